@@ -1,0 +1,58 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// App code reaches the browser only through the platform layer.
+const browserGlobalPorts = [
+  ['window', 'the platform registry (src/platform/platform.ts)'],
+  ['document', 'the platform registry (src/platform/platform.ts)'],
+  ['localStorage', 'platform.keyValueStore'],
+  ['sessionStorage', 'platform.keyValueStore'],
+  ['indexedDB', 'platform.keyValueStore or platform.fileSystem'],
+  ['navigator', 'a port of src/platform/'],
+  ['fetch', 'platform.http'],
+  ['XMLHttpRequest', 'platform.http'],
+  ['WebSocket', 'a port of src/platform/'],
+  ['Worker', 'platform.backgroundWorker'],
+  ['crypto', 'platform.crypto'],
+  ['location', 'a port of src/platform/'],
+  ['history', 'the router'],
+  ['Notification', 'a port of src/platform/'],
+  ['caches', 'a port of src/platform/'],
+].map(([name, port]) => ({ name, message: `Use ${port} instead of the browser global.` }));
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'test-results/', 'fixtures/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobalPorts],
+    },
+  },
+);

@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config';
+import { openDatabase, type Db } from './db/database';
+
+export interface Backend {
+  app: FastifyInstance;
+  db: Db;
+  config: ServerConfig;
+}
+
+/** Builds the backend without listening, so tests can start it on a free port. */
+export async function buildBackend(config: ServerConfig): Promise<Backend> {
+  const db = openDatabase(config.dataDir);
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  const startedAt = new Date().toISOString();
+
+  app.get('/health', async () => ({ status: 'ok', startedAt }));
+
+  if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.staticDir, index: 'index.html' });
+    // Deep links of the app's routes load the app itself.
+    app.setNotFoundHandler((request, reply) => {
+      const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+      if (wantsPage) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: 'Not found' });
+    });
+  }
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return { app, db, config };
+}

@@ -1,0 +1,16 @@
+export interface Gzip {
+  /** gzip (RFC 1952) at a level from 0 to 9. */
+  compress(data: Uint8Array, level: number): Uint8Array;
+  /**
+   * Inflates a gzip stream, failing with `GzipLimitError` as soon as the output would pass
+   * `maxOutputBytes`, before the rest is produced.
+   */
+  decompress(data: Uint8Array, maxOutputBytes?: number): Uint8Array;
+}
+
+export class GzipLimitError extends Error {
+  constructor(readonly limit: number) {
+    super(`Decompressed data exceeds ${limit} bytes`);
+    this.name = 'GzipLimitError';
+  }
+}

@@ -1,0 +1,54 @@
+import type { BackgroundWorker } from './background_worker/background_worker';
+import type { Clock } from './clock/clock';
+import type { Crypto } from './crypto/crypto';
+import type { FileSystem, LocalFolders } from './file_system/file_system';
+import type { Gzip } from './gzip/gzip';
+import type { HttpClient } from './http/http_client';
+import type { KeyValueStore } from './key_value_store/key_value_store';
+import type { Logger } from './logger/logger';
+
+/** Every port the app uses. Boot fills it with the browser adapters, tests with theirs. */
+export interface Platform {
+  keyValueStore: KeyValueStore;
+  folders: LocalFolders;
+  fileSystem: FileSystem;
+  backgroundWorker: BackgroundWorker;
+  crypto: Crypto;
+  gzip: Gzip;
+  http: HttpClient;
+  clock: Clock;
+  logger: Logger;
+  /** Where the backend is: the page's origin in the browser, a test server's address in tests. */
+  backendUrl: string;
+}
+
+let current: Platform | null = null;
+
+/** The installed ports; reading one before `installPlatform` is a programming error. */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_target, key) {
+    if (current === null) {
+      throw new Error(`Platform port "${String(key)}" used before the platform was installed`);
+    }
+    return current[key as keyof Platform];
+  },
+  set(_target, key, value) {
+    if (current === null) {
+      throw new Error(`Platform port "${String(key)}" set before the platform was installed`);
+    }
+    (current as unknown as Record<string, unknown>)[key as string] = value;
+    return true;
+  },
+});
+
+export function installPlatform(ports: Platform): void {
+  current = { ...ports };
+}
+
+export function isPlatformInstalled(): boolean {
+  return current !== null;
+}
+
+export function uninstallPlatform(): void {
+  current = null;
+}

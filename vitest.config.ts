@@ -1,0 +1,45 @@
+import { defineConfig } from 'vitest/config';
+
+// Pure date and duty rules run a second time in a zone west of UTC.
+const zoneSensitive = ['src/core/models/**/*.test.ts', 'src/core/utils/**/*.test.ts'];
+
+export default defineConfig({
+  oxc: { jsx: { runtime: 'automatic' } },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['src/test/setup.ts'],
+          env: { TZ: 'Europe/Dublin' },
+          testTimeout: 20_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'west',
+          include: zoneSensitive,
+          environment: 'node',
+          setupFiles: ['src/test/setup.ts'],
+          env: { TZ: 'America/New_York' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          env: { TZ: 'Europe/Dublin' },
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
