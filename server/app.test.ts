@@ -27,7 +27,10 @@ describe('backend skeleton', () => {
 
   it.each([
     [{}, { port: 8080, host: '127.0.0.1' }],
-    [{ PORT: '9001', HOST: '0.0.0.0' }, { port: 9001, host: '0.0.0.0' }],
+    [
+      { PORT: '9001', HOST: '0.0.0.0' },
+      { port: 9001, host: '0.0.0.0' },
+    ],
     [{ PORT: ' ' }, { port: 8080 }],
   ])('reads settings %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);

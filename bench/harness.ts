@@ -1,0 +1,61 @@
+/**
+ * A tiny benchmark harness: each case runs beside its baseline, interleaved round by round
+ * after a warm-up, so both see the same machine state; it reports medians and their ratio.
+ */
+export interface BenchCase {
+  name: string;
+  /** What the case is measured against, in the same run. */
+  baseline: { name: string; run: () => Promise<void> | void };
+  run: () => Promise<void> | void;
+  rounds?: number;
+  warmup?: number;
+}
+
+export interface BenchResult {
+  name: string;
+  baselineName: string;
+  medianMs: number;
+  baselineMedianMs: number;
+  ratio: number;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function time(fn: () => Promise<void> | void): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+export async function runCase(c: BenchCase): Promise<BenchResult> {
+  const rounds = c.rounds ?? 15;
+  for (let i = 0; i < (c.warmup ?? 3); i++) {
+    await c.baseline.run();
+    await c.run();
+  }
+  const base: number[] = [];
+  const own: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    base.push(await time(c.baseline.run));
+    own.push(await time(c.run));
+  }
+  const medianMs = median(own);
+  const baselineMedianMs = median(base);
+  return {
+    name: c.name,
+    baselineName: c.baseline.name,
+    medianMs,
+    baselineMedianMs,
+    ratio: medianMs / baselineMedianMs,
+  };
+}
+
+export function formatResult(r: BenchResult): string {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  return `${r.name}: ${ms(r.medianMs)}  |  ${r.baselineName}: ${ms(r.baselineMedianMs)}  |  ratio ${r.ratio.toFixed(2)}`;
+}

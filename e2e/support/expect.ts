@@ -1,0 +1,20 @@
+import type { Locator } from 'playwright-core';
+
+/** Waits until the locator shows the text (a condition wait, never a fixed sleep). */
+export async function expectText(
+  locator: Locator,
+  expected: string | RegExp,
+  timeoutMs = 10_000,
+): Promise<void> {
+  try {
+    await locator
+      .filter({ hasText: expected })
+      .first()
+      .waitFor({ state: 'visible', timeout: timeoutMs });
+  } catch {
+    const seen = await locator.allTextContents().catch(() => []);
+    throw new Error(
+      `Expected ${String(locator)} to show ${String(expected)}; it shows ${JSON.stringify(seen)}`,
+    );
+  }
+}
