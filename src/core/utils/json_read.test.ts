@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import {
+  JsonReadError,
+  asJsonMap,
+  readBool,
+  readDateTimeOrNull,
+  readDouble,
+  readInt,
+  readIntLenient,
+  readIntTruncated,
+  readList,
+  readListLenient,
+  readMap,
+  readObjectList,
+  readString,
+  readStringList,
+  readStringOrNull,
+} from './json_read';
+
+describe('strict readers', () => {
+  it.each([
+    ['readString', () => readString({ k: 5 }, 'k')],
+    ['readInt on text', () => readInt({ k: '3' }, 'k')],
+    ['readInt on a real fraction', () => readInt({ k: 3.5 }, 'k')],
+    ['readDouble on text', () => readDouble({ k: '1.5' }, 'k')],
+    ['readBool on a number', () => readBool({ k: 1 }, 'k')],
+    ['readList on an object', () => readList({ k: {} }, 'k')],
+    ['readMap on a list', () => readMap({ k: [] }, 'k')],
+    ['readStringList with a number inside', () => readStringList({ k: ['a', 1] }, 'k')],
+    ['readDateTimeOrNull on bad text', () => readDateTimeOrNull({ k: '5 March' }, 'k')],
+    ['asJsonMap on a list', () => asJsonMap([])],
+  ])('%s fails loudly on a value of the wrong type', (_name, read) => {
+    expect(read).toThrow(JsonReadError);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['null', { k: null }],
+  ])('gives the default for a key that is %s', (_how, json: Record<string, unknown>) => {
+    expect(readString(json, 'k', 'd')).toBe('d');
+    expect(readStringOrNull(json, 'k')).toBeNull();
+    expect(readInt(json, 'k', 7)).toBe(7);
+    expect(readBool(json, 'k', true)).toBe(true);
+    expect(readList(json, 'k')).toEqual([]);
+    expect(readMap(json, 'k')).toEqual({});
+    expect(readDateTimeOrNull(json, 'k')).toBeNull();
+  });
+
+  it('an integer written as 3.0 reads as 3, because JSON cannot tell them apart', () => {
+    expect(readInt(JSON.parse('{"k":3.0}'), 'k')).toBe(3);
+  });
+
+  it('readIntTruncated cuts a fraction toward zero', () => {
+    expect(readIntTruncated({ k: -3.7 }, 'k')).toBe(-3);
+    expect(readIntTruncated({ k: 3.7 }, 'k')).toBe(3);
+    expect(() => readIntTruncated({ k: '3' }, 'k')).toThrow(JsonReadError);
+  });
+});
+
+describe('lenient readers', () => {
+  it('a list value that is not a list gives none', () => {
+    expect(readListLenient({ k: 'x' }, 'k')).toEqual([]);
+    expect(readIntLenient({ k: 'x' }, 'k', 4)).toBe(4);
+  });
+
+  it('readObjectList skips non-objects only when lenient', () => {
+    const json = { k: [1, { a: 'x' }, null, 'y'] };
+    expect(readObjectList(json, 'k', (m) => m.a, { lenient: true })).toEqual(['x']);
+    expect(() => readObjectList(json, 'k', (m) => m.a)).toThrow(JsonReadError);
+    expect(readObjectList({ k: 'x' }, 'k', (m) => m, { lenient: true })).toEqual([]);
+  });
+});
