@@ -4,7 +4,18 @@ const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // MUI marks its modules "use client"; that means nothing to a plain browser bundle.
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     port: 5173,

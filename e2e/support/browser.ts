@@ -57,7 +57,7 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const dir = path.resolve('test-results', 'screenshots');
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
-  await page.screenshot({ path: file });
+  await page.screenshot({ path: file, animations: 'disabled' });
   return file;
 }
 

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { BrowserRouter, Route, Routes } from 'react-router';
+import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
 import { HomeScreen } from '../features/home/home_screen';
 import { routes } from './routes';
 import { buildTheme } from './theme';
@@ -16,6 +16,7 @@ export function App() {
       <BrowserRouter>
         <Routes>
           <Route path={routes.home} element={<HomeScreen />} />
+          <Route path="*" element={<Navigate to={routes.home} replace />} />
         </Routes>
       </BrowserRouter>
     </ThemeProvider>

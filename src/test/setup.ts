@@ -1,7 +1,11 @@
-import { beforeEach } from 'vitest';
-import { uninstallPlatform } from '../platform/platform';
+import { afterEach, beforeEach } from 'vitest';
+import { removeTestPlatformFolders, installTestPlatform } from './test_platform';
 
-// Every test starts with no ports installed; tests install the ones they use.
+// Every test starts with fresh test ports: empty preferences, an empty folder, a fake clock.
 beforeEach(() => {
-  uninstallPlatform();
+  installTestPlatform();
+});
+
+afterEach(async () => {
+  await removeTestPlatformFolders();
 });

@@ -11,3 +11,14 @@ export interface BackgroundTask<I, O> {
   readonly name: string;
   readonly fn: (input: I) => O;
 }
+
+/** A task that failed, or whose input or result could not cross to the worker and back. */
+export class BackgroundTaskError extends Error {
+  constructor(
+    readonly taskName: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackgroundTaskError';
+  }
+}

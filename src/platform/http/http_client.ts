@@ -52,3 +52,11 @@ export interface HttpClient {
   /** A download whose body is read chunk by chunk. */
   stream(request: HttpRequest): Promise<HttpStreamResponse>;
 }
+
+/** A body that strict decoding could not read as UTF-8. */
+export class HttpDecodeError extends Error {
+  constructor(readonly url: string) {
+    super(`Response of ${url} is not valid UTF-8`);
+    this.name = 'HttpDecodeError';
+  }
+}

@@ -1,0 +1,30 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
+import type { BenchCase } from './harness';
+
+// What a crash-safe save costs over a plain write: a temporary file and a rename.
+export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<void> }> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const files = new NodeFileSystem(root);
+  const text = JSON.stringify(
+    Array.from({ length: 2000 }, (_, i) => ({ dutyId: String(i).padStart(3, '0'), roaster: 'R1' })),
+  );
+  await files.createFolder('/support');
+  const make = (name: string, fn: () => Promise<void>): BenchCase => ({
+    name,
+    run: fn,
+    baseline: { name: 'bare write', run: () => files.writeText('/support/bare.json', text) },
+    rounds: 25,
+  });
+  return {
+    cases: [
+      make('write .tmp then rename', async () => {
+        await files.writeText('/support/atomic.json.tmp', text);
+        await files.rename('/support/atomic.json.tmp', '/support/atomic.json');
+      }),
+    ],
+    cleanup: async () => fs.rmSync(root, { recursive: true, force: true }),
+  };
+}

@@ -1,0 +1,89 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileSystemChecks } from '../src/platform/file_system/file_system_checks';
+import { launchChromium, newPhonePage } from './support/browser';
+import type { CheckResult } from './support/platform_file_system_entry';
+
+type PageSupport = {
+  runFileSystemChecks(useMove: boolean): Promise<CheckResult[]>;
+  hasMove: boolean;
+};
+
+let server: http.Server;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [path.resolve('e2e/support/platform_file_system_entry.ts')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2022',
+  });
+  const script = bundle.outputFiles[0].text;
+  server = http.createServer((req, res) => {
+    if (req.url === '/checks.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else {
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><script type="module" src="/checks.js"></script>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  browser = await launchChromium();
+  page = await newPhonePage(browser);
+  // http://127.0.0.1 is a secure context, which the private file system needs.
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => 'fileSystemChecks' in globalThis);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.closeAllConnections();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+function runChecks(useMove: boolean): Promise<CheckResult[]> {
+  return page.evaluate(
+    (move) =>
+      (
+        globalThis as unknown as { fileSystemChecks: PageSupport }
+      ).fileSystemChecks.runFileSystemChecks(move),
+    useMove,
+  );
+}
+
+const checkNames = fileSystemChecks.map((c) => c.name);
+
+describe.each([
+  ['with FileSystemFileHandle.move', true],
+  ['with the copy-then-remove rename', false],
+])('FileSystem contract: Origin Private File System %s', (_label, useMove) => {
+  let results: CheckResult[];
+
+  beforeAll(async () => {
+    results = await runChecks(useMove);
+  });
+
+  it('ran every check of the Node suite', () => {
+    expect(results.map((r) => r.name)).toEqual(checkNames);
+  });
+
+  it.each(checkNames)('%s', (name) => {
+    expect(results.find((r) => r.name === name)?.error).toBeNull();
+  });
+});
+
+it('the browser under test moves files with FileSystemFileHandle.move, so the first run used it', async () => {
+  const hasMove = await page.evaluate(
+    () => (globalThis as unknown as { fileSystemChecks: PageSupport }).fileSystemChecks.hasMove,
+  );
+  expect(hasMove).toBe(true);
+});

@@ -1,0 +1,52 @@
+import { BrowserBackgroundWorker } from './background_worker/browser_background_worker';
+import { InlineBackgroundWorker } from './background_worker/inline_background_worker';
+import { SystemClock } from './clock/system_clock';
+import { WebCrypto } from './crypto/web_crypto';
+import { AppLocalFolders } from './file_system/app_local_folders';
+import { BrowserFileSystem } from './file_system/browser_file_system';
+import { FflateGzip } from './gzip/fflate_gzip';
+import { FetchHttpClient } from './http/fetch_http_client';
+import { BrowserKeyValueStore } from './key_value_store/browser_key_value_store';
+import { ConsoleLogger } from './logger/console_logger';
+import { installPlatform, type Platform } from './platform';
+
+export interface BrowserPlatformOptions {
+  /** Starts the module worker of the app's background tasks; without it tasks run inline. */
+  createWorker?: () => Worker;
+  /** The backend's address; by default the build's VITE_BACKEND_URL, else the page's origin. */
+  backendUrl?: string;
+}
+
+/** Fills the platform registry with the browser adapters; called once at boot. */
+export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+  const fileSystem = new BrowserFileSystem();
+  const ports: Platform = {
+    keyValueStore: new BrowserKeyValueStore(),
+    folders: new AppLocalFolders(fileSystem),
+    fileSystem,
+    backgroundWorker: options.createWorker
+      ? new BrowserBackgroundWorker(options.createWorker)
+      : new InlineBackgroundWorker(),
+    crypto: new WebCrypto(),
+    gzip: new FflateGzip(),
+    http: new FetchHttpClient(),
+    clock: new SystemClock(),
+    logger: new ConsoleLogger(),
+    backendUrl: withoutTrailingSlash(
+      options.backendUrl ?? buildBackendUrl() ?? globalThis.location.origin,
+    ),
+  };
+  installPlatform(ports);
+  return ports;
+}
+
+function buildBackendUrl(): string | undefined {
+  // Vite replaces import.meta.env at build time; the cast keeps Node's type check happy too.
+  const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env;
+  const url = env?.VITE_BACKEND_URL?.trim();
+  return url ? url : undefined;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}

@@ -1,0 +1,42 @@
+import type { Clock, TimerHandle } from './clock';
+
+/** The machine's time and timers. */
+export class SystemClock implements Clock {
+  private _nextId = 1;
+  private readonly _timers = new Map<
+    number,
+    { native: ReturnType<typeof setTimeout>; repeat: boolean }
+  >();
+
+  nowMs(): number {
+    return Date.now();
+  }
+
+  now(): Date {
+    return new Date();
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this._nextId++;
+    const native = globalThis.setTimeout(() => {
+      this._timers.delete(id);
+      fn();
+    }, ms);
+    this._timers.set(id, { native, repeat: false });
+    return { id };
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const id = this._nextId++;
+    this._timers.set(id, { native: globalThis.setInterval(fn, ms), repeat: true });
+    return { id };
+  }
+
+  clear(handle: TimerHandle): void {
+    const timer = this._timers.get(handle.id);
+    if (timer === undefined) return;
+    this._timers.delete(handle.id);
+    if (timer.repeat) globalThis.clearInterval(timer.native);
+    else globalThis.clearTimeout(timer.native);
+  }
+}

@@ -1,0 +1,95 @@
+import { Gunzip, gzipSync } from 'fflate';
+import { crc32 } from './crc32';
+import { GzipLimitError, type Gzip } from './gzip';
+
+// Deflate produces at most about 1032 bytes per input byte; feeding the input in pieces of
+// cap / 1032 bytes keeps what one piece can produce near the cap.
+const MAX_RATIO = 1032;
+const MIN_PIECE = 64;
+const MAX_PIECE = 64 * 1024;
+
+/** gzip through fflate, in the browser and in Node alike. */
+export class FflateGzip implements Gzip {
+  compress(data: Uint8Array, level: number): Uint8Array {
+    if (!Number.isInteger(level) || level < 0 || level > 9) {
+      throw new RangeError(`gzip level must be a whole number from 0 to 9, got ${level}`);
+    }
+    // No time stamp in the header, so the same data always gives the same bytes.
+    return gzipSync(data, { level: level as 0, mtime: 0 });
+  }
+
+  decompress(data: Uint8Array, maxOutputBytes?: number): Uint8Array {
+    const chunks: Uint8Array[] = [];
+    gunzipWithLimit(data, maxOutputBytes ?? Number.POSITIVE_INFINITY, (chunk) =>
+      chunks.push(chunk),
+    );
+    return concat(chunks);
+  }
+}
+
+/**
+ * Inflates `data`, handing each produced piece to `onOutput`, and throws `GzipLimitError` as
+ * soon as more than `maxOutputBytes` came out, before the rest is produced. Checks each
+ * member's CRC-32 and length, which fflate itself does not.
+ */
+export function gunzipWithLimit(
+  data: Uint8Array,
+  maxOutputBytes: number,
+  onOutput: (chunk: Uint8Array) => void,
+): void {
+  if (data.length < 18) throw new Error('Not gzip data: too short');
+  let produced = 0;
+  let memberCrc = 0;
+  let memberLength = 0;
+  const checkMember = (trailerEnd: number) => {
+    const trailer = new DataView(data.buffer, data.byteOffset + trailerEnd - 8, 8);
+    if (
+      trailer.getUint32(0, true) !== memberCrc ||
+      trailer.getUint32(4, true) !== memberLength >>> 0
+    ) {
+      throw new Error('Damaged gzip data: checksum or length does not match');
+    }
+  };
+  const gunzip = new Gunzip((chunk) => {
+    produced += chunk.length;
+    if (produced > maxOutputBytes) throw new GzipLimitError(maxOutputBytes);
+    memberCrc = crc32(chunk, memberCrc);
+    memberLength += chunk.length;
+    if (chunk.length > 0) onOutput(chunk);
+  });
+  gunzip.onmember = (offset) => {
+    // A further member begins: everything of the one before has come out.
+    checkMember(offset);
+    memberCrc = 0;
+    memberLength = 0;
+  };
+  const piece = Number.isFinite(maxOutputBytes)
+    ? Math.min(MAX_PIECE, Math.max(MIN_PIECE, Math.floor(maxOutputBytes / MAX_RATIO)))
+    : MAX_PIECE;
+  try {
+    for (let offset = 0; offset < data.length; offset += piece) {
+      const end = Math.min(offset + piece, data.length);
+      gunzip.push(data.subarray(offset, end), end === data.length);
+    }
+  } catch (error) {
+    if (error instanceof GzipLimitError) throw error;
+    throw new Error(
+      `Damaged gzip data: ${error instanceof Error ? error.message : String(error)}`,
+      {
+        cause: error,
+      },
+    );
+  }
+  checkMember(data.length);
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}

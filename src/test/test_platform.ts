@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { InlineBackgroundWorker } from '../platform/background_worker/inline_background_worker';
+import { FakeClock } from '../platform/clock/fake_clock';
+import { WebCrypto } from '../platform/crypto/web_crypto';
+import { AppLocalFolders } from '../platform/file_system/app_local_folders';
+import { NodeFileSystem } from '../platform/file_system/node_file_system';
+import { FflateGzip } from '../platform/gzip/fflate_gzip';
+import { FetchHttpClient } from '../platform/http/fetch_http_client';
+import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
+import { CapturingLogger } from '../platform/logger/capturing_logger';
+import { installPlatform, type Platform } from '../platform/platform';
+
+export interface TestPlatformOptions {
+  /** A test server's address; by default one where nothing listens, so a stray call fails fast. */
+  backendUrl?: string;
+  /** Where the fake clock starts; the real time by default, then frozen. */
+  nowMs?: number;
+  /** Replaces single ports, e.g. a stand-in HTTP client. */
+  overrides?: Partial<Platform>;
+}
+
+/** The installed test ports, typed so a test reaches the fake clock, the log lines and the folder. */
+export interface TestPlatform extends Platform {
+  clock: FakeClock;
+  logger: CapturingLogger;
+  keyValueStore: MemoryKeyValueStore;
+  /** The real folder that the file system's "/" stands for; made on first use. */
+  rootDir: string;
+}
+
+const rootDirs = new Set<string>();
+
+/**
+ * Installs fresh test ports: memory preferences, Node files in a new temporary folder, inline
+ * background tasks, real crypto, gzip and HTTP, a fake clock and a capturing logger.
+ */
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  // Only named here: the folder is made by the file system when a test first touches it.
+  const rootDir = path.join(os.tmpdir(), `velmora-test-${process.pid}-${randomUUID()}`);
+  rootDirs.add(rootDir);
+  const fileSystem = new NodeFileSystem(rootDir);
+  const ports: TestPlatform = {
+    keyValueStore: new MemoryKeyValueStore(),
+    folders: new AppLocalFolders(fileSystem),
+    fileSystem,
+    backgroundWorker: new InlineBackgroundWorker(),
+    crypto: new WebCrypto(),
+    gzip: new FflateGzip(),
+    http: new FetchHttpClient(),
+    clock: new FakeClock(options.nowMs),
+    logger: new CapturingLogger(),
+    backendUrl: options.backendUrl ?? 'http://127.0.0.1:9',
+    rootDir,
+    ...(options.overrides as Partial<TestPlatform>),
+  };
+  installPlatform(ports);
+  return ports;
+}
+
+/** Removes the folders of every test platform installed so far. */
+export async function removeTestPlatformFolders(): Promise<void> {
+  const dirs = [...rootDirs];
+  rootDirs.clear();
+  await Promise.all(dirs.map((dir) => fs.promises.rm(dir, { recursive: true, force: true })));
+}
