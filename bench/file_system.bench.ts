@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { atomicWriteString } from '../src/core/repositories/local_json_file';
 import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
 import type { BenchCase } from './harness';
 
@@ -20,10 +21,9 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   });
   return {
     cases: [
-      make('write .tmp then rename', async () => {
-        await files.writeText('/support/atomic.json.tmp', text);
-        await files.rename('/support/atomic.json.tmp', '/support/atomic.json');
-      }),
+      make('atomicWriteString (.tmp then rename)', () =>
+        atomicWriteString('/support/atomic.json', text, files),
+      ),
     ],
     cleanup: async () => fs.rmSync(root, { recursive: true, force: true }),
   };

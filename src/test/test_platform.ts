@@ -12,6 +12,11 @@ import { FetchHttpClient } from '../platform/http/fetch_http_client';
 import { MemoryKeyValueStore } from '../platform/key_value_store/memory_key_value_store';
 import { CapturingLogger } from '../platform/logger/capturing_logger';
 import { installPlatform, type Platform } from '../platform/platform';
+import { MemoryAnalytics } from '../platform/analytics/memory_analytics';
+import { MemoryCloudAuth } from '../platform/cloud_auth/memory_cloud_auth';
+import { MemoryCloudFunctions } from '../platform/cloud_functions/memory_cloud_functions';
+import { MemoryDocumentDatabase } from '../platform/document_database/memory_document_database';
+import { MemoryRemoteConfig } from '../platform/remote_config/memory_remote_config';
 
 export interface TestPlatformOptions {
   /** A test server's address; by default one where nothing listens, so a stray call fails fast. */
@@ -27,6 +32,12 @@ export interface TestPlatform extends Platform {
   clock: FakeClock;
   logger: CapturingLogger;
   keyValueStore: MemoryKeyValueStore;
+  /** Cloud stand-ins in memory; a test that needs the real backend overrides them. */
+  auth: MemoryCloudAuth;
+  documentDatabase: MemoryDocumentDatabase;
+  functions: MemoryCloudFunctions;
+  remoteConfig: MemoryRemoteConfig;
+  analytics: MemoryAnalytics;
   /** The real folder that the file system's "/" stands for; made on first use. */
   rootDir: string;
 }
@@ -42,6 +53,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   const rootDir = path.join(os.tmpdir(), `velmora-test-${process.pid}-${randomUUID()}`);
   rootDirs.add(rootDir);
   const fileSystem = new NodeFileSystem(rootDir);
+  const clock = new FakeClock(options.nowMs);
   const ports: TestPlatform = {
     keyValueStore: new MemoryKeyValueStore(),
     folders: new AppLocalFolders(fileSystem),
@@ -50,8 +62,14 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     crypto: new WebCrypto(),
     gzip: new FflateGzip(),
     http: new FetchHttpClient(),
-    clock: new FakeClock(options.nowMs),
+    clock,
     logger: new CapturingLogger(),
+    auth: new MemoryCloudAuth(),
+    // Server time stamps follow the test's clock.
+    documentDatabase: new MemoryDocumentDatabase({ nowMs: () => clock.nowMs() }),
+    functions: new MemoryCloudFunctions(),
+    remoteConfig: new MemoryRemoteConfig(),
+    analytics: new MemoryAnalytics(),
     backendUrl: options.backendUrl ?? 'http://127.0.0.1:9',
     rootDir,
     ...(options.overrides as Partial<TestPlatform>),
