@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/database';
+import { cloudPlugin } from './cloud/cloud_plugin';
 
 export interface Backend {
   app: FastifyInstance;
@@ -18,12 +19,14 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   const startedAt = new Date().toISOString();
 
   app.get('/health', async () => ({ status: 'ok', startedAt }));
+  await app.register(cloudPlugin, { db, config });
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.staticDir, index: 'index.html' });
     // Deep links of the app's routes load the app itself.
     app.setNotFoundHandler((request, reply) => {
-      const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+      const wantsPage =
+        request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
       if (wantsPage) return reply.sendFile('index.html');
       return reply.code(404).send({ error: 'Not found' });
     });

@@ -6,6 +6,22 @@ export interface ServerConfig {
   dataDir: string;
   /** The built app; not served when the folder is missing. */
   staticDir: string;
+  /** E-mails whose accounts become active superusers at registration; empty: the first account. */
+  adminEmails: string[];
+  /** The policy versions that registration and `createUserDocument` accept. */
+  termsVersion: string;
+  privacyVersion: string;
+  /** scrypt rounds N (a power of two) for new password hashes. */
+  passwordHashCost: number;
+  /** The remote-configuration values that the app fetches. */
+  remoteConfig: RemoteConfigValues;
+}
+
+export interface RemoteConfigValues {
+  cloud_vision_api_key: string;
+  enable_photo_import: boolean;
+  stripe_publishable_key: string;
+  stripe_merchant_id: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -18,11 +34,42 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be true or false, got "${env[name]}"`);
+}
+
+function powerOfTwoSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 2 || (value & (value - 1)) !== 0) {
+    throw new Error(`Setting ${name} must be a power of two, got "${raw}"`);
+  }
+  return value;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
     staticDir: path.resolve(env.STATIC_DIR?.trim() || './dist'),
+    adminEmails: (env.ADMIN_EMAILS ?? '')
+      .split(',')
+      .map((e) => e.trim().toLowerCase())
+      .filter((e) => e.length > 0),
+    termsVersion: env.TERMS_VERSION?.trim() || '2026-02',
+    privacyVersion: env.PRIVACY_VERSION?.trim() || '2026-11',
+    passwordHashCost: powerOfTwoSetting(env, 'PASSWORD_HASH_COST', 16384),
+    remoteConfig: {
+      cloud_vision_api_key: env.CLOUD_VISION_API_KEY?.trim() ?? '',
+      enable_photo_import: boolSetting(env, 'ENABLE_PHOTO_IMPORT', true),
+      stripe_publishable_key: env.STRIPE_PUBLISHABLE_KEY?.trim() ?? '',
+      stripe_merchant_id: env.STRIPE_MERCHANT_ID?.trim() ?? '',
+    },
   };
 }

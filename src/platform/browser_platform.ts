@@ -9,6 +9,11 @@ import { FetchHttpClient } from './http/fetch_http_client';
 import { BrowserKeyValueStore } from './key_value_store/browser_key_value_store';
 import { ConsoleLogger } from './logger/console_logger';
 import { installPlatform, type Platform } from './platform';
+import { BatchedAnalytics } from './analytics/batched_analytics';
+import { BrowserAuthSessionStore, RemoteCloudAuth } from './cloud_auth/remote_cloud_auth';
+import { RemoteCloudFunctions } from './cloud_functions/remote_cloud_functions';
+import { RemoteDocumentDatabase } from './document_database/remote_document_database';
+import { BrowserRemoteConfigStore, HttpRemoteConfig } from './remote_config/http_remote_config';
 
 export interface BrowserPlatformOptions {
   /** Starts the module worker of the app's background tasks; without it tasks run inline. */
@@ -20,6 +25,13 @@ export interface BrowserPlatformOptions {
 /** Fills the platform registry with the browser adapters; called once at boot. */
 export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const fileSystem = new BrowserFileSystem();
+  const backendUrl = withoutTrailingSlash(
+    options.backendUrl ?? buildBackendUrl() ?? globalThis.location.origin,
+  );
+  const auth = new RemoteCloudAuth({
+    baseUrl: backendUrl,
+    sessionStore: new BrowserAuthSessionStore(),
+  });
   const ports: Platform = {
     keyValueStore: new BrowserKeyValueStore(),
     folders: new AppLocalFolders(fileSystem),
@@ -32,9 +44,15 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     http: new FetchHttpClient(),
     clock: new SystemClock(),
     logger: new ConsoleLogger(),
-    backendUrl: withoutTrailingSlash(
-      options.backendUrl ?? buildBackendUrl() ?? globalThis.location.origin,
-    ),
+    auth,
+    documentDatabase: new RemoteDocumentDatabase({ baseUrl: backendUrl, auth }),
+    functions: new RemoteCloudFunctions({ baseUrl: backendUrl, auth }),
+    remoteConfig: new HttpRemoteConfig({
+      baseUrl: backendUrl,
+      store: new BrowserRemoteConfigStore(),
+    }),
+    analytics: new BatchedAnalytics({ baseUrl: backendUrl, auth }),
+    backendUrl,
   };
   installPlatform(ports);
   return ports;

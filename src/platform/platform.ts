@@ -6,6 +6,11 @@ import type { Gzip } from './gzip/gzip';
 import type { HttpClient } from './http/http_client';
 import type { KeyValueStore } from './key_value_store/key_value_store';
 import type { Logger } from './logger/logger';
+import type { Analytics } from './analytics/analytics';
+import type { CloudAuth } from './cloud_auth/cloud_auth';
+import type { CloudFunctions } from './cloud_functions/cloud_functions';
+import type { DocumentDatabase } from './document_database/document_database';
+import type { RemoteConfig } from './remote_config/remote_config';
 
 /** Every port the app uses. Boot fills it with the browser adapters, tests with theirs. */
 export interface Platform {
@@ -18,6 +23,11 @@ export interface Platform {
   http: HttpClient;
   clock: Clock;
   logger: Logger;
+  auth: CloudAuth;
+  documentDatabase: DocumentDatabase;
+  functions: CloudFunctions;
+  remoteConfig: RemoteConfig;
+  analytics: Analytics;
   /** Where the backend is: the page's origin in the browser, a test server's address in tests. */
   backendUrl: string;
 }

@@ -1,0 +1,109 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentData } from '../src/platform/document_database/document_database';
+import { runAdmin } from './admin';
+import { loadConfig } from './config';
+import { TestBackend, waitFor, type TestClient } from './cloud/testing/test_backend';
+
+const run = promisify(execFile);
+
+let t: TestBackend;
+let driver: TestClient;
+
+beforeAll(async () => {
+  t = await TestBackend.start();
+  await t.register('Orla Brennock', 'orla@velmora.test');
+  driver = await t.signedIn('Cian Dromore', 'cian@velmora.test');
+});
+afterAll(async () => t.stop());
+
+async function admin(...args: string[]): Promise<{ code: number; out: string }> {
+  const lines: string[] = [];
+  const code = await runAdmin(args, loadConfig(t.env), (l) => lines.push(l));
+  return { code, out: lines.join('\n') };
+}
+
+async function profile(): Promise<DocumentData> {
+  return (await driver.db.doc(`users/${driver.uid}`).get()).data() as DocumentData;
+}
+
+describe('npm run admin', () => {
+  it('approve lets a waiting driver in, and his open listener sees it', async () => {
+    const seen: boolean[] = [];
+    driver.db.doc(`users/${driver.uid}`).onSnapshot((s) => seen.push(s.get('isActive') === true));
+    await waitFor(() => seen.length === 1, 2000, 'first snapshot');
+    expect(seen).toEqual([false]);
+    const root = path.resolve(import.meta.dirname, '..');
+    const { stdout } = await run(
+      'npm',
+      ['run', '--silent', 'admin', '--', 'approve', 'CIAN@velmora.test'],
+      {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: t.dataDir },
+      },
+    );
+    expect(stdout).toContain('Approved');
+    await waitFor(() => seen.includes(true), 3000, 'the approval in the listener');
+    expect(await profile()).toMatchObject({ isActive: true, approvedBy: 'admin-command' });
+  }, 30_000);
+
+  it('reject with a reason keeps the driver out and tells him why', async () => {
+    expect((await admin('reject', 'cian@velmora.test', 'Not', 'a', 'Velmora', 'driver')).code).toBe(
+      0,
+    );
+    expect(await profile()).toMatchObject({
+      isActive: false,
+      rejectedReason: 'Not a Velmora driver',
+    });
+    expect((await admin('approve', 'cian@velmora.test')).code).toBe(0);
+    expect(await profile()).not.toHaveProperty('rejectedReason');
+  });
+
+  it.each<[string[], DocumentData]>([
+    [['role', 'cian@velmora.test', 'administrator'], { role: 'administrator' }],
+    [
+      ['garage-rights', 'cian@velmora.test', 'publish=yes', 'video=no'],
+      { garagePublish: true, garagePublishVideo: false },
+    ],
+    [['garage', 'cian@velmora.test', '004'], { garageCode: '004' }],
+    [['garage', 'cian@velmora.test', 'none'], { garageCode: null }],
+  ])('%j writes the user document', async (args, expected) => {
+    expect((await admin(...args)).code).toBe(0);
+    expect(await profile()).toMatchObject(expected);
+  });
+
+  it.each([
+    [['approve', 'nobody@velmora.test'], 'No account'],
+    [['role', 'cian@velmora.test', 'king'], 'superuser, administrator or regular'],
+    [['garage', 'cian@velmora.test', '4'], 'three-digit'],
+    [['garage-rights', 'cian@velmora.test', 'fly=yes'], 'not a right'],
+    [['garage-rights', 'cian@velmora.test', 'publish=maybe'], 'neither yes nor no'],
+    [['frobnicate'], 'Unknown command'],
+  ])('%j fails with a clear text and changes nothing', async (args, text) => {
+    const before = await profile();
+    const { code, out } = await admin(...args);
+    expect(code).toBe(1);
+    expect(out).toContain(text);
+    expect(await profile()).toEqual(before);
+  });
+
+  it('list shows each account with its role and state', async () => {
+    const { out } = await admin('list');
+    expect(out).toMatch(/orla@velmora\.test\tOrla Brennock\tsuperuser\tactive/);
+    expect(out).toMatch(/cian@velmora\.test\tCian Dromore\t\w+\t(active|waiting|rejected)/);
+  });
+
+  it('disable stops sign-in with "user-disabled", enable allows it again', async () => {
+    await admin('disable', 'cian@velmora.test');
+    const c = t.client();
+    await expect(
+      c.auth.signInWithEmailAndPassword('cian@velmora.test', 'correct horse 42'),
+    ).rejects.toMatchObject({
+      code: 'user-disabled',
+    });
+    await admin('enable', 'cian@velmora.test');
+    await c.auth.signInWithEmailAndPassword('cian@velmora.test', 'correct horse 42');
+  });
+});

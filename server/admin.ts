@@ -1,0 +1,160 @@
+import { fileURLToPath } from 'node:url';
+import { loadConfig, type ServerConfig } from './config';
+import { openDatabase } from './db/database';
+import { createCloudServices, type CloudServices } from './cloud/cloud_services';
+import { FieldValue } from '../src/platform/document_database/field_value';
+import type { WriteData } from '../src/platform/document_database/document_value';
+
+const usage = `Usage: npm run admin -- <command>
+  list                                  accounts with role, access and garage
+  approve <email>                       let a waiting driver in
+  reject <email> [reason]               refuse access, with an optional reason
+  role <email> <superuser|administrator|regular>
+  garage-rights <email> <right>=<yes|no> ...
+                                        rights: enabled, publish, picture, audio, video
+  garage <email> <code|none>            set the three-digit garage code, or clear it
+  disable <email> / enable <email>      stop or allow sign-in to the account`;
+
+const rightFields: Record<string, string> = {
+  enabled: 'garageEnabled',
+  publish: 'garagePublish',
+  picture: 'garagePublishPicture',
+  audio: 'garagePublishAudio',
+  video: 'garagePublishVideo',
+};
+
+class AdminError extends Error {}
+
+function uidOf(services: CloudServices, email: string | undefined): string {
+  if (email === undefined || email.trim() === '')
+    throw new AdminError('An e-mail address is missing.');
+  const account = services.accounts.byEmail(email);
+  if (account === null) throw new AdminError(`No account with the e-mail ${email.trim()}.`);
+  return account.uid;
+}
+
+/** Writes fields of a user document as the backend; the document must exist. */
+function updateUser(services: CloudServices, uid: string, data: WriteData): void {
+  if (services.docs.store.get(`users/${uid}`) === null) {
+    throw new AdminError('The account has no user document; the driver should register again.');
+  }
+  services.docs.commitAsServer([{ kind: 'update', path: `users/${uid}`, data }]);
+}
+
+function yesNo(text: string): boolean {
+  if (/^(yes|y|true|on|1)$/i.test(text)) return true;
+  if (/^(no|n|false|off|0)$/i.test(text)) return false;
+  throw new AdminError(`"${text}" is neither yes nor no.`);
+}
+
+/** Runs one admin command on the data folder; returns the process exit code. */
+export async function runAdmin(
+  args: readonly string[],
+  config: ServerConfig,
+  out: (line: string) => void = (line) => console.log(line),
+): Promise<number> {
+  const [command, ...rest] = args;
+  if (command === undefined || command === 'help' || command === '--help') {
+    out(usage);
+    return command === undefined ? 1 : 0;
+  }
+  const db = openDatabase(config.dataDir);
+  try {
+    const services = createCloudServices(db, config);
+    const by = 'admin-command';
+    switch (command) {
+      case 'list': {
+        for (const a of services.accounts.list()) {
+          const d = services.docs.store.get(`users/${a.uid}`)?.data ?? {};
+          const state =
+            d.isActive === true ? 'active' : d.rejectedReason != null ? 'rejected' : 'waiting';
+          const garage = typeof d.garageCode === 'string' ? d.garageCode : '-';
+          const role = typeof d.role === 'string' ? d.role : 'regular';
+          out(
+            `${a.email}\t${a.displayName}\t${role}\t${state}\tgarage ${garage}${a.disabled ? '\tdisabled' : ''}`,
+          );
+        }
+        return 0;
+      }
+      case 'approve': {
+        const uid = uidOf(services, rest[0]);
+        updateUser(services, uid, {
+          isActive: true,
+          approvedAt: FieldValue.serverTimestamp(),
+          approvedBy: by,
+          rejectedReason: FieldValue.delete(),
+        });
+        out(`Approved ${rest[0]}.`);
+        return 0;
+      }
+      case 'reject': {
+        const uid = uidOf(services, rest[0]);
+        updateUser(services, uid, { isActive: false, rejectedReason: rest.slice(1).join(' ') });
+        out(`Rejected ${rest[0]}.`);
+        return 0;
+      }
+      case 'role': {
+        const uid = uidOf(services, rest[0]);
+        const role = rest[1];
+        if (role !== 'superuser' && role !== 'administrator' && role !== 'regular') {
+          throw new AdminError('The role is superuser, administrator or regular.');
+        }
+        updateUser(services, uid, { role });
+        out(
+          `${rest[0]} is now ${role}. The app picks up the admin claim at its next access check.`,
+        );
+        return 0;
+      }
+      case 'garage-rights': {
+        const uid = uidOf(services, rest[0]);
+        if (rest.length < 2) throw new AdminError('Name at least one right, such as publish=yes.');
+        const data: WriteData = {};
+        for (const item of rest.slice(1)) {
+          const [name, value] = item.split('=');
+          const field = rightFields[name];
+          if (field === undefined || value === undefined) {
+            throw new AdminError(
+              `"${item}" is not a right; use ${Object.keys(rightFields).join(', ')}.`,
+            );
+          }
+          data[field] = yesNo(value);
+        }
+        updateUser(services, uid, data);
+        out(`Garage rights of ${rest[0]} changed.`);
+        return 0;
+      }
+      case 'garage': {
+        const uid = uidOf(services, rest[0]);
+        const code = rest[1];
+        if (code === undefined || (code !== 'none' && !/^\d{3}$/.test(code))) {
+          throw new AdminError('The garage is a three-digit code such as 004, or none.');
+        }
+        updateUser(services, uid, { garageCode: code === 'none' ? null : code });
+        out(`Garage of ${rest[0]} set to ${code}.`);
+        return 0;
+      }
+      case 'disable':
+      case 'enable': {
+        const uid = uidOf(services, rest[0]);
+        services.accounts.setDisabled(uid, command === 'disable');
+        out(`${rest[0]} ${command === 'disable' ? 'can no longer sign in' : 'can sign in again'}.`);
+        return 0;
+      }
+      default:
+        out(`Unknown command "${command}".\n${usage}`);
+        return 1;
+    }
+  } catch (e) {
+    if (e instanceof AdminError) {
+      out(e.message);
+      return 1;
+    }
+    throw e;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  process.exitCode = await runAdmin(process.argv.slice(2), loadConfig());
+}

@@ -1,0 +1,199 @@
+import crypto from 'node:crypto';
+import type { Db } from '../../db/database';
+
+export interface Account {
+  readonly uid: string;
+  /** Trimmed and in lower case: e-mails compare without regard to case. */
+  readonly email: string;
+  readonly passwordHash: string;
+  readonly displayName: string;
+  readonly disabled: boolean;
+  readonly customClaims: Readonly<Record<string, unknown>>;
+  readonly createdAt: number;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  display_name: string;
+  disabled: number;
+  custom_claims: string;
+  created_at: number;
+}
+
+interface RefreshRow {
+  token_hash: string;
+  uid: string;
+  family: string;
+  expires_at: number;
+  rotated_at: number | null;
+}
+
+export const REFRESH_TOKEN_MS = 60 * 24 * 3600_000;
+/** A token that was just exchanged may be exchanged again for this long (two tabs racing). */
+const ROTATION_GRACE_MS = 60_000;
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+function newUid(): string {
+  // 28 characters of URL-safe base64, like the ids the app already expects.
+  return crypto.randomBytes(21).toString('base64url');
+}
+
+export type RefreshOutcome =
+  | { readonly ok: true; readonly uid: string; readonly refreshToken: string }
+  | { readonly ok: false };
+
+/** Accounts and their refresh tokens. Refresh tokens are kept only as SHA-256 hashes. */
+export class AccountStore {
+  constructor(
+    private readonly _db: Db,
+    private readonly _nowMs: () => number = () => Date.now(),
+  ) {}
+
+  private _account(row: AccountRow | undefined): Account | null {
+    if (row === undefined) return null;
+    let claims: Record<string, unknown> = {};
+    try {
+      const parsed = JSON.parse(row.custom_claims) as unknown;
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+        claims = parsed as Record<string, unknown>;
+      }
+    } catch {
+      claims = {};
+    }
+    return {
+      uid: row.uid,
+      email: row.email,
+      passwordHash: row.password_hash,
+      displayName: row.display_name,
+      disabled: row.disabled !== 0,
+      customClaims: claims,
+      createdAt: row.created_at,
+    };
+  }
+
+  byEmail(email: string): Account | null {
+    return this._account(
+      this._db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(normalizeEmail(email)) as
+        AccountRow | undefined,
+    );
+  }
+
+  byUid(uid: string): Account | null {
+    return this._account(
+      this._db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as
+        AccountRow | undefined,
+    );
+  }
+
+  count(): number {
+    return (this._db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get() as { n: number }).n;
+  }
+
+  list(): Account[] {
+    const rows = this._db
+      .prepare('SELECT * FROM auth_accounts ORDER BY created_at')
+      .all() as AccountRow[];
+    return rows.map((r) => this._account(r) as Account);
+  }
+
+  /** Fails when the e-mail is taken (the column is unique). */
+  create(email: string, passwordHash: string, displayName: string): Account {
+    const uid = newUid();
+    this._db
+      .prepare(
+        `INSERT INTO auth_accounts (uid, email, password_hash, display_name, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(uid, normalizeEmail(email), passwordHash, displayName, this._nowMs());
+    return this.byUid(uid) as Account;
+  }
+
+  setCustomClaims(uid: string, claims: Readonly<Record<string, unknown>>): void {
+    this._db
+      .prepare('UPDATE auth_accounts SET custom_claims = ? WHERE uid = ?')
+      .run(JSON.stringify(claims), uid);
+  }
+
+  setDisplayName(uid: string, displayName: string): void {
+    this._db
+      .prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?')
+      .run(displayName, uid);
+  }
+
+  /** A disabled account cannot sign in, and its refresh tokens are revoked. */
+  setDisabled(uid: string, disabled: boolean): void {
+    this._db.transaction(() => {
+      this._db
+        .prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?')
+        .run(disabled ? 1 : 0, uid);
+      if (disabled) this._db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
+    })();
+  }
+
+  delete(uid: string): void {
+    this._db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+  }
+
+  /** A new refresh token, opening a new family unless one is given. */
+  issueRefreshToken(uid: string, family: string = crypto.randomUUID()): string {
+    const token = crypto.randomBytes(32).toString('base64url');
+    const now = this._nowMs();
+    this._db
+      .prepare(
+        `INSERT INTO auth_refresh_tokens (token_hash, uid, family, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(hashToken(token), uid, family, now, now + REFRESH_TOKEN_MS);
+    return token;
+  }
+
+  /**
+   * Exchanges a refresh token for its successor. Presenting a token again after its grace time
+   * means it was copied: the whole family is revoked and the holder must sign in again.
+   */
+  rotateRefreshToken(token: string): RefreshOutcome {
+    return this._db.transaction((): RefreshOutcome => {
+      const row = this._db
+        .prepare('SELECT * FROM auth_refresh_tokens WHERE token_hash = ?')
+        .get(hashToken(token)) as RefreshRow | undefined;
+      const now = this._nowMs();
+      if (row === undefined) return { ok: false };
+      if (row.expires_at <= now) {
+        this._db
+          .prepare('DELETE FROM auth_refresh_tokens WHERE token_hash = ?')
+          .run(row.token_hash);
+        return { ok: false };
+      }
+      if (row.rotated_at !== null && now - row.rotated_at > ROTATION_GRACE_MS) {
+        this._db.prepare('DELETE FROM auth_refresh_tokens WHERE family = ?').run(row.family);
+        return { ok: false };
+      }
+      if (row.rotated_at === null) {
+        this._db
+          .prepare('UPDATE auth_refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
+          .run(now, row.token_hash);
+      }
+      // Exchanged tokens are kept only for reuse detection; expired ones are dropped.
+      this._db.prepare('DELETE FROM auth_refresh_tokens WHERE expires_at <= ?').run(now);
+      return { ok: true, uid: row.uid, refreshToken: this.issueRefreshToken(row.uid, row.family) };
+    })();
+  }
+
+  revokeRefreshToken(token: string): void {
+    const row = this._db
+      .prepare('SELECT family FROM auth_refresh_tokens WHERE token_hash = ?')
+      .get(hashToken(token)) as { family: string } | undefined;
+    if (row !== undefined) {
+      this._db.prepare('DELETE FROM auth_refresh_tokens WHERE family = ?').run(row.family);
+    }
+  }
+}

@@ -1,0 +1,267 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import type { ServerConfig } from '../config';
+import { DocumentDatabaseError } from '../../src/platform/document_database/document_value';
+import {
+  decodeQuery,
+  decodeWrite,
+  type Json,
+} from '../../src/platform/document_database/document_wire';
+import { cleanEvent, MAX_EVENTS_PER_BATCH } from './analytics/analytics_store';
+import { AuthError } from './auth/auth_service';
+import { RegistrationError, type RegistrationInput } from './auth/registration';
+import type { VerifiedUser } from './auth/token_service';
+import { createCloudServices, type CloudServices } from './cloud_services';
+import { LiveHub, wireEntry } from './documents/live_hub';
+import { FunctionError, functionErrorStatus } from './functions/callable_function';
+import { privacyPage, termsPage } from './pages/policy_pages';
+import { registeredPage, registerPage } from './pages/register_page';
+
+export interface CloudPluginOptions {
+  readonly db: Db;
+  readonly config: ServerConfig;
+}
+
+const documentErrorStatus: Readonly<Record<string, number>> = {
+  'permission-denied': 403,
+  'not-found': 404,
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'failed-precondition': 412,
+  'resource-exhausted': 429,
+};
+
+const authErrorStatus: Readonly<Record<string, number>> = {
+  'too-many-requests': 429,
+  'operation-not-allowed': 501,
+  'id-token-expired': 401,
+  'invalid-id-token': 401,
+  'user-not-found': 401,
+  'user-disabled': 403,
+};
+
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  message: string,
+): FastifyReply {
+  return reply.code(status).send({ error: { code, message } });
+}
+
+function bodyOf(request: FastifyRequest): { [key: string]: Json } {
+  const b = request.body as Json | undefined;
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) {
+    throw new DocumentDatabaseError('invalid-argument', 'The request body must be a JSON object');
+  }
+  return b;
+}
+
+/** Cloud backend routes: accounts, documents, live snapshots, functions, configuration, analytics. */
+export async function cloudPlugin(
+  app: FastifyInstance,
+  options: CloudPluginOptions,
+): Promise<void> {
+  const { db, config } = options;
+  let hub: LiveHub | null = null;
+  const services: CloudServices = createCloudServices(db, config, () => hub?.changed());
+  const { auth, docs } = services;
+  hub = new LiveHub(docs, auth);
+  hub.attach(app.server);
+  app.addHook('preClose', async () => {
+    await hub?.close();
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof DocumentDatabaseError) {
+      return sendError(reply, documentErrorStatus[error.code] ?? 500, error.code, error.detail);
+    }
+    if (error instanceof AuthError) {
+      return sendError(reply, authErrorStatus[error.code] ?? 400, error.code, error.detail ?? '');
+    }
+    if (error instanceof FunctionError) {
+      return sendError(reply, functionErrorStatus[error.code], error.code, error.message);
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return sendError(reply, status, 'invalid-argument', (error as Error).message);
+    }
+    request.log.error(error);
+    console.error('[Cloud] Request failed:', error);
+    return sendError(reply, 500, 'internal', 'The server could not handle the request');
+  });
+
+  /** The verified user of the request's bearer token; null without one. */
+  async function userOf(request: FastifyRequest): Promise<VerifiedUser | null> {
+    const header = request.headers.authorization;
+    if (header === undefined || header === '') return null;
+    const m = /^Bearer\s+(\S+)$/i.exec(header);
+    if (m === null)
+      throw new DocumentDatabaseError('unauthenticated', 'Malformed Authorization header');
+    try {
+      return await auth.verify(m[1]);
+    } catch (e) {
+      if (e instanceof AuthError) throw new DocumentDatabaseError('unauthenticated', e.message);
+      throw e;
+    }
+  }
+
+  async function requireUser(request: FastifyRequest): Promise<VerifiedUser> {
+    const user = await userOf(request);
+    if (user === null) throw new DocumentDatabaseError('unauthenticated', 'Sign in first');
+    return user;
+  }
+
+  // --- Accounts ----------------------------------------------------------------------------
+
+  const small = { bodyLimit: 16 * 1024 };
+
+  app.post('/api/auth/sign-in', small, async (request) => {
+    const b = bodyOf(request);
+    return auth.signIn(b.email, b.password, request.ip);
+  });
+
+  app.post('/api/auth/refresh', small, async (request) =>
+    auth.refresh(bodyOf(request).refreshToken),
+  );
+
+  app.post('/api/auth/sign-out', small, async (request) => {
+    auth.signOut(bodyOf(request).refreshToken);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/google', small, async () => {
+    throw new AuthError(
+      'operation-not-allowed',
+      'Google sign-in is not configured on this server. Sign in with your e-mail and password.',
+    );
+  });
+
+  // --- Documents ---------------------------------------------------------------------------
+
+  const big = { bodyLimit: 32 * 1024 * 1024 };
+
+  app.post('/api/db/get', small, async (request) => {
+    const user = await requireUser(request);
+    const path = bodyOf(request).path;
+    if (typeof path !== 'string')
+      throw new DocumentDatabaseError('invalid-argument', 'path is missing');
+    const entry = docs.get(user, path);
+    return { doc: entry === null ? { path } : wireEntry(entry), readTime: Date.now() };
+  });
+
+  app.post('/api/db/query', { bodyLimit: 1024 * 1024 }, async (request) => {
+    const user = await requireUser(request);
+    const entries = docs.query(user, decodeQuery(bodyOf(request).query ?? null));
+    return { docs: entries.map((e) => wireEntry(e)), readTime: Date.now() };
+  });
+
+  app.post('/api/db/count', { bodyLimit: 1024 * 1024 }, async (request) => {
+    const user = await requireUser(request);
+    return { count: docs.count(user, decodeQuery(bodyOf(request).query ?? null)) };
+  });
+
+  app.post('/api/db/commit', big, async (request) => {
+    const user = await requireUser(request);
+    const writes = bodyOf(request).writes;
+    if (!Array.isArray(writes))
+      throw new DocumentDatabaseError('invalid-argument', 'writes is missing');
+    return {
+      commitTime: docs.commit(
+        user,
+        writes.map((w) => decodeWrite(w)),
+      ),
+    };
+  });
+
+  // --- Callable functions ------------------------------------------------------------------
+
+  app.post<{ Params: { name: string } }>('/api/functions/:name', big, async (request) => {
+    const fn = services.functions.get(request.params.name);
+    if (fn === undefined)
+      throw new FunctionError('not-found', `No function "${request.params.name}"`);
+    let user: VerifiedUser;
+    try {
+      user = await requireUser(request);
+    } catch {
+      throw new FunctionError('unauthenticated', 'The function needs a signed-in user');
+    }
+    const body = request.body as { data?: Json } | undefined;
+    const data =
+      body !== undefined && body !== null && typeof body === 'object' ? (body.data ?? null) : null;
+    return { result: (await fn({ user, data })) ?? null };
+  });
+
+  // --- Remote configuration and analytics --------------------------------------------------
+
+  // Read before anyone signs in, like the boot of the app does; nothing in it is a secret
+  // of the backend.
+  app.get('/api/config', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { values: config.remoteConfig };
+  });
+
+  app.post('/api/analytics', { bodyLimit: 256 * 1024 }, async (request, reply) => {
+    // The user id comes only from a verified token, never from the events themselves.
+    const uid = await userOf(request).then(
+      (u) => u?.uid ?? null,
+      () => null,
+    );
+    const raw = bodyOf(request).events;
+    const events = (Array.isArray(raw) ? raw.slice(0, MAX_EVENTS_PER_BATCH) : [])
+      .map((e) => cleanEvent(e))
+      .filter((e) => e !== null);
+    services.analytics.record(uid, events);
+    return reply.code(204).send();
+  });
+
+  // --- Pages of the product web site -------------------------------------------------------
+
+  const html = (reply: FastifyReply, status: number, page: string): FastifyReply =>
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      )
+      .send(page);
+
+  app.get('/register', async (_request, reply) => html(reply, 200, registerPage()));
+
+  app.post('/register', async (request, reply) => {
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    const text = (k: string): string => (typeof form[k] === 'string' ? (form[k] as string) : '');
+    const input: RegistrationInput = {
+      name: text('name'),
+      email: text('email'),
+      password: text('password'),
+      acceptedPolicies: text('policies') === 'yes',
+    };
+    try {
+      const { active } = await services.registration.register(input);
+      return html(reply, 201, registeredPage(active));
+    } catch (e) {
+      if (!(e instanceof RegistrationError)) throw e;
+      const values = {
+        name: input.name,
+        email: input.email,
+        acceptedPolicies: input.acceptedPolicies,
+      };
+      return html(reply, 400, registerPage(values, e.problems));
+    }
+  });
+
+  app.get('/terms.html', async (_request, reply) =>
+    html(reply, 200, termsPage(config.termsVersion)),
+  );
+  app.get('/privacy.html', async (_request, reply) =>
+    html(reply, 200, privacyPage(config.privacyVersion)),
+  );
+}

@@ -1,0 +1,57 @@
+import type { Db } from '../db/database';
+
+/**
+ * The cloud backend's tables. Every statement is harmless on a database that already holds
+ * them, so the backend and the admin command run it on every start without a schema version
+ * of their own; later changes are appended as new steps.
+ */
+export const cloudSchemaSteps: readonly string[] = [
+  `
+  CREATE TABLE IF NOT EXISTS cloud_documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    data TEXT NOT NULL,
+    create_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS cloud_documents_by_collection ON cloud_documents (collection);
+  CREATE TABLE IF NOT EXISTS cloud_changes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    path TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS auth_accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    display_name TEXT NOT NULL DEFAULT '',
+    disabled INTEGER NOT NULL DEFAULT 0,
+    custom_claims TEXT NOT NULL DEFAULT '{}',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES auth_accounts (uid) ON DELETE CASCADE,
+    family TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    rotated_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_family ON auth_refresh_tokens (family);
+  CREATE INDEX IF NOT EXISTS auth_refresh_tokens_by_uid ON auth_refresh_tokens (uid);
+  CREATE TABLE IF NOT EXISTS analytics_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid TEXT,
+    name TEXT NOT NULL,
+    params TEXT NOT NULL,
+    client_time INTEGER,
+    received_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function prepareCloudSchema(db: Db): void {
+  db.transaction(() => {
+    for (const step of cloudSchemaSteps) db.exec(step);
+  })();
+}

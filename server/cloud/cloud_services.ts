@@ -1,0 +1,58 @@
+import type { Db } from '../db/database';
+import { loadOrCreateSecret } from '../db/secrets';
+import type { ServerConfig } from '../config';
+import { AnalyticsStore } from './analytics/analytics_store';
+import { AccountStore } from './auth/account_store';
+import { AuthService } from './auth/auth_service';
+import { PasswordHasher } from './auth/password_hasher';
+import { Registration } from './auth/registration';
+import { SignInLimiter } from './auth/sign_in_limiter';
+import { TokenService } from './auth/token_service';
+import { prepareCloudSchema } from './cloud_schema';
+import { DocumentService } from './documents/document_service';
+import { DocumentStore } from './documents/document_store';
+import {
+  createUserDocument,
+  deleteMyAccount,
+  syncMyAdminClaim,
+  type AccountFunctionDeps,
+} from './functions/account_functions';
+import type { CallableFunction } from './functions/callable_function';
+
+/** Everything the cloud backend is made of, over one database; the admin command uses it too. */
+export interface CloudServices {
+  readonly db: Db;
+  readonly accounts: AccountStore;
+  readonly auth: AuthService;
+  readonly docs: DocumentService;
+  readonly registration: Registration;
+  readonly analytics: AnalyticsStore;
+  readonly functions: ReadonlyMap<string, CallableFunction>;
+}
+
+export function createCloudServices(
+  db: Db,
+  config: ServerConfig,
+  onCommitted: (paths: readonly string[]) => void = () => undefined,
+): CloudServices {
+  prepareCloudSchema(db);
+  const accounts = new AccountStore(db);
+  const hasher = new PasswordHasher(config.passwordHashCost);
+  const tokens = new TokenService(loadOrCreateSecret(config.dataDir, 'id-token-signing-key'));
+  const auth = new AuthService(accounts, hasher, tokens, new SignInLimiter());
+  const docs = new DocumentService(new DocumentStore(db), onCommitted);
+  const registration = new Registration(db, accounts, hasher, docs, config);
+  const deps: AccountFunctionDeps = {
+    db,
+    accounts,
+    docs,
+    termsVersion: config.termsVersion,
+    privacyVersion: config.privacyVersion,
+  };
+  const functions = new Map<string, CallableFunction>([
+    ['createUserDocument', createUserDocument(deps)],
+    ['syncMyAdminClaim', syncMyAdminClaim(deps)],
+    ['deleteMyAccount', deleteMyAccount(deps)],
+  ]);
+  return { db, accounts, auth, docs, registration, analytics: new AnalyticsStore(db), functions };
+}

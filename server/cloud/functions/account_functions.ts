@@ -1,0 +1,129 @@
+import type { Db } from '../../db/database';
+import type { Json } from '../../../src/platform/document_database/document_wire';
+import type { WriteData } from '../../../src/platform/document_database/document_value';
+import { FieldValue } from '../../../src/platform/document_database/field_value';
+import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import type { AccountStore } from '../auth/account_store';
+import type { DocumentService } from '../documents/document_service';
+import { isAdministrator } from '../rules/access_rule';
+import { FunctionError, type CallableFunction } from './callable_function';
+
+export interface AccountFunctionDeps {
+  readonly db: Db;
+  readonly accounts: AccountStore;
+  readonly docs: DocumentService;
+  readonly termsVersion: string;
+  readonly privacyVersion: string;
+}
+
+function asMap(data: Json): { [key: string]: Json } {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new FunctionError('invalid-argument', 'The data must be a map');
+  }
+  return data;
+}
+
+function checkAcceptance(
+  data: { [key: string]: Json },
+  at: string,
+  version: string,
+  current: string,
+): void {
+  const time = data[at];
+  if (typeof time !== 'string' || Timestamp.tryParseIso(time) === null) {
+    throw new FunctionError('invalid-argument', `${at} must be an ISO 8601 time`);
+  }
+  if (data[version] !== current) {
+    throw new FunctionError(
+      'invalid-argument',
+      `${version} "${String(data[version])}" is not the current version "${current}"`,
+    );
+  }
+}
+
+function optionalText(data: { [key: string]: Json }, key: string): string | null {
+  const v = data[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string')
+    throw new FunctionError('invalid-argument', `${key} must be text or null`);
+  return v;
+}
+
+/**
+ * Records the policy acceptance of the caller, and with the full registration payload also his
+ * name, creating his user document when it is missing. It merges: existing values such as a
+ * staff number are never cleared, and access fields are never set here. Acceptance times are
+ * the server's clock; the app's own time only has to be a valid time.
+ */
+export function createUserDocument(deps: AccountFunctionDeps): CallableFunction {
+  return ({ user, data: raw }) => {
+    const data = asMap(raw);
+    const path = `users/${user.uid}`;
+    const now = FieldValue.serverTimestamp();
+    checkAcceptance(data, 'privacyAcceptedAt', 'privacyVersion', deps.privacyVersion);
+    const privacyOnly =
+      !('termsAcceptedAt' in data) && !('termsVersion' in data) && !('displayName' in data);
+    const existing = deps.docs.store.get(path);
+    if (privacyOnly) {
+      if (existing === null)
+        throw new FunctionError('not-found', 'There is no user document to update');
+      deps.docs.commitAsServer([
+        {
+          kind: 'update',
+          path,
+          data: { privacyAcceptedAt: now, privacyVersion: deps.privacyVersion },
+        },
+      ]);
+      return { ok: true };
+    }
+    checkAcceptance(data, 'termsAcceptedAt', 'termsVersion', deps.termsVersion);
+    const displayName = typeof data.displayName === 'string' ? data.displayName.trim() : '';
+    if (displayName.length === 0 || displayName.length > 80) {
+      throw new FunctionError(
+        'invalid-argument',
+        'displayName must be a name of 1 to 80 characters',
+      );
+    }
+    const fields: WriteData = {
+      displayName,
+      termsAcceptedAt: now,
+      termsVersion: deps.termsVersion,
+      privacyAcceptedAt: now,
+      privacyVersion: deps.privacyVersion,
+    };
+    for (const key of ['staffId', 'employmentStartDate']) {
+      const value = optionalText(data, key);
+      // A null in the payload only fills a field that is missing.
+      if (value !== null || existing === null || !(key in existing.data)) fields[key] = value;
+    }
+    if (existing === null) {
+      fields.email = user.email;
+      fields.createdAt = now;
+    }
+    deps.docs.commitAsServer([{ kind: 'set', path, merge: true, data: fields }]);
+    return { ok: true };
+  };
+}
+
+/** Sets the `admin` claim from the stored role; the caller's next forced token refresh has it. */
+export function syncMyAdminClaim(deps: AccountFunctionDeps): CallableFunction {
+  return ({ user }) => {
+    const account = deps.accounts.byUid(user.uid);
+    if (account === null) throw new FunctionError('not-found', 'The account no longer exists');
+    const requester = deps.docs.requesterOf(user);
+    const admin = requester !== null && isAdministrator(requester);
+    deps.accounts.setCustomClaims(user.uid, { ...account.customClaims, admin });
+    return { admin };
+  };
+}
+
+/** Deletes the caller's account, his user document and everything below it. */
+export function deleteMyAccount(deps: AccountFunctionDeps): CallableFunction {
+  return ({ user }) => {
+    deps.db.transaction(() => {
+      deps.docs.deleteTreeAsServer(`users/${user.uid}`);
+      deps.accounts.delete(user.uid);
+    })();
+    return { deleted: true };
+  };
+}

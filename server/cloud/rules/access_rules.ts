@@ -1,0 +1,45 @@
+import type { Requester, AccessOperation, AccessRequest, AccessRule } from './access_rule';
+import { matchPattern } from './access_rule';
+import { userSubtreeRule } from './user_subtree_rule';
+import { usersRule } from './users_rule';
+
+/** One rule per collection path pattern; later features add theirs here. */
+export const accessRules: readonly AccessRule[] = [usersRule, userSubtreeRule];
+
+/**
+ * Decides one read or write. Nobody gets anything without a verified account; a driver whose
+ * document is not active reads and updates only that document; a path that no rule matches
+ * is refused.
+ */
+export function isAllowed(
+  request: Omit<AccessRequest, 'params'>,
+  rules: readonly AccessRule[] = accessRules,
+): boolean {
+  const segments = request.path.split('/');
+  // A query names a collection; it matches the rules of that collection's documents.
+  const docSegments = request.op === 'list' ? [...segments, '*'] : segments;
+  if (
+    !request.requester.isActive &&
+    !isOwnUserDocument(request.requester, request.op, docSegments)
+  ) {
+    return false;
+  }
+  for (const rule of rules) {
+    const params = matchPattern(rule.pattern, docSegments);
+    if (params !== null) return rule.allow({ ...request, params });
+  }
+  return false;
+}
+
+function isOwnUserDocument(
+  r: Requester,
+  op: AccessOperation,
+  segments: readonly string[],
+): boolean {
+  return (
+    (op === 'get' || op === 'update') &&
+    segments.length === 2 &&
+    segments[0] === 'users' &&
+    segments[1] === r.uid
+  );
+}

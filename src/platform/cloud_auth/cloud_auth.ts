@@ -1,0 +1,72 @@
+export type Unsubscribe = () => void;
+
+/** The signed-in account as cloud authentication knows it. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+}
+
+/** What the Google account picker hands over after the driver chose an account. */
+export interface GoogleCredential {
+  readonly idToken: string | null;
+  readonly accessToken: string | null;
+}
+
+export interface IdTokenResult {
+  readonly token: string;
+  /** The token's claims, custom claims such as `admin` included. */
+  readonly claims: Readonly<Record<string, unknown>>;
+  readonly issuedAtMs: number;
+  readonly expiresAtMs: number;
+}
+
+/**
+ * An authentication failure. `code` is one the app knows ("invalid-email", "user-disabled",
+ * "too-many-requests", "invalid-credential", "network-request-failed", …); `detail` is the
+ * server's own text where it gave one, else null.
+ */
+export class CloudAuthError extends Error {
+  constructor(
+    readonly code: string,
+    readonly detail: string | null = null,
+  ) {
+    super(detail ?? code);
+    this.name = 'CloudAuthError';
+  }
+}
+
+export interface CloudAuth {
+  /** The signed-in account, or null; known synchronously from the device's saved session. */
+  readonly currentUser: AuthUser | null;
+  /** Tells the listener the current state at once (asynchronously), then every change. */
+  authStateChanges(listener: (user: AuthUser | null) => void): Unsubscribe;
+  /** The e-mail is trimmed; the password is sent as typed. */
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /** Google account sign-in, with the picker's credential. */
+  signInWithGoogle(credential: GoogleCredential): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** The ID token, from the cache while it has more than 5 minutes left, else refreshed. */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  getIdTokenResult(forceRefresh?: boolean): Promise<IdTokenResult | null>;
+}
+
+function base64UrlDecode(text: string): string {
+  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const padded = b64 + '='.repeat((4 - (b64.length % 4)) % 4);
+  const binary = atob(padded);
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return new TextDecoder().decode(bytes);
+}
+
+/** The claims of a JWT, read without checking its signature (the backend checks it). */
+export function decodeTokenClaims(token: string): Record<string, unknown> {
+  const parts = token.split('.');
+  if (parts.length !== 3) return {};
+  try {
+    const claims = JSON.parse(base64UrlDecode(parts[1])) as unknown;
+    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,257 @@
+import {
+  BackendUnreachableError,
+  defaultFetch,
+  joinUrl,
+  replyError,
+  requestJson,
+  type FetchFunction,
+} from './backend_request';
+import {
+  CloudAuthError,
+  decodeTokenClaims,
+  type AuthUser,
+  type CloudAuth,
+  type GoogleCredential,
+  type IdTokenResult,
+  type Unsubscribe,
+} from './cloud_auth';
+
+/** The signed-in session as the device keeps it between launches. */
+export interface StoredSession {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  readonly expiresAtMs: number;
+}
+
+export interface AuthSessionStore {
+  load(): StoredSession | null;
+  save(session: StoredSession | null): void;
+}
+
+export class MemoryAuthSessionStore implements AuthSessionStore {
+  private _session: StoredSession | null = null;
+  load(): StoredSession | null {
+    return this._session;
+  }
+  save(session: StoredSession | null): void {
+    this._session = session;
+  }
+}
+
+function isSession(v: unknown): v is StoredSession {
+  const s = v as StoredSession;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof s.uid === 'string' &&
+    typeof s.idToken === 'string' &&
+    typeof s.refreshToken === 'string' &&
+    typeof s.expiresAtMs === 'number'
+  );
+}
+
+/** The session in the page's local storage, shared by the app's tabs. */
+export class BrowserAuthSessionStore implements AuthSessionStore {
+  constructor(private readonly _key = 'velmora.cloudAuth.session') {}
+
+  load(): StoredSession | null {
+    try {
+      const raw = localStorage.getItem(this._key);
+      if (raw === null) return null;
+      const parsed = JSON.parse(raw) as unknown;
+      return isSession(parsed) ? parsed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  save(session: StoredSession | null): void {
+    try {
+      if (session === null) localStorage.removeItem(this._key);
+      else localStorage.setItem(this._key, JSON.stringify(session));
+    } catch {
+      // Private mode without storage: the session lasts as long as the page.
+    }
+  }
+}
+
+/** Refresh codes after which the saved session is of no use any more. */
+const sessionEndingCodes = new Set(['invalid-refresh-token', 'user-not-found', 'user-disabled']);
+const REFRESH_MARGIN_MS = 5 * 60_000;
+
+export interface RemoteCloudAuthOptions {
+  readonly baseUrl: string;
+  readonly sessionStore: AuthSessionStore;
+  readonly fetch?: FetchFunction;
+  readonly nowMs?: () => number;
+  readonly timeoutMs?: number;
+}
+
+/** Cloud authentication against our backend's account routes. */
+export class RemoteCloudAuth implements CloudAuth {
+  private readonly _fetch: FetchFunction;
+  private readonly _nowMs: () => number;
+  private readonly _listeners = new Set<(user: AuthUser | null) => void>();
+  private _session: StoredSession | null;
+  private _refreshing: Promise<StoredSession> | null = null;
+
+  constructor(private readonly _options: RemoteCloudAuthOptions) {
+    this._fetch = _options.fetch ?? defaultFetch();
+    this._nowMs = _options.nowMs ?? (() => Date.now());
+    this._session = _options.sessionStore.load();
+  }
+
+  get currentUser(): AuthUser | null {
+    const s = this._session;
+    return s === null ? null : { uid: s.uid, email: s.email, displayName: s.displayName };
+  }
+
+  authStateChanges(listener: (user: AuthUser | null) => void): Unsubscribe {
+    this._listeners.add(listener);
+    queueMicrotask(() => {
+      if (this._listeners.has(listener)) listener(this.currentUser);
+    });
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this._signIn('/api/auth/sign-in', { email: email.trim(), password });
+  }
+
+  async signInWithGoogle(credential: GoogleCredential): Promise<AuthUser> {
+    return this._signIn('/api/auth/google', {
+      idToken: credential.idToken,
+      accessToken: credential.accessToken,
+    });
+  }
+
+  async signOut(): Promise<void> {
+    const s = this._session;
+    this._setSession(null);
+    if (s === null) return;
+    try {
+      await requestJson(this._fetch, joinUrl(this._options.baseUrl, '/api/auth/sign-out'), {
+        body: { refreshToken: s.refreshToken },
+        timeoutMs: 5000,
+      });
+    } catch {
+      // Signed out on this device all the same; the refresh token expires on its own.
+    }
+  }
+
+  async getIdToken(forceRefresh = false): Promise<string | null> {
+    return (await this._freshSession(forceRefresh))?.idToken ?? null;
+  }
+
+  async getIdTokenResult(forceRefresh = false): Promise<IdTokenResult | null> {
+    const s = await this._freshSession(forceRefresh);
+    if (s === null) return null;
+    const claims = decodeTokenClaims(s.idToken);
+    const iat = typeof claims.iat === 'number' ? claims.iat * 1000 : 0;
+    return { token: s.idToken, claims, issuedAtMs: iat, expiresAtMs: s.expiresAtMs };
+  }
+
+  private async _freshSession(force: boolean): Promise<StoredSession | null> {
+    const s = this._session;
+    if (s === null) return null;
+    if (!force && s.expiresAtMs - this._nowMs() > REFRESH_MARGIN_MS) return s;
+    this._refreshing ??= this._refresh().finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  private async _refresh(): Promise<StoredSession> {
+    // Another tab may have exchanged the refresh token already; its successor is in the store.
+    const stored = this._options.sessionStore.load();
+    const current = this._session;
+    if (current === null) throw new CloudAuthError('no-current-user');
+    const refreshToken =
+      stored !== null && stored.uid === current.uid ? stored.refreshToken : current.refreshToken;
+    const reply = await this._post('/api/auth/refresh', { refreshToken });
+    const err = replyError(reply);
+    if (err !== null || reply.status !== 200) {
+      const code = err?.code ?? 'internal';
+      if (sessionEndingCodes.has(code) && this._session?.uid === current.uid)
+        this._setSession(null);
+      throw new CloudAuthError(code, err?.message || null);
+    }
+    const session = this._sessionFrom(reply.body);
+    if (this._session?.uid !== current.uid) throw new CloudAuthError('no-current-user');
+    this._setSession(session);
+    return session;
+  }
+
+  private async _signIn(path: string, body: unknown): Promise<AuthUser> {
+    const reply = await this._post(path, body);
+    const err = replyError(reply);
+    if (err !== null || reply.status !== 200) {
+      throw new CloudAuthError(err?.code ?? 'internal', err?.message || null);
+    }
+    this._setSession(this._sessionFrom(reply.body));
+    return this.currentUser as AuthUser;
+  }
+
+  private async _post(path: string, body: unknown) {
+    try {
+      return await requestJson(this._fetch, joinUrl(this._options.baseUrl, path), {
+        body,
+        timeoutMs: this._options.timeoutMs ?? 20_000,
+      });
+    } catch (e) {
+      if (e instanceof BackendUnreachableError)
+        throw new CloudAuthError('network-request-failed', e.message);
+      throw e;
+    }
+  }
+
+  private _sessionFrom(body: unknown): StoredSession {
+    const b = body as {
+      idToken?: unknown;
+      refreshToken?: unknown;
+      expiresIn?: unknown;
+      user?: { uid?: unknown; email?: unknown; displayName?: unknown };
+    } | null;
+    if (
+      b === null ||
+      typeof b.idToken !== 'string' ||
+      typeof b.refreshToken !== 'string' ||
+      typeof b.expiresIn !== 'number' ||
+      typeof b.user?.uid !== 'string'
+    ) {
+      throw new CloudAuthError('internal', 'The backend sent a malformed session');
+    }
+    return {
+      uid: b.user.uid,
+      email: typeof b.user.email === 'string' && b.user.email !== '' ? b.user.email : null,
+      displayName:
+        typeof b.user.displayName === 'string' && b.user.displayName !== ''
+          ? b.user.displayName
+          : null,
+      idToken: b.idToken,
+      refreshToken: b.refreshToken,
+      expiresAtMs: this._nowMs() + b.expiresIn * 1000,
+    };
+  }
+
+  private _setSession(session: StoredSession | null): void {
+    const before = this._session;
+    this._session = session;
+    this._options.sessionStore.save(session);
+    const changed =
+      (before === null) !== (session === null) ||
+      (before !== null &&
+        session !== null &&
+        (before.uid !== session.uid ||
+          before.email !== session.email ||
+          before.displayName !== session.displayName));
+    if (!changed) return;
+    const user = this.currentUser;
+    for (const l of [...this._listeners]) l(user);
+  }
+}

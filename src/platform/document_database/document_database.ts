@@ -1,0 +1,473 @@
+/**
+ * The cloud document database as the app uses it: documents at slash paths of alternating
+ * collection and document ids, one-time reads, queries on one collection, live snapshots and
+ * atomic write batches. The reference, query and snapshot classes here are shared; an adapter
+ * supplies only a `DocumentSource` (the backend over HTTP and WebSocket, or memory in tests).
+ */
+import {
+  applyWrite,
+  collectionPathSegments,
+  documentPathSegments,
+  emptyQuery,
+  getField,
+  lastSegment,
+  MAX_BATCH_WRITES,
+  normalizedOrderBy,
+  orderValuesOf,
+  parentCollectionPath,
+  cloneData,
+  type DocumentWrite,
+  type FilterOperator,
+  type OrderDirection,
+  type QueryCursor,
+  type QuerySpec,
+} from './document_engine';
+import {
+  DocumentDatabaseError,
+  type DocumentData,
+  type DocumentValue,
+  type WriteData,
+} from './document_value';
+import { Timestamp } from './timestamp';
+
+export { Timestamp } from './timestamp';
+export { FieldValue } from './field_value';
+export {
+  DocumentDatabaseError,
+  documentId,
+  DOCUMENT_ID_FIELD,
+  type DocumentData,
+  type DocumentErrorCode,
+  type DocumentValue,
+  type WriteData,
+  type WriteValue,
+} from './document_value';
+export type { FilterOperator, OrderDirection, QuerySpec } from './document_engine';
+
+export type Unsubscribe = () => void;
+
+/** A stored document as a source delivers it. */
+export interface RawDocument {
+  readonly path: string;
+  readonly data: DocumentData;
+  readonly createTime: Timestamp | null;
+  readonly updateTime: Timestamp | null;
+}
+
+export interface DocumentObserver {
+  next(doc: RawDocument | null, readTime: Timestamp): void;
+  error(e: DocumentDatabaseError): void;
+}
+
+export interface QueryObserver {
+  next(docs: readonly RawDocument[], readTime: Timestamp): void;
+  error(e: DocumentDatabaseError): void;
+}
+
+/** What an adapter implements. Listeners get an initial snapshot, then one per change. */
+export interface DocumentSource {
+  getDocument(path: string): Promise<{ doc: RawDocument | null; readTime: Timestamp }>;
+  runQuery(spec: QuerySpec): Promise<{ docs: RawDocument[]; readTime: Timestamp }>;
+  runCount(spec: QuerySpec): Promise<number>;
+  /** Applies all writes or none. */
+  commit(writes: readonly DocumentWrite[]): Promise<void>;
+  listenDocument(path: string, observer: DocumentObserver): Unsubscribe;
+  listenQuery(spec: QuerySpec, observer: QueryObserver): Unsubscribe;
+}
+
+export interface CacheSettings {
+  /** Keep documents on the device for reading while offline. */
+  readonly persistence: boolean;
+  /** Cache size limit in bytes; null for no limit. */
+  readonly cacheSizeBytes: number | null;
+}
+
+export interface SetOptions {
+  /** Merge the fields into the document (creating it when missing) instead of replacing it. */
+  readonly merge?: boolean;
+}
+
+export interface DocumentDatabase {
+  doc(path: string): DocumentReference;
+  collection(path: string): CollectionReference;
+  batch(): WriteBatch;
+  /** Offline settings; taken as they are by an adapter that keeps no cache yet. */
+  configureCache(settings: CacheSettings): void;
+  readonly cacheSettings: CacheSettings | null;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A 20-character document id from secure random bytes. */
+export function newDocumentId(): string {
+  const bytes = new Uint8Array(20);
+  globalThis.crypto.getRandomValues(bytes);
+  let id = '';
+  // 248 is the largest multiple of 62 below 256, so every letter is equally likely.
+  for (let i = 0; id.length < 20; i++) {
+    if (i >= bytes.length) {
+      globalThis.crypto.getRandomValues(bytes);
+      i = 0;
+    }
+    if (bytes[i] < 248) id += ID_ALPHABET[bytes[i] % 62];
+  }
+  return id;
+}
+
+function toError(e: unknown): DocumentDatabaseError {
+  if (e instanceof DocumentDatabaseError) return e;
+  return new DocumentDatabaseError('internal', e instanceof Error ? e.message : String(e));
+}
+
+export class DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly _data: DocumentData | null,
+    /** When the database read the document. */
+    readonly readTime: Timestamp,
+    readonly createTime: Timestamp | null = null,
+    readonly updateTime: Timestamp | null = null,
+  ) {}
+
+  get id(): string {
+    return this.ref.id;
+  }
+
+  get exists(): boolean {
+    return this._data !== null;
+  }
+
+  /** A copy of the fields, or null when the document does not exist. */
+  data(): DocumentData | null {
+    return this._data === null ? null : cloneData(this._data);
+  }
+
+  /** The value at a dotted field path; undefined when it is missing. */
+  get(fieldPath: string): DocumentValue | undefined {
+    if (this._data === null) return undefined;
+    const v = getField(this._data, fieldPath);
+    return v === undefined ? undefined : cloneData({ v }).v;
+  }
+}
+
+export class QueryDocumentSnapshot extends DocumentSnapshot {
+  override data(): DocumentData {
+    return super.data() ?? {};
+  }
+}
+
+export class QuerySnapshot {
+  constructor(
+    readonly query: Query,
+    readonly docs: readonly QueryDocumentSnapshot[],
+    readonly readTime: Timestamp,
+  ) {}
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+}
+
+type CursorInput = [DocumentSnapshot] | DocumentValue[];
+
+export class Query {
+  constructor(
+    readonly db: DocumentDatabaseClient,
+    readonly spec: QuerySpec,
+  ) {}
+
+  where(field: string, op: FilterOperator, value: DocumentValue): Query {
+    return this._with({ filters: [...this.spec.filters, { field, op, value }] });
+  }
+
+  orderBy(field: string, direction: OrderDirection = 'asc'): Query {
+    return this._with({ orderBy: [...this.spec.orderBy, { field, direction }] });
+  }
+
+  limit(n: number): Query {
+    return this._with({ limit: n });
+  }
+
+  /** Starts at a snapshot's position in this query's order, or at the given order values. */
+  startAt(...at: CursorInput): Query {
+    return this._with({ startAt: this._cursor(at, true) });
+  }
+
+  startAfter(...at: CursorInput): Query {
+    return this._with({ startAt: this._cursor(at, false) });
+  }
+
+  endAt(...at: CursorInput): Query {
+    return this._with({ endAt: this._cursor(at, true) });
+  }
+
+  endBefore(...at: CursorInput): Query {
+    return this._with({ endAt: this._cursor(at, false) });
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    const { docs, readTime } = await this.db.source.runQuery(this.spec);
+    return this._snapshot(docs, readTime);
+  }
+
+  /** The number of documents the query gives, without reading them. */
+  async count(): Promise<number> {
+    return this.db.source.runCount(this.spec);
+  }
+
+  onSnapshot(
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (e: DocumentDatabaseError) => void,
+  ): Unsubscribe {
+    return this.db.source.listenQuery(this.spec, {
+      next: (docs, readTime) => onNext(this._snapshot(docs, readTime)),
+      error: (e) => this.db.reportListenError(e, onError),
+    });
+  }
+
+  private _snapshot(docs: readonly RawDocument[], readTime: Timestamp): QuerySnapshot {
+    return new QuerySnapshot(
+      this,
+      docs.map(
+        (d) =>
+          new QueryDocumentSnapshot(
+            this.db.doc(d.path),
+            d.data,
+            readTime,
+            d.createTime,
+            d.updateTime,
+          ),
+      ),
+      readTime,
+    );
+  }
+
+  private _with(change: Partial<QuerySpec>): Query {
+    return new Query(this.db, { ...this.spec, ...change });
+  }
+
+  private _cursor(at: CursorInput, inclusive: boolean): QueryCursor {
+    const first = at[0];
+    if (first instanceof DocumentSnapshot) {
+      const data = first.data();
+      if (data === null) {
+        throw new DocumentDatabaseError('invalid-argument', 'A cursor needs an existing document');
+      }
+      const values = orderValuesOf(this.spec, { id: first.id, data });
+      if (values === null) {
+        throw new DocumentDatabaseError(
+          'invalid-argument',
+          `Document ${first.ref.path} lacks a field of the query's order`,
+        );
+      }
+      return { values, inclusive };
+    }
+    const values = at as DocumentValue[];
+    if (values.length > normalizedOrderBy(this.spec).length) {
+      throw new DocumentDatabaseError('invalid-argument', 'More cursor values than order fields');
+    }
+    return { values, inclusive };
+  }
+}
+
+export class CollectionReference extends Query {
+  constructor(db: DocumentDatabaseClient, path: string) {
+    super(db, emptyQuery(path));
+  }
+
+  get path(): string {
+    return this.spec.collectionPath;
+  }
+
+  get id(): string {
+    return lastSegment(this.path);
+  }
+
+  /** The document this collection belongs to; null for a top-level collection. */
+  get parent(): DocumentReference | null {
+    const i = this.path.lastIndexOf('/');
+    return i < 0 ? null : this.db.doc(this.path.slice(0, i));
+  }
+
+  /** The document with this id, or with a new random id. */
+  doc(id?: string): DocumentReference {
+    return this.db.doc(`${this.path}/${id ?? newDocumentId()}`);
+  }
+
+  /** Creates a document with a new id. */
+  async add(data: WriteData): Promise<DocumentReference> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+}
+
+export class DocumentReference {
+  constructor(
+    readonly db: DocumentDatabaseClient,
+    readonly path: string,
+  ) {
+    documentPathSegments(path);
+  }
+
+  get id(): string {
+    return lastSegment(this.path);
+  }
+
+  get parent(): CollectionReference {
+    return this.db.collection(parentCollectionPath(this.path));
+  }
+
+  collection(id: string): CollectionReference {
+    return this.db.collection(`${this.path}/${id}`);
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    const { doc, readTime } = await this.db.source.getDocument(this.path);
+    return this._snapshot(doc, readTime);
+  }
+
+  set(data: WriteData, options?: SetOptions): Promise<void> {
+    return this.db.commitWrites([this.db.setWrite(this, data, options)]);
+  }
+
+  /** Changes the named fields (dotted paths reach into maps); fails when the document is missing. */
+  update(data: WriteData): Promise<void> {
+    return this.db.commitWrites([{ kind: 'update', path: this.path, data }]);
+  }
+
+  delete(): Promise<void> {
+    return this.db.commitWrites([{ kind: 'delete', path: this.path }]);
+  }
+
+  onSnapshot(
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (e: DocumentDatabaseError) => void,
+  ): Unsubscribe {
+    return this.db.source.listenDocument(this.path, {
+      next: (doc, readTime) => onNext(this._snapshot(doc, readTime)),
+      error: (e) => this.db.reportListenError(e, onError),
+    });
+  }
+
+  isEqual(other: DocumentReference): boolean {
+    return other.path === this.path;
+  }
+
+  private _snapshot(doc: RawDocument | null, readTime: Timestamp): DocumentSnapshot {
+    return new DocumentSnapshot(
+      this,
+      doc?.data ?? null,
+      readTime,
+      doc?.createTime,
+      doc?.updateTime,
+    );
+  }
+}
+
+/** Up to 500 writes that are applied together or not at all. */
+export class WriteBatch {
+  private readonly _writes: DocumentWrite[] = [];
+  private _committed = false;
+
+  constructor(private readonly _db: DocumentDatabaseClient) {}
+
+  get size(): number {
+    return this._writes.length;
+  }
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): this {
+    this._add(this._db.setWrite(ref, data, options));
+    return this;
+  }
+
+  update(ref: DocumentReference, data: WriteData): this {
+    this._add({ kind: 'update', path: ref.path, data });
+    return this;
+  }
+
+  delete(ref: DocumentReference): this {
+    this._add({ kind: 'delete', path: ref.path });
+    return this;
+  }
+
+  async commit(): Promise<void> {
+    if (this._committed) {
+      throw new DocumentDatabaseError('failed-precondition', 'This batch was already committed');
+    }
+    this._committed = true;
+    if (this._writes.length === 0) return;
+    await this._db.commitWrites(this._writes);
+  }
+
+  private _add(write: DocumentWrite): void {
+    if (this._committed) {
+      throw new DocumentDatabaseError('failed-precondition', 'This batch was already committed');
+    }
+    this._writes.push(write);
+  }
+}
+
+/** The database over one source; adapters extend it with their source. */
+export class DocumentDatabaseClient implements DocumentDatabase {
+  private _cacheSettings: CacheSettings | null = null;
+
+  constructor(
+    readonly source: DocumentSource,
+    private readonly _log: (line: string) => void = (line) => console.debug(line),
+  ) {}
+
+  get cacheSettings(): CacheSettings | null {
+    return this._cacheSettings;
+  }
+
+  doc(path: string): DocumentReference {
+    return new DocumentReference(this, path);
+  }
+
+  collection(path: string): CollectionReference {
+    collectionPathSegments(path);
+    return new CollectionReference(this, path);
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch(this);
+  }
+
+  configureCache(settings: CacheSettings): void {
+    this._cacheSettings = { ...settings };
+  }
+
+  /** Checks each write here, so a malformed one fails before anything is sent. */
+  async commitWrites(writes: readonly DocumentWrite[]): Promise<void> {
+    if (writes.length > MAX_BATCH_WRITES) {
+      throw new DocumentDatabaseError(
+        'invalid-argument',
+        `A batch holds at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`,
+      );
+    }
+    const probe = Timestamp.fromMillis(0);
+    for (const w of writes) {
+      // A dry run on an empty document finds values the database would refuse.
+      applyWrite(w.kind === 'update' ? {} : null, w, probe);
+    }
+    try {
+      await this.source.commit(writes);
+    } catch (e) {
+      throw toError(e);
+    }
+  }
+
+  setWrite(ref: DocumentReference, data: WriteData, options?: SetOptions): DocumentWrite {
+    return { kind: 'set', path: ref.path, data, merge: options?.merge === true };
+  }
+
+  reportListenError(e: DocumentDatabaseError, onError?: (e: DocumentDatabaseError) => void): void {
+    if (onError !== undefined) onError(e);
+    else this._log(`[DocumentDatabase] Listener failed: ${e.message}`);
+  }
+}

@@ -1,0 +1,667 @@
+/**
+ * The document database's rules of meaning, with no I/O: document paths, value checks and
+ * ordering, applying writes (sentinels included) and evaluating queries. The backend applies
+ * writes with it, and the app's stores use the same module, so both sides agree on the result
+ * of every write and every query.
+ */
+import {
+  DOCUMENT_ID_FIELD,
+  DocumentDatabaseError,
+  type DocumentData,
+  type DocumentValue,
+  type WriteData,
+  type WriteValue,
+} from './document_value';
+import { FieldValue } from './field_value';
+import { Timestamp } from './timestamp';
+
+// ---------------------------------------------------------------------------------------------
+// Paths
+
+export const MAX_BATCH_WRITES = 500;
+const MAX_ID_LENGTH = 1500;
+
+function invalid(detail: string): DocumentDatabaseError {
+  return new DocumentDatabaseError('invalid-argument', detail);
+}
+
+function checkId(id: string, path: string): void {
+  if (id.length === 0) throw invalid(`Empty segment in path "${path}"`);
+  if (id === '.' || id === '..') throw invalid(`Segment "${id}" is not allowed in "${path}"`);
+  if (/^__.*__$/.test(id)) throw invalid(`Reserved segment "${id}" in "${path}"`);
+  if (id.length > MAX_ID_LENGTH) throw invalid(`Segment too long in "${path}"`);
+}
+
+function segmentsOf(path: string): string[] {
+  if (typeof path !== 'string') throw invalid('A path must be text');
+  const segments = path.split('/');
+  for (const s of segments) checkId(s, path);
+  return segments;
+}
+
+/** The segments of a document path: collection, id, collection, id, … */
+export function documentPathSegments(path: string): string[] {
+  const segments = segmentsOf(path);
+  if (segments.length % 2 !== 0) throw invalid(`"${path}" is not a document path`);
+  return segments;
+}
+
+export function collectionPathSegments(path: string): string[] {
+  const segments = segmentsOf(path);
+  if (segments.length % 2 !== 1) throw invalid(`"${path}" is not a collection path`);
+  return segments;
+}
+
+export function parentCollectionPath(documentPath: string): string {
+  return documentPath.slice(0, documentPath.lastIndexOf('/'));
+}
+
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+export function isDocumentData(v: unknown): v is DocumentData {
+  return isPlainObject(v);
+}
+
+function checkFieldName(name: string, where: string): void {
+  if (name.length === 0) throw invalid(`Empty field name in ${where}`);
+}
+
+/**
+ * Checks a value meant for storage and returns a copy that shares nothing with the caller's.
+ * `Date`s become time stamps; sentinels are refused here (they are resolved before).
+ */
+export function toStoredValue(value: unknown, where: string, insideArray = false): DocumentValue {
+  if (value === null) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      return value;
+    case 'undefined':
+      throw invalid(`Unsupported value undefined at ${where}`);
+    case 'object':
+      break;
+    default:
+      throw invalid(`Unsupported value of type ${typeof value} at ${where}`);
+  }
+  if (value instanceof Timestamp) return value;
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw invalid(`Invalid date at ${where}`);
+    return Timestamp.fromDate(value);
+  }
+  if (value instanceof Uint8Array) return value.slice();
+  if (value instanceof FieldValue) {
+    throw invalid(`${value.kind}() is not allowed at ${where}`);
+  }
+  if (Array.isArray(value)) {
+    if (insideArray) throw invalid(`A list directly inside a list is not stored (at ${where})`);
+    return value.map((e, i) => toStoredValue(e, `${where}[${i}]`, true));
+  }
+  if (isPlainObject(value)) {
+    const out: DocumentData = {};
+    for (const [k, v] of Object.entries(value)) {
+      checkFieldName(k, where);
+      out[k] = toStoredValue(v, where === '' ? k : `${where}.${k}`);
+    }
+    return out;
+  }
+  throw invalid(`Unsupported object at ${where}`);
+}
+
+export function cloneValue<T extends DocumentValue>(value: T): T {
+  if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
+  if (value instanceof Uint8Array) return value.slice() as T;
+  if (Array.isArray(value)) return value.map((v) => cloneValue(v)) as T;
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(value)) out[k] = cloneValue(v);
+  return out as T;
+}
+
+export function cloneData(data: DocumentData): DocumentData {
+  return cloneValue(data);
+}
+
+/** Rank of each kind of value in the one total order that queries use. */
+function typeRank(v: DocumentValue): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (v instanceof Uint8Array) return 5;
+  if (Array.isArray(v)) return 6;
+  return 7;
+}
+
+/** Texts compare by code point, which is the order of their UTF-8 bytes. */
+export function compareStrings(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca === cb) continue;
+    const sa = ca >= 0xd800 && ca <= 0xdfff;
+    const sb = cb >= 0xd800 && cb <= 0xdfff;
+    if (sa !== sb) return sa ? 1 : -1;
+    return ca < cb ? -1 : 1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+function compareNumbers(a: number, b: number): number {
+  const na = Number.isNaN(a);
+  const nb = Number.isNaN(b);
+  if (na || nb) return na && nb ? 0 : na ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The total order of values: null, booleans, numbers, time stamps, texts, bytes, lists, maps. */
+export function compareValues(a: DocumentValue, b: DocumentValue): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra < rb ? -1 : 1;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return a === b ? 0 : a === false ? -1 : 1;
+    case 2:
+      return compareNumbers(a as number, b as number);
+    case 3:
+      return (a as Timestamp).compareTo(b as Timestamp);
+    case 4:
+      return compareStrings(a as string, b as string);
+    case 5: {
+      const x = a as Uint8Array;
+      const y = b as Uint8Array;
+      const n = Math.min(x.length, y.length);
+      for (let i = 0; i < n; i++) if (x[i] !== y[i]) return x[i] < y[i] ? -1 : 1;
+      return x.length === y.length ? 0 : x.length < y.length ? -1 : 1;
+    }
+    case 6: {
+      const x = a as DocumentValue[];
+      const y = b as DocumentValue[];
+      const n = Math.min(x.length, y.length);
+      for (let i = 0; i < n; i++) {
+        const c = compareValues(x[i], y[i]);
+        if (c !== 0) return c;
+      }
+      return x.length === y.length ? 0 : x.length < y.length ? -1 : 1;
+    }
+    default: {
+      const x = a as DocumentData;
+      const y = b as DocumentData;
+      const kx = Object.keys(x).sort(compareStrings);
+      const ky = Object.keys(y).sort(compareStrings);
+      const n = Math.min(kx.length, ky.length);
+      for (let i = 0; i < n; i++) {
+        const ck = compareStrings(kx[i], ky[i]);
+        if (ck !== 0) return ck;
+        const cv = compareValues(x[kx[i]], y[ky[i]]);
+        if (cv !== 0) return cv;
+      }
+      return kx.length === ky.length ? 0 : kx.length < ky.length ? -1 : 1;
+    }
+  }
+}
+
+export function valuesEqual(a: DocumentValue, b: DocumentValue): boolean {
+  return compareValues(a, b) === 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field paths
+
+/** "a.b.c" names field c of map b of map a. */
+export function fieldPathSegments(fieldPath: string): string[] {
+  if (typeof fieldPath !== 'string' || fieldPath.length === 0) {
+    throw invalid('A field path must be non-empty text');
+  }
+  const segments = fieldPath.split('.');
+  for (const s of segments) if (s.length === 0) throw invalid(`Invalid field path "${fieldPath}"`);
+  return segments;
+}
+
+/** The value at a field path, or undefined when some step is missing or not a map. */
+export function getField(data: DocumentData, fieldPath: string): DocumentValue | undefined {
+  let current: DocumentValue | undefined = data;
+  for (const s of fieldPathSegments(fieldPath)) {
+    if (!isDocumentData(current)) return undefined;
+    current = Object.prototype.hasOwnProperty.call(current, s) ? current[s] : undefined;
+  }
+  return current;
+}
+
+function setAt(data: DocumentData, segments: readonly string[], value: DocumentValue): void {
+  let current = data;
+  for (let i = 0; i < segments.length - 1; i++) {
+    const next = current[segments[i]];
+    if (!isDocumentData(next)) {
+      const created: DocumentData = {};
+      current[segments[i]] = created;
+      current = created;
+    } else {
+      current = next;
+    }
+  }
+  current[segments[segments.length - 1]] = value;
+}
+
+function deleteAt(data: DocumentData, segments: readonly string[]): void {
+  let current: DocumentData = data;
+  for (let i = 0; i < segments.length - 1; i++) {
+    const next = current[segments[i]];
+    if (!isDocumentData(next)) return;
+    current = next;
+  }
+  delete current[segments[segments.length - 1]];
+}
+
+function getAt(data: DocumentData, segments: readonly string[]): DocumentValue | undefined {
+  let current: DocumentValue | undefined = data;
+  for (const s of segments) {
+    if (!isDocumentData(current)) return undefined;
+    current = Object.prototype.hasOwnProperty.call(current, s) ? current[s] : undefined;
+  }
+  return current;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes
+
+export type DocumentWrite =
+  | {
+      readonly kind: 'set';
+      readonly path: string;
+      readonly data: WriteData;
+      readonly merge: boolean;
+    }
+  | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+function isSafeInteger(n: number): boolean {
+  return Number.isSafeInteger(n);
+}
+
+/** The value a sentinel leaves, given what the field held before (undefined: nothing). */
+function transform(
+  sentinel: FieldValue,
+  base: DocumentValue | undefined,
+  time: Timestamp,
+  where: string,
+): DocumentValue {
+  switch (sentinel.kind) {
+    case 'serverTimestamp':
+      return time;
+    case 'increment': {
+      if (typeof base !== 'number') return sentinel.amount;
+      const sum = base + sentinel.amount;
+      if (isSafeInteger(base) && isSafeInteger(sentinel.amount) && !isSafeInteger(sum)) {
+        throw invalid(`Increment overflows a whole number at ${where}`);
+      }
+      return sum;
+    }
+    case 'arrayUnion': {
+      const out = Array.isArray(base) ? base.map((v) => cloneValue(v)) : [];
+      for (const raw of sentinel.elements) {
+        const e = toStoredValue(raw, where, true);
+        if (!out.some((v) => valuesEqual(v, e))) out.push(e);
+      }
+      return out;
+    }
+    case 'arrayRemove': {
+      if (!Array.isArray(base)) return [];
+      const removed = sentinel.elements.map((e) => toStoredValue(e, where, true));
+      return base.filter((v) => !removed.some((r) => valuesEqual(v, r))).map((v) => cloneValue(v));
+    }
+    case 'deleteField':
+      throw invalid(`delete() is only allowed at a field of an update or a merge (at ${where})`);
+  }
+}
+
+/**
+ * A value written in full (not merged): sentinels inside it see no earlier value, and a
+ * delete sentinel has no place in it.
+ */
+function resolveFresh(value: WriteValue, time: Timestamp, where: string): DocumentValue {
+  if (value instanceof FieldValue) return transform(value, undefined, time, where);
+  if (isPlainObject(value)) {
+    const out: DocumentData = {};
+    for (const [k, v] of Object.entries(value as Record<string, WriteValue>)) {
+      checkFieldName(k, where);
+      out[k] = resolveFresh(v, time, where === '' ? k : `${where}.${k}`);
+    }
+    return out;
+  }
+  return toStoredValue(value, where);
+}
+
+/** The leaves of a merge: every non-map value, every empty map and every sentinel. */
+function mergeLeaves(
+  data: Record<string, WriteValue>,
+  prefix: string[],
+  out: { segments: string[]; value: WriteValue }[],
+): void {
+  for (const [k, v] of Object.entries(data)) {
+    checkFieldName(k, prefix.join('.') || 'the document');
+    const segments = [...prefix, k];
+    if (isPlainObject(v) && Object.keys(v).length > 0) {
+      mergeLeaves(v as Record<string, WriteValue>, segments, out);
+    } else {
+      out.push({ segments, value: v });
+    }
+  }
+}
+
+function applyLeaf(
+  target: DocumentData,
+  segments: readonly string[],
+  value: WriteValue,
+  time: Timestamp,
+): void {
+  const where = segments.join('.');
+  if (value instanceof FieldValue) {
+    if (value.kind === 'deleteField') deleteAt(target, segments);
+    else setAt(target, segments, transform(value, getAt(target, segments), time, where));
+    return;
+  }
+  setAt(target, segments, resolveFresh(value, time, where));
+}
+
+function checkWriteData(data: unknown, path: string): asserts data is WriteData {
+  if (!isPlainObject(data)) throw invalid(`The data of a write to "${path}" must be a map`);
+}
+
+/**
+ * The document after one write, or null when the write deletes it. `time` is the commit's
+ * server time, the value of every server time stamp of the commit. Fails with "not-found"
+ * for an update of a missing document and "invalid-argument" for data the database refuses.
+ */
+export function applyWrite(
+  before: DocumentData | null,
+  write: DocumentWrite,
+  time: Timestamp,
+): DocumentData | null {
+  documentPathSegments(write.path);
+  switch (write.kind) {
+    case 'delete':
+      return null;
+    case 'set': {
+      checkWriteData(write.data, write.path);
+      if (!write.merge) return resolveFresh(write.data, time, '') as DocumentData;
+      const after = before === null ? {} : cloneData(before);
+      const leaves: { segments: string[]; value: WriteValue }[] = [];
+      mergeLeaves(write.data, [], leaves);
+      for (const leaf of leaves) applyLeaf(after, leaf.segments, leaf.value, time);
+      return after;
+    }
+    case 'update': {
+      checkWriteData(write.data, write.path);
+      if (before === null) {
+        throw new DocumentDatabaseError('not-found', `No document to update: ${write.path}`);
+      }
+      const fields = Object.keys(write.data).map((f) => ({ f, segments: fieldPathSegments(f) }));
+      for (const a of fields) {
+        for (const b of fields) {
+          if (a !== b && b.f.startsWith(`${a.f}.`)) {
+            throw invalid(`Field "${a.f}" and its part "${b.f}" in one update`);
+          }
+        }
+      }
+      const after = cloneData(before);
+      for (const { f, segments } of fields) applyLeaf(after, segments, write.data[f], time);
+      return after;
+    }
+    default:
+      throw invalid('Unknown kind of write');
+  }
+}
+
+/** The top-level fields whose value differs between two versions of a document. */
+export function changedFields(before: DocumentData | null, after: DocumentData | null): string[] {
+  const a = before ?? {};
+  const b = after ?? {};
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  const out: string[] = [];
+  for (const k of keys) {
+    const inA = Object.prototype.hasOwnProperty.call(a, k);
+    const inB = Object.prototype.hasOwnProperty.call(b, k);
+    if (inA !== inB || (inA && !valuesEqual(a[k], b[k]))) out.push(k);
+  }
+  return out.sort(compareStrings);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Queries
+
+export type FilterOperator =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
+
+export type OrderDirection = 'asc' | 'desc';
+
+export interface QueryFilter {
+  readonly field: string;
+  readonly op: FilterOperator;
+  readonly value: DocumentValue;
+}
+
+export interface QueryOrder {
+  readonly field: string;
+  readonly direction: OrderDirection;
+}
+
+/** A position in the query's order: one value per order field, from the first. */
+export interface QueryCursor {
+  readonly values: readonly DocumentValue[];
+  /** startAt and endAt include the position; startAfter and endBefore do not. */
+  readonly inclusive: boolean;
+}
+
+export interface QuerySpec {
+  readonly collectionPath: string;
+  readonly filters: readonly QueryFilter[];
+  readonly orderBy: readonly QueryOrder[];
+  readonly limit: number | null;
+  readonly startAt: QueryCursor | null;
+  readonly endAt: QueryCursor | null;
+}
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+const operators: ReadonlySet<string> = new Set<FilterOperator>([
+  '==',
+  '!=',
+  '<',
+  '<=',
+  '>',
+  '>=',
+  'in',
+  'not-in',
+  'array-contains',
+  'array-contains-any',
+]);
+const inequalities: ReadonlySet<FilterOperator> = new Set(['!=', '<', '<=', '>', '>=', 'not-in']);
+const MAX_DISJUNCTION = 30;
+
+export function emptyQuery(collectionPath: string): QuerySpec {
+  collectionPathSegments(collectionPath);
+  return { collectionPath, filters: [], orderBy: [], limit: null, startAt: null, endAt: null };
+}
+
+/** Fails with "invalid-argument" for a query the database does not run. */
+export function checkQuery(spec: QuerySpec): void {
+  collectionPathSegments(spec.collectionPath);
+  for (const f of spec.filters) {
+    if (!operators.has(f.op)) throw invalid(`Unknown filter operator "${String(f.op)}"`);
+    fieldPathSegments(f.field);
+    if (f.op === 'in' || f.op === 'not-in' || f.op === 'array-contains-any') {
+      if (!Array.isArray(f.value) || f.value.length === 0) {
+        throw invalid(`"${f.op}" needs a non-empty list`);
+      }
+      if (f.value.length > MAX_DISJUNCTION) {
+        throw invalid(`"${f.op}" takes at most ${MAX_DISJUNCTION} values`);
+      }
+    }
+    if (f.field === DOCUMENT_ID_FIELD) {
+      const ids = Array.isArray(f.value) ? f.value : [f.value];
+      if (ids.some((v) => typeof v !== 'string')) throw invalid('A document id filter needs ids');
+    }
+  }
+  for (const o of spec.orderBy) {
+    fieldPathSegments(o.field);
+    if (o.direction !== 'asc' && o.direction !== 'desc') {
+      throw invalid(`Unknown order direction "${String(o.direction)}"`);
+    }
+  }
+  if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit < 0)) {
+    throw invalid('A limit must be a whole number, 0 or more');
+  }
+  const order = normalizedOrderBy(spec);
+  for (const c of [spec.startAt, spec.endAt]) {
+    if (c !== null && (c.values.length === 0 || c.values.length > order.length)) {
+      throw invalid(`A cursor holds 1 to ${order.length} values here`);
+    }
+  }
+}
+
+/**
+ * The full order of a query's results: its own order fields, the first inequality's field when
+ * it has no order, and last the document id in the direction of the last order field.
+ */
+export function normalizedOrderBy(spec: QuerySpec): QueryOrder[] {
+  const order = [...spec.orderBy];
+  if (order.length === 0) {
+    const inequality = spec.filters.find((f) => inequalities.has(f.op));
+    if (inequality !== undefined && inequality.field !== DOCUMENT_ID_FIELD) {
+      order.push({ field: inequality.field, direction: 'asc' });
+    }
+  }
+  if (!order.some((o) => o.field === DOCUMENT_ID_FIELD)) {
+    const last = order.length > 0 ? order[order.length - 1].direction : 'asc';
+    order.push({ field: DOCUMENT_ID_FIELD, direction: last });
+  }
+  return order;
+}
+
+function fieldOf(doc: StoredDocument, field: string): DocumentValue | undefined {
+  return field === DOCUMENT_ID_FIELD ? doc.id : getField(doc.data, field);
+}
+
+function sameKind(a: DocumentValue, b: DocumentValue): boolean {
+  return typeRank(a) === typeRank(b);
+}
+
+function matchesFilter(doc: StoredDocument, f: QueryFilter): boolean {
+  const v = fieldOf(doc, f.field);
+  if (v === undefined) return false;
+  switch (f.op) {
+    case '==':
+      return valuesEqual(v, f.value);
+    case '!=':
+      return v !== null && !valuesEqual(v, f.value);
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      if (!sameKind(v, f.value)) return false;
+      if (typeof v === 'number' && (Number.isNaN(v) || Number.isNaN(f.value as number))) {
+        return false;
+      }
+      const c = compareValues(v, f.value);
+      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
+    }
+    case 'in':
+      return (f.value as DocumentValue[]).some((x) => valuesEqual(v, x));
+    case 'not-in':
+      return v !== null && !(f.value as DocumentValue[]).some((x) => valuesEqual(v, x));
+    case 'array-contains':
+      return Array.isArray(v) && v.some((x) => valuesEqual(x, f.value));
+    case 'array-contains-any':
+      return (
+        Array.isArray(v) &&
+        v.some((x) => (f.value as DocumentValue[]).some((y) => valuesEqual(x, y)))
+      );
+  }
+}
+
+/** The order values of a document, by the query's full order; null when one is missing. */
+export function orderValuesOf(spec: QuerySpec, doc: StoredDocument): DocumentValue[] | null {
+  const out: DocumentValue[] = [];
+  for (const o of normalizedOrderBy(spec)) {
+    const v = fieldOf(doc, o.field);
+    if (v === undefined) return null;
+    out.push(v);
+  }
+  return out;
+}
+
+function compareToCursor(
+  values: readonly DocumentValue[],
+  order: readonly QueryOrder[],
+  cursor: QueryCursor,
+): number {
+  for (let i = 0; i < cursor.values.length; i++) {
+    const c = compareValues(values[i], cursor.values[i]);
+    if (c !== 0) return order[i].direction === 'desc' ? -c : c;
+  }
+  return 0;
+}
+
+/**
+ * The documents of one collection that the query gives, in its order. `docs` are all the
+ * documents of the query's collection.
+ */
+export function runQuery(spec: QuerySpec, docs: Iterable<StoredDocument>): StoredDocument[] {
+  checkQuery(spec);
+  const order = normalizedOrderBy(spec);
+  const rows: { doc: StoredDocument; values: DocumentValue[] }[] = [];
+  for (const doc of docs) {
+    if (!spec.filters.every((f) => matchesFilter(doc, f))) continue;
+    const values = orderValuesOf(spec, doc);
+    if (values === null) continue;
+    rows.push({ doc, values });
+  }
+  rows.sort((a, b) => {
+    for (let i = 0; i < order.length; i++) {
+      const c = compareValues(a.values[i], b.values[i]);
+      if (c !== 0) return order[i].direction === 'desc' ? -c : c;
+    }
+    return 0;
+  });
+  let result = rows;
+  const { startAt, endAt } = spec;
+  if (startAt !== null) {
+    result = result.filter((r) => {
+      const c = compareToCursor(r.values, order, startAt);
+      return startAt.inclusive ? c >= 0 : c > 0;
+    });
+  }
+  if (endAt !== null) {
+    result = result.filter((r) => {
+      const c = compareToCursor(r.values, order, endAt);
+      return endAt.inclusive ? c <= 0 : c < 0;
+    });
+  }
+  if (spec.limit !== null) result = result.slice(0, spec.limit);
+  return result.map((r) => r.doc);
+}
+
+/** The aggregate count of a query: how many documents it gives, its limit included. */
+export function countQuery(spec: QuerySpec, docs: Iterable<StoredDocument>): number {
+  return runQuery(spec, docs).length;
+}
