@@ -1,3 +1,4 @@
+import { shortMonthNames, shortWeekdayNamesMondayFirst } from './date_names';
 import { DateTime } from './date_time';
 
 /**
@@ -5,22 +6,6 @@ import { DateTime } from './date_time';
  * duties, the attribution line, and the windows for reporting a duty and commenting on a day.
  * Week days are 1 Monday … 7 Sunday.
  */
-
-const _weekdayNames = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
-const _monthNames = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 
 const _categoryLabels: ReadonlyMap<string, string> = new Map([
   ['universal', 'Universal'],
@@ -57,7 +42,7 @@ export function weekdaysLabel(days: readonly number[] | null): string | null {
   const names = [...new Set(days)]
     .sort((a, b) => a - b)
     .filter((d) => Number.isInteger(d) && d >= 1 && d <= 7)
-    .map((d) => _weekdayNames[d - 1]);
+    .map((d) => shortWeekdayNamesMondayFirst[d - 1]);
   if (names.length === 0) return null;
   return names.length === 1 ? `${names[0]} only` : names.join(', ');
 }
@@ -93,7 +78,7 @@ export function attributionLabel(
 }
 
 function _shortDate(date: DateTime, currentYear: number): string {
-  const text = `${date.day} ${_monthNames[date.month - 1]}`;
+  const text = `${date.day} ${shortMonthNames[date.month - 1]}`;
   return date.year === currentYear ? text : `${text} ${date.year}`;
 }
 

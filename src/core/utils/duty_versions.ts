@@ -1,3 +1,4 @@
+import { shortMonthNames } from './date_names';
 import { DateTime } from './date_time';
 
 /**
@@ -45,21 +46,6 @@ export function versionTag(from: string | null, to: string | null, ymd: string):
   }
 }
 
-const _months = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
-
 function _decimal(piece: string): number {
   return /^[+-]?\d+$/.test(piece) ? parseInt(piece, 10) : 0;
 }
@@ -71,7 +57,7 @@ export function shortDateLabel(text: string): string {
   const month = _decimal(pieces[1]);
   const day = _decimal(pieces[2]);
   if (month < 1 || month > 12 || day <= 0) return text;
-  return `${day} ${_months[month - 1]}`;
+  return `${day} ${shortMonthNames[month - 1]}`;
 }
 
 export interface VersionDates<T> {
