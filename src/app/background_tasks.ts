@@ -1,5 +1,6 @@
+import { decodeImportsTask } from '../core/repositories/duty_imports_file';
 import type { BackgroundTask } from '../platform/background_worker/background_worker';
 
 /** Every task the background worker can run; the worker finds each by its name. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export const backgroundTasks: readonly BackgroundTask<any, any>[] = [];
+export const backgroundTasks: readonly BackgroundTask<any, any>[] = [decodeImportsTask];

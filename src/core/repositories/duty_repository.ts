@@ -1,0 +1,653 @@
+import { joinPath } from '../../platform/file_system/file_system';
+import { platform } from '../../platform/platform';
+import type { DaySegment } from '../models/day_segment';
+import { DutyRecord } from '../models/duty_record';
+import { ImportedDutySet } from '../models/imported_duty_set';
+import type { LibraryDuty } from '../models/library_duty';
+import type { StopAliasTable } from '../models/stop_alias';
+import { AnalyticsService } from '../services/analytics_service';
+import { dutyRecordFromLibrary } from '../services/library_duty_mapper';
+import { DateTime } from '../utils/date_time';
+import { computeGlobalDutyId, garageNameFromDepot, stripDutyPrefix } from '../utils/garage_codes';
+import { log } from '../utils/log';
+import {
+  computePartsFromSegments,
+  defaultManualParts,
+  nextNegativeRowIndex,
+  normalizeManualDayType,
+} from './duty_edit_rules';
+import { decodeImportsTask, encodeImportsText } from './duty_imports_file';
+import * as lookups from './duty_lookups';
+import { keyForm, recordVersionId, type UpcomingBill } from './duty_lookups';
+import { atomicWriteString, backupCorruptFile, LocalFileNames } from './local_json_file';
+import { StoreSaver, unchangedResult, type StoreSaveResult } from './store_saver';
+
+const _tag = '[DutyRepo]';
+const _fileName = LocalFileNames.imports;
+
+/** Reports a duty that got its trips; never awaited, and its failures are ignored. */
+export type DutyCompletedHook = (
+  dayType: string | null,
+  garageCode: string | null,
+) => Promise<void> | void;
+
+/** Keeps a library duty's notes as the driver's note on that duty. */
+export type TemplateNoteHook = (
+  roster: string,
+  dutyId: string,
+  dayType: string,
+  notes: string,
+) => Promise<void>;
+
+export interface ManualDutyRequest {
+  dayType: string;
+  depotCode: string;
+  dutyId: string;
+  /** The set to add the duty to; without it the duty gets a set of its own. */
+  importId?: string | null;
+  isSplit: boolean;
+  reportTime?: string | null;
+  roster: string;
+  signOffTime?: string | null;
+  zoneCode: string;
+}
+
+export interface DutySegmentsUpdate {
+  gtfsMatchedSegments?: number;
+  markAsValidated?: boolean;
+}
+
+/**
+ * The store of imported duty sets and their duties, kept in memory for the process and in the
+ * local file "velmora_bus_driver_imports.json" (never in the cloud). Every change waits for the
+ * load, changes memory, then saves the whole file; a failed save keeps the change in memory,
+ * is kept in `lastSaveError` and is reported in the change's result. There are no listeners:
+ * readers read again after their own calls. Lookups read memory as it stands and never wait.
+ */
+export class DutyRepository {
+  private static _instance: DutyRepository | null = null;
+
+  /** Receives each completed duty; analytics counts it (tests replace it). */
+  static onDutyCompleted: DutyCompletedHook = (dayType, garage) =>
+    AnalyticsService.instance.logDutyCompleted(garage, dayType);
+
+  /**
+   * Receives `TemplateNotesRepository.saveNote` once the note store is wired; until then a
+   * downloaded duty's notes stay only in its record's first note.
+   */
+  static saveTemplateNote: TemplateNoteHook = async () => {};
+
+  static get instance(): DutyRepository {
+    return (DutyRepository._instance ??= new DutyRepository());
+  }
+
+  /** Forgets the singleton, so a test starts from an unloaded, empty store. */
+  static resetForTests(): void {
+    DutyRepository._instance = null;
+  }
+
+  private _imports: ImportedDutySet[] = [];
+  private _loaded = false;
+  private _loading: Promise<void> | null = null;
+  // Only the latest load may set the list: a reload during a load outranks the earlier one.
+  private _loadGeneration = 0;
+  // One write at a time; batches nest, so two callers' batches write once, at the last end.
+  private readonly _saver = new StoreSaver(() => this._writeLocalOnce());
+
+  private constructor() {}
+
+  // ---------------------------------------------------------------- store and file
+
+  /** Loads once; a second caller during the load waits for it. Never fails. */
+  init(): Promise<void> {
+    if (this._loaded) return Promise.resolve();
+    if (this._loading !== null) return this._loading;
+    const load: Promise<void> = this._init(++this._loadGeneration).finally(() => {
+      if (this._loading !== load) return;
+      this._loaded = true;
+      this._loading = null;
+    });
+    this._loading = load;
+    return load;
+  }
+
+  /** Loads the file again. */
+  reload(): Promise<void> {
+    this._loaded = false;
+    this._loading = null;
+    return this.init();
+  }
+
+  /** A new list of the sets, in store order; the sets are the store's own. */
+  get imports(): readonly ImportedDutySet[] {
+    return [...this._imports];
+  }
+
+  /** Why the last write failed; null once a write has succeeded since. */
+  get lastSaveError(): unknown {
+    return this._saver.lastError;
+  }
+
+  async addImport(set: ImportedDutySet): Promise<StoreSaveResult> {
+    await this.init();
+    this._imports.push(set);
+    return this._save();
+  }
+
+  /** Removes every set with this id; writes the file even when none had it. */
+  async removeImport(id: string): Promise<StoreSaveResult> {
+    await this.init();
+    this._imports = this._imports.filter((set) => set.id !== id);
+    return this._save();
+  }
+
+  async clearAll(): Promise<StoreSaveResult> {
+    await this.init();
+    this._imports = [];
+    return this._save();
+  }
+
+  /** Holds every save until the matching `endBatch`; batches nest. */
+  beginBatch(): void {
+    this._saver.beginBatch();
+  }
+
+  /** Closes a batch; the last one open writes once if anything changed inside. */
+  endBatch(): Promise<StoreSaveResult> {
+    return this._saver.endBatch();
+  }
+
+  /**
+   * The one save path of every change. A save asked for while a write runs is served by one
+   * more write, which starts when the running one ends and so holds every change made by then.
+   */
+  private _save(): Promise<StoreSaveResult> {
+    return this._saver.save();
+  }
+
+  /** Writes the whole store as it stands now; a failure reaches the saver. */
+  private async _writeLocalOnce(): Promise<void> {
+    await atomicWriteString(await this._path(), encodeImportsText(this._imports));
+  }
+
+  private async _path(): Promise<string> {
+    return joinPath(await platform.folders.applicationSupport(), _fileName);
+  }
+
+  private async _init(generation: number): Promise<void> {
+    const isCurrent = () => generation === this._loadGeneration;
+    try {
+      const support = await platform.folders.applicationSupport();
+      const path = joinPath(support, _fileName);
+      if (!(await platform.fileSystem.exists(path))) await this._migrateFromOldLocation(support);
+      if (!(await platform.fileSystem.exists(path))) {
+        if (isCurrent()) this._imports = [];
+        return;
+      }
+      const text = await platform.fileSystem.readText(path);
+      const decoded = await platform.backgroundWorker.run(decodeImportsTask, text);
+      const sets = decoded.map((json) => ImportedDutySet.fromJson(json));
+      if (!isCurrent()) return;
+      this._imports = sets;
+      const stripped = _stripDutyPrefixes(sets);
+      if (stripped > 0) {
+        log(`${_tag} Stripped "D" prefix from ${stripped} duties`);
+        await this._save();
+      }
+      const linked = _backfillLibraryLinks(sets);
+      if (linked > 0) {
+        log(`${_tag} Backfilled library link on ${linked} duties`);
+        await this._save();
+      }
+    } catch (error) {
+      log(`${_tag} ERROR loading imports: ${String(error)}`);
+      log(`${_tag} Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      try {
+        const copy = await backupCorruptFile(await this._path());
+        if (copy !== null) log(`${_tag} Backed up corrupt imports file to ${copy}`);
+      } catch {
+        // Keeping the copy is best effort; the store starts empty either way.
+      }
+      if (isCurrent()) this._imports = [];
+    }
+  }
+
+  /** Copies the file from the documents folder that older versions used; never fails. */
+  private async _migrateFromOldLocation(supportPath: string): Promise<void> {
+    try {
+      const old = joinPath(await platform.folders.documents(), _fileName);
+      if (!(await platform.fileSystem.exists(old))) return;
+      log(`${_tag} Migrating ${_fileName} from Documents to AppSupport`);
+      // Through the temporary file, so a copy cut short never passes for the file.
+      await atomicWriteString(
+        joinPath(supportPath, _fileName),
+        await platform.fileSystem.readText(old),
+      );
+      log(`${_tag} Migration complete`);
+    } catch (error) {
+      log(`${_tag} Migration error (non-fatal): ${String(error)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- lookups
+
+  allDuties(): DutyRecord[] {
+    return lookups.allDuties(this._imports);
+  }
+
+  hasAnyDuties(): boolean {
+    return lookups.hasAnyDuties(this._imports);
+  }
+
+  findBestTemplateFor(
+    date: DateTime,
+    dayType: string,
+    dutyNumber: string,
+    roster: string,
+    options: { depotCode?: string | null } = {},
+  ): DutyRecord | null {
+    return lookups.findBestTemplateFor(this._imports, date, dayType, dutyNumber, roster, options);
+  }
+
+  findDutiesByRoster(
+    date: DateTime,
+    dayType: string,
+    garageCode: string | null,
+    roster: string,
+  ): DutyRecord[] {
+    return lookups.findDutiesByRoster(this._imports, date, dayType, garageCode, roster);
+  }
+
+  resolveVersionsOn(records: readonly DutyRecord[], date: DateTime): DutyRecord[] {
+    return lookups.resolveVersionsOn(records, date);
+  }
+
+  dutiesForWeekdayGroups(groups: readonly string[], date: DateTime): DutyRecord[] {
+    return lookups.dutiesForWeekdayGroups(this._imports, groups, date);
+  }
+
+  findExistingDuty(
+    dayType: string,
+    dutyNumber: string,
+    options: { versionId?: string | null } = {},
+  ): DutyRecord | null {
+    return lookups.findExistingDuty(this._imports, dayType, dutyNumber, options);
+  }
+
+  importForDuty(record: DutyRecord): ImportedDutySet | null {
+    return lookups.findImportForDuty(this._imports, record);
+  }
+
+  depotLabelForDuty(record: DutyRecord): string {
+    return lookups.depotLabelForDuty(this._imports, record);
+  }
+
+  upcomingBills(): Map<string, UpcomingBill> {
+    return lookups.upcomingBills(this._imports);
+  }
+
+  isSupersededLibraryVersion(record: DutyRecord): boolean {
+    return lookups.isSupersededLibraryVersion(this._imports, record);
+  }
+
+  // ---------------------------------------------------------------- editing
+
+  /** Replaces the duty by `transform` of it. */
+  updateDutyField(
+    importId: string,
+    rowIndex: number,
+    transform: (record: DutyRecord) => DutyRecord,
+  ): Promise<StoreSaveResult> {
+    return this._replaceDuty(importId, rowIndex, transform);
+  }
+
+  updateDutyValidation(
+    importId: string,
+    isValidated: boolean,
+    rowIndex: number,
+  ): Promise<StoreSaveResult> {
+    return this._replaceDuty(importId, rowIndex, (r) => r.copyWith({ isValidated }));
+  }
+
+  /** Sets the roster as given, untrimmed. */
+  updateDutyRoster(importId: string, rowIndex: number, roster: string): Promise<StoreSaveResult> {
+    return this._replaceDuty(importId, rowIndex, (r) => r.copyWith({ roaster: roster }));
+  }
+
+  updateDutyTimes(
+    importId: string,
+    rowIndex: number,
+    reportTime: string,
+    signOffTime: string,
+  ): Promise<StoreSaveResult> {
+    return this._replaceDuty(importId, rowIndex, (r) =>
+      r.copyWith({ startReportTime: reportTime, finishSignOff: signOffTime }),
+    );
+  }
+
+  /**
+   * Gives the duty new segments (its journey list when its segments came from a route sheet,
+   * else its basic list) and parts computed from them; segments complete an incomplete duty.
+   */
+  async updateDutySegments(
+    importId: string,
+    rowIndex: number,
+    segments: readonly DaySegment[],
+    { gtfsMatchedSegments, markAsValidated = false }: DutySegmentsUpdate = {},
+  ): Promise<StoreSaveResult> {
+    await this.init();
+    const found = this._findDuty(importId, rowIndex);
+    if (found === null) return unchangedResult;
+    const { set, index, record } = found;
+    const parts = computePartsFromSegments(segments, record.parts);
+    const hasSegments = segments.length > 0;
+    if (hasSegments && record.incomplete) _reportDutyCompleted(record);
+    set.records[index] = record.copyWith({
+      ...(record.segmentedFromRouteSheet
+        ? { journeySegments: segments }
+        : { basicSegments: segments }),
+      parts,
+      isValidated: markAsValidated ? true : null,
+      incomplete: hasSegments ? false : null,
+      gtfsMatchedSegments: gtfsMatchedSegments ?? null,
+    });
+    return this._save();
+  }
+
+  /** Removes the set's records with this row index, and the set when it is left empty. */
+  async deleteDuty(importId: string, rowIndex: number): Promise<StoreSaveResult> {
+    await this.init();
+    const set = this._findSet(importId);
+    if (set === null) return unchangedResult;
+    for (let i = set.records.length - 1; i >= 0; i--) {
+      if (set.records[i].rawRowIndex === rowIndex) set.records.splice(i, 1);
+    }
+    if (set.records.length === 0) this._imports = this._imports.filter((s) => s !== set);
+    return this._save();
+  }
+
+  /** Gives the set a new stop-alias table; its record list stays the same list. */
+  async updateImportAliases(importId: string, aliases: StopAliasTable): Promise<StoreSaveResult> {
+    await this.init();
+    const at = this._imports.findIndex((set) => set.id === importId);
+    if (at < 0) return unchangedResult;
+    this._imports[at] = this._imports[at].copyWith({ stopAliases: aliases });
+    return this._save();
+  }
+
+  /**
+   * Puts a duty back for the editor's undo: over its row in its set, or appended to it; when the
+   * set is gone, in a new set made from `snapshot` (without one, nothing happens).
+   */
+  async restoreDuty(
+    duty: DutyRecord,
+    importId: string,
+    snapshot?: ImportedDutySet | null,
+  ): Promise<StoreSaveResult> {
+    await this.init();
+    const set = this._findSet(importId);
+    if (set !== null) {
+      const at = set.records.findIndex((r) => r.rawRowIndex === duty.rawRowIndex);
+      if (at < 0) set.records.push(duty);
+      else set.records[at] = duty;
+      return this._save();
+    }
+    if (snapshot == null) return unchangedResult;
+    this._imports.push(snapshot.copyWith({ records: [duty] }));
+    return this._save();
+  }
+
+  /**
+   * Creates a duty by hand, in the set `importId` when given (which must exist), else in a new
+   * set of its own. Yields the set that now holds it; a failed save shows in `lastSaveError`.
+   */
+  async createManualDuty(request: ManualDutyRequest): Promise<ImportedDutySet> {
+    await this.init();
+    const { importId } = request;
+    if (importId != null) {
+      const set = this._findSet(importId);
+      if (set === null) throw new Error(`Import not found: ${importId}`);
+      return this._addDutyToImport(request, set);
+    }
+    const roster = request.roster.trim() === '' ? 'Manual' : request.roster.trim();
+    const dayType = normalizeManualDayType(request.dayType);
+    const duty = this._newManualDuty(request, roster, dayType);
+    const set = new ImportedDutySet({
+      id: `manual_${platform.clock.nowMs()}`,
+      version: 1,
+      fileName: roster,
+      sheetName: roster,
+      importedAt: DateTime.now(),
+      depotCode: request.depotCode,
+      zoneCode: request.zoneCode,
+      routeCodes: [],
+      weekdayGroups: [dayType],
+      records: [duty],
+    });
+    log(`${_tag} Creating manual duty:`);
+    log(`${_tag}   id: ${set.id}`);
+    log(`${_tag}   dutyId: ${duty.dutyId}, dayType: ${dayType}`);
+    log(`${_tag}   roster: ${roster}, depot: ${request.depotCode}, zone: ${request.zoneCode}`);
+    log(`${_tag}   weekdayGroups: [${set.weekdayGroups.join(', ')}]`);
+    log(`${_tag}   records count: ${set.records.length}`);
+    this._imports.push(set);
+    await this._save();
+    log(`${_tag} Saved. Total imports: ${this._imports.length}`);
+    return set;
+  }
+
+  private async _addDutyToImport(
+    request: ManualDutyRequest,
+    set: ImportedDutySet,
+  ): Promise<ImportedDutySet> {
+    const roster =
+      request.roster !== '' ? request.roster : set.sheetName !== '' ? set.sheetName : 'Manual';
+    const dayType = normalizeManualDayType(request.dayType);
+    const duty = this._newManualDuty(request, roster, dayType);
+    set.records.push(duty);
+    const holder = this._withWeekdayGroup(set, dayType, (g) => g === dayType);
+    await this._save();
+    log(`${_tag} Added duty ${duty.dutyId} (roster=${roster}) to existing import ${holder.id}`);
+    log(`${_tag}   Import now has ${holder.records.length} records`);
+    return holder;
+  }
+
+  private _newManualDuty(request: ManualDutyRequest, roster: string, dayType: string): DutyRecord {
+    return new DutyRecord({
+      roaster: roster,
+      dutyId: request.dutyId.toUpperCase(),
+      dayType,
+      startReportTime: request.reportTime ?? '',
+      finishSignOff: request.signOffTime ?? '',
+      rawRowIndex: nextNegativeRowIndex(this._imports),
+      parts: defaultManualParts(request.isSplit),
+      journeySegments: [],
+    });
+  }
+
+  // ---------------------------------------------------------------- library duties
+
+  /**
+   * Stores a library duty for the duty-fix screen unless a duty of that number, day type and
+   * version is held already (at any garage), with its notes as the driver's note.
+   */
+  async importLibraryDuty(duty: LibraryDuty): Promise<StoreSaveResult> {
+    await this.init();
+    const held = this.findExistingDuty(duty.dayType, duty.dutyNumber, {
+      versionId: duty.effectiveFrom ?? 'legacy',
+    });
+    if (held !== null) return unchangedResult;
+    const nowMs = platform.clock.nowMs();
+    const record = dutyRecordFromLibrary(duty, -Math.floor(nowMs / 1000));
+    const id = `library_fix_${duty.globalDutyId}_${duty.dayType}_${nowMs}`;
+    const result = await this.addImport(_librarySet(duty, record, id));
+    if (duty.notes !== null && duty.notes !== '') {
+      await DutyRepository.saveTemplateNote(duty.roster, duty.dutyNumber, duty.dayType, duty.notes);
+    }
+    return result;
+  }
+
+  /**
+   * Replaces every stored copy of this version (library id, day type and version) by the
+   * library's content, each keeping its row index. Yields how many were replaced.
+   */
+  async applyLibraryUpdate(dayType: string, duty: LibraryDuty, libraryId: string): Promise<number> {
+    await this.init();
+    const dayKey = keyForm(dayType);
+    const versionId = duty.effectiveFrom ?? 'legacy';
+    let count = 0;
+    for (const set of this._imports) {
+      set.records.forEach((record, i) => {
+        if (
+          record.libraryGlobalDutyId === libraryId &&
+          keyForm(record.dayType) === dayKey &&
+          recordVersionId(record) === versionId
+        ) {
+          set.records[i] = dutyRecordFromLibrary(duty, record.rawRowIndex);
+          count += 1;
+        }
+      });
+    }
+    if (count > 0) await this._save();
+    return count;
+  }
+
+  /**
+   * Adds a version of a library duty beside the versions held: into the set of the first held
+   * version, or a new set when none is held. False, changing nothing, when it is held already.
+   */
+  async addLibraryVersion(duty: LibraryDuty): Promise<boolean> {
+    await this.init();
+    const dayKey = keyForm(duty.dayType);
+    const versionId = duty.effectiveFrom ?? 'legacy';
+    let target: ImportedDutySet | null = null;
+    for (const set of this._imports) {
+      for (const record of set.records) {
+        if (record.libraryGlobalDutyId !== duty.globalDutyId) continue;
+        if (keyForm(record.dayType) !== dayKey) continue;
+        if (recordVersionId(record) === versionId) return false;
+        target ??= set;
+      }
+    }
+    const record = dutyRecordFromLibrary(duty, nextNegativeRowIndex(this._imports));
+    if (target === null) {
+      const id = `library_${duty.garage}_${duty.zone}_${platform.clock.nowMs()}`;
+      await this.addImport(_librarySet(duty, record, id));
+      return true;
+    }
+    target.records.push(record);
+    this._withWeekdayGroup(target, dayKey, (g) => g.toUpperCase() === dayKey);
+    await this._save();
+    return true;
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  private _findSet(importId: string): ImportedDutySet | null {
+    return this._imports.find((set) => set.id === importId) ?? null;
+  }
+
+  private _findDuty(
+    importId: string,
+    rowIndex: number,
+  ): { set: ImportedDutySet; index: number; record: DutyRecord } | null {
+    const set = this._findSet(importId);
+    if (set === null) return null;
+    const index = set.records.findIndex((r) => r.rawRowIndex === rowIndex);
+    return index < 0 ? null : { set, index, record: set.records[index] };
+  }
+
+  private async _replaceDuty(
+    importId: string,
+    rowIndex: number,
+    transform: (record: DutyRecord) => DutyRecord,
+  ): Promise<StoreSaveResult> {
+    await this.init();
+    const found = this._findDuty(importId, rowIndex);
+    if (found === null) return unchangedResult;
+    found.set.records[found.index] = transform(found.record);
+    return this._save();
+  }
+
+  /**
+   * The set covering `dayType` as well: itself when a group already matches, else a copy with
+   * the day type added, put in its place (sets are immutable but for their record list, which
+   * the copy shares).
+   */
+  private _withWeekdayGroup(
+    set: ImportedDutySet,
+    dayType: string,
+    matches: (group: string) => boolean,
+  ): ImportedDutySet {
+    if (set.weekdayGroups.some(matches)) return set;
+    const copy = set.copyWith({ weekdayGroups: [...set.weekdayGroups, dayType] });
+    const at = this._imports.indexOf(set);
+    if (at >= 0) this._imports[at] = copy;
+    return copy;
+  }
+}
+
+/** Drops a "D" before a digit and blanks around duty ids; yields how many changed. */
+function _stripDutyPrefixes(sets: readonly ImportedDutySet[]): number {
+  let count = 0;
+  for (const set of sets) {
+    set.records.forEach((record, i) => {
+      const dutyId = stripDutyPrefix(record.dutyId);
+      if (dutyId === record.dutyId) return;
+      set.records[i] = record.copyWith({ dutyId });
+      count += 1;
+    });
+  }
+  return count;
+}
+
+/**
+ * Gives the duties of library sets that lack a library id the one made from the set's garage
+ * and the duty number, as older versions stored them without; yields how many changed.
+ */
+function _backfillLibraryLinks(sets: readonly ImportedDutySet[]): number {
+  let count = 0;
+  for (const set of sets) {
+    const depot = set.depotCode?.trim() ?? '';
+    if (!set.id.startsWith('library_') || depot === '') continue;
+    set.records.forEach((record, i) => {
+      if (record.libraryGlobalDutyId !== null) return;
+      set.records[i] = record.copyWith({
+        libraryGlobalDutyId: computeGlobalDutyId(depot, record.dutyId),
+        libraryUpdatedAt: set.importedAt,
+      });
+      count += 1;
+    });
+  }
+  return count;
+}
+
+/** A set of its own for one library duty's record. */
+function _librarySet(duty: LibraryDuty, record: DutyRecord, id: string): ImportedDutySet {
+  const routeCodes = duty.segments
+    .map((s) => s.route?.trim() ?? '')
+    .filter((route) => route !== '');
+  return new ImportedDutySet({
+    id,
+    version: 1,
+    fileName: `Library - ${duty.garageName !== '' ? duty.garageName : garageNameFromDepot(duty.garage)}`,
+    sheetName: duty.zone !== '' ? duty.zone : 'Library',
+    importedAt: DateTime.now(),
+    depotCode: duty.garage,
+    zoneCode: duty.zone,
+    routeCodes,
+    weekdayGroups: [keyForm(duty.dayType)],
+    records: [record],
+  });
+}
+
+/** Hands the completion to analytics without waiting; nothing of it can fail the edit. */
+function _reportDutyCompleted(record: DutyRecord): void {
+  const libraryId = record.libraryGlobalDutyId;
+  const garage = libraryId !== null && libraryId.length >= 3 ? libraryId.slice(0, 3) : null;
+  try {
+    void Promise.resolve(DutyRepository.onDutyCompleted(record.dayType, garage)).catch(() => {});
+  } catch {
+    // A hook that throws at once is ignored like one that rejects.
+  }
+}

@@ -1,0 +1,293 @@
+import {
+  CloudCollectionNotLoadedError,
+  documentIdOfKey,
+  type FirestoreKeyedCollection,
+} from '../services/storage/firestore_keyed_collection';
+import type { JsonMap } from '../utils/json_read';
+import type { LocalJsonFile } from './local_json_file';
+import { StoreSaver, type StoreSaveResult } from './store_saver';
+
+/** What a store needs of its keyed cloud collection. */
+export type KeyedMirror = Pick<
+  FirestoreKeyedCollection,
+  'loadAll' | 'saveAll' | 'allowNextMassDelete' | 'currentUid' | 'ownerUid' | 'collectionName'
+>;
+
+// Where the records in memory came from: the local file, or the cloud collection of a user
+// (null: read while nobody was signed in, which yields nothing).
+type RecordsOrigin = { readonly side: 'local' } | { readonly side: 'cloud'; uid: string | null };
+
+/**
+ * A local save refused because the store's cloud load failed and still fails: writing what the
+ * store holds would replace the local file by the few records changed since.
+ */
+export class StoreNotLoadedError extends Error {
+  constructor(readonly storeName: string) {
+    super(
+      `${storeName} couldn't be loaded from your account (no connection?), so the copy on this ` +
+        'phone was left as it was.',
+    );
+    this.name = 'StoreNotLoadedError';
+  }
+}
+
+/** A cloud save with nobody signed in: nothing was written anywhere; the change stays in memory. */
+export class StoreNotSavedError extends Error {
+  constructor(readonly storeName: string) {
+    super(`Nobody is signed in, so ${_lowerFirst(storeName)} could not be saved to your account.`);
+    this.name = 'StoreNotSavedError';
+  }
+}
+
+function _lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
+}
+
+/**
+ * The common life of a store kept in memory and saved, after every change, either to its local
+ * file or (with cloud sync on) to its keyed cloud collection, never both; which one is asked
+ * afresh at every load and save.
+ *
+ * - `init` loads once; callers during the load wait for it; `reload` loads again, and only the
+ *   latest load may fill the store.
+ * - Saves run one at a time (`StoreSaver`); a failed save keeps the change in memory, shows in
+ *   `lastSaveError` and in the change's result. With sync on and nobody signed in a save
+ *   writes nothing, and says so (`StoreNotSavedError`).
+ * - A failed cloud load empties the store and holds cloud saves back: the next save first loads
+ *   again and, when that works, lays the records changed meanwhile over the loaded ones; while
+ *   the load keeps failing nothing reaches the cloud. The local copy the sync switch asks for
+ *   (`_saveLocal`) is refused in that state, so the local file is not replaced by a store that
+ *   a failed load left (nearly) empty.
+ * - Records read from one user's collection never reach another's: when the signed-in user is
+ *   no longer the one the records were read for, a save reads the new user's collection in
+ *   their place and fails with the collection's `CloudCollectionNotLoadedError`.
+ * - Cloud documents that cannot be read are kept aside and written back unchanged with every
+ *   save, so they are never deleted as vanished.
+ * - Keys go to the cloud as document ids ("/" becomes "_", `documentIdOfKey`), so what is sent
+ *   compares with what was read.
+ */
+export abstract class MirroredStore {
+  private _loaded = false;
+  private _loading: Promise<void> | null = null;
+  private _generation = 0;
+  private _cloudLoadFailed = false;
+  private _origin: RecordsOrigin = { side: 'local' };
+  private _unreadable = new Map<string, JsonMap>();
+  protected readonly _saver = new StoreSaver(() => this._write());
+
+  protected constructor(
+    /** Names the store in errors meant for the user ("Your notes"). */
+    private readonly _storeName: string,
+    protected readonly _collection: KeyedMirror,
+    protected readonly _file: LocalJsonFile,
+    protected readonly _useCloud: () => boolean,
+  ) {}
+
+  // ---------------------------------------------------------------- what each store supplies
+
+  /** Empties the records in memory. */
+  protected abstract _clearRecords(): void;
+
+  /**
+   * Reads the local file into memory, applying what it read only while `isCurrent` holds.
+   * Never rejects.
+   */
+  protected abstract _loadLocal(isCurrent: () => boolean): Promise<void>;
+
+  /**
+   * Replaces the records by those of a cloud map, and yields the documents that could not be
+   * read, under their keys.
+   */
+  protected abstract _loadCloudMap(map: ReadonlyMap<string, JsonMap>): Map<string, JsonMap>;
+
+  /** The cloud map of the records in memory. */
+  protected abstract _toCloudMap(): Map<string, JsonMap>;
+
+  /** The local file's root object, or null when the store keeps no file while empty. */
+  protected abstract _localRoot(): JsonMap | null;
+
+  /** The join of the local records with the cloud's when sync is turned on. */
+  protected abstract _mergeForSync(
+    local: ReadonlyMap<string, JsonMap>,
+    cloud: ReadonlyMap<string, JsonMap>,
+  ): Map<string, JsonMap>;
+
+  // ---------------------------------------------------------------- life cycle
+
+  /** Loads once; a second caller during the load waits for it. Never rejects. */
+  init(): Promise<void> {
+    if (this._loaded) return this._loading ?? Promise.resolve();
+    this._loaded = true;
+    const generation = ++this._generation;
+    const load: Promise<void> = this._load(() => generation === this._generation).finally(() => {
+      if (this._loading === load) this._loading = null;
+    });
+    this._loading = load;
+    return load;
+  }
+
+  /** Loads again from wherever cloud sync now points. */
+  reload(): Promise<void> {
+    this._loaded = false;
+    return this.init();
+  }
+
+  /** Why the last save failed; null once a save has succeeded since. */
+  get lastSaveError(): unknown {
+    return this._saver.lastError;
+  }
+
+  /** The last cloud load failed and no load has succeeded since: the store is incomplete. */
+  get cloudLoadFailed(): boolean {
+    return this._cloudLoadFailed;
+  }
+
+  /** Waits until every save asked for so far has ended. */
+  whenSaved(): Promise<void> {
+    return this._saver.idle();
+  }
+
+  /**
+   * Writes what the store holds to its local file; the sync switch calls it before it turns
+   * sync off. Waits for the load first, so a store that was never read does not write an
+   * empty file. With sync on, the records must be the signed-in user's complete collection:
+   * after a failed load the collection is read again first, and while that fails (or nobody is
+   * signed in) the file is left as it was and the result is `failed` with a
+   * `StoreNotLoadedError`.
+   */
+  async _saveLocal(): Promise<StoreSaveResult> {
+    await this.init();
+    return this._saver.run(async () => {
+      if (this._useCloud() && !(await this._cloudRecordsComplete())) {
+        throw new StoreNotLoadedError(this._storeName);
+      }
+      await this._writeLocalFile();
+    });
+  }
+
+  /**
+   * Called while sync is still off: reads the local file, joins it with the cloud collection,
+   * keeps the joined set in memory and saves it to the collection. Failures reach the caller.
+   */
+  async migrateLocalToCloud(): Promise<void> {
+    await this.reload();
+    const local = this._cloudMap();
+    const uid = this._collection.currentUid();
+    const cloud = await this._collection.loadAll();
+    const merged = this._mergeForSync(local, cloud);
+    this._applyCloudMap(merged, this._loadedUid(uid));
+    const result = await this._saver.run(() => this._collection.saveAll(merged));
+    if (result.status === 'failed') throw result.error;
+  }
+
+  // ---------------------------------------------------------------- inside
+
+  protected _save(): Promise<StoreSaveResult> {
+    return this._saver.save();
+  }
+
+  private async _load(isCurrent: () => boolean): Promise<void> {
+    if (!this._useCloud()) {
+      await this._loadLocal(isCurrent);
+      if (isCurrent()) {
+        this._cloudLoadFailed = false;
+        this._origin = { side: 'local' };
+      }
+      return;
+    }
+    const uid = this._collection.currentUid();
+    let map: Map<string, JsonMap>;
+    try {
+      map = await this._collection.loadAll();
+    } catch {
+      if (isCurrent()) this._failCloudLoad(uid);
+      return;
+    }
+    if (isCurrent()) this._applyCloudMap(map, this._loadedUid(uid));
+  }
+
+  /** The user a successful load read for: null when nobody was signed in. */
+  private _loadedUid(uidBefore: string | null): string | null {
+    return uidBefore === null ? null : this._collection.ownerUid;
+  }
+
+  private _failCloudLoad(uid: string | null): void {
+    this._clearRecords();
+    this._unreadable = new Map();
+    this._cloudLoadFailed = true;
+    this._origin = { side: 'cloud', uid };
+  }
+
+  private _applyCloudMap(map: ReadonlyMap<string, JsonMap>, uid: string | null): void {
+    this._unreadable = this._loadCloudMap(map);
+    this._cloudLoadFailed = false;
+    this._origin = { side: 'cloud', uid };
+  }
+
+  /** The records as cloud documents: keys as document ids. */
+  private _cloudMap(): Map<string, JsonMap> {
+    const map = new Map<string, JsonMap>();
+    for (const [key, json] of this._toCloudMap()) map.set(documentIdOfKey(key), json);
+    return map;
+  }
+
+  private _recordsAreFor(uid: string): boolean {
+    return this._origin.side === 'cloud' && this._origin.uid === uid;
+  }
+
+  /**
+   * Makes sure memory holds the signed-in user's whole collection, reading it again after a
+   * failed load (the records changed meanwhile are laid over it). False when nobody is signed
+   * in, the records are another user's, or the read fails.
+   */
+  private async _cloudRecordsComplete(): Promise<boolean> {
+    const uid = this._collection.currentUid();
+    if (uid === null || !this._recordsAreFor(uid)) return false;
+    if (!this._cloudLoadFailed) return true;
+    try {
+      await this._retryCloudLoad(uid);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Loads the collection and lays the records held in memory over it. */
+  private async _retryCloudLoad(uid: string): Promise<void> {
+    const loaded = await this._collection.loadAll();
+    const merged = new Map(loaded);
+    for (const [key, json] of this._cloudMap()) merged.set(key, json);
+    this._applyCloudMap(merged, this._loadedUid(uid));
+  }
+
+  private async _write(): Promise<void> {
+    if (!this._useCloud()) {
+      await this._writeLocalFile();
+      return;
+    }
+    const uid = this._collection.currentUid();
+    // Signed out, the collection would write nothing: that is no save.
+    if (uid === null) throw new StoreNotSavedError(this._storeName);
+    if (!this._recordsAreFor(uid)) {
+      // Another account's records (or none read): read this user's instead, send nothing.
+      ++this._generation;
+      this._loaded = true;
+      try {
+        this._applyCloudMap(await this._collection.loadAll(), this._loadedUid(uid));
+      } catch {
+        this._failCloudLoad(uid);
+      }
+      throw new CloudCollectionNotLoadedError(this._collection.collectionName, true);
+    }
+    if (this._cloudLoadFailed) await this._retryCloudLoad(uid);
+    const records = new Map(this._unreadable);
+    for (const [key, json] of this._cloudMap()) records.set(key, json);
+    await this._collection.saveAll(records);
+  }
+
+  private async _writeLocalFile(): Promise<void> {
+    const root = this._localRoot();
+    if (root === null) await this._file.delete();
+    else await this._file.save(root);
+  }
+}
