@@ -1,16 +1,19 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home_page';
+import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { startBackend, type RunningBackend } from './support/backend';
 import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 
 let backend: RunningBackend;
 let browser: Browser;
+const EMAIL = 'saoirse.home@velmora.example';
 
 beforeAll(async () => {
   backend = await startBackend();
   browser = await launchChromium();
+  await homeReadyDriver(backend, 'Saoirse Tallon', EMAIL);
 });
 
 afterAll(async () => {
@@ -19,19 +22,22 @@ afterAll(async () => {
 });
 
 describe('home screen', () => {
-  it('opens on a phone and shows that the backend is up', async () => {
+  it('a signed-in driver with a garage opens on the Calendar tab on a phone', async () => {
     const page = await newPhonePage(browser);
+    await signInPage(page, backend, EMAIL);
     const home = new HomePage(page);
     await home.open(backend.url);
-    await expectText(home.title, 'Velmora Bus Driver');
-    await expectText(home.backendHealth, 'ok');
+    await expectText(home.title, 'Calendar', 20_000);
+    await expectText(home.selectedTab, 'Calendar');
     await saveScreenshot(page, 'home');
   });
 
-  it('a deep link to an app route still loads the app', async () => {
+  it('a deep link to an unknown app address still loads the app, and unknown APIs are 404', async () => {
     const page = await newPhonePage(browser);
+    await signInPage(page, backend, EMAIL);
     await page.goto(`${backend.url}/calendar/2026-12-31`);
-    await expectText(new HomePage(page).backendHealth, /ok|unreachable|checking/);
+    await expectText(new HomePage(page).selectedTab, 'Calendar', 20_000);
+    expect(new URL(page.url()).pathname).toBe('/');
     const res = await page.request.get(`${backend.url}/no-such-api`);
     expect(res.status()).toBe(404);
   });

@@ -60,7 +60,17 @@ for (const step of steps) {
     let counts;
     try {
       const json = JSON.parse(fs.readFileSync(step.report, 'utf8'));
-      counts = { passed: json.numPassedTests ?? 0, failed: json.numFailedTests ?? 0 };
+      // A file that fails outside its tests (a broken import, a failing beforeAll) fails no
+      // test of its own: count it as one failure.
+      const brokenFiles = (json.testResults ?? []).filter(
+        (file) =>
+          file.status === 'failed' &&
+          !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
+      ).length;
+      counts = {
+        passed: json.numPassedTests ?? 0,
+        failed: (json.numFailedTests ?? 0) + brokenFiles,
+      };
     } catch {
       counts = null;
     }
@@ -68,7 +78,7 @@ for (const step of steps) {
       failed += 1;
       lines.push(`${step.name}: runner failed without a report (${seconds} s)`);
     } else {
-      // A suite that fails to load has no failed test but a failing exit code.
+      // A runner that exits failing with nothing failed in its report still fails.
       const extra = !ok && counts.failed === 0 ? 1 : 0;
       passed += counts.passed;
       failed += counts.failed + extra;

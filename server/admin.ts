@@ -4,6 +4,8 @@ import { openDatabase } from './db/database';
 import { createCloudServices, type CloudServices } from './cloud/cloud_services';
 import { FieldValue } from '../src/platform/document_database/field_value';
 import type { WriteData } from '../src/platform/document_database/document_value';
+import { PushMessageError } from './cloud/push/push_message';
+import { PUSH_TTL_MS, PushOutbox } from './cloud/push/push_outbox';
 
 const usage = `Usage: npm run admin -- <command>
   list                                  accounts with role, access and garage
@@ -13,7 +15,9 @@ const usage = `Usage: npm run admin -- <command>
   garage-rights <email> <right>=<yes|no> ...
                                         rights: enabled, publish, picture, audio, video
   garage <email> <code|none>            set the three-digit garage code, or clear it
-  disable <email> / enable <email>      stop or allow sign-in to the account`;
+  disable <email> / enable <email>      stop or allow sign-in to the account
+  push <email> <title> <body> [dataJson]
+                                        send a push message to the driver's open apps`;
 
 const rightFields: Record<string, string> = {
   enabled: 'garageEnabled',
@@ -138,6 +142,43 @@ export async function runAdmin(
         const uid = uidOf(services, rest[0]);
         services.accounts.setDisabled(uid, command === 'disable');
         out(`${rest[0]} ${command === 'disable' ? 'can no longer sign in' : 'can sign in again'}.`);
+        return 0;
+      }
+      case 'push': {
+        const uid = uidOf(services, rest[0]);
+        if (rest.length < 3 || rest.length > 4) {
+          throw new AdminError('Give the title, the body and optionally the data as JSON.');
+        }
+        let data: unknown = {};
+        if (rest[3] !== undefined) {
+          try {
+            data = JSON.parse(rest[3]);
+          } catch {
+            throw new AdminError('The data is not JSON, e.g. {"type":"chatReport","msgId":"m1"}.');
+          }
+        }
+        const outbox = new PushOutbox(db);
+        let queued;
+        try {
+          queued = outbox.pushToUser(uid, {
+            title: rest[1],
+            body: rest[2],
+            data: data as Record<string, unknown>,
+          });
+        } catch (e) {
+          if (e instanceof PushMessageError) throw new AdminError(e.message);
+          throw e;
+        }
+        if (queued.tokens.length === 0) {
+          out(`Queued for ${rest[0]}, who has no registered device yet.`);
+          return 0;
+        }
+        const reached = await outbox.waitForDelivery(queued.id, 3000);
+        out(
+          reached > 0
+            ? `Delivered to ${reached} open app${reached === 1 ? '' : 's'} of ${rest[0]}.`
+            : `Queued for ${rest[0]}: no open app took it yet; it waits ${PUSH_TTL_MS / 60_000} minutes for one (a closed app is not reached).`,
+        );
         return 0;
       }
       default:

@@ -15,6 +15,8 @@ export interface ServerConfig {
   passwordHashCost: number;
   /** The remote-configuration values that the app fetches. */
   remoteConfig: RemoteConfigValues;
+  /** The backup files' pass phrase; null: the one generated into the data folder. */
+  backupPassphrase: string | null;
 }
 
 export interface RemoteConfigValues {
@@ -71,5 +73,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       stripe_publishable_key: env.STRIPE_PUBLISHABLE_KEY?.trim() ?? '',
       stripe_merchant_id: env.STRIPE_MERCHANT_ID?.trim() ?? '',
     },
+    backupPassphrase: env.BACKUP_PASSPHRASE?.trim() || null,
   };
 }

@@ -1,13 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/app';
+// The dyslexia-friendly font ships inside the app's bundle; nothing is fetched from elsewhere.
+import '@fontsource/atkinson-hyperlegible/400.css';
+import '@fontsource/atkinson-hyperlegible/700.css';
+import { boot, reportUncaughtError } from './app/boot';
+import { setRootHost } from './app/startup_error_app';
 import { appRootElement, createAppWorker } from './platform/app_host';
 import { installBrowserPlatform } from './platform/browser_platform';
+import { onUncaughtError } from './platform/uncaught_errors';
 
-installBrowserPlatform({ createWorker: createAppWorker });
+/** The entry point: the boot runs guarded, so nothing that escapes it stops the app. */
+async function main(): Promise<void> {
+  installBrowserPlatform({ createWorker: createAppWorker });
+  onUncaughtError(reportUncaughtError);
+  const root = createRoot(appRootElement());
+  setRootHost({ render: (view) => root.render(<StrictMode>{view}</StrictMode>) });
+  await boot();
+}
 
-createRoot(appRootElement()).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+main().catch(reportUncaughtError);

@@ -11,10 +11,12 @@ import { cleanEvent, MAX_EVENTS_PER_BATCH } from './analytics/analytics_store';
 import { AuthError } from './auth/auth_service';
 import { RegistrationError, type RegistrationInput } from './auth/registration';
 import type { VerifiedUser } from './auth/token_service';
+import { backupKeyRoute } from './backup_key_route';
 import { createCloudServices, type CloudServices } from './cloud_services';
 import { LiveHub, wireEntry } from './documents/live_hub';
 import { FunctionError, functionErrorStatus } from './functions/callable_function';
 import { privacyPage, termsPage } from './pages/policy_pages';
+import { PushDelivery } from './push/push_delivery';
 import { registeredPage, registerPage } from './pages/register_page';
 
 export interface CloudPluginOptions {
@@ -68,7 +70,10 @@ export async function cloudPlugin(
   const { auth, docs } = services;
   hub = new LiveHub(docs, auth);
   hub.attach(app.server);
+  // Push messages go out over the live connections; `PushOutbox.pushToUser` queues them.
+  const push = new PushDelivery(db, docs.store, hub);
   app.addHook('preClose', async () => {
+    push.close();
     await hub?.close();
   });
 
@@ -117,6 +122,8 @@ export async function cloudPlugin(
     if (user === null) throw new DocumentDatabaseError('unauthenticated', 'Sign in first');
     return user;
   }
+
+  backupKeyRoute(app, config, requireUser, docs);
 
   // --- Accounts ----------------------------------------------------------------------------
 

@@ -1,24 +1,159 @@
-import { useMemo } from 'react';
+/**
+ * The root view once the backend is up: the three app-wide providers, the one router with its
+ * global handle `navigatorKey`, the named routes, the themes built from the settings, and the
+ * reaction to the app going to the background and coming back.
+ */
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { BrowserRouter, Navigate, Route, Routes } from 'react-router';
-import { HomeScreen } from '../features/home/home_screen';
-import { routes } from './routes';
-import { buildTheme } from './theme';
+import {
+  createBrowserRouter,
+  Navigate,
+  RouterProvider,
+  type DataRouter,
+  type RouteObject,
+} from 'react-router';
+import { AuthContext } from '../core/providers/auth_context';
+import { AuthProvider } from '../core/providers/auth_provider';
+import { SettingsContext, useSettingsProvider } from '../core/providers/settings_context';
+import { SettingsProvider } from '../core/providers/settings_provider';
+import { TfiContext, type TfiProviderHolder } from '../core/providers/tfi_context';
+import { TFIProvider } from '../core/providers/tfi_provider';
+import { useListenable } from '../core/providers/use_listenable';
+import { ThemeMode } from '../core/services/theme_mode';
+import { AccountGate } from '../features/auth/account_gate';
+import { DutyEditorScreen } from '../features/duty_editor/duty_editor_screen';
+import { AccountPreferencesScreen } from '../features/settings/account_preferences_screen';
+import { AppSettingsScreen } from '../features/settings/app_settings_screen';
+import type { AppProviders } from './app_providers';
+import { ComingScreen } from './coming_screen';
+import { navigatorKey } from './navigator_key';
+import { RootLifecycle } from './root_lifecycle';
+import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
+import { AnalyticsScreenObserver } from './screen_view_observer';
+import { appTheme } from './theme';
+import { AppSnackBarHost } from '../widgets/app_snack_bar';
 
-export function App() {
-  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(() => buildTheme(prefersDark ? 'dark' : 'light'), [prefersDark]);
+function pageRoute(name: string, element: ReactNode): RouteObject {
+  return { path: pathOfRoute(name)!, element };
+}
+
+/** Every route of the app; screens that are not built yet show a plain "coming" page. */
+export function appRoutes(): RouteObject[] {
+  return [
+    { path: HOME_ROUTE, element: <AccountGate /> },
+    { path: NamedRoutes.importHistory, element: <ComingScreen title="Import history" /> },
+    { path: NamedRoutes.dutyEditor, element: <DutyEditorScreen /> },
+    { path: NamedRoutes.appSettings, element: <AppSettingsScreen /> },
+    { path: NamedRoutes.accountPreferences, element: <AccountPreferencesScreen /> },
+    // The "sms_preview" page route shares this address.
+    { path: NamedRoutes.smsPreview, element: <ComingScreen title="Duty message" /> },
+    pageRoute(PageRouteNames.backupImportWizard, <ComingScreen title="Restore a backup" />),
+    pageRoute(PageRouteNames.backupExportWizard, <ComingScreen title="Back up your data" />),
+    pageRoute(PageRouteNames.chatReports, <ComingScreen title="Reported messages" />),
+    pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
+    pageRoute(PageRouteNames.reinstallGuide, <ComingScreen title="Reinstall guide" />),
+    pageRoute(PageRouteNames.duties, <ComingScreen title="Duties" />),
+    pageRoute(PageRouteNames.dutyLibrary, <ComingScreen title="QVR Library" />),
+    { path: '*', element: <Navigate to={HOME_ROUTE} replace /> },
+  ];
+}
+
+/** The providers of one root, each created once; disposed together when the root goes. */
+class RootScope {
+  readonly auth = new AuthProvider();
+  readonly settings = new SettingsProvider();
+  private _tfi: TFIProvider | null = null;
+  private _disposeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  readonly tfiHolder: TfiProviderHolder = { get: () => this.tfi };
+
+  get tfi(): TFIProvider {
+    return (this._tfi ??= new TFIProvider());
+  }
+
+  get providers(): AppProviders {
+    const tfi = () => this.tfi;
+    return {
+      auth: this.auth,
+      settings: this.settings,
+      get tfi() {
+        return tfi();
+      },
+    };
+  }
+
+  /**
+   * Disposal waits a moment: React's development checks unmount and mount a root at once, and
+   * the providers must survive that.
+   */
+  scheduleDispose(): void {
+    this._disposeTimer = setTimeout(() => {
+      this.auth.dispose();
+      this.settings.dispose();
+      this._tfi?.dispose();
+    }, 0);
+  }
+
+  cancelDispose(): void {
+    if (this._disposeTimer !== null) clearTimeout(this._disposeTimer);
+    this._disposeTimer = null;
+  }
+}
+
+/** Builds the themes from the settings on every change; the router and its pages survive. */
+function ThemedRouter({ router }: { router: DataRouter }) {
+  const settings = useListenable(useSettingsProvider());
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark =
+    settings.themeMode === ThemeMode.dark ||
+    (settings.themeMode === ThemeMode.system && systemDark);
+  const theme = useMemo(
+    () => appTheme(settings.themeStyle, dark, settings.dyslexiaFont, settings.dutyStripeContrast),
+    [settings.themeStyle, dark, settings.dyslexiaFont, settings.dutyStripeContrast],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <BrowserRouter>
-        <Routes>
-          <Route path={routes.home} element={<HomeScreen />} />
-          <Route path="*" element={<Navigate to={routes.home} replace />} />
-        </Routes>
-      </BrowserRouter>
+      <title>Velmora Bus Driver</title>
+      <RouterProvider router={router} />
+      <AppSnackBarHost />
     </ThemeProvider>
+  );
+}
+
+export interface VelmoraBusDriverAppProps {
+  /** Makes the router (tests pass a memory router); the browser's by default. */
+  readonly createRouter?: (routes: RouteObject[]) => DataRouter;
+}
+
+/** The root app. */
+export function VelmoraBusDriverApp({ createRouter }: VelmoraBusDriverAppProps = {}) {
+  const [scope] = useState(() => new RootScope());
+  const [router] = useState(() => (createRouter ?? createBrowserRouter)(appRoutes()));
+  const [lifecycle] = useState(() => new RootLifecycle());
+
+  useEffect(() => {
+    scope.cancelDispose();
+    navigatorKey.attach(router, scope.providers);
+    const observer = new AnalyticsScreenObserver(navigatorKey);
+    lifecycle.start();
+    return () => {
+      lifecycle.dispose();
+      observer.dispose();
+      navigatorKey.detach(router);
+      scope.scheduleDispose();
+    };
+  }, [scope, router, lifecycle]);
+
+  return (
+    <AuthContext.Provider value={scope.auth}>
+      <SettingsContext.Provider value={scope.settings}>
+        <TfiContext.Provider value={scope.tfiHolder}>
+          <ThemedRouter router={router} />
+        </TfiContext.Provider>
+      </SettingsContext.Provider>
+    </AuthContext.Provider>
   );
 }

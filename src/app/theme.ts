@@ -1,11 +1,355 @@
+import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { TypographyVariant } from '@mui/material/styles';
+import { AppThemeStyle } from '../core/services/app_theme_style';
 
-export const velmoraBlue = '#0b5c8e';
+export { AppThemeStyle } from '../core/services/app_theme_style';
 
-export function buildTheme(mode: 'light' | 'dark'): Theme {
+/** The colour roles the app's screens use beyond MUI's palette. */
+export interface AppColors {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  /** The page behind everything. */
+  readonly background: string;
+  readonly appBar: string;
+  readonly onAppBar: string;
+  readonly card: string;
+  readonly divider: string;
+}
+
+/** The shading of alternate duty lines, carried in the theme to the duty lists and cards. */
+export class DutyStripeTheme {
+  constructor(readonly alpha: number) {}
+
+  /** Blends towards `other` at `t`; an extension of another kind leaves this one as it is. */
+  lerp(other: unknown, t: number): DutyStripeTheme {
+    if (!(other instanceof DutyStripeTheme)) return this;
+    return new DutyStripeTheme(this.alpha + (other.alpha - this.alpha) * t);
+  }
+}
+
+export interface ThemeExtensions {
+  readonly dutyStripe?: DutyStripeTheme;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    appColors: AppColors;
+    appThemeStyle: AppThemeStyle;
+    extensions: ThemeExtensions;
+  }
+  interface ThemeOptions {
+    appColors?: AppColors;
+    appThemeStyle?: AppThemeStyle;
+    extensions?: ThemeExtensions;
+  }
+}
+
+export const DEFAULT_DUTY_STRIPE_ALPHA = 0.24;
+
+/** The family of the dyslexia-friendly font shipped with the app (loaded in main.tsx). */
+export const DYSLEXIA_FONT_FAMILY =
+  '"Atkinson Hyperlegible", AtkinsonHyperlegible, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const BASE_FONT_FAMILY =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", sans-serif';
+
+/** MUI's text styles: the display, headline, title, body and label sizes of the app. */
+const TEXT_VARIANTS: readonly TypographyVariant[] = [
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'subtitle1',
+  'subtitle2',
+  'body1',
+  'body2',
+  'button',
+  'caption',
+  'overline',
+];
+
+function hex(argb: number): string {
+  return hexFromArgb(argb).toUpperCase();
+}
+
+/** The colour roles generated from a seed colour, as material design's tonal scheme makes them. */
+function seededColors(seedHex: string, dark: boolean): AppColors {
+  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), dark, 0);
+  const surface = hex(s.surface);
+  return {
+    primary: hex(s.primary),
+    onPrimary: hex(s.onPrimary),
+    primaryContainer: hex(s.primaryContainer),
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    secondary: hex(s.secondary),
+    onSecondary: hex(s.onSecondary),
+    secondaryContainer: hex(s.secondaryContainer),
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    error: hex(s.error),
+    onError: hex(s.onError),
+    surface,
+    onSurface: hex(s.onSurface),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    surfaceContainerLow: hex(s.surfaceContainerLow),
+    surfaceContainer: hex(s.surfaceContainer),
+    surfaceContainerHigh: hex(s.surfaceContainerHigh),
+    outline: hex(s.outline),
+    outlineVariant: hex(s.outlineVariant),
+    background: surface,
+    appBar: surface,
+    onAppBar: hex(s.onSurface),
+    card: hex(s.surfaceContainerLow),
+    divider: hex(s.outlineVariant),
+  };
+}
+
+/** The toolkit's standard blue, the seed of the classic style. */
+const STANDARD_BLUE = '#2196F3';
+const GREEN_SEED = '#4CAF50';
+
+function classicColors(dark: boolean): AppColors {
+  return seededColors(STANDARD_BLUE, dark);
+}
+
+function freshColors(dark: boolean): AppColors {
+  const base = seededColors(GREEN_SEED, dark);
+  if (!dark) {
+    return {
+      ...base,
+      primary: '#2E7D32',
+      onPrimary: '#FFFFFF',
+      secondary: '#81C784',
+      surface: '#FAFAFA',
+      background: '#F8FBF8',
+      appBar: '#F8FBF8',
+      card: '#FFFFFF',
+    };
+  }
+  return {
+    ...base,
+    primary: '#81C784',
+    secondary: '#4CAF50',
+    background: '#1A1C1A',
+    appBar: '#1A1C1A',
+  };
+}
+
+function minimalColors(dark: boolean): AppColors {
+  if (!dark) {
+    return {
+      primary: '#008080',
+      onPrimary: '#FFFFFF',
+      primaryContainer: '#E0F2F1',
+      onPrimaryContainer: '#1A1A1A',
+      secondary: '#008080',
+      onSecondary: '#FFFFFF',
+      secondaryContainer: '#E0F2F1',
+      onSecondaryContainer: '#1A1A1A',
+      error: '#B00020',
+      onError: '#FFFFFF',
+      surface: '#FFFFFF',
+      onSurface: '#1A1A1A',
+      onSurfaceVariant: '#5C5C5C',
+      surfaceContainerLow: '#FFFFFF',
+      surfaceContainer: '#FFFFFF',
+      surfaceContainerHigh: '#F3F3F3',
+      outline: '#E0E0E0',
+      outlineVariant: '#E0E0E0',
+      background: '#FAFAFA',
+      appBar: '#FFFFFF',
+      onAppBar: '#1A1A1A',
+      card: '#FFFFFF',
+      divider: '#E0E0E0',
+    };
+  }
+  return {
+    primary: '#4DB6AC',
+    onPrimary: '#003737',
+    primaryContainer: '#004D4D',
+    onPrimaryContainer: '#E0E0E0',
+    secondary: '#4DB6AC',
+    onSecondary: '#003737',
+    secondaryContainer: '#004D4D',
+    onSecondaryContainer: '#E0E0E0',
+    error: '#CF6679',
+    onError: '#1E1E1E',
+    surface: '#1E1E1E',
+    onSurface: '#E0E0E0',
+    onSurfaceVariant: '#A8A8A8',
+    surfaceContainerLow: '#1E1E1E',
+    surfaceContainer: '#1E1E1E',
+    surfaceContainerHigh: '#2A2A2A',
+    outline: '#3A3A3A',
+    outlineVariant: '#3A3A3A',
+    background: '#121212',
+    appBar: '#1E1E1E',
+    onAppBar: '#E0E0E0',
+    card: '#1E1E1E',
+    divider: '#3A3A3A',
+  };
+}
+
+function colorsOf(style: AppThemeStyle, dark: boolean): AppColors {
+  switch (style) {
+    case AppThemeStyle.fresh:
+      return freshColors(dark);
+    case AppThemeStyle.minimal:
+      return minimalColors(dark);
+    default:
+      return classicColors(dark);
+  }
+}
+
+function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
+  const c = colorsOf(style, dark);
+  const minimal = style === AppThemeStyle.minimal;
+  const cardRadius = minimal ? 8 : 12;
   return createTheme({
-    palette: { mode, primary: { main: mode === 'light' ? velmoraBlue : '#6bb4e6' } },
-    shape: { borderRadius: 12 },
-    typography: { fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif' },
+    appColors: c,
+    appThemeStyle: style,
+    extensions: {},
+    palette: {
+      mode: dark ? 'dark' : 'light',
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: c.background, paper: c.card },
+      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      divider: c.divider,
+    },
+    shape: { borderRadius: minimal ? 8 : 12 },
+    typography: {
+      fontFamily: BASE_FONT_FAMILY,
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            backgroundColor: c.background,
+            color: c.onSurface,
+            // Theme changes fade over 200 ms instead of flashing.
+            transition: 'background-color 200ms ease, color 200ms ease',
+          },
+        },
+      },
+      MuiPaper: {
+        // Plain surfaces: no tint laid over raised paper in the dark forms.
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.appBar,
+            color: c.onAppBar,
+            transition: 'background-color 200ms ease, color 200ms ease',
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: minimal ? 0 : 1 },
+        styleOverrides: {
+          root: {
+            borderRadius: cardRadius,
+            backgroundColor: c.card,
+            ...(minimal ? { border: `1px solid ${c.outline}` } : {}),
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: { root: { borderRadius: minimal ? 8 : 20 } },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: c.divider } } },
+      ...(minimal
+        ? {
+            MuiListItemIcon: { styleOverrides: { root: { color: c.primary } } },
+            MuiFab: { defaultProps: { color: 'primary' as const } },
+          }
+        : {}),
+    },
   });
+}
+
+/** The light theme of a style. */
+export function lightTheme(style: AppThemeStyle): Theme {
+  return buildTheme(style, false);
+}
+
+/** The dark theme of a style. */
+export function darkTheme(style: AppThemeStyle): Theme {
+  return buildTheme(style, true);
+}
+
+/** Adds `extra` to a CSS letter spacing, which MUI gives as a number of pixels or a length. */
+function widenLetterSpacing(spacing: string | number | undefined, extraPx: number): string {
+  if (spacing === undefined || spacing === 0 || spacing === '0' || spacing === '') {
+    return `${extraPx}px`;
+  }
+  if (typeof spacing === 'number') return `${spacing + extraPx}px`;
+  return `calc(${spacing} + ${extraPx}px)`;
+}
+
+/** The theme with the dyslexia-friendly font and wider letter spacing on every text style. */
+export function withDyslexiaFont(theme: Theme, enabled: boolean): Theme {
+  if (!enabled) return theme;
+  const typography: Record<string, unknown> = {
+    ...theme.typography,
+    fontFamily: DYSLEXIA_FONT_FAMILY,
+  };
+  for (const variant of TEXT_VARIANTS) {
+    const style = theme.typography[variant];
+    typography[variant] = {
+      ...style,
+      fontFamily: DYSLEXIA_FONT_FAMILY,
+      letterSpacing: widenLetterSpacing(style.letterSpacing, 0.3),
+    };
+  }
+  return { ...theme, typography: typography as unknown as Theme['typography'] };
+}
+
+/** The theme with its extensions replaced by exactly one duty stripe of `alpha`. */
+export function withDutyStripe(theme: Theme, alpha: number): Theme {
+  return { ...theme, extensions: { dutyStripe: new DutyStripeTheme(alpha) } };
+}
+
+/** The shading of alternate duty lines; 0.24 when the theme carries no stripe. */
+export function dutyStripeAlpha(theme: Theme): number {
+  return theme.extensions?.dutyStripe?.alpha ?? DEFAULT_DUTY_STRIPE_ALPHA;
+}
+
+/** The shading of break lines: visible also when stripes are off, never too strong. */
+export function dutyBreakAlpha(theme: Theme): number {
+  const s = dutyStripeAlpha(theme);
+  const raw = s <= 0.001 ? 0.16 : s + 0.06;
+  return Math.min(0.34, Math.max(0.12, raw));
+}
+
+/** The root's theme for one appearance: style, then the font, then the stripe. */
+export function appTheme(
+  style: AppThemeStyle,
+  dark: boolean,
+  dyslexiaFont: boolean,
+  stripeAlpha: number,
+): Theme {
+  const base = dark ? darkTheme(style) : lightTheme(style);
+  return withDutyStripe(withDyslexiaFont(base, dyslexiaFont), stripeAlpha);
 }

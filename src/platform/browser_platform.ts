@@ -14,6 +14,10 @@ import { BrowserAuthSessionStore, RemoteCloudAuth } from './cloud_auth/remote_cl
 import { RemoteCloudFunctions } from './cloud_functions/remote_cloud_functions';
 import { RemoteDocumentDatabase } from './document_database/remote_document_database';
 import { BrowserRemoteConfigStore, HttpRemoteConfig } from './remote_config/http_remote_config';
+import { BrowserUrlLauncher } from './url_launcher/browser_url_launcher';
+import { BrowserAppLifecycle } from './app_lifecycle/browser_app_lifecycle';
+import { BrowserNotificationPresenter } from './push/browser_notification_presenter';
+import { BrowserRegistrationIdStore, LivePushMessaging } from './push/live_push_messaging';
 
 export interface BrowserPlatformOptions {
   /** Starts the module worker of the app's background tasks; without it tasks run inline. */
@@ -52,6 +56,14 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
       store: new BrowserRemoteConfigStore(),
     }),
     analytics: new BatchedAnalytics({ baseUrl: backendUrl, auth }),
+    urlLauncher: new BrowserUrlLauncher(),
+    lifecycle: new BrowserAppLifecycle(),
+    push: new LivePushMessaging({
+      baseUrl: backendUrl,
+      auth,
+      presenter: new BrowserNotificationPresenter(),
+      ids: new BrowserRegistrationIdStore(),
+    }),
     backendUrl,
   };
   installPlatform(ports);

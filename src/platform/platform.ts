@@ -11,6 +11,9 @@ import type { CloudAuth } from './cloud_auth/cloud_auth';
 import type { CloudFunctions } from './cloud_functions/cloud_functions';
 import type { DocumentDatabase } from './document_database/document_database';
 import type { RemoteConfig } from './remote_config/remote_config';
+import type { UrlLauncher } from './url_launcher/url_launcher';
+import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
+import type { PushMessaging } from './push/push_messaging';
 
 /** Every port the app uses. Boot fills it with the browser adapters, tests with theirs. */
 export interface Platform {
@@ -28,6 +31,9 @@ export interface Platform {
   functions: CloudFunctions;
   remoteConfig: RemoteConfig;
   analytics: Analytics;
+  urlLauncher: UrlLauncher;
+  lifecycle: AppLifecycle;
+  push: PushMessaging;
   /** Where the backend is: the page's origin in the browser, a test server's address in tests. */
   backendUrl: string;
 }

@@ -1,11 +1,30 @@
 import { afterEach, beforeEach } from 'vitest';
+import { resetAllRepositoriesForTests } from '../core/repositories/all_repositories';
+import { AnalyticsService } from '../core/services/analytics_service';
+import { AuthService } from '../core/services/auth_service';
+import { BackupService } from '../core/services/backup_service';
+import { CalendarSyncService } from '../core/services/calendar_sync_service';
+import { PresenceService } from '../core/services/presence_service';
+import { PushService } from '../core/services/push_service';
+import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
+import { UserService } from '../core/services/user_service';
 import { removeTestPlatformFolders, installTestPlatform } from './test_platform';
 
 // Every test starts with fresh test ports: empty preferences, an empty folder, a fake clock.
 beforeEach(() => {
   installTestPlatform();
+  // Every singleton starts from scratch too.
   SettingsService.resetForTests();
+  resetAllRepositoriesForTests();
+  AnalyticsService.resetForTests();
+  AuthService.resetForTests();
+  BackupService.resetForTests();
+  CalendarSyncService.resetForTests();
+  PresenceService.resetForTests();
+  PushService.resetForTests();
+  AppConfigService.resetForTests();
+  UserService.resetForTests();
 });
 
 afterEach(async () => {

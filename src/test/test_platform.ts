@@ -17,6 +17,9 @@ import { MemoryCloudAuth } from '../platform/cloud_auth/memory_cloud_auth';
 import { MemoryCloudFunctions } from '../platform/cloud_functions/memory_cloud_functions';
 import { MemoryDocumentDatabase } from '../platform/document_database/memory_document_database';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory_remote_config';
+import { MemoryUrlLauncher } from '../platform/url_launcher/memory_url_launcher';
+import { MemoryAppLifecycle } from '../platform/app_lifecycle/memory_app_lifecycle';
+import { MemoryPushMessaging } from '../platform/push/memory_push_messaging';
 
 export interface TestPlatformOptions {
   /** A test server's address; by default one where nothing listens, so a stray call fails fast. */
@@ -38,6 +41,9 @@ export interface TestPlatform extends Platform {
   functions: MemoryCloudFunctions;
   remoteConfig: MemoryRemoteConfig;
   analytics: MemoryAnalytics;
+  urlLauncher: MemoryUrlLauncher;
+  lifecycle: MemoryAppLifecycle;
+  push: MemoryPushMessaging;
   /** The real folder that the file system's "/" stands for; made on first use. */
   rootDir: string;
 }
@@ -70,6 +76,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     functions: new MemoryCloudFunctions(),
     remoteConfig: new MemoryRemoteConfig(),
     analytics: new MemoryAnalytics(),
+    urlLauncher: new MemoryUrlLauncher(),
+    lifecycle: new MemoryAppLifecycle(),
+    push: new MemoryPushMessaging(),
     backendUrl: options.backendUrl ?? 'http://127.0.0.1:9',
     rootDir,
     ...(options.overrides as Partial<TestPlatform>),

@@ -40,6 +40,15 @@ interface Connection {
   queue: Promise<void>;
   expiry: NodeJS.Timeout | null;
   alive: boolean;
+  /** The device's push registration id, once it sent one. */
+  pushToken: string | null;
+}
+
+/** An open, signed-in connection that takes push messages for its user. */
+export interface PushRegistration {
+  readonly uid: string;
+  readonly token: string;
+  send(message: Json): void;
 }
 
 export function wireEntry(e: StoredEntry): { [key: string]: Json } {
@@ -71,6 +80,8 @@ export class LiveHub {
   private _lastPrune = Date.now();
   private readonly _poll: NodeJS.Timeout;
   private readonly _ping: NodeJS.Timeout;
+  /** Told when a signed-in connection registers for push, so waiting messages can go out. */
+  onPushRegistered: (uid: string) => void = () => undefined;
 
   constructor(
     private readonly _docs: DocumentService,
@@ -115,6 +126,16 @@ export class LiveHub {
     }
     this._connections.clear();
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+  }
+
+  /** The push registrations of the user's open connections. */
+  pushRegistrationsOf(uid: string): PushRegistration[] {
+    const found: PushRegistration[] = [];
+    for (const c of this._connections) {
+      if (c.user?.uid !== uid || c.pushToken === null) continue;
+      found.push({ uid, token: c.pushToken, send: (message) => this._send(c, message) });
+    }
+    return found;
   }
 
   private _pollExternal(): void {
@@ -171,6 +192,7 @@ export class LiveHub {
       queue: Promise.resolve(),
       expiry: null,
       alive: true,
+      pushToken: null,
     };
     this._connections.add(c);
     socket.on('pong', () => {
@@ -211,6 +233,14 @@ export class LiveHub {
       case 'unlisten':
         if (typeof msg.id === 'number') c.listeners.delete(msg.id);
         return;
+      case 'push-register':
+        if (typeof msg.token !== 'string' || !/^[A-Za-z0-9_-]{16,128}$/.test(msg.token)) {
+          c.socket.close(1003, 'A push registration needs a token');
+          return;
+        }
+        c.pushToken = msg.token;
+        this._pushRegistered(c);
+        return;
       default:
         c.socket.close(1003, 'Unknown message');
     }
@@ -238,6 +268,13 @@ export class LiveHub {
       c.expiry.unref();
     }
     for (const [id, l] of c.listeners) this._deliver(c, id, l);
+    this._pushRegistered(c);
+  }
+
+  private _pushRegistered(c: Connection): void {
+    if (c.user === null || c.pushToken === null) return;
+    this._send(c, { t: 'push-registered' });
+    this.onPushRegistered(c.user.uid);
   }
 
   private _listen(c: Connection, msg: { [key: string]: Json }): void {

@@ -15,6 +15,7 @@ import { StopAlias, StopAliasTable } from '../models/stop_alias';
 import { DateTime } from '../utils/date_time';
 import { DutyRepository } from './duty_repository';
 import type { StoreSaveResult } from './store_saver';
+import { TemplateNotesRepository } from './template_notes_repository';
 
 const supportPath = '/support/velmora_bus_driver_imports.json';
 const documentsPath = '/documents/velmora_bus_driver_imports.json';
@@ -793,6 +794,13 @@ describe('library duties', () => {
       expect(repo().imports).toHaveLength(1);
       expect(saved).toEqual([]);
     });
+  });
+
+  it("a downloaded duty's notes become the driver's note on that duty", async () => {
+    await repo().importLibraryDuty(libraryDuty({ dayType: 'b', notes: 'Relief at Ostry Bridge' }));
+    expect(TemplateNotesRepository.instance.getNoteFor('R1', '12', 'b')?.notes).toBe(
+      'Relief at Ostry Bridge',
+    );
   });
 });
 

@@ -21,6 +21,7 @@ import * as lookups from './duty_lookups';
 import { keyForm, recordVersionId, type UpcomingBill } from './duty_lookups';
 import { atomicWriteString, backupCorruptFile, LocalFileNames } from './local_json_file';
 import { StoreSaver, unchangedResult, type StoreSaveResult } from './store_saver';
+import { TemplateNotesRepository } from './template_notes_repository';
 
 const _tag = '[DutyRepo]';
 const _fileName = LocalFileNames.imports;
@@ -71,11 +72,10 @@ export class DutyRepository {
   static onDutyCompleted: DutyCompletedHook = (dayType, garage) =>
     AnalyticsService.instance.logDutyCompleted(garage, dayType);
 
-  /**
-   * Receives `TemplateNotesRepository.saveNote` once the note store is wired; until then a
-   * downloaded duty's notes stay only in its record's first note.
-   */
-  static saveTemplateNote: TemplateNoteHook = async () => {};
+  /** Keeps a downloaded duty's notes in the driver's note store (tests replace it). */
+  static saveTemplateNote: TemplateNoteHook = async (roster, dutyId, dayType, notes) => {
+    await TemplateNotesRepository.instance.saveNote(roster, dutyId, dayType, notes);
+  };
 
   static get instance(): DutyRepository {
     return (DutyRepository._instance ??= new DutyRepository());

@@ -1,66 +1,255 @@
-import { useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
+/**
+ * The screen a signed-in, approved driver lives in: up to five tabs, a banner column above them,
+ * and three process-wide hooks through which other code shows a trip or a diversion on the Map
+ * tab or refreshes the data (`HomeScreen.onShowTripOnMap`, `.onShowDiversionOnMap`,
+ * `.onRefreshData`; each empty while no home screen is shown, so callers test it first).
+ */
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import BarChartOutlinedIcon from '@mui/icons-material/BarChartOutlined';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
+import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
+import DirectionsBusOutlinedIcon from '@mui/icons-material/DirectionsBusOutlined';
+import MapIcon from '@mui/icons-material/Map';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Chip from '@mui/material/Chip';
-import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { checkBackendHealth, type BackendHealth } from '../../core/services/backend_health_service';
+import { PresenceService } from '../../core/services/presence_service';
+import { useAuthProvider } from '../../core/providers/auth_context';
+import type { Diversion } from '../../core/models/tfi/diversion';
+import type { TripMapRequest } from '../../core/models/tfi/trip_map_request';
+import { CalendarScreen, type CalendarScreenState } from '../calendar/calendar_screen';
+import { ComingTab, type TabScreenState } from './coming_tab';
+import { HomeAppBar } from './home_app_bar';
+import { HomeNavigationBar } from './home_navigation_bar';
 
-export function HomeScreen() {
-  const [health, setHealth] = useState<BackendHealth | null>(null);
+/** One tab of the navigation bar. */
+export interface NavItem {
+  readonly page: ReactNode;
+  readonly icon: ReactNode;
+  readonly selectedIcon: ReactNode;
+  /** Also the name of the tab's screen views and its key among the visited tabs. */
+  readonly label: string;
+  readonly onSelected: (() => void) | null;
+  readonly isMap: boolean;
+}
 
-  useEffect(() => {
-    let live = true;
-    void checkBackendHealth().then((h) => {
-      if (live) setHealth(h);
+export interface HomeTabRefs {
+  readonly calendar: RefObject<CalendarScreenState | null>;
+  readonly duties: RefObject<TabScreenState | null>;
+  readonly routes: RefObject<TabScreenState | null>;
+}
+
+/** Tabs that keep their state once visited; the others are built anew on every visit. */
+const KEPT_ALIVE = new Set(['Calendar', 'Duties']);
+
+/** The tab list: Calendar, Duties, Garage (only with garage access), Stats, Map. */
+export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem[] {
+  const items: NavItem[] = [
+    {
+      page: <CalendarScreen ref={refs.calendar} />,
+      icon: <CalendarMonthOutlinedIcon />,
+      selectedIcon: <CalendarMonthIcon />,
+      label: 'Calendar',
+      onSelected: () => refs.calendar.current?.refresh(),
+      isMap: false,
+    },
+    {
+      page: (
+        <ComingTab
+          ref={refs.duties}
+          label="Duties"
+          detail="Your garage's duties, with search, versions and the full duty card, will appear here."
+        />
+      ),
+      icon: <DirectionsBusOutlinedIcon />,
+      selectedIcon: <DirectionsBusIcon />,
+      label: 'Duties',
+      onSelected: () => refs.duties.current?.refresh(),
+      isMap: false,
+    },
+  ];
+  if (canUseGarage) {
+    items.push({
+      page: (
+        <ComingTab
+          label="Garage"
+          detail="Your garage's board, posted duty sheets and chat will appear here."
+        />
+      ),
+      icon: <StorefrontOutlinedIcon />,
+      selectedIcon: <StorefrontIcon />,
+      label: 'Garage',
+      onSelected: null,
+      isMap: false,
     });
-    return () => {
-      live = false;
-    };
+  }
+  items.push(
+    {
+      page: (
+        <ComingTab
+          label="Stats"
+          detail="Your hours, overtime, driving time and punctuality will appear here."
+        />
+      ),
+      icon: <BarChartOutlinedIcon />,
+      selectedIcon: <BarChartIcon />,
+      label: 'Stats',
+      onSelected: null,
+      isMap: false,
+    },
+    {
+      page: (
+        <ComingTab
+          ref={refs.routes}
+          label="Map"
+          detail="Live buses, routes and diversions on the map will appear here."
+        />
+      ),
+      icon: <MapOutlinedIcon />,
+      selectedIcon: <MapIcon />,
+      label: 'Map',
+      onSelected: null,
+      isMap: true,
+    },
+  );
+  return items;
+}
+
+type MapAction = (routes: TabScreenState) => Promise<void>;
+
+export interface HomeScreenHooks {
+  onShowTripOnMap: ((request: TripMapRequest) => void) | null;
+  onShowDiversionOnMap: ((diversion: Diversion, routes: readonly string[]) => void) | null;
+  onRefreshData: (() => void) | null;
+}
+
+function HomeScreenView() {
+  const auth = useAuthProvider();
+  const calendarRef = useRef<CalendarScreenState | null>(null);
+  const dutiesRef = useRef<TabScreenState | null>(null);
+  const routesRef = useRef<TabScreenState | null>(null);
+  const visitedTabs = useRef(new Set<string>());
+  const mounted = useRef(false);
+  const firstViewRecorded = useRef(false);
+  const [requestedIndex, setCurrentIndex] = useState(0);
+  const [pendingMap, setPendingMap] = useState<{ action: MapAction } | null>(null);
+
+  const navItems = buildNavItems(auth.canUseGarage, {
+    calendar: calendarRef,
+    duties: dutiesRef,
+    routes: routesRef,
+  });
+  const mapTabIndex = navItems.findIndex((t) => t.isMap);
+  // Tabs are addressed by position: a position that no longer exists falls back to Calendar.
+  const currentIndex = requestedIndex < navItems.length ? requestedIndex : 0;
+  if (currentIndex !== requestedIndex) setCurrentIndex(currentIndex);
+  visitedTabs.current.add(navItems[currentIndex].label);
+
+  // Read by the hooks, which live longer than one render.
+  const latest = useRef({ mapTabIndex, navItems, currentIndex });
+  useEffect(() => {
+    latest.current = { mapTabIndex, navItems, currentIndex };
+  });
+
+  const refreshData = useCallback(() => {
+    // The upcoming-bill check of the start-up checks joins here once they exist.
+    calendarRef.current?.refresh();
+    dutiesRef.current?.refresh();
   }, []);
 
+  const showOnMap = useCallback((action: MapAction) => {
+    if (!mounted.current || latest.current.mapTabIndex < 0) return;
+    setCurrentIndex(latest.current.mapTabIndex);
+    // Delivered after the map tab has been drawn, when its state exists.
+    setPendingMap({ action });
+  }, []);
+
+  useEffect(() => {
+    if (pendingMap === null) return;
+    setPendingMap(null);
+    const routes = routesRef.current;
+    if (routes !== null) void pendingMap.action(routes);
+  }, [pendingMap]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const onTrip = (request: TripMapRequest) => showOnMap((r) => r.showTrip(request));
+    const onDiversion = (diversion: Diversion, routes: readonly string[]) =>
+      showOnMap((r) => r.showDiversion(diversion, routes));
+    HomeScreen.onShowTripOnMap = onTrip;
+    HomeScreen.onShowDiversionOnMap = onDiversion;
+    HomeScreen.onRefreshData = refreshData;
+    if (!firstViewRecorded.current) {
+      firstViewRecorded.current = true;
+      const { navItems: items, currentIndex: index } = latest.current;
+      if (items.length > 0 && index < items.length) {
+        PresenceService.instance.recordScreenView(items[index].label);
+      }
+    }
+    return () => {
+      mounted.current = false;
+      // A newer home screen may already have set its own handlers: leave those alone.
+      if (HomeScreen.onShowTripOnMap === onTrip) HomeScreen.onShowTripOnMap = null;
+      if (HomeScreen.onShowDiversionOnMap === onDiversion) HomeScreen.onShowDiversionOnMap = null;
+      if (HomeScreen.onRefreshData === refreshData) HomeScreen.onRefreshData = null;
+    };
+  }, [refreshData, showOnMap]);
+
+  const onDestinationSelected = (index: number) => {
+    if (index === currentIndex) return;
+    if (index >= 0 && index < navItems.length) {
+      navItems[index].onSelected?.();
+      PresenceService.instance.recordScreenView(navItems[index].label);
+    }
+    setCurrentIndex(index);
+  };
+
+  const current = navItems[currentIndex];
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Velmora Bus Driver
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Stack spacing={2} sx={{ p: 2 }}>
-        <Card>
-          <CardContent>
-            <Typography variant="h6" gutterBottom>
-              Your duties will appear here
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              The calendar, duties and live timetable are on their way.
-            </Typography>
-          </CardContent>
-        </Card>
-        <Card>
-          <CardContent>
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-              <Typography variant="subtitle1">Backend</Typography>
-              <Chip
-                data-testid="backend-health"
-                size="small"
-                label={health === null ? 'checking…' : health.reachable ? 'ok' : 'unreachable'}
-                color={health === null ? 'default' : health.reachable ? 'success' : 'error'}
-              />
-            </Stack>
-            {health?.startedAt && (
-              <Typography variant="caption" color="text.secondary">
-                Running since {new Date(health.startedAt).toLocaleString('en-IE')}
-              </Typography>
-            )}
-          </CardContent>
-        </Card>
-      </Stack>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <HomeAppBar title={current.label} />
+      {/* The banner column: filled by the start-up checks once they exist. */}
+      <Box data-testid="home-banners" />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {navItems.map((item, i) => {
+          const isCurrent = i === currentIndex;
+          const kept = KEPT_ALIVE.has(item.label) && visitedTabs.current.has(item.label);
+          if (!isCurrent && !kept) return null;
+          return (
+            <Box
+              key={item.label}
+              role="tabpanel"
+              aria-label={item.label}
+              hidden={!isCurrent}
+              sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+            >
+              {item.page}
+            </Box>
+          );
+        })}
+      </Box>
+      <HomeNavigationBar
+        items={navItems}
+        selectedIndex={currentIndex}
+        onSelect={onDestinationSelected}
+      />
     </Box>
   );
 }
+
+/** The home screen, with its three hook slots. */
+export const HomeScreen: typeof HomeScreenView & HomeScreenHooks = Object.assign(HomeScreenView, {
+  onShowTripOnMap: null,
+  onShowDiversionOnMap: null,
+  onRefreshData: null,
+} satisfies HomeScreenHooks);

@@ -1,0 +1,59 @@
+import type { Browser, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StartupErrorPage } from './pages/startup_error_page';
+import { startBackend, type RunningBackend } from './support/backend';
+import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { expectText } from './support/expect';
+
+let backend: RunningBackend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe('start-up', () => {
+  it('an unreachable backend gives the retry screen after 12 s; Retry then reaches the login', async () => {
+    const page = await newPhonePage(browser);
+    // The page itself loads; every call to the backend fails as if nothing listened there.
+    const refuse = (route: Route) => route.abort('connectionrefused');
+    await page.route('**/health', refuse);
+    await page.route('**/api/**', refuse);
+    const started = Date.now();
+    await page.goto(backend.url);
+
+    const error = new StartupErrorPage(page);
+    await error.heading.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(11_500);
+    await expectText(error.failure, 'The backend did not respond in 12s');
+    await expectText(
+      page.getByText(/^Check your internet connection and try again\./),
+      `try allowing ${new URL(backend.url).host} or another network.`,
+    );
+    await saveScreenshot(page, 'boot_backend_unreachable');
+
+    await page.unroute('**/health', refuse);
+    await page.unroute('**/api/**', refuse);
+    await error.retry.click();
+    await expectText(page.getByRole('heading', { level: 1 }), 'Velmora Bus Driver');
+    await expectText(page.getByText('Sign in to continue'), 'Sign in to continue');
+    await expect(error.heading.count()).resolves.toBe(0);
+  });
+
+  it('a remote configuration that never answers does not hold up the login screen', async () => {
+    const page = await newPhonePage(browser);
+    await page.route('**/api/config', () => {
+      // Never answered: the boot must go on without it.
+    });
+    const started = Date.now();
+    await page.goto(backend.url);
+    await expectText(page.getByText('Sign in to continue'), 'Sign in to continue', 8_000);
+    expect(Date.now() - started).toBeLessThan(8_000);
+  });
+});

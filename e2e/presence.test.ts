@@ -1,0 +1,63 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Timestamp } from '../src/platform/document_database/timestamp';
+import { dublinDayKey, storedDocument, uidOf } from './support/accounts_push';
+import { homeReadyDriver, signInPage } from './support/accounts_shell';
+import { startBackend, type RunningBackend } from './support/backend';
+import { launchChromium, newPhonePage } from './support/browser';
+
+let backend: RunningBackend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+  await homeReadyDriver(backend, 'Orla Brennock', 'orla@velmora.test');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+/**
+ * Sends the app to the background and back, as switching to another app and back does.
+ * Headless Chromium keeps every page visible, so the page is told its visibility here.
+ */
+async function pauseAndResume(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+describe('presence', () => {
+  it('two openings within 30 s add 1 to the day’s count, and each sends a heartbeat', async () => {
+    await homeReadyDriver(backend, 'Seán Corrib', 'sean@velmora.test');
+    const uid = uidOf(backend, 'sean@velmora.test');
+    const page = await newPhonePage(browser);
+    await signInPage(page, backend, 'sean@velmora.test');
+    const usageDay = () => storedDocument(backend, `users/${uid}/usageDays/${dublinDayKey()}`);
+    const lastActive = () =>
+      (storedDocument(backend, `users/${uid}`)?.lastActiveAt as Timestamp | undefined)?.toMillis();
+
+    await page.goto(backend.url);
+    await expect.poll(() => usageDay()?.count, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => lastActive(), { timeout: 15_000 }).toBeDefined();
+    const firstBeat = lastActive();
+    expect(storedDocument(backend, `users/${uid}`)).toMatchObject({
+      lastActivePlatform: 'web',
+      lastActiveVersion: expect.stringMatching(/^\d+\.\d+\.\d+\+\d+$/),
+    });
+
+    await pauseAndResume(page);
+    // The resume's heartbeat has landed, so its opening has been decided too.
+    await expect.poll(() => lastActive(), { timeout: 15_000 }).toBeGreaterThan(firstBeat ?? 0);
+    expect(usageDay()?.count).toBe(1);
+    // The pause wrote the tab shown since the start into the day's screens.
+    expect(usageDay()?.screens).toMatchObject({ calendar: 1 });
+    await page.context().close();
+  });
+});

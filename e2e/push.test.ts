@@ -1,0 +1,144 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../server/admin';
+import { loadConfig } from '../server/config';
+import { AppSnackBarPage } from './pages/app_snack_bar_page';
+import { storedDocument, uidOf } from './support/accounts_push';
+import { homeReadyDriver, signInPage } from './support/accounts_shell';
+import { startBackend, type RunningBackend } from './support/backend';
+import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { expectText } from './support/expect';
+
+let backend: RunningBackend;
+let browser: Browser;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+  // The first account is the superuser; the drivers below are ordinary approved drivers.
+  await homeReadyDriver(backend, 'Orla Brennock', 'orla@velmora.test');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** `npm run admin -- push …`, on the running backend's data folder, as from another shell. */
+async function adminPush(...args: string[]): Promise<string> {
+  const out: string[] = [];
+  const code = await runAdmin(['push', ...args], loadConfig({ DATA_DIR: backend.dataDir }), (l) =>
+    out.push(l),
+  );
+  if (code !== 0) throw new Error(`admin push failed: ${out.join('\n')}`);
+  return out.join('\n');
+}
+
+/** Opens the app signed in as `email`, with notifications allowed, once its token is stored. */
+async function openSignedIn(email: string): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await page.context().grantPermissions(['notifications'], { origin: backend.url });
+  await signInPage(page, backend, email);
+  await page.goto(backend.url);
+  const uid = uidOf(backend, email);
+  await expect
+    .poll(() => (storedDocument(backend, `users/${uid}`)?.fcmTokens as unknown[])?.length ?? 0, {
+      timeout: 15_000,
+    })
+    .toBe(1);
+  return page;
+}
+
+describe('push messages', () => {
+  it('a report pushed by the backend shows in the open app, and Review opens the reports', async () => {
+    await homeReadyDriver(backend, 'Niamh Kilbarra', 'niamh@velmora.test');
+    const page = await openSignedIn('niamh@velmora.test');
+    const snackBar = new AppSnackBarPage(page);
+    await adminPush(
+      'niamh@velmora.test',
+      'Message reported',
+      'Check the canteen room',
+      '{"type":"chatReport","msgId":"m17"}',
+    );
+    await expectText(snackBar.message, 'Message reported — Check the canteen room');
+    await saveScreenshot(page, 'push_report_light');
+    await snackBar.action('Review').click();
+    await expectText(page.getByRole('heading', { level: 1 }), 'Reported messages');
+    expect(new URL(page.url()).pathname).toBe('/chat-reports');
+    await page.context().close();
+  });
+
+  it('a decided report shows title and body without an action, in the dark theme too', async () => {
+    await homeReadyDriver(backend, 'Darragh Moyne', 'darragh@velmora.test');
+    const page = await openSignedIn('darragh@velmora.test');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const snackBar = new AppSnackBarPage(page);
+    await adminPush(
+      'darragh@velmora.test',
+      'Report decided',
+      'The message was removed',
+      '{"type":"chatReportResult"}',
+    );
+    await expectText(snackBar.message, 'Report decided — The message was removed');
+    expect(await snackBar.action('Review').count()).toBe(0);
+    await saveScreenshot(page, 'push_report_result_dark');
+    await page.context().close();
+  });
+
+  it('a chat message in the background shows a notification whose tap opens that chat', async () => {
+    await homeReadyDriver(backend, 'Eoin Ballyfane', 'eoin@velmora.test');
+    const page = await openSignedIn('eoin@velmora.test');
+    // Headless Chromium keeps every page visible; the app is told it went to the background.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await adminPush(
+      'eoin@velmora.test',
+      'New message in Canteen',
+      'Anyone on the 46A?',
+      '{"depot":"001","roomId":"canteen"}',
+    );
+    // waitForFunction takes a returned promise as truthy at once, so poll the async read here.
+    const readShown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const list = registration === undefined ? [] : await registration.getNotifications();
+        return list.map((n) => ({ title: n.title, body: n.body }));
+      });
+    let shown = await readShown();
+    for (const deadline = Date.now() + 10_000; shown.length === 0 && Date.now() < deadline;) {
+      await page.waitForTimeout(100);
+      shown = await readShown();
+    }
+    expect(shown).toEqual([{ title: 'New message in Canteen', body: 'Anyone on the 46A?' }]);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => 'visible',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    // The driver taps the notification: the worker gets the click, as from the system.
+    const worker =
+      page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
+    await worker.evaluate(async () => {
+      // Worker-scope types are not in this project's libraries; the shapes used are small.
+      const sw = self as unknown as {
+        registration: { getNotifications(): Promise<unknown[]> };
+        dispatchEvent(event: Event): boolean;
+      };
+      const Click = (
+        self as unknown as { NotificationEvent: new (type: string, init: object) => Event }
+      ).NotificationEvent;
+      const [notification] = await sw.registration.getNotifications();
+      sw.dispatchEvent(new Click('notificationclick', { notification }));
+    });
+    await expectText(page.getByRole('heading', { level: 1 }), 'Garage chat');
+    expect(new URL(page.url()).pathname).toBe('/garage-chat');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,195 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TestBackend } from '../../server/cloud/testing/test_backend';
+import { AppConfigService } from '../core/services/remote_config_service';
+import { SettingsService } from '../core/services/settings_service';
+import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
+import { HomeScreen } from '../features/home/home_screen';
+import { platform } from '../platform/platform';
+import { installTestPlatform, type TestPlatform } from '../test/test_platform';
+import {
+  boot,
+  configuredPaymentKeys,
+  initializeBackend,
+  prewarmInBackground,
+  setBootOptionsForTests,
+} from './boot';
+import { setRootHost, StartupErrorApp, type StartupErrorAppProps } from './startup_error_app';
+
+const shown: ReactNode[] = [];
+
+function ports(): TestPlatform {
+  return platform as TestPlatform;
+}
+
+function lastShown(): ReactNode {
+  return shown[shown.length - 1];
+}
+
+function errorAppProps(): StartupErrorAppProps {
+  const view = lastShown();
+  if (!isValidElement(view) || view.type !== StartupErrorApp) {
+    throw new Error(`The start-up error app is not shown: ${String(view)}`);
+  }
+  return (view as ReactElement<StartupErrorAppProps>).props;
+}
+
+/** Moves the fake clock in steps, letting real network calls and promises finish between. */
+async function runClock(totalMs: number, stepMs = 1_000): Promise<void> {
+  for (let t = 0; t < totalMs; t += stepMs) {
+    await new Promise((r) => setTimeout(r, 5));
+    await ports().clock.advanceAsync(stepMs);
+  }
+  await new Promise((r) => setTimeout(r, 5));
+}
+
+beforeEach(() => {
+  shown.length = 0;
+  setRootHost({ render: (view) => shown.push(view) });
+  AppConfigService.resetForTests();
+  GTFSDataService.resetForTests();
+  HomeScreen.onRefreshData = null;
+});
+
+afterEach(() => {
+  setBootOptionsForTests({});
+  setRootHost(null);
+});
+
+describe('boot with a stand-in backend start', () => {
+  it('a backend that has not answered after 12 s gives the error app; a good retry the root', async () => {
+    let answer = false;
+    setBootOptionsForTests({
+      initBackend: () =>
+        answer ? Promise.resolve() : new Promise<void>(() => undefined /* never answers */),
+      rootApp: () => 'ROOT',
+    });
+    const booting = boot();
+    await runClock(11_000);
+    expect(shown).toEqual([]);
+    await runClock(1_000);
+    await booting;
+    expect(errorAppProps().failure).toBe('The backend did not respond in 12s');
+    expect(ports().logger.lines).toContain(
+      '[Main] Backend init failed: BackendTimeoutError: The backend did not respond in 12s',
+    );
+
+    answer = true;
+    await errorAppProps().retry();
+    expect(lastShown()).toBe('ROOT');
+  });
+
+  it('a start that fails at once shows its own text, and nothing after it runs', async () => {
+    setBootOptionsForTests({
+      initBackend: () => Promise.reject(new Error('Bad backend options')),
+      rootApp: () => 'ROOT',
+    });
+    await boot();
+    expect(errorAppProps().failure).toBe('Bad backend options');
+    expect(AppConfigService.instance.isInitialized).toBe(false);
+    expect(SettingsService.instance.isInitialized).toBe(false);
+    expect(platform.documentDatabase.cacheSettings).toBeNull();
+  });
+
+  it('turns on offline persistence with no size limit before showing the root', async () => {
+    setBootOptionsForTests({ initBackend: () => Promise.resolve(), rootApp: () => 'ROOT' });
+    await boot();
+    expect(platform.documentDatabase.cacheSettings).toEqual({
+      persistence: true,
+      cacheSizeBytes: null,
+    });
+    expect(SettingsService.instance.isInitialized).toBe(true);
+    expect(lastShown()).toBe('ROOT');
+  });
+
+  it('a remote configuration that hangs past 5 s does not hold up the root', async () => {
+    ports().remoteConfig.setDefaults = () => new Promise<void>(() => undefined);
+    setBootOptionsForTests({ initBackend: () => Promise.resolve(), rootApp: () => 'ROOT' });
+    const booting = boot();
+    await runClock(5_000);
+    await booting;
+    expect(lastShown()).toBe('ROOT');
+    expect(ports().logger.lines.some((l) => l.startsWith('[Main] AppConfig init skipped: '))).toBe(
+      true,
+    );
+  });
+});
+
+describe('the background warm-up', () => {
+  it('an empty publishable key configures no payment keys in either pass', async () => {
+    await AppConfigService.instance.initialize();
+    await prewarmInBackground();
+    await AppConfigService.instance.remoteReady;
+    expect(configuredPaymentKeys()).toBeNull();
+  });
+
+  it('a key fetched in the background is picked up by the second pass', async () => {
+    ports().remoteConfig.remoteValues = { stripe_publishable_key: 'pk_test_velmora' };
+    setBootOptionsForTests({});
+    await AppConfigService.instance.initialize();
+    await prewarmInBackground();
+    await AppConfigService.instance.remoteReady;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(configuredPaymentKeys()?.publishableKey).toBe('pk_test_velmora');
+  });
+
+  it('refreshes the home screen after the stores and again after the timetable', async () => {
+    let refreshes = 0;
+    HomeScreen.onRefreshData = () => refreshes++;
+    await prewarmInBackground();
+    expect(refreshes).toBe(2);
+    expect(ports().logger.lines).toContain('[Main] GTFS data loaded: false');
+  });
+});
+
+describe('a store that fails to load during the warm-up', () => {
+  it('ends the warm-up: no home refresh, no timetable load, one uncaught-error line', async () => {
+    let refreshes = 0;
+    HomeScreen.onRefreshData = () => refreshes++;
+    setBootOptionsForTests({
+      initBackend: () => Promise.resolve(),
+      rootApp: () => 'ROOT',
+      warmUp: () => Promise.reject(new Error('duties file unreadable')),
+    });
+    await boot();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(lastShown()).toBe('ROOT');
+    expect(refreshes).toBe(0);
+    expect(GTFSDataService.instance.isInitialized).toBe(false);
+    const uncaught = ports().logger.lines.filter((l) => l.startsWith('[Main] Uncaught error: '));
+    expect(uncaught).toHaveLength(1);
+    expect(uncaught[0]).toContain('duties file unreadable');
+  });
+});
+
+describe('initializeBackend against the real backend', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await TestBackend.start();
+  });
+  afterAll(async () => {
+    await backend.stop();
+  });
+
+  it('comes up once the backend answers its health check and the sign-in state is known', async () => {
+    installTestPlatform({ backendUrl: backend.url });
+    await expect(initializeBackend()).resolves.toBeUndefined();
+  });
+
+  it('keeps trying a backend that cannot be reached, until the caller gives up', async () => {
+    installTestPlatform({ backendUrl: 'http://127.0.0.1:9' });
+    let gaveUp = false;
+    const done = initializeBackend(() => gaveUp);
+    await runClock(3_000);
+    gaveUp = true;
+    await runClock(1_000);
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it('a backend that answers something else than its health fails at once with that', async () => {
+    installTestPlatform({ backendUrl: `${backend.url}/no-such-prefix` });
+    await expect(initializeBackend()).rejects.toThrow(
+      'The backend answered HTTP 404 to its health check',
+    );
+  });
+});

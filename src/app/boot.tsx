@@ -1,0 +1,204 @@
+/**
+ * Start-up: bring up the backend (or show the retry screen), apply the offline settings, start
+ * the remote configuration and the settings store, show the root app, then warm up the rest in
+ * the background while the first screen is already visible.
+ */
+import type { ReactNode } from 'react';
+import { AppConfigService } from '../core/services/remote_config_service';
+import { SettingsService } from '../core/services/settings_service';
+import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
+import { log } from '../core/utils/log';
+import { HomeScreen } from '../features/home/home_screen';
+import { HttpNetworkError, HttpTimeoutError } from '../platform/http/http_client';
+import { platform } from '../platform/platform';
+import { VelmoraBusDriverApp } from './app';
+import { warmUpRepositories } from './repository_warmup';
+import { PushService } from '../core/services/push_service';
+import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
+
+export const BACKEND_INIT_TIMEOUT_MS = 12_000;
+export const REMOTE_CONFIG_TIMEOUT_MS = 5_000;
+/** Between two attempts to reach a backend that did not answer. */
+export const BACKEND_RETRY_DELAY_MS = 1_000;
+
+/** The backend did not answer within the boot's limit. */
+export class BackendTimeoutError extends Error {
+  constructor(readonly seconds: number) {
+    super(`The backend did not respond in ${seconds}s`);
+    this.name = 'BackendTimeoutError';
+  }
+}
+
+class StepTimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} did not answer within ${ms / 1000}s`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => platform.clock.setTimeout(resolve, ms));
+}
+
+/** Rejects with `onTimeout()` when `work` has not settled after `ms` on the platform clock. */
+function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = platform.clock.setTimeout(() => reject(onTimeout()), ms);
+    work.then(
+      (v) => {
+        platform.clock.clear(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        platform.clock.clear(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Statuses a proxy or a restarting backend gives while it is not there yet. */
+const notThereYet = new Set([502, 503, 504]);
+
+/**
+ * Waits until the backend answers its health check, trying again while it cannot be reached,
+ * then for the first word of the sign-in state. A backend that answers wrongly fails at once.
+ * `gaveUp()` ends the attempts once the caller stopped waiting.
+ */
+export async function initializeBackend(gaveUp: () => boolean = () => false): Promise<void> {
+  for (;;) {
+    let status: number | null = null;
+    let healthy = false;
+    try {
+      const res = await platform.http.send({
+        url: `${platform.backendUrl}/health`,
+        timeoutMs: 5_000,
+      });
+      status = res.status;
+      if (status === 200) {
+        const body = res.json() as { status?: unknown } | null;
+        healthy = body?.status === 'ok';
+        if (!healthy) throw new Error('The backend answered its health check without "ok"');
+      }
+    } catch (e) {
+      if (!(e instanceof HttpNetworkError || e instanceof HttpTimeoutError)) throw e;
+    }
+    if (healthy) break;
+    if (status !== null && !notThereYet.has(status)) {
+      throw new Error(`The backend answered HTTP ${status} to its health check`);
+    }
+    if (gaveUp()) return;
+    await delay(BACKEND_RETRY_DELAY_MS);
+    if (gaveUp()) return;
+  }
+  await new Promise<void>((resolve) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    stop = platform.auth.authStateChanges(() => {
+      if (done) return;
+      done = true;
+      stop?.();
+      resolve();
+    });
+    if (done) stop();
+  });
+}
+
+/** What the donation sheet needs from start-up: the payment keys, once the backend gave one. */
+export interface PaymentKeys {
+  readonly publishableKey: string;
+  readonly merchantId: string;
+}
+
+let paymentKeys: PaymentKeys | null = null;
+
+/** The configured payment keys; null while the remote configuration has no publishable key. */
+export function configuredPaymentKeys(): PaymentKeys | null {
+  return paymentKeys;
+}
+
+/** Sets the payment keys when the remote configuration has a publishable key. */
+export function configureStripe(): void {
+  const config = AppConfigService.instance;
+  if (!config.hasStripeKey) return;
+  paymentKeys = {
+    publishableKey: config.stripePublishableKey,
+    merchantId: config.stripeMerchantId,
+  };
+}
+
+/** Reports an error that escaped everything; it is only logged. */
+export function reportUncaughtError(error: unknown): void {
+  const stack = error instanceof Error && error.stack ? error.stack : '';
+  log(`[Main] Uncaught error: ${String(error)}\n${stack}`);
+}
+
+export interface BootOptions {
+  /** Replaces the backend's initialisation (tests). */
+  readonly initBackend?: (gaveUp: () => boolean) => Promise<void>;
+  /** The root app to show (tests); the real one by default. */
+  readonly rootApp?: () => ReactNode;
+  /** Replaces the stores' background load (tests). */
+  readonly warmUp?: () => Promise<unknown>;
+}
+
+let bootOptions: BootOptions = {};
+
+/** For tests: the backend start and root app that `boot` uses. */
+export function setBootOptionsForTests(options: BootOptions): void {
+  bootOptions = options;
+  paymentKeys = null;
+}
+
+/** The boot sequence; also the retry of the start-up error screen. */
+export async function boot(): Promise<void> {
+  const init = bootOptions.initBackend ?? initializeBackend;
+  let gaveUp = false;
+  try {
+    await withTimeout(
+      init(() => gaveUp),
+      BACKEND_INIT_TIMEOUT_MS,
+      () => new BackendTimeoutError(BACKEND_INIT_TIMEOUT_MS / 1000),
+    );
+  } catch (e) {
+    gaveUp = true;
+    log(`[Main] Backend init failed: ${String(e)}`);
+    const text = e instanceof Error ? e.message : String(e);
+    runAppAndSignal(<StartupErrorApp retry={boot} failure={text} />);
+    return;
+  }
+
+  try {
+    platform.documentDatabase.configureCache({ persistence: true, cacheSizeBytes: null });
+  } catch (e) {
+    log(`Document database persistence settings not applied: ${String(e)}`);
+  }
+
+  try {
+    await withTimeout(
+      AppConfigService.instance.initialize(),
+      REMOTE_CONFIG_TIMEOUT_MS,
+      () => new StepTimeoutError('The remote configuration', REMOTE_CONFIG_TIMEOUT_MS),
+    );
+  } catch (e) {
+    log(`[Main] AppConfig init skipped: ${String(e)}`);
+  }
+
+  await SettingsService.instance.init();
+
+  runAppAndSignal(bootOptions.rootApp?.() ?? <VelmoraBusDriverApp />);
+  void prewarmInBackground().catch(reportUncaughtError);
+}
+
+/** The warm-up after the first screen; a failed store load ends it and reaches the caller. */
+export async function prewarmInBackground(): Promise<void> {
+  configureStripe();
+  void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
+  void PushService.instance.init().catch(reportUncaughtError);
+  await (bootOptions.warmUp ?? warmUpRepositories)();
+  HomeScreen.onRefreshData?.();
+  const gtfs = GTFSDataService.instance;
+  await gtfs.initialize();
+  log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);
+  HomeScreen.onRefreshData?.();
+}

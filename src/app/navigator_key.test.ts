@@ -1,0 +1,142 @@
+import { createMemoryRouter, type DataRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from './navigator_key';
+import { allRoutePaths, pathOfRoute, routeNameOfPath } from './routes';
+
+function memoryRouter(initial = '/'): DataRouter {
+  return createMemoryRouter(
+    allRoutePaths().map((path) => ({ path, element: null })),
+    { initialEntries: [initial] },
+  );
+}
+
+/** Waits until the router shows `path` (navigation completes after a few microtasks). */
+async function settled(router: DataRouter, path: string): Promise<void> {
+  for (let i = 0; i < 50 && router.state.location.pathname !== path; i++) {
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  expect(router.state.location.pathname).toBe(path);
+}
+
+let routers: DataRouter[] = [];
+function mounted(initial = '/'): { nav: AppNavigator; router: DataRouter } {
+  const nav = new AppNavigator();
+  const router = memoryRouter(initial);
+  routers.push(router);
+  nav.attach(router);
+  return { nav, router };
+}
+
+afterEach(() => {
+  routers.forEach((r) => r.dispose());
+  routers = [];
+});
+
+describe('routes', () => {
+  it.each([
+    ['/app-settings', '/app-settings'],
+    ['garage_chat', '/garage-chat'],
+    ['backup_import_wizard', '/backup-import-wizard'],
+    ['sms_preview', '/sms-preview'],
+    ['/', '/'],
+    ['no_such_route', null],
+    ['/no-such-path', null],
+  ])('%s lives at %s', (name, path) => {
+    expect(pathOfRoute(name)).toBe(path);
+  });
+
+  it('an address read back gives the named route before the page route that shares it', () => {
+    expect(routeNameOfPath('/sms-preview')).toBe('/sms-preview');
+    expect(routeNameOfPath('/garage-chat/')).toBe('garage_chat');
+    expect(routeNameOfPath('/calendar/2026-12-31')).toBeNull();
+  });
+});
+
+describe('navigatorKey while no router is mounted', () => {
+  it('does nothing: navigate and pop give false, push completes at once without a result', async () => {
+    const nav = new AppNavigator();
+    expect(nav.navigate('/app-settings')).toBe(false);
+    expect(nav.pop()).toBe(false);
+    await expect(nav.push('garage_chat')).resolves.toBeUndefined();
+    expect(nav.currentRouteName).toBeNull();
+    expect(nav.currentContext).toBeNull();
+  });
+
+  it('a detached navigator ends waiting pushes and stops steering the old router', async () => {
+    const { nav, router } = mounted();
+    const closed = nav.push('garage_chat');
+    await settled(router, '/garage-chat');
+    nav.detach(router);
+    await expect(closed).resolves.toBeUndefined();
+    expect(nav.navigate('/app-settings')).toBe(false);
+    expect(router.state.location.pathname).toBe('/garage-chat');
+  });
+});
+
+describe('navigatorKey with a router', () => {
+  it('opens named and page routes and names the current route by the pushed name', async () => {
+    const { nav, router } = mounted();
+    expect(nav.currentRouteName).toBe('/');
+    expect(nav.navigate('sms_preview', 'ZPX duty 123')).toBe(true);
+    await settled(router, '/sms-preview');
+    expect(nav.currentRouteName).toBe('sms_preview');
+    expect(nav.currentArgs).toBe('ZPX duty 123');
+    expect(nav.navigate('/app-settings')).toBe(true);
+    await settled(router, '/app-settings');
+    expect(nav.currentRouteName).toBe('/app-settings');
+  });
+
+  it('an unknown route name opens nothing', () => {
+    const { nav, router } = mounted();
+    expect(nav.navigate('no_such_route')).toBe(false);
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('push completes with what pop hands back, and with nothing for the back control', async () => {
+    const { nav, router } = mounted();
+    const withResult = nav.push<boolean>('backup_export_wizard');
+    await settled(router, '/backup-export-wizard');
+    expect(nav.pop(true)).toBe(true);
+    await expect(withResult).resolves.toBe(true);
+    await settled(router, '/');
+
+    const backed = nav.push('backup_import_wizard');
+    await settled(router, '/backup-import-wizard');
+    await router.navigate(-1);
+    await expect(backed).resolves.toBeUndefined();
+  });
+
+  it('a push is not closed by opening another page above it, only when left', async () => {
+    const { nav, router } = mounted();
+    let closed = false;
+    const chat = nav.push('garage_chat').then(() => (closed = true));
+    await settled(router, '/garage-chat');
+    nav.navigate('/app-settings');
+    await settled(router, '/app-settings');
+    expect(closed).toBe(false);
+    nav.pop();
+    await settled(router, '/garage-chat');
+    expect(closed).toBe(false);
+    nav.pop();
+    await chat;
+    expect(closed).toBe(true);
+  });
+
+  it('pop on a page reached by its address goes home instead of leaving the app', async () => {
+    const { nav, router } = mounted('/app-settings');
+    expect(nav.pop()).toBe(true);
+    await settled(router, '/');
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('tells route listeners each change of route once', async () => {
+    const { nav, router } = mounted();
+    const seen: Array<string | null> = [];
+    nav.onRouteChanged((name) => seen.push(name));
+    nav.navigate('/duty-editor');
+    await settled(router, '/duty-editor');
+    nav.pop();
+    await settled(router, '/');
+    expect(seen).toEqual(['/duty-editor', '/']);
+  });
+});

@@ -1,0 +1,228 @@
+/**
+ * The one global handle of the app's navigator. Code without a screen of its own (push taps,
+ * shared content, the chat banner) navigates and reaches the providers through it:
+ *
+ *   navigatorKey.navigate('/app-settings')           open a named route
+ *   await navigatorKey.push('garage_chat', { ... })  open a page, wait until it is closed
+ *   navigatorKey.pop(result)                         close the current page
+ *   navigatorKey.currentRouteName                    '/', '/app-settings', 'garage_chat', … or null
+ *   navigatorKey.currentContext?.auth                the providers, while the app is shown
+ *
+ * While no router is mounted every call does nothing (navigate and pop give false, push gives
+ * undefined at once), so such code never has to check first.
+ */
+import { useLocation } from 'react-router';
+import type { AppProviders } from './app_providers';
+import { HOME_ROUTE, pathOfRoute, routeNameOfPath, type RouteName } from './routes';
+
+/** What each entry of the app's history carries. */
+export interface RouteEntryState {
+  readonly routeName: string;
+  readonly args?: unknown;
+  /** How many pages the app pushed below this one; 0 for a page reached by address. */
+  readonly depth: number;
+  readonly pushId?: number;
+}
+
+/** The part of react-router's data router that the navigator drives. */
+export interface MountableRouter {
+  readonly state: { readonly location: { readonly pathname: string; readonly state: unknown } };
+  navigate(to: string | number, opts?: { state?: unknown; replace?: boolean }): Promise<void>;
+  subscribe(fn: (state: MountableRouter['state']) => void): () => void;
+}
+
+export function entryStateOf(state: unknown): RouteEntryState | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const s = state as Partial<RouteEntryState>;
+  if (typeof s.routeName !== 'string' || typeof s.depth !== 'number') return null;
+  return s as RouteEntryState;
+}
+
+interface PendingPush {
+  readonly depth: number;
+  readonly resolve: (result: unknown) => void;
+  /** Set once the page was on screen: states seen before it arrived say nothing. */
+  arrived: boolean;
+}
+
+export class AppNavigator {
+  private _router: MountableRouter | null = null;
+  private _providers: AppProviders | null = null;
+  private _unsubscribe: (() => void) | null = null;
+  private _nextPushId = 1;
+  private readonly _pending = new Map<number, PendingPush>();
+  private readonly _results = new Map<number, unknown>();
+  private readonly _routeListeners = new Set<(routeName: string | null) => void>();
+  private _lastRouteName: string | null = null;
+
+  /** Called by the root once its router is in place; a second router replaces the first. */
+  attach(router: MountableRouter, providers: AppProviders | null = null): void {
+    this.detach();
+    this._router = router;
+    this._providers = providers;
+    this._unsubscribe = router.subscribe((state) => this._onLocation(state.location));
+    this._lastRouteName = this.currentRouteName;
+    this._announce();
+  }
+
+  /** Called when the root goes away; pending pushes complete without a result. */
+  detach(router?: MountableRouter): void {
+    if (router !== undefined && router !== this._router) return;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    this._router = null;
+    this._providers = null;
+    for (const [id, pending] of this._pending) {
+      this._pending.delete(id);
+      pending.resolve(undefined);
+    }
+    this._results.clear();
+    if (this._lastRouteName !== null) {
+      this._lastRouteName = null;
+      this._announce();
+    }
+  }
+
+  get isMounted(): boolean {
+    return this._router !== null;
+  }
+
+  /** The providers of the running app, or null while it is not shown. */
+  get currentContext(): AppProviders | null {
+    return this._router === null ? null : this._providers;
+  }
+
+  /** The name of the route on screen: the pushed name, else the name of its address. */
+  get currentRouteName(): string | null {
+    const router = this._router;
+    if (router === null) return null;
+    const entry = entryStateOf(router.state.location.state);
+    return entry?.routeName ?? routeNameOfPath(router.state.location.pathname);
+  }
+
+  /** The argument the current route was opened with, or undefined. */
+  get currentArgs(): unknown {
+    return entryStateOf(this._router?.state.location.state)?.args;
+  }
+
+  /** Tells `listener` the route name after every change of route (null when unmounted). */
+  onRouteChanged(listener: (routeName: string | null) => void): () => void {
+    this._routeListeners.add(listener);
+    return () => this._routeListeners.delete(listener);
+  }
+
+  /** Opens a route on top of the current one; false when unmounted or the name is unknown. */
+  navigate(routeName: RouteName | string, args?: unknown): boolean {
+    return this._open(routeName, args, null);
+  }
+
+  /**
+   * Opens a route as a page and completes when that page is closed, with what `pop` gave it
+   * (undefined for the back control). Completes at once with undefined when nothing opened.
+   */
+  push<T = unknown>(routeName: RouteName | string, args?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const opened = this._open(routeName, args, (result) => resolve(result as T | undefined));
+      if (!opened) resolve(undefined);
+    });
+  }
+
+  /** Replaces the current route, e.g. to leave a screen that must not be returned to. */
+  replace(routeName: RouteName | string, args?: unknown): boolean {
+    const router = this._router;
+    const path = pathOfRoute(routeName);
+    if (router === null || path === null) return false;
+    const depth = this._currentDepth();
+    const state: RouteEntryState = { routeName, args, depth };
+    void router.navigate(path, { state, replace: true });
+    return true;
+  }
+
+  /**
+   * Closes the current page, handing `result` to whoever pushed it. A page reached by address
+   * (nothing of ours below it) gives way to home. False when unmounted or already home.
+   */
+  pop(result?: unknown): boolean {
+    const router = this._router;
+    if (router === null) return false;
+    const entry = entryStateOf(router.state.location.state);
+    if (entry !== null && entry.depth > 0) {
+      if (entry.pushId !== undefined) this._results.set(entry.pushId, result);
+      void router.navigate(-1);
+      return true;
+    }
+    if (router.state.location.pathname === HOME_ROUTE) return false;
+    if (entry?.pushId !== undefined) this._results.set(entry.pushId, result);
+    void router.navigate(HOME_ROUTE, {
+      replace: true,
+      state: { routeName: HOME_ROUTE, depth: 0 } satisfies RouteEntryState,
+    });
+    return true;
+  }
+
+  /** Goes back to home, closing every page above it. */
+  popToHome(): boolean {
+    const router = this._router;
+    if (router === null) return false;
+    const depth = this._currentDepth();
+    if (depth > 0) {
+      void router.navigate(-depth);
+      return true;
+    }
+    return this.pop();
+  }
+
+  private _open(
+    routeName: string,
+    args: unknown,
+    onClosed: ((result: unknown) => void) | null,
+  ): boolean {
+    const router = this._router;
+    const path = pathOfRoute(routeName);
+    if (router === null || path === null) return false;
+    const depth = this._currentDepth() + 1;
+    const pushId = this._nextPushId++;
+    if (onClosed !== null) this._pending.set(pushId, { depth, resolve: onClosed, arrived: false });
+    const state: RouteEntryState = { routeName, args, depth, pushId };
+    void router.navigate(path, { state });
+    return true;
+  }
+
+  private _currentDepth(): number {
+    return entryStateOf(this._router?.state.location.state)?.depth ?? 0;
+  }
+
+  private _onLocation(location: MountableRouter['state']['location']): void {
+    const entry = entryStateOf(location.state);
+    const depth = entry?.depth ?? 0;
+    // Every page pushed above where we are now has been closed: hand each its result.
+    for (const [id, pending] of this._pending) {
+      if (entry?.pushId === id) pending.arrived = true;
+      if (!pending.arrived) continue;
+      const stillOpen = pending.depth < depth || (pending.depth === depth && entry?.pushId === id);
+      if (stillOpen) continue;
+      this._pending.delete(id);
+      const result = this._results.get(id);
+      this._results.delete(id);
+      pending.resolve(result);
+    }
+    const name = this.currentRouteName;
+    if (name !== this._lastRouteName) {
+      this._lastRouteName = name;
+      this._announce();
+    }
+  }
+
+  private _announce(): void {
+    for (const listener of [...this._routeListeners]) listener(this._lastRouteName);
+  }
+}
+
+/** The app's one navigator handle. */
+export const navigatorKey = new AppNavigator();
+
+/** The argument the shown route was opened with (undefined when none); for screens. */
+export function useRouteArgs<T = unknown>(): T | undefined {
+  const location = useLocation();
+  return entryStateOf(location.state)?.args as T | undefined;
+}

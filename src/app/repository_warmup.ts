@@ -1,0 +1,14 @@
+import { CarRepository } from '../core/repositories/car_repository';
+import { DayAssignmentRepository } from '../core/repositories/day_assignment_repository';
+import { DutyRepository } from '../core/repositories/duty_repository';
+import { RosterMatrixRepository } from '../core/repositories/roster_matrix_repository';
+
+/** The stores that start-up loads in the background, all at once, in this order. */
+export function warmUpRepositories(): Promise<unknown> {
+  return Promise.all([
+    DutyRepository.instance.init(),
+    DayAssignmentRepository.instance.init(),
+    RosterMatrixRepository.instance.init(),
+    CarRepository.instance.init(),
+  ]);
+}

@@ -1,0 +1,107 @@
+import { createMemoryRouter } from 'react-router';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CalendarExportFilter } from '../core/models/calendar_export_filter';
+import { CalendarSubscription } from '../core/models/calendar_subscription';
+import { CalendarSyncService } from '../core/services/calendar_sync_service';
+import { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
+import { platform } from '../platform/platform';
+import type { TestPlatform } from '../test/test_platform';
+import type { AppProviders } from './app_providers';
+import { AppNavigator } from './navigator_key';
+import { RootLifecycle } from './root_lifecycle';
+
+const HOUR = 3600_000;
+
+function ports(): TestPlatform {
+  return platform as TestPlatform;
+}
+
+class PresenceRecorder {
+  readonly calls: string[] = [];
+  start(): void {
+    this.calls.push('start');
+  }
+  stop(): void {
+    this.calls.push('stop');
+  }
+}
+
+function setUp() {
+  const presence = new PresenceRecorder();
+  const sync = CalendarSyncService.instance;
+  const uploads: string[] = [];
+  sync.exporter = async (s) => `ics ${s.token}`;
+  sync.uploader = async (token) => {
+    uploads.push(token);
+  };
+  const navigator = new AppNavigator();
+  const root = new RootLifecycle({ presence, navigator, lifecycle: ports().lifecycle });
+  return { presence, uploads, navigator, root };
+}
+
+beforeEach(() => CalendarSyncService.resetForTests());
+
+describe('presence through the lifecycle', () => {
+  it.each([
+    [AppLifecycleState.resumed, ['start', 'start']],
+    [AppLifecycleState.paused, ['start', 'stop']],
+    [AppLifecycleState.detached, ['start', 'stop']],
+    [AppLifecycleState.inactive, ['start']],
+    [AppLifecycleState.hidden, ['start']],
+  ])('%s after start gives %j', (state, calls) => {
+    const { presence, root } = setUp();
+    root.start();
+    ports().lifecycle.emit(state);
+    expect(presence.calls).toEqual(calls);
+  });
+
+  it('dispose stops presence and stops listening', () => {
+    const { presence, root } = setUp();
+    root.start();
+    root.dispose();
+    ports().lifecycle.emit(AppLifecycleState.resumed);
+    expect(presence.calls).toEqual(['start', 'stop']);
+    expect(ports().lifecycle.listenerCount).toBe(0);
+  });
+});
+
+describe('calendar feeds on resume', () => {
+  it('signed out, resuming loads no feeds and still restarts presence', async () => {
+    const { presence, uploads, root } = setUp();
+    root.onStateChanged(AppLifecycleState.resumed);
+    await root.refreshCalendarSubscriptionIfNeeded();
+    expect(presence.calls).toEqual(['start']);
+    expect(uploads).toEqual([]);
+  });
+
+  it('resuming twice within an hour uploads a stale feed once, and tells the settings', async () => {
+    ports().auth.signInAs({ uid: 'u3', email: 'niamh@velmora.example', displayName: 'Niamh' });
+    const stale = new CalendarSubscription(
+      't-1',
+      'Rota',
+      CalendarExportFilter.subscriptionDefault,
+      platform.clock.nowMs() - 2 * HOUR,
+    );
+    await CalendarSyncService.instance.saveSubscriptions([stale]);
+    const { uploads, navigator, root } = setUp();
+    const replaced: CalendarSubscription[][] = [];
+    const router = createMemoryRouter([{ path: '/', element: null }]);
+    navigator.attach(router, {
+      auth: { user: null },
+      settings: {
+        replaceCalSubscriptions: async (list: readonly CalendarSubscription[]) => {
+          replaced.push([...list]);
+        },
+      },
+    } as unknown as AppProviders);
+
+    await root.refreshCalendarSubscriptionIfNeeded();
+    ports().clock.advance(30 * 60_000);
+    await root.refreshCalendarSubscriptionIfNeeded();
+    expect(uploads).toEqual(['t-1']);
+    expect(replaced).toHaveLength(2);
+    const saved = await CalendarSyncService.instance.loadSubscriptions();
+    expect(saved[0].lastUploadAt).toBe(platform.clock.nowMs() - 30 * 60_000);
+    router.dispose();
+  });
+});

@@ -1,0 +1,80 @@
+/**
+ * The root app's reaction to going to the background and coming back: presence runs while the
+ * app is in front, and on each return the calendar feeds older than an hour are uploaded again.
+ */
+import { CalendarSyncService } from '../core/services/calendar_sync_service';
+import { log } from '../core/utils/log';
+import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
+import { platform } from '../platform/platform';
+import { navigatorKey, type AppNavigator } from './navigator_key';
+import { PresenceService } from '../core/services/presence_service';
+
+export interface RootLifecycleDeps {
+  readonly lifecycle: AppLifecycle;
+  readonly presence: Pick<PresenceService, 'start' | 'stop'>;
+  readonly calendarSync: Pick<
+    CalendarSyncService,
+    'loadSubscriptions' | 'refreshAllIfNeeded' | 'saveSubscriptions'
+  >;
+  readonly navigator: AppNavigator;
+}
+
+export class RootLifecycle {
+  private readonly _d: RootLifecycleDeps;
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(deps: Partial<RootLifecycleDeps> = {}) {
+    this._d = {
+      lifecycle: deps.lifecycle ?? platform.lifecycle,
+      presence: deps.presence ?? PresenceService.instance,
+      calendarSync: deps.calendarSync ?? CalendarSyncService.instance,
+      navigator: deps.navigator ?? navigatorKey,
+    };
+  }
+
+  /** Starts watching the lifecycle and starts presence. */
+  start(): void {
+    if (this._unsubscribe !== null) return;
+    this._unsubscribe = this._d.lifecycle.subscribe((state) => this.onStateChanged(state));
+    this._d.presence.start();
+  }
+
+  onStateChanged(state: AppLifecycleState): void {
+    switch (state) {
+      case AppLifecycleState.resumed:
+        this._d.presence.start();
+        void this.refreshCalendarSubscriptionIfNeeded();
+        break;
+      case AppLifecycleState.paused:
+      case AppLifecycleState.detached:
+        this._d.presence.stop();
+        break;
+      default:
+        // Inactive (a system dialog over the app) or hidden: presence keeps running.
+        break;
+    }
+  }
+
+  /** Re-uploads the feeds whose last upload is an hour old or more; errors are only logged. */
+  async refreshCalendarSubscriptionIfNeeded(): Promise<void> {
+    try {
+      const sync = this._d.calendarSync;
+      const subscriptions = await sync.loadSubscriptions();
+      if (subscriptions.length === 0) return;
+      const context = this._d.navigator.currentContext;
+      const user = context?.auth.user ?? null;
+      const refreshed = await sync.refreshAllIfNeeded(subscriptions, user);
+      await sync.saveSubscriptions(refreshed);
+      const after = this._d.navigator.currentContext;
+      if (after !== null) await after.settings.replaceCalSubscriptions(refreshed);
+    } catch (e) {
+      log(`[App] Calendar subscription refresh failed: ${String(e)}`);
+    }
+  }
+
+  dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    this._d.presence.stop();
+  }
+}

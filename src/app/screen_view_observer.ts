@@ -1,0 +1,16 @@
+import { AnalyticsService } from '../core/services/analytics_service';
+import type { AppNavigator } from './navigator_key';
+
+/** Hands every change of route, and the first route, to the analytics observer. */
+export class AnalyticsScreenObserver {
+  private readonly _stop: () => void;
+
+  constructor(navigator: AppNavigator, analytics: AnalyticsService = AnalyticsService.instance) {
+    this._stop = navigator.onRouteChanged((name) => analytics.observer(name));
+    analytics.observer(navigator.currentRouteName);
+  }
+
+  dispose(): void {
+    this._stop();
+  }
+}

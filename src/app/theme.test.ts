@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import { AppThemeStyle } from '../core/services/app_theme_style';
+import {
+  appTheme,
+  darkTheme,
+  DutyStripeTheme,
+  dutyBreakAlpha,
+  dutyStripeAlpha,
+  DYSLEXIA_FONT_FAMILY,
+  lightTheme,
+  withDutyStripe,
+  withDyslexiaFont,
+} from './theme';
+
+describe('duty stripe and break shading', () => {
+  it.each([
+    [0, 0.16],
+    [0.24, 0.3],
+    [0.3, 0.34],
+    [0.04, 0.12],
+    [0.001, 0.16],
+    [0.1, 0.16],
+  ])('stripe alpha %s gives break alpha %s, within 0.12 to 0.34', (stripe, expected) => {
+    const theme = withDutyStripe(lightTheme(AppThemeStyle.classic), stripe);
+    const breakAlpha = dutyBreakAlpha(theme);
+    expect(breakAlpha).toBeCloseTo(expected, 10);
+    expect(breakAlpha).toBeGreaterThanOrEqual(0.12);
+    expect(breakAlpha).toBeLessThanOrEqual(0.34);
+  });
+
+  it('a theme built without a stripe reads as the default 0.24', () => {
+    expect(dutyStripeAlpha(lightTheme(AppThemeStyle.fresh))).toBe(0.24);
+    expect(dutyBreakAlpha(darkTheme(AppThemeStyle.minimal))).toBeCloseTo(0.3, 10);
+  });
+
+  it('withDutyStripe replaces the extensions by exactly one stripe, never stacking them', () => {
+    const twice = withDutyStripe(withDutyStripe(lightTheme(AppThemeStyle.classic), 0.1), 0.05);
+    expect(Object.keys(twice.extensions)).toEqual(['dutyStripe']);
+    expect(dutyStripeAlpha(twice)).toBe(0.05);
+  });
+
+  it('blending stripes goes linearly, and blending with another kind keeps the first', () => {
+    expect(new DutyStripeTheme(0.1).lerp(new DutyStripeTheme(0.3), 0.5).alpha).toBeCloseTo(0.2);
+    const first = new DutyStripeTheme(0.1);
+    expect(first.lerp({ alpha: 0.9 }, 0.5)).toBe(first);
+  });
+});
+
+describe('dyslexia font', () => {
+  it('off gives the very same theme back', () => {
+    const theme = lightTheme(AppThemeStyle.classic);
+    expect(withDyslexiaFont(theme, false)).toBe(theme);
+  });
+
+  it('on sets the font and widens the spacing of every text style, keeping sizes and weights', () => {
+    const base = lightTheme(AppThemeStyle.classic);
+    const themed = withDyslexiaFont(base, true);
+    for (const variant of ['h1', 'h6', 'body1', 'body2', 'button', 'caption'] as const) {
+      expect(themed.typography[variant].fontFamily).toBe(DYSLEXIA_FONT_FAMILY);
+      expect(themed.typography[variant].fontSize).toBe(base.typography[variant].fontSize);
+      expect(themed.typography[variant].fontWeight).toBe(base.typography[variant].fontWeight);
+      expect(String(themed.typography[variant].letterSpacing)).toContain('0.3px');
+    }
+    // The base theme is not changed under the caller's feet.
+    expect(base.typography.body1.fontFamily).not.toBe(DYSLEXIA_FONT_FAMILY);
+  });
+});
+
+describe('the three styles', () => {
+  it.each([
+    [AppThemeStyle.fresh, false, '#2E7D32', '#F8FBF8'],
+    [AppThemeStyle.fresh, true, '#81C784', '#1A1C1A'],
+    [AppThemeStyle.minimal, false, '#008080', '#FAFAFA'],
+    [AppThemeStyle.minimal, true, '#4DB6AC', '#121212'],
+  ])('%s (dark %s) has primary %s on a page of %s', (style, dark, primary, page) => {
+    const theme = dark ? darkTheme(style) : lightTheme(style);
+    expect(theme.palette.mode).toBe(dark ? 'dark' : 'light');
+    expect(theme.palette.primary.main.toUpperCase()).toBe(primary);
+    expect(theme.palette.background.default.toUpperCase()).toBe(page);
+  });
+
+  it('classic light and dark are generated from the standard blue, light primary darker than dark', () => {
+    const light = lightTheme(AppThemeStyle.classic).appColors;
+    const dark = darkTheme(AppThemeStyle.classic).appColors;
+    expect(light.primary).toBe('#36618E');
+    expect(dark.primary).not.toBe(light.primary);
+    expect(light.surface).not.toBe(dark.surface);
+  });
+
+  it('every style differs from the others, so a change of style recolours the screen', () => {
+    const primaries = new Set(
+      [AppThemeStyle.classic, AppThemeStyle.fresh, AppThemeStyle.minimal].map(
+        (s) => lightTheme(s).palette.primary.main,
+      ),
+    );
+    expect(primaries.size).toBe(3);
+  });
+
+  it('the root theme applies the font and then the stripe', () => {
+    const theme = appTheme(AppThemeStyle.minimal, true, true, 0.1);
+    expect(theme.palette.mode).toBe('dark');
+    expect(theme.typography.body1.fontFamily).toBe(DYSLEXIA_FONT_FAMILY);
+    expect(dutyStripeAlpha(theme)).toBe(0.1);
+  });
+});

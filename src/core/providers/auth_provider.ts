@@ -1,0 +1,620 @@
+import { reloadAllRepositories } from '../repositories/all_repositories';
+import { CloudAuthError, type AuthUser } from '../../platform/cloud_auth/cloud_auth';
+import {
+  CloudFunctionError,
+  FUNCTIONS_REGION,
+  type CloudFunctions,
+} from '../../platform/cloud_functions/cloud_functions';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import { platform } from '../../platform/platform';
+import type { AppUser } from '../models/app_user';
+import { UserRole } from '../models/app_user';
+import type { GarageSection } from '../models/garage_section';
+import {
+  garagePublicationTypes,
+  type GaragePublicationType,
+} from '../models/garage_publication_type';
+import { AuthService } from '../services/auth_service';
+import { PresenceService } from '../services/presence_service';
+import { PushService } from '../services/push_service';
+import { UserService } from '../services/user_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { log } from '../utils/log';
+
+export enum AuthStatus {
+  initial = 'initial',
+  loading = 'loading',
+  authenticated = 'authenticated',
+  unauthenticated = 'unauthenticated',
+  accessDenied = 'accessDenied',
+}
+
+export enum GoogleSignInResult {
+  success = 'success',
+  cancelled = 'cancelled',
+  needsTermsAcceptance = 'needsTermsAcceptance',
+  error = 'error',
+}
+
+/** How often access is checked again while the driver is let in. */
+export const ACCESS_RECHECK_INTERVAL_MS = 300_000;
+
+export const CONNECTION_ERROR_TEXT =
+  'Unable to connect. Please check your internet connection and try again.';
+
+/**
+ * What runs around the signed-in driver, owned by other services. Each never throws: a
+ * failure there must not stop a sign-in or a sign-out.
+ */
+export interface SessionHooks {
+  /** Watches the chat rooms of the driver's garage. */
+  startChatActivity(user: AppUser): void;
+  stopChatActivity(): void;
+  /** Reloads every repository from its store, once access is granted. */
+  reloadAllRepositories(): Promise<void>;
+  /** Removes this device's push token from the user document; before signing out. */
+  removePushToken(): Promise<void>;
+  startPresence(): void;
+  stopPresence(): void;
+}
+
+function defaultSessionHooks(): SessionHooks {
+  return {
+    // The garage chat comes with its own subsystem.
+    startChatActivity: () => undefined,
+    stopChatActivity: () => undefined,
+    reloadAllRepositories: () => reloadAllRepositories(),
+    removePushToken: () => PushService.instance.removeTokenForCurrentUser(),
+    startPresence: () => PresenceService.instance.start(),
+    stopPresence: () => PresenceService.instance.stop(),
+  };
+}
+
+export interface AuthProviderDeps {
+  readonly authService?: AuthService;
+  readonly userService?: UserService;
+  readonly functions?: CloudFunctions;
+  readonly clock?: Clock;
+  readonly hooks?: Partial<SessionHooks>;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isConnectionError(e: unknown): boolean {
+  const t = errorText(e);
+  return t.includes('unavailable') || t.includes('network');
+}
+
+function tag(line: string): void {
+  log(`[AuthProvider] ${line}`);
+}
+
+/**
+ * Who is signed in and whether he may use the app. Follows the authentication state, checks
+ * the user document, keeps it live (also while access is denied, so an approval lets the
+ * driver in at once), checks again every 300 s while access is granted, carries a new Google
+ * account through the terms, and answers the permission questions of every screen.
+ */
+export class AuthProvider extends ChangeNotifier {
+  private readonly _authService: AuthService;
+  private readonly _userService: UserService;
+  private readonly _functions: CloudFunctions;
+  private readonly _clock: Clock;
+  private readonly _hooks: SessionHooks;
+
+  private _status = AuthStatus.initial;
+  private _user: AppUser | null = null;
+  private _errorMessage: string | null = null;
+  private _pendingGoogleEmail: string | null = null;
+  private _pendingGoogleDisplayName: string | null = null;
+  private _googleFlowInProgress = false;
+  private _roleOverride: UserRole | null = null;
+
+  private _statusTimer: TimerHandle | null = null;
+  private _authSubscription: (() => void) | null = null;
+  private _userSubscription: (() => void) | null = null;
+
+  constructor(deps: AuthProviderDeps = {}) {
+    super();
+    this._authService = deps.authService ?? AuthService.instance;
+    this._userService = deps.userService ?? UserService.instance;
+    this._functions = deps.functions ?? platform.functions;
+    this._clock = deps.clock ?? platform.clock;
+    this._hooks = { ...defaultSessionHooks(), ...deps.hooks };
+    this._init();
+  }
+
+  private _init(): void {
+    this._authSubscription = this._authService.authStateChanges((account) => {
+      void this._onAuthStateChanged(account);
+    });
+  }
+
+  get status(): AuthStatus {
+    return this._status;
+  }
+
+  get user(): AppUser | null {
+    return this._user;
+  }
+
+  // A method, so that a check after an await reads the state as it is then.
+  private _isAuthenticated(): boolean {
+    return this._status === AuthStatus.authenticated;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get pendingGoogleEmail(): string | null {
+    return this._pendingGoogleEmail;
+  }
+
+  get pendingGoogleDisplayName(): string | null {
+    return this._pendingGoogleDisplayName;
+  }
+
+  get isGoogleSignInAvailable(): boolean {
+    return this._authService.isGoogleSignInAvailable;
+  }
+
+  // ------------------------------------------------------------ authentication state
+
+  private _flowInProgress(): boolean {
+    return this._googleFlowInProgress || this._pendingGoogleEmail !== null;
+  }
+
+  private async _onAuthStateChanged(account: AuthUser | null): Promise<void> {
+    if (this.isDisposed) return;
+    if (this._flowInProgress()) {
+      tag('Skipping auth state change - Google sign-in/T&C flow in progress');
+      return;
+    }
+    if (account === null) {
+      this._status = AuthStatus.unauthenticated;
+      this._user = null;
+      this._errorMessage = null;
+      this._cancelStatusCheck();
+      this._cancelUserSubscription();
+      this.notifyListeners();
+      return;
+    }
+    this._status = AuthStatus.loading;
+    this._errorMessage = null;
+    this.notifyListeners();
+    await this._checkUserAccess(account.uid);
+  }
+
+  /** True while `uid` is still the signed-in account and the provider lives. */
+  private _isCurrent(uid: string): boolean {
+    return !this.isDisposed && this._authService.currentUserId === uid;
+  }
+
+  private async _checkUserAccess(uid: string): Promise<void> {
+    tag(`Checking user access for: ${uid}`);
+    let user: AppUser | null;
+    try {
+      user = await this._userService.getUser(uid);
+    } catch (e) {
+      // A check for an account that has meanwhile signed out says nothing any more.
+      if (!this._isCurrent(uid)) return;
+      tag(`Error checking user access: ${errorText(e)}`);
+      tag(`Stack trace: ${e instanceof Error ? (e.stack ?? '') : ''}`);
+      this._status = AuthStatus.unauthenticated;
+      this._errorMessage = isConnectionError(e)
+        ? CONNECTION_ERROR_TEXT
+        : `Failed to verify access: ${errorText(e)}`;
+      this.notifyListeners();
+      return;
+    }
+    if (!this._isCurrent(uid)) return;
+    tag(`Got user: ${user?.email ?? 'none'}, isActive: ${user?.isActive ?? false}`);
+    if (user === null || !user.isActive) {
+      tag('Access denied: user is null or not active');
+      this._status = AuthStatus.accessDenied;
+      this._user = user;
+      this._cancelStatusCheck();
+      this._listenToUserChanges(uid);
+      this.notifyListeners();
+      return;
+    }
+    this._user = user;
+    this._status = AuthStatus.authenticated;
+    this._startStatusCheck();
+    this._listenToUserChanges(uid);
+    this._hooks.startChatActivity(user);
+    this.notifyListeners();
+    tag('User authenticated successfully');
+    void this._syncStorageClaims();
+    void this._hooks.reloadAllRepositories().then(
+      () => this.notifyListeners(),
+      (e: unknown) => tag(`Post-auth data reload failed: ${errorText(e)}`),
+    );
+    this._userService
+      .updateLastLogin(uid)
+      .catch((e: unknown) => tag(`Failed to update last login: ${errorText(e)}`));
+  }
+
+  private _startStatusCheck(): void {
+    this._cancelStatusCheck();
+    this._statusTimer = this._clock.setInterval(
+      () => void this._periodicStatusCheck(),
+      ACCESS_RECHECK_INTERVAL_MS,
+    );
+  }
+
+  private async _periodicStatusCheck(): Promise<void> {
+    const uid = this._authService.currentUserId;
+    if (uid === null) return;
+    const timer = this._statusTimer;
+    let active: boolean;
+    try {
+      active = await this._userService.isUserActive(uid);
+    } catch (e) {
+      // The next tick tries again.
+      tag(`Access re-check failed: ${errorText(e)}`);
+      return;
+    }
+    if (!this._isCurrent(uid) || timer === null || this._statusTimer !== timer) return;
+    if (!active) {
+      this._status = AuthStatus.accessDenied;
+      this._cancelStatusCheck();
+      this.notifyListeners();
+    }
+  }
+
+  private _cancelStatusCheck(): void {
+    if (this._statusTimer !== null) this._clock.clear(this._statusTimer);
+    this._statusTimer = null;
+  }
+
+  private _listenToUserChanges(uid: string): void {
+    this._cancelUserSubscription();
+    this._userSubscription = this._userService.userStream(
+      uid,
+      (user) => this._onUserDocument(user),
+      (e) => tag(`User document stream failed: ${errorText(e)}`),
+    );
+  }
+
+  private _onUserDocument(user: AppUser | null): void {
+    if (this.isDisposed) return;
+    if (user === null || !user.isActive) {
+      this._user = user;
+      this._status = AuthStatus.accessDenied;
+      this._cancelStatusCheck();
+      this._hooks.stopChatActivity();
+      this.notifyListeners();
+      return;
+    }
+    this._user = user;
+    if (this._status !== AuthStatus.authenticated) {
+      this._status = AuthStatus.authenticated;
+      this._startStatusCheck();
+    }
+    this._hooks.startChatActivity(user);
+    this.notifyListeners();
+  }
+
+  private _cancelUserSubscription(): void {
+    this._userSubscription?.();
+    this._userSubscription = null;
+  }
+
+  /** Lets tokens issued from now on carry the claims the backend derives from the role. */
+  private async _syncStorageClaims(): Promise<void> {
+    try {
+      await this._functions.call('syncMyAdminClaim', undefined, { region: FUNCTIONS_REGION });
+      await this._authService.refreshIdToken();
+    } catch (e) {
+      tag(`Claim sync skipped: ${errorText(e)}`);
+    }
+  }
+
+  /** Runs the access check again, without passing through the loading screen. */
+  async checkStatusOnResume(): Promise<void> {
+    // Returning from the terms page in the middle of a Google registration must not end it.
+    if (this._flowInProgress()) return;
+    const uid = this._authService.currentUserId;
+    if (uid === null) return;
+    await this._checkUserAccess(uid);
+  }
+
+  // ------------------------------------------------------------ e-mail sign-in
+
+  /** True when the driver ends up let in. */
+  async signIn(email: string, password: string): Promise<boolean> {
+    this._status = AuthStatus.loading;
+    this._errorMessage = null;
+    this.notifyListeners();
+    tag(`Attempting sign in for: ${email}`);
+    try {
+      const account = await this._authService.signInWithEmailAndPassword(email, password);
+      if (account.uid === '') throw new Error('Exception: Failed to get user ID');
+      tag(`Sign in successful, user: ${account.uid}`);
+      await this._checkUserAccess(account.uid);
+      const ok = this._isAuthenticated();
+      if (ok) this._hooks.startPresence();
+      return ok;
+    } catch (e) {
+      if (this.isDisposed) return false;
+      this._status = AuthStatus.unauthenticated;
+      if (e instanceof CloudAuthError) {
+        tag(`CloudAuthError: code=${e.code}, message=${e.detail ?? ''}`);
+        this._errorMessage = e.detail ?? AuthProvider.getFirebaseErrorMessage(e.code);
+      } else {
+        tag(`Sign in error: ${errorText(e)}`);
+        this._errorMessage = errorText(e);
+      }
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** The driver's text for an authentication failure without a message of its own. */
+  static getFirebaseErrorMessage(code: string): string {
+    switch (code) {
+      case 'user-not-found':
+        return 'No account found with this email';
+      case 'wrong-password':
+        return 'Incorrect password';
+      case 'invalid-email':
+        return 'Invalid email address';
+      case 'user-disabled':
+        return 'This account has been disabled';
+      case 'too-many-requests':
+        return 'Too many attempts. Please try again later';
+      case 'invalid-credential':
+        return 'Invalid email or password';
+      default:
+        return `Authentication failed: ${code}`;
+    }
+  }
+
+  // ------------------------------------------------------------ Google sign-in
+
+  async signInWithGoogle(): Promise<GoogleSignInResult> {
+    this._status = AuthStatus.loading;
+    this._errorMessage = null;
+    this._pendingGoogleEmail = null;
+    this._pendingGoogleDisplayName = null;
+    this._googleFlowInProgress = true;
+    this.notifyListeners();
+    tag('Attempting Google sign in');
+    try {
+      const account = await this._authService.signInWithGoogle();
+      if (account === null) {
+        this._googleFlowInProgress = false;
+        this._status = AuthStatus.unauthenticated;
+        this.notifyListeners();
+        return GoogleSignInResult.cancelled;
+      }
+      if (account.uid === '') {
+        this._googleFlowInProgress = false;
+        throw new Error('Exception: Failed to get user');
+      }
+      tag(`Google sign in successful, user: ${account.uid}`);
+      const existing = await this._userService.getUser(account.uid);
+      if (existing !== null && existing.hasAcceptedAllPolicies) {
+        this._googleFlowInProgress = false;
+        await this._checkUserAccess(account.uid);
+        if (!this._isAuthenticated()) return GoogleSignInResult.error;
+        this._hooks.startPresence();
+        return GoogleSignInResult.success;
+      }
+      tag(
+        `User needs T&C acceptance: exists=${existing !== null}, hasAcceptedTerms=${existing?.termsAcceptedAt != null}`,
+      );
+      const email = account.email;
+      this._pendingGoogleEmail = email;
+      this._pendingGoogleDisplayName = AuthProvider._suggestedName(account);
+      this._status = AuthStatus.unauthenticated;
+      this.notifyListeners();
+      return GoogleSignInResult.needsTermsAcceptance;
+    } catch (e) {
+      tag(`Google sign in error: ${errorText(e)}`);
+      this._errorMessage = isConnectionError(e)
+        ? CONNECTION_ERROR_TEXT
+        : `Google sign in failed: ${errorText(e)}`;
+      try {
+        await this._authService.signOut();
+      } catch {
+        // Signed out as far as this app is concerned.
+      }
+      this._googleFlowInProgress = false;
+      this._status = AuthStatus.unauthenticated;
+      this._user = null;
+      this._cancelStatusCheck();
+      this._cancelUserSubscription();
+      this.notifyListeners();
+      return GoogleSignInResult.error;
+    }
+  }
+
+  private static _suggestedName(account: AuthUser): string | null {
+    const name = account.displayName;
+    if (name !== null && name !== '') return name;
+    const email = account.email;
+    if (email === null) return null;
+    const at = email.indexOf('@');
+    return at < 0 ? email : email.slice(0, at);
+  }
+
+  /** Registers the pending Google account under `displayName`; true when it is then let in. */
+  async completeGoogleRegistration(displayName: string): Promise<boolean> {
+    const uid = this._authService.currentUserId;
+    if (uid === null) {
+      this._errorMessage = 'No user signed in';
+      this._googleFlowInProgress = false;
+      this._pendingGoogleEmail = null;
+      this._pendingGoogleDisplayName = null;
+      this.notifyListeners();
+      return false;
+    }
+    this._status = AuthStatus.loading;
+    this._errorMessage = null;
+    this.notifyListeners();
+    try {
+      tag(`Creating user document for Google user: ${uid}`);
+      await this._userService.createUserDocument(displayName);
+    } catch (e) {
+      tag(`Error completing Google registration: ${errorText(e)}`);
+      this._errorMessage = `Failed to complete registration: ${errorText(e)}`;
+      this._status = AuthStatus.unauthenticated;
+      this._pendingGoogleEmail = null;
+      this._pendingGoogleDisplayName = null;
+      this._googleFlowInProgress = false;
+      this.notifyListeners();
+      return false;
+    }
+    this._pendingGoogleEmail = null;
+    this._pendingGoogleDisplayName = null;
+    this._googleFlowInProgress = false;
+    await this._checkUserAccess(uid);
+    const ok = this._isAuthenticated();
+    if (ok) this._hooks.startPresence();
+    return ok;
+  }
+
+  async cancelGoogleRegistration(): Promise<void> {
+    this._pendingGoogleEmail = null;
+    this._pendingGoogleDisplayName = null;
+    this._googleFlowInProgress = false;
+    await this.signOut();
+  }
+
+  // ------------------------------------------------------------ leaving
+
+  async signOut(): Promise<void> {
+    this._cancelStatusCheck();
+    this._cancelUserSubscription();
+    this._roleOverride = null;
+    this._hooks.stopChatActivity();
+    await this._hooks.removePushToken();
+    this._hooks.stopPresence();
+    try {
+      await this._authService.signOut();
+    } catch (e) {
+      // The session is dropped on this device before the backend is told, so this is late news.
+      tag(`Sign out failed: ${errorText(e)}`);
+    }
+    this._user = null;
+    this._status = AuthStatus.unauthenticated;
+    this.notifyListeners();
+  }
+
+  /** True when the account and its data are gone; otherwise `errorMessage` tells why not. */
+  async deleteAccountAndData(): Promise<boolean> {
+    if (this._authService.currentUserId === null) {
+      this._errorMessage = 'No user signed in';
+      this.notifyListeners();
+      return false;
+    }
+    this._cancelStatusCheck();
+    this._hooks.stopChatActivity();
+    try {
+      await this._functions.call('deleteMyAccount', {}, { region: FUNCTIONS_REGION });
+    } catch (e) {
+      tag(`Error deleting account: ${errorText(e)}`);
+      const detail = e instanceof CloudFunctionError ? (e.detail ?? e.code) : errorText(e);
+      this._errorMessage = `Couldn't delete your account (${detail}). Your data on this phone was not touched — check your connection and try again.`;
+      this.notifyListeners();
+      return false;
+    }
+    this._hooks.stopPresence();
+    try {
+      await this._authService.signOut();
+    } catch {
+      // The account no longer exists; nothing is left to sign out of.
+    }
+    this._cancelUserSubscription();
+    this._user = null;
+    this._status = AuthStatus.unauthenticated;
+    this._errorMessage = null;
+    this.notifyListeners();
+    return true;
+  }
+
+  override dispose(): void {
+    this._cancelStatusCheck();
+    this._authSubscription?.();
+    this._authSubscription = null;
+    this._cancelUserSubscription();
+    super.dispose();
+  }
+
+  // ------------------------------------------------------------ permissions
+
+  /** The simulated role of a superuser, else his own; a plain driver without a profile. */
+  get effectiveRole(): UserRole {
+    const user = this._user;
+    if (user === null) return UserRole.regular;
+    if (this._roleOverride !== null && user.role === UserRole.superuser) return this._roleOverride;
+    return user.role;
+  }
+
+  get hasDebugRoleOverride(): boolean {
+    return this._roleOverride !== null;
+  }
+
+  get debugRoleOverride(): UserRole | null {
+    return this._roleOverride;
+  }
+
+  /** Only a superuser may see the app as another role. */
+  setDebugRoleOverride(role: UserRole): void {
+    if (this._user?.role !== UserRole.superuser) return;
+    this._roleOverride = role;
+    this.notifyListeners();
+  }
+
+  clearDebugRoleOverride(): void {
+    this._roleOverride = null;
+    this.notifyListeners();
+  }
+
+  /** Goes by the real role: simulating a driver still gets the beta builds. */
+  get canUseBeta(): boolean {
+    return this._user?.role === UserRole.superuser;
+  }
+
+  get canUseGarage(): boolean {
+    const user = this._user;
+    if (user === null) return false;
+    return this.effectiveRole === UserRole.superuser || user.garageEnabled;
+  }
+
+  get canPublishGarage(): boolean {
+    const user = this._user;
+    if (user === null) return false;
+    return (
+      this.effectiveRole === UserRole.superuser ||
+      user.garagePublish ||
+      user.garagePublishPicture ||
+      user.garagePublishAudio ||
+      user.garagePublishVideo
+    );
+  }
+
+  canPostToSection(section: GarageSection): boolean {
+    if (section.isGeneral) return false;
+    if (this.effectiveRole === UserRole.superuser) return true;
+    if (!section.isRestricted) return true;
+    const user = this._user;
+    if (user === null) return false;
+    return section.posterUids.has(user.uid);
+  }
+
+  canPostToAnySection(sections: readonly GarageSection[]): boolean {
+    return sections.some((s) => this.canPostToSection(s));
+  }
+
+  /** The kinds the section takes, in offering order; the driver's publish rights play no part. */
+  allowedTypesForSection(section: GarageSection): GaragePublicationType[] {
+    if (section.allowedTypes.size === 0) return [...garagePublicationTypes];
+    return garagePublicationTypes.filter((t) => section.allowedTypes.has(t));
+  }
+}

@@ -1,0 +1,32 @@
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { navigatorKey } from '../../app/navigator_key';
+import { NamedRoutes } from '../../app/routes';
+import { UserMenuButton } from '../auth/user_menu_sheet';
+
+/** The home screen's top bar: the tab's title and the way to the settings. */
+export function HomeAppBar({ title }: { title: string }) {
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1 }}>
+        <UserMenuButton />
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 600 }}>
+          {title}
+        </Typography>
+        <Tooltip title="Settings">
+          <IconButton
+            edge="end"
+            aria-label="Settings"
+            onClick={() => navigatorKey.navigate(NamedRoutes.appSettings)}
+          >
+            <SettingsOutlinedIcon />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,172 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lightTheme } from '../../app/theme';
+import { PresenceService } from '../../core/services/presence_service';
+import { AuthContext } from '../../core/providers/auth_context';
+import type { AuthProvider } from '../../core/providers/auth_provider';
+import { DaySegment } from '../../core/models/day_segment';
+import { AppThemeStyle } from '../../core/services/app_theme_style';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { HomeScreen } from './home_screen';
+
+class FakeAuth extends ChangeNotifier {
+  constructor(private _garage: boolean) {
+    super();
+  }
+  get canUseGarage(): boolean {
+    return this._garage;
+  }
+  setGarage(on: boolean): void {
+    this._garage = on;
+    this.notifyListeners();
+  }
+}
+
+function renderHome(auth: FakeAuth) {
+  return render(
+    <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
+      <AuthContext.Provider value={auth as unknown as AuthProvider}>
+        <HomeScreen />
+      </AuthContext.Provider>
+    </ThemeProvider>,
+  );
+}
+
+function tabLabels(): string[] {
+  return screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label') ?? '');
+}
+
+function selectedTab(): string | null {
+  return (
+    screen
+      .getAllByRole('tab')
+      .find((t) => t.getAttribute('aria-selected') === 'true')
+      ?.getAttribute('aria-label') ?? null
+  );
+}
+
+function tap(label: string): void {
+  fireEvent.click(screen.getByRole('tab', { name: label }));
+}
+
+function refreshesOf(testId: string): number {
+  return Number(screen.getByTestId(testId).getAttribute('data-refreshes'));
+}
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('the tabs', () => {
+  it.each([
+    [false, ['Calendar', 'Duties', 'Stats', 'Map']],
+    [true, ['Calendar', 'Duties', 'Garage', 'Stats', 'Map']],
+  ])('garage access %s gives the tabs %j, starting on Calendar', (garage, labels) => {
+    renderHome(new FakeAuth(garage));
+    expect(tabLabels()).toEqual(labels);
+    expect(selectedTab()).toBe('Calendar');
+  });
+
+  it('tabs go by position: granting the garage while on Stats shows Garage', () => {
+    const auth = new FakeAuth(false);
+    renderHome(auth);
+    tap('Stats');
+    act(() => auth.setGarage(true));
+    expect(selectedTab()).toBe('Garage');
+  });
+
+  it('removing the garage while on Map (position 4) falls back to Calendar', () => {
+    const auth = new FakeAuth(true);
+    renderHome(auth);
+    tap('Map');
+    act(() => auth.setGarage(false));
+    expect(selectedTab()).toBe('Calendar');
+    act(() => auth.setGarage(true));
+    expect(selectedTab()).toBe('Calendar');
+  });
+
+  it('Calendar keeps its state while away and is refreshed on return; Stats is built anew', () => {
+    renderHome(new FakeAuth(false));
+    const calendar = screen.getByTestId('calendar-screen');
+    tap('Stats');
+    expect(screen.getByTestId('calendar-screen')).toBe(calendar);
+    expect(screen.getByTestId('tab-stats')).toBeTruthy();
+    tap('Calendar');
+    expect(screen.getByTestId('calendar-screen')).toBe(calendar);
+    expect(refreshesOf('calendar-screen')).toBe(1);
+    expect(screen.queryByTestId('tab-stats')).toBeNull();
+  });
+
+  it('Duties, once visited, stays and is reloaded on each return', () => {
+    renderHome(new FakeAuth(false));
+    tap('Duties');
+    const duties = screen.getByTestId('tab-duties');
+    tap('Map');
+    tap('Duties');
+    expect(screen.getByTestId('tab-duties')).toBe(duties);
+    expect(refreshesOf('tab-duties')).toBe(1);
+  });
+
+  it('selecting the current tab neither refreshes nor records a view', () => {
+    const views = vi.spyOn(PresenceService.instance, 'recordScreenView');
+    renderHome(new FakeAuth(false));
+    expect(views.mock.calls).toEqual([['Calendar']]);
+    tap('Calendar');
+    expect(refreshesOf('calendar-screen')).toBe(0);
+    tap('Stats');
+    expect(views.mock.calls).toEqual([['Calendar'], ['Stats']]);
+  });
+});
+
+describe('the hooks', () => {
+  const request = {
+    segment: DaySegment.fromJson({ kind: 'pax', route: '7A', start_time: '08:10' }),
+    title: 'D123 · 7A Harbour Row → Fennick Cross',
+    canTrace: false,
+  };
+
+  it('showing a trip from the Duties tab opens the Map and hands it the request', async () => {
+    renderHome(new FakeAuth(false));
+    tap('Duties');
+    await act(async () => HomeScreen.onShowTripOnMap?.(request));
+    expect(selectedTab()).toBe('Map');
+    expect(screen.getByTestId('map-request').textContent).toBe(`Trip: ${request.title}`);
+  });
+
+  it('showing a diversion names the routes asked for', async () => {
+    renderHome(new FakeAuth(true));
+    const diversion = { key: 'dv-1', routes: ['7A', '12'], title: 'Quay Street closed' };
+    await act(async () => HomeScreen.onShowDiversionOnMap?.(diversion, ['12']));
+    expect(selectedTab()).toBe('Map');
+    expect(screen.getByTestId('map-request').textContent).toBe(
+      'Diversion: Quay Street closed (12)',
+    );
+  });
+
+  it('refresh reaches the calendar while the home screen is shown', () => {
+    renderHome(new FakeAuth(false));
+    act(() => HomeScreen.onRefreshData?.());
+    expect(refreshesOf('calendar-screen')).toBe(1);
+  });
+
+  it('after the home screen is gone every slot is empty', () => {
+    const view = renderHome(new FakeAuth(false));
+    expect(HomeScreen.onShowTripOnMap).not.toBeNull();
+    view.unmount();
+    expect(HomeScreen.onShowTripOnMap).toBeNull();
+    expect(HomeScreen.onShowDiversionOnMap).toBeNull();
+    expect(HomeScreen.onRefreshData).toBeNull();
+  });
+
+  it('disposing an old home screen after a new one set its hooks keeps the new ones', () => {
+    const old = renderHome(new FakeAuth(false));
+    renderHome(new FakeAuth(false));
+    const newest = HomeScreen.onRefreshData;
+    old.unmount();
+    expect(HomeScreen.onRefreshData).toBe(newest);
+    expect(HomeScreen.onRefreshData).not.toBeNull();
+  });
+});

@@ -1,0 +1,197 @@
+import { useState, type ReactNode } from 'react';
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import BrightnessAutoRoundedIcon from '@mui/icons-material/BrightnessAutoRounded';
+import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import DarkModeRoundedIcon from '@mui/icons-material/DarkModeRounded';
+import LightModeRoundedIcon from '@mui/icons-material/LightModeRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { navigatorKey } from '../../app/navigator_key';
+import { NamedRoutes } from '../../app/routes';
+import { useSettingsProvider } from '../../core/providers/settings_context';
+import { useListenable } from '../../core/providers/use_listenable';
+import { AppThemeStyle } from '../../core/services/app_theme_style';
+import { ThemeMode } from '../../core/services/theme_mode';
+
+interface Choice<T> {
+  readonly value: T;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly icon?: ReactNode;
+}
+
+const themeChoices: readonly Choice<ThemeMode>[] = [
+  { value: ThemeMode.system, title: 'System', icon: <BrightnessAutoRoundedIcon /> },
+  { value: ThemeMode.light, title: 'Light', icon: <LightModeRoundedIcon /> },
+  { value: ThemeMode.dark, title: 'Dark', icon: <DarkModeRoundedIcon /> },
+];
+
+const styleChoices: readonly Choice<AppThemeStyle>[] = [
+  { value: AppThemeStyle.classic, title: 'Classic', subtitle: 'Blue tones, the original look' },
+  { value: AppThemeStyle.fresh, title: 'Fresh', subtitle: 'Light and airy with soft greens' },
+  { value: AppThemeStyle.minimal, title: 'Minimal', subtitle: 'Clean two-color design' },
+];
+
+function ChoiceDialog<T>(props: {
+  open: boolean;
+  title: string;
+  choices: readonly Choice<T>[];
+  current: T;
+  onPick: (value: T) => void;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog open={props.open} onClose={props.onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{props.title}</DialogTitle>
+      <List sx={{ pt: 0 }}>
+        {props.choices.map((c) => (
+          <ListItemButton
+            key={String(c.value)}
+            selected={c.value === props.current}
+            onClick={() => {
+              props.onPick(c.value);
+              props.onClose();
+            }}
+          >
+            {c.icon && <ListItemIcon>{c.icon}</ListItemIcon>}
+            <ListItemText primary={c.title} secondary={c.subtitle} />
+            {c.value === props.current && <CheckRoundedIcon color="primary" />}
+          </ListItemButton>
+        ))}
+      </List>
+    </Dialog>
+  );
+}
+
+function SectionHeader({ children }: { children: ReactNode }) {
+  return (
+    <ListSubheader
+      disableSticky
+      sx={{
+        bgcolor: 'transparent',
+        color: 'primary.main',
+        fontWeight: 700,
+        lineHeight: 2.6,
+        typography: 'subtitle2',
+      }}
+    >
+      {children}
+    </ListSubheader>
+  );
+}
+
+/** The settings screen; route "/app-settings". Further sections come with the settings screens. */
+export function AppSettingsScreen() {
+  const settings = useListenable(useSettingsProvider());
+  const [dialog, setDialog] = useState<'theme' | 'style' | null>(null);
+  const [contrast, setContrast] = useState<number | null>(null);
+  const themeLabel = themeChoices.find((c) => c.value === settings.themeMode)?.title ?? 'System';
+  const styleLabel = styleChoices.find((c) => c.value === settings.themeStyle)?.title ?? 'Classic';
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => navigatorKey.pop()}>
+            <ArrowBackRoundedIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+            Settings
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List sx={{ pb: 4 }}>
+        <SectionHeader>Account</SectionHeader>
+        <ListItemButton onClick={() => navigatorKey.navigate(NamedRoutes.accountPreferences)}>
+          <ListItemText
+            primary="Account preferences"
+            secondary="Profile, garage, leave entitlement, shift cycle"
+          />
+          <ChevronRightRoundedIcon color="action" />
+        </ListItemButton>
+        <Divider sx={{ my: 1 }} />
+
+        <SectionHeader>Display</SectionHeader>
+        <ListItemButton onClick={() => setDialog('theme')}>
+          <ListItemText primary="Theme" secondary={themeLabel} />
+        </ListItemButton>
+        <ListItemButton onClick={() => setDialog('style')}>
+          <ListItemText primary="Theme style" secondary={styleLabel} />
+        </ListItemButton>
+        <Divider sx={{ my: 1 }} />
+
+        <SectionHeader>Accessibility</SectionHeader>
+        <ListItem
+          secondaryAction={
+            <Switch
+              edge="end"
+              checked={settings.dyslexiaFont}
+              onChange={(_e, on) => void settings.setDyslexiaFont(on)}
+              slotProps={{ input: { 'aria-label': 'Dyslexia-friendly text' } }}
+            />
+          }
+        >
+          <ListItemText
+            primary="Dyslexia-friendly text"
+            secondary="Use a clearer font with more spacing across the app"
+            sx={{ pr: 6 }}
+          />
+        </ListItem>
+        <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
+          <ListItemText
+            primary="Line contrast"
+            secondary="How strongly duty lines alternate shading, so the timeline is easier to read"
+          />
+          <Slider
+            aria-label="Line contrast"
+            min={0}
+            max={0.24}
+            step={0.02}
+            value={contrast ?? settings.dutyStripeContrast}
+            onChange={(_e, v) => setContrast(v as number)}
+            onChangeCommitted={(_e, v) => {
+              setContrast(null);
+              void settings.setDutyStripeContrast(v as number);
+            }}
+          />
+        </ListItem>
+        <Divider sx={{ my: 1 }} />
+        <Typography variant="body2" sx={{ px: 2, pt: 1, color: 'text.secondary' }}>
+          More settings are coming in a later update.
+        </Typography>
+      </List>
+
+      <ChoiceDialog
+        open={dialog === 'theme'}
+        title="Choose theme"
+        choices={themeChoices}
+        current={settings.themeMode}
+        onPick={(v) => void settings.setThemeMode(v)}
+        onClose={() => setDialog(null)}
+      />
+      <ChoiceDialog
+        open={dialog === 'style'}
+        title="Choose style"
+        choices={styleChoices}
+        current={settings.themeStyle}
+        onPick={(v) => void settings.setThemeStyle(v)}
+        onClose={() => setDialog(null)}
+      />
+    </Box>
+  );
+}

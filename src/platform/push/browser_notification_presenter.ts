@@ -1,0 +1,136 @@
+/**
+ * Push notifications in the browser. Notifications are shown through the app's small service
+ * worker ("/push_worker.js") where there is one, since phone browsers refuse page-made
+ * notifications; otherwise through the page's Notifications API. A tap while the app runs
+ * comes back as a worker message (or the notification's click); a tap that has to open the
+ * app leaves the message in the Cache Storage for the new page to take once.
+ */
+import type { NotificationPresenter } from './live_push_messaging';
+import {
+  pushMessageFromJson,
+  pushMessageToJson,
+  type PushMessage,
+  type PushPermission,
+  type Unsubscribe,
+} from './push_messaging';
+
+const WORKER_URL = '/push_worker.js';
+/** Shared with public/push_worker.js. */
+const LAUNCH_CACHE = 'velmora-push';
+const LAUNCH_KEY = '/__push_launch__';
+/** A launch tap older than this belongs to an earlier opening, not to this one. */
+const LAUNCH_MAX_AGE_MS = 60_000;
+const WORKER_READY_MS = 5000;
+
+function permissionOf(p: NotificationPermission): PushPermission {
+  return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'notDetermined';
+}
+
+function hasNotifications(): boolean {
+  return typeof Notification !== 'undefined';
+}
+
+export class BrowserNotificationPresenter implements NotificationPresenter {
+  private readonly _taps = new Set<(message: PushMessage) => void>();
+  private _worker: Promise<ServiceWorkerRegistration | null> | null = null;
+  private _listeningToWorker = false;
+
+  async requestPermission(): Promise<PushPermission> {
+    if (!hasNotifications()) return 'unsupported';
+    let answer = Notification.permission;
+    if (answer === 'default') answer = await Notification.requestPermission();
+    if (answer === 'granted') void this._registration();
+    return permissionOf(answer);
+  }
+
+  isAppInForeground(): boolean {
+    return document.visibilityState === 'visible';
+  }
+
+  async show(message: PushMessage): Promise<boolean> {
+    const n = message.notification;
+    // A message without a notification is data for the app only, as on phones.
+    if (n === null || (!n.title && !n.body)) return false;
+    if (!hasNotifications() || Notification.permission !== 'granted') return false;
+    const title = n.title || 'Velmora Bus Driver';
+    const options: NotificationOptions = {
+      body: n.body ?? '',
+      tag: message.messageId ?? undefined,
+      icon: '/icon.svg',
+      data: pushMessageToJson(message),
+    };
+    const registration = await this._registration();
+    if (registration !== null) {
+      await registration.showNotification(title, options);
+      return true;
+    }
+    try {
+      const shown = new Notification(title, options);
+      shown.onclick = () => {
+        shown.close();
+        window.focus();
+        this._emit(message);
+      };
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  onTap(listener: (message: PushMessage) => void): Unsubscribe {
+    this._listenToWorker();
+    this._taps.add(listener);
+    return () => {
+      this._taps.delete(listener);
+    };
+  }
+
+  async takeLaunchMessage(): Promise<PushMessage | null> {
+    if (typeof caches === 'undefined') return null;
+    try {
+      const cache = await caches.open(LAUNCH_CACHE);
+      const stored = await cache.match(LAUNCH_KEY);
+      if (stored === undefined) return null;
+      await cache.delete(LAUNCH_KEY);
+      const body = (await stored.json()) as { message?: unknown; at?: unknown };
+      if (typeof body.at !== 'number' || Date.now() - body.at > LAUNCH_MAX_AGE_MS) return null;
+      return pushMessageFromJson(body.message);
+    } catch {
+      return null;
+    }
+  }
+
+  private _emit(message: PushMessage): void {
+    for (const l of [...this._taps]) l(message);
+  }
+
+  private _listenToWorker(): void {
+    if (this._listeningToWorker || !('serviceWorker' in navigator)) return;
+    this._listeningToWorker = true;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const d = event.data as { t?: unknown; message?: unknown } | null;
+      if (d === null || typeof d !== 'object' || d.t !== 'push-tap') return;
+      const message = pushMessageFromJson(d.message);
+      if (message !== null) this._emit(message);
+    });
+    // Taps told before the app was listening wait in the queue until now.
+    navigator.serviceWorker.startMessages();
+  }
+
+  /** The service worker that shows notifications; null where there is none. */
+  private _registration(): Promise<ServiceWorkerRegistration | null> {
+    this._worker ??= (async () => {
+      if (!('serviceWorker' in navigator) || !globalThis.isSecureContext) return null;
+      try {
+        await navigator.serviceWorker.register(WORKER_URL);
+        return await Promise.race([
+          navigator.serviceWorker.ready,
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_READY_MS)),
+        ]);
+      } catch {
+        return null;
+      }
+    })();
+    return this._worker;
+  }
+}
