@@ -1,13 +1,9 @@
 import type { ReactNode } from 'react';
-import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import ConstructionRoundedIcon from '@mui/icons-material/ConstructionRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { navigatorKey } from './navigator_key';
+import { BackPage } from '../widgets/back_page';
 
 /** The plain body of a part of the app that is not here yet. */
 export function ComingBody({ title, detail }: { title: string; detail?: ReactNode }) {
@@ -43,18 +39,8 @@ export function ComingBody({ title, detail }: { title: string; detail?: ReactNod
 /** A full page with a back control, for a screen that is not built yet. */
 export function ComingScreen({ title }: { title: string }) {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigatorKey.pop()}>
-            <ArrowBackRoundedIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPage title={title}>
       <ComingBody title={title} />
-    </Box>
+    </BackPage>
   );
 }

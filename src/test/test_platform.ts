@@ -91,5 +91,10 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
 export async function removeTestPlatformFolders(): Promise<void> {
   const dirs = [...rootDirs];
   rootDirs.clear();
-  await Promise.all(dirs.map((dir) => fs.promises.rm(dir, { recursive: true, force: true })));
+  // Work a test started in the background (a store's warm-up) may still be writing: retry.
+  await Promise.all(
+    dirs.map((dir) =>
+      fs.promises.rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }),
+    ),
+  );
 }

@@ -14,6 +14,7 @@ import type { AppUser } from '../../core/models/app_user';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import { authColors } from './auth_colors';
 import { openProductPage, productSiteUrl, REGISTER_PAGE_PATH } from './product_site';
+import { CenteredPage } from '../../widgets/centered_page';
 
 export enum AccessStatus {
   pending = 'pending',
@@ -96,18 +97,7 @@ export function AccessDeniedScreen() {
   }
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: 'background.default',
-        px: 3,
-        py: 4,
-      }}
-    >
+    <CenteredPage>
       <Stack spacing={3} sx={{ width: '100%', maxWidth: 400, alignItems: 'center' }}>
         <Box
           data-testid={`access-badge-${status}`}
@@ -155,6 +145,6 @@ export function AccessDeniedScreen() {
           Sign Out
         </Button>
       </Stack>
-    </Box>
+    </CenteredPage>
   );
 }

@@ -21,6 +21,7 @@ import { AuthStatus, GoogleSignInResult } from '../../core/providers/auth_provid
 import { log } from '../../core/utils/log';
 import { authColors } from './auth_colors';
 import { TermsAcceptanceDialog } from './terms_acceptance_dialog';
+import { CenteredPage } from '../../widgets/centered_page';
 
 /** The e-mail field's check; null when valid. */
 export function validateEmail(value: string): string | null {
@@ -130,19 +131,7 @@ export function LoginScreen() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: 'background.default',
-        overflowY: 'auto',
-        px: 3,
-        py: 4,
-      }}
-    >
+    <CenteredPage>
       <Box sx={{ width: '100%', maxWidth: 400 }}>
         <Stack spacing={1} sx={{ alignItems: 'center', mb: 4 }}>
           <DirectionsBusIcon color="primary" sx={{ fontSize: 80 }} />
@@ -277,6 +266,6 @@ export function LoginScreen() {
         suggestedName={dialog?.name ?? ''}
         onClose={onTermsClosed}
       />
-    </Box>
+    </CenteredPage>
   );
 }

@@ -1,16 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import BrightnessAutoRoundedIcon from '@mui/icons-material/BrightnessAutoRounded';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import DarkModeRoundedIcon from '@mui/icons-material/DarkModeRounded';
 import LightModeRoundedIcon from '@mui/icons-material/LightModeRounded';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -19,9 +15,9 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { navigatorKey } from '../../app/navigator_key';
+import { BackPage } from '../../widgets/back_page';
 import { NamedRoutes } from '../../app/routes';
 import { useSettingsProvider } from '../../core/providers/settings_context';
 import { useListenable } from '../../core/providers/use_listenable';
@@ -104,17 +100,7 @@ export function AppSettingsScreen() {
   const styleLabel = styleChoices.find((c) => c.value === settings.themeStyle)?.title ?? 'Classic';
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigatorKey.pop()}>
-            <ArrowBackRoundedIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPage title="Settings">
       <List sx={{ pb: 4 }}>
         <SectionHeader>Account</SectionHeader>
         <ListItemButton onClick={() => navigatorKey.navigate(NamedRoutes.accountPreferences)}>
@@ -192,6 +178,6 @@ export function AppSettingsScreen() {
         onPick={(v) => void settings.setThemeStyle(v)}
         onClose={() => setDialog(null)}
       />
-    </Box>
+    </BackPage>
   );
 }

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
@@ -11,6 +10,7 @@ import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import { UserService } from '../../core/services/user_service';
 import { garagePickerEntries } from '../../core/utils/garage_codes';
+import { CenteredPage } from '../../widgets/centered_page';
 
 /**
  * The first run of a driver without a garage. For now it only asks for the garage; once the
@@ -36,18 +36,7 @@ export function WelcomeWizardScreen() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: 'background.default',
-        px: 3,
-        py: 4,
-      }}
-    >
+    <CenteredPage>
       <Stack spacing={3} sx={{ width: '100%', maxWidth: 400, alignItems: 'center' }}>
         <WarehouseOutlinedIcon color="primary" sx={{ fontSize: 72 }} />
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
@@ -87,6 +76,6 @@ export function WelcomeWizardScreen() {
         </Button>
         <Button onClick={() => void auth.signOut()}>Sign Out</Button>
       </Stack>
-    </Box>
+    </CenteredPage>
   );
 }

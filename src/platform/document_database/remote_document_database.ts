@@ -33,22 +33,14 @@ import {
   type WireDocument,
 } from './document_wire';
 import { Timestamp } from './timestamp';
+import {
+  CLOSE_TOKEN_EXPIRED,
+  openLiveSocket,
+  SOCKET_OPEN,
+  type WebSocketFactory,
+  type WebSocketLike,
+} from '../cloud_auth/live_socket';
 
-/** The part of a WebSocket this adapter uses; the browser's and the `ws` package's both fit. */
-export interface WebSocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: { code: number; reason: string }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
-
-export type WebSocketFactory = (url: string) => WebSocketLike;
-
-const OPEN = 1;
-const CLOSE_TOKEN_EXPIRED = 4001;
 const RENEW_BEFORE_EXPIRY_MS = 4 * 60_000;
 const IDLE_CLOSE_MS = 10_000;
 
@@ -237,19 +229,15 @@ class RemoteDocumentSource implements DocumentSource {
     }
   }
 
-  private _wsUrl(): string {
-    return joinUrl(this._o.baseUrl.replace(/^http/i, 'ws'), '/ws');
-  }
-
   private _connect(): void {
     if (this._disposed || this._socket !== null || this._reconnectTimer !== null) return;
-    const factory =
-      this._o.webSocketFactory ?? ((url: string) => new WebSocket(url) as unknown as WebSocketLike);
-    let socket: WebSocketLike;
-    try {
-      socket = factory(this._wsUrl());
-    } catch (e) {
-      this._log(`[DocumentDatabase] Live connection failed: ${String(e)}`);
+    const socket = openLiveSocket(
+      this._o.baseUrl,
+      this._o.webSocketFactory,
+      (line) => this._log(line),
+      '[DocumentDatabase]',
+    );
+    if (socket === null) {
       this._scheduleReconnect();
       return;
     }
@@ -273,7 +261,7 @@ class RemoteDocumentSource implements DocumentSource {
   private async _onOpen(socket: WebSocketLike): Promise<void> {
     if (this._socket !== socket) return;
     await this._sendAuth();
-    if (this._socket !== socket || socket.readyState !== OPEN) return;
+    if (this._socket !== socket || socket.readyState !== SOCKET_OPEN) return;
     this._open = true;
     this._attempt = 0;
     for (const [id, l] of this._listeners) this._sendListen(id, l);
@@ -283,7 +271,7 @@ class RemoteDocumentSource implements DocumentSource {
     const socket = this._socket;
     const token = await this._token(this._forceRefresh);
     this._forceRefresh = false;
-    if (socket === null || this._socket !== socket || socket.readyState !== OPEN) return;
+    if (socket === null || this._socket !== socket || socket.readyState !== SOCKET_OPEN) return;
     socket.send(JSON.stringify({ t: 'auth', token }));
     if (this._renewTimer !== null) clearTimeout(this._renewTimer);
     this._renewTimer = null;
@@ -311,7 +299,7 @@ class RemoteDocumentSource implements DocumentSource {
 
   private _send(message: Json): void {
     const s = this._socket;
-    if (s !== null && s.readyState === OPEN) s.send(JSON.stringify(message));
+    if (s !== null && s.readyState === SOCKET_OPEN) s.send(JSON.stringify(message));
   }
 
   private _sendListen(id: number, l: LiveListener): void {

@@ -5,11 +5,13 @@
  * system shows (notifications, taps, the launch tap) is the presenter's.
  */
 import type { CloudAuth } from '../cloud_auth/cloud_auth';
-import { joinUrl } from '../cloud_auth/backend_request';
-import type {
-  WebSocketFactory,
-  WebSocketLike,
-} from '../document_database/remote_document_database';
+import {
+  CLOSE_TOKEN_EXPIRED,
+  openLiveSocket,
+  SOCKET_OPEN,
+  type WebSocketFactory,
+  type WebSocketLike,
+} from '../cloud_auth/live_socket';
 import {
   pushMessageFromJson,
   type BackgroundMessageHandler,
@@ -94,9 +96,6 @@ export interface LivePushMessagingOptions {
   readonly reconnectDelaysMs?: readonly number[];
   readonly log?: (line: string) => void;
 }
-
-const OPEN = 1;
-const CLOSE_TOKEN_EXPIRED = 4001;
 
 export class LivePushMessaging implements PushMessaging {
   private readonly _refresh = new Set<(token: string) => void>();
@@ -208,13 +207,13 @@ export class LivePushMessaging implements PushMessaging {
   private _connect(): void {
     if (this._disposed || this._uid === null) return;
     if (this._socket !== null || this._reconnectTimer !== null) return;
-    const factory =
-      this._o.webSocketFactory ?? ((url: string) => new WebSocket(url) as unknown as WebSocketLike);
-    let socket: WebSocketLike;
-    try {
-      socket = factory(joinUrl(this._o.baseUrl.replace(/^http/i, 'ws'), '/ws'));
-    } catch (e) {
-      this._log(`[Push] Live connection failed: ${String(e)}`);
+    const socket = openLiveSocket(
+      this._o.baseUrl,
+      this._o.webSocketFactory,
+      (line) => this._log(line),
+      '[Push]',
+    );
+    if (socket === null) {
       this._scheduleReconnect();
       return;
     }
@@ -243,7 +242,7 @@ export class LivePushMessaging implements PushMessaging {
       token = null;
     }
     this._forceRefresh = false;
-    if (this._socket !== socket || socket.readyState !== OPEN) return;
+    if (this._socket !== socket || socket.readyState !== SOCKET_OPEN) return;
     if (token === null) {
       // No token just now (a failed refresh): try again later while someone is signed in.
       this._closeSocket();

@@ -1,0 +1,37 @@
+import { joinUrl } from './backend_request';
+
+/** The part of a WebSocket the live adapters use; the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export const SOCKET_OPEN = 1;
+/** The backend closes with this code at the ID token's expiry. */
+export const CLOSE_TOKEN_EXPIRED = 4001;
+
+/**
+ * Opens the backend's live connection (`/ws`), or logs why it could not and yields null, so
+ * that the caller only has to schedule its retry.
+ */
+export function openLiveSocket(
+  baseUrl: string,
+  factory: WebSocketFactory | undefined,
+  log: (line: string) => void,
+  tag: string,
+): WebSocketLike | null {
+  const open = factory ?? ((url: string) => new WebSocket(url) as unknown as WebSocketLike);
+  try {
+    return open(joinUrl(baseUrl.replace(/^http/i, 'ws'), '/ws'));
+  } catch (e) {
+    log(`${tag} Live connection failed: ${String(e)}`);
+    return null;
+  }
+}
