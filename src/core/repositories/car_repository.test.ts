@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../test/test_platform';
 import { Car, CarMovement, CarMovementKind } from '../models/car';
@@ -11,7 +10,7 @@ import {
   cloudDocuments,
   corruptCopies,
   readSupportJson,
-  signInTo,
+  useCloudDriver,
   turnCloudSyncOn,
   unblockWrites,
   writeCloudDocuments,
@@ -142,26 +141,11 @@ describe('car store, local file', () => {
 });
 
 describe('car store, cloud collection', () => {
-  let backend: TestBackend;
-  let driver: TestClient;
-
-  beforeAll(async () => {
-    backend = await TestBackend.start();
-    driver = await backend.signedIn('Ada Byrne', 'ada@velmora.test');
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
-
-  beforeEach(async () => {
-    signInTo(driver);
-    await writeCloudDocuments(driver, 'cars', new Map());
-  });
+  const backend = useCloudDriver('cars');
 
   it('loads the documents, skipping keys that do not split into garage and day type', async () => {
     await writeCloudDocuments(
-      driver,
+      backend.driver,
       'cars',
       new Map<string, JsonMap>([
         ['004|A', { cars: [car('1').toJson(), car('2').toJson()] }],
@@ -181,7 +165,7 @@ describe('car store, cloud collection', () => {
 
   it('turning sync on keeps the cloud cars of a shared pair and uploads the local-only pairs', async () => {
     await writeCloudDocuments(
-      driver,
+      backend.driver,
       'cars',
       new Map<string, JsonMap>([['004|A', { cars: [car('cloud').toJson()] }]]),
     );
@@ -191,7 +175,7 @@ describe('car store, cloud collection', () => {
     );
     CarRepository.resetForTests();
     await CarRepository.instance.migrateLocalToCloud();
-    const docs = await cloudDocuments(driver, 'cars');
+    const docs = await cloudDocuments(backend.driver, 'cars');
     expect([...docs.keys()]).toEqual(['004|A', '004|B']);
     expect(docs.get('004|A')).toEqual({ cars: [car('cloud').toJson()] });
     expect(docs.get('004|B')).toEqual({ cars: [car('phone-b', '004', 'B').toJson()] });
@@ -200,7 +184,7 @@ describe('car store, cloud collection', () => {
 
   it('a restore with sync on writes the changed documents and deletes the vanished ones', async () => {
     await writeCloudDocuments(
-      driver,
+      backend.driver,
       'cars',
       new Map<string, JsonMap>([
         ['004|A', { cars: [car('1').toJson()] }],
@@ -213,7 +197,7 @@ describe('car store, cloud collection', () => {
       section({ '002': { C: [car('7', '002', 'C')] } }),
     );
     expect(result.status).toBe('saved');
-    const docs = await cloudDocuments(driver, 'cars');
+    const docs = await cloudDocuments(backend.driver, 'cars');
     expect([...docs.keys()]).toEqual(['002|C']);
   });
 });

@@ -4,10 +4,10 @@ import { DutyPartKind, type DutyPart } from '../models/duty_part';
 import { DutyRecord } from '../models/duty_record';
 import { ImportedDutySet } from '../models/imported_duty_set';
 import { DateTime } from '../utils/date_time';
+import { latestEndingSegment } from '../utils/duty_parts_computer';
 import {
   computePartsFromSegments,
   defaultManualParts,
-  latestEndingSegment,
   nextNegativeRowIndex,
   normalizeManualDayType,
 } from './duty_edit_rules';

@@ -1,11 +1,11 @@
 import { DaySegmentKind, type DaySegment } from '../models/day_segment';
 import { DutyPart, DutyPartKind } from '../models/duty_part';
 import type { ImportedDutySet } from '../models/imported_duty_set';
+import { latestEndingSegment } from '../utils/duty_parts_computer';
 import { minutesLenient } from '../utils/time_readers';
 
 /** The pure rules behind the duty store's edits of single duties. */
 
-const _day = 1440;
 const _noon = 720;
 
 const _dayTypeByText: ReadonlyMap<string, 'A' | 'B' | 'C'> = new Map([
@@ -48,25 +48,6 @@ export function defaultManualParts(isSplit: boolean): DutyPart[] {
         part(DutyPartKind.secondPart, '14:00', '23:59'),
       ]
     : [part(DutyPartKind.workout, '00:00', '23:59')];
-}
-
-/**
- * Of `segments` (not empty), the one that ends last, an end before `reference` minutes counting
- * as after midnight. On equal ends the later segment wins.
- */
-export function latestEndingSegment(
-  segments: readonly DaySegment[],
-  reference: number,
-): DaySegment {
-  const end = (s: DaySegment) => {
-    const m = minutesLenient(s.endTime);
-    return m < reference ? m + _day : m;
-  };
-  let choice = segments[0];
-  for (const segment of segments.slice(1)) {
-    if (end(segment) >= end(choice)) choice = segment;
-  }
-  return choice;
 }
 
 /**

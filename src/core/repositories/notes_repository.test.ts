@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../test/test_platform';
 import { DutyAssignmentNote, DutyTemplateNote } from '../models/duty_notes';
@@ -12,7 +11,7 @@ import {
   cloudDocuments,
   corruptCopies,
   readSupportJson,
-  signInTo,
+  useCloudDriver,
   turnCloudSyncOn,
   unblockWrites,
   writeCloudDocuments,
@@ -166,23 +165,7 @@ describe('duty notes by day type', () => {
 });
 
 describe('notes in the cloud', () => {
-  let backend: TestBackend;
-  let driver: TestClient;
-
-  beforeAll(async () => {
-    backend = await TestBackend.start();
-    driver = await backend.signedIn('Ada Byrne', 'ada@velmora.test');
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
-
-  beforeEach(async () => {
-    signInTo(driver);
-    await writeCloudDocuments(driver, 'notes', new Map());
-    await writeCloudDocuments(driver, 'template_notes', new Map());
-  });
+  const backend = useCloudDriver('notes', 'template_notes');
 
   function dayNote(i: number): DutyAssignmentNote {
     const at = DateTime.local(2025, 3, 1, 8);
@@ -193,7 +176,7 @@ describe('notes in the cloud', () => {
   it('saves one document per note under roster|duty|date and loads them back', async () => {
     await turnCloudSyncOn();
     await NotesRepository.instance.saveNote('r12', '101', '2025-03-05', 'In the cloud');
-    const docs = await cloudDocuments(driver, 'notes');
+    const docs = await cloudDocuments(backend.driver, 'notes');
     expect([...docs.keys()]).toEqual(['R12|101|2025-03-05']);
     NotesRepository.resetForTests();
     await NotesRepository.instance.init();
@@ -210,7 +193,7 @@ describe('notes in the cloud', () => {
     NotesRepository.resetForTests();
     await NotesRepository.instance.init();
     await NotesRepository.instance.saveNote('R12', '103', '2025-03-05', 'third');
-    const docs = await cloudDocuments(driver, 'notes');
+    const docs = await cloudDocuments(backend.driver, 'notes');
     expect([...docs.keys()].sort()).toEqual([
       'R12|102|2025-03-05',
       'R12|103|2025-03-05',
@@ -222,19 +205,19 @@ describe('notes in the cloud', () => {
   it('deleteAllNotes removes every document, past the mass-delete guard', async () => {
     const docs = new Map<string, JsonMap>();
     for (let i = 1; i <= 25; i++) docs.set(`R12|101|2025-03-${i}`, dayNote(i).toJson());
-    await writeCloudDocuments(driver, 'notes', docs);
+    await writeCloudDocuments(backend.driver, 'notes', docs);
     await turnCloudSyncOn();
     const repo = NotesRepository.instance;
     await repo.init();
     expect(repo.allNotes).toHaveLength(25);
     expect((await repo.deleteAllNotes()).status).toBe('saved');
-    expect((await cloudDocuments(driver, 'notes')).size).toBe(0);
+    expect((await cloudDocuments(backend.driver, 'notes')).size).toBe(0);
   });
 
   it('turning sync on keeps the cloud note of a shared key and uploads the phone-only notes', async () => {
     const at = DateTime.local(2025, 3, 1, 8);
     await writeCloudDocuments(
-      driver,
+      backend.driver,
       'template_notes',
       new Map<string, JsonMap>([
         ['R12|101|A', new DutyTemplateNote('c1', 'R12', '101', 'A', 'cloud', at, at).toJson()],
@@ -247,7 +230,7 @@ describe('notes in the cloud', () => {
     await TemplateNotesRepository.instance.migrateLocalToCloud();
     const merged = TemplateNotesRepository.instance;
     expect(merged.allNotes.map((n) => n.notes)).toEqual(['cloud', 'phone only']);
-    const docs = await cloudDocuments(driver, 'template_notes');
+    const docs = await cloudDocuments(backend.driver, 'template_notes');
     expect([...docs.keys()]).toEqual(['R12|101|A', 'R12|102|A']);
   });
 });

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../test/test_platform';
 import { OnTimeBusCheck, OnTimeDay, OnTimeStop, OnTimeTrip } from '../models/on_time_day';
@@ -12,7 +11,7 @@ import {
   cloudDocuments,
   corruptCopies,
   readSupportJson,
-  signInTo,
+  useCloudDriver,
   turnCloudSyncOn,
   unblockWrites,
   writeCloudDocuments,
@@ -179,26 +178,11 @@ describe('on-time file', () => {
 });
 
 describe('on-time days in the cloud', () => {
-  let backend: TestBackend;
-  let driver: TestClient;
-
-  beforeAll(async () => {
-    backend = await TestBackend.start();
-    driver = await backend.signedIn('Ada Byrne', 'ada@velmora.test');
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
-
-  beforeEach(async () => {
-    signInTo(driver);
-    await writeCloudDocuments(driver, 'on_time', new Map());
-  });
+  const backend = useCloudDriver('on_time');
 
   it('stores each day under its key and reads a document by its own fields, not its id', async () => {
     await writeCloudDocuments(
-      driver,
+      backend.driver,
       'on_time',
       new Map<string, JsonMap>([['some-old-id', day({ date: '2024-05-09' }).toJson()]]),
     );
@@ -207,7 +191,7 @@ describe('on-time days in the cloud', () => {
     await repo.init();
     expect(repo.dayFor('2024-05-09', 'D101', 'R12')).not.toBeNull();
     await repo.put(day());
-    const docs = await cloudDocuments(driver, 'on_time');
+    const docs = await cloudDocuments(backend.driver, 'on_time');
     expect(docs.get('R12|D101|2024-05-01')).toEqual(day().toJson());
   });
 
@@ -238,11 +222,11 @@ describe('on-time days in the cloud', () => {
     await writeSupportJson(fileName, {
       days: [local, day({ date: '2024-05-07' }).toJson()],
     });
-    await writeCloudDocuments(driver, 'on_time', new Map([['R12|D101|2024-05-01', cloud]]));
+    await writeCloudDocuments(backend.driver, 'on_time', new Map([['R12|D101|2024-05-01', cloud]]));
     const repo = OnTimeRepository.instance;
     await repo.migrateLocalToCloud();
     const expected = winner === 'local' ? local : cloud;
-    const docs = await cloudDocuments(driver, 'on_time');
+    const docs = await cloudDocuments(backend.driver, 'on_time');
     expect(docs.get('R12|D101|2024-05-01')).toEqual(expected);
     expect(docs.has('R12|D101|2024-05-07')).toBe(true);
     expect(repo.dayFor('2024-05-01', 'D101', 'R12')?.stops[0].seq).toBe(winner === 'local' ? 1 : 2);

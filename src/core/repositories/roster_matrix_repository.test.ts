@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../models/roster_matrix';
 import { DateTime } from '../utils/date_time';
@@ -11,7 +10,7 @@ import {
   cloudDocuments,
   corruptCopies,
   readSupportJson,
-  signInTo,
+  useCloudDriver,
   supportFileExists,
   turnCloudSyncOn,
   unblockWrites,
@@ -163,22 +162,7 @@ describe('roster matrix file', () => {
 });
 
 describe('roster matrix in the cloud', () => {
-  let backend: TestBackend;
-  let driver: TestClient;
-
-  beforeAll(async () => {
-    backend = await TestBackend.start();
-    driver = await backend.signedIn('Ada Byrne', 'ada@velmora.test');
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
-
-  beforeEach(async () => {
-    signInTo(driver);
-    await writeCloudDocuments(driver, 'roster_matrix', new Map());
-  });
+  const backend = useCloudDriver('roster_matrix');
 
   it('writes one document per entry and "__active", and loads them back', async () => {
     await turnCloudSyncOn();
@@ -186,7 +170,7 @@ describe('roster matrix in the cloud', () => {
     await repo.add(entry('a'));
     await repo.add(entry('b'));
     await repo.setActive('b');
-    const docs = await cloudDocuments(driver, 'roster_matrix');
+    const docs = await cloudDocuments(backend.driver, 'roster_matrix');
     expect([...docs.keys()].sort()).toEqual(['__active', 'a', 'b']);
     expect(docs.get('__active')).toEqual({ id: 'b' });
     expect(await supportFileExists(fileName)).toBe(false);
@@ -202,12 +186,12 @@ describe('roster matrix in the cloud', () => {
     const repo = RosterMatrixRepository.instance;
     await repo.add(entry('a'));
     await repo.delete('a');
-    expect((await cloudDocuments(driver, 'roster_matrix')).size).toBe(0);
+    expect((await cloudDocuments(backend.driver, 'roster_matrix')).size).toBe(0);
   });
 
   it('turning sync on keeps the cloud version of a shared id, its active entry, and uploads the rest', async () => {
     await writeCloudDocuments(
-      driver,
+      backend.driver,
       'roster_matrix',
       new Map<string, JsonMap>([
         ['a', entry('a', 'From the cloud').toJson()],
@@ -223,14 +207,14 @@ describe('roster matrix in the cloud', () => {
     const merged = RosterMatrixRepository.instance;
     expect(merged.entryById('a')?.name).toBe('From the cloud');
     expect(merged.active?.id).toBe('a');
-    const docs = await cloudDocuments(driver, 'roster_matrix');
+    const docs = await cloudDocuments(backend.driver, 'roster_matrix');
     expect([...docs.keys()].sort()).toEqual(['__active', 'a', 'p']);
     expect(docs.get('__active')).toEqual({ id: 'a' });
   });
 
   it('a cloud entry that cannot be read is kept in the collection, not deleted as vanished', async () => {
     await writeCloudDocuments(
-      driver,
+      backend.driver,
       'roster_matrix',
       new Map<string, JsonMap>([
         ['a', entry('a').toJson()],
@@ -242,7 +226,7 @@ describe('roster matrix in the cloud', () => {
     await repo.init();
     expect(repo.all.map((e) => e.id)).toEqual(['a']);
     await repo.delete('a');
-    const docs = await cloudDocuments(driver, 'roster_matrix');
+    const docs = await cloudDocuments(backend.driver, 'roster_matrix');
     expect([...docs.keys()]).toEqual(['broken']);
   });
 });

@@ -2,7 +2,8 @@
  * Shared steps of the store tests: files in the test platform's support folder, and the real
  * backend's client ports installed into the platform registry.
  */
-import type { TestClient } from '../../../server/cloud/testing/test_backend';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { platform } from '../../platform/platform';
 import { SettingsService } from '../services/settings_service';
 import { asJsonMap, type JsonMap } from '../utils/json_read';
@@ -84,4 +85,29 @@ export async function writeCloudDocuments(
   }
   for (const [id, data] of documents) batch.set(client.db.doc(`${path}/${id}`), data as never);
   if (batch.size > 0) await batch.commit();
+}
+
+/**
+ * The real backend for the enclosing describe block, with one signed-in driver who is the
+ * app's cloud in every test and whose `collections` start each test empty.
+ */
+export function useCloudDriver(...collections: string[]): { readonly driver: TestClient } {
+  let backend: TestBackend;
+  let driver: TestClient;
+  beforeAll(async () => {
+    backend = await TestBackend.start();
+    driver = await backend.signedIn('Ada Byrne', 'ada@velmora.test');
+  });
+  afterAll(async () => {
+    await backend.stop();
+  });
+  beforeEach(async () => {
+    signInTo(driver);
+    for (const collection of collections) await writeCloudDocuments(driver, collection, new Map());
+  });
+  return {
+    get driver() {
+      return driver;
+    },
+  };
 }

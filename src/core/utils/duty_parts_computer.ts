@@ -9,6 +9,25 @@ const _twoHours = 120;
 const _isWork = (s: DaySegment) =>
   s.kind === DaySegmentKind.pax || s.kind === DaySegmentKind.special;
 
+/**
+ * Of `segments` (not empty), the one that ends last, an end before `reference` minutes counting
+ * as after midnight. On equal ends the later segment wins.
+ */
+export function latestEndingSegment(
+  segments: readonly DaySegment[],
+  reference: number,
+): DaySegment {
+  const end = (s: DaySegment) => {
+    const m = minutesLenient(s.endTime);
+    return m < reference ? m + _day : m;
+  };
+  let choice = segments[0];
+  for (const segment of segments.slice(1)) {
+    if (end(segment) >= end(choice)) choice = segment;
+  }
+  return choice;
+}
+
 /** Groups a duty's segments into the parts drivers know. Pure; inputs are never changed. */
 export class DutyPartsComputer {
   /**
@@ -47,9 +66,7 @@ export class DutyPartsComputer {
       const m = minutesLenient(t);
       return m < base ? m + _day : m;
     };
-    // Latest end wins; on a tie the later one in order.
-    const latestEnding = (list: readonly DaySegment[]) =>
-      list.reduce((best, s) => (norm(s.endTime) >= norm(best.endTime) ? s : best));
+    const latestEnding = (list: readonly DaySegment[]) => latestEndingSegment(list, base);
 
     if (brk === undefined) {
       const last = latestEnding(work);
