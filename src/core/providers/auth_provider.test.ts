@@ -220,6 +220,7 @@ describe('access check', () => {
   it.each([
     ['unavailable: no answer from the backend within 20000 ms', CONNECTION_ERROR_TEXT],
     ['network error, the backend could not be reached', CONNECTION_ERROR_TEXT],
+    ['deadline-exceeded: no answer from the backend within 30000 ms', CONNECTION_ERROR_TEXT],
     [
       'permission-denied: Sign in first',
       'Failed to verify access: permission-denied: Sign in first',

@@ -84,7 +84,8 @@ function errorText(e: unknown): string {
 
 function isConnectionError(e: unknown): boolean {
   const t = errorText(e);
-  return t.includes('unavailable') || t.includes('network');
+  // A read that timed out is as much a lost connection as one refused.
+  return t.includes('unavailable') || t.includes('network') || t.includes('deadline-exceeded');
 }
 
 function tag(line: string): void {

@@ -311,6 +311,17 @@ describe('loading the imports file', () => {
       await tp.fileSystem.readText(documentsPath),
     );
   });
+
+  it('a documents-folder file that is not UTF-8 is copied byte for byte and fails its load', async () => {
+    const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+    const bytes = Uint8Array.from([...utf8('{"imports": [{"id": "'), 0xc3, ...utf8('"}]}')]);
+    await tp.fileSystem.writeBytes(documentsPath, bytes);
+    await repo().init();
+    expect(repo().imports).toEqual([]);
+    expect(await tp.fileSystem.readBytes(supportPath)).toEqual(bytes);
+    expect(await tp.fileSystem.readBytes(`${supportPath}.corrupt-${nowMs}`)).toEqual(bytes);
+    expect(lines()[2]).toMatch(/^\[DutyRepo\] ERROR loading imports: /);
+  });
 });
 
 describe('repairs made at every load', () => {

@@ -19,7 +19,13 @@ import {
 import { decodeImportsTask, encodeImportsText } from './duty_imports_file';
 import * as lookups from './duty_lookups';
 import { keyForm, recordVersionId, type UpcomingBill } from './duty_lookups';
-import { atomicWriteString, backupCorruptFile, LocalFileNames } from './local_json_file';
+import {
+  atomicWriteString,
+  backupCorruptFile,
+  copyFileAtomically,
+  LocalFileNames,
+  readUtf8Text,
+} from './local_json_file';
 import { StoreSaver, unchangedResult, type StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
 
@@ -184,7 +190,7 @@ export class DutyRepository {
         if (isCurrent()) this._imports = [];
         return;
       }
-      const text = await platform.fileSystem.readText(path);
+      const text = await readUtf8Text(path);
       const decoded = await platform.backgroundWorker.run(decodeImportsTask, text);
       const sets = decoded.map((json) => ImportedDutySet.fromJson(json));
       if (!isCurrent()) return;
@@ -218,11 +224,8 @@ export class DutyRepository {
       const old = joinPath(await platform.folders.documents(), _fileName);
       if (!(await platform.fileSystem.exists(old))) return;
       log(`${_tag} Migrating ${_fileName} from Documents to AppSupport`);
-      // Through the temporary file, so a copy cut short never passes for the file.
-      await atomicWriteString(
-        joinPath(supportPath, _fileName),
-        await platform.fileSystem.readText(old),
-      );
+      // Byte for byte: a file that is not UTF-8 must still fail its load and be copied aside.
+      await copyFileAtomically(old, joinPath(supportPath, _fileName));
       log(`${_tag} Migration complete`);
     } catch (error) {
       log(`${_tag} Migration error (non-fatal): ${String(error)}`);

@@ -226,6 +226,16 @@ describe('LocalJsonFile.load', () => {
     expect(ports.logger.lines).toEqual([]);
   });
 
+  it('bytes that are not UTF-8 fail the load and are copied aside unchanged', async () => {
+    const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+    const bytes = Uint8Array.from([...utf8('{"assignments":[{"id":"a'), 0xff, ...utf8('"}]}')]);
+    await ports.fileSystem.writeBytes(target, bytes);
+    const result = await assignmentsFile().load(decodeAssignments);
+    const copy = `${target}.corrupt-${ports.clock.nowMs()}`;
+    expect(result).toMatchObject({ status: 'failed', corruptCopy: copy });
+    expect(await ports.fileSystem.readBytes(copy)).toEqual(bytes);
+  });
+
   it('an error thrown by the decoder is a failed load, not a rejection', async () => {
     await ports.fileSystem.writeText(target, '{"assignments":[]}');
     const result = await assignmentsFile().load(() => {

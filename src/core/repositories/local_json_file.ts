@@ -116,6 +116,34 @@ async function _atomicWrite(fileSystem: FileSystem, path: string, text: string):
   if (await fileSystem.exists(bak)) await fileSystem.delete(bak);
 }
 
+// Bytes that are not UTF-8 fail the read: characters replaced on reading would be saved over
+// the file, and no copy of the original would be kept.
+const _strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The file's text; bytes that are not UTF-8 fail the read instead of being replaced. */
+export async function readUtf8Text(
+  path: string,
+  fileSystem: FileSystem = platform.fileSystem,
+): Promise<string> {
+  return _strictUtf8.decode(await fileSystem.readBytes(path));
+}
+
+/**
+ * Copies the file `from` to `to` byte for byte, through "<to>.tmp", so a copy cut short never
+ * passes for the file. Runs in turn with the other writes of `to`; any failure reaches the caller.
+ */
+export function copyFileAtomically(
+  from: string,
+  to: string,
+  fileSystem: FileSystem = platform.fileSystem,
+): Promise<void> {
+  return _serialised(fileSystem, to, async () => {
+    const tmp = to + tmpSuffix;
+    await fileSystem.copy(from, tmp);
+    await fileSystem.rename(tmp, to);
+  });
+}
+
 /**
  * Copies the file at `path` to "<path>.corrupt-<ms>" (the platform clock's milliseconds since
  * the epoch) and yields the copy's path; the file itself stays. Yields null, and never fails,
@@ -211,7 +239,7 @@ export class LocalJsonFile {
         await this._migrateFromOldLocation(support);
       }
       if (!(await this._fs.exists(path))) return { status: 'missing' };
-      const text = await this._fs.readText(path);
+      const text = await readUtf8Text(path, this._fs);
       if (text.trim() === '') return { status: 'blank' };
       const root = asJsonMap(JSON.parse(text) as unknown, this.fileName);
       return { status: 'loaded', value: decode(root) };
@@ -259,13 +287,7 @@ export class LocalJsonFile {
       const old = joinPath(await this._folders.documents(), this.fileName);
       if (!(await this._fs.exists(old))) return;
       log(`${tag} Migrating ${this.fileName} from Documents to AppSupport`);
-      const target = joinPath(supportPath, this.fileName);
-      // Through the temporary name, so a copy cut short never passes for the file.
-      await _serialised(this._fs, target, async () => {
-        const tmp = target + tmpSuffix;
-        await this._fs.copy(old, tmp);
-        await this._fs.rename(tmp, target);
-      });
+      await copyFileAtomically(old, joinPath(supportPath, this.fileName), this._fs);
       log(`${tag} Migration complete`);
     } catch (error) {
       log(`${tag} Migration error (non-fatal): ${String(error)}`);

@@ -215,6 +215,10 @@ function HomeScreenView() {
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'background.default',
+        // Clear of the status bar and a notch; the navigation bar keeps clear of the bottom.
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
       }}
     >
       <HomeAppBar title={current.label} />
