@@ -1,7 +1,13 @@
 import { DaySegmentKind, type DaySegment } from '../models/day_segment';
 import { DutyPart, DutyPartKind } from '../models/duty_part';
 import type { ImportedDutySet } from '../models/imported_duty_set';
-import { latestEndingSegment } from '../utils/duty_parts_computer';
+import {
+  breakPartOf,
+  firstPartBefore,
+  latestEndingSegment,
+  secondPartAfter,
+  workoutPart,
+} from '../utils/duty_parts_computer';
 import { minutesLenient } from '../utils/time_readers';
 
 /** The pure rules behind the duty store's edits of single duties. */
@@ -71,15 +77,7 @@ export function computePartsFromSegments(
   if (brk === null) {
     const first = work[0];
     const last = latestEndingSegment(work, minutesLenient(first.startTime));
-    return [
-      new DutyPart({
-        kind: DutyPartKind.workout,
-        startTime: first.startTime,
-        endTime: last.endTime,
-        origin: first.origin,
-        destination: last.destination,
-      }),
-    ];
+    return [workoutPart(first, last)];
   }
 
   const bs = minutesLenient(brk.startTime);
@@ -92,15 +90,7 @@ export function computePartsFromSegments(
   const parts: DutyPart[] = [];
 
   if (before.length > 0) {
-    parts.push(
-      new DutyPart({
-        kind: DutyPartKind.firstPart,
-        startTime: before[0].startTime,
-        endTime: brk.startTime,
-        origin: before[0].origin,
-        destination: brk.origin,
-      }),
-    );
+    parts.push(firstPartBefore(before[0], brk));
   } else if (hasCurrent) {
     const kept =
       currentParts.find((p) => p.kind === DutyPartKind.firstPart) ??
@@ -114,27 +104,10 @@ export function computePartsFromSegments(
     parts.push(kept.copyWith({ endTime: brk.startTime, destination: brk.origin }));
   }
 
-  parts.push(
-    new DutyPart({
-      kind: DutyPartKind.breakPart,
-      startTime: brk.startTime,
-      endTime: brk.endTime,
-      origin: brk.origin,
-      destination: brk.destination,
-    }),
-  );
+  parts.push(breakPartOf(brk));
 
   if (after.length > 0) {
-    const last = latestEndingSegment(after, be);
-    parts.push(
-      new DutyPart({
-        kind: DutyPartKind.secondPart,
-        startTime: brk.endTime,
-        endTime: last.endTime,
-        origin: brk.destination,
-        destination: last.destination,
-      }),
-    );
+    parts.push(secondPartAfter(brk, latestEndingSegment(after, be)));
   } else if (hasCurrent) {
     const kept =
       currentParts.find((p) => p.kind === DutyPartKind.secondPart) ??

@@ -28,6 +28,50 @@ export function latestEndingSegment(
   return choice;
 }
 
+/** One part over the whole duty, from the first work segment to the one that ends last. */
+export function workoutPart(first: DaySegment, last: DaySegment): DutyPart {
+  return new DutyPart({
+    kind: DutyPartKind.workout,
+    startTime: first.startTime,
+    endTime: last.endTime,
+    origin: first.origin,
+    destination: last.destination,
+  });
+}
+
+/** The first part, from the first work segment to the break. */
+export function firstPartBefore(first: DaySegment, brk: DaySegment): DutyPart {
+  return new DutyPart({
+    kind: DutyPartKind.firstPart,
+    startTime: first.startTime,
+    endTime: brk.startTime,
+    origin: first.origin,
+    destination: brk.origin,
+  });
+}
+
+/** The break itself as a part. */
+export function breakPartOf(brk: DaySegment): DutyPart {
+  return new DutyPart({
+    kind: DutyPartKind.breakPart,
+    startTime: brk.startTime,
+    endTime: brk.endTime,
+    origin: brk.origin,
+    destination: brk.destination,
+  });
+}
+
+/** The second part, from the break to the work segment that ends last. */
+export function secondPartAfter(brk: DaySegment, last: DaySegment): DutyPart {
+  return new DutyPart({
+    kind: DutyPartKind.secondPart,
+    startTime: brk.endTime,
+    endTime: last.endTime,
+    origin: brk.destination,
+    destination: last.destination,
+  });
+}
+
 /** Groups a duty's segments into the parts drivers know. Pure; inputs are never changed. */
 export class DutyPartsComputer {
   /**
@@ -70,15 +114,7 @@ export class DutyPartsComputer {
 
     if (brk === undefined) {
       const last = latestEnding(work);
-      return [
-        new DutyPart({
-          kind: DutyPartKind.workout,
-          startTime: first.startTime,
-          endTime: last.endTime,
-          origin: first.origin,
-          destination: last.destination,
-        }),
-      ];
+      return [workoutPart(first, last)];
     }
 
     const bs = norm(brk.startTime);
@@ -86,37 +122,12 @@ export class DutyPartsComputer {
     const parts: DutyPart[] = [];
     const before = work.filter((s) => norm(s.startTime) < bs);
     if (before.length > 0) {
-      parts.push(
-        new DutyPart({
-          kind: DutyPartKind.firstPart,
-          startTime: before[0].startTime,
-          endTime: brk.startTime,
-          origin: before[0].origin,
-          destination: brk.origin,
-        }),
-      );
+      parts.push(firstPartBefore(before[0], brk));
     }
-    parts.push(
-      new DutyPart({
-        kind: DutyPartKind.breakPart,
-        startTime: brk.startTime,
-        endTime: brk.endTime,
-        origin: brk.origin,
-        destination: brk.destination,
-      }),
-    );
+    parts.push(breakPartOf(brk));
     const after = work.filter((s) => norm(s.startTime) >= be);
     if (after.length > 0) {
-      const last = latestEnding(after);
-      parts.push(
-        new DutyPart({
-          kind: DutyPartKind.secondPart,
-          startTime: brk.endTime,
-          endTime: last.endTime,
-          origin: brk.destination,
-          destination: last.destination,
-        }),
-      );
+      parts.push(secondPartAfter(brk, latestEnding(after)));
     }
     return parts;
   }
