@@ -15,7 +15,13 @@ export interface Backend {
 /** Builds the backend without listening, so tests can start it on a free port. */
 export async function buildBackend(config: ServerConfig): Promise<Backend> {
   const db = openDatabase(config.dataDir);
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  // A body with a "__proto__" key or a "constructor.prototype" is refused with 400.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024 * 1024,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
   const startedAt = new Date().toISOString();
 
   app.get('/health', async () => ({ status: 'ok', startedAt }));

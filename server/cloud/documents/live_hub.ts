@@ -10,6 +10,7 @@ import { DocumentDatabaseError } from '../../../src/platform/document_database/d
 import {
   decodeQuery,
   encodeData,
+  parseJson,
   type Json,
 } from '../../../src/platform/document_database/document_wire';
 import type { AuthService } from '../auth/auth_service';
@@ -216,7 +217,7 @@ export class LiveHub {
   private async _handle(c: Connection, raw: RawData): Promise<void> {
     let msg: { [key: string]: Json };
     try {
-      const parsed = JSON.parse(raw.toString()) as Json;
+      const parsed = parseJson(raw.toString());
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
       msg = parsed;
     } catch {

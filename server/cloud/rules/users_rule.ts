@@ -94,12 +94,9 @@ export const protectedUserFields: readonly string[] = [
 function ownerUpdateAllowed(r: AccessRequest): boolean {
   const after = r.after ?? {};
   return changedFields(r.before, r.after).every((field) => {
-    const check = ownerWritableFields[field];
-    return (
-      check !== undefined &&
-      Object.prototype.hasOwnProperty.call(after, field) &&
-      check(after[field], r)
-    );
+    // Own names only: "constructor" or "toString" must not find the prototype's functions.
+    if (!Object.hasOwn(ownerWritableFields, field) || !Object.hasOwn(after, field)) return false;
+    return ownerWritableFields[field](after[field], r);
   });
 }
 

@@ -426,3 +426,293 @@ describe('JSON form', () => {
     expect(() => decodeData(encodeWrite(write) as never)).toThrow(DocumentDatabaseError);
   });
 });
+
+describe('outside input', () => {
+  function codeOf(action: () => unknown): string {
+    try {
+      action();
+    } catch (e) {
+      if (e instanceof DocumentDatabaseError) return e.code;
+      throw e;
+    }
+    return 'accepted';
+  }
+
+  /** `levels` maps inside each other, the outermost included, the innermost holding 1. */
+  function nested(levels: number): DocumentData {
+    let out: DocumentValue = 1;
+    for (let i = 0; i < levels; i++) out = { a: out };
+    return out as DocumentData;
+  }
+
+  const manyFields = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+  const numbers = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+
+  it.each<[string, DocumentData | null, () => DocumentWrite, string]>([
+    [
+      'an update through __proto__',
+      { a: 1 },
+      () => update({ '__proto__.polluted': 1 }),
+      'invalid-argument',
+    ],
+    [
+      'an update through constructor.prototype',
+      { a: 1 },
+      () => update({ 'constructor.prototype.x': 1 }),
+      'invalid-argument',
+    ],
+    [
+      'a delete of __proto__.hasOwnProperty',
+      { a: 1 },
+      () => update({ '__proto__.hasOwnProperty': FieldValue.delete() }),
+      'invalid-argument',
+    ],
+    [
+      'an own __proto__ key in set data',
+      null,
+      () => set(JSON.parse('{"__proto__":{"x":1}}') as Record<string, unknown>),
+      'invalid-argument',
+    ],
+    [
+      'an own __proto__ key in a merged map',
+      { m: {} },
+      () => set(JSON.parse('{"m":{"__proto__":{"x":1}}}') as Record<string, unknown>, true),
+      'invalid-argument',
+    ],
+    [
+      'a field named prototype deep in a map',
+      null,
+      () => set({ m: { n: { prototype: 1 } } }),
+      'invalid-argument',
+    ],
+    [
+      'a union element with a key named constructor',
+      { l: [] },
+      () => update({ l: FieldValue.arrayUnion({ constructor: 1 } as never) }),
+      'invalid-argument',
+    ],
+    [
+      'Object.prototype itself as the data',
+      null,
+      () => set(Object.prototype as Record<string, unknown>),
+      'invalid-argument',
+    ],
+    [
+      'Object.prototype itself as a value',
+      null,
+      () => set({ a: Object.prototype }),
+      'invalid-argument',
+    ],
+    ['a field name with a lone surrogate', null, () => set({ 'k\ud800': 1 }), 'invalid-argument'],
+    [
+      'a document id with a lone surrogate',
+      null,
+      () => ({ kind: 'delete', path: 'users/k\udfff' }),
+      'invalid-argument',
+    ],
+    ['a value that holds itself', null, () => set({ a: cyclic }), 'invalid-argument'],
+    ['a document 64 maps deep', null, () => set(nested(64)), 'accepted'],
+    ['a document 65 maps deep', null, () => set(nested(65)), 'invalid-argument'],
+    [
+      'a dotted update placing a map at the bound',
+      { a: 1 },
+      () => update({ [Array(63).fill('a').join('.')]: {} }),
+      'accepted',
+    ],
+    [
+      'a dotted update placing a map past the bound',
+      { a: 1 },
+      () => update({ [Array(64).fill('a').join('.')]: {} }),
+      'invalid-argument',
+    ],
+    ['a merge past the bound', null, () => set(nested(65), true), 'invalid-argument'],
+    ['a set of 20,000 fields', null, () => set(manyFields(20_000)), 'accepted'],
+    ['a set of 20,001 fields', null, () => set(manyFields(20_001)), 'invalid-argument'],
+    ['an update of 20,001 fields', { a: 1 }, () => update(manyFields(20_001)), 'invalid-argument'],
+    [
+      'a merge of 20,001 fields',
+      null,
+      () => set({ m: manyFields(20_001) }, true),
+      'invalid-argument',
+    ],
+    ['a list of 20,001 elements', null, () => set({ l: numbers(0, 20_001) }), 'invalid-argument'],
+    [
+      'a union that leaves 20,001 elements',
+      { l: numbers(0, 20_000) },
+      () => update({ l: FieldValue.arrayUnion(20_000) }),
+      'invalid-argument',
+    ],
+    [
+      'a union of 20,001 elements',
+      { l: [] },
+      () => update({ l: FieldValue.arrayUnion(...numbers(0, 20_001)) }),
+      'invalid-argument',
+    ],
+    [
+      'a field and its part, the part first',
+      { m: {} },
+      () => update({ 'm.x.y': 1, 'm.x': 1 }),
+      'invalid-argument',
+    ],
+    [
+      'two parts of one map',
+      { m: {} },
+      () => update({ 'm.x': 1, 'm.y': 2, 'mx.z': 3 }),
+      'accepted',
+    ],
+  ])('%s: %s', (_name, before, write, code) => {
+    expect(codeOf(() => applyWrite(before, write(), T))).toBe(code);
+  });
+
+  it.each<[string, Partial<QuerySpec>]>([
+    ['a filter on __proto__', { filters: [{ field: '__proto__', op: '==', value: 1 }] }],
+    ['an order by constructor.x', { orderBy: [{ field: 'constructor.x', direction: 'asc' }] }],
+    [
+      'a filter value with a key named prototype',
+      { filters: [{ field: 'a', op: '==', value: { prototype: 1 } }] },
+    ],
+    [
+      'a cursor value too deep',
+      {
+        orderBy: [{ field: 'a', direction: 'asc' }],
+        startAt: { values: [nested(65)], inclusive: true },
+      },
+    ],
+    [
+      '101 filters',
+      { filters: Array.from({ length: 101 }, () => ({ field: 'a', op: '==' as const, value: 1 })) },
+    ],
+  ])('refuses a query with %s', (_name, change) => {
+    expect(codeOf(() => runQuery(q(change), docs(['d', { a: 1 }])))).toBe('invalid-argument');
+  });
+
+  it('unites and removes values as value equality does, 1 and 1.0, NaN, 0 and -0, maps in any order', () => {
+    const pool: DocumentValue[] = [
+      1,
+      1.0,
+      0,
+      -0,
+      NaN,
+      'a',
+      'a\u{1f68c}',
+      null,
+      true,
+      false,
+      Timestamp.fromMillis(5),
+      new Timestamp(0, 5_000_000),
+      new Uint8Array([1]),
+      new Uint8Array([1]),
+      { a: 1, b: [2] },
+      { b: [2], a: 1 },
+      { a: 1 },
+      { l: [1, { x: null }] },
+      { l: [1, { x: null }] },
+      { l: [] },
+      {},
+    ];
+    const naiveUnion = (base: DocumentValue[], add: DocumentValue[]) => {
+      const out = [...base];
+      for (const e of add) if (!out.some((v) => compareValues(v, e) === 0)) out.push(e);
+      return out;
+    };
+    const naiveRemove = (base: DocumentValue[], drop: DocumentValue[]) =>
+      base.filter((v) => !drop.some((r) => compareValues(v, r) === 0));
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) % pool.length;
+    for (let i = 0; i < 300; i++) {
+      const base = Array.from({ length: next() % 6 }, () => pool[next()]);
+      const change = Array.from({ length: next() % 6 }, () => pool[next()]);
+      const united = applyWrite({ l: base }, update({ l: FieldValue.arrayUnion(...change) }), T);
+      expect(compareValues(united!.l, naiveUnion(base, change))).toBe(0);
+      expect((united!.l as DocumentValue[]).length).toBe(naiveUnion(base, change).length);
+      const removed = applyWrite({ l: base }, update({ l: FieldValue.arrayRemove(...change) }), T);
+      expect(compareValues(removed!.l, naiveRemove(base, change))).toBe(0);
+      expect((removed!.l as DocumentValue[]).length).toBe(naiveRemove(base, change).length);
+    }
+  });
+
+  it('applies an update of 20,000 fields and a union of 10,000 onto 10,000 in linear time', () => {
+    const started = Date.now();
+    const fields = Object.fromEntries(
+      Array.from({ length: 20_000 }, (_, i) => [`m${i % 100}.f${i}`, i]),
+    );
+    expect(Object.keys(applyWrite({ a: 1 }, update(fields), T)!)).toHaveLength(101);
+    const union = update({ l: FieldValue.arrayUnion(...numbers(10_000, 10_000)) });
+    expect(applyWrite({ l: numbers(0, 10_000) }, union, T)!.l).toHaveLength(20_000);
+    // Generous for a loaded machine: pairwise comparison took seconds here.
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['seconds in the year 31,690', () => new Timestamp(1e15, 0)],
+    ['a second past 9999', () => new Timestamp(253_402_300_800, 0)],
+    ['a second before 0001', () => new Timestamp(-62_135_596_801, 0)],
+    ['nanoseconds of a second', () => new Timestamp(0, 1e9)],
+    ['a real number of seconds', () => new Timestamp(0.5, 0)],
+    ['milliseconds past 9999', () => Timestamp.fromMillis(8.64e15)],
+    ['infinite milliseconds', () => Timestamp.fromMillis(Infinity)],
+    ['an invalid date', () => Timestamp.fromDate(new Date(NaN))],
+    ['a date in the year 10000', () => Timestamp.fromDate(new Date('+010000-01-01T00:00:00Z'))],
+    ['an increment by NaN', () => FieldValue.increment(NaN)],
+    ['an increment by -Infinity', () => FieldValue.increment(-Infinity)],
+  ])('refuses %s with the database’s own error', (_name, make) => {
+    expect(codeOf(make)).toBe('invalid-argument');
+  });
+
+  it.each([
+    ['0001-01-01T00:00:00.000Z', -62_135_596_800],
+    ['9999-12-31T23:59:59.999Z', 253_402_300_799],
+  ])('writes and reads back %s', (iso, seconds) => {
+    const t = Timestamp.tryParseIso(iso);
+    expect(t?.seconds).toBe(seconds);
+    expect(t?.toIsoString()).toBe(iso);
+    expect(Timestamp.tryParseIso('0000-12-31T23:59:59Z')).toBeNull();
+  });
+
+  it('carries top-level "$" names and "$" names deeper down alike, so they come back', () => {
+    const data: DocumentData = { $map: { a: 1 }, $x: 1, $ts: [1, 2], m: { $map: { $num: 'NaN' } } };
+    const wire = JSON.parse(JSON.stringify(encodeData(data))) as never;
+    expect(decodeData(wire)).toEqual(data);
+    const write = decodeWrite(JSON.parse(JSON.stringify(encodeWrite(set(data)))) as never);
+    expect(applyWrite(null, write, T)).toEqual(applyWrite(null, set(data), T));
+  });
+
+  it.each<[string, string]>([
+    ['a write kind with its own toString', '{"kind":{"toString":1},"path":"users/u1"}'],
+    [
+      'a field value kind with its own valueOf',
+      '{"kind":"update","path":"users/u1","data":{"a":{"$fv":{"valueOf":1,"toString":1}}}}',
+    ],
+    ['a time stamp past 9999', '{"kind":"set","path":"users/u1","data":{"a":{"$ts":[1e15,0]}}}'],
+    [
+      'an increment by NaN',
+      '{"kind":"set","path":"users/u1","data":{"a":{"$fv":"increment","n":{"$num":"NaN"}}}}',
+    ],
+    [
+      'a tag beside another key',
+      '{"kind":"set","path":"users/u1","data":{"a":{"$ts":[0,0],"b":1}}}',
+    ],
+  ])('refuses on the wire %s', (_name, json) => {
+    expect(codeOf(() => decodeWrite(JSON.parse(json) as never))).toBe('invalid-argument');
+  });
+
+  it.each<[string, string]>([
+    [
+      'a filter field with its own toString',
+      '{"collectionPath":"c","filters":[{"field":{"toString":1},"op":"==","value":1}]}',
+    ],
+    [
+      'an operator with its own toString',
+      '{"collectionPath":"c","filters":[{"field":"a","op":{"toString":1},"value":1}]}',
+    ],
+    [
+      'a direction with its own valueOf',
+      '{"collectionPath":"c","orderBy":[{"field":"a","direction":{"valueOf":1,"toString":1}}]}',
+    ],
+  ])('refuses a wire query with %s', (_name, json) => {
+    expect(codeOf(() => decodeQuery(JSON.parse(json) as never))).toBe('invalid-argument');
+  });
+});

@@ -21,8 +21,45 @@ import { Timestamp } from './timestamp';
 export const MAX_BATCH_WRITES = 500;
 const MAX_ID_LENGTH = 1500;
 
+/**
+ * How many maps and lists may nest inside each other, the document itself included. Every
+ * walk over a value is recursive, so outside input deeper than this is refused before it.
+ */
+export const MAX_NESTING_DEPTH = 64;
+/** Field paths of one update, leaves of one merge, top-level fields of one set. */
+export const MAX_WRITE_FIELDS = 20_000;
+/** Elements of one list, a list that a union leaves included. */
+export const MAX_LIST_ELEMENTS = 20_000;
+/** Filters and orders of one query: each one is evaluated for every document. */
+export const MAX_QUERY_CLAUSES = 100;
+
+/** Names that reach an object's prototype: never a field name or a map key. */
+const PROTOTYPE_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 function invalid(detail: string): DocumentDatabaseError {
   return new DocumentDatabaseError('invalid-argument', detail);
+}
+
+/** A short description of an outside value for an error text; never calls its own methods. */
+export function describeValue(v: unknown): string {
+  if (typeof v === 'string') return JSON.stringify(v.length > 40 ? `${v.slice(0, 40)}…` : v);
+  if (typeof v === 'number' || typeof v === 'boolean' || v === null || v === undefined) {
+    return `${v}`;
+  }
+  return Array.isArray(v) ? 'a list' : `a value of type ${typeof v}`;
+}
+
+/** False for text with a lone surrogate, which UTF-8 storage cannot keep apart. */
+export function isWellFormedText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c > 0xdbff) return false;
+    const next = text.charCodeAt(i + 1);
+    if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+    i++;
+  }
+  return true;
 }
 
 function checkId(id: string, path: string): void {
@@ -30,6 +67,7 @@ function checkId(id: string, path: string): void {
   if (id === '.' || id === '..') throw invalid(`Segment "${id}" is not allowed in "${path}"`);
   if (/^__.*__$/.test(id)) throw invalid(`Reserved segment "${id}" in "${path}"`);
   if (id.length > MAX_ID_LENGTH) throw invalid(`Segment too long in "${path}"`);
+  if (!isWellFormedText(id)) throw invalid(`Segment with a lone surrogate in "${path}"`);
 }
 
 function segmentsOf(path: string): string[] {
@@ -64,7 +102,7 @@ export function lastSegment(path: string): string {
 // Values
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null) return false;
+  if (typeof v !== 'object' || v === null || v === Object.prototype) return false;
   const proto = Object.getPrototypeOf(v) as unknown;
   return proto === Object.prototype || proto === null;
 }
@@ -73,15 +111,58 @@ export function isDocumentData(v: unknown): v is DocumentData {
   return isPlainObject(v);
 }
 
-function checkFieldName(name: string, where: string): void {
-  if (name.length === 0) throw invalid(`Empty field name in ${where}`);
+/** A map for document data: without a prototype, so no key reaches a shared object. */
+export function newMap<T = DocumentValue>(): { [field: string]: T } {
+  return Object.create(null) as { [field: string]: T };
+}
+
+/** Refuses a field name or map key that the database does not keep. */
+export function checkFieldName(name: string, where: string): void {
+  if (typeof name !== 'string' || name.length === 0) {
+    throw invalid(`Empty field name in ${where || 'the document'}`);
+  }
+  if (PROTOTYPE_NAMES.has(name)) {
+    throw invalid(`Field name "${name}" is not allowed (in ${where || 'the document'})`);
+  }
+  if (!isWellFormedText(name)) {
+    throw invalid(`Field name with a lone surrogate in ${where || 'the document'}`);
+  }
+}
+
+/**
+ * The nesting level of a map or list inside `enclosing` maps and lists (the document counts
+ * as one); fails past the database's bound.
+ */
+export function enterLevel(enclosing: number, where: string): number {
+  if (enclosing >= MAX_NESTING_DEPTH) {
+    throw invalid(
+      `Maps and lists nest more than ${MAX_NESTING_DEPTH} deep at ${where || 'the document'}`,
+    );
+  }
+  return enclosing + 1;
+}
+
+export function checkListLength(length: number, where: string): void {
+  if (length > MAX_LIST_ELEMENTS) {
+    throw invalid(`A list holds at most ${MAX_LIST_ELEMENTS} elements (at ${where})`);
+  }
+}
+
+function child(where: string, k: string): string {
+  return where === '' ? k : `${where}.${k}`;
 }
 
 /**
  * Checks a value meant for storage and returns a copy that shares nothing with the caller's.
  * `Date`s become time stamps; sentinels are refused here (they are resolved before).
+ * `enclosing` counts the maps and lists around the value, the document included.
  */
-export function toStoredValue(value: unknown, where: string, insideArray = false): DocumentValue {
+export function toStoredValue(
+  value: unknown,
+  where: string,
+  insideArray = false,
+  enclosing = 1,
+): DocumentValue {
   if (value === null) return null;
   switch (typeof value) {
     case 'boolean':
@@ -107,13 +188,20 @@ export function toStoredValue(value: unknown, where: string, insideArray = false
   }
   if (Array.isArray(value)) {
     if (insideArray) throw invalid(`A list directly inside a list is not stored (at ${where})`);
-    return value.map((e, i) => toStoredValue(e, `${where}[${i}]`, true));
+    const level = enterLevel(enclosing, where);
+    checkListLength(value.length, where);
+    const out: DocumentValue[] = [];
+    for (let i = 0; i < value.length; i++) {
+      out.push(toStoredValue(value[i], `${where}[${i}]`, true, level));
+    }
+    return out;
   }
   if (isPlainObject(value)) {
-    const out: DocumentData = {};
-    for (const [k, v] of Object.entries(value)) {
+    const level = enterLevel(enclosing, where);
+    const out = newMap();
+    for (const k of Object.keys(value)) {
       checkFieldName(k, where);
-      out[k] = toStoredValue(v, where === '' ? k : `${where}.${k}`);
+      out[k] = toStoredValue(value[k], child(where, k), false, level);
     }
     return out;
   }
@@ -124,8 +212,8 @@ export function cloneValue<T extends DocumentValue>(value: T): T {
   if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
   if (value instanceof Uint8Array) return value.slice() as T;
   if (Array.isArray(value)) return value.map((v) => cloneValue(v)) as T;
-  const out: DocumentData = {};
-  for (const [k, v] of Object.entries(value)) out[k] = cloneValue(v);
+  const out = newMap();
+  for (const k of Object.keys(value)) out[k] = cloneValue((value as DocumentData)[k]);
   return out as T;
 }
 
@@ -221,6 +309,28 @@ export function valuesEqual(a: DocumentValue, b: DocumentValue): boolean {
   return compareValues(a, b) === 0;
 }
 
+/**
+ * Text that is the same for two values exactly when `compareValues` finds them equal
+ * (0 and -0, every NaN, maps whatever the order of their keys), so sets of values are sets
+ * of these keys.
+ */
+export function valueKey(v: DocumentValue): string {
+  if (v === null) return 'n';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 't' : 'f';
+    case 'number':
+      return Number.isNaN(v) ? 'N' : `d${v}`;
+    case 'string':
+      return JSON.stringify(v);
+  }
+  if (v instanceof Timestamp) return `T${v.seconds}:${v.nanoseconds}`;
+  if (v instanceof Uint8Array) return `b${v.join(',')};`;
+  if (Array.isArray(v)) return `[${v.map((e) => valueKey(e)).join(',')}]`;
+  const keys = Object.keys(v).sort();
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${valueKey(v[k])}`).join(',')}}`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Field paths
 
@@ -230,50 +340,64 @@ export function fieldPathSegments(fieldPath: string): string[] {
     throw invalid('A field path must be non-empty text');
   }
   const segments = fieldPath.split('.');
-  for (const s of segments) if (s.length === 0) throw invalid(`Invalid field path "${fieldPath}"`);
+  if (segments.length > MAX_NESTING_DEPTH) {
+    throw invalid(`A field path has at most ${MAX_NESTING_DEPTH} parts`);
+  }
+  for (const s of segments) {
+    if (s.length === 0) throw invalid(`Invalid field path ${describeValue(fieldPath)}`);
+    checkFieldName(s, `field path ${describeValue(fieldPath)}`);
+  }
   return segments;
+}
+
+function ownField(map: DocumentData, name: string): DocumentValue | undefined {
+  return Object.hasOwn(map, name) ? map[name] : undefined;
 }
 
 /** The value at a field path, or undefined when some step is missing or not a map. */
 export function getField(data: DocumentData, fieldPath: string): DocumentValue | undefined {
-  let current: DocumentValue | undefined = data;
-  for (const s of fieldPathSegments(fieldPath)) {
-    if (!isDocumentData(current)) return undefined;
-    current = Object.prototype.hasOwnProperty.call(current, s) ? current[s] : undefined;
-  }
-  return current;
+  return getAt(data, fieldPathSegments(fieldPath));
+}
+
+// The walkers below take segments that `fieldPathSegments` or `checkFieldName` passed; they
+// check again, as the one place where a segment becomes a key.
+function safeSegment(s: string): string {
+  if (PROTOTYPE_NAMES.has(s)) throw invalid(`Field name "${s}" is not allowed`);
+  return s;
 }
 
 function setAt(data: DocumentData, segments: readonly string[], value: DocumentValue): void {
   let current = data;
   for (let i = 0; i < segments.length - 1; i++) {
-    const next = current[segments[i]];
+    const s = safeSegment(segments[i]);
+    const next = ownField(current, s);
     if (!isDocumentData(next)) {
-      const created: DocumentData = {};
-      current[segments[i]] = created;
+      const created = newMap();
+      current[s] = created;
       current = created;
     } else {
       current = next;
     }
   }
-  current[segments[segments.length - 1]] = value;
+  current[safeSegment(segments[segments.length - 1])] = value;
 }
 
 function deleteAt(data: DocumentData, segments: readonly string[]): void {
   let current: DocumentData = data;
   for (let i = 0; i < segments.length - 1; i++) {
-    const next = current[segments[i]];
+    const next = ownField(current, safeSegment(segments[i]));
     if (!isDocumentData(next)) return;
     current = next;
   }
-  delete current[segments[segments.length - 1]];
+  const last = safeSegment(segments[segments.length - 1]);
+  if (Object.hasOwn(current, last)) delete current[last];
 }
 
 function getAt(data: DocumentData, segments: readonly string[]): DocumentValue | undefined {
   let current: DocumentValue | undefined = data;
   for (const s of segments) {
     if (!isDocumentData(current)) return undefined;
-    current = Object.prototype.hasOwnProperty.call(current, s) ? current[s] : undefined;
+    current = ownField(current, safeSegment(s));
   }
   return current;
 }
@@ -295,12 +419,16 @@ function isSafeInteger(n: number): boolean {
   return Number.isSafeInteger(n);
 }
 
-/** The value a sentinel leaves, given what the field held before (undefined: nothing). */
+/**
+ * The value a sentinel leaves, given what the field held before (undefined: nothing), inside
+ * `enclosing` maps and lists.
+ */
 function transform(
   sentinel: FieldValue,
   base: DocumentValue | undefined,
   time: Timestamp,
   where: string,
+  enclosing: number,
 ): DocumentValue {
   switch (sentinel.kind) {
     case 'serverTimestamp':
@@ -314,17 +442,28 @@ function transform(
       return sum;
     }
     case 'arrayUnion': {
+      const level = enterLevel(enclosing, where);
+      checkListLength(sentinel.elements.length, where);
       const out = Array.isArray(base) ? base.map((v) => cloneValue(v)) : [];
+      const present = new Set(out.map((v) => valueKey(v)));
       for (const raw of sentinel.elements) {
-        const e = toStoredValue(raw, where, true);
-        if (!out.some((v) => valuesEqual(v, e))) out.push(e);
+        const e = toStoredValue(raw, where, true, level);
+        const k = valueKey(e);
+        if (present.has(k)) continue;
+        present.add(k);
+        out.push(e);
       }
+      checkListLength(out.length, where);
       return out;
     }
     case 'arrayRemove': {
+      const level = enterLevel(enclosing, where);
+      checkListLength(sentinel.elements.length, where);
+      const removed = new Set(
+        sentinel.elements.map((e) => valueKey(toStoredValue(e, where, true, level))),
+      );
       if (!Array.isArray(base)) return [];
-      const removed = sentinel.elements.map((e) => toStoredValue(e, where, true));
-      return base.filter((v) => !removed.some((r) => valuesEqual(v, r))).map((v) => cloneValue(v));
+      return base.filter((v) => !removed.has(valueKey(v))).map((v) => cloneValue(v));
     }
     case 'deleteField':
       throw invalid(`delete() is only allowed at a field of an update or a merge (at ${where})`);
@@ -335,17 +474,24 @@ function transform(
  * A value written in full (not merged): sentinels inside it see no earlier value, and a
  * delete sentinel has no place in it.
  */
-function resolveFresh(value: WriteValue, time: Timestamp, where: string): DocumentValue {
-  if (value instanceof FieldValue) return transform(value, undefined, time, where);
+function resolveFresh(
+  value: WriteValue,
+  time: Timestamp,
+  where: string,
+  enclosing: number,
+): DocumentValue {
+  if (value instanceof FieldValue) return transform(value, undefined, time, where, enclosing);
   if (isPlainObject(value)) {
-    const out: DocumentData = {};
-    for (const [k, v] of Object.entries(value as Record<string, WriteValue>)) {
+    const level = enterLevel(enclosing, where);
+    const map = value as Record<string, WriteValue>;
+    const out = newMap();
+    for (const k of Object.keys(map)) {
       checkFieldName(k, where);
-      out[k] = resolveFresh(v, time, where === '' ? k : `${where}.${k}`);
+      out[k] = resolveFresh(map[k], time, child(where, k), level);
     }
     return out;
   }
-  return toStoredValue(value, where);
+  return toStoredValue(value, where, false, enclosing);
 }
 
 /** The leaves of a merge: every non-map value, every empty map and every sentinel. */
@@ -354,12 +500,18 @@ function mergeLeaves(
   prefix: string[],
   out: { segments: string[]; value: WriteValue }[],
 ): void {
-  for (const [k, v] of Object.entries(data)) {
-    checkFieldName(k, prefix.join('.') || 'the document');
+  const where = prefix.join('.');
+  enterLevel(prefix.length, where);
+  for (const k of Object.keys(data)) {
+    checkFieldName(k, where);
+    const v = data[k];
     const segments = [...prefix, k];
     if (isPlainObject(v) && Object.keys(v).length > 0) {
       mergeLeaves(v as Record<string, WriteValue>, segments, out);
     } else {
+      if (out.length >= MAX_WRITE_FIELDS) {
+        throw invalid(`A write changes at most ${MAX_WRITE_FIELDS} fields`);
+      }
       out.push({ segments, value: v });
     }
   }
@@ -372,16 +524,52 @@ function applyLeaf(
   time: Timestamp,
 ): void {
   const where = segments.join('.');
+  // The field sits in the document and in the maps of its path.
+  const enclosing = segments.length;
   if (value instanceof FieldValue) {
     if (value.kind === 'deleteField') deleteAt(target, segments);
-    else setAt(target, segments, transform(value, getAt(target, segments), time, where));
+    else {
+      const before = getAt(target, segments);
+      setAt(target, segments, transform(value, before, time, where, enclosing));
+    }
     return;
   }
-  setAt(target, segments, resolveFresh(value, time, where));
+  setAt(target, segments, resolveFresh(value, time, where, enclosing));
 }
 
 function checkWriteData(data: unknown, path: string): asserts data is WriteData {
   if (!isPlainObject(data)) throw invalid(`The data of a write to "${path}" must be a map`);
+}
+
+function checkFieldCount(data: WriteData): void {
+  if (Object.keys(data).length > MAX_WRITE_FIELDS) {
+    throw invalid(`A write changes at most ${MAX_WRITE_FIELDS} fields`);
+  }
+}
+
+interface PathNode {
+  end: boolean;
+  readonly parts: Map<string, PathNode>;
+}
+
+/** Refuses an update that names a field and also a part of it, in time linear in the paths. */
+function checkNoOverlap(fields: readonly { f: string; segments: readonly string[] }[]): void {
+  const root: PathNode = { end: false, parts: new Map() };
+  for (const { f, segments } of fields) {
+    let node = root;
+    for (let i = 0; i < segments.length; i++) {
+      let next = node.parts.get(segments[i]);
+      if (next === undefined) {
+        next = { end: false, parts: new Map() };
+        node.parts.set(segments[i], next);
+      }
+      node = next;
+      if (node.end) throw invalid(`Field "${f}" overlaps another field of the same update`);
+    }
+    if (node.parts.size > 0)
+      throw invalid(`Field "${f}" overlaps another field of the same update`);
+    node.end = true;
+  }
 }
 
 /**
@@ -400,8 +588,9 @@ export function applyWrite(
       return null;
     case 'set': {
       checkWriteData(write.data, write.path);
-      if (!write.merge) return resolveFresh(write.data, time, '') as DocumentData;
-      const after = before === null ? {} : cloneData(before);
+      checkFieldCount(write.data);
+      if (!write.merge) return resolveFresh(write.data, time, '', 0) as DocumentData;
+      const after = before === null ? newMap() : cloneData(before);
       const leaves: { segments: string[]; value: WriteValue }[] = [];
       mergeLeaves(write.data, [], leaves);
       for (const leaf of leaves) applyLeaf(after, leaf.segments, leaf.value, time);
@@ -409,16 +598,11 @@ export function applyWrite(
     }
     case 'update': {
       checkWriteData(write.data, write.path);
+      checkFieldCount(write.data);
+      const fields = Object.keys(write.data).map((f) => ({ f, segments: fieldPathSegments(f) }));
+      checkNoOverlap(fields);
       if (before === null) {
         throw new DocumentDatabaseError('not-found', `No document to update: ${write.path}`);
-      }
-      const fields = Object.keys(write.data).map((f) => ({ f, segments: fieldPathSegments(f) }));
-      for (const a of fields) {
-        for (const b of fields) {
-          if (a !== b && b.f.startsWith(`${a.f}.`)) {
-            throw invalid(`Field "${a.f}" and its part "${b.f}" in one update`);
-          }
-        }
       }
       const after = cloneData(before);
       for (const { f, segments } of fields) applyLeaf(after, segments, write.data[f], time);
@@ -431,13 +615,13 @@ export function applyWrite(
 
 /** The top-level fields whose value differs between two versions of a document. */
 export function changedFields(before: DocumentData | null, after: DocumentData | null): string[] {
-  const a = before ?? {};
-  const b = after ?? {};
+  const a = before ?? newMap();
+  const b = after ?? newMap();
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
   const out: string[] = [];
   for (const k of keys) {
-    const inA = Object.prototype.hasOwnProperty.call(a, k);
-    const inB = Object.prototype.hasOwnProperty.call(b, k);
+    const inA = Object.hasOwn(a, k);
+    const inB = Object.hasOwn(b, k);
     if (inA !== inB || (inA && !valuesEqual(a[k], b[k]))) out.push(k);
   }
   return out.sort(compareStrings);
@@ -503,12 +687,31 @@ export function emptyQuery(collectionPath: string): QuerySpec {
   return { collectionPath, filters: [], orderBy: [], limit: null, startAt: null, endAt: null };
 }
 
+/** Refuses a value of a filter or a cursor whose maps and lists the database would refuse. */
+function checkQueryValue(value: unknown, where: string, enclosing: number): void {
+  if (Array.isArray(value)) {
+    const level = enterLevel(enclosing, where);
+    checkListLength(value.length, where);
+    for (const e of value) checkQueryValue(e, where, level);
+  } else if (isPlainObject(value)) {
+    const level = enterLevel(enclosing, where);
+    for (const k of Object.keys(value)) {
+      checkFieldName(k, where);
+      checkQueryValue(value[k], where, level);
+    }
+  }
+}
+
 /** Fails with "invalid-argument" for a query the database does not run. */
 export function checkQuery(spec: QuerySpec): void {
   collectionPathSegments(spec.collectionPath);
+  if (spec.filters.length + spec.orderBy.length > MAX_QUERY_CLAUSES) {
+    throw invalid(`A query has at most ${MAX_QUERY_CLAUSES} filters and orders`);
+  }
   for (const f of spec.filters) {
-    if (!operators.has(f.op)) throw invalid(`Unknown filter operator "${String(f.op)}"`);
+    if (!operators.has(f.op)) throw invalid(`Unknown filter operator ${describeValue(f.op)}`);
     fieldPathSegments(f.field);
+    checkQueryValue(f.value, 'a filter', 0);
     if (f.op === 'in' || f.op === 'not-in' || f.op === 'array-contains-any') {
       if (!Array.isArray(f.value) || f.value.length === 0) {
         throw invalid(`"${f.op}" needs a non-empty list`);
@@ -525,7 +728,7 @@ export function checkQuery(spec: QuerySpec): void {
   for (const o of spec.orderBy) {
     fieldPathSegments(o.field);
     if (o.direction !== 'asc' && o.direction !== 'desc') {
-      throw invalid(`Unknown order direction "${String(o.direction)}"`);
+      throw invalid(`Unknown order direction ${describeValue(o.direction)}`);
     }
   }
   if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit < 0)) {
@@ -536,6 +739,7 @@ export function checkQuery(spec: QuerySpec): void {
     if (c !== null && (c.values.length === 0 || c.values.length > order.length)) {
       throw invalid(`A cursor holds 1 to ${order.length} values here`);
     }
+    if (c !== null) for (const v of c.values) checkQueryValue(v, 'a cursor', 0);
   }
 }
 

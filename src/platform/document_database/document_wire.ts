@@ -1,10 +1,22 @@
 /**
  * The JSON form of values, writes and queries between the app and the backend, and of the
  * documents the backend stores. Plain JSON values stand for themselves; the others are one-key
- * objects whose key starts with "$", and a map with such a key of its own is wrapped in "$map".
+ * objects whose key starts with "$", and a map with such a key of its own is wrapped in "$map",
+ * the top of a document's data included.
  */
 import type { DocumentWrite, QueryCursor, QuerySpec } from './document_engine';
-import { checkQuery, documentPathSegments, isDocumentData } from './document_engine';
+import {
+  checkFieldName,
+  checkListLength,
+  checkQuery,
+  describeValue,
+  documentPathSegments,
+  enterLevel,
+  isDocumentData,
+  MAX_NESTING_DEPTH,
+  MAX_QUERY_CLAUSES,
+  newMap,
+} from './document_engine';
 import {
   DocumentDatabaseError,
   type DocumentData,
@@ -12,7 +24,7 @@ import {
   type WriteData,
   type WriteValue,
 } from './document_value';
-import { FieldValue, type FieldValueKind } from './field_value';
+import { FieldValue } from './field_value';
 import { Timestamp } from './timestamp';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -59,141 +71,228 @@ function encodeNumber(n: number): Json {
   return { $num: Number.isNaN(n) ? 'NaN' : n > 0 ? 'Infinity' : '-Infinity' };
 }
 
-/** Encodes a value or a write value; `Date`s go as time stamps. */
-export function encodeValue(value: WriteValue): Json {
+type JsonMap = { [key: string]: Json };
+
+function jsonMap(): JsonMap {
+  return Object.create(null) as JsonMap;
+}
+
+/** The fields of a map; wrapped in "$map" when one of its own names starts with "$". */
+function encodeMap(value: { [key: string]: WriteValue }, where: string, level: number): JsonMap {
+  const out = jsonMap();
+  let escaped = false;
+  for (const k of Object.keys(value)) {
+    checkFieldName(k, where);
+    const v = value[k];
+    if (v === undefined) throw invalid(`Unsupported value undefined at field "${k}"`);
+    if (k.startsWith('$')) escaped = true;
+    out[k] = encodeAt(v, where === '' ? k : `${where}.${k}`, level);
+  }
+  if (!escaped) return out;
+  const wrapped = jsonMap();
+  wrapped.$map = out;
+  return wrapped;
+}
+
+function encodeAt(value: WriteValue, where: string, enclosing: number): Json {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return encodeNumber(value);
   if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
-  if (value instanceof Date) return encodeValue(Timestamp.fromDate(value));
+  if (value instanceof Date) return encodeAt(Timestamp.fromDate(value), where, enclosing);
   if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
   if (value instanceof FieldValue) {
     const out: { [key: string]: Json } = { $fv: value.kind };
     if (value.kind === 'increment') out.n = encodeNumber(value.amount);
     if (value.kind === 'arrayUnion' || value.kind === 'arrayRemove') {
-      out.v = value.elements.map((e) => encodeValue(e));
+      const level = enterLevel(enclosing, where);
+      out.v = value.elements.map((e) => encodeAt(e, where, level));
     }
     return out;
   }
-  if (Array.isArray(value)) return value.map((v) => encodeValue(v));
-  if (typeof value === 'object') {
-    const out: { [key: string]: Json } = {};
-    let escaped = false;
-    for (const [k, v] of Object.entries(value)) {
-      if (v === undefined) throw invalid(`Unsupported value undefined at field "${k}"`);
-      if (k.startsWith('$')) escaped = true;
-      out[k] = encodeValue(v);
-    }
-    return escaped ? { $map: out } : out;
+  if (Array.isArray(value)) {
+    const level = enterLevel(enclosing, where);
+    return value.map((v) => encodeAt(v, where, level));
   }
-  throw invalid(`Unsupported value of type ${typeof value}`);
+  if (isDocumentData(value)) {
+    return encodeMap(value as { [key: string]: WriteValue }, where, enterLevel(enclosing, where));
+  }
+  throw invalid(`Unsupported value of type ${typeof value} at ${where || 'the document'}`);
 }
 
+/** Encodes a value or a write value; `Date`s go as time stamps. */
+export function encodeValue(value: WriteValue): Json {
+  return encodeAt(value, '', 0);
+}
+
+/** Encodes a document or the data of a write; a "$" name at its top is escaped as deeper down. */
 export function encodeData(data: DocumentData | WriteData): { [key: string]: Json } {
-  const out: { [key: string]: Json } = {};
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined) throw invalid(`Unsupported value undefined at field "${k}"`);
-    out[k] = encodeValue(v);
-  }
-  return out;
+  if (!isDocumentData(data)) throw invalid('Document data must be a map');
+  return encodeMap(data, '', enterLevel(0, ''));
 }
 
-function decodeNumber(json: Json): number {
+function own(o: JsonMap, key: string): Json | undefined {
+  return Object.hasOwn(o, key) ? o[key] : undefined;
+}
+
+function decodeNumber(json: Json | undefined): number {
   if (typeof json === 'number') return json;
-  if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
-    const t = json.$num;
-    if (t === 'NaN') return NaN;
-    if (t === 'Infinity') return Infinity;
-    if (t === '-Infinity') return -Infinity;
+  if (isDocumentData(json)) {
+    const keys = Object.keys(json);
+    const t = own(json as JsonMap, '$num');
+    if (keys.length === 1) {
+      if (t === 'NaN') return NaN;
+      if (t === 'Infinity') return Infinity;
+      if (t === '-Infinity') return -Infinity;
+    }
   }
   throw invalid('Not an encoded number');
 }
 
-function decodeAny(json: Json, allowSentinels: boolean): WriteValue {
+function decodeFields(
+  json: JsonMap,
+  keys: readonly string[],
+  allowSentinels: boolean,
+  enclosing: number,
+): { [key: string]: WriteValue } {
+  const level = enterLevel(enclosing, 'a map');
+  const out = newMap<WriteValue>();
+  for (const k of keys) {
+    checkFieldName(k, 'a map');
+    out[k] = decodeAny(json[k], allowSentinels, level);
+  }
+  return out;
+}
+
+const FIELD_VALUE_KEYS: ReadonlySet<string> = new Set(['$fv', 'n', 'v']);
+
+/** One encoded value inside `enclosing` maps and lists; the checks come before each descent. */
+function decodeAny(json: Json | undefined, allowSentinels: boolean, enclosing: number): WriteValue {
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
   if (typeof json === 'number') return json;
-  if (Array.isArray(json)) return json.map((j) => decodeAny(j, false));
-  const keys = Object.keys(json);
-  const tag = keys.find((k) => k.startsWith('$'));
-  if (tag === undefined) {
-    const out: { [key: string]: WriteValue } = {};
-    for (const k of keys) out[k] = decodeAny(json[k], allowSentinels);
+  if (Array.isArray(json)) {
+    const level = enterLevel(enclosing, 'a list');
+    checkListLength(json.length, 'a list');
+    const out: WriteValue[] = [];
+    for (const j of json) out.push(decodeAny(j, false, level));
     return out;
   }
+  if (!isDocumentData(json)) throw invalid(`Unsupported value ${describeValue(json)}`);
+  const map = json as JsonMap;
+  const keys = Object.keys(map);
+  const tag = keys.find((k) => k.startsWith('$'));
+  if (tag === undefined) return decodeFields(map, keys, allowSentinels, enclosing);
+  if (tag !== '$fv' && keys.length !== 1) throw invalid(`Malformed value with "${tag}"`);
   switch (tag) {
     case '$map': {
-      const inner = json.$map;
-      if (
-        keys.length !== 1 ||
-        typeof inner !== 'object' ||
-        inner === null ||
-        Array.isArray(inner)
-      ) {
-        throw invalid('Malformed map');
-      }
-      const out: { [key: string]: WriteValue } = {};
-      for (const k of Object.keys(inner)) out[k] = decodeAny(inner[k], allowSentinels);
-      return out;
+      const inner = own(map, '$map');
+      if (!isDocumentData(inner)) throw invalid('Malformed map');
+      const innerMap = inner as JsonMap;
+      return decodeFields(innerMap, Object.keys(innerMap), allowSentinels, enclosing);
     }
     case '$num':
-      return decodeNumber(json);
+      return decodeNumber(map);
     case '$ts': {
-      const parts = json.$ts;
+      const parts = own(map, '$ts');
       if (!Array.isArray(parts) || parts.length !== 2) throw invalid('Malformed time stamp');
       const [s, n] = parts;
       if (typeof s !== 'number' || typeof n !== 'number') throw invalid('Malformed time stamp');
       try {
         return new Timestamp(s, n);
       } catch (e) {
-        throw invalid(String((e as Error).message));
+        if (e instanceof DocumentDatabaseError) throw e;
+        throw invalid('Malformed time stamp');
       }
     }
     case '$bytes': {
-      const b = json.$bytes;
+      const b = own(map, '$bytes');
       if (typeof b !== 'string') throw invalid('Malformed bytes');
       return base64ToBytes(b);
     }
     case '$fv': {
       if (!allowSentinels) throw invalid('A field value is not allowed here');
-      const kind = json.$fv as FieldValueKind;
+      if (keys.some((k) => !FIELD_VALUE_KEYS.has(k))) throw invalid('Malformed field value');
+      const kind = own(map, '$fv');
       switch (kind) {
         case 'serverTimestamp':
         case 'deleteField':
           return FieldValue.of(kind, 0, []);
         case 'increment':
-          return FieldValue.of(kind, decodeNumber(json.n ?? null), []);
+          return FieldValue.of(kind, decodeNumber(own(map, 'n') ?? null), []);
         case 'arrayUnion':
         case 'arrayRemove': {
-          const v = json.v;
+          const v = own(map, 'v');
           if (!Array.isArray(v)) throw invalid('Malformed list change');
+          const level = enterLevel(enclosing, 'a list change');
+          checkListLength(v.length, 'a list change');
           return FieldValue.of(
             kind,
             0,
-            v.map((e) => decodeAny(e, false) as DocumentValue),
+            v.map((e) => decodeAny(e, false, level) as DocumentValue),
           );
         }
         default:
-          throw invalid(`Unknown field value "${String(kind)}"`);
+          throw invalid(`Unknown field value ${describeValue(kind)}`);
       }
     }
     default:
-      throw invalid(`Unknown tag "${tag}"`);
+      throw invalid(`Unknown tag ${describeValue(tag)}`);
   }
 }
 
 export function decodeValue(json: Json): DocumentValue {
-  return decodeAny(json, false) as DocumentValue;
+  return decodeAny(json, false, 0) as DocumentValue;
 }
 
 export function decodeData(json: Json): DocumentData {
-  const v = decodeAny(json, false);
+  const v = decodeAny(json, false, 0);
   if (!isDocumentData(v)) throw invalid('Document data must be a map');
   return v;
 }
 
 export function decodeWriteData(json: Json): WriteData {
-  const v = decodeAny(json, true);
+  const v = decodeAny(json, true, 0);
   if (!isDocumentData(v)) throw invalid('Write data must be a map');
   return v as WriteData;
+}
+
+/**
+ * Deep enough for a value of the database's deepest nesting with every map escaped, inside a
+ * message, a query and a filter.
+ */
+const MAX_JSON_DEPTH = 2 * MAX_NESTING_DEPTH + 8;
+
+/**
+ * Reads JSON text from outside: fails with "invalid-argument" for text that is not JSON, nests
+ * too deep, or has a key that reaches a prototype. The walk uses its own stack.
+ */
+export function parseJson(text: string): Json {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw invalid('Not JSON');
+  }
+  const pending: { v: unknown; depth: number }[] = [{ v: parsed, depth: 0 }];
+  while (pending.length > 0) {
+    const { v, depth } = pending.pop() as { v: unknown; depth: number };
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth >= MAX_JSON_DEPTH) throw invalid(`JSON nests more than ${MAX_JSON_DEPTH} deep`);
+    if (Array.isArray(v)) {
+      for (const e of v) pending.push({ v: e, depth: depth + 1 });
+      continue;
+    }
+    for (const k of Object.keys(v)) {
+      checkKey(k);
+      pending.push({ v: (v as Record<string, unknown>)[k], depth: depth + 1 });
+    }
+  }
+  return parsed as Json;
+}
+
+function checkKey(k: string): void {
+  if (k === '__proto__' || k === 'constructor' || k === 'prototype') {
+    throw invalid(`Key "${k}" is not allowed`);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -210,27 +309,36 @@ export function encodeWrite(write: DocumentWrite): Json {
   }
 }
 
-function asObject(json: Json, what: string): { [key: string]: Json } {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw invalid(`${what} must be an object`);
-  }
+function asObject(json: Json | undefined, what: string): JsonMap {
+  if (!isDocumentData(json)) throw invalid(`${what} must be an object`);
+  return json as JsonMap;
+}
+
+function text(json: Json | undefined, what: string): string {
+  if (typeof json !== 'string') throw invalid(`${what} must be text, got ${describeValue(json)}`);
   return json;
 }
 
 export function decodeWrite(json: Json): DocumentWrite {
   const o = asObject(json, 'A write');
-  const path = o.path;
+  const path = own(o, 'path');
   if (typeof path !== 'string') throw invalid('A write needs a path');
   documentPathSegments(path);
-  switch (o.kind) {
+  const kind = own(o, 'kind');
+  switch (kind) {
     case 'delete':
       return { kind: 'delete', path };
     case 'set':
-      return { kind: 'set', path, merge: o.merge === true, data: decodeWriteData(o.data ?? null) };
+      return {
+        kind: 'set',
+        path,
+        merge: own(o, 'merge') === true,
+        data: decodeWriteData(own(o, 'data') ?? null),
+      };
     case 'update':
-      return { kind: 'update', path, data: decodeWriteData(o.data ?? null) };
+      return { kind: 'update', path, data: decodeWriteData(own(o, 'data') ?? null) };
     default:
-      throw invalid(`Unknown kind of write "${String(o.kind)}"`);
+      throw invalid(`Unknown kind of write ${describeValue(kind)}`);
   }
 }
 
@@ -240,11 +348,13 @@ function encodeCursor(c: QueryCursor | null): Json {
     : { values: c.values.map((v) => encodeValue(v)), inclusive: c.inclusive };
 }
 
-function decodeCursor(json: Json): QueryCursor | null {
+function decodeCursor(json: Json | undefined): QueryCursor | null {
   if (json === null || json === undefined) return null;
   const o = asObject(json, 'A cursor');
-  if (!Array.isArray(o.values)) throw invalid('A cursor needs values');
-  return { values: o.values.map((v) => decodeValue(v)), inclusive: o.inclusive === true };
+  const values = own(o, 'values');
+  if (!Array.isArray(values)) throw invalid('A cursor needs values');
+  if (values.length > MAX_QUERY_CLAUSES + 1) throw invalid('A cursor holds too many values');
+  return { values: values.map((v) => decodeValue(v)), inclusive: own(o, 'inclusive') === true };
 }
 
 export function encodeQuery(spec: QuerySpec): Json {
@@ -258,31 +368,42 @@ export function encodeQuery(spec: QuerySpec): Json {
   };
 }
 
+function listOf(json: Json | undefined): Json[] {
+  if (!Array.isArray(json)) return [];
+  if (json.length > MAX_QUERY_CLAUSES) {
+    throw invalid(`A query has at most ${MAX_QUERY_CLAUSES} filters and orders`);
+  }
+  return json;
+}
+
 export function decodeQuery(json: Json): QuerySpec {
   const o = asObject(json, 'A query');
-  if (typeof o.collectionPath !== 'string') throw invalid('A query needs a collection path');
-  const filters = Array.isArray(o.filters) ? o.filters : [];
-  const orderBy = Array.isArray(o.orderBy) ? o.orderBy : [];
+  const collectionPath = own(o, 'collectionPath');
+  if (typeof collectionPath !== 'string') throw invalid('A query needs a collection path');
+  const limit = own(o, 'limit');
   const spec: QuerySpec = {
-    collectionPath: o.collectionPath,
-    filters: filters.map((f) => {
+    collectionPath,
+    filters: listOf(own(o, 'filters')).map((f) => {
       const x = asObject(f, 'A filter');
       return {
-        field: String(x.field),
-        op: String(x.op) as QuerySpec['filters'][number]['op'],
-        value: decodeValue(x.value ?? null),
+        field: text(own(x, 'field'), 'A filter field'),
+        op: text(own(x, 'op'), 'A filter operator') as QuerySpec['filters'][number]['op'],
+        value: decodeValue(own(x, 'value') ?? null),
       };
     }),
-    orderBy: orderBy.map((f) => {
+    orderBy: listOf(own(o, 'orderBy')).map((f) => {
       const x = asObject(f, 'An order');
       return {
-        field: String(x.field),
-        direction: String(x.direction) as QuerySpec['orderBy'][number]['direction'],
+        field: text(own(x, 'field'), 'An order field'),
+        direction: text(
+          own(x, 'direction'),
+          'An order direction',
+        ) as QuerySpec['orderBy'][number]['direction'],
       };
     }),
-    limit: typeof o.limit === 'number' ? o.limit : null,
-    startAt: decodeCursor(o.startAt ?? null),
-    endAt: decodeCursor(o.endAt ?? null),
+    limit: typeof limit === 'number' ? limit : null,
+    startAt: decodeCursor(own(o, 'startAt')),
+    endAt: decodeCursor(own(o, 'endAt')),
   };
   checkQuery(spec);
   return spec;

@@ -1,4 +1,4 @@
-import type { DocumentValue } from './document_value';
+import { DocumentDatabaseError, type DocumentValue } from './document_value';
 
 export type FieldValueKind =
   'serverTimestamp' | 'increment' | 'arrayUnion' | 'arrayRemove' | 'deleteField';
@@ -22,7 +22,10 @@ export class FieldValue {
 
   static increment(amount: number): FieldValue {
     if (typeof amount !== 'number' || !Number.isFinite(amount)) {
-      throw new RangeError(`An increment needs a finite number, got ${String(amount)}`);
+      throw new DocumentDatabaseError(
+        'invalid-argument',
+        `An increment needs a finite number, got ${typeof amount === 'number' ? amount : typeof amount}`,
+      );
     }
     return new FieldValue('increment', amount, []);
   }

@@ -1,6 +1,17 @@
+import { DocumentDatabaseError } from './document_value';
+
+/** 0001-01-01T00:00:00Z and 9999-12-31T23:59:59Z: every time in between reads back from text. */
+export const MIN_TIMESTAMP_SECONDS = -62_135_596_800;
+export const MAX_TIMESTAMP_SECONDS = 253_402_300_799;
+
+function invalidTime(detail: string): DocumentDatabaseError {
+  return new DocumentDatabaseError('invalid-argument', detail);
+}
+
 /**
  * A point in time as the document database stores it: whole seconds since the epoch and the
- * nanoseconds within that second. Milliseconds survive every round trip.
+ * nanoseconds within that second. Milliseconds survive every round trip. Times lie within the
+ * years 0001 to 9999, so each one has a date and a four-digit year.
  */
 export class Timestamp {
   readonly seconds: number;
@@ -8,17 +19,22 @@ export class Timestamp {
 
   constructor(seconds: number, nanoseconds: number) {
     if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) {
-      throw new RangeError('Timestamp seconds and nanoseconds must be whole numbers');
+      throw invalidTime('Timestamp seconds and nanoseconds must be whole numbers');
     }
     if (nanoseconds < 0 || nanoseconds > 999_999_999) {
-      throw new RangeError(`Timestamp nanoseconds out of range: ${nanoseconds}`);
+      throw invalidTime(`Timestamp nanoseconds out of range: ${nanoseconds}`);
+    }
+    if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
+      throw invalidTime(`A time stamp lies within the years 0001 to 9999, got ${seconds} s`);
     }
     this.seconds = seconds;
     this.nanoseconds = nanoseconds;
   }
 
   static fromMillis(ms: number): Timestamp {
-    if (!Number.isFinite(ms)) throw new RangeError(`Not a time: ${ms}`);
+    if (typeof ms !== 'number' || !Number.isFinite(ms)) {
+      throw invalidTime(`Not a time: ${typeof ms === 'number' ? ms : typeof ms}`);
+    }
     const seconds = Math.floor(ms / 1000);
     const nanoseconds = Math.round((ms - seconds * 1000) * 1_000_000);
     return nanoseconds > 999_999_999
@@ -36,7 +52,11 @@ export class Timestamp {
       return null;
     }
     const ms = Date.parse(text);
-    return Number.isNaN(ms) ? null : Timestamp.fromMillis(ms);
+    if (Number.isNaN(ms)) return null;
+    const seconds = Math.floor(ms / 1000);
+    return seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS
+      ? null
+      : Timestamp.fromMillis(ms);
   }
 
   toMillis(): number {
