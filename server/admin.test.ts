@@ -106,4 +106,19 @@ describe('npm run admin', () => {
     await admin('enable', 'cian@velmora.test');
     await c.auth.signInWithEmailAndPassword('cian@velmora.test', 'correct horse 42');
   });
+
+  it('unlock lets the right password through at once on the running backend', async () => {
+    const c = t.client();
+    const attempt = (password: string) =>
+      c.auth.signInWithEmailAndPassword('cian@velmora.test', password).then(
+        () => 'signed in',
+        (e: { code?: string }) => e.code ?? 'thrown',
+      );
+    for (let i = 0; i < 5; i++) expect(await attempt(`guess-${i}`)).toBe('invalid-credential');
+    expect(await attempt('correct horse 42')).toBe('too-many-requests');
+    const { code, out } = await admin('unlock', 'CIAN@velmora.test');
+    expect([code, out]).toEqual([0, expect.stringContaining('can sign in again now')]);
+    expect(await attempt('correct horse 42')).toBe('signed in');
+    expect((await admin('unlock', 'nobody@velmora.test')).code).toBe(1);
+  });
 });

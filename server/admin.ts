@@ -16,6 +16,8 @@ const usage = `Usage: npm run admin -- <command>
                                         rights: enabled, publish, picture, audio, video
   garage <email> <code|none>            set the three-digit garage code, or clear it
   disable <email> / enable <email>      stop or allow sign-in to the account
+  unlock <email>                        forget the account's failed sign-ins, on the running
+                                        backend too
   push <email> <title> <body> [dataJson]
                                         send a push message to the driver's open apps`;
 
@@ -142,6 +144,13 @@ export async function runAdmin(
         const uid = uidOf(services, rest[0]);
         services.accounts.setDisabled(uid, command === 'disable');
         out(`${rest[0]} ${command === 'disable' ? 'can no longer sign in' : 'can sign in again'}.`);
+        return 0;
+      }
+      case 'unlock': {
+        uidOf(services, rest[0]);
+        // The running backend reads the unlock from the database at the next attempt.
+        services.accounts.unlockSignIn(rest[0] as string);
+        out(`Failed sign-ins of ${rest[0]} are forgotten; the driver can sign in again now.`);
         return 0;
       }
       case 'push': {

@@ -5,11 +5,15 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { cloudPlugin } from './cloud/cloud_plugin';
+import type { CloudServices } from './cloud/cloud_services';
+import { securityHeaders } from './security_headers';
 
 export interface Backend {
   app: FastifyInstance;
   db: Db;
   config: ServerConfig;
+  /** Set once the cloud routes are registered. */
+  services: CloudServices | null;
 }
 
 /** Builds the backend without listening, so tests can start it on a free port. */
@@ -21,11 +25,20 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     bodyLimit: 64 * 1024 * 1024,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    trustProxy: config.trustProxy,
   });
   const startedAt = new Date().toISOString();
+  const backend: Backend = { app, db, config, services: null };
 
+  app.addHook('onRequest', securityHeaders);
   app.get('/health', async () => ({ status: 'ok', startedAt }));
-  await app.register(cloudPlugin, { db, config });
+  await app.register(cloudPlugin, {
+    db,
+    config,
+    onServices: (services) => {
+      backend.services = services;
+    },
+  });
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.staticDir, index: 'index.html' });
@@ -41,5 +54,5 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   app.addHook('onClose', async () => {
     db.close();
   });
-  return { app, db, config };
+  return backend;
 }

@@ -1,4 +1,8 @@
 import path from 'node:path';
+import {
+  DEFAULT_REGISTRATION_LIMITS,
+  type RegistrationLimits,
+} from './cloud/auth/registration_limiter';
 
 export interface ServerConfig {
   port: number;
@@ -17,6 +21,12 @@ export interface ServerConfig {
   remoteConfig: RemoteConfigValues;
   /** The backup files' pass phrase; null: the one generated into the data folder. */
   backupPassphrase: string | null;
+  /**
+   * The reverse proxies whose `X-Forwarded-For` is believed: addresses or subnets, comma
+   * separated, or `loopback`; false: none, the connection's own address is the client's.
+   */
+  trustProxy: string | false;
+  registrationLimits: RegistrationLimits;
 }
 
 export interface RemoteConfigValues {
@@ -34,6 +44,34 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
     throw new Error(`Setting ${name} must be a port number, got "${raw}"`);
   }
   return value;
+}
+
+function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`Setting ${name} must be a whole number of at least 1, got "${raw}"`);
+  }
+  return value;
+}
+
+/**
+ * true: a proxy on this machine (the backend listens on 127.0.0.1 by default). Otherwise the
+ * proxies' addresses: a client that reaches the backend directly cannot pass a forged address.
+ */
+function proxySetting(env: NodeJS.ProcessEnv, name: string): string | false {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return false;
+  if (/^(1|true|yes|on)$/i.test(raw)) return 'loopback';
+  const items = raw.split(',').map((a) => a.trim());
+  const item = /^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/\d{1,3})?)$/i;
+  if (!items.every((a) => item.test(a))) {
+    throw new Error(
+      `Setting ${name} must be true, false or the proxies' addresses (such as 10.0.0.2,10.0.1.0/24), got "${raw}"`,
+    );
+  }
+  return items.join(',');
 }
 
 function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -74,5 +112,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       stripe_merchant_id: env.STRIPE_MERCHANT_ID?.trim() ?? '',
     },
     backupPassphrase: env.BACKUP_PASSPHRASE?.trim() || null,
+    trustProxy: proxySetting(env, 'TRUST_PROXY'),
+    registrationLimits: {
+      perAddressPerHour: countSetting(
+        env,
+        'REGISTRATIONS_PER_ADDRESS_PER_HOUR',
+        DEFAULT_REGISTRATION_LIMITS.perAddressPerHour,
+      ),
+      perMinute: countSetting(
+        env,
+        'REGISTRATIONS_PER_MINUTE',
+        DEFAULT_REGISTRATION_LIMITS.perMinute,
+      ),
+    },
   };
 }

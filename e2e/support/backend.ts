@@ -21,6 +21,9 @@ export async function startBackend(
   }
   const dataDir = options.dataDir ?? tempDir('velmora-data-');
   const config = loadConfig({
+    // The flows register many accounts from one address.
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '10000',
+    REGISTRATIONS_PER_MINUTE: '10000',
     ...options.env,
     DATA_DIR: dataDir,
     STATIC_DIR: staticDir,

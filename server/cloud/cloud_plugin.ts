@@ -9,7 +9,11 @@ import {
 } from '../../src/platform/document_database/document_wire';
 import { cleanEvent, MAX_EVENTS_PER_BATCH } from './analytics/analytics_store';
 import { AuthError } from './auth/auth_service';
-import { RegistrationError, type RegistrationInput } from './auth/registration';
+import {
+  RegistrationError,
+  RegistrationLimitError,
+  type RegistrationInput,
+} from './auth/registration';
 import type { VerifiedUser } from './auth/token_service';
 import { backupKeyRoute } from './backup_key_route';
 import { createCloudServices, type CloudServices } from './cloud_services';
@@ -22,6 +26,8 @@ import { registeredPage, registerPage } from './pages/register_page';
 export interface CloudPluginOptions {
   readonly db: Db;
   readonly config: ServerConfig;
+  /** Hands the services to the caller once built (the tests look at them). */
+  readonly onServices?: (services: CloudServices) => void;
 }
 
 const documentErrorStatus: Readonly<Record<string, number>> = {
@@ -68,6 +74,7 @@ export async function cloudPlugin(
   let hub: LiveHub | null = null;
   const services: CloudServices = createCloudServices(db, config, () => hub?.changed());
   const { auth, docs } = services;
+  options.onServices?.(services);
   hub = new LiveHub(docs, auth);
   hub.attach(app.server);
   // Push messages go out over the live connections; `PushOutbox.pushToUser` queues them.
@@ -88,7 +95,20 @@ export async function cloudPlugin(
       return sendError(reply, documentErrorStatus[error.code] ?? 500, error.code, error.detail);
     }
     if (error instanceof AuthError) {
-      return sendError(reply, authErrorStatus[error.code] ?? 400, error.code, error.detail ?? '');
+      const status = authErrorStatus[error.code] ?? 400;
+      if (error.retryAfterSeconds === null) {
+        return sendError(reply, status, error.code, error.detail ?? '');
+      }
+      return reply
+        .code(status)
+        .header('Retry-After', String(error.retryAfterSeconds))
+        .send({
+          error: {
+            code: error.code,
+            message: error.detail ?? '',
+            retryAfter: error.retryAfterSeconds,
+          },
+        });
     }
     if (error instanceof FunctionError) {
       return sendError(reply, functionErrorStatus[error.code], error.code, error.message);
@@ -128,17 +148,24 @@ export async function cloudPlugin(
   // --- Accounts ----------------------------------------------------------------------------
 
   const small = { bodyLimit: 16 * 1024 };
+  // Answers with tokens, and their refusals, are never kept by a cache on the way.
+  const session = {
+    bodyLimit: 16 * 1024,
+    onRequest: async (_request: FastifyRequest, reply: FastifyReply) => {
+      reply.header('Cache-Control', 'no-store');
+    },
+  };
 
-  app.post('/api/auth/sign-in', small, async (request) => {
+  app.post('/api/auth/sign-in', session, async (request) => {
     const b = bodyOf(request);
     return auth.signIn(b.email, b.password, request.ip);
   });
 
-  app.post('/api/auth/refresh', small, async (request) =>
+  app.post('/api/auth/refresh', session, async (request) =>
     auth.refresh(bodyOf(request).refreshToken),
   );
 
-  app.post('/api/auth/sign-out', small, async (request) => {
+  app.post('/api/auth/sign-out', session, async (request) => {
     auth.signOut(bodyOf(request).refreshToken);
     return { ok: true };
   });
@@ -251,16 +278,20 @@ export async function cloudPlugin(
       password: text('password'),
       acceptedPolicies: text('policies') === 'yes',
     };
+    const values = {
+      name: input.name,
+      email: input.email,
+      acceptedPolicies: input.acceptedPolicies,
+    };
     try {
-      const { active } = await services.registration.register(input);
+      const { active } = await services.registration.register(input, request.ip);
       return html(reply, 201, registeredPage(active));
     } catch (e) {
+      if (e instanceof RegistrationLimitError) {
+        reply.header('Retry-After', String(e.retryAfterSeconds));
+        return html(reply, 429, registerPage(values, [], e.message));
+      }
       if (!(e instanceof RegistrationError)) throw e;
-      const values = {
-        name: input.name,
-        email: input.email,
-        acceptedPolicies: input.acceptedPolicies,
-      };
       return html(reply, 400, registerPage(values, e.problems));
     }
   });

@@ -48,6 +48,18 @@ export const cloudSchemaSteps: readonly string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE IF NOT EXISTS auth_sign_in_unlocks (
+    email TEXT PRIMARY KEY,
+    unlocked_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS auth_refresh_successors (
+    token_hash TEXT PRIMARY KEY
+      REFERENCES auth_refresh_tokens (token_hash) ON DELETE CASCADE,
+    sealed TEXT NOT NULL,
+    retried INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function prepareCloudSchema(db: Db): void {

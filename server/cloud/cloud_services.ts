@@ -6,7 +6,8 @@ import { AccountStore } from './auth/account_store';
 import { AuthService } from './auth/auth_service';
 import { PasswordHasher } from './auth/password_hasher';
 import { Registration } from './auth/registration';
-import { SignInLimiter } from './auth/sign_in_limiter';
+import { RegistrationLimiter } from './auth/registration_limiter';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter } from './auth/sign_in_limiter';
 import { TokenService } from './auth/token_service';
 import { prepareCloudSchema } from './cloud_schema';
 import { DocumentService } from './documents/document_service';
@@ -39,9 +40,20 @@ export function createCloudServices(
   const accounts = new AccountStore(db);
   const hasher = new PasswordHasher(config.passwordHashCost);
   const tokens = new TokenService(loadOrCreateSecret(config.dataDir, 'id-token-signing-key'));
-  const auth = new AuthService(accounts, hasher, tokens, new SignInLimiter());
+  // Unlocks come from the admin command, another process: they are read from the database.
+  const limiter = new SignInLimiter(DEFAULT_SIGN_IN_LIMITS, Date.now, (email) =>
+    accounts.signInUnlockedAt(email),
+  );
+  const auth = new AuthService(accounts, hasher, tokens, limiter);
   const docs = new DocumentService(new DocumentStore(db), onCommitted);
-  const registration = new Registration(db, accounts, hasher, docs, config);
+  const registration = new Registration(
+    db,
+    accounts,
+    hasher,
+    docs,
+    config,
+    new RegistrationLimiter(config.registrationLimits),
+  );
   const deps: AccountFunctionDeps = {
     db,
     accounts,

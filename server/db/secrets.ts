@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, preparePrivateDir } from './database';
 
 /**
  * A secret kept in the data folder: made once with secure random bytes on first use, then
@@ -10,14 +11,18 @@ export function loadOrCreateSecret(dataDir: string, name: string, bytes = 32): B
   const dir = path.join(dataDir, 'secrets');
   const file = path.join(dir, name);
   try {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+    const kept = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+    makePrivate(dir, PRIVATE_DIR_MODE);
+    makePrivate(file);
+    return kept;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  preparePrivateDir(dataDir);
+  preparePrivateDir(dir);
   const secret = crypto.randomBytes(bytes);
   const tmp = `${file}.tmp`;
-  fs.writeFileSync(tmp, secret.toString('base64'), { mode: 0o600 });
+  fs.writeFileSync(tmp, secret.toString('base64'), { mode: PRIVATE_FILE_MODE });
   fs.renameSync(tmp, file);
   return secret;
 }

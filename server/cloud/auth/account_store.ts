@@ -38,9 +38,29 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** Unlocks older than any sign-in limit's window are of no use. */
+const UNLOCK_KEPT_MS = 24 * 3600_000;
+
 function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
+
+/**
+ * A successor kept for the one retry, readable only with the token it replaced: the table holds
+ * that token's SHA-256 hash, never the token, so the database alone does not reveal the successor.
+ */
+function sealKey(token: string): Buffer {
+  return crypto.createHash('sha256').update(`successor of ${token}`).digest();
+}
+
+function seal(successor: string, token: string): string {
+  const bytes = Buffer.from(successor, 'base64url');
+  const key = sealKey(token);
+  return Buffer.from(bytes.map((b, i) => b ^ key[i % key.length])).toString('base64url');
+}
+
+/** The same exclusive or takes the seal off again. */
+const unseal = seal;
 
 function newUid(): string {
   // 28 characters of URL-safe base64, like the ids the app already expects.
@@ -157,8 +177,10 @@ export class AccountStore {
   }
 
   /**
-   * Exchanges a refresh token for its successor. Presenting a token again after its grace time
-   * means it was copied: the whole family is revoked and the holder must sign in again.
+   * Exchanges a refresh token for its successor. Within the grace time the exchanged token may
+   * be presented once more (an answer lost on the way) and gets the same successor, as long as
+   * that one is still unused. Any other reuse means the token was copied: the whole family is
+   * revoked and the holder must sign in again.
    */
   rotateRefreshToken(token: string): RefreshOutcome {
     return this._db.transaction((): RefreshOutcome => {
@@ -173,19 +195,72 @@ export class AccountStore {
           .run(row.token_hash);
         return { ok: false };
       }
-      if (row.rotated_at !== null && now - row.rotated_at > ROTATION_GRACE_MS) {
-        this._db.prepare('DELETE FROM auth_refresh_tokens WHERE family = ?').run(row.family);
-        return { ok: false };
-      }
+      // Exchanged tokens are kept only for reuse detection; expired ones are dropped, and so
+      // are the sealed successors of those whose grace time is over.
+      this._db.prepare('DELETE FROM auth_refresh_tokens WHERE expires_at <= ?').run(now);
+      this._db
+        .prepare(
+          `DELETE FROM auth_refresh_successors WHERE token_hash IN
+             (SELECT token_hash FROM auth_refresh_tokens WHERE rotated_at < ?)`,
+        )
+        .run(now - ROTATION_GRACE_MS);
       if (row.rotated_at === null) {
         this._db
           .prepare('UPDATE auth_refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
           .run(now, row.token_hash);
+        const successor = this.issueRefreshToken(row.uid, row.family);
+        this._db
+          .prepare('INSERT INTO auth_refresh_successors (token_hash, sealed) VALUES (?, ?)')
+          .run(row.token_hash, seal(successor, token));
+        return { ok: true, uid: row.uid, refreshToken: successor };
       }
-      // Exchanged tokens are kept only for reuse detection; expired ones are dropped.
-      this._db.prepare('DELETE FROM auth_refresh_tokens WHERE expires_at <= ?').run(now);
-      return { ok: true, uid: row.uid, refreshToken: this.issueRefreshToken(row.uid, row.family) };
+      const retry = this._retriedSuccessor(row, token, now);
+      if (retry === null) {
+        this._db.prepare('DELETE FROM auth_refresh_tokens WHERE family = ?').run(row.family);
+        return { ok: false };
+      }
+      return { ok: true, uid: row.uid, refreshToken: retry };
     })();
+  }
+
+  /** The successor for the one retry within the grace time; null: this use is a reuse. */
+  private _retriedSuccessor(row: RefreshRow, token: string, now: number): string | null {
+    if (row.rotated_at === null || now - row.rotated_at > ROTATION_GRACE_MS) return null;
+    const kept = this._db
+      .prepare('SELECT sealed, retried FROM auth_refresh_successors WHERE token_hash = ?')
+      .get(row.token_hash) as { sealed: string; retried: number } | undefined;
+    if (kept === undefined || kept.retried !== 0) return null;
+    const successor = unseal(kept.sealed, token);
+    const next = this._db
+      .prepare('SELECT rotated_at FROM auth_refresh_tokens WHERE token_hash = ? AND family = ?')
+      .get(hashToken(successor), row.family) as { rotated_at: number | null } | undefined;
+    if (next === undefined || next.rotated_at !== null) return null;
+    this._db
+      .prepare('UPDATE auth_refresh_successors SET retried = 1 WHERE token_hash = ?')
+      .run(row.token_hash);
+    return successor;
+  }
+
+  /** Failed sign-ins of the account before now no longer count (the admin command). */
+  unlockSignIn(email: string): void {
+    const now = this._nowMs();
+    this._db
+      .prepare(
+        `INSERT INTO auth_sign_in_unlocks (email, unlocked_at) VALUES (?, ?)
+         ON CONFLICT (email) DO UPDATE SET unlocked_at = excluded.unlocked_at`,
+      )
+      .run(normalizeEmail(email), now);
+    this._db
+      .prepare('DELETE FROM auth_sign_in_unlocks WHERE unlocked_at < ?')
+      .run(now - UNLOCK_KEPT_MS);
+  }
+
+  /** When the account's sign-in was last unlocked; 0: never. */
+  signInUnlockedAt(email: string): number {
+    const row = this._db
+      .prepare('SELECT unlocked_at FROM auth_sign_in_unlocks WHERE email = ?')
+      .get(normalizeEmail(email)) as { unlocked_at: number } | undefined;
+    return row?.unlocked_at ?? 0;
   }
 
   revokeRefreshToken(token: string): void {

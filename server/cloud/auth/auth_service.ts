@@ -28,9 +28,24 @@ export class AuthError extends Error {
   constructor(
     readonly code: AuthErrorCode,
     readonly detail: string | null = null,
+    /** For "too-many-requests": whole seconds until an attempt may pass. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(detail ?? code);
     this.name = 'AuthError';
+  }
+
+  static tooManyRequests(retryAfterMs: number): AuthError {
+    const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+    const wait =
+      seconds < 120
+        ? `${seconds} second${seconds === 1 ? '' : 's'}`
+        : `${Math.ceil(seconds / 60)} minutes`;
+    return new AuthError(
+      'too-many-requests',
+      `Too many sign-in attempts. Please try again in ${wait}.`,
+      seconds,
+    );
   }
 }
 
@@ -57,27 +72,30 @@ export class AuthService {
   /**
    * E-mail and password sign-in. An unknown e-mail and a wrong password give the same
    * "invalid-credential" after the same work, so the answer does not tell which accounts exist.
+   * The limiter admits the attempt before the password is checked and learns the outcome after.
    */
   async signIn(email: unknown, password: unknown, address: string): Promise<SessionTokens> {
     if (typeof email !== 'string' || !isValidEmail(email)) throw new AuthError('invalid-email');
     const key = normalizeEmail(email);
-    if (this._limiter.isBlocked(key, address)) throw new AuthError('too-many-requests');
-    if (typeof password !== 'string' || password.length === 0 || password.length > 1024) {
-      this._limiter.recordFailure(key, address);
-      throw new AuthError('invalid-credential');
+    const admission = this._limiter.admit(key, address);
+    if (!admission.admitted) throw AuthError.tooManyRequests(admission.retryAfterMs);
+    let signedIn = false;
+    try {
+      if (typeof password !== 'string' || password.length === 0 || password.length > 1024) {
+        throw new AuthError('invalid-credential');
+      }
+      const account = this.accounts.byEmail(key);
+      const ok =
+        account === null
+          ? await this.hasher.verifyNothing(password)
+          : await this.hasher.verify(password, account.passwordHash);
+      if (!ok || account === null) throw new AuthError('invalid-credential');
+      signedIn = true;
+      if (account.disabled) throw new AuthError('user-disabled');
+      return await this._session(account, this.accounts.issueRefreshToken(account.uid));
+    } finally {
+      admission.settle(signedIn);
     }
-    const account = this.accounts.byEmail(key);
-    const ok =
-      account === null
-        ? await this.hasher.verifyNothing(password)
-        : await this.hasher.verify(password, account.passwordHash);
-    if (!ok || account === null) {
-      this._limiter.recordFailure(key, address);
-      throw new AuthError('invalid-credential');
-    }
-    if (account.disabled) throw new AuthError('user-disabled');
-    this._limiter.recordSuccess(key);
-    return this._session(account, this.accounts.issueRefreshToken(account.uid));
   }
 
   /** A fresh ID token, carrying the account's current claims, and the next refresh token. */

@@ -3,7 +3,13 @@ import { FieldValue } from '../../../src/platform/document_database/field_value'
 import type { DocumentService } from '../documents/document_service';
 import { normalizeEmail, type AccountStore } from './account_store';
 import { isValidEmail } from './auth_service';
+import { isCommonPassword } from './common_passwords';
 import type { PasswordHasher } from './password_hasher';
+import {
+  RegistrationLimiter,
+  type RegistrationAdmission,
+  type RegistrationRefusal,
+} from './registration_limiter';
 
 export interface RegistrationInput {
   readonly name: string;
@@ -23,6 +29,26 @@ export class RegistrationError extends Error {
   constructor(readonly problems: readonly RegistrationProblem[]) {
     super(problems.map((p) => p.message).join(' '));
     this.name = 'RegistrationError';
+  }
+}
+
+/** Too many registrations: nothing about the form was wrong, it is a matter of waiting. */
+export class RegistrationLimitError extends Error {
+  readonly retryAfterSeconds: number;
+
+  constructor(why: RegistrationRefusal, retryAfterMs: number) {
+    const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+    const wait =
+      seconds < 120
+        ? `${seconds} second${seconds === 1 ? '' : 's'}`
+        : `${Math.ceil(seconds / 60)} minutes`;
+    super(
+      why === 'address'
+        ? `Too many accounts were created from your network. Please try again in ${wait}.`
+        : `Many accounts are being created right now. Please try again in ${wait}.`,
+    );
+    this.name = 'RegistrationLimitError';
+    this.retryAfterSeconds = seconds;
   }
 }
 
@@ -46,6 +72,7 @@ export class Registration {
     private readonly _hasher: PasswordHasher,
     private readonly _docs: DocumentService,
     private readonly _settings: RegistrationSettings,
+    private readonly _limiter: RegistrationLimiter = new RegistrationLimiter(),
   ) {}
 
   static problemsOf(input: RegistrationInput): RegistrationProblem[] {
@@ -74,6 +101,9 @@ export class Registration {
         field: 'password',
         message: 'The password can have at most 1024 characters.',
       });
+    } else {
+      const weakness = Registration._passwordWeakness(input.password, input.email);
+      if (weakness !== null) problems.push({ field: 'password', message: weakness });
     }
     if (!input.acceptedPolicies) {
       problems.push({
@@ -84,9 +114,35 @@ export class Registration {
     return problems;
   }
 
-  async register(input: RegistrationInput): Promise<{ uid: string; active: boolean }> {
+  private static _passwordWeakness(password: string, emailInput: string): string | null {
+    if (password.trim().length === 0) {
+      return 'Please choose a password with letters, digits or signs, not only spaces.';
+    }
+    const typed = password.trim().toLowerCase();
+    const email = normalizeEmail(emailInput);
+    if (typed === email || (email.includes('@') && typed === email.split('@')[0])) {
+      return 'Please choose a password that is not your e-mail address.';
+    }
+    if (isCommonPassword(password)) {
+      return 'This password is one of the most common ones and easy to guess. Please choose another.';
+    }
+    return null;
+  }
+
+  /**
+   * Every attempt with a valid form counts against the limits of its address and of everyone,
+   * also one whose e-mail is taken, so probing for accounts is as slow as creating them.
+   */
+  async register(
+    input: RegistrationInput,
+    address: string,
+  ): Promise<{ uid: string; active: boolean }> {
     const problems = Registration.problemsOf(input);
     if (problems.length > 0) throw new RegistrationError(problems);
+    const admission: RegistrationAdmission = this._limiter.admit(address);
+    if (!admission.admitted) {
+      throw new RegistrationLimitError(admission.why, admission.retryAfterMs);
+    }
     const email = normalizeEmail(input.email);
     const name = input.name.trim();
     const taken = (): RegistrationError =>
@@ -97,7 +153,14 @@ export class Registration {
         },
       ]);
     if (this._accounts.byEmail(email) !== null) throw taken();
-    const hash = await this._hasher.hash(input.password);
+    const release = admission.hashing();
+    if (release === null) throw new RegistrationLimitError('busy', 1000);
+    let hash: string;
+    try {
+      hash = await this._hasher.hash(input.password);
+    } finally {
+      release();
+    }
     return this._db.transaction(() => {
       if (this._accounts.byEmail(email) !== null) throw taken();
       const first = this._accounts.count() === 0;

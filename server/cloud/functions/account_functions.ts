@@ -6,6 +6,7 @@ import { Timestamp } from '../../../src/platform/document_database/timestamp';
 import type { AccountStore } from '../auth/account_store';
 import type { DocumentService } from '../documents/document_service';
 import { isAdministrator } from '../rules/access_rule';
+import { ownerWritableFields } from '../rules/users_rule';
 import { FunctionError, type CallableFunction } from './callable_function';
 
 export interface AccountFunctionDeps {
@@ -49,10 +50,16 @@ function optionalText(data: { [key: string]: Json }, key: string): string | null
   return v;
 }
 
+/** Optional fields of the registration payload; only those that the owner may write are kept. */
+const registrationExtras = ['staffId', 'employmentStartDate'].filter((key) =>
+  Object.hasOwn(ownerWritableFields, key),
+);
+
 /**
  * Records the policy acceptance of the caller, and with the full registration payload also his
  * name, creating his user document when it is missing. It merges: existing values such as a
- * staff number are never cleared, and access fields are never set here. Acceptance times are
+ * staff number are never cleared, and access fields are never set here, nor any other field
+ * that the owner could not write himself (an employment start date is an administrator's). Acceptance times are
  * the server's clock; the app's own time only has to be a valid time.
  */
 export function createUserDocument(deps: AccountFunctionDeps): CallableFunction {
@@ -91,7 +98,7 @@ export function createUserDocument(deps: AccountFunctionDeps): CallableFunction 
       privacyAcceptedAt: now,
       privacyVersion: deps.privacyVersion,
     };
-    for (const key of ['staffId', 'employmentStartDate']) {
+    for (const key of registrationExtras) {
       const value = optionalText(data, key);
       // A null in the payload only fills a field that is missing.
       if (value !== null || existing === null || !(key in existing.data)) fields[key] = value;

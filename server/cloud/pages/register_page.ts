@@ -15,10 +15,14 @@ const fieldIds: Record<RegistrationField, string> = {
   policies: 'policies',
 };
 
-/** The registration form; after a refusal it shows every problem, and keeps all but the password. */
+/**
+ * The registration form; after a refusal it shows every problem, or the `refusal` that is not
+ * about any one field (too many registrations), and keeps all but the password.
+ */
 export function registerPage(
   values: RegisterFormValues = { name: '', email: '', acceptedPolicies: false },
   problems: readonly RegistrationProblem[] = [],
+  refusal: string | null = null,
 ): string {
   const problemOf = (field: RegistrationField): RegistrationProblem | undefined =>
     problems.find((p) => p.field === field);
@@ -34,16 +38,21 @@ export function registerPage(
       : '';
   };
   const summary =
-    problems.length === 0
-      ? ''
-      : `<div class="errors" role="alert" tabindex="-1">
+    refusal !== null
+      ? `<div class="errors" role="alert" tabindex="-1">
+<h2>Your account was not created</h2>
+<p>${escapeHtml(refusal)}</p>
+</div>`
+      : problems.length === 0
+        ? ''
+        : `<div class="errors" role="alert" tabindex="-1">
 <h2>Your account was not created</h2>
 <ul>${problems
-          .map((p) => `<li><a href="#${fieldIds[p.field]}">${escapeHtml(p.message)}</a></li>`)
-          .join('')}</ul>
+            .map((p) => `<li><a href="#${fieldIds[p.field]}">${escapeHtml(p.message)}</a></li>`)
+            .join('')}</ul>
 </div>`;
   return htmlPage(
-    problems.length > 0
+    problems.length > 0 || refusal !== null
       ? 'Error: Create your account – Velmora Bus Driver'
       : 'Create your account – Velmora Bus Driver',
     `<h1>Create your Velmora Bus Driver account</h1>

@@ -27,6 +27,9 @@ export class TestBackend {
     const t = new TestBackend(dataDir, {
       // A cheap hash keeps the tests fast; production uses the full cost.
       PASSWORD_HASH_COST: '1024',
+      // Tests register many accounts from one address; the limits' own tests set them.
+      REGISTRATIONS_PER_ADDRESS_PER_HOUR: '10000',
+      REGISTRATIONS_PER_MINUTE: '10000',
       ...env,
       DATA_DIR: dataDir,
       STATIC_DIR: path.join(dataDir, 'no-app'),

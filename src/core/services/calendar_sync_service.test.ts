@@ -97,8 +97,37 @@ describe('refreshAllIfNeeded', () => {
     const out = await CalendarSyncService.instance.refreshAllIfNeeded([feed('t-1', null)], null);
     expect(out).toEqual([feed('t-1', null)]);
     expect(ports().logger.linesTagged('[CalendarSync] ')).toEqual([
-      '[CalendarSync] refresh failed for t-1: The calendar export is not available yet.',
+      '[CalendarSync] refresh failed for feed "Rota": The calendar export is not available yet.',
     ]);
+  });
+
+  it('never writes a feed token to the debug log, not even inside an error text', async () => {
+    signIn();
+    const token = 'f3c9e1d2-secret-feed-token';
+    const sync = CalendarSyncService.instance;
+    sync.exporter = async () => 'BEGIN:VCALENDAR';
+    let fail = false;
+    sync.uploader = async (t) => {
+      if (fail)
+        throw new Error(`PUT /feeds/${t}.ics failed for users/u7/calendarSubscriptions/${t}`);
+    };
+    await sync.refreshAllIfNeeded([feed(token, null)], null);
+    fail = true;
+    await sync.refreshAllIfNeeded([feed(token, null)], null);
+    const db = platform.documentDatabase as unknown as { collection(p: string): unknown };
+    const realCollection = db.collection.bind(db);
+    db.collection = () => {
+      throw new Error(`no access to users/u7/calendarSubscriptions/${token}`);
+    };
+    try {
+      await sync.loadSubscriptions();
+      await sync.saveSubscriptions([feed(token, null)]);
+    } finally {
+      db.collection = realCollection;
+    }
+    const lines = ports().logger.lines;
+    expect(lines.filter((l) => /CalendarSync|Subscriptions failed/.test(l))).toHaveLength(4);
+    expect(lines.filter((l) => l.includes(token))).toEqual([]);
   });
 });
 

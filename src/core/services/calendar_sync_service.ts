@@ -13,6 +13,16 @@ export const FEED_REFRESH_AFTER_MS = 3600_000;
 
 export class CalendarSyncException extends AppException {}
 
+/**
+ * A feed's token is the secret in its public address: the debug log names the feed instead and
+ * keeps tokens out of error texts, also those that quote a document path.
+ */
+function withoutTokens(text: string, ...tokens: string[]): string {
+  let out = text.replace(/calendarSubscriptions\/[^\s/'"`]+/g, 'calendarSubscriptions/…');
+  for (const token of tokens) if (token !== '') out = out.split(token).join('…');
+  return out;
+}
+
 /** Builds the feed text of a subscription for a user; the calendar's export supplies it. */
 export type CalendarFeedExporter = (
   subscription: CalendarSubscription,
@@ -55,7 +65,7 @@ export class CalendarSyncService {
         .map((d) => CalendarSubscription.fromDocument(d.data()))
         .filter((s) => s.token !== '');
     } catch (e) {
-      log(`loadSubscriptions failed: ${String(e)}`);
+      log(`loadSubscriptions failed: ${withoutTokens(String(e))}`);
       return [];
     }
   }
@@ -78,7 +88,7 @@ export class CalendarSyncService {
       }
       await batch.commit();
     } catch (e) {
-      log(`saveSubscriptions failed: ${String(e)}`);
+      log(`saveSubscriptions failed: ${withoutTokens(String(e), ...list.map((s) => s.token))}`);
     }
   }
 
@@ -92,7 +102,7 @@ export class CalendarSyncService {
     }
     const ics = await this.exporter(subscription, user);
     await this.uploader(subscription.token, ics);
-    log(`[CalendarSync] uploaded ${ics.length} bytes for token=${subscription.token}`);
+    log(`[CalendarSync] uploaded ${ics.length} bytes for feed "${subscription.name}"`);
     return subscription.copyWith({ lastUploadAt: platform.clock.nowMs() });
   }
 
@@ -112,7 +122,9 @@ export class CalendarSyncService {
       try {
         out.push(await this.refreshSubscription(s, user));
       } catch (e) {
-        log(`[CalendarSync] refresh failed for ${s.token}: ${String(e)}`);
+        log(
+          `[CalendarSync] refresh failed for feed "${s.name}": ${withoutTokens(String(e), s.token)}`,
+        );
         out.push(s);
       }
     }
