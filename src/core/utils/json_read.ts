@@ -15,8 +15,8 @@ export type JsonMap = Record<string, unknown>;
 
 /** A decoded JSON value is not of the type a record needs. */
 export class JsonReadError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'JsonReadError';
   }
 }
