@@ -329,15 +329,16 @@ describe('BackupManifest.fromJson', () => {
     expect(manifest.countFor('cars')).toBe(0);
   });
 
-  it.each([[{}], [{ createdAt: 'last Tuesday' }]])(
-    'shows the current time for a missing or unreadable createdAt (%j)',
-    (doc) => {
-      const now = Date.now();
-      const manifest = BackupManifest.fromJson(doc);
-      expect(Math.abs(manifest.createdAt.epochMs - now)).toBeLessThan(60_000);
-      expect(manifest.createdAt.isUtc).toBe(false);
-    },
-  );
+  it.each([
+    [{}],
+    [{ createdAt: 'last Tuesday' }],
+    [{ createdAt: '9999-12-31T23:59:59.999-05:00' }],
+  ])('shows the current time for a missing or unreadable createdAt (%j)', (doc) => {
+    const now = Date.now();
+    const manifest = BackupManifest.fromJson(doc);
+    expect(Math.abs(manifest.createdAt.epochMs - now)).toBeLessThan(60_000);
+    expect(manifest.createdAt.isUtc).toBe(false);
+  });
 
   it.each([
     ['a version that is not an integer', { version: '1' }],
@@ -345,6 +346,8 @@ describe('BackupManifest.fromJson', () => {
     ['a manifest that is not an object', { manifest: [] }],
     ['an entry count that is text', { manifest: { cars: { count: '3', included: true } } }],
     ['an appVersion that is not text', { appVersion: 2 }],
+    ['an appVersion with its own toString', JSON.parse('{"appVersion":{"toString":0}}')],
+    ['an entry with its own valueOf', JSON.parse('{"manifest":{"cars":{"count":{"valueOf":1}}}}')],
   ])('fails with a reading error on %s', (_name, doc) => {
     expect(() => BackupManifest.fromJson(doc)).toThrow(JsonReadError);
   });
