@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fuzzCases, mutateJson, randomJson, seededRandom } from './fuzz';
+import { fuzzCases, fuzzCasesAsync, mutateJson, randomJson, seededRandom } from './fuzz';
 
 describe('seeded fuzz inputs', () => {
   it('the same seed gives the same inputs, so a failure replays', () => {
@@ -16,6 +16,19 @@ describe('seeded fuzz inputs', () => {
         if (seed !== 7) throw new Error('boom');
       }),
     ).toThrow(/seed \d+ failed: Error: boom/);
+  });
+
+  it('an asynchronous case names its seed too, and runs the same seeds', async () => {
+    const seen: number[] = [];
+    fuzzCases(3, 9, (_rng, seed) => void seen.push(seed));
+    const seenAsync: number[] = [];
+    await fuzzCasesAsync(3, 9, async (_rng, seed) => void seenAsync.push(seed));
+    expect(seenAsync).toEqual(seen);
+    await expect(
+      fuzzCasesAsync(3, 9, async (_rng, seed) => {
+        if (seed === seen[2]) throw new TypeError('late');
+      }),
+    ).rejects.toThrow(`seed ${seen[2]} failed: TypeError: late`);
   });
 
   it('mutating never changes the original value', () => {

@@ -173,12 +173,36 @@ export function fuzzCases(
   run: (rng: Random, seed: number) => void,
 ): void {
   for (let i = 0; i < count; i++) {
-    const seed = (baseSeed + i * 0x9e3779b1) >>> 0;
+    const seed = caseSeed(baseSeed, i);
     try {
       run(seededRandom(seed), seed);
     } catch (e) {
-      const detail = e instanceof Error ? `${e.name}: ${e.message}` : 'a non-error value';
-      throw new Error(`Fuzz case with seed ${seed} failed: ${detail}`, { cause: e });
+      throw caseFailure(seed, e);
     }
   }
+}
+
+/** `fuzzCases` for readers that answer through a promise; the cases run one after another. */
+export async function fuzzCasesAsync(
+  count: number,
+  baseSeed: number,
+  run: (rng: Random, seed: number) => Promise<void>,
+): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const seed = caseSeed(baseSeed, i);
+    try {
+      await run(seededRandom(seed), seed);
+    } catch (e) {
+      throw caseFailure(seed, e);
+    }
+  }
+}
+
+function caseSeed(baseSeed: number, i: number): number {
+  return (baseSeed + i * 0x9e3779b1) >>> 0;
+}
+
+function caseFailure(seed: number, e: unknown): Error {
+  const detail = e instanceof Error ? `${e.name}: ${e.message}` : 'a non-error value';
+  return new Error(`Fuzz case with seed ${seed} failed: ${detail}`, { cause: e });
 }

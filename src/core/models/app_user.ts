@@ -78,7 +78,9 @@ function timestamp(data: JsonMap, key: string): DateTime | null {
   const v = data[key];
   if (v == null) return null;
   if (!(v instanceof Timestamp)) throw wrong(key, 'a time stamp', v);
-  return DateTime.fromEpochMs(v.seconds * 1000 + Math.floor(v.nanoseconds / 1000) / 1000);
+  const at = DateTime.tryFromEpochMs(v.seconds * 1000 + Math.floor(v.nanoseconds / 1000) / 1000);
+  if (at === null) throw new JsonReadError(`"${key}": a time stamp outside the years 0000 to 9999`);
+  return at;
 }
 
 export interface AppUserFields {

@@ -1,3 +1,4 @@
+import { DateTime } from '../utils/date_time';
 import { CalendarExportFilter } from './calendar_export_filter';
 
 export const DEFAULT_CALENDAR_NAME = 'Velmora Bus Driver Duties';
@@ -20,7 +21,9 @@ export class CalendarSubscription {
       typeof data.filter === 'object' && data.filter !== null && !Array.isArray(data.filter)
         ? CalendarExportFilter.fromJson(data.filter as Record<string, unknown>)
         : CalendarExportFilter.subscriptionDefault;
-    const last = Number.isInteger(data.lastUploadAt) ? (data.lastUploadAt as number) : null;
+    const at = data.lastUploadAt;
+    const last =
+      typeof at === 'number' && Number.isInteger(at) && DateTime.isInRange(at) ? at : null;
     return new CalendarSubscription(token, name, filter, last);
   }
 

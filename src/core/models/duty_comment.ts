@@ -29,7 +29,7 @@ export class DutyComment {
       readString(data, 'authorUid'),
       readString(data, 'authorName'),
       edited instanceof Timestamp
-        ? DateTime.fromEpochMs(edited.seconds * 1000 + edited.nanoseconds / 1_000_000)
+        ? DateTime.tryFromEpochMs(edited.seconds * 1000 + edited.nanoseconds / 1_000_000)
         : null,
       readString(data, 'workedYmd'),
       readString(data, 'versionId', 'legacy'),

@@ -382,10 +382,13 @@ export class DutySchedule {
   }
 
   toJson(): JsonMap {
-    const chains: JsonMap = {};
-    for (const [column, chain] of this.busDutyChains) {
-      chains[column] = chain.links.map((link) => link.toJson());
-    }
+    // Built with fromEntries, so a column named "__proto__" stays a key of its own.
+    const chains: JsonMap = Object.fromEntries(
+      [...this.busDutyChains].map(([column, chain]) => [
+        column,
+        chain.links.map((link) => link.toJson()),
+      ]),
+    );
     return {
       zone: this.zone,
       garage: this.garage,

@@ -121,8 +121,13 @@ export class GarageSection {
   }
 }
 
-/** A document-database time stamp as local time, to the microsecond; anything else is none. */
+/**
+ * A document-database time stamp as local time, to the microsecond; anything else, also a time
+ * stamp outside the years a date can hold, is none.
+ */
 export function readDocumentTimestamp(value: unknown): DateTime | null {
   if (!(value instanceof Timestamp)) return null;
-  return DateTime.fromEpochMs(value.seconds * 1000 + Math.floor(value.nanoseconds / 1000) / 1000);
+  return DateTime.tryFromEpochMs(
+    value.seconds * 1000 + Math.floor(value.nanoseconds / 1000) / 1000,
+  );
 }

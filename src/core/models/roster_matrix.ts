@@ -42,6 +42,14 @@ function _optionalDateTime(json: JsonMap, key: string): DateTime | null {
   return DateTime.parse(text.trim());
 }
 
+/** Local midnight of the value's own date; a date at the very edge of the range may have none. */
+function _dateOnly<T extends DateTime | null>(value: T, key: string): T {
+  if (value === null) return value;
+  const midnight = DateTime.tryLocal(value.year, value.month, value.day);
+  if (midnight === null) throw new JsonReadError(`"${key}": a date outside the years 0000 to 9999`);
+  return midnight as T;
+}
+
 /** One line of a matrix: its number as written and its cells, Sunday first. */
 export class RosterMatrixLine {
   constructor(
@@ -99,7 +107,7 @@ export class RosterMatrix {
     const json = asJsonMap(value, 'roster matrix');
     const weekStartText = readStringOrNull(json, 'weekStart');
     if (weekStartText === null) throw new JsonReadError('"weekStart": missing');
-    const weekStart = DateTime.parse(weekStartText.trim()).dateOnly;
+    const weekStart = _dateOnly(DateTime.parse(weekStartText.trim()), 'weekStart');
     const dayOrder = readListOrNull(json, 'dayOrder') ?? [];
     const lines = readListOrNull(json, 'lines') ?? [];
     return new RosterMatrix({
@@ -190,7 +198,7 @@ export class RosterMatrixEntry {
       matrix: RosterMatrix.fromJson(asJsonMap(json['matrix'], '"matrix"')),
       selectedLine:
         selectedLine === null || selectedLine.trim() === '' ? null : selectedLine.trim(),
-      anchorWeekStart: _optionalDateTime(json, 'anchorWeekStart')?.dateOnly ?? null,
+      anchorWeekStart: _dateOnly(_optionalDateTime(json, 'anchorWeekStart'), 'anchorWeekStart'),
       importedAt: importedAt ?? DateTime.fromEpochMs(0),
       lastProjectedThrough: _optionalDateTime(json, 'lastProjectedThrough'),
     });

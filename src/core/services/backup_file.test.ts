@@ -254,6 +254,7 @@ describe('rejections of a backup file', () => {
     ['a JSON list', ascii('[1,2]')],
     ['text that is not JSON', ascii('{"version":')],
     ['bytes that are not UTF-8', Uint8Array.of(0x7b, 0xff, 0x7d)],
+    ['lists nested 5,000 deep', ascii(`{"sections":${'['.repeat(5000)}${']'.repeat(5000)}}`)],
   ])('fails on %s after a passing checksum with a reading error', async (_name, plain) => {
     const file = await fileWithPayload(
       platform.gzip.compress(plain, 6),
@@ -292,7 +293,8 @@ describe('a gzip stream that expands far beyond its declared length', () => {
 
   it.each([
     ['a small declared length', 100, [100]],
-    ['a declared length above 256 MB', BackupFormat.maxPlainLength + 1, []],
+    ['a declared length one above the cap', BackupFormat.maxPlainLength + 1, []],
+    ['a declared length of 100 MiB, beyond what a phone opens', 100 * 1024 * 1024, []],
   ])('is refused under %s without inflating it', async (_name, declared, caps) => {
     const bomb = gzipBomb();
     const file = await fileWithPayload(bomb, declared, 0);
@@ -327,15 +329,16 @@ describe('BackupManifest.fromJson', () => {
     expect(manifest.countFor('cars')).toBe(0);
   });
 
-  it.each([[{}], [{ createdAt: 'last Tuesday' }]])(
-    'shows the current time for a missing or unreadable createdAt (%j)',
-    (doc) => {
-      const now = Date.now();
-      const manifest = BackupManifest.fromJson(doc);
-      expect(Math.abs(manifest.createdAt.epochMs - now)).toBeLessThan(60_000);
-      expect(manifest.createdAt.isUtc).toBe(false);
-    },
-  );
+  it.each([
+    [{}],
+    [{ createdAt: 'last Tuesday' }],
+    [{ createdAt: '9999-12-31T23:59:59.999-05:00' }],
+  ])('shows the current time for a missing or unreadable createdAt (%j)', (doc) => {
+    const now = Date.now();
+    const manifest = BackupManifest.fromJson(doc);
+    expect(Math.abs(manifest.createdAt.epochMs - now)).toBeLessThan(60_000);
+    expect(manifest.createdAt.isUtc).toBe(false);
+  });
 
   it.each([
     ['a version that is not an integer', { version: '1' }],
@@ -343,7 +346,44 @@ describe('BackupManifest.fromJson', () => {
     ['a manifest that is not an object', { manifest: [] }],
     ['an entry count that is text', { manifest: { cars: { count: '3', included: true } } }],
     ['an appVersion that is not text', { appVersion: 2 }],
+    ['an appVersion with its own toString', JSON.parse('{"appVersion":{"toString":0}}')],
+    ['an entry with its own valueOf', JSON.parse('{"manifest":{"cars":{"count":{"valueOf":1}}}}')],
   ])('fails with a reading error on %s', (_name, doc) => {
     expect(() => BackupManifest.fromJson(doc)).toThrow(JsonReadError);
+  });
+});
+
+describe('the plain length cap', () => {
+  it('a document nested as deep as the cap allows still opens, one level more does not', async () => {
+    const nested = (levels: number) =>
+      JSON.parse(`{"sections":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`) as Record<
+        string,
+        unknown
+      >;
+    const deepest = BackupFormat.maxDepth;
+    expect(await decodeBackupFile(await validFile(nested(deepest)), key, ports())).toEqual(
+      nested(deepest),
+    );
+    await expect(
+      decodeBackupFile(await validFile(nested(deepest + 1)), key, ports()),
+    ).rejects.toThrow(JsonReadError);
+  });
+
+  it('a file that really holds as much as the cap opens within seconds', async () => {
+    // A list of zeros: the worst text for its size, compressing to about 64 KB.
+    const plain = new Uint8Array(BackupFormat.maxPlainLength).fill(0x20);
+    plain.set(ascii('{"a":['), 0);
+    for (let i = 6; i < plain.length - 4; i += 2) plain.set([0x30, 0x2c], i);
+    plain.set(ascii('0]}'), plain.length - 3);
+    const file = await fileWithPayload(
+      platform.gzip.compress(plain, 9),
+      plain.length,
+      backupChecksum(plain),
+    );
+    expect(file.length).toBeLessThan(256 * 1024);
+    const started = performance.now();
+    const opened = await decodeBackupFile(file, key, ports());
+    expect(performance.now() - started).toBeLessThan(15_000);
+    expect((opened.a as unknown[]).length).toBe((plain.length - 8) / 2);
   });
 });

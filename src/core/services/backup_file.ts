@@ -115,9 +115,16 @@ export const BackupFormat = {
   compressionLevel: 6,
   /**
    * A larger declared plain length is refused before anything is inflated: the length sets
-   * the inflation cap, so it must not let a small file claim a huge buffer.
+   * the inflation cap and the buffer inflated into, so a small file must not claim a huge one.
+   * The largest backup a phone's data reaches was measured by writing the sections' JSON of
+   * 1,000 duty records and three years (1,098) of day assignments shaped like the model
+   * fixtures (with their timing stops and notes), 2,100 notes and 300 cars of 40 movements:
+   * 12.7 MB. With eight trips in every duty and every day it is 28 MB. 64 MiB is five times
+   * the first and still opens in about 1.5 s and 800 MB at worst (a list of 32 million zeros).
    */
-  maxPlainLength: 256 * 1024 * 1024,
+  maxPlainLength: 64 * 1024 * 1024,
+  /** Deeper nesting is refused: no writer nests more than a few levels. */
+  maxDepth: 64,
 } as const;
 
 export interface BackupCodecPorts {
@@ -134,7 +141,7 @@ export function deriveBackupKey(passphrase: string, crypto: Crypto): Promise<Uin
 export class BackupTooLargeException extends AppException {
   constructor(readonly plainLength: number) {
     super(
-      'This backup would be too large to open again (more than 256 MB). ' +
+      `This backup would be too large to open again (more than ${BackupFormat.maxPlainLength / 1024 / 1024} MB). ` +
         'Leave out some sections and try again.',
     );
   }
@@ -219,8 +226,37 @@ export async function decodeBackupFile(
     throw new BackupException(BackupMessages.checksumMismatch);
   }
 
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
-  return asJsonMap(JSON.parse(text) as unknown, 'backup document');
+  let document: unknown;
+  try {
+    document = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+  } catch (error) {
+    throw new JsonReadError('backup document: not UTF-8 JSON text', { cause: error });
+  }
+  if (jsonDepthExceeds(document, BackupFormat.maxDepth)) {
+    throw new JsonReadError(`backup document: nested deeper than ${BackupFormat.maxDepth} levels`);
+  }
+  return asJsonMap(document, 'backup document');
+}
+
+/**
+ * True when `value` nests lists and objects more than `limit` deep. Walks without recursion,
+ * so any depth that `JSON.parse` accepts is measured without overflowing the stack; the readers
+ * and `JSON.stringify` after it recurse.
+ */
+export function jsonDepthExceeds(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= limit) return true;
+    // Indexes for a list: a list of millions must not be copied to be walked.
+    const children: ArrayLike<unknown> = Array.isArray(item) ? item : Object.values(item);
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i];
+      if (child !== null && typeof child === 'object') pending.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 // ---------------------------------------------------------------- manifest

@@ -177,3 +177,55 @@ describe('DateTime comparison', () => {
     expect(v.microsecond).toBe(500);
   });
 });
+
+describe('DateTime range', () => {
+  it.each([
+    ['the last instant Date can hold', 8.64e15],
+    ['a time stamp of 10^15 seconds', 1e18],
+    ['infinity', Number.POSITIVE_INFINITY],
+    ['not a number', Number.NaN],
+    ['a day before the earliest', DateTime.minEpochMs - 1],
+    ['a day after the latest', DateTime.maxEpochMs + 1],
+  ])('tryFromEpochMs gives none for %s, and fromEpochMs throws', (_name, ms) => {
+    expect(DateTime.tryFromEpochMs(ms)).toBeNull();
+    expect(() => DateTime.fromEpochMs(ms)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['the earliest', DateTime.minEpochMs],
+    ['the latest', DateTime.maxEpochMs],
+  ])('%s instant writes four-digit years that read back in both kinds', (_name, ms) => {
+    for (const utc of [true, false]) {
+      const value = DateTime.fromEpochMs(ms, { utc });
+      const text = value.toIso8601String();
+      expect(text).toMatch(/^\d{4}-/);
+      expect(DateTime.parse(text).equals(value)).toBe(true);
+    }
+  });
+
+  it.each([
+    '0000-01-01T00:00:00.000Z',
+    '9999-12-31T12:00:00.000Z',
+    '0000-01-01T00:30+01:00',
+    '9999-12-31T23:59:59.999-05:00',
+  ])('refuses %s, whose instant lies outside the range', (text) => {
+    expect(DateTime.tryParse(text)).toBeNull();
+    expect(() => DateTime.parse(text)).toThrow(DateTimeFormatError);
+  });
+
+  it('reads the edge dates that fall inside the range', () => {
+    expect(DateTime.parse('0000-01-02T00:00:00.000Z').epochMs).toBe(DateTime.minEpochMs);
+    expect(DateTime.parse('9999-12-31T00:00:00.000Z').epochMs).toBe(DateTime.maxEpochMs);
+    expect(DateTime.parse('0000-01-03').year).toBe(0);
+    expect(DateTime.parse('9999-12-30T12:00').year).toBe(9999);
+  });
+
+  it('refuses to build a value outside the range rather than hold a date that cannot be written', () => {
+    expect(() => DateTime.local(10000, 1, 1)).toThrow(RangeError);
+    expect(() => DateTime.utc(-1, 12, 31)).toThrow(RangeError);
+    expect(() => DateTime.local(Number.NaN)).toThrow(RangeError);
+    expect(() => DateTime.fromEpochMs(DateTime.maxEpochMs).add(86_400_000)).toThrow(RangeError);
+    expect(DateTime.tryLocal(10000, 1, 1)).toBeNull();
+    expect(DateTime.tryLocal(2026, 3, 7)?.toIso8601String()).toBe('2026-03-07T00:00:00.000');
+  });
+});

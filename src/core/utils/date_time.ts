@@ -17,12 +17,26 @@ import { isPlatformInstalled, platform } from '../../platform/platform';
  *   "+hh", "+hhmm", "+hh:mm", "-…"). A zone gives a UTC value, none a local one.
  *   Out-of-range fields (month 13, 30 February, 24:00) are refused. `parse` throws
  *   `DateTimeFormatError`; `tryParse` gives null instead.
+ * - Range: every value lies within the years 0000 to 9999 with a day to spare at each end
+ *   (`DateTime.minEpochMs` … `DateTime.maxEpochMs`), so its text has a four-digit year in
+ *   every zone and reads back. Building a value outside throws `RangeError`; text whose
+ *   instant is outside does not read.
  * - `addDays` moves by calendar days and keeps the wall-clock time (a local value keeps
  *   its time of day across a daylight-saving change); `add` moves by an exact duration.
  * - `dateOnly` is local midnight of this value's own calendar date (its UTC date for a
  *   UTC value), like building a local date from `year`, `month`, `day`.
  */
 export class DateTime {
+  /** 0000-01-02T00:00:00Z, the earliest instant a value may hold. */
+  static readonly minEpochMs = -62_167_132_800_000;
+  /** 9999-12-31T00:00:00Z, the latest instant a value may hold. */
+  static readonly maxEpochMs = 253_402_214_400_000;
+
+  /** True when `epochMs` is a number within `minEpochMs` … `maxEpochMs`. */
+  static isInRange(epochMs: number): boolean {
+    return epochMs >= DateTime.minEpochMs && epochMs <= DateTime.maxEpochMs;
+  }
+
   private constructor(
     /** Milliseconds since the epoch, whole. */
     readonly epochMs: number,
@@ -44,10 +58,25 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    const d = new Date(2000, 0, 1, 0, 0, 0, 0);
-    d.setFullYear(year, month - 1, day);
-    d.setHours(hour, minute, second, millisecond);
-    return DateTime._make(d.getTime(), microsecond, false);
+    return DateTime._make(
+      localFieldsMs(year, month, day, hour, minute, second, millisecond),
+      microsecond,
+      false,
+    );
+  }
+
+  /** Like `local`, but null when the fields give an instant outside the range. */
+  static tryLocal(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+  ): DateTime | null {
+    const ms = localFieldsMs(year, month, day, hour, minute, second, millisecond);
+    return DateTime.isInRange(ms) ? DateTime._make(ms, 0, false) : null;
   }
 
   /** A UTC value from calendar fields; month 1–12. Fields out of range roll over, like `Date`. */
@@ -61,16 +90,26 @@ export class DateTime {
     millisecond = 0,
     microsecond = 0,
   ): DateTime {
-    const d = new Date(Date.UTC(2000, 0, 1));
-    d.setUTCFullYear(year, month - 1, day);
-    d.setUTCHours(hour, minute, second, millisecond);
-    return DateTime._make(d.getTime(), microsecond, true);
+    return DateTime._make(
+      utcFieldsMs(year, month, day, hour, minute, second, millisecond),
+      microsecond,
+      true,
+    );
   }
 
-  /** The instant `epochMs` (a fraction of a millisecond becomes microseconds), local unless `utc`. */
+  /**
+   * The instant `epochMs` (a fraction of a millisecond becomes microseconds), local unless `utc`.
+   * Throws `RangeError` outside the range; readers of outside values use `tryFromEpochMs`.
+   */
   static fromEpochMs(epochMs: number, options: { utc?: boolean } = {}): DateTime {
-    if (!Number.isFinite(epochMs)) throw new RangeError(`Not a time: ${epochMs}`);
     return DateTime._make(epochMs, 0, options.utc ?? false);
+  }
+
+  /** Like `fromEpochMs`, but null for a value that is not a number within the range. */
+  static tryFromEpochMs(epochMs: number, options: { utc?: boolean } = {}): DateTime | null {
+    return typeof epochMs === 'number' && DateTime.isInRange(epochMs)
+      ? DateTime._make(epochMs, 0, options.utc ?? false)
+      : null;
   }
 
   /** The instant of a `Date`, local unless `utc`. */
@@ -100,7 +139,10 @@ export class DateTime {
     const month = Number(m[2]);
     const day = Number(m[3]);
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (m[4] === undefined) return DateTime.local(year, month, day);
+    if (m[4] === undefined) {
+      const midnight = localFieldsMs(year, month, day, 0, 0, 0, 0);
+      return DateTime.isInRange(midnight) ? DateTime._make(midnight, 0, false) : null;
+    }
 
     const hour = Number(m[4]);
     const minute = Number(m[5]);
@@ -112,7 +154,8 @@ export class DateTime {
 
     const zone = m[8];
     if (zone === undefined) {
-      return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+      const local = localFieldsMs(year, month, day, hour, minute, second, millisecond);
+      return DateTime.isInRange(local) ? DateTime._make(local, microsecond, false) : null;
     }
     let offsetMinutes = 0;
     if (zone !== 'Z' && zone !== 'z') {
@@ -123,11 +166,16 @@ export class DateTime {
       if (zh > 23 || zm > 59) return null;
       offsetMinutes = (z[1] === '-' ? -1 : 1) * (zh * 60 + zm);
     }
-    const asUtc = DateTime.utc(year, month, day, hour, minute, second, millisecond, microsecond);
-    return DateTime._make(asUtc.epochMs - offsetMinutes * MS_PER_MINUTE, microsecond, true);
+    const instant =
+      utcFieldsMs(year, month, day, hour, minute, second, millisecond) -
+      offsetMinutes * MS_PER_MINUTE;
+    return DateTime.isInRange(instant) ? DateTime._make(instant, microsecond, true) : null;
   }
 
   private static _make(epochMs: number, microsecond: number, isUtc: boolean): DateTime {
+    if (!DateTime.isInRange(epochMs) || !Number.isFinite(microsecond)) {
+      throw new RangeError(`Not a time within the years 0000 to 9999: ${epochMs} ms`);
+    }
     // Keep epochMs whole: carry any fraction (or out-of-range microseconds) across.
     const totalMicros = Math.round((epochMs - Math.floor(epochMs)) * 1000) + microsecond;
     const carry = Math.floor(totalMicros / 1000);
@@ -188,7 +236,7 @@ export class DateTime {
   }
   /** Days from 1970-01-01 to this value's own calendar date; steady across daylight-saving changes. */
   get epochDay(): number {
-    return Math.round(DateTime.utc(this.year, this.month, this.day).epochMs / MS_PER_DAY);
+    return Math.round(utcFieldsMs(this.year, this.month, this.day, 0, 0, 0, 0) / MS_PER_DAY);
   }
 
   private get _d(): Date {
@@ -292,7 +340,37 @@ export class DateTimeFormatError extends Error {
 
 /** Days in `month` (1–12) of `year`, Gregorian. */
 export function daysInMonth(year: number, month: number): number {
-  return DateTime.utc(year, month + 1, 0).day;
+  return new Date(utcFieldsMs(year, month + 1, 0, 0, 0, 0, 0)).getUTCDate();
+}
+
+function localFieldsMs(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  const d = new Date(2000, 0, 1, 0, 0, 0, 0);
+  d.setFullYear(year, month - 1, day);
+  d.setHours(hour, minute, second, millisecond);
+  return d.getTime();
+}
+
+function utcFieldsMs(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  const d = new Date(Date.UTC(2000, 0, 1));
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, millisecond);
+  return d.getTime();
 }
 
 const MS_PER_MINUTE = 60_000;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   JsonReadError,
   asJsonMap,
+  describeJsonValue,
   readBool,
   readDateTimeOrNull,
   readDouble,
@@ -68,5 +69,59 @@ describe('lenient readers', () => {
     expect(readObjectList(json, 'k', (m) => m.a, { lenient: true })).toEqual(['x']);
     expect(() => readObjectList(json, 'k', (m) => m.a)).toThrow(JsonReadError);
     expect(readObjectList({ k: 'x' }, 'k', (m) => m, { lenient: true })).toEqual([]);
+  });
+});
+
+describe('error descriptions of outside values', () => {
+  const withOwnMethods = [
+    ['an own toString that is not a function', '{"k":{"toString":1}}'],
+    ['an own valueOf that is not a function', '{"k":{"valueOf":0}}'],
+    ['both', '{"k":{"toString":null,"valueOf":"x"}}'],
+  ];
+
+  it.each(withOwnMethods)(
+    'name an object with %s without calling it, so the readers own error comes out',
+    (_name, text) => {
+      const json = JSON.parse(text) as Record<string, unknown>;
+      for (const read of [
+        () => readString(json, 'k'),
+        () => readInt(json, 'k'),
+        () => readDouble(json, 'k'),
+        () => readBool(json, 'k'),
+        () => readList(json, 'k'),
+        () => readStringList({ k: [json.k] }, 'k'),
+        () => readObjectList({ k: [[]] }, 'k', (m) => m),
+        () => readDateTimeOrNull(json, 'k'),
+      ]) {
+        expect(read).toThrow(JsonReadError);
+      }
+      expect(() => asJsonMap(1, 'value')).toThrow('expected an object, got number 1');
+    },
+  );
+
+  it('never runs a method the value carries', () => {
+    let called = 0;
+    const hostile = {
+      toString: () => `${++called}`,
+      valueOf: () => ++called,
+      [Symbol.toPrimitive]: () => ++called,
+    };
+    expect(() => readString({ k: hostile }, 'k')).toThrow('"k": expected text, got an object');
+    expect(called).toBe(0);
+  });
+
+  it.each([
+    [null, 'null'],
+    [[1], 'an array'],
+    [{}, 'an object'],
+    [Object.create(null), 'an object'],
+    [12.5, 'number 12.5'],
+    [Number.NaN, 'number NaN'],
+    [false, 'boolean false'],
+    ['ab"c', 'text "ab\\"c"'],
+    ['x'.repeat(100), `text "${'x'.repeat(40)}…"`],
+    [undefined, 'undefined'],
+  ])('describes %j as %s', (value, text) => {
+    expect(describeJsonValue(value)).toBe(text);
   });
 });

@@ -15,8 +15,8 @@ export type JsonMap = Record<string, unknown>;
 
 /** A decoded JSON value is not of the type a record needs. */
 export class JsonReadError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'JsonReadError';
   }
 }
@@ -33,13 +33,28 @@ export function asJsonMap(value: unknown, what = 'value'): JsonMap {
   return value;
 }
 
-function describe(value: unknown): string {
+/**
+ * A short account of an outside value for an error message. Decided by type alone: calling
+ * `String()` on an object would run its own `toString` or `valueOf`, which may throw.
+ */
+export function describeJsonValue(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  return typeof value === 'string'
-    ? `text ${JSON.stringify(value)}`
-    : `${typeof value} ${String(value)}`;
+  switch (typeof value) {
+    case 'string':
+      return `text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return `${typeof value} ${value.toString()}`;
+    case 'object':
+      return 'an object';
+    default:
+      return typeof value;
+  }
 }
+
+const describe = describeJsonValue;
 
 function wrongType(key: string, expected: string, value: unknown): JsonReadError {
   return new JsonReadError(`"${key}": expected ${expected}, got ${describe(value)}`);

@@ -28,8 +28,11 @@ function _lenientInt(piece: string): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
+/** 47:59, the latest time the range-checked readers give. */
+const _latestMinute = 47 * 60 + 59;
+
 const _hmSecondsAtStart = /^(\d{1,2}):(\d{2})(?::(\d{2}))?/;
-const _hmWhole = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
+const _hmWhole = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
 const _hmAtStart = /^(\d{1,2}):(\d{2})/;
 
 /**
@@ -37,9 +40,10 @@ const _hmAtStart = /^(\d{1,2}):(\d{2})/;
  * unreadable.
  *
  * The text must begin with one or two digits of hours, ":", two digits of minutes and optionally
- * ":" and two digits of seconds; anything after that is ignored. Hours above 47 or minutes above
- * 59 are unreadable. Seconds of 30 or more add a minute ("06:29:30" gives 390). This is the rule
- * of the duty time breakdown.
+ * ":" and two digits of seconds; anything after that is ignored. Hours above 47, minutes or
+ * seconds above 59 are unreadable. Seconds of 30 or more add a minute ("06:29:30" gives 390), but
+ * never past 47:59, the latest readable time ("47:59:30" gives 2879). This is the rule of the
+ * duty time breakdown.
  */
 export function minutesRoundingSeconds(text: string | null | undefined): number | null {
   if (text == null) return null;
@@ -47,17 +51,18 @@ export function minutesRoundingSeconds(text: string | null | undefined): number 
   if (match === null) return null;
   const hours = Number(match[1]);
   const minutes = Number(match[2]);
-  if (hours > 47 || minutes > 59) return null;
-  const roundUp = match[3] !== undefined && Number(match[3]) >= 30 ? 1 : 0;
-  return hours * 60 + minutes + roundUp;
+  const seconds = match[3] === undefined ? 0 : Number(match[3]);
+  if (hours > 47 || minutes > 59 || seconds > 59) return null;
+  const value = hours * 60 + minutes + (seconds >= 30 ? 1 : 0);
+  return Math.min(value, _latestMinute);
 }
 
 /**
  * Minutes after midnight of text that is a time and nothing else: none otherwise.
  *
  * The trimmed text must be exactly one or two digits of hours, ":", two digits of minutes and
- * optionally ":" and two digits of seconds, which are ignored. Hours must be 0 to 47 and minutes
- * 0 to 59, so hours 24 to 47 stand for the next day. This is the rule of the duty template's
+ * optionally ":" and two digits of seconds, which are otherwise ignored. Hours must be 0 to 47,
+ * minutes and seconds 0 to 59, so hours 24 to 47 stand for the next day. This is the rule of the duty template's
  * issue check and of the timetable annotation's differences.
  */
 export function minutesStrict(text: string | null | undefined): number | null {
@@ -66,7 +71,7 @@ export function minutesStrict(text: string | null | undefined): number | null {
   if (match === null) return null;
   const hours = Number(match[1]);
   const minutes = Number(match[2]);
-  if (hours > 47 || minutes > 59) return null;
+  if (hours > 47 || minutes > 59 || (match[3] !== undefined && Number(match[3]) > 59)) return null;
   return hours * 60 + minutes;
 }
 

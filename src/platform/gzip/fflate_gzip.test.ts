@@ -95,3 +95,17 @@ describe('crc32', () => {
     expect(crc32(sample.subarray(100), crc32(sample.subarray(0, 100)))).toBe(crc32(sample));
   });
 });
+
+describe('FflateGzip with a cap', () => {
+  it('inflates into one buffer of the cap, not a list of chunks joined afterwards', () => {
+    const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 7) & 0xff);
+    const cap = big.length + 1000;
+    const out = gzip.decompress(gzip.compress(big, 6), cap);
+    expect(same(out, big)).toBe(true);
+    expect(out.buffer.byteLength).toBe(cap);
+  });
+
+  it.each([-1, 1.5, Number.NaN])('refuses a cap of %s', (cap) => {
+    expect(() => gzip.decompress(sample, cap)).toThrow(RangeError);
+  });
+});

@@ -19,11 +19,25 @@ export class FflateGzip implements Gzip {
   }
 
   decompress(data: Uint8Array, maxOutputBytes?: number): Uint8Array {
-    const chunks: Uint8Array[] = [];
-    gunzipWithLimit(data, maxOutputBytes ?? Number.POSITIVE_INFINITY, (chunk) =>
-      chunks.push(chunk),
-    );
-    return concat(chunks);
+    if (maxOutputBytes === undefined || maxOutputBytes === Number.POSITIVE_INFINITY) {
+      const chunks: Uint8Array[] = [];
+      gunzipWithLimit(data, Number.POSITIVE_INFINITY, (chunk) => chunks.push(chunk));
+      return concat(chunks);
+    }
+    // One buffer of the cap: no list of chunks and no second copy to join them, so the peak is
+    // the cap itself. The limit check runs before a chunk is copied, so it always fits.
+    if (!Number.isSafeInteger(maxOutputBytes) || maxOutputBytes < 0) {
+      throw new RangeError(
+        `gzip output cap must be a whole number of bytes, got ${maxOutputBytes}`,
+      );
+    }
+    const out = new Uint8Array(maxOutputBytes);
+    let filled = 0;
+    gunzipWithLimit(data, maxOutputBytes, (chunk) => {
+      out.set(chunk, filled);
+      filled += chunk.length;
+    });
+    return out.subarray(0, filled);
   }
 }
 

@@ -3,7 +3,9 @@ export interface Gzip {
   compress(data: Uint8Array, level: number): Uint8Array;
   /**
    * Inflates a gzip stream, failing with `GzipLimitError` as soon as the output would pass
-   * `maxOutputBytes`, before the rest is produced.
+   * `maxOutputBytes`, before the rest is produced. With a cap the output goes into one buffer
+   * of that size, allocated once, so callers pass the length they expect rather than a loose
+   * ceiling; the result is the part of it that was filled.
    */
   decompress(data: Uint8Array, maxOutputBytes?: number): Uint8Array;
 }
