@@ -12,6 +12,7 @@ import { HomeScreen } from '../features/home/home_screen';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http/http_client';
 import { platform } from '../platform/platform';
 import { VelmoraBusDriverApp } from './app';
+import { connectAppPorts } from './app_providers';
 import { warmUpRepositories } from './repository_warmup';
 import { PushService } from '../core/services/push_service';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
@@ -152,6 +153,7 @@ export function setBootOptionsForTests(options: BootOptions): void {
 
 /** The boot sequence; also the retry of the start-up error screen. */
 export async function boot(): Promise<void> {
+  connectAppPorts();
   const init = bootOptions.initBackend ?? initializeBackend;
   let gaveUp = false;
   try {
