@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importBoundaries from './scripts/eslint/import_boundaries.js';
 
 // App code reaches the browser only through the platform layer.
 const browserGlobalPorts = [
@@ -47,6 +48,11 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { velmora: { rules: { 'import-boundaries': importBoundaries } } },
+    rules: { 'velmora/import-boundaries': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

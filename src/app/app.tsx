@@ -15,24 +15,21 @@ import {
   type RouteObject,
 } from 'react-router';
 import { AuthContext } from '../core/providers/auth_context';
-import { AuthProvider } from '../core/providers/auth_provider';
 import { SettingsContext, useSettingsProvider } from '../core/providers/settings_context';
-import { SettingsProvider } from '../core/providers/settings_provider';
-import { TfiContext, type TfiProviderHolder } from '../core/providers/tfi_context';
-import { TFIProvider } from '../core/providers/tfi_provider';
+import { TfiContext } from '../core/providers/tfi_context';
 import { useListenable } from '../core/providers/use_listenable';
 import { ThemeMode } from '../core/services/theme_mode';
 import { AccountGate } from '../features/auth/account_gate';
 import { DutyEditorScreen } from '../features/duty_editor/duty_editor_screen';
 import { AccountPreferencesScreen } from '../features/settings/account_preferences_screen';
 import { AppSettingsScreen } from '../features/settings/app_settings_screen';
-import type { AppProviders } from './app_providers';
-import { ComingScreen } from './coming_screen';
+import { RootScope } from './app_providers';
+import { ComingScreen } from '../widgets/coming_screen';
 import { navigatorKey } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
-import { appTheme } from './theme';
+import { appTheme } from '../widgets/theme';
 import { AppSnackBarHost } from '../widgets/app_snack_bar';
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
@@ -58,48 +55,6 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.dutyLibrary, <ComingScreen title="QVR Library" />),
     { path: '*', element: <Navigate to={HOME_ROUTE} replace /> },
   ];
-}
-
-/** The providers of one root, each created once; disposed together when the root goes. */
-class RootScope {
-  readonly auth = new AuthProvider();
-  readonly settings = new SettingsProvider();
-  private _tfi: TFIProvider | null = null;
-  private _disposeTimer: ReturnType<typeof setTimeout> | null = null;
-
-  readonly tfiHolder: TfiProviderHolder = { get: () => this.tfi };
-
-  get tfi(): TFIProvider {
-    return (this._tfi ??= new TFIProvider());
-  }
-
-  get providers(): AppProviders {
-    const tfi = () => this.tfi;
-    return {
-      auth: this.auth,
-      settings: this.settings,
-      get tfi() {
-        return tfi();
-      },
-    };
-  }
-
-  /**
-   * Disposal waits a moment: React's development checks unmount and mount a root at once, and
-   * the providers must survive that.
-   */
-  scheduleDispose(): void {
-    this._disposeTimer = setTimeout(() => {
-      this.auth.dispose();
-      this.settings.dispose();
-      this._tfi?.dispose();
-    }, 0);
-  }
-
-  cancelDispose(): void {
-    if (this._disposeTimer !== null) clearTimeout(this._disposeTimer);
-    this._disposeTimer = null;
-  }
 }
 
 /** Builds the themes from the settings on every change; the router and its pages survive. */
@@ -135,7 +90,7 @@ export function VelmoraBusDriverApp({ createRouter }: VelmoraBusDriverAppProps =
   const [lifecycle] = useState(() => new RootLifecycle());
 
   useEffect(() => {
-    scope.cancelDispose();
+    scope.start();
     navigatorKey.attach(router, scope.providers);
     const observer = new AnalyticsScreenObserver(navigatorKey);
     lifecycle.start();

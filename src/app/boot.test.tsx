@@ -4,7 +4,7 @@ import { TestBackend } from '../../server/cloud/testing/test_backend';
 import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
 import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
-import { HomeScreen } from '../features/home/home_screen';
+import { HomeScreenHooks } from '../features/home/home_screen';
 import { platform } from '../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../test/test_platform';
 import {
@@ -48,7 +48,6 @@ beforeEach(() => {
   setRootHost({ render: (view) => shown.push(view) });
   AppConfigService.resetForTests();
   GTFSDataService.resetForTests();
-  HomeScreen.onRefreshData = null;
 });
 
 afterEach(() => {
@@ -135,8 +134,9 @@ describe('the background warm-up', () => {
 
   it('refreshes the home screen after the stores and again after the timetable', async () => {
     let refreshes = 0;
-    HomeScreen.onRefreshData = () => refreshes++;
-    await prewarmInBackground();
+    const homeHooks = new HomeScreenHooks();
+    homeHooks.onRefreshData = () => refreshes++;
+    await prewarmInBackground(homeHooks);
     expect(refreshes).toBe(2);
     expect(ports().logger.lines).toContain('[Main] GTFS data loaded: false');
   });
@@ -145,8 +145,10 @@ describe('the background warm-up', () => {
 describe('a store that fails to load during the warm-up', () => {
   it('ends the warm-up: no home refresh, no timetable load, one uncaught-error line', async () => {
     let refreshes = 0;
-    HomeScreen.onRefreshData = () => refreshes++;
+    const homeHooks = new HomeScreenHooks();
+    homeHooks.onRefreshData = () => refreshes++;
     setBootOptionsForTests({
+      homeHooks,
       initBackend: () => Promise.resolve(),
       rootApp: () => 'ROOT',
       warmUp: () => Promise.reject(new Error('duties file unreadable')),

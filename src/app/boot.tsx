@@ -8,10 +8,11 @@ import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
 import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
 import { log } from '../core/utils/log';
-import { HomeScreen } from '../features/home/home_screen';
+import { homeScreenHooks, type HomeScreenHooks } from '../features/home/home_screen';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http/http_client';
 import { platform } from '../platform/platform';
 import { VelmoraBusDriverApp } from './app';
+import { connectAppPorts } from './app_providers';
 import { warmUpRepositories } from './repository_warmup';
 import { PushService } from '../core/services/push_service';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
@@ -140,6 +141,8 @@ export interface BootOptions {
   readonly rootApp?: () => ReactNode;
   /** Replaces the stores' background load (tests). */
   readonly warmUp?: () => Promise<unknown>;
+  /** The home screen's hooks that the warm-up refreshes (tests); the app's by default. */
+  readonly homeHooks?: HomeScreenHooks;
 }
 
 let bootOptions: BootOptions = {};
@@ -152,6 +155,7 @@ export function setBootOptionsForTests(options: BootOptions): void {
 
 /** The boot sequence; also the retry of the start-up error screen. */
 export async function boot(): Promise<void> {
+  connectAppPorts();
   const init = bootOptions.initBackend ?? initializeBackend;
   let gaveUp = false;
   try {
@@ -187,18 +191,21 @@ export async function boot(): Promise<void> {
   await SettingsService.instance.init();
 
   runAppAndSignal(bootOptions.rootApp?.() ?? <VelmoraBusDriverApp />);
-  void prewarmInBackground().catch(reportUncaughtError);
+  void prewarmInBackground(bootOptions.homeHooks).catch(reportUncaughtError);
 }
 
-/** The warm-up after the first screen; a failed store load ends it and reaches the caller. */
-export async function prewarmInBackground(): Promise<void> {
+/**
+ * The warm-up after the first screen; a failed store load ends it and reaches the caller. The
+ * home screen shown meanwhile refreshes through `hooks`.
+ */
+export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHooks): Promise<void> {
   configureStripe();
   void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
   void PushService.instance.init().catch(reportUncaughtError);
   await (bootOptions.warmUp ?? warmUpRepositories)();
-  HomeScreen.onRefreshData?.();
+  hooks.onRefreshData?.();
   const gtfs = GTFSDataService.instance;
   await gtfs.initialize();
   log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);
-  HomeScreen.onRefreshData?.();
+  hooks.onRefreshData?.();
 }

@@ -1,6 +1,7 @@
 /**
- * The one global handle of the app's navigator. Code without a screen of its own (push taps,
- * shared content, the chat banner) navigates and reaches the providers through it:
+ * The one global handle of the app's navigator. The app hands it down to core as its
+ * navigation port (`connectAppPorts`), through which code below the app navigates; within the
+ * app it is used directly, and it reaches the providers:
  *
  *   navigatorKey.navigate('/app-settings')           open a named route
  *   await navigatorKey.push('garage_chat', { ... })  open a page, wait until it is closed

@@ -1,33 +1,15 @@
-/**
- * The app's routes by name. Named routes are opened by their name, which is also their path;
- * screens that services open by themselves are pushed as pages with route names of their own.
- */
-export const NamedRoutes = {
-  importHistory: '/import-history',
-  dutyEditor: '/duty-editor',
-  appSettings: '/app-settings',
-  accountPreferences: '/account-preferences',
-  smsPreview: '/sms-preview',
-} as const;
+/** Where each route of the app lives; the names themselves are in core, for code that opens them. */
+import {
+  HOME_ROUTE,
+  NamedRoutes,
+  PageRouteNames,
+  type NamedRoute,
+  type PageRouteName,
+  type RouteName,
+} from '../core/services/route_names';
 
-/** Route names of screens pushed as pages; analytics records these names as screen views. */
-export const PageRouteNames = {
-  smsPreview: 'sms_preview',
-  backupImportWizard: 'backup_import_wizard',
-  backupExportWizard: 'backup_export_wizard',
-  chatReports: 'chat_reports',
-  garageChat: 'garage_chat',
-  reinstallGuide: 'reinstall_guide',
-  duties: 'duties',
-  dutyLibrary: 'duty_library',
-} as const;
-
-/** The home route: the account gate and, behind it, the home screen. */
-export const HOME_ROUTE = '/';
-
-export type NamedRoute = (typeof NamedRoutes)[keyof typeof NamedRoutes];
-export type PageRouteName = (typeof PageRouteNames)[keyof typeof PageRouteNames];
-export type RouteName = typeof HOME_ROUTE | NamedRoute | PageRouteName;
+export { HOME_ROUTE, NamedRoutes, PageRouteNames };
+export type { NamedRoute, PageRouteName, RouteName };
 
 const namedRoutePaths: ReadonlySet<string> = new Set(Object.values(NamedRoutes));
 const pageRouteNames: ReadonlySet<string> = new Set(Object.values(PageRouteNames));

@@ -4,10 +4,13 @@ import { AnalyticsService } from '../core/services/analytics_service';
 import { AuthService } from '../core/services/auth_service';
 import { BackupService } from '../core/services/backup_service';
 import { CalendarSyncService } from '../core/services/calendar_sync_service';
+import { setNavigationPort } from '../core/services/navigation_port';
 import { PresenceService } from '../core/services/presence_service';
 import { PushService } from '../core/services/push_service';
 import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
+import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
+import { setUserNotices } from '../core/services/user_notices';
 import { UserService } from '../core/services/user_service';
 import { removeTestPlatformFolders, installTestPlatform } from './test_platform';
 
@@ -25,6 +28,10 @@ beforeEach(() => {
   PushService.resetForTests();
   AppConfigService.resetForTests();
   UserService.resetForTests();
+  GTFSDataService.resetForTests();
+  // The app's navigator and snack bars are handed down only where a test connects them.
+  setNavigationPort(null);
+  setUserNotices(null);
 });
 
 afterEach(async () => {

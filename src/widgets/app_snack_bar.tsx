@@ -14,23 +14,18 @@ import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useEffect } from 'react';
 import { useListenable } from '../core/providers/use_listenable';
+import type { UserNotice, UserNoticeKind, UserNotices } from '../core/services/user_notices';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 
-export type SnackBarKind = 'info' | 'success' | 'refusal' | 'failure';
-
-export interface SnackBarRequest {
-  readonly message: string;
-  readonly kind?: SnackBarKind;
-  /** How long it stays, 4 s unless told. */
-  readonly durationMs?: number;
-  readonly action?: { readonly label: string; readonly onPressed: () => void };
-}
+export type SnackBarKind = UserNoticeKind;
+export type SnackBarRequest = UserNotice;
 
 interface ShownSnackBar extends SnackBarRequest {
   readonly key: number;
 }
 
-export class AppSnackBar extends ChangeNotifier {
+/** The app's user notices, shown by `AppSnackBarHost`. */
+export class AppSnackBar extends ChangeNotifier implements UserNotices {
   private _hosts = 0;
   private _nextKey = 1;
   private readonly _queue: ShownSnackBar[] = [];

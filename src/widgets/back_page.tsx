@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { navigatorKey } from '../app/navigator_key';
+import { navigation } from '../core/services/navigation_port';
 
 /** A full page under a bar with its title and a back control that leaves the page. */
 export function BackPage({ title, children }: { title: string; children: ReactNode }) {
@@ -13,7 +13,7 @@ export function BackPage({ title, children }: { title: string; children: ReactNo
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigatorKey.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={() => navigation.pop()}>
             <ArrowBackRoundedIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ ml: 1 }}>

@@ -75,6 +75,7 @@ function make(deps: AuthProviderDeps = {}): AuthProvider {
     ...deps,
     hooks: { ...quietHooks, ...deps.hooks },
   });
+  provider.start();
   return provider;
 }
 
@@ -323,6 +324,58 @@ describe('access check', () => {
     expect(seen).not.toContain(AuthStatus.loading);
   });
 
+  it('one e-mail sign-in reads the user document once and stamps the last login once', async () => {
+    p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
+    await userDoc('u-in', activeDriver());
+    const source = p.documentDatabase.source;
+    const reads = vi.spyOn(source, 'getDocument');
+    const commits = vi.spyOn(source, 'commit');
+    let reloads = 0;
+    const auth = make({ hooks: { reloadAllRepositories: async () => void reloads++ } });
+    expect(await auth.signIn('in@velmora.test', PASSWORD)).toBe(true);
+    await settle();
+    const userReads = reads.mock.calls.filter(([path]) => path === 'users/u-in');
+    const lastLogins = commits.mock.calls
+      .flatMap(([writes]) => writes)
+      .filter((w) => w.path === 'users/u-in' && JSON.stringify(w).includes('lastLogin'));
+    expect(userReads).toHaveLength(1);
+    expect(lastLogins).toHaveLength(1);
+    expect(reloads).toBe(1);
+    expect(auth.status).toBe(AuthStatus.authenticated);
+  });
+
+  it('signing out and in again checks the account afresh', async () => {
+    p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
+    await userDoc('u-in', activeDriver());
+    const reads = vi.spyOn(p.documentDatabase.source, 'getDocument');
+    const auth = make();
+    expect(await auth.signIn('in@velmora.test', PASSWORD)).toBe(true);
+    await auth.signOut();
+    await p.documentDatabase.doc('users/u-in').update({ isActive: false });
+    expect(await auth.signIn('in@velmora.test', PASSWORD)).toBe(false);
+    expect(auth.status).toBe(AuthStatus.accessDenied);
+    expect(reads.mock.calls.filter(([path]) => path === 'users/u-in')).toHaveLength(2);
+  });
+
+  it('the sign-in log names the account by its uid, never by its address', async () => {
+    p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
+    await userDoc('u-in', activeDriver());
+    const auth = make();
+    await auth.signIn('in@velmora.test', PASSWORD);
+    await settle();
+    expect(p.logger.lines.filter((l) => l.includes('@'))).toEqual([]);
+    expect(p.logger.lines).toContain('[AuthProvider] Got user: u-in, isActive: true');
+  });
+
+  it('a provider that was never started follows nothing', async () => {
+    const account = p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
+    await userDoc('u-in', activeDriver());
+    p.auth.signInAs(account);
+    provider = new AuthProvider({ authService: new AuthService(), hooks: quietHooks });
+    await settle();
+    expect(provider.status).toBe(AuthStatus.initial);
+  });
+
   it('starts in the initial state, then follows the saved session', async () => {
     const account = p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
     await userDoc('u-in', activeDriver());
@@ -535,6 +588,7 @@ describe('sign-out and account deletion', () => {
       userService: new UserService(),
       hooks: { reloadAllRepositories: async () => undefined },
     });
+    provider.start();
     expect(await provider.signIn('in@velmora.test', PASSWORD)).toBe(true);
     await until(() => {
       const days = Object.entries(p.documentDatabase.dump()).filter(([path]) =>

@@ -115,6 +115,8 @@ export class AuthProvider extends ChangeNotifier {
 
   private _statusTimer: TimerHandle | null = null;
   private _authSubscription: (() => void) | null = null;
+  /** The access check of the current sign-in, shared by the sign-in call and its event. */
+  private _signInCheck: { readonly uid: string; readonly done: Promise<void> } | null = null;
   private _userSubscription: (() => void) | null = null;
 
   constructor(deps: AuthProviderDeps = {}) {
@@ -124,10 +126,15 @@ export class AuthProvider extends ChangeNotifier {
     this._functions = deps.functions ?? platform.functions;
     this._clock = deps.clock ?? platform.clock;
     this._hooks = { ...defaultSessionHooks(), ...deps.hooks };
-    this._init();
   }
 
-  private _init(): void {
+  /**
+   * Starts following the authentication state; a second call does nothing. Not done by the
+   * constructor, so that a provider built and thrown away (React builds a root's state twice
+   * in its development checks) never holds a subscription.
+   */
+  start(): void {
+    if (this._authSubscription !== null || this.isDisposed) return;
     this._authSubscription = this._authService.authStateChanges((account) => {
       void this._onAuthStateChanged(account);
     });
@@ -175,6 +182,7 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     if (account === null) {
+      this._signInCheck = null;
       this._status = AuthStatus.unauthenticated;
       this._user = null;
       this._errorMessage = null;
@@ -183,10 +191,20 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    // The sign-in that raised this event already checks this account.
+    if (this._signInCheck?.uid === account.uid) return;
     this._status = AuthStatus.loading;
     this._errorMessage = null;
     this.notifyListeners();
-    await this._checkUserAccess(account.uid);
+    await this._checkSignIn(account.uid);
+  }
+
+  /** One access check per sign-in, whether the sign-in call or its event asks first. */
+  private _checkSignIn(uid: string): Promise<void> {
+    if (this._signInCheck?.uid !== uid) {
+      this._signInCheck = { uid, done: this._checkUserAccess(uid) };
+    }
+    return this._signInCheck.done;
   }
 
   /** True while `uid` is still the signed-in account and the provider lives. */
@@ -212,7 +230,7 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     if (!this._isCurrent(uid)) return;
-    tag(`Got user: ${user?.email ?? 'none'}, isActive: ${user?.isActive ?? false}`);
+    tag(`Got user: ${user?.uid ?? 'none'}, isActive: ${user?.isActive ?? false}`);
     if (user === null || !user.isActive) {
       tag('Access denied: user is null or not active');
       this._status = AuthStatus.accessDenied;
@@ -331,12 +349,14 @@ export class AuthProvider extends ChangeNotifier {
     this._status = AuthStatus.loading;
     this._errorMessage = null;
     this.notifyListeners();
-    tag(`Attempting sign in for: ${email}`);
+    // The address stays out of the log; the uid follows once the account is known.
+    tag('Attempting sign in');
+    this._signInCheck = null;
     try {
       const account = await this._authService.signInWithEmailAndPassword(email, password);
       if (account.uid === '') throw new Error('Exception: Failed to get user ID');
       tag(`Sign in successful, user: ${account.uid}`);
-      await this._checkUserAccess(account.uid);
+      await this._checkSignIn(account.uid);
       const ok = this._isAuthenticated();
       if (ok) this._hooks.startPresence();
       return ok;
@@ -383,6 +403,7 @@ export class AuthProvider extends ChangeNotifier {
     this._pendingGoogleEmail = null;
     this._pendingGoogleDisplayName = null;
     this._googleFlowInProgress = true;
+    this._signInCheck = null;
     this.notifyListeners();
     tag('Attempting Google sign in');
     try {
@@ -401,7 +422,7 @@ export class AuthProvider extends ChangeNotifier {
       const existing = await this._userService.getUser(account.uid);
       if (existing !== null && existing.hasAcceptedAllPolicies) {
         this._googleFlowInProgress = false;
-        await this._checkUserAccess(account.uid);
+        await this._checkSignIn(account.uid);
         if (!this._isAuthenticated()) return GoogleSignInResult.error;
         this._hooks.startPresence();
         return GoogleSignInResult.success;
@@ -474,7 +495,9 @@ export class AuthProvider extends ChangeNotifier {
     this._pendingGoogleEmail = null;
     this._pendingGoogleDisplayName = null;
     this._googleFlowInProgress = false;
-    await this._checkUserAccess(uid);
+    // The account now has its document: whatever was checked before says nothing.
+    this._signInCheck = null;
+    await this._checkSignIn(uid);
     const ok = this._isAuthenticated();
     if (ok) this._hooks.startPresence();
     return ok;
@@ -490,6 +513,7 @@ export class AuthProvider extends ChangeNotifier {
   // ------------------------------------------------------------ leaving
 
   async signOut(): Promise<void> {
+    this._signInCheck = null;
     this._cancelStatusCheck();
     this._cancelUserSubscription();
     this._roleOverride = null;
@@ -532,6 +556,7 @@ export class AuthProvider extends ChangeNotifier {
       // The account no longer exists; nothing is left to sign out of.
     }
     this._cancelUserSubscription();
+    this._signInCheck = null;
     this._user = null;
     this._status = AuthStatus.unauthenticated;
     this._errorMessage = null;

@@ -5,8 +5,13 @@ import { CalendarDetailLevel, CalendarExportFilter } from '../models/calendar_ex
 import { CalendarSubscription } from '../models/calendar_subscription';
 import { CalendarSyncService } from '../services/calendar_sync_service';
 import { AppThemeStyle } from '../services/app_theme_style';
-import { SettingsKeys, SettingsService } from '../services/settings_service';
-import { SettingsProvider } from './settings_provider';
+import {
+  capitalised,
+  settingNames,
+  SettingsKeys,
+  SettingsService,
+} from '../services/settings_service';
+import { type MirroredName, SettingsProvider } from './settings_provider';
 
 function ports(): TestPlatform {
   return platform as TestPlatform;
@@ -91,6 +96,22 @@ describe('loading and the one-time baseline', () => {
 });
 
 describe('setters', () => {
+  it('mirrors every setting but the three kept in the store only, each with its setter', async () => {
+    const { provider } = await loadedProvider();
+    const named = provider as unknown as Record<string, unknown>;
+    const storeOnly = ['cloudSyncEnabled', 'publishConsequencesAck', 'baselineApplied'];
+    for (const name of settingNames) {
+      const setter = `set${capitalised(name)}`;
+      if (storeOnly.includes(name)) {
+        expect(named[name], name).toBeUndefined();
+        expect(named[setter], name).toBeUndefined();
+      } else {
+        expect(named[name], name).toBe(provider.get(name as MirroredName));
+        expect(typeof named[setter], name).toBe('function');
+      }
+    }
+  });
+
   it('the same value notifies nobody and writes nothing', async () => {
     const { provider, notes } = await loadedProvider();
     const before = ports().keyValueStore.getBool(SettingsKeys.showBadgeOvertime);

@@ -1,13 +1,12 @@
 /**
  * Product analytics, strictly best-effort: every operation completes normally, also when the
  * analytics port fails or cannot be had at all, and nothing here changes what the app does.
- * The collaboration events are also counted in the driver's usage day (users/{uid}/usageDays),
- * through the presence service.
+ * The collaboration events are also counted in the driver's usage day (users/{uid}/usageDays).
  */
 import type { Analytics, AnalyticsParams } from '../../platform/analytics/analytics';
 import { platform } from '../../platform/platform';
 import { log } from '../utils/log';
-import { PresenceService } from './presence_service';
+import { UsageDays } from './usage_days';
 
 /** A listener for the navigator's route changes; logs a screen view for every named route. */
 export type RouteObserver = (routeName: string | null) => void;
@@ -34,7 +33,10 @@ export class AnalyticsService {
   private _handle: Analytics | null = null;
   private _unavailable = false;
 
-  constructor(private readonly _obtain: () => Analytics = () => platform.analytics) {}
+  constructor(
+    private readonly _obtain: () => Analytics = () => platform.analytics,
+    private readonly _usageDays: () => UsageDays = () => new UsageDays(),
+  ) {}
 
   /** True once the analytics port could not be had; it is not tried again. */
   get unavailable(): boolean {
@@ -110,7 +112,9 @@ export class AnalyticsService {
   ): Promise<void> {
     await this._event(event, _garageAndDayType(garage, dayType));
     try {
-      void PresenceService.instance.recordCollab(kind).catch(() => {});
+      void this._usageDays()
+        .recordCollab(kind)
+        .catch(() => {});
     } catch {
       // Counting is best-effort too.
     }

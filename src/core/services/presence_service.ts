@@ -7,7 +7,8 @@
  *   PresenceService.instance.start()               root app at start and on every resume
  *   PresenceService.instance.stop()                root app on pause, detach and disposal
  *   PresenceService.instance.recordScreenView(key) home screen, for each tab shown
- *   PresenceService.instance.recordCollab(kind)    analytics service
+ *   PresenceService.instance.recordCollab(kind)    a collaboration action (analytics counts
+ *                                                  its own through `UsageDays`)
  *
  * None of them throws or reports a result.
  */
@@ -20,17 +21,14 @@ import {
   type WriteData,
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
-import { DayAssignment } from '../models/day_assignment';
-import { DateTime } from '../utils/date_time';
 import { AnalyticsService } from './analytics_service';
+import { UsageDays, type CollabKind } from './usage_days';
 
 export const HEARTBEAT_INTERVAL_MS = 120_000;
 /** Starts and resumes closer together than this count as one opening. */
 export const APP_OPEN_WINDOW_MS = 30_000;
 /** The platform this app reports: the web app's own name. */
 export const PRESENCE_PLATFORM = 'web';
-
-export type CollabKind = 'completed' | 'reported' | 'opened' | 'fixed';
 
 export interface PackageInfo {
   readonly version: string;
@@ -77,6 +75,7 @@ export class PresenceService {
   private readonly _clock: Clock;
   private readonly _packageInfo: () => Promise<PackageInfo>;
   private readonly _logScreenView: (screenName: string) => Promise<void>;
+  private readonly _usageDays: UsageDays;
   private _timer: TimerHandle | null = null;
   private _lastOpenMs: number | null = null;
   private readonly _pendingScreens = new Map<string, number>();
@@ -89,6 +88,7 @@ export class PresenceService {
     this._packageInfo = deps.packageInfo ?? buildPackageInfo;
     this._logScreenView =
       deps.logScreenView ?? ((name) => AnalyticsService.instance.logScreenView(name));
+    this._usageDays = new UsageDays({ auth: this._auth, db: this._db, clock: this._clock });
   }
 
   /** Whether the heartbeat runs. */
@@ -157,13 +157,8 @@ export class PresenceService {
     }
   }
 
-  async recordCollab(kind: CollabKind | string): Promise<void> {
-    const uid = this._uid();
-    if (uid === null) return;
-    await this._mergeUsageDay(uid, this._clock.nowMs(), {
-      collab: { [kind]: FieldValue.increment(1) },
-      lastOpenAt: FieldValue.serverTimestamp(),
-    });
+  recordCollab(kind: CollabKind | string): Promise<void> {
+    return this._usageDays.recordCollab(kind);
   }
 
   /** Writes the pending screen counts (dropped without a driver) to the day of the flush. */
@@ -178,13 +173,8 @@ export class PresenceService {
     await this._mergeUsageDay(uid, this._clock.nowMs(), { screens });
   }
 
-  private async _mergeUsageDay(uid: string, atMs: number, data: WriteData): Promise<void> {
-    const day = DayAssignment.formatDateKey(DateTime.fromEpochMs(atMs));
-    try {
-      await this._db.doc(`users/${uid}/usageDays/${day}`).set(data, { merge: true });
-    } catch {
-      // A failed write loses its counts; presence is best-effort.
-    }
+  private _mergeUsageDay(uid: string, atMs: number, data: WriteData): Promise<void> {
+    return this._usageDays.merge(uid, atMs, data);
   }
 
   private _uid(): string | null {

@@ -1,58 +1,84 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppNavigator, entryStateOf, type MountableRouter } from '../../app/navigator_key';
 import { FieldValue } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
 import { MemoryPushMessaging, testPushMessage } from '../../platform/push/memory_push_messaging';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import type { TestPlatform } from '../../test/test_platform';
-import { AppSnackBar } from '../../widgets/app_snack_bar';
+import type { NavigationPort } from './navigation_port';
 import { PushService, type ChatReportsArgs, type GarageChatArgs } from './push_service';
+import type { UserNotice, UserNotices } from './user_notices';
 
-/** A router that only keeps its history, as the app's navigator drives it. */
-class FakeRouter implements MountableRouter {
-  state: MountableRouter['state'] = { location: { pathname: '/', state: null } };
-  readonly opened: { path: string; routeName: string; args: unknown }[] = [];
-  private readonly _subscribers = new Set<(s: MountableRouter['state']) => void>();
+/** The app's navigator as the service sees it: it keeps what was opened, once mounted. */
+class RecordingNavigation implements NavigationPort {
+  isMounted = false;
+  readonly opened: { routeName: string; args: unknown }[] = [];
+  private readonly _listeners = new Set<(routeName: string | null) => void>();
 
-  async navigate(to: string | number, opts?: { state?: unknown }): Promise<void> {
-    if (typeof to === 'number') return;
-    this.state = { location: { pathname: to, state: opts?.state ?? null } };
-    const entry = entryStateOf(opts?.state);
-    this.opened.push({ path: to, routeName: entry?.routeName ?? to, args: entry?.args });
-    for (const s of [...this._subscribers]) s(this.state);
+  mount(): void {
+    this.isMounted = true;
+    for (const l of [...this._listeners]) l('/');
   }
 
-  subscribe(fn: (s: MountableRouter['state']) => void): () => void {
-    this._subscribers.add(fn);
-    return () => this._subscribers.delete(fn);
+  navigate(routeName: string, args?: unknown): boolean {
+    if (!this.isMounted) return false;
+    this.opened.push({ routeName, args });
+    return true;
+  }
+
+  push<T>(routeName: string, args?: unknown): Promise<T | undefined> {
+    this.navigate(routeName, args);
+    return Promise.resolve(undefined);
+  }
+
+  pop(): boolean {
+    return false;
+  }
+
+  onRouteChanged(listener: (routeName: string | null) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+/** The app's snack bars as the service sees them: the first notice shown, while a host is up. */
+class RecordingNotices implements UserNotices {
+  isMounted = false;
+  current: UserNotice | null = null;
+
+  attachHost(): void {
+    this.isMounted = true;
+  }
+
+  show(notice: UserNotice): boolean {
+    if (!this.isMounted) return false;
+    this.current ??= notice;
+    return true;
   }
 }
 
 const tp = () => platform as unknown as TestPlatform;
 
 describe('PushService taps and foreground notices', () => {
-  let nav: AppNavigator;
-  let router: FakeRouter;
-  let snackBar: AppSnackBar;
+  let nav: RecordingNavigation;
+  let snackBar: RecordingNotices;
   let push: MemoryPushMessaging;
   let service: PushService;
 
   beforeEach(async () => {
-    nav = new AppNavigator();
-    router = new FakeRouter();
-    snackBar = new AppSnackBar();
+    nav = new RecordingNavigation();
+    snackBar = new RecordingNotices();
     push = tp().push;
     const driver = tp().auth.addAccount('cian@velmora.test', 'pw', { uid: 'cian' });
     tp().auth.signInAs(driver);
     await tp().documentDatabase.doc('users/cian').set({ email: 'cian@velmora.test' });
-    service = new PushService({ navigator: nav, snackBar });
+    service = new PushService({ navigator: nav, notices: snackBar });
   });
 
   afterEach(() => {
     PushService.resetForTests();
   });
 
-  const opened = () => router.opened.map((o) => [o.routeName, o.args]);
+  const opened = () => nav.opened.map((o) => [o.routeName, o.args]);
 
   it.each([
     [
@@ -83,49 +109,49 @@ describe('PushService taps and foreground notices', () => {
     ],
     ['a message without a garage opens nothing', { roomId: 'canteen' }, []],
   ] as [string, Record<string, string>, unknown[]][])('tap: %s', async (_name, data, expected) => {
-    nav.attach(router);
+    nav.mount();
     await service.init();
     push.tap(testPushMessage(data));
     expect(opened()).toEqual(expected);
   });
 
   it('a chat notification tapped while signed out opens nothing', async () => {
-    nav.attach(router);
+    nav.mount();
     await service.init();
     await tp().auth.signOut();
     push.tap(testPushMessage({ depot: '004', roomId: 'canteen' }));
     push.tap(testPushMessage({ type: 'chatReport', msgId: 'm1' }));
-    expect(router.opened).toEqual([]);
+    expect(nav.opened).toEqual([]);
   });
 
   it('a tap before the navigator exists opens nothing, and no error escapes', async () => {
     await service.init();
     expect(() => push.tap(testPushMessage({ depot: '004' }))).not.toThrow();
-    nav.attach(router);
-    expect(router.opened).toEqual([]);
+    nav.mount();
+    expect(nav.opened).toEqual([]);
   });
 
   it('a second init does not open every tapped screen twice', async () => {
-    nav.attach(router);
+    nav.mount();
     await service.init();
     await service.init();
     push.tap(testPushMessage({ depot: '004', roomId: 'canteen' }));
-    expect(router.opened).toHaveLength(1);
+    expect(nav.opened).toHaveLength(1);
   });
 
   it('the tap that launched the app is handled once the navigator exists', async () => {
     push.initialMessage = testPushMessage({ type: 'chatReport', msgId: 'm9' });
     await service.init();
     tp().clock.advance(0);
-    expect(router.opened).toEqual([]);
-    nav.attach(router);
+    expect(nav.opened).toEqual([]);
+    nav.mount();
     tp().clock.advance(0);
     expect(opened()).toEqual([['chat_reports', { reportedMessageId: 'm9' } as ChatReportsArgs]]);
   });
 
   describe('in the foreground', () => {
     beforeEach(() => {
-      nav.attach(router);
+      nav.mount();
       snackBar.attachHost();
     });
 
@@ -174,12 +200,12 @@ describe('PushService taps and foreground notices', () => {
       await service.init();
       push.deliverInForeground(testPushMessage({ depot: '004' }, { title: 'New message' }));
       expect(snackBar.current).toBeNull();
-      expect(router.opened).toEqual([]);
+      expect(nav.opened).toEqual([]);
     });
   });
 
   it('without a snack-bar host a report notice is dropped', async () => {
-    nav.attach(router);
+    nav.mount();
     await service.init();
     push.deliverInForeground(testPushMessage({ type: 'chatReport' }, { title: 'Reported' }));
     expect(snackBar.current).toBeNull();
@@ -189,27 +215,27 @@ describe('PushService taps and foreground notices', () => {
     await service.init();
     await push.deliverInBackground(testPushMessage({ depot: '004' }, null, 'msg-42'));
     expect(tp().logger.lines).toContain('[Push] background message: msg-42');
-    expect(router.opened).toEqual([]);
+    expect(nav.opened).toEqual([]);
   });
 
   it('a token that cannot be read is logged and init still listens to taps', async () => {
     push.tokenError = new Error('no push here');
-    nav.attach(router);
+    nav.mount();
     await service.init();
     expect(tp().logger.lines).toContain('[Push] getToken failed: Error: no push here');
     push.tap(testPushMessage({ depot: '004' }));
-    expect((router.opened[0]?.args as GarageChatArgs).depotCode).toBe('004');
+    expect((nav.opened[0]?.args as GarageChatArgs).depotCode).toBe('004');
   });
 
   it('a permission prompt left unanswered does not keep the token unsaved or taps unheard', async () => {
     push.permissionUnanswered = true;
-    nav.attach(router);
+    nav.mount();
     const init = service.init();
     await tp().clock.advanceAsync(10_000);
     await init;
     expect(service.savedUid).toBe('cian');
     push.tap(testPushMessage({ depot: '004' }));
-    expect(router.opened).toHaveLength(1);
+    expect(nav.opened).toHaveLength(1);
   });
 
   it('a save on a missing user document is logged, not thrown', async () => {
@@ -249,8 +275,8 @@ describe('PushService token in the user document, against the backend', () => {
       push,
       auth: driver.auth,
       db: driver.db,
-      navigator: new AppNavigator(),
-      snackBar: new AppSnackBar(),
+      navigator: new RecordingNavigation(),
+      notices: new RecordingNotices(),
     });
   });
 
@@ -297,8 +323,8 @@ describe('PushService token in the user document, against the backend', () => {
       push: laterPush,
       auth: later.auth,
       db: later.db,
-      navigator: new AppNavigator(),
-      snackBar: new AppSnackBar(),
+      navigator: new RecordingNavigation(),
+      notices: new RecordingNotices(),
     });
     await s.init();
     expect(s.savedUid).toBeNull();

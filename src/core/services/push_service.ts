@@ -11,8 +11,6 @@
  * A tap opens the page routes "chat_reports" with `ChatReportsArgs` and "garage_chat" with
  * `GarageChatArgs`. Every failure is logged and swallowed.
  */
-import { navigatorKey, type AppNavigator } from '../../app/navigator_key';
-import { PageRouteNames } from '../../app/routes';
 import type { CloudAuth } from '../../platform/cloud_auth/cloud_auth';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import {
@@ -21,8 +19,10 @@ import {
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
 import type { PushMessage, PushMessaging } from '../../platform/push/push_messaging';
-import { appSnackBar, type AppSnackBar } from '../../widgets/app_snack_bar';
 import { log } from '../utils/log';
+import { navigation, type NavigationPort } from './navigation_port';
+import { PageRouteNames } from './route_names';
+import { userNotices, type UserNotices } from './user_notices';
 
 /** What the chat reports screen is opened with. */
 export interface ChatReportsArgs {
@@ -54,8 +54,8 @@ export interface PushServiceDeps {
   readonly push?: PushMessaging;
   readonly auth?: CloudAuth;
   readonly db?: DocumentDatabase;
-  readonly navigator?: AppNavigator;
-  readonly snackBar?: AppSnackBar;
+  readonly navigator?: NavigationPort;
+  readonly notices?: UserNotices;
   readonly clock?: Clock;
   /** Runs `fn` once the app has drawn its first frame, so the navigator exists. */
   readonly afterFirstFrame?: (fn: () => void) => void;
@@ -81,8 +81,8 @@ export class PushService {
   private readonly _push: PushMessaging;
   private readonly _auth: CloudAuth;
   private readonly _db: DocumentDatabase;
-  private readonly _nav: AppNavigator;
-  private readonly _snackBar: AppSnackBar;
+  private readonly _nav: NavigationPort;
+  private readonly _notices: UserNotices;
   private readonly _clock: Clock;
   private readonly _afterFirstFrame: (fn: () => void) => void;
   private _initialized = false;
@@ -93,8 +93,8 @@ export class PushService {
     this._push = deps.push ?? platform.push;
     this._auth = deps.auth ?? platform.auth;
     this._db = deps.db ?? platform.documentDatabase;
-    this._nav = deps.navigator ?? navigatorKey;
-    this._snackBar = deps.snackBar ?? appSnackBar;
+    this._nav = deps.navigator ?? navigation;
+    this._notices = deps.notices ?? userNotices;
     this._clock = deps.clock ?? platform.clock;
     this._afterFirstFrame = deps.afterFirstFrame ?? ((fn) => this._whenNavigatorMounted(fn));
   }
@@ -204,10 +204,10 @@ export class PushService {
   private _handleForegroundReport(message: PushMessage): void {
     const type = dataText(message, 'type');
     if (type !== 'chatReport' && type !== 'chatReportResult') return;
-    if (!this._nav.isMounted || !this._snackBar.isMounted) return;
+    if (!this._nav.isMounted || !this._notices.isMounted) return;
     const n = message.notification;
     const text = [n?.title, n?.body].filter((t) => t !== null && t !== undefined && t !== '');
-    this._snackBar.show({
+    this._notices.show({
       message: text.join(' — '),
       durationMs: PUSH_SNACK_BAR_MS,
       action:

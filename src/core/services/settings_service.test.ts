@@ -6,7 +6,13 @@ import { platform } from '../../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
 import { AppThemeStyle } from './app_theme_style';
 import { HoursSource } from './hours_source';
-import { SettingsDefaults, SettingsKeys, SettingsService } from './settings_service';
+import {
+  capitalised,
+  settingNames,
+  SettingsDefaults,
+  SettingsKeys,
+  SettingsService,
+} from './settings_service';
 import { SmsImportBehavior } from './sms_import_behavior';
 import { StartingDayOfWeek } from './starting_day_of_week';
 import { ThemeMode } from './theme_mode';
@@ -38,52 +44,12 @@ async function opened(): Promise<SettingsService> {
   return settings;
 }
 
-/** Every getter by the name of its default. */
+/** Every getter by the name of its default, called by its own name. */
 function readAll(s: SettingsService): Record<keyof typeof SettingsDefaults, unknown> {
-  return {
-    themeMode: s.getThemeMode(),
-    themeStyle: s.getThemeStyle(),
-    dyslexiaFont: s.getDyslexiaFont(),
-    dutyCardScale: s.getDutyCardScale(),
-    dutyStripeContrast: s.getDutyStripeContrast(),
-    dutyCardShowSections: s.getDutyCardShowSections(),
-    dutyCardShowDurations: s.getDutyCardShowDurations(),
-    dutyCardShowHandovers: s.getDutyCardShowHandovers(),
-    dutyCardShowHandoverNames: s.getDutyCardShowHandoverNames(),
-    dutyCardShowTfi: s.getDutyCardShowTfi(),
-    dutyCardShowDriving: s.getDutyCardShowDriving(),
-    dutyListShowBadges: s.getDutyListShowBadges(),
-    showBadgeDayType: s.getShowBadgeDayType(),
-    showBadgeShiftCycle: s.getShowBadgeShiftCycle(),
-    showBadgeBankHoliday: s.getShowBadgeBankHoliday(),
-    showBadgeAssigned: s.getShowBadgeAssigned(),
-    showBadgeTfi: s.getShowBadgeTfi(),
-    showBadgeOvertime: s.getShowBadgeOvertime(),
-    showBadgeDiversion: s.getShowBadgeDiversion(),
-    showLeaveBalanceBadge: s.getShowLeaveBalanceBadge(),
-    defaultCalendarView: s.getDefaultCalendarView(),
-    startingDayOfWeek: s.getStartingDayOfWeek(),
-    defaultStatsPeriod: s.getDefaultStatsPeriod(),
-    hoursSource: s.getHoursSource(),
-    calSyncIncludeWorking: s.getCalSyncIncludeWorking(),
-    calSyncIncludeRest: s.getCalSyncIncludeRest(),
-    calSyncIncludeLeave: s.getCalSyncIncludeLeave(),
-    calSyncIncludeCycleMarkers: s.getCalSyncIncludeCycleMarkers(),
-    calSyncIncludeOvertime: s.getCalSyncIncludeOvertime(),
-    calSyncDetailLevel: s.getCalSyncDetailLevel(),
-    calShareName: s.getCalShareName(),
-    smsImportBehavior: s.getSmsImportBehavior(),
-    smsAutoScanEnabled: s.getSmsAutoScanEnabled(),
-    tfiArrivalBufferMinutes: s.getTfiArrivalBufferMinutes(),
-    onTimeEnabled: s.getOnTimeEnabled(),
-    onTimeAheadOverMinutes: s.getOnTimeAheadOverMinutes(),
-    onTimeDelayedFromMinutes: s.getOnTimeDelayedFromMinutes(),
-    autoFleetEnabled: s.getAutoFleetEnabled(),
-    cloudSyncEnabled: s.getCloudSyncEnabled(),
-    autoUpdateLibraryDuties: s.getAutoUpdateLibraryDuties(),
-    publishConsequencesAck: s.getPublishConsequencesAck(),
-    baselineApplied: s.getBaselineApplied(),
-  };
+  const getters = s as unknown as Record<string, () => unknown>;
+  return Object.fromEntries(
+    Object.keys(SettingsDefaults).map((name) => [name, getters[`get${capitalised(name)}`]()]),
+  ) as Record<keyof typeof SettingsDefaults, unknown>;
 }
 
 describe('defaults', () => {
@@ -161,6 +127,28 @@ describe('defaults', () => {
     expect(settings.getCloudSyncEnabled()).toBe(true);
     expect(settings.getThemeMode()).toBe(ThemeMode.dark);
     expect(settings.getOnTimeDelayedFromMinutes()).toBe(8);
+  });
+});
+
+describe('the table of settings', () => {
+  it('no two settings share a preference key', () => {
+    const keys = Object.values(SettingsKeys);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys).toHaveLength(settingNames.length);
+  });
+
+  it('every setting has its named getter and setter, and they agree with get and set', async () => {
+    const settings = await opened();
+    const named = settings as unknown as Record<string, (value?: unknown) => unknown>;
+    for (const name of settingNames) {
+      const suffix = capitalised(name);
+      expect(named[`get${suffix}`](), name).toEqual(settings.get(name));
+      expect(typeof named[`set${suffix}`], name).toBe('function');
+    }
+    await named.setDutyCardShowDriving(true);
+    expect(settings.get('dutyCardShowDriving')).toBe(true);
+    await settings.set('hoursSource', HoursSource.spread);
+    expect(settings.getHoursSource()).toBe(HoursSource.spread);
   });
 });
 

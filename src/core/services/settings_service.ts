@@ -1,120 +1,11 @@
 import { CalendarViewMode } from '../models/shift_cycle';
 import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
 import { platform } from '../../platform/platform';
-import { AppThemeStyle, appThemeStyleFromName } from './app_theme_style';
-import { HoursSource, hoursSourceFromName } from './hours_source';
-import { SmsImportBehavior, smsImportBehaviorFromName } from './sms_import_behavior';
+import { appThemeStyleFromName } from './app_theme_style';
+import { hoursSourceFromName } from './hours_source';
+import { smsImportBehaviorFromName } from './sms_import_behavior';
 import { StartingDayOfWeek, startingDayOfWeekFromName } from './starting_day_of_week';
-import { ThemeMode, themeModeFromName } from './theme_mode';
-
-/** The preference key of every device setting. Each key always holds one value type. */
-export const SettingsKeys = {
-  themeMode: 'theme_mode',
-  themeStyle: 'theme_style',
-  dyslexiaFont: 'dyslexia_font',
-  dutyCardScale: 'duty_card_scale',
-  dutyStripeContrast: 'duty_stripe_contrast',
-
-  dutyCardShowSections: 'duty_card_show_sections',
-  dutyCardShowDurations: 'duty_card_show_durations',
-  dutyCardShowHandovers: 'duty_card_show_handovers',
-  dutyCardShowHandoverNames: 'duty_card_show_handover_names',
-  dutyCardShowTfi: 'duty_card_show_tfi',
-  dutyCardShowDriving: 'duty_card_show_driving',
-  dutyListShowBadges: 'duty_list_show_badges',
-
-  showBadgeDayType: 'show_badge_day_type',
-  showBadgeShiftCycle: 'show_badge_shift_cycle',
-  showBadgeBankHoliday: 'show_badge_bank_holiday',
-  showBadgeAssigned: 'show_badge_assigned',
-  showBadgeTfi: 'show_badge_tfi',
-  showBadgeOvertime: 'show_badge_overtime',
-  showBadgeDiversion: 'show_badge_diversion',
-  showLeaveBalanceBadge: 'show_leave_balance_badge',
-
-  defaultCalendarView: 'default_calendar_view',
-  startingDayOfWeek: 'starting_day_of_week',
-  statsStartingDayOfWeek: 'stats_starting_day_of_week',
-  defaultStatsPeriod: 'default_stats_period',
-  hoursSource: 'hours_source',
-
-  calSyncIncludeWorking: 'cal_sync_include_working',
-  calSyncIncludeRest: 'cal_sync_include_rest',
-  calSyncIncludeLeave: 'cal_sync_include_leave',
-  calSyncIncludeCycleMarkers: 'cal_sync_include_cycle_markers',
-  calSyncIncludeOvertime: 'cal_sync_include_overtime',
-  calSyncDetailLevel: 'cal_sync_detail_level',
-  calShareName: 'cal_share_name',
-
-  smsImportBehavior: 'sms_import_behavior',
-  smsAutoScanEnabled: 'sms_auto_scan_enabled',
-
-  tfiArrivalBufferMinutes: 'tfi_arrival_buffer_minutes',
-  onTimeEnabled: 'on_time_enabled',
-  onTimeAheadOverMinutes: 'on_time_ahead_over_min',
-  onTimeDelayedFromMinutes: 'on_time_delayed_from_min',
-  autoFleetEnabled: 'auto_fleet_enabled',
-
-  cloudSyncEnabled: 'cloud_sync_enabled',
-  autoUpdateLibraryDuties: 'auto_update_library_duties',
-
-  publishConsequencesAck: 'publish_consequences_ack',
-  baselineApplied: 'settings_baseline_2026_11_applied',
-} as const;
-
-/** The built-in value of each setting: what a getter gives for an absent key or before `init`. */
-export const SettingsDefaults = {
-  themeMode: ThemeMode.system,
-  themeStyle: AppThemeStyle.classic,
-  dyslexiaFont: true,
-  dutyCardScale: 1.0,
-  dutyStripeContrast: 0.24,
-
-  dutyCardShowSections: false,
-  dutyCardShowDurations: false,
-  dutyCardShowHandovers: true,
-  dutyCardShowHandoverNames: true,
-  dutyCardShowTfi: false,
-  dutyCardShowDriving: false,
-  dutyListShowBadges: false,
-
-  showBadgeDayType: false,
-  showBadgeShiftCycle: false,
-  showBadgeBankHoliday: false,
-  showBadgeAssigned: false,
-  showBadgeTfi: false,
-  showBadgeOvertime: false,
-  showBadgeDiversion: true,
-  showLeaveBalanceBadge: false,
-
-  defaultCalendarView: CalendarViewMode.week,
-  startingDayOfWeek: StartingDayOfWeek.monday,
-  defaultStatsPeriod: 'thisWeek',
-  hoursSource: HoursSource.workTime,
-
-  calSyncIncludeWorking: true,
-  calSyncIncludeRest: false,
-  calSyncIncludeLeave: true,
-  calSyncIncludeCycleMarkers: true,
-  calSyncIncludeOvertime: true,
-  calSyncDetailLevel: 'full',
-  calShareName: 'Velmora Bus Driver Duties',
-
-  smsImportBehavior: SmsImportBehavior.previewFirst,
-  smsAutoScanEnabled: true,
-
-  tfiArrivalBufferMinutes: 10,
-  onTimeEnabled: false,
-  onTimeAheadOverMinutes: 1,
-  onTimeDelayedFromMinutes: 6,
-  autoFleetEnabled: true,
-
-  cloudSyncEnabled: false,
-  autoUpdateLibraryDuties: true,
-
-  publishConsequencesAck: false,
-  baselineApplied: false,
-} as const;
+import { themeModeFromName } from './theme_mode';
 
 /** Exact, case-sensitive match: "month", then "year"; anything else, none included, is `week`. */
 export function calendarViewModeFromName(name: string | null | undefined): CalendarViewMode {
@@ -123,8 +14,201 @@ export function calendarViewModeFromName(name: string | null | undefined): Calen
   return CalendarViewMode.week;
 }
 
-const K = SettingsKeys;
-const D = SettingsDefaults;
+/** The value types of the preference store; each key always holds one of them. */
+interface StoredTypes {
+  bool: boolean;
+  int: number;
+  double: number;
+  text: string;
+}
+type StoredKind = keyof StoredTypes;
+
+/** One device setting: its key, how it is stored, its built-in value and how to read it. */
+export interface SettingDescriptor<T, S extends StoredKind = StoredKind> {
+  readonly key: string;
+  readonly kind: S;
+  /** What the getter gives for an absent key and before `init`. */
+  readonly default: T;
+  /** The setting's value for a stored entry; null reads as the default. */
+  readonly read: (stored: StoredTypes[S]) => T | null;
+  /** What is written for a value. */
+  readonly write: (value: T) => StoredTypes[S];
+  /** Absent or unreadable, the setting takes the value of this one instead of a default. */
+  readonly follows?: string;
+}
+
+type OneTime = SettingDescriptor<boolean, 'bool'> & { readonly oneTime: true };
+
+const same = <T>(value: T): T => value;
+
+function flag(key: string, fallback: boolean): SettingDescriptor<boolean, 'bool'> {
+  return { key, kind: 'bool', default: fallback, read: same, write: same };
+}
+function whole(key: string, fallback: number): SettingDescriptor<number, 'int'> {
+  return { key, kind: 'int', default: fallback, read: same, write: same };
+}
+function real(key: string, fallback: number): SettingDescriptor<number, 'double'> {
+  return { key, kind: 'double', default: fallback, read: same, write: same };
+}
+function text(key: string, fallback: string): SettingDescriptor<string, 'text'> {
+  return { key, kind: 'text', default: fallback, read: same, write: same };
+}
+/** An enumeration stored as its value name; reading and writing both go through `fromName`. */
+function choice<T extends string>(
+  key: string,
+  fromName: (name: string | null) => T,
+): SettingDescriptor<T, 'text'> {
+  return { key, kind: 'text', default: fromName(null), read: fromName, write: fromName };
+}
+/** A flag that is only ever set: its setter takes no value and writes true. */
+function oneTime(key: string): OneTime {
+  return { ...flag(key, false), write: () => true, oneTime: true };
+}
+
+function weekStartOrNull(name: string): StartingDayOfWeek | null {
+  return name === StartingDayOfWeek.sunday || name === StartingDayOfWeek.monday ? name : null;
+}
+
+/** Every device setting. A new one is one line here; its getter and setter follow from it. */
+const settingsTable = {
+  themeMode: choice('theme_mode', themeModeFromName),
+  themeStyle: choice('theme_style', appThemeStyleFromName),
+  dyslexiaFont: flag('dyslexia_font', true),
+  /** Any factor is kept as given: the settings screen offers the sensible range. */
+  dutyCardScale: real('duty_card_scale', 1.0),
+  dutyStripeContrast: real('duty_stripe_contrast', 0.24),
+
+  dutyCardShowSections: flag('duty_card_show_sections', false),
+  dutyCardShowDurations: flag('duty_card_show_durations', false),
+  dutyCardShowHandovers: flag('duty_card_show_handovers', true),
+  dutyCardShowHandoverNames: flag('duty_card_show_handover_names', true),
+  dutyCardShowTfi: flag('duty_card_show_tfi', false),
+  dutyCardShowDriving: flag('duty_card_show_driving', false),
+  dutyListShowBadges: flag('duty_list_show_badges', false),
+
+  showBadgeDayType: flag('show_badge_day_type', false),
+  showBadgeShiftCycle: flag('show_badge_shift_cycle', false),
+  showBadgeBankHoliday: flag('show_badge_bank_holiday', false),
+  showBadgeAssigned: flag('show_badge_assigned', false),
+  showBadgeTfi: flag('show_badge_tfi', false),
+  showBadgeOvertime: flag('show_badge_overtime', false),
+  showBadgeDiversion: flag('show_badge_diversion', true),
+  showLeaveBalanceBadge: flag('show_leave_balance_badge', false),
+
+  defaultCalendarView: choice('default_calendar_view', calendarViewModeFromName),
+  startingDayOfWeek: choice('starting_day_of_week', startingDayOfWeekFromName),
+  /** Its own choice when set to "sunday" or "monday"; otherwise the calendar's week start. */
+  statsStartingDayOfWeek: {
+    ...choice('stats_starting_day_of_week', startingDayOfWeekFromName),
+    read: weekStartOrNull,
+    follows: 'startingDayOfWeek',
+  },
+  /** The text as stored; the statistics screen reads an unknown period as "thisWeek". */
+  defaultStatsPeriod: text('default_stats_period', 'thisWeek'),
+  hoursSource: choice('hours_source', hoursSourceFromName),
+
+  calSyncIncludeWorking: flag('cal_sync_include_working', true),
+  calSyncIncludeRest: flag('cal_sync_include_rest', false),
+  calSyncIncludeLeave: flag('cal_sync_include_leave', true),
+  calSyncIncludeCycleMarkers: flag('cal_sync_include_cycle_markers', true),
+  calSyncIncludeOvertime: flag('cal_sync_include_overtime', true),
+  /** "minimal", "full" or "dutyCard", returned as stored; the settings provider reads it. */
+  calSyncDetailLevel: text('cal_sync_detail_level', 'full'),
+  /** A stored empty name is returned as it is. */
+  calShareName: text('cal_share_name', 'Velmora Bus Driver Duties'),
+
+  smsImportBehavior: choice('sms_import_behavior', smsImportBehaviorFromName),
+  smsAutoScanEnabled: flag('sms_auto_scan_enabled', true),
+
+  /** Whole-number setters fail with a RangeError for a fraction. */
+  tfiArrivalBufferMinutes: whole('tfi_arrival_buffer_minutes', 10),
+  onTimeEnabled: flag('on_time_enabled', false),
+  /** A stop more than this many minutes early counts as ahead. */
+  onTimeAheadOverMinutes: whole('on_time_ahead_over_min', 1),
+  /** A stop this many minutes late or more counts as delayed. */
+  onTimeDelayedFromMinutes: whole('on_time_delayed_from_min', 6),
+  autoFleetEnabled: flag('auto_fleet_enabled', true),
+
+  /** Only the cloud-sync switch and account deletion write this. */
+  cloudSyncEnabled: flag('cloud_sync_enabled', false),
+  autoUpdateLibraryDuties: flag('auto_update_library_duties', true),
+
+  publishConsequencesAck: oneTime('publish_consequences_ack'),
+  baselineApplied: oneTime('settings_baseline_2026_11_applied'),
+};
+
+type SettingsTable = typeof settingsTable;
+export type SettingName = keyof SettingsTable;
+export type SettingValue<N extends SettingName> = SettingsTable[N]['default'];
+
+/** The settings with a fixed built-in value (not one that follows another setting). */
+type FixedName = {
+  [N in SettingName]: SettingsTable[N] extends { follows: string } ? never : N;
+}[SettingName];
+
+export const settingNames = Object.keys(settingsTable) as SettingName[];
+
+function descriptor<N extends SettingName>(name: N): SettingDescriptor<SettingValue<N>> {
+  return settingsTable[name] as unknown as SettingDescriptor<SettingValue<N>>;
+}
+
+/** The built-in value of a setting: what its getter gives for an absent key or before `init`. */
+export function settingDefault<N extends SettingName>(name: N): SettingValue<N> {
+  const d = descriptor(name);
+  return d.follows === undefined ? d.default : settingDefault(d.follows as N);
+}
+
+function mapSettings<T>(names: readonly SettingName[], of: (name: SettingName) => T) {
+  return Object.fromEntries(names.map((name) => [name, of(name)]));
+}
+
+/** The preference key of every device setting. Each key always holds one value type. */
+export const SettingsKeys = Object.freeze(
+  mapSettings(settingNames, (name) => settingsTable[name].key),
+) as { readonly [N in SettingName]: string };
+
+/** The built-in value of each setting with one of its own. */
+export const SettingsDefaults = Object.freeze(
+  mapSettings(
+    settingNames.filter((name) => descriptor(name).follows === undefined),
+    (name) => descriptor(name).default,
+  ),
+) as { readonly [N in FixedName]: SettingValue<N> };
+
+interface StoredAccess<S extends StoredKind> {
+  get(store: KeyValueStore, key: string): StoredTypes[S] | null;
+  set(store: KeyValueStore, key: string, value: StoredTypes[S]): Promise<void>;
+}
+
+/** How each stored type is read and written. */
+const storedKinds: { [S in StoredKind]: StoredAccess<S> } = {
+  bool: { get: (s, key) => s.getBool(key), set: (s, key, v) => s.setBool(key, v) },
+  int: { get: (s, key) => s.getInt(key), set: (s, key, v) => s.setInt(key, v) },
+  // A whole number under a real-number key still means that number.
+  double: {
+    get: (s, key) => s.getDouble(key) ?? s.getInt(key),
+    set: (s, key, v) => s.setDouble(key, v),
+  },
+  text: { get: (s, key) => s.getString(key), set: (s, key, v) => s.setString(key, v) },
+};
+
+/** `getThemeMode()`, `setThemeMode(mode)` and so on, one pair per setting of the table. */
+type NamedGetters = {
+  readonly [N in SettingName as `get${Capitalize<N>}`]: () => SettingValue<N>;
+};
+type NamedSetters = {
+  readonly [N in SettingName as `set${Capitalize<N>}`]: SettingsTable[N] extends OneTime
+    ? () => Promise<void>
+    : (value: SettingValue<N>) => Promise<void>;
+};
+
+export function capitalised(name: string): string {
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
+// The named accessors are installed from the table below the class.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface SettingsService extends NamedGetters, NamedSetters {}
 
 /**
  * The device settings over the platform's preference store.
@@ -134,6 +218,7 @@ const D = SettingsDefaults;
  * text as their default. Setters first await `init`, then write; a failure of the preference
  * store reaches the caller. Nothing is cached here: every getter reads the store.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class SettingsService {
   private static _instance: SettingsService | null = null;
 
@@ -174,378 +259,37 @@ export class SettingsService {
     this._store = store;
   }
 
-  // ---------------------------------------------------------------- display and theme
-
-  getThemeMode(): ThemeMode {
-    return themeModeFromName(this._string(K.themeMode));
-  }
-  setThemeMode(mode: ThemeMode): Promise<void> {
-    return this._setString(K.themeMode, themeModeFromName(mode));
-  }
-
-  getThemeStyle(): AppThemeStyle {
-    return appThemeStyleFromName(this._string(K.themeStyle));
-  }
-  setThemeStyle(style: AppThemeStyle): Promise<void> {
-    return this._setString(K.themeStyle, appThemeStyleFromName(style));
+  /** The setting's stored value, or its default (see the class comment). */
+  get<N extends SettingName>(name: N): SettingValue<N> {
+    const d = descriptor(name);
+    const stored = this._store === null ? null : storedKinds[d.kind].get(this._store, d.key);
+    const value = stored === null ? null : d.read(stored);
+    if (value !== null) return value;
+    return d.follows === undefined ? d.default : this.get(d.follows as N);
   }
 
-  getDyslexiaFont(): boolean {
-    return this._bool(K.dyslexiaFont, D.dyslexiaFont);
-  }
-  setDyslexiaFont(value: boolean): Promise<void> {
-    return this._setBool(K.dyslexiaFont, value);
-  }
-
-  /** Any factor is kept as given: the settings screen offers the sensible range. */
-  getDutyCardScale(): number {
-    return this._double(K.dutyCardScale, D.dutyCardScale);
-  }
-  setDutyCardScale(value: number): Promise<void> {
-    return this._setDouble(K.dutyCardScale, value);
-  }
-
-  getDutyStripeContrast(): number {
-    return this._double(K.dutyStripeContrast, D.dutyStripeContrast);
-  }
-  setDutyStripeContrast(value: number): Promise<void> {
-    return this._setDouble(K.dutyStripeContrast, value);
-  }
-
-  // ---------------------------------------------------------------- duty card details
-
-  getDutyCardShowSections(): boolean {
-    return this._bool(K.dutyCardShowSections, D.dutyCardShowSections);
-  }
-  setDutyCardShowSections(value: boolean): Promise<void> {
-    return this._setBool(K.dutyCardShowSections, value);
-  }
-
-  getDutyCardShowDurations(): boolean {
-    return this._bool(K.dutyCardShowDurations, D.dutyCardShowDurations);
-  }
-  setDutyCardShowDurations(value: boolean): Promise<void> {
-    return this._setBool(K.dutyCardShowDurations, value);
-  }
-
-  getDutyCardShowHandovers(): boolean {
-    return this._bool(K.dutyCardShowHandovers, D.dutyCardShowHandovers);
-  }
-  setDutyCardShowHandovers(value: boolean): Promise<void> {
-    return this._setBool(K.dutyCardShowHandovers, value);
-  }
-
-  getDutyCardShowHandoverNames(): boolean {
-    return this._bool(K.dutyCardShowHandoverNames, D.dutyCardShowHandoverNames);
-  }
-  setDutyCardShowHandoverNames(value: boolean): Promise<void> {
-    return this._setBool(K.dutyCardShowHandoverNames, value);
-  }
-
-  getDutyCardShowTfi(): boolean {
-    return this._bool(K.dutyCardShowTfi, D.dutyCardShowTfi);
-  }
-  setDutyCardShowTfi(value: boolean): Promise<void> {
-    return this._setBool(K.dutyCardShowTfi, value);
-  }
-
-  getDutyCardShowDriving(): boolean {
-    return this._bool(K.dutyCardShowDriving, D.dutyCardShowDriving);
-  }
-  setDutyCardShowDriving(value: boolean): Promise<void> {
-    return this._setBool(K.dutyCardShowDriving, value);
-  }
-
-  getDutyListShowBadges(): boolean {
-    return this._bool(K.dutyListShowBadges, D.dutyListShowBadges);
-  }
-  setDutyListShowBadges(value: boolean): Promise<void> {
-    return this._setBool(K.dutyListShowBadges, value);
-  }
-
-  // ---------------------------------------------------------------- calendar badges
-
-  getShowBadgeDayType(): boolean {
-    return this._bool(K.showBadgeDayType, D.showBadgeDayType);
-  }
-  setShowBadgeDayType(value: boolean): Promise<void> {
-    return this._setBool(K.showBadgeDayType, value);
-  }
-
-  getShowBadgeShiftCycle(): boolean {
-    return this._bool(K.showBadgeShiftCycle, D.showBadgeShiftCycle);
-  }
-  setShowBadgeShiftCycle(value: boolean): Promise<void> {
-    return this._setBool(K.showBadgeShiftCycle, value);
-  }
-
-  getShowBadgeBankHoliday(): boolean {
-    return this._bool(K.showBadgeBankHoliday, D.showBadgeBankHoliday);
-  }
-  setShowBadgeBankHoliday(value: boolean): Promise<void> {
-    return this._setBool(K.showBadgeBankHoliday, value);
-  }
-
-  getShowBadgeAssigned(): boolean {
-    return this._bool(K.showBadgeAssigned, D.showBadgeAssigned);
-  }
-  setShowBadgeAssigned(value: boolean): Promise<void> {
-    return this._setBool(K.showBadgeAssigned, value);
-  }
-
-  getShowBadgeTfi(): boolean {
-    return this._bool(K.showBadgeTfi, D.showBadgeTfi);
-  }
-  setShowBadgeTfi(value: boolean): Promise<void> {
-    return this._setBool(K.showBadgeTfi, value);
-  }
-
-  getShowBadgeOvertime(): boolean {
-    return this._bool(K.showBadgeOvertime, D.showBadgeOvertime);
-  }
-  setShowBadgeOvertime(value: boolean): Promise<void> {
-    return this._setBool(K.showBadgeOvertime, value);
-  }
-
-  getShowBadgeDiversion(): boolean {
-    return this._bool(K.showBadgeDiversion, D.showBadgeDiversion);
-  }
-  setShowBadgeDiversion(value: boolean): Promise<void> {
-    return this._setBool(K.showBadgeDiversion, value);
-  }
-
-  getShowLeaveBalanceBadge(): boolean {
-    return this._bool(K.showLeaveBalanceBadge, D.showLeaveBalanceBadge);
-  }
-  setShowLeaveBalanceBadge(value: boolean): Promise<void> {
-    return this._setBool(K.showLeaveBalanceBadge, value);
-  }
-
-  // ---------------------------------------------------------------- calendar and statistics
-
-  getDefaultCalendarView(): CalendarViewMode {
-    return calendarViewModeFromName(this._string(K.defaultCalendarView));
-  }
-  setDefaultCalendarView(view: CalendarViewMode): Promise<void> {
-    return this._setString(K.defaultCalendarView, calendarViewModeFromName(view));
-  }
-
-  getStartingDayOfWeek(): StartingDayOfWeek {
-    return startingDayOfWeekFromName(this._string(K.startingDayOfWeek));
-  }
-  setStartingDayOfWeek(day: StartingDayOfWeek): Promise<void> {
-    return this._setString(K.startingDayOfWeek, startingDayOfWeekFromName(day));
-  }
-
-  /** Its own choice when set to "sunday" or "monday"; otherwise the calendar's week start. */
-  getStatsStartingDayOfWeek(): StartingDayOfWeek {
-    const stored = this._string(K.statsStartingDayOfWeek);
-    if (stored === StartingDayOfWeek.sunday || stored === StartingDayOfWeek.monday) return stored;
-    return this.getStartingDayOfWeek();
-  }
-  setStatsStartingDayOfWeek(day: StartingDayOfWeek): Promise<void> {
-    return this._setString(K.statsStartingDayOfWeek, startingDayOfWeekFromName(day));
-  }
-
-  /** The text as stored; the statistics screen reads an unknown period as "thisWeek". */
-  getDefaultStatsPeriod(): string {
-    return this._string(K.defaultStatsPeriod) ?? D.defaultStatsPeriod;
-  }
-  setDefaultStatsPeriod(period: string): Promise<void> {
-    return this._setString(K.defaultStatsPeriod, period);
-  }
-
-  getHoursSource(): HoursSource {
-    return hoursSourceFromName(this._string(K.hoursSource));
-  }
-  setHoursSource(source: HoursSource): Promise<void> {
-    return this._setString(K.hoursSource, hoursSourceFromName(source));
-  }
-
-  // ---------------------------------------------------------------- calendar sharing
-
-  getCalSyncIncludeWorking(): boolean {
-    return this._bool(K.calSyncIncludeWorking, D.calSyncIncludeWorking);
-  }
-  setCalSyncIncludeWorking(value: boolean): Promise<void> {
-    return this._setBool(K.calSyncIncludeWorking, value);
-  }
-
-  getCalSyncIncludeRest(): boolean {
-    return this._bool(K.calSyncIncludeRest, D.calSyncIncludeRest);
-  }
-  setCalSyncIncludeRest(value: boolean): Promise<void> {
-    return this._setBool(K.calSyncIncludeRest, value);
-  }
-
-  getCalSyncIncludeLeave(): boolean {
-    return this._bool(K.calSyncIncludeLeave, D.calSyncIncludeLeave);
-  }
-  setCalSyncIncludeLeave(value: boolean): Promise<void> {
-    return this._setBool(K.calSyncIncludeLeave, value);
-  }
-
-  getCalSyncIncludeCycleMarkers(): boolean {
-    return this._bool(K.calSyncIncludeCycleMarkers, D.calSyncIncludeCycleMarkers);
-  }
-  setCalSyncIncludeCycleMarkers(value: boolean): Promise<void> {
-    return this._setBool(K.calSyncIncludeCycleMarkers, value);
-  }
-
-  getCalSyncIncludeOvertime(): boolean {
-    return this._bool(K.calSyncIncludeOvertime, D.calSyncIncludeOvertime);
-  }
-  setCalSyncIncludeOvertime(value: boolean): Promise<void> {
-    return this._setBool(K.calSyncIncludeOvertime, value);
-  }
-
-  /** "minimal", "full" or "dutyCard", returned as stored; the settings provider reads it. */
-  getCalSyncDetailLevel(): string {
-    return this._string(K.calSyncDetailLevel) ?? D.calSyncDetailLevel;
-  }
-  setCalSyncDetailLevel(level: string): Promise<void> {
-    return this._setString(K.calSyncDetailLevel, level);
-  }
-
-  /** A stored empty name is returned as it is. */
-  getCalShareName(): string {
-    return this._string(K.calShareName) ?? D.calShareName;
-  }
-  setCalShareName(name: string): Promise<void> {
-    return this._setString(K.calShareName, name);
-  }
-
-  // ---------------------------------------------------------------- text-message import
-
-  getSmsImportBehavior(): SmsImportBehavior {
-    return smsImportBehaviorFromName(this._string(K.smsImportBehavior));
-  }
-  setSmsImportBehavior(behavior: SmsImportBehavior): Promise<void> {
-    return this._setString(K.smsImportBehavior, smsImportBehaviorFromName(behavior));
-  }
-
-  getSmsAutoScanEnabled(): boolean {
-    return this._bool(K.smsAutoScanEnabled, D.smsAutoScanEnabled);
-  }
-  setSmsAutoScanEnabled(value: boolean): Promise<void> {
-    return this._setBool(K.smsAutoScanEnabled, value);
-  }
-
-  // ---------------------------------------------------------------- transit and on-time check
-
-  getTfiArrivalBufferMinutes(): number {
-    return this._int(K.tfiArrivalBufferMinutes, D.tfiArrivalBufferMinutes);
-  }
-  /** Fails with a RangeError for a value that is not a whole number. */
-  setTfiArrivalBufferMinutes(minutes: number): Promise<void> {
-    return this._setInt(K.tfiArrivalBufferMinutes, minutes);
-  }
-
-  getOnTimeEnabled(): boolean {
-    return this._bool(K.onTimeEnabled, D.onTimeEnabled);
-  }
-  setOnTimeEnabled(value: boolean): Promise<void> {
-    return this._setBool(K.onTimeEnabled, value);
-  }
-
-  /** A stop more than this many minutes early counts as ahead. */
-  getOnTimeAheadOverMinutes(): number {
-    return this._int(K.onTimeAheadOverMinutes, D.onTimeAheadOverMinutes);
-  }
-  /** Fails with a RangeError for a value that is not a whole number. */
-  setOnTimeAheadOverMinutes(minutes: number): Promise<void> {
-    return this._setInt(K.onTimeAheadOverMinutes, minutes);
-  }
-
-  /** A stop this many minutes late or more counts as delayed. */
-  getOnTimeDelayedFromMinutes(): number {
-    return this._int(K.onTimeDelayedFromMinutes, D.onTimeDelayedFromMinutes);
-  }
-  /** Fails with a RangeError for a value that is not a whole number. */
-  setOnTimeDelayedFromMinutes(minutes: number): Promise<void> {
-    return this._setInt(K.onTimeDelayedFromMinutes, minutes);
-  }
-
-  getAutoFleetEnabled(): boolean {
-    return this._bool(K.autoFleetEnabled, D.autoFleetEnabled);
-  }
-  setAutoFleetEnabled(value: boolean): Promise<void> {
-    return this._setBool(K.autoFleetEnabled, value);
-  }
-
-  // ---------------------------------------------------------------- sync and library
-
-  /** False while the store is not open: it does not wait for it. */
-  getCloudSyncEnabled(): boolean {
-    return this._bool(K.cloudSyncEnabled, D.cloudSyncEnabled);
-  }
-  /** Only the cloud-sync switch and account deletion write this. */
-  setCloudSyncEnabled(value: boolean): Promise<void> {
-    return this._setBool(K.cloudSyncEnabled, value);
-  }
-
-  getAutoUpdateLibraryDuties(): boolean {
-    return this._bool(K.autoUpdateLibraryDuties, D.autoUpdateLibraryDuties);
-  }
-  setAutoUpdateLibraryDuties(value: boolean): Promise<void> {
-    return this._setBool(K.autoUpdateLibraryDuties, value);
-  }
-
-  // ---------------------------------------------------------------- one-time flags
-
-  getPublishConsequencesAck(): boolean {
-    return this._bool(K.publishConsequencesAck, D.publishConsequencesAck);
-  }
-  setPublishConsequencesAck(): Promise<void> {
-    return this._setBool(K.publishConsequencesAck, true);
-  }
-
-  getBaselineApplied(): boolean {
-    return this._bool(K.baselineApplied, D.baselineApplied);
-  }
-  setBaselineApplied(): Promise<void> {
-    return this._setBool(K.baselineApplied, true);
-  }
-
-  // ---------------------------------------------------------------- typed access
-
-  private _bool(key: string, fallback: boolean): boolean {
-    return this._store?.getBool(key) ?? fallback;
-  }
-
-  private _int(key: string, fallback: number): number {
-    return this._store?.getInt(key) ?? fallback;
-  }
-
-  // A whole number under a real-number key still means that number.
-  private _double(key: string, fallback: number): number {
-    const store = this._store;
-    if (store === null) return fallback;
-    return store.getDouble(key) ?? store.getInt(key) ?? fallback;
-  }
-
-  private _string(key: string): string | null {
-    return this._store?.getString(key) ?? null;
-  }
-
-  private async _setBool(key: string, value: boolean): Promise<void> {
-    await (await this._ready()).setBool(key, value);
-  }
-
-  private async _setInt(key: string, value: number): Promise<void> {
-    await (await this._ready()).setInt(key, value);
-  }
-
-  private async _setDouble(key: string, value: number): Promise<void> {
-    await (await this._ready()).setDouble(key, value);
-  }
-
-  private async _setString(key: string, value: string): Promise<void> {
-    await (await this._ready()).setString(key, value);
-  }
-
-  private async _ready(): Promise<KeyValueStore> {
+  /** Waits for `init`, then writes the setting. */
+  async set<N extends SettingName>(name: N, value: SettingValue<N>): Promise<void> {
+    const d = descriptor(name);
+    const stored = d.write(value);
     await this.init();
-    return this._store!;
+    const access = storedKinds[d.kind] as StoredAccess<StoredKind>;
+    await access.set(this._store!, d.key, stored);
   }
+}
+
+for (const name of settingNames) {
+  const suffix = capitalised(name);
+  Object.defineProperties(SettingsService.prototype, {
+    [`get${suffix}`]: {
+      value(this: SettingsService) {
+        return this.get(name);
+      },
+    },
+    [`set${suffix}`]: {
+      value(this: SettingsService, value: SettingValue<typeof name>) {
+        return this.set(name, value);
+      },
+    },
+  });
 }

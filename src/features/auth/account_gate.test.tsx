@@ -43,6 +43,7 @@ function makeProvider(deps: AuthProviderDeps = {}): AuthProvider {
     // Reloading the stores writes files in the background; these tests are about the gate.
     hooks: { reloadAllRepositories: async () => undefined, ...deps.hooks },
   });
+  auth.start();
   return auth;
 }
 

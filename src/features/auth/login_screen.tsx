@@ -78,7 +78,7 @@ export function LoginScreen() {
       dialogShownRef.current = false;
       return;
     }
-    tag(`Showing T&C dialog for pending: ${pendingEmail}`);
+    tag('Showing T&C dialog for the pending Google account');
     setDialog({ email: pendingEmail, name: auth.pendingGoogleDisplayName ?? '' });
   }, [auth]);
 

@@ -56,6 +56,7 @@ describe('user menu', () => {
         reloadAllRepositories: async () => undefined,
       },
     });
+    auth.start();
     expect(await auth.signIn('m@velmora.test', 'pw-Rathmore-1')).toBe(true);
     render(
       <ThemeProvider theme={createTheme()}>

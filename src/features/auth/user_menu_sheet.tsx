@@ -17,8 +17,8 @@ import BugReportOutlinedIcon from '@mui/icons-material/BugReportOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
 import PersonIcon from '@mui/icons-material/Person';
-import { navigatorKey } from '../../app/navigator_key';
-import { NamedRoutes } from '../../app/routes';
+import { navigation } from '../../core/services/navigation_port';
+import { NamedRoutes } from '../../core/services/route_names';
 import { UserRole, userRoleLabel, userRoles, type AppUser } from '../../core/models/app_user';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
@@ -146,7 +146,7 @@ function UserMenuContent(props: { readonly onClose: () => void }) {
         <ListItemButton
           onClick={() => {
             props.onClose();
-            navigatorKey.navigate(NamedRoutes.accountPreferences);
+            navigation.navigate(NamedRoutes.accountPreferences);
           }}
         >
           <ListItemIcon>

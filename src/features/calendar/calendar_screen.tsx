@@ -1,6 +1,6 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
-import { ComingBody } from '../../app/coming_screen';
+import { ComingBody } from '../../widgets/coming_screen';
 
 /** What the home screen reaches of the calendar's state. */
 export interface CalendarScreenState {

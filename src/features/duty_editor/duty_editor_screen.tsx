@@ -1,4 +1,4 @@
-import { ComingScreen } from '../../app/coming_screen';
+import { ComingScreen } from '../../widgets/coming_screen';
 
 /** The duty editor, opened by the route "/duty-editor". */
 export function DutyEditorScreen() {

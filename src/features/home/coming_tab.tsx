@@ -1,7 +1,7 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { ComingBody } from '../../app/coming_screen';
+import { ComingBody } from '../../widgets/coming_screen';
 import type { Diversion } from '../../core/models/tfi/diversion';
 import type { TripMapRequest } from '../../core/models/tfi/trip_map_request';
 

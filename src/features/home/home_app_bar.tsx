@@ -4,8 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { navigatorKey } from '../../app/navigator_key';
-import { NamedRoutes } from '../../app/routes';
+import { navigation } from '../../core/services/navigation_port';
+import { NamedRoutes } from '../../core/services/route_names';
 import { UserMenuButton } from '../auth/user_menu_sheet';
 
 /** The home screen's top bar: the tab's title and the way to the settings. */
@@ -21,7 +21,7 @@ export function HomeAppBar({ title }: { title: string }) {
           <IconButton
             edge="end"
             aria-label="Settings"
-            onClick={() => navigatorKey.navigate(NamedRoutes.appSettings)}
+            onClick={() => navigation.navigate(NamedRoutes.appSettings)}
           >
             <SettingsOutlinedIcon />
           </IconButton>

@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lightTheme } from '../../app/theme';
+import { lightTheme } from '../../widgets/theme';
 import { PresenceService } from '../../core/services/presence_service';
 import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { DaySegment } from '../../core/models/day_segment';
 import { AppThemeStyle } from '../../core/services/app_theme_style';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
-import { HomeScreen } from './home_screen';
+import { HomeScreen, HomeScreenHooks } from './home_screen';
 
 class FakeAuth extends ChangeNotifier {
   constructor(private _garage: boolean) {
@@ -24,11 +24,13 @@ class FakeAuth extends ChangeNotifier {
   }
 }
 
+let hooks = new HomeScreenHooks();
+
 function renderHome(auth: FakeAuth) {
   return render(
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <AuthContext.Provider value={auth as unknown as AuthProvider}>
-        <HomeScreen />
+        <HomeScreen hooks={hooks} />
       </AuthContext.Provider>
     </ThemeProvider>,
   );
@@ -58,6 +60,7 @@ function refreshesOf(testId: string): number {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  hooks = new HomeScreenHooks();
 });
 
 describe('the tabs', () => {
@@ -131,7 +134,7 @@ describe('the hooks', () => {
   it('showing a trip from the Duties tab opens the Map and hands it the request', async () => {
     renderHome(new FakeAuth(false));
     tap('Duties');
-    await act(async () => HomeScreen.onShowTripOnMap?.(request));
+    await act(async () => hooks.onShowTripOnMap?.(request));
     expect(selectedTab()).toBe('Map');
     expect(screen.getByTestId('map-request').textContent).toBe(`Trip: ${request.title}`);
   });
@@ -139,7 +142,7 @@ describe('the hooks', () => {
   it('showing a diversion names the routes asked for', async () => {
     renderHome(new FakeAuth(true));
     const diversion = { key: 'dv-1', routes: ['7A', '12'], title: 'Quay Street closed' };
-    await act(async () => HomeScreen.onShowDiversionOnMap?.(diversion, ['12']));
+    await act(async () => hooks.onShowDiversionOnMap?.(diversion, ['12']));
     expect(selectedTab()).toBe('Map');
     expect(screen.getByTestId('map-request').textContent).toBe(
       'Diversion: Quay Street closed (12)',
@@ -148,25 +151,25 @@ describe('the hooks', () => {
 
   it('refresh reaches the calendar while the home screen is shown', () => {
     renderHome(new FakeAuth(false));
-    act(() => HomeScreen.onRefreshData?.());
+    act(() => hooks.onRefreshData?.());
     expect(refreshesOf('calendar-screen')).toBe(1);
   });
 
   it('after the home screen is gone every slot is empty', () => {
     const view = renderHome(new FakeAuth(false));
-    expect(HomeScreen.onShowTripOnMap).not.toBeNull();
+    expect(hooks.onShowTripOnMap).not.toBeNull();
     view.unmount();
-    expect(HomeScreen.onShowTripOnMap).toBeNull();
-    expect(HomeScreen.onShowDiversionOnMap).toBeNull();
-    expect(HomeScreen.onRefreshData).toBeNull();
+    expect(hooks.onShowTripOnMap).toBeNull();
+    expect(hooks.onShowDiversionOnMap).toBeNull();
+    expect(hooks.onRefreshData).toBeNull();
   });
 
   it('disposing an old home screen after a new one set its hooks keeps the new ones', () => {
     const old = renderHome(new FakeAuth(false));
     renderHome(new FakeAuth(false));
-    const newest = HomeScreen.onRefreshData;
+    const newest = hooks.onRefreshData;
     old.unmount();
-    expect(HomeScreen.onRefreshData).toBe(newest);
-    expect(HomeScreen.onRefreshData).not.toBeNull();
+    expect(hooks.onRefreshData).toBe(newest);
+    expect(hooks.onRefreshData).not.toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 /**
  * The screen a signed-in, approved driver lives in: up to five tabs, a banner column above them,
- * and three process-wide hooks through which other code shows a trip or a diversion on the Map
- * tab or refreshes the data (`HomeScreen.onShowTripOnMap`, `.onShowDiversionOnMap`,
- * `.onRefreshData`; each empty while no home screen is shown, so callers test it first).
+ * and three hooks through which other code shows a trip or a diversion on the Map tab or
+ * refreshes the data (`onShowTripOnMap`, `onShowDiversionOnMap`, `onRefreshData` of the
+ * `HomeScreenHooks` it is given, the app's `homeScreenHooks` unless told; each empty while no
+ * home screen is shown, so callers test it first).
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import BarChartIcon from '@mui/icons-material/BarChart';
@@ -120,13 +121,23 @@ export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem
 
 type MapAction = (routes: TabScreenState) => Promise<void>;
 
-export interface HomeScreenHooks {
-  onShowTripOnMap: ((request: TripMapRequest) => void) | null;
-  onShowDiversionOnMap: ((diversion: Diversion, routes: readonly string[]) => void) | null;
-  onRefreshData: (() => void) | null;
+/** The slots a shown home screen fills, for code that has no screen of its own. */
+export class HomeScreenHooks {
+  onShowTripOnMap: ((request: TripMapRequest) => void) | null = null;
+  onShowDiversionOnMap: ((diversion: Diversion, routes: readonly string[]) => void) | null = null;
+  onRefreshData: (() => void) | null = null;
 }
 
-function HomeScreenView() {
+/** The app's hooks: those of the home screen on show. */
+export const homeScreenHooks = new HomeScreenHooks();
+
+export interface HomeScreenProps {
+  /** Where the screen publishes its hooks while shown; the app's by default. */
+  readonly hooks?: HomeScreenHooks;
+}
+
+/** The home screen. */
+export function HomeScreen({ hooks = homeScreenHooks }: HomeScreenProps) {
   const auth = useAuthProvider();
   const calendarRef = useRef<CalendarScreenState | null>(null);
   const dutiesRef = useRef<TabScreenState | null>(null);
@@ -179,9 +190,9 @@ function HomeScreenView() {
     const onTrip = (request: TripMapRequest) => showOnMap((r) => r.showTrip(request));
     const onDiversion = (diversion: Diversion, routes: readonly string[]) =>
       showOnMap((r) => r.showDiversion(diversion, routes));
-    HomeScreen.onShowTripOnMap = onTrip;
-    HomeScreen.onShowDiversionOnMap = onDiversion;
-    HomeScreen.onRefreshData = refreshData;
+    hooks.onShowTripOnMap = onTrip;
+    hooks.onShowDiversionOnMap = onDiversion;
+    hooks.onRefreshData = refreshData;
     if (!firstViewRecorded.current) {
       firstViewRecorded.current = true;
       const { navItems: items, currentIndex: index } = latest.current;
@@ -192,11 +203,11 @@ function HomeScreenView() {
     return () => {
       mounted.current = false;
       // A newer home screen may already have set its own handlers: leave those alone.
-      if (HomeScreen.onShowTripOnMap === onTrip) HomeScreen.onShowTripOnMap = null;
-      if (HomeScreen.onShowDiversionOnMap === onDiversion) HomeScreen.onShowDiversionOnMap = null;
-      if (HomeScreen.onRefreshData === refreshData) HomeScreen.onRefreshData = null;
+      if (hooks.onShowTripOnMap === onTrip) hooks.onShowTripOnMap = null;
+      if (hooks.onShowDiversionOnMap === onDiversion) hooks.onShowDiversionOnMap = null;
+      if (hooks.onRefreshData === refreshData) hooks.onRefreshData = null;
     };
-  }, [refreshData, showOnMap]);
+  }, [hooks, refreshData, showOnMap]);
 
   const onDestinationSelected = (index: number) => {
     if (index === currentIndex) return;
@@ -250,10 +261,3 @@ function HomeScreenView() {
     </Box>
   );
 }
-
-/** The home screen, with its three hook slots. */
-export const HomeScreen: typeof HomeScreenView & HomeScreenHooks = Object.assign(HomeScreenView, {
-  onShowTripOnMap: null,
-  onShowDiversionOnMap: null,
-  onRefreshData: null,
-} satisfies HomeScreenHooks);

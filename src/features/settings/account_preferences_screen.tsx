@@ -1,4 +1,4 @@
-import { ComingScreen } from '../../app/coming_screen';
+import { ComingScreen } from '../../widgets/coming_screen';
 
 /** Profile, garage, staff number, leave entitlement and shift cycle; route "/account-preferences". */
 export function AccountPreferencesScreen() {

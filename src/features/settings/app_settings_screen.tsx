@@ -16,9 +16,9 @@ import ListSubheader from '@mui/material/ListSubheader';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { navigatorKey } from '../../app/navigator_key';
+import { navigation } from '../../core/services/navigation_port';
 import { BackPage } from '../../widgets/back_page';
-import { NamedRoutes } from '../../app/routes';
+import { NamedRoutes } from '../../core/services/route_names';
 import { useSettingsProvider } from '../../core/providers/settings_context';
 import { useListenable } from '../../core/providers/use_listenable';
 import { AppThemeStyle } from '../../core/services/app_theme_style';
@@ -103,7 +103,7 @@ export function AppSettingsScreen() {
     <BackPage title="Settings">
       <List sx={{ pb: 4 }}>
         <SectionHeader>Account</SectionHeader>
-        <ListItemButton onClick={() => navigatorKey.navigate(NamedRoutes.accountPreferences)}>
+        <ListItemButton onClick={() => navigation.navigate(NamedRoutes.accountPreferences)}>
           <ListItemText
             primary="Account preferences"
             secondary="Profile, garage, leave entitlement, shift cycle"

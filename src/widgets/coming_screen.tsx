@@ -3,7 +3,7 @@ import ConstructionRoundedIcon from '@mui/icons-material/ConstructionRounded';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { BackPage } from '../widgets/back_page';
+import { BackPage } from './back_page';
 
 /** The plain body of a part of the app that is not here yet. */
 export function ComingBody({ title, detail }: { title: string; detail?: ReactNode }) {

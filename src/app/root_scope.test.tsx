@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { StrictMode } from 'react';
+import { act, cleanup, render } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../platform/platform';
+import type { TestPlatform } from '../test/test_platform';
+import { VelmoraBusDriverApp } from './app';
+
+/** How many listeners of the sign-in state are subscribed right now. */
+let liveAuthListeners = 0;
+
+beforeEach(() => {
+  liveAuthListeners = 0;
+  const auth = (platform as TestPlatform).auth;
+  const subscribe = auth.authStateChanges.bind(auth);
+  auth.authStateChanges = (listener) => {
+    liveAuthListeners++;
+    const unsubscribe = subscribe(listener);
+    let live = true;
+    return () => {
+      if (live) liveAuthListeners--;
+      live = false;
+      unsubscribe();
+    };
+  };
+});
+
+afterEach(() => cleanup());
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe('the root scope', () => {
+  it('mounted under strict mode, one sign-in subscription is left, and none once unmounted', async () => {
+    const view = render(
+      <StrictMode>
+        <VelmoraBusDriverApp createRouter={(routes) => createMemoryRouter(routes)} />
+      </StrictMode>,
+    );
+    await settle();
+    expect(liveAuthListeners).toBe(1);
+    view.unmount();
+    await settle();
+    expect(liveAuthListeners).toBe(0);
+  });
+});
