@@ -48,6 +48,14 @@ export const cloudSchemaSteps: readonly string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  // Accounts disabled, enabled or deleted, so live connections of every process follow them.
+  `
+  CREATE TABLE IF NOT EXISTS auth_account_changes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function prepareCloudSchema(db: Db): void {
