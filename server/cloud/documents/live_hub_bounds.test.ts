@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeQuery, type Json } from '../../../src/platform/document_database/document_wire';
@@ -20,9 +21,23 @@ interface RawSocket {
   closed: { code: number; reason: string } | null;
   /** Bytes of messages received. */
   bytes: number;
+  /** The last big message. */
+  lastText: string;
 }
 
 const MiB = 1024 * 1024;
+
+/**
+ * 50 empty ping frames as a client sends them (masked with a zero key): fewer than the `ws`
+ * package's own bound on unanswered pings, so only a bound on the rate stops a steady stream.
+ */
+const maskedPings = Buffer.concat(
+  Array.from({ length: 50 }, () => Buffer.from([0x89, 0x80, 0, 0, 0, 0])),
+);
+
+function rawSocketOf(s: RawSocket): Socket {
+  return (s.ws as unknown as { _socket: Socket })._socket;
+}
 
 describe('the live connection’s bounds', () => {
   let t: TestBackend;
@@ -41,14 +56,17 @@ describe('the live connection’s bounds', () => {
 
   async function connect(token?: string | null, count = true): Promise<RawSocket> {
     const ws = new WebSocket(`${t.url.replace(/^http/, 'ws')}/ws`);
-    const s: RawSocket = { ws, messages: [], closed: null, bytes: 0 };
+    const s: RawSocket = { ws, messages: [], closed: null, bytes: 0, lastText: '' };
     if (count) sockets.push(s);
     ws.on('message', (data: Buffer) => {
       s.bytes += data.length;
       // Big snapshots are only counted; their content does not matter here.
       if (data.length < 4096)
         s.messages.push(JSON.parse(data.toString()) as RawSocket['messages'][0]);
-      else s.messages.push({ t: 'big' });
+      else {
+        s.messages.push({ t: 'big' });
+        s.lastText = data.toString();
+      }
     });
     ws.on('close', (code, reason) => {
       s.closed = { code, reason: reason.toString() };
@@ -102,17 +120,18 @@ describe('the live connection’s bounds', () => {
     await dara.db.doc(big).set({ blob: 'x'.repeat(900_000) });
     const s = await connect(await tokenOf(dara));
     s.ws.pause();
+    const before = hub.stats().connections;
     const rssBefore = process.memoryUsage().rss;
     let rssPeak = rssBefore;
     const slowest = await slowestHealthDuring(async () => {
       // Listen and unlisten pairs, each given time to be answered, all within the message rate.
       for (let id = 1; id <= 400; id++) {
         s.ws.send(JSON.stringify({ t: 'listen', id, doc: big }));
-        await new Promise((r) => setImmediate(r));
+        // Long enough for the snapshot to be worked out before the listener goes.
+        await new Promise((r) => setTimeout(r, 2));
         s.ws.send(JSON.stringify({ t: 'unlisten', id }));
         if (id % 20 === 0) rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
       }
-      const before = hub.stats().connections;
       await waitFor(
         () => {
           rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
@@ -132,24 +151,50 @@ describe('the live connection’s bounds', () => {
     expect([CLOSE_TRY_LATER, 1006]).toContain(s.closed?.code);
   }, 30_000);
 
-  it.each([
-    ['messages', (s: RawSocket) => s.ws.send('{"t":"unlisten","id":1}')],
-    ['pings', (s: RawSocket) => s.ws.ping()],
-  ])('a flood of %s on one connection is closed and /health keeps answering', async (_, send) => {
-    const c = await t.signedIn(`Flood ${_}`, `flood-${_}@velmora.test`);
-    const s = await connect(await tokenOf(c));
-    const slowest = await slowestHealthDuring(async () => {
-      for (let i = 0; i < 50; i++) {
-        for (let j = 0; j < 3000 && s.ws.readyState === WebSocket.OPEN; j++) send(s);
-        await new Promise((r) => setTimeout(r, 1));
-        if (s.closed !== null) break;
-      }
-      // The close frame may drown in the client's own flood: then the connection just drops.
-      await waitFor(() => s.closed !== null, 3000, 'the flood to be cut off');
-    });
-    expect([CLOSE_POLICY, 1006]).toContain(s.closed?.code);
-    expect(slowest).toBeLessThan(200);
+  it('a reader that falls behind gets the latest snapshot instead of every one', async () => {
+    const eoin = await t.signedIn('Eoin Garvagh', 'eoin@velmora.test');
+    await runAdmin(['approve', 'eoin@velmora.test'], loadConfig(t.env), () => undefined);
+    const path = `users/${eoin.uid}/usageDays/big`;
+    await eoin.db.doc(path).set({ mark: 'v0', blob: 'y'.repeat(900_000) });
+    const s = await connect(await tokenOf(eoin));
+    s.ws.send(JSON.stringify({ t: 'listen', id: 1, doc: path }));
+    await waitFor(() => s.messages.length === 1, 3000, 'the first snapshot');
+    s.ws.pause();
+    const updates = 40;
+    for (let i = 1; i <= updates; i++) await eoin.db.doc(path).update({ mark: `v${i}` });
+    s.ws.resume();
+    await waitFor(() => s.lastText.includes(`"mark":"v${updates}"`), 5000, 'the latest snapshot');
+    expect(s.messages.length).toBeLessThan(updates);
+    expect(s.closed).toBeNull();
   });
+
+  it.each([
+    [
+      'messages',
+      (s: RawSocket) => {
+        for (let i = 0; i < 3000; i++) s.ws.send('{"t":"unlisten","id":1}');
+      },
+    ],
+    // Written straight to the socket, past the `ws` client's own sending.
+    ['pings', (s: RawSocket) => rawSocketOf(s).write(maskedPings)],
+  ])(
+    'a flood of %s on one connection is closed and /health keeps answering',
+    async (_, sendRound) => {
+      const c = await t.signedIn(`Flood ${_}`, `flood-${_}@velmora.test`);
+      const s = await connect(await tokenOf(c));
+      const slowest = await slowestHealthDuring(async () => {
+        for (let i = 0; i < 50; i++) {
+          if (s.ws.readyState === WebSocket.OPEN) sendRound(s);
+          await new Promise((r) => setTimeout(r, 1));
+          if (s.closed !== null) break;
+        }
+        // The close frame may drown in the client's own flood: then the connection just drops.
+        await waitFor(() => s.closed !== null, 3000, 'the flood to be cut off');
+      });
+      expect([CLOSE_POLICY, 1006]).toContain(s.closed?.code);
+      expect(slowest).toBeLessThan(200);
+    },
+  );
 
   it('listeners beyond the account’s cap are refused, over all its connections', async () => {
     const c = await t.signedIn('Niamh Carrow', 'niamh@velmora.test');
