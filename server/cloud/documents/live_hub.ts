@@ -87,6 +87,7 @@ interface Connection {
 
 /** What the hub knows of a connected account, refreshed when the account or its document changes. */
 interface AccountState {
+  readonly exists: boolean;
   readonly enabled: boolean;
   readonly active: boolean;
   readonly rejected: boolean;
@@ -274,9 +275,10 @@ export class LiveHub {
     this._lastSeq = changes[changes.length - 1].seq;
     const paths = new Set(changes.map((c) => c.path));
     const collections = new Set([...paths].map((p) => parentCollectionPath(p)));
-    for (const uid of this._byUid.keys()) {
+    for (const p of paths) {
       // A rejected driver's connections end before anything else reaches them.
-      if (paths.has(`users/${uid}`)) this._recheckAccount(uid);
+      const own = /^users\/([^/]+)$/.exec(p);
+      if (own !== null) this._recheckAccount(own[1]);
     }
     for (const c of this._connections) {
       const ownDocChanged = c.user !== null && paths.has(`users/${c.user.uid}`);
@@ -296,6 +298,7 @@ export class LiveHub {
     const data = this._docs.store.get(`users/${uid}`)?.data;
     const active = data?.isActive === true;
     return {
+      exists: account !== null,
       enabled: account !== null && !account.disabled,
       active,
       rejected: !active && data?.rejectedReason !== undefined && data.rejectedReason !== null,
@@ -310,7 +313,8 @@ export class LiveHub {
     const now = this._readAccountState(uid);
     this._accountStates.set(uid, now);
     let reason: string | null = null;
-    if (!now.enabled) reason = 'user-disabled';
+    if (!now.exists) reason = 'user-not-found';
+    else if (!now.enabled) reason = 'user-disabled';
     else if (
       before !== undefined &&
       ((before.active && !now.active) || (!before.rejected && now.rejected))

@@ -322,7 +322,7 @@ describe('the live connection’s bounds', () => {
     ],
     [
       'deleted by its owner',
-      'user-disabled',
+      'user-not-found',
       async (c: TestClient) => {
         await c.functions.call('deleteMyAccount', {});
       },
@@ -344,7 +344,7 @@ describe('the live connection’s bounds', () => {
       await closedWith(push, CLOSE_ACCOUNT_DISABLED, 'the push connection to end', 2000);
       expect(s.closed?.reason).toBe(reason);
       expect(s.messages).toHaveLength(1);
-      if (reason === 'user-disabled') {
+      if (reason !== 'user-rejected') {
         // The ID token is still valid for an hour; it no longer opens a connection.
         const again = await connect(token);
         await closedWith(again, CLOSE_ACCOUNT_DISABLED, 'the new connection to be refused');
