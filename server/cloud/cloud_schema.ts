@@ -60,6 +60,14 @@ export const cloudSchemaSteps: readonly string[] = [
     retried INTEGER NOT NULL DEFAULT 0
   ) WITHOUT ROWID;
   `,
+  // Accounts disabled, enabled or deleted, so live connections of every process follow them.
+  `
+  CREATE TABLE IF NOT EXISTS auth_account_changes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function prepareCloudSchema(db: Db): void {

@@ -156,11 +156,39 @@ export class AccountStore {
         .prepare('UPDATE auth_accounts SET disabled = ? WHERE uid = ?')
         .run(disabled ? 1 : 0, uid);
       if (disabled) this._db.prepare('DELETE FROM auth_refresh_tokens WHERE uid = ?').run(uid);
+      this._recordAccountChange(uid);
     })();
   }
 
   delete(uid: string): void {
-    this._db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+    this._db.transaction(() => {
+      this._db.prepare('DELETE FROM auth_accounts WHERE uid = ?').run(uid);
+      this._recordAccountChange(uid);
+    })();
+  }
+
+  private _recordAccountChange(uid: string): void {
+    this._db
+      .prepare('INSERT INTO auth_account_changes (uid, at) VALUES (?, ?)')
+      .run(uid, this._nowMs());
+  }
+
+  lastAccountChangeSeq(): number {
+    const row = this._db.prepare('SELECT MAX(seq) AS seq FROM auth_account_changes').get() as {
+      seq: number | null;
+    };
+    return row.seq ?? 0;
+  }
+
+  /** Accounts disabled, enabled or deleted after `seq`, by this process or another. */
+  accountChangesSince(seq: number): { seq: number; uid: string }[] {
+    return this._db
+      .prepare('SELECT seq, uid FROM auth_account_changes WHERE seq > ? ORDER BY seq')
+      .all(seq) as { seq: number; uid: string }[];
+  }
+
+  pruneAccountChanges(olderThanMs: number): void {
+    this._db.prepare('DELETE FROM auth_account_changes WHERE at < ?').run(olderThanMs);
   }
 
   /** A new refresh token, opening a new family unless one is given. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -22,15 +23,45 @@ import type { StoredEntry } from './document_store';
 export const LIVE_PATH = '/ws';
 /** Close code telling the client to come back with a fresh ID token. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
-const MAX_LISTENERS = 500;
+/** Close code for an account that was disabled, deleted or refused access. */
+export const CLOSE_ACCOUNT_DISABLED = 4003;
+/** The client broke a limit: too many messages, too many listeners, no sign-in in time. */
+export const CLOSE_POLICY = 1008;
+/** Try again later: the reader falls behind, or its account has too many connections. */
+export const CLOSE_TRY_LATER = 1013;
+
+/** The live connection's bounds; one account or one client cannot take the server with it. */
+export const liveLimits = {
+  listenersPerConnection: 500,
+  listenersPerAccount: 500,
+  connectionsPerAccount: 16,
+  /** Connections not signed in yet, over all clients. */
+  pendingConnections: 512,
+  signInMs: 5_000,
+  /** Past this much unsent data, snapshots wait and only the latest one goes out. */
+  sendBufferBytes: 4 * 1024 * 1024,
+  /** Past this much unsent data (small messages still go out), the connection ends at once. */
+  maxSendBufferBytes: 16 * 1024 * 1024,
+  /** A connection whose unsent data did not shrink for this long ends. */
+  stallMs: 5_000,
+  /** Messages and pings a connection may send at once, and per second after that. */
+  messageBurst: 1_000,
+  messagesPerSecond: 200,
+  /** Deliveries run in slices of this length, so other requests get their turn between. */
+  sliceMs: 10,
+} as const;
+
 const POLL_MS = 200;
 const PING_MS = 30_000;
 const KEEP_CHANGES_MS = 10 * 60_000;
+/** A closed reader that does not take the close frame is dropped after this. */
+const CLOSE_GRACE_MS = 2_000;
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
 
 interface Listener {
   readonly target: Target;
+  /** A digest of the last result sent, so that a big result is not kept twice. */
   last: string | null;
 }
 
@@ -40,16 +71,50 @@ interface Connection {
   readonly listeners: Map<number, Listener>;
   queue: Promise<void>;
   expiry: NodeJS.Timeout | null;
+  /** Ends a connection that does not sign in soon. */
+  signInTimer: NodeJS.Timeout | null;
   alive: boolean;
+  ended: boolean;
   /** The device's push registration id, once it sent one. */
   pushToken: string | null;
+  /** The message rate's token bucket. */
+  tokens: number;
+  refilledAt: number;
+  /** Listeners whose result is to be worked out and sent. */
+  readonly dirty: Set<number>;
+  /** Since when the unsent data has not shrunk below `low`; null while it is small. */
+  backlog: { low: number; since: number } | null;
+}
+
+/** What the hub knows of a connected account, refreshed when the account or its document changes. */
+interface AccountState {
+  readonly exists: boolean;
+  readonly enabled: boolean;
+  readonly active: boolean;
+  readonly rejected: boolean;
+}
+
+/** Counts for tests and diagnostics. */
+export interface LiveStats {
+  readonly connections: number;
+  readonly pending: number;
+  readonly listeners: number;
+  readonly unsentBytes: number;
 }
 
 /** An open, signed-in connection that takes push messages for its user. */
 export interface PushRegistration {
   readonly uid: string;
   readonly token: string;
-  send(message: Json): void;
+  /** Sends the message; false when the connection or its account ended meanwhile. */
+  send(message: Json): boolean;
+}
+
+const hubs = new WeakMap<Server, LiveHub>();
+
+/** The hub attached to an HTTP server, for tests that look at it from outside. */
+export function liveHubOf(server: Server): LiveHub | undefined {
+  return hubs.get(server);
 }
 
 export function wireEntry(e: StoredEntry): { [key: string]: Json } {
@@ -70,12 +135,26 @@ function errorOf(e: unknown): { code: string; message: string } {
  * Live snapshots over one WebSocket per client. A client authenticates with its ID token,
  * then listens to documents and queries by number; every change of a watched document or
  * collection is checked against the rules again and sent when the result changed. Changes are
- * followed through the store's change log, so writes of the admin command reach listeners too.
+ * followed through the store's change log, so writes of the admin command reach listeners too;
+ * so are accounts disabled or deleted, whose connections end at once.
+ *
+ * Results are worked out in short slices, so one account's many listeners do not hold up other
+ * requests; a listener marked several times before its turn is worked out once, with the
+ * latest data. A connection whose reader falls behind gets no more snapshots until its unsent
+ * data shrinks, and then only the latest result of each listener.
  */
 export class LiveHub {
   private readonly _wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   private readonly _connections = new Set<Connection>();
+  private readonly _pending = new Set<Connection>();
+  private readonly _byUid = new Map<string, Set<Connection>>();
+  private readonly _accountStates = new Map<string, AccountState>();
+  /** Connections with listeners to work out, in turn. */
+  private readonly _dirty = new Set<Connection>();
+  private readonly _backlogged = new Set<Connection>();
+  private _drainScheduled = false;
   private _lastSeq: number;
+  private _lastAccountSeq: number;
   private _dataVersion: number;
   private _processScheduled = false;
   private _lastPrune = Date.now();
@@ -89,6 +168,7 @@ export class LiveHub {
     private readonly _auth: AuthService,
   ) {
     this._lastSeq = _docs.store.lastChangeSeq();
+    this._lastAccountSeq = _auth.accounts.lastAccountChangeSeq();
     this._dataVersion = _docs.store.dataVersion();
     this._poll = setInterval(() => this._pollExternal(), POLL_MS);
     this._poll.unref();
@@ -98,10 +178,18 @@ export class LiveHub {
   }
 
   attach(server: Server): void {
+    hubs.set(server, this);
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = (request.url ?? '').split('?')[0];
       if (path !== LIVE_PATH) {
         socket.destroy();
+        return;
+      }
+      if (this._pending.size >= liveLimits.pendingConnections) {
+        socket.once('finish', () => socket.destroy());
+        socket.end(
+          'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Length: 0\r\n\r\n',
+        );
         return;
       }
       this._wss.handleUpgrade(request, socket, head, (ws) => this._wss.emit('connection', ws));
@@ -121,20 +209,35 @@ export class LiveHub {
   async close(): Promise<void> {
     clearInterval(this._poll);
     clearInterval(this._ping);
-    for (const c of this._connections) {
-      if (c.expiry !== null) clearTimeout(c.expiry);
-      c.socket.close(1001, 'Server shutting down');
-    }
-    this._connections.clear();
+    for (const c of [...this._connections]) this._end(c, 1001, 'Server shutting down');
     await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+  }
+
+  stats(): LiveStats {
+    let listeners = 0;
+    let unsentBytes = 0;
+    for (const c of this._connections) {
+      listeners += c.listeners.size;
+      unsentBytes += c.socket.bufferedAmount;
+    }
+    return {
+      connections: this._connections.size,
+      pending: this._pending.size,
+      listeners,
+      unsentBytes,
+    };
   }
 
   /** The push registrations of the user's open connections. */
   pushRegistrationsOf(uid: string): PushRegistration[] {
     const found: PushRegistration[] = [];
-    for (const c of this._connections) {
-      if (c.user?.uid !== uid || c.pushToken === null) continue;
-      found.push({ uid, token: c.pushToken, send: (message) => this._send(c, message) });
+    for (const c of this._byUid.get(uid) ?? []) {
+      if (c.pushToken === null || !this._accountAllows(c)) continue;
+      found.push({
+        uid,
+        token: c.pushToken,
+        send: (message) => this._accountAllows(c) && this._send(c, JSON.stringify(message)),
+      });
     }
     return found;
   }
@@ -146,21 +249,38 @@ export class LiveHub {
         this._dataVersion = v;
         this._processChanges();
       }
+      this._followAccounts();
+      this._checkBacklogs();
       if (Date.now() - this._lastPrune > 60_000) {
         this._lastPrune = Date.now();
         this._docs.store.pruneChanges(Date.now() - KEEP_CHANGES_MS);
+        this._auth.accounts.pruneAccountChanges(Date.now() - KEEP_CHANGES_MS);
       }
     } catch {
       // The database is closing; the next start reads the log afresh.
     }
   }
 
+  /** Looks again at the connected accounts that were disabled, enabled or deleted. */
+  private _followAccounts(): void {
+    const changes = this._auth.accounts.accountChangesSince(this._lastAccountSeq);
+    if (changes.length === 0) return;
+    this._lastAccountSeq = changes[changes.length - 1].seq;
+    for (const uid of new Set(changes.map((c) => c.uid))) this._recheckAccount(uid);
+  }
+
   private _processChanges(): void {
+    this._followAccounts();
     const changes = this._docs.store.changesSince(this._lastSeq);
     if (changes.length === 0) return;
     this._lastSeq = changes[changes.length - 1].seq;
     const paths = new Set(changes.map((c) => c.path));
     const collections = new Set([...paths].map((p) => parentCollectionPath(p)));
+    for (const p of paths) {
+      // A rejected driver's connections end before anything else reaches them.
+      const own = /^users\/([^/]+)$/.exec(p);
+      if (own !== null) this._recheckAccount(own[1]);
+    }
     for (const c of this._connections) {
       const ownDocChanged = c.user !== null && paths.has(`users/${c.user.uid}`);
       for (const [id, l] of c.listeners) {
@@ -169,9 +289,49 @@ export class LiveHub {
             ? paths.has(l.target.path)
             : collections.has(l.target.spec.collectionPath);
         // A change of the asker's own document may change what the rules let him see.
-        if (touched || ownDocChanged) this._deliver(c, id, l);
+        if (touched || ownDocChanged) this._markDirty(c, id);
       }
     }
+  }
+
+  private _readAccountState(uid: string): AccountState {
+    const account = this._auth.accounts.byUid(uid);
+    const data = this._docs.store.get(`users/${uid}`)?.data;
+    const active = data?.isActive === true;
+    return {
+      exists: account !== null,
+      enabled: account !== null && !account.disabled,
+      active,
+      rejected: !active && data?.rejectedReason !== undefined && data.rejectedReason !== null,
+    };
+  }
+
+  /** Ends the account's connections when it was disabled, deleted or refused access. */
+  private _recheckAccount(uid: string): void {
+    const connections = this._byUid.get(uid);
+    if (connections === undefined) return;
+    const before = this._accountStates.get(uid);
+    const now = this._readAccountState(uid);
+    this._accountStates.set(uid, now);
+    let reason: string | null = null;
+    if (!now.exists) reason = 'user-not-found';
+    else if (!now.enabled) reason = 'user-disabled';
+    else if (
+      before !== undefined &&
+      ((before.active && !now.active) || (!before.rejected && now.rejected))
+    )
+      reason = 'user-rejected';
+    if (reason === null) return;
+    for (const c of [...connections]) this._end(c, CLOSE_ACCOUNT_DISABLED, reason);
+  }
+
+  /** Whether the connection's account may still receive; ends the connection when not. */
+  private _accountAllows(c: Connection): boolean {
+    if (c.ended) return false;
+    if (c.user === null) return true;
+    if (this._accountStates.get(c.user.uid)?.enabled === true) return true;
+    this._end(c, CLOSE_ACCOUNT_DISABLED, 'user-disabled');
+    return false;
   }
 
   private _pingAll(): void {
@@ -192,29 +352,199 @@ export class LiveHub {
       listeners: new Map(),
       queue: Promise.resolve(),
       expiry: null,
+      signInTimer: null,
       alive: true,
+      ended: false,
       pushToken: null,
+      tokens: liveLimits.messageBurst,
+      refilledAt: performance.now(),
+      dirty: new Set(),
+      backlog: null,
     };
     this._connections.add(c);
+    this._setUser(c, null);
     socket.on('pong', () => {
       c.alive = true;
     });
-    socket.on('close', () => {
-      if (c.expiry !== null) clearTimeout(c.expiry);
-      this._connections.delete(c);
-    });
+    socket.on('close', () => this._forget(c));
     socket.on('error', () => socket.terminate());
+    // Pings are answered by the socket itself; a flood of them counts like one of messages.
+    socket.on('ping', () => {
+      if (!this._takeToken(c)) this._end(c, CLOSE_POLICY, 'too-many-messages');
+    });
     socket.on('message', (raw: RawData) => {
+      if (c.ended) return;
+      if (!this._takeToken(c)) {
+        this._end(c, CLOSE_POLICY, 'too-many-messages');
+        return;
+      }
       // Messages are handled one after the other, so a listen follows the auth before it.
       c.queue = c.queue.then(() => this._handle(c, raw)).catch(() => socket.terminate());
     });
   }
 
-  private _send(c: Connection, message: Json): void {
-    if (c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify(message));
+  private _takeToken(c: Connection): boolean {
+    const now = performance.now();
+    c.tokens = Math.min(
+      liveLimits.messageBurst,
+      c.tokens + ((now - c.refilledAt) * liveLimits.messagesPerSecond) / 1000,
+    );
+    c.refilledAt = now;
+    if (c.tokens < 1) return false;
+    c.tokens -= 1;
+    return true;
+  }
+
+  /** Moves the connection to its new user, or among those still to sign in. */
+  private _setUser(c: Connection, user: VerifiedUser | null): void {
+    const before = c.user?.uid;
+    if (before !== undefined && before !== user?.uid) this._leaveAccount(c, before);
+    c.user = user;
+    if (user === null) {
+      this._pending.add(c);
+      if (c.signInTimer === null) {
+        c.signInTimer = setTimeout(() => {
+          c.signInTimer = null;
+          if (c.user === null) this._end(c, CLOSE_POLICY, 'sign-in-timeout');
+        }, liveLimits.signInMs);
+        c.signInTimer.unref();
+      }
+      return;
+    }
+    this._pending.delete(c);
+    if (c.signInTimer !== null) clearTimeout(c.signInTimer);
+    c.signInTimer = null;
+    let set = this._byUid.get(user.uid);
+    if (set === undefined) {
+      set = new Set();
+      this._byUid.set(user.uid, set);
+    }
+    set.add(c);
+  }
+
+  private _leaveAccount(c: Connection, uid: string): void {
+    const set = this._byUid.get(uid);
+    if (set === undefined) return;
+    set.delete(c);
+    if (set.size === 0) {
+      this._byUid.delete(uid);
+      this._accountStates.delete(uid);
+    }
+  }
+
+  /** Closes the connection with the code and stops everything it has running. */
+  private _end(c: Connection, code: number, reason: string): void {
+    if (c.ended) return;
+    this._forget(c);
+    c.socket.close(code, reason);
+    // A reader that does not read does not take the close frame either.
+    setTimeout(() => c.socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  private _forget(c: Connection): void {
+    c.ended = true;
+    if (c.expiry !== null) clearTimeout(c.expiry);
+    if (c.signInTimer !== null) clearTimeout(c.signInTimer);
+    c.expiry = null;
+    c.signInTimer = null;
+    this._connections.delete(c);
+    this._pending.delete(c);
+    if (c.user !== null) this._leaveAccount(c, c.user.uid);
+    this._dirty.delete(c);
+    this._backlogged.delete(c);
+    c.dirty.clear();
+    c.listeners.clear();
+  }
+
+  /** Sends unless the reader is too far behind; false when nothing was sent. */
+  private _send(c: Connection, text: string): boolean {
+    if (c.ended || c.socket.readyState !== c.socket.OPEN) return false;
+    if (c.socket.bufferedAmount > liveLimits.maxSendBufferBytes) {
+      this._end(c, CLOSE_TRY_LATER, 'reader-too-slow');
+      return false;
+    }
+    c.socket.send(text);
+    if (c.socket.bufferedAmount > liveLimits.sendBufferBytes) this._noteBacklog(c);
+    return true;
+  }
+
+  private _noteBacklog(c: Connection): void {
+    if (c.backlog !== null) return;
+    c.backlog = { low: c.socket.bufferedAmount, since: Date.now() };
+    this._backlogged.add(c);
+  }
+
+  /** Resumes readers that caught up and ends those that stopped reading. */
+  private _checkBacklogs(): void {
+    const now = Date.now();
+    for (const c of [...this._backlogged]) {
+      const unsent = c.socket.bufferedAmount;
+      if (c.ended || c.backlog === null) {
+        this._backlogged.delete(c);
+      } else if (unsent <= liveLimits.sendBufferBytes) {
+        c.backlog = null;
+        this._backlogged.delete(c);
+        if (c.dirty.size > 0) {
+          this._dirty.add(c);
+          this._scheduleDrain();
+        }
+      } else if (unsent < c.backlog.low) {
+        c.backlog = { low: unsent, since: now };
+      } else if (now - c.backlog.since > liveLimits.stallMs) {
+        this._end(c, CLOSE_TRY_LATER, 'reader-too-slow');
+      }
+    }
+  }
+
+  private _markDirty(c: Connection, id: number): void {
+    if (c.ended) return;
+    c.dirty.add(id);
+    this._dirty.add(c);
+    this._scheduleDrain();
+  }
+
+  private _scheduleDrain(): void {
+    if (this._drainScheduled) return;
+    this._drainScheduled = true;
+    setImmediate(() => {
+      this._drainScheduled = false;
+      this._drain();
+    });
+  }
+
+  /** Works out waiting listeners, one per connection in turn, for at most one slice. */
+  private _drain(): void {
+    const end = performance.now() + liveLimits.sliceMs;
+    let progressed = true;
+    while (this._dirty.size > 0 && progressed) {
+      progressed = false;
+      for (const c of this._dirty) {
+        if (c.ended || c.dirty.size === 0) {
+          this._dirty.delete(c);
+          continue;
+        }
+        // Its listeners wait until the reader catches up; the poll brings it back.
+        if (c.socket.bufferedAmount > liveLimits.sendBufferBytes) {
+          this._noteBacklog(c);
+          this._dirty.delete(c);
+          continue;
+        }
+        const id = c.dirty.values().next().value as number;
+        c.dirty.delete(id);
+        if (c.dirty.size === 0) this._dirty.delete(c);
+        const l = c.listeners.get(id);
+        if (l !== undefined) this._deliver(c, id, l);
+        progressed = true;
+        if (performance.now() >= end) {
+          if (this._dirty.size > 0) this._scheduleDrain();
+          return;
+        }
+      }
+    }
   }
 
   private async _handle(c: Connection, raw: RawData): Promise<void> {
+    if (c.ended || c.socket.readyState !== c.socket.OPEN) return;
     let msg: { [key: string]: Json };
     try {
       const parsed = parseJson(raw.toString());
@@ -232,18 +562,21 @@ export class LiveHub {
         this._listen(c, msg);
         return;
       case 'unlisten':
-        if (typeof msg.id === 'number') c.listeners.delete(msg.id);
+        if (typeof msg.id === 'number') {
+          c.listeners.delete(msg.id);
+          c.dirty.delete(msg.id);
+        }
         return;
       case 'push-register':
         if (typeof msg.token !== 'string' || !/^[A-Za-z0-9_-]{16,128}$/.test(msg.token)) {
-          c.socket.close(1003, 'A push registration needs a token');
+          this._end(c, 1003, 'A push registration needs a token');
           return;
         }
         c.pushToken = msg.token;
         this._pushRegistered(c);
         return;
       default:
-        c.socket.close(1003, 'Unknown message');
+        this._end(c, 1003, 'Unknown message');
     }
   }
 
@@ -251,37 +584,63 @@ export class LiveHub {
     if (c.expiry !== null) clearTimeout(c.expiry);
     c.expiry = null;
     if (token === null || token === undefined) {
-      c.user = null;
+      this._setUser(c, null);
     } else {
+      let user: VerifiedUser;
       try {
-        c.user = await this._auth.verify(String(token));
+        user = await this._auth.verify(String(token));
       } catch (e) {
-        c.user = null;
         const code = e instanceof AuthError ? e.code : 'invalid-id-token';
-        c.socket.close(CLOSE_TOKEN_EXPIRED, code);
+        const gone = code === 'user-disabled' || code === 'user-not-found';
+        this._end(c, gone ? CLOSE_ACCOUNT_DISABLED : CLOSE_TOKEN_EXPIRED, code);
         return;
       }
-      const ms = c.user.expiresAt * 1000 - Date.now();
+      if (c.ended) return;
+      if (!this._admit(c, user.uid)) return;
+      this._setUser(c, user);
+      this._accountStates.set(user.uid, this._readAccountState(user.uid));
+      const ms = user.expiresAt * 1000 - Date.now();
       c.expiry = setTimeout(
-        () => c.socket.close(CLOSE_TOKEN_EXPIRED, 'id-token-expired'),
+        () => this._end(c, CLOSE_TOKEN_EXPIRED, 'id-token-expired'),
         Math.max(0, ms),
       );
       c.expiry.unref();
     }
-    for (const [id, l] of c.listeners) this._deliver(c, id, l);
+    for (const id of c.listeners.keys()) this._markDirty(c, id);
     this._pushRegistered(c);
+  }
+
+  /** Whether the account has room for this connection and its listeners; ends it when not. */
+  private _admit(c: Connection, uid: string): boolean {
+    const others = [...(this._byUid.get(uid) ?? [])].filter((o) => o !== c);
+    if (others.length >= liveLimits.connectionsPerAccount) {
+      this._end(c, CLOSE_TRY_LATER, 'too-many-connections');
+      return false;
+    }
+    const listeners = others.reduce((n, o) => n + o.listeners.size, c.listeners.size);
+    if (listeners > liveLimits.listenersPerAccount) {
+      this._end(c, CLOSE_POLICY, 'too-many-listeners');
+      return false;
+    }
+    return true;
   }
 
   private _pushRegistered(c: Connection): void {
     if (c.user === null || c.pushToken === null) return;
-    this._send(c, { t: 'push-registered' });
+    this._send(c, JSON.stringify({ t: 'push-registered' }));
     this.onPushRegistered(c.user.uid);
+  }
+
+  private _accountListeners(uid: string): number {
+    let n = 0;
+    for (const o of this._byUid.get(uid) ?? []) n += o.listeners.size;
+    return n;
   }
 
   private _listen(c: Connection, msg: { [key: string]: Json }): void {
     const id = msg.id;
     if (typeof id !== 'number' || !Number.isInteger(id)) {
-      c.socket.close(1003, 'A listener needs a number');
+      this._end(c, 1003, 'A listener needs a number');
       return;
     }
     let target: Target;
@@ -292,23 +651,40 @@ export class LiveHub {
       } else {
         target = { kind: 'query', spec: decodeQuery(msg.query ?? null) };
       }
-      if (c.listeners.size >= MAX_LISTENERS && !c.listeners.has(id)) {
-        throw new DocumentDatabaseError(
-          'resource-exhausted',
-          'Too many listeners on one connection',
-        );
+      if (!c.listeners.has(id)) {
+        if (c.listeners.size >= liveLimits.listenersPerConnection) {
+          throw new DocumentDatabaseError(
+            'resource-exhausted',
+            'Too many listeners on one connection',
+          );
+        }
+        if (
+          c.user !== null &&
+          this._accountListeners(c.user.uid) >= liveLimits.listenersPerAccount
+        ) {
+          throw new DocumentDatabaseError(
+            'resource-exhausted',
+            'Too many listeners of one account',
+          );
+        }
       }
     } catch (e) {
-      this._send(c, { t: 'error', id, ...errorOf(e) });
+      this._send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
       return;
     }
-    const l: Listener = { target, last: null };
-    c.listeners.set(id, l);
-    this._deliver(c, id, l);
+    c.listeners.set(id, { target, last: null });
+    // Worked out in the next slice: handling a message stays cheap however big the result.
+    this._markDirty(c, id);
   }
 
   /** Sends the listener's current result when it differs from the last one sent. */
   private _deliver(c: Connection, id: number, l: Listener): void {
+    if (!this._accountAllows(c)) return;
+    if (c.socket.bufferedAmount > liveLimits.sendBufferBytes) {
+      c.dirty.add(id);
+      this._noteBacklog(c);
+      return;
+    }
     let message: { [key: string]: Json };
     try {
       if (l.target.kind === 'doc') {
@@ -321,12 +697,13 @@ export class LiveHub {
     } catch (e) {
       // A refused or failing listener ends; the client tells its listener.
       c.listeners.delete(id);
-      this._send(c, { t: 'error', id, ...errorOf(e) });
+      this._send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
       return;
     }
-    const key = JSON.stringify(message);
-    if (key === l.last) return;
-    l.last = key;
-    this._send(c, { ...message, readTime: Date.now() });
+    const text = JSON.stringify(message);
+    const digest = createHash('sha256').update(text).digest('base64');
+    if (digest === l.last) return;
+    l.last = digest;
+    this._send(c, `${text.slice(0, -1)},"readTime":${Date.now()}}`);
   }
 }

@@ -86,8 +86,8 @@ export class PushDelivery {
     for (const r of this._hub.pushRegistrationsOf(queued.uid)) {
       if (!tokens.has(r.token) || had.has(r.token)) continue;
       // Tabs of one browser share a token; every open one gets this first sending.
-      r.send(wire);
-      this.outbox.recordReceipt(queued.id, r.token);
+      // A connection whose account was disabled meanwhile takes nothing.
+      if (r.send(wire)) this.outbox.recordReceipt(queued.id, r.token);
     }
   }
 }
