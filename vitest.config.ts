@@ -17,10 +17,25 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'bench/**/*.test.ts',
           ],
+          exclude: ['**/node_modules/**', '**/*_load.test.ts'],
           environment: 'node',
           setupFiles: ['src/test/setup.ts'],
           env: { TZ: 'Europe/Dublin' },
           testTimeout: 20_000,
+        },
+      },
+      {
+        // Floods that measure how fast the backend still answers: one file at a time, so
+        // the other suites' work does not count against their bounds.
+        extends: true,
+        test: {
+          name: 'load',
+          include: ['server/**/*_load.test.ts'],
+          environment: 'node',
+          setupFiles: ['src/test/setup.ts'],
+          env: { TZ: 'Europe/Dublin' },
+          testTimeout: 60_000,
+          maxWorkers: 1,
         },
       },
       {

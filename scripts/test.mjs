@@ -35,7 +35,11 @@ const checks = [
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings', '0'] },
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.', '--log-level', 'warn'] },
 ];
-const unit = [vitest('unit', 'Europe/Dublin'), vitest('west', 'America/New_York')];
+const unit = [
+  vitest('unit', 'Europe/Dublin'),
+  vitest('west', 'America/New_York'),
+  vitest('load', 'Europe/Dublin'),
+];
 const e2e = [
   { name: 'build the app', cmd: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
   vitest('e2e', 'Europe/Dublin'),
