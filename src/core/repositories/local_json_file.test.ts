@@ -34,6 +34,15 @@ async function files(folder = '/support'): Promise<string[]> {
   return (await ports.fileSystem.list(folder)).map((e) => e.name);
 }
 
+/** The temporary files of the target's writes (each write names its own). */
+async function temporaryFiles(): Promise<string[]> {
+  return (await files())
+    .filter((name) => name.startsWith(`${LocalFileNames.assignments}.tmp`))
+    .map((name) => `/support/${name}`);
+}
+
+const isTemporary = (path: string) => path.startsWith(`${target}.tmp-`);
+
 function errno(code: string, message: string): Error {
   return Object.assign(new Error(`${code}: ${message}`), { code });
 }
@@ -41,11 +50,11 @@ function errno(code: string, message: string): Error {
 /** A platform whose rename refuses to replace an existing file, as some file systems do. */
 class NoReplaceFileSystem extends NodeFileSystem {
   renames: [string, string][] = [];
-  failRenameOf: string | null = null;
+  failRenameOfTemporary = false;
 
   override async rename(from: string, to: string): Promise<void> {
-    this.renames.push([from, to]);
-    if (from === this.failRenameOf) throw errno('EIO', 'rename failed');
+    this.renames.push([isTemporary(from) ? `${target}.tmp` : from, to]);
+    if (this.failRenameOfTemporary && isTemporary(from)) throw errno('EIO', 'rename failed');
     if (await this.exists(to)) throw errno('EEXIST', 'file already exists');
     return super.rename(from, to);
   }
@@ -81,9 +90,9 @@ describe('atomicWriteString', () => {
 
   it('a failed write does not hold up the next write to the same file', async () => {
     const fileSystem = new NoReplaceFileSystem(ports.rootDir);
-    fileSystem.failRenameOf = `${target}.tmp`;
+    fileSystem.failRenameOfTemporary = true;
     await expect(atomicWriteString(target, 'a', fileSystem)).rejects.toThrow('EIO');
-    fileSystem.failRenameOf = null;
+    fileSystem.failRenameOfTemporary = false;
     await atomicWriteString(target, 'b', fileSystem);
     expect(await fileSystem.readText(target)).toBe('b');
   });
@@ -125,7 +134,8 @@ describe('atomicWriteString', () => {
       };
       await expect(atomicWriteString(target, 'new', fileSystem)).rejects.toThrow('device lost');
       expect(await fileSystem.readText(`${target}.bak`)).toBe('old');
-      expect(await fileSystem.readText(`${target}.tmp`)).toBe('new');
+      const [tmp] = await temporaryFiles();
+      expect(await fileSystem.readText(tmp)).toBe('new');
     });
   });
 
@@ -287,7 +297,9 @@ describe('crash safety', () => {
     // The real write in a child process whose rename never comes: it is killed while waiting.
     const script = `
       const { NodeFileSystem } = await import(${module('../../platform/file_system/node_file_system.ts')});
+      const { installTestPlatform } = await import(${module('../../test/test_platform.ts')});
       const { atomicWriteString } = await import(${module('./local_json_file.ts')});
+      installTestPlatform();
       class StopsBeforeRename extends NodeFileSystem {
         rename() {
           process.stdout.write('before-rename\\n');
@@ -320,7 +332,8 @@ describe('crash safety', () => {
     child.kill('SIGKILL');
     expect(await exited).toBe('SIGKILL');
 
-    expect(await ports.fileSystem.readText(`${target}.tmp`)).toBe('{"assignments":[{"id":"new"}]}');
+    const [tmp] = await temporaryFiles();
+    expect(await ports.fileSystem.readText(tmp)).toBe('{"assignments":[{"id":"new"}]}');
     expect(await file.load(decodeAssignments)).toEqual({
       status: 'loaded',
       value: [{ id: 'old' }],
