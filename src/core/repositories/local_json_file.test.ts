@@ -3,11 +3,14 @@ import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/file_system/node_file_system';
+import { platform } from '../../platform/platform';
+import { MemoryTabHub } from '../../platform/tab_coordination/memory_tab_coordination';
 import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
 import { asJsonMap, readList, type JsonMap } from '../utils/json_read';
 import {
   atomicWriteString,
   backupCorruptFile,
+  copyFileAtomically,
   isFileSystemError,
   LocalFileNames,
   LocalJsonFile,
@@ -154,6 +157,84 @@ describe('atomicWriteString', () => {
     fileSystem.writeText = () => Promise.reject(errno('ENOSPC', 'no space left'));
     await expect(atomicWriteString(target, 'new', fileSystem)).rejects.toThrow('ENOSPC');
     expect(await ports.fileSystem.readText(target)).toBe('old');
+  });
+});
+
+describe('temporary files and leftovers', () => {
+  /** What Chromium leaves beside a file whose write was killed, 100 times over. */
+  const swapFiles = (name: string) => [
+    `${name}.crswap`,
+    ...Array.from({ length: 99 }, (_, i) => `${name}.${i + 1}.crswap`),
+  ];
+
+  async function plant(names: string[]): Promise<void> {
+    for (const name of names) await ports.fileSystem.writeText(`/support/${name}`, '');
+  }
+
+  it('100 swap files left by kills during saves are removed and the save succeeds', async () => {
+    const name = LocalFileNames.assignments;
+    await atomicWriteString(target, 'old');
+    await plant([
+      ...swapFiles(`${name}.tmp`),
+      `${name}.tmp`,
+      `${name}.tmp-3k9x2a`,
+      `${name}.corrupt-1700000000000.crswap`,
+    ]);
+    await plant(['other.json.tmp.crswap', `${name}.bak`]);
+    const file = assignmentsFile();
+    await file.save({ assignments: [] });
+    expect(await ports.fileSystem.readText(target)).toBe('{"assignments":[]}');
+    expect(await files()).toEqual(['other.json.tmp.crswap', name, `${name}.bak`]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the copy from the documents folder', () => copyFileAtomically('/documents/x.json', target)],
+    ['the corrupt copy', () => backupCorruptFile(target)],
+  ])('%s removes the swap files of the target first too', async (_writer, write) => {
+    await ports.fileSystem.writeText('/documents/x.json', '{}');
+    await ports.fileSystem.writeText(target, '{');
+    await plant(swapFiles(`${LocalFileNames.assignments}.tmp`));
+    await write();
+    expect((await files()).filter((name) => name.endsWith('.crswap'))).toEqual([]);
+  });
+
+  it('each write has a temporary file of its own, and a failed write removes it', async () => {
+    const fileSystem = new NoReplaceFileSystem(ports.rootDir);
+    await atomicWriteString(target, 'one', fileSystem);
+    await atomicWriteString(`${target}-other`, 'two', fileSystem);
+    const temporary = new Set(
+      fileSystem.renames.map(([from]) => from).filter((from) => from.includes('.tmp')),
+    );
+    expect(temporary.size).toBe(2);
+
+    fileSystem.rename = () => Promise.reject(new TypeError('bug'));
+    await expect(atomicWriteString(target, 'three', fileSystem)).rejects.toThrow(TypeError);
+    expect(await temporaryFiles()).toEqual([]);
+    const copies = new NodeFileSystem(ports.rootDir);
+    copies.rename = () => Promise.reject(Object.assign(new Error('EIO'), { code: 'EIO' }));
+    await expect(copyFileAtomically(target, `${target}.copy`, copies)).rejects.toThrow('EIO');
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('a write waits while another tab holds the file', async () => {
+    const hub = new MemoryTabHub();
+    platform.tabs = hub.openTab();
+    const other = hub.openTab();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = () => {};
+    const holds = new Promise<void>((resolve) => (holding = resolve));
+    const otherTab = other.withLock(`file:${target}`, async () => {
+      holding();
+      await held;
+    });
+    await holds;
+    const write = atomicWriteString(target, 'mine');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await ports.fileSystem.exists(target)).toBe(false);
+    release();
+    await Promise.all([otherTab, write]);
+    expect(await ports.fileSystem.readText(target)).toBe('mine');
   });
 });
 
