@@ -18,8 +18,8 @@ function isNotice(data: unknown): data is Notice {
 
 /**
  * Web Locks across the tabs of the origin and one BroadcastChannel for the notices. Where the
- * browser has no Web Locks (an insecure origin), locks hold within this tab only; without a
- * BroadcastChannel no notice goes out or comes in.
+ * browser has no Web Locks (an insecure origin) or refuses them, locks hold within this tab
+ * only; without a BroadcastChannel no notice goes out or comes in.
  */
 export class BrowserTabCoordination implements TabCoordination {
   private readonly _local = new LockQueue();
@@ -29,7 +29,16 @@ export class BrowserTabCoordination implements TabCoordination {
   withLock<T>(name: string, action: () => Promise<T>): Promise<T> {
     const locks = (globalThis.navigator as Navigator | undefined)?.locks;
     if (locks === undefined) return this._local.run(name, action);
-    return locks.request(lockPrefix + name, { mode: 'exclusive' }, () => action()) as Promise<T>;
+    let started = false;
+    const held = locks.request(lockPrefix + name, { mode: 'exclusive' }, () => {
+      started = true;
+      return action();
+    }) as Promise<T>;
+    // A lock manager that refuses this document (an opaque origin) must not stop the saves.
+    return held.catch((error: unknown) => {
+      if (started) throw error;
+      return this._local.run(name, action);
+    });
   }
 
   announce(topic: string): void {
