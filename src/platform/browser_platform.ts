@@ -18,6 +18,7 @@ import { BrowserUrlLauncher } from './url_launcher/browser_url_launcher';
 import { BrowserAppLifecycle } from './app_lifecycle/browser_app_lifecycle';
 import { BrowserNotificationPresenter } from './push/browser_notification_presenter';
 import { BrowserRegistrationIdStore, LivePushMessaging } from './push/live_push_messaging';
+import { BrowserTabCoordination } from './tab_coordination/browser_tab_coordination';
 
 export interface BrowserPlatformOptions {
   /** Starts the module worker of the app's background tasks; without it tasks run inline. */
@@ -64,6 +65,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
       presenter: new BrowserNotificationPresenter(),
       ids: new BrowserRegistrationIdStore(),
     }),
+    tabs: new BrowserTabCoordination(),
     backendUrl,
   };
   installPlatform(ports);

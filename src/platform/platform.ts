@@ -14,6 +14,7 @@ import type { RemoteConfig } from './remote_config/remote_config';
 import type { UrlLauncher } from './url_launcher/url_launcher';
 import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 import type { PushMessaging } from './push/push_messaging';
+import type { TabCoordination } from './tab_coordination/tab_coordination';
 
 /** Every port the app uses. Boot fills it with the browser adapters, tests with theirs. */
 export interface Platform {
@@ -34,6 +35,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
   push: PushMessaging;
+  /** Locks and notices shared with the app's other open tabs. */
+  tabs: TabCoordination;
   /** Where the backend is: the page's origin in the browser, a test server's address in tests. */
   backendUrl: string;
 }

@@ -20,6 +20,7 @@ import { MemoryRemoteConfig } from '../platform/remote_config/memory_remote_conf
 import { MemoryUrlLauncher } from '../platform/url_launcher/memory_url_launcher';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle/memory_app_lifecycle';
 import { MemoryPushMessaging } from '../platform/push/memory_push_messaging';
+import { MemoryTabCoordination } from '../platform/tab_coordination/memory_tab_coordination';
 
 export interface TestPlatformOptions {
   /** A test server's address; by default one where nothing listens, so a stray call fails fast. */
@@ -44,6 +45,8 @@ export interface TestPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   lifecycle: MemoryAppLifecycle;
   push: MemoryPushMessaging;
+  /** A tab alone in its hub; a test opens more with `new MemoryTabCoordination(hub)`. */
+  tabs: MemoryTabCoordination;
   /** The real folder that the file system's "/" stands for; made on first use. */
   rootDir: string;
 }
@@ -79,6 +82,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     urlLauncher: new MemoryUrlLauncher(),
     lifecycle: new MemoryAppLifecycle(),
     push: new MemoryPushMessaging(),
+    tabs: new MemoryTabCoordination(),
     backendUrl: options.backendUrl ?? 'http://127.0.0.1:9',
     rootDir,
     ...(options.overrides as Partial<TestPlatform>),

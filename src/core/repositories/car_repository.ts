@@ -29,6 +29,7 @@ export class CarRepository extends MirroredStore {
 
   /** Forgets the singleton, so a test starts from an unloaded, empty store. */
   static resetForTests(): void {
+    CarRepository._instance?._stop();
     CarRepository._instance = null;
   }
 
@@ -101,14 +102,12 @@ export class CarRepository extends MirroredStore {
     return unreadable;
   }
 
-  protected _toCloudMap(): Map<string, JsonMap> {
-    const map = new Map<string, JsonMap>();
-    for (const [garage, byDayType] of this._cars) {
-      for (const [dayType, cars] of byDayType) {
-        map.set(`${garage}|${dayType}`, { cars: cars.map((car) => car.toJson()) });
-      }
-    }
-    return map;
+  protected _keyedRecords(): Map<string, JsonMap> {
+    return _keyedCars(this._cars);
+  }
+
+  protected _keyedRecordsOfRoot(root: JsonMap): Map<string, JsonMap> {
+    return _keyedCars(_readCarsByGarage(root));
   }
 
   protected _localRoot(): JsonMap {
@@ -121,6 +120,17 @@ export class CarRepository extends MirroredStore {
   ): Map<string, JsonMap> {
     return mergeNewestWins(local, cloud);
   }
+}
+
+/** One record per garage and day type, under "<garage>|<day type>": {"cars": [car, …]}. */
+function _keyedCars(cars: ReadonlyMap<string, CarsByDayType>): Map<string, JsonMap> {
+  const map = new Map<string, JsonMap>();
+  for (const [garage, byDayType] of cars) {
+    for (const [dayType, list] of byDayType) {
+      map.set(`${garage}|${dayType}`, { cars: list.map((car) => car.toJson()) });
+    }
+  }
+  return map;
 }
 
 function _readCarsByGarage(root: JsonMap): Map<string, CarsByDayType> {

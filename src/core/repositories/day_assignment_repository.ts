@@ -1,8 +1,5 @@
-import type { CloudAuth, Unsubscribe } from '../../platform/cloud_auth/cloud_auth';
-import { platform } from '../../platform/platform';
 import { AssignmentTypes, DayAssignment } from '../models/day_assignment';
 import {
-  CloudCollectionNotLoadedError,
   FirestoreKeyedCollection,
   useCloudStorage,
 } from '../services/storage/firestore_keyed_collection';
@@ -11,13 +8,10 @@ import { DateTime } from '../utils/date_time';
 import { stripDutyPrefix } from '../utils/garage_codes';
 import type { JsonMap } from '../utils/json_read';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
-import { StoreNotLoadedError } from './mirrored_store';
-import { StoreSaver, unchangedResult, type StoreSaveResult } from './store_saver';
+import { MirroredStore, type KeyedMirror } from './mirrored_store';
+import { unchangedResult, type StoreSaveResult } from './store_saver';
 
 const _logTag = '[AssignmentRepo]';
-const _storeName = 'Your calendar';
-
-type _Source = 'none' | 'local' | 'cloud';
 
 function _isEmpty(list: readonly unknown[] | null): boolean {
   return list === null || list.length === 0;
@@ -29,6 +23,13 @@ function _isBlank(text: string | null): boolean {
 
 function _byDate(days: Iterable<DayAssignment>): DayAssignment[] {
   return [...days].sort((a, b) => a.normalizedDate.compareTo(b.normalizedDate));
+}
+
+/** The days under their date keys, each as its full JSON, trip stops included. */
+function _keyedDays(days: ReadonlyMap<string, DayAssignment>): Map<string, JsonMap> {
+  const map = new Map<string, JsonMap>();
+  for (const [key, day] of days) map.set(key, day.toJson());
+  return map;
 }
 
 function _readFile(root: JsonMap): Map<string, DayAssignment> {
@@ -52,13 +53,12 @@ function _readFile(root: JsonMap): Map<string, DayAssignment> {
  * other source; an update without segments or overtime keeps the stored day's; every day but a
  * projected one is stamped `updatedAt` in UTC when written.
  *
- * Saves run one at a time and report what became of them (`StoreSaveResult`, `lastSaveError`);
- * a failed save keeps the change in memory. A failed cloud load holds every cloud write back
- * until a load succeeds; the days changed meanwhile are then laid over the loaded ones. Days
- * read from one driver's collection are dropped and the store reloads when another driver
- * signs in, so they never reach his collection.
+ * Loads, saves, the hold-back after a failed cloud load and the change of driver are those of
+ * every mirrored store (`MirroredStore`): a failed save keeps the change in memory, a failed
+ * cloud load holds every cloud write back until a load succeeds, and days read from one
+ * driver's collection never reach another's.
  */
-export class DayAssignmentRepository {
+export class DayAssignmentRepository extends MirroredStore {
   private static _instance: DayAssignmentRepository | null = null;
 
   static get instance(): DayAssignmentRepository {
@@ -67,34 +67,21 @@ export class DayAssignmentRepository {
 
   /** Forgets the singleton, so a test starts from an unloaded, empty store. */
   static resetForTests(): void {
-    DayAssignmentRepository._instance?._stopWatchingUser();
+    DayAssignmentRepository._instance?._stop();
     DayAssignmentRepository._instance = null;
   }
 
   private _days = new Map<string, DayAssignment>();
-  // Cloud documents that do not read as a day: written back with every save, never deleted.
-  private _unreadable = new Map<string, JsonMap>();
-  private _initialized = false;
-  private _initFuture: Promise<void> | null = null;
-  private _generation = 0;
-  private _cloudLoadFailed = false;
-  // Where the days in memory came from, and for a cloud load the user it was made for.
-  private _source: _Source = 'none';
-  private _loadUid: string | null = null;
-  private _watchedAuth: CloudAuth | null = null;
-  private _unwatchUser: Unsubscribe | null = null;
-  private readonly _saver = new StoreSaver(() => this._write());
 
   constructor(
-    private readonly _collection: FirestoreKeyedCollection = new FirestoreKeyedCollection(
-      'assignments',
-      300,
-    ),
-    private readonly _file: LocalJsonFile = new LocalJsonFile(LocalFileNames.assignments, {
+    collection: KeyedMirror = new FirestoreKeyedCollection('assignments', 300),
+    file: LocalJsonFile = new LocalJsonFile(LocalFileNames.assignments, {
       migrationTag: _logTag,
     }),
-    private readonly _useCloud: () => boolean = useCloudStorage,
-  ) {}
+    useCloud: () => boolean = useCloudStorage,
+  ) {
+    super('Your calendar', collection, file, useCloud);
+  }
 
   // ---------------------------------------------------------------- reads (await init first)
 
@@ -150,73 +137,6 @@ export class DayAssignmentRepository {
     }
     endRun();
     return total;
-  }
-
-  /** Why the last save failed; null once a save has succeeded since. */
-  get lastSaveError(): unknown {
-    return this._saver.lastError;
-  }
-
-  /** The last cloud load failed and none has succeeded since: the calendar is incomplete. */
-  get cloudLoadFailed(): boolean {
-    return this._cloudLoadFailed;
-  }
-
-  /** Waits until every save asked for so far has ended. */
-  whenSaved(): Promise<void> {
-    return this._saver.idle();
-  }
-
-  // ---------------------------------------------------------------- life cycle
-
-  /** Loads once; callers during the load wait for it. Never rejects. */
-  init(): Promise<void> {
-    this._watchUser();
-    if (this._initialized && this._heldForAnotherUser()) this._initialized = false;
-    if (this._initialized) return Promise.resolve();
-    if (this._initFuture !== null) return this._initFuture;
-    return this._startLoad(null);
-  }
-
-  /** Loads again from wherever cloud sync now points. */
-  reload(): Promise<void> {
-    this._initialized = false;
-    this._initFuture = null;
-    return this.init();
-  }
-
-  /**
-   * Called while sync is still off: reads the local file, joins it with the cloud collection
-   * (`mergeAssignments`), keeps the joined days and saves them to the collection. Failures
-   * reach the caller.
-   */
-  async migrateLocalToCloud(): Promise<void> {
-    await this.reload();
-    const local = this._cloudMap(new Map());
-    const result = await this._saver.run(async () => {
-      const uid = this._collection.currentUid();
-      const cloud = await this._collection.loadAll();
-      const merged = mergeAssignments(local, cloud);
-      this._applyCloudMap(merged, uid);
-      await this._collection.saveAll(merged);
-    });
-    if (result.status === 'failed') throw result.error;
-  }
-
-  /**
-   * Writes the days to the local file; the sync switch calls it before turning sync off. When
-   * the cloud load failed it loads again first, and while that fails the file is left as it was
-   * (`StoreNotLoadedError`), so a calendar that was never read does not replace it.
-   */
-  async _saveLocal(): Promise<StoreSaveResult> {
-    await this.init();
-    return this._saver.run(async () => {
-      if (this._cloudLoadFailed) {
-        await this._retryCloudLoad();
-        if (this._cloudLoadFailed) throw new StoreNotLoadedError(_storeName);
-      }
-      await this._writeLocal();
-    });
   }
 
   // ---------------------------------------------------------------- changes
@@ -327,37 +247,12 @@ export class DayAssignmentRepository {
   async clearAll(): Promise<StoreSaveResult> {
     await this.init();
     this._days = new Map();
-    this._unreadable = new Map();
+    this._forgetUnreadable();
     this._collection.allowNextMassDelete();
     return this._save();
   }
 
-  /** Holds saves back until the matching `endBatch`; batches nest. */
-  beginBatch(): void {
-    this._saver.beginBatch();
-  }
-
-  /** Ends one batch; the outermost writes once if a save was asked for inside. */
-  endBatch(): Promise<StoreSaveResult> {
-    return this._saver.endBatch();
-  }
-
   // ---------------------------------------------------------------- inside
-
-  private async _inBatch(work: () => Promise<void>): Promise<StoreSaveResult> {
-    this._saver.beginBatch();
-    let result: StoreSaveResult;
-    try {
-      await work();
-    } finally {
-      result = await this._saver.endBatch();
-    }
-    return result;
-  }
-
-  private _save(): Promise<StoreSaveResult> {
-    return this._saver.save();
-  }
 
   private _stamp(day: DayAssignment): DayAssignment {
     if (day.source === rosterMatrixSource) return day;
@@ -395,107 +290,15 @@ export class DayAssignmentRepository {
     return true;
   }
 
-  /** The days in memory came from another driver's collection than the signed-in one. */
-  private _heldForAnotherUser(): boolean {
-    return (
-      this._source === 'cloud' &&
-      this._useCloud() &&
-      this._collection.currentUid() !== this._loadUid
-    );
+  // ---------------------------------------------------------------- store hooks
+
+  protected _clearRecords(): void {
+    this._days = new Map();
   }
 
-  /** Reloads when the driver signs out or another signs in, while the days are his cloud's. */
-  private _watchUser(): void {
-    let auth: CloudAuth;
-    try {
-      auth = platform.auth;
-    } catch {
-      return;
-    }
-    if (auth === this._watchedAuth) return;
-    this._stopWatchingUser();
-    this._watchedAuth = auth;
-    this._unwatchUser = auth.authStateChanges(() => {
-      if (this._initialized && this._heldForAnotherUser()) void this.reload();
-    });
-  }
-
-  private _stopWatchingUser(): void {
-    this._unwatchUser?.();
-    this._unwatchUser = null;
-    this._watchedAuth = null;
-  }
-
-  /**
-   * Starts a load; `overlay` holds days changed since a failed cloud load, laid over the
-   * loaded days when the load works and kept as the calendar when it fails again.
-   */
-  private _startLoad(overlay: Map<string, DayAssignment> | null): Promise<void> {
-    const generation = ++this._generation;
-    const isCurrent = () => generation === this._generation;
-    const load: Promise<void> = this._load(isCurrent, overlay).finally(() => {
-      if (this._initFuture !== load) return;
-      this._initFuture = null;
-      this._initialized = true;
-    });
-    this._initFuture = load;
-    return load;
-  }
-
-  private async _load(
-    isCurrent: () => boolean,
-    overlay: Map<string, DayAssignment> | null,
-  ): Promise<void> {
-    if (!this._useCloud()) {
-      await this._loadLocal(isCurrent);
-      return;
-    }
-    const uid = this._collection.currentUid();
-    let map: Map<string, JsonMap>;
-    try {
-      map = await this._collection.loadAll();
-    } catch {
-      if (!isCurrent()) return;
-      this._days = overlay ?? new Map();
-      this._unreadable = new Map();
-      this._cloudLoadFailed = true;
-      this._source = 'cloud';
-      this._loadUid = uid;
-      return;
-    }
-    if (!isCurrent()) return;
-    this._applyCloudMap(map, uid);
-    // Days changed since a failed load lie over the cloud's (`_retryCloudLoad` passes none
-    // when another driver has signed in since).
-    if (overlay !== null) for (const [key, day] of overlay) this._days.set(key, day);
-    if ([...map.values()].some(FirestoreKeyedCollection.jsonHasRouteStops)) void this._save();
-  }
-
-  private _applyCloudMap(map: ReadonlyMap<string, JsonMap>, uid: string | null): void {
-    const days = new Map<string, DayAssignment>();
-    const unreadable = new Map<string, JsonMap>();
-    for (const [id, json] of map) {
-      try {
-        const day = DayAssignment.fromJson(json);
-        days.set(day.dateKey, day);
-      } catch {
-        unreadable.set(id, json);
-      }
-    }
-    this._days = days;
-    this._unreadable = unreadable;
-    this._cloudLoadFailed = false;
-    this._source = 'cloud';
-    this._loadUid = uid;
-  }
-
-  private async _loadLocal(isCurrent: () => boolean): Promise<void> {
+  protected async _loadLocal(isCurrent: () => boolean): Promise<void> {
     const result = await this._file.load(_readFile);
     if (!isCurrent()) return;
-    this._unreadable = new Map();
-    this._cloudLoadFailed = false;
-    this._source = 'local';
-    this._loadUid = null;
     if (result.status !== 'loaded') {
       // A file that could not be read was copied aside; the next save replaces it.
       this._days = new Map();
@@ -511,49 +314,52 @@ export class DayAssignmentRepository {
       repaired = true;
     }
     this._days = days;
-    if (repaired) void this._save();
+    if (repaired) this._markRepairDue();
   }
 
-  /** The cloud documents of the days: unreadable ones as they were, days without trip stops. */
-  private _cloudMap(unreadable: ReadonlyMap<string, JsonMap>): Map<string, JsonMap> {
-    const records = new Map<string, JsonMap>(unreadable);
-    for (const [key, day] of this._days) {
-      records.set(key, FirestoreKeyedCollection._stripMap(day.toJson()));
-    }
-    return records;
-  }
-
-  /** Loads the cloud again after a failed load, keeping the days changed since. */
-  private async _retryCloudLoad(): Promise<void> {
-    const overlay = this._heldForAnotherUser() ? null : new Map(this._days);
-    this._initialized = false;
-    await this._startLoad(overlay);
-  }
-
-  private async _write(): Promise<void> {
-    // A load in progress decides what the store holds; write after it.
-    if (this._initFuture !== null) await this._initFuture;
-    if (!this._useCloud()) {
-      // A calendar that its cloud load left (nearly) empty never replaces the local file.
-      if (this._cloudLoadFailed) throw new StoreNotLoadedError(_storeName);
-      await this._writeLocal();
-      return;
-    }
-    if (this._heldForAnotherUser()) {
-      // These days are the previous driver's: load the signed-in driver's calendar instead.
-      void this.reload();
-      throw new CloudCollectionNotLoadedError(this._collection.collectionName, true);
-    }
-    if (this._cloudLoadFailed) {
-      await this._retryCloudLoad();
-      if (this._cloudLoadFailed) {
-        throw new CloudCollectionNotLoadedError(this._collection.collectionName, false);
+  protected _loadCloudMap(map: ReadonlyMap<string, JsonMap>): Map<string, JsonMap> {
+    const days = new Map<string, DayAssignment>();
+    const unreadable = new Map<string, JsonMap>();
+    for (const [id, json] of map) {
+      try {
+        // Under the date key of its own date, not under the document id.
+        const day = DayAssignment.fromJson(json);
+        days.set(day.dateKey, day);
+      } catch {
+        unreadable.set(id, json);
       }
     }
-    await this._collection.saveAll(this._cloudMap(this._unreadable));
+    this._days = days;
+    // Documents that still carry trip stops are written again without them.
+    if ([...map.values()].some(FirestoreKeyedCollection.jsonHasRouteStops)) this._markRepairDue();
+    return unreadable;
   }
 
-  private async _writeLocal(): Promise<void> {
-    await this._file.save({ assignments: this.listAll().map((day) => day.toJson()) });
+  protected _keyedRecords(): Map<string, JsonMap> {
+    return _keyedDays(this._days);
+  }
+
+  protected _keyedRecordsOfRoot(root: JsonMap): Map<string, JsonMap> {
+    return _keyedDays(_readFile(root));
+  }
+
+  /** The days without trip stops, which stay on the phone. */
+  protected override _toCloudMap(): Map<string, JsonMap> {
+    const map = new Map<string, JsonMap>();
+    for (const [key, day] of this._days) {
+      map.set(key, FirestoreKeyedCollection._stripMap(day.toJson()));
+    }
+    return map;
+  }
+
+  protected _localRoot(): JsonMap {
+    return { assignments: this.listAll().map((day) => day.toJson()) };
+  }
+
+  protected _mergeForSync(
+    local: ReadonlyMap<string, JsonMap>,
+    cloud: ReadonlyMap<string, JsonMap>,
+  ): Map<string, JsonMap> {
+    return mergeAssignments(local, cloud);
   }
 }

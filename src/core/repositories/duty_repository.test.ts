@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   BackgroundTask,
   BackgroundWorker,
@@ -13,7 +13,7 @@ import { ImportedDutySet, type ImportedDutySetFields } from '../models/imported_
 import { LibraryDuty, type LibraryDutyFields } from '../models/library_duty';
 import { StopAlias, StopAliasTable } from '../models/stop_alias';
 import { DateTime } from '../utils/date_time';
-import { DutyRepository } from './duty_repository';
+import { DutyRepository, type DutyCompletedHook, type TemplateNoteHook } from './duty_repository';
 import type { StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
 
@@ -21,9 +21,13 @@ const supportPath = '/support/velmora_bus_driver_imports.json';
 const documentsPath = '/documents/velmora_bus_driver_imports.json';
 const nowMs = DateTime.local(2025, 3, 10, 9, 30).epochMs;
 
-/** Counts the writes of whole files (each goes through "<path>.tmp") and can hold them. */
+/**
+ * Counts the writes of whole files (each goes through a temporary "<path>.tmp-…"), can hold
+ * them, and can refuse them as a full disk does.
+ */
 class WatchedFileSystem implements FileSystem {
   tmpWrites = 0;
+  refuseWrites = false;
   private _held: Promise<void> | null = null;
   private _release: (() => void) | null = null;
 
@@ -39,7 +43,9 @@ class WatchedFileSystem implements FileSystem {
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    if (path.endsWith('.tmp')) {
+    if (path.includes('.tmp-')) {
+      if (this.refuseWrites)
+        throw Object.assign(new Error('ENOSPC: disk full'), { code: 'ENOSPC' });
       this.tmpWrites += 1;
       if (this._held !== null) await this._held;
     }
@@ -108,9 +114,12 @@ beforeEach(() => {
   platform.fileSystem = files;
   platform.backgroundWorker = worker;
   DutyRepository.resetForTests();
+  standIn = null;
 });
 
-const repo = () => DutyRepository.instance;
+// A store built with stand-in collaborators for the tests that need them, else the singleton.
+let standIn: DutyRepository | null = null;
+const repo = () => standIn ?? DutyRepository.instance;
 const lines = () => tp.logger.linesTagged('[DutyRepo]');
 const fileRoot = async () => JSON.parse(await tp.fileSystem.readText(supportPath)) as unknown;
 const dutyIds = () =>
@@ -406,14 +415,13 @@ describe('saving', () => {
 
   it('a failed write keeps the change in memory, reports it, and the next save writes it', async () => {
     await repo().init();
-    // A folder where the temporary file must go makes the write fail for real.
-    await tp.fileSystem.createFolder(`${supportPath}.tmp`);
+    files.refuseWrites = true;
     const result = await repo().addImport(dutySet([duty()]));
     expect(result.status).toBe('failed');
     expect(repo().lastSaveError).not.toBeNull();
     expect(repo().imports).toHaveLength(1);
 
-    await tp.fileSystem.delete(`${supportPath}.tmp`);
+    files.refuseWrites = false;
     expect((await repo().removeImport('no such set')).status).toBe('saved');
     expect(repo().lastSaveError).toBeNull();
     DutyRepository.resetForTests();
@@ -531,15 +539,15 @@ describe('editing single duties', () => {
       }),
     ];
     const reported: [string | null, string | null][] = [];
-    const original = DutyRepository.onDutyCompleted;
+    let report: DutyCompletedHook;
     beforeEach(() => {
       reported.length = 0;
-      DutyRepository.onDutyCompleted = (dayType, garage) => {
+      report = (dayType, garage) => {
         reported.push([dayType, garage]);
       };
-    });
-    afterEach(() => {
-      DutyRepository.onDutyCompleted = original;
+      standIn = new DutyRepository({
+        onDutyCompleted: (dayType, garage) => report(dayType, garage),
+      });
     });
 
     it('puts the segments in the journey list of a route-sheet duty, else in the basic list', async () => {
@@ -577,13 +585,13 @@ describe('editing single duties', () => {
     });
 
     it('a failing completion report never fails the edit', async () => {
-      DutyRepository.onDutyCompleted = () => {
+      report = () => {
         throw new Error('analytics down');
       };
       const set = dutySet([duty({ rawRowIndex: 1, incomplete: true })]);
       await storeWith(set);
       expect((await repo().updateDutySegments(set.id, 1, trips)).status).toBe('saved');
-      DutyRepository.onDutyCompleted = () => Promise.reject(new Error('analytics down'));
+      report = () => Promise.reject(new Error('analytics down'));
       set.records[0] = set.records[0].copyWith({ incomplete: true });
       expect((await repo().updateDutySegments(set.id, 1, trips)).status).toBe('saved');
     });
@@ -769,15 +777,12 @@ describe('library duties', () => {
 
   describe('importLibraryDuty', () => {
     const saved: [string, string, string, string, boolean][] = [];
-    const original = DutyRepository.saveTemplateNote;
     beforeEach(() => {
       saved.length = 0;
-      DutyRepository.saveTemplateNote = async (roster, dutyId, dayType, notes) => {
+      const keepNote: TemplateNoteHook = async (roster, dutyId, dayType, notes) => {
         saved.push([roster, dutyId, dayType, notes, await tp.fileSystem.exists(supportPath)]);
       };
-    });
-    afterEach(() => {
-      DutyRepository.saveTemplateNote = original;
+      standIn = new DutyRepository({ saveTemplateNote: keepNote });
     });
 
     it('stores the duty in a set for the fix, then its notes after the set is saved', async () => {

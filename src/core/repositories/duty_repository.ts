@@ -1,4 +1,3 @@
-import { joinPath } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
 import type { DaySegment } from '../models/day_segment';
 import { DutyRecord } from '../models/duty_record';
@@ -9,6 +8,7 @@ import { AnalyticsService } from '../services/analytics_service';
 import { dutyRecordFromLibrary } from '../services/library_duty_mapper';
 import { DateTime } from '../utils/date_time';
 import { computeGlobalDutyId, garageNameFromDepot, stripDutyPrefix } from '../utils/garage_codes';
+import { readObjectList, type JsonMap } from '../utils/json_read';
 import { log } from '../utils/log';
 import {
   computePartsFromSegments,
@@ -16,21 +16,15 @@ import {
   nextNegativeRowIndex,
   normalizeManualDayType,
 } from './duty_edit_rules';
-import { decodeImportsTask, encodeImportsText } from './duty_imports_file';
+import { decodeImportsTask } from './duty_imports_file';
 import * as lookups from './duty_lookups';
 import { keyForm, recordVersionId, type UpcomingBill } from './duty_lookups';
-import {
-  atomicWriteString,
-  backupCorruptFile,
-  copyFileAtomically,
-  LocalFileNames,
-  readUtf8Text,
-} from './local_json_file';
-import { StoreSaver, unchangedResult, type StoreSaveResult } from './store_saver';
+import { LocalFileNames, LocalJsonFile } from './local_json_file';
+import { StoreLifeCycle } from './store_life_cycle';
+import { unchangedResult, type StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
 
 const _tag = '[DutyRepo]';
-const _fileName = LocalFileNames.imports;
 
 /** Reports a duty that got its trips; never awaited, and its failures are ignored. */
 export type DutyCompletedHook = (
@@ -59,6 +53,22 @@ export interface ManualDutyRequest {
   zoneCode: string;
 }
 
+/** What the duty store hands on to others, and its file; each has the production default. */
+export interface DutyRepositoryCollaborators {
+  /** Receives each completed duty; by default analytics counts it. */
+  onDutyCompleted?: DutyCompletedHook;
+  /** Keeps a downloaded duty's notes; by default in the driver's note store. */
+  saveTemplateNote?: TemplateNoteHook;
+  file?: LocalJsonFile;
+}
+
+const _countCompletedDuty: DutyCompletedHook = (dayType, garage) =>
+  AnalyticsService.instance.logDutyCompleted(garage, dayType);
+
+const _keepTemplateNote: TemplateNoteHook = async (roster, dutyId, dayType, notes) => {
+  await TemplateNotesRepository.instance.saveNote(roster, dutyId, dayType, notes);
+};
+
 export interface DutySegmentsUpdate {
   gtfsMatchedSegments?: number;
   markAsValidated?: boolean;
@@ -71,17 +81,8 @@ export interface DutySegmentsUpdate {
  * is kept in `lastSaveError` and is reported in the change's result. There are no listeners:
  * readers read again after their own calls. Lookups read memory as it stands and never wait.
  */
-export class DutyRepository {
+export class DutyRepository extends StoreLifeCycle {
   private static _instance: DutyRepository | null = null;
-
-  /** Receives each completed duty; analytics counts it (tests replace it). */
-  static onDutyCompleted: DutyCompletedHook = (dayType, garage) =>
-    AnalyticsService.instance.logDutyCompleted(garage, dayType);
-
-  /** Keeps a downloaded duty's notes in the driver's note store (tests replace it). */
-  static saveTemplateNote: TemplateNoteHook = async (roster, dutyId, dayType, notes) => {
-    await TemplateNotesRepository.instance.saveNote(roster, dutyId, dayType, notes);
-  };
 
   static get instance(): DutyRepository {
     return (DutyRepository._instance ??= new DutyRepository());
@@ -89,49 +90,25 @@ export class DutyRepository {
 
   /** Forgets the singleton, so a test starts from an unloaded, empty store. */
   static resetForTests(): void {
+    DutyRepository._instance?._stop();
     DutyRepository._instance = null;
   }
 
   private _imports: ImportedDutySet[] = [];
-  private _loaded = false;
-  private _loading: Promise<void> | null = null;
-  // Only the latest load may set the list: a reload during a load outranks the earlier one.
-  private _loadGeneration = 0;
-  // One write at a time; batches nest, so two callers' batches write once, at the last end.
-  private readonly _saver = new StoreSaver(() => this._writeLocalOnce());
+  private readonly _onDutyCompleted: DutyCompletedHook;
+  private readonly _saveTemplateNote: TemplateNoteHook;
 
-  private constructor() {}
+  constructor(collaborators: DutyRepositoryCollaborators = {}) {
+    super(collaborators.file ?? new LocalJsonFile(LocalFileNames.imports, { migrationTag: _tag }));
+    this._onDutyCompleted = collaborators.onDutyCompleted ?? _countCompletedDuty;
+    this._saveTemplateNote = collaborators.saveTemplateNote ?? _keepTemplateNote;
+  }
 
   // ---------------------------------------------------------------- store and file
-
-  /** Loads once; a second caller during the load waits for it. Never fails. */
-  init(): Promise<void> {
-    if (this._loaded) return Promise.resolve();
-    if (this._loading !== null) return this._loading;
-    const load: Promise<void> = this._init(++this._loadGeneration).finally(() => {
-      if (this._loading !== load) return;
-      this._loaded = true;
-      this._loading = null;
-    });
-    this._loading = load;
-    return load;
-  }
-
-  /** Loads the file again. */
-  reload(): Promise<void> {
-    this._loaded = false;
-    this._loading = null;
-    return this.init();
-  }
 
   /** A new list of the sets, in store order; the sets are the store's own. */
   get imports(): readonly ImportedDutySet[] {
     return [...this._imports];
-  }
-
-  /** Why the last write failed; null once a write has succeeded since. */
-  get lastSaveError(): unknown {
-    return this._saver.lastError;
   }
 
   async addImport(set: ImportedDutySet): Promise<StoreSaveResult> {
@@ -153,83 +130,52 @@ export class DutyRepository {
     return this._save();
   }
 
-  /** Holds every save until the matching `endBatch`; batches nest. */
-  beginBatch(): void {
-    this._saver.beginBatch();
-  }
-
-  /** Closes a batch; the last one open writes once if anything changed inside. */
-  endBatch(): Promise<StoreSaveResult> {
-    return this._saver.endBatch();
-  }
+  // ---------------------------------------------------------------- store hooks
 
   /**
-   * The one save path of every change. A save asked for while a write runs is served by one
-   * more write, which starts when the running one ends and so holds every change made by then.
+   * Reads the file (its text decoded on the background worker) and repairs what older
+   * versions stored; a file that cannot be read is logged, copied aside and leaves the store
+   * empty.
    */
-  private _save(): Promise<StoreSaveResult> {
-    return this._saver.save();
-  }
-
-  /** Writes the whole store as it stands now; a failure reaches the saver. */
-  private async _writeLocalOnce(): Promise<void> {
-    await atomicWriteString(await this._path(), encodeImportsText(this._imports));
-  }
-
-  private async _path(): Promise<string> {
-    return joinPath(await platform.folders.applicationSupport(), _fileName);
-  }
-
-  private async _init(generation: number): Promise<void> {
-    const isCurrent = () => generation === this._loadGeneration;
-    try {
-      const support = await platform.folders.applicationSupport();
-      const path = joinPath(support, _fileName);
-      if (!(await platform.fileSystem.exists(path))) await this._migrateFromOldLocation(support);
-      if (!(await platform.fileSystem.exists(path))) {
-        if (isCurrent()) this._imports = [];
-        return;
-      }
-      const text = await readUtf8Text(path);
+  protected async _read(isCurrent: () => boolean): Promise<void> {
+    const result = await this._file.loadText(async (text) => {
       const decoded = await platform.backgroundWorker.run(decodeImportsTask, text);
-      const sets = decoded.map((json) => ImportedDutySet.fromJson(json));
-      if (!isCurrent()) return;
-      this._imports = sets;
-      const stripped = _stripDutyPrefixes(sets);
-      if (stripped > 0) {
-        log(`${_tag} Stripped "D" prefix from ${stripped} duties`);
-        await this._save();
-      }
-      const linked = _backfillLibraryLinks(sets);
-      if (linked > 0) {
-        log(`${_tag} Backfilled library link on ${linked} duties`);
-        await this._save();
-      }
-    } catch (error) {
-      log(`${_tag} ERROR loading imports: ${String(error)}`);
-      log(`${_tag} Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-      try {
-        const copy = await backupCorruptFile(await this._path());
-        if (copy !== null) log(`${_tag} Backed up corrupt imports file to ${copy}`);
-      } catch {
-        // Keeping the copy is best effort; the store starts empty either way.
-      }
-      if (isCurrent()) this._imports = [];
+      return decoded.map((json) => ImportedDutySet.fromJson(json));
+    });
+    if (!isCurrent()) return;
+    if (result.status !== 'loaded') {
+      if (result.status === 'failed') _logLoadFailure(result.error, result.corruptCopy);
+      this._imports = [];
+      return;
     }
+    const sets = result.value;
+    this._imports = sets;
+    const stripped = _stripDutyPrefixes(sets);
+    if (stripped > 0) log(`${_tag} Stripped "D" prefix from ${stripped} duties`);
+    const linked = _backfillLibraryLinks(sets);
+    if (linked > 0) log(`${_tag} Backfilled library link on ${linked} duties`);
+    if (stripped > 0 || linked > 0) this._markRepairDue();
   }
 
-  /** Copies the file from the documents folder that older versions used; never fails. */
-  private async _migrateFromOldLocation(supportPath: string): Promise<void> {
-    try {
-      const old = joinPath(await platform.folders.documents(), _fileName);
-      if (!(await platform.fileSystem.exists(old))) return;
-      log(`${_tag} Migrating ${_fileName} from Documents to AppSupport`);
-      // Byte for byte: a file that is not UTF-8 must still fail its load and be copied aside.
-      await copyFileAtomically(old, joinPath(supportPath, _fileName));
-      log(`${_tag} Migration complete`);
-    } catch (error) {
-      log(`${_tag} Migration error (non-fatal): ${String(error)}`);
-    }
+  protected _write(): Promise<void> {
+    return this._writeLocalFile();
+  }
+
+  protected _localRoot(): JsonMap {
+    return { imports: this._imports.map((set) => set.toJson()) };
+  }
+
+  protected _keyedRecords(): Map<string, JsonMap> {
+    return _keyedSets(this._imports);
+  }
+
+  protected _keyedRecordsOfRoot(root: JsonMap): Map<string, JsonMap> {
+    const sets = root['imports'] == null ? [] : readObjectList(root, 'imports', (json) => json);
+    return _keyedSets(sets.map((json) => ImportedDutySet.fromJson(json)));
+  }
+
+  protected _applyKeyedRecords(map: ReadonlyMap<string, JsonMap>): void {
+    this._imports = [...map.values()].map((json) => ImportedDutySet.fromJson(json));
   }
 
   // ---------------------------------------------------------------- lookups
@@ -344,7 +290,7 @@ export class DutyRepository {
     const { set, index, record } = found;
     const parts = computePartsFromSegments(segments, record.parts);
     const hasSegments = segments.length > 0;
-    if (hasSegments && record.incomplete) _reportDutyCompleted(record);
+    if (hasSegments && record.incomplete) this._reportDutyCompleted(record);
     set.records[index] = record.copyWith({
       ...(record.segmentedFromRouteSheet
         ? { journeySegments: segments }
@@ -485,7 +431,7 @@ export class DutyRepository {
     const id = `library_fix_${duty.globalDutyId}_${duty.dayType}_${nowMs}`;
     const result = await this.addImport(_librarySet(duty, record, id));
     if (duty.notes !== null && duty.notes !== '') {
-      await DutyRepository.saveTemplateNote(duty.roster, duty.dutyNumber, duty.dayType, duty.notes);
+      await this._saveTemplateNote(duty.roster, duty.dutyNumber, duty.dayType, duty.notes);
     }
     return result;
   }
@@ -545,6 +491,17 @@ export class DutyRepository {
   }
 
   // ---------------------------------------------------------------- helpers
+
+  /** Hands the completion on without waiting; nothing of it can fail the edit. */
+  private _reportDutyCompleted(record: DutyRecord): void {
+    const libraryId = record.libraryGlobalDutyId;
+    const garage = libraryId !== null && libraryId.length >= 3 ? libraryId.slice(0, 3) : null;
+    try {
+      void Promise.resolve(this._onDutyCompleted(record.dayType, garage)).catch(() => {});
+    } catch {
+      // A hook that throws at once is ignored like one that rejects.
+    }
+  }
 
   private _findSet(importId: string): ImportedDutySet | null {
     return this._imports.find((set) => set.id === importId) ?? null;
@@ -644,13 +601,20 @@ function _librarySet(duty: LibraryDuty, record: DutyRecord, id: string): Importe
   });
 }
 
-/** Hands the completion to analytics without waiting; nothing of it can fail the edit. */
-function _reportDutyCompleted(record: DutyRecord): void {
-  const libraryId = record.libraryGlobalDutyId;
-  const garage = libraryId !== null && libraryId.length >= 3 ? libraryId.slice(0, 3) : null;
-  try {
-    void Promise.resolve(DutyRepository.onDutyCompleted(record.dayType, garage)).catch(() => {});
-  } catch {
-    // A hook that throws at once is ignored like one that rejects.
+/** Logs a load that failed, and the copy kept of the file. */
+function _logLoadFailure(error: unknown, corruptCopy: string | null): void {
+  log(`${_tag} ERROR loading imports: ${String(error)}`);
+  log(`${_tag} Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+  if (corruptCopy !== null) log(`${_tag} Backed up corrupt imports file to ${corruptCopy}`);
+}
+
+/** The sets under their ids; a set whose id came before gets "#<n>" after it. */
+function _keyedSets(sets: readonly ImportedDutySet[]): Map<string, JsonMap> {
+  const map = new Map<string, JsonMap>();
+  for (const set of sets) {
+    let key = set.id;
+    for (let n = 2; map.has(key); n++) key = `${set.id}#${n}`;
+    map.set(key, set.toJson());
   }
+  return map;
 }

@@ -3,11 +3,14 @@ import nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/file_system/node_file_system';
+import { platform } from '../../platform/platform';
+import { MemoryTabHub } from '../../platform/tab_coordination/memory_tab_coordination';
 import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
 import { asJsonMap, readList, type JsonMap } from '../utils/json_read';
 import {
   atomicWriteString,
   backupCorruptFile,
+  copyFileAtomically,
   isFileSystemError,
   LocalFileNames,
   LocalJsonFile,
@@ -34,6 +37,15 @@ async function files(folder = '/support'): Promise<string[]> {
   return (await ports.fileSystem.list(folder)).map((e) => e.name);
 }
 
+/** The temporary files of the target's writes (each write names its own). */
+async function temporaryFiles(): Promise<string[]> {
+  return (await files())
+    .filter((name) => name.startsWith(`${LocalFileNames.assignments}.tmp`))
+    .map((name) => `/support/${name}`);
+}
+
+const isTemporary = (path: string) => path.startsWith(`${target}.tmp-`);
+
 function errno(code: string, message: string): Error {
   return Object.assign(new Error(`${code}: ${message}`), { code });
 }
@@ -41,11 +53,11 @@ function errno(code: string, message: string): Error {
 /** A platform whose rename refuses to replace an existing file, as some file systems do. */
 class NoReplaceFileSystem extends NodeFileSystem {
   renames: [string, string][] = [];
-  failRenameOf: string | null = null;
+  failRenameOfTemporary = false;
 
   override async rename(from: string, to: string): Promise<void> {
-    this.renames.push([from, to]);
-    if (from === this.failRenameOf) throw errno('EIO', 'rename failed');
+    this.renames.push([isTemporary(from) ? `${target}.tmp` : from, to]);
+    if (this.failRenameOfTemporary && isTemporary(from)) throw errno('EIO', 'rename failed');
     if (await this.exists(to)) throw errno('EEXIST', 'file already exists');
     return super.rename(from, to);
   }
@@ -81,9 +93,9 @@ describe('atomicWriteString', () => {
 
   it('a failed write does not hold up the next write to the same file', async () => {
     const fileSystem = new NoReplaceFileSystem(ports.rootDir);
-    fileSystem.failRenameOf = `${target}.tmp`;
+    fileSystem.failRenameOfTemporary = true;
     await expect(atomicWriteString(target, 'a', fileSystem)).rejects.toThrow('EIO');
-    fileSystem.failRenameOf = null;
+    fileSystem.failRenameOfTemporary = false;
     await atomicWriteString(target, 'b', fileSystem);
     expect(await fileSystem.readText(target)).toBe('b');
   });
@@ -125,7 +137,8 @@ describe('atomicWriteString', () => {
       };
       await expect(atomicWriteString(target, 'new', fileSystem)).rejects.toThrow('device lost');
       expect(await fileSystem.readText(`${target}.bak`)).toBe('old');
-      expect(await fileSystem.readText(`${target}.tmp`)).toBe('new');
+      const [tmp] = await temporaryFiles();
+      expect(await fileSystem.readText(tmp)).toBe('new');
     });
   });
 
@@ -144,6 +157,84 @@ describe('atomicWriteString', () => {
     fileSystem.writeText = () => Promise.reject(errno('ENOSPC', 'no space left'));
     await expect(atomicWriteString(target, 'new', fileSystem)).rejects.toThrow('ENOSPC');
     expect(await ports.fileSystem.readText(target)).toBe('old');
+  });
+});
+
+describe('temporary files and leftovers', () => {
+  /** What Chromium leaves beside a file whose write was killed, 100 times over. */
+  const swapFiles = (name: string) => [
+    `${name}.crswap`,
+    ...Array.from({ length: 99 }, (_, i) => `${name}.${i + 1}.crswap`),
+  ];
+
+  async function plant(names: string[]): Promise<void> {
+    for (const name of names) await ports.fileSystem.writeText(`/support/${name}`, '');
+  }
+
+  it('100 swap files left by kills during saves are removed and the save succeeds', async () => {
+    const name = LocalFileNames.assignments;
+    await atomicWriteString(target, 'old');
+    await plant([
+      ...swapFiles(`${name}.tmp`),
+      `${name}.tmp`,
+      `${name}.tmp-3k9x2a`,
+      `${name}.corrupt-1700000000000.crswap`,
+    ]);
+    await plant(['other.json.tmp.crswap', `${name}.bak`]);
+    const file = assignmentsFile();
+    await file.save({ assignments: [] });
+    expect(await ports.fileSystem.readText(target)).toBe('{"assignments":[]}');
+    expect(await files()).toEqual(['other.json.tmp.crswap', name, `${name}.bak`]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the copy from the documents folder', () => copyFileAtomically('/documents/x.json', target)],
+    ['the corrupt copy', () => backupCorruptFile(target)],
+  ])('%s removes the swap files of the target first too', async (_writer, write) => {
+    await ports.fileSystem.writeText('/documents/x.json', '{}');
+    await ports.fileSystem.writeText(target, '{');
+    await plant(swapFiles(`${LocalFileNames.assignments}.tmp`));
+    await write();
+    expect((await files()).filter((name) => name.endsWith('.crswap'))).toEqual([]);
+  });
+
+  it('each write has a temporary file of its own, and a failed write removes it', async () => {
+    const fileSystem = new NoReplaceFileSystem(ports.rootDir);
+    await atomicWriteString(target, 'one', fileSystem);
+    await atomicWriteString(`${target}-other`, 'two', fileSystem);
+    const temporary = new Set(
+      fileSystem.renames.map(([from]) => from).filter((from) => from.includes('.tmp')),
+    );
+    expect(temporary.size).toBe(2);
+
+    fileSystem.rename = () => Promise.reject(new TypeError('bug'));
+    await expect(atomicWriteString(target, 'three', fileSystem)).rejects.toThrow(TypeError);
+    expect(await temporaryFiles()).toEqual([]);
+    const copies = new NodeFileSystem(ports.rootDir);
+    copies.rename = () => Promise.reject(Object.assign(new Error('EIO'), { code: 'EIO' }));
+    await expect(copyFileAtomically(target, `${target}.copy`, copies)).rejects.toThrow('EIO');
+    expect(await temporaryFiles()).toEqual([]);
+  });
+
+  it('a write waits while another tab holds the file', async () => {
+    const hub = new MemoryTabHub();
+    platform.tabs = hub.openTab();
+    const other = hub.openTab();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = () => {};
+    const holds = new Promise<void>((resolve) => (holding = resolve));
+    const otherTab = other.withLock(`file:${target}`, async () => {
+      holding();
+      await held;
+    });
+    await holds;
+    const write = atomicWriteString(target, 'mine');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await ports.fileSystem.exists(target)).toBe(false);
+    release();
+    await Promise.all([otherTab, write]);
+    expect(await ports.fileSystem.readText(target)).toBe('mine');
   });
 });
 
@@ -287,7 +378,9 @@ describe('crash safety', () => {
     // The real write in a child process whose rename never comes: it is killed while waiting.
     const script = `
       const { NodeFileSystem } = await import(${module('../../platform/file_system/node_file_system.ts')});
+      const { installTestPlatform } = await import(${module('../../test/test_platform.ts')});
       const { atomicWriteString } = await import(${module('./local_json_file.ts')});
+      installTestPlatform();
       class StopsBeforeRename extends NodeFileSystem {
         rename() {
           process.stdout.write('before-rename\\n');
@@ -320,7 +413,8 @@ describe('crash safety', () => {
     child.kill('SIGKILL');
     expect(await exited).toBe('SIGKILL');
 
-    expect(await ports.fileSystem.readText(`${target}.tmp`)).toBe('{"assignments":[{"id":"new"}]}');
+    const [tmp] = await temporaryFiles();
+    expect(await ports.fileSystem.readText(tmp)).toBe('{"assignments":[{"id":"new"}]}');
     expect(await file.load(decodeAssignments)).toEqual({
       status: 'loaded',
       value: [{ id: 'old' }],

@@ -3,9 +3,14 @@ import {
   documentIdOfKey,
   type FirestoreKeyedCollection,
 } from '../services/storage/firestore_keyed_collection';
+import type { CloudAuth } from '../../platform/cloud_auth/cloud_auth';
+import { platform } from '../../platform/platform';
+import type { Unsubscribe } from '../../platform/tab_coordination/tab_coordination';
+import { AppException } from '../utils/app_exception';
 import type { JsonMap } from '../utils/json_read';
 import type { LocalJsonFile } from './local_json_file';
-import { StoreSaver, type StoreSaveResult } from './store_saver';
+import { StoreLifeCycle } from './store_life_cycle';
+import type { StoreSaveResult } from './store_saver';
 
 /** What a store needs of its keyed cloud collection. */
 export type KeyedMirror = Pick<
@@ -21,21 +26,19 @@ type RecordsOrigin = { readonly side: 'local' } | { readonly side: 'cloud'; uid:
  * A local save refused because the store's cloud load failed and still fails: writing what the
  * store holds would replace the local file by the few records changed since.
  */
-export class StoreNotLoadedError extends Error {
+export class StoreNotLoadedError extends AppException {
   constructor(readonly storeName: string) {
     super(
       `${storeName} couldn't be loaded from your account (no connection?), so the copy on this ` +
         'phone was left as it was.',
     );
-    this.name = 'StoreNotLoadedError';
   }
 }
 
 /** A cloud save with nobody signed in: nothing was written anywhere; the change stays in memory. */
-export class StoreNotSavedError extends Error {
+export class StoreNotSavedError extends AppException {
   constructor(readonly storeName: string) {
     super(`Nobody is signed in, so ${_lowerFirst(storeName)} could not be saved to your account.`);
-    this.name = 'StoreNotSavedError';
   }
 }
 
@@ -46,42 +49,39 @@ function _lowerFirst(text: string): string {
 /**
  * The common life of a store kept in memory and saved, after every change, either to its local
  * file or (with cloud sync on) to its keyed cloud collection, never both; which one is asked
- * afresh at every load and save.
+ * afresh at every load and save. Loads, saves, batches, other tabs and `dispose()` are those of
+ * `StoreLifeCycle`; this adds the cloud side:
  *
- * - `init` loads once; callers during the load wait for it; `reload` loads again, and only the
- *   latest load may fill the store.
- * - Saves run one at a time (`StoreSaver`); a failed save keeps the change in memory, shows in
- *   `lastSaveError` and in the change's result. With sync on and nobody signed in a save
- *   writes nothing, and says so (`StoreNotSavedError`).
+ * - With sync on and nobody signed in a save writes nothing, and says so (`StoreNotSavedError`).
  * - A failed cloud load empties the store and holds cloud saves back: the next save first loads
  *   again and, when that works, lays the records changed meanwhile over the loaded ones; while
- *   the load keeps failing nothing reaches the cloud. The local copy the sync switch asks for
- *   (`_saveLocal`) is refused in that state, so the local file is not replaced by a store that
- *   a failed load left (nearly) empty.
- * - Records read from one user's collection never reach another's: when the signed-in user is
- *   no longer the one the records were read for, a save reads the new user's collection in
- *   their place and fails with the collection's `CloudCollectionNotLoadedError`.
+ *   the load keeps failing nothing reaches the cloud (`CloudCollectionNotLoadedError`). Nor
+ *   does the local file take such a store's records: the local copy the sync switch asks for
+ *   (`_saveLocal`), and any local save once sync is off, are refused (`StoreNotLoadedError`).
+ * - Records read from one user's collection never reach another's. The store follows the
+ *   sign-ins: when the signed-in user is no longer the one its records were read for, it loads
+ *   again. A save that finds the records another user's reads the signed-in user's collection
+ *   in their place and fails with `CloudCollectionNotLoadedError`; a store whose load for
+ *   another user failed loads the signed-in user's collection before its next change.
  * - Cloud documents that cannot be read are kept aside and written back unchanged with every
  *   save, so they are never deleted as vanished.
  * - Keys go to the cloud as document ids ("/" becomes "_", `documentIdOfKey`), so what is sent
  *   compares with what was read.
  */
-export abstract class MirroredStore {
-  private _loaded = false;
-  private _loading: Promise<void> | null = null;
-  private _generation = 0;
+export abstract class MirroredStore extends StoreLifeCycle {
   private _cloudLoadFailed = false;
   private _origin: RecordsOrigin = { side: 'local' };
   private _unreadable = new Map<string, JsonMap>();
-  protected readonly _saver = new StoreSaver(() => this._write());
 
   protected constructor(
     /** Names the store in errors meant for the user ("Your notes"). */
     private readonly _storeName: string,
     protected readonly _collection: KeyedMirror,
-    protected readonly _file: LocalJsonFile,
+    file: LocalJsonFile,
     protected readonly _useCloud: () => boolean,
-  ) {}
+  ) {
+    super(file);
+  }
 
   // ---------------------------------------------------------------- what each store supplies
 
@@ -95,16 +95,15 @@ export abstract class MirroredStore {
   protected abstract _loadLocal(isCurrent: () => boolean): Promise<void>;
 
   /**
-   * Replaces the records by those of a cloud map, and yields the documents that could not be
-   * read, under their keys.
+   * Replaces the records by those of a keyed map (cloud documents or the local file's records),
+   * and yields the documents that could not be read, under their keys.
    */
   protected abstract _loadCloudMap(map: ReadonlyMap<string, JsonMap>): Map<string, JsonMap>;
 
-  /** The cloud map of the records in memory. */
-  protected abstract _toCloudMap(): Map<string, JsonMap>;
-
-  /** The local file's root object, or null when the store keeps no file while empty. */
-  protected abstract _localRoot(): JsonMap | null;
+  /** The cloud map of the records in memory; by default their keyed JSON. */
+  protected _toCloudMap(): Map<string, JsonMap> {
+    return this._keyedRecords();
+  }
 
   /** The join of the local records with the cloud's when sync is turned on. */
   protected abstract _mergeForSync(
@@ -114,37 +113,9 @@ export abstract class MirroredStore {
 
   // ---------------------------------------------------------------- life cycle
 
-  /** Loads once; a second caller during the load waits for it. Never rejects. */
-  init(): Promise<void> {
-    if (this._loaded) return this._loading ?? Promise.resolve();
-    this._loaded = true;
-    const generation = ++this._generation;
-    const load: Promise<void> = this._load(() => generation === this._generation).finally(() => {
-      if (this._loading === load) this._loading = null;
-    });
-    this._loading = load;
-    return load;
-  }
-
-  /** Loads again from wherever cloud sync now points. */
-  reload(): Promise<void> {
-    this._loaded = false;
-    return this.init();
-  }
-
-  /** Why the last save failed; null once a save has succeeded since. */
-  get lastSaveError(): unknown {
-    return this._saver.lastError;
-  }
-
   /** The last cloud load failed and no load has succeeded since: the store is incomplete. */
   get cloudLoadFailed(): boolean {
     return this._cloudLoadFailed;
-  }
-
-  /** Waits until every save asked for so far has ended. */
-  whenSaved(): Promise<void> {
-    return this._saver.idle();
   }
 
   /**
@@ -158,7 +129,8 @@ export abstract class MirroredStore {
   async _saveLocal(): Promise<StoreSaveResult> {
     await this.init();
     return this._saver.run(async () => {
-      if (this._useCloud() && !(await this._cloudRecordsComplete())) {
+      const fromCloud = this._useCloud() || this._cloudLoadFailed;
+      if (fromCloud && !(await this._cloudRecordsComplete())) {
         throw new StoreNotLoadedError(this._storeName);
       }
       await this._writeLocalFile();
@@ -172,24 +144,56 @@ export abstract class MirroredStore {
   async migrateLocalToCloud(): Promise<void> {
     await this.reload();
     const local = this._cloudMap();
-    const uid = this._collection.currentUid();
-    const cloud = await this._collection.loadAll();
-    const merged = this._mergeForSync(local, cloud);
-    this._applyCloudMap(merged, this._loadedUid(uid));
-    const result = await this._saver.run(() => this._collection.saveAll(merged));
+    const result = await this._saver.run(async () => {
+      const uid = this._collection.currentUid();
+      const merged = this._mergeForSync(local, await this._collection.loadAll());
+      this._applyCloudMap(merged, this._loadedUid(uid));
+      await this._collection.saveAll(merged);
+    });
     if (result.status === 'failed') throw result.error;
   }
 
-  // ---------------------------------------------------------------- inside
+  // ---------------------------------------------------------------- for the stores
 
-  protected _save(): Promise<StoreSaveResult> {
-    return this._saver.save();
+  /** Forgets the cloud documents that could not be read, so the next save deletes them. */
+  protected _forgetUnreadable(): void {
+    this._unreadable = new Map();
   }
 
-  private async _load(isCurrent: () => boolean): Promise<void> {
+  // ---------------------------------------------------------------- the life cycle's hooks
+
+  protected override _subscribe(): Unsubscribe[] {
+    let auth: CloudAuth;
+    try {
+      auth = platform.auth;
+    } catch {
+      return [];
+    }
+    return [
+      auth.authStateChanges(() => {
+        if (this._heldForAnotherUser()) void this.reload();
+      }),
+    ];
+  }
+
+  protected override _mustReload(): boolean {
+    // Nothing of a failed load is worth keeping for another user: read theirs before a change.
+    return this._cloudLoadFailed && this._heldForAnotherUser();
+  }
+
+  protected override _followsLocalFile(): boolean {
+    return this._origin.side === 'local' && !this._useCloud();
+  }
+
+  protected _applyKeyedRecords(map: ReadonlyMap<string, JsonMap>): void {
+    this._loadCloudMap(map);
+  }
+
+  protected async _read(isCurrent: () => boolean): Promise<void> {
     if (!this._useCloud()) {
       await this._loadLocal(isCurrent);
       if (isCurrent()) {
+        this._unreadable = new Map();
         this._cloudLoadFailed = false;
         this._origin = { side: 'local' };
       }
@@ -205,6 +209,40 @@ export abstract class MirroredStore {
     }
     if (isCurrent()) this._applyCloudMap(map, this._loadedUid(uid));
   }
+
+  protected async _write(): Promise<void> {
+    if (!this._useCloud()) {
+      // A store that its cloud load left (nearly) empty never replaces the local file.
+      if (this._cloudLoadFailed) throw new StoreNotLoadedError(this._storeName);
+      await this._writeLocalFile();
+      return;
+    }
+    const uid = this._collection.currentUid();
+    // Signed out, the collection would write nothing: that is no save.
+    if (uid === null) throw new StoreNotSavedError(this._storeName);
+    if (!this._recordsAreFor(uid)) {
+      // Another account's records (or none read): read this user's instead, send nothing.
+      this._supersedeLoads();
+      try {
+        this._applyCloudMap(await this._collection.loadAll(), this._loadedUid(uid));
+      } catch {
+        this._failCloudLoad(uid);
+      }
+      throw new CloudCollectionNotLoadedError(this._collection.collectionName, true);
+    }
+    if (this._cloudLoadFailed) {
+      try {
+        await this._retryCloudLoad(uid);
+      } catch {
+        throw new CloudCollectionNotLoadedError(this._collection.collectionName, false);
+      }
+    }
+    const records = new Map(this._unreadable);
+    for (const [key, json] of this._cloudMap()) records.set(key, json);
+    await this._collection.saveAll(records);
+  }
+
+  // ---------------------------------------------------------------- inside
 
   /** The user a successful load read for: null when nobody was signed in. */
   private _loadedUid(uidBefore: string | null): string | null {
@@ -235,6 +273,15 @@ export abstract class MirroredStore {
     return this._origin.side === 'cloud' && this._origin.uid === uid;
   }
 
+  /** The records in memory were read from a cloud collection of another user than today's. */
+  private _heldForAnotherUser(): boolean {
+    return (
+      this._origin.side === 'cloud' &&
+      this._useCloud() &&
+      this._collection.currentUid() !== this._origin.uid
+    );
+  }
+
   /**
    * Makes sure memory holds the signed-in user's whole collection, reading it again after a
    * failed load (the records changed meanwhile are laid over it). False when nobody is signed
@@ -258,36 +305,5 @@ export abstract class MirroredStore {
     const merged = new Map(loaded);
     for (const [key, json] of this._cloudMap()) merged.set(key, json);
     this._applyCloudMap(merged, this._loadedUid(uid));
-  }
-
-  private async _write(): Promise<void> {
-    if (!this._useCloud()) {
-      await this._writeLocalFile();
-      return;
-    }
-    const uid = this._collection.currentUid();
-    // Signed out, the collection would write nothing: that is no save.
-    if (uid === null) throw new StoreNotSavedError(this._storeName);
-    if (!this._recordsAreFor(uid)) {
-      // Another account's records (or none read): read this user's instead, send nothing.
-      ++this._generation;
-      this._loaded = true;
-      try {
-        this._applyCloudMap(await this._collection.loadAll(), this._loadedUid(uid));
-      } catch {
-        this._failCloudLoad(uid);
-      }
-      throw new CloudCollectionNotLoadedError(this._collection.collectionName, true);
-    }
-    if (this._cloudLoadFailed) await this._retryCloudLoad(uid);
-    const records = new Map(this._unreadable);
-    for (const [key, json] of this._cloudMap()) records.set(key, json);
-    await this._collection.saveAll(records);
-  }
-
-  private async _writeLocalFile(): Promise<void> {
-    const root = this._localRoot();
-    if (root === null) await this._file.delete();
-    else await this._file.save(root);
   }
 }

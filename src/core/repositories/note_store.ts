@@ -124,9 +124,7 @@ export abstract class NoteStore<N extends StoredNote<N>> extends MirroredStore {
   }
 
   protected async _loadLocal(isCurrent: () => boolean): Promise<void> {
-    const result = await this._file.load((root) =>
-      readObjectList(root, 'notes', (json) => this._kind.fromJson(json)),
-    );
+    const result = await this._file.load((root) => this._readNotes(root));
     if (isCurrent()) this._notes = result.status === 'loaded' ? result.value : [];
   }
 
@@ -144,10 +142,22 @@ export abstract class NoteStore<N extends StoredNote<N>> extends MirroredStore {
     return unreadable;
   }
 
-  protected _toCloudMap(): Map<string, JsonMap> {
+  protected _keyedRecords(): Map<string, JsonMap> {
+    return this._keyedNotes(this._notes);
+  }
+
+  protected _keyedRecordsOfRoot(root: JsonMap): Map<string, JsonMap> {
+    return this._keyedNotes(this._readNotes(root));
+  }
+
+  private _keyedNotes(notes: readonly N[]): Map<string, JsonMap> {
     const map = new Map<string, JsonMap>();
-    for (const note of this._notes) map.set(this._keyOf(note), note.toJson());
+    for (const note of notes) map.set(this._keyOf(note), note.toJson());
     return map;
+  }
+
+  private _readNotes(root: JsonMap): N[] {
+    return readObjectList(root, 'notes', (json) => this._kind.fromJson(json));
   }
 
   protected _localRoot(): JsonMap {

@@ -28,6 +28,7 @@ export class NotesRepository extends NoteStore<DutyAssignmentNote> {
 
   /** Forgets the singleton, so a test starts from an unloaded, empty store. */
   static resetForTests(): void {
+    NotesRepository._instance?._stop();
     NotesRepository._instance = null;
   }
 

@@ -24,6 +24,7 @@ export class OnTimeRepository extends MirroredStore {
 
   /** Forgets the singleton, so a test starts from an unloaded, empty store. */
   static resetForTests(): void {
+    OnTimeRepository._instance?._stop();
     OnTimeRepository._instance = null;
   }
 
@@ -110,12 +111,7 @@ export class OnTimeRepository extends MirroredStore {
   protected async _loadLocal(isCurrent: () => boolean): Promise<void> {
     // Filled as the file is read, so a failure part way keeps what came before it.
     const days = new Map<string, OnTimeDay>();
-    await this._file.load((root) => {
-      for (const element of readList(root, 'days')) {
-        const day = OnTimeDay.fromJson(asJsonMap(element, 'on-time day'));
-        days.set(day.key, day);
-      }
-    });
+    await this._file.load((root) => _readDays(root, days));
     if (isCurrent()) this._days = days;
   }
 
@@ -135,10 +131,12 @@ export class OnTimeRepository extends MirroredStore {
     return unreadable;
   }
 
-  protected _toCloudMap(): Map<string, JsonMap> {
-    const map = new Map<string, JsonMap>();
-    for (const [key, day] of this._days) map.set(key, day.toJson());
-    return map;
+  protected _keyedRecords(): Map<string, JsonMap> {
+    return _keyedDays(this._days);
+  }
+
+  protected _keyedRecordsOfRoot(root: JsonMap): Map<string, JsonMap> {
+    return _keyedDays(_readDays(root, new Map()));
   }
 
   protected _localRoot(): JsonMap {
@@ -151,4 +149,19 @@ export class OnTimeRepository extends MirroredStore {
   ): Map<string, JsonMap> {
     return mergeNewestWins(local, cloud, { timestampOf: isoTimestampAt('updatedAt') });
   }
+}
+
+/** Adds the file's days to `days` in file order, so a failure part way keeps those before it. */
+function _readDays(root: JsonMap, days: Map<string, OnTimeDay>): Map<string, OnTimeDay> {
+  for (const element of readList(root, 'days')) {
+    const day = OnTimeDay.fromJson(asJsonMap(element, 'on-time day'));
+    days.set(day.key, day);
+  }
+  return days;
+}
+
+function _keyedDays(days: ReadonlyMap<string, OnTimeDay>): Map<string, JsonMap> {
+  const map = new Map<string, JsonMap>();
+  for (const [key, day] of days) map.set(key, day.toJson());
+  return map;
 }

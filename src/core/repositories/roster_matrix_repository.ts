@@ -37,6 +37,7 @@ export class RosterMatrixRepository extends MirroredStore {
 
   /** Forgets the singleton, so a test starts from an unloaded, empty store. */
   static resetForTests(): void {
+    RosterMatrixRepository._instance?._stop();
     RosterMatrixRepository._instance = null;
   }
 
@@ -166,11 +167,12 @@ export class RosterMatrixRepository extends MirroredStore {
     return unreadable;
   }
 
-  protected _toCloudMap(): Map<string, JsonMap> {
-    const map = new Map<string, JsonMap>();
-    for (const entry of this._entries) map.set(entry.id, entry.toJson());
-    if (this._activeId !== null) map.set(activeDocumentKey, { id: this._activeId });
-    return map;
+  protected _keyedRecords(): Map<string, JsonMap> {
+    return _keyedLibrary({ entries: this._entries, activeId: this._activeId });
+  }
+
+  protected _keyedRecordsOfRoot(root: JsonMap): Map<string, JsonMap> {
+    return _keyedLibrary(_readLibrary(root));
   }
 
   protected _localRoot(): JsonMap | null {
@@ -196,6 +198,14 @@ export class RosterMatrixRepository extends MirroredStore {
       this._activeId = this._entries[0]?.id ?? null;
     }
   }
+}
+
+/** One record per entry under its id, and "__active" naming the active entry. */
+function _keyedLibrary(library: RosterLibrary): Map<string, JsonMap> {
+  const map = new Map<string, JsonMap>();
+  for (const entry of library.entries) map.set(entry.id, entry.toJson());
+  if (library.activeId !== null) map.set(activeDocumentKey, { id: library.activeId });
+  return map;
 }
 
 function _readLibrary(root: JsonMap): RosterLibrary {

@@ -28,6 +28,8 @@ export class StoreSaver {
   private _batchDepth = 0;
   private _pendingSave = false;
   private _lastError: unknown = null;
+  // Writes queued or running.
+  private _unfinished = 0;
 
   constructor(private readonly _write: () => Promise<void>) {}
 
@@ -38,6 +40,11 @@ export class StoreSaver {
 
   get inBatch(): boolean {
     return this._batchDepth > 0;
+  }
+
+  /** A write is queued or running. */
+  get busy(): boolean {
+    return this._unfinished > 0;
   }
 
   /** Saves the store as it stands when the write starts; inside a batch, only marks it due. */
@@ -73,6 +80,18 @@ export class StoreSaver {
     await this._tail;
   }
 
+  /**
+   * Closes every open batch, writing once when a save was asked for inside, and waits until
+   * every write has ended.
+   */
+  async flush(): Promise<void> {
+    if (this._batchDepth > 0) {
+      this._batchDepth = 1;
+      await this.endBatch();
+    }
+    await this.idle();
+  }
+
   private _saveNow(): Promise<StoreSaveResult> {
     if (this._queuedSave !== null) return this._queuedSave;
     const queued = this._enqueue(this._write, () => {
@@ -83,6 +102,7 @@ export class StoreSaver {
   }
 
   private _enqueue(write: () => Promise<void>, onStart?: () => void): Promise<StoreSaveResult> {
+    this._unfinished += 1;
     const result = this._tail.then(async (): Promise<StoreSaveResult> => {
       onStart?.();
       try {
@@ -92,6 +112,8 @@ export class StoreSaver {
       } catch (error) {
         this._lastError = error;
         return { status: 'failed', error };
+      } finally {
+        this._unfinished -= 1;
       }
     });
     this._tail = result;

@@ -4,6 +4,7 @@
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
+import type { FileEntry, FileSystem } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
 import { SettingsService } from '../services/settings_service';
 import { asJsonMap, type JsonMap } from '../utils/json_read';
@@ -32,13 +33,66 @@ export async function supportFileExists(fileName: string): Promise<boolean> {
   return platform.fileSystem.exists(`${supportFolder}/${fileName}`);
 }
 
-/** A folder where the write's temporary file would go: every write of the file fails. */
-export async function blockWrites(fileName: string): Promise<void> {
-  await platform.fileSystem.createFolder(`${supportFolder}/${fileName}.tmp/blocked`);
+/** The installed file system, but writing no file of one name's companions (a full disk). */
+class RefusingWrites implements FileSystem {
+  constructor(
+    readonly inner: FileSystem,
+    private readonly _prefix: string,
+  ) {}
+
+  private _check(path: string): void {
+    if (path.startsWith(this._prefix)) {
+      throw Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), {
+        code: 'ENOSPC',
+      });
+    }
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    this._check(path);
+    return this.inner.writeText(path, text);
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this._check(path);
+    return this.inner.writeBytes(path, bytes);
+  }
+  async copy(from: string, to: string): Promise<void> {
+    this._check(to);
+    return this.inner.copy(from, to);
+  }
+  readText(path: string): Promise<string> {
+    return this.inner.readText(path);
+  }
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.inner.readBytes(path);
+  }
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+  createFolder(path: string): Promise<void> {
+    return this.inner.createFolder(path);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.inner.rename(from, to);
+  }
+  delete(path: string): Promise<void> {
+    return this.inner.delete(path);
+  }
+  list(path: string): Promise<FileEntry[]> {
+    return this.inner.list(path);
+  }
 }
 
-export async function unblockWrites(fileName: string): Promise<void> {
-  await platform.fileSystem.delete(`${supportFolder}/${fileName}.tmp`);
+/** Every write of the file fails until `unblockWrites`; reads go on. */
+export function blockWrites(fileName: string): Promise<void> {
+  platform.fileSystem = new RefusingWrites(platform.fileSystem, `${supportFolder}/${fileName}.`);
+  return Promise.resolve();
+}
+
+export function unblockWrites(_fileName: string): Promise<void> {
+  const current = platform.fileSystem;
+  if (current instanceof RefusingWrites) platform.fileSystem = current.inner;
+  return Promise.resolve();
 }
 
 /** Makes the backend client the app's cloud: its account, its database. */

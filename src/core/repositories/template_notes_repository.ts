@@ -6,7 +6,6 @@ import {
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import type { KeyedMirror } from './mirrored_store';
 import { NoteStore, noteKeyForm, type NoteKind } from './note_store';
-import type { StoreSaveResult } from './store_saver';
 
 const _kind: NoteKind<DutyTemplateNote> = {
   thirdOf: (note) => note.dayType,
@@ -30,6 +29,7 @@ export class TemplateNotesRepository extends NoteStore<DutyTemplateNote> {
 
   /** Forgets the singleton, so a test starts from an unloaded, empty store. */
   static resetForTests(): void {
+    TemplateNotesRepository._instance?._stop();
     TemplateNotesRepository._instance = null;
   }
 
@@ -57,15 +57,5 @@ export class TemplateNotesRepository extends NoteStore<DutyTemplateNote> {
       if (own === '') blank = note;
     }
     return blank;
-  }
-
-  /** Holds saves back until the matching `endBatch`; batches nest. */
-  beginBatch(): void {
-    this._saver.beginBatch();
-  }
-
-  /** Closes one batch; the last one open writes once when anything changed inside. */
-  endBatch(): Promise<StoreSaveResult> {
-    return this._saver.endBatch();
   }
 }

@@ -30,6 +30,7 @@ import {
   type WriteData,
 } from '../../../platform/document_database/document_database';
 import { platform } from '../../../platform/platform';
+import { AppException } from '../../utils/app_exception';
 import type { JsonMap } from '../../utils/json_read';
 import { SettingsService } from '../settings_service';
 
@@ -45,7 +46,7 @@ export const maxBatchOperations = 450;
 export const massDeleteThreshold = 20;
 
 /** A save refused because the signed-in user's collection has not been read successfully. */
-export class CloudCollectionNotLoadedError extends Error {
+export class CloudCollectionNotLoadedError extends AppException {
   constructor(
     readonly collectionName: string,
     /** The collection last mirrored another user's documents. */
@@ -56,7 +57,6 @@ export class CloudCollectionNotLoadedError extends Error {
         ? `The "${collectionName}" collection belongs to another account; load it before saving.`
         : `The "${collectionName}" collection has not been loaded; nothing was written.`,
     );
-    this.name = 'CloudCollectionNotLoadedError';
   }
 }
 

@@ -11,6 +11,7 @@ import {
   isoTimestampAt,
   mergeAssignments,
   mergeNewestWins,
+  mergeThreeWay,
   type RecordMap,
 } from './sync_merges';
 
@@ -225,5 +226,46 @@ describe('mergeAssignments on a date held by both sides', () => {
     const local = records(['2025-03-05', projectedLater]);
     const cloud = records(['2025-03-05', fromMessage]);
     expect(mergeAssignments(local, cloud).get('2025-03-05')).toBe(fromMessage);
+  });
+});
+
+describe('mergeThreeWay', () => {
+  const r = (v: number): JsonMap => ({ v });
+  // [case, base, mine, theirs, expected] as key=value lists
+  const cases: [string, string, string, string, string][] = [
+    ['nothing changed', 'a=1', 'a=1', 'a=1', 'a=1'],
+    ['each side adds a record', 'a=1', 'a=1 m=2', 'a=1 t=3', 'a=1 t=3 m=2'],
+    ['their change of a record mine kept', 'a=1 b=1', 'a=1 b=1', 'a=2 b=1', 'a=2 b=1'],
+    ['my change of a record they kept', 'a=1 b=1', 'a=1 b=5', 'a=1 b=1', 'a=1 b=5'],
+    ['their delete of a record mine kept', 'a=1 b=1', 'a=1 b=1', 'a=1', 'a=1'],
+    ['my delete of a record they kept', 'a=1 b=1', 'a=1', 'a=1 b=1', 'a=1'],
+    ['both changed one record: mine wins', 'a=1', 'a=2', 'a=3', 'a=2'],
+    ['my change of a record they deleted stays', 'a=1 b=1', 'a=1 b=4', 'a=1', 'a=1 b=4'],
+    ['my delete of a record they changed wins', 'a=1 b=1', 'a=1', 'a=1 b=6', 'a=1'],
+    ['both add the same key: mine wins', '', 'n=1', 'n=2', 'n=1'],
+  ];
+  const parse = (text: string): Map<string, JsonMap> =>
+    new Map(
+      text
+        .split(' ')
+        .filter((pair) => pair !== '')
+        .map((pair) => {
+          const [key, value] = pair.split('=');
+          return [key, r(Number(value))] as const;
+        }),
+    );
+  const show = (map: Map<string, JsonMap>): string =>
+    [...map].map(([key, json]) => `${key}=${String(json['v'])}`).join(' ');
+
+  it.each(cases)('%s', (_case, base, mine, theirs, expected) => {
+    const merged = mergeThreeWay(parse(base), parse(mine), parse(theirs));
+    expect(show(merged)).toBe(expected);
+    // Invariant: a record neither side changed since the base is never lost.
+    for (const [key, json] of parse(base)) {
+      const untouched =
+        JSON.stringify(parse(mine).get(key)) === JSON.stringify(json) &&
+        JSON.stringify(parse(theirs).get(key)) === JSON.stringify(json);
+      if (untouched) expect(merged.get(key)).toEqual(json);
+    }
   });
 });

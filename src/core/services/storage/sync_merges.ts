@@ -102,3 +102,32 @@ export function mergeAssignments(local: RecordMap, cloud: RecordMap): Map<string
     return cloudTime === null || cloudTime.isBefore(localTime);
   });
 }
+
+/**
+ * The join of two copies of one keyed set of records that both started from `base` (another
+ * tab's save, say, and this tab's changes): a record that one side added, changed or deleted
+ * since `base` keeps that side's change, and where both sides changed one record `mine` wins.
+ * Records are compared by their JSON text. Order: that of `theirs`, then what only `mine` holds.
+ */
+export function mergeThreeWay(
+  base: ReadonlyMap<string, JsonMap>,
+  mine: ReadonlyMap<string, JsonMap>,
+  theirs: ReadonlyMap<string, JsonMap>,
+): Map<string, JsonMap> {
+  const baseText = new Map<string, string>();
+  for (const [key, json] of base) baseText.set(key, JSON.stringify(json));
+  const mineUnchanged = (key: string): boolean => {
+    const json = mine.get(key);
+    const before = baseText.get(key);
+    return json === undefined ? before === undefined : JSON.stringify(json) === before;
+  };
+  const merged = new Map<string, JsonMap>();
+  for (const [key, json] of theirs) {
+    if (mineUnchanged(key)) merged.set(key, json);
+    else if (mine.has(key)) merged.set(key, mine.get(key)!);
+  }
+  for (const [key, json] of mine) {
+    if (!theirs.has(key) && !mineUnchanged(key)) merged.set(key, json);
+  }
+  return merged;
+}
