@@ -4,7 +4,7 @@ import {
   joinUrl,
   requestJson,
   type FetchFunction,
-} from '../cloud_auth/backend_request';
+} from '../backend/backend_request';
 import {
   LOGIN_EVENT,
   SCREEN_VIEW_EVENT,

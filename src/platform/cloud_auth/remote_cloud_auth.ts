@@ -5,7 +5,7 @@ import {
   replyError,
   requestJson,
   type FetchFunction,
-} from './backend_request';
+} from '../backend/backend_request';
 import {
   CloudAuthError,
   decodeTokenClaims,
