@@ -76,7 +76,8 @@ export async function requestJson(
   }
 }
 
-function ownField(value: unknown, key: string): unknown {
+/** A field of a JSON object from outside; undefined for anything else or a field it does not own. */
+export function ownField(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   return Object.hasOwn(value, key) ? (value as Record<string, unknown>)[key] : undefined;
 }
@@ -125,12 +126,15 @@ export function codeForStatus(status: number): string {
   }
 }
 
-/** The failure of a reply: its own error, else one for a status outside 2xx; null for success. */
+/**
+ * The failure of a reply: its own error, else one for a status outside 2xx (with an empty
+ * message); null for success.
+ */
 export function replyFailure(reply: BackendReply): { code: string; message: string } | null {
   const err = replyError(reply);
   if (err !== null) return err;
   if (reply.status >= 200 && reply.status < 300) return null;
-  return { code: codeForStatus(reply.status), message: `HTTP ${reply.status}` };
+  return { code: codeForStatus(reply.status), message: '' };
 }
 
 export function defaultFetch(): FetchFunction {

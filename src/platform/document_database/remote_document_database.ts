@@ -9,7 +9,7 @@ import {
   type LiveChannelHandle,
   type LiveMessage,
 } from '../backend/backend_connection';
-import { BackendUnreachableError, replyFailure } from '../backend/backend_request';
+import { BackendUnreachableError, codeForStatus, replyFailure } from '../backend/backend_request';
 import {
   DocumentDatabaseClient,
   type DocumentDatabase,
@@ -96,8 +96,14 @@ class RemoteDocumentSource implements DocumentSource {
     const failure = replyFailure(reply);
     if (failure === null) return reply.body;
     // A code of another part of the backend (the accounts) is not one of ours: its status says.
-    const code = isDocumentErrorCode(failure.code) ? failure.code : 'internal';
-    throw new DocumentDatabaseError(code, failure.message !== '' ? failure.message : failure.code);
+    const byStatus = codeForStatus(reply.status);
+    const code = isDocumentErrorCode(failure.code)
+      ? failure.code
+      : isDocumentErrorCode(byStatus)
+        ? byStatus
+        : 'internal';
+    const detail = failure.message !== '' ? failure.message : `HTTP ${reply.status}`;
+    throw new DocumentDatabaseError(code, detail);
   }
 
   async getDocument(path: string): Promise<{ doc: RawDocument | null; readTime: Timestamp }> {
