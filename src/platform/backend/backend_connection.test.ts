@@ -223,11 +223,8 @@ describe('close codes', () => {
 });
 
 describe('malformed replies', () => {
-  function dbAnswering(status: number, body: string, seen: RequestInit[] = []) {
-    const fetch: FetchFunction = async (_url, init) => {
-      seen.push(init ?? {});
-      return new Response(body, { status });
-    };
+  function dbAnswering(status: number, body: string) {
+    const fetch: FetchFunction = async () => new Response(body, { status });
     const db = new RemoteDocumentDatabase({
       baseUrl: 'http://backend.invalid',
       auth: signedInAuth(),
@@ -261,10 +258,16 @@ describe('malformed replies', () => {
     ['count', { count: '3' }, /count is "3"/],
     ['commit', {}, /Malformed commit reply from the backend: commitTime is undefined/],
     ['get', null, /the reply is not an object/],
+    ['get', 'Bad gateway', /the reply is not an object/],
+    [
+      'get',
+      '{"doc":{"path":"users/u-cian","data":{"__proto__":{"isAdmin":true}}},"readTime":1}',
+      /Field name "__proto__" is not allowed/,
+    ],
   ])(
     '%s answered with %j fails as "internal" saying what was wrong',
     async (call, body, detail) => {
-      const db = dbAnswering(200, JSON.stringify(body));
+      const db = dbAnswering(200, typeof body === 'string' ? body : JSON.stringify(body));
       const e = await calls[call](db).catch((err: unknown) => err);
       expect(e).toBeInstanceOf(DocumentDatabaseError);
       expect((e as DocumentDatabaseError).code).toBe('internal');
