@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
 import { loadConfig } from '../server/config';
@@ -35,8 +35,9 @@ async function adminPush(...args: string[]): Promise<string> {
 }
 
 /** Opens the app signed in as `email`, with notifications allowed, once its token is stored. */
-async function openSignedIn(email: string): Promise<Page> {
+async function openSignedIn(email: string, onPage?: (page: Page) => void): Promise<Page> {
   const page = await newPhonePage(browser);
+  onPage?.(page);
   await page.context().grantPermissions(['notifications'], { origin: backend.url });
   await signInPage(page, backend, email);
   await page.goto(backend.url);
@@ -139,6 +140,27 @@ describe('push messages', () => {
     });
     await expectText(page.getByRole('heading', { level: 1 }), 'Garage chat');
     expect(new URL(page.url()).pathname).toBe('/garage-chat');
+    await page.context().close();
+  });
+
+  it('the open app keeps one live socket for its document listeners and push together', async () => {
+    await homeReadyDriver(backend, 'Aoife Lisheen', 'aoife@velmora.test');
+    const sockets: WebSocket[] = [];
+    const page = await openSignedIn('aoife@velmora.test', (p) =>
+      p.on('websocket', (ws) => {
+        if (new URL(ws.url()).pathname === '/ws') sockets.push(ws);
+      }),
+    );
+    const snackBar = new AppSnackBarPage(page);
+    await adminPush(
+      'aoife@velmora.test',
+      'Message reported',
+      'In the drivers’ room',
+      '{"type":"chatReport","msgId":"m18"}',
+    );
+    await expectText(snackBar.message, 'Message reported — In the drivers’ room');
+    // The access check's user listener is live, and push is registered, on the same socket.
+    expect(sockets.filter((ws) => !ws.isClosed())).toHaveLength(1);
     await page.context().close();
   });
 });

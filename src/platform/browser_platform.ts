@@ -10,6 +10,7 @@ import { BrowserKeyValueStore } from './key_value_store/browser_key_value_store'
 import { ConsoleLogger } from './logger/console_logger';
 import { installPlatform, type Platform } from './platform';
 import { BatchedAnalytics } from './analytics/batched_analytics';
+import { BackendConnection } from './backend/backend_connection';
 import { BrowserAuthSessionStore, RemoteCloudAuth } from './cloud_auth/remote_cloud_auth';
 import { RemoteCloudFunctions } from './cloud_functions/remote_cloud_functions';
 import { RemoteDocumentDatabase } from './document_database/remote_document_database';
@@ -37,6 +38,8 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     baseUrl: backendUrl,
     sessionStore: new BrowserAuthSessionStore(),
   });
+  // The document listeners and push share one WebSocket to the backend.
+  const connection = new BackendConnection({ baseUrl: backendUrl, auth });
   const ports: Platform = {
     keyValueStore: new BrowserKeyValueStore(),
     folders: new AppLocalFolders(fileSystem),
@@ -50,7 +53,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     clock: new SystemClock(),
     logger: new ConsoleLogger(),
     auth,
-    documentDatabase: new RemoteDocumentDatabase({ baseUrl: backendUrl, auth }),
+    documentDatabase: new RemoteDocumentDatabase({ connection }),
     functions: new RemoteCloudFunctions({ baseUrl: backendUrl, auth }),
     remoteConfig: new HttpRemoteConfig({
       baseUrl: backendUrl,
@@ -60,8 +63,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     urlLauncher: new BrowserUrlLauncher(),
     lifecycle: new BrowserAppLifecycle(),
     push: new LivePushMessaging({
-      baseUrl: backendUrl,
-      auth,
+      connection,
       presenter: new BrowserNotificationPresenter(),
       ids: new BrowserRegistrationIdStore(),
     }),

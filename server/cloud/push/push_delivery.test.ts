@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '../../../src/platform/document_database/document_database';
-import { nodeWebSocketFactory } from '../../../src/platform/document_database/node_web_socket';
+import { nodeWebSocketFactory } from '../../../src/platform/backend/node_web_socket';
 import {
   LivePushMessaging,
   MemoryRegistrationIdStore,

@@ -9,7 +9,7 @@ import {
 } from '../../../src/platform/cloud_auth/remote_cloud_auth';
 import { RemoteCloudFunctions } from '../../../src/platform/cloud_functions/remote_cloud_functions';
 import { RemoteDocumentDatabase } from '../../../src/platform/document_database/remote_document_database';
-import { nodeWebSocketFactory } from '../../../src/platform/document_database/node_web_socket';
+import { nodeWebSocketFactory } from '../../../src/platform/backend/node_web_socket';
 
 /** The real backend on a free port over a fresh data folder, for integration tests. */
 export class TestBackend {

@@ -4,6 +4,10 @@ import { TestBackend, type TestClient } from '../../../server/cloud/testing/test
 import { CloudAuthError, type AuthUser } from '../../platform/cloud_auth/cloud_auth';
 import { MemoryCloudAuth } from '../../platform/cloud_auth/memory_cloud_auth';
 import { CloudFunctionError } from '../../platform/cloud_functions/cloud_functions';
+import {
+  DocumentDatabaseError,
+  type DocumentErrorCode,
+} from '../../platform/document_database/document_value';
 import { Timestamp } from '../../platform/document_database/timestamp';
 import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
 import type { AppUser } from '../models/app_user';
@@ -218,20 +222,29 @@ describe('access check', () => {
     await until(() => expect(auth.status).toBe(AuthStatus.accessDenied));
   });
 
-  it.each([
-    ['unavailable: no answer from the backend within 20000 ms', CONNECTION_ERROR_TEXT],
-    ['network error, the backend could not be reached', CONNECTION_ERROR_TEXT],
-    ['deadline-exceeded: no answer from the backend within 30000 ms', CONNECTION_ERROR_TEXT],
+  it.each<[DocumentErrorCode, string, string]>([
+    ['unavailable', 'no answer from the backend within 20000 ms', CONNECTION_ERROR_TEXT],
+    ['unavailable', 'network error, the backend could not be reached', CONNECTION_ERROR_TEXT],
+    ['deadline-exceeded', 'no answer from the backend within 30000 ms', CONNECTION_ERROR_TEXT],
     [
-      'permission-denied: Sign in first',
+      'permission-denied',
+      'Sign in first',
       'Failed to verify access: permission-denied: Sign in first',
     ],
+    // Told by its code: a refusal whose text mentions the network is still a refusal.
+    [
+      'permission-denied',
+      'No network rota for this garage',
+      'Failed to verify access: permission-denied: No network rota for this garage',
+    ],
   ])(
-    'a failed read "%s" leaves the driver on the login screen with its text',
-    async (text, shown) => {
+    'a failed read "%s: %s" leaves the driver on the login screen with its text',
+    async (code, detail, shown) => {
       p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
       await userDoc('u-in', activeDriver());
-      const auth = make({ userService: new FailingReadUserService(() => new Error(text)) });
+      const auth = make({
+        userService: new FailingReadUserService(() => new DocumentDatabaseError(code, detail)),
+      });
       expect(await auth.signIn('in@velmora.test', PASSWORD)).toBe(false);
       expect(auth.status).toBe(AuthStatus.unauthenticated);
       expect(auth.errorMessage).toBe(shown);

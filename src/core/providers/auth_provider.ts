@@ -1,4 +1,5 @@
 import { reloadAllRepositories } from '../repositories/all_repositories';
+import { isConnectionFailure } from '../../platform/backend/backend_errors';
 import { CloudAuthError, type AuthUser } from '../../platform/cloud_auth/cloud_auth';
 import {
   CloudFunctionError,
@@ -82,11 +83,8 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function isConnectionError(e: unknown): boolean {
-  const t = errorText(e);
-  // A read that timed out is as much a lost connection as one refused.
-  return t.includes('unavailable') || t.includes('network') || t.includes('deadline-exceeded');
-}
+// A read that timed out is as much a lost connection as one refused.
+const isConnectionError = isConnectionFailure;
 
 function tag(line: string): void {
   log(`[AuthProvider] ${line}`);

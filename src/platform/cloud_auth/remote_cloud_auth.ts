@@ -2,10 +2,11 @@ import {
   BackendUnreachableError,
   defaultFetch,
   joinUrl,
-  replyError,
+  ownField,
+  replyFailure,
   requestJson,
   type FetchFunction,
-} from './backend_request';
+} from '../backend/backend_request';
 import {
   CloudAuthError,
   decodeTokenClaims,
@@ -174,12 +175,11 @@ export class RemoteCloudAuth implements CloudAuth {
     const refreshToken =
       stored !== null && stored.uid === current.uid ? stored.refreshToken : current.refreshToken;
     const reply = await this._post('/api/auth/refresh', { refreshToken });
-    const err = replyError(reply);
-    if (err !== null || reply.status !== 200) {
-      const code = err?.code ?? 'internal';
-      if (sessionEndingCodes.has(code) && this._session?.uid === current.uid)
+    const err = replyFailure(reply);
+    if (err !== null) {
+      if (sessionEndingCodes.has(err.code) && this._session?.uid === current.uid)
         this._setSession(null);
-      throw new CloudAuthError(code, err?.message || null);
+      throw new CloudAuthError(err.code, err.message || null);
     }
     const session = this._sessionFrom(reply.body);
     if (this._session?.uid !== current.uid) throw new CloudAuthError('no-current-user');
@@ -189,10 +189,8 @@ export class RemoteCloudAuth implements CloudAuth {
 
   private async _signIn(path: string, body: unknown): Promise<AuthUser> {
     const reply = await this._post(path, body);
-    const err = replyError(reply);
-    if (err !== null || reply.status !== 200) {
-      throw new CloudAuthError(err?.code ?? 'internal', err?.message || null);
-    }
+    const err = replyFailure(reply);
+    if (err !== null) throw new CloudAuthError(err.code, err.message || null);
     this._setSession(this._sessionFrom(reply.body));
     return this.currentUser as AuthUser;
   }
@@ -211,31 +209,29 @@ export class RemoteCloudAuth implements CloudAuth {
   }
 
   private _sessionFrom(body: unknown): StoredSession {
-    const b = body as {
-      idToken?: unknown;
-      refreshToken?: unknown;
-      expiresIn?: unknown;
-      user?: { uid?: unknown; email?: unknown; displayName?: unknown };
-    } | null;
+    const idToken = ownField(body, 'idToken');
+    const refreshToken = ownField(body, 'refreshToken');
+    const expiresIn = ownField(body, 'expiresIn');
+    const user = ownField(body, 'user');
+    const uid = ownField(user, 'uid');
     if (
-      b === null ||
-      typeof b.idToken !== 'string' ||
-      typeof b.refreshToken !== 'string' ||
-      typeof b.expiresIn !== 'number' ||
-      typeof b.user?.uid !== 'string'
+      typeof idToken !== 'string' ||
+      typeof refreshToken !== 'string' ||
+      typeof expiresIn !== 'number' ||
+      !Number.isFinite(expiresIn) ||
+      typeof uid !== 'string'
     ) {
       throw new CloudAuthError('internal', 'The backend sent a malformed session');
     }
+    const email = ownField(user, 'email');
+    const displayName = ownField(user, 'displayName');
     return {
-      uid: b.user.uid,
-      email: typeof b.user.email === 'string' && b.user.email !== '' ? b.user.email : null,
-      displayName:
-        typeof b.user.displayName === 'string' && b.user.displayName !== ''
-          ? b.user.displayName
-          : null,
-      idToken: b.idToken,
-      refreshToken: b.refreshToken,
-      expiresAtMs: this._nowMs() + b.expiresIn * 1000,
+      uid,
+      email: typeof email === 'string' && email !== '' ? email : null,
+      displayName: typeof displayName === 'string' && displayName !== '' ? displayName : null,
+      idToken,
+      refreshToken,
+      expiresAtMs: this._nowMs() + expiresIn * 1000,
     };
   }
 

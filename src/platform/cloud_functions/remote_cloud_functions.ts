@@ -6,7 +6,7 @@ import {
   replyError,
   requestJson,
   type FetchFunction,
-} from '../cloud_auth/backend_request';
+} from '../backend/backend_request';
 import { CloudFunctionError, type CallOptions, type CloudFunctions } from './cloud_functions';
 
 export interface RemoteCloudFunctionsOptions {

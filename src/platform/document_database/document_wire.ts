@@ -19,6 +19,7 @@ import {
 } from './document_engine';
 import {
   DocumentDatabaseError,
+  isDocumentErrorCode,
   type DocumentData,
   type DocumentValue,
   type WriteData,
@@ -422,4 +423,169 @@ export interface WireDocument {
 
 export function timestampFromWire(ms: number | undefined): Timestamp | null {
   return typeof ms === 'number' && Number.isFinite(ms) ? Timestamp.fromMillis(ms) : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Replies of the backend, checked: a reply of the wrong shape is the backend's fault and fails
+// with "internal", never with a TypeError further on.
+
+/** A document of a reply; `data` is null for a missing document. */
+export interface ReplyDocument {
+  readonly path: string;
+  readonly data: DocumentData | null;
+  readonly createTime: Timestamp | null;
+  readonly updateTime: Timestamp | null;
+}
+
+/** What the live connection sends to one document or query listener. */
+export type ListenerMessage =
+  | {
+      readonly t: 'doc';
+      readonly id: number;
+      readonly doc: ReplyDocument;
+      readonly readTime: Timestamp;
+    }
+  | {
+      readonly t: 'query';
+      readonly id: number;
+      readonly docs: readonly ReplyDocument[];
+      readonly readTime: Timestamp;
+    }
+  | { readonly t: 'error'; readonly id: number; readonly error: DocumentDatabaseError };
+
+class MalformedReply extends Error {}
+
+function replyField(json: unknown, key: string, what: string): unknown {
+  if (!isDocumentData(json)) throw new MalformedReply(`${what} is not an object`);
+  return Object.hasOwn(json, key) ? (json as Record<string, unknown>)[key] : undefined;
+}
+
+function replyTime(json: unknown, what: string): Timestamp {
+  if (typeof json !== 'number' || !Number.isFinite(json)) {
+    throw new MalformedReply(`${what} is ${describeValue(json)}, not a time`);
+  }
+  return Timestamp.fromMillis(json);
+}
+
+function optionalReplyTime(json: unknown, what: string): Timestamp | null {
+  return json === undefined ? null : replyTime(json, what);
+}
+
+function replyDocument(json: unknown, what: string): ReplyDocument {
+  const path = replyField(json, 'path', what);
+  if (typeof path !== 'string') throw new MalformedReply(`${what} has no path`);
+  documentPathSegments(path);
+  const data = replyField(json, 'data', what);
+  return {
+    path,
+    data: data === undefined ? null : decodeData(data as Json),
+    createTime: optionalReplyTime(replyField(json, 'createTime', what), `${what}'s createTime`),
+    updateTime: optionalReplyTime(replyField(json, 'updateTime', what), `${what}'s updateTime`),
+  };
+}
+
+function replyDocuments(json: unknown, what: string): ReplyDocument[] {
+  if (!Array.isArray(json)) throw new MalformedReply(`${what} is not a list`);
+  return json.map((d: unknown, i) => {
+    const doc = replyDocument(d, `${what}[${i}]`);
+    if (doc.data === null) throw new MalformedReply(`${what}[${i}] has no data`);
+    return doc;
+  });
+}
+
+/** Runs a reply decoder; whatever is wrong with the reply fails as "internal", with its place. */
+function decodingReply<T>(what: string, decode: () => T): T {
+  try {
+    return decode();
+  } catch (e) {
+    if (!(e instanceof MalformedReply) && !(e instanceof DocumentDatabaseError)) throw e;
+    const detail = e instanceof DocumentDatabaseError ? e.detail : e.message;
+    throw new DocumentDatabaseError('internal', `Malformed ${what} from the backend: ${detail}`);
+  }
+}
+
+/** The reply of `/api/db/get`: `{doc, readTime}`. */
+export function decodeGetReply(json: unknown): { doc: ReplyDocument; readTime: Timestamp } {
+  return decodingReply('document reply', () => ({
+    doc: replyDocument(replyField(json, 'doc', 'the reply'), 'doc'),
+    readTime: replyTime(replyField(json, 'readTime', 'the reply'), 'readTime'),
+  }));
+}
+
+/** The reply of `/api/db/query`: `{docs, readTime}`; every document in it exists. */
+export function decodeQueryReply(json: unknown): {
+  docs: ReplyDocument[];
+  readTime: Timestamp;
+} {
+  return decodingReply('query reply', () => ({
+    docs: replyDocuments(replyField(json, 'docs', 'the reply'), 'docs'),
+    readTime: replyTime(replyField(json, 'readTime', 'the reply'), 'readTime'),
+  }));
+}
+
+/** The reply of `/api/db/count`: `{count}`, a whole number of at least 0. */
+export function decodeCountReply(json: unknown): number {
+  return decodingReply('count reply', () => {
+    const count = replyField(json, 'count', 'the reply');
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
+      throw new MalformedReply(`count is ${describeValue(count)}`);
+    }
+    return count;
+  });
+}
+
+/** The reply of `/api/db/commit`: `{commitTime}`. */
+export function decodeCommitReply(json: unknown): Timestamp {
+  return decodingReply('commit reply', () =>
+    replyTime(replyField(json, 'commitTime', 'the reply'), 'commitTime'),
+  );
+}
+
+/** The listener id of a live message, or null when it has none. */
+export function listenerIdOf(json: unknown): number | null {
+  if (!isDocumentData(json) || !Object.hasOwn(json, 'id')) return null;
+  const id = (json as Record<string, unknown>).id;
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : null;
+}
+
+/**
+ * A live message for a listener (`doc`, `query`, `error`). An error message's code is taken
+ * when it is one of the database's, else it is "internal".
+ */
+export function decodeListenerMessage(json: unknown): ListenerMessage {
+  return decodingReply('live message', () => {
+    const t = replyField(json, 't', 'the message');
+    const id = listenerIdOf(json);
+    if (id === null) throw new MalformedReply('the message has no listener id');
+    switch (t) {
+      case 'doc':
+        return {
+          t,
+          id,
+          doc: replyDocument(replyField(json, 'doc', 'the message'), 'doc'),
+          readTime: replyTime(replyField(json, 'readTime', 'the message'), 'readTime'),
+        };
+      case 'query':
+        return {
+          t,
+          id,
+          docs: replyDocuments(replyField(json, 'docs', 'the message'), 'docs'),
+          readTime: replyTime(replyField(json, 'readTime', 'the message'), 'readTime'),
+        };
+      case 'error': {
+        const code = replyField(json, 'code', 'the message');
+        const message = replyField(json, 'message', 'the message');
+        return {
+          t,
+          id,
+          error: new DocumentDatabaseError(
+            isDocumentErrorCode(code) ? code : 'internal',
+            typeof message === 'string' && message !== '' ? message : describeValue(code),
+          ),
+        };
+      }
+      default:
+        throw new MalformedReply(`unknown kind ${describeValue(t)}`);
+    }
+  });
 }

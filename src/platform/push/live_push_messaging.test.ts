@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, waitFor, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { PushOutbox } from '../../../server/cloud/push/push_outbox';
 import { FieldValue } from '../document_database/document_database';
-import { nodeWebSocketFactory } from '../document_database/node_web_socket';
+import { nodeWebSocketFactory } from '../backend/node_web_socket';
 import {
   isRegistrationId,
   LivePushMessaging,

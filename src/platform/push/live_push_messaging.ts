@@ -1,17 +1,16 @@
 /**
- * Push messaging over the backend's live connection (`/ws`): while a driver is signed in, one
- * WebSocket authenticates with his ID token and registers this device's registration id; the
- * backend sends each message for him to the registrations listed in his "fcmTokens". What the
- * system shows (notifications, taps, the launch tap) is the presenter's.
+ * Push messaging over the backend's live connection (`/ws`, shared with the document
+ * listeners): while a driver is signed in, the connection carries his ID token and this
+ * device's registration id; the backend sends each message for him to the registrations listed
+ * in his "fcmTokens". After a lost connection the registration is sent again. What the system
+ * shows (notifications, taps, the launch tap) is the presenter's.
  */
-import type { CloudAuth } from '../cloud_auth/cloud_auth';
 import {
-  CLOSE_TOKEN_EXPIRED,
-  openLiveSocket,
-  SOCKET_OPEN,
-  type WebSocketFactory,
-  type WebSocketLike,
-} from '../cloud_auth/live_socket';
+  BackendConnection,
+  type BackendConnectionOptions,
+  type LiveChannelHandle,
+  type LiveMessage,
+} from '../backend/backend_connection';
 import {
   pushMessageFromJson,
   type BackgroundMessageHandler,
@@ -86,16 +85,13 @@ export function newRegistrationId(): string {
     .replace(/=+$/, '');
 }
 
-export interface LivePushMessagingOptions {
-  readonly baseUrl: string;
-  readonly auth: CloudAuth;
+/** The presenter, the id store, and the app's shared connection or the settings of an own one. */
+export type LivePushMessagingOptions = (
+  BackendConnectionOptions | { readonly connection: BackendConnection }
+) & {
   readonly presenter: NotificationPresenter;
   readonly ids: RegistrationIdStore;
-  readonly webSocketFactory?: WebSocketFactory;
-  /** Waits before reconnecting, in ms; the last one repeats. */
-  readonly reconnectDelaysMs?: readonly number[];
-  readonly log?: (line: string) => void;
-}
+};
 
 export class LivePushMessaging implements PushMessaging {
   private readonly _refresh = new Set<(token: string) => void>();
@@ -106,15 +102,17 @@ export class LivePushMessaging implements PushMessaging {
   private _initialTaken = false;
   private _id: string | null = null;
   private _uid: string | null = null;
-  private _socket: WebSocketLike | null = null;
   private _registered = false;
-  private _forceRefresh = false;
-  private _attempt = 0;
-  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
   private readonly _unsubscribes: Unsubscribe[] = [];
+  private readonly _connection: BackendConnection;
+  private readonly _ownsConnection: boolean;
+  private _live: LiveChannelHandle | null = null;
 
-  constructor(private readonly _o: LivePushMessagingOptions) {}
+  constructor(private readonly _o: LivePushMessagingOptions) {
+    this._ownsConnection = !('connection' in _o);
+    this._connection = 'connection' in _o ? _o.connection : new BackendConnection(_o);
+  }
 
   /** Whether the backend has this device's registration on an open connection. */
   get isRegistered(): boolean {
@@ -157,20 +155,21 @@ export class LivePushMessaging implements PushMessaging {
     this._background = handler;
   }
 
-  /** Closes the connection and drops every listener. */
+  /** Drops every listener; closes the connection too when it is push's own. */
   dispose(): void {
     this._disposed = true;
     for (const u of this._unsubscribes.splice(0)) u();
-    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = null;
-    this._closeSocket();
+    this._live?.close();
+    this._live = null;
+    this._registered = false;
+    if (this._ownsConnection) this._connection.dispose();
     this._refresh.clear();
     this._foreground.clear();
     this._opened.clear();
   }
 
   private _log(line: string): void {
-    (this._o.log ?? ((l: string) => console.debug(l)))(line);
+    this._connection.log(line);
   }
 
   private _registrationId(): string {
@@ -184,85 +183,45 @@ export class LivePushMessaging implements PushMessaging {
     return id;
   }
 
-  /** Connects on first use, and follows sign-in and sign-out from then on. */
+  /** Joins the connection on first use, and follows sign-in and sign-out from then on. */
   private _start(): void {
     if (this._started || this._disposed) return;
     this._started = true;
     this._unsubscribes.push(this._o.presenter.onTap((m) => this._emit(this._opened, m)));
-    this._uid = this._o.auth.currentUser?.uid ?? null;
+    const live = this._connection.openChannel({
+      kinds: ['push', 'push-registered'],
+      resume: () => this._sendRegistration(),
+      receive: (message) => this._onMessage(message),
+      suspend: () => {
+        this._registered = false;
+      },
+    });
+    this._live = live;
+    this._uid = this._connection.auth.currentUser?.uid ?? null;
     this._unsubscribes.push(
-      this._o.auth.authStateChanges((user) => {
+      this._connection.auth.authStateChanges((user) => {
         const uid = user?.uid ?? null;
-        if (uid === this._uid && (this._socket !== null || this._reconnectTimer !== null)) return;
+        if (uid === this._uid) return;
         this._uid = uid;
-        // Another driver on this device gets a connection of his own.
-        this._closeSocket();
-        this._attempt = 0;
-        this._connect();
+        // The connection sends the new user's token; the registration then counts for him.
+        this._registered = false;
+        live.setActive(uid !== null);
+        this._sendRegistration();
       }),
     );
-    this._connect();
+    live.setActive(this._uid !== null);
+    this._sendRegistration();
   }
 
-  private _connect(): void {
-    if (this._disposed || this._uid === null) return;
-    if (this._socket !== null || this._reconnectTimer !== null) return;
-    const socket = openLiveSocket(
-      this._o.baseUrl,
-      this._o.webSocketFactory,
-      (line) => this._log(line),
-      '[Push]',
-    );
-    if (socket === null) {
-      this._scheduleReconnect();
-      return;
-    }
-    this._socket = socket;
-    socket.onopen = () => {
-      void this._register(socket);
-    };
-    socket.onmessage = (event) => this._onMessage(String(event.data));
-    socket.onerror = () => undefined;
-    socket.onclose = (event) => {
-      if (this._socket !== socket) return;
-      this._socket = null;
-      this._registered = false;
-      // The backend closes at the token's expiry; come back at once with a fresh one.
-      const expired = event.code === CLOSE_TOKEN_EXPIRED;
-      if (expired) this._forceRefresh = true;
-      this._scheduleReconnect(expired);
-    };
+  private _sendRegistration(): void {
+    if (this._uid === null) return;
+    this._live?.send({ t: 'push-register', token: this._registrationId() });
   }
 
-  private async _register(socket: WebSocketLike): Promise<void> {
-    let token: string | null;
-    try {
-      token = await this._o.auth.getIdToken(this._forceRefresh);
-    } catch {
-      token = null;
-    }
-    this._forceRefresh = false;
-    if (this._socket !== socket || socket.readyState !== SOCKET_OPEN) return;
-    if (token === null) {
-      // No token just now (a failed refresh): try again later while someone is signed in.
-      this._closeSocket();
-      this._scheduleReconnect();
-      return;
-    }
-    socket.send(JSON.stringify({ t: 'auth', token }));
-    socket.send(JSON.stringify({ t: 'push-register', token: this._registrationId() }));
-  }
-
-  private _onMessage(text: string): void {
-    let msg: { t?: unknown; message?: unknown };
-    try {
-      msg = JSON.parse(text) as typeof msg;
-    } catch {
-      return;
-    }
+  private _onMessage(msg: LiveMessage): void {
     if (msg.t === 'push-registered') {
-      this._registered = true;
-      this._attempt = 0;
+      // One that was under way when the driver signed out does not count.
+      if (this._uid !== null) this._registered = true;
       return;
     }
     if (msg.t !== 'push') return;
@@ -295,37 +254,6 @@ export class LivePushMessaging implements PushMessaging {
       } catch (e) {
         this._log(`[Push] Listener failed: ${String(e)}`);
       }
-    }
-  }
-
-  private _scheduleReconnect(immediately = false): void {
-    if (this._disposed || this._uid === null || this._reconnectTimer !== null) return;
-    const delays = this._o.reconnectDelaysMs ?? [250, 500, 1000, 2000, 5000, 10_000];
-    const wait =
-      immediately && this._attempt === 0 ? 0 : delays[Math.min(this._attempt, delays.length - 1)];
-    this._attempt++;
-    this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = null;
-      this._connect();
-    }, wait);
-  }
-
-  private _closeSocket(): void {
-    const s = this._socket;
-    this._socket = null;
-    this._registered = false;
-    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = null;
-    if (s === null) return;
-    s.onopen = null;
-    s.onmessage = null;
-    // A socket closed before it opened still reports an error; it must find a listener.
-    s.onerror = () => undefined;
-    s.onclose = null;
-    try {
-      s.close(1000, 'Push connection closed');
-    } catch {
-      // Closing a socket that never opened may throw; it is gone either way.
     }
   }
 }

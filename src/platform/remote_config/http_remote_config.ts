@@ -4,7 +4,7 @@ import {
   replyError,
   requestJson,
   type FetchFunction,
-} from '../cloud_auth/backend_request';
+} from '../backend/backend_request';
 import {
   asBool,
   asNumber,

@@ -1,6 +1,6 @@
 import { joinUrl } from './backend_request';
 
-/** The part of a WebSocket the live adapters use; the browser's and the `ws` package's both fit. */
+/** The part of a WebSocket the live connection uses; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
@@ -14,7 +14,7 @@ export interface WebSocketLike {
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
 export const SOCKET_OPEN = 1;
-/** The backend closes with this code at the ID token's expiry. */
+/** The backend closes with this code at the ID token's expiry, or when it refused the token. */
 export const CLOSE_TOKEN_EXPIRED = 4001;
 
 /**
@@ -25,13 +25,12 @@ export function openLiveSocket(
   baseUrl: string,
   factory: WebSocketFactory | undefined,
   log: (line: string) => void,
-  tag: string,
 ): WebSocketLike | null {
   const open = factory ?? ((url: string) => new WebSocket(url) as unknown as WebSocketLike);
   try {
     return open(joinUrl(baseUrl.replace(/^http/i, 'ws'), '/ws'));
   } catch (e) {
-    log(`${tag} Live connection failed: ${String(e)}`);
+    log(`[Backend] Live connection failed: ${String(e)}`);
     return null;
   }
 }

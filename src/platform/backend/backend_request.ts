@@ -76,15 +76,65 @@ export async function requestJson(
   }
 }
 
+/** A field of a JSON object from outside; undefined for anything else or a field it does not own. */
+export function ownField(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return Object.hasOwn(value, key) ? (value as Record<string, unknown>)[key] : undefined;
+}
+
 /** The {"error": {"code", "message"}} of a reply, when it has one. */
 export function replyError(reply: BackendReply): { code: string; message: string } | null {
-  const b = reply.body as { error?: { code?: unknown; message?: unknown } } | null;
-  if (b === null || typeof b !== 'object' || typeof b.error !== 'object' || b.error === null)
-    return null;
+  const error = ownField(reply.body, 'error');
+  if (typeof error !== 'object' || error === null || Array.isArray(error)) return null;
+  const code = ownField(error, 'code');
+  const message = ownField(error, 'message');
   return {
-    code: typeof b.error.code === 'string' ? b.error.code : 'internal',
-    message: typeof b.error.message === 'string' ? b.error.message : '',
+    code: typeof code === 'string' && code !== '' ? code : codeForStatus(reply.status),
+    message: typeof message === 'string' ? message : '',
   };
+}
+
+/**
+ * The failure code an HTTP status stands for, for replies that carry none of their own (a
+ * proxy's error page, a body that is not JSON).
+ */
+export function codeForStatus(status: number): string {
+  switch (status) {
+    case 400:
+    case 413:
+    case 422:
+      return 'invalid-argument';
+    case 401:
+      return 'unauthenticated';
+    case 403:
+      return 'permission-denied';
+    case 404:
+      return 'not-found';
+    case 409:
+    case 412:
+      return 'failed-precondition';
+    case 408:
+    case 504:
+      return 'deadline-exceeded';
+    case 429:
+      return 'resource-exhausted';
+    case 502:
+    case 503:
+      return 'unavailable';
+    default:
+      return status >= 400 && status < 500 ? 'invalid-argument' : 'internal';
+  }
+}
+
+/**
+ * The failure of a reply: its own error, else one for a status outside 2xx (with an empty
+ * message); null for success.
+ */
+export function replyFailure(reply: BackendReply): { code: string; message: string } | null {
+  const err = replyError(reply);
+  if (err !== null) return err;
+  if (reply.status >= 200 && reply.status < 300) return null;
+  return { code: codeForStatus(reply.status), message: '' };
 }
 
 export function defaultFetch(): FetchFunction {

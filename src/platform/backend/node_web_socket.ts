@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import type { WebSocketFactory, WebSocketLike } from '../cloud_auth/live_socket';
+import type { WebSocketFactory, WebSocketLike } from './live_socket';
 
 /** Node has no WebSocket of its own in version 20; tests and tools use the `ws` package's. */
 export const nodeWebSocketFactory: WebSocketFactory = (url) =>
