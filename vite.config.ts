@@ -1,12 +1,15 @@
 import { defineConfig } from 'vite';
+import { pageFonts, precompress } from './scripts/vite_plugins';
 
 const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
+  plugins: [pageFonts(), precompress()],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Maps stay in dist/ for debugging, but nothing points to them and the backend never serves them.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       onwarn(warning, warn) {

@@ -38,7 +38,15 @@ describe('home screen', () => {
     await page.goto(`${backend.url}/calendar/2026-12-31`);
     await expectText(new HomePage(page).selectedTab, 'Calendar', 20_000);
     expect(new URL(page.url()).pathname).toBe('/');
-    const res = await page.request.get(`${backend.url}/no-such-api`);
+    const res = await page.request.get(`${backend.url}/api/no-such-api`);
     expect(res.status()).toBe(404);
+    // Any other address, also asked for without text/html, is the app's to answer.
+    const other = await page.request.get(`${backend.url}/no-such-page`, {
+      headers: { Accept: '*/*' },
+    });
+    expect([other.status(), other.headers()['content-type']]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+    ]);
   });
 });

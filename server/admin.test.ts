@@ -1,7 +1,9 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../src/platform/document_database/document_database';
 import { runAdmin } from './admin';
 import { loadConfig } from './config';
@@ -120,5 +122,64 @@ describe('npm run admin', () => {
     expect([code, out]).toEqual([0, expect.stringContaining('can sign in again now')]);
     expect(await attempt('correct horse 42')).toBe('signed in');
     expect((await admin('unlock', 'nobody@velmora.test')).code).toBe(1);
+  });
+});
+
+describe('npm run admin on a data folder without a database', () => {
+  let dir = '';
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-admin-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function adminOn(dataDir: string, ...args: string[]) {
+    const lines: string[] = [];
+    const code = await runAdmin(args, loadConfig({ DATA_DIR: dataDir }), (l) => lines.push(l));
+    return { code, out: lines.join('\n') };
+  }
+
+  it.each([
+    ['a missing folder', 'data'],
+    ['an empty folder', '.'],
+  ])('refuses %s, names it and DATA_DIR, and creates nothing', async (_name, sub) => {
+    const dataDir = path.join(dir, sub);
+    const { code, out } = await adminOn(dataDir, 'approve', 'cian@velmora.test');
+    expect(code).toBe(1);
+    expect(out).toContain(`No database in ${path.resolve(dataDir)}`);
+    expect(out).toContain('DATA_DIR=');
+    expect(out).toContain('--create approve');
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('refuses it as a process too, when run where DATA_DIR is not set', async () => {
+    const tsx = path.resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+    const script = path.resolve(import.meta.dirname, 'admin.ts');
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.DATA_DIR;
+    const failed = await run(tsx, [script, 'list'], { cwd: dir, env }).then(
+      () => null,
+      (e: { code: number; stdout: string }) => e,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stdout).toContain(`No database in ${path.join(fs.realpathSync(dir), 'data')}`);
+    expect(fs.existsSync(path.join(dir, 'data'))).toBe(false);
+  }, 30_000);
+
+  it('--create starts a new database there, and later commands use it without the flag', async () => {
+    const dataDir = path.join(dir, 'data');
+    expect(await adminOn(dataDir, '--create', 'list')).toEqual({
+      code: 0,
+      out: `Data folder: ${dataDir}\nNo accounts yet.`,
+    });
+    expect(await adminOn(dataDir, 'list')).toEqual({
+      code: 0,
+      out: `Data folder: ${dataDir}\nNo accounts yet.`,
+    });
+  });
+
+  it('names the data folder it works on before its answer', async () => {
+    const { code, out } = await admin('list');
+    expect(code).toBe(0);
+    expect(out.split('\n')[0]).toBe(`Data folder: ${t.dataDir}`);
   });
 });

@@ -1,13 +1,20 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type ServerConfig } from './config';
-import { openDatabase } from './db/database';
+import { DATABASE_FILE, openDatabase } from './db/database';
 import { createCloudServices, type CloudServices } from './cloud/cloud_services';
 import { FieldValue } from '../src/platform/document_database/field_value';
 import type { WriteData } from '../src/platform/document_database/document_value';
 import { PushMessageError } from './cloud/push/push_message';
 import { PUSH_TTL_MS, PushOutbox } from './cloud/push/push_outbox';
 
-const usage = `Usage: npm run admin -- <command>
+const CREATE_FLAG = '--create';
+
+const usage = `Usage: npm run admin -- [${CREATE_FLAG}] <command>
+  Works on the data folder DATA_DIR (default ./data), the one the backend was started with;
+  ${CREATE_FLAG} starts a new database there when it holds none.
+
   list                                  accounts with role, access and garage
   approve <email>                       let a waiting driver in
   reject <email> [reason]               refuse access, with an optional reason
@@ -33,9 +40,9 @@ class AdminError extends Error {}
 
 function uidOf(services: CloudServices, email: string | undefined): string {
   if (email === undefined || email.trim() === '')
-    throw new AdminError('An e-mail address is missing.');
+    throw new AdminError('An email address is missing.');
   const account = services.accounts.byEmail(email);
-  if (account === null) throw new AdminError(`No account with the e-mail ${email.trim()}.`);
+  if (account === null) throw new AdminError(`No account with the email ${email.trim()}.`);
   return account.uid;
 }
 
@@ -59,18 +66,32 @@ export async function runAdmin(
   config: ServerConfig,
   out: (line: string) => void = (line) => console.log(line),
 ): Promise<number> {
-  const [command, ...rest] = args;
+  const create = args[0] === CREATE_FLAG;
+  const [command, ...rest] = create ? args.slice(1) : args;
   if (command === undefined || command === 'help' || command === '--help') {
     out(usage);
     return command === undefined ? 1 : 0;
   }
+  // Run without the backend's DATA_DIR, the command would work on an empty database of its own
+  // and answer as if the accounts did not exist.
+  if (!create && !fs.existsSync(path.join(config.dataDir, DATABASE_FILE))) {
+    out(
+      `No database in ${config.dataDir}. Set DATA_DIR to the data folder the backend runs on, ` +
+        `such as DATA_DIR=/srv/velmora npm run admin -- ${command}; ` +
+        `or start a new database there with npm run admin -- ${CREATE_FLAG} ${command}.`,
+    );
+    return 1;
+  }
+  out(`Data folder: ${config.dataDir}`);
   const db = openDatabase(config.dataDir);
   try {
     const services = createCloudServices(db, config);
     const by = 'admin-command';
     switch (command) {
       case 'list': {
-        for (const a of services.accounts.list()) {
+        const accounts = services.accounts.list();
+        if (accounts.length === 0) out('No accounts yet.');
+        for (const a of accounts) {
           const d = services.docs.store.get(`users/${a.uid}`)?.data ?? {};
           const state =
             d.isActive === true ? 'active' : d.rejectedReason != null ? 'rejected' : 'waiting';

@@ -8,6 +8,33 @@ import { cloudPlugin } from './cloud/cloud_plugin';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
 
+/** A built file whose name carries a hash of its content never changes under that name. */
+const HASHED_ASSET = /^assets\/(?:.*\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+/** Source maps stay in the build for debugging; compressed copies only go out as encodings. */
+const UNSERVED_FILE = /\.(map|br|gz)$/i;
+/** Addresses of the backend itself, never of the app. */
+const BACKEND_PATH = /^\/(api|ws|health|assets|fonts)(\/|$)/;
+
+/** Hashed assets for a year; everything else (index.html, service worker, manifest) revalidated. */
+function cacheControlOf(root: string, file: string): string {
+  const name = path
+    .relative(root, file)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  return HASHED_ASSET.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Every other address is one of the app's own (a deep link, or one it shows "not found" for);
+ * a missing file, one whose name has an extension, is a 404 so that a stale chunk fails at once.
+ */
+function loadsApp(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const pathname = url.split('?')[0];
+  return !BACKEND_PATH.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname);
+}
+
 export interface Backend {
   app: FastifyInstance;
   db: Db;
@@ -41,12 +68,19 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   });
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.staticDir, index: 'index.html' });
-    // Deep links of the app's routes load the app itself.
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      index: 'index.html',
+      // The build writes .br and .gz copies beside each text file (scripts/vite_plugins.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', cacheControlOf(config.staticDir, file));
+      },
+      allowedPath: (pathName) => !UNSERVED_FILE.test(pathName),
+    });
     app.setNotFoundHandler((request, reply) => {
-      const wantsPage =
-        request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-      if (wantsPage) return reply.sendFile('index.html');
+      if (loadsApp(request.method, request.url)) return reply.sendFile('index.html');
       return reply.code(404).send({ error: 'Not found' });
     });
   }

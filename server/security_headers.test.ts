@@ -76,7 +76,7 @@ describe('security headers', () => {
   it('keeps the stricter policy of the product pages', async () => {
     const h = await headers('/register');
     expect(h.get('Content-Security-Policy')).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'",
     );
   });
 

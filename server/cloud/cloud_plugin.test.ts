@@ -443,7 +443,7 @@ describe('web pages, remote configuration and analytics', () => {
     });
     expect(res.status).toBe(400);
     const page = await res.text();
-    expect(page).toContain('Please enter a valid e-mail address');
+    expect(page).toContain('Please enter a valid email address');
     expect(page).toContain('at least 8 characters');
     expect(page).toContain('Please accept the Terms of Service');
     expect(page).toContain('value="&lt;b&gt;Tom&lt;/b&gt;"');

@@ -19,6 +19,7 @@ import { backupKeyRoute } from './backup_key_route';
 import { createCloudServices, type CloudServices } from './cloud_services';
 import { LiveHub, wireEntry } from './documents/live_hub';
 import { FunctionError, functionErrorStatus } from './functions/callable_function';
+import { PAGE_CONTENT_SECURITY_POLICY } from './pages/html_page';
 import { privacyPage, termsPage } from './pages/policy_pages';
 import { PushDelivery } from './push/push_delivery';
 import { registeredPage, registerPage } from './pages/register_page';
@@ -173,7 +174,7 @@ export async function cloudPlugin(
   app.post('/api/auth/google', small, async () => {
     throw new AuthError(
       'operation-not-allowed',
-      'Google sign-in is not configured on this server. Sign in with your e-mail and password.',
+      'Google sign-in is not configured on this server. Sign in with your email and password.',
     );
   });
 
@@ -261,10 +262,7 @@ export async function cloudPlugin(
     reply
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-      )
+      .header('Content-Security-Policy', PAGE_CONTENT_SECURITY_POLICY)
       .send(page);
 
   app.get('/register', async (_request, reply) => html(reply, 200, registerPage()));

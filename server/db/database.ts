@@ -33,8 +33,11 @@ export function preparePrivateDir(dir: string): void {
   makePrivate(dir, PRIVATE_DIR_MODE);
 }
 
+/** The backend's one SQLite file in the data folder. */
+export const DATABASE_FILE = 'velmora.sqlite';
+
 /** Opens (creating) the backend's one SQLite file in the data folder. */
-export function openDatabase(dataDir: string, fileName = 'velmora.sqlite'): Db {
+export function openDatabase(dataDir: string, fileName = DATABASE_FILE): Db {
   preparePrivateDir(dataDir);
   const file = path.join(dataDir, fileName);
   // Created private before SQLite opens it; SQLite gives its -wal and -shm files the main

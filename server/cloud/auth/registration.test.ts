@@ -30,8 +30,8 @@ describe('registration refuses weak passwords with a clear text on the form', ()
   it.each([
     ['eight spaces', 'orla@velmora.test', '        ', 'not only spaces'],
     ['blanks of other kinds', 'orla@velmora.test', ' \t \u00a0  \u2003  ', 'not only spaces'],
-    ['the e-mail itself', 'orla@velmora.test', 'ORLA@velmora.test ', 'not your e-mail address'],
-    ['the e-mail’s name', 'orla.brennock@velmora.test', 'Orla.Brennock', 'not your e-mail'],
+    ['the e-mail itself', 'orla@velmora.test', 'ORLA@velmora.test ', 'not your email address'],
+    ['the e-mail’s name', 'orla.brennock@velmora.test', 'Orla.Brennock', 'not your email'],
     ['password1', 'orla@velmora.test', 'password1', 'most common'],
     ['Password1 in other case', 'orla@velmora.test', 'PassWord1', 'most common'],
     ['12345678', 'orla@velmora.test', '12345678', 'most common'],

@@ -88,7 +88,7 @@ export class Registration {
     if (!isValidEmail(input.email)) {
       problems.push({
         field: 'email',
-        message: 'Please enter a valid e-mail address, such as name@example.com.',
+        message: 'Please enter a valid email address, such as name@example.com.',
       });
     }
     if (input.password.length < MIN_PASSWORD_LENGTH) {
@@ -121,7 +121,7 @@ export class Registration {
     const typed = password.trim().toLowerCase();
     const email = normalizeEmail(emailInput);
     if (typed === email || (email.includes('@') && typed === email.split('@')[0])) {
-      return 'Please choose a password that is not your e-mail address.';
+      return 'Please choose a password that is not your email address.';
     }
     if (isCommonPassword(password)) {
       return 'This password is one of the most common ones and easy to guess. Please choose another.';
@@ -149,7 +149,7 @@ export class Registration {
       new RegistrationError([
         {
           field: 'email',
-          message: 'An account with this e-mail address already exists. Please sign in in the app.',
+          message: 'An account with this email address already exists. Please sign in in the app.',
         },
       ]);
     if (this._accounts.byEmail(email) !== null) throw taken();

@@ -24,13 +24,13 @@ export function privacyPage(version: string): string {
 <p>Version ${escapeHtml(version)}</p>
 <h2>What we keep</h2>
 <ul>
-<li>Your account: e-mail address, name, password (only as a salted hash), role and garage.</li>
+<li>Your account: email address, name, password (only as a salted hash), role and garage.</li>
 <li>Your profile settings: staff number, driver category, shift cycle and leave entitlement, when you enter them.</li>
 <li>Your duties and calendar, only when you turn on "Sync across devices"; otherwise they stay on your phone.</li>
 <li>When you last used the app, from which version, and which screens you opened, to keep the app working well.</li>
 </ul>
 <h2>Who sees it</h2>
-<p>Content you share with other drivers is shown under the name you choose, or anonymously. Your e-mail address is never shown to other drivers. Administrators see account details to approve accounts and handle reports.</p>
+<p>Content you share with other drivers is shown under the name you choose, or anonymously. Your email address is never shown to other drivers. Administrators see account details to approve accounts and handle reports.</p>
 <h2>Photos of duty sheets</h2>
 <p>Photos taken with "Take photos" are read by a cloud text recognition service; live scan reads them on your phone.</p>
 <h2>Your rights</h2>

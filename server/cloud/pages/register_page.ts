@@ -62,7 +62,7 @@ ${summary}
 <label for="name">Name</label>
 <input type="text" id="name" name="name" autocomplete="name" required maxlength="80" value="${escapeHtml(values.name)}"${described('name')}>
 ${fieldError('name')}
-<label for="email">E-mail</label>
+<label for="email">Email</label>
 <input type="email" id="email" name="email" autocomplete="email" inputmode="email" required value="${escapeHtml(values.email)}"${described('email')}>
 ${fieldError('email')}
 <label for="password">Password</label>
@@ -75,7 +75,8 @@ ${fieldError('password')}
 </label>
 ${fieldError('policies')}
 <button type="submit">Create account</button>
-</form>`,
+</form>
+<p>Already have an account? <a href="/">Sign in in the app</a></p>`,
   );
 }
 
@@ -86,6 +87,7 @@ export function registeredPage(active: boolean): string {
   return htmlPage(
     'Account created – Velmora Bus Driver',
     `<h1 tabindex="-1">Your account has been created</h1>
-<div role="status">${next}</div>`,
+<div role="status">${next}</div>
+<a class="button" href="/">Open the app</a>`,
   );
 }

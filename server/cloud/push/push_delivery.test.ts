@@ -160,7 +160,10 @@ describe('push delivery', () => {
         'Check the canteen room',
         '{"type":"chatReport","msgId":"m17"}',
       );
-      expect(result).toEqual({ code: 0, out: 'Delivered to 1 open app of cian@velmora.test.' });
+      expect(result).toEqual({
+        code: 0,
+        out: `Data folder: ${t.dataDir}\nDelivered to 1 open app of cian@velmora.test.`,
+      });
       expect(device.got[0]).toMatchObject({
         notification: { title: 'Message reported', body: 'Check the canteen room' },
         data: { type: 'chatReport', msgId: 'm17' },
@@ -170,12 +173,12 @@ describe('push delivery', () => {
     it('says so when the driver has no registered device', async () => {
       expect(await admin('aoife@velmora.test', 'Hello', 'There')).toEqual({
         code: 0,
-        out: 'Queued for aoife@velmora.test, who has no registered device yet.',
+        out: `Data folder: ${t.dataDir}\nQueued for aoife@velmora.test, who has no registered device yet.`,
       });
     });
 
     it.each([
-      [['nobody@velmora.test', 'T', 'B'], 'No account with the e-mail nobody@velmora.test.'],
+      [['nobody@velmora.test', 'T', 'B'], 'No account with the email nobody@velmora.test.'],
       [['cian@velmora.test', 'T'], 'Give the title, the body and optionally the data as JSON.'],
       [['cian@velmora.test', 'T', 'B', '{depot: 4}'], 'The data is not JSON'],
       [['cian@velmora.test', 'T', 'B', '{"depot":4}'], 'The data value of "depot" must be a text.'],

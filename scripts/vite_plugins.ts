@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { Plugin } from 'vite';
+import { PAGE_FONTS } from '../server/cloud/pages/html_page';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Text formats worth compressing; images, fonts and source maps are left as they are. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm)$/;
+/** Below this a compressed copy saves less than its headers and the server's look-up cost. */
+const MIN_BYTES = 1024;
+
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each text file of the build, at the
+ * strongest settings: the work is done once per build, not once per request, and the backend
+ * serves the copy the browser accepts. Only Node's own zlib, so no dependency to keep up.
+ */
+export function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After the public folder's copy too, so the service worker and manifest are included.
+    async closeBundle() {
+      const files = filesUnder(outDir).filter((f) => COMPRESSIBLE.test(f));
+      await Promise.all(
+        files.map(async (file) => {
+          const data = await fs.promises.readFile(file);
+          if (data.length < MIN_BYTES) return;
+          const [br, gz] = await Promise.all([
+            brotli(data, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            }),
+            gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
+          ]);
+          if (br.length < data.length) await fs.promises.writeFile(`${file}.br`, br);
+          if (gz.length < data.length) await fs.promises.writeFile(`${file}.gz`, gz);
+        }),
+      );
+    },
+  };
+}
+
+/**
+ * Copies the app's font into the build under fixed names, for the backend's own pages
+ * (registration, policies), which are not built by Vite and so cannot know hashed names.
+ */
+export function pageFonts(): Plugin {
+  return {
+    name: 'velmora-page-fonts',
+    apply: 'build',
+    generateBundle() {
+      const require = createRequire(import.meta.url);
+      const files = path.join(
+        path.dirname(require.resolve('@fontsource/atkinson-hyperlegible')),
+        'files',
+      );
+      for (const font of PAGE_FONTS) {
+        this.emitFile({
+          type: 'asset',
+          fileName: font.url.slice(1),
+          source: fs.readFileSync(path.join(files, font.source)),
+        });
+      }
+    },
+  };
+}
