@@ -36,11 +36,12 @@ export class RateLimiter {
       bucket.tokens + Math.max(0, now - bucket.at) * perMs,
     );
     bucket.at = now;
-    if (bucket.tokens >= 1) {
-      bucket.tokens -= 1;
+    // A whole token, but for the rounding of the refill.
+    if (bucket.tokens >= 1 - 1e-9) {
+      bucket.tokens = Math.max(0, bucket.tokens - 1);
       return 0;
     }
-    return Math.max(1, Math.ceil((1 - bucket.tokens) / perMs));
+    return Math.max(1, Math.ceil((1 - bucket.tokens) / perMs - 1e-6));
   }
 
   get size(): number {

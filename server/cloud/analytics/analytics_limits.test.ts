@@ -1,0 +1,310 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../../db/database';
+import { prepareCloudSchema } from '../cloud_schema';
+import { TestBackend, type TestClient } from '../testing/test_backend';
+import {
+  ANALYTICS_BODY_LIMIT,
+  ANONYMOUS_BATCHES_IN_TOTAL,
+  ANONYMOUS_BATCHES_PER_ADDRESS,
+  SIGNED_IN_BATCHES_PER_USER,
+} from './analytics_route';
+import {
+  AnalyticsStore,
+  DAY_MS,
+  MAX_EVENTS_PER_BATCH,
+  MAX_PARAMS,
+  MAX_TEXT,
+  type AnalyticsEvent,
+} from './analytics_store';
+import { RateLimiter } from './rate_limiter';
+
+interface Answer {
+  readonly status: number;
+  readonly retryAfter: string | undefined;
+}
+
+const agents = new Map<string, http.Agent>();
+
+/** A post from a chosen loopback address, so tests can be several clients. */
+function post(
+  url: string,
+  body: unknown,
+  o: { from?: string; token?: string } = {},
+): Promise<Answer> {
+  const from = o.from ?? '127.0.0.1';
+  let agent = agents.get(from);
+  if (agent === undefined) {
+    agent = new http.Agent({ keepAlive: true, localAddress: from });
+    agents.set(from, agent);
+  }
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}/api/analytics`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'Content-Type': 'application/json',
+          ...(o.token !== undefined ? { Authorization: `Bearer ${o.token}` } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+const batch = (n = 1, params: Record<string, unknown> = { screen_name: 'home' }) => ({
+  events: Array.from({ length: n }, () => ({ name: 'screen_view', params, at: 1 })),
+});
+
+function rows(t: TestBackend): number {
+  return (t.backend.db.prepare('SELECT COUNT(*) AS n FROM analytics_events').get() as { n: number })
+    .n;
+}
+
+afterAll(() => {
+  for (const a of agents.values()) a.destroy();
+});
+
+describe('analytics rate through the backend', () => {
+  let t: TestBackend;
+  let driver: TestClient;
+  let token: string;
+  beforeAll(async () => {
+    t = await TestBackend.start();
+    driver = await t.signedIn('Cian Dromore', 'cian@velmora.test');
+    token = await driver.auth.getIdToken();
+  });
+  afterAll(async () => t.stop());
+
+  /** Posts `n` batches one after another; the statuses in order. */
+  async function burst(n: number, o: { from?: string; token?: string }): Promise<Answer[]> {
+    const out: Answer[] = [];
+    for (let i = 0; i < n; i++) out.push(await post(t.url, batch(), o));
+    return out;
+  }
+
+  it.each<[string, () => { from?: string; token?: string }, number]>([
+    ['an address without sign-in', () => ({ from: '127.0.0.2' }), ANONYMOUS_BATCHES_PER_ADDRESS],
+    [
+      'an address whose token is forged',
+      () => ({ from: '127.0.0.3', token: 'not.a.token' }),
+      ANONYMOUS_BATCHES_PER_ADDRESS,
+    ],
+    ['a signed-in user', () => ({ from: '127.0.0.4', token }), SIGNED_IN_BATCHES_PER_USER],
+  ])('refuses %s past its rate with 429 and Retry-After', async (_name, who, allowed) => {
+    const start = Date.now();
+    const answers = await burst(allowed + 5, who());
+    // The bucket refills while the burst runs, on a slow machine by a request or two.
+    const refilled = Math.floor(((Date.now() - start) * allowed) / 60_000);
+    expect(answers.slice(0, allowed).every((a) => a.status === 204)).toBe(true);
+    const refused = answers.filter((a) => a.status !== 204);
+    expect(refused.length).toBeGreaterThanOrEqual(5 - refilled);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const a of refused) {
+      expect(a.status).toBe(429);
+      expect(Number(a.retryAfter)).toBeGreaterThanOrEqual(1);
+      expect(Number(a.retryAfter)).toBeLessThanOrEqual(60);
+    }
+  });
+
+  it('counts each address and each user on its own', async () => {
+    // 127.0.0.2 and the driver are used up by the test above.
+    expect((await post(t.url, batch(), { from: '127.0.0.2' })).status).toBe(429);
+    expect((await post(t.url, batch(), { from: '127.0.0.5' })).status).toBe(204);
+    expect((await post(t.url, batch(), { from: '127.0.0.2', token })).status).toBe(429);
+    const other = await t.signedIn('Aoife Lurgan', 'aoife@velmora.test');
+    const otherToken = await other.auth.getIdToken();
+    expect((await post(t.url, batch(), { from: '127.0.0.2', token: otherToken })).status).toBe(204);
+  });
+
+  it.each<[string, unknown, number, number]>([
+    ['a batch past the most events', batch(MAX_EVENTS_PER_BATCH + 50), 204, MAX_EVENTS_PER_BATCH],
+    [
+      'an event past the most parameters',
+      batch(1, Object.fromEntries(Array.from({ length: MAX_PARAMS + 10 }, (_, i) => [`p${i}`, i]))),
+      204,
+      1,
+    ],
+    ['an event whose text is long', batch(1, { screen_name: 'x'.repeat(5000) }), 204, 1],
+    [
+      'an event over 1 KiB within the other bounds',
+      batch(
+        1,
+        Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`param_${i}`, 'y'.repeat(90)])),
+      ),
+      204,
+      0,
+    ],
+    ['a body past the body limit', { events: [], pad: 'z'.repeat(ANALYTICS_BODY_LIMIT) }, 413, 0],
+    ['a body that is not an object', '[1,2]', 400, 0],
+  ])('bounds %s', async (_name, body, status, stored) => {
+    const from = `127.0.1.${Math.floor(Math.random() * 200) + 1}`;
+    const before = rows(t);
+    expect((await post(t.url, body, { from })).status).toBe(status);
+    expect(rows(t) - before).toBe(stored);
+    const last = t.backend.db
+      .prepare('SELECT params FROM analytics_events ORDER BY id DESC LIMIT 1')
+      .get() as { params: string };
+    const params = JSON.parse(last.params) as Record<string, unknown>;
+    expect(Object.keys(params).length).toBeLessThanOrEqual(MAX_PARAMS);
+    for (const v of Object.values(params))
+      if (typeof v === 'string') expect(v.length).toBeLessThanOrEqual(MAX_TEXT);
+  });
+});
+
+describe('analytics flood through the backend', () => {
+  let t: TestBackend;
+  beforeAll(async () => {
+    t = await TestBackend.start();
+  });
+  afterAll(async () => t.stop());
+
+  it('refuses anonymous batches past the ceiling of all addresses together', async () => {
+    const addresses = Array.from(
+      { length: Math.ceil(ANONYMOUS_BATCHES_IN_TOTAL / ANONYMOUS_BATCHES_PER_ADDRESS) + 2 },
+      (_, i) => `127.0.2.${i + 1}`,
+    );
+    let accepted = 0;
+    for (const from of addresses) {
+      for (let i = 0; i < ANONYMOUS_BATCHES_PER_ADDRESS; i++) {
+        if ((await post(t.url, batch(), { from })).status === 204) accepted++;
+      }
+    }
+    expect(accepted).toBe(ANONYMOUS_BATCHES_IN_TOTAL);
+  });
+
+  it('keeps the database small and /health quick under 50 parallel loops', async () => {
+    const dbFile = path.join(t.dataDir, 'velmora.sqlite');
+    const sizeOf = () =>
+      ['', '-wal'].reduce(
+        (n, s) => n + (fs.statSync(dbFile + s, { throwIfNoEntry: false })?.size ?? 0),
+        0,
+      );
+    const startSize = sizeOf();
+    const startRss = process.memoryUsage().rss;
+    const c = await t.signedIn('Bríd Tolan', 'brid@velmora.test');
+    const token = await c.auth.getIdToken();
+    const full = batch(
+      MAX_EVENTS_PER_BATCH,
+      Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`param_${i}`, 'q'.repeat(90)])),
+    );
+    const end = Date.now() + 2500;
+    let sent = 0;
+    const loop = async (i: number) => {
+      const o = i % 2 === 0 ? { token } : { from: `127.0.3.${i}` };
+      for (let n = 0; n < 400 && Date.now() < end; n++) {
+        await post(t.url, full, o);
+        sent++;
+      }
+    };
+    const slowest: number[] = [];
+    let flooding = true;
+    const poll = (async () => {
+      while (flooding) {
+        const start = performance.now();
+        const res = await fetch(`${t.url}/health`);
+        await res.text();
+        slowest.push(performance.now() - start);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    await Promise.all(Array.from({ length: 50 }, (_, i) => loop(i)));
+    flooding = false;
+    await poll;
+
+    expect(sent).toBeGreaterThan(500);
+    expect(slowest.length).toBeGreaterThan(10);
+    expect(Math.max(...slowest)).toBeLessThan(200);
+    // One user's rate, and the anonymous ceiling of all addresses (partly used above).
+    const ceiling =
+      (SIGNED_IN_BATCHES_PER_USER + ANONYMOUS_BATCHES_IN_TOTAL) * MAX_EVENTS_PER_BATCH;
+    expect(rows(t)).toBeLessThanOrEqual(ceiling + ANONYMOUS_BATCHES_IN_TOTAL);
+    expect(sizeOf() - startSize).toBeLessThan(30 * 1024 * 1024);
+    expect(process.memoryUsage().rss - startRss).toBeLessThan(100 * 1024 * 1024);
+  }, 20_000);
+});
+
+describe('analytics retention and ceiling', () => {
+  let dir: string;
+  let db: Db;
+  let now: number;
+  const event: AnalyticsEvent = { name: 'screen_view', params: { screen_name: 'home' }, at: 1 };
+  const events = (n: number) => Array.from({ length: n }, () => event);
+
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-analytics-'));
+  });
+  afterEach(() => db.close());
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  function open(o: { maxRows?: number; pruneEveryBatches?: number } = {}): AnalyticsStore {
+    db = openDatabase(dir, `a-${Math.random()}.sqlite`);
+    prepareCloudSchema(db);
+    now = Date.UTC(2026, 0, 1);
+    return new AnalyticsStore(db, { now: () => now, ...o });
+  }
+
+  it('deletes events past 90 days after a few batches and keeps younger ones', () => {
+    const store = open({ pruneEveryBatches: 3 });
+    store.record(null, events(5));
+    now += 10 * DAY_MS;
+    store.record('u1', events(2));
+    now += 81 * DAY_MS;
+    store.record(null, events(1));
+    expect(store.count()).toBe(5 + 2 + 1 - 5);
+    now += 30 * DAY_MS;
+    expect(store.count()).toBe(3);
+    // Pruned at start too: a backend that was down for long drops them when it comes up.
+    const again = new AnalyticsStore(db, { now: () => now });
+    expect(again.count()).toBe(1);
+  });
+
+  it('drops the oldest events past the ceiling of rows', () => {
+    const store = open({ maxRows: 50 });
+    for (let i = 0; i < 12; i++) store.record(`u${i}`, events(9));
+    expect(store.count()).toBe(50);
+    const uids = store.recent(50).map((r) => r.uid);
+    expect(uids[0]).toBe('u11');
+    expect(uids).not.toContain('u5');
+  });
+});
+
+describe('rate limiter', () => {
+  it('refills over its period and says how long to wait', () => {
+    let now = 0;
+    const l = new RateLimiter({ capacity: 10, periodMs: 60_000, maxKeys: 100, now: () => now });
+    for (let i = 0; i < 10; i++) expect(l.take('a')).toBe(0);
+    expect(l.take('a')).toBe(6000);
+    now += 3000;
+    expect(l.take('a')).toBe(3000);
+    now += 3000;
+    expect(l.take('a')).toBe(0);
+    expect(l.take('a')).toBe(6000);
+    expect(l.take('b')).toBe(0);
+  });
+
+  it('keeps at most its number of keys and refuses new ones while all are busy', () => {
+    let now = 0;
+    const l = new RateLimiter({ capacity: 2, periodMs: 60_000, maxKeys: 100, now: () => now });
+    for (let i = 0; i < 1000; i++) l.take(`k${i}`);
+    expect(l.size).toBe(100);
+    expect(l.take('new')).toBeGreaterThan(0);
+    // Keys whose buckets are full again are forgotten to make room.
+    now += 60_000;
+    expect(l.take('new')).toBe(0);
+    expect(l.size).toBeLessThanOrEqual(100);
+  });
+});
