@@ -69,6 +69,12 @@ const batch = (n = 1, params: Record<string, unknown> = { screen_name: 'home' })
   events: Array.from({ length: n }, () => ({ name: 'screen_view', params, at: 1 })),
 });
 
+async function tokenOf(c: TestClient): Promise<string> {
+  const token = await tokenOf(c);
+  if (token === null) throw new Error('Not signed in');
+  return token;
+}
+
 function rows(t: TestBackend): number {
   return (t.backend.db.prepare('SELECT COUNT(*) AS n FROM analytics_events').get() as { n: number })
     .n;
@@ -85,7 +91,7 @@ describe('analytics rate through the backend', () => {
   beforeAll(async () => {
     t = await TestBackend.start();
     driver = await t.signedIn('Cian Dromore', 'cian@velmora.test');
-    token = await driver.auth.getIdToken();
+    token = await tokenOf(driver);
   });
   afterAll(async () => t.stop());
 
@@ -126,7 +132,7 @@ describe('analytics rate through the backend', () => {
     expect((await post(t.url, batch(), { from: '127.0.0.5' })).status).toBe(204);
     expect((await post(t.url, batch(), { from: '127.0.0.2', token })).status).toBe(429);
     const other = await t.signedIn('Aoife Lurgan', 'aoife@velmora.test');
-    const otherToken = await other.auth.getIdToken();
+    const otherToken = await tokenOf(other);
     expect((await post(t.url, batch(), { from: '127.0.0.2', token: otherToken })).status).toBe(204);
   });
 
@@ -196,7 +202,7 @@ describe('analytics flood through the backend', () => {
     const startSize = sizeOf();
     const startRss = process.memoryUsage().rss;
     const c = await t.signedIn('Bríd Tolan', 'brid@velmora.test');
-    const token = await c.auth.getIdToken();
+    const token = await tokenOf(c);
     const full = batch(
       MAX_EVENTS_PER_BATCH,
       Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`param_${i}`, 'q'.repeat(90)])),
