@@ -70,7 +70,7 @@ const batch = (n = 1, params: Record<string, unknown> = { screen_name: 'home' })
 });
 
 async function tokenOf(c: TestClient): Promise<string> {
-  const token = await tokenOf(c);
+  const token = await c.auth.getIdToken();
   if (token === null) throw new Error('Not signed in');
   return token;
 }
