@@ -215,10 +215,6 @@ export async function cloudPlugin(
   });
 
   analyticsRoute(app, services.analytics, userOf);
-  // Events past their retention go even while nobody sends any.
-  const pruneTimer = setInterval(() => services.analytics.prune(), 60 * 60 * 1000);
-  pruneTimer.unref();
-  app.addHook('onClose', async () => clearInterval(pruneTimer));
 
   // --- Pages of the product web site -------------------------------------------------------
 

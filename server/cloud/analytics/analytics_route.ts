@@ -6,10 +6,13 @@ import { RateLimiter } from './rate_limiter';
 
 const MINUTE_MS = 60_000;
 
-/** Batches a minute: few before sign-in (per address, and all addresses together). */
-export const ANONYMOUS_BATCHES_PER_ADDRESS = 10;
-export const ANONYMOUS_BATCHES_IN_TOTAL = 120;
-export const SIGNED_IN_BATCHES_PER_USER = 60;
+/**
+ * Batches a minute, and how many of them may come at once: few before sign-in (per address,
+ * and all addresses together). The app sends one batch every few seconds at most.
+ */
+export const ANONYMOUS_BATCHES_PER_ADDRESS = { perMinute: 10, burst: 10 };
+export const ANONYMOUS_BATCHES_IN_TOTAL = { perMinute: 120, burst: 30 };
+export const SIGNED_IN_BATCHES_PER_USER = { perMinute: 60, burst: 20 };
 /** A batch is at most `MAX_EVENTS_PER_BATCH` events of at most 1 KiB, with room for JSON. */
 export const ANALYTICS_BODY_LIMIT = 64 * 1024;
 const MAX_TRACKED_KEYS = 10_000;
@@ -29,12 +32,25 @@ export function analyticsRoute(
   userOf: (request: FastifyRequest) => Promise<VerifiedUser | null>,
   o: AnalyticsRouteOptions = {},
 ): void {
-  const limiter = (capacity: number) =>
-    new RateLimiter({ capacity, periodMs: MINUTE_MS, maxKeys: MAX_TRACKED_KEYS, now: o.now });
+  const limiter = (rate: { perMinute: number; burst: number }) =>
+    new RateLimiter({
+      perPeriod: rate.perMinute,
+      burst: rate.burst,
+      periodMs: MINUTE_MS,
+      maxKeys: MAX_TRACKED_KEYS,
+      now: o.now,
+    });
   const perAddress = limiter(ANONYMOUS_BATCHES_PER_ADDRESS);
   const anonymous = limiter(ANONYMOUS_BATCHES_IN_TOTAL);
   const perUser = limiter(SIGNED_IN_BATCHES_PER_USER);
   const uidOf = new WeakMap<FastifyRequest, string | null>();
+  // Events past their retention go even while nobody sends any.
+  const pruneTimer = setInterval(() => store.prune(), 60 * 60 * 1000);
+  pruneTimer.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(pruneTimer);
+    store.flushPending();
+  });
 
   const tooMany = (reply: FastifyReply, waitMs: number): FastifyReply =>
     reply
@@ -71,7 +87,9 @@ export function analyticsRoute(
       const events = (Array.isArray(raw) ? raw.slice(0, MAX_EVENTS_PER_BATCH) : [])
         .map((e) => cleanEvent(e))
         .filter((e) => e !== null);
-      store.record(uidOf.get(request) ?? null, events);
+      const stored = store.recordSoon(uidOf.get(request) ?? null, events);
+      if (stored === null) return tooMany(reply, 1000);
+      await stored;
       return reply.code(204).send();
     },
   );

@@ -60,6 +60,8 @@ export interface AnalyticsStoreOptions {
 }
 
 const PRUNE_CHUNK = 2000;
+/** Events accepted but not yet written; past it a batch is refused until they are. */
+export const MAX_PENDING_EVENTS = 20_000;
 
 /** Product analytics kept in our own database; nothing goes to a third party. */
 export class AnalyticsStore {
@@ -68,6 +70,14 @@ export class AnalyticsStore {
   private readonly _now: () => number;
   private readonly _pruneEvery: number;
   private _batches = 0;
+  private _pending: {
+    uid: string | null;
+    events: readonly AnalyticsEvent[];
+    resolve: () => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  private _pendingEvents = 0;
+  private _flushing: NodeJS.Immediate | null = null;
 
   constructor(
     private readonly _db: Db,
@@ -81,20 +91,61 @@ export class AnalyticsStore {
   }
 
   record(uid: string | null, events: readonly AnalyticsEvent[]): void {
-    if (events.length === 0) return;
+    this._write([{ uid, events }]);
+  }
+
+  /**
+   * Records the batch together with the others that arrive in the same turn of the event
+   * loop, in one transaction: a burst of batches costs one disk flush, not one each. Null
+   * when `MAX_PENDING_EVENTS` already wait.
+   */
+  recordSoon(uid: string | null, events: readonly AnalyticsEvent[]): Promise<void> | null {
+    if (events.length === 0) return Promise.resolve();
+    if (this._pendingEvents + events.length > MAX_PENDING_EVENTS) return null;
+    this._pendingEvents += events.length;
+    return new Promise((resolve, reject) => {
+      this._pending.push({ uid, events, resolve, reject });
+      this._flushing ??= setImmediate(() => this.flushPending());
+    });
+  }
+
+  /** Writes the batches that `recordSoon` holds now. */
+  flushPending(): void {
+    if (this._flushing !== null) clearImmediate(this._flushing);
+    this._flushing = null;
+    const taken = this._pending;
+    this._pending = [];
+    this._pendingEvents = 0;
+    if (taken.length === 0) return;
+    try {
+      this._write(taken);
+    } catch (e) {
+      for (const p of taken) p.reject(e);
+      return;
+    }
+    for (const p of taken) p.resolve();
+  }
+
+  private _write(batches: readonly { uid: string | null; events: readonly AnalyticsEvent[] }[]) {
     const insert = this._db.prepare(
       'INSERT INTO analytics_events (uid, name, params, client_time, received_at) VALUES (?, ?, ?, ?, ?)',
     );
     const now = this._now();
     this._db.transaction(() => {
-      for (const e of events) insert.run(uid, e.name, JSON.stringify(e.params), e.at, now);
+      for (const { uid, events } of batches) {
+        for (const e of events) insert.run(uid, e.name, JSON.stringify(e.params), e.at, now);
+      }
       // Ids only grow, so the newest `maxRows` ids are the rows to keep.
       const { top } = this._db.prepare('SELECT MAX(id) AS top FROM analytics_events').get() as {
-        top: number;
+        top: number | null;
       };
-      this._db.prepare('DELETE FROM analytics_events WHERE id <= ?').run(top - this.maxRows);
+      if (top !== null)
+        this._db.prepare('DELETE FROM analytics_events WHERE id <= ?').run(top - this.maxRows);
     })();
-    if (++this._batches % this._pruneEvery === 0) this.prune(PRUNE_CHUNK);
+    const before = this._batches;
+    this._batches += batches.length;
+    if (Math.floor(before / this._pruneEvery) !== Math.floor(this._batches / this._pruneEvery))
+      this.prune(PRUNE_CHUNK);
   }
 
   /** Deletes events past the retention time, at most `limit` of them; returns how many. */
