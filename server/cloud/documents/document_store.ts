@@ -146,19 +146,31 @@ export class DocumentStore {
           after === null ? null : { data: after, createTime: current?.createTime ?? ms },
         );
       }
+      // Every document is encoded and counted first: one past its bound or its owner's quota
+      // refuses the commit before anything is written.
       const usage = this.usage.begin(staged.keys());
+      const encoded = new Map<string, string | null>();
       for (const [path, e] of staged) {
         if (e === null) {
-          remove.run(path);
           usage.add(path, storedBefore.get(path) ?? null, null);
+          encoded.set(path, null);
+          continue;
+        }
+        const data = JSON.stringify(encodeData(e.data));
+        if (data.length > MAX_DOCUMENT_BYTES) {
+          throw new DocumentDatabaseError('invalid-argument', `Document ${path} is over 1 MiB`);
+        }
+        const bytes = storedBytes(path, data);
+        checkDocumentSize(path, bytes);
+        usage.add(path, storedBefore.get(path) ?? null, bytes);
+        encoded.set(path, data);
+      }
+      usage.commit();
+      for (const [path, e] of staged) {
+        const data = encoded.get(path) ?? null;
+        if (e === null || data === null) {
+          remove.run(path);
         } else {
-          const data = JSON.stringify(encodeData(e.data));
-          if (data.length > MAX_DOCUMENT_BYTES) {
-            throw new DocumentDatabaseError('invalid-argument', `Document ${path} is over 1 MiB`);
-          }
-          const bytes = storedBytes(path, data);
-          checkDocumentSize(path, bytes);
-          usage.add(path, storedBefore.get(path) ?? null, bytes);
           upsert.run({
             path,
             collection: parentCollectionPath(path),
@@ -169,7 +181,6 @@ export class DocumentStore {
         }
         logChange.run(path, ms);
       }
-      usage.commit();
       return { time: ms, paths: [...staged.keys()] };
     })();
   }

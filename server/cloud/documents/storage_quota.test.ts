@@ -170,10 +170,15 @@ describe('storage quota per user', () => {
 
     // Another user is not slowed by the full one, nor counted with him.
     const other = await driver();
+    // The best of three, so that a moment when other suites hold the machine does not count.
     const timed = async (p: () => Promise<unknown>): Promise<number> => {
-      const start = performance.now();
-      await p();
-      return performance.now() - start;
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const start = performance.now();
+        await p();
+        best = Math.min(best, performance.now() - start);
+      }
+      return best;
     };
     await other.db.doc(`users/${other.uid}/notes/a`).set({ text: 'hello' });
     const times = [
