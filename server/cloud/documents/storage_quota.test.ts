@@ -160,6 +160,14 @@ describe('storage quota per user', () => {
     expect((refusal as DocumentDatabaseError).code).toBe('resource-exhausted');
     expect((refusal as DocumentDatabaseError).detail).toMatch(/cloud storage is full.*50 MiB/);
 
+    // The user document still takes the account's state and the owner's profile.
+    expect(await outcome(d.db.doc(`users/${d.uid}`).update({ displayName: 'Full Driver' }))).toBe(
+      'allowed',
+    );
+    expect(
+      await outcome(admin.db.doc(`users/${d.uid}`).update({ rejectedReason: 'checking' })),
+    ).toBe('allowed');
+
     // Shrinking and deleting are always allowed; the space freed can be used again.
     expect(await outcome(d.db.doc(`users/${d.uid}/notes/n0`).set({ text: 'short' }))).toBe(
       'allowed',

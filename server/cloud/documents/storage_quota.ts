@@ -61,6 +61,11 @@ interface Usage {
   documents: number;
 }
 
+interface Delta extends Usage {
+  /** Whether documents below the user document grow: only they are refused at the quota. */
+  grows: boolean;
+}
+
 /**
  * Each user's bytes and documents in `cloud_user_usage`, changed by the commits in their own
  * transaction, so a quota check reads one row instead of adding up the user's documents. A
@@ -107,7 +112,7 @@ export class StorageUsage {
   }
 
   /** Applies a commit's changes; refuses one that grows a user past his quota. */
-  apply(deltas: ReadonlyMap<string, Usage>): void {
+  apply(deltas: ReadonlyMap<string, Delta>): void {
     const update = this._db.prepare(
       'UPDATE cloud_user_usage SET bytes = ?, documents = ? WHERE uid = ?',
     );
@@ -118,9 +123,12 @@ export class StorageUsage {
         documents: Math.max(0, now.documents + d.documents),
       };
       const { maxUserBytes, maxUserDocuments } = this.limits;
+      // The user document has a bound of its own and always takes the account's state (an
+      // administrator's approval, a device token), full or not.
       if (
-        (d.bytes > 0 && next.bytes > maxUserBytes) ||
-        (d.documents > 0 && next.documents > maxUserDocuments)
+        d.grows &&
+        ((d.bytes > 0 && next.bytes > maxUserBytes) ||
+          (d.documents > 0 && next.documents > maxUserDocuments))
       ) {
         throw new DocumentDatabaseError(
           'resource-exhausted',
@@ -135,7 +143,7 @@ export class StorageUsage {
 
 /** The usage changes of one commit, by user. */
 export class StorageChanges {
-  private readonly _deltas = new Map<string, Usage>();
+  private readonly _deltas = new Map<string, Delta>();
 
   constructor(private readonly _usage: StorageUsage) {}
 
@@ -143,9 +151,11 @@ export class StorageChanges {
   add(path: string, before: number | null, after: number | null): void {
     const uid = quotaOwnerOf(path);
     if (uid === null) return;
-    const d = this._deltas.get(uid) ?? { bytes: 0, documents: 0 };
+    const d = this._deltas.get(uid) ?? { bytes: 0, documents: 0, grows: false };
     d.bytes += (after ?? 0) - (before ?? 0);
     d.documents += (after === null ? 0 : 1) - (before === null ? 0 : 1);
+    const isUserDocument = path.length === 'users/'.length + uid.length;
+    if (!isUserDocument && (after ?? 0) > (before ?? 0)) d.grows = true;
     this._deltas.set(uid, d);
   }
 
