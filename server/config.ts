@@ -17,7 +17,9 @@ export interface ServerConfig {
   privacyVersion: string;
   /** scrypt rounds N (a power of two) for new password hashes. */
   passwordHashCost: number;
-  /** The remote-configuration values that the app fetches. */
+  /** The text recognition's key; only the backend uses it, it is never sent to the app. */
+  cloudVisionApiKey: string;
+  /** The remote-configuration values that the app fetches, before sign-in: no secrets. */
   remoteConfig: RemoteConfigValues;
   /** The backup files' pass phrase; null: the one generated into the data folder. */
   backupPassphrase: string | null;
@@ -30,7 +32,8 @@ export interface ServerConfig {
 }
 
 export interface RemoteConfigValues {
-  cloud_vision_api_key: string;
+  /** Whether the backend has a text recognition key. */
+  cloud_vision_available: boolean;
   enable_photo_import: boolean;
   stripe_publishable_key: string;
   stripe_merchant_id: string;
@@ -105,8 +108,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     termsVersion: env.TERMS_VERSION?.trim() || '2026-02',
     privacyVersion: env.PRIVACY_VERSION?.trim() || '2026-11',
     passwordHashCost: powerOfTwoSetting(env, 'PASSWORD_HASH_COST', 16384),
+    cloudVisionApiKey: env.CLOUD_VISION_API_KEY?.trim() ?? '',
     remoteConfig: {
-      cloud_vision_api_key: env.CLOUD_VISION_API_KEY?.trim() ?? '',
+      cloud_vision_available: (env.CLOUD_VISION_API_KEY?.trim() ?? '') !== '',
       enable_photo_import: boolSetting(env, 'ENABLE_PHOTO_IMPORT', true),
       stripe_publishable_key: env.STRIPE_PUBLISHABLE_KEY?.trim() ?? '',
       stripe_merchant_id: env.STRIPE_MERCHANT_ID?.trim() ?? '',

@@ -7,7 +7,7 @@ import {
   decodeWrite,
   type Json,
 } from '../../src/platform/document_database/document_wire';
-import { cleanEvent, MAX_EVENTS_PER_BATCH } from './analytics/analytics_store';
+import { analyticsRoute } from './analytics/analytics_route';
 import { AuthError } from './auth/auth_service';
 import {
   RegistrationError,
@@ -235,26 +235,14 @@ export async function cloudPlugin(
 
   // --- Remote configuration and analytics --------------------------------------------------
 
-  // Read before anyone signs in, like the boot of the app does; nothing in it is a secret
-  // of the backend.
+  // Read before anyone signs in, like the boot of the app does, so it holds no secret: the
+  // text recognition's key stays here and the app learns only whether the feature is there.
   app.get('/api/config', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return { values: config.remoteConfig };
   });
 
-  app.post('/api/analytics', { bodyLimit: 256 * 1024 }, async (request, reply) => {
-    // The user id comes only from a verified token, never from the events themselves.
-    const uid = await userOf(request).then(
-      (u) => u?.uid ?? null,
-      () => null,
-    );
-    const raw = bodyOf(request).events;
-    const events = (Array.isArray(raw) ? raw.slice(0, MAX_EVENTS_PER_BATCH) : [])
-      .map((e) => cleanEvent(e))
-      .filter((e) => e !== null);
-    services.analytics.record(uid, events);
-    return reply.code(204).send();
-  });
+  analyticsRoute(app, services.analytics, userOf);
 
   // --- Pages of the product web site -------------------------------------------------------
 

@@ -68,6 +68,16 @@ export const cloudSchemaSteps: readonly string[] = [
     at INTEGER NOT NULL
   );
   `,
+  // Pruning old analytics events by time; the bytes and documents of each user's subtree,
+  // kept by the commits, so a quota check reads one row.
+  `
+  CREATE INDEX IF NOT EXISTS analytics_events_by_time ON analytics_events (received_at);
+  CREATE TABLE IF NOT EXISTS cloud_user_usage (
+    uid TEXT PRIMARY KEY,
+    bytes INTEGER NOT NULL,
+    documents INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function prepareCloudSchema(db: Db): void {

@@ -17,6 +17,7 @@ import {
   type Json,
 } from '../../../src/platform/document_database/document_wire';
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import { checkDocumentSize, StorageUsage, storedBytes, type StorageLimits } from './storage_quota';
 
 export interface StoredEntry {
   readonly path: string;
@@ -49,8 +50,14 @@ interface Row {
  */
 export class DocumentStore {
   private _lastTime = 0;
+  readonly usage: StorageUsage;
 
-  constructor(private readonly _db: Db) {}
+  constructor(
+    private readonly _db: Db,
+    limits?: StorageLimits,
+  ) {
+    this.usage = new StorageUsage(_db, limits);
+  }
 
   /** Server time of a commit: the wall clock, but never equal to or before the last one. */
   private _commitTime(): number {
@@ -69,10 +76,16 @@ export class DocumentStore {
   }
 
   get(path: string): StoredEntry | null {
+    return this._read(path)?.entry ?? null;
+  }
+
+  private _read(path: string): { entry: StoredEntry; bytes: number } | null {
     const row = this._db
       .prepare('SELECT path, data, create_time, update_time FROM cloud_documents WHERE path = ?')
       .get(path) as Row | undefined;
-    return row === undefined ? null : this._entry(row);
+    return row === undefined
+      ? null
+      : { entry: this._entry(row), bytes: storedBytes(path, row.data) };
   }
 
   listCollection(collectionPath: string): StoredEntry[] {
@@ -106,14 +119,17 @@ export class DocumentStore {
       const ms = this._commitTime();
       const time = Timestamp.fromMillis(ms);
       const staged = new Map<string, { data: DocumentData; createTime: number } | null>();
+      // The stored size of each path before the commit, for the quota.
+      const storedBefore = new Map<string, number | null>();
       for (const w of writes) {
         documentPathSegments(w.path);
         let current: { data: DocumentData; createTime: number } | null;
         if (staged.has(w.path)) {
           current = staged.get(w.path) ?? null;
         } else {
-          const e = this.get(w.path);
-          current = e === null ? null : { data: e.data, createTime: e.createTime };
+          const e = this._read(w.path);
+          storedBefore.set(w.path, e?.bytes ?? null);
+          current = e === null ? null : { data: e.entry.data, createTime: e.entry.createTime };
         }
         let after: DocumentData | null;
         try {
@@ -130,14 +146,31 @@ export class DocumentStore {
           after === null ? null : { data: after, createTime: current?.createTime ?? ms },
         );
       }
+      // Every document is encoded and counted first: one past its bound or its owner's quota
+      // refuses the commit before anything is written.
+      const usage = this.usage.begin(staged.keys());
+      const encoded = new Map<string, string | null>();
       for (const [path, e] of staged) {
         if (e === null) {
+          usage.add(path, storedBefore.get(path) ?? null, null);
+          encoded.set(path, null);
+          continue;
+        }
+        const data = JSON.stringify(encodeData(e.data));
+        if (data.length > MAX_DOCUMENT_BYTES) {
+          throw new DocumentDatabaseError('invalid-argument', `Document ${path} is over 1 MiB`);
+        }
+        const bytes = storedBytes(path, data);
+        checkDocumentSize(path, bytes);
+        usage.add(path, storedBefore.get(path) ?? null, bytes);
+        encoded.set(path, data);
+      }
+      usage.commit();
+      for (const [path, e] of staged) {
+        const data = encoded.get(path) ?? null;
+        if (e === null || data === null) {
           remove.run(path);
         } else {
-          const data = JSON.stringify(encodeData(e.data));
-          if (data.length > MAX_DOCUMENT_BYTES) {
-            throw new DocumentDatabaseError('invalid-argument', `Document ${path} is over 1 MiB`);
-          }
           upsert.run({
             path,
             collection: parentCollectionPath(path),
@@ -157,9 +190,17 @@ export class DocumentStore {
     documentPathSegments(documentPath);
     return this._db.transaction(() => {
       const rows = this._db
-        .prepare('SELECT path FROM cloud_documents WHERE path = ? OR (path > ? AND path < ?)')
-        .all(documentPath, `${documentPath}/`, `${documentPath}0`) as { path: string }[];
+        .prepare(
+          `SELECT path, length(CAST(path AS BLOB)) + length(CAST(data AS BLOB)) AS bytes
+           FROM cloud_documents WHERE path = ? OR (path > ? AND path < ?)`,
+        )
+        .all(documentPath, `${documentPath}/`, `${documentPath}0`) as {
+        path: string;
+        bytes: number;
+      }[];
       const paths = rows.map((r) => r.path);
+      const usage = this.usage.begin(paths);
+      for (const r of rows) usage.add(r.path, r.bytes, null);
       const ms = this._commitTime();
       const remove = this._db.prepare('DELETE FROM cloud_documents WHERE path = ?');
       const logChange = this._db.prepare('INSERT INTO cloud_changes (path, at) VALUES (?, ?)');
@@ -167,6 +208,7 @@ export class DocumentStore {
         remove.run(p);
         logChange.run(p, ms);
       }
+      usage.commit();
       return paths;
     })();
   }

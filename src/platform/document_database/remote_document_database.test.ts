@@ -21,7 +21,8 @@ afterAll(async () => {
 
 documentDatabaseContract('the backend over HTTP and WebSocket', () => ({
   db: driver.db,
-  root: `users/${driver.uid}`,
+  // Below one of the collections that the rules allow under a user document.
+  root: `users/${driver.uid}/notes/contract`,
 }));
 
 describe('live snapshots across clients', () => {

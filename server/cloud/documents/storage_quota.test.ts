@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DocumentDatabaseError,
+  type WriteData,
+} from '../../../src/platform/document_database/document_database';
+import { userCollections } from '../rules/user_subtree_rule';
+import { TestBackend, type TestClient } from '../testing/test_backend';
+import { DEFAULT_STORAGE_LIMITS, MAX_USER_DOCUMENT_BYTES } from './storage_quota';
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+
+async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'allowed';
+  } catch (e) {
+    if (e instanceof DocumentDatabaseError) return e.code;
+    throw e;
+  }
+}
+
+let t: TestBackend;
+let admin: TestClient;
+
+beforeAll(async () => {
+  t = await TestBackend.start();
+  admin = await t.signedIn('Orla Brennock', 'orla@velmora.test');
+});
+afterAll(async () => t.stop());
+
+let accounts = 0;
+async function driver(): Promise<TestClient> {
+  accounts++;
+  const c = await t.signedIn(`Driver ${accounts}`, `driver${accounts}@velmora.test`);
+  await admin.db.doc(`users/${c.uid}`).update({ isActive: true });
+  return c;
+}
+
+/** What the documents under users/{uid} hold, added up afresh. */
+function counted(uid: string): { bytes: number; documents: number } {
+  const p = `users/${uid}`;
+  return t.backend.db
+    .prepare(
+      `SELECT COALESCE(SUM(length(CAST(path AS BLOB)) + length(CAST(data AS BLOB))), 0) AS bytes,
+              COUNT(*) AS documents
+       FROM cloud_documents WHERE path = ? OR (path > ? AND path < ?)`,
+    )
+    .get(p, `${p}/`, `${p}0`) as { bytes: number; documents: number };
+}
+
+function kept(uid: string): { bytes: number; documents: number } | undefined {
+  return t.backend.db
+    .prepare('SELECT bytes, documents FROM cloud_user_usage WHERE uid = ?')
+    .get(uid) as { bytes: number; documents: number } | undefined;
+}
+
+async function setMany(c: TestClient, docs: [string, WriteData][]): Promise<void> {
+  const batch = c.db.batch();
+  for (const [path, data] of docs) batch.set(c.db.doc(path), data);
+  await batch.commit();
+}
+
+describe('collections under a user document', () => {
+  let d: TestClient;
+  beforeAll(async () => {
+    d = await driver();
+  });
+
+  it.each([...userCollections.keys()])('lets the owner write and read %s', async (name) => {
+    const ref = d.db.doc(`users/${d.uid}/${name}/k1`);
+    expect(await outcome(ref.set({ v: 1 }))).toBe('allowed');
+    expect((await ref.get()).data()).toEqual({ v: 1 });
+    expect((await d.db.collection(`users/${d.uid}/${name}`).get()).size).toBe(1);
+  });
+
+  it.each(['photos', 'Assignments', 'assignments_old', 'contract_1', 'secrets'])(
+    'refuses the owner a collection the app does not use: %s',
+    async (name) => {
+      const col = `users/${d.uid}/${name}`;
+      expect(await outcome(d.db.doc(`${col}/k1`).set({ v: 1 }))).toBe('permission-denied');
+      expect(await outcome(d.db.doc(`${col}/k1`).get())).toBe('permission-denied');
+      expect(await outcome(d.db.collection(col).get())).toBe('permission-denied');
+      expect(counted(d.uid).documents).toBe(1 + userCollections.size);
+    },
+  );
+});
+
+describe('size of one document', () => {
+  let d: TestClient;
+  beforeAll(async () => {
+    d = await driver();
+  });
+
+  const text = (bytes: number) => 'x'.repeat(bytes);
+  it.each<[string, (uid: string) => string, number, string]>([
+    ['a usage day of 60 KiB', (u) => `users/${u}/usageDays/2026-03-02`, 60 * KiB, 'allowed'],
+    [
+      'a usage day of 70 KiB',
+      (u) => `users/${u}/usageDays/2026-03-03`,
+      70 * KiB,
+      'invalid-argument',
+    ],
+    [
+      'a calendar subscription of 70 KiB',
+      (u) => `users/${u}/calendarSubscriptions/feed1`,
+      70 * KiB,
+      'invalid-argument',
+    ],
+    ['a note of 900 KiB', (u) => `users/${u}/notes/n1`, 900 * KiB, 'allowed'],
+    ['a note of 1.1 MiB', (u) => `users/${u}/notes/n2`, 1100 * KiB, 'invalid-argument'],
+  ])('%s', async (_name, path, bytes, result) => {
+    expect(await outcome(d.db.doc(path(d.uid)).set({ text: text(bytes) }))).toBe(result);
+  });
+
+  it('bounds the user document that every request reads', async () => {
+    const ref = d.db.doc(`users/${d.uid}`);
+    const big = text(MAX_USER_DOCUMENT_BYTES);
+    expect(await outcome(ref.update({ displayName: big }))).toBe('invalid-argument');
+    expect(await outcome(admin.db.doc(`users/${d.uid}`).update({ displayName: big }))).toBe(
+      'invalid-argument',
+    );
+    expect(await outcome(ref.update({ displayName: text(MAX_USER_DOCUMENT_BYTES / 2) }))).toBe(
+      'allowed',
+    );
+  });
+});
+
+describe('storage quota per user', () => {
+  it('refuses the writes past the bytes of the quota, whole, and takes them after a delete', async () => {
+    const d = await driver();
+    const doc = { text: 'n'.repeat(1000 * KiB) };
+    let n = 0;
+    let result = 'allowed';
+    while (result === 'allowed' && n < 100) {
+      const docs: [string, WriteData][] = Array.from({ length: 8 }, (_, i) => [
+        `users/${d.uid}/notes/n${n + i}`,
+        doc,
+      ]);
+      result = await outcome(setMany(d, docs));
+      if (result === 'allowed') n += 8;
+    }
+    expect(result).toBe('resource-exhausted');
+    const full = counted(d.uid);
+    expect(full.bytes).toBeLessThanOrEqual(DEFAULT_STORAGE_LIMITS.maxUserBytes);
+    expect(full.bytes).toBeGreaterThan(DEFAULT_STORAGE_LIMITS.maxUserBytes - 8 * MiB);
+    // The refused batch left nothing behind, and the kept count agrees with the documents.
+    expect(full.documents).toBe(n + 1);
+    expect(kept(d.uid)).toEqual(full);
+
+    const single = d.db.doc(`users/${d.uid}/notes/extra`);
+    let refusal: unknown = null;
+    for (let i = 0; i < 10 && refusal === null; i++) {
+      await d.db
+        .doc(`users/${d.uid}/notes/more${i}`)
+        .set(doc)
+        .catch((e: unknown) => (refusal = e));
+    }
+    expect(refusal).toBeInstanceOf(DocumentDatabaseError);
+    expect((refusal as DocumentDatabaseError).code).toBe('resource-exhausted');
+    expect((refusal as DocumentDatabaseError).detail).toMatch(/cloud storage is full.*50 MiB/);
+
+    // The user document still takes the account's state and the owner's profile.
+    expect(await outcome(d.db.doc(`users/${d.uid}`).update({ displayName: 'Full Driver' }))).toBe(
+      'allowed',
+    );
+    expect(
+      await outcome(admin.db.doc(`users/${d.uid}`).update({ rejectedReason: 'checking' })),
+    ).toBe('allowed');
+
+    // Shrinking and deleting are always allowed; the space freed can be used again.
+    expect(await outcome(d.db.doc(`users/${d.uid}/notes/n0`).set({ text: 'short' }))).toBe(
+      'allowed',
+    );
+    expect(await outcome(d.db.doc(`users/${d.uid}/notes/n1`).delete())).toBe('allowed');
+    expect(await outcome(single.set(doc))).toBe('allowed');
+    expect(kept(d.uid)).toEqual(counted(d.uid));
+
+    // Another user is not slowed by the full one, nor counted with him.
+    const other = await driver();
+    // The best of three, so that a moment when other suites hold the machine does not count.
+    const timed = async (p: () => Promise<unknown>): Promise<number> => {
+      let best = Infinity;
+      for (let i = 0; i < 3; i++) {
+        const start = performance.now();
+        await p();
+        best = Math.min(best, performance.now() - start);
+      }
+      return best;
+    };
+    await other.db.doc(`users/${other.uid}/notes/a`).set({ text: 'hello' });
+    const times = [
+      await timed(() => other.db.doc(`users/${other.uid}`).get()),
+      await timed(() => other.db.collection(`users/${other.uid}/notes`).get()),
+      await timed(() => other.db.doc(`users/${other.uid}/notes/b`).set({ text: 'hi' })),
+      await timed(() => fetch(`${t.url}/health`).then((r) => r.text())),
+    ];
+    expect(Math.max(...times)).toBeLessThan(200);
+    expect(kept(other.uid)).toEqual(counted(other.uid));
+  }, 30_000);
+
+  it('refuses new documents past the count of the quota, but updates and deletes', async () => {
+    const d = await driver();
+    const max = DEFAULT_STORAGE_LIMITS.maxUserDocuments;
+    // The user document counts too.
+    const room = max - counted(d.uid).documents;
+    for (let start = 0; start < room; start += 500) {
+      const docs: [string, WriteData][] = [];
+      for (let i = start; i < Math.min(room, start + 500); i++)
+        docs.push([`users/${d.uid}/usageDays/d${i}`, { count: i }]);
+      await setMany(d, docs);
+    }
+    expect(counted(d.uid).documents).toBe(max);
+    const day = (id: string) => d.db.doc(`users/${d.uid}/usageDays/${id}`);
+    expect(await outcome(day('one-more').set({ count: 1 }))).toBe('resource-exhausted');
+    expect(await outcome(day('d0').set({ count: 7 }))).toBe('allowed');
+    expect(await outcome(day('d1').delete())).toBe('allowed');
+    expect(await outcome(day('one-more').set({ count: 1 }))).toBe('allowed');
+    expect(kept(d.uid)).toEqual(counted(d.uid));
+  }, 30_000);
+
+  it('counts a user afresh whose usage was never kept, and forgets a deleted account', async () => {
+    const d = await driver();
+    await setMany(d, [
+      [`users/${d.uid}/notes/a`, { text: 'é'.repeat(300) }],
+      [`users/${d.uid}/cars/c1`, { fleet: '🚌'.repeat(40) }],
+    ]);
+    expect(kept(d.uid)).toEqual(counted(d.uid));
+    // A database from before the usage was kept.
+    t.backend.db.prepare('DELETE FROM cloud_user_usage WHERE uid = ?').run(d.uid);
+    await d.db.doc(`users/${d.uid}/notes/b`).set({ text: 'b' });
+    expect(kept(d.uid)).toEqual(counted(d.uid));
+    await d.db.doc(`users/${d.uid}/notes/a`).delete();
+    expect(kept(d.uid)).toEqual(counted(d.uid));
+    await d.functions.call('deleteMyAccount', {});
+    expect(kept(d.uid)).toEqual({ bytes: 0, documents: 0 });
+  });
+});
