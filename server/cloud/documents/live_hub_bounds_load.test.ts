@@ -116,7 +116,7 @@ describe('the live connection’s bounds', () => {
   it('a reader that never reads is closed and the backend’s memory stays bounded', async () => {
     const dara = await t.signedIn('Dara Kilbeg', 'dara@velmora.test');
     await runAdmin(['approve', 'dara@velmora.test'], loadConfig(t.env), () => undefined);
-    const big = `users/${dara.uid}/usageDays/big`;
+    const big = `users/${dara.uid}/notes/big`;
     await dara.db.doc(big).set({ blob: 'x'.repeat(900_000) });
     const s = await connect(await tokenOf(dara));
     s.ws.pause();
@@ -154,7 +154,7 @@ describe('the live connection’s bounds', () => {
   it('a reader that falls behind gets the latest snapshot instead of every one', async () => {
     const eoin = await t.signedIn('Eoin Garvagh', 'eoin@velmora.test');
     await runAdmin(['approve', 'eoin@velmora.test'], loadConfig(t.env), () => undefined);
-    const path = `users/${eoin.uid}/usageDays/big`;
+    const path = `users/${eoin.uid}/notes/big`;
     await eoin.db.doc(path).set({ mark: 'v0', blob: 'y'.repeat(900_000) });
     const s = await connect(await tokenOf(eoin));
     s.ws.send(JSON.stringify({ t: 'listen', id: 1, doc: path }));
