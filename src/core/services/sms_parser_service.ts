@@ -140,12 +140,32 @@ export class SmsParserService {
 
   /** The day a duty message announces; throws `SmsParseException` and nothing else. */
   parse(text: string): SmsParseResult {
+    const result = this._read(text);
+    if (typeof result === 'string') throw new SmsParseException(result);
+    return result;
+  }
+
+  /** `parse`, or null wherever `parse` fails. */
+  tryParse(text: string): SmsParseResult | null {
+    try {
+      const result = this._read(text);
+      return typeof result === 'string' ? null : result;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The result, or the message of the failure: no exception is built for a text that fails. */
+  private _read(text: string): SmsParseResult | string {
     const p = smsPatterns();
     const rawText = typeof text === 'string' ? text.trim() : '';
 
     const dateMatch = p.date.exec(rawText);
-    if (dateMatch === null) throw new SmsParseException(_noDate);
+    if (dateMatch === null) return _noDate;
     const date = _readDate(dateMatch[1]);
+    if (date === null) {
+      return `Couldn't parse date '${dateMatch[1]}'. Expected format: DD/MM/YYYY`;
+    }
 
     const rosterMatch = p.roster.exec(rawText);
     const dutyValue = p.dutyValue.exec(rawText)?.[1].toUpperCase() ?? null;
@@ -157,7 +177,7 @@ export class SmsParserService {
       roster = dutyValue;
       rosterFromDutyLine = true;
     } else {
-      throw new SmsParseException(_noRoster);
+      return _noRoster;
     }
 
     const spare = p.spare.exec(roster);
@@ -200,15 +220,6 @@ export class SmsParserService {
     });
   }
 
-  /** `parse`, or null wherever `parse` fails. */
-  tryParse(text: string): SmsParseResult | null {
-    try {
-      return this.parse(text);
-    } catch {
-      return null;
-    }
-  }
-
   /** Whether a shared text is worth parsing: a date and a roster or duty label. */
   looksLikeDutyNotification(text: string): boolean {
     if (typeof text !== 'string') return false;
@@ -217,17 +228,12 @@ export class SmsParserService {
   }
 }
 
-/** Local midnight of "DD/MM/YYYY"; a day that does not exist (31/02) is refused, not rolled over. */
-function _readDate(text: string): DateTime {
+/** Local midnight of "DD/MM/YYYY"; none for a day that does not exist (31/02 is not rolled over). */
+function _readDate(text: string): DateTime | null {
   const [day, month, year] = text.split('/').map(Number);
-  const date =
-    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month)
-      ? DateTime.tryLocal(year, month, day)
-      : null;
-  if (date === null) {
-    throw new SmsParseException(`Couldn't parse date '${text}'. Expected format: DD/MM/YYYY`);
-  }
-  return date;
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month)
+    ? DateTime.tryLocal(year, month, day)
+    : null;
 }
 
 /** SURNAME,FORENAME on the line after the first Driver line, when it looks like a name. */
