@@ -102,3 +102,15 @@ export function clockTimeDisplay(text: string): string {
   const trimmed = text.trim();
   return clockTimeKey(trimmed) ?? trimmed;
 }
+
+const _hmExact = /^(\d{1,2}):(\d{2})$/;
+
+/**
+ * Minutes after midnight of text that is, in full, one or two digits of hours, ":" and two
+ * digits of minutes: none for anything else (blanks, seconds, one minute digit, empty). No range
+ * check: "25:10" gives 1510, "10:75" 675. This is the rule of the version-2 schedule import.
+ */
+export function minutesExactHm(text: string): number | null {
+  const match = _hmExact.exec(text);
+  return match === null ? null : Number(match[1]) * 60 + Number(match[2]);
+}
