@@ -7,6 +7,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // scripts/bundle_budget.mjs walks it to measure what the first screen loads.
+    manifest: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       onwarn(warning, warn) {

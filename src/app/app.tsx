@@ -23,17 +23,34 @@ import { TFIProvider } from '../core/providers/tfi_provider';
 import { useListenable } from '../core/providers/use_listenable';
 import { ThemeMode } from '../core/services/theme_mode';
 import { AccountGate } from '../features/auth/account_gate';
-import { DutyEditorScreen } from '../features/duty_editor/duty_editor_screen';
-import { AccountPreferencesScreen } from '../features/settings/account_preferences_screen';
-import { AppSettingsScreen } from '../features/settings/app_settings_screen';
 import type { AppProviders } from './app_providers';
-import { ComingScreen } from './coming_screen';
 import { navigatorKey } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
 import { appTheme } from './theme';
-import { AppSnackBarHost } from '../widgets/app_snack_bar';
+import { lazyScreen } from '../widgets/lazy_screen';
+
+// Each page is its own chunk, so the first screen loads only the account gate's code.
+const DutyEditorScreen = lazyScreen(
+  () => import('../features/duty_editor/duty_editor_screen'),
+  'DutyEditorScreen',
+);
+const AppSettingsScreen = lazyScreen(
+  () => import('../features/settings/app_settings_screen'),
+  'AppSettingsScreen',
+);
+const AccountPreferencesScreen = lazyScreen(
+  () => import('../features/settings/account_preferences_screen'),
+  'AccountPreferencesScreen',
+);
+const ComingScreen = lazyScreen(() => import('./coming_screen'), 'ComingScreen');
+// Messages come after the first screen is up; until its code is there, none can be shown.
+const AppSnackBarHost = lazyScreen(
+  () => import('../widgets/app_snack_bar_host'),
+  'AppSnackBarHost',
+  'dialog',
+);
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
   return { path: pathOfRoute(name)!, element };

@@ -8,12 +8,9 @@ import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
 import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
 import { log } from '../core/utils/log';
-import { HomeScreen } from '../features/home/home_screen';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http/http_client';
 import { platform } from '../platform/platform';
 import { VelmoraBusDriverApp } from './app';
-import { warmUpRepositories } from './repository_warmup';
-import { PushService } from '../core/services/push_service';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
 
 export const BACKEND_INIT_TIMEOUT_MS = 12_000;
@@ -194,11 +191,25 @@ export async function boot(): Promise<void> {
 export async function prewarmInBackground(): Promise<void> {
   configureStripe();
   void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
-  void PushService.instance.init().catch(reportUncaughtError);
-  await (bootOptions.warmUp ?? warmUpRepositories)();
-  HomeScreen.onRefreshData?.();
+  void import('../core/services/push_service')
+    .then(({ PushService }) => PushService.instance.init())
+    .catch(reportUncaughtError);
+  await (bootOptions.warmUp ?? warmUpStores)();
+  await refreshHomeData();
   const gtfs = GTFSDataService.instance;
   await gtfs.initialize();
   log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);
+  await refreshHomeData();
+}
+
+/** The stores' code loads with their warm-up, after the first screen is drawn. */
+async function warmUpStores(): Promise<unknown> {
+  const { warmUpRepositories } = await import('./repository_warmup');
+  return warmUpRepositories();
+}
+
+/** Refreshes a shown home screen; imported here so its code stays out of the first screen. */
+async function refreshHomeData(): Promise<void> {
+  const { HomeScreen } = await import('../features/home/home_screen');
   HomeScreen.onRefreshData?.();
 }

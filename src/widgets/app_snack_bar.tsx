@@ -7,13 +7,9 @@
  *   appSnackBar.show({ message, durationMs: 8000, action: { label: 'Review', onPressed } })
  *
  * `show` gives false and shows nothing while no `AppSnackBarHost` is mounted. One snack bar is
- * shown at a time; later ones wait their turn.
+ * shown at a time; later ones wait their turn. The host lives in `app_snack_bar_host.tsx`, so
+ * code that only shows messages does not carry the toolkit's snack bar.
  */
-import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { useEffect } from 'react';
-import { useListenable } from '../core/providers/use_listenable';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 
 export type SnackBarKind = 'info' | 'success' | 'refusal' | 'failure';
@@ -76,65 +72,3 @@ export class AppSnackBar extends ChangeNotifier {
 }
 
 export const appSnackBar = new AppSnackBar();
-
-const alertSeverity = { success: 'success', refusal: 'warning', failure: 'error' } as const;
-
-/** Shows the snack bars of `appSnackBar`; mount it once, inside the theme, above the pages. */
-export function AppSnackBarHost({ snackBar = appSnackBar }: { snackBar?: AppSnackBar }) {
-  useListenable(snackBar);
-  useEffect(() => snackBar.attachHost(), [snackBar]);
-  const shown = snackBar.current;
-  if (shown === null) return null;
-  const close = (_event?: unknown, reason?: SnackbarCloseReason) => {
-    // A tap elsewhere on the screen does not take the message away early.
-    if (reason === 'clickaway') return;
-    snackBar.dismiss(shown.key);
-  };
-  const action =
-    shown.action === undefined ? undefined : (
-      <Button
-        color="inherit"
-        size="small"
-        onClick={() => {
-          snackBar.dismiss(shown.key);
-          shown.action?.onPressed();
-        }}
-      >
-        {shown.action.label}
-      </Button>
-    );
-  const kind = shown.kind ?? 'info';
-  const placement = { bottom: { xs: 88, sm: 24 } };
-  if (kind === 'info') {
-    return (
-      <Snackbar
-        key={shown.key}
-        open
-        autoHideDuration={shown.durationMs ?? 4000}
-        onClose={close}
-        message={shown.message}
-        action={action}
-        sx={placement}
-      />
-    );
-  }
-  return (
-    <Snackbar
-      key={shown.key}
-      open
-      autoHideDuration={shown.durationMs ?? 4000}
-      onClose={close}
-      sx={placement}
-    >
-      <Alert
-        variant="filled"
-        severity={alertSeverity[kind]}
-        action={action}
-        onClose={() => close()}
-        sx={{ width: '100%' }}
-      >
-        {shown.message}
-      </Alert>
-    </Snackbar>
-  );
-}

@@ -20,7 +20,7 @@ import {
   type WriteData,
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
-import { DayAssignment } from '../models/day_assignment';
+import { formatDateKey } from '../utils/date_key';
 import { DateTime } from '../utils/date_time';
 import { AnalyticsService } from './analytics_service';
 
@@ -179,7 +179,7 @@ export class PresenceService {
   }
 
   private async _mergeUsageDay(uid: string, atMs: number, data: WriteData): Promise<void> {
-    const day = DayAssignment.formatDateKey(DateTime.fromEpochMs(atMs));
+    const day = formatDateKey(DateTime.fromEpochMs(atMs));
     try {
       await this._db.doc(`users/${uid}/usageDays/${day}`).set(data, { merge: true });
     } catch {

@@ -7,11 +7,24 @@ import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import { AuthStatus, type AuthProvider } from '../../core/providers/auth_provider';
-import { DutyFixGate } from '../duty_fix/duty_fix_gate';
-import { HomeScreen } from '../home/home_screen';
-import { WelcomeWizardScreen } from '../welcome/welcome_wizard_screen';
-import { AccessDeniedScreen } from './access_denied_screen';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import { LoginScreen } from './login_screen';
+
+// The sign-in screen comes first: what a signed-in driver sees loads as chunks of its own.
+const DutyFixGate = lazyScreen(() => import('../duty_fix/duty_fix_gate'), 'DutyFixGate');
+const HomeScreen = lazyScreen(() => import('../home/home_screen'), 'HomeScreen');
+const WelcomeWizardScreen = lazyScreen(
+  () => import('../welcome/welcome_wizard_screen'),
+  'WelcomeWizardScreen',
+);
+const AccessDeniedScreen = lazyScreen(() => import('./access_denied_screen'), 'AccessDeniedScreen');
+
+/** Loads the code of every screen the gate may show, for callers that must draw them at once. */
+export function preloadGateScreens(): Promise<unknown> {
+  return Promise.all(
+    [DutyFixGate, HomeScreen, WelcomeWizardScreen, AccessDeniedScreen].map((s) => s.preload()),
+  );
+}
 
 /** The screens the gate chooses between. */
 export enum GateScreen {
