@@ -29,6 +29,7 @@ import { RootLifecycle } from './root_lifecycle';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
 import { appTheme } from './theme';
+import { AppSnackBarHost } from '../widgets/app_snack_bar';
 import { lazyScreen } from '../widgets/lazy_screen';
 
 // Each page is its own chunk, so the first screen loads only the account gate's code.
@@ -45,12 +46,6 @@ const AccountPreferencesScreen = lazyScreen(
   'AccountPreferencesScreen',
 );
 const ComingScreen = lazyScreen(() => import('./coming_screen'), 'ComingScreen');
-// Messages come after the first screen is up; until its code is there, none can be shown.
-const AppSnackBarHost = lazyScreen(
-  () => import('../widgets/app_snack_bar_host'),
-  'AppSnackBarHost',
-  'dialog',
-);
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
   return { path: pathOfRoute(name)!, element };

@@ -8,8 +8,10 @@ import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
 import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
 import { log } from '../core/utils/log';
+import { preloadGateScreens } from '../features/auth/account_gate';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http/http_client';
 import { platform } from '../platform/platform';
+import { preloadAllScreens } from '../widgets/lazy_screen';
 import { VelmoraBusDriverApp } from './app';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
 
@@ -149,6 +151,9 @@ export function setBootOptionsForTests(options: BootOptions): void {
 
 /** The boot sequence; also the retry of the start-up error screen. */
 export async function boot(): Promise<void> {
+  // A driver with a session goes straight to the home screen: its code loads while the backend
+  // is reached. The sign-in screen itself needs none of it.
+  if (platform.auth.currentUser !== null) void preloadGateScreens().catch(() => undefined);
   const init = bootOptions.initBackend ?? initializeBackend;
   let gaveUp = false;
   try {
@@ -195,6 +200,8 @@ export async function prewarmInBackground(): Promise<void> {
     .then(({ PushService }) => PushService.instance.init())
     .catch(reportUncaughtError);
   await (bootOptions.warmUp ?? warmUpStores)();
+  // Pages and tabs open also once the connection is gone.
+  void preloadAllScreens();
   await refreshHomeData();
   const gtfs = GTFSDataService.instance;
   await gtfs.initialize();

@@ -7,10 +7,13 @@
  *   appSnackBar.show({ message, durationMs: 8000, action: { label: 'Review', onPressed } })
  *
  * `show` gives false and shows nothing while no `AppSnackBarHost` is mounted. One snack bar is
- * shown at a time; later ones wait their turn. The host lives in `app_snack_bar_host.tsx`, so
- * code that only shows messages does not carry the toolkit's snack bar.
+ * shown at a time; later ones wait their turn.
  */
+import type { SnackbarCloseReason } from '@mui/material/Snackbar';
+import { useEffect } from 'react';
+import { useListenable } from '../core/providers/use_listenable';
 import { ChangeNotifier } from '../core/utils/change_notifier';
+import { lazyScreen } from './lazy_screen';
 
 export type SnackBarKind = 'info' | 'success' | 'refusal' | 'failure';
 
@@ -22,7 +25,7 @@ export interface SnackBarRequest {
   readonly action?: { readonly label: string; readonly onPressed: () => void };
 }
 
-interface ShownSnackBar extends SnackBarRequest {
+export interface ShownSnackBar extends SnackBarRequest {
   readonly key: number;
 }
 
@@ -72,3 +75,28 @@ export class AppSnackBar extends ChangeNotifier {
 }
 
 export const appSnackBar = new AppSnackBar();
+
+// The toolkit's snack bar loads with the first message: the host itself is mounted from the
+// first screen on, so no message is refused while that code is on its way.
+const SnackBarView = lazyScreen(() => import('./app_snack_bar_view'), 'SnackBarView', 'dialog');
+
+/** Shows the snack bars of `appSnackBar`; mount it once, inside the theme, above the pages. */
+export function AppSnackBarHost({ snackBar = appSnackBar }: { snackBar?: AppSnackBar }) {
+  useListenable(snackBar);
+  useEffect(() => snackBar.attachHost(), [snackBar]);
+  const shown = snackBar.current;
+  if (shown === null) return null;
+  const close = (_event?: unknown, reason?: SnackbarCloseReason) => {
+    // A tap elsewhere on the screen does not take the message away early.
+    if (reason === 'clickaway') return;
+    snackBar.dismiss(shown.key);
+  };
+  const onAction =
+    shown.action === undefined
+      ? undefined
+      : () => {
+          snackBar.dismiss(shown.key);
+          shown.action?.onPressed();
+        };
+  return <SnackBarView key={shown.key} shown={shown} onClose={close} onAction={onAction} />;
+}

@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { lazyScreen } from './lazy_screen';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen, preloadAllScreens, SCREEN_RETRY_MS } from './lazy_screen';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 /** React draws a suspending tree only inside an awaited act. */
 async function renderAsync(ui: ReactNode) {
@@ -88,5 +92,47 @@ describe('lazyScreen', () => {
     const Lazy = lazyScreen(m.load, 'Counter', 'dialog');
     const { container } = await renderAsync(<Lazy label="x" />);
     expect(container.innerHTML).toBe('');
+  });
+
+  it('without its code keeps the loading state instead of failing the app, and asks again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // React reports the caught error on the console.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const m = deferredModule();
+    const Lazy = lazyScreen(m.load, 'Counter');
+    await renderAsync(<Lazy label="Back" />);
+    await act(async () => m.finish(false));
+    expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    expect(m.loads()).toBe(1);
+    await act(async () => vi.advanceTimersByTime(SCREEN_RETRY_MS));
+    expect(m.loads()).toBe(2);
+    await act(async () => m.finish(true));
+    vi.useRealTimers();
+    expect((await screen.findByTestId('counter')).textContent).toBe('Back 0');
+  });
+
+  it('lets an error of the screen itself through to the app', async () => {
+    const Broken = lazyScreen(
+      async () => ({
+        Broken: (): ReactNode => {
+          throw new Error('screen bug');
+        },
+      }),
+      'Broken',
+    );
+    await Broken.preload();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(renderAsync(<Broken />)).rejects.toThrow('screen bug');
+    quiet.mockRestore();
+  });
+
+  it('preloadAllScreens starts loading every screen made, also one never drawn', async () => {
+    const m = deferredModule();
+    const Lazy = lazyScreen(m.load, 'Counter');
+    void preloadAllScreens();
+    expect(m.loads()).toBe(1);
+    m.finish(true);
+    await Lazy.preload();
+    expect(Lazy.isLoaded()).toBe(true);
   });
 });
