@@ -138,7 +138,6 @@ export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem
 
 type MapAction = (routes: TabScreenState) => Promise<void>;
 
-
 export interface HomeScreenProps {
   /** Where the screen publishes its hooks while shown; the app's by default. */
   readonly hooks?: HomeScreenHooks;
