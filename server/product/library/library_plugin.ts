@@ -48,10 +48,14 @@ const authMessages: Readonly<Record<string, [number, string]>> = {
 };
 
 /** Per-user budget of library writes: a full bucket of `writeBurst`, refilled over time. */
-class WriteRate {
+export class WriteRate {
   private readonly _buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(private readonly _now: () => number) {}
+
+  get size(): number {
+    return this._buckets.size;
+  }
 
   /** Milliseconds until the next write may pass; 0 takes one now. */
   take(uid: string): number {

@@ -8,7 +8,7 @@ import {
   publishBody,
   segment,
 } from './library_test_support';
-import { conflictMessage, localDateKey } from './library_store';
+import { conflictMessage, localDateKey, REPORTS_PER_ANSWER } from './library_store';
 
 let t: TestBackend;
 let boss: TestClient;
@@ -242,7 +242,7 @@ describe('reports', () => {
     expect(row.status).toBe(200);
     const duty = await lookup(boss, '/library/duty/005154/A');
     expect(duty.openReportCount).toBe(150);
-    expect(duty.reports.length).toBeLessThanOrEqual(50);
+    expect(duty.reports).toHaveLength(REPORTS_PER_ANSWER);
     const list = await call(t, boss, 'GET', '/library/duties?garage=005');
     const listed = (list.body.duties as Record<string, unknown>[]).find(
       (d) => d.globalDutyId === '005154',
