@@ -204,7 +204,7 @@ describe('bounds', () => {
   });
 
   it("holds a driver's burst of writes past the budget with 429, never a superuser's", async () => {
-    const burst = libraryLimits.writeBurst + 25;
+    const burst = libraryLimits.writeBurst + 40;
     const fire = (who: TestClient) =>
       Promise.all(
         Array.from({ length: burst }, () =>

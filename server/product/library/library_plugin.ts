@@ -28,7 +28,7 @@ export const libraryLimits = {
   pageSize: 10_000,
   pendingFixes: 200,
   /** Writes a driver may make at once, then one per `refillMs`; superusers are not held. */
-  writeBurst: 30,
+  writeBurst: 120,
   refillMs: 1000,
 } as const;
 

@@ -417,6 +417,12 @@ describe('privacy', () => {
     });
     await publish(aoife, '181');
     await call(t, cian, 'POST', '/library/duty/005181/A/report', { comment: 'Wrong' });
+    // A superuser sees the addresses that drivers never get.
+    const forBoss = await call(t, boss, 'GET', '/library/duty/005180/A');
+    expect(forBoss.body.publishedByEmail).toBe('cian@velmora.test');
+    expect((forBoss.body.reports as Record<string, unknown>[]).map((r) => r.userEmail)).toContain(
+      'aoife@velmora.test',
+    );
     const paths: [string, string, unknown?][] = [
       ['GET', '/library/duties'],
       ['GET', '/library/duties?garage=005&versions=all'],
@@ -442,10 +448,5 @@ describe('privacy', () => {
         expect(a.text).not.toContain('publishedByEmail');
       }
     }
-    const forBoss = await call(t, boss, 'GET', '/library/duty/005180/A');
-    expect(forBoss.body.publishedByEmail).toBe('cian@velmora.test');
-    expect((forBoss.body.reports as Record<string, unknown>[]).map((r) => r.userEmail)).toContain(
-      'aoife@velmora.test',
-    );
   });
 });
