@@ -217,15 +217,17 @@ describe('requests', () => {
     );
   });
 
-  it('names the content type after the accepted type only on writes that carry a body', async () => {
+  it('sends the headers of each frame in order, a content type only where the frame has one', async () => {
     stub.handler = () => ({ status: 200, body: dutyJson() });
     await service().publishDuty(request);
     await service().resolveReports('005101', 'A');
     await service().clearTfiData('005101', 'A');
     const [publish, resolve, clear] = stub.requests;
-    expect(publish.headerOrder.filter((h) => h !== 'host' && !h.startsWith('content-l'))).toEqual(
-      expect.arrayContaining(['authorization', 'accept', 'content-type']),
-    );
+    const named = (r: StubRequest): string[] =>
+      r.headerOrder.filter((h) => ['authorization', 'accept', 'content-type'].includes(h));
+    expect(named(publish)).toEqual(['authorization', 'accept', 'content-type']);
+    expect(named(resolve)).toEqual(['authorization', 'content-type', 'accept']);
+    expect(named(clear)).toEqual(['authorization', 'accept']);
     expect(publish.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(resolve.headers['content-type']).toBe('application/json');
     expect(resolve.body.length).toBe(0);
@@ -630,6 +632,7 @@ describe('bounds', () => {
     const started = Date.now();
     await expect(service().listDuties()).rejects.toThrow(/^Failed to list duties: .+/);
     expect(Date.now() - started).toBeLessThan(5_000);
+    await expect(service().fetchVersions('005')).rejects.toThrow(/^Failed to fetch versions: .+/);
     expect(await service().fetchTripStops('t1')).toEqual([]);
   });
 
