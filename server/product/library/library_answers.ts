@@ -1,4 +1,5 @@
 import type {
+  ListRow,
   PendingFixRow,
   ReportRow,
   VersionEntryRow,
@@ -26,12 +27,8 @@ export function reportText(r: ReportRow, viewer: Viewer): string {
   return `{${email}"userName":${q(r.user_name)},"reportedAt":${q(iso(r.reported_at))},"comment":${q(r.comment)}${reason},"resolved":${r.resolved_at !== null}}`;
 }
 
-export function dutyText(
-  v: VersionRow,
-  viewer: Viewer,
-  reports: readonly ReportRow[] | undefined,
-  own: ReportRow | undefined,
-): string {
+/** The fixed part of a version's answer, stored with it: every member up to "updatedAt". */
+export function dutyHeadText(v: VersionRow): string {
   let s = `{"globalDutyId":${q(v.global_duty_id)},"dayType":${q(v.day_type)},"versionId":${q(v.version_id)},"garage":${q(v.garage)},"garageName":${q(v.garage_name)},"dutyNumber":${q(v.duty_number)},"roster":${q(v.roster)}`;
   if (v.zone !== null) s += `,"zone":${q(v.zone)}`;
   s += `,"segments":${v.segments}`;
@@ -42,9 +39,19 @@ export function dutyText(
   s += `,"incomplete":${v.incomplete === 1}`;
   if (v.effective_from !== null) s += `,"effectiveFrom":${q(v.effective_from)}`;
   if (v.effective_to !== null) s += `,"effectiveTo":${q(v.effective_to)}`;
-  s += `,"publishedByName":${q(v.published_by_name)}`;
+  return `${s},"publishedByName":${q(v.published_by_name)},"publishedAt":${q(iso(v.published_at))},"updatedAt":${q(iso(v.updated_at))}`;
+}
+
+/** One version's answer for this viewer: the stored part, then counts and reports. */
+export function dutyText(
+  v: Pick<ListRow, 'answer' | 'published_by_email' | 'open_count'>,
+  viewer: Viewer,
+  reports: readonly ReportRow[] | undefined,
+  own: ReportRow | undefined,
+): string {
+  let s = v.answer;
   if (viewer.superuser) s += `,"publishedByEmail":${q(v.published_by_email)}`;
-  s += `,"publishedAt":${q(iso(v.published_at))},"updatedAt":${q(iso(v.updated_at))},"openReportCount":${v.open_count}`;
+  s += `,"openReportCount":${v.open_count}`;
   s += `,"reports":[${(reports ?? []).map((r) => reportText(r, viewer)).join(',')}]`;
   if (own !== undefined) s += `,"currentUserReport":${reportText(own, viewer)}`;
   return `${s}}`;

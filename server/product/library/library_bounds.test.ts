@@ -3,6 +3,7 @@ import { LibraryDuty } from '../../../src/core/models/library_duty';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { readSeedFile } from './demo_library';
 import { jsonDepthExceeds } from './library_input';
+import { LibraryStore } from './library_store';
 import { libraryLimits, WriteRate } from './library_plugin';
 import {
   call,
@@ -151,6 +152,7 @@ describe('bounds', () => {
         insert.run(`009${n}`, n);
       }
     })();
+    new LibraryStore(db).refreshAnswers();
     const full = await call(t, cian, 'GET', '/library/duties?garage=009&versions=all');
     expect((full.body.duties as unknown[]).length).toBe(libraryLimits.pageSize);
     expect(full.body.nextOffset).toBe(libraryLimits.pageSize);
@@ -195,6 +197,7 @@ describe('bounds', () => {
         ).run(lastInsertRowid, Date.now());
       }
     })();
+    new LibraryStore(db).refreshAnswers();
     const fixes = (await call(t, cian, 'GET', '/library/my-pending-fixes')).body.fixes as unknown[];
     expect(fixes).toHaveLength(libraryLimits.pendingFixes);
     db.prepare("DELETE FROM library_versions WHERE garage = '007'").run();

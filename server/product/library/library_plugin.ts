@@ -94,6 +94,7 @@ export async function libraryPlugin(
   if (cloud === null) throw new Error('The library needs the cloud routes registered first');
   const { auth, docs } = cloud;
   const rate = new WriteRate(now);
+  store.refreshAnswers();
 
   if (options.config.demoData && store.isEmpty()) {
     const n = publishDemoLibrary(store);

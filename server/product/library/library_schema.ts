@@ -35,12 +35,18 @@ export const librarySchemaSteps: readonly string[] = [
     updated_at INTEGER NOT NULL,
     UNIQUE (global_duty_id, day_type, version_id)
   );
+  -- Covers the garage listing, so it never reads the versions' rows with their segments.
   CREATE INDEX IF NOT EXISTS library_versions_by_garage
-    ON library_versions (garage, global_duty_id, day_type, effective_from);
+    ON library_versions (garage, global_duty_id, day_type, effective_from, effective_to,
+      published_by_email);
   CREATE INDEX IF NOT EXISTS library_versions_by_day_type
     ON library_versions (day_type, effective_from);
   CREATE INDEX IF NOT EXISTS library_versions_by_publisher
     ON library_versions (published_by_uid);
+  CREATE TABLE IF NOT EXISTS library_answers (
+    version_row INTEGER PRIMARY KEY REFERENCES library_versions (id) ON DELETE CASCADE,
+    answer TEXT NOT NULL
+  );
   CREATE TABLE IF NOT EXISTS library_reports (
     id INTEGER PRIMARY KEY,
     version_row INTEGER NOT NULL REFERENCES library_versions (id) ON DELETE CASCADE,

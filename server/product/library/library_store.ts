@@ -9,6 +9,7 @@ import {
   type ReportInput,
   type TfiInput,
 } from './library_input';
+import { dutyHeadText } from './library_answers';
 import { prepareLibrarySchema } from './library_schema';
 
 /** A refusal of the library with its HTTP status and the text the app shows. */
@@ -53,8 +54,22 @@ export interface VersionRow {
   readonly published_by_name: string;
   readonly published_at: number;
   readonly updated_at: number;
+  readonly answer: string;
   readonly open_count: number;
 }
+
+/** What a list answer needs of a version: its stored answer and what picks the current one. */
+export type ListRow = Pick<
+  VersionRow,
+  | 'id'
+  | 'global_duty_id'
+  | 'day_type'
+  | 'effective_from'
+  | 'effective_to'
+  | 'published_by_email'
+  | 'answer'
+  | 'open_count'
+>;
 
 export interface VersionEntryRow {
   readonly global_duty_id: string;
@@ -105,18 +120,26 @@ export interface Page<T> {
   readonly nextOffset: number | null;
 }
 
+const openCount = `(SELECT COUNT(*) FROM library_reports r
+    WHERE r.version_row = v.id AND r.resolved_at IS NULL) AS open_count`;
+
 const versionColumns = `v.id, v.global_duty_id, v.day_type, v.version_id, v.effective_from,
   v.effective_to, v.garage, v.garage_name, v.duty_number, v.roster, v.zone, v.segments,
   v.report_time, v.sign_off_time, v.notes, v.header, v.incomplete, v.published_by_uid,
   v.published_by_email, v.published_by_name, v.published_at, v.updated_at,
-  (SELECT COUNT(*) FROM library_reports r
-    WHERE r.version_row = v.id AND r.resolved_at IS NULL) AS open_count`;
+  COALESCE((SELECT a.answer FROM library_answers a WHERE a.version_row = v.id), '') AS answer,
+  ${openCount}`;
+
+const listColumns = `v.id, v.global_duty_id, v.day_type, v.effective_from, v.effective_to,
+  v.published_by_email, a.answer, ${openCount}`;
 
 /** The garage listing, ordered by duty, day type and version; the benchmark runs it bare. */
-export const garageListSql = `SELECT ${versionColumns} FROM library_versions v
+export const garageListSql = `SELECT ${listColumns}
+  FROM library_versions v JOIN library_answers a ON a.version_row = v.id
   WHERE v.garage = ? ORDER BY v.global_duty_id, v.day_type, v.effective_from LIMIT ? OFFSET ?`;
 
-const allListSql = `SELECT ${versionColumns} FROM library_versions v
+const allListSql = `SELECT ${listColumns}
+  FROM library_versions v JOIN library_answers a ON a.version_row = v.id
   ORDER BY v.global_duty_id, v.day_type, v.effective_from LIMIT ? OFFSET ?`;
 
 /** "yyyy-MM-dd" of an instant in the server's local time. */
@@ -163,6 +186,7 @@ export class LibraryStore {
   private readonly _garageList;
   private readonly _allList;
   private readonly _bump;
+  private readonly _setAnswer;
 
   constructor(
     readonly db: Db,
@@ -180,8 +204,11 @@ export class LibraryStore {
       `SELECT ${versionColumns} FROM library_versions v
         WHERE v.global_duty_id = ? AND v.day_type = ? ORDER BY v.effective_from`,
     );
-    this._garageList = db.prepare<[string, number, number], VersionRow>(garageListSql);
-    this._allList = db.prepare<[number, number], VersionRow>(allListSql);
+    this._garageList = db.prepare<[string, number, number], ListRow>(garageListSql);
+    this._allList = db.prepare<[number, number], ListRow>(allListSql);
+    this._setAnswer = db.prepare<[string, number]>(
+      'INSERT OR REPLACE INTO library_answers (answer, version_row) VALUES (?, ?)',
+    );
     // updatedAt moves on every write, also on two writes within one millisecond.
     this._bump = db.prepare<[number, number, number]>(
       'UPDATE library_versions SET updated_at = MAX(?, updated_at + 1) WHERE id = ? AND ? = 1',
@@ -200,8 +227,31 @@ export class LibraryStore {
     return this.db.prepare('SELECT 1 FROM library_versions LIMIT 1').get() === undefined;
   }
 
+  /** Moves the version's updatedAt and rebuilds its stored answer. */
   private _touch(id: number): void {
     this._bump.run(this._now(), id, 1);
+    this._refresh(id);
+  }
+
+  private _refresh(id: number): VersionRow {
+    const row = this._byId.get(id)!;
+    const answer = dutyHeadText(row);
+    this._setAnswer.run(answer, id);
+    return { ...row, answer };
+  }
+
+  /** Builds the stored answers that are missing, such as those of rows written by hand. */
+  refreshAnswers(): number {
+    const ids = this.db
+      .prepare<[], { id: number }>(
+        `SELECT id FROM library_versions v
+          WHERE NOT EXISTS (SELECT 1 FROM library_answers a WHERE a.version_row = v.id)`,
+      )
+      .all();
+    this.db.transaction(() => {
+      for (const { id } of ids) this._refresh(id);
+    })();
+    return ids.length;
   }
 
   /** The version named, or the current one; null when the duty or that version is unknown. */
@@ -286,7 +336,7 @@ export class LibraryStore {
               WHERE version_row = ? AND resolved_at IS NULL`,
           )
           .run(now, publisher.uid, existing.id);
-        return this._byId.get(existing.id)!;
+        return this._refresh(existing.id);
       }
       const { lastInsertRowid } = this.db
         .prepare(
@@ -306,18 +356,15 @@ export class LibraryStore {
           version_id: versionId,
           effective_from: input.effectiveFrom,
         });
+      const id = Number(lastInsertRowid);
+      this._refresh(id);
       this._recomputeEnds(input.globalDutyId, input.dayType);
-      return this._byId.get(Number(lastInsertRowid))!;
+      return this._byId.get(id)!;
     })();
   }
 
   /** Every version (or the current one of each duty) of a garage, or of all garages. */
-  list(
-    garage: string | null,
-    allVersions: boolean,
-    offset: number,
-    limit: number,
-  ): Page<VersionRow> {
+  list(garage: string | null, allVersions: boolean, offset: number, limit: number): Page<ListRow> {
     if (allVersions) {
       const rows =
         garage === null
@@ -328,8 +375,8 @@ export class LibraryStore {
     }
     const all = garage === null ? this._allList.all(-1, 0) : this._garageList.all(garage, -1, 0);
     const today = this.today();
-    const current: VersionRow[] = [];
-    let group: VersionRow[] = [];
+    const current: ListRow[] = [];
+    let group: ListRow[] = [];
     const flush = () => {
       const c = currentVersion(group, today);
       if (c !== null) current.push(c);
@@ -371,7 +418,7 @@ export class LibraryStore {
   }
 
   /** The newest open reports of each version, oldest first, at most `REPORTS_PER_ANSWER`. */
-  openReportsOf(versions: readonly VersionRow[]): Map<number, ReportRow[]> {
+  openReportsOf(versions: readonly Pick<ListRow, 'id' | 'open_count'>[]): Map<number, ReportRow[]> {
     const ids = versions.filter((v) => v.open_count > 0).map((v) => v.id);
     const byVersion = new Map<number, ReportRow[]>();
     if (ids.length === 0) return byVersion;
@@ -394,7 +441,7 @@ export class LibraryStore {
   }
 
   /** The caller's own report on each version: the open one, else his latest resolved one. */
-  ownReportsOf(uid: string, versions: readonly VersionRow[]): Map<number, ReportRow> {
+  ownReportsOf(uid: string, versions: readonly Pick<ListRow, 'id'>[]): Map<number, ReportRow> {
     const own = new Map<number, ReportRow>();
     if (versions.length === 0) return own;
     const rows = this.db
