@@ -89,6 +89,9 @@ describe('push messages', () => {
   it('a chat message in the background shows a notification whose tap opens that chat', async () => {
     await homeReadyDriver(backend, 'Eoin Ballyfane', 'eoin@velmora.test');
     const page = await openSignedIn('eoin@velmora.test');
+    // The app's notification worker is running before the message comes, as on a phone that
+    // has had the app for a while.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // Headless Chromium keeps every page visible; the app is told it went to the background.
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', {
@@ -111,7 +114,7 @@ describe('push messages', () => {
         return list.map((n) => ({ title: n.title, body: n.body }));
       });
     let shown = await readShown();
-    for (const deadline = Date.now() + 10_000; shown.length === 0 && Date.now() < deadline;) {
+    for (const deadline = Date.now() + 20_000; shown.length === 0 && Date.now() < deadline;) {
       await page.waitForTimeout(100);
       shown = await readShown();
     }

@@ -123,11 +123,16 @@ export class BrowserNotificationPresenter implements NotificationPresenter {
       if (!('serviceWorker' in navigator) || !globalThis.isSecureContext) return null;
       try {
         await navigator.serviceWorker.register(WORKER_URL);
-        return await Promise.race([
+        const ready = await Promise.race([
           navigator.serviceWorker.ready,
           new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_READY_MS)),
         ]);
+        // A worker that was slow to start (a busy phone) is asked again next time, rather
+        // than leaving every later notification without one.
+        if (ready === null) this._worker = null;
+        return ready;
       } catch {
+        this._worker = null;
         return null;
       }
     })();
