@@ -55,6 +55,8 @@ export const liveLimits = {
 const POLL_MS = 200;
 const PING_MS = 30_000;
 const KEEP_CHANGES_MS = 10 * 60_000;
+/** How long a shared query keeps its whole result for listeners that join. */
+const KEEP_RESULT_MS = 1_000;
 /** A closed reader that does not take the close frame is dropped after this. */
 const CLOSE_GRACE_MS = 2_000;
 
@@ -176,8 +178,11 @@ export class LiveHub {
   private readonly _queriesOf = new Map<string, Set<SharedQuery<QueryListener>>>();
   /** Queries to work out before their listeners get anything. */
   private readonly _dirtyQueries = new Set<SharedQuery<QueryListener>>();
-  /** Queries that hold a whole result or changes for their listeners, let go when all is sent. */
-  private readonly _holding = new Set<SharedQuery<QueryListener>>();
+  /**
+   * Queries that hold a whole result or changes for their listeners, with when they were last
+   * worked out; let go a while after, so listeners that join soon after share the result too.
+   */
+  private readonly _holding = new Map<SharedQuery<QueryListener>, number>();
   private readonly _docListeners = new Map<string, Set<DocListener>>();
   /** Whether an asker may run queries on a collection, found once per slice. */
   private readonly _mayList = new Map<string, boolean>();
@@ -284,6 +289,7 @@ export class LiveHub {
       }
       this._followAccounts();
       this._checkBacklogs();
+      this._releaseResults();
       if (Date.now() - this._lastPrune > 60_000) {
         this._lastPrune = Date.now();
         this._docs.store.pruneChanges(Date.now() - KEEP_CHANGES_MS);
@@ -658,9 +664,18 @@ export class LiveHub {
       this._scheduleDrain();
       return;
     }
-    // Everything is sent (but to readers that fell behind): results whole are not kept.
-    for (const q of this._holding) q.release();
-    this._holding.clear();
+    this._releaseResults();
+  }
+
+  /** Lets go of whole results and changes kept for a while, once all is sent. */
+  private _releaseResults(): void {
+    if (this._dirty.size > 0 || this._dirtyQueries.size > 0) return;
+    const now = performance.now();
+    for (const [q, since] of this._holding) {
+      if (now - since < KEEP_RESULT_MS) continue;
+      q.release();
+      this._holding.delete(q);
+    }
   }
 
   /** Works out the query once for all its listeners, and marks those whose result changed. */
@@ -674,7 +689,7 @@ export class LiveHub {
       return;
     }
     q.evaluated(entries, () => ++this._versions, wireEntry);
-    this._holding.add(q);
+    this._holding.set(q, performance.now());
     for (const l of q.listeners) if (l.version !== q.version) this._markDirty(l.c, l.id);
   }
 
