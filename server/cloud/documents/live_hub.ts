@@ -19,6 +19,7 @@ import { AuthError } from '../auth/auth_service';
 import type { VerifiedUser } from '../auth/token_service';
 import type { DocumentService } from './document_service';
 import type { StoredEntry } from './document_store';
+import { SharedQuery, sharedQueryKey, type SharedQueryListener } from './shared_query';
 
 export const LIVE_PATH = '/ws';
 /** Close code telling the client to come back with a fresh ID token. */
@@ -54,16 +55,28 @@ export const liveLimits = {
 const POLL_MS = 200;
 const PING_MS = 30_000;
 const KEEP_CHANGES_MS = 10 * 60_000;
+/** How long a shared query keeps its whole result for listeners that join. */
+const KEEP_RESULT_MS = 1_000;
 /** A closed reader that does not take the close frame is dropped after this. */
 const CLOSE_GRACE_MS = 2_000;
 
-type Target = { kind: 'doc'; path: string } | { kind: 'query'; spec: QuerySpec };
-
-interface Listener {
-  readonly target: Target;
-  /** A digest of the last result sent, so that a big result is not kept twice. */
+interface DocListener {
+  readonly kind: 'doc';
+  readonly c: Connection;
+  readonly id: number;
+  readonly path: string;
+  /** A digest of the last snapshot sent, so that a big document is not kept twice. */
   last: string | null;
 }
+
+interface QueryListener extends SharedQueryListener {
+  readonly kind: 'query';
+  readonly c: Connection;
+  readonly id: number;
+  readonly query: SharedQuery<QueryListener>;
+}
+
+type Listener = DocListener | QueryListener;
 
 interface Connection {
   readonly socket: WebSocket;
@@ -100,6 +113,10 @@ export interface LiveStats {
   readonly pending: number;
   readonly listeners: number;
   readonly unsentBytes: number;
+  /** Distinct live queries, each worked out once for all its listeners. */
+  readonly queries: number;
+  /** Live queries worked out since the start. */
+  readonly evaluations: number;
 }
 
 /** An open, signed-in connection that takes push messages for its user. */
@@ -124,6 +141,10 @@ export function wireEntry(e: StoredEntry): { [key: string]: Json } {
     createTime: e.createTime,
     updateTime: e.updateTime,
   };
+}
+
+function denied(): DocumentDatabaseError {
+  return new DocumentDatabaseError('permission-denied', 'Missing or insufficient permissions.');
 }
 
 function errorOf(e: unknown): { code: string; message: string } {
@@ -152,6 +173,21 @@ export class LiveHub {
   /** Connections with listeners to work out, in turn. */
   private readonly _dirty = new Set<Connection>();
   private readonly _backlogged = new Set<Connection>();
+  /** Live queries by their key, and by their collection for the changes that reach them. */
+  private readonly _queries = new Map<string, SharedQuery<QueryListener>>();
+  private readonly _queriesOf = new Map<string, Set<SharedQuery<QueryListener>>>();
+  /** Queries to work out before their listeners get anything. */
+  private readonly _dirtyQueries = new Set<SharedQuery<QueryListener>>();
+  /**
+   * Queries that hold a whole result or changes for their listeners, with when they were last
+   * worked out; let go a while after, so listeners that join soon after share the result too.
+   */
+  private readonly _holding = new Map<SharedQuery<QueryListener>, number>();
+  private readonly _docListeners = new Map<string, Set<DocListener>>();
+  /** Whether an asker may run queries on a collection, found once per slice. */
+  private readonly _mayList = new Map<string, boolean>();
+  private _versions = 0;
+  private _evaluations = 0;
   private _drainScheduled = false;
   private _lastSeq: number;
   private _lastAccountSeq: number;
@@ -225,6 +261,8 @@ export class LiveHub {
       pending: this._pending.size,
       listeners,
       unsentBytes,
+      queries: this._queries.size,
+      evaluations: this._evaluations,
     };
   }
 
@@ -251,6 +289,7 @@ export class LiveHub {
       }
       this._followAccounts();
       this._checkBacklogs();
+      this._releaseResults();
       if (Date.now() - this._lastPrune > 60_000) {
         this._lastPrune = Date.now();
         this._docs.store.pruneChanges(Date.now() - KEEP_CHANGES_MS);
@@ -275,23 +314,46 @@ export class LiveHub {
     if (changes.length === 0) return;
     this._lastSeq = changes[changes.length - 1].seq;
     const paths = new Set(changes.map((c) => c.path));
-    const collections = new Set([...paths].map((p) => parentCollectionPath(p)));
+    const owners: string[] = [];
     for (const p of paths) {
       // A rejected driver's connections end before anything else reaches them.
       const own = /^users\/([^/]+)$/.exec(p);
-      if (own !== null) this._recheckAccount(own[1]);
-    }
-    for (const c of this._connections) {
-      const ownDocChanged = c.user !== null && paths.has(`users/${c.user.uid}`);
-      for (const [id, l] of c.listeners) {
-        const touched =
-          l.target.kind === 'doc'
-            ? paths.has(l.target.path)
-            : collections.has(l.target.spec.collectionPath);
-        // A change of the asker's own document may change what the rules let him see.
-        if (touched || ownDocChanged) this._markDirty(c, id);
+      if (own !== null) {
+        this._recheckAccount(own[1]);
+        owners.push(own[1]);
       }
     }
+    for (const uid of owners) {
+      // A change of the asker's own document may change what the rules let him see.
+      for (const c of this._byUid.get(uid) ?? []) {
+        for (const id of c.listeners.keys()) this._markDirty(c, id);
+      }
+    }
+    const byCollection = new Map<string, string[]>();
+    for (const p of paths) {
+      for (const l of this._docListeners.get(p) ?? []) this._markDirty(l.c, l.id);
+      const col = parentCollectionPath(p);
+      const list = byCollection.get(col);
+      if (list === undefined) byCollection.set(col, [p]);
+      else list.push(p);
+    }
+    // Only the queries of the collections touched, and only where the document now matches
+    // the query or was in its last result, are worked out again.
+    const current = new Map<string, StoredEntry | null>();
+    const docOf = (p: string) => {
+      if (!current.has(p)) current.set(p, this._docs.store.get(p));
+      return current.get(p) ?? null;
+    };
+    for (const [col, changed] of byCollection) {
+      for (const q of this._queriesOf.get(col) ?? []) {
+        for (const p of changed) {
+          if (!q.affectedBy(p, docOf(p))) continue;
+          q.noteChanged(p);
+          this._dirtyQueries.add(q);
+        }
+      }
+    }
+    if (this._dirtyQueries.size > 0) this._scheduleDrain();
   }
 
   private _readAccountState(uid: string): AccountState {
@@ -453,7 +515,52 @@ export class LiveHub {
     this._dirty.delete(c);
     this._backlogged.delete(c);
     c.dirty.clear();
+    for (const l of c.listeners.values()) this._detach(l);
     c.listeners.clear();
+  }
+
+  /** The shared query of the spec, made when it is the first listener's. */
+  private _sharedQuery(spec: QuerySpec): SharedQuery<QueryListener> {
+    const key = sharedQueryKey(spec);
+    let q = this._queries.get(key);
+    if (q !== undefined) return q;
+    q = new SharedQuery<QueryListener>(key, spec);
+    this._queries.set(key, q);
+    let set = this._queriesOf.get(spec.collectionPath);
+    if (set === undefined) {
+      set = new Set();
+      this._queriesOf.set(spec.collectionPath, set);
+    }
+    set.add(q);
+    this._dirtyQueries.add(q);
+    return q;
+  }
+
+  /** Takes the listener out of what it shared; a query without listeners goes. */
+  private _detach(l: Listener): void {
+    if (l.kind === 'doc') {
+      const set = this._docListeners.get(l.path);
+      set?.delete(l);
+      if (set?.size === 0) this._docListeners.delete(l.path);
+      return;
+    }
+    const q = l.query;
+    q.listeners.delete(l);
+    if (q.listeners.size > 0 || this._queries.get(q.key) !== q) return;
+    this._queries.delete(q.key);
+    const set = this._queriesOf.get(q.spec.collectionPath);
+    set?.delete(q);
+    if (set?.size === 0) this._queriesOf.delete(q.spec.collectionPath);
+    this._dirtyQueries.delete(q);
+    this._holding.delete(q);
+  }
+
+  private _removeListener(c: Connection, id: number): void {
+    const l = c.listeners.get(id);
+    if (l === undefined) return;
+    c.listeners.delete(id);
+    c.dirty.delete(id);
+    this._detach(l);
   }
 
   /** Sends unless the reader is too far behind; false when nothing was sent. */
@@ -512,9 +619,21 @@ export class LiveHub {
     });
   }
 
-  /** Works out waiting listeners, one per connection in turn, for at most one slice. */
+  /**
+   * Works out the changed queries first, once each, then the waiting listeners, one per
+   * connection in turn, for at most one slice.
+   */
   private _drain(): void {
     const end = performance.now() + liveLimits.sliceMs;
+    this._mayList.clear();
+    for (const q of this._dirtyQueries) {
+      this._dirtyQueries.delete(q);
+      this._evaluate(q);
+      if (performance.now() >= end) {
+        this._scheduleDrain();
+        return;
+      }
+    }
     let progressed = true;
     while (this._dirty.size > 0 && progressed) {
       progressed = false;
@@ -536,11 +655,60 @@ export class LiveHub {
         if (l !== undefined) this._deliver(c, id, l);
         progressed = true;
         if (performance.now() >= end) {
-          if (this._dirty.size > 0) this._scheduleDrain();
+          if (this._dirty.size > 0 || this._dirtyQueries.size > 0) this._scheduleDrain();
           return;
         }
       }
     }
+    if (this._dirtyQueries.size > 0) {
+      this._scheduleDrain();
+      return;
+    }
+    this._releaseResults();
+  }
+
+  /** Lets go of whole results and changes kept for a while, once all is sent. */
+  private _releaseResults(): void {
+    if (this._dirty.size > 0 || this._dirtyQueries.size > 0) return;
+    const now = performance.now();
+    for (const [q, since] of this._holding) {
+      if (now - since < KEEP_RESULT_MS) continue;
+      q.release();
+      this._holding.delete(q);
+    }
+  }
+
+  /** Works out the query once for all its listeners, and marks those whose result changed. */
+  private _evaluate(q: SharedQuery<QueryListener>): void {
+    this._evaluations++;
+    let entries: StoredEntry[];
+    try {
+      entries = this._docs.runUnchecked(q.spec);
+    } catch (e) {
+      for (const l of [...q.listeners]) this._fail(l.c, l.id, e);
+      return;
+    }
+    q.evaluated(entries, () => ++this._versions, wireEntry);
+    this._holding.set(q, performance.now());
+    for (const l of q.listeners) if (l.version !== q.version) this._markDirty(l.c, l.id);
+  }
+
+  /** Ends a refused or failing listener; the client tells its listener. */
+  private _fail(c: Connection, id: number, e: unknown): void {
+    this._removeListener(c, id);
+    this._send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
+  }
+
+  /** Whether the connection's user may run queries on the collection, once per slice. */
+  private _mayListOf(c: Connection, collectionPath: string): boolean {
+    if (c.user === null) return false;
+    const key = `${c.user.uid}\n${c.user.email}\n${collectionPath}`;
+    let allowed = this._mayList.get(key);
+    if (allowed === undefined) {
+      allowed = this._docs.mayRead(c.user, 'list', collectionPath);
+      this._mayList.set(key, allowed);
+    }
+    return allowed;
   }
 
   private async _handle(c: Connection, raw: RawData): Promise<void> {
@@ -562,10 +730,7 @@ export class LiveHub {
         this._listen(c, msg);
         return;
       case 'unlisten':
-        if (typeof msg.id === 'number') {
-          c.listeners.delete(msg.id);
-          c.dirty.delete(msg.id);
-        }
+        if (typeof msg.id === 'number') this._removeListener(c, msg.id);
         return;
       case 'push-register':
         if (typeof msg.token !== 'string' || !/^[A-Za-z0-9_-]{16,128}$/.test(msg.token)) {
@@ -643,13 +808,13 @@ export class LiveHub {
       this._end(c, 1003, 'A listener needs a number');
       return;
     }
-    let target: Target;
+    let target: { doc: string } | { spec: QuerySpec };
     try {
       if (typeof msg.doc === 'string') {
         documentPathSegments(msg.doc);
-        target = { kind: 'doc', path: msg.doc };
+        target = { doc: msg.doc };
       } else {
-        target = { kind: 'query', spec: decodeQuery(msg.query ?? null) };
+        target = { spec: decodeQuery(msg.query ?? null) };
       }
       if (!c.listeners.has(id)) {
         if (c.listeners.size >= liveLimits.listenersPerConnection) {
@@ -672,7 +837,24 @@ export class LiveHub {
       this._send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
       return;
     }
-    c.listeners.set(id, { target, last: null });
+    // Listening again with the same number starts afresh: the client fell out of step.
+    this._removeListener(c, id);
+    let l: Listener;
+    if ('doc' in target) {
+      l = { kind: 'doc', c, id, path: target.doc, last: null };
+      let set = this._docListeners.get(l.path);
+      if (set === undefined) {
+        set = new Set();
+        this._docListeners.set(l.path, set);
+      }
+      set.add(l);
+    } else {
+      const query = this._sharedQuery(target.spec);
+      // Only a client that says so takes the changes of a result; others get it whole.
+      l = { kind: 'query', c, id, query, changes: msg.changes === true, version: null };
+      query.listeners.add(l);
+    }
+    c.listeners.set(id, l);
     // Worked out in the next slice: handling a message stays cheap however big the result.
     this._markDirty(c, id);
   }
@@ -685,19 +867,16 @@ export class LiveHub {
       this._noteBacklog(c);
       return;
     }
+    if (l.kind === 'query') {
+      this._deliverQuery(c, l);
+      return;
+    }
     let message: { [key: string]: Json };
     try {
-      if (l.target.kind === 'doc') {
-        const e = this._docs.get(c.user, l.target.path);
-        message = { t: 'doc', id, doc: e === null ? { path: l.target.path } : wireEntry(e) };
-      } else {
-        const entries = this._docs.query(c.user, l.target.spec);
-        message = { t: 'query', id, docs: entries.map((e) => wireEntry(e)) };
-      }
+      const e = this._docs.get(c.user, l.path);
+      message = { t: 'doc', id, doc: e === null ? { path: l.path } : wireEntry(e) };
     } catch (e) {
-      // A refused or failing listener ends; the client tells its listener.
-      c.listeners.delete(id);
-      this._send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
+      this._fail(c, id, e);
       return;
     }
     const text = JSON.stringify(message);
@@ -705,5 +884,39 @@ export class LiveHub {
     if (digest === l.last) return;
     l.last = digest;
     this._send(c, `${text.slice(0, -1)},"readTime":${Date.now()}}`);
+  }
+
+  /**
+   * Sends a query listener what it lacks of the shared result: the changes since the version
+   * it has, or the result whole. The rules decide for each listener.
+   */
+  private _deliverQuery(c: Connection, l: QueryListener): void {
+    const q = l.query;
+    if (!this._mayListOf(c, q.spec.collectionPath)) {
+      this._fail(c, l.id, denied());
+      return;
+    }
+    // Not worked out yet: the evaluation marks the listener.
+    if (q.version === 0 || l.version === q.version) return;
+    const steps = q.stepsFrom(l);
+    if (steps !== null) {
+      for (const body of steps) {
+        this._send(c, `{"t":"query-changes","id":${l.id}${body},"readTime":${Date.now()}}`);
+      }
+      l.version = q.version;
+      return;
+    }
+    const docs = q.fullDocs();
+    if (docs === null) {
+      q.wantsFull = true;
+      this._dirtyQueries.add(q);
+      this._scheduleDrain();
+      return;
+    }
+    this._send(
+      c,
+      `{"t":"query","id":${l.id},"docs":${docs},"version":${q.version},"readTime":${Date.now()}}`,
+    );
+    l.version = q.version;
   }
 }

@@ -449,9 +449,69 @@ export type ListenerMessage =
       readonly t: 'query';
       readonly id: number;
       readonly docs: readonly ReplyDocument[];
+      /** The result's version, for the changes that follow; null from a backend without them. */
+      readonly version: number | null;
+      readonly readTime: Timestamp;
+    }
+  | {
+      readonly t: 'query-changes';
+      readonly id: number;
+      /** The version of the result that the changes apply to, and the one they make. */
+      readonly base: number;
+      readonly version: number;
+      readonly changes: readonly QueryChange<ReplyDocument>[];
       readonly readTime: Timestamp;
     }
   | { readonly t: 'error'; readonly id: number; readonly error: DocumentDatabaseError };
+
+/**
+ * One change of a query's result. `oldIndex` is the document's place in the previous result,
+ * `newIndex` its place in the new one; documents not named keep their order.
+ */
+export type QueryChange<D> =
+  | { readonly type: 'added'; readonly newIndex: number; readonly doc: D }
+  | {
+      readonly type: 'modified';
+      readonly oldIndex: number;
+      readonly newIndex: number;
+      readonly doc: D;
+    }
+  | { readonly type: 'removed'; readonly oldIndex: number };
+
+/**
+ * The result that `changes` make of `previous`: removed and modified documents leave their old
+ * places, the others keep their order, and added and modified ones go to their new places.
+ * Null when the changes do not fit the result (a place out of range or named twice).
+ */
+export function applyQueryChanges<D>(
+  previous: readonly D[],
+  changes: readonly QueryChange<D>[],
+): D[] | null {
+  const leaving = new Set<number>();
+  const arriving: { index: number; doc: D }[] = [];
+  for (const c of changes) {
+    if (c.type !== 'added') {
+      if (c.oldIndex >= previous.length || leaving.has(c.oldIndex)) return null;
+      leaving.add(c.oldIndex);
+    }
+    if (c.type !== 'removed') arriving.push({ index: c.newIndex, doc: c.doc });
+  }
+  arriving.sort((a, b) => a.index - b.index);
+  const total = previous.length - leaving.size + arriving.length;
+  const out: D[] = [];
+  let kept = 0;
+  let next = 0;
+  for (let i = 0; i < total; i++) {
+    if (next < arriving.length && arriving[next].index === i) {
+      out.push(arriving[next++].doc);
+      continue;
+    }
+    while (leaving.has(kept)) kept++;
+    if (kept >= previous.length) return null;
+    out.push(previous[kept++]);
+  }
+  return next === arriving.length ? out : null;
+}
 
 class MalformedReply extends Error {}
 
@@ -541,6 +601,37 @@ export function decodeCommitReply(json: unknown): Timestamp {
   );
 }
 
+function replyVersion(json: unknown, what: string): number {
+  if (typeof json !== 'number' || !Number.isSafeInteger(json) || json < 0) {
+    throw new MalformedReply(`${what} is ${describeValue(json)}`);
+  }
+  return json;
+}
+
+function replyChanges(json: unknown): QueryChange<ReplyDocument>[] {
+  if (!Array.isArray(json)) throw new MalformedReply('changes is not a list');
+  return json.map((c: unknown, i): QueryChange<ReplyDocument> => {
+    const what = `changes[${i}]`;
+    const type = replyField(c, 'type', what);
+    const index = (key: string) => replyVersion(replyField(c, key, what), `${what}'s ${key}`);
+    const doc = () => {
+      const d = replyDocument(replyField(c, 'doc', what), `${what}'s doc`);
+      if (d.data === null) throw new MalformedReply(`${what} has no data`);
+      return d;
+    };
+    switch (type) {
+      case 'added':
+        return { type, newIndex: index('newIndex'), doc: doc() };
+      case 'modified':
+        return { type, oldIndex: index('oldIndex'), newIndex: index('newIndex'), doc: doc() };
+      case 'removed':
+        return { type, oldIndex: index('oldIndex') };
+      default:
+        throw new MalformedReply(`${what} is of unknown type ${describeValue(type)}`);
+    }
+  });
+}
+
 /** The listener id of a live message, or null when it has none. */
 export function listenerIdOf(json: unknown): number | null {
   if (!isDocumentData(json) || !Object.hasOwn(json, 'id')) return null;
@@ -549,7 +640,7 @@ export function listenerIdOf(json: unknown): number | null {
 }
 
 /**
- * A live message for a listener (`doc`, `query`, `error`). An error message's code is taken
+ * A live message for a listener (`doc`, `query`, `query-changes`, `error`). An error message's code is taken
  * when it is one of the database's, else it is "internal".
  */
 export function decodeListenerMessage(json: unknown): ListenerMessage {
@@ -565,11 +656,23 @@ export function decodeListenerMessage(json: unknown): ListenerMessage {
           doc: replyDocument(replyField(json, 'doc', 'the message'), 'doc'),
           readTime: replyTime(replyField(json, 'readTime', 'the message'), 'readTime'),
         };
-      case 'query':
+      case 'query': {
+        const version = replyField(json, 'version', 'the message');
         return {
           t,
           id,
           docs: replyDocuments(replyField(json, 'docs', 'the message'), 'docs'),
+          version: version === undefined ? null : replyVersion(version, 'version'),
+          readTime: replyTime(replyField(json, 'readTime', 'the message'), 'readTime'),
+        };
+      }
+      case 'query-changes':
+        return {
+          t,
+          id,
+          base: replyVersion(replyField(json, 'base', 'the message'), 'base'),
+          version: replyVersion(replyField(json, 'version', 'the message'), 'version'),
+          changes: replyChanges(replyField(json, 'changes', 'the message')),
           readTime: replyTime(replyField(json, 'readTime', 'the message'), 'readTime'),
         };
       case 'error': {

@@ -22,6 +22,7 @@ import {
 import type { DocumentWrite, QuerySpec } from './document_engine';
 import { DocumentDatabaseError, isDocumentErrorCode } from './document_value';
 import {
+  applyQueryChanges,
   decodeCommitReply,
   decodeCountReply,
   decodeGetReply,
@@ -30,6 +31,7 @@ import {
   encodeQuery,
   encodeWrite,
   listenerIdOf,
+  type QueryChange,
   type ReplyDocument,
 } from './document_wire';
 import type { Timestamp } from './timestamp';
@@ -44,6 +46,25 @@ function rawDocument(doc: ReplyDocument): RawDocument | null {
   return { path: doc.path, data: doc.data, createTime: doc.createTime, updateTime: doc.updateTime };
 }
 
+/** A change as the listener applies it; null for one without its document. */
+function rawChange(c: QueryChange<ReplyDocument>): QueryChange<RawDocument> | null {
+  if (c.type === 'removed') return c;
+  const doc = rawDocument(c.doc);
+  return doc === null ? null : { ...c, doc };
+}
+
+function rawChanges(
+  changes: readonly QueryChange<ReplyDocument>[],
+): QueryChange<RawDocument>[] | null {
+  const out: QueryChange<RawDocument>[] = [];
+  for (const c of changes) {
+    const raw = rawChange(c);
+    if (raw === null) return null;
+    out.push(raw);
+  }
+  return out;
+}
+
 function existing(docs: readonly ReplyDocument[]): RawDocument[] {
   const out: RawDocument[] = [];
   for (const d of docs) {
@@ -53,9 +74,27 @@ function existing(docs: readonly ReplyDocument[]): RawDocument[] {
   return out;
 }
 
+/** What tells two results of a query apart: each document's path and times. */
+function resultKey(docs: readonly RawDocument[]): string {
+  return JSON.stringify(
+    docs.map((d) => [d.path, d.createTime?.toMillis() ?? null, d.updateTime?.toMillis() ?? null]),
+  );
+}
+
+interface QueryListener {
+  readonly kind: 'query';
+  readonly spec: QuerySpec;
+  readonly observer: QueryObserver;
+  /** The last result, which the backend's changes apply to, and its version; null before. */
+  docs: RawDocument[] | null;
+  version: number | null;
+  last: string | null;
+  /** Listened again for the whole result: changes until then are of the old one. */
+  resyncing: boolean;
+}
+
 type LiveListener =
-  | { kind: 'doc'; path: string; observer: DocumentObserver; last: string | null }
-  | { kind: 'query'; spec: QuerySpec; observer: QueryObserver; last: string | null };
+  { kind: 'doc'; path: string; observer: DocumentObserver; last: string | null } | QueryListener;
 
 class RemoteDocumentSource implements DocumentSource {
   private readonly _connection: BackendConnection;
@@ -68,7 +107,7 @@ class RemoteDocumentSource implements DocumentSource {
     this._ownsConnection = !('connection' in _o);
     this._connection = 'connection' in _o ? _o.connection : new BackendConnection(_o);
     this._live = this._connection.openChannel({
-      kinds: ['doc', 'query', 'error'],
+      kinds: ['doc', 'query', 'query-changes', 'error'],
       resume: () => {
         for (const [id, l] of this._listeners) this._sendListen(id, l);
       },
@@ -134,7 +173,15 @@ class RemoteDocumentSource implements DocumentSource {
   }
 
   listenQuery(spec: QuerySpec, observer: QueryObserver): Unsubscribe {
-    return this._addListener({ kind: 'query', spec, observer, last: null });
+    return this._addListener({
+      kind: 'query',
+      spec,
+      observer,
+      docs: null,
+      version: null,
+      last: null,
+      resyncing: false,
+    });
   }
 
   private _addListener(listener: LiveListener): Unsubscribe {
@@ -152,8 +199,20 @@ class RemoteDocumentSource implements DocumentSource {
   }
 
   private _sendListen(id: number, l: LiveListener): void {
-    if (l.kind === 'doc') this._live.send({ t: 'listen', id, doc: l.path });
-    else this._live.send({ t: 'listen', id, query: encodeQuery(l.spec) });
+    if (l.kind === 'doc') {
+      this._live.send({ t: 'listen', id, doc: l.path });
+      return;
+    }
+    // The backend starts with the whole result; its changes follow.
+    l.version = null;
+    this._live.send({ t: 'listen', id, query: encodeQuery(l.spec), changes: true });
+  }
+
+  /** Asks for the whole result again, after changes that do not fit the result this client has. */
+  private _resync(id: number, l: QueryListener): void {
+    if (l.resyncing) return;
+    l.resyncing = true;
+    this._sendListen(id, l);
   }
 
   private _onMessage(json: LiveMessage): void {
@@ -179,10 +238,30 @@ class RemoteDocumentSource implements DocumentSource {
         l.last = key;
         l.observer.next(rawDocument(message.doc), message.readTime);
       } else if (message.t === 'query' && l.kind === 'query') {
-        const key = JSON.stringify(json.docs);
+        const docs = existing(message.docs);
+        l.resyncing = false;
+        l.docs = docs;
+        l.version = message.version;
+        const key = resultKey(docs);
         if (key === l.last) return;
         l.last = key;
-        l.observer.next(existing(message.docs), message.readTime);
+        l.observer.next(docs, message.readTime);
+      } else if (message.t === 'query-changes' && l.kind === 'query') {
+        if (l.resyncing) return;
+        const changes = rawChanges(message.changes);
+        // Changes of another version than this client's (one it missed) ask for the whole again.
+        const docs =
+          l.docs !== null && l.version === message.base && changes !== null
+            ? applyQueryChanges(l.docs, changes)
+            : null;
+        if (docs === null) {
+          this._resync(id, l);
+          return;
+        }
+        l.docs = docs;
+        l.version = message.version;
+        l.last = resultKey(docs);
+        l.observer.next(docs, message.readTime);
       } else {
         this._end(id, l, null);
       }
