@@ -4,7 +4,7 @@ import type { TestPlatform } from '../../test/test_platform';
 import { CalendarDetailLevel, CalendarExportFilter } from '../models/calendar_export_filter';
 import { CalendarSubscription } from '../models/calendar_subscription';
 import { CalendarSyncService } from '../services/calendar_sync_service';
-import { AppThemeStyle } from '../services/app_theme_style';
+import { AppThemeStyle } from '../models/app_theme_style';
 import {
   capitalised,
   settingNames,

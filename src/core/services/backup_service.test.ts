@@ -21,7 +21,7 @@ import {
 import { TemplateNotesRepository } from '../repositories/template_notes_repository';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';
-import { AppThemeStyle } from './app_theme_style';
+import { AppThemeStyle } from '../models/app_theme_style';
 import {
   BackupException,
   BackupMessages,
@@ -36,8 +36,8 @@ import {
   BackupService,
 } from './backup_service';
 import { SettingsService } from './settings_service';
-import { SmsImportBehavior } from './sms_import_behavior';
-import { ThemeMode } from './theme_mode';
+import { SmsImportBehavior } from '../models/sms_import_behavior';
+import { ThemeMode } from '../models/theme_mode';
 
 const passphrase = 'Velmora_test_phrase_0123456789_abcdefgh';
 const key = () => deriveBackupKey(passphrase, platform.crypto);
