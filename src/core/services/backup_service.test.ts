@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { platform } from '../../platform/platform';
-import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Car, CarMovement, CarMovementKind } from '../models/car';
 import { DayAssignment } from '../models/day_assignment';
 import { ImportedDutySet } from '../models/imported_duty_set';
@@ -17,7 +17,7 @@ import {
   signInTo,
   turnCloudSyncOn,
   writeCloudDocuments,
-} from '../repositories/store_test_support';
+} from '../repositories/testing/store_test_support';
 import { TemplateNotesRepository } from '../repositories/template_notes_repository';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';

@@ -3,7 +3,7 @@ import { CalendarViewMode } from '../models/shift_cycle';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
 import type { StoredValue } from '../../platform/key_value_store/typed_key_value_store';
 import { platform } from '../../platform/platform';
-import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { AppThemeStyle } from '../models/app_theme_style';
 import { HoursSource } from '../models/hours_source';
 import {
