@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, waitFor, type TestClient } from '../../../server/cloud/testing/test_backend';
 import type { DocumentDatabaseError, DocumentData } from './document_database';
-import { documentDatabaseContract } from './node_document_database_contract';
+import { describeDocumentDatabaseContract } from './document_database_contract';
 
 let backend: TestBackend;
 let admin: TestClient;
@@ -19,7 +19,7 @@ afterAll(async () => {
   await backend.stop();
 });
 
-documentDatabaseContract('the backend over HTTP and WebSocket', () => ({
+describeDocumentDatabaseContract('the backend over HTTP and WebSocket', () => ({
   db: driver.db,
   // Below one of the collections that the rules allow under a user document.
   root: `users/${driver.uid}/notes/contract`,
