@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { DutyRepository } from '../src/core/repositories/duty_repository';
 import { LocalFileNames } from '../src/core/repositories/local_json_file';
-import { installTestPlatform, removeTestPlatformFolders } from '../src/test/test_platform';
+import { installTestPlatform, removeTestPlatformFolders } from '../src/testing/test_platform';
 import type { BenchCase } from './harness';
 
 export const DUTY_COUNT = 400;

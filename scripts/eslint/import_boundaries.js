@@ -8,13 +8,8 @@ import path from 'node:path';
 /** Lower layers first. */
 const layers = ['platform', 'core', 'widgets', 'features'];
 
-/** Files that only tests run: they may bring in the backend. */
-const defaultTestFiles = [
-  String.raw`\.test\.tsx?$`,
-  String.raw`^src/test/`,
-  String.raw`/testing/`,
-  String.raw`_test_support\.ts$`,
-];
+/** Files that only tests run: they may bring in the backend. Test helpers live in testing/ folders. */
+const defaultTestFiles = [String.raw`\.test\.tsx?$`, String.raw`/testing/`];
 
 function toPosix(p) {
   return p.split(path.sep).join('/');

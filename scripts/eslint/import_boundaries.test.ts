@@ -44,10 +44,13 @@ tester.run('import-boundaries', importBoundaries, {
       "import { TestBackend } from '../../../server/cloud/testing/test_backend';",
     ),
     ok(
-      'src/core/repositories/store_test_support.ts',
+      'src/core/repositories/testing/store_test_support.ts',
       "import { TestBackend } from '../../../server/cloud/testing/test_backend';",
     ),
-    ok('src/test/setup.ts', "import { SettingsService } from '../core/services/settings_service';"),
+    ok(
+      'src/testing/setup.ts',
+      "import { SettingsService } from '../core/services/settings_service';",
+    ),
     ok('src/features/home/home_screen.tsx', "import { createTheme } from '@mui/material/styles';"),
     ok('server/main.ts', "import { boot } from '../src/app/boot';"),
   ],
@@ -97,7 +100,7 @@ tester.run('import-boundaries', importBoundaries, {
       "import { lightTheme } from '../../app/theme';",
       'app',
     ),
-    refused('src/test/setup.ts', "export * from '../app/boot';", 'app'),
+    refused('src/testing/setup.ts', "export * from '../app/boot';", 'app'),
     refused(
       'src/core/services/user_service.ts',
       "import { openDatabase } from '../../../server/storage/database';",

@@ -18,7 +18,7 @@ import { AuthContext } from '../core/providers/auth_context';
 import { SettingsContext, useSettingsProvider } from '../core/providers/settings_context';
 import { TfiContext } from '../core/providers/tfi_context';
 import { useListenable } from '../core/providers/use_listenable';
-import { ThemeMode } from '../core/services/theme_mode';
+import { ThemeMode } from '../core/models/theme_mode';
 import { AccountGate } from '../features/auth/account_gate';
 import { RootScope } from './app_providers';
 import { navigatorKey } from './navigator_key';

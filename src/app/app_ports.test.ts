@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PushService } from '../core/services/push_service';
 import { platform } from '../platform/platform';
 import { testPushMessage } from '../platform/push/memory_push_messaging';
-import type { TestPlatform } from '../test/test_platform';
+import type { TestPlatform } from '../testing/test_platform';
 import { appSnackBar } from '../widgets/app_snack_bar';
 import { connectAppPorts } from './app_providers';
 import { entryStateOf, navigatorKey, type MountableRouter } from './navigator_key';

@@ -1,4 +1,4 @@
-import { decodeImportsTask } from '../core/repositories/duty_imports_file';
+import { decodeImportsTask } from '../core/utils/duty_imports_file';
 import type { BackgroundTask } from '../platform/background_worker/background_worker';
 
 /** Every task the background worker can run; the worker finds each by its name. */

@@ -6,7 +6,7 @@ import { SettingsService } from '../core/services/settings_service';
 import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
 import { HomeScreenHooks } from '../features/home/home_screen';
 import { platform } from '../platform/platform';
-import { installTestPlatform, type TestPlatform } from '../test/test_platform';
+import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import {
   boot,
   configuredPaymentKeys,

@@ -5,7 +5,7 @@ import { CalendarSubscription } from '../core/models/calendar_subscription';
 import { CalendarSyncService } from '../core/services/calendar_sync_service';
 import { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../platform/platform';
-import type { TestPlatform } from '../test/test_platform';
+import type { TestPlatform } from '../testing/test_platform';
 import type { AppProviders } from './app_providers';
 import { AppNavigator } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';

@@ -4,7 +4,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform/platform';
-import type { TestPlatform } from '../test/test_platform';
+import type { TestPlatform } from '../testing/test_platform';
 import { VelmoraBusDriverApp } from './app';
 
 /** How many listeners of the sign-in state are subscribed right now. */

@@ -11,7 +11,7 @@ import {
   librarySnapshot,
   publishBody,
   segment,
-} from './library_test_support';
+} from './testing/library_test_support';
 
 let t: TestBackend;
 let boss: TestClient;

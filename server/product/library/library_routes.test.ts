@@ -7,7 +7,7 @@ import {
   librarySnapshot,
   publishBody,
   segment,
-} from './library_test_support';
+} from './testing/library_test_support';
 import { conflictMessage, localDateKey, REPORTS_PER_ANSWER } from './library_store';
 
 let t: TestBackend;

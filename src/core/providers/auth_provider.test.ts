@@ -9,7 +9,7 @@ import {
   type DocumentErrorCode,
 } from '../../platform/document_database/document_value';
 import { Timestamp } from '../../platform/document_database/timestamp';
-import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import type { AppUser } from '../models/app_user';
 import { UserRole } from '../models/app_user';
 import { GarageSection, generalBoardId } from '../models/garage_section';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { CalendarDetailLevel, CalendarExportFilter } from '../models/calendar_export_filter';
 import { CalendarSubscription } from '../models/calendar_subscription';
 import { CalendarSyncService } from '../services/calendar_sync_service';
-import { AppThemeStyle } from '../services/app_theme_style';
+import { AppThemeStyle } from '../models/app_theme_style';
 import {
   capitalised,
   settingNames,

@@ -9,8 +9,8 @@ import type { CalendarSubscription } from '../models/calendar_subscription';
 import { DEFAULT_CALENDAR_NAME } from '../models/calendar_subscription';
 import { OnTimeLimits } from '../models/on_time_limits';
 import { CalendarSyncService } from '../services/calendar_sync_service';
-import { AppThemeStyle } from '../services/app_theme_style';
-import { HoursSource } from '../services/hours_source';
+import { AppThemeStyle } from '../models/app_theme_style';
+import { HoursSource } from '../models/hours_source';
 import {
   capitalised,
   settingDefault,
@@ -19,9 +19,9 @@ import {
   type SettingName,
   type SettingValue,
 } from '../services/settings_service';
-import { SmsImportBehavior } from '../services/sms_import_behavior';
-import { StartingDayOfWeek } from '../services/starting_day_of_week';
-import { ThemeMode } from '../services/theme_mode';
+import { SmsImportBehavior } from '../models/sms_import_behavior';
+import { StartingDayOfWeek } from '../models/starting_day_of_week';
+import { ThemeMode } from '../models/theme_mode';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { log } from '../utils/log';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { Car, CarMovement, CarMovementKind } from '../models/car';
 import type { JsonMap } from '../utils/json_read';
 import { CarRepository } from './car_repository';
@@ -14,7 +14,7 @@ import {
   turnCloudSyncOn,
   unblockWrites,
   writeCloudDocuments,
-} from './store_test_support';
+} from './testing/store_test_support';
 
 const fileName = LocalFileNames.cars;
 const support = `/support/${fileName}`;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { DayAssignment, type DayAssignmentFields } from '../models/day_assignment';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { RouteStop } from '../models/route_stop';
@@ -22,7 +22,7 @@ import {
   unblockWrites,
   writeCloudDocuments,
   writeSupportJson,
-} from './store_test_support';
+} from './testing/store_test_support';
 
 const fileName = LocalFileNames.assignments;
 const collection = 'assignments';

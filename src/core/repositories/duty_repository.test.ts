@@ -5,7 +5,7 @@ import type {
 } from '../../platform/background_worker/background_worker';
 import type { FileEntry, FileSystem } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
-import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyPartKind } from '../models/duty_part';
 import { DutyRecord, type DutyRecordFields } from '../models/duty_record';

@@ -15,10 +15,10 @@ import {
   defaultManualParts,
   nextNegativeRowIndex,
   normalizeManualDayType,
-} from './duty_edit_rules';
-import { decodeImportsTask } from './duty_imports_file';
-import * as lookups from './duty_lookups';
-import { keyForm, recordVersionId, type UpcomingBill } from './duty_lookups';
+} from '../utils/duty_edit_rules';
+import { decodeImportsTask } from '../utils/duty_imports_file';
+import * as lookups from '../utils/duty_lookups';
+import { keyForm, recordVersionId, type UpcomingBill } from '../utils/duty_lookups';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { StoreLifeCycle } from './store_life_cycle';
 import { unchangedResult, type StoreSaveResult } from './store_saver';

@@ -1,5 +1,5 @@
 import { DutyTemplate } from '../models/duty_template';
-import { keyForm } from './duty_lookups';
+import { keyForm } from '../utils/duty_lookups';
 import { DutyRepository } from './duty_repository';
 
 /**

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import { platform } from '../../platform/platform';
 import { MemoryTabHub } from '../../platform/tab_coordination/memory_tab_coordination';
-import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { asJsonMap, readList, type JsonMap } from '../utils/json_read';
 import {
   atomicWriteString,
@@ -378,7 +378,7 @@ describe('crash safety', () => {
     // The real write in a child process whose rename never comes: it is killed while waiting.
     const script = `
       const { NodeFileSystem } = await import(${module('../../platform/file_system/node_file_system.ts')});
-      const { installTestPlatform } = await import(${module('../../test/test_platform.ts')});
+      const { installTestPlatform } = await import(${module('../../testing/test_platform.ts')});
       const { atomicWriteString } = await import(${module('./local_json_file.ts')});
       installTestPlatform();
       class StopsBeforeRename extends NodeFileSystem {

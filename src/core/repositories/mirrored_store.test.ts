@@ -29,7 +29,7 @@ import {
   turnCloudSyncOn,
   writeCloudDocuments,
   writeSupportJson,
-} from './store_test_support';
+} from './testing/store_test_support';
 import { TemplateNotesRepository } from './template_notes_repository';
 
 const at = DateTime.local(2025, 3, 1, 8);

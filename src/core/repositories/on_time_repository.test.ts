@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { OnTimeBusCheck, OnTimeDay, OnTimeStop, OnTimeTrip } from '../models/on_time_day';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';
@@ -16,7 +16,7 @@ import {
   unblockWrites,
   writeCloudDocuments,
   writeSupportJson,
-} from './store_test_support';
+} from './testing/store_test_support';
 
 const fileName = LocalFileNames.onTime;
 

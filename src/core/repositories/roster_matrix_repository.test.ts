@@ -16,7 +16,7 @@ import {
   unblockWrites,
   writeCloudDocuments,
   writeSupportJson,
-} from './store_test_support';
+} from './testing/store_test_support';
 
 const fileName = LocalFileNames.rosterMatrix;
 

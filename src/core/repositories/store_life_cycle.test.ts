@@ -11,7 +11,7 @@ import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { StoreNotLoadedError, StoreNotSavedError } from './mirrored_store';
-import { readSupportJson, writeSupportJson } from './store_test_support';
+import { readSupportJson, writeSupportJson } from './testing/store_test_support';
 
 /** A day of March 2026. */
 function day(dayOfMonth: number, dutyNumber = '104'): DayAssignment {

@@ -3,9 +3,9 @@ import { TestBackend, waitFor, type TestClient } from '../../../server/cloud/tes
 import type { Analytics } from '../../platform/analytics/analytics';
 import { Timestamp } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { DayAssignment } from '../models/day_assignment';
-import { signInTo } from '../repositories/store_test_support';
+import { signInTo } from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
 import { AnalyticsService } from './analytics_service';
 import { PresenceService } from './presence_service';

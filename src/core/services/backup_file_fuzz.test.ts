@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
-import { installTestPlatform } from '../../test/test_platform';
+import { installTestPlatform } from '../../testing/test_platform';
 import {
   fuzzCasesAsync,
   mutateJson,

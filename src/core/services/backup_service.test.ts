@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { platform } from '../../platform/platform';
-import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Car, CarMovement, CarMovementKind } from '../models/car';
 import { DayAssignment } from '../models/day_assignment';
 import { ImportedDutySet } from '../models/imported_duty_set';
@@ -17,11 +17,11 @@ import {
   signInTo,
   turnCloudSyncOn,
   writeCloudDocuments,
-} from '../repositories/store_test_support';
+} from '../repositories/testing/store_test_support';
 import { TemplateNotesRepository } from '../repositories/template_notes_repository';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';
-import { AppThemeStyle } from './app_theme_style';
+import { AppThemeStyle } from '../models/app_theme_style';
 import {
   BackupException,
   BackupMessages,
@@ -36,8 +36,8 @@ import {
   BackupService,
 } from './backup_service';
 import { SettingsService } from './settings_service';
-import { SmsImportBehavior } from './sms_import_behavior';
-import { ThemeMode } from './theme_mode';
+import { SmsImportBehavior } from '../models/sms_import_behavior';
+import { ThemeMode } from '../models/theme_mode';
 
 const passphrase = 'Velmora_test_phrase_0123456789_abcdefgh';
 const key = () => deriveBackupKey(passphrase, platform.crypto);

@@ -18,7 +18,7 @@ import {
   readStringOrNull,
   type JsonMap,
 } from '../utils/json_read';
-import { appThemeStyleFromName } from './app_theme_style';
+import { appThemeStyleFromName } from '../models/app_theme_style';
 import {
   BackupFormat,
   BackupManifest,
@@ -31,8 +31,8 @@ import {
   type BackupSectionName,
 } from './backup_file';
 import { calendarViewModeFromName, SettingsService } from './settings_service';
-import { smsImportBehaviorFromName } from './sms_import_behavior';
-import { themeModeFromName } from './theme_mode';
+import { smsImportBehaviorFromName } from '../models/sms_import_behavior';
+import { themeModeFromName } from '../models/theme_mode';
 
 /** Reports a step of an export or import: (step, total, message). */
 export type BackupProgress = (step: number, total: number, message: string) => void;

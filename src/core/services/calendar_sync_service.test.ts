@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { CalendarDetailLevel, CalendarExportFilter } from '../models/calendar_export_filter';
 import { CalendarSubscription } from '../models/calendar_subscription';
 import { CalendarSyncService } from './calendar_sync_service';

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { RouteStop } from '../models/route_stop';
 import { DateTime } from '../utils/date_time';

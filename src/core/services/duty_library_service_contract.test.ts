@@ -3,7 +3,7 @@ import type { TestBackend, TestClient } from '../../../server/cloud/testing/test
 import {
   libraryBackend,
   librarySnapshot,
-} from '../../../server/product/library/library_test_support';
+} from '../../../server/product/library/testing/library_test_support';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import type {
   HttpClient,
@@ -12,10 +12,10 @@ import type {
   HttpStreamResponse,
 } from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyRepository } from '../repositories/duty_repository';
-import { signInTo } from '../repositories/store_test_support';
+import { signInTo } from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
 import { dutyDataRevision } from '../utils/duty_data_revision';
 import {

@@ -5,7 +5,7 @@ import { DutySchedule } from '../models/duty_schedule';
 import { ScheduleDutyEntry } from '../models/schedule_duty_entry';
 import { JsonReadError } from '../utils/json_read';
 import { DutyScheduleImportService } from './duty_schedule_import_service';
-import { describeImportedSet } from './import_test_support';
+import { describeImportedSet } from './testing/import_test_support';
 
 const schedules = new URL('../../../fixtures/schedules/', import.meta.url);
 const read = (name: string) => fs.readFileSync(new URL(name, schedules), 'utf8');

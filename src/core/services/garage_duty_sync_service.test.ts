@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyRecord } from '../models/duty_record';
 import { ImportedDutySet } from '../models/imported_duty_set';
 import { DutyRepository } from '../repositories/duty_repository';
-import { blockWrites, unblockWrites } from '../repositories/store_test_support';
+import { blockWrites, unblockWrites } from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
 import { DutyLibraryService } from './duty_library_service';
 import { GarageDutySyncService } from './garage_duty_sync_service';

@@ -4,7 +4,7 @@ import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { fuzzCases, mutateJson, prototypeKeys } from '../../testing/fuzz';
 import { JsonReadError } from '../utils/json_read';
-import { describeImportedSet } from './import_test_support';
+import { describeImportedSet } from './testing/import_test_support';
 import { JsonDutyImportService } from './json_duty_import_service';
 
 const schedules = new URL('../../../fixtures/schedules/', import.meta.url);

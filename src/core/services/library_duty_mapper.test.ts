@@ -9,7 +9,7 @@ import {
   type LibraryDutyFields,
 } from '../models/library_duty';
 import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { DateTime } from '../utils/date_time';
 import {
   dutyRecordFromLibrary,

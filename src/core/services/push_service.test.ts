@@ -3,7 +3,7 @@ import { FieldValue } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
 import { MemoryPushMessaging, testPushMessage } from '../../platform/push/memory_push_messaging';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import type { NavigationPort } from './navigation_port';
 import { PushService, type ChatReportsArgs, type GarageChatArgs } from './push_service';
 import type { UserNotice, UserNotices } from './user_notices';

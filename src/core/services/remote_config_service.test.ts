@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { MemoryRemoteConfig } from '../../platform/remote_config/memory_remote_config';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { AppConfigService, BUILT_IN_MERCHANT_ID } from './remote_config_service';
 
 function remote(): MemoryRemoteConfig {

@@ -4,7 +4,7 @@ import { platform } from '../../platform/platform';
 import { csvUnescapeJson } from '../models/roster_matrix';
 import { DutyRepository } from '../repositories/duty_repository';
 import { JsonReadError } from '../utils/json_read';
-import { describeImportedSet } from './import_test_support';
+import { describeImportedSet } from './testing/import_test_support';
 import { ScheduleFileImportService } from './schedule_file_import_service';
 
 const schedules = new URL('../../../fixtures/schedules/', import.meta.url);

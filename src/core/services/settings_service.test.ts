@@ -3,9 +3,9 @@ import { CalendarViewMode } from '../models/shift_cycle';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
 import type { StoredValue } from '../../platform/key_value_store/typed_key_value_store';
 import { platform } from '../../platform/platform';
-import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
-import { AppThemeStyle } from './app_theme_style';
-import { HoursSource } from './hours_source';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { AppThemeStyle } from '../models/app_theme_style';
+import { HoursSource } from '../models/hours_source';
 import {
   capitalised,
   settingNames,
@@ -13,9 +13,9 @@ import {
   SettingsKeys,
   SettingsService,
 } from './settings_service';
-import { SmsImportBehavior } from './sms_import_behavior';
-import { StartingDayOfWeek } from './starting_day_of_week';
-import { ThemeMode } from './theme_mode';
+import { SmsImportBehavior } from '../models/sms_import_behavior';
+import { StartingDayOfWeek } from '../models/starting_day_of_week';
+import { ThemeMode } from '../models/theme_mode';
 
 let ports: TestPlatform;
 let backing: Map<string, StoredValue>;

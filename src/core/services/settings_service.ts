@@ -1,11 +1,11 @@
 import { CalendarViewMode } from '../models/shift_cycle';
 import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
 import { platform } from '../../platform/platform';
-import { appThemeStyleFromName } from './app_theme_style';
-import { hoursSourceFromName } from './hours_source';
-import { smsImportBehaviorFromName } from './sms_import_behavior';
-import { StartingDayOfWeek, startingDayOfWeekFromName } from './starting_day_of_week';
-import { themeModeFromName } from './theme_mode';
+import { appThemeStyleFromName } from '../models/app_theme_style';
+import { hoursSourceFromName } from '../models/hours_source';
+import { smsImportBehaviorFromName } from '../models/sms_import_behavior';
+import { StartingDayOfWeek, startingDayOfWeekFromName } from '../models/starting_day_of_week';
+import { themeModeFromName } from '../models/theme_mode';
 
 /** Exact, case-sensitive match: "month", then "year"; anything else, none included, is `week`. */
 export function calendarViewModeFromName(name: string | null | undefined): CalendarViewMode {

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import type { AuthUser } from '../../platform/cloud_auth/cloud_auth';
 import { Timestamp } from '../../platform/document_database/timestamp';
-import { installTestPlatform, type TestPlatform } from '../../test/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { AppUser } from '../../core/models/app_user';
 import { AuthContext } from '../../core/providers/auth_context';
 import {

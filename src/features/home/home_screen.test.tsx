@@ -7,7 +7,7 @@ import { PresenceService } from '../../core/services/presence_service';
 import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { DaySegment } from '../../core/models/day_segment';
-import { AppThemeStyle } from '../../core/services/app_theme_style';
+import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { HomeScreen, HomeScreenHooks, preloadHomeTabs } from './home_screen';
 

@@ -21,8 +21,8 @@ import { BackPage } from '../../widgets/back_page';
 import { NamedRoutes } from '../../core/services/route_names';
 import { useSettingsProvider } from '../../core/providers/settings_context';
 import { useListenable } from '../../core/providers/use_listenable';
-import { AppThemeStyle } from '../../core/services/app_theme_style';
-import { ThemeMode } from '../../core/services/theme_mode';
+import { AppThemeStyle } from '../../core/models/app_theme_style';
+import { ThemeMode } from '../../core/models/theme_mode';
 
 interface Choice<T> {
   readonly value: T;

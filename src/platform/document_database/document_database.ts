@@ -67,12 +67,12 @@ export interface QueryObserver {
 /** What an adapter implements. Listeners get an initial snapshot, then one per change. */
 export interface DocumentSource {
   getDocument(path: string): Promise<{ doc: RawDocument | null; readTime: Timestamp }>;
-  runQuery(spec: QuerySpec): Promise<{ docs: RawDocument[]; readTime: Timestamp }>;
-  runCount(spec: QuerySpec): Promise<number>;
+  runQuery(query: QuerySpec): Promise<{ docs: RawDocument[]; readTime: Timestamp }>;
+  runCount(query: QuerySpec): Promise<number>;
   /** Applies all writes or none. */
   commit(writes: readonly DocumentWrite[]): Promise<void>;
   listenDocument(path: string, observer: DocumentObserver): Unsubscribe;
-  listenQuery(spec: QuerySpec, observer: QueryObserver): Unsubscribe;
+  listenQuery(query: QuerySpec, observer: QueryObserver): Unsubscribe;
 }
 
 export interface CacheSettings {

@@ -348,10 +348,10 @@ describe('queries', () => {
       ['m3', 'm2', 'm5', 'm4'],
     ],
   ])('%s', (_name, change, expected) => {
-    const spec = q(change);
-    expect(ids(runQuery(spec, sample))).toEqual(expected);
+    const query = q(change);
+    expect(ids(runQuery(query, sample))).toEqual(expected);
     // The JSON form of a query means the same query.
-    expect(ids(runQuery(decodeQuery(encodeQuery(spec)), sample))).toEqual(expected);
+    expect(ids(runQuery(decodeQuery(encodeQuery(query)), sample))).toEqual(expected);
   });
 
   it('counts what the query gives, its limit included', () => {

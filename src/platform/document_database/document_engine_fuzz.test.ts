@@ -203,16 +203,16 @@ describe('prototype names in field paths', () => {
           expect((result as DocumentDatabaseError).code).toBe('invalid-argument');
         }
       }
-      const spec: QuerySpec = {
+      const query: QuerySpec = {
         ...emptyQuery('users/u1/assignments'),
         filters: rng() < 0.5 ? [{ field: path, op: '==', value: 1 }] : [],
         orderBy: [{ field: rng() < 0.5 ? path : 'a', direction: 'asc' }],
         startAt: { values: [nestedAt(path, 1) as never], inclusive: true },
       };
       const docs: StoredDocument[] = [{ id: 'd', data: base }];
-      expect(ownErrorsOnly(() => runQuery(spec, docs))).toBeInstanceOf(DocumentDatabaseError);
+      expect(ownErrorsOnly(() => runQuery(query, docs))).toBeInstanceOf(DocumentDatabaseError);
       expect(
-        ownErrorsOnly(() => decodeQuery(parseJsonUnchecked(JSON.stringify(encodeQueryRaw(spec))))),
+        ownErrorsOnly(() => decodeQuery(parseJsonUnchecked(JSON.stringify(encodeQueryRaw(query))))),
       ).toBeInstanceOf(DocumentDatabaseError);
       expect(ownErrorsOnly(() => getField(base, path))).toBeInstanceOf(DocumentDatabaseError);
       expect(
@@ -254,13 +254,13 @@ function rawEncode(v: unknown): unknown {
   return out;
 }
 
-function encodeQueryRaw(spec: QuerySpec): unknown {
+function encodeQueryRaw(query: QuerySpec): unknown {
   return {
-    ...spec,
-    filters: spec.filters.map((f) => ({ ...f, value: rawEncode(f.value) })),
-    startAt: spec.startAt && {
-      ...spec.startAt,
-      values: spec.startAt.values.map((v) => rawEncode(v)),
+    ...query,
+    filters: query.filters.map((f) => ({ ...f, value: rawEncode(f.value) })),
+    startAt: query.startAt && {
+      ...query.startAt,
+      values: query.startAt.values.map((v) => rawEncode(v)),
     },
   };
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDocumentDatabase } from './memory_document_database';
-import { documentDatabaseContract } from './node_document_database_contract';
+import { describeDocumentDatabaseContract } from './document_database_contract';
 
-documentDatabaseContract('the in-memory database', () => ({
+describeDocumentDatabaseContract('the in-memory database', () => ({
   db: new MemoryDocumentDatabase(),
   root: 'users/u1',
 }));

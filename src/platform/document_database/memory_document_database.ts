@@ -66,9 +66,9 @@ class MemoryDocumentSource implements DocumentSource {
     return out;
   }
 
-  private _query(spec: QuerySpec): RawDocument[] {
-    return runQuery(spec, this._collection(spec.collectionPath)).map(
-      (d) => this._raw(`${spec.collectionPath}/${d.id}`) as RawDocument,
+  private _query(query: QuerySpec): RawDocument[] {
+    return runQuery(query, this._collection(query.collectionPath)).map(
+      (d) => this._raw(`${query.collectionPath}/${d.id}`) as RawDocument,
     );
   }
 
@@ -77,12 +77,12 @@ class MemoryDocumentSource implements DocumentSource {
     return { doc: this._raw(path), readTime: Timestamp.fromMillis(this._nowMs()) };
   }
 
-  async runQuery(spec: QuerySpec): Promise<{ docs: RawDocument[]; readTime: Timestamp }> {
-    return { docs: this._query(spec), readTime: Timestamp.fromMillis(this._nowMs()) };
+  async runQuery(query: QuerySpec): Promise<{ docs: RawDocument[]; readTime: Timestamp }> {
+    return { docs: this._query(query), readTime: Timestamp.fromMillis(this._nowMs()) };
   }
 
-  async runCount(spec: QuerySpec): Promise<number> {
-    return countQuery(spec, this._collection(spec.collectionPath));
+  async runCount(query: QuerySpec): Promise<number> {
+    return countQuery(query, this._collection(query.collectionPath));
   }
 
   async commit(writes: readonly DocumentWrite[]): Promise<void> {
@@ -120,13 +120,13 @@ class MemoryDocumentSource implements DocumentSource {
     return this._listen(deliver, observer);
   }
 
-  listenQuery(spec: QuerySpec, observer: QueryObserver): Unsubscribe {
+  listenQuery(query: QuerySpec, observer: QueryObserver): Unsubscribe {
     let last: string | null = null;
     const deliver = () => {
       if (!this._listeners.has(deliver)) return;
       let docs: RawDocument[];
       try {
-        docs = this._query(spec);
+        docs = this._query(query);
       } catch (e) {
         this._listeners.delete(deliver);
         observer.error(

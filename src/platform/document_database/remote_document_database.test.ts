@@ -4,7 +4,7 @@ import type { WebSocketFactory, WebSocketLike } from '../backend/live_socket';
 import { nodeWebSocketFactory } from '../backend/node_web_socket';
 import { pick, randomInt, seededRandom } from '../../testing/fuzz';
 import type { DocumentDatabaseError, DocumentData, QuerySnapshot } from './document_database';
-import { documentDatabaseContract } from './node_document_database_contract';
+import { describeDocumentDatabaseContract } from './document_database_contract';
 import { RemoteDocumentDatabase } from './remote_document_database';
 
 let backend: TestBackend;
@@ -23,7 +23,7 @@ afterAll(async () => {
   await backend.stop();
 });
 
-documentDatabaseContract('the backend over HTTP and WebSocket', () => ({
+describeDocumentDatabaseContract('the backend over HTTP and WebSocket', () => ({
   db: driver.db,
   // Below one of the collections that the rules allow under a user document.
   root: `users/${driver.uid}/notes/contract`,

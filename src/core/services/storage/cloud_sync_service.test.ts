@@ -22,7 +22,7 @@ import {
   unblockWrites,
   writeSupportJson,
   writeCloudDocuments,
-} from '../../repositories/store_test_support';
+} from '../../repositories/testing/store_test_support';
 import { TemplateNotesRepository } from '../../repositories/template_notes_repository';
 import { DateTime } from '../../utils/date_time';
 import type { JsonMap } from '../../utils/json_read';

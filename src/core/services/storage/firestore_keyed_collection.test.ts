@@ -16,7 +16,7 @@ import {
   turnCloudSyncOff,
   turnCloudSyncOn,
   writeCloudDocuments,
-} from '../../repositories/store_test_support';
+} from '../../repositories/testing/store_test_support';
 import type { JsonMap } from '../../utils/json_read';
 import {
   CloudCollectionNotLoadedError,

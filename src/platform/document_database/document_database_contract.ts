@@ -14,14 +14,14 @@ import {
   type QuerySnapshot,
 } from './document_database';
 
-export interface ContractFixture {
+export interface DocumentDatabaseFixture {
   readonly db: DocumentDatabase;
   /** A document path under which the adapter lets the test write. */
   readonly root: string;
 }
 
 let counter = 0;
-function freshCollection(f: ContractFixture): CollectionReference {
+function freshCollection(f: DocumentDatabaseFixture): CollectionReference {
   counter++;
   return f.db.collection(`${f.root}/contract_${Date.now().toString(36)}_${counter}`);
 }
@@ -101,8 +101,11 @@ const sequences: [string, Step[], DocumentData | null][] = [
   ],
 ];
 
-export function documentDatabaseContract(name: string, open: () => ContractFixture): void {
-  describe(`${name} keeps the document database contract`, () => {
+export function describeDocumentDatabaseContract(
+  name: string,
+  open: () => DocumentDatabaseFixture,
+): void {
+  describe(`DocumentDatabase contract: ${name}`, () => {
     it.each(sequences)(
       'the same writes give the same document: %s',
       async (_n, steps, expected) => {

@@ -7,8 +7,8 @@ import {
   latestEndingSegment,
   secondPartAfter,
   workoutPart,
-} from '../utils/duty_parts_computer';
-import { minutesLenient } from '../utils/time_readers';
+} from './duty_parts_computer';
+import { minutesLenient } from './time_readers';
 
 /** The pure rules behind the duty store's edits of single duties. */
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DutyRecord, type DutyRecordFields } from '../models/duty_record';
 import { ImportedDutySet, type ImportedDutySetFields } from '../models/imported_duty_set';
-import { installTestPlatform } from '../../test/test_platform';
-import { DateTime } from '../utils/date_time';
+import { installTestPlatform } from '../../testing/test_platform';
+import { DateTime } from './date_time';
 import {
   depotLabelForDuty,
   dutiesForWeekdayGroups,

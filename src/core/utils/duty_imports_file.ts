@@ -1,6 +1,6 @@
 import type { BackgroundTask } from '../../platform/background_worker/background_worker';
 import type { ImportedDutySet } from '../models/imported_duty_set';
-import { asJsonMap, isJsonMap, JsonReadError, type JsonMap } from '../utils/json_read';
+import { asJsonMap, isJsonMap, JsonReadError, type JsonMap } from './json_read';
 
 /**
  * The imports file's text: {"imports": [set, …]}, each set in its JSON form. Reading it is the

@@ -1,4 +1,4 @@
-import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
+import { TestBackend, type TestClient } from '../../../cloud/testing/test_backend';
 
 export interface Answer {
   status: number;

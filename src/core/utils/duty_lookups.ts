@@ -1,8 +1,8 @@
 import type { DutyRecord } from '../models/duty_record';
 import type { ImportedDutySet } from '../models/imported_duty_set';
-import type { DateTime } from '../utils/date_time';
-import { phaseOf, resolveVersionsFor, todayYmd, VersionPhase, ymdOf } from '../utils/duty_versions';
-import { formatDutyDisplay, garageNameFromDepot, normalizeDepotCode } from '../utils/garage_codes';
+import type { DateTime } from './date_time';
+import { phaseOf, resolveVersionsFor, todayYmd, VersionPhase, ymdOf } from './duty_versions';
+import { formatDutyDisplay, garageNameFromDepot, normalizeDepotCode } from './garage_codes';
 
 /**
  * The read rules of the duty store, over its sets in store order and each set's records in set

@@ -3,11 +3,11 @@
  * backend's client ports installed into the platform registry.
  */
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
-import type { FileEntry, FileSystem } from '../../platform/file_system/file_system';
-import { platform } from '../../platform/platform';
-import { SettingsService } from '../services/settings_service';
-import { asJsonMap, type JsonMap } from '../utils/json_read';
+import { TestBackend, type TestClient } from '../../../../server/cloud/testing/test_backend';
+import type { FileEntry, FileSystem } from '../../../platform/file_system/file_system';
+import { platform } from '../../../platform/platform';
+import { SettingsService } from '../../services/settings_service';
+import { asJsonMap, type JsonMap } from '../../utils/json_read';
 
 const supportFolder = '/support';
 

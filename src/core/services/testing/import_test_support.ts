@@ -1,7 +1,7 @@
-import type { DaySegment } from '../models/day_segment';
-import type { DutyPart } from '../models/duty_part';
-import type { DutyRecord } from '../models/duty_record';
-import type { ImportedDutySet } from '../models/imported_duty_set';
+import type { DaySegment } from '../../models/day_segment';
+import type { DutyPart } from '../../models/duty_part';
+import type { DutyRecord } from '../../models/duty_record';
+import type { ImportedDutySet } from '../../models/imported_duty_set';
 
 /**
  * Compact lines of an imported set, for golden tests of the schedule readers: one line for the

@@ -3,8 +3,8 @@ import { DaySegment, DaySegmentKind, type DaySegmentFields } from '../models/day
 import { DutyPartKind, type DutyPart } from '../models/duty_part';
 import { DutyRecord } from '../models/duty_record';
 import { ImportedDutySet } from '../models/imported_duty_set';
-import { DateTime } from '../utils/date_time';
-import { latestEndingSegment } from '../utils/duty_parts_computer';
+import { DateTime } from './date_time';
+import { latestEndingSegment } from './duty_parts_computer';
 import {
   computePartsFromSegments,
   defaultManualParts,
