@@ -169,7 +169,7 @@ export class DocumentStore {
     const addIndex = this._db.prepare('INSERT INTO cloud_indexes (id, definition) VALUES (?, ?)');
     const docs = this._db.prepare(
       `SELECT path, data FROM cloud_documents
-       WHERE collection = ?1 OR (length(collection) > length(?2) AND substr(collection, -length(?2)) = ?2)`,
+       WHERE collection = @group OR (length(collection) > length(@tail) AND substr(collection, -length(@tail)) = @tail)`,
     );
     const insert = this._db.prepare(
       'INSERT OR IGNORE INTO cloud_index_entries (index_id, parent, key, path) VALUES (?, ?, ?, ?)',
@@ -182,10 +182,8 @@ export class DocumentStore {
         if (has.get(id) !== undefined) return;
         addIndex.run(id, JSON.stringify(index));
         const group = index.collectionGroup;
-        for (const row of docs.iterate(group, `/${group}`) as Iterable<{
-          path: string;
-          data: string;
-        }>) {
+        const rows = docs.all({ group, tail: `/${group}` }) as { path: string; data: string }[];
+        for (const row of rows) {
           const data = decodeData(JSON.parse(row.data) as Json);
           for (const key of indexKeysOf(index, lastSegment(row.path), data)) {
             insert.run(id, parentCollectionPath(row.path), key, row.path);
