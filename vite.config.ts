@@ -10,6 +10,8 @@ export default defineConfig({
     outDir: 'dist',
     // Maps stay in dist/ for debugging, but nothing points to them and the backend never serves them.
     sourcemap: 'hidden',
+    // scripts/bundle_budget.mjs walks it to measure what the first screen loads.
+    manifest: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       onwarn(warning, warn) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, runCase } from './harness';
+import { formatResult, median, runCase, withinGoal, type BenchResult } from './harness';
 
 describe('bench harness', () => {
   it.each([
@@ -23,5 +23,36 @@ describe('bench harness', () => {
     });
     expect([own, base]).toEqual([7, 7]);
     expect(r.ratio).toBeGreaterThan(0);
+  });
+
+  const result = (ratio: number, goal?: number): BenchResult => ({
+    name: 'load',
+    baselineName: 'parse',
+    medianMs: ratio * 2,
+    baselineMedianMs: 2,
+    ratio,
+    goal,
+  });
+
+  it.each([
+    [1.2, 1.5, / ratio 1\.20 \(goal <= 1\.5\) ok$/, true],
+    [1.5, 1.5, / ratio 1\.50 \(goal <= 1\.5\) ok$/, true],
+    [1.8, 1.5, / ratio 1\.80 \(goal <= 1\.5\) over$/, false],
+    [9, undefined, / ratio 9\.00$/, true],
+  ])('ratio %d against goal %s ends its line as it should', (ratio, goal, end, within) => {
+    expect(formatResult(result(ratio, goal))).toMatch(end);
+    expect(withinGoal(result(ratio, goal))).toBe(within);
+  });
+
+  it('a case names its goal in its result', async () => {
+    const r = await runCase({
+      name: 'own',
+      run: () => undefined,
+      baseline: { name: 'base', run: () => undefined },
+      rounds: 1,
+      warmup: 0,
+      goal: 1.5,
+    });
+    expect(r.goal).toBe(1.5);
   });
 });

@@ -9,6 +9,8 @@ export interface BenchCase {
   run: () => Promise<void> | void;
   rounds?: number;
   warmup?: number;
+  /** The ratio to the baseline this case must stay within; its line says whether it did. */
+  goal?: number;
 }
 
 export interface BenchResult {
@@ -17,6 +19,7 @@ export interface BenchResult {
   medianMs: number;
   baselineMedianMs: number;
   ratio: number;
+  goal?: number;
 }
 
 export function median(values: readonly number[]): number {
@@ -52,10 +55,19 @@ export async function runCase(c: BenchCase): Promise<BenchResult> {
     medianMs,
     baselineMedianMs,
     ratio: medianMs / baselineMedianMs,
+    goal: c.goal,
   };
 }
 
+/** Whether a result stays within its goal; true for a case without one. */
+export function withinGoal(r: BenchResult): boolean {
+  return r.goal === undefined || r.ratio <= r.goal;
+}
+
+/** One line per case, ending "ratio R (goal <= G) ok" or "… over" for a case with a goal. */
 export function formatResult(r: BenchResult): string {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
-  return `${r.name}: ${ms(r.medianMs)}  |  ${r.baselineName}: ${ms(r.baselineMedianMs)}  |  ratio ${r.ratio.toFixed(2)}`;
+  const line = `${r.name}: ${ms(r.medianMs)}  |  ${r.baselineName}: ${ms(r.baselineMedianMs)}  |  ratio ${r.ratio.toFixed(2)}`;
+  if (r.goal === undefined) return line;
+  return `${line} (goal <= ${r.goal}) ${withinGoal(r) ? 'ok' : 'over'}`;
 }

@@ -1,8 +1,10 @@
-// Runs every `*.bench.ts` file in this folder (or those named on the command line).
+// Runs every `*.bench.ts` file in this folder, or those whose names contain a word given on the
+// command line (`npm run bench -- duty`). A file gives timed cases, lines of its own, or both.
+// Every goal missed is listed at the end; a benchmark never fails a test run.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { formatResult, runCase, type BenchCase } from './harness';
+import { formatResult, runCase, withinGoal, type BenchCase } from './harness';
 
 const dir = path.dirname(new URL(import.meta.url).pathname);
 const wanted = process.argv.slice(2);
@@ -12,15 +14,25 @@ const files = fs
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 
+const missed: string[] = [];
 for (const file of files) {
   const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as {
-    cases: () => Promise<{ cases: BenchCase[]; cleanup?: () => Promise<void> }>;
+    cases?: () => Promise<{ cases: BenchCase[]; cleanup?: () => Promise<void> }>;
+    report?: () => Promise<string[]>;
   };
   console.log(`\n${file}`);
+  for (const line of (await mod.report?.()) ?? []) console.log(`  ${line}`);
+  if (mod.cases === undefined) continue;
   const { cases, cleanup } = await mod.cases();
   try {
-    for (const c of cases) console.log(`  ${formatResult(await runCase(c))}`);
+    for (const c of cases) {
+      const result = await runCase(c);
+      console.log(`  ${formatResult(result)}`);
+      if (!withinGoal(result)) missed.push(`${file}: ${result.name}`);
+    }
   } finally {
     await cleanup?.();
   }
 }
+
+console.log(missed.length === 0 ? '\nevery goal met' : `\ngoals missed:\n  ${missed.join('\n  ')}`);

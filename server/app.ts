@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { cloudPlugin } from './cloud/cloud_plugin';
+import { libraryPlugin } from './product/library/library_plugin';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
 
@@ -66,6 +67,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
       backend.services = services;
     },
   });
+  await app.register(libraryPlugin, { db, config, cloud: () => backend.services });
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

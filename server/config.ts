@@ -29,6 +29,8 @@ export interface ServerConfig {
    */
   trustProxy: string | false;
   registrationLimits: RegistrationLimits;
+  /** Publish the fictional demo library at start when the library is empty. */
+  demoData: boolean;
 }
 
 export interface RemoteConfigValues {
@@ -117,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     backupPassphrase: env.BACKUP_PASSPHRASE?.trim() || null,
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
+    demoData: boolSetting(env, 'DEMO_DATA', true),
     registrationLimits: {
       perAddressPerHour: countSetting(
         env,

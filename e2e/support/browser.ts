@@ -2,22 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium as locateChromium } from '../../scripts/find_chromium.mjs';
 
 /** Chromium from the setting CHROMIUM_PATH or from PATH; never a downloaded browser. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const found = locateChromium(env);
+  if (found !== null) return found;
   const configured = env.CHROMIUM_PATH?.trim();
-  if (configured) {
-    if (!fs.existsSync(configured))
-      throw new Error(`CHROMIUM_PATH points at a missing file: ${configured}`);
-    return configured;
-  }
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
+  if (configured) throw new Error(`CHROMIUM_PATH points at a missing file: ${configured}`);
   throw new Error('No Chromium found: run scripts/ensure_chromium.sh or set CHROMIUM_PATH');
 }
 

@@ -9,6 +9,7 @@ import {
 } from '../../src/platform/document_database/document_wire';
 import { analyticsRoute } from './analytics/analytics_route';
 import { AuthError } from './auth/auth_service';
+import { bearerUser, MalformedBearerError } from './auth/bearer_token';
 import {
   RegistrationError,
   RegistrationLimitError,
@@ -125,15 +126,12 @@ export async function cloudPlugin(
 
   /** The verified user of the request's bearer token; null without one. */
   async function userOf(request: FastifyRequest): Promise<VerifiedUser | null> {
-    const header = request.headers.authorization;
-    if (header === undefined || header === '') return null;
-    const m = /^Bearer\s+(\S+)$/i.exec(header);
-    if (m === null)
-      throw new DocumentDatabaseError('unauthenticated', 'Malformed Authorization header');
     try {
-      return await auth.verify(m[1]);
+      return await bearerUser(auth, request);
     } catch (e) {
-      if (e instanceof AuthError) throw new DocumentDatabaseError('unauthenticated', e.message);
+      if (e instanceof AuthError || e instanceof MalformedBearerError) {
+        throw new DocumentDatabaseError('unauthenticated', e.message);
+      }
       throw e;
     }
   }

@@ -20,17 +20,29 @@ import { TfiContext } from '../core/providers/tfi_context';
 import { useListenable } from '../core/providers/use_listenable';
 import { ThemeMode } from '../core/services/theme_mode';
 import { AccountGate } from '../features/auth/account_gate';
-import { DutyEditorScreen } from '../features/duty_editor/duty_editor_screen';
-import { AccountPreferencesScreen } from '../features/settings/account_preferences_screen';
-import { AppSettingsScreen } from '../features/settings/app_settings_screen';
 import { RootScope } from './app_providers';
-import { ComingScreen } from '../widgets/coming_screen';
 import { navigatorKey } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
 import { appTheme } from '../widgets/theme';
 import { AppSnackBarHost } from '../widgets/app_snack_bar';
+import { lazyScreen } from '../widgets/lazy_screen';
+
+// Each page is its own chunk, so the first screen loads only the account gate's code.
+const DutyEditorScreen = lazyScreen(
+  () => import('../features/duty_editor/duty_editor_screen'),
+  'DutyEditorScreen',
+);
+const AppSettingsScreen = lazyScreen(
+  () => import('../features/settings/app_settings_screen'),
+  'AppSettingsScreen',
+);
+const AccountPreferencesScreen = lazyScreen(
+  () => import('../features/settings/account_preferences_screen'),
+  'AccountPreferencesScreen',
+);
+const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
   return { path: pathOfRoute(name)!, element };

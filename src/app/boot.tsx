@@ -8,13 +8,13 @@ import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
 import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
 import { log } from '../core/utils/log';
-import { homeScreenHooks, type HomeScreenHooks } from '../features/home/home_screen';
+import { preloadGateScreens } from '../features/auth/account_gate';
+import { homeScreenHooks, type HomeScreenHooks } from '../features/home/home_screen_hooks';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http/http_client';
 import { platform } from '../platform/platform';
+import { preloadAllScreens } from '../widgets/lazy_screen';
 import { VelmoraBusDriverApp } from './app';
 import { connectAppPorts } from './app_providers';
-import { warmUpRepositories } from './repository_warmup';
-import { PushService } from '../core/services/push_service';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
 
 export const BACKEND_INIT_TIMEOUT_MS = 12_000;
@@ -156,6 +156,9 @@ export function setBootOptionsForTests(options: BootOptions): void {
 /** The boot sequence; also the retry of the start-up error screen. */
 export async function boot(): Promise<void> {
   connectAppPorts();
+  // A driver with a session goes straight to the home screen: its code loads while the backend
+  // is reached. The sign-in screen itself needs none of it.
+  if (platform.auth.currentUser !== null) void preloadGateScreens().catch(() => undefined);
   const init = bootOptions.initBackend ?? initializeBackend;
   let gaveUp = false;
   try {
@@ -201,11 +204,21 @@ export async function boot(): Promise<void> {
 export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHooks): Promise<void> {
   configureStripe();
   void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
-  void PushService.instance.init().catch(reportUncaughtError);
-  await (bootOptions.warmUp ?? warmUpRepositories)();
+  void import('../core/services/push_service')
+    .then(({ PushService }) => PushService.instance.init())
+    .catch(reportUncaughtError);
+  await (bootOptions.warmUp ?? warmUpStores)();
+  // Pages and tabs open also once the connection is gone.
+  void preloadAllScreens();
   hooks.onRefreshData?.();
   const gtfs = GTFSDataService.instance;
   await gtfs.initialize();
   log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);
   hooks.onRefreshData?.();
+}
+
+/** The stores' code loads with their warm-up, after the first screen is drawn. */
+async function warmUpStores(): Promise<unknown> {
+  const { warmUpRepositories } = await import('./repository_warmup');
+  return warmUpRepositories();
 }

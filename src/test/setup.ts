@@ -9,6 +9,7 @@ import { PresenceService } from '../core/services/presence_service';
 import { PushService } from '../core/services/push_service';
 import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
+import { CloudSyncService } from '../core/services/storage/cloud_sync_service';
 import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
 import { setUserNotices } from '../core/services/user_notices';
 import { UserService } from '../core/services/user_service';
@@ -28,6 +29,7 @@ beforeEach(() => {
   PushService.resetForTests();
   AppConfigService.resetForTests();
   UserService.resetForTests();
+  CloudSyncService.resetForTests();
   GTFSDataService.resetForTests();
   // The app's navigator and snack bars are handed down only where a test connects them.
   setNavigationPort(null);

@@ -9,18 +9,17 @@
  * `show` gives false and shows nothing while no `AppSnackBarHost` is mounted. One snack bar is
  * shown at a time; later ones wait their turn.
  */
-import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useEffect } from 'react';
 import { useListenable } from '../core/providers/use_listenable';
 import type { UserNotice, UserNoticeKind, UserNotices } from '../core/services/user_notices';
 import { ChangeNotifier } from '../core/utils/change_notifier';
+import { lazyScreen } from './lazy_screen';
 
 export type SnackBarKind = UserNoticeKind;
 export type SnackBarRequest = UserNotice;
 
-interface ShownSnackBar extends SnackBarRequest {
+export interface ShownSnackBar extends SnackBarRequest {
   readonly key: number;
 }
 
@@ -72,7 +71,9 @@ export class AppSnackBar extends ChangeNotifier implements UserNotices {
 
 export const appSnackBar = new AppSnackBar();
 
-const alertSeverity = { success: 'success', refusal: 'warning', failure: 'error' } as const;
+// The toolkit's snack bar loads with the first message: the host itself is mounted from the
+// first screen on, so no message is refused while that code is on its way.
+const SnackBarView = lazyScreen(() => import('./app_snack_bar_view'), 'SnackBarView', 'dialog');
 
 /** Shows the snack bars of `appSnackBar`; mount it once, inside the theme, above the pages. */
 export function AppSnackBarHost({ snackBar = appSnackBar }: { snackBar?: AppSnackBar }) {
@@ -85,51 +86,12 @@ export function AppSnackBarHost({ snackBar = appSnackBar }: { snackBar?: AppSnac
     if (reason === 'clickaway') return;
     snackBar.dismiss(shown.key);
   };
-  const action =
-    shown.action === undefined ? undefined : (
-      <Button
-        color="inherit"
-        size="small"
-        onClick={() => {
+  const onAction =
+    shown.action === undefined
+      ? undefined
+      : () => {
           snackBar.dismiss(shown.key);
           shown.action?.onPressed();
-        }}
-      >
-        {shown.action.label}
-      </Button>
-    );
-  const kind = shown.kind ?? 'info';
-  const placement = { bottom: { xs: 88, sm: 24 } };
-  if (kind === 'info') {
-    return (
-      <Snackbar
-        key={shown.key}
-        open
-        autoHideDuration={shown.durationMs ?? 4000}
-        onClose={close}
-        message={shown.message}
-        action={action}
-        sx={placement}
-      />
-    );
-  }
-  return (
-    <Snackbar
-      key={shown.key}
-      open
-      autoHideDuration={shown.durationMs ?? 4000}
-      onClose={close}
-      sx={placement}
-    >
-      <Alert
-        variant="filled"
-        severity={alertSeverity[kind]}
-        action={action}
-        onClose={() => close()}
-        sx={{ width: '100%' }}
-      >
-        {shown.message}
-      </Alert>
-    </Snackbar>
-  );
+        };
+  return <SnackBarView key={shown.key} shown={shown} onClose={close} onAction={onAction} />;
 }

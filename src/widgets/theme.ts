@@ -1,7 +1,7 @@
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { TypographyVariant } from '@mui/material/styles';
 import { AppThemeStyle } from '../core/services/app_theme_style';
+import { GREEN_SEED, SEED_SCHEMES, STANDARD_BLUE } from './seed_schemes';
 
 export { AppThemeStyle } from '../core/services/app_theme_style';
 
@@ -86,44 +86,18 @@ const TEXT_VARIANTS: readonly TypographyVariant[] = [
   'overline',
 ];
 
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
 /** The colour roles generated from a seed colour, as material design's tonal scheme makes them. */
-function seededColors(seedHex: string, dark: boolean): AppColors {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), dark, 0);
-  const surface = hex(s.surface);
+function seededColors(seed: keyof typeof SEED_SCHEMES, dark: boolean): AppColors {
+  const s = SEED_SCHEMES[seed][dark ? 'dark' : 'light'];
   return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    surface,
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    background: surface,
-    appBar: surface,
-    onAppBar: hex(s.onSurface),
-    card: hex(s.surfaceContainerLow),
-    divider: hex(s.outlineVariant),
+    ...s,
+    background: s.surface,
+    appBar: s.surface,
+    onAppBar: s.onSurface,
+    card: s.surfaceContainerLow,
+    divider: s.outlineVariant,
   };
 }
-
-/** The toolkit's standard blue, the seed of the classic style. */
-const STANDARD_BLUE = '#2196F3';
-const GREEN_SEED = '#4CAF50';
 
 function classicColors(dark: boolean): AppColors {
   return seededColors(STANDARD_BLUE, dark);

@@ -30,6 +30,8 @@ export class TestBackend {
       // Tests register many accounts from one address; the limits' own tests set them.
       REGISTRATIONS_PER_ADDRESS_PER_HOUR: '10000',
       REGISTRATIONS_PER_MINUTE: '10000',
+      // The demo library only where a test asks for it.
+      DEMO_DATA: 'false',
       ...env,
       DATA_DIR: dataDir,
       STATIC_DIR: path.join(dataDir, 'no-app'),

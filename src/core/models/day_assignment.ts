@@ -1,3 +1,4 @@
+import { formatDateKey } from '../utils/date_key';
 import { DateTime } from '../utils/date_time';
 import {
   asJsonMap,
@@ -316,8 +317,7 @@ export class DayAssignment {
 
   /** "yyyy-MM-dd" of a date-time's own fields (local for a local value, UTC for a UTC one). */
   static formatDateKey(date: DateTime): string {
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${date.year}-${pad(date.month)}-${pad(date.day)}`;
+    return formatDateKey(date);
   }
 
   private _fields(): DayAssignmentFields {

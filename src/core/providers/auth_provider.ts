@@ -1,4 +1,3 @@
-import { reloadAllRepositories } from '../repositories/all_repositories';
 import { isConnectionFailure } from '../../platform/backend/backend_errors';
 import { CloudAuthError, type AuthUser } from '../../platform/cloud_auth/cloud_auth';
 import {
@@ -17,7 +16,6 @@ import {
 } from '../models/garage_publication_type';
 import { AuthService } from '../services/auth_service';
 import { PresenceService } from '../services/presence_service';
-import { PushService } from '../services/push_service';
 import { UserService } from '../services/user_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { log } from '../utils/log';
@@ -64,8 +62,13 @@ function defaultSessionHooks(): SessionHooks {
     // The garage chat comes with its own subsystem.
     startChatActivity: () => undefined,
     stopChatActivity: () => undefined,
-    reloadAllRepositories: () => reloadAllRepositories(),
-    removePushToken: () => PushService.instance.removeTokenForCurrentUser(),
+    // The stores' code stays out of the sign-in screen's bundle.
+    reloadAllRepositories: () =>
+      import('../repositories/all_repositories').then((m) => m.reloadAllRepositories()),
+    removePushToken: () =>
+      import('../services/push_service').then((m) =>
+        m.PushService.instance.removeTokenForCurrentUser(),
+      ),
     startPresence: () => PresenceService.instance.start(),
     stopPresence: () => PresenceService.instance.stop(),
   };

@@ -8,11 +8,14 @@ import { OnTimeRepository } from './on_time_repository';
 import { RosterMatrixRepository } from './roster_matrix_repository';
 import { TemplateNotesRepository } from './template_notes_repository';
 
-/**
- * Loads every store again, all at once, e.g. after a sign-in, when the stores that follow the
- * cloud must read the new driver's collections. A store that fails only logs.
- */
-export async function reloadAllRepositories(): Promise<void> {
+/** What became of one store's reload. */
+export interface StoreReloadOutcome {
+  readonly store: string;
+  readonly outcome: PromiseSettledResult<void>;
+}
+
+/** Starts the reload of every store at once and waits until all have ended. */
+export async function reloadEveryStore(): Promise<StoreReloadOutcome[]> {
   const stores: [string, () => Promise<void>][] = [
     ['duties', () => DutyRepository.instance.reload()],
     ['day assignments', () => DayAssignmentRepository.instance.reload()],
@@ -22,12 +25,20 @@ export async function reloadAllRepositories(): Promise<void> {
     ['template notes', () => TemplateNotesRepository.instance.reload()],
     ['on-time days', () => OnTimeRepository.instance.reload()],
   ];
-  const results = await Promise.allSettled(stores.map(([, reload]) => reload()));
-  results.forEach((result, i) => {
-    if (result.status === 'rejected') {
-      log(`[Repositories] Reload of ${stores[i][0]} failed: ${String(result.reason)}`);
+  const outcomes = await Promise.allSettled(stores.map(([, reload]) => reload()));
+  return outcomes.map((outcome, i) => ({ store: stores[i][0], outcome }));
+}
+
+/**
+ * Loads every store again, all at once, e.g. after a sign-in, when the stores that follow the
+ * cloud must read the new driver's collections. A store that fails only logs.
+ */
+export async function reloadAllRepositories(): Promise<void> {
+  for (const { store, outcome } of await reloadEveryStore()) {
+    if (outcome.status === 'rejected') {
+      log(`[Repositories] Reload of ${store} failed: ${String(outcome.reason)}`);
     }
-  });
+  }
 }
 
 /** Every store forgets its data and its singleton, so each test starts from scratch. */

@@ -113,6 +113,11 @@ export abstract class MirroredStore extends StoreLifeCycle {
 
   // ---------------------------------------------------------------- life cycle
 
+  /** Names the store for the user ("Your calendar"). */
+  get storeName(): string {
+    return this._storeName;
+  }
+
   /** The last cloud load failed and no load has succeeded since: the store is incomplete. */
   get cloudLoadFailed(): boolean {
     return this._cloudLoadFailed;

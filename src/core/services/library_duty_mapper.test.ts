@@ -2,9 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { DaySegment, DaySegmentKind, type DaySegmentFields } from '../models/day_segment';
 import { DutyPartKind } from '../models/duty_part';
 import { DutyRecord } from '../models/duty_record';
-import { LibraryDuty, type LibraryDutyFields } from '../models/library_duty';
+import {
+  LibraryDuty,
+  LibraryDutyReport,
+  localLibraryCredit,
+  type LibraryDutyFields,
+} from '../models/library_duty';
+import { platform } from '../../platform/platform';
+import type { TestPlatform } from '../../test/test_platform';
 import { DateTime } from '../utils/date_time';
-import { dutyRecordFromLibrary, sourceLibraryDutyOf } from './library_duty_mapper';
+import {
+  dutyRecordFromLibrary,
+  libraryDutyForRecord,
+  sourceLibraryDutyOf,
+} from './library_duty_mapper';
 
 const publishedAt = DateTime.utc(2025, 3, 2, 9, 15);
 const updatedAt = DateTime.utc(2025, 4, 1, 18, 0);
@@ -193,5 +204,107 @@ describe('sourceLibraryDutyOf', () => {
     const record = dutyRecordFromLibrary(duty, 0);
     expect(sourceLibraryDutyOf(record)).toBe(duty);
     expect(sourceLibraryDutyOf(record.copyWith({ roaster: 'R8' }))).toBeNull();
+  });
+});
+
+describe('libraryDutyForRecord', () => {
+  // A record as the driver's store keeps it: read back from the file, so no longer linked.
+  function storedRecord(fields: Partial<LibraryDutyFields> = {}): DutyRecord {
+    const converted = dutyRecordFromLibrary(
+      libraryDuty({
+        segments: splitDay,
+        reportTime: '06:55',
+        signOffTime: '10:05',
+        notes: 'Relief at the quay',
+        effectiveFrom: '2025-03-03',
+        effectiveTo: '2025-06-29',
+        incomplete: true,
+        ...fields,
+      }),
+      -7,
+    );
+    return DutyRecord.fromJson(JSON.parse(JSON.stringify(converted.toJson())));
+  }
+
+  it('hands back the very library duty a record was converted from, reports and header too', () => {
+    const duty = libraryDuty({
+      header: { dutySpread: '3:00' },
+      reports: [
+        new LibraryDutyReport(
+          '',
+          'Cian',
+          DateTime.utc(2025, 3, 4),
+          'Late at Mill Lane',
+          null,
+          false,
+        ),
+      ],
+    });
+    expect(libraryDutyForRecord(dutyRecordFromLibrary(duty, 0), '008')).toBe(duty);
+  });
+
+  it('round-trips a stored record through the library form on every field it carries', () => {
+    const record = storedRecord();
+    const duty = libraryDutyForRecord(record);
+    const back = dutyRecordFromLibrary(duty, record.rawRowIndex);
+    const carried = (r: DutyRecord): unknown => ({
+      roaster: r.roaster,
+      dutyId: r.dutyId,
+      dayType: r.dayType,
+      startReportTime: r.startReportTime,
+      finishSignOff: r.finishSignOff,
+      dutyNote1: r.dutyNote1,
+      rawRowIndex: r.rawRowIndex,
+      segments: r.activeSegments.map((s) => s.toJson()),
+      incomplete: r.incomplete,
+      garage: r.garage,
+      libraryGlobalDutyId: r.libraryGlobalDutyId,
+      libraryEffectiveFrom: r.libraryEffectiveFrom,
+      libraryEffectiveTo: r.libraryEffectiveTo,
+      libraryPublishedByName: r.libraryPublishedByName,
+      libraryPublishedAt: r.libraryPublishedAt?.toIso8601String(),
+    });
+    expect(carried(back)).toEqual(carried(record));
+    expect(duty).toMatchObject({ zone: 'Z0', reports: [], openReportCount: 0, header: null });
+    expect(duty.updatedAt.equals(duty.publishedAt)).toBe(true);
+    expect(localLibraryCredit.get(duty)).toBe(true);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof DutyRecord>[0]>, string | null, object]>([
+    [
+      'a local duty at the garage given by name',
+      { dutyId: ' 101 ', dayType: ' b ', roaster: ' R2 ' },
+      'Wexmoor',
+      { globalDutyId: '008101', dayType: 'B', garage: '008', garageName: 'Wexmoor', roster: 'R2' },
+    ],
+    [
+      'a local duty at its own garage',
+      { dutyId: '101', dayType: '', garage: '5' },
+      null,
+      { globalDutyId: '005101', dayType: 'A', garage: '005', garageName: 'Quenmoor' },
+    ],
+    [
+      'a duty with a library id at another garage',
+      { dutyId: '101', dayType: 'C', libraryGlobalDutyId: '003101' },
+      'Q',
+      { globalDutyId: '003101', garage: '005' },
+    ],
+    [
+      'a duty without any garage',
+      { dutyId: '101', dayType: 'A', startReportTime: '  ', finishSignOff: '' },
+      '  ',
+      { garage: '', garageName: '', reportTime: null, signOffTime: null, notes: null },
+    ],
+  ])('builds %s', (_name, fields, garage, expected) => {
+    expect(libraryDutyForRecord(new DutyRecord(fields), garage)).toMatchObject(expected);
+  });
+
+  it('without a publication time takes the time of the call, and gives no credit', () => {
+    const now = DateTime.utc(2025, 5, 6, 7, 8);
+    (platform as TestPlatform).clock.setNowMs(now.epochMs);
+    const duty = libraryDutyForRecord(new DutyRecord({ dutyId: '101', dayType: 'A' }), '005');
+    expect(duty.publishedAt.epochMs).toBe(now.epochMs);
+    expect(duty.updatedAt.epochMs).toBe(now.epochMs);
+    expect(localLibraryCredit.get(duty)).toBe(false);
   });
 });

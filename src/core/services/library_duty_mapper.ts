@@ -1,8 +1,14 @@
 import { DaySegmentKind } from '../models/day_segment';
 import { DutyPartKind } from '../models/duty_part';
 import { DutyRecord } from '../models/duty_record';
-import type { LibraryDuty } from '../models/library_duty';
+import { LibraryDuty, localLibraryCredit } from '../models/library_duty';
+import { DateTime } from '../utils/date_time';
 import { DutyPartsComputer } from '../utils/duty_parts_computer';
+import {
+  computeGlobalDutyId,
+  garageNameFromDepot,
+  normalizeDepotCode,
+} from '../utils/garage_codes';
 
 /**
  * Translation of library duties into the local duty record. Every path by which a library duty
@@ -86,6 +92,62 @@ export function dutyRecordFromLibrary(duty: LibraryDuty, rowIndex: number): Duty
   });
   _sourceLibraryDuty.set(record, duty);
   return record;
+}
+
+/**
+ * The library's view of a stored duty: the very library duty it was converted from when the
+ * record is that conversion itself, else one built from the record, at the garage `garage`
+ * (a depot code or garage name) or the record's own. Never fails.
+ */
+export function libraryDutyForRecord(record: DutyRecord, garage?: string | null): LibraryDuty {
+  const source = _sourceLibraryDuty.get(record);
+  if (source !== undefined) return source;
+
+  const garageText = _firstNonBlank(garage, record.garage);
+  const depot = garageText === '' ? '' : normalizeDepotCode(garageText);
+  const dutyNumber = record.dutyId.trim();
+  const dayType = record.dayType.trim().toUpperCase();
+  const publishedAt = record.libraryPublishedAt ?? DateTime.now();
+  const libraryId = record.libraryGlobalDutyId;
+  const duty = new LibraryDuty({
+    globalDutyId:
+      libraryId !== null && libraryId !== '' ? libraryId : computeGlobalDutyId(depot, dutyNumber),
+    dayType: dayType === '' ? 'A' : dayType,
+    garage: depot,
+    garageName: depot === '' ? '' : garageNameFromDepot(depot),
+    dutyNumber,
+    roster: record.roaster.trim(),
+    zone: 'Z0',
+    segments: record.activeSegments,
+    reportTime: _textOrNull(record.startReportTime),
+    signOffTime: _textOrNull(record.finishSignOff),
+    notes: _textOrNull(record.dutyNote1),
+    publishedByName: record.libraryPublishedByName ?? '',
+    publishedAt,
+    updatedAt: publishedAt,
+    openReportCount: 0,
+    reports: [],
+    incomplete: record.incomplete,
+    effectiveFrom: record.libraryEffectiveFrom,
+    effectiveTo: record.libraryEffectiveTo,
+  });
+  localLibraryCredit.set(
+    duty,
+    record.libraryPublishedByName !== null || record.libraryPublishedAt !== null,
+  );
+  return duty;
+}
+
+function _firstNonBlank(...texts: (string | null | undefined)[]): string {
+  for (const text of texts) {
+    if (text != null && text.trim() !== '') return text.trim();
+  }
+  return '';
+}
+
+function _textOrNull(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
 }
 
 /**

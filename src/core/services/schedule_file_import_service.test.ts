@@ -92,7 +92,7 @@ describe('ScheduleFileImportService reading a file', () => {
 
 describe('ScheduleFileImportService storing a file', () => {
   const tmpWrites = (spy: { mock: { calls: unknown[][] } }) =>
-    spy.mock.calls.filter(([path]) => String(path).endsWith('.tmp')).length;
+    spy.mock.calls.filter(([path]) => /\.tmp(-|$)/.test(String(path))).length;
 
   it('stores every set of a file with one write of the duty store', async () => {
     const repository = DutyRepository.instance;

@@ -12,7 +12,7 @@ import {
   type WriteData,
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
-import { DayAssignment } from '../models/day_assignment';
+import { formatDateKey } from '../utils/date_key';
 import { DateTime } from '../utils/date_time';
 
 export type CollabKind = 'completed' | 'reported' | 'opened' | 'fixed';
@@ -51,7 +51,7 @@ export class UsageDays {
 
   /** Merges `data` into the usage day of `uid` that holds the moment `atMs`. */
   async merge(uid: string, atMs: number, data: WriteData): Promise<void> {
-    const day = DayAssignment.formatDateKey(DateTime.fromEpochMs(atMs));
+    const day = formatDateKey(DateTime.fromEpochMs(atMs));
     try {
       await this._db.doc(`users/${uid}/usageDays/${day}`).set(data, { merge: true });
     } catch {

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import type { AuthUser } from '../../platform/cloud_auth/cloud_auth';
 import { Timestamp } from '../../platform/document_database/timestamp';
@@ -17,13 +17,16 @@ import {
 import { AuthService } from '../../core/services/auth_service';
 import { UserService } from '../../core/services/user_service';
 import { AccessStatus, getAccessStatus } from './access_denied_screen';
-import { AccountGate, GateScreen, gateScreenFor } from './account_gate';
+import { AccountGate, GateScreen, gateScreenFor, preloadGateScreens } from './account_gate';
 import { validateEmail, validatePassword } from './login_screen';
 import { TermsAcceptanceDialog } from './terms_acceptance_dialog';
 
 const PASSWORD = 'Kilbrack-Road-7';
 let p: TestPlatform;
 let auth: AuthProvider | null = null;
+
+// The gate's screens are chunks of their own: loaded here, they draw at once.
+beforeAll(() => preloadGateScreens());
 
 beforeEach(() => {
   p = installTestPlatform({ backendUrl: 'http://velmora.test:8080' });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -7,11 +7,34 @@ import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import { AuthStatus, type AuthProvider } from '../../core/providers/auth_provider';
-import { DutyFixGate } from '../duty_fix/duty_fix_gate';
-import { HomeScreen } from '../home/home_screen';
-import { WelcomeWizardScreen } from '../welcome/welcome_wizard_screen';
-import { AccessDeniedScreen } from './access_denied_screen';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import { LoginScreen } from './login_screen';
+
+// The sign-in screen comes first: what a signed-in driver sees loads as chunks of its own.
+const DutyFixGate = lazyScreen(() => import('../duty_fix/duty_fix_gate'), 'DutyFixGate');
+// With the code of its tabs, so that its first tab draws with it.
+async function loadHomeScreen() {
+  const module = await import('../home/home_screen');
+  await module.preloadHomeTabs();
+  return module;
+}
+const HomeScreen = lazyScreen(loadHomeScreen, 'HomeScreen');
+const WelcomeWizardScreen = lazyScreen(
+  () => import('../welcome/welcome_wizard_screen'),
+  'WelcomeWizardScreen',
+);
+const AccessDeniedScreen = lazyScreen(() => import('./access_denied_screen'), 'AccessDeniedScreen');
+
+const signedInScreens = [DutyFixGate, HomeScreen, WelcomeWizardScreen, AccessDeniedScreen];
+
+/** Loads the code of every screen the gate may show, for callers that must draw them at once. */
+export function preloadGateScreens(): Promise<unknown> {
+  return Promise.all(signedInScreens.map((s) => s.preload()));
+}
+
+function gateScreensLoaded(): boolean {
+  return signedInScreens.every((s) => s.isLoaded());
+}
 
 /** The screens the gate chooses between. */
 export enum GateScreen {
@@ -79,7 +102,28 @@ export function AccountGate() {
     [auth],
   );
 
-  const screen = gateScreenFor(auth);
+  const wanted = gateScreenFor(auth);
+  // The code of the screens past the sign-in screen loads once a driver is signed in, for one
+  // with a session during the access check. Until it is there the gate stays on its loading
+  // screen, rather than showing a loading state of its own after it.
+  const [codeLoaded, setCodeLoaded] = useState(gateScreensLoaded);
+  const signedIn = platform.auth.currentUser !== null;
+  const wantsCode =
+    wanted !== GateScreen.login && (signedIn || wanted !== GateScreen.loading) && !codeLoaded;
+  useEffect(() => {
+    if (!wantsCode) return;
+    let live = true;
+    // A chunk that failed to arrive is asked for again by the screen itself.
+    const done = () => {
+      if (live) setCodeLoaded(true);
+    };
+    preloadGateScreens().then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [wantsCode]);
+
+  const screen = codeLoaded || wanted === GateScreen.login ? wanted : GateScreen.loading;
   switch (screen) {
     case GateScreen.loading:
       return <LoadingScreen key={screen} />;

@@ -1,4 +1,3 @@
-import { hexFromArgb, TonalPalette } from '@material/material-color-utilities';
 import { darken, lighten, type Theme } from '@mui/material/styles';
 
 /** The container colours of the sign-in screens, from the app's colour roles where it has them. */
@@ -9,12 +8,14 @@ export interface AuthColors {
   readonly onErrorContainer: string;
 }
 
-// Material's error roles come from one fixed red palette in every scheme.
-const errorTones = TonalPalette.fromHueAndChroma(25, 84);
-const tone = (t: number) => hexFromArgb(errorTones.tone(t)).toUpperCase();
+/**
+ * Material's error roles come from one fixed red palette (hue 25, chroma 84) in every scheme:
+ * its tones 90, 10 and 30, written out so the sign-in screen does not carry the colour library.
+ */
+export const ERROR_TONES = { 90: '#FFDAD6', 10: '#410002', 30: '#93000A' } as const;
 const errorRoles = {
-  light: { container: tone(90), onContainer: tone(10) },
-  dark: { container: tone(30), onContainer: tone(90) },
+  light: { container: ERROR_TONES[90], onContainer: ERROR_TONES[10] },
+  dark: { container: ERROR_TONES[30], onContainer: ERROR_TONES[90] },
 };
 
 export function authColors(theme: Theme): AuthColors {

@@ -6,7 +6,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
@@ -20,8 +19,16 @@ import { useAuthProvider } from '../../core/providers/auth_context';
 import { AuthStatus, GoogleSignInResult } from '../../core/providers/auth_provider';
 import { log } from '../../core/utils/log';
 import { authColors } from './auth_colors';
-import { TermsAcceptanceDialog } from './terms_acceptance_dialog';
 import { CenteredPage } from '../../widgets/centered_page';
+import { lazyScreen } from '../../widgets/lazy_screen';
+import { OutlinedTextField } from '../../widgets/outlined_text_field';
+
+// Only a new Google account ever sees it: its code loads when it is first wanted.
+const TermsAcceptanceDialog = lazyScreen(
+  () => import('./terms_acceptance_dialog'),
+  'TermsAcceptanceDialog',
+  'dialog',
+);
 
 /** The e-mail field's check; null when valid. */
 export function validateEmail(value: string): string | null {
@@ -59,6 +66,8 @@ export function LoginScreen() {
     password: null,
   });
   const [dialog, setDialog] = useState<PendingDialog | null>(null);
+  // The dialog stays mounted once shown, so that it can play its closing transition.
+  const [termsMounted, setTermsMounted] = useState(false);
   // Set while the terms dialog is up (or about to be), so that a notification meanwhile
   // does not open a second one.
   const dialogShownRef = useRef(false);
@@ -80,6 +89,7 @@ export function LoginScreen() {
     }
     tag('Showing T&C dialog for the pending Google account');
     setDialog({ email: pendingEmail, name: auth.pendingGoogleDisplayName ?? '' });
+    setTermsMounted(true);
   }, [auth]);
 
   // Runs after every render, i.e. on the first frame and after each notification of the
@@ -145,63 +155,53 @@ export function LoginScreen() {
 
         <Box component="form" noValidate onSubmit={submit}>
           <Stack spacing={2}>
-            <TextField
+            <OutlinedTextField
               label="Email"
               type="email"
               value={email}
-              onChange={(e) => setEmail(e.target.value)}
+              onChange={setEmail}
               disabled={loading}
               error={errors.email !== null}
-              helperText={errors.email ?? undefined}
-              fullWidth
+              helperText={errors.email}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
                   e.preventDefault();
                   passwordRef.current?.focus();
                 }
               }}
-              slotProps={{
-                htmlInput: { inputMode: 'email', autoComplete: 'username', enterKeyHint: 'next' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <EmailOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              htmlInput={{ inputMode: 'email', autoComplete: 'username', enterKeyHint: 'next' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <EmailOutlinedIcon />
+                </InputAdornment>
+              }
             />
-            <TextField
+            <OutlinedTextField
               label="Password"
               type={passwordHidden ? 'password' : 'text'}
               value={password}
-              onChange={(e) => setPassword(e.target.value)}
+              onChange={setPassword}
               disabled={loading}
               error={errors.password !== null}
-              helperText={errors.password ?? undefined}
-              fullWidth
+              helperText={errors.password}
               inputRef={passwordRef}
-              slotProps={{
-                htmlInput: { autoComplete: 'current-password', enterKeyHint: 'done' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlinedIcon />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton
-                        edge="end"
-                        aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                        onClick={() => setPasswordHidden((h) => !h)}
-                      >
-                        {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              htmlInput={{ autoComplete: 'current-password', enterKeyHint: 'done' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <LockOutlinedIcon />
+                </InputAdornment>
+              }
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                    onClick={() => setPasswordHidden((h) => !h)}
+                  >
+                    {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </InputAdornment>
+              }
             />
 
             {auth.errorMessage !== null && (
@@ -260,12 +260,14 @@ export function LoginScreen() {
         </Box>
       </Box>
 
-      <TermsAcceptanceDialog
-        open={dialog !== null}
-        email={dialog?.email ?? ''}
-        suggestedName={dialog?.name ?? ''}
-        onClose={onTermsClosed}
-      />
+      {termsMounted && (
+        <TermsAcceptanceDialog
+          open={dialog !== null}
+          email={dialog?.email ?? ''}
+          suggestedName={dialog?.name ?? ''}
+          onClose={onTermsClosed}
+        />
+      )}
     </CenteredPage>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lightTheme } from '../../widgets/theme';
 import { PresenceService } from '../../core/services/presence_service';
 import { AuthContext } from '../../core/providers/auth_context';
@@ -9,7 +9,7 @@ import type { AuthProvider } from '../../core/providers/auth_provider';
 import { DaySegment } from '../../core/models/day_segment';
 import { AppThemeStyle } from '../../core/services/app_theme_style';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
-import { HomeScreen, HomeScreenHooks } from './home_screen';
+import { HomeScreen, HomeScreenHooks, preloadHomeTabs } from './home_screen';
 
 class FakeAuth extends ChangeNotifier {
   constructor(private _garage: boolean) {
@@ -56,6 +56,9 @@ function tap(label: string): void {
 function refreshesOf(testId: string): number {
   return Number(screen.getByTestId(testId).getAttribute('data-refreshes'));
 }
+
+// Each tab is a chunk of its own: loaded here, they draw at once as the tests expect.
+beforeAll(() => preloadHomeTabs());
 
 afterEach(() => {
   cleanup();

@@ -21,10 +21,14 @@ import { PresenceService } from '../../core/services/presence_service';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import type { Diversion } from '../../core/models/tfi/diversion';
 import type { TripMapRequest } from '../../core/models/tfi/trip_map_request';
-import { CalendarScreen, type CalendarScreenState } from '../calendar/calendar_screen';
-import { ComingTab, type TabScreenState } from './coming_tab';
+import { lazyScreen } from '../../widgets/lazy_screen';
+import type { CalendarScreenState } from '../calendar/calendar_screen';
+import type { TabScreenState } from './coming_tab';
 import { HomeAppBar } from './home_app_bar';
 import { HomeNavigationBar } from './home_navigation_bar';
+import { homeScreenHooks, HomeScreenHooks } from './home_screen_hooks';
+
+export { homeScreenHooks, HomeScreenHooks };
 
 /** One tab of the navigation bar. */
 export interface NavItem {
@@ -41,6 +45,19 @@ export interface HomeTabRefs {
   readonly calendar: RefObject<CalendarScreenState | null>;
   readonly duties: RefObject<TabScreenState | null>;
   readonly routes: RefObject<TabScreenState | null>;
+}
+
+// Each tab is its own chunk, loaded when it is first shown.
+const CalendarScreen = lazyScreen(
+  () => import('../calendar/calendar_screen'),
+  'CalendarScreen',
+  'tab',
+);
+const ComingTab = lazyScreen(() => import('./coming_tab'), 'ComingTab', 'tab');
+
+/** Loads the code of every tab, for callers that must draw them at once. */
+export function preloadHomeTabs(): Promise<unknown> {
+  return Promise.all([CalendarScreen.preload(), ComingTab.preload()]);
 }
 
 /** Tabs that keep their state once visited; the others are built anew on every visit. */
@@ -120,16 +137,6 @@ export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem
 }
 
 type MapAction = (routes: TabScreenState) => Promise<void>;
-
-/** The slots a shown home screen fills, for code that has no screen of its own. */
-export class HomeScreenHooks {
-  onShowTripOnMap: ((request: TripMapRequest) => void) | null = null;
-  onShowDiversionOnMap: ((diversion: Diversion, routes: readonly string[]) => void) | null = null;
-  onRefreshData: (() => void) | null = null;
-}
-
-/** The app's hooks: those of the home screen on show. */
-export const homeScreenHooks = new HomeScreenHooks();
 
 export interface HomeScreenProps {
   /** Where the screen publishes its hooks while shown; the app's by default. */

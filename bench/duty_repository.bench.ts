@@ -1,0 +1,125 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { DutyRepository } from '../src/core/repositories/duty_repository';
+import { LocalFileNames } from '../src/core/repositories/local_json_file';
+import { installTestPlatform, removeTestPlatformFolders } from '../src/test/test_platform';
+import type { BenchCase } from './harness';
+
+export const DUTY_COUNT = 400;
+
+type Json = Record<string, unknown>;
+
+const stopNames = [
+  'Harrowgate Square',
+  'Pellin Cross',
+  'Corven Quay',
+  'Lanner Street',
+  'Morrowick Garage',
+  'Ardcarrow Depot',
+  'Kilbrack Road',
+  'Dunmore Bridge',
+];
+
+function hhmm(minutes: number): string {
+  const m = ((minutes % 1440) + 1440) % 1440;
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+}
+
+/** A trip of `stops` stops from `start` (minutes after midnight), a few minutes apart. */
+function stopsFrom(duty: number, trip: number, start: number, count: number): Json[] {
+  return Array.from({ length: count }, (_, i) => ({
+    stop_name: stopNames[(duty + trip + i) % stopNames.length],
+    stop_code: `VLM-${5500 + ((duty * 7 + trip * 3 + i) % 400)}`,
+    scheduled_time: hhmm(start + i * 4),
+    sequence: i + 1,
+    is_timing_point: i === 0 || i === count - 1,
+    notes: null,
+  }));
+}
+
+/**
+ * The duties of one Velmora garage: each the fixture duty with its own number, times and
+ * trips, every trip with its stops.
+ */
+function dutySet(fixtureSet: Json, fixtureDuty: Json): Json {
+  const template = fixtureDuty;
+  const records = Array.from({ length: DUTY_COUNT }, (_, n) => {
+    const start = 300 + (n % 60) * 7;
+    const segments = Array.from({ length: 4 }, (_, t) => {
+      const from = start + t * 70;
+      return {
+        kind: 'pax',
+        route: ['39A', '112', '46A', '7'][t % 4],
+        bus_number: `VB${2200 + (n % 90)}`,
+        origin: stopNames[(n + t) % stopNames.length],
+        destination: stopNames[(n + t + 3) % stopNames.length],
+        start_time: hhmm(from),
+        end_time: hhmm(from + 60),
+        handover_from_duty: null,
+        handover_to_duty: null,
+        route_stops: stopsFrom(n, t, from, 12),
+        trip_id: `VLM_${n}_${t}`,
+        match_confidence: 0.9,
+        scheduled_departure: `${hhmm(from)}:00`,
+        scheduled_arrival: `${hhmm(from + 60)}:00`,
+        bus_recorded_at: null,
+        trip_number: t + 1,
+        notes: null,
+      };
+    });
+    return {
+      ...template,
+      roaster: `R${(n % 12) + 1}`,
+      dutyId: String(n + 100).padStart(3, '0'),
+      dayType: ['A', 'B', 'C'][n % 3],
+      startDepartureTime: hhmm(start),
+      finishTime: hhmm(start + 290),
+      parts: null,
+      journeySegments: segments,
+      basicSegments: segments,
+      shortId: n + 100,
+      libraryGlobalDutyId: null,
+    };
+  });
+  return { ...fixtureSet, id: 'set-bench', records };
+}
+
+async function fixture(name: string): Promise<Json> {
+  return JSON.parse(await fs.readFile(path.resolve('fixtures/models', name), 'utf8')) as Json;
+}
+
+// Loading the duty store from its file against a bare parse of the same file: what the store
+// adds (decoding into records, lookups made ready) must stay within half as much again.
+export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<void> }> {
+  const ports = installTestPlatform();
+  const set = dutySet(await fixture('imported_duty_set.json'), await fixture('duty_record.json'));
+  const text = JSON.stringify({ imports: [set] });
+  const support = await ports.folders.applicationSupport();
+  const file = path.posix.join(support, LocalFileNames.imports);
+  await ports.fileSystem.writeText(file, text);
+  const load: BenchCase = {
+    name: `DutyRepository load (${DUTY_COUNT} duties, ${(text.length / 1e6).toFixed(1)} MB)`,
+    run: async () => {
+      DutyRepository.resetForTests();
+      await DutyRepository.instance.init();
+      if (DutyRepository.instance.allDuties().length !== DUTY_COUNT) {
+        throw new Error('the duty store did not load every duty');
+      }
+    },
+    baseline: {
+      name: 'read and JSON.parse',
+      run: async () => {
+        JSON.parse(await ports.fileSystem.readText(file));
+      },
+    },
+    rounds: 15,
+    goal: 1.5,
+  };
+  return {
+    cases: [load],
+    cleanup: async () => {
+      DutyRepository.resetForTests();
+      await removeTestPlatformFolders();
+    },
+  };
+}

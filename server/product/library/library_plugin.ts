@@ -1,0 +1,323 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../../config';
+import type { Db } from '../../db/database';
+import { AuthError } from '../../cloud/auth/auth_service';
+import { bearerUser, MalformedBearerError } from '../../cloud/auth/bearer_token';
+import type { CloudServices } from '../../cloud/cloud_services';
+import { dutyText, listText, pendingFixText, versionEntryText } from './library_answers';
+import {
+  jsonDepthExceeds,
+  LibraryInputError,
+  libraryInputLimits,
+  parseDayType,
+  parseGarageQuery,
+  parseGlobalDutyId,
+  parsePublishBody,
+  parseReportBody,
+  parseTfiBody,
+  parseVersionQuery,
+  parseWholeQuery,
+} from './library_input';
+import { LibraryRefusal, LibraryStore, type VersionRow, type Viewer } from './library_store';
+import { publishDemoLibrary } from './demo_library';
+
+export const LIBRARY_BODY_LIMIT = 2 * 1024 * 1024;
+
+export const libraryLimits = {
+  /** Duties or versions in one list answer; a longer list is paged with "offset". */
+  pageSize: 10_000,
+  pendingFixes: 200,
+  /** Writes a driver may make at once, then one per `refillMs`; superusers are not held. */
+  writeBurst: 120,
+  refillMs: 1000,
+} as const;
+
+export interface LibraryPluginOptions {
+  readonly db: Db;
+  readonly config: ServerConfig;
+  /** The cloud backend's services: token verification and the stored user documents. */
+  readonly cloud: () => CloudServices | null;
+  readonly now?: () => number;
+}
+
+const authMessages: Readonly<Record<string, [number, string]>> = {
+  'id-token-expired': [401, 'The sign-in has expired; sign in again.'],
+  'invalid-id-token': [401, 'The sign-in token is not valid; sign in again.'],
+  'user-not-found': [401, 'This account no longer exists.'],
+  'user-disabled': [403, 'This account is disabled.'],
+};
+
+/** Per-user budget of library writes: a full bucket of `writeBurst`, refilled over time. */
+export class WriteRate {
+  private readonly _buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(private readonly _now: () => number) {}
+
+  get size(): number {
+    return this._buckets.size;
+  }
+
+  /** Milliseconds until the next write may pass; 0 takes one now. */
+  take(uid: string): number {
+    const now = this._now();
+    const { writeBurst, refillMs } = libraryLimits;
+    const b = this._buckets.get(uid) ?? { tokens: writeBurst, at: now };
+    const tokens = Math.min(writeBurst, b.tokens + (now - b.at) / refillMs);
+    if (tokens < 1) {
+      this._buckets.set(uid, { tokens, at: now });
+      return Math.ceil((1 - tokens) * refillMs);
+    }
+    this._buckets.set(uid, { tokens: tokens - 1, at: now });
+    // Full buckets carry no information: forget them so the map stays small.
+    if (this._buckets.size > 10_000) {
+      for (const [k, v] of this._buckets) {
+        if (v.tokens + (now - v.at) / refillMs >= writeBurst) this._buckets.delete(k);
+      }
+    }
+    return 0;
+  }
+}
+
+type DutyParams = {
+  Params: { globalDutyId: string; dayType: string };
+  Querystring: Record<string, unknown>;
+};
+
+/** The shared duty library: `/library/...`, every answer JSON, every error `{"error": text}`. */
+export async function libraryPlugin(
+  app: FastifyInstance,
+  options: LibraryPluginOptions,
+): Promise<void> {
+  const now = options.now ?? Date.now;
+  const store = new LibraryStore(options.db, now);
+  const cloud = options.cloud();
+  if (cloud === null) throw new Error('The library needs the cloud routes registered first');
+  const { auth, docs } = cloud;
+  const rate = new WriteRate(now);
+  store.refreshAnswers();
+
+  if (options.config.demoData && store.isEmpty()) {
+    const n = publishDemoLibrary(store);
+    console.log(`[Library] Published the demo library: ${n} duties`);
+  }
+
+  // Depth is checked before parsing; an empty body (a POST without one) is no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: LIBRARY_BODY_LIMIT },
+    (_request, body, done) => {
+      const text = body as string;
+      if (text.trim() === '') return done(null, undefined);
+      if (jsonDepthExceeds(text, libraryInputLimits.bodyDepth)) {
+        return done(new LibraryInputError('The request body is nested too deeply'), undefined);
+      }
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new LibraryInputError('The request body is not valid JSON'), undefined);
+      }
+    },
+  );
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof LibraryInputError) return reply.code(400).send({ error: error.message });
+    if (error instanceof LibraryRefusal)
+      return reply.code(error.status).send({ error: error.message });
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) {
+      return reply.code(413).send({ error: 'The request body is larger than 2 MB' });
+    }
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: (error as Error).message });
+    }
+    request.log.error(error);
+    console.error('[Library] Request failed:', error);
+    return reply.code(500).send({ error: 'The server could not handle the request' });
+  });
+
+  /** The caller, verified on every request; his rights come from his stored user document. */
+  async function viewerOf(request: FastifyRequest): Promise<Viewer> {
+    let user;
+    try {
+      user = await bearerUser(auth, request);
+    } catch (e) {
+      if (e instanceof MalformedBearerError) throw new LibraryRefusal(401, e.message);
+      if (e instanceof AuthError) {
+        const [status, message] = authMessages[e.code] ?? [401, 'Sign in again.'];
+        throw new LibraryRefusal(status, message);
+      }
+      throw e;
+    }
+    if (user === null) throw new LibraryRefusal(401, 'Not signed in.');
+    const requester = docs.requesterOf(user);
+    if (requester === null || !requester.isActive) {
+      throw new LibraryRefusal(403, 'Your account is waiting for approval.');
+    }
+    store.rollBackOverdue();
+    return { uid: user.uid, email: user.email, superuser: requester.role === 'superuser' };
+  }
+
+  async function writerOf(request: FastifyRequest, reply: FastifyReply): Promise<Viewer> {
+    const viewer = await viewerOf(request);
+    if (!viewer.superuser) {
+      const waitMs = rate.take(viewer.uid);
+      if (waitMs > 0) {
+        const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+        reply.header('Retry-After', String(seconds));
+        throw new LibraryRefusal(
+          429,
+          `Too many library changes at once; try again in ${seconds} s.`,
+        );
+      }
+    }
+    return viewer;
+  }
+
+  function superuserOnly(viewer: Viewer, message: string): void {
+    if (!viewer.superuser) throw new LibraryRefusal(403, message);
+  }
+
+  function dutyKey(request: FastifyRequest<DutyParams>): {
+    globalDutyId: string;
+    dayType: string;
+    version: string | undefined;
+  } {
+    return {
+      globalDutyId: parseGlobalDutyId(request.params.globalDutyId),
+      dayType: parseDayType(request.params.dayType),
+      version: parseVersionQuery(request.query.version),
+    };
+  }
+
+  function json(reply: FastifyReply, text: string): FastifyReply {
+    return reply.code(200).type('application/json; charset=utf-8').send(text);
+  }
+
+  function dutyAnswer(reply: FastifyReply, row: VersionRow, viewer: Viewer): FastifyReply {
+    const reports = store.openReportsOf([row]).get(row.id);
+    const own = store.ownReportsOf(viewer.uid, [row]).get(row.id);
+    return json(reply, dutyText(row, viewer, reports, own));
+  }
+
+  function paging(query: Record<string, unknown>): { offset: number; limit: number } {
+    return {
+      offset: parseWholeQuery(query.offset, 'offset', 0, 1_000_000_000) ?? 0,
+      limit:
+        parseWholeQuery(query.limit, 'limit', 1, libraryLimits.pageSize) ?? libraryLimits.pageSize,
+    };
+  }
+
+  const withBody = { bodyLimit: LIBRARY_BODY_LIMIT };
+
+  // --- Reads -------------------------------------------------------------------------------
+
+  app.get<{ Querystring: Record<string, unknown> }>('/library/duties', async (request, reply) => {
+    const viewer = await viewerOf(request);
+    const garage = parseGarageQuery(request.query.garage);
+    const versions = request.query.versions;
+    if (versions !== undefined && versions !== 'all') {
+      throw new LibraryInputError('versions must be "all"');
+    }
+    const { offset, limit } = paging(request.query);
+    const page = store.list(garage, versions === 'all', offset, limit);
+    const reports = store.openReportsOf(page.rows);
+    const own = store.ownReportsOf(viewer.uid, page.rows);
+    const items = page.rows.map((r) => dutyText(r, viewer, reports.get(r.id), own.get(r.id)));
+    return json(reply, listText('duties', items, page.nextOffset));
+  });
+
+  app.get<DutyParams>('/library/duty/:globalDutyId/:dayType', async (request, reply) => {
+    const viewer = await viewerOf(request);
+    const { globalDutyId, dayType, version } = dutyKey(request);
+    return dutyAnswer(reply, store.require(globalDutyId, dayType, version), viewer);
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/library/versions', async (request, reply) => {
+    await viewerOf(request);
+    const garage = parseGarageQuery(request.query.garage);
+    const versions = request.query.versions;
+    if (versions !== undefined && versions !== 'all') {
+      throw new LibraryInputError('versions must be "all"');
+    }
+    const { offset, limit } = paging(request.query);
+    const page = store.versionEntries(garage, offset, limit);
+    return json(reply, listText('versions', page.rows.map(versionEntryText), page.nextOffset));
+  });
+
+  app.get('/library/reports/summary', async (request) => {
+    await viewerOf(request);
+    return store.summary();
+  });
+
+  app.get('/library/my-pending-fixes', async (request, reply) => {
+    const viewer = await viewerOf(request);
+    const fixes = store.pendingFixes(viewer.uid, libraryLimits.pendingFixes);
+    return json(reply, listText('fixes', fixes.map(pendingFixText), null));
+  });
+
+  // --- Writes ------------------------------------------------------------------------------
+
+  app.post('/library/duty', withBody, async (request, reply) => {
+    const viewer = await writerOf(request, reply);
+    const input = parsePublishBody(request.body);
+    return dutyAnswer(reply, store.publish(input, viewer), viewer);
+  });
+
+  app.post<DutyParams>(
+    '/library/duty/:globalDutyId/:dayType/report',
+    withBody,
+    async (request, reply) => {
+      const viewer = await writerOf(request, reply);
+      const { globalDutyId, dayType, version } = dutyKey(request);
+      const input = parseReportBody(request.body);
+      store.report(store.require(globalDutyId, dayType, version), viewer, input);
+      return { ok: true };
+    },
+  );
+
+  app.delete<DutyParams>('/library/duty/:globalDutyId/:dayType/report', async (request, reply) => {
+    const viewer = await writerOf(request, reply);
+    const globalDutyId = parseGlobalDutyId(request.params.globalDutyId);
+    const dayType = parseDayType(request.params.dayType);
+    store.require(globalDutyId, dayType);
+    return { withdrawn: store.withdraw(globalDutyId, dayType, viewer.uid) };
+  });
+
+  app.post<DutyParams>(
+    '/library/duty/:globalDutyId/:dayType/report/resolve',
+    async (request, reply) => {
+      const viewer = await writerOf(request, reply);
+      const { globalDutyId, dayType, version } = dutyKey(request);
+      return { resolved: store.resolve(store.require(globalDutyId, dayType, version), viewer) };
+    },
+  );
+
+  app.patch<DutyParams>(
+    '/library/duty/:globalDutyId/:dayType/tfi',
+    withBody,
+    async (request, reply) => {
+      const viewer = await writerOf(request, reply);
+      const { globalDutyId, dayType, version } = dutyKey(request);
+      const input = parseTfiBody(request.body);
+      const row = store.updateTfi(store.require(globalDutyId, dayType, version), input);
+      return dutyAnswer(reply, row, viewer);
+    },
+  );
+
+  app.delete<DutyParams>('/library/duty/:globalDutyId/:dayType/tfi', async (request, reply) => {
+    const viewer = await writerOf(request, reply);
+    superuserOnly(viewer, 'Only superusers can clear TFI data');
+    const { globalDutyId, dayType, version } = dutyKey(request);
+    const row = store.clearTfi(store.require(globalDutyId, dayType, version));
+    return dutyAnswer(reply, row, viewer);
+  });
+
+  app.delete<DutyParams>('/library/duty/:globalDutyId/:dayType', async (request, reply) => {
+    const viewer = await writerOf(request, reply);
+    superuserOnly(viewer, 'Only superusers can delete library entries');
+    const { globalDutyId, dayType, version } = dutyKey(request);
+    store.delete(store.require(globalDutyId, dayType, version));
+    return { deleted: 1 };
+  });
+}

@@ -1,0 +1,124 @@
+import { platform } from '../../platform/platform';
+import type { DutyRecord } from '../models/duty_record';
+import { ImportedDutySet } from '../models/imported_duty_set';
+import type { LibraryDuty } from '../models/library_duty';
+import { DutyRepository } from '../repositories/duty_repository';
+import { DateTime } from '../utils/date_time';
+import { todayYmd } from '../utils/duty_versions';
+import { garageNameFromDepot } from '../utils/garage_codes';
+import { log } from '../utils/log';
+import { DutyLibraryService } from './duty_library_service';
+import { findHeldDuty } from './held_library_duties';
+import { dutyRecordFromLibrary } from './library_duty_mapper';
+
+const _tag = '[Library]';
+
+/**
+ * The library duties of the driver's garage that he holds no version of yet: counted for the
+ * home screen's notice and downloaded as one imported set per garage and zone.
+ */
+export class GarageDutySyncService {
+  private static _instance: GarageDutySyncService | null = null;
+
+  static get instance(): GarageDutySyncService {
+    return (GarageDutySyncService._instance ??= new GarageDutySyncService());
+  }
+
+  static resetForTests(): void {
+    GarageDutySyncService._instance = null;
+  }
+
+  private constructor() {}
+
+  /**
+   * The garage's current and upcoming library versions of duties not held at that garage, in
+   * server order. Never fails: any failure gives an empty list.
+   */
+  async findNewDuties(garage: string): Promise<LibraryDuty[]> {
+    try {
+      const duties = await DutyLibraryService.instance.listDuties({ garage, allVersions: true });
+      const repository = DutyRepository.instance;
+      await repository.init();
+      const sets = repository.imports;
+      const today = todayYmd();
+      return duties.filter(
+        (d) =>
+          _currentOrUpcoming(d, today) &&
+          findHeldDuty(sets, d.garage, d.dayType, d.dutyNumber) === null,
+      );
+    } catch (e) {
+      log(`${_tag} New duty check failed: ${String(e)}`);
+      return [];
+    }
+  }
+
+  /** How many duties (number and day type) are new; two versions of one duty count once. */
+  async countNewDuties(garage: string): Promise<number> {
+    const duties = await this.findNewDuties(garage);
+    return new Set(duties.map((d) => `${d.dutyNumber}|${d.dayType}`)).size;
+  }
+
+  /**
+   * Stores the new duties, one imported set per garage and zone; yields how many it stored.
+   * A failing save passes out, the sets stored before it staying stored.
+   */
+  async downloadNewDuties(garage: string): Promise<number> {
+    const duties = await this.findNewDuties(garage);
+    if (duties.length === 0) return 0;
+    const groups = new Map<string, LibraryDuty[]>();
+    for (const d of duties) {
+      const key = `${d.garage}_${d.zone}`;
+      const group = groups.get(key);
+      if (group === undefined) groups.set(key, [d]);
+      else group.push(d);
+    }
+
+    const repository = DutyRepository.instance;
+    let count = 0;
+    for (const group of groups.values()) {
+      const first = group[0];
+      const setName =
+        first.garageName !== '' ? first.garageName : garageNameFromDepot(first.garage);
+      const dayTypes: string[] = [];
+      const routes: string[] = [];
+      const records: DutyRecord[] = [];
+      const nowSeconds = Math.floor(platform.clock.nowMs() / 1000);
+      group.forEach((d, i) => {
+        const held = findHeldDuty(repository.imports, d.garage, d.dayType, d.dutyNumber, {
+          versionId: d.effectiveFrom ?? 'legacy',
+        });
+        if (held !== null) return;
+        const dayType = d.dayType.trim().toUpperCase();
+        if (!dayTypes.includes(dayType)) dayTypes.push(dayType);
+        for (const s of d.segments) {
+          const route = s.route?.trim() ?? '';
+          if (route !== '' && !routes.includes(route)) routes.push(route);
+        }
+        records.push(dutyRecordFromLibrary(d, -(nowSeconds + i)));
+      });
+      if (records.length === 0) continue;
+      const result = await repository.addImport(
+        new ImportedDutySet({
+          id: `library_${first.garage}_${first.zone}_${platform.clock.nowMs()}`,
+          version: 1,
+          fileName: `Library - ${setName}`,
+          sheetName: first.zone !== '' ? first.zone : 'Library',
+          importedAt: DateTime.now(),
+          depotCode: first.garage,
+          zoneCode: first.zone,
+          routeCodes: routes,
+          weekdayGroups: dayTypes,
+          records,
+        }),
+      );
+      if (result.status === 'failed') throw result.error;
+      count += records.length;
+    }
+    return count;
+  }
+}
+
+function _currentOrUpcoming(duty: LibraryDuty, today: string): boolean {
+  if (duty.effectiveFrom !== null && duty.effectiveFrom > today) return true;
+  return duty.effectiveTo === null || duty.effectiveTo >= today;
+}
