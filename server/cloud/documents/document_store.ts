@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/database';
 import {
   applyWrite,
@@ -153,6 +154,18 @@ export class DocumentStore {
     this._buildIndexes(options.indexes ?? documentIndexes);
   }
 
+  private readonly _statements = new Map<string, Statement>();
+
+  /** A prepared statement, compiled once per text. */
+  private _stmt(sql: string): Statement {
+    let s = this._statements.get(sql);
+    if (s === undefined) {
+      s = this._db.prepare(sql);
+      this._statements.set(sql, s);
+    }
+    return s;
+  }
+
   /** Server time of a commit: the wall clock, but never equal to or before the last one. */
   private _commitTime(): number {
     this._lastTime = Math.max(this._now(), this._lastTime + 1);
@@ -165,13 +178,13 @@ export class DocumentStore {
   /** Builds each index that the file does not hold yet, from the documents already there. */
   private _buildIndexes(wanted: readonly DocumentIndex[]): void {
     for (const index of wanted) checkIndex(index);
-    const has = this._db.prepare('SELECT 1 FROM cloud_indexes WHERE id = ?');
-    const addIndex = this._db.prepare('INSERT INTO cloud_indexes (id, definition) VALUES (?, ?)');
-    const docs = this._db.prepare(
+    const has = this._stmt('SELECT 1 FROM cloud_indexes WHERE id = ?');
+    const addIndex = this._stmt('INSERT INTO cloud_indexes (id, definition) VALUES (?, ?)');
+    const docs = this._stmt(
       `SELECT path, data FROM cloud_documents
        WHERE collection = @group OR (length(collection) > length(@tail) AND substr(collection, -length(@tail)) = @tail)`,
     );
-    const insert = this._db.prepare(
+    const insert = this._stmt(
       'INSERT OR IGNORE INTO cloud_index_entries (index_id, parent, key, path) VALUES (?, ?, ?, ?)',
     );
     for (const index of wanted) {
@@ -195,8 +208,7 @@ export class DocumentStore {
 
   /** Every index the file holds, whichever process built it. */
   indexes(): readonly DocumentIndex[] {
-    const rows = this._db
-      .prepare('SELECT definition FROM cloud_indexes ORDER BY id')
+    const rows = this._stmt('SELECT definition FROM cloud_indexes ORDER BY id')
       .pluck()
       .all() as string[];
     const text = rows.join('\n');
@@ -222,10 +234,10 @@ export class DocumentStore {
     if (indexes.length === 0) return;
     const id = lastSegment(path);
     const parent = parentCollectionPath(path);
-    const insert = this._db.prepare(
+    const insert = this._stmt(
       'INSERT OR IGNORE INTO cloud_index_entries (index_id, parent, key, path) VALUES (?, ?, ?, ?)',
     );
-    const remove = this._db.prepare(
+    const remove = this._stmt(
       'DELETE FROM cloud_index_entries WHERE index_id = ? AND parent = ? AND key = ?',
     );
     for (const index of indexes) {
@@ -281,7 +293,7 @@ export class DocumentStore {
         const params: unknown[] = [id, spec.collectionPath, lower];
         if (upper !== null) params.push(upper);
         params.push(n);
-        const rows = this._db.prepare(sql).all(...params) as KeyedRow[];
+        const rows = this._stmt(sql).all(...params) as KeyedRow[];
         this.rowsRead += rows.length;
         return rows;
       };
@@ -296,20 +308,18 @@ export class DocumentStore {
     const read = (lower: Buffer, upper: Buffer | null, reverse: boolean, n: number) => {
       const after = lower.length > 0 ? lower.subarray(0, lower.length - 1).toString() : null;
       const before = upper === null ? null : upper.toString();
-      const rows = this._db
-        .prepare(
-          `SELECT path AS key, path, data, create_time, update_time FROM cloud_documents
+      const rows = this._stmt(
+        `SELECT path AS key, path, data, create_time, update_time FROM cloud_documents
            WHERE collection = @c AND path >= @lo AND path > @loEx AND path <= @hiIn AND path < @hiEx
            ORDER BY path${reverse ? ' DESC' : ''} LIMIT @n`,
-        )
-        .all({
-          c: spec.collectionPath,
-          lo: from?.inclusive === true ? from.path : base,
-          loEx: after ?? (from?.inclusive === false ? from.path : base),
-          hiIn: to?.inclusive === true ? to.path : top,
-          hiEx: before ?? (to?.inclusive === false ? to.path : top),
-          n,
-        }) as (Row & { key: string })[];
+      ).all({
+        c: spec.collectionPath,
+        lo: from?.inclusive === true ? from.path : base,
+        loEx: after ?? (from?.inclusive === false ? from.path : base),
+        hiIn: to?.inclusive === true ? to.path : top,
+        hiEx: before ?? (to?.inclusive === false ? to.path : top),
+        n,
+      }) as (Row & { key: string })[];
       this.rowsRead += rows.length;
       return rows.map((r) => ({ ...r, key: Buffer.from(r.key) }));
     };
@@ -321,6 +331,7 @@ export class DocumentStore {
   private _runPlan(spec: QuerySpec, plan: QueryPlan): StoredEntry[] {
     const readers = this._readers(spec, plan);
     const reverse = plan.kind !== 'empty' && plan.reverse;
+    const exact = plan.kind !== 'empty' && plan.exact;
     // The engine checks the filters again on what the ranges give, without cursors or limit
     // (the ranges apply those), so an index only narrows what is read.
     const judge: QuerySpec = { ...spec, limit: null, startAt: null, endAt: null };
@@ -355,6 +366,10 @@ export class DocumentStore {
         batch.push(this._entry(row));
       }
       if (batch.length === 0) break;
+      if (exact) {
+        out.push(...batch);
+        continue;
+      }
       const kept = new Set(runQuery(judge, batch));
       for (const e of batch) if (kept.has(e)) out.push(e);
     }
@@ -376,20 +391,18 @@ export class DocumentStore {
   }
 
   private _read(path: string): { entry: StoredEntry; bytes: number } | null {
-    const row = this._db
-      .prepare('SELECT path, data, create_time, update_time FROM cloud_documents WHERE path = ?')
-      .get(path) as Row | undefined;
+    const row = this._stmt(
+      'SELECT path, data, create_time, update_time FROM cloud_documents WHERE path = ?',
+    ).get(path) as Row | undefined;
     return row === undefined
       ? null
       : { entry: this._entry(row), bytes: storedBytes(path, row.data) };
   }
 
   listCollection(collectionPath: string): StoredEntry[] {
-    const rows = this._db
-      .prepare(
-        'SELECT path, data, create_time, update_time FROM cloud_documents WHERE collection = ?',
-      )
-      .all(collectionPath) as Row[];
+    const rows = this._stmt(
+      'SELECT path, data, create_time, update_time FROM cloud_documents WHERE collection = ?',
+    ).all(collectionPath) as Row[];
     return rows.map((r) => this._entry(r));
   }
 
@@ -404,13 +417,13 @@ export class DocumentStore {
         `A batch holds at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`,
       );
     }
-    const upsert = this._db.prepare(
+    const upsert = this._stmt(
       `INSERT INTO cloud_documents (path, collection, data, create_time, update_time)
        VALUES (@path, @collection, @data, @createTime, @updateTime)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
-    const remove = this._db.prepare('DELETE FROM cloud_documents WHERE path = ?');
-    const logChange = this._db.prepare('INSERT INTO cloud_changes (path, at) VALUES (?, ?)');
+    const remove = this._stmt('DELETE FROM cloud_documents WHERE path = ?');
+    const logChange = this._stmt('INSERT INTO cloud_changes (path, at) VALUES (?, ?)');
     const result = this._db.transaction(() => {
       const ms = this._commitTime();
       const time = Timestamp.fromMillis(ms);
@@ -496,12 +509,10 @@ export class DocumentStore {
   deleteTree(documentPath: string): string[] {
     documentPathSegments(documentPath);
     const result = this._db.transaction(() => {
-      const rows = this._db
-        .prepare(
-          `SELECT path, data, length(CAST(path AS BLOB)) + length(CAST(data AS BLOB)) AS bytes
+      const rows = this._stmt(
+        `SELECT path, data, length(CAST(path AS BLOB)) + length(CAST(data AS BLOB)) AS bytes
            FROM cloud_documents WHERE path = ? OR (path > ? AND path < ?)`,
-        )
-        .all(documentPath, `${documentPath}/`, `${documentPath}0`) as {
+      ).all(documentPath, `${documentPath}/`, `${documentPath}0`) as {
         path: string;
         data: string;
         bytes: number;
@@ -517,8 +528,8 @@ export class DocumentStore {
       const usage = this.usage.begin(paths);
       for (const r of rows) usage.add(r.path, r.bytes, null);
       const ms = this._commitTime();
-      const remove = this._db.prepare('DELETE FROM cloud_documents WHERE path = ?');
-      const logChange = this._db.prepare('INSERT INTO cloud_changes (path, at) VALUES (?, ?)');
+      const remove = this._stmt('DELETE FROM cloud_documents WHERE path = ?');
+      const logChange = this._stmt('INSERT INTO cloud_changes (path, at) VALUES (?, ?)');
       for (const p of paths) {
         remove.run(p);
         logChange.run(p, ms);
@@ -536,16 +547,16 @@ export class DocumentStore {
   }
 
   lastChangeSeq(): number {
-    const row = this._db.prepare('SELECT MAX(seq) AS seq FROM cloud_changes').get() as {
+    const row = this._stmt('SELECT MAX(seq) AS seq FROM cloud_changes').get() as {
       seq: number | null;
     };
     return row.seq ?? 0;
   }
 
   changesSince(seq: number): { seq: number; path: string }[] {
-    return this._db
-      .prepare('SELECT seq, path FROM cloud_changes WHERE seq > ? ORDER BY seq')
-      .all(seq) as { seq: number; path: string }[];
+    return this._stmt('SELECT seq, path FROM cloud_changes WHERE seq > ? ORDER BY seq').all(
+      seq,
+    ) as { seq: number; path: string }[];
   }
 
   /**
@@ -555,20 +566,19 @@ export class DocumentStore {
   pruneChanges(olderThanMs: number): void {
     // The log grows in time order, so the old rows are the first ones: the scan stops at the
     // first one to keep.
-    this._db
-      .prepare(
-        `DELETE FROM cloud_changes WHERE seq < COALESCE(
+    this._stmt(
+      `DELETE FROM cloud_changes WHERE seq < COALESCE(
            (SELECT seq FROM cloud_changes WHERE at >= ? ORDER BY seq LIMIT 1),
            (SELECT MAX(seq) + 1 FROM cloud_changes))`,
-      )
-      .run(olderThanMs);
-    const { first, last } = this._db
-      .prepare('SELECT MIN(seq) AS first, MAX(seq) AS last FROM cloud_changes')
-      .get() as { first: number | null; last: number | null };
+    ).run(olderThanMs);
+    const { first, last } = this._stmt(
+      'SELECT MIN(seq) AS first, MAX(seq) AS last FROM cloud_changes',
+    ).get() as { first: number | null; last: number | null };
     if (first === null || last === null || last - first < this._changeLog.maxRows) return;
-    this._db
-      .prepare('DELETE FROM cloud_changes WHERE seq <= ? AND at < ?')
-      .run(last - this._changeLog.maxRows, this._now() - this._changeLog.minKeepMs);
+    this._stmt('DELETE FROM cloud_changes WHERE seq <= ? AND at < ?').run(
+      last - this._changeLog.maxRows,
+      this._now() - this._changeLog.minKeepMs,
+    );
   }
 
   private _scheduledPrune(): void {
@@ -579,6 +589,6 @@ export class DocumentStore {
 
   /** Rows in the change log, for its bound's tests. */
   changeLogRows(): number {
-    return (this._db.prepare('SELECT COUNT(*) AS n FROM cloud_changes').get() as { n: number }).n;
+    return (this._stmt('SELECT COUNT(*) AS n FROM cloud_changes').get() as { n: number }).n;
   }
 }

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  compareValues,
-  newMap,
-} from '../../../src/platform/document_database/document_engine';
+import { compareValues, newMap } from '../../../src/platform/document_database/document_engine';
 import type { DocumentValue } from '../../../src/platform/document_database/document_value';
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
 import {
@@ -129,7 +126,9 @@ describe('index keys keep the order of compareValues', () => {
           b,
           want,
         ]);
-        expect(sign(Buffer.compare(valueKeyBytes(a, true), valueKeyBytes(b, true)))).toBe(-want || 0);
+        expect(sign(Buffer.compare(valueKeyBytes(a, true), valueKeyBytes(b, true)))).toBe(
+          -want || 0,
+        );
       }
     }
   });

@@ -163,6 +163,8 @@ const contract: [string, QuerySpec, Served][] = [
   ],
   ['before a time stamp', q({ where: [['v', '<', new Timestamp(1_700_000_000, 0)]] }), 'index'],
   ['at most true', q({ where: [['v', '<=', true]] }), 'index'],
+  ['below a number, so never NaN', q({ where: [['n', '<', 3]] }), 'index'],
+  ['at most a number, descending', q({ where: [['n', '<=', 2]], order: [['n', 'desc']] }), 'index'],
   ['below NaN', q({ where: [['n', '<', Number.NaN]] }), 'index'],
   [
     'between two numbers',

@@ -81,6 +81,8 @@ export type QueryPlan =
       readonly ranges: readonly KeyRange[];
       /** The index's keys from last to first. */
       readonly reverse: boolean;
+      /** Whether the ranges hold exactly the documents that pass every filter. */
+      readonly exact: boolean;
     }
   | {
       readonly kind: 'ids';
@@ -90,6 +92,7 @@ export type QueryPlan =
       readonly reverse: boolean;
       /** Whether filters on fields are left to the engine over the whole collection. */
       readonly scans: boolean;
+      readonly exact: boolean;
     }
   | { readonly kind: 'empty' };
 
@@ -112,23 +115,33 @@ function dedupe(values: readonly DocumentValue[]): DocumentValue[] {
   return out;
 }
 
-/** The values an equality filter fixes an index field to, or null when none serves it. */
-function equalityValues(
+/** The equality filter that fixes an index field, and its values; null when none does. */
+function equalityFilter(
   field: IndexField,
   filters: readonly QueryFilter[],
-): DocumentValue[] | null {
+): { filter: QueryFilter; values: DocumentValue[] } | null {
   for (const f of filters) {
     if (f.field !== field.field) continue;
     if (field.mode === 'contains') {
-      if (f.op === 'array-contains') return [f.value];
-      if (f.op === 'array-contains-any') return dedupe(f.value as DocumentValue[]);
+      if (f.op === 'array-contains') return { filter: f, values: [f.value] };
+      if (f.op === 'array-contains-any') {
+        return { filter: f, values: dedupe(f.value as DocumentValue[]) };
+      }
     } else {
-      if (f.op === '==') return [f.value];
-      if (f.op === 'in') return dedupe(f.value as DocumentValue[]);
+      if (f.op === '==') return { filter: f, values: [f.value] };
+      if (f.op === 'in') return { filter: f, values: dedupe(f.value as DocumentValue[]) };
     }
   }
   return null;
 }
+
+/** NaN passes no range filter: it is left to the engine, and the range excludes nothing. */
+function isRangeOnNaN(f: QueryFilter): boolean {
+  return f.op !== '==' && typeof f.value === 'number' && Number.isNaN(f.value);
+}
+
+/** The key of NaN, the first of the numbers, which range filters never take. */
+const NAN_KEY = valueKeyBytes(Number.NaN);
 
 /**
  * A bound in the ascending order of one part: before or after every key that starts with
@@ -155,9 +168,12 @@ function minUpper(a: Buffer | null, b: Buffer | null): Buffer | null {
 
 /** The bounds that a filter on the first ordered part sets, in its ascending order. */
 function filterBounds(f: QueryFilter): { lower: PartBound | null; upper: PartBound | null } {
+  if (isRangeOnNaN(f)) return { lower: null, upper: null };
   const key = valueKeyBytes(f.value);
-  // Range filters take values of the filter value's own kind only.
+  // Range filters take values of the filter value's own kind only, and never NaN.
   const kind = rankPrefix(f.value);
+  const first: PartBound =
+    typeof f.value === 'number' ? { prefix: NAN_KEY, after: true } : { prefix: kind, after: false };
   switch (f.op) {
     case '==':
       return { lower: { prefix: key, after: false }, upper: { prefix: key, after: true } };
@@ -166,9 +182,9 @@ function filterBounds(f: QueryFilter): { lower: PartBound | null; upper: PartBou
     case '>=':
       return { lower: { prefix: key, after: false }, upper: { prefix: kind, after: true } };
     case '<':
-      return { lower: { prefix: kind, after: false }, upper: { prefix: key, after: false } };
+      return { lower: first, upper: { prefix: key, after: false } };
     case '<=':
-      return { lower: { prefix: kind, after: false }, upper: { prefix: key, after: true } };
+      return { lower: first, upper: { prefix: key, after: true } };
     default:
       return { lower: null, upper: null };
   }
@@ -185,6 +201,7 @@ function rangeOf(
   parts: readonly OrderPart[],
   spec: QuerySpec,
   reverse: boolean,
+  consumed: Set<QueryFilter>,
 ): KeyRange | null {
   let lower: Buffer = prefix;
   let upper: Buffer | null = prefixSuccessor(prefix);
@@ -192,6 +209,7 @@ function rangeOf(
   for (const f of spec.filters) {
     if (f.field !== first.field) continue;
     const b = filterBounds(f);
+    if (b.lower !== null) consumed.add(f);
     // A descending part is stored inverted: its ascending lower bound becomes the upper one.
     for (const [bound, isLower] of [
       [b.lower, true],
@@ -258,10 +276,13 @@ function indexPlan(
   if (reverse === null) reverse = !idSame;
   else if (reverse === idSame) return null;
 
+  const consumed = new Set<QueryFilter>();
   let choices: Buffer[] = [Buffer.alloc(0)];
   for (const f of eqFields) {
-    const values = equalityValues(f, spec.filters);
-    if (values === null) return null;
+    const eq = equalityFilter(f, spec.filters);
+    if (eq === null) return null;
+    consumed.add(eq.filter);
+    const values = eq.values;
     if (choices.length * values.length > MAX_RANGES) return null;
     const next: Buffer[] = [];
     for (const c of choices) {
@@ -275,11 +296,12 @@ function indexPlan(
   ];
   const ranges: KeyRange[] = [];
   for (const c of choices) {
-    const r = rangeOf(c, parts, spec, reverse);
+    const r = rangeOf(c, parts, spec, reverse, consumed);
     if (r !== null) ranges.push(r);
   }
+  const exact = spec.filters.every((f) => consumed.has(f));
   const plan: QueryPlan =
-    ranges.length === 0 ? { kind: 'empty' } : { kind: 'index', index, ranges, reverse };
+    ranges.length === 0 ? { kind: 'empty' } : { kind: 'index', index, ranges, reverse, exact };
   return { plan, score: eqFields.length * 2 + 1 };
 }
 
@@ -298,11 +320,14 @@ function idsPlan(spec: QuerySpec, descending: boolean): QueryPlan {
   };
   let empty = false;
   let scans = false;
+  let exact = true;
   for (const f of spec.filters) {
     if (f.field !== DOCUMENT_ID_FIELD) {
       scans = true;
+      exact = false;
       continue;
     }
+    if (!['==', '<', '<=', '>', '>='].includes(f.op)) exact = false;
     // Filters on the id take ids only.
     const p = base + (f.value as string);
     if (f.op === '==' || f.op === '>=' || f.op === '>') tighterFrom(p, f.op !== '>');
@@ -326,7 +351,7 @@ function idsPlan(spec: QuerySpec, descending: boolean): QueryPlan {
     else tighterTo(base + v, cursor.inclusive);
   }
   if (empty) return { kind: 'empty' };
-  return { kind: 'ids', from, to, reverse: descending, scans };
+  return { kind: 'ids', from, to, reverse: descending, scans, exact };
 }
 
 /**
