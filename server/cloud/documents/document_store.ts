@@ -21,7 +21,7 @@ import {
 } from '../../../src/platform/document_database/document_wire';
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
 import { checkIndex, documentIndexes, indexId, type DocumentIndex } from './document_indexes';
-import { indexKeysOf, planQuery, queryShape, type KeyRange, type QueryPlan } from './sql_query';
+import { indexKeysOf, planQuery, queryShape, type QueryPlan } from './sql_query';
 import { checkDocumentSize, StorageUsage, storedBytes, type StorageLimits } from './storage_quota';
 
 export interface StoredEntry {
@@ -80,46 +80,39 @@ interface Row {
   update_time: number;
 }
 
+/** A row with its place in the range: the index key in hex (whose text order is the bytes'
+ * order), or the path for the documents' own order. */
 interface KeyedRow extends Row {
-  key: Buffer;
+  key: string;
 }
+
+/** Reads up to `n` rows of a range, in the query's order, past the row at `lastKey`. */
+type PageRead = (lastKey: string | null, n: number) => KeyedRow[];
 
 /** Rows of one range, in the order of the query, read page by page. */
 class RangeReader {
   private _rows: KeyedRow[] = [];
   private _at = 0;
   private _done = false;
-  private _lower: Buffer;
-  private _upper: Buffer | null;
+  private _lastKey: string | null = null;
   private _pageSize = 0;
 
   constructor(
-    private readonly _read: (
-      lower: Buffer,
-      upper: Buffer | null,
-      reverse: boolean,
-      n: number,
-    ) => KeyedRow[],
-    readonly range: KeyRange,
-    private readonly _reverse: boolean,
-  ) {
-    this._lower = range.lower;
-    this._upper = range.upper;
-  }
+    private readonly _read: PageRead,
+    /** Hex digits that every key of the range starts with. */
+    readonly prefixDigits: number,
+  ) {}
 
   /** The next row without taking it; reads a page of about `want` rows when needed. */
   peek(want: number): KeyedRow | null {
     if (this._at < this._rows.length) return this._rows[this._at];
     if (this._done) return null;
     this._pageSize = Math.min(MAX_PAGE, Math.max(want, this._pageSize * 2));
-    this._rows = this._read(this._lower, this._upper, this._reverse, this._pageSize);
+    this._rows = this._read(this._lastKey, this._pageSize);
     this._at = 0;
     if (this._rows.length < this._pageSize) this._done = true;
     if (this._rows.length === 0) return null;
-    const last = this._rows[this._rows.length - 1].key;
-    // The next page starts just past the last key read.
-    if (this._reverse) this._upper = last;
-    else this._lower = Buffer.concat([last, Buffer.of(0)]);
+    this._lastKey = this._rows[this._rows.length - 1].key;
     return this._rows[0];
   }
 
@@ -285,29 +278,35 @@ export class DocumentStore {
   private _readers(spec: QuerySpec, plan: QueryPlan): RangeReader[] {
     if (plan.kind === 'index') {
       const id = indexId(plan.index);
-      const read = (lower: Buffer, upper: Buffer | null, reverse: boolean, n: number) => {
-        const sql = `SELECT e.key, d.path, d.data, d.create_time, d.update_time
-          FROM cloud_index_entries e JOIN cloud_documents d ON d.path = e.path
-          WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upper === null ? '' : ' AND e.key < ?'}
-          ORDER BY e.key${reverse ? ' DESC' : ''} LIMIT ?`;
-        const params: unknown[] = [id, spec.collectionPath, lower];
-        if (upper !== null) params.push(upper);
-        params.push(n);
-        const rows = this._stmt(sql).all(...params) as KeyedRow[];
-        this.rowsRead += rows.length;
-        return rows;
-      };
-      return plan.ranges.map((r) => new RangeReader(read, r, plan.reverse));
+      const order = plan.reverse ? ' DESC' : '';
+      return plan.ranges.map((range) => {
+        const read: PageRead = (lastKey, n) => {
+          let { lower, upper } = range;
+          // The next page starts just past the last key read.
+          if (lastKey !== null && plan.reverse) upper = Buffer.from(lastKey, 'hex');
+          if (lastKey !== null && !plan.reverse) {
+            lower = Buffer.concat([Buffer.from(lastKey, 'hex'), Buffer.of(0)]);
+          }
+          const sql = `SELECT hex(e.key) AS key, d.path, d.data, d.create_time, d.update_time
+            FROM cloud_index_entries e JOIN cloud_documents d ON d.path = e.path
+            WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upper === null ? '' : ' AND e.key < ?'}
+            ORDER BY e.key${order} LIMIT ?`;
+          const params: unknown[] = [id, spec.collectionPath, lower];
+          if (upper !== null) params.push(upper);
+          params.push(n);
+          const rows = this._stmt(sql).all(...params) as KeyedRow[];
+          this.rowsRead += rows.length;
+          return rows;
+        };
+        return new RangeReader(read, range.prefixLength * 2);
+      });
     }
     if (plan.kind !== 'ids') return [];
-    // Paths of one collection share its prefix, so their text order is the order of the ids;
-    // the key of a row is its path.
+    // Paths of one collection share its prefix, so their text order is the order of the ids.
     const base = `${spec.collectionPath}/`;
     const top = `${spec.collectionPath}0`;
-    const { from, to } = plan;
-    const read = (lower: Buffer, upper: Buffer | null, reverse: boolean, n: number) => {
-      const after = lower.length > 0 ? lower.subarray(0, lower.length - 1).toString() : null;
-      const before = upper === null ? null : upper.toString();
+    const { from, to, reverse } = plan;
+    const read: PageRead = (lastKey, n) => {
       const rows = this._stmt(
         `SELECT path AS key, path, data, create_time, update_time FROM cloud_documents
            WHERE collection = @c AND path >= @lo AND path > @loEx AND path <= @hiIn AND path < @hiEx
@@ -315,17 +314,15 @@ export class DocumentStore {
       ).all({
         c: spec.collectionPath,
         lo: from?.inclusive === true ? from.path : base,
-        loEx: after ?? (from?.inclusive === false ? from.path : base),
+        loEx: !reverse && lastKey !== null ? lastKey : from?.inclusive === false ? from.path : base,
         hiIn: to?.inclusive === true ? to.path : top,
-        hiEx: before ?? (to?.inclusive === false ? to.path : top),
+        hiEx: reverse && lastKey !== null ? lastKey : to?.inclusive === false ? to.path : top,
         n,
-      }) as (Row & { key: string })[];
+      }) as KeyedRow[];
       this.rowsRead += rows.length;
-      return rows.map((r) => ({ ...r, key: Buffer.from(r.key) }));
+      return rows;
     };
-    return [
-      new RangeReader(read, { lower: Buffer.alloc(0), upper: null, prefixLength: 0 }, plan.reverse),
-    ];
+    return [new RangeReader(read, 0)];
   }
 
   private _runPlan(spec: QuerySpec, plan: QueryPlan): StoredEntry[] {
@@ -337,32 +334,39 @@ export class DocumentStore {
     const judge: QuerySpec = { ...spec, limit: null, startAt: null, endAt: null };
     const out: StoredEntry[] = [];
     const limit = spec.limit;
-    let lastSuffix: Buffer | null = null;
+    let lastSuffix: string | null = null;
+    const single = readers.length === 1 ? readers[0] : null;
     for (;;) {
       const need = limit === null ? MAX_PAGE : limit - out.length;
       if (need <= 0) break;
       const batch: StoredEntry[] = [];
       while (batch.length < need) {
-        // The next row of the query's order among the ranges: they differ only in their
-        // equality prefix, so their rows compare by what follows it.
-        let best: RangeReader | null = null;
-        let bestSuffix: Buffer | null = null;
-        for (const r of readers) {
-          const row = r.peek(need);
-          if (row === null) continue;
-          const suffix = row.key.subarray(r.range.prefixLength);
-          const c = bestSuffix === null ? -1 : Buffer.compare(suffix, bestSuffix);
-          if (bestSuffix === null || (reverse ? c > 0 : c < 0)) {
-            best = r;
-            bestSuffix = suffix;
+        let row: KeyedRow | null = null;
+        if (single !== null) {
+          row = single.peek(need);
+          if (row === null) break;
+          single.take();
+        } else {
+          // The next row of the query's order among the ranges: they differ only in their
+          // equality prefix, so their rows compare by what follows it.
+          let best: RangeReader | null = null;
+          let bestSuffix: string | null = null;
+          for (const r of readers) {
+            const head = r.peek(need);
+            if (head === null) continue;
+            const suffix = head.key.slice(r.prefixDigits);
+            if (bestSuffix === null || (reverse ? suffix > bestSuffix : suffix < bestSuffix)) {
+              best = r;
+              bestSuffix = suffix;
+              row = head;
+            }
           }
+          if (best === null || bestSuffix === null || row === null) break;
+          best.take();
+          // One document reached through two elements of `array-contains-any`.
+          if (lastSuffix === bestSuffix) continue;
+          lastSuffix = bestSuffix;
         }
-        if (best === null || bestSuffix === null) break;
-        const row = best.peek(need) as KeyedRow;
-        best.take();
-        // One document reached through two elements of `array-contains-any`.
-        if (lastSuffix !== null && Buffer.compare(lastSuffix, bestSuffix) === 0) continue;
-        lastSuffix = bestSuffix;
         batch.push(this._entry(row));
       }
       if (batch.length === 0) break;
