@@ -135,6 +135,8 @@ export class DocumentStore {
   private readonly _loggedShapes = new Set<string>();
   /** Rows that queries took from SQLite, documents and index entries: a seam for tests. */
   rowsRead = 0;
+  /** The most rows one read of a query took. */
+  largestRead = 0;
 
   constructor(
     private readonly _db: Db,
@@ -295,7 +297,7 @@ export class DocumentStore {
           if (upper !== null) params.push(upper);
           params.push(n);
           const rows = this._stmt(sql).all(...params) as KeyedRow[];
-          this.rowsRead += rows.length;
+          this._counted(rows.length);
           return rows;
         };
         return new RangeReader(read, range.prefixLength * 2);
@@ -319,10 +321,15 @@ export class DocumentStore {
         hiEx: reverse && lastKey !== null ? lastKey : to?.inclusive === false ? to.path : top,
         n,
       }) as KeyedRow[];
-      this.rowsRead += rows.length;
+      this._counted(rows.length);
       return rows;
     };
     return [new RangeReader(read, 0)];
+  }
+
+  private _counted(rows: number): void {
+    this.rowsRead += rows;
+    this.largestRead = Math.max(this.largestRead, rows);
   }
 
   private _runPlan(spec: QuerySpec, plan: QueryPlan): StoredEntry[] {

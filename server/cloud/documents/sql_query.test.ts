@@ -527,7 +527,54 @@ describe('index entries follow every write', () => {
   });
 });
 
+describe('the bounds of a query', () => {
+  it('reads a long result in pages of at most 1,000 rows', () => {
+    const parent = 'garages/g7/items';
+    const writes: DocumentWrite[] = [];
+    for (let i = 0; i < 2500; i++) writes.push(set(`${parent}/p${i}`, map({ n: i % 7 })));
+    for (let i = 0; i < writes.length; i += 500) store.commit(writes.slice(i, i + 500));
+    for (const spec of [q({ order: [['n', 'desc']] }, parent), q({}, parent)]) {
+      store.largestRead = 0;
+      const before = store.rowsRead;
+      expect(store.query(spec)).toHaveLength(2500);
+      expect(store.rowsRead - before).toBe(2500);
+      expect(store.largestRead).toBe(1000);
+    }
+  });
+
+  it('takes at most 30 ranges of equality values, else no index', () => {
+    const index: DocumentIndex = {
+      collectionGroup: 'items',
+      fields: [
+        { field: 'tag', mode: 'asc' },
+        { field: 'n', mode: 'asc' },
+      ],
+    };
+    const spec = (tags: number, ns: number) =>
+      q({
+        where: [
+          ['tag', 'in', ['a', 'b', 'c', 'd', 'e', 'f'].slice(0, tags)],
+          ['n', 'in', [0, 1, 2, 3, 4, 5, 8].slice(0, ns)],
+        ],
+      });
+    expect(planQuery(spec(5, 6), [index])?.kind).toBe('index');
+    expect(planQuery(spec(6, 6), [index])?.kind).toBe('ids');
+  });
+});
+
 describe('a query that no index serves', () => {
+  it('logs at most 1,000 kinds of query', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const fresh = new DocumentStore(db, undefined, { indexes: testIndexes });
+      for (let i = 0; i < 1005; i++)
+        fresh.query(q({ order: [[`f${i}`, 'asc']] }, 'garages/g8/items'));
+      expect(warn).toHaveBeenCalledTimes(1000);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('still gives the engine result, and logs once that it needs an index', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
