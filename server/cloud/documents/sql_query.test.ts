@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   emptyQuery,
   lastSegment,
@@ -378,6 +378,10 @@ afterAll(() => {
 });
 
 describe('queries over SQLite give what the engine gives', () => {
+  // The queries that no index serves say so; that line has its own test below.
+  beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
   it.each(contract)('%s', (_name, spec, served) => {
     const plan = planQuery(spec, store.indexes());
     expect(plan === null ? 'engine' : plan.kind).toBe(served);
@@ -510,7 +514,7 @@ describe('index entries follow every write', () => {
     expect(store.query(q({ order: [['n', 'asc']] }, 'garages/g3/items'))).toEqual([]);
   });
 
-  it('builds a newly declared index from the documents already stored, once', () => {
+  it('builds a newly declared index from the documents already stored', () => {
     const index: DocumentIndex = {
       collectionGroup: 'items',
       fields: [{ field: 'w', mode: 'desc' }],
