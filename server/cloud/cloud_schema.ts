@@ -78,6 +78,21 @@ export const cloudSchemaSteps: readonly string[] = [
     documents INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // The declared indexes of the documents, kept by every commit: one key per document and
+  // index (one per list element for a list field), whose byte order is the query order.
+  `
+  CREATE TABLE IF NOT EXISTS cloud_indexes (
+    id TEXT PRIMARY KEY,
+    definition TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS cloud_index_entries (
+    index_id TEXT NOT NULL,
+    parent TEXT NOT NULL,
+    key BLOB NOT NULL,
+    path TEXT NOT NULL,
+    PRIMARY KEY (index_id, parent, key)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function prepareCloudSchema(db: Db): void {

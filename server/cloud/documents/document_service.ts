@@ -1,7 +1,5 @@
 import {
-  countQuery,
   documentPathSegments,
-  runQuery,
   type DocumentWrite,
   type QuerySpec,
 } from '../../../src/platform/document_database/document_engine';
@@ -67,13 +65,12 @@ export class DocumentService {
 
   count(user: VerifiedUser | null, spec: QuerySpec): number {
     if (!this.mayRead(user, 'list', spec.collectionPath)) throw denied();
-    return countQuery(spec, this.store.listCollection(spec.collectionPath));
+    return this.store.query(spec).length;
   }
 
+  /** The query's documents over the store's indexes, without the rules. */
   runUnchecked(spec: QuerySpec): StoredEntry[] {
-    const all = this.store.listCollection(spec.collectionPath);
-    const byId = new Map(all.map((e) => [e.id, e]));
-    return runQuery(spec, all).map((d) => byId.get(d.id) as StoredEntry);
+    return this.store.query(spec);
   }
 
   /** Every write of the batch passes the rules, or none is applied. */

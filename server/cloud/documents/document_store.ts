@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/database';
 import {
   applyWrite,
@@ -5,7 +6,9 @@ import {
   lastSegment,
   MAX_BATCH_WRITES,
   parentCollectionPath,
+  runQuery,
   type DocumentWrite,
+  type QuerySpec,
 } from '../../../src/platform/document_database/document_engine';
 import {
   DocumentDatabaseError,
@@ -17,6 +20,8 @@ import {
   type Json,
 } from '../../../src/platform/document_database/document_wire';
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import { checkIndex, documentIndexes, indexId, type DocumentIndex } from './document_indexes';
+import { indexKeysOf, planQuery, queryShape, type QueryPlan } from './sql_query';
 import { checkDocumentSize, StorageUsage, storedBytes, type StorageLimits } from './storage_quota';
 
 export interface StoredEntry {
@@ -37,11 +42,83 @@ export type WriteCheck = (
 
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
+/** How long the change log keeps what it was told, and how much of it. */
+export interface ChangeLogLimits {
+  /** Changes older than this go; the live listeners read the log within 200 ms. */
+  readonly keepMs: number;
+  /** Past this many rows the oldest go, if they are older than `minKeepMs`. */
+  readonly maxRows: number;
+  readonly minKeepMs: number;
+  /** Commits between two prunings. */
+  readonly pruneEveryCommits: number;
+}
+
+export const DEFAULT_CHANGE_LOG_LIMITS: ChangeLogLimits = {
+  keepMs: 10 * 60_000,
+  maxRows: 50_000,
+  minKeepMs: 10_000,
+  pruneEveryCommits: 100,
+};
+
+export interface DocumentStoreOptions {
+  /** Built if missing; the indexes that another store built on the file are kept too. */
+  readonly indexes?: readonly DocumentIndex[];
+  readonly changeLog?: Partial<ChangeLogLimits>;
+  /** The wall clock, in milliseconds. */
+  readonly now?: () => number;
+}
+
+/** Different query shapes that each log once that they need an index. */
+const MAX_LOGGED_SHAPES = 1000;
+/** The most rows one read of a query takes from SQLite. */
+const MAX_PAGE = 1000;
+
 interface Row {
   path: string;
   data: string;
   create_time: number;
   update_time: number;
+}
+
+/** A row with its place in the range: the index key in hex (whose text order is the bytes'
+ * order), or the path for the documents' own order. */
+interface KeyedRow extends Row {
+  key: string;
+}
+
+/** Reads up to `n` rows of a range, in the query's order, past the row at `lastKey`. */
+type PageRead = (lastKey: string | null, n: number) => KeyedRow[];
+
+/** Rows of one range, in the order of the query, read page by page. */
+class RangeReader {
+  private _rows: KeyedRow[] = [];
+  private _at = 0;
+  private _done = false;
+  private _lastKey: string | null = null;
+  private _pageSize = 0;
+
+  constructor(
+    private readonly _read: PageRead,
+    /** Hex digits that every key of the range starts with. */
+    readonly prefixDigits: number,
+  ) {}
+
+  /** The next row without taking it; reads a page of about `want` rows when needed. */
+  peek(want: number): KeyedRow | null {
+    if (this._at < this._rows.length) return this._rows[this._at];
+    if (this._done) return null;
+    this._pageSize = Math.min(MAX_PAGE, Math.max(want, this._pageSize * 2));
+    this._rows = this._read(this._lastKey, this._pageSize);
+    this._at = 0;
+    if (this._rows.length < this._pageSize) this._done = true;
+    if (this._rows.length === 0) return null;
+    this._lastKey = this._rows[this._rows.length - 1].key;
+    return this._rows[0];
+  }
+
+  take(): void {
+    this._at++;
+  }
 }
 
 /**
@@ -51,18 +128,263 @@ interface Row {
 export class DocumentStore {
   private _lastTime = 0;
   readonly usage: StorageUsage;
+  private readonly _now: () => number;
+  private readonly _changeLog: ChangeLogLimits;
+  private _commitsSincePrune = 0;
+  private _indexCache: { text: string; indexes: DocumentIndex[] } = { text: '', indexes: [] };
+  private readonly _loggedShapes = new Set<string>();
+  /** Rows that queries took from SQLite, documents and index entries: a seam for tests. */
+  rowsRead = 0;
+  /** The most rows one read of a query took. */
+  largestRead = 0;
 
   constructor(
     private readonly _db: Db,
     limits?: StorageLimits,
+    options: DocumentStoreOptions = {},
   ) {
     this.usage = new StorageUsage(_db, limits);
+    this._now = options.now ?? Date.now;
+    this._changeLog = { ...DEFAULT_CHANGE_LOG_LIMITS, ...options.changeLog };
+    this._buildIndexes(options.indexes ?? documentIndexes);
+  }
+
+  private readonly _statements = new Map<string, Statement>();
+
+  /** A prepared statement, compiled once per text. */
+  private _stmt(sql: string): Statement {
+    let s = this._statements.get(sql);
+    if (s === undefined) {
+      s = this._db.prepare(sql);
+      this._statements.set(sql, s);
+    }
+    return s;
   }
 
   /** Server time of a commit: the wall clock, but never equal to or before the last one. */
   private _commitTime(): number {
-    this._lastTime = Math.max(Date.now(), this._lastTime + 1);
+    this._lastTime = Math.max(this._now(), this._lastTime + 1);
     return this._lastTime;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Indexes
+
+  /** Builds each index that the file does not hold yet, from the documents already there. */
+  private _buildIndexes(wanted: readonly DocumentIndex[]): void {
+    for (const index of wanted) checkIndex(index);
+    const has = this._stmt('SELECT 1 FROM cloud_indexes WHERE id = ?');
+    const addIndex = this._stmt('INSERT INTO cloud_indexes (id, definition) VALUES (?, ?)');
+    const docs = this._stmt(
+      `SELECT path, data FROM cloud_documents
+       WHERE collection = @group OR (length(collection) > length(@tail) AND substr(collection, -length(@tail)) = @tail)`,
+    );
+    const insert = this._stmt(
+      'INSERT OR IGNORE INTO cloud_index_entries (index_id, parent, key, path) VALUES (?, ?, ?, ?)',
+    );
+    for (const index of wanted) {
+      const id = indexId(index);
+      if (has.get(id) !== undefined) continue;
+      this._db.transaction(() => {
+        // Another process may have built it meanwhile.
+        if (has.get(id) !== undefined) return;
+        addIndex.run(id, JSON.stringify(index));
+        const group = index.collectionGroup;
+        const rows = docs.all({ group, tail: `/${group}` }) as { path: string; data: string }[];
+        for (const row of rows) {
+          const data = decodeData(JSON.parse(row.data) as Json);
+          for (const key of indexKeysOf(index, lastSegment(row.path), data)) {
+            insert.run(id, parentCollectionPath(row.path), key, row.path);
+          }
+        }
+      })();
+    }
+  }
+
+  /** Every index the file holds, whichever process built it. */
+  indexes(): readonly DocumentIndex[] {
+    const rows = this._stmt('SELECT definition FROM cloud_indexes ORDER BY id')
+      .pluck()
+      .all() as string[];
+    const text = rows.join('\n');
+    if (text !== this._indexCache.text) {
+      this._indexCache = { text, indexes: rows.map((r) => JSON.parse(r) as DocumentIndex) };
+    }
+    return this._indexCache.indexes;
+  }
+
+  private _indexesOf(path: string, all: readonly DocumentIndex[]): DocumentIndex[] {
+    if (all.length === 0) return [];
+    const group = lastSegment(parentCollectionPath(path));
+    return all.filter((i) => i.collectionGroup === group);
+  }
+
+  /** Keeps the index entries of one document in step with its new version. */
+  private _reindex(
+    path: string,
+    indexes: readonly DocumentIndex[],
+    before: DocumentData | null,
+    after: DocumentData | null,
+  ): void {
+    if (indexes.length === 0) return;
+    const id = lastSegment(path);
+    const parent = parentCollectionPath(path);
+    const insert = this._stmt(
+      'INSERT OR IGNORE INTO cloud_index_entries (index_id, parent, key, path) VALUES (?, ?, ?, ?)',
+    );
+    const remove = this._stmt(
+      'DELETE FROM cloud_index_entries WHERE index_id = ? AND parent = ? AND key = ?',
+    );
+    for (const index of indexes) {
+      const name = indexId(index);
+      const old = before === null ? [] : indexKeysOf(index, id, before);
+      const next = after === null ? [] : indexKeysOf(index, id, after);
+      const oldSet = new Set(old.map((k) => k.toString('latin1')));
+      const nextSet = new Set(next.map((k) => k.toString('latin1')));
+      for (const k of old) if (!nextSet.has(k.toString('latin1'))) remove.run(name, parent, k);
+      for (const k of next)
+        if (!oldSet.has(k.toString('latin1'))) insert.run(name, parent, k, path);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Queries
+
+  /**
+   * The documents a query gives, in its order: read over an index when one serves it, else
+   * (logged once per kind of query) worked out over the whole collection.
+   */
+  query(spec: QuerySpec): StoredEntry[] {
+    const plan = planQuery(spec, this.indexes());
+    if (plan === null) {
+      this._logNeedsIndex(spec);
+      const all = this.listCollection(spec.collectionPath);
+      this.rowsRead += all.length;
+      const byId = new Map(all.map((e) => [e.id, e]));
+      return runQuery(spec, all).map((d) => byId.get(d.id) as StoredEntry);
+    }
+    if (plan.kind === 'empty') return [];
+    if (plan.kind === 'ids' && plan.scans) this._logNeedsIndex(spec);
+    return this._runPlan(spec, plan);
+  }
+
+  private _logNeedsIndex(spec: QuerySpec): void {
+    const shape = queryShape(spec);
+    if (this._loggedShapes.has(shape) || this._loggedShapes.size >= MAX_LOGGED_SHAPES) return;
+    this._loggedShapes.add(shape);
+    console.warn(
+      `[Documents] No index serves the query on ${shape}; it reads the whole collection. Declare one in document_indexes.ts.`,
+    );
+  }
+
+  private _readers(spec: QuerySpec, plan: QueryPlan): RangeReader[] {
+    if (plan.kind === 'index') {
+      const id = indexId(plan.index);
+      const order = plan.reverse ? ' DESC' : '';
+      return plan.ranges.map((range) => {
+        const read: PageRead = (lastKey, n) => {
+          let { lower, upper } = range;
+          // The next page starts just past the last key read.
+          if (lastKey !== null && plan.reverse) upper = Buffer.from(lastKey, 'hex');
+          if (lastKey !== null && !plan.reverse) {
+            lower = Buffer.concat([Buffer.from(lastKey, 'hex'), Buffer.of(0)]);
+          }
+          const sql = `SELECT hex(e.key) AS key, d.path, d.data, d.create_time, d.update_time
+            FROM cloud_index_entries e JOIN cloud_documents d ON d.path = e.path
+            WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upper === null ? '' : ' AND e.key < ?'}
+            ORDER BY e.key${order} LIMIT ?`;
+          const params: unknown[] = [id, spec.collectionPath, lower];
+          if (upper !== null) params.push(upper);
+          params.push(n);
+          const rows = this._stmt(sql).all(...params) as KeyedRow[];
+          this._counted(rows.length);
+          return rows;
+        };
+        return new RangeReader(read, range.prefixLength * 2);
+      });
+    }
+    if (plan.kind !== 'ids') return [];
+    // Paths of one collection share its prefix, so their text order is the order of the ids.
+    const base = `${spec.collectionPath}/`;
+    const top = `${spec.collectionPath}0`;
+    const { from, to, reverse } = plan;
+    const read: PageRead = (lastKey, n) => {
+      const rows = this._stmt(
+        `SELECT path AS key, path, data, create_time, update_time FROM cloud_documents
+           WHERE collection = @c AND path >= @lo AND path > @loEx AND path <= @hiIn AND path < @hiEx
+           ORDER BY path${reverse ? ' DESC' : ''} LIMIT @n`,
+      ).all({
+        c: spec.collectionPath,
+        lo: from?.inclusive === true ? from.path : base,
+        loEx: !reverse && lastKey !== null ? lastKey : from?.inclusive === false ? from.path : base,
+        hiIn: to?.inclusive === true ? to.path : top,
+        hiEx: reverse && lastKey !== null ? lastKey : to?.inclusive === false ? to.path : top,
+        n,
+      }) as KeyedRow[];
+      this._counted(rows.length);
+      return rows;
+    };
+    return [new RangeReader(read, 0)];
+  }
+
+  private _counted(rows: number): void {
+    this.rowsRead += rows;
+    this.largestRead = Math.max(this.largestRead, rows);
+  }
+
+  private _runPlan(spec: QuerySpec, plan: QueryPlan): StoredEntry[] {
+    const readers = this._readers(spec, plan);
+    const reverse = plan.kind !== 'empty' && plan.reverse;
+    const exact = plan.kind !== 'empty' && plan.exact;
+    // The engine checks the filters again on what the ranges give, without cursors or limit
+    // (the ranges apply those), so an index only narrows what is read.
+    const judge: QuerySpec = { ...spec, limit: null, startAt: null, endAt: null };
+    const out: StoredEntry[] = [];
+    const limit = spec.limit;
+    let lastSuffix: string | null = null;
+    const single = readers.length === 1 ? readers[0] : null;
+    for (;;) {
+      const need = limit === null ? MAX_PAGE : limit - out.length;
+      if (need <= 0) break;
+      const batch: StoredEntry[] = [];
+      while (batch.length < need) {
+        let row: KeyedRow | null = null;
+        if (single !== null) {
+          row = single.peek(need);
+          if (row === null) break;
+          single.take();
+        } else {
+          // The next row of the query's order among the ranges: they differ only in their
+          // equality prefix, so their rows compare by what follows it.
+          let best: RangeReader | null = null;
+          let bestSuffix: string | null = null;
+          for (const r of readers) {
+            const head = r.peek(need);
+            if (head === null) continue;
+            const suffix = head.key.slice(r.prefixDigits);
+            if (bestSuffix === null || (reverse ? suffix > bestSuffix : suffix < bestSuffix)) {
+              best = r;
+              bestSuffix = suffix;
+              row = head;
+            }
+          }
+          if (best === null || bestSuffix === null || row === null) break;
+          best.take();
+          // One document reached through two elements of `array-contains-any`.
+          if (lastSuffix === bestSuffix) continue;
+          lastSuffix = bestSuffix;
+        }
+        batch.push(this._entry(row));
+      }
+      if (batch.length === 0) break;
+      if (exact) {
+        out.push(...batch);
+        continue;
+      }
+      const kept = new Set(runQuery(judge, batch));
+      for (const e of batch) if (kept.has(e)) out.push(e);
+    }
+    return limit === null ? out : out.slice(0, limit);
   }
 
   private _entry(row: Row): StoredEntry {
@@ -80,20 +402,18 @@ export class DocumentStore {
   }
 
   private _read(path: string): { entry: StoredEntry; bytes: number } | null {
-    const row = this._db
-      .prepare('SELECT path, data, create_time, update_time FROM cloud_documents WHERE path = ?')
-      .get(path) as Row | undefined;
+    const row = this._stmt(
+      'SELECT path, data, create_time, update_time FROM cloud_documents WHERE path = ?',
+    ).get(path) as Row | undefined;
     return row === undefined
       ? null
       : { entry: this._entry(row), bytes: storedBytes(path, row.data) };
   }
 
   listCollection(collectionPath: string): StoredEntry[] {
-    const rows = this._db
-      .prepare(
-        'SELECT path, data, create_time, update_time FROM cloud_documents WHERE collection = ?',
-      )
-      .all(collectionPath) as Row[];
+    const rows = this._stmt(
+      'SELECT path, data, create_time, update_time FROM cloud_documents WHERE collection = ?',
+    ).all(collectionPath) as Row[];
     return rows.map((r) => this._entry(r));
   }
 
@@ -108,19 +428,20 @@ export class DocumentStore {
         `A batch holds at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`,
       );
     }
-    const upsert = this._db.prepare(
+    const upsert = this._stmt(
       `INSERT INTO cloud_documents (path, collection, data, create_time, update_time)
        VALUES (@path, @collection, @data, @createTime, @updateTime)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
     );
-    const remove = this._db.prepare('DELETE FROM cloud_documents WHERE path = ?');
-    const logChange = this._db.prepare('INSERT INTO cloud_changes (path, at) VALUES (?, ?)');
-    return this._db.transaction(() => {
+    const remove = this._stmt('DELETE FROM cloud_documents WHERE path = ?');
+    const logChange = this._stmt('INSERT INTO cloud_changes (path, at) VALUES (?, ?)');
+    const result = this._db.transaction(() => {
       const ms = this._commitTime();
       const time = Timestamp.fromMillis(ms);
       const staged = new Map<string, { data: DocumentData; createTime: number } | null>();
       // The stored size of each path before the commit, for the quota.
       const storedBefore = new Map<string, number | null>();
+      const dataBefore = new Map<string, DocumentData | null>();
       for (const w of writes) {
         documentPathSegments(w.path);
         let current: { data: DocumentData; createTime: number } | null;
@@ -129,6 +450,7 @@ export class DocumentStore {
         } else {
           const e = this._read(w.path);
           storedBefore.set(w.path, e?.bytes ?? null);
+          dataBefore.set(w.path, e?.entry.data ?? null);
           current = e === null ? null : { data: e.entry.data, createTime: e.entry.createTime };
         }
         let after: DocumentData | null;
@@ -166,7 +488,14 @@ export class DocumentStore {
         encoded.set(path, data);
       }
       usage.commit();
+      const indexes = this.indexes();
       for (const [path, e] of staged) {
+        this._reindex(
+          path,
+          this._indexesOf(path, indexes),
+          dataBefore.get(path) ?? null,
+          e?.data ?? null,
+        );
         const data = encoded.get(path) ?? null;
         if (e === null || data === null) {
           remove.run(path);
@@ -183,27 +512,35 @@ export class DocumentStore {
       }
       return { time: ms, paths: [...staged.keys()] };
     })();
+    this._scheduledPrune();
+    return result;
   }
 
   /** Deletes a document and every document below it; returns their paths. */
   deleteTree(documentPath: string): string[] {
     documentPathSegments(documentPath);
-    return this._db.transaction(() => {
-      const rows = this._db
-        .prepare(
-          `SELECT path, length(CAST(path AS BLOB)) + length(CAST(data AS BLOB)) AS bytes
+    const result = this._db.transaction(() => {
+      const rows = this._stmt(
+        `SELECT path, data, length(CAST(path AS BLOB)) + length(CAST(data AS BLOB)) AS bytes
            FROM cloud_documents WHERE path = ? OR (path > ? AND path < ?)`,
-        )
-        .all(documentPath, `${documentPath}/`, `${documentPath}0`) as {
+      ).all(documentPath, `${documentPath}/`, `${documentPath}0`) as {
         path: string;
+        data: string;
         bytes: number;
       }[];
+      const indexes = this.indexes();
+      for (const r of rows) {
+        const own = this._indexesOf(r.path, indexes);
+        if (own.length > 0) {
+          this._reindex(r.path, own, decodeData(JSON.parse(r.data) as Json), null);
+        }
+      }
       const paths = rows.map((r) => r.path);
       const usage = this.usage.begin(paths);
       for (const r of rows) usage.add(r.path, r.bytes, null);
       const ms = this._commitTime();
-      const remove = this._db.prepare('DELETE FROM cloud_documents WHERE path = ?');
-      const logChange = this._db.prepare('INSERT INTO cloud_changes (path, at) VALUES (?, ?)');
+      const remove = this._stmt('DELETE FROM cloud_documents WHERE path = ?');
+      const logChange = this._stmt('INSERT INTO cloud_changes (path, at) VALUES (?, ?)');
       for (const p of paths) {
         remove.run(p);
         logChange.run(p, ms);
@@ -211,6 +548,8 @@ export class DocumentStore {
       usage.commit();
       return paths;
     })();
+    this._scheduledPrune();
+    return result;
   }
 
   /** Changes whenever another connection (another process) commits to the file. */
@@ -219,20 +558,48 @@ export class DocumentStore {
   }
 
   lastChangeSeq(): number {
-    const row = this._db.prepare('SELECT MAX(seq) AS seq FROM cloud_changes').get() as {
+    const row = this._stmt('SELECT MAX(seq) AS seq FROM cloud_changes').get() as {
       seq: number | null;
     };
     return row.seq ?? 0;
   }
 
   changesSince(seq: number): { seq: number; path: string }[] {
-    return this._db
-      .prepare('SELECT seq, path FROM cloud_changes WHERE seq > ? ORDER BY seq')
-      .all(seq) as { seq: number; path: string }[];
+    return this._stmt('SELECT seq, path FROM cloud_changes WHERE seq > ? ORDER BY seq').all(
+      seq,
+    ) as { seq: number; path: string }[];
   }
 
-  /** Forgets changes that every listener has long seen. */
+  /**
+   * Forgets changes that every listener has long seen: those older than `olderThanMs`, and past
+   * the most rows the log keeps, the oldest of those older than its shortest keep.
+   */
   pruneChanges(olderThanMs: number): void {
-    this._db.prepare('DELETE FROM cloud_changes WHERE at < ?').run(olderThanMs);
+    // The log grows in time order, so the old rows are the first ones: the scan stops at the
+    // first one to keep.
+    this._stmt(
+      `DELETE FROM cloud_changes WHERE seq < COALESCE(
+           (SELECT seq FROM cloud_changes WHERE at >= ? ORDER BY seq LIMIT 1),
+           (SELECT MAX(seq) + 1 FROM cloud_changes))`,
+    ).run(olderThanMs);
+    const { first, last } = this._stmt(
+      'SELECT MIN(seq) AS first, MAX(seq) AS last FROM cloud_changes',
+    ).get() as { first: number | null; last: number | null };
+    if (first === null || last === null || last - first < this._changeLog.maxRows) return;
+    this._stmt('DELETE FROM cloud_changes WHERE seq <= ? AND at < ?').run(
+      last - this._changeLog.maxRows,
+      this._now() - this._changeLog.minKeepMs,
+    );
+  }
+
+  private _scheduledPrune(): void {
+    if (++this._commitsSincePrune < this._changeLog.pruneEveryCommits) return;
+    this._commitsSincePrune = 0;
+    this.pruneChanges(this._now() - this._changeLog.keepMs);
+  }
+
+  /** Rows in the change log, for its bound's tests. */
+  changeLogRows(): number {
+    return (this._stmt('SELECT COUNT(*) AS n FROM cloud_changes').get() as { n: number }).n;
   }
 }
