@@ -70,7 +70,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     );
   }
   const tokens = await Promise.all(clients.map((c) => c.auth.getIdToken()));
-  const spec: QuerySpec = {
+  const query: QuerySpec = {
     collectionPath,
     filters: [],
     orderBy: [{ field: 'at', direction: 'desc' }],
@@ -104,7 +104,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
           ws.send(
             JSON.stringify({ t: 'push-register', token: `bench-${a}-${i}-`.padEnd(24, 'x') }),
           );
-          ws.send(JSON.stringify({ t: 'listen', id: 1, query: encodeQuery(spec), changes: true }));
+          ws.send(JSON.stringify({ t: 'listen', id: 1, query: encodeQuery(query), changes: true }));
           opened.push(r);
         }),
       );

@@ -58,19 +58,19 @@ export class DocumentService {
     return this.store.get(path);
   }
 
-  query(user: VerifiedUser | null, spec: QuerySpec): StoredEntry[] {
-    if (!this.mayRead(user, 'list', spec.collectionPath)) throw denied();
-    return this.runUnchecked(spec);
+  query(user: VerifiedUser | null, query: QuerySpec): StoredEntry[] {
+    if (!this.mayRead(user, 'list', query.collectionPath)) throw denied();
+    return this.runUnchecked(query);
   }
 
-  count(user: VerifiedUser | null, spec: QuerySpec): number {
-    if (!this.mayRead(user, 'list', spec.collectionPath)) throw denied();
-    return this.store.query(spec).length;
+  count(user: VerifiedUser | null, query: QuerySpec): number {
+    if (!this.mayRead(user, 'list', query.collectionPath)) throw denied();
+    return this.store.query(query).length;
   }
 
   /** The query's documents over the store's indexes, without the rules. */
-  runUnchecked(spec: QuerySpec): StoredEntry[] {
-    return this.store.query(spec);
+  runUnchecked(query: QuerySpec): StoredEntry[] {
+    return this.store.query(query);
   }
 
   /** Every write of the batch passes the rules, or none is applied. */

@@ -254,22 +254,22 @@ export class DocumentStore {
    * The documents a query gives, in its order: read over an index when one serves it, else
    * (logged once per kind of query) worked out over the whole collection.
    */
-  query(spec: QuerySpec): StoredEntry[] {
-    const plan = planQuery(spec, this.indexes());
+  query(query: QuerySpec): StoredEntry[] {
+    const plan = planQuery(query, this.indexes());
     if (plan === null) {
-      this._logNeedsIndex(spec);
-      const all = this.listCollection(spec.collectionPath);
+      this._logNeedsIndex(query);
+      const all = this.listCollection(query.collectionPath);
       this.rowsRead += all.length;
       const byId = new Map(all.map((e) => [e.id, e]));
-      return runQuery(spec, all).map((d) => byId.get(d.id) as StoredEntry);
+      return runQuery(query, all).map((d) => byId.get(d.id) as StoredEntry);
     }
     if (plan.kind === 'empty') return [];
-    if (plan.kind === 'ids' && plan.scans) this._logNeedsIndex(spec);
-    return this._runPlan(spec, plan);
+    if (plan.kind === 'ids' && plan.scans) this._logNeedsIndex(query);
+    return this._runPlan(query, plan);
   }
 
-  private _logNeedsIndex(spec: QuerySpec): void {
-    const shape = queryShape(spec);
+  private _logNeedsIndex(query: QuerySpec): void {
+    const shape = queryShape(query);
     if (this._loggedShapes.has(shape) || this._loggedShapes.size >= MAX_LOGGED_SHAPES) return;
     this._loggedShapes.add(shape);
     console.warn(
@@ -277,7 +277,7 @@ export class DocumentStore {
     );
   }
 
-  private _readers(spec: QuerySpec, plan: QueryPlan): RangeReader[] {
+  private _readers(query: QuerySpec, plan: QueryPlan): RangeReader[] {
     if (plan.kind === 'index') {
       const id = indexId(plan.index);
       const order = plan.reverse ? ' DESC' : '';
@@ -293,7 +293,7 @@ export class DocumentStore {
             FROM cloud_index_entries e JOIN cloud_documents d ON d.path = e.path
             WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upper === null ? '' : ' AND e.key < ?'}
             ORDER BY e.key${order} LIMIT ?`;
-          const params: unknown[] = [id, spec.collectionPath, lower];
+          const params: unknown[] = [id, query.collectionPath, lower];
           if (upper !== null) params.push(upper);
           params.push(n);
           const rows = this._stmt(sql).all(...params) as KeyedRow[];
@@ -305,8 +305,8 @@ export class DocumentStore {
     }
     if (plan.kind !== 'ids') return [];
     // Paths of one collection share its prefix, so their text order is the order of the ids.
-    const base = `${spec.collectionPath}/`;
-    const top = `${spec.collectionPath}0`;
+    const base = `${query.collectionPath}/`;
+    const top = `${query.collectionPath}0`;
     const { from, to, reverse } = plan;
     const read: PageRead = (lastKey, n) => {
       const rows = this._stmt(
@@ -314,7 +314,7 @@ export class DocumentStore {
            WHERE collection = @c AND path >= @lo AND path > @loEx AND path <= @hiIn AND path < @hiEx
            ORDER BY path${reverse ? ' DESC' : ''} LIMIT @n`,
       ).all({
-        c: spec.collectionPath,
+        c: query.collectionPath,
         lo: from?.inclusive === true ? from.path : base,
         loEx: !reverse && lastKey !== null ? lastKey : from?.inclusive === false ? from.path : base,
         hiIn: to?.inclusive === true ? to.path : top,
@@ -332,15 +332,15 @@ export class DocumentStore {
     this.largestRead = Math.max(this.largestRead, rows);
   }
 
-  private _runPlan(spec: QuerySpec, plan: QueryPlan): StoredEntry[] {
-    const readers = this._readers(spec, plan);
+  private _runPlan(query: QuerySpec, plan: QueryPlan): StoredEntry[] {
+    const readers = this._readers(query, plan);
     const reverse = plan.kind !== 'empty' && plan.reverse;
     const exact = plan.kind !== 'empty' && plan.exact;
     // The engine checks the filters again on what the ranges give, without cursors or limit
     // (the ranges apply those), so an index only narrows what is read.
-    const judge: QuerySpec = { ...spec, limit: null, startAt: null, endAt: null };
+    const judge: QuerySpec = { ...query, limit: null, startAt: null, endAt: null };
     const out: StoredEntry[] = [];
-    const limit = spec.limit;
+    const limit = query.limit;
     let lastSuffix: string | null = null;
     const single = readers.length === 1 ? readers[0] : null;
     for (;;) {

@@ -520,16 +520,16 @@ export class LiveHub {
   }
 
   /** The shared query of the spec, made when it is the first listener's. */
-  private _sharedQuery(spec: QuerySpec): SharedQuery<QueryListener> {
-    const key = sharedQueryKey(spec);
+  private _sharedQuery(query: QuerySpec): SharedQuery<QueryListener> {
+    const key = sharedQueryKey(query);
     let q = this._queries.get(key);
     if (q !== undefined) return q;
-    q = new SharedQuery<QueryListener>(key, spec);
+    q = new SharedQuery<QueryListener>(key, query);
     this._queries.set(key, q);
-    let set = this._queriesOf.get(spec.collectionPath);
+    let set = this._queriesOf.get(query.collectionPath);
     if (set === undefined) {
       set = new Set();
-      this._queriesOf.set(spec.collectionPath, set);
+      this._queriesOf.set(query.collectionPath, set);
     }
     set.add(q);
     this._dirtyQueries.add(q);

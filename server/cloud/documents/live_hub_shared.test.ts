@@ -68,8 +68,8 @@ async function connect(c: TestClient): Promise<RawSocket> {
   return s;
 }
 
-function listen(s: RawSocket, id: number, spec: QuerySpec, changes = true): void {
-  s.ws.send(JSON.stringify({ t: 'listen', id, query: encodeQuery(spec), changes }));
+function listen(s: RawSocket, id: number, query: QuerySpec, changes = true): void {
+  s.ws.send(JSON.stringify({ t: 'listen', id, query: encodeQuery(query), changes }));
 }
 
 const query = (collectionPath: string, more: Partial<QuerySpec> = {}): QuerySpec => ({

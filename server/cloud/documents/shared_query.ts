@@ -23,8 +23,8 @@ const MAX_STEPS = 16;
 const MAX_STEP_BYTES = 256 * 1024;
 
 /** The same query, however its listeners wrote it, has one key. */
-export function sharedQueryKey(spec: QuerySpec): string {
-  return JSON.stringify(encodeQuery(spec));
+export function sharedQueryKey(query: QuerySpec): string {
+  return JSON.stringify(encodeQuery(query));
 }
 
 /**

@@ -358,8 +358,8 @@ function expectIndexesMatchDocuments(s: DocumentStore): void {
   expect(held).toEqual(fresh.sort());
 }
 
-function engineResult(s: DocumentStore, spec: QuerySpec): string[] {
-  return runQuery(spec, s.listCollection(spec.collectionPath)).map((d) => d.id);
+function engineResult(s: DocumentStore, query: QuerySpec): string[] {
+  return runQuery(query, s.listCollection(query.collectionPath)).map((d) => d.id);
 }
 
 beforeAll(() => {
@@ -425,7 +425,7 @@ describe('queries over SQLite give what the engine gives', () => {
       for (let j = randomInt(rng, 0, 2); j > 0; j--) {
         orderBy.push({ field: pick(rng, fields), direction: pick(rng, ['asc', 'desc'] as const) });
       }
-      const spec: QuerySpec = {
+      const query: QuerySpec = {
         ...emptyQuery(COL),
         filters,
         orderBy,
@@ -440,11 +440,12 @@ describe('queries over SQLite give what the engine gives', () => {
           return String(e);
         }
       };
-      const want = outcome(() => runQuery(spec, store.listCollection(COL)));
-      const got = outcome(() => store.query(spec));
+      const want = outcome(() => runQuery(query, store.listCollection(COL)));
+      const got = outcome(() => store.query(query));
       if (JSON.stringify(got) !== JSON.stringify(want))
-        expect({ spec, got }).toEqual({ spec, got: want });
-      if (typeof want !== 'string' && planQuery(spec, store.indexes())?.kind === 'index') indexed++;
+        expect({ spec: query, got }).toEqual({ spec: query, got: want });
+      if (typeof want !== 'string' && planQuery(query, store.indexes())?.kind === 'index')
+        indexed++;
     }
     // The table above is not served by the whole-collection path alone.
     expect(indexed).toBeGreaterThan(100);

@@ -199,14 +199,14 @@ interface OrderPart {
 function rangeOf(
   prefix: Buffer,
   parts: readonly OrderPart[],
-  spec: QuerySpec,
+  query: QuerySpec,
   reverse: boolean,
   consumed: Set<QueryFilter>,
 ): KeyRange | null {
   let lower: Buffer = prefix;
   let upper: Buffer | null = prefixSuccessor(prefix);
   const first = parts[0];
-  for (const f of spec.filters) {
+  for (const f of query.filters) {
     if (f.field !== first.field) continue;
     const b = filterBounds(f);
     if (b.lower !== null) consumed.add(f);
@@ -229,8 +229,8 @@ function rangeOf(
     }
   }
   for (const [cursor, isStart] of [
-    [spec.startAt, true],
-    [spec.endAt, false],
+    [query.startAt, true],
+    [query.endAt, false],
   ] as const) {
     if (cursor === null) continue;
     const at = compositeKey(
@@ -255,7 +255,7 @@ function rangeOf(
 
 function indexPlan(
   index: DocumentIndex,
-  spec: QuerySpec,
+  query: QuerySpec,
   order: readonly { field: string; direction: 'asc' | 'desc' }[],
 ): { plan: QueryPlan; score: number } | null {
   const ordered = order.slice(0, -1);
@@ -279,7 +279,7 @@ function indexPlan(
   const consumed = new Set<QueryFilter>();
   let choices: Buffer[] = [Buffer.alloc(0)];
   for (const f of eqFields) {
-    const eq = equalityFilter(f, spec.filters);
+    const eq = equalityFilter(f, query.filters);
     if (eq === null) return null;
     consumed.add(eq.filter);
     const values = eq.values;
@@ -296,18 +296,18 @@ function indexPlan(
   ];
   const ranges: KeyRange[] = [];
   for (const c of choices) {
-    const r = rangeOf(c, parts, spec, reverse, consumed);
+    const r = rangeOf(c, parts, query, reverse, consumed);
     if (r !== null) ranges.push(r);
   }
-  const exact = spec.filters.every((f) => consumed.has(f));
+  const exact = query.filters.every((f) => consumed.has(f));
   const plan: QueryPlan =
     ranges.length === 0 ? { kind: 'empty' } : { kind: 'index', index, ranges, reverse, exact };
   return { plan, score: eqFields.length * 2 + 1 };
 }
 
 /** Bounds on the document path for a query ordered by the document id alone. */
-function idsPlan(spec: QuerySpec, descending: boolean): QueryPlan {
-  const base = `${spec.collectionPath}/`;
+function idsPlan(query: QuerySpec, descending: boolean): QueryPlan {
+  const base = `${query.collectionPath}/`;
   let from: { path: string; inclusive: boolean } | null = null;
   let to: { path: string; inclusive: boolean } | null = null;
   const tighterFrom = (path: string, inclusive: boolean) => {
@@ -321,7 +321,7 @@ function idsPlan(spec: QuerySpec, descending: boolean): QueryPlan {
   let empty = false;
   let scans = false;
   let exact = true;
-  for (const f of spec.filters) {
+  for (const f of query.filters) {
     if (f.field !== DOCUMENT_ID_FIELD) {
       scans = true;
       exact = false;
@@ -334,8 +334,8 @@ function idsPlan(spec: QuerySpec, descending: boolean): QueryPlan {
     if (f.op === '==' || f.op === '<=' || f.op === '<') tighterTo(p, f.op !== '<');
   }
   for (const [cursor, isStart] of [
-    [spec.startAt, true],
-    [spec.endAt, false],
+    [query.startAt, true],
+    [query.endAt, false],
   ] as const) {
     if (cursor === null) continue;
     const v = cursor.values[0];
@@ -358,29 +358,29 @@ function idsPlan(spec: QuerySpec, descending: boolean): QueryPlan {
  * The rows that serve a query best, or null when no declared index serves it (the caller then
  * evaluates it over the whole collection). Fails as the engine does for a query it refuses.
  */
-export function planQuery(spec: QuerySpec, indexes: readonly DocumentIndex[]): QueryPlan | null {
-  checkQuery(spec);
-  if (spec.limit === 0) return { kind: 'empty' };
-  const order = normalizedOrderBy(spec);
+export function planQuery(query: QuerySpec, indexes: readonly DocumentIndex[]): QueryPlan | null {
+  checkQuery(query);
+  if (query.limit === 0) return { kind: 'empty' };
+  const order = normalizedOrderBy(query);
   // An order after the document id is an order that never decides; leave it to the engine.
   if (order.findIndex((o) => o.field === DOCUMENT_ID_FIELD) !== order.length - 1) return null;
-  const group = lastSegmentOf(spec.collectionPath);
+  const group = lastSegmentOf(query.collectionPath);
   let best: { plan: QueryPlan; score: number } | null = null;
   for (const index of indexes) {
     if (index.collectionGroup !== group) continue;
-    const p = indexPlan(index, spec, order);
+    const p = indexPlan(index, query, order);
     if (p !== null && (best === null || p.score > best.score)) best = p;
   }
   if (best !== null) return best.plan;
-  if (order.length === 1) return idsPlan(spec, order[0].direction === 'desc');
+  if (order.length === 1) return idsPlan(query, order[0].direction === 'desc');
   return null;
 }
 
 /** What a query names, for the log line that asks for an index. */
-export function queryShape(spec: QuerySpec): string {
-  const group = lastSegmentOf(spec.collectionPath);
-  const filters = spec.filters.map((f) => `${f.field} ${f.op}`).join(', ');
-  const order = normalizedOrderBy(spec)
+export function queryShape(query: QuerySpec): string {
+  const group = lastSegmentOf(query.collectionPath);
+  const filters = query.filters.map((f) => `${f.field} ${f.op}`).join(', ');
+  const order = normalizedOrderBy(query)
     .filter((o) => o.field !== DOCUMENT_ID_FIELD)
     .map((o) => `${o.field} ${o.direction}`)
     .join(', ');

@@ -703,12 +703,12 @@ function checkQueryValue(value: unknown, where: string, enclosing: number): void
 }
 
 /** Fails with "invalid-argument" for a query the database does not run. */
-export function checkQuery(spec: QuerySpec): void {
-  collectionPathSegments(spec.collectionPath);
-  if (spec.filters.length + spec.orderBy.length > MAX_QUERY_CLAUSES) {
+export function checkQuery(query: QuerySpec): void {
+  collectionPathSegments(query.collectionPath);
+  if (query.filters.length + query.orderBy.length > MAX_QUERY_CLAUSES) {
     throw invalid(`A query has at most ${MAX_QUERY_CLAUSES} filters and orders`);
   }
-  for (const f of spec.filters) {
+  for (const f of query.filters) {
     if (!operators.has(f.op)) throw invalid(`Unknown filter operator ${describeValue(f.op)}`);
     fieldPathSegments(f.field);
     checkQueryValue(f.value, 'a filter', 0);
@@ -725,17 +725,17 @@ export function checkQuery(spec: QuerySpec): void {
       if (ids.some((v) => typeof v !== 'string')) throw invalid('A document id filter needs ids');
     }
   }
-  for (const o of spec.orderBy) {
+  for (const o of query.orderBy) {
     fieldPathSegments(o.field);
     if (o.direction !== 'asc' && o.direction !== 'desc') {
       throw invalid(`Unknown order direction ${describeValue(o.direction)}`);
     }
   }
-  if (spec.limit !== null && (!Number.isInteger(spec.limit) || spec.limit < 0)) {
+  if (query.limit !== null && (!Number.isInteger(query.limit) || query.limit < 0)) {
     throw invalid('A limit must be a whole number, 0 or more');
   }
-  const order = normalizedOrderBy(spec);
-  for (const c of [spec.startAt, spec.endAt]) {
+  const order = normalizedOrderBy(query);
+  for (const c of [query.startAt, query.endAt]) {
     if (c !== null && (c.values.length === 0 || c.values.length > order.length)) {
       throw invalid(`A cursor holds 1 to ${order.length} values here`);
     }
@@ -747,10 +747,10 @@ export function checkQuery(spec: QuerySpec): void {
  * The full order of a query's results: its own order fields, the first inequality's field when
  * it has no order, and last the document id in the direction of the last order field.
  */
-export function normalizedOrderBy(spec: QuerySpec): QueryOrder[] {
-  const order = [...spec.orderBy];
+export function normalizedOrderBy(query: QuerySpec): QueryOrder[] {
+  const order = [...query.orderBy];
   if (order.length === 0) {
-    const inequality = spec.filters.find((f) => inequalities.has(f.op));
+    const inequality = query.filters.find((f) => inequalities.has(f.op));
     if (inequality !== undefined && inequality.field !== DOCUMENT_ID_FIELD) {
       order.push({ field: inequality.field, direction: 'asc' });
     }
@@ -804,9 +804,9 @@ function matchesFilter(doc: StoredDocument, f: QueryFilter): boolean {
 }
 
 /** The order values of a document, by the query's full order; null when one is missing. */
-export function orderValuesOf(spec: QuerySpec, doc: StoredDocument): DocumentValue[] | null {
+export function orderValuesOf(query: QuerySpec, doc: StoredDocument): DocumentValue[] | null {
   const out: DocumentValue[] = [];
-  for (const o of normalizedOrderBy(spec)) {
+  for (const o of normalizedOrderBy(query)) {
     const v = fieldOf(doc, o.field);
     if (v === undefined) return null;
     out.push(v);
@@ -830,13 +830,13 @@ function compareToCursor(
  * The documents of one collection that the query gives, in its order. `docs` are all the
  * documents of the query's collection.
  */
-export function runQuery(spec: QuerySpec, docs: Iterable<StoredDocument>): StoredDocument[] {
-  checkQuery(spec);
-  const order = normalizedOrderBy(spec);
+export function runQuery(query: QuerySpec, docs: Iterable<StoredDocument>): StoredDocument[] {
+  checkQuery(query);
+  const order = normalizedOrderBy(query);
   const rows: { doc: StoredDocument; values: DocumentValue[] }[] = [];
   for (const doc of docs) {
-    if (!spec.filters.every((f) => matchesFilter(doc, f))) continue;
-    const values = orderValuesOf(spec, doc);
+    if (!query.filters.every((f) => matchesFilter(doc, f))) continue;
+    const values = orderValuesOf(query, doc);
     if (values === null) continue;
     rows.push({ doc, values });
   }
@@ -848,7 +848,7 @@ export function runQuery(spec: QuerySpec, docs: Iterable<StoredDocument>): Store
     return 0;
   });
   let result = rows;
-  const { startAt, endAt } = spec;
+  const { startAt, endAt } = query;
   if (startAt !== null) {
     result = result.filter((r) => {
       const c = compareToCursor(r.values, order, startAt);
@@ -861,11 +861,11 @@ export function runQuery(spec: QuerySpec, docs: Iterable<StoredDocument>): Store
       return endAt.inclusive ? c <= 0 : c < 0;
     });
   }
-  if (spec.limit !== null) result = result.slice(0, spec.limit);
+  if (query.limit !== null) result = result.slice(0, query.limit);
   return result.map((r) => r.doc);
 }
 
 /** The aggregate count of a query: how many documents it gives, its limit included. */
-export function countQuery(spec: QuerySpec, docs: Iterable<StoredDocument>): number {
-  return runQuery(spec, docs).length;
+export function countQuery(query: QuerySpec, docs: Iterable<StoredDocument>): number {
+  return runQuery(query, docs).length;
 }

@@ -358,14 +358,14 @@ function decodeCursor(json: Json | undefined): QueryCursor | null {
   return { values: values.map((v) => decodeValue(v)), inclusive: own(o, 'inclusive') === true };
 }
 
-export function encodeQuery(spec: QuerySpec): Json {
+export function encodeQuery(query: QuerySpec): Json {
   return {
-    collectionPath: spec.collectionPath,
-    filters: spec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
-    orderBy: spec.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
-    limit: spec.limit,
-    startAt: encodeCursor(spec.startAt),
-    endAt: encodeCursor(spec.endAt),
+    collectionPath: query.collectionPath,
+    filters: query.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    orderBy: query.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
+    limit: query.limit,
+    startAt: encodeCursor(query.startAt),
+    endAt: encodeCursor(query.endAt),
   };
 }
 
@@ -382,7 +382,7 @@ export function decodeQuery(json: Json): QuerySpec {
   const collectionPath = own(o, 'collectionPath');
   if (typeof collectionPath !== 'string') throw invalid('A query needs a collection path');
   const limit = own(o, 'limit');
-  const spec: QuerySpec = {
+  const query: QuerySpec = {
     collectionPath,
     filters: listOf(own(o, 'filters')).map((f) => {
       const x = asObject(f, 'A filter');
@@ -406,8 +406,8 @@ export function decodeQuery(json: Json): QuerySpec {
     startAt: decodeCursor(own(o, 'startAt')),
     endAt: decodeCursor(own(o, 'endAt')),
   };
-  checkQuery(spec);
-  return spec;
+  checkQuery(query);
+  return query;
 }
 
 // ---------------------------------------------------------------------------------------------

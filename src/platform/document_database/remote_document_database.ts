@@ -150,15 +150,15 @@ class RemoteDocumentSource implements DocumentSource {
     return { doc: rawDocument(reply.doc), readTime: reply.readTime };
   }
 
-  async runQuery(spec: QuerySpec): Promise<{ docs: RawDocument[]; readTime: Timestamp }> {
+  async runQuery(query: QuerySpec): Promise<{ docs: RawDocument[]; readTime: Timestamp }> {
     const reply = decodeQueryReply(
-      await this._call('/api/db/query', { query: encodeQuery(spec) }, true),
+      await this._call('/api/db/query', { query: encodeQuery(query) }, true),
     );
     return { docs: existing(reply.docs), readTime: reply.readTime };
   }
 
-  async runCount(spec: QuerySpec): Promise<number> {
-    return decodeCountReply(await this._call('/api/db/count', { query: encodeQuery(spec) }, true));
+  async runCount(query: QuerySpec): Promise<number> {
+    return decodeCountReply(await this._call('/api/db/count', { query: encodeQuery(query) }, true));
   }
 
   async commit(writes: readonly DocumentWrite[]): Promise<void> {
@@ -172,10 +172,10 @@ class RemoteDocumentSource implements DocumentSource {
     return this._addListener({ kind: 'doc', path, observer, last: null });
   }
 
-  listenQuery(spec: QuerySpec, observer: QueryObserver): Unsubscribe {
+  listenQuery(query: QuerySpec, observer: QueryObserver): Unsubscribe {
     return this._addListener({
       kind: 'query',
-      spec,
+      spec: query,
       observer,
       docs: null,
       version: null,
