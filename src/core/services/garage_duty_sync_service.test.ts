@@ -5,6 +5,8 @@ import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyRecord } from '../models/duty_record';
 import { ImportedDutySet } from '../models/imported_duty_set';
 import { DutyRepository } from '../repositories/duty_repository';
+import { LocalFileNames } from '../repositories/local_json_file';
+import { blockWrites } from '../repositories/store_test_support';
 import { DateTime } from '../utils/date_time';
 import { DutyLibraryService } from './duty_library_service';
 import { GarageDutySyncService } from './garage_duty_sync_service';
@@ -184,7 +186,7 @@ describe('downloadNewDuties', () => {
 
   it('passes out a failing save', async () => {
     library.addDuty(duty({ dutyNumber: '101' }));
-    await platform.fileSystem.createFolder('/support/velmora_bus_driver_imports.json.tmp/blocked');
+    await blockWrites(LocalFileNames.imports);
     const error: unknown = await garageSync()
       .downloadNewDuties('005')
       .catch((e: unknown) => e);
