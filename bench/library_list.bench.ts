@@ -5,10 +5,14 @@ import { openDatabase } from '../server/db/database';
 import { parsePublishBody } from '../server/product/library/library_input';
 import { garageListSql, LibraryStore } from '../server/product/library/library_store';
 import { dutyText, listText } from '../server/product/library/library_answers';
-import type { BenchCase } from './harness';
+import { median, type BenchCase } from './harness';
 
 const VERSIONS = 5000;
 const PAGE = 10_000;
+const ROUNDS = 15;
+const WARMUP = 3;
+/** The list must also be quick in itself on this machine, whatever the bare query costs. */
+const UNDER_MS = 100;
 
 // What building a garage's list answer costs over the bare SQLite query it runs
 // (goal: under 3x, and under 100 ms).
@@ -48,22 +52,30 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     }
   })();
   const bare = db.prepare(garageListSql);
+  const listMs: number[] = [];
   return {
     cases: [
       {
         name: `library list of a garage (${VERSIONS} versions, answer text)`,
         baseline: { name: 'bare SQLite query', run: () => void bare.all('005', PAGE + 1, 0) },
         run: () => {
+          const start = performance.now();
           const page = store.list('005', true, 0, PAGE);
           const reports = store.openReportsOf(page.rows);
           const own = store.ownReportsOf(viewer.uid, page.rows);
           const items = page.rows.map((r) => dutyText(r, viewer, reports.get(r.id), own.get(r.id)));
           void listText('duties', items, page.nextOffset);
+          listMs.push(performance.now() - start);
         },
-        rounds: 15,
+        rounds: ROUNDS,
+        warmup: WARMUP,
+        goal: 3,
       },
     ],
     cleanup: async () => {
+      const ms = median(listMs.slice(WARMUP));
+      const verdict = ms < UNDER_MS ? 'ok' : 'over';
+      console.log(`  library list median ${ms.toFixed(1)} ms (goal < ${UNDER_MS} ms) ${verdict}`);
       db.close();
       fs.rmSync(root, { recursive: true, force: true });
     },

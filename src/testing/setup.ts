@@ -4,6 +4,10 @@ import { AnalyticsService } from '../core/services/analytics_service';
 import { AuthService } from '../core/services/auth_service';
 import { BackupService } from '../core/services/backup_service';
 import { CalendarSyncService } from '../core/services/calendar_sync_service';
+import { DutyLibraryService } from '../core/services/duty_library_service';
+import { GarageDutySyncService } from '../core/services/garage_duty_sync_service';
+import { SeedAssets } from '../core/services/garage_seed/seed_assets';
+import { LibrarySyncService } from '../core/services/library_sync_service';
 import { setNavigationPort } from '../core/services/navigation_port';
 import { PresenceService } from '../core/services/presence_service';
 import { PushService } from '../core/services/push_service';
@@ -31,6 +35,10 @@ beforeEach(() => {
   UserService.resetForTests();
   CloudSyncService.resetForTests();
   GTFSDataService.resetForTests();
+  DutyLibraryService.resetForTests();
+  LibrarySyncService.resetForTests();
+  GarageDutySyncService.resetForTests();
+  SeedAssets.resetForTests();
   // The app's navigator and snack bars are handed down only where a test connects them.
   setNavigationPort(null);
   setUserNotices(null);

@@ -307,14 +307,14 @@ describe('the demo library', () => {
       dayType: 'A',
       zone: 'Z4',
     });
-    const segments = duty.segments as Record<string, unknown>[];
-    expect(segments.map((s) => [s.kind, s.route, s.start_time, s.end_time])).toEqual([
+    const segments = duty.segments;
+    expect(segments.map((s) => [s.kind, s.route, s.startTime, s.endTime])).toEqual([
       ['special', null, '06:15', '07:00'],
       ['pax', '12', '07:00', '10:00'],
-      ['breakTime', undefined, '10:00', '10:40'],
+      ['breakTime', null, '10:00', '10:40'],
       ['pax', '12', '10:45', '14:00'],
     ]);
-    expect(segments[0].handover_from_duty).toBe('12');
-    expect(segments[3].handover_to_duty).toBe('14');
+    expect(segments[0].handoverFromDuty).toBe('12');
+    expect(segments[3].handoverToDuty).toBe('14');
   });
 });

@@ -405,45 +405,55 @@ describe('rights and the timetable update', () => {
 });
 
 describe('privacy', () => {
+  // Every step is checked by its status: a write refused for another reason (the drivers'
+  // write budget, say) would otherwise leave nothing to look at and pass unseen.
   it("never sends a driver another user's e-mail address, in any library answer", async () => {
-    await publish(cian, '180');
-    await call(t, boss, 'POST', '/library/duty/005180/A/report', {
+    expect((await publish(cian, '180')).status).toBe(200);
+    for (const [who, userName] of [
+      [boss, ''],
+      [aoife, 'A'],
+    ] as const) {
+      const a = await call(t, who, 'POST', '/library/duty/005180/A/report', {
+        comment: 'Wrong',
+        userName,
+      });
+      expect(a.status, a.text).toBe(200);
+    }
+    expect((await publish(aoife, '181')).status).toBe(200);
+    const reported = await call(t, cian, 'POST', '/library/duty/005181/A/report', {
       comment: 'Wrong',
-      userName: '',
     });
-    await call(t, aoife, 'POST', '/library/duty/005180/A/report', {
-      comment: 'Wrong',
-      userName: 'A',
-    });
-    await publish(aoife, '181');
-    await call(t, cian, 'POST', '/library/duty/005181/A/report', { comment: 'Wrong' });
+    expect(reported.status, reported.text).toBe(200);
     // A superuser sees the addresses that drivers never get.
     const forBoss = await call(t, boss, 'GET', '/library/duty/005180/A');
     expect(forBoss.body.publishedByEmail).toBe('cian@velmora.test');
-    expect((forBoss.body.reports as Record<string, unknown>[]).map((r) => r.userEmail)).toContain(
+    expect((forBoss.body.reports as Record<string, unknown>[]).map((r) => r.userEmail)).toEqual([
+      'orla@velmora.test',
       'aoife@velmora.test',
-    );
-    const paths: [string, string, unknown?][] = [
-      ['GET', '/library/duties'],
-      ['GET', '/library/duties?garage=005&versions=all'],
-      ['GET', '/library/duty/005180/A'],
-      ['GET', '/library/duty/005181/A'],
-      ['GET', '/library/versions?versions=all'],
-      ['GET', '/library/reports/summary'],
-      ['GET', '/library/my-pending-fixes'],
-      ['POST', '/library/duty/005182/A/report', { comment: 'x' }],
-      ['PATCH', '/library/duty/005180/A/tfi', { segments: publishBody('180').segments }],
-      ['POST', '/library/duty', publishBody('183')],
-      ['POST', '/library/duty/005180/A/report/resolve'],
-      ['DELETE', '/library/duty/005180/A'],
+    ]);
+    // Method, path, body, and the status Cian and then Aoife get.
+    const paths: [string, string, unknown, number, number][] = [
+      ['GET', '/library/duties', undefined, 200, 200],
+      ['GET', '/library/duties?garage=005&versions=all', undefined, 200, 200],
+      ['GET', '/library/duty/005180/A', undefined, 200, 200],
+      ['GET', '/library/duty/005181/A', undefined, 200, 200],
+      ['GET', '/library/versions?versions=all', undefined, 200, 200],
+      ['GET', '/library/reports/summary', undefined, 200, 200],
+      ['GET', '/library/my-pending-fixes', undefined, 200, 200],
+      ['POST', '/library/duty/005182/A/report', { comment: 'x' }, 404, 404],
+      ['PATCH', '/library/duty/005180/A/tfi', { segments: publishBody('180').segments }, 200, 200],
+      ['POST', '/library/duty', publishBody('183'), 200, 409],
+      ['POST', '/library/duty/005180/A/report/resolve', undefined, 200, 403],
+      ['DELETE', '/library/duty/005180/A', undefined, 403, 403],
     ];
-    for (const [viewer, others] of [
-      [cian, ['orla@velmora.test', 'aoife@velmora.test']],
-      [aoife, ['orla@velmora.test', 'cian@velmora.test']],
+    for (const [viewer, others, column] of [
+      [cian, ['orla@velmora.test', 'aoife@velmora.test'], 3],
+      [aoife, ['orla@velmora.test', 'cian@velmora.test'], 4],
     ] as const) {
-      for (const [method, path, body] of paths) {
+      for (const row of paths) {
+        const [method, path, body] = row;
         const a = await call(t, viewer, method, path, body);
-        expect(a.status).toBeLessThan(500);
+        expect(a.status, `${method} ${path}: ${a.text}`).toBe(row[column]);
         for (const email of others) expect(a.text, `${method} ${path}`).not.toContain(email);
         expect(a.text).not.toContain('publishedByEmail');
       }

@@ -796,14 +796,21 @@ describe('library duties', () => {
       expect(saved).toEqual([['R1', '12', 'b', 'Relief at Ostry Bridge', true]]);
     });
 
-    it('a duty of that number, day type and version held at another garage counts as found', async () => {
-      await storeWith(dutySet([duty({ dayType: 'A' })], { depotCode: '001' }));
-      expect((await repo().importLibraryDuty(libraryDuty({ notes: 'x' }))).status).toBe(
-        'unchanged',
-      );
-      expect(repo().imports).toHaveLength(1);
-      expect(saved).toEqual([]);
-    });
+    it.each([
+      ['at its own garage', { depotCode: '005' }, {}, 'unchanged'],
+      ['at a garage nothing tells', { depotCode: null }, {}, 'unchanged'],
+      ['at another garage', { depotCode: '001' }, {}, 'saved'],
+      ['at another garage by its own record', { depotCode: '005' }, { garage: '001' }, 'saved'],
+      ['in another version', { depotCode: '005' }, { libraryEffectiveFrom: '2025-01-06' }, 'saved'],
+    ] as const)(
+      'a duty of that number and day type held %s: %s',
+      async (_name, setFields, recordFields, status) => {
+        await storeWith(dutySet([duty({ dayType: 'A', ...recordFields })], setFields));
+        expect((await repo().importLibraryDuty(libraryDuty({ notes: 'x' }))).status).toBe(status);
+        expect(repo().imports).toHaveLength(status === 'saved' ? 2 : 1);
+        expect(saved).toHaveLength(status === 'saved' ? 1 : 0);
+      },
+    );
 
     it('empty notes store no note', async () => {
       await repo().importLibraryDuty(libraryDuty({ notes: '' }));

@@ -5,6 +5,7 @@ import { ImportedDutySet } from '../models/imported_duty_set';
 import type { LibraryDuty } from '../models/library_duty';
 import type { StopAliasTable } from '../models/stop_alias';
 import { AnalyticsService } from '../services/analytics_service';
+import { findHeldDuty } from '../services/held_library_duties';
 import { dutyRecordFromLibrary } from '../services/library_duty_mapper';
 import { DateTime } from '../utils/date_time';
 import { computeGlobalDutyId, garageNameFromDepot, stripDutyPrefix } from '../utils/garage_codes';
@@ -418,11 +419,12 @@ export class DutyRepository extends StoreLifeCycle {
 
   /**
    * Stores a library duty for the duty-fix screen unless a duty of that number, day type and
-   * version is held already (at any garage), with its notes as the driver's note.
+   * version is held already at its garage, with its notes as the driver's note. Duty numbers
+   * repeat across garages: duty 101 held at one garage never hides duty 101 of another.
    */
   async importLibraryDuty(duty: LibraryDuty): Promise<StoreSaveResult> {
     await this.init();
-    const held = this.findExistingDuty(duty.dayType, duty.dutyNumber, {
+    const held = findHeldDuty(this._imports, duty.garage, duty.dayType, duty.dutyNumber, {
       versionId: duty.effectiveFrom ?? 'legacy',
     });
     if (held !== null) return unchangedResult;

@@ -23,6 +23,7 @@ import {
   LibraryException,
   notSignedInMessage,
 } from './library_exception';
+import { publishedSegmentJson } from './library_segment_json';
 import { pathSegment, productServerToken, productServerUrl, queryOf } from './product_server';
 import { UserService } from './user_service';
 
@@ -116,17 +117,6 @@ interface SendOptions {
   timeoutMs?: number;
   maxBytes?: number;
 }
-
-/** Members of a segment that the library never keeps. */
-const _neverPublished = ['bus_recorded_at', 'bus_number'];
-/** Members of a segment that hold its timetable match. */
-const _tfiMembers = [
-  'trip_id',
-  'match_confidence',
-  'scheduled_departure',
-  'scheduled_arrival',
-  'route_stops',
-];
 
 /**
  * The client of the product server's duty library, and of its trip-stop, next-bus and
@@ -601,14 +591,6 @@ export class DutyLibraryService {
 }
 
 // ---------------------------------------------------------------- helpers
-
-/** Segment JSON as the library keeps it: never the bus, and no match data when stripped. */
-export function publishedSegmentJson(segment: DaySegment, stripTfiData = false): JsonMap {
-  const json = segment.toJson();
-  for (const key of _neverPublished) delete json[key];
-  if (stripTfiData) for (const key of _tfiMembers) delete json[key];
-  return json;
-}
 
 function _publishLine(request: PublishDutyRequest, strip: boolean, segments: JsonMap[]): string {
   const head = `${_tag} publishDuty ${request.globalDutyId}/${request.dayType} stripTfiData=${strip}`;

@@ -5,6 +5,7 @@ import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyRecord } from '../models/duty_record';
 import { ImportedDutySet } from '../models/imported_duty_set';
 import { DutyRepository } from '../repositories/duty_repository';
+import { LocalFileNames } from '../repositories/local_json_file';
 import { blockWrites, unblockWrites } from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
 import { DutyLibraryService } from './duty_library_service';
@@ -185,11 +186,11 @@ describe('downloadNewDuties', () => {
 
   it('passes out a failing save', async () => {
     library.addDuty(duty({ dutyNumber: '101' }));
-    await blockWrites('velmora_bus_driver_imports.json');
+    await blockWrites(LocalFileNames.imports);
     const error: unknown = await garageSync()
       .downloadNewDuties('005')
       .catch((e: unknown) => e)
-      .finally(() => unblockWrites('velmora_bus_driver_imports.json'));
+      .finally(() => unblockWrites(LocalFileNames.imports));
     expect(error).toBeInstanceOf(Error);
     expect(error).toBe(DutyRepository.instance.lastSaveError);
   });
