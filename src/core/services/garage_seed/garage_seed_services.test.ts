@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestBackend, TestClient } from '../../../../server/cloud/testing/test_backend';
-import { call, libraryBackend } from '../../../../server/product/library/testing/library_test_support';
+import {
+  call,
+  libraryBackend,
+} from '../../../../server/product/library/testing/library_test_support';
 import { FetchHttpClient } from '../../../platform/http/fetch_http_client';
 import type { HttpRequest, HttpResponse } from '../../../platform/http/http_client';
 import { platform } from '../../../platform/platform';
