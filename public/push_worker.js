@@ -50,7 +50,9 @@ self.addEventListener('fetch', (event) => {
 function sharedText(form) {
   for (const name of ['text', 'url', 'title']) {
     const value = form.get(name);
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+    // A form posts its line breaks as CR LF; the messages' lines are parted by LF alone.
+    if (typeof value === 'string' && value.trim() !== '')
+      return value.replace(/\r\n?/g, '\n').trim();
   }
   return '';
 }

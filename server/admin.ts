@@ -57,7 +57,9 @@ function smsDate(value: unknown, index: number): number {
   const ms =
     typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : NaN;
   if (!Number.isSafeInteger(ms) || ms < 0) {
-    throw new AdminError(`Message ${index + 1} has no date: give ms or text like 2025-11-30T18:00.`);
+    throw new AdminError(
+      `Message ${index + 1} has no date: give ms or text like 2025-11-30T18:00.`,
+    );
   }
   return ms;
 }

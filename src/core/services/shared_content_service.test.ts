@@ -128,7 +128,9 @@ describe('a shared duty message', () => {
 
   it('with "autoAdd" and no matching duty stores a plain day with the note, in the driver\'s garage', async () => {
     await autoAdd();
-    await service('008').handleSharedText(dutySms('01/12/2025', 'RZ2/48', '777').replace(/Depot.*\n/, ''));
+    await service('008').handleSharedText(
+      dutySms('01/12/2025', 'RZ2/48', '777').replace(/Depot.*\n/, ''),
+    );
     expect(dayOf(2025, 12, 1)).toMatchObject({
       assignmentType: 'normal_duty',
       notes: 'Added from SMS (duty not in templates)',

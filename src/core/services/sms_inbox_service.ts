@@ -17,10 +17,7 @@ import { computeGlobalDutyId } from '../utils/garage_codes';
 import { log } from '../utils/log';
 import { platform } from '../../platform/platform';
 import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
-import {
-  PlatformShareChannel,
-  type SmsInboxRow,
-} from '../../platform/share_channel/share_channel';
+import { PlatformShareChannel, type SmsInboxRow } from '../../platform/share_channel/share_channel';
 import { DutyLibraryService } from './duty_library_service';
 import { SmsParserService, type SmsParseResult } from './sms_parser_service';
 
@@ -119,7 +116,10 @@ export function messageReplacesDay(stored: DayAssignment | null, messageTime: Da
 export interface SmsInboxServiceDeps {
   readonly channel: () => PlatformShareChannel;
   readonly parser: SmsParserService;
-  readonly duties: () => Pick<DutyRepository, 'init' | 'findBestTemplateFor' | 'findDutiesByRoster'>;
+  readonly duties: () => Pick<
+    DutyRepository,
+    'init' | 'findBestTemplateFor' | 'findDutiesByRoster'
+  >;
   readonly days: () => Pick<DayAssignmentRepository, 'init' | 'getForDate' | 'upsert'>;
   readonly library: () => Pick<DutyLibraryService, 'lookupDuty' | 'lookupDutyByRoster'>;
   readonly preferences: () => KeyValueStore;

@@ -168,7 +168,7 @@ export class BrowserShareChannel implements PlatformShareChannel {
   }
 
   async receiveShare(launch: ShareLaunch = {}): Promise<void> {
-    const given = launch.text?.trim() ?? '';
+    const given = launch.text?.replace(/\r\n?/g, '\n').trim() ?? '';
     if (given !== '' && given.length <= MAX_SHARED_TEXT_CHARS) {
       try {
         const cache = await this._cache();
