@@ -183,3 +183,106 @@ describe('npm run admin on a data folder without a database', () => {
     expect(out.split('\n')[0]).toBe(`Data folder: ${t.dataDir}`);
   });
 });
+
+describe('npm run admin -- sms', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sms-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  function file(name: string, content: string): string {
+    const p = path.join(dir, name);
+    fs.writeFileSync(p, content);
+    return p;
+  }
+
+  async function inbox(): Promise<{ address: unknown; body: unknown; date: unknown }[]> {
+    const snap = await driver.db.collection(`users/${driver.uid}/smsInbox`).orderBy('date').get();
+    return snap.docs.map((d) => ({
+      address: d.get('address'),
+      body: d.get('body'),
+      date: d.get('date'),
+    }));
+  }
+
+  async function clearInbox(): Promise<void> {
+    for (const d of (await driver.db.collection(`users/${driver.uid}/smsInbox`).get()).docs) {
+      await d.ref.delete();
+    }
+  }
+
+  beforeEach(clearInbox);
+
+  it("puts the messages of a JSON list into the driver's inbox, as from the operator", async () => {
+    const normal = fs.readFileSync(path.resolve('fixtures/sms/normal.txt'), 'utf8');
+    const list = file(
+      'messages.json',
+      JSON.stringify([
+        { body: normal, date: '2025-11-30T18:00:00Z' },
+        { body: 'second', date: 1_764_600_000_000 },
+      ]),
+    );
+    const { code, out } = await admin('sms', 'cian@velmora.test', list);
+    expect([code, out.split('\n').at(-1)]).toEqual([
+      0,
+      '2 messages in the inbox of cian@velmora.test; the app reads them at its next start or return to the front.',
+    ]);
+    expect(await inbox()).toEqual([
+      { address: 'ZPX_SMS', body: normal, date: Date.parse('2025-11-30T18:00:00Z') },
+      { address: 'ZPX_SMS', body: 'second', date: 1_764_600_000_000 },
+    ]);
+  });
+
+  it("reads a text file of messages parted by --- lines, received now in the file's order", async () => {
+    const before = Date.now();
+    const text = file(
+      'messages.txt',
+      'Date  : 01/12/2025\nRoster : RZ2/48\n---\nDate  : 02/12/2025\n',
+    );
+    expect((await admin('sms', 'cian@velmora.test', text)).code).toBe(0);
+    const rows = await inbox();
+    expect(rows.map((r) => r.body)).toEqual([
+      'Date  : 01/12/2025\nRoster : RZ2/48',
+      'Date  : 02/12/2025',
+    ]);
+    expect(rows[0].date as number).toBeGreaterThanOrEqual(before);
+    expect(rows[1].date as number).toBeGreaterThan(rows[0].date as number);
+  });
+
+  it.each<[string, () => string, string]>([
+    ['a file over 1 MiB', () => 'x'.repeat(1024 * 1024 + 1), 'larger than 1048576 bytes'],
+    ['a message over 8 KiB', () => 'x'.repeat(8 * 1024 + 1), 'longer than 8192 characters'],
+    [
+      'more than 1000 messages',
+      () => JSON.stringify(Array.from({ length: 1001 }, (_, i) => ({ body: 'm', date: i }))),
+      'At most 1000 messages',
+    ],
+    ['broken JSON', () => '[{"body": ', 'not JSON'],
+    [
+      'a message without a date',
+      () => '[{"body": "a", "date": 1}, {"body": "b"}]',
+      'Message 2 has no date',
+    ],
+    [
+      'a message whose body is not text',
+      () => '[{"body": {"__proto__": 1}, "date": 1}]',
+      'no "body" text',
+    ],
+    ['nothing but separators', () => '---\n---\n', 'no message'],
+  ])('refuses %s and stores none of it', async (_name, content, message) => {
+    const { code, out } = await admin('sms', 'cian@velmora.test', file('m.json', content()));
+    expect(code).toBe(1);
+    expect(out).toContain(message);
+    expect(await inbox()).toEqual([]);
+  });
+
+  it('refuses a missing file and an unknown driver', async () => {
+    expect((await admin('sms', 'cian@velmora.test', path.join(dir, 'none.json'))).out).toContain(
+      'No file',
+    );
+    expect((await admin('sms', 'nobody@velmora.test', file('m.txt', 'a'))).out).toContain(
+      'No account',
+    );
+  });
+});

@@ -8,6 +8,7 @@ import { FieldValue } from '../src/platform/document_database/field_value';
 import type { WriteData } from '../src/platform/document_database/document_value';
 import { PushMessageError } from './cloud/push/push_message';
 import { PUSH_TTL_MS, PushOutbox } from './cloud/push/push_outbox';
+import { MAX_BATCH_WRITES } from '../src/platform/document_database/document_engine';
 
 const CREATE_FLAG = '--create';
 
@@ -26,7 +27,11 @@ const usage = `Usage: npm run admin -- [${CREATE_FLAG}] <command>
   unlock <email>                        forget the account's failed sign-ins, on the running
                                         backend too
   push <email> <title> <body> [dataJson]
-                                        send a push message to the driver's open apps`;
+                                        send a push message to the driver's open apps
+  sms <email> <file>                    put duty text messages into the driver's inbox, as
+                                        from ZPX_SMS: a JSON list of {"body", "date"} (date in
+                                        ms or as "2025-11-30T18:00"), or text with the
+                                        messages parted by lines of ---, received now`;
 
 const rightFields: Record<string, string> = {
   enabled: 'garageEnabled',
@@ -37,6 +42,63 @@ const rightFields: Record<string, string> = {
 };
 
 class AdminError extends Error {}
+
+/** What `sms` takes: a message file, each message, and how many at once. */
+export const SMS_FILE_MAX_BYTES = 1024 * 1024;
+export const SMS_BODY_MAX_CHARS = 8 * 1024;
+export const SMS_FILE_MAX_MESSAGES = 1000;
+
+interface InboxMessage {
+  readonly body: string;
+  readonly date: number;
+}
+
+function smsDate(value: unknown, index: number): number {
+  const ms =
+    typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : NaN;
+  if (!Number.isSafeInteger(ms) || ms < 0) {
+    throw new AdminError(
+      `Message ${index + 1} has no date: give ms or text like 2025-11-30T18:00.`,
+    );
+  }
+  return ms;
+}
+
+/** The messages of a file for `sms`, refused whole when any is wrong. */
+export function readSmsFile(text: string, nowMs: number): InboxMessage[] {
+  let messages: InboxMessage[];
+  if (text.trimStart().startsWith('[')) {
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      throw new AdminError('The file is not JSON: a list of {"body": ..., "date": ...}.');
+    }
+    if (!Array.isArray(list)) throw new AdminError('The file holds no list of messages.');
+    messages = list.map((item: unknown, i) => {
+      const m = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+      if (typeof m.body !== 'string') throw new AdminError(`Message ${i + 1} has no "body" text.`);
+      return { body: m.body, date: smsDate(m.date, i) };
+    });
+  } else {
+    messages = text
+      .split(/^---[ \t]*$/m)
+      .map((part) => part.trim())
+      .filter((part) => part !== '')
+      // Received now, in the file's order.
+      .map((body, i) => ({ body, date: nowMs + i }));
+  }
+  if (messages.length === 0) throw new AdminError('The file holds no message.');
+  if (messages.length > SMS_FILE_MAX_MESSAGES) {
+    throw new AdminError(`At most ${SMS_FILE_MAX_MESSAGES} messages at once.`);
+  }
+  messages.forEach((m, i) => {
+    if (m.body.length > SMS_BODY_MAX_CHARS) {
+      throw new AdminError(`Message ${i + 1} is longer than ${SMS_BODY_MAX_CHARS} characters.`);
+    }
+  });
+  return messages;
+}
 
 function uidOf(services: CloudServices, email: string | undefined): string {
   if (email === undefined || email.trim() === '')
@@ -208,6 +270,35 @@ export async function runAdmin(
           reached > 0
             ? `Delivered to ${reached} open app${reached === 1 ? '' : 's'} of ${rest[0]}.`
             : `Queued for ${rest[0]}: no open app took it yet; it waits ${PUSH_TTL_MS / 60_000} minutes for one (a closed app is not reached).`,
+        );
+        return 0;
+      }
+      case 'sms': {
+        const uid = uidOf(services, rest[0]);
+        const file = rest[1];
+        if (file === undefined || rest.length > 2) throw new AdminError('Give one message file.');
+        let size: number;
+        try {
+          size = fs.statSync(file).size;
+        } catch {
+          throw new AdminError(`No file ${file}.`);
+        }
+        if (size > SMS_FILE_MAX_BYTES) {
+          throw new AdminError(`The file is larger than ${SMS_FILE_MAX_BYTES} bytes.`);
+        }
+        const messages = readSmsFile(fs.readFileSync(file, 'utf8'), Date.now());
+        const writes = messages.map((m) => ({
+          kind: 'set' as const,
+          path: `users/${uid}/smsInbox/${crypto.randomUUID()}`,
+          merge: false,
+          data: { address: 'ZPX_SMS', body: m.body, date: m.date },
+        }));
+        for (let i = 0; i < writes.length; i += MAX_BATCH_WRITES) {
+          services.docs.commitAsServer(writes.slice(i, i + MAX_BATCH_WRITES));
+        }
+        out(
+          `${messages.length} message${messages.length === 1 ? '' : 's'} in the inbox of ${rest[0]}; ` +
+            'the app reads them at its next start or return to the front.',
         );
         return 0;
       }

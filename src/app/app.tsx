@@ -106,6 +106,8 @@ export function VelmoraBusDriverApp({ createRouter }: VelmoraBusDriverAppProps =
     navigatorKey.attach(router, scope.providers);
     const observer = new AnalyticsScreenObserver(navigatorKey);
     lifecycle.start();
+    // Shares and the inbox scan, after the first frame and off the first screen's code.
+    void import('./shared_content_start').then((m) => m.startSharedContent());
     return () => {
       lifecycle.dispose();
       observer.dispose();

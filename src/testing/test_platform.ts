@@ -21,6 +21,8 @@ import { MemoryUrlLauncher } from '../platform/url_launcher/memory_url_launcher'
 import { MemoryAppLifecycle } from '../platform/app_lifecycle/memory_app_lifecycle';
 import { MemoryPushMessaging } from '../platform/push/memory_push_messaging';
 import { MemoryTabCoordination } from '../platform/tab_coordination/memory_tab_coordination';
+import { MemoryShareChannel } from '../platform/share_channel/memory_share_channel';
+import { PlatformShareChannel } from '../platform/share_channel/share_channel';
 
 export interface TestPlatformOptions {
   /** A test server's address; by default one where nothing listens, so a stray call fails fast. */
@@ -49,6 +51,8 @@ export interface TestPlatform extends Platform {
   tabs: MemoryTabCoordination;
   /** The real folder that the file system's "/" stands for; made on first use. */
   rootDir: string;
+  /** Installed as `PlatformShareChannel.instance`, outside the registry (see share_channel.ts). */
+  shareChannel: MemoryShareChannel;
 }
 
 const rootDirs = new Set<string>();
@@ -85,9 +89,11 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     tabs: new MemoryTabCoordination(),
     backendUrl: options.backendUrl ?? 'http://127.0.0.1:9',
     rootDir,
+    shareChannel: new MemoryShareChannel(),
     ...(options.overrides as Partial<TestPlatform>),
   };
   installPlatform(ports);
+  PlatformShareChannel.install(ports.shareChannel);
   return ports;
 }
 

@@ -19,6 +19,8 @@ export const userCollections: ReadonlyMap<string, { readonly maxDocumentBytes: n
   // Counters of one day, and one feed's name and filter.
   ['usageDays', { maxDocumentBytes: 64 * KiB }],
   ['calendarSubscriptions', { maxDocumentBytes: 64 * KiB }],
+  // The inbox of duty messages that the web app reads in place of the phone's: one message each.
+  ['smsInbox', { maxDocumentBytes: 16 * KiB }],
 ]);
 
 /** Collections under a user document that administrators may read, besides their owner. */

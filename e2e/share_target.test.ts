@@ -1,0 +1,116 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppSnackBarPage } from './pages/app_snack_bar_page';
+import { homeReadyDriver, signInPage } from './support/accounts_shell';
+import { startBackend, type RunningBackend } from './support/backend';
+import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { expectText } from './support/expect';
+
+let backend: RunningBackend;
+let browser: Browser;
+
+const DUTY_SMS = [
+  'Driver : 40217',
+  'KESTREL,ANNA',
+  'Date  : 01/12/2025',
+  'Roster : RZ2/48',
+  'Depot  : 003',
+  'Duty  : 003411',
+  'Mondays Duty',
+  'DO NOT REPLY TO THIS TXT',
+].join('\n');
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+  await homeReadyDriver(backend, 'Orla Brennock', 'orla@velmora.test');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+/** The installed app, open and signed in, once its service worker controls the page. */
+async function openInstalledApp(email: string, behavior?: string): Promise<Page> {
+  const page = await newPhonePage(browser);
+  await signInPage(page, backend, email);
+  if (behavior !== undefined) {
+    // The setting as an earlier version of the app left it, moved over at the first start;
+    // that version had already applied the settings baseline.
+    await page.addInitScript(
+      (value) => {
+        if (sessionStorage.getItem('velmora.e2e.settingGiven') !== null) return;
+        sessionStorage.setItem('velmora.e2e.settingGiven', '1');
+        localStorage.setItem('velmora.kv.sms_import_behavior', value);
+        localStorage.setItem(
+          'velmora.kv.settings_baseline_2026_11_applied',
+          JSON.stringify({ t: 'bool', v: true }),
+        );
+      },
+      JSON.stringify({ t: 'string', v: behavior }),
+    );
+  }
+  await page.goto(backend.url);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 15_000,
+  });
+  return page;
+}
+
+/** What the system does when the driver shares text to the installed app: a post to its target. */
+async function shareText(page: Page, text: string): Promise<void> {
+  await page.evaluate((shared) => {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = '/share-target';
+    const field = document.createElement('textarea');
+    field.name = 'text';
+    field.value = shared;
+    form.append(field);
+    document.body.append(form);
+    form.submit();
+  }, text);
+}
+
+const pendingSharedText = (page: Page) =>
+  page.evaluate(async () => {
+    const stored = await (await caches.open('velmora-share')).match('/__share__/text');
+    return stored === undefined ? null : stored.text();
+  });
+
+describe('sharing a duty text message to the installed app', () => {
+  it('opens the preview with the message by default', async () => {
+    await homeReadyDriver(backend, 'Cian Dromore', 'cian@velmora.test');
+    const page = await openInstalledApp('cian@velmora.test');
+    await shareText(page, DUTY_SMS);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/sms-preview');
+    await expectText(page.getByRole('heading', { level: 1 }), 'Duty message');
+    const args = await page.evaluate(
+      () => (history.state as { usr?: { args?: unknown } } | null)?.usr?.args,
+    );
+    expect(args).toBe(DUTY_SMS);
+    // Pending until the preview is closed; then cleared, so the next start does not reopen it.
+    expect(await pendingSharedText(page)).toBe(DUTY_SMS);
+    await saveScreenshot(page, 'share_target_preview');
+    await page.goBack();
+    await expect.poll(() => pendingSharedText(page)).toBeNull();
+    await page.reload();
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.context().close();
+  });
+
+  it('adds the day at once when "sms_import_behavior" says autoAdd', async () => {
+    await homeReadyDriver(backend, 'Niamh Kilbarra', 'niamh@velmora.test');
+    const page = await openInstalledApp('niamh@velmora.test', 'autoAdd');
+    await shareText(page, DUTY_SMS);
+    const snackBar = new AppSnackBarPage(page);
+    await expectText(snackBar.message, 'Duty 411 added for Mon 1 Dec');
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(new URL(page.url()).search).toBe('');
+    await expect.poll(() => pendingSharedText(page)).toBeNull();
+    await page.context().close();
+  });
+});
