@@ -14,7 +14,13 @@ beforeEach(() => {
 });
 
 const trip = (kind: DaySegmentKind = DaySegmentKind.pax) =>
-  new DaySegment({ kind, origin: 'Quay', destination: 'Mill', startTime: '07:00', endTime: '08:00' });
+  new DaySegment({
+    kind,
+    origin: 'Quay',
+    destination: 'Mill',
+    startTime: '07:00',
+    endTime: '08:00',
+  });
 
 const duty = (fields: DutyRecordFields) =>
   new DutyRecord({
@@ -93,7 +99,7 @@ describe('loadLocalDutiesAsLibrary', () => {
     ]);
   });
 
-  it("gives each duty the day type of its own record, upper-cased", async () => {
+  it('gives each duty the day type of its own record, upper-cased', async () => {
     await store([duty({ dayType: 'b' }), duty({ dutyId: '105', dayType: 'C' })]);
     const items = await loadLocalDutiesAsLibrary();
     expect(items.map((i) => `${i.dutyNumber}/${i.dayType}`)).toEqual(['411/B', '105/C']);

@@ -28,7 +28,8 @@ export async function loadLocalDutiesAsLibrary(): Promise<LibraryDuty[]> {
     const zone = (template.zoneCode ?? '').trim();
     const groups = template.weekdayGroups.length > 0 ? template.weekdayGroups : ['A'];
     const publishedAt = template.libraryPublishedAt ?? now;
-    const credited = template.libraryPublishedByName !== null || template.libraryPublishedAt !== null;
+    const credited =
+      template.libraryPublishedByName !== null || template.libraryPublishedAt !== null;
     // Nothing but breaks is no duty to drive yet.
     const incomplete =
       template.incomplete || !template.segments.some((s) => s.kind !== DaySegmentKind.breakTime);

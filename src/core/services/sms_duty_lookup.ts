@@ -1,10 +1,6 @@
 import type { LibraryDuty } from '../models/library_duty';
 import { platform } from '../../platform/platform';
-import {
-  computeGlobalDutyId,
-  formatDutyDisplay,
-  normalizeDepotCode,
-} from '../utils/garage_codes';
+import { computeGlobalDutyId, formatDutyDisplay, normalizeDepotCode } from '../utils/garage_codes';
 import { SmsParseException, SmsParserService, type SmsParseResult } from './sms_parser_service';
 
 /** Exactly one of the two is set: the duty found, or what to tell the driver. */
@@ -40,7 +36,9 @@ export class SmsDutyLookup {
     try {
       parsed = SmsParserService.instance.parse(trimmed).withGarageFallback(garageCode);
     } catch (error) {
-      return _miss(error instanceof SmsParseException ? error.message : "Couldn't read that message.");
+      return _miss(
+        error instanceof SmsParseException ? error.message : "Couldn't read that message.",
+      );
     }
     if (parsed.type !== 'normal_duty') {
       return _miss('That looks like a spare or training day — no single duty to show.');
@@ -56,7 +54,10 @@ export class SmsDutyLookup {
     return _miss(`No matching ${what} (${parsed.dayType}) in the library.`);
   }
 
-  private static _match(parsed: SmsParseResult, duties: readonly LibraryDuty[]): LibraryDuty | null {
+  private static _match(
+    parsed: SmsParseResult,
+    duties: readonly LibraryDuty[],
+  ): LibraryDuty | null {
     const garage = parsed.garageCode;
     if (parsed.duty !== '' && garage !== '') {
       const id = computeGlobalDutyId(garage, parsed.duty);
