@@ -46,11 +46,11 @@ const ImportHistoryScreen = lazyScreen<object, 'ImportHistoryScreen'>(
   () => import('../features/import_history/import_history_screen'),
   'ImportHistoryScreen',
 );
-const SmsPreviewScreen = lazyScreen(
+const SmsPreviewRoute = lazyScreen<{ args: unknown }, 'SmsPreviewRoute'>(
   () => import('../features/sms_import/sms_preview_screen'),
-  'SmsPreviewScreen',
+  'SmsPreviewRoute',
 );
-const SmsHistoryImportScreen = lazyScreen(
+const SmsHistoryImportScreen = lazyScreen<object, 'SmsHistoryImportScreen'>(
   () => import('../features/sms_import/sms_history_import_screen'),
   'SmsHistoryImportScreen',
 );
@@ -60,18 +60,8 @@ const SmsPasteImportScreen = lazyScreen<object, 'SmsPasteImportScreen'>(
 );
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 
-/** The preview of the message text it was pushed with (the text itself, or `{ text }`). */
 function SmsPreviewPage() {
-  const args = useRouteArgs<unknown>();
-  const text =
-    typeof args === 'string'
-      ? args
-      : typeof args === 'object' &&
-          args !== null &&
-          typeof (args as { text?: unknown }).text === 'string'
-        ? (args as { text: string }).text
-        : '';
-  return <SmsPreviewScreen key={text} text={text} />;
+  return <SmsPreviewRoute args={useRouteArgs()} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {

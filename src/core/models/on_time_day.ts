@@ -7,20 +7,10 @@ import {
   readString,
   readStringOrNull,
 } from '../utils/json_read';
+import type { OnTimeLimits} from './on_time_limits';
+import { OnTimeStatus } from './on_time_limits';
 
-/** Punctuality class of one stop; the index order is ahead, onTime, delayed. */
-export const OnTimeStatus = {
-  ahead: 'ahead',
-  onTime: 'onTime',
-  delayed: 'delayed',
-} as const;
-export type OnTimeStatus = (typeof OnTimeStatus)[keyof typeof OnTimeStatus];
-
-export const onTimeStatuses: readonly OnTimeStatus[] = [
-  OnTimeStatus.ahead,
-  OnTimeStatus.onTime,
-  OnTimeStatus.delayed,
-];
+export { OnTimeLimits, OnTimeStatus, onTimeStatuses } from './on_time_limits';
 
 /** How the on-time check settled the bus of a trip; stored by name. */
 export const OnTimeBusCheck = {
@@ -38,22 +28,6 @@ export type OnTimeBusCheck = (typeof OnTimeBusCheck)[keyof typeof OnTimeBusCheck
 const _busChecks: ReadonlyMap<string, OnTimeBusCheck> = new Map(
   Object.values(OnTimeBusCheck).map((check) => [check, check]),
 );
-
-/** The driver's two limits, in seconds. The on-time window is [−ahead, delayed). */
-export class OnTimeLimits {
-  constructor(
-    /** Ahead when the deviation is below minus this. */
-    readonly aheadOverSeconds: number,
-    /** Delayed when the deviation is this or more. */
-    readonly delayedFromSeconds: number,
-  ) {}
-
-  statusOf(devSec: number): OnTimeStatus {
-    if (devSec < -this.aheadOverSeconds) return OnTimeStatus.ahead;
-    if (devSec < this.delayedFromSeconds) return OnTimeStatus.onTime;
-    return OnTimeStatus.delayed;
-  }
-}
 
 /** One stop of the driver's stretch of one trip. */
 export class OnTimeStop {

@@ -7,7 +7,7 @@ import { CalendarViewMode } from '../models/shift_cycle';
 import { CalendarDetailLevel, calendarDetailLevelFromName } from '../models/calendar_export_filter';
 import type { CalendarSubscription } from '../models/calendar_subscription';
 import { DEFAULT_CALENDAR_NAME } from '../models/calendar_subscription';
-import { OnTimeLimits } from '../models/on_time_day';
+import { OnTimeLimits } from '../models/on_time_limits';
 import { CalendarSyncService } from '../services/calendar_sync_service';
 import { AppThemeStyle } from '../services/app_theme_style';
 import { HoursSource } from '../services/hours_source';

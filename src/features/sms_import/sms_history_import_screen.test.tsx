@@ -79,31 +79,34 @@ describe('SmsHistoryImportScreen', () => {
   it.each([
     [1, 'Imported 1 duty'],
     [3, 'Imported 3 duties'],
-  ])('%i imported days give the heading %s, and every count above 0 its row', async (n, heading) => {
-    standIn({
-      available: true,
-      result: async () => ({
-        ...empty,
-        total: 9,
-        imported: n,
-        existing: 2,
-        nonDuty: 3,
-        errors: 1,
-        summaries: ['Duty 411 for Mon 1 Dec', 'Spare (07:30) for Thu 4 Dec'],
-      }),
-    });
-    show();
-    expect((await screen.findByTestId('sms-history-heading')).textContent).toBe(heading);
-    expect(rows()).toEqual([
-      'Messages scanned: 9',
-      `New duties imported: ${n}`,
-      'Already in calendar: 2',
-      'Non-duty messages: 3',
-      'Errors: 1',
-    ]);
-    expect(screen.getByText('Duty 411 for Mon 1 Dec')).toBeTruthy();
-    expect(screen.getByText('Spare (07:30) for Thu 4 Dec')).toBeTruthy();
-  });
+  ])(
+    '%i imported days give the heading %s, and every count above 0 its row',
+    async (n, heading) => {
+      standIn({
+        available: true,
+        result: async () => ({
+          ...empty,
+          total: 9,
+          imported: n,
+          existing: 2,
+          nonDuty: 3,
+          errors: 1,
+          summaries: ['Duty 411 for Mon 1 Dec', 'Spare (07:30) for Thu 4 Dec'],
+        }),
+      });
+      show();
+      expect((await screen.findByTestId('sms-history-heading')).textContent).toBe(heading);
+      expect(rows()).toEqual([
+        'Messages scanned: 9',
+        `New duties imported: ${n}`,
+        'Already in calendar: 2',
+        'Non-duty messages: 3',
+        'Errors: 1',
+      ]);
+      expect(screen.getByText('Duty 411 for Mon 1 Dec')).toBeTruthy();
+      expect(screen.getByText('Spare (07:30) for Thu 4 Dec')).toBeTruthy();
+    },
+  );
 
   it('a failed import shows the error state with its text', async () => {
     standIn({ available: true, result: () => Promise.reject(new Error('inbox gone')) });

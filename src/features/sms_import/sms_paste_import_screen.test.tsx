@@ -77,7 +77,12 @@ describe('SmsPasteImportScreen', () => {
       "That doesn't look like a duty SMS. Paste the whole message (including the Date and Duty/Roster lines).",
       'SMS',
     ],
-    ['a failed store asks to try again', { ...none, errors: 1 }, 'Import failed. Please try again.', 'SMS'],
+    [
+      'a failed store asks to try again',
+      { ...none, errors: 1 },
+      'Import failed. Please try again.',
+      'SMS',
+    ],
   ])('%s', async (_name, result, shown, left) => {
     standIn(async () => result);
     const { field, type, tap } = show();

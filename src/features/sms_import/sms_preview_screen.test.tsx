@@ -16,8 +16,7 @@ import { DateTime } from '../../core/utils/date_time';
 import { platform } from '../../platform/platform';
 import { SmsPreviewScreen } from './sms_preview_screen';
 
-const sms = (name: string) =>
-  fs.readFileSync(path.resolve('fixtures/sms', `${name}.txt`), 'utf8');
+const sms = (name: string) => fs.readFileSync(path.resolve('fixtures/sms', `${name}.txt`), 'utf8');
 /** Duty 003411 of roster RZ2/48 on Monday 1 December 2025. */
 const monday = sms('normal');
 const monday1Dec = DateTime.local(2025, 12, 1);
@@ -97,9 +96,13 @@ describe('SmsPreviewScreen', () => {
     await waitFor(() => expect(pops).toEqual([true]));
     expect(screen.queryByText('Duty not found in templates')).toBeNull();
     const day = DayAssignmentRepository.instance.getForDate(monday1Dec)!;
-    expect([day.assignmentType, day.dutyNumber, day.reportTime, day.signOffTime, day.notes]).toEqual(
-      ['normal_duty', '411', '06:40', '14:50', null],
-    );
+    expect([
+      day.assignmentType,
+      day.dutyNumber,
+      day.reportTime,
+      day.signOffTime,
+      day.notes,
+    ]).toEqual(['normal_duty', '411', '06:40', '14:50', null]);
     expect(day.segments).toHaveLength(1);
     // A later corrected message for the day must be able to replace it.
     expect(day.sourceSmsAt?.epochMs).toBe(platform.clock.nowMs());
@@ -163,7 +166,12 @@ describe('SmsPreviewScreen', () => {
 
   it('a leave day on the date is named in words and the button offers to replace it', async () => {
     await DayAssignmentRepository.instance.upsert(
-      new DayAssignment({ id: 'x', date: monday1Dec, dayType: 'A', assignmentType: 'annual_leave' }),
+      new DayAssignment({
+        id: 'x',
+        date: monday1Dec,
+        dayType: 'A',
+        assignmentType: 'annual_leave',
+      }),
     );
     show(monday);
     expect(await screen.findByText('This will replace "annual leave" for this date.')).toBeTruthy();

@@ -260,3 +260,15 @@ function Preview({ match, mismatch }: { match: SmsPreviewMatch; mismatch: string
     </Stack>
   );
 }
+
+/** The preview of the text its route was pushed with: the text itself, or `{ text }`. */
+export function SmsPreviewRoute({ args }: { args: unknown }) {
+  const text =
+    typeof args === 'string'
+      ? args
+      : typeof args === 'object' && args !== null && typeof Reflect.get(args, 'text') === 'string'
+        ? (Reflect.get(args, 'text') as string)
+        : '';
+  // Another message pushed over this one starts afresh.
+  return <SmsPreviewScreen key={text} text={text} />;
+}
