@@ -7,7 +7,7 @@ import {
   readString,
   readStringOrNull,
 } from '../utils/json_read';
-import type { OnTimeLimits} from './on_time_limits';
+import type { OnTimeLimits } from './on_time_limits';
 import { OnTimeStatus } from './on_time_limits';
 
 export { OnTimeLimits, OnTimeStatus, onTimeStatuses } from './on_time_limits';

@@ -43,15 +43,16 @@ afterEach(() => {
   connectSmsInbox(null);
 });
 
+let view: ReturnType<typeof render>;
 const show = () =>
-  render(
+  (view = render(
     <ThemeProvider theme={createTheme()}>
       <SmsHistoryImportScreen />
     </ThemeProvider>,
-  );
+  ));
 
 const rows = () =>
-  [...document.querySelectorAll('.MuiCardContent-root .MuiStack-root')]
+  [...view.container.querySelectorAll('.MuiCardContent-root .MuiStack-root')]
     .filter((e) => e.children.length === 2 && e.querySelector('svg') === null)
     .map((e) => [...e.children].map((c) => c.textContent).join(': '));
 
