@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { MemoryClipboard } from '../../platform/clipboard/memory_clipboard';
+import { platform } from '../../platform/platform';
 import { LibraryDuty } from '../models/library_duty';
 import { DateTime } from '../utils/date_time';
 import { SmsDutyLookup } from './sms_duty_lookup';
@@ -110,9 +112,8 @@ describe('SmsDutyLookup.resolve', () => {
   });
 
   it('reads the clipboard, empty when it holds nothing', async () => {
-    const { platform } = await import('../../platform/platform');
     expect(await SmsDutyLookup.readClipboardText()).toBe('');
-    (platform.clipboard as { text: string }).text = weekday;
+    (platform.clipboard as MemoryClipboard).text = weekday;
     expect(await SmsDutyLookup.readClipboardText()).toBe(weekday);
   });
 });
