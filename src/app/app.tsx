@@ -21,7 +21,7 @@ import { useListenable } from '../core/providers/use_listenable';
 import { ThemeMode } from '../core/models/theme_mode';
 import { AccountGate } from '../features/auth/account_gate';
 import { RootScope } from './app_providers';
-import { navigatorKey } from './navigator_key';
+import { navigatorKey, useRouteArgs } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
@@ -42,7 +42,27 @@ const AccountPreferencesScreen = lazyScreen(
   () => import('../features/settings/account_preferences_screen'),
   'AccountPreferencesScreen',
 );
+const ImportHistoryScreen = lazyScreen<object, 'ImportHistoryScreen'>(
+  () => import('../features/import_history/import_history_screen'),
+  'ImportHistoryScreen',
+);
+const SmsPreviewRoute = lazyScreen<{ args: unknown }, 'SmsPreviewRoute'>(
+  () => import('../features/sms_import/sms_preview_screen'),
+  'SmsPreviewRoute',
+);
+const SmsHistoryImportScreen = lazyScreen<object, 'SmsHistoryImportScreen'>(
+  () => import('../features/sms_import/sms_history_import_screen'),
+  'SmsHistoryImportScreen',
+);
+const SmsPasteImportScreen = lazyScreen<object, 'SmsPasteImportScreen'>(
+  () => import('../features/sms_import/sms_paste_import_screen'),
+  'SmsPasteImportScreen',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
+
+function SmsPreviewPage() {
+  return <SmsPreviewRoute args={useRouteArgs()} />;
+}
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
   return { path: pathOfRoute(name)!, element };
@@ -52,12 +72,14 @@ function pageRoute(name: string, element: ReactNode): RouteObject {
 export function appRoutes(): RouteObject[] {
   return [
     { path: HOME_ROUTE, element: <AccountGate /> },
-    { path: NamedRoutes.importHistory, element: <ComingScreen title="Import history" /> },
+    { path: NamedRoutes.importHistory, element: <ImportHistoryScreen /> },
     { path: NamedRoutes.dutyEditor, element: <DutyEditorScreen /> },
     { path: NamedRoutes.appSettings, element: <AppSettingsScreen /> },
     { path: NamedRoutes.accountPreferences, element: <AccountPreferencesScreen /> },
     // The "sms_preview" page route shares this address.
-    { path: NamedRoutes.smsPreview, element: <ComingScreen title="Duty message" /> },
+    { path: NamedRoutes.smsPreview, element: <SmsPreviewPage /> },
+    { path: NamedRoutes.smsHistoryImport, element: <SmsHistoryImportScreen /> },
+    { path: NamedRoutes.smsPasteImport, element: <SmsPasteImportScreen /> },
     pageRoute(PageRouteNames.backupImportWizard, <ComingScreen title="Restore a backup" />),
     pageRoute(PageRouteNames.backupExportWizard, <ComingScreen title="Back up your data" />),
     pageRoute(PageRouteNames.chatReports, <ComingScreen title="Reported messages" />),

@@ -16,6 +16,7 @@ import { RemoteCloudFunctions } from './cloud_functions/remote_cloud_functions';
 import { RemoteDocumentDatabase } from './document_database/remote_document_database';
 import { BrowserRemoteConfigStore, HttpRemoteConfig } from './remote_config/http_remote_config';
 import { BrowserUrlLauncher } from './url_launcher/browser_url_launcher';
+import { BrowserClipboard } from './clipboard/browser_clipboard';
 import { BrowserAppLifecycle } from './app_lifecycle/browser_app_lifecycle';
 import { BrowserNotificationPresenter } from './push/browser_notification_presenter';
 import { BrowserRegistrationIdStore, LivePushMessaging } from './push/live_push_messaging';
@@ -61,6 +62,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     }),
     analytics: new BatchedAnalytics({ baseUrl: backendUrl, auth }),
     urlLauncher: new BrowserUrlLauncher(),
+    clipboard: new BrowserClipboard(),
     lifecycle: new BrowserAppLifecycle(),
     push: new LivePushMessaging({
       connection,

@@ -12,6 +12,7 @@ import type { CloudFunctions } from './cloud_functions/cloud_functions';
 import type { DocumentDatabase } from './document_database/document_database';
 import type { RemoteConfig } from './remote_config/remote_config';
 import type { UrlLauncher } from './url_launcher/url_launcher';
+import type { Clipboard } from './clipboard/clipboard';
 import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 import type { PushMessaging } from './push/push_messaging';
 import type { TabCoordination } from './tab_coordination/tab_coordination';
@@ -33,6 +34,7 @@ export interface Platform {
   remoteConfig: RemoteConfig;
   analytics: Analytics;
   urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
   lifecycle: AppLifecycle;
   push: PushMessaging;
   /** Locks and notices shared with the app's other open tabs. */

@@ -18,6 +18,7 @@ import { MemoryCloudFunctions } from '../platform/cloud_functions/memory_cloud_f
 import { MemoryDocumentDatabase } from '../platform/document_database/memory_document_database';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory_remote_config';
 import { MemoryUrlLauncher } from '../platform/url_launcher/memory_url_launcher';
+import { MemoryClipboard } from '../platform/clipboard/memory_clipboard';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle/memory_app_lifecycle';
 import { MemoryPushMessaging } from '../platform/push/memory_push_messaging';
 import { MemoryTabCoordination } from '../platform/tab_coordination/memory_tab_coordination';
@@ -45,6 +46,7 @@ export interface TestPlatform extends Platform {
   remoteConfig: MemoryRemoteConfig;
   analytics: MemoryAnalytics;
   urlLauncher: MemoryUrlLauncher;
+  clipboard: MemoryClipboard;
   lifecycle: MemoryAppLifecycle;
   push: MemoryPushMessaging;
   /** A tab alone in its hub; a test opens more with `new MemoryTabCoordination(hub)`. */
@@ -84,6 +86,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     remoteConfig: new MemoryRemoteConfig(),
     analytics: new MemoryAnalytics(),
     urlLauncher: new MemoryUrlLauncher(),
+    clipboard: new MemoryClipboard(),
     lifecycle: new MemoryAppLifecycle(),
     push: new MemoryPushMessaging(),
     tabs: new MemoryTabCoordination(),

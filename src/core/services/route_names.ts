@@ -8,6 +8,8 @@ export const NamedRoutes = {
   appSettings: '/app-settings',
   accountPreferences: '/account-preferences',
   smsPreview: '/sms-preview',
+  smsHistoryImport: '/sms-history-import',
+  smsPasteImport: '/sms-paste-import',
 } as const;
 
 /** Route names of screens pushed as pages; analytics records these names as screen views. */

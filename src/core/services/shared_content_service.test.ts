@@ -4,7 +4,7 @@ import { DateTime } from '../utils/date_time';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import type { MemoryShareChannel } from '../../platform/share_channel/memory_share_channel';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import type { NavigationPort } from './navigation_port';
 import { SettingsService } from './settings_service';
 import { SharedContentService } from './shared_content_service';

@@ -17,7 +17,7 @@ import { PlatformShareChannel } from '../../platform/share_channel/share_channel
 import { navigation, type NavigationPort } from './navigation_port';
 import { PageRouteNames } from './route_names';
 import { SettingsService } from './settings_service';
-import { SmsImportBehavior } from './sms_import_behavior';
+import { SmsImportBehavior } from '../models/sms_import_behavior';
 import { dayTypeMismatchMessage, formatSmsShortDate, SmsInboxService } from './sms_inbox_service';
 import { SmsParserService } from './sms_parser_service';
 import { userNotices, type UserNotice, type UserNotices } from './user_notices';

@@ -4,7 +4,7 @@ import { DayAssignmentRepository } from '../repositories/day_assignment_reposito
 import { DateTime } from '../utils/date_time';
 import { platform } from '../../platform/platform';
 import type { MemoryShareChannel } from '../../platform/share_channel/memory_share_channel';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import { LibraryDuty } from '../models/library_duty';
 import { SMS_INBOX_LAST_SCAN_KEY, SmsInboxService } from './sms_inbox_service';
 import { at, dutySms, storeDuties, storedDuty } from './sms_test_support';

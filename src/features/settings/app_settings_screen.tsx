@@ -112,6 +112,16 @@ export function AppSettingsScreen() {
         </ListItemButton>
         <Divider sx={{ my: 1 }} />
 
+        <SectionHeader>Duty messages</SectionHeader>
+        <ListItemButton onClick={() => navigation.navigate(NamedRoutes.smsPasteImport)}>
+          <ListItemText
+            primary="Import duty from SMS"
+            secondary="Paste one duty text message to add its day"
+          />
+          <ChevronRightRoundedIcon color="action" />
+        </ListItemButton>
+        <Divider sx={{ my: 1 }} />
+
         <SectionHeader>Display</SectionHeader>
         <ListItemButton onClick={() => setDialog('theme')}>
           <ListItemText primary="Theme" secondary={themeLabel} />

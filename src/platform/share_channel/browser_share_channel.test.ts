@@ -3,7 +3,7 @@ import { runAdmin } from '../../../server/admin';
 import { loadConfig } from '../../../server/config';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { platform } from '../platform';
-import type { TestPlatform } from '../../test/test_platform';
+import type { TestPlatform } from '../../testing/test_platform';
 import {
   BrowserShareChannel,
   MAX_SHARED_TEXT_CHARS,

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScheduleFileImportService } from '../src/core/services/schedule_file_import_service';
+import { SmsPasteImportPage } from './pages/sms_paste_import_page';
+import { homeReadyDriver, signInPage } from './support/accounts_shell';
+import { startBackend, type RunningBackend } from './support/backend';
+import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { expectText } from './support/expect';
+
+let backend: RunningBackend;
+let browser: Browser;
+const EMAIL = 'orla.sms@velmora.example';
+
+const fixture = (...parts: string[]) => fs.readFileSync(path.resolve('fixtures', ...parts), 'utf8');
+
+/** The duty store's file with the Saturday duty cards of Kelvaran (duty 201 of roster K3/1). */
+function saturdayOnlyDutyStore(): string {
+  const name = 'kelvaran_zone3_saturday_card_a.json';
+  const sets = ScheduleFileImportService.readFile(fixture('schedules', name), name);
+  return JSON.stringify({ imports: sets.map((set) => set.toJson()) });
+}
+
+/** Writes a file of the app's support folder, as the app's own store would have left it. */
+async function writeSupportFile(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([fileName, content]) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('support', { create: true });
+      const file = await folder.getFileHandle(fileName, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(content);
+      await writable.close();
+    },
+    [name, text] as const,
+  );
+}
+
+/** The calendar's stored day keys, read from its local file (cloud sync is off by default). */
+async function storedDays(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const folder = await root.getDirectoryHandle('support');
+      const file = await (
+        await folder.getFileHandle('velmora_bus_driver_assignments.json')
+      ).getFile();
+      const json = JSON.parse(await file.text()) as { assignments?: { date?: string }[] };
+      return (json.assignments ?? []).map((day) => String(day.date).slice(0, 10));
+    } catch {
+      return [];
+    }
+  });
+}
+
+beforeAll(async () => {
+  backend = await startBackend();
+  browser = await launchChromium();
+  await homeReadyDriver(backend, 'Orla Brennan', EMAIL);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+describe('duty message paste import', () => {
+  it('imports a spare day, refuses a weekday message for a Saturday-only duty, and asks for the Date line', async () => {
+    const page = await newPhonePage(browser);
+    await signInPage(page, backend, EMAIL);
+    const paste = new SmsPasteImportPage(page);
+    await paste.open(backend.url);
+    await paste.heading.waitFor({ timeout: 20_000 });
+    await writeSupportFile(page, 'velmora_bus_driver_imports.json', saturdayOnlyDutyStore());
+    // The stores load at start: open the screen again over the seeded duties.
+    await page.reload();
+    await paste.heading.waitFor({ timeout: 20_000 });
+
+    await paste.importText(fixture('sms', 'spare.txt'));
+    await expectText(paste.result, 'Imported: Spare (07:30) for Thu 4 Dec');
+    await expect(paste.textField.inputValue()).resolves.toBe('');
+    await expect.poll(() => storedDays(page)).toEqual(['2025-12-04']);
+
+    const weekdayForSaturdayDuty = fixture('sms', 'normal.txt')
+      .replace('RZ2/48', 'K3/1')
+      .replace('Depot  : 003', 'Depot  : 001')
+      .replace('003411', '001201');
+    await paste.importText(weekdayForSaturdayDuty);
+    await expectText(
+      paste.result,
+      'Not imported: duty 201 is a Saturday duty, but Mon 1 Dec is a Mon–Fri day. ' +
+        'Please check the roster/date and add it manually if correct.',
+    );
+    await saveScreenshot(page, 'sms_paste_mismatch');
+    // The driver may correct the text that was refused.
+    await expect(paste.textField.inputValue()).resolves.toBe(weekdayForSaturdayDuty);
+    expect(await storedDays(page)).toEqual(['2025-12-04']);
+
+    await paste.importText(fixture('sms', 'not_a_duty_message.txt'));
+    await expectText(
+      paste.result,
+      "That doesn't look like a duty SMS. Paste the whole message (including the Date and Duty/Roster lines).",
+    );
+    expect(await storedDays(page)).toEqual(['2025-12-04']);
+  });
+});
