@@ -16,7 +16,6 @@ import {
   type IdTokenResult,
   type Unsubscribe,
 } from './cloud_auth';
-import type { DurableAuthSession } from './durable_auth_session';
 
 /** The signed-in session as the device keeps it between launches. */
 export interface StoredSession {
