@@ -33,7 +33,10 @@ beforeEach(() => {
   page = new PageStorage();
   vi.stubGlobal('localStorage', page);
   vi.stubGlobal('indexedDB', new IDBFactory());
-  return () => vi.unstubAllGlobals();
+  return () => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  };
 });
 
 function session(refreshToken: string, expiresAtMs = 1_000, uid = 'u1'): StoredSession {
