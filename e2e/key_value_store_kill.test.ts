@@ -1,12 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, tempDir } from './support/browser';
+import { tempDir } from './support/browser';
+import { serveEntryPage, type EntryPage } from './support/entry_page';
+import {
+  killChromium,
+  startChromium as startChromiumOn,
+  type RunningChromium,
+} from './support/killable_chromium';
 
 type PageSupport = {
   open(): Promise<void>;
@@ -17,99 +18,21 @@ type PageSupport = {
 
 const ROUNDS = 4;
 
-let server: http.Server;
-let origin: string;
+let served: EntryPage;
 let profile: string;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [path.resolve('e2e/support/key_value_store_entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-  });
-  const script = bundle.outputFiles[0].text;
-  server = http.createServer((req, res) => {
-    if (req.url === '/kv.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else {
-      res
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><script type="module" src="/kv.js"></script>');
-    }
-  });
-  // One address for every round: the stored data belongs to the page's origin.
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  served = await serveEntryPage('e2e/support/key_value_store_entry.ts');
   profile = tempDir('velmora-kv-profile-');
 });
 
 afterAll(async () => {
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await served?.close();
   fs.rmSync(profile, { recursive: true, force: true });
 });
 
-interface RunningChromium {
-  readonly process: ChildProcess;
-  readonly browser: Browser;
-  readonly page: Page;
-}
-
-/**
- * Chromium started by hand on a profile that outlives it, in a process group of its own so that
- * the kill takes every one of its processes at once, as a crash or a phone's kill would.
- */
-async function startChromium(): Promise<RunningChromium> {
-  const child = spawn(
-    findChromium(),
-    [
-      '--headless',
-      // As Playwright starts the browsers of the other browser tests.
-      '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${seen}`)), 30_000);
-    child.stderr!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Chromium ended (${code}): ${seen}`));
-    });
-  });
-  const browser = await chromium.connectOverCDP(endpoint);
-  const page = await browser.contexts()[0].newPage();
-  await page.goto(origin);
-  await page.waitForFunction(() => 'keyValueKill' in globalThis);
-  return { process: child, browser, page };
-}
-
-async function kill(running: RunningChromium): Promise<void> {
-  const exited = new Promise((resolve) =>
-    running.process.exitCode === null ? running.process.once('exit', resolve) : resolve(null),
-  );
-  process.kill(-running.process.pid!, 'SIGKILL');
-  await exited;
-  await running.browser.close().catch(() => undefined);
+function startChromium(): Promise<RunningChromium> {
+  return startChromiumOn(profile, served.origin, 'keyValueKill');
 }
 
 function kv(page: Page): Promise<void> {
@@ -149,21 +72,21 @@ describe('KeyValueStore contract: browser IndexedDB, killed during writes', () =
         for (const [key, value] of expected) expect(values[key], key).toBe(value);
         expect(values.counter ?? 0).toBeGreaterThanOrEqual(counterAtLeast);
         if (round === ROUNDS) {
-          await kill(running);
+          await killChromium(running);
           break;
         }
         await startWriting(running.page, round);
         // Kill at a different moment of the steady writes each round.
         await new Promise((resolve) => setTimeout(resolve, 400 + round * 300));
         const acknowledged = await acknowledgedWrites(running.page);
-        await kill(running);
+        await killChromium(running);
         expect(acknowledged.length).toBeGreaterThan(0);
         for (const { key, value } of acknowledged) {
           if (key === 'counter') counterAtLeast = Math.max(counterAtLeast, value);
           else expected.set(key, value);
         }
       } catch (error) {
-        if (running.process.exitCode === null) await kill(running);
+        if (running.process.exitCode === null) await killChromium(running);
         throw error;
       }
     }

@@ -28,8 +28,12 @@ export interface StoredSession {
 }
 
 export interface AuthSessionStore {
+  /** The session at hand at once, before `restore`; also what another tab saved last. */
   load(): StoredSession | null;
-  save(session: StoredSession | null): void;
+  /** Done once the session is kept for good; `load` sees it at once. Never fails. */
+  save(session: StoredSession | null): void | Promise<void>;
+  /** The newest session the device kept, read before the first auth-state event. */
+  restore(): Promise<StoredSession | null>;
 }
 
 export class MemoryAuthSessionStore implements AuthSessionStore {
@@ -40,9 +44,12 @@ export class MemoryAuthSessionStore implements AuthSessionStore {
   save(session: StoredSession | null): void {
     this._session = session;
   }
+  async restore(): Promise<StoredSession | null> {
+    return this._session;
+  }
 }
 
-function isSession(v: unknown): v is StoredSession {
+export function isSession(v: unknown): v is StoredSession {
   const s = v as StoredSession;
   return (
     typeof v === 'object' &&
@@ -54,29 +61,40 @@ function isSession(v: unknown): v is StoredSession {
   );
 }
 
-/** The session in the page's local storage, shared by the app's tabs. */
+export const AUTH_SESSION_KEY = 'velmora.cloudAuth.session';
+
+/**
+ * The session in IndexedDB, each change committed with strict durability, and a copy in local
+ * storage that the start reads at once and the app's other tabs see at once. Local storage
+ * alone makes a change durable only seconds later: a browser killed after a token rotation
+ * came back with the exchanged refresh token, whose reuse makes the backend end the session.
+ */
 export class BrowserAuthSessionStore implements AuthSessionStore {
-  constructor(private readonly _key = 'velmora.cloudAuth.session') {}
+  // Apart from the first screen's code; it loads while the start checks the backend.
+  private readonly _durable = import('./durable_auth_session').then(
+    (m) => new m.DurableAuthSession(this),
+  );
 
   load(): StoredSession | null {
     try {
-      const raw = localStorage.getItem(this._key);
-      if (raw === null) return null;
-      const parsed = JSON.parse(raw) as unknown;
+      const parsed = JSON.parse(localStorage.getItem(AUTH_SESSION_KEY) ?? 'null') as unknown;
       return isSession(parsed) ? parsed : null;
     } catch {
       return null;
     }
   }
 
-  save(session: StoredSession | null): void {
-    try {
-      if (session === null) localStorage.removeItem(this._key);
-      else localStorage.setItem(this._key, JSON.stringify(session));
-    } catch {
-      // Private mode without storage: the session lasts as long as the page.
-    }
+  save(session: StoredSession | null): Promise<void> {
+    return this._durable.then((durable) => durable.save(session));
   }
+
+  restore(): Promise<StoredSession | null> {
+    return this._durable.then((durable) => durable.restore());
+  }
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
 }
 
 /** Refresh codes after which the saved session is of no use any more. */
@@ -98,11 +116,15 @@ export class RemoteCloudAuth implements CloudAuth {
   private readonly _listeners = new Set<(user: AuthUser | null) => void>();
   private _session: StoredSession | null;
   private _refreshing: Promise<StoredSession> | null = null;
+  /** Settled once the session kept for good is back; nothing reports or uses one before. */
+  private readonly _restored: Promise<unknown>;
 
   constructor(private readonly _options: RemoteCloudAuthOptions) {
     this._fetch = _options.fetch ?? defaultFetch();
     this._nowMs = _options.nowMs ?? (() => Date.now());
-    this._session = _options.sessionStore.load();
+    const store = _options.sessionStore;
+    this._session = store.load();
+    this._restored = store.restore().then((s) => (this._session = s));
   }
 
   get currentUser(): AuthUser | null {
@@ -112,7 +134,7 @@ export class RemoteCloudAuth implements CloudAuth {
 
   authStateChanges(listener: (user: AuthUser | null) => void): Unsubscribe {
     this._listeners.add(listener);
-    queueMicrotask(() => {
+    void this._restored.then(() => {
       if (this._listeners.has(listener)) listener(this.currentUser);
     });
     return () => {
@@ -133,7 +155,7 @@ export class RemoteCloudAuth implements CloudAuth {
 
   async signOut(): Promise<void> {
     const s = this._session;
-    this._setSession(null);
+    await this._setSession(null);
     if (s === null) return;
     try {
       await requestJson(this._fetch, joinUrl(this._options.baseUrl, '/api/auth/sign-out'), {
@@ -158,6 +180,7 @@ export class RemoteCloudAuth implements CloudAuth {
   }
 
   private async _freshSession(force: boolean): Promise<StoredSession | null> {
+    await this._restored;
     const s = this._session;
     if (s === null) return null;
     if (!force && s.expiresAtMs - this._nowMs() > REFRESH_MARGIN_MS) return s;
@@ -178,12 +201,12 @@ export class RemoteCloudAuth implements CloudAuth {
     const err = replyFailure(reply);
     if (err !== null) {
       if (sessionEndingCodes.has(err.code) && this._session?.uid === current.uid)
-        this._setSession(null);
+        await this._setSession(null);
       throw new CloudAuthError(err.code, err.message || null);
     }
     const session = this._sessionFrom(reply.body);
     if (this._session?.uid !== current.uid) throw new CloudAuthError('no-current-user');
-    this._setSession(session);
+    await this._setSession(session);
     return session;
   }
 
@@ -191,7 +214,7 @@ export class RemoteCloudAuth implements CloudAuth {
     const reply = await this._post(path, body);
     const err = replyFailure(reply);
     if (err !== null) throw new CloudAuthError(err.code, err.message || null);
-    this._setSession(this._sessionFrom(reply.body));
+    await this._setSession(this._sessionFrom(reply.body));
     return this.currentUser as AuthUser;
   }
 
@@ -223,31 +246,26 @@ export class RemoteCloudAuth implements CloudAuth {
     ) {
       throw new CloudAuthError('internal', 'The backend sent a malformed session');
     }
-    const email = ownField(user, 'email');
-    const displayName = ownField(user, 'displayName');
     return {
       uid,
-      email: typeof email === 'string' && email !== '' ? email : null,
-      displayName: typeof displayName === 'string' && displayName !== '' ? displayName : null,
+      email: textOrNull(ownField(user, 'email')),
+      displayName: textOrNull(ownField(user, 'displayName')),
       idToken,
       refreshToken,
       expiresAtMs: this._nowMs() + expiresIn * 1000,
     };
   }
 
-  private _setSession(session: StoredSession | null): void {
-    const before = this._session;
+  /** Saves first: a rotated refresh token is used only once the device keeps it for good. */
+  private async _setSession(session: StoredSession | null): Promise<void> {
+    // A restore still under way must not bring back the session this one replaces.
+    await this._restored;
+    await this._options.sessionStore.save(session);
+    // Listeners hear of another user or of the name changing, not of a token refresh.
+    const before = JSON.stringify(this.currentUser);
     this._session = session;
-    this._options.sessionStore.save(session);
-    const changed =
-      (before === null) !== (session === null) ||
-      (before !== null &&
-        session !== null &&
-        (before.uid !== session.uid ||
-          before.email !== session.email ||
-          before.displayName !== session.displayName));
-    if (!changed) return;
     const user = this.currentUser;
+    if (JSON.stringify(user) === before) return;
     for (const l of [...this._listeners]) l(user);
   }
 }

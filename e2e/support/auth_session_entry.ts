@@ -1,0 +1,39 @@
+// Bundled into a test page: the app's cloud auth over the browser session store, signed in and
+// refreshed until the browser is killed, and asked after it starts again who is signed in.
+import {
+  AUTH_SESSION_KEY,
+  BrowserAuthSessionStore,
+  RemoteCloudAuth,
+} from '../../src/platform/cloud_auth/remote_cloud_auth';
+
+const auth = new RemoteCloudAuth({
+  baseUrl: location.origin,
+  sessionStore: new BrowserAuthSessionStore(),
+});
+
+/** The user of the first auth-state event, as the start waits for it. */
+function firstUser(): Promise<string | null> {
+  return new Promise((resolve) => {
+    const stop = auth.authStateChanges((user) => {
+      stop();
+      resolve(user?.uid ?? null);
+    });
+  });
+}
+
+/** The refresh token the page keeps, which the next refresh presents. */
+function refreshToken(): string | null {
+  const raw = localStorage.getItem(AUTH_SESSION_KEY);
+  return raw === null ? null : (JSON.parse(raw) as { refreshToken: string }).refreshToken;
+}
+
+async function signIn(email: string, password: string): Promise<string> {
+  return (await auth.signInWithEmailAndPassword(email, password)).uid;
+}
+
+/** A forced refresh; resolves with the new ID token once the app may use it. */
+async function refresh(): Promise<string | null> {
+  return auth.getIdToken(true);
+}
+
+Object.assign(globalThis, { authSessionKill: { firstUser, refreshToken, signIn, refresh } });

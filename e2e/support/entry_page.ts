@@ -1,0 +1,72 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { build } from 'esbuild';
+
+export interface EntryPage {
+  /** One address for the whole test: the stored data belongs to the page's origin. */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A page that runs the bundled `entry`. With `backendUrl` the page's `/api/` requests go on to
+ * that backend, so the page reaches it from its own origin.
+ */
+export async function serveEntryPage(entry: string, backendUrl?: string): Promise<EntryPage> {
+  const bundle = await build({
+    entryPoints: [path.resolve(entry)],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2022',
+  });
+  const script = bundle.outputFiles[0].text;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/entry.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else if (backendUrl !== undefined && req.url?.startsWith('/api/')) {
+      void forward(req, res, backendUrl);
+    } else {
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><script type="module" src="/entry.js"></script>');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+async function forward(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  backendUrl: string,
+): Promise<void> {
+  try {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const headers: Record<string, string> = {};
+    for (const name of ['content-type', 'authorization']) {
+      const value = req.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    const reply = await fetch(backendUrl + req.url, {
+      method: req.method,
+      headers,
+      body: chunks.length === 0 ? undefined : Buffer.concat(chunks),
+    });
+    res
+      .writeHead(reply.status, {
+        'content-type': reply.headers.get('content-type') ?? 'text/plain',
+      })
+      .end(Buffer.from(await reply.arrayBuffer()));
+  } catch (error) {
+    res.writeHead(502).end(String(error));
+  }
+}

@@ -1,0 +1,126 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import {
+  AUTH_SESSION_KEY,
+  isSession,
+  type BrowserAuthSessionStore,
+  type StoredSession,
+} from './remote_cloud_auth';
+
+export const AUTH_SESSION_DATABASE = 'velmora-auth-session';
+const STORE = 'session';
+const RECORD = 'current';
+
+/** One save of the session (null once signed out), with the device's time of it. */
+export interface SavedSession {
+  readonly session: StoredSession | null;
+  readonly savedAtMs: number;
+}
+
+/**
+ * The session's record in IndexedDB, every write committed with strict durability, and its
+ * copy in local storage, which carries the time of the save for `restore` to compare.
+ */
+export class DurableAuthSession {
+  private _database: Promise<IDBPDatabase> | null = null;
+
+  constructor(private readonly _page: BrowserAuthSessionStore) {}
+
+  /**
+   * Done once committed; the page copy is written first, for the other tabs to see. A failed
+   * write leaves the page copy: the session goes on, and is lost at worst at a crash.
+   */
+  async save(session: StoredSession | null): Promise<void> {
+    const saved = { session, savedAtMs: Date.now() };
+    this._savePageCopy(saved);
+    await this._write(saved).catch(() => undefined);
+  }
+
+  /**
+   * The newer of the two copies, saved again as the one session. The page copy is older when
+   * the browser was killed before local storage wrote it out, newer when the durable write of
+   * its change did not land; a copy from before this record moves over once.
+   */
+  async restore(): Promise<StoredSession | null> {
+    const page = this._page.load();
+    try {
+      const saved = await this.read();
+      if (saved !== undefined && !isNewer(page, saved)) {
+        if (savedAt(page) !== saved.savedAtMs) this._savePageCopy(saved);
+        return saved.session;
+      }
+      await this.save(page);
+    } catch {
+      // Without IndexedDB the page copy is all there is.
+    }
+    return page;
+  }
+
+  /** The last record written; undefined before the first one. */
+  async read(): Promise<SavedSession | undefined> {
+    const raw = (await (await this._db()).get(STORE, RECORD)) as unknown;
+    return isSavedSession(raw) ? raw : undefined;
+  }
+
+  private async _write(saved: SavedSession): Promise<void> {
+    const tx = (await this._db()).transaction(STORE, 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.put(saved, RECORD), tx.done]);
+  }
+
+  private _savePageCopy({ session, savedAtMs }: SavedSession): void {
+    try {
+      if (session === null) localStorage.removeItem(AUTH_SESSION_KEY);
+      else localStorage.setItem(AUTH_SESSION_KEY, JSON.stringify({ ...session, savedAtMs }));
+    } catch {
+      // Private mode without storage: the durable record still has it.
+    }
+  }
+
+  private _db(): Promise<IDBPDatabase> {
+    this._database ??= openDB(AUTH_SESSION_DATABASE, 1, {
+      upgrade(db) {
+        db.createObjectStore(STORE);
+      },
+      // Let another tab's newer schema in; the next use opens again.
+      blocking: (_current, _next, event) => {
+        (event.target as IDBDatabase).close();
+        this._database = null;
+      },
+      terminated: () => {
+        this._database = null;
+      },
+    }).catch((error: unknown) => {
+      this._database = null;
+      throw error;
+    });
+    return this._database;
+  }
+}
+
+function savedAt(page: StoredSession | null): unknown {
+  return (page as { savedAtMs?: unknown } | null)?.savedAtMs;
+}
+
+/**
+ * Whether the page copy is newer than the record. One without the time of its save was written
+ * by a tab of the version before this record, which may have refreshed the session since.
+ */
+export function isNewer(page: StoredSession | null, saved: SavedSession): boolean {
+  const at = savedAt(page);
+  if (typeof at === 'number') return at > saved.savedAtMs;
+  return (
+    page !== null &&
+    saved.session !== null &&
+    page.uid === saved.session.uid &&
+    page.expiresAtMs > saved.session.expiresAtMs
+  );
+}
+
+function isSavedSession(v: unknown): v is SavedSession {
+  const s = v as SavedSession;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof s.savedAtMs === 'number' &&
+    (s.session === null || isSession(s.session))
+  );
+}
