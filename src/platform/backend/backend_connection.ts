@@ -28,6 +28,10 @@ const DEFAULT_IDLE_CLOSE_MS = 10_000;
 /** A socket that stayed open this long counts as a success: the next loss waits the least. */
 const STABLE_OPEN_MS = 5000;
 const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [250, 500, 1000, 2000, 5000, 10_000];
+/** The backend's close code for an account that may no longer use it. */
+export const CLOSE_ACCOUNT_ENDED = 4003;
+/** Reasons of that close (and request failures) after which the session is of no use. */
+const ACCOUNT_ENDING_CODES: ReadonlySet<string> = new Set(['user-disabled', 'user-not-found']);
 
 export interface BackendConnectionOptions {
   readonly baseUrl: string;
@@ -164,11 +168,17 @@ export class BackendConnection {
         }
         throw e;
       }
-      if (replyFailure(reply)?.code === 'unauthenticated' && token !== null && !renewed) {
+      const failure = replyFailure(reply);
+      if (failure?.code === 'unauthenticated' && token !== null && !renewed) {
         renewed = true;
         token = await this._token(true);
         continue;
       }
+      // The token's own account refused (403 disabled, 401 deleted), not a user a call names.
+      const ended =
+        (failure?.code === 'user-disabled' && reply.status === 403) ||
+        (failure?.code === 'user-not-found' && reply.status === 401);
+      if (ended && token !== null) this._o.auth.endSession(failure.code);
       return reply;
     }
   }
@@ -367,6 +377,14 @@ export class BackendConnection {
       } catch (err) {
         this.log(`[Backend] A close listener failed: ${String(err)}`);
       }
+    }
+    // The account was disabled or deleted: the app signs out instead of coming back.
+    if (
+      close.code === CLOSE_ACCOUNT_ENDED &&
+      ACCOUNT_ENDING_CODES.has(close.reason) &&
+      this._uid !== null
+    ) {
+      this._o.auth.endSession(close.reason);
     }
     // 4001 asks for a fresh ID token. Every other code (a restart, a bound the backend holds
     // the client to, one this client does not know yet) is a reason to come back after a wait.

@@ -82,6 +82,15 @@ export class BrowserAuthSessionStore implements AuthSessionStore {
 /** Refresh codes after which the saved session is of no use any more. */
 const sessionEndingCodes = new Set(['invalid-refresh-token', 'user-not-found', 'user-disabled']);
 const REFRESH_MARGIN_MS = 5 * 60_000;
+/** A wait longer than a day is a malformed reply, not a lock-out. */
+const MAX_RETRY_AFTER_SECONDS = 86_400;
+
+/** The `retryAfter` of a refused sign-in, in whole seconds; null when absent or malformed. */
+export function retryAfterOf(body: unknown): number | null {
+  const value = ownField(ownField(body, 'error'), 'retryAfter');
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return null;
+  return Math.min(MAX_RETRY_AFTER_SECONDS, Math.ceil(value));
+}
 
 export interface RemoteCloudAuthOptions {
   readonly baseUrl: string;
@@ -98,6 +107,7 @@ export class RemoteCloudAuth implements CloudAuth {
   private readonly _listeners = new Set<(user: AuthUser | null) => void>();
   private _session: StoredSession | null;
   private _refreshing: Promise<StoredSession> | null = null;
+  private _sessionEndCode: string | null = null;
 
   constructor(private readonly _options: RemoteCloudAuthOptions) {
     this._fetch = _options.fetch ?? defaultFetch();
@@ -131,7 +141,18 @@ export class RemoteCloudAuth implements CloudAuth {
     });
   }
 
+  get sessionEndCode(): string | null {
+    return this._sessionEndCode;
+  }
+
+  endSession(code: string): void {
+    if (this._session === null) return;
+    this._sessionEndCode = code;
+    this._setSession(null);
+  }
+
   async signOut(): Promise<void> {
+    this._sessionEndCode = null;
     const s = this._session;
     this._setSession(null);
     if (s === null) return;
@@ -178,7 +199,7 @@ export class RemoteCloudAuth implements CloudAuth {
     const err = replyFailure(reply);
     if (err !== null) {
       if (sessionEndingCodes.has(err.code) && this._session?.uid === current.uid)
-        this._setSession(null);
+        this.endSession(err.code);
       throw new CloudAuthError(err.code, err.message || null);
     }
     const session = this._sessionFrom(reply.body);
@@ -190,7 +211,10 @@ export class RemoteCloudAuth implements CloudAuth {
   private async _signIn(path: string, body: unknown): Promise<AuthUser> {
     const reply = await this._post(path, body);
     const err = replyFailure(reply);
-    if (err !== null) throw new CloudAuthError(err.code, err.message || null);
+    if (err !== null) {
+      throw new CloudAuthError(err.code, err.message || null, retryAfterOf(reply.body));
+    }
+    this._sessionEndCode = null;
     this._setSession(this._sessionFrom(reply.body));
     return this.currentUser as AuthUser;
   }
