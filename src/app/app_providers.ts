@@ -2,6 +2,7 @@ import { AuthProvider } from '../core/providers/auth_provider';
 import { SettingsProvider } from '../core/providers/settings_provider';
 import type { TfiProviderHolder } from '../core/providers/tfi_context';
 import { TFIProvider } from '../core/providers/tfi_provider';
+import { setBackStackPort } from '../core/services/back_stack';
 import { setNavigationPort } from '../core/services/navigation_port';
 import { setUserNotices } from '../core/services/user_notices';
 import { appSnackBar } from '../widgets/app_snack_bar';
@@ -18,6 +19,7 @@ export interface AppProviders {
 /** Hands the layers below the app its navigator and its snack bars. */
 export function connectAppPorts(): void {
   setNavigationPort(navigatorKey);
+  setBackStackPort(navigatorKey);
   setUserNotices(appSnackBar);
 }
 

@@ -13,6 +13,7 @@
  * undefined at once), so such code never has to check first.
  */
 import { useLocation } from 'react-router';
+import type { BackStackPort } from '../core/services/back_stack';
 import type { AppProviders } from './app_providers';
 import { HOME_ROUTE, pathOfRoute, routeNameOfPath, type RouteName } from './routes';
 
@@ -23,6 +24,12 @@ export interface RouteEntryState {
   /** How many pages the app pushed below this one; 0 for a page reached by address. */
   readonly depth: number;
   readonly pushId?: number;
+  /** The sheets and dialogs open on this entry's page, oldest first (see `openLayer`). */
+  readonly layers?: readonly number[];
+  /** Numbers the page keeps per entry, such as the home screen's tab. */
+  readonly marks?: Readonly<Record<string, number>>;
+  /** How many entries of the same page lie below this one. */
+  readonly sub?: number;
 }
 
 /** The part of react-router's data router that the navigator drives. */
@@ -46,7 +53,16 @@ interface PendingPush {
   arrived: boolean;
 }
 
-export class AppNavigator {
+interface OpenLayer {
+  readonly onBack: () => void;
+  /** Set once its entry was on screen: locations seen before it arrived say nothing. */
+  arrived: boolean;
+}
+
+/** How long a navigation may take before the next one goes ahead regardless. */
+const NAVIGATION_SETTLE_MS = 1000;
+
+export class AppNavigator implements BackStackPort {
   private _router: MountableRouter | null = null;
   private _providers: AppProviders | null = null;
   private _unsubscribe: (() => void) | null = null;
@@ -55,6 +71,14 @@ export class AppNavigator {
   private readonly _results = new Map<number, unknown>();
   private readonly _routeListeners = new Set<(routeName: string | null) => void>();
   private _lastRouteName: string | null = null;
+  private readonly _layers = new Map<number, OpenLayer>();
+  private _nextLayerId = 1;
+  private readonly _entryListeners = new Set<() => void>();
+  // One navigation at a time: a Back (history.go) lands later than a push made after it, so a
+  // sheet closed just before a page opens would otherwise close the new page.
+  private _inFlight: { readonly from: unknown; readonly timer: ReturnType<typeof setTimeout> } | null =
+    null;
+  private readonly _queued: (() => void)[] = [];
 
   /** Called by the root once its router is in place; a second router replaces the first. */
   attach(router: MountableRouter, providers: AppProviders | null = null): void {
@@ -73,6 +97,10 @@ export class AppNavigator {
     this._unsubscribe = null;
     this._router = null;
     this._providers = null;
+    this._layers.clear();
+    this._queued.length = 0;
+    if (this._inFlight !== null) clearTimeout(this._inFlight.timer);
+    this._inFlight = null;
     for (const [id, pending] of this._pending) {
       this._pending.delete(id);
       pending.resolve(undefined);
@@ -133,9 +161,11 @@ export class AppNavigator {
     const router = this._router;
     const path = pathOfRoute(routeName);
     if (router === null || path === null) return false;
-    const depth = this._currentDepth();
-    const state: RouteEntryState = { routeName, args, depth };
-    void router.navigate(path, { state, replace: true });
+    this._run(() => {
+      const depth = this._currentDepth();
+      const state: RouteEntryState = { routeName, args, depth };
+      return this._go(path, { state, replace: true });
+    });
     return true;
   }
 
@@ -149,15 +179,18 @@ export class AppNavigator {
     const entry = entryStateOf(router.state.location.state);
     if (entry !== null && entry.depth > 0) {
       if (entry.pushId !== undefined) this._results.set(entry.pushId, result);
-      void router.navigate(-1);
+      // Past the page's own sheets and tabs too.
+      this._run(() => this._go(-1 - (entry.sub ?? 0)));
       return true;
     }
     if (router.state.location.pathname === HOME_ROUTE) return false;
     if (entry?.pushId !== undefined) this._results.set(entry.pushId, result);
-    void router.navigate(HOME_ROUTE, {
-      replace: true,
-      state: { routeName: HOME_ROUTE, depth: 0 } satisfies RouteEntryState,
-    });
+    this._run(() =>
+      this._go(HOME_ROUTE, {
+        replace: true,
+        state: { routeName: HOME_ROUTE, depth: 0 } satisfies RouteEntryState,
+      }),
+    );
     return true;
   }
 
@@ -165,9 +198,10 @@ export class AppNavigator {
   popToHome(): boolean {
     const router = this._router;
     if (router === null) return false;
-    const depth = this._currentDepth();
+    const entry = entryStateOf(router.state.location.state);
+    const depth = entry?.depth ?? 0;
     if (depth > 0) {
-      void router.navigate(-depth);
+      this._run(() => this._go(-depth - (entry?.sub ?? 0)));
       return true;
     }
     return this.pop();
@@ -181,12 +215,99 @@ export class AppNavigator {
     const router = this._router;
     const path = pathOfRoute(routeName);
     if (router === null || path === null) return false;
-    const depth = this._currentDepth() + 1;
     const pushId = this._nextPushId++;
-    if (onClosed !== null) this._pending.set(pushId, { depth, resolve: onClosed, arrived: false });
-    const state: RouteEntryState = { routeName, args, depth, pushId };
-    void router.navigate(path, { state });
+    this._run(() => {
+      const depth = this._currentDepth() + 1;
+      if (onClosed !== null) this._pending.set(pushId, { depth, resolve: onClosed, arrived: false });
+      const state: RouteEntryState = { routeName, args, depth, pushId };
+      return this._go(path, { state });
+    });
     return true;
+  }
+
+  // --- Entries within a page --------------------------------------------------------------
+
+  openLayer(onBack: () => void): () => void {
+    if (this._router === null) return () => undefined;
+    const id = this._nextLayerId++;
+    this._layers.set(id, { onBack, arrived: false });
+    this._run(() => {
+      if (!this._layers.has(id)) return false;
+      const entry = this._currentEntry();
+      return this._pushSamePage({ ...entry, layers: [...(entry.layers ?? []), id] });
+    });
+    return () => {
+      if (!this._layers.delete(id)) return;
+      this._run(() => {
+        const layers = this._currentEntry().layers ?? [];
+        const at = layers.indexOf(id);
+        // Closed before its entry arrived, or already left by Back: nothing to take away.
+        if (at < 0) return false;
+        return this._go(at - layers.length);
+      });
+    };
+  }
+
+  entryMark(key: string): number | undefined {
+    const marks = entryStateOf(this._router?.state.location.state)?.marks;
+    if (marks === undefined || !Object.hasOwn(marks, key)) return undefined;
+    return marks[key];
+  }
+
+  pushEntryMark(key: string, value: number): void {
+    if (this._router === null) return;
+    this._run(() => {
+      const entry = this._currentEntry();
+      return this._pushSamePage({ ...entry, layers: [], marks: { ...entry.marks, [key]: value } });
+    });
+  }
+
+  onEntryChanged(listener: () => void): () => void {
+    this._entryListeners.add(listener);
+    return () => this._entryListeners.delete(listener);
+  }
+
+  /** The current entry's state; an address reached from outside gets one made up. */
+  private _currentEntry(): RouteEntryState {
+    const location = this._router?.state.location;
+    return (
+      entryStateOf(location?.state) ?? {
+        routeName: this.currentRouteName ?? location?.pathname ?? HOME_ROUTE,
+        depth: 0,
+      }
+    );
+  }
+
+  private _pushSamePage(state: RouteEntryState): boolean {
+    const pathname = this._router?.state.location.pathname ?? HOME_ROUTE;
+    return this._go(pathname, { state: { ...state, sub: (state.sub ?? 0) + 1 } });
+  }
+
+  /** Runs `op` once no navigation is on its way; `op` tells whether it started one. */
+  private _run(op: () => boolean): void {
+    if (this._inFlight !== null) {
+      this._queued.push(() => op());
+      return;
+    }
+    op();
+  }
+
+  private _go(to: string | number, opts?: { state?: unknown; replace?: boolean }): boolean {
+    const router = this._router;
+    if (router === null || to === 0) return false;
+    const from = router.state.location;
+    const timer = setTimeout(() => this._settled(), NAVIGATION_SETTLE_MS);
+    this._inFlight = { from, timer };
+    if (typeof to === 'number') void router.navigate(to);
+    else void router.navigate(to, { ...opts, replace: opts?.replace ?? false });
+    return true;
+  }
+
+  /** The navigation on its way landed (or took too long): the next one may go. */
+  private _settled(): void {
+    if (this._inFlight !== null) clearTimeout(this._inFlight.timer);
+    this._inFlight = null;
+    while (this._inFlight === null && this._queued.length > 0) this._queued.shift()!();
   }
 
   private _currentDepth(): number {
@@ -194,6 +315,7 @@ export class AppNavigator {
   }
 
   private _onLocation(location: MountableRouter['state']['location']): void {
+    if (this._inFlight !== null && this._inFlight.from !== location) this._settled();
     const entry = entryStateOf(location.state);
     const depth = entry?.depth ?? 0;
     // Every page pushed above where we are now has been closed: hand each its result.
@@ -207,11 +329,21 @@ export class AppNavigator {
       this._results.delete(id);
       pending.resolve(result);
     }
+    // Back went below a sheet or dialog, or another page opened over it: it closes.
+    const shownLayers = entry?.layers ?? [];
+    for (const [id, layer] of this._layers) {
+      if (shownLayers.includes(id)) layer.arrived = true;
+      else if (layer.arrived) {
+        this._layers.delete(id);
+        layer.onBack();
+      }
+    }
     const name = this.currentRouteName;
     if (name !== this._lastRouteName) {
       this._lastRouteName = name;
       this._announce();
     }
+    for (const listener of [...this._entryListeners]) listener();
   }
 
   private _announce(): void {

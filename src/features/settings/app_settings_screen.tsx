@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { useBackCloses } from '../../widgets/use_back_closes';
 import BrightnessAutoRoundedIcon from '@mui/icons-material/BrightnessAutoRounded';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
@@ -51,6 +52,7 @@ function ChoiceDialog<T>(props: {
   onPick: (value: T) => void;
   onClose: () => void;
 }) {
+  useBackCloses(props.open, props.onClose);
   return (
     <Dialog open={props.open} onClose={props.onClose} fullWidth maxWidth="xs">
       <DialogTitle>{props.title}</DialogTitle>
