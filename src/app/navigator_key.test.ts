@@ -140,3 +140,79 @@ describe('navigatorKey with a router', () => {
     expect(seen).toEqual(['/duty-editor', '/']);
   });
 });
+
+describe('entries within a page', () => {
+  /** Waits until `check` holds, for navigations that land a few turns later. */
+  async function until(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 1));
+    expect(check()).toBe(true);
+  }
+  const keyOf = (router: DataRouter) => router.state.location.key;
+  const layersShown = (router: DataRouter) =>
+    (router.state.location.state as { layers?: number[] } | null)?.layers?.length ?? 0;
+
+  it('Back closes the open sheet and stays on the page; a second Back leaves it', async () => {
+    const { nav, router } = mounted();
+    nav.navigate('/app-settings');
+    await settled(router, '/app-settings');
+    let closed = 0;
+    nav.openLayer(() => closed++);
+    await until(() => layersShown(router) === 1);
+    void router.navigate(-1);
+    await until(() => closed === 1);
+    expect(router.state.location.pathname).toBe('/app-settings');
+    void router.navigate(-1);
+    await settled(router, '/');
+    expect(closed).toBe(1);
+  });
+
+  it('a sheet closed by its own action takes its entry away, also when a page opens at once', async () => {
+    const { nav, router } = mounted();
+    const before = keyOf(router);
+    let closed = 0;
+    const release = nav.openLayer(() => closed++);
+    // Closed before its entry even arrived, then a page opens: the page stays open.
+    release();
+    nav.navigate('/app-settings');
+    await settled(router, '/app-settings');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(router.state.location.pathname).toBe('/app-settings');
+    expect(closed).toBe(0);
+    // Back from the page lands on the page below, not on a dead entry of the sheet.
+    void router.navigate(-1);
+    await settled(router, '/');
+    expect(keyOf(router)).toBe(before);
+  });
+
+  it("a page opened over a sheet closes the sheet; pop skips the page's own entries", async () => {
+    const { nav, router } = mounted();
+    let closed = 0;
+    nav.openLayer(() => closed++);
+    nav.navigate('/app-settings');
+    await settled(router, '/app-settings');
+    expect(closed).toBe(1);
+    nav.pushEntryMark('tab', 1);
+    nav.openLayer(() => undefined);
+    await until(() => layersShown(router) === 1);
+    expect(nav.pop()).toBe(true);
+    await settled(router, '/');
+  });
+
+  it('tab marks: each switch is an entry, Back gives the mark before, listeners hear each', async () => {
+    const { nav, router } = mounted();
+    const heard: (number | undefined)[] = [];
+    nav.onEntryChanged(() => {
+      const mark = nav.entryMark('tab');
+      if (heard.at(-1) !== mark) heard.push(mark);
+    });
+    nav.pushEntryMark('tab', 1);
+    nav.pushEntryMark('tab', 3);
+    await until(() => nav.entryMark('tab') === 3);
+    void router.navigate(-1);
+    await until(() => nav.entryMark('tab') === 1);
+    void router.navigate(-1);
+    await until(() => nav.entryMark('tab') === undefined);
+    expect(heard).toEqual([1, 3, 1, undefined]);
+    expect(nav.entryMark('__proto__')).toBeUndefined();
+  });
+});

@@ -33,6 +33,24 @@ export const CLOSE_ACCOUNT_ENDED = 4003;
 /** Reasons of that close (and request failures) after which the session is of no use. */
 const ACCOUNT_ENDING_CODES: ReadonlySet<string> = new Set(['user-disabled', 'user-not-found']);
 
+/**
+ * The code by which a reply says the token's own account may no longer use the backend: its
+ * own refusal (403 "user-disabled", 401 "user-not-found"), or a refused token whose message
+ * names that reason. Null for anything else, such as a call that names another user.
+ */
+function accountEndedBy(
+  reply: BackendReply,
+  failure: { code: string; message: string } | null,
+): string | null {
+  if (failure === null) return null;
+  if (failure.code === 'user-disabled' && reply.status === 403) return failure.code;
+  if (failure.code === 'user-not-found' && reply.status === 401) return failure.code;
+  if (failure.code === 'unauthenticated' && ACCOUNT_ENDING_CODES.has(failure.message)) {
+    return failure.message;
+  }
+  return null;
+}
+
 export interface BackendConnectionOptions {
   readonly baseUrl: string;
   readonly auth: CloudAuth;
@@ -169,16 +187,16 @@ export class BackendConnection {
         throw e;
       }
       const failure = replyFailure(reply);
+      const ended = token === null ? null : accountEndedBy(reply, failure);
+      if (ended !== null) {
+        this._o.auth.endSession(ended);
+        return reply;
+      }
       if (failure?.code === 'unauthenticated' && token !== null && !renewed) {
         renewed = true;
         token = await this._token(true);
         continue;
       }
-      // The token's own account refused (403 disabled, 401 deleted), not a user a call names.
-      const ended =
-        (failure?.code === 'user-disabled' && reply.status === 403) ||
-        (failure?.code === 'user-not-found' && reply.status === 401);
-      if (ended && token !== null) this._o.auth.endSession(failure.code);
       return reply;
     }
   }
