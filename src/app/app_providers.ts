@@ -16,10 +16,17 @@ export interface AppProviders {
   readonly tfi: TFIProvider;
 }
 
+let backStackConnected = false;
+
 /** Hands the layers below the app its navigator and its snack bars. */
 export function connectAppPorts(): void {
   setNavigationPort(navigatorKey);
-  setBackStackPort(navigatorKey);
+  // Only sheets and tabs use it, and none is on the first screen: its code comes after.
+  void import('./router_back_stack').then((m) => {
+    if (backStackConnected) return;
+    backStackConnected = true;
+    setBackStackPort(new m.RouterBackStack(navigatorKey));
+  });
   setUserNotices(appSnackBar);
 }
 

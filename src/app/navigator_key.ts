@@ -13,7 +13,6 @@
  * undefined at once), so such code never has to check first.
  */
 import { useLocation } from 'react-router';
-import type { BackStackPort } from '../core/services/back_stack';
 import type { AppProviders } from './app_providers';
 import { HOME_ROUTE, pathOfRoute, routeNameOfPath, type RouteName } from './routes';
 
@@ -53,16 +52,7 @@ interface PendingPush {
   arrived: boolean;
 }
 
-interface OpenLayer {
-  readonly onBack: () => void;
-  /** Set once its entry was on screen: locations seen before it arrived say nothing. */
-  arrived: boolean;
-}
-
-/** How long a navigation may take before the next one goes ahead regardless. */
-const NAVIGATION_SETTLE_MS = 1000;
-
-export class AppNavigator implements BackStackPort {
+export class AppNavigator {
   private _router: MountableRouter | null = null;
   private _providers: AppProviders | null = null;
   private _unsubscribe: (() => void) | null = null;
@@ -71,14 +61,14 @@ export class AppNavigator implements BackStackPort {
   private readonly _results = new Map<number, unknown>();
   private readonly _routeListeners = new Set<(routeName: string | null) => void>();
   private _lastRouteName: string | null = null;
-  private readonly _layers = new Map<number, OpenLayer>();
-  private _nextLayerId = 1;
-  private readonly _entryListeners = new Set<() => void>();
-  // One navigation at a time: a Back (history.go) lands later than a push made after it, so a
-  // sheet closed just before a page opens would otherwise close the new page.
-  private _inFlight: { readonly from: unknown; readonly timer: ReturnType<typeof setTimeout> } | null =
-    null;
-  private readonly _queued: (() => void)[] = [];
+  private readonly _locationListeners = new Set<
+    (location: MountableRouter['state']['location']) => void
+  >();
+  /**
+   * Orders the navigations once the back stack is loaded (`RouterBackStack`); until then each
+   * runs at once. `op` tells whether it started a navigation.
+   */
+  scheduler: ((op: () => boolean) => void) | null = null;
 
   /** Called by the root once its router is in place; a second router replaces the first. */
   attach(router: MountableRouter, providers: AppProviders | null = null): void {
@@ -97,10 +87,6 @@ export class AppNavigator implements BackStackPort {
     this._unsubscribe = null;
     this._router = null;
     this._providers = null;
-    this._layers.clear();
-    this._queued.length = 0;
-    if (this._inFlight !== null) clearTimeout(this._inFlight.timer);
-    this._inFlight = null;
     for (const [id, pending] of this._pending) {
       this._pending.delete(id);
       pending.resolve(undefined);
@@ -161,10 +147,10 @@ export class AppNavigator implements BackStackPort {
     const router = this._router;
     const path = pathOfRoute(routeName);
     if (router === null || path === null) return false;
-    this._run(() => {
+    this.run(() => {
       const depth = this._currentDepth();
       const state: RouteEntryState = { routeName, args, depth };
-      return this._go(path, { state, replace: true });
+      return this.go(path, { state, replace: true });
     });
     return true;
   }
@@ -180,13 +166,13 @@ export class AppNavigator implements BackStackPort {
     if (entry !== null && entry.depth > 0) {
       if (entry.pushId !== undefined) this._results.set(entry.pushId, result);
       // Past the page's own sheets and tabs too.
-      this._run(() => this._go(-1 - (entry.sub ?? 0)));
+      this.run(() => this.go(-1 - (entry.sub ?? 0)));
       return true;
     }
     if (router.state.location.pathname === HOME_ROUTE) return false;
     if (entry?.pushId !== undefined) this._results.set(entry.pushId, result);
-    this._run(() =>
-      this._go(HOME_ROUTE, {
+    this.run(() =>
+      this.go(HOME_ROUTE, {
         replace: true,
         state: { routeName: HOME_ROUTE, depth: 0 } satisfies RouteEntryState,
       }),
@@ -201,7 +187,7 @@ export class AppNavigator implements BackStackPort {
     const entry = entryStateOf(router.state.location.state);
     const depth = entry?.depth ?? 0;
     if (depth > 0) {
-      this._run(() => this._go(-depth - (entry?.sub ?? 0)));
+      this.run(() => this.go(-depth - (entry?.sub ?? 0)));
       return true;
     }
     return this.pop();
@@ -216,98 +202,40 @@ export class AppNavigator implements BackStackPort {
     const path = pathOfRoute(routeName);
     if (router === null || path === null) return false;
     const pushId = this._nextPushId++;
-    this._run(() => {
+    this.run(() => {
       const depth = this._currentDepth() + 1;
-      if (onClosed !== null) this._pending.set(pushId, { depth, resolve: onClosed, arrived: false });
+      if (onClosed !== null)
+        this._pending.set(pushId, { depth, resolve: onClosed, arrived: false });
       const state: RouteEntryState = { routeName, args, depth, pushId };
-      return this._go(path, { state });
+      return this.go(path, { state });
     });
     return true;
   }
 
-  // --- Entries within a page --------------------------------------------------------------
-
-  openLayer(onBack: () => void): () => void {
-    if (this._router === null) return () => undefined;
-    const id = this._nextLayerId++;
-    this._layers.set(id, { onBack, arrived: false });
-    this._run(() => {
-      if (!this._layers.has(id)) return false;
-      const entry = this._currentEntry();
-      return this._pushSamePage({ ...entry, layers: [...(entry.layers ?? []), id] });
-    });
-    return () => {
-      if (!this._layers.delete(id)) return;
-      this._run(() => {
-        const layers = this._currentEntry().layers ?? [];
-        const at = layers.indexOf(id);
-        // Closed before its entry arrived, or already left by Back: nothing to take away.
-        if (at < 0) return false;
-        return this._go(at - layers.length);
-      });
-    };
+  /** The router steered, for the page's own entries (`RouterBackStack`). */
+  get router(): MountableRouter | null {
+    return this._router;
   }
 
-  entryMark(key: string): number | undefined {
-    const marks = entryStateOf(this._router?.state.location.state)?.marks;
-    if (marks === undefined || !Object.hasOwn(marks, key)) return undefined;
-    return marks[key];
+  /** Tells `listener` every location the router shows. */
+  onLocation(listener: (location: MountableRouter['state']['location']) => void): () => void {
+    this._locationListeners.add(listener);
+    return () => this._locationListeners.delete(listener);
   }
 
-  pushEntryMark(key: string, value: number): void {
-    if (this._router === null) return;
-    this._run(() => {
-      const entry = this._currentEntry();
-      return this._pushSamePage({ ...entry, layers: [], marks: { ...entry.marks, [key]: value } });
-    });
+  /** Runs `op` in its turn (see `scheduler`). */
+  run(op: () => boolean): void {
+    if (this.scheduler === null) op();
+    else this.scheduler(op);
   }
 
-  onEntryChanged(listener: () => void): () => void {
-    this._entryListeners.add(listener);
-    return () => this._entryListeners.delete(listener);
-  }
-
-  /** The current entry's state; an address reached from outside gets one made up. */
-  private _currentEntry(): RouteEntryState {
-    const location = this._router?.state.location;
-    return (
-      entryStateOf(location?.state) ?? {
-        routeName: this.currentRouteName ?? location?.pathname ?? HOME_ROUTE,
-        depth: 0,
-      }
-    );
-  }
-
-  private _pushSamePage(state: RouteEntryState): boolean {
-    const pathname = this._router?.state.location.pathname ?? HOME_ROUTE;
-    return this._go(pathname, { state: { ...state, sub: (state.sub ?? 0) + 1 } });
-  }
-
-  /** Runs `op` once no navigation is on its way; `op` tells whether it started one. */
-  private _run(op: () => boolean): void {
-    if (this._inFlight !== null) {
-      this._queued.push(() => op());
-      return;
-    }
-    op();
-  }
-
-  private _go(to: string | number, opts?: { state?: unknown; replace?: boolean }): boolean {
+  /** Navigates; false when nothing was started. */
+  go(to: string | number, opts?: { state?: unknown; replace?: boolean }): boolean {
     const router = this._router;
     if (router === null || to === 0) return false;
-    const from = router.state.location;
-    const timer = setTimeout(() => this._settled(), NAVIGATION_SETTLE_MS);
-    this._inFlight = { from, timer };
     if (typeof to === 'number') void router.navigate(to);
     else void router.navigate(to, { ...opts, replace: opts?.replace ?? false });
     return true;
-  }
-
-  /** The navigation on its way landed (or took too long): the next one may go. */
-  private _settled(): void {
-    if (this._inFlight !== null) clearTimeout(this._inFlight.timer);
-    this._inFlight = null;
-    while (this._inFlight === null && this._queued.length > 0) this._queued.shift()!();
   }
 
   private _currentDepth(): number {
@@ -315,7 +243,6 @@ export class AppNavigator implements BackStackPort {
   }
 
   private _onLocation(location: MountableRouter['state']['location']): void {
-    if (this._inFlight !== null && this._inFlight.from !== location) this._settled();
     const entry = entryStateOf(location.state);
     const depth = entry?.depth ?? 0;
     // Every page pushed above where we are now has been closed: hand each its result.
@@ -329,21 +256,12 @@ export class AppNavigator implements BackStackPort {
       this._results.delete(id);
       pending.resolve(result);
     }
-    // Back went below a sheet or dialog, or another page opened over it: it closes.
-    const shownLayers = entry?.layers ?? [];
-    for (const [id, layer] of this._layers) {
-      if (shownLayers.includes(id)) layer.arrived = true;
-      else if (layer.arrived) {
-        this._layers.delete(id);
-        layer.onBack();
-      }
-    }
     const name = this.currentRouteName;
     if (name !== this._lastRouteName) {
       this._lastRouteName = name;
       this._announce();
     }
-    for (const listener of [...this._entryListeners]) listener();
+    for (const listener of [...this._locationListeners]) listener(location);
   }
 
   private _announce(): void {

@@ -103,17 +103,11 @@ export function logTag(uid: string): string {
   return `#${(h >>> 0).toString(36).slice(0, 4)}`;
 }
 
-/** The wait a lock-out names, rounded up: seconds under two minutes, then minutes, then hours. */
+/** The wait a lock-out names, rounded up: seconds under two minutes, else minutes. */
 export function waitText(seconds: number): string {
   const s = Math.max(1, Math.ceil(seconds));
-  if (s < 120) return `${s} second${s === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(s / 60);
-  if (minutes < 120) return `${minutes} minutes`;
-  return `${Math.ceil(minutes / 60)} hours`;
+  return s < 120 ? `${s} second${s === 1 ? '' : 's'}` : `${Math.ceil(s / 60)} minutes`;
 }
-
-/** Codes by which the backend ends a session that the driver is told of on the login screen. */
-const SHOWN_SESSION_END_CODES: ReadonlySet<string> = new Set(['user-disabled', 'user-not-found']);
 
 /**
  * Who is signed in and whether he may use the app. Follows the authentication state, checks
@@ -135,7 +129,8 @@ export class AuthProvider extends ChangeNotifier {
   private _pendingGoogleDisplayName: string | null = null;
   private _googleFlowInProgress = false;
   private _roleOverride: UserRole | null = null;
-  private _lastSignInEmail: string | null = null;
+  /** The e-mail of the last e-mail sign-in, as typed: a new login screen starts with it. */
+  lastSignInEmail: string | null = null;
 
   private _statusTimer: TimerHandle | null = null;
   private _authSubscription: (() => void) | null = null;
@@ -181,11 +176,6 @@ export class AuthProvider extends ChangeNotifier {
     return this._errorMessage;
   }
 
-  /** The e-mail of the last e-mail sign-in, as typed: a new login screen starts with it. */
-  get lastSignInEmail(): string | null {
-    return this._lastSignInEmail;
-  }
-
   get pendingGoogleEmail(): string | null {
     return this._pendingGoogleEmail;
   }
@@ -212,19 +202,16 @@ export class AuthProvider extends ChangeNotifier {
     }
     if (account === null) {
       this._signInCheck = null;
-      const wasIn = this._user !== null;
       this._status = AuthStatus.unauthenticated;
       this._user = null;
       // A session the backend ended (the account was disabled or deleted) says why.
       const ended = this._authService.sessionEndCode;
       this._errorMessage =
-        ended !== null && SHOWN_SESSION_END_CODES.has(ended)
+        ended === 'user-disabled' || ended === 'user-not-found'
           ? AuthProvider.getFirebaseErrorMessage(ended)
           : null;
-      if (wasIn) {
-        this._hooks.stopChatActivity();
-        this._hooks.stopPresence();
-      }
+      this._hooks.stopChatActivity();
+      this._hooks.stopPresence();
       this._cancelStatusCheck();
       this._cancelUserSubscription();
       this.notifyListeners();
@@ -269,7 +256,9 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     if (!this._isCurrent(uid)) return;
-    tag(`Got user: ${user === null ? 'none' : logTag(user.uid)}, isActive: ${user?.isActive ?? false}`);
+    tag(
+      `Got user: ${user === null ? 'none' : logTag(user.uid)}, isActive: ${user?.isActive ?? false}`,
+    );
     if (user === null || !user.isActive) {
       tag('Access denied: user is null or not active');
       this._status = AuthStatus.accessDenied;
@@ -390,7 +379,7 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
     // Neither the address nor the uid goes to the log: a short tag follows the account.
     tag('Attempting sign in');
-    this._lastSignInEmail = email;
+    this.lastSignInEmail = email;
     this._signInCheck = null;
     try {
       const account = await this._authService.signInWithEmailAndPassword(email, password);
@@ -405,9 +394,11 @@ export class AuthProvider extends ChangeNotifier {
       this._status = AuthStatus.unauthenticated;
       if (e instanceof CloudAuthError) {
         tag(`CloudAuthError: code=${e.code}, message=${e.detail ?? ''}`);
+        // A lock-out names the wait after the app's own text, in place of the backend's.
+        const wait = e.code === 'too-many-requests' ? e.retryAfterSeconds : null;
         this._errorMessage =
-          e.code === 'too-many-requests'
-            ? AuthProvider.tooManyAttemptsText(e.retryAfterSeconds)
+          wait !== null
+            ? `${AuthProvider.getFirebaseErrorMessage(e.code)} (in ${waitText(wait)}).`
             : (e.detail ?? AuthProvider.getFirebaseErrorMessage(e.code));
       } else {
         tag(`Sign in error: ${errorText(e)}`);
@@ -436,12 +427,6 @@ export class AuthProvider extends ChangeNotifier {
       default:
         return `Authentication failed: ${code}`;
     }
-  }
-
-  /** The lock-out text, naming the wait when the backend gave it. */
-  static tooManyAttemptsText(retryAfterSeconds: number | null): string {
-    const text = AuthProvider.getFirebaseErrorMessage('too-many-requests');
-    return retryAfterSeconds === null ? text : `${text} (in ${waitText(retryAfterSeconds)}).`;
   }
 
   // ------------------------------------------------------------ Google sign-in

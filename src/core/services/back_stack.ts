@@ -19,28 +19,38 @@ export interface BackStackPort {
   entryMark(key: string): number | undefined;
   /** Adds a history entry to the current page carrying `key: value`. */
   pushEntryMark(key: string, value: number): void;
-  /** Tells `listener` after every change of the current history entry. */
-  onEntryChanged(listener: () => void): () => void;
 }
 
 const nowhere: BackStackPort = {
   openLayer: () => () => undefined,
   entryMark: () => undefined,
   pushEntryMark: () => undefined,
-  onEntryChanged: () => () => undefined,
 };
 
 let current: BackStackPort = nowhere;
+// Kept here, not by the port: a screen may listen before the app has set its port.
+const entryListeners = new Set<() => void>();
 
-/** Called by the app at start with its navigator; null takes it away again. */
+/** Called by the app with its navigator's back stack; null takes it away again. */
 export function setBackStackPort(port: BackStackPort | null): void {
   current = port ?? nowhere;
 }
 
+/** Called by the app after every change of the current history entry. */
+export function notifyEntryChanged(): void {
+  for (const listener of [...entryListeners]) listener();
+}
+
 /** The back stack the app set, reached at each call. */
-export const backStack: BackStackPort = {
-  openLayer: (onBack) => current.openLayer(onBack),
-  entryMark: (key) => current.entryMark(key),
-  pushEntryMark: (key, value) => current.pushEntryMark(key, value),
-  onEntryChanged: (listener) => current.onEntryChanged(listener),
+export const backStack = {
+  openLayer: (onBack: () => void) => current.openLayer(onBack),
+  entryMark: (key: string) => current.entryMark(key),
+  pushEntryMark: (key: string, value: number) => current.pushEntryMark(key, value),
+  /** Tells `listener` after every change of the current history entry. */
+  onEntryChanged(listener: () => void): () => void {
+    entryListeners.add(listener);
+    return () => {
+      entryListeners.delete(listener);
+    };
+  },
 };

@@ -106,7 +106,7 @@ export function LoginScreen() {
   }, [pendingEmail, auth.version, showTermsDialogForPending]);
 
   const onTermsClosed = (name: string | null) => {
-    tag(`T&C dialog result: ${name === null ? 'none' : 'a name'}`);
+    tag(`T&C dialog result: ${name === null ? 'none' : 'named'}`);
     setDialog(null);
     dialogShownRef.current = false;
     if (!mountedRef.current) return;
@@ -114,7 +114,7 @@ export function LoginScreen() {
       tag('User cancelled, signing out');
       void auth.cancelGoogleRegistration();
     } else {
-      tag('Completing registration with the chosen name');
+      tag('Completing registration');
       void auth.completeGoogleRegistration(name);
     }
   };
@@ -260,7 +260,7 @@ export function LoginScreen() {
             )}
 
             {/* The registration page is the backend's own: it opens in place of the app. */}
-            <Button variant="text" href={productSiteUrl(REGISTER_PAGE_PATH)} sx={{ height: 48 }}>
+            <Button href={productSiteUrl(REGISTER_PAGE_PATH)} size="large">
               Create an account
             </Button>
           </Stack>

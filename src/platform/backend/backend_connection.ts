@@ -35,20 +35,15 @@ const ACCOUNT_ENDING_CODES: ReadonlySet<string> = new Set(['user-disabled', 'use
 
 /**
  * The code by which a reply says the token's own account may no longer use the backend: its
- * own refusal (403 "user-disabled", 401 "user-not-found"), or a refused token whose message
- * names that reason. Null for anything else, such as a call that names another user.
+ * own refusal (only the token's account is ever refused so), or a refused token whose message
+ * names that reason. Undefined for anything else.
  */
-function accountEndedBy(
-  reply: BackendReply,
-  failure: { code: string; message: string } | null,
-): string | null {
-  if (failure === null) return null;
-  if (failure.code === 'user-disabled' && reply.status === 403) return failure.code;
-  if (failure.code === 'user-not-found' && reply.status === 401) return failure.code;
-  if (failure.code === 'unauthenticated' && ACCOUNT_ENDING_CODES.has(failure.message)) {
-    return failure.message;
-  }
-  return null;
+function accountEndedBy(failure: { code: string; message: string } | null): string | undefined {
+  if (failure === null) return undefined;
+  if (ACCOUNT_ENDING_CODES.has(failure.code)) return failure.code;
+  return failure.code === 'unauthenticated' && ACCOUNT_ENDING_CODES.has(failure.message)
+    ? failure.message
+    : undefined;
 }
 
 export interface BackendConnectionOptions {
@@ -187,8 +182,8 @@ export class BackendConnection {
         throw e;
       }
       const failure = replyFailure(reply);
-      const ended = token === null ? null : accountEndedBy(reply, failure);
-      if (ended !== null) {
+      const ended = token === null ? undefined : accountEndedBy(failure);
+      if (ended !== undefined) {
         this._o.auth.endSession(ended);
         return reply;
       }

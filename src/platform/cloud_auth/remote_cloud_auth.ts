@@ -82,14 +82,12 @@ export class BrowserAuthSessionStore implements AuthSessionStore {
 /** Refresh codes after which the saved session is of no use any more. */
 const sessionEndingCodes = new Set(['invalid-refresh-token', 'user-not-found', 'user-disabled']);
 const REFRESH_MARGIN_MS = 5 * 60_000;
-/** A wait longer than a day is a malformed reply, not a lock-out. */
-const MAX_RETRY_AFTER_SECONDS = 86_400;
-
 /** The `retryAfter` of a refused sign-in, in whole seconds; null when absent or malformed. */
 export function retryAfterOf(body: unknown): number | null {
   const value = ownField(ownField(body, 'error'), 'retryAfter');
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return null;
-  return Math.min(MAX_RETRY_AFTER_SECONDS, Math.ceil(value));
+  // A wait longer than a day is a malformed reply, not a lock-out.
+  return Math.min(86_400, Math.ceil(value));
 }
 
 export interface RemoteCloudAuthOptions {
