@@ -147,6 +147,9 @@ export function AppSettingsScreen() {
           />
           <Slider
             aria-label="Line contrast"
+            // The thumb's touch circle reaches half its width past either end: kept inside the
+            // row, the page is no wider than the phone.
+            sx={{ width: 'auto', mx: 1.5 }}
             min={0}
             max={0.24}
             step={0.02}
