@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { pageFonts, precompress } from './scripts/vite_plugins';
 
@@ -6,6 +7,21 @@ const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   plugins: [pageFonts(), precompress()],
+  // The router's package points every import at its development build, with its checks and
+  // warnings; the built app takes its production build instead.
+  resolve:
+    process.env.NODE_ENV === 'production' || process.argv.includes('build')
+      ? {
+          alias: [
+            {
+              find: /^react-router$/,
+              replacement: fileURLToPath(
+                new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+              ),
+            },
+          ],
+        }
+      : undefined,
   build: {
     outDir: 'dist',
     // Maps stay in dist/ for debugging, but nothing points to them and the backend never serves them.

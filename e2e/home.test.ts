@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home_page';
+import { NotFoundPage } from './pages/not_found_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { startBackend, type RunningBackend } from './support/backend';
 import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
@@ -32,10 +33,13 @@ describe('home screen', () => {
     await saveScreenshot(page, 'home');
   });
 
-  it('a deep link to an unknown app address still loads the app, and unknown APIs are 404', async () => {
+  it('a deep link to an unknown app address loads the app with its way home, and unknown APIs are 404', async () => {
     const page = await newPhonePage(browser);
     await signInPage(page, backend, EMAIL);
     await page.goto(`${backend.url}/calendar/2026-12-31`);
+    const notFound = new NotFoundPage(page);
+    await notFound.heading.waitFor({ timeout: 20_000 });
+    await notFound.homeButton.click();
     await expectText(new HomePage(page).selectedTab, 'Calendar', 20_000);
     expect(new URL(page.url()).pathname).toBe('/');
     const res = await page.request.get(`${backend.url}/api/no-such-api`);

@@ -20,6 +20,11 @@ export class LoginPage {
     return this.page.getByRole('button', { name: 'Sign In' });
   }
 
+  /** The way to the backend's registration page. */
+  get createAccountLink(): Locator {
+    return this.page.getByRole('link', { name: 'Create an account' });
+  }
+
   /** The box with the last failure of a sign-in. */
   get errorBox(): Locator {
     return this.page.getByTestId('login-error');

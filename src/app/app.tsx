@@ -9,7 +9,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   createBrowserRouter,
-  Navigate,
   RouterProvider,
   type DataRouter,
   type RouteObject,
@@ -59,6 +58,7 @@ const SmsPasteImportScreen = lazyScreen<object, 'SmsPasteImportScreen'>(
   'SmsPasteImportScreen',
 );
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
+const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
 function SmsPreviewPage() {
   return <SmsPreviewRoute args={useRouteArgs()} />;
@@ -87,7 +87,7 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.reinstallGuide, <ComingScreen title="Reinstall guide" />),
     pageRoute(PageRouteNames.duties, <ComingScreen title="Duties" />),
     pageRoute(PageRouteNames.dutyLibrary, <ComingScreen title="QVR Library" />),
-    { path: '*', element: <Navigate to={HOME_ROUTE} replace /> },
+    { path: '*', element: <NotFoundScreen /> },
   ];
 }
 

@@ -2,6 +2,7 @@ import { AuthProvider } from '../core/providers/auth_provider';
 import { SettingsProvider } from '../core/providers/settings_provider';
 import type { TfiProviderHolder } from '../core/providers/tfi_context';
 import { TFIProvider } from '../core/providers/tfi_provider';
+import { setBackStackPort } from '../core/services/back_stack';
 import { setNavigationPort } from '../core/services/navigation_port';
 import { setUserNotices } from '../core/services/user_notices';
 import { appSnackBar } from '../widgets/app_snack_bar';
@@ -15,9 +16,17 @@ export interface AppProviders {
   readonly tfi: TFIProvider;
 }
 
+let backStackConnected = false;
+
 /** Hands the layers below the app its navigator and its snack bars. */
 export function connectAppPorts(): void {
   setNavigationPort(navigatorKey);
+  // Only sheets and tabs use it, and none is on the first screen: its code comes after.
+  void import('./router_back_stack').then((m) => {
+    if (backStackConnected) return;
+    backStackConnected = true;
+    setBackStackPort(new m.RouterBackStack(navigatorKey));
+  });
   setUserNotices(appSnackBar);
 }
 

@@ -1,6 +1,8 @@
 import { createMemoryRouter, type DataRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { backStack } from '../core/services/back_stack';
 import { AppNavigator } from './navigator_key';
+import { RouterBackStack } from './router_back_stack';
 import { allRoutePaths, pathOfRoute, routeNameOfPath } from './routes';
 
 function memoryRouter(initial = '/'): DataRouter {
@@ -138,5 +140,94 @@ describe('navigatorKey with a router', () => {
     nav.pop();
     await settled(router, '/');
     expect(seen).toEqual(['/duty-editor', '/']);
+  });
+});
+
+describe('entries within a page', () => {
+  /** Waits until `check` holds, for navigations that land a few turns later. */
+  async function until(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 1));
+    expect(check()).toBe(true);
+  }
+  let stacks: RouterBackStack[] = [];
+  let stopListening = () => {};
+  afterEach(() => {
+    stacks.forEach((s) => s.dispose());
+    stacks = [];
+    stopListening();
+  });
+  function withBackStack() {
+    const m = mounted();
+    const stack = new RouterBackStack(m.nav);
+    stacks.push(stack);
+    return { ...m, stack };
+  }
+  const keyOf = (router: DataRouter) => router.state.location.key;
+  const layersShown = (router: DataRouter) =>
+    (router.state.location.state as { layers?: number[] } | null)?.layers?.length ?? 0;
+
+  it('Back closes the open sheet and stays on the page; a second Back leaves it', async () => {
+    const { nav, router, stack } = withBackStack();
+    nav.navigate('/app-settings');
+    await settled(router, '/app-settings');
+    let closed = 0;
+    stack.openLayer(() => closed++);
+    await until(() => layersShown(router) === 1);
+    void router.navigate(-1);
+    await until(() => closed === 1);
+    expect(router.state.location.pathname).toBe('/app-settings');
+    void router.navigate(-1);
+    await settled(router, '/');
+    expect(closed).toBe(1);
+  });
+
+  it('a sheet closed by its own action takes its entry away, also when a page opens at once', async () => {
+    const { nav, router, stack } = withBackStack();
+    const before = keyOf(router);
+    let closed = 0;
+    const release = stack.openLayer(() => closed++);
+    // Closed before its entry even arrived, then a page opens: the page stays open.
+    release();
+    nav.navigate('/app-settings');
+    await settled(router, '/app-settings');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(router.state.location.pathname).toBe('/app-settings');
+    expect(closed).toBe(0);
+    // Back from the page lands on the page below, not on a dead entry of the sheet.
+    void router.navigate(-1);
+    await settled(router, '/');
+    expect(keyOf(router)).toBe(before);
+  });
+
+  it("a page opened over a sheet closes the sheet; pop skips the page's own entries", async () => {
+    const { nav, router, stack } = withBackStack();
+    let closed = 0;
+    stack.openLayer(() => closed++);
+    nav.navigate('/app-settings');
+    await settled(router, '/app-settings');
+    expect(closed).toBe(1);
+    stack.pushEntryMark('tab', 1);
+    stack.openLayer(() => undefined);
+    await until(() => layersShown(router) === 1);
+    expect(nav.pop()).toBe(true);
+    await settled(router, '/');
+  });
+
+  it('tab marks: each switch is an entry, Back gives the mark before, listeners hear each', async () => {
+    const { router, stack } = withBackStack();
+    const heard: (number | undefined)[] = [];
+    stopListening = backStack.onEntryChanged(() => {
+      const mark = stack.entryMark('tab');
+      if (heard.at(-1) !== mark) heard.push(mark);
+    });
+    stack.pushEntryMark('tab', 1);
+    stack.pushEntryMark('tab', 3);
+    await until(() => stack.entryMark('tab') === 3);
+    void router.navigate(-1);
+    await until(() => stack.entryMark('tab') === 1);
+    void router.navigate(-1);
+    await until(() => stack.entryMark('tab') === undefined);
+    expect(heard).toEqual([1, 3, 1, undefined]);
+    expect(stack.entryMark('__proto__')).toBeUndefined();
   });
 });

@@ -23,6 +23,12 @@ export interface RouteEntryState {
   /** How many pages the app pushed below this one; 0 for a page reached by address. */
   readonly depth: number;
   readonly pushId?: number;
+  /** The sheets and dialogs open on this entry's page, oldest first (see `openLayer`). */
+  readonly layers?: readonly number[];
+  /** Numbers the page keeps per entry, such as the home screen's tab. */
+  readonly marks?: Readonly<Record<string, number>>;
+  /** How many entries of the same page lie below this one. */
+  readonly sub?: number;
 }
 
 /** The part of react-router's data router that the navigator drives. */
@@ -55,6 +61,14 @@ export class AppNavigator {
   private readonly _results = new Map<number, unknown>();
   private readonly _routeListeners = new Set<(routeName: string | null) => void>();
   private _lastRouteName: string | null = null;
+  private readonly _locationListeners = new Set<
+    (location: MountableRouter['state']['location']) => void
+  >();
+  /**
+   * Orders the navigations once the back stack is loaded (`RouterBackStack`); until then each
+   * runs at once. `op` tells whether it started a navigation.
+   */
+  scheduler: ((op: () => boolean) => void) | null = null;
 
   /** Called by the root once its router is in place; a second router replaces the first. */
   attach(router: MountableRouter, providers: AppProviders | null = null): void {
@@ -133,9 +147,11 @@ export class AppNavigator {
     const router = this._router;
     const path = pathOfRoute(routeName);
     if (router === null || path === null) return false;
-    const depth = this._currentDepth();
-    const state: RouteEntryState = { routeName, args, depth };
-    void router.navigate(path, { state, replace: true });
+    this.run(() => {
+      const depth = this._currentDepth();
+      const state: RouteEntryState = { routeName, args, depth };
+      return this.go(path, { state, replace: true });
+    });
     return true;
   }
 
@@ -149,15 +165,18 @@ export class AppNavigator {
     const entry = entryStateOf(router.state.location.state);
     if (entry !== null && entry.depth > 0) {
       if (entry.pushId !== undefined) this._results.set(entry.pushId, result);
-      void router.navigate(-1);
+      // Past the page's own sheets and tabs too.
+      this.run(() => this.go(-1 - (entry.sub ?? 0)));
       return true;
     }
     if (router.state.location.pathname === HOME_ROUTE) return false;
     if (entry?.pushId !== undefined) this._results.set(entry.pushId, result);
-    void router.navigate(HOME_ROUTE, {
-      replace: true,
-      state: { routeName: HOME_ROUTE, depth: 0 } satisfies RouteEntryState,
-    });
+    this.run(() =>
+      this.go(HOME_ROUTE, {
+        replace: true,
+        state: { routeName: HOME_ROUTE, depth: 0 } satisfies RouteEntryState,
+      }),
+    );
     return true;
   }
 
@@ -165,9 +184,10 @@ export class AppNavigator {
   popToHome(): boolean {
     const router = this._router;
     if (router === null) return false;
-    const depth = this._currentDepth();
+    const entry = entryStateOf(router.state.location.state);
+    const depth = entry?.depth ?? 0;
     if (depth > 0) {
-      void router.navigate(-depth);
+      this.run(() => this.go(-depth - (entry?.sub ?? 0)));
       return true;
     }
     return this.pop();
@@ -181,11 +201,40 @@ export class AppNavigator {
     const router = this._router;
     const path = pathOfRoute(routeName);
     if (router === null || path === null) return false;
-    const depth = this._currentDepth() + 1;
     const pushId = this._nextPushId++;
-    if (onClosed !== null) this._pending.set(pushId, { depth, resolve: onClosed, arrived: false });
-    const state: RouteEntryState = { routeName, args, depth, pushId };
-    void router.navigate(path, { state });
+    this.run(() => {
+      const depth = this._currentDepth() + 1;
+      if (onClosed !== null)
+        this._pending.set(pushId, { depth, resolve: onClosed, arrived: false });
+      const state: RouteEntryState = { routeName, args, depth, pushId };
+      return this.go(path, { state });
+    });
+    return true;
+  }
+
+  /** The router steered, for the page's own entries (`RouterBackStack`). */
+  get router(): MountableRouter | null {
+    return this._router;
+  }
+
+  /** Tells `listener` every location the router shows. */
+  onLocation(listener: (location: MountableRouter['state']['location']) => void): () => void {
+    this._locationListeners.add(listener);
+    return () => this._locationListeners.delete(listener);
+  }
+
+  /** Runs `op` in its turn (see `scheduler`). */
+  run(op: () => boolean): void {
+    if (this.scheduler === null) op();
+    else this.scheduler(op);
+  }
+
+  /** Navigates; false when nothing was started. */
+  go(to: string | number, opts?: { state?: unknown; replace?: boolean }): boolean {
+    const router = this._router;
+    if (router === null || to === 0) return false;
+    if (typeof to === 'number') void router.navigate(to);
+    else void router.navigate(to, { ...opts, replace: opts?.replace ?? false });
     return true;
   }
 
@@ -212,6 +261,7 @@ export class AppNavigator {
       this._lastRouteName = name;
       this._announce();
     }
+    for (const listener of [...this._locationListeners]) listener(location);
   }
 
   private _announce(): void {

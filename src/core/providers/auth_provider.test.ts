@@ -25,6 +25,8 @@ import {
   AuthStatus,
   CONNECTION_ERROR_TEXT,
   GoogleSignInResult,
+  logTag,
+  waitText,
   type AuthProviderDeps,
   type SessionHooks,
 } from './auth_provider';
@@ -370,14 +372,19 @@ describe('access check', () => {
     expect(reads.mock.calls.filter(([path]) => path === 'users/u-in')).toHaveLength(2);
   });
 
-  it('the sign-in log names the account by its uid, never by its address', async () => {
-    p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
-    await userDoc('u-in', activeDriver());
+  it('the sign-in log names the account by a short tag, never by its address or uid', async () => {
+    p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in-7f3k2q' });
+    await userDoc('u-in-7f3k2q', activeDriver());
     const auth = make();
     await auth.signIn('in@velmora.test', PASSWORD);
     await settle();
-    expect(p.logger.lines.filter((l) => l.includes('@'))).toEqual([]);
-    expect(p.logger.lines).toContain('[AuthProvider] Got user: u-in, isActive: true');
+    expect(p.logger.lines.filter((l) => l.includes('@') || l.includes('u-in'))).toEqual([]);
+    expect(p.logger.lines).toContain(
+      `[AuthProvider] Got user: ${logTag('u-in-7f3k2q')}, isActive: true`,
+    );
+    // The same account keeps its tag, another gets its own.
+    expect(logTag('u-in-7f3k2q')).toBe(logTag('u-in-7f3k2q'));
+    expect(logTag('u-in-7f3k2q')).not.toBe(logTag('u-in-7f3k2r'));
   });
 
   it('a provider that was never started follows nothing', async () => {
@@ -406,6 +413,14 @@ describe('e-mail sign-in failures', () => {
     [new CloudAuthError('invalid-email'), 'Invalid email address'],
     [new CloudAuthError('user-disabled'), 'This account has been disabled'],
     [new CloudAuthError('too-many-requests'), 'Too many attempts. Please try again later'],
+    [
+      new CloudAuthError('too-many-requests', 'Too many sign-in attempts. Wait.', 30),
+      'Too many attempts. Please try again later (in 30 seconds).',
+    ],
+    [
+      new CloudAuthError('too-many-requests', null, 900),
+      'Too many attempts. Please try again later (in 15 minutes).',
+    ],
     [new CloudAuthError('invalid-credential'), 'Invalid email or password'],
     [new CloudAuthError('quota-exceeded'), 'Authentication failed: quota-exceeded'],
     [
@@ -431,12 +446,62 @@ describe('e-mail sign-in failures', () => {
     expect(auth.errorMessage).toBe('Invalid email or password');
   });
 
+  it.each([
+    [1, '1 second'],
+    [1.2, '2 seconds'],
+    [119, '119 seconds'],
+    [120, '2 minutes'],
+    [121, '3 minutes'],
+    [7199, '120 minutes'],
+  ])('a lock-out of %s s names its wait as "%s", never shorter', (seconds, text) => {
+    expect(waitText(seconds)).toBe(text);
+  });
+
   it('the next sign-in clears the previous failure text', async () => {
     p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
     await userDoc('u-in', activeDriver());
     const auth = make();
     await auth.signIn('in@velmora.test', 'not-it');
     expect(await auth.signIn(' in@velmora.test ', PASSWORD)).toBe(true);
+    expect(auth.errorMessage).toBeNull();
+  });
+});
+
+describe('a session the backend ends', () => {
+  it.each([
+    ['user-disabled', 'This account has been disabled'],
+    ['user-not-found', 'No account found with this email'],
+    ['invalid-refresh-token', null],
+  ])('ended by "%s", the driver lands on the login screen with %j', async (code, shown) => {
+    p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
+    await userDoc('u-in', activeDriver());
+    const stopped: string[] = [];
+    const auth = make({
+      hooks: {
+        stopPresence: () => stopped.push('presence'),
+        stopChatActivity: () => stopped.push('chat'),
+      },
+    });
+    expect(await auth.signIn('in@velmora.test', PASSWORD)).toBe(true);
+    p.auth.endSession(code);
+    await until(() => expect(auth.status).toBe(AuthStatus.unauthenticated));
+    expect(auth.user).toBeNull();
+    expect(auth.errorMessage).toBe(shown);
+    expect(stopped).toEqual(expect.arrayContaining(['presence', 'chat']));
+    // Signing in again clears the reason; a later sign-out shows nothing.
+    await auth.signIn('in@velmora.test', PASSWORD);
+    await auth.signOut();
+    expect(auth.errorMessage).toBeNull();
+  });
+
+  it('an own sign-out shows no reason', async () => {
+    p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
+    await userDoc('u-in', activeDriver());
+    const auth = make();
+    await auth.signIn('in@velmora.test', PASSWORD);
+    await auth.signOut();
+    await settle();
+    expect(auth.status).toBe(AuthStatus.unauthenticated);
     expect(auth.errorMessage).toBeNull();
   });
 });

@@ -94,6 +94,22 @@ function tag(line: string): void {
 }
 
 /**
+ * A short stand-in for a uid in the log: the same account gives the same tag, so lines can be
+ * followed, but the log names no one.
+ */
+export function logTag(uid: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < uid.length; i++) h = Math.imul(h ^ uid.charCodeAt(i), 0x01000193);
+  return `#${(h >>> 0).toString(36).slice(0, 4)}`;
+}
+
+/** The wait a lock-out names, rounded up: seconds under two minutes, else minutes. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  return s < 120 ? `${s} second${s === 1 ? '' : 's'}` : `${Math.ceil(s / 60)} minutes`;
+}
+
+/**
  * Who is signed in and whether he may use the app. Follows the authentication state, checks
  * the user document, keeps it live (also while access is denied, so an approval lets the
  * driver in at once), checks again every 300 s while access is granted, carries a new Google
@@ -113,6 +129,8 @@ export class AuthProvider extends ChangeNotifier {
   private _pendingGoogleDisplayName: string | null = null;
   private _googleFlowInProgress = false;
   private _roleOverride: UserRole | null = null;
+  /** The e-mail of the last e-mail sign-in, as typed: a new login screen starts with it. */
+  lastSignInEmail: string | null = null;
 
   private _statusTimer: TimerHandle | null = null;
   private _authSubscription: (() => void) | null = null;
@@ -186,7 +204,14 @@ export class AuthProvider extends ChangeNotifier {
       this._signInCheck = null;
       this._status = AuthStatus.unauthenticated;
       this._user = null;
-      this._errorMessage = null;
+      // A session the backend ended (the account was disabled or deleted) says why.
+      const ended = this._authService.sessionEndCode;
+      this._errorMessage =
+        ended === 'user-disabled' || ended === 'user-not-found'
+          ? AuthProvider.getFirebaseErrorMessage(ended)
+          : null;
+      this._hooks.stopChatActivity();
+      this._hooks.stopPresence();
       this._cancelStatusCheck();
       this._cancelUserSubscription();
       this.notifyListeners();
@@ -214,7 +239,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _checkUserAccess(uid: string): Promise<void> {
-    tag(`Checking user access for: ${uid}`);
+    tag(`Checking user access for: ${logTag(uid)}`);
     let user: AppUser | null;
     try {
       user = await this._userService.getUser(uid);
@@ -231,7 +256,9 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     if (!this._isCurrent(uid)) return;
-    tag(`Got user: ${user?.uid ?? 'none'}, isActive: ${user?.isActive ?? false}`);
+    tag(
+      `Got user: ${user === null ? 'none' : logTag(user.uid)}, isActive: ${user?.isActive ?? false}`,
+    );
     if (user === null || !user.isActive) {
       tag('Access denied: user is null or not active');
       this._status = AuthStatus.accessDenied;
@@ -350,13 +377,14 @@ export class AuthProvider extends ChangeNotifier {
     this._status = AuthStatus.loading;
     this._errorMessage = null;
     this.notifyListeners();
-    // The address stays out of the log; the uid follows once the account is known.
+    // Neither the address nor the uid goes to the log: a short tag follows the account.
     tag('Attempting sign in');
+    this.lastSignInEmail = email;
     this._signInCheck = null;
     try {
       const account = await this._authService.signInWithEmailAndPassword(email, password);
       if (account.uid === '') throw new Error('Exception: Failed to get user ID');
-      tag(`Sign in successful, user: ${account.uid}`);
+      tag(`Sign in successful, user: ${logTag(account.uid)}`);
       await this._checkSignIn(account.uid);
       const ok = this._isAuthenticated();
       if (ok) this._hooks.startPresence();
@@ -366,7 +394,12 @@ export class AuthProvider extends ChangeNotifier {
       this._status = AuthStatus.unauthenticated;
       if (e instanceof CloudAuthError) {
         tag(`CloudAuthError: code=${e.code}, message=${e.detail ?? ''}`);
-        this._errorMessage = e.detail ?? AuthProvider.getFirebaseErrorMessage(e.code);
+        // A lock-out names the wait after the app's own text, in place of the backend's.
+        const wait = e.code === 'too-many-requests' ? e.retryAfterSeconds : null;
+        this._errorMessage =
+          wait !== null
+            ? `${AuthProvider.getFirebaseErrorMessage(e.code)} (in ${waitText(wait)}).`
+            : (e.detail ?? AuthProvider.getFirebaseErrorMessage(e.code));
       } else {
         tag(`Sign in error: ${errorText(e)}`);
         this._errorMessage = errorText(e);
@@ -419,7 +452,7 @@ export class AuthProvider extends ChangeNotifier {
         this._googleFlowInProgress = false;
         throw new Error('Exception: Failed to get user');
       }
-      tag(`Google sign in successful, user: ${account.uid}`);
+      tag(`Google sign in successful, user: ${logTag(account.uid)}`);
       const existing = await this._userService.getUser(account.uid);
       if (existing !== null && existing.hasAcceptedAllPolicies) {
         this._googleFlowInProgress = false;
@@ -481,7 +514,7 @@ export class AuthProvider extends ChangeNotifier {
     this._errorMessage = null;
     this.notifyListeners();
     try {
-      tag(`Creating user document for Google user: ${uid}`);
+      tag(`Creating user document for Google user: ${logTag(uid)}`);
       await this._userService.createUserDocument(displayName);
     } catch (e) {
       tag(`Error completing Google registration: ${errorText(e)}`);

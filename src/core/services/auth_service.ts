@@ -70,6 +70,11 @@ export class AuthService {
     return this._auth.currentUser;
   }
 
+  /** Why the backend last ended this device's session ("user-disabled", …); null after a sign-in. */
+  get sessionEndCode(): string | null {
+    return this._auth.sessionEndCode;
+  }
+
   get currentUserId(): string | null {
     return this._auth.currentUser?.uid ?? null;
   }

@@ -202,6 +202,22 @@ describe('PushService taps and foreground notices', () => {
       expect(snackBar.current).toBeNull();
       expect(nav.opened).toEqual([]);
     });
+
+    it('a notice that names no chat shows its text in front, without an action', async () => {
+      await service.init();
+      push.deliverInForeground(
+        testPushMessage({}, { title: 'Depot closed', body: 'Use the north gate today' }),
+      );
+      expect(snackBar.current?.message).toBe('Depot closed — Use the north gate today');
+      expect(snackBar.current?.action ?? null).toBeNull();
+      expect(nav.opened).toEqual([]);
+    });
+
+    it('a message with neither a chat nor a text shows nothing in front', async () => {
+      await service.init();
+      push.deliverInForeground(testPushMessage({ type: 'somethingNew' }, null));
+      expect(snackBar.current).toBeNull();
+    });
   });
 
   it('without a snack-bar host a report notice is dropped', async () => {

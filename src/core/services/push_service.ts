@@ -1,7 +1,8 @@
 /**
  * Push messages for the signed-in driver. Keeps this device's token in users/{uid}
  * "fcmTokens" (array union and removal only), opens the screen a tapped notification names,
- * and shows chat-report notices that arrive while the app is in front.
+ * and shows chat-report notices (and notices that name no chat) that arrive while the app is
+ * in front.
  *
  *   PushService.instance.init()                               boot's warm-up, not awaited
  *   await PushService.instance.removeTokenForCurrentUser()    sign-out, before the account is
@@ -203,10 +204,14 @@ export class PushService {
 
   private _handleForegroundReport(message: PushMessage): void {
     const type = dataText(message, 'type');
-    if (type !== 'chatReport' && type !== 'chatReportResult') return;
-    if (!this._nav.isMounted || !this._notices.isMounted) return;
     const n = message.notification;
     const text = [n?.title, n?.body].filter((t) => t !== null && t !== undefined && t !== '');
+    const isReport = type === 'chatReport' || type === 'chatReportResult';
+    // A chat message is the chat's own business in front. A notice that names no chat has
+    // nothing to open: in front its text is all the driver would ever see of it.
+    const isNotice = !isReport && dataText(message, 'depot') === '' && text.length > 0;
+    if (!isReport && !isNotice) return;
+    if (!this._nav.isMounted || !this._notices.isMounted) return;
     this._notices.show({
       message: text.join(' — '),
       durationMs: PUSH_SNACK_BAR_MS,

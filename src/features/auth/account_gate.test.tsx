@@ -178,7 +178,7 @@ describe('login screen', () => {
     expect(signIn).not.toHaveBeenCalled();
   });
 
-  it('a failed sign-in comes back to a fresh screen with the failure in the error box', async () => {
+  it('a failed sign-in comes back with the e-mail kept, the password emptied and the failure shown', async () => {
     p.auth.addAccount('orla@velmora.test', PASSWORD);
     showGate(makeProvider());
     await until(() => expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy());
@@ -188,7 +188,7 @@ describe('login screen', () => {
     await until(() =>
       expect(screen.getByRole('alert').textContent).toBe('Invalid email or password'),
     );
-    expect((screen.getByLabelText(/^Email/) as HTMLInputElement).value).toBe('');
+    expect((screen.getByLabelText(/^Email/) as HTMLInputElement).value).toBe('orla@velmora.test');
     expect((screen.getByLabelText(/^Password/) as HTMLInputElement).value).toBe('');
   });
 

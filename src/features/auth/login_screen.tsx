@@ -19,6 +19,7 @@ import { useAuthProvider } from '../../core/providers/auth_context';
 import { AuthStatus, GoogleSignInResult } from '../../core/providers/auth_provider';
 import { log } from '../../core/utils/log';
 import { authColors } from './auth_colors';
+import { productSiteUrl, REGISTER_PAGE_PATH } from './product_site';
 import { CenteredPage } from '../../widgets/centered_page';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
@@ -58,7 +59,8 @@ export function LoginScreen() {
   const colors = authColors(theme);
   const loading = auth.status === AuthStatus.loading;
 
-  const [email, setEmail] = useState('');
+  // A failed sign-in comes back to a new screen: the e-mail typed stays.
+  const [email, setEmail] = useState(() => auth.lastSignInEmail ?? '');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
@@ -104,7 +106,7 @@ export function LoginScreen() {
   }, [pendingEmail, auth.version, showTermsDialogForPending]);
 
   const onTermsClosed = (name: string | null) => {
-    tag(`T&C dialog result: ${name ?? 'none'}`);
+    tag(`T&C dialog result: ${name === null ? 'none' : 'named'}`);
     setDialog(null);
     dialogShownRef.current = false;
     if (!mountedRef.current) return;
@@ -112,7 +114,7 @@ export function LoginScreen() {
       tag('User cancelled, signing out');
       void auth.cancelGoogleRegistration();
     } else {
-      tag(`Completing registration with name: ${name}`);
+      tag('Completing registration');
       void auth.completeGoogleRegistration(name);
     }
   };
@@ -256,6 +258,11 @@ export function LoginScreen() {
                 </Button>
               </>
             )}
+
+            {/* The registration page is the backend's own: it opens in place of the app. */}
+            <Button href={productSiteUrl(REGISTER_PAGE_PATH)} size="large">
+              Create an account
+            </Button>
           </Stack>
         </Box>
       </Box>

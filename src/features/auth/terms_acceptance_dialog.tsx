@@ -10,6 +10,7 @@ import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useBackCloses } from '../../widgets/use_back_closes';
 import { openProductPage, PRIVACY_PAGE_PATH, TERMS_PAGE_PATH } from './product_site';
 
 export interface TermsAcceptanceDialogProps {
@@ -45,6 +46,7 @@ function PolicyLink(props: { readonly path: string; readonly label: string }) {
  * terms and the privacy policy. A tap outside does not close it; the back key cancels.
  */
 export function TermsAcceptanceDialog(props: TermsAcceptanceDialogProps) {
+  useBackCloses(props.open, () => props.onClose(null));
   return (
     <Dialog
       open={props.open}

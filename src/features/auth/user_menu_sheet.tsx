@@ -22,6 +22,7 @@ import { NamedRoutes } from '../../core/services/route_names';
 import { UserRole, userRoleLabel, userRoles, type AppUser } from '../../core/models/app_user';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
+import { useBackCloses } from '../../widgets/use_back_closes';
 import { authColors } from './auth_colors';
 
 /** The avatar's letter: of the name, else of the e-mail, else "?". */
@@ -81,6 +82,7 @@ export function RoleSimulationChips(props: { readonly onChosen?: () => void }) {
 
 /** The user menu: who is signed in, the role, the simulation, preferences and sign-out. */
 export function UserMenuSheet(props: { readonly open: boolean; readonly onClose: () => void }) {
+  useBackCloses(props.open, props.onClose);
   return (
     <Drawer
       anchor="bottom"

@@ -17,6 +17,7 @@ import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
+import { backStack } from '../../core/services/back_stack';
 import { PresenceService } from '../../core/services/presence_service';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import type { Diversion } from '../../core/models/tfi/diversion';
@@ -59,6 +60,9 @@ const ComingTab = lazyScreen(() => import('./coming_tab'), 'ComingTab', 'tab');
 export function preloadHomeTabs(): Promise<unknown> {
   return Promise.all([CalendarScreen.preload(), ComingTab.preload()]);
 }
+
+/** Under which mark each history entry of the home screen keeps its tab. */
+const TAB_MARK = 'tab';
 
 /** Tabs that keep their state once visited; the others are built anew on every visit. */
 const KEPT_ALIVE = new Set(['Calendar', 'Duties']);
@@ -152,7 +156,8 @@ export function HomeScreen({ hooks = homeScreenHooks }: HomeScreenProps) {
   const visitedTabs = useRef(new Set<string>());
   const mounted = useRef(false);
   const firstViewRecorded = useRef(false);
-  const [requestedIndex, setCurrentIndex] = useState(0);
+  // Each tab switch is a history entry: Back returns to the tab before, also after a page.
+  const [requestedIndex, setCurrentIndex] = useState(() => backStack.entryMark(TAB_MARK) ?? 0);
   const [pendingMap, setPendingMap] = useState<{ action: MapAction } | null>(null);
 
   const navItems = buildNavItems(auth.canUseGarage, {
@@ -178,8 +183,16 @@ export function HomeScreen({ hooks = homeScreenHooks }: HomeScreenProps) {
     dutiesRef.current?.refresh();
   }, []);
 
+  useEffect(
+    () => backStack.onEntryChanged(() => setCurrentIndex(backStack.entryMark(TAB_MARK) ?? 0)),
+    [],
+  );
+
   const showOnMap = useCallback((action: MapAction) => {
     if (!mounted.current || latest.current.mapTabIndex < 0) return;
+    if (latest.current.currentIndex !== latest.current.mapTabIndex) {
+      backStack.pushEntryMark(TAB_MARK, latest.current.mapTabIndex);
+    }
     setCurrentIndex(latest.current.mapTabIndex);
     // Delivered after the map tab has been drawn, when its state exists.
     setPendingMap({ action });
@@ -222,6 +235,7 @@ export function HomeScreen({ hooks = homeScreenHooks }: HomeScreenProps) {
       navItems[index].onSelected?.();
       PresenceService.instance.recordScreenView(navItems[index].label);
     }
+    backStack.pushEntryMark(TAB_MARK, index);
     setCurrentIndex(index);
   };
 

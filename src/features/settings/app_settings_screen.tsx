@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { useBackCloses } from '../../widgets/use_back_closes';
 import BrightnessAutoRoundedIcon from '@mui/icons-material/BrightnessAutoRounded';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
@@ -51,6 +52,7 @@ function ChoiceDialog<T>(props: {
   onPick: (value: T) => void;
   onClose: () => void;
 }) {
+  useBackCloses(props.open, props.onClose);
   return (
     <Dialog open={props.open} onClose={props.onClose} fullWidth maxWidth="xs">
       <DialogTitle>{props.title}</DialogTitle>
@@ -155,6 +157,9 @@ export function AppSettingsScreen() {
           />
           <Slider
             aria-label="Line contrast"
+            // The thumb's touch circle reaches half its width past either end: kept inside the
+            // row, the page is no wider than the phone.
+            sx={{ width: 'auto', mx: 1.5 }}
             min={0}
             max={0.24}
             step={0.02}

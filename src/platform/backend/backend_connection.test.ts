@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { runAdmin } from '../../../server/admin';
+import { loadConfig } from '../../../server/config';
 import { PushOutbox } from '../../../server/cloud/push/push_outbox';
 import { TestBackend, waitFor, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { CloudAuthError } from '../cloud_auth/cloud_auth';
@@ -357,5 +359,68 @@ describe('errors told by their code', () => {
     [new Error('unavailable: network error'), false],
   ])('isConnectionFailure(%s) is %s', (error, expected) => {
     expect(isConnectionFailure(error)).toBe(expected);
+  });
+});
+
+describe('an account the backend no longer lets in', () => {
+  let t: TestBackend;
+  beforeAll(async () => {
+    t = await TestBackend.start();
+    // The first account is the superuser; the drivers below are later ones.
+    await t.signedIn('Orla Brennock', 'orla@velmora.test');
+  });
+  afterAll(async () => t.stop());
+
+  async function liveDriver(email: string) {
+    const client = await t.signedIn(`Driver ${email}`, email);
+    const connection = connectionFor(client.auth, t.url, [50]);
+    const db = new RemoteDocumentDatabase({ connection });
+    disposables.push(db);
+    const seen: unknown[] = [];
+    db.doc(`users/${client.uid}`).onSnapshot(
+      (s) => seen.push(s.data()),
+      () => undefined,
+    );
+    await waitFor(() => seen.length > 0, 3000, 'the first snapshot');
+    return { client, connection, db };
+  }
+
+  const admin = (...args: string[]) =>
+    runAdmin(args, loadConfig(t.env), () => undefined).then((code) => expect(code).toBe(0));
+
+  it.each([
+    ['disabled by the admin command', 'user-disabled', (e: string) => admin('disable', e)],
+    [
+      'deleted by its owner',
+      'user-not-found',
+      (_e: string, c: TestClient) => c.functions.call('deleteMyAccount', {}),
+    ],
+  ])('an account %s is signed out on the device, with the reason', async (what, code, act) => {
+    const email = `${what.split(' ')[0]}@velmora.test`;
+    const { client, connection } = await liveDriver(email);
+    const closes: LiveClose[] = [];
+    connection.onClose((c) => closes.push(c));
+    await act(email, client);
+    await waitFor(() => client.auth.currentUser === null, 3000, 'the local sign-out');
+    expect(client.auth.sessionEndCode).toBe(code);
+    expect(closes[0]).toEqual({ code: 4003, reason: code });
+  });
+
+  it('a request refused as disabled signs out too, without a live connection', async () => {
+    const client = await t.signedIn('Driver Ultan', 'ultan@velmora.test');
+    const connection = connectionFor(client.auth, t.url);
+    await admin('disable', 'ultan@velmora.test');
+    const reply = await connection.request('/api/db/get', { path: `users/${client.uid}` });
+    expect([401, 403]).toContain(reply.status);
+    expect(client.auth.currentUser).toBeNull();
+    expect(client.auth.sessionEndCode).toBe('user-disabled');
+  });
+
+  it('a rejection keeps the session: the access screen follows the user document', async () => {
+    const { client } = await liveDriver('una@velmora.test');
+    await admin('reject', 'una@velmora.test', 'Not on the roster');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(client.auth.currentUser).not.toBeNull();
+    expect(client.auth.sessionEndCode).toBeNull();
   });
 });

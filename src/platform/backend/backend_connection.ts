@@ -28,6 +28,23 @@ const DEFAULT_IDLE_CLOSE_MS = 10_000;
 /** A socket that stayed open this long counts as a success: the next loss waits the least. */
 const STABLE_OPEN_MS = 5000;
 const DEFAULT_RECONNECT_DELAYS_MS: readonly number[] = [250, 500, 1000, 2000, 5000, 10_000];
+/** The backend's close code for an account that may no longer use it. */
+export const CLOSE_ACCOUNT_ENDED = 4003;
+/** Reasons of that close (and request failures) after which the session is of no use. */
+const ACCOUNT_ENDING_CODES: ReadonlySet<string> = new Set(['user-disabled', 'user-not-found']);
+
+/**
+ * The code by which a reply says the token's own account may no longer use the backend: its
+ * own refusal (only the token's account is ever refused so), or a refused token whose message
+ * names that reason. Undefined for anything else.
+ */
+function accountEndedBy(failure: { code: string; message: string } | null): string | undefined {
+  if (failure === null) return undefined;
+  if (ACCOUNT_ENDING_CODES.has(failure.code)) return failure.code;
+  return failure.code === 'unauthenticated' && ACCOUNT_ENDING_CODES.has(failure.message)
+    ? failure.message
+    : undefined;
+}
 
 export interface BackendConnectionOptions {
   readonly baseUrl: string;
@@ -164,7 +181,13 @@ export class BackendConnection {
         }
         throw e;
       }
-      if (replyFailure(reply)?.code === 'unauthenticated' && token !== null && !renewed) {
+      const failure = replyFailure(reply);
+      const ended = token === null ? undefined : accountEndedBy(failure);
+      if (ended !== undefined) {
+        this._o.auth.endSession(ended);
+        return reply;
+      }
+      if (failure?.code === 'unauthenticated' && token !== null && !renewed) {
         renewed = true;
         token = await this._token(true);
         continue;
@@ -367,6 +390,14 @@ export class BackendConnection {
       } catch (err) {
         this.log(`[Backend] A close listener failed: ${String(err)}`);
       }
+    }
+    // The account was disabled or deleted: the app signs out instead of coming back.
+    if (
+      close.code === CLOSE_ACCOUNT_ENDED &&
+      ACCOUNT_ENDING_CODES.has(close.reason) &&
+      this._uid !== null
+    ) {
+      this._o.auth.endSession(close.reason);
     }
     // 4001 asks for a fresh ID token. Every other code (a restart, a bound the backend holds
     // the client to, one this client does not know yet) is a reason to come back after a wait.

@@ -30,6 +30,8 @@ export class CloudAuthError extends Error {
   constructor(
     readonly code: string,
     readonly detail: string | null = null,
+    /** For "too-many-requests": whole seconds until the backend lets an attempt pass, if it said. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(detail ?? code);
     this.name = 'CloudAuthError';
@@ -46,6 +48,14 @@ export interface CloudAuth {
   /** Google account sign-in, with the picker's credential. */
   signInWithGoogle(credential: GoogleCredential): Promise<AuthUser>;
   signOut(): Promise<void>;
+  /**
+   * The backend said the account can no longer be used ("user-disabled", "user-not-found"):
+   * drops the session on this device without asking the backend, and keeps the code in
+   * `sessionEndCode`.
+   */
+  endSession(code: string): void;
+  /** Why the backend last ended the session on this device; null again after a sign-in. */
+  readonly sessionEndCode: string | null;
   /** The ID token, from the cache while it has more than 5 minutes left, else refreshed. */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   getIdTokenResult(forceRefresh?: boolean): Promise<IdTokenResult | null>;

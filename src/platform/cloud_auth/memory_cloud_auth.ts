@@ -96,6 +96,15 @@ export class MemoryCloudAuth implements CloudAuth {
   }
 
   async signOut(): Promise<void> {
+    this.sessionEndCode = null;
+    this._set(null);
+  }
+
+  sessionEndCode: string | null = null;
+
+  endSession(code: string): void {
+    if (this._current === null) return;
+    this.sessionEndCode = code;
     this._set(null);
   }
 
@@ -120,6 +129,7 @@ export class MemoryCloudAuth implements CloudAuth {
   }
 
   private _set(user: AuthUser | null): void {
+    if (user !== null) this.sessionEndCode = null;
     if (this._current?.uid === user?.uid) {
       this._current = user;
       return;

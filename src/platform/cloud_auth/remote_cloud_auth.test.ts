@@ -3,12 +3,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBackend } from '../../../server/cloud/testing/test_backend';
-import type { AuthUser } from './cloud_auth';
+import { CloudAuthError, type AuthUser } from './cloud_auth';
 import { AUTH_SESSION_DATABASE, type SavedSession } from './durable_auth_session';
 import {
   AUTH_SESSION_KEY,
   BrowserAuthSessionStore,
+  MemoryAuthSessionStore,
   RemoteCloudAuth,
+  retryAfterOf,
   type StoredSession,
 } from './remote_cloud_auth';
 
@@ -267,5 +269,48 @@ describe('RemoteCloudAuth over the browser session store and the real backend', 
     events.push('token');
 
     expect(events).toEqual(['write strict', 'committed', 'token']);
+  });
+});
+
+describe('the wait of a lock-out', () => {
+  let t: TestBackend;
+  beforeAll(async () => {
+    t = await TestBackend.start();
+    await t.register('Orla Brennock', 'orla@velmora.test');
+  });
+  afterAll(async () => t.stop());
+
+  it('a sign-in refused for too many failures carries the seconds the backend names', async () => {
+    const auth = new RemoteCloudAuth({
+      baseUrl: t.url,
+      sessionStore: new MemoryAuthSessionStore(),
+    });
+    let refused: CloudAuthError | null = null;
+    for (let i = 0; i < 12 && refused === null; i++) {
+      try {
+        await auth.signInWithEmailAndPassword('orla@velmora.test', `wrong ${i}`);
+      } catch (e) {
+        if (e instanceof CloudAuthError && e.code === 'too-many-requests') refused = e;
+        else expect((e as CloudAuthError).code).toBe('invalid-credential');
+      }
+    }
+    expect(refused?.retryAfterSeconds).toBeGreaterThanOrEqual(1);
+    expect(refused?.retryAfterSeconds).toBeLessThanOrEqual(30);
+  });
+});
+
+describe('retryAfterOf', () => {
+  it.each([
+    [{ error: { code: 'too-many-requests', retryAfter: 30 } }, 30],
+    [{ error: { retryAfter: 0.2 } }, 1],
+    [{ error: { retryAfter: 1e12 } }, 86_400],
+    [{ error: { retryAfter: -5 } }, null],
+    [{ error: { retryAfter: '30' } }, null],
+    [{ error: { retryAfter: Number.NaN } }, null],
+    [{ error: JSON.parse('{"__proto__":{"retryAfter":30}}') }, null],
+    [{ retryAfter: 30 }, null],
+    [null, null],
+  ])('%j gives %s', (body, seconds) => {
+    expect(retryAfterOf(body)).toBe(seconds);
   });
 });

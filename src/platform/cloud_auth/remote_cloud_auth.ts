@@ -100,6 +100,13 @@ function textOrNull(v: unknown): string | null {
 /** Refresh codes after which the saved session is of no use any more. */
 const sessionEndingCodes = new Set(['invalid-refresh-token', 'user-not-found', 'user-disabled']);
 const REFRESH_MARGIN_MS = 5 * 60_000;
+/** The `retryAfter` of a refused sign-in, in whole seconds; null when absent or malformed. */
+export function retryAfterOf(body: unknown): number | null {
+  const value = ownField(ownField(body, 'error'), 'retryAfter');
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return null;
+  // A wait longer than a day is a malformed reply, not a lock-out.
+  return Math.min(86_400, Math.ceil(value));
+}
 
 export interface RemoteCloudAuthOptions {
   readonly baseUrl: string;
@@ -118,6 +125,7 @@ export class RemoteCloudAuth implements CloudAuth {
   private _refreshing: Promise<StoredSession> | null = null;
   /** Settled once the session kept for good is back; nothing reports or uses one before. */
   private readonly _restored: Promise<unknown>;
+  private _sessionEndCode: string | null = null;
 
   constructor(private readonly _options: RemoteCloudAuthOptions) {
     this._fetch = _options.fetch ?? defaultFetch();
@@ -153,7 +161,18 @@ export class RemoteCloudAuth implements CloudAuth {
     });
   }
 
+  get sessionEndCode(): string | null {
+    return this._sessionEndCode;
+  }
+
+  endSession(code: string): void {
+    if (this._session === null) return;
+    this._sessionEndCode = code;
+    void this._setSession(null);
+  }
+
   async signOut(): Promise<void> {
+    this._sessionEndCode = null;
     const s = this._session;
     await this._setSession(null);
     if (s === null) return;
@@ -201,7 +220,8 @@ export class RemoteCloudAuth implements CloudAuth {
     const err = replyFailure(reply);
     if (err !== null) {
       if (sessionEndingCodes.has(err.code) && this._session?.uid === current.uid)
-        await this._setSession(null);
+        this._sessionEndCode = err.code;
+      await this._setSession(null);
       throw new CloudAuthError(err.code, err.message || null);
     }
     const session = this._sessionFrom(reply.body);
@@ -213,7 +233,10 @@ export class RemoteCloudAuth implements CloudAuth {
   private async _signIn(path: string, body: unknown): Promise<AuthUser> {
     const reply = await this._post(path, body);
     const err = replyFailure(reply);
-    if (err !== null) throw new CloudAuthError(err.code, err.message || null);
+    if (err !== null) {
+      throw new CloudAuthError(err.code, err.message || null, retryAfterOf(reply.body));
+    }
+    this._sessionEndCode = null;
     await this._setSession(this._sessionFrom(reply.body));
     return this.currentUser as AuthUser;
   }
