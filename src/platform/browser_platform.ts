@@ -4,7 +4,7 @@ import { SystemClock } from './clock/system_clock';
 import { WebCrypto } from './crypto/web_crypto';
 import { AppLocalFolders } from './file_system/app_local_folders';
 import { BrowserFileSystem } from './file_system/browser_file_system';
-import { FflateGzip } from './gzip/fflate_gzip';
+import { LazyGzip } from './gzip/lazy_gzip';
 import { FetchHttpClient } from './http/fetch_http_client';
 import { BrowserKeyValueStore } from './key_value_store/browser_key_value_store';
 import { ConsoleLogger } from './logger/console_logger';
@@ -49,7 +49,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
       ? new BrowserBackgroundWorker(options.createWorker)
       : new InlineBackgroundWorker(),
     crypto: new WebCrypto(),
-    gzip: new FflateGzip(),
+    gzip: new LazyGzip(),
     http: new FetchHttpClient(),
     clock: new SystemClock(),
     logger: new ConsoleLogger(),

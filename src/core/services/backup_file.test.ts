@@ -128,7 +128,7 @@ describe('encodeBackupFile and decodeBackupFile', () => {
       file.subarray(34),
     );
     expect([...compressed.subarray(0, 2)]).toEqual([0x1f, 0x8b]);
-    expect(new TextDecoder().decode(new FflateGzip().decompress(compressed))).toBe(
+    expect(new TextDecoder().decode(new FflateGzip().decompressSync(compressed))).toBe(
       JSON.stringify(document),
     );
   });
@@ -237,7 +237,7 @@ describe('rejections of a backup file', () => {
   it('refuses a file checksummed with the standard CRC-32', async () => {
     const plain = ascii(JSON.stringify(document));
     const file = await fileWithPayload(
-      platform.gzip.compress(plain, 6),
+      await platform.gzip.compress(plain, 6),
       plain.length,
       crc32(plain),
     );
@@ -257,7 +257,7 @@ describe('rejections of a backup file', () => {
     ['lists nested 5,000 deep', ascii(`{"sections":${'['.repeat(5000)}${']'.repeat(5000)}}`)],
   ])('fails on %s after a passing checksum with a reading error', async (_name, plain) => {
     const file = await fileWithPayload(
-      platform.gzip.compress(plain, 6),
+      await platform.gzip.compress(plain, 6),
       plain.length,
       backupChecksum(plain),
     );
@@ -274,10 +274,10 @@ describe('a gzip stream that expands far beyond its declared length', () => {
   class CapRecordingGzip implements Gzip {
     readonly caps: (number | undefined)[] = [];
     private readonly _inner = new FflateGzip();
-    compress(data: Uint8Array, level: number): Uint8Array {
+    compress(data: Uint8Array, level: number): Promise<Uint8Array> {
       return this._inner.compress(data, level);
     }
-    decompress(data: Uint8Array, maxOutputBytes?: number): Uint8Array {
+    decompress(data: Uint8Array, maxOutputBytes?: number): Promise<Uint8Array> {
       this.caps.push(maxOutputBytes);
       return this._inner.decompress(data, maxOutputBytes);
     }
@@ -285,7 +285,7 @@ describe('a gzip stream that expands far beyond its declared length', () => {
 
   // 2048 gzip members of 1 MiB of zeros each: about 2 MB that inflate to 2 GiB.
   function gzipBomb(): Uint8Array {
-    const member = new FflateGzip().compress(new Uint8Array(1024 * 1024), 9);
+    const member = new FflateGzip().compressSync(new Uint8Array(1024 * 1024), 9);
     const bomb = new Uint8Array(member.length * 2048);
     for (let i = 0; i < 2048; i++) bomb.set(member, i * member.length);
     return bomb;
@@ -376,7 +376,7 @@ describe('the plain length cap', () => {
     for (let i = 6; i < plain.length - 4; i += 2) plain.set([0x30, 0x2c], i);
     plain.set(ascii('0]}'), plain.length - 3);
     const file = await fileWithPayload(
-      platform.gzip.compress(plain, 9),
+      await platform.gzip.compress(plain, 9),
       plain.length,
       backupChecksum(plain),
     );

@@ -158,7 +158,7 @@ export async function encodeBackupFile(
   // Import would refuse it: fail now rather than hand over a file that cannot be restored.
   if (plain.length > BackupFormat.maxPlainLength) throw new BackupTooLargeException(plain.length);
   const checksum = backupChecksum(plain);
-  const compressed = ports.gzip.compress(plain, BackupFormat.compressionLevel);
+  const compressed = await ports.gzip.compress(plain, BackupFormat.compressionLevel);
   const cipher = await ports.crypto.aesCbcEncrypt(key, iv, compressed);
 
   const file = new Uint8Array(BackupFormat.headerLength + cipher.length);
@@ -215,7 +215,7 @@ export async function decodeBackupFile(
   try {
     // Inflating stops at the declared length, so a stream that expands further is refused
     // before it can fill memory.
-    plain = ports.gzip.decompress(compressed, plainLength);
+    plain = await ports.gzip.decompress(compressed, plainLength);
   } catch (error) {
     throw new BackupException(BackupMessages.corrupted, { cause: error });
   }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
 import { FflateGzip, gunzipWithLimit } from './fflate_gzip';
 import { GzipLimitError } from './gzip';
+import { LazyGzip } from './lazy_gzip';
 
 const gzip = new FflateGzip();
 const text = (s: string) => new TextEncoder().encode(s);
@@ -15,58 +16,60 @@ describe('FflateGzip', () => {
   it.each([0, 1, 6, 9])(
     'level %i round trips, and Node zlib reads it as RFC 1952 gzip',
     (level) => {
-      const packed = gzip.compress(sample, level);
+      const packed = gzip.compressSync(sample, level);
       expect([...packed.subarray(0, 3)]).toEqual([0x1f, 0x8b, 8]);
       expect(same(zlib.gunzipSync(packed), sample)).toBe(true);
-      expect(same(gzip.decompress(packed), sample)).toBe(true);
+      expect(same(gzip.decompressSync(packed), sample)).toBe(true);
     },
   );
 
   it('a higher level gives smaller output', () => {
-    expect(gzip.compress(sample, 9).length).toBeLessThan(gzip.compress(sample, 0).length);
+    expect(gzip.compressSync(sample, 9).length).toBeLessThan(gzip.compressSync(sample, 0).length);
   });
 
   it('the same data always packs to the same bytes', () => {
-    expect(same(gzip.compress(sample, 6), gzip.compress(sample, 6))).toBe(true);
+    expect(same(gzip.compressSync(sample, 6), gzip.compressSync(sample, 6))).toBe(true);
   });
 
   it.each([-1, 10, 2.5])('refuses level %s', (level) => {
-    expect(() => gzip.compress(sample, level)).toThrow(RangeError);
+    expect(() => gzip.compressSync(sample, level)).toThrow(RangeError);
   });
 
   it('reads gzip written by Node zlib, empty input and several members included', () => {
-    expect(same(gzip.decompress(new Uint8Array(zlib.gzipSync(sample))), sample)).toBe(true);
-    expect(gzip.decompress(new Uint8Array(zlib.gzipSync(new Uint8Array(0))))).toEqual(
+    expect(same(gzip.decompressSync(new Uint8Array(zlib.gzipSync(sample))), sample)).toBe(true);
+    expect(gzip.decompressSync(new Uint8Array(zlib.gzipSync(new Uint8Array(0))))).toEqual(
       new Uint8Array(0),
     );
     const two = Buffer.concat([zlib.gzipSync('Kilbrack '), zlib.gzipSync('Cross')]);
-    expect(new TextDecoder().decode(gzip.decompress(new Uint8Array(two)))).toBe('Kilbrack Cross');
+    expect(new TextDecoder().decode(gzip.decompressSync(new Uint8Array(two)))).toBe(
+      'Kilbrack Cross',
+    );
   });
 
   it('refuses a stream that expands past the cap before producing the rest', () => {
     const cap = 64 * 1024;
-    const packed = gzip.compress(oneMiBOfZeros, 9);
+    const packed = gzip.compressSync(oneMiBOfZeros, 9);
     let produced = 0;
     expect(() => gunzipWithLimit(packed, cap, (chunk) => (produced += chunk.length))).toThrow(
       GzipLimitError,
     );
     expect(produced).toBeLessThanOrEqual(cap);
-    expect(() => gzip.decompress(packed, cap)).toThrow(new GzipLimitError(cap));
+    expect(() => gzip.decompressSync(packed, cap)).toThrow(new GzipLimitError(cap));
   });
 
   it('output of exactly the cap is allowed', () => {
-    const packed = gzip.compress(sample, 6);
-    expect(same(gzip.decompress(packed, sample.length), sample)).toBe(true);
-    expect(() => gzip.decompress(packed, sample.length - 1)).toThrow(GzipLimitError);
+    const packed = gzip.compressSync(sample, 6);
+    expect(same(gzip.decompressSync(packed, sample.length), sample)).toBe(true);
+    expect(() => gzip.decompressSync(packed, sample.length - 1)).toThrow(GzipLimitError);
   });
 
   it('a cap counts the members of a multi-member stream together', () => {
     const two = new Uint8Array(Buffer.concat([zlib.gzipSync(sample), zlib.gzipSync(sample)]));
-    expect(() => gzip.decompress(two, sample.length + 10)).toThrow(GzipLimitError);
+    expect(() => gzip.decompressSync(two, sample.length + 10)).toThrow(GzipLimitError);
   });
 
-  const packed = gzip.compress(sample, 6);
-  const stored = gzip.compress(sample, 0);
+  const packed = gzip.compressSync(sample, 6);
+  const stored = gzip.compressSync(sample, 0);
   const flip = (bytes: Uint8Array, at: number) => bytes.map((b, i) => (i === at ? b ^ 0x55 : b));
   it.each([
     ['not gzip at all', text('plain text, not compressed at all')],
@@ -78,7 +81,7 @@ describe('FflateGzip', () => {
     ['a changed length', flip(packed, packed.length - 2)],
     ['nothing', new Uint8Array(0)],
   ])('fails on %s instead of returning wrong bytes', (_label, bad) => {
-    expect(() => gzip.decompress(bad)).toThrow(/gzip/);
+    expect(() => gzip.decompressSync(bad)).toThrow(/gzip/);
   });
 });
 
@@ -100,12 +103,23 @@ describe('FflateGzip with a cap', () => {
   it('inflates into one buffer of the cap, not a list of chunks joined afterwards', () => {
     const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 7) & 0xff);
     const cap = big.length + 1000;
-    const out = gzip.decompress(gzip.compress(big, 6), cap);
+    const out = gzip.decompressSync(gzip.compressSync(big, 6), cap);
     expect(same(out, big)).toBe(true);
     expect(out.buffer.byteLength).toBe(cap);
   });
 
   it.each([-1, 1.5, Number.NaN])('refuses a cap of %s', (cap) => {
-    expect(() => gzip.decompress(sample, cap)).toThrow(RangeError);
+    expect(() => gzip.decompressSync(sample, cap)).toThrow(RangeError);
+  });
+});
+
+describe('LazyGzip', () => {
+  it('loads fflate on first use and gives the same bytes as fflate itself', async () => {
+    const lazy = new LazyGzip();
+    const data = new TextEncoder().encode('Kilbrack Cross, Quenmoor Depot, Tallisford Road');
+    const packed = await lazy.compress(data, 6);
+    expect(packed).toEqual(new FflateGzip().compressSync(data, 6));
+    expect(await lazy.decompress(packed, data.length)).toEqual(data);
+    await expect(lazy.decompress(packed, data.length - 1)).rejects.toThrow(GzipLimitError);
   });
 });

@@ -10,7 +10,15 @@ const MAX_PIECE = 64 * 1024;
 
 /** gzip through fflate, in the browser and in Node alike. */
 export class FflateGzip implements Gzip {
-  compress(data: Uint8Array, level: number): Uint8Array {
+  compress(data: Uint8Array, level: number): Promise<Uint8Array> {
+    return settle(() => this.compressSync(data, level));
+  }
+
+  decompress(data: Uint8Array, maxOutputBytes?: number): Promise<Uint8Array> {
+    return settle(() => this.decompressSync(data, maxOutputBytes));
+  }
+
+  compressSync(data: Uint8Array, level: number): Uint8Array {
     if (!Number.isInteger(level) || level < 0 || level > 9) {
       throw new RangeError(`gzip level must be a whole number from 0 to 9, got ${level}`);
     }
@@ -18,7 +26,7 @@ export class FflateGzip implements Gzip {
     return gzipSync(data, { level: level as 0, mtime: 0 });
   }
 
-  decompress(data: Uint8Array, maxOutputBytes?: number): Uint8Array {
+  decompressSync(data: Uint8Array, maxOutputBytes?: number): Uint8Array {
     if (maxOutputBytes === undefined || maxOutputBytes === Number.POSITIVE_INFINITY) {
       const chunks: Uint8Array[] = [];
       gunzipWithLimit(data, Number.POSITIVE_INFINITY, (chunk) => chunks.push(chunk));
@@ -95,6 +103,15 @@ export function gunzipWithLimit(
     );
   }
   checkMember(data.length);
+}
+
+/** The result of `work` as a promise, its throw as a rejection. */
+function settle<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 }
 
 function concat(chunks: readonly Uint8Array[]): Uint8Array {
