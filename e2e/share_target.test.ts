@@ -86,7 +86,7 @@ describe('sharing a duty text message to the installed app', () => {
     const page = await openInstalledApp('cian@velmora.test');
     await shareText(page, DUTY_SMS);
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/sms-preview');
-    await expectText(page.getByRole('heading', { level: 1 }), 'Duty message');
+    await expectText(page.getByRole('heading', { level: 1 }), 'SMS Duty Import');
     const args = await page.evaluate(
       () => (history.state as { usr?: { args?: unknown } } | null)?.usr?.args,
     );

@@ -483,7 +483,7 @@ describe('a session the backend ends', () => {
       },
     });
     expect(await auth.signIn('in@velmora.test', PASSWORD)).toBe(true);
-    p.auth.endSession(code);
+    await p.auth.endSession(code);
     await until(() => expect(auth.status).toBe(AuthStatus.unauthenticated));
     expect(auth.user).toBeNull();
     expect(auth.errorMessage).toBe(shown);

@@ -1,7 +1,9 @@
+import { SmsInboxService } from '../../core/services/sms_inbox_service';
+
 /**
  * What the text-message screens need of the inbox service: its imports and its permission
- * calls, with the counts it reports. The app connects the service at start
- * (`connectSmsInbox`); until then every call fails, which the screens show as a failure.
+ * calls, with the counts it reports. The service by default; tests connect a stand-in
+ * (`connectSmsInbox`).
  */
 export interface SmsImportCounts {
   readonly total: number;
@@ -20,21 +22,13 @@ export interface SmsInboxClient {
   importFromText(text: string, garageCode: string | null): Promise<SmsImportCounts>;
 }
 
-const _missing = (): Promise<never> =>
-  Promise.reject(new Error('The text-message inbox is not connected'));
+const _service = (): SmsInboxClient => SmsInboxService.instance;
 
-const _notConnected: SmsInboxClient = {
-  isAvailable: _missing,
-  requestPermission: _missing,
-  importAllHistory: _missing,
-  importFromText: _missing,
-};
+let _client: () => SmsInboxClient = _service;
 
-let _client: () => SmsInboxClient = () => _notConnected;
-
-/** Called by the app with how to reach the inbox service; null takes it away again. */
+/** Puts a stand-in in place of the inbox service; null brings the service back. */
 export function connectSmsInbox(client: (() => SmsInboxClient) | null): void {
-  _client = client ?? (() => _notConnected);
+  _client = client ?? _service;
 }
 
 /** The inbox the app connected, reached at each call. */

@@ -184,7 +184,7 @@ export class BackendConnection {
       const failure = replyFailure(reply);
       const ended = token === null ? undefined : accountEndedBy(failure);
       if (ended !== undefined) {
-        this._o.auth.endSession(ended);
+        await this._o.auth.endSession(ended);
         return reply;
       }
       if (failure?.code === 'unauthenticated' && token !== null && !renewed) {
@@ -397,7 +397,7 @@ export class BackendConnection {
       ACCOUNT_ENDING_CODES.has(close.reason) &&
       this._uid !== null
     ) {
-      this._o.auth.endSession(close.reason);
+      void this._o.auth.endSession(close.reason).catch(() => undefined);
     }
     // 4001 asks for a fresh ID token. Every other code (a restart, a bound the backend holds
     // the client to, one this client does not know yet) is a reason to come back after a wait.

@@ -51,9 +51,9 @@ export interface CloudAuth {
   /**
    * The backend said the account can no longer be used ("user-disabled", "user-not-found"):
    * drops the session on this device without asking the backend, and keeps the code in
-   * `sessionEndCode`.
+   * `sessionEndCode`. Settles once the session is gone, also from this device's storage.
    */
-  endSession(code: string): void;
+  endSession(code: string): Promise<void>;
   /** Why the backend last ended the session on this device; null again after a sign-in. */
   readonly sessionEndCode: string | null;
   /** The ID token, from the cache while it has more than 5 minutes left, else refreshed. */

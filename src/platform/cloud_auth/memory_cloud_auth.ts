@@ -102,10 +102,11 @@ export class MemoryCloudAuth implements CloudAuth {
 
   sessionEndCode: string | null = null;
 
-  endSession(code: string): void {
-    if (this._current === null) return;
+  endSession(code: string): Promise<void> {
+    if (this._current === null) return Promise.resolve();
     this.sessionEndCode = code;
     this._set(null);
+    return Promise.resolve();
   }
 
   async getIdToken(forceRefresh = false): Promise<string | null> {

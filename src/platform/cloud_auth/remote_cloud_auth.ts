@@ -165,10 +165,10 @@ export class RemoteCloudAuth implements CloudAuth {
     return this._sessionEndCode;
   }
 
-  endSession(code: string): void {
+  async endSession(code: string): Promise<void> {
     if (this._session === null) return;
     this._sessionEndCode = code;
-    void this._setSession(null);
+    await this._setSession(null);
   }
 
   async signOut(): Promise<void> {
