@@ -186,6 +186,12 @@ describe('npm run admin on a data folder without a database', () => {
 
 describe('npm run admin -- sms', () => {
   let dir: string;
+  // An app of his own: disabling him above ends the sessions of the apps he had open then.
+  let reader: TestClient;
+  beforeAll(async () => {
+    reader = t.client();
+    await reader.auth.signInWithEmailAndPassword('cian@velmora.test', 'correct horse 42');
+  });
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sms-'));
   });
@@ -198,7 +204,7 @@ describe('npm run admin -- sms', () => {
   }
 
   async function inbox(): Promise<{ address: unknown; body: unknown; date: unknown }[]> {
-    const snap = await driver.db.collection(`users/${driver.uid}/smsInbox`).orderBy('date').get();
+    const snap = await reader.db.collection(`users/${reader.uid}/smsInbox`).orderBy('date').get();
     return snap.docs.map((d) => ({
       address: d.get('address'),
       body: d.get('body'),
@@ -207,7 +213,7 @@ describe('npm run admin -- sms', () => {
   }
 
   async function clearInbox(): Promise<void> {
-    for (const d of (await driver.db.collection(`users/${driver.uid}/smsInbox`).get()).docs) {
+    for (const d of (await reader.db.collection(`users/${reader.uid}/smsInbox`).get()).docs) {
       await d.ref.delete();
     }
   }
