@@ -1,12 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { pageFonts, precompress } from './scripts/vite_plugins';
+import { pageFonts, precompress, seedData } from './scripts/vite_plugins';
 
 const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
-  plugins: [pageFonts(), precompress()],
+  plugins: [pageFonts(), seedData(), precompress()],
   // The router's package points every import at its development build, with its checks and
   // warnings; the built app takes its production build instead.
   resolve:

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ResolvedConfig } from 'vite';
+import { createServer, type ResolvedConfig } from 'vite';
 import { PAGE_FONTS } from '../server/cloud/pages/html_page';
-import { pageFonts, precompress } from './vite_plugins';
+import { pageFonts, precompress, seedData, seedDataFiles } from './vite_plugins';
 
 let dir = '';
 afterEach(() => {
@@ -77,6 +77,76 @@ describe('pageFonts', () => {
           .subarray(0, 4)
           .toString(),
       ).toBe('wOF2');
+    }
+  });
+});
+
+describe('seedData', () => {
+  const card = '{"metadata":{"day":"Sunday"},"duties":[]}';
+
+  /** A source folder with seed files beside things that are not seed files. */
+  function seedSource(): string {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-seeds-'));
+    const write = (name: string, data: string): void => {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), data);
+    };
+    write('README.md', '# Seeds');
+    write('quenmoor_seed/quenmoor_z1_mon-fri.json', card);
+    write('ulverane_z1_seed/ulverane_z1_sunday.json', card);
+    write('quenmoor_seed/notes.txt', 'not data');
+    write('loose.json', '{}');
+    write('quenmoor_seed/old/quenmoor_z1_saturday.json', card);
+    return dir;
+  }
+
+  it('ships each seed file under data/ by its own name, and nothing else of the folder', () => {
+    const emitted: { fileName?: string; source?: unknown }[] = [];
+    const plugin = seedData(seedSource());
+    (plugin.generateBundle as (this: unknown) => void).call({
+      emitFile: (file: { fileName?: string; source?: unknown }) => emitted.push(file),
+    });
+    expect(emitted.map((f) => f.fileName)).toEqual([
+      'data/quenmoor_seed/quenmoor_z1_mon-fri.json',
+      'data/ulverane_z1_seed/ulverane_z1_sunday.json',
+    ]);
+    expect(Buffer.from(emitted[0]?.source as Uint8Array).toString()).toBe(card);
+  });
+
+  it('ships every seed file of the fictional library', () => {
+    const files = seedDataFiles(path.resolve(import.meta.dirname, '../fixtures/library'));
+    expect(files).toContain('kelvaran2_seed/kelvaran2_z5_sunday.json');
+    expect(files).toContain('wexmoor_seed/wexmoor_z3_saturday.json');
+    expect(files).toHaveLength(60);
+  });
+
+  it('serves the seed files in development revalidated, and no other file of the disk', async () => {
+    const source = seedSource();
+    const server = await createServer({
+      root: source,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [seedData(source)],
+      server: { host: '127.0.0.1', port: 0, strictPort: false, ws: false },
+    });
+    await server.listen();
+    try {
+      const base = server.resolvedUrls?.local[0] ?? '';
+      const ok = await fetch(`${base}data/quenmoor_seed/quenmoor_z1_mon-fri.json?t=1`);
+      expect(ok.status).toBe(200);
+      expect(ok.headers.get('cache-control')).toBe('no-cache');
+      expect(await ok.text()).toBe(card);
+      for (const wrong of [
+        'data/quenmoor_seed/quenmoor_z1_sunday.json',
+        'data/quenmoor_seed/notes.txt',
+        'data/quenmoor_seed/old/quenmoor_z1_saturday.json',
+        'data/quenmoor_seed/%2e%2e/README.md',
+        'data/loose.json',
+      ]) {
+        expect((await fetch(`${base}${wrong}`)).status, wrong).toBe(404);
+      }
+    } finally {
+      await server.close();
     }
   });
 });

@@ -82,3 +82,55 @@ export function pageFonts(): Plugin {
     },
   };
 }
+
+/** A garage's seed file: `<garage>_seed/<garage>_<zone or route>_<day>.json`. */
+const SEED_FILE = /^[a-z0-9]+(?:_[a-z0-9]+)*_seed\/[a-z0-9]+(?:[_-][a-z0-9]+)*\.json$/;
+
+/** The seed files under `dir`, as paths relative to it with "/" between the parts. */
+export function seedDataFiles(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return filesUnder(dir)
+    .map((f) => path.relative(dir, f).split(path.sep).join('/'))
+    .filter((f) => SEED_FILE.test(f))
+    .sort();
+}
+
+/**
+ * Ships the garages' seed files (the fictional ones of `fixtures/library/`) as the app's data
+ * under `data/`, by their own names. Those names never change with their content, so they stay
+ * out of `assets/`, whose files the backend lets browsers keep for a year; the dev server
+ * serves them from the folder itself, revalidated like the backend does.
+ */
+export function seedData(sourceDir?: string): Plugin {
+  let dir = sourceDir ?? '';
+  return {
+    name: 'velmora-seed-data',
+    configResolved(config) {
+      dir = sourceDir ?? path.resolve(config.root, 'fixtures/library');
+    },
+    generateBundle() {
+      for (const file of seedDataFiles(dir)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `data/${file}`,
+          source: fs.readFileSync(path.join(dir, file)),
+        });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use('/data', (req, res) => {
+        const name = (req.url ?? '').split('?')[0]?.replace(/^\/+/, '') ?? '';
+        // Only a name of the listing is opened, so no path from the request reaches the disk;
+        // a missing one is a 404, as from the backend, never the app's page.
+        if (!SEED_FILE.test(name) || !seedDataFiles(dir).includes(name)) {
+          res.statusCode = 404;
+          res.end();
+          return;
+        }
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(fs.readFileSync(path.join(dir, name)));
+      });
+    },
+  };
+}

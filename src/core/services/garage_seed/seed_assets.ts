@@ -6,10 +6,22 @@ export type SeedAssetReader = (path: string) => Promise<string>;
 /** Time for one asset file to arrive. */
 const _timeoutMs = 30_000;
 
+const _dataAssets = 'assets/data/';
+
+/**
+ * Where the build puts an asset file: "assets/data/…" is served as "/data/…", by the same
+ * names, because the backend lets browsers keep whatever lies under "/assets/" for a year.
+ */
+export function seedAssetUrl(path: string): string {
+  if (!path.startsWith(_dataAssets)) throw new Error(`Asset ${path} is not a data file`);
+  const base = platform.backendUrl.replace(/\/+$/, '');
+  return `${base}/data/${path.slice(_dataAssets.length)}`;
+}
+
 /** An asset fetched from where the app is served. */
 const _fetchAsset: SeedAssetReader = async (path) => {
   const reply = await platform.http.send({
-    url: `${platform.backendUrl.replace(/\/+$/, '')}/${path}`,
+    url: seedAssetUrl(path),
     timeoutMs: _timeoutMs,
     stallTimeoutMs: _timeoutMs,
     utf8: 'strict',
