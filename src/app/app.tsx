@@ -115,10 +115,20 @@ function ThemedRouter({ router }: { router: DataRouter }) {
 export interface VelmoraBusDriverAppProps {
   /** Makes the router (tests pass a memory router); the browser's by default. */
   readonly createRouter?: (routes: RouteObject[]) => DataRouter;
+  /** Starts the handling of shares and the inbox (tests leave it out); the browser's by default. */
+  readonly startSharedContent?: () => void;
+}
+
+/** Shares and the inbox scan, after the first frame and off the first screen's code. */
+function startBrowserSharedContent(): void {
+  void import('./shared_content_start').then((m) => m.startSharedContent());
 }
 
 /** The root app. */
-export function VelmoraBusDriverApp({ createRouter }: VelmoraBusDriverAppProps = {}) {
+export function VelmoraBusDriverApp({
+  createRouter,
+  startSharedContent = startBrowserSharedContent,
+}: VelmoraBusDriverAppProps = {}) {
   const [scope] = useState(() => new RootScope());
   const [router] = useState(() => (createRouter ?? createBrowserRouter)(appRoutes()));
   const [lifecycle] = useState(() => new RootLifecycle());
@@ -128,15 +138,14 @@ export function VelmoraBusDriverApp({ createRouter }: VelmoraBusDriverAppProps =
     navigatorKey.attach(router, scope.providers);
     const observer = new AnalyticsScreenObserver(navigatorKey);
     lifecycle.start();
-    // Shares and the inbox scan, after the first frame and off the first screen's code.
-    void import('./shared_content_start').then((m) => m.startSharedContent());
+    startSharedContent();
     return () => {
       lifecycle.dispose();
       observer.dispose();
       navigatorKey.detach(router);
       scope.scheduleDispose();
     };
-  }, [scope, router, lifecycle]);
+  }, [scope, router, lifecycle, startSharedContent]);
 
   return (
     <AuthContext.Provider value={scope.auth}>

@@ -38,7 +38,10 @@ describe('the root scope', () => {
   it('mounted under strict mode, one sign-in subscription is left, and none once unmounted', async () => {
     const view = render(
       <StrictMode>
-        <VelmoraBusDriverApp createRouter={(routes) => createMemoryRouter(routes)} />
+        <VelmoraBusDriverApp
+          createRouter={(routes) => createMemoryRouter(routes)}
+          startSharedContent={() => undefined}
+        />
       </StrictMode>,
     );
     await settle();

@@ -650,8 +650,14 @@ describe('the deployment’s pass phrase from the backend', () => {
   it('does not open a file made under another pass phrase', async () => {
     const file = await service().exportBackup(() => {});
     phoneOf(orla);
-    await expect(BackupService.instance.readBackupManifest(file)).rejects.toThrow(
-      BackupMessages.cannotDecrypt,
+    const error: unknown = await BackupService.instance.readBackupManifest(file).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    // CBC has no MAC: in about one file of 256 the wrong key still leaves valid padding, and
+    // the payload then reads as corrupted instead. Either way the file does not open.
+    expect([BackupMessages.cannotDecrypt, BackupMessages.corrupted]).toContain(
+      (error as Error | null)?.message,
     );
   });
 
