@@ -1,25 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
-import { startBackend, type RunningBackend } from './support/backend';
-import { launchChromium, newPhonePage } from './support/browser';
+import { newPhonePage } from './support/browser';
 import { expectText } from './support/expect';
+import { useBackendAndBrowser } from './support/backend_and_browser';
 
-let backend: RunningBackend;
-let browser: Browser;
 const EMAIL = 'niamh.policy@velmora.example';
 
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
+const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Niamh Corrib', EMAIL);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 /** Every content-policy refusal the page meets, from the first script on. */
@@ -41,31 +32,31 @@ async function violations(page: Page): Promise<string[]> {
 
 describe('the app under its content security policy', () => {
   it('boots to the login screen with nothing refused', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(run.browser);
     const seen = await violations(page);
-    const response = await page.goto(backend.url);
+    const response = await page.goto(run.backend.url);
     expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");
     await expectText(new LoginPage(page).title, 'Velmora Bus Driver', 20_000);
     expect(seen).toEqual([]);
   });
 
   it('a signed-in driver reaches home with its live connection, nothing refused', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(run.browser);
     const seen = await violations(page);
     const sockets: string[] = [];
     page.on('websocket', (ws) => sockets.push(ws.url()));
-    await signInPage(page, backend, EMAIL);
+    await signInPage(page, run.backend, EMAIL);
     const home = new HomePage(page);
-    await home.open(backend.url);
+    await home.open(run.backend.url);
     await expectText(home.title, 'Calendar', 20_000);
     await expect.poll(() => sockets.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(seen).toEqual([]);
   });
 
   it('cannot be put in a frame of another page', async () => {
-    const page = await newPhonePage(browser);
+    const page = await newPhonePage(run.browser);
     const seen = await violations(page);
-    await page.setContent(`<iframe src="${backend.url}"></iframe>`);
+    await page.setContent(`<iframe src="${run.backend.url}"></iframe>`);
     await expect
       .poll(() => seen.some((s) => /frame-ancestors/i.test(s)), { timeout: 10_000 })
       .toBe(true);

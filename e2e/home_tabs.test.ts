@@ -1,36 +1,26 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
-import { startBackend, type RunningBackend } from './support/backend';
-import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
-
-let backend: RunningBackend;
-let browser: Browser;
+import { useBackendAndBrowser } from './support/backend_and_browser';
 
 // The first account on an empty backend is a superuser, who may use the garage.
 const SUPERUSER = 'orla.superuser@velmora.example';
 const DRIVER = 'declan.driver@velmora.example';
 
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
+const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Orla Kinsella', SUPERUSER);
   await homeReadyDriver(backend, 'Declan Rowe', DRIVER, { garageRights: false });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
 async function openHome(email: string, dark = false): Promise<{ page: Page; home: HomePage }> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(run.browser);
   if (dark) await page.emulateMedia({ colorScheme: 'dark' });
-  await signInPage(page, backend, email);
+  await signInPage(page, run.backend, email);
   const home = new HomePage(page);
-  await home.open(backend.url);
+  await home.open(run.backend.url);
   await expectText(home.selectedTab, 'Calendar', 20_000);
   return { page, home };
 }

@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AccessPage } from './pages/access_page';
 import { LoginPage } from './pages/login_page';
-import { startBackend, type RunningBackend } from './support/backend';
-import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import {
   adminCommand,
@@ -12,26 +11,17 @@ import {
   npmRunAdmin,
   register,
 } from './support/accounts_auth';
+import { useBackendAndBrowser } from './support/backend_and_browser';
 
-let backend: RunningBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
+const run = useBackendAndBrowser(async (backend) => {
   // The first account takes the superuser's place, so the drivers below wait for approval.
   await register(backend, 'Róisín Ní Admin', 'roisin.admin@velmora.test');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
 async function openLogin(dark = false): Promise<{ page: Page; login: LoginPage }> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(run.browser);
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-  await page.goto(backend.url);
+  await page.goto(run.backend.url);
   const login = new LoginPage(page);
   await login.signInButton.waitFor({ state: 'visible', timeout: 30_000 });
   return { page, login };
@@ -49,7 +39,7 @@ describe('login screen', () => {
   });
 
   it('a wrong password shows the error box with the invalid-credential text', async () => {
-    await register(backend, 'Tadhg Wrongpass', 'tadhg@velmora.test');
+    await register(run.backend, 'Tadhg Wrongpass', 'tadhg@velmora.test');
     const { page, login } = await openLogin(true);
     await saveScreenshot(page, 'login-dark');
     await login.signIn('tadhg@velmora.test', 'not-the-password');
@@ -62,21 +52,21 @@ describe('login screen', () => {
 
 describe('access screen', () => {
   it('a signed-in account without a user document is asked to request access', async () => {
-    await register(backend, 'Fiachra Nodoc', 'fiachra@velmora.test');
-    deleteUserDocument(backend, 'fiachra@velmora.test');
+    await register(run.backend, 'Fiachra Nodoc', 'fiachra@velmora.test');
+    deleteUserDocument(run.backend, 'fiachra@velmora.test');
     const { page, login } = await openLogin();
     await login.signIn('fiachra@velmora.test', AUTH_PASSWORD);
     const access = new AccessPage(page);
     await expectText(access.headline, 'App Access Required', 20_000);
-    await expectText(page.locator('main'), `${backend.url}/register`);
+    await expectText(page.locator('main'), `${run.backend.url}/register`);
     await saveScreenshot(page, 'access-no-request');
   });
 
   it('pending, then refused with a reason, then approved: each shows without a reload', async () => {
     const email = 'meabh@velmora.test';
-    await register(backend, 'Méabh Waiting', email);
+    await register(run.backend, 'Méabh Waiting', email);
     // A garage already, so that approval leads straight to the home screen.
-    await adminCommand(backend, 'garage', email, '004');
+    await adminCommand(run.backend, 'garage', email, '004');
     const { page, login } = await openLogin();
     await login.signIn(email, AUTH_PASSWORD);
     const access = new AccessPage(page);
@@ -86,14 +76,14 @@ describe('access screen', () => {
       (window as unknown as { e2eNoReload: boolean }).e2eNoReload = true;
     });
 
-    await adminCommand(backend, 'reject', email, 'Staff number not on the Dunmore roster');
+    await adminCommand(run.backend, 'reject', email, 'Staff number not on the Dunmore roster');
     await expectText(access.headline, 'Access Denied');
     await expectText(access.reason, 'Reason: Staff number not on the Dunmore roster');
     await saveScreenshot(page, 'access-denied');
     await page.emulateMedia({ colorScheme: 'dark' });
     await saveScreenshot(page, 'access-denied-dark');
 
-    const out = await npmRunAdmin(backend, 'approve', email);
+    const out = await npmRunAdmin(run.backend, 'approve', email);
     expect(out).toContain(`Approved ${email}.`);
     await page.getByRole('tab', { name: 'Calendar', exact: true }).waitFor({ timeout: 20_000 });
     const same = await page.evaluate(
@@ -103,7 +93,7 @@ describe('access screen', () => {
   });
 
   it('signing out from the access screen leads back to the login screen', async () => {
-    await register(backend, 'Colm Leaving', 'colm@velmora.test');
+    await register(run.backend, 'Colm Leaving', 'colm@velmora.test');
     const { page, login } = await openLogin();
     await login.signIn('colm@velmora.test', AUTH_PASSWORD);
     const access = new AccessPage(page);
@@ -115,8 +105,8 @@ describe('access screen', () => {
 
   it('an approved driver without a garage chooses one first, then reaches home', async () => {
     const email = 'eoghan@velmora.test';
-    await register(backend, 'Eoghan Newstart', email);
-    await adminCommand(backend, 'approve', email);
+    await register(run.backend, 'Eoghan Newstart', email);
+    await adminCommand(run.backend, 'approve', email);
     const { page, login } = await openLogin();
     await login.signIn(email, AUTH_PASSWORD);
     await expectText(page.getByRole('heading', { level: 1 }), 'Welcome', 20_000);

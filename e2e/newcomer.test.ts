@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AccessPage } from './pages/access_page';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { HomePage } from './pages/home_page';
@@ -10,22 +10,11 @@ import { UserMenuPage } from './pages/user_menu_page';
 import { storedDocument, uidOf } from './support/accounts_push';
 import { adminCommand } from './support/accounts_auth';
 import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
-import { startBackend, type RunningBackend } from './support/backend';
-import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { useBackendAndBrowser } from './support/backend_and_browser';
 
-let backend: RunningBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
+const run = useBackendAndBrowser();
 
 /** Registers on the backend's page, reached from the login screen, and comes back to sign in. */
 async function registerFromLogin(page: Page, name: string, email: string): Promise<void> {
@@ -41,8 +30,8 @@ async function registerFromLogin(page: Page, name: string, email: string): Promi
 
 describe('a newcomer', () => {
   it('finds the registration page from the login screen and back, and signs in as the first account', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(backend.url);
+    const page = await newPhonePage(run.browser);
+    await page.goto(run.backend.url);
     const login = new LoginPage(page);
     await login.signInButton.waitFor({ timeout: 20_000 });
     // There and back without registering.
@@ -60,8 +49,8 @@ describe('a newcomer', () => {
   });
 
   it('a second account waits; approve lets it in live, disable sends it to the sign-in screen', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(backend.url);
+    const page = await newPhonePage(run.browser);
+    await page.goto(run.backend.url);
     const login = new LoginPage(page);
     await login.signInButton.waitFor({ timeout: 20_000 });
     await registerFromLogin(page, 'Cian Rathmore', 'cian@velmora.test');
@@ -69,12 +58,12 @@ describe('a newcomer', () => {
     const access = new AccessPage(page);
     await expectText(access.headline, 'Approval Pending', 20_000);
 
-    await adminCommand(backend, 'garage', 'cian@velmora.test', '001');
-    await adminCommand(backend, 'approve', 'cian@velmora.test');
+    await adminCommand(run.backend, 'garage', 'cian@velmora.test', '001');
+    await adminCommand(run.backend, 'approve', 'cian@velmora.test');
     const home = new HomePage(page);
     await expectText(home.selectedTab, 'Calendar', 20_000);
 
-    await adminCommand(backend, 'disable', 'cian@velmora.test');
+    await adminCommand(run.backend, 'disable', 'cian@velmora.test');
     await expectText(login.errorBox, 'This account has been disabled', 10_000);
     await expect(login.email.inputValue()).resolves.toBe('cian@velmora.test');
     await saveScreenshot(page, 'newcomer_disabled');
@@ -82,9 +71,9 @@ describe('a newcomer', () => {
   });
 
   it('a wrong password keeps the e-mail, and a lock-out says when to try again', async () => {
-    await homeReadyDriver(backend, 'Aoife Kilbride', 'aoife@velmora.test');
-    const page = await newPhonePage(browser);
-    await page.goto(backend.url);
+    await homeReadyDriver(run.backend, 'Aoife Kilbride', 'aoife@velmora.test');
+    const page = await newPhonePage(run.browser);
+    await page.goto(run.backend.url);
     const login = new LoginPage(page);
     await login.signInButton.waitFor({ timeout: 20_000 });
     await login.signIn('aoife@velmora.test', 'not her password');
@@ -109,12 +98,12 @@ describe('a newcomer', () => {
 
 describe('Back in the app', () => {
   it('closes the open sheet first, then returns to the previous tabs, then leaves', async () => {
-    await homeReadyDriver(backend, 'Eoin Ballyfane', 'eoin@velmora.test');
-    const page = await newPhonePage(browser);
+    await homeReadyDriver(run.backend, 'Eoin Ballyfane', 'eoin@velmora.test');
+    const page = await newPhonePage(run.browser);
     await page.goto('about:blank');
-    await signInPage(page, backend, 'eoin@velmora.test');
+    await signInPage(page, run.backend, 'eoin@velmora.test');
     const home = new HomePage(page);
-    await home.open(backend.url);
+    await home.open(run.backend.url);
     await expectText(home.selectedTab, 'Calendar', 20_000);
 
     const menu = new UserMenuPage(page);
@@ -140,11 +129,11 @@ describe('Back in the app', () => {
   });
 
   it('the tab survives a page opened above home and closed with Back', async () => {
-    await homeReadyDriver(backend, 'Saoirse Dunmore', 'saoirse@velmora.test');
-    const page = await newPhonePage(browser);
-    await signInPage(page, backend, 'saoirse@velmora.test');
+    await homeReadyDriver(run.backend, 'Saoirse Dunmore', 'saoirse@velmora.test');
+    const page = await newPhonePage(run.browser);
+    await signInPage(page, run.backend, 'saoirse@velmora.test');
     const home = new HomePage(page);
-    await home.open(backend.url);
+    await home.open(run.backend.url);
     await home.tab('Stats').click();
     await expectText(home.selectedTab, 'Stats', 20_000);
     await home.settingsButton.click();
@@ -157,18 +146,27 @@ describe('Back in the app', () => {
 
 describe('what the driver sees in front', () => {
   it('a push while the app is in front shows its title and body in a banner', async () => {
-    await homeReadyDriver(backend, 'Niamh Kilbarra', 'niamh@velmora.test');
-    const page = await newPhonePage(browser);
-    await page.context().grantPermissions(['notifications'], { origin: backend.url });
-    await signInPage(page, backend, 'niamh@velmora.test');
-    await page.goto(backend.url);
-    const uid = uidOf(backend, 'niamh@velmora.test');
+    await homeReadyDriver(run.backend, 'Niamh Kilbarra', 'niamh@velmora.test');
+    const page = await newPhonePage(run.browser);
+    await page.context().grantPermissions(['notifications'], { origin: run.backend.url });
+    await signInPage(page, run.backend, 'niamh@velmora.test');
+    await page.goto(run.backend.url);
+    const uid = uidOf(run.backend, 'niamh@velmora.test');
     await expect
-      .poll(() => (storedDocument(backend, `users/${uid}`)?.fcmTokens as unknown[])?.length ?? 0, {
-        timeout: 15_000,
-      })
+      .poll(
+        () => (storedDocument(run.backend, `users/${uid}`)?.fcmTokens as unknown[])?.length ?? 0,
+        {
+          timeout: 15_000,
+        },
+      )
       .toBe(1);
-    await adminCommand(backend, 'push', 'niamh@velmora.test', 'Depot notice', 'North gate today');
+    await adminCommand(
+      run.backend,
+      'push',
+      'niamh@velmora.test',
+      'Depot notice',
+      'North gate today',
+    );
     const snackBar = new AppSnackBarPage(page);
     await expectText(snackBar.message, 'Depot notice — North gate today');
     await saveScreenshot(page, 'push_notice_in_front');
@@ -176,10 +174,10 @@ describe('what the driver sees in front', () => {
   });
 
   it('the settings page fits a 390 px phone, its slider at the end of its range', async () => {
-    await homeReadyDriver(backend, 'Fiadh Carrow', 'fiadh@velmora.test');
-    const page = await newPhonePage(browser);
-    await signInPage(page, backend, 'fiadh@velmora.test');
-    await page.goto(`${backend.url}/app-settings`);
+    await homeReadyDriver(run.backend, 'Fiadh Carrow', 'fiadh@velmora.test');
+    const page = await newPhonePage(run.browser);
+    await signInPage(page, run.backend, 'fiadh@velmora.test');
+    await page.goto(`${run.backend.url}/app-settings`);
     await page.getByRole('switch').first().waitFor({ timeout: 20_000 });
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
@@ -187,8 +185,8 @@ describe('what the driver sees in front', () => {
   });
 
   it('an unknown address shows page not found, with the way home', async () => {
-    const page = await newPhonePage(browser);
-    await page.goto(`${backend.url}/no-such-page`);
+    const page = await newPhonePage(run.browser);
+    await page.goto(`${run.backend.url}/no-such-page`);
     const notFound = new NotFoundPage(page);
     await notFound.heading.waitFor({ timeout: 20_000 });
     await notFound.homeButton.click();
@@ -198,16 +196,16 @@ describe('what the driver sees in front', () => {
   });
 
   it('the console names no e-mail address and no uid', async () => {
-    await homeReadyDriver(backend, 'Ronan Tullow', 'ronan@velmora.test');
-    const page = await newPhonePage(browser);
+    await homeReadyDriver(run.backend, 'Ronan Tullow', 'ronan@velmora.test');
+    const page = await newPhonePage(run.browser);
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    await page.goto(backend.url);
+    await page.goto(run.backend.url);
     const login = new LoginPage(page);
     await login.signInButton.waitFor({ timeout: 20_000 });
     await login.signIn('ronan@velmora.test', DRIVER_PASSWORD);
     await expectText(new HomePage(page).selectedTab, 'Calendar', 20_000);
-    const uid = uidOf(backend, 'ronan@velmora.test');
+    const uid = uidOf(run.backend, 'ronan@velmora.test');
     expect(lines.filter((l) => l.includes('ronan@') || l.includes(uid))).toEqual([]);
     await page.context().close();
   });

@@ -1,11 +1,8 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileSystemChecks } from '../src/platform/file_system/file_system_checks';
 import { launchChromium, newPhonePage } from './support/browser';
+import { serveEntryPage, type EntryPage } from './support/entry_page';
 import type { CheckResult } from './support/platform_file_system_entry';
 
 type PageSupport = {
@@ -13,41 +10,22 @@ type PageSupport = {
   hasMove: boolean;
 };
 
-let server: http.Server;
+let entryPage: EntryPage;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [path.resolve('e2e/support/platform_file_system_entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-  });
-  const script = bundle.outputFiles[0].text;
-  server = http.createServer((req, res) => {
-    if (req.url === '/checks.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else {
-      res
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><script type="module" src="/checks.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  entryPage = await serveEntryPage('e2e/support/platform_file_system_entry.ts');
   browser = await launchChromium();
   page = await newPhonePage(browser);
   // http://127.0.0.1 is a secure context, which the private file system needs.
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(`${entryPage.origin}/`);
   await page.waitForFunction(() => 'fileSystemChecks' in globalThis);
 });
 
 afterAll(async () => {
   await browser?.close();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await entryPage?.close();
 });
 
 function runChecks(useMove: boolean): Promise<CheckResult[]> {

@@ -1,23 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Timestamp } from '../src/platform/document_database/timestamp';
 import { dublinDayKey, storedDocument, uidOf } from './support/accounts_push';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
-import { startBackend, type RunningBackend } from './support/backend';
-import { launchChromium, newPhonePage } from './support/browser';
+import { newPhonePage } from './support/browser';
+import { useBackendAndBrowser } from './support/backend_and_browser';
 
-let backend: RunningBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
+const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Orla Brennock', 'orla@velmora.test');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 /**
@@ -35,19 +25,21 @@ async function pauseAndResume(page: Page): Promise<void> {
 
 describe('presence', () => {
   it('two openings within 30 s add 1 to the day’s count, and each sends a heartbeat', async () => {
-    await homeReadyDriver(backend, 'Seán Corrib', 'sean@velmora.test');
-    const uid = uidOf(backend, 'sean@velmora.test');
-    const page = await newPhonePage(browser);
-    await signInPage(page, backend, 'sean@velmora.test');
-    const usageDay = () => storedDocument(backend, `users/${uid}/usageDays/${dublinDayKey()}`);
+    await homeReadyDriver(run.backend, 'Seán Corrib', 'sean@velmora.test');
+    const uid = uidOf(run.backend, 'sean@velmora.test');
+    const page = await newPhonePage(run.browser);
+    await signInPage(page, run.backend, 'sean@velmora.test');
+    const usageDay = () => storedDocument(run.backend, `users/${uid}/usageDays/${dublinDayKey()}`);
     const lastActive = () =>
-      (storedDocument(backend, `users/${uid}`)?.lastActiveAt as Timestamp | undefined)?.toMillis();
+      (
+        storedDocument(run.backend, `users/${uid}`)?.lastActiveAt as Timestamp | undefined
+      )?.toMillis();
 
-    await page.goto(backend.url);
+    await page.goto(run.backend.url);
     await expect.poll(() => usageDay()?.count, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => lastActive(), { timeout: 15_000 }).toBeDefined();
     const firstBeat = lastActive();
-    expect(storedDocument(backend, `users/${uid}`)).toMatchObject({
+    expect(storedDocument(run.backend, `users/${uid}`)).toMatchObject({
       lastActivePlatform: 'web',
       lastActiveVersion: expect.stringMatching(/^\d+\.\d+\.\d+\+\d+$/),
     });

@@ -1,34 +1,26 @@
-import type { Browser, Page, WebSocket } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, WebSocket } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../server/admin';
 import { loadConfig } from '../server/config';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { storedDocument, uidOf } from './support/accounts_push';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
-import { startBackend, type RunningBackend } from './support/backend';
-import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { useBackendAndBrowser } from './support/backend_and_browser';
 
-let backend: RunningBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
+const run = useBackendAndBrowser(async (backend) => {
   // The first account is the superuser; the drivers below are ordinary approved drivers.
   await homeReadyDriver(backend, 'Orla Brennock', 'orla@velmora.test');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 /** `npm run admin -- push …`, on the running backend's data folder, as from another shell. */
 async function adminPush(...args: string[]): Promise<string> {
   const out: string[] = [];
-  const code = await runAdmin(['push', ...args], loadConfig({ DATA_DIR: backend.dataDir }), (l) =>
-    out.push(l),
+  const code = await runAdmin(
+    ['push', ...args],
+    loadConfig({ DATA_DIR: run.backend.dataDir }),
+    (l) => out.push(l),
   );
   if (code !== 0) throw new Error(`admin push failed: ${out.join('\n')}`);
   return out.join('\n');
@@ -36,23 +28,26 @@ async function adminPush(...args: string[]): Promise<string> {
 
 /** Opens the app signed in as `email`, with notifications allowed, once its token is stored. */
 async function openSignedIn(email: string, onPage?: (page: Page) => void): Promise<Page> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(run.browser);
   onPage?.(page);
-  await page.context().grantPermissions(['notifications'], { origin: backend.url });
-  await signInPage(page, backend, email);
-  await page.goto(backend.url);
-  const uid = uidOf(backend, email);
+  await page.context().grantPermissions(['notifications'], { origin: run.backend.url });
+  await signInPage(page, run.backend, email);
+  await page.goto(run.backend.url);
+  const uid = uidOf(run.backend, email);
   await expect
-    .poll(() => (storedDocument(backend, `users/${uid}`)?.fcmTokens as unknown[])?.length ?? 0, {
-      timeout: 15_000,
-    })
+    .poll(
+      () => (storedDocument(run.backend, `users/${uid}`)?.fcmTokens as unknown[])?.length ?? 0,
+      {
+        timeout: 15_000,
+      },
+    )
     .toBe(1);
   return page;
 }
 
 describe('push messages', () => {
   it('a report pushed by the backend shows in the open app, and Review opens the reports', async () => {
-    await homeReadyDriver(backend, 'Niamh Kilbarra', 'niamh@velmora.test');
+    await homeReadyDriver(run.backend, 'Niamh Kilbarra', 'niamh@velmora.test');
     const page = await openSignedIn('niamh@velmora.test');
     const snackBar = new AppSnackBarPage(page);
     await adminPush(
@@ -70,7 +65,7 @@ describe('push messages', () => {
   });
 
   it('a decided report shows title and body without an action, in the dark theme too', async () => {
-    await homeReadyDriver(backend, 'Darragh Moyne', 'darragh@velmora.test');
+    await homeReadyDriver(run.backend, 'Darragh Moyne', 'darragh@velmora.test');
     const page = await openSignedIn('darragh@velmora.test');
     await page.emulateMedia({ colorScheme: 'dark' });
     const snackBar = new AppSnackBarPage(page);
@@ -87,7 +82,7 @@ describe('push messages', () => {
   });
 
   it('a chat message in the background shows a notification whose tap opens that chat', async () => {
-    await homeReadyDriver(backend, 'Eoin Ballyfane', 'eoin@velmora.test');
+    await homeReadyDriver(run.backend, 'Eoin Ballyfane', 'eoin@velmora.test');
     const page = await openSignedIn('eoin@velmora.test');
     // The app's notification worker is running before the message comes, as on a phone that
     // has had the app for a while.
@@ -147,7 +142,7 @@ describe('push messages', () => {
   });
 
   it('the open app keeps one live socket for its document listeners and push together', async () => {
-    await homeReadyDriver(backend, 'Aoife Lisheen', 'aoife@velmora.test');
+    await homeReadyDriver(run.backend, 'Aoife Lisheen', 'aoife@velmora.test');
     const sockets: WebSocket[] = [];
     const page = await openSignedIn('aoife@velmora.test', (p) =>
       p.on('websocket', (ws) => {

@@ -1,19 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LoginPage } from './pages/login_page';
 import { UserMenuPage } from './pages/user_menu_page';
-import { startBackend, type RunningBackend } from './support/backend';
-import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { adminCommand, AUTH_PASSWORD, register } from './support/accounts_auth';
+import { useBackendAndBrowser } from './support/backend_and_browser';
 
-let backend: RunningBackend;
-let browser: Browser;
 const BOSS = 'grainne.boss@velmora.test';
 
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
+const run = useBackendAndBrowser(async (backend) => {
   // The first account on an empty backend is an active superuser.
   await register(backend, 'Gráinne Boss', BOSS);
   await adminCommand(backend, 'garage', BOSS, '002');
@@ -21,15 +17,10 @@ beforeAll(async () => {
   await adminCommand(backend, 'garage-rights', BOSS, 'enabled=no');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-});
-
 async function signedInHome(dark = false): Promise<Page> {
-  const page = await newPhonePage(browser);
+  const page = await newPhonePage(run.browser);
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-  await page.goto(backend.url);
+  await page.goto(run.backend.url);
   const login = new LoginPage(page);
   await login.signInButton.waitFor({ timeout: 30_000 });
   await login.signIn(BOSS, AUTH_PASSWORD);
@@ -50,7 +41,7 @@ async function backendView(page: Page): Promise<{ adminClaim: unknown; canListDr
   const claims = JSON.parse(Buffer.from(idToken.split('.')[1] ?? '', 'base64url').toString()) as {
     admin?: unknown;
   };
-  const res = await fetch(`${backend.url}/api/db/query`, {
+  const res = await fetch(`${run.backend.url}/api/db/query`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
     body: JSON.stringify({ query: { collectionPath: 'users', filters: [], orderBy: [] } }),

@@ -1,33 +1,23 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home_page';
 import { SettingsPage } from './pages/settings_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
-import { startBackend, type RunningBackend } from './support/backend';
-import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { useBackendAndBrowser } from './support/backend_and_browser';
 
-let backend: RunningBackend;
-let browser: Browser;
 const EMAIL = 'fionn.settings@velmora.example';
 
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
+const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Fionn Delahunt', EMAIL);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 describe('settings', () => {
   it('a fresh profile has the defaults; a style change recolours the open screen and survives a reload', async () => {
-    const page = await newPhonePage(browser);
-    await signInPage(page, backend, EMAIL);
+    const page = await newPhonePage(run.browser);
+    await signInPage(page, run.backend, EMAIL);
     const home = new HomePage(page);
-    await home.open(backend.url);
+    await home.open(run.backend.url);
     await expectText(home.selectedTab, 'Calendar', 20_000);
     await home.settingsButton.click();
 

@@ -1,13 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
-import { startBackend, type RunningBackend } from './support/backend';
-import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
-
-let backend: RunningBackend;
-let browser: Browser;
+import { useBackendAndBrowser } from './support/backend_and_browser';
 
 const DUTY_SMS = [
   'Driver : 40217',
@@ -20,21 +17,14 @@ const DUTY_SMS = [
   'DO NOT REPLY TO THIS TXT',
 ].join('\n');
 
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
+const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Orla Brennock', 'orla@velmora.test');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 /** The installed app, open and signed in, once its service worker controls the page. */
 async function openInstalledApp(email: string, behavior?: string): Promise<Page> {
-  const page = await newPhonePage(browser);
-  await signInPage(page, backend, email);
+  const page = await newPhonePage(run.browser);
+  await signInPage(page, run.backend, email);
   if (behavior !== undefined) {
     // The setting as an earlier version of the app left it, moved over at the first start;
     // that version had already applied the settings baseline.
@@ -51,7 +41,7 @@ async function openInstalledApp(email: string, behavior?: string): Promise<Page>
       JSON.stringify({ t: 'string', v: behavior }),
     );
   }
-  await page.goto(backend.url);
+  await page.goto(run.backend.url);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
     timeout: 15_000,
   });
@@ -82,7 +72,7 @@ const pendingSharedText = (page: Page) =>
 
 describe('sharing a duty text message to the installed app', () => {
   it('opens the preview with the message by default', async () => {
-    await homeReadyDriver(backend, 'Cian Dromore', 'cian@velmora.test');
+    await homeReadyDriver(run.backend, 'Cian Dromore', 'cian@velmora.test');
     const page = await openInstalledApp('cian@velmora.test');
     await shareText(page, DUTY_SMS);
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/sms-preview');
@@ -103,7 +93,7 @@ describe('sharing a duty text message to the installed app', () => {
   });
 
   it('adds the day at once when "sms_import_behavior" says autoAdd', async () => {
-    await homeReadyDriver(backend, 'Niamh Kilbarra', 'niamh@velmora.test');
+    await homeReadyDriver(run.backend, 'Niamh Kilbarra', 'niamh@velmora.test');
     const page = await openInstalledApp('niamh@velmora.test', 'autoAdd');
     await shareText(page, DUTY_SMS);
     const snackBar = new AppSnackBarPage(page);

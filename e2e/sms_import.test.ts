@@ -1,16 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ScheduleFileImportService } from '../src/core/services/schedule_file_import_service';
 import { SmsPasteImportPage } from './pages/sms_paste_import_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
-import { startBackend, type RunningBackend } from './support/backend';
-import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { useBackendAndBrowser } from './support/backend_and_browser';
 
-let backend: RunningBackend;
-let browser: Browser;
 const EMAIL = 'orla.sms@velmora.example';
 
 const fixture = (...parts: string[]) => fs.readFileSync(path.resolve('fixtures', ...parts), 'utf8');
@@ -54,23 +52,16 @@ async function storedDays(page: Page): Promise<string[]> {
   });
 }
 
-beforeAll(async () => {
-  backend = await startBackend();
-  browser = await launchChromium();
+const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Orla Brennan', EMAIL);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
 });
 
 describe('duty message paste import', () => {
   it('imports a spare day, refuses a weekday message for a Saturday-only duty, and asks for the Date line', async () => {
-    const page = await newPhonePage(browser);
-    await signInPage(page, backend, EMAIL);
+    const page = await newPhonePage(run.browser);
+    await signInPage(page, run.backend, EMAIL);
     const paste = new SmsPasteImportPage(page);
-    await paste.open(backend.url);
+    await paste.open(run.backend.url);
     await paste.heading.waitFor({ timeout: 20_000 });
     await writeSupportFile(page, 'velmora_bus_driver_imports.json', saturdayOnlyDutyStore());
     // The stores load at start: open the screen again over the seeded duties.

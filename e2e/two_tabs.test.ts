@@ -1,11 +1,8 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tabCoordinationChecks } from '../src/platform/tab_coordination/tab_coordination_checks';
 import { launchChromium, PHONE_VIEWPORT } from './support/browser';
+import { serveEntryPage, type EntryPage } from './support/entry_page';
 import type { CheckResult } from './support/two_tabs_entry';
 
 type PageSupport = {
@@ -15,31 +12,12 @@ type PageSupport = {
   saveAfterHundredKills(): Promise<{ error: string | null; left: string[] }>;
 };
 
-let server: http.Server;
-let origin: string;
+let entryPage: EntryPage;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [path.resolve('e2e/support/two_tabs_entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-  });
-  const script = bundle.outputFiles[0].text;
-  server = http.createServer((req, res) => {
-    if (req.url === '/tab.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else {
-      res
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><script type="module" src="/tab.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  entryPage = await serveEntryPage('e2e/support/two_tabs_entry.ts');
   browser = await launchChromium();
   // One context: the pages share the origin's storage, as the installed app and a tab do.
   context = await browser.newContext({ viewport: PHONE_VIEWPORT });
@@ -47,14 +25,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  server?.closeAllConnections();
-  await new Promise((resolve) => server?.close(resolve));
+  await entryPage?.close();
 });
 
 async function openTab(): Promise<Page> {
   const page = await context.newPage();
   // http://127.0.0.1 is a secure context, which Web Locks and the private file system need.
-  await page.goto(origin);
+  await page.goto(`${entryPage.origin}/`);
   await page.waitForFunction(() => 'twoTabs' in globalThis);
   return page;
 }

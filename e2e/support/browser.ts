@@ -15,19 +15,22 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-/** Headless Chromium with the flags a closed machine needs; Playwright adds --no-sandbox itself. */
+/** The flags a closed machine needs. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Headless Chromium with `CHROMIUM_FLAGS`; Playwright adds --no-sandbox itself. */
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
 }
 

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from './browser';
+import { CHROMIUM_FLAGS, findChromium } from './browser';
 
 export interface RunningChromium {
   readonly process: ChildProcess;
@@ -24,12 +24,7 @@ export async function startChromium(
       '--headless',
       // As Playwright starts the browsers of the other browser tests.
       '--no-sandbox',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_FLAGS,
       `--user-data-dir=${profile}`,
       '--remote-debugging-port=0',
       'about:blank',

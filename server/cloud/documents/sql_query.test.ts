@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  FILTER_OPERATORS,
   emptyQuery,
   lastSegment,
   newMap,
@@ -396,18 +397,7 @@ describe('queries over SQLite give what the engine gives', () => {
   it('agrees on random queries of every shape', () => {
     const rng = seededRandom(99);
     const fields = ['n', 'v', 'tag', 'tags', 'm.x', ID];
-    const ops: QueryFilter['op'][] = [
-      '==',
-      '!=',
-      '<',
-      '<=',
-      '>',
-      '>=',
-      'in',
-      'not-in',
-      'array-contains',
-      'array-contains-any',
-    ];
+    const ops = FILTER_OPERATORS;
     const value = (): DocumentValue => pick(rng, [...mixed, 'a', 'b', 'red', 'd10', 'd33', 5]);
     const list = () => Array.from({ length: randomInt(rng, 1, 3) }, value);
     let indexed = 0;

@@ -8,9 +8,12 @@ import { platform } from '../../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyPartKind } from '../models/duty_part';
-import { DutyRecord, type DutyRecordFields } from '../models/duty_record';
-import { ImportedDutySet, type ImportedDutySetFields } from '../models/imported_duty_set';
+import type { DutyRecord } from '../models/duty_record';
+import { type DutyRecordFields } from '../models/duty_record';
+import type { ImportedDutySet } from '../models/imported_duty_set';
+import { type ImportedDutySetFields } from '../models/imported_duty_set';
 import { LibraryDuty, type LibraryDutyFields } from '../models/library_duty';
+import { testDuty, testDutySet } from '../models/testing/duty_fixtures';
 import { StopAlias, StopAliasTable } from '../models/stop_alias';
 import { DateTime } from '../utils/date_time';
 import { DutyRepository, type DutyCompletedHook, type TemplateNoteHook } from './duty_repository';
@@ -128,34 +131,14 @@ const dutyIds = () =>
     .map((r) => r.dutyId);
 
 function duty(fields: DutyRecordFields = {}): DutyRecord {
-  return new DutyRecord({
-    roaster: 'R1',
-    dutyId: '12',
-    dayType: 'A',
-    isValidated: true,
-    ...fields,
-  });
+  return testDuty({ isValidated: true, ...fields });
 }
 
-let setCount = 0;
 function dutySet(
   records: DutyRecord[],
   fields: Partial<Omit<ImportedDutySetFields, 'records'>> = {},
 ): ImportedDutySet {
-  setCount += 1;
-  return new ImportedDutySet({
-    id: `import_${setCount}`,
-    version: 1,
-    fileName: 'Quenmoor weekday.json',
-    sheetName: 'Z3',
-    importedAt: DateTime.local(2025, 1, 2, 8),
-    depotCode: '005',
-    zoneCode: 'Z3',
-    routeCodes: ['14', '27'],
-    weekdayGroups: ['A'],
-    records,
-    ...fields,
-  });
+  return testDutySet(records, { routeCodes: ['14', '27'], ...fields });
 }
 
 function libraryDuty(fields: Partial<LibraryDutyFields> = {}): LibraryDuty {

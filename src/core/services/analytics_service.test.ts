@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend, waitFor, type TestClient } from '../../../server/cloud/testing/test_backend';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { waitFor } from '../../../server/cloud/testing/test_backend';
 import type { Analytics } from '../../platform/analytics/analytics';
 import { Timestamp } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
 import { DayAssignment } from '../models/day_assignment';
-import { signInTo } from '../repositories/testing/store_test_support';
+import { signInTo, useCloudDriver } from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
 import { AnalyticsService } from './analytics_service';
 import { PresenceService } from './presence_service';
@@ -114,16 +114,15 @@ describe('events', () => {
 });
 
 describe('usage day of a completed duty', () => {
-  let backend: TestBackend;
-  let driver: TestClient;
+  const cloud = useCloudDriver();
 
   function usageDayPath(): string {
     const day = DayAssignment.formatDateKey(DateTime.fromEpochMs(platform.clock.nowMs()));
-    return `users/${driver.uid}/usageDays/${day}`;
+    return `users/${cloud.driver.uid}/usageDays/${day}`;
   }
 
   async function usageDay(): Promise<Record<string, unknown> | null> {
-    return (await driver.db.doc(usageDayPath()).get()).data();
+    return (await cloud.driver.db.doc(usageDayPath()).get()).data();
   }
 
   /** The usage day once `ok` holds for it; the count is written without being waited for. */
@@ -139,22 +138,12 @@ describe('usage day of a completed duty', () => {
     }
   }
 
-  beforeAll(async () => {
-    backend = await TestBackend.start();
-    driver = await backend.signedIn('Ada Byrne', 'ada@velmora.test');
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
-
   beforeEach(async () => {
-    signInTo(driver);
-    await driver.db.doc(usageDayPath()).delete();
+    await cloud.driver.db.doc(usageDayPath()).delete();
   });
 
   it('adds 1 to collab.completed and stamps lastOpenAt with the server time', async () => {
-    await driver.db.doc(usageDayPath()).set({ count: 3, collab: { reported: 1 } });
+    await cloud.driver.db.doc(usageDayPath()).set({ count: 3, collab: { reported: 1 } });
     await AnalyticsService.instance.logDutyCompleted('004', 'A');
     await AnalyticsService.instance.logDutyCompleted(null, null);
     const day = await usageDayWhen(
@@ -174,7 +163,7 @@ describe('usage day of a completed duty', () => {
   });
 
   it('without a signed-in driver the usage day is not touched', async () => {
-    signInTo(backend.client());
+    signInTo(cloud.backend.client());
     await AnalyticsService.instance.logDutyCompleted('004', 'A');
     await PresenceService.instance.recordCollab('completed');
     expect(await usageDay()).toBeNull();
@@ -182,12 +171,12 @@ describe('usage day of a completed duty', () => {
   });
 
   it('a write the backend refuses never reaches the caller', async () => {
-    await backend.backend.app.close();
+    await cloud.backend.backend.app.close();
     try {
       await expect(AnalyticsService.instance.logDutyCompleted('004', 'A')).resolves.toBeUndefined();
       await PresenceService.instance.recordCollab('completed');
     } finally {
-      await backend.restart();
+      await cloud.backend.restart();
     }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DutyRecord, type DutyRecordFields } from '../models/duty_record';
-import { ImportedDutySet, type ImportedDutySetFields } from '../models/imported_duty_set';
+import { DutyRecord } from '../models/duty_record';
+import { testDuty, testDutySet } from '../models/testing/duty_fixtures';
 import { installTestPlatform } from '../../testing/test_platform';
 import { DateTime } from './date_time';
 import {
@@ -16,30 +16,8 @@ import {
   upcomingBills,
 } from './duty_lookups';
 
-function duty(fields: DutyRecordFields = {}): DutyRecord {
-  return new DutyRecord({ roaster: 'R1', dutyId: '12', dayType: 'A', ...fields });
-}
-
-let nextSet = 0;
-function dutySet(
-  records: DutyRecord[],
-  fields: Partial<Omit<ImportedDutySetFields, 'records'>> = {},
-): ImportedDutySet {
-  nextSet += 1;
-  return new ImportedDutySet({
-    id: `set_${nextSet}`,
-    version: 1,
-    fileName: 'Quenmoor weekday.json',
-    sheetName: 'Z3',
-    importedAt: DateTime.local(2025, 1, 2, 8),
-    depotCode: '005',
-    zoneCode: 'Z3',
-    routeCodes: null,
-    weekdayGroups: ['A'],
-    records,
-    ...fields,
-  });
-}
+const duty = testDuty;
+const dutySet = testDutySet;
 
 const day = (month: number, d: number) => DateTime.local(2025, month, d, 10);
 

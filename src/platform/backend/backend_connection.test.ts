@@ -47,6 +47,18 @@ afterEach(() => {
   for (const d of disposables.splice(0)) d.dispose();
 });
 
+/** A database over plain HTTP answered by `fetch`, closed after the test. */
+function dbOver(fetch: FetchFunction): RemoteDocumentDatabase {
+  const db = new RemoteDocumentDatabase({
+    baseUrl: 'http://backend.invalid',
+    auth: signedInAuth(),
+    fetch,
+    log: () => undefined,
+  });
+  disposables.push(db);
+  return db;
+}
+
 function connectionFor(
   auth: BackendConnection['auth'],
   baseUrl: string,
@@ -226,15 +238,7 @@ describe('close codes', () => {
 
 describe('malformed replies', () => {
   function dbAnswering(status: number, body: string) {
-    const fetch: FetchFunction = async () => new Response(body, { status });
-    const db = new RemoteDocumentDatabase({
-      baseUrl: 'http://backend.invalid',
-      auth: signedInAuth(),
-      fetch,
-      log: () => undefined,
-    });
-    disposables.push(db);
-    return db;
+    return dbOver(async () => new Response(body, { status }));
   }
 
   type Call = 'get' | 'query' | 'count' | 'commit';
@@ -319,14 +323,7 @@ describe('errors told by their code', () => {
     // A code that is not the database's is read from the status.
     [404, '{"error":{"code":"no-such-route","message":"Not found"}}', 'not-found'],
   ])('HTTP %i with %j is "%s"', async (status, body, code) => {
-    const fetch: FetchFunction = async () => new Response(body, { status });
-    const db = new RemoteDocumentDatabase({
-      baseUrl: 'http://backend.invalid',
-      auth: signedInAuth(),
-      fetch,
-      log: () => undefined,
-    });
-    disposables.push(db);
+    const db = dbOver(async () => new Response(body, { status }));
     await expect(db.doc('users/u-cian').get()).rejects.toMatchObject({ code });
   });
 
@@ -336,13 +333,7 @@ describe('errors told by their code', () => {
       tokens.push(new Headers(init?.headers).get('Authorization'));
       return new Response('', { status: 401 });
     };
-    const db = new RemoteDocumentDatabase({
-      baseUrl: 'http://backend.invalid',
-      auth: signedInAuth(),
-      fetch,
-      log: () => undefined,
-    });
-    disposables.push(db);
+    const db = dbOver(fetch);
     await expect(db.doc('users/u-cian').get()).rejects.toMatchObject({ code: 'unauthenticated' });
     expect(tokens).toHaveLength(2);
     expect(tokens[1]).not.toBe(tokens[0]);

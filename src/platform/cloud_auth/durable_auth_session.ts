@@ -1,4 +1,5 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
+import { ReopeningDatabase } from '../indexed_db/reopening_database';
 import {
   AUTH_SESSION_KEY,
   isSession,
@@ -21,7 +22,7 @@ export interface SavedSession {
  * copy in local storage, which carries the time of the save for `restore` to compare.
  */
 export class DurableAuthSession {
-  private _database: Promise<IDBPDatabase> | null = null;
+  private readonly _database = new ReopeningDatabase(AUTH_SESSION_DATABASE, [STORE]);
 
   constructor(private readonly _page: BrowserAuthSessionStore) {}
 
@@ -76,23 +77,7 @@ export class DurableAuthSession {
   }
 
   private _db(): Promise<IDBPDatabase> {
-    this._database ??= openDB(AUTH_SESSION_DATABASE, 1, {
-      upgrade(db) {
-        db.createObjectStore(STORE);
-      },
-      // Let another tab's newer schema in; the next use opens again.
-      blocking: (_current, _next, event) => {
-        (event.target as IDBDatabase).close();
-        this._database = null;
-      },
-      terminated: () => {
-        this._database = null;
-      },
-    }).catch((error: unknown) => {
-      this._database = null;
-      throw error;
-    });
-    return this._database;
+    return this._database.open();
   }
 }
 

@@ -36,6 +36,21 @@ async function waitFor(check: () => boolean, timeoutMs = 1500): Promise<void> {
 
 type Step = (ref: DocumentReference) => Promise<void>;
 
+/** A fresh document with a value of every kind, to write and to compare the read with. */
+function valuesOfEveryKind(): DocumentData {
+  return {
+    n: null,
+    b: true,
+    i: 7,
+    d: 1.25,
+    s: 'Ardmoy Cross',
+    bytes: new Uint8Array([1, 2]),
+    at: Timestamp.fromMillis(1_767_225_600_321),
+    list: ['early', 'late'],
+    map: { '0': ['rest'] },
+  };
+}
+
 const sequences: [string, Step[], DocumentData | null][] = [
   [
     'set then merge',
@@ -71,34 +86,7 @@ const sequences: [string, Step[], DocumentData | null][] = [
     { b: 2 },
   ],
   ['delete document', [(r) => r.set({ a: 1 }), (r) => r.delete()], null],
-  [
-    'values of every kind',
-    [
-      (r) =>
-        r.set({
-          n: null,
-          b: true,
-          i: 7,
-          d: 1.25,
-          s: 'Ardmoy Cross',
-          bytes: new Uint8Array([1, 2]),
-          at: Timestamp.fromMillis(1_767_225_600_321),
-          list: ['early', 'late'],
-          map: { '0': ['rest'] },
-        }),
-    ],
-    {
-      n: null,
-      b: true,
-      i: 7,
-      d: 1.25,
-      s: 'Ardmoy Cross',
-      bytes: new Uint8Array([1, 2]),
-      at: Timestamp.fromMillis(1_767_225_600_321),
-      list: ['early', 'late'],
-      map: { '0': ['rest'] },
-    },
-  ],
+  ['values of every kind', [(r) => r.set(valuesOfEveryKind())], valuesOfEveryKind()],
 ];
 
 export function describeDocumentDatabaseContract(

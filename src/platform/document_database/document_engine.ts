@@ -667,7 +667,8 @@ export interface StoredDocument {
   readonly data: DocumentData;
 }
 
-const operators: ReadonlySet<string> = new Set<FilterOperator>([
+/** Every filter operator the engine serves. */
+export const FILTER_OPERATORS: readonly FilterOperator[] = [
   '==',
   '!=',
   '<',
@@ -678,7 +679,8 @@ const operators: ReadonlySet<string> = new Set<FilterOperator>([
   'not-in',
   'array-contains',
   'array-contains-any',
-]);
+];
+const operators: ReadonlySet<string> = new Set(FILTER_OPERATORS);
 const inequalities: ReadonlySet<FilterOperator> = new Set(['!=', '<', '<=', '>', '>=', 'not-in']);
 const MAX_DISJUNCTION = 30;
 

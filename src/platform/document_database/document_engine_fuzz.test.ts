@@ -16,6 +16,7 @@ import {
   type Random,
 } from '../../testing/fuzz';
 import {
+  FILTER_OPERATORS,
   applyWrite,
   compareValues,
   emptyQuery,
@@ -87,19 +88,8 @@ function nestedAt(path: string, value: unknown): Record<string, unknown> {
   return out as Record<string, unknown>;
 }
 
-const OPERATORS: readonly string[] = [
-  '==',
-  '!=',
-  '<',
-  '<=',
-  '>',
-  '>=',
-  'in',
-  'not-in',
-  'array-contains',
-  'array-contains-any',
-  'like',
-];
+// And one the engine does not know.
+const OPERATORS: readonly string[] = [...FILTER_OPERATORS, 'like'];
 
 function randomList(rng: Random): unknown[] {
   return Array.from({ length: randomInt(rng, 0, 3) }, () => randomJson(rng, 2));

@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { ReopeningDatabase } from '../indexed_db/reopening_database';
 import type { KeyValueStore } from './key_value_store';
 import { TypedKeyValueStore, type StoredValue } from './typed_key_value_store';
 
@@ -30,14 +31,16 @@ export interface BrowserKeyValueStoreOptions {
  * only seconds later, so a browser killed meanwhile lost the sign-in and the settings.
  */
 export class BrowserKeyValueStore extends TypedKeyValueStore implements KeyValueStore {
-  private readonly _databaseName: string;
   private readonly _legacyStorage: Storage | null;
   private readonly _legacyPrefix: string;
-  private _database: Promise<Database> | null = null;
+  private readonly _database: ReopeningDatabase<KeyValueSchema>;
 
   constructor(options: BrowserKeyValueStoreOptions = {}) {
     super();
-    this._databaseName = options.databaseName ?? KEY_VALUE_DATABASE;
+    this._database = new ReopeningDatabase<KeyValueSchema>(
+      options.databaseName ?? KEY_VALUE_DATABASE,
+      ['values', 'meta'],
+    );
     this._legacyStorage =
       options.legacyStorage === undefined ? pageLocalStorage() : options.legacyStorage;
     this._legacyPrefix = options.legacyPrefix ?? KEY_VALUE_PREFIX;
@@ -78,25 +81,7 @@ export class BrowserKeyValueStore extends TypedKeyValueStore implements KeyValue
   }
 
   private _db(): Promise<Database> {
-    this._database ??= openDB<KeyValueSchema>(this._databaseName, 1, {
-      upgrade(db) {
-        db.createObjectStore('values');
-        db.createObjectStore('meta');
-      },
-      // Another tab wants a newer schema, or the browser closed the connection: let go, and
-      // open again on the next use.
-      blocking: (_current, _next, event) => {
-        (event.target as IDBDatabase).close();
-        this._database = null;
-      },
-      terminated: () => {
-        this._database = null;
-      },
-    }).catch((error: unknown) => {
-      this._database = null;
-      throw error;
-    });
-    return this._database;
+    return this._database.open();
   }
 
   /**

@@ -145,7 +145,10 @@ export async function writeCloudDocuments(
  * The real backend for the enclosing describe block, with one signed-in driver who is the
  * app's cloud in every test and whose `collections` start each test empty.
  */
-export function useCloudDriver(...collections: string[]): { readonly driver: TestClient } {
+export function useCloudDriver(...collections: string[]): {
+  readonly backend: TestBackend;
+  readonly driver: TestClient;
+} {
   let backend: TestBackend;
   let driver: TestClient;
   beforeAll(async () => {
@@ -160,6 +163,9 @@ export function useCloudDriver(...collections: string[]): { readonly driver: Tes
     for (const collection of collections) await writeCloudDocuments(driver, collection, new Map());
   });
   return {
+    get backend() {
+      return backend;
+    },
     get driver() {
       return driver;
     },

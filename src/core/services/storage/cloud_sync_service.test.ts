@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestBackend, type TestClient } from '../../../../server/cloud/testing/test_backend';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestClient } from '../../../../server/cloud/testing/test_backend';
 import { Car, CarMovement, CarMovementKind } from '../../models/car';
 import { DayAssignment } from '../../models/day_assignment';
 import { OnTimeDay } from '../../models/on_time_day';
@@ -20,6 +20,7 @@ import {
   supportFileExists,
   turnCloudSyncOn,
   unblockWrites,
+  useCloudDriver,
   writeSupportJson,
   writeCloudDocuments,
 } from '../../repositories/testing/store_test_support';
@@ -192,40 +193,27 @@ function beforeTheSettingChanges(before: () => Promise<void>): void {
 }
 
 describe('cloud sync switch', () => {
-  let backend: TestBackend;
-  let driver: TestClient;
+  beforeEach(() => {
+    vi.restoreAllMocks();
+  });
+  const cloud = useCloudDriver(...collections);
 
   /** Makes the backend unreachable while `work` runs. */
   async function withBackendDown(work: () => Promise<void>): Promise<void> {
-    await backend.backend.app.close();
+    await cloud.backend.backend.app.close();
     try {
       await work();
     } finally {
-      await backend.restart();
+      await cloud.backend.restart();
     }
   }
-
-  beforeAll(async () => {
-    backend = await TestBackend.start();
-    driver = await backend.signedIn('Ada Byrne', 'ada@velmora.test');
-  });
-
-  afterAll(async () => {
-    await backend.stop();
-  });
-
-  beforeEach(async () => {
-    vi.restoreAllMocks();
-    signInTo(driver);
-    for (const name of collections) await writeCloudDocuments(driver, name, new Map());
-  });
 
   describe('turning on', () => {
     it('uploads every store before the setting changes, telling each stage in order', async () => {
       await fillEveryStore();
       let cloudWhenSet: Holdings | null = null;
       beforeTheSettingChanges(async () => {
-        cloudWhenSet = await inCloud(driver);
+        cloudWhenSet = await inCloud(cloud.driver);
       });
       const settingAtProgress: boolean[] = [];
       const { texts, onProgress } = progressLog();
@@ -243,14 +231,14 @@ describe('cloud sync switch', () => {
     it('joins the phone records with those already in the account', async () => {
       const cloudDay = day('03-09');
       await writeCloudDocuments(
-        driver,
+        cloud.driver,
         'assignments',
         new Map([['2026-03-09', cloudDay.toJson()]]),
       );
       await fillEveryStore();
       await sync().setEnabled(true, () => {});
       expect(inMemory().calendar).toEqual(['2026-03-02', '2026-03-09']);
-      expect((await inCloud(driver)).calendar).toEqual(['2026-03-02', '2026-03-09']);
+      expect((await inCloud(cloud.driver)).calendar).toEqual(['2026-03-02', '2026-03-09']);
     });
 
     it('refuses when the calendar cannot be read from the account: nothing uploaded, sync stays off', async () => {
@@ -268,7 +256,7 @@ describe('cloud sync switch', () => {
       expect(failure).not.toBeNull();
       expect(texts).toEqual([uploadingCalendar]);
       expect(syncSetting()).toBe(false);
-      expect(await inCloud(driver)).toEqual(nothing);
+      expect(await inCloud(cloud.driver)).toEqual(nothing);
       expect(inMemory()).toEqual(everyRecord);
       expect(await inLocalFiles()).toEqual(everyRecord);
     });
@@ -282,13 +270,13 @@ describe('cloud sync switch', () => {
       );
       await expect(sync().setEnabled(true, () => {})).rejects.toBeTruthy();
       expect(syncSetting()).toBe(false);
-      expect(await inCloud(driver)).toEqual({ ...nothing, calendar: everyRecord.calendar });
+      expect(await inCloud(cloud.driver)).toEqual({ ...nothing, calendar: everyRecord.calendar });
       expect(inMemory()).toEqual(everyRecord);
       expect(await inLocalFiles()).toEqual(everyRecord);
 
       await sync().setEnabled(true, () => {});
       expect(syncSetting()).toBe(true);
-      expect(await inCloud(driver)).toEqual(everyRecord);
+      expect(await inCloud(cloud.driver)).toEqual(everyRecord);
     });
 
     it('a change whose local save failed is uploaded, not dropped by reading the file again', async () => {
@@ -297,12 +285,12 @@ describe('cloud sync switch', () => {
       await unblockWrites(LocalFileNames.assignments);
       expect(result.status).toBe('failed');
       await sync().setEnabled(true, () => {});
-      expect((await inCloud(driver)).calendar).toEqual(['2026-03-05']);
+      expect((await inCloud(cloud.driver)).calendar).toEqual(['2026-03-05']);
     });
 
     it('is refused while nobody is signed in, before anything moves', async () => {
       await fillEveryStore();
-      signInTo(backend.client());
+      signInTo(cloud.backend.client());
       const { texts, onProgress } = progressLog();
       await expect(sync().setEnabled(true, onProgress)).rejects.toBeInstanceOf(StoreNotSavedError);
       expect(texts).toEqual([]);
@@ -313,10 +301,10 @@ describe('cloud sync switch', () => {
       await fillEveryStore();
       await sync().setEnabled(true, () => {});
       await sync().setEnabled(false, () => {});
-      const commits = vi.spyOn(driver.db.source, 'commit');
+      const commits = vi.spyOn(cloud.driver.db.source, 'commit');
       await sync().setEnabled(true, () => {});
       expect(commits).not.toHaveBeenCalled();
-      expect(await inCloud(driver)).toEqual(everyRecord);
+      expect(await inCloud(cloud.driver)).toEqual(everyRecord);
     });
   });
 
@@ -345,12 +333,12 @@ describe('cloud sync switch', () => {
       expect(inMemory()).toEqual({ ...everyRecord, calendar: ['2026-03-02', '2026-03-20'] });
       expect(dutyReload).toHaveBeenCalledOnce();
       // The account keeps its copy for the next time sync is turned on.
-      expect(await inCloud(driver)).toEqual(everyRecord);
+      expect(await inCloud(cloud.driver)).toEqual(everyRecord);
     });
 
     it('refuses after the calendar failed to load from the account: no file written, sync stays on', async () => {
       await writeCloudDocuments(
-        driver,
+        cloud.driver,
         'assignments',
         new Map([['2026-03-02', day('03-02').toJson()]]),
       );
@@ -399,7 +387,7 @@ describe('cloud sync switch', () => {
       }
       expect(syncSetting()).toBe(true);
       expect(inMemory()).toEqual(everyRecord);
-      expect(await inCloud(driver)).toEqual(everyRecord);
+      expect(await inCloud(cloud.driver)).toEqual(everyRecord);
 
       await sync().setEnabled(false, () => {});
       expect(await inLocalFiles()).toEqual(everyRecord);
@@ -454,7 +442,7 @@ describe('cloud sync switch', () => {
         if (enabled) await turnCloudSyncOn();
         await fillEveryStore();
         const before = await inLocalFiles();
-        const commits = vi.spyOn(driver.db.source, 'commit');
+        const commits = vi.spyOn(cloud.driver.db.source, 'commit');
         const { texts, onProgress } = progressLog();
         await sync().setEnabled(enabled, onProgress);
         expect(texts).toEqual([]);
