@@ -154,7 +154,7 @@ export class DebugSmsSeeder {
     for (const entry of schedule) {
       const body = DebugSmsSeeder._buildSmsBody(entry.date, entry.duty);
       const time = DateTime.local(entry.date.year, entry.date.month, entry.date.day, 8).epochMs;
-      let stored = false;
+      let stored: boolean;
       try {
         stored = (await DebugSmsSeeder.channel.insertTestSms(body, time)) === true;
       } catch {
