@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { DEMO_SCHEDULES_PATH } from '../../../src/core/services/demo_schedules';
 
 /** The fictional schedule files a new driver can import as the demo's duties. */
 export const demoSchedulesDir = path.resolve(
@@ -9,7 +10,7 @@ export const demoSchedulesDir = path.resolve(
   '../../../fixtures/schedules',
 );
 
-export const DEMO_SCHEDULES_PATH = '/api/demo/schedules';
+export { DEMO_SCHEDULES_PATH };
 
 /** The schedule files of the folder itself (not its golden answers), by name. */
 export function readDemoSchedules(dir: string = demoSchedulesDir): Map<string, string> {

@@ -213,15 +213,14 @@ describe('seeding messages', () => {
   it('counts a refused or throwing insert as failed and goes on', async () => {
     await storeDuties(weekdayDuties());
     let n = 0;
-    DebugSmsSeeder.channel = {
-      ...channel,
+    DebugSmsSeeder.channel = Object.assign(Object.create(channel) as MemoryShareChannel, {
       insertTestSms: () => {
         n++;
         if (n === 1) return Promise.resolve(false);
         if (n === 2) return Promise.reject(new Error('no inbox'));
         return Promise.resolve(true);
       },
-    } as MemoryShareChannel;
+    });
     expect(
       await DebugSmsSeeder.seedSmsFromTemplates(
         day(2026, 1, 12),
@@ -248,7 +247,7 @@ describe('seeding messages', () => {
     // A message-made day from 09:00 stays against the seeded 08:00 message.
     const tuesday = day(2026, 1, 13);
     channel.receive(
-      (await channel.readSmsInbox(0))[0].body.replace('12/01/2026', '13/01/2026'),
+      ((await channel.readSmsInbox(0))[0].body ?? '').replace('12/01/2026', '13/01/2026'),
       at(2026, 1, 13, 9),
     );
     await SmsInboxService.instance.importAllHistory(null);

@@ -123,6 +123,10 @@ export function AppSettingsScreen() {
           />
           <ChevronRightRoundedIcon color="action" />
         </ListItemButton>
+        <ListItemButton onClick={() => navigation.navigate(NamedRoutes.importHistory)}>
+          <ListItemText primary="Import history" secondary="Imported duty schedules" />
+          <ChevronRightRoundedIcon color="action" />
+        </ListItemButton>
         <Divider sx={{ my: 1 }} />
 
         <SectionHeader>Display</SectionHeader>
