@@ -6,6 +6,7 @@ import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/database';
 import { cloudPlugin } from './cloud/cloud_plugin';
 import { libraryPlugin } from './product/library/library_plugin';
+import { demoSchedulesPlugin } from './product/demo/demo_schedules';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
 
@@ -68,6 +69,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     },
   });
   await app.register(libraryPlugin, { db, config, cloud: () => backend.services });
+  if (config.demoData) await app.register(demoSchedulesPlugin, {});
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

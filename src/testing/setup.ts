@@ -4,6 +4,7 @@ import { AnalyticsService } from '../core/services/analytics_service';
 import { AuthService } from '../core/services/auth_service';
 import { BackupService } from '../core/services/backup_service';
 import { CalendarSyncService } from '../core/services/calendar_sync_service';
+import { DebugSmsSeeder } from '../core/services/debug_sms_seeder';
 import { DutyLibraryService } from '../core/services/duty_library_service';
 import { GarageDutySyncService } from '../core/services/garage_duty_sync_service';
 import { SeedAssets } from '../core/services/garage_seed/seed_assets';
@@ -13,6 +14,8 @@ import { PresenceService } from '../core/services/presence_service';
 import { PushService } from '../core/services/push_service';
 import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
+import { SharedContentService } from '../core/services/shared_content_service';
+import { SmsInboxService } from '../core/services/sms_inbox_service';
 import { CloudSyncService } from '../core/services/storage/cloud_sync_service';
 import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
 import { setUserNotices } from '../core/services/user_notices';
@@ -39,6 +42,9 @@ beforeEach(() => {
   LibrarySyncService.resetForTests();
   GarageDutySyncService.resetForTests();
   SeedAssets.resetForTests();
+  SharedContentService.resetForTests();
+  SmsInboxService.resetForTests();
+  DebugSmsSeeder.resetForTests();
   // The app's navigator and snack bars are handed down only where a test connects them.
   setNavigationPort(null);
   setUserNotices(null);

@@ -2,8 +2,8 @@ import { DayAssignment } from '../models/day_assignment';
 import type { DutyRecord } from '../models/duty_record';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { DutyRepository } from '../repositories/duty_repository';
-import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../utils/date_names';
 import type { DateTime } from '../utils/date_time';
+import { dayTypeMismatchMessage } from './sms_inbox_service';
 import type { SmsParseResult } from './sms_parser_service';
 
 /** What the preview of one duty message found in the stores. */
@@ -16,39 +16,14 @@ export interface SmsPreviewMatch {
   readonly existingDay: DayAssignment | null;
 }
 
-/** "Mon 1 Dec": the date of the text-message texts. */
-export function smsShortDate(date: DateTime): string {
-  return `${shortWeekdayNamesMondayFirst[date.weekday - 1]} ${date.day} ${shortMonthNames[date.month - 1]}`;
-}
-
-const _dayTypeNames: Readonly<Record<string, string>> = {
-  A: 'Mon–Fri',
-  B: 'Saturday',
-  C: 'Sunday/bank-holiday',
-};
-
-function _dayTypeName(code: string): string {
-  return _dayTypeNames[code.trim().toUpperCase()] ?? code;
-}
-
-/**
- * The refusal of a normal duty whose stored duty runs on another day type than the message's
- * date, or null when it fits: its times would be the wrong ones for that day. As the inbox says.
- */
-export function smsDayTypeMismatch(
-  parsed: SmsParseResult,
-  dutyNumber: string,
-  duty: DutyRecord | null,
-): string | null {
-  if (parsed.type !== 'normal_duty' || duty === null) return null;
-  if (duty.getDisplaySegments().length === 0) return null;
-  const dutyDayType = duty.dayType.trim().toUpperCase();
-  if (dutyDayType === '' || dutyDayType === parsed.dayType.trim().toUpperCase()) return null;
-  const which = dutyNumber !== '' ? `duty ${dutyNumber}` : `roster ${parsed.roster}`;
-  return (
-    `Not imported: ${which} is a ${_dayTypeName(dutyDayType)} duty, but ` +
-    `${smsShortDate(parsed.date)} is a ${_dayTypeName(parsed.dayType)} day. ` +
-    'Please check the roster/date and add it manually if correct.'
+/** The refusal of a day whose stored duty runs on another day type, or null when it fits. */
+export function previewDayTypeMismatch(match: SmsPreviewMatch): string | null {
+  const duty = match.matchedDuty;
+  return dayTypeMismatchMessage(
+    match.parsed,
+    previewDutyNumber(match),
+    duty?.dayType ?? null,
+    duty?.getDisplaySegments() ?? null,
   );
 }
 

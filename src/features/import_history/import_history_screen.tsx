@@ -22,6 +22,8 @@ import Typography from '@mui/material/Typography';
 import type { ImportedDutySet } from '../../core/models/imported_duty_set';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { shortMonthNames } from '../../core/utils/date_names';
+import { importDemoSchedules, listDemoSchedules } from '../../core/services/demo_schedules';
+import { userNotices } from '../../core/services/user_notices';
 import { BackPage } from '../../widgets/back_page';
 
 /** The row's second line: codes, routes and day groups, or the import date when it has none. */
@@ -81,6 +83,26 @@ export function ImportHistoryScreen() {
     };
   }, [load, shown]);
 
+  const [demoFiles, setDemoFiles] = useState<readonly string[]>([]);
+  const [importingDemo, setImportingDemo] = useState(false);
+  useEffect(() => {
+    void listDemoSchedules().then((names) => {
+      if (shown.current) setDemoFiles(names);
+    });
+  }, [shown]);
+
+  const importDemo = async () => {
+    setImportingDemo(true);
+    const n = await importDemoSchedules(demoFiles);
+    if (!shown.current) return;
+    setImportingDemo(false);
+    userNotices.show({
+      message: n > 0 ? `Imported ${n} demo schedules` : 'The demo schedules could not be imported',
+      kind: n > 0 ? 'success' : 'failure',
+    });
+    load(() => shown.current);
+  };
+
   const answer = async (yes: boolean) => {
     const set = asking;
     setAsking(null);
@@ -104,6 +126,16 @@ export function ImportHistoryScreen() {
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           Use the Import screen to import duties from Excel files.
         </Typography>
+        {demoFiles.length > 0 && (
+          <Button
+            variant="contained"
+            disabled={importingDemo}
+            onClick={() => void importDemo()}
+            sx={{ mt: 2 }}
+          >
+            Import the demo schedules
+          </Button>
+        )}
       </Stack>
     );
   } else {

@@ -24,6 +24,7 @@ import { useSettingsProvider } from '../../core/providers/settings_context';
 import { useListenable } from '../../core/providers/use_listenable';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { ThemeMode } from '../../core/models/theme_mode';
+import { DeveloperSection } from './developer_section';
 
 interface Choice<T> {
   readonly value: T;
@@ -122,6 +123,10 @@ export function AppSettingsScreen() {
           />
           <ChevronRightRoundedIcon color="action" />
         </ListItemButton>
+        <ListItemButton onClick={() => navigation.navigate(NamedRoutes.importHistory)}>
+          <ListItemText primary="Import history" secondary="Imported duty schedules" />
+          <ChevronRightRoundedIcon color="action" />
+        </ListItemButton>
         <Divider sx={{ my: 1 }} />
 
         <SectionHeader>Display</SectionHeader>
@@ -171,6 +176,7 @@ export function AppSettingsScreen() {
             }}
           />
         </ListItem>
+        <DeveloperSection />
         <Divider sx={{ my: 1 }} />
         <Typography variant="body2" sx={{ px: 2, pt: 1, color: 'text.secondary' }}>
           More settings are coming in a later update.

@@ -19,10 +19,10 @@ import {
   buildPreviewDay,
   matchSmsPreview,
   previewDutyNumber,
-  smsDayTypeMismatch,
-  smsShortDate,
+  previewDayTypeMismatch,
   type SmsPreviewMatch,
 } from '../../core/services/sms_preview_day';
+import { formatSmsShortDate } from '../../core/services/sms_inbox_service';
 import { userNotices } from '../../core/services/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
@@ -93,10 +93,7 @@ export function SmsPreviewScreen({ text }: { text: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const mismatch =
-    match === null
-      ? null
-      : smsDayTypeMismatch(match.parsed, previewDutyNumber(match), match.matchedDuty);
+  const mismatch = match === null ? null : previewDayTypeMismatch(match);
 
   const add = async () => {
     if (match === null || saving || mismatch !== null) return;
@@ -109,7 +106,7 @@ export function SmsPreviewScreen({ text }: { text: string }) {
       if (!stillShown()) return;
       const number = previewDutyNumber(match);
       const what = number !== '' ? `Duty ${number}` : `Roster ${match.parsed.roster}`;
-      userNotices.show({ message: `${what} added for ${smsShortDate(match.parsed.date)}` });
+      userNotices.show({ message: `${what} added for ${formatSmsShortDate(match.parsed.date)}` });
       navigation.pop(true);
     } catch (e) {
       if (!stillShown()) return;
@@ -192,7 +189,7 @@ function Preview({ match, mismatch }: { match: SmsPreviewMatch; mismatch: string
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
             <CalendarTodayRoundedIcon color="primary" />
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 700 }}>{smsShortDate(parsed.date)}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>{formatSmsShortDate(parsed.date)}</Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                 {parsed.date.year}
               </Typography>

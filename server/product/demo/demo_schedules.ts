@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { DEMO_SCHEDULES_PATH } from '../../../src/core/services/demo_schedules';
+
+/** The fictional schedule files a new driver can import as the demo's duties. */
+export const demoSchedulesDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../fixtures/schedules',
+);
+
+export { DEMO_SCHEDULES_PATH };
+
+/** The schedule files of the folder itself (not its golden answers), by name. */
+export function readDemoSchedules(dir: string = demoSchedulesDir): Map<string, string> {
+  const files = new Map<string, string>();
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir).filter((n) => n.endsWith('.json'));
+  } catch {
+    return files;
+  }
+  for (const name of names.sort()) {
+    const file = path.join(dir, name);
+    if (fs.statSync(file).isFile()) files.set(name, fs.readFileSync(file, 'utf8'));
+  }
+  return files;
+}
+
+/**
+ * `GET /api/demo/schedules` lists the demo schedule files, `GET /api/demo/schedules/{name}`
+ * gives one. Read once at start; only the names listed are ever served.
+ */
+export async function demoSchedulesPlugin(
+  app: FastifyInstance,
+  options: { dir?: string },
+): Promise<void> {
+  const files = readDemoSchedules(options.dir);
+  app.get(DEMO_SCHEDULES_PATH, async () => ({ files: [...files.keys()] }));
+  app.get<{ Params: { name: string } }>(`${DEMO_SCHEDULES_PATH}/:name`, async (request, reply) => {
+    const text = files.get(request.params.name);
+    if (text === undefined) return reply.code(404).send({ error: 'Not found' });
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('application/json; charset=utf-8')
+      .send(text);
+  });
+}

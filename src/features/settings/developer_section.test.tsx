@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestPlatform } from '../../testing/test_platform';
+import { platform } from '../../platform/platform';
+import { UserRole } from '../../core/models/app_user';
+import { AuthContext } from '../../core/providers/auth_context';
+import { AuthProvider } from '../../core/providers/auth_provider';
+import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
+import { AuthService } from '../../core/services/auth_service';
+import { at, storeDuties, storedDuty } from '../../core/services/sms_test_support';
+import { setUserNotices } from '../../core/services/user_notices';
+import { UserService } from '../../core/services/user_service';
+import { DateTime } from '../../core/utils/date_time';
+import { DeveloperSection, estimateWorkDays } from './developer_section';
+
+const p = () => platform as unknown as TestPlatform;
+let auth: AuthProvider | null = null;
+let notices: string[];
+
+beforeEach(() => {
+  notices = [];
+  setUserNotices({
+    isMounted: true,
+    show: (n) => {
+      notices.push(n.message);
+      return true;
+    },
+  });
+  p().clock.setNowMs(at(2026, 1, 20, 12));
+});
+
+afterEach(() => {
+  cleanup();
+  auth?.dispose();
+  auth = null;
+});
+
+async function signedIn(role: string, extra: Record<string, unknown> = {}): Promise<AuthProvider> {
+  p().auth.addAccount('dev@velmora.test', 'pw-Rathmore-1', { uid: 'u-dev' });
+  await p()
+    .documentDatabase.doc('users/u-dev')
+    .set({
+      email: 'dev@velmora.test',
+      displayName: 'Dev',
+      isActive: true,
+      role,
+      garageCode: '003',
+      ...extra,
+    });
+  auth = new AuthProvider({
+    authService: new AuthService(),
+    userService: new UserService(),
+    hooks: {
+      startPresence: () => undefined,
+      stopPresence: () => undefined,
+      reloadAllRepositories: async () => undefined,
+    },
+  });
+  auth.start();
+  expect(await auth.signIn('dev@velmora.test', 'pw-Rathmore-1')).toBe(true);
+  render(
+    <ThemeProvider theme={createTheme()}>
+      <AuthContext.Provider value={auth}>
+        <DeveloperSection />
+      </AuthContext.Provider>
+    </ThemeProvider>,
+  );
+  return auth;
+}
+
+describe('the developer section', () => {
+  it.each(['regular', 'administrator'])('is hidden from a %s', async (role) => {
+    await signedIn(role);
+    expect(screen.queryByText('Developer')).toBeNull();
+    expect(screen.queryByText('Seed SMS Inbox')).toBeNull();
+  });
+
+  it('stays for a superuser simulating a driver and shows the sample range', async () => {
+    const provider = await signedIn('superuser');
+    provider.setDebugRoleOverride(UserRole.regular);
+    await waitFor(() => expect(provider.effectiveRole).toBe(UserRole.regular));
+    expect(screen.getByText('Developer')).toBeTruthy();
+    expect(
+      screen.getByText('77 test ZPX_SMS messages available (1/12/2025 – 4/3/2026)'),
+    ).toBeTruthy();
+  });
+
+  it('seeds the last 7 days into the calendar and reports the counts', async () => {
+    await storeDuties([
+      storedDuty({ dutyId: '411' }),
+      storedDuty({ dutyId: '105', dayType: 'B' }),
+      storedDuty({ dutyId: '90', dayType: 'C' }),
+    ]);
+    await signedIn('superuser');
+    fireEvent.click(screen.getByText('Seed SMS Inbox'));
+    expect(await screen.findByText('No shift cycle configured (set in Account Preferences)'));
+    fireEvent.click(screen.getByRole('button', { name: 'Last 7d' }));
+    // 8 calendar days, less 8 / 7 × 2 rest days.
+    expect(screen.getByText('Approx 6 duties (excluding rest days)')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Max messages (optional)'), {
+      target: { value: '3' },
+    });
+    expect(screen.getByText('Approx 3 duties (excluding rest days)')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Insert' }));
+    await waitFor(() =>
+      expect(notices).toEqual(['Inserting SMS messages…', 'Done: 3 created, 0 failed']),
+    );
+    const days = DayAssignmentRepository.instance.listAll();
+    expect(days.map((d) => d.notes)).toEqual([
+      'Seeded from test data',
+      'Seeded from test data',
+      'Seeded from test data',
+    ]);
+    expect(days.every((d) => d.date.epochDay >= DateTime.local(2026, 1, 13).epochDay)).toBe(true);
+  });
+
+  it('offers the account shift cycle when one is set', async () => {
+    await signedIn('superuser', {
+      shiftCycleEnabled: true,
+      shiftCycleWeekOffset: 0,
+      shiftCycleReferenceDate: '2026-01-04T00:00:00.000',
+    });
+    fireEvent.click(screen.getByText('Seed SMS Inbox'));
+    expect(await screen.findByText('Honors early/late/rest pattern from your account'));
+    // The rest-day slider is for random rest days only.
+    expect(screen.queryByRole('slider', { name: 'Rest days per week' })).toBeNull();
+  });
+});
+
+describe('estimateWorkDays', () => {
+  const d = (m: number, day: number) => DateTime.local(2026, m, day, 12);
+  it.each([
+    ['one week with 2 rest days', d(1, 1), d(1, 7), 2, 5],
+    ['an empty range', d(1, 7), d(1, 1), 2, 0],
+    ['the spring clock change', d(3, 25), d(4, 1), 0, 8],
+    ['more rest days than days', d(1, 1), d(1, 1), 4, 0],
+  ])('%s', (_name, start, end, rest, expected) => {
+    expect(estimateWorkDays(start, end, rest)).toBe(expected);
+  });
+});

@@ -1,0 +1,321 @@
+import { useContext, useEffect, useRef, useState } from 'react';
+import BedRoundedIcon from '@mui/icons-material/BedRounded';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SmsRoundedIcon from '@mui/icons-material/SmsRounded';
+import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Slider from '@mui/material/Slider';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { AuthContext } from '../../core/providers/auth_context';
+import type { AuthProvider } from '../../core/providers/auth_provider';
+import { useListenable } from '../../core/providers/use_listenable';
+import { UserRole, type AppUser } from '../../core/models/app_user';
+import { ShiftCyclePattern } from '../../core/models/shift_cycle';
+import { DebugSmsSeeder } from '../../core/services/debug_sms_seeder';
+import { userNotices } from '../../core/services/user_notices';
+import { DateTime } from '../../core/utils/date_time';
+import { useBackCloses } from '../../widgets/use_back_closes';
+
+/** d/M/yyyy, without leading zeros. */
+function _shortDate(d: DateTime): string {
+  return `${d.day}/${d.month}/${d.year}`;
+}
+
+/** The value of a date field, yyyy-MM-dd. */
+function _fieldDate(d: DateTime): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.year}-${p(d.month)}-${p(d.day)}`;
+}
+
+/** The seeder dialog's estimate of the working days in a range. */
+export function estimateWorkDays(start: DateTime, end: DateTime, restDaysPerWeek: number): number {
+  // Calendar days, so a clock change inside the range does not lose one.
+  const d = end.epochDay - start.epochDay + 1;
+  const r = Math.round((d / 7) * restDaysPerWeek);
+  return Math.min(Math.max(d - r, 0), Math.max(d, 0));
+}
+
+interface SeedChoice {
+  readonly direct: boolean;
+  readonly start: DateTime;
+  readonly end: DateTime;
+  readonly limit: number | null;
+  readonly restDays: number;
+  readonly useShiftCycle: boolean;
+}
+
+function _hasShiftCycle(user: AppUser | null): boolean {
+  return (
+    user !== null &&
+    user.shiftCycleEnabled &&
+    user.shiftCycleWeekOffset !== null &&
+    user.shiftCycleReferenceDate !== null
+  );
+}
+
+function SeedSmsDialog(props: {
+  user: AppUser | null;
+  onClose: (choice: SeedChoice | null) => void;
+}) {
+  const [now] = useState(() => DateTime.now());
+  const cycleAvailable = _hasShiftCycle(props.user);
+  const [direct, setDirect] = useState(true);
+  const [useCycle, setUseCycle] = useState(cycleAvailable);
+  const [restDays, setRestDays] = useState(2);
+  const [start, setStart] = useState(() => now.addDays(-60));
+  const [end, setEnd] = useState(now);
+  const [limitText, setLimitText] = useState('');
+  useBackCloses(true, () => props.onClose(null));
+
+  const earliest = DateTime.local(2024, 1, 1);
+  const latest = DateTime.local(now.year + 1, 12, 31);
+  const parsedLimit = /^\d+$/.test(limitText.trim()) ? Number(limitText.trim()) : NaN;
+  const limit = Number.isSafeInteger(parsedLimit) && parsedLimit >= 1 ? parsedLimit : null;
+  const estimate = estimateWorkDays(start, end, restDays);
+  const expected = limit !== null && limit < estimate ? limit : estimate;
+  const pick = (text: string, set: (d: DateTime) => void) => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+    if (m !== null) set(DateTime.local(Number(m[1]), Number(m[2]), Number(m[3])));
+  };
+
+  return (
+    <Dialog open onClose={() => props.onClose(null)} fullWidth maxWidth="xs">
+      <DialogTitle>Seed SMS Inbox</DialogTitle>
+      <DialogContent>
+        <Stack spacing={1.5}>
+          <Typography variant="body2">
+            Insert test ZPX_SMS duty notifications. Use for demo/testing only.
+          </Typography>
+          <FormControlLabel
+            control={<Switch checked={direct} onChange={(_e, on) => setDirect(on)} />}
+            label={
+              <ListItemText
+                primary="Direct to calendar"
+                secondary={
+                  direct
+                    ? 'Random duties from local templates, real codes'
+                    : 'Insert into SMS inbox (requires default SMS app)'
+                }
+              />
+            }
+          />
+          <FormControlLabel
+            disabled={!cycleAvailable}
+            control={
+              <Switch checked={useCycle && cycleAvailable} onChange={(_e, on) => setUseCycle(on)} />
+            }
+            label={
+              <ListItemText
+                primary="Use my shift cycle"
+                secondary={
+                  !cycleAvailable
+                    ? 'No shift cycle configured (set in Account Preferences)'
+                    : useCycle
+                      ? 'Honors early/late/rest pattern from your account'
+                      : 'Off — using random rest days instead'
+                }
+              />
+            }
+          />
+          {direct && !useCycle && (
+            <Box>
+              <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+                <BedRoundedIcon fontSize="small" />
+                <Typography variant="body2">Rest days per week: {restDays}</Typography>
+              </Stack>
+              <Slider
+                aria-label="Rest days per week"
+                sx={{ width: 'auto', mx: 1.5 }}
+                min={0}
+                max={4}
+                step={1}
+                marks
+                value={restDays}
+                onChange={(_e, v) => setRestDays(Math.round(v as number))}
+              />
+            </Box>
+          )}
+          <Stack direction="row" spacing={0.5} sx={{ flexWrap: 'wrap' }}>
+            {[7, 30, 60, 90].map((n) => (
+              <Button
+                key={n}
+                size="small"
+                onClick={() => {
+                  setEnd(now);
+                  setStart(now.addDays(-n));
+                }}
+              >
+                Last {n}d
+              </Button>
+            ))}
+          </Stack>
+          <TextField
+            type="date"
+            label="Start date"
+            helperText={_shortDate(start)}
+            value={_fieldDate(start)}
+            onChange={(e) => pick(e.target.value, setStart)}
+            slotProps={{
+              inputLabel: { shrink: true },
+              htmlInput: { min: _fieldDate(earliest), max: _fieldDate(end) },
+            }}
+          />
+          <TextField
+            type="date"
+            label="End date"
+            helperText={_shortDate(end)}
+            value={_fieldDate(end)}
+            onChange={(e) => pick(e.target.value, setEnd)}
+            slotProps={{
+              inputLabel: { shrink: true },
+              htmlInput: { min: _fieldDate(start), max: _fieldDate(latest) },
+            }}
+          />
+          <TextField
+            label="Max messages (optional)"
+            placeholder={`Leave empty for all ${estimate} in range`}
+            value={limitText}
+            onChange={(e) => setLimitText(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          />
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            {expected >= 1 ? (
+              <>
+                <InfoOutlinedIcon fontSize="small" color="info" />
+                <Typography variant="body2">
+                  Approx {expected} duties (excluding rest days)
+                </Typography>
+              </>
+            ) : (
+              <>
+                <WarningAmberRoundedIcon fontSize="small" sx={{ color: 'orange' }} />
+                <Typography variant="body2">
+                  Date range is empty — pick a start before end
+                </Typography>
+              </>
+            )}
+          </Stack>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onClose(null)}>Cancel</Button>
+        <Button
+          disabled={expected < 1}
+          onClick={() =>
+            props.onClose({
+              direct,
+              end,
+              limit,
+              restDays,
+              start,
+              useShiftCycle: useCycle && cycleAvailable,
+            })
+          }
+        >
+          Insert
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Seeds the phone as the dialog chose; the counts go to a snack bar while the screen shows. */
+async function _seed(choice: SeedChoice, user: AppUser | null, stillShown: () => boolean) {
+  userNotices.show({ message: 'Inserting SMS messages…', durationMs: 4000 });
+  const garage = user?.garageCode ?? null;
+  const cycle =
+    choice.useShiftCycle && user !== null
+      ? DebugSmsSeeder.buildShiftCycleConfig(
+          user.shiftCycleWeeks ?? ShiftCyclePattern.defaultWeeks,
+          user.shiftCycleEnabled,
+          user.shiftCycleReferenceDate,
+          user.shiftCycleWeekOffset,
+        )
+      : null;
+  const run = choice.direct
+    ? DebugSmsSeeder.seedAssignmentsDirectly
+    : DebugSmsSeeder.seedSmsFromTemplates;
+  const [done, failed] = await run(
+    choice.start,
+    choice.end,
+    garage,
+    choice.limit,
+    choice.restDays,
+    cycle,
+  );
+  if (!stillShown()) return;
+  userNotices.show({
+    message: `Done: ${done} ${choice.direct ? 'created' : 'inserted'}, ${failed} failed`,
+  });
+}
+
+function DeveloperTiles({ auth }: { auth: AuthProvider }) {
+  const { user } = useListenable(auth);
+  const [open, setOpen] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // The real role: a superuser simulating a driver keeps his tools.
+  if (user?.role !== UserRole.superuser) return null;
+  const count = DebugSmsSeeder.sampleMessages.length;
+  const range = `${_shortDate(DebugSmsSeeder.earliestDate)} – ${_shortDate(DebugSmsSeeder.latestDate)}`;
+  return (
+    <>
+      <Divider sx={{ my: 1 }} />
+      <ListSubheader
+        disableSticky
+        sx={{
+          bgcolor: 'transparent',
+          color: 'primary.main',
+          fontWeight: 700,
+          lineHeight: 2.6,
+          typography: 'subtitle2',
+        }}
+      >
+        Developer
+      </ListSubheader>
+      <ListItemButton onClick={() => setOpen(true)}>
+        <ListItemIcon>
+          <SmsRoundedIcon />
+        </ListItemIcon>
+        <ListItemText
+          primary="Seed SMS Inbox"
+          secondary={`${count} test ZPX_SMS messages available (${range})`}
+        />
+      </ListItemButton>
+      {open && (
+        <SeedSmsDialog
+          user={user}
+          onClose={(choice) => {
+            setOpen(false);
+            if (choice !== null) void _seed(choice, auth.user, () => shown.current);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+/** The settings' developer section: only a superuser (by his stored role) sees it. */
+export function DeveloperSection() {
+  const auth = useContext(AuthContext);
+  return auth === null ? null : <DeveloperTiles auth={auth} />;
+}
