@@ -519,7 +519,7 @@ export class LiveHub {
     c.listeners.clear();
   }
 
-  /** The shared query of the spec, made when it is the first listener's. */
+  /** The shared query of this query, made when it is the first listener's. */
   private _sharedQuery(query: QuerySpec): SharedQuery<QueryListener> {
     const key = sharedQueryKey(query);
     let q = this._queries.get(key);

@@ -127,6 +127,17 @@ export class DebugSmsSeeder {
     return reference === null ? null : new ShiftCycleConfig(reference, weekOffset, weeks);
   }
 
+  /** The working days of the range with their duties; null, logged, when none matches. */
+  private static async _scheduleOf(
+    ...args: Parameters<typeof DebugSmsSeeder._buildScheduleFromTemplates>
+  ): Promise<ReturnType<typeof DebugSmsSeeder._buildScheduleFromTemplates> | null> {
+    await DutyRepository.instance.init();
+    const schedule = DebugSmsSeeder._buildScheduleFromTemplates(...args);
+    if (schedule.length > 0) return schedule;
+    log(`${_tag} No matching templates for the range`);
+    return null;
+  }
+
   /** One duty message per working day into the inbox; gives [inserted, failed]. */
   static async seedSmsFromTemplates(
     start: DateTime,
@@ -136,8 +147,7 @@ export class DebugSmsSeeder {
     restDaysPerWeek: number,
     cycle: ShiftCycleConfig | null,
   ): Promise<[number, number]> {
-    await DutyRepository.instance.init();
-    const schedule = DebugSmsSeeder._buildScheduleFromTemplates(
+    const schedule = await DebugSmsSeeder._scheduleOf(
       start,
       end,
       garageCode,
@@ -145,10 +155,7 @@ export class DebugSmsSeeder {
       restDaysPerWeek,
       cycle,
     );
-    if (schedule.length === 0) {
-      log(`${_tag} No matching templates for the range`);
-      return [0, 0];
-    }
+    if (schedule === null) return [0, 0];
     let inserted = 0;
     let failed = 0;
     for (const entry of schedule) {
@@ -179,9 +186,8 @@ export class DebugSmsSeeder {
     cycle: ShiftCycleConfig | null,
   ): Promise<[number, number]> {
     const days = DayAssignmentRepository.instance;
-    await DutyRepository.instance.init();
     await days.init();
-    const schedule = DebugSmsSeeder._buildScheduleFromTemplates(
+    const schedule = await DebugSmsSeeder._scheduleOf(
       start,
       end,
       garageCode,
@@ -189,10 +195,7 @@ export class DebugSmsSeeder {
       restDaysPerWeek,
       cycle,
     );
-    if (schedule.length === 0) {
-      log(`${_tag} No matching templates for the range`);
-      return [0, 0];
-    }
+    if (schedule === null) return [0, 0];
     let created = 0;
     let skipped = 0;
     for (const { date, duty } of schedule) {
