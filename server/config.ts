@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   DEFAULT_REGISTRATION_LIMITS,
   type RegistrationLimits,
@@ -31,7 +32,14 @@ export interface ServerConfig {
   registrationLimits: RegistrationLimits;
   /** Publish the fictional demo library at start when the library is empty. */
   demoData: boolean;
+  /** The GTFS feed folder imported at start (once per version of its files). */
+  gtfsFeed: string;
 }
+
+/** The fictional Velmora timetable, served when no feed is named. */
+export const VELMORA_GTFS_FEED = fileURLToPath(
+  new URL('../fixtures/gtfs/velmora', import.meta.url),
+);
 
 export interface RemoteConfigValues {
   /** Whether the backend has a text recognition key. */
@@ -120,6 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backupPassphrase: env.BACKUP_PASSPHRASE?.trim() || null,
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     demoData: boolSetting(env, 'DEMO_DATA', true),
+    gtfsFeed: path.resolve(env.GTFS_FEED?.trim() || VELMORA_GTFS_FEED),
     registrationLimits: {
       perAddressPerHour: countSetting(
         env,
