@@ -37,9 +37,13 @@ export interface ServerConfig {
 }
 
 /** The fictional Velmora timetable, served when no feed is named. */
-export const VELMORA_GTFS_FEED = fileURLToPath(
-  new URL('../fixtures/gtfs/velmora', import.meta.url),
-);
+export function velmoraGtfsFeed(): string {
+  const here = import.meta.url;
+  // Outside Node (a browser-like test environment) the module has no file: the working folder.
+  return here.startsWith('file:')
+    ? fileURLToPath(new URL('../fixtures/gtfs/velmora', here))
+    : path.resolve('fixtures/gtfs/velmora');
+}
 
 export interface RemoteConfigValues {
   /** Whether the backend has a text recognition key. */
@@ -128,7 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backupPassphrase: env.BACKUP_PASSPHRASE?.trim() || null,
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     demoData: boolSetting(env, 'DEMO_DATA', true),
-    gtfsFeed: path.resolve(env.GTFS_FEED?.trim() || VELMORA_GTFS_FEED),
+    gtfsFeed: path.resolve(env.GTFS_FEED?.trim() || velmoraGtfsFeed()),
     registrationLimits: {
       perAddressPerHour: countSetting(
         env,

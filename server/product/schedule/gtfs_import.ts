@@ -358,7 +358,6 @@ export async function importFeed(
   if (known?.state === 'ready') removeVersion(db, version);
 
   const started = now();
-  log(`[Schedule] Importing feed ${version} from ${dir}`);
   db.prepare(
     "INSERT INTO schedule_feeds (version, state, started_at) VALUES (?, 'importing', ?)",
   ).run(version, started);
@@ -415,7 +414,9 @@ export async function importFeed(
     throw e;
   }
   const seconds = ((now() - started) / 1000).toFixed(1);
-  log(`[Schedule] Imported feed ${version} in ${seconds} s: ${rows['stop_times.txt']} stop times`);
+  log(
+    `[Schedule] Imported feed ${version} from ${dir} in ${seconds} s: ${rows['stop_times.txt']} stop times`,
+  );
   return { version, imported: true, rows };
 }
 
