@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   DEFAULT_REGISTRATION_LIMITS,
   type RegistrationLimits,
@@ -31,6 +32,17 @@ export interface ServerConfig {
   registrationLimits: RegistrationLimits;
   /** Publish the fictional demo library at start when the library is empty. */
   demoData: boolean;
+  /** The GTFS feed folder imported at start (once per version of its files). */
+  gtfsFeed: string;
+}
+
+/** The fictional Velmora timetable, served when no feed is named. */
+export function velmoraGtfsFeed(): string {
+  const here = import.meta.url;
+  // Outside Node (a browser-like test environment) the module has no file: the working folder.
+  return here.startsWith('file:')
+    ? fileURLToPath(new URL('../fixtures/gtfs/velmora', here))
+    : path.resolve('fixtures/gtfs/velmora');
 }
 
 export interface RemoteConfigValues {
@@ -120,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backupPassphrase: env.BACKUP_PASSPHRASE?.trim() || null,
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     demoData: boolSetting(env, 'DEMO_DATA', true),
+    gtfsFeed: path.resolve(env.GTFS_FEED?.trim() || velmoraGtfsFeed()),
     registrationLimits: {
       perAddressPerHour: countSetting(
         env,

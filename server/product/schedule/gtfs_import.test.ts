@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../../db/database';
+import { currentFeedVersion, FeedImportError, importFeed } from './gtfs_import';
+import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
+import { copyOfVelmoraFeed, replaceLine } from './testing/schedule_test_support';
+
+let dataDir: string;
+let feed: string;
+let db: Db;
+const quiet = { log: () => undefined };
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-schedule-'));
+  feed = copyOfVelmoraFeed();
+  db = openDatabase(dataDir);
+  prepareScheduleSchema(db);
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(feed, { recursive: true, force: true });
+});
+
+function countsOf(version: string | null): Record<string, number> {
+  return Object.fromEntries(
+    scheduleFeedTables.map((t) => [
+      t,
+      (db.prepare(`SELECT count(*) AS n FROM ${t} WHERE feed = ?`).get(version) as { n: number }).n,
+    ]),
+  );
+}
+
+function allRows(): number {
+  return scheduleFeedTables.reduce(
+    (sum, t) => sum + (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n,
+    0,
+  );
+}
+
+const smallFeedCounts = {
+  schedule_stop_times: 350,
+  schedule_trips: 66,
+  schedule_routes: 4,
+  schedule_stops: 12,
+  schedule_calendar_dates: 2,
+  schedule_calendar: 3,
+  schedule_agencies: 1,
+};
+
+describe('importing the small Velmora feed', () => {
+  it('stores every row of every file under the new version and serves it', async () => {
+    const result = await importFeed(db, feed, quiet);
+    expect(result.imported).toBe(true);
+    expect(currentFeedVersion(db)).toBe(result.version);
+    expect(countsOf(result.version)).toEqual(smallFeedCounts);
+    expect(result.rows['stop_times.txt']).toBe(350);
+    const night = db
+      .prepare(
+        "SELECT arrival FROM schedule_stop_times WHERE trip_id = 'N4-WKD-2350-0' ORDER BY stop_sequence DESC",
+      )
+      .get() as { arrival: string };
+    expect(night.arrival).toBe('24:14:00');
+    expect(
+      db.prepare('SELECT service_id, exception_type FROM schedule_calendar_dates ORDER BY 2').all(),
+    ).toEqual([
+      { service_id: 'SUN', exception_type: 1 },
+      { service_id: 'WKD', exception_type: 2 },
+    ]);
+    expect(db.prepare('SELECT publisher, start_date, end_date FROM schedule_feeds').get()).toEqual({
+      publisher: 'Velmora Bus',
+      start_date: '20260101',
+      end_date: '20261231',
+    });
+  });
+
+  it('does not import the same version twice', async () => {
+    const first = await importFeed(db, feed, quiet);
+    const before = db.prepare('SELECT imported_at FROM schedule_feeds').get();
+    const again = await importFeed(db, feed, quiet);
+    expect(again).toEqual({ version: first.version, imported: false, rows: {} });
+    expect(db.prepare('SELECT imported_at FROM schedule_feeds').get()).toEqual(before);
+    expect(countsOf(first.version)).toEqual(smallFeedCounts);
+  });
+
+  it('replaces the served version by a changed feed and drops the old rows', async () => {
+    const first = await importFeed(db, feed, quiet);
+    replaceLine(feed, 'stops.txt', 2, 'OSQN,Ostrel Quay Nth,53.3412,-6.2571');
+    const second = await importFeed(db, feed, quiet);
+    expect(second.version).not.toBe(first.version);
+    expect(currentFeedVersion(db)).toBe(second.version);
+    expect(allRows()).toBe(Object.values(smallFeedCounts).reduce((a, b) => a + b));
+    expect(db.prepare('SELECT count(*) AS n FROM schedule_feeds').get()).toEqual({ n: 1 });
+  });
+
+  it('writes a progress line on a long file', async () => {
+    const lines: string[] = [];
+    await importFeed(db, feed, { log: (l) => lines.push(l), progressEvery: 100 });
+    expect(lines).toContain('[Schedule] stop_times.txt: 300 rows');
+  });
+
+  it('reads columns named like object members as plain columns', async () => {
+    const stops = fs.readFileSync(path.join(feed, 'stops.txt'), 'utf8').split('\n');
+    const withExtra = stops.map((l, i) =>
+      l === '' ? l : `${l},${i === 0 ? '__proto__' : 'x'},${i === 0 ? 'constructor' : 'y'}`,
+    );
+    fs.writeFileSync(path.join(feed, 'stops.txt'), withExtra.join('\n'));
+    const result = await importFeed(db, feed, quiet);
+    expect(countsOf(result.version).schedule_stops).toBe(12);
+  });
+});
+
+describe('a malformed feed', () => {
+  it.each<[string, (dir: string) => void, string]>([
+    [
+      'a bad time',
+      (d) => replaceLine(d, 'stop_times.txt', 5, '39A-WKD-0600-0,06:7:00,06:18:00,CRKR,4'),
+      'stop_times.txt line 5: arrival_time "06:7:00" is not a time (HH:MM:SS)',
+    ],
+    [
+      'a row without a required field',
+      (d) => replaceLine(d, 'trips.txt', 4, 'R39A,,39A-WKD-0800-1,Ostrel Quay South,1'),
+      'trips.txt line 4: no service_id',
+    ],
+    [
+      'a row with too few fields',
+      (d) => replaceLine(d, 'routes.txt', 3, 'R12,VB,12'),
+      'routes.txt line 3:',
+    ],
+    [
+      'a missing file',
+      (d) => fs.rmSync(path.join(d, 'trips.txt')),
+      'trips.txt: missing from the feed',
+    ],
+    [
+      'a missing column',
+      (d) => replaceLine(d, 'stops.txt', 1, 'stop_code,stop_name,stop_lat,stop_lon'),
+      'stops.txt line 1: no column stop_id',
+    ],
+    [
+      'Latin-1 text',
+      (d) =>
+        replaceLine(d, 'stops.txt', 3, Buffer.from('OSQS,Ostrel Quay S\xfad,53.3,-6.2', 'latin1')),
+      'stops.txt line 3: not UTF-8 text',
+    ],
+    [
+      'an impossible date',
+      (d) => replaceLine(d, 'calendar_dates.txt', 2, 'WKD,20260231,2'),
+      'calendar_dates.txt line 2: date "20260231" is not a date (YYYYMMDD)',
+    ],
+  ])(
+    'with %s fails naming the file and line and keeps the previous version',
+    async (_n, spoil, message) => {
+      const previous = await importFeed(db, feed, quiet);
+      spoil(feed);
+      const failure = importFeed(db, feed, { ...quiet, batchSize: 7 });
+      await expect(failure).rejects.toThrow(FeedImportError);
+      await expect(failure).rejects.toThrow(message);
+      expect(currentFeedVersion(db)).toBe(previous.version);
+      expect(countsOf(previous.version)).toEqual(smallFeedCounts);
+      expect(allRows()).toBe(Object.values(smallFeedCounts).reduce((a, b) => a + b));
+      expect(db.prepare('SELECT version FROM schedule_feeds').all()).toEqual([
+        { version: previous.version },
+      ]);
+    },
+  );
+
+  it('names the line of a bad byte deep in a large file', async () => {
+    const lines = fs.readFileSync(path.join(feed, 'stop_times.txt'), 'latin1').split('\n');
+    lines[299] = '12-WKD-0630-0,06:30:00,06:30:00,V\xffSTN,1';
+    fs.writeFileSync(path.join(feed, 'stop_times.txt'), Buffer.from(lines.join('\n'), 'latin1'));
+    await expect(importFeed(db, feed, quiet)).rejects.toThrow(
+      'stop_times.txt line 300: not UTF-8 text',
+    );
+    expect(allRows()).toBe(0);
+    expect(currentFeedVersion(db)).toBeNull();
+  });
+
+  it('leaves nothing behind when the import is stopped on the way', async () => {
+    const stop = new AbortController();
+    stop.abort();
+    await expect(importFeed(db, feed, { ...quiet, signal: stop.signal })).rejects.toThrow(
+      'stopped',
+    );
+    expect(allRows()).toBe(0);
+  });
+
+  it('clears what an unfinished import left behind before the next one', async () => {
+    db.prepare(
+      "INSERT INTO schedule_feeds (version, state, started_at) VALUES ('dead', 'importing', 0)",
+    ).run();
+    db.prepare("INSERT INTO schedule_stops VALUES ('dead', 'X', 'X', NULL, NULL)").run();
+    await importFeed(db, feed, quiet);
+    expect(countsOf('dead').schedule_stops).toBe(0);
+  });
+});

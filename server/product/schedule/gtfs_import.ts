@@ -1,0 +1,505 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { CsvError, parse } from 'csv-parse';
+import type { Db } from '../../db/database';
+import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
+
+/** A feed that cannot be imported; names the file, and the line where one is to blame. */
+export class FeedImportError extends Error {
+  constructor(
+    readonly file: string,
+    readonly line: number | null,
+    reason: string,
+  ) {
+    super(line === null ? `${file}: ${reason}` : `${file} line ${line}: ${reason}`);
+    this.name = 'FeedImportError';
+  }
+}
+
+export interface ImportResult {
+  readonly version: string;
+  /** False when this version was already imported: nothing was read beyond the hash. */
+  readonly imported: boolean;
+  /** Rows imported by file name. */
+  readonly rows: Readonly<Record<string, number>>;
+}
+
+export interface ImportOptions {
+  readonly log?: (line: string) => void;
+  /** A progress line after every so many rows of one file. */
+  readonly progressEvery?: number;
+  /** Rows written per transaction; no transaction ever waits on the disk reads. */
+  readonly batchSize?: number;
+  /** Stops the import between batches; what was written of the new version is removed. */
+  readonly signal?: AbortSignal;
+  readonly now?: () => number;
+}
+
+type Value = string | number | null;
+
+/** One row's fields by column name; looked up through a Map, never through object keys. */
+class Row {
+  constructor(
+    private readonly _file: string,
+    private readonly _columns: ReadonlyMap<string, number>,
+    private readonly _record: readonly string[],
+    readonly line: number,
+  ) {}
+
+  text(name: string): string {
+    const i = this._columns.get(name);
+    return i === undefined ? '' : (this._record[i] ?? '').trim();
+  }
+
+  required(name: string): string {
+    const v = this.text(name);
+    if (v === '') this.fail(`no ${name}`);
+    return v;
+  }
+
+  integer(name: string, required: boolean): number | null {
+    const v = required ? this.required(name) : this.text(name);
+    if (v === '') return null;
+    if (!/^-?\d{1,9}$/.test(v)) this.fail(`${name} "${v}" is not a whole number`);
+    return Number(v);
+  }
+
+  number(name: string): number | null {
+    const v = this.text(name);
+    if (v === '') return null;
+    const n = Number(v);
+    if (!Number.isFinite(n)) this.fail(`${name} "${v}" is not a number`);
+    return n;
+  }
+
+  /** HH:MM:SS, hours past 23 for trips after midnight; kept two-digit padded. */
+  time(name: string): string {
+    const v = this.text(name);
+    if (v === '') return '';
+    const m = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/.exec(v);
+    if (m === null) this.fail(`${name} "${v}" is not a time (HH:MM:SS)`);
+    return `${m[1].padStart(2, '0')}:${m[2]}:${m[3]}`;
+  }
+
+  date(name: string): string {
+    const v = this.required(name);
+    const m = /^(\d{4})(\d{2})(\d{2})$/.exec(v);
+    const d = m === null ? null : new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+    if (m === null || d === null || d.getUTCMonth() !== +m[2] - 1 || d.getUTCDate() !== +m[3]) {
+      this.fail(`${name} "${v}" is not a date (YYYYMMDD)`);
+    }
+    return v;
+  }
+
+  fail(reason: string): never {
+    throw new FeedImportError(this._file, this.line, reason);
+  }
+}
+
+interface FileSpec {
+  readonly name: string;
+  readonly required: boolean;
+  readonly columns: readonly string[];
+  /** The table's insert, the feed version first; null: read, not stored. */
+  readonly insert: string | null;
+  readonly values: (row: Row) => Value[];
+}
+
+const files: readonly FileSpec[] = [
+  {
+    name: 'agency.txt',
+    required: true,
+    columns: ['agency_name', 'agency_timezone'],
+    insert: 'INSERT INTO schedule_agencies VALUES (?, ?, ?, ?)',
+    values: (r) => [r.text('agency_id'), r.required('agency_name'), r.required('agency_timezone')],
+  },
+  {
+    name: 'stops.txt',
+    required: true,
+    columns: ['stop_id'],
+    insert: 'INSERT INTO schedule_stops VALUES (?, ?, ?, ?, ?)',
+    values: (r) => [
+      r.required('stop_id'),
+      r.text('stop_name'),
+      r.number('stop_lat'),
+      r.number('stop_lon'),
+    ],
+  },
+  {
+    name: 'routes.txt',
+    required: true,
+    columns: ['route_id'],
+    insert: 'INSERT INTO schedule_routes VALUES (?, ?, ?, ?)',
+    values: (r) => {
+      const short = r.text('route_short_name');
+      const long = r.text('route_long_name');
+      if (short === '' && long === '') r.fail('neither route_short_name nor route_long_name');
+      return [r.required('route_id'), short, long];
+    },
+  },
+  {
+    name: 'trips.txt',
+    required: true,
+    columns: ['route_id', 'service_id', 'trip_id'],
+    insert: 'INSERT INTO schedule_trips VALUES (?, ?, ?, ?, ?, ?)',
+    values: (r) => [
+      r.required('trip_id'),
+      r.required('route_id'),
+      r.required('service_id'),
+      r.text('trip_headsign'),
+      r.integer('direction_id', false),
+    ],
+  },
+  {
+    name: 'calendar.txt',
+    required: false,
+    columns: [
+      'service_id',
+      'monday',
+      'tuesday',
+      'wednesday',
+      'thursday',
+      'friday',
+      'saturday',
+      'sunday',
+      'start_date',
+      'end_date',
+    ],
+    insert: 'INSERT INTO schedule_calendar VALUES (?, ?, ?, ?, ?)',
+    values: (r) => {
+      const days = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']
+        .map((d) => {
+          const v = r.required(d);
+          if (v !== '0' && v !== '1') r.fail(`${d} "${v}" is not 0 or 1`);
+          return v;
+        })
+        .join('');
+      return [r.required('service_id'), days, r.date('start_date'), r.date('end_date')];
+    },
+  },
+  {
+    name: 'calendar_dates.txt',
+    required: false,
+    columns: ['service_id', 'date', 'exception_type'],
+    insert: 'INSERT INTO schedule_calendar_dates VALUES (?, ?, ?, ?)',
+    values: (r) => {
+      const type = r.integer('exception_type', true);
+      if (type !== 1 && type !== 2) r.fail(`exception_type "${type}" is not 1 or 2`);
+      return [r.required('service_id'), r.date('date'), type];
+    },
+  },
+  {
+    name: 'stop_times.txt',
+    required: true,
+    columns: ['trip_id', 'stop_id', 'stop_sequence'],
+    insert: 'INSERT INTO schedule_stop_times VALUES (?, ?, ?, ?, ?, ?)',
+    values: (r) => {
+      const arrival = r.time('arrival_time');
+      const departure = r.time('departure_time');
+      return [
+        r.required('trip_id'),
+        r.integer('stop_sequence', true),
+        r.required('stop_id'),
+        arrival || departure,
+        departure || arrival,
+      ];
+    },
+  },
+  {
+    name: 'feed_info.txt',
+    required: false,
+    columns: ['feed_publisher_name'],
+    insert: null,
+    values: (r) => [
+      r.required('feed_publisher_name'),
+      r.text('feed_start_date') === '' ? '' : r.date('feed_start_date'),
+      r.text('feed_end_date') === '' ? '' : r.date('feed_end_date'),
+    ],
+  },
+];
+
+/**
+ * Passes the bytes on as text, one whole line at a time, refusing anything that is not UTF-8;
+ * a line feed byte never occurs inside a UTF-8 sequence, so each line is checked on its own
+ * and a bad one is named by its number.
+ */
+class StrictUtf8Lines extends Transform {
+  private _tail: Buffer = Buffer.alloc(0);
+  private _line = 1;
+  private readonly _decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+  constructor(private readonly _file: string) {
+    super({ decodeStrings: true, readableObjectMode: false });
+    this.setEncoding('utf8');
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    const bytes = this._tail.length === 0 ? chunk : Buffer.concat([this._tail, chunk]);
+    const end = bytes.lastIndexOf(0x0a);
+    if (end < 0) {
+      this._tail = bytes;
+      return done();
+    }
+    this._tail = bytes.subarray(end + 1);
+    this._emit(bytes.subarray(0, end + 1), done);
+  }
+
+  override _flush(done: TransformCallback): void {
+    this._emit(this._tail, done);
+  }
+
+  private _emit(bytes: Buffer, done: TransformCallback): void {
+    try {
+      const text = this._decoder.decode(bytes);
+      this._line += countLines(bytes);
+      done(null, text);
+    } catch {
+      let start = 0;
+      for (;;) {
+        const next = bytes.indexOf(0x0a, start);
+        const line = bytes.subarray(start, next < 0 ? bytes.length : next);
+        if (!Buffer.from(line.toString('utf8'), 'utf8').equals(line)) break;
+        this._line++;
+        start = next + 1;
+      }
+      done(new FeedImportError(this._file, this._line, 'not UTF-8 text'));
+    }
+  }
+}
+
+function countLines(bytes: Buffer): number {
+  let n = 0;
+  for (let i = bytes.indexOf(0x0a); i >= 0; i = bytes.indexOf(0x0a, i + 1)) n++;
+  return n;
+}
+
+/** The feed version: a hash of every feed file's name and bytes, read as a stream. */
+export async function feedVersionOf(dir: string): Promise<string> {
+  const hash = crypto.createHash('sha256');
+  for (const spec of files) {
+    const file = path.join(dir, spec.name);
+    if (!fs.existsSync(file)) continue;
+    hash.update(`${spec.name}\0`);
+    for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+    hash.update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function checkFeedFolder(dir: string): void {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(dir);
+  } catch {
+    throw new FeedImportError(dir, null, 'no such feed folder');
+  }
+  if (!stat.isDirectory())
+    throw new FeedImportError(dir, null, 'not a folder (a zip is not read yet: unpack it)');
+  for (const spec of files) {
+    if (spec.required && !fs.existsSync(path.join(dir, spec.name))) {
+      throw new FeedImportError(spec.name, null, 'missing from the feed');
+    }
+  }
+  if (!['calendar.txt', 'calendar_dates.txt'].some((f) => fs.existsSync(path.join(dir, f)))) {
+    throw new FeedImportError(
+      'calendar.txt',
+      null,
+      'missing from the feed, and so is calendar_dates.txt',
+    );
+  }
+}
+
+function removeVersion(db: Db, version: string): void {
+  db.transaction(() => {
+    for (const table of scheduleFeedTables)
+      db.prepare(`DELETE FROM ${table} WHERE feed = ?`).run(version);
+    db.prepare('DELETE FROM schedule_feeds WHERE version = ?').run(version);
+  })();
+}
+
+export function currentFeedVersion(db: Db): string | null {
+  const row = db.prepare('SELECT version FROM schedule_current WHERE id = 1').get() as
+    { version: string } | undefined;
+  return row?.version ?? null;
+}
+
+/**
+ * Imports the feed folder once per version. The new version's rows are written beside the
+ * served one in short transactions and replace it in one at the end; a feed that fails
+ * leaves nothing of itself behind, and the previous version keeps serving.
+ */
+export async function importFeed(
+  db: Db,
+  dir: string,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const progressEvery = options.progressEvery ?? 250_000;
+  const batchSize = options.batchSize ?? 5_000;
+  const now = options.now ?? Date.now;
+  prepareScheduleSchema(db);
+  checkFeedFolder(dir);
+  const version = await feedVersionOf(dir);
+  const known = db.prepare('SELECT state FROM schedule_feeds WHERE version = ?').get(version) as
+    { state: string } | undefined;
+  if (known?.state === 'ready' && currentFeedVersion(db) === version) {
+    return { version, imported: false, rows: {} };
+  }
+  // Left by an import that did not finish (the backend stopped on the way).
+  const unfinished = db
+    .prepare("SELECT version FROM schedule_feeds WHERE state = 'importing'")
+    .all() as {
+    version: string;
+  }[];
+  for (const u of unfinished) removeVersion(db, u.version);
+  if (known?.state === 'ready') removeVersion(db, version);
+
+  const started = now();
+  db.prepare(
+    "INSERT INTO schedule_feeds (version, state, started_at) VALUES (?, 'importing', ?)",
+  ).run(version, started);
+  const rows: Record<string, number> = {};
+  let feedInfo: Value[] | null = null;
+  try {
+    for (const spec of files) {
+      const file = path.join(dir, spec.name);
+      if (!fs.existsSync(file)) continue;
+      const insert = spec.insert === null ? null : db.prepare(spec.insert);
+      let batch: Value[][] = [];
+      const flush = () => {
+        if (options.signal?.aborted) throw new Error('The import was stopped');
+        if (insert !== null) {
+          const b = batch;
+          db.transaction(() => {
+            for (const values of b) insert.run(version, ...values);
+          })();
+        }
+        batch = [];
+      };
+      const count = await readRows(
+        spec,
+        file,
+        (row) => {
+          const values = spec.values(row);
+          if (spec.insert === null) {
+            feedInfo ??= values;
+            return;
+          }
+          batch.push(values);
+          if (batch.length >= batchSize) flush();
+        },
+        (n) => {
+          if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
+        },
+      );
+      flush();
+      rows[spec.name] = count;
+    }
+    const meta = feedMeta(db, version, feedInfo);
+    db.transaction(() => {
+      db.prepare(
+        "UPDATE schedule_feeds SET state = 'ready', publisher = ?, start_date = ?, end_date = ?, imported_at = ? WHERE version = ?",
+      ).run(meta.publisher, meta.start, meta.end, now(), version);
+      const previous = currentFeedVersion(db);
+      db.prepare('INSERT OR REPLACE INTO schedule_current (id, version) VALUES (1, ?)').run(
+        version,
+      );
+      if (previous !== null && previous !== version) removeVersion(db, previous);
+    })();
+  } catch (e) {
+    if (db.open) removeVersion(db, version);
+    throw e;
+  }
+  const seconds = ((now() - started) / 1000).toFixed(1);
+  log(
+    `[Schedule] Imported feed ${version} from ${dir} in ${seconds} s: ${rows['stop_times.txt']} stop times`,
+  );
+  return { version, imported: true, rows };
+}
+
+/** Reads one file row by row; the header gives the columns, then `onRow` sees each row. */
+async function readRows(
+  spec: FileSpec,
+  file: string,
+  onRow: (row: Row) => void,
+  onCount: (n: number) => void,
+): Promise<number> {
+  let columns: Map<string, number> | null = null;
+  let count = 0;
+  // The pipeline reports its own stop, not the reason a row was refused: kept here.
+  let refused: unknown = null;
+  const parser = parse({
+    bom: true,
+    info: true,
+    skip_empty_lines: true,
+    relax_column_count: false,
+  });
+  const consume = async function (
+    source: AsyncIterable<{ record: string[]; info: { lines: number } }>,
+  ) {
+    for await (const { record, info } of source) {
+      if (columns === null) {
+        columns = new Map(record.map((name, i) => [name.trim(), i]));
+        const missing = spec.columns.find((c) => !columns?.has(c));
+        if (missing !== undefined) {
+          refused = new FeedImportError(spec.name, info.lines, `no column ${missing}`);
+          throw refused;
+        }
+        continue;
+      }
+      try {
+        onRow(new Row(spec.name, columns, record, info.lines));
+      } catch (e) {
+        refused = e;
+        throw e;
+      }
+      count++;
+      onCount(count);
+    }
+  };
+  try {
+    await pipeline(fs.createReadStream(file), new StrictUtf8Lines(spec.name), parser, consume);
+  } catch (e) {
+    if (refused !== null) throw refused;
+    if (e instanceof CsvError) {
+      throw new FeedImportError(
+        spec.name,
+        (e as CsvError & { lines?: number }).lines ?? null,
+        e.message,
+      );
+    }
+    throw e;
+  }
+  if (columns === null) throw new FeedImportError(spec.name, 1, 'no header line');
+  return count;
+}
+
+interface FeedMeta {
+  publisher: string;
+  start: string;
+  end: string;
+}
+
+/** From feed_info.txt; without it, the first agency and the calendar's first and last day. */
+function feedMeta(db: Db, version: string, feedInfo: Value[] | null): FeedMeta {
+  const [publisher, start, end] = (feedInfo ?? ['', '', '']) as string[];
+  const agency = db
+    .prepare('SELECT name FROM schedule_agencies WHERE feed = ? LIMIT 1')
+    .get(version) as { name: string } | undefined;
+  const span = db
+    .prepare(
+      `SELECT min(d) AS first, max(d) AS last FROM (
+         SELECT start_date AS d FROM schedule_calendar WHERE feed = @feed
+         UNION ALL SELECT end_date FROM schedule_calendar WHERE feed = @feed
+         UNION ALL SELECT date FROM schedule_calendar_dates WHERE feed = @feed AND exception_type = 1)`,
+    )
+    .get({ feed: version }) as { first: string | null; last: string | null };
+  return {
+    publisher: publisher || agency?.name || '',
+    start: start || span.first || '',
+    end: end || span.last || '',
+  };
+}
