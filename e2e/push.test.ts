@@ -83,7 +83,20 @@ describe('push messages', () => {
 
   it('a chat message in the background shows a notification whose tap opens that chat', async () => {
     await homeReadyDriver(run.backend, 'Eoin Ballyfane', 'eoin@velmora.test');
-    const page = await openSignedIn('eoin@velmora.test');
+    let registered = false;
+    const consoleLines: string[] = [];
+    const page = await openSignedIn('eoin@velmora.test', (p) => {
+      p.on('console', (m) => consoleLines.push(m.text()));
+      p.on('websocket', (ws) =>
+        ws.on('framereceived', (f) => {
+          if (typeof f.payload === 'string' && f.payload.includes('"push-registered"')) {
+            registered = true;
+          }
+        }),
+      );
+    });
+    // The token in the driver's document can land before the socket's own registration.
+    await expect.poll(() => registered, { timeout: 15_000 }).toBe(true);
     // The app's notification worker is running before the message comes, as on a phone that
     // has had the app for a while.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -113,7 +126,9 @@ describe('push messages', () => {
       await page.waitForTimeout(100);
       shown = await readShown();
     }
-    expect(shown).toEqual([{ title: 'New message in Canteen', body: 'Anyone on the 46A?' }]);
+    expect(shown, `the page logged:\n${consoleLines.join('\n')}`).toEqual([
+      { title: 'New message in Canteen', body: 'Anyone on the 46A?' },
+    ]);
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', {
         configurable: true,
