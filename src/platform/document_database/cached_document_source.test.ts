@@ -169,6 +169,21 @@ describe('the offline cache with the backend stopped', () => {
     run.db.dispose();
   });
 
+  it('forgets a document the backend deleted meanwhile once a complete result lacks it', async () => {
+    const run = await driverRun();
+    const col = run.db.collection(`users/${run.uid}/notes`);
+    await col.doc('kept').set({ n: 1 });
+    await col.doc('gone').set({ n: 2 });
+    expect((await col.get()).size).toBe(2);
+    const other = await run.otherDevice();
+    await other.db.doc(`users/${run.uid}/notes/gone`).delete();
+    expect((await col.get()).docs.map((d) => d.id)).toEqual(['kept']);
+    await stopBackend();
+    const offline = await col.get();
+    expect([offline.metadata.fromCache, offline.docs.map((d) => d.id)]).toEqual([true, ['kept']]);
+    run.db.dispose();
+  });
+
   it('shows offline writes at once with pending marks, keeps them across a reload and sends them in order', async () => {
     const first = await driverRun();
     const uid = first.uid;

@@ -459,6 +459,8 @@ export class CachedDocumentSource implements DocumentSource {
     }
     let kept: RawDocument | undefined;
     try {
+      // What the backend gave last is kept before the cache answers.
+      await user.tail;
       kept = await user.store.getDocument(path);
     } catch (e) {
       throw cacheFailure(e);
@@ -495,6 +497,7 @@ export class CachedDocumentSource implements DocumentSource {
     const fromServer = base !== null;
     if (base === null) {
       try {
+        await user.tail;
         base = await user.store.collectionDocuments(query.collectionPath);
       } catch (e) {
         throw cacheFailure(e);
