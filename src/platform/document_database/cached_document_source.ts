@@ -78,6 +78,9 @@ interface UserCache {
   readonly store: OfflineDocumentStore;
   readonly queue: PendingBatch[];
   acked: AckedBatch[];
+  /** The paths of `acked`, and how many queued writes each path has: most paths have none. */
+  ackedPaths: Set<string>;
+  readonly queuedPaths: Map<string, number>;
   /** The server version of every path with writes in the queue (null: none known). */
   readonly bases: Map<string, RawDocument | null>;
   /** Keeps the store's writes in the order the backend's data came. */
@@ -134,6 +137,14 @@ function localValue(v: WriteValue): WriteValue {
 
 function localWrite(w: DocumentWrite): DocumentWrite {
   return w.kind === 'delete' ? w : { ...w, data: localValue(w.data) as DocumentData };
+}
+
+function countQueued(user: UserCache, writes: readonly DocumentWrite[], by: 1 | -1): void {
+  for (const w of writes) {
+    const n = (user.queuedPaths.get(w.path) ?? 0) + by;
+    if (n > 0) user.queuedPaths.set(w.path, n);
+    else user.queuedPaths.delete(w.path);
+  }
 }
 
 function isCompleteResult(spec: QuerySpec, size: number): boolean {
@@ -236,11 +247,16 @@ export class CachedDocumentSource implements DocumentSource {
         store,
         queue,
         acked: [],
+        ackedPaths: new Set(),
+        queuedPaths: new Map(),
         bases: new Map(),
         tail: Promise.resolve(),
         closed: false,
       };
-      for (const b of queue) await this._rememberBases(user, b.writes);
+      for (const b of queue) {
+        countQueued(user, b.writes, 1);
+        await this._rememberBases(user, b.writes);
+      }
       return user;
     } catch (e) {
       this._log(`[DocumentDatabase] Offline cache not available: ${String(e)}`);
@@ -364,8 +380,7 @@ export class CachedDocumentSource implements DocumentSource {
     let updateTime = base?.updateTime ?? null;
     let changed = false;
     let pending = false;
-    const nowMs = Date.now();
-    user.acked = user.acked.filter((a) => a.untilMs > nowMs);
+    if (!user.queuedPaths.has(path) && !user.ackedPaths.has(path)) return { doc: base, pending };
     for (const a of user.acked) {
       // Only where the backend's snapshot is older than the confirmed write.
       if (updateTime !== null && updateTime.toMillis() >= a.time.toMillis()) continue;
@@ -399,7 +414,16 @@ export class CachedDocumentSource implements DocumentSource {
     return { doc: { path, data, createTime, updateTime }, pending };
   }
 
+  /** Forgets confirmed writes whose time to show is over. */
+  private _expireAcked(user: UserCache): void {
+    const nowMs = Date.now();
+    if (user.acked.every((a) => a.untilMs > nowMs)) return;
+    user.acked = user.acked.filter((a) => a.untilMs > nowMs);
+    user.ackedPaths = new Set(user.acked.flatMap((a) => a.writes.map((w) => w.path)));
+  }
+
   private _docView(user: UserCache, base: RawDocument | null, path: string) {
+    this._expireAcked(user);
     return this._overlay(user, base, path);
   }
 
@@ -408,6 +432,7 @@ export class CachedDocumentSource implements DocumentSource {
     spec: QuerySpec,
     base: readonly RawDocument[],
   ): { docs: RawDocument[]; pending: boolean } {
+    this._expireAcked(user);
     const candidates = new Map<string, RawDocument | null>();
     for (const d of base) candidates.set(d.path, d);
     for (const [path, known] of user.bases) {
@@ -550,6 +575,7 @@ export class CachedDocumentSource implements DocumentSource {
       batch.id = await user.store.enqueue(writes);
     })();
     user.queue.push(batch);
+    countQueued(user, writes, 1);
     this._refresh(writes);
     batch.stored.then(
       () => {
@@ -633,9 +659,13 @@ export class CachedDocumentSource implements DocumentSource {
     error: DocumentDatabaseError | null,
   ): void {
     const i = user.queue.indexOf(batch);
-    if (i >= 0) user.queue.splice(i, 1);
+    if (i >= 0) {
+      user.queue.splice(i, 1);
+      countQueued(user, batch.writes, -1);
+    }
     if (time !== null) {
       user.acked.push({ writes: batch.writes, time, untilMs: Date.now() + ACKED_OVERLAY_MS });
+      for (const w of batch.writes) user.ackedPaths.add(w.path);
       this._keepConfirmed(user, batch.writes, time);
     }
     const stillQueued = new Set(user.queue.flatMap((b) => b.writes.map((w) => w.path)));
