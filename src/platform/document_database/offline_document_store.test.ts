@@ -51,6 +51,17 @@ describe('the offline document store', () => {
     await again.destroy();
   });
 
+  it('is not brought back by a write that comes after it was deleted', async () => {
+    const store = freshStore();
+    await store.update([{ path: 'users/u/notes/a', data: {}, createTime: null, updateTime: null }]);
+    await store.destroy();
+    await expect(store.enqueue([{ kind: 'delete', path: 'users/u/notes/a' }])).rejects.toThrow(
+      /deleted/,
+    );
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    expect(names).not.toContain(DOCUMENT_CACHE_PREFIX + store.uid);
+  });
+
   it('finds a collection’s documents and no others', async () => {
     const store = freshStore();
     const doc = (path: string) => ({ path, data: { v: path }, createTime: null, updateTime: null });

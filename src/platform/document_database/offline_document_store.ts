@@ -79,6 +79,7 @@ async function cacheDatabaseNames(): Promise<string[]> {
 
 export class OfflineDocumentStore {
   private readonly _database: ReopeningDatabase<CacheSchema>;
+  private _destroyed = false;
 
   constructor(readonly uid: string) {
     this._database = new ReopeningDatabase<CacheSchema>(
@@ -107,8 +108,9 @@ export class OfflineDocumentStore {
   }
 
   private async _db(): Promise<IDBPDatabase<CacheSchema>> {
-    const db = await this._database.open();
-    return db;
+    // A late write after sign-out must not bring the user's database back.
+    if (this._destroyed) throw new Error('This offline cache was deleted');
+    return this._database.open();
   }
 
   /** The kept server version of a document; undefined when none is kept. */
@@ -184,6 +186,7 @@ export class OfflineDocumentStore {
 
   /** Deletes everything kept for this user. */
   async destroy(): Promise<void> {
+    this._destroyed = true;
     await this._database.close();
     await deleteDB(this._database.name);
   }
