@@ -54,7 +54,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     clock: new SystemClock(),
     logger: new ConsoleLogger(),
     auth,
-    documentDatabase: new RemoteDocumentDatabase({ connection }),
+    documentDatabase: new RemoteDocumentDatabase({ connection, offlineCache: {} }),
     functions: new RemoteCloudFunctions({ baseUrl: backendUrl, auth }),
     remoteConfig: new HttpRemoteConfig({
       baseUrl: backendUrl,

@@ -54,29 +54,62 @@ export interface RawDocument {
   readonly updateTime: Timestamp | null;
 }
 
+/** Where a snapshot's data came from. */
+export interface SnapshotMetadata {
+  /** Read from the device's offline cache, not confirmed by the backend just now. */
+  readonly fromCache: boolean;
+  /** Holds writes of this device that the backend has not confirmed yet. */
+  readonly hasPendingWrites: boolean;
+}
+
+/** The metadata of data the backend just gave. */
+export const FROM_SERVER: SnapshotMetadata = Object.freeze({
+  fromCache: false,
+  hasPendingWrites: false,
+});
+
+/**
+ * A listener's error ends it, except a write of this device that the backend refused: the
+ * listener is told, then goes on with the data as the backend has it.
+ */
 export interface DocumentObserver {
-  next(doc: RawDocument | null, readTime: Timestamp): void;
+  next(doc: RawDocument | null, readTime: Timestamp, metadata?: SnapshotMetadata): void;
   error(e: DocumentDatabaseError): void;
 }
 
 export interface QueryObserver {
-  next(docs: readonly RawDocument[], readTime: Timestamp): void;
+  next(docs: readonly RawDocument[], readTime: Timestamp, metadata?: SnapshotMetadata): void;
   error(e: DocumentDatabaseError): void;
+}
+
+export interface DocumentRead {
+  readonly doc: RawDocument | null;
+  readonly readTime: Timestamp;
+  readonly metadata?: SnapshotMetadata;
+}
+
+export interface QueryRead {
+  readonly docs: RawDocument[];
+  readonly readTime: Timestamp;
+  readonly metadata?: SnapshotMetadata;
 }
 
 /** What an adapter implements. Listeners get an initial snapshot, then one per change. */
 export interface DocumentSource {
-  getDocument(path: string): Promise<{ doc: RawDocument | null; readTime: Timestamp }>;
-  runQuery(query: QuerySpec): Promise<{ docs: RawDocument[]; readTime: Timestamp }>;
+  getDocument(path: string): Promise<DocumentRead>;
+  runQuery(query: QuerySpec): Promise<QueryRead>;
   runCount(query: QuerySpec): Promise<number>;
-  /** Applies all writes or none. */
-  commit(writes: readonly DocumentWrite[]): Promise<void>;
+  /** Applies all writes or none; yields the commit time where the source knows it. */
+  commit(writes: readonly DocumentWrite[]): Promise<Timestamp | void>;
   listenDocument(path: string, observer: DocumentObserver): Unsubscribe;
   listenQuery(query: QuerySpec, observer: QueryObserver): Unsubscribe;
 }
 
 export interface CacheSettings {
-  /** Keep documents on the device for reading while offline. */
+  /**
+   * Keep every document and query result seen on the device, per user, for reading while the
+   * backend cannot be reached, and queue the writes made meanwhile.
+   */
   readonly persistence: boolean;
   /** Cache size limit in bytes; null for no limit. */
   readonly cacheSizeBytes: number | null;
@@ -91,7 +124,7 @@ export interface DocumentDatabase {
   doc(path: string): DocumentReference;
   collection(path: string): CollectionReference;
   batch(): WriteBatch;
-  /** Offline settings; taken as they are by an adapter that keeps no cache yet. */
+  /** Offline settings, applied to the reads, listeners and writes that start afterwards. */
   configureCache(settings: CacheSettings): void;
   readonly cacheSettings: CacheSettings | null;
 }
@@ -127,6 +160,7 @@ export class DocumentSnapshot {
     readonly readTime: Timestamp,
     readonly createTime: Timestamp | null = null,
     readonly updateTime: Timestamp | null = null,
+    readonly metadata: SnapshotMetadata = FROM_SERVER,
   ) {}
 
   get id(): string {
@@ -161,6 +195,7 @@ export class QuerySnapshot {
     readonly query: Query,
     readonly docs: readonly QueryDocumentSnapshot[],
     readonly readTime: Timestamp,
+    readonly metadata: SnapshotMetadata = FROM_SERVER,
   ) {}
 
   get size(): number {
@@ -210,8 +245,8 @@ export class Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const { docs, readTime } = await this.db.source.runQuery(this.spec);
-    return this._snapshot(docs, readTime);
+    const { docs, readTime, metadata } = await this.db.source.runQuery(this.spec);
+    return this._snapshot(docs, readTime, metadata);
   }
 
   /** The number of documents the query gives, without reading them. */
@@ -224,12 +259,16 @@ export class Query {
     onError?: (e: DocumentDatabaseError) => void,
   ): Unsubscribe {
     return this.db.source.listenQuery(this.spec, {
-      next: (docs, readTime) => onNext(this._snapshot(docs, readTime)),
+      next: (docs, readTime, metadata) => onNext(this._snapshot(docs, readTime, metadata)),
       error: (e) => this.db.reportListenError(e, onError),
     });
   }
 
-  private _snapshot(docs: readonly RawDocument[], readTime: Timestamp): QuerySnapshot {
+  private _snapshot(
+    docs: readonly RawDocument[],
+    readTime: Timestamp,
+    metadata: SnapshotMetadata = FROM_SERVER,
+  ): QuerySnapshot {
     return new QuerySnapshot(
       this,
       docs.map(
@@ -240,9 +279,11 @@ export class Query {
             readTime,
             d.createTime,
             d.updateTime,
+            metadata,
           ),
       ),
       readTime,
+      metadata,
     );
   }
 
@@ -327,8 +368,8 @@ export class DocumentReference {
   }
 
   async get(): Promise<DocumentSnapshot> {
-    const { doc, readTime } = await this.db.source.getDocument(this.path);
-    return this._snapshot(doc, readTime);
+    const { doc, readTime, metadata } = await this.db.source.getDocument(this.path);
+    return this._snapshot(doc, readTime, metadata);
   }
 
   set(data: WriteData, options?: SetOptions): Promise<void> {
@@ -349,7 +390,7 @@ export class DocumentReference {
     onError?: (e: DocumentDatabaseError) => void,
   ): Unsubscribe {
     return this.db.source.listenDocument(this.path, {
-      next: (doc, readTime) => onNext(this._snapshot(doc, readTime)),
+      next: (doc, readTime, metadata) => onNext(this._snapshot(doc, readTime, metadata)),
       error: (e) => this.db.reportListenError(e, onError),
     });
   }
@@ -358,13 +399,18 @@ export class DocumentReference {
     return other.path === this.path;
   }
 
-  private _snapshot(doc: RawDocument | null, readTime: Timestamp): DocumentSnapshot {
+  private _snapshot(
+    doc: RawDocument | null,
+    readTime: Timestamp,
+    metadata: SnapshotMetadata = FROM_SERVER,
+  ): DocumentSnapshot {
     return new DocumentSnapshot(
       this,
       doc?.data ?? null,
       readTime,
       doc?.createTime,
       doc?.updateTime,
+      metadata,
     );
   }
 }
@@ -440,7 +486,11 @@ export class DocumentDatabaseClient implements DocumentDatabase {
 
   configureCache(settings: CacheSettings): void {
     this._cacheSettings = { ...settings };
+    this.onCacheConfigured(this._cacheSettings);
   }
+
+  /** Where an adapter that keeps a cache takes the settings up. */
+  protected onCacheConfigured(_settings: CacheSettings): void {}
 
   /** Checks each write here, so a malformed one fails before anything is sent. */
   async commitWrites(writes: readonly DocumentWrite[]): Promise<void> {

@@ -10,12 +10,16 @@ import {
   type LiveMessage,
 } from '../backend/backend_connection';
 import { BackendUnreachableError, codeForStatus, replyFailure } from '../backend/backend_request';
+import type { CachedDocumentSource, OfflineCacheOptions } from './cached_document_source';
 import {
   DocumentDatabaseClient,
+  type CacheSettings,
   type DocumentDatabase,
   type DocumentObserver,
+  type DocumentRead,
   type DocumentSource,
   type QueryObserver,
+  type QueryRead,
   type RawDocument,
   type Unsubscribe,
 } from './document_database';
@@ -36,10 +40,17 @@ import {
 } from './document_wire';
 import type { Timestamp } from './timestamp';
 
+/** The offline cache's own settings; its auth and connection are the database's. */
+export type OfflineCacheSettings = Omit<OfflineCacheOptions, 'auth' | 'connection'>;
+
 /** The app's shared connection, or the settings of one of the database's own. */
 export type RemoteDocumentDatabaseOptions = (
   BackendConnectionOptions | { readonly connection: BackendConnection }
-) & { readonly timeoutMs?: number };
+) & {
+  readonly timeoutMs?: number;
+  /** Where IndexedDB is at hand: kept per user once `configureCache` turns persistence on. */
+  readonly offlineCache?: OfflineCacheSettings;
+};
 
 function rawDocument(doc: ReplyDocument): RawDocument | null {
   if (doc.data === null) return null;
@@ -115,6 +126,10 @@ class RemoteDocumentSource implements DocumentSource {
     });
   }
 
+  get connection(): BackendConnection {
+    return this._connection;
+  }
+
   log(line: string): void {
     this._connection.log(line);
   }
@@ -161,9 +176,9 @@ class RemoteDocumentSource implements DocumentSource {
     return decodeCountReply(await this._call('/api/db/count', { query: encodeQuery(query) }, true));
   }
 
-  async commit(writes: readonly DocumentWrite[]): Promise<void> {
+  async commit(writes: readonly DocumentWrite[]): Promise<Timestamp> {
     const body = { writes: writes.map((w) => encodeWrite(w)) };
-    decodeCommitReply(await this._call('/api/db/commit', body, false));
+    return decodeCommitReply(await this._call('/api/db/commit', body, false));
   }
 
   // --- Live snapshots -------------------------------------------------------------------
@@ -292,17 +307,117 @@ class RemoteDocumentSource implements DocumentSource {
   }
 }
 
+/**
+ * The backend directly, or through the offline cache once it is turned on. The cache's code
+ * loads on first use, apart from the first screen's; what starts meanwhile waits for it.
+ */
+class SwitchingSource implements DocumentSource {
+  private _cached: Promise<CachedDocumentSource | null> | null = null;
+
+  constructor(
+    private readonly _remote: RemoteDocumentSource,
+    private readonly _settings: OfflineCacheSettings | undefined,
+  ) {}
+
+  /** The cache, once on; null when off or where it cannot load. */
+  get cached(): Promise<CachedDocumentSource | null> {
+    return this._cached ?? Promise.resolve(null);
+  }
+
+  enable(): void {
+    const settings = this._settings;
+    if (this._cached !== null || settings === undefined) return;
+    const remote = this._remote;
+    this._cached = import('./cached_document_source').then(
+      (m) =>
+        new m.CachedDocumentSource(remote, {
+          log: (line) => remote.log(line),
+          ...settings,
+          auth: remote.connection.auth,
+          connection: remote.connection,
+        }),
+      (e: unknown) => {
+        remote.log(`[DocumentDatabase] Offline cache not loaded: ${String(e)}`);
+        return null;
+      },
+    );
+  }
+
+  private _source(): Promise<DocumentSource> | null {
+    return this._cached === null ? null : this._cached.then((c) => c ?? this._remote);
+  }
+
+  getDocument(path: string): Promise<DocumentRead> {
+    return this._source()?.then((s) => s.getDocument(path)) ?? this._remote.getDocument(path);
+  }
+
+  runQuery(query: QuerySpec): Promise<QueryRead> {
+    return this._source()?.then((s) => s.runQuery(query)) ?? this._remote.runQuery(query);
+  }
+
+  runCount(query: QuerySpec): Promise<number> {
+    return this._source()?.then((s) => s.runCount(query)) ?? this._remote.runCount(query);
+  }
+
+  commit(writes: readonly DocumentWrite[]): Promise<Timestamp | void> {
+    return this._source()?.then((s) => s.commit(writes)) ?? this._remote.commit(writes);
+  }
+
+  listenDocument(path: string, observer: DocumentObserver): Unsubscribe {
+    return (
+      this._later((s) => s.listenDocument(path, observer)) ??
+      this._remote.listenDocument(path, observer)
+    );
+  }
+
+  listenQuery(query: QuerySpec, observer: QueryObserver): Unsubscribe {
+    return (
+      this._later((s) => s.listenQuery(query, observer)) ??
+      this._remote.listenQuery(query, observer)
+    );
+  }
+
+  private _later(listen: (s: DocumentSource) => Unsubscribe): Unsubscribe | null {
+    const source = this._source();
+    if (source === null) return null;
+    let stop: Unsubscribe | null = null;
+    let stopped = false;
+    void source.then((s) => {
+      if (!stopped) stop = listen(s);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  dispose(): void {
+    void this._cached?.then((c) => c?.dispose());
+    this._remote.dispose();
+  }
+}
+
 export class RemoteDocumentDatabase extends DocumentDatabaseClient implements DocumentDatabase {
-  private readonly _remote: RemoteDocumentSource;
+  private readonly _switching: SwitchingSource;
 
   constructor(options: RemoteDocumentDatabaseOptions) {
-    const source = new RemoteDocumentSource(options);
-    super(source, (line) => source.log(line));
-    this._remote = source;
+    const remote = new RemoteDocumentSource(options);
+    const source = new SwitchingSource(remote, options.offlineCache);
+    super(source, (line) => remote.log(line));
+    this._switching = source;
+  }
+
+  protected override onCacheConfigured(settings: CacheSettings): void {
+    if (settings.persistence) this._switching.enable();
+  }
+
+  /** The offline cache once persistence is on; null before, or without IndexedDB. */
+  get offlineCache(): Promise<CachedDocumentSource | null> {
+    return this._switching.cached;
   }
 
   /** Drops every listener; closes the connection too when it is the database's own. */
   dispose(): void {
-    this._remote.dispose();
+    this._switching.dispose();
   }
 }

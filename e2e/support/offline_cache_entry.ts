@@ -1,0 +1,152 @@
+// Bundled into a test page: the app's calendar and notes stores with cloud sync on, over the
+// browser's document database with its offline cache, the session kept as the app keeps it.
+// The page reaches the backend through its own origin, which the test can cut off.
+import { DayAssignment } from '../../src/core/models/day_assignment';
+import { DayAssignmentRepository } from '../../src/core/repositories/day_assignment_repository';
+import { LocalFileNames, LocalJsonFile } from '../../src/core/repositories/local_json_file';
+import { NotesRepository } from '../../src/core/repositories/notes_repository';
+import { FirestoreKeyedCollection } from '../../src/core/services/storage/firestore_keyed_collection';
+import { DateTime } from '../../src/core/utils/date_time';
+import { BackendConnection } from '../../src/platform/backend/backend_connection';
+import { SystemClock } from '../../src/platform/clock/system_clock';
+import {
+  BrowserAuthSessionStore,
+  RemoteCloudAuth,
+} from '../../src/platform/cloud_auth/remote_cloud_auth';
+import { RemoteDocumentDatabase } from '../../src/platform/document_database/remote_document_database';
+import { AppLocalFolders } from '../../src/platform/file_system/app_local_folders';
+import { BrowserFileSystem } from '../../src/platform/file_system/browser_file_system';
+import { WebCrypto } from '../../src/platform/crypto/web_crypto';
+import { CapturingLogger } from '../../src/platform/logger/capturing_logger';
+import { installPlatform, type Platform } from '../../src/platform/platform';
+import { BrowserTabCoordination } from '../../src/platform/tab_coordination/browser_tab_coordination';
+
+const auth = new RemoteCloudAuth({
+  baseUrl: location.origin,
+  sessionStore: new BrowserAuthSessionStore(),
+});
+const connection = new BackendConnection({ baseUrl: location.origin, auth });
+const db = new RemoteDocumentDatabase({ connection, offlineCache: {} });
+// As the boot does.
+db.configureCache({ persistence: true, cacheSizeBytes: null });
+const fileSystem = new BrowserFileSystem();
+const logger = new CapturingLogger();
+installPlatform({
+  auth,
+  documentDatabase: db,
+  fileSystem,
+  folders: new AppLocalFolders(fileSystem),
+  clock: new SystemClock(),
+  crypto: new WebCrypto(),
+  logger,
+  tabs: new BrowserTabCoordination(),
+} as Partial<Platform> as Platform);
+
+const cloud = () => true;
+const calendar = new DayAssignmentRepository(
+  new FirestoreKeyedCollection('assignments', 300),
+  new LocalJsonFile(LocalFileNames.assignments),
+  cloud,
+);
+const notes = new NotesRepository(
+  new FirestoreKeyedCollection('notes', 300),
+  new LocalJsonFile(LocalFileNames.notes),
+  cloud,
+);
+
+function uid(): string {
+  const user = auth.currentUser;
+  if (user === null) throw new Error('Not signed in');
+  return user.uid;
+}
+
+function signedIn(): Promise<string | null> {
+  return new Promise((resolve) => {
+    const stop = auth.authStateChanges((user) => {
+      stop();
+      resolve(user?.uid ?? null);
+    });
+  });
+}
+
+// The app keeps the user document live while signed in.
+let userMetadata: { fromCache: boolean; name: unknown } | null = null;
+void signedIn().then((id) => {
+  if (id === null) return;
+  db.doc(`users/${id}`).onSnapshot(
+    (s) => (userMetadata = { fromCache: s.metadata.fromCache, name: s.get('displayName') }),
+    () => undefined,
+  );
+});
+
+async function signIn(email: string, password: string): Promise<string> {
+  return (await auth.signInWithEmailAndPassword(email, password)).uid;
+}
+
+async function addDay(dayOfMonth: number, dutyNumber: string): Promise<string> {
+  const result = await calendar.upsert(
+    new DayAssignment({
+      id: `d${dayOfMonth}`,
+      date: DateTime.local(2026, 3, dayOfMonth),
+      dayType: 'A',
+      assignmentType: 'normal_duty',
+      dutyNumber,
+      source: 'sms',
+    }),
+  );
+  return result.status;
+}
+
+/** The day store as it loads, and where the document database read it from. */
+async function days(): Promise<{ days: string[]; fromCache: boolean }> {
+  await calendar.init();
+  const read = await db.collection(`users/${uid()}/assignments`).get();
+  return {
+    days: calendar.listAll().map((d) => `${d.dateKey}:${d.dutyNumber}`),
+    fromCache: read.metadata.fromCache,
+  };
+}
+
+async function userDocument(): Promise<{ fromCache: boolean; name: unknown }> {
+  const s = await db.doc(`users/${uid()}`).get();
+  return { fromCache: s.metadata.fromCache, name: s.get('displayName') };
+}
+
+/** Saves a note without waiting for the backend, as the app's save does offline. */
+function addNote(text: string): void {
+  void notes.saveNote('R1', 'D214', '2026-03-02', text);
+}
+
+async function noteTexts(): Promise<{ texts: string[]; pending: boolean; fromCache: boolean }> {
+  const read = await db.collection(`users/${uid()}/notes`).get();
+  return {
+    texts: read.docs.map((d) => String(d.get('notes'))),
+    pending: read.metadata.hasPendingWrites,
+    fromCache: read.metadata.fromCache,
+  };
+}
+
+async function storedNotes(): Promise<string[]> {
+  await notes.init();
+  return notes.allNotes.map((n) => n.notes);
+}
+
+async function pendingWrites(): Promise<number> {
+  return (await db.offlineCache)?.pendingWriteCount() ?? -1;
+}
+
+Object.assign(globalThis, {
+  offlineCache: {
+    signedIn,
+    signIn,
+    addDay,
+    days,
+    userDocument,
+    liveUser: () => userMetadata,
+    addNote,
+    noteTexts,
+    storedNotes,
+    pendingWrites,
+    logs: () => logger.lines,
+  },
+});

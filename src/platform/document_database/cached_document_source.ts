@@ -1,0 +1,918 @@
+/**
+ * The offline cache in front of the backend's documents. Every document and query result the
+ * backend gives is kept per user in IndexedDB (`OfflineDocumentStore`); while the backend
+ * cannot be reached, reads and listeners answer from there, marked `fromCache`. Writes apply at
+ * once to what listeners see, through the backend's own engine (`applyWrite`, `runQuery`),
+ * marked `hasPendingWrites` with server time stamps empty; they are queued durably and sent in
+ * order. A write the backend refuses leaves the queue, so the view falls back to the server's
+ * data, and its caller and listeners get the error.
+ */
+import type { LiveChannelHandle } from '../backend/backend_connection';
+import type { BackendConnection } from '../backend/backend_connection';
+import { isConnectionFailure } from '../backend/backend_errors';
+import type { CloudAuth } from '../cloud_auth/cloud_auth';
+import {
+  FROM_SERVER,
+  type DocumentObserver,
+  type DocumentRead,
+  type DocumentSource,
+  type QueryObserver,
+  type QueryRead,
+  type RawDocument,
+  type SnapshotMetadata,
+  type Unsubscribe,
+} from './document_database';
+import {
+  applyWrite,
+  lastSegment,
+  newMap,
+  parentCollectionPath,
+  runQuery,
+  type DocumentWrite,
+  type QuerySpec,
+} from './document_engine';
+import { DocumentDatabaseError, type DocumentData, type WriteValue } from './document_value';
+import { encodeData } from './document_wire';
+import { FieldValue } from './field_value';
+import { cacheFailure, OfflineDocumentStore } from './offline_document_store';
+import { Timestamp } from './timestamp';
+
+/** Writes waiting for the backend at most; a writer past it is told at once. */
+export const MAX_QUEUED_WRITES = 10_000;
+/** A socket that stays closed this long means the backend is out of reach. */
+const OFFLINE_GRACE_MS = 1_000;
+/** After a failed call, reads go to the cache at once for this long. */
+const KNOWN_OFFLINE_MS = 5_000;
+/** How long a confirmed write still shows where the backend's snapshot has not caught up. */
+const ACKED_OVERLAY_MS = 10_000;
+const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 5_000, 10_000, 30_000];
+
+export interface OfflineCacheOptions {
+  readonly auth: Pick<CloudAuth, 'currentUser' | 'authStateChanges'>;
+  /** The backend connection whose socket tells when the backend is reachable. */
+  readonly connection: Pick<BackendConnection, 'openChannel'>;
+  readonly maxQueuedWrites?: number;
+  readonly retryDelaysMs?: readonly number[];
+  readonly offlineGraceMs?: number;
+  readonly log?: (line: string) => void;
+}
+
+interface PendingBatch {
+  /** Its key in the store once kept there. */
+  id: number;
+  readonly writes: readonly DocumentWrite[];
+  /** Settled once the batch is kept for good. */
+  stored: Promise<void>;
+  /** The caller of this device that waits for the backend's answer; none after a reload. */
+  readonly settle?: { resolve(): void; reject(e: DocumentDatabaseError): void };
+}
+
+interface AckedBatch {
+  readonly writes: readonly DocumentWrite[];
+  readonly time: Timestamp;
+  readonly untilMs: number;
+}
+
+interface UserCache {
+  readonly uid: string;
+  readonly store: OfflineDocumentStore;
+  readonly queue: PendingBatch[];
+  acked: AckedBatch[];
+  /** The paths of `acked`, and how many queued writes each path has: most paths have none. */
+  ackedPaths: Set<string>;
+  readonly queuedPaths: Map<string, number>;
+  /** The server version of every path with writes in the queue (null: none known). */
+  readonly bases: Map<string, RawDocument | null>;
+  /** Keeps the store's writes in the order the backend's data came. */
+  tail: Promise<void>;
+  closed: boolean;
+}
+
+interface ListenerBase {
+  readonly observer: DocumentObserver | QueryObserver;
+  stop: Unsubscribe | null;
+  closed: boolean;
+  /** The last data of the backend; from the cache while `fromServer` is false. */
+  fromServer: boolean;
+  readTime: Timestamp;
+  /** Shown from the cache while offline: listens again when the backend is back. */
+  wentOffline: boolean;
+  last: string | null;
+}
+
+interface DocListener extends ListenerBase {
+  readonly kind: 'doc';
+  readonly path: string;
+  readonly observer: DocumentObserver;
+  base: RawDocument | null | undefined;
+}
+
+interface QueryListener extends ListenerBase {
+  readonly kind: 'query';
+  readonly spec: QuerySpec;
+  readonly observer: QueryObserver;
+  base: RawDocument[] | undefined;
+  pruned: boolean;
+}
+
+type Listener = DocListener | QueryListener;
+
+function isPlainMap(v: unknown): v is Record<string, WriteValue> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** The value as this device shows it before the backend confirms: no server time yet. */
+function localValue(v: WriteValue): WriteValue {
+  if (v instanceof FieldValue) return v.kind === 'serverTimestamp' ? null : v;
+  if (Array.isArray(v)) return v.map((e) => localValue(e));
+  if (isPlainMap(v)) {
+    const out = newMap<WriteValue>();
+    for (const k of Object.keys(v)) out[k] = localValue(v[k]);
+    return out;
+  }
+  return v;
+}
+
+function localWrite(w: DocumentWrite): DocumentWrite {
+  return w.kind === 'delete' ? w : { ...w, data: localValue(w.data) as DocumentData };
+}
+
+function countQueued(user: UserCache, writes: readonly DocumentWrite[], by: 1 | -1): void {
+  for (const w of writes) {
+    const n = (user.queuedPaths.get(w.path) ?? 0) + by;
+    if (n > 0) user.queuedPaths.set(w.path, n);
+    else user.queuedPaths.delete(w.path);
+  }
+}
+
+function isCompleteResult(spec: QuerySpec, size: number): boolean {
+  if (spec.startAt !== null || spec.endAt !== null) return false;
+  return spec.limit === null || size < spec.limit;
+}
+
+function toError(e: unknown): DocumentDatabaseError {
+  return e instanceof DocumentDatabaseError
+    ? e
+    : new DocumentDatabaseError('internal', e instanceof Error ? e.message : String(e));
+}
+
+/** Whether to keep the write queued and try again later rather than give it up. */
+function isRetryable(e: unknown): boolean {
+  return (
+    isConnectionFailure(e) || (e instanceof DocumentDatabaseError && e.code === 'unauthenticated')
+  );
+}
+
+function now(): Timestamp {
+  return Timestamp.fromMillis(Date.now());
+}
+
+/** Runs `work` alone among the app's tabs where the browser has locks. */
+function exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  return locks === undefined ? work() : (locks.request(name, work) as Promise<T>);
+}
+
+export class CachedDocumentSource implements DocumentSource {
+  private readonly _listeners = new Set<Listener>();
+  private readonly _live: LiveChannelHandle;
+  private readonly _stopAuth: Unsubscribe;
+  private readonly _log: (line: string) => void;
+  private _user: Promise<UserCache | null> | null = null;
+  private _uid: string | null = null;
+  private _offline = false;
+  private _failedUntilMs = 0;
+  private _graceTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _attempt = 0;
+  private _flushing = false;
+  private _disposed = false;
+
+  constructor(
+    private readonly _remote: DocumentSource,
+    private readonly _o: OfflineCacheOptions,
+  ) {
+    this._log = _o.log ?? ((line) => console.debug(line));
+    this._live = _o.connection.openChannel({
+      kinds: [],
+      resume: () => this._onReachable(),
+      receive: () => undefined,
+      suspend: () => this._onSocketClosed(),
+    });
+    this._stopAuth = _o.auth.authStateChanges((user) => this._switchUser(user?.uid ?? null));
+  }
+
+  /** Whether the backend counts as out of reach just now. */
+  get offline(): boolean {
+    return this._offline;
+  }
+
+  // --- Users ----------------------------------------------------------------------------
+
+  private _switchUser(uid: string | null): Promise<UserCache | null> | null {
+    if (uid === this._uid) return this._user;
+    const previous = this._user;
+    this._uid = uid;
+    this._user = null;
+    if (previous !== null) {
+      // Signed out or another user: this device keeps nothing of the one before.
+      void previous.then(async (user) => {
+        if (user === null) return;
+        user.closed = true;
+        const gone = new DocumentDatabaseError('unauthenticated', 'Signed out before it was sent');
+        for (const b of user.queue) b.settle?.reject(gone);
+        user.queue.length = 0;
+        await user.tail;
+        await user.store.destroy();
+      });
+    }
+    if (uid !== null) {
+      const before = previous?.catch(() => null) ?? Promise.resolve(null);
+      this._user = before.then(() => this._openUser(uid));
+      void this._user.then(() => this._flush());
+    }
+    return this._user;
+  }
+
+  private async _openUser(uid: string): Promise<UserCache | null> {
+    const store = new OfflineDocumentStore(uid);
+    try {
+      await OfflineDocumentStore.evictOtherUsers(uid);
+      const kept = await store.loadQueue();
+      const queue = kept.map((b) => ({ ...b, stored: Promise.resolve() }));
+      const user: UserCache = {
+        uid,
+        store,
+        queue,
+        acked: [],
+        ackedPaths: new Set(),
+        queuedPaths: new Map(),
+        bases: new Map(),
+        tail: Promise.resolve(),
+        closed: false,
+      };
+      for (const b of queue) {
+        countQueued(user, b.writes, 1);
+        await this._rememberBases(user, b.writes);
+      }
+      return user;
+    } catch (e) {
+      this._log(`[DocumentDatabase] Offline cache not available: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** The signed-in user's cache; null while signed out or where IndexedDB fails. */
+  private _current(): Promise<UserCache | null> {
+    const uid = this._o.auth.currentUser?.uid ?? null;
+    return this._switchUser(uid) ?? Promise.resolve(null);
+  }
+
+  private async _rememberBases(user: UserCache, writes: readonly DocumentWrite[]): Promise<void> {
+    for (const w of writes) {
+      if (user.bases.has(w.path)) continue;
+      user.bases.set(w.path, (await user.store.getDocument(w.path)) ?? null);
+    }
+  }
+
+  /** Keeps what the backend gave, in order; a failure only costs the offline copy. */
+  private _keep(user: UserCache, docs: readonly RawDocument[], removed: readonly string[]): void {
+    for (const d of docs) if (user.bases.has(d.path)) user.bases.set(d.path, d);
+    for (const p of removed) if (user.bases.has(p)) user.bases.set(p, null);
+    user.tail = user.tail
+      .then(() => (user.closed ? undefined : user.store.update(docs, removed)))
+      .catch((e: unknown) => this._log(`[DocumentDatabase] Offline cache not saved: ${String(e)}`));
+  }
+
+  /** Forgets kept documents that a complete result of the backend no longer has. */
+  private _prune(user: UserCache, spec: QuerySpec, docs: readonly RawDocument[]): void {
+    if (!isCompleteResult(spec, docs.length)) return;
+    const present = new Set(docs.map((d) => d.path));
+    user.tail = user.tail
+      .then(async () => {
+        if (user.closed) return;
+        const kept = await user.store.collectionDocuments(spec.collectionPath);
+        const byId = new Map(kept.map((d) => [lastSegment(d.path), d]));
+        const matching = runQuery(
+          spec,
+          kept.map((d) => ({ id: lastSegment(d.path), data: d.data })),
+        );
+        const stale = matching
+          .map((m) => byId.get(m.id)?.path ?? '')
+          .filter((p) => p !== '' && !present.has(p) && !user.bases.has(p));
+        await user.store.update([], stale);
+      })
+      .catch((e: unknown) =>
+        this._log(`[DocumentDatabase] Offline cache not pruned: ${String(e)}`),
+      );
+  }
+
+  // --- Reachability ---------------------------------------------------------------------
+
+  private _onSocketClosed(): void {
+    if (this._graceTimer !== null || this._disposed) return;
+    this._graceTimer = setTimeout(() => {
+      this._graceTimer = null;
+      // The socket closes by itself when nothing listens; only a needed one tells.
+      if (!this._live.isOpen && this._listeners.size > 0) this._setOffline(true);
+    }, this._o.offlineGraceMs ?? OFFLINE_GRACE_MS);
+  }
+
+  private _onReachable(): void {
+    if (this._graceTimer !== null) clearTimeout(this._graceTimer);
+    this._graceTimer = null;
+    this._failedUntilMs = 0;
+    this._setOffline(false);
+    this._attempt = 0;
+    void this._flush();
+  }
+
+  private _callFailed(): void {
+    this._failedUntilMs = Date.now() + KNOWN_OFFLINE_MS;
+    this._setOffline(true);
+  }
+
+  private _callWorked(): void {
+    this._failedUntilMs = 0;
+    if (this._offline) this._setOffline(false);
+  }
+
+  private _setOffline(offline: boolean): void {
+    if (this._offline === offline) {
+      if (!offline) this._reattach();
+      return;
+    }
+    this._offline = offline;
+    if (!offline) {
+      this._reattach();
+      return;
+    }
+    for (const l of this._listeners) {
+      l.wentOffline = true;
+      l.fromServer = false;
+      if (l.base === undefined) void this._fillFromCache(l, true);
+      else this._emit(l);
+    }
+  }
+
+  /** Listens again where the cache answered: the backend's data then comes in full. */
+  private _reattach(): void {
+    for (const l of this._listeners) {
+      if (!l.wentOffline || l.closed) continue;
+      l.wentOffline = false;
+      l.stop?.();
+      this._attach(l);
+    }
+  }
+
+  // --- Views ----------------------------------------------------------------------------
+
+  /** The document as this device shows it: the server's version with the writes on top. */
+  private _overlay(
+    user: UserCache,
+    base: RawDocument | null,
+    path: string,
+  ): { doc: RawDocument | null; pending: boolean } {
+    let data = base?.data ?? null;
+    let createTime = base?.createTime ?? null;
+    let updateTime = base?.updateTime ?? null;
+    let changed = false;
+    let pending = false;
+    if (!user.queuedPaths.has(path) && !user.ackedPaths.has(path)) return { doc: base, pending };
+    for (const a of user.acked) {
+      // Only where the backend's snapshot is older than the confirmed write.
+      if (updateTime !== null && updateTime.toMillis() >= a.time.toMillis()) continue;
+      for (const w of a.writes) {
+        if (w.path !== path) continue;
+        try {
+          data = applyWrite(data, w, a.time);
+          createTime ??= a.time;
+          updateTime = a.time;
+          changed = true;
+        } catch {
+          // The backend applied it to its own version; this one only lags behind.
+        }
+      }
+    }
+    const time = now();
+    for (const b of user.queue) {
+      for (const w of b.writes) {
+        if (w.path !== path) continue;
+        pending = true;
+        changed = true;
+        try {
+          data = applyWrite(data, localWrite(w), time);
+        } catch {
+          // An update of a document this device does not have: the backend answers it.
+        }
+      }
+    }
+    if (!changed) return { doc: base, pending };
+    if (data === null) return { doc: null, pending };
+    return { doc: { path, data, createTime, updateTime }, pending };
+  }
+
+  /** Forgets confirmed writes whose time to show is over. */
+  private _expireAcked(user: UserCache): void {
+    const nowMs = Date.now();
+    if (user.acked.every((a) => a.untilMs > nowMs)) return;
+    user.acked = user.acked.filter((a) => a.untilMs > nowMs);
+    user.ackedPaths = new Set(user.acked.flatMap((a) => a.writes.map((w) => w.path)));
+  }
+
+  private _docView(user: UserCache, base: RawDocument | null, path: string) {
+    this._expireAcked(user);
+    return this._overlay(user, base, path);
+  }
+
+  private _queryView(
+    user: UserCache,
+    spec: QuerySpec,
+    base: readonly RawDocument[],
+  ): { docs: RawDocument[]; pending: boolean } {
+    this._expireAcked(user);
+    const candidates = new Map<string, RawDocument | null>();
+    for (const d of base) candidates.set(d.path, d);
+    for (const [path, known] of user.bases) {
+      if (!candidates.has(path) && parentCollectionPath(path) === spec.collectionPath) {
+        candidates.set(path, known);
+      }
+    }
+    const shown = new Map<string, { doc: RawDocument; pending: boolean }>();
+    for (const [path, doc] of candidates) {
+      const view = this._overlay(user, doc, path);
+      if (view.doc !== null) shown.set(lastSegment(path), { doc: view.doc, pending: view.pending });
+    }
+    const result = runQuery(
+      spec,
+      [...shown].map(([id, v]) => ({ id, data: v.doc.data })),
+    ).map((r) => shown.get(r.id) as { doc: RawDocument; pending: boolean });
+    return { docs: result.map((r) => r.doc), pending: result.some((r) => r.pending) };
+  }
+
+  private _metadata(fromServer: boolean, pending: boolean): SnapshotMetadata {
+    if (fromServer && !this._offline && !pending) return FROM_SERVER;
+    return { fromCache: !fromServer || this._offline, hasPendingWrites: pending };
+  }
+
+  // --- Reads ----------------------------------------------------------------------------
+
+  private get _knownOffline(): boolean {
+    return Date.now() < this._failedUntilMs;
+  }
+
+  async getDocument(path: string): Promise<DocumentRead> {
+    const user = await this._current();
+    if (user === null) return this._remote.getDocument(path);
+    if (!this._knownOffline) {
+      try {
+        const read = await this._remote.getDocument(path);
+        this._callWorked();
+        this._keep(user, read.doc === null ? [] : [read.doc], read.doc === null ? [path] : []);
+        const view = this._docView(user, read.doc, path);
+        return {
+          doc: view.doc,
+          readTime: read.readTime,
+          metadata: this._metadata(true, view.pending),
+        };
+      } catch (e) {
+        if (!isConnectionFailure(e)) throw e;
+        this._callFailed();
+      }
+    }
+    let kept: RawDocument | undefined;
+    try {
+      // What the backend gave last is kept before the cache answers.
+      await user.tail;
+      kept = await user.store.getDocument(path);
+    } catch (e) {
+      throw cacheFailure(e);
+    }
+    const view = this._docView(user, kept ?? null, path);
+    if (kept === undefined && !view.pending) {
+      // Not "missing": nothing is known of it, and a caller must not create it on that word.
+      throw new DocumentDatabaseError(
+        'unavailable',
+        `The backend cannot be reached and ${path} is not in the offline cache`,
+      );
+    }
+    return { doc: view.doc, readTime: now(), metadata: this._metadata(false, view.pending) };
+  }
+
+  async runQuery(query: QuerySpec): Promise<QueryRead> {
+    const user = await this._current();
+    if (user === null) return this._remote.runQuery(query);
+    let base: RawDocument[] | null = null;
+    let readTime = now();
+    if (!this._knownOffline) {
+      try {
+        const read = await this._remote.runQuery(query);
+        this._callWorked();
+        this._keep(user, read.docs, []);
+        this._prune(user, query, read.docs);
+        base = read.docs;
+        readTime = read.readTime;
+      } catch (e) {
+        if (!isConnectionFailure(e)) throw e;
+        this._callFailed();
+      }
+    }
+    const fromServer = base !== null;
+    if (base === null) {
+      try {
+        await user.tail;
+        base = await user.store.collectionDocuments(query.collectionPath);
+      } catch (e) {
+        throw cacheFailure(e);
+      }
+    }
+    const view = this._queryView(user, query, base);
+    return { docs: view.docs, readTime, metadata: this._metadata(fromServer, view.pending) };
+  }
+
+  async runCount(query: QuerySpec): Promise<number> {
+    const user = await this._current();
+    if (user === null || (!this._knownOffline && user.queue.length === 0)) {
+      try {
+        const count = await this._remote.runCount(query);
+        this._callWorked();
+        return count;
+      } catch (e) {
+        if (user === null || !isConnectionFailure(e)) throw e;
+        this._callFailed();
+      }
+    }
+    return (await this.runQuery(query)).docs.length;
+  }
+
+  // --- Writes ---------------------------------------------------------------------------
+
+  async commit(writes: readonly DocumentWrite[]): Promise<void> {
+    const user = await this._current();
+    if (user === null) {
+      await this._remote.commit(writes);
+      return;
+    }
+    // Counted and queued with no wait between, so a burst cannot pass the bound together,
+    // and a read that follows the write sees it.
+    const queued = user.queue.reduce((n, b) => n + b.writes.length, 0);
+    const max = this._o.maxQueuedWrites ?? MAX_QUEUED_WRITES;
+    if (queued + writes.length > max) {
+      throw new DocumentDatabaseError(
+        'resource-exhausted',
+        `${queued} writes are still waiting for the backend; no more are taken until they are sent`,
+      );
+    }
+    let settle: PendingBatch['settle'];
+    const done = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    const batch: PendingBatch = { id: -1, writes, settle, stored: Promise.resolve() };
+    batch.stored = (async () => {
+      await this._rememberBases(user, writes);
+      batch.id = await user.store.enqueue(writes);
+    })();
+    user.queue.push(batch);
+    countQueued(user, writes, 1);
+    this._refresh(writes);
+    batch.stored.then(
+      () => {
+        this._refresh(writes);
+        void this._flush();
+      },
+      (e: unknown) => this._settled(user, batch, null, cacheFailure(e)),
+    );
+    return done;
+  }
+
+  private _scheduleRetry(): void {
+    if (this._retryTimer !== null || this._disposed) return;
+    const delays = this._o.retryDelaysMs ?? RETRY_DELAYS_MS;
+    const delay = delays[Math.min(this._attempt, delays.length - 1)];
+    this._attempt++;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      void this._flush();
+    }, delay);
+  }
+
+  /** Sends the queue in order, one batch at a time, until it is empty or the backend is out. */
+  private async _flush(): Promise<void> {
+    if (this._flushing || this._disposed) return;
+    this._flushing = true;
+    try {
+      for (;;) {
+        const user = await this._current();
+        const head = user?.queue[0];
+        if (user === null || head === undefined || user.closed) return;
+        const outcome = await exclusive(`${user.store.name}:send`, () => this._send(user, head));
+        if (outcome === 'retry') {
+          this._scheduleRetry();
+          return;
+        }
+      }
+    } catch (e) {
+      this._log(`[DocumentDatabase] Offline writes not sent: ${String(e)}`);
+      this._scheduleRetry();
+    } finally {
+      this._flushing = false;
+    }
+  }
+
+  private async _send(user: UserCache, head: PendingBatch): Promise<'sent' | 'retry'> {
+    try {
+      await head.stored;
+    } catch {
+      return 'sent';
+    }
+    if (user.closed) return 'sent';
+    // Another tab of the app may have sent it meanwhile.
+    if (!(await user.store.isQueued(head.id))) {
+      this._settled(user, head, null, null);
+      return 'sent';
+    }
+    let time: Timestamp | void;
+    try {
+      time = await this._remote.commit(head.writes);
+    } catch (e) {
+      if (isRetryable(e)) {
+        if (isConnectionFailure(e)) this._callFailed();
+        return 'retry';
+      }
+      await user.store.dequeue([head.id]);
+      this._settled(user, head, null, toError(e));
+      return 'sent';
+    }
+    this._callWorked();
+    this._attempt = 0;
+    await user.store.dequeue([head.id]);
+    this._settled(user, head, time instanceof Timestamp ? time : now(), null);
+    return 'sent';
+  }
+
+  private _settled(
+    user: UserCache,
+    batch: PendingBatch,
+    time: Timestamp | null,
+    error: DocumentDatabaseError | null,
+  ): void {
+    const i = user.queue.indexOf(batch);
+    if (i >= 0) {
+      user.queue.splice(i, 1);
+      countQueued(user, batch.writes, -1);
+    }
+    if (time !== null) {
+      user.acked.push({ writes: batch.writes, time, untilMs: Date.now() + ACKED_OVERLAY_MS });
+      for (const w of batch.writes) user.ackedPaths.add(w.path);
+      this._keepConfirmed(user, batch.writes, time);
+    }
+    const stillQueued = new Set(user.queue.flatMap((b) => b.writes.map((w) => w.path)));
+    for (const w of batch.writes) if (!stillQueued.has(w.path)) user.bases.delete(w.path);
+    if (error === null) {
+      batch.settle?.resolve();
+      this._refresh(batch.writes);
+      return;
+    }
+    this._log(`[DocumentDatabase] A write was refused and taken back: ${error.message}`);
+    batch.settle?.reject(error);
+    // The view falls back to the backend's data first, then its listeners learn why.
+    const told = this._refresh(batch.writes);
+    for (const l of told) {
+      try {
+        l.observer.error(error);
+      } catch (e) {
+        this._log(`[DocumentDatabase] Listener threw: ${String(e)}`);
+      }
+    }
+  }
+
+  /**
+   * Keeps what a confirmed batch left, worked out as the backend did: in full for a set or a
+   * delete, and from the kept version for a merge or an update.
+   */
+  private _keepConfirmed(user: UserCache, writes: readonly DocumentWrite[], time: Timestamp): void {
+    const after = new Map<string, RawDocument | null | undefined>();
+    for (const w of writes) {
+      const known = after.has(w.path) ? after.get(w.path) : user.bases.get(w.path);
+      const full = w.kind === 'delete' || (w.kind === 'set' && !w.merge);
+      if (!full && (known === undefined || known === null)) {
+        after.set(w.path, undefined);
+        continue;
+      }
+      try {
+        const data = applyWrite(known?.data ?? null, w, time);
+        after.set(
+          w.path,
+          data === null
+            ? null
+            : { path: w.path, data, createTime: known?.createTime ?? time, updateTime: time },
+        );
+      } catch {
+        after.set(w.path, undefined);
+      }
+    }
+    const docs: RawDocument[] = [];
+    const removed: string[] = [];
+    for (const [path, doc] of after) {
+      if (doc === null) removed.push(path);
+      else if (doc !== undefined) docs.push(doc);
+    }
+    this._keep(user, docs, removed);
+  }
+
+  /** Shows the listeners that the writes touch their view again; yields them. */
+  private _refresh(writes: readonly DocumentWrite[]): Listener[] {
+    const paths = new Set(writes.map((w) => w.path));
+    const collections = new Set([...paths].map((p) => parentCollectionPath(p)));
+    const touched: Listener[] = [];
+    for (const l of this._listeners) {
+      const hit = l.kind === 'doc' ? paths.has(l.path) : collections.has(l.spec.collectionPath);
+      if (!hit) continue;
+      touched.push(l);
+      void this._emitWhenReady(l);
+    }
+    return touched;
+  }
+
+  // --- Listeners ------------------------------------------------------------------------
+
+  listenDocument(path: string, observer: DocumentObserver): Unsubscribe {
+    if (this._o.auth.currentUser === null) return this._remote.listenDocument(path, observer);
+    return this._listen({
+      kind: 'doc',
+      path,
+      observer,
+      base: undefined,
+      ...this._fresh(),
+    });
+  }
+
+  listenQuery(query: QuerySpec, observer: QueryObserver): Unsubscribe {
+    if (this._o.auth.currentUser === null) return this._remote.listenQuery(query, observer);
+    return this._listen({
+      kind: 'query',
+      spec: query,
+      observer,
+      base: undefined,
+      pruned: false,
+      ...this._fresh(),
+    });
+  }
+
+  private _fresh() {
+    return {
+      stop: null,
+      closed: false,
+      fromServer: false,
+      readTime: now(),
+      wentOffline: this._offline,
+      last: null,
+    };
+  }
+
+  private _listen(l: Listener): Unsubscribe {
+    this._listeners.add(l);
+    this._attach(l);
+    void this._fillFromCache(l, this._offline);
+    return () => {
+      l.closed = true;
+      this._listeners.delete(l);
+      l.stop?.();
+      l.stop = null;
+    };
+  }
+
+  private _attach(l: Listener): void {
+    const fail = (e: DocumentDatabaseError) => {
+      if (l.closed) return;
+      l.closed = true;
+      this._listeners.delete(l);
+      l.observer.error(e);
+    };
+    if (l.kind === 'doc') {
+      l.stop = this._remote.listenDocument(l.path, {
+        next: (doc, readTime) => {
+          if (l.closed) return;
+          l.base = doc;
+          l.fromServer = true;
+          l.readTime = readTime;
+          void this._current().then((user) => {
+            if (user !== null)
+              this._keep(user, doc === null ? [] : [doc], doc === null ? [l.path] : []);
+          });
+          this._callWorked();
+          void this._emitWhenReady(l);
+        },
+        error: fail,
+      });
+      return;
+    }
+    l.stop = this._remote.listenQuery(l.spec, {
+      next: (docs, readTime) => {
+        if (l.closed) return;
+        l.base = [...docs];
+        l.fromServer = true;
+        l.readTime = readTime;
+        const prune = !l.pruned;
+        l.pruned = true;
+        void this._current().then((user) => {
+          if (user === null) return;
+          this._keep(user, docs, []);
+          if (prune) this._prune(user, l.spec, docs);
+        });
+        this._callWorked();
+        void this._emitWhenReady(l);
+      },
+      error: fail,
+    });
+  }
+
+  /** The cache's answer until the backend's comes: at once when offline or when it has data. */
+  private async _fillFromCache(l: Listener, evenEmpty: boolean): Promise<void> {
+    const user = await this._current();
+    if (user === null || l.closed) return;
+    try {
+      if (l.kind === 'doc') {
+        const kept = await user.store.getDocument(l.path);
+        if (l.closed || l.fromServer || l.base !== undefined) return;
+        const pending = user.bases.has(l.path);
+        // Nothing known is not "missing": a doc listener waits for the backend instead.
+        if (kept === undefined && !pending) return;
+        l.base = kept ?? null;
+      } else {
+        const kept = await user.store.collectionDocuments(l.spec.collectionPath);
+        if (l.closed || l.fromServer || l.base !== undefined) return;
+        const view = this._queryView(user, l.spec, kept);
+        if (view.docs.length === 0 && !evenEmpty && !this._offline) return;
+        l.base = kept;
+      }
+      l.readTime = now();
+    } catch (e) {
+      this._log(`[DocumentDatabase] Offline cache not read: ${String(e)}`);
+      return;
+    }
+    this._emit(l, user);
+  }
+
+  private async _emitWhenReady(l: Listener): Promise<void> {
+    const user = await this._current();
+    if (user !== null) this._emit(l, user);
+  }
+
+  /**
+   * Tells the listener when what it shows changed; the same data with other metadata or times
+   * (a local write the backend confirmed, the cache's copy confirmed) is not news.
+   */
+  private _emit(l: Listener, user?: UserCache): void {
+    if (user === undefined) {
+      void this._emitWhenReady(l);
+      return;
+    }
+    if (l.closed || l.base === undefined) return;
+    try {
+      if (l.kind === 'doc') {
+        const view = this._docView(user, l.base, l.path);
+        const metadata = this._metadata(l.fromServer, view.pending);
+        const key = JSON.stringify(view.doc === null ? null : encodeData(view.doc.data));
+        if (key === l.last) return;
+        l.last = key;
+        l.observer.next(view.doc, l.readTime, metadata);
+      } else {
+        const view = this._queryView(user, l.spec, l.base);
+        const metadata = this._metadata(l.fromServer, view.pending);
+        const key = JSON.stringify(view.docs.map((d) => [d.path, encodeData(d.data)]));
+        if (key === l.last) return;
+        l.last = key;
+        l.observer.next(view.docs, l.readTime, metadata);
+      }
+    } catch (e) {
+      this._log(`[DocumentDatabase] Listener threw: ${String(e)}`);
+    }
+  }
+
+  /** Sends what is queued now, without waiting for the retry timer (tests, a manual retry). */
+  flushNow(): Promise<void> {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._failedUntilMs = 0;
+    return this._flush();
+  }
+
+  /** How many writes wait for the backend. */
+  async pendingWriteCount(): Promise<number> {
+    const user = await this._current();
+    return user?.queue.reduce((n, b) => n + b.writes.length, 0) ?? 0;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const t of [this._graceTimer, this._retryTimer]) if (t !== null) clearTimeout(t);
+    this._stopAuth();
+    this._live.close();
+    for (const l of this._listeners) l.stop?.();
+    this._listeners.clear();
+    void this._user?.then((u) => u?.store.close());
+  }
+}
