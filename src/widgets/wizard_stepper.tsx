@@ -1,7 +1,11 @@
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { Fragment } from 'react';
+
+const outline = (t: Theme) => t.appColors?.outline ?? t.palette.text.secondary;
+const outlineVariant = (t: Theme) => t.appColors?.outlineVariant ?? t.palette.divider;
 
 export type WizardStepState = 'done' | 'current' | 'toCome';
 
@@ -47,9 +51,9 @@ export function WizardStepper({ currentStep, steps }: WizardStepperProps) {
                     boxSizing: 'border-box',
                     borderRadius: '50%',
                     border: 2,
-                    borderColor: lit ? 'primary.main' : 'divider',
+                    borderColor: lit ? 'primary.main' : outline,
                     bgcolor: lit ? 'primary.main' : 'transparent',
-                    color: lit ? 'primary.contrastText' : 'text.secondary',
+                    color: lit ? 'primary.contrastText' : outline,
                     display: 'grid',
                     placeItems: 'center',
                   }}
@@ -75,7 +79,7 @@ export function WizardStepper({ currentStep, steps }: WizardStepperProps) {
                     fontSize: 12,
                     textAlign: 'center',
                     fontWeight: state === 'current' ? 700 : 400,
-                    color: lit ? 'primary.main' : 'text.secondary',
+                    color: lit ? 'primary.main' : outline,
                   }}
                 >
                   {title}
@@ -90,7 +94,7 @@ export function WizardStepper({ currentStep, steps }: WizardStepperProps) {
                     height: 2,
                     mt: '15px',
                     flexShrink: 0,
-                    bgcolor: state === 'done' ? 'primary.main' : 'divider',
+                    bgcolor: state === 'done' ? 'primary.main' : outlineVariant,
                   }}
                 />
               )}
