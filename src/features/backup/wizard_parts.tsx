@@ -8,7 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 /** Whether the screen is still shown: asynchronous steps check it before they change it. */
 export function useShown(): () => boolean {
@@ -19,7 +19,8 @@ export function useShown(): () => boolean {
       shown.current = false;
     };
   }, []);
-  return () => shown.current;
+  const [isShown] = useState(() => () => shown.current);
+  return isShown;
 }
 
 /** One section as a checkbox tile in a card. */
