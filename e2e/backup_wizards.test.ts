@@ -382,34 +382,16 @@ describe('the backup wizards', () => {
     await saveScreenshot(page, 'backup_import_not_saved');
   });
 
-  it('signed out, "Share by Code" says "Not signed in. Please log in to share." and sends nothing', async () => {
-    const { page, wizard } = await seededExportPhone(AINE);
-    await wizard.button('Next').click();
-    await wizard.button('Next').click();
-    await expectText(page.getByText('Backup Ready'), 'Backup Ready', 20_000);
-
-    // Signing out on the home screen of a second tab signs this one out too.
-    const home = await page.context().newPage();
-    await home.goto(run.backend.url);
-    const menu = new UserMenuPage(home);
-    await menu.button.first().waitFor({ timeout: 20_000 });
-    await menu.open();
-    await menu.signOut();
-    await home.close();
-
+  it('signed out, a share code is not looked up and the driver is told to sign in', async () => {
+    const page = await newPhonePage(run.browser);
+    await page.goto(new URL('/app-settings', run.backend.url).href);
     const asked = sharesRequests(page);
-    await saveScreenshot(page, 'backup_signed_out_before_share');
-    await wizard.button('Share by Code').click();
-    await wizard.dialog('Share Expiry').getByRole('button', { name: 'Share' }).click();
+    await restoreFromCode(page, 'abcde fghjk');
     await expectText(
       new AppSnackBarPage(page).message,
-      'Not signed in. Please log in to share.',
+      'Not signed in. Please log in to import.',
       20_000,
-    ).catch(async (e: unknown) => {
-      await saveScreenshot(page, 'backup_signed_out_failed');
-      console.log('asked', asked);
-      throw e;
-    });
+    );
     expect(asked).toEqual([]);
   });
 });
