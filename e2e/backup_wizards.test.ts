@@ -12,7 +12,6 @@ import {
 } from '../src/platform/cloud_auth/remote_cloud_auth';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { BackupWizardPage } from './pages/backup_wizard_page';
-import { UserMenuPage } from './pages/user_menu_page';
 import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
 import { newPhonePage, saveScreenshot } from './support/browser';
@@ -81,6 +80,32 @@ function readBackupFile(file: Buffer, passphrase: string): Record<string, unknow
   expect(plain.length).toBe(plainLength);
   expect(checksum(plain)).toBe(stored);
   return JSON.parse(plain.toString('utf8')) as Record<string, unknown>;
+}
+
+async function tokenOf(backend: RunningBackend, email: string): Promise<string> {
+  const auth = new RemoteCloudAuth({
+    baseUrl: backend.url,
+    sessionStore: new MemoryAuthSessionStore(),
+  });
+  await auth.signInWithEmailAndPassword(email, DRIVER_PASSWORD);
+  return (await auth.getIdToken()) ?? '';
+}
+
+/** Shares bytes as the app would, for ten minutes; gives the code. */
+async function uploadAs(
+  backend: RunningBackend,
+  email: string,
+  bytes: Uint8Array,
+): Promise<string> {
+  const res = await fetch(`${backend.url}/shares?expiryMinutes=10`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${await tokenOf(backend, email)}`,
+      'Content-Type': 'application/octet-stream',
+    },
+    body: bytes as BodyInit,
+  });
+  return ((await res.json()) as { code: string }).code;
 }
 
 async function passphraseOf(backend: RunningBackend, email: string): Promise<string> {
@@ -336,6 +361,17 @@ describe('the backup wizards', () => {
     await restoreFromCode(page, 'zzzz zzzz zz');
     await expectText(new AppSnackBarPage(page).message, 'Share code not found or expired', 20_000);
     expect(asked).toEqual(['GET /shares/ZZZZZZZZZZ']);
+
+    // A share whose time is up is gone, file and all.
+    const code = await uploadAs(run.backend, CARA, new Uint8Array([1, 2, 3]));
+    run.backend.backend.db
+      .prepare('UPDATE shares SET expires_at = ? WHERE code = ?')
+      .run(Date.now() - 1000, code);
+    await new AppSnackBarPage(page).bar.waitFor({ state: 'hidden', timeout: 20_000 });
+    await restoreFromCode(page, code);
+    await expectText(new AppSnackBarPage(page).message, 'Share code not found or expired', 20_000);
+    const left = run.backend.backend.db.prepare('SELECT code FROM shares WHERE code = ?').all(code);
+    expect(left).toEqual([]);
   });
 
   it('a damaged file is refused with its reason and changes nothing; a restore that cannot save says so', async () => {

@@ -25,7 +25,11 @@ async function send(
 ): Promise<Answer> {
   const headers: Record<string, string> = await token(who);
   if (body !== undefined) headers['Content-Type'] = 'application/octet-stream';
-  const res = await fetch(`${t.url}${url}`, { method, headers, body: body as BodyInit | undefined });
+  const res = await fetch(`${t.url}${url}`, {
+    method,
+    headers,
+    body: body as BodyInit | undefined,
+  });
   const bytes = new Uint8Array(await res.arrayBuffer());
   let parsed: Record<string, unknown> = {};
   try {
