@@ -12,6 +12,7 @@ import {
 } from '../src/platform/cloud_auth/remote_cloud_auth';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { BackupWizardPage } from './pages/backup_wizard_page';
+import { adminCommand } from './support/accounts_auth';
 import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
 import { newPhonePage, saveScreenshot } from './support/browser';
@@ -21,11 +22,13 @@ import { useBackendAndBrowser } from './support/backend_and_browser';
 const AINE = 'aine.backup@velmora.example';
 const BRAN = 'bran.backup@velmora.example';
 const CARA = 'cara.backup@velmora.example';
+const DARA = 'dara.backup@velmora.example';
 
 const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Aine Corrib', AINE);
   await homeReadyDriver(backend, 'Bran Tully', BRAN);
   await homeReadyDriver(backend, 'Cara Moyne', CARA);
+  await homeReadyDriver(backend, 'Dara Inch', DARA);
 });
 
 // ---------------------------------------------------------------- a reader of the file format
@@ -416,6 +419,29 @@ describe('the backup wizards', () => {
     await expectText(page.getByTestId('import-error'), /could not be saved/);
     await expect(page.getByText('Import Successful').count()).resolves.toBe(0);
     await saveScreenshot(page, 'backup_import_not_saved');
+  });
+
+  it('signed out, "Share by Code" says "Not signed in. Please log in to share." and sends nothing', async () => {
+    const { page, wizard } = await seededExportPhone(DARA);
+    await wizard.button('Next').click();
+    await wizard.button('Next').click();
+    await expectText(page.getByText('Backup Ready'), 'Backup Ready', 20_000);
+    // A disabled account is signed out on the phone: its session leaves the page's storage.
+    await adminCommand(run.backend, 'disable', DARA);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('velmora.cloudAuth.session')), {
+        timeout: 30_000,
+      })
+      .toBeNull();
+    const asked = sharesRequests(page);
+    await wizard.button('Share by Code').click();
+    await wizard.dialog('Share Expiry').getByRole('button', { name: 'Share' }).click();
+    await expectText(
+      new AppSnackBarPage(page).message,
+      'Not signed in. Please log in to share.',
+      20_000,
+    );
+    expect(asked).toEqual([]);
   });
 
   it('signed out, a share code is not looked up and the driver is told to sign in', async () => {
