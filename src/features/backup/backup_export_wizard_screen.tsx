@@ -62,7 +62,12 @@ export function withQvrExtension(name: string): string {
 }
 
 /** The full screen that writes chosen parts of the local data into an encrypted backup. */
-export function BackupExportWizardScreen() {
+export function BackupExportWizardScreen({
+  service = BackupService.instance,
+}: {
+  /** The app's backup service unless a test gives its own. */
+  readonly service?: BackupService;
+}) {
   const isShown = useShown();
   const [step, setStep] = useState(0);
   const [selection, setSelection] = useState(BackupSelection.all);
@@ -75,7 +80,7 @@ export function BackupExportWizardScreen() {
   const [saveName, setSaveName] = useState<string | null>(null);
 
   useEffect(() => {
-    BackupService.instance.getDataCounts().then(
+    service.getDataCounts().then(
       (c) => {
         if (!isShown()) return;
         setCounts(c);
@@ -85,14 +90,14 @@ export function BackupExportWizardScreen() {
         if (isShown()) setCountsLoading(false);
       },
     );
-  }, [isShown]);
+  }, [isShown, service]);
 
   const performExport = async (chosen: BackupSelection) => {
     setExporting(true);
     setError(null);
     setBytes(null);
     try {
-      const file = await BackupService.instance.exportBackup((current, total, message) => {
+      const file = await service.exportBackup((current, total, message) => {
         if (isShown()) setProgress({ message, current, total });
       }, chosen);
       if (!isShown()) return;
@@ -135,7 +140,7 @@ export function BackupExportWizardScreen() {
     const file = bytes;
     if (file === null) return;
     try {
-      const name = BackupService.instance.getBackupFilename();
+      const name = service.getBackupFilename();
       await fileTransfer().shareFile(
         name,
         file,
@@ -237,10 +242,7 @@ export function BackupExportWizardScreen() {
               <CheckCircleRoundedIcon color="primary" sx={{ fontSize: 48 }} />
               <Typography variant="h6">Backup Ready</Typography>
               <Typography>File size: {fileSizeText(bytes.length)}</Typography>
-              <Button
-                variant="contained"
-                onClick={() => setSaveName(BackupService.instance.getBackupFilename())}
-              >
+              <Button variant="contained" onClick={() => setSaveName(service.getBackupFilename())}>
                 Save to Device
               </Button>
               <Button variant="outlined" onClick={() => void share()}>

@@ -67,10 +67,13 @@ export interface BackupImportWizardProps {
   readonly filePath?: string;
   readonly initialBytes?: Uint8Array;
   readonly initialFileName?: string;
+  /** The app's backup service unless a test gives its own. */
+  readonly service?: BackupService;
 }
 
 /** The full screen that restores chosen sections from a backup file. */
 export function BackupImportWizardScreen(props: BackupImportWizardProps) {
+  const service = props.service ?? BackupService.instance;
   const isShown = useShown();
   const [step, setStep] = useState(0);
   const [fileName, setFileName] = useState<string | null>(null);
@@ -90,7 +93,7 @@ export function BackupImportWizardScreen(props: BackupImportWizardProps) {
   /** Reads the manifest; a failure that is not the file's own goes to `otherwise`. */
   const readManifest = async (data: Uint8Array, otherwise: string) => {
     try {
-      const m = await BackupService.instance.readBackupManifest(data);
+      const m = await service.readBackupManifest(data);
       if (!isShown()) return;
       setManifest(m);
       setValidating(false);
@@ -181,7 +184,7 @@ export function BackupImportWizardScreen(props: BackupImportWizardProps) {
   const loadCurrentCounts = async () => {
     setCountsLoading(true);
     try {
-      const c = await BackupService.instance.getDataCounts();
+      const c = await service.getDataCounts();
       if (isShown()) setCounts(c);
     } catch {
       // The counts stay as they were.
@@ -196,7 +199,7 @@ export function BackupImportWizardScreen(props: BackupImportWizardProps) {
     setComplete(false);
     setImportError(null);
     try {
-      await BackupService.instance.importBackup(
+      await service.importBackup(
         data,
         (current, total, message) => {
           if (isShown()) setProgress({ message, current, total });
