@@ -231,6 +231,36 @@ describe('the share store', () => {
     expect(shareFiles(t).filter((f) => f.startsWith('.'))).toEqual([]);
   });
 
+  it('takes one upload at a time from a driver, so parallel uploads cannot pass the quota on disk', async () => {
+    const eoin = await activeDriver(t, boss, 'Eoin Rath');
+    const bearer = `Bearer ${await eoin.auth.getIdToken()}`;
+    const first = http.request(`${t.url}/shares?expiryMinutes=60`, {
+      method: 'POST',
+      headers: { Authorization: bearer, 'Content-Type': 'application/octet-stream' },
+    });
+    const answered = new Promise<number>((resolve, reject) => {
+      first.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      first.on('error', reject);
+    });
+    first.write(Buffer.alloc(64 * 1024, 3));
+    // The first body is still arriving.
+    await expect.poll(() => shareFiles(t).filter((f) => f.endsWith('.part')).length).toBe(1);
+    const second = await upload(t, eoin, bytesOf(100));
+    expect(second.status).toBe(429);
+    expect(second.body.error).toBe('Another upload of yours is still in progress.');
+    first.end(Buffer.alloc(1024, 3));
+    expect(await answered).toBe(200);
+    expect(
+      shareRows(t)
+        .filter((r) => r.owner_uid === eoin.uid)
+        .map((r) => r.size),
+    ).toEqual([65 * 1024]);
+    expect((await upload(t, eoin, bytesOf(100))).status).toBe(200);
+  });
+
   it('removes files left half-written at start', async () => {
     fs.writeFileSync(path.join(t.dataDir, 'shares', '.left-over.part'), 'x');
     await t.restart();

@@ -164,6 +164,25 @@ describe('the share client on odd replies', () => {
     expect((await failure(() => ShareService.instance.downloadShare('abc'))).message).toBe(message);
   });
 
+  it('stops reading a download longer than the largest share', async () => {
+    answer = (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      const chunk = Buffer.alloc(1024 * 1024);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 60) {
+          sent += 1;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.on('error', () => undefined);
+      pump();
+    };
+    const e = await failure(() => ShareService.instance.downloadShare('ABC'));
+    expect(e.message).toMatch(/^Failed to download: Response larger than \d+ bytes/);
+  });
+
   it('gives up on a server that does not answer, with the time-out in the message', async () => {
     ShareService.timeoutMsForTests = 300;
     answer = () => undefined;
