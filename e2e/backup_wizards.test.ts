@@ -421,6 +421,41 @@ describe('the backup wizards', () => {
     await saveScreenshot(page, 'backup_import_not_saved');
   });
 
+  it('a backup file shared from another app opens the import wizard on it', async () => {
+    expect(exported).not.toBeNull();
+    const page = await newPhonePage(run.browser);
+    await signInPage(page, run.backend, CARA);
+    await page.goto(run.backend.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 15_000,
+    });
+    // What the system does when the driver shares a file to the installed app.
+    await page.evaluate(
+      (bytes) => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.enctype = 'multipart/form-data';
+        form.action = '/share-target';
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.name = 'file';
+        const files = new DataTransfer();
+        files.items.add(new File([new Uint8Array(bytes)], 'from_aine.qvr'));
+        input.files = files.files;
+        form.append(input);
+        document.body.append(form);
+        form.submit();
+      },
+      [...exported!],
+    );
+    const wizard = new BackupWizardPage(page);
+    await wizard.heading('Import Backup').waitFor({ timeout: 20_000 });
+    await expectText(wizard.fileName, 'from_aine.qvr', 20_000);
+    await expect
+      .poll(() => wizard.manifestRows.allTextContents(), { timeout: 20_000 })
+      .toEqual(expect.arrayContaining([`Duties${dutyCount} duties`, 'Calendar3 assignments']));
+  });
+
   it('signed out, "Share by Code" says "Not signed in. Please log in to share." and sends nothing', async () => {
     const { page, wizard } = await seededExportPhone(DARA);
     await wizard.button('Next').click();
