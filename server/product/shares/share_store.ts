@@ -133,7 +133,7 @@ export class ShareStore {
       .run(key, now, windowMs, now, windowMs, now, now);
   }
 
-  /** When the minute of `key`'s window that frees it comes, in ms from `now`. */
+  /** How long until `key`'s window ends and its misses are forgotten, in ms. */
   missWindowEndsIn(key: string, now: number, windowMs: number): number {
     const row = this._db.prepare('SELECT window_start FROM share_misses WHERE key = ?').get(key) as
       { window_start: number } | undefined;
