@@ -34,6 +34,19 @@ export interface ServerConfig {
   demoData: boolean;
   /** The GTFS feed folder imported at start (once per version of its files). */
   gtfsFeed: string;
+  shareLimits: ShareLimits;
+}
+
+/** Bounds of the backup share codes. */
+export interface ShareLimits {
+  /** Wrong codes a driver may look up in an hour, then every look-up is refused. */
+  failedLookupsPerUser: number;
+  /** The same per client address, over all its drivers. */
+  failedLookupsPerAddress: number;
+  /** Live shares a driver may hold at once. */
+  maxSharesPerUser: number;
+  /** Bytes of live shares a driver may hold at once. */
+  maxBytesPerUser: number;
 }
 
 /** The fictional Velmora timetable, served when no feed is named. */
@@ -133,6 +146,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     demoData: boolSetting(env, 'DEMO_DATA', true),
     gtfsFeed: path.resolve(env.GTFS_FEED?.trim() || velmoraGtfsFeed()),
+    shareLimits: {
+      failedLookupsPerUser: countSetting(env, 'SHARE_FAILED_LOOKUPS_PER_USER', 10),
+      failedLookupsPerAddress: countSetting(env, 'SHARE_FAILED_LOOKUPS_PER_ADDRESS', 30),
+      maxSharesPerUser: countSetting(env, 'SHARES_PER_USER', 5),
+      maxBytesPerUser: countSetting(env, 'SHARE_MB_PER_USER', 150) * 1024 * 1024,
+    },
     registrationLimits: {
       perAddressPerHour: countSetting(
         env,

@@ -10,6 +10,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   createBrowserRouter,
   RouterProvider,
+  useLocation,
   type DataRouter,
   type RouteObject,
 } from 'react-router';
@@ -57,11 +58,25 @@ const SmsPasteImportScreen = lazyScreen<object, 'SmsPasteImportScreen'>(
   () => import('../features/sms_import/sms_paste_import_screen'),
   'SmsPasteImportScreen',
 );
+const BackupExportWizardScreen = lazyScreen<object, 'BackupExportWizardScreen'>(
+  () => import('../features/backup/backup_export_wizard_screen'),
+  'BackupExportWizardScreen',
+);
+const BackupImportWizardRoute = lazyScreen<{ args: unknown }, 'BackupImportWizardRoute'>(
+  () => import('../features/backup/backup_import_wizard_screen'),
+  'BackupImportWizardRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
 function SmsPreviewPage() {
   return <SmsPreviewRoute args={useRouteArgs()} />;
+}
+
+function BackupImportWizardPage() {
+  const args = useRouteArgs();
+  // Another backup pushed over this one starts afresh.
+  return <BackupImportWizardRoute key={useLocation().key} args={args} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
@@ -80,8 +95,8 @@ export function appRoutes(): RouteObject[] {
     { path: NamedRoutes.smsPreview, element: <SmsPreviewPage /> },
     { path: NamedRoutes.smsHistoryImport, element: <SmsHistoryImportScreen /> },
     { path: NamedRoutes.smsPasteImport, element: <SmsPasteImportScreen /> },
-    pageRoute(PageRouteNames.backupImportWizard, <ComingScreen title="Restore a backup" />),
-    pageRoute(PageRouteNames.backupExportWizard, <ComingScreen title="Back up your data" />),
+    pageRoute(PageRouteNames.backupImportWizard, <BackupImportWizardPage />),
+    pageRoute(PageRouteNames.backupExportWizard, <BackupExportWizardScreen />),
     pageRoute(PageRouteNames.chatReports, <ComingScreen title="Reported messages" />),
     pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
     pageRoute(PageRouteNames.reinstallGuide, <ComingScreen title="Reinstall guide" />),

@@ -19,12 +19,19 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { navigation } from '../../core/services/navigation_port';
 import { BackPage } from '../../widgets/back_page';
-import { NamedRoutes } from '../../core/services/route_names';
+import { NamedRoutes, PageRouteNames } from '../../core/services/route_names';
+import { lazyScreen } from '../../widgets/lazy_screen';
 import { useSettingsProvider } from '../../core/providers/settings_context';
 import { useListenable } from '../../core/providers/use_listenable';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { ThemeMode } from '../../core/models/theme_mode';
 import { DeveloperSection } from './developer_section';
+
+const RestoreFromCodeDialog = lazyScreen(
+  () => import('../backup/restore_from_code_dialog'),
+  'RestoreFromCodeDialog',
+  'dialog',
+);
 
 interface Choice<T> {
   readonly value: T;
@@ -99,6 +106,7 @@ export function AppSettingsScreen() {
   const settings = useListenable(useSettingsProvider());
   const [dialog, setDialog] = useState<'theme' | 'style' | null>(null);
   const [contrast, setContrast] = useState<number | null>(null);
+  const [restoringFromCode, setRestoringFromCode] = useState(false);
   const themeLabel = themeChoices.find((c) => c.value === settings.themeMode)?.title ?? 'System';
   const styleLabel = styleChoices.find((c) => c.value === settings.themeStyle)?.title ?? 'Classic';
 
@@ -127,6 +135,28 @@ export function AppSettingsScreen() {
           <ListItemText primary="Import history" secondary="Imported duty schedules" />
           <ChevronRightRoundedIcon color="action" />
         </ListItemButton>
+        <Divider sx={{ my: 1 }} />
+
+        <SectionHeader>Data</SectionHeader>
+        <ListItemButton onClick={() => navigation.navigate(PageRouteNames.backupExportWizard)}>
+          <ListItemText primary="Export data" secondary="Backup duties and calendar to file" />
+          <ChevronRightRoundedIcon color="action" />
+        </ListItemButton>
+        <ListItemButton onClick={() => navigation.navigate(PageRouteNames.backupImportWizard)}>
+          <ListItemText
+            primary="Import data backup"
+            secondary="Restore from encrypted backup file"
+          />
+          <ChevronRightRoundedIcon color="action" />
+        </ListItemButton>
+        <ListItemButton onClick={() => setRestoringFromCode(true)}>
+          <ListItemText
+            primary="Restore from share code"
+            secondary={'Enter the code from "Share by code"'}
+          />
+          <ChevronRightRoundedIcon color="action" />
+        </ListItemButton>
+        {restoringFromCode && <RestoreFromCodeDialog onClose={() => setRestoringFromCode(false)} />}
         <Divider sx={{ my: 1 }} />
 
         <SectionHeader>Display</SectionHeader>

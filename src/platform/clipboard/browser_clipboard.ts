@@ -10,4 +10,8 @@ export class BrowserClipboard implements Clipboard {
       return '';
     }
   }
+
+  writeText(text: string): Promise<void> {
+    return navigator.clipboard.writeText(text);
+  }
 }

@@ -7,4 +7,8 @@ export class MemoryClipboard implements Clipboard {
   async readText(): Promise<string> {
     return this.text;
   }
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
 }

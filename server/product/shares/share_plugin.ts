@@ -1,0 +1,264 @@
+import fs from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../../config';
+import type { Db } from '../../db/database';
+import { AuthError } from '../../cloud/auth/auth_service';
+import { bearerUser, MalformedBearerError } from '../../cloud/auth/bearer_token';
+import type { CloudServices } from '../../cloud/cloud_services';
+import { isShareCodeShape } from './share_codes';
+import { ShareQuotaError, ShareStore } from './share_store';
+
+/** The largest backup a share holds. */
+export const SHARE_MAX_BYTES = 50 * 1024 * 1024;
+export const SHARE_MIN_MINUTES = 10;
+export const SHARE_MAX_MINUTES = 43_200;
+/** The window over which failed look-ups are counted. */
+export const SHARE_MISS_WINDOW_MS = 60 * 60 * 1000;
+const SWEEP_EVERY_MS = 60 * 1000;
+
+export const NOT_FOUND_MESSAGE = 'Share code not found or expired';
+
+export interface SharePluginOptions {
+  readonly db: Db;
+  readonly config: ServerConfig;
+  readonly cloud: () => CloudServices | null;
+  readonly now?: () => number;
+}
+
+class ShareRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+class TooLarge extends Error {}
+
+const authMessages: Readonly<Record<string, [number, string]>> = {
+  'id-token-expired': [401, 'The sign-in has expired; sign in again.'],
+  'invalid-id-token': [401, 'The sign-in token is not valid; sign in again.'],
+  'user-not-found': [401, 'This account no longer exists.'],
+  'user-disabled': [403, 'This account is disabled.'],
+};
+
+/** Passes bytes on and fails once more than `max` have come. */
+function byteLimit(max: number, seen: { bytes: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done: TransformCallback) {
+      seen.bytes += chunk.length;
+      if (seen.bytes > max) done(new TooLarge());
+      else done(null, chunk);
+    },
+  });
+}
+
+/** Whole minutes from the query text, or null. */
+function parseMinutes(raw: unknown): number | null {
+  if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw)) return null;
+  const n = Number(raw);
+  return n >= SHARE_MIN_MINUTES && n <= SHARE_MAX_MINUTES ? n : null;
+}
+
+/**
+ * Backup share codes: `POST /shares` keeps an uploaded backup for a chosen time under a short
+ * code, `GET /shares/{code}` hands it back. Failed look-ups are limited per driver and per
+ * address, so codes cannot be guessed; expired shares are deleted with their files.
+ */
+export async function sharePlugin(
+  app: FastifyInstance,
+  options: SharePluginOptions,
+): Promise<void> {
+  const now = options.now ?? Date.now;
+  const limits = options.config.shareLimits;
+  const store = new ShareStore(options.db, options.config.dataDir);
+  const cloud = options.cloud();
+  if (cloud === null) throw new Error('The shares need the cloud routes registered first');
+  const { auth, docs } = cloud;
+  /** Uploads of each driver still arriving: one at a time, so disk use stays in the quota. */
+  const uploading = new Set<string>();
+
+  store.sweep(now());
+  const timer = setInterval(() => {
+    try {
+      store.sweep(now());
+    } catch (e) {
+      console.error('[Shares] Sweep failed:', e);
+    }
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+
+  // The body is streamed to disk by the route itself, whatever its declared type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ShareRefusal)
+      return reply.code(error.status).send({ error: error.message });
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: (error as Error).message });
+    }
+    request.log.error(error);
+    console.error('[Shares] Request failed:', error);
+    return reply.code(500).send({ error: 'The server could not handle the request' });
+  });
+
+  async function driverOf(request: FastifyRequest): Promise<string> {
+    let user;
+    try {
+      user = await bearerUser(auth, request);
+    } catch (e) {
+      if (e instanceof MalformedBearerError) throw new ShareRefusal(401, e.message);
+      if (e instanceof AuthError) {
+        const [status, message] = authMessages[e.code] ?? [401, 'Sign in again.'];
+        throw new ShareRefusal(status, message);
+      }
+      throw e;
+    }
+    if (user === null) throw new ShareRefusal(401, 'Not signed in.');
+    const requester = docs.requesterOf(user);
+    if (requester === null || !requester.isActive) {
+      throw new ShareRefusal(403, 'Your account is waiting for approval.');
+    }
+    return user.uid;
+  }
+
+  function tooLarge(reply: FastifyReply): FastifyReply {
+    // The rest of the body is not read: the connection goes once the answer is out.
+    reply.header('Connection', 'close');
+    return reply.code(413).send({ error: 'The backup is larger than 50 MB' });
+  }
+
+  app.post<{ Querystring: Record<string, unknown> }>('/shares', async (request, reply) => {
+    const uid = await driverOf(request);
+    const minutes = parseMinutes(request.query.expiryMinutes);
+    if (minutes === null) {
+      throw new ShareRefusal(
+        400,
+        `expiryMinutes must be a whole number from ${SHARE_MIN_MINUTES} to ${SHARE_MAX_MINUTES}`,
+      );
+    }
+    const declared = Number(request.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declared) && declared > SHARE_MAX_BYTES) return tooLarge(reply);
+
+    const started = now();
+    store.sweep(started);
+    if (uploading.has(uid)) {
+      throw new ShareRefusal(429, 'Another upload of yours is still in progress.');
+    }
+    const usage = store.usageOf(uid, started);
+    if (usage.shares >= limits.maxSharesPerUser || usage.bytes >= limits.maxBytesPerUser) {
+      throw new ShareRefusal(429, quotaMessage());
+    }
+
+    uploading.add(uid);
+    const fileId = randomUUID();
+    const temp = store.tempPath(fileId);
+    const seen = { bytes: 0 };
+    try {
+      try {
+        await pipeline(
+          request.raw,
+          byteLimit(SHARE_MAX_BYTES, seen),
+          fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }),
+        );
+      } catch (e) {
+        fs.rmSync(temp, { force: true });
+        if (e instanceof TooLarge) return tooLarge(reply);
+        throw new ShareRefusal(400, 'The upload did not arrive in full');
+      }
+      if (seen.bytes === 0) {
+        fs.rmSync(temp, { force: true });
+        throw new ShareRefusal(400, 'The backup is empty');
+      }
+      // On disk before it is promised.
+      const fd = fs.openSync(temp, 'r');
+      try {
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      const at = now();
+      const expiresAt = at + minutes * 60_000;
+      let row;
+      try {
+        row = store.add(uid, fileId, seen.bytes, at, expiresAt, {
+          maxShares: limits.maxSharesPerUser,
+          maxBytes: limits.maxBytesPerUser,
+        });
+      } catch (e) {
+        fs.rmSync(temp, { force: true });
+        if (e instanceof ShareQuotaError) throw new ShareRefusal(429, quotaMessage());
+        throw e;
+      }
+      fs.renameSync(temp, store.filePath(fileId));
+      return reply.code(200).send({
+        code: row.code,
+        expiresAt: new Date(row.expires_at).toISOString(),
+        fileSize: row.size,
+      });
+    } finally {
+      uploading.delete(uid);
+    }
+  });
+
+  function quotaMessage(): string {
+    const mb = Math.floor(limits.maxBytesPerUser / (1024 * 1024));
+    return (
+      `Share limit reached: at most ${limits.maxSharesPerUser} shares and ${mb} MB at a time. ` +
+      'Try again when one has expired.'
+    );
+  }
+
+  app.get<{ Params: { code: string } }>('/shares/:code', async (request, reply) => {
+    const uid = await driverOf(request);
+    const at = now();
+    const keys: [string, number][] = [
+      [`u:${uid}`, limits.failedLookupsPerUser],
+      [`a:${request.ip}`, limits.failedLookupsPerAddress],
+    ];
+    // From here to the answer nothing waits, so a burst of look-ups is counted one by one.
+    for (const [key, limit] of keys) {
+      if (store.missesOf(key, at, SHARE_MISS_WINDOW_MS) >= limit) {
+        const minutes = Math.max(
+          1,
+          Math.ceil(store.missWindowEndsIn(key, at, SHARE_MISS_WINDOW_MS) / 60_000),
+        );
+        reply.header('Retry-After', String(minutes * 60));
+        throw new ShareRefusal(
+          429,
+          `Too many wrong share codes: the limit is ${limit} an hour. Try again in ${minutes} min.`,
+        );
+      }
+    }
+    const miss = (): never => {
+      for (const [key] of keys) store.addMiss(key, at, SHARE_MISS_WINDOW_MS);
+      throw new ShareRefusal(404, NOT_FOUND_MESSAGE);
+    };
+    const code = request.params.code;
+    if (!isShareCodeShape(code)) return miss();
+    store.sweep(at);
+    const row = store.find(code, at);
+    if (row === null) return miss();
+    let stream: fs.ReadStream;
+    try {
+      // Opened now: a sweep that deletes the file later does not cut this answer.
+      const fd = fs.openSync(store.filePath(row.file_id), 'r');
+      stream = fs.createReadStream('', { fd });
+    } catch {
+      return miss();
+    }
+    return reply
+      .code(200)
+      .type('application/octet-stream')
+      .header('Content-Length', String(row.size))
+      .header('Cache-Control', 'no-store')
+      .send(stream);
+  });
+}

@@ -1,0 +1,132 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+/** Whether the screen is still shown: asynchronous steps check it before they change it. */
+export function useShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [isShown] = useState(() => () => shown.current);
+  return isShown;
+}
+
+/** One section as a checkbox tile in a card. */
+export function SectionTile(props: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  const id = `section-${props.title.replace(/\W+/g, '-')}`;
+  return (
+    <Card variant="outlined" sx={{ mb: 1 }}>
+      <ListItemButton
+        disabled={props.disabled}
+        onClick={() => props.onChange(!props.checked)}
+        aria-labelledby={id}
+        sx={{ '&.Mui-disabled': { opacity: 1 } }}
+      >
+        <ListItemIcon sx={{ color: props.disabled ? 'text.disabled' : undefined }}>
+          {props.icon}
+        </ListItemIcon>
+        <ListItemText
+          id={id}
+          primary={props.title}
+          secondary={props.subtitle}
+          slotProps={{ primary: { color: props.disabled ? 'text.disabled' : undefined } }}
+        />
+        <Checkbox
+          edge="end"
+          tabIndex={-1}
+          checked={props.checked}
+          disabled={props.disabled}
+          slotProps={{ input: { 'aria-labelledby': id } }}
+        />
+      </ListItemButton>
+    </Card>
+  );
+}
+
+/** "Back" at the left (an empty place on the first step), the forward button at the right. */
+export function WizardBottomBar(props: {
+  showBack: boolean;
+  onBack: () => void;
+  nextLabel: string;
+  nextEnabled: boolean;
+  onNext: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        display: 'flex',
+        justifyContent: 'space-between',
+        p: 2,
+        bgcolor: 'background.default',
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
+    >
+      {props.showBack ? (
+        <Button variant="outlined" onClick={props.onBack}>
+          Back
+        </Button>
+      ) : (
+        <span />
+      )}
+      <Button variant="contained" disabled={!props.nextEnabled} onClick={props.onNext}>
+        {props.nextLabel}
+      </Button>
+    </Box>
+  );
+}
+
+/** A spinner with the current message, and a bar once there is more than one step. */
+export function ProgressColumn(props: { message: string; current: number; total: number }) {
+  return (
+    <>
+      <CircularProgress />
+      <Typography data-testid="progress-message">{props.message}</Typography>
+      {props.total > 1 && (
+        <LinearProgress
+          variant="determinate"
+          value={(100 * props.current) / props.total}
+          sx={{ width: '80%' }}
+        />
+      )}
+    </>
+  );
+}
+
+export function CentredColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

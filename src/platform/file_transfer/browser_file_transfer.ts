@@ -1,0 +1,69 @@
+import { setFileTransfer, type FileTransfer, type PickedFile } from './file_transfer';
+
+/** Downloads for saving, a file input for picking, the Web Share API for sharing. */
+export class BrowserFileTransfer implements FileTransfer {
+  async saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<string> {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    document.body.append(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      // The download has taken its copy by the next turn; a minute leaves slow phones room.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+    return `Downloads/${name}`;
+  }
+
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = extensions.map((e) => `.${e}`).join(',');
+      input.style.display = 'none';
+      document.body.append(input);
+      const done = () => input.remove();
+      input.addEventListener('cancel', () => {
+        done();
+        resolve(null);
+      });
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        done();
+        if (file === undefined) return resolve(null);
+        file.arrayBuffer().then(
+          (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
+          (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
+        );
+      });
+      input.click();
+    });
+  }
+
+  async shareFile(
+    name: string,
+    bytes: Uint8Array,
+    mimeType: string,
+    subject: string,
+    text: string,
+  ): Promise<void> {
+    const file = new File([bytes as BlobPart], name, { type: mimeType });
+    const data = { files: [file], title: subject, text };
+    if (typeof navigator.share !== 'function' || navigator.canShare?.(data) !== true) {
+      throw new Error('This device cannot share files');
+    }
+    try {
+      await navigator.share(data);
+    } catch (error) {
+      // A dismissed sheet is no failure.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+  }
+}
+
+setFileTransfer(null, () => new BrowserFileTransfer());

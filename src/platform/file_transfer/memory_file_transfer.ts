@@ -1,0 +1,27 @@
+import type { FileTransfer, PickedFile } from './file_transfer';
+
+/** Keeps saved and shared files, and hands out the file the test chose to pick. */
+export class MemoryFileTransfer implements FileTransfer {
+  readonly saved: { name: string; bytes: Uint8Array }[] = [];
+  readonly shared: { name: string; bytes: Uint8Array; subject: string; text: string }[] = [];
+  nextPick: PickedFile | null = null;
+
+  async saveFile(name: string, bytes: Uint8Array): Promise<string> {
+    this.saved.push({ name, bytes });
+    return `/saved/${name}`;
+  }
+
+  async pickFile(): Promise<PickedFile | null> {
+    return this.nextPick;
+  }
+
+  async shareFile(
+    name: string,
+    bytes: Uint8Array,
+    _mimeType: string,
+    subject: string,
+    text: string,
+  ): Promise<void> {
+    this.shared.push({ name, bytes, subject, text });
+  }
+}

@@ -1,0 +1,107 @@
+import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import { Fragment } from 'react';
+
+const outline = (t: Theme) => t.appColors?.outline ?? t.palette.text.secondary;
+const outlineVariant = (t: Theme) => t.appColors?.outlineVariant ?? t.palette.divider;
+
+export type WizardStepState = 'done' | 'current' | 'toCome';
+
+/** How step `index` looks while `currentStep` is current. */
+export function wizardStepState(index: number, currentStep: number): WizardStepState {
+  if (index < currentStep) return 'done';
+  return index === currentStep ? 'current' : 'toCome';
+}
+
+export interface WizardStepperProps {
+  /** The current step, from 0; the number of steps marks every step done. */
+  readonly currentStep: number;
+  readonly steps: readonly string[];
+}
+
+/**
+ * The step indicator at the top of a wizard: numbered circles joined by short lines, each with
+ * its title under it. It draws only; its owner redraws it when the step changes.
+ */
+export function WizardStepper({ currentStep, steps }: WizardStepperProps) {
+  return (
+    <Box
+      role="list"
+      aria-label="Steps"
+      sx={{ overflowX: 'auto', py: 2, display: 'flex', justifyContent: 'center' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2, flexShrink: 0 }}>
+        {steps.map((title, i) => {
+          const state = wizardStepState(i, currentStep);
+          const lit = state !== 'toCome';
+          return (
+            <Fragment key={i}>
+              <Box
+                role="listitem"
+                aria-current={state === 'current' ? 'step' : undefined}
+                data-state={state}
+                sx={{ width: 52, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+              >
+                <Box
+                  sx={{
+                    width: 32,
+                    height: 32,
+                    boxSizing: 'border-box',
+                    borderRadius: '50%',
+                    border: 2,
+                    borderColor: lit ? 'primary.main' : outline,
+                    bgcolor: lit ? 'primary.main' : 'transparent',
+                    color: lit ? 'primary.contrastText' : outline,
+                    display: 'grid',
+                    placeItems: 'center',
+                  }}
+                >
+                  {state === 'done' ? (
+                    <CheckRoundedIcon sx={{ fontSize: 16 }} aria-label="Done" />
+                  ) : (
+                    <Typography
+                      component="span"
+                      sx={{ fontSize: 14, fontWeight: state === 'current' ? 700 : 400 }}
+                    >
+                      {i + 1}
+                    </Typography>
+                  )}
+                </Box>
+                <Typography
+                  component="span"
+                  noWrap
+                  title={title}
+                  sx={{
+                    mt: 1,
+                    maxWidth: 52,
+                    fontSize: 12,
+                    textAlign: 'center',
+                    fontWeight: state === 'current' ? 700 : 400,
+                    color: lit ? 'primary.main' : outline,
+                  }}
+                >
+                  {title}
+                </Typography>
+              </Box>
+              {i < steps.length - 1 && (
+                <Box
+                  aria-hidden
+                  data-lit={state === 'done'}
+                  sx={{
+                    width: 16,
+                    height: 2,
+                    mt: '15px',
+                    flexShrink: 0,
+                    bgcolor: state === 'done' ? 'primary.main' : outlineVariant,
+                  }}
+                />
+              )}
+            </Fragment>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
