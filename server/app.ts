@@ -8,6 +8,7 @@ import { cloudPlugin } from './cloud/cloud_plugin';
 import { libraryPlugin } from './product/library/library_plugin';
 import { demoSchedulesPlugin } from './product/demo/demo_schedules';
 import { schedulePlugin } from './product/schedule/schedule_plugin';
+import { livePlugin } from './product/live/live_plugin';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
 
@@ -71,6 +72,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   });
   await app.register(libraryPlugin, { db, config, cloud: () => backend.services });
   await app.register(schedulePlugin, { db, config, cloud: () => backend.services });
+  await app.register(livePlugin, { db, config, cloud: () => backend.services });
   if (config.demoData) await app.register(demoSchedulesPlugin, {});
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
