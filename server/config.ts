@@ -146,7 +146,8 @@ function instantSetting(env: NodeJS.ProcessEnv, name: string): number | null {
   const raw = env[name]?.trim() ?? '';
   if (raw === '') return null;
   const t = Date.parse(raw);
-  if (!Number.isFinite(t)) throw new Error(`Setting ${name} must be an ISO date and time, got "${raw}"`);
+  if (!Number.isFinite(t))
+    throw new Error(`Setting ${name} must be an ISO date and time, got "${raw}"`);
   return t;
 }
 

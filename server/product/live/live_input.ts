@@ -10,7 +10,7 @@ export const liveInputLimits = {
   reasonLength: 1000,
 } as const;
 
-const idPattern = /^[A-Za-z0-9][A-Za-z0-9 ._:+\-/]{0,127}$/;
+const idPattern = /^[A-Za-z0-9_][A-Za-z0-9 _.:+\-/]{0,127}$/;
 
 function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new LiveInputError(`${what} is missing`);
@@ -78,7 +78,10 @@ export function parsePoints(value: unknown, what: string, min = 0): Points | nul
   });
 }
 
-export function parseDetourBody(body: unknown): { outbound: Points | null; inbound: Points | null } {
+export function parseDetourBody(body: unknown): {
+  outbound: Points | null;
+  inbound: Points | null;
+} {
   const b = parseBody(body);
   return {
     outbound: parsePoints(member(b, 'detourOutbound'), 'detourOutbound'),

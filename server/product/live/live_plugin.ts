@@ -78,7 +78,8 @@ class Rate {
     this._buckets.set(uid, { tokens: tokens - 1, at: now });
     if (this._buckets.size > 10_000) {
       for (const [k, v] of this._buckets) {
-        if (v.tokens + ((now - v.at) / 1000) * this._perSecond >= this._burst) this._buckets.delete(k);
+        if (v.tokens + ((now - v.at) / 1000) * this._perSecond >= this._burst)
+          this._buckets.delete(k);
       }
     }
     return 0;
@@ -108,7 +109,9 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
   const startedAt = Date.now();
   const clockStart = config.liveClockStart;
   const now =
-    clockStart === null ? Date.now : () => clockStart + (Date.now() - startedAt) * config.liveClockSpeed;
+    clockStart === null
+      ? Date.now
+      : () => clockStart + (Date.now() - startedAt) * config.liveClockSpeed;
   const live = new LiveService(db, {
     feedUrl: config.gtfsRtUrl,
     feedKey: config.gtfsRtKey,
@@ -131,7 +134,8 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof LiveInputError) return reply.code(400).send({ error: error.message });
-    if (error instanceof LiveRefusal) return reply.code(error.status).send({ error: error.message });
+    if (error instanceof LiveRefusal)
+      return reply.code(error.status).send({ error: error.message });
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) {
       return reply.code(413).send({ error: 'The request body is larger than 512 KB' });
@@ -144,7 +148,11 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     return reply.code(500).send({ error: 'The server could not handle the request' });
   });
 
-  async function callerOf(request: FastifyRequest, reply: FastifyReply, write = false): Promise<Caller> {
+  async function callerOf(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    write = false,
+  ): Promise<Caller> {
     let user;
     try {
       user = await bearerUser(auth, request);
@@ -206,23 +214,29 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     return { vehicles: fleet === '' ? [] : (s.byFleet.get(fleet) ?? []).map(trackingJson) };
   });
 
-  app.get<{ Params: { tripId: string } } & Q>('/punctuality/trip/:tripId', async (request, reply) => {
-    await callerOf(request, reply);
-    const tripId = parseId(request.params.tripId, 'tripId');
-    return { runs: live.recorder.runsOfTrip(tripId, dateQuery(request)) };
-  });
+  app.get<{ Params: { tripId: string } } & Q>(
+    '/punctuality/trip/:tripId',
+    async (request, reply) => {
+      await callerOf(request, reply);
+      const tripId = parseId(request.params.tripId, 'tripId');
+      return { runs: live.recorder.runsOfTrip(tripId, dateQuery(request)) };
+    },
+  );
 
-  app.get<{ Params: { fleet: string } } & Q>('/punctuality/fleet/:fleet', async (request, reply) => {
-    await callerOf(request, reply);
-    const fleet = parseId(request.params.fleet, 'fleet');
-    const date = dateQuery(request);
-    // Stored as the feed labels it; a look-up as the driver typed it finds the same bus.
-    const wanted = normFleet(fleet);
-    const labels = new Set([fleet]);
-    for (const v of live.snapshot?.byFleet.get(wanted) ?? []) labels.add(v.label);
-    const runs = [...labels].flatMap((l) => live.recorder.runsOfFleet(l, date));
-    return { runs };
-  });
+  app.get<{ Params: { fleet: string } } & Q>(
+    '/punctuality/fleet/:fleet',
+    async (request, reply) => {
+      await callerOf(request, reply);
+      const fleet = parseId(request.params.fleet, 'fleet');
+      const date = dateQuery(request);
+      // Stored as the feed labels it; a look-up as the driver typed it finds the same bus.
+      const wanted = normFleet(fleet);
+      const labels = new Set([fleet]);
+      for (const v of live.snapshot?.byFleet.get(wanted) ?? []) labels.add(v.label);
+      const runs = [...labels].flatMap((l) => live.recorder.runsOfFleet(l, date));
+      return { runs };
+    },
+  );
 
   app.get<Q>('/punctuality/next-bus', async (request, reply) => {
     await callerOf(request, reply);
@@ -244,8 +258,14 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
       const d = detours.diversion(key);
       if (d === undefined) throw new LiveRefusal(404, 'There is no such diversion.');
       const { outbound, inbound } = parseDetourBody(request.body);
-      if (!caller.superuser && (caller.garage === null || !detours.garagesOf(d).has(caller.garage))) {
-        throw new LiveRefusal(403, 'Only drivers of the garage that runs this route can draw its detour.');
+      if (
+        !caller.superuser &&
+        (caller.garage === null || !detours.garagesOf(d).has(caller.garage))
+      ) {
+        throw new LiveRefusal(
+          403,
+          'Only drivers of the garage that runs this route can draw its detour.',
+        );
       }
       detours.setDetour(key, outbound, inbound, caller.uid, Date.now());
       return { ok: true };

@@ -139,7 +139,9 @@ export class LiveService {
     const byTrip = new Map<string, VehicleRecord[]>();
     for (const v of vehicles) {
       if (!hasPosition(v.latitude, v.longitude)) continue;
-      const name = v.routeShortName ?? (v.routeId === null ? null : this.timetable.routeShortName(v.routeId) ?? null);
+      const name =
+        v.routeShortName ??
+        (v.routeId === null ? null : (this.timetable.routeShortName(v.routeId) ?? null));
       const record = name === v.routeShortName ? v : { ...v, routeShortName: name };
       kept.push(record);
       push(byRoute, name?.toUpperCase() ?? null, record);
@@ -152,7 +154,11 @@ export class LiveService {
     const takenAt = Math.floor(nowMs / 1000);
     const fleetJson = JSON.stringify({
       data: {
-        header: { gtfs_realtime_version: '2.0', incrementality: 'FULL_DATASET', timestamp: takenAt },
+        header: {
+          gtfs_realtime_version: '2.0',
+          incrementality: 'FULL_DATASET',
+          timestamp: takenAt,
+        },
         entity: kept.map(entityJson),
       },
     });

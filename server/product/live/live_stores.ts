@@ -26,7 +26,10 @@ export function readDiversionSource(file: string): DiversionSource {
   const diversions = (raw.diversions ?? []).filter(
     (d) => typeof d.key === 'string' && Array.isArray(d.routes),
   );
-  return { routeGarages, diversions: diversions.map((d) => ({ ...d, routes: d.routes.map(String) })) };
+  return {
+    routeGarages,
+    diversions: diversions.map((d) => ({ ...d, routes: d.routes.map(String) })),
+  };
 }
 
 export class DetourStore {
@@ -46,12 +49,15 @@ export class DetourStore {
   /** The garages that run any of the diversion's routes. */
   garagesOf(d: DiversionJson): Set<string> {
     const out = new Set<string>();
-    for (const r of d.routes) for (const g of this.source.routeGarages.get(r.toUpperCase()) ?? []) out.add(g);
+    for (const r of d.routes)
+      for (const g of this.source.routeGarages.get(r.toUpperCase()) ?? []) out.add(g);
     return out;
   }
 
   list(): DiversionJson[] {
-    const rows = this._db.prepare('SELECT diversion_key, outbound, inbound FROM live_detours').all() as {
+    const rows = this._db
+      .prepare('SELECT diversion_key, outbound, inbound FROM live_detours')
+      .all() as {
       diversion_key: string;
       outbound: string | null;
       inbound: string | null;
@@ -69,7 +75,13 @@ export class DetourStore {
     });
   }
 
-  setDetour(key: string, outbound: Points | null, inbound: Points | null, uid: string, now: number): void {
+  setDetour(
+    key: string,
+    outbound: Points | null,
+    inbound: Points | null,
+    uid: string,
+    now: number,
+  ): void {
     this._db
       .prepare('INSERT OR REPLACE INTO live_detours VALUES (?, ?, ?, ?, ?)')
       .run(key, outbound && JSON.stringify(outbound), inbound && JSON.stringify(inbound), uid, now);
@@ -125,9 +137,9 @@ export class TripPathStore {
   save(t: TraceInput, uid: string, now: number): Record<string, unknown> {
     const key = tripKey(t);
     this._db.transaction(() => {
-      const old = this._db.prepare('SELECT versions FROM live_trip_paths WHERE key = ?').get(key) as
-        | { versions: number }
-        | undefined;
+      const old = this._db
+        .prepare('SELECT versions FROM live_trip_paths WHERE key = ?')
+        .get(key) as { versions: number } | undefined;
       this._db
         .prepare('INSERT OR REPLACE INTO live_trip_paths VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
         .run(
@@ -150,7 +162,8 @@ export class TripPathStore {
 
   /** One flag per driver and trace; false when there is no such trace. */
   flag(key: string, uid: string, reason: string, byName: string, now: number): boolean {
-    if (this._db.prepare('SELECT 1 FROM live_trip_paths WHERE key = ?').get(key) === undefined) return false;
+    if (this._db.prepare('SELECT 1 FROM live_trip_paths WHERE key = ?').get(key) === undefined)
+      return false;
     this._db
       .prepare('INSERT OR REPLACE INTO live_trip_path_flags VALUES (?, ?, ?, ?, ?)')
       .run(key, uid, reason, byName, now);

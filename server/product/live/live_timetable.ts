@@ -59,8 +59,7 @@ export class LiveTimetable {
   /** The serving feed version, or null before the first import; reloads on a change. */
   version(): string | null {
     const row = this._db.prepare('SELECT version FROM schedule_current WHERE id = 1').get() as
-      | { version: string }
-      | undefined;
+      { version: string } | undefined;
     const v = row?.version ?? null;
     if (v !== this._version) this._load(v);
     return v;
@@ -217,7 +216,9 @@ export class LiveTimetable {
     const buses: { route: string; trips: TimetableTrip[]; freeAt: number; at: string }[] = [];
     for (const t of trips) {
       const start = t.stops[0];
-      const free = buses.filter((b) => b.route === t.routeId && b.freeAt + layoverSeconds <= start.dep);
+      const free = buses.filter(
+        (b) => b.route === t.routeId && b.freeAt + layoverSeconds <= start.dep,
+      );
       const atStop = free.filter((b) => b.at === start.stopId);
       const pool = atStop.length > 0 ? atStop : free;
       let bus = pool.sort((a, b) => a.freeAt - b.freeAt)[0];

@@ -5,7 +5,12 @@ import type { VehicleRecord } from './vehicle_record';
 export interface NextBusAnswer {
   state: 'onTrip' | 'likely' | 'garage' | 'unknown';
   fleet: string | null;
-  prev: { route: string; headsign: string | null; lastStop: string | null; devSec: number | null } | null;
+  prev: {
+    route: string;
+    headsign: string | null;
+    lastStop: string | null;
+    devSec: number | null;
+  } | null;
 }
 
 const unknown: NextBusAnswer = { state: 'unknown', fleet: null, prev: null };
@@ -46,7 +51,9 @@ export function nextBusOf(live: LiveService, tripId: string, date: string): Next
     const fleet = bus.label !== '' ? bus.label : null;
     const passed = lastPassed(runs.find((r) => r.fleet === (fleet ?? bus.vehicleId)));
     const stopHere =
-      bus.status === 'STOPPED_AT' && bus.stopId !== null ? live.timetable.stop(bus.stopId)?.name : undefined;
+      bus.status === 'STOPPED_AT' && bus.stopId !== null
+        ? live.timetable.stop(bus.stopId)?.name
+        : undefined;
     return {
       state: 'likely',
       fleet,

@@ -34,7 +34,10 @@ function text(v: string | null | undefined): string | null {
  * The vehicles of an encoded feed. Entities without a vehicle or a usable position are left
  * out; a feed that does not decode throws `FeedError`.
  */
-export function decodeVehicles(bytes: Uint8Array, maxVehicles = realtimeFeedLimits.maxVehicles): VehicleRecord[] {
+export function decodeVehicles(
+  bytes: Uint8Array,
+  maxVehicles = realtimeFeedLimits.maxVehicles,
+): VehicleRecord[] {
   let message;
   try {
     message = rt.FeedMessage.decode(bytes);
@@ -71,7 +74,9 @@ export function decodeVehicles(bytes: Uint8Array, maxVehicles = realtimeFeedLimi
       startTime: text(trip?.startTime),
       stopId: text(v.stopId),
       currentStopSequence: has(v, 'currentStopSequence') ? (v.currentStopSequence ?? null) : null,
-      status: has(v, 'currentStatus') ? (statusNames[v.currentStatus ?? 2] ?? 'IN_TRANSIT_TO') : 'IN_TRANSIT_TO',
+      status: has(v, 'currentStatus')
+        ? (statusNames[v.currentStatus ?? 2] ?? 'IN_TRANSIT_TO')
+        : 'IN_TRANSIT_TO',
       timestamp: has(v, 'timestamp') ? longNumber(v.timestamp) : null,
       occupancy,
       routeShortName: null,
@@ -132,7 +137,11 @@ export async function downloadFeed(source: FeedSource): Promise<Uint8Array> {
   try {
     res = await fetch(source.url, { headers, signal, redirect: 'follow' });
   } catch (e) {
-    throw new FeedError(timeout.aborted ? 'the feed did not answer in time' : `the feed is not reachable (${(e as Error).name})`);
+    throw new FeedError(
+      timeout.aborted
+        ? 'the feed did not answer in time'
+        : `the feed is not reachable (${(e as Error).name})`,
+    );
   }
   if (res.status !== 200) {
     await res.body?.cancel();

@@ -1,7 +1,14 @@
 import type { Db } from '../../db/database';
 import type { LiveTimetable, TimetableTrip } from './live_timetable';
 import { LiveTimetable as Timetable } from './live_timetable';
-import { addDays, dateFromGtfs, localDate, serviceDayStart, serviceHm, serviceTime } from './live_time';
+import {
+  addDays,
+  dateFromGtfs,
+  localDate,
+  serviceDayStart,
+  serviceHm,
+  serviceTime,
+} from './live_time';
 import type { VehicleRecord } from './vehicle_record';
 
 export const recorderLimits = {
@@ -91,7 +98,10 @@ export class StopRecorder {
         const key = `${date}|${trip.tripId}|${fleet}`;
         const known = this._followed.get(key);
         this._followed.delete(key);
-        this._followed.set(key, { passed: Math.max(passed, known?.passed ?? passed), seenAt: nowMs });
+        this._followed.set(key, {
+          passed: Math.max(passed, known?.passed ?? passed),
+          seenAt: nowMs,
+        });
         if (known === undefined || passed <= known.passed) continue;
         let start = starts.get(date);
         if (start === undefined) {
@@ -126,7 +136,10 @@ export class StopRecorder {
         'SELECT fleet, seq, actual_sec FROM live_stop_passes WHERE service_date = ? AND trip_id = ? ORDER BY fleet, seq',
       )
       .all(date, tripId) as { fleet: string; seq: number; actual_sec: number }[];
-    return this._runsOf(date, rows.map((r) => ({ ...r, trip_id: tripId })));
+    return this._runsOf(
+      date,
+      rows.map((r) => ({ ...r, trip_id: tripId })),
+    );
   }
 
   runsOfFleet(fleet: string, date: string): PunctualityRun[] {

@@ -38,7 +38,11 @@ export function hasPosition(lat: unknown, lon: unknown): boolean {
 /** The GTFS-Realtime entity form of the fleet-wide answer (snake-case members). */
 export function entityJson(v: VehicleRecord): Record<string, unknown> {
   const vehicle: Record<string, unknown> = {
-    vehicle: { id: v.vehicleId, label: v.label, ...(v.occupancy ? { occupancy_status: v.occupancy } : {}) },
+    vehicle: {
+      id: v.vehicleId,
+      label: v.label,
+      ...(v.occupancy ? { occupancy_status: v.occupancy } : {}),
+    },
     position: {
       latitude: v.latitude,
       longitude: v.longitude,

@@ -17,6 +17,17 @@ function hash(text: string): number {
   return h >>> 0;
 }
 
+/**
+ * The simulated seconds late at a stop (negative when early): a start between 1 minute early
+ * and 7 late, then up to 10 s gained or 25 s lost per stop.
+ */
+export function simulatedDelay(tripId: string, date: string, seq: number): number {
+  const h = hash(`${date}|${tripId}`);
+  const base = (h % 481) - 60;
+  const drift = ((h >>> 12) % 36) - 10;
+  return Math.max(-90, base + drift * Math.max(0, seq - 1));
+}
+
 /** The fleet number of a day's block: the same bus works the same block every day. */
 export function simulatedFleet(block: Block): string {
   return `VB${String(201 + block.index)}`;
@@ -29,15 +40,8 @@ export function simulatedFleet(block: Block): string {
 export class VehicleSimulator {
   constructor(private readonly _timetable: LiveTimetable) {}
 
-  /**
-   * Seconds late at a stop (negative when early): a start between 1 minute early and 7 late,
-   * then up to 10 s gained or 25 s lost per stop.
-   */
   delayAt(tripId: string, date: string, seq: number): number {
-    const h = hash(`${date}|${tripId}`);
-    const base = (h % 481) - 60;
-    const drift = ((h >>> 12) % 36) - 10;
-    return Math.max(-90, base + drift * Math.max(0, seq - 1));
+    return simulatedDelay(tripId, date, seq);
   }
 
   positionsAt(nowMs: number): VehicleRecord[] {
@@ -95,7 +99,8 @@ export class VehicleSimulator {
         lat = from.lat + (here.lat - from.lat) * f;
         lon = from.lon + (here.lon - from.lon) * f;
         bearing = bearingOf(from.lat, from.lon, here.lat, here.lon);
-        speed = Math.round((metresBetween(from.lat, from.lon, here.lat, here.lon) / span) * 10) / 10;
+        speed =
+          Math.round((metresBetween(from.lat, from.lon, here.lat, here.lon) / span) * 10) / 10;
       }
     }
     const fleet = simulatedFleet(block);
