@@ -95,7 +95,7 @@ describe('the live routes over the simulated Velmora network', () => {
     const tripId = '39A-WKD-0800-0';
     const run = await until('three recorded stops', async () => {
       const a = await call(t, cian, 'GET', `/punctuality/trip/${tripId}?date=2026-03-16`);
-      const runs = a.body.runs as { stops: { devSec?: number }[] }[] | undefined;
+      const runs = a.body.runs as { fleet: string; stops: { devSec?: number }[] }[] | undefined;
       const r = runs?.[0];
       return r && r.stops.filter((s) => s.devSec !== undefined).length >= 3 ? r : null;
     });
@@ -131,7 +131,7 @@ describe('the live routes over the simulated Velmora network', () => {
       t,
       cian,
       'GET',
-      `/punctuality/fleet/${encodeURIComponent((run as { fleet: string }).fleet)}?date=2026-03-16`,
+      `/punctuality/fleet/${encodeURIComponent(run.fleet)}?date=2026-03-16`,
     );
     expect((byFleet.body.runs as { tripId: string }[]).map((r) => r.tripId)).toContain(tripId);
 
