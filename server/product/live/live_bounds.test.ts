@@ -107,9 +107,8 @@ describe('request rates', () => {
     const refused = answers.filter((a) => a.status === 429);
     expect(refused.length).toBeGreaterThanOrEqual(5);
     expect(Number(refused[0].headers.get('Retry-After'))).toBeGreaterThanOrEqual(1);
-    const boss = answers.length; // the same burst by a superuser passes
     const own = await Promise.all(
-      Array.from({ length: boss }, () => call(t, bossClient(), 'GET', '/diversions')),
+      Array.from({ length: n }, () => call(t, boss, 'GET', '/diversions')),
     );
     expect(own.every((a) => a.status === 200)).toBe(true);
   });
