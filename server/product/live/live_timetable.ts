@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/database';
 import { addDays, gtfsSeconds, weekdayOf } from './live_time';
 
@@ -39,8 +40,8 @@ const layoverSeconds = 180;
 
 /**
  * What the live routes read of the timetable that serves now: trips with their stop times, the
- * services that run on a day, and the buses' blocks. Answers are cached; a new feed version
- * (h1's import swaps `schedule_current`) empties the caches.
+ * services that run on a day, and the buses' blocks. Answers are cached; a new feed version in
+ * `schedule_current` empties the caches.
  */
 export class LiveTimetable {
   private _version: string | null = null;
@@ -49,17 +50,36 @@ export class LiveTimetable {
   private _stops = new Map<string, TimetableStop>();
   private _routes = new Map<string, string>();
   private _timeZone = 'Europe/Dublin';
+  private _checkedAt = -Infinity;
+  private readonly _current: Statement;
+  private readonly _tripRow: Statement;
+  private readonly _stopTimes: Statement;
 
-  constructor(private readonly _db: Db) {
+  constructor(
+    private readonly _db: Db,
+    private readonly _clock: () => number = () => performance.now(),
+  ) {
     _db.exec(
       'CREATE INDEX IF NOT EXISTS live_trips_by_service ON schedule_trips (feed, service_id)',
     );
+    this._current = _db.prepare('SELECT version FROM schedule_current WHERE id = 1');
+    this._tripRow = _db.prepare(
+      'SELECT route_id, service_id, headsign, direction_id FROM schedule_trips WHERE feed = ? AND trip_id = ?',
+    );
+    this._stopTimes = _db.prepare(
+      'SELECT stop_sequence, stop_id, arrival, departure FROM schedule_stop_times WHERE feed = ? AND trip_id = ? ORDER BY stop_sequence',
+    );
   }
 
-  /** The serving feed version, or null before the first import; reloads on a change. */
+  /**
+   * The serving feed version, or null before the first import; reloads on a change. Looked up
+   * at most once a second: one poll asks thousands of times.
+   */
   version(): string | null {
-    const row = this._db.prepare('SELECT version FROM schedule_current WHERE id = 1').get() as
-      { version: string } | undefined;
+    const t = this._clock();
+    if (t - this._checkedAt < 1000) return this._version;
+    this._checkedAt = t;
+    const row = this._current.get() as { version: string } | undefined;
     const v = row?.version ?? null;
     if (v !== this._version) this._load(v);
     return v;
@@ -112,11 +132,7 @@ export class LiveTimetable {
     const v = this.version();
     if (v === null) return null;
     if (this._trips.has(tripId)) return this._trips.get(tripId) ?? null;
-    const row = this._db
-      .prepare(
-        'SELECT route_id, service_id, headsign, direction_id FROM schedule_trips WHERE feed = ? AND trip_id = ?',
-      )
-      .get(v, tripId) as
+    const row = this._tripRow.get(v, tripId) as
       | { route_id: string; service_id: string; headsign: string; direction_id: number | null }
       | undefined;
     const trip = row === undefined ? null : this._tripOf(v, tripId, row);
@@ -131,11 +147,7 @@ export class LiveTimetable {
     row: { route_id: string; service_id: string; headsign: string; direction_id: number | null },
   ): TimetableTrip {
     const stops = (
-      this._db
-        .prepare(
-          'SELECT stop_sequence, stop_id, arrival, departure FROM schedule_stop_times WHERE feed = ? AND trip_id = ? ORDER BY stop_sequence',
-        )
-        .all(version, tripId) as {
+      this._stopTimes.all(version, tripId) as {
         stop_sequence: number;
         stop_id: string;
         arrival: string;
