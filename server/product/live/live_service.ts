@@ -79,7 +79,12 @@ export class LiveService {
       this._running = this.poll().finally(() => {
         this._running = null;
         if (!this._stop.signal.aborted) {
-          this._timer = setTimeout(tick, this._options.pollMs);
+          // Before the timetable's first import the simulator tries again soon.
+          const warming = this.simulated && this._snapshot === null;
+          this._timer = setTimeout(
+            tick,
+            warming ? Math.min(this._options.pollMs, 1000) : this._options.pollMs,
+          );
           this._timer.unref();
         }
       });
