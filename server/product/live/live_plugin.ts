@@ -228,13 +228,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     async (request, reply) => {
       await callerOf(request, reply);
       const fleet = parseId(request.params.fleet, 'fleet');
-      const date = dateQuery(request);
-      // Stored as the feed labels it; a look-up as the driver typed it finds the same bus.
-      const wanted = normFleet(fleet);
-      const labels = new Set([fleet]);
-      for (const v of live.snapshot?.byFleet.get(wanted) ?? []) labels.add(v.label);
-      const runs = [...labels].flatMap((l) => live.recorder.runsOfFleet(l, date));
-      return { runs };
+      return { runs: live.recorder.runsOfFleet(fleet, dateQuery(request)) };
     },
   );
 

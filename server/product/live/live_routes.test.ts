@@ -131,9 +131,11 @@ describe('the live routes over the simulated Velmora network', () => {
       t,
       cian,
       'GET',
-      `/punctuality/fleet/${encodeURIComponent(run.fleet)}?date=2026-03-16`,
+      `/punctuality/fleet/${encodeURIComponent(run.fleet.toLowerCase().replace(/^vb/, 'vb '))}?date=2026-03-16`,
     );
-    expect((byFleet.body.runs as { tripId: string }[]).map((r) => r.tripId)).toContain(tripId);
+    const fleetRuns = byFleet.body.runs as { tripId: string; fleet: string }[];
+    expect(fleetRuns.map((r) => r.tripId)).toContain(tripId);
+    expect(new Set(fleetRuns.map((r) => r.fleet))).toEqual(new Set([run.fleet]));
 
     const next = await call(
       t,

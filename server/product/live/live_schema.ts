@@ -9,9 +9,11 @@ const steps = `
     seq INTEGER NOT NULL,
     actual_sec INTEGER NOT NULL,
     recorded_at INTEGER NOT NULL,
+    -- The fleet number upper-cased with only its letters and digits: "sg 528" finds SG528.
+    fleet_norm TEXT NOT NULL,
     PRIMARY KEY (service_date, trip_id, fleet, seq)
   ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS live_stop_passes_by_fleet ON live_stop_passes (service_date, fleet);
+  CREATE INDEX IF NOT EXISTS live_stop_passes_by_fleet ON live_stop_passes (service_date, fleet_norm);
   CREATE TABLE IF NOT EXISTS live_detours (
     diversion_key TEXT PRIMARY KEY,
     outbound TEXT,

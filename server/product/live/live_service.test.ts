@@ -112,21 +112,23 @@ describe('recording stop passes from positions', () => {
 
   it(`forgets passes older than ${recorderLimits.retentionDays} days`, () => {
     const { live } = simulatedService();
-    db.prepare('INSERT INTO live_stop_passes VALUES (?, ?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO live_stop_passes VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       '2026-01-01',
       'x',
       'SG1',
       1,
       0,
       0,
+      'SG1',
     );
-    db.prepare('INSERT INTO live_stop_passes VALUES (?, ?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO live_stop_passes VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       '2026-03-01',
       'y',
       'SG1',
       1,
       0,
       0,
+      'SG1',
     );
     live.apply([], at('08:00'));
     const left = db.prepare('SELECT service_date FROM live_stop_passes').all();

@@ -9,7 +9,7 @@ import {
   serviceHm,
   serviceTime,
 } from './live_time';
-import type { VehicleRecord } from './vehicle_record';
+import { normFleet, type VehicleRecord } from './vehicle_record';
 
 export const recorderLimits = {
   /** Days of passes kept; the app reads at most 14 days back. */
@@ -80,7 +80,7 @@ export class StopRecorder {
   apply(vehicles: readonly VehicleRecord[], nowMs: number): void {
     const zone = this._timetable.timeZone;
     const insert = this._db.prepare(
-      'INSERT OR IGNORE INTO live_stop_passes VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO live_stop_passes VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     const starts = new Map<string, number>();
     this._db.transaction(() => {
@@ -111,7 +111,7 @@ export class StopRecorder {
         const actual = Math.round(v.timestamp - start / 1000);
         for (const s of trip.stops) {
           if (s.seq > known.passed && s.seq <= passed) {
-            insert.run(date, trip.tripId, fleet, s.seq, actual, nowMs);
+            insert.run(date, trip.tripId, fleet, s.seq, actual, nowMs, normFleet(fleet));
           }
         }
       }
@@ -142,12 +142,15 @@ export class StopRecorder {
     );
   }
 
+  /** The runs of a bus, by its fleet number as the driver typed it. */
   runsOfFleet(fleet: string, date: string): PunctualityRun[] {
+    const wanted = normFleet(fleet);
+    if (wanted === '') return [];
     const rows = this._db
       .prepare(
-        'SELECT trip_id, fleet, seq, actual_sec FROM live_stop_passes WHERE service_date = ? AND fleet = ? ORDER BY trip_id, seq',
+        'SELECT trip_id, fleet, seq, actual_sec FROM live_stop_passes WHERE service_date = ? AND fleet_norm = ? ORDER BY trip_id, seq',
       )
-      .all(date, fleet) as { trip_id: string; fleet: string; seq: number; actual_sec: number }[];
+      .all(date, wanted) as { trip_id: string; fleet: string; seq: number; actual_sec: number }[];
     return this._runsOf(date, rows).sort((a, b) => a.startTime.localeCompare(b.startTime));
   }
 
