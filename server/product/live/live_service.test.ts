@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../db/database';
 import { LiveService } from './live_service';
+import { tripCacheSize } from './live_timetable';
 import { serviceDayStart } from './live_time';
 import { nextBusOf } from './next_bus';
 import { decodeVehicles, encodeVehicles } from './realtime_feed';
@@ -146,6 +147,31 @@ describe('recording stop passes from positions', () => {
     );
     expect(live.snapshot?.vehicles).toEqual([]);
     expect(JSON.parse(live.snapshot!.fleetJson).data.entity).toEqual([]);
+  });
+});
+
+describe('memory bounds', () => {
+  it(`follows at most ${recorderLimits.followedRuns} runs at once`, () => {
+    const { live } = simulatedService();
+    const many = Array.from({ length: recorderLimits.followedRuns + 50 }, (_, i) =>
+      vehicle({ vehicleId: `v${i}`, label: `X${i}` }),
+    );
+    live.apply(many, at('08:05'));
+    expect(live.recorder.followedCount).toBe(recorderLimits.followedRuns);
+  });
+
+  it(`holds at most ${tripCacheSize} trips of the timetable`, () => {
+    const { live } = simulatedService();
+    for (let i = 0; i < tripCacheSize + 20; i++) live.timetable.trip(`unknown-${i}`);
+    expect(live.timetable.cachedTrips).toBe(tripCacheSize);
+  });
+
+  it('decodes at most the given number of vehicles of a feed', () => {
+    const bytes = encodeVehicles(
+      Array.from({ length: 10 }, (_, i) => vehicle({ vehicleId: `v${i}` })),
+      0,
+    );
+    expect(decodeVehicles(bytes, 4)).toHaveLength(4);
   });
 });
 

@@ -33,7 +33,7 @@ export interface Block {
   readonly trips: readonly TimetableTrip[];
 }
 
-const tripCacheSize = 5000;
+export const tripCacheSize = 5000;
 const blockCacheSize = 64;
 /** A bus needs this long at the terminus before it takes its next trip. */
 const layoverSeconds = 180;
@@ -116,6 +116,11 @@ export class LiveTimetable {
       .prepare('SELECT timezone FROM schedule_agencies WHERE feed = ? LIMIT 1')
       .get(version) as { timezone: string } | undefined;
     this._timeZone = validZone(zone?.timezone) ?? 'Europe/Dublin';
+  }
+
+  /** Trips held in memory (for tests of the bound). */
+  get cachedTrips(): number {
+    return this._trips.size;
   }
 
   stop(stopId: string): TimetableStop | undefined {
