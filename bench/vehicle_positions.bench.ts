@@ -52,7 +52,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
           },
         },
         rounds: 25,
-        goal: 12,
+        goal: 8,
       },
     ],
     cleanup: () => {

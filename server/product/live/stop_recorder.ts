@@ -51,6 +51,7 @@ interface Followed {
 export class StopRecorder {
   private readonly _followed = new Map<string, Followed>();
   private _prunedDay = '';
+  private readonly _startDates = new Map<string, string | null>();
 
   constructor(
     private readonly _db: Db,
@@ -63,7 +64,16 @@ export class StopRecorder {
 
   /** The service date of a vehicle's trip: its start date, else the day it runs closest to now. */
   serviceDateOf(v: VehicleRecord, trip: TimetableTrip, nowMs: number): string | null {
-    if (v.startDate !== null) return dateFromGtfs(v.startDate);
+    if (v.startDate !== null) {
+      // A whole fleet shares a few start dates: each is checked once.
+      let date = this._startDates.get(v.startDate);
+      if (date === undefined) {
+        if (this._startDates.size > 64) this._startDates.clear();
+        date = dateFromGtfs(v.startDate);
+        this._startDates.set(v.startDate, date);
+      }
+      return date;
+    }
     const zone = this._timetable.timeZone;
     let best: { date: string; gap: number } | null = null;
     for (const date of Timetable.candidateDates(localDate(nowMs, zone))) {

@@ -37,29 +37,25 @@ export function hasPosition(lat: unknown, lon: unknown): boolean {
 
 /** The GTFS-Realtime entity form of the fleet-wide answer (snake-case members). */
 export function entityJson(v: VehicleRecord): Record<string, unknown> {
+  const descriptor: Record<string, unknown> = { id: v.vehicleId, label: v.label };
+  if (v.occupancy !== null) descriptor.occupancy_status = v.occupancy;
+  const position: Record<string, unknown> = { latitude: v.latitude, longitude: v.longitude };
+  if (v.bearing !== null) position.bearing = v.bearing;
+  if (v.speed !== null) position.speed = v.speed;
   const vehicle: Record<string, unknown> = {
-    vehicle: {
-      id: v.vehicleId,
-      label: v.label,
-      ...(v.occupancy ? { occupancy_status: v.occupancy } : {}),
-    },
-    position: {
-      latitude: v.latitude,
-      longitude: v.longitude,
-      ...(v.bearing !== null ? { bearing: v.bearing } : {}),
-      ...(v.speed !== null ? { speed: v.speed } : {}),
-    },
+    vehicle: descriptor,
+    position,
     current_status: v.status,
   };
   if (v.tripId !== null || v.routeId !== null) {
-    vehicle.trip = {
-      ...(v.tripId !== null ? { trip_id: v.tripId } : {}),
-      ...(v.routeId !== null ? { route_id: v.routeId } : {}),
-      ...(v.directionId !== null ? { direction_id: v.directionId } : {}),
-      ...(v.startDate !== null ? { start_date: v.startDate } : {}),
-      ...(v.startTime !== null ? { start_time: v.startTime } : {}),
-      ...(v.routeShortName !== null ? { route_short_name: v.routeShortName } : {}),
-    };
+    const trip: Record<string, unknown> = {};
+    if (v.tripId !== null) trip.trip_id = v.tripId;
+    if (v.routeId !== null) trip.route_id = v.routeId;
+    if (v.directionId !== null) trip.direction_id = v.directionId;
+    if (v.startDate !== null) trip.start_date = v.startDate;
+    if (v.startTime !== null) trip.start_time = v.startTime;
+    if (v.routeShortName !== null) trip.route_short_name = v.routeShortName;
+    vehicle.trip = trip;
   }
   if (v.stopId !== null) vehicle.stop_id = v.stopId;
   if (v.currentStopSequence !== null) vehicle.current_stop_sequence = v.currentStopSequence;
