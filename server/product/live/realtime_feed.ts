@@ -36,7 +36,7 @@ function text(v: string | null | undefined): string | null {
  */
 export function decodeVehicles(
   bytes: Uint8Array,
-  maxVehicles = realtimeFeedLimits.maxVehicles,
+  maxVehicles: number = realtimeFeedLimits.maxVehicles,
 ): VehicleRecord[] {
   let message;
   try {
