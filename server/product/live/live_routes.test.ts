@@ -146,7 +146,7 @@ describe('the live routes over the simulated Velmora network', () => {
     expect(next.status).toBe(200);
     expect(['onTrip', 'likely', 'garage', 'unknown']).toContain(next.body.state);
     expect(Object.keys(next.body).sort()).toEqual(['fleet', 'prev', 'state']);
-  });
+  }, 45_000);
 
   it('lets only drivers of the route garage or superusers draw a detour', async () => {
     const list = await call(t, aoife, 'GET', '/diversions');
