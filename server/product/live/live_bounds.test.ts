@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend, TestClient } from '../../cloud/testing/test_backend';
 import { call, libraryBackend } from '../library/testing/library_test_support';
@@ -121,5 +124,30 @@ describe('request rates', () => {
       ),
     );
     expect(answers.filter((a) => a.status === 429).length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('a diversion file that does not read', () => {
+  it('serves an empty list and keeps the backend up', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-div-'));
+    const file = path.join(dir, 'diversions.json');
+    fs.writeFileSync(file, '{"diversions": [');
+    const errors: unknown[] = [];
+    const error = console.error;
+    console.error = (...a: unknown[]) => errors.push(a);
+    try {
+      const b = await libraryBackend({ DIVERSIONS_FILE: file });
+      try {
+        const a = await call(b.t, b.cian, 'GET', '/diversions');
+        expect(a.status).toBe(200);
+        expect(a.body).toEqual({ diversions: [] });
+        expect(String(errors[0])).toContain('were not read');
+      } finally {
+        await b.t.stop();
+      }
+    } finally {
+      console.error = error;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -18,7 +18,12 @@ import {
 } from './live_input';
 import { prepareLiveSchema } from './live_schema';
 import { LiveService } from './live_service';
-import { DetourStore, readDiversionSource, TripPathStore } from './live_stores';
+import {
+  DetourStore,
+  readDiversionSource,
+  TripPathStore,
+  type DiversionSource,
+} from './live_stores';
 import { isDateKey, localDate } from './live_time';
 import { nextBusOf } from './next_bus';
 import { normFleet, trackingJson } from './vehicle_record';
@@ -120,7 +125,14 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     log: options.log,
   });
   options.onService?.(live);
-  const detours = new DetourStore(db, readDiversionSource(config.diversionsFile));
+  let source: DiversionSource = { routeGarages: new Map(), diversions: [] };
+  try {
+    source = readDiversionSource(config.diversionsFile);
+  } catch (e) {
+    // The live buses serve on; only the list stays empty.
+    console.error(`[Live] The diversions of ${config.diversionsFile} were not read: ${String(e)}`);
+  }
+  const detours = new DetourStore(db, source);
   const paths = new TripPathStore(db);
   const reads = new Rate(liveLimits.readBurst, liveLimits.readsPerSecond);
   const writes = new Rate(liveLimits.writeBurst, liveLimits.writesPerSecond);
