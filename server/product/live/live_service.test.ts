@@ -104,6 +104,18 @@ describe('recording stop passes from positions', () => {
     expect(stops[4].actual).toBeDefined();
   });
 
+  it('files a run without a start date under the service day the trip runs closest to', () => {
+    const { live } = simulatedService();
+    const seen = (seq: number, hm: string) =>
+      vehicle({ startDate: null, currentStopSequence: seq, timestamp: Math.floor(at(hm) / 1000) });
+    live.apply([seen(2, '08:03')], at('08:03'));
+    live.apply([seen(3, '08:07')], at('08:07'));
+    const [run] = live.recorder.runsOfTrip('39A-WKD-0800-0', monday);
+    expect(run.stops[1]).toEqual(
+      expect.objectContaining({ seq: 2, sched: '08:06', actual: '08:07:00', devSec: 60 }),
+    );
+  });
+
   it('does not take a position without a time stamp for a pass', () => {
     const { live } = simulatedService();
     live.apply([vehicle({ currentStopSequence: 2, timestamp: null })], at('08:05'));
