@@ -69,6 +69,16 @@ describe('the simulated network', () => {
     expect(labelOn(at('08:10') + 7 * 86_400_000, '39A-WKD-0800-0')).toBe(first);
   });
 
+  it('keeps the demo running after the last day of the feed, week day by week day', () => {
+    const { live } = simulatedService();
+    const nextMonday = serviceDayStart('2027-01-04', 'Europe/Dublin') + 8.2 * 3600_000;
+    const buses = live.simulator.positionsAt(nextMonday);
+    expect(buses.length).toBeGreaterThan(2);
+    expect(buses.every((b) => b.tripId!.includes('-WKD-') && b.startDate === '20270104')).toBe(
+      true,
+    );
+  });
+
   it('runs the night trips after midnight on the service day they belong to', () => {
     const { live } = simulatedService();
     const night = live.simulator

@@ -61,6 +61,7 @@ export class LiveService {
     this.timetable = new LiveTimetable(db);
     this.recorder = new StopRecorder(db, this.timetable);
     this.simulator = new VehicleSimulator(this.timetable);
+    this.timetable.repeatsLastWeek = _options.feedUrl === '';
     this.now = _options.now ?? Date.now;
     this._log = _options.log ?? ((line) => console.log(line));
   }

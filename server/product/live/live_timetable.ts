@@ -51,6 +51,10 @@ export class LiveTimetable {
   private _routes = new Map<string, string>();
   private _timeZone = 'Europe/Dublin';
   private _checkedAt = -Infinity;
+  /** The last day of the feed's calendar, "yyyy-MM-dd"; empty when it has none. */
+  private _feedEnd = '';
+  /** Set for the simulator, so the demo keeps running after the feed's last day. */
+  repeatsLastWeek = false;
   private readonly _current: Statement;
   private readonly _tripRow: Statement;
   private readonly _stopTimes: Statement;
@@ -116,6 +120,11 @@ export class LiveTimetable {
       .prepare('SELECT timezone FROM schedule_agencies WHERE feed = ? LIMIT 1')
       .get(version) as { timezone: string } | undefined;
     this._timeZone = validZone(zone?.timezone) ?? 'Europe/Dublin';
+    const end = this._db
+      .prepare('SELECT MAX(end_date) AS d FROM schedule_calendar WHERE feed = ?')
+      .get(version) as { d: string | null };
+    this._feedEnd =
+      end.d === null ? '' : `${end.d.slice(0, 4)}-${end.d.slice(4, 6)}-${end.d.slice(6)}`;
   }
 
   /** Trips held in memory (for tests of the bound). */
@@ -180,6 +189,11 @@ export class LiveTimetable {
     const v = this.version();
     const out = new Set<string>();
     if (v === null) return out;
+    // A demo outlives its feed: past the end, each day runs as the same week day of its last week.
+    if (this.repeatsLastWeek && this._feedEnd !== '' && date > this._feedEnd) {
+      const weeks = Math.ceil((Date.parse(date) - Date.parse(this._feedEnd)) / (7 * 86_400_000));
+      date = addDays(date, -7 * weeks);
+    }
     const gtfs = date.replaceAll('-', '');
     const day = weekdayOf(date);
     for (const r of this._db
