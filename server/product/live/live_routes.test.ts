@@ -216,10 +216,17 @@ describe('the live routes over the simulated Velmora network', () => {
       byName: 'Aoife',
     });
     expect(flag.status).toBe(200);
+    // One flag per driver, however often he sends it.
+    await call(t, aoife, 'POST', '/trip-paths/flag', { key: saved.body.key, reason: 'Again' });
     const listed = await call(t, aoife, 'GET', '/trip-paths?duty=005123&day=A');
     expect(listed.body.paths).toEqual([
       expect.objectContaining({ key: saved.body.key, flagCount: 1 }),
     ]);
+    // A new trace of the trip replaces the old one and starts without flags.
+    const again = await call(t, cian, 'PUT', '/trip-paths', { ...body, origin: 'main street' });
+    expect(again.body).toEqual(
+      expect.objectContaining({ key: saved.body.key, flagCount: 0, versions: 2 }),
+    );
     expect(
       (await call(t, aoife, 'POST', '/trip-paths/flag', { key: 'nope', reason: '' })).status,
     ).toBe(404);
