@@ -101,29 +101,38 @@ describe('bounds of what a driver may send', () => {
   });
 });
 
+/**
+ * Sends `n` requests at once; gives how many passed and how long the burst took. Tokens come
+ * back over time, so the count that may pass grows with the seconds a loaded machine takes.
+ */
+async function burst(n: number, send: () => Promise<{ status: number; headers: Headers }>) {
+  const started = performance.now();
+  const answers = await Promise.all(Array.from({ length: n }, send));
+  const seconds = (performance.now() - started) / 1000;
+  return { answers, passed: answers.filter((a) => a.status === 200).length, seconds };
+}
+
 describe('request rates', () => {
   it(`holds a driver's reads to a burst of ${liveLimits.readBurst}, but not a superuser's`, async () => {
-    const n = liveLimits.readBurst + 10;
-    const answers = await Promise.all(
-      Array.from({ length: n }, () => call(t, aoife, 'GET', '/diversions')),
+    const n = 300;
+    const { answers, passed, seconds } = await burst(n, () => call(t, aoife, 'GET', '/diversions'));
+    expect(passed).toBeGreaterThanOrEqual(liveLimits.readBurst);
+    expect(passed).toBeLessThanOrEqual(
+      liveLimits.readBurst + Math.ceil(seconds * liveLimits.readsPerSecond) + 1,
     );
-    const refused = answers.filter((a) => a.status === 429);
-    expect(refused.length).toBeGreaterThanOrEqual(5);
-    expect(Number(refused[0].headers.get('Retry-After'))).toBeGreaterThanOrEqual(1);
-    const own = await Promise.all(
-      Array.from({ length: n }, () => call(t, boss, 'GET', '/diversions')),
-    );
-    expect(own.every((a) => a.status === 200)).toBe(true);
+    const refused = answers.find((a) => a.status === 429);
+    expect(Number(refused?.headers.get('Retry-After'))).toBeGreaterThanOrEqual(1);
+    const own = await burst(n, () => call(t, boss, 'GET', '/diversions'));
+    expect(own.passed).toBe(n);
   });
 
   it(`holds a driver's changes to a burst of ${liveLimits.writeBurst}`, async () => {
     const body = { detourOutbound: points(2), detourInbound: null };
-    const answers = await Promise.all(
-      Array.from({ length: liveLimits.writeBurst + 5 }, () =>
-        call(t, cian, 'PATCH', detourPath, body),
-      ),
+    const { passed, seconds } = await burst(100, () => call(t, cian, 'PATCH', detourPath, body));
+    expect(passed).toBeGreaterThanOrEqual(liveLimits.writeBurst);
+    expect(passed).toBeLessThanOrEqual(
+      liveLimits.writeBurst + Math.ceil(seconds * liveLimits.writesPerSecond) + 1,
     );
-    expect(answers.filter((a) => a.status === 429).length).toBeGreaterThanOrEqual(3);
   });
 });
 
