@@ -9,6 +9,7 @@ import { libraryPlugin } from './product/library/library_plugin';
 import { demoSchedulesPlugin } from './product/demo/demo_schedules';
 import { schedulePlugin } from './product/schedule/schedule_plugin';
 import { sharePlugin } from './product/shares/share_plugin';
+import { livePlugin } from './product/live/live_plugin';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
 
@@ -73,6 +74,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   await app.register(libraryPlugin, { db, config, cloud: () => backend.services });
   await app.register(schedulePlugin, { db, config, cloud: () => backend.services });
   await app.register(sharePlugin, { db, config, cloud: () => backend.services });
+  await app.register(livePlugin, { db, config, cloud: () => backend.services });
   if (config.demoData) await app.register(demoSchedulesPlugin, {});
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {

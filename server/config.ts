@@ -35,6 +35,18 @@ export interface ServerConfig {
   /** The GTFS feed folder imported at start (once per version of its files). */
   gtfsFeed: string;
   shareLimits: ShareLimits;
+  /** The GTFS-Realtime vehicle positions; empty: buses simulated from the timetable. */
+  gtfsRtUrl: string;
+  /** Sent as the feed's "x-api-key" header; never logged. */
+  gtfsRtKey: string;
+  /** Seconds between polls of the feed (or simulator steps). */
+  livePollSeconds: number;
+  /** A demo's network clock starts here (ms since the epoch); null: the real clock. */
+  liveClockStart: number | null;
+  /** How many network seconds pass per real second on a demo clock. */
+  liveClockSpeed: number;
+  /** The diversions and route garages served without a diversion feed. */
+  diversionsFile: string;
 }
 
 /** Bounds of the backup share codes. */
@@ -56,6 +68,14 @@ export function velmoraGtfsFeed(): string {
   return here.startsWith('file:')
     ? fileURLToPath(new URL('../fixtures/gtfs/velmora', here))
     : path.resolve('fixtures/gtfs/velmora');
+}
+
+/** The fictional Velmora diversions. */
+export function velmoraDiversions(): string {
+  const here = import.meta.url;
+  return here.startsWith('file:')
+    ? fileURLToPath(new URL('../fixtures/live/velmora_diversions.json', here))
+    : path.resolve('fixtures/live/velmora_diversions.json');
 }
 
 export interface RemoteConfigValues {
@@ -102,6 +122,46 @@ function proxySetting(env: NodeJS.ProcessEnv, name: string): string | false {
     );
   }
   return items.join(',');
+}
+
+function numberSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return '';
+  let url: URL | null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`Setting ${name} must be an http or https address`);
+  }
+  return url.href;
+}
+
+function instantSetting(env: NodeJS.ProcessEnv, name: string): number | null {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return null;
+  const t = Date.parse(raw);
+  if (!Number.isFinite(t))
+    throw new Error(`Setting ${name} must be an ISO date and time, got "${raw}"`);
+  return t;
 }
 
 function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -152,6 +212,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       maxSharesPerUser: countSetting(env, 'SHARES_PER_USER', 5),
       maxBytesPerUser: countSetting(env, 'SHARE_MB_PER_USER', 150) * 1024 * 1024,
     },
+    gtfsRtUrl: urlSetting(env, 'GTFS_RT_URL'),
+    gtfsRtKey: env.GTFS_RT_KEY?.trim() ?? '',
+    livePollSeconds: numberSetting(env, 'LIVE_POLL_SECONDS', 30, 0.05, 3600),
+    liveClockStart: instantSetting(env, 'LIVE_CLOCK_START'),
+    liveClockSpeed: numberSetting(env, 'LIVE_CLOCK_SPEED', 1, 1, 3600),
+    diversionsFile: path.resolve(env.DIVERSIONS_FILE?.trim() || velmoraDiversions()),
     registrationLimits: {
       perAddressPerHour: countSetting(
         env,

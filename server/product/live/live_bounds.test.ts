@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestBackend, TestClient } from '../../cloud/testing/test_backend';
+import { call, libraryBackend } from '../library/testing/library_test_support';
+import { liveInputLimits } from './live_input';
+import { liveLimits } from './live_plugin';
+
+let t: TestBackend;
+let boss: TestClient;
+let cian: TestClient;
+let aoife: TestClient;
+
+beforeAll(async () => {
+  ({ t, boss, cian, aoife } = await libraryBackend());
+  await boss.db.doc(`users/${cian.uid}`).update({ garageCode: '005' });
+  await boss.db.doc(`users/${aoife.uid}`).update({ garageCode: '005' });
+});
+afterAll(async () => t.stop());
+
+const points = (n: number) =>
+  Array.from({ length: n }, (_, i) => [53.3 + i * 1e-5, -6.2 - i * 1e-5]);
+const trace = (path: unknown) => ({
+  globalDutyId: '005411',
+  dayType: 'A',
+  route: '39A',
+  origin: 'Ostrel Quay',
+  startTime: '08:00',
+  path,
+  byName: 'Cian',
+});
+const detourPath = '/diversions/vb-2026-market-square-works/detour';
+
+describe('bounds of what a driver may send', () => {
+  it.each([
+    [
+      'a detour',
+      'PATCH',
+      detourPath,
+      (n: number) => ({ detourOutbound: points(n), detourInbound: null }),
+    ],
+    ['a trace', 'PUT', '/trip-paths', (n: number) => trace(points(n))],
+  ])(
+    `refuses %s of more than ${liveInputLimits.maxPoints} points`,
+    async (_n, method, path, body) => {
+      expect((await call(t, boss, method, path, body(liveInputLimits.maxPoints))).status).toBe(200);
+      const a = await call(t, boss, method, path, body(liveInputLimits.maxPoints + 1));
+      expect(a.status).toBe(400);
+      expect(a.body.error).toContain(`more than ${liveInputLimits.maxPoints} points`);
+    },
+  );
+
+  it.each([
+    ['a trace of one point', trace(points(1)), 'at least 2 points'],
+    [
+      'a point out of range',
+      trace([
+        [91, 0],
+        [0, 1],
+      ]),
+      'not [latitude, longitude]',
+    ],
+    [
+      'a point of texts',
+      trace([
+        ['53', '-6'],
+        [1, 1],
+      ]),
+      'not [latitude, longitude]',
+    ],
+    [
+      'a duty id that is not six digits',
+      { ...trace(points(2)), globalDutyId: '__proto__' },
+      'six digits',
+    ],
+    ['a day type outside A, B, C', { ...trace(points(2)), dayType: 'X' }, 'A, B or C'],
+    ['a long origin', { ...trace(points(2)), origin: 'x'.repeat(201) }, 'longer than'],
+  ])('refuses %s', async (_n, body, text) => {
+    const a = await call(t, boss, 'PUT', '/trip-paths', body);
+    expect(a.status).toBe(400);
+    expect(a.body.error).toContain(text);
+  });
+
+  it('refuses a body larger than 512 KB before reading it', async () => {
+    const body = JSON.stringify({
+      ...trace(points(2)),
+      pad: 'x'.repeat(liveInputLimits.bodyBytes),
+    });
+    const a = await call(t, boss, 'PUT', '/trip-paths', body);
+    expect(a.status).toBe(413);
+  });
+
+  it.each([
+    ['a date that is no day', '/punctuality/trip/39A-WKD-0800-0?date=2026-02-30'],
+    ['a trip id with a path in it', '/punctuality/trip/..%2F..%2Fetc?date=2026-03-16'],
+    ['a next-bus look-up without a trip', '/punctuality/next-bus?date=2026-03-16'],
+    ['a duty query of the wrong form', '/trip-paths?duty=5&day=A'],
+  ])('refuses %s', async (_n, path) => {
+    expect((await call(t, cian, 'GET', path)).status).toBe(400);
+  });
+});
+
+/**
+ * Sends `n` requests at once; gives how many passed and how long the burst took. Tokens come
+ * back over time, so the count that may pass grows with the seconds a loaded machine takes.
+ */
+async function burst(n: number, send: () => Promise<{ status: number; headers: Headers }>) {
+  const started = performance.now();
+  const answers = await Promise.all(Array.from({ length: n }, send));
+  const seconds = (performance.now() - started) / 1000;
+  return { answers, passed: answers.filter((a) => a.status === 200).length, seconds };
+}
+
+describe('request rates', () => {
+  it(`holds a driver's reads to a burst of ${liveLimits.readBurst}, but not a superuser's`, async () => {
+    const n = 300;
+    const { answers, passed, seconds } = await burst(n, () => call(t, aoife, 'GET', '/diversions'));
+    expect(passed).toBeGreaterThanOrEqual(liveLimits.readBurst);
+    expect(passed).toBeLessThanOrEqual(
+      liveLimits.readBurst + Math.ceil(seconds * liveLimits.readsPerSecond) + 1,
+    );
+    const refused = answers.find((a) => a.status === 429);
+    expect(Number(refused?.headers.get('Retry-After'))).toBeGreaterThanOrEqual(1);
+    const own = await burst(n, () => call(t, boss, 'GET', '/diversions'));
+    expect(own.passed).toBe(n);
+  });
+
+  it(`holds a driver's changes to a burst of ${liveLimits.writeBurst}`, async () => {
+    const body = { detourOutbound: points(2), detourInbound: null };
+    const { passed, seconds } = await burst(100, () => call(t, cian, 'PATCH', detourPath, body));
+    expect(passed).toBeGreaterThanOrEqual(liveLimits.writeBurst);
+    expect(passed).toBeLessThanOrEqual(
+      liveLimits.writeBurst + Math.ceil(seconds * liveLimits.writesPerSecond) + 1,
+    );
+  });
+});
+
+describe('a diversion file that does not read', () => {
+  it('serves an empty list and keeps the backend up', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-div-'));
+    const file = path.join(dir, 'diversions.json');
+    fs.writeFileSync(file, '{"diversions": [');
+    const errors: unknown[] = [];
+    const error = console.error;
+    console.error = (...a: unknown[]) => errors.push(a);
+    try {
+      const b = await libraryBackend({ DIVERSIONS_FILE: file });
+      try {
+        const a = await call(b.t, b.cian, 'GET', '/diversions');
+        expect(a.status).toBe(200);
+        expect(a.body).toEqual({ diversions: [] });
+        expect(String(errors[0])).toContain('were not read');
+      } finally {
+        await b.t.stop();
+      }
+    } finally {
+      console.error = error;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,305 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../../config';
+import type { Db } from '../../db/database';
+import { AuthError } from '../../cloud/auth/auth_service';
+import { bearerUser, MalformedBearerError } from '../../cloud/auth/bearer_token';
+import type { CloudServices } from '../../cloud/cloud_services';
+import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
+import {
+  LiveInputError,
+  liveInputLimits,
+  parseDate,
+  parseDayType,
+  parseDetourBody,
+  parseFlagBody,
+  parseGlobalDutyId,
+  parseId,
+  parseTraceBody,
+} from './live_input';
+import { prepareLiveSchema } from './live_schema';
+import { LiveService } from './live_service';
+import {
+  DetourStore,
+  readDiversionSource,
+  TripPathStore,
+  type DiversionSource,
+} from './live_stores';
+import { isDateKey, localDate } from './live_time';
+import { nextBusOf } from './next_bus';
+import { normFleet, trackingJson } from './vehicle_record';
+
+export const liveLimits = {
+  /** Reads a driver may make at once, then `readsPerSecond`; the app needs a few a minute. */
+  readBurst: 120,
+  readsPerSecond: 2,
+  writeBurst: 30,
+  writesPerSecond: 0.5,
+} as const;
+
+export const warmingUpText = 'Server is warming up. Please try again in 60 seconds.';
+
+export interface LivePluginOptions {
+  readonly db: Db;
+  readonly config: ServerConfig;
+  readonly cloud: () => CloudServices | null;
+  /** Called with the service once it exists (tests read its clock and simulator). */
+  readonly onService?: (service: LiveService) => void;
+  readonly log?: (line: string) => void;
+}
+
+const authMessages: Readonly<Record<string, [number, string]>> = {
+  'id-token-expired': [401, 'The sign-in has expired; sign in again.'],
+  'invalid-id-token': [401, 'The sign-in token is not valid; sign in again.'],
+  'user-not-found': [401, 'This account no longer exists.'],
+  'user-disabled': [403, 'This account is disabled.'],
+};
+
+class LiveRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A token bucket per user: `burst` at once, refilled at `perSecond`. */
+class Rate {
+  private readonly _buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(
+    private readonly _burst: number,
+    private readonly _perSecond: number,
+  ) {}
+
+  /** Seconds to wait; 0 takes one now. */
+  take(uid: string, now: number): number {
+    const b = this._buckets.get(uid) ?? { tokens: this._burst, at: now };
+    const tokens = Math.min(this._burst, b.tokens + ((now - b.at) / 1000) * this._perSecond);
+    if (tokens < 1) {
+      this._buckets.set(uid, { tokens, at: now });
+      return Math.max(1, Math.ceil((1 - tokens) / this._perSecond));
+    }
+    this._buckets.set(uid, { tokens: tokens - 1, at: now });
+    if (this._buckets.size > 10_000) {
+      for (const [k, v] of this._buckets) {
+        if (v.tokens + ((now - v.at) / 1000) * this._perSecond >= this._burst)
+          this._buckets.delete(k);
+      }
+    }
+    return 0;
+  }
+}
+
+interface Caller {
+  uid: string;
+  superuser: boolean;
+  garage: string | null;
+}
+
+type Q = { Querystring: Record<string, unknown> };
+
+/**
+ * Live buses, punctuality, next bus, diversions and traced trip paths. Every route needs a
+ * signed-in, approved driver; detours and traces are changed only by the drivers of the garage
+ * concerned, or by superusers, as their stored user documents say.
+ */
+export async function livePlugin(app: FastifyInstance, options: LivePluginOptions): Promise<void> {
+  const { db, config } = options;
+  const cloud = options.cloud();
+  if (cloud === null) throw new Error('The live routes need the cloud routes registered first');
+  const { auth, docs } = cloud;
+  prepareLiveSchema(db);
+
+  const startedAt = Date.now();
+  const clockStart = config.liveClockStart;
+  const now =
+    clockStart === null
+      ? Date.now
+      : () => clockStart + (Date.now() - startedAt) * config.liveClockSpeed;
+  const live = new LiveService(db, {
+    feedUrl: config.gtfsRtUrl,
+    feedKey: config.gtfsRtKey,
+    pollMs: config.livePollSeconds * 1000,
+    now,
+    log: options.log,
+  });
+  options.onService?.(live);
+  let source: DiversionSource = { routeGarages: new Map(), diversions: [] };
+  try {
+    source = readDiversionSource(config.diversionsFile);
+  } catch (e) {
+    // The live buses serve on; only the list stays empty.
+    console.error(`[Live] The diversions of ${config.diversionsFile} were not read: ${String(e)}`);
+  }
+  const detours = new DetourStore(db, source);
+  const paths = new TripPathStore(db);
+  const reads = new Rate(liveLimits.readBurst, liveLimits.readsPerSecond);
+  const writes = new Rate(liveLimits.writeBurst, liveLimits.writesPerSecond);
+
+  app.addHook('onReady', async () => {
+    live.start();
+  });
+  app.addHook('onClose', async () => {
+    await live.close();
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof LiveInputError) return reply.code(400).send({ error: error.message });
+    if (error instanceof LiveRefusal)
+      return reply.code(error.status).send({ error: error.message });
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) {
+      return reply.code(413).send({ error: 'The request body is larger than 512 KB' });
+    }
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: (error as Error).message });
+    }
+    request.log.error(error);
+    console.error('[Live] Request failed:', error);
+    return reply.code(500).send({ error: 'The server could not handle the request' });
+  });
+
+  async function callerOf(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    write = false,
+  ): Promise<Caller> {
+    let user;
+    try {
+      user = await bearerUser(auth, request);
+    } catch (e) {
+      if (e instanceof MalformedBearerError) throw new LiveRefusal(401, e.message);
+      if (e instanceof AuthError) {
+        const [status, message] = authMessages[e.code] ?? [401, 'Sign in again.'];
+        throw new LiveRefusal(status, message);
+      }
+      throw e;
+    }
+    if (user === null) throw new LiveRefusal(401, 'Not signed in.');
+    const requester = docs.requesterOf(user);
+    if (requester === null || !requester.isActive) {
+      throw new LiveRefusal(403, 'Your account is waiting for approval.');
+    }
+    const superuser = requester.role === 'superuser';
+    if (!superuser) {
+      const wait = (write ? writes : reads).take(user.uid, Date.now());
+      if (wait > 0) {
+        reply.header('Retry-After', String(wait));
+        throw new LiveRefusal(429, `Too many requests; try again in ${wait} s.`);
+      }
+    }
+    const code = docs.store.get(`users/${user.uid}`)?.data.garageCode;
+    const garage = typeof code === 'string' && code.trim() !== '' ? normalizeDepotCode(code) : null;
+    return { uid: user.uid, superuser, garage };
+  }
+
+  function snapshotOrWarming() {
+    const s = live.snapshot;
+    if (s === null) throw new LiveRefusal(503, warmingUpText);
+    return s;
+  }
+
+  function dateQuery(request: FastifyRequest<Q>): string {
+    const raw = request.query.date;
+    if (raw === undefined) return localDate(live.now(), live.timetable.timeZone);
+    return parseDate(raw, isDateKey);
+  }
+
+  app.get('/gtfs/vehicle-positions', async (request, reply) => {
+    await callerOf(request, reply);
+    const s = snapshotOrWarming();
+    return reply.code(200).type('application/json; charset=utf-8').send(s.fleetJson);
+  });
+
+  app.get<{ Params: { route: string } }>('/tracking/route/:route', async (request, reply) => {
+    await callerOf(request, reply);
+    const route = parseId(request.params.route, 'route').toUpperCase();
+    const s = snapshotOrWarming();
+    return { vehicles: (s.byRoute.get(route) ?? []).map(trackingJson) };
+  });
+
+  app.get<{ Params: { fleet: string } }>('/tracking/fleet/:fleet', async (request, reply) => {
+    await callerOf(request, reply);
+    const fleet = normFleet(parseId(request.params.fleet, 'fleet'));
+    const s = snapshotOrWarming();
+    return { vehicles: fleet === '' ? [] : (s.byFleet.get(fleet) ?? []).map(trackingJson) };
+  });
+
+  app.get<{ Params: { tripId: string } } & Q>(
+    '/punctuality/trip/:tripId',
+    async (request, reply) => {
+      await callerOf(request, reply);
+      const tripId = parseId(request.params.tripId, 'tripId');
+      return { runs: live.recorder.runsOfTrip(tripId, dateQuery(request)) };
+    },
+  );
+
+  app.get<{ Params: { fleet: string } } & Q>(
+    '/punctuality/fleet/:fleet',
+    async (request, reply) => {
+      await callerOf(request, reply);
+      const fleet = parseId(request.params.fleet, 'fleet');
+      return { runs: live.recorder.runsOfFleet(fleet, dateQuery(request)) };
+    },
+  );
+
+  app.get<Q>('/punctuality/next-bus', async (request, reply) => {
+    await callerOf(request, reply);
+    const tripId = parseId(request.query.tripId, 'tripId');
+    return nextBusOf(live, tripId, dateQuery(request));
+  });
+
+  app.get('/diversions', async (request, reply) => {
+    await callerOf(request, reply);
+    return { diversions: detours.list() };
+  });
+
+  app.patch<{ Params: { key: string } }>(
+    '/diversions/:key/detour',
+    { bodyLimit: liveInputLimits.bodyBytes },
+    async (request, reply) => {
+      const caller = await callerOf(request, reply, true);
+      const key = parseId(request.params.key, 'key');
+      const d = detours.diversion(key);
+      if (d === undefined) throw new LiveRefusal(404, 'There is no such diversion.');
+      const { outbound, inbound } = parseDetourBody(request.body);
+      if (
+        !caller.superuser &&
+        (caller.garage === null || !detours.garagesOf(d).has(caller.garage))
+      ) {
+        throw new LiveRefusal(
+          403,
+          'Only drivers of the garage that runs this route can draw its detour.',
+        );
+      }
+      detours.setDetour(key, outbound, inbound, caller.uid, Date.now());
+      return { ok: true };
+    },
+  );
+
+  app.get<Q>('/trip-paths', async (request, reply) => {
+    await callerOf(request, reply);
+    const duty = parseGlobalDutyId(request.query.duty);
+    const day = parseDayType(request.query.day);
+    return { paths: paths.forDuty(duty, day) };
+  });
+
+  app.put('/trip-paths', { bodyLimit: liveInputLimits.bodyBytes }, async (request, reply) => {
+    const caller = await callerOf(request, reply, true);
+    const input = parseTraceBody(request.body);
+    if (!caller.superuser && caller.garage !== input.globalDutyId.slice(0, 3)) {
+      throw new LiveRefusal(403, "Only drivers of this duty's garage can trace its trips.");
+    }
+    return paths.save(input, caller.uid, Date.now());
+  });
+
+  app.post('/trip-paths/flag', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+    const caller = await callerOf(request, reply, true);
+    const { key, reason, byName } = parseFlagBody(request.body);
+    if (!paths.flag(key, caller.uid, reason, byName, Date.now())) {
+      throw new LiveRefusal(404, 'There is no such traced route.');
+    }
+    return { ok: true };
+  });
+}

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import type { Db } from '../../db/database';
+import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
+import type { Points, TraceInput } from './live_input';
+import { tripKey } from './live_input';
+
+/** A published diversion as the list serves it; detours are added from the drawn ones. */
+export type DiversionJson = Record<string, unknown> & { key: string; routes: string[] };
+
+export interface DiversionSource {
+  /** Route name (upper case) → the depot codes of the garages that run it. */
+  readonly routeGarages: ReadonlyMap<string, readonly string[]>;
+  readonly diversions: readonly DiversionJson[];
+}
+
+/** The demo's list of diversions and the garages of each route, from a JSON file. */
+export function readDiversionSource(file: string): DiversionSource {
+  const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+    routeGarages?: Record<string, string[]>;
+    diversions?: DiversionJson[];
+  };
+  const routeGarages = new Map<string, string[]>();
+  for (const [route, garages] of Object.entries(raw.routeGarages ?? {})) {
+    routeGarages.set(route.toUpperCase(), garages.map(normalizeDepotCode));
+  }
+  const diversions = (raw.diversions ?? []).filter(
+    (d) => typeof d.key === 'string' && Array.isArray(d.routes),
+  );
+  return {
+    routeGarages,
+    diversions: diversions.map((d) => ({ ...d, routes: d.routes.map(String) })),
+  };
+}
+
+export class DetourStore {
+  private readonly _byKey: Map<string, DiversionJson>;
+
+  constructor(
+    private readonly _db: Db,
+    readonly source: DiversionSource,
+  ) {
+    this._byKey = new Map(source.diversions.map((d) => [d.key, d]));
+  }
+
+  diversion(key: string): DiversionJson | undefined {
+    return this._byKey.get(key);
+  }
+
+  /** The garages that run any of the diversion's routes. */
+  garagesOf(d: DiversionJson): Set<string> {
+    const out = new Set<string>();
+    for (const r of d.routes)
+      for (const g of this.source.routeGarages.get(r.toUpperCase()) ?? []) out.add(g);
+    return out;
+  }
+
+  list(): DiversionJson[] {
+    const rows = this._db
+      .prepare('SELECT diversion_key, outbound, inbound FROM live_detours')
+      .all() as {
+      diversion_key: string;
+      outbound: string | null;
+      inbound: string | null;
+    }[];
+    const drawn = new Map(rows.map((r) => [r.diversion_key, r]));
+    return this.source.diversions.map((d) => {
+      const r = drawn.get(d.key);
+      const out: DiversionJson = { ...d };
+      delete out.detourOutbound;
+      delete out.detourInbound;
+      delete out.detourPath;
+      if (r?.outbound) out.detourOutbound = JSON.parse(r.outbound);
+      if (r?.inbound) out.detourInbound = JSON.parse(r.inbound);
+      return out;
+    });
+  }
+
+  setDetour(
+    key: string,
+    outbound: Points | null,
+    inbound: Points | null,
+    uid: string,
+    now: number,
+  ): void {
+    this._db
+      .prepare('INSERT OR REPLACE INTO live_detours VALUES (?, ?, ?, ?, ?)')
+      .run(key, outbound && JSON.stringify(outbound), inbound && JSON.stringify(inbound), uid, now);
+  }
+}
+
+interface PathRow {
+  key: string;
+  route: string;
+  origin: string;
+  start_time: string;
+  path: string;
+  by_name: string;
+  updated_at: number;
+  versions: number;
+  flags: number;
+}
+
+function traceJson(r: PathRow): Record<string, unknown> {
+  return {
+    key: r.key,
+    route: r.route,
+    origin: r.origin,
+    startTime: r.start_time,
+    path: JSON.parse(r.path),
+    byName: r.by_name,
+    updatedAt: new Date(r.updated_at).toISOString(),
+    flagCount: r.flags,
+    versions: r.versions,
+  };
+}
+
+const selectPath = `SELECT p.key, p.route, p.origin, p.start_time, p.path, p.by_name, p.updated_at, p.versions,
+  (SELECT COUNT(*) FROM live_trip_path_flags f WHERE f.key = p.key) AS flags FROM live_trip_paths p`;
+
+export class TripPathStore {
+  constructor(private readonly _db: Db) {}
+
+  forDuty(globalDutyId: string, dayType: string): Record<string, unknown>[] {
+    return (
+      this._db
+        .prepare(`${selectPath} WHERE p.global_duty_id = ? AND p.day_type = ? ORDER BY p.key`)
+        .all(globalDutyId, dayType) as PathRow[]
+    ).map(traceJson);
+  }
+
+  get(key: string): Record<string, unknown> | null {
+    const row = this._db.prepare(`${selectPath} WHERE p.key = ?`).get(key) as PathRow | undefined;
+    return row === undefined ? null : traceJson(row);
+  }
+
+  /** A new trace of a trip replaces the old one and clears its flags. */
+  save(t: TraceInput, uid: string, now: number): Record<string, unknown> {
+    const key = tripKey(t);
+    this._db.transaction(() => {
+      const old = this._db
+        .prepare('SELECT versions FROM live_trip_paths WHERE key = ?')
+        .get(key) as { versions: number } | undefined;
+      this._db
+        .prepare('INSERT OR REPLACE INTO live_trip_paths VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(
+          key,
+          t.globalDutyId,
+          t.dayType,
+          t.route.trim().toUpperCase(),
+          t.origin.trim(),
+          t.startTime.trim(),
+          JSON.stringify(t.path),
+          t.byName,
+          uid,
+          now,
+          (old?.versions ?? 0) + 1,
+        );
+      this._db.prepare('DELETE FROM live_trip_path_flags WHERE key = ?').run(key);
+    })();
+    return this.get(key)!;
+  }
+
+  /** One flag per driver and trace; false when there is no such trace. */
+  flag(key: string, uid: string, reason: string, byName: string, now: number): boolean {
+    if (this._db.prepare('SELECT 1 FROM live_trip_paths WHERE key = ?').get(key) === undefined)
+      return false;
+    this._db
+      .prepare('INSERT OR REPLACE INTO live_trip_path_flags VALUES (?, ?, ?, ?, ?)')
+      .run(key, uid, reason, byName, now);
+    return true;
+  }
+}

@@ -1,0 +1,285 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../../db/database';
+import { addDays, gtfsSeconds, weekdayOf } from './live_time';
+
+export interface TimetableStop {
+  readonly stopId: string;
+  readonly name: string;
+  readonly lat: number | null;
+  readonly lon: number | null;
+}
+
+export interface TripStopTime {
+  readonly seq: number;
+  readonly stopId: string;
+  /** Seconds of the service day. */
+  readonly arr: number;
+  readonly dep: number;
+}
+
+export interface TimetableTrip {
+  readonly tripId: string;
+  readonly routeId: string;
+  readonly routeShortName: string;
+  readonly serviceId: string;
+  readonly headsign: string;
+  readonly directionId: number | null;
+  readonly stops: readonly TripStopTime[];
+}
+
+/** One bus's trips of a service day, in running order. */
+export interface Block {
+  readonly index: number;
+  readonly trips: readonly TimetableTrip[];
+}
+
+export const tripCacheSize = 5000;
+const blockCacheSize = 64;
+/** A bus needs this long at the terminus before it takes its next trip. */
+const layoverSeconds = 180;
+
+/**
+ * What the live routes read of the timetable that serves now: trips with their stop times, the
+ * services that run on a day, and the buses' blocks. Answers are cached; a new feed version in
+ * `schedule_current` empties the caches.
+ */
+export class LiveTimetable {
+  private _version: string | null = null;
+  private readonly _trips = new Map<string, TimetableTrip | null>();
+  private readonly _blocks = new Map<string, Block[]>();
+  private _stops = new Map<string, TimetableStop>();
+  private _routes = new Map<string, string>();
+  private _timeZone = 'Europe/Dublin';
+  private _checkedAt = -Infinity;
+  /** The last day of the feed's calendar, "yyyy-MM-dd"; empty when it has none. */
+  private _feedEnd = '';
+  /** Set for the simulator, so the demo keeps running after the feed's last day. */
+  repeatsLastWeek = false;
+  private readonly _current: Statement;
+  private readonly _tripRow: Statement;
+  private readonly _stopTimes: Statement;
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _clock: () => number = () => performance.now(),
+  ) {
+    _db.exec(
+      'CREATE INDEX IF NOT EXISTS live_trips_by_service ON schedule_trips (feed, service_id)',
+    );
+    this._current = _db.prepare('SELECT version FROM schedule_current WHERE id = 1');
+    this._tripRow = _db.prepare(
+      'SELECT route_id, service_id, headsign, direction_id FROM schedule_trips WHERE feed = ? AND trip_id = ?',
+    );
+    this._stopTimes = _db.prepare(
+      'SELECT stop_sequence, stop_id, arrival, departure FROM schedule_stop_times WHERE feed = ? AND trip_id = ? ORDER BY stop_sequence',
+    );
+  }
+
+  /**
+   * The serving feed version, or null before the first import; reloads on a change. Looked up
+   * at most once a second: one poll asks thousands of times.
+   */
+  version(): string | null {
+    const t = this._clock();
+    if (t - this._checkedAt < 1000) return this._version;
+    this._checkedAt = t;
+    const row = this._current.get() as { version: string } | undefined;
+    const v = row?.version ?? null;
+    if (v !== this._version) this._load(v);
+    return v;
+  }
+
+  get timeZone(): string {
+    this.version();
+    return this._timeZone;
+  }
+
+  private _load(version: string | null): void {
+    this._version = version;
+    this._trips.clear();
+    this._blocks.clear();
+    this._stops = new Map();
+    this._routes = new Map();
+    if (version === null) return;
+    for (const r of this._db
+      .prepare('SELECT stop_id, name, lat, lon FROM schedule_stops WHERE feed = ?')
+      .iterate(version) as Iterable<{
+      stop_id: string;
+      name: string;
+      lat: number | null;
+      lon: number | null;
+    }>) {
+      this._stops.set(r.stop_id, { stopId: r.stop_id, name: r.name, lat: r.lat, lon: r.lon });
+    }
+    for (const r of this._db
+      .prepare('SELECT route_id, short_name FROM schedule_routes WHERE feed = ?')
+      .iterate(version) as Iterable<{ route_id: string; short_name: string }>) {
+      this._routes.set(r.route_id, r.short_name);
+    }
+    const zone = this._db
+      .prepare('SELECT timezone FROM schedule_agencies WHERE feed = ? LIMIT 1')
+      .get(version) as { timezone: string } | undefined;
+    this._timeZone = validZone(zone?.timezone) ?? 'Europe/Dublin';
+    const end = this._db
+      .prepare('SELECT MAX(end_date) AS d FROM schedule_calendar WHERE feed = ?')
+      .get(version) as { d: string | null };
+    this._feedEnd =
+      end.d === null ? '' : `${end.d.slice(0, 4)}-${end.d.slice(4, 6)}-${end.d.slice(6)}`;
+  }
+
+  /** Trips held in memory (for tests of the bound). */
+  get cachedTrips(): number {
+    return this._trips.size;
+  }
+
+  stop(stopId: string): TimetableStop | undefined {
+    this.version();
+    return this._stops.get(stopId);
+  }
+
+  routeShortName(routeId: string): string | undefined {
+    this.version();
+    return this._routes.get(routeId);
+  }
+
+  trip(tripId: string): TimetableTrip | null {
+    const v = this.version();
+    if (v === null) return null;
+    if (this._trips.has(tripId)) return this._trips.get(tripId) ?? null;
+    const row = this._tripRow.get(v, tripId) as
+      | { route_id: string; service_id: string; headsign: string; direction_id: number | null }
+      | undefined;
+    const trip = row === undefined ? null : this._tripOf(v, tripId, row);
+    if (this._trips.size >= tripCacheSize) this._trips.delete(this._trips.keys().next().value!);
+    this._trips.set(tripId, trip);
+    return trip;
+  }
+
+  private _tripOf(
+    version: string,
+    tripId: string,
+    row: { route_id: string; service_id: string; headsign: string; direction_id: number | null },
+  ): TimetableTrip {
+    const stops = (
+      this._stopTimes.all(version, tripId) as {
+        stop_sequence: number;
+        stop_id: string;
+        arrival: string;
+        departure: string;
+      }[]
+    ).map((s) => ({
+      seq: s.stop_sequence,
+      stopId: s.stop_id,
+      arr: gtfsSeconds(s.arrival),
+      dep: gtfsSeconds(s.departure),
+    }));
+    return {
+      tripId,
+      routeId: row.route_id,
+      routeShortName: this._routes.get(row.route_id) ?? row.route_id,
+      serviceId: row.service_id,
+      headsign: row.headsign,
+      directionId: row.direction_id,
+      stops: stops.filter((s) => s.arr >= 0 && s.dep >= 0),
+    };
+  }
+
+  /** The services that run on a date "yyyy-MM-dd", by calendar and its exceptions. */
+  servicesOn(date: string): Set<string> {
+    const v = this.version();
+    const out = new Set<string>();
+    if (v === null) return out;
+    // A demo outlives its feed: past the end, each day runs as the same week day of its last week.
+    if (this.repeatsLastWeek && this._feedEnd !== '' && date > this._feedEnd) {
+      const weeks = Math.ceil((Date.parse(date) - Date.parse(this._feedEnd)) / (7 * 86_400_000));
+      date = addDays(date, -7 * weeks);
+    }
+    const gtfs = date.replaceAll('-', '');
+    const day = weekdayOf(date);
+    for (const r of this._db
+      .prepare(
+        'SELECT service_id, days FROM schedule_calendar WHERE feed = ? AND start_date <= ? AND end_date >= ?',
+      )
+      .iterate(v, gtfs, gtfs) as Iterable<{ service_id: string; days: string }>) {
+      if (r.days[day] === '1') out.add(r.service_id);
+    }
+    for (const r of this._db
+      .prepare(
+        'SELECT service_id, exception_type FROM schedule_calendar_dates WHERE feed = ? AND date = ?',
+      )
+      .iterate(v, gtfs) as Iterable<{ service_id: string; exception_type: number }>) {
+      if (r.exception_type === 1) out.add(r.service_id);
+      else out.delete(r.service_id);
+    }
+    return out;
+  }
+
+  /** Whether the trip runs on the service date. */
+  runsOn(trip: TimetableTrip, date: string): boolean {
+    return this.servicesOn(date).has(trip.serviceId);
+  }
+
+  /**
+   * The buses of a service day: the timetable has no blocks, so each route's trips are chained
+   * in departure order onto the bus that has waited longest at the stop where the trip begins
+   * (else at any stop), once it has had its layover.
+   */
+  blocksOn(date: string): Block[] {
+    const v = this.version();
+    if (v === null) return [];
+    const cached = this._blocks.get(date);
+    if (cached !== undefined) return cached;
+    const trips: TimetableTrip[] = [];
+    for (const service of this.servicesOn(date)) {
+      for (const r of this._db
+        .prepare('SELECT trip_id FROM schedule_trips WHERE feed = ? AND service_id = ?')
+        .iterate(v, service) as Iterable<{ trip_id: string }>) {
+        const t = this.trip(r.trip_id);
+        if (t !== null && t.stops.length >= 2) trips.push(t);
+      }
+    }
+    trips.sort(
+      (a, b) =>
+        a.routeId.localeCompare(b.routeId) ||
+        a.stops[0].dep - b.stops[0].dep ||
+        a.tripId.localeCompare(b.tripId),
+    );
+    const buses: { route: string; trips: TimetableTrip[]; freeAt: number; at: string }[] = [];
+    for (const t of trips) {
+      const start = t.stops[0];
+      const free = buses.filter(
+        (b) => b.route === t.routeId && b.freeAt + layoverSeconds <= start.dep,
+      );
+      const atStop = free.filter((b) => b.at === start.stopId);
+      const pool = atStop.length > 0 ? atStop : free;
+      let bus = pool.sort((a, b) => a.freeAt - b.freeAt)[0];
+      if (bus === undefined) {
+        bus = { route: t.routeId, trips: [], freeAt: 0, at: '' };
+        buses.push(bus);
+      }
+      bus.trips.push(t);
+      const end = t.stops[t.stops.length - 1];
+      bus.freeAt = end.arr;
+      bus.at = end.stopId;
+    }
+    const blocks = buses.map((b, index) => ({ index, trips: b.trips }));
+    if (this._blocks.size >= blockCacheSize) this._blocks.delete(this._blocks.keys().next().value!);
+    this._blocks.set(date, blocks);
+    return blocks;
+  }
+
+  /** The service dates on which a trip may be running at the local date: it and the day before. */
+  static candidateDates(localDay: string): string[] {
+    return [localDay, addDays(localDay, -1)];
+  }
+}
+
+function validZone(zone: string | undefined): string | null {
+  if (zone === undefined || zone === '') return null;
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+    return zone;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,178 @@
+import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+import type { VehicleRecord } from './vehicle_record';
+import { hasPosition } from './vehicle_record';
+
+const { transit_realtime: rt } = GtfsRealtimeBindings;
+
+export const realtimeFeedLimits = {
+  /** A whole country's feed is a few MB; anything far larger is not a vehicle feed. */
+  maxBytes: 32 * 1024 * 1024,
+  timeoutMs: 20_000,
+  maxVehicles: 50_000,
+} as const;
+
+export class FeedError extends Error {}
+
+const statusNames: Record<number, VehicleRecord['status']> = {
+  0: 'INCOMING_AT',
+  1: 'STOPPED_AT',
+  2: 'IN_TRANSIT_TO',
+};
+
+function longNumber(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  const n = Number((v as { toString(): string }).toString());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function text(v: string | null | undefined): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/**
+ * The vehicles of an encoded feed. Entities without a vehicle or a usable position are left
+ * out; a feed that does not decode throws `FeedError`.
+ */
+export function decodeVehicles(
+  bytes: Uint8Array,
+  maxVehicles: number = realtimeFeedLimits.maxVehicles,
+): VehicleRecord[] {
+  let message;
+  try {
+    message = rt.FeedMessage.decode(bytes);
+  } catch (e) {
+    throw new FeedError(`the feed does not decode: ${(e as Error).message}`);
+  }
+  if (message.header === null || message.header === undefined) {
+    throw new FeedError('the feed has no header');
+  }
+  const out: VehicleRecord[] = [];
+  for (const entity of message.entity) {
+    const v = entity.vehicle;
+    if (v === null || v === undefined) continue;
+    const p = v.position;
+    if (p === null || p === undefined || !hasPosition(p.latitude, p.longitude)) continue;
+    const trip = v.trip ?? null;
+    const descriptor = v.vehicle ?? null;
+    const has = (o: object | null, key: string) => o !== null && Object.hasOwn(o, key);
+    const occupancy =
+      has(v, 'occupancyStatus') && v.occupancyStatus !== null && v.occupancyStatus !== undefined
+        ? (rt.VehiclePosition.OccupancyStatus[v.occupancyStatus] ?? null)
+        : null;
+    out.push({
+      vehicleId: text(descriptor?.id) ?? text(entity.id) ?? '',
+      label: text(descriptor?.label) ?? '',
+      latitude: p.latitude,
+      longitude: p.longitude,
+      bearing: has(p, 'bearing') && Number.isFinite(p.bearing) ? (p.bearing as number) : null,
+      speed: has(p, 'speed') && Number.isFinite(p.speed) ? (p.speed as number) : null,
+      routeId: text(trip?.routeId),
+      tripId: text(trip?.tripId),
+      directionId: has(trip, 'directionId') ? (trip!.directionId ?? null) : null,
+      startDate: text(trip?.startDate),
+      startTime: text(trip?.startTime),
+      stopId: text(v.stopId),
+      currentStopSequence: has(v, 'currentStopSequence') ? (v.currentStopSequence ?? null) : null,
+      status: has(v, 'currentStatus')
+        ? (statusNames[v.currentStatus ?? 2] ?? 'IN_TRANSIT_TO')
+        : 'IN_TRANSIT_TO',
+      timestamp: has(v, 'timestamp') ? longNumber(v.timestamp) : null,
+      occupancy,
+      routeShortName: null,
+    });
+    if (out.length >= maxVehicles) break;
+  }
+  return out;
+}
+
+/** Encodes vehicles as a feed (the bench and the tests' feed server). */
+export function encodeVehicles(vehicles: readonly VehicleRecord[], nowSeconds: number): Uint8Array {
+  const message = rt.FeedMessage.create({
+    header: { gtfsRealtimeVersion: '2.0', timestamp: nowSeconds },
+    entity: vehicles.map((v) => ({
+      id: v.vehicleId,
+      vehicle: {
+        trip: {
+          ...(v.tripId !== null ? { tripId: v.tripId } : {}),
+          ...(v.routeId !== null ? { routeId: v.routeId } : {}),
+          ...(v.directionId !== null ? { directionId: v.directionId } : {}),
+          ...(v.startDate !== null ? { startDate: v.startDate } : {}),
+          ...(v.startTime !== null ? { startTime: v.startTime } : {}),
+        },
+        vehicle: { id: v.vehicleId, label: v.label },
+        position: {
+          latitude: v.latitude,
+          longitude: v.longitude,
+          ...(v.bearing !== null ? { bearing: v.bearing } : {}),
+          ...(v.speed !== null ? { speed: v.speed } : {}),
+        },
+        ...(v.currentStopSequence !== null ? { currentStopSequence: v.currentStopSequence } : {}),
+        ...(v.stopId !== null ? { stopId: v.stopId } : {}),
+        currentStatus: { INCOMING_AT: 0, STOPPED_AT: 1, IN_TRANSIT_TO: 2 }[v.status],
+        ...(v.timestamp !== null ? { timestamp: v.timestamp } : {}),
+      },
+    })),
+  });
+  return rt.FeedMessage.encode(message).finish();
+}
+
+export interface FeedSource {
+  readonly url: string;
+  /** Sent as the "x-api-key" header; never logged. */
+  readonly key: string;
+  readonly maxBytes?: number;
+  readonly timeoutMs?: number;
+  readonly signal?: AbortSignal;
+}
+
+/** One download of the feed, refused past its size or its time. */
+export async function downloadFeed(source: FeedSource): Promise<Uint8Array> {
+  const maxBytes = source.maxBytes ?? realtimeFeedLimits.maxBytes;
+  const timeout = AbortSignal.timeout(source.timeoutMs ?? realtimeFeedLimits.timeoutMs);
+  const signal = source.signal ? AbortSignal.any([source.signal, timeout]) : timeout;
+  const headers: Record<string, string> = { Accept: 'application/x-protobuf' };
+  if (source.key !== '') headers['x-api-key'] = source.key;
+  let res: Response;
+  try {
+    res = await fetch(source.url, { headers, signal, redirect: 'follow' });
+  } catch (e) {
+    throw new FeedError(
+      timeout.aborted
+        ? 'the feed did not answer in time'
+        : `the feed is not reachable (${(e as Error).name})`,
+    );
+  }
+  if (res.status !== 200) {
+    await res.body?.cancel();
+    throw new FeedError(`the feed answered ${res.status}`);
+  }
+  const declared = Number(res.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await res.body?.cancel();
+    throw new FeedError(`the feed is larger than ${maxBytes} bytes`);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    const reader = res.body?.getReader();
+    for (;;) {
+      const step = await reader?.read();
+      if (step === undefined || step.done) break;
+      size += step.value.byteLength;
+      if (size > maxBytes) throw new FeedError(`the feed is larger than ${maxBytes} bytes`);
+      chunks.push(step.value);
+    }
+  } catch (e) {
+    await res.body?.cancel().catch(() => undefined);
+    if (e instanceof FeedError) throw e;
+    throw new FeedError(timeout.aborted ? 'the feed did not answer in time' : 'the feed broke off');
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
