@@ -4,6 +4,7 @@ import {
   DEFAULT_REGISTRATION_LIMITS,
   type RegistrationLimits,
 } from './cloud/auth/registration_limiter';
+import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './cloud/storage/storage_limits';
 
 export interface ServerConfig {
   port: number;
@@ -34,6 +35,8 @@ export interface ServerConfig {
   demoData: boolean;
   /** The GTFS feed folder imported at start (once per version of its files). */
   gtfsFeed: string;
+  /** Bounds of the file storage: size per file, quota per user, uploads at once and a minute. */
+  storageLimits: StorageLimits;
 }
 
 /** The fictional Velmora timetable, served when no feed is named. */
@@ -144,6 +147,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         'REGISTRATIONS_PER_MINUTE',
         DEFAULT_REGISTRATION_LIMITS.perMinute,
       ),
+    },
+    storageLimits: {
+      maxUploadBytes: countSetting(
+        env,
+        'STORAGE_MAX_UPLOAD_BYTES',
+        DEFAULT_STORAGE_LIMITS.maxUploadBytes,
+      ),
+      quotaBytes: countSetting(env, 'STORAGE_QUOTA_BYTES', DEFAULT_STORAGE_LIMITS.quotaBytes),
+      uploadsAtOnce: countSetting(
+        env,
+        'STORAGE_UPLOADS_AT_ONCE',
+        DEFAULT_STORAGE_LIMITS.uploadsAtOnce,
+      ),
+      uploadsPerMinute: countSetting(
+        env,
+        'STORAGE_UPLOADS_PER_MINUTE',
+        DEFAULT_STORAGE_LIMITS.uploadsPerMinute,
+      ),
+      idleMs: countSetting(env, 'STORAGE_UPLOAD_IDLE_MS', DEFAULT_STORAGE_LIMITS.idleMs),
     },
   };
 }
