@@ -137,6 +137,14 @@ export async function storageRoutes(
       // Deleted between the look-up and the read.
       return sendStorageError(reply, new StorageError('not-found', 'No file at that path'));
     }
+    const range = byteRange(request.headers.range, file.size);
+    if (range === 'unsatisfiable') {
+      await handle.close();
+      return reply
+        .code(416)
+        .header('Content-Range', `bytes */${file.size}`)
+        .send({ error: { code: 'invalid-argument', message: 'The range is outside the file' } });
+    }
     const name = file.path.slice(file.path.lastIndexOf('/') + 1);
     reply
       .header('Content-Type', file.contentType)
@@ -148,14 +156,6 @@ export async function storageRoutes(
       .header('Accept-Ranges', 'bytes')
       .header('Cache-Control', 'private, no-cache')
       .header('Content-Security-Policy', "default-src 'none'; sandbox");
-    const range = byteRange(request.headers.range, file.size);
-    if (range === 'unsatisfiable') {
-      await handle.close();
-      return reply
-        .code(416)
-        .header('Content-Range', `bytes */${file.size}`)
-        .send({ error: { code: 'invalid-argument', message: 'The range is outside the file' } });
-    }
     const { start, end } = range === 'whole' ? { start: 0, end: file.size - 1 } : range;
     if (range !== 'whole') {
       reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`);
