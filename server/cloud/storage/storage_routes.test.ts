@@ -64,7 +64,7 @@ async function upload(
   w: World,
   who: TestClient | null,
   filePath: string,
-  bytes: Uint8Array,
+  bytes: Uint8Array<ArrayBuffer>,
   contentType = 'image/jpeg',
 ): Promise<Response> {
   const headers: Record<string, string> = { 'Content-Type': contentType };
@@ -90,7 +90,7 @@ async function addressOf(w: World, who: TestClient, filePath: string): Promise<s
   return `${w.t.url}${((await res.json()) as { url: string }).url}`;
 }
 
-function bytesOf(n: number, seed = 7): Uint8Array {
+function bytesOf(n: number, seed = 7): Uint8Array<ArrayBuffer> {
   const b = new Uint8Array(n);
   for (let i = 0; i < n; i++) b[i] = (i * 31 + seed) & 0xff;
   return b;
