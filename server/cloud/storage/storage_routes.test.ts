@@ -338,7 +338,7 @@ function rawUpload(
   declared: number | null,
 ): {
   req: http.ClientRequest;
-  response: Promise<{ status: number; body: string }>;
+  response: Promise<{ status: number; body: string; connection: string | undefined }>;
 } {
   const url = new URL(`${w.t.url}/api/storage/upload?${new URLSearchParams({ path: filePath })}`);
   const headers: Record<string, string> = {
@@ -348,15 +348,19 @@ function rawUpload(
   if (declared !== null) headers['Content-Length'] = String(declared);
   const req = http.request(url, { method: 'POST', headers });
   req.flushHeaders();
-  const response = new Promise<{ status: number; body: string }>((resolve, reject) => {
-    req.on('response', (res) => {
-      let body = '';
-      res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-  });
+  const response = new Promise<{ status: number; body: string; connection: string | undefined }>(
+    (resolve, reject) => {
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, connection: res.headers.connection }),
+        );
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+    },
+  );
   return { req, response };
 }
 
@@ -385,6 +389,22 @@ describe('file storage: bounds', () => {
     expect(sent).toBeLessThan(8 * 1024 * KiB);
     expect(storedFiles(w)).toHaveLength(1);
     expect(fs.readdirSync(path.join(w.t.dataDir, 'storage', 'tmp'))).toEqual([]);
+  });
+
+  it('answers a refused upload at once and closes the connection instead of reading the body', async () => {
+    const w = await world();
+    const cases: [string, string, number][] = [
+      ['a bad token', 'not-a-token', 401],
+      ['another garage', await w.token(w.stranger), 403],
+    ];
+    for (const [what, token, status] of cases) {
+      const r = rawUpload(w, token, CHAT, 50 * 1024 * KiB);
+      r.req.write(bytesOf(64 * KiB));
+      const answer = await r.response;
+      r.req.destroy();
+      expect(answer.status, what).toBe(status);
+      expect(answer.connection, what).toBe('close');
+    }
   });
 
   it("refuses uploads past the user's quota, also when they run at the same time", async () => {

@@ -61,10 +61,10 @@ export async function storageRoutes(
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
     scope.post('/api/storage/upload', async (request, reply) => {
-      const user = await requireUser(request);
-      const length = request.headers['content-length'];
-      const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
       try {
+        const user = await requireUser(request);
+        const length = request.headers['content-length'];
+        const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
         const file = await storage.upload({
           uid: user.uid,
           path: queryField(request, 'path'),
@@ -78,7 +78,6 @@ export async function storageRoutes(
           size: file.size,
         });
       } catch (e) {
-        if (!(e instanceof StorageError)) throw e;
         if (!request.raw.readableEnded) {
           // The rest of the body is not wanted: the answer goes out and the connection closes
           // soon after, whether or not the client has stopped sending.
@@ -88,7 +87,8 @@ export async function storageRoutes(
             setTimeout(() => request.raw.socket?.destroy(), 2000).unref();
           });
         }
-        return sendStorageError(reply, e);
+        if (e instanceof StorageError) return sendStorageError(reply, e);
+        throw e;
       }
     });
   });

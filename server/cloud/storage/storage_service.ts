@@ -203,7 +203,7 @@ export class StorageService {
         if (idle !== null) clearTimeout(idle);
         body.off('data', onData);
         body.off('end', onEnd);
-        body.off('error', onFail);
+        body.off('error', onClose);
         body.off('close', onClose);
       };
       const fail = (e: Error): void => {
@@ -254,7 +254,7 @@ export class StorageService {
       out.on('error', onFail);
       body.on('data', onData);
       body.on('end', onEnd);
-      body.on('error', onFail);
+      body.on('error', onClose);
       body.on('close', onClose);
       watch();
       body.resume();
