@@ -170,6 +170,10 @@ describe('file storage: upload, download address, delete', () => {
       ['bytes=-10', 206, 'bytes 990-999/1000', bytes.slice(990)],
       ['bytes=2000-', 416, 'bytes */1000', null],
     ];
+    const head = await fetch(url, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe('1000');
+    expect(head.headers.get('accept-ranges')).toBe('bytes');
     for (const [range, status, contentRange, body] of cases) {
       const res = await fetch(url, { headers: { Range: range } });
       expect(res.status, range).toBe(status);
@@ -239,6 +243,11 @@ describe('file storage: paths', () => {
       const res = await upload(w, w.driver, p, bytesOf(10), type);
       expect(res.status, `${p} as ${type}`).toBe(status);
     }
+    // An empty file is a file too.
+    const empty = 'garage-chat/004/room1/9_empty.jpg';
+    expect((await upload(w, w.driver, empty, new Uint8Array(0))).status).toBe(201);
+    const emptyRead = await fetch(await addressOf(w, w.driver, empty));
+    expect([emptyRead.status, (await emptyRead.arrayBuffer()).byteLength]).toEqual([200, 0]);
     const page = await fetch(await addressOf(w, w.driver, 'garage-chat/004/room1/5_page.html'));
     expect(page.headers.get('content-type')).toBe('application/octet-stream');
     expect(page.headers.get('content-disposition')).toBe('attachment; filename="5_page.html"');

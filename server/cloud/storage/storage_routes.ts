@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VerifiedUser } from '../auth/token_service';
 import { showsInline } from './storage_paths';
@@ -163,7 +164,8 @@ export async function storageRoutes(
     reply.header('Content-Length', String(end - start + 1));
     if (request.method === 'HEAD' || file.size === 0) {
       await handle.close();
-      return reply.send();
+      // A stream keeps the length given above; an empty answer would be sent as 0.
+      return reply.send(Readable.from([]));
     }
     return reply.send(handle.createReadStream({ start, end }));
   });
