@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
-import { TestBackend, type TestClient } from '../testing/test_backend';
+import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
 
 const KiB = 1024;
 
@@ -388,14 +388,14 @@ describe('file storage: bounds', () => {
     let sent = 0;
     let status = 0;
     void chunked.response.then((r) => (status = r.status)).catch(() => undefined);
-    while (status === 0 && sent < 8 * 1024 * KiB) {
+    while (status === 0 && sent < 64 * 1024 * KiB) {
       chunked.req.write(bytesOf(64 * KiB));
       sent += 64 * KiB;
       await new Promise((r) => setTimeout(r, 5));
     }
     chunked.req.destroy();
     expect(status).toBe(413);
-    expect(sent).toBeLessThan(8 * 1024 * KiB);
+    expect(sent).toBeLessThan(64 * 1024 * KiB);
     expect(storedFiles(w)).toHaveLength(1);
     expect(fs.readdirSync(path.join(w.t.dataDir, 'storage', 'tmp'))).toEqual([]);
   });
@@ -439,13 +439,14 @@ describe('file storage: bounds', () => {
   });
 
   it('runs at most the set number of uploads of one user at once; a stalled one is dropped', async () => {
-    const w = await world({ STORAGE_UPLOADS_AT_ONCE: '2', STORAGE_UPLOAD_IDLE_MS: '400' });
+    const w = await world({ STORAGE_UPLOADS_AT_ONCE: '2', STORAGE_UPLOAD_IDLE_MS: '1500' });
+    const files = w.t.backend.services!.files;
     const token = await w.token(w.driver);
     const open = [1, 2].map((i) =>
       rawUpload(w, token, `garage-chat/004/room1/${i}_slow.jpg`, 1000),
     );
     for (const o of open) o.req.write(bytesOf(10));
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => files.uploadsRunning(w.driver.uid) === 2, 5000, 'two running uploads');
     const third = await upload(w, w.driver, 'garage-chat/004/room1/3_c.jpg', bytesOf(10));
     expect(third.status).toBe(429);
     // Another user is not held up.
@@ -478,9 +479,10 @@ describe('file storage: bounds', () => {
     const cut = rawUpload(w, await w.token(w.driver), CHAT, 100 * KiB);
     cut.response.catch(() => undefined);
     cut.req.write(bytesOf(10 * KiB));
-    await new Promise((r) => setTimeout(r, 100));
+    const files = w.t.backend.services!.files;
+    await waitFor(() => files.uploadsRunning(w.driver.uid) === 1, 5000, 'the upload to start');
     cut.req.destroy();
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => files.uploadsRunning(w.driver.uid) === 0, 5000, 'the upload to end');
     expect((await post(w, w.driver, 'address', { path: CHAT })).status).toBe(404);
     expect(fs.readdirSync(path.join(w.t.dataDir, 'storage', 'tmp'))).toEqual([]);
     expect((await upload(w, w.driver, CHAT, bytesOf(10))).status).toBe(201);

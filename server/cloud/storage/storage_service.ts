@@ -112,6 +112,11 @@ export class StorageService {
     nowMs: () => this._now(),
   };
 
+  /** The user's uploads that run now. */
+  uploadsRunning(uid: string): number {
+    return this._running.get(uid) ?? 0;
+  }
+
   /** Removes what a crash left behind; the serving process runs it once at start. */
   sweep(): void {
     this.store.sweep();
