@@ -1,3 +1,4 @@
+import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
 import type { DocumentData } from '../../../src/platform/document_database/document_value';
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
 import type { StoragePath } from '../storage/storage_paths';
@@ -32,8 +33,9 @@ export interface StorageRequest {
 export function isGarageMember(user: DocumentData | null, depot: string): boolean {
   if (user === null || user.isActive !== true) return false;
   if (roleOf(user.role) === 'superuser') return true;
+  // The garage as the app compares it: "4", a depot letter or its name mean the same code.
   const code = typeof user.garageCode === 'string' ? user.garageCode.trim() : '';
-  return code === depot && user.garageEnabled !== false;
+  return code !== '' && normalizeDepotCode(code) === depot && user.garageEnabled !== false;
 }
 
 /** A mute that has not ended yet. */
