@@ -160,6 +160,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         'STORAGE_UPLOADS_AT_ONCE',
         DEFAULT_STORAGE_LIMITS.uploadsAtOnce,
       ),
+      uploadsAtOnceInAll: countSetting(
+        env,
+        'STORAGE_UPLOADS_AT_ONCE_IN_ALL',
+        DEFAULT_STORAGE_LIMITS.uploadsAtOnceInAll,
+      ),
       uploadsPerMinute: countSetting(
         env,
         'STORAGE_UPLOADS_PER_MINUTE',

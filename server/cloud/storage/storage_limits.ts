@@ -7,6 +7,8 @@ export interface StorageLimits {
   readonly quotaBytes: number;
   /** Uploads of one user that run at once. */
   readonly uploadsAtOnce: number;
+  /** Uploads of all users that run at once. */
+  readonly uploadsAtOnceInAll: number;
   /** Uploads one user may start in a minute (as many at once). */
   readonly uploadsPerMinute: number;
   /** An upload that sends nothing for this long is dropped. */
@@ -15,12 +17,13 @@ export interface StorageLimits {
 
 /**
  * 100 MiB a file: the board's composer says "Max 50 MB" but checks nothing, and a 60 MB video
- * must still go up. 2 GiB a user, three uploads at once, sixty a minute.
+ * must still go up. 2 GiB a user, three uploads at once (64 of all users), sixty a minute.
  */
 export const DEFAULT_STORAGE_LIMITS: StorageLimits = {
   maxUploadBytes: 100 * MiB,
   quotaBytes: 2048 * MiB,
   uploadsAtOnce: 3,
+  uploadsAtOnceInAll: 64,
   uploadsPerMinute: 60,
   idleMs: 30_000,
 };

@@ -463,6 +463,21 @@ describe('file storage: bounds', () => {
     expect(fs.readdirSync(path.join(w.t.dataDir, 'storage', 'tmp'))).toEqual([]);
   });
 
+  it('runs at most the set number of uploads of all users at once', async () => {
+    const w = await world({ STORAGE_UPLOADS_AT_ONCE_IN_ALL: '1', STORAGE_UPLOAD_IDLE_MS: '1500' });
+    const files = w.t.backend.services!.files;
+    const slow = rawUpload(w, await w.token(w.driver), 'garage-chat/004/room1/1_slow.jpg', 1000);
+    slow.req.write(bytesOf(10));
+    await waitFor(() => files.uploadsRunning(w.driver.uid) === 1, 5000, 'the slow upload');
+    const other = await upload(w, w.colleague, 'garage-chat/004/room1/2_b.jpg', bytesOf(10));
+    expect(other.status).toBe(429);
+    slow.req.end(bytesOf(990));
+    expect((await slow.response).status).toBe(201);
+    expect(
+      (await upload(w, w.colleague, 'garage-chat/004/room1/2_b.jpg', bytesOf(10))).status,
+    ).toBe(201);
+  });
+
   it('lets one user start only so many uploads a minute', async () => {
     const w = await world({ STORAGE_UPLOADS_PER_MINUTE: '3' });
     const statuses: number[] = [];

@@ -85,6 +85,7 @@ export interface UploadInput {
 export class StorageService {
   readonly store: FileStore;
   private readonly _running = new Map<string, number>();
+  private _runningInAll = 0;
   private readonly _starts: RateLimiter;
 
   constructor(
@@ -145,7 +146,10 @@ export class StorageService {
     }
     const existing = this._check('write', input.uid, path);
     const running = this._running.get(input.uid) ?? 0;
-    if (running >= this.limits.uploadsAtOnce) {
+    if (
+      running >= this.limits.uploadsAtOnce ||
+      this._runningInAll >= this.limits.uploadsAtOnceInAll
+    ) {
       throw new StorageError('resource-exhausted', 'Too many uploads at once', 1);
     }
     const waitMs = this._starts.take(input.uid);
@@ -157,6 +161,7 @@ export class StorageService {
     if (input.declaredBytes !== null && input.declaredBytes > room) throw this._overQuota();
 
     this._running.set(input.uid, running + 1);
+    this._runningInAll++;
     const tmp = this.store.temporaryFile();
     try {
       const size = await this._receive(input.body, tmp, Math.min(maxUploadBytes, room));
@@ -173,6 +178,7 @@ export class StorageService {
       throw e;
     } finally {
       fs.rmSync(tmp, { force: true });
+      this._runningInAll--;
       const left = (this._running.get(input.uid) ?? 1) - 1;
       if (left === 0) this._running.delete(input.uid);
       else this._running.set(input.uid, left);
