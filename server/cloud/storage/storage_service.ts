@@ -137,7 +137,7 @@ export class StorageService {
     if (given !== expected) {
       throw new StorageError(
         'unsupported-content-type',
-        `A file named like "${path.name}" is stored as ${expected}, not "${given}"`,
+        `A file named like "${path.name}" is stored as ${expected}, not "${given.slice(0, 100)}"`,
       );
     }
     const { maxUploadBytes, quotaBytes } = this.limits;

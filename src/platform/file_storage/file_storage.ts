@@ -31,9 +31,10 @@ export interface UploadedFile {
 export class FileStorageError extends Error {
   constructor(
     readonly code: string,
-    message: string,
+    readonly detail: string,
   ) {
-    super(message === '' ? code : `${code}: ${message}`);
+    // The code leads the text, as the document database's errors do.
+    super(detail === '' ? code : `${code}: ${detail}`);
     this.name = 'FileStorageError';
   }
 }
