@@ -347,7 +347,7 @@ function rawUpload(
   declared: number | null,
 ): {
   req: http.ClientRequest;
-  response: Promise<{ status: number; body: string; connection: string | undefined }>;
+  response: Promise<{ status: number; body: string }>;
 } {
   const url = new URL(`${w.t.url}/api/storage/upload?${new URLSearchParams({ path: filePath })}`);
   const headers: Record<string, string> = {
@@ -357,19 +357,15 @@ function rawUpload(
   if (declared !== null) headers['Content-Length'] = String(declared);
   const req = http.request(url, { method: 'POST', headers });
   req.flushHeaders();
-  const response = new Promise<{ status: number; body: string; connection: string | undefined }>(
-    (resolve, reject) => {
-      req.on('response', (res) => {
-        let body = '';
-        res.on('data', (c: Buffer) => (body += c.toString()));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body, connection: res.headers.connection }),
-        );
-        res.on('error', reject);
-      });
-      req.on('error', reject);
-    },
-  );
+  const response = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
   return { req, response };
 }
 
@@ -400,19 +396,25 @@ describe('file storage: bounds', () => {
     expect(fs.readdirSync(path.join(w.t.dataDir, 'storage', 'tmp'))).toEqual([]);
   });
 
-  it('answers a refused upload at once and closes the connection instead of reading the body', async () => {
-    const w = await world();
+  it('answers a refused upload at once, and cuts off a client that goes on sending', async () => {
+    const w = await world({ STORAGE_UPLOAD_IDLE_MS: '500' });
     const cases: [string, string, number][] = [
       ['a bad token', 'not-a-token', 401],
       ['another garage', await w.token(w.stranger), 403],
     ];
     for (const [what, token, status] of cases) {
       const r = rawUpload(w, token, CHAT, 50 * 1024 * KiB);
+      let closed = false;
+      r.req.on('close', () => (closed = true));
+      r.req.on('error', () => undefined);
       r.req.write(bytesOf(64 * KiB));
-      const answer = await r.response;
-      r.req.destroy();
-      expect(answer.status, what).toBe(status);
-      expect(answer.connection, what).toBe('close');
+      expect((await r.response).status, what).toBe(status);
+      const end = Date.now() + 10_000;
+      while (!closed && Date.now() < end) {
+        r.req.write(bytesOf(KiB));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(closed, what).toBe(true);
     }
   });
 

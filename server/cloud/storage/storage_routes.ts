@@ -80,13 +80,12 @@ export async function storageRoutes(
         });
       } catch (e) {
         if (!request.raw.readableEnded) {
-          // The rest of the body is not wanted: the answer goes out and the connection closes
-          // soon after, whether or not the client has stopped sending.
-          reply.header('Connection', 'close');
+          // The rest of the body is read and dropped, so that the client, still sending, gets
+          // the answer rather than a reset; one that goes on sending is cut off after a while.
           request.raw.resume();
-          reply.raw.once('finish', () => {
-            setTimeout(() => request.raw.socket?.destroy(), 2000).unref();
-          });
+          const cut = setTimeout(() => request.raw.socket?.destroy(), storage.limits.idleMs);
+          cut.unref();
+          request.raw.once('end', () => clearTimeout(cut));
         }
         if (e instanceof StorageError) return sendStorageError(reply, e);
         throw e;
