@@ -4,6 +4,7 @@ import {
   DEFAULT_REGISTRATION_LIMITS,
   type RegistrationLimits,
 } from './cloud/auth/registration_limiter';
+import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './cloud/storage/storage_limits';
 
 export interface ServerConfig {
   port: number;
@@ -47,6 +48,8 @@ export interface ServerConfig {
   liveClockSpeed: number;
   /** The diversions and route garages served without a diversion feed. */
   diversionsFile: string;
+  /** Bounds of the file storage: size per file, quota per user, uploads at once and a minute. */
+  storageLimits: StorageLimits;
 }
 
 /** Bounds of the backup share codes. */
@@ -229,6 +232,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         'REGISTRATIONS_PER_MINUTE',
         DEFAULT_REGISTRATION_LIMITS.perMinute,
       ),
+    },
+    storageLimits: {
+      maxUploadBytes: countSetting(
+        env,
+        'STORAGE_MAX_UPLOAD_BYTES',
+        DEFAULT_STORAGE_LIMITS.maxUploadBytes,
+      ),
+      quotaBytes: countSetting(env, 'STORAGE_QUOTA_BYTES', DEFAULT_STORAGE_LIMITS.quotaBytes),
+      uploadsAtOnce: countSetting(
+        env,
+        'STORAGE_UPLOADS_AT_ONCE',
+        DEFAULT_STORAGE_LIMITS.uploadsAtOnce,
+      ),
+      uploadsAtOnceInAll: countSetting(
+        env,
+        'STORAGE_UPLOADS_AT_ONCE_IN_ALL',
+        DEFAULT_STORAGE_LIMITS.uploadsAtOnceInAll,
+      ),
+      uploadsPerMinute: countSetting(
+        env,
+        'STORAGE_UPLOADS_PER_MINUTE',
+        DEFAULT_STORAGE_LIMITS.uploadsPerMinute,
+      ),
+      idleMs: countSetting(env, 'STORAGE_UPLOAD_IDLE_MS', DEFAULT_STORAGE_LIMITS.idleMs),
     },
   };
 }

@@ -24,6 +24,7 @@ import { PAGE_CONTENT_SECURITY_POLICY } from './pages/html_page';
 import { privacyPage, termsPage } from './pages/policy_pages';
 import { PushDelivery } from './push/push_delivery';
 import { registeredPage, registerPage } from './pages/register_page';
+import { storageRoutes } from './storage/storage_routes';
 
 export interface CloudPluginOptions {
   readonly db: Db;
@@ -143,6 +144,8 @@ export async function cloudPlugin(
   }
 
   backupKeyRoute(app, config, requireUser, docs);
+  services.files.sweep();
+  await storageRoutes(app, services.files, requireUser);
 
   // --- Accounts ----------------------------------------------------------------------------
 

@@ -19,6 +19,7 @@ import {
   type AccountFunctionDeps,
 } from './functions/account_functions';
 import type { CallableFunction } from './functions/callable_function';
+import { StorageService } from './storage/storage_service';
 
 /** Everything the cloud backend is made of, over one database; the admin command uses it too. */
 export interface CloudServices {
@@ -29,6 +30,8 @@ export interface CloudServices {
   readonly registration: Registration;
   readonly analytics: AnalyticsStore;
   readonly functions: ReadonlyMap<string, CallableFunction>;
+  /** Stored files; `files.deleteFilesUnder` removes those of a removed document's folder. */
+  readonly files: StorageService;
 }
 
 export function createCloudServices(
@@ -66,5 +69,15 @@ export function createCloudServices(
     ['syncMyAdminClaim', syncMyAdminClaim(deps)],
     ['deleteMyAccount', deleteMyAccount(deps)],
   ]);
-  return { db, accounts, auth, docs, registration, analytics: new AnalyticsStore(db), functions };
+  const files = new StorageService(db, config.dataDir, docs.store, config.storageLimits);
+  return {
+    db,
+    accounts,
+    auth,
+    docs,
+    registration,
+    analytics: new AnalyticsStore(db),
+    functions,
+    files,
+  };
 }

@@ -14,6 +14,7 @@ import { BackendConnection } from './backend/backend_connection';
 import { BrowserAuthSessionStore, RemoteCloudAuth } from './cloud_auth/remote_cloud_auth';
 import { RemoteCloudFunctions } from './cloud_functions/remote_cloud_functions';
 import { RemoteDocumentDatabase } from './document_database/remote_document_database';
+import { LazyFileStorage } from './file_storage/lazy_file_storage';
 import { BrowserRemoteConfigStore, HttpRemoteConfig } from './remote_config/http_remote_config';
 import { BrowserUrlLauncher } from './url_launcher/browser_url_launcher';
 import { BrowserClipboard } from './clipboard/browser_clipboard';
@@ -55,6 +56,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     logger: new ConsoleLogger(),
     auth,
     documentDatabase: new RemoteDocumentDatabase({ connection, offlineCache: {} }),
+    fileStorage: new LazyFileStorage({ baseUrl: backendUrl, auth }),
     functions: new RemoteCloudFunctions({ baseUrl: backendUrl, auth }),
     remoteConfig: new HttpRemoteConfig({
       baseUrl: backendUrl,

@@ -10,6 +10,7 @@ import type { Analytics } from './analytics/analytics';
 import type { CloudAuth } from './cloud_auth/cloud_auth';
 import type { CloudFunctions } from './cloud_functions/cloud_functions';
 import type { DocumentDatabase } from './document_database/document_database';
+import type { FileStorage } from './file_storage/file_storage';
 import type { RemoteConfig } from './remote_config/remote_config';
 import type { UrlLauncher } from './url_launcher/url_launcher';
 import type { Clipboard } from './clipboard/clipboard';
@@ -30,6 +31,8 @@ export interface Platform {
   logger: Logger;
   auth: CloudAuth;
   documentDatabase: DocumentDatabase;
+  /** Chat attachments and board media on the backend. */
+  fileStorage: FileStorage;
   functions: CloudFunctions;
   remoteConfig: RemoteConfig;
   analytics: Analytics;

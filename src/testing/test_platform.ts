@@ -16,6 +16,7 @@ import { MemoryAnalytics } from '../platform/analytics/memory_analytics';
 import { MemoryCloudAuth } from '../platform/cloud_auth/memory_cloud_auth';
 import { MemoryCloudFunctions } from '../platform/cloud_functions/memory_cloud_functions';
 import { MemoryDocumentDatabase } from '../platform/document_database/memory_document_database';
+import { MemoryFileStorage } from '../platform/file_storage/memory_file_storage';
 import { MemoryRemoteConfig } from '../platform/remote_config/memory_remote_config';
 import { MemoryUrlLauncher } from '../platform/url_launcher/memory_url_launcher';
 import { MemoryClipboard } from '../platform/clipboard/memory_clipboard';
@@ -42,6 +43,7 @@ export interface TestPlatform extends Platform {
   /** Cloud stand-ins in memory; a test that needs the real backend overrides them. */
   auth: MemoryCloudAuth;
   documentDatabase: MemoryDocumentDatabase;
+  fileStorage: MemoryFileStorage;
   functions: MemoryCloudFunctions;
   remoteConfig: MemoryRemoteConfig;
   analytics: MemoryAnalytics;
@@ -82,6 +84,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     auth: new MemoryCloudAuth(),
     // Server time stamps follow the test's clock.
     documentDatabase: new MemoryDocumentDatabase({ nowMs: () => clock.nowMs() }),
+    fileStorage: new MemoryFileStorage(),
     functions: new MemoryCloudFunctions(),
     remoteConfig: new MemoryRemoteConfig(),
     analytics: new MemoryAnalytics(),

@@ -1,0 +1,29 @@
+const MiB = 1024 * 1024;
+
+export interface StorageLimits {
+  /** The most bytes one file may have. */
+  readonly maxUploadBytes: number;
+  /** The most bytes of all files one user uploaded. */
+  readonly quotaBytes: number;
+  /** Uploads of one user that run at once. */
+  readonly uploadsAtOnce: number;
+  /** Uploads of all users that run at once. */
+  readonly uploadsAtOnceInAll: number;
+  /** Uploads one user may start in a minute (as many at once). */
+  readonly uploadsPerMinute: number;
+  /** An upload that sends nothing for this long is dropped. */
+  readonly idleMs: number;
+}
+
+/**
+ * 100 MiB a file: the board's composer says "Max 50 MB" but checks nothing, and a 60 MB video
+ * must still go up. 2 GiB a user, three uploads at once (64 of all users), sixty a minute.
+ */
+export const DEFAULT_STORAGE_LIMITS: StorageLimits = {
+  maxUploadBytes: 100 * MiB,
+  quotaBytes: 2048 * MiB,
+  uploadsAtOnce: 3,
+  uploadsAtOnceInAll: 64,
+  uploadsPerMinute: 60,
+  idleMs: 30_000,
+};

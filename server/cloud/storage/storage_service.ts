@@ -1,0 +1,312 @@
+import fs from 'node:fs';
+import type { Readable } from 'node:stream';
+import type { Db } from '../../db/database';
+import { PRIVATE_FILE_MODE } from '../../db/database';
+import { RateLimiter } from '../analytics/rate_limiter';
+import type { DocumentStore } from '../documents/document_store';
+import { mayAccessFile, type StorageFacts, type StorageOperation } from '../rules/storage_rules';
+import { FileStore, QuotaExceededError, tokensMatch, type StoredFile } from './file_store';
+import {
+  contentTypeFor,
+  mediaTypeOf,
+  parseStoragePath,
+  parseStoragePrefix,
+  StoragePathError,
+  type StoragePath,
+} from './storage_paths';
+import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './storage_limits';
+
+export { DEFAULT_STORAGE_LIMITS, type StorageLimits };
+
+export type StorageErrorCode =
+  | 'invalid-argument'
+  | 'permission-denied'
+  | 'not-found'
+  | 'file-too-large'
+  | 'unsupported-content-type'
+  | 'resource-exhausted'
+  | 'deadline-exceeded'
+  | 'cancelled';
+
+const statusOf: Readonly<Record<StorageErrorCode, number>> = {
+  'invalid-argument': 400,
+  'permission-denied': 403,
+  'not-found': 404,
+  'file-too-large': 413,
+  'unsupported-content-type': 415,
+  'resource-exhausted': 429,
+  'deadline-exceeded': 408,
+  cancelled: 400,
+};
+
+export class StorageError extends Error {
+  readonly status: number;
+
+  constructor(
+    readonly code: StorageErrorCode,
+    message: string,
+    /** Seconds to wait before trying again, for limits that pass. */
+    readonly retryAfterSeconds: number | null = null,
+  ) {
+    super(message);
+    this.name = 'StorageError';
+    this.status = statusOf[code];
+  }
+}
+
+function denied(): StorageError {
+  return new StorageError('permission-denied', 'Missing or insufficient permissions.');
+}
+
+function pathOf(raw: unknown): StoragePath {
+  try {
+    return parseStoragePath(raw);
+  } catch (e) {
+    if (e instanceof StoragePathError) throw new StorageError('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+export interface UploadInput {
+  readonly uid: string;
+  readonly path: unknown;
+  /** The request's Content-Type header. */
+  readonly contentType: string | undefined;
+  /** The request's Content-Length, when it gave one. */
+  readonly declaredBytes: number | null;
+  readonly body: Readable;
+}
+
+/**
+ * The file storage: uploads streamed to a temporary file and moved into place, download
+ * addresses with a secret token per file, deletes, each through the storage rules and the
+ * limits above.
+ */
+export class StorageService {
+  readonly store: FileStore;
+  private readonly _running = new Map<string, number>();
+  private _runningInAll = 0;
+  private readonly _starts: RateLimiter;
+
+  constructor(
+    db: Db,
+    dataDir: string,
+    private readonly _docs: DocumentStore,
+    readonly limits: StorageLimits = DEFAULT_STORAGE_LIMITS,
+    private readonly _now: () => number = Date.now,
+  ) {
+    this.store = new FileStore(db, dataDir);
+    this._starts = new RateLimiter({
+      perPeriod: limits.uploadsPerMinute,
+      periodMs: 60_000,
+      maxKeys: 10_000,
+      now: _now,
+    });
+  }
+
+  /** What the rules read, from the stored documents. */
+  readonly facts: StorageFacts = {
+    userDocument: (uid) => this._docs.get(`users/${uid}`)?.data ?? null,
+    roomExists: (depot, roomId) => this._docs.get(`garageChats/${depot}/rooms/${roomId}`) !== null,
+    boardSections: (depot) =>
+      this._docs.listCollection(`garageBoards/${depot}/sections`).map((e) => e.data),
+    nowMs: () => this._now(),
+  };
+
+  /** The user's uploads that run now. */
+  uploadsRunning(uid: string): number {
+    return this._running.get(uid) ?? 0;
+  }
+
+  /** Removes what a crash left behind; the serving process runs it once at start. */
+  sweep(): void {
+    this.store.sweep();
+  }
+
+  private _check(op: StorageOperation, uid: string, path: StoragePath): StoredFile | null {
+    const existing = this.store.get(path.path);
+    const owner = existing?.owner ?? null;
+    if (!mayAccessFile({ op, path, uid, owner }, this.facts)) throw denied();
+    return existing;
+  }
+
+  async upload(input: UploadInput): Promise<StoredFile> {
+    const path = pathOf(input.path);
+    const expected = contentTypeFor(path);
+    const given = mediaTypeOf(input.contentType);
+    if (given !== expected) {
+      throw new StorageError(
+        'unsupported-content-type',
+        `A file named like "${path.name}" is stored as ${expected}, not "${given.slice(0, 100)}"`,
+      );
+    }
+    const { maxUploadBytes, quotaBytes } = this.limits;
+    if (input.declaredBytes !== null && input.declaredBytes > maxUploadBytes) {
+      throw this._tooLarge();
+    }
+    const existing = this._check('write', input.uid, path);
+    const running = this._running.get(input.uid) ?? 0;
+    if (
+      running >= this.limits.uploadsAtOnce ||
+      this._runningInAll >= this.limits.uploadsAtOnceInAll
+    ) {
+      throw new StorageError('resource-exhausted', 'Too many uploads at once', 1);
+    }
+    const waitMs = this._starts.take(input.uid);
+    if (waitMs > 0) {
+      throw new StorageError('resource-exhausted', 'Too many uploads', Math.ceil(waitMs / 1000));
+    }
+    const freed = existing !== null && existing.owner === input.uid ? existing.size : 0;
+    const room = quotaBytes - this.store.usedBytes(input.uid) + freed;
+    if (input.declaredBytes !== null && input.declaredBytes > room) throw this._overQuota();
+
+    this._running.set(input.uid, running + 1);
+    this._runningInAll++;
+    const tmp = this.store.temporaryFile();
+    try {
+      const size = await this._receive(input.body, tmp, Math.min(maxUploadBytes, room));
+      if (input.declaredBytes !== null && size !== input.declaredBytes) {
+        throw new StorageError('cancelled', 'The upload ended early');
+      }
+      return this.store.put(
+        tmp,
+        { path: path.path, owner: input.uid, contentType: expected, size },
+        quotaBytes,
+      );
+    } catch (e) {
+      if (e instanceof QuotaExceededError) throw this._overQuota();
+      throw e;
+    } finally {
+      fs.rmSync(tmp, { force: true });
+      this._runningInAll--;
+      const left = (this._running.get(input.uid) ?? 1) - 1;
+      if (left === 0) this._running.delete(input.uid);
+      else this._running.set(input.uid, left);
+    }
+  }
+
+  private _tooLarge(): StorageError {
+    return new StorageError(
+      'file-too-large',
+      `A file may have at most ${this.limits.maxUploadBytes} bytes`,
+    );
+  }
+
+  private _overQuota(): StorageError {
+    return new StorageError(
+      'resource-exhausted',
+      `Your files may take at most ${this.limits.quotaBytes} bytes`,
+    );
+  }
+
+  /**
+   * Writes the body to the temporary file as it comes, never more than `limit` bytes, and
+   * makes it durable. The body is left paused, not destroyed, so that a refusal still reaches
+   * the client.
+   */
+  private _receive(body: Readable, tmp: string, limit: number): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      const out = fs.createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE_MODE });
+      let size = 0;
+      let settled = false;
+      let idle: ReturnType<typeof setTimeout> | null = null;
+      const cleanUp = (): void => {
+        if (idle !== null) clearTimeout(idle);
+        body.off('data', onData);
+        body.off('end', onEnd);
+        body.off('error', onClose);
+        body.off('close', onClose);
+      };
+      const fail = (e: Error): void => {
+        if (settled) return;
+        settled = true;
+        cleanUp();
+        body.pause();
+        out.destroy();
+        // The stream's own file handle closes before the caller removes the file.
+        out.once('close', () => reject(e));
+      };
+      const watch = (): void => {
+        if (idle !== null) clearTimeout(idle);
+        idle = setTimeout(
+          () => fail(new StorageError('deadline-exceeded', 'The upload stalled')),
+          this.limits.idleMs,
+        );
+      };
+      const onData = (chunk: Buffer): void => {
+        watch();
+        size += chunk.length;
+        if (size > limit) {
+          fail(limit < this.limits.maxUploadBytes ? this._overQuota() : this._tooLarge());
+          return;
+        }
+        if (!out.write(chunk)) {
+          body.pause();
+          out.once('drain', () => {
+            if (!settled) body.resume();
+          });
+        }
+      };
+      const onEnd = (): void => {
+        if (settled) return;
+        settled = true;
+        cleanUp();
+        out.end(() => {
+          fs.open(tmp, 'r+', (openError, fd) => {
+            if (openError) return reject(openError);
+            fs.fsync(fd, (syncError) => {
+              fs.close(fd, () => (syncError ? reject(syncError) : resolve(size)));
+            });
+          });
+        });
+      };
+      const onFail = (e: Error): void => fail(e);
+      const onClose = (): void => fail(new StorageError('cancelled', 'The upload was cut off'));
+      out.on('error', onFail);
+      body.on('data', onData);
+      body.on('end', onEnd);
+      body.on('error', onClose);
+      body.on('close', onClose);
+      watch();
+      body.resume();
+    });
+  }
+
+  /** The file at the path, for its download address; the rules decide who may read it. */
+  describe(uid: string, rawPath: unknown): StoredFile {
+    const path = pathOf(rawPath);
+    const file = this._check('read', uid, path);
+    if (file === null) throw new StorageError('not-found', 'No file at that path');
+    return file;
+  }
+
+  delete(uid: string, rawPath: unknown): void {
+    const path = pathOf(rawPath);
+    const file = this.store.get(path.path);
+    if (file === null) throw new StorageError('not-found', 'No file at that path');
+    this._check('delete', uid, path);
+    if (!this.store.delete(path.path)) throw new StorageError('not-found', 'No file at that path');
+  }
+
+  /** The file that a download address names: 404 when gone, 403 for a wrong token. */
+  download(rawPath: unknown, token: unknown): { file: StoredFile; onDisk: string } {
+    const path = pathOf(rawPath);
+    const file = this.store.get(path.path);
+    if (file === null) throw new StorageError('not-found', 'No file at that path');
+    if (typeof token !== 'string' || !tokensMatch(token, file.token)) throw denied();
+    return { file, onDisk: this.store.fileOf(file) };
+  }
+
+  /**
+   * Deletes the files under a folder, for the code that removes the documents they belong to
+   * (a chat room's attachments: `garage-chat/{depot}/{roomId}`). Returns how many went.
+   */
+  deleteFilesUnder(prefix: string): number {
+    try {
+      return this.store.deleteUnder(parseStoragePrefix(prefix));
+    } catch (e) {
+      if (e instanceof StoragePathError) throw new StorageError('invalid-argument', e.message);
+      throw e;
+    }
+  }
+}
