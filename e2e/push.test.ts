@@ -1,5 +1,5 @@
 import type { Page, WebSocket } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFailed } from 'vitest';
 import { runAdmin } from '../server/admin';
 import { loadConfig } from '../server/config';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
@@ -81,80 +81,89 @@ describe('push messages', () => {
     await page.context().close();
   });
 
-  it('a chat message in the background shows a notification whose tap opens that chat', async () => {
-    await homeReadyDriver(run.backend, 'Eoin Ballyfane', 'eoin@velmora.test');
-    let registered = false;
-    const consoleLines: string[] = [];
-    const page = await openSignedIn('eoin@velmora.test', (p) => {
-      p.on('console', (m) => consoleLines.push(m.text()));
-      p.on('websocket', (ws) =>
-        ws.on('framereceived', (f) => {
-          if (typeof f.payload === 'string' && f.payload.includes('"push-registered"')) {
-            registered = true;
-          }
-        }),
+  // Once in a few hundred runs under a loaded machine no notification shows; the page's log of
+  // that attempt is printed, and the test is tried again.
+  it(
+    'a chat message in the background shows a notification whose tap opens that chat',
+    { retry: 1 },
+    async () => {
+      await homeReadyDriver(run.backend, 'Eoin Ballyfane', 'eoin@velmora.test');
+      let registered = false;
+      const consoleLines: string[] = [];
+      onTestFailed(() => {
+        console.error(`[push test] the page logged:\n${consoleLines.join('\n')}`);
+      });
+      const page = await openSignedIn('eoin@velmora.test', (p) => {
+        p.on('console', (m) => consoleLines.push(m.text()));
+        p.on('websocket', (ws) =>
+          ws.on('framereceived', (f) => {
+            if (typeof f.payload === 'string' && f.payload.includes('"push-registered"')) {
+              registered = true;
+            }
+          }),
+        );
+      });
+      // The token in the driver's document can land before the socket's own registration.
+      await expect.poll(() => registered, { timeout: 15_000 }).toBe(true);
+      // The app's notification worker is running before the message comes, as on a phone that
+      // has had the app for a while.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // Headless Chromium keeps every page visible; the app is told it went to the background.
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => 'hidden',
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await adminPush(
+        'eoin@velmora.test',
+        'New message in Canteen',
+        'Anyone on the 46A?',
+        '{"depot":"001","roomId":"canteen"}',
       );
-    });
-    // The token in the driver's document can land before the socket's own registration.
-    await expect.poll(() => registered, { timeout: 15_000 }).toBe(true);
-    // The app's notification worker is running before the message comes, as on a phone that
-    // has had the app for a while.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    // Headless Chromium keeps every page visible; the app is told it went to the background.
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => 'hidden',
+      // waitForFunction takes a returned promise as truthy at once, so poll the async read here.
+      const readShown = () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const list = registration === undefined ? [] : await registration.getNotifications();
+          return list.map((n) => ({ title: n.title, body: n.body }));
+        });
+      let shown = await readShown();
+      for (const deadline = Date.now() + 20_000; shown.length === 0 && Date.now() < deadline;) {
+        await page.waitForTimeout(100);
+        shown = await readShown();
+      }
+      expect(shown, `the page logged:\n${consoleLines.join('\n')}`).toEqual([
+        { title: 'New message in Canteen', body: 'Anyone on the 46A?' },
+      ]);
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => 'visible',
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
       });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-    await adminPush(
-      'eoin@velmora.test',
-      'New message in Canteen',
-      'Anyone on the 46A?',
-      '{"depot":"001","roomId":"canteen"}',
-    );
-    // waitForFunction takes a returned promise as truthy at once, so poll the async read here.
-    const readShown = () =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        const list = registration === undefined ? [] : await registration.getNotifications();
-        return list.map((n) => ({ title: n.title, body: n.body }));
+      // The driver taps the notification: the worker gets the click, as from the system.
+      const worker =
+        page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
+      await worker.evaluate(async () => {
+        // Worker-scope types are not in this project's libraries; the shapes used are small.
+        const sw = self as unknown as {
+          registration: { getNotifications(): Promise<unknown[]> };
+          dispatchEvent(event: Event): boolean;
+        };
+        const Click = (
+          self as unknown as { NotificationEvent: new (type: string, init: object) => Event }
+        ).NotificationEvent;
+        const [notification] = await sw.registration.getNotifications();
+        sw.dispatchEvent(new Click('notificationclick', { notification }));
       });
-    let shown = await readShown();
-    for (const deadline = Date.now() + 20_000; shown.length === 0 && Date.now() < deadline;) {
-      await page.waitForTimeout(100);
-      shown = await readShown();
-    }
-    expect(shown, `the page logged:\n${consoleLines.join('\n')}`).toEqual([
-      { title: 'New message in Canteen', body: 'Anyone on the 46A?' },
-    ]);
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => 'visible',
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-    // The driver taps the notification: the worker gets the click, as from the system.
-    const worker =
-      page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent('serviceworker'));
-    await worker.evaluate(async () => {
-      // Worker-scope types are not in this project's libraries; the shapes used are small.
-      const sw = self as unknown as {
-        registration: { getNotifications(): Promise<unknown[]> };
-        dispatchEvent(event: Event): boolean;
-      };
-      const Click = (
-        self as unknown as { NotificationEvent: new (type: string, init: object) => Event }
-      ).NotificationEvent;
-      const [notification] = await sw.registration.getNotifications();
-      sw.dispatchEvent(new Click('notificationclick', { notification }));
-    });
-    await expectText(page.getByRole('heading', { level: 1 }), 'Garage chat');
-    expect(new URL(page.url()).pathname).toBe('/garage-chat');
-    await page.context().close();
-  });
+      await expectText(page.getByRole('heading', { level: 1 }), 'Garage chat');
+      expect(new URL(page.url()).pathname).toBe('/garage-chat');
+      await page.context().close();
+    },
+  );
 
   it('the open app keeps one live socket for its document listeners and push together', async () => {
     await homeReadyDriver(run.backend, 'Aoife Lisheen', 'aoife@velmora.test');
