@@ -33,7 +33,7 @@ export interface ServerConfig {
   registrationLimits: RegistrationLimits;
   /** Publish the fictional demo library at start when the library is empty. */
   demoData: boolean;
-  /** The GTFS feed folder imported at start (once per version of its files). */
+  /** The GTFS feed folder or zip file imported at start (once per version of its files). */
   gtfsFeed: string;
   shareLimits: ShareLimits;
   /** The GTFS-Realtime vehicle positions; empty: buses simulated from the timetable. */
