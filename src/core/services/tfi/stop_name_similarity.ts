@@ -1,0 +1,102 @@
+/**
+ * Cheap, order-insensitive comparison of stop names as garages and the timetable write them
+ * ("Harbour Rd" against "Harbour Road"), duty times as minutes, and a bonus for a trip that
+ * calls at the duty's origin before its destination.
+ */
+
+const _punctuation = /[,.\-()/]/g;
+
+const _stopWords: ReadonlySet<string> = new Set([
+  'station',
+  'road',
+  'street',
+  'avenue',
+  'ave',
+  'rd',
+  'st',
+  'the',
+  'lane',
+  'ln',
+  'park',
+  'pk',
+  'drive',
+  'dr',
+  'square',
+  'sq',
+]);
+
+/** Lower-cased, punctuation to blanks, without the words that every second stop name carries. */
+export function normalizeStopName(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(_punctuation, ' ')
+    .split(/\s+/)
+    .filter((w) => w !== '' && !_stopWords.has(w))
+    .join(' ');
+}
+
+/** 1 for equal names, 0.9 when one contains the other, else the share of common words. */
+export function nameSimilarity(a: string, b: string | null | undefined): number {
+  if (b === null || b === undefined || a === '' || b === '') return 0;
+  const na = normalizeStopName(a);
+  const nb = normalizeStopName(b);
+  if (na === '' || nb === '') return 0;
+  if (na === nb) return 1;
+  if (na.includes(nb) || nb.includes(na)) return 0.9;
+  const wa = new Set(na.split(' ').filter((w) => w !== ''));
+  const wb = new Set(nb.split(' ').filter((w) => w !== ''));
+  if (wa.size === 0 || wb.size === 0) return 0;
+  let both = 0;
+  for (const w of wa) if (wb.has(w)) both++;
+  return both / (wa.size + wb.size - both);
+}
+
+function _readInt(text: string): number | null {
+  const t = text.trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+}
+
+/** "H:MM" or "HH:MM[:SS]" as minutes after midnight; hours past 23 are kept. */
+export function parseTimeToMinutes(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || text === '') return null;
+  const parts = text.split(':');
+  if (parts.length < 2) return null;
+  const h = _readInt(parts[0]);
+  const m = _readInt(parts[1]);
+  if (h === null || m === null) return null;
+  return h * 60 + m;
+}
+
+/**
+ * 1 when the trip calls at the origin before the destination, 0 when the other way round or at
+ * one stop, 0.5 when only one of them is found, 0.25 when neither is found or one is blank.
+ */
+export function calculateDirectionBonus(
+  stopNames: readonly (string | null)[],
+  origin: string,
+  destination: string,
+): number {
+  if (origin.trim() === '' || destination.trim() === '') return 0.25;
+  let bestOrigin = 0;
+  let bestDestination = 0;
+  let originIndex = -1;
+  let destinationIndex = -1;
+  stopNames.forEach((name, i) => {
+    if (name === null) return;
+    const so = nameSimilarity(origin, name);
+    const sd = nameSimilarity(destination, name);
+    if (so > bestOrigin) {
+      bestOrigin = so;
+      originIndex = i;
+    }
+    if (sd > bestDestination) {
+      bestDestination = sd;
+      destinationIndex = i;
+    }
+  });
+  const originFound = bestOrigin >= 0.3;
+  const destinationFound = bestDestination >= 0.3;
+  if (originFound && destinationFound) return originIndex < destinationIndex ? 1 : 0;
+  if (originFound || destinationFound) return 0.5;
+  return 0.25;
+}
