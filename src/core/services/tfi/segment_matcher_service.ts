@@ -40,7 +40,11 @@ export interface MatcherTimetable {
     date: DateTime | null,
     windowMinutes: number,
   ): readonly string[];
-  calculateMinHeadway(route: string, startMinute: number | null, date: DateTime | null): number | null;
+  calculateMinHeadway(
+    route: string,
+    startMinute: number | null,
+    date: DateTime | null,
+  ): number | null;
   tripRunsOnDate(tripId: string, date: DateTime): boolean;
   getTrip(tripId: string): MatcherTrip | null | undefined;
   getStop(stopId: string): { readonly name: string } | null | undefined;
