@@ -13,17 +13,17 @@ import type { RouteStop } from '../../models/route_stop';
 import type { StopAliasTable } from '../../models/stop_alias';
 import { DateTime } from '../../utils/date_time';
 import { parseTimeToMinutes } from './stop_name_similarity';
-import { SegmentMatcherService, type MatcherTimetable } from './segment_matcher_service';
+import { DutyBuilderService } from './duty_builder_service';
+import { SegmentMatcherService } from './segment_matcher_service';
 import type { TripMatchResult } from './trip_match_result';
 import { GTFSDataService } from './gtfs_data_service';
 
 const RematchTimetable = {
-  get store(): MatcherTimetable {
-    return GTFSDataService.instance as unknown as MatcherTimetable;
+  get store(): GTFSDataService {
+    return GTFSDataService.instance;
   },
   routeStops(tripId: string): readonly RouteStop[] | null {
-    void tripId;
-    return null;
+    return DutyBuilderService.instance.buildRouteStops(tripId);
   },
 };
 

@@ -119,7 +119,7 @@ export class SegmentMatcherService {
   constructor(private readonly _ownStore: MatcherTimetable | null = null) {}
 
   private get _store(): MatcherTimetable {
-    return this._ownStore ?? (GTFSDataService.instance as unknown as MatcherTimetable);
+    return this._ownStore ?? GTFSDataService.instance;
   }
 
   clearCache(): void {
