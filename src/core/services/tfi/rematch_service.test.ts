@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../../platform/platform';
 import type { TestPlatform } from '../../../testing/test_platform';
 import { DaySegment, DaySegmentKind } from '../../models/day_segment';
 import type { RematchPreviewItem, RematchSegmentPreview } from '../../models/rematch_preview';
 import { DateTime } from '../../utils/date_time';
+import { GTFSDataService } from './gtfs_data_service';
 import { RematchService } from './rematch_service';
+import type { FakeScheduleServer } from './testing/fake_schedule_server';
+import { velmoraTimetable } from './testing/velmora_timetable';
 
 const seg = (name: string, tripId: string | null = null) =>
   new DaySegment({
@@ -200,5 +203,140 @@ describe('RematchService.addNewMatches and suspectMatches on unequal lists', () 
     )!;
     expect(result.added).toBe(1);
     expect(result.segments.map((s) => s.tripId)).toEqual(['OLD', null, 'NEW3']);
+  });
+});
+
+describe('RematchService.previewRematchDuty on the Velmora feed', () => {
+  let server: FakeScheduleServer;
+  beforeEach(() => {
+    server = velmoraTimetable();
+    // Wednesday 10 June 2026: day type A matches on Monday 15 June, B on Saturday 13 June.
+    (platform as TestPlatform).clock.setNowMs(DateTime.local(2026, 6, 10, 9).epochMs);
+  });
+
+  const part = (kind: DaySegmentKind) =>
+    new DaySegment({ kind, origin: 'Velmora Garage', destination: '', startTime: '', endTime: '' });
+
+  it('a duty of break, match, miss and special keeps four segments and previews the two passenger ones', async () => {
+    const miss = new DaySegment({
+      ...seg('Kestrel Park', 'OLD-TRIP'),
+      destination: 'Velmora Garage',
+      startTime: '08:10',
+      endTime: '08:40',
+    });
+    const item = await RematchService.previewRematchDuty(
+      5,
+      'A',
+      '411',
+      'imp-1',
+      'R1',
+      [
+        part(DaySegmentKind.breakTime),
+        seg('Ostrel Quay South'),
+        miss,
+        part(DaySegmentKind.special),
+      ],
+      null,
+      { rawRowIndex: 7, existingNotes: 'keep' },
+    );
+    expect(item.newSegments).toHaveLength(4);
+    expect(item.segmentPreviews.map((p) => [p.index, p.matched])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    expect([item.matchedCount, item.paxCount, item.rawRowIndex, item.existingNote]).toEqual([
+      1,
+      2,
+      7,
+      'keep',
+    ]);
+    const matched = item.newSegments[1];
+    expect([matched.tripId, matched.scheduledDeparture, matched.scheduledArrival]).toEqual([
+      '39A-WKD-0800-0',
+      '08:00:00',
+      '08:24:00',
+    ]);
+    expect(matched.routeStops?.map((s) => s.stopName)).toEqual([
+      'Ostrel Quay South',
+      'Market Square',
+      'Wendry Walk',
+      'Carnick Road',
+      'Brannow Heath',
+    ]);
+    // The miss loses its old trip and is offered the nearest one, ready to take.
+    expect(item.newSegments[2].tripId).toBeNull();
+    const missed = item.segmentPreviews[1];
+    expect(missed.reason).toMatch(/^Score 26% < 50% /);
+    expect(missed.options).toHaveLength(1);
+    const offered = missed.options![0].segment;
+    expect([offered.tripId, offered.scheduledDeparture, offered.scheduledArrival]).toEqual([
+      '39A-WKD-0800-0',
+      '08:00:00',
+      '08:24:00',
+    ]);
+    expect(offered.matchConfidence).toBeCloseTo(0.2667, 3);
+    expect(offered.routeStops).toHaveLength(5);
+  });
+
+  it.each([
+    ['08:03', '08:24', 'Departure: TFI 08:00 vs duty 08:03 (-3min)'],
+    ['07:58', '08:24', 'Departure: TFI 08:00 vs duty 07:58 (+2min)'],
+    ['08:00', '08:21', 'TFI arrival 08:24 vs duty 08:21 (+3min)'],
+    ['08:00', '08:27', 'TFI arrival 08:24 vs duty 08:27 (-3min)'],
+    ['08:00', '08:29', null],
+    ['08:00', '08:35', null],
+    [
+      '08:03',
+      '08:21',
+      'Departure: TFI 08:00 vs duty 08:03 (-3min); TFI arrival 08:24 vs duty 08:21 (+3min)',
+    ],
+  ])('duty %s-%s with an arrival buffer of 5 gives the notes %j', async (start, end, notes) => {
+    const segment = new DaySegment({ ...seg('Ostrel Quay South'), startTime: start, endTime: end });
+    const item = await RematchService.previewRematchDuty(5, 'A', '1', 'i', 'r', [segment], null);
+    expect(item.segmentPreviews[0].notes).toBe(notes);
+  });
+
+  it('a night trip the feed writes as 24:20 against a duty at 00:20 has no time notes', async () => {
+    const night = new DaySegment({
+      kind: DaySegmentKind.pax,
+      route: 'N4',
+      origin: 'Ostrel Quay North',
+      destination: 'Velmora Garage',
+      startTime: '00:20',
+      endTime: '00:44',
+    });
+    const item = await RematchService.previewRematchDuty(5, 'B', '1', 'i', 'r', [night], null);
+    expect(item.newSegments[0].tripId).toBe('N4-SAT-2420-0');
+    expect(item.segmentPreviews[0].notes).toBeNull();
+  });
+
+  it('while the route cannot load, the segment keeps its trip and the preview says why', async () => {
+    server.down = true;
+    const held = seg('Ostrel Quay South', '39A-WKD-0800-0');
+    const item = await RematchService.previewRematchDuty(5, 'A', '1', 'i', 'r', [held], null);
+    expect(item.newSegments[0]).toBe(held);
+    expect(item.segmentPreviews[0]).toMatchObject({
+      matched: false,
+      reason: 'Timetable for route 39A could not be loaded; the trip is kept as it was',
+      options: null,
+    });
+  });
+
+  it('suspectMatches lists a swapped journey and skips trips the store does not know and segments marked absent', async () => {
+    await GTFSDataService.instance.ensureRouteLoaded('39A');
+    const old = [
+      seg('a', '39A-WKD-0800-0'),
+      seg('b', 'UNKNOWN'),
+      new DaySegment({ ...seg('c', '39A-WKD-0800-0'), notInTfi: true }),
+      seg('d', '39A-WKD-0800-0'),
+    ];
+    const next = [
+      seg('a', '39A-WKD-1000-0'),
+      seg('b', '39A-WKD-1000-0'),
+      seg('c', '39A-WKD-1000-0'),
+      seg('d', '39A-WKD-0800-0'),
+    ];
+    expect(RematchService.suspectMatches(old, next)).toEqual([0]);
+    expect(RematchService.defaultJourneyOf('39A-WKD-0800-0')).toBe('OSQS|08:00:00|BRNH');
   });
 });

@@ -359,16 +359,17 @@ function _taken(
   const origin = result.matchedOriginTime;
   const tfiStart = parseTimeToMinutes(origin);
   const dutyStart = parseTimeToMinutes(segment.startTime);
-  if (origin !== null && tfiStart !== null && dutyStart !== null && tfiStart !== dutyStart) {
-    const d = _difference(tfiStart, dutyStart);
+  const startDiff = tfiStart === null || dutyStart === null ? 0 : _difference(tfiStart, dutyStart);
+  if (origin !== null && startDiff !== 0) {
+    const d = startDiff;
     const shown = origin.split(':').slice(0, 2).join(':');
     notes.push(`Departure: TFI ${shown} vs duty ${segment.startTime} (${_signed(d)}min)`);
   }
   const arrivalHm = result.matchedDestinationTimeHm;
   const tfiEnd = parseTimeToMinutes(arrivalHm);
   const dutyEnd = parseTimeToMinutes(segment.endTime);
-  if (arrivalHm !== null && tfiEnd !== null && dutyEnd !== null && tfiEnd !== dutyEnd) {
-    const d = _difference(tfiEnd, dutyEnd);
+  const d = tfiEnd === null || dutyEnd === null ? 0 : _difference(tfiEnd, dutyEnd);
+  if (arrivalHm !== null && d !== 0) {
     if (d > 0 || Math.abs(d) < arrivalBufferMinutes) {
       notes.push(`TFI arrival ${arrivalHm} vs duty ${segment.endTime} (${_signed(d)}min)`);
     }
