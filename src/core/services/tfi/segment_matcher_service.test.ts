@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DaySegment, DaySegmentKind, type DaySegmentFields } from '../../models/day_segment';
 import { StopAlias, StopAliasTable } from '../../models/stop_alias';
 import { DateTime } from '../../utils/date_time';
+import { GTFSDataService } from './gtfs_data_service';
 import { SegmentMatcherService } from './segment_matcher_service';
 import type { FakeScheduleServer } from './testing/fake_schedule_server';
 import { frequentRoute, velmoraTimetable } from './testing/velmora_timetable';
@@ -172,6 +173,27 @@ describe('SegmentMatcherService.matchSegment on the Velmora feed', () => {
     expect(await matcher.matchSegment(pax({}), monday, null)).toBe(first);
     matcher.clearCache();
     expect(await matcher.matchSegment(pax({}), monday, null)).not.toBe(first);
+  });
+});
+
+describe('SegmentMatcherService.minHeadway', () => {
+  it('gives what the store gives for every route, start and date, from its own start minutes', async () => {
+    const store = GTFSDataService.instance;
+    const routes = ['39A', '12', '7', 'N4', '46A', '9', 'UNKNOWN'];
+    for (const route of routes) await store.ensureRouteLoaded(route);
+    const dates = [null, monday, saturday, DateTime.local(2026, 3, 22)];
+    for (const route of routes) {
+      for (const date of dates) {
+        for (const start of [null, 0, 20, 345, 360, 420, 480, 482, 500, 1290, 1400, 1460]) {
+          expect([route, date?.day, start, matcher.minHeadway(route, start, date)]).toEqual([
+            route,
+            date?.day,
+            start,
+            store.calculateMinHeadway(route, start, date),
+          ]);
+        }
+      }
+    }
   });
 });
 

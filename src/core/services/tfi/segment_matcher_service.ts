@@ -21,6 +21,7 @@ export interface MatcherTrip {
   readonly routeId: string;
   readonly headsign: string | null;
   readonly directionId: number | null;
+  readonly serviceId: string | null;
 }
 
 /** What the matcher reads of one call of a trip. */
@@ -40,11 +41,6 @@ export interface MatcherTimetable {
     date: DateTime | null,
     windowMinutes: number,
   ): readonly string[];
-  calculateMinHeadway(
-    route: string,
-    startMinute: number | null,
-    date: DateTime | null,
-  ): number | null;
   tripRunsOnDate(tripId: string, date: DateTime): boolean;
   getTrip(tripId: string): MatcherTrip | null | undefined;
   getStop(stopId: string): { readonly name: string } | null | undefined;
@@ -92,10 +88,57 @@ function _isSet(text: string | null): boolean {
   return text !== null && text.trim() !== '';
 }
 
+const _dateKeys = new WeakMap<DateTime, string>();
+
+/** "yyyyMMdd", padded so that 2025-1-11 and 2025-11-1 differ; "nodate" without a date. */
 function _dateKey(date: DateTime | null): string {
   if (date === null) return 'nodate';
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(date.year, 4)}${pad(date.month, 2)}${pad(date.day, 2)}`;
+  let key = _dateKeys.get(date);
+  if (key === undefined) {
+    key = `${_pad(date.year, 4)}${_pad(date.month, 2)}${_pad(date.day, 2)}`;
+    _dateKeys.set(date, key);
+  }
+  return key;
+}
+
+function _pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+function _byScore(a: ScoredCandidate, b: ScoredCandidate): number {
+  return b.score - a.score;
+}
+
+/** A trip running on the day, with its call departures and their span for a quick skip. */
+interface DayTrip {
+  readonly tripId: string;
+  readonly departures: Float64Array;
+  readonly first: number;
+  readonly last: number;
+}
+
+/** First position whose value is at least `value`. */
+function _lowerBound(sorted: Float64Array, value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Departure minutes of a trip's calls (NaN where unreadable), read once per list the store holds. */
+const _departures = new WeakMap<readonly MatcherStopTime[], Float64Array>();
+
+function _departureMinutes(stopTimes: readonly MatcherStopTime[]): Float64Array {
+  let minutes = _departures.get(stopTimes);
+  if (minutes === undefined) {
+    minutes = Float64Array.from(stopTimes, (st) => parseTimeToMinutes(st.departureTime) ?? NaN);
+    _departures.set(stopTimes, minutes);
+  }
+  return minutes;
 }
 
 function _quoted(name: string | null): string {
@@ -114,6 +157,12 @@ export class SegmentMatcherService {
   }
 
   private readonly _cache = new Map<string, TripMatchResult>();
+  /** Whether a service runs on a date, by date key and service id; cleared with the cache. */
+  private readonly _runs = new Map<string, boolean>();
+  /** The distinct start minutes of a route's trips running on a date; cleared with the cache. */
+  private readonly _starts = new Map<string, Float64Array>();
+  /** A route's trips running on a date, for searches by any call; cleared with the cache. */
+  private readonly _dayTrips = new Map<string, DayTrip[]>();
 
   /** Without a store of its own, the process-wide timetable store, read on every use. */
   constructor(private readonly _ownStore: MatcherTimetable | null = null) {}
@@ -124,6 +173,9 @@ export class SegmentMatcherService {
 
   clearCache(): void {
     this._cache.clear();
+    this._runs.clear();
+    this._starts.clear();
+    this._dayTrips.clear();
   }
 
   /** Number of results held; for tests and diagnostics. */
@@ -235,7 +287,7 @@ export class SegmentMatcherService {
       return TripMatchResult.unmatched({ reason: notFound, routeUnavailable: true });
     }
     const start = parseTimeToMinutes(seg.startTime);
-    const headway = store.calculateMinHeadway(route, start, date);
+    const headway = this.minHeadway(route, start, date);
     const window = headway === null ? 15 : Math.min(30, Math.max(10, Math.trunc(headway / 2)));
     const hasFrom = _isSet(seg.handoverFromDuty);
     const hasTo = _isSet(seg.handoverToDuty);
@@ -323,10 +375,9 @@ export class SegmentMatcherService {
       }
     }
 
-    const byScore = (a: ScoredCandidate, b: ScoredCandidate) => b.score - a.score;
     if (best === null || bestScore < _acceptScore) {
       // Array.prototype.sort is stable: equal scores keep the order they were found in.
-      const sorted = [...scored].sort(byScore);
+      const sorted = [...scored].sort(_byScore);
       const reference = best?.tripId ?? sorted[0]?.tripId ?? null;
       const direction = reference === null ? null : this._direction(reference);
       const kept =
@@ -384,7 +435,7 @@ export class SegmentMatcherService {
         });
       }
     }
-    scored.sort(byScore);
+    scored.sort(_byScore);
     const alternatives = scored.filter(
       (c) =>
         c.tripId !== bestTripId && (direction === null || this._direction(c.tripId) === direction),
@@ -405,6 +456,49 @@ export class SegmentMatcherService {
       matchedDestinationTime: best.arrival,
       nearestTrips: alternatives.slice(0, _maxNearest).map((c) => this._displayNearestTrip(c, seg)),
     });
+  }
+
+  /** Whether the trip runs on the date, asked of the store once per service and date. */
+  private _runsOn(tripId: string, date: DateTime): boolean {
+    const service = this._store.getTrip(tripId)?.serviceId ?? null;
+    const key = `${_dateKey(date)}\u0000${service === null ? `trip:${tripId}` : service}`;
+    let runs = this._runs.get(key);
+    if (runs === undefined) {
+      runs = this._store.tripRunsOnDate(tripId, date);
+      this._runs.set(key, runs);
+    }
+    return runs;
+  }
+
+  /**
+   * The store's headway rule (smallest gap between distinct start minutes of the trips that run
+   * on the date, within an hour either side of the start; none under two starts or from 999),
+   * over start minutes gathered once per route and date rather than on every match.
+   */
+  minHeadway(route: string, start: number | null, date: DateTime | null): number | null {
+    const key = `${_dateKey(date)}\u0000${route.trim().toUpperCase()}`;
+    let starts = this._starts.get(key);
+    if (starts === undefined) {
+      const minutes = new Set<number>();
+      for (const tripId of this._store.findTripsByRoute(route)) {
+        const first = this._store.getFirstStopTime(tripId);
+        const m = first ? parseTimeToMinutes(first.departureTime) : null;
+        if (m === null || (date !== null && !this._runsOn(tripId, date))) continue;
+        minutes.add(m);
+      }
+      starts = Float64Array.from(minutes).sort();
+      this._starts.set(key, starts);
+    }
+    let from = 0;
+    let to = starts.length;
+    if (start !== null) {
+      from = _lowerBound(starts, start - 60);
+      to = _lowerBound(starts, start + 61);
+    }
+    if (to - from < 2) return null;
+    let best = Infinity;
+    for (let i = from + 1; i < to; i++) best = Math.min(best, starts[i] - starts[i - 1]);
+    return best < 999 ? best : null;
   }
 
   private async _matchByRouteOnly(seg: DaySegment): Promise<TripMatchResult> {
@@ -437,10 +531,11 @@ export class SegmentMatcherService {
     const named = stopName.trim() !== '';
     let bestFit = -1;
     let best: StopTimeMatch | null = null;
+    const departures = _departureMinutes(stopTimes);
     for (let i = Math.max(0, fromIndex); i < stopTimes.length; i++) {
       const call = stopTimes[i];
-      const departure = parseTimeToMinutes(call.departureTime);
-      if (departure === null) continue;
+      const departure = departures[i];
+      if (Number.isNaN(departure)) continue;
       let fit = _clamp01(1 - _minutesApart(t, departure) / 15);
       const name = this._stopName(call.stopId);
       if (named) fit = 0.6 * fit + 0.4 * nameSimilarity(stopName, name);
@@ -461,19 +556,41 @@ export class SegmentMatcherService {
   ): string[] {
     const start = parseTimeToMinutes(startTime);
     if (start === null) return [];
-    const store = this._store;
     const found: string[] = [];
-    for (const tripId of store.findTripsByRoute(route)) {
-      if (date !== null && !store.tripRunsOnDate(tripId, date)) continue;
-      for (const call of store.getStopTimes(tripId)) {
-        const departure = parseTimeToMinutes(call.departureTime);
-        if (departure !== null && _minutesApart(start, departure) <= windowMinutes) {
-          found.push(tripId);
+    for (const trip of this._tripsOfDay(route, date)) {
+      // Calls are in time order, so a trip whose calls all lie outside both readings is skipped.
+      const near = (t: number) => t + windowMinutes >= trip.first && t - windowMinutes <= trip.last;
+      if (!near(start) && !near(start + 1440)) continue;
+      for (const departure of trip.departures) {
+        if (!Number.isNaN(departure) && _minutesApart(start, departure) <= windowMinutes) {
+          found.push(trip.tripId);
           break;
         }
       }
     }
     return found;
+  }
+
+  private _tripsOfDay(route: string, date: DateTime | null): DayTrip[] {
+    const key = `${_dateKey(date)}\u0000${route.trim().toUpperCase()}`;
+    let trips = this._dayTrips.get(key);
+    if (trips === undefined) {
+      trips = [];
+      for (const tripId of this._store.findTripsByRoute(route)) {
+        if (date !== null && !this._runsOn(tripId, date)) continue;
+        const departures = _departureMinutes(this._store.getStopTimes(tripId));
+        let first = Infinity;
+        let last = -Infinity;
+        for (const d of departures) {
+          if (Number.isNaN(d)) continue;
+          first = Math.min(first, d);
+          last = Math.max(last, d);
+        }
+        trips.push({ tripId, departures, first, last });
+      }
+      this._dayTrips.set(key, trips);
+    }
+    return trips;
   }
 
   private _displayNearestTrip(candidate: ScoredCandidate, seg: DaySegment): NearestTrip {

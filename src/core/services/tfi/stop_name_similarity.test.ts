@@ -3,6 +3,8 @@ import {
   calculateDirectionBonus,
   nameSimilarity,
   normalizeStopName,
+  normalizedNameMemoLimit,
+  normalizedNameMemoSize,
   parseTimeToMinutes,
 } from './stop_name_similarity';
 
@@ -62,5 +64,20 @@ describe('calculateDirectionBonus', () => {
     ['no stops at all', [], 'Ostrel Quay', 'Brannow Heath', 0.25],
   ])('%s gives %d', (_, names, origin, destination, bonus) => {
     expect(calculateDirectionBonus(names, origin, destination)).toBe(bonus);
+  });
+});
+
+describe('the memo of normalised names', () => {
+  it('stays within its bound however many distinct names come from outside', () => {
+    for (let i = 0; i <= normalizedNameMemoLimit + 10; i++) normalizeStopName(`Stop ${i} Road`);
+    expect(normalizedNameMemoSize()).toBeLessThanOrEqual(normalizedNameMemoLimit);
+    // Answers stay right after it started again.
+    expect(nameSimilarity('Harbour Rd', 'Harbour Road')).toBe(1);
+  });
+
+  it.each(['__proto__', 'constructor', 'prototype'])('a name %s is a name like any other', (n) => {
+    expect(normalizeStopName(n)).toBe(n);
+    expect(nameSimilarity(n, n)).toBe(1);
+    expect(nameSimilarity(n, 'Harbour')).toBe(0);
   });
 });

@@ -25,30 +25,55 @@ const _stopWords: ReadonlySet<string> = new Set([
   'sq',
 ]);
 
+interface NormalizedName {
+  readonly text: string;
+  readonly words: ReadonlySet<string>;
+}
+
+/**
+ * Names already normalised: matching compares the same few stop names thousands of times.
+ * Bounded, since duty names come from outside; when full it starts again.
+ */
+export const normalizedNameMemoLimit = 8192;
+const _memo = new Map<string, NormalizedName>();
+
+/** How many names the memo holds; for tests. */
+export function normalizedNameMemoSize(): number {
+  return _memo.size;
+}
+
+function _normalized(name: string): NormalizedName {
+  let n = _memo.get(name);
+  if (n === undefined) {
+    const words = name
+      .toLowerCase()
+      .replace(_punctuation, ' ')
+      .split(/\s+/)
+      .filter((w) => w !== '' && !_stopWords.has(w));
+    n = { text: words.join(' '), words: new Set(words) };
+    if (_memo.size >= normalizedNameMemoLimit) _memo.clear();
+    _memo.set(name, n);
+  }
+  return n;
+}
+
 /** Lower-cased, punctuation to blanks, without the words that every second stop name carries. */
 export function normalizeStopName(name: string): string {
-  return name
-    .toLowerCase()
-    .replace(_punctuation, ' ')
-    .split(/\s+/)
-    .filter((w) => w !== '' && !_stopWords.has(w))
-    .join(' ');
+  return _normalized(name).text;
 }
 
 /** 1 for equal names, 0.9 when one contains the other, else the share of common words. */
 export function nameSimilarity(a: string, b: string | null | undefined): number {
   if (b === null || b === undefined || a === '' || b === '') return 0;
-  const na = normalizeStopName(a);
-  const nb = normalizeStopName(b);
-  if (na === '' || nb === '') return 0;
-  if (na === nb) return 1;
-  if (na.includes(nb) || nb.includes(na)) return 0.9;
-  const wa = new Set(na.split(' ').filter((w) => w !== ''));
-  const wb = new Set(nb.split(' ').filter((w) => w !== ''));
-  if (wa.size === 0 || wb.size === 0) return 0;
+  const na = _normalized(a);
+  const nb = _normalized(b);
+  if (na.text === '' || nb.text === '') return 0;
+  if (na.text === nb.text) return 1;
+  if (na.text.includes(nb.text) || nb.text.includes(na.text)) return 0.9;
+  if (na.words.size === 0 || nb.words.size === 0) return 0;
   let both = 0;
-  for (const w of wa) if (wb.has(w)) both++;
-  return both / (wa.size + wb.size - both);
+  for (const w of na.words) if (nb.words.has(w)) both++;
+  return both / (na.words.size + nb.words.size - both);
 }
 
 function _readInt(text: string): number | null {
