@@ -10,10 +10,15 @@ import { SegmentMatcherService } from '../src/core/services/tfi/segment_matcher_
 import { nameSimilarity, parseTimeToMinutes } from '../src/core/services/tfi/stop_name_similarity';
 import { FakeScheduleServer } from '../src/core/services/tfi/testing/fake_schedule_server';
 import { DateTime } from '../src/core/utils/date_time';
-import { installTestPlatform, removeTestPlatformFolders } from '../src/testing/test_platform';
+import {
+  installTestPlatform,
+  removeTestPlatformFolders,
+  type TestPlatform,
+} from '../src/testing/test_platform';
+import { platform } from '../src/platform/platform';
 import type { BenchCase } from './harness';
 
-const ROUTES = 60;
+const ROUTES = 120;
 const STOPS_PER_TRIP = 14;
 const SEGMENTS = 3600;
 const monday = DateTime.local(2026, 3, 16);
@@ -175,10 +180,11 @@ function garageDuties(docs: readonly RouteDocument[]): DaySegment[] {
 export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<void> }> {
   const server = new FakeScheduleServer();
   installTestPlatform({ overrides: { http: server, logger: { log: () => {} } } });
-  const { platform } = await import('../src/platform/platform');
-  (
-    platform.auth as import('../src/platform/cloud_auth/memory_cloud_auth').MemoryCloudAuth
-  ).signInAs({ uid: 'bench', email: 'bench@velmora.example', displayName: 'Bench' });
+  (platform as TestPlatform).auth.signInAs({
+    uid: 'bench',
+    email: 'bench@velmora.example',
+    displayName: 'Bench',
+  });
   const docs = routeDocuments();
   for (const doc of docs) server.reply(`/schedule/route/${doc.route}`, doc);
   const store = GTFSDataService.instance;
@@ -187,6 +193,10 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
       throw new Error(`route ${doc.route} did not load`);
   }
   const segments = garageDuties(docs);
+  const trips = docs.reduce((n, d) => n + d.trips.length, 0);
+  const calls = docs.reduce((n, d) => n + Object.values(d.stopTimes).flat().length, 0);
+  const label = `match ${SEGMENTS} segments on ${ROUTES} cached routes (${trips} trips, ${calls} stop times)`;
+  server.replies.clear();
   const matcher = SegmentMatcherService.instance;
   const allRoutes = store.getAllRoutes();
   let sink = 0;
@@ -199,7 +209,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   return {
     cases: [
       {
-        name: `match ${SEGMENTS} segments on ${ROUTES} cached routes`,
+        name: label,
         run: matchAll,
         baseline: {
           name: 'their bare start-index searches',
@@ -214,7 +224,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
         goal: 10,
       },
       {
-        name: `match ${SEGMENTS} segments on ${ROUTES} cached routes`,
+        name: label,
         run: matchAll,
         baseline: {
           name: 'a full scan of every trip per segment',
@@ -242,7 +252,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
             }
           },
         },
-        rounds: 5,
+        rounds: 3,
         warmup: 1,
         // At least 50 times faster than the scan.
         goal: 0.02,

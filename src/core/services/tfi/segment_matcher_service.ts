@@ -537,6 +537,8 @@ export class SegmentMatcherService {
       const departure = departures[i];
       if (Number.isNaN(departure)) continue;
       let fit = _clamp01(1 - _minutesApart(t, departure) / 15);
+      // Even a perfect name cannot lift this call above the best: no need to compare names.
+      if (named && 0.6 * fit + 0.4 <= bestFit) continue;
       const name = this._stopName(call.stopId);
       if (named) fit = 0.6 * fit + 0.4 * nameSimilarity(stopName, name);
       if (fit > bestFit) {
@@ -559,8 +561,10 @@ export class SegmentMatcherService {
     const found: string[] = [];
     for (const trip of this._tripsOfDay(route, date)) {
       // Calls are in time order, so a trip whose calls all lie outside both readings is skipped.
-      const near = (t: number) => t + windowMinutes >= trip.first && t - windowMinutes <= trip.last;
-      if (!near(start) && !near(start + 1440)) continue;
+      const sameDay = start + windowMinutes >= trip.first && start - windowMinutes <= trip.last;
+      const nextDay =
+        start + 1440 + windowMinutes >= trip.first && start + 1440 - windowMinutes <= trip.last;
+      if (!sameDay && !nextDay) continue;
       for (const departure of trip.departures) {
         if (!Number.isNaN(departure) && _minutesApart(start, departure) <= windowMinutes) {
           found.push(trip.tripId);

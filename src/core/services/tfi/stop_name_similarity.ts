@@ -76,18 +76,35 @@ export function nameSimilarity(a: string, b: string | null | undefined): number 
   return both / (na.words.size + nb.words.size - both);
 }
 
-function _readInt(text: string): number | null {
-  const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+/** An optionally signed run of decimal digits, blanks around allowed; null for anything else. */
+function _readInt(text: string, from: number, to: number): number | null {
+  while (from < to && text.charCodeAt(from) <= 32) from++;
+  while (to > from && text.charCodeAt(to - 1) <= 32) to--;
+  let sign = 1;
+  const c = text.charCodeAt(from);
+  if (c === 43 || c === 45) {
+    if (c === 45) sign = -1;
+    from++;
+  }
+  if (from >= to) return null;
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return null;
+    value = value * 10 + d;
+  }
+  return sign * value;
 }
 
 /** "H:MM" or "HH:MM[:SS]" as minutes after midnight; hours past 23 are kept. */
 export function parseTimeToMinutes(text: string | null | undefined): number | null {
   if (text === null || text === undefined || text === '') return null;
-  const parts = text.split(':');
-  if (parts.length < 2) return null;
-  const h = _readInt(parts[0]);
-  const m = _readInt(parts[1]);
+  const first = text.indexOf(':');
+  if (first < 0) return null;
+  let second = text.indexOf(':', first + 1);
+  if (second < 0) second = text.length;
+  const h = _readInt(text, 0, first);
+  const m = _readInt(text, first + 1, second);
   if (h === null || m === null) return null;
   return h * 60 + m;
 }
