@@ -399,6 +399,23 @@ describe('start-up from the cache folder', () => {
     expect(logLines().some((l) => l.startsWith('[GTFS] Cache load error: '))).toBe(true);
   });
 
+  it('a load or a sync before start-up reads the cache first, so it is neither missed nor overwritten', async () => {
+    serve('v1');
+    await store().syncWithServer();
+    server.reply('/schedule/route/39A', routeDocument('39A', [{ id: 'a', times: ['07:00:00'] }]));
+    await store().ensureRouteLoaded('39A');
+    GTFSDataService.resetForTests();
+    server.requests.length = 0;
+    // No initialize: the route comes from the cache, with no request.
+    expect(await store().ensureRouteLoaded('39A')).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    GTFSDataService.resetForTests();
+    serve('v2');
+    await store().syncWithServer();
+    expect(store().version).toBe('v2');
+    expect(store().routeLoadState('39A')).toBe('notLoaded');
+  });
+
   it('initialize reads the cache once however often it is called', async () => {
     await Promise.all([store().initialize(), store().initialize()]);
     await store().initialize();

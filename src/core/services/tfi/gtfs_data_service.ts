@@ -284,6 +284,8 @@ export class GTFSDataService {
   /** Brings version, feed information, trip-route map and meta file up to date. */
   async syncWithServer(options: SyncOptions = {}): Promise<void> {
     const progress = options.onProgress ?? (() => undefined);
+    // The cache's meta file, read later, would overwrite what the server says now.
+    await this.initialize();
     try {
       this.lastError = null;
       progress('Checking server version...');
@@ -405,6 +407,9 @@ export class GTFSDataService {
       this._failedRoutes.set(route, 'Not a route name');
       return false;
     }
+    // The cache is read first: it may hold the route, and must not overwrite a newer load.
+    await this.initialize();
+    if (this._loadedRoutes.has(route)) return true;
     const generation = this._generation;
     const version = this.version;
     try {
