@@ -1,23 +1,13 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { CsvError, parse } from 'csv-parse';
 import type { Db } from '../../db/database';
+import { FeedImportError } from './feed_import_error';
+import { foldServiceCalendars } from './service_calendar';
 import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
+import { openFeedSource, type FeedSource } from './feed_source';
 
-/** A feed that cannot be imported; names the file, and the line where one is to blame. */
-export class FeedImportError extends Error {
-  constructor(
-    readonly file: string,
-    readonly line: number | null,
-    reason: string,
-  ) {
-    super(line === null ? `${file}: ${reason}` : `${file} line ${line}: ${reason}`);
-    this.name = 'FeedImportError';
-  }
-}
+export { FeedImportError };
 
 export interface ImportResult {
   readonly version: string;
@@ -36,6 +26,8 @@ export interface ImportOptions {
   /** Stops the import between batches; what was written of the new version is removed. */
   readonly signal?: AbortSignal;
   readonly now?: () => number;
+  /** The largest file a zip feed may unpack to, in bytes. */
+  readonly maxEntryBytes?: number;
 }
 
 type Value = string | number | null;
@@ -120,9 +112,10 @@ const files: readonly FileSpec[] = [
     name: 'stops.txt',
     required: true,
     columns: ['stop_id'],
-    insert: 'INSERT INTO schedule_stops VALUES (?, ?, ?, ?, ?)',
+    insert: 'INSERT INTO schedule_stops VALUES (?, ?, ?, ?, ?, ?)',
     values: (r) => [
       r.required('stop_id'),
+      r.text('stop_code'),
       r.text('stop_name'),
       r.number('stop_lat'),
       r.number('stop_lon'),
@@ -132,25 +125,28 @@ const files: readonly FileSpec[] = [
     name: 'routes.txt',
     required: true,
     columns: ['route_id'],
-    insert: 'INSERT INTO schedule_routes VALUES (?, ?, ?, ?)',
+    insert: 'INSERT INTO schedule_routes VALUES (?, ?, ?, ?, ?)',
     values: (r) => {
       const short = r.text('route_short_name');
       const long = r.text('route_long_name');
       if (short === '' && long === '') r.fail('neither route_short_name nor route_long_name');
-      return [r.required('route_id'), short, long];
+      const id = r.required('route_id');
+      // The app names a route by its short name, as printed on the bus.
+      return [id, routeNameOf(short === '' ? id : short), short, long];
     },
   },
   {
     name: 'trips.txt',
     required: true,
     columns: ['route_id', 'service_id', 'trip_id'],
-    insert: 'INSERT INTO schedule_trips VALUES (?, ?, ?, ?, ?, ?)',
+    insert: 'INSERT INTO schedule_trips VALUES (?, ?, ?, ?, ?, ?, ?)',
     values: (r) => [
       r.required('trip_id'),
       r.required('route_id'),
       r.required('service_id'),
       r.text('trip_headsign'),
       r.integer('direction_id', false),
+      r.text('shape_id'),
     ],
   },
   {
@@ -209,6 +205,18 @@ const files: readonly FileSpec[] = [
     },
   },
   {
+    name: 'shapes.txt',
+    required: false,
+    columns: ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'],
+    insert: 'INSERT INTO schedule_shapes VALUES (?, ?, ?, ?, ?)',
+    values: (r) => {
+      const lat = r.number('shape_pt_lat');
+      const lon = r.number('shape_pt_lon');
+      if (lat === null || lon === null) r.fail('a shape point needs shape_pt_lat and shape_pt_lon');
+      return [r.required('shape_id'), r.integer('shape_pt_sequence', true), lat, lon];
+    },
+  },
+  {
     name: 'feed_info.txt',
     required: false,
     columns: ['feed_publisher_name'],
@@ -220,6 +228,14 @@ const files: readonly FileSpec[] = [
     ],
   },
 ];
+
+/** The name routes are asked for by: trimmed and upper-cased. */
+export function routeNameOf(name: string): string {
+  return name.trim().toUpperCase();
+}
+
+/** The files an import reads, in order. */
+export const feedFileNames: readonly string[] = files.map((f) => f.name);
 
 /**
  * Passes the bytes on as text, one whole line at a time, refusing anything that is not UTF-8;
@@ -276,34 +292,23 @@ function countLines(bytes: Buffer): number {
   return n;
 }
 
-/** The feed version: a hash of every feed file's name and bytes, read as a stream. */
-export async function feedVersionOf(dir: string): Promise<string> {
-  const hash = crypto.createHash('sha256');
-  for (const spec of files) {
-    const file = path.join(dir, spec.name);
-    if (!fs.existsSync(file)) continue;
-    hash.update(`${spec.name}\0`);
-    for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
-    hash.update('\0');
+/** The feed version: a hash of the feed's files (of a zip, of the zip file), read as a stream. */
+export async function feedVersionOf(feed: string): Promise<string> {
+  const source = await openFeedSource(feed, feedFileNames);
+  try {
+    return await source.version();
+  } finally {
+    source.close();
   }
-  return hash.digest('hex').slice(0, 16);
 }
 
-function checkFeedFolder(dir: string): void {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(dir);
-  } catch {
-    throw new FeedImportError(dir, null, 'no such feed folder');
-  }
-  if (!stat.isDirectory())
-    throw new FeedImportError(dir, null, 'not a folder (a zip is not read yet: unpack it)');
+function checkFeedFiles(source: FeedSource): void {
   for (const spec of files) {
-    if (spec.required && !fs.existsSync(path.join(dir, spec.name))) {
+    if (spec.required && !source.has(spec.name)) {
       throw new FeedImportError(spec.name, null, 'missing from the feed');
     }
   }
-  if (!['calendar.txt', 'calendar_dates.txt'].some((f) => fs.existsSync(path.join(dir, f)))) {
+  if (!['calendar.txt', 'calendar_dates.txt'].some((f) => source.has(f))) {
     throw new FeedImportError(
       'calendar.txt',
       null,
@@ -327,7 +332,7 @@ export function currentFeedVersion(db: Db): string | null {
 }
 
 /**
- * Imports the feed folder once per version. The new version's rows are written beside the
+ * Imports the feed (a folder or a zip) once per version. The new version's rows are written beside the
  * served one in short transactions and replace it in one at the end; a feed that fails
  * leaves nothing of itself behind, and the previous version keeps serving.
  */
@@ -336,13 +341,27 @@ export async function importFeed(
   dir: string,
   options: ImportOptions = {},
 ): Promise<ImportResult> {
+  prepareScheduleSchema(db);
+  const source = await openFeedSource(dir, feedFileNames, options.maxEntryBytes);
+  try {
+    return await importFrom(db, source, dir, options);
+  } finally {
+    source.close();
+  }
+}
+
+async function importFrom(
+  db: Db,
+  source: FeedSource,
+  dir: string,
+  options: ImportOptions,
+): Promise<ImportResult> {
   const log = options.log ?? ((line: string) => console.log(line));
   const progressEvery = options.progressEvery ?? 250_000;
   const batchSize = options.batchSize ?? 5_000;
   const now = options.now ?? Date.now;
-  prepareScheduleSchema(db);
-  checkFeedFolder(dir);
-  const version = await feedVersionOf(dir);
+  checkFeedFiles(source);
+  const version = await source.version();
   const known = db.prepare('SELECT state FROM schedule_feeds WHERE version = ?').get(version) as
     { state: string } | undefined;
   if (known?.state === 'ready' && currentFeedVersion(db) === version) {
@@ -365,8 +384,7 @@ export async function importFeed(
   let feedInfo: Value[] | null = null;
   try {
     for (const spec of files) {
-      const file = path.join(dir, spec.name);
-      if (!fs.existsSync(file)) continue;
+      if (!source.has(spec.name)) continue;
       const insert = spec.insert === null ? null : db.prepare(spec.insert);
       let batch: Value[][] = [];
       const flush = () => {
@@ -381,7 +399,7 @@ export async function importFeed(
       };
       const count = await readRows(
         spec,
-        file,
+        await source.open(spec.name),
         (row) => {
           const values = spec.values(row);
           if (spec.insert === null) {
@@ -398,6 +416,7 @@ export async function importFeed(
       flush();
       rows[spec.name] = count;
     }
+    foldCalendars(db, version, log);
     const meta = feedMeta(db, version, feedInfo);
     db.transaction(() => {
       db.prepare(
@@ -423,7 +442,7 @@ export async function importFeed(
 /** Reads one file row by row; the header gives the columns, then `onRow` sees each row. */
 async function readRows(
   spec: FileSpec,
-  file: string,
+  input: Readable,
   onRow: (row: Row) => void,
   onCount: (n: number) => void,
 ): Promise<number> {
@@ -461,7 +480,7 @@ async function readRows(
     }
   };
   try {
-    await pipeline(fs.createReadStream(file), new StrictUtf8Lines(spec.name), parser, consume);
+    await pipeline(input, new StrictUtf8Lines(spec.name), parser, consume);
   } catch (e) {
     if (refused !== null) throw refused;
     if (e instanceof CsvError) {
@@ -471,10 +490,53 @@ async function readRows(
         e.message,
       );
     }
-    throw e;
+    if (e instanceof FeedImportError) throw e;
+    // A zip entry that is corrupt or longer than it said.
+    throw new FeedImportError(spec.name, null, (e as Error).message);
   }
   if (columns === null) throw new FeedImportError(spec.name, 1, 'no header line');
   return count;
+}
+
+/**
+ * Each service's calendar as a route document can say it (weekdays over a date range); the
+ * exceptions it cannot say are named in one line, the dated trip reads still keep them.
+ */
+function foldCalendars(db: Db, version: string, log: (line: string) => void): void {
+  const weeks = db
+    .prepare('SELECT service_id, days, start_date, end_date FROM schedule_calendar WHERE feed = ?')
+    .all(version) as { service_id: string; days: string; start_date: string; end_date: string }[];
+  const exceptions = db
+    .prepare(
+      'SELECT service_id, date, exception_type FROM schedule_calendar_dates WHERE feed = ? ORDER BY service_id, date',
+    )
+    .all(version) as { service_id: string; date: string; exception_type: number }[];
+  const { calendars, unexpressed } = foldServiceCalendars(
+    weeks.map((w) => ({
+      serviceId: w.service_id,
+      days: w.days,
+      start: w.start_date,
+      end: w.end_date,
+    })),
+    exceptions.map((e) => ({
+      serviceId: e.service_id,
+      date: e.date,
+      added: e.exception_type === 1,
+    })),
+  );
+  const insert = db.prepare('INSERT INTO schedule_service_weeks VALUES (?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const c of calendars) insert.run(version, c.serviceId, c.days, c.start, c.end);
+  })();
+  if (unexpressed.length > 0) {
+    const examples = unexpressed
+      .slice(0, 5)
+      .map((u) => `${u.serviceId} ${u.added ? 'also on' : 'not on'} ${u.date}`)
+      .join(', ');
+    log(
+      `[Schedule] ${unexpressed.length} calendar exception${unexpressed.length === 1 ? '' : 's'} cannot be expressed in the route calendars (the dated trip reads keep them): ${examples}${unexpressed.length > 5 ? ', …' : ''}`,
+    );
+  }
 }
 
 interface FeedMeta {

@@ -13,7 +13,7 @@ import type { FakeClock } from '../../../platform/clock/fake_clock';
 import { platform } from '../../../platform/platform';
 import { DateTime } from '../../utils/date_time';
 import type { JsonMap } from '../../utils/json_read';
-import { GTFSDataService } from './gtfs_data_service';
+import { GTFSDataService, routeRetryDelayMs } from './gtfs_data_service';
 import { routeCacheFileName } from './gtfs_route_cache';
 import type { FakeScheduleServer } from './testing/fake_schedule_server';
 import { routeDocument, signedInWithServer } from './testing/schedule_fixtures';
@@ -230,8 +230,35 @@ describe('loading a route', () => {
     expect(store().findTripsByRoute('46A')).toEqual([]);
     // A later success clears the failure.
     server.reply('/schedule/route/39A', routeDocument('39A', []));
+    (platform.clock as FakeClock).setNowMs(platform.clock.nowMs() + routeRetryDelayMs);
     expect(await store().ensureRouteLoaded('39A')).toBe(true);
     expect(store().routeLoadError('39A')).toBeNull();
+  });
+
+  it('a failed route is not asked for again until the retry delay has passed', async () => {
+    server.down = true;
+    const clock = platform.clock as FakeClock;
+    expect(await store().ensureRouteLoaded('39A')).toBe(false);
+    for (let i = 0; i < 20; i++) expect(await store().ensureRouteLoaded('39A')).toBe(false);
+    expect(server.count('/schedule/route/39A')).toBe(1);
+    clock.setNowMs(clock.nowMs() + routeRetryDelayMs - 1);
+    expect(await store().ensureRouteLoaded('39A')).toBe(false);
+    expect(server.count('/schedule/route/39A')).toBe(1);
+    server.down = false;
+    server.reply('/schedule/route/39A', routeDocument('39A', []));
+    clock.setNowMs(clock.nowMs() + 1);
+    expect(await store().ensureRouteLoaded('39A')).toBe(true);
+    expect(server.count('/schedule/route/39A')).toBe(2);
+  });
+
+  it('a new feed version lets a failed route be tried at once', async () => {
+    serve('v1');
+    await store().syncWithServer();
+    expect(await store().ensureRouteLoaded('39A')).toBe(false);
+    serve('v2');
+    await store().syncWithServer();
+    server.reply('/schedule/route/39A', routeDocument('39A', []));
+    expect(await store().ensureRouteLoaded('39A')).toBe(true);
   });
 
   it('a document with a wrongly typed required key changes nothing and is not written', async () => {
@@ -397,6 +424,23 @@ describe('start-up from the cache folder', () => {
     await store().initialize();
     expect(store().isInitialized).toBe(true);
     expect(logLines().some((l) => l.startsWith('[GTFS] Cache load error: '))).toBe(true);
+  });
+
+  it('a load or a sync before start-up reads the cache first, so it is neither missed nor overwritten', async () => {
+    serve('v1');
+    await store().syncWithServer();
+    server.reply('/schedule/route/39A', routeDocument('39A', [{ id: 'a', times: ['07:00:00'] }]));
+    await store().ensureRouteLoaded('39A');
+    GTFSDataService.resetForTests();
+    server.requests.length = 0;
+    // No initialize: the route comes from the cache, with no request.
+    expect(await store().ensureRouteLoaded('39A')).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    GTFSDataService.resetForTests();
+    serve('v2');
+    await store().syncWithServer();
+    expect(store().version).toBe('v2');
+    expect(store().routeLoadState('39A')).toBe('notLoaded');
   });
 
   it('initialize reads the cache once however often it is called', async () => {

@@ -30,6 +30,11 @@ export const gtfsRequestTimeoutMs = 30_000;
 export const gtfsReplyMaxBytes = 64 * 1024 * 1024;
 /** Longer names are no route: they are refused before any request or file is made. */
 export const maxRouteNameLength = 64;
+/**
+ * A route whose load failed is not asked for again before this long: a matcher walking a
+ * duty's trips would otherwise send one request per trip while the server is down.
+ */
+export const routeRetryDelayMs = 30_000;
 
 export const couldNotReachServer = 'Could not reach schedule server';
 
@@ -106,8 +111,8 @@ export class GTFSDataService {
   private readonly _tripOwner = new Map<string, string>();
   /** One load per route at a time; later callers share it. */
   private readonly _routeLoads = new Map<string, Promise<boolean>>();
-  /** Routes whose last load failed, with the reason. */
-  private readonly _failedRoutes = new Map<string, string>();
+  /** Routes whose last load failed, with the reason and when. */
+  private readonly _failedRoutes = new Map<string, { reason: string; atMs: number }>();
   /** Moves on every clear, so a load that began before it does not fill the emptied store. */
   private _generation = 0;
 
@@ -140,7 +145,7 @@ export class GTFSDataService {
 
   /** Why the route's last load failed, or none when it did not. */
   routeLoadError(route: string): string | null {
-    return this._failedRoutes.get(_routeKey(route)) ?? null;
+    return this._failedRoutes.get(_routeKey(route))?.reason ?? null;
   }
 
   /** The routes whose schedule is in memory and current, in load order. */
@@ -284,6 +289,8 @@ export class GTFSDataService {
   /** Brings version, feed information, trip-route map and meta file up to date. */
   async syncWithServer(options: SyncOptions = {}): Promise<void> {
     const progress = options.onProgress ?? (() => undefined);
+    // The cache's meta file, read later, would overwrite what the server says now.
+    await this.initialize();
     try {
       this.lastError = null;
       progress('Checking server version...');
@@ -298,6 +305,8 @@ export class GTFSDataService {
       if (changed) {
         log('[GTFS] Version changed, invalidating cached routes');
         this._loadedRoutes.clear();
+        // A new feed may have what the old one lacked.
+        this._failedRoutes.clear();
         this.version = serverVersion;
         if ('feedStart' in meta || 'feedEnd' in meta) {
           this.feedInfo = new GTFSFeedInfo(
@@ -395,6 +404,10 @@ export class GTFSDataService {
     if (this._loadedRoutes.has(key)) return Promise.resolve(true);
     const running = this._routeLoads.get(key);
     if (running !== undefined) return running;
+    const failed = this._failedRoutes.get(key);
+    if (failed !== undefined && platform.clock.nowMs() - failed.atMs < routeRetryDelayMs) {
+      return Promise.resolve(false);
+    }
     const load = this._loadRoute(key).finally(() => this._routeLoads.delete(key));
     this._routeLoads.set(key, load);
     return load;
@@ -402,9 +415,12 @@ export class GTFSDataService {
 
   private async _loadRoute(route: string): Promise<boolean> {
     if (route === '' || route.length > maxRouteNameLength) {
-      this._failedRoutes.set(route, 'Not a route name');
+      this._failed(route, 'Not a route name');
       return false;
     }
+    // The cache is read first: it may hold the route, and must not overwrite a newer load.
+    await this.initialize();
+    if (this._loadedRoutes.has(route)) return true;
     const generation = this._generation;
     const version = this.version;
     try {
@@ -413,7 +429,7 @@ export class GTFSDataService {
       if (generation !== this._generation) return false;
       if (doc === null) {
         log(`[GTFS] Route ${route} not available from server`);
-        this._failedRoutes.set(route, 'Route not available from server');
+        this._failed(route, 'Route not available from server');
         return false;
       }
       this._mergeRouteData(route, doc);
@@ -425,9 +441,13 @@ export class GTFSDataService {
       return true;
     } catch (e) {
       log(`[GTFS] Error loading route ${route}: ${String(e)}`);
-      this._failedRoutes.set(route, String(e));
+      this._failed(route, String(e));
       return false;
     }
+  }
+
+  private _failed(route: string, reason: string): void {
+    this._failedRoutes.set(route, { reason, atMs: platform.clock.nowMs() });
   }
 
   private async _saveRouteCache(
