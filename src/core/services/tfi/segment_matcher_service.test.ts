@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DaySegment, DaySegmentKind, type DaySegmentFields } from '../../models/day_segment';
 import { StopAlias, StopAliasTable } from '../../models/stop_alias';
 import { DateTime } from '../../utils/date_time';
-import { GTFSDataService } from './gtfs_data_service';
+import { platform } from '../../../platform/platform';
+import type { TestPlatform } from '../../../testing/test_platform';
+import { GTFSDataService, routeRetryDelayMs } from './gtfs_data_service';
 import { SegmentMatcherService } from './segment_matcher_service';
 import type { FakeScheduleServer } from './testing/fake_schedule_server';
 import { frequentRoute, velmoraTimetable } from './testing/velmora_timetable';
@@ -271,6 +273,8 @@ describe('SegmentMatcherService when the route cannot load', () => {
     expect(failed.reason).toBe('No GTFS trips found for route 39A departing near 08:00');
     expect(matcher.cacheSize).toBe(0);
     server.down = false;
+    // The store waits a while before it asks the server again; the matcher keeps nothing meanwhile.
+    (platform as TestPlatform).clock.advance(routeRetryDelayMs);
     const again = await matcher.matchSegment(pax({}), monday, null);
     expect(again.tripId).toBe('39A-WKD-0800-0');
   });
