@@ -1,9 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TestBackend, type TestClient } from '../../../../server/cloud/testing/test_backend';
+import { call } from '../../../../server/product/library/testing/library_test_support';
 import { DaySegment, DaySegmentKind, type DaySegmentFields } from '../../models/day_segment';
 import { StopAlias, StopAliasTable } from '../../models/stop_alias';
 import { DateTime } from '../../utils/date_time';
 import { platform } from '../../../platform/platform';
-import type { TestPlatform } from '../../../testing/test_platform';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { signInTo } from '../../repositories/testing/store_test_support';
 import { GTFSDataService, routeRetryDelayMs } from './gtfs_data_service';
 import { SegmentMatcherService } from './segment_matcher_service';
 import type { FakeScheduleServer } from './testing/fake_schedule_server';
@@ -24,6 +27,97 @@ const pax = (fields: Partial<DaySegmentFields>) =>
     ...fields,
   });
 
+/** Segments the Velmora feed matches, with the trip and score each must get. */
+const acceptedCases = [
+  {
+    name: 'a trip leaving the origin at the duty time and ending at its destination scores 1.0',
+    segment: pax({}),
+    date: monday,
+    trip: '39A-WKD-0800-0',
+    confidence: 1,
+  },
+  {
+    name: 'the same trip six minutes from the duty time scores 0.8',
+    segment: pax({ startTime: '07:54' }),
+    date: monday,
+    trip: '39A-WKD-0800-0',
+    confidence: 0.8,
+  },
+  {
+    name: 'a duty at 00:20 finds the night trip the feed writes as 24:20 and scores it on time',
+    segment: pax({
+      route: 'N4',
+      origin: 'Ostrel Quay North',
+      destination: 'Velmora Garage',
+      startTime: '00:20',
+      endTime: '00:44',
+    }),
+    date: saturday,
+    trip: 'N4-SAT-2420-0',
+    confidence: 1,
+  },
+  {
+    name: 'a hand-over at 00:26 part-way along the night route finds the call written as 24:26',
+    segment: pax({
+      route: 'N4',
+      origin: 'Velmora Station',
+      destination: 'Velmora Garage',
+      startTime: '00:26',
+      endTime: '00:44',
+      handoverFromDuty: '412',
+    }),
+    date: saturday,
+    trip: 'N4-SAT-2420-0',
+    confidence: 1,
+  },
+  {
+    name: 'a route asked for in lower case with blanks is the loaded route',
+    segment: pax({ route: ' 39a ' }),
+    date: monday,
+    trip: '39A-WKD-0800-0',
+    confidence: 1,
+  },
+];
+
+/** Segments the Velmora feed cannot match, with the reason each must give. */
+const unmatchedCases = [
+  {
+    name: 'a break',
+    segment: pax({ kind: DaySegmentKind.breakTime }),
+    reason: 'Not a PAX segment',
+  },
+  {
+    name: 'a special working',
+    segment: pax({ kind: DaySegmentKind.special }),
+    reason: 'Not a PAX segment',
+  },
+  { name: 'no route', segment: pax({ route: '  ' }), reason: 'Segment has no route code' },
+  {
+    name: 'no trip within half an hour',
+    segment: pax({ startTime: '03:00' }),
+    reason: 'No GTFS trips found for route 39A departing near 03:00',
+  },
+  {
+    name: 'a trip ten minutes off with no name in common',
+    segment: pax({ startTime: '08:10', origin: 'Kestrel Park', destination: 'Velmora Garage' }),
+    reason:
+      'Score 26% < 50% (diff=10m origin="Ostrel Quay South" dest="Brannow Heath" head="Brannow Heath")',
+  },
+];
+
+async function expectAccepted(c: (typeof acceptedCases)[number]): Promise<void> {
+  const result = await SegmentMatcherService.instance.matchSegment(c.segment, c.date, null);
+  expect(result.tripId).toBe(c.trip);
+  expect(result.confidence).toBeCloseTo(c.confidence, 9);
+  expect(result.method).toBe(MatchMethod.byRouteAndTime);
+}
+
+async function expectUnmatched(c: (typeof unmatchedCases)[number]): Promise<void> {
+  const result = await SegmentMatcherService.instance.matchSegment(c.segment, monday, null);
+  expect(result.tripId).toBeNull();
+  expect(result.reason).toBe(c.reason);
+}
+
 let server: FakeScheduleServer;
 let matcher: SegmentMatcherService;
 
@@ -38,61 +132,7 @@ beforeEach(() => {
 });
 
 describe('SegmentMatcherService.matchSegment on the Velmora feed', () => {
-  it.each([
-    {
-      name: 'a trip leaving the origin at the duty time and ending at its destination scores 1.0',
-      segment: pax({}),
-      date: monday,
-      trip: '39A-WKD-0800-0',
-      confidence: 1,
-    },
-    {
-      name: 'the same trip six minutes from the duty time scores 0.8',
-      segment: pax({ startTime: '07:54' }),
-      date: monday,
-      trip: '39A-WKD-0800-0',
-      confidence: 0.8,
-    },
-    {
-      name: 'a duty at 00:20 finds the night trip the feed writes as 24:20 and scores it on time',
-      segment: pax({
-        route: 'N4',
-        origin: 'Ostrel Quay North',
-        destination: 'Velmora Garage',
-        startTime: '00:20',
-        endTime: '00:44',
-      }),
-      date: saturday,
-      trip: 'N4-SAT-2420-0',
-      confidence: 1,
-    },
-    {
-      name: 'a hand-over at 00:26 part-way along the night route finds the call written as 24:26',
-      segment: pax({
-        route: 'N4',
-        origin: 'Velmora Station',
-        destination: 'Velmora Garage',
-        startTime: '00:26',
-        endTime: '00:44',
-        handoverFromDuty: '412',
-      }),
-      date: saturday,
-      trip: 'N4-SAT-2420-0',
-      confidence: 1,
-    },
-    {
-      name: 'a route asked for in lower case with blanks is the loaded route',
-      segment: pax({ route: ' 39a ' }),
-      date: monday,
-      trip: '39A-WKD-0800-0',
-      confidence: 1,
-    },
-  ])('$name', async ({ segment, date, trip, confidence }) => {
-    const result = await matcher.matchSegment(segment, date, null);
-    expect(result.tripId).toBe(trip);
-    expect(result.confidence).toBeCloseTo(confidence, 9);
-    expect(result.method).toBe(MatchMethod.byRouteAndTime);
-  });
+  it.each(acceptedCases)('$name', expectAccepted);
 
   it('an accepted match carries the trip ends, the times at the duty stops and its alternatives', async () => {
     const result = await matcher.matchSegment(pax({}), monday, null);
@@ -110,34 +150,7 @@ describe('SegmentMatcherService.matchSegment on the Velmora feed', () => {
     expect(result.nearestTrips).toBeNull();
   });
 
-  it.each([
-    {
-      name: 'a break',
-      segment: pax({ kind: DaySegmentKind.breakTime }),
-      reason: 'Not a PAX segment',
-    },
-    {
-      name: 'a special working',
-      segment: pax({ kind: DaySegmentKind.special }),
-      reason: 'Not a PAX segment',
-    },
-    { name: 'no route', segment: pax({ route: '  ' }), reason: 'Segment has no route code' },
-    {
-      name: 'no trip within half an hour',
-      segment: pax({ startTime: '03:00' }),
-      reason: 'No GTFS trips found for route 39A departing near 03:00',
-    },
-    {
-      name: 'a trip ten minutes off with no name in common',
-      segment: pax({ startTime: '08:10', origin: 'Kestrel Park', destination: 'Velmora Garage' }),
-      reason:
-        'Score 26% < 50% (diff=10m origin="Ostrel Quay South" dest="Brannow Heath" head="Brannow Heath")',
-    },
-  ])('$name is unmatched with the reason "$reason"', async ({ segment, reason }) => {
-    const result = await matcher.matchSegment(segment, monday, null);
-    expect(result.tripId).toBeNull();
-    expect(result.reason).toBe(reason);
-  });
+  it.each(unmatchedCases)('$name is unmatched with the reason "$reason"', expectUnmatched);
 
   it('a busy route offers at most five nearest trips, all in the direction of the best one', async () => {
     // Taken over at 08:02 where every call of the route is on an even minute: no trip is close
@@ -284,4 +297,30 @@ describe('SegmentMatcherService when the route cannot load', () => {
     expect(result.routeUnavailable).toBe(true);
     expect(matcher.cacheSize).toBe(0);
   });
+});
+
+describe('SegmentMatcherService against the real backend over the Velmora feed', () => {
+  let t: TestBackend;
+  let driver: TestClient;
+  beforeAll(async () => {
+    t = await TestBackend.start();
+    driver = await t.signedIn('Cian Driver', 'cian@velmora.test');
+    // The feed imports in the background once the backend is up.
+    const end = Date.now() + 15_000;
+    while ((await call(t, driver, 'GET', '/schedule/meta')).status !== 200) {
+      if (Date.now() > end) throw new Error('The feed was not imported');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  });
+  afterAll(async () => t.stop());
+  beforeEach(() => {
+    installTestPlatform();
+    GTFSDataService.resetForTests();
+    SegmentMatcherService.resetForTests();
+    signInTo(driver);
+    platform.backendUrl = t.url;
+  });
+
+  it.each(acceptedCases)('$name', expectAccepted);
+  it.each(unmatchedCases)('$name is unmatched with the reason "$reason"', expectUnmatched);
 });
