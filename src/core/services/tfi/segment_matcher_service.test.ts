@@ -183,6 +183,17 @@ describe('SegmentMatcherService.matchSegment on the Velmora feed', () => {
     ]);
   });
 
+  it('boarding part-way along the route takes the departure of the stop that fits the origin', async () => {
+    const result = await matcher.matchSegment(
+      pax({ startTime: '08:06', origin: 'Market Square' }),
+      monday,
+      null,
+    );
+    expect(result.tripId).toBe('39A-WKD-0800-0');
+    expect(result.confidence).toBeCloseTo(0.6, 9);
+    expect([result.tripDepartureTime, result.matchedOriginTime]).toEqual(['08:00:00', '08:06:00']);
+  });
+
   it('a second match of the same segment and date is the cached result object', async () => {
     const first = await matcher.matchSegment(pax({}), monday, null);
     expect(await matcher.matchSegment(pax({}), monday, null)).toBe(first);
