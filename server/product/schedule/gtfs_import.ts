@@ -1,5 +1,6 @@
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { isUtf8 } from 'node:buffer';
 import { CsvError, parse } from 'csv-parse';
 import type { Db } from '../../db/database';
 import { FeedImportError } from './feed_import_error';
@@ -35,11 +36,18 @@ type Value = string | number | null;
 /** One row's fields by column name; looked up through a Map, never through object keys. */
 class Row {
   constructor(
-    private readonly _file: string,
     private readonly _columns: ReadonlyMap<string, number>,
-    private readonly _record: readonly string[],
-    readonly line: number,
+    private _record: readonly string[] = [],
+    /** The record's place in the file, the header being 0; its line is found when it fails. */
+    private _index = 0,
   ) {}
+
+  /** One Row serves every record of a file. */
+  next(record: readonly string[]): this {
+    this._record = record;
+    this._index++;
+    return this;
+  }
 
   text(name: string): string {
     const i = this._columns.get(name);
@@ -87,7 +95,17 @@ class Row {
   }
 
   fail(reason: string): never {
-    throw new FeedImportError(this._file, this.line, reason);
+    throw new RowRefusal(this._index, reason);
+  }
+}
+
+/** A record refused; its file and line are named once the line is known. */
+class RowRefusal extends Error {
+  constructor(
+    readonly record: number,
+    readonly reason: string,
+  ) {
+    super(reason);
   }
 }
 
@@ -245,11 +263,10 @@ export const feedFileNames: readonly string[] = files.map((f) => f.name);
 class StrictUtf8Lines extends Transform {
   private _tail: Buffer = Buffer.alloc(0);
   private _line = 1;
-  private readonly _decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
   constructor(private readonly _file: string) {
-    super({ decodeStrings: true, readableObjectMode: false });
-    this.setEncoding('utf8');
+    // The bytes go on as they are (the parser reads bytes): checked here, never decoded twice.
+    super({ decodeStrings: true });
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
@@ -268,21 +285,18 @@ class StrictUtf8Lines extends Transform {
   }
 
   private _emit(bytes: Buffer, done: TransformCallback): void {
-    try {
-      const text = this._decoder.decode(bytes);
+    if (isUtf8(bytes)) {
       this._line += countLines(bytes);
-      done(null, text);
-    } catch {
-      let start = 0;
-      for (;;) {
-        const next = bytes.indexOf(0x0a, start);
-        const line = bytes.subarray(start, next < 0 ? bytes.length : next);
-        if (!Buffer.from(line.toString('utf8'), 'utf8').equals(line)) break;
-        this._line++;
-        start = next + 1;
-      }
-      done(new FeedImportError(this._file, this._line, 'not UTF-8 text'));
+      return done(null, bytes);
     }
+    let start = 0;
+    for (;;) {
+      const next = bytes.indexOf(0x0a, start);
+      if (!isUtf8(bytes.subarray(start, next < 0 ? bytes.length : next))) break;
+      this._line++;
+      start = next + 1;
+    }
+    done(new FeedImportError(this._file, this._line, 'not UTF-8 text'));
   }
 }
 
@@ -399,7 +413,7 @@ async function importFrom(
       };
       const count = await readRows(
         spec,
-        await source.open(spec.name),
+        () => source.open(spec.name),
         (row) => {
           const values = spec.values(row);
           if (spec.insert === null) {
@@ -439,38 +453,33 @@ async function importFrom(
   return { version, imported: true, rows };
 }
 
-/** Reads one file row by row; the header gives the columns, then `onRow` sees each row. */
+/**
+ * Reads one file row by row; the header gives the columns, then `onRow` sees each row. Records
+ * are parsed without their line numbers, which cost a third of the parse: a refused record's
+ * line is found by reading the file again up to it.
+ */
 async function readRows(
   spec: FileSpec,
-  input: Readable,
+  open: () => Promise<Readable>,
   onRow: (row: Row) => void,
   onCount: (n: number) => void,
 ): Promise<number> {
-  let columns: Map<string, number> | null = null;
+  let row: Row | null = null;
   let count = 0;
   // The pipeline reports its own stop, not the reason a row was refused: kept here.
   let refused: unknown = null;
-  const parser = parse({
-    bom: true,
-    info: true,
-    skip_empty_lines: true,
-    relax_column_count: false,
-  });
-  const consume = async function (
-    source: AsyncIterable<{ record: string[]; info: { lines: number } }>,
-  ) {
-    for await (const { record, info } of source) {
-      if (columns === null) {
-        columns = new Map(record.map((name, i) => [name.trim(), i]));
-        const missing = spec.columns.find((c) => !columns?.has(c));
-        if (missing !== undefined) {
-          refused = new FeedImportError(spec.name, info.lines, `no column ${missing}`);
-          throw refused;
-        }
-        continue;
-      }
+  const parser = parse({ bom: true, skip_empty_lines: true, relax_column_count: false });
+  const consume = async function (source: AsyncIterable<string[]>) {
+    for await (const record of source) {
       try {
-        onRow(new Row(spec.name, columns, record, info.lines));
+        if (row === null) {
+          const columns = new Map(record.map((name, i) => [name.trim(), i]));
+          row = new Row(columns);
+          const missing = spec.columns.find((c) => !columns.has(c));
+          if (missing !== undefined) throw new RowRefusal(0, `no column ${missing}`);
+          continue;
+        }
+        onRow(row.next(record));
       } catch (e) {
         refused = e;
         throw e;
@@ -480,22 +489,49 @@ async function readRows(
     }
   };
   try {
-    await pipeline(input, new StrictUtf8Lines(spec.name), parser, consume);
+    await pipeline(await open(), new StrictUtf8Lines(spec.name), parser, consume);
   } catch (e) {
-    if (refused !== null) throw refused;
-    if (e instanceof CsvError) {
+    const failure = refused ?? e;
+    if (failure instanceof RowRefusal) {
+      throw new FeedImportError(spec.name, await lineOf(open, failure.record), failure.reason);
+    }
+    if (failure instanceof CsvError) {
       throw new FeedImportError(
         spec.name,
-        (e as CsvError & { lines?: number }).lines ?? null,
-        e.message,
+        (failure as CsvError & { lines?: number }).lines ?? null,
+        failure.message,
       );
     }
-    if (e instanceof FeedImportError) throw e;
+    if (failure instanceof FeedImportError || refused !== null) throw failure;
     // A zip entry that is corrupt or longer than it said.
-    throw new FeedImportError(spec.name, null, (e as Error).message);
+    throw new FeedImportError(spec.name, null, (failure as Error).message);
   }
-  if (columns === null) throw new FeedImportError(spec.name, 1, 'no header line');
+  if (row === null) throw new FeedImportError(spec.name, 1, 'no header line');
   return count;
+}
+
+/** The line on which record `index` (0: the header) ends, read again with line numbers. */
+async function lineOf(open: () => Promise<Readable>, index: number): Promise<number | null> {
+  let line: number | null = null;
+  const parser = parse({ bom: true, info: true, skip_empty_lines: true, relax_column_count: true });
+  let i = 0;
+  try {
+    await pipeline(
+      await open(),
+      parser,
+      async function (records: AsyncIterable<{ info: { lines: number } }>) {
+        for await (const { info } of records) {
+          if (i++ === index) {
+            line = info.lines;
+            return;
+          }
+        }
+      },
+    );
+  } catch {
+    // Not found again: the failure is named without its line.
+  }
+  return line;
 }
 
 /**

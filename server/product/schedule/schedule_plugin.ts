@@ -8,10 +8,15 @@ import { AuthError } from '../../cloud/auth/auth_service';
 import { bearerUser, MalformedBearerError } from '../../cloud/auth/bearer_token';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { currentFeedVersion, importFeed, routeNameOf } from './gtfs_import';
+import { RouteDocumentCache } from './route_document_cache';
 import { ScheduleQueries } from './schedule_queries';
 import { prepareScheduleSchema } from './schedule_schema';
 
 const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
+
+/** Compressed route documents kept for the next driver who asks: a national route is ~0.5 MB. */
+export const ROUTE_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** A driver's duties cover a few dozen routes; a scope far beyond that is not one. */
 export const MAX_SCOPE_ROUTES = 200;
@@ -132,6 +137,7 @@ export async function schedulePlugin(
   );
 
   const queries = new ScheduleQueries(db);
+  const routeDocuments = new RouteDocumentCache(ROUTE_CACHE_BYTES);
 
   /** The served feed version; 503 before the first import. */
   function servedVersion(): string {
@@ -139,6 +145,10 @@ export async function schedulePlugin(
     if (version === null)
       throw new ScheduleRefusal(503, 'The timetable has not been imported yet.');
     return version;
+  }
+
+  function acceptsGzip(request: FastifyRequest): boolean {
+    return /\bgzip\b/i.test(String(request.headers['accept-encoding'] ?? ''));
   }
 
   /** JSON, gzip-compressed when the client takes it and the answer is worth it. */
@@ -151,8 +161,8 @@ export async function schedulePlugin(
     reply
       .header('Content-Type', 'application/json; charset=utf-8')
       .header('Vary', 'Accept-Encoding');
-    const accepts = /\bgzip\b/i.test(String(request.headers['accept-encoding'] ?? ''));
-    if (!accepts || Buffer.byteLength(text) < GZIP_FROM_BYTES) return reply.code(200).send(text);
+    if (!acceptsGzip(request) || Buffer.byteLength(text) < GZIP_FROM_BYTES)
+      return reply.code(200).send(text);
     return reply
       .code(200)
       .header('Content-Encoding', 'gzip')
@@ -206,12 +216,20 @@ export async function schedulePlugin(
       const tag = `W/"${version}-${crypto.createHash('sha256').update(route).digest('hex').slice(0, 16)}"`;
       reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
       if (request.headers['if-none-match'] === tag) return reply.code(304).send();
-      const doc = queries.routeDocument(version, route);
-      if (doc === null) {
+      const zipped = await routeDocuments.get(version, route, async () => {
+        const doc = queries.routeDocument(version, route);
+        return doc === null ? null : gzip(JSON.stringify(doc));
+      });
+      if (zipped === null) {
         reply.removeHeader('ETag');
         throw new ScheduleRefusal(404, `No route ${route} in the timetable.`);
       }
-      return sendJson(request, reply, doc);
+      reply
+        .header('Content-Type', 'application/json; charset=utf-8')
+        .header('Vary', 'Accept-Encoding');
+      if (acceptsGzip(request))
+        return reply.code(200).header('Content-Encoding', 'gzip').send(zipped);
+      return reply.code(200).send(await gunzip(zipped));
     },
   );
 

@@ -18,6 +18,50 @@ export interface TripStop {
 
 const WEEKDAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 
+/** Every statement of the reads, for a test to check that each runs over an index. */
+export const scheduleSql = {
+  routeIds: 'SELECT route_id FROM schedule_routes WHERE feed = ? AND name = ?',
+  routeNames: 'SELECT DISTINCT name FROM schedule_routes WHERE feed = ? ORDER BY name',
+  tripRoutesAll: `SELECT t.trip_id, r.name FROM schedule_routes r
+      JOIN schedule_trips t ON t.feed = r.feed AND t.route_id = r.route_id
+     WHERE r.feed = ?`,
+  // CROSS JOIN keeps the order: the names asked for first, then each one's rows by index.
+  // the list comes first among the parameters.
+  tripRoutesOf: `SELECT t.trip_id, r.name FROM json_each(@list) AS n
+     CROSS JOIN schedule_routes r ON r.feed = @feed AND r.name = n.value
+     CROSS JOIN schedule_trips t ON t.feed = r.feed AND t.route_id = r.route_id`,
+  trips: `SELECT t.trip_id, t.route_id, t.headsign, t.direction_id, t.service_id, t.shape_id
+      FROM json_each(@list) AS r CROSS JOIN schedule_trips t ON t.feed = @feed AND t.route_id = r.value`,
+  routeStopTimes: `SELECT st.trip_id, st.stop_id, st.arrival, st.departure, st.stop_sequence
+      FROM json_each(@list) AS r
+      CROSS JOIN schedule_trips t ON t.feed = @feed AND t.route_id = r.value
+      CROSS JOIN schedule_stop_times st ON st.feed = t.feed AND st.trip_id = t.trip_id`,
+  stops: `SELECT s.stop_id, s.code, s.name, s.lat, s.lon FROM json_each(@list) AS i
+     CROSS JOIN schedule_stops s ON s.feed = @feed AND s.stop_id = i.value`,
+  weeks: `SELECT w.service_id, w.days, w.start_date, w.end_date FROM json_each(@list) AS i
+     CROSS JOIN schedule_service_weeks w ON w.feed = @feed AND w.service_id = i.value`,
+  shape: 'SELECT lat, lon FROM schedule_shapes WHERE feed = ? AND shape_id = ? ORDER BY seq',
+  trip: 'SELECT trip_id, route_id, service_id, direction_id FROM schedule_trips WHERE feed = ? AND trip_id = ?',
+  tripStops: `SELECT st.departure, st.arrival, s.name, s.code, st.stop_id, st.stop_sequence
+      FROM schedule_stop_times st
+      LEFT JOIN schedule_stops s ON s.feed = st.feed AND s.stop_id = st.stop_id
+     WHERE st.feed = ? AND st.trip_id = ? ORDER BY st.stop_sequence`,
+  firstStop: `SELECT stop_id, departure FROM schedule_stop_times
+     WHERE feed = ? AND trip_id = ? ORDER BY stop_sequence LIMIT 1`,
+  // Trips of the same route ids and direction whose first call is at the same stop and time.
+  sameStart: `SELECT t.trip_id, t.service_id FROM json_each(@routes) AS r
+     CROSS JOIN schedule_trips t ON t.feed = @feed AND t.route_id = r.value
+     WHERE t.direction_id IS @direction AND t.trip_id <> @trip
+       AND (SELECT st.stop_id || char(0) || st.departure FROM schedule_stop_times st
+             WHERE st.feed = t.feed AND st.trip_id = t.trip_id
+             ORDER BY st.stop_sequence LIMIT 1) = @start`,
+  weekOf:
+    'SELECT days, start_date, end_date FROM schedule_calendar WHERE feed = ? AND service_id = ?',
+  routeNameOfId: 'SELECT name FROM schedule_routes WHERE feed = ? AND route_id = ?',
+  exceptionOn:
+    'SELECT exception_type FROM schedule_calendar_dates WHERE feed = ? AND service_id = ? AND date = ?',
+} as const;
+
 /**
  * The reads behind `/schedule/...`, each over an index: route name → route ids → trips,
  * trip → stop times, stop and service by id. Statements are prepared once.
@@ -42,74 +86,22 @@ export class ScheduleQueries {
 
   constructor(db: Db) {
     const p = (sql: string) => db.prepare(sql);
-    this._routeIds = p('SELECT route_id FROM schedule_routes WHERE feed = ? AND name = ?').pluck();
-    this._routeNames = p(
-      'SELECT DISTINCT name FROM schedule_routes WHERE feed = ? ORDER BY name',
-    ).pluck();
-    this._tripRoutesAll = p(
-      `SELECT t.trip_id AS tripId, r.name AS route FROM schedule_routes r
-         JOIN schedule_trips t ON t.feed = r.feed AND t.route_id = r.route_id
-        WHERE r.feed = ?`,
-    ).raw();
-    this._tripRoutesOf = p(
-      `SELECT t.trip_id AS tripId, r.name AS route FROM schedule_routes r
-         JOIN schedule_trips t ON t.feed = r.feed AND t.route_id = r.route_id
-        WHERE r.feed = ? AND r.name IN (SELECT value FROM json_each(?))`,
-    ).raw();
-    this._trips = p(
-      `SELECT trip_id, route_id, headsign, direction_id, service_id, shape_id FROM schedule_trips
-        WHERE feed = ? AND route_id IN (SELECT value FROM json_each(?)) ORDER BY route_id, trip_id`,
-    );
-    this._routeStopTimes = p(
-      `SELECT st.trip_id, st.stop_id, st.arrival, st.departure, st.stop_sequence
-         FROM schedule_trips t
-         JOIN schedule_stop_times st ON st.feed = t.feed AND st.trip_id = t.trip_id
-        WHERE t.feed = ? AND t.route_id IN (SELECT value FROM json_each(?))
-        ORDER BY t.trip_id, st.stop_sequence`,
-    ).raw();
-    this._stops = p(
-      `SELECT stop_id, code, name, lat, lon FROM schedule_stops
-        WHERE feed = ? AND stop_id IN (SELECT value FROM json_each(?))`,
-    ).raw();
-    this._weeks = p(
-      `SELECT service_id, days, start_date, end_date FROM schedule_service_weeks
-        WHERE feed = ? AND service_id IN (SELECT value FROM json_each(?))`,
-    ).raw();
-    this._shape = p(
-      'SELECT lat, lon FROM schedule_shapes WHERE feed = ? AND shape_id = ? ORDER BY seq',
-    ).raw();
-    this._trip = p(
-      'SELECT trip_id, route_id, service_id, direction_id FROM schedule_trips WHERE feed = ? AND trip_id = ?',
-    );
-    this._tripStops = p(
-      `SELECT st.departure, st.arrival, s.name, s.code, st.stop_id, st.stop_sequence
-         FROM schedule_stop_times st
-         LEFT JOIN schedule_stops s ON s.feed = st.feed AND s.stop_id = st.stop_id
-        WHERE st.feed = ? AND st.trip_id = ? ORDER BY st.stop_sequence`,
-    ).raw();
-    this._firstStop = p(
-      `SELECT stop_id, departure FROM schedule_stop_times
-        WHERE feed = ? AND trip_id = ? ORDER BY stop_sequence LIMIT 1`,
-    );
-    // Trips of the same route ids and direction whose first call is at the same stop and time.
-    this._sameStart = p(
-      `SELECT t.trip_id, t.service_id FROM schedule_trips t
-        WHERE t.feed = @feed AND t.route_id IN (SELECT value FROM json_each(@routes))
-          AND t.direction_id IS @direction AND t.trip_id <> @trip
-          AND (SELECT st.stop_id || char(0) || st.departure FROM schedule_stop_times st
-                WHERE st.feed = t.feed AND st.trip_id = t.trip_id
-                ORDER BY st.stop_sequence LIMIT 1) = @start
-        ORDER BY t.trip_id`,
-    );
-    this._weekOf = p(
-      'SELECT days, start_date, end_date FROM schedule_calendar WHERE feed = ? AND service_id = ?',
-    );
-    this._routeNameOfId = p(
-      'SELECT name FROM schedule_routes WHERE feed = ? AND route_id = ?',
-    ).pluck();
-    this._exceptionOn = p(
-      'SELECT exception_type FROM schedule_calendar_dates WHERE feed = ? AND service_id = ? AND date = ?',
-    ).pluck();
+    this._routeIds = p(scheduleSql.routeIds).pluck();
+    this._routeNames = p(scheduleSql.routeNames).pluck();
+    this._tripRoutesAll = p(scheduleSql.tripRoutesAll).raw();
+    this._tripRoutesOf = p(scheduleSql.tripRoutesOf).raw();
+    this._trips = p(scheduleSql.trips);
+    this._routeStopTimes = p(scheduleSql.routeStopTimes).raw();
+    this._stops = p(scheduleSql.stops).raw();
+    this._weeks = p(scheduleSql.weeks).raw();
+    this._shape = p(scheduleSql.shape).raw();
+    this._trip = p(scheduleSql.trip);
+    this._tripStops = p(scheduleSql.tripStops).raw();
+    this._firstStop = p(scheduleSql.firstStop);
+    this._sameStart = p(scheduleSql.sameStart);
+    this._weekOf = p(scheduleSql.weekOf);
+    this._routeNameOfId = p(scheduleSql.routeNameOfId).pluck();
+    this._exceptionOn = p(scheduleSql.exceptionOn).pluck();
   }
 
   routeNames(feed: string): string[] {
@@ -121,7 +113,7 @@ export class ScheduleQueries {
     const rows = (
       routes === null
         ? this._tripRoutesAll.all(feed)
-        : this._tripRoutesOf.all(feed, JSON.stringify(routes))
+        : this._tripRoutesOf.all({ feed, list: JSON.stringify(routes) })
     ) as [string, string][];
     const map = dict<string>();
     for (const [tripId, route] of rows) map[tripId] = route;
@@ -134,7 +126,7 @@ export class ScheduleQueries {
     const routeIds = this._routeIds.all(feed, name) as string[];
     if (routeIds.length === 0) return null;
     const ids = JSON.stringify(routeIds);
-    const trips = this._trips.all(feed, ids) as {
+    const trips = this._trips.all({ feed, list: ids }) as {
       trip_id: string;
       route_id: string;
       headsign: string;
@@ -144,33 +136,32 @@ export class ScheduleQueries {
     }[];
     const stopTimes = dict<{ stopId: string; arr: string; dep: string; seq: number }[]>();
     const stopIds = new Set<string>();
-    for (const [tripId, stopId, arr, dep, seq] of this._routeStopTimes.iterate(
+    for (const [tripId, stopId, arr, dep, seq] of this._routeStopTimes.iterate({
       feed,
-      ids,
-    ) as Iterable<[string, string, string, string, number]>) {
+      list: ids,
+    }) as Iterable<[string, string, string, string, number]>) {
       (stopTimes[tripId] ??= []).push({ stopId, arr, dep, seq });
       stopIds.add(stopId);
     }
+    for (const calls of Object.values(stopTimes)) calls.sort((a, b) => a.seq - b.seq);
     const stops = dict<{
       code: string | null;
       name: string;
       lat: number | null;
       lon: number | null;
     }>();
-    for (const [id, code, stopName, lat, lon] of this._stops.all(
+    for (const [id, code, stopName, lat, lon] of this._stops.all({
       feed,
-      JSON.stringify([...stopIds]),
-    ) as [string, string, string, number | null, number | null][]) {
+      list: JSON.stringify([...stopIds]),
+    }) as [string, string, string, number | null, number | null][]) {
       stops[id] = { code: code === '' ? null : code, name: stopName, lat, lon };
     }
     const services = [...new Set(trips.map((t) => t.service_id))];
     const calendar = dict<Dict<boolean | string | null>>();
-    for (const [serviceId, days, start, end] of this._weeks.all(feed, JSON.stringify(services)) as [
-      string,
-      string,
-      string,
-      string,
-    ][]) {
+    for (const [serviceId, days, start, end] of this._weeks.all({
+      feed,
+      list: JSON.stringify(services),
+    }) as [string, string, string, string][]) {
       const entry = dict<boolean | string | null>();
       WEEKDAYS.forEach((d, i) => (entry[d] = days[i] === '1'));
       entry.start = start === '' ? null : start;
@@ -284,6 +275,7 @@ export class ScheduleQueries {
       trip: tripId,
       start: `${first.stop_id}\0${first.departure}`,
     }) as { trip_id: string; service_id: string }[];
+    candidates.sort((a, b) => (a.trip_id < b.trip_id ? -1 : 1));
     const other = candidates.find((c) => this.runsOn(feed, c.service_id, date));
     if (other === undefined) return undefined;
     return { tripId: other.trip_id, stops: this._readStops(feed, other.trip_id) };

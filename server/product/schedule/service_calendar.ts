@@ -56,10 +56,18 @@ function foldWeek(
     return t;
   };
   // Removed dates at the ends narrow the range.
-  for (let t = firstRun(start, DAY); t <= end && removed.has(toDate(t)); t = firstRun(t, DAY)) {
+  for (
+    let t = firstRun(start, DAY);
+    t <= end && removed.has(toDate(t));
+    t = firstRun(t + DAY, DAY)
+  ) {
     start = t + DAY;
   }
-  for (let t = firstRun(end, -DAY); t >= start && removed.has(toDate(t)); t = firstRun(t, -DAY)) {
+  for (
+    let t = firstRun(end, -DAY);
+    t >= start && removed.has(toDate(t));
+    t = firstRun(t - DAY, -DAY)
+  ) {
     end = t - DAY;
   }
   // Added dates on the next running weekdays past an end widen the range.
