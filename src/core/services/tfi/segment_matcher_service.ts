@@ -237,9 +237,9 @@ export class SegmentMatcherService {
 
   /**
    * Every field that changes the result: the date with month and day padded (so 2025-1-11 and
-   * 2025-11-1 differ), route (its case shows in reasons), both times, both names as translated by the stop aliases in
-   * effect, the bus and whether each hand-over is set. A JSON list, so no field can run into
-   * the next.
+   * 2025-11-1 differ), the route as written (reasons quote it), both times, both names as
+   * translated by the stop aliases in effect, the bus and whether each hand-over is set. A JSON
+   * list, so no field can run into the next.
    */
   static cacheKey(segment: DaySegment, date: DateTime | null): string {
     return JSON.stringify([
