@@ -32,6 +32,14 @@ export const documentIndexes: readonly DocumentIndex[] = [
   { collectionGroup: 'usageDays', fields: [{ field: 'lastOpenAt', mode: 'desc' }] },
   // A duty's comment thread, newest first, followed live.
   { collectionGroup: 'comments', fields: [{ field: 'createdAt', mode: 'desc' }] },
+  // A driver's inbox messages from one sender since a date, oldest first.
+  {
+    collectionGroup: 'smsInbox',
+    fields: [
+      { field: 'address', mode: 'asc' },
+      { field: 'date', mode: 'asc' },
+    ],
+  },
 ];
 
 /** The stable name of an index in the database. */

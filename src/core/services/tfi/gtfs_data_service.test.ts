@@ -13,7 +13,7 @@ import type { FakeClock } from '../../../platform/clock/fake_clock';
 import { platform } from '../../../platform/platform';
 import { DateTime } from '../../utils/date_time';
 import type { JsonMap } from '../../utils/json_read';
-import { GTFSDataService, routeRetryDelayMs } from './gtfs_data_service';
+import { GTFSDataService, MAX_SCOPE_ROUTES, routeRetryDelayMs } from './gtfs_data_service';
 import { routeCacheFileName } from './gtfs_route_cache';
 import type { FakeScheduleServer } from './testing/fake_schedule_server';
 import { routeDocument, signedInWithServer } from './testing/schedule_fixtures';
@@ -115,6 +115,24 @@ describe('sync with the server', () => {
     expect(Object.keys(meta)).toEqual(['version', 'lastSync', 'tripMapScopeSig', 'feedInfo']);
     expect(meta.feedInfo).toMatchObject({ publisherName: 'Velmora Bus' });
     expect(logLines()).toContain('[GTFS] Trip-route map: 3 entries (scope: 2 routes)');
+  });
+
+  it('a scope wider than the server takes asks for the whole map instead of being refused', async () => {
+    await DayAssignmentRepository.instance.init();
+    const routes = Array.from({ length: MAX_SCOPE_ROUTES + 1 }, (_, i) => `R${i}`);
+    await DayAssignmentRepository.instance.upsert(
+      DayAssignment.fromJson({
+        id: 'da-wide',
+        date: '2026-03-03',
+        dayType: 'A',
+        assignmentType: 'normal_duty',
+        segments: routes.map((r) => seg(r).toJson()),
+      }),
+    );
+    serve('v1');
+    await store().syncWithServer();
+    expect(server.paths).toEqual(['/schedule/meta', '/schedule/trip-route-map']);
+    expect(store().getRouteShortNameFromTrip('t1')).toBe('39A');
   });
 
   it('an unchanged version and scope only rewrites meta.json with a new lastSync', async () => {

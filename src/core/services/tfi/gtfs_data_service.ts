@@ -68,6 +68,9 @@ interface ParsedRoute {
   readonly shapes: Map<number, number[][]> | null;
 }
 
+/** The most routes the server's trip-route map takes in one scope. */
+export const MAX_SCOPE_ROUTES = 200;
+
 export class GTFSDataService {
   private static _instance: GTFSDataService | null = null;
   private static _testOptions: GTFSTestOptions = {};
@@ -353,8 +356,9 @@ export class GTFSDataService {
 
   private async _fetchTripRouteMap(scope: Set<string>): Promise<void> {
     const sig = _scopeSig(scope);
+    // The server takes at most this many routes in one scope; a wider one asks for every route.
     const path =
-      scope.size === 0
+      scope.size === 0 || scope.size > MAX_SCOPE_ROUTES
         ? '/schedule/trip-route-map'
         : `/schedule/trip-route-map?routes=${encodeURIComponent([...scope].join(','))}`;
     const reply = await this._fetchJson(path);
@@ -368,7 +372,8 @@ export class GTFSDataService {
       joinPath(dir, 'trip_route_map.json'),
       JSON.stringify(Object.fromEntries(map)),
     );
-    const what = scope.size === 0 ? 'all routes' : `${scope.size} routes`;
+    const what =
+      scope.size === 0 || scope.size > MAX_SCOPE_ROUTES ? 'all routes' : `${scope.size} routes`;
     log(`[GTFS] Trip-route map: ${map.size} entries (scope: ${what})`);
   }
 
