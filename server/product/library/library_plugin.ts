@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
-import { AuthError } from '../../cloud/auth/auth_service';
-import { bearerUser, MalformedBearerError } from '../../cloud/auth/bearer_token';
+import { approvedCaller } from '../approved_caller';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { dutyText, listText, pendingFixText, versionEntryText } from './library_answers';
 import {
@@ -39,13 +38,6 @@ export interface LibraryPluginOptions {
   readonly cloud: () => CloudServices | null;
   readonly now?: () => number;
 }
-
-const authMessages: Readonly<Record<string, [number, string]>> = {
-  'id-token-expired': [401, 'The sign-in has expired; sign in again.'],
-  'invalid-id-token': [401, 'The sign-in token is not valid; sign in again.'],
-  'user-not-found': [401, 'This account no longer exists.'],
-  'user-disabled': [403, 'This account is disabled.'],
-};
 
 /** Per-user budget of library writes: a full bucket of `writeBurst`, refilled over time. */
 export class WriteRate {
@@ -138,22 +130,12 @@ export async function libraryPlugin(
 
   /** The caller, verified on every request; his rights come from his stored user document. */
   async function viewerOf(request: FastifyRequest): Promise<Viewer> {
-    let user;
-    try {
-      user = await bearerUser(auth, request);
-    } catch (e) {
-      if (e instanceof MalformedBearerError) throw new LibraryRefusal(401, e.message);
-      if (e instanceof AuthError) {
-        const [status, message] = authMessages[e.code] ?? [401, 'Sign in again.'];
-        throw new LibraryRefusal(status, message);
-      }
-      throw e;
-    }
-    if (user === null) throw new LibraryRefusal(401, 'Not signed in.');
-    const requester = docs.requesterOf(user);
-    if (requester === null || !requester.isActive) {
-      throw new LibraryRefusal(403, 'Your account is waiting for approval.');
-    }
+    const { user, requester } = await approvedCaller(
+      auth,
+      docs,
+      request,
+      (status, message) => new LibraryRefusal(status, message),
+    );
     store.rollBackOverdue();
     return { uid: user.uid, email: user.email, superuser: requester.role === 'superuser' };
   }

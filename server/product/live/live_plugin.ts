@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
-import { AuthError } from '../../cloud/auth/auth_service';
-import { bearerUser, MalformedBearerError } from '../../cloud/auth/bearer_token';
+import { approvedCaller } from '../approved_caller';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
 import {
@@ -46,13 +45,6 @@ export interface LivePluginOptions {
   readonly onService?: (service: LiveService) => void;
   readonly log?: (line: string) => void;
 }
-
-const authMessages: Readonly<Record<string, [number, string]>> = {
-  'id-token-expired': [401, 'The sign-in has expired; sign in again.'],
-  'invalid-id-token': [401, 'The sign-in token is not valid; sign in again.'],
-  'user-not-found': [401, 'This account no longer exists.'],
-  'user-disabled': [403, 'This account is disabled.'],
-};
 
 class LiveRefusal extends Error {
   constructor(
@@ -165,22 +157,12 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     reply: FastifyReply,
     write = false,
   ): Promise<Caller> {
-    let user;
-    try {
-      user = await bearerUser(auth, request);
-    } catch (e) {
-      if (e instanceof MalformedBearerError) throw new LiveRefusal(401, e.message);
-      if (e instanceof AuthError) {
-        const [status, message] = authMessages[e.code] ?? [401, 'Sign in again.'];
-        throw new LiveRefusal(status, message);
-      }
-      throw e;
-    }
-    if (user === null) throw new LiveRefusal(401, 'Not signed in.');
-    const requester = docs.requesterOf(user);
-    if (requester === null || !requester.isActive) {
-      throw new LiveRefusal(403, 'Your account is waiting for approval.');
-    }
+    const { user, requester } = await approvedCaller(
+      auth,
+      docs,
+      request,
+      (status, message) => new LiveRefusal(status, message),
+    );
     const superuser = requester.role === 'superuser';
     if (!superuser) {
       const wait = (write ? writes : reads).take(user.uid, Date.now());

@@ -4,8 +4,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
-import { AuthError } from '../../cloud/auth/auth_service';
-import { bearerUser, MalformedBearerError } from '../../cloud/auth/bearer_token';
+import { approvedCaller } from '../approved_caller';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { currentFeedVersion, importFeed, routeNameOf } from './gtfs_import';
 import { RouteDocumentCache } from './route_document_cache';
@@ -32,13 +31,6 @@ export interface SchedulePluginOptions {
   readonly cloud: () => CloudServices | null;
   readonly log?: (line: string) => void;
 }
-
-const authMessages: Readonly<Record<string, [number, string]>> = {
-  'id-token-expired': [401, 'The sign-in has expired; sign in again.'],
-  'invalid-id-token': [401, 'The sign-in token is not valid; sign in again.'],
-  'user-not-found': [401, 'This account no longer exists.'],
-  'user-disabled': [403, 'This account is disabled.'],
-};
 
 class ScheduleRefusal extends Error {
   constructor(
@@ -78,7 +70,7 @@ export async function schedulePlugin(
   const log = options.log ?? ((line: string) => console.log(line));
   const cloud = options.cloud();
   if (cloud === null) throw new Error('The timetable needs the cloud routes registered first');
-  const { auth } = cloud;
+  const { auth, docs } = cloud;
   prepareScheduleSchema(db);
 
   const stop = new AbortController();
@@ -117,18 +109,12 @@ export async function schedulePlugin(
   });
 
   async function signedIn(request: FastifyRequest): Promise<void> {
-    let user;
-    try {
-      user = await bearerUser(auth, request);
-    } catch (e) {
-      if (e instanceof MalformedBearerError) throw new ScheduleRefusal(401, e.message);
-      if (e instanceof AuthError) {
-        const [status, message] = authMessages[e.code] ?? [401, 'Sign in again.'];
-        throw new ScheduleRefusal(status, message);
-      }
-      throw e;
-    }
-    if (user === null) throw new ScheduleRefusal(401, 'Not signed in.');
+    await approvedCaller(
+      auth,
+      docs,
+      request,
+      (status, message) => new ScheduleRefusal(status, message),
+    );
   }
 
   const metaOf = db.prepare(

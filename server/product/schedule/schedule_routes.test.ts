@@ -52,6 +52,15 @@ describe('/schedule/meta on the Velmora feed', () => {
     expect(a.status).toBe(status);
     expect(a.body.error).toContain(text);
   });
+
+  it('refuses an account still waiting for approval, as every product route does', async () => {
+    const waiting = await t.signedIn('Fintan Ross', 'fintan@velmora.example');
+    for (const p of ['/schedule/meta', '/schedule/routes', '/schedule/route/39A']) {
+      const a = await call(t, waiting, 'GET', p);
+      expect(a.status, p).toBe(403);
+      expect(a.body.error).toBe('Your account is waiting for approval.');
+    }
+  });
 });
 
 describe('the feed import at start', () => {

@@ -5,8 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
-import { AuthError } from '../../cloud/auth/auth_service';
-import { bearerUser, MalformedBearerError } from '../../cloud/auth/bearer_token';
+import { approvedCaller } from '../approved_caller';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { isShareCodeShape } from './share_codes';
 import { ShareQuotaError, ShareStore } from './share_store';
@@ -38,13 +37,6 @@ class ShareRefusal extends Error {
 }
 
 class TooLarge extends Error {}
-
-const authMessages: Readonly<Record<string, [number, string]>> = {
-  'id-token-expired': [401, 'The sign-in has expired; sign in again.'],
-  'invalid-id-token': [401, 'The sign-in token is not valid; sign in again.'],
-  'user-not-found': [401, 'This account no longer exists.'],
-  'user-disabled': [403, 'This account is disabled.'],
-};
 
 /** Passes bytes on and fails once more than `max` have come. */
 function byteLimit(max: number, seen: { bytes: number }): Transform {
@@ -110,22 +102,12 @@ export async function sharePlugin(
   });
 
   async function driverOf(request: FastifyRequest): Promise<string> {
-    let user;
-    try {
-      user = await bearerUser(auth, request);
-    } catch (e) {
-      if (e instanceof MalformedBearerError) throw new ShareRefusal(401, e.message);
-      if (e instanceof AuthError) {
-        const [status, message] = authMessages[e.code] ?? [401, 'Sign in again.'];
-        throw new ShareRefusal(status, message);
-      }
-      throw e;
-    }
-    if (user === null) throw new ShareRefusal(401, 'Not signed in.');
-    const requester = docs.requesterOf(user);
-    if (requester === null || !requester.isActive) {
-      throw new ShareRefusal(403, 'Your account is waiting for approval.');
-    }
+    const { user } = await approvedCaller(
+      auth,
+      docs,
+      request,
+      (status, message) => new ShareRefusal(status, message),
+    );
     return user.uid;
   }
 
