@@ -6,25 +6,10 @@ import {
   type DocumentDatabaseError,
   type DocumentReference,
   type Unsubscribe,
-  type WriteData,
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
 import { AppUser, currentPrivacyVersion, currentTermsVersion } from '../models/app_user';
 import type { ShiftType } from '../models/shift_cycle';
-
-/** What the welcome wizard writes when it completes. */
-export interface WelcomeProfile {
-  readonly garageCode: string;
-  readonly driverCategory: string | null;
-  /** None leaves the stored cycle as it is. */
-  readonly shiftCycle: {
-    readonly weekOffset: number;
-    readonly referenceDate: string;
-    /** None stands for the standard five-day cycle. */
-    readonly weeks: readonly (readonly string[])[] | null;
-  } | null;
-  readonly leaveEntitlement: { readonly days: number; readonly year: number };
-}
 
 export interface UserServiceDeps {
   readonly db?: DocumentDatabase;
@@ -124,30 +109,6 @@ export class UserService {
 
   updateLeaveEntitlement(uid: string, days: number, year: number): Promise<void> {
     return this._doc(uid).update({ annualLeaveEntitlement: days, leaveEntitlementYear: year });
-  }
-
-  /**
-   * The welcome wizard's choices in one update, so a failure leaves no half profile: the garage,
-   * the category and the shift cycle when given, and the leave entitlement only when the
-   * document holds none yet (a driver sent through the wizard again keeps his own).
-   */
-  async completeWelcomeProfile(uid: string, profile: WelcomeProfile): Promise<void> {
-    const held = (await this._doc(uid).get()).data() ?? {};
-    const fields: WriteData = { garageCode: profile.garageCode };
-    if (profile.driverCategory !== null) fields['driverCategory'] = profile.driverCategory;
-    const cycle = profile.shiftCycle;
-    if (cycle !== null) {
-      fields['shiftCycleEnabled'] = true;
-      fields['shiftCycleWeekOffset'] = cycle.weekOffset;
-      fields['shiftCycleReferenceDate'] = cycle.referenceDate;
-      fields['shiftCycleWeeks'] =
-        cycle.weeks === null ? null : UserService.weeksToDocument(cycle.weeks);
-    }
-    if (typeof held['annualLeaveEntitlement'] !== 'number') {
-      fields['annualLeaveEntitlement'] = profile.leaveEntitlement.days;
-      fields['leaveEntitlementYear'] = profile.leaveEntitlement.year;
-    }
-    await this._doc(uid).update(fields);
   }
 
   /** Always writes all four keys; the weeks go in as a map, since a list of lists cannot be stored. */

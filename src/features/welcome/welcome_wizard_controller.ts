@@ -1,7 +1,7 @@
 import type { AppUser } from '../../core/models/app_user';
 import { ShiftCycle, ShiftCyclePattern } from '../../core/models/shift_cycle';
 import { DutyRepository } from '../../core/repositories/duty_repository';
-import { UserService, type WelcomeProfile } from '../../core/services/user_service';
+import { writeWelcomeProfile, type WelcomeProfile } from '../../core/services/welcome_profile';
 import { userNotices } from '../../core/services/user_notices';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { DateTime } from '../../core/utils/date_time';
@@ -225,7 +225,7 @@ export class WelcomeWizardController extends ChangeNotifier {
     try {
       await this.ensureGarageDutiesImported();
       const today = DateTime.now();
-      await UserService.instance.completeWelcomeProfile(uid, {
+      await writeWelcomeProfile(uid, {
         garageCode: garage,
         driverCategory: this.driverCategory,
         shiftCycle: welcomeShiftCycle(this.shiftCycleOn, this.pattern, this.week, today),
