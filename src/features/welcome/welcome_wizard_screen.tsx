@@ -1,81 +1,81 @@
-import { useState } from 'react';
-import Alert from '@mui/material/Alert';
+import { useContext, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { useAuthProvider } from '../../core/providers/auth_context';
-import { UserService } from '../../core/services/user_service';
-import { garagePickerEntries } from '../../core/utils/garage_codes';
-import { CenteredPage } from '../../widgets/centered_page';
+import { useAuthProviderOnce } from '../../core/providers/auth_context';
+import { TfiContext } from '../../core/providers/tfi_context';
+import { useListenable } from '../../core/providers/use_listenable';
+import { log } from '../../core/utils/log';
+import { WizardStepper } from '../../widgets/wizard_stepper';
+import {
+  WelcomeStep,
+  welcomeStepTitles,
+  WelcomeWizardController,
+} from './welcome_wizard_controller';
+import {
+  DoneStepView,
+  GarageStepView,
+  ShiftsStepView,
+  SmsStepView,
+  WelcomeStepView,
+} from './welcome_steps';
 
 /**
- * The first run of a driver without a garage. For now it only asks for the garage; once the
- * user document carries it, the account gate moves on to the home screen by itself.
+ * The first run of a driver without a garage: welcome, garage, shift cycle, text messages and
+ * a summary. It never leaves by itself: once the profile carries the garage, the account gate
+ * shows home in its place.
  */
 export function WelcomeWizardScreen() {
-  const auth = useAuthProvider();
-  const [garage, setGarage] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const uid = auth.user?.uid ?? null;
+  const auth = useAuthProviderOnce();
+  const tfi = useContext(TfiContext);
+  const [controller] = useState(() => new WelcomeWizardController(() => auth.user));
+  const wizard = useListenable(controller);
 
-  const save = async () => {
-    if (uid === null || garage === '') return;
-    setSaving(true);
-    setError(null);
-    try {
-      await UserService.instance.updateGarageCode(uid, garage);
-    } catch (e) {
-      setError(`Could not save your garage: ${e instanceof Error ? e.message : String(e)}`);
-      setSaving(false);
-    }
-  };
+  useEffect(() => {
+    controller.setShown(true);
+    return () => controller.setShown(false);
+  }, [controller]);
 
+  useEffect(() => {
+    // The timetable gets ready while the driver goes through the steps; nobody waits for it.
+    if (tfi === null) return;
+    tfi
+      .get()
+      .initializeGtfs()
+      .catch((e: unknown) => log(`[WelcomeWizard] Timetable not ready: ${String(e)}`));
+  }, [tfi]);
+
+  const step = wizard.step;
+  const skippable = step === WelcomeStep.shifts || step === WelcomeStep.sms;
   return (
-    <CenteredPage>
-      <Stack spacing={3} sx={{ width: '100%', maxWidth: 400, alignItems: 'center' }}>
-        <WarehouseOutlinedIcon color="primary" sx={{ fontSize: 72 }} />
-        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
-          Welcome
-        </Typography>
-        <Typography variant="body1" color="text.secondary" sx={{ textAlign: 'center' }}>
-          Choose your garage to get started.
-        </Typography>
-        <TextField
-          select
-          fullWidth
-          label="Garage"
-          value={garage}
-          onChange={(e) => setGarage(e.target.value)}
-          disabled={saving}
-        >
-          {garagePickerEntries().map((g) => (
-            <MenuItem key={g.depotCode} value={g.depotCode}>
-              {g.name}
-            </MenuItem>
-          ))}
-        </TextField>
-        {error !== null && (
-          <Alert severity="error" sx={{ width: '100%' }}>
-            {error}
-          </Alert>
-        )}
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={garage === '' || saving || uid === null}
-          onClick={() => void save()}
-          sx={{ height: 48 }}
-        >
-          {saving ? <CircularProgress size={20} color="inherit" /> : 'Next'}
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <WizardStepper currentStep={step} steps={welcomeStepTitles} />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 2 }}>
+        <Box sx={{ maxWidth: 560, mx: 'auto' }}>
+          {step === WelcomeStep.welcome && <WelcomeStepView />}
+          {step === WelcomeStep.garage && <GarageStepView wizard={wizard} />}
+          {step === WelcomeStep.shifts && <ShiftsStepView wizard={wizard} />}
+          {step === WelcomeStep.sms && <SmsStepView wizard={wizard} />}
+          {step === WelcomeStep.done && <DoneStepView wizard={wizard} />}
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          py: 1.5,
+          borderTop: 1,
+          borderColor: 'divider',
+        }}
+      >
+        {step > 0 && <Button onClick={() => wizard.back()}>Back</Button>}
+        <Box sx={{ flex: 1 }} />
+        {skippable && <Button onClick={() => wizard.next()}>Skip</Button>}
+        <Button variant="contained" disabled={!wizard.canProceed} onClick={() => wizard.next()}>
+          {step === WelcomeStep.sms ? 'Finish' : 'Next'}
         </Button>
-        <Button onClick={() => void auth.signOut()}>Sign Out</Button>
-      </Stack>
-    </CenteredPage>
+      </Box>
+    </Box>
   );
 }

@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { platform } from '../../platform/platform';
+import type { TestPlatform } from '../../testing/test_platform';
+import { AppUser } from '../../core/models/app_user';
+import { AuthContext } from '../../core/providers/auth_context';
+import type { AuthProvider } from '../../core/providers/auth_provider';
+import { connectSmsInbox } from '../sms_import/sms_inbox_client';
+import { WelcomeWizardScreen } from './welcome_wizard_screen';
+
+beforeEach(() => {
+  // No library here: the import fails at once and the wizard goes on.
+  platform.backendUrl = 'http://127.0.0.1:9';
+  (platform as TestPlatform).auth.signOut();
+  connectSmsInbox(() => ({
+    isAvailable: async () => false,
+    requestPermission: async () => false,
+    importAllHistory: () => Promise.reject(new Error('no inbox')),
+    importFromText: () => Promise.reject(new Error('no inbox')),
+  }));
+});
+
+afterEach(() => {
+  cleanup();
+  connectSmsInbox(null);
+});
+
+function show() {
+  const auth = { user: new AppUser({ uid: 'brid', email: 'b' }) } as unknown as AuthProvider;
+  render(
+    <ThemeProvider theme={createTheme()}>
+      <AuthContext.Provider value={auth}>
+        <WelcomeWizardScreen />
+      </AuthContext.Provider>
+    </ThemeProvider>,
+  );
+}
+
+const buttons = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.textContent)
+    .filter((t) => t === 'Back' || t === 'Skip' || t === 'Next' || t === 'Finish');
+const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const current = () => screen.getByRole('listitem', { current: 'step' }).textContent;
+
+describe('WelcomeWizardScreen', () => {
+  it('shows Back, Skip and Finish only where they belong, and the summary of the choices', async () => {
+    show();
+    expect([current(), buttons()]).toEqual(['1Welcome', ['Next']]);
+    press('Next');
+    expect([current(), buttons()]).toEqual(['2Garage', ['Back', 'Next']]);
+    expect(screen.getByRole('button', { name: 'Next' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.click(screen.getByRole('radio', { name: 'Quenmoor' }));
+    press('Next');
+    expect([current(), buttons()]).toEqual(['3Shifts', ['Back', 'Skip', 'Next']]);
+    expect(screen.queryByText('Select your pattern:')).toBeNull();
+    fireEvent.click(screen.getByLabelText('Enable shift cycle on calendar'));
+    fireEvent.click(screen.getByRole('button', { name: '5-Day Standard' }));
+    expect(screen.getAllByRole('radio', { name: /^Wk / })).toHaveLength(5);
+    fireEvent.click(screen.getByRole('button', { name: '4-Day Thu-Sun' }));
+    expect(screen.getAllByRole('radio', { name: /^Wk / })).toHaveLength(4);
+    press('Skip');
+    expect([current(), buttons()]).toEqual(['4SMS', ['Back', 'Skip', 'Finish']]);
+    expect(screen.getByText('SMS permission required')).toBeTruthy();
+    press('Finish');
+    expect([current(), buttons()]).toEqual(['5Done', ['Back', 'Next']]);
+    const summary = within(screen.getByLabelText('Summary'));
+    expect(summary.getByText('Quenmoor')).toBeTruthy();
+    expect(summary.getByText('4-Day Thu-Sun')).toBeTruthy();
+    expect(summary.getByText('20 days')).toBeTruthy();
+    expect(summary.queryByText(/SMS duties/)).toBeNull();
+    expect(
+      await screen.findByText(/^The duties of Quenmoor were not imported: the duty library/),
+    ).toBeTruthy();
+  });
+});
