@@ -78,7 +78,7 @@ describe('LinkifiedText', () => {
   it('hands the tapped address to the caller and opens nothing itself', () => {
     const tapped = vi.fn();
     const open = vi.spyOn(globalThis, 'open');
-    render(
+    const { container } = render(
       <LinkifiedText
         text="Hi @orla, see [rota](https://velmora.test/r)"
         onLinkTap={tapped}
