@@ -1,7 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { VerifiedUser } from '../auth/token_service';
+import { fakePaymentService, stripeLike, type Handler } from '../testing/fake_payment_service';
 import { TestBackend } from '../testing/test_backend';
 import {
   createPaymentIntent,
@@ -12,51 +11,6 @@ import {
 import { PaymentServiceError, StripePaymentClient } from './stripe_payment_client';
 
 const SECRET = 'sk_test_never_shown_4242';
-
-interface Seen {
-  path: string;
-  auth: string;
-  form: URLSearchParams;
-}
-
-type Handler = (req: http.IncomingMessage, res: http.ServerResponse, seen: Seen) => void;
-
-/** A stand-in for the payment service on this machine. */
-async function fakePaymentService(handler: Handler) {
-  const seen: Seen[] = [];
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString()));
-    req.on('end', () => {
-      const s = {
-        path: req.url ?? '',
-        auth: req.headers.authorization ?? '',
-        form: new URLSearchParams(body),
-      };
-      seen.push(s);
-      handler(req, res, s);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  return {
-    url,
-    seen,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
-}
-
-const stripeLike: Handler = (_req, res, s) => {
-  res.setHeader('Content-Type', 'application/json');
-  if (s.path === '/v1/customers') res.end(JSON.stringify({ id: 'cus_1' }));
-  else if (s.path === '/v1/ephemeral_keys') res.end(JSON.stringify({ secret: 'ek_1' }));
-  else if (s.path === '/v1/payment_intents') res.end(JSON.stringify({ client_secret: 'pi_1_s' }));
-  else res.writeHead(404).end('{}');
-};
 
 describe('createPaymentIntent without a payment key', () => {
   let t: TestBackend;
