@@ -50,6 +50,10 @@ export interface ServerConfig {
   diversionsFile: string;
   /** Bounds of the file storage: size per file, quota per user, uploads at once and a minute. */
   storageLimits: StorageLimits;
+  /** The payment service's secret key; empty: donations answer that payments are not configured. Never logged. */
+  stripeSecretKey: string;
+  /** Where the payment service's API is. */
+  stripeApiUrl: string;
 }
 
 /** Bounds of the backup share codes. */
@@ -205,6 +209,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       stripe_publishable_key: env.STRIPE_PUBLISHABLE_KEY?.trim() ?? '',
       stripe_merchant_id: env.STRIPE_MERCHANT_ID?.trim() ?? '',
     },
+    stripeSecretKey: env.STRIPE_SECRET_KEY?.trim() ?? '',
+    stripeApiUrl: urlSetting(env, 'STRIPE_API_URL') || 'https://api.stripe.com/',
     backupPassphrase: env.BACKUP_PASSPHRASE?.trim() || null,
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     demoData: boolSetting(env, 'DEMO_DATA', true),

@@ -19,6 +19,8 @@ import {
   type AccountFunctionDeps,
 } from './functions/account_functions';
 import type { CallableFunction } from './functions/callable_function';
+import { createPaymentIntent } from './functions/payment_functions';
+import { StripePaymentClient } from './functions/stripe_payment_client';
 import { StorageService } from './storage/storage_service';
 
 /** Everything the cloud backend is made of, over one database; the admin command uses it too. */
@@ -68,6 +70,14 @@ export function createCloudServices(
     ['createUserDocument', createUserDocument(deps)],
     ['syncMyAdminClaim', syncMyAdminClaim(deps)],
     ['deleteMyAccount', deleteMyAccount(deps)],
+    [
+      'createPaymentIntent',
+      createPaymentIntent({
+        secretKey: config.stripeSecretKey,
+        publishableKey: config.remoteConfig.stripe_publishable_key,
+        client: (secretKey) => new StripePaymentClient({ apiUrl: config.stripeApiUrl, secretKey }),
+      }),
+    ],
   ]);
   const files = new StorageService(db, config.dataDir, docs.store, config.storageLimits);
   return {

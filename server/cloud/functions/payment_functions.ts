@@ -1,0 +1,84 @@
+import type { Json } from '../../../src/platform/document_database/document_wire';
+import { FunctionError, type CallableFunction } from './callable_function';
+
+/** What the app's payment sheet needs to take one payment. */
+export interface PreparedPayment {
+  readonly clientSecret: string;
+  readonly ephemeralKey: string;
+  readonly customerId: string;
+}
+
+/** The payment service as the function uses it; tests put a local one in its place. */
+export interface PaymentClient {
+  prepare(request: { uid: string; amountCents: number }): Promise<PreparedPayment>;
+}
+
+export const PAYMENTS_NOT_CONFIGURED = 'Payments are not configured on this server.';
+/** Donations from 1 to 500 euros, as the app offers them. */
+export const MIN_AMOUNT_CENTS = 100;
+export const MAX_AMOUNT_CENTS = 50_000;
+
+export interface PaymentFunctionDeps {
+  /** Empty: payments are not configured. */
+  readonly secretKey: string;
+  readonly publishableKey: string;
+  /** Made only once a key is set. */
+  readonly client: (secretKey: string) => PaymentClient;
+  /** Payments being prepared at once over all drivers. */
+  readonly maxInFlight?: number;
+}
+
+/**
+ * Prepares a donation with the payment service: a customer, its ephemeral key and a payment
+ * intent in euros. A driver prepares one payment at a time, and only a few are prepared at once,
+ * so a burst of calls cannot pile up requests to the payment service.
+ */
+export function createPaymentIntent(deps: PaymentFunctionDeps): CallableFunction {
+  const client = deps.secretKey === '' ? null : deps.client(deps.secretKey);
+  const maxInFlight = deps.maxInFlight ?? 16;
+  const busy = new Set<string>();
+  return async ({ user, data }) => {
+    if (client === null) throw new FunctionError('failed-precondition', PAYMENTS_NOT_CONFIGURED);
+    const amount =
+      typeof data === 'object' &&
+      data !== null &&
+      !Array.isArray(data) &&
+      Object.hasOwn(data, 'amount')
+        ? data.amount
+        : undefined;
+    if (
+      typeof amount !== 'number' ||
+      !Number.isSafeInteger(amount) ||
+      amount < MIN_AMOUNT_CENTS ||
+      amount > MAX_AMOUNT_CENTS
+    ) {
+      throw new FunctionError(
+        'invalid-argument',
+        `amount must be whole cents from ${MIN_AMOUNT_CENTS} to ${MAX_AMOUNT_CENTS}`,
+      );
+    }
+    if (busy.has(user.uid)) {
+      throw new FunctionError('resource-exhausted', 'A payment is already being prepared');
+    }
+    if (busy.size >= maxInFlight) {
+      throw new FunctionError('resource-exhausted', 'Too many payments at once; try again');
+    }
+    busy.add(user.uid);
+    try {
+      const prepared = await client.prepare({ uid: user.uid, amountCents: amount });
+      const reply: { [key: string]: Json } = {
+        clientSecret: prepared.clientSecret,
+        ephemeralKey: prepared.ephemeralKey,
+        customerId: prepared.customerId,
+      };
+      if (deps.publishableKey !== '') reply.publishableKey = deps.publishableKey;
+      return reply;
+    } catch (e) {
+      if (e instanceof FunctionError) throw e;
+      // The service's own words stay here: they might name the key or the account.
+      throw new FunctionError('internal', 'The payment service could not prepare the payment');
+    } finally {
+      busy.delete(user.uid);
+    }
+  };
+}
