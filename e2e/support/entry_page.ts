@@ -10,10 +10,15 @@ export interface EntryPage {
 }
 
 /**
- * A page that runs the bundled `entry`. With `backendUrl` the page's `/api/` requests go on to
- * that backend, so the page reaches it from its own origin.
+ * A page that runs the bundled `entry`. With `backendUrl` the page's `/api/` requests (and those
+ * under the other `forwarded` prefixes) go on to that backend, so the page reaches it from its
+ * own origin.
  */
-export async function serveEntryPage(entry: string, backendUrl?: string): Promise<EntryPage> {
+export async function serveEntryPage(
+  entry: string,
+  backendUrl?: string,
+  forwarded: readonly string[] = ['/api/'],
+): Promise<EntryPage> {
   const bundle = await build({
     entryPoints: [path.resolve(entry)],
     bundle: true,
@@ -25,7 +30,7 @@ export async function serveEntryPage(entry: string, backendUrl?: string): Promis
   const server = http.createServer((req, res) => {
     if (req.url === '/entry.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else if (backendUrl !== undefined && req.url?.startsWith('/api/')) {
+    } else if (backendUrl !== undefined && forwarded.some((p) => req.url?.startsWith(p))) {
       void forward(req, res, backendUrl);
     } else {
       res

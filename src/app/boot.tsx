@@ -6,7 +6,6 @@
 import type { ReactNode } from 'react';
 import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
-import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
 import { log } from '../core/utils/log';
 import { preloadGateScreens } from '../features/auth/account_gate';
 import { homeScreenHooks, type HomeScreenHooks } from '../features/home/home_screen_hooks';
@@ -211,6 +210,8 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
   // Pages and tabs open also once the connection is gone.
   void preloadAllScreens();
   hooks.onRefreshData?.();
+  // The timetable's code stays out of the first screen's bundle.
+  const { GTFSDataService } = await import('../core/services/tfi/gtfs_data_service');
   const gtfs = GTFSDataService.instance;
   await gtfs.initialize();
   log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);

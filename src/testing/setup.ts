@@ -18,6 +18,7 @@ import { SharedContentService } from '../core/services/shared_content_service';
 import { SmsInboxService } from '../core/services/sms_inbox_service';
 import { CloudSyncService } from '../core/services/storage/cloud_sync_service';
 import { GTFSDataService } from '../core/services/tfi/gtfs_data_service';
+import { SegmentMatcherService } from '../core/services/tfi/segment_matcher_service';
 import { setUserNotices } from '../core/services/user_notices';
 import { UserService } from '../core/services/user_service';
 import { removeTestPlatformFolders, installTestPlatform } from './test_platform';
@@ -38,6 +39,7 @@ beforeEach(() => {
   UserService.resetForTests();
   CloudSyncService.resetForTests();
   GTFSDataService.resetForTests();
+  SegmentMatcherService.resetForTests();
   DutyLibraryService.resetForTests();
   LibrarySyncService.resetForTests();
   GarageDutySyncService.resetForTests();

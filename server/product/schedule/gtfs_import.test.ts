@@ -47,6 +47,8 @@ const smallFeedCounts = {
   schedule_stops: 12,
   schedule_calendar_dates: 2,
   schedule_calendar: 3,
+  schedule_service_weeks: 3,
+  schedule_shapes: 25,
   schedule_agencies: 1,
 };
 
@@ -87,7 +89,7 @@ describe('importing the small Velmora feed', () => {
 
   it('replaces the served version by a changed feed and drops the old rows', async () => {
     const first = await importFeed(db, feed, quiet);
-    replaceLine(feed, 'stops.txt', 2, 'OSQN,Ostrel Quay Nth,53.3412,-6.2571');
+    replaceLine(feed, 'stops.txt', 2, 'OSQN,1001,Ostrel Quay Nth,53.3412,-6.2571');
     const second = await importFeed(db, feed, quiet);
     expect(second.version).not.toBe(first.version);
     expect(currentFeedVersion(db)).toBe(second.version);
@@ -121,7 +123,7 @@ describe('a malformed feed', () => {
     ],
     [
       'a row without a required field',
-      (d) => replaceLine(d, 'trips.txt', 4, 'R39A,,39A-WKD-0800-1,Ostrel Quay South,1'),
+      (d) => replaceLine(d, 'trips.txt', 4, 'R39A,,39A-WKD-0800-1,Ostrel Quay South,1,39A-1'),
       'trips.txt line 4: no service_id',
     ],
     [
@@ -136,13 +138,18 @@ describe('a malformed feed', () => {
     ],
     [
       'a missing column',
-      (d) => replaceLine(d, 'stops.txt', 1, 'stop_code,stop_name,stop_lat,stop_lon'),
+      (d) => replaceLine(d, 'stops.txt', 1, 'stop_code,stop_name,stop_lat,stop_lon,x'),
       'stops.txt line 1: no column stop_id',
     ],
     [
       'Latin-1 text',
       (d) =>
-        replaceLine(d, 'stops.txt', 3, Buffer.from('OSQS,Ostrel Quay S\xfad,53.3,-6.2', 'latin1')),
+        replaceLine(
+          d,
+          'stops.txt',
+          3,
+          Buffer.from('OSQS,1002,Ostrel Quay S\xfad,53.3,-6.2', 'latin1'),
+        ),
       'stops.txt line 3: not UTF-8 text',
     ],
     [
@@ -191,7 +198,7 @@ describe('a malformed feed', () => {
     db.prepare(
       "INSERT INTO schedule_feeds (version, state, started_at) VALUES ('dead', 'importing', 0)",
     ).run();
-    db.prepare("INSERT INTO schedule_stops VALUES ('dead', 'X', 'X', NULL, NULL)").run();
+    db.prepare("INSERT INTO schedule_stops VALUES ('dead', 'X', '', 'X', NULL, NULL)").run();
     await importFeed(db, feed, quiet);
     expect(countsOf('dead').schedule_stops).toBe(0);
   });

@@ -1,23 +1,14 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { isUtf8 } from 'node:buffer';
 import { CsvError, parse } from 'csv-parse';
 import type { Db } from '../../db/database';
+import { FeedImportError } from './feed_import_error';
+import { foldServiceCalendars } from './service_calendar';
 import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
+import { openFeedSource, type FeedSource } from './feed_source';
 
-/** A feed that cannot be imported; names the file, and the line where one is to blame. */
-export class FeedImportError extends Error {
-  constructor(
-    readonly file: string,
-    readonly line: number | null,
-    reason: string,
-  ) {
-    super(line === null ? `${file}: ${reason}` : `${file} line ${line}: ${reason}`);
-    this.name = 'FeedImportError';
-  }
-}
+export { FeedImportError };
 
 export interface ImportResult {
   readonly version: string;
@@ -36,6 +27,8 @@ export interface ImportOptions {
   /** Stops the import between batches; what was written of the new version is removed. */
   readonly signal?: AbortSignal;
   readonly now?: () => number;
+  /** The largest file a zip feed may unpack to, in bytes. */
+  readonly maxEntryBytes?: number;
 }
 
 type Value = string | number | null;
@@ -43,11 +36,18 @@ type Value = string | number | null;
 /** One row's fields by column name; looked up through a Map, never through object keys. */
 class Row {
   constructor(
-    private readonly _file: string,
     private readonly _columns: ReadonlyMap<string, number>,
-    private readonly _record: readonly string[],
-    readonly line: number,
+    private _record: readonly string[] = [],
+    /** The record's place in the file, the header being 0; its line is found when it fails. */
+    private _index = 0,
   ) {}
+
+  /** One Row serves every record of a file. */
+  next(record: readonly string[]): this {
+    this._record = record;
+    this._index++;
+    return this;
+  }
 
   text(name: string): string {
     const i = this._columns.get(name);
@@ -95,7 +95,17 @@ class Row {
   }
 
   fail(reason: string): never {
-    throw new FeedImportError(this._file, this.line, reason);
+    throw new RowRefusal(this._index, reason);
+  }
+}
+
+/** A record refused; its file and line are named once the line is known. */
+class RowRefusal extends Error {
+  constructor(
+    readonly record: number,
+    readonly reason: string,
+  ) {
+    super(reason);
   }
 }
 
@@ -120,9 +130,10 @@ const files: readonly FileSpec[] = [
     name: 'stops.txt',
     required: true,
     columns: ['stop_id'],
-    insert: 'INSERT INTO schedule_stops VALUES (?, ?, ?, ?, ?)',
+    insert: 'INSERT INTO schedule_stops VALUES (?, ?, ?, ?, ?, ?)',
     values: (r) => [
       r.required('stop_id'),
+      r.text('stop_code'),
       r.text('stop_name'),
       r.number('stop_lat'),
       r.number('stop_lon'),
@@ -132,25 +143,28 @@ const files: readonly FileSpec[] = [
     name: 'routes.txt',
     required: true,
     columns: ['route_id'],
-    insert: 'INSERT INTO schedule_routes VALUES (?, ?, ?, ?)',
+    insert: 'INSERT INTO schedule_routes VALUES (?, ?, ?, ?, ?)',
     values: (r) => {
       const short = r.text('route_short_name');
       const long = r.text('route_long_name');
       if (short === '' && long === '') r.fail('neither route_short_name nor route_long_name');
-      return [r.required('route_id'), short, long];
+      const id = r.required('route_id');
+      // The app names a route by its short name, as printed on the bus.
+      return [id, routeNameOf(short === '' ? id : short), short, long];
     },
   },
   {
     name: 'trips.txt',
     required: true,
     columns: ['route_id', 'service_id', 'trip_id'],
-    insert: 'INSERT INTO schedule_trips VALUES (?, ?, ?, ?, ?, ?)',
+    insert: 'INSERT INTO schedule_trips VALUES (?, ?, ?, ?, ?, ?, ?)',
     values: (r) => [
       r.required('trip_id'),
       r.required('route_id'),
       r.required('service_id'),
       r.text('trip_headsign'),
       r.integer('direction_id', false),
+      r.text('shape_id'),
     ],
   },
   {
@@ -209,6 +223,18 @@ const files: readonly FileSpec[] = [
     },
   },
   {
+    name: 'shapes.txt',
+    required: false,
+    columns: ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'],
+    insert: 'INSERT INTO schedule_shapes VALUES (?, ?, ?, ?, ?)',
+    values: (r) => {
+      const lat = r.number('shape_pt_lat');
+      const lon = r.number('shape_pt_lon');
+      if (lat === null || lon === null) r.fail('a shape point needs shape_pt_lat and shape_pt_lon');
+      return [r.required('shape_id'), r.integer('shape_pt_sequence', true), lat, lon];
+    },
+  },
+  {
     name: 'feed_info.txt',
     required: false,
     columns: ['feed_publisher_name'],
@@ -221,6 +247,14 @@ const files: readonly FileSpec[] = [
   },
 ];
 
+/** The name routes are asked for by: trimmed and upper-cased. */
+export function routeNameOf(name: string): string {
+  return name.trim().toUpperCase();
+}
+
+/** The files an import reads, in order. */
+export const feedFileNames: readonly string[] = files.map((f) => f.name);
+
 /**
  * Passes the bytes on as text, one whole line at a time, refusing anything that is not UTF-8;
  * a line feed byte never occurs inside a UTF-8 sequence, so each line is checked on its own
@@ -229,11 +263,10 @@ const files: readonly FileSpec[] = [
 class StrictUtf8Lines extends Transform {
   private _tail: Buffer = Buffer.alloc(0);
   private _line = 1;
-  private readonly _decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
   constructor(private readonly _file: string) {
-    super({ decodeStrings: true, readableObjectMode: false });
-    this.setEncoding('utf8');
+    // The bytes go on as they are (the parser reads bytes): checked here, never decoded twice.
+    super({ decodeStrings: true });
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
@@ -252,21 +285,18 @@ class StrictUtf8Lines extends Transform {
   }
 
   private _emit(bytes: Buffer, done: TransformCallback): void {
-    try {
-      const text = this._decoder.decode(bytes);
+    if (isUtf8(bytes)) {
       this._line += countLines(bytes);
-      done(null, text);
-    } catch {
-      let start = 0;
-      for (;;) {
-        const next = bytes.indexOf(0x0a, start);
-        const line = bytes.subarray(start, next < 0 ? bytes.length : next);
-        if (!Buffer.from(line.toString('utf8'), 'utf8').equals(line)) break;
-        this._line++;
-        start = next + 1;
-      }
-      done(new FeedImportError(this._file, this._line, 'not UTF-8 text'));
+      return done(null, bytes);
     }
+    let start = 0;
+    for (;;) {
+      const next = bytes.indexOf(0x0a, start);
+      if (!isUtf8(bytes.subarray(start, next < 0 ? bytes.length : next))) break;
+      this._line++;
+      start = next + 1;
+    }
+    done(new FeedImportError(this._file, this._line, 'not UTF-8 text'));
   }
 }
 
@@ -276,34 +306,23 @@ function countLines(bytes: Buffer): number {
   return n;
 }
 
-/** The feed version: a hash of every feed file's name and bytes, read as a stream. */
-export async function feedVersionOf(dir: string): Promise<string> {
-  const hash = crypto.createHash('sha256');
-  for (const spec of files) {
-    const file = path.join(dir, spec.name);
-    if (!fs.existsSync(file)) continue;
-    hash.update(`${spec.name}\0`);
-    for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
-    hash.update('\0');
+/** The feed version: a hash of the feed's files (of a zip, of the zip file), read as a stream. */
+export async function feedVersionOf(feed: string): Promise<string> {
+  const source = await openFeedSource(feed, feedFileNames);
+  try {
+    return await source.version();
+  } finally {
+    source.close();
   }
-  return hash.digest('hex').slice(0, 16);
 }
 
-function checkFeedFolder(dir: string): void {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(dir);
-  } catch {
-    throw new FeedImportError(dir, null, 'no such feed folder');
-  }
-  if (!stat.isDirectory())
-    throw new FeedImportError(dir, null, 'not a folder (a zip is not read yet: unpack it)');
+function checkFeedFiles(source: FeedSource): void {
   for (const spec of files) {
-    if (spec.required && !fs.existsSync(path.join(dir, spec.name))) {
+    if (spec.required && !source.has(spec.name)) {
       throw new FeedImportError(spec.name, null, 'missing from the feed');
     }
   }
-  if (!['calendar.txt', 'calendar_dates.txt'].some((f) => fs.existsSync(path.join(dir, f)))) {
+  if (!['calendar.txt', 'calendar_dates.txt'].some((f) => source.has(f))) {
     throw new FeedImportError(
       'calendar.txt',
       null,
@@ -327,7 +346,7 @@ export function currentFeedVersion(db: Db): string | null {
 }
 
 /**
- * Imports the feed folder once per version. The new version's rows are written beside the
+ * Imports the feed (a folder or a zip) once per version. The new version's rows are written beside the
  * served one in short transactions and replace it in one at the end; a feed that fails
  * leaves nothing of itself behind, and the previous version keeps serving.
  */
@@ -336,13 +355,27 @@ export async function importFeed(
   dir: string,
   options: ImportOptions = {},
 ): Promise<ImportResult> {
+  prepareScheduleSchema(db);
+  const source = await openFeedSource(dir, feedFileNames, options.maxEntryBytes);
+  try {
+    return await importFrom(db, source, dir, options);
+  } finally {
+    source.close();
+  }
+}
+
+async function importFrom(
+  db: Db,
+  source: FeedSource,
+  dir: string,
+  options: ImportOptions,
+): Promise<ImportResult> {
   const log = options.log ?? ((line: string) => console.log(line));
   const progressEvery = options.progressEvery ?? 250_000;
   const batchSize = options.batchSize ?? 5_000;
   const now = options.now ?? Date.now;
-  prepareScheduleSchema(db);
-  checkFeedFolder(dir);
-  const version = await feedVersionOf(dir);
+  checkFeedFiles(source);
+  const version = await source.version();
   const known = db.prepare('SELECT state FROM schedule_feeds WHERE version = ?').get(version) as
     { state: string } | undefined;
   if (known?.state === 'ready' && currentFeedVersion(db) === version) {
@@ -365,8 +398,7 @@ export async function importFeed(
   let feedInfo: Value[] | null = null;
   try {
     for (const spec of files) {
-      const file = path.join(dir, spec.name);
-      if (!fs.existsSync(file)) continue;
+      if (!source.has(spec.name)) continue;
       const insert = spec.insert === null ? null : db.prepare(spec.insert);
       let batch: Value[][] = [];
       const flush = () => {
@@ -381,7 +413,7 @@ export async function importFeed(
       };
       const count = await readRows(
         spec,
-        file,
+        () => source.open(spec.name),
         (row) => {
           const values = spec.values(row);
           if (spec.insert === null) {
@@ -398,6 +430,7 @@ export async function importFeed(
       flush();
       rows[spec.name] = count;
     }
+    foldCalendars(db, version, log);
     const meta = feedMeta(db, version, feedInfo);
     db.transaction(() => {
       db.prepare(
@@ -420,38 +453,33 @@ export async function importFeed(
   return { version, imported: true, rows };
 }
 
-/** Reads one file row by row; the header gives the columns, then `onRow` sees each row. */
+/**
+ * Reads one file row by row; the header gives the columns, then `onRow` sees each row. Records
+ * are parsed without their line numbers, which cost a third of the parse: a refused record's
+ * line is found by reading the file again up to it.
+ */
 async function readRows(
   spec: FileSpec,
-  file: string,
+  open: () => Promise<Readable>,
   onRow: (row: Row) => void,
   onCount: (n: number) => void,
 ): Promise<number> {
-  let columns: Map<string, number> | null = null;
+  let row: Row | null = null;
   let count = 0;
   // The pipeline reports its own stop, not the reason a row was refused: kept here.
   let refused: unknown = null;
-  const parser = parse({
-    bom: true,
-    info: true,
-    skip_empty_lines: true,
-    relax_column_count: false,
-  });
-  const consume = async function (
-    source: AsyncIterable<{ record: string[]; info: { lines: number } }>,
-  ) {
-    for await (const { record, info } of source) {
-      if (columns === null) {
-        columns = new Map(record.map((name, i) => [name.trim(), i]));
-        const missing = spec.columns.find((c) => !columns?.has(c));
-        if (missing !== undefined) {
-          refused = new FeedImportError(spec.name, info.lines, `no column ${missing}`);
-          throw refused;
-        }
-        continue;
-      }
+  const parser = parse({ bom: true, skip_empty_lines: true, relax_column_count: false });
+  const consume = async function (source: AsyncIterable<string[]>) {
+    for await (const record of source) {
       try {
-        onRow(new Row(spec.name, columns, record, info.lines));
+        if (row === null) {
+          const columns = new Map(record.map((name, i) => [name.trim(), i]));
+          row = new Row(columns);
+          const missing = spec.columns.find((c) => !columns.has(c));
+          if (missing !== undefined) throw new RowRefusal(0, `no column ${missing}`);
+          continue;
+        }
+        onRow(row.next(record));
       } catch (e) {
         refused = e;
         throw e;
@@ -461,20 +489,90 @@ async function readRows(
     }
   };
   try {
-    await pipeline(fs.createReadStream(file), new StrictUtf8Lines(spec.name), parser, consume);
+    await pipeline(await open(), new StrictUtf8Lines(spec.name), parser, consume);
   } catch (e) {
-    if (refused !== null) throw refused;
-    if (e instanceof CsvError) {
+    const failure = refused ?? e;
+    if (failure instanceof RowRefusal) {
+      throw new FeedImportError(spec.name, await lineOf(open, failure.record), failure.reason);
+    }
+    if (failure instanceof CsvError) {
       throw new FeedImportError(
         spec.name,
-        (e as CsvError & { lines?: number }).lines ?? null,
-        e.message,
+        (failure as CsvError & { lines?: number }).lines ?? null,
+        failure.message,
       );
     }
-    throw e;
+    if (failure instanceof FeedImportError || refused !== null) throw failure;
+    // A zip entry that is corrupt or longer than it said.
+    throw new FeedImportError(spec.name, null, (failure as Error).message);
   }
-  if (columns === null) throw new FeedImportError(spec.name, 1, 'no header line');
+  if (row === null) throw new FeedImportError(spec.name, 1, 'no header line');
   return count;
+}
+
+/** The line on which record `index` (0: the header) ends, read again with line numbers. */
+async function lineOf(open: () => Promise<Readable>, index: number): Promise<number | null> {
+  let line: number | null = null;
+  const parser = parse({ bom: true, info: true, skip_empty_lines: true, relax_column_count: true });
+  let i = 0;
+  try {
+    await pipeline(
+      await open(),
+      parser,
+      async function (records: AsyncIterable<{ info: { lines: number } }>) {
+        for await (const { info } of records) {
+          if (i++ === index) {
+            line = info.lines;
+            return;
+          }
+        }
+      },
+    );
+  } catch {
+    // Not found again: the failure is named without its line.
+  }
+  return line;
+}
+
+/**
+ * Each service's calendar as a route document can say it (weekdays over a date range); the
+ * exceptions it cannot say are named in one line, the dated trip reads still keep them.
+ */
+function foldCalendars(db: Db, version: string, log: (line: string) => void): void {
+  const weeks = db
+    .prepare('SELECT service_id, days, start_date, end_date FROM schedule_calendar WHERE feed = ?')
+    .all(version) as { service_id: string; days: string; start_date: string; end_date: string }[];
+  const exceptions = db
+    .prepare(
+      'SELECT service_id, date, exception_type FROM schedule_calendar_dates WHERE feed = ? ORDER BY service_id, date',
+    )
+    .all(version) as { service_id: string; date: string; exception_type: number }[];
+  const { calendars, unexpressed } = foldServiceCalendars(
+    weeks.map((w) => ({
+      serviceId: w.service_id,
+      days: w.days,
+      start: w.start_date,
+      end: w.end_date,
+    })),
+    exceptions.map((e) => ({
+      serviceId: e.service_id,
+      date: e.date,
+      added: e.exception_type === 1,
+    })),
+  );
+  const insert = db.prepare('INSERT INTO schedule_service_weeks VALUES (?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (const c of calendars) insert.run(version, c.serviceId, c.days, c.start, c.end);
+  })();
+  if (unexpressed.length > 0) {
+    const examples = unexpressed
+      .slice(0, 5)
+      .map((u) => `${u.serviceId} ${u.added ? 'also on' : 'not on'} ${u.date}`)
+      .join(', ');
+    log(
+      `[Schedule] ${unexpressed.length} calendar exception${unexpressed.length === 1 ? '' : 's'} cannot be expressed in the route calendars (the dated trip reads keep them): ${examples}${unexpressed.length > 5 ? ', …' : ''}`,
+    );
+  }
 }
 
 interface FeedMeta {

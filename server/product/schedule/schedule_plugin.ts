@@ -1,11 +1,29 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { AuthError } from '../../cloud/auth/auth_service';
 import { bearerUser, MalformedBearerError } from '../../cloud/auth/bearer_token';
 import type { CloudServices } from '../../cloud/cloud_services';
-import { currentFeedVersion, importFeed } from './gtfs_import';
+import { currentFeedVersion, importFeed, routeNameOf } from './gtfs_import';
+import { RouteDocumentCache } from './route_document_cache';
+import { ScheduleQueries } from './schedule_queries';
 import { prepareScheduleSchema } from './schedule_schema';
+
+const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
+
+/** Compressed route documents kept for the next driver who asks: a national route is ~0.5 MB. */
+export const ROUTE_CACHE_BYTES = 32 * 1024 * 1024;
+
+/** A driver's duties cover a few dozen routes; a scope far beyond that is not one. */
+export const MAX_SCOPE_ROUTES = 200;
+/** Route names are short (39A, N4); a longer one is refused before it reaches a query. */
+export const MAX_ROUTE_NAME = 32;
+/** Answers smaller than this go out as they are: compressing them gains nothing. */
+const GZIP_FROM_BYTES = 1024;
 
 export interface SchedulePluginOptions {
   readonly db: Db;
@@ -29,6 +47,15 @@ class ScheduleRefusal extends Error {
   ) {
     super(message);
   }
+}
+
+/** yyyy-MM-dd of a real day → YYYYMMDD; anything else null. */
+function gtfsDateOf(date: string): string | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (m === null) return null;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  if (d.getUTCMonth() !== +m[2] - 1 || d.getUTCDate() !== +m[3]) return null;
+  return `${m[1]}${m[2]}${m[3]}`;
 }
 
 /** 20260317 → 2026-03-17; anything else stays as it is. */
@@ -107,6 +134,132 @@ export async function schedulePlugin(
   const metaOf = db.prepare(
     `SELECT f.version, f.publisher, f.start_date, f.end_date
        FROM schedule_current c JOIN schedule_feeds f ON f.version = c.version WHERE c.id = 1`,
+  );
+
+  const queries = new ScheduleQueries(db);
+  const routeDocuments = new RouteDocumentCache(ROUTE_CACHE_BYTES);
+
+  /** The served feed version; 503 before the first import. */
+  function servedVersion(): string {
+    const version = currentFeedVersion(db);
+    if (version === null)
+      throw new ScheduleRefusal(503, 'The timetable has not been imported yet.');
+    return version;
+  }
+
+  function acceptsGzip(request: FastifyRequest): boolean {
+    return /\bgzip\b/i.test(String(request.headers['accept-encoding'] ?? ''));
+  }
+
+  /** JSON, gzip-compressed when the client takes it and the answer is worth it. */
+  async function sendJson(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    body: unknown,
+  ): Promise<FastifyReply> {
+    const text = JSON.stringify(body);
+    reply
+      .header('Content-Type', 'application/json; charset=utf-8')
+      .header('Vary', 'Accept-Encoding');
+    if (!acceptsGzip(request) || Buffer.byteLength(text) < GZIP_FROM_BYTES)
+      return reply.code(200).send(text);
+    return reply
+      .code(200)
+      .header('Content-Encoding', 'gzip')
+      .send(await gzip(text));
+  }
+
+  function routeParam(raw: string): string {
+    // The router has decoded the path once; the name is never decoded again.
+    const name = routeNameOf(raw);
+    if (name === '') throw new ScheduleRefusal(400, 'No route named.');
+    if (name.length > MAX_ROUTE_NAME) {
+      throw new ScheduleRefusal(400, `A route name has at most ${MAX_ROUTE_NAME} characters.`);
+    }
+    return name;
+  }
+
+  app.get('/schedule/routes', async (request: FastifyRequest, reply: FastifyReply) => {
+    await signedIn(request);
+    return sendJson(request, reply, { routes: queries.routeNames(servedVersion()) });
+  });
+
+  app.get(
+    '/schedule/trip-route-map',
+    async (
+      request: FastifyRequest<{ Querystring: Record<string, unknown> }>,
+      reply: FastifyReply,
+    ) => {
+      await signedIn(request);
+      const raw = request.query.routes;
+      let routes: string[] | null = null;
+      if (raw !== undefined) {
+        if (typeof raw !== 'string')
+          throw new ScheduleRefusal(400, 'Give routes once, comma separated.');
+        const names = raw.split(',').filter((n) => n.trim() !== '');
+        if (names.length > MAX_SCOPE_ROUTES) {
+          throw new ScheduleRefusal(400, `At most ${MAX_SCOPE_ROUTES} routes at a time.`);
+        }
+        routes = [...new Set(names.map(routeParam))];
+      }
+      const version = servedVersion();
+      return sendJson(request, reply, { map: queries.tripRouteMap(version, routes) });
+    },
+  );
+
+  app.get(
+    '/schedule/route/:route',
+    async (request: FastifyRequest<{ Params: { route: string } }>, reply: FastifyReply) => {
+      await signedIn(request);
+      const route = routeParam(request.params.route);
+      const version = servedVersion();
+      const tag = `W/"${version}-${crypto.createHash('sha256').update(route).digest('hex').slice(0, 16)}"`;
+      reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+      if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+      const zipped = await routeDocuments.get(version, route, async () => {
+        const doc = queries.routeDocument(version, route);
+        return doc === null ? null : gzip(JSON.stringify(doc));
+      });
+      if (zipped === null) {
+        reply.removeHeader('ETag');
+        throw new ScheduleRefusal(404, `No route ${route} in the timetable.`);
+      }
+      reply
+        .header('Content-Type', 'application/json; charset=utf-8')
+        .header('Vary', 'Accept-Encoding');
+      if (acceptsGzip(request))
+        return reply.code(200).header('Content-Encoding', 'gzip').send(zipped);
+      return reply.code(200).send(await gunzip(zipped));
+    },
+  );
+
+  app.get(
+    '/schedule/trip/:tripId/stops',
+    async (
+      request: FastifyRequest<{ Params: { tripId: string }; Querystring: Record<string, unknown> }>,
+      reply: FastifyReply,
+    ) => {
+      await signedIn(request);
+      const tripId = request.params.tripId;
+      const rawDate = request.query.date;
+      let date: string | null = null;
+      if (rawDate !== undefined) {
+        date = typeof rawDate === 'string' ? gtfsDateOf(rawDate.trim()) : null;
+        if (date === null) throw new ScheduleRefusal(400, 'The date must be a day, as yyyy-MM-dd.');
+      }
+      const version = servedVersion();
+      if (date === null) {
+        const stops = queries.tripStops(version, tripId);
+        if (stops === null) throw new ScheduleRefusal(404, `No trip ${tripId} in the timetable.`);
+        return sendJson(request, reply, { tripId, stops });
+      }
+      const dated = queries.tripOnDate(version, tripId, date);
+      if (dated === null) throw new ScheduleRefusal(404, `No trip ${tripId} in the timetable.`);
+      if (dated === undefined) {
+        throw new ScheduleRefusal(404, `Trip ${tripId} does not run on ${String(rawDate)}.`);
+      }
+      return sendJson(request, reply, dated);
+    },
   );
 
   app.get('/schedule/meta', async (request: FastifyRequest, reply: FastifyReply) => {

@@ -88,7 +88,7 @@ describe('the feed import at start', () => {
     const driver = await t.signedIn('Aoife Driver', 'aoife@velmora.example');
     const version = await feedVersionOf(feed);
     expect((await metaOnceImported(t, driver, version)).body.version).toBe(version);
-    fs.appendFileSync(path.join(feed, 'stops.txt'), 'BAD,Bad stop,north,west\n');
+    fs.appendFileSync(path.join(feed, 'stops.txt'), 'BAD,,Bad stop,north,west\n');
     const original = console.error;
     const errors: string[] = [];
     console.error = (...args: unknown[]) => errors.push(args.join(' '));

@@ -2,11 +2,13 @@ import type { Db } from '../../db/database';
 
 /**
  * The imported timetable. Every row carries the feed version it came from, so a new version is
- * written beside the one being served and replaces it in one step; each statement is harmless
- * on a database that already holds the tables, and later changes are appended as new steps.
+ * written beside the one being served and replaces it in one step. The tables only ever hold
+ * what the feed gives, so a change of their layout drops them and the next import fills them
+ * again: `SCHEDULE_SCHEMA_LEVEL` names the layout below.
  */
-export const scheduleSchemaSteps: readonly string[] = [
-  `
+export const SCHEDULE_SCHEMA_LEVEL = 2;
+
+const scheduleTables = `
   CREATE TABLE IF NOT EXISTS schedule_feeds (
     version TEXT PRIMARY KEY,
     state TEXT NOT NULL CHECK (state IN ('importing', 'ready')),
@@ -30,6 +32,7 @@ export const scheduleSchemaSteps: readonly string[] = [
   CREATE TABLE IF NOT EXISTS schedule_stops (
     feed TEXT NOT NULL,
     stop_id TEXT NOT NULL,
+    code TEXT NOT NULL,
     name TEXT NOT NULL,
     lat REAL,
     lon REAL,
@@ -38,10 +41,12 @@ export const scheduleSchemaSteps: readonly string[] = [
   CREATE TABLE IF NOT EXISTS schedule_routes (
     feed TEXT NOT NULL,
     route_id TEXT NOT NULL,
+    name TEXT NOT NULL,
     short_name TEXT NOT NULL,
     long_name TEXT NOT NULL,
     PRIMARY KEY (feed, route_id)
   ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS schedule_routes_by_name ON schedule_routes (feed, name);
   CREATE TABLE IF NOT EXISTS schedule_trips (
     feed TEXT NOT NULL,
     trip_id TEXT NOT NULL,
@@ -49,6 +54,7 @@ export const scheduleSchemaSteps: readonly string[] = [
     service_id TEXT NOT NULL,
     headsign TEXT NOT NULL,
     direction_id INTEGER,
+    shape_id TEXT NOT NULL,
     PRIMARY KEY (feed, trip_id)
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS schedule_trips_by_route ON schedule_trips (feed, route_id);
@@ -76,10 +82,28 @@ export const scheduleSchemaSteps: readonly string[] = [
     exception_type INTEGER NOT NULL,
     PRIMARY KEY (feed, service_id, date)
   ) WITHOUT ROWID;
-  `,
-];
+  CREATE TABLE IF NOT EXISTS schedule_service_weeks (
+    feed TEXT NOT NULL,
+    service_id TEXT NOT NULL,
+    days TEXT NOT NULL,
+    start_date TEXT NOT NULL,
+    end_date TEXT NOT NULL,
+    PRIMARY KEY (feed, service_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS schedule_shapes (
+    feed TEXT NOT NULL,
+    shape_id TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lon REAL NOT NULL,
+    PRIMARY KEY (feed, shape_id, seq)
+  ) WITHOUT ROWID;
+`;
 
-/** The tables that hold a feed version's rows, in the order they are cleared. */
+/**
+ * The tables that hold a feed version's rows, in the order they are cleared.
+ * `schedule_service_weeks` holds each service's calendar as a route document can say it.
+ */
 export const scheduleFeedTables = [
   'schedule_stop_times',
   'schedule_trips',
@@ -87,11 +111,25 @@ export const scheduleFeedTables = [
   'schedule_stops',
   'schedule_calendar_dates',
   'schedule_calendar',
+  'schedule_service_weeks',
+  'schedule_shapes',
   'schedule_agencies',
 ] as const;
 
 export function prepareScheduleSchema(db: Db): void {
   db.transaction(() => {
-    for (const step of scheduleSchemaSteps) db.exec(step);
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS schedule_schema (id INTEGER PRIMARY KEY CHECK (id = 1), level INTEGER NOT NULL)',
+    );
+    const row = db.prepare('SELECT level FROM schedule_schema WHERE id = 1').get() as
+      { level: number } | undefined;
+    if (row?.level === SCHEDULE_SCHEMA_LEVEL) return;
+    for (const table of [...scheduleFeedTables, 'schedule_current', 'schedule_feeds']) {
+      db.exec(`DROP TABLE IF EXISTS ${table}`);
+    }
+    db.exec(scheduleTables);
+    db.prepare('INSERT OR REPLACE INTO schedule_schema (id, level) VALUES (1, ?)').run(
+      SCHEDULE_SCHEMA_LEVEL,
+    );
   })();
 }

@@ -2,8 +2,14 @@
  * Live vehicles and the timetable's readiness for screens. Creating it starts nothing: no
  * timer, no network call; `initializeGtfs` prepares the timetable when a screen asks.
  */
-import { GTFSDataService } from '../services/tfi/gtfs_data_service';
+import type { GTFSDataService } from '../services/tfi/gtfs_data_service';
 import { ChangeNotifier } from '../utils/change_notifier';
+
+/** The timetable's code loads only when a screen first asks for it. */
+async function _timetableStore(): Promise<GTFSDataService> {
+  const { GTFSDataService } = await import('../services/tfi/gtfs_data_service');
+  return GTFSDataService.instance;
+}
 
 export class TFIProvider extends ChangeNotifier {
   private _isLoading = false;
@@ -11,7 +17,7 @@ export class TFIProvider extends ChangeNotifier {
   private _hasData = false;
   private _errorText: string | null = null;
 
-  constructor(private readonly _gtfs: GTFSDataService = GTFSDataService.instance) {
+  constructor(private readonly _store: GTFSDataService | null = null) {
     super();
   }
 
@@ -37,13 +43,15 @@ export class TFIProvider extends ChangeNotifier {
     this._isLoading = true;
     this._errorText = null;
     this.notifyListeners();
+    let gtfs: GTFSDataService | null = null;
     try {
-      await this._gtfs.initialize();
-      this._hasData = this._gtfs.hasData;
-      this._isReady = this._gtfs.isInitialized;
-      if (this._gtfs.errorText !== null) {
+      gtfs = this._store ?? (await _timetableStore());
+      await gtfs.initialize();
+      this._hasData = gtfs.hasData;
+      this._isReady = gtfs.isInitialized;
+      if (gtfs.lastError !== null) {
         this._isReady = false;
-        this._errorText = `Failed to initialize GTFS data: ${this._gtfs.errorText}`;
+        this._errorText = gtfs.lastError;
       }
     } catch (e) {
       this._isReady = false;
@@ -51,9 +59,11 @@ export class TFIProvider extends ChangeNotifier {
     }
     this._isLoading = false;
     this.notifyListeners();
-    void this._gtfs.syncWithServer().then(
+    if (gtfs === null) return;
+    const store = gtfs;
+    void store.syncWithServer().then(
       () => {
-        this._hasData = this._gtfs.hasData;
+        this._hasData = store.hasData;
         this.notifyListeners();
       },
       () => undefined,

@@ -1,0 +1,141 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import yauzl from 'yauzl';
+import { FeedImportError } from './feed_import_error';
+
+/** The files of one feed, each read as a stream: from a folder, or from a zip's entries. */
+export interface FeedSource {
+  has(name: string): boolean;
+  open(name: string): Promise<Readable>;
+  /** A hash of what the feed holds; reads the files (or the zip) through once. */
+  version(): Promise<string>;
+  close(): void;
+}
+
+/** A GTFS file far bigger than a national feed's stop times is not a timetable. */
+export const DEFAULT_MAX_ENTRY_BYTES = 4 * 1024 ** 3;
+
+/**
+ * A folder or a zip file. A zip is read through its central directory and each file streamed
+ * out of it on its own, so a feed of any size is never unpacked whole, to memory or disk.
+ */
+export async function openFeedSource(
+  feed: string,
+  names: readonly string[],
+  maxEntryBytes = DEFAULT_MAX_ENTRY_BYTES,
+): Promise<FeedSource> {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(feed);
+  } catch {
+    throw new FeedImportError(feed, null, 'no such feed folder or zip file');
+  }
+  if (stat.isDirectory()) return new FolderSource(feed, names);
+  return ZipSource.open(feed, names, maxEntryBytes);
+}
+
+class FolderSource implements FeedSource {
+  constructor(
+    private readonly _dir: string,
+    private readonly _names: readonly string[],
+  ) {}
+
+  has(name: string): boolean {
+    return fs.existsSync(path.join(this._dir, name));
+  }
+
+  async open(name: string): Promise<Readable> {
+    return fs.createReadStream(path.join(this._dir, name));
+  }
+
+  async version(): Promise<string> {
+    const hash = crypto.createHash('sha256');
+    for (const name of this._names) {
+      const file = path.join(this._dir, name);
+      if (!fs.existsSync(file)) continue;
+      hash.update(`${name}\0`);
+      for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+      hash.update('\0');
+    }
+    return hash.digest('hex').slice(0, 16);
+  }
+
+  close(): void {}
+}
+
+class ZipSource implements FeedSource {
+  private constructor(
+    private readonly _file: string,
+    private readonly _zip: yauzl.ZipFile,
+    private readonly _entries: ReadonlyMap<string, yauzl.Entry>,
+  ) {}
+
+  static async open(
+    file: string,
+    names: readonly string[],
+    maxEntryBytes: number,
+  ): Promise<ZipSource> {
+    const label = path.basename(file);
+    let zip: yauzl.ZipFile;
+    try {
+      // File names are checked as each entry is read: no absolute paths, no "..".
+      zip = await yauzl.openPromise(file, {
+        lazyEntries: true,
+        autoClose: false,
+        decodeStrings: true,
+        validateEntrySizes: true,
+      });
+    } catch (e) {
+      throw new FeedImportError(label, null, `not a feed folder or zip file (${String(e)})`);
+    }
+    const wanted = new Set(names);
+    const entries = new Map<string, yauzl.Entry>();
+    try {
+      for await (const entry of zip.eachEntry()) {
+        if (!wanted.has(entry.fileName)) continue;
+        if (entries.has(entry.fileName)) {
+          throw new FeedImportError(entry.fileName, null, `twice in ${label}`);
+        }
+        if (entry.isEncrypted()) {
+          throw new FeedImportError(entry.fileName, null, `encrypted in ${label}`);
+        }
+        if (entry.uncompressedSize > maxEntryBytes) {
+          throw new FeedImportError(
+            entry.fileName,
+            null,
+            `unpacks to ${entry.uncompressedSize} bytes, over the limit of ${maxEntryBytes}`,
+          );
+        }
+        entries.set(entry.fileName, entry);
+      }
+    } catch (e) {
+      zip.close();
+      if (e instanceof FeedImportError) throw e;
+      throw new FeedImportError(label, null, `refused: ${(e as Error).message}`);
+    }
+    return new ZipSource(file, zip, entries);
+  }
+
+  has(name: string): boolean {
+    return this._entries.has(name);
+  }
+
+  async open(name: string): Promise<Readable> {
+    const entry = this._entries.get(name);
+    if (entry === undefined) throw new FeedImportError(name, null, 'missing from the feed');
+    // The stream fails when the entry unpacks to more than its declared size.
+    return this._zip.openReadStreamPromise(entry);
+  }
+
+  async version(): Promise<string> {
+    const hash = crypto.createHash('sha256');
+    for await (const chunk of fs.createReadStream(this._file)) hash.update(chunk as Buffer);
+    return hash.digest('hex').slice(0, 16);
+  }
+
+  close(): void {
+    this._zip.close();
+  }
+}

@@ -1,0 +1,144 @@
+/**
+ * Cheap, order-insensitive comparison of stop names as garages and the timetable write them
+ * ("Harbour Rd" against "Harbour Road"), duty times as minutes, and a bonus for a trip that
+ * calls at the duty's origin before its destination.
+ */
+
+const _punctuation = /[,.\-()/]/g;
+
+const _stopWords: ReadonlySet<string> = new Set([
+  'station',
+  'road',
+  'street',
+  'avenue',
+  'ave',
+  'rd',
+  'st',
+  'the',
+  'lane',
+  'ln',
+  'park',
+  'pk',
+  'drive',
+  'dr',
+  'square',
+  'sq',
+]);
+
+interface NormalizedName {
+  readonly text: string;
+  readonly words: ReadonlySet<string>;
+}
+
+/**
+ * Names already normalised: matching compares the same few stop names thousands of times.
+ * Bounded, since duty names come from outside; when full it starts again.
+ */
+export const normalizedNameMemoLimit = 8192;
+const _memo = new Map<string, NormalizedName>();
+
+/** How many names the memo holds; for tests. */
+export function normalizedNameMemoSize(): number {
+  return _memo.size;
+}
+
+function _normalized(name: string): NormalizedName {
+  let n = _memo.get(name);
+  if (n === undefined) {
+    const words = name
+      .toLowerCase()
+      .replace(_punctuation, ' ')
+      .split(/\s+/)
+      .filter((w) => w !== '' && !_stopWords.has(w));
+    n = { text: words.join(' '), words: new Set(words) };
+    if (_memo.size >= normalizedNameMemoLimit) _memo.clear();
+    _memo.set(name, n);
+  }
+  return n;
+}
+
+/** Lower-cased, punctuation to blanks, without the words that every second stop name carries. */
+export function normalizeStopName(name: string): string {
+  return _normalized(name).text;
+}
+
+/** 1 for equal names, 0.9 when one contains the other, else the share of common words. */
+export function nameSimilarity(a: string, b: string | null | undefined): number {
+  if (b === null || b === undefined || a === '' || b === '') return 0;
+  const na = _normalized(a);
+  const nb = _normalized(b);
+  if (na.text === '' || nb.text === '') return 0;
+  if (na.text === nb.text) return 1;
+  if (na.text.includes(nb.text) || nb.text.includes(na.text)) return 0.9;
+  if (na.words.size === 0 || nb.words.size === 0) return 0;
+  let both = 0;
+  for (const w of na.words) if (nb.words.has(w)) both++;
+  return both / (na.words.size + nb.words.size - both);
+}
+
+/** An optionally signed run of decimal digits, blanks around allowed; null for anything else. */
+function _readInt(text: string, from: number, to: number): number | null {
+  while (from < to && text.charCodeAt(from) <= 32) from++;
+  while (to > from && text.charCodeAt(to - 1) <= 32) to--;
+  let sign = 1;
+  const c = text.charCodeAt(from);
+  if (c === 43 || c === 45) {
+    if (c === 45) sign = -1;
+    from++;
+  }
+  if (from >= to) return null;
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return null;
+    value = value * 10 + d;
+  }
+  return sign * value;
+}
+
+/** "H:MM" or "HH:MM[:SS]" as minutes after midnight; hours past 23 are kept. */
+export function parseTimeToMinutes(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || text === '') return null;
+  const first = text.indexOf(':');
+  if (first < 0) return null;
+  let second = text.indexOf(':', first + 1);
+  if (second < 0) second = text.length;
+  const h = _readInt(text, 0, first);
+  const m = _readInt(text, first + 1, second);
+  if (h === null || m === null) return null;
+  return h * 60 + m;
+}
+
+/**
+ * 1 when the trip calls at the origin before the destination, 0 when the other way round or at
+ * one stop, 0.5 when only one of them is found, 0.25 when neither is found or one is blank.
+ */
+export function calculateDirectionBonus(
+  stopNames: readonly (string | null)[],
+  origin: string,
+  destination: string,
+): number {
+  if (origin.trim() === '' || destination.trim() === '') return 0.25;
+  let bestOrigin = 0;
+  let bestDestination = 0;
+  let originIndex = -1;
+  let destinationIndex = -1;
+  stopNames.forEach((name, i) => {
+    if (name === null) return;
+    const so = nameSimilarity(origin, name);
+    const sd = nameSimilarity(destination, name);
+    if (so > bestOrigin) {
+      bestOrigin = so;
+      originIndex = i;
+    }
+    if (sd > bestDestination) {
+      bestDestination = sd;
+      destinationIndex = i;
+    }
+  });
+  const originFound = bestOrigin >= 0.3;
+  const destinationFound = bestDestination >= 0.3;
+  if (originFound && destinationFound) return originIndex < destinationIndex ? 1 : 0;
+  if (originFound || destinationFound) return 0.5;
+  return 0.25;
+}
