@@ -130,7 +130,7 @@ export class LastKnownPositionCache {
           continue;
         }
         if (Math.trunc(entry.ageMs / _dayMs) > 7) continue;
-        this._put(key, entry);
+        this._put(key.toUpperCase(), entry);
       }
     } catch (e) {
       log(`${_tag} Unreadable cache, starting empty: ${String(e)}`);
