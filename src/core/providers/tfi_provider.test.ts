@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GTFSDataService } from '../services/tfi/gtfs_data_service';
-import { TFIProvider } from './tfi_provider';
+import { platform } from '../../platform/platform';
+import { VehiclePosition } from '../models/tfi/vehicle_position';
+import { LastKnownPositionCache } from '../services/tfi/last_known_position_cache';
+import { DateTime } from '../utils/date_time';
+import {
+  classifyQuery,
+  liveParts,
+  TFIProvider,
+  TrackedVehicle,
+  type LiveParts,
+} from './tfi_provider';
 
 beforeEach(() => GTFSDataService.resetForTests());
 
@@ -41,3 +51,62 @@ describe('TFIProvider', () => {
     expect(provider.errorText).toBeNull();
   });
 });
+
+describe('TFIProvider live buses', () => {
+  it.each([
+    ['D12', ['duty']],
+    ['AB123', ['fleet']],
+    ['W5', ['fleet', 'duty', 'route']],
+    ['123', ['duty', 'route']],
+    ['123A', ['duty', 'route']],
+    ['1234', ['fleet']],
+    ['  ', []],
+  ])('classifies %s as %j', (q, intents) => {
+    expect([...classifyQuery(q)]).toEqual(intents);
+  });
+
+  it.each([
+    [30, 'just now'],
+    [59 * 60, '59 min ago'],
+    [61 * 60, '1 hour ago'],
+    [23 * 3600 + 3599, '23 hours ago'],
+    [24 * 3600, '1 day ago'],
+    [48 * 3600, '2 days ago'],
+  ])('a bus last seen %d s ago reads %s', (ageS, text) => {
+    const now = platform.clock.nowMs();
+    const seen = DateTime.fromEpochMs(now - ageS * 1000);
+    expect(new TrackedVehicle(bus('cached_VB1', seen), false, true, seen, null).lastSeenText(now)).toBe(text);
+  });
+
+  it('a fleet number the server does not know but the cache saw 3 hours ago gives one cached bus', async () => {
+    const seen = DateTime.now().add(-3 * 3600_000);
+    await LastKnownPositionCache.instance.saveAll([bus('x', seen, 'VB209')]);
+    // The server knows no such bus.
+    const real = await liveParts();
+    const api = { findByFleetServer: async () => [] } as unknown as LiveParts['api'];
+    const provider = new TFIProvider(null, async () => ({ ...real, api }));
+    await provider.smartSearchServer('vb209');
+    const found = provider.smartSearchResult.vehicles;
+    expect(found.map((v) => [v.vehicleId, v.label])).toEqual([['cached_VB209', 'VB209']]);
+    expect(provider.smartSearchResult.message).toBeNull();
+    provider.addVehicle(found[0]);
+    provider.addVehicle(found[0]);
+    expect(provider.trackedVehicles.map((t) => [t.isCached, t.isLive])).toEqual([[true, false]]);
+    provider.startAutoRefresh();
+    provider.removeVehicle(found[0]);
+    expect(provider.isAutoRefreshing).toBe(false);
+    provider.dispose();
+  });
+
+  it('the server stage for D12 with nothing found names the query', async () => {
+    const provider = new TFIProvider();
+    await provider.smartSearchServer('D12');
+    expect(provider.smartSearchResult.message).toBe('No results for "D12"');
+    await provider.smartSearchServer('x');
+    expect(provider.smartSearchResult.message).toBe('No results for "D12"');
+  });
+});
+
+function bus(vehicleId: string, timestamp: DateTime, label = 'VB1'): VehiclePosition {
+  return new VehiclePosition({ vehicleId, label, latitude: 53.3, longitude: -6.2, timestamp });
+}

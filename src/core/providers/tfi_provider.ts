@@ -19,14 +19,14 @@ async function _timetableStore(): Promise<GTFSDataService> {
   return GTFSDataService.instance;
 }
 
-interface LiveParts {
+export interface LiveParts {
   api: TFIApiService;
   cache: LastKnownPositionCache;
   isTFIApiException: (e: unknown) => e is Error;
   cachedVehicle: (q: string, c: NonNullable<Awaited<ReturnType<LastKnownPositionCache['get']>>>) => VehiclePosition;
 }
 
-async function _liveParts(): Promise<LiveParts> {
+export async function liveParts(): Promise<LiveParts> {
   const [{ TFIApiService, TFIApiException }, { LastKnownPositionCache }, vp] = await Promise.all([
     import('../services/tfi/vehicle_positions_service'),
     import('../services/tfi/last_known_position_cache'),
@@ -137,7 +137,7 @@ export class TFIProvider extends ChangeNotifier {
 
   constructor(
     private readonly _store: GTFSDataService | null = null,
-    private readonly _live: () => Promise<LiveParts> = _liveParts,
+    private readonly _live: () => Promise<LiveParts> = liveParts,
   ) {
     super();
     this._gtfs = _store;
