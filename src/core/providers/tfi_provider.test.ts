@@ -75,7 +75,9 @@ describe('TFIProvider live buses', () => {
   ])('a bus last seen %d s ago reads %s', (ageS, text) => {
     const now = platform.clock.nowMs();
     const seen = DateTime.fromEpochMs(now - ageS * 1000);
-    expect(new TrackedVehicle(bus('cached_VB1', seen), false, true, seen, null).lastSeenText(now)).toBe(text);
+    expect(
+      new TrackedVehicle(bus('cached_VB1', seen), false, true, seen, null).lastSeenText(now),
+    ).toBe(text);
   });
 
   it('a fleet number the server does not know but the cache saw 3 hours ago gives one cached bus', async () => {

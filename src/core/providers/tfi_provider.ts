@@ -23,7 +23,10 @@ export interface LiveParts {
   api: TFIApiService;
   cache: LastKnownPositionCache;
   isTFIApiException: (e: unknown) => e is Error;
-  cachedVehicle: (q: string, c: NonNullable<Awaited<ReturnType<LastKnownPositionCache['get']>>>) => VehiclePosition;
+  cachedVehicle: (
+    q: string,
+    c: NonNullable<Awaited<ReturnType<LastKnownPositionCache['get']>>>,
+  ) => VehiclePosition;
 }
 
 export async function liveParts(): Promise<LiveParts> {
@@ -474,7 +477,7 @@ export class TFIProvider extends ChangeNotifier {
     this._smart = { routes: this._smart.routes, vehicles: [], isSearching: true, message: null };
     this.notifyListeners();
     let vehicles: VehiclePosition[] = [];
-    let message: string | null = null;
+    let message: string | null;
     try {
       if (intents.has(SearchIntent.fleet)) {
         try {

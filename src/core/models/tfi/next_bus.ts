@@ -19,7 +19,11 @@ export class NextBus {
     return new NextBus(
       typeof state === 'string' ? state : typeof state === 'number' ? String(state) : 'unknown',
       _text(json.fleet),
-      prev === null ? null : typeof prev.route === 'number' ? String(prev.route) : _text(prev.route),
+      prev === null
+        ? null
+        : typeof prev.route === 'number'
+          ? String(prev.route)
+          : _text(prev.route),
       prev === null ? null : _text(prev.headsign),
       prev === null ? null : _text(prev.lastStop),
       prev !== null && typeof prev.devSec === 'number' && Number.isFinite(prev.devSec)

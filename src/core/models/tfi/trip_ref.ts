@@ -56,7 +56,12 @@ export class TripPath {
     const raw = j.path ?? [];
     if (!Array.isArray(raw)) throw new JsonReadError('"path": expected a list');
     const path = raw.map((p): PathPoint => {
-      if (!Array.isArray(p) || p.length !== 2 || typeof p[0] !== 'number' || typeof p[1] !== 'number') {
+      if (
+        !Array.isArray(p) ||
+        p.length !== 2 ||
+        typeof p[0] !== 'number' ||
+        typeof p[1] !== 'number'
+      ) {
         throw new JsonReadError('"path": expected [latitude, longitude] pairs');
       }
       return [p[0], p[1]];

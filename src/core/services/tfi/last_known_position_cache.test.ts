@@ -95,7 +95,9 @@ describe('LastKnownPositionCache', () => {
       longitude: 1,
       bearing: 90,
       routeShortName: '7',
-      lastSeen: DateTime.now().add(-ageH * 3600_000).toIso8601String(),
+      lastSeen: DateTime.now()
+        .add(-ageH * 3600_000)
+        .toIso8601String(),
     });
     await platform.fileSystem.writeText(
       await filePath(),

@@ -146,7 +146,8 @@ export class LastKnownPositionCache {
     this._table.set(key, entry);
     if (this._table.size > positionCacheMaxEntries) {
       let oldest: [string, CachedPosition] | null = null;
-      for (const e of this._table) if (oldest === null || e[1].lastSeen.isBefore(oldest[1].lastSeen)) oldest = e;
+      for (const e of this._table)
+        if (oldest === null || e[1].lastSeen.isBefore(oldest[1].lastSeen)) oldest = e;
       if (oldest !== null) this._table.delete(oldest[0]);
     }
   }
@@ -159,7 +160,14 @@ export class LastKnownPositionCache {
       if (p.label === '' || !p.hasTimestamp) continue;
       this._put(
         p.label.toUpperCase(),
-        new CachedPosition(p.label, p.latitude, p.longitude, p.bearing, p.routeShortName, p.timestamp),
+        new CachedPosition(
+          p.label,
+          p.latitude,
+          p.longitude,
+          p.bearing,
+          p.routeShortName,
+          p.timestamp,
+        ),
       );
     }
     void this._scheduleWrite();

@@ -144,7 +144,9 @@ describe('the live-bus clients against the real backend and its simulator', () =
     phoneOf(b, b.aoife);
     const refused = TripPathService.instance.save(ref, points, 'Aoife');
     await expect(refused).rejects.toThrow(TripPathException);
-    await expect(refused).rejects.toThrow("Only drivers of this duty's garage can trace its trips.");
+    await expect(refused).rejects.toThrow(
+      "Only drivers of this duty's garage can trace its trips.",
+    );
     phoneOf(b, b.cian);
     const saved = await TripPathService.instance.save(ref, points, 'Cian D.');
     expect(saved?.key).toBe(ref.key);

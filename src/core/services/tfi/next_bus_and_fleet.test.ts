@@ -48,7 +48,13 @@ describe('NextBusService', () => {
     clock().advance(90_000);
     const second = await s.fetch('T1', '2026-03-16');
     expect(second).toEqual(
-      expect.objectContaining({ state: '7', fleet: null, headsign: null, lastStop: null, devSec: null }),
+      expect.objectContaining({
+        state: '7',
+        fleet: null,
+        headsign: null,
+        lastStop: null,
+        devSec: null,
+      }),
     );
     clock().advance(89_999);
     expect(await s.fetch(' T1 ', '2026-03-16')).toBe(second);
@@ -126,7 +132,9 @@ describe('AutoFleetService', () => {
     const filled = await s.fill(d, d.segments!);
     expect(filled?.firstPartFleetNumber).toBe('VB201');
     expect(filled?.autoFleetParts).toEqual(['firstPart']);
-    expect(AutoFleetService.applyTo(day(d.date, { firstPartFleetNumber: '9' }), filled!)).toBeNull();
+    expect(
+      AutoFleetService.applyTo(day(d.date, { firstPartFleetNumber: '9' }), filled!),
+    ).toBeNull();
     expect(AutoFleetService.applyTo(day(d.date), filled!)?.firstPartFleetNumber).toBe('VB201');
   });
 

@@ -33,8 +33,7 @@ export class NextBusService {
   }
 
   static resetForTests(fetchNextBus?: FetchNextBus): void {
-    NextBusService._instance =
-      fetchNextBus === undefined ? null : new NextBusService(fetchNextBus);
+    NextBusService._instance = fetchNextBus === undefined ? null : new NextBusService(fetchNextBus);
   }
 
   private readonly _kept = new Map<string, Kept>();
@@ -48,7 +47,7 @@ export class NextBusService {
     const now = DateTime.now().epochMs;
     const kept = this._kept.get(key);
     if (kept !== undefined && now - kept.askedAtMs < nextBusReuseMs) return kept.value;
-    let answer: JsonMap | null = null;
+    let answer: JsonMap | null;
     try {
       answer = await this._fetchNextBus(trimmed, date);
     } catch {

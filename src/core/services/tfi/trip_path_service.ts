@@ -30,7 +30,11 @@ export class TripPathService {
 
   private constructor() {}
 
-  private async _send(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown): Promise<LiveReply> {
+  private async _send(
+    method: 'GET' | 'PUT' | 'POST',
+    path: string,
+    body?: unknown,
+  ): Promise<LiveReply> {
     const token = await productServerToken();
     if (token === null) throw new TripPathException(signInForTraces);
     return liveSend({
