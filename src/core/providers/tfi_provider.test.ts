@@ -4,13 +4,9 @@ import { platform } from '../../platform/platform';
 import { VehiclePosition } from '../models/tfi/vehicle_position';
 import { LastKnownPositionCache } from '../services/tfi/last_known_position_cache';
 import { DateTime } from '../utils/date_time';
-import {
-  classifyQuery,
-  liveParts,
-  TFIProvider,
-  TrackedVehicle,
-  type LiveParts,
-} from './tfi_provider';
+import type { LiveClients } from './tfi_live_ops';
+import { TFIProvider } from './tfi_provider';
+import { classifyQuery, TrackedVehicle } from './tracked_vehicle';
 
 beforeEach(() => GTFSDataService.resetForTests());
 
@@ -84,28 +80,36 @@ describe('TFIProvider live buses', () => {
     const seen = DateTime.now().add(-3 * 3600_000);
     await LastKnownPositionCache.instance.saveAll([bus('x', seen, 'VB209')]);
     // The server knows no such bus.
-    const real = await liveParts();
-    const api = { findByFleetServer: async () => [] } as unknown as LiveParts['api'];
-    const provider = new TFIProvider(null, async () => ({ ...real, api }));
-    await provider.smartSearchServer('vb209');
-    const found = provider.smartSearchResult.vehicles;
+    const api = { findByFleetServer: async () => [] } as unknown as LiveClients['api'];
+    const provider = new TFIProvider(null, () => ({
+      api,
+      cache: LastKnownPositionCache.instance,
+    }));
+    const notified: number[] = [];
+    provider.addListener(() => notified.push(1));
+    expect(provider.live).toBeNull();
+    const live = await provider.loadLive();
+    expect(provider.live).toBe(live);
+    await live.smartSearchServer('vb209');
+    expect(notified.length).toBeGreaterThanOrEqual(2);
+    const found = live.smartSearchResult.vehicles;
     expect(found.map((v) => [v.vehicleId, v.label])).toEqual([['cached_VB209', 'VB209']]);
-    expect(provider.smartSearchResult.message).toBeNull();
-    provider.addVehicle(found[0]);
-    provider.addVehicle(found[0]);
-    expect(provider.trackedVehicles.map((t) => [t.isCached, t.isLive])).toEqual([[true, false]]);
-    provider.startAutoRefresh();
-    provider.removeVehicle(found[0]);
-    expect(provider.isAutoRefreshing).toBe(false);
+    expect(live.smartSearchResult.message).toBeNull();
+    live.addVehicle(found[0]);
+    live.addVehicle(found[0]);
+    expect(live.trackedVehicles.map((t) => [t.isCached, t.isLive])).toEqual([[true, false]]);
+    live.startAutoRefresh();
+    live.removeVehicle(found[0]);
+    expect(live.isAutoRefreshing).toBe(false);
     provider.dispose();
   });
 
   it('the server stage for D12 with nothing found names the query', async () => {
-    const provider = new TFIProvider();
-    await provider.smartSearchServer('D12');
-    expect(provider.smartSearchResult.message).toBe('No results for "D12"');
-    await provider.smartSearchServer('x');
-    expect(provider.smartSearchResult.message).toBe('No results for "D12"');
+    const live = await new TFIProvider().loadLive();
+    await live.smartSearchServer('D12');
+    expect(live.smartSearchResult.message).toBe('No results for "D12"');
+    await live.smartSearchServer('x');
+    expect(live.smartSearchResult.message).toBe('No results for "D12"');
   });
 });
 
