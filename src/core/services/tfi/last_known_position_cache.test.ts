@@ -3,7 +3,11 @@ import { joinPath } from '../../../platform/file_system/file_system';
 import { platform } from '../../../platform/platform';
 import { VehiclePosition } from '../../models/tfi/vehicle_position';
 import { DateTime } from '../../utils/date_time';
-import { LastKnownPositionCache, positionCacheFileName } from './last_known_position_cache';
+import {
+  LastKnownPositionCache,
+  positionCacheFileName,
+  positionCacheMaxEntries,
+} from './last_known_position_cache';
 
 function bus(label: string, ageS: number, fields: Partial<{ lat: number; stamped: boolean }> = {}) {
   return new VehiclePosition({
@@ -109,5 +113,15 @@ describe('LastKnownPositionCache', () => {
     await cache().whenWritten();
     const file = JSON.parse(await platform.fileSystem.readText(await filePath())) as object;
     expect(Object.keys(file).sort()).toEqual(['A', 'B']);
+  });
+
+  it('remembers at most its bound of buses, forgetting the oldest sighting first', async () => {
+    const many = Array.from({ length: positionCacheMaxEntries + 1 }, (_, i) =>
+      bus(`B${i}`, i === 7 ? 5000 : 10),
+    );
+    await cache().saveAll(many);
+    expect(await cache().get('B7')).toBeNull();
+    expect(await cache().get('B0')).not.toBeNull();
+    expect(await cache().get(`B${positionCacheMaxEntries}`)).not.toBeNull();
   });
 });

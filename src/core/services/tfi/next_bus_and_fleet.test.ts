@@ -6,7 +6,7 @@ import { DaySegment, DaySegmentKind } from '../../models/day_segment';
 import { DateTime } from '../../utils/date_time';
 import type { JsonMap } from '../../utils/json_read';
 import { AutoFleetService } from './auto_bus_number_service';
-import { NextBusService } from './next_bus_service';
+import { nextBusMaxEntries, NextBusService } from './next_bus_service';
 
 const clock = (): FakeClock => platform.clock as FakeClock;
 
@@ -75,6 +75,20 @@ describe('NextBusService', () => {
     expect(await s.fetch('T1', '2026-03-16')).toBe(first);
     expect(await s.fetch('T1', '2026-03-16')).toBe(first);
     expect(asked).toBe(2);
+  });
+
+  it('remembers at most its bound of trips, forgetting the oldest request first', async () => {
+    let asked = 0;
+    NextBusService.resetForTests(async () => {
+      asked++;
+      return { state: 'garage' };
+    });
+    const s = NextBusService.instance;
+    for (let i = 0; i <= nextBusMaxEntries; i++) await s.fetch(`T${i}`, '2026-03-16');
+    await s.fetch(`T${nextBusMaxEntries}`, '2026-03-16');
+    expect(asked).toBe(nextBusMaxEntries + 1);
+    await s.fetch('T0', '2026-03-16');
+    expect(asked).toBe(nextBusMaxEntries + 2);
   });
 
   it.each([
