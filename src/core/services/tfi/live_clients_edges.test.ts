@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../../platform/clock/fake_clock';
 import { joinPath } from '../../../platform/file_system/file_system';
 import { platform } from '../../../platform/platform';
-import { MemoryCloudAuth } from '../../../platform/cloud_auth/memory_cloud_auth';
+import type { MemoryCloudAuth } from '../../../platform/cloud_auth/memory_cloud_auth';
 import { Diversion } from '../../models/tfi/diversion';
 import { TripRef } from '../../models/tfi/trip_ref';
 import { DateTime } from '../../utils/date_time';
