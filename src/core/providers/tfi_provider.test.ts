@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GTFSDataService } from '../services/tfi/gtfs_data_service';
+import { SegmentMatcherService } from '../services/tfi/segment_matcher_service';
 import { platform } from '../../platform/platform';
 import { VehiclePosition } from '../models/tfi/vehicle_position';
 import { LastKnownPositionCache } from '../services/tfi/last_known_position_cache';
@@ -116,3 +117,46 @@ describe('TFIProvider live buses', () => {
 function bus(vehicleId: string, timestamp: DateTime, label = 'VB1'): VehiclePosition {
   return new VehiclePosition({ vehicleId, label, latitude: 53.3, longitude: -6.2, timestamp });
 }
+
+describe('TFIProvider timetable facade', () => {
+  it('a failed sync becomes the timetable error and loading always ends', async () => {
+    const provider = new TFIProvider(new FailingTimetable());
+    await provider.syncGtfsWithServer();
+    expect(provider.gtfsError).toBe('Sync failed: Error: server gone');
+    expect(provider.isGtfsLoading).toBe(false);
+  });
+
+  it('clearing the cache leaves no timetable data and empties the matcher', async () => {
+    const store = GTFSDataService.instance;
+    const provider = new TFIProvider(store);
+    await provider.initializeGtfs();
+    let cleared = 0;
+    const matcher = SegmentMatcherService.instance;
+    const clear = matcher.clearCache.bind(matcher);
+    matcher.clearCache = () => {
+      cleared++;
+      clear();
+    };
+    await provider.clearGtfsCache();
+    expect(provider.isGtfsLoaded).toBe(false);
+    expect(provider.gtfsNeedsRefresh).toBe(true);
+    expect(cleared).toBe(1);
+  });
+});
+
+describe('TFIProvider feed end', () => {
+  it.each([
+    [7 * 24 + 23, true],
+    [8 * 24, false],
+    [-1, true],
+  ])('a feed ending %d hours from now is expiring soon: %s', async (hours, soon) => {
+    class Ending extends GTFSDataService {
+      override get scheduleValidUntil(): DateTime | null {
+        return DateTime.now().add(hours * 3600_000);
+      }
+    }
+    const provider = new TFIProvider(new Ending());
+    await provider.initializeGtfs();
+    expect(provider.gtfsFeedExpiringSoon).toBe(soon);
+  });
+});

@@ -116,6 +116,43 @@ export class TFIProvider extends ChangeNotifier {
     );
   }
 
+  /** A full sync of the timetable with the server; its failure becomes `gtfsError`. */
+  async syncGtfsWithServer(onProgress?: (text: string) => void): Promise<void> {
+    this._isLoading = true;
+    this._errorText = null;
+    this.notifyListeners();
+    try {
+      const store = this._store ?? (await _timetableStore());
+      this._gtfs = store;
+      await store.syncWithServer({ onProgress });
+      this._hasData = store.hasData;
+      this._errorText = store.lastError;
+    } catch (e) {
+      this._errorText = `Sync failed: ${String(e)}`;
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Deletes the timetable's cache, and the matcher's results that came from it. */
+  async clearGtfsCache(): Promise<void> {
+    const store = this._store ?? (await _timetableStore());
+    this._gtfs = store;
+    await store.clearCache();
+    this._hasData = false;
+    const { SegmentMatcherService } = await import('../services/tfi/segment_matcher_service');
+    SegmentMatcherService.instance.clearCache();
+    this.notifyListeners();
+  }
+
+  get gtfsLastDownload(): DateTime | null {
+    return this._gtfs?.lastSync ?? null;
+  }
+
+  get gtfsNeedsRefresh(): boolean {
+    return this._gtfs?.version == null;
+  }
+
   get gtfsFeedEndDate(): DateTime | null {
     return this._gtfs?.scheduleValidUntil ?? null;
   }
