@@ -253,7 +253,7 @@ export function HomeScreen({ hooks = homeScreenHooks }: HomeScreenProps) {
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <HomeAppBar title={current.label} />
+      <HomeAppBar title={current.label} onRefresh={refreshData} />
       {/* The banner column: filled by the start-up checks once they exist. */}
       <Box data-testid="home-banners" />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
