@@ -368,7 +368,7 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
   const checkPrivacyUpdate = useCallback(async () => {
     if (privacyChecked.current) return;
     const user = auth.user;
-    if (user === null || !user.needsToReacceptPrivacy()) return;
+    if (user?.needsToReacceptPrivacy() !== true) return;
     privacyChecked.current = true;
     const accepted = await new Promise<boolean>((resolve) => {
       privacyAnswer.current = resolve;
