@@ -161,7 +161,7 @@ export function HomeBanners({
     await actions.afterRestoreAttempt();
   };
   return (
-    <Box data-testid="home-banners">
+    <Box data-testid="home-banners" data-checks-done={s.checksDone}>
       {s.appUpdate !== null && (!s.appUpdateDismissed || s.appUpdating) && (
         <Banner
           id="app-update"

@@ -134,6 +134,8 @@ export interface HomeBannerState {
   appUpdateProgress: number | null;
   showRestorePrompt: boolean;
   privacyDialogOpen: boolean;
+  /** Every start-up check has answered (the privacy one once its dialog is settled). */
+  checksDone: boolean;
 }
 
 const initialState: HomeBannerState = {
@@ -154,6 +156,7 @@ const initialState: HomeBannerState = {
   appUpdateProgress: null,
   showRestorePrompt: false,
   privacyDialogOpen: false,
+  checksDone: false,
 };
 
 /** How long the checks wait after the first frame, so that the tabs draw first. */
@@ -444,13 +447,17 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
   useEffect(() => {
     shown.current = true;
     const timer = setTimeout(() => {
-      void checkPrivacyUpdate();
-      void checkForLibraryUpdates();
-      void checkForNewGarageDuties();
-      void checkUpcomingBill();
-      void checkOpenReports();
-      void checkAppUpdate();
-      void checkRestorePrompt();
+      // Started one after another, answering side by side.
+      const checks = [
+        checkPrivacyUpdate(),
+        checkForLibraryUpdates(),
+        checkForNewGarageDuties(),
+        checkUpcomingBill(),
+        checkOpenReports(),
+        checkAppUpdate(),
+        checkRestorePrompt(),
+      ];
+      void Promise.allSettled(checks).then(() => update({ checksDone: true }));
     }, STARTUP_CHECK_DELAY_MS);
     return () => {
       shown.current = false;
