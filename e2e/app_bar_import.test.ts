@@ -81,7 +81,7 @@ describe('app-bar schedule import', () => {
   });
 
   it('an empty list gives the red failure and no dialog', async () => {
-    const { bar, snack, page } = await openHome(SUPERUSER);
+    const { bar, snack } = await openHome(SUPERUSER);
     await bar.importFile('empty.json', '[]');
     await expectText(snack.message, 'JSON import failed: FormatException: No duty documents found');
     await expect(snack.bar.locator('.MuiAlert-colorError.MuiAlert-filled').count()).resolves.toBe(
