@@ -32,6 +32,7 @@ import { NamedRoutes, PageRouteNames } from '../../core/services/route_names';
 import { userNotices } from '../../core/services/user_notices';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { UserMenuButton } from '../auth/user_menu_sheet';
+import { DonationSheet } from '../donations/donation_sheet';
 import type { ScheduleImportSummary } from './schedule_file_import';
 
 export type AppBarMenuValue =
@@ -50,9 +51,8 @@ export type AppBarMenuValue =
  * empty its item says the function is coming.
  */
 export const appBarSheets: {
-  showDonationSheet: (() => void) | null;
   showCalendarShareSheet: (() => Promise<void>) | null;
-} = { showDonationSheet: null, showCalendarShareSheet: null };
+} = { showCalendarShareSheet: null };
 
 const ScheduleImportDialog = lazyScreen(
   () => import('./schedule_import_dialog'),
@@ -89,6 +89,7 @@ export function CustomAppBar({
     answer: (confirmed: boolean) => void;
   } | null>(null);
   const [showingInfo, setShowingInfo] = useState(false);
+  const [donating, setDonating] = useState(false);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -158,8 +159,7 @@ export function CustomAppBar({
         setShowingInfo(true);
         return;
       case 'donate':
-        if (appBarSheets.showDonationSheet === null) comingNotice('Support QVR');
-        else appBarSheets.showDonationSheet();
+        setDonating(true);
         return;
     }
   };
@@ -238,6 +238,7 @@ export function CustomAppBar({
         <ScheduleImportDialog summary={confirming.summary} onClose={confirming.answer} />
       )}
       {showingInfo && <AppInfoDialog onClose={() => setShowingInfo(false)} />}
+      <DonationSheet open={donating} onClose={() => setDonating(false)} />
     </AppBar>
   );
 }
