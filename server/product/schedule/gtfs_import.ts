@@ -427,8 +427,6 @@ async function importFrom(
   db.prepare(
     "INSERT INTO schedule_feeds (version, state, started_at) VALUES (?, 'importing', ?)",
   ).run(version, started);
-  db.pragma('cache_size = -131072');
-  db.pragma('synchronous = NORMAL');
   const rows: Record<string, number> = {};
   let feedInfo: Value[] | null = null;
   try {
