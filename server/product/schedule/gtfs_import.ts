@@ -251,31 +251,59 @@ const files: readonly FileSpec[] = [
 /** Rows per INSERT statement: one call into SQLite binds a run of rows. */
 const ROWS_PER_STATEMENT = 64;
 
-/** A table's insert of many rows at a time, each row's values flat, the feed version first. */
+/**
+ * A table's insert of many rows at a time. The feed version is bound once a statement, by
+ * name; the rows' own values are bound in runs of `ROWS_PER_STATEMENT` rows.
+ */
 class BulkInsert {
   private readonly _many: Statement;
   private readonly _one: Statement;
+  private readonly _feed: { feed: string };
+  /** Values a row binds besides the version. */
   private readonly _width: number;
+  private _runs: Value[][] = [];
+  private _run: Value[] = [];
+  private _rows = 0;
 
   constructor(
     private readonly _db: Db,
+    /** `INSERT INTO table VALUES (?, ...)`, the feed version first. */
     insert: string,
+    version: string,
   ) {
-    const tuple = insert.slice(insert.indexOf('('));
+    const head = insert.slice(0, insert.indexOf('('));
+    const tuple = insert.slice(insert.indexOf('(')).replace('?', '@feed');
+    this._one = _db.prepare(head + tuple);
+    this._many = _db.prepare(head + Array<string>(ROWS_PER_STATEMENT).fill(tuple).join(', '));
+    this._feed = { feed: version };
     this._width = tuple.split('?').length - 1;
-    this._one = _db.prepare(insert);
-    this._many = _db.prepare(insert + `, ${tuple}`.repeat(ROWS_PER_STATEMENT - 1));
   }
 
-  /** Writes `rows` rows of `flat` in one transaction. */
-  write(flat: readonly Value[], rows: number): void {
-    if (rows === 0) return;
-    const w = this._width;
-    const step = w * ROWS_PER_STATEMENT;
+  /** Rows added and not yet written. */
+  get pending(): number {
+    return this._rows;
+  }
+
+  add(values: readonly Value[]): void {
+    for (const v of values) this._run.push(v);
+    if (++this._rows % ROWS_PER_STATEMENT === 0) {
+      this._runs.push(this._run);
+      this._run = [];
+    }
+  }
+
+  /** Writes the rows added in one transaction. */
+  write(): void {
+    const runs = this._runs;
+    const rest = this._run;
+    const width = this._width;
+    this._runs = [];
+    this._run = [];
+    this._rows = 0;
     this._db.transaction(() => {
-      let i = 0;
-      for (; i + step <= rows * w; i += step) this._many.run(flat.slice(i, i + step));
-      for (; i < rows * w; i += w) this._one.run(flat.slice(i, i + w));
+      for (const run of runs) this._many.run(run, this._feed);
+      for (let i = 0; i < rest.length; i += width)
+        this._one.run(rest.slice(i, i + width), this._feed);
     })();
   }
 }
@@ -432,14 +460,10 @@ async function importFrom(
   try {
     for (const spec of files) {
       if (!source.has(spec.name)) continue;
-      const insert = spec.insert === null ? null : new BulkInsert(db, spec.insert);
-      let batch: Value[] = [];
-      let pending = 0;
+      const insert = spec.insert === null ? null : new BulkInsert(db, spec.insert, version);
       const flush = () => {
         if (options.signal?.aborted) throw new Error('The import was stopped');
-        insert?.write(batch, pending);
-        batch = [];
-        pending = 0;
+        insert?.write();
       };
       const count = await readRows(
         spec,
@@ -450,9 +474,8 @@ async function importFrom(
             feedInfo ??= values;
             return;
           }
-          batch.push(version);
-          for (const v of values) batch.push(v);
-          if (++pending >= batchSize) flush();
+          insert.add(values);
+          if (insert.pending >= batchSize) flush();
         },
         (n) => {
           if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
