@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../db/database';
 import { currentFeedVersion, FeedImportError, importFeed } from './gtfs_import';
 import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
+import { generateVelmoraFeed } from '../../../fixtures/gtfs/generate_velmora_feed';
 import { copyOfVelmoraFeed, replaceLine } from './testing/schedule_test_support';
 
 let dataDir: string;
@@ -201,5 +202,93 @@ describe('a malformed feed', () => {
     db.prepare("INSERT INTO schedule_stops VALUES ('dead', 'X', '', 'X', NULL, NULL)").run();
     await importFeed(db, feed, quiet);
     expect(countsOf('dead').schedule_stops).toBe(0);
+  });
+});
+
+describe('a large feed spelt in other ways', () => {
+  let large: string;
+  beforeEach(() => {
+    large = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-gtfs-spelt-'));
+    // Several read chunks of stop times, so that a change deep in the file comes late.
+    generateVelmoraFeed(large, 8_000);
+  });
+  afterEach(() => fs.rmSync(large, { recursive: true, force: true }));
+
+  /** Every stored row of the version, without the version. */
+  function dump(version: string): unknown[] {
+    return scheduleFeedTables.flatMap((t) =>
+      (
+        db.prepare(`SELECT * FROM ${t} WHERE feed = ?`).all(version) as Record<string, unknown>[]
+      ).map(({ feed: _feed, ...rest }) => ({ t, ...rest })),
+    );
+  }
+
+  function rewrite(file: string, change: (lines: string[]) => string[], end = '\n'): void {
+    const lines = fs.readFileSync(path.join(large, file), 'utf8').split('\n');
+    fs.writeFileSync(path.join(large, file), change(lines).join(end));
+  }
+
+  const quoted = (line: string) =>
+    line
+      .split(',')
+      .map((f) => `"${f.replace(/"/g, '""')}"`)
+      .join(',');
+
+  it.each<[string, () => void]>([
+    [
+      'CRLF line ends in every file',
+      () => {
+        for (const f of fs.readdirSync(large)) rewrite(f, (l) => l, '\r\n');
+      },
+    ],
+    [
+      'a byte order mark and a quoted header',
+      () => rewrite('stop_times.txt', (l) => [`\ufeff${quoted(l[0])}`, ...l.slice(1)]),
+    ],
+    [
+      'a quoted record deep in the file',
+      () =>
+        rewrite('stop_times.txt', (l) => l.map((line, i) => (i === 6_000 ? quoted(line) : line))),
+    ],
+    [
+      'blank lines and no line feed at the end',
+      () =>
+        rewrite('stop_times.txt', (l) =>
+          l
+            .flatMap((line, i) => (i % 1_000 === 500 ? [line, ''] : [line]))
+            .filter((x, i, a) => i < a.length - 1 || x !== ''),
+        ),
+    ],
+  ])('with %s stores the same rows as the plain feed', async (_n, respell) => {
+    const plain = await importFeed(db, large, quiet);
+    const before = dump(plain.version);
+    respell();
+    const again = await importFeed(db, large, quiet);
+    expect(again.version).not.toBe(plain.version);
+    expect(again.rows).toEqual(plain.rows);
+    expect(dump(again.version)).toEqual(before);
+  });
+
+  it('reads quoted fields holding commas, quotes and line breaks', async () => {
+    rewrite('stops.txt', (l) => [
+      l[0],
+      'OSQN,1001,"Ostrel ""North"", Quay\nEast",53.3,-6.2',
+      ...l.slice(2),
+    ]);
+    const result = await importFeed(db, large, quiet);
+    expect(
+      db
+        .prepare("SELECT name FROM schedule_stops WHERE feed = ? AND stop_id = 'OSQN'")
+        .get(result.version),
+    ).toEqual({ name: 'Ostrel "North", Quay\nEast' });
+  });
+
+  it.each<[string, string, string]>([
+    ['too few fields', '39A-WKD-0600-0,06:00:00,OSQS', 'stop_times.txt line 6001:'],
+    ['a quote inside a field', '39A-WKD-0600-0,06:00:00,06"00,OSQS,1', 'stop_times.txt line 6001:'],
+  ])('names the line of a record with %s deep in the file', async (_n, line, message) => {
+    rewrite('stop_times.txt', (l) => l.map((x, i) => (i === 6_000 ? line : x)));
+    await expect(importFeed(db, large, quiet)).rejects.toThrow(message);
+    expect(allRows()).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isUtf8 } from 'node:buffer';
 import { CsvError, parse } from 'csv-parse';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/database';
 import { FeedImportError } from './feed_import_error';
 import { foldServiceCalendars } from './service_calendar';
@@ -247,6 +248,66 @@ const files: readonly FileSpec[] = [
   },
 ];
 
+/** Rows per INSERT statement: one call into SQLite binds a run of rows. */
+const ROWS_PER_STATEMENT = 64;
+
+/**
+ * A table's insert of many rows at a time. The feed version is bound once a statement, by
+ * name; the rows' own values are bound in runs of `ROWS_PER_STATEMENT` rows.
+ */
+class BulkInsert {
+  private readonly _many: Statement;
+  private readonly _one: Statement;
+  private readonly _feed: { feed: string };
+  /** Values a row binds besides the version. */
+  private readonly _width: number;
+  private _runs: Value[][] = [];
+  private _run: Value[] = [];
+  private _rows = 0;
+
+  constructor(
+    private readonly _db: Db,
+    /** `INSERT INTO table VALUES (?, ...)`, the feed version first. */
+    insert: string,
+    version: string,
+  ) {
+    const head = insert.slice(0, insert.indexOf('('));
+    const tuple = insert.slice(insert.indexOf('(')).replace('?', '@feed');
+    this._one = _db.prepare(head + tuple);
+    this._many = _db.prepare(head + Array<string>(ROWS_PER_STATEMENT).fill(tuple).join(', '));
+    this._feed = { feed: version };
+    this._width = tuple.split('?').length - 1;
+  }
+
+  /** Rows added and not yet written. */
+  get pending(): number {
+    return this._rows;
+  }
+
+  add(values: readonly Value[]): void {
+    for (const v of values) this._run.push(v);
+    if (++this._rows % ROWS_PER_STATEMENT === 0) {
+      this._runs.push(this._run);
+      this._run = [];
+    }
+  }
+
+  /** Writes the rows added in one transaction. */
+  write(): void {
+    const runs = this._runs;
+    const rest = this._run;
+    const width = this._width;
+    this._runs = [];
+    this._run = [];
+    this._rows = 0;
+    this._db.transaction(() => {
+      for (const run of runs) this._many.run(run, this._feed);
+      for (let i = 0; i < rest.length; i += width)
+        this._one.run(rest.slice(i, i + width), this._feed);
+    })();
+  }
+}
+
 /** The name routes are asked for by: trimmed and upper-cased. */
 export function routeNameOf(name: string): string {
   return name.trim().toUpperCase();
@@ -399,29 +460,22 @@ async function importFrom(
   try {
     for (const spec of files) {
       if (!source.has(spec.name)) continue;
-      const insert = spec.insert === null ? null : db.prepare(spec.insert);
-      let batch: Value[][] = [];
+      const insert = spec.insert === null ? null : new BulkInsert(db, spec.insert, version);
       const flush = () => {
         if (options.signal?.aborted) throw new Error('The import was stopped');
-        if (insert !== null) {
-          const b = batch;
-          db.transaction(() => {
-            for (const values of b) insert.run(version, ...values);
-          })();
-        }
-        batch = [];
+        insert?.write();
       };
       const count = await readRows(
         spec,
         () => source.open(spec.name),
         (row) => {
           const values = spec.values(row);
-          if (spec.insert === null) {
+          if (insert === null) {
             feedInfo ??= values;
             return;
           }
-          batch.push(values);
-          if (batch.length >= batchSize) flush();
+          insert.add(values);
+          if (insert.pending >= batchSize) flush();
         },
         (n) => {
           if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
@@ -468,28 +522,50 @@ async function readRows(
   let count = 0;
   // The pipeline reports its own stop, not the reason a row was refused: kept here.
   let refused: unknown = null;
-  const parser = parse({ bom: true, skip_empty_lines: true, relax_column_count: false });
-  const consume = async function (source: AsyncIterable<string[]>) {
-    for await (const record of source) {
-      try {
-        if (row === null) {
-          const columns = new Map(record.map((name, i) => [name.trim(), i]));
-          row = new Row(columns);
-          const missing = spec.columns.find((c) => !columns.has(c));
-          if (missing !== undefined) throw new RowRefusal(0, `no column ${missing}`);
-          continue;
-        }
-        onRow(row.next(record));
-      } catch (e) {
-        refused = e;
-        throw e;
+  const take = (record: readonly string[]) => {
+    try {
+      if (row === null) {
+        const columns = new Map(record.map((name, i) => [name.trim(), i]));
+        row = new Row(columns);
+        const missing = spec.columns.find((c) => !columns.has(c));
+        if (missing !== undefined) throw new RowRefusal(0, `no column ${missing}`);
+        return;
       }
-      count++;
-      onCount(count);
+      onRow(row.next(record));
+    } catch (e) {
+      refused = e;
+      throw e;
     }
+    count++;
+    onCount(count);
   };
+  const plain = new PlainRecords();
+  let handedOver = false;
   try {
-    await pipeline(await open(), new StrictUtf8Lines(spec.name), parser, consume);
+    try {
+      await pipeline(await open(), new StrictUtf8Lines(spec.name), async function (chunks) {
+        for await (const chunk of chunks as AsyncIterable<Buffer>) {
+          const records = plain.split(chunk);
+          if (records === null) {
+            handedOver = true;
+            throw handOver;
+          }
+          for (const record of records) take(record);
+        }
+      });
+    } catch (e) {
+      if (!handedOver || refused !== null) throw e;
+      // The rest needs the full parser (quotes, an odd line): read again from the start,
+      // past the records already taken.
+      let skip = plain.records;
+      const parser = parse({ bom: true, skip_empty_lines: true, relax_column_count: false });
+      await pipeline(await open(), new StrictUtf8Lines(spec.name), parser, async function (source) {
+        for await (const record of source as AsyncIterable<string[]>) {
+          if (skip > 0) skip--;
+          else take(record);
+        }
+      });
+    }
   } catch (e) {
     const failure = refused ?? e;
     if (failure instanceof RowRefusal) {
@@ -508,6 +584,47 @@ async function readRows(
   }
   if (row === null) throw new FeedImportError(spec.name, 1, 'no header line');
   return count;
+}
+
+const handOver = new Error('handed over to the full parser');
+
+/**
+ * Splits whole lines of plain CSV (no quotes, every record as long as the header) without the
+ * full parser, which spends most of its time on what such lines never hold. Anything else (a
+ * quote, a lone CR, a record of another length) hands the file over to the full parser, which
+ * reads or refuses it as before.
+ */
+class PlainRecords {
+  /** Records taken so far, the header included. */
+  records = 0;
+  private _width = -1;
+  private _crlf = false;
+
+  /** The chunk's records, or null: the full parser takes over from this chunk on. */
+  split(chunk: Buffer): string[][] | null {
+    if (chunk.indexOf(0x22) >= 0) return null;
+    let text = chunk.toString('utf8');
+    if (this._width < 0) {
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+      const end = text.indexOf('\n');
+      this._crlf = end > 0 && text.charCodeAt(end - 1) === 13;
+    }
+    const lines = text.split('\n');
+    const out: string[][] = [];
+    let width = this._width;
+    for (let line of lines) {
+      if (this._crlf && line.charCodeAt(line.length - 1) === 13) line = line.slice(0, -1);
+      if (line === '') continue;
+      if (line.indexOf('\r') >= 0) return null;
+      const fields = line.split(',');
+      if (width < 0) width = fields.length;
+      else if (fields.length !== width) return null;
+      out.push(fields);
+    }
+    this._width = width;
+    this.records += out.length;
+    return out;
+  }
 }
 
 /** The line on which record `index` (0: the header) ends, read again with line numbers. */
