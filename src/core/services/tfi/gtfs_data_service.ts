@@ -413,20 +413,22 @@ export class GTFSDataService {
     if (failed !== undefined && platform.clock.nowMs() - failed.atMs < routeRetryDelayMs) {
       return Promise.resolve(false);
     }
-    const load = this._loadRoute(key).finally(() => this._routeLoads.delete(key));
+    // Taken now: a clear that comes while the load waits for the cache voids it.
+    const generation = this._generation;
+    const load = this._loadRoute(key, generation).finally(() => this._routeLoads.delete(key));
     this._routeLoads.set(key, load);
     return load;
   }
 
-  private async _loadRoute(route: string): Promise<boolean> {
+  private async _loadRoute(route: string, generation: number): Promise<boolean> {
     if (route === '' || route.length > maxRouteNameLength) {
       this._failed(route, 'Not a route name');
       return false;
     }
     // The cache is read first: it may hold the route, and must not overwrite a newer load.
     await this.initialize();
+    if (generation !== this._generation) return false;
     if (this._loadedRoutes.has(route)) return true;
-    const generation = this._generation;
     const version = this.version;
     try {
       log(`[GTFS] Loading route ${route} from server...`);
