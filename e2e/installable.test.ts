@@ -133,7 +133,9 @@ describe('the installed app', () => {
     await expect(page.getByText(/^Update available/).count()).resolves.toBe(0);
 
     copyBuild(newer, served);
-    const offered = await (await page.request.get(`${backend.url}/downloads/latest-v2.json`)).json();
+    const offered = await (
+      await page.request.get(`${backend.url}/downloads/latest-v2.json`)
+    ).json();
     expect(offered).toMatchObject({ buildNumber: 5, version: expect.any(String) });
 
     // The page still runs the installed build, from the worker, until the driver says yes.

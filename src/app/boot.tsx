@@ -159,6 +159,12 @@ export interface BootOptions {
 }
 
 let bootOptions: BootOptions = {};
+let startedOffline = false;
+
+/** Whether the last boot went on without the backend, from the offline cache. */
+export function bootWentOffline(): boolean {
+  return startedOffline;
+}
 
 /** For tests: the backend start and root app that `boot` uses. */
 export function setBootOptionsForTests(options: BootOptions): void {
@@ -178,6 +184,7 @@ export async function boot(): Promise<void> {
   const keptSession = platform.auth.currentUser !== null;
   let gaveUp = false;
   let offline = false;
+  startedOffline = false;
   try {
     await withTimeout(
       init(() => gaveUp, keptSession),
@@ -215,11 +222,14 @@ export async function boot(): Promise<void> {
 
   await SettingsService.instance.init();
 
+  startedOffline = offline;
   runAppAndSignal(
-    <>
-      {bootOptions.rootApp?.() ?? <VelmoraBusDriverApp />}
-      {bootOptions.rootApp === undefined && <ShellExtras startedOffline={offline} />}
-    </>,
+    bootOptions.rootApp?.() ?? (
+      <>
+        <VelmoraBusDriverApp />
+        <ShellExtras startedOffline={offline} />
+      </>
+    ),
   );
   void prewarmInBackground(bootOptions.homeHooks).catch(reportUncaughtError);
 }

@@ -30,7 +30,10 @@ export function appUpdateService(): AppUpdateService {
 
 async function backendAnswers(): Promise<boolean> {
   try {
-    const res = await platform.http.send({ url: `${platform.backendUrl}/health`, timeoutMs: 5_000 });
+    const res = await platform.http.send({
+      url: `${platform.backendUrl}/health`,
+      timeoutMs: 5_000,
+    });
     return res.status === 200;
   } catch {
     return false;
@@ -83,7 +86,7 @@ export default function ShellPanel({ startedOffline }: { readonly startedOffline
           title="No connection: showing what this phone kept"
           sx={{
             position: 'fixed',
-            top: 'calc(4px + env(safe-area-inset-top))',
+            bottom: 'calc(80px + env(safe-area-inset-bottom))',
             left: '50%',
             transform: 'translateX(-50%)',
             zIndex: 1400,

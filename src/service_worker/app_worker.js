@@ -2,7 +2,11 @@
 // by the build), so the app opens without a network; it also carries the notification taps and
 // the share target (push_and_share.js). A new build waits until the driver accepts the update,
 // so a page never runs with half its files from another build.
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import './push_and_share.js';
 

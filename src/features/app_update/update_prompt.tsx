@@ -20,11 +20,7 @@ export interface UpdateOffer {
 }
 
 /** The strip's text for an offer, while idle or downloading (`progress` null: size unknown). */
-export function updateText(
-  offer: UpdateOffer,
-  updating: boolean,
-  progress: number | null,
-): string {
+export function updateText(offer: UpdateOffer, updating: boolean, progress: number | null): string {
   if (updating) {
     return progress === null
       ? 'Downloading update…'
@@ -38,7 +34,10 @@ export function updateText(
 export interface UpdatePromptProps {
   readonly offer: UpdateOffer;
   /** Installs the new build; false when that failed. */
-  readonly install: (url: string, onProgress: (fraction: number | null) => void) => Promise<boolean>;
+  readonly install: (
+    url: string,
+    onProgress: (fraction: number | null) => void,
+  ) => Promise<boolean>;
   readonly openReinstallGuide: (offer: UpdateOffer) => void;
 }
 
@@ -72,7 +71,8 @@ export default function UpdatePrompt({ offer, install, openReinstallGuide }: Upd
             position: 'fixed',
             left: 8,
             right: 8,
-            bottom: 'calc(8px + env(safe-area-inset-bottom))',
+            // Above the home screen's tab bar.
+            bottom: 'calc(80px + env(safe-area-inset-bottom))',
             zIndex: 1400,
             px: 1.5,
             py: 1,
