@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home_page';
 import { StartupErrorPage } from './pages/startup_error_page';
+import { UserMenuPage } from './pages/user_menu_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { startBackend, type RunningBackend } from './support/backend';
 import { launchChromium, newPhonePage, saveScreenshot, tempDir } from './support/browser';
@@ -98,6 +99,10 @@ describe('the installed app', () => {
     await expectText(driver.getByRole('status').filter({ hasText: 'Offline' }), 'Offline');
     await expect(new StartupErrorPage(driver).heading.count()).resolves.toBe(0);
     await saveScreenshot(driver, 'installable_offline_home');
+    // The driver's own document, from the offline cache.
+    const menu = new UserMenuPage(driver);
+    await menu.open();
+    await expectText(menu.sheet, 'Éabha Rathmore');
 
     await newcomer.reload();
     const error = new StartupErrorPage(newcomer);

@@ -8,7 +8,7 @@ import { HomeScreenHooks } from '../features/home/home_screen';
 import { platform } from '../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import {
-  BackendUnreachableError,
+  BackendNotReachedError,
   boot,
   bootWentOffline,
   configuredPaymentKeys,
@@ -120,19 +120,9 @@ describe('a start without the backend', () => {
   const driver = { uid: 'u-tunnel', email: 'tunnel@velmora.example' };
 
   it.each([
-    [
-      'kept session, unreachable',
-      true,
-      () => Promise.reject(new BackendUnreachableError()),
-      'ROOT',
-    ],
+    ['kept session, unreachable', true, () => Promise.reject(new BackendNotReachedError()), 'ROOT'],
     ['kept session, no answer in 12 s', true, () => new Promise<void>(() => undefined), 'ROOT'],
-    [
-      'no session, unreachable',
-      false,
-      () => Promise.reject(new BackendUnreachableError()),
-      'error',
-    ],
+    ['no session, unreachable', false, () => Promise.reject(new BackendNotReachedError()), 'error'],
     ['kept session, a wrong answer', true, () => Promise.reject(new Error('HTTP 404')), 'error'],
   ] as const)('%s: %s', async (_name, kept, start, expected) => {
     if (kept) ports().auth.signInAs(driver as never);
@@ -236,7 +226,7 @@ describe('initializeBackend against the real backend', () => {
   it('with a kept session gives up on the first attempt that cannot reach it', async () => {
     installTestPlatform({ backendUrl: 'http://127.0.0.1:9' });
     await expect(initializeBackend(() => false, true)).rejects.toBeInstanceOf(
-      BackendUnreachableError,
+      BackendNotReachedError,
     );
   });
 

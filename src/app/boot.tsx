@@ -62,10 +62,10 @@ function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): P
 const notThereYet = new Set([502, 503, 504]);
 
 /** The backend could not be reached; a driver with a kept session goes on with the cache. */
-export class BackendUnreachableError extends Error {
+export class BackendNotReachedError extends Error {
   constructor() {
     super('The backend could not be reached');
-    this.name = 'BackendUnreachableError';
+    this.name = 'BackendNotReachedError';
   }
 }
 
@@ -73,7 +73,7 @@ export class BackendUnreachableError extends Error {
  * Waits until the backend answers its health check, trying again while it cannot be reached,
  * then for the first word of the sign-in state. A backend that answers wrongly fails at once.
  * `gaveUp()` ends the attempts once the caller stopped waiting. With `offlineOk` the first
- * attempt that cannot reach it fails with `BackendUnreachableError` instead of trying again.
+ * attempt that cannot reach it fails with `BackendNotReachedError` instead of trying again.
  */
 export async function initializeBackend(
   gaveUp: () => boolean = () => false,
@@ -95,7 +95,7 @@ export async function initializeBackend(
       }
     } catch (e) {
       if (!(e instanceof HttpNetworkError || e instanceof HttpTimeoutError)) throw e;
-      if (offlineOk) throw new BackendUnreachableError();
+      if (offlineOk) throw new BackendNotReachedError();
     }
     if (healthy) break;
     if (status !== null && !notThereYet.has(status)) {
@@ -193,7 +193,7 @@ export async function boot(): Promise<void> {
     );
   } catch (e) {
     gaveUp = true;
-    const unreachable = e instanceof BackendUnreachableError || e instanceof BackendTimeoutError;
+    const unreachable = e instanceof BackendNotReachedError || e instanceof BackendTimeoutError;
     if (!(keptSession && unreachable)) {
       log(`[Main] Backend init failed: ${String(e)}`);
       const text = e instanceof Error ? e.message : String(e);
