@@ -8,6 +8,7 @@ import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { DaySegment } from '../../core/models/day_segment';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
+import { Diversion } from '../../core/models/tfi/diversion';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { HomeScreen, HomeScreenHooks, preloadHomeTabs } from './home_screen';
 
@@ -144,7 +145,11 @@ describe('the hooks', () => {
 
   it('showing a diversion names the routes asked for', async () => {
     renderHome(new FakeAuth(true));
-    const diversion = { key: 'dv-1', routes: ['7A', '12'], title: 'Quay Street closed' };
+    const diversion = new Diversion({
+      key: 'dv-1',
+      routes: ['7A', '12'],
+      title: 'Quay Street closed',
+    });
     await act(async () => hooks.onShowDiversionOnMap?.(diversion, ['12']));
     expect(selectedTab()).toBe('Map');
     expect(screen.getByTestId('map-request').textContent).toBe(

@@ -26,6 +26,12 @@ import { lazyScreen } from '../../widgets/lazy_screen';
 import type { CalendarScreenState } from '../calendar/calendar_screen';
 import type { TabScreenState } from './coming_tab';
 import { HomeAppBar } from './home_app_bar';
+import { HomeBanners } from './home_banners';
+import {
+  appHomeCheckServices,
+  useHomeStartupChecks,
+  type HomeCheckServices,
+} from './home_startup_checks';
 import { HomeNavigationBar } from './home_navigation_bar';
 import { homeScreenHooks, HomeScreenHooks } from './home_screen_hooks';
 
@@ -145,10 +151,15 @@ type MapAction = (routes: TabScreenState) => Promise<void>;
 export interface HomeScreenProps {
   /** Where the screen publishes its hooks while shown; the app's by default. */
   readonly hooks?: HomeScreenHooks;
+  /** What the start-up checks ask; the app's services by default. */
+  readonly checks?: HomeCheckServices;
 }
 
 /** The home screen. */
-export function HomeScreen({ hooks = homeScreenHooks }: HomeScreenProps) {
+export function HomeScreen({
+  hooks = homeScreenHooks,
+  checks = appHomeCheckServices,
+}: HomeScreenProps) {
   const auth = useAuthProvider();
   const calendarRef = useRef<CalendarScreenState | null>(null);
   const dutiesRef = useRef<TabScreenState | null>(null);
@@ -177,11 +188,12 @@ export function HomeScreen({ hooks = homeScreenHooks }: HomeScreenProps) {
     latest.current = { mapTabIndex, navItems, currentIndex };
   });
 
-  const refreshData = useCallback(() => {
-    // The upcoming-bill check of the start-up checks joins here once they exist.
+  const refreshTabs = useCallback(() => {
     calendarRef.current?.refresh();
     dutiesRef.current?.refresh();
   }, []);
+  const banners = useHomeStartupChecks({ auth, services: checks, refreshTabs });
+  const { refreshData } = banners;
 
   useEffect(
     () => backStack.onEntryChanged(() => setCurrentIndex(backStack.entryMark(TAB_MARK) ?? 0)),
@@ -253,9 +265,8 @@ export function HomeScreen({ hooks = homeScreenHooks }: HomeScreenProps) {
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <HomeAppBar title={current.label} />
-      {/* The banner column: filled by the start-up checks once they exist. */}
-      <Box data-testid="home-banners" />
+      <HomeAppBar title={current.label} onRefresh={refreshData} />
+      <HomeBanners state={banners.state} actions={banners.actions} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {navItems.map((item, i) => {
           const isCurrent = i === currentIndex;

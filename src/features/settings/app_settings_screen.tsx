@@ -14,7 +14,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { navigation } from '../../core/services/navigation_port';
@@ -26,6 +25,7 @@ import { useListenable } from '../../core/providers/use_listenable';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { ThemeMode } from '../../core/models/theme_mode';
 import { DeveloperSection } from './developer_section';
+import { LineContrastTile } from './line_contrast_tile';
 
 const RestoreFromCodeDialog = lazyScreen(
   () => import('../backup/restore_from_code_dialog'),
@@ -105,7 +105,6 @@ function SectionHeader({ children }: { children: ReactNode }) {
 export function AppSettingsScreen() {
   const settings = useListenable(useSettingsProvider());
   const [dialog, setDialog] = useState<'theme' | 'style' | null>(null);
-  const [contrast, setContrast] = useState<number | null>(null);
   const [restoringFromCode, setRestoringFromCode] = useState(false);
   const themeLabel = themeChoices.find((c) => c.value === settings.themeMode)?.title ?? 'System';
   const styleLabel = styleChoices.find((c) => c.value === settings.themeStyle)?.title ?? 'Classic';
@@ -185,27 +184,10 @@ export function AppSettingsScreen() {
             sx={{ pr: 6 }}
           />
         </ListItem>
-        <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
-          <ListItemText
-            primary="Line contrast"
-            secondary="How strongly duty lines alternate shading, so the timeline is easier to read"
-          />
-          <Slider
-            aria-label="Line contrast"
-            // The thumb's touch circle reaches half its width past either end: kept inside the
-            // row, the page is no wider than the phone.
-            sx={{ width: 'auto', mx: 1.5 }}
-            min={0}
-            max={0.24}
-            step={0.02}
-            value={contrast ?? settings.dutyStripeContrast}
-            onChange={(_e, v) => setContrast(v as number)}
-            onChangeCommitted={(_e, v) => {
-              setContrast(null);
-              void settings.setDutyStripeContrast(v as number);
-            }}
-          />
-        </ListItem>
+        <LineContrastTile
+          stored={settings.dutyStripeContrast}
+          onChange={(v) => void settings.setDutyStripeContrast(v)}
+        />
         <DeveloperSection />
         <Divider sx={{ my: 1 }} />
         <Typography variant="body2" sx={{ px: 2, pt: 1, color: 'text.secondary' }}>

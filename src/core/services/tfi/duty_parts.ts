@@ -1,0 +1,57 @@
+import { DaySegmentKind, type DaySegment } from '../../models/day_segment';
+
+export const partKeys = ['firstPart', 'secondPart', 'overtimePart'] as const;
+export type PartKey = (typeof partKeys)[number];
+
+/** Minutes after midnight of "H:MM" (hours past 23 reach into the next day); bad text is 0. */
+export function startMinutes(time: string): number {
+  const pieces = time.trim().split(':');
+  const num = (t: string | undefined): number => {
+    const n = t === undefined ? NaN : Number.parseInt(t, 10);
+    return Number.isFinite(n) ? n : 0;
+  };
+  return num(pieces[0]) * 60 + num(pieces[1]);
+}
+
+/**
+ * The day's passenger segments split into its parts: before the first break, after it, and
+ * the overtime. Starts earlier than the day's first start count as after midnight.
+ */
+export function partsOf(
+  overtimeSegments: readonly DaySegment[],
+  segments: readonly DaySegment[],
+): Map<PartKey, DaySegment[]> {
+  const pax = (s: DaySegment): boolean => s.kind === DaySegmentKind.pax;
+  const starts = segments
+    .filter((s) => s.kind !== DaySegmentKind.breakTime)
+    .map((s) => startMinutes(s.startTime) % 1440);
+  const first = _dayStart(starts);
+  const at = (s: DaySegment): number => {
+    const m = startMinutes(s.startTime) % 1440;
+    return m < first ? m + 1440 : m;
+  };
+  const ordered = [...segments].sort((a, b) => at(a) - at(b));
+  const split = ordered.findIndex((s) => s.kind === DaySegmentKind.breakTime);
+  const before = split < 0 ? ordered : ordered.slice(0, split);
+  const after = split < 0 ? [] : ordered.slice(split + 1);
+  return new Map<PartKey, DaySegment[]>([
+    ['firstPart', before.filter(pax)],
+    ['secondPart', after.filter(pax)],
+    ['overtimePart', overtimeSegments.filter(pax)],
+  ]);
+}
+
+/** The start from which every other lies within the smallest span, counting round midnight. */
+function _dayStart(starts: readonly number[]): number {
+  if (starts.length === 0) return 0;
+  let best = starts[0];
+  let bestSpan = Infinity;
+  for (const s of starts) {
+    const span = Math.max(...starts.map((o) => (o - s + 1440) % 1440));
+    if (span < bestSpan) {
+      bestSpan = span;
+      best = s;
+    }
+  }
+  return best;
+}

@@ -1,0 +1,288 @@
+/** The column of banners above the home tabs, in its fixed order. */
+import { useState, type ReactNode } from 'react';
+import CloseIcon from '@mui/icons-material/Close';
+import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined';
+import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
+import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
+import RestoreIcon from '@mui/icons-material/Restore';
+import SyncIcon from '@mui/icons-material/Sync';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { libraryUpdateSummary } from '../../core/services/library_sync_service';
+import { navigation } from '../../core/services/navigation_port';
+import { PageRouteNames } from '../../core/services/route_names';
+import { shortDateLabel } from '../../core/utils/duty_versions';
+import { lazyScreen } from '../../widgets/lazy_screen';
+import type { BillBanner, HomeBannerActions, HomeBannerState } from './home_startup_checks';
+
+const RestoreFromCodeDialog = lazyScreen(
+  () => import('../backup/restore_from_code_dialog'),
+  'RestoreFromCodeDialog',
+  'dialog',
+);
+const PrivacyUpdateDialog = lazyScreen(
+  () => import('../auth/privacy_update_dialog'),
+  'PrivacyUpdateDialog',
+  'dialog',
+);
+
+const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** "Sun 1 Mar" for a date key; the short label alone for a key that is no date. */
+export function billDateLabel(key: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+  const date = match === null ? null : new Date(Date.UTC(+match[1], +match[2] - 1, +match[3]));
+  if (date === null || Number.isNaN(date.getTime()) || date.getUTCDate() !== +match![3]) {
+    return shortDateLabel(key);
+  }
+  return `${weekdays[date.getUTCDay()]} ${shortDateLabel(key)}`;
+}
+
+const dut = (n: number, one: string, many: string) => `dut${n === 1 ? one : many}`;
+
+export function appUpdateText(s: HomeBannerState): string {
+  const offer = s.appUpdate!;
+  if (s.appUpdating) {
+    return s.appUpdateProgress === null
+      ? 'Downloading update…'
+      : `Downloading update… ${Math.round(s.appUpdateProgress * 100)}%`;
+  }
+  if (offer.needsReinstall) return `New version v${offer.version} — needs a quick reinstall`;
+  if (offer.isBeta) return `Beta update available: v${offer.version}`;
+  return `Update available: v${offer.version}`;
+}
+
+export function libraryText(s: HomeBannerState): string {
+  if (s.syncingLibrary) return 'Updating duties…';
+  const n = s.outdatedLibraryDuties.length;
+  return `${n === 1 ? 'Updated' : `${n} updated`} in the library: ${libraryUpdateSummary(s.outdatedLibraryDuties)}`;
+}
+
+export function newDutiesText(s: HomeBannerState): string {
+  if (s.downloadingNewDuties) return 'Downloading duties…';
+  const n = s.newGarageDutyCount;
+  const garage = s.newDutiesGarageName === '' ? '' : ` ${s.newDutiesGarageName}`;
+  return `${n} new${garage} ${dut(n, 'y is', 'ies are')} available to download`;
+}
+
+export function billText(bill: BillBanner): string {
+  const places = bill.places === '' ? '' : ` for ${bill.places}`;
+  return (
+    `New duty bill from ${billDateLabel(bill.date)}${places} (${bill.duties} ` +
+    `${dut(bill.duties, 'y', 'ies')}). Your calendar switches to it automatically — tap Show ` +
+    'in the Duties tab to see them.'
+  );
+}
+
+export function reportText(s: HomeBannerState): string {
+  const n = s.openReportCount;
+  const on = s.reportedDutyCount >= 2 ? ` on ${s.reportedDutyCount} duties` : '';
+  return `${n} open duty report${n === 1 ? '' : 's'}${on}`;
+}
+
+function Dismiss({ onClick, color }: { onClick: () => void; color?: string }) {
+  return (
+    <Tooltip title="Dismiss">
+      <IconButton size="small" aria-label="Dismiss" onClick={onClick} sx={{ color }}>
+        <CloseIcon fontSize="small" />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function Banner(props: {
+  id: string;
+  icon: ReactNode;
+  text: string;
+  controls?: ReactNode;
+  below?: ReactNode;
+  bg?: string;
+  fg?: string;
+  lines?: number;
+}) {
+  const { bg = 'primaryContainer', fg } = props;
+  return (
+    <Box
+      data-testid={`banner-${props.id}`}
+      role="status"
+      sx={(theme) => ({
+        px: 2,
+        py: 1,
+        bgcolor: bg === 'primaryContainer' ? theme.palette.action.selected : bg,
+        color: fg ?? 'text.primary',
+        borderBottom: 1,
+        borderColor: 'divider',
+      })}
+    >
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+        <Box sx={{ display: 'flex', color: 'inherit' }}>{props.icon}</Box>
+        <Typography
+          variant="body2"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            ...(props.lines === undefined
+              ? {}
+              : {
+                  display: '-webkit-box',
+                  WebkitLineClamp: props.lines,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }),
+          }}
+        >
+          {props.text}
+        </Typography>
+        {props.controls}
+      </Stack>
+      {props.below}
+    </Box>
+  );
+}
+
+const spinner = <CircularProgress size={18} aria-label="Working" />;
+
+export function HomeBanners({
+  state: s,
+  actions,
+}: {
+  state: HomeBannerState;
+  actions: HomeBannerActions;
+}) {
+  const [restoringFromCode, setRestoringFromCode] = useState(false);
+  const restoreFromFile = async () => {
+    await navigation.push(PageRouteNames.backupImportWizard);
+    await actions.afterRestoreAttempt();
+  };
+  return (
+    <Box data-testid="home-banners" data-checks-done={s.checksDone}>
+      {s.appUpdate !== null && (!s.appUpdateDismissed || s.appUpdating) && (
+        <Banner
+          id="app-update"
+          icon={<SystemUpdateIcon />}
+          text={appUpdateText(s)}
+          controls={
+            s.appUpdating ? (
+              <CircularProgress
+                size={18}
+                aria-label="Downloading"
+                variant={s.appUpdateProgress === null ? 'indeterminate' : 'determinate'}
+                value={(s.appUpdateProgress ?? 0) * 100}
+              />
+            ) : (
+              <>
+                <Button size="small" onClick={() => void actions.runAppUpdate()}>
+                  {s.appUpdate.needsReinstall ? 'How to' : 'Update'}
+                </Button>
+                <Dismiss onClick={actions.dismissAppUpdate} />
+              </>
+            )
+          }
+        />
+      )}
+      {s.outdatedLibraryDuties.length > 0 && !s.libraryBannerDismissed && (
+        <Banner
+          id="library-updates"
+          icon={<SyncIcon />}
+          text={libraryText(s)}
+          lines={2}
+          controls={
+            s.syncingLibrary ? (
+              spinner
+            ) : (
+              <>
+                <Button size="small" onClick={() => void actions.syncLibraryUpdates()}>
+                  Sync now
+                </Button>
+                <Dismiss onClick={actions.dismissLibrary} />
+              </>
+            )
+          }
+        />
+      )}
+      {s.newGarageDutyCount > 0 && !s.newDutiesBannerDismissed && (
+        <Banner
+          id="new-duties"
+          icon={<CloudDownloadOutlinedIcon />}
+          text={newDutiesText(s)}
+          controls={
+            s.downloadingNewDuties ? (
+              spinner
+            ) : (
+              <>
+                <Button size="small" onClick={() => void actions.downloadNewGarageDuties()}>
+                  Download
+                </Button>
+                <Dismiss onClick={actions.dismissNewDuties} />
+              </>
+            )
+          }
+        />
+      )}
+      {s.upcomingBill !== null && (
+        <Banner
+          id="upcoming-bill"
+          icon={<EventNoteOutlinedIcon />}
+          text={billText(s.upcomingBill)}
+          controls={<Dismiss onClick={() => void actions.dismissBillBanner()} />}
+        />
+      )}
+      {s.openReportCount > 0 && !s.reportBannerDismissed && (
+        <Banner
+          id="open-reports"
+          icon={<ReportProblemOutlinedIcon />}
+          text={reportText(s)}
+          bg="#EF6C00"
+          fg="#FFFFFF"
+          controls={
+            <>
+              <Button
+                size="small"
+                sx={{ color: 'inherit' }}
+                onClick={() => void actions.reviewReports()}
+              >
+                Review
+              </Button>
+              <Dismiss onClick={actions.dismissReports} color="inherit" />
+            </>
+          }
+        />
+      )}
+      {s.showRestorePrompt && (
+        <Banner
+          id="restore"
+          icon={<RestoreIcon />}
+          text="Reinstalled the app? Restore your data from your backup."
+          below={
+            <Stack direction="row" spacing={1} sx={{ pl: 4.5, flexWrap: 'wrap' }}>
+              <Button size="small" onClick={() => void restoreFromFile()}>
+                Backup file
+              </Button>
+              <Button size="small" onClick={() => setRestoringFromCode(true)}>
+                Share code
+              </Button>
+              <Button size="small" onClick={() => void actions.closeRestorePrompt()}>
+                I&apos;m new
+              </Button>
+            </Stack>
+          }
+        />
+      )}
+      {restoringFromCode && (
+        <RestoreFromCodeDialog
+          onClose={() => {
+            setRestoringFromCode(false);
+            void actions.afterRestoreAttempt();
+          }}
+        />
+      )}
+      {s.privacyDialogOpen && <PrivacyUpdateDialog open onClose={actions.answerPrivacy} />}
+    </Box>
+  );
+}
