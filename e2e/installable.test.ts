@@ -112,7 +112,7 @@ describe('the installed app', () => {
     await newcomer.context().close();
   });
 
-  it('offers a newer build that the backend serves, and after Update the new build runs', async () => {
+  it('the home screen offers a newer build that the backend serves, and after Update the new build runs', async () => {
     // A second build of the same source with a higher build number.
     const newer = tempDir('velmora-build-');
     execFileSync(
@@ -128,14 +128,17 @@ describe('the installed app', () => {
     const next = entryScriptOf(newer);
     expect(next).not.toBe(installed);
 
+    await homeReadyDriver(backend, 'Tadhg Ballinure', 'tadhg.update@velmora.example');
     const page = await newPhonePage(browser);
-    await page.goto(backend.url);
-    await expectText(page.getByText('Sign in to continue'), 'Sign in to continue', 20_000);
+    await signInPage(page, backend, 'tadhg.update@velmora.example');
+    const home = new HomePage(page);
+    await home.open(backend.url);
+    await expectText(home.selectedTab, 'Calendar', 20_000);
     await controlled(page);
     expect(await entryScript(page)).toBe(installed);
     // The same build offers nothing.
     await page.waitForTimeout(3_000);
-    await expect(page.getByText(/^Update available/).count()).resolves.toBe(0);
+    await expect(page.getByText(/Update available/).count()).resolves.toBe(0);
 
     copyBuild(newer, served);
     const offered = await (
@@ -154,9 +157,9 @@ describe('the installed app', () => {
       page.getByRole('button', { name: 'Update', exact: true }).click(),
     ]);
     await expect.poll(() => entryScript(page), { timeout: 30_000 }).toBe(next);
-    await expectText(page.getByText('Sign in to continue'), 'Sign in to continue', 20_000);
+    await expectText(home.selectedTab, 'Calendar', 20_000);
     await page.waitForTimeout(3_000);
-    await expect(page.getByText(/^Update available/).count()).resolves.toBe(0);
+    await expect(page.getByText(/Update available/).count()).resolves.toBe(0);
     await page.context().close();
   });
 });

@@ -14,6 +14,7 @@ import { platform } from '../platform/platform';
 import { preloadAllScreens } from '../widgets/lazy_screen';
 import { VelmoraBusDriverApp } from './app';
 import { connectAppPorts } from './app_providers';
+import { connectAppUpdate } from './app_update_wiring';
 import { ShellExtras } from './shell_extras';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
 
@@ -175,6 +176,7 @@ export function setBootOptionsForTests(options: BootOptions): void {
 /** The boot sequence; also the retry of the start-up error screen. */
 export async function boot(): Promise<void> {
   connectAppPorts();
+  connectAppUpdate();
   // A driver with a session goes straight to the home screen: its code loads while the backend
   // is reached. The sign-in screen itself needs none of it.
   if (platform.auth.currentUser !== null) void preloadGateScreens().catch(() => undefined);

@@ -1,19 +1,10 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import Chip from '@mui/material/Chip';
-import { navigation } from '../core/services/navigation_port';
-import { PageRouteNames } from '../core/services/route_names';
 import { log } from '../core/utils/log';
-import type { UpdateOffer } from '../features/app_update/update_prompt';
 import { AppUpdateService } from '../platform/app_update/app_service_worker';
-import type { AppUpdateInfo } from '../platform/app_update/app_update_manifest';
 import { platform } from '../platform/platform';
 
-const UpdatePrompt = lazy(() => import('../features/app_update/update_prompt'));
-
-/** After the start, the first look for a newer build; then every half hour. */
-export const FIRST_UPDATE_CHECK_MS = 2_000;
-export const UPDATE_CHECK_EVERY_MS = 30 * 60_000;
 /** While offline, how often the backend is asked whether it is back. */
 export const ONLINE_CHECK_EVERY_MS = 5_000;
 
@@ -42,22 +33,10 @@ async function backendAnswers(): Promise<boolean> {
 
 export default function ShellPanel({ startedOffline }: { readonly startedOffline: boolean }) {
   const [offline, setOffline] = useState(startedOffline);
-  const [offer, setOffer] = useState<AppUpdateInfo | null>(null);
 
+  // The worker is registered once the first frame is drawn; the home screen asks for updates.
   useEffect(() => {
-    const updates = appUpdateService();
-    let stopped = false;
-    const check = async (): Promise<void> => {
-      const found = await updates.checkForUpdate(false);
-      if (!stopped && found !== null) setOffer(found);
-    };
-    const first = platform.clock.setTimeout(() => void check(), FIRST_UPDATE_CHECK_MS);
-    const every = setInterval(() => void check(), UPDATE_CHECK_EVERY_MS);
-    return () => {
-      stopped = true;
-      platform.clock.clear(first);
-      clearInterval(every);
-    };
+    appUpdateService();
   }, []);
 
   useEffect(() => {
@@ -92,17 +71,6 @@ export default function ShellPanel({ startedOffline }: { readonly startedOffline
             zIndex: 1400,
           }}
         />
-      )}
-      {offer !== null && (
-        <Suspense fallback={null}>
-          <UpdatePrompt
-            offer={offer}
-            install={(url, onProgress) => appUpdateService().downloadAndInstall(url, onProgress)}
-            openReinstallGuide={(o: UpdateOffer) =>
-              void navigation.push(PageRouteNames.reinstallGuide, o)
-            }
-          />
-        </Suspense>
       )}
     </>
   );

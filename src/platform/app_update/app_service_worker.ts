@@ -45,7 +45,8 @@ export class AppUpdateService {
   /** Registers the worker where the browser has them (a secure page); does nothing elsewhere. */
   start(): void {
     if (this._registered !== null) return;
-    if (!window.isSecureContext || !('serviceWorker' in navigator)) return;
+    if (typeof window === 'undefined' || !window.isSecureContext) return;
+    if (!('serviceWorker' in navigator)) return;
     const workbox = new Workbox(APP_WORKER_URL, { scope: '/' });
     this._workbox = workbox;
     this._registered = workbox.register({ immediate: true }).catch((e: unknown) => {
