@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home_page';
+import { NotFoundPage } from './pages/not_found_page';
 import { StartupErrorPage } from './pages/startup_error_page';
 import { UserMenuPage } from './pages/user_menu_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
@@ -103,6 +104,10 @@ describe('the installed app', () => {
     const menu = new UserMenuPage(driver);
     await menu.open();
     await expectText(menu.sheet, 'Éabha Rathmore');
+    // A deep link opens the app from the worker too; the backend's own pages are not the app's.
+    await driver.goto(`${backend.url}/calendar/2026-12-31`);
+    await new NotFoundPage(driver).heading.waitFor({ timeout: 20_000 });
+    await expect(driver.goto(`${backend.url}/register?from=app`)).rejects.toThrow();
 
     await newcomer.reload();
     const error = new StartupErrorPage(newcomer);

@@ -21,8 +21,9 @@ cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
     denylist: [
-      /^\/(api|ws|health|downloads|register|share-target|fonts|assets|data)(\/|$)/,
-      /\.[A-Za-z0-9]+$/,
+      // Matched against the path and the query.
+      /^\/(api|ws|health|downloads|register|share-target|fonts|assets|data)(?:[/?]|$)/,
+      /\.[A-Za-z0-9]+(?:\?|$)/,
     ],
   }),
 );
