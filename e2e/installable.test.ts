@@ -54,7 +54,7 @@ function copyBuild(from: string, to: string): void {
 }
 
 describe('the installed app', () => {
-  it('has a manifest and a controlling worker; with the backend gone a signed-in driver still gets home, offline, and a new profile the start-up error screen', async () => {
+  it('has a manifest and a controlling worker; with the backend gone a signed-in driver still gets home, offline, and a new profile the start-up error screen, until the backend is back', async () => {
     const backend = await startBackend();
     backends.push(backend);
     await homeReadyDriver(backend, 'Éabha Rathmore', EMAIL);
@@ -104,15 +104,31 @@ describe('the installed app', () => {
     const menu = new UserMenuPage(driver);
     await menu.open();
     await expectText(menu.sheet, 'Éabha Rathmore');
+    await driver.keyboard.press('Escape');
     // A deep link opens the app from the worker too; the backend's own pages are not the app's.
-    await driver.goto(`${backend.url}/calendar/2026-12-31`);
-    await new NotFoundPage(driver).heading.waitFor({ timeout: 20_000 });
-    await expect(driver.goto(`${backend.url}/register?from=app`)).rejects.toThrow();
+    const link = await driver.context().newPage();
+    await link.goto(`${backend.url}/calendar/2026-12-31`);
+    await new NotFoundPage(link).heading.waitFor({ timeout: 20_000 });
+    await expect(link.goto(`${backend.url}/register?from=app`)).rejects.toThrow();
+    await link.close();
 
     await newcomer.reload();
     const error = new StartupErrorPage(newcomer);
     await error.heading.waitFor({ state: 'visible', timeout: 30_000 });
     await expect(error.retry.count()).resolves.toBe(1);
+
+    // The backend back on the same address and data: the hint goes, Retry reaches the sign-in.
+    const again = await startBackend({
+      dataDir: backend.dataDir,
+      port: Number(new URL(backend.url).port),
+    });
+    backends.push(again);
+    await driver
+      .getByRole('status')
+      .filter({ hasText: 'Offline' })
+      .waitFor({ state: 'detached', timeout: 20_000 });
+    await error.retry.click();
+    await expectText(newcomer.getByText('Sign in to continue'), 'Sign in to continue', 20_000);
     await driver.context().close();
     await newcomer.context().close();
   });
