@@ -1,12 +1,34 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { pageFonts, precompress, seedData } from './scripts/vite_plugins';
+import { VitePWA } from 'vite-plugin-pwa';
+import { buildVersion, pageFonts, precompress, seedData } from './scripts/vite_plugins';
 
 const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
-  plugins: [pageFonts(), seedData(), precompress()],
+  plugins: [
+    pageFonts(),
+    seedData(),
+    buildVersion(),
+    // The worker is our own source with the build's file list injected: it also carries the
+    // notification taps and the share target, which a generated worker could not.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'app_worker.js',
+      // Registered by the app itself, after its first frame (src/app/service_worker_start.ts).
+      injectRegister: false,
+      // public/manifest.webmanifest is the app's manifest, with its share target.
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}', 'data/**/*.json'],
+        globIgnores: ['**/*.map', 'app_worker.js', 'version.json', 'fonts/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   // The router's package points every import at its development build, with its checks and
   // warnings; the built app takes its production build instead.
   resolve:

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, type ResolvedConfig } from 'vite';
 import { PAGE_FONTS } from '../server/cloud/pages/html_page';
-import { pageFonts, precompress, seedData, seedDataFiles } from './vite_plugins';
+import { buildVersionOf, pageFonts, precompress, seedData, seedDataFiles } from './vite_plugins';
 
 let dir = '';
 afterEach(() => {
@@ -148,5 +148,18 @@ describe('seedData', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the build version', () => {
+  it.each([
+    ['a build number', '17', 17],
+    ['none', undefined, 0],
+    ['a word', 'nightly', 0],
+    ['a negative number', '-4', 0],
+  ])('%s gives build %s', (_name, given, expected) => {
+    const version = buildVersionOf(process.cwd(), { VITE_BUILD_NUMBER: given });
+    expect(version.buildNumber).toBe(expected);
+    expect(version.version).toMatch(/^\d+\.\d+\.\d+/);
   });
 });

@@ -83,6 +83,43 @@ export function pageFonts(): Plugin {
   };
 }
 
+/** The build's version and build number, as the app and `version.json` carry them. */
+export interface BuildVersion {
+  readonly version: string;
+  readonly buildNumber: number;
+}
+
+/** The package's version and the build number given to the build (`VITE_BUILD_NUMBER`, else 0). */
+export function buildVersionOf(root: string, env: NodeJS.ProcessEnv = process.env): BuildVersion {
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const n = Number.parseInt(env.VITE_BUILD_NUMBER?.trim() ?? '', 10);
+  return { version: pkg.version, buildNumber: Number.isFinite(n) && n > 0 ? n : 0 };
+}
+
+/**
+ * Writes `version.json` into the build: the backend answers the update manifests from it, so
+ * what it offers is always the build it serves.
+ */
+export function buildVersion(): Plugin {
+  let root = '';
+  return {
+    name: 'velmora-build-version',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: JSON.stringify(buildVersionOf(root)),
+      });
+    },
+  };
+}
+
 /** A garage's seed file: `<garage>_seed/<garage>_<zone or route>_<day>.json`. */
 const SEED_FILE = /^[a-z0-9]+(?:_[a-z0-9]+)*_seed\/[a-z0-9]+(?:[_-][a-z0-9]+)*\.json$/;
 

@@ -10,6 +10,7 @@ import { demoSchedulesPlugin } from './product/demo/demo_schedules';
 import { schedulePlugin } from './product/schedule/schedule_plugin';
 import { sharePlugin } from './product/shares/share_plugin';
 import { livePlugin } from './product/live/live_plugin';
+import { downloadsPlugin } from './product/downloads/downloads_plugin';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
 
@@ -18,7 +19,7 @@ const HASHED_ASSET = /^assets\/(?:.*\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 /** Source maps stay in the build for debugging; compressed copies only go out as encodings. */
 const UNSERVED_FILE = /\.(map|br|gz)$/i;
 /** Addresses of the backend itself, never of the app. */
-const BACKEND_PATH = /^\/(api|ws|health|assets|fonts)(\/|$)/;
+const BACKEND_PATH = /^\/(api|ws|health|assets|fonts|downloads)(\/|$)/;
 
 /** Hashed assets for a year; everything else (index.html, service worker, manifest) revalidated. */
 function cacheControlOf(root: string, file: string): string {
@@ -75,6 +76,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   await app.register(schedulePlugin, { db, config, cloud: () => backend.services });
   await app.register(sharePlugin, { db, config, cloud: () => backend.services });
   await app.register(livePlugin, { db, config, cloud: () => backend.services });
+  await app.register(downloadsPlugin, { staticDir: config.staticDir });
   if (config.demoData) await app.register(demoSchedulesPlugin, {});
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {

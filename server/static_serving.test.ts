@@ -28,6 +28,7 @@ beforeAll(async () => {
   write('assets/index-B6q_Fd0x.js.gz', zlib.gzipSync(bundle));
   write('assets/index-B6q_Fd0x.js.map', '{"version":3,"sources":["src/main.tsx"]}');
   write('push_worker.js', 'self.addEventListener("push", () => {});');
+  write('app_worker.js', 'self.addEventListener("fetch", () => {});');
   write('manifest.webmanifest', '{"name":"Velmora Bus Driver"}');
   backend = await buildBackend(
     loadConfig({ DATA_DIR: path.join(dir, 'data'), STATIC_DIR: app, PASSWORD_HASH_COST: '1024' }),
@@ -106,7 +107,7 @@ describe('static files of the app', () => {
     }
   });
 
-  it.each(['/push_worker.js', '/manifest.webmanifest'])(
+  it.each(['/push_worker.js', '/app_worker.js', '/manifest.webmanifest'])(
     'revalidates %s, whose name carries no hash',
     async (pathname) => {
       const res = await get(pathname);
@@ -121,6 +122,7 @@ describe('static files of the app', () => {
     ['a missing file at the root', '/favicon.ico'],
     ['an unknown API', '/api/nothing'],
     ['an address under assets without extension', '/assets/nothing'],
+    ['an unknown download', '/downloads/latest'],
   ])('answers %s with 404, not with the app', async (_name, pathname) => {
     const res = await get(pathname, { Accept: 'text/html', 'Accept-Encoding': 'br, gzip' });
     expect(res.status).toBe(404);

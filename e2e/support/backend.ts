@@ -13,9 +13,9 @@ export interface RunningBackend {
 
 /** The real backend on a free port with a fresh data folder, serving the built app. */
 export async function startBackend(
-  options: { dataDir?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { dataDir?: string; env?: NodeJS.ProcessEnv; staticDir?: string; port?: number } = {},
 ): Promise<RunningBackend> {
-  const staticDir = path.resolve('dist');
+  const staticDir = options.staticDir ?? path.resolve('dist');
   if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error('The app is not built: run `npm run build` first');
   }
@@ -31,7 +31,7 @@ export async function startBackend(
     HOST: '127.0.0.1',
   });
   const backend = await buildBackend(config);
-  const address = await backend.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = await backend.app.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   return {
     url: address,
     dataDir,

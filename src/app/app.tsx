@@ -66,6 +66,10 @@ const BackupImportWizardRoute = lazyScreen<{ args: unknown }, 'BackupImportWizar
   () => import('../features/backup/backup_import_wizard_screen'),
   'BackupImportWizardRoute',
 );
+const ReinstallGuideRoute = lazyScreen<{ args: unknown }, 'ReinstallGuideRoute'>(
+  () => import('../features/app_update/reinstall_guide_screen'),
+  'ReinstallGuideRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -77,6 +81,10 @@ function BackupImportWizardPage() {
   const args = useRouteArgs();
   // Another backup pushed over this one starts afresh.
   return <BackupImportWizardRoute key={useLocation().key} args={args} />;
+}
+
+function ReinstallGuidePage() {
+  return <ReinstallGuideRoute args={useRouteArgs()} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
@@ -99,7 +107,7 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.backupExportWizard, <BackupExportWizardScreen />),
     pageRoute(PageRouteNames.chatReports, <ComingScreen title="Reported messages" />),
     pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
-    pageRoute(PageRouteNames.reinstallGuide, <ComingScreen title="Reinstall guide" />),
+    pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
     pageRoute(PageRouteNames.duties, <ComingScreen title="Duties" />),
     pageRoute(PageRouteNames.dutyLibrary, <ComingScreen title="QVR Library" />),
     { path: '*', element: <NotFoundScreen /> },

@@ -8,7 +8,9 @@ import { HomeScreenHooks } from '../features/home/home_screen';
 import { platform } from '../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import {
+  BackendNotReachedError,
   boot,
+  bootWentOffline,
   configuredPaymentKeys,
   initializeBackend,
   prewarmInBackground,
@@ -114,6 +116,39 @@ describe('boot with a stand-in backend start', () => {
   });
 });
 
+describe('a start without the backend', () => {
+  const driver = { uid: 'u-tunnel', email: 'tunnel@velmora.example' };
+
+  it.each([
+    ['kept session, unreachable', true, () => Promise.reject(new BackendNotReachedError()), 'ROOT'],
+    ['kept session, no answer in 12 s', true, () => new Promise<void>(() => undefined), 'ROOT'],
+    ['no session, unreachable', false, () => Promise.reject(new BackendNotReachedError()), 'error'],
+    ['kept session, a wrong answer', true, () => Promise.reject(new Error('HTTP 404')), 'error'],
+  ] as const)('%s: %s', async (_name, kept, start, expected) => {
+    if (kept) ports().auth.signInAs(driver as never);
+    let askedOffline: boolean | null = null;
+    setBootOptionsForTests({
+      initBackend: (_gaveUp, offlineOk) => {
+        askedOffline = offlineOk;
+        return start();
+      },
+      rootApp: () => 'ROOT',
+    });
+    const booting = boot();
+    await runClock(12_000);
+    await booting;
+    expect(askedOffline).toBe(kept);
+    if (expected === 'ROOT') {
+      expect(lastShown()).toBe('ROOT');
+      expect(bootWentOffline()).toBe(true);
+      expect(SettingsService.instance.isInitialized).toBe(true);
+    } else {
+      expect(errorAppProps().retry).toBe(boot);
+      expect(bootWentOffline()).toBe(false);
+    }
+  });
+});
+
 describe('the background warm-up', () => {
   it('an empty publishable key configures no payment keys in either pass', async () => {
     await AppConfigService.instance.initialize();
@@ -186,6 +221,13 @@ describe('initializeBackend against the real backend', () => {
     gaveUp = true;
     await runClock(1_000);
     await expect(done).resolves.toBeUndefined();
+  });
+
+  it('with a kept session gives up on the first attempt that cannot reach it', async () => {
+    installTestPlatform({ backendUrl: 'http://127.0.0.1:9' });
+    await expect(initializeBackend(() => false, true)).rejects.toBeInstanceOf(
+      BackendNotReachedError,
+    );
   });
 
   it('a backend that answers something else than its health fails at once with that', async () => {

@@ -14,6 +14,8 @@ import { platform } from '../platform/platform';
 import { preloadAllScreens } from '../widgets/lazy_screen';
 import { VelmoraBusDriverApp } from './app';
 import { connectAppPorts } from './app_providers';
+import { connectAppUpdate } from './app_update_wiring';
+import { ShellExtras } from './shell_extras';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
 
 export const BACKEND_INIT_TIMEOUT_MS = 12_000;
@@ -60,12 +62,24 @@ function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): P
 /** Statuses a proxy or a restarting backend gives while it is not there yet. */
 const notThereYet = new Set([502, 503, 504]);
 
+/** The backend could not be reached; a driver with a kept session goes on with the cache. */
+export class BackendNotReachedError extends Error {
+  constructor() {
+    super('The backend could not be reached');
+    this.name = 'BackendNotReachedError';
+  }
+}
+
 /**
  * Waits until the backend answers its health check, trying again while it cannot be reached,
  * then for the first word of the sign-in state. A backend that answers wrongly fails at once.
- * `gaveUp()` ends the attempts once the caller stopped waiting.
+ * `gaveUp()` ends the attempts once the caller stopped waiting. With `offlineOk` the first
+ * attempt that cannot reach it fails with `BackendNotReachedError` instead of trying again.
  */
-export async function initializeBackend(gaveUp: () => boolean = () => false): Promise<void> {
+export async function initializeBackend(
+  gaveUp: () => boolean = () => false,
+  offlineOk = false,
+): Promise<void> {
   for (;;) {
     let status: number | null = null;
     let healthy = false;
@@ -82,6 +96,7 @@ export async function initializeBackend(gaveUp: () => boolean = () => false): Pr
       }
     } catch (e) {
       if (!(e instanceof HttpNetworkError || e instanceof HttpTimeoutError)) throw e;
+      if (offlineOk) throw new BackendNotReachedError();
     }
     if (healthy) break;
     if (status !== null && !notThereYet.has(status)) {
@@ -135,7 +150,7 @@ export function reportUncaughtError(error: unknown): void {
 
 export interface BootOptions {
   /** Replaces the backend's initialisation (tests). */
-  readonly initBackend?: (gaveUp: () => boolean) => Promise<void>;
+  readonly initBackend?: (gaveUp: () => boolean, offlineOk: boolean) => Promise<void>;
   /** The root app to show (tests); the real one by default. */
   readonly rootApp?: () => ReactNode;
   /** Replaces the stores' background load (tests). */
@@ -145,6 +160,12 @@ export interface BootOptions {
 }
 
 let bootOptions: BootOptions = {};
+let startedOffline = false;
+
+/** Whether the last boot went on without the backend, from the offline cache. */
+export function bootWentOffline(): boolean {
+  return startedOffline;
+}
 
 /** For tests: the backend start and root app that `boot` uses. */
 export function setBootOptionsForTests(options: BootOptions): void {
@@ -155,23 +176,34 @@ export function setBootOptionsForTests(options: BootOptions): void {
 /** The boot sequence; also the retry of the start-up error screen. */
 export async function boot(): Promise<void> {
   connectAppPorts();
+  connectAppUpdate();
   // A driver with a session goes straight to the home screen: its code loads while the backend
   // is reached. The sign-in screen itself needs none of it.
   if (platform.auth.currentUser !== null) void preloadGateScreens().catch(() => undefined);
   const init = bootOptions.initBackend ?? initializeBackend;
+  // A driver with a kept session reads his duties in a dead zone too: the app goes on with
+  // what the offline cache holds. Without one there is nothing to show but the retry screen.
+  const keptSession = platform.auth.currentUser !== null;
   let gaveUp = false;
+  let offline = false;
+  startedOffline = false;
   try {
     await withTimeout(
-      init(() => gaveUp),
+      init(() => gaveUp, keptSession),
       BACKEND_INIT_TIMEOUT_MS,
       () => new BackendTimeoutError(BACKEND_INIT_TIMEOUT_MS / 1000),
     );
   } catch (e) {
     gaveUp = true;
-    log(`[Main] Backend init failed: ${String(e)}`);
-    const text = e instanceof Error ? e.message : String(e);
-    runAppAndSignal(<StartupErrorApp retry={boot} failure={text} />);
-    return;
+    const unreachable = e instanceof BackendNotReachedError || e instanceof BackendTimeoutError;
+    if (!(keptSession && unreachable)) {
+      log(`[Main] Backend init failed: ${String(e)}`);
+      const text = e instanceof Error ? e.message : String(e);
+      runAppAndSignal(<StartupErrorApp retry={boot} failure={text} />);
+      return;
+    }
+    log(`[Main] Backend unreachable, going on offline: ${String(e)}`);
+    offline = true;
   }
 
   try {
@@ -192,7 +224,15 @@ export async function boot(): Promise<void> {
 
   await SettingsService.instance.init();
 
-  runAppAndSignal(bootOptions.rootApp?.() ?? <VelmoraBusDriverApp />);
+  startedOffline = offline;
+  runAppAndSignal(
+    bootOptions.rootApp?.() ?? (
+      <>
+        <VelmoraBusDriverApp />
+        <ShellExtras startedOffline={offline} />
+      </>
+    ),
+  );
   void prewarmInBackground(bootOptions.homeHooks).catch(reportUncaughtError);
 }
 

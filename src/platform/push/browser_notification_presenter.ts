@@ -1,6 +1,6 @@
 /**
  * Push notifications in the browser. Notifications are shown through the app's small service
- * worker ("/push_worker.js") where there is one, since phone browsers refuse page-made
+ * worker ("/app_worker.js") where there is one, since phone browsers refuse page-made
  * notifications; otherwise through the page's Notifications API. A tap while the app runs
  * comes back as a worker message (or the notification's click); a tap that has to open the
  * app leaves the message in the Cache Storage for the new page to take once.
@@ -14,8 +14,8 @@ import {
   type Unsubscribe,
 } from './push_messaging';
 
-const WORKER_URL = '/push_worker.js';
-/** Shared with public/push_worker.js. */
+const WORKER_URL = '/app_worker.js';
+/** Shared with src/service_worker/push_and_share.js. */
 const LAUNCH_CACHE = 'velmora-push';
 const LAUNCH_KEY = '/__push_launch__';
 /** A launch tap older than this belongs to an earlier opening, not to this one. */

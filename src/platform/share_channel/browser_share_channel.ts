@@ -2,7 +2,7 @@
  * The channel in the installed web app.
  *
  * Shares: the manifest's share target posts what another app shares to "/share-target"; the
- * app's service worker (public/push_worker.js) keeps the text and the first file in the Cache
+ * app's service worker (src/service_worker/push_and_share.js) keeps the text and the first file in the Cache
  * Storage and sends the window on to "/?share-target", where the app calls `receiveShare`. The
  * cache entries are the pending share: they stay, across reloads, until cleared. A shared file
  * is handed on as a copy in the app's file system under "/tmp/shared/".
@@ -23,7 +23,7 @@ import {
   type SmsInboxRow,
 } from './share_channel';
 
-/** Shared with public/push_worker.js. */
+/** Shared with src/service_worker/push_and_share.js. */
 export const SHARE_CACHE = 'velmora-share';
 export const SHARED_TEXT_KEY = '/__share__/text';
 export const SHARED_FILE_KEY = '/__share__/file';
@@ -256,6 +256,6 @@ export function createBrowserShareChannel(ports: {
     log: (line) => ports.logger.log(line),
     caches: storage,
     registerWorker:
-      secure && workers !== undefined ? () => workers.register('/push_worker.js') : undefined,
+      secure && workers !== undefined ? () => workers.register('/app_worker.js') : undefined,
   });
 }

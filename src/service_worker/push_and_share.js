@@ -1,13 +1,10 @@
-// The app's service worker. A tap on a notification brings the open app forward and tells it
-// which message was tapped; with no app open it leaves the message for the page it opens (see
-// browser_notification_presenter.ts). It also takes what other apps share through the
-// manifest's share target and keeps it for the app (see browser_share_channel.ts); it handles
-// no other request.
+// The service worker's notification taps and share target. A tap on a notification brings the
+// open app forward and tells it which message was tapped; with no app open it leaves the message
+// for the page it opens (see browser_notification_presenter.ts). It also takes what other apps
+// share through the manifest's share target and keeps it for the app (see
+// browser_share_channel.ts).
 const LAUNCH_CACHE = 'velmora-push';
 const LAUNCH_KEY = '/__push_launch__';
-
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
