@@ -65,57 +65,71 @@ export class GarageDutySyncService {
   async downloadNewDuties(garage: string): Promise<number> {
     const duties = await this.findNewDuties(garage);
     if (duties.length === 0) return 0;
-    const groups = new Map<string, LibraryDuty[]>();
-    for (const d of duties) {
-      const key = `${d.garage}_${d.zone}`;
-      const group = groups.get(key);
-      if (group === undefined) groups.set(key, [d]);
-      else group.push(d);
-    }
-
     const repository = DutyRepository.instance;
     let count = 0;
-    for (const group of groups.values()) {
-      const first = group[0];
-      const setName =
-        first.garageName !== '' ? first.garageName : garageNameFromDepot(first.garage);
-      const dayTypes: string[] = [];
-      const routes: string[] = [];
-      const records: DutyRecord[] = [];
-      const nowSeconds = Math.floor(platform.clock.nowMs() / 1000);
-      group.forEach((d, i) => {
-        const held = findHeldDuty(repository.imports, d.garage, d.dayType, d.dutyNumber, {
-          versionId: d.effectiveFrom ?? 'legacy',
-        });
-        if (held !== null) return;
-        const dayType = d.dayType.trim().toUpperCase();
-        if (!dayTypes.includes(dayType)) dayTypes.push(dayType);
-        for (const s of d.segments) {
-          const route = s.route?.trim() ?? '';
-          if (route !== '' && !routes.includes(route)) routes.push(route);
-        }
-        records.push(dutyRecordFromLibrary(d, -(nowSeconds + i)));
-      });
-      if (records.length === 0) continue;
-      const result = await repository.addImport(
-        new ImportedDutySet({
-          id: `library_${first.garage}_${first.zone}_${platform.clock.nowMs()}`,
-          version: 1,
-          fileName: `Library - ${setName}`,
-          sheetName: first.zone !== '' ? first.zone : 'Library',
-          importedAt: DateTime.now(),
-          depotCode: first.garage,
-          zoneCode: first.zone,
-          routeCodes: routes,
-          weekdayGroups: dayTypes,
-          records,
-        }),
-      );
+    for (const set of newLibraryDutySets(duties, repository.imports)) {
+      const result = await repository.addImport(set);
       if (result.status === 'failed') throw result.error;
-      count += records.length;
+      count += set.records.length;
     }
     return count;
   }
+}
+
+/**
+ * The library duties not held yet, as imported sets: one per garage and zone, named after the
+ * garage, a set without a zone under "Library". Held means same garage, duty number, day type
+ * and version among `imports`.
+ */
+export function newLibraryDutySets(
+  duties: readonly LibraryDuty[],
+  imports: readonly ImportedDutySet[],
+): ImportedDutySet[] {
+  const groups = new Map<string, LibraryDuty[]>();
+  for (const d of duties) {
+    const key = `${d.garage}_${d.zone}`;
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [d]);
+    else group.push(d);
+  }
+  const sets: ImportedDutySet[] = [];
+  const nowSeconds = Math.floor(platform.clock.nowMs() / 1000);
+  for (const group of groups.values()) {
+    const first = group[0];
+    const setName = first.garageName !== '' ? first.garageName : garageNameFromDepot(first.garage);
+    const dayTypes: string[] = [];
+    const routes: string[] = [];
+    const records: DutyRecord[] = [];
+    group.forEach((d, i) => {
+      const held = findHeldDuty(imports, d.garage, d.dayType, d.dutyNumber, {
+        versionId: d.effectiveFrom ?? 'legacy',
+      });
+      if (held !== null) return;
+      const dayType = d.dayType.trim().toUpperCase();
+      if (!dayTypes.includes(dayType)) dayTypes.push(dayType);
+      for (const s of d.segments) {
+        const route = s.route?.trim() ?? '';
+        if (route !== '' && !routes.includes(route)) routes.push(route);
+      }
+      records.push(dutyRecordFromLibrary(d, -(nowSeconds + i)));
+    });
+    if (records.length === 0) continue;
+    sets.push(
+      new ImportedDutySet({
+        id: `library_${first.garage}_${first.zone}_${platform.clock.nowMs()}`,
+        version: 1,
+        fileName: `Library - ${setName}`,
+        sheetName: first.zone !== '' ? first.zone : 'Library',
+        importedAt: DateTime.now(),
+        depotCode: first.garage,
+        zoneCode: first.zone,
+        routeCodes: routes,
+        weekdayGroups: dayTypes,
+        records,
+      }),
+    );
+  }
+  return sets;
 }
 
 function _currentOrUpcoming(duty: LibraryDuty, today: string): boolean {
