@@ -59,12 +59,7 @@ describe('events', () => {
       'duty_complete_opened',
       { day_type: 'C' },
     ],
-    [
-      'a fixed publisher',
-      (a) => a._collab('duty_publisher_fixed', 'fixed'),
-      'duty_publisher_fixed',
-      {},
-    ],
+    ['a fixed publisher', (a) => a.logPublisherFixed(), 'duty_publisher_fixed', {}],
     ['a calendar export', (a) => a.logDataExport(), 'data_export', { format: 'ics' }],
     [
       'a chat message',

@@ -96,6 +96,11 @@ export class AnalyticsService {
     return this._collab('duty_reported', 'reported', garage, dayType);
   }
 
+  /** A library duty the driver reported was fixed by its publisher; sent without parameters. */
+  logPublisherFixed(): Promise<void> {
+    return this._collab('duty_publisher_fixed', 'fixed');
+  }
+
   logDutyCompleteOpened(garage?: string | null, dayType?: string | null): Promise<void> {
     return this._collab('duty_complete_opened', 'opened', garage, dayType);
   }

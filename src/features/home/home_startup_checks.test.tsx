@@ -71,6 +71,7 @@ function services(over: Partial<HomeCheckServices> = {}) {
     openLibrary: vi.fn(async () => {}),
     openReinstallGuide: vi.fn(),
     uncaught: vi.fn(),
+    logPublisherFixed: vi.fn(async () => {}),
   };
   return { checks: { ...base, ...over }, flags };
 }
@@ -212,6 +213,8 @@ describe('the start-up checks', () => {
     expect(checks.syncOutdated).toHaveBeenCalledTimes(1);
     expect(notices.at(-1)?.message).toBe(thanksMessage(['012', '045']));
     expect(notices.at(-1)?.durationMs).toBe(86_400_000);
+    // One "duty_publisher_fixed" per fixed duty.
+    expect(checks.logPublisherFixed).toHaveBeenCalledTimes(2);
   });
 
   it('with auto update off, the banner waits for "Sync now"', async () => {

@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { UserRole } from '../../core/models/app_user';
 import type { AuthProvider } from '../../core/providers/auth_provider';
+import { AnalyticsService } from '../../core/services/analytics_service';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
@@ -57,6 +58,8 @@ export interface HomeCheckServices {
   openReinstallGuide(offer: AppUpdateInfo): void;
   /** The app's handler of errors nobody caught. */
   uncaught(error: unknown): void;
+  /** Counts one fixed report of the driver's. */
+  logPublisherFixed(): Promise<void>;
 }
 
 export const appHomeCheckServices: HomeCheckServices = {
@@ -108,6 +111,7 @@ export const appHomeCheckServices: HomeCheckServices = {
       throw error;
     });
   },
+  logPublisherFixed: () => AnalyticsService.instance.logPublisherFixed(),
 };
 
 export interface BillBanner {
@@ -254,6 +258,7 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
     update({ syncingLibrary: false, outdatedLibraryDuties: [] });
     refreshData();
     if (result.thankedDutyNumbers.length > 0) {
+      for (const _ of result.thankedDutyNumbers) void services.logPublisherFixed();
       userNotices.show({
         message: thanksMessage(result.thankedDutyNumbers),
         kind: 'success',
