@@ -15,8 +15,31 @@ interface _Entry {
   readonly fields: readonly string[];
   /** The fields joined by the field break, lower-cased. */
   readonly haystack: string;
-  /** Garage name, " ", garage code. */
-  readonly garageText: string;
+  /** Ids into the distinct values below, so a structured query tests each value once. */
+  readonly garageId: number;
+  readonly zoneId: number;
+  readonly dutyId: number;
+  readonly dayTypeId: number;
+}
+
+/** Distinct texts of one field, each with a small id. */
+class _Distinct {
+  readonly values: string[] = [];
+  private readonly _ids = new Map<string, number>();
+
+  idOf(value: string): number {
+    let id = this._ids.get(value);
+    if (id === undefined) {
+      id = this.values.length;
+      this.values.push(value);
+      this._ids.set(value, id);
+    }
+    return id;
+  }
+
+  test(predicate: (value: string) => boolean): boolean[] {
+    return this.values.map(predicate);
+  }
 }
 
 /**
@@ -26,6 +49,11 @@ interface _Entry {
 export class DutySearchIndex<T extends SearchedDuty> {
   readonly duties: readonly T[];
   private readonly _entries: readonly _Entry[];
+  /** Garage name, " ", garage code. */
+  private readonly _garages = new _Distinct();
+  private readonly _zones = new _Distinct();
+  private readonly _dutyNumbers = new _Distinct();
+  private readonly _dayTypes = new _Distinct();
 
   constructor(duties: readonly T[]) {
     this.duties = duties;
@@ -49,7 +77,14 @@ export class DutySearchIndex<T extends SearchedDuty> {
         duty.zone,
         ...duty.segments.map((segment) => segment.route ?? ''),
       ].map((field) => field.toLowerCase());
-      return { fields, haystack: fields.join(_fieldBreak), garageText: `${name} ${duty.garage}` };
+      return {
+        fields,
+        haystack: fields.join(_fieldBreak),
+        garageId: this._garages.idOf(`${name} ${duty.garage}`),
+        zoneId: this._zones.idOf(duty.zone),
+        dutyId: this._dutyNumbers.idOf(duty.dutyNumber),
+        dayTypeId: this._dayTypes.idOf(duty.dayType),
+      };
     });
   }
 
@@ -71,11 +106,14 @@ export class DutySearchIndex<T extends SearchedDuty> {
       }
       return result;
     }
+    const garage = this._garages.test((g) => query.garageMatches(g));
+    const zone = this._zones.test((z) => query.zoneMatches(z));
+    const dutyNumber = this._dutyNumbers.test((n) => query.dutyNumberMatches(n));
+    const dayType = this._dayTypes.test((d) => query.dayTypeMatches(d));
     for (let i = 0; i < entries.length; i++) {
-      const duty = this.duties[i];
-      if (!query.garageMatches(entries[i].garageText)) continue;
-      if (!query.zoneMatches(duty.zone) && !query.dutyNumberMatches(duty.dutyNumber)) continue;
-      if (query.dayTypeMatches(duty.dayType)) result.push(duty);
+      const entry = entries[i];
+      if (!garage[entry.garageId] || !dayType[entry.dayTypeId]) continue;
+      if (zone[entry.zoneId] || dutyNumber[entry.dutyId]) result.push(this.duties[i]);
     }
     return result;
   }
