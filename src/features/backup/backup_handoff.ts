@@ -1,6 +1,8 @@
 /**
  * Bytes handed to the import wizard in memory: a route's arguments live in the page's history,
- * which is no place for a backup of many megabytes. Each is taken once.
+ * which is no place for a backup of many megabytes. Only the latest is held, and it stays until
+ * the next one: the wizard's route may mount again (a parent re-rendered around it) and must
+ * find its bytes again.
  */
 const held = new Map<string, Uint8Array>();
 let next = 1;
@@ -12,10 +14,8 @@ export function handOverBackup(bytes: Uint8Array): string {
   return id;
 }
 
-export function takeHandedBackup(id: string): Uint8Array | null {
-  const bytes = held.get(id) ?? null;
-  held.delete(id);
-  return bytes;
+export function handedBackup(id: string): Uint8Array | null {
+  return held.get(id) ?? null;
 }
 
 /** What the import wizard route is opened with. */

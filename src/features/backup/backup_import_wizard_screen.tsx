@@ -24,7 +24,7 @@ import '../../platform/file_transfer/browser_file_transfer';
 import { platform } from '../../platform/platform';
 import { BackPage } from '../../widgets/back_page';
 import { WizardStepper } from '../../widgets/wizard_stepper';
-import { takeHandedBackup, type BackupImportArgs } from './backup_handoff';
+import { handedBackup, type BackupImportArgs } from './backup_handoff';
 import { countOf, countUnit, sectionTiles, settingsDetail, type Counts } from './backup_sections';
 import {
   CentredColumn,
@@ -53,7 +53,7 @@ export function BackupImportWizardRoute({ args }: { args: unknown }) {
     if (typeof args === 'string') return { filePath: args };
     if (typeof args !== 'object' || args === null) return {};
     const a = args as BackupImportArgs;
-    const bytes = typeof a.handoff === 'string' ? takeHandedBackup(a.handoff) : null;
+    const bytes = typeof a.handoff === 'string' ? handedBackup(a.handoff) : null;
     return {
       filePath: typeof a.filePath === 'string' ? a.filePath : undefined,
       initialBytes: bytes ?? undefined,
