@@ -111,28 +111,45 @@ export class DutyCommentService {
   }
 
   /**
-   * Follows the thread's newest comments, newest first; each list also becomes the thread's
-   * cached count. A comment that cannot be read is left out.
+   * Follows the thread's newest comments, newest first. A list shorter than the limit is the
+   * whole thread and becomes its cached count; a full one is not, so the count is then asked
+   * of the backend. A comment that cannot be read is left out.
    */
   watch(
     dutyKey: string,
     onComments: (comments: DutyComment[]) => void,
     onError: (error: DocumentDatabaseError) => void,
   ): Unsubscribe {
-    return this._comments(dutyKey)
+    const comments = this._comments(dutyKey);
+    let snapshots = 0;
+    return comments
       .orderBy('createdAt', 'desc')
       .limit(THREAD_LIMIT)
       .onSnapshot((snapshot) => {
-        const comments: DutyComment[] = [];
+        const seen = ++snapshots;
+        const list: DutyComment[] = [];
         for (const doc of snapshot.docs) {
           try {
-            comments.push(DutyComment.fromMap(doc.id, doc.data()));
+            list.push(DutyComment.fromMap(doc.id, doc.data()));
           } catch {
             // Written by an older or foreign client; the rest of the thread still shows.
           }
         }
-        this._counts.set(dutyKey, snapshot.size);
-        onComments(comments);
+        if (snapshot.size < THREAD_LIMIT) {
+          this._counts.set(dutyKey, snapshot.size);
+        } else {
+          if ((this._counts.get(dutyKey) ?? 0) < THREAD_LIMIT) {
+            this._counts.set(dutyKey, THREAD_LIMIT);
+          }
+          comments.count().then(
+            // Only while no newer list has come meanwhile.
+            (n) => {
+              if (seen === snapshots && Number.isSafeInteger(n)) this._counts.set(dutyKey, n);
+            },
+            () => undefined,
+          );
+        }
+        onComments(list);
       }, onError);
   }
 

@@ -192,7 +192,7 @@ describe('DutyCommentService against the backend', () => {
     expect(await stored(other, key)).toHaveLength(5);
   });
 
-  it('delivers the newest 100 of 150 comments and takes 100 as the count', async () => {
+  it('delivers the newest 100 of 150 comments and still counts 150', async () => {
     const key = thread();
     const service = new DutyCommentService(cian.db);
     for (let start = 0; start < 150; start += 25) {
@@ -212,8 +212,10 @@ describe('DutyCommentService against the backend', () => {
       .slice(0, 100)
       .map((d) => d.id);
     expect(comments.map((c) => c.id)).toEqual(newest);
-    expect(reader.cachedCount(key)).toBe(100);
-    expect(await reader.count(key)).toBe(100);
+    // A full list is not the whole thread: the count is the backend's.
+    expect(reader.cachedCount(key)).toBeGreaterThanOrEqual(100);
+    await waitFor(() => reader.cachedCount(key) === 150, 5_000, 'the exact count');
+    expect(await reader.count(key)).toBe(150);
   });
 
   it('asks the backend once for a thread it has not seen, and never caches a failed count', async () => {
