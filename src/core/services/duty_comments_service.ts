@@ -98,7 +98,9 @@ export class DutyCommentService {
           garage: input.garage,
           dutyNumber: input.dutyNumber,
         });
-        this._counts.set(input.dutyKey, (this._counts.get(input.dutyKey) ?? 0) + 1);
+        // A thread not counted yet may hold others' comments: its count is left to the backend.
+        const cached = this._counts.get(input.dutyKey);
+        if (cached !== undefined) this._counts.set(input.dutyKey, cached + 1);
         return;
       } catch (e) {
         // The backend refuses a create over an existing comment: another save of the same

@@ -103,6 +103,7 @@ describe('DutyCommentService against the backend', () => {
   it('edits the one comment of a day on the second save and keeps the count', async () => {
     const service = new DutyCommentService(cian.db);
     const key = thread();
+    expect(await service.count(key)).toBe(0);
     await service.save(input(cian, key));
     expect(service.cachedCount(key)).toBe(1);
     const [first] = await stored(other, key);
@@ -163,7 +164,11 @@ describe('DutyCommentService against the backend', () => {
     const key = thread();
     await mine.save(input(cian, key, { workedDate: DateTime.local(2026, 3, 2) }));
     await mine.save(input(cian, key, { workedDate: DateTime.local(2026, 3, 3) }));
-    await theirs.save(input(other, key, { authorName: 'Siobhán', text: 'Agreed.' }));
+    // A thread first written here holds the comments of others too.
+    const late = new DutyCommentService(other.db);
+    await late.save(input(other, key, { authorName: 'Siobhán', text: 'Agreed.' }));
+    expect(late.cachedCount(key)).toBeNull();
+    expect(await late.count(key)).toBe(3);
     const comments = await watchOnce(theirs, key);
     expect(comments.map((c) => c.id)).toEqual([
       `${other.uid}_2026-03-02`,
@@ -176,6 +181,7 @@ describe('DutyCommentService against the backend', () => {
   it('counts exactly when saves of one comment and of many drivers come at once', async () => {
     const key = thread();
     const service = new DutyCommentService(cian.db);
+    expect(await service.count(key)).toBe(0);
     await Promise.all(
       Array.from({ length: 6 }, (_, i) => service.save(input(cian, key, { text: `Try ${i}` }))),
     );
@@ -202,7 +208,8 @@ describe('DutyCommentService against the backend', () => {
         ),
       );
     }
-    expect(service.cachedCount(key)).toBe(150);
+    // Never counted here: the saves leave the count to the backend.
+    expect(service.cachedCount(key)).toBeNull();
     const reader = new DutyCommentService(other.db);
     const comments = await watchOnce(reader, key);
     expect(comments).toHaveLength(100);
@@ -237,6 +244,7 @@ describe('DutyCommentService against the backend', () => {
   it('lowers a cached count after a delete only, and refuses another driver’s delete', async () => {
     const key = thread();
     const mine = new DutyCommentService(cian.db);
+    expect(await mine.count(key)).toBe(0);
     await mine.save(input(cian, key));
     const id = DutyCommentService.commentId(cian.uid, DateTime.local(2026, 3, 2));
 
