@@ -51,7 +51,10 @@ export class BrowserNotificationPresenter implements NotificationPresenter {
     const n = message.notification;
     // A message without a notification is data for the app only, as on phones.
     if (n === null || (!n.title && !n.body)) return false;
-    if (!hasNotifications() || Notification.permission !== 'granted') return false;
+    if (!hasNotifications() || Notification.permission !== 'granted') {
+      console.warn('[Push] Notifications are not allowed; the message is not shown');
+      return false;
+    }
     const title = n.title || 'Velmora Bus Driver';
     const options: NotificationOptions = {
       body: n.body ?? '',
@@ -59,11 +62,18 @@ export class BrowserNotificationPresenter implements NotificationPresenter {
       icon: '/icon.svg',
       data: pushMessageToJson(message),
     };
-    const registration = await this._registration();
+    // A worker slow to start (a busy phone) is still the one to show it once it is there.
+    const registration = (await this._registration()) ?? (await this._existingRegistration());
     if (registration !== null) {
-      await registration.showNotification(title, options);
-      return true;
+      try {
+        await registration.showNotification(title, options);
+        return true;
+      } catch (e) {
+        // Not active yet: the page shows it instead.
+        console.warn(`[Push] The worker could not show the notification: ${String(e)}`);
+      }
     }
+    console.warn('[Push] The notification is shown by the page, without the worker');
     try {
       const shown = new Notification(title, options);
       shown.onclick = () => {
@@ -115,6 +125,15 @@ export class BrowserNotificationPresenter implements NotificationPresenter {
     });
     // Taps told before the app was listening wait in the queue until now.
     navigator.serviceWorker.startMessages();
+  }
+
+  private async _existingRegistration(): Promise<ServiceWorkerRegistration | null> {
+    if (!('serviceWorker' in navigator)) return null;
+    try {
+      return (await navigator.serviceWorker.getRegistration()) ?? null;
+    } catch {
+      return null;
+    }
   }
 
   /** The service worker that shows notifications; null where there is none. */
