@@ -27,8 +27,16 @@ export function storedBytes(path: string, data: string): number {
   return Buffer.byteLength(path) + Buffer.byteLength(data);
 }
 
-/** The user whose quota a document counts against: users/{uid} and everything below it. */
+/** A duty comment's id is its author's uid and worked day, which the comments rule checks. */
+const DUTY_COMMENT_PATH = /^dutyComments\/[^/]+\/comments\/(.+)_\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The user whose quota a document counts against: users/{uid} and everything below it, and a
+ * duty comment its author, so that comments over any number of threads stay bounded too.
+ */
 export function quotaOwnerOf(path: string): string | null {
+  const comment = DUTY_COMMENT_PATH.exec(path);
+  if (comment !== null) return comment[1];
   if (!path.startsWith('users/')) return null;
   const end = path.indexOf('/', 6);
   return end === -1 ? path.slice(6) : path.slice(6, end);

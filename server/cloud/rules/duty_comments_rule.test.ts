@@ -68,6 +68,20 @@ describe('the duty comments rule on the real backend', () => {
     return data;
   }
 
+  it("counts a comment against its author's storage quota, and gives it back on delete", async () => {
+    const usage = (uid: string) =>
+      t.backend.db
+        .prepare('SELECT bytes, documents FROM cloud_user_usage WHERE uid = ?')
+        .get(uid) as { bytes: number; documents: number };
+    const key = thread();
+    const before = usage(driver.uid);
+    expect(await outcome(driver.db.doc(path(key, driver)).set(comment(driver)))).toBe('ok');
+    expect(usage(driver.uid).documents).toBe(before.documents + 1);
+    expect(usage(driver.uid).bytes).toBeGreaterThan(before.bytes);
+    expect(await outcome(admin.db.doc(path(key, driver)).delete())).toBe('ok');
+    expect(usage(driver.uid)).toEqual(before);
+  });
+
   it('lets a driver create his own comment at its bounds, and every approved driver read it', async () => {
     const key = thread();
     const data = comment(driver, {
