@@ -62,6 +62,22 @@ export function offsetZoomedAbout(
   return { x: to.x - content.x * newScale, y: to.y - content.y * newScale };
 }
 
+/** The middle of the fingers on the screen; the origin with none. */
+export function focalPoint(points: Iterable<Point>): Point {
+  const list = [...points];
+  const n = Math.max(1, list.length);
+  return {
+    x: list.reduce((a, p) => a + p.x, 0) / n,
+    y: list.reduce((a, p) => a + p.y, 0) / n,
+  };
+}
+
+/** How far apart the first two fingers are; 0 with fewer than two. */
+export function pointerSpread(points: Iterable<Point>): number {
+  const [a, b] = [...points];
+  return a === undefined || b === undefined ? 0 : Math.hypot(a.x - b.x, a.y - b.y);
+}
+
 /** +1 for a quick fling to the left, −1 to the right, 0 for anything else. */
 export function swipeDirection(vx: number, vy: number): number {
   if (vx === 0 || Math.abs(vx) <= swipeSpeedPxPerS || Math.abs(vx) <= Math.abs(vy)) return 0;
@@ -246,19 +262,8 @@ export const ZoomPanArea = forwardRef<ZoomPanAreaState, ZoomPanAreaProps>(
       const box = areaRef.current?.getBoundingClientRect();
       return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };
     };
-    const focalOf = (): Point => {
-      const list = [...pointers.current.values()];
-      const n = Math.max(1, list.length);
-      return {
-        x: list.reduce((a, p) => a + p.x, 0) / n,
-        y: list.reduce((a, p) => a + p.y, 0) / n,
-      };
-    };
-    const spreadOf = (): number => {
-      const list = [...pointers.current.values()];
-      if (list.length < 2) return 0;
-      return Math.hypot(list[0].x - list[1].x, list[0].y - list[1].y);
-    };
+    const focalOf = (): Point => focalPoint(pointers.current.values());
+    const spreadOf = (): number => pointerSpread(pointers.current.values());
     const startGesture = () => {
       const previous = gesture.current;
       gesture.current = {

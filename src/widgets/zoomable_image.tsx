@@ -11,7 +11,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
-import { clampOffset, clampScale, offsetZoomedAbout, type Point } from './zoom_pan_area';
+import {
+  clampOffset,
+  clampScale,
+  focalPoint,
+  offsetZoomedAbout,
+  pointerSpread,
+  type Point,
+} from './zoom_pan_area';
 
 export interface Size {
   readonly width: number;
@@ -194,18 +201,8 @@ export function ZoomableImage({
     const box = viewRef.current?.getBoundingClientRect();
     return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };
   };
-  const focalOf = (): Point => {
-    const list = [...pointers.current.values()];
-    const n = Math.max(1, list.length);
-    return {
-      x: list.reduce((a, p) => a + p.x, 0) / n,
-      y: list.reduce((a, p) => a + p.y, 0) / n,
-    };
-  };
-  const spreadOf = (): number => {
-    const [a, b] = [...pointers.current.values()];
-    return a === undefined || b === undefined ? 0 : Math.hypot(a.x - b.x, a.y - b.y);
-  };
+  const focalOf = (): Point => focalPoint(pointers.current.values());
+  const spreadOf = (): number => pointerSpread(pointers.current.values());
   const begin = (down: Point, moved: boolean) => {
     gesture.current = {
       start: live.current.transform,
