@@ -1,6 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../testing/test_platform';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyRecord } from '../models/duty_record';
 import { ImportedDutySet } from '../models/imported_duty_set';
@@ -8,31 +6,14 @@ import { DutyRepository } from '../repositories/duty_repository';
 import { LocalFileNames } from '../repositories/local_json_file';
 import { blockWrites, unblockWrites } from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
-import { DutyLibraryService } from './duty_library_service';
 import { GarageDutySyncService } from './garage_duty_sync_service';
 import { findHeldDuty } from './held_library_duties';
-import { LibraryStub } from './testing/node_library_stub';
-import { StubServer } from './testing/node_stub_server';
-
-let stub: StubServer;
-let library: LibraryStub;
-
-beforeAll(async () => {
-  stub = await StubServer.start();
-});
-afterAll(async () => stub.stop());
+import { libraryStubForEachTest } from './testing/node_library_stub';
 
 const now = DateTime.local(2025, 3, 10, 12);
+const server = libraryStubForEachTest({ now, email: 'orla@velmora.test', uid: 'orla' });
 
 beforeEach(() => {
-  const ports = platform as TestPlatform;
-  ports.clock.setNowMs(now.epochMs);
-  platform.backendUrl = stub.url;
-  ports.auth.signInAs(ports.auth.addAccount('orla@velmora.test', 'pw', { uid: 'orla' }));
-  stub.requests.length = 0;
-  library = new LibraryStub();
-  stub.handler = library.handle;
-  DutyLibraryService.resetForTests();
   GarageDutySyncService.resetForTests();
 });
 
@@ -95,9 +76,11 @@ describe('findNewDuties', () => {
       true,
     ],
   ])('counts %s as new: %s', async (_name, fields, isNew) => {
-    library.addDuty(duty(fields));
+    server.library.addDuty(duty(fields));
     expect((await garageSync().findNewDuties('005')).length).toBe(isNew ? 1 : 0);
-    expect(stub.requests.map((r) => r.url)).toEqual(['/library/duties?garage=005&versions=all']);
+    expect(server.stub.requests.map((r) => r.url)).toEqual([
+      '/library/duties?garage=005&versions=all',
+    ]);
   });
 
   it.each<[string, string | null, DutyRecord, boolean]>([
@@ -129,16 +112,16 @@ describe('findNewDuties', () => {
     ['the duty on another day type', '005', new DutyRecord({ dutyId: '101', dayType: 'B' }), true],
   ])('with %s, the duty is new: %s', async (_name, depot, record, isNew) => {
     await hold(depot, record);
-    library.addDuty(duty());
+    server.library.addDuty(duty());
     expect((await garageSync().findNewDuties('005')).length).toBe(isNew ? 1 : 0);
   });
 
   it('counts two current versions of one duty once, and gives 0 when the list fails', async () => {
-    library.addDuty(duty({ effectiveFrom: '2025-01-06' }));
-    library.addDuty(duty({ effectiveFrom: '2025-04-07' }));
-    library.addDuty(duty({ dutyNumber: '102' }));
+    server.library.addDuty(duty({ effectiveFrom: '2025-01-06' }));
+    server.library.addDuty(duty({ effectiveFrom: '2025-04-07' }));
+    server.library.addDuty(duty({ dutyNumber: '102' }));
     expect(await garageSync().countNewDuties('005')).toBe(2);
-    library.failures.set('/library/duties', { status: 500, body: '<html>' });
+    server.library.failures.set('/library/duties', { status: 500, body: '<html>' });
     expect(await garageSync().countNewDuties('005')).toBe(0);
     expect(await garageSync().downloadNewDuties('005')).toBe(0);
   });
@@ -146,9 +129,9 @@ describe('findNewDuties', () => {
 
 describe('downloadNewDuties', () => {
   it('stores one set per garage and zone, with its day types and routes', async () => {
-    library.addDuty(duty({ dutyNumber: '101' }));
-    library.addDuty(duty({ dutyNumber: '102', dayType: ' b ', zone: 'Z2' }));
-    library.addDuty(duty({ dutyNumber: '103', dayType: 'C', segments: [] }));
+    server.library.addDuty(duty({ dutyNumber: '101' }));
+    server.library.addDuty(duty({ dutyNumber: '102', dayType: ' b ', zone: 'Z2' }));
+    server.library.addDuty(duty({ dutyNumber: '103', dayType: 'C', segments: [] }));
     expect(await garageSync().downloadNewDuties('005')).toBe(3);
 
     await DutyRepository.instance.reload();
@@ -185,7 +168,7 @@ describe('downloadNewDuties', () => {
   });
 
   it('passes out a failing save', async () => {
-    library.addDuty(duty({ dutyNumber: '101' }));
+    server.library.addDuty(duty({ dutyNumber: '101' }));
     await blockWrites(LocalFileNames.imports);
     const error: unknown = await garageSync()
       .downloadNewDuties('005')

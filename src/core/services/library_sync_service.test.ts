@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { platform } from '../../platform/platform';
-import type { TestPlatform } from '../../testing/test_platform';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DutyRecord } from '../models/duty_record';
 import { ImportedDutySet } from '../models/imported_duty_set';
 import { LibraryDuty, type LibraryDutyFields } from '../models/library_duty';
 import { DutyRepository } from '../repositories/duty_repository';
 import { DateTime } from '../utils/date_time';
 import { dutyDataRevision } from '../utils/duty_data_revision';
-import { DutyLibraryService } from './duty_library_service';
 import { LibraryException } from './library_exception';
 import { dutyRecordFromLibrary } from './library_duty_mapper';
 import {
@@ -15,31 +12,19 @@ import {
   LibrarySyncService,
   type LibraryUpdate,
 } from './library_sync_service';
-import { LibraryStub } from './testing/node_library_stub';
-import { StubServer } from './testing/node_stub_server';
-
-let stub: StubServer;
-let library: LibraryStub;
-
-beforeAll(async () => {
-  stub = await StubServer.start();
-});
-afterAll(async () => stub.stop());
+import { libraryStubForEachTest } from './testing/node_library_stub';
 
 const t1 = DateTime.utc(2025, 3, 1, 10);
 const t2 = DateTime.utc(2025, 3, 5, 10);
 const t3 = DateTime.utc(2025, 3, 8, 10);
 
+const server = libraryStubForEachTest({
+  now: DateTime.local(2025, 3, 10, 12),
+  email: 'orla@velmora.test',
+  uid: 'orla',
+});
+
 beforeEach(() => {
-  const ports = platform as TestPlatform;
-  ports.clock.setNowMs(DateTime.local(2025, 3, 10, 12).epochMs);
-  platform.backendUrl = stub.url;
-  const user = ports.auth.addAccount('orla@velmora.test', 'pw', { uid: 'orla' });
-  ports.auth.signInAs(user);
-  stub.requests.length = 0;
-  library = new LibraryStub();
-  stub.handler = library.handle;
-  DutyLibraryService.resetForTests();
   LibrarySyncService.resetForTests();
 });
 
@@ -103,7 +88,7 @@ describe('findOutdated', () => {
   it('asks nothing for a store without library duties', async () => {
     await hold('manual', new DutyRecord({ dutyId: '101', dayType: 'A', rawRowIndex: 1 }));
     expect(await sync().findOutdated()).toEqual([]);
-    expect(stub.requests).toEqual([]);
+    expect(server.stub.requests).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, boolean | null]>([
@@ -135,7 +120,7 @@ describe('findOutdated', () => {
     ['a version of another day type', { dayType: 'B' }, null],
   ])('for %s reports %s', async (_name, fields, isNew) => {
     await holdVersion();
-    library.addVersion('005', entry(fields));
+    server.library.addVersion('005', entry(fields));
     const found = await sync().findOutdated();
     if (isNew === null) {
       expect(found).toEqual([]);
@@ -157,10 +142,10 @@ describe('findOutdated', () => {
   it('compares a version with the oldest of its copies, one without a time being oldest', async () => {
     await holdVersion({ updatedAt: t3 }, 1);
     await holdVersion({ updatedAt: t1 }, 2);
-    library.addVersion('005', entry({ updatedAt: t2.toIso8601String() }));
+    server.library.addVersion('005', entry({ updatedAt: t2.toIso8601String() }));
     expect(await sync().findOutdated()).toHaveLength(1);
 
-    library.versions.set('005', [entry({ updatedAt: t1.toIso8601String() })]);
+    server.library.versions.set('005', [entry({ updatedAt: t1.toIso8601String() })]);
     expect(await sync().findOutdated()).toEqual([]);
 
     await hold('set-3', without(dutyRecordFromLibrary(libraryDuty(), 3), 'libraryUpdatedAt'));
@@ -174,7 +159,7 @@ describe('findOutdated', () => {
     await holdVersion({}, 2);
     await holdVersion({ globalDutyId: '008102', garage: '008', dutyNumber: '102' }, 3);
     await sync().findOutdated();
-    expect(stub.requests.map((r) => r.url)).toEqual([
+    expect(server.stub.requests.map((r) => r.url)).toEqual([
       '/library/versions?garage=008&versions=all',
       '/library/versions?garage=005&versions=all',
     ]);
@@ -189,7 +174,7 @@ describe('findOutdated', () => {
     await hold('set-1', record);
     const before = DutyRepository.instance.allDuties()[0];
     expect(before.libraryPublishedByName).toBeNull();
-    library.addVersion('005', entry({ publishedAt: t2.toIso8601String() }));
+    server.library.addVersion('005', entry({ publishedAt: t2.toIso8601String() }));
     expect(await sync().findOutdated()).toEqual([]);
     const after = DutyRepository.instance.allDuties()[0];
     expect(after.libraryPublishedByName).toBe('Cian');
@@ -204,8 +189,8 @@ describe('findOutdated', () => {
     ['a version list that does not read', { status: 200, body: { versions: [{ dayType: 'A' }] } }],
   ])('gives nothing for %s', async (_name, reply) => {
     await holdVersion();
-    library.addVersion('005', entry({ updatedAt: t2.toIso8601String() }));
-    library.failures.set('/library/versions', reply);
+    server.library.addVersion('005', entry({ updatedAt: t2.toIso8601String() }));
+    server.library.failures.set('/library/versions', reply);
     expect(await sync().findOutdated()).toEqual([]);
   });
 });
@@ -243,7 +228,7 @@ describe('syncOutdated', () => {
       updated: 0,
     });
     expect(dutyDataRevision()).toBe(revision);
-    expect(stub.requests.map((r) => r.url)).toEqual([
+    expect(server.stub.requests.map((r) => r.url)).toEqual([
       '/library/duty/005101/A?version=2025-03-03',
       '/library/duty/005101/A?version=2025-04-07',
     ]);
@@ -252,7 +237,7 @@ describe('syncOutdated', () => {
   it('replaces the changed copies, adds the new version, thanks the reporter and moves the revision', async () => {
     await holdVersion({}, 1);
     await holdVersion({}, 2);
-    library.addDuty(
+    server.library.addDuty(
       serverDuty({
         currentUserReport: {
           userName: 'Orla',
@@ -262,7 +247,7 @@ describe('syncOutdated', () => {
         },
       }),
     );
-    library.addDuty(serverDuty({ effectiveFrom: '2025-04-07', reportTime: '06:30' }));
+    server.library.addDuty(serverDuty({ effectiveFrom: '2025-04-07', reportTime: '06:30' }));
     const revision = dutyDataRevision();
     const result = await sync().syncOutdated([changed, added]);
     expect(result).toEqual({ thankedDutyNumbers: ['101'], updated: 3 });
@@ -281,9 +266,9 @@ describe('syncOutdated', () => {
 
   it('keeps what a sync did before a look-up failed, and passes the failure out', async () => {
     await holdVersion();
-    library.addDuty(serverDuty());
+    server.library.addDuty(serverDuty());
     const failing: LibraryUpdate = { ...changed, globalDutyId: '005999' };
-    library.failures.set('/library/duty/005999/A', { status: 500, body: { error: 'Down' } });
+    server.library.failures.set('/library/duty/005999/A', { status: 500, body: { error: 'Down' } });
     const revision = dutyDataRevision();
     const error = await sync()
       .syncOutdated([changed, failing])
@@ -297,7 +282,7 @@ describe('syncOutdated', () => {
 
   it('does nothing for no findings', async () => {
     expect(await sync().syncOutdated([])).toEqual({ thankedDutyNumbers: [], updated: 0 });
-    expect(stub.requests).toEqual([]);
+    expect(server.stub.requests).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
@@ -7,32 +7,12 @@ import { ImportedDutySet } from '../../core/models/imported_duty_set';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { LocalFileNames } from '../../core/repositories/local_json_file';
 import { blockWrites, unblockWrites } from '../../core/repositories/testing/store_test_support';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { LibraryStub } from '../../core/services/testing/node_library_stub';
-import { StubServer } from '../../core/services/testing/node_stub_server';
+import { libraryStubForEachTest } from '../../core/services/testing/node_library_stub';
 import { DateTime } from '../../core/utils/date_time';
 import { importGarageLibraryDuties } from './welcome_garage_import';
 
-let stub: StubServer;
-let library: LibraryStub;
-
-beforeAll(async () => {
-  stub = await StubServer.start();
-});
-afterAll(async () => stub.stop());
-
 const now = DateTime.local(2026, 12, 31, 9);
-
-beforeEach(() => {
-  const ports = platform as TestPlatform;
-  ports.clock.setNowMs(now.epochMs);
-  platform.backendUrl = stub.url;
-  ports.auth.signInAs(ports.auth.addAccount('brid@velmora.test', 'pw', { uid: 'brid' }));
-  stub.requests.length = 0;
-  library = new LibraryStub();
-  stub.handler = library.handle;
-  DutyLibraryService.resetForTests();
-});
+const server = libraryStubForEachTest({ now, email: 'brid@velmora.test', uid: 'brid' });
 
 const pax = (route: string, origin: string, destination: string, start: string, end: string) =>
   new DaySegment({
@@ -68,12 +48,14 @@ const records = () => sets().flatMap((s) => s.records);
 
 describe('the wizard import of the garage library', () => {
   it('stores one set per zone; a second run over the same library stores nothing', async () => {
-    library.addDuty(duty());
-    library.addDuty(duty({ dutyNumber: '102', segments: [pax('15', 'a', 'b', '09:00', '10:00')] }));
-    library.addDuty(duty({ dutyNumber: '201', zone: 'Z2' }));
+    server.library.addDuty(duty());
+    server.library.addDuty(
+      duty({ dutyNumber: '102', segments: [pax('15', 'a', 'b', '09:00', '10:00')] }),
+    );
+    server.library.addDuty(duty({ dutyNumber: '201', zone: 'Z2' }));
 
     expect(await importGarageLibraryDuties('005')).toEqual({ ok: true, imported: 3 });
-    expect(stub.requests.map((r) => r.url)).toEqual(['/library/duties?garage=005']);
+    expect(server.stub.requests.map((r) => r.url)).toEqual(['/library/duties?garage=005']);
     const first = sets();
     expect(first.map((s) => [s.sheetName, s.fileName, s.depotCode, s.zoneCode])).toEqual([
       ['Z1', 'Library - Quenmoor', '005', 'Z1'],
@@ -95,17 +77,17 @@ describe('the wizard import of the garage library', () => {
   });
 
   it('a newer version of a held duty is stored beside it', async () => {
-    library.addDuty(duty({ effectiveFrom: '2026-06-01' }));
+    server.library.addDuty(duty({ effectiveFrom: '2026-06-01' }));
     await importGarageLibraryDuties('005');
-    library.duties.clear();
-    library.addDuty(duty({ effectiveFrom: '2027-01-05' }));
+    server.library.duties.clear();
+    server.library.addDuty(duty({ effectiveFrom: '2027-01-05' }));
     expect(await importGarageLibraryDuties('005')).toEqual({ ok: true, imported: 1 });
     expect(records().map((r) => r.libraryEffectiveFrom)).toEqual(['2026-06-01', '2027-01-05']);
   });
 
   it('a duty without segments, and one with only a break, get empty places and times', async () => {
-    library.addDuty(duty({ segments: [] }));
-    library.addDuty(
+    server.library.addDuty(duty({ segments: [] }));
+    server.library.addDuty(
       duty({
         dutyNumber: '102',
         segments: [
@@ -158,15 +140,15 @@ describe('the wizard import of the garage library', () => {
         records: [new DutyRecord({ dutyId: ' 101 ', dayType: 'mf' })],
       }),
     );
-    library.addDuty(duty());
+    server.library.addDuty(duty());
     expect(await importGarageLibraryDuties('005')).toEqual({ ok: true, imported });
     expect(sets()).toHaveLength(1 + imported);
   });
 
   it('duties of another garage in the answer are never imported', async () => {
-    library.addDuty(duty());
+    server.library.addDuty(duty());
     const stray = duty({ globalDutyId: '008101', garage: '008', garageName: 'Wexmoor' });
-    stub.handler = () => ({ status: 200, body: { duties: [duty(), stray] } });
+    server.stub.handler = () => ({ status: 200, body: { duties: [duty(), stray] } });
     expect(await importGarageLibraryDuties('005')).toEqual({ ok: true, imported: 1 });
     expect(sets().map((s) => s.depotCode)).toEqual(['005']);
   });
@@ -174,7 +156,8 @@ describe('the wizard import of the garage library', () => {
   it.each<[string, () => void, string]>([
     [
       'an error reply',
-      () => library.failures.set('/library/duties', { status: 500, body: { error: 'down' } }),
+      () =>
+        server.library.failures.set('/library/duties', { status: 500, body: { error: 'down' } }),
       'the duty library could not be reached',
     ],
     [
@@ -184,19 +167,19 @@ describe('the wizard import of the garage library', () => {
     ],
     [
       'a list that is not a list',
-      () => (stub.handler = () => ({ status: 200, body: { duties: 'none' } })),
+      () => (server.stub.handler = () => ({ status: 200, body: { duties: 'none' } })),
       'the duty library could not be reached',
     ],
   ])('%s ends the import with its reason and stores nothing', async (_name, breakIt, reason) => {
-    library.addDuty(duty());
+    server.library.addDuty(duty());
     breakIt();
     expect(await importGarageLibraryDuties('005')).toEqual({ ok: false, imported: 0, reason });
     expect(sets()).toEqual([]);
   });
 
   it('a store that cannot be written says so, and the first zone counts as imported', async () => {
-    library.addDuty(duty());
-    library.addDuty(duty({ dutyNumber: '201', zone: 'Z2' }));
+    server.library.addDuty(duty());
+    server.library.addDuty(duty({ dutyNumber: '201', zone: 'Z2' }));
     await DutyRepository.instance.init();
     await blockWrites(LocalFileNames.imports);
     try {

@@ -1,4 +1,9 @@
-import type { StubReply, StubRequest } from './node_stub_server';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { platform } from '../../../platform/platform';
+import type { TestPlatform } from '../../../testing/test_platform';
+import type { DateTime } from '../../utils/date_time';
+import { DutyLibraryService } from '../duty_library_service';
+import { StubServer, type StubReply, type StubRequest } from './node_stub_server';
 
 /**
  * A library in memory behind the stub server, for the sync tests: the version lists, the
@@ -45,5 +50,40 @@ export class LibraryStub {
         : { status: 200, body: duty };
     }
     return { status: 404, body: { error: 'Not found' } };
+  };
+}
+
+/**
+ * A stub product server for the tests of one file: a fresh library before each test, the
+ * requests cleared, and the driver `email` (uid `uid`) signed in at `now`.
+ */
+export function libraryStubForEachTest(o: { now: DateTime; email: string; uid: string }): {
+  readonly stub: StubServer;
+  readonly library: LibraryStub;
+} {
+  let stub: StubServer | null = null;
+  let library = new LibraryStub();
+  beforeAll(async () => {
+    stub = await StubServer.start();
+  });
+  afterAll(async () => stub?.stop());
+  beforeEach(() => {
+    const ports = platform as TestPlatform;
+    const server = stub as StubServer;
+    ports.clock.setNowMs(o.now.epochMs);
+    platform.backendUrl = server.url;
+    ports.auth.signInAs(ports.auth.addAccount(o.email, 'pw', { uid: o.uid }));
+    server.requests.length = 0;
+    library = new LibraryStub();
+    server.handler = library.handle;
+    DutyLibraryService.resetForTests();
+  });
+  return {
+    get stub() {
+      return stub as StubServer;
+    },
+    get library() {
+      return library;
+    },
   };
 }
