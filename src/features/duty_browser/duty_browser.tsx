@@ -3,7 +3,7 @@
  * suggestions, the version notice, garage, day and zone chips, and the duties grouped by depot
  * and zone, with a selection mode for bulk actions.
  */
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -72,7 +72,7 @@ export interface DutyBrowserProps<T> {
   /** The tile's select button and its "Edit duty" pencil. */
   readonly onSelect: (item: DutyBrowserItem<T>) => void;
   /** App bar actions outside selection mode. */
-  readonly actions?: ReactNode;
+  readonly actions?: readonly ReactNode[];
   readonly showUnverified: boolean;
   readonly initialDayFilter: DutyDayFilter;
   readonly showSelectButton: boolean;
@@ -362,7 +362,9 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
           <Box sx={{ ml: 'auto' }}>{props.titleTrailing}</Box>
         ) : null}
       </Box>
-      {props.actions}
+      {(props.actions ?? []).map((action, i) => (
+        <Fragment key={i}>{action}</Fragment>
+      ))}
     </Toolbar>
   );
 

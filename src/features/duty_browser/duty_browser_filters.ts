@@ -10,11 +10,8 @@ import { DutySearchQuery } from '../../core/utils/duty_search_query';
 import type { VersionPhase } from '../../core/utils/duty_versions';
 
 /** The day chips of the browser, in their order. */
-export enum DutyDayFilter {
-  a = 'a',
-  b = 'b',
-  c = 'c',
-}
+export const DutyDayFilter = { a: 'a', b: 'b', c: 'c' } as const;
+export type DutyDayFilter = (typeof DutyDayFilter)[keyof typeof DutyDayFilter];
 
 export const allDayFilters: readonly DutyDayFilter[] = [
   DutyDayFilter.a,
