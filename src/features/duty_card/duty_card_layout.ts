@@ -219,16 +219,13 @@ export function orderSegments(segments: readonly DaySegment[]): {
   const firstTrip = segments.find(_isTrip);
   const dayStart = firstTrip === undefined ? 0 : minutesLenient(firstTrip.startTime);
   const normalize = (m: number): number => (firstTrip !== undefined && m < dayStart ? m + 1440 : m);
-  const firstBreak = segments.find(_isBreak);
-  const anchor = firstBreak === undefined ? 0 : normalize(minutesLenient(firstBreak.startTime));
   const start = (s: DaySegment): number => normalize(minutesLenient(s.startTime));
+  // Each break stands by its own start, ahead of a trip that starts the same minute; a later
+  // break does not jump back to the first one's place.
   const sorted = [...segments].sort((a, b) => {
-    const aBreak = _isBreak(a);
-    const bBreak = _isBreak(b);
-    if (aBreak && bBreak) return 0;
-    if (aBreak) return start(b) < anchor ? 1 : -1;
-    if (bBreak) return start(a) < anchor ? -1 : 1;
-    return start(a) - start(b);
+    const d = start(a) - start(b);
+    if (d !== 0) return d;
+    return (_isBreak(a) ? 0 : 1) - (_isBreak(b) ? 0 : 1);
   });
   return { sorted, split: sorted.findIndex(_isBreak) };
 }
