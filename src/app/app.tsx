@@ -70,6 +70,10 @@ const ReinstallGuideRoute = lazyScreen<{ args: unknown }, 'ReinstallGuideRoute'>
   () => import('../features/app_update/reinstall_guide_screen'),
   'ReinstallGuideRoute',
 );
+const DutiesRoute = lazyScreen<{ args: unknown }, 'DutiesRoute'>(
+  () => import('../features/duties/duties_tab'),
+  'DutiesRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -81,6 +85,10 @@ function BackupImportWizardPage() {
   const args = useRouteArgs();
   // Another backup pushed over this one starts afresh.
   return <BackupImportWizardRoute key={useLocation().key} args={args} />;
+}
+
+function DutiesPage() {
+  return <DutiesRoute args={useRouteArgs()} />;
 }
 
 function ReinstallGuidePage() {
@@ -108,7 +116,7 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.chatReports, <ComingScreen title="Reported messages" />),
     pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
     pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
-    pageRoute(PageRouteNames.duties, <ComingScreen title="Duties" />),
+    pageRoute(PageRouteNames.duties, <DutiesPage />),
     pageRoute(PageRouteNames.dutyLibrary, <ComingScreen title="QVR Library" />),
     { path: '*', element: <NotFoundScreen /> },
   ];
