@@ -7,6 +7,8 @@ import type { TestPlatform } from '../../testing/test_platform';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { SettingsContext } from '../../core/providers/settings_context';
 import { SettingsProvider } from '../../core/providers/settings_provider';
+import { NotesRepository } from '../../core/repositories/notes_repository';
+import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { StubServer } from '../../core/services/testing/node_stub_server';
 import { lightTheme } from '../../widgets/theme';
@@ -18,7 +20,9 @@ beforeAll(async () => {
   stub = await StubServer.start();
   // The stub answers on another port; the page's origin rules do not apply to it.
   (
-    globalThis as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
+    globalThis as unknown as {
+      happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } };
+    }
   ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
 });
 afterAll(async () => stub.stop());
@@ -178,13 +182,13 @@ describe('body and blocks', () => {
     expect(screen.getByTestId('notes-box').textContent).toBe('Wash the bus');
   });
 
-  it('a calendar card has Day Notes with its buses and the empty duty-info text', () => {
+  it('a calendar card has Day Notes with its buses and the empty duty-info text', async () => {
     show({ segments: dayTrips, dateIso: '2026-12-31', firstPartFleetNumber: 'SG528' });
     const day = screen.getByTestId('day-notes-block');
     expect(within(day).getByTestId('bus-row-firstPart').textContent).toContain('SG528');
     expect(within(day).getByTestId('bus-row-secondPart').textContent).toContain('—');
     expect(
-      screen.getByText('No duty info yet. Tap + to add general info for this duty.'),
+      await screen.findByText('No duty info yet. Tap + to add general info for this duty.'),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add notes' })).toBeTruthy();
   });
@@ -213,6 +217,50 @@ describe('body and blocks', () => {
     );
     expect(screen.getAllByTestId('trip-row')).toHaveLength(1);
     expect(screen.getByTestId('duty-break-row')).toBeTruthy();
+  });
+});
+
+describe("the driver's notes", () => {
+  beforeEach(async () => {
+    await TemplateNotesRepository.instance.saveNote(
+      '12',
+      '45',
+      'A',
+      'Tight turn at Morrowick\n\n⚠️ TFI Re-match: 2 trips changed',
+    );
+    await NotesRepository.instance.saveNote('12', '45', '2026-12-31', 'Swap at the quay');
+  });
+
+  it('a calendar card shows its duty info without the re-match paragraphs, and the day note', async () => {
+    show({ segments: dayTrips, dateIso: '2026-12-31' });
+    expect((await screen.findByTestId('duty-info-box')).textContent).toBe(
+      'Tight turn at Morrowick',
+    );
+    expect(screen.getByTestId('day-note-box').textContent).toBe('Swap at the quay');
+    expect(screen.getByRole('button', { name: 'Edit duty info' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Edit notes' })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('duty-card-header'));
+    expect(screen.getByTestId('folded-info').textContent).toBe('Info: Tight turn at Morrowick');
+    expect(screen.getByTestId('folded-day-note').textContent).toBe('Note: Swap at the quay');
+  });
+
+  it('a library card shows the duty info read-only and never the day note', async () => {
+    show({ segments: dayTrips, libraryMode: true });
+    expect((await screen.findByTestId('duty-info-box')).textContent).toBe(
+      'Tight turn at Morrowick',
+    );
+    expect(screen.queryByRole('button', { name: 'Edit duty info' })).toBeNull();
+    expect(screen.queryByTestId('day-notes-block')).toBeNull();
+  });
+
+  it('the bus editor hands the typed fleet number to the host', async () => {
+    const onFleetNumberChanged = vi.fn();
+    show({ segments: dayTrips, dateIso: '2026-12-31', onFleetNumberChanged });
+    fireEvent.click(screen.getByTestId('bus-row-secondPart'));
+    const field = await screen.findByRole('textbox');
+    fireEvent.change(field, { target: { value: 'PA271' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(onFleetNumberChanged).toHaveBeenCalledWith('secondPart', 'PA271');
   });
 });
 

@@ -372,7 +372,7 @@ export function OvertimeMenu({
   );
 }
 
-function OnTimeBadge({ stop, limits }: { stop: OnTimeStop; limits: OnTimeLimits }) {
+export function OnTimeBadge({ stop, limits }: { stop: OnTimeStop; limits: OnTimeLimits }) {
   const status = limits.statusOf(stop.devSec);
   const color = status === 'ahead' ? RED_600 : status === 'delayed' ? '#1E88E5' : GREEN_600;
   return (
