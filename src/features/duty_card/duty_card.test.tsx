@@ -342,6 +342,24 @@ describe('controls without callbacks are hidden', () => {
     expect(onDeleteTrip).toHaveBeenCalledWith(dayTrips[2]);
   });
 
+  it('while correcting, the break is edited through its own row, never through trip controls', () => {
+    const onEditBreak = vi.fn();
+    const onEditTrip = vi.fn();
+    const { rerenderWith } = show({
+      segments: dayTrips,
+      onEditBreak,
+      onEditTrip,
+      onAddTrip: () => {},
+    });
+    fireEvent.click(screen.getByTestId('duty-break-row'));
+    expect(onEditBreak).not.toHaveBeenCalled();
+    rerenderWith({ editing: true });
+    fireEvent.click(screen.getByTestId('duty-break-row'));
+    expect(onEditBreak).toHaveBeenCalledTimes(1);
+    expect(onEditTrip).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Add break' })).toBeNull();
+  });
+
   it('a trip opens on the map when the host can show it', () => {
     const onOpenTripOnMap = vi.fn();
     show({ segments: dayTrips, onOpenTripOnMap });

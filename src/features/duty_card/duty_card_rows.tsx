@@ -176,7 +176,7 @@ export function TripRow(props: TripRowProps) {
   // Editing, a tap edits the trip; otherwise it shows the trip on the map when the host can.
   const tap = canEdit
     ? () => props.onEditTrip?.(segment)
-    : !props.editing && onMap !== undefined
+    : !props.editing && !isBreak && onMap !== undefined
       ? onMap
       : undefined;
 
