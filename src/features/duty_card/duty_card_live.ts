@@ -178,6 +178,12 @@ export function onTimeKeyOf(inputs: DutyCardLiveInputs, enabled: boolean): strin
     .join('|');
 }
 
+export function hasMatchedLegOf(inputs: DutyCardLiveInputs): boolean {
+  return onTimeLegsOf(inputs).some(
+    (leg) => leg.segment.kind === DaySegmentKind.pax && (leg.segment.tripId ?? '').trim() !== '',
+  );
+}
+
 /** The trip id of the first leg running at `now` (up to 10 minutes after its end), or none. */
 export function liveTripIdOf(inputs: DutyCardLiveInputs, now: DateTime): string | null {
   const midnight = _midnightOf(inputs.dateIso);
@@ -442,6 +448,8 @@ export interface DutyCardLive {
   readonly onTimeLoading: boolean;
   /** The trip id of the leg running now, or none. */
   readonly liveTripId: string | null;
+  /** Whether any on-time leg is a passenger trip with a timetable trip id. */
+  readonly hasMatchedLeg: boolean;
   /** For the reason editor: shows the saved record (none keeps the one shown). */
   readonly replaceOnTimeDay: (day: OnTimeDay | null) => void;
 }
@@ -476,6 +484,7 @@ export function useDutyCardLive(
     onTimeDay: controller.onTimeDay,
     onTimeLoading: controller.onTimeLoading,
     liveTripId: controller.liveTripId(),
+    hasMatchedLeg: hasMatchedLegOf(inputs),
     replaceOnTimeDay: (day) => controller.replaceOnTimeDay(day),
   };
 }
