@@ -133,11 +133,11 @@ describe('next bus', () => {
   });
 
   it.each([
-    ['yesterday', '2026-03-15', true, true],
-    ['tomorrow', '2026-03-17', true, true],
-    ['a library card', null, true, true],
-    ['no fleet-number callback', '2026-03-16', false, true],
-    ['an unreadable date', '16/03/2026', true, true],
+    ['yesterday', '2026-03-15', true],
+    ['tomorrow', '2026-03-17', true],
+    ['a library card', null, true],
+    ['no fleet-number callback', '2026-03-16', false],
+    ['an unreadable date', '16/03/2026', true],
   ])('%s never runs the next-bus timer', async (_, dateIso, enabled) => {
     clock().setNowMs(at(9, 30));
     const { services: s, seen } = services();
