@@ -258,6 +258,27 @@ describe('on time', () => {
     live.dispose();
   });
 
+  it('a slow load for the old bus never overwrites the record of the new one', async () => {
+    clock().setNowMs(at(15, 0));
+    await OnTimeRepository.instance.init();
+    const answers: ((d: OnTimeDay | null) => void)[] = [];
+    const { services: s } = services({ refresh: () => new Promise((r) => answers.push(r)) });
+    const live = new DutyCardLiveController(s);
+    const flags = { ...off, onTimeEnabled: true };
+    live.schedule(inputs(), flags);
+    await settle();
+    live.schedule(inputs({ firstPartFleetNumber: 'VB7' }), flags);
+    await settle();
+    expect(answers.length).toBe(2);
+    answers[1](onTimeDay(true));
+    await settle();
+    answers[0](onTimeDay(false));
+    await settle();
+    expect(live.onTimeDay?.complete).toBe(true);
+    expect(live.onTimeLoading).toBe(false);
+    live.dispose();
+  });
+
   it('a library card never loads an on-time day', async () => {
     const { services: s, seen } = services();
     const live = new DutyCardLiveController(s);
