@@ -133,11 +133,11 @@ describe('next bus', () => {
   });
 
   it.each([
-    ['yesterday', '2026-03-15', true, true],
-    ['tomorrow', '2026-03-17', true, true],
-    ['a library card', null, true, true],
-    ['no fleet-number callback', '2026-03-16', false, true],
-    ['an unreadable date', '16/03/2026', true, true],
+    ['yesterday', '2026-03-15', true],
+    ['tomorrow', '2026-03-17', true],
+    ['a library card', null, true],
+    ['no fleet-number callback', '2026-03-16', false],
+    ['an unreadable date', '16/03/2026', true],
   ])('%s never runs the next-bus timer', async (_, dateIso, enabled) => {
     clock().setNowMs(at(9, 30));
     const { services: s, seen } = services();
@@ -255,6 +255,27 @@ describe('on time', () => {
     await settle();
     expect(live.onTimeDay).toBeNull();
     expect(live.timersRunning.onTime).toBe(false);
+    live.dispose();
+  });
+
+  it('a slow load for the old bus never overwrites the record of the new one', async () => {
+    clock().setNowMs(at(15, 0));
+    await OnTimeRepository.instance.init();
+    const answers: ((d: OnTimeDay | null) => void)[] = [];
+    const { services: s } = services({ refresh: () => new Promise((r) => answers.push(r)) });
+    const live = new DutyCardLiveController(s);
+    const flags = { ...off, onTimeEnabled: true };
+    live.schedule(inputs(), flags);
+    await settle();
+    live.schedule(inputs({ firstPartFleetNumber: 'VB7' }), flags);
+    await settle();
+    expect(answers.length).toBe(2);
+    answers[1](onTimeDay(true));
+    await settle();
+    answers[0](onTimeDay(false));
+    await settle();
+    expect(live.onTimeDay?.complete).toBe(true);
+    expect(live.onTimeLoading).toBe(false);
     live.dispose();
   });
 
