@@ -43,7 +43,7 @@ import TimerOutlinedIcon from '@mui/icons-material/TimerOutlined';
 import UndoIcon from '@mui/icons-material/Undo';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import WarningIcon from '@mui/icons-material/Warning';
-import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
+import type { DaySegment } from '../../core/models/day_segment';
 import { OnTimeLimits, type OnTimeStop } from '../../core/models/on_time_day';
 import type { RouteStop } from '../../core/models/route_stop';
 import { SettingsContext } from '../../core/providers/settings_context';
@@ -80,7 +80,7 @@ import {
 } from './duty_card_rows';
 import { DrivingDaySection, DrivingTimeLine } from './driving_time';
 import { useDutyCardEditors } from './duty_card_editors';
-import { onTimeLegsOf, useDutyCardLive } from './duty_card_live';
+import { useDutyCardLive } from './duty_card_live';
 import { useDutyCardNotes } from './duty_card_notes';
 import { OnTimeDaySection } from './duty_card_on_time_section';
 
@@ -1010,10 +1010,7 @@ export function DutyCard(props: DutyCardProps) {
             day={live.onTimeDay}
             limits={settings.onTimeLimits}
             loading={live.onTimeLoading}
-            hasMatchedTrip={onTimeLegsOf(liveInputs).some(
-              (leg) =>
-                leg.segment.kind === DaySegmentKind.pax && (leg.segment.tripId ?? '').trim() !== '',
-            )}
+            hasMatchedTrip={live.hasMatchedLeg}
             liveTripId={live.liveTripId}
             onReason={openReason}
           />
