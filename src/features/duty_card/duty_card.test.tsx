@@ -7,7 +7,11 @@ import type { TestPlatform } from '../../testing/test_platform';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { SettingsContext } from '../../core/providers/settings_context';
 import { SettingsProvider } from '../../core/providers/settings_provider';
+import { OnTimeDay, OnTimeStop } from '../../core/models/on_time_day';
+import { RouteStop } from '../../core/models/route_stop';
 import { NotesRepository } from '../../core/repositories/notes_repository';
+import { OnTimeRepository } from '../../core/repositories/on_time_repository';
+import { DateTime } from '../../core/utils/date_time';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { StubServer } from '../../core/services/testing/node_stub_server';
@@ -446,5 +450,63 @@ describe('timetable lines and stops', () => {
     });
     expect(screen.getAllByTestId('tfi-unmatched-line')).toHaveLength(1);
     expect(screen.getAllByTestId('not-in-tfi-line')).toHaveLength(1);
+  });
+});
+
+describe('punctuality on the stops', () => {
+  const stops = [
+    new RouteStop({ stopName: 'Brackenlow', scheduledTime: '06:10', sequence: 1, stopCode: '42' }),
+    new RouteStop({ stopName: 'Morrowick', scheduledTime: '07:00', sequence: 2, stopCode: '43' }),
+  ];
+  const matched = trip('06:10', '07:00', { tripId: 't1', routeStops: stops });
+
+  beforeEach(async () => {
+    const day = new OnTimeDay({
+      date: '2026-12-30',
+      roster: '12',
+      dutyId: '45',
+      trips: [],
+      stops: [
+        new OnTimeStop({
+          tripId: 't1',
+          route: '27',
+          seq: 2,
+          stopName: 'Morrowick',
+          stopCode: '43',
+          sched: '07:00',
+          actual: '07:08:00',
+          devSec: 480,
+        }),
+      ],
+      updatedAt: DateTime.fromEpochMs(0),
+    });
+    await OnTimeRepository.instance.init();
+    await OnTimeRepository.instance.setReasons(day, [], null, null);
+  });
+
+  it('with the check on, a stored late stop carries its badge and is listed for a reason', async () => {
+    await settings.setOnTimeEnabled(true);
+    show({ segments: [matched], dateIso: '2026-12-30' });
+    expect(await screen.findByTestId('on-time-stop')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('trip-sub-line'));
+    const badges = screen.getAllByTestId('on-time-badge');
+    expect(badges.map((b) => b.textContent)).toEqual(['07:08 −8', '07:08 −8']);
+  });
+
+  it('with the check off no stop shows a badge, even with the record stored', async () => {
+    await settings.setDutyCardShowTfi(true);
+    show({ segments: [matched], dateIso: '2026-12-30' });
+    fireEvent.click(screen.getByTestId('trip-sub-line'));
+    expect(screen.getAllByTestId('stop-row')).toHaveLength(2);
+    expect(screen.queryByTestId('on-time-badge')).toBeNull();
+    expect(screen.queryByTestId('on-time-section')).toBeNull();
+  });
+
+  it('a day without a matched trip says so in its on-time section', async () => {
+    await settings.setOnTimeEnabled(true);
+    show({ segments: [trip('06:10', '07:00')], dateIso: '2026-12-30' });
+    expect((await screen.findByTestId('on-time-section')).textContent).toContain(
+      'No trips with TFI data on this duty.',
+    );
   });
 });
