@@ -56,6 +56,7 @@ export function Band({ striped, children }: { striped: boolean; children: ReactN
       data-striped={striped ? 'true' : 'false'}
       sx={{
         width: '100%',
+        boxSizing: 'border-box',
         px: 1.25,
         py: 1,
         borderBottom: `1px solid ${alpha(rule, 0.55)}`,
