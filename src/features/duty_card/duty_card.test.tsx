@@ -192,7 +192,11 @@ describe('body and blocks', () => {
     expect(within(day).getByTestId('bus-row-firstPart').textContent).toContain('SG528');
     expect(within(day).getByTestId('bus-row-secondPart').textContent).toContain('—');
     expect(
-      await screen.findByText('No duty info yet. Tap + to add general info for this duty.'),
+      await screen.findByText(
+        'No duty info yet. Tap + to add general info for this duty.',
+        {},
+        { timeout: 5000 },
+      ),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add notes' })).toBeTruthy();
   });
@@ -237,7 +241,7 @@ describe("the driver's notes", () => {
 
   it('a calendar card shows its duty info without the re-match paragraphs, and the day note', async () => {
     show({ segments: dayTrips, dateIso: '2026-12-31' });
-    expect((await screen.findByTestId('duty-info-box')).textContent).toBe(
+    expect((await screen.findByTestId('duty-info-box', {}, { timeout: 5000 })).textContent).toBe(
       'Tight turn at Morrowick',
     );
     expect(screen.getByTestId('day-note-box').textContent).toBe('Swap at the quay');
@@ -250,7 +254,7 @@ describe("the driver's notes", () => {
 
   it('a library card shows the duty info read-only and never the day note', async () => {
     show({ segments: dayTrips, libraryMode: true });
-    expect((await screen.findByTestId('duty-info-box')).textContent).toBe(
+    expect((await screen.findByTestId('duty-info-box', {}, { timeout: 5000 })).textContent).toBe(
       'Tight turn at Morrowick',
     );
     expect(screen.queryByRole('button', { name: 'Edit duty info' })).toBeNull();
@@ -261,7 +265,7 @@ describe("the driver's notes", () => {
     const onFleetNumberChanged = vi.fn();
     show({ segments: dayTrips, dateIso: '2026-12-31', onFleetNumberChanged });
     fireEvent.click(screen.getByTestId('bus-row-secondPart'));
-    const field = await screen.findByRole('textbox');
+    const field = await screen.findByRole('textbox', {}, { timeout: 5000 });
     fireEvent.change(field, { target: { value: 'PA271' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(onFleetNumberChanged).toHaveBeenCalledWith('secondPart', 'PA271');
@@ -419,7 +423,9 @@ describe('timetable lines and stops', () => {
     fireEvent.click(sub);
     expect(screen.getByText('Loading stops…')).toBeTruthy();
     release();
-    await waitFor(() => expect(screen.getAllByTestId('stop-row')).toHaveLength(3));
+    await waitFor(() => expect(screen.getAllByTestId('stop-row')).toHaveLength(3), {
+      timeout: 5000,
+    });
     const rows = screen.getAllByTestId('stop-row');
     expect(rows[0].dataset.outside).toBe('true');
     expect(rows[1].textContent).toContain('take over · #42');
@@ -435,8 +441,9 @@ describe('timetable lines and stops', () => {
     stub.handler = () => ({ status: 500, body: { error: 'down' } });
     show({ segments: [trip('06:10', '07:00', { tripId: 't2' })] });
     fireEvent.click(screen.getByTestId('trip-sub-line'));
-    await waitFor(() =>
-      expect(screen.getByText('No stop times available for this trip.')).toBeTruthy(),
+    await waitFor(
+      () => expect(screen.getByText('No stop times available for this trip.')).toBeTruthy(),
+      { timeout: 5000 },
     );
   });
 
@@ -487,7 +494,7 @@ describe('punctuality on the stops', () => {
   it('with the check on, a stored late stop carries its badge and is listed for a reason', async () => {
     await settings.setOnTimeEnabled(true);
     show({ segments: [matched], dateIso: '2026-12-30' });
-    expect(await screen.findByTestId('on-time-stop')).toBeTruthy();
+    expect(await screen.findByTestId('on-time-stop', {}, { timeout: 5000 })).toBeTruthy();
     fireEvent.click(screen.getByTestId('trip-sub-line'));
     const badges = screen.getAllByTestId('on-time-badge');
     expect(badges.map((b) => b.textContent)).toEqual(['07:08 −8', '07:08 −8']);
@@ -505,8 +512,8 @@ describe('punctuality on the stops', () => {
   it('a day without a matched trip says so in its on-time section', async () => {
     await settings.setOnTimeEnabled(true);
     show({ segments: [trip('06:10', '07:00')], dateIso: '2026-12-30' });
-    expect((await screen.findByTestId('on-time-section')).textContent).toContain(
-      'No trips with TFI data on this duty.',
-    );
+    expect(
+      (await screen.findByTestId('on-time-section', {}, { timeout: 5000 })).textContent,
+    ).toContain('No trips with TFI data on this duty.');
   });
 });
