@@ -329,6 +329,25 @@ describe('controls without callbacks are hidden', () => {
     expect(onStartCorrection).not.toHaveBeenCalled();
   });
 
+  it('a tap on the strip of an unchecked duty opens the completion, starts correcting and opens the card, without telling the host', () => {
+    const calls: string[] = [];
+    const onExpandedChanged = vi.fn();
+    const { card } = show({
+      segments: dayTrips,
+      incomplete: true,
+      onOpenCompletion: () => calls.push('completion'),
+      onStartCorrection: () => calls.push('correction'),
+      onAddTrip: () => {},
+      onExpandedChanged,
+    });
+    fireEvent.click(screen.getByTestId('duty-card-header'));
+    onExpandedChanged.mockClear();
+    fireEvent.click(screen.getByTestId('duty-card-status'));
+    expect(calls).toEqual(['completion', 'correction']);
+    expect(card().dataset.expanded).toBe('true');
+    expect(onExpandedChanged).not.toHaveBeenCalled();
+  });
+
   it('while correcting, a tap on the strip does nothing and trips are edited', () => {
     const onOpenCompletion = vi.fn();
     const onEditTrip = vi.fn();
