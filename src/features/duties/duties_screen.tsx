@@ -690,6 +690,7 @@ function DutyTile({
       data-testid="duty-tile"
       data-duty-key={key}
       data-selected={selected}
+      data-expanded={open}
       {...press.handlers}
       onClickCapture={(e) => {
         // The click that ends a long press is not a tap.
