@@ -203,6 +203,8 @@ export function DutyPickerScreen({
             actions={buttons}
             initiallyExpanded={open}
             showVersionTag
+            // A duty past midnight reads as clock times: 24:30 is 00:30.
+            timeText={item.timeRange ?? null}
             routeStats={routeStats}
             onExpandedChanged={(value) => {
               setExpanded((e) => withKey(e, key, value));

@@ -49,6 +49,8 @@ export interface LibraryDutyCardProps {
   readonly trailing?: ReactNode;
   /** The closed row shows the version tag. */
   readonly showVersionTag?: boolean;
+  /** The closed row's times as the host words them; report → sign-off by default. */
+  readonly timeText?: string | null;
 }
 
 function _headerText(duty: LibraryDuty, key: string): string {
@@ -68,12 +70,17 @@ export function segmentsOf(duty: LibraryDuty): readonly DaySegment[] {
 }
 
 /** The closed row's texts: garage, roster, times and, when asked, the version tag. */
-export function rowInfoTexts(duty: LibraryDuty, tag: string | null): string[] {
+export function rowInfoTexts(
+  duty: LibraryDuty,
+  tag: string | null,
+  timeText: string | null = null,
+): string[] {
   const texts = [garageNameFromDepot(duty.garage)];
   if (duty.roster !== '') texts.push(duty.roster);
   const report = duty.reportTime ?? '';
   const signOff = duty.signOffTime ?? '';
-  if (report !== '' || signOff !== '') texts.push(`${report} → ${signOff}`);
+  if (timeText !== null) texts.push(timeText);
+  else if (report !== '' || signOff !== '') texts.push(`${report} → ${signOff}`);
   if (tag !== null) texts.push(tag);
   return texts;
 }
@@ -140,6 +147,7 @@ export function LibraryDutyCard({
   routeStats = null,
   trailing = null,
   showVersionTag = false,
+  timeText = null,
 }: LibraryDutyCardProps) {
   const theme = useTheme();
   const auth = useListenable(useAuthProvider());
@@ -199,7 +207,7 @@ export function LibraryDutyCard({
               {`${formatDutyDisplay(duty.dutyNumber)} (${label})`}
             </Typography>
             <DutyInfoLine
-              texts={rowInfoTexts(duty, showVersionTag ? tag : null)}
+              texts={rowInfoTexts(duty, showVersionTag ? tag : null, timeText)}
               segments={duty.segments}
               garage={duty.garage}
               routeStats={routeStats}
