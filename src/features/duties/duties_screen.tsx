@@ -77,7 +77,7 @@ import {
   selectionActionsFor,
 } from './duties_controller';
 import { assignDuty, downloadLibraryDuties, downloadSummary } from './duties_actions';
-import { LibraryDutyCard } from './duty_card_slot';
+import { LibraryDutyCard } from '../library_card/library_duty_card';
 
 export { DutiesSource } from './duties_controller';
 
