@@ -174,6 +174,27 @@ async function storedSets(page: Page): Promise<string[]> {
   });
 }
 
+/** The calendar's stored days as "date duty type", from its local file. */
+async function storedDays(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const folder = await root.getDirectoryHandle('support');
+      const file = await (
+        await folder.getFileHandle('velmora_bus_driver_assignments.json')
+      ).getFile();
+      const json = JSON.parse(await file.text()) as {
+        assignments?: { date?: string; dutyNumber?: string; assignmentType?: string }[];
+      };
+      return (json.assignments ?? []).map(
+        (day) => `${String(day.date).slice(0, 10)} ${day.dutyNumber} ${day.assignmentType}`,
+      );
+    } catch {
+      return [];
+    }
+  });
+}
+
 async function download(page: Page, question: string, result: string): Promise<void> {
   await page.getByTestId('selection-bar').getByRole('button', { name: 'Download' }).click();
   const dialog = page.getByRole('dialog', { name: 'Download from Library' });
@@ -254,7 +275,7 @@ describe('the duties screens', () => {
     ).resolves.toEqual(['005301|A']);
   });
 
-  it('the Duties tab lists the duties on this phone by zone and finds one from a copied duty message', async () => {
+  it('the Duties tab lists the duties on this phone by zone, finds one from a copied duty message and assigns it to today', async () => {
     const { page, home } = await openHome();
     // The duties this driver holds: downloaded from the library page.
     await openLibraryPage(page);
@@ -292,5 +313,14 @@ describe('the duties screens', () => {
       .toBe('207');
     await tab.locator('[data-duty-key="008207|A"][data-expanded="true"]').waitFor();
     await expectText(tab.getByTestId('zone-results-summary'), '1 result · 1 zone');
+
+    // Today, as the date picker starts.
+    await tab.getByRole('button', { name: 'Assign to my calendar' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Assign 207 to which day?' });
+    const today = await dialog.locator('input[type="date"]').inputValue();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    const [y, m, d] = today.split('-').map(Number);
+    await expectText(snack(page), `207 added to ${d}/${m}/${y}`);
+    await expect.poll(() => storedDays(page)).toEqual([`${today} 207 normal_duty`]);
   });
 });
