@@ -172,4 +172,18 @@ describe('the duties screen', () => {
     expect(notices).toEqual(['"delete" on 2 duties — coming soon']);
     expect(screen.getByTestId('selection-header').textContent).toContain('2 selected');
   });
+
+  it('the auto-update chip turns the setting off and on, saying what it means', async () => {
+    draw(DutiesSource.local, async () => []);
+    const chip = await screen.findByTestId('auto-update-chip');
+    await waitFor(() => expect(chip.textContent).toBe('Auto-update On'));
+    fireEvent.click(chip);
+    await waitFor(() => expect(chip.textContent).toBe('Auto-update Off'));
+    fireEvent.click(chip);
+    await waitFor(() => expect(chip.textContent).toBe('Auto-update On'));
+    expect(notices).toEqual([
+      'Auto-update off — duties stay as downloaded',
+      'Auto-update on — your duties will keep up to date',
+    ]);
+  });
 });

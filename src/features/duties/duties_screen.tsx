@@ -665,9 +665,7 @@ function DutyTile({
         role="checkbox"
         aria-checked={selected}
         aria-label={`${formatDutyDisplay(duty.dutyNumber)} ${duty.dayType}`}
-        onClick={() => {
-          if (!press.fired()) c.toggleSelect(duty);
-        }}
+        onClick={() => c.toggleSelect(duty)}
         sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
       >
         <Box sx={{ pl: 1.5, display: 'flex' }}>
@@ -694,7 +692,7 @@ function DutyTile({
       {...press.handlers}
       onClickCapture={(e) => {
         // The click that ends a long press is not a tap.
-        if (press.fired()) {
+        if (press.consume()) {
           e.stopPropagation();
           e.preventDefault();
         }
@@ -722,8 +720,10 @@ function useLongPress(onLongPress: () => void) {
   };
   useEffect(() => cancel, []);
   return {
-    fired: () => {
+    /** Whether this click ends a long press; it is then used up. */
+    consume: () => {
       const fired = firedAt.current !== 0 && Date.now() - firedAt.current < 1000;
+      firedAt.current = 0;
       return fired;
     },
     handlers: {
