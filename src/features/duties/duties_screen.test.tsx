@@ -186,4 +186,21 @@ describe('the duties screen', () => {
       'Auto-update on — your duties will keep up to date',
     ]);
   });
+
+  it('a coming duty bill is offered above the list; "Show" lists that bill and "Back to current" returns', async () => {
+    const c = draw(DutiesSource.local, async () => [
+      duty('101'),
+      duty('101', { effectiveFrom: '2099-03-01' }),
+    ]);
+    await screen.findByText('New duty bill from Sun 1 Mar · 1 duty');
+    act(() => c.setFieldText('101'));
+    const tileKeys = () =>
+      screen.getAllByTestId('duty-tile').map((t) => t.getAttribute('data-duty-key'));
+    expect(tileKeys()).toEqual(['008101|A']);
+    fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+    expect(screen.getByText('New duty bill (from Sun 1 Mar)')).toBeTruthy();
+    expect(tileKeys()).toEqual(['008101|A|2099-03-01']);
+    fireEvent.click(screen.getByRole('button', { name: 'Back to current' }));
+    expect(tileKeys()).toEqual(['008101|A']);
+  });
 });
