@@ -70,6 +70,10 @@ const ReinstallGuideRoute = lazyScreen<{ args: unknown }, 'ReinstallGuideRoute'>
   () => import('../features/app_update/reinstall_guide_screen'),
   'ReinstallGuideRoute',
 );
+const DutyPickerRoute = lazyScreen<{ args: unknown }, 'DutyPickerRoute'>(
+  () => import('../features/duty_picker/duty_picker_route'),
+  'DutyPickerRoute',
+);
 const DutiesRoute = lazyScreen<{ args: unknown }, 'DutiesRoute'>(
   () => import('../features/duties/duties_tab'),
   'DutiesRoute',
@@ -95,6 +99,11 @@ function ReinstallGuidePage() {
   return <ReinstallGuideRoute args={useRouteArgs()} />;
 }
 
+function DutyPickerPage() {
+  // Each opening picks afresh.
+  return <DutyPickerRoute key={useLocation().key} args={useRouteArgs()} />;
+}
+
 function pageRoute(name: string, element: ReactNode): RouteObject {
   return { path: pathOfRoute(name)!, element };
 }
@@ -118,6 +127,7 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
     pageRoute(PageRouteNames.duties, <DutiesPage />),
     pageRoute(PageRouteNames.dutyLibrary, <ComingScreen title="QVR Library" />),
+    pageRoute(PageRouteNames.dutyPicker, <DutyPickerPage />),
     { path: '*', element: <NotFoundScreen /> },
   ];
 }
