@@ -166,6 +166,35 @@ describe('the duty browser', () => {
     expect(open[0].closest('[data-testid="duty-tile"]')?.textContent).toContain('R9 · 770');
   });
 
+  it('lists at most 8 routes under the full count; a chosen route brings every day back', () => {
+    const routes = Array.from({ length: 10 }, (_, i) => `7${i}`);
+    renderBrowser({
+      items: [item('701', { routes, dayTypes: ['A'] }), item('702', { dayTypes: ['B'] })],
+    });
+    const search = screen.getByRole('textbox', { name: 'Search duties' });
+    fireEvent.change(search, { target: { value: '7' } });
+    const section = within(screen.getByTestId('suggestions')).getByRole('group', {
+      name: 'Routes',
+    });
+    expect(section.textContent).toContain('Routes (10)');
+    expect(within(section).getAllByRole('button')).toHaveLength(8);
+    fireEvent.click(within(screen.getByTestId('suggestions')).getByRole('button', { name: /701/ }));
+    expect(chip('Days', /^Sat/).getAttribute('aria-pressed')).toBe('false');
+    fireEvent.change(search, { target: { value: '70' } });
+    fireEvent.click(
+      within(screen.getByTestId('suggestions')).getByRole('button', { name: /Route 70$/ }),
+    );
+    expect((search as HTMLInputElement).value).toBe('70');
+    for (const day of [/^M-F/, /^Sat/, /^Sun/]) {
+      expect(chip('Days', day).getAttribute('aria-pressed')).toBe('true');
+    }
+    // Tapping outside the panel only hides it.
+    fireEvent.change(search, { target: { value: '7' } });
+    fireEvent.click(screen.getByTestId('suggestions-scrim'));
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+    expect((search as HTMLInputElement).value).toBe('7');
+  });
+
   it('a long press starts selection: every tile becomes a check box row and a tap selects', () => {
     const items = [item('101'), item('102')];
     const { controller } = renderBrowser({ items, showEditButton: true });
