@@ -195,6 +195,37 @@ describe('the duty browser', () => {
     expect((search as HTMLInputElement).value).toBe('7');
   });
 
+  it('switches to a coming duty bill with its tags, and falls back to current once it is gone', () => {
+    const coming = item('101', { effectiveFrom: '2099-03-02', roster: 'R2' });
+    const { view } = renderBrowser({ items: [item('101', { effectiveTo: '2099-03-01' }), coming] });
+    expect(tileTitles()).toEqual([expect.stringContaining('R1 · 101')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+    expect(screen.getByText(/^New duty bill \(from /)).toBeTruthy();
+    expect(tileTitles()).toEqual([expect.stringContaining('R2 · 101')]);
+    expect(tileTitles()[0]).toContain('New from 2 Mar');
+    view.rerender(
+      <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
+        <DutyBrowser
+          title="Library"
+          searchHint="Search duties"
+          items={[item('101')]}
+          onSelect={() => {}}
+          showUnverified={false}
+          initialDayFilter={DutyDayFilter.a}
+          showSelectButton={false}
+          selectLabel="Select this duty"
+          selectionController={new DutyBrowserSelectionController()}
+          onBulkAction={() => {}}
+          selectionActions={[]}
+          showEditButton={false}
+          initialQuery=""
+        />
+      </ThemeProvider>,
+    );
+    expect(screen.queryByTestId('duty-version-notice')).toBeNull();
+    expect(tileTitles()).toEqual([expect.not.stringContaining('New from')]);
+  });
+
   it('a long press starts selection: every tile becomes a check box row and a tap selects', () => {
     const items = [item('101'), item('102')];
     const { controller } = renderBrowser({ items, showEditButton: true });
