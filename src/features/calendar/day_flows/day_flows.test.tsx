@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DutyPickerResult } from '../../../core/calendar/day_assignment_changes';
 import { DayAssignment, type DayAssignmentFields } from '../../../core/models/day_assignment';
@@ -18,7 +18,7 @@ import { DateTime } from '../../../core/utils/date_time';
 import type { JsonMap } from '../../../core/utils/json_read';
 import { ConfirmDialogs } from './confirm_dialogs';
 import { CalendarDayFlows } from './day_flows';
-import type { DutyPickerSettings } from './duty_picker_entry';
+import type { DutyPickerOptions } from '../../duty_picker/open_duty_picker';
 
 const monday = DateTime.local(2026, 3, 2);
 const days = () => DayAssignmentRepository.instance;
@@ -65,13 +65,13 @@ let shown: boolean;
 let refreshes: number;
 
 function flowsWith(picks: (DutyPickerResult | null)[]) {
-  const opened: DutyPickerSettings[] = [];
+  const opened: DutyPickerOptions[] = [];
   const flows = new CalendarDayFlows(
     { isShown: () => shown, refresh: () => refreshes++ },
     undefined,
     (settings) => {
       opened.push(settings);
-      return Promise.resolve(picks.shift() ?? null);
+      return Promise.resolve(picks.shift() ?? undefined);
     },
   );
   render(<ConfirmDialogs queue={flows.dialogs} />);
@@ -107,7 +107,7 @@ describe('assigning a duty', () => {
     expect(screen.getByText('Day type mismatch')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await running;
-    expect(opened[0]).toMatchObject({ actionLabel: 'Assign', title: 'Select Duty', actions: null });
+    expect(opened[0]).toMatchObject({ actionLabel: 'Assign', title: 'Select Duty', actions: [] });
     expect(days().getForDate(monday)).toBeNull();
     expect(await storedFile()).toEqual([]);
     expect(refreshes).toBe(0);
@@ -225,18 +225,18 @@ describe('removing a duty', () => {
 
   it('the picker\u2019s remove deletes the whole day, overtime included', async () => {
     await days().upsert(stored({ overtimeSegments: overtime }));
-    const opened: DutyPickerSettings[] = [];
+    const opened: DutyPickerOptions[] = [];
     const flows = new CalendarDayFlows(
       { isShown: () => true, refresh: () => {} },
       undefined,
       (s) => {
         opened.push(s);
-        s.actions![0].onPressed();
-        return Promise.resolve(null);
+        return Promise.resolve({ action: s.actions![0].id });
       },
     );
     await flows.openDutyPickerAndAssign(monday);
-    await waitFor(() => expect(days().getForDate(monday)).toBeNull());
+    expect(opened[0].actions?.map((a) => a.tooltip)).toEqual(['Remove duty from this day']);
+    expect(days().getForDate(monday)).toBeNull();
   });
 
   it('"Remove projected day?" leaves only the overtime of a projected day', async () => {
@@ -281,7 +281,7 @@ describe('adding parts', () => {
     };
     const { flows, opened } = flowsWith([picked]);
     await flows.appendDutyParts(monday);
-    expect(opened[0]).toMatchObject({ title: 'Add duty / part', wholeDutyFirst: false });
+    expect(opened[0]).toMatchObject({ title: 'Add duty / part', preselect: false });
     const day = days().getForDate(monday)!;
     expect(day.segments?.map((s) => s.startTime)).toEqual(['9:40', '10:05', '23:55']);
     expect(day).toMatchObject({

@@ -115,6 +115,14 @@ describe('the working-day panel', () => {
   });
 
   it.each([
+    ['a day of a known garage offers its duty history', '005', true],
+    ['a day whose garage cannot be worked out does not', null, false],
+  ])('%s', async (_what, depot, shown) => {
+    await show(dayOf({ depot }));
+    expect(screen.queryByRole('button', { name: /Duty history/ }) !== null).toBe(shown);
+  });
+
+  it.each([
     ['one open report reads "1 report"', 1, today(), '1 report', true],
     ['three read "3 reports"', 3, today(), '3 reports', true],
     ['a past day still counts, without "Report"', 3, today().addDays(-2), '3 reports', false],

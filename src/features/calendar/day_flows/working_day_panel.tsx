@@ -42,6 +42,7 @@ import { NamedRoutes } from '../../../core/services/route_names';
 import { DateTime } from '../../../core/utils/date_time';
 import { canReportDutyOn } from '../../../core/utils/duty_categories';
 import { DutyCard } from '../../duty_card/duty_card';
+import { DutyHistoryButton } from '../../duty_comments/duty_history_button';
 import type { CalendarDayFlows } from './day_flows';
 
 /**
@@ -72,18 +73,6 @@ export interface WorkingDaySlots {
   shiftCycleBadge?: (date: DateTime) => ReactNode;
   /** The day's diversion badge, given the day's diversions (never empty). */
   diversionBadge?: (day: DayAssignment, diversions: readonly Diversion[]) => ReactNode;
-  /** The duty's comments button ("Duty history"), given when a comment key is known. */
-  dutyHistoryButton?: (args: DutyHistoryArgs) => ReactNode;
-}
-
-export interface DutyHistoryArgs {
-  readonly depot: string;
-  readonly dutyNumber: string;
-  readonly dayType: string;
-  readonly dayLabel: string;
-  readonly version: string;
-  readonly date: DateTime;
-  readonly commentKey: string;
 }
 
 export interface WorkingDayPanelProps {
@@ -391,17 +380,16 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
       </Box>
       {(w.commentKey !== null || found) && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-          {w.commentKey !== null &&
-            w.depot !== null &&
-            slots.dutyHistoryButton?.({
-              depot: w.depot,
-              dutyNumber: (day.dutyNumber ?? '').trim(),
-              dayType: ownDayType,
-              dayLabel: w.dayLabel,
-              version: w.version,
-              date: day.date,
-              commentKey: w.commentKey,
-            })}
+          {w.commentKey !== null && w.depot !== null && (
+            <DutyHistoryButton
+              garage={w.depot}
+              dutyNumber={(day.dutyNumber ?? '').trim()}
+              dayType={ownDayType}
+              dayTypeLabel={w.dayLabel}
+              versionId={w.version}
+              workedDate={day.date}
+            />
+          )}
           {found && reportCount > 0 && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'warning.main' }}>
               <FlagRoundedIcon fontSize="small" />
