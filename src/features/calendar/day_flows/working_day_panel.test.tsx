@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CalendarLibraryCheck } from '../../../core/calendar/library_check';
 import { DayAssignment, type DayAssignmentFields } from '../../../core/models/day_assignment';
 import { DaySegment, DaySegmentKind } from '../../../core/models/day_segment';
+import { LibraryDuty } from '../../../core/models/library_duty';
 import { SettingsContext } from '../../../core/providers/settings_context';
 import { SettingsProvider } from '../../../core/providers/settings_provider';
 import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
@@ -46,7 +47,11 @@ const markAndOvertime: WorkingDayActions = {
   reportLibraryDuty: () => {},
 };
 
-async function show(day: DayAssignment, actions: WorkingDayActions = markAndOvertime) {
+async function show(
+  day: DayAssignment,
+  actions: WorkingDayActions = markAndOvertime,
+  libraryCheck = new CalendarLibraryCheck(() => Promise.resolve(null)),
+) {
   await days().upsert(day);
   const settings = new SettingsProvider();
   await settings.whenLoaded();
@@ -58,7 +63,7 @@ async function show(day: DayAssignment, actions: WorkingDayActions = markAndOver
         day={days().getForDate(day.date)!}
         header={<div>Monday header</div>}
         flows={flows}
-        libraryCheck={new CalendarLibraryCheck(() => Promise.resolve(null))}
+        libraryCheck={libraryCheck}
         diversions={[]}
         handoverCoverage={new Map()}
         onChanged={() => refreshes++}
@@ -82,6 +87,30 @@ describe('the working-day panel', () => {
   it('a day with a duty and overtime offers only "Mark Day"', async () => {
     await show(dayOf({ overtimeSegments: [trip('16:00', '17:30')] }));
     expect(buttonNames()).toEqual(['Mark Day']);
+  });
+
+  it('a duty day is looked up in the library once, and the calendar rebuilt when it changed', async () => {
+    const asked: string[] = [];
+    const check = new CalendarLibraryCheck((id, dayType) => {
+      asked.push(`${id}/${dayType}`);
+      return Promise.resolve(
+        new LibraryDuty({
+          globalDutyId: id,
+          dayType,
+          garage: '005',
+          dutyNumber: '104',
+          publishedAt: DateTime.utc(2026, 2, 1),
+          openReportCount: 2,
+        }),
+      );
+    });
+    const { refreshes } = await show(dayOf({ assignmentType: 'normal_duty' }), {}, check);
+    await waitFor(() => expect(refreshes()).toBe(1));
+    expect(asked).toEqual(['005104/A']);
+    expect(days().getForDate(today())).toMatchObject({
+      libraryStatus: 'found',
+      libraryOpenReportCount: 2,
+    });
   });
 
   it('a day with overtime only offers "Duty" and "Mark Day"', async () => {

@@ -22,7 +22,6 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { diversionsForDay } from '../../../core/calendar/calendar_day_rules';
-import type { CalendarLibraryCheck } from '../../../core/calendar/library_check';
 import {
   dutyCardKey,
   formatDateIso,
@@ -82,8 +81,11 @@ export interface WorkingDayPanelProps {
   header: ReactNode;
   /** The calendar's day flows (`useCalendarDayFlows`). */
   flows: CalendarDayFlows;
-  /** The calendar's library check, one per screen. */
-  libraryCheck: CalendarLibraryCheck;
+  /**
+   * The calendar's library check, one per screen (`CalendarLibraryCheck` or the screen's own);
+   * the panel starts it for a duty day. Without it the panel checks nothing.
+   */
+  libraryCheck?: DayLibraryCheck;
   /** The diversions the calendar loaded. */
   diversions: readonly Diversion[];
   /** Posted duty sheets' names by "yyyy-MM-dd", then by normalised duty number. */
@@ -113,6 +115,11 @@ export interface WorkingDayCorrection {
   onDone(): void;
   onCancel(): void;
   onUndo(): void;
+}
+
+/** Looks a day's duty up in the shared library once; true when it stored the day. */
+export interface DayLibraryCheck {
+  ensureChecked(day: DayAssignment, driverGarage: string | null): Promise<boolean>;
 }
 
 const _noSubscribe = () => () => {};
@@ -156,7 +163,7 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
 
   const { libraryCheck, onChanged } = props;
   useEffect(() => {
-    if (day.assignmentType !== AssignmentTypes.normalDuty) return;
+    if (libraryCheck === undefined || day.assignmentType !== AssignmentTypes.normalDuty) return;
     void libraryCheck.ensureChecked(day, driverGarage).then((changed) => {
       if (changed) onChanged();
     });
