@@ -8,7 +8,11 @@ import { DayAssignmentRepository } from '../repositories/day_assignment_reposito
 import { DutyRepository } from '../repositories/duty_repository';
 import { LocalFileNames } from '../repositories/local_json_file';
 import { RosterMatrixRepository } from '../repositories/roster_matrix_repository';
-import { readSupportJson } from '../repositories/testing/store_test_support';
+import {
+  blockWrites,
+  readSupportJson,
+  unblockWrites,
+} from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';
 import {
@@ -221,6 +225,22 @@ describe('what a projection stores', () => {
     expect(kept.overtimeSegments).toEqual([trip('7', '16:00', '17:30')]);
     expect(kept).toMatchObject({ roster: null, dutyNumber: null, source: null });
     expect(days().getForDate(d(2026, 2, 3))).toBeNull();
+  });
+
+  it('a save that fails reaches the caller', async () => {
+    await days().init();
+    await blockWrites(LocalFileNames.assignments);
+    try {
+      const projecting = Projection.project(
+        null,
+        entryOf(fourLines()),
+        d(2026, 2, 2),
+        d(2026, 2, 3),
+      );
+      await expect(projecting).rejects.toThrow(/ENOSPC/);
+    } finally {
+      await unblockWrites(LocalFileNames.assignments);
+    }
   });
 
   it('from after to projects nothing', async () => {
