@@ -5,6 +5,7 @@ import { CalendarLibraryCheck } from '../../../core/calendar/library_check';
 import { DayAssignment, type DayAssignmentFields } from '../../../core/models/day_assignment';
 import { DaySegment, DaySegmentKind } from '../../../core/models/day_segment';
 import { LibraryDuty } from '../../../core/models/library_duty';
+import { Diversion } from '../../../core/models/tfi/diversion';
 import { SettingsContext } from '../../../core/providers/settings_context';
 import { SettingsProvider } from '../../../core/providers/settings_provider';
 import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
@@ -51,6 +52,7 @@ async function show(
   day: DayAssignment,
   actions: WorkingDayActions = markAndOvertime,
   libraryCheck = new CalendarLibraryCheck(() => Promise.resolve(null)),
+  diversions: Diversion[] = [],
 ) {
   await days().upsert(day);
   const settings = new SettingsProvider();
@@ -64,7 +66,7 @@ async function show(
         header={<div>Monday header</div>}
         flows={flows}
         libraryCheck={libraryCheck}
-        diversions={[]}
+        diversions={diversions}
         handoverCoverage={new Map()}
         onChanged={() => refreshes++}
         actions={actions}
@@ -133,6 +135,15 @@ describe('the working-day panel', () => {
   it('a resolved duty with every badge off and nothing to say shows no badge row', async () => {
     await show(dayOf({ assignmentType: 'normal_duty' }));
     expect(screen.queryByTestId('working-day-badges')).toBeNull();
+  });
+
+  it('a diversion of one of the day’s routes shows its badge, naming all its routes', async () => {
+    const diversions = [
+      new Diversion({ key: 'd1', routes: ['15', '22'] }),
+      new Diversion({ key: 'd2', routes: ['31'] }),
+    ];
+    await show(dayOf({ assignmentType: 'normal_duty' }), {}, undefined, diversions);
+    expect(screen.getByText('Diversion \u00b7 15, 22')).toBeTruthy();
   });
 
   it('a spare day shows its type; a setting turns a chip on', async () => {

@@ -5,6 +5,7 @@
  * is built again from the stored day at every rebuild of the calendar.
  */
 import AccessTimeRoundedIcon from '@mui/icons-material/AccessTimeRounded';
+import AltRouteRoundedIcon from '@mui/icons-material/AltRouteRounded';
 import AddRoundedIcon from '@mui/icons-material/AddRounded';
 import AutoAwesomeRoundedIcon from '@mui/icons-material/AutoAwesomeRounded';
 import CalendarMonthRoundedIcon from '@mui/icons-material/CalendarMonthRounded';
@@ -145,6 +146,13 @@ function _isToday(date: DateTime): boolean {
   return date.toLocal().epochDay === DateTime.now().toLocal().epochDay;
 }
 
+/** "Diversion", or "Diversion · " and every route the diversions name, first seen first. */
+export function diversionBadgeLabel(diversions: readonly Diversion[]): string {
+  const routes: string[] = [];
+  for (const d of diversions) for (const r of d.routes) if (!routes.includes(r)) routes.push(r);
+  return routes.length === 0 ? 'Diversion' : `Diversion \u00b7 ${routes.join(', ')}`;
+}
+
 function _tfiColor(status: string): 'success' | 'warning' | 'default' {
   if (status.includes('\u2713')) return 'success';
   if (status.includes('/')) return 'warning';
@@ -267,8 +275,22 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
       />,
     );
   }
-  if (showDiversion && diversions.length > 0 && slots.diversionBadge) {
-    chips.push(<Box key="diversion">{slots.diversionBadge(day, diversions)}</Box>);
+  if (showDiversion && diversions.length > 0) {
+    chips.push(
+      <Box key="diversion">
+        {slots.diversionBadge ? (
+          slots.diversionBadge(day, diversions)
+        ) : (
+          <Chip
+            size="small"
+            variant="outlined"
+            color="warning"
+            icon={<AltRouteRoundedIcon />}
+            label={diversionBadgeLabel(diversions)}
+          />
+        )}
+      </Box>,
+    );
   }
   if (flag('showBadgeOvertime') && w.hasOvertime) {
     chips.push(
