@@ -113,6 +113,18 @@ describe('assigning a duty', () => {
     expect(refreshes).toBe(0);
   });
 
+  it('an "A" duty on Easter Monday names M\u2013F and Sun', async () => {
+    const { flows } = flowsWith([]);
+    const asking = flows.confirmDutyDayType(wholeDuty('a ').duty, DateTime.local(2026, 4, 6));
+    expect(
+      await screen.findByText(
+        'This is a M\u2013F duty, but the selected day is a Sun day. Assign it anyway?',
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Assign anyway' }));
+    expect(await asking).toBe(true);
+  });
+
   it('"Assign anyway" stores the duty, with the overtime and its duty kept', async () => {
     await days().upsert(
       stored({ overtimeSegments: overtime, overtimeRoster: 'R9', overtimeDutyNumber: '901' }),
