@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DutyPickerResult } from '../../../core/calendar/day_assignment_changes';
 import { DayAssignment, type DayAssignmentFields } from '../../../core/models/day_assignment';
@@ -17,7 +18,7 @@ import { setUserNotices, type UserNotice } from '../../../core/services/user_not
 import { DateTime } from '../../../core/utils/date_time';
 import type { JsonMap } from '../../../core/utils/json_read';
 import { ConfirmDialogs } from './confirm_dialogs';
-import { CalendarDayFlows } from './day_flows';
+import { CalendarDayFlows, useCalendarDayFlows } from './day_flows';
 import type { DutyPickerOptions } from '../../duty_picker/open_duty_picker';
 
 const monday = DateTime.local(2026, 3, 2);
@@ -260,6 +261,30 @@ describe('removing a duty', () => {
     await running;
     expect(days().getForDate(monday)).toMatchObject({ dutyNumber: null, source: null });
     expect(days().getForDate(monday)?.overtimeSegments).toEqual(overtime);
+    expect(refreshes).toBe(1);
+  });
+
+  it('a screen that renders again keeps the open question and its flow', async () => {
+    await days().upsert(stored());
+    let flows!: CalendarDayFlows;
+    let rerender!: () => void;
+    function Screen() {
+      const [n, setN] = useState(0);
+      rerender = () => setN(n + 1);
+      // A new host object at every render, as a screen may well pass.
+      const hook = useCalendarDayFlows({ isShown: () => true, refresh: () => refreshes++ });
+      flows = hook.flows;
+      return <>{hook.dialogs}</>;
+    }
+    render(<Screen />);
+    const first = flows;
+    const running = first.confirmRemoveDuty(monday);
+    await screen.findByText('Remove duty?');
+    act(() => rerender());
+    expect(flows).toBe(first);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    await running;
+    expect(days().getForDate(monday)).toBeNull();
     expect(refreshes).toBe(1);
   });
 

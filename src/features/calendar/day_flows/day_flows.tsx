@@ -3,7 +3,7 @@
  * a projected day off again, and store a part's bus. Each ends quietly when the calendar has
  * been closed meanwhile, and rebuilds it when it stored something.
  */
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   dayHasOvertime,
   deleteDayShowingErrors,
@@ -192,15 +192,27 @@ export class CalendarDayFlows {
 
 /**
  * The flows of one calendar screen and the dialogs they ask through; put `dialogs` once in the
- * screen's tree.
+ * screen's tree. The flows live as long as the screen: a host given anew at each render is
+ * followed without losing a question that is open.
  */
 export function useCalendarDayFlows(
   host: CalendarDayHost,
   openPicker: DutyPickerOpener = openDutyPicker,
 ): { flows: CalendarDayFlows; dialogs: ReactNode } {
-  const flows = useMemo(
-    () => new CalendarDayFlows(host, new ConfirmQueue(), openPicker),
-    [host, openPicker],
+  const latest = useRef({ host, openPicker });
+  useEffect(() => {
+    latest.current = { host, openPicker };
+  });
+  const [flows] = useState(
+    () =>
+      new CalendarDayFlows(
+        {
+          isShown: () => latest.current.host.isShown(),
+          refresh: () => latest.current.host.refresh(),
+        },
+        new ConfirmQueue(),
+        (options) => latest.current.openPicker(options),
+      ),
   );
   return { flows, dialogs: <ConfirmDialogs queue={flows.dialogs} /> };
 }
