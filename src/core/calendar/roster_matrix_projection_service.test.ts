@@ -174,6 +174,17 @@ describe('what a projection stores', () => {
     expect(file.map((j) => j.dutyNumber)).toEqual(['704']);
   });
 
+  it('a weekday cell on Easter Monday looks for Sunday duties', async () => {
+    await storeDuties(
+      { roaster: '31', dutyId: '701', dayType: 'A' },
+      { roaster: '31', dutyId: '901', dayType: 'C' },
+    );
+    // 6 April 2026 is nine weeks after the anchor week: row (1 + 9) mod 4 = 2, line "3".
+    await Projection.project(null, entryOf(fourLines()), d(2026, 4, 6), d(2026, 4, 7));
+    expect(days().getForDate(d(2026, 4, 6))).toMatchObject({ dutyNumber: '901', dayType: 'C' });
+    expect(days().getForDate(d(2026, 4, 7))?.roster).toBe('32');
+  });
+
   it('a code of library duties that ended before the day gives a provisional day', async () => {
     await storeDuties({ roaster: '21', dutyId: '704', libraryEffectiveTo: '2026-01-31' });
     const result = await Projection.project(
