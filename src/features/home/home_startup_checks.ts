@@ -7,7 +7,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { UserRole } from '../../core/models/app_user';
 import type { AuthProvider } from '../../core/providers/auth_provider';
-import { RosterMatrixProjectionService } from '../../core/calendar/roster_matrix_projection_service';
 import { AnalyticsService } from '../../core/services/analytics_service';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DutyRepository } from '../../core/repositories/duty_repository';
@@ -78,8 +77,12 @@ export const appHomeCheckServices: HomeCheckServices = {
     await DutyRepository.instance.init();
     return DutyRepository.instance.upcomingBills();
   },
-  reprojectForNewBills: (enabled) =>
-    RosterMatrixProjectionService.reprojectForNewBills(enabled, DateTime.now()),
+  // Projection is rare work: its code loads only when a new bill is found.
+  reprojectForNewBills: async (enabled) => {
+    const { RosterMatrixProjectionService } =
+      await import('../../core/calendar/roster_matrix_projection_service');
+    return RosterMatrixProjectionService.reprojectForNewBills(enabled, DateTime.now());
+  },
   openReportSummary: async () => {
     const summary = await DutyLibraryService.instance.getOpenReportSummary();
     return summary === null
