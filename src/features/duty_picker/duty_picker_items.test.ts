@@ -10,6 +10,7 @@ import {
   pickerMatches,
   pickerRowKey,
   resolveForDay,
+  rowTimeText,
   wholeDutySegments,
   wrapTime,
 } from './duty_picker_items';
@@ -85,6 +86,18 @@ describe('the times of a picker item', () => {
     );
     expect(item.timeRange).toBe('00:30 → 02:05');
     expect([item.reportTime, item.signOffTime]).toEqual(['24:30', '26:05']);
+  });
+
+  it.each([
+    ['24:30', '26:05', '00:30 → 02:05'],
+    ['06:45', '', '06:45 → '],
+    ['', '', null],
+  ])('a library duty of %j to %j reads %j in its row', (report, signOff, text) => {
+    const [item] = libraryItemsFor(
+      [library({ reportTime: report || null, signOffTime: signOff || null })],
+      DateTime.local(2026, 2, 3),
+    );
+    expect(rowTimeText(item)).toBe(text);
   });
 
   it('a duty without either time has no range', () => {

@@ -22,6 +22,14 @@ export function wrapTime(text: string): string {
   return `${String(Number(match[1]) % 24).padStart(2, '0')}:${match[2]}`;
 }
 
+/** The times a picker row shows, as clock times of one day; none when the duty has neither. */
+export function rowTimeText(item: PickerItem): string | null {
+  const report = (item.reportTime ?? '').trim();
+  const signOff = (item.signOffTime ?? '').trim();
+  if (report === '' && signOff === '') return null;
+  return `${wrapTime(report)} → ${wrapTime(signOff)}`;
+}
+
 /** The validated duties of one imported set, as the picker lists them. */
 export function itemsFromImport(set: ImportedDutySet): PickerItem[] {
   const depot = (set.depotCode ?? '').trim();

@@ -40,6 +40,7 @@ import {
   pickerMatches,
   pickerRowKey,
   resolveForDay,
+  rowTimeText,
   wholeDutySegments,
   type PickerItem,
 } from './duty_picker_items';
@@ -195,8 +196,8 @@ export function DutyPickerScreen({
             actions={buttons}
             initiallyExpanded={open}
             showVersionTag
-            // A duty past midnight reads as clock times: 24:30 is 00:30.
-            timeText={item.timeRange ?? null}
+            // A duty past midnight reads as clock times, from the phone or the library alike.
+            timeText={rowTimeText(item)}
             routeStats={routeStats}
             onExpandedChanged={(value) => {
               setExpanded((e) => withKey(e, key, value));
