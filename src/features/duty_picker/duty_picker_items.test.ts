@@ -5,6 +5,7 @@ import { ImportedDutySet } from '../../core/models/imported_duty_set';
 import { LibraryDuty, type LibraryDutyFields } from '../../core/models/library_duty';
 import { DateTime } from '../../core/utils/date_time';
 import {
+  cardDutyOf,
   itemsFromImport,
   libraryItemsFor,
   pickerMatches,
@@ -204,6 +205,15 @@ describe('searching and taking', () => {
     ['kelvaran 1//sat', []],
   ])('%j finds %j', (query, found) => {
     expect(pickerMatches(items, query).map((i) => i.dutyNumber)).toEqual(found);
+  });
+
+  it('a stored duty without a garage of its own gets its set’s on the card, once', () => {
+    const [item] = itemsFromImport(set([record({ garage: null })]));
+    const card = cardDutyOf(item);
+    expect([card.garage, card.globalDutyId]).toEqual(['001', '001012']);
+    expect(cardDutyOf(item)).toBe(card);
+    const [unknown] = itemsFromImport(set([record({ garage: null })], { depot: null }));
+    expect(cardDutyOf(unknown).garage).toBe('');
   });
 
   it('a row key holds duty, stored day type, roster and garage', () => {

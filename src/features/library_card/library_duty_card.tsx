@@ -308,13 +308,16 @@ export function LibraryDutyCard({
           direction="row"
           sx={{ flexWrap: 'wrap', columnGap: 1, rowGap: 0.5, alignItems: 'center' }}
         >
-          <DutyHistoryButton
-            garage={duty.garage}
-            dutyNumber={duty.dutyNumber}
-            dayType={duty.dayType}
-            dayTypeLabel={label}
-            versionId={duty.effectiveFrom ?? 'legacy'}
-          />
+          {/* Without a garage no thread can be named: "000…" would mix every garage's. */}
+          {duty.garage.trim() !== '' && (
+            <DutyHistoryButton
+              garage={duty.garage}
+              dutyNumber={duty.dutyNumber}
+              dayType={duty.dayType}
+              dayTypeLabel={label}
+              versionId={duty.effectiveFrom ?? 'legacy'}
+            />
+          )}
           {actions.map((action, i) => (
             <Fragment key={i}>{action}</Fragment>
           ))}
