@@ -185,8 +185,8 @@ export function LibraryDutyCard({
           }
         : {
             icon: <DirectionsBusIcon sx={{ fontSize: 18 }} />,
-            bg: theme.palette.primary.light,
-            fg: theme.palette.primary.contrastText,
+            bg: theme.appColors?.primaryContainer ?? theme.palette.primary.light,
+            fg: theme.appColors?.onPrimaryContainer ?? theme.palette.primary.contrastText,
             name: 'Duty',
           };
     return (
