@@ -24,13 +24,13 @@ const seg = (kind: DaySegmentKind, start: string, end = '') =>
     endTime: end,
   });
 
-function duty(segments: DaySegment[], incomplete = false) {
+function duty(segments: DaySegment[], incomplete = false, signOff = '') {
   return new DutyRecord({
     roaster: 'R7',
     dutyId: '12',
     dayType: 'B',
     startReportTime: '06:45',
-    finishSignOff: '',
+    finishSignOff: signOff,
     isValidated: true,
     incomplete,
     segmentedFromRouteSheet: true,
@@ -45,12 +45,12 @@ const split = [
   seg(S, '09:10', '25:10'),
 ];
 
-function show(segments: DaySegment[], preselect: boolean, incomplete = false) {
+function show(segments: DaySegment[], preselect: boolean, incomplete = false, signOff = '') {
   const confirmed: { segments: DaySegment[]; all: boolean }[] = [];
   render(
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <SelectableDutyCard
-        duty={duty(segments, incomplete)}
+        duty={duty(segments, incomplete, signOff)}
         garageLabel=" Kelvaran 1 "
         actionLabel="Add parts"
         preselect={preselect}
@@ -135,6 +135,16 @@ describe('the trip chooser', () => {
     for (const tile of screen.getAllByTestId('trip-tile')) fireEvent.click(tile);
     fireEvent.click(confirmButton());
     expect(confirmed[0].all).toBe(true);
+  });
+
+  it.each([
+    ['', ['Report: 06:45']],
+    ['10:00', ['Report: 06:45', 'Sign-off: 10:00']],
+  ])('sign-off %j: chips %j and the driving line', (signOff, chips) => {
+    show(split, false, false, signOff);
+    for (const chip of chips) expect(screen.getByText(chip)).toBeTruthy();
+    expect(screen.queryByText(/^Sign-off/) !== null).toBe(chips.length === 2);
+    expect(screen.getByTestId('driving-time-line')).toBeTruthy();
   });
 
   it('an incomplete duty shows the warning badge', () => {

@@ -30,7 +30,8 @@ import {
 import type { RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
 import { DutyHistoryButton } from '../duty_comments/duty_history_button';
 import { homeScreenHooks } from '../home/home_screen_hooks';
-import { DutyCard, DutyInfoLine } from './duty_card_stand_in';
+import { DutyCard } from '../duty_card/duty_card';
+import { DutyInfoLine } from '../duty_card/duty_line_views';
 
 export const REPORTED_RED = '#D32F2F';
 export const INCOMPLETE_AMBER = '#F57F17';
@@ -184,8 +185,8 @@ export function LibraryDutyCard({
           }
         : {
             icon: <DirectionsBusIcon sx={{ fontSize: 18 }} />,
-            bg: theme.palette.primary.light,
-            fg: theme.palette.primary.contrastText,
+            bg: theme.appColors?.primaryContainer ?? theme.palette.primary.light,
+            fg: theme.appColors?.onPrimaryContainer ?? theme.palette.primary.contrastText,
             name: 'Duty',
           };
     return (
@@ -207,7 +208,7 @@ export function LibraryDutyCard({
               {`${formatDutyDisplay(duty.dutyNumber)} (${label})`}
             </Typography>
             <DutyInfoLine
-              texts={rowInfoTexts(duty, showVersionTag ? tag : null, timeText)}
+              leadParts={rowInfoTexts(duty, showVersionTag ? tag : null, timeText)}
               segments={duty.segments}
               garage={duty.garage}
               routeStats={routeStats}
@@ -239,7 +240,7 @@ export function LibraryDutyCard({
       chips.push(
         <DutyInfoLine
           key="routes"
-          texts={[]}
+          leadParts={[]}
           segments={segments}
           garage={duty.garage}
           routeStats={routeStats}
@@ -307,13 +308,16 @@ export function LibraryDutyCard({
           direction="row"
           sx={{ flexWrap: 'wrap', columnGap: 1, rowGap: 0.5, alignItems: 'center' }}
         >
-          <DutyHistoryButton
-            garage={duty.garage}
-            dutyNumber={duty.dutyNumber}
-            dayType={duty.dayType}
-            dayTypeLabel={label}
-            versionId={duty.effectiveFrom ?? 'legacy'}
-          />
+          {/* Without a garage no thread can be named: "000…" would mix every garage's. */}
+          {duty.garage.trim() !== '' && (
+            <DutyHistoryButton
+              garage={duty.garage}
+              dutyNumber={duty.dutyNumber}
+              dayType={duty.dayType}
+              dayTypeLabel={label}
+              versionId={duty.effectiveFrom ?? 'legacy'}
+            />
+          )}
           {actions.map((action, i) => (
             <Fragment key={i}>{action}</Fragment>
           ))}
@@ -322,7 +326,7 @@ export function LibraryDutyCard({
       onExpandedChanged={(value) => {
         if (!value) setExpanded(false);
       }}
-      onOpenTripOnMap={mapHook === null ? null : openTrip}
+      onOpenTripOnMap={mapHook === null ? undefined : openTrip}
     />
   );
 }
