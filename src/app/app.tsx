@@ -70,6 +70,10 @@ const ReinstallGuideRoute = lazyScreen<{ args: unknown }, 'ReinstallGuideRoute'>
   () => import('../features/app_update/reinstall_guide_screen'),
   'ReinstallGuideRoute',
 );
+const DutyLibraryScreen = lazyScreen<object, 'DutyLibraryScreen'>(
+  () => import('../features/duty_library/duty_library_screen'),
+  'DutyLibraryScreen',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -109,7 +113,7 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
     pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
     pageRoute(PageRouteNames.duties, <ComingScreen title="Duties" />),
-    pageRoute(PageRouteNames.dutyLibrary, <ComingScreen title="QVR Library" />),
+    pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryScreen />),
     { path: '*', element: <NotFoundScreen /> },
   ];
 }
