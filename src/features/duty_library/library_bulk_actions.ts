@@ -396,7 +396,9 @@ export async function bulkTfiRematch(
   await host.reload();
   const segmentTotal = previews.reduce((sum, p) => sum + p.paxCount, 0);
   const keptText =
-    kept > 0 ? `; ${dutyCount(kept)} kept as they were (timetable could not be loaded)` : '';
+    kept > 0
+      ? `; ${dutyCount(kept)} kept as ${kept === 1 ? 'it was' : 'they were'} (timetable could not be loaded)`
+      : '';
   host.notice({
     message: `Re-matched ${matched}/${segmentTotal} segments, published ${published}/${duties.length} duties to Library${keptText}`,
     kind: 'success',
