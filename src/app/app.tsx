@@ -74,6 +74,10 @@ const DutyLibraryScreen = lazyScreen<object, 'DutyLibraryScreen'>(
   () => import('../features/duty_library/duty_library_screen'),
   'DutyLibraryScreen',
 );
+const DutiesRoute = lazyScreen<{ args: unknown }, 'DutiesRoute'>(
+  () => import('../features/duties/duties_tab'),
+  'DutiesRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -85,6 +89,10 @@ function BackupImportWizardPage() {
   const args = useRouteArgs();
   // Another backup pushed over this one starts afresh.
   return <BackupImportWizardRoute key={useLocation().key} args={args} />;
+}
+
+function DutiesPage() {
+  return <DutiesRoute args={useRouteArgs()} />;
 }
 
 function ReinstallGuidePage() {
@@ -112,7 +120,7 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.chatReports, <ComingScreen title="Reported messages" />),
     pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
     pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
-    pageRoute(PageRouteNames.duties, <ComingScreen title="Duties" />),
+    pageRoute(PageRouteNames.duties, <DutiesPage />),
     pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryScreen />),
     { path: '*', element: <NotFoundScreen /> },
   ];

@@ -61,10 +61,11 @@ const CalendarScreen = lazyScreen(
   'tab',
 );
 const ComingTab = lazyScreen(() => import('./coming_tab'), 'ComingTab', 'tab');
+const DutiesTab = lazyScreen(() => import('../duties/duties_tab'), 'DutiesTab', 'tab');
 
 /** Loads the code of every tab, for callers that must draw them at once. */
 export function preloadHomeTabs(): Promise<unknown> {
-  return Promise.all([CalendarScreen.preload(), ComingTab.preload()]);
+  return Promise.all([CalendarScreen.preload(), ComingTab.preload(), DutiesTab.preload()]);
 }
 
 /** Under which mark each history entry of the home screen keeps its tab. */
@@ -85,13 +86,7 @@ export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem
       isMap: false,
     },
     {
-      page: (
-        <ComingTab
-          ref={refs.duties}
-          label="Duties"
-          detail="Your garage's duties, with search, versions and the full duty card, will appear here."
-        />
-      ),
+      page: <DutiesTab ref={refs.duties} />,
       icon: <DirectionsBusOutlinedIcon />,
       selectedIcon: <DirectionsBusIcon />,
       label: 'Duties',

@@ -1,0 +1,92 @@
+import { DayAssignment } from '../../core/models/day_assignment';
+import type { LibraryDuty } from '../../core/models/library_duty';
+import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
+import { DutyRepository } from '../../core/repositories/duty_repository';
+import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
+import { newLibraryDutySets } from '../../core/services/garage_duty_sync_service';
+import type { DateTime } from '../../core/utils/date_time';
+import { dayTypeForDate } from '../../core/utils/day_type_util';
+import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { platform } from '../../platform/platform';
+
+export interface DownloadResult {
+  readonly downloaded: number;
+  readonly skipped: number;
+}
+
+const _duties = (n: number) => `dut${n === 1 ? 'y' : 'ies'}`;
+
+export function downloadQuestion(count: number): string {
+  return `Download ${count} ${_duties(count)} to this device?`;
+}
+
+export function downloadSummary({ downloaded, skipped }: DownloadResult): string {
+  let text = `Downloaded ${downloaded} ${_duties(downloaded)}`;
+  if (skipped > 0) text += ` (${skipped} skipped — already on device)`;
+  return text;
+}
+
+/**
+ * Stores the chosen library duties not held yet, one imported set per garage and zone, and
+ * keeps each stored group's duty notes. Held means the same garage, duty number, day type and
+ * version: duty numbers repeat across garages. A failing save passes out; the sets stored
+ * before it stay stored.
+ */
+export async function downloadLibraryDuties(
+  chosen: readonly LibraryDuty[],
+): Promise<DownloadResult> {
+  const repository = DutyRepository.instance;
+  await repository.init();
+  const sets = newLibraryDutySets(chosen, repository.imports);
+  let downloaded = 0;
+  for (const set of sets) {
+    const result = await repository.addImport(set);
+    if (result.status === 'failed') throw result.error;
+    downloaded += set.records.length;
+    const group = chosen.filter((d) => d.garage === set.depotCode && d.zone === set.zoneCode);
+    for (const duty of group) {
+      const notes = duty.notes ?? '';
+      if (notes === '') continue;
+      await TemplateNotesRepository.instance.saveNote(
+        duty.roster,
+        duty.dutyNumber,
+        duty.dayType,
+        notes,
+      );
+    }
+  }
+  return { downloaded, skipped: chosen.length - downloaded };
+}
+
+/** The day a duty assigned from the list makes: the day's own day type, the duty's times. */
+export function assignedDay(duty: LibraryDuty, date: DateTime): DayAssignment {
+  const day = date.dateOnly;
+  return new DayAssignment({
+    id: `da-${platform.clock.nowMs()}`,
+    date: day,
+    dayType: dayTypeForDate(day),
+    assignmentType: 'normal_duty',
+    roster: duty.roster,
+    dutyNumber: duty.dutyNumber,
+    reportTime: duty.reportTime,
+    signOffTime: duty.signOffTime,
+    segments: duty.segments,
+    autoFleetParts: [],
+    depot: duty.garage,
+    libraryStatus: 'found',
+    libraryOpenReportCount: duty.openReportCount,
+    partialDuty: false,
+    incomplete: duty.incomplete,
+  });
+}
+
+/** Stores the day; the text of the snack bar that says how it went. */
+export async function assignDuty(duty: LibraryDuty, date: DateTime): Promise<string> {
+  try {
+    const result = await DayAssignmentRepository.instance.upsert(assignedDay(duty, date));
+    if (result.status === 'failed') throw result.error;
+  } catch (e) {
+    return `Could not assign duty: ${String(e)}`;
+  }
+  return `${formatDutyDisplay(duty.dutyNumber)} added to ${date.day}/${date.month}/${date.year}`;
+}

@@ -1,0 +1,315 @@
+import type { LibraryDuty } from '../../core/models/library_duty';
+import type { SelectionBarAction } from '../../core/duty_browser/duty_browser_item';
+import { matchDuties } from '../../core/duty_browser/duty_search';
+import {
+  itemsForPhase,
+  phaseInForce,
+  VersionNoticeInfo,
+  versionNoticeFor,
+  VersionPhase,
+} from '../../core/duty_browser/version_phases';
+import { ZoneGroupState } from '../../core/duty_browser/zone_grouping';
+import { LibraryException } from '../../core/services/library_exception';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { todayYmd } from '../../core/utils/duty_versions';
+import { platform } from '../../platform/platform';
+
+/** Which duties the screen shows: those on this phone, or the whole shared library. */
+export enum DutiesSource {
+  local = 'local',
+  library = 'library',
+}
+
+export const RECENT_LIMIT = 25;
+export const CARD_HINT_KEY = 'duties_full_card_hint_v1';
+export const LOAD_FAILED_TEXT = 'Could not load. Please try again.';
+
+export function recentPrefsKey(source: DutiesSource): string {
+  return `duties_recent_${source}`;
+}
+
+/** globalDutyId|dayType, then |effectiveFrom when the duty has one; fields as they stand. */
+export function dutyKeyFor(duty: LibraryDuty): string {
+  const base = `${duty.globalDutyId}|${duty.dayType}`;
+  return duty.effectiveFrom != null ? `${base}|${duty.effectiveFrom}` : base;
+}
+
+/** The bulk actions of the selection bar. */
+export function selectionActionsFor(
+  source: DutiesSource,
+  selectedCount: number,
+): SelectionBarAction[] {
+  if (source === DutiesSource.library) {
+    return [{ icon: 'download', label: 'Download', id: 'download' }];
+  }
+  const rest: SelectionBarAction[] = [
+    { icon: 'copy', label: 'Duplicate', id: 'duplicate' },
+    { icon: 'delete', label: 'Delete', id: 'delete' },
+  ];
+  return selectedCount === 1 ? [{ icon: 'edit', label: 'Edit', id: 'edit' }, ...rest] : rest;
+}
+
+/** "Edit" on 1 duty — coming soon", for the actions whose screens are not built yet. */
+export function comingSoonText(id: string, count: number): string {
+  return `"${id}" on ${count} dut${count === 1 ? 'y' : 'ies'} — coming soon`;
+}
+
+export type DutiesLoader = () => Promise<LibraryDuty[]>;
+
+/**
+ * The state of one duties screen: what is loaded, the phase shown, the search, the open cards,
+ * the recent duties and the selection. Work that ends after the screen is gone changes nothing.
+ */
+export class DutiesController extends ChangeNotifier {
+  /** The search field's text as typed. */
+  fieldText = '';
+  /** The search text, trimmed. */
+  query = '';
+  all: readonly LibraryDuty[] | null = null;
+  duties: readonly LibraryDuty[] | null = null;
+  phase = VersionPhase.current;
+  notice = new VersionNoticeInfo({});
+  loading = true;
+  error: string | null = null;
+  readonly expandedKeys = new Set<string>();
+  readonly zoneState = new ZoneGroupState();
+  revealKey: string | null = null;
+  recentKeys: readonly string[] = [];
+  selecting = false;
+  /** In the order selected. */
+  readonly selectedKeys = new Set<string>();
+  showCardHint = false;
+  mounted = true;
+
+  constructor(
+    readonly source: DutiesSource,
+    private readonly _loadDuties: DutiesLoader,
+    private readonly _today: () => string = todayYmd,
+  ) {
+    super();
+  }
+
+  /** Redraws while the screen is there. */
+  changed(): void {
+    if (this.mounted) this.notifyListeners();
+  }
+
+  setFieldText(text: string): void {
+    this.fieldText = text;
+    this.query = text.trim();
+    this.changed();
+  }
+
+  async load(): Promise<void> {
+    if (!this.mounted) return;
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    let duties: LibraryDuty[];
+    try {
+      duties = await this._loadDuties();
+    } catch (e) {
+      if (!this.mounted) return;
+      this.error = e instanceof LibraryException ? e.message : LOAD_FAILED_TEXT;
+      this.loading = false;
+      this.changed();
+      return;
+    }
+    const recents = await this._loadRecents();
+    if (!this.mounted) return;
+    this.all = duties;
+    this.applyPhase();
+    this.recentKeys = recents;
+    this.loading = false;
+    this.changed();
+  }
+
+  private async _loadRecents(): Promise<string[]> {
+    try {
+      const store = platform.keyValueStore;
+      await store.open();
+      return store.getStringList(recentPrefsKey(this.source)) ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** The duties of the phase in force; a phase with nothing to show falls back to current. */
+  applyPhase(): void {
+    if (this.all === null) {
+      this.duties = null;
+      return;
+    }
+    const today = this._today();
+    const from = (d: LibraryDuty) => d.effectiveFrom;
+    const to = (d: LibraryDuty) => d.effectiveTo;
+    this.notice = versionNoticeFor(this.all, from, to, today);
+    this.phase = phaseInForce(this.phase, this.notice);
+    this.duties = Object.freeze(itemsForPhase(this.all, this.phase, from, to, today));
+  }
+
+  changePhase(phase: VersionPhase): void {
+    this.phase = phase;
+    this.applyPhase();
+    this.expandedKeys.clear();
+    this.selectedKeys.clear();
+    this.selecting = false;
+    this.changed();
+  }
+
+  // ---------------------------------------------------------------- recent duties
+
+  addRecent(key: string): void {
+    this.recentKeys = [key, ...this.recentKeys.filter((k) => k !== key)].slice(0, RECENT_LIMIT);
+    this.changed();
+    this._storeRecents();
+  }
+
+  removeRecent(key: string): void {
+    this.recentKeys = this.recentKeys.filter((k) => k !== key);
+    this.expandedKeys.delete(key);
+    this.changed();
+    this._storeRecents();
+  }
+
+  private _storeRecents(): void {
+    const keys = [...this.recentKeys];
+    void (async () => {
+      try {
+        await platform.keyValueStore.setStringList(recentPrefsKey(this.source), keys);
+      } catch {
+        // Recents are a convenience: an unsaved list is only lost at the next start.
+      }
+    })();
+  }
+
+  /** The recent duties of the phase shown, newest first; others stay stored but hidden. */
+  get recentDuties(): LibraryDuty[] {
+    const byKey = new Map<string, LibraryDuty>();
+    for (const duty of this.duties ?? []) byKey.set(dutyKeyFor(duty), duty);
+    const result: LibraryDuty[] = [];
+    for (const key of this.recentKeys) {
+      const duty = byKey.get(key);
+      if (duty !== undefined) result.push(duty);
+    }
+    return result;
+  }
+
+  // ---------------------------------------------------------------- the full-card hint
+
+  async loadCardHint(): Promise<void> {
+    try {
+      const store = platform.keyValueStore;
+      await store.open();
+      if (this.mounted && store.getBool(CARD_HINT_KEY) !== true) {
+        this.showCardHint = true;
+        this.changed();
+      }
+    } catch {
+      // The hint stays hidden.
+    }
+  }
+
+  dismissCardHint(): void {
+    this.showCardHint = false;
+    this.changed();
+    void platform.keyValueStore.setBool(CARD_HINT_KEY, true).catch(() => {});
+  }
+
+  // ---------------------------------------------------------------- results
+
+  get matches(): LibraryDuty[] {
+    return matchDuties(this.duties ?? [], this.query);
+  }
+
+  /** The results while there is a query, else the recent duties. */
+  get visibleDuties(): LibraryDuty[] {
+    return this.query !== '' ? this.matches : this.recentDuties;
+  }
+
+  get allVisibleSelected(): boolean {
+    const visible = this.visibleDuties;
+    return visible.length > 0 && visible.every((d) => this.selectedKeys.has(dutyKeyFor(d)));
+  }
+
+  setExpanded(duty: LibraryDuty, open: boolean): void {
+    const key = dutyKeyFor(duty);
+    if (open) this.expandedKeys.add(key);
+    else this.expandedKeys.delete(key);
+    this.changed();
+    if (open) this.addRecent(key);
+  }
+
+  /** Searches `searchText` with the duty's card open and its zone group opened once. */
+  reveal(duty: LibraryDuty, searchText: string): void {
+    const key = dutyKeyFor(duty);
+    this.addRecent(key);
+    this.expandedKeys.add(key);
+    this.revealKey = key;
+    this.setFieldText(searchText);
+  }
+
+  // ---------------------------------------------------------------- selection
+
+  startSelection(duty: LibraryDuty): void {
+    this.selecting = true;
+    this.selectedKeys.add(dutyKeyFor(duty));
+    this.changed();
+  }
+
+  toggleSelect(duty: LibraryDuty): void {
+    const key = dutyKeyFor(duty);
+    if (!this.selectedKeys.delete(key)) this.selectedKeys.add(key);
+    if (this.selectedKeys.size === 0) this.selecting = false;
+    this.changed();
+  }
+
+  selectAll(duties: readonly LibraryDuty[]): void {
+    for (const duty of duties) this.selectedKeys.add(dutyKeyFor(duty));
+    this.changed();
+  }
+
+  deselectAll(duties: readonly LibraryDuty[]): void {
+    for (const duty of duties) this.selectedKeys.delete(dutyKeyFor(duty));
+    if (this.selectedKeys.size === 0) this.selecting = false;
+    this.changed();
+  }
+
+  selectAllVisible(): void {
+    this.selectAll(this.visibleDuties);
+  }
+
+  deselectAllVisible(): void {
+    this.deselectAll(this.visibleDuties);
+  }
+
+  exitSelection(): void {
+    this.selecting = false;
+    this.selectedKeys.clear();
+    this.changed();
+  }
+
+  /** Ticked, mixed or empty for one zone group's duties. */
+  zoneSelection(duties: readonly LibraryDuty[]): 'all' | 'some' | 'none' {
+    let n = 0;
+    for (const duty of duties) if (this.selectedKeys.has(dutyKeyFor(duty))) n++;
+    return n === 0 ? 'none' : n === duties.length ? 'all' : 'some';
+  }
+
+  toggleZone(duties: readonly LibraryDuty[]): void {
+    if (this.zoneSelection(duties) === 'all') this.deselectAll(duties);
+    else this.selectAll(duties);
+  }
+
+  /** The selected duties of the phase shown, in the order they were selected. */
+  get chosenDuties(): LibraryDuty[] {
+    const byKey = new Map<string, LibraryDuty>();
+    for (const duty of this.duties ?? []) byKey.set(dutyKeyFor(duty), duty);
+    const chosen: LibraryDuty[] = [];
+    for (const key of this.selectedKeys) {
+      const duty = byKey.get(key);
+      if (duty !== undefined) chosen.push(duty);
+    }
+    return chosen;
+  }
+}

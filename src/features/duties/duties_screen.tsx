@@ -1,0 +1,748 @@
+/**
+ * The screen in which a driver looks a duty up: the duties on this phone (the Duties tab) or
+ * the whole shared library (the "QVR Library" page), searched, grouped by zone, opened as full
+ * cards, downloaded, assigned to a day or found from a copied duty message.
+ */
+import {
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import DeselectIcon from '@mui/icons-material/Deselect';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import FlagIcon from '@mui/icons-material/Flag';
+import HistoryIcon from '@mui/icons-material/History';
+import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
+import OfflinePinIcon from '@mui/icons-material/OfflinePin';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import SelectAllIcon from '@mui/icons-material/SelectAll';
+import SmsOutlinedIcon from '@mui/icons-material/SmsOutlined';
+import SyncIcon from '@mui/icons-material/Sync';
+import SyncDisabledIcon from '@mui/icons-material/SyncDisabled';
+import { alpha, useTheme } from '@mui/material/styles';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { LibraryDuty } from '../../core/models/library_duty';
+import { DaySegmentKind } from '../../core/models/day_segment';
+import { AuthContext } from '../../core/providers/auth_context';
+import { SettingsContext } from '../../core/providers/settings_context';
+import { useListenable } from '../../core/providers/use_listenable';
+import { DutyLibraryService } from '../../core/services/duty_library_service';
+import { loadLocalDutiesAsLibrary } from '../../core/services/local_library_duties';
+import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
+import { userNotices } from '../../core/services/user_notices';
+import {
+  dutiesResultsSignature,
+  dutySort,
+  noDutiesMatchText,
+} from '../../core/duty_browser/duty_search';
+import { VersionPhase } from '../../core/duty_browser/version_phases';
+import { groupByZone, type ZoneGroup } from '../../core/duty_browser/zone_grouping';
+import type { DateTime } from '../../core/utils/date_time';
+import { defaultGarageQuery } from '../../core/utils/duty_search_query';
+import { formatDutyDisplay, garageNameFromDepot } from '../../core/utils/garage_codes';
+import { routeStatsFor } from '../../core/utils/route_endpoint_stats';
+import { DutyBrowserSelectionBar } from '../../widgets/duty_lists/duty_browser_selection_bar';
+import { DutyVersionNotice } from '../../widgets/duty_lists/duty_version_notice';
+import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
+import { ZoomableDetails } from '../../widgets/zoom_pan_area';
+import { CustomAppBar } from '../home/custom_app_bar';
+import { AssignDateDialog } from './assign_date_dialog';
+import { ConfirmDownloadDialog } from './confirm_download_dialog';
+import {
+  comingSoonText,
+  DutiesController,
+  DutiesSource,
+  dutyKeyFor,
+  selectionActionsFor,
+} from './duties_controller';
+import { assignDuty, downloadLibraryDuties, downloadSummary } from './duties_actions';
+import { LibraryDutyCard } from './duty_card_slot';
+
+export { DutiesSource } from './duties_controller';
+
+/** What a host reaches of the screen: the reload. */
+export interface DutiesScreenState {
+  refresh(): Promise<void>;
+}
+
+const LONG_PRESS_MS = 500;
+
+function loaderFor(source: DutiesSource): () => Promise<LibraryDuty[]> {
+  return source === DutiesSource.local
+    ? loadLocalDutiesAsLibrary
+    : () => DutyLibraryService.instance.listDuties({ allVersions: true });
+}
+
+export interface DutiesScreenProps {
+  readonly source: DutiesSource;
+  readonly title: string;
+  /** Under the home screen's own bar the screen draws none. */
+  readonly withAppBar?: boolean;
+  readonly ref?: Ref<DutiesScreenState>;
+  /** Tests give their own; the source's loader unless told. */
+  readonly controller?: DutiesController;
+}
+
+export function DutiesScreen({
+  source,
+  title,
+  withAppBar = true,
+  ref,
+  controller: given,
+}: DutiesScreenProps) {
+  const [controller] = useState(() => given ?? new DutiesController(source, loaderFor(source)));
+  const c = useListenable(controller);
+  const auth = useContext(AuthContext);
+  const theme = useTheme();
+  const [assigning, setAssigning] = useState<LibraryDuty | null>(null);
+  const [confirming, setConfirming] = useState<((yes: boolean) => void) | null>(null);
+  const [downloadCount, setDownloadCount] = useState(0);
+  const garageCode = () => auth?.user?.garageCode ?? null;
+
+  useImperativeHandle(ref, () => ({ refresh: () => controller.load() }), [controller]);
+
+  useEffect(() => {
+    controller.mounted = true;
+    void controller.loadCardHint();
+    // After the first frame, as the driver first sees the screen.
+    const frame = requestAnimationFrame(() => {
+      if (!controller.mounted) return;
+      if (controller.fieldText === '') {
+        const text = defaultGarageQuery(auth?.user?.garageCode ?? null);
+        if (text !== '') controller.setFieldText(text);
+      }
+      void controller.load();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.mounted = false;
+    };
+    // Once per screen: the garage is read when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  // The reveal acts once: the results drawn with it have opened its group.
+  useEffect(() => {
+    if (c.revealKey !== null) controller.revealKey = null;
+  });
+
+  const downloadSelected = async () => {
+    const chosen = controller.chosenDuties;
+    if (chosen.length === 0) return;
+    setDownloadCount(chosen.length);
+    const yes = await new Promise<boolean>((resolve) => setConfirming(() => resolve));
+    setConfirming(null);
+    if (!yes || !controller.mounted) return;
+    const result = await downloadLibraryDuties(chosen);
+    if (!controller.mounted) return;
+    controller.exitSelection();
+    userNotices.show({ message: downloadSummary(result), kind: 'success' });
+  };
+
+  const onSelectionAction = (id: string) => {
+    if (id === 'download') {
+      void downloadSelected();
+      return;
+    }
+    userNotices.show({ message: comingSoonText(id, controller.selectedKeys.size) });
+  };
+
+  const assign = async (duty: LibraryDuty, date: DateTime) => {
+    const message = await assignDuty(duty, date);
+    if (controller.mounted) userNotices.show({ message });
+  };
+
+  const findFromSms = async () => {
+    const text = await SmsDutyLookup.readClipboardText();
+    if (!controller.mounted) return;
+    if (text.trim() === '') {
+      userNotices.show({
+        message: 'Copy your duty SMS first, then tap the SMS button.',
+        durationMs: 4000,
+      });
+      return;
+    }
+    const found = SmsDutyLookup.resolve(text, controller.duties ?? [], garageCode());
+    if (!controller.mounted) return;
+    if (found.duty === null) {
+      userNotices.show({ message: found.message ?? 'No matching duty found.' });
+      return;
+    }
+    controller.reveal(found.duty, formatDutyDisplay(found.duty.dutyNumber));
+  };
+
+  const background =
+    source === DutiesSource.library
+      ? `linear-gradient(${alpha(theme.appColors?.primaryContainer ?? theme.palette.primary.light, 0.1)}, ${alpha(theme.appColors?.primaryContainer ?? theme.palette.primary.light, 0.1)}), ${theme.appColors?.surface ?? theme.palette.background.default}`
+      : undefined;
+
+  return (
+    <Box
+      data-testid="duties-screen"
+      data-source={source}
+      sx={{
+        height: withAppBar ? '100dvh' : '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background,
+        bgcolor: background === undefined ? 'background.default' : undefined,
+      }}
+    >
+      {c.selecting ? (
+        <SelectionHeader controller={controller} />
+      ) : (
+        withAppBar && (
+          <CustomAppBar title={title} showMenu onRefresh={() => void controller.load()} />
+        )
+      )}
+      {source === DutiesSource.library && <LibraryStatus controller={controller} />}
+      <SearchRow controller={controller} onSms={() => void findFromSms()} />
+      {!c.notice.isEmpty && (
+        <DutyVersionNotice
+          phase={c.phase}
+          info={c.notice}
+          onPhaseChanged={(p) => controller.changePhase(p)}
+        />
+      )}
+      {source === DutiesSource.local && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
+          <OfflinePinIcon sx={{ fontSize: 18, color: 'text.secondary' }} />
+          <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary', fontSize: 13 }}>
+            Your downloaded duties · on this device
+          </Typography>
+          <AutoUpdateChip />
+        </Box>
+      )}
+      {c.showCardHint && !c.selecting && <CardHint onClose={() => controller.dismissCardHint()} />}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="duties-body">
+        <Body controller={controller} onAssign={(duty) => setAssigning(duty)} />
+      </Box>
+      {c.selecting && (
+        <DutyBrowserSelectionBar
+          selectedCount={c.selectedKeys.size}
+          actions={selectionActionsFor(source, c.selectedKeys.size)}
+          onAction={onSelectionAction}
+        />
+      )}
+      {assigning !== null && (
+        <AssignDateDialog
+          dutyLabel={formatDutyDisplay(assigning.dutyNumber)}
+          onClose={(date) => {
+            const duty = assigning;
+            setAssigning(null);
+            if (date !== null && controller.mounted) void assign(duty, date);
+          }}
+        />
+      )}
+      {confirming !== null && (
+        <ConfirmDownloadDialog count={downloadCount} onClose={(yes) => confirming(yes)} />
+      )}
+    </Box>
+  );
+}
+
+function SelectionHeader({ controller }: { controller: DutiesController }) {
+  const visible = controller.visibleDuties;
+  const all = controller.allVisibleSelected;
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar variant="dense" data-testid="selection-header">
+        <Tooltip title="Done">
+          <IconButton edge="start" aria-label="Done" onClick={() => controller.exitSelection()}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+        <Typography sx={{ flex: 1, fontWeight: 600 }}>
+          {`${controller.selectedKeys.size} selected`}
+        </Typography>
+        {all ? (
+          <Button startIcon={<DeselectIcon />} onClick={() => controller.deselectAllVisible()}>
+            Deselect all
+          </Button>
+        ) : (
+          <Button
+            startIcon={<SelectAllIcon />}
+            disabled={visible.length === 0}
+            onClick={() => controller.selectAllVisible()}
+          >
+            {`Select all (${visible.length})`}
+          </Button>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** Rounded half up: 2.5 % is 3 %. */
+function tfiShare(duties: readonly LibraryDuty[]): number {
+  let pax = 0;
+  let matched = 0;
+  for (const duty of duties) {
+    for (const segment of duty.segments) {
+      if (segment.kind !== DaySegmentKind.pax) continue;
+      pax++;
+      if ((segment.tripId ?? '') !== '') matched++;
+    }
+  }
+  return pax === 0 ? 0 : Math.floor((100 * matched) / pax + 0.5);
+}
+
+function LibraryStatus({ controller: c }: { controller: DutiesController }) {
+  const connected = !c.loading && c.error === null && c.duties !== null;
+  const [dot, text] = c.loading
+    ? ['#FB8C00', 'Loading…']
+    : connected
+      ? ['#43A047', 'Connected to server']
+      : ['#E53935', 'Server offline'];
+  const duties = c.duties ?? [];
+  const reported = duties.filter((d) => d.openReportCount >= 1).length;
+  const wrong = duties.filter((d) => d.incomplete).length;
+  const settled = !c.loading && c.error === null;
+  return (
+    <Box data-testid="library-status" sx={{ px: 2, py: 0.75 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: dot }} />
+        <Typography
+          variant="body2"
+          sx={{ flex: 1, fontSize: 13, color: c.loading ? 'text.secondary' : dot }}
+        >
+          {text}
+        </Typography>
+        {settled && (
+          <>
+            <Typography sx={{ fontSize: 13, color: '#388E3C', fontWeight: 600 }}>
+              {`TFI ${tfiShare(duties)}%`}
+            </Typography>
+            <FlagIcon sx={{ fontSize: 16, color: reported >= 1 ? '#F57C00' : 'text.secondary' }} />
+            <Typography sx={{ fontSize: 13, color: reported >= 1 ? '#F57C00' : 'text.secondary' }}>
+              {`${reported} reported`}
+            </Typography>
+          </>
+        )}
+      </Box>
+      {settled && duties.length > 0 && (
+        <Typography variant="body2" sx={{ fontSize: 12, color: 'text.secondary' }}>
+          {`${duties.length - wrong} right · ${wrong} wrong`}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function SearchRow({ controller: c, onSms }: { controller: DutiesController; onSms: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={c.fieldText}
+        onChange={(e) => c.setFieldText(e.target.value)}
+        placeholder="Search a duty (number, roster or route)"
+        slotProps={{
+          htmlInput: { enterKeyHint: 'search', 'aria-label': 'Search a duty' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            endAdornment:
+              c.query !== '' ? (
+                <InputAdornment position="end">
+                  <IconButton size="small" aria-label="Clear" onClick={() => c.setFieldText('')}>
+                    <CloseIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : null,
+          },
+        }}
+      />
+      <Tooltip title="Find duty from SMS">
+        <IconButton
+          aria-label="Find duty from SMS"
+          onClick={onSms}
+          sx={{ bgcolor: 'action.selected' }}
+        >
+          <SmsOutlinedIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function AutoUpdateChip() {
+  const provider = useContext(SettingsContext);
+  if (provider === null) return null;
+  return <AutoUpdateChipOf provider={provider} />;
+}
+
+function AutoUpdateChipOf({
+  provider,
+}: {
+  provider: NonNullable<React.ContextType<typeof SettingsContext>>;
+}) {
+  const settings = useListenable(provider);
+  const on = settings.autoUpdateLibraryDuties;
+  const color = on ? 'primary.main' : 'text.secondary';
+  return (
+    <ButtonBase
+      data-testid="auto-update-chip"
+      onClick={() => {
+        void settings.setAutoUpdateLibraryDuties(!on);
+        userNotices.show({
+          message: on
+            ? 'Auto-update off — duties stay as downloaded'
+            : 'Auto-update on — your duties will keep up to date',
+          durationMs: 2000,
+        });
+      }}
+      sx={{ borderRadius: 4, px: 1, py: 0.25, gap: 0.5, color, border: 1, borderColor: 'divider' }}
+    >
+      {on ? <SyncIcon sx={{ fontSize: 16 }} /> : <SyncDisabledIcon sx={{ fontSize: 16 }} />}
+      <Box component="span" sx={{ fontSize: 12, fontWeight: 500 }}>
+        {`Auto-update ${on ? 'On' : 'Off'}`}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function CardHint({ onClose }: { onClose: () => void }) {
+  return (
+    <Box
+      data-testid="card-hint"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        mx: 2,
+        my: 0.5,
+        p: 1,
+        borderRadius: 2,
+        bgcolor: 'action.hover',
+      }}
+    >
+      <LightbulbOutlinedIcon sx={{ fontSize: 18, color: 'primary.main', mt: 0.25 }} />
+      <Typography variant="body2" sx={{ flex: 1, fontSize: 12.5 }}>
+        Duties here now look the same as on your Calendar. Tap a duty to see all its trips, the
+        break, TFI times, notes and who published it. &quot;Duty history&quot; shows the tips other
+        drivers left — you add your own from your Calendar on the day you work it.
+      </Typography>
+      <Tooltip title="Got it">
+        <IconButton size="small" aria-label="Got it" onClick={onClose}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function Body({
+  controller: c,
+  onAssign,
+}: {
+  controller: DutiesController;
+  onAssign: (duty: LibraryDuty) => void;
+}) {
+  if (c.loading) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+        <CircularProgress aria-label="Loading duties" />
+      </Box>
+    );
+  }
+  if (c.error !== null) {
+    return (
+      <Box sx={{ textAlign: 'center', py: 6, px: 3 }} data-testid="duties-error">
+        <CloudOffIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
+        <Typography sx={{ my: 2 }}>{c.error}</Typography>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void c.load()}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+  if (c.query !== '') return <Results controller={c} onAssign={onAssign} />;
+  return <RecentList controller={c} onAssign={onAssign} />;
+}
+
+function Results({
+  controller: c,
+  onAssign,
+}: {
+  controller: DutiesController;
+  onAssign: (duty: LibraryDuty) => void;
+}) {
+  const matches = c.matches;
+  if (matches.length === 0) {
+    return (
+      <Typography sx={{ textAlign: 'center', py: 6, px: 3, color: 'text.secondary' }}>
+        {noDutiesMatchText(c.query)}
+      </Typography>
+    );
+  }
+  const groups = groupByZone(
+    matches,
+    (d) => garageNameFromDepot(d.garage),
+    (d) => d.zone,
+    { sortWithin: dutySort },
+  );
+  let forceOpenKey: string | null = null;
+  if (c.revealKey !== null) {
+    for (const group of groups) {
+      if (group.items.some((d) => dutyKeyFor(d) === c.revealKey)) forceOpenKey = group.key;
+    }
+  }
+  return (
+    <ZoneGroupedList
+      groups={groups}
+      state={c.zoneState}
+      signature={dutiesResultsSignature(c.source, c.query)}
+      onChanged={() => c.changed()}
+      itemKey={(d) => dutyKeyFor(d)}
+      itemBuilder={(d) => <DutyTile controller={c} duty={d} onAssign={onAssign} />}
+      forceOpenKey={forceOpenKey}
+      headerTrailing={c.selecting ? (g) => <ZoneSelectBox controller={c} group={g} /> : undefined}
+    />
+  );
+}
+
+function ZoneSelectBox({
+  controller: c,
+  group,
+}: {
+  controller: DutiesController;
+  group: ZoneGroup<LibraryDuty>;
+}) {
+  const state = c.zoneSelection(group.items);
+  return (
+    <Checkbox
+      checked={state === 'all'}
+      indeterminate={state === 'some'}
+      onChange={() => c.toggleZone(group.items)}
+      slotProps={{ input: { 'aria-label': `Select ${group.label}` } }}
+    />
+  );
+}
+
+function RecentList({
+  controller: c,
+  onAssign,
+}: {
+  controller: DutiesController;
+  onAssign: (duty: LibraryDuty) => void;
+}) {
+  const recent = c.recentDuties;
+  const pull = usePullToRefresh(() => void c.load());
+  if (recent.length === 0) {
+    return (
+      <Box {...pull} sx={{ textAlign: 'center', py: 6, px: 3 }} data-testid="no-recent">
+        <HistoryIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
+        <Typography sx={{ fontWeight: 600, my: 1 }}>No recent duties</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {c.source === DutiesSource.local
+            ? 'Search your duty above. No duties yet? They download automatically for your garage — or use the menu → QVR Library to add more.'
+            : 'Search a duty above — the ones you open show up here for quick access.'}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box {...pull} data-testid="recent-list">
+      <Typography variant="subtitle2" sx={{ px: 2, pt: 1, fontWeight: 700 }}>
+        Recent
+      </Typography>
+      {recent.map((duty) => (
+        <DutyTile
+          key={dutyKeyFor(duty)}
+          controller={c}
+          duty={duty}
+          onAssign={onAssign}
+          onRemove={() => c.removeRecent(dutyKeyFor(duty))}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** A pull down from the top of the list, past 64 px, asks for a reload. */
+function usePullToRefresh(onPull: () => void) {
+  const start = useRef<number | null>(null);
+  return {
+    onTouchStart: (e: React.TouchEvent<HTMLElement>) => {
+      const scroller = e.currentTarget.parentElement;
+      start.current = scroller !== null && scroller.scrollTop > 0 ? null : e.touches[0].clientY;
+    },
+    onTouchEnd: (e: React.TouchEvent<HTMLElement>) => {
+      const from = start.current;
+      start.current = null;
+      if (from !== null && e.changedTouches[0].clientY - from > 64) onPull();
+    },
+  };
+}
+
+function DutyTile({
+  controller: c,
+  duty,
+  onAssign,
+  onRemove,
+}: {
+  controller: DutiesController;
+  duty: LibraryDuty;
+  onAssign: (duty: LibraryDuty) => void;
+  onRemove?: () => void;
+}) {
+  const theme = useTheme();
+  const key = dutyKeyFor(duty);
+  const open = c.expandedKeys.has(key);
+  const selected = c.selectedKeys.has(key);
+  const press = useLongPress(() => {
+    if (c.selecting) c.toggleSelect(duty);
+    else c.startSelection(duty);
+  });
+  const duties = c.duties;
+  const routeStats =
+    duties === null || duties.length === 0
+      ? null
+      : routeStatsFor(duties, (d) => [d.garage, d.segments] as const);
+  const card = (
+    <LibraryDutyCard
+      duty={duty}
+      initiallyExpanded={open && !c.selecting}
+      routeStats={routeStats}
+      showVersionTag={c.phase !== VersionPhase.current}
+      trailing={
+        !c.selecting && onRemove !== undefined ? (
+          <Tooltip title="Remove from recent">
+            <IconButton size="small" aria-label="Remove from recent" onClick={onRemove}>
+              <CloseIcon sx={{ fontSize: 18 }} />
+            </IconButton>
+          </Tooltip>
+        ) : undefined
+      }
+      actions={
+        c.selecting
+          ? []
+          : [
+              <Button
+                key="assign"
+                variant="contained"
+                color="secondary"
+                startIcon={<EventAvailableIcon />}
+                onClick={() => onAssign(duty)}
+              >
+                Assign to my calendar
+              </Button>,
+            ]
+      }
+      onExpandedChanged={(v) => c.setExpanded(duty, v)}
+    />
+  );
+  let row: ReactNode;
+  if (c.selecting) {
+    row = (
+      <Box
+        role="checkbox"
+        aria-checked={selected}
+        aria-label={`${formatDutyDisplay(duty.dutyNumber)} ${duty.dayType}`}
+        onClick={() => {
+          if (!press.fired()) c.toggleSelect(duty);
+        }}
+        sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+      >
+        <Box sx={{ pl: 1.5, display: 'flex' }}>
+          {selected ? (
+            <CheckCircleIcon sx={{ color: 'primary.main' }} />
+          ) : (
+            <RadioButtonUncheckedIcon
+              sx={{ color: theme.appColors?.outline ?? theme.palette.divider }}
+            />
+          )}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, pointerEvents: 'none' }}>{card}</Box>
+      </Box>
+    );
+  } else {
+    row = <ZoomableDetails maxScale={4}>{card}</ZoomableDetails>;
+  }
+  return (
+    <Box
+      data-testid="duty-tile"
+      data-duty-key={key}
+      data-selected={selected}
+      {...press.handlers}
+      onClickCapture={(e) => {
+        // The click that ends a long press is not a tap.
+        if (press.fired()) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
+      sx={{
+        bgcolor: selected
+          ? alpha(theme.appColors?.primaryContainer ?? theme.palette.primary.light, 0.3)
+          : undefined,
+      }}
+    >
+      {row}
+      <Divider />
+    </Box>
+  );
+}
+
+/** A press held still for half a second; the click that ends it is to be ignored. */
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+  const firedAt = useRef(0);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    fired: () => {
+      const fired = firedAt.current !== 0 && Date.now() - firedAt.current < 1000;
+      return fired;
+    },
+    handlers: {
+      onPointerDown: (e: React.PointerEvent) => {
+        firedAt.current = 0;
+        origin.current = { x: e.clientX, y: e.clientY };
+        cancel();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          firedAt.current = Date.now();
+          onLongPress();
+        }, LONG_PRESS_MS);
+      },
+      onPointerMove: (e: React.PointerEvent) => {
+        const o = origin.current;
+        if (o !== null && Math.hypot(e.clientX - o.x, e.clientY - o.y) > 10) cancel();
+      },
+      onPointerUp: cancel,
+      onPointerCancel: cancel,
+      onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
+    },
+  };
+}
