@@ -78,6 +78,10 @@ const DutiesRoute = lazyScreen<{ args: unknown }, 'DutiesRoute'>(
   () => import('../features/duties/duties_tab'),
   'DutiesRoute',
 );
+const DutyPickerRoute = lazyScreen<{ args: unknown }, 'DutyPickerRoute'>(
+  () => import('../features/duty_picker/duty_picker_route'),
+  'DutyPickerRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -97,6 +101,11 @@ function DutiesPage() {
 
 function ReinstallGuidePage() {
   return <ReinstallGuideRoute args={useRouteArgs()} />;
+}
+
+function DutyPickerPage() {
+  // Each opening picks afresh.
+  return <DutyPickerRoute key={useLocation().key} args={useRouteArgs()} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
@@ -122,6 +131,7 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
     pageRoute(PageRouteNames.duties, <DutiesPage />),
     pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryScreen />),
+    pageRoute(PageRouteNames.dutyPicker, <DutyPickerPage />),
     { path: '*', element: <NotFoundScreen /> },
   ];
 }
