@@ -45,6 +45,9 @@ function show(auth: FakeAuth) {
   );
 }
 
+const tileHeader = (duty: string) => screen.getByRole('button', { name: `R12 · ${duty}` });
+const findTileHeader = (duty: string) => screen.findByRole('button', { name: `R12 · ${duty}` });
+
 let t: TestBackend;
 let boss: TestClient;
 let cian: TestClient;
@@ -124,9 +127,12 @@ describe('the library screen', () => {
     expect(screen.getByText('TFI 0%')).toBeTruthy();
     expect(screen.getByText('1 right')).toBeTruthy();
     expect(screen.getByText('1 wrong')).toBeTruthy();
+    fireEvent.click(tileHeader('101'));
+    await waitFor(() => expect(tileHeader('101').getAttribute('aria-expanded')).toBe('true'));
     expect(screen.queryByRole('button', { name: 'Select this duty' })).toBeNull();
-    fireEvent.click(screen.getByRole('checkbox', { name: 'Select duty 101' }));
-    const bar = await screen.findByRole('toolbar', { name: 'Bulk actions' });
+    // A long press starts selection mode.
+    fireEvent.contextMenu(tileHeader('101'));
+    const bar = (await screen.findByText('1 selected', { selector: 'p' })).parentElement!;
     expect([...bar.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Download']);
     // A superuser simulating a driver is a driver; back to his own role he gets it all.
     act(() => auth.simulate(UserRole.superuser));
@@ -143,15 +149,15 @@ describe('the library screen', () => {
   it('a superuser opens a duty’s details and deletes it; the list is loaded again', async () => {
     signInTo(boss);
     show(new FakeAuth(UserRole.superuser));
-    const select = await screen.findAllByRole('button', { name: 'Select this duty' });
-    fireEvent.click(select[0]);
+    fireEvent.click(await findTileHeader('101'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Select this duty' }));
     expect(await screen.findByText('101 (A)')).toBeTruthy();
     expect(screen.getByText('No reports')).toBeTruthy();
     fireEvent.click(screen.getByText('Delete from Library'));
     expect(await screen.findByText(/Delete duty 101 \(A\) from Quenmoor\?/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(notices).toEqual(['Duty 101 deleted from library']));
-    expect(await screen.findByRole('checkbox', { name: 'Select duty 102' })).toBeTruthy();
-    expect(screen.queryByRole('checkbox', { name: 'Select duty 101' })).toBeNull();
+    expect(await findTileHeader('102')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /R12 · 101/ })).toBeNull();
   });
 });

@@ -41,6 +41,7 @@ import { userNotices } from '../../core/services/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
 import { showConfirmDialog, showNoticeDialog } from './confirm_dialog';
+import { DutyBrowser, DutyDayFilter } from '../duty_browser/duty_browser';
 import { useDialogHost, type DialogHost } from './dialog_host';
 import { DutyDetailsSheet } from './duty_details_sheet';
 import { DutyReportDialog, type ReportDialogOutcome } from './duty_report_dialog';
@@ -58,7 +59,6 @@ import {
   withdrawReportFlow,
   type DutyActionHost,
 } from './library_duty_actions';
-import { LibraryDutyList } from './library_duty_list';
 import {
   buildLibraryItems,
   errorTitleOf,
@@ -364,7 +364,7 @@ export function DutyLibraryScreen() {
   }
   return (
     <>
-      <LibraryDutyList
+      <DutyBrowser<LibraryDuty>
         key={loads}
         title={title}
         titleSubtitle={
@@ -394,7 +394,7 @@ export function DutyLibraryScreen() {
           </Tooltip>,
         ]}
         showUnverified={false}
-        initialDayFilter="a"
+        initialDayFilter={DutyDayFilter.a}
         showSelectButton={isSuperuser}
         selectLabel="Select this duty"
         selectionController={selection}
