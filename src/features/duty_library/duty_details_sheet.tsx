@@ -26,6 +26,8 @@ import { attributionLabel } from '../../core/utils/duty_categories';
 import { DateTime } from '../../core/utils/date_time';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
+import { DrivingTimeLine } from '../duty_card/driving_time';
+import { formatTime } from '../duty_card/duty_line_views';
 import { reasonLabel } from './duty_report_dialog';
 import { garageNameOf } from './library_duty_actions';
 
@@ -70,13 +72,6 @@ export function absoluteText(t: DateTime): string {
   return `${l.day} ${_months[l.month - 1]}, ${two(l.hour)}:${two(l.minute)}`;
 }
 
-/** Hours padded to two digits for a text that opens with "H:MM"; else the trimmed text. */
-export function formatClock(text: string): string {
-  const t = text.trim();
-  const m = /^(\d{1,2}):(\d{2})/.exec(t);
-  return m === null ? t : `${m[1].padStart(2, '0')}:${m[2]}`;
-}
-
 export interface SegmentLine {
   readonly time: string;
   /** A route, "SP", "Break", "end" for the closing place pin, or none. */
@@ -87,7 +82,7 @@ export interface SegmentLine {
 /** One line per segment and a closing line at the last segment's end. */
 export function segmentLines(segments: readonly DaySegment[]): SegmentLine[] {
   const lines: SegmentLine[] = segments.map((s, i) => {
-    const time = formatClock(s.startTime);
+    const time = formatTime(s.startTime);
     if (s.kind === DaySegmentKind.breakTime) {
       const prev = segments[i - 1];
       const next = segments[i + 1];
@@ -95,7 +90,7 @@ export function segmentLines(segments: readonly DaySegment[]): SegmentLine[] {
       const nextPlace = next?.origin.trim() ?? '';
       const before = prevPlace !== '' ? prevPlace : s.origin.trim();
       const after = nextPlace !== '' ? nextPlace : s.destination.trim();
-      const end = s.endTime.trim() !== '' ? formatClock(s.endTime) : '';
+      const end = s.endTime.trim() !== '' ? formatTime(s.endTime) : '';
       const parts = [before, '→', end, after].filter((p) => p !== '');
       return { time, label: 'Break', text: parts.join(' ') };
     }
@@ -105,7 +100,7 @@ export function segmentLines(segments: readonly DaySegment[]): SegmentLine[] {
   });
   const last = segments[segments.length - 1];
   if (last !== undefined) {
-    lines.push({ time: formatClock(last.endTime), label: 'end', text: last.destination.trim() });
+    lines.push({ time: formatTime(last.endTime), label: 'end', text: last.destination.trim() });
   }
   return lines;
 }
@@ -172,10 +167,20 @@ export function DutyDetailsContent({
         </Box>
       </Stack>
       {(hasReport || hasSignOff) && (
-        <Stack direction="row" spacing={1}>
-          {hasReport && <InfoChip icon={<LoginIcon />} label={`Report: ${duty.reportTime}`} />}
-          {hasSignOff && <InfoChip icon={<LogoutIcon />} label={`Sign-off: ${duty.signOffTime}`} />}
-        </Stack>
+        <Box>
+          <Stack direction="row" spacing={1}>
+            {hasReport && <InfoChip icon={<LoginIcon />} label={`Report: ${duty.reportTime}`} />}
+            {hasSignOff && (
+              <InfoChip icon={<LogoutIcon />} label={`Sign-off: ${duty.signOffTime}`} />
+            )}
+          </Stack>
+          <DrivingTimeLine
+            segments={duty.segments}
+            reportTime={duty.reportTime}
+            signOffTime={duty.signOffTime}
+            padding="4px 0 0"
+          />
+        </Box>
       )}
       {duty.segments.length > 0 && (
         <Box>

@@ -153,6 +153,8 @@ describe('the library screen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Select this duty' }));
     expect(await screen.findByText('101 (A)')).toBeTruthy();
     expect(screen.getByText('No reports')).toBeTruthy();
+    expect(screen.getByText('Report: 07:40')).toBeTruthy();
+    expect(screen.getByTestId('duty-details').textContent).toMatch(/Driving .* worked \(\d+%\)/);
     fireEvent.click(screen.getByText('Delete from Library'));
     expect(await screen.findByText(/Delete duty 101 \(A\) from Quenmoor\?/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));

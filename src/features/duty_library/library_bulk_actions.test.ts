@@ -352,23 +352,25 @@ describe('TFI Match', () => {
     });
   });
 
-  it('a trip deleted or excluded in the review stays in the library and counts as not matched', async () => {
+  it('a trip deleted in the review stays in the library, and only real matches are counted', async () => {
     const second = trip('39A', '08:00', '08:24', 'Ostrel Quay South', 'Brannow Heath');
     const duties = await published(duty('805', [onTheFeed(), second]));
     await timetableOnPhone();
     screen.review = {
       ...emptyRematchResult,
       deletedSegments: new Set(['0:0']),
-      excludedSegments: new Set(['0:1', '0:7']),
+      // A pick on a trip that matched offers nothing to take, and an unknown key is nothing.
+      manualSelections: new Map([['0:1', 0]]),
+      excludedSegments: new Set(['0:7']),
     };
     await bulkTfiRematch(screen, duties);
     expect(screen.messages()).toEqual([
-      'success: Re-matched 0/2 segments, published 1/1 duties to Library',
+      'success: Re-matched 1/2 segments, published 1/1 duties to Library',
     ]);
     const kept = (await inLibrary('005805')).segments ?? [];
     expect(kept.map((s) => [s.start_time, s.trip_id])).toEqual([
       ['08:00', null],
-      ['08:00', null],
+      ['08:00', '39A-WKD-0800-0'],
     ]);
   });
 
