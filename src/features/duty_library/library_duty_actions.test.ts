@@ -20,8 +20,12 @@ import { absoluteText, agoText, segmentLines } from './duty_details_sheet';
 import type { ReportDialogOutcome } from './duty_report_dialog';
 import { reasonLabel } from './duty_report_dialog';
 import type { ConfirmRequest } from './library_bulk_actions';
+import fs from 'node:fs';
+import type { MemoryClipboard } from '../../platform/clipboard/memory_clipboard';
+import { LibraryDuty as LibraryDutyModel } from '../../core/models/library_duty';
 import {
   assignToCalendarFlow,
+  findFromSmsFlow,
   reportDutyFlow,
   resolveReportsFlow,
   withdrawReportFlow,
@@ -55,7 +59,10 @@ class Recording implements DutyActionHost {
   pickDate() {
     return Promise.resolve(this.picked);
   }
-  openDetails() {}
+  readonly opened: LibraryDuty[] = [];
+  openDetails(duty: LibraryDuty) {
+    this.opened.push(duty);
+  }
   messages() {
     return this.notices.map((n) => `${n.kind ?? 'plain'}: ${n.message}`);
   }
@@ -188,6 +195,44 @@ describe('assigning to the calendar', () => {
       depot: '005',
       libraryStatus: 'found',
     });
+  });
+});
+
+describe('finding a duty from a copied message', () => {
+  const clipboard = () => platform.clipboard as MemoryClipboard;
+  /** Duty 003411 on a weekday, as the operator sends it. */
+  const message = fs.readFileSync(
+    new URL('../../../fixtures/sms/normal.txt', import.meta.url),
+    'utf8',
+  );
+  const held = new LibraryDutyModel({
+    globalDutyId: '003411',
+    dayType: 'A',
+    garage: '003',
+    dutyNumber: '411',
+    roster: 'RZ2/48',
+    publishedAt: DateTime.utc(2026, 1, 1),
+  });
+
+  it.each(['', '  \n '])('a clipboard of %j asks for the message first', async (text) => {
+    await clipboard().writeText(text);
+    await findFromSmsFlow(host, [held], '003');
+    expect(host.messages()).toEqual(['plain: Copy your duty SMS first, then tap the SMS button.']);
+    expect(host.opened).toEqual([]);
+  });
+
+  it('a message for a duty the library lacks says so and opens nothing', async () => {
+    await clipboard().writeText(message);
+    await findFromSmsFlow(host, [], '003');
+    expect(host.messages()).toEqual(['plain: No matching duty 411 (A) in the library.']);
+    expect(host.opened).toEqual([]);
+  });
+
+  it('a message of a held duty opens its details', async () => {
+    await clipboard().writeText(message);
+    await findFromSmsFlow(host, [held], '003');
+    expect(host.opened).toEqual([held]);
+    expect(host.notices).toEqual([]);
   });
 });
 
