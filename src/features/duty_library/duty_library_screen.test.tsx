@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
@@ -36,12 +37,15 @@ class FakeAuth extends ChangeNotifier {
 }
 
 function show(auth: FakeAuth) {
+  // As the app draws it: the development checks mount every screen twice.
   return render(
-    <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
-      <AuthContext.Provider value={auth as unknown as AuthProvider}>
-        <DutyLibraryScreen />
-      </AuthContext.Provider>
-    </ThemeProvider>,
+    <StrictMode>
+      <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
+        <AuthContext.Provider value={auth as unknown as AuthProvider}>
+          <DutyLibraryScreen />
+        </AuthContext.Provider>
+      </ThemeProvider>
+    </StrictMode>,
   );
 }
 

@@ -247,7 +247,7 @@ export function DutyLibraryScreen() {
   const [details, setDetails] = useState<{ duty: LibraryDuty; isSuperuser: boolean } | null>(null);
   const [progress, setProgress] = useState<RematchProgress | null>(null);
   const [, redrawProgress] = useReducer((n: number) => n + 1, 0);
-  const selection = useMemo(() => new DutyBrowserSelectionController(), []);
+  const [selection, setSelection] = useState(() => new DutyBrowserSelectionController());
   const mounted = useRef(true);
   const dutiesRef = useRef<readonly LibraryDuty[] | null>(null);
   const { host: dialogs, dialogs: dialogNodes } = useDialogHost();
@@ -274,7 +274,11 @@ export function DutyLibraryScreen() {
       mounted.current = false;
     };
   }, [loadDuties]);
-  useEffect(() => () => selection.dispose(), [selection]);
+  // The screen owns the selection; one released by a remount of the same screen is made anew.
+  useEffect(() => {
+    if (selection.isDisposed) setSelection(new DutyBrowserSelectionController());
+    return () => selection.dispose();
+  }, [selection]);
 
   const screenHost = useMemo((): LibraryScreenHost & DutyActionHost => {
     const notice: LibraryScreenHost['notice'] = (n) => void userNotices.show(n);
