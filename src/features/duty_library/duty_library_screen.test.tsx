@@ -104,6 +104,9 @@ afterEach(cleanup);
 describe('the library screen', () => {
   it('signed out it says "Failed to load", "Not signed in." and "Server offline"', async () => {
     show(new FakeAuth(UserRole.regular));
+    // The first frame is the loading placeholder.
+    expect(screen.getByText('Loading from server...')).toBeTruthy();
+    expect(screen.getAllByTestId('loading-card')).toHaveLength(6);
     expect(await screen.findByText('Failed to load')).toBeTruthy();
     expect(screen.getByText('Not signed in.')).toBeTruthy();
     expect(screen.getByText('Server offline')).toBeTruthy();

@@ -30,7 +30,7 @@ import FlagIcon from '@mui/icons-material/Flag';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SmsIcon from '@mui/icons-material/Sms';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
 import { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
 import { UserRole } from '../../core/models/app_user';
 import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_duty';
@@ -116,13 +116,36 @@ function DutyCounters({ duties }: { duties: readonly LibraryDuty[] }) {
   );
 }
 
-const pulse = keyframes`
-  0% { opacity: 0.5; }
-  50% { opacity: 1; }
-  100% { opacity: 0.5; }
-`;
+/** The tint of the placeholders: highest container colour mixed with the surface by `f`. */
+function tintAt(high: string, surface: string, f: number): string {
+  return `color-mix(in srgb, ${surface} ${Math.round(f * 100)}%, ${high})`;
+}
 
+/**
+ * Six placeholder cards whose tint follows a triangle over a 1.2 s cycle (half to full surface
+ * and back), each card 0.12 of a cycle ahead of the one above.
+ */
 function ShimmerLoadingBody() {
+  const theme = useTheme();
+  const high = theme.appColors?.surfaceContainerHigh ?? theme.palette.action.selected;
+  const surface = theme.appColors?.surface ?? theme.palette.background.paper;
+  const pulse = keyframes`
+    0% { background-color: ${tintAt(high, surface, 0.5)}; }
+    50% { background-color: ${tintAt(high, surface, 1)}; }
+    100% { background-color: ${tintAt(high, surface, 0.5)}; }
+  `;
+  const bar = (width: string, height: number) => (
+    <Box
+      sx={{
+        width,
+        height,
+        borderRadius: 1,
+        mb: 1,
+        bgcolor: 'inherit',
+        filter: 'brightness(0.94)',
+      }}
+    />
+  );
   return (
     <Box sx={{ p: 2 }} aria-busy="true">
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 2 }}>
@@ -132,15 +155,19 @@ function ShimmerLoadingBody() {
       {Array.from({ length: 6 }, (_, i) => (
         <Box
           key={i}
+          data-testid="loading-card"
           sx={{
-            height: 72,
+            p: 1.5,
             mb: 1.5,
             borderRadius: 2,
-            bgcolor: 'action.hover',
             animation: `${pulse} 1.2s linear infinite`,
-            animationDelay: `${-0.12 * i * 1.2}s`,
+            animationDelay: `${-(0.12 * i * 1.2).toFixed(3)}s`,
           }}
-        />
+        >
+          {bar('40%', 14)}
+          {bar('75%', 10)}
+          {bar('55%', 10)}
+        </Box>
       ))}
     </Box>
   );
@@ -252,16 +279,19 @@ export function DutyLibraryScreen() {
   const dutiesRef = useRef<readonly LibraryDuty[] | null>(null);
   const { host: dialogs, dialogs: dialogNodes } = useDialogHost();
 
+  const loadSeq = useRef(0);
   const loadDuties = useCallback(async (): Promise<void> => {
+    // Of loads that overlap, the last one started is shown: an older answer may be stale.
+    const seq = ++loadSeq.current;
     setState((s) => ({ ...s, loading: true, error: null }));
     try {
       const duties = await DutyLibraryService.instance.listDuties({ allVersions: true });
-      if (!mounted.current) return;
+      if (!mounted.current || seq !== loadSeq.current) return;
       dutiesRef.current = duties;
       setLoads((n) => n + 1);
       setState({ duties, loading: false, error: null, serverConnected: true });
     } catch (e) {
-      if (!mounted.current) return;
+      if (!mounted.current || seq !== loadSeq.current) return;
       const error = e instanceof LibraryException ? e.message : friendlyError(e);
       setState((s) => ({ ...s, loading: false, error, serverConnected: false }));
     }
