@@ -103,7 +103,8 @@ describe('the duty browser', () => {
       target: { value: '10' },
     });
     fireEvent.click(screen.getByRole('button', { name: 'Select all' }));
-    expect(screen.getByText('3 selected', { selector: 'h6' })).toBeTruthy();
+    expect(within(screen.getByRole('banner')).getByText('3 selected')).toBeTruthy();
+    expect(within(screen.getByTestId('selection-bar')).getByText('3 selected')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(onBulkAction).toHaveBeenCalledTimes(1);
     const [handed, id] = onBulkAction.mock.calls[0] as [DutyBrowserItem<string>[], string];

@@ -28,7 +28,6 @@ import {
   showsDepots,
   ZoneGroupState,
 } from '../../core/duty_browser/zone_grouping';
-import { zoneResultsSummaryText, zoneToggleAllLabel } from '../../core/duty_browser/zone_grouping';
 import { todayYmd, VersionPhase } from '../../core/utils/duty_versions';
 import { routeStatsFor } from '../../core/utils/route_endpoint_stats';
 import { zoneLabel } from '../../core/utils/zone_utils';
@@ -51,7 +50,11 @@ import {
   type ExpandTarget,
 } from './duty_browser_suggestions';
 import { SuggestionsPanel } from './duty_browser_suggestions_panel';
-import { DutyBrowserSelectionBar, DutyVersionNotice } from './duty_list_widgets';
+import {
+  DutyBrowserSelectionBar,
+  DutyVersionNotice,
+  ZoneResultsSummary,
+} from '../../widgets/duty_lists/duty_lists';
 import { DutyTile } from './duty_tile';
 import type { SegmentEditCallback } from './part_rows';
 import { ZoneGroupTile } from './tile_rows';
@@ -240,27 +243,19 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
   }
   groupState.sync(expandKey, keys, `${query}|${visibleItems.length}`, visibleItems.length);
   const allOpen = groupState.allOpen(keys);
-  const toggleAll = zoneToggleAllLabel(groups.length, allOpen);
 
   const list = (
     <Box sx={{ px: 1, pb: selecting ? '64px' : 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
-        <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
-          {zoneResultsSummaryText(visibleItems.length, groups.length)}
-        </Typography>
-        {toggleAll !== null ? (
-          <Button
-            size="small"
-            onClick={() => {
-              if (allOpen) groupState.closeAll();
-              else groupState.openAll(keys);
-              rebuild();
-            }}
-          >
-            {toggleAll}
-          </Button>
-        ) : null}
-      </Box>
+      <ZoneResultsSummary
+        resultCount={visibleItems.length}
+        groupCount={groups.length}
+        allOpen={allOpen}
+        onToggleAll={() => {
+          if (allOpen) groupState.closeAll();
+          else groupState.openAll(keys);
+          rebuild();
+        }}
+      />
       {groups.map((group) => {
         const isTargetGroup = group.key === targetKey;
         const open = groupState.isOpen(group.key);
@@ -468,11 +463,13 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
         ) : null}
       </Box>
       {selecting ? (
-        <DutyBrowserSelectionBar
-          selectedCount={controller.selectedCount}
-          actions={props.selectionActions}
-          onAction={(id) => props.onBulkAction(controller.getSelectedItems(visibleItems), id)}
-        />
+        <Box sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 6 }}>
+          <DutyBrowserSelectionBar
+            selectedCount={controller.selectedCount}
+            actions={props.selectionActions}
+            onAction={(id) => props.onBulkAction(controller.getSelectedItems(visibleItems), id)}
+          />
+        </Box>
       ) : null}
     </Box>
   );

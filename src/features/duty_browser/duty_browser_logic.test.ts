@@ -41,7 +41,14 @@ function item(fields: Partial<DutyBrowserItem<null>> = {}): DutyBrowserItem<null
 }
 
 function seg(start: string, end: string, kind: DaySegmentKind = DaySegmentKind.pax): DaySegment {
-  return new DaySegment({ kind, route: 'V3', startTime: start, endTime: end });
+  return new DaySegment({
+    kind,
+    route: 'V3',
+    origin: '',
+    destination: '',
+    startTime: start,
+    endTime: end,
+  });
 }
 
 const all = (items: DutyBrowserItem<null>[], query = '') =>

@@ -48,7 +48,7 @@ import { todayYmd, versionTag } from '../../core/utils/duty_versions';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
 import type { RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
-import { DutyInfoLine } from './card_line_views';
+import { DutyInfoLine } from '../duty_card/duty_line_views';
 import {
   reportBadgeText,
   tileLocationLine,

@@ -21,7 +21,7 @@ import {
   TfiUnmatchedLine,
   TripNoteLine,
   TripTextKind,
-} from './card_line_views';
+} from '../duty_card/duty_line_views';
 import { partSummary, partTitle } from './duty_tile_texts';
 import { segmentEditActions, type SegmentEditAction } from './segment_edit_action';
 import {

@@ -18,7 +18,7 @@ import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
 import type { DaySegment } from '../../core/models/day_segment';
 import type { RouteStop } from '../../core/models/route_stop';
 import { dutyStripeAlpha } from '../../widgets/theme';
-import { DutyBreakRow, formatTime } from './card_line_views';
+import { DutyBreakRow, formatTime } from '../duty_card/duty_line_views';
 import { breakMinutes, stopTimeDifference } from './duty_tile_texts';
 
 const _orange800 = '#EF6C00';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
@@ -24,10 +24,30 @@ const _amber = '#E65100';
 export const nothingToFixText =
   "Couldn't load your reported duty. Check your connection and try again.";
 
-/** Back on this screen does nothing: each Back takes one layer, and a new one is laid down. */
-function useBackStaysHere(): void {
+/**
+ * Back on this screen does nothing: each Back takes one layer and a new one is laid down. A page
+ * opened over the screen also takes the layer; the new one waits until that page is closed, or
+ * it would land on top of the page.
+ */
+function useBackStaysHere(): { leave: () => void; returned: () => void } {
   const [round, setRound] = useState(0);
-  useEffect(() => backStack.openLayer(() => setRound((n) => n + 1)), [round]);
+  const away = useRef(false);
+  useEffect(
+    () =>
+      backStack.openLayer(() => {
+        if (!away.current) setRound((n) => n + 1);
+      }),
+    [round],
+  );
+  return {
+    leave: () => {
+      away.current = true;
+    },
+    returned: () => {
+      away.current = false;
+      setRound((n) => n + 1);
+    },
+  };
 }
 
 /**
@@ -78,7 +98,7 @@ export interface DutyFixScreenProps {
 
 /** The locked app: the reported duties, their countdowns, and the way to the editor. */
 export function DutyFixScreen(props: DutyFixScreenProps) {
-  useBackStaysHere();
+  const back = useBackStaysHere();
   const [opening, setOpening] = useState(false);
   const nowMs = platform.clock.nowMs();
 
@@ -92,7 +112,12 @@ export function DutyFixScreen(props: DutyFixScreenProps) {
       if (held === 0) {
         userNotices.show({ message: nothingToFixText, kind: 'refusal' });
       } else {
-        await navigation.push(NamedRoutes.dutyEditor);
+        back.leave();
+        try {
+          await navigation.push(NamedRoutes.dutyEditor);
+        } finally {
+          back.returned();
+        }
       }
     } finally {
       setOpening(false);
