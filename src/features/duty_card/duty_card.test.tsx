@@ -18,7 +18,9 @@ beforeAll(async () => {
   stub = await StubServer.start();
   // The stub answers on another port; the page's origin rules do not apply to it.
   (
-    globalThis as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
+    globalThis as unknown as {
+      happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } };
+    }
   ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
 });
 afterAll(async () => stub.stop());

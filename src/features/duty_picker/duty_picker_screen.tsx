@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -19,35 +18,29 @@ import ChecklistIcon from '@mui/icons-material/Checklist';
 import ClearIcon from '@mui/icons-material/Clear';
 import CloudIcon from '@mui/icons-material/Cloud';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
-import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import {
-  ZoneGroupState,
-  groupByZone,
-  dutyCountLabel,
-  zoneResultsSummaryText,
-  zoneToggleAllLabel,
-} from '../../core/duty_browser/zone_grouping';
+import { ZoneGroupState, groupByZone } from '../../core/duty_browser/zone_grouping';
 import type { ImportedDutySet } from '../../core/models/imported_duty_set';
 import type { LibraryDuty } from '../../core/models/library_duty';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { libraryDutyForRecord } from '../../core/services/library_duty_mapper';
 import type { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
 import { ymdOf } from '../../core/utils/duty_versions';
 import { routeStatsFor } from '../../core/utils/route_endpoint_stats';
+import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { LibraryDutyCard } from '../library_card/library_duty_card';
 import {
+  cardDutyOf,
   itemsFromImport,
   libraryItemsFor,
   pickerMatches,
   pickerRowKey,
   resolveForDay,
+  rowTimeText,
   wholeDutySegments,
   type PickerItem,
 } from './duty_picker_items';
@@ -199,10 +192,12 @@ export function DutyPickerScreen({
       <Box key={key} data-testid="picker-row">
         <ZoomableDetails maxScale={4}>
           <LibraryDutyCard
-            duty={libraryDutyForRecord(item.source)}
+            duty={cardDutyOf(item)}
             actions={buttons}
             initiallyExpanded={open}
             showVersionTag
+            // A duty past midnight reads as clock times, from the phone or the library alike.
+            timeText={rowTimeText(item)}
             routeStats={routeStats}
             onExpandedChanged={(value) => {
               setExpanded((e) => withKey(e, key, value));
@@ -241,71 +236,19 @@ export function DutyPickerScreen({
         </Centred>
       );
     }
-    const grouped = groupByZone(
-      matches,
-      (i) => i.garage,
-      (i) => i.zone,
-    );
-    const keys = grouped.map((g) => g.key);
-    groups.sync(null, keys, `${pickSource}|${query}`, matches.length);
-    const allOpen = groups.allOpen(keys);
-    const toggleAll = zoneToggleAllLabel(grouped.length, allOpen);
     return (
-      <Box>
-        <Stack direction="row" sx={{ alignItems: 'center', px: 2, py: 0.5 }}>
-          <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
-            {zoneResultsSummaryText(matches.length, grouped.length)}
-          </Typography>
-          {toggleAll !== null && (
-            <Button
-              size="small"
-              onClick={() => {
-                if (allOpen) groups.closeAll();
-                else groups.openAll(keys);
-                rebuild((n) => n + 1);
-              }}
-            >
-              {toggleAll}
-            </Button>
-          )}
-        </Stack>
-        {grouped.map((group) => {
-          const isOpen = groups.isOpen(group.key);
-          return (
-            <Box key={group.key}>
-              <ButtonBase
-                aria-expanded={isOpen}
-                aria-label={[group.label, group.garage, dutyCountLabel(group.items.length)]
-                  .filter((t) => t !== undefined)
-                  .join(', ')}
-                onClick={() => {
-                  groups.toggle(group.key);
-                  rebuild((n) => n + 1);
-                }}
-                sx={{ width: '100%', justifyContent: 'flex-start', px: 2, py: 1, gap: 1 }}
-              >
-                <ExpandMoreIcon
-                  sx={{
-                    transform: isOpen ? 'none' : 'rotate(-90deg)',
-                    transition: 'transform .2s',
-                  }}
-                />
-                <PlaceOutlinedIcon fontSize="small" color="action" />
-                <Typography sx={{ fontWeight: 600 }}>{group.label}</Typography>
-                {group.garage !== undefined && (
-                  <Typography variant="body2" color="text.secondary">
-                    {group.garage}
-                  </Typography>
-                )}
-                <Typography variant="caption" sx={{ ml: 'auto' }}>
-                  {dutyCountLabel(group.items.length)}
-                </Typography>
-              </ButtonBase>
-              {isOpen && group.items.map(row)}
-            </Box>
-          );
-        })}
-      </Box>
+      <ZoneGroupedList
+        groups={groupByZone(
+          matches,
+          (i) => i.garage,
+          (i) => i.zone,
+        )}
+        state={groups}
+        signature={`${pickSource}|${query}`}
+        onChanged={() => rebuild((n) => n + 1)}
+        itemBuilder={row}
+        itemKey={pickerRowKey}
+      />
     );
   };
 

@@ -15,6 +15,7 @@ import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { DutyRecord } from '../../core/models/duty_record';
 import { dayTypeLabel } from '../../core/utils/day_type_util';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { DrivingTimeLine } from '../duty_card/driving_time';
 
 export interface SelectableDutyCardProps {
   readonly duty: DutyRecord;
@@ -25,8 +26,6 @@ export interface SelectableDutyCardProps {
   readonly preselect: boolean;
   /** The chosen trips in duty order, and whether every trip was chosen. */
   readonly onConfirm: (segments: DaySegment[], allSelected: boolean) => void;
-  /** The driving-time line under the times, when the host has one. */
-  readonly drivingTime?: ReactNode;
 }
 
 /** The positions of the trips before the first break, and after it; a break is no trip. */
@@ -68,7 +67,6 @@ export function SelectableDutyCard({
   actionLabel,
   preselect,
   onConfirm,
-  drivingTime = null,
 }: SelectableDutyCardProps) {
   // Made once, from the duty first given.
   const [{ segments, first, second }] = useState(() => {
@@ -180,7 +178,10 @@ export function SelectableDutyCard({
           sx={
             duty.incomplete
               ? { bgcolor: '#F57F17', color: '#fff' }
-              : { bgcolor: 'primary.light', color: 'primary.contrastText' }
+              : (theme) => ({
+                  bgcolor: theme.appColors?.primaryContainer ?? theme.palette.primary.light,
+                  color: theme.appColors?.onPrimaryContainer ?? theme.palette.primary.contrastText,
+                })
           }
         >
           {duty.incomplete ? <WarningIcon /> : <DirectionsBusIcon />}
@@ -200,7 +201,12 @@ export function SelectableDutyCard({
             {report !== '' && <TimeChip icon={<LoginIcon />} text={`Report: ${report}`} />}
             {signOff !== '' && <TimeChip icon={<LogoutIcon />} text={`Sign-off: ${signOff}`} />}
           </Stack>
-          {drivingTime}
+          <DrivingTimeLine
+            segments={segments}
+            reportTime={duty.startReportTime}
+            signOffTime={duty.finishSignOff}
+            padding="4px 0 0"
+          />
         </Box>
       )}
       {first.length > 0 && section(first, second.length === 0 ? 'Workout' : 'First part')}

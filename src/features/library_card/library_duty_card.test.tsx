@@ -16,7 +16,9 @@ import type { SettingsProvider } from '../../core/providers/settings_provider';
 import { DateTime } from '../../core/utils/date_time';
 import { addDays } from '../../core/duty_browser/version_phases';
 import { todayYmd } from '../../core/utils/duty_versions';
+import type { TripMapRequest } from '../../core/models/tfi/trip_map_request';
 import { lightTheme } from '../../widgets/theme';
+import { homeScreenHooks } from '../home/home_screen_hooks';
 import {
   LibraryDutyCard,
   libraryTripRequest,
@@ -127,6 +129,12 @@ describe('opening and closing', () => {
     expect(screen.getByRole('button', { name: /Duty history/ })).toBeTruthy();
   });
 
+  it('a duty without a garage has no history button: its thread would be every garage’s', () => {
+    show({ duty: duty({ garage: '  ' }), initiallyExpanded: true });
+    expect(screen.queryByRole('button', { name: /Duty history/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Collapse' })).toBeTruthy();
+  });
+
   it('the host’s same wish keeps the driver’s choice; a new wish changes it untold', () => {
     const { told, rerender } = show({ initiallyExpanded: false });
     fireEvent.click(screen.getByRole('button', { name: /123 \(M-F\)/ }));
@@ -165,6 +173,22 @@ describe('opening and closing', () => {
 });
 
 describe('the duty’s segments and trips', () => {
+  it('a trip tapped on the open card goes to the home screen’s map; without it trips are still', () => {
+    const got: TripMapRequest[] = [];
+    homeScreenHooks.onShowTripOnMap = (r) => got.push(r);
+    try {
+      show({ duty: duty({ garage: '005' }), initiallyExpanded: true });
+      fireEvent.click(screen.getAllByTestId('trip-main-line')[1]);
+      expect(got.map((r) => [r.segment.startTime, r.canTrace])).toEqual([['12:00', false]]);
+    } finally {
+      homeScreenHooks.onShowTripOnMap = null;
+    }
+    cleanup();
+    show({ initiallyExpanded: true });
+    fireEvent.click(screen.getAllByTestId('trip-main-line')[1]);
+    expect(got).toHaveLength(1);
+  });
+
   it.each([
     [{ breakStartTime: '09:00', breakComeBackTime: '09:40' }, 3],
     [{ breakStartTime: '09:00' }, 2],

@@ -30,7 +30,8 @@ import {
 import type { RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
 import { DutyHistoryButton } from '../duty_comments/duty_history_button';
 import { homeScreenHooks } from '../home/home_screen_hooks';
-import { DutyCard, DutyInfoLine } from './duty_card_stand_in';
+import { DutyCard } from '../duty_card/duty_card';
+import { DutyInfoLine } from '../duty_card/duty_line_views';
 
 export const REPORTED_RED = '#D32F2F';
 export const INCOMPLETE_AMBER = '#F57F17';
@@ -49,6 +50,8 @@ export interface LibraryDutyCardProps {
   readonly trailing?: ReactNode;
   /** The closed row shows the version tag. */
   readonly showVersionTag?: boolean;
+  /** The closed row's times as the host words them; report → sign-off by default. */
+  readonly timeText?: string | null;
 }
 
 function _headerText(duty: LibraryDuty, key: string): string {
@@ -68,12 +71,17 @@ export function segmentsOf(duty: LibraryDuty): readonly DaySegment[] {
 }
 
 /** The closed row's texts: garage, roster, times and, when asked, the version tag. */
-export function rowInfoTexts(duty: LibraryDuty, tag: string | null): string[] {
+export function rowInfoTexts(
+  duty: LibraryDuty,
+  tag: string | null,
+  timeText: string | null = null,
+): string[] {
   const texts = [garageNameFromDepot(duty.garage)];
   if (duty.roster !== '') texts.push(duty.roster);
   const report = duty.reportTime ?? '';
   const signOff = duty.signOffTime ?? '';
-  if (report !== '' || signOff !== '') texts.push(`${report} → ${signOff}`);
+  if (timeText !== null) texts.push(timeText);
+  else if (report !== '' || signOff !== '') texts.push(`${report} → ${signOff}`);
   if (tag !== null) texts.push(tag);
   return texts;
 }
@@ -140,6 +148,7 @@ export function LibraryDutyCard({
   routeStats = null,
   trailing = null,
   showVersionTag = false,
+  timeText = null,
 }: LibraryDutyCardProps) {
   const theme = useTheme();
   const auth = useListenable(useAuthProvider());
@@ -176,8 +185,8 @@ export function LibraryDutyCard({
           }
         : {
             icon: <DirectionsBusIcon sx={{ fontSize: 18 }} />,
-            bg: theme.palette.primary.light,
-            fg: theme.palette.primary.contrastText,
+            bg: theme.appColors?.primaryContainer ?? theme.palette.primary.light,
+            fg: theme.appColors?.onPrimaryContainer ?? theme.palette.primary.contrastText,
             name: 'Duty',
           };
     return (
@@ -199,7 +208,7 @@ export function LibraryDutyCard({
               {`${formatDutyDisplay(duty.dutyNumber)} (${label})`}
             </Typography>
             <DutyInfoLine
-              texts={rowInfoTexts(duty, showVersionTag ? tag : null)}
+              leadParts={rowInfoTexts(duty, showVersionTag ? tag : null, timeText)}
               segments={duty.segments}
               garage={duty.garage}
               routeStats={routeStats}
@@ -231,7 +240,7 @@ export function LibraryDutyCard({
       chips.push(
         <DutyInfoLine
           key="routes"
-          texts={[]}
+          leadParts={[]}
           segments={segments}
           garage={duty.garage}
           routeStats={routeStats}
@@ -299,13 +308,16 @@ export function LibraryDutyCard({
           direction="row"
           sx={{ flexWrap: 'wrap', columnGap: 1, rowGap: 0.5, alignItems: 'center' }}
         >
-          <DutyHistoryButton
-            garage={duty.garage}
-            dutyNumber={duty.dutyNumber}
-            dayType={duty.dayType}
-            dayTypeLabel={label}
-            versionId={duty.effectiveFrom ?? 'legacy'}
-          />
+          {/* Without a garage no thread can be named: "000…" would mix every garage's. */}
+          {duty.garage.trim() !== '' && (
+            <DutyHistoryButton
+              garage={duty.garage}
+              dutyNumber={duty.dutyNumber}
+              dayType={duty.dayType}
+              dayTypeLabel={label}
+              versionId={duty.effectiveFrom ?? 'legacy'}
+            />
+          )}
           {actions.map((action, i) => (
             <Fragment key={i}>{action}</Fragment>
           ))}
@@ -314,7 +326,7 @@ export function LibraryDutyCard({
       onExpandedChanged={(value) => {
         if (!value) setExpanded(false);
       }}
-      onOpenTripOnMap={mapHook === null ? null : openTrip}
+      onOpenTripOnMap={mapHook === null ? undefined : openTrip}
     />
   );
 }
