@@ -17,24 +17,17 @@ export class DutyLibraryPage {
     await tile.click({ button: 'right' });
   }
 
-  /** The selection bar's buttons, in order. */
+  get selectionBar(): Locator {
+    return this.page.getByTestId('selection-bar');
+  }
+
+  /** The selection bar's actions, in order. */
   async barActions(): Promise<string[]> {
-    const bar = this.page
-      .getByText(/^\d+ selected$/)
-      .last()
-      .locator('..');
-    return bar.getByRole('button').allTextContents();
+    return this.selectionBar.locator('[data-action]').allTextContents();
   }
 
   barAction(label: string): Locator {
-    return this.page
-      .getByText(/^\d+ selected$/)
-      .last()
-      .locator('..')
-      .getByRole('button', {
-        name: label,
-        exact: true,
-      });
+    return this.selectionBar.getByRole('button', { name: label, exact: true });
   }
 
   get selectThisDuty(): Locator {

@@ -70,9 +70,9 @@ const ReinstallGuideRoute = lazyScreen<{ args: unknown }, 'ReinstallGuideRoute'>
   () => import('../features/app_update/reinstall_guide_screen'),
   'ReinstallGuideRoute',
 );
-const DutyLibraryScreen = lazyScreen<object, 'DutyLibraryScreen'>(
-  () => import('../features/duty_library/duty_library_screen'),
-  'DutyLibraryScreen',
+const DutyLibraryRoute = lazyScreen<object, 'DutyLibraryRoute'>(
+  () => import('../features/duty_library/duty_library_route'),
+  'DutyLibraryRoute',
 );
 const DutiesRoute = lazyScreen<{ args: unknown }, 'DutiesRoute'>(
   () => import('../features/duties/duties_tab'),
@@ -130,7 +130,7 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
     pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
     pageRoute(PageRouteNames.duties, <DutiesPage />),
-    pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryScreen />),
+    pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryRoute />),
     pageRoute(PageRouteNames.dutyPicker, <DutyPickerPage />),
     { path: '*', element: <NotFoundScreen /> },
   ];

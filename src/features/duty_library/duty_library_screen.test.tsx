@@ -139,12 +139,14 @@ describe('the library screen', () => {
     expect(screen.queryByRole('button', { name: 'Select this duty' })).toBeNull();
     // A long press starts selection mode.
     fireEvent.contextMenu(tileHeader('101'));
-    const bar = (await screen.findByText('1 selected', { selector: 'p' })).parentElement!;
-    expect([...bar.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Download']);
+    const bar = await screen.findByTestId('selection-bar');
+    expect([...bar.querySelectorAll('[data-action]')].map((b) => b.textContent)).toEqual([
+      'Download',
+    ]);
     // A superuser simulating a driver is a driver; back to his own role he gets it all.
     act(() => auth.simulate(UserRole.superuser));
     await waitFor(() =>
-      expect([...bar.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      expect([...bar.querySelectorAll('[data-action]')].map((b) => b.textContent)).toEqual([
         'Download',
         'TFI Match',
         'Undo TFI',
