@@ -8,3 +8,6 @@ export const DutyLibraryRoute = lazyScreen<object, 'DutyLibraryScreen'>(
   () => import('./duty_library_screen'),
   'DutyLibraryScreen',
 );
+
+// Loaded with the other screens in the background, so the page opens offline too.
+DutyLibraryRoute.preload().catch(() => undefined);
