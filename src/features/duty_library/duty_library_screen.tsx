@@ -24,6 +24,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import FlagIcon from '@mui/icons-material/Flag';
@@ -37,6 +38,7 @@ import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_d
 import { useAuthProvider } from '../../core/providers/auth_context';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { LibraryException } from '../../core/services/library_exception';
+import { navigation } from '../../core/services/navigation_port';
 import { userNotices } from '../../core/services/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
@@ -173,11 +175,15 @@ function ShimmerLoadingBody() {
   );
 }
 
+/** The bar of the loading and error states; back leaves the page, as the system's back does. */
 function PlainBar({ subtitle }: { subtitle?: ReactNode }) {
   return (
     <AppBar position="sticky">
       <Toolbar>
-        <Box>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigation.pop()}>
+          <ArrowBackRoundedIcon />
+        </IconButton>
+        <Box sx={{ ml: 1 }}>
           <Typography variant="h6" component="h1">
             {title}
           </Typography>
