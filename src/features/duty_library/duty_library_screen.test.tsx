@@ -67,7 +67,7 @@ beforeAll(async () => {
   installTestPlatform({ backendUrl: t.url });
   signInTo(cian);
   DutyLibraryService.resetForTests();
-  for (const n of ['101', '102']) {
+  for (const n of ['101', '102', '103']) {
     await DutyLibraryService.instance.publishDuty({
       globalDutyId: `005${n}`,
       dayType: 'A',
@@ -132,7 +132,7 @@ describe('the library screen', () => {
     show(auth);
     expect(await screen.findByText('Connected to server')).toBeTruthy();
     expect(screen.getByText('TFI 0%')).toBeTruthy();
-    expect(screen.getByText('1 right')).toBeTruthy();
+    expect(screen.getByText('2 right')).toBeTruthy();
     expect(screen.getByText('1 wrong')).toBeTruthy();
     fireEvent.click(tileHeader('101'));
     await waitFor(() => expect(tileHeader('101').getAttribute('aria-expanded')).toBe('true'));
@@ -170,5 +170,32 @@ describe('the library screen', () => {
     await waitFor(() => expect(notices).toEqual(['Duty 101 deleted from library']));
     expect(await findTileHeader('102')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /R12 · 101/ })).toBeNull();
+  });
+
+  it('a report is edited with its own words and reason under "Update"; an incomplete duty has nothing to report', async () => {
+    signInTo(boss);
+    await DutyLibraryService.instance.reportDuty('005103', 'A', 'Stand 2', { reason: 'route' });
+    show(new FakeAuth(UserRole.superuser));
+    fireEvent.click(await findTileHeader('103'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Select this duty' }));
+    expect(await screen.findByText('Your report')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    const field = await screen.findByRole('textbox', { name: 'Description' });
+    expect((field as HTMLTextAreaElement).value).toBe('Stand 2');
+    expect(
+      screen.getByText('Wrong route').closest('[aria-pressed]')?.getAttribute('aria-pressed'),
+    ).toBe('true');
+    fireEvent.change(field, { target: { value: 'Stand 4 since March' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await waitFor(() => expect(notices).toEqual(['Report sent for duty 103']));
+    const seen = await DutyLibraryService.instance.lookupDuty('005103', 'A');
+    expect(seen?.currentUserReport?.comment).toBe('Stand 4 since March');
+    expect(seen?.currentUserReport?.reason).toBe('route');
+
+    fireEvent.click(await findTileHeader('102'));
+    const selects = await screen.findAllByRole('button', { name: 'Select this duty' });
+    fireEvent.click(selects[selects.length - 1]);
+    fireEvent.click(await screen.findByText('Report a problem'));
+    expect(await screen.findByText('Nothing to report yet')).toBeTruthy();
   });
 });
