@@ -72,7 +72,7 @@ const _tag = '[Library]';
 export const tfiMissingMessage =
   'TFI data not available. Download it in Settings → TFI Integration.';
 
-function describe(e: unknown): string {
+function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -338,9 +338,9 @@ export async function bulkTfiRematch(
     }
   } catch (e) {
     // Nothing is published from a match that did not finish.
-    log(`${_tag} TFI re-match failed at ${progress.status}: ${describe(e)}`);
+    log(`${_tag} TFI re-match failed at ${progress.status}: ${messageOf(e)}`);
     if (host.isMounted()) {
-      host.notice({ message: `TFI match failed: ${describe(e)}`, kind: 'failure' });
+      host.notice({ message: `TFI match failed: ${messageOf(e)}`, kind: 'failure' });
     }
     return;
   } finally {
@@ -389,7 +389,7 @@ export async function bulkTfiRematch(
       });
       published++;
     } catch (e) {
-      log(`${_tag} Failed to update TFI for ${d.dutyNumber}: ${describe(e)}`);
+      log(`${_tag} Failed to update TFI for ${d.dutyNumber}: ${messageOf(e)}`);
     }
   }
   if (!host.isMounted()) return;
