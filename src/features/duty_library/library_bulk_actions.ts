@@ -344,7 +344,7 @@ export async function bulkTfiRematch(
     }
     return;
   } finally {
-    if (host.isMounted()) dialog.close();
+    dialog.close();
   }
   if (!host.isMounted()) return;
 
