@@ -119,7 +119,7 @@ export function newLibraryDutySets(
         id: `library_${first.garage}_${first.zone}_${platform.clock.nowMs()}`,
         version: 1,
         fileName: `Library - ${setName}`,
-        sheetName: first.zone !== '' ? first.zone : 'Library',
+        sheetName: _hasZone(first.zone) ? first.zone : 'Library',
         importedAt: DateTime.now(),
         depotCode: first.garage,
         zoneCode: first.zone,
@@ -130,6 +130,12 @@ export function newLibraryDutySets(
     );
   }
   return sets;
+}
+
+/** The library reads a duty published without a zone as "Z0". */
+function _hasZone(zone: string): boolean {
+  const z = zone.trim().toUpperCase();
+  return z !== '' && z !== 'Z0';
 }
 
 function _currentOrUpcoming(duty: LibraryDuty, today: string): boolean {

@@ -176,7 +176,9 @@ export class DutiesController extends ChangeNotifier {
     const keys = [...this.recentKeys];
     void (async () => {
       try {
-        await platform.keyValueStore.setStringList(recentPrefsKey(this.source), keys);
+        const store = platform.keyValueStore;
+        await store.open();
+        await store.setStringList(recentPrefsKey(this.source), keys);
       } catch {
         // Recents are a convenience: an unsaved list is only lost at the next start.
       }
@@ -213,7 +215,13 @@ export class DutiesController extends ChangeNotifier {
   dismissCardHint(): void {
     this.showCardHint = false;
     this.changed();
-    void platform.keyValueStore.setBool(CARD_HINT_KEY, true).catch(() => {});
+    void (async () => {
+      const store = platform.keyValueStore;
+      await store.open();
+      await store.setBool(CARD_HINT_KEY, true);
+    })().catch(() => {
+      // Not kept: the hint shows again at the next start.
+    });
   }
 
   // ---------------------------------------------------------------- results

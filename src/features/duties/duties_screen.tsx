@@ -77,7 +77,7 @@ import {
   selectionActionsFor,
 } from './duties_controller';
 import { assignDuty, downloadLibraryDuties, downloadSummary } from './duties_actions';
-import { LibraryDutyCard } from './duty_card_slot';
+import { LibraryDutyCard } from '../library_card/library_duty_card';
 
 export { DutiesSource } from './duties_controller';
 
@@ -665,9 +665,7 @@ function DutyTile({
         role="checkbox"
         aria-checked={selected}
         aria-label={`${formatDutyDisplay(duty.dutyNumber)} ${duty.dayType}`}
-        onClick={() => {
-          if (!press.fired()) c.toggleSelect(duty);
-        }}
+        onClick={() => c.toggleSelect(duty)}
         sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
       >
         <Box sx={{ pl: 1.5, display: 'flex' }}>
@@ -690,10 +688,11 @@ function DutyTile({
       data-testid="duty-tile"
       data-duty-key={key}
       data-selected={selected}
+      data-expanded={open}
       {...press.handlers}
       onClickCapture={(e) => {
         // The click that ends a long press is not a tap.
-        if (press.fired()) {
+        if (press.consume()) {
           e.stopPropagation();
           e.preventDefault();
         }
@@ -721,8 +720,10 @@ function useLongPress(onLongPress: () => void) {
   };
   useEffect(() => cancel, []);
   return {
-    fired: () => {
+    /** Whether this click ends a long press; it is then used up. */
+    consume: () => {
       const fired = firedAt.current !== 0 && Date.now() - firedAt.current < 1000;
+      firedAt.current = 0;
       return fired;
     },
     handlers: {

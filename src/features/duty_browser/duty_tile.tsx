@@ -93,7 +93,7 @@ function Badge(props: {
   readonly onLongPress?: () => void;
   readonly label?: string;
 }) {
-  const press = useLongPress(props.onLongPress);
+  const press = useLongPress(props.onLongPress).handlers;
   return (
     <Box
       component="span"
@@ -119,38 +119,46 @@ function Badge(props: {
   );
 }
 
-/** Long press for touch and mouse: 500 ms down without a move or release; a context menu too. */
-function useLongPress(onLongPress: (() => void) | undefined) {
+interface LongPress {
+  readonly handlers: Record<string, (e: { preventDefault(): void }) => void>;
+  /** Whether the click now arriving ends a long press (then it is used up). */
+  takeFired(): boolean;
+}
+
+/** Long press for touch and mouse: 500 ms down without a release; a context menu too. */
+function useLongPress(onLongPress: (() => void) | undefined): LongPress {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const fired = useRef(false);
-  if (onLongPress === undefined) return {};
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
+  const takeFired = () => {
+    const was = fired.current;
+    fired.current = false;
+    return was;
+  };
+  if (onLongPress === undefined) return { handlers: {}, takeFired };
   return {
-    onPointerDown: () => {
-      fired.current = false;
-      cancel();
-      timer.current = setTimeout(() => {
-        fired.current = true;
-        onLongPress();
-      }, 500);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (e: { preventDefault(): void }) => {
-      e.preventDefault();
-      cancel();
-      if (!fired.current) onLongPress();
-      fired.current = true;
-    },
-    onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
-      if (fired.current) {
-        e.stopPropagation();
-        e.preventDefault();
+    takeFired,
+    handlers: {
+      onPointerDown: () => {
         fired.current = false;
-      }
+        cancel();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          fired.current = true;
+          onLongPress();
+        }, 500);
+      },
+      onPointerUp: cancel,
+      onPointerLeave: cancel,
+      // A touch long press fires the timer and then this; a right click only this.
+      onContextMenu: (e) => {
+        e.preventDefault();
+        cancel();
+        if (!fired.current) onLongPress();
+      },
     },
   };
 }
@@ -273,6 +281,7 @@ export function DutyTile<T>(props: DutyTileProps<T>) {
     selecting ? undefined : () => selection.enterSelectionMode(item),
   );
   const onHeaderTap = () => {
+    if (headerPress.takeFired()) return;
     if (selecting) selection.toggleSelection(item);
     else setExpanded((v) => !v);
   };
@@ -323,7 +332,7 @@ export function DutyTile<T>(props: DutyTileProps<T>) {
           />
         ) : null}
         <ButtonBase
-          {...headerPress}
+          {...headerPress.handlers}
           onClick={onHeaderTap}
           aria-expanded={expanded}
           sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', minWidth: 0 }}

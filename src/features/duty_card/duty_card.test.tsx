@@ -7,6 +7,12 @@ import type { TestPlatform } from '../../testing/test_platform';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { SettingsContext } from '../../core/providers/settings_context';
 import { SettingsProvider } from '../../core/providers/settings_provider';
+import { OnTimeDay, OnTimeStop } from '../../core/models/on_time_day';
+import { RouteStop } from '../../core/models/route_stop';
+import { NotesRepository } from '../../core/repositories/notes_repository';
+import { OnTimeRepository } from '../../core/repositories/on_time_repository';
+import { DateTime } from '../../core/utils/date_time';
+import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { StubServer } from '../../core/services/testing/node_stub_server';
 import { lightTheme } from '../../widgets/theme';
@@ -180,13 +186,17 @@ describe('body and blocks', () => {
     expect(screen.getByTestId('notes-box').textContent).toBe('Wash the bus');
   });
 
-  it('a calendar card has Day Notes with its buses and the empty duty-info text', () => {
+  it('a calendar card has Day Notes with its buses and the empty duty-info text', async () => {
     show({ segments: dayTrips, dateIso: '2026-12-31', firstPartFleetNumber: 'SG528' });
     const day = screen.getByTestId('day-notes-block');
     expect(within(day).getByTestId('bus-row-firstPart').textContent).toContain('SG528');
     expect(within(day).getByTestId('bus-row-secondPart').textContent).toContain('—');
     expect(
-      screen.getByText('No duty info yet. Tap + to add general info for this duty.'),
+      await screen.findByText(
+        'No duty info yet. Tap + to add general info for this duty.',
+        {},
+        { timeout: 5000 },
+      ),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add notes' })).toBeTruthy();
   });
@@ -215,6 +225,50 @@ describe('body and blocks', () => {
     );
     expect(screen.getAllByTestId('trip-row')).toHaveLength(1);
     expect(screen.getByTestId('duty-break-row')).toBeTruthy();
+  });
+});
+
+describe("the driver's notes", () => {
+  beforeEach(async () => {
+    await TemplateNotesRepository.instance.saveNote(
+      '12',
+      '45',
+      'A',
+      'Tight turn at Morrowick\n\n⚠️ TFI Re-match: 2 trips changed',
+    );
+    await NotesRepository.instance.saveNote('12', '45', '2026-12-31', 'Swap at the quay');
+  });
+
+  it('a calendar card shows its duty info without the re-match paragraphs, and the day note', async () => {
+    show({ segments: dayTrips, dateIso: '2026-12-31' });
+    expect((await screen.findByTestId('duty-info-box', {}, { timeout: 5000 })).textContent).toBe(
+      'Tight turn at Morrowick',
+    );
+    expect(screen.getByTestId('day-note-box').textContent).toBe('Swap at the quay');
+    expect(screen.getByRole('button', { name: 'Edit duty info' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Edit notes' })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('duty-card-header'));
+    expect(screen.getByTestId('folded-info').textContent).toBe('Info: Tight turn at Morrowick');
+    expect(screen.getByTestId('folded-day-note').textContent).toBe('Note: Swap at the quay');
+  });
+
+  it('a library card shows the duty info read-only and never the day note', async () => {
+    show({ segments: dayTrips, libraryMode: true });
+    expect((await screen.findByTestId('duty-info-box', {}, { timeout: 5000 })).textContent).toBe(
+      'Tight turn at Morrowick',
+    );
+    expect(screen.queryByRole('button', { name: 'Edit duty info' })).toBeNull();
+    expect(screen.queryByTestId('day-notes-block')).toBeNull();
+  });
+
+  it('the bus editor hands the typed fleet number to the host', async () => {
+    const onFleetNumberChanged = vi.fn();
+    show({ segments: dayTrips, dateIso: '2026-12-31', onFleetNumberChanged });
+    fireEvent.click(screen.getByTestId('bus-row-secondPart'));
+    const field = await screen.findByRole('textbox', {}, { timeout: 5000 });
+    fireEvent.change(field, { target: { value: 'PA271' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(onFleetNumberChanged).toHaveBeenCalledWith('secondPart', 'PA271');
   });
 });
 
@@ -275,6 +329,25 @@ describe('controls without callbacks are hidden', () => {
     expect(onStartCorrection).not.toHaveBeenCalled();
   });
 
+  it('a tap on the strip of an unchecked duty opens the completion, starts correcting and opens the card, without telling the host', () => {
+    const calls: string[] = [];
+    const onExpandedChanged = vi.fn();
+    const { card } = show({
+      segments: dayTrips,
+      incomplete: true,
+      onOpenCompletion: () => calls.push('completion'),
+      onStartCorrection: () => calls.push('correction'),
+      onAddTrip: () => {},
+      onExpandedChanged,
+    });
+    fireEvent.click(screen.getByTestId('duty-card-header'));
+    onExpandedChanged.mockClear();
+    fireEvent.click(screen.getByTestId('duty-card-status'));
+    expect(calls).toEqual(['completion', 'correction']);
+    expect(card().dataset.expanded).toBe('true');
+    expect(onExpandedChanged).not.toHaveBeenCalled();
+  });
+
   it('while correcting, a tap on the strip does nothing and trips are edited', () => {
     const onOpenCompletion = vi.fn();
     const onEditTrip = vi.fn();
@@ -294,6 +367,24 @@ describe('controls without callbacks are hidden', () => {
     expect(onEditTrip).toHaveBeenCalledWith(dayTrips[0]);
     fireEvent.click(screen.getAllByRole('button', { name: 'Delete trip' })[1]);
     expect(onDeleteTrip).toHaveBeenCalledWith(dayTrips[2]);
+  });
+
+  it('while correcting, the break is edited through its own row, never through trip controls', () => {
+    const onEditBreak = vi.fn();
+    const onEditTrip = vi.fn();
+    const { rerenderWith } = show({
+      segments: dayTrips,
+      onEditBreak,
+      onEditTrip,
+      onAddTrip: () => {},
+    });
+    fireEvent.click(screen.getByTestId('duty-break-row'));
+    expect(onEditBreak).not.toHaveBeenCalled();
+    rerenderWith({ editing: true });
+    fireEvent.click(screen.getByTestId('duty-break-row'));
+    expect(onEditBreak).toHaveBeenCalledTimes(1);
+    expect(onEditTrip).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Add break' })).toBeNull();
   });
 
   it('a trip opens on the map when the host can show it', () => {
@@ -351,7 +442,9 @@ describe('timetable lines and stops', () => {
     fireEvent.click(sub);
     expect(screen.getByText('Loading stops…')).toBeTruthy();
     release();
-    await waitFor(() => expect(screen.getAllByTestId('stop-row')).toHaveLength(3));
+    await waitFor(() => expect(screen.getAllByTestId('stop-row')).toHaveLength(3), {
+      timeout: 5000,
+    });
     const rows = screen.getAllByTestId('stop-row');
     expect(rows[0].dataset.outside).toBe('true');
     expect(rows[1].textContent).toContain('take over · #42');
@@ -367,8 +460,9 @@ describe('timetable lines and stops', () => {
     stub.handler = () => ({ status: 500, body: { error: 'down' } });
     show({ segments: [trip('06:10', '07:00', { tripId: 't2' })] });
     fireEvent.click(screen.getByTestId('trip-sub-line'));
-    await waitFor(() =>
-      expect(screen.getByText('No stop times available for this trip.')).toBeTruthy(),
+    await waitFor(
+      () => expect(screen.getByText('No stop times available for this trip.')).toBeTruthy(),
+      { timeout: 5000 },
     );
   });
 
@@ -382,5 +476,63 @@ describe('timetable lines and stops', () => {
     });
     expect(screen.getAllByTestId('tfi-unmatched-line')).toHaveLength(1);
     expect(screen.getAllByTestId('not-in-tfi-line')).toHaveLength(1);
+  });
+});
+
+describe('punctuality on the stops', () => {
+  const stops = [
+    new RouteStop({ stopName: 'Brackenlow', scheduledTime: '06:10', sequence: 1, stopCode: '42' }),
+    new RouteStop({ stopName: 'Morrowick', scheduledTime: '07:00', sequence: 2, stopCode: '43' }),
+  ];
+  const matched = trip('06:10', '07:00', { tripId: 't1', routeStops: stops });
+
+  beforeEach(async () => {
+    const day = new OnTimeDay({
+      date: '2026-12-30',
+      roster: '12',
+      dutyId: '45',
+      trips: [],
+      stops: [
+        new OnTimeStop({
+          tripId: 't1',
+          route: '27',
+          seq: 2,
+          stopName: 'Morrowick',
+          stopCode: '43',
+          sched: '07:00',
+          actual: '07:08:00',
+          devSec: 480,
+        }),
+      ],
+      updatedAt: DateTime.fromEpochMs(0),
+    });
+    await OnTimeRepository.instance.init();
+    await OnTimeRepository.instance.setReasons(day, [], null, null);
+  });
+
+  it('with the check on, a stored late stop carries its badge and is listed for a reason', async () => {
+    await settings.setOnTimeEnabled(true);
+    show({ segments: [matched], dateIso: '2026-12-30' });
+    expect(await screen.findByTestId('on-time-stop', {}, { timeout: 5000 })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('trip-sub-line'));
+    const badges = screen.getAllByTestId('on-time-badge');
+    expect(badges.map((b) => b.textContent)).toEqual(['07:08 −8', '07:08 −8']);
+  });
+
+  it('with the check off no stop shows a badge, even with the record stored', async () => {
+    await settings.setDutyCardShowTfi(true);
+    show({ segments: [matched], dateIso: '2026-12-30' });
+    fireEvent.click(screen.getByTestId('trip-sub-line'));
+    expect(screen.getAllByTestId('stop-row')).toHaveLength(2);
+    expect(screen.queryByTestId('on-time-badge')).toBeNull();
+    expect(screen.queryByTestId('on-time-section')).toBeNull();
+  });
+
+  it('a day without a matched trip says so in its on-time section', async () => {
+    await settings.setOnTimeEnabled(true);
+    show({ segments: [trip('06:10', '07:00')], dateIso: '2026-12-30' });
+    expect(
+      (await screen.findByTestId('on-time-section', {}, { timeout: 5000 })).textContent,
+    ).toContain('No trips with TFI data on this duty.');
   });
 });

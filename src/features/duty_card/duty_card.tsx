@@ -78,13 +78,11 @@ import {
   accentColor,
   mutedColor,
 } from './duty_card_rows';
-import {
-  CardDrivingDaySection,
-  CardDrivingTimeLine,
-  CardOnTimeSection,
-  useCardLive,
-  useCardNotes,
-} from './duty_card_slots';
+import { DrivingDaySection, DrivingTimeLine } from './driving_time';
+import { useDutyCardEditors } from './duty_card_editors';
+import { useDutyCardLive } from './duty_card_live';
+import { useDutyCardNotes } from './duty_card_notes';
+import { OnTimeDaySection } from './duty_card_on_time_section';
 
 export type { PartKey } from './duty_card_layout';
 
@@ -240,7 +238,6 @@ export function DutyCard(props: DutyCardProps) {
   const [expandedStopRows, setExpandedStopRows] = useState<ReadonlySet<number>>(new Set());
   const [tripStops, setTripStops] = useState<ReadonlyMap<string, readonly RouteStop[]>>(new Map());
   const [loadingStopTrips, setLoadingStopTrips] = useState<ReadonlySet<string>>(new Set());
-  const [, setEditor] = useState<CardEditor | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -256,7 +253,7 @@ export function DutyCard(props: DutyCardProps) {
     wasEditing.current = editing;
   }, [editing]);
 
-  const notes = useCardNotes({
+  const notes = useDutyCardNotes({
     dayType: props.dayType,
     dutyNumber: props.dutyNumber,
     roster: props.roster,
@@ -267,16 +264,35 @@ export function DutyCard(props: DutyCardProps) {
     ['secondPart', props.secondPartFleetNumber ?? null],
     ['overtimePart', props.overtimePartFleetNumber ?? null],
   ]);
-  const live = useCardLive({
+  const liveInputs = {
     dateIso,
     roster: props.roster,
     dutyNumber: props.dutyNumber,
     segments: props.segments,
     overtimeSegments,
-    fleets,
+    firstPartFleetNumber: props.firstPartFleetNumber,
+    secondPartFleetNumber: props.secondPartFleetNumber,
+    overtimePartFleetNumber: props.overtimePartFleetNumber,
+  };
+  // Order of the schedules: on-time, dated trips, next bus; library cards never ask for buses.
+  const live = useDutyCardLive(liveInputs, {
     onTimeEnabled: settings.onTimeEnabled && settings.showTfi,
     showTfi: settings.showTfi,
     nextBusEnabled: settings.autoFleetEnabled && props.onFleetNumberChanged !== undefined,
+  });
+  const editors = useDutyCardEditors({
+    dateIso,
+    roster: props.roster,
+    dutyNumber: props.dutyNumber,
+    dayType: props.dayType,
+    dayNote: notes.dayNote,
+    dutyInfo: notes.dutyInfo,
+    setDayNote: notes.setDayNote,
+    setDutyInfo: notes.setDutyInfo,
+    onFleetNumberChanged: props.onFleetNumberChanged,
+    onNotesChanged: props.onNotesChanged,
+    onTimeDay: live.onTimeDay,
+    replaceOnTimeDay: live.replaceOnTimeDay,
   });
 
   const setExpanded = (flag: boolean): void => {
@@ -548,7 +564,7 @@ export function DutyCard(props: DutyCardProps) {
   const drivingLine =
     dateIso === null && (settings.showDriving || libraryMode) && !editing ? (
       <Box sx={{ mt: 0.5 }}>
-        <CardDrivingTimeLine
+        <DrivingTimeLine
           segments={props.segments}
           reportTime={derived.shownReport}
           signOffTime={derived.shownSignOff}
@@ -623,6 +639,7 @@ export function DutyCard(props: DutyCardProps) {
         {drivingLine}
         {attributionRow}
         {footer}
+        {editors.dialogs}
       </Box>
     );
   }
@@ -923,7 +940,7 @@ export function DutyCard(props: DutyCardProps) {
           : editButton(
               notes.dutyInfo === null ? 'Add duty info' : 'Edit duty info',
               notes.dutyInfo === null,
-              () => setEditor({ kind: 'dutyInfo' }),
+              () => editors.editTemplateNotes(),
             ),
       )}
       {notes.notesLoading ? (
@@ -958,7 +975,8 @@ export function DutyCard(props: DutyCardProps) {
     autoFleetParts: props.autoFleetParts ?? [],
     nextBusByPart: live.nextBusByPart,
   });
-  const openReason = (stop: OnTimeStop): void => setEditor({ kind: 'reason', stop });
+  const openReason = (stop: OnTimeStop): void =>
+    editors.editOnTimeReason(stop, settings.onTimeLimits);
   const dayBlock =
     dateIso === null ? null : (
       <Box data-testid="day-notes-block">
@@ -967,7 +985,7 @@ export function DutyCard(props: DutyCardProps) {
           editButton(
             notes.dayNote === null ? 'Add notes' : 'Edit notes',
             notes.dayNote === null,
-            () => setEditor({ kind: 'dayNote' }),
+            () => editors.editAssignmentNotes(),
           ),
         )}
         {buses.length > 0 ? (
@@ -975,20 +993,20 @@ export function DutyCard(props: DutyCardProps) {
             rows={buses}
             onEdit={
               props.onFleetNumberChanged !== undefined
-                ? (partKey, fleetNumber) => setEditor({ kind: 'fleet', partKey, fleetNumber })
+                ? (partKey, fleetNumber) => editors.editFleetNumber(partKey, fleetNumber)
                 : undefined
             }
           />
         ) : null}
         {settings.showDriving && !editing ? (
-          <CardDrivingDaySection
+          <DrivingDaySection
             segments={props.segments}
             reportTime={derived.shownReport}
             signOffTime={derived.shownSignOff}
           />
         ) : null}
         {settings.onTimeEnabled && settings.showTfi ? (
-          <CardOnTimeSection
+          <OnTimeDaySection
             day={live.onTimeDay}
             limits={settings.onTimeLimits}
             loading={live.onTimeLoading}
@@ -1054,15 +1072,10 @@ export function DutyCard(props: DutyCardProps) {
       >
         Collapse
       </Button>
+      {editors.dialogs}
     </Box>
   );
 }
-
-type CardEditor =
-  | { kind: 'fleet'; partKey: PartKey; fleetNumber: string | null }
-  | { kind: 'dayNote' }
-  | { kind: 'dutyInfo' }
-  | { kind: 'reason'; stop: OnTimeStop };
 
 const _menuText: Record<MenuValue, { title: string; subtitle?: string; icon?: ReactNode }> = {
   correct: {

@@ -178,6 +178,12 @@ export function onTimeKeyOf(inputs: DutyCardLiveInputs, enabled: boolean): strin
     .join('|');
 }
 
+export function hasMatchedLegOf(inputs: DutyCardLiveInputs): boolean {
+  return onTimeLegsOf(inputs).some(
+    (leg) => leg.segment.kind === DaySegmentKind.pax && (leg.segment.tripId ?? '').trim() !== '',
+  );
+}
+
 /** The trip id of the first leg running at `now` (up to 10 minutes after its end), or none. */
 export function liveTripIdOf(inputs: DutyCardLiveInputs, now: DateTime): string | null {
   const midnight = _midnightOf(inputs.dateIso);
@@ -290,6 +296,7 @@ export class DutyCardLiveController extends ChangeNotifier {
 
   private async _refreshNextBus(): Promise<void> {
     if (this.isDisposed || this._nextBusKey === null || this._inputs === null) return;
+    const key = this._nextBusKey;
     const inputs = this._inputs;
     const dateIso = inputs.dateIso!;
     const midnight = _midnightOf(dateIso);
@@ -319,7 +326,8 @@ export class DutyCardLiveController extends ChangeNotifier {
       if (this.isDisposed) return;
       if (bus !== null) kept.set(part, bus);
     }
-    if (this.isDisposed) return;
+    // Buses looked up for other inputs (another bus entered meanwhile) are not shown.
+    if (this.isDisposed || this._nextBusKey !== key) return;
     this._nextBusByPart = kept;
     this.notifyListeners();
   }
@@ -360,8 +368,9 @@ export class DutyCardLiveController extends ChangeNotifier {
     this._afterFrame(() => {
       if (key === null) {
         this._cancelOnTimeTimer();
-        if (this._onTimeDay !== null) {
+        if (this._onTimeDay !== null || this._onTimeLoading) {
           this._onTimeDay = null;
+          this._onTimeLoading = false;
           this.notifyListeners();
         }
         return;
@@ -374,13 +383,14 @@ export class DutyCardLiveController extends ChangeNotifier {
     const inputs = this._inputs;
     if (inputs === null || inputs.dateIso == null) return;
     const dateIso = inputs.dateIso;
+    const key = this._onTimeKey;
     const store = this._services.onTimeStore;
     try {
       await store.init();
     } catch {
       // The store starts empty when it cannot be read.
     }
-    if (this.isDisposed) return;
+    if (this.isDisposed || this._onTimeKey !== key) return;
     const stored = store.dayFor(dateIso, inputs.dutyNumber, inputs.roster);
     this._onTimeDay = stored;
     this._onTimeLoading = true;
@@ -397,7 +407,8 @@ export class DutyCardLiveController extends ChangeNotifier {
     } catch {
       day = null;
     }
-    if (this.isDisposed) return;
+    // A load for another duty, bus or trip match never overwrites the newer one.
+    if (this.isDisposed || this._onTimeKey !== key) return;
     if (day !== null) this._onTimeDay = day;
     this._onTimeLoading = false;
     this.notifyListeners();
@@ -442,6 +453,8 @@ export interface DutyCardLive {
   readonly onTimeLoading: boolean;
   /** The trip id of the leg running now, or none. */
   readonly liveTripId: string | null;
+  /** Whether any on-time leg is a passenger trip with a timetable trip id. */
+  readonly hasMatchedLeg: boolean;
   /** For the reason editor: shows the saved record (none keeps the one shown). */
   readonly replaceOnTimeDay: (day: OnTimeDay | null) => void;
 }
@@ -476,6 +489,7 @@ export function useDutyCardLive(
     onTimeDay: controller.onTimeDay,
     onTimeLoading: controller.onTimeLoading,
     liveTripId: controller.liveTripId(),
+    hasMatchedLeg: hasMatchedLegOf(inputs),
     replaceOnTimeDay: (day) => controller.replaceOnTimeDay(day),
   };
 }

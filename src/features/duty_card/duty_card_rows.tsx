@@ -56,6 +56,7 @@ export function Band({ striped, children }: { striped: boolean; children: ReactN
       data-striped={striped ? 'true' : 'false'}
       sx={{
         width: '100%',
+        boxSizing: 'border-box',
         px: 1.25,
         py: 1,
         borderBottom: `1px solid ${alpha(rule, 0.55)}`,
@@ -176,7 +177,7 @@ export function TripRow(props: TripRowProps) {
   // Editing, a tap edits the trip; otherwise it shows the trip on the map when the host can.
   const tap = canEdit
     ? () => props.onEditTrip?.(segment)
-    : !props.editing && onMap !== undefined
+    : !props.editing && !isBreak && onMap !== undefined
       ? onMap
       : undefined;
 
@@ -372,7 +373,7 @@ export function OvertimeMenu({
   );
 }
 
-function OnTimeBadge({ stop, limits }: { stop: OnTimeStop; limits: OnTimeLimits }) {
+export function OnTimeBadge({ stop, limits }: { stop: OnTimeStop; limits: OnTimeLimits }) {
   const status = limits.statusOf(stop.devSec);
   const color = status === 'ahead' ? RED_600 : status === 'delayed' ? '#1E88E5' : GREEN_600;
   return (

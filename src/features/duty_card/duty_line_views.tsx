@@ -219,6 +219,7 @@ export function DutyBreakRow({
         alignItems: 'center',
         gap: 1,
         width: '100%',
+        boxSizing: 'border-box',
         px: 1.25,
         py: 0.75,
         bgcolor: alpha(color, shade),

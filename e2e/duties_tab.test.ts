@@ -1,0 +1,326 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  MemoryAuthSessionStore,
+  RemoteCloudAuth,
+} from '../src/platform/cloud_auth/remote_cloud_auth';
+import { segment } from '../server/product/library/testing/library_test_support';
+import { AppBarPage } from './pages/app_bar_page';
+import { AppSnackBarPage } from './pages/app_snack_bar_page';
+import { HomePage } from './pages/home_page';
+import { adminCommand } from './support/accounts_auth';
+import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
+import { startBackend, type RunningBackend } from './support/backend';
+import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { expectText } from './support/expect';
+
+// The first account on an empty backend is a superuser, who publishes the library here.
+const PUBLISHER = 'orla.publisher@velmora.example';
+const DRIVER = 'seamus.wexmoor@velmora.example';
+
+interface LibraryEntry {
+  readonly garage: string;
+  readonly dutyNumber: string;
+  readonly dayType?: string;
+  readonly zone?: string;
+  readonly roster: string;
+  readonly route: string;
+}
+
+// Thirteen duties of Wexmoor (008) in three zones; "12" is in four of their numbers and in no
+// other field. Quenmoor (005) has one zoned duty and one without a zone.
+const wexmoor = (dutyNumber: string, zone: string, extra: Partial<LibraryEntry> = {}) => ({
+  garage: '008',
+  dutyNumber,
+  zone,
+  roster: `W${zone.slice(1)}/${dutyNumber.length}`,
+  route: 'W4',
+  ...extra,
+});
+const library: LibraryEntry[] = [
+  wexmoor('12', 'Z1'),
+  wexmoor('012', 'Z1', { dayType: 'B' }),
+  wexmoor('201', 'Z1'),
+  wexmoor('203', 'Z1'),
+  wexmoor('120', 'Z2'),
+  wexmoor('204', 'Z2'),
+  wexmoor('205', 'Z2'),
+  wexmoor('206', 'Z2'),
+  wexmoor('112', 'Z3'),
+  wexmoor('207', 'Z3'),
+  wexmoor('208', 'Z3'),
+  wexmoor('209', 'Z3'),
+  wexmoor('230', 'Z3'),
+  { garage: '005', dutyNumber: '301', zone: 'Z4', roster: 'Q4/1', route: 'V3' },
+  { garage: '005', dutyNumber: '302', roster: 'Q0/2', route: 'V3' },
+];
+
+async function token(backend: RunningBackend, email: string): Promise<string> {
+  const auth = new RemoteCloudAuth({
+    baseUrl: backend.url,
+    sessionStore: new MemoryAuthSessionStore(),
+  });
+  await auth.signInWithEmailAndPassword(email, DRIVER_PASSWORD);
+  return (await auth.getIdToken())!;
+}
+
+async function publish(backend: RunningBackend, entries: readonly LibraryEntry[]): Promise<void> {
+  const authorization = `Bearer ${await token(backend, PUBLISHER)}`;
+  for (const e of entries) {
+    const reply = await fetch(`${backend.url}/library/duty`, {
+      method: 'POST',
+      headers: { Authorization: authorization, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        garage: e.garage,
+        globalDutyId: `${e.garage}${e.dutyNumber.padStart(3, '0')}`,
+        dayType: e.dayType ?? 'A',
+        dutyNumber: e.dutyNumber,
+        roster: e.roster,
+        ...(e.zone !== undefined ? { zone: e.zone } : {}),
+        reportTime: '06:05',
+        signOffTime: '14:20',
+        publishedByName: 'Orla',
+        segments: [
+          segment('06:20', '07:10', 'Ostrel Quay', 'Market Square', { route: e.route }),
+          segment('07:10', '08:05', 'Market Square', 'Kestrel Park', { route: e.route }),
+        ],
+      }),
+    });
+    expect(reply.status).toBe(200);
+  }
+}
+
+let backend: RunningBackend;
+let browser: Browser;
+
+beforeAll(async () => {
+  // Only the duties above: the demo library would add its own.
+  backend = await startBackend({ env: { DEMO_DATA: 'false' } });
+  browser = await launchChromium();
+  await homeReadyDriver(backend, 'Orla Kinsella', PUBLISHER);
+  await homeReadyDriver(backend, 'Seamus Doyle', DRIVER);
+  await adminCommand(backend, 'garage', DRIVER, '008');
+  await publish(backend, library);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
+async function openHome(): Promise<{ page: Page; home: HomePage }> {
+  const page = await newPhonePage(browser);
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: backend.url,
+  });
+  await signInPage(page, backend, DRIVER);
+  const home = new HomePage(page);
+  await home.open(backend.url);
+  await expectText(home.selectedTab, 'Calendar', 20_000);
+  return { page, home };
+}
+
+async function openLibraryPage(page: Page): Promise<void> {
+  const bar = new AppBarPage(page);
+  await bar.moreOptions.click();
+  await bar.menuItem('QVR Library').click();
+  await page.waitForURL(/\/duties$/);
+  await expectText(page.getByTestId('library-status'), 'Connected to server', 20_000);
+}
+
+const search = (page: Page) => page.getByRole('textbox', { name: 'Search a duty' });
+const summary = (page: Page) => page.getByTestId('zone-results-summary');
+const groupHeaders = (page: Page) => page.getByTestId('zone-group-header').locator('button');
+const tile = (page: Page, dutyKey: string) =>
+  page.locator(`[data-testid="duty-tile"][data-duty-key="${dutyKey}"]`);
+const snack = (page: Page) => new AppSnackBarPage(page).message;
+
+async function openFlags(page: Page): Promise<string[]> {
+  return groupHeaders(page).evaluateAll((els) =>
+    els.map((e) => `${e.getAttribute('aria-label')}=${e.getAttribute('aria-expanded')}`),
+  );
+}
+
+/** Holds a press on the tile until selection mode starts. */
+async function longPress(page: Page, dutyKey: string): Promise<void> {
+  const box = (await tile(page, dutyKey).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.getByTestId('selection-bar').waitFor({ state: 'visible', timeout: 5000 });
+  await page.mouse.up();
+}
+
+/** The duty sets of the phone's duty store as sheet name → depot and duty numbers. */
+async function storedSets(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const folder = await root.getDirectoryHandle('support');
+      const file = await (await folder.getFileHandle('velmora_bus_driver_imports.json')).getFile();
+      const json = JSON.parse(await file.text()) as {
+        imports?: {
+          sheetName: string;
+          depotCode: string;
+          records: { dutyId?: string; duty_id?: string }[];
+        }[];
+      };
+      return (json.imports ?? []).map(
+        (s) =>
+          `${s.sheetName} ${s.depotCode}: ${s.records.map((r) => r.dutyId ?? r.duty_id).join(',')}`,
+      );
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The calendar's stored days as "date duty type", from its local file. */
+async function storedDays(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const folder = await root.getDirectoryHandle('support');
+      const file = await (
+        await folder.getFileHandle('velmora_bus_driver_assignments.json')
+      ).getFile();
+      const json = JSON.parse(await file.text()) as {
+        assignments?: { date?: string; dutyNumber?: string; assignmentType?: string }[];
+      };
+      return (json.assignments ?? []).map(
+        (day) => `${String(day.date).slice(0, 10)} ${day.dutyNumber} ${day.assignmentType}`,
+      );
+    } catch {
+      return [];
+    }
+  });
+}
+
+async function download(page: Page, question: string, result: string): Promise<void> {
+  await page.getByTestId('selection-bar').getByRole('button', { name: 'Download' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Download from Library' });
+  await expectText(dialog, question);
+  await dialog.getByRole('button', { name: 'Download' }).click();
+  await expectText(snack(page), result);
+  await page.getByTestId('selection-bar').waitFor({ state: 'detached' });
+}
+
+describe('the duties screens', () => {
+  it('the library page opens on the garage, groups by zone, finds "12" in duty numbers, and downloads one set per garage and zone, skipping what is held', async () => {
+    const { page } = await openHome();
+    await openLibraryPage(page);
+
+    // The driver's garage, 13 duties in three zones: every group starts closed.
+    await expect(search(page).inputValue()).resolves.toBe('Wexmoor/');
+    await expectText(summary(page), '13 results · 3 zones');
+    expect(await openFlags(page)).toEqual([
+      'Zone 1, 4 duties=false',
+      'Zone 2, 4 duties=false',
+      'Zone 3, 5 duties=false',
+    ]);
+    await saveScreenshot(page, 'duties_library_garage');
+
+    // Four results: all groups open, each showing its duty.
+    await search(page).fill('12');
+    await expectText(summary(page), '4 results · 3 zones');
+    expect(await openFlags(page)).toEqual([
+      'Zone 1, 2 duties=true',
+      'Zone 2, 1 duty=true',
+      'Zone 3, 1 duty=true',
+    ]);
+    const keys = await page
+      .getByTestId('duty-tile')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-duty-key')));
+    // By duty number as text: 012 before 12.
+    expect(keys).toEqual(['008012|B', '008012|A', '008120|A', '008112|A']);
+
+    // Two garages: 230 of Wexmoor, 301 and 302 (no zone) of Quenmoor.
+    await search(page).fill('30');
+    await expectText(summary(page), '3 results · 3 zones');
+    await longPress(page, '008230|A');
+    await download(page, 'Download 1 duty to this device?', 'Downloaded 1 duty');
+    expect(await storedSets(page)).toEqual(['Z3 008: 230']);
+
+    await longPress(page, '008230|A');
+    await tile(page, '005301|A').click();
+    await tile(page, '005302|A').click();
+    await expectText(page.getByTestId('selection-bar'), '3 selected');
+    await download(
+      page,
+      'Download 3 duties to this device?',
+      'Downloaded 2 duties (1 skipped — already on device)',
+    );
+    const sets = await storedSets(page);
+    expect(sets).toHaveLength(3);
+    expect(sets.slice(1).sort()).toEqual(['Library 005: 302', 'Z4 005: 301']);
+
+    // Everything held already: nothing more is stored.
+    await longPress(page, '005301|A');
+    await page.getByRole('button', { name: 'Select all (3)' }).click();
+    await download(
+      page,
+      'Download 3 duties to this device?',
+      'Downloaded 0 duties (3 skipped — already on device)',
+    );
+    expect(await storedSets(page)).toEqual(sets);
+
+    // A card opened goes to the recent duties, which a search of only spaces shows.
+    await tile(page, '005301|A').getByText('301 (M-F)', { exact: true }).click();
+    await search(page).fill('   ');
+    await page.getByTestId('recent-list').waitFor();
+    await expect(
+      page
+        .getByTestId('recent-list')
+        .getByTestId('duty-tile')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-duty-key'))),
+    ).resolves.toEqual(['005301|A']);
+  });
+
+  it('the Duties tab lists the duties on this phone by zone, finds one from a copied duty message and assigns it to today', async () => {
+    const { page, home } = await openHome();
+    // The duties this driver holds: downloaded from the library page.
+    await openLibraryPage(page);
+    await search(page).fill('20');
+    await expectText(summary(page), '9 results · 3 zones');
+    await longPress(page, '008201|A');
+    await page.getByRole('button', { name: 'Select all (9)' }).click();
+    await download(page, 'Download 9 duties to this device?', 'Downloaded 9 duties');
+    await page.goBack();
+
+    await home.tab('Duties').click();
+    const tab = home.panel('Duties');
+    await expect(tab.getByRole('textbox', { name: 'Search a duty' }).inputValue()).resolves.toBe(
+      'Wexmoor/',
+    );
+    await expectText(tab.getByTestId('zone-results-summary'), '9 results · 3 zones');
+    await saveScreenshot(page, 'duties_tab_garage');
+
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      [
+        'Driver : 40217',
+        'DOYLE,SEAMUS',
+        'Date  : 02/12/2025',
+        'Roster : W3/3',
+        'Depot  : 008',
+        'Duty  : 008207',
+        'Duty for Tuesday',
+        'DO NOT REPLY TO THIS TXT',
+      ].join('\n'),
+    );
+    await tab.getByRole('button', { name: 'Find duty from SMS' }).click();
+    await expect
+      .poll(() => tab.getByRole('textbox', { name: 'Search a duty' }).inputValue())
+      .toBe('207');
+    await tab.locator('[data-duty-key="008207|A"][data-expanded="true"]').waitFor();
+    await expectText(tab.getByTestId('zone-results-summary'), '1 result · 1 zone');
+
+    // Today, as the date picker starts.
+    await tab.getByRole('button', { name: 'Assign to my calendar' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Assign 207 to which day?' });
+    const today = await dialog.locator('input[type="date"]').inputValue();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    const [y, m, d] = today.split('-').map(Number);
+    await expectText(snack(page), `207 added to ${d}/${m}/${y}`);
+    await expect.poll(() => storedDays(page)).toEqual([`${today} 207 normal_duty`]);
+  });
+});

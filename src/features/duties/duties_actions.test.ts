@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { DayAssignment } from '../../core/models/day_assignment';
+import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
+import { LibraryDuty } from '../../core/models/library_duty';
+import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
+import { DutyRepository } from '../../core/repositories/duty_repository';
+import { LocalFileNames } from '../../core/repositories/local_json_file';
+import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
+import { blockWrites } from '../../core/repositories/testing/store_test_support';
+import { DateTime } from '../../core/utils/date_time';
+import {
+  assignDuty,
+  downloadLibraryDuties,
+  downloadQuestion,
+  downloadSummary,
+} from './duties_actions';
+
+const trip = (route: string) =>
+  new DaySegment({
+    kind: DaySegmentKind.pax,
+    route,
+    origin: 'Ostrel Quay',
+    destination: 'Market Square',
+    startTime: '07:10',
+    endTime: '08:00',
+  });
+
+function duty(garage: string, dutyNumber: string, fields: Record<string, unknown> = {}) {
+  return LibraryDuty.fromJson({
+    globalDutyId: `${garage}${dutyNumber}`,
+    dayType: 'A',
+    garage,
+    dutyNumber,
+    roster: `R/${dutyNumber}`,
+    zone: 'Z1',
+    reportTime: '06:50',
+    signOffTime: '14:35',
+    publishedAt: '2025-03-01T10:00:00Z',
+    segments: [trip('W4').toJson()],
+    ...fields,
+  });
+}
+
+const sets = () =>
+  DutyRepository.instance.imports.map(
+    (s) => `${s.sheetName} ${s.depotCode}: ${s.records.map((r) => r.dutyId).join(',')}`,
+  );
+
+describe('downloading library duties', () => {
+  it('three chosen, one held: two stored, one set per garage and zone, the zone-less one under "Library"; again, nothing', async () => {
+    await downloadLibraryDuties([duty('008', '230', { zone: 'Z3' })]);
+    const chosen = [
+      duty('008', '230', { zone: 'Z3' }),
+      duty('005', '301', { zone: 'Z4' }),
+      // The library reads a duty published without a zone as Z0.
+      duty('005', '302', { zone: undefined }),
+    ];
+    expect(await downloadLibraryDuties(chosen)).toEqual({ downloaded: 2, skipped: 1 });
+    expect(sets()).toEqual(['Z3 008: 230', 'Z4 005: 301', 'Library 005: 302']);
+    expect(await downloadLibraryDuties(chosen)).toEqual({ downloaded: 0, skipped: 3 });
+    expect(sets()).toHaveLength(3);
+  });
+
+  it('a duty number held at another garage is still downloaded: numbers repeat across garages', async () => {
+    await downloadLibraryDuties([duty('005', '101')]);
+    expect(await downloadLibraryDuties([duty('008', '101')])).toEqual({
+      downloaded: 1,
+      skipped: 0,
+    });
+  });
+
+  it('another version of a held duty is new', async () => {
+    await downloadLibraryDuties([duty('008', '101')]);
+    const next = duty('008', '101', { effectiveFrom: '2099-01-05' });
+    expect(await downloadLibraryDuties([next])).toEqual({ downloaded: 1, skipped: 0 });
+  });
+
+  it("keeps the notes of a stored group's duties, also of one skipped there", async () => {
+    await downloadLibraryDuties([duty('008', '230')]);
+    await downloadLibraryDuties([
+      duty('008', '230', { notes: 'Relief at the Quay' }),
+      duty('008', '231', { notes: 'Fuel first' }),
+    ]);
+    const notes = TemplateNotesRepository.instance;
+    expect(notes.getNoteFor('R/230', '230', 'A')?.notes).toBe('Relief at the Quay');
+    expect(notes.getNoteFor('R/231', '231', 'A')?.notes).toBe('Fuel first');
+  });
+
+  it('a store that cannot save stops the download with the error', async () => {
+    await DutyRepository.instance.init();
+    await blockWrites(LocalFileNames.imports);
+    await expect(downloadLibraryDuties([duty('008', '230')])).rejects.toThrow(/ENOSPC/);
+  });
+
+  it.each([
+    [1, 0, 'Download 1 duty to this device?', 'Downloaded 1 duty'],
+    [
+      2,
+      1,
+      'Download 3 duties to this device?',
+      'Downloaded 2 duties (1 skipped — already on device)',
+    ],
+    [
+      0,
+      3,
+      'Download 3 duties to this device?',
+      'Downloaded 0 duties (3 skipped — already on device)',
+    ],
+  ])('%i downloaded and %i skipped read "%s" / "%s"', (downloaded, skipped, question, summary) => {
+    expect(downloadQuestion(downloaded + skipped)).toBe(question);
+    expect(downloadSummary({ downloaded, skipped })).toBe(summary);
+  });
+});
+
+describe('assigning a duty to a day', () => {
+  // 2025-12-06 is an ordinary Saturday.
+  const saturday = DateTime.local(2025, 12, 6, 15, 30);
+
+  it("a Sunday duty on a Saturday makes a day of type B with the duty's times", async () => {
+    const sunday = duty('008', '230', { dayType: 'C', openReportCount: 2, incomplete: true });
+    expect(await assignDuty(sunday, saturday)).toBe('230 added to 6/12/2025');
+    const day = DayAssignmentRepository.instance.getForDate(saturday)!;
+    expect([
+      day.id.startsWith('da-'),
+      day.dateKey,
+      day.date.hour,
+      day.dayType,
+      day.assignmentType,
+      day.roster,
+      day.dutyNumber,
+      day.reportTime,
+      day.signOffTime,
+      day.segments?.length,
+      day.depot,
+      day.libraryStatus,
+      day.libraryOpenReportCount,
+      day.partialDuty,
+      day.incomplete,
+    ]).toEqual([
+      true,
+      '2025-12-06',
+      0,
+      'B',
+      'normal_duty',
+      'R/230',
+      '230',
+      '06:50',
+      '14:35',
+      1,
+      '008',
+      'found',
+      2,
+      false,
+      true,
+    ]);
+  });
+
+  it('a day that holds overtime keeps it', async () => {
+    const repository = DayAssignmentRepository.instance;
+    await repository.upsert(
+      new DayAssignment({
+        id: 'da-1',
+        date: saturday.dateOnly,
+        dayType: 'B',
+        assignmentType: 'rest_day',
+        overtimeSegments: [trip('V3')],
+      }),
+    );
+    await assignDuty(duty('008', '230'), saturday);
+    const day = repository.getForDate(saturday)!;
+    expect([day.assignmentType, day.overtimeSegments?.map((s) => s.route)]).toEqual([
+      'normal_duty',
+      ['V3'],
+    ]);
+  });
+
+  it('a day that cannot be stored says so', async () => {
+    await DayAssignmentRepository.instance.init();
+    await blockWrites(LocalFileNames.assignments);
+    expect(await assignDuty(duty('008', '230'), saturday)).toMatch(
+      /^Could not assign duty: .*ENOSPC/,
+    );
+  });
+});

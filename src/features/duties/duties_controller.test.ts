@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import { LibraryDuty } from '../../core/models/library_duty';
+import { VersionPhase } from '../../core/duty_browser/version_phases';
+import { LibraryException } from '../../core/services/library_exception';
+import { platform } from '../../platform/platform';
+import {
+  CARD_HINT_KEY,
+  comingSoonText,
+  DutiesController,
+  DutiesSource,
+  dutyKeyFor,
+  LOAD_FAILED_TEXT,
+  selectionActionsFor,
+} from './duties_controller';
+
+const TODAY = '2025-09-10';
+
+function duty(dutyNumber: string, fields: Record<string, unknown> = {}) {
+  return LibraryDuty.fromJson({
+    globalDutyId: `008${dutyNumber}`,
+    dayType: 'A',
+    garage: '008',
+    dutyNumber,
+    zone: 'Z1',
+    publishedAt: '2025-03-01T10:00:00Z',
+    ...fields,
+  });
+}
+
+/** A controller over `lists`, one per load, the last repeating. */
+function controllerOver(lists: (LibraryDuty[] | Error)[], source = DutiesSource.local) {
+  let i = 0;
+  return new DutiesController(
+    source,
+    async () => {
+      const next = lists[Math.min(i++, lists.length - 1)];
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    () => TODAY,
+  );
+}
+
+const keys = (duties: readonly LibraryDuty[]) => duties.map(dutyKeyFor);
+
+describe('the duties screen state', () => {
+  it('a duty key is id|day type, with |effective-from when the duty has one, fields as they stand', () => {
+    expect(dutyKeyFor(duty('101'))).toBe('008101|A');
+    expect(dutyKeyFor(duty('101', { dayType: ' b', effectiveFrom: '2025-09-01' }))).toBe(
+      '008101| b|2025-09-01',
+    );
+  });
+
+  it('a 26th recent duty drops the oldest; opening a recent one again moves it to the front once', async () => {
+    const c = controllerOver([[]]);
+    for (let n = 1; n <= 26; n++) c.addRecent(`k${n}`);
+    expect(c.recentKeys).toHaveLength(25);
+    expect(c.recentKeys[0]).toBe('k26');
+    expect(c.recentKeys).not.toContain('k1');
+    c.addRecent('k10');
+    expect(c.recentKeys.slice(0, 2)).toEqual(['k10', 'k26']);
+    expect(c.recentKeys.filter((k) => k === 'k10')).toHaveLength(1);
+    await expect
+      .poll(() => platform.keyValueStore.getStringList('duties_recent_local')?.[0])
+      .toBe('k10');
+  });
+
+  it('recents load per source, show only duties of the phase shown, and come back with their phase', async () => {
+    const now = duty('101');
+    const next = duty('102', { effectiveFrom: '2025-10-01' });
+    await platform.keyValueStore.open();
+    await platform.keyValueStore.setStringList('duties_recent_library', [
+      dutyKeyFor(next),
+      dutyKeyFor(now),
+    ]);
+    const c = controllerOver([[now, next]], DutiesSource.library);
+    await c.load();
+    expect(keys(c.recentDuties)).toEqual([dutyKeyFor(now)]);
+    c.changePhase(VersionPhase.upcoming);
+    expect(keys(c.recentDuties)).toEqual([dutyKeyFor(next)]);
+    expect(c.recentKeys).toHaveLength(2);
+  });
+
+  it('upcoming chosen, then a reload with nothing upcoming: the current phase, and no upcoming line', async () => {
+    const c = controllerOver([
+      [duty('101'), duty('102', { effectiveFrom: '2025-10-01' })],
+      [duty('101')],
+    ]);
+    await c.load();
+    c.changePhase(VersionPhase.upcoming);
+    expect([c.phase, keys(c.duties!)]).toEqual([VersionPhase.upcoming, ['008102|A|2025-10-01']]);
+    await c.load();
+    expect([c.phase, c.notice.upcomingCount, keys(c.duties!)]).toEqual([
+      VersionPhase.current,
+      0,
+      ['008101|A'],
+    ]);
+  });
+
+  it('changing the phase closes every card and ends selection', async () => {
+    const c = controllerOver([[duty('101'), duty('102', { effectiveFrom: '2025-10-01' })]]);
+    await c.load();
+    c.setExpanded(duty('101'), true);
+    c.startSelection(duty('101'));
+    c.changePhase(VersionPhase.upcoming);
+    expect([c.expandedKeys.size, c.selectedKeys.size, c.selecting]).toEqual([0, 0, false]);
+  });
+
+  it.each([
+    ["the library client's message", new LibraryException('Not signed in.'), 'Not signed in.'],
+    ['any other failure', new Error('socket hang up'), LOAD_FAILED_TEXT],
+  ])('a failed reload shows %s and keeps the duties held', async (_, error, text) => {
+    const c = controllerOver([[duty('101')], error]);
+    await c.load();
+    c.setExpanded(duty('101'), true);
+    await c.load();
+    expect([c.error, c.loading, keys(c.duties!), [...c.expandedKeys]]).toEqual([
+      text,
+      false,
+      ['008101|A'],
+      ['008101|A'],
+    ]);
+  });
+
+  it('a load that ends after the screen is gone changes nothing', async () => {
+    const c = controllerOver([[duty('101')]]);
+    const loading = c.load();
+    c.mounted = false;
+    await loading;
+    expect([c.duties, c.loading]).toEqual([null, true]);
+  });
+
+  it('a query of only spaces is no query: the recent duties are the visible ones', async () => {
+    const c = controllerOver([[duty('101'), duty('102')]]);
+    await c.load();
+    c.addRecent('008102|A');
+    c.setFieldText('   ');
+    expect([c.query, keys(c.visibleDuties)]).toEqual(['', ['008102|A']]);
+    c.setFieldText(' 10 ');
+    expect(keys(c.visibleDuties)).toEqual(['008101|A', '008102|A']);
+  });
+
+  it("a zone's box reads mixed after one of its duties is deselected; the last deselected ends selection", async () => {
+    const zone = [duty('101'), duty('102')];
+    const c = controllerOver([zone]);
+    await c.load();
+    c.startSelection(zone[0]);
+    c.toggleZone(zone);
+    expect(c.zoneSelection(zone)).toBe('all');
+    c.toggleSelect(zone[0]);
+    expect(c.zoneSelection(zone)).toBe('some');
+    c.toggleZone(zone);
+    c.toggleZone(zone);
+    expect([c.zoneSelection(zone), c.selecting]).toEqual(['none', false]);
+  });
+
+  it('keys stay selected out of view; the chosen duties are those of the phase shown, in selection order', async () => {
+    const later = duty('105', { effectiveFrom: '2025-10-01' });
+    const c = controllerOver([[duty('101'), duty('102'), duty('103'), later]]);
+    await c.load();
+    c.setFieldText('103');
+    c.startSelection(duty('103'));
+    c.setFieldText('10');
+    c.selectedKeys.add(dutyKeyFor(later));
+    c.toggleSelect(duty('101'));
+    expect([c.selectedKeys.size, c.allVisibleSelected]).toEqual([3, false]);
+    expect(keys(c.chosenDuties)).toEqual(['008103|A', '008101|A']);
+    c.selectAllVisible();
+    expect(c.allVisibleSelected).toBe(true);
+    c.deselectAllVisible();
+    expect([c.selectedKeys.size, c.selecting]).toEqual([1, true]);
+  });
+
+  it('the card hint shows until dismissed, and stays dismissed', async () => {
+    const first = controllerOver([[]]);
+    await first.loadCardHint();
+    expect(first.showCardHint).toBe(true);
+    first.dismissCardHint();
+    await expect.poll(() => platform.keyValueStore.getBool(CARD_HINT_KEY)).toBe(true);
+    const second = controllerOver([[]]);
+    await second.loadCardHint();
+    expect(second.showCardHint).toBe(false);
+  });
+
+  it.each([
+    [DutiesSource.library, 3, ['download']],
+    [DutiesSource.local, 1, ['edit', 'duplicate', 'delete']],
+    [DutiesSource.local, 2, ['duplicate', 'delete']],
+  ])('%s with %i selected offers %j', (source, count, ids) => {
+    expect(selectionActionsFor(source, count).map((a) => a.id)).toEqual(ids);
+  });
+
+  it('a local action not built yet names its id and count', () => {
+    expect(comingSoonText('delete', 2)).toBe('"delete" on 2 duties — coming soon');
+    expect(comingSoonText('edit', 1)).toBe('"edit" on 1 duty — coming soon');
+  });
+});
