@@ -1,14 +1,15 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   MemoryAuthSessionStore,
   RemoteCloudAuth,
 } from '../src/platform/cloud_auth/remote_cloud_auth';
 import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
-import { useBackendAndBrowser } from './support/backend_and_browser';
-import { newPhonePage } from './support/browser';
+import { startBackend, type RunningBackend } from './support/backend';
+import { launchChromium, newPhonePage, tempDir } from './support/browser';
 
 const EMAIL = 'cian.picker@velmora.test';
 
@@ -59,14 +60,9 @@ async function publishDuties(url: string): Promise<void> {
   }
 }
 
-const both = useBackendAndBrowser(async (backend) => {
-  await homeReadyDriver(backend, 'Cian Doyle', EMAIL);
-  await publishDuties(backend.url);
-});
-
-let bundle: Promise<string> | null = null;
-function pickerBundle(): Promise<string> {
-  bundle ??= build({
+/** The picker's test page, served by the backend itself, so its socket counts as the page's own. */
+async function pickerSite(): Promise<string> {
+  const bundle = await build({
     entryPoints: [path.resolve('e2e/support/duty_picker_entry.tsx')],
     bundle: true,
     write: false,
@@ -74,25 +70,32 @@ function pickerBundle(): Promise<string> {
     target: 'es2022',
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
-  }).then((b) => b.outputFiles[0].text);
-  return bundle;
+  });
+  const dir = tempDir('velmora-picker-site-');
+  const page =
+    '<!doctype html><div id="root"></div><script type="module" src="/picker-test.js"></script>';
+  fs.writeFileSync(path.join(dir, 'index.html'), page);
+  fs.writeFileSync(path.join(dir, 'picker-test.js'), bundle.outputFiles[0].text);
+  return dir;
 }
 
+let backend: RunningBackend;
+let browser: Browser;
+beforeAll(async () => {
+  backend = await startBackend({ staticDir: await pickerSite() });
+  browser = await launchChromium();
+  await homeReadyDriver(backend, 'Cian Doyle', EMAIL);
+  await publishDuties(backend.url);
+});
+afterAll(async () => {
+  await browser?.close();
+  await backend?.stop();
+});
+
 async function openPicker(date: string, preselect = true): Promise<Page> {
-  const { backend, browser } = both;
-  const script = await pickerBundle();
   const page = await newPhonePage(browser);
   await signInPage(page, backend, EMAIL);
-  await page.route(`${backend.url}/picker-test*`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><div id="root"></div><script type="module" src="/picker-test.js"></script>',
-    }),
-  );
-  await page.route(`${backend.url}/picker-test.js`, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: script }),
-  );
-  await page.goto(`${backend.url}/picker-test?date=${date}&preselect=${preselect ? 'yes' : 'no'}`);
+  await page.goto(`${backend.url}/?date=${date}&preselect=${preselect ? 'yes' : 'no'}`);
   return page;
 }
 
@@ -107,7 +110,7 @@ async function libraryRows(page: Page) {
   return rows;
 }
 
-describe('the duty picker in Chromium against the real backend', () => {
+describe('the duty picker and a duty’s history in Chromium against the real backend', () => {
   it.each([
     ['2026-02-03', 'R-new', '2026-01-12'],
     ['2025-12-01', 'R-old', '2025-09-01'],
@@ -118,6 +121,14 @@ describe('the duty picker in Chromium against the real backend', () => {
     expect(await twelve.count()).toBe(1);
     expect(await twelve.textContent()).toContain(roster);
     await twelve.getByRole('button', { name: /612 \(M-F\)/ }).click();
+    // The duty's history follows the backend's thread; without a worked day it only reads.
+    await page.getByRole('button', { name: 'Duty history' }).click();
+    await page.getByText('No comments yet for this duty.', { exact: false }).waitFor();
+    await page.getByText(/open this duty from your Calendar/).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('No comments yet for this duty.', { exact: false }).waitFor({
+      state: 'detached',
+    });
     await page.getByRole('button', { name: 'Assign · whole duty' }).click();
     const picked = JSON.parse((await page.getByTestId('picked').textContent()) ?? '');
     expect(picked).toEqual({ allSelected: true, duty: '612', from, trips: ['07:00', '08:40'] });
@@ -142,6 +153,29 @@ describe('the duty picker in Chromium against the real backend', () => {
       from: '2026-01-12',
       trips: ['08:40'],
     });
+    await page.context().close();
+  });
+
+  it('a driver shares a comment on the day he works the duty, then updates the same one', async () => {
+    const page = await newPhonePage(browser);
+    await signInPage(page, backend, EMAIL);
+    await page.goto(`${backend.url}/?history=612`);
+    await page.getByRole('button', { name: 'Duty history' }).click();
+    await page.getByText('No comments yet for this duty.', { exact: false }).waitFor();
+    const comment = page.getByLabel('Your comment for the next driver');
+    await comment.fill('The 07:00 leaves from stand 4.');
+    await page.getByLabel('Sign as').fill('cian@velmora.test');
+    await page.getByRole('button', { name: 'Share comment' }).click();
+    await page.getByText("Thanks! Your comment is now in this duty's history.").waitFor();
+    const tiles = page.getByRole('listitem');
+    await expect.poll(() => tiles.first().textContent()).toContain('Anonymous driver');
+    await comment.fill('The 07:00 leaves from stand 6 now.');
+    await page.getByRole('button', { name: 'Update comment' }).click();
+    await expect.poll(() => tiles.first().textContent()).toContain(' · edited');
+    expect(await tiles.count()).toBe(1);
+    expect(await tiles.first().textContent()).toContain('stand 6 now.');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Duty history (1)' }).waitFor();
     await page.context().close();
   });
 });

@@ -1,6 +1,6 @@
 // Bundled into a test page at the backend's own origin: the browser platform, the app's
-// providers and the duty picker for the day in the page's address; what the picker closes
-// with is written out for the test to read.
+// providers and the duty picker for the day in the page's address (what it closes with is
+// written out for the test to read), or a worked day's history button.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
@@ -12,6 +12,7 @@ import { SettingsProvider } from '../../src/core/providers/settings_provider';
 import { useListenable } from '../../src/core/providers/use_listenable';
 import { setUserNotices } from '../../src/core/services/user_notices';
 import { DateTime } from '../../src/core/utils/date_time';
+import { DutyHistoryButton } from '../../src/features/duty_comments/duty_history_button';
 import { DutyPickerScreen } from '../../src/features/duty_picker/duty_picker_screen';
 import {
   isPickerAction,
@@ -45,6 +46,20 @@ function TestPage() {
   useListenable(auth);
   const [result, setResult] = useState<string | null>(null);
   if (auth.user === null) return <p>Signing in…</p>;
+  const history = params.get('history');
+  if (history !== null) {
+    // The calendar's button for a day worked today.
+    return (
+      <DutyHistoryButton
+        garage="001"
+        dutyNumber={history}
+        dayType="A"
+        dayTypeLabel="M-F"
+        versionId="2026-01-12"
+        workedDate={DateTime.now().dateOnly}
+      />
+    );
+  }
   if (result !== null) return <pre data-testid="picked">{result}</pre>;
   return (
     <DutyPickerScreen
