@@ -8,7 +8,12 @@ import {
   publishBody,
   segment,
 } from './testing/library_test_support';
-import { conflictMessage, localDateKey, REPORTS_PER_ANSWER } from './library_store';
+import {
+  conflictMessage,
+  localDateKey,
+  reportOutsideGarageText,
+  REPORTS_PER_ANSWER,
+} from './library_store';
 
 let t: TestBackend;
 let boss: TestClient;
@@ -256,6 +261,66 @@ describe('reports', () => {
       unknown
     >[];
     expect(fixes.find((f) => f.globalDutyId === '005154')?.reportCount).toBe(150);
+  });
+});
+
+describe('who may report, and how many reports count', () => {
+  it("refuses reports from drivers outside the duty's garage, by the garage stored at each request, so no stray report locks the publisher", async () => {
+    const brid = await t.signedIn('Brid Hanlon', 'brid@velmora.test');
+    await boss.db.doc(`users/${brid.uid}`).update({ isActive: true, garageCode: '007' });
+    const nobody = await t.signedIn('Peig Sayers', 'peig@velmora.test');
+    await boss.db.doc(`users/${nobody.uid}`).update({ isActive: true });
+    await publish(cian, '170');
+    const path = '/library/duty/005170/A/report';
+    const before = librarySnapshot(t);
+    for (const who of [brid, nobody]) {
+      const refused = await call(t, who, 'POST', path, { comment: 'Wrong' });
+      expect(refused.status).toBe(403);
+      expect(refused.body.error).toBe(reportOutsideGarageText);
+    }
+    expect(librarySnapshot(t)).toBe(before);
+    const fixes = async () =>
+      (
+        (await call(t, cian, 'GET', '/library/my-pending-fixes')).body.fixes as {
+          globalDutyId: string;
+        }[]
+      ).filter((f) => f.globalDutyId === '005170');
+    expect(await fixes()).toEqual([]);
+    // A garage given as its name counts as its code; moving away takes the right back.
+    await boss.db.doc(`users/${brid.uid}`).update({ garageCode: '5' });
+    expect((await call(t, brid, 'POST', path, { comment: 'Wrong' })).status).toBe(200);
+    await boss.db.doc(`users/${brid.uid}`).update({ garageCode: '007' });
+    expect((await call(t, brid, 'POST', path, { comment: 'Still wrong' })).status).toBe(403);
+    // A superuser of no garage may report any duty.
+    expect((await call(t, boss, 'POST', path, { comment: 'Checked' })).status).toBe(200);
+    expect((await fixes())[0]).toMatchObject({ reportCount: 2 });
+  });
+
+  it('keeps one open report per driver and duty: a report on another version moves his report there', async () => {
+    const later = dateKey(30);
+    await publish(cian, '171');
+    await publish(cian, '171', { effectiveFrom: later });
+    const base = '/library/duty/005171/A';
+    expect((await call(t, aoife, 'POST', `${base}/report`, { comment: 'Now wrong' })).status).toBe(
+      200,
+    );
+    const next = await call(t, aoife, 'POST', `${base}/report?version=${later}`, {
+      comment: 'Next bill wrong',
+    });
+    expect(next.status).toBe(200);
+    const open = t.backend.db
+      .prepare(
+        `SELECT v.version_id AS version, r.comment FROM library_reports r
+          JOIN library_versions v ON v.id = r.version_row
+          WHERE v.global_duty_id = '005171' AND r.resolved_at IS NULL`,
+      )
+      .all();
+    expect(open).toEqual([{ version: later, comment: 'Next bill wrong' }]);
+    const fixes = (await call(t, cian, 'GET', '/library/my-pending-fixes')).body.fixes as {
+      globalDutyId: string;
+      reportCount: number;
+    }[];
+    expect(fixes.filter((f) => f.globalDutyId === '005171').map((f) => f.reportCount)).toEqual([1]);
   });
 });
 

@@ -112,7 +112,11 @@ export interface Viewer {
   readonly uid: string;
   readonly email: string;
   readonly superuser: boolean;
+  /** The depot code of his stored garage; none when he has chosen none. */
+  readonly garage?: string | null;
 }
+
+export const reportOutsideGarageText = "Only drivers of this duty's garage can report it.";
 
 export interface Page<T> {
   readonly rows: T[];
@@ -467,7 +471,21 @@ export class LibraryStore {
         'You published this duty: correct it in the duty editor instead of reporting it.',
       );
     }
+    // A report locks its publisher's app, so only those who work the duty may file one.
+    if (!viewer.superuser && (viewer.garage ?? null) !== row.garage) {
+      throw new LibraryRefusal(403, reportOutsideGarageText);
+    }
     this.db.transaction(() => {
+      // One open report per driver and duty: a report on another version moves here.
+      for (const v of this._siblings.all(row.global_duty_id, row.day_type)) {
+        if (v.id === row.id) continue;
+        const moved = this.db
+          .prepare(
+            'DELETE FROM library_reports WHERE version_row = ? AND uid = ? AND resolved_at IS NULL',
+          )
+          .run(v.id, viewer.uid).changes;
+        if (moved > 0) this._touch(v.id);
+      }
       const changed = this.db
         .prepare(
           `UPDATE library_reports SET comment = ?, reason = ?, user_name = ?, user_email = ?

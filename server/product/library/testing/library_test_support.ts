@@ -85,7 +85,7 @@ export function publishBody(
   };
 }
 
-/** A backend with an active superuser, two approved drivers and one still waiting. */
+/** A backend with an active superuser, two approved drivers of garage 005 and one still waiting. */
 export async function libraryBackend(env: Record<string, string> = {}): Promise<{
   t: TestBackend;
   boss: TestClient;
@@ -98,8 +98,9 @@ export async function libraryBackend(env: Record<string, string> = {}): Promise<
   const cian = await t.signedIn('Cian Dromore', 'cian@velmora.test');
   const aoife = await t.signedIn('Aoife Lurgan', 'aoife@velmora.test');
   const waiting = await t.signedIn('Fintan Ross', 'fintan@velmora.test');
-  await boss.db.doc(`users/${cian.uid}`).update({ isActive: true });
-  await boss.db.doc(`users/${aoife.uid}`).update({ isActive: true });
+  // Both drivers work at the garage of the test duties, which only its drivers may report.
+  await boss.db.doc(`users/${cian.uid}`).update({ isActive: true, garageCode: '005' });
+  await boss.db.doc(`users/${aoife.uid}`).update({ isActive: true, garageCode: '005' });
   return { t, boss, cian, aoife, waiting };
 }
 

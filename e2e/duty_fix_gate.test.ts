@@ -1,0 +1,131 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  MemoryAuthSessionStore,
+  RemoteCloudAuth,
+} from '../src/platform/cloud_auth/remote_cloud_auth';
+import { HomePage } from './pages/home_page';
+import { adminCommand } from './support/accounts_auth';
+import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
+import type { RunningBackend } from './support/backend';
+import { useBackendAndBrowser } from './support/backend_and_browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
+import { expectText } from './support/expect';
+
+// The first account on an empty backend is a superuser; the drivers come after.
+const ADMIN = 'orla.admin@velmora.example';
+const PUBLISHER = 'cian.publisher@velmora.example';
+const REPORTER = 'aoife.reporter@velmora.example';
+const OUTSIDER = 'brid.outsider@velmora.example';
+const DUTY = '/library/duty/001555/A';
+
+async function send(
+  backend: RunningBackend,
+  email: string,
+  method: string,
+  path: string,
+  body: unknown,
+): Promise<number> {
+  const auth = new RemoteCloudAuth({
+    baseUrl: backend.url,
+    sessionStore: new MemoryAuthSessionStore(),
+  });
+  await auth.signInWithEmailAndPassword(email, DRIVER_PASSWORD);
+  const reply = await fetch(`${backend.url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${await auth.getIdToken()}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+  await reply.text();
+  return reply.status;
+}
+
+function trip(start: string, end: string, origin: string, destination: string) {
+  return {
+    kind: 'pax',
+    route: 'V3',
+    origin,
+    destination,
+    start_time: start,
+    end_time: end,
+  };
+}
+
+/** The publisher's duty 555 of garage 001, complete, so it can be reported. */
+const publish = (backend: RunningBackend, roster: string) =>
+  send(backend, PUBLISHER, 'POST', '/library/duty', {
+    globalDutyId: '001555',
+    dayType: 'A',
+    garage: '001',
+    garageName: 'Ostrel',
+    dutyNumber: '555',
+    roster,
+    segments: [
+      trip('06:20', '07:10', 'Ostrel Quay', 'Market Square'),
+      trip('07:10', '08:05', 'Market Square', 'Kestrel Park'),
+    ],
+    reportTime: '06:05',
+    signOffTime: '14:20',
+    publishedByName: 'Cian',
+  });
+
+const run = useBackendAndBrowser(async (backend) => {
+  await homeReadyDriver(backend, 'Orla Admin', ADMIN);
+  await homeReadyDriver(backend, 'Cian Publisher', PUBLISHER);
+  await homeReadyDriver(backend, 'Aoife Reporter', REPORTER);
+  await homeReadyDriver(backend, 'Brid Outsider', OUTSIDER);
+  await adminCommand(backend, 'garage', OUTSIDER, '002');
+  expect(await publish(backend, 'R12')).toBe(200);
+});
+
+async function openHome(page: Page): Promise<HomePage> {
+  await signInPage(page, run.backend, PUBLISHER);
+  const home = new HomePage(page);
+  await home.open(run.backend.url);
+  return home;
+}
+
+const fixTitle = (page: Page) => page.getByRole('heading', { name: 'Please fix your duty' });
+
+describe('the duty-fix gate', () => {
+  it('a stray report from outside the garage locks nothing; a real one locks until the fix, and Back stays', async () => {
+    // Refused by the server, so it cannot lock the publisher's app.
+    expect(await send(run.backend, OUTSIDER, 'POST', `${DUTY}/report`, { comment: 'x' })).toBe(403);
+    const page = await newPhonePage(run.browser);
+    const home = await openHome(page);
+    await expectText(home.selectedTab, 'Calendar', 20_000);
+
+    expect(
+      await send(run.backend, REPORTER, 'POST', `${DUTY}/report`, { comment: 'Break is wrong' }),
+    ).toBe(200);
+    await page.reload();
+    await fixTitle(page).waitFor({ state: 'visible', timeout: 20_000 });
+    const card = page.getByTestId('pending-fix');
+    await expectText(card, '555 (A) · R12');
+    await expectText(card, '1 report');
+    await expectText(card, /Auto-reverts to times-only in ~4[78]h \d+m/);
+    await saveScreenshot(page, 'duty_fix_gate');
+
+    await page.goBack();
+    await fixTitle(page).waitFor({ state: 'visible' });
+
+    // The editor opens with the reported duty; closing it checks again: still owed.
+    await page.getByRole('button', { name: 'Open Duty Editor to fix' }).click();
+    await page.waitForURL(/\/duty-editor$/);
+    await page.goBack();
+    await fixTitle(page).waitFor({ state: 'visible', timeout: 20_000 });
+    // Back stays on the screen also after the editor was open.
+    await page.goBack();
+    await fixTitle(page).waitFor({ state: 'visible' });
+    expect(page.url()).toBe(`${run.backend.url}/`);
+
+    // The publisher's corrected version answers the report.
+    expect(await publish(run.backend, 'R12B')).toBe(200);
+    await page.getByRole('button', { name: "I've fixed it — re-check" }).click();
+    await expectText(home.selectedTab, 'Calendar', 20_000);
+    await expect(fixTitle(page).count()).resolves.toBe(0);
+  });
+});
