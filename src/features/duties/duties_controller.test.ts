@@ -65,6 +65,18 @@ describe('the duties screen state', () => {
       .toBe('k10');
   });
 
+  it('removing a recent duty also closes its card, and is stored', async () => {
+    const c = controllerOver([[duty('101'), duty('102')]]);
+    await c.load();
+    c.setExpanded(duty('101'), true);
+    c.setExpanded(duty('102'), true);
+    c.removeRecent('008101|A');
+    expect([c.recentKeys, [...c.expandedKeys]]).toEqual([['008102|A'], ['008102|A']]);
+    await expect
+      .poll(() => platform.keyValueStore.getStringList('duties_recent_local'))
+      .toEqual(['008102|A']);
+  });
+
   it('recents load per source, show only duties of the phase shown, and come back with their phase', async () => {
     const now = duty('101');
     const next = duty('102', { effectiveFrom: '2025-10-01' });
