@@ -134,6 +134,22 @@ describe('the duties screen state', () => {
     ]);
   });
 
+  it('a reload started later wins over an earlier one that finishes after it', async () => {
+    const answers: ((duties: LibraryDuty[]) => void)[] = [];
+    const c = new DutiesController(
+      DutiesSource.local,
+      () => new Promise<LibraryDuty[]>((resolve) => answers.push(resolve)),
+      () => TODAY,
+    );
+    const first = c.load();
+    const second = c.load();
+    answers[1]([duty('102')]);
+    await second;
+    answers[0]([duty('101')]);
+    await first;
+    expect([keys(c.duties!), c.loading]).toEqual([['008102|A'], false]);
+  });
+
   it('a load that ends after the screen is gone changes nothing', async () => {
     const c = controllerOver([[duty('101')]]);
     const loading = c.load();
