@@ -65,6 +65,15 @@ describe('the duties screen state', () => {
       .toBe('k10');
   });
 
+  it('a stored recent list longer than 25 loads as its first 25', async () => {
+    await platform.keyValueStore.open();
+    const stored = Array.from({ length: 40 }, (_, i) => `k${i}`);
+    await platform.keyValueStore.setStringList('duties_recent_local', stored);
+    const c = controllerOver([[]]);
+    await c.load();
+    expect(c.recentKeys).toEqual(stored.slice(0, 25));
+  });
+
   it('removing a recent duty also closes its card, and is stored', async () => {
     const c = controllerOver([[duty('101'), duty('102')]]);
     await c.load();

@@ -133,7 +133,8 @@ export class DutiesController extends ChangeNotifier {
     try {
       const store = platform.keyValueStore;
       await store.open();
-      return store.getStringList(recentPrefsKey(this.source)) ?? [];
+      // A list grown elsewhere (an older version, a restored backup) is cut to the limit.
+      return (store.getStringList(recentPrefsKey(this.source)) ?? []).slice(0, RECENT_LIMIT);
     } catch {
       return [];
     }
