@@ -134,6 +134,8 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   );
   const [, setRebuilds] = useState(0);
   const rebuild = useCallback(() => setRebuilds((n) => n + 1), []);
+  // Counted apart from other rebuilds, so the home screen's calls can be seen.
+  const [refreshes, setRefreshes] = useState(0);
   const [loaded, setLoaded] = useState(hasLoadedOnce);
   const [diversions, setDiversions] = useState<readonly Diversion[]>([]);
   const [candidates, setCandidates] = useState<readonly unknown[]>([]);
@@ -149,7 +151,15 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   const stateRef = useRef(state);
   stateRef.current = state;
 
-  useImperativeHandle(ref, () => ({ refresh: () => alive.current && rebuild() }), [rebuild]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      refresh: () => {
+        if (alive.current) setRefreshes((n) => n + 1);
+      },
+    }),
+    [],
+  );
 
   const days = DayAssignmentRepository.instance;
   const duties = DutyRepository.instance;
@@ -333,7 +343,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
 
   if (!loaded && !hasLoadedOnce) {
     return (
-      <Box data-testid="calendar-screen" sx={{ height: '100%' }}>
+      <Box data-testid="calendar-screen" data-refreshes={refreshes} sx={{ height: '100%' }}>
         {toolbar}
         <Box sx={{ display: 'grid', placeItems: 'center', gap: 2, pt: 8, textAlign: 'center' }}>
           <CircularProgress />
@@ -358,7 +368,9 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
         onScaleChanged={(scale) => dispatch({ type: 'zoomScale', scale })}
         onSwipe={shiftSelectedDay}
         onZoomedChanged={onZoomChanged}
-        maxViewportHeight={dayViewportHeight > 0 ? dayViewportHeight : _screenHeight(dayPanelRef.current) * 0.7}
+        maxViewportHeight={
+          dayViewportHeight > 0 ? dayViewportHeight : _screenHeight(dayPanelRef.current) * 0.7
+        }
         resetKey={state.selectedDay === null ? null : formatDateKey(state.selectedDay)}
         ensureVisibleWhenZoomed={false}
       >
@@ -435,6 +447,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     return (
       <Box
         data-testid="calendar-screen"
+        data-refreshes={refreshes}
         data-view="year"
         sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       >
@@ -470,6 +483,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   return (
     <Box
       data-testid="calendar-screen"
+      data-refreshes={refreshes}
       data-view={viewMode}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
