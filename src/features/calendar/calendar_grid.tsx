@@ -81,7 +81,7 @@ export function CalendarGrid(props: CalendarGridProps) {
           variant="outlined"
           onClick={() => props.onFormatChanged(format === 'month' ? 'week' : 'month')}
         >
-          {format === 'month' ? '2 weeks' : 'Month'}
+          {format === 'month' ? 'Week' : 'Month'}
         </Button>
       </Box>
       <DowHeader startingDay={startingDay} />
