@@ -1,3 +1,5 @@
+/** @jsxRuntime automatic */
+// The benchmark loads this file outside the app build, which reads the pragma.
 import { memo } from 'react';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';

@@ -41,14 +41,15 @@ function day(date: DateTime, extra: Partial<DayAssignmentFields> = {}): DayAssig
   });
 }
 
-const ot = new DaySegment({
+const trip = {
   kind: DaySegmentKind.pax,
   route: 'V7',
   origin: 'Ostrel Quay',
   destination: 'Market Square',
   startTime: '18:00',
   endTime: '19:00',
-});
+};
+const ot = new DaySegment(trip);
 
 describe('month layout', () => {
   it.each([
@@ -163,7 +164,7 @@ describe('markers', () => {
     const later = day(DateTime.local(2026, 3, 3), { segments: [ot] });
     expect(dayMarkers(later, new Set(), [diversion]).map((m) => m.type)).toEqual(['duty']);
     const otherRoute = day(date, {
-      segments: [new DaySegment({ kind: DaySegmentKind.pax, route: 'V8' })],
+      segments: [new DaySegment({ ...trip, route: 'V8' })],
     });
     expect(dayMarkers(otherRoute, new Set(), [diversion]).map((m) => m.type)).toEqual(['duty']);
   });
