@@ -37,7 +37,7 @@ import { DutyRepository } from '../../core/repositories/duty_repository';
 import type { Listenable } from '../../core/utils/change_notifier';
 import { DateTime } from '../../core/utils/date_time';
 import { formatDateKey } from '../../core/utils/date_key';
-import { appSnackBar } from '../../widgets/app_snack_bar';
+import { userNotices } from '../../core/services/user_notices';
 import { ZoomPanArea } from '../../widgets/zoom_pan_area';
 import {
   AutoFillBanner,
@@ -246,7 +246,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     if (!alive.current) return;
     rebuild();
     await loadAutoFillCandidates();
-    if (alive.current) appSnackBar.show({ message: autoFillAddedText(n), kind: 'success' });
+    if (alive.current) userNotices.show({ message: autoFillAddedText(n), kind: 'success' });
   };
 
   const onDaySelected = (day: DateTime, focused: DateTime) => {
@@ -412,7 +412,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
                   void DayAssignmentRepository.instance.deleteForDate(date).then(
                     () => alive.current && rebuild(),
                     (e: unknown) =>
-                      appSnackBar.show({
+                      userNotices.show({
                         message: `Failed to delete the day: ${String(e)}`,
                         kind: 'failure',
                       }),
