@@ -141,9 +141,9 @@ describe('the day panel', () => {
     fireEvent.click(screen.getByTestId('day-header'));
     expect(screen.getByTestId('calendar-grid')).toBeTruthy();
     // Tapping a day closes the grid again and selects it.
-    const other = [...document.querySelectorAll('[role="gridcell"]')].find(
-      (c) => c.getAttribute('data-date') !== formatDateKey(today),
-    )!;
+    const other = screen
+      .getAllByRole('gridcell')
+      .find((c) => c.getAttribute('data-date') !== formatDateKey(today))!;
     fireEvent.click(other);
     expect(screen.getByTestId('day-panel').getAttribute('data-date')).toBe(
       other.getAttribute('data-date'),
