@@ -70,6 +70,10 @@ const ReinstallGuideRoute = lazyScreen<{ args: unknown }, 'ReinstallGuideRoute'>
   () => import('../features/app_update/reinstall_guide_screen'),
   'ReinstallGuideRoute',
 );
+const DutyPickerRoute = lazyScreen<{ args: unknown }, 'DutyPickerRoute'>(
+  () => import('../features/duty_picker/duty_picker_route'),
+  'DutyPickerRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -85,6 +89,11 @@ function BackupImportWizardPage() {
 
 function ReinstallGuidePage() {
   return <ReinstallGuideRoute args={useRouteArgs()} />;
+}
+
+function DutyPickerPage() {
+  // Each opening picks afresh.
+  return <DutyPickerRoute key={useLocation().key} args={useRouteArgs()} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
@@ -110,6 +119,7 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
     pageRoute(PageRouteNames.duties, <ComingScreen title="Duties" />),
     pageRoute(PageRouteNames.dutyLibrary, <ComingScreen title="QVR Library" />),
+    pageRoute(PageRouteNames.dutyPicker, <DutyPickerPage />),
     { path: '*', element: <NotFoundScreen /> },
   ];
 }

@@ -22,6 +22,7 @@ export const PageRouteNames = {
   reinstallGuide: 'reinstall_guide',
   duties: 'duties',
   dutyLibrary: 'duty_library',
+  dutyPicker: 'duty_picker',
 } as const;
 
 /** The home route: the account gate and, behind it, the home screen. */

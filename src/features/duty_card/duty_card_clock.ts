@@ -1,0 +1,66 @@
+/**
+ * Clock texts and durations of the duty card. Times are read as minutes (hours may pass 23 after
+ * midnight) and never compared as text.
+ */
+import type { DaySegment } from '../../core/models/day_segment';
+
+const _hmWhole = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
+const _hmAtStart = /^(\d{1,2}):(\d{2})/;
+
+/** Minutes of "H:MM" or "HH:MM" (seconds ignored), hours 0–47; anything else gives none. */
+export function parseHm(text: string | null | undefined): number | null {
+  if (text == null) return null;
+  const match = _hmWhole.exec(text.trim());
+  if (match === null) return null;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  if (hours > 47 || minutes > 59) return null;
+  return hours * 60 + minutes;
+}
+
+/** Minutes from a to b, a day added when b comes first; none when either does not read. */
+export function durationBetween(
+  a: string | null | undefined,
+  b: string | null | undefined,
+): number | null {
+  const from = parseHm(a);
+  const to = parseHm(b);
+  if (from === null || to === null) return null;
+  const d = to - from;
+  return d < 0 ? d + 1440 : d;
+}
+
+/** The summed length of the segments whose two times read; breaks count too. */
+export function sumSegmentsMinutes(segments: readonly DaySegment[]): number {
+  let total = 0;
+  for (const s of segments) total += durationBetween(s.startTime, s.endTime) ?? 0;
+  return total;
+}
+
+/** A clock text as the card shows it: hours modulo 24 ("25:05" → "01:05"); other text trimmed. */
+export function displayHm(text: string | null | undefined): string {
+  const t = (text ?? '').trim();
+  const match = _hmAtStart.exec(t);
+  if (match === null) return t;
+  const hours = Number(match[1]) % 24;
+  return `${String(hours).padStart(2, '0')}:${match[2]}`;
+}
+
+/** The card's clock form, or "—" for an empty time. */
+export function displayHmOrDash(text: string | null | undefined): string {
+  const shown = displayHm(text);
+  return shown === '' ? '—' : shown;
+}
+
+/** "45m" under an hour, else "8h 05m". */
+export function formatDuration(minutes: number): string {
+  const m = Math.max(0, Math.trunc(minutes));
+  if (m < 60) return `${m}m`;
+  return `${Math.floor(m / 60)}h ${String(m % 60).padStart(2, '0')}m`;
+}
+
+/** Overtime always carries its hours: "0h 45m"; a negative amount counts as none. */
+export function formatOvertimeMinutes(minutes: number): string {
+  const m = Math.max(0, Math.trunc(minutes));
+  return `${Math.floor(m / 60)}h ${String(m % 60).padStart(2, '0')}m`;
+}

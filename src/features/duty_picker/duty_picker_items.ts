@@ -1,0 +1,172 @@
+import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
+import { noZoneLabel, unknownDepotLabel } from '../../core/duty_browser/zone_grouping';
+import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
+import type { DutyRecord } from '../../core/models/duty_record';
+import type { ImportedDutySet } from '../../core/models/imported_duty_set';
+import type { LibraryDuty } from '../../core/models/library_duty';
+import { dutyRecordFromLibrary } from '../../core/services/library_duty_mapper';
+import type { DateTime } from '../../core/utils/date_time';
+import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
+import { DutySearchQuery } from '../../core/utils/duty_search_query';
+import { resolveVersionsFor } from '../../core/utils/duty_versions';
+import { garageNameFromDepot } from '../../core/utils/garage_codes';
+
+export type PickerItem = DutyBrowserItem<DutyRecord>;
+
+const _clock = /^(\d{1,2}):(\d{2})/;
+
+/** A time of day within one day: 25:10 is 01:10, 7:05 is 07:05, 07:05:00 is 07:05. */
+export function wrapTime(text: string): string {
+  const match = _clock.exec(text);
+  if (match === null) return text;
+  return `${String(Number(match[1]) % 24).padStart(2, '0')}:${match[2]}`;
+}
+
+/** The validated duties of one imported set, as the picker lists them. */
+export function itemsFromImport(set: ImportedDutySet): PickerItem[] {
+  const depot = (set.depotCode ?? '').trim();
+  const garage = depot === '' ? unknownDepotLabel : garageNameFromDepot(depot);
+  const zone = (set.zoneCode ?? '').trim() || noZoneLabel;
+  const routes = (set.routeCodes ?? []).map((r) => r.trim()).filter((r) => r !== '');
+  const items: PickerItem[] = [];
+  for (const record of set.records) {
+    if (!record.isValidated) continue;
+    const report = record.startReportTime.trim();
+    const signOff = record.finishSignOff.trim();
+    const segments = record.activeSegments;
+    items.push({
+      source: record,
+      garage,
+      zone,
+      routes,
+      dayTypes: [record.dayType.trim().toUpperCase()],
+      roster: record.roaster.trim() || '-',
+      dutyNumber: record.dutyId.trim() || '-',
+      timeRange:
+        report !== '' || signOff !== '' ? `${wrapTime(report)} → ${wrapTime(signOff)}` : undefined,
+      incomplete: false,
+      issueCount: 0,
+      isValidated: record.isValidated,
+      gtfsMatchStatus: record.gtfsMatchStatus,
+      parts:
+        record.parts ?? DutyPartsComputer.computeFromSegments(segments, record.startReportTime),
+      segments,
+      reportTime: record.startReportTime,
+      signOffTime: record.finishSignOff,
+      effectiveFrom: record.libraryEffectiveFrom ?? undefined,
+      effectiveTo: record.libraryEffectiveTo ?? undefined,
+    });
+  }
+  return items;
+}
+
+function _headerText(duty: LibraryDuty, key: string): string | undefined {
+  const value = duty.header?.[key];
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return text === '' ? undefined : text;
+}
+
+/** One library duty as a list item over the record it becomes on the phone. */
+export function libraryDutyBrowserItem(duty: LibraryDuty, index: number): PickerItem {
+  const segments = duty.segments;
+  const named = garageNameFromDepot(duty.garage);
+  const garage = named !== duty.garage ? named : duty.garageName || duty.garage;
+  const routes: string[] = [];
+  let start: string | undefined;
+  let finish: string | undefined;
+  for (const segment of segments) {
+    const route = (segment.route ?? '').trim();
+    if (route !== '' && !routes.includes(route)) routes.push(route);
+    if (segment.kind === DaySegmentKind.breakTime) continue;
+    const origin = segment.origin.trim();
+    const destination = segment.destination.trim();
+    if (start === undefined && origin !== '') start = origin;
+    if (destination !== '') finish = destination;
+  }
+  const report = duty.reportTime ?? '';
+  const signOff = duty.signOffTime ?? '';
+  return {
+    source: dutyRecordFromLibrary(duty, index),
+    garage,
+    zone: duty.zone,
+    routes,
+    dayTypes: [duty.dayType.trim().toUpperCase()],
+    roster: duty.roster === '' ? '-' : duty.roster,
+    dutyNumber: duty.dutyNumber,
+    timeRange: report !== '' || signOff !== '' ? `${report} → ${signOff}` : undefined,
+    notes: duty.notes ?? undefined,
+    incomplete: duty.incomplete,
+    issueCount: 0,
+    parts:
+      segments.length > 0 ? DutyPartsComputer.computeFromSegments(segments, duty.reportTime) : [],
+    segments,
+    reportTime: duty.reportTime ?? undefined,
+    signOffTime: duty.signOffTime ?? undefined,
+    startLocation: _headerText(duty, 'startLocation') ?? start,
+    finishLocation: _headerText(duty, 'finishLocation') ?? finish,
+    specialLabel: duty.specialLabel ?? _headerText(duty, 'dutyType'),
+    effectiveFrom: duty.effectiveFrom ?? undefined,
+    effectiveTo: duty.effectiveTo ?? undefined,
+  };
+}
+
+/** The library's duties that run on the date's weekday, as items; weekdays are 1 Monday … 7. */
+export function libraryItemsFor(duties: readonly LibraryDuty[], date: DateTime): PickerItem[] {
+  const weekday = date.weekday;
+  const items: PickerItem[] = [];
+  duties.forEach((duty, j) => {
+    const days = duty.weekdays;
+    if (days !== null && days.length > 0 && !days.includes(weekday)) return;
+    items.push(libraryDutyBrowserItem(duty, j));
+  });
+  return items;
+}
+
+/** One version per library duty and day type: the one that applies on `ymd`. */
+export function resolveForDay(items: readonly PickerItem[], ymd: string): PickerItem[] {
+  return resolveVersionsFor(items, ymd, {
+    keyOf: (item) => {
+      const id = item.source.libraryGlobalDutyId;
+      if (id === null || id === '') return null;
+      return `${id}|${item.source.dayType.trim().toUpperCase()}`;
+    },
+    fromOf: (item) => item.source.libraryEffectiveFrom,
+    toOf: (item) => item.source.libraryEffectiveTo,
+  });
+}
+
+/** A row's identity across searches: duty number, day type as stored, roster, garage. */
+export function pickerRowKey(item: PickerItem): string {
+  return [item.dutyNumber, item.source.dayType, item.roster, item.garage].join('|');
+}
+
+/** The items the search text finds: plain text by substring, "garage/zone-or-duty/day" by parts. */
+export function pickerMatches(items: readonly PickerItem[], text: string): PickerItem[] {
+  const query = DutySearchQuery.parse(text);
+  const needle = query.raw;
+  if (needle === '') return [];
+  if (!needle.includes('/')) {
+    return items.filter(
+      (item) =>
+        item.dutyNumber.toLowerCase().includes(needle) ||
+        item.roster.toLowerCase().includes(needle) ||
+        item.garage.toLowerCase().includes(needle) ||
+        item.zone.toLowerCase().includes(needle) ||
+        item.routes.some((route) => route.toLowerCase().includes(needle)),
+    );
+  }
+  return items.filter(
+    (item) =>
+      query.garageMatches(item.garage) &&
+      (query.zoneMatches(item.zone) || query.dutyNumberMatches(item.dutyNumber)) &&
+      (query.dayType === '' || item.dayTypes.some((d) => query.dayTypeMatches(d))),
+  );
+}
+
+/** The whole duty: copies of its trips, in order, without its breaks. */
+export function wholeDutySegments(record: DutyRecord): DaySegment[] {
+  return record.activeSegments
+    .filter((s) => s.kind !== DaySegmentKind.breakTime)
+    .map((s) => s.copyWith({}));
+}
