@@ -1,0 +1,230 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeClock } from '../../platform/clock/fake_clock';
+import { platform } from '../../platform/platform';
+import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
+import {
+  OnTimeBusCheck,
+  OnTimeDay,
+  OnTimeLimits,
+  OnTimeStop,
+  OnTimeTrip,
+} from '../../core/models/on_time_day';
+import { NotesRepository } from '../../core/repositories/notes_repository';
+import { OnTimeRepository } from '../../core/repositories/on_time_repository';
+import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { DateTime } from '../../core/utils/date_time';
+import { useDutyCardEditors, type DutyCardEditorStores } from './duty_card_editors';
+import { useDutyCardLive, type DutyCardLiveServices } from './duty_card_live';
+import { useDutyCardNotes } from './duty_card_notes';
+
+let notices: UserNotice[] = [];
+beforeEach(() => {
+  notices = [];
+  setUserNotices({ isMounted: true, show: (n) => (notices.push(n), true) });
+});
+afterEach(cleanup);
+
+const limits = new OnTimeLimits(60, 360);
+
+function stop(seq: number, devSec: number): OnTimeStop {
+  return new OnTimeStop({
+    tripId: 'T1',
+    route: '39A',
+    seq,
+    stopName: `Stop ${seq}`,
+    sched: '10:0' + seq,
+    actual: '10:1' + seq + ':00',
+    devSec,
+  });
+}
+
+const day = new OnTimeDay({
+  date: '2026-03-16',
+  roster: 'RZ2/48',
+  dutyId: '411',
+  trips: [
+    new OnTimeTrip({
+      tripId: 'T1',
+      route: '39A',
+      startTime: '10:00',
+      check: OnTimeBusCheck.confirmed,
+      complete: true,
+    }),
+  ],
+  stops: [stop(1, 0), stop(2, 420), stop(3, 400), stop(4, 500), stop(5, 30), stop(6, 600)],
+  updatedAt: DateTime.fromEpochMs(0),
+});
+
+const noLive: DutyCardLiveServices = {
+  fetchNextBus: async () => null,
+  fetchTripOnDate: async () => null,
+  onTimeStore: { init: async () => {}, dayFor: () => day },
+  refreshOnTime: async () => day,
+};
+
+/** A card with the three hooks, as the duty card wires them. */
+function Card(props: {
+  dateIso?: string | null;
+  stores?: DutyCardEditorStores;
+  onFleet?: (part: string, fleet: string | null) => void;
+  onNotesChanged?: () => void;
+}) {
+  const base = { roster: 'RZ2/48', dutyNumber: '411', dayType: 'A', dateIso: props.dateIso };
+  const notes = useDutyCardNotes(base);
+  const live = useDutyCardLive(
+    {
+      ...base,
+      segments: [
+        new DaySegment({
+          kind: DaySegmentKind.pax,
+          origin: 'Ostrel Quay',
+          destination: 'Brannow Heath',
+          startTime: '10:00',
+          endTime: '11:00',
+          tripId: 'T1',
+        }),
+      ],
+      overtimeSegments: [],
+    },
+    { onTimeEnabled: true, showTfi: false, nextBusEnabled: true },
+    noLive,
+  );
+  const editors = useDutyCardEditors(
+    {
+      ...base,
+      ...notes,
+      ...live,
+      onFleetNumberChanged: props.onFleet,
+      onNotesChanged: props.onNotesChanged,
+    },
+    props.stores,
+  );
+  const reasons = live.onTimeDay?.stops.map((s) => s.reason ?? '-').join(',') ?? 'none';
+  return (
+    <div>
+      <span data-testid="day-note">{notes.dayNote ?? 'none'}</span>
+      <span data-testid="reasons">{reasons}</span>
+      <button onClick={editors.editAssignmentNotes}>day notes</button>
+      <button onClick={editors.editTemplateNotes}>duty info</button>
+      <button onClick={() => editors.editFleetNumber('secondPart', 'VB1')}>bus</button>
+      <button onClick={() => editors.editOnTimeReason(live.onTimeDay!.stops[1], limits)}>
+        reason
+      </button>
+      {editors.dialogs}
+    </div>
+  );
+}
+
+function typeInto(label: string, text: string) {
+  fireEvent.change(screen.getByRole('textbox', { name: label }), { target: { value: text } });
+}
+
+describe('duty card editors', () => {
+  it('a day note with spaces around it is stored and shown trimmed, with the green notice', async () => {
+    const changed = vi.fn();
+    render(<Card dateIso="2026-03-16" onNotesChanged={changed} />);
+    fireEvent.click(screen.getByText('day notes'));
+    typeInto('Edit Day Notes', '  Swap at the quay  ');
+    fireEvent.click(screen.getByText('Save'));
+    await waitFor(() =>
+      expect(screen.getByTestId('day-note').textContent).toBe('Swap at the quay'),
+    );
+    expect(NotesRepository.instance.getNoteFor('RZ2/48', '411', '2026-03-16')?.notes).toBe(
+      'Swap at the quay',
+    );
+    expect(notices).toEqual([{ message: 'Day notes saved', kind: 'success', durationMs: 4000 }]);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a save the store reports failed',
+      async () => ({ status: 'failed', error: new Error('disk full') }) as const,
+    ],
+    ['a save that throws', async () => Promise.reject(new Error('disk full'))],
+  ])('%s shows the red "Failed to save notes" and keeps the old text', async (_, saveNote) => {
+    await NotesRepository.instance.saveNote('RZ2/48', '411', '2026-03-16', 'Old text');
+    const changed = vi.fn();
+    const stores = {
+      dayNotes: { saveNote },
+      templateNotes: { saveNote },
+      onTime: OnTimeRepository.instance,
+    } as unknown as DutyCardEditorStores;
+    render(<Card dateIso="2026-03-16" stores={stores} onNotesChanged={changed} />);
+    await waitFor(() => expect(screen.getByTestId('day-note').textContent).toBe('Old text'));
+    fireEvent.click(screen.getByText('day notes'));
+    typeInto('Edit Day Notes', 'New text');
+    fireEvent.click(screen.getByText('Save'));
+    await waitFor(() => expect(notices.length).toBe(1));
+    expect(notices[0]).toEqual({ message: 'Failed to save notes: disk full', kind: 'failure' });
+    expect(screen.getByTestId('day-note').textContent).toBe('Old text');
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it('a card without a date has no day-notes editor', () => {
+    render(<Card dateIso={null} />);
+    fireEvent.click(screen.getByText('day notes'));
+    expect(screen.queryByText('Edit Day Notes')).toBeNull();
+  });
+
+  it.each([
+    ['', null],
+    [' sg528 ', ' sg528 '],
+  ])('a fleet number typed as %j reaches the host as %j', (typed, given) => {
+    const onFleet = vi.fn();
+    render(<Card dateIso="2026-03-16" onFleet={onFleet} />);
+    fireEvent.click(screen.getByText('bus'));
+    expect(screen.getByText('Fleet Number')).toBeTruthy();
+    typeInto('Fleet number', typed);
+    fireEvent.click(screen.getByText('Save'));
+    expect(onFleet).toHaveBeenCalledWith('secondPart', given);
+  });
+
+  it('a late stop followed by two late stops offers "the next 2 stops" and writes three', async () => {
+    await OnTimeRepository.instance.put(day);
+    render(<Card dateIso="2026-03-16" />);
+    await waitFor(() => expect(screen.getByTestId('reasons').textContent).toBe('-,-,-,-,-,-'));
+    fireEvent.click(screen.getByText('reason'));
+    expect(screen.getByText('Same for the next 2 stops not on time')).toBeTruthy();
+    fireEvent.click(screen.getByText('Traffic'));
+    fireEvent.click(screen.getByText('Save'));
+    await waitFor(() =>
+      expect(screen.getByTestId('reasons').textContent).toBe('-,Traffic,Traffic,Traffic,-,-'),
+    );
+    const stored = OnTimeRepository.instance.dayFor('2026-03-16', '411', 'RZ2/48');
+    expect(stored?.stops.map((s) => s.reason)).toEqual([
+      null,
+      'Traffic',
+      'Traffic',
+      'Traffic',
+      null,
+      null,
+    ]);
+  });
+
+  it('dismissing the reason sheet saves nothing', async () => {
+    await OnTimeRepository.instance.put(day);
+    render(<Card dateIso="2026-03-16" />);
+    await waitFor(() => expect(screen.getByTestId('reasons').textContent).toBe('-,-,-,-,-,-'));
+    fireEvent.click(screen.getByText('reason'));
+    fireEvent.click(screen.getByText('Traffic'));
+    fireEvent.click(screen.getByText('Cancel'));
+    await act(async () => {});
+    expect(screen.getByTestId('reasons').textContent).toBe('-,-,-,-,-,-');
+    expect(
+      OnTimeRepository.instance.dayFor('2026-03-16', '411', 'RZ2/48')?.stops.some((s) => s.reason),
+    ).toBe(false);
+  });
+
+  it('unmounting the card cancels its timers', async () => {
+    const clock = platform.clock as FakeClock;
+    clock.setNowMs(DateTime.local(2026, 3, 16, 9, 30).epochMs);
+    const before = clock.pendingTimers;
+    const { unmount } = render(<Card dateIso="2026-03-16" />);
+    await waitFor(() => expect(clock.pendingTimers).toBeGreaterThan(before));
+    unmount();
+    expect(clock.pendingTimers).toBe(before);
+  });
+});
