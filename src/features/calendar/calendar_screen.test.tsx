@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
+import { DutyRecord } from '../../core/models/duty_record';
 import { AppUser, type AppUserFields } from '../../core/models/app_user';
 import { DayAssignment, type DayAssignmentFields } from '../../core/models/day_assignment';
 import { AuthContext } from '../../core/providers/auth_context';
@@ -43,15 +45,13 @@ function storedDay(fields: Partial<DayAssignmentFields> = {}): DayAssignment {
 interface Calls {
   lookups: string[];
   topUps: number;
-  reviews: number;
 }
 
 function services(over: Partial<CalendarServices> = {}): { s: CalendarServices; calls: Calls } {
-  const calls: Calls = { lookups: [], topUps: 0, reviews: 0 };
+  const calls: Calls = { lookups: [], topUps: 0 };
   const s: CalendarServices = {
     ...appCalendarServices,
     getDiversions: () => Promise.resolve([]),
-    storedDutyGarage: () => null,
     lookupDuty: (id) => {
       calls.lookups.push(id);
       return Promise.resolve(null);
@@ -159,43 +159,55 @@ describe('the day panel', () => {
   });
 });
 
+const candidate = (day: number, duty: string) =>
+  new AutoFillCandidate(
+    DateTime.local(2026, 3, day),
+    'A',
+    duty,
+    new DutyRecord({ dutyId: duty, dayType: 'A', startReportTime: '06:40', finishSignOff: '' }),
+  );
+
 describe('the auto-fill banner', () => {
   const sheetDriver = driver({ autoFillDutiesFromSheets: true, staffId: '40213' });
 
-  it('offers one duty, assigns it after review, and goes when nothing more is found', async () => {
-    let found: unknown[] = ['candidate-1'];
-    const { s, calls } = services({
+  it('offers one duty, adds the ticked one after review, and goes when nothing more is found', async () => {
+    let found = [candidate(3, '045')];
+    const assigned: AutoFillCandidate[][] = [];
+    const { s } = services({
       findAutoFillCandidates: () => Promise.resolve(found),
-      reviewAutoFill: (c) => {
-        calls.reviews++;
-        return Promise.resolve(c);
-      },
       assignAutoFill: (ticked) => {
+        assigned.push([...ticked]);
         found = [];
         return Promise.resolve(ticked.length);
       },
     });
     show(sheetDriver, s);
     await screen.findByText('1 duty found from your garage sheets');
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Review' }));
-      await Promise.resolve();
-    });
+    fireEvent.click(screen.getByRole('button', { name: 'Review' }));
+    await screen.findByText(/^Tue 3 Mar\s+\u00b7\s+Duty 045$/);
+    expect(screen.getByText('06:40')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Add 1' }));
     await waitFor(() => expect(notices.map((n) => n.message)).toEqual(['Added 1 duty']));
+    expect(assigned.map((list) => list.map((c) => c.dutyNumber))).toEqual([['045']]);
     expect(screen.queryByTestId('auto-fill-banner')).toBeNull();
   });
 
-  it('a cancelled review changes nothing; a dismissed banner stays away', async () => {
+  it('unticking every duty disables Add; a cancelled review stores nothing; Dismiss hides it', async () => {
+    let assigns = 0;
     const { s } = services({
-      findAutoFillCandidates: () => Promise.resolve(['a', 'b']),
-      reviewAutoFill: () => Promise.resolve(null),
+      findAutoFillCandidates: () => Promise.resolve([candidate(3, '045'), candidate(4, '12')]),
+      assignAutoFill: () => (assigns++, Promise.resolve(0)),
     });
     show(sheetDriver, s);
     await screen.findByText('2 duties found from your garage sheets');
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Review' }));
-      await Promise.resolve();
-    });
+    fireEvent.click(screen.getByRole('button', { name: 'Review' }));
+    fireEvent.click(await screen.findByText(/^Tue 3 Mar\s+\u00b7\s+Duty 045$/));
+    expect(screen.getByRole('button', { name: 'Add 1' })).toBeTruthy();
+    fireEvent.click(screen.getByText(/^Wed 4 Mar\s+\u00b7\s+Duty 12$/));
+    expect((screen.getByRole('button', { name: 'Add' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Duties from your garage sheets')).toBeNull());
+    expect(assigns).toBe(0);
     expect(notices).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByTestId('auto-fill-banner')).toBeNull();
@@ -204,7 +216,7 @@ describe('the auto-fill banner', () => {
   it('a driver without a staff number is offered nothing', async () => {
     let searches = 0;
     const { s } = services({
-      findAutoFillCandidates: () => (searches++, Promise.resolve(['a'])),
+      findAutoFillCandidates: () => (searches++, Promise.resolve([candidate(3, '045')])),
     });
     show(driver({ autoFillDutiesFromSheets: true }), s);
     await screen.findByTestId('day-panel');

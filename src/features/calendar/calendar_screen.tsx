@@ -41,8 +41,10 @@ import { userNotices } from '../../core/services/user_notices';
 import { ZoomPanArea } from '../../widgets/zoom_pan_area';
 import {
   AutoFillBanner,
+  BankHolidayBadge,
   ColorLegend,
   LeaveBalanceBadge,
+  ShiftCycleBadge,
   StickyContextBar,
 } from './calendar_badges';
 import { CalendarGrid, DowHeader, type CalendarDayFacts, type GridFormat } from './calendar_grid';
@@ -54,10 +56,15 @@ import {
   weekdayGroupsForDate,
 } from './calendar_logic';
 import { appCalendarServices, type CalendarServices } from './calendar_services';
-import { calendarReducer, initialCalendarState, LibraryCheck } from './calendar_state';
+import { calendarReducer, initialCalendarState } from './calendar_state';
+import { AutoFillReviewSheet } from './auto_fill_review_sheet';
+import { CalendarExportDialog } from './calendar_export_dialog';
+import { useCalendarDayFlows, type CalendarDayHost } from './day_flows/day_flows';
+import { WorkingDayPanel } from './day_flows/working_day_panel';
+import { CalendarLibraryCheck } from '../../core/calendar/library_check';
+import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
 import { MiniMonth, YearHeader } from './calendar_year_view';
 import { SelectedDayPanel } from './selected_day_panel';
-import { WorkingDayPlaceholder } from './working_day_placeholder';
 
 /** What the home screen reaches of the calendar's state. */
 export interface CalendarScreenState {
@@ -138,7 +145,8 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   const [refreshes, setRefreshes] = useState(0);
   const [loaded, setLoaded] = useState(hasLoadedOnce);
   const [diversions, setDiversions] = useState<readonly Diversion[]>([]);
-  const [candidates, setCandidates] = useState<readonly unknown[]>([]);
+  const [candidates, setCandidates] = useState<readonly AutoFillCandidate[]>([]);
+  const [reviewing, setReviewing] = useState(false);
   const [dayViewportHeight, setDayViewportHeight] = useState(0);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [exportOpen, setExportOpen] = useState(false);
@@ -164,20 +172,18 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   const days = DayAssignmentRepository.instance;
   const duties = DutyRepository.instance;
   const libraryCheck = useMemo(
-    () =>
-      new LibraryCheck({
-        lookupDuty: (id, dayType) => services.lookupDuty(id, dayType),
-        upsert: (day) => DayAssignmentRepository.instance.upsert(day),
-        currentDay: (day) => DayAssignmentRepository.instance.getForDate(day.date),
-        storedDutyGarage: (day) => services.storedDutyGarage(day),
-        driverGarage: () => userRef.current?.garageCode ?? null,
-      }),
+    () => new CalendarLibraryCheck((id, dayType) => services.lookupDuty(id, dayType)),
     [services],
   );
+  const host = useMemo<CalendarDayHost>(
+    () => ({ isShown: () => alive.current, refresh: rebuild }),
+    [rebuild],
+  );
+  const { flows, dialogs } = useCalendarDayFlows(host, services.openDutyPicker);
   const ensureLibraryChecked = useCallback(
     (day: DayAssignment | null) => {
       if (day === null || day.assignmentType !== 'normal_duty') return;
-      void libraryCheck.ensureChecked(day).then((stored) => {
+      void libraryCheck.ensureChecked(day, userRef.current?.garageCode ?? null).then((stored) => {
         if (stored && alive.current) rebuild();
       });
     },
@@ -238,9 +244,11 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     void loadAutoFillCandidates();
   }, [user, loadAutoFillCandidates]);
 
-  const openAutoFillReview = async () => {
-    if (candidates.length === 0) return;
-    const ticked = await services.reviewAutoFill(candidates);
+  const openAutoFillReview = () => {
+    if (candidates.length > 0) setReviewing(true);
+  };
+  const onReviewed = async (ticked: readonly AutoFillCandidate[] | null) => {
+    setReviewing(false);
     if (ticked === null || ticked.length === 0 || !alive.current) return;
     const n = await services.assignAutoFill(ticked);
     if (!alive.current) return;
@@ -329,7 +337,6 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem
-          disabled={services.exportDialog === null}
           onClick={() => {
             setMenuAnchor(null);
             setExportOpen(true);
@@ -403,27 +410,24 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
               }
               dayHeaderRef={dayHeaderRef}
               actions={{
-                selectDuty:
-                  services.selectDuty === null
-                    ? undefined
-                    : (date) =>
-                        void services.selectDuty?.(date).then(() => alive.current && rebuild()),
-                deleteDay: (date) => {
-                  void DayAssignmentRepository.instance.deleteForDate(date).then(
-                    () => alive.current && rebuild(),
-                    (e: unknown) =>
-                      userNotices.show({
-                        message: `Failed to delete the day: ${String(e)}`,
-                        kind: 'failure',
-                      }),
-                  );
-                },
+                selectDuty: (date) => void flows.openDutyPickerAndAssign(date),
+                deleteDay: (date) => void flows.removeDutyFromDay(date),
               }}
-              workingDay={(header) =>
-                services.workingDayPanel({ header, day: selectedStored!, onChanged: rebuild }) ?? (
-                  <WorkingDayPlaceholder header={header} day={selectedStored!} />
-                )
-              }
+              workingDay={(header) => (
+                <WorkingDayPanel
+                  day={selectedStored!}
+                  header={header}
+                  flows={flows}
+                  libraryCheck={libraryCheck}
+                  diversions={diversions}
+                  handoverCoverage={_noCoverage}
+                  onChanged={rebuild}
+                  slots={{
+                    bankHolidayBadge: (date) => <BankHolidayBadge date={date} />,
+                    shiftCycleBadge: (date) => <ShiftCycleBadge shift={shiftForDate(user, date)} />,
+                  }}
+                />
+              )}
             />
           )}
         </Card>
@@ -438,10 +442,15 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     />
   );
 
-  const exportDialog: ReactNode =
-    exportOpen && services.exportDialog !== null
-      ? services.exportDialog({ onClose: () => setExportOpen(false) })
-      : null;
+  const overlays: ReactNode = (
+    <>
+      {dialogs}
+      {exportOpen && <CalendarExportDialog open user={user} onClose={() => setExportOpen(false)} />}
+      {reviewing && (
+        <AutoFillReviewSheet candidates={candidates} onClose={(t) => void onReviewed(t)} />
+      )}
+    </>
+  );
 
   if (isYear) {
     return (
@@ -474,7 +483,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
           {legend}
           {dayPanelBlock}
         </Box>
-        {exportDialog}
+        {overlays}
       </Box>
     );
   }
@@ -500,7 +509,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
             <AutoFillBanner
               count={candidates.length}
               dismissed={state.autoFillDismissed}
-              onReview={() => void openAutoFillReview()}
+              onReview={openAutoFillReview}
               onDismiss={() => dispatch({ type: 'dismissAutoFill' })}
             />
             <Collapse in={state.calendarExpanded} timeout={180} sx={{ width: '100%' }}>
@@ -537,12 +546,14 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
           />
         )}
       </Box>
-      {exportDialog}
+      {overlays}
     </Box>
   );
 }
 
 const _noDrafts: ReadonlySet<string> = new Set();
+// Posted duty sheets reach the calendar once the garage board does.
+const _noCoverage: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map();
 
 /** The height of the window the element is shown in; 0 before it is laid out. */
 function _screenHeight(element: HTMLElement | null): number {
