@@ -179,7 +179,7 @@ describe('the calendar screen', () => {
     expect(await page.getByTestId('mini-month-2').getAttribute('data-rows')).toBe(String(rows));
   });
 
-  it('a swipe on the day panel moves on a day; on a bank-holiday Monday the chip reads C Sun', async () => {
+  it('a swipe on the day panel moves on a day; on a bank-holiday Monday the chip reads C Sun and a Sunday duty goes on it', async () => {
     const page = await openCalendar('monday');
     const panel = page.getByTestId('day-panel');
     const box = (await panel.boundingBox())!;
@@ -209,5 +209,17 @@ describe('the calendar screen', () => {
     await expectText(page.getByTestId('weekday-groups-chip'), 'C Sun');
     await page.getByTestId('bank-holiday-badge').waitFor();
     await saveScreenshot(page, 'calendar_bank_holiday_monday');
+
+    // A Sunday duty assigned through the picker then shows in the working-day panel.
+    await page.getByRole('button', { name: 'Select Duty' }).click();
+    // The picker starts on a search for the driver's garage; the seeded duties are another's.
+    await page.getByRole('textbox', { name: 'Search a duty' }).fill('401');
+    await page.getByText('401 (Sun)').click();
+    await page.getByRole('button', { name: 'Assign · whole duty' }).first().click();
+    await page.getByTestId('working-day-panel').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('day-panel').getAttribute('data-date')).toBe(
+      formatDateKey(monday),
+    );
+    await saveScreenshot(page, 'calendar_assigned_holiday_duty');
   });
 });

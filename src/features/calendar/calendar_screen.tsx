@@ -4,7 +4,6 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
-  useMemo,
   useReducer,
   useRef,
   useState,
@@ -59,9 +58,9 @@ import { appCalendarServices, type CalendarServices } from './calendar_services'
 import { calendarReducer, initialCalendarState } from './calendar_state';
 import { AutoFillReviewSheet } from './auto_fill_review_sheet';
 import { CalendarExportDialog } from './calendar_export_dialog';
-import { useCalendarDayFlows, type CalendarDayHost } from './day_flows/day_flows';
+import { ConfirmDialogs } from './day_flows/confirm_dialogs';
+import { calendarSessionFor, resetCalendarSessionForTests } from './calendar_session';
 import { WorkingDayPanel } from './day_flows/working_day_panel';
-import { CalendarLibraryCheck } from '../../core/calendar/library_check';
 import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
 import { MiniMonth, YearHeader } from './calendar_year_view';
 import { SelectedDayPanel } from './selected_day_panel';
@@ -78,6 +77,7 @@ let hasLoadedOnce = false;
 /** For tests: the process starts again without a loaded calendar. */
 export function resetCalendarLoadedForTests(): void {
   hasLoadedOnce = false;
+  resetCalendarSessionForTests();
 }
 
 const _never: Listenable = {
@@ -135,10 +135,18 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   const user: AppUser | null = (auth as { user?: AppUser | null } | null)?.user ?? null;
   const settings = _settingsOf(settingsProvider);
 
+  // One session per signed-in driver: a page opened from here draws the calendar anew when it
+  // closes, and the session brings back what the driver had on screen.
+  const [session] = useState(() => calendarSessionFor(user?.uid ?? null, services));
   // The default view is read once; later changes of the setting leave this screen alone.
-  const [state, dispatch] = useReducer(calendarReducer, null, () =>
-    initialCalendarState(DateTime.now(), settings.defaultView),
+  const [state, dispatch] = useReducer(
+    calendarReducer,
+    null,
+    () => session.viewState ?? initialCalendarState(DateTime.now(), settings.defaultView),
   );
+  useEffect(() => {
+    session.viewState = state;
+  }, [session, state]);
   const [, setRebuilds] = useState(0);
   const rebuild = useCallback(() => setRebuilds((n) => n + 1), []);
   // Counted apart from other rebuilds, so the home screen's calls can be seen.
@@ -171,15 +179,9 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
 
   const days = DayAssignmentRepository.instance;
   const duties = DutyRepository.instance;
-  const libraryCheck = useMemo(
-    () => new CalendarLibraryCheck((id, dayType) => services.lookupDuty(id, dayType)),
-    [services],
-  );
-  const host = useMemo<CalendarDayHost>(
-    () => ({ isShown: () => alive.current, refresh: rebuild }),
-    [rebuild],
-  );
-  const { flows, dialogs } = useCalendarDayFlows(host, services.openDutyPicker);
+  const { libraryCheck, flows } = session;
+  useEffect(() => session.attach(rebuild), [session, rebuild]);
+  const dialogs = <ConfirmDialogs queue={flows.dialogs} />;
   const ensureLibraryChecked = useCallback(
     (day: DayAssignment | null) => {
       if (day === null || day.assignmentType !== 'normal_duty') return;
