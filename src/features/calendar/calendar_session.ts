@@ -53,15 +53,18 @@ export class CalendarSession {
     this.libraryCheck = new CalendarLibraryCheck((id, dayType) => services.lookupDuty(id, dayType));
     const host: CalendarDayHost = {
       isShown: () => !this._ended,
-      refresh: () => {
-        for (const rebuild of [...this._shown]) rebuild();
-      },
+      refresh: () => this.refresh(),
     };
     this.flows = new CalendarDayFlows(host, new ReturningConfirmQueue(), services.openDutyPicker);
   }
 
   get ended(): boolean {
     return this._ended;
+  }
+
+  /** Rebuilds every calendar of this session on screen. */
+  refresh(): void {
+    for (const rebuild of [...this._shown]) rebuild();
   }
 
   /** A drawn calendar of this session; the returned function takes it away again. */
