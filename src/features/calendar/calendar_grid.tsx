@@ -187,7 +187,7 @@ const DayCell = memo(function DayCell({ date, variant, fade, day, facts, onTap }
         opacity: fade && look !== null ? 0.45 : 1,
       }}
     >
-      <CellCircle look={shown} day={date.day} theme={theme} muted={variant === 'outside'} />
+      <CellCircle look={shown} day={date.day} theme={theme} muted={fade} />
       {row !== null && <MarkerRow row={row} theme={theme} />}
     </Box>
   );

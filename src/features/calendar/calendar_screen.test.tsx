@@ -159,6 +159,18 @@ describe('the day panel', () => {
   });
 });
 
+describe('the menu', () => {
+  it('opens the calendar export dialog, and closes it again', async () => {
+    show(driver(), services().s);
+    await screen.findByTestId('day-panel');
+    fireEvent.click(screen.getByRole('button', { name: 'Calendar menu' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Export calendar (.ics)' }));
+    await screen.findByText('Export calendar');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Export calendar')).toBeNull());
+  });
+});
+
 const candidate = (day: number, duty: string) =>
   new AutoFillCandidate(
     DateTime.local(2026, 3, day),
