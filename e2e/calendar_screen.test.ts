@@ -221,5 +221,16 @@ describe('the calendar screen', () => {
       formatDateKey(monday),
     );
     await saveScreenshot(page, 'calendar_assigned_holiday_duty');
+
+    // In the week view, the day's header scrolled away leaves the context bar naming the day.
+    await viewSwitch(page).click();
+    await expectText(viewSwitch(page), 'Week');
+    const sticky = page.getByTestId('sticky-context-bar');
+    await expect(sticky.count()).resolves.toBe(0);
+    await page.getByTestId('calendar-body').evaluate((el) => el.scrollTo({ top: 400 }));
+    await expectText(sticky, '401 (Sun) \u00b7 F4/1');
+    await saveScreenshot(page, 'calendar_sticky_context_bar');
+    await sticky.click();
+    await expect.poll(() => sticky.count(), { timeout: 5_000 }).toBe(0);
   });
 });
