@@ -8,7 +8,11 @@ import { DayAssignmentRepository } from '../repositories/day_assignment_reposito
 import { DutyRepository } from '../repositories/duty_repository';
 import { LocalFileNames } from '../repositories/local_json_file';
 import { RosterMatrixRepository } from '../repositories/roster_matrix_repository';
-import { readSupportJson } from '../repositories/testing/store_test_support';
+import {
+  blockWrites,
+  readSupportJson,
+  unblockWrites,
+} from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';
 import {
@@ -170,6 +174,17 @@ describe('what a projection stores', () => {
     expect(file.map((j) => j.dutyNumber)).toEqual(['704']);
   });
 
+  it('a weekday cell on Easter Monday looks for Sunday duties', async () => {
+    await storeDuties(
+      { roaster: '31', dutyId: '701', dayType: 'A' },
+      { roaster: '31', dutyId: '901', dayType: 'C' },
+    );
+    // 6 April 2026 is nine weeks after the anchor week: row (1 + 9) mod 4 = 2, line "3".
+    await Projection.project(null, entryOf(fourLines()), d(2026, 4, 6), d(2026, 4, 7));
+    expect(days().getForDate(d(2026, 4, 6))).toMatchObject({ dutyNumber: '901', dayType: 'C' });
+    expect(days().getForDate(d(2026, 4, 7))?.roster).toBe('32');
+  });
+
   it('a code of library duties that ended before the day gives a provisional day', async () => {
     await storeDuties({ roaster: '21', dutyId: '704', libraryEffectiveTo: '2026-01-31' });
     const result = await Projection.project(
@@ -221,6 +236,22 @@ describe('what a projection stores', () => {
     expect(kept.overtimeSegments).toEqual([trip('7', '16:00', '17:30')]);
     expect(kept).toMatchObject({ roster: null, dutyNumber: null, source: null });
     expect(days().getForDate(d(2026, 2, 3))).toBeNull();
+  });
+
+  it('a save that fails reaches the caller', async () => {
+    await days().init();
+    await blockWrites(LocalFileNames.assignments);
+    try {
+      const projecting = Projection.project(
+        null,
+        entryOf(fourLines()),
+        d(2026, 2, 2),
+        d(2026, 2, 3),
+      );
+      await expect(projecting).rejects.toThrow(/ENOSPC/);
+    } finally {
+      await unblockWrites(LocalFileNames.assignments);
+    }
   });
 
   it('from after to projects nothing', async () => {

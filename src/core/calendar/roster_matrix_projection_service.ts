@@ -142,7 +142,11 @@ export class RosterMatrixProjectionService {
       if (stored === null) created++;
       else updated++;
     }
-    if (toStore.length > 0) await days.upsertManyRespectingProvenance(toStore);
+    if (toStore.length > 0) {
+      const saved = await days.upsertManyRespectingProvenance(toStore);
+      // A failed save reaches the caller: the settings screens show it; rest days stay.
+      if (saved.status === 'failed') throw saved.error;
+    }
     if (restDates.length > 0) await days.clearProjectedRestDays(restDates);
     return { created, updated, skipped, missingDates };
   }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DutyPickerResult } from '../../../core/calendar/day_assignment_changes';
 import { DayAssignment, type DayAssignmentFields } from '../../../core/models/day_assignment';
@@ -17,8 +18,8 @@ import { setUserNotices, type UserNotice } from '../../../core/services/user_not
 import { DateTime } from '../../../core/utils/date_time';
 import type { JsonMap } from '../../../core/utils/json_read';
 import { ConfirmDialogs } from './confirm_dialogs';
-import { CalendarDayFlows } from './day_flows';
-import type { DutyPickerSettings } from './duty_picker_entry';
+import { CalendarDayFlows, useCalendarDayFlows } from './day_flows';
+import type { DutyPickerOptions } from '../../duty_picker/open_duty_picker';
 
 const monday = DateTime.local(2026, 3, 2);
 const days = () => DayAssignmentRepository.instance;
@@ -65,13 +66,13 @@ let shown: boolean;
 let refreshes: number;
 
 function flowsWith(picks: (DutyPickerResult | null)[]) {
-  const opened: DutyPickerSettings[] = [];
+  const opened: DutyPickerOptions[] = [];
   const flows = new CalendarDayFlows(
     { isShown: () => shown, refresh: () => refreshes++ },
     undefined,
     (settings) => {
       opened.push(settings);
-      return Promise.resolve(picks.shift() ?? null);
+      return Promise.resolve(picks.shift() ?? undefined);
     },
   );
   render(<ConfirmDialogs queue={flows.dialogs} />);
@@ -107,10 +108,22 @@ describe('assigning a duty', () => {
     expect(screen.getByText('Day type mismatch')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await running;
-    expect(opened[0]).toMatchObject({ actionLabel: 'Assign', title: 'Select Duty', actions: null });
+    expect(opened[0]).toMatchObject({ actionLabel: 'Assign', title: 'Select Duty', actions: [] });
     expect(days().getForDate(monday)).toBeNull();
     expect(await storedFile()).toEqual([]);
     expect(refreshes).toBe(0);
+  });
+
+  it('an "A" duty on Easter Monday names M\u2013F and Sun', async () => {
+    const { flows } = flowsWith([]);
+    const asking = flows.confirmDutyDayType(wholeDuty('a ').duty, DateTime.local(2026, 4, 6));
+    expect(
+      await screen.findByText(
+        'This is a M\u2013F duty, but the selected day is a Sun day. Assign it anyway?',
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Assign anyway' }));
+    expect(await asking).toBe(true);
   });
 
   it('"Assign anyway" stores the duty, with the overtime and its duty kept', async () => {
@@ -225,18 +238,18 @@ describe('removing a duty', () => {
 
   it('the picker\u2019s remove deletes the whole day, overtime included', async () => {
     await days().upsert(stored({ overtimeSegments: overtime }));
-    const opened: DutyPickerSettings[] = [];
+    const opened: DutyPickerOptions[] = [];
     const flows = new CalendarDayFlows(
       { isShown: () => true, refresh: () => {} },
       undefined,
       (s) => {
         opened.push(s);
-        s.actions![0].onPressed();
-        return Promise.resolve(null);
+        return Promise.resolve({ action: s.actions![0].id });
       },
     );
     await flows.openDutyPickerAndAssign(monday);
-    await waitFor(() => expect(days().getForDate(monday)).toBeNull());
+    expect(opened[0].actions?.map((a) => a.tooltip)).toEqual(['Remove duty from this day']);
+    expect(days().getForDate(monday)).toBeNull();
   });
 
   it('"Remove projected day?" leaves only the overtime of a projected day', async () => {
@@ -248,6 +261,30 @@ describe('removing a duty', () => {
     await running;
     expect(days().getForDate(monday)).toMatchObject({ dutyNumber: null, source: null });
     expect(days().getForDate(monday)?.overtimeSegments).toEqual(overtime);
+    expect(refreshes).toBe(1);
+  });
+
+  it('a screen that renders again keeps the open question and its flow', async () => {
+    await days().upsert(stored());
+    let flows!: CalendarDayFlows;
+    let rerender!: () => void;
+    function Screen() {
+      const [n, setN] = useState(0);
+      rerender = () => setN(n + 1);
+      // A new host object at every render, as a screen may well pass.
+      const hook = useCalendarDayFlows({ isShown: () => true, refresh: () => refreshes++ });
+      flows = hook.flows;
+      return <>{hook.dialogs}</>;
+    }
+    render(<Screen />);
+    const first = flows;
+    const running = first.confirmRemoveDuty(monday);
+    await screen.findByText('Remove duty?');
+    act(() => rerender());
+    expect(flows).toBe(first);
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    await running;
+    expect(days().getForDate(monday)).toBeNull();
     expect(refreshes).toBe(1);
   });
 
@@ -281,7 +318,7 @@ describe('adding parts', () => {
     };
     const { flows, opened } = flowsWith([picked]);
     await flows.appendDutyParts(monday);
-    expect(opened[0]).toMatchObject({ title: 'Add duty / part', wholeDutyFirst: false });
+    expect(opened[0]).toMatchObject({ title: 'Add duty / part', preselect: false });
     const day = days().getForDate(monday)!;
     expect(day.segments?.map((s) => s.startTime)).toEqual(['9:40', '10:05', '23:55']);
     expect(day).toMatchObject({

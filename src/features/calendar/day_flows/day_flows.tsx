@@ -3,7 +3,7 @@
  * a projected day off again, and store a part's bus. Each ends quietly when the calendar has
  * been closed meanwhile, and rebuilds it when it stored something.
  */
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   dayHasOvertime,
   deleteDayShowingErrors,
@@ -20,12 +20,24 @@ import { dayTypePillLabel } from '../../../core/duty_browser/duty_display_utils'
 import type { DayAssignment } from '../../../core/models/day_assignment';
 import type { DutyRecord } from '../../../core/models/duty_record';
 import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
-import { navigation } from '../../../core/services/navigation_port';
 import { userNotices } from '../../../core/services/user_notices';
 import type { DateTime } from '../../../core/utils/date_time';
 import { dayTypeForDate } from '../../../core/utils/day_type_util';
 import { ConfirmDialogs, ConfirmQueue } from './confirm_dialogs';
-import { openDutyPickerPage, type DutyPickerOpener } from './duty_picker_entry';
+import {
+  assignDutyPicker,
+  isPickerAction,
+  openDutyPicker,
+  partsDutyPicker,
+  REMOVE_DUTY_ACTION,
+  type DutyPickerOptions,
+  type DutyPickerOutcome,
+} from '../../duty_picker/open_duty_picker';
+
+/** Opens the duty picker and completes when it closes: a pick, an action, or none. */
+export type DutyPickerOpener = (
+  options: DutyPickerOptions,
+) => Promise<DutyPickerOutcome | undefined>;
 
 /** What the flows need of the calendar screen. */
 export interface CalendarDayHost {
@@ -48,7 +60,7 @@ export class CalendarDayFlows {
   constructor(
     private readonly _host: CalendarDayHost,
     readonly dialogs: ConfirmQueue = new ConfirmQueue(),
-    private readonly _openPicker: DutyPickerOpener = openDutyPickerPage,
+    private readonly _openPicker: DutyPickerOpener = openDutyPicker,
   ) {}
 
   private _done(stored: boolean): void {
@@ -62,24 +74,13 @@ export class CalendarDayFlows {
     const before = _days().getForDate(day);
     const hasDuty = !_blank(before?.dutyNumber);
     const dayType = weekdayGroupsForDate(day)[0] ?? 'A';
-    const picked = await this._openPicker({
-      date: day,
-      actionLabel: 'Assign',
-      title: 'Select Duty',
-      actions: hasDuty
-        ? [
-            {
-              icon: 'delete',
-              tooltip: 'Remove duty from this day',
-              onPressed: () => {
-                void this.removeDutyFromDay(day).then(() => navigation.pop());
-              },
-            },
-          ]
-        : null,
-      wholeDutyFirst: true,
-    });
-    if (picked === null || !this._host.isShown()) return;
+    const picked = await this._openPicker(assignDutyPicker(day, hasDuty));
+    if (picked === undefined || !this._host.isShown()) return;
+    if (isPickerAction(picked)) {
+      // The picker closed itself on its "Remove duty from this day".
+      if (picked.action === REMOVE_DUTY_ACTION.id) await this.removeDutyFromDay(day);
+      return;
+    }
     if (!(await this.confirmDutyDayType(picked.duty, day))) return;
     if (!this._host.isShown()) return;
     // Read again: the picker's delete, or anything else, may have changed the day meanwhile.
@@ -152,14 +153,9 @@ export class CalendarDayFlows {
     const day = date.dateOnly;
     await _days().init();
     if (_days().getForDate(day) === null) return;
-    const picked = await this._openPicker({
-      date: day,
-      actionLabel: 'Add parts',
-      title: 'Add duty / part',
-      actions: null,
-      wholeDutyFirst: false,
-    });
-    if (picked === null || picked.segments.length === 0 || !this._host.isShown()) return;
+    const picked = await this._openPicker(partsDutyPicker(day));
+    if (picked === undefined || isPickerAction(picked)) return;
+    if (picked.segments.length === 0 || !this._host.isShown()) return;
     // The day as it is now, not as it was when the picker opened.
     const stored = _days().getForDate(day);
     if (stored === null) return;
@@ -196,15 +192,27 @@ export class CalendarDayFlows {
 
 /**
  * The flows of one calendar screen and the dialogs they ask through; put `dialogs` once in the
- * screen's tree.
+ * screen's tree. The flows live as long as the screen: a host given anew at each render is
+ * followed without losing a question that is open.
  */
 export function useCalendarDayFlows(
   host: CalendarDayHost,
-  openPicker: DutyPickerOpener = openDutyPickerPage,
+  openPicker: DutyPickerOpener = openDutyPicker,
 ): { flows: CalendarDayFlows; dialogs: ReactNode } {
-  const flows = useMemo(
-    () => new CalendarDayFlows(host, new ConfirmQueue(), openPicker),
-    [host, openPicker],
+  const latest = useRef({ host, openPicker });
+  useEffect(() => {
+    latest.current = { host, openPicker };
+  });
+  const [flows] = useState(
+    () =>
+      new CalendarDayFlows(
+        {
+          isShown: () => latest.current.host.isShown(),
+          refresh: () => latest.current.host.refresh(),
+        },
+        new ConfirmQueue(),
+        (options) => latest.current.openPicker(options),
+      ),
   );
   return { flows, dialogs: <ConfirmDialogs queue={flows.dialogs} /> };
 }

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CalendarLibraryCheck } from '../../../core/calendar/library_check';
 import { DayAssignment, type DayAssignmentFields } from '../../../core/models/day_assignment';
 import { DaySegment, DaySegmentKind } from '../../../core/models/day_segment';
+import { LibraryDuty } from '../../../core/models/library_duty';
+import { Diversion } from '../../../core/models/tfi/diversion';
 import { SettingsContext } from '../../../core/providers/settings_context';
 import { SettingsProvider } from '../../../core/providers/settings_provider';
 import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
@@ -46,7 +48,12 @@ const markAndOvertime: WorkingDayActions = {
   reportLibraryDuty: () => {},
 };
 
-async function show(day: DayAssignment, actions: WorkingDayActions = markAndOvertime) {
+async function show(
+  day: DayAssignment,
+  actions: WorkingDayActions = markAndOvertime,
+  libraryCheck = new CalendarLibraryCheck(() => Promise.resolve(null)),
+  diversions: Diversion[] = [],
+) {
   await days().upsert(day);
   const settings = new SettingsProvider();
   await settings.whenLoaded();
@@ -58,8 +65,8 @@ async function show(day: DayAssignment, actions: WorkingDayActions = markAndOver
         day={days().getForDate(day.date)!}
         header={<div>Monday header</div>}
         flows={flows}
-        libraryCheck={new CalendarLibraryCheck(() => Promise.resolve(null))}
-        diversions={[]}
+        libraryCheck={libraryCheck}
+        diversions={diversions}
         handoverCoverage={new Map()}
         onChanged={() => refreshes++}
         actions={actions}
@@ -84,6 +91,30 @@ describe('the working-day panel', () => {
     expect(buttonNames()).toEqual(['Mark Day']);
   });
 
+  it('a duty day is looked up in the library once, and the calendar rebuilt when it changed', async () => {
+    const asked: string[] = [];
+    const check = new CalendarLibraryCheck((id, dayType) => {
+      asked.push(`${id}/${dayType}`);
+      return Promise.resolve(
+        new LibraryDuty({
+          globalDutyId: id,
+          dayType,
+          garage: '005',
+          dutyNumber: '104',
+          publishedAt: DateTime.utc(2026, 2, 1),
+          openReportCount: 2,
+        }),
+      );
+    });
+    const { refreshes } = await show(dayOf({ assignmentType: 'normal_duty' }), {}, check);
+    await waitFor(() => expect(refreshes()).toBe(1));
+    expect(asked).toEqual(['005104/A']);
+    expect(days().getForDate(today())).toMatchObject({
+      libraryStatus: 'found',
+      libraryOpenReportCount: 2,
+    });
+  });
+
   it('a day with overtime only offers "Duty" and "Mark Day"', async () => {
     await show(dayOf({ dutyNumber: null, roster: null, overtimeMinutesOverride: 45 }));
     expect(buttonNames()).toEqual(['Duty', 'Mark Day']);
@@ -106,12 +137,29 @@ describe('the working-day panel', () => {
     expect(screen.queryByTestId('working-day-badges')).toBeNull();
   });
 
+  it('a diversion of one of the day’s routes shows its badge, naming all its routes', async () => {
+    const diversions = [
+      new Diversion({ key: 'd1', routes: ['15', '22'] }),
+      new Diversion({ key: 'd2', routes: ['31'] }),
+    ];
+    await show(dayOf({ assignmentType: 'normal_duty' }), {}, undefined, diversions);
+    expect(screen.getByText('Diversion \u00b7 15, 22')).toBeTruthy();
+  });
+
   it('a spare day shows its type; a setting turns a chip on', async () => {
     const { settings } = await show(dayOf({ overtimeMinutesOverride: 30 }));
     expect(screen.getByText('Spare')).toBeTruthy();
     expect(screen.queryByText('OT')).toBeNull();
     await settings.setShowBadgeOvertime(true);
     await waitFor(() => expect(screen.getByText('OT')).toBeTruthy());
+  });
+
+  it.each([
+    ['a day of a known garage offers its duty history', '005', true],
+    ['a day whose garage cannot be worked out does not', null, false],
+  ])('%s', async (_what, depot, shown) => {
+    await show(dayOf({ depot }));
+    expect(screen.queryByRole('button', { name: /Duty history/ }) !== null).toBe(shown);
   });
 
   it.each([

@@ -5,6 +5,7 @@
  * is built again from the stored day at every rebuild of the calendar.
  */
 import AccessTimeRoundedIcon from '@mui/icons-material/AccessTimeRounded';
+import AltRouteRoundedIcon from '@mui/icons-material/AltRouteRounded';
 import AddRoundedIcon from '@mui/icons-material/AddRounded';
 import AutoAwesomeRoundedIcon from '@mui/icons-material/AutoAwesomeRounded';
 import CalendarMonthRoundedIcon from '@mui/icons-material/CalendarMonthRounded';
@@ -22,7 +23,6 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { diversionsForDay } from '../../../core/calendar/calendar_day_rules';
-import type { CalendarLibraryCheck } from '../../../core/calendar/library_check';
 import {
   dutyCardKey,
   formatDateIso,
@@ -42,6 +42,7 @@ import { NamedRoutes } from '../../../core/services/route_names';
 import { DateTime } from '../../../core/utils/date_time';
 import { canReportDutyOn } from '../../../core/utils/duty_categories';
 import { DutyCard } from '../../duty_card/duty_card';
+import { DutyHistoryButton } from '../../duty_comments/duty_history_button';
 import type { CalendarDayFlows } from './day_flows';
 
 /**
@@ -72,18 +73,6 @@ export interface WorkingDaySlots {
   shiftCycleBadge?: (date: DateTime) => ReactNode;
   /** The day's diversion badge, given the day's diversions (never empty). */
   diversionBadge?: (day: DayAssignment, diversions: readonly Diversion[]) => ReactNode;
-  /** The duty's comments button ("Duty history"), given when a comment key is known. */
-  dutyHistoryButton?: (args: DutyHistoryArgs) => ReactNode;
-}
-
-export interface DutyHistoryArgs {
-  readonly depot: string;
-  readonly dutyNumber: string;
-  readonly dayType: string;
-  readonly dayLabel: string;
-  readonly version: string;
-  readonly date: DateTime;
-  readonly commentKey: string;
 }
 
 export interface WorkingDayPanelProps {
@@ -93,8 +82,11 @@ export interface WorkingDayPanelProps {
   header: ReactNode;
   /** The calendar's day flows (`useCalendarDayFlows`). */
   flows: CalendarDayFlows;
-  /** The calendar's library check, one per screen. */
-  libraryCheck: CalendarLibraryCheck;
+  /**
+   * The calendar's library check, one per screen (`CalendarLibraryCheck` or the screen's own);
+   * the panel starts it for a duty day. Without it the panel checks nothing.
+   */
+  libraryCheck?: DayLibraryCheck;
   /** The diversions the calendar loaded. */
   diversions: readonly Diversion[];
   /** Posted duty sheets' names by "yyyy-MM-dd", then by normalised duty number. */
@@ -126,6 +118,11 @@ export interface WorkingDayCorrection {
   onUndo(): void;
 }
 
+/** Looks a day's duty up in the shared library once; true when it stored the day. */
+export interface DayLibraryCheck {
+  ensureChecked(day: DayAssignment, driverGarage: string | null): Promise<boolean>;
+}
+
 const _noSubscribe = () => () => {};
 
 function useSettings(): SettingsProvider | null {
@@ -149,6 +146,13 @@ function _isToday(date: DateTime): boolean {
   return date.toLocal().epochDay === DateTime.now().toLocal().epochDay;
 }
 
+/** "Diversion", or "Diversion · " and every route the diversions name, first seen first. */
+export function diversionBadgeLabel(diversions: readonly Diversion[]): string {
+  const routes: string[] = [];
+  for (const d of diversions) for (const r of d.routes) if (!routes.includes(r)) routes.push(r);
+  return routes.length === 0 ? 'Diversion' : `Diversion \u00b7 ${routes.join(', ')}`;
+}
+
 function _tfiColor(status: string): 'success' | 'warning' | 'default' {
   if (status.includes('\u2713')) return 'success';
   if (status.includes('/')) return 'warning';
@@ -167,7 +171,7 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
 
   const { libraryCheck, onChanged } = props;
   useEffect(() => {
-    if (day.assignmentType !== AssignmentTypes.normalDuty) return;
+    if (libraryCheck === undefined || day.assignmentType !== AssignmentTypes.normalDuty) return;
     void libraryCheck.ensureChecked(day, driverGarage).then((changed) => {
       if (changed) onChanged();
     });
@@ -271,8 +275,22 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
       />,
     );
   }
-  if (showDiversion && diversions.length > 0 && slots.diversionBadge) {
-    chips.push(<Box key="diversion">{slots.diversionBadge(day, diversions)}</Box>);
+  if (showDiversion && diversions.length > 0) {
+    chips.push(
+      <Box key="diversion">
+        {slots.diversionBadge ? (
+          slots.diversionBadge(day, diversions)
+        ) : (
+          <Chip
+            size="small"
+            variant="outlined"
+            color="warning"
+            icon={<AltRouteRoundedIcon />}
+            label={diversionBadgeLabel(diversions)}
+          />
+        )}
+      </Box>,
+    );
   }
   if (flag('showBadgeOvertime') && w.hasOvertime) {
     chips.push(
@@ -391,17 +409,16 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
       </Box>
       {(w.commentKey !== null || found) && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-          {w.commentKey !== null &&
-            w.depot !== null &&
-            slots.dutyHistoryButton?.({
-              depot: w.depot,
-              dutyNumber: (day.dutyNumber ?? '').trim(),
-              dayType: ownDayType,
-              dayLabel: w.dayLabel,
-              version: w.version,
-              date: day.date,
-              commentKey: w.commentKey,
-            })}
+          {w.commentKey !== null && w.depot !== null && (
+            <DutyHistoryButton
+              garage={w.depot}
+              dutyNumber={(day.dutyNumber ?? '').trim()}
+              dayType={ownDayType}
+              dayTypeLabel={w.dayLabel}
+              versionId={w.version}
+              workedDate={day.date}
+            />
+          )}
           {found && reportCount > 0 && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'warning.main' }}>
               <FlagRoundedIcon fontSize="small" />
