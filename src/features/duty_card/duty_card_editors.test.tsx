@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
@@ -11,8 +12,10 @@ import {
   OnTimeStop,
   OnTimeTrip,
 } from '../../core/models/on_time_day';
+import { LocalFileNames } from '../../core/repositories/local_json_file';
 import { NotesRepository } from '../../core/repositories/notes_repository';
 import { OnTimeRepository } from '../../core/repositories/on_time_repository';
+import { blockWrites } from '../../core/repositories/testing/store_test_support';
 import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { useDutyCardEditors, type DutyCardEditorStores } from './duty_card_editors';
@@ -139,26 +142,30 @@ describe('duty card editors', () => {
   });
 
   it.each([
-    [
-      'a save the store reports failed',
-      async () => ({ status: 'failed', error: new Error('disk full') }) as const,
-    ],
-    ['a save that throws', async () => Promise.reject(new Error('disk full'))],
+    ['a full disk under the real store', null],
+    ['a store that throws', async () => Promise.reject(new Error('ENOSPC: no space left'))],
   ])('%s shows the red "Failed to save notes" and keeps the old text', async (_, saveNote) => {
     await NotesRepository.instance.saveNote('RZ2/48', '411', '2026-03-16', 'Old text');
+    await blockWrites(LocalFileNames.notes);
     const changed = vi.fn();
-    const stores = {
-      dayNotes: { saveNote },
-      templateNotes: { saveNote },
-      onTime: OnTimeRepository.instance,
-    } as unknown as DutyCardEditorStores;
+    const stores =
+      saveNote === null
+        ? undefined
+        : ({
+            dayNotes: { saveNote },
+            templateNotes: { saveNote },
+            onTime: OnTimeRepository.instance,
+          } as unknown as DutyCardEditorStores);
     render(<Card dateIso="2026-03-16" stores={stores} onNotesChanged={changed} />);
     await waitFor(() => expect(screen.getByTestId('day-note').textContent).toBe('Old text'));
     fireEvent.click(screen.getByText('day notes'));
     typeInto('Edit Day Notes', 'New text');
     fireEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(notices.length).toBe(1));
-    expect(notices[0]).toEqual({ message: 'Failed to save notes: disk full', kind: 'failure' });
+    expect(notices[0]).toEqual({
+      message: expect.stringMatching(/^Failed to save notes: ENOSPC: no space left/),
+      kind: 'failure',
+    });
     expect(screen.getByTestId('day-note').textContent).toBe('Old text');
     expect(changed).not.toHaveBeenCalled();
   });
@@ -204,6 +211,21 @@ describe('duty card editors', () => {
     ]);
   });
 
+  it('a reason the disk cannot take is shown in red, not passed as saved', async () => {
+    await OnTimeRepository.instance.put(day);
+    await blockWrites(LocalFileNames.onTime);
+    render(<Card dateIso="2026-03-16" />);
+    await waitFor(() => expect(screen.getByTestId('reasons').textContent).toBe('-,-,-,-,-,-'));
+    fireEvent.click(screen.getByText('reason'));
+    fireEvent.click(screen.getByText('Traffic'));
+    fireEvent.click(screen.getByText('Save'));
+    await waitFor(() => expect(notices.length).toBe(1));
+    expect(notices[0]).toEqual({
+      message: expect.stringMatching(/^Failed to save the reason: ENOSPC/),
+      kind: 'failure',
+    });
+  });
+
   it('dismissing the reason sheet saves nothing', async () => {
     await OnTimeRepository.instance.put(day);
     render(<Card dateIso="2026-03-16" />);
@@ -218,11 +240,15 @@ describe('duty card editors', () => {
     ).toBe(false);
   });
 
-  it('unmounting the card cancels its timers', async () => {
+  it.each([
+    ['a card', false],
+    ['a card mounted twice by strict mode', true],
+  ])('unmounting %s cancels its timers', async (_, strict) => {
     const clock = platform.clock as FakeClock;
     clock.setNowMs(DateTime.local(2026, 3, 16, 9, 30).epochMs);
     const before = clock.pendingTimers;
-    const { unmount } = render(<Card dateIso="2026-03-16" />);
+    const card = <Card dateIso="2026-03-16" />;
+    const { unmount } = render(strict ? <StrictMode>{card}</StrictMode> : card);
     await waitFor(() => expect(clock.pendingTimers).toBeGreaterThan(before));
     unmount();
     expect(clock.pendingTimers).toBe(before);

@@ -50,7 +50,7 @@ export interface DutyCardEditorsInputs {
 export interface DutyCardEditorStores {
   readonly dayNotes: Pick<NotesRepository, 'saveNote'>;
   readonly templateNotes: Pick<TemplateNotesRepository, 'saveNote'>;
-  readonly onTime: Pick<OnTimeRepository, 'setReasons'>;
+  readonly onTime: Pick<OnTimeRepository, 'setReasons' | 'lastSaveError'>;
 }
 
 function _defaultStores(): DutyCardEditorStores {
@@ -155,12 +155,23 @@ export function useDutyCardEditors(
     const s = storesRef.current ?? _defaultStores();
     const stops = answer.applyToNext ? [target.stop, ...target.following] : [target.stop];
     let updated: OnTimeDay | null;
+    let failure: unknown;
     try {
       updated = await s.onTime.setReasons(target.day, stops, answer.reason, answer.note);
-    } catch {
+      // The store keeps the change in memory when its save fails: say so rather than pass it.
+      failure = s.onTime.lastSaveError;
+    } catch (e) {
       updated = null;
+      failure = e;
     }
-    if (shown.current) latest.current.replaceOnTimeDay(updated);
+    if (!shown.current) return;
+    latest.current.replaceOnTimeDay(updated);
+    if (failure !== null && failure !== undefined) {
+      userNotices.show({
+        message: `Failed to save the reason: ${errorText(failure)}`,
+        kind: 'failure',
+      });
+    }
   };
 
   let dialogs: ReactNode = null;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
@@ -18,6 +18,8 @@ import {
 } from './duty_card_live';
 
 const clock = (): FakeClock => platform.clock as FakeClock;
+// Loaded before each test, so one macrotask lets a load run through to its answer.
+beforeEach(() => OnTimeRepository.instance.init());
 const settle = () => clock().advanceAsync(0);
 const at = (h: number, m: number, day = 16) => DateTime.local(2026, 3, day, h, m).epochMs;
 
@@ -233,7 +235,6 @@ describe('on time', () => {
     ['30 h', 30 * 60, false],
   ])('a load ending %s after the day began keeps the timer: %s', async (_, minutes, keeps) => {
     clock().setNowMs(DateTime.local(2026, 3, 16).epochMs + minutes * 60_000);
-    await OnTimeRepository.instance.init();
     const { services: s } = services();
     const live = new DutyCardLiveController(s);
     live.schedule(inputs(), { ...off, onTimeEnabled: true });
@@ -258,6 +259,26 @@ describe('on time', () => {
     live.dispose();
   });
 
+  it('a slow load for the old bus never overwrites the record of the new one', async () => {
+    clock().setNowMs(at(15, 0));
+    const answers: ((d: OnTimeDay | null) => void)[] = [];
+    const { services: s } = services({ refresh: () => new Promise((r) => answers.push(r)) });
+    const live = new DutyCardLiveController(s);
+    const flags = { ...off, onTimeEnabled: true };
+    live.schedule(inputs(), flags);
+    await settle();
+    live.schedule(inputs({ firstPartFleetNumber: 'VB7' }), flags);
+    await settle();
+    expect(answers.length).toBe(2);
+    answers[1](onTimeDay(true));
+    await settle();
+    answers[0](onTimeDay(false));
+    await settle();
+    expect(live.onTimeDay?.complete).toBe(true);
+    expect(live.onTimeLoading).toBe(false);
+    live.dispose();
+  });
+
   it('a library card never loads an on-time day', async () => {
     const { services: s, seen } = services();
     const live = new DutyCardLiveController(s);
@@ -273,7 +294,6 @@ describe('removal', () => {
   it('dispose cancels both timers and work ending later changes nothing', async () => {
     clock().setNowMs(at(9, 30));
     let finish: (d: OnTimeDay | null) => void = () => {};
-    await OnTimeRepository.instance.init();
     const { services: s, seen: asked } = services({
       refresh: () => new Promise((r) => (finish = r)),
     });

@@ -296,6 +296,7 @@ export class DutyCardLiveController extends ChangeNotifier {
 
   private async _refreshNextBus(): Promise<void> {
     if (this.isDisposed || this._nextBusKey === null || this._inputs === null) return;
+    const key = this._nextBusKey;
     const inputs = this._inputs;
     const dateIso = inputs.dateIso!;
     const midnight = _midnightOf(dateIso);
@@ -325,7 +326,8 @@ export class DutyCardLiveController extends ChangeNotifier {
       if (this.isDisposed) return;
       if (bus !== null) kept.set(part, bus);
     }
-    if (this.isDisposed) return;
+    // Buses looked up for other inputs (another bus entered meanwhile) are not shown.
+    if (this.isDisposed || this._nextBusKey !== key) return;
     this._nextBusByPart = kept;
     this.notifyListeners();
   }
@@ -366,8 +368,9 @@ export class DutyCardLiveController extends ChangeNotifier {
     this._afterFrame(() => {
       if (key === null) {
         this._cancelOnTimeTimer();
-        if (this._onTimeDay !== null) {
+        if (this._onTimeDay !== null || this._onTimeLoading) {
           this._onTimeDay = null;
+          this._onTimeLoading = false;
           this.notifyListeners();
         }
         return;
@@ -380,13 +383,14 @@ export class DutyCardLiveController extends ChangeNotifier {
     const inputs = this._inputs;
     if (inputs === null || inputs.dateIso == null) return;
     const dateIso = inputs.dateIso;
+    const key = this._onTimeKey;
     const store = this._services.onTimeStore;
     try {
       await store.init();
     } catch {
       // The store starts empty when it cannot be read.
     }
-    if (this.isDisposed) return;
+    if (this.isDisposed || this._onTimeKey !== key) return;
     const stored = store.dayFor(dateIso, inputs.dutyNumber, inputs.roster);
     this._onTimeDay = stored;
     this._onTimeLoading = true;
@@ -403,7 +407,8 @@ export class DutyCardLiveController extends ChangeNotifier {
     } catch {
       day = null;
     }
-    if (this.isDisposed) return;
+    // A load for another duty, bus or trip match never overwrites the newer one.
+    if (this.isDisposed || this._onTimeKey !== key) return;
     if (day !== null) this._onTimeDay = day;
     this._onTimeLoading = false;
     this.notifyListeners();
