@@ -56,7 +56,7 @@ import {
 } from './calendar_logic';
 import { appCalendarServices, type CalendarServices } from './calendar_services';
 import { calendarReducer, initialCalendarState } from './calendar_state';
-import { AutoFillReviewSheet } from './auto_fill_review_sheet';
+import { AutoFillReviewSheet } from './day_flows/auto_fill_review_sheet';
 import { CalendarExportDialog } from './calendar_export_dialog';
 import { ConfirmDialogs } from './day_flows/confirm_dialogs';
 import { calendarSessionFor, resetCalendarSessionForTests } from './calendar_session';
