@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { firstScreenFiles } from '../scripts/bundle_budget.mjs';
 import { DayAssignment } from '../src/core/models/day_assignment';
 import { ScheduleFileImportService } from '../src/core/services/schedule_file_import_service';
 import { DateTime } from '../src/core/utils/date_time';
@@ -139,6 +140,21 @@ describe('the calendar screen', () => {
     await viewSwitch(page).click();
     await expectText(viewSwitch(page), 'Week');
     await saveScreenshot(page, 'calendar_week_view');
+  });
+
+  it('the Calendar tab is a bundle of its own, loaded after the first screen', async () => {
+    const manifest = JSON.parse(
+      fs.readFileSync(path.resolve('dist', '.vite', 'manifest.json'), 'utf8'),
+    ) as Record<string, { file: string }>;
+    const calendar = manifest['src/features/calendar/calendar_screen.tsx'].file;
+    expect(firstScreenFiles(manifest)).not.toContain(calendar);
+    const page = await newPhonePage(run.browser);
+    const loaded: string[] = [];
+    page.on('response', (r) => loaded.push(new URL(r.url()).pathname));
+    await signInPage(page, run.backend, EMAIL);
+    await page.goto(run.backend.url);
+    await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
+    expect(loaded).toContain(`/${calendar}`);
   });
 
   it('marks a projected day hollow and a reported, incomplete day red', async () => {
