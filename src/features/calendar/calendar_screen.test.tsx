@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
@@ -8,6 +8,10 @@ import { DutyRecord } from '../../core/models/duty_record';
 import { AppUser, type AppUserFields } from '../../core/models/app_user';
 import { DayAssignment, type DayAssignmentFields } from '../../core/models/day_assignment';
 import { AuthContext } from '../../core/providers/auth_context';
+import { SettingsContext } from '../../core/providers/settings_context';
+import { SettingsProvider } from '../../core/providers/settings_provider';
+import { CalendarViewMode } from '../../core/models/shift_cycle';
+import { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
@@ -65,12 +69,14 @@ function services(over: Partial<CalendarServices> = {}): { s: CalendarServices; 
   return { s, calls };
 }
 
-function show(user: AppUser | null, s: CalendarServices) {
+function show(user: AppUser | null, s: CalendarServices, settings: SettingsProvider | null = null) {
   return render(
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
-      <AuthContext.Provider value={new FakeAuth(user) as unknown as AuthProvider}>
-        <CalendarScreen services={s} />
-      </AuthContext.Provider>
+      <SettingsContext.Provider value={settings}>
+        <AuthContext.Provider value={new FakeAuth(user) as unknown as AuthProvider}>
+          <CalendarScreen services={s} />
+        </AuthContext.Provider>
+      </SettingsContext.Provider>
     </ThemeProvider>,
   );
 }
@@ -115,6 +121,39 @@ describe('loading', () => {
       expect(calls.topUps).toBe(topUps);
       cleanup();
     }
+  });
+});
+
+describe('the settings', () => {
+  it('the default view is read once; the week start and the leave badge follow the settings', async () => {
+    const settings = new SettingsProvider();
+    await settings.whenLoaded();
+    await settings.setDefaultCalendarView(CalendarViewMode.month);
+    await settings.setStartingDayOfWeek(StartingDayOfWeek.sunday);
+    await settings.setShowLeaveBalanceBadge(true);
+    await DayAssignmentRepository.instance.init();
+    for (const day of [3, 10, 17]) {
+      const date = DateTime.local(today.year, 2, day);
+      await DayAssignmentRepository.instance.upsert(
+        storedDay({
+          id: formatDateKey(date),
+          date,
+          assignmentType: 'annual_leave',
+          dutyNumber: null,
+        }),
+      );
+    }
+    show(driver({ annualLeaveEntitlement: 20 }), services().s, settings);
+    await screen.findByTestId('day-panel');
+    expect(screen.getByTestId('leave-balance').textContent).toBe('AL: 17/20 remaining');
+    expect(screen.getByTestId('view-switch').textContent).toBe('Month');
+    fireEvent.click(screen.getByTestId('view-switch'));
+    expect(screen.getByTestId('calendar-grid').getAttribute('data-format')).toBe('month');
+    expect(screen.getByTestId('dow-header').textContent).toBe('SMTWTFS');
+    await act(() => settings.setDefaultCalendarView(CalendarViewMode.year));
+    expect(screen.getByTestId('view-switch').textContent).toBe('Month');
+    await act(() => settings.setStartingDayOfWeek(StartingDayOfWeek.monday));
+    expect(screen.getByTestId('dow-header').textContent).toBe('MTWTFSS');
   });
 });
 
