@@ -333,5 +333,3 @@ function MarkerRow({
     </Box>
   );
 }
-
-export { CellCircle };
