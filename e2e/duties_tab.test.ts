@@ -25,6 +25,9 @@ interface LibraryEntry {
   readonly zone?: string;
   readonly roster: string;
   readonly route: string;
+  /** A duty still to be checked, which its publisher may publish again. */
+  readonly incomplete?: boolean;
+  readonly publishedByName?: string;
 }
 
 // Thirteen duties of Wexmoor (008) in three zones; "12" is in four of their numbers and in no
@@ -51,7 +54,7 @@ const library: LibraryEntry[] = [
   wexmoor('208', 'Z3'),
   wexmoor('209', 'Z3'),
   wexmoor('230', 'Z3'),
-  { garage: '005', dutyNumber: '301', zone: 'Z4', roster: 'Q4/1', route: 'V3' },
+  { garage: '005', dutyNumber: '301', zone: 'Z4', roster: 'Q4/1', route: 'V3', incomplete: true },
   { garage: '005', dutyNumber: '302', roster: 'Q0/2', route: 'V3' },
 ];
 
@@ -79,7 +82,8 @@ async function publish(backend: RunningBackend, entries: readonly LibraryEntry[]
         ...(e.zone !== undefined ? { zone: e.zone } : {}),
         reportTime: '06:05',
         signOffTime: '14:20',
-        publishedByName: 'Orla',
+        publishedByName: e.publishedByName ?? 'Orla',
+        incomplete: e.incomplete ?? false,
         segments: [
           segment('06:20', '07:10', 'Ostrel Quay', 'Market Square', { route: e.route }),
           segment('07:10', '08:05', 'Market Square', 'Kestrel Park', { route: e.route }),
@@ -322,5 +326,30 @@ describe('the duties screens', () => {
     const [y, m, d] = today.split('-').map(Number);
     await expectText(snack(page), `207 added to ${d}/${m}/${y}`);
     await expect.poll(() => storedDays(page)).toEqual([`${today} 207 normal_duty`]);
+  });
+
+  it('a held duty the library changed since shows as one update, named with its publisher', async () => {
+    const { page, home } = await openHome();
+    await openLibraryPage(page);
+    await search(page).fill('301');
+    await longPress(page, '005301|A');
+    await download(page, 'Download 1 duty to this device?', 'Downloaded 1 duty');
+    await page.goBack();
+    // Kept as downloaded, so the update waits on its banner.
+    await home.tab('Duties').click();
+    const chip = home.panel('Duties').getByTestId('auto-update-chip');
+    await expectText(chip, 'Auto-update On');
+    await chip.click();
+    await expectText(chip, 'Auto-update Off');
+
+    await publish(backend, [
+      { ...library.find((e) => e.dutyNumber === '301')!, publishedByName: 'Pádraig' },
+    ]);
+    await page.reload();
+    await expectText(
+      page.getByTestId('banner-library-updates'),
+      'Updated in the library: 301 · by Pádraig',
+      20_000,
+    );
   });
 });

@@ -70,13 +70,17 @@ const ReinstallGuideRoute = lazyScreen<{ args: unknown }, 'ReinstallGuideRoute'>
   () => import('../features/app_update/reinstall_guide_screen'),
   'ReinstallGuideRoute',
 );
-const DutyPickerRoute = lazyScreen<{ args: unknown }, 'DutyPickerRoute'>(
-  () => import('../features/duty_picker/duty_picker_route'),
-  'DutyPickerRoute',
+const DutyLibraryRoute = lazyScreen<object, 'DutyLibraryRoute'>(
+  () => import('../features/duty_library/duty_library_route'),
+  'DutyLibraryRoute',
 );
 const DutiesRoute = lazyScreen<{ args: unknown }, 'DutiesRoute'>(
   () => import('../features/duties/duties_tab'),
   'DutiesRoute',
+);
+const DutyPickerRoute = lazyScreen<{ args: unknown }, 'DutyPickerRoute'>(
+  () => import('../features/duty_picker/duty_picker_route'),
+  'DutyPickerRoute',
 );
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
@@ -126,7 +130,7 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
     pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
     pageRoute(PageRouteNames.duties, <DutiesPage />),
-    pageRoute(PageRouteNames.dutyLibrary, <ComingScreen title="QVR Library" />),
+    pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryRoute />),
     pageRoute(PageRouteNames.dutyPicker, <DutyPickerPage />),
     { path: '*', element: <NotFoundScreen /> },
   ];

@@ -6,6 +6,7 @@ import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import type { MemoryAnalytics } from '../../platform/analytics/memory_analytics';
 import { CalendarDetailLevel, CalendarExportFilter } from '../models/calendar_export_filter';
+import { CalendarSubscription } from '../models/calendar_subscription';
 import { DayAssignment, type DayAssignmentFields } from '../models/day_assignment';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { ShiftType } from '../models/shift_cycle';
@@ -17,6 +18,7 @@ import {
   DataExportService,
   escapeIcsText,
   foldIcsLine,
+  icsFeedExporter,
   icsFilename,
   type IcsCycleUser,
 } from './ics_export';
@@ -303,6 +305,27 @@ describe('iCalendar export', () => {
   it('the file name at 09:05 on 3 March 2025 is qvr_calendar_2025-03-03_0905.ics', () => {
     expect(icsFilename(DateTime.local(2025, 3, 3, 9, 5))).toBe('qvr_calendar_2025-03-03_0905.ics');
     expect(DataExportService.instance.getIcsFilename()).toBe('qvr_calendar_2025-03-03_0905.ics');
+  });
+
+  it('a feed carries its subscription name and filter and the driver cycle markers', async () => {
+    const user: IcsCycleUser = {
+      shiftCycleEnabled: true,
+      shiftCycleReferenceDate: '2025-01-05',
+      shiftCycleWeekOffset: 0,
+      shiftCycleWeeks: null,
+    };
+    const subscription = new CalendarSubscription(
+      'tok',
+      'Feed, mine',
+      CalendarExportFilter.subscriptionDefault,
+    );
+    const text = await icsFeedExporter(subscription, user);
+    expect(text).toContain('X-WR-CALNAME:Feed\\, mine\r\n');
+    expect(parse(text).filter((e) => e.uid.startsWith('cycle-')).length).toBe(211);
+    expect(await icsFeedExporter(subscription, 'not a user')).not.toContain('cycle-');
+    // Cells that name no shift fall back to the default cycle instead of failing the feed.
+    const odd = { ...user, shiftCycleWeeks: [['early', '__proto__']] };
+    expect(parse(await icsFeedExporter(subscription, odd)).length).toBe(211);
   });
 
   it('the service reads the stored days afresh, counts them and logs the export', async () => {

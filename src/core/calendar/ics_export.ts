@@ -7,14 +7,16 @@
 import { AssignmentTypes, type DayAssignment } from '../models/day_assignment';
 import { DaySegmentKind, type DaySegment } from '../models/day_segment';
 import { CalendarDetailLevel, CalendarExportFilter } from '../models/calendar_export_filter';
+import { DEFAULT_CALENDAR_NAME } from '../models/calendar_subscription';
 import type { AppUser } from '../models/app_user';
-import { ShiftCycle, ShiftType } from '../models/shift_cycle';
+import { ShiftCycle, ShiftType, shiftTypeFromName } from '../models/shift_cycle';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { AnalyticsService } from '../services/analytics_service';
+import type { CalendarFeedExporter } from '../services/calendar_sync_service';
 import { DateTime } from '../utils/date_time';
 import { DutyPartsComputer } from '../utils/duty_parts_computer';
 
-export const defaultCalendarName = 'Velmora Bus Driver Duties';
+export const defaultCalendarName = DEFAULT_CALENDAR_NAME;
 /** Fixed once, so every feed upload keeps the same UIDs. */
 export const icsUidDomain = 'calendar.velmora-bus-driver.app';
 export const icsOrganizerEmail = 'duties@velmora-bus-driver.app';
@@ -436,13 +438,14 @@ function _cycleMarkers(w: _Writer, user: IcsCycleUser | null, now: () => DateTim
   for (let i = -30; i <= 180; i++) {
     const date = today.addDays(i);
     const shift = ShiftCycle.getShiftForDate(user.shiftCycleWeeks, date, referenceDay, offset);
-    if (shift === null) continue;
+    const label = shift === null ? undefined : _shiftLabels[shift];
+    if (label === undefined) continue;
     w.line('BEGIN:VEVENT');
     w.line(`UID:cycle-${icsDate(date)}@${icsUidDomain}`);
     w.line(`DTSTAMP:${icsUtcStamp(now())}`);
     w.line(`DTSTART;VALUE=DATE:${icsDate(date)}`);
     w.line(`DTEND;VALUE=DATE:${icsDate(date.addDays(1))}`);
-    w.line(`SUMMARY:${escapeIcsText(_shiftLabels[shift])}`);
+    w.line(`SUMMARY:${escapeIcsText(label)}`);
     w.line('TRANSP:TRANSPARENT');
     w.line('END:VEVENT');
   }
@@ -493,4 +496,38 @@ export class DataExportService {
   getIcsFilename(): string {
     return icsFilename(DateTime.now());
   }
+}
+
+/** The text of a calendar feed: the subscription's name and filter, the signed-in driver's cycle. */
+export const icsFeedExporter: CalendarFeedExporter = (subscription, user) =>
+  DataExportService.instance.exportToIcs({
+    calendarName: subscription.name,
+    filter: subscription.filter,
+    user: _cycleUserOf(user),
+  });
+
+function _cycleUserOf(user: unknown): IcsCycleUser | null {
+  if (typeof user !== 'object' || user === null) return null;
+  const u = user as Partial<IcsCycleUser>;
+  return {
+    shiftCycleEnabled: u.shiftCycleEnabled === true,
+    shiftCycleReferenceDate:
+      typeof u.shiftCycleReferenceDate === 'string' ? u.shiftCycleReferenceDate : null,
+    shiftCycleWeekOffset:
+      typeof u.shiftCycleWeekOffset === 'number' ? u.shiftCycleWeekOffset : null,
+    shiftCycleWeeks: _weeksOf(u.shiftCycleWeeks),
+  };
+}
+
+/** Weeks of known shift names only; anything else is the default cycle. */
+function _weeksOf(value: unknown): ShiftType[][] | null {
+  if (!Array.isArray(value)) return null;
+  const weeks: ShiftType[][] = [];
+  for (const week of value as unknown[]) {
+    if (!Array.isArray(week)) return null;
+    const cells = (week as unknown[]).map(shiftTypeFromName);
+    if (cells.some((c) => c === null)) return null;
+    weeks.push(cells as ShiftType[]);
+  }
+  return weeks;
 }

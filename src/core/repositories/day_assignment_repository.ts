@@ -143,7 +143,8 @@ export class DayAssignmentRepository extends MirroredStore {
 
   /**
    * Stores the day under its date key. A projected day does not replace a day from another
-   * source; a day without segments, overtime or overtime fleet number keeps the stored day's.
+   * source; a day without a segment list, overtime or overtime fleet number keeps the stored
+   * day's.
    */
   async upsert(day: DayAssignment): Promise<StoreSaveResult> {
     await this.init();
@@ -161,7 +162,8 @@ export class DayAssignmentRepository extends MirroredStore {
       const keepOverride = _isEmpty(day.overtimeSegments) && day.overtimeMinutesOverride === null;
       next = new DayAssignment({
         ...day,
-        segments: _isEmpty(day.segments) ? stored.segments : day.segments,
+        // Only a day that brings no list keeps the stored trips: an empty list clears them.
+        segments: day.segments === null ? stored.segments : day.segments,
         overtimeSegments: _isEmpty(day.overtimeSegments)
           ? stored.overtimeSegments
           : day.overtimeSegments,

@@ -61,6 +61,19 @@ describe('downloading library duties', () => {
     expect(sets()).toHaveLength(3);
   });
 
+  it('two downloads at once store each duty once', async () => {
+    const chosen = [duty('008', '230'), duty('008', '231')];
+    const results = await Promise.all([
+      downloadLibraryDuties(chosen),
+      downloadLibraryDuties(chosen),
+    ]);
+    expect(results).toEqual([
+      { downloaded: 2, skipped: 0 },
+      { downloaded: 0, skipped: 2 },
+    ]);
+    expect(sets()).toEqual(['Z1 008: 230,231']);
+  });
+
   it('a duty number held at another garage is still downloaded: numbers repeat across garages', async () => {
     await downloadLibraryDuties([duty('005', '101')]);
     expect(await downloadLibraryDuties([duty('008', '101')])).toEqual({

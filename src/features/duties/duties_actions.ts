@@ -26,15 +26,22 @@ export function downloadSummary({ downloaded, skipped }: DownloadResult): string
   return text;
 }
 
+// One download at a time: two at once would both find a duty not held and store it twice.
+let _downloads: Promise<unknown> = Promise.resolve();
+
 /**
  * Stores the chosen library duties not held yet, one imported set per garage and zone, and
  * keeps each stored group's duty notes. Held means the same garage, duty number, day type and
  * version: duty numbers repeat across garages. A failing save passes out; the sets stored
  * before it stay stored.
  */
-export async function downloadLibraryDuties(
-  chosen: readonly LibraryDuty[],
-): Promise<DownloadResult> {
+export function downloadLibraryDuties(chosen: readonly LibraryDuty[]): Promise<DownloadResult> {
+  const run = _downloads.then(() => _download(chosen));
+  _downloads = run.catch(() => {});
+  return run;
+}
+
+async function _download(chosen: readonly LibraryDuty[]): Promise<DownloadResult> {
   const repository = DutyRepository.instance;
   await repository.init();
   const sets = newLibraryDutySets(chosen, repository.imports);

@@ -65,6 +65,27 @@ describe('the duties screen state', () => {
       .toBe('k10');
   });
 
+  it('a stored recent list longer than 25 loads as its first 25', async () => {
+    await platform.keyValueStore.open();
+    const stored = Array.from({ length: 40 }, (_, i) => `k${i}`);
+    await platform.keyValueStore.setStringList('duties_recent_local', stored);
+    const c = controllerOver([[]]);
+    await c.load();
+    expect(c.recentKeys).toEqual(stored.slice(0, 25));
+  });
+
+  it('removing a recent duty also closes its card, and is stored', async () => {
+    const c = controllerOver([[duty('101'), duty('102')]]);
+    await c.load();
+    c.setExpanded(duty('101'), true);
+    c.setExpanded(duty('102'), true);
+    c.removeRecent('008101|A');
+    expect([c.recentKeys, [...c.expandedKeys]]).toEqual([['008102|A'], ['008102|A']]);
+    await expect
+      .poll(() => platform.keyValueStore.getStringList('duties_recent_local'))
+      .toEqual(['008102|A']);
+  });
+
   it('recents load per source, show only duties of the phase shown, and come back with their phase', async () => {
     const now = duty('101');
     const next = duty('102', { effectiveFrom: '2025-10-01' });
@@ -120,6 +141,22 @@ describe('the duties screen state', () => {
       ['008101|A'],
       ['008101|A'],
     ]);
+  });
+
+  it('a reload started later wins over an earlier one that finishes after it', async () => {
+    const answers: ((duties: LibraryDuty[]) => void)[] = [];
+    const c = new DutiesController(
+      DutiesSource.local,
+      () => new Promise<LibraryDuty[]>((resolve) => answers.push(resolve)),
+      () => TODAY,
+    );
+    const first = c.load();
+    const second = c.load();
+    answers[1]([duty('102')]);
+    await second;
+    answers[0]([duty('101')]);
+    await first;
+    expect([keys(c.duties!), c.loading]).toEqual([['008102|A'], false]);
   });
 
   it('a load that ends after the screen is gone changes nothing', async () => {

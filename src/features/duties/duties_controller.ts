@@ -100,8 +100,13 @@ export class DutiesController extends ChangeNotifier {
     this.changed();
   }
 
+  /** Only the newest load sets the state: an older one finishing later would bring old data back. */
+  private _loadSerial = 0;
+
   async load(): Promise<void> {
     if (!this.mounted) return;
+    const serial = ++this._loadSerial;
+    const stale = () => !this.mounted || serial !== this._loadSerial;
     this.loading = true;
     this.error = null;
     this.changed();
@@ -109,14 +114,14 @@ export class DutiesController extends ChangeNotifier {
     try {
       duties = await this._loadDuties();
     } catch (e) {
-      if (!this.mounted) return;
+      if (stale()) return;
       this.error = e instanceof LibraryException ? e.message : LOAD_FAILED_TEXT;
       this.loading = false;
       this.changed();
       return;
     }
     const recents = await this._loadRecents();
-    if (!this.mounted) return;
+    if (stale()) return;
     this.all = duties;
     this.applyPhase();
     this.recentKeys = recents;
@@ -128,7 +133,8 @@ export class DutiesController extends ChangeNotifier {
     try {
       const store = platform.keyValueStore;
       await store.open();
-      return store.getStringList(recentPrefsKey(this.source)) ?? [];
+      // A list grown elsewhere (an older version, a restored backup) is cut to the limit.
+      return (store.getStringList(recentPrefsKey(this.source)) ?? []).slice(0, RECENT_LIMIT);
     } catch {
       return [];
     }

@@ -9,8 +9,11 @@ import {
   useImperativeHandle,
   useRef,
   useState,
+  type MouseEvent,
+  type PointerEvent,
   type ReactNode,
   type Ref,
+  type TouchEvent,
 } from 'react';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
@@ -46,6 +49,7 @@ import type { LibraryDuty } from '../../core/models/library_duty';
 import { DaySegmentKind } from '../../core/models/day_segment';
 import { AuthContext } from '../../core/providers/auth_context';
 import { SettingsContext } from '../../core/providers/settings_context';
+import type { SettingsProvider } from '../../core/providers/settings_provider';
 import { useListenable } from '../../core/providers/use_listenable';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { loadLocalDutiesAsLibrary } from '../../core/services/local_library_duties';
@@ -397,11 +401,7 @@ function AutoUpdateChip() {
   return <AutoUpdateChipOf provider={provider} />;
 }
 
-function AutoUpdateChipOf({
-  provider,
-}: {
-  provider: NonNullable<React.ContextType<typeof SettingsContext>>;
-}) {
+function AutoUpdateChipOf({ provider }: { provider: SettingsProvider }) {
   const settings = useListenable(provider);
   const on = settings.autoUpdateLibraryDuties;
   const color = on ? 'primary.main' : 'text.secondary';
@@ -589,11 +589,11 @@ function RecentList({
 function usePullToRefresh(onPull: () => void) {
   const start = useRef<number | null>(null);
   return {
-    onTouchStart: (e: React.TouchEvent<HTMLElement>) => {
+    onTouchStart: (e: TouchEvent<HTMLElement>) => {
       const scroller = e.currentTarget.parentElement;
       start.current = scroller !== null && scroller.scrollTop > 0 ? null : e.touches[0].clientY;
     },
-    onTouchEnd: (e: React.TouchEvent<HTMLElement>) => {
+    onTouchEnd: (e: TouchEvent<HTMLElement>) => {
       const from = start.current;
       start.current = null;
       if (from !== null && e.changedTouches[0].clientY - from > 64) onPull();
@@ -727,7 +727,7 @@ function useLongPress(onLongPress: () => void) {
       return fired;
     },
     handlers: {
-      onPointerDown: (e: React.PointerEvent) => {
+      onPointerDown: (e: PointerEvent) => {
         firedAt.current = 0;
         origin.current = { x: e.clientX, y: e.clientY };
         cancel();
@@ -737,13 +737,13 @@ function useLongPress(onLongPress: () => void) {
           onLongPress();
         }, LONG_PRESS_MS);
       },
-      onPointerMove: (e: React.PointerEvent) => {
+      onPointerMove: (e: PointerEvent) => {
         const o = origin.current;
         if (o !== null && Math.hypot(e.clientX - o.x, e.clientY - o.y) > 10) cancel();
       },
       onPointerUp: cancel,
       onPointerCancel: cancel,
-      onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
+      onContextMenu: (e: MouseEvent) => e.preventDefault(),
     },
   };
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
@@ -239,11 +240,15 @@ describe('duty card editors', () => {
     ).toBe(false);
   });
 
-  it('unmounting the card cancels its timers', async () => {
+  it.each([
+    ['a card', false],
+    ['a card mounted twice by strict mode', true],
+  ])('unmounting %s cancels its timers', async (_, strict) => {
     const clock = platform.clock as FakeClock;
     clock.setNowMs(DateTime.local(2026, 3, 16, 9, 30).epochMs);
     const before = clock.pendingTimers;
-    const { unmount } = render(<Card dateIso="2026-03-16" />);
+    const card = <Card dateIso="2026-03-16" />;
+    const { unmount } = render(strict ? <StrictMode>{card}</StrictMode> : card);
     await waitFor(() => expect(clock.pendingTimers).toBeGreaterThan(before));
     unmount();
     expect(clock.pendingTimers).toBe(before);

@@ -230,6 +230,16 @@ describe('the comments sheet over the real store and backend', () => {
     expect(within(tile).getByLabelText('Delete comment')).toBeTruthy();
   });
 
+  it('a thread the store refuses shows why, and the composer still reports its failure', async () => {
+    const c = await driver('Liam Orr');
+    const key = DutyCommentService.dutyKey('004', '12/3', 'A');
+    openSheet(authOf(c, 'Liam'), new DutyCommentService(c.db), key, '12/3', today());
+    await screen.findByText(/^Could not load the history: .*Not a duty thread/);
+    await share('Anything.');
+    await waitFor(() => expect(notices.at(-1)?.kind).toBe('failure'));
+    expect(notices.at(-1)?.message).toMatch(/^Could not share the comment: /);
+  });
+
   it.each([
     ['no worked date', null, closedNoteText(false)],
     ['a day three days ago', DateTime.now().dateOnly.addDays(-3), closedNoteText(true)],

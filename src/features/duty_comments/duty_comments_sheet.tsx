@@ -110,11 +110,17 @@ function SheetBody({
 
   useEffect(() => {
     shown.current = true;
-    const stop = service.watch(
-      dutyKey,
-      (comments) => setThread({ state: 'ready', comments }),
-      (error) => setThread({ state: 'error', error }),
-    );
+    let stop = () => {};
+    try {
+      stop = service.watch(
+        dutyKey,
+        (comments) => setThread({ state: 'ready', comments }),
+        (error) => setThread({ state: 'error', error }),
+      );
+    } catch (error) {
+      // A key the store refuses (a duty number with a slash) is an error of this thread only.
+      setThread({ state: 'error', error });
+    }
     return () => {
       shown.current = false;
       stop();

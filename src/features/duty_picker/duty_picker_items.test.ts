@@ -5,11 +5,13 @@ import { ImportedDutySet } from '../../core/models/imported_duty_set';
 import { LibraryDuty, type LibraryDutyFields } from '../../core/models/library_duty';
 import { DateTime } from '../../core/utils/date_time';
 import {
+  cardDutyOf,
   itemsFromImport,
   libraryItemsFor,
   pickerMatches,
   pickerRowKey,
   resolveForDay,
+  rowTimeText,
   wholeDutySegments,
   wrapTime,
 } from './duty_picker_items';
@@ -85,6 +87,18 @@ describe('the times of a picker item', () => {
     );
     expect(item.timeRange).toBe('00:30 → 02:05');
     expect([item.reportTime, item.signOffTime]).toEqual(['24:30', '26:05']);
+  });
+
+  it.each([
+    ['24:30', '26:05', '00:30 → 02:05'],
+    ['06:45', '', '06:45 → '],
+    ['', '', null],
+  ])('a library duty of %j to %j reads %j in its row', (report, signOff, text) => {
+    const [item] = libraryItemsFor(
+      [library({ reportTime: report || null, signOffTime: signOff || null })],
+      DateTime.local(2026, 2, 3),
+    );
+    expect(rowTimeText(item)).toBe(text);
   });
 
   it('a duty without either time has no range', () => {
@@ -191,6 +205,15 @@ describe('searching and taking', () => {
     ['kelvaran 1//sat', []],
   ])('%j finds %j', (query, found) => {
     expect(pickerMatches(items, query).map((i) => i.dutyNumber)).toEqual(found);
+  });
+
+  it('a stored duty without a garage of its own gets its set’s on the card, once', () => {
+    const [item] = itemsFromImport(set([record({ garage: null })]));
+    const card = cardDutyOf(item);
+    expect([card.garage, card.globalDutyId]).toEqual(['001', '001012']);
+    expect(cardDutyOf(item)).toBe(card);
+    const [unknown] = itemsFromImport(set([record({ garage: null })], { depot: null }));
+    expect(cardDutyOf(unknown).garage).toBe('');
   });
 
   it('a row key holds duty, stored day type, roster and garage', () => {

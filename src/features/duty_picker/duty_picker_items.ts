@@ -4,7 +4,10 @@ import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { DutyRecord } from '../../core/models/duty_record';
 import type { ImportedDutySet } from '../../core/models/imported_duty_set';
 import type { LibraryDuty } from '../../core/models/library_duty';
-import { dutyRecordFromLibrary } from '../../core/services/library_duty_mapper';
+import {
+  dutyRecordFromLibrary,
+  libraryDutyForRecord,
+} from '../../core/services/library_duty_mapper';
 import type { DateTime } from '../../core/utils/date_time';
 import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
 import { DutySearchQuery } from '../../core/utils/duty_search_query';
@@ -20,6 +23,32 @@ export function wrapTime(text: string): string {
   const match = _clock.exec(text);
   if (match === null) return text;
   return `${String(Number(match[1]) % 24).padStart(2, '0')}:${match[2]}`;
+}
+
+/** The times a picker row shows, as clock times of one day; none when the duty has neither. */
+export function rowTimeText(item: PickerItem): string | null {
+  const report = (item.reportTime ?? '').trim();
+  const signOff = (item.signOffTime ?? '').trim();
+  if (report === '' && signOff === '') return null;
+  return `${wrapTime(report)} → ${wrapTime(signOff)}`;
+}
+
+const _cardDuties = new WeakMap<DutyRecord, LibraryDuty>();
+
+/**
+ * The library duty a row's card shows, the same object on every build. A stored duty that
+ * names no garage of its own takes its set's, so its card shows the garage and its history.
+ */
+export function cardDutyOf(item: PickerItem): LibraryDuty {
+  const record = item.source;
+  let duty = _cardDuties.get(record);
+  if (duty === undefined) {
+    const own = (record.garage ?? '').trim() !== '';
+    const setGarage = item.garage === unknownDepotLabel ? null : item.garage;
+    duty = libraryDutyForRecord(record, own ? null : setGarage);
+    _cardDuties.set(record, duty);
+  }
+  return duty;
 }
 
 /** The validated duties of one imported set, as the picker lists them. */

@@ -241,4 +241,9 @@ describe('the picker page’s arguments', () => {
     expect([a.day.year, a.day.month, a.day.day, a.preselect]).toEqual([2026, 2, 7, false]);
     expect(a.actions).toEqual([{ id: 'remove_duty', tooltip: 'Remove duty from this day' }]);
   });
+
+  it('a flood of actions in the page’s state draws four buttons at most', () => {
+    const actions = Array.from({ length: 50 }, (_, i) => ({ id: `a${i}`, tooltip: `A ${i}` }));
+    expect(readPickerArgs({ date: '2026-02-07', actions }).actions).toHaveLength(4);
+  });
 });

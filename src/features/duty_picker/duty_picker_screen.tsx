@@ -26,7 +26,6 @@ import type { LibraryDuty } from '../../core/models/library_duty';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { libraryDutyForRecord } from '../../core/services/library_duty_mapper';
 import type { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
 import { ymdOf } from '../../core/utils/duty_versions';
@@ -35,11 +34,13 @@ import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { LibraryDutyCard } from '../library_card/library_duty_card';
 import {
+  cardDutyOf,
   itemsFromImport,
   libraryItemsFor,
   pickerMatches,
   pickerRowKey,
   resolveForDay,
+  rowTimeText,
   wholeDutySegments,
   type PickerItem,
 } from './duty_picker_items';
@@ -191,12 +192,12 @@ export function DutyPickerScreen({
       <Box key={key} data-testid="picker-row">
         <ZoomableDetails maxScale={4}>
           <LibraryDutyCard
-            duty={libraryDutyForRecord(item.source)}
+            duty={cardDutyOf(item)}
             actions={buttons}
             initiallyExpanded={open}
             showVersionTag
-            // A duty past midnight reads as clock times: 24:30 is 00:30.
-            timeText={item.timeRange ?? null}
+            // A duty past midnight reads as clock times, from the phone or the library alike.
+            timeText={rowTimeText(item)}
             routeStats={routeStats}
             onExpandedChanged={(value) => {
               setExpanded((e) => withKey(e, key, value));

@@ -178,7 +178,10 @@ export function SelectableDutyCard({
           sx={
             duty.incomplete
               ? { bgcolor: '#F57F17', color: '#fff' }
-              : { bgcolor: 'primary.light', color: 'primary.contrastText' }
+              : (theme) => ({
+                  bgcolor: theme.appColors?.primaryContainer ?? theme.palette.primary.light,
+                  color: theme.appColors?.onPrimaryContainer ?? theme.palette.primary.contrastText,
+                })
           }
         >
           {duty.incomplete ? <WarningIcon /> : <DirectionsBusIcon />}

@@ -26,6 +26,7 @@ interface FakeUser {
   garageCode: string | null;
   role: UserRole;
   privacyOutdated?: boolean;
+  driverCategory?: string;
 }
 
 function fakeAuth(user: FakeUser, effectiveRole = user.role) {
@@ -191,6 +192,15 @@ describe('the start-up checks', () => {
     await waitFor(() => expect(checks.upcomingBills).toHaveBeenCalledTimes(2));
     await act(() => new Promise((r) => setTimeout(r, 50)));
     noBanner('upcoming-bill');
+  });
+
+  it.each([
+    ['a driver on a garage roster', 'mark_in', true],
+    ['any other driver', undefined, false],
+  ])('the bill check re-projects the roster for %s only', async (_who, category, enabled) => {
+    const { checks } = services({ reprojectForNewBills: vi.fn(async () => ['2027-03-01']) });
+    renderHome(checks, { ...driver, driverCategory: category });
+    await waitFor(() => expect(checks.reprojectForNewBills).toHaveBeenCalledWith(enabled));
   });
 
   it('with auto update on, outdated duties sync by themselves and the result is told', async () => {

@@ -23,6 +23,7 @@ import { SettingsService } from '../../core/services/settings_service';
 import { UserService } from '../../core/services/user_service';
 import { userNotices } from '../../core/services/user_notices';
 import type { UpcomingBill } from '../../core/utils/duty_lookups';
+import { DateTime } from '../../core/utils/date_time';
 import { garageNameFromDepot } from '../../core/utils/garage_codes';
 import { log } from '../../core/utils/log';
 import { platform } from '../../platform/platform';
@@ -43,6 +44,11 @@ export interface HomeCheckServices {
   downloadNewDuties(garage: string): Promise<number>;
   /** Bills of stored duties taking effect after today, by date. */
   upcomingBills(): Promise<Map<string, UpcomingBill>>;
+  /**
+   * Projects the roster matrix again from each new duty bill (only when `enabled`); yields the
+   * effective dates it handled.
+   */
+  reprojectForNewBills?(enabled: boolean): Promise<string[]>;
   openReportSummary(): Promise<{ openReports: number; reportedDuties: number } | null>;
   checkForUpdate(canUseBeta: boolean): Promise<AppUpdateInfo | null>;
   downloadAndInstall(url: string, onProgress: (fraction: number | null) => void): Promise<boolean>;
@@ -70,6 +76,12 @@ export const appHomeCheckServices: HomeCheckServices = {
   upcomingBills: async () => {
     await DutyRepository.instance.init();
     return DutyRepository.instance.upcomingBills();
+  },
+  // Projection is rare work: its code loads only when a new bill is found.
+  reprojectForNewBills: async (enabled) => {
+    const { RosterMatrixProjectionService } =
+      await import('../../core/calendar/roster_matrix_projection_service');
+    return RosterMatrixProjectionService.reprojectForNewBills(enabled, DateTime.now());
   },
   openReportSummary: async () => {
     const summary = await DutyLibraryService.instance.getOpenReportSummary();
@@ -212,6 +224,14 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
 
   const checkUpcomingBill = useCallback(async () => {
     try {
+      // A driver on a garage roster gets the new bill's duties on the projected days.
+      const enabled = auth.user?.driverCategory === 'mark_in';
+      const handled = (await services.reprojectForNewBills?.(enabled)) ?? [];
+      if (handled.length > 0 && shown.current) refreshTabs();
+    } catch {
+      // The bill check swallows projection errors; the settings screens show them.
+    }
+    try {
       const bills = await services.upcomingBills();
       if (!shown.current) return;
       const dates = [...bills.keys()].sort();
@@ -229,7 +249,7 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
     } catch {
       // A bill is news, not a duty: nothing to tell when it cannot be read.
     }
-  }, [services, update]);
+  }, [services, update, auth, refreshTabs]);
 
   const refreshData = useCallback(() => {
     void checkUpcomingBill();

@@ -129,6 +129,12 @@ describe('opening and closing', () => {
     expect(screen.getByRole('button', { name: /Duty history/ })).toBeTruthy();
   });
 
+  it('a duty without a garage has no history button: its thread would be every garage’s', () => {
+    show({ duty: duty({ garage: '  ' }), initiallyExpanded: true });
+    expect(screen.queryByRole('button', { name: /Duty history/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Collapse' })).toBeTruthy();
+  });
+
   it('the host’s same wish keeps the driver’s choice; a new wish changes it untold', () => {
     const { told, rerender } = show({ initiallyExpanded: false });
     fireEvent.click(screen.getByRole('button', { name: /123 \(M-F\)/ }));

@@ -185,8 +185,8 @@ export function LibraryDutyCard({
           }
         : {
             icon: <DirectionsBusIcon sx={{ fontSize: 18 }} />,
-            bg: theme.palette.primary.light,
-            fg: theme.palette.primary.contrastText,
+            bg: theme.appColors?.primaryContainer ?? theme.palette.primary.light,
+            fg: theme.appColors?.onPrimaryContainer ?? theme.palette.primary.contrastText,
             name: 'Duty',
           };
     return (
@@ -308,13 +308,16 @@ export function LibraryDutyCard({
           direction="row"
           sx={{ flexWrap: 'wrap', columnGap: 1, rowGap: 0.5, alignItems: 'center' }}
         >
-          <DutyHistoryButton
-            garage={duty.garage}
-            dutyNumber={duty.dutyNumber}
-            dayType={duty.dayType}
-            dayTypeLabel={label}
-            versionId={duty.effectiveFrom ?? 'legacy'}
-          />
+          {/* Without a garage no thread can be named: "000…" would mix every garage's. */}
+          {duty.garage.trim() !== '' && (
+            <DutyHistoryButton
+              garage={duty.garage}
+              dutyNumber={duty.dutyNumber}
+              dayType={duty.dayType}
+              dayTypeLabel={label}
+              versionId={duty.effectiveFrom ?? 'legacy'}
+            />
+          )}
           {actions.map((action, i) => (
             <Fragment key={i}>{action}</Fragment>
           ))}

@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { useReducer } from 'react';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { groupByZone, ZoneGroupState } from '../../core/duty_browser/zone_grouping';
 import { AppThemeStyle, lightTheme } from '../theme';
-import { ZoneGroupedList, ZoneGroupHeader, ZoneResultsSummary } from './zone_grouped_list';
+import {
+  ROWS_PER_STEP,
+  ZoneGroupedList,
+  ZoneGroupHeader,
+  ZoneResultsSummary,
+} from './zone_grouped_list';
 
 afterEach(cleanup);
 
@@ -165,5 +170,59 @@ describe('ZoneResultsSummary and ZoneGroupHeader', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(taps).toBe(1);
+  });
+});
+
+describe('a long result', () => {
+  const observers: { callback: IntersectionObserverCallback; disconnected: boolean }[] = [];
+  class StubObserver {
+    private readonly _entry: { callback: IntersectionObserverCallback; disconnected: boolean };
+    constructor(callback: IntersectionObserverCallback) {
+      this._entry = { callback, disconnected: false };
+      observers.push(this._entry);
+    }
+    observe() {}
+    disconnect() {
+      this._entry.disconnected = true;
+    }
+  }
+  const scrolledToEnd = () => {
+    const live = observers.filter((o) => !o.disconnected).at(-1)!;
+    act(() =>
+      live.callback(
+        [{ isIntersecting: true } as IntersectionObserverEntry],
+        live as unknown as IntersectionObserver,
+      ),
+    );
+  };
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    observers.length = 0;
+  });
+
+  it('draws its rows a step at a time as its end scrolls into view, and starts again for a new result', () => {
+    vi.stubGlobal('IntersectionObserver', StubObserver);
+    const state = new ZoneGroupState();
+    const items = rows(200, ['1']);
+    const { rerender } = render(<Host items={items} state={state} signature="a" />);
+    // The one group's header counts as a row.
+    expect(screen.getAllByTestId('row')).toHaveLength(ROWS_PER_STEP - 1);
+    scrolledToEnd();
+    expect(screen.getAllByTestId('row')).toHaveLength(2 * ROWS_PER_STEP - 1);
+    scrolledToEnd();
+    expect(screen.getAllByTestId('row')).toHaveLength(200);
+    expect(screen.queryByTestId('more-rows')).toBeNull();
+    rerender(<Host items={items} state={state} signature="b" />);
+    expect(screen.getAllByTestId('row')).toHaveLength(ROWS_PER_STEP - 1);
+  });
+
+  it('groups past the cut are not drawn, headers included', () => {
+    vi.stubGlobal('IntersectionObserver', StubObserver);
+    const state = new ZoneGroupState();
+    state.sync(null, ['1', '2'], 's', 0);
+    render(<Host items={rows(200, ['1', '2'])} state={state} signature="s" />);
+    expect(headers()).toHaveLength(1);
+    expect(screen.getByTestId('more-rows')).toBeTruthy();
   });
 });

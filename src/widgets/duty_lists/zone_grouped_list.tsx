@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import UnfoldLessIcon from '@mui/icons-material/UnfoldLess';
 import UnfoldMoreIcon from '@mui/icons-material/UnfoldMore';
@@ -167,6 +167,33 @@ export interface ZoneGroupedListProps<T> {
  * Results grouped by zone (and garage): a summary with an open/close-all switch, then each
  * group's header and, while it is open, its rows.
  */
+/** Rows drawn at first, and added each time the end of the list scrolls into view. */
+export const ROWS_PER_STEP = 80;
+
+/**
+ * How many rows to draw: a step more whenever the sentinel at the end comes into view, back to
+ * one step for a new result set. Without an intersection observer every row is drawn.
+ */
+function useGrowingLimit(signature: string) {
+  const [limit, setLimit] = useState({ signature, rows: ROWS_PER_STEP });
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  const current = limit.signature === signature ? limit.rows : ROWS_PER_STEP;
+  if (limit.signature !== signature) setLimit({ signature, rows: ROWS_PER_STEP });
+  const supported = typeof IntersectionObserver !== 'undefined';
+  useEffect(() => {
+    const node = sentinel.current;
+    if (node === null || !supported) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        setLimit((l) => ({ signature: l.signature, rows: l.rows + ROWS_PER_STEP }));
+      }
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  });
+  return { rows: supported ? current : Number.POSITIVE_INFINITY, sentinel };
+}
+
 export function ZoneGroupedList<T>({
   groups,
   state,
@@ -181,6 +208,10 @@ export function ZoneGroupedList<T>({
   const total = groups.reduce((sum, g) => sum + g.items.length, 0);
   state.sync(forceOpenKey, keys, signature, total);
   const allOpen = state.allOpen(keys);
+  const { rows, sentinel } = useGrowingLimit(signature);
+  // Headers and rows alike count against the limit, so nothing is drawn past a cut.
+  let budget = rows;
+  let cut = false;
   return (
     <Box data-testid="zone-grouped-list">
       <ZoneResultsSummary
@@ -194,8 +225,16 @@ export function ZoneGroupedList<T>({
         }}
       />
       {groups.map((group) => {
+        if (budget <= 0) {
+          cut = true;
+          return null;
+        }
+        budget--;
         const open = state.isOpen(group.key);
         const seen = new Map<string, number>();
+        const shown = open ? group.items.slice(0, budget) : [];
+        if (shown.length < (open ? group.items.length : 0)) cut = true;
+        budget -= shown.length;
         return (
           <Fragment key={group.key}>
             <ZoneGroupHeader
@@ -211,7 +250,7 @@ export function ZoneGroupedList<T>({
             />
             {open && (
               <Box role="group" aria-label={group.label}>
-                {group.items.map((item, i) => {
+                {shown.map((item, i) => {
                   // Two versions of one duty may share a key: the later ones get a suffix.
                   const key = itemKey(item, i);
                   const n = seen.get(key) ?? 0;
@@ -227,6 +266,7 @@ export function ZoneGroupedList<T>({
           </Fragment>
         );
       })}
+      {cut && <Box ref={sentinel} data-testid="more-rows" sx={{ height: 48 }} />}
     </Box>
   );
 }

@@ -1,0 +1,252 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { firstScreenFiles } from '../scripts/bundle_budget.mjs';
+import { DayAssignment } from '../src/core/models/day_assignment';
+import { ScheduleFileImportService } from '../src/core/services/schedule_file_import_service';
+import { DateTime } from '../src/core/utils/date_time';
+import { formatDateKey } from '../src/core/utils/date_key';
+import { IrishBankHolidays } from '../src/core/utils/irish_bank_holidays';
+import { homeReadyDriver, signInPage } from './support/accounts_shell';
+import { newPhonePage, saveScreenshot } from './support/browser';
+import { expectText } from './support/expect';
+import { useBackendAndBrowser } from './support/backend_and_browser';
+
+const EMAIL = 'niamh.calendar@velmora.example';
+
+const run = useBackendAndBrowser(async (backend) => {
+  await homeReadyDriver(backend, 'Niamh Calendar', EMAIL);
+});
+
+/** The Sunday duty cards of Fenmarrow, so that the empty-day panel counts "C" duties. */
+function sundayDutyStore(): string {
+  const name = 'fenmarrow_zone4_sunday_card_c.json';
+  const text = fs.readFileSync(path.resolve('fixtures', 'schedules', name), 'utf8');
+  const sets = ScheduleFileImportService.readFile(text, name);
+  return JSON.stringify({ imports: sets.map((set) => set.toJson()) });
+}
+
+/** Two days of the week before the new year: one projected, one reported and incomplete. */
+function seededDays(today: DateTime): string {
+  const at = (n: number) => today.dateOnly.addDays(n);
+  const days = [
+    new DayAssignment({
+      id: formatDateKey(at(-2)),
+      date: at(-2),
+      dayType: 'A',
+      assignmentType: 'normal_duty',
+      dutyNumber: '214',
+      roster: '4B',
+      source: 'roster_matrix',
+    }),
+    new DayAssignment({
+      id: formatDateKey(at(-1)),
+      date: at(-1),
+      dayType: 'A',
+      assignmentType: 'normal_duty',
+      dutyNumber: '215',
+      roster: '4B',
+      libraryOpenReportCount: 1,
+      incomplete: true,
+    }),
+  ];
+  return JSON.stringify({ assignments: days.map((d) => d.toJson()) });
+}
+
+async function writeSupportFile(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([fileName, content]) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('support', { create: true });
+      const file = await folder.getFileHandle(fileName, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(content);
+      await writable.close();
+    },
+    [name, text] as const,
+  );
+}
+
+/** A signed-in phone on the Calendar tab over seeded days, with the given week start. */
+async function openCalendar(startingDay: 'monday' | 'sunday'): Promise<Page> {
+  const page = await newPhonePage(run.browser);
+  await signInPage(page, run.backend, EMAIL);
+  await page.addInitScript(
+    (value) => {
+      localStorage.setItem('velmora.kv.starting_day_of_week', value);
+      localStorage.setItem(
+        'velmora.kv.settings_baseline_2026_11_applied',
+        JSON.stringify({ t: 'bool', v: true }),
+      );
+    },
+    JSON.stringify({ t: 'string', v: startingDay }),
+  );
+  await page.goto(run.backend.url);
+  await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
+  const today = DateTime.local(
+    ...(await page.evaluate(() => {
+      const d = new Date();
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate()] as [number, number, number];
+    })),
+  );
+  await writeSupportFile(page, 'velmora_bus_driver_imports.json', sundayDutyStore());
+  await writeSupportFile(page, 'velmora_bus_driver_assignments.json', seededDays(today));
+  // The stores load at start: open the app again over the seeded data.
+  await page.reload();
+  await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+function todayKey(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  });
+}
+
+const viewSwitch = (page: Page) => page.getByTestId('view-switch');
+const grid = (page: Page) => page.getByTestId('calendar-grid');
+const cell = (page: Page, key: string) =>
+  grid(page).locator(`[role="gridcell"][data-date="${key}"]`);
+
+/** Pages the month grid to a month of 2026. */
+async function showMonth(page: Page, title: string): Promise<void> {
+  for (let i = 0; i < 24; i++) {
+    if ((await page.getByTestId('grid-title').textContent()) === title) return;
+    await page.getByRole('button', { name: 'Previous', exact: true }).click();
+  }
+  throw new Error(`The grid never showed ${title}`);
+}
+
+describe('the calendar screen', () => {
+  it('opens on today with the grid closed; Week opens it, then Month, Year, Week', async () => {
+    const page = await openCalendar('monday');
+    const today = await todayKey(page);
+    expect(await page.getByTestId('day-panel').getAttribute('data-date')).toBe(today);
+    await expect(grid(page).count()).resolves.toBe(0);
+    await expectText(viewSwitch(page), 'Week');
+    await viewSwitch(page).click();
+    await grid(page).waitFor();
+    expect(await grid(page).getAttribute('data-format')).toBe('week');
+    await expectText(viewSwitch(page), 'Week');
+    await viewSwitch(page).click();
+    await expectText(viewSwitch(page), 'Month');
+    expect(await grid(page).getAttribute('data-format')).toBe('month');
+    await viewSwitch(page).click();
+    await expectText(viewSwitch(page), 'Year');
+    await page.getByTestId('mini-month-1').waitFor();
+    await viewSwitch(page).click();
+    await expectText(viewSwitch(page), 'Week');
+    await saveScreenshot(page, 'calendar_week_view');
+  });
+
+  it('the Calendar tab is a bundle of its own, loaded after the first screen', async () => {
+    const manifest = JSON.parse(
+      fs.readFileSync(path.resolve('dist', '.vite', 'manifest.json'), 'utf8'),
+    ) as Record<string, { file: string }>;
+    const calendar = manifest['src/features/calendar/calendar_screen.tsx'].file;
+    expect(firstScreenFiles(manifest)).not.toContain(calendar);
+    const page = await newPhonePage(run.browser);
+    const loaded: string[] = [];
+    page.on('response', (r) => loaded.push(new URL(r.url()).pathname));
+    await signInPage(page, run.backend, EMAIL);
+    await page.goto(run.backend.url);
+    await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
+    expect(loaded).toContain(`/${calendar}`);
+  });
+
+  it('marks a projected day hollow and a reported, incomplete day red', async () => {
+    const page = await openCalendar('monday');
+    await viewSwitch(page).click();
+    await viewSwitch(page).click();
+    await grid(page).waitFor();
+    const today = DateTime.parse(`${await todayKey(page)}T00:00:00`);
+    const projected = formatDateKey(today.addDays(-2));
+    const reported = formatDateKey(today.addDays(-1));
+    await cell(page, projected).getByTestId('duty-dot-hollow').waitFor();
+    await cell(page, reported).getByTestId('duty-dot-reported').waitFor();
+    const red = await cell(page, reported)
+      .getByTestId('duty-dot-reported')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(red).toBe('rgb(211, 47, 47)');
+    const ring = await cell(page, projected)
+      .getByTestId('duty-dot-hollow')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(ring).toBe('rgba(0, 0, 0, 0)');
+    // After the grid has opened.
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'calendar_month_markers');
+  });
+
+  it.each([
+    ['sunday', 4],
+    ['monday', 5],
+  ] as const)('February 2026 takes %s-start rows: %i', async (start, rows) => {
+    const page = await openCalendar(start);
+    await viewSwitch(page).click();
+    await viewSwitch(page).click();
+    await showMonth(page, 'February 2026');
+    await expect(grid(page).locator('[role="row"]').count()).resolves.toBe(rows);
+    // The year view (of the focused year) lays the month out the same way.
+    await viewSwitch(page).click();
+    await expectText(page.getByTestId('year-title'), '2026');
+    expect(await page.getByTestId('mini-month-2').getAttribute('data-rows')).toBe(String(rows));
+  });
+
+  it('a swipe on the day panel moves on a day; on a bank-holiday Monday the chip reads C Sun and a Sunday duty goes on it', async () => {
+    const page = await openCalendar('monday');
+    const panel = page.getByTestId('day-panel');
+    const box = (await panel.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const before = DateTime.parse(`${await todayKey(page)}T00:00:00`);
+    // A quick fling to the left.
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width - 20 - i * 50, y);
+    await page.mouse.up();
+    await expect
+      .poll(() => panel.getAttribute('data-date'), { timeout: 5_000 })
+      .toBe(formatDateKey(before.addDays(1)));
+
+    // The next bank-holiday Monday, chosen in the year view.
+    let monday = before.addDays(1);
+    while (!(monday.weekday === 1 && IrishBankHolidays.isBankHoliday(monday)))
+      monday = monday.addDays(1);
+    await viewSwitch(page).click();
+    await viewSwitch(page).click();
+    await viewSwitch(page).click();
+    await page.getByTestId('mini-month-1').waitFor();
+    while (Number(await page.getByTestId('year-title').textContent()) < monday.year) {
+      await page.getByRole('button', { name: 'Next year' }).click();
+    }
+    await page.locator(`[role="gridcell"][data-date="${formatDateKey(monday)}"]`).click();
+    await expectText(page.getByTestId('weekday-groups-chip'), 'C Sun');
+    await page.getByTestId('bank-holiday-badge').waitFor();
+    await saveScreenshot(page, 'calendar_bank_holiday_monday');
+
+    // A Sunday duty assigned through the picker then shows in the working-day panel.
+    await page.getByRole('button', { name: 'Select Duty' }).click();
+    // The picker starts on a search for the driver's garage; the seeded duties are another's.
+    await page.getByRole('textbox', { name: 'Search a duty' }).fill('401');
+    await page.getByText('401 (Sun)').click();
+    await page.getByRole('button', { name: 'Assign · whole duty' }).first().click();
+    await page.getByTestId('working-day-panel').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('day-panel').getAttribute('data-date')).toBe(
+      formatDateKey(monday),
+    );
+    await saveScreenshot(page, 'calendar_assigned_holiday_duty');
+
+    // In the week view, the day's header scrolled away leaves the context bar naming the day.
+    await viewSwitch(page).click();
+    await expectText(viewSwitch(page), 'Week');
+    const sticky = page.getByTestId('sticky-context-bar');
+    await expect(sticky.count()).resolves.toBe(0);
+    await page.getByTestId('calendar-body').evaluate((el) => el.scrollTo({ top: 400 }));
+    await expectText(sticky, '401 (Sun) \u00b7 F4/1');
+    await saveScreenshot(page, 'calendar_sticky_context_bar');
+    await sticky.click();
+    await expect.poll(() => sticky.count(), { timeout: 5_000 }).toBe(0);
+  });
+});

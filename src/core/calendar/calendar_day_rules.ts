@@ -1,0 +1,211 @@
+/**
+ * The calendar's rules for one stored day: its stored duty, its shown trips, its routes and
+ * diversions, its garage, and the store that tells the driver when a day could not be saved.
+ */
+import type { DayAssignment } from '../models/day_assignment';
+import { AssignmentTypes } from '../models/day_assignment';
+import { DaySegmentKind, type DaySegment } from '../models/day_segment';
+import type { DutyRecord } from '../models/duty_record';
+import { RouteStop } from '../models/route_stop';
+import type { Diversion } from '../models/tfi/diversion';
+import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
+import { DutyRepository } from '../repositories/duty_repository';
+import { GTFSDataService } from '../services/tfi/gtfs_data_service';
+import { userNotices } from '../services/user_notices';
+import { BreakSegmentHelper } from '../utils/break_segment_helper';
+import type { DateTime } from '../utils/date_time';
+import { IrishBankHolidays } from '../utils/irish_bank_holidays';
+import { log } from '../utils/log';
+
+const _logTag = '[CalendarDay]';
+
+function _blank(text: string | null | undefined): boolean {
+  return text == null || text.trim() === '';
+}
+
+/** The day's one weekday group: "C" on a bank holiday, else "A", "B" or "C" by week day. */
+export function weekdayGroupsForDate(date: DateTime): string[] {
+  if (IrishBankHolidays.isBankHoliday(date)) return ['C'];
+  const dow = date.dayOfWeek;
+  return [dow === 0 ? 'C' : dow === 6 ? 'B' : 'A'];
+}
+
+/** Minutes of a clock text ("H:MM" or "HH:MM"); an unreadable text sorts after every time. */
+export function timeMinutes(text: string | null | undefined): number {
+  const match = /^(\d{1,2}):(\d{2})/.exec((text ?? '').trim());
+  if (match === null) return 1_073_741_824;
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+/** The day carries overtime: overtime trips, or at least one minute entered by hand. */
+export function dayHasOvertime(day: DayAssignment): boolean {
+  return (day.overtimeSegments?.length ?? 0) > 0 || (day.overtimeMinutesOverride ?? 0) >= 1;
+}
+
+/** The stored duty a whole-duty day shows; none for a partial day or without number and roster. */
+export function templateForAssignment(day: DayAssignment): DutyRecord | null {
+  if (day.partialDuty || _blank(day.dutyNumber) || _blank(day.roster)) return null;
+  return DutyRepository.instance.findBestTemplateFor(
+    day.date,
+    day.dayType,
+    day.dutyNumber!,
+    day.roster!,
+  );
+}
+
+/** The duty's active segments with its break ensured from its break fields or parts. */
+export function ensureBreakSegmentForCalendar(duty: DutyRecord): readonly DaySegment[] {
+  return BreakSegmentHelper.ensureBreakSegment({
+    breakComeBackLocation: duty.breakComeBackLocation,
+    breakComeBackTime: duty.breakComeBackTime,
+    breakStartLocation: duty.breakStartLocation,
+    breakStartTime: duty.breakStartTime,
+    segments: duty.activeSegments,
+    parts: duty.parts,
+  });
+}
+
+/** The routes of the day's passenger trips, trimmed and upper-cased. */
+export function routesForDay(day: DayAssignment): Set<string> {
+  let segments: readonly DaySegment[] = day.segments ?? [];
+  if (!day.partialDuty && !_blank(day.dutyNumber) && !_blank(day.roster)) {
+    const duty = DutyRepository.instance.findBestTemplateFor(
+      day.date,
+      day.dayType,
+      day.dutyNumber!,
+      day.roster!,
+    );
+    if (duty !== null) segments = duty.activeSegments;
+  }
+  const routes = new Set<string>();
+  for (const s of segments) {
+    if (s.kind !== DaySegmentKind.pax) continue;
+    const route = (s.route ?? '').trim().toUpperCase();
+    if (route !== '') routes.add(route);
+  }
+  return routes;
+}
+
+/** The loaded diversions that cover the date and name one of the day's routes, in order. */
+export function diversionsForDay(
+  diversions: readonly Diversion[],
+  date: DateTime,
+  day: DayAssignment,
+): Diversion[] {
+  if (diversions.length === 0) return [];
+  const routes = routesForDay(day);
+  if (routes.size === 0) return [];
+  return diversions.filter(
+    (d) => d.coversDate(date) && d.routes.some((r) => routes.has(r.toUpperCase())),
+  );
+}
+
+function _findStaticGtfsTrip(gtfs: GTFSDataService, route: string, start: string): string | null {
+  const candidates = gtfs.findTripsByRouteAndTime(route, start);
+  const withStops = candidates.filter((id) => gtfs.getStopTimes(id).length > 0);
+  return withStops.find((id) => id.startsWith('5333_')) ?? withStops[0] ?? null;
+}
+
+/**
+ * The trips with their timetable stops added, for display only. The same list comes back when
+ * nothing was added, so a caller can keep its memo.
+ */
+export function enrichSegmentsWithRouteStops(
+  segments: readonly DaySegment[],
+): readonly DaySegment[] {
+  const gtfs = GTFSDataService.instance;
+  if (!gtfs.hasData) return segments;
+  let changed = false;
+  const out = segments.map((s) => {
+    if (s.kind !== DaySegmentKind.pax || (s.routeStops?.length ?? 0) > 0) return s;
+    const route = (s.route ?? '').trim();
+    const canSearch = route !== '' && s.startTime.trim() !== '';
+    if (_blank(s.tripId) && !canSearch) return s;
+    let trip = s.tripId ?? null;
+    let times = _blank(trip) ? [] : gtfs.getStopTimes(trip!);
+    if (times.length === 0 && canSearch) {
+      const found = _findStaticGtfsTrip(gtfs, route, s.startTime);
+      if (found !== null) {
+        trip = found;
+        times = gtfs.getStopTimes(found);
+      }
+    }
+    if (times.length === 0) return s;
+    const stops = times.map(
+      (t, i) =>
+        new RouteStop({
+          stopName: gtfs.getStop(t.stopId)?.name ?? t.stopId,
+          stopCode: t.stopId,
+          scheduledTime: t.departureTimeHm,
+          sequence: i + 1,
+          isTimingPoint: i === 0 || i === times.length - 1,
+        }),
+    );
+    changed = true;
+    return s.copyWith(
+      trip !== s.tripId ? { routeStops: stops, tripId: trip } : { routeStops: stops },
+    );
+  });
+  return changed ? out : segments;
+}
+
+/** The garage of a day: its own, else its stored duty's, else the driver's; none when blank. */
+export function depotFor(day: DayAssignment, driverGarage: string | null): string | null {
+  let depot = day.depot;
+  if (_blank(depot) && !_blank(day.roster) && !_blank(day.dutyNumber)) {
+    const repo = DutyRepository.instance;
+    const duty = repo.findBestTemplateFor(day.date, day.dayType, day.dutyNumber!, day.roster!);
+    if (duty !== null) {
+      const label = repo.depotLabelForDuty(duty);
+      if (label !== 'Unknown depot' && label.trim() !== '') depot = label;
+    }
+  }
+  if (_blank(depot)) depot = driverGarage;
+  return _blank(depot) ? null : depot!;
+}
+
+/** Why a store of a day failed, in the driver's words. */
+export function storeFailureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return `Failed to save the day: ${text}`;
+}
+
+/**
+ * Stores one day through `upsert`. A failure is logged and shown to the driver, and the answer
+ * is false, so no flow reports a change that was not saved.
+ */
+export async function persistAssignmentBestEffort(day: DayAssignment): Promise<boolean> {
+  let error: unknown = null;
+  try {
+    const result = await DayAssignmentRepository.instance.upsert(day);
+    if (result.status === 'failed') error = result.error;
+  } catch (e) {
+    error = e;
+  }
+  if (error === null) return true;
+  log(`${_logTag} could not store ${day.dateKey}: ${String(error)}`);
+  userNotices.show({ message: storeFailureText(error), kind: 'failure' });
+  return false;
+}
+
+/** Deletes the day of the date, telling the driver when that could not be saved. */
+export async function deleteDayShowingErrors(date: DateTime): Promise<boolean> {
+  let error: unknown = null;
+  try {
+    const result = await DayAssignmentRepository.instance.deleteForDate(date);
+    if (result.status === 'failed') error = result.error;
+  } catch (e) {
+    error = e;
+  }
+  if (error === null) return true;
+  log(`${_logTag} could not delete a day: ${String(error)}`);
+  userNotices.show({ message: storeFailureText(error), kind: 'failure' });
+  return false;
+}
+
+/** The day's type stays when it was a spare, training or other working day. */
+export function keptWorkingType(stored: DayAssignment | null): string {
+  return stored !== null && AssignmentTypes.isNonDutyWorking(stored.assignmentType)
+    ? stored.assignmentType
+    : AssignmentTypes.normalDuty;
+}

@@ -1,0 +1,335 @@
+/** @jsxRuntime automatic */
+// The benchmark loads this file outside the app build, which reads the pragma.
+import { memo } from 'react';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import StarIcon from '@mui/icons-material/Star';
+import EditIcon from '@mui/icons-material/Edit';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import type { AppUser } from '../../core/models/app_user';
+import type { DayAssignment } from '../../core/models/day_assignment';
+import type { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
+import type { Diversion } from '../../core/models/tfi/diversion';
+import { assignmentTypeColor } from '../../core/duty_browser/duty_display_utils';
+import { formatDateKey } from '../../core/utils/date_key';
+import type { DateTime } from '../../core/utils/date_time';
+import {
+  amber200,
+  amber700,
+  cellLook,
+  dayMarkers,
+  dowHeader,
+  gridFirstDay,
+  gridLastDay,
+  gridWeeks,
+  markerRow,
+  monthName,
+  pagedFocus,
+  sameDay,
+  shiftForDate,
+  typeColors,
+  type CellLook,
+  type CellVariant,
+  type DutyDot,
+} from './calendar_logic';
+
+export type GridFormat = 'month' | 'week';
+
+/** What a cell reads of the day store and the profile; synchronous lookups only. */
+export interface CalendarDayFacts {
+  readonly dayOf: (date: DateTime) => DayAssignment | null;
+  readonly user: AppUser | null;
+  readonly drafts: ReadonlySet<string>;
+  readonly diversions: readonly Diversion[];
+}
+
+export interface CalendarGridProps {
+  readonly focusedDay: DateTime;
+  readonly format: GridFormat;
+  readonly startingDay: StartingDayOfWeek;
+  readonly selectedDay: DateTime | null;
+  readonly today: DateTime;
+  readonly facts: CalendarDayFacts;
+  readonly onDayTapped: (day: DateTime, focused: DateTime) => void;
+  readonly onFormatChanged: (format: GridFormat) => void;
+  readonly onPageChanged: (focused: DateTime) => void;
+}
+
+/** The paged month or week grid of day cells with their tints and marker rows. */
+export function CalendarGrid(props: CalendarGridProps) {
+  const { focusedDay, format, startingDay, selectedDay, today, facts } = props;
+  const weeks = gridWeeks(focusedDay, format, startingDay);
+  const page = (step: number) => props.onPageChanged(pagedFocus(focusedDay, format, step));
+  const canBack = weeks[0][0].isAfter(gridFirstDay);
+  const canOn = weeks[weeks.length - 1][6].isBefore(gridLastDay);
+  return (
+    <Box data-testid="calendar-grid" data-format={format} sx={{ px: 1, pb: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <IconButton aria-label="Previous" disabled={!canBack} onClick={() => page(-1)}>
+          <ChevronLeftIcon />
+        </IconButton>
+        <Typography data-testid="grid-title" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
+          {monthName(focusedDay.month)} {focusedDay.year}
+        </Typography>
+        <IconButton aria-label="Next" disabled={!canOn} onClick={() => page(1)}>
+          <ChevronRightIcon />
+        </IconButton>
+        <Button
+          size="small"
+          variant="outlined"
+          onClick={() => props.onFormatChanged(format === 'month' ? 'week' : 'month')}
+        >
+          {format === 'month' ? 'Week' : 'Month'}
+        </Button>
+      </Box>
+      <DowHeader startingDay={startingDay} />
+      <Box role="grid" aria-label="Calendar days">
+        {weeks.map((week) => (
+          <Box role="row" key={formatDateKey(week[0])} sx={{ display: 'flex' }}>
+            {week.map((date) => {
+              const outside = format === 'month' && date.month !== focusedDay.month;
+              const variant: CellVariant = sameDay(date, selectedDay)
+                ? 'selected'
+                : sameDay(date, today)
+                  ? 'today'
+                  : date.month !== focusedDay.month
+                    ? 'outside'
+                    : 'default';
+              return (
+                <DayCell
+                  key={formatDateKey(date)}
+                  date={date}
+                  variant={variant}
+                  fade={outside}
+                  day={facts.dayOf(date)}
+                  facts={facts}
+                  onTap={() => props.onDayTapped(date, focusedDay)}
+                />
+              );
+            })}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** Seven columns of week-day letters; the weekend in the error colour. */
+export function DowHeader({ startingDay }: { startingDay: StartingDayOfWeek }) {
+  return (
+    <Box sx={{ display: 'flex', py: 0.5 }} data-testid="dow-header">
+      {dowHeader(startingDay).map((d, i) => (
+        <Typography
+          key={i}
+          sx={(t) => ({
+            flex: 1,
+            textAlign: 'center',
+            fontSize: 11,
+            fontWeight: 600,
+            color: d.weekend ? alpha(t.palette.error.main, 0.7) : t.palette.text.secondary,
+          })}
+        >
+          {d.letter}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+interface DayCellProps {
+  readonly date: DateTime;
+  readonly variant: CellVariant;
+  /** Days of the neighbouring months in the month view. */
+  readonly fade: boolean;
+  readonly day: DayAssignment | null;
+  readonly facts: CalendarDayFacts;
+  readonly onTap: () => void;
+}
+
+function _typeColor(day: DayAssignment | null): string {
+  return typeColors[assignmentTypeColor(day?.assignmentType ?? '')] ?? typeColors.blue;
+}
+
+const DayCell = memo(function DayCell({ date, variant, fade, day, facts, onTap }: DayCellProps) {
+  const theme = useTheme();
+  const shift = shiftForDate(facts.user, date);
+  const look = cellLook(
+    variant === 'outside' ? 'default' : variant,
+    day,
+    date,
+    shift,
+    _typeColor(day),
+  );
+  const row = markerRow(dayMarkers(day, facts.drafts, facts.diversions));
+  const fallback = _gridOwnLook(variant);
+  const shown = look ?? fallback;
+  return (
+    <Box
+      role="gridcell"
+      data-date={formatDateKey(date)}
+      data-variant={variant}
+      data-dot={row?.duty ?? undefined}
+      aria-selected={variant === 'selected'}
+      onClick={onTap}
+      sx={{
+        flex: 1,
+        height: 48,
+        position: 'relative',
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'flex-start',
+        pt: '4px',
+        cursor: 'pointer',
+        opacity: fade && look !== null ? 0.45 : 1,
+      }}
+    >
+      <CellCircle look={shown} day={date.day} theme={theme} muted={fade} />
+      {row !== null && <MarkerRow row={row} theme={theme} />}
+    </Box>
+  );
+});
+
+/** What the grid draws itself for a variant the cell rules leave alone. */
+function _gridOwnLook(variant: CellVariant): CellLook {
+  const base = { star: false, letter: null, ring: false } as const;
+  if (variant === 'selected') return { ...base, fill: 'primary', numberStyle: 'onPrimaryBold' };
+  if (variant === 'today') {
+    return { ...base, fill: { color: 'primary', opacity: 0.2 }, numberStyle: 'plain' };
+  }
+  return { ...base, fill: null, numberStyle: 'plain' };
+}
+
+function CellCircle({
+  look,
+  day,
+  theme,
+  muted,
+  size = 34,
+}: {
+  look: CellLook;
+  day: number;
+  theme: Theme;
+  muted?: boolean;
+  size?: number;
+}) {
+  const primary = theme.palette.primary.main;
+  const fill =
+    look.fill === null
+      ? 'transparent'
+      : look.fill === 'primary'
+        ? primary
+        : alpha(look.fill.color === 'primary' ? primary : look.fill.color, look.fill.opacity);
+  const color = {
+    plain: muted ? theme.palette.text.disabled : theme.palette.text.primary,
+    primaryBold: primary,
+    onPrimaryBold: theme.palette.primary.contrastText,
+    whiteBold: '#FFFFFF',
+  }[look.numberStyle];
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        bgcolor: fill,
+        border: look.ring ? `1.5px solid ${primary}` : 'none',
+        boxSizing: 'border-box',
+        position: 'relative',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <Typography
+        component="span"
+        sx={{ fontSize: 14, fontWeight: look.numberStyle === 'plain' ? 400 : 700, color }}
+      >
+        {day}
+      </Typography>
+      {look.star && (
+        <StarIcon
+          data-testid="holiday-star"
+          sx={{
+            position: 'absolute',
+            top: -2,
+            right: -2,
+            fontSize: 10,
+            color: look.fill === 'primary' ? amber200 : amber700,
+          }}
+        />
+      )}
+      {look.letter !== null && (
+        <Typography
+          component="span"
+          data-testid="shift-letter"
+          sx={{
+            position: 'absolute',
+            fontSize: 10,
+            lineHeight: 1,
+            fontWeight: 700,
+            color: look.letter.color,
+            ...(look.letter.at === 'topRight' ? { top: -2, right: -4 } : { bottom: -2, left: -4 }),
+          }}
+        >
+          {look.letter.text}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+const draftAmber = '#F57F17';
+const reportedRed = '#D32F2F';
+
+function _dotColor(dot: DutyDot, theme: Theme): string {
+  if (dot === 'reported') return reportedRed;
+  if (dot === 'incomplete') return draftAmber;
+  return theme.palette.primary.main;
+}
+
+function MarkerRow({
+  row,
+  theme,
+}: {
+  row: NonNullable<ReturnType<typeof markerRow>>;
+  theme: Theme;
+}) {
+  const dot = (color: string, testId: string, hollow = false) => (
+    <Box
+      data-testid={testId}
+      sx={{
+        width: 6,
+        height: 6,
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        bgcolor: hollow ? 'transparent' : color,
+        border: hollow ? `1.2px solid ${theme.palette.primary.main}` : 'none',
+      }}
+    />
+  );
+  const tertiary = theme.palette.secondary.main;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        bottom: 3,
+        left: 0,
+        right: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: '4px',
+        overflow: 'visible',
+      }}
+    >
+      {row.draft && <EditIcon data-testid="draft-marker" sx={{ fontSize: 9, color: draftAmber }} />}
+      {row.duty !== null &&
+        dot(_dotColor(row.duty, theme), `duty-dot-${row.duty}`, row.duty === 'hollow')}
+      {row.overtime && dot(tertiary, 'overtime-dot')}
+      {row.diversion && dot('#FF9800', 'diversion-dot')}
+    </Box>
+  );
+}

@@ -1,0 +1,452 @@
+import type { AppUser } from '../../core/models/app_user';
+import { AssignmentTypes, type DayAssignment } from '../../core/models/day_assignment';
+import { CalendarViewMode, ShiftCycle, ShiftType } from '../../core/models/shift_cycle';
+import { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
+import type { Diversion } from '../../core/models/tfi/diversion';
+import { dayTypePillLabel } from '../../core/duty_browser/duty_display_utils';
+import { formatDateKey } from '../../core/utils/date_key';
+import { DateTime, daysInMonth } from '../../core/utils/date_time';
+import { IrishBankHolidays } from '../../core/utils/irish_bank_holidays';
+
+/**
+ * What the calendar draws, worked out from the stored day and the profile alone, so that a
+ * month is drawn from synchronous lookups and the rules are tested without a screen.
+ */
+
+// ---------------------------------------------------------------- view mode and selection
+
+/** The view the switch moves to: week → month → year → week. */
+export function nextViewMode(mode: CalendarViewMode | null): CalendarViewMode {
+  switch (mode ?? CalendarViewMode.week) {
+    case CalendarViewMode.week:
+      return CalendarViewMode.month;
+    case CalendarViewMode.month:
+      return CalendarViewMode.year;
+    case CalendarViewMode.year:
+      return CalendarViewMode.week;
+  }
+}
+
+/** The switch's label: the name of the current view. */
+export function viewModeLabel(mode: CalendarViewMode | null): string {
+  switch (mode ?? CalendarViewMode.week) {
+    case CalendarViewMode.week:
+      return 'Week';
+    case CalendarViewMode.month:
+      return 'Month';
+    case CalendarViewMode.year:
+      return 'Year';
+  }
+}
+
+/** Local midnight of a date's own year, month and day. */
+export function localMidnight(date: DateTime): DateTime {
+  return DateTime.local(date.year, date.month, date.day);
+}
+
+/** Calendar arithmetic on the day number: 31 December + 1 is 1 January, at local midnight. */
+export function shiftedDay(base: DateTime, days: number): DateTime {
+  return DateTime.local(base.year, base.month, base.day + days);
+}
+
+export function sameDay(a: DateTime | null, b: DateTime | null): boolean {
+  return a !== null && b !== null && a.year === b.year && a.month === b.month && a.day === b.day;
+}
+
+// ---------------------------------------------------------------- grid layout
+
+export const gridFirstDay = DateTime.local(2020, 1, 1);
+export const gridLastDay = DateTime.local(2035, 12, 31);
+
+/** 0 for the first column: with a Sunday start Sunday is 0, with a Monday start Monday. */
+export function columnOf(date: DateTime, start: StartingDayOfWeek): number {
+  return start === StartingDayOfWeek.sunday ? date.dayOfWeek : date.weekday - 1;
+}
+
+/** Offset of the 1st and rows of a month, as the year view's small months lay it out. */
+export function miniMonthLayout(
+  year: number,
+  month: number,
+  start: StartingDayOfWeek,
+): { offset: number; rows: number; days: number } {
+  const offset = columnOf(DateTime.local(year, month, 1), start);
+  const days = daysInMonth(year, month);
+  return { offset, rows: Math.ceil((offset + days) / 7), days };
+}
+
+/** The week-day letters of the header and which of them are the weekend. */
+export function dowHeader(start: StartingDayOfWeek): { letter: string; weekend: boolean }[] {
+  const sunday = start === StartingDayOfWeek.sunday;
+  const letters = sunday ? 'SMTWTFS' : 'MTWTFSS';
+  return [...letters].map((letter, i) => ({
+    letter,
+    weekend: sunday ? i === 0 || i === 6 : i >= 5,
+  }));
+}
+
+/** The weeks the grid shows for the focused day: its month, or the one week holding it. */
+export function gridWeeks(
+  focused: DateTime,
+  format: 'month' | 'week',
+  start: StartingDayOfWeek,
+): DateTime[][] {
+  const day = localMidnight(focused);
+  if (format === 'week') {
+    const first = shiftedDay(day, -columnOf(day, start));
+    return [Array.from({ length: 7 }, (_, i) => shiftedDay(first, i))];
+  }
+  const { offset, rows } = miniMonthLayout(day.year, day.month, start);
+  const first = DateTime.local(day.year, day.month, 1 - offset);
+  return Array.from({ length: rows }, (_, r) =>
+    Array.from({ length: 7 }, (_, c) => shiftedDay(first, r * 7 + c)),
+  );
+}
+
+/** The focused day one page on: a month (day kept within the month's length) or a week. */
+export function pagedFocus(focused: DateTime, format: 'month' | 'week', step: number): DateTime {
+  if (format === 'week') return shiftedDay(localMidnight(focused), 7 * step);
+  const first = DateTime.local(focused.year, focused.month + step, 1);
+  const day = Math.min(focused.day, daysInMonth(first.year, first.month));
+  const moved = DateTime.local(first.year, first.month, day);
+  if (moved.isBefore(gridFirstDay)) return gridFirstDay;
+  if (moved.isAfter(gridLastDay)) return gridLastDay;
+  return moved;
+}
+
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+export function monthName(month: number): string {
+  return monthNames[month - 1] ?? '';
+}
+
+// ---------------------------------------------------------------- day facts
+
+export function isNonWorkingDay(day: DayAssignment | null): boolean {
+  return (
+    day !== null &&
+    (AssignmentTypes.isLeave(day.assignmentType) || day.assignmentType === 'rest_day')
+  );
+}
+
+export function hasOvertime(day: DayAssignment): boolean {
+  return (day.overtimeSegments?.length ?? 0) > 0 || (day.overtimeMinutesOverride ?? 0) >= 1;
+}
+
+export function workedOn(day: DayAssignment | null): boolean {
+  return day !== null && (!isNonWorkingDay(day) || hasOvertime(day));
+}
+
+/** The shift the driver's cycle gives a date; none without a complete cycle set-up. */
+export function shiftForDate(user: AppUser | null, date: DateTime): ShiftType | null {
+  if (user === null || !user.shiftCycleEnabled) return null;
+  if (user.shiftCycleWeekOffset === null || user.shiftCycleReferenceDate === null) return null;
+  const reference = _parseDateKey(user.shiftCycleReferenceDate);
+  // A reference that is not a date gives no shift rather than a wrong one.
+  if (reference === null) return null;
+  return ShiftCycle.getShiftForDate(
+    user.shiftCycleWeeks,
+    localMidnight(date),
+    reference,
+    user.shiftCycleWeekOffset,
+  );
+}
+
+function _parseDateKey(text: string): DateTime | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  if (m === null) return null;
+  const date = DateTime.local(Number(m[1]), Number(m[2]), Number(m[3]));
+  return date.month === Number(m[2]) && date.day === Number(m[3]) ? date : null;
+}
+
+export interface ShiftLook {
+  readonly letter: string;
+  readonly name: string;
+  /** Colour family: blue, deepPurple, orange, grey, teal, pink. */
+  readonly color: string;
+}
+
+export const shiftLooks: Readonly<Record<ShiftType, ShiftLook>> = {
+  [ShiftType.early]: { letter: 'E', name: 'Early', color: '#2196F3' },
+  [ShiftType.late]: { letter: 'L', name: 'Late', color: '#673AB7' },
+  [ShiftType.relief]: { letter: 'R', name: 'Relief', color: '#FF9800' },
+  [ShiftType.rest]: { letter: '\u2014', name: 'Rest', color: '#9E9E9E' },
+  [ShiftType.night]: { letter: 'N', name: 'Night', color: '#009688' },
+  [ShiftType.spread]: { letter: 'S', name: 'Spread', color: '#E91E63' },
+};
+
+/** "OT" for a rest shift on a date that is worked on, else the shift's letter. */
+export function shiftMarkerLabel(shift: ShiftType, day: DayAssignment | null): string {
+  return shift === ShiftType.rest && workedOn(day) ? 'OT' : shiftLooks[shift].letter;
+}
+
+// ---------------------------------------------------------------- markers
+
+export type DayMarkerType = 'duty' | 'leave' | 'overtime' | 'diversion';
+
+export interface DayMarker {
+  readonly type: DayMarkerType;
+  readonly projected: boolean;
+  readonly incomplete: boolean;
+  readonly reported: boolean;
+  readonly hasDraft: boolean;
+}
+
+const plain = { projected: false, incomplete: false, reported: false, hasDraft: false };
+
+/** The diversions that cover the date and touch one of the day's routes. */
+export function diversionsForDay(
+  day: DayAssignment,
+  diversions: readonly Diversion[],
+): Diversion[] {
+  if (diversions.length === 0) return [];
+  const routes = new Set<string>();
+  for (const s of [...(day.segments ?? []), ...(day.overtimeSegments ?? [])]) {
+    const route = (s.route ?? '').trim().toUpperCase();
+    if (route !== '') routes.add(route);
+  }
+  if (routes.size === 0) return [];
+  return diversions.filter(
+    (d) => d.coversDate(day.date) && d.routes.some((r) => routes.has(r.trim().toUpperCase())),
+  );
+}
+
+/** The markers of a grid day: its kind, then overtime, then a diversion. */
+export function dayMarkers(
+  day: DayAssignment | null,
+  drafts: ReadonlySet<string>,
+  diversions: readonly Diversion[],
+): DayMarker[] {
+  if (day === null) return [];
+  const markers: DayMarker[] = [
+    {
+      type: AssignmentTypes.isLeave(day.assignmentType) ? 'leave' : 'duty',
+      projected: day.source === 'roster_matrix',
+      incomplete: day.incomplete,
+      reported: (day.libraryOpenReportCount ?? 0) >= 1,
+      hasDraft: drafts.has(formatDateKey(day.date)),
+    },
+  ];
+  if (hasOvertime(day)) markers.push({ type: 'overtime', ...plain });
+  if (diversionsForDay(day, diversions).length > 0) markers.push({ type: 'diversion', ...plain });
+  return markers;
+}
+
+export type DutyDot = 'hollow' | 'reported' | 'incomplete' | 'plain';
+
+/** The items of a marker row, left to right; empty when the row shows nothing. */
+export function markerRow(markers: readonly DayMarker[]): {
+  draft: boolean;
+  duty: DutyDot | null;
+  overtime: boolean;
+  diversion: boolean;
+} | null {
+  if (markers.length === 0) return null;
+  const duties = markers.filter((m) => m.type === 'duty');
+  const overtime = markers.some((m) => m.type === 'overtime');
+  const diversion = markers.some((m) => m.type === 'diversion');
+  // Leave days are told by their tint alone.
+  if (duties.length === 0 && !overtime && !diversion) return null;
+  let duty: DutyDot | null = null;
+  if (duties.length > 0) {
+    if (duties.some((m) => m.projected)) duty = 'hollow';
+    else if (duties.some((m) => m.reported)) duty = 'reported';
+    else if (duties.some((m) => m.incomplete)) duty = 'incomplete';
+    else duty = 'plain';
+  }
+  return { draft: markers.some((m) => m.hasDraft), duty, overtime, diversion };
+}
+
+// ---------------------------------------------------------------- cell looks
+
+export type CellVariant = 'default' | 'today' | 'selected' | 'outside';
+
+export interface CellLook {
+  /** A colour and the opacity of its fill; `solid` fills at full strength. */
+  readonly fill: { color: string; opacity: number } | 'primary' | null;
+  readonly star: boolean;
+  /** Where the shift letter goes and what it reads. */
+  readonly letter: { text: string; color: string; at: 'topRight' | 'bottomLeft' } | null;
+  readonly ring: boolean;
+  readonly numberStyle: 'plain' | 'primaryBold' | 'onPrimaryBold' | 'whiteBold';
+}
+
+/** Type colours of the non-working days (the leave colours of the duty displays). */
+export const typeColors: Readonly<Record<string, string>> = {
+  green: '#4CAF50',
+  red: '#F44336',
+  orange: '#FF9800',
+  teal: '#009688',
+  grey: '#9E9E9E',
+  blue: '#2196F3',
+  amber: '#FFC107',
+  purple: '#9C27B0',
+};
+export const amber = '#FFC107';
+export const amber700 = '#FFA000';
+export const amber200 = '#FFE082';
+
+/**
+ * The look of a grid cell of one variant, or none when the grid draws the variant itself.
+ * `typeColor` is the stored day's type colour.
+ */
+export function cellLook(
+  variant: Exclude<CellVariant, 'outside'>,
+  day: DayAssignment | null,
+  date: DateTime,
+  shift: ShiftType | null,
+  typeColor: string,
+): CellLook | null {
+  const holiday = IrishBankHolidays.isBankHoliday(date);
+  const pct = (d: number, t: number, s: number) =>
+    variant === 'default' ? d : variant === 'today' ? t : s;
+  const ring = variant === 'today';
+  const numberStyle =
+    variant === 'today' ? 'primaryBold' : variant === 'selected' ? 'onPrimaryBold' : 'plain';
+  if (isNonWorkingDay(day)) {
+    if (variant === 'selected') {
+      return {
+        fill: { color: typeColor, opacity: 1 },
+        star: false,
+        letter: null,
+        ring,
+        numberStyle: 'whiteBold',
+      };
+    }
+    return {
+      fill: { color: typeColor, opacity: pct(0.2, 0.25, 1) },
+      star: false,
+      letter: null,
+      ring,
+      numberStyle,
+    };
+  }
+  const letterColor = (s: ShiftType) =>
+    variant === 'selected' ? `${shiftLooks[s].color}B3` : shiftLooks[s].color;
+  if (holiday) {
+    return {
+      fill: variant === 'selected' ? 'primary' : { color: amber, opacity: pct(0.12, 0.15, 1) },
+      star: true,
+      letter:
+        shift === null
+          ? null
+          : { text: shiftMarkerLabel(shift, day), color: letterColor(shift), at: 'bottomLeft' },
+      ring,
+      numberStyle,
+    };
+  }
+  if (shift !== null) {
+    const rest = shift === ShiftType.rest;
+    return {
+      fill:
+        variant === 'selected'
+          ? 'primary'
+          : {
+              color: shiftLooks[shift].color,
+              opacity: rest ? pct(0.08, 0.1, 1) : pct(0.12, 0.15, 1),
+            },
+      star: false,
+      letter: { text: shiftMarkerLabel(shift, day), color: letterColor(shift), at: 'topRight' },
+      ring,
+      numberStyle,
+    };
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------- labels
+
+/** Friday 25/12/2026. */
+export function formatDate(date: DateTime): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${weekdayNames[date.dayOfWeek]} ${pad(date.day)}/${pad(date.month)}/${date.year}`;
+}
+
+export function dateLabelWithToday(date: DateTime, now: DateTime = DateTime.now()): string {
+  return sameDay(date, now) ? `${formatDate(date)} (Today)` : formatDate(date);
+}
+
+const typeLabels: Readonly<Record<string, string>> = {
+  normal_duty: 'Duty',
+  spare: 'Spare',
+  training: 'Training',
+  annual_leave: 'Annual Leave',
+  sick_leave: 'Sick Leave',
+  unpaid_leave: 'Unpaid Leave',
+  paid_leave: 'Paid Leave',
+  holiday: 'Holiday',
+  rest_day: 'Rest day',
+};
+
+export function labelForAssignmentType(type: string): string {
+  return Object.hasOwn(typeLabels, type) ? typeLabels[type] : 'Other';
+}
+
+/** The sticky bar's subtitle: "12 (Sat) · 7A", "Annual Leave", or none without a stored day. */
+export function contextSubtitle(day: DayAssignment | null): string | null {
+  if (day === null) return null;
+  const duty = day.dutyNumber;
+  if (duty === null || duty.trim() === '') return labelForAssignmentType(day.assignmentType);
+  let text = duty;
+  const label = dayTypePillLabel(day.dutyDayType ?? day.dayType);
+  if (label !== '') text += ` (${label})`;
+  const roster = (day.roster ?? '').trim();
+  if (roster !== '') text += ` \u00b7 ${roster}`;
+  return text;
+}
+
+/** One code: "C" on a bank holiday, else by the week day. */
+export function weekdayGroupsForDate(date: DateTime): string[] {
+  if (IrishBankHolidays.isBankHoliday(date)) return ['C'];
+  const dow = date.dayOfWeek;
+  return [dow === 0 ? 'C' : dow === 6 ? 'B' : 'A'];
+}
+
+export function weekdayGroupsLabel(groups: readonly string[]): string {
+  if (groups.length === 0) return 'No defined group';
+  const names: Readonly<Record<string, string>> = { A: 'A M\u2013F', B: 'B Sat', C: 'C Sun' };
+  return [...new Set(groups)]
+    .sort()
+    .map((g) => (Object.hasOwn(names, g) ? names[g] : g))
+    .join(' \u00b7 ');
+}
+
+/** "AL: 12/20 remaining", or none when nothing was used; `low` when none is left. */
+export function leaveBalance(
+  entitlement: number,
+  used: number,
+): { text: string; low: boolean } | null {
+  if (used === 0) return null;
+  const left = entitlement - used;
+  return { text: `AL: ${left}/${entitlement} remaining`, low: left <= 0 };
+}
+
+/** "1 duty found from your garage sheets", "3 duties …". */
+export function autoFillBannerText(n: number): string {
+  return `${n} ${n === 1 ? 'duty' : 'duties'} found from your garage sheets`;
+}
+
+export function autoFillAddedText(n: number): string {
+  return `Added ${n} ${n === 1 ? 'duty' : 'duties'}`;
+}
+
+/** Which panel a selected day shows. */
+export type DayPanelKind = 'leave' | 'working' | 'empty' | 'firstUse';
+
+export function dayPanelKind(day: DayAssignment | null, hasAnyDuties: boolean): DayPanelKind {
+  if (day !== null) return isNonWorkingDay(day) ? 'leave' : 'working';
+  return hasAnyDuties ? 'empty' : 'firstUse';
+}

@@ -1,0 +1,40 @@
+import {
+  DutySheetAutoFillService,
+  type AutoFillCandidate,
+} from '../../core/calendar/duty_sheet_auto_fill_service';
+import { RosterMatrixProjectionService } from '../../core/calendar/roster_matrix_projection_service';
+import type { LibraryDuty } from '../../core/models/library_duty';
+import type { Diversion } from '../../core/models/tfi/diversion';
+import { DutyLibraryService } from '../../core/services/duty_library_service';
+import { DiversionService } from '../../core/services/tfi/diversion_service';
+import type { DateTime } from '../../core/utils/date_time';
+import { openDutyPickerPage, type DutyPickerOpener } from './day_flows/duty_picker_entry';
+
+/**
+ * The services the calendar screen works with, one place for the app's wiring and for tests
+ * that replace what cannot run there.
+ */
+export interface CalendarServices {
+  readonly lookupDuty: (globalDutyId: string, dayType: string) => Promise<LibraryDuty | null>;
+  readonly getDiversions: () => Promise<readonly Diversion[]>;
+  /** Fills projected roster days up to the horizon; none when nothing was done. */
+  readonly topUpRosterProjection: (now: DateTime) => Promise<unknown>;
+  readonly findAutoFillCandidates: (
+    garage: string,
+    staffId: string,
+  ) => Promise<readonly AutoFillCandidate[]>;
+  /** Stores the ticked candidates; the number stored. */
+  readonly assignAutoFill: (ticked: readonly AutoFillCandidate[]) => Promise<number>;
+  /** The duty picker page. */
+  readonly openDutyPicker: DutyPickerOpener;
+}
+
+export const appCalendarServices: CalendarServices = {
+  lookupDuty: (id, dayType) => DutyLibraryService.instance.lookupDuty(id, dayType),
+  getDiversions: () => DiversionService.instance.getDiversions(),
+  topUpRosterProjection: (now) => RosterMatrixProjectionService.topUpActive(now),
+  findAutoFillCandidates: (garage, staff) =>
+    DutySheetAutoFillService.instance.findCandidates(garage, staff),
+  assignAutoFill: (ticked) => DutySheetAutoFillService.instance.assign(ticked),
+  openDutyPicker: openDutyPickerPage,
+};

@@ -1,0 +1,301 @@
+import type { ReactNode, Ref } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
+import BeachAccessIcon from '@mui/icons-material/BeachAccess';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditCalendarIcon from '@mui/icons-material/EditCalendar';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import MoneyOffIcon from '@mui/icons-material/MoneyOff';
+import PaidIcon from '@mui/icons-material/Paid';
+import SchoolIcon from '@mui/icons-material/School';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import WeekendOutlinedIcon from '@mui/icons-material/WeekendOutlined';
+import WorkIcon from '@mui/icons-material/Work';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { AssignmentTypes, type DayAssignment } from '../../core/models/day_assignment';
+import type { ShiftType } from '../../core/models/shift_cycle';
+import {
+  assignmentTypeColor,
+  assignmentTypeIcon,
+  dayTypeColor,
+  dayTypePillLabel,
+  type AssignmentIcon,
+} from '../../core/duty_browser/duty_display_utils';
+import type { DateTime } from '../../core/utils/date_time';
+import { BankHolidayBadge, ShiftCycleBadge } from './calendar_badges';
+import {
+  dateLabelWithToday,
+  dayPanelKind,
+  typeColors,
+  weekdayGroupsForDate,
+  weekdayGroupsLabel,
+} from './calendar_logic';
+
+const assignmentIcons: Readonly<Record<AssignmentIcon, typeof WorkIcon>> = {
+  beach_access: BeachAccessIcon,
+  local_hospital: LocalHospitalIcon,
+  money_off: MoneyOffIcon,
+  paid: PaidIcon,
+  weekend_outlined: WeekendOutlinedIcon,
+  swap_horiz: SwapHorizIcon,
+  school: SchoolIcon,
+  work: WorkIcon,
+};
+
+/** What the day's flows do; a flow not given shows its button disabled. */
+export interface DayPanelActions {
+  readonly selectDuty?: (date: DateTime) => void;
+  readonly markDay?: (date: DateTime) => void;
+  readonly markPeriod?: (date: DateTime, type: string) => void;
+  readonly overtime?: (date: DateTime) => void;
+  readonly deleteDay: (date: DateTime) => void;
+}
+
+export interface SelectedDayPanelProps {
+  readonly date: DateTime;
+  readonly stored: DayAssignment | null;
+  readonly hasAnyDuties: boolean;
+  /** How many stored duties share one of the day's groups, resolved for the date. */
+  readonly availableCount: () => number;
+  readonly shift: ShiftType | null;
+  /** The header line flips the grid; in the year view it is plain text. */
+  readonly gridToggle: { expanded: boolean; toggle: () => void } | null;
+  readonly actions: DayPanelActions;
+  /** The working-day panel of a stored working day. */
+  readonly workingDay: (header: ReactNode) => ReactNode;
+  /** The date text of a duty day's header, which the sticky bar watches. */
+  readonly dayHeaderRef?: Ref<HTMLElement>;
+}
+
+/** The header line: the day label, and the grid toggle in the week and month views. */
+export function DayHeaderLine({
+  text,
+  small,
+  gridToggle,
+  textRef,
+}: {
+  text: string;
+  small?: boolean;
+  gridToggle: SelectedDayPanelProps['gridToggle'];
+  textRef?: Ref<HTMLElement>;
+}) {
+  return (
+    <Box
+      data-testid="day-header"
+      onClick={gridToggle?.toggle}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        cursor: gridToggle ? 'pointer' : 'default',
+        mb: 1,
+      }}
+    >
+      <Typography
+        ref={textRef}
+        component="span"
+        sx={
+          small ? { fontSize: 13, color: 'text.secondary', flex: 1 } : { fontWeight: 700, flex: 1 }
+        }
+      >
+        {text}
+      </Typography>
+      {gridToggle !== null &&
+        (gridToggle.expanded ? (
+          <ExpandLessIcon aria-label="Hide calendar" />
+        ) : (
+          <ExpandMoreIcon aria-label="Show calendar" />
+        ))}
+    </Box>
+  );
+}
+
+function Chip({ color, icon, children }: { color: string; icon: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 4,
+        bgcolor: alpha(color, 0.12),
+        border: `1px solid ${alpha(color, 0.4)}`,
+        color,
+        fontSize: 12,
+        fontWeight: 600,
+      }}
+    >
+      {icon}
+      {children}
+    </Box>
+  );
+}
+
+/** The selected day's card: leave, working, empty or first-use panel. */
+export function SelectedDayPanel(props: SelectedDayPanelProps) {
+  const { date, stored, actions, gridToggle } = props;
+  const label = dateLabelWithToday(date);
+  const kind = dayPanelKind(stored, props.hasAnyDuties);
+  if (kind === 'working') {
+    return props.workingDay(
+      <DayHeaderLine text={label} small gridToggle={gridToggle} textRef={props.dayHeaderRef} />,
+    );
+  }
+  if (kind === 'leave' && stored !== null) {
+    const color = typeColors[assignmentTypeColor(stored.assignmentType)];
+    const Icon = assignmentIcons[assignmentTypeIcon(stored.assignmentType)];
+    const notes = (stored.notes ?? '').trim();
+    return (
+      <Box data-testid="leave-day-panel">
+        <DayHeaderLine text={label} small gridToggle={gridToggle} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
+          <Chip
+            color={typeColors[dayTypeColor(stored.dayType)]}
+            icon={<CalendarTodayIcon sx={{ fontSize: 12 }} />}
+          >
+            {dayTypePillLabel(stored.dayType)}
+          </Chip>
+          <BankHolidayBadge date={date} />
+          <ShiftCycleBadge shift={props.shift} />
+        </Box>
+        <Box
+          sx={{
+            p: 2,
+            borderRadius: 2,
+            bgcolor: alpha(color, 0.12),
+            border: `1px solid ${alpha(color, 0.4)}`,
+            textAlign: 'center',
+            mb: 1,
+          }}
+        >
+          <Icon sx={{ color }} />
+          <Typography sx={{ fontWeight: 700, color }}>
+            {AssignmentTypes.labelFor(stored.assignmentType)}
+          </Typography>
+          {notes !== '' && (
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{notes}</Typography>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            variant="outlined"
+            startIcon={<EditCalendarIcon />}
+            disabled={actions.markDay === undefined}
+            onClick={() => actions.markDay?.(date)}
+          >
+            Mark Day
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<DateRangeIcon />}
+            disabled={actions.markPeriod === undefined}
+            onClick={() => actions.markPeriod?.(date, stored.assignmentType)}
+          >
+            Period
+          </Button>
+          <Button
+            variant="outlined"
+            color="error"
+            aria-label="Delete day"
+            onClick={() => actions.deleteDay(stored.date.dateOnly)}
+          >
+            <DeleteOutlineIcon />
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+  if (kind === 'empty') {
+    const groups = weekdayGroupsForDate(date);
+    return (
+      <Box data-testid="empty-day-panel">
+        <DayHeaderLine text={label} gridToggle={gridToggle} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
+          <Box data-testid="weekday-groups-chip" sx={{ display: 'inline-flex' }}>
+            <Chip
+              color={typeColors[dayTypeColor(groups[0] ?? '')]}
+              icon={<CalendarTodayIcon sx={{ fontSize: 12 }} />}
+            >
+              {weekdayGroupsLabel(groups)}
+            </Chip>
+          </Box>
+          <BankHolidayBadge date={date} />
+          <ShiftCycleBadge shift={props.shift} />
+          <Chip color={typeColors.grey} icon={<AssignmentOutlinedIcon sx={{ fontSize: 12 }} />}>
+            {props.availableCount()} available
+          </Chip>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
+          <Button
+            sx={{ flex: 1 }}
+            variant="contained"
+            startIcon={<AddIcon />}
+            disabled={actions.selectDuty === undefined}
+            onClick={() => actions.selectDuty?.(date)}
+          >
+            Select Duty
+          </Button>
+          <Button
+            sx={{ flex: 1 }}
+            variant="outlined"
+            startIcon={<EditCalendarIcon />}
+            disabled={actions.markDay === undefined}
+            onClick={() => actions.markDay?.(date)}
+          >
+            Mark Day
+          </Button>
+        </Box>
+        <Button
+          variant="outlined"
+          startIcon={<AddIcon />}
+          disabled={actions.overtime === undefined}
+          onClick={() => actions.overtime?.(date)}
+        >
+          Overtime
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="first-use-panel">
+      <DayHeaderLine text={label} gridToggle={gridToggle} />
+      <Box sx={{ textAlign: 'center', py: 2 }}>
+        <InboxOutlinedIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
+        <Typography sx={{ fontWeight: 600 }}>No duties available</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+          Import duties from Excel to get started
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button
+          sx={{ flex: 1 }}
+          variant="outlined"
+          startIcon={<EditCalendarIcon />}
+          disabled={actions.markDay === undefined}
+          onClick={() => actions.markDay?.(date)}
+        >
+          Mark Day
+        </Button>
+        <Button
+          sx={{ flex: 1 }}
+          variant="outlined"
+          startIcon={<AddIcon />}
+          disabled={actions.overtime === undefined}
+          onClick={() => actions.overtime?.(date)}
+        >
+          Overtime
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,406 @@
+/**
+ * The library screen's bulk actions on the selected duties: download into the driver's own
+ * store, delete, undo the timetable match, and match again and publish. The screen hands in
+ * what they need of it (dialogs, notices, its reload) as a `LibraryScreenHost`.
+ */
+import type { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
+import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
+import { ImportedDutySet } from '../../core/models/imported_duty_set';
+import type { LibraryDuty } from '../../core/models/library_duty';
+import type { RematchPreviewItem } from '../../core/models/rematch_preview';
+import { StopAliasTable } from '../../core/models/stop_alias';
+import type { DutyRecord } from '../../core/models/duty_record';
+import { DutyRepository } from '../../core/repositories/duty_repository';
+import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
+import { DutyLibraryService } from '../../core/services/duty_library_service';
+import { dutyRecordFromLibrary } from '../../core/services/library_duty_mapper';
+import { SettingsService } from '../../core/services/settings_service';
+import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
+import { RematchService } from '../../core/services/tfi/rematch_service';
+import { SegmentMatcherService } from '../../core/services/tfi/segment_matcher_service';
+import type { UserNotice } from '../../core/services/user_notices';
+import { DateTime } from '../../core/utils/date_time';
+import { garageNameFromDepot } from '../../core/utils/garage_codes';
+import { log } from '../../core/utils/log';
+import {
+  distinctRoutes,
+  dutyCount,
+  libraryActionIds,
+  versionOf,
+  type LibraryItem,
+} from './library_items';
+import type { RematchDialogResult, StopAliasEditorResult } from './rematch_dialogs';
+
+export interface ConfirmRequest {
+  readonly title: string;
+  readonly text: string;
+  readonly confirmLabel: string;
+  readonly destructive?: boolean;
+}
+
+/** What the TFI Match progress dialog shows; it reads this again on each refresh. */
+export interface RematchProgress {
+  readonly total: number;
+  done: number;
+  status: string;
+}
+
+export interface ProgressHandle {
+  refresh(): void;
+  close(): void;
+}
+
+/** What the bulk actions use of the screen. */
+export interface LibraryScreenHost {
+  /** Whether the screen is still there. */
+  isMounted(): boolean;
+  readonly selection: DutyBrowserSelectionController;
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  notice(notice: UserNotice): void;
+  /** Loads the library again. */
+  reload(): Promise<void>;
+  editStopAliases(
+    table: StopAliasTable,
+    stopNames: string[],
+  ): Promise<StopAliasEditorResult | null>;
+  showProgress(progress: RematchProgress): ProgressHandle;
+  reviewRematch(previews: RematchPreviewItem[]): Promise<RematchDialogResult | null>;
+}
+
+const _tag = '[Library]';
+
+export const tfiMissingMessage =
+  'TFI data not available. Download it in Settings → TFI Integration.';
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Runs the action of `id` without waiting for it; an unknown id does nothing. */
+export function runBulkAction(host: LibraryScreenHost, items: readonly LibraryItem[], id: string) {
+  const duties = items.map((i) => i.source);
+  switch (id) {
+    case libraryActionIds.download:
+      return void bulkDownload(host, duties);
+    case libraryActionIds.delete:
+      return void bulkDelete(host, duties);
+    case libraryActionIds.clearTfi:
+      return void bulkClearTfi(host, duties);
+    case libraryActionIds.tfiRematch:
+      return void bulkTfiRematch(host, duties);
+  }
+}
+
+interface PerDutyWrite {
+  readonly confirm: (n: number) => ConfirmRequest;
+  readonly write: (duty: LibraryDuty) => Promise<unknown>;
+  readonly failedText: (ok: number, failed: number) => string;
+  readonly doneText: (ok: number) => string;
+}
+
+async function perDutyWrites(
+  host: LibraryScreenHost,
+  duties: readonly LibraryDuty[],
+  w: PerDutyWrite,
+): Promise<void> {
+  if (duties.length === 0) return;
+  if (!(await host.confirm(w.confirm(duties.length))) || !host.isMounted()) return;
+  let ok = 0;
+  let failed = 0;
+  for (const duty of duties) {
+    try {
+      await w.write(duty);
+      ok++;
+    } catch {
+      failed++;
+    }
+  }
+  host.selection.exitSelectionMode();
+  if (!host.isMounted()) return;
+  if (failed > 0) host.notice({ message: w.failedText(ok, failed), kind: 'refusal' });
+  else host.notice({ message: w.doneText(ok), kind: 'success' });
+  void host.reload();
+}
+
+export function bulkDelete(host: LibraryScreenHost, duties: readonly LibraryDuty[]) {
+  return perDutyWrites(host, duties, {
+    confirm: (n) => ({
+      title: 'Delete from Library',
+      text: `Delete ${dutyCount(n)} from the library?\n\nThis cannot be undone.`,
+      confirmLabel: 'Delete',
+      destructive: true,
+    }),
+    write: (d) =>
+      DutyLibraryService.instance.deleteDuty(d.globalDutyId, d.dayType, { version: versionOf(d) }),
+    failedText: (ok, failed) => `Deleted ${ok}, failed ${failed}`,
+    doneText: (ok) => `Deleted ${dutyCount(ok)}`,
+  });
+}
+
+export function bulkClearTfi(host: LibraryScreenHost, duties: readonly LibraryDuty[]) {
+  return perDutyWrites(host, duties, {
+    confirm: (n) => ({
+      title: 'Undo TFI Match',
+      text: `Remove TFI match data from ${dutyCount(n)}?\n\nTrip IDs, route stops, and match confidence will be cleared.`,
+      confirmLabel: 'Undo TFI',
+    }),
+    write: (d) =>
+      DutyLibraryService.instance.clearTfiData(d.globalDutyId, d.dayType, {
+        version: versionOf(d),
+      }),
+    failedText: (ok, failed) => `Cleared ${ok}, failed ${failed}`,
+    doneText: (ok) => `Cleared TFI data from ${dutyCount(ok)}`,
+  });
+}
+
+function firstOccurrence(values: Iterable<string>): string[] {
+  return [...new Set(values)];
+}
+
+export async function bulkDownload(
+  host: LibraryScreenHost,
+  duties: readonly LibraryDuty[],
+): Promise<void> {
+  if (duties.length === 0) return;
+  const go = await host.confirm({
+    title: 'Import from Library',
+    text: `Import ${dutyCount(duties.length)} into your local collection?`,
+    confirmLabel: 'Import',
+  });
+  if (!go || !host.isMounted()) return;
+  const groups = new Map<string, LibraryDuty[]>();
+  for (const d of duties) {
+    const key = `${d.garage}_${d.zone}`;
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [d]);
+    else group.push(d);
+  }
+  const repo = DutyRepository.instance;
+  await repo.init();
+  let imported = 0;
+  let skipped = 0;
+  for (const group of groups.values()) {
+    const first = group[0];
+    const garageName =
+      first.garageName !== '' ? first.garageName : garageNameFromDepot(first.garage);
+    const dayTypes = firstOccurrence(group.map((d) => d.dayType.trim().toUpperCase()));
+    const routes = distinctRoutes(group.flatMap((d) => d.segments));
+    const records: DutyRecord[] = [];
+    const seconds = Math.floor(DateTime.now().epochMs / 1000);
+    group.forEach((d, k) => {
+      if (repo.findExistingDuty(d.dayType, d.dutyNumber, { versionId: versionOf(d) }) !== null) {
+        skipped++;
+        return;
+      }
+      records.push(dutyRecordFromLibrary(d, -(seconds + k)));
+      imported++;
+    });
+    if (records.length === 0) continue;
+    await repo.addImport(
+      new ImportedDutySet({
+        id: `library_${first.garage}_${first.zone}_${DateTime.now().epochMs}`,
+        version: 1,
+        fileName: `Library - ${garageName}`,
+        sheetName: first.zone === '' ? 'Library' : first.zone,
+        importedAt: DateTime.now(),
+        depotCode: first.garage,
+        zoneCode: first.zone,
+        routeCodes: routes,
+        weekdayGroups: dayTypes,
+        records,
+      }),
+    );
+    for (const d of group) {
+      if (d.notes == null || d.notes === '') continue;
+      await TemplateNotesRepository.instance.saveNote(d.roster, d.dutyNumber, d.dayType, d.notes);
+    }
+  }
+  host.selection.exitSelectionMode();
+  if (!host.isMounted()) return;
+  const tail = skipped > 0 ? ` (${skipped} skipped — already exist)` : '';
+  host.notice({ message: `Imported ${dutyCount(imported)}${tail}`, kind: 'success' });
+}
+
+/** Every non-blank origin and destination of the trips (not the breaks), distinct, in order. */
+export function stopNamesOf(duties: readonly LibraryDuty[]): string[] {
+  const names = new Set<string>();
+  for (const d of duties) {
+    for (const s of d.segments) {
+      if (s.kind === DaySegmentKind.breakTime) continue;
+      for (const name of [s.origin, s.destination]) if (name.trim() !== '') names.add(name);
+    }
+  }
+  return [...names];
+}
+
+/** The reason the re-match gives a trip whose route's timetable did not load. */
+function routeCouldNotLoad(reason: string | null): boolean {
+  return (
+    reason !== null &&
+    reason.startsWith('Timetable for route ') &&
+    reason.includes('could not be loaded')
+  );
+}
+
+/**
+ * The stored trips with only their timetable members taken from the re-match: the library
+ * refuses a timetable update that changes a trip's times, places or count.
+ */
+export function timetableUpdateOf(
+  stored: readonly DaySegment[],
+  matched: readonly DaySegment[],
+): DaySegment[] {
+  return stored.map((s, i) => {
+    const m = matched[i];
+    if (m === undefined) return s;
+    return s.copyWith({
+      tripId: m.tripId,
+      matchConfidence: m.matchConfidence,
+      scheduledDeparture: m.scheduledDeparture,
+      scheduledArrival: m.scheduledArrival,
+      routeStops: m.routeStops,
+    });
+  });
+}
+
+/**
+ * Segments that carry a trip from this match: matched ones and taken options, never those
+ * excluded or deleted.
+ */
+export function matchedSegmentCount(
+  previews: readonly RematchPreviewItem[],
+  result: RematchDialogResult,
+): number {
+  let n = 0;
+  previews.forEach((item, i) => {
+    item.segmentPreviews.forEach((p, j) => {
+      const key = `${i}:${j}`;
+      if (result.excludedSegments.has(key) || result.deletedSegments.has(key)) return;
+      if (p.matched) {
+        n++;
+        return;
+      }
+      const pick = result.manualSelections.get(key);
+      if (pick !== undefined && p.options !== null && pick >= 0 && pick < p.options.length) n++;
+    });
+  });
+  return n;
+}
+
+export async function bulkTfiRematch(
+  host: LibraryScreenHost,
+  duties: readonly LibraryDuty[],
+): Promise<void> {
+  if (duties.length === 0) return;
+  const store = GTFSDataService.instance;
+  await store.initialize();
+  if (!host.isMounted()) return;
+  if (!store.hasData) {
+    host.notice({ message: tfiMissingMessage, kind: 'refusal', durationMs: 4000 });
+    return;
+  }
+  host.selection.exitSelectionMode();
+  SegmentMatcherService.instance.clearCache();
+  await SettingsService.instance.init();
+  const buffer = SettingsService.instance.get('tfiArrivalBufferMinutes');
+  const mapping = await host.editStopAliases(new StopAliasTable(), stopNamesOf(duties));
+  if (mapping === null || !mapping.rematch || !host.isMounted()) return;
+  const aliases = mapping.table.isNotEmpty ? mapping.table : null;
+
+  const progress: RematchProgress = { total: duties.length, done: 0, status: '' };
+  const dialog = host.showProgress(progress);
+  const refresh = () => {
+    try {
+      dialog.refresh();
+    } catch {
+      // A dialog that cannot redraw still closes below.
+    }
+  };
+  const previews: RematchPreviewItem[] = [];
+  try {
+    for (const d of duties) {
+      progress.status = `${d.roster} · ${d.dutyNumber}`;
+      refresh();
+      previews.push(
+        await RematchService.previewRematchDuty(
+          buffer,
+          d.dayType,
+          d.dutyNumber,
+          d.globalDutyId,
+          d.roster,
+          d.segments,
+          aliases,
+          { existingNotes: d.notes != null ? RematchService.stripAutoNotes(d.notes) : null },
+        ),
+      );
+      progress.done++;
+      refresh();
+    }
+  } catch (e) {
+    // Nothing is published from a match that did not finish.
+    log(`${_tag} TFI re-match failed at ${progress.status}: ${messageOf(e)}`);
+    if (host.isMounted()) {
+      host.notice({ message: `TFI match failed: ${messageOf(e)}`, kind: 'failure' });
+    }
+    return;
+  } finally {
+    dialog.close();
+  }
+  if (!host.isMounted()) return;
+
+  const result = await host.reviewRematch(previews);
+  if (result === null || !host.isMounted()) return;
+  const matched = matchedSegmentCount(previews, result);
+  RematchService.applyManualSelections(previews, result.manualSelections);
+  RematchService.applyExclusions(previews, result.excludedSegments);
+  // Deleting a trip is an edit of the duty, not of its match: the library keeps the trip.
+
+  let published = 0;
+  let kept = 0;
+  for (let i = 0; i < duties.length; i++) {
+    const d = duties[i];
+    const preview = previews[i];
+    if (preview.segmentPreviews.some((p) => routeCouldNotLoad(p.reason))) {
+      // Its trips keep the library's match until the timetable can be read again.
+      kept++;
+      continue;
+    }
+    const deleted = new Set<number>();
+    preview.segmentPreviews.forEach((p, j) => {
+      if (result.deletedSegments.has(`${i}:${j}`)) deleted.add(p.index);
+    });
+    const segments = timetableUpdateOf(
+      d.segments,
+      preview.newSegments.map((s, k) => (deleted.has(k) ? d.segments[k] : s)),
+    );
+    const notes = RematchService.buildAutoNotes(
+      result.segmentNotes,
+      i,
+      result.dutyNotes.get(i) ?? null,
+      d.notes,
+    );
+    try {
+      await DutyLibraryService.instance.updateTfiMatchData({
+        globalDutyId: d.globalDutyId,
+        dayType: d.dayType,
+        segments,
+        notes: notes === '' ? null : notes,
+        version: versionOf(d),
+      });
+      published++;
+    } catch (e) {
+      log(`${_tag} Failed to update TFI for ${d.dutyNumber}: ${messageOf(e)}`);
+    }
+  }
+  if (!host.isMounted()) return;
+  await host.reload();
+  const segmentTotal = previews.reduce((sum, p) => sum + p.paxCount, 0);
+  const keptText =
+    kept > 0
+      ? `; ${dutyCount(kept)} kept as ${kept === 1 ? 'it was' : 'they were'} (timetable could not be loaded)`
+      : '';
+  host.notice({
+    message: `Re-matched ${matched}/${segmentTotal} segments, published ${published}/${duties.length} duties to Library${keptText}`,
+    kind: 'success',
+  });
+}

@@ -1,0 +1,208 @@
+/**
+ * What the details sheet hands back to the library screen: assign the duty to a day, report,
+ * withdraw, resolve, delete, and the look-up of a duty from a copied duty message.
+ */
+import { DayAssignment } from '../../core/models/day_assignment';
+import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_duty';
+import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
+import { DutyLibraryService } from '../../core/services/duty_library_service';
+import { LibraryException } from '../../core/services/library_exception';
+import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
+import type { UserNotice } from '../../core/services/user_notices';
+import { DateTime } from '../../core/utils/date_time';
+import { dayTypeForDate } from '../../core/utils/day_type_util';
+import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import type { ConfirmRequest } from './library_bulk_actions';
+import { versionOf } from './library_items';
+import type { ReportDialogOutcome } from './duty_report_dialog';
+
+export interface DutyActionHost {
+  isMounted(): boolean;
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  notice(notice: UserNotice): void;
+  reload(): Promise<void>;
+  notify(o: { title: string; text: string; buttonLabel: string }): Promise<void>;
+  askReport(
+    dutyNumber: string,
+    existing: LibraryDutyReport | null,
+  ): Promise<ReportDialogOutcome | null>;
+  pickDate(o: {
+    initial: DateTime;
+    first: DateTime;
+    last: DateTime;
+    help: string;
+  }): Promise<DateTime | null>;
+  openDetails(duty: LibraryDuty): void;
+}
+
+function text(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Orange with the library's own words, red with `prefix` for anything else. */
+function failure(host: DutyActionHost, e: unknown, prefix: string): void {
+  if (e instanceof LibraryException) host.notice({ message: e.message, kind: 'refusal' });
+  else host.notice({ message: `${prefix}${String(e)}`, kind: 'failure' });
+}
+
+export async function reportDutyFlow(
+  host: DutyActionHost,
+  duty: LibraryDuty,
+  existing: LibraryDutyReport | null,
+): Promise<void> {
+  if (duty.incomplete) {
+    await host.notify({
+      title: 'Nothing to report yet',
+      text:
+        `Duty ${duty.dutyNumber} hasn't been completed — no one has added the journey yet, so there's nothing to report.` +
+        "\n\nIf you know this duty, add it to your calendar and complete it there — you'll be helping the whole garage. One driver's fix helps everyone.",
+      buttonLabel: 'Got it',
+    });
+    return;
+  }
+  const outcome = await host.askReport(duty.dutyNumber, existing);
+  if (outcome === null || !outcome.confirmed || !host.isMounted()) return;
+  const comment = outcome.text.trim();
+  if (comment === '') {
+    host.notice({ message: 'Please describe the problem.', kind: 'refusal', durationMs: 4000 });
+    return;
+  }
+  try {
+    await DutyLibraryService.instance.reportDuty(duty.globalDutyId, duty.dayType, comment, {
+      reason: outcome.reason,
+      version: versionOf(duty),
+    });
+  } catch (e) {
+    if (host.isMounted()) failure(host, e, 'Report failed: ');
+    return;
+  }
+  if (!host.isMounted()) return;
+  host.notice({ message: `Report sent for duty ${duty.dutyNumber}`, kind: 'success' });
+  void host.reload();
+}
+
+export async function withdrawReportFlow(host: DutyActionHost, duty: LibraryDuty): Promise<void> {
+  try {
+    await DutyLibraryService.instance.withdrawReport(duty.globalDutyId, duty.dayType);
+  } catch (e) {
+    if (host.isMounted()) host.notice({ message: `Withdraw failed: ${text(e)}`, kind: 'failure' });
+    return;
+  }
+  if (!host.isMounted()) return;
+  host.notice({ message: `Report withdrawn for duty ${duty.dutyNumber}`, kind: 'info' });
+  void host.reload();
+}
+
+export async function resolveReportsFlow(host: DutyActionHost, duty: LibraryDuty): Promise<void> {
+  let n: number;
+  try {
+    n = await DutyLibraryService.instance.resolveReports(duty.globalDutyId, duty.dayType, {
+      version: versionOf(duty),
+    });
+  } catch (e) {
+    if (host.isMounted()) failure(host, e, 'Resolve failed: ');
+    return;
+  }
+  if (!host.isMounted()) return;
+  host.notice({
+    message: `Resolved ${n} report(s) on duty ${duty.dutyNumber}`,
+    kind: 'success',
+  });
+  void host.reload();
+}
+
+export function garageNameOf(duty: LibraryDuty): string {
+  return duty.garageName !== '' ? duty.garageName : duty.garage;
+}
+
+export async function deleteDutyFlow(host: DutyActionHost, duty: LibraryDuty): Promise<void> {
+  const yes = await host.confirm({
+    title: 'Delete from Library',
+    text: `Delete duty ${duty.dutyNumber} (${duty.dayType}) from ${garageNameOf(duty)}?\n\nThis frees the slot so another user can re-publish it.`,
+    confirmLabel: 'Delete',
+    destructive: true,
+  });
+  if (!yes || !host.isMounted()) return;
+  try {
+    await DutyLibraryService.instance.deleteDuty(duty.globalDutyId, duty.dayType, {
+      version: versionOf(duty),
+    });
+  } catch (e) {
+    if (host.isMounted()) failure(host, e, 'Delete failed: ');
+    return;
+  }
+  if (!host.isMounted()) return;
+  host.notice({ message: `Duty ${duty.dutyNumber} deleted from library`, kind: 'success' });
+  void host.reload();
+}
+
+/** The day the duty is put on, as the calendar stores it. */
+export function libraryDayAssignment(
+  duty: LibraryDuty,
+  day: DateTime,
+  nowMs: number,
+): DayAssignment {
+  const date = DateTime.local(day.year, day.month, day.day);
+  return new DayAssignment({
+    id: `da-${nowMs}`,
+    date,
+    dayType: dayTypeForDate(date),
+    assignmentType: 'normal_duty',
+    roster: duty.roster,
+    dutyNumber: duty.dutyNumber,
+    reportTime: duty.reportTime,
+    signOffTime: duty.signOffTime,
+    segments: duty.segments,
+    autoFleetParts: [],
+    depot: duty.garage,
+    libraryStatus: 'found',
+    libraryOpenReportCount: duty.openReportCount,
+    partialDuty: false,
+    incomplete: duty.incomplete,
+  });
+}
+
+export async function assignToCalendarFlow(host: DutyActionHost, duty: LibraryDuty): Promise<void> {
+  const now = DateTime.now();
+  const today = DateTime.local(now.year, now.month, now.day);
+  const picked = await host.pickDate({
+    initial: today,
+    first: DateTime.local(now.year - 1, 1, 1),
+    last: DateTime.local(now.year + 2, 1, 1),
+    help: `Assign ${formatDutyDisplay(duty.dutyNumber)} to which day?`,
+  });
+  if (picked === null || !host.isMounted()) return;
+  const day = libraryDayAssignment(duty, picked, DateTime.now().epochMs);
+  try {
+    const repo = DayAssignmentRepository.instance;
+    await repo.init();
+    await repo.upsert(day);
+  } catch (e) {
+    if (host.isMounted()) host.notice({ message: `Could not assign duty: ${String(e)}` });
+    return;
+  }
+  if (!host.isMounted()) return;
+  const d = day.date;
+  host.notice({
+    message: `${formatDutyDisplay(duty.dutyNumber)} added to ${d.day}/${d.month}/${d.year}`,
+  });
+}
+
+export async function findFromSmsFlow(
+  host: DutyActionHost,
+  duties: readonly LibraryDuty[],
+  garageCode: string | null,
+): Promise<void> {
+  const text = await SmsDutyLookup.readClipboardText();
+  if (!host.isMounted()) return;
+  if (text.trim() === '') {
+    host.notice({
+      message: 'Copy your duty SMS first, then tap the SMS button.',
+      durationMs: 4000,
+    });
+    return;
+  }
+  const found = SmsDutyLookup.resolve(text, duties, garageCode);
+  if (found.duty !== null) host.openDetails(found.duty);
+  else host.notice({ message: found.message ?? 'No matching duty found.' });
+}
