@@ -166,6 +166,66 @@ describe('the duty browser', () => {
     expect(open[0].closest('[data-testid="duty-tile"]')?.textContent).toContain('R9 · 770');
   });
 
+  it('lists at most 8 routes under the full count; a chosen route brings every day back', () => {
+    const routes = Array.from({ length: 10 }, (_, i) => `7${i}`);
+    renderBrowser({
+      items: [item('701', { routes, dayTypes: ['A'] }), item('702', { dayTypes: ['B'] })],
+    });
+    const search = screen.getByRole('textbox', { name: 'Search duties' });
+    fireEvent.change(search, { target: { value: '7' } });
+    const section = within(screen.getByTestId('suggestions')).getByRole('group', {
+      name: 'Routes',
+    });
+    expect(section.textContent).toContain('Routes (10)');
+    expect(within(section).getAllByRole('button')).toHaveLength(8);
+    fireEvent.click(within(screen.getByTestId('suggestions')).getByRole('button', { name: /701/ }));
+    expect(chip('Days', /^Sat/).getAttribute('aria-pressed')).toBe('false');
+    fireEvent.change(search, { target: { value: '70' } });
+    fireEvent.click(
+      within(screen.getByTestId('suggestions')).getByRole('button', { name: /Route 70$/ }),
+    );
+    expect((search as HTMLInputElement).value).toBe('70');
+    for (const day of [/^M-F/, /^Sat/, /^Sun/]) {
+      expect(chip('Days', day).getAttribute('aria-pressed')).toBe('true');
+    }
+    // Tapping outside the panel only hides it.
+    fireEvent.change(search, { target: { value: '7' } });
+    fireEvent.click(screen.getByTestId('suggestions-scrim'));
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+    expect((search as HTMLInputElement).value).toBe('7');
+  });
+
+  it('switches to a coming duty bill with its tags, and falls back to current once it is gone', () => {
+    const coming = item('101', { effectiveFrom: '2099-03-02', roster: 'R2' });
+    const { view } = renderBrowser({ items: [item('101', { effectiveTo: '2099-03-01' }), coming] });
+    expect(tileTitles()).toEqual([expect.stringContaining('R1 · 101')]);
+    fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+    expect(screen.getByText(/^New duty bill \(from /)).toBeTruthy();
+    expect(tileTitles()).toEqual([expect.stringContaining('R2 · 101')]);
+    expect(tileTitles()[0]).toContain('New from 2 Mar');
+    view.rerender(
+      <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
+        <DutyBrowser
+          title="Library"
+          searchHint="Search duties"
+          items={[item('101')]}
+          onSelect={() => {}}
+          showUnverified={false}
+          initialDayFilter={DutyDayFilter.a}
+          showSelectButton={false}
+          selectLabel="Select this duty"
+          selectionController={new DutyBrowserSelectionController()}
+          onBulkAction={() => {}}
+          selectionActions={[]}
+          showEditButton={false}
+          initialQuery=""
+        />
+      </ThemeProvider>,
+    );
+    expect(screen.queryByTestId('duty-version-notice')).toBeNull();
+    expect(tileTitles()).toEqual([expect.not.stringContaining('New from')]);
+  });
+
   it('a long press starts selection: every tile becomes a check box row and a tap selects', () => {
     const items = [item('101'), item('102')];
     const { controller } = renderBrowser({ items, showEditButton: true });

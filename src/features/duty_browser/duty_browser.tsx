@@ -302,6 +302,7 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
     </Box>
   );
 
+  const centred = props.titleLeading === undefined && props.titleTrailing === undefined;
   const appBar = selecting ? (
     <Toolbar>
       <IconButton
@@ -332,10 +333,7 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
           minWidth: 0,
           display: 'flex',
           alignItems: 'center',
-          justifyContent:
-            props.titleLeading === undefined && props.titleTrailing === undefined
-              ? 'center'
-              : 'flex-start',
+          justifyContent: centred ? 'center' : 'flex-start',
         }}
       >
         {props.titleLeading !== undefined ? (
@@ -346,7 +344,7 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
             </Typography>
           </Box>
         ) : (
-          <Box sx={{ minWidth: 0 }}>
+          <Box sx={{ minWidth: 0, textAlign: centred ? 'center' : undefined }}>
             <Typography variant="h6" noWrap component="h1">
               {props.title}
             </Typography>

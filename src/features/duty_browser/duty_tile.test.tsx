@@ -10,6 +10,8 @@ import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
 import { RouteStop } from '../../core/models/route_stop';
 import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
+import { SettingsContext } from '../../core/providers/settings_context';
+import { SettingsProvider } from '../../core/providers/settings_provider';
 import { lightTheme } from '../../widgets/theme';
 import { DutyTile, type DutyTileProps } from './duty_tile';
 import { SegmentEditActionType, type SegmentEditAction } from './segment_edit_action';
@@ -175,6 +177,33 @@ describe('the duty tile', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('draws at the duty card scale and follows a change of it at once', async () => {
+    const settings = new SettingsProvider();
+    await settings.whenLoaded();
+    await settings.setDutyCardScale(1.2);
+    render(
+      <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
+        <SettingsContext.Provider value={settings}>
+          <DutyTile
+            item={item()}
+            onSelect={() => {}}
+            showUnverified={false}
+            showSelectButton={false}
+            selectLabel="Select this duty"
+            selectionController={new DutyBrowserSelectionController()}
+            showEditButton={false}
+            initiallyExpanded={false}
+            showVersionTag={false}
+          />
+        </SettingsContext.Provider>
+      </ThemeProvider>,
+    );
+    const tile = screen.getByTestId('duty-tile');
+    expect(getComputedStyle(tile).zoom).toBe('1.2');
+    await act(() => settings.setDutyCardScale(0.8));
+    expect(getComputedStyle(tile).zoom).toBe('0.8');
   });
 
   it('a duty without parts says so, with the select button', () => {

@@ -53,6 +53,7 @@ const notices: UserNotice[] = [];
 
 beforeEach(() => {
   platform.backendUrl = stub.url;
+  stub.requests.length = 0;
   const user = ports().auth.addAccount('cian@velmora.test', 'pw', { uid: 'cian' });
   ports().auth.signInAs(user);
   fixesReply = { status: 200, body: { fixes: [] } };
@@ -103,6 +104,10 @@ function renderGate(signOut = vi.fn(async () => {})) {
   );
   return { signOut };
 }
+
+const asked = () =>
+  stub.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/library/my-pending-fixes'))
+    .length;
 
 const fixScreen = () => screen.findByText('Please fix your duty', {}, { timeout: 5000 });
 
@@ -195,6 +200,29 @@ describe('the duty-fix gate', () => {
     fixesReply = { status: 200, body: { fixes: [] } };
     closeEditor();
     await screen.findByText('Home screen');
+  });
+
+  it('collapses checks that overlap into the one already running', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const handler = stub.handler;
+    stub.handler = async (request, response) => {
+      if (request.method !== 'OPTIONS') await held;
+      return handler(request, response);
+    };
+    renderGate();
+    await waitFor(() => expect(asked()).toBe(1));
+    act(() => ports().lifecycle.emit(AppLifecycleState.resumed));
+    act(() => ports().lifecycle.emit(AppLifecycleState.resumed));
+    release();
+    await waitFor(() => expect(screen.getByText('Home screen')).toBeTruthy());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(asked()).toBe(1);
+    // Once it has answered, the next return to the foreground asks again.
+    act(() => ports().lifecycle.emit(AppLifecycleState.resumed));
+    await waitFor(() => expect(asked()).toBe(2));
   });
 
   it('keeps the driver on the fix screen when Back is pressed', async () => {
