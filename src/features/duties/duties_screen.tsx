@@ -15,6 +15,7 @@ import {
   type Ref,
   type TouchEvent,
 } from 'react';
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
@@ -54,6 +55,7 @@ import { useListenable } from '../../core/providers/use_listenable';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { loadLocalDutiesAsLibrary } from '../../core/services/local_library_duties';
 import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
+import { navigation } from '../../core/services/navigation_port';
 import { userNotices } from '../../core/services/user_notices';
 import {
   dutiesResultsSignature,
@@ -217,7 +219,24 @@ export function DutiesScreen({
         <SelectionHeader controller={controller} />
       ) : (
         withAppBar && (
-          <CustomAppBar title={title} showMenu onRefresh={() => void controller.load()} />
+          <CustomAppBar
+            // Only pushed pages have their own bar, and an installed app has no browser Back.
+            titleRow={[
+              <IconButton
+                key="back"
+                edge="start"
+                aria-label="Back"
+                onClick={() => navigation.pop()}
+              >
+                <ArrowBackRoundedIcon />
+              </IconButton>,
+              <Typography key="title" variant="h6" component="h1" sx={{ fontWeight: 700 }} noWrap>
+                {title}
+              </Typography>,
+            ]}
+            showMenu
+            onRefresh={() => void controller.load()}
+          />
         )
       )}
       {source === DutiesSource.library && <LibraryStatus controller={controller} />}

@@ -339,9 +339,12 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
         {props.titleLeading !== undefined ? (
           <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
             {props.titleLeading}
-            <Typography variant="h6" noWrap component="h1">
-              {props.title}
-            </Typography>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography variant="h6" noWrap component="h1">
+                {props.title}
+              </Typography>
+              {props.titleSubtitle}
+            </Box>
           </Box>
         ) : (
           <Box sx={{ minWidth: 0, textAlign: centred ? 'center' : undefined }}>

@@ -18,6 +18,7 @@ import { platform } from '../../platform/platform';
 import { installTestPlatform } from '../../testing/test_platform';
 import { lightTheme } from '../../widgets/theme';
 import { DutyLibraryScreen } from './duty_library_screen';
+import { setNavigationPort } from '../../core/services/navigation_port';
 
 /** The provider as the screen reads it: the effective role and the user's garage. */
 class FakeAuth extends ChangeNotifier {
@@ -153,6 +154,26 @@ describe('the library screen', () => {
         'Delete',
       ]),
     );
+  });
+
+  it('the page has its own Back control, since an installed app has no browser Back', async () => {
+    const popped: unknown[] = [];
+    setNavigationPort({
+      isMounted: true,
+      navigate: () => false,
+      push: () => Promise.resolve(undefined),
+      pop: (result) => popped.push(result) > 0,
+      onRouteChanged: () => () => undefined,
+    });
+    try {
+      signInTo(cian);
+      show(new FakeAuth(UserRole.regular));
+      expect(await screen.findByText('Connected to server')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(popped).toHaveLength(1);
+    } finally {
+      setNavigationPort(null);
+    }
   });
 
   it('a superuser opens a duty’s details and deletes it; the list is loaded again', async () => {

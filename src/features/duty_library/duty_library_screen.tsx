@@ -407,6 +407,12 @@ export function DutyLibraryScreen() {
       <DutyBrowser<LibraryDuty>
         key={loads}
         title={title}
+        titleLeading={
+          // A pushed page: an installed app has no browser Back button to leave it by.
+          <IconButton edge="start" aria-label="Back" onClick={() => navigation.pop()}>
+            <ArrowBackRoundedIcon />
+          </IconButton>
+        }
         titleSubtitle={
           <Stack>
             {status}
