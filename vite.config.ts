@@ -52,6 +52,9 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      // The entry lists every lazy chunk's file name: short names keep the first screen small.
+      // "c-" keeps the name-hash form the backend caches for a year; the maps keep the sources.
+      output: { chunkFileNames: 'assets/c-[hash].js' },
       onwarn(warning, warn) {
         // MUI marks its modules "use client"; that means nothing to a plain browser bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

@@ -11,11 +11,14 @@ import { onUncaughtError } from './platform/uncaught_errors';
 
 /** The entry point: the boot runs guarded, so nothing that escapes it stops the app. */
 async function main(): Promise<void> {
-  installBrowserPlatform({ createWorker: createAppWorker });
+  const ports = installBrowserPlatform({ createWorker: createAppWorker });
   onUncaughtError(reportUncaughtError);
   const root = createRoot(appRootElement());
   setRootHost({ render: (view) => root.render(<StrictMode>{view}</StrictMode>) });
   await boot();
+  // The first screen is up: the code of the adapters the signed-in app uses comes now, beside
+  // the warm-up's, rather than behind it.
+  void ports.preloadCode();
 }
 
 main().catch(reportUncaughtError);

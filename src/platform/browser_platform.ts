@@ -1,13 +1,15 @@
-import { BrowserBackgroundWorker } from './background_worker/browser_background_worker';
-import { InlineBackgroundWorker } from './background_worker/inline_background_worker';
+import type { BackgroundWorker } from './background_worker/background_worker';
+import { LazyBackgroundWorker } from './background_worker/lazy_background_worker';
 import { SystemClock } from './clock/system_clock';
 import { WebCrypto } from './crypto/web_crypto';
 import { AppLocalFolders } from './file_system/app_local_folders';
-import { BrowserFileSystem } from './file_system/browser_file_system';
+import type { FileSystem } from './file_system/file_system';
+import { LazyFileSystem } from './file_system/lazy_file_system';
 import { LazyGzip } from './gzip/lazy_gzip';
 import { FetchHttpClient } from './http/fetch_http_client';
 import { BrowserKeyValueStore } from './key_value_store/browser_key_value_store';
 import { ConsoleLogger } from './logger/console_logger';
+import { LazyCode } from './lazy_code';
 import { installPlatform, type Platform } from './platform';
 import { BatchedAnalytics } from './analytics/batched_analytics';
 import { BackendConnection } from './backend/backend_connection';
@@ -19,8 +21,8 @@ import { BrowserRemoteConfigStore, HttpRemoteConfig } from './remote_config/http
 import { BrowserUrlLauncher } from './url_launcher/browser_url_launcher';
 import { BrowserClipboard } from './clipboard/browser_clipboard';
 import { BrowserAppLifecycle } from './app_lifecycle/browser_app_lifecycle';
-import { BrowserNotificationPresenter } from './push/browser_notification_presenter';
-import { BrowserRegistrationIdStore, LivePushMessaging } from './push/live_push_messaging';
+import { LazyPushMessaging } from './push/lazy_push_messaging';
+import type { PushMessaging } from './push/push_messaging';
 import { BrowserTabCoordination } from './tab_coordination/browser_tab_coordination';
 
 export interface BrowserPlatformOptions {
@@ -30,9 +32,31 @@ export interface BrowserPlatformOptions {
   backendUrl?: string;
 }
 
-/** Fills the platform registry with the browser adapters; called once at boot. */
-export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
-  const fileSystem = new BrowserFileSystem();
+/** The installed adapters, and the download of the code of those that load on first use. */
+export interface BrowserPlatform extends Platform {
+  /** Fetches that code ahead of its first use, e.g. once the first screen is up. */
+  preloadCode(): Promise<void>;
+}
+
+/**
+ * Fills the platform registry with the browser adapters; called once at boot. The file system,
+ * the background worker and push are only used by the signed-in app: their code loads later.
+ */
+export function installBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
+  const fileSystemCode = new LazyCode<FileSystem>(() =>
+    import('./file_system/browser_file_system').then((m) => new m.BrowserFileSystem()),
+  );
+  const fileSystem = new LazyFileSystem(fileSystemCode);
+  const { createWorker } = options;
+  const workerCode = new LazyCode<BackgroundWorker>(() =>
+    createWorker
+      ? import('./background_worker/browser_background_worker').then(
+          (m) => new m.BrowserBackgroundWorker(createWorker),
+        )
+      : import('./background_worker/inline_background_worker').then(
+          (m) => new m.InlineBackgroundWorker(),
+        ),
+  );
   const backendUrl = withoutTrailingSlash(
     options.backendUrl ?? buildBackendUrl() ?? globalThis.location.origin,
   );
@@ -42,13 +66,24 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
   });
   // The document listeners and push share one WebSocket to the backend.
   const connection = new BackendConnection({ baseUrl: backendUrl, auth });
-  const ports: Platform = {
+  const pushCode = new LazyCode<PushMessaging>(() =>
+    Promise.all([
+      import('./push/live_push_messaging'),
+      import('./push/browser_notification_presenter'),
+    ]).then(
+      ([live, presenter]) =>
+        new live.LivePushMessaging({
+          connection,
+          presenter: new presenter.BrowserNotificationPresenter(),
+          ids: new live.BrowserRegistrationIdStore(),
+        }),
+    ),
+  );
+  const ports: BrowserPlatform = {
     keyValueStore: new BrowserKeyValueStore(),
     folders: new AppLocalFolders(fileSystem),
     fileSystem,
-    backgroundWorker: options.createWorker
-      ? new BrowserBackgroundWorker(options.createWorker)
-      : new InlineBackgroundWorker(),
+    backgroundWorker: new LazyBackgroundWorker(workerCode),
     crypto: new WebCrypto(),
     gzip: new LazyGzip(),
     http: new FetchHttpClient(),
@@ -66,13 +101,12 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     urlLauncher: new BrowserUrlLauncher(),
     clipboard: new BrowserClipboard(),
     lifecycle: new BrowserAppLifecycle(),
-    push: new LivePushMessaging({
-      connection,
-      presenter: new BrowserNotificationPresenter(),
-      ids: new BrowserRegistrationIdStore(),
-    }),
+    push: new LazyPushMessaging(pushCode),
     tabs: new BrowserTabCoordination(),
     backendUrl,
+    preloadCode: async () => {
+      await Promise.all([fileSystemCode.preload(), workerCode.preload(), pushCode.preload()]);
+    },
   };
   installPlatform(ports);
   return ports;
