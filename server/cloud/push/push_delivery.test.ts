@@ -164,6 +164,8 @@ describe('push delivery', () => {
         code: 0,
         out: `Data folder: ${t.dataDir}\nDelivered to 1 open app of cian@velmora.test.`,
       });
+      // The backend has sent it when the command returns; the socket may still be carrying it.
+      await waitFor(() => device.got.length === 1, 3000, 'the message');
       expect(device.got[0]).toMatchObject({
         notification: { title: 'Message reported', body: 'Check the canteen room' },
         data: { type: 'chatReport', msgId: 'm17' },
