@@ -55,14 +55,7 @@ export function templateForAssignment(day: DayAssignment): DutyRecord | null {
 
 /** The duty's active segments with its break ensured from its break fields or parts. */
 export function ensureBreakSegmentForCalendar(duty: DutyRecord): readonly DaySegment[] {
-  return BreakSegmentHelper.ensureBreakSegment({
-    breakComeBackLocation: duty.breakComeBackLocation,
-    breakComeBackTime: duty.breakComeBackTime,
-    breakStartLocation: duty.breakStartLocation,
-    breakStartTime: duty.breakStartTime,
-    segments: duty.activeSegments,
-    parts: duty.parts,
-  });
+  return BreakSegmentHelper.ensureDutyBreakSegment(duty);
 }
 
 /** The routes of the day's passenger trips, trimmed and upper-cased. */

@@ -24,6 +24,7 @@ import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_duty';
 import { attributionLabel } from '../../core/utils/duty_categories';
 import { DateTime } from '../../core/utils/date_time';
+import { shortMonthNames } from '../../core/utils/date_names';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { DrivingTimeLine } from '../duty_card/driving_time';
@@ -38,21 +39,6 @@ export interface DutyDetailsActions {
   readonly onResolve: () => void;
   readonly onDelete: () => void;
 }
-
-const _months = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 
 /** "5d ago", "3h ago", "12m ago" or "just now"; whole units, truncated. */
 export function agoText(t: DateTime, now: DateTime = DateTime.now()): string {
@@ -69,7 +55,7 @@ export function agoText(t: DateTime, now: DateTime = DateTime.now()): string {
 export function absoluteText(t: DateTime): string {
   const l = t.toLocal();
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${l.day} ${_months[l.month - 1]}, ${two(l.hour)}:${two(l.minute)}`;
+  return `${l.day} ${shortMonthNames[l.month - 1]}, ${two(l.hour)}:${two(l.minute)}`;
 }
 
 export interface SegmentLine {
