@@ -33,9 +33,7 @@ export class DutyAssignmentBuilder {
   ): DayAssignment {
     const day = date.dateOnly;
     const partial = options.overrideSegments != null;
-    const segments =
-      options.overrideSegments ??
-BreakSegmentHelper.ensureDutyBreakSegment(duty);
+    const segments = options.overrideSegments ?? BreakSegmentHelper.ensureDutyBreakSegment(duty);
 
     const orNone = (t: string) => (t.trim() === '' ? null : t.trim());
     // A partial day always takes its times from the chosen segments.
