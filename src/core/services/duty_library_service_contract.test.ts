@@ -4,14 +4,8 @@ import {
   libraryBackend,
   librarySnapshot,
 } from '../../../server/product/library/testing/library_test_support';
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
-import type {
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamResponse,
-} from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
+import { RecordingHttpClient } from '../../testing/recording_http_client';
 import type { TestPlatform } from '../../testing/test_platform';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyRepository } from '../repositories/duty_repository';
@@ -31,27 +25,11 @@ import {
 } from './library_exception';
 import { LibrarySyncService } from './library_sync_service';
 
-/** The app's HTTP port, counting what it sends. */
-class CountingHttpClient implements HttpClient {
-  readonly sent: HttpRequest[] = [];
-  private readonly _inner = new FetchHttpClient();
-
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this._inner.send(request);
-  }
-
-  stream(request: HttpRequest): Promise<HttpStreamResponse> {
-    this.sent.push(request);
-    return this._inner.stream(request);
-  }
-}
-
 let t: TestBackend;
 let boss: TestClient;
 let cian: TestClient;
 let aoife: TestClient;
-let http: CountingHttpClient;
+let http: RecordingHttpClient;
 
 beforeAll(async () => {
   ({ t, boss, cian, aoife } = await libraryBackend({ DEMO_DATA: 'false' }));
@@ -59,7 +37,7 @@ beforeAll(async () => {
 afterAll(async () => t.stop());
 
 beforeEach(() => {
-  http = new CountingHttpClient();
+  http = new RecordingHttpClient();
   platform.backendUrl = t.url;
   platform.http = http;
   DutyLibraryService.resetForTests();

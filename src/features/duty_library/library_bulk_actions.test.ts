@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend, TestClient } from '../../../server/cloud/testing/test_backend';
 import { call, libraryBackend } from '../../../server/product/library/testing/library_test_support';
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
-import type {
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamResponse,
-} from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
+import { RecordingHttpClient } from '../../testing/recording_http_client';
 import type { TestPlatform } from '../../testing/test_platform';
 import { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
@@ -38,23 +32,6 @@ import {
 } from './library_bulk_actions';
 import { libraryDutyToItem } from './library_items';
 import { emptyRematchResult, type RematchDialogResult } from './rematch_dialogs';
-
-/** The app's HTTP port, keeping what it sends. */
-class CountingHttpClient implements HttpClient {
-  readonly sent: HttpRequest[] = [];
-  private readonly _inner = new FetchHttpClient();
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this._inner.send(request);
-  }
-  stream(request: HttpRequest): Promise<HttpStreamResponse> {
-    this.sent.push(request);
-    return this._inner.stream(request);
-  }
-  patches(): string[] {
-    return this.sent.filter((r) => r.method === 'PATCH').map((r) => new URL(r.url).pathname);
-  }
-}
 
 /** The screen as the actions see it: dialogs answer as told, everything is recorded. */
 class RecordingScreen implements LibraryScreenHost {
@@ -107,7 +84,7 @@ class RecordingScreen implements LibraryScreenHost {
 let t: TestBackend;
 let boss: TestClient;
 let cian: TestClient;
-let http: CountingHttpClient;
+let http: RecordingHttpClient;
 let screen: RecordingScreen;
 
 const library = () => DutyLibraryService.instance;
@@ -169,7 +146,7 @@ beforeAll(async () => {
 afterAll(async () => t.stop());
 
 beforeEach(() => {
-  http = new CountingHttpClient();
+  http = new RecordingHttpClient();
   platform.backendUrl = t.url;
   platform.http = http;
   // A Monday the feed runs: day type "A" is matched against it.

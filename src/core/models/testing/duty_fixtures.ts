@@ -1,6 +1,9 @@
 /** Small duties and imported sets for the tests, with the fields most tests take as given. */
+import { DayAssignment, type DayAssignmentFields } from '../day_assignment';
+import { DaySegment, DaySegmentKind } from '../day_segment';
 import { DutyRecord, type DutyRecordFields } from '../duty_record';
 import { ImportedDutySet, type ImportedDutySetFields } from '../imported_duty_set';
+import { LibraryDuty } from '../library_duty';
 import { DateTime } from '../../utils/date_time';
 
 export function testDuty(fields: DutyRecordFields = {}): DutyRecord {
@@ -26,6 +29,48 @@ export function testDutySet(
     routeCodes: null,
     weekdayGroups: ['A'],
     records,
+    ...fields,
+  });
+}
+
+/** A passenger trip of `route` from Harrowgate Depot to Quarry Cross. */
+export function testTrip(route: string, start: string, end: string): DaySegment {
+  return new DaySegment({
+    kind: DaySegmentKind.pax,
+    route,
+    origin: 'Harrowgate Depot',
+    destination: 'Quarry Cross',
+    startTime: start,
+    endTime: end,
+  });
+}
+
+/** Monday 2 March 2026, the day `testDay` stands on. */
+export const testMonday = DateTime.local(2026, 3, 2);
+
+/** A normal duty day of day type "A" on `testMonday`. */
+export function testDay(fields: Partial<DayAssignmentFields> = {}): DayAssignment {
+  return new DayAssignment({
+    id: '2026-03-02',
+    date: testMonday,
+    dayType: 'A',
+    assignmentType: 'normal_duty',
+    ...fields,
+  });
+}
+
+/** Duty `dutyNumber` of Wexmoor (garage 008), zone Z1, day type "A", in the library. */
+export function testLibraryDuty(
+  dutyNumber: string,
+  fields: Record<string, unknown> = {},
+): LibraryDuty {
+  return LibraryDuty.fromJson({
+    globalDutyId: `008${dutyNumber}`,
+    dayType: 'A',
+    garage: '008',
+    dutyNumber,
+    zone: 'Z1',
+    publishedAt: '2025-03-01T10:00:00Z',
     ...fields,
   });
 }
