@@ -48,10 +48,8 @@ function item(
   };
 }
 
-function renderBrowser(overrides: Partial<DutyBrowserProps<string>> = {}) {
-  const controller = overrides.selectionController ?? new DutyBrowserSelectionController();
-  const onBulkAction = vi.fn();
-  const props: DutyBrowserProps<string> = {
+function browserProps(overrides: Partial<DutyBrowserProps<string>> = {}): DutyBrowserProps<string> {
+  return {
     title: 'Library',
     searchHint: 'Search duties',
     items: [],
@@ -60,18 +58,28 @@ function renderBrowser(overrides: Partial<DutyBrowserProps<string>> = {}) {
     initialDayFilter: DutyDayFilter.a,
     showSelectButton: false,
     selectLabel: 'Select this duty',
-    selectionController: controller,
-    onBulkAction,
+    selectionController: new DutyBrowserSelectionController(),
+    onBulkAction: () => {},
     selectionActions: [{ icon: 'delete', label: 'Delete', id: 'delete' }],
     showEditButton: false,
     initialQuery: '',
     ...overrides,
   };
-  const view = render(
+}
+
+function themedBrowser(props: DutyBrowserProps<string>) {
+  return (
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <DutyBrowser {...props} />
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+}
+
+function renderBrowser(overrides: Partial<DutyBrowserProps<string>> = {}) {
+  const controller = overrides.selectionController ?? new DutyBrowserSelectionController();
+  const onBulkAction = vi.fn();
+  const props = browserProps({ selectionController: controller, onBulkAction, ...overrides });
+  const view = render(themedBrowser(props));
   return { controller, onBulkAction, view };
 }
 
@@ -204,23 +212,13 @@ describe('the duty browser', () => {
     expect(tileTitles()).toEqual([expect.stringContaining('R2 · 101')]);
     expect(tileTitles()[0]).toContain('New from 2 Mar');
     view.rerender(
-      <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
-        <DutyBrowser
-          title="Library"
-          searchHint="Search duties"
-          items={[item('101')]}
-          onSelect={() => {}}
-          showUnverified={false}
-          initialDayFilter={DutyDayFilter.a}
-          showSelectButton={false}
-          selectLabel="Select this duty"
-          selectionController={new DutyBrowserSelectionController()}
-          onBulkAction={() => {}}
-          selectionActions={[]}
-          showEditButton={false}
-          initialQuery=""
-        />
-      </ThemeProvider>,
+      themedBrowser(
+        browserProps({
+          items: [item('101')],
+          selectionController: new DutyBrowserSelectionController(),
+          selectionActions: [],
+        }),
+      ),
     );
     expect(screen.queryByTestId('duty-version-notice')).toBeNull();
     expect(tileTitles()).toEqual([expect.not.stringContaining('New from')]);
@@ -246,23 +244,9 @@ describe('the duty browser', () => {
     const { view } = renderBrowser({ items: [item('101')], selectionController: first });
     const second = new DutyBrowserSelectionController();
     view.rerender(
-      <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
-        <DutyBrowser
-          title="Library"
-          searchHint="Search duties"
-          items={[item('101')]}
-          onSelect={() => {}}
-          showUnverified={false}
-          initialDayFilter={DutyDayFilter.a}
-          showSelectButton={false}
-          selectLabel="Select this duty"
-          selectionController={second}
-          onBulkAction={() => {}}
-          selectionActions={[]}
-          showEditButton={false}
-          initialQuery=""
-        />
-      </ThemeProvider>,
+      themedBrowser(
+        browserProps({ items: [item('101')], selectionController: second, selectionActions: [] }),
+      ),
     );
     act(() => first.enterSelectionMode(item('101')));
     expect(screen.queryByRole('button', { name: 'Select all' })).toBeNull();
