@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { segment } from '../server/product/library/testing/library_test_support';
 import { HomePage } from './pages/home_page';
 import { adminCommand } from './support/accounts_auth';
 import { homeReadyDriver, sendJsonAs, signInPage } from './support/accounts_shell';
@@ -25,17 +26,6 @@ async function send(
   return (await sendJsonAs(backend, email, method, path, body)).status;
 }
 
-function trip(start: string, end: string, origin: string, destination: string) {
-  return {
-    kind: 'pax',
-    route: 'V3',
-    origin,
-    destination,
-    start_time: start,
-    end_time: end,
-  };
-}
-
 /** The publisher's duty 555 of garage 001, complete, so it can be reported. */
 const publish = (backend: RunningBackend, roster: string) =>
   send(backend, PUBLISHER, 'POST', '/library/duty', {
@@ -46,8 +36,8 @@ const publish = (backend: RunningBackend, roster: string) =>
     dutyNumber: '555',
     roster,
     segments: [
-      trip('06:20', '07:10', 'Ostrel Quay', 'Market Square'),
-      trip('07:10', '08:05', 'Market Square', 'Kestrel Park'),
+      segment('06:20', '07:10', 'Ostrel Quay', 'Market Square'),
+      segment('07:10', '08:05', 'Market Square', 'Kestrel Park'),
     ],
     reportTime: '06:05',
     signOffTime: '14:20',

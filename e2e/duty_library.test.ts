@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { segment } from '../server/product/library/testing/library_test_support';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { DutyLibraryPage } from './pages/duty_library_page';
 import { HomePage } from './pages/home_page';
@@ -22,9 +23,8 @@ async function send(backend: RunningBackend, email: string, path: string, body: 
   expect(`${reply.status} ${reply.text}`).toMatch(/^200 /);
 }
 
-function trip(start: string, end: string, origin: string, destination: string) {
-  return { kind: 'pax', route: '39A', origin, destination, start_time: start, end_time: end };
-}
+const trip = (start: string, end: string, origin: string, destination: string) =>
+  segment(start, end, origin, destination, { route: '39A' });
 
 async function publish(backend: RunningBackend, dutyNumber: string): Promise<void> {
   await send(backend, PUBLISHER, '/library/duty', {

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,6 +25,7 @@ import { attributionLabel } from '../../core/utils/duty_categories';
 import { DateTime } from '../../core/utils/date_time';
 import { shortMonthNames } from '../../core/utils/date_names';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { DrivingTimeLine } from '../duty_card/driving_time';
 import { formatTime } from '../duty_card/duty_line_views';
@@ -318,17 +318,10 @@ export function DutyDetailsSheet({
     onDelete: closing(actions.onDelete),
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-      }}
-    >
+    <BottomSheet onClose={onClose} maxHeight="100dvh">
       <ZoomableDetails maxScale={4}>
         <DutyDetailsContent duty={duty} isSuperuser={isSuperuser} actions={wrapped} />
       </ZoomableDetails>
-    </Drawer>
+    </BottomSheet>
   );
 }
