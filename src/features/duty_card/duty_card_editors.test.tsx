@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
@@ -16,17 +16,13 @@ import { LocalFileNames } from '../../core/repositories/local_json_file';
 import { NotesRepository } from '../../core/repositories/notes_repository';
 import { OnTimeRepository } from '../../core/repositories/on_time_repository';
 import { blockWrites } from '../../core/repositories/testing/store_test_support';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { capturedNotices } from '../../testing/captured_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { useDutyCardEditors, type DutyCardEditorStores } from './duty_card_editors';
 import { useDutyCardLive, type DutyCardLiveServices } from './duty_card_live';
 import { useDutyCardNotes } from './duty_card_notes';
 
-let notices: UserNotice[] = [];
-beforeEach(() => {
-  notices = [];
-  setUserNotices({ isMounted: true, show: (n) => (notices.push(n), true) });
-});
+const notices = capturedNotices();
 afterEach(cleanup);
 
 const limits = new OnTimeLimits(60, 360);
