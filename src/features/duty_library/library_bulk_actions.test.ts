@@ -5,7 +5,7 @@ import { platform } from '../../platform/platform';
 import { RecordingHttpClient } from '../../testing/recording_http_client';
 import type { TestPlatform } from '../../testing/test_platform';
 import { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
+import type { DaySegment } from '../../core/models/day_segment';
 import { LibraryDuty } from '../../core/models/library_duty';
 import type { RematchPreviewItem } from '../../core/models/rematch_preview';
 import type { StopAliasTable } from '../../core/models/stop_alias';
@@ -17,6 +17,7 @@ import {
   DutyLibraryService,
   type PublishDutyRequest,
 } from '../../core/services/duty_library_service';
+import { libraryTrip, publishRequest } from '../../core/services/testing/library_fixtures';
 import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
 import { RematchService } from '../../core/services/tfi/rematch_service';
 import type { UserNotice } from '../../core/services/user_notices';
@@ -89,32 +90,11 @@ let screen: RecordingScreen;
 
 const library = () => DutyLibraryService.instance;
 
-function trip(route: string, start: string, end: string, from: string, to: string): DaySegment {
-  return new DaySegment({
-    kind: DaySegmentKind.pax,
-    route,
-    origin: from,
-    destination: to,
-    startTime: start,
-    endTime: end,
-  });
-}
+const trip = (route: string, start: string, end: string, from: string, to: string): DaySegment =>
+  libraryTrip(start, end, from, to, route);
 
-function duty(dutyNumber: string, segments: DaySegment[]): PublishDutyRequest {
-  return {
-    globalDutyId: `005${dutyNumber}`,
-    dayType: 'A',
-    garage: '005',
-    garageName: 'Quenmoor',
-    dutyNumber,
-    roster: 'R12',
-    segments,
-    reportTime: '07:40',
-    signOffTime: '15:10',
-    publishedByName: 'Cian D.',
-    incomplete: false,
-  };
-}
+const duty = (dutyNumber: string, segments: DaySegment[]): PublishDutyRequest =>
+  publishRequest(dutyNumber, { segments, reportTime: '07:40', signOffTime: '15:10' });
 
 const onTheFeed = () => trip('39A', '08:00', '08:24', 'Ostrel Quay South', 'Brannow Heath');
 
