@@ -5,13 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import {
-  OnTimeBusCheck,
-  OnTimeDay,
-  OnTimeLimits,
-  OnTimeStop,
-  OnTimeTrip,
-} from '../../core/models/on_time_day';
+import { OnTimeLimits, OnTimeStop } from '../../core/models/on_time_day';
+import { testOnTimeDay } from '../../core/models/testing/duty_fixtures';
 import { LocalFileNames } from '../../core/repositories/local_json_file';
 import { NotesRepository } from '../../core/repositories/notes_repository';
 import { OnTimeRepository } from '../../core/repositories/on_time_repository';
@@ -39,19 +34,7 @@ function stop(seq: number, devSec: number): OnTimeStop {
   });
 }
 
-const day = new OnTimeDay({
-  date: '2026-03-16',
-  roster: 'RZ2/48',
-  dutyId: '411',
-  trips: [
-    new OnTimeTrip({
-      tripId: 'T1',
-      route: '39A',
-      startTime: '10:00',
-      check: OnTimeBusCheck.confirmed,
-      complete: true,
-    }),
-  ],
+const day = testOnTimeDay({
   stops: [stop(1, 0), stop(2, 420), stop(3, 400), stop(4, 500), stop(5, 30), stop(6, 600)],
   updatedAt: DateTime.fromEpochMs(0),
 });

@@ -4,6 +4,7 @@ import { DaySegment, DaySegmentKind } from '../day_segment';
 import { DutyRecord, type DutyRecordFields } from '../duty_record';
 import { ImportedDutySet, type ImportedDutySetFields } from '../imported_duty_set';
 import { LibraryDuty } from '../library_duty';
+import { OnTimeBusCheck, OnTimeDay, OnTimeTrip, type OnTimeStop } from '../on_time_day';
 import { DateTime } from '../../utils/date_time';
 
 export function testDuty(fields: DutyRecordFields = {}): DutyRecord {
@@ -72,5 +73,27 @@ export function testLibraryDuty(
     zone: 'Z1',
     publishedAt: '2025-03-01T10:00:00Z',
     ...fields,
+  });
+}
+
+/** Duty 411's on-time day of 16 March 2026: trip T1 of route 39A at 10:00, its bus confirmed. */
+export function testOnTimeDay(
+  fields: { complete?: boolean; stops?: OnTimeStop[]; updatedAt?: DateTime } = {},
+): OnTimeDay {
+  return new OnTimeDay({
+    date: '2026-03-16',
+    roster: 'RZ2/48',
+    dutyId: '411',
+    trips: [
+      new OnTimeTrip({
+        tripId: 'T1',
+        route: '39A',
+        startTime: '10:00',
+        check: OnTimeBusCheck.confirmed,
+        complete: fields.complete ?? true,
+      }),
+    ],
+    stops: fields.stops ?? [],
+    updatedAt: fields.updatedAt ?? DateTime.now(),
   });
 }
