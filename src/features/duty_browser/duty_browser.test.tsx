@@ -8,6 +8,7 @@ import {
 } from '../../core/duty_browser/duty_browser_item';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
+import { testBrowserItem } from '../../core/models/testing/duty_fixtures';
 import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
 import { lightTheme } from '../../widgets/theme';
 import { DutyBrowser, DutyDayFilter, type DutyBrowserProps } from './duty_browser';
@@ -30,22 +31,14 @@ function item(
   fields: Partial<DutyBrowserItem<string>> = {},
 ): DutyBrowserItem<string> {
   const segments = fields.segments ?? [seg('07:10', '08:00')];
-  return {
-    source: dutyNumber,
-    garage: 'Quenmoor',
-    zone: 'Z1',
-    routes: ['V3'],
-    dayTypes: ['A'],
-    roster: 'R1',
+  return testBrowserItem(dutyNumber, {
     dutyNumber,
-    incomplete: false,
-    issueCount: 0,
     parts: DutyPartsComputer.computeFromSegments(segments, '06:40'),
     segments,
     reportTime: '06:40',
     signOffTime: '14:20',
     ...fields,
-  };
+  });
 }
 
 function browserProps(overrides: Partial<DutyBrowserProps<string>> = {}): DutyBrowserProps<string> {

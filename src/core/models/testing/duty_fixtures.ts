@@ -1,4 +1,5 @@
 /** Small duties and imported sets for the tests, with the fields most tests take as given. */
+import type { DutyBrowserItem } from '../../duty_browser/duty_browser_item';
 import { DayAssignment, type DayAssignmentFields } from '../day_assignment';
 import { DaySegment, DaySegmentKind } from '../day_segment';
 import { DutyRecord, type DutyRecordFields } from '../duty_record';
@@ -96,4 +97,25 @@ export function testOnTimeDay(
     stops: fields.stops ?? [],
     updatedAt: fields.updatedAt ?? DateTime.now(),
   });
+}
+
+/** Duty 101 of roster R1 at Quenmoor's Z1, route V3, day type "A", as a browser lists it. */
+export function testBrowserItem<T>(
+  source: T,
+  fields: Partial<DutyBrowserItem<T>> = {},
+): DutyBrowserItem<T> {
+  return {
+    source,
+    garage: 'Quenmoor',
+    zone: 'Z1',
+    routes: ['V3'],
+    dayTypes: ['A'],
+    roster: 'R1',
+    dutyNumber: '101',
+    incomplete: false,
+    issueCount: 0,
+    parts: [],
+    segments: [],
+    ...fields,
+  };
 }
