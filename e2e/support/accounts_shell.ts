@@ -57,7 +57,7 @@ export async function signInPage(
 
 /** The driver's ID token from a sign-in against the backend, for calling its routes directly. */
 export async function driverIdToken(
-  backend: RunningBackend,
+  backend: Pick<RunningBackend, 'url'>,
   email: string,
   password = DRIVER_PASSWORD,
 ): Promise<string> {
