@@ -1,23 +1,25 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DayAssignment } from '../src/core/models/day_assignment';
-import { ScheduleFileImportService } from '../src/core/services/schedule_file_import_service';
-import {
-  MemoryAuthSessionStore,
-  RemoteCloudAuth,
-} from '../src/platform/cloud_auth/remote_cloud_auth';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { BackupWizardPage } from './pages/backup_wizard_page';
 import { adminCommand } from './support/accounts_auth';
-import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
+import { driverIdToken, homeReadyDriver, signInPage } from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
+import {
+  CALENDAR_STORE_FILE,
+  DUTY_STORE_FILE,
+  dutyStoreText,
+  fixtureDutySets,
+  readSupportFile,
+  writeSupportFile,
+} from './support/support_files';
 
 const AINE = 'aine.backup@velmora.example';
 const BRAN = 'bran.backup@velmora.example';
@@ -85,15 +87,6 @@ function readBackupFile(file: Buffer, passphrase: string): Record<string, unknow
   return JSON.parse(plain.toString('utf8')) as Record<string, unknown>;
 }
 
-async function tokenOf(backend: RunningBackend, email: string): Promise<string> {
-  const auth = new RemoteCloudAuth({
-    baseUrl: backend.url,
-    sessionStore: new MemoryAuthSessionStore(),
-  });
-  await auth.signInWithEmailAndPassword(email, DRIVER_PASSWORD);
-  return (await auth.getIdToken()) ?? '';
-}
-
 /** Shares bytes as the app would, for ten minutes; gives the code. */
 async function uploadAs(
   backend: RunningBackend,
@@ -103,7 +96,7 @@ async function uploadAs(
   const res = await fetch(`${backend.url}/shares?expiryMinutes=10`, {
     method: 'POST',
     headers: {
-      Authorization: `Bearer ${await tokenOf(backend, email)}`,
+      Authorization: `Bearer ${await driverIdToken(backend, email)}`,
       'Content-Type': 'application/octet-stream',
     },
     body: bytes as BodyInit,
@@ -112,54 +105,19 @@ async function uploadAs(
 }
 
 async function passphraseOf(backend: RunningBackend, email: string): Promise<string> {
-  const auth = new RemoteCloudAuth({
-    baseUrl: backend.url,
-    sessionStore: new MemoryAuthSessionStore(),
-  });
-  await auth.signInWithEmailAndPassword(email, DRIVER_PASSWORD);
   const res = await fetch(`${backend.url}/api/backup/key`, {
-    headers: { Authorization: `Bearer ${await auth.getIdToken()}` },
+    headers: { Authorization: `Bearer ${await driverIdToken(backend, email)}` },
   });
   return ((await res.json()) as { passphrase: string }).passphrase;
 }
 
 // ---------------------------------------------------------------- the driver's data
 
-const scheduleName = 'kelvaran_zone3_saturday_card_a.json';
-const dutySets = ScheduleFileImportService.readFile(
-  fs.readFileSync(path.resolve('fixtures', 'schedules', scheduleName), 'utf8'),
-  scheduleName,
-);
+const dutySets = fixtureDutySets('kelvaran_zone3_saturday_card_a.json');
 const dutyCount = dutySets.reduce((n, s) => n + s.records.length, 0);
 const days = ['2026-12-01', '2026-12-02', '2026-12-05'].map((date, i) =>
   DayAssignment.fromJson({ id: `day-${i}`, date, dayType: 'A', assignmentType: 'spare' }),
 );
-
-async function writeSupportFile(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ([fileName, content]) => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle('support', { create: true });
-      const file = await folder.getFileHandle(fileName, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(content);
-      await writable.close();
-    },
-    [name, text] as const,
-  );
-}
-
-async function readSupportFile(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (fileName) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle('support');
-      return await (await (await folder.getFileHandle(fileName)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, name);
-}
 
 /** A signed-in phone on the export wizard over seeded duties and calendar days. */
 async function seededExportPhone(email: string): Promise<{ page: Page; wizard: BackupWizardPage }> {
@@ -168,14 +126,10 @@ async function seededExportPhone(email: string): Promise<{ page: Page; wizard: B
   const wizard = new BackupWizardPage(page);
   await wizard.openExport(run.backend.url);
   await wizard.heading('Export Backup').waitFor({ timeout: 20_000 });
+  await writeSupportFile(page, DUTY_STORE_FILE, dutyStoreText(dutySets));
   await writeSupportFile(
     page,
-    'velmora_bus_driver_imports.json',
-    JSON.stringify({ imports: dutySets.map((s) => s.toJson()) }),
-  );
-  await writeSupportFile(
-    page,
-    'velmora_bus_driver_assignments.json',
+    CALENDAR_STORE_FILE,
     JSON.stringify({ assignments: days.map((d) => d.toJson()) }),
   );
   // The stores load at start: open the wizard again over the seeded data.
@@ -385,7 +339,7 @@ describe('the backup wizards', () => {
     const wizard = new BackupWizardPage(page);
     await wizard.openImport(run.backend.url);
     await wizard.heading('Import Backup').waitFor({ timeout: 20_000 });
-    const before = await readSupportFile(page, 'velmora_bus_driver_imports.json');
+    const before = await readSupportFile(page, DUTY_STORE_FILE);
 
     const longer = Buffer.from(good);
     longer.writeUInt32LE(good.readUInt32LE(22) + 1, 22);
@@ -402,7 +356,7 @@ describe('the backup wizards', () => {
       expect(await wizard.fileError.textContent()).toBe(message);
       await expect(wizard.button('Next').isDisabled()).resolves.toBe(true);
     }
-    expect(await readSupportFile(page, 'velmora_bus_driver_imports.json')).toBe(before);
+    expect(await readSupportFile(page, DUTY_STORE_FILE)).toBe(before);
 
     await pick(page, 'good.qvr', good);
     await expectText(wizard.fileName, 'good.qvr');

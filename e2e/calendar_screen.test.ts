@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { firstScreenFiles } from '../scripts/bundle_budget.mjs';
 import { DayAssignment } from '../src/core/models/day_assignment';
-import { ScheduleFileImportService } from '../src/core/services/schedule_file_import_service';
 import { DateTime } from '../src/core/utils/date_time';
 import { formatDateKey } from '../src/core/utils/date_key';
 import { IrishBankHolidays } from '../src/core/utils/irish_bank_holidays';
@@ -12,6 +11,13 @@ import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
+import {
+  CALENDAR_STORE_FILE,
+  DUTY_STORE_FILE,
+  dutyStoreText,
+  fixtureDutySets,
+  writeSupportFile,
+} from './support/support_files';
 
 const EMAIL = 'niamh.calendar@velmora.example';
 
@@ -21,10 +27,7 @@ const run = useBackendAndBrowser(async (backend) => {
 
 /** The Sunday duty cards of Fenmarrow, so that the empty-day panel counts "C" duties. */
 function sundayDutyStore(): string {
-  const name = 'fenmarrow_zone4_sunday_card_c.json';
-  const text = fs.readFileSync(path.resolve('fixtures', 'schedules', name), 'utf8');
-  const sets = ScheduleFileImportService.readFile(text, name);
-  return JSON.stringify({ imports: sets.map((set) => set.toJson()) });
+  return dutyStoreText(fixtureDutySets('fenmarrow_zone4_sunday_card_c.json'));
 }
 
 /** Two days of the week before the new year: one projected, one reported and incomplete. */
@@ -54,20 +57,6 @@ function seededDays(today: DateTime): string {
   return JSON.stringify({ assignments: days.map((d) => d.toJson()) });
 }
 
-async function writeSupportFile(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ([fileName, content]) => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle('support', { create: true });
-      const file = await folder.getFileHandle(fileName, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(content);
-      await writable.close();
-    },
-    [name, text] as const,
-  );
-}
-
 /** A signed-in phone on the Calendar tab over seeded days, with the given week start. */
 async function openCalendar(startingDay: 'monday' | 'sunday'): Promise<Page> {
   const page = await newPhonePage(run.browser);
@@ -90,8 +79,8 @@ async function openCalendar(startingDay: 'monday' | 'sunday'): Promise<Page> {
       return [d.getFullYear(), d.getMonth() + 1, d.getDate()] as [number, number, number];
     })),
   );
-  await writeSupportFile(page, 'velmora_bus_driver_imports.json', sundayDutyStore());
-  await writeSupportFile(page, 'velmora_bus_driver_assignments.json', seededDays(today));
+  await writeSupportFile(page, DUTY_STORE_FILE, sundayDutyStore());
+  await writeSupportFile(page, CALENDAR_STORE_FILE, seededDays(today));
   // The stores load at start: open the app again over the seeded data.
   await page.reload();
   await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });

@@ -1,10 +1,9 @@
-import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AUTH_PASSWORD, register } from './support/accounts_auth';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage } from './support/browser';
+import { bundleReactEntry } from './support/entry_page';
 
 const EMAIL = 'orla.giver@velmora.test';
 
@@ -17,15 +16,7 @@ const svg = (w: number, h: number) =>
 
 async function openTestPage(): Promise<Page> {
   const { backend, browser } = both;
-  const bundle = await build({
-    entryPoints: [path.resolve('e2e/support/donations_and_widgets_entry.tsx')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
+  const script = await bundleReactEntry('e2e/support/donations_and_widgets_entry.tsx');
   const page = await newPhonePage(browser);
   await page.route(`${backend.url}/widgets-test`, (route) =>
     route.fulfill({
@@ -34,7 +25,7 @@ async function openTestPage(): Promise<Page> {
     }),
   );
   await page.route(`${backend.url}/widgets-test.js`, (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0].text }),
+    route.fulfill({ contentType: 'text/javascript', body: script }),
   );
   await page.route(`${backend.url}/pictures/*`, (route) => {
     const name = new URL(route.request().url()).pathname;

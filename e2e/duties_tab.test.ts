@@ -1,18 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  MemoryAuthSessionStore,
-  RemoteCloudAuth,
-} from '../src/platform/cloud_auth/remote_cloud_auth';
 import { segment } from '../server/product/library/testing/library_test_support';
 import { AppBarPage } from './pages/app_bar_page';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { HomePage } from './pages/home_page';
 import { adminCommand } from './support/accounts_auth';
-import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
+import { driverIdToken, homeReadyDriver, signInPage } from './support/accounts_shell';
 import { startBackend, type RunningBackend } from './support/backend';
 import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { CALENDAR_STORE_FILE, DUTY_STORE_FILE, readSupportJson } from './support/support_files';
 
 // The first account on an empty backend is a superuser, who publishes the library here.
 const PUBLISHER = 'orla.publisher@velmora.example';
@@ -58,17 +55,8 @@ const library: LibraryEntry[] = [
   { garage: '005', dutyNumber: '302', roster: 'Q0/2', route: 'V3' },
 ];
 
-async function token(backend: RunningBackend, email: string): Promise<string> {
-  const auth = new RemoteCloudAuth({
-    baseUrl: backend.url,
-    sessionStore: new MemoryAuthSessionStore(),
-  });
-  await auth.signInWithEmailAndPassword(email, DRIVER_PASSWORD);
-  return (await auth.getIdToken())!;
-}
-
 async function publish(backend: RunningBackend, entries: readonly LibraryEntry[]): Promise<void> {
-  const authorization = `Bearer ${await token(backend, PUBLISHER)}`;
+  const authorization = `Bearer ${await driverIdToken(backend, PUBLISHER)}`;
   for (const e of entries) {
     const reply = await fetch(`${backend.url}/library/duty`, {
       method: 'POST',
@@ -156,47 +144,27 @@ async function longPress(page: Page, dutyKey: string): Promise<void> {
 
 /** The duty sets of the phone's duty store as sheet name → depot and duty numbers. */
 async function storedSets(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const folder = await root.getDirectoryHandle('support');
-      const file = await (await folder.getFileHandle('velmora_bus_driver_imports.json')).getFile();
-      const json = JSON.parse(await file.text()) as {
-        imports?: {
-          sheetName: string;
-          depotCode: string;
-          records: { dutyId?: string; duty_id?: string }[];
-        }[];
-      };
-      return (json.imports ?? []).map(
-        (s) =>
-          `${s.sheetName} ${s.depotCode}: ${s.records.map((r) => r.dutyId ?? r.duty_id).join(',')}`,
-      );
-    } catch {
-      return [];
-    }
-  });
+  const json = await readSupportJson<{
+    imports?: {
+      sheetName: string;
+      depotCode: string;
+      records: { dutyId?: string; duty_id?: string }[];
+    }[];
+  }>(page, DUTY_STORE_FILE);
+  return (json?.imports ?? []).map(
+    (s) =>
+      `${s.sheetName} ${s.depotCode}: ${s.records.map((r) => r.dutyId ?? r.duty_id).join(',')}`,
+  );
 }
 
 /** The calendar's stored days as "date duty type", from its local file. */
 async function storedDays(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const folder = await root.getDirectoryHandle('support');
-      const file = await (
-        await folder.getFileHandle('velmora_bus_driver_assignments.json')
-      ).getFile();
-      const json = JSON.parse(await file.text()) as {
-        assignments?: { date?: string; dutyNumber?: string; assignmentType?: string }[];
-      };
-      return (json.assignments ?? []).map(
-        (day) => `${String(day.date).slice(0, 10)} ${day.dutyNumber} ${day.assignmentType}`,
-      );
-    } catch {
-      return [];
-    }
-  });
+  const json = await readSupportJson<{
+    assignments?: { date?: string; dutyNumber?: string; assignmentType?: string }[];
+  }>(page, CALENDAR_STORE_FILE);
+  return (json?.assignments ?? []).map(
+    (day) => `${String(day.date).slice(0, 10)} ${day.dutyNumber} ${day.assignmentType}`,
+  );
 }
 
 async function download(page: Page, question: string, result: string): Promise<void> {

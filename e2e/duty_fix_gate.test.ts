@@ -1,12 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  MemoryAuthSessionStore,
-  RemoteCloudAuth,
-} from '../src/platform/cloud_auth/remote_cloud_auth';
+import { segment } from '../server/product/library/testing/library_test_support';
 import { HomePage } from './pages/home_page';
 import { adminCommand } from './support/accounts_auth';
-import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
+import { homeReadyDriver, sendJsonAs, signInPage } from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
@@ -26,32 +23,7 @@ async function send(
   path: string,
   body: unknown,
 ): Promise<number> {
-  const auth = new RemoteCloudAuth({
-    baseUrl: backend.url,
-    sessionStore: new MemoryAuthSessionStore(),
-  });
-  await auth.signInWithEmailAndPassword(email, DRIVER_PASSWORD);
-  const reply = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${await auth.getIdToken()}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  await reply.text();
-  return reply.status;
-}
-
-function trip(start: string, end: string, origin: string, destination: string) {
-  return {
-    kind: 'pax',
-    route: 'V3',
-    origin,
-    destination,
-    start_time: start,
-    end_time: end,
-  };
+  return (await sendJsonAs(backend, email, method, path, body)).status;
 }
 
 /** The publisher's duty 555 of garage 001, complete, so it can be reported. */
@@ -64,8 +36,8 @@ const publish = (backend: RunningBackend, roster: string) =>
     dutyNumber: '555',
     roster,
     segments: [
-      trip('06:20', '07:10', 'Ostrel Quay', 'Market Square'),
-      trip('07:10', '08:05', 'Market Square', 'Kestrel Park'),
+      segment('06:20', '07:10', 'Ostrel Quay', 'Market Square'),
+      segment('07:10', '08:05', 'Market Square', 'Kestrel Park'),
     ],
     reportTime: '06:05',
     signOffTime: '14:20',

@@ -1,14 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  MemoryAuthSessionStore,
-  RemoteCloudAuth,
-} from '../src/platform/cloud_auth/remote_cloud_auth';
+import { segment } from '../server/product/library/testing/library_test_support';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { DutyLibraryPage } from './pages/duty_library_page';
 import { HomePage } from './pages/home_page';
 import { adminCommand } from './support/accounts_auth';
-import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
+import { homeReadyDriver, sendJsonAs, signInPage } from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
@@ -21,30 +18,13 @@ const PUBLISHER = 'aoife.publisher@velmora.example';
 // A garage the demo library does not serve: only the duties published here are in it.
 const GARAGE = '003';
 
-async function token(backend: RunningBackend, email: string): Promise<string> {
-  const auth = new RemoteCloudAuth({
-    baseUrl: backend.url,
-    sessionStore: new MemoryAuthSessionStore(),
-  });
-  await auth.signInWithEmailAndPassword(email, DRIVER_PASSWORD);
-  return (await auth.getIdToken())!;
-}
-
 async function send(backend: RunningBackend, email: string, path: string, body: unknown) {
-  const reply = await fetch(`${backend.url}${path}`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${await token(backend, email)}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  expect(`${reply.status} ${await reply.text()}`).toMatch(/^200 /);
+  const reply = await sendJsonAs(backend, email, 'POST', path, body);
+  expect(`${reply.status} ${reply.text}`).toMatch(/^200 /);
 }
 
-function trip(start: string, end: string, origin: string, destination: string) {
-  return { kind: 'pax', route: '39A', origin, destination, start_time: start, end_time: end };
-}
+const trip = (start: string, end: string, origin: string, destination: string) =>
+  segment(start, end, origin, destination, { route: '39A' });
 
 async function publish(backend: RunningBackend, dutyNumber: string): Promise<void> {
   await send(backend, PUBLISHER, '/library/duty', {

@@ -1,15 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  MemoryAuthSessionStore,
-  RemoteCloudAuth,
-} from '../src/platform/cloud_auth/remote_cloud_auth';
-import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
+import { driverIdToken, homeReadyDriver, signInPage } from './support/accounts_shell';
 import { startBackend, type RunningBackend } from './support/backend';
 import { launchChromium, newPhonePage, tempDir } from './support/browser';
+import { bundleReactEntry } from './support/entry_page';
 
 const EMAIL = 'cian.picker@velmora.test';
 
@@ -24,9 +20,7 @@ const trip = (start: string, end: string) => ({
 
 /** Duty 612 of garage 001 in two duty bills, and duty 613 in one. */
 async function publishDuties(url: string): Promise<void> {
-  const auth = new RemoteCloudAuth({ baseUrl: url, sessionStore: new MemoryAuthSessionStore() });
-  await auth.signInWithEmailAndPassword(EMAIL, DRIVER_PASSWORD);
-  const token = await auth.getIdToken();
+  const token = await driverIdToken({ url }, EMAIL);
   const duty = (dutyNumber: string, roster: string, effectiveFrom: string) => ({
     globalDutyId: `001${dutyNumber}`,
     dayType: 'A',
@@ -62,20 +56,12 @@ async function publishDuties(url: string): Promise<void> {
 
 /** The picker's test page, served by the backend itself, so its socket counts as the page's own. */
 async function pickerSite(): Promise<string> {
-  const bundle = await build({
-    entryPoints: [path.resolve('e2e/support/duty_picker_entry.tsx')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-  });
+  const script = await bundleReactEntry('e2e/support/duty_picker_entry.tsx');
   const dir = tempDir('velmora-picker-site-');
   const page =
     '<!doctype html><div id="root"></div><script type="module" src="/picker-test.js"></script>';
   fs.writeFileSync(path.join(dir, 'index.html'), page);
-  fs.writeFileSync(path.join(dir, 'picker-test.js'), bundle.outputFiles[0].text);
+  fs.writeFileSync(path.join(dir, 'picker-test.js'), script);
   return dir;
 }
 

@@ -1,13 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  MemoryAuthSessionStore,
-  RemoteCloudAuth,
-} from '../src/platform/cloud_auth/remote_cloud_auth';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { HomePage } from './pages/home_page';
 import { adminCommand } from './support/accounts_auth';
-import { DRIVER_PASSWORD, homeReadyDriver, signInPage } from './support/accounts_shell';
+import { driverIdToken, homeReadyDriver, sendJsonAs, signInPage } from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
@@ -33,15 +29,6 @@ async function setOldPrivacyVersion(backend: RunningBackend, email: string): Pro
   ]);
 }
 
-async function token(backend: RunningBackend, email: string): Promise<string> {
-  const auth = new RemoteCloudAuth({
-    baseUrl: backend.url,
-    sessionStore: new MemoryAuthSessionStore(),
-  });
-  await auth.signInWithEmailAndPassword(email, DRIVER_PASSWORD);
-  return (await auth.getIdToken())!;
-}
-
 interface ListedDuty {
   globalDutyId: string;
   dayType: string;
@@ -49,7 +36,7 @@ interface ListedDuty {
 }
 
 async function firstLibraryDuty(backend: RunningBackend, email: string): Promise<ListedDuty> {
-  const headers = { Authorization: `Bearer ${await token(backend, email)}` };
+  const headers = { Authorization: `Bearer ${await driverIdToken(backend, email)}` };
   const reply = await fetch(`${backend.url}/library/duties`, { headers });
   const list = (await reply.json()) as { duties: ListedDuty[] };
   return list.duties[0];
@@ -61,28 +48,21 @@ async function publishLaterDuty(
   email: string,
   garage: string,
 ): Promise<void> {
-  const reply = await fetch(`${backend.url}/library/duty`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${await token(backend, email)}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({
-      garage,
-      globalDutyId: `${garage}999`,
-      dayType: 'A',
-      dutyNumber: '999',
-      zone: 'Z1',
-      segments: [],
-      effectiveFrom: BILL_DATE,
-    }),
+  const reply = await sendJsonAs(backend, email, 'POST', '/library/duty', {
+    garage,
+    globalDutyId: `${garage}999`,
+    dayType: 'A',
+    dutyNumber: '999',
+    zone: 'Z1',
+    segments: [],
+    effectiveFrom: BILL_DATE,
   });
   expect(reply.status).toBe(200);
 }
 
 /** A driver reports the first duty of the demo library as wrong. */
 async function reportFirstDuty(backend: RunningBackend, email: string): Promise<void> {
-  const headers = { Authorization: `Bearer ${await token(backend, email)}` };
+  const headers = { Authorization: `Bearer ${await driverIdToken(backend, email)}` };
   const duty = await firstLibraryDuty(backend, email);
   // The demo duties are published as incomplete, which nobody can report: complete this one.
   backend.backend.db

@@ -2,12 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ScheduleFileImportService } from '../src/core/services/schedule_file_import_service';
 import { SmsPasteImportPage } from './pages/sms_paste_import_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
+import {
+  CALENDAR_STORE_FILE,
+  DUTY_STORE_FILE,
+  dutyStoreText,
+  fixtureDutySets,
+  readSupportJson,
+  writeSupportFile,
+} from './support/support_files';
 
 const EMAIL = 'orla.sms@velmora.example';
 
@@ -15,41 +22,16 @@ const fixture = (...parts: string[]) => fs.readFileSync(path.resolve('fixtures',
 
 /** The duty store's file with the Saturday duty cards of Kelvaran (duty 201 of roster K3/1). */
 function saturdayOnlyDutyStore(): string {
-  const name = 'kelvaran_zone3_saturday_card_a.json';
-  const sets = ScheduleFileImportService.readFile(fixture('schedules', name), name);
-  return JSON.stringify({ imports: sets.map((set) => set.toJson()) });
-}
-
-/** Writes a file of the app's support folder, as the app's own store would have left it. */
-async function writeSupportFile(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ([fileName, content]) => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle('support', { create: true });
-      const file = await folder.getFileHandle(fileName, { create: true });
-      const writable = await file.createWritable();
-      await writable.write(content);
-      await writable.close();
-    },
-    [name, text] as const,
-  );
+  return dutyStoreText(fixtureDutySets('kelvaran_zone3_saturday_card_a.json'));
 }
 
 /** The calendar's stored day keys, read from its local file (cloud sync is off by default). */
 async function storedDays(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const folder = await root.getDirectoryHandle('support');
-      const file = await (
-        await folder.getFileHandle('velmora_bus_driver_assignments.json')
-      ).getFile();
-      const json = JSON.parse(await file.text()) as { assignments?: { date?: string }[] };
-      return (json.assignments ?? []).map((day) => String(day.date).slice(0, 10));
-    } catch {
-      return [];
-    }
-  });
+  const json = await readSupportJson<{ assignments?: { date?: string }[] }>(
+    page,
+    CALENDAR_STORE_FILE,
+  );
+  return (json?.assignments ?? []).map((day) => String(day.date).slice(0, 10));
 }
 
 const run = useBackendAndBrowser(async (backend) => {
@@ -63,7 +45,7 @@ describe('duty message paste import', () => {
     const paste = new SmsPasteImportPage(page);
     await paste.open(run.backend.url);
     await paste.heading.waitFor({ timeout: 20_000 });
-    await writeSupportFile(page, 'velmora_bus_driver_imports.json', saturdayOnlyDutyStore());
+    await writeSupportFile(page, DUTY_STORE_FILE, saturdayOnlyDutyStore());
     // The stores load at start: open the screen again over the seeded duties.
     await page.reload();
     await paste.heading.waitFor({ timeout: 20_000 });

@@ -54,3 +54,38 @@ export async function signInPage(
     [SESSION_KEY, session] as const,
   );
 }
+
+/** The driver's ID token from a sign-in against the backend, for calling its routes directly. */
+export async function driverIdToken(
+  backend: Pick<RunningBackend, 'url'>,
+  email: string,
+  password = DRIVER_PASSWORD,
+): Promise<string> {
+  const auth = new RemoteCloudAuth({
+    baseUrl: backend.url,
+    sessionStore: new MemoryAuthSessionStore(),
+  });
+  await auth.signInWithEmailAndPassword(email, password);
+  const token = await auth.getIdToken();
+  if (token === null) throw new Error(`no ID token for ${email}`);
+  return token;
+}
+
+/** The backend's status and body for a JSON request the driver signs. */
+export async function sendJsonAs(
+  backend: RunningBackend,
+  email: string,
+  method: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; text: string }> {
+  const reply = await fetch(`${backend.url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${await driverIdToken(backend, email)}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: reply.status, text: await reply.text() };
+}

@@ -48,6 +48,20 @@ export async function serveEntryPage(
   };
 }
 
+/** The bundled script of a React test entry, with React built for production. */
+export async function bundleReactEntry(entry: string): Promise<string> {
+  const bundle = await build({
+    entryPoints: [path.resolve(entry)],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2022',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  return bundle.outputFiles[0].text;
+}
+
 async function forward(
   req: http.IncomingMessage,
   res: http.ServerResponse,

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment, type DayAssignmentFields } from '../models/day_assignment';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { RouteStop } from '../models/route_stop';
-import { testDuty, testDutySet } from '../models/testing/duty_fixtures';
+import {
+  testDay as day,
+  testDuty,
+  testDutySet,
+  testMonday as monday,
+} from '../models/testing/duty_fixtures';
 import { Diversion } from '../models/tfi/diversion';
 import { DutyRepository } from '../repositories/duty_repository';
 import { GTFSDataService } from '../services/tfi/gtfs_data_service';
@@ -16,8 +20,6 @@ import {
   weekdayGroupsForDate,
 } from './calendar_day_rules';
 
-const monday = DateTime.local(2026, 3, 2);
-
 function trip(route: string | null, start: string, fields: Partial<DaySegment> = {}): DaySegment {
   return new DaySegment({
     kind: DaySegmentKind.pax,
@@ -26,16 +28,6 @@ function trip(route: string | null, start: string, fields: Partial<DaySegment> =
     destination: 'Kestrel Park',
     startTime: start,
     endTime: '',
-    ...fields,
-  });
-}
-
-function day(fields: Partial<DayAssignmentFields> = {}): DayAssignment {
-  return new DayAssignment({
-    id: '2026-03-02',
-    date: monday,
-    dayType: 'A',
-    assignmentType: 'normal_duty',
     ...fields,
   });
 }

@@ -6,10 +6,10 @@ import type { DayAssignment } from '../models/day_assignment';
 import { AssignmentTypes } from '../models/day_assignment';
 import { DaySegmentKind, type DaySegment } from '../models/day_segment';
 import type { DutyRecord } from '../models/duty_record';
-import { RouteStop } from '../models/route_stop';
 import type { Diversion } from '../models/tfi/diversion';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { DutyRepository } from '../repositories/duty_repository';
+import { DutyBuilderService } from '../services/tfi/duty_builder_service';
 import { GTFSDataService } from '../services/tfi/gtfs_data_service';
 import { userNotices } from '../services/user_notices';
 import { BreakSegmentHelper } from '../utils/break_segment_helper';
@@ -55,14 +55,7 @@ export function templateForAssignment(day: DayAssignment): DutyRecord | null {
 
 /** The duty's active segments with its break ensured from its break fields or parts. */
 export function ensureBreakSegmentForCalendar(duty: DutyRecord): readonly DaySegment[] {
-  return BreakSegmentHelper.ensureBreakSegment({
-    breakComeBackLocation: duty.breakComeBackLocation,
-    breakComeBackTime: duty.breakComeBackTime,
-    breakStartLocation: duty.breakStartLocation,
-    breakStartTime: duty.breakStartTime,
-    segments: duty.activeSegments,
-    parts: duty.parts,
-  });
+  return BreakSegmentHelper.ensureDutyBreakSegment(duty);
 }
 
 /** The routes of the day's passenger trips, trimmed and upper-cased. */
@@ -121,26 +114,17 @@ export function enrichSegmentsWithRouteStops(
     const route = (s.route ?? '').trim();
     const canSearch = route !== '' && s.startTime.trim() !== '';
     if (_blank(s.tripId) && !canSearch) return s;
+    const builder = DutyBuilderService.instance;
     let trip = s.tripId ?? null;
-    let times = _blank(trip) ? [] : gtfs.getStopTimes(trip!);
-    if (times.length === 0 && canSearch) {
+    let stops = _blank(trip) ? null : builder.buildRouteStops(trip!);
+    if (stops === null && canSearch) {
       const found = _findStaticGtfsTrip(gtfs, route, s.startTime);
       if (found !== null) {
         trip = found;
-        times = gtfs.getStopTimes(found);
+        stops = builder.buildRouteStops(found);
       }
     }
-    if (times.length === 0) return s;
-    const stops = times.map(
-      (t, i) =>
-        new RouteStop({
-          stopName: gtfs.getStop(t.stopId)?.name ?? t.stopId,
-          stopCode: t.stopId,
-          scheduledTime: t.departureTimeHm,
-          sequence: i + 1,
-          isTimingPoint: i === 0 || i === times.length - 1,
-        }),
-    );
+    if (stops === null) return s;
     changed = true;
     return s.copyWith(
       trip !== s.tripId ? { routeStops: stops, tripId: trip } : { routeStops: stops },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment, type DayAssignmentFields } from '../models/day_assignment';
+import type { DayAssignment, DayAssignmentFields } from '../models/day_assignment';
 import { LibraryDuty } from '../models/library_duty';
+import { testDay, testMonday as monday } from '../models/testing/duty_fixtures';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { LocalFileNames } from '../repositories/local_json_file';
 import { readSupportJson } from '../repositories/testing/store_test_support';
@@ -8,20 +9,10 @@ import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';
 import { CalendarLibraryCheck } from './library_check';
 
-const monday = DateTime.local(2026, 3, 2);
 const days = () => DayAssignmentRepository.instance;
 
 function day(fields: Partial<DayAssignmentFields> = {}): DayAssignment {
-  return new DayAssignment({
-    id: '2026-03-02',
-    date: monday,
-    dayType: 'A',
-    assignmentType: 'normal_duty',
-    roster: 'R1',
-    dutyNumber: '220',
-    depot: '005',
-    ...fields,
-  });
+  return testDay({ roster: 'R1', dutyNumber: '220', depot: '005', ...fields });
 }
 
 const found = new LibraryDuty({

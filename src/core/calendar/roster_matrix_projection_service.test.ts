@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import { DayAssignment } from '../models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../models/roster_matrix';
-import { testDuty, testDutySet } from '../models/testing/duty_fixtures';
+import { testDuty, testDutySet, testTrip as trip } from '../models/testing/duty_fixtures';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { DutyRepository } from '../repositories/duty_repository';
 import { LocalFileNames } from '../repositories/local_json_file';
@@ -48,17 +47,6 @@ function entryOf(
     anchorWeekStart: fields.anchor === undefined ? d(2026, 2, 4) : fields.anchor,
     importedAt: d(2026, 1, 20),
     lastProjectedThrough: fields.through ?? null,
-  });
-}
-
-function trip(route: string, start: string, end: string): DaySegment {
-  return new DaySegment({
-    kind: DaySegmentKind.pax,
-    route,
-    origin: 'Harrowgate Depot',
-    destination: 'Quarry Cross',
-    startTime: start,
-    endTime: end,
   });
 }
 

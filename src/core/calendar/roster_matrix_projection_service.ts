@@ -9,7 +9,7 @@ import { rosterMatrixSource } from '../services/storage/sync_merges';
 import { AppException } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import { dayTypeForDate } from '../utils/day_type_util';
-import { DutyAssignmentBuilder } from '../utils/duty_assignment_builder';
+import { DutyAssignmentBuilder, keptOvertime } from '../utils/duty_assignment_builder';
 import { coversDate, ymdOf } from '../utils/duty_versions';
 import { platform } from '../../platform/platform';
 
@@ -171,11 +171,7 @@ export class RosterMatrixProjectionService {
       roster,
       notes: provisionalNote,
       segments: [],
-      overtimeSegments: existing?.overtimeSegments ?? [],
-      overtimeMinutesOverride: existing?.overtimeMinutesOverride ?? null,
-      overtimeRoster: existing?.overtimeRoster ?? null,
-      overtimeDutyNumber: existing?.overtimeDutyNumber ?? null,
-      overtimePartFleetNumber: existing?.overtimePartFleetNumber ?? null,
+      ...keptOvertime(existing),
       autoFleetParts: [],
       source: rosterMatrixSource,
       partialDuty: false,

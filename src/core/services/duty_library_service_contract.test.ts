@@ -4,26 +4,16 @@ import {
   libraryBackend,
   librarySnapshot,
 } from '../../../server/product/library/testing/library_test_support';
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
-import type {
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamResponse,
-} from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
+import { RecordingHttpClient } from '../../testing/recording_http_client';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyRepository } from '../repositories/duty_repository';
 import { signInTo } from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
 import { dutyDataRevision } from '../utils/duty_data_revision';
-import {
-  DutyLibraryService,
-  onlySuperusersDelete,
-  type PublishDutyRequest,
-} from './duty_library_service';
+import { DutyLibraryService, onlySuperusersDelete } from './duty_library_service';
 import { GarageDutySyncService } from './garage_duty_sync_service';
+import { publishRequest as duty } from './testing/library_fixtures';
 import {
   LibraryConflictException,
   LibraryException,
@@ -31,27 +21,11 @@ import {
 } from './library_exception';
 import { LibrarySyncService } from './library_sync_service';
 
-/** The app's HTTP port, counting what it sends. */
-class CountingHttpClient implements HttpClient {
-  readonly sent: HttpRequest[] = [];
-  private readonly _inner = new FetchHttpClient();
-
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this._inner.send(request);
-  }
-
-  stream(request: HttpRequest): Promise<HttpStreamResponse> {
-    this.sent.push(request);
-    return this._inner.stream(request);
-  }
-}
-
 let t: TestBackend;
 let boss: TestClient;
 let cian: TestClient;
 let aoife: TestClient;
-let http: CountingHttpClient;
+let http: RecordingHttpClient;
 
 beforeAll(async () => {
   ({ t, boss, cian, aoife } = await libraryBackend({ DEMO_DATA: 'false' }));
@@ -59,7 +33,7 @@ beforeAll(async () => {
 afterAll(async () => t.stop());
 
 beforeEach(() => {
-  http = new CountingHttpClient();
+  http = new RecordingHttpClient();
   platform.backendUrl = t.url;
   platform.http = http;
   DutyLibraryService.resetForTests();
@@ -74,37 +48,6 @@ function phoneOf(client: TestClient): void {
 }
 
 const library = (): DutyLibraryService => DutyLibraryService.instance;
-
-function trip(start: string, end: string, origin: string, destination: string): DaySegment {
-  return new DaySegment({
-    kind: DaySegmentKind.pax,
-    route: 'V3',
-    origin,
-    destination,
-    startTime: start,
-    endTime: end,
-  });
-}
-
-function duty(dutyNumber: string, fields: Partial<PublishDutyRequest> = {}): PublishDutyRequest {
-  return {
-    globalDutyId: `005${dutyNumber}`,
-    dayType: 'A',
-    garage: '005',
-    garageName: 'Quenmoor',
-    dutyNumber,
-    roster: 'R12',
-    segments: [
-      trip('06:20', '07:10', 'Ostrel Quay', 'Market Square'),
-      trip('07:10', '08:05', 'Market Square', 'Kestrel Park'),
-    ],
-    reportTime: '06:05',
-    signOffTime: '14:20',
-    publishedByName: 'Cian D.',
-    incomplete: false,
-    ...fields,
-  };
-}
 
 describe('the library client against the backend', () => {
   it('sends nothing while signed out: every raising operation says "Not signed in."', async () => {

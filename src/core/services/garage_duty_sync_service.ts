@@ -85,16 +85,9 @@ export function newLibraryDutySets(
   duties: readonly LibraryDuty[],
   imports: readonly ImportedDutySet[],
 ): ImportedDutySet[] {
-  const groups = new Map<string, LibraryDuty[]>();
-  for (const d of duties) {
-    const key = `${d.garage}_${d.zone}`;
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, [d]);
-    else group.push(d);
-  }
   const sets: ImportedDutySet[] = [];
   const nowSeconds = Math.floor(platform.clock.nowMs() / 1000);
-  for (const group of groups.values()) {
+  for (const group of groupByGarageAndZone(duties)) {
     const first = group[0];
     const setName = first.garageName !== '' ? first.garageName : garageNameFromDepot(first.garage);
     const dayTypes: string[] = [];
@@ -130,6 +123,18 @@ export function newLibraryDutySets(
     );
   }
   return sets;
+}
+
+/** The duties in groups of one garage and zone, each group and its duties in first-seen order. */
+export function groupByGarageAndZone(duties: readonly LibraryDuty[]): LibraryDuty[][] {
+  const groups = new Map<string, LibraryDuty[]>();
+  for (const d of duties) {
+    const key = `${d.garage}_${d.zone}`;
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [d]);
+    else group.push(d);
+  }
+  return [...groups.values()];
 }
 
 /** The library reads a duty published without a zone as "Z0". */

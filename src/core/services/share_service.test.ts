@@ -2,34 +2,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
-import type {
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamResponse,
-} from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
+import { RecordingHttpClient } from '../../testing/recording_http_client';
 import { signInTo } from '../repositories/testing/store_test_support';
 import { ShareException, ShareService } from './share_service';
-
-class CountingHttpClient implements HttpClient {
-  readonly sent: HttpRequest[] = [];
-  private readonly _inner = new FetchHttpClient();
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this._inner.send(request);
-  }
-  stream(request: HttpRequest): Promise<HttpStreamResponse> {
-    this.sent.push(request);
-    return this._inner.stream(request);
-  }
-}
 
 let t: TestBackend;
 let cian: TestClient;
 let aoife: TestClient;
-let counting: CountingHttpClient;
+let counting: RecordingHttpClient;
 
 beforeAll(async () => {
   t = await TestBackend.start();
@@ -41,7 +22,7 @@ beforeAll(async () => {
 afterAll(async () => t.stop());
 
 beforeEach(() => {
-  counting = new CountingHttpClient();
+  counting = new RecordingHttpClient();
   platform.http = counting;
   platform.backendUrl = t.url;
 });

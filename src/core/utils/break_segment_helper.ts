@@ -1,5 +1,6 @@
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyPartKind, type DutyPart } from '../models/duty_part';
+import type { DutyRecord } from '../models/duty_record';
 import { log } from './log';
 import { minutesLenient } from './time_readers';
 
@@ -22,6 +23,18 @@ export interface BreakFields {
  * identity.
  */
 export class BreakSegmentHelper {
+  /** A stored duty's active segments with its break ensured from its break fields or parts. */
+  static ensureDutyBreakSegment(duty: DutyRecord): readonly DaySegment[] {
+    return BreakSegmentHelper.ensureBreakSegment({
+      breakComeBackLocation: duty.breakComeBackLocation,
+      breakComeBackTime: duty.breakComeBackTime,
+      breakStartLocation: duty.breakStartLocation,
+      breakStartTime: duty.breakStartTime,
+      segments: duty.activeSegments,
+      parts: duty.parts,
+    });
+  }
+
   /**
    * The segments with a break added when they lack one: from the break fields when both
    * times are given, else from the first break part, else unchanged.

@@ -1,8 +1,21 @@
 import { AssignmentTypes, DayAssignment } from '../models/day_assignment';
 import { DaySegmentKind, type DaySegment } from '../models/day_segment';
 import type { DutyRecord } from '../models/duty_record';
+import type { LibraryDuty } from '../models/library_duty';
 import type { DateTime } from './date_time';
 import { BreakSegmentHelper } from './break_segment_helper';
+import { dayTypeForDate } from './day_type_util';
+
+/** The overtime the driver added to `existing`, which a day rebuilt on its date keeps. */
+export function keptOvertime(existing: DayAssignment | null) {
+  return {
+    overtimeSegments: existing?.overtimeSegments ?? [],
+    overtimeMinutesOverride: existing?.overtimeMinutesOverride ?? null,
+    overtimeRoster: existing?.overtimeRoster ?? null,
+    overtimeDutyNumber: existing?.overtimeDutyNumber ?? null,
+    overtimePartFleetNumber: existing?.overtimePartFleetNumber ?? null,
+  };
+}
 
 /** Turns a stored duty into the calendar day on which it is worked. */
 export class DutyAssignmentBuilder {
@@ -20,16 +33,7 @@ export class DutyAssignmentBuilder {
   ): DayAssignment {
     const day = date.dateOnly;
     const partial = options.overrideSegments != null;
-    const segments =
-      options.overrideSegments ??
-      BreakSegmentHelper.ensureBreakSegment({
-        breakComeBackLocation: duty.breakComeBackLocation,
-        breakComeBackTime: duty.breakComeBackTime,
-        breakStartLocation: duty.breakStartLocation,
-        breakStartTime: duty.breakStartTime,
-        segments: duty.activeSegments,
-        parts: duty.parts,
-      });
+    const segments = options.overrideSegments ?? BreakSegmentHelper.ensureDutyBreakSegment(duty);
 
     const orNone = (t: string) => (t.trim() === '' ? null : t.trim());
     // A partial day always takes its times from the chosen segments.
@@ -62,17 +66,35 @@ export class DutyAssignmentBuilder {
       reportTime,
       signOffTime,
       segments,
-      overtimeSegments: existing?.overtimeSegments ?? [],
-      overtimeMinutesOverride: existing?.overtimeMinutesOverride ?? null,
-      overtimeRoster: existing?.overtimeRoster ?? null,
-      overtimeDutyNumber: existing?.overtimeDutyNumber ?? null,
-      overtimePartFleetNumber: existing?.overtimePartFleetNumber ?? null,
+      ...keptOvertime(existing),
       autoFleetParts: [],
       source: options.source ?? null,
       depot: duty.garage,
       dutyDayType: dutyDayType === '' ? null : dutyDayType,
       partialDuty: partial,
       incomplete: duty.incomplete || segments.every((s) => s.kind === DaySegmentKind.breakTime),
+    });
+  }
+
+  /** The day of `date` with the library's `duty` on it, as assigning it from a list stores it. */
+  static fromLibraryDuty(duty: LibraryDuty, date: DateTime, nowMs: number): DayAssignment {
+    const day = date.dateOnly;
+    return new DayAssignment({
+      id: `da-${nowMs}`,
+      date: day,
+      dayType: dayTypeForDate(day),
+      assignmentType: 'normal_duty',
+      roster: duty.roster,
+      dutyNumber: duty.dutyNumber,
+      reportTime: duty.reportTime,
+      signOffTime: duty.signOffTime,
+      segments: duty.segments,
+      autoFleetParts: [],
+      depot: duty.garage,
+      libraryStatus: 'found',
+      libraryOpenReportCount: duty.openReportCount,
+      partialDuty: false,
+      incomplete: duty.incomplete,
     });
   }
 }

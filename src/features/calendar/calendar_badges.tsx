@@ -19,7 +19,8 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import type { SystemStyleObject } from '@mui/system';
 import type { ReactNode } from 'react';
 import type { DayAssignment } from '../../core/models/day_assignment';
 import { ShiftType } from '../../core/models/shift_cycle';
@@ -72,22 +73,32 @@ const shiftIcons: Readonly<Record<ShiftType, typeof WbSunnyOutlinedIcon>> = {
   [ShiftType.spread]: UnfoldMoreIcon,
 };
 
-function Pill({
+/** The calendar's rounded badge: text and border in `color`, filled with `tint` at `fill`. */
+export function Pill({
   color,
   children,
   label,
   fill,
+  tint = color,
+  borderWidth = '1.5px',
   testId,
+  role,
+  sx,
 }: {
   color: string;
   children: ReactNode;
   label?: string;
   fill: number;
+  tint?: string;
+  borderWidth?: string;
   testId?: string;
+  role?: string;
+  sx?: SystemStyleObject<Theme>;
 }) {
   return (
     <Box
       data-testid={testId}
+      role={role}
       aria-label={label}
       sx={{
         display: 'inline-flex',
@@ -96,9 +107,10 @@ function Pill({
         px: 1,
         py: 0.25,
         borderRadius: 4,
-        bgcolor: alpha(color, fill),
-        border: `1.5px solid ${alpha(color, 0.4)}`,
+        bgcolor: alpha(tint, fill),
+        border: `${borderWidth} solid ${alpha(color, 0.4)}`,
         color,
+        ...sx,
       }}
     >
       {children}
@@ -126,27 +138,19 @@ export function BankHolidayBadge({ date }: { date: DateTime }) {
   const name = IrishBankHolidays.getBankHolidayName(date);
   return (
     <Box sx={{ display: 'inline-flex' }}>
-      <Box
+      <Pill
         role="note"
-        aria-label={`Bank Holiday: ${name ?? ''}`.replace(/: $/, '')}
-        data-testid="bank-holiday-badge"
-        sx={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 0.5,
-          px: 1,
-          py: 0.25,
-          borderRadius: 4,
-          bgcolor: alpha(amber, 0.15),
-          border: `1.5px solid ${alpha(amber700, 0.4)}`,
-          color: amber700,
-        }}
+        label={`Bank Holiday: ${name ?? ''}`.replace(/: $/, '')}
+        testId="bank-holiday-badge"
+        color={amber700}
+        tint={amber}
+        fill={0.15}
       >
         <CelebrationIcon sx={{ fontSize: 14 }} />
         <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
           {name}
         </Typography>
-      </Box>
+      </Pill>
     </Box>
   );
 }

@@ -7,14 +7,12 @@ import { MemoryFileTransfer } from '../../platform/file_transfer/memory_file_tra
 import { platform } from '../../platform/platform';
 import { DayAssignment } from '../../core/models/day_assignment';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { capturedNotices } from '../../testing/captured_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { CalendarExportDialog } from './calendar_export_dialog';
 
-let notices: UserNotice[] = [];
+const notices = capturedNotices();
 beforeEach(async () => {
-  notices = [];
-  setUserNotices({ isMounted: true, show: (n) => (notices.push(n), true) });
   (platform.clock as FakeClock).setNowMs(DateTime.local(2025, 3, 3, 9, 5).epochMs);
   const at = (d: number) => DateTime.local(2025, 3, d);
   const repo = DayAssignmentRepository.instance;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { DutyRecord } from '../../core/models/duty_record';
@@ -14,7 +14,7 @@ import { CalendarViewMode } from '../../core/models/shift_cycle';
 import { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { capturedNotices } from '../../testing/captured_notices';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { formatDateKey } from '../../core/utils/date_key';
 import { DateTime } from '../../core/utils/date_time';
@@ -81,17 +81,9 @@ function show(user: AppUser | null, s: CalendarServices, settings: SettingsProvi
   );
 }
 
-let notices: UserNotice[];
+const notices = capturedNotices();
 
-beforeEach(() => {
-  notices = [];
-  setUserNotices({ isMounted: true, show: (n) => (notices.push(n), true) });
-});
-
-afterEach(() => {
-  cleanup();
-  setUserNotices(null);
-});
+afterEach(cleanup);
 
 describe('loading', () => {
   it('shows the loading view until the stores are in, and never again in this process', async () => {

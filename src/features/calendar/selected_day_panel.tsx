@@ -30,7 +30,7 @@ import {
   type AssignmentIcon,
 } from '../../core/duty_browser/duty_display_utils';
 import type { DateTime } from '../../core/utils/date_time';
-import { BankHolidayBadge, ShiftCycleBadge } from './calendar_badges';
+import { BankHolidayBadge, Pill, ShiftCycleBadge } from './calendar_badges';
 import {
   dateLabelWithToday,
   dayPanelKind,
@@ -120,24 +120,45 @@ export function DayHeaderLine({
 
 function Chip({ color, icon, children }: { color: string; icon: ReactNode; children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 4,
-        bgcolor: alpha(color, 0.12),
-        border: `1px solid ${alpha(color, 0.4)}`,
-        color,
-        fontSize: 12,
-        fontWeight: 600,
-      }}
-    >
+    <Pill color={color} fill={0.12} borderWidth="1px" sx={{ fontSize: 12, fontWeight: 600 }}>
       {icon}
       {children}
-    </Box>
+    </Pill>
+  );
+}
+
+interface DayButtonProps {
+  readonly actions: DayPanelActions;
+  readonly date: DateTime;
+  /** Shares the row's width with its neighbours. */
+  readonly fill?: boolean;
+}
+
+function MarkDayButton({ actions, date, fill }: DayButtonProps) {
+  return (
+    <Button
+      sx={fill ? { flex: 1 } : undefined}
+      variant="outlined"
+      startIcon={<EditCalendarIcon />}
+      disabled={actions.markDay === undefined}
+      onClick={() => actions.markDay?.(date)}
+    >
+      Mark Day
+    </Button>
+  );
+}
+
+function OvertimeButton({ actions, date, fill }: DayButtonProps) {
+  return (
+    <Button
+      sx={fill ? { flex: 1 } : undefined}
+      variant="outlined"
+      startIcon={<AddIcon />}
+      disabled={actions.overtime === undefined}
+      onClick={() => actions.overtime?.(date)}
+    >
+      Overtime
+    </Button>
   );
 }
 
@@ -187,14 +208,7 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
           )}
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            variant="outlined"
-            startIcon={<EditCalendarIcon />}
-            disabled={actions.markDay === undefined}
-            onClick={() => actions.markDay?.(date)}
-          >
-            Mark Day
-          </Button>
+          <MarkDayButton actions={actions} date={date} />
           <Button
             variant="outlined"
             startIcon={<DateRangeIcon />}
@@ -245,24 +259,9 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
           >
             Select Duty
           </Button>
-          <Button
-            sx={{ flex: 1 }}
-            variant="outlined"
-            startIcon={<EditCalendarIcon />}
-            disabled={actions.markDay === undefined}
-            onClick={() => actions.markDay?.(date)}
-          >
-            Mark Day
-          </Button>
+          <MarkDayButton actions={actions} date={date} fill />
         </Box>
-        <Button
-          variant="outlined"
-          startIcon={<AddIcon />}
-          disabled={actions.overtime === undefined}
-          onClick={() => actions.overtime?.(date)}
-        >
-          Overtime
-        </Button>
+        <OvertimeButton actions={actions} date={date} />
       </Box>
     );
   }
@@ -277,24 +276,8 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button
-          sx={{ flex: 1 }}
-          variant="outlined"
-          startIcon={<EditCalendarIcon />}
-          disabled={actions.markDay === undefined}
-          onClick={() => actions.markDay?.(date)}
-        >
-          Mark Day
-        </Button>
-        <Button
-          sx={{ flex: 1 }}
-          variant="outlined"
-          startIcon={<AddIcon />}
-          disabled={actions.overtime === undefined}
-          onClick={() => actions.overtime?.(date)}
-        >
-          Overtime
-        </Button>
+        <MarkDayButton actions={actions} date={date} fill />
+        <OvertimeButton actions={actions} date={date} fill />
       </Box>
     </Box>
   );

@@ -1,23 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { capturedNotices } from '../../testing/captured_notices';
 import { CloudFunctionError } from '../../platform/cloud_functions/cloud_functions';
 import { DonationSheet, preloadDonationSheet } from './donation_sheet';
 import { DonationSheetView } from './donation_sheet_view';
 import { SIGNED_OUT_MESSAGE } from './donation_service';
 import { PaymentSheetError } from './payment_sheet';
 
-let notices: UserNotice[];
-beforeEach(() => {
-  notices = [];
-  setUserNotices({ isMounted: true, show: (n) => (notices.push(n), true) });
-});
-afterEach(() => {
-  cleanup();
-  setUserNotices(null);
-});
+const notices = capturedNotices();
+afterEach(cleanup);
 
 function Harness({ donate }: { donate: (cents: number) => Promise<boolean> }) {
   const [open, setOpen] = useState(true);

@@ -1,11 +1,11 @@
-import { DayAssignment } from '../../core/models/day_assignment';
+import type { DayAssignment } from '../../core/models/day_assignment';
 import type { LibraryDuty } from '../../core/models/library_duty';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { newLibraryDutySets } from '../../core/services/garage_duty_sync_service';
 import type { DateTime } from '../../core/utils/date_time';
-import { dayTypeForDate } from '../../core/utils/day_type_util';
+import { DutyAssignmentBuilder } from '../../core/utils/duty_assignment_builder';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
 import { platform } from '../../platform/platform';
 
@@ -67,24 +67,7 @@ async function _download(chosen: readonly LibraryDuty[]): Promise<DownloadResult
 
 /** The day a duty assigned from the list makes: the day's own day type, the duty's times. */
 export function assignedDay(duty: LibraryDuty, date: DateTime): DayAssignment {
-  const day = date.dateOnly;
-  return new DayAssignment({
-    id: `da-${platform.clock.nowMs()}`,
-    date: day,
-    dayType: dayTypeForDate(day),
-    assignmentType: 'normal_duty',
-    roster: duty.roster,
-    dutyNumber: duty.dutyNumber,
-    reportTime: duty.reportTime,
-    signOffTime: duty.signOffTime,
-    segments: duty.segments,
-    autoFleetParts: [],
-    depot: duty.garage,
-    libraryStatus: 'found',
-    libraryOpenReportCount: duty.openReportCount,
-    partialDuty: false,
-    incomplete: duty.incomplete,
-  });
+  return DutyAssignmentBuilder.fromLibraryDuty(duty, date, platform.clock.nowMs());
 }
 
 /** Stores the day; the text of the snack bar that says how it went. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LibraryDuty } from '../../core/models/library_duty';
+import type { LibraryDuty } from '../../core/models/library_duty';
+import { testLibraryDuty as duty } from '../../core/models/testing/duty_fixtures';
 import { VersionPhase } from '../../core/duty_browser/version_phases';
 import { LibraryException } from '../../core/services/library_exception';
 import { platform } from '../../platform/platform';
@@ -14,18 +15,6 @@ import {
 } from './duties_controller';
 
 const TODAY = '2025-09-10';
-
-function duty(dutyNumber: string, fields: Record<string, unknown> = {}) {
-  return LibraryDuty.fromJson({
-    globalDutyId: `008${dutyNumber}`,
-    dayType: 'A',
-    garage: '008',
-    dutyNumber,
-    zone: 'Z1',
-    publishedAt: '2025-03-01T10:00:00Z',
-    ...fields,
-  });
-}
 
 /** A controller over `lists`, one per load, the last repeating. */
 function controllerOver(lists: (LibraryDuty[] | Error)[], source = DutiesSource.local) {

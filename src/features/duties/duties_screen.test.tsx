@@ -4,7 +4,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { LibraryDuty } from '../../core/models/library_duty';
+import type { LibraryDuty } from '../../core/models/library_duty';
+import { testLibraryDuty as duty } from '../../core/models/testing/duty_fixtures';
 import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { SettingsContext } from '../../core/providers/settings_context';
@@ -46,18 +47,6 @@ const trip = (tripId: string | null) =>
     endTime: '08:00',
     tripId,
   });
-
-function duty(dutyNumber: string, fields: Record<string, unknown> = {}) {
-  return LibraryDuty.fromJson({
-    globalDutyId: `008${dutyNumber}`,
-    dayType: 'A',
-    garage: '008',
-    dutyNumber,
-    zone: 'Z1',
-    publishedAt: '2025-03-01T10:00:00Z',
-    ...fields,
-  });
-}
 
 function draw(
   source: DutiesSource,

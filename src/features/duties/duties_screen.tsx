@@ -27,7 +27,6 @@ import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SmsOutlinedIcon from '@mui/icons-material/SmsOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -41,8 +40,6 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -69,6 +66,7 @@ import { defaultGarageQuery } from '../../core/utils/duty_search_query';
 import { formatDutyDisplay, garageNameFromDepot } from '../../core/utils/garage_codes';
 import { routeStatsFor } from '../../core/utils/route_endpoint_stats';
 import { DutyBrowserSelectionBar } from '../../widgets/duty_lists/duty_browser_selection_bar';
+import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { DutyVersionNotice } from '../../widgets/duty_lists/duty_version_notice';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
@@ -376,30 +374,10 @@ function LibraryStatus({ controller: c }: { controller: DutiesController }) {
 function SearchRow({ controller: c, onSms }: { controller: DutiesController; onSms: () => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
-      <TextField
-        fullWidth
-        size="small"
+      <DutySearchField
         value={c.fieldText}
-        onChange={(e) => c.setFieldText(e.target.value)}
-        placeholder="Search a duty (number, roster or route)"
-        slotProps={{
-          htmlInput: { enterKeyHint: 'search', 'aria-label': 'Search a duty' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment:
-              c.query !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="Clear" onClick={() => c.setFieldText('')}>
-                    <CloseIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
-          },
-        }}
+        onChange={(text) => c.setFieldText(text)}
+        showClear={c.query !== ''}
       />
       <Tooltip title="Find duty from SMS">
         <IconButton

@@ -8,6 +8,7 @@ import {
 } from '../../core/duty_browser/duty_browser_item';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
+import { testBrowserItem } from '../../core/models/testing/duty_fixtures';
 import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
 import { lightTheme } from '../../widgets/theme';
 import { DutyBrowser, DutyDayFilter, type DutyBrowserProps } from './duty_browser';
@@ -30,28 +31,18 @@ function item(
   fields: Partial<DutyBrowserItem<string>> = {},
 ): DutyBrowserItem<string> {
   const segments = fields.segments ?? [seg('07:10', '08:00')];
-  return {
-    source: dutyNumber,
-    garage: 'Quenmoor',
-    zone: 'Z1',
-    routes: ['V3'],
-    dayTypes: ['A'],
-    roster: 'R1',
+  return testBrowserItem(dutyNumber, {
     dutyNumber,
-    incomplete: false,
-    issueCount: 0,
     parts: DutyPartsComputer.computeFromSegments(segments, '06:40'),
     segments,
     reportTime: '06:40',
     signOffTime: '14:20',
     ...fields,
-  };
+  });
 }
 
-function renderBrowser(overrides: Partial<DutyBrowserProps<string>> = {}) {
-  const controller = overrides.selectionController ?? new DutyBrowserSelectionController();
-  const onBulkAction = vi.fn();
-  const props: DutyBrowserProps<string> = {
+function browserProps(overrides: Partial<DutyBrowserProps<string>> = {}): DutyBrowserProps<string> {
+  return {
     title: 'Library',
     searchHint: 'Search duties',
     items: [],
@@ -60,18 +51,28 @@ function renderBrowser(overrides: Partial<DutyBrowserProps<string>> = {}) {
     initialDayFilter: DutyDayFilter.a,
     showSelectButton: false,
     selectLabel: 'Select this duty',
-    selectionController: controller,
-    onBulkAction,
+    selectionController: new DutyBrowserSelectionController(),
+    onBulkAction: () => {},
     selectionActions: [{ icon: 'delete', label: 'Delete', id: 'delete' }],
     showEditButton: false,
     initialQuery: '',
     ...overrides,
   };
-  const view = render(
+}
+
+function themedBrowser(props: DutyBrowserProps<string>) {
+  return (
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <DutyBrowser {...props} />
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+}
+
+function renderBrowser(overrides: Partial<DutyBrowserProps<string>> = {}) {
+  const controller = overrides.selectionController ?? new DutyBrowserSelectionController();
+  const onBulkAction = vi.fn();
+  const props = browserProps({ selectionController: controller, onBulkAction, ...overrides });
+  const view = render(themedBrowser(props));
   return { controller, onBulkAction, view };
 }
 
@@ -204,23 +205,13 @@ describe('the duty browser', () => {
     expect(tileTitles()).toEqual([expect.stringContaining('R2 · 101')]);
     expect(tileTitles()[0]).toContain('New from 2 Mar');
     view.rerender(
-      <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
-        <DutyBrowser
-          title="Library"
-          searchHint="Search duties"
-          items={[item('101')]}
-          onSelect={() => {}}
-          showUnverified={false}
-          initialDayFilter={DutyDayFilter.a}
-          showSelectButton={false}
-          selectLabel="Select this duty"
-          selectionController={new DutyBrowserSelectionController()}
-          onBulkAction={() => {}}
-          selectionActions={[]}
-          showEditButton={false}
-          initialQuery=""
-        />
-      </ThemeProvider>,
+      themedBrowser(
+        browserProps({
+          items: [item('101')],
+          selectionController: new DutyBrowserSelectionController(),
+          selectionActions: [],
+        }),
+      ),
     );
     expect(screen.queryByTestId('duty-version-notice')).toBeNull();
     expect(tileTitles()).toEqual([expect.not.stringContaining('New from')]);
@@ -246,23 +237,9 @@ describe('the duty browser', () => {
     const { view } = renderBrowser({ items: [item('101')], selectionController: first });
     const second = new DutyBrowserSelectionController();
     view.rerender(
-      <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
-        <DutyBrowser
-          title="Library"
-          searchHint="Search duties"
-          items={[item('101')]}
-          onSelect={() => {}}
-          showUnverified={false}
-          initialDayFilter={DutyDayFilter.a}
-          showSelectButton={false}
-          selectLabel="Select this duty"
-          selectionController={second}
-          onBulkAction={() => {}}
-          selectionActions={[]}
-          showEditButton={false}
-          initialQuery=""
-        />
-      </ThemeProvider>,
+      themedBrowser(
+        browserProps({ items: [item('101')], selectionController: second, selectionActions: [] }),
+      ),
     );
     act(() => first.enterSelectionMode(item('101')));
     expect(screen.queryByRole('button', { name: 'Select all' })).toBeNull();

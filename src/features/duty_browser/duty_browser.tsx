@@ -19,7 +19,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type {
   DutyBrowserItem,
-  DutyBrowserSelectionController,
   SelectionBarAction,
 } from '../../core/duty_browser/duty_browser_item';
 import {
@@ -55,15 +54,30 @@ import {
   DutyVersionNotice,
   ZoneResultsSummary,
 } from '../../widgets/duty_lists/duty_lists';
-import { DutyTile } from './duty_tile';
-import type { SegmentEditCallback } from './part_rows';
+import { DutyTile, type DutyTileProps } from './duty_tile';
 import { ZoneGroupTile } from './tile_rows';
 
 export { DutyDayFilter };
 export type { SegmentEditAction } from './segment_edit_action';
 export { SegmentEditActionType } from './segment_edit_action';
 
-export interface DutyBrowserProps<T> {
+/** What the browser hands down to each of its tiles unchanged. */
+type TileHostProps<T> = Pick<
+  DutyTileProps<T>,
+  | 'onSelect'
+  | 'showUnverified'
+  | 'showSelectButton'
+  | 'selectLabel'
+  | 'onEditInfo'
+  | 'onSegmentEdit'
+  | 'onGtfsRematch'
+  | 'onGtfsClear'
+  | 'selectionController'
+  | 'onPublish'
+  | 'showEditButton'
+>;
+
+export interface DutyBrowserProps<T> extends TileHostProps<T> {
   readonly title: string;
   readonly titleSubtitle?: ReactNode;
   readonly titleTrailing?: ReactNode;
@@ -72,24 +86,12 @@ export interface DutyBrowserProps<T> {
   readonly searchAction?: ReactNode;
   /** Every duty the host offers, of all versions. */
   readonly items: readonly DutyBrowserItem<T>[];
-  /** The tile's select button and its "Edit duty" pencil. */
-  readonly onSelect: (item: DutyBrowserItem<T>) => void;
   /** App bar actions outside selection mode. */
   readonly actions?: readonly ReactNode[];
-  readonly showUnverified: boolean;
   readonly initialDayFilter: DutyDayFilter;
-  readonly showSelectButton: boolean;
-  readonly selectLabel: string;
-  readonly onEditInfo?: (item: DutyBrowserItem<T>) => void;
-  readonly onSegmentEdit?: SegmentEditCallback<T>;
-  readonly onGtfsRematch?: (item: DutyBrowserItem<T>) => Promise<void>;
-  readonly onGtfsClear?: (item: DutyBrowserItem<T>) => Promise<void>;
-  readonly selectionController: DutyBrowserSelectionController;
   /** A selection bar action with the selected items that are in view. */
   readonly onBulkAction: (items: DutyBrowserItem<T>[], actionId: string) => void;
   readonly selectionActions: readonly SelectionBarAction[];
-  readonly onPublish?: (item: DutyBrowserItem<T>) => void;
-  readonly showEditButton: boolean;
   /** Search text at start: `defaultGarageQuery` of the driver's garage. */
   readonly initialQuery: string;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
 import { DutyPart, DutyPartKind } from '../../core/models/duty_part';
+import { testBrowserItem } from '../../core/models/testing/duty_fixtures';
 import { VersionPhase } from '../../core/utils/duty_versions';
 import {
   DutyDayFilter,
@@ -24,20 +25,7 @@ import {
 import { segmentEditActions, SegmentEditActionType } from './segment_edit_action';
 
 function item(fields: Partial<DutyBrowserItem<null>> = {}): DutyBrowserItem<null> {
-  return {
-    source: null,
-    garage: 'Quenmoor',
-    zone: 'Z1',
-    routes: ['V3'],
-    dayTypes: ['A'],
-    roster: 'R1',
-    dutyNumber: '101',
-    incomplete: false,
-    issueCount: 0,
-    parts: [],
-    segments: [],
-    ...fields,
-  };
+  return testBrowserItem(null, fields);
 }
 
 function seg(start: string, end: string, kind: DaySegmentKind = DaySegmentKind.pax): DaySegment {

@@ -9,6 +9,7 @@ import {
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
 import { RouteStop } from '../../core/models/route_stop';
+import { testBrowserItem } from '../../core/models/testing/duty_fixtures';
 import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
 import { SettingsContext } from '../../core/providers/settings_context';
 import { SettingsProvider } from '../../core/providers/settings_provider';
@@ -51,23 +52,14 @@ const segments = [
 ];
 
 function item(fields: Partial<DutyBrowserItem<string>> = {}): DutyBrowserItem<string> {
-  return {
-    source: 'x',
-    garage: 'Quenmoor',
-    zone: 'Z1',
-    routes: ['V3'],
-    dayTypes: ['A'],
-    roster: 'R1',
-    dutyNumber: '101',
-    incomplete: false,
-    issueCount: 0,
+  return testBrowserItem('x', {
     parts: DutyPartsComputer.computeFromSegments(segments, '06:05'),
     segments,
     reportTime: '06:05',
     signOffTime: '10:45',
     gtfsMatchStatus: 'TFI (2/4)',
     ...fields,
-  };
+  });
 }
 
 function renderTile(overrides: Partial<DutyTileProps<string>> = {}) {

@@ -70,6 +70,7 @@ const _colors: Readonly<Record<DisplayColor, string>> = {
 
 export interface DutyTileProps<T> {
   readonly item: DutyBrowserItem<T>;
+  /** The tile's select button and its "Edit duty" pencil. */
   readonly onSelect: (item: DutyBrowserItem<T>) => void;
   readonly showUnverified: boolean;
   readonly showSelectButton: boolean;

@@ -1,32 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import {
-  OnTimeBusCheck,
-  OnTimeDay,
-  OnTimeLimits,
-  OnTimeStop,
-  OnTimeTrip,
-} from '../../core/models/on_time_day';
+import { OnTimeLimits, OnTimeStop } from '../../core/models/on_time_day';
+import { testOnTimeDay } from '../../core/models/testing/duty_fixtures';
 import { LocalFileNames } from '../../core/repositories/local_json_file';
 import { NotesRepository } from '../../core/repositories/notes_repository';
 import { OnTimeRepository } from '../../core/repositories/on_time_repository';
 import { blockWrites } from '../../core/repositories/testing/store_test_support';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { capturedNotices } from '../../testing/captured_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { useDutyCardEditors, type DutyCardEditorStores } from './duty_card_editors';
 import { useDutyCardLive, type DutyCardLiveServices } from './duty_card_live';
 import { useDutyCardNotes } from './duty_card_notes';
 
-let notices: UserNotice[] = [];
-beforeEach(() => {
-  notices = [];
-  setUserNotices({ isMounted: true, show: (n) => (notices.push(n), true) });
-});
+const notices = capturedNotices();
 afterEach(cleanup);
 
 const limits = new OnTimeLimits(60, 360);
@@ -43,19 +34,7 @@ function stop(seq: number, devSec: number): OnTimeStop {
   });
 }
 
-const day = new OnTimeDay({
-  date: '2026-03-16',
-  roster: 'RZ2/48',
-  dutyId: '411',
-  trips: [
-    new OnTimeTrip({
-      tripId: 'T1',
-      route: '39A',
-      startTime: '10:00',
-      check: OnTimeBusCheck.confirmed,
-      complete: true,
-    }),
-  ],
+const day = testOnTimeDay({
   stops: [stop(1, 0), stop(2, 420), stop(3, 400), stop(4, 500), stop(5, 30), stop(6, 600)],
   updatedAt: DateTime.fromEpochMs(0),
 });

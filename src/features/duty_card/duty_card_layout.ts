@@ -7,7 +7,7 @@ import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { OnTimeDay, OnTimeStop } from '../../core/models/on_time_day';
 import type { RouteStop } from '../../core/models/route_stop';
 import type { NextBus } from '../../core/models/tfi/next_bus';
-import type { PartKey } from '../../core/services/tfi/duty_parts';
+import { partsSplitAtFirstBreak, type PartKey } from '../../core/services/tfi/duty_parts';
 import { RematchService } from '../../core/services/tfi/rematch_service';
 import { DriverStopSpan } from '../../core/utils/driver_stop_span';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
@@ -465,37 +465,10 @@ export function partsOfAll(
   overtimeSegments: readonly DaySegment[],
   segments: readonly DaySegment[],
 ): Map<PartKey, DaySegment[]> {
-  const work = (s: DaySegment): boolean => !_isBreak(s);
-  const starts = segments.filter(work).map((s) => minutesLenient(s.startTime) % 1440);
-  const first = _dayStart(starts);
-  const at = (s: DaySegment): number => {
-    const m = minutesLenient(s.startTime) % 1440;
-    return m < first ? m + 1440 : m;
-  };
-  const ordered = [...segments].sort((a, b) => at(a) - at(b));
-  const split = ordered.findIndex(_isBreak);
-  const before = split < 0 ? ordered : ordered.slice(0, split);
-  const after = split < 0 ? [] : ordered.slice(split + 1);
-  return new Map<PartKey, DaySegment[]>([
-    ['firstPart', before.filter(work)],
-    ['secondPart', after.filter(work)],
-    ['overtimePart', overtimeSegments.filter(work)],
-  ]);
-}
-
-/** The start from which every other lies within the smallest span, counting round midnight. */
-function _dayStart(starts: readonly number[]): number {
-  if (starts.length === 0) return 0;
-  let best = starts[0];
-  let bestSpan = Infinity;
-  for (const s of starts) {
-    const span = Math.max(...starts.map((o) => (o - s + 1440) % 1440));
-    if (span < bestSpan) {
-      bestSpan = span;
-      best = s;
-    }
-  }
-  return best;
+  return partsSplitAtFirstBreak(overtimeSegments, segments, {
+    keep: (s) => !_isBreak(s),
+    minutesOf: minutesLenient,
+  });
 }
 
 export function busRows(input: {

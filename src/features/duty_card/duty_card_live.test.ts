@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { OnTimeBusCheck, OnTimeDay, OnTimeTrip } from '../../core/models/on_time_day';
+import type { OnTimeDay } from '../../core/models/on_time_day';
+import { testOnTimeDay } from '../../core/models/testing/duty_fixtures';
 import { OnTimeRepository } from '../../core/repositories/on_time_repository';
 import type { DatedTrip } from '../../core/services/duty_library_service';
 import { NextBusService } from '../../core/services/tfi/next_bus_service';
@@ -95,24 +96,7 @@ function services(
   };
 }
 
-function onTimeDay(complete: boolean): OnTimeDay {
-  return new OnTimeDay({
-    date: '2026-03-16',
-    roster: 'RZ2/48',
-    dutyId: '411',
-    trips: [
-      new OnTimeTrip({
-        tripId: 'T1',
-        route: '39A',
-        startTime: '10:00',
-        check: OnTimeBusCheck.confirmed,
-        complete,
-      }),
-    ],
-    stops: [],
-    updatedAt: DateTime.now(),
-  });
-}
+const onTimeDay = (complete: boolean): OnTimeDay => testOnTimeDay({ complete });
 
 describe('next bus', () => {
   it('a part starting at 10:00 is looked up from 09:00 up to, not including, 10:03', async () => {

@@ -10,7 +10,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -33,6 +32,7 @@ import {
 } from '../../core/duty_browser/trip_note_text';
 import { dutyRoutes, type RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
 import type { SegmentGtfsAnnotation } from '../../core/utils/segment_gtfs_annotation';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { dutyBreakAlpha } from '../../widgets/theme';
 
 export { TripTextKind } from '../../core/duty_browser/trip_note_text';
@@ -368,14 +368,7 @@ export function TripNoteSheet({
   const color = _tripNoteColor(theme, kind);
   const Icon = kind === TripTextKind.diversion ? AltRouteIcon : StickyNote2Icon;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: { sx: { maxHeight: '80vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-      }}
-    >
+    <BottomSheet onClose={onClose} maxHeight="80vh">
       <Box sx={{ p: 2, overflowY: 'auto' }} data-testid="trip-note-sheet">
         <Box
           sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }}
@@ -406,7 +399,7 @@ export function TripNoteSheet({
           </Button>
         ) : null}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { UserRole } from '../../core/models/app_user';
 import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { DutyCommentService } from '../../core/services/duty_comments_service';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { capturedNotices } from '../../testing/captured_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { lightTheme } from '../../widgets/theme';
 import { closedNoteText, dutyHistoryLabel, shortDay, versionPill } from './duty_comment_texts';
@@ -19,7 +19,7 @@ let t: TestBackend;
 let admin: TestClient;
 let accounts = 0;
 let threads = 0;
-let notices: UserNotice[];
+const notices = capturedNotices();
 
 beforeAll(async () => {
   t = await TestBackend.start();
@@ -28,14 +28,7 @@ beforeAll(async () => {
   admin = await t.signedIn('Orla Brennock', 'orla.sheet@velmora.test');
 });
 afterAll(async () => t.stop());
-beforeEach(() => {
-  notices = [];
-  setUserNotices({ isMounted: true, show: (n) => (notices.push(n), true) });
-});
-afterEach(() => {
-  cleanup();
-  setUserNotices(null);
-});
+afterEach(cleanup);
 
 async function driver(name: string): Promise<TestClient> {
   const c = await t.signedIn(name, `sheet.driver${++accounts}@velmora.test`);

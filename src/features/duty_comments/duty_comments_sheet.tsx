@@ -8,7 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
@@ -33,6 +32,7 @@ import { userNotices } from '../../core/services/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { canCommentOn } from '../../core/utils/duty_categories';
 import { ymdOf } from '../../core/utils/duty_versions';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { useBackCloses } from '../../widgets/use_back_closes';
 import { closedNoteText, shortDay, versionPill } from './duty_comment_texts';
 
@@ -63,19 +63,10 @@ type Thread =
 export function DutyCommentsSheet(props: DutyCommentsSheetProps) {
   useBackCloses(props.open, props.onClose);
   return (
-    <Drawer
-      anchor="bottom"
-      open={props.open}
-      onClose={props.onClose}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '82dvh' },
-        },
-      }}
-    >
+    <BottomSheet open={props.open} onClose={props.onClose} maxHeight="82dvh">
       {/* A fresh state on every opening: the driver's own comment is looked for again. */}
       {props.open && <SheetBody {...props} />}
-    </Drawer>
+    </BottomSheet>
   );
 }
 

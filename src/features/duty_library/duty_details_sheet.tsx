@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,7 +23,9 @@ import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_duty';
 import { attributionLabel } from '../../core/utils/duty_categories';
 import { DateTime } from '../../core/utils/date_time';
+import { shortMonthNames } from '../../core/utils/date_names';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { DrivingTimeLine } from '../duty_card/driving_time';
 import { formatTime } from '../duty_card/duty_line_views';
@@ -38,21 +39,6 @@ export interface DutyDetailsActions {
   readonly onResolve: () => void;
   readonly onDelete: () => void;
 }
-
-const _months = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
 
 /** "5d ago", "3h ago", "12m ago" or "just now"; whole units, truncated. */
 export function agoText(t: DateTime, now: DateTime = DateTime.now()): string {
@@ -69,7 +55,7 @@ export function agoText(t: DateTime, now: DateTime = DateTime.now()): string {
 export function absoluteText(t: DateTime): string {
   const l = t.toLocal();
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${l.day} ${_months[l.month - 1]}, ${two(l.hour)}:${two(l.minute)}`;
+  return `${l.day} ${shortMonthNames[l.month - 1]}, ${two(l.hour)}:${two(l.minute)}`;
 }
 
 export interface SegmentLine {
@@ -332,17 +318,10 @@ export function DutyDetailsSheet({
     onDelete: closing(actions.onDelete),
   };
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: { sx: { maxHeight: '100dvh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-      }}
-    >
+    <BottomSheet onClose={onClose} maxHeight="100dvh">
       <ZoomableDetails maxScale={4}>
         <DutyDetailsContent duty={duty} isSuperuser={isSuperuser} actions={wrapped} />
       </ZoomableDetails>
-    </Drawer>
+    </BottomSheet>
   );
 }

@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestBackend, TestClient } from '../../../server/cloud/testing/test_backend';
 import { call, libraryBackend } from '../../../server/product/library/testing/library_test_support';
-import { FetchHttpClient } from '../../platform/http/fetch_http_client';
-import type {
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamResponse,
-} from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
+import { RecordingHttpClient } from '../../testing/recording_http_client';
 import type { TestPlatform } from '../../testing/test_platform';
 import { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
+import type { DaySegment } from '../../core/models/day_segment';
 import { LibraryDuty } from '../../core/models/library_duty';
 import type { RematchPreviewItem } from '../../core/models/rematch_preview';
 import type { StopAliasTable } from '../../core/models/stop_alias';
@@ -23,6 +17,7 @@ import {
   DutyLibraryService,
   type PublishDutyRequest,
 } from '../../core/services/duty_library_service';
+import { libraryTrip, publishRequest } from '../../core/services/testing/library_fixtures';
 import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
 import { RematchService } from '../../core/services/tfi/rematch_service';
 import type { UserNotice } from '../../core/services/user_notices';
@@ -38,23 +33,6 @@ import {
 } from './library_bulk_actions';
 import { libraryDutyToItem } from './library_items';
 import { emptyRematchResult, type RematchDialogResult } from './rematch_dialogs';
-
-/** The app's HTTP port, keeping what it sends. */
-class CountingHttpClient implements HttpClient {
-  readonly sent: HttpRequest[] = [];
-  private readonly _inner = new FetchHttpClient();
-  send(request: HttpRequest): Promise<HttpResponse> {
-    this.sent.push(request);
-    return this._inner.send(request);
-  }
-  stream(request: HttpRequest): Promise<HttpStreamResponse> {
-    this.sent.push(request);
-    return this._inner.stream(request);
-  }
-  patches(): string[] {
-    return this.sent.filter((r) => r.method === 'PATCH').map((r) => new URL(r.url).pathname);
-  }
-}
 
 /** The screen as the actions see it: dialogs answer as told, everything is recorded. */
 class RecordingScreen implements LibraryScreenHost {
@@ -107,37 +85,16 @@ class RecordingScreen implements LibraryScreenHost {
 let t: TestBackend;
 let boss: TestClient;
 let cian: TestClient;
-let http: CountingHttpClient;
+let http: RecordingHttpClient;
 let screen: RecordingScreen;
 
 const library = () => DutyLibraryService.instance;
 
-function trip(route: string, start: string, end: string, from: string, to: string): DaySegment {
-  return new DaySegment({
-    kind: DaySegmentKind.pax,
-    route,
-    origin: from,
-    destination: to,
-    startTime: start,
-    endTime: end,
-  });
-}
+const trip = (route: string, start: string, end: string, from: string, to: string): DaySegment =>
+  libraryTrip(start, end, from, to, route);
 
-function duty(dutyNumber: string, segments: DaySegment[]): PublishDutyRequest {
-  return {
-    globalDutyId: `005${dutyNumber}`,
-    dayType: 'A',
-    garage: '005',
-    garageName: 'Quenmoor',
-    dutyNumber,
-    roster: 'R12',
-    segments,
-    reportTime: '07:40',
-    signOffTime: '15:10',
-    publishedByName: 'Cian D.',
-    incomplete: false,
-  };
-}
+const duty = (dutyNumber: string, segments: DaySegment[]): PublishDutyRequest =>
+  publishRequest(dutyNumber, { segments, reportTime: '07:40', signOffTime: '15:10' });
 
 const onTheFeed = () => trip('39A', '08:00', '08:24', 'Ostrel Quay South', 'Brannow Heath');
 
@@ -169,7 +126,7 @@ beforeAll(async () => {
 afterAll(async () => t.stop());
 
 beforeEach(() => {
-  http = new CountingHttpClient();
+  http = new RecordingHttpClient();
   platform.backendUrl = t.url;
   platform.http = http;
   // A Monday the feed runs: day type "A" is matched against it.

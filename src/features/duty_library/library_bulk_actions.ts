@@ -13,6 +13,7 @@ import type { DutyRecord } from '../../core/models/duty_record';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
+import { groupByGarageAndZone } from '../../core/services/garage_duty_sync_service';
 import { dutyRecordFromLibrary } from '../../core/services/library_duty_mapper';
 import { SettingsService } from '../../core/services/settings_service';
 import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
@@ -168,18 +169,11 @@ export async function bulkDownload(
     confirmLabel: 'Import',
   });
   if (!go || !host.isMounted()) return;
-  const groups = new Map<string, LibraryDuty[]>();
-  for (const d of duties) {
-    const key = `${d.garage}_${d.zone}`;
-    const group = groups.get(key);
-    if (group === undefined) groups.set(key, [d]);
-    else group.push(d);
-  }
   const repo = DutyRepository.instance;
   await repo.init();
   let imported = 0;
   let skipped = 0;
-  for (const group of groups.values()) {
+  for (const group of groupByGarageAndZone(duties)) {
     const first = group[0];
     const garageName =
       first.garageName !== '' ? first.garageName : garageNameFromDepot(first.garage);

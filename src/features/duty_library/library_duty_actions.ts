@@ -2,7 +2,7 @@
  * What the details sheet hands back to the library screen: assign the duty to a day, report,
  * withdraw, resolve, delete, and the look-up of a duty from a copied duty message.
  */
-import { DayAssignment } from '../../core/models/day_assignment';
+import type { DayAssignment } from '../../core/models/day_assignment';
 import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_duty';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
@@ -10,7 +10,7 @@ import { LibraryException } from '../../core/services/library_exception';
 import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
 import type { UserNotice } from '../../core/services/user_notices';
 import { DateTime } from '../../core/utils/date_time';
-import { dayTypeForDate } from '../../core/utils/day_type_util';
+import { DutyAssignmentBuilder } from '../../core/utils/duty_assignment_builder';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
 import type { ConfirmRequest } from './library_bulk_actions';
 import { versionOf } from './library_items';
@@ -142,24 +142,7 @@ export function libraryDayAssignment(
   day: DateTime,
   nowMs: number,
 ): DayAssignment {
-  const date = DateTime.local(day.year, day.month, day.day);
-  return new DayAssignment({
-    id: `da-${nowMs}`,
-    date,
-    dayType: dayTypeForDate(date),
-    assignmentType: 'normal_duty',
-    roster: duty.roster,
-    dutyNumber: duty.dutyNumber,
-    reportTime: duty.reportTime,
-    signOffTime: duty.signOffTime,
-    segments: duty.segments,
-    autoFleetParts: [],
-    depot: duty.garage,
-    libraryStatus: 'found',
-    libraryOpenReportCount: duty.openReportCount,
-    partialDuty: false,
-    incomplete: duty.incomplete,
-  });
+  return DutyAssignmentBuilder.fromLibraryDuty(duty, day, nowMs);
 }
 
 export async function assignToCalendarFlow(host: DutyActionHost, duty: LibraryDuty): Promise<void> {

@@ -5,9 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
@@ -15,7 +13,6 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import ChecklistIcon from '@mui/icons-material/Checklist';
-import ClearIcon from '@mui/icons-material/Clear';
 import CloudIcon from '@mui/icons-material/Cloud';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
@@ -30,6 +27,7 @@ import type { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
 import { ymdOf } from '../../core/utils/duty_versions';
 import { routeStatsFor } from '../../core/utils/route_endpoint_stats';
+import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { LibraryDutyCard } from '../library_card/library_duty_card';
@@ -293,32 +291,12 @@ export function DutyPickerScreen({
             QVR Library
           </ToggleButton>
         </ToggleButtonGroup>
-        <TextField
-          fullWidth
-          size="small"
+        <DutySearchField
           sx={{ mt: 1.5 }}
-          placeholder="Search a duty (number, roster or route)"
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onChange={setText}
+          showClear={query !== ''}
           inputRef={field}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search', 'aria-label': 'Search a duty' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query === '' ? undefined : (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label="Clear" onClick={() => setText('')}>
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ),
-            },
-          }}
         />
       </Box>
       <Box sx={{ flex: 1, pt: 1 }}>

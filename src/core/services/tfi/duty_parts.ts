@@ -21,23 +21,38 @@ export function partsOf(
   overtimeSegments: readonly DaySegment[],
   segments: readonly DaySegment[],
 ): Map<PartKey, DaySegment[]> {
-  const pax = (s: DaySegment): boolean => s.kind === DaySegmentKind.pax;
-  const starts = segments
-    .filter((s) => s.kind !== DaySegmentKind.breakTime)
-    .map((s) => startMinutes(s.startTime) % 1440);
+  return partsSplitAtFirstBreak(overtimeSegments, segments, {
+    keep: (s) => s.kind === DaySegmentKind.pax,
+    minutesOf: startMinutes,
+  });
+}
+
+/**
+ * The segments `keep` accepts, split at the day's first break into the parts before and
+ * after it, and the overtime. The day starts at the start from which every other start lies
+ * within the smallest span, so a start earlier than it counts as after midnight.
+ */
+export function partsSplitAtFirstBreak(
+  overtimeSegments: readonly DaySegment[],
+  segments: readonly DaySegment[],
+  how: { keep: (s: DaySegment) => boolean; minutesOf: (time: string) => number },
+): Map<PartKey, DaySegment[]> {
+  const { keep, minutesOf } = how;
+  const isBreak = (s: DaySegment): boolean => s.kind === DaySegmentKind.breakTime;
+  const starts = segments.filter((s) => !isBreak(s)).map((s) => minutesOf(s.startTime) % 1440);
   const first = _dayStart(starts);
   const at = (s: DaySegment): number => {
-    const m = startMinutes(s.startTime) % 1440;
+    const m = minutesOf(s.startTime) % 1440;
     return m < first ? m + 1440 : m;
   };
   const ordered = [...segments].sort((a, b) => at(a) - at(b));
-  const split = ordered.findIndex((s) => s.kind === DaySegmentKind.breakTime);
+  const split = ordered.findIndex(isBreak);
   const before = split < 0 ? ordered : ordered.slice(0, split);
   const after = split < 0 ? [] : ordered.slice(split + 1);
   return new Map<PartKey, DaySegment[]>([
-    ['firstPart', before.filter(pax)],
-    ['secondPart', after.filter(pax)],
-    ['overtimePart', overtimeSegments.filter(pax)],
+    ['firstPart', before.filter(keep)],
+    ['secondPart', after.filter(keep)],
+    ['overtimePart', overtimeSegments.filter(keep)],
   ]);
 }
 

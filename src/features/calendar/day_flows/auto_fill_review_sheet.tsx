@@ -3,7 +3,6 @@ import EventAvailableRoundedIcon from '@mui/icons-material/EventAvailableRounded
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -13,6 +12,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { AutoFillCandidate } from '../../../core/calendar/duty_sheet_auto_fill_service';
 import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../../../core/utils/date_names';
 import type { DateTime } from '../../../core/utils/date_time';
+import { BottomSheet } from '../../../widgets/bottom_sheet';
 
 /** "Tue 4 Mar". */
 export function reviewDateLabel(date: DateTime): string {
@@ -44,14 +44,7 @@ export function AutoFillReviewSheet({ candidates, onClose }: AutoFillReviewSheet
     });
   const count = ticked.size;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onClose(null)}
-      slotProps={{
-        paper: { sx: { maxHeight: '90vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
-      }}
-    >
+    <BottomSheet onClose={() => onClose(null)} maxHeight="90vh">
       <Box sx={{ p: 2, pb: 2 }} role="dialog" aria-label="Duties from your garage sheets">
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
@@ -92,7 +85,7 @@ export function AutoFillReviewSheet({ candidates, onClose }: AutoFillReviewSheet
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -3,9 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DutyPickerResult } from '../../../core/calendar/day_assignment_changes';
-import { DayAssignment, type DayAssignmentFields } from '../../../core/models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../../../core/models/day_segment';
-import { testDuty } from '../../../core/models/testing/duty_fixtures';
+import type { DayAssignment, DayAssignmentFields } from '../../../core/models/day_assignment';
+import {
+  testDay,
+  testDuty,
+  testMonday as monday,
+  testTrip as trip,
+} from '../../../core/models/testing/duty_fixtures';
 import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
 import { LocalFileNames } from '../../../core/repositories/local_json_file';
 import {
@@ -21,28 +25,12 @@ import { ConfirmDialogs } from './confirm_dialogs';
 import { CalendarDayFlows, useCalendarDayFlows } from './day_flows';
 import type { DutyPickerOptions } from '../../duty_picker/open_duty_picker';
 
-const monday = DateTime.local(2026, 3, 2);
 const days = () => DayAssignmentRepository.instance;
-
-function trip(route: string, start: string, end: string): DaySegment {
-  return new DaySegment({
-    kind: DaySegmentKind.pax,
-    route,
-    origin: 'Harrowgate Depot',
-    destination: 'Quarry Cross',
-    startTime: start,
-    endTime: end,
-  });
-}
 
 const overtime = [trip('7', '16:00', '17:30')];
 
 function stored(fields: Partial<DayAssignmentFields> = {}): DayAssignment {
-  return new DayAssignment({
-    id: '2026-03-02',
-    date: monday,
-    dayType: 'A',
-    assignmentType: 'normal_duty',
+  return testDay({
     roster: 'R1',
     dutyNumber: '104',
     segments: [trip('15', '06:10', '06:55')],

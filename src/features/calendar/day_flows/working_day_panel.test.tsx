@@ -3,8 +3,9 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import { CalendarLibraryCheck } from '../../../core/calendar/library_check';
 import { DayAssignment, type DayAssignmentFields } from '../../../core/models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../../../core/models/day_segment';
+import type { DaySegment } from '../../../core/models/day_segment';
 import { LibraryDuty } from '../../../core/models/library_duty';
+import { testTrip } from '../../../core/models/testing/duty_fixtures';
 import { Diversion } from '../../../core/models/tfi/diversion';
 import { SettingsContext } from '../../../core/providers/settings_context';
 import { SettingsProvider } from '../../../core/providers/settings_provider';
@@ -17,16 +18,7 @@ import { WorkingDayPanel, type WorkingDayActions } from './working_day_panel';
 const days = () => DayAssignmentRepository.instance;
 const today = () => DateTime.now().dateOnly;
 
-function trip(start: string, end: string): DaySegment {
-  return new DaySegment({
-    kind: DaySegmentKind.pax,
-    route: '15',
-    origin: 'Harrowgate Depot',
-    destination: 'Quarry Cross',
-    startTime: start,
-    endTime: end,
-  });
-}
+const trip = (start: string, end: string): DaySegment => testTrip('15', start, end);
 
 function dayOf(fields: Partial<DayAssignmentFields> = {}, date = today()): DayAssignment {
   return new DayAssignment({
