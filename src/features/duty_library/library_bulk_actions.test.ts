@@ -233,6 +233,22 @@ describe('Download', () => {
     expect(TemplateNotesRepository.instance.getNoteFor('R1', '701', 'A')?.notes).toBe('Stand 4');
   });
 
+  it('a duty read without a zone ("Z0") goes to "Library"; one held in another garage is not skipped', async () => {
+    await bulkDownload(screen, [libraryDuty({ dutyNumber: '721' })]);
+    const elsewhere = libraryDuty({
+      dutyNumber: '721',
+      garage: '008',
+      garageName: 'Wexmoor',
+      zone: 'Z0',
+    });
+    await bulkDownload(screen, [elsewhere]);
+    expect(screen.messages()[1]).toBe('success: Imported 1 duty');
+    const wexmoor = DutyRepository.instance.imports.filter((s) => s.depotCode === '008');
+    expect(wexmoor.map((s) => [s.fileName, s.sheetName])).toEqual([
+      ['Library - Wexmoor', 'Library'],
+    ]);
+  });
+
   it('duties all held already: 0 imported, "ies", the skipped part, and nothing written', async () => {
     const duties = [libraryDuty({ dutyNumber: '711' }), libraryDuty({ dutyNumber: '712' })];
     await bulkDownload(screen, duties);

@@ -5,31 +5,21 @@
  */
 import type { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
-import { ImportedDutySet } from '../../core/models/imported_duty_set';
 import type { LibraryDuty } from '../../core/models/library_duty';
 import type { RematchPreviewItem } from '../../core/models/rematch_preview';
 import { StopAliasTable } from '../../core/models/stop_alias';
-import type { DutyRecord } from '../../core/models/duty_record';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { groupByGarageAndZone } from '../../core/services/garage_duty_sync_service';
-import { dutyRecordFromLibrary } from '../../core/services/library_duty_mapper';
+import { newLibraryDutySets } from '../../core/services/garage_duty_sync_service';
+import { findHeldDuty } from '../../core/services/held_library_duties';
 import { SettingsService } from '../../core/services/settings_service';
 import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
 import { RematchService } from '../../core/services/tfi/rematch_service';
 import { SegmentMatcherService } from '../../core/services/tfi/segment_matcher_service';
 import type { UserNotice } from '../../core/services/user_notices';
-import { DateTime } from '../../core/utils/date_time';
-import { garageNameFromDepot } from '../../core/utils/garage_codes';
 import { log } from '../../core/utils/log';
-import {
-  distinctRoutes,
-  dutyCount,
-  libraryActionIds,
-  versionOf,
-  type LibraryItem,
-} from './library_items';
+import { dutyCount, libraryActionIds, versionOf, type LibraryItem } from './library_items';
 import type { RematchDialogResult, StopAliasEditorResult } from './rematch_dialogs';
 
 export interface ConfirmRequest {
@@ -154,10 +144,6 @@ export function bulkClearTfi(host: LibraryScreenHost, duties: readonly LibraryDu
   });
 }
 
-function firstOccurrence(values: Iterable<string>): string[] {
-  return [...new Set(values)];
-}
-
 export async function bulkDownload(
   host: LibraryScreenHost,
   duties: readonly LibraryDuty[],
@@ -171,43 +157,21 @@ export async function bulkDownload(
   if (!go || !host.isMounted()) return;
   const repo = DutyRepository.instance;
   await repo.init();
-  let imported = 0;
-  let skipped = 0;
-  for (const group of groupByGarageAndZone(duties)) {
-    const first = group[0];
-    const garageName =
-      first.garageName !== '' ? first.garageName : garageNameFromDepot(first.garage);
-    const dayTypes = firstOccurrence(group.map((d) => d.dayType.trim().toUpperCase()));
-    const routes = distinctRoutes(group.flatMap((d) => d.segments));
-    const records: DutyRecord[] = [];
-    const seconds = Math.floor(DateTime.now().epochMs / 1000);
-    group.forEach((d, k) => {
-      if (repo.findExistingDuty(d.dayType, d.dutyNumber, { versionId: versionOf(d) }) !== null) {
-        skipped++;
-        return;
-      }
-      records.push(dutyRecordFromLibrary(d, -(seconds + k)));
-      imported++;
-    });
-    if (records.length === 0) continue;
-    await repo.addImport(
-      new ImportedDutySet({
-        id: `library_${first.garage}_${first.zone}_${DateTime.now().epochMs}`,
-        version: 1,
-        fileName: `Library - ${garageName}`,
-        sheetName: first.zone === '' ? 'Library' : first.zone,
-        importedAt: DateTime.now(),
-        depotCode: first.garage,
-        zoneCode: first.zone,
-        routeCodes: routes,
-        weekdayGroups: dayTypes,
-        records,
-      }),
-    );
-    for (const d of group) {
-      if (d.notes == null || d.notes === '') continue;
-      await TemplateNotesRepository.instance.saveNote(d.roster, d.dutyNumber, d.dayType, d.notes);
-    }
+  // The same sets as every other library download: one per garage and zone, a duty held
+  // already (in its own garage) skipped, a duty without a zone under "Library".
+  const fresh = duties.filter(
+    (d) =>
+      findHeldDuty(repo.imports, d.garage, d.dayType, d.dutyNumber, {
+        versionId: versionOf(d),
+      }) === null,
+  );
+  const sets = newLibraryDutySets(fresh, repo.imports);
+  const imported = fresh.length;
+  const skipped = duties.length - imported;
+  for (const set of sets) await repo.addImport(set);
+  for (const d of fresh) {
+    if (d.notes == null || d.notes === '') continue;
+    await TemplateNotesRepository.instance.saveNote(d.roster, d.dutyNumber, d.dayType, d.notes);
   }
   host.selection.exitSelectionMode();
   if (!host.isMounted()) return;
