@@ -10,6 +10,8 @@ import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
 import { testBrowserItem } from '../../core/models/testing/duty_fixtures';
 import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
+import { ROWS_PER_STEP } from '../../widgets/duty_lists/duty_lists';
+import { stubIntersectionObserver } from '../../widgets/duty_lists/testing/stub_intersection_observer';
 import { lightTheme } from '../../widgets/theme';
 import { DutyBrowser, DutyDayFilter, type DutyBrowserProps } from './duty_browser';
 
@@ -245,5 +247,26 @@ describe('the duty browser', () => {
     expect(screen.queryByRole('button', { name: 'Select all' })).toBeNull();
     act(() => second.enterSelectionMode(item('101')));
     expect(screen.getByRole('button', { name: 'Select all' })).toBeTruthy();
+  });
+});
+
+describe('a long list', () => {
+  let observer: ReturnType<typeof stubIntersectionObserver>;
+  afterEach(() => observer.restore());
+
+  it('an open zone of 200 duties draws its tiles a step at a time as its end scrolls into view', () => {
+    observer = stubIntersectionObserver();
+    const items = Array.from({ length: 200 }, (_, i) => item(String(100 + i)));
+    renderBrowser({ items });
+    // A single zone starts open.
+    const zone = within(screen.getByTestId('zone-group')).getAllByRole('button')[0];
+    expect(zone.getAttribute('aria-expanded')).toBe('true');
+    // The zone's header counts as a row.
+    expect(screen.getAllByTestId('duty-tile')).toHaveLength(ROWS_PER_STEP - 1);
+    observer.scrolledToEnd();
+    expect(screen.getAllByTestId('duty-tile')).toHaveLength(2 * ROWS_PER_STEP - 1);
+    observer.scrolledToEnd();
+    expect(screen.getAllByTestId('duty-tile')).toHaveLength(200);
+    expect(screen.queryByTestId('more-rows')).toBeNull();
   });
 });

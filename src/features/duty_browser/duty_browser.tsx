@@ -24,6 +24,7 @@ import type {
 import {
   formatRoutesLabel,
   groupByDepotZone,
+  type DepotZoneGroup,
   showsDepots,
   ZoneGroupState,
 } from '../../core/duty_browser/zone_grouping';
@@ -52,6 +53,7 @@ import { SuggestionsPanel } from './duty_browser_suggestions_panel';
 import {
   DutyBrowserSelectionBar,
   DutyVersionNotice,
+  useGrowingLimit,
   ZoneResultsSummary,
 } from '../../widgets/duty_lists/duty_lists';
 import { DutyTile, type DutyTileProps } from './duty_tile';
@@ -135,6 +137,27 @@ function ChipRow(props: {
       </Typography>
     </Box>
   );
+}
+
+/** Rows (headers and tiles) up to and including a suggestion's target tile; 0 without one. */
+function rowsThroughTarget<T>(
+  groups: readonly DepotZoneGroup<DutyBrowserItem<T>>[],
+  state: ZoneGroupState,
+  targetKey: string | null,
+  target: ExpandTarget | null,
+): number {
+  if (targetKey === null || target === null) return 0;
+  let rows = 0;
+  for (const group of groups) {
+    rows++;
+    if (!state.isOpen(group.key)) continue;
+    if (group.key === targetKey) {
+      const at = group.items.findIndex((item) => tileIsTarget(item, target));
+      return rows + (at < 0 ? group.items.length : at + 1);
+    }
+    rows += group.items.length;
+  }
+  return 0;
 }
 
 function EmptyState(props: { readonly searched: boolean }) {
@@ -243,8 +266,14 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
       handledExpandRequest.current = expandRequest;
     }
   }
-  groupState.sync(expandKey, keys, `${query}|${visibleItems.length}`, visibleItems.length);
+  const signature = `${query}|${visibleItems.length}`;
+  groupState.sync(expandKey, keys, signature, visibleItems.length);
   const allOpen = groupState.allOpen(keys);
+  // A long list is drawn a step at a time as its end scrolls into view; headers and tiles
+  // both count. A suggestion's target tile is always within what is drawn.
+  const { rows: rowLimit, sentinel } = useGrowingLimit(signature);
+  let budget = Math.max(rowLimit, rowsThroughTarget(groups, groupState, targetKey, target));
+  let cut = false;
 
   const list = (
     <Box sx={{ px: 1, pb: selecting ? '64px' : 2 }}>
@@ -259,8 +288,16 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
         }}
       />
       {groups.map((group) => {
+        if (budget <= 0) {
+          cut = true;
+          return null;
+        }
+        budget--;
         const isTargetGroup = group.key === targetKey;
         const open = groupState.isOpen(group.key);
+        const shown = open ? group.items.slice(0, budget) : [];
+        if (shown.length < (open ? group.items.length : 0)) cut = true;
+        budget -= shown.length;
         return (
           <ZoneGroupTile
             key={isTargetGroup ? `${group.key}#${expandRequest}` : group.key}
@@ -275,7 +312,7 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
             }}
           >
             {open
-              ? group.items.map((item, i) => (
+              ? shown.map((item, i) => (
                   <DutyTile
                     key={`${item.garage}|${item.zone}|${item.roster}|${item.dutyNumber}|${item.dayTypes.join(',')}|${i}`}
                     item={item}
@@ -301,6 +338,7 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
           </ZoneGroupTile>
         );
       })}
+      {cut && <Box ref={sentinel} data-testid="more-rows" sx={{ height: 48 }} />}
     </Box>
   );
 

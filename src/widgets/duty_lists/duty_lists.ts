@@ -3,6 +3,8 @@ export {
   ZoneGroupedList,
   ZoneGroupHeader,
   ZoneResultsSummary,
+  ROWS_PER_STEP,
+  useGrowingLimit,
   type ZoneGroupedListProps,
   type ZoneGroupHeaderProps,
   type ZoneResultsSummaryProps,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { useReducer } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { groupByZone, ZoneGroupState } from '../../core/duty_browser/zone_grouping';
 import { AppThemeStyle, lightTheme } from '../theme';
 import {
@@ -11,6 +11,7 @@ import {
   ZoneGroupHeader,
   ZoneResultsSummary,
 } from './zone_grouped_list';
+import { stubIntersectionObserver } from './testing/stub_intersection_observer';
 
 afterEach(cleanup);
 
@@ -174,35 +175,13 @@ describe('ZoneResultsSummary and ZoneGroupHeader', () => {
 });
 
 describe('a long result', () => {
-  const observers: { callback: IntersectionObserverCallback; disconnected: boolean }[] = [];
-  class StubObserver {
-    private readonly _entry: { callback: IntersectionObserverCallback; disconnected: boolean };
-    constructor(callback: IntersectionObserverCallback) {
-      this._entry = { callback, disconnected: false };
-      observers.push(this._entry);
-    }
-    observe() {}
-    disconnect() {
-      this._entry.disconnected = true;
-    }
-  }
-  const scrolledToEnd = () => {
-    const live = observers.filter((o) => !o.disconnected).at(-1)!;
-    act(() =>
-      live.callback(
-        [{ isIntersecting: true } as IntersectionObserverEntry],
-        live as unknown as IntersectionObserver,
-      ),
-    );
-  };
+  let observer: ReturnType<typeof stubIntersectionObserver>;
+  const scrolledToEnd = () => observer.scrolledToEnd();
 
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    observers.length = 0;
-  });
+  afterEach(() => observer.restore());
 
   it('draws its rows a step at a time as its end scrolls into view, and starts again for a new result', () => {
-    vi.stubGlobal('IntersectionObserver', StubObserver);
+    observer = stubIntersectionObserver();
     const state = new ZoneGroupState();
     const items = rows(200, ['1']);
     const { rerender } = render(<Host items={items} state={state} signature="a" />);
@@ -218,7 +197,7 @@ describe('a long result', () => {
   });
 
   it('groups past the cut are not drawn, headers included', () => {
-    vi.stubGlobal('IntersectionObserver', StubObserver);
+    observer = stubIntersectionObserver();
     const state = new ZoneGroupState();
     state.sync(null, ['1', '2'], 's', 0);
     render(<Host items={rows(200, ['1', '2'])} state={state} signature="s" />);

@@ -174,7 +174,7 @@ export const ROWS_PER_STEP = 80;
  * How many rows to draw: a step more whenever the sentinel at the end comes into view, back to
  * one step for a new result set. Without an intersection observer every row is drawn.
  */
-function useGrowingLimit(signature: string) {
+export function useGrowingLimit(signature: string) {
   const [limit, setLimit] = useState({ signature, rows: ROWS_PER_STEP });
   const sentinel = useRef<HTMLDivElement | null>(null);
   const current = limit.signature === signature ? limit.rows : ROWS_PER_STEP;
