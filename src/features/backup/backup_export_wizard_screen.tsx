@@ -1,9 +1,7 @@
 import BackupRoundedIcon from '@mui/icons-material/BackupRounded';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
-import ErrorRoundedIcon from '@mui/icons-material/ErrorRounded';
 import LockRoundedIcon from '@mui/icons-material/LockRounded';
-import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -32,6 +30,7 @@ import {
   SectionTile,
   useShown,
   WizardBottomBar,
+  WizardFailure,
 } from './wizard_parts';
 
 const steps = ['Select', 'Preview', 'Export'];
@@ -223,20 +222,11 @@ export function BackupExportWizardScreen({
           {exporting ? (
             <ProgressColumn {...progress} />
           ) : error !== null ? (
-            <>
-              <ErrorRoundedIcon color="error" sx={{ fontSize: 48 }} />
-              <Typography variant="h6" color="error">
-                Export Failed
-              </Typography>
-              <Typography color="error">{error}</Typography>
-              <Button
-                variant="contained"
-                startIcon={<RefreshRoundedIcon />}
-                onClick={() => void performExport(selection)}
-              >
-                Try Again
-              </Button>
-            </>
+            <WizardFailure
+              title="Export Failed"
+              error={error}
+              onRetry={() => void performExport(selection)}
+            />
           ) : bytes !== null ? (
             <>
               <CheckCircleRoundedIcon color="primary" sx={{ fontSize: 48 }} />

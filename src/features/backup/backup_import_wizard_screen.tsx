@@ -2,7 +2,6 @@ import ArrowForwardRoundedIcon from '@mui/icons-material/ArrowForwardRounded';
 import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import ErrorRoundedIcon from '@mui/icons-material/ErrorRounded';
 import InsertDriveFileRoundedIcon from '@mui/icons-material/InsertDriveFileRounded';
-import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import UploadFileRoundedIcon from '@mui/icons-material/UploadFileRounded';
 import VerifiedRoundedIcon from '@mui/icons-material/VerifiedRounded';
 import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
@@ -32,6 +31,7 @@ import {
   SectionTile,
   useShown,
   WizardBottomBar,
+  WizardFailure,
 } from './wizard_parts';
 
 const steps = ['File', 'Select', 'Confirm', 'Import'];
@@ -384,22 +384,12 @@ export function BackupImportWizardScreen(props: BackupImportWizardProps) {
           {importing ? (
             <ProgressColumn {...progress} />
           ) : importError !== null ? (
-            <>
-              <ErrorRoundedIcon color="error" sx={{ fontSize: 48 }} />
-              <Typography variant="h6" color="error">
-                Import Failed
-              </Typography>
-              <Typography color="error" data-testid="import-error">
-                {importError}
-              </Typography>
-              <Button
-                variant="contained"
-                startIcon={<RefreshRoundedIcon />}
-                onClick={() => void performImport()}
-              >
-                Try Again
-              </Button>
-            </>
+            <WizardFailure
+              title="Import Failed"
+              error={importError}
+              errorTestId="import-error"
+              onRetry={() => void performImport()}
+            />
           ) : complete ? (
             <>
               <CheckCircleRoundedIcon color="primary" sx={{ fontSize: 48 }} />

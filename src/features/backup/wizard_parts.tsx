@@ -1,3 +1,5 @@
+import ErrorRoundedIcon from '@mui/icons-material/ErrorRounded';
+import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -110,6 +112,29 @@ export function ProgressColumn(props: { message: string; current: number; total:
           sx={{ width: '80%' }}
         />
       )}
+    </>
+  );
+}
+
+/** A failed last step: its title, the reason, and "Try Again". */
+export function WizardFailure(props: {
+  readonly title: string;
+  readonly error: string;
+  readonly errorTestId?: string;
+  readonly onRetry: () => void;
+}) {
+  return (
+    <>
+      <ErrorRoundedIcon color="error" sx={{ fontSize: 48 }} />
+      <Typography variant="h6" color="error">
+        {props.title}
+      </Typography>
+      <Typography color="error" data-testid={props.errorTestId}>
+        {props.error}
+      </Typography>
+      <Button variant="contained" startIcon={<RefreshRoundedIcon />} onClick={props.onRetry}>
+        Try Again
+      </Button>
     </>
   );
 }
