@@ -82,18 +82,22 @@ describe('push messages', () => {
   });
 
   // Once in a few hundred runs under a loaded machine no notification shows; the page's log of
-  // that attempt is printed, and the test is tried again.
+  // that attempt is printed, and the test is tried again with a new driver (an email registers
+  // once).
+  let attempt = 0;
   it(
     'a chat message in the background shows a notification whose tap opens that chat',
     { retry: 1 },
     async () => {
-      await homeReadyDriver(run.backend, 'Eoin Ballyfane', 'eoin@velmora.test');
+      attempt += 1;
+      const email = attempt === 1 ? 'eoin@velmora.test' : `eoin${attempt}@velmora.test`;
+      await homeReadyDriver(run.backend, 'Eoin Ballyfane', email);
       let registered = false;
       const consoleLines: string[] = [];
       onTestFailed(() => {
         console.error(`[push test] the page logged:\n${consoleLines.join('\n')}`);
       });
-      const page = await openSignedIn('eoin@velmora.test', (p) => {
+      const page = await openSignedIn(email, (p) => {
         p.on('console', (m) => consoleLines.push(m.text()));
         p.on('websocket', (ws) =>
           ws.on('framereceived', (f) => {
@@ -117,7 +121,7 @@ describe('push messages', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       });
       await adminPush(
-        'eoin@velmora.test',
+        email,
         'New message in Canteen',
         'Anyone on the 46A?',
         '{"depot":"001","roomId":"canteen"}',

@@ -63,10 +63,12 @@ export class BrowserNotificationPresenter implements NotificationPresenter {
       data: pushMessageToJson(message),
     };
     // A worker slow to start (a busy phone) is still the one to show it once it is there.
+    console.info(`[Push] Showing notification: ${message.messageId ?? ''}`);
     const registration = (await this._registration()) ?? (await this._existingRegistration());
     if (registration !== null) {
       try {
         await registration.showNotification(title, options);
+        console.info(`[Push] Notification shown: ${message.messageId ?? ''}`);
         return true;
       } catch (e) {
         // Not active yet: the page shows it instead.
