@@ -158,10 +158,14 @@ export function storeFailureText(error: unknown): string {
  * Stores one day through `upsert`. A failure is logged and shown to the driver, and the answer
  * is false, so no flow reports a change that was not saved.
  */
-export async function persistAssignmentBestEffort(day: DayAssignment): Promise<boolean> {
+export async function persistAssignmentBestEffort(
+  day: DayAssignment,
+  options: { readonly replace?: boolean } = {},
+): Promise<boolean> {
   let error: unknown = null;
   try {
-    const result = await DayAssignmentRepository.instance.upsert(day);
+    const days = DayAssignmentRepository.instance;
+    const result = await (options.replace === true ? days.replace(day) : days.upsert(day));
     if (result.status === 'failed') error = result.error;
   } catch (e) {
     error = e;

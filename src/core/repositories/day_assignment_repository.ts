@@ -179,6 +179,16 @@ export class DayAssignmentRepository extends MirroredStore {
     return this._save();
   }
 
+  /**
+   * Stores the day as given, with none of `upsert`'s keeping: for an edit of the stored day,
+   * where a blank field is the driver's clearing it.
+   */
+  async replace(day: DayAssignment): Promise<StoreSaveResult> {
+    await this.init();
+    this._days.set(day.dateKey, this._stamp(day));
+    return this._save();
+  }
+
   /** `upsert` of each day in order, saved once at the end. */
   async upsertManyRespectingProvenance(days: readonly DayAssignment[]): Promise<StoreSaveResult> {
     await this.init();

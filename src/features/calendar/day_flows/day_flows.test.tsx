@@ -356,4 +356,17 @@ describe('a part\u2019s bus', () => {
     expect(days().getForDate(monday)).toBe(before);
     expect(refreshes).toBe(2);
   });
+
+  it('a cleared overtime bus stays cleared, and the rest of the day is kept', async () => {
+    await days().upsert(stored({ overtimePartFleetNumber: 'VB 7', firstPartFleetNumber: 'VB 1' }));
+    const flows = new CalendarDayFlows({ isShown: () => true, refresh: () => refreshes++ });
+    for (const cleared of [null, '']) {
+      await flows.updateFleetNumber(days().getForDate(monday)!, 'overtimePart', 'VB 7');
+      await flows.updateFleetNumber(days().getForDate(monday)!, 'overtimePart', cleared);
+      expect(days().getForDate(monday)).toMatchObject({
+        overtimePartFleetNumber: cleared,
+        firstPartFleetNumber: 'VB 1',
+      });
+    }
+  });
 });

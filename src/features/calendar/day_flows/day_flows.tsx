@@ -186,7 +186,8 @@ export class CalendarDayFlows {
       default:
         return;
     }
-    this._done(await persistAssignmentBestEffort(next));
+    // The stored day edited: a bus cleared stays cleared.
+    this._done(await persistAssignmentBestEffort(next, { replace: true }));
   }
 }
 
