@@ -147,15 +147,10 @@ export function TripRow(props: TripRowProps) {
       : [];
   const annotation = SegmentGtfsAnnotation.fromSegment(segment);
   const accent = accentColor(theme);
-  const marginColor =
-    annotation.marginLabel !== null && annotation.marginMinutes !== null
-      ? annotation.marginMinutes < 10
-        ? RED_600
-        : GREEN_600
-      : mutedColor(theme);
+  // The line colours a margin it can judge red or green itself; muted is for the rest.
   const timetableLine =
     showTfi && annotation.gtfsLabel !== null
-      ? gtfsLineSpan(annotation, alpha(accent, 0.9), marginColor, 11)
+      ? gtfsLineSpan(annotation, alpha(accent, 0.9), mutedColor(theme), 11)
       : null;
   const diversion = TripNoteLine.textOf(segment, TripTextKind.diversion);
   const note = TripNoteLine.textOf(segment, TripTextKind.note);
