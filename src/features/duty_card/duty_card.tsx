@@ -70,14 +70,8 @@ import {
   type PartKey,
   type SectionKey,
 } from './duty_card_layout';
-import {
-  ArrivalRow,
-  CardBreakRow,
-  OvertimeMenu,
-  TripRow,
-  accentColor,
-  mutedColor,
-} from './duty_card_rows';
+import { ArrivalRow, CardBreakRow, OvertimeMenu, TripRow, accentColor } from './duty_card_rows';
+import { mutedColor } from './duty_line_views';
 import { DrivingDaySection, DrivingTimeLine } from './driving_time';
 import { useDutyCardEditors } from './duty_card_editors';
 import { useDutyCardLive } from './duty_card_live';

@@ -36,11 +36,8 @@ import {
   TripNoteLine,
   TripTextKind,
   gtfsLineSpan,
+  mutedColor,
 } from './duty_line_views';
-
-export function mutedColor(theme: Theme): string {
-  return theme.appColors?.onSurfaceVariant ?? theme.palette.text.secondary;
-}
 
 /** Tertiary where the theme has one; ours has none, so the secondary colour. */
 export function accentColor(theme: Theme): string {
