@@ -70,14 +70,8 @@ import {
   type PartKey,
   type SectionKey,
 } from './duty_card_layout';
-import {
-  ArrivalRow,
-  CardBreakRow,
-  OvertimeMenu,
-  TripRow,
-  accentColor,
-  mutedColor,
-} from './duty_card_rows';
+import { ArrivalRow, CardBreakRow, OvertimeMenu, TripRow, accentColor } from './duty_card_rows';
+import { mutedColor } from './duty_line_views';
 import { DrivingDaySection, DrivingTimeLine } from './driving_time';
 import { useDutyCardEditors } from './duty_card_editors';
 import { useDutyCardLive } from './duty_card_live';
@@ -221,6 +215,7 @@ function _partColor(theme: Theme, c: PartColor): string {
 }
 
 const _empty: readonly DaySegment[] = [];
+const _infoBlue = '#1E88E5';
 
 export function DutyCard(props: DutyCardProps) {
   const theme = useTheme();
@@ -598,6 +593,15 @@ export function DutyCard(props: DutyCardProps) {
   if (!expanded) {
     const info = notes.dutyInfo ?? '';
     const dayNote = notes.dayNote ?? '';
+    const foldedNote = (testId: string, color: string, text: string, shown: boolean) =>
+      shown ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color, mt: 0.5 }}>
+          <StickyNote2Icon sx={{ fontSize: 14 * scale }} />
+          <Typography data-testid={testId} noWrap sx={{ fontSize: 12, fontWeight: 500 }}>
+            {text}
+          </Typography>
+        </Box>
+      ) : null;
     return (
       <Box data-testid="duty-card" data-expanded="false" sx={{ p: 1 }}>
         {headerBlock}
@@ -618,24 +622,8 @@ export function DutyCard(props: DutyCardProps) {
             {`${props.notesLabel ?? 'Import'}: ${derived.notesOneLine}`}
           </Typography>
         ) : null}
-        {info !== '' ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#1E88E5', mt: 0.5 }}>
-            <StickyNote2Icon sx={{ fontSize: 14 * scale }} />
-            <Typography data-testid="folded-info" noWrap sx={{ fontSize: 12, fontWeight: 500 }}>
-              {`Info: ${oneLine(info)}`}
-            </Typography>
-          </Box>
-        ) : null}
-        {dayNote !== '' ? (
-          <Box
-            sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'primary.main', mt: 0.5 }}
-          >
-            <StickyNote2Icon sx={{ fontSize: 14 * scale }} />
-            <Typography data-testid="folded-day-note" noWrap sx={{ fontSize: 12, fontWeight: 500 }}>
-              {`Note: ${oneLine(dayNote)}`}
-            </Typography>
-          </Box>
-        ) : null}
+        {foldedNote('folded-info', _infoBlue, `Info: ${oneLine(info)}`, info !== '')}
+        {foldedNote('folded-day-note', 'primary.main', `Note: ${oneLine(dayNote)}`, dayNote !== '')}
         {drivingLine}
         {attributionRow}
         {footer}
@@ -701,6 +689,13 @@ export function DutyCard(props: DutyCardProps) {
     canEditBreak: props.onEditBreak !== undefined,
   });
 
+  const foldChevron = (folded: boolean) =>
+    folded ? (
+      <ChevronRightIcon sx={{ fontSize: 16 * scale }} />
+    ) : (
+      <ExpandMoreIcon sx={{ fontSize: 16 * scale }} />
+    );
+
   const renderRow = (row: BodyRow, i: number): ReactNode => {
     switch (row.type) {
       case 'title': {
@@ -719,11 +714,7 @@ export function DutyCard(props: DutyCardProps) {
               py: 0.5,
             }}
           >
-            {row.folded ? (
-              <ChevronRightIcon sx={{ fontSize: 16 * scale }} />
-            ) : (
-              <ExpandMoreIcon sx={{ fontSize: 16 * scale }} />
-            )}
+            {foldChevron(row.folded)}
             <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{row.text}</Typography>
             {row.folded ? (
               <Typography noWrap sx={{ fontSize: 11, color: alpha(color, 0.7) }}>
@@ -818,11 +809,7 @@ export function DutyCard(props: DutyCardProps) {
                 onClick={() => toggleSection('overtime')}
                 sx={{ flex: 1, justifyContent: 'flex-start', gap: 0.5, color }}
               >
-                {row.folded ? (
-                  <ChevronRightIcon sx={{ fontSize: 16 * scale }} />
-                ) : (
-                  <ExpandMoreIcon sx={{ fontSize: 16 * scale }} />
-                )}
+                {foldChevron(row.folded)}
                 {title}
               </ButtonBase>
             ) : (
@@ -910,24 +897,28 @@ export function DutyCard(props: DutyCardProps) {
     </Tooltip>
   );
   const progress = <CircularProgress size={16} data-testid="notes-loading" sx={{ my: 0.5 }} />;
+  const noteBox = (testId: string, bgcolor: string, border: string | undefined, text: string) => (
+    <Box
+      data-testid={testId}
+      sx={{
+        bgcolor,
+        border,
+        borderRadius: 2,
+        p: 1,
+        fontSize: 12,
+        color: muted,
+        whiteSpace: 'pre-wrap',
+      }}
+    >
+      {text}
+    </Box>
+  );
 
   const notesBlock =
     derived.notesText !== null ? (
       <>
         {heading(props.notesTitle ?? 'Import Notes')}
-        <Box
-          data-testid="notes-box"
-          sx={{
-            bgcolor: alpha('#9E9E9E', 0.1),
-            borderRadius: 2,
-            p: 1,
-            fontSize: 12,
-            color: muted,
-            whiteSpace: 'pre-wrap',
-          }}
-        >
-          {derived.notesText}
-        </Box>
+        {noteBox('notes-box', alpha('#9E9E9E', 0.1), undefined, derived.notesText)}
       </>
     ) : null;
 
@@ -945,21 +936,13 @@ export function DutyCard(props: DutyCardProps) {
       )}
       {notes.notesLoading ? (
         progress
-      ) : (notes.dutyInfo ?? '') !== '' ? (
-        <Box
-          data-testid="duty-info-box"
-          sx={{
-            bgcolor: alpha('#2196F3', 0.1),
-            border: `1px solid ${alpha('#2196F3', 0.3)}`,
-            borderRadius: 2,
-            p: 1,
-            fontSize: 12,
-            color: muted,
-            whiteSpace: 'pre-wrap',
-          }}
-        >
-          {notes.dutyInfo}
-        </Box>
+      ) : notes.dutyInfo !== null && notes.dutyInfo !== '' ? (
+        noteBox(
+          'duty-info-box',
+          alpha('#2196F3', 0.1),
+          `1px solid ${alpha('#2196F3', 0.3)}`,
+          notes.dutyInfo,
+        )
       ) : !infoReadOnly ? (
         <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>
           No duty info yet. Tap + to add general info for this duty.
@@ -1017,21 +1000,13 @@ export function DutyCard(props: DutyCardProps) {
         ) : null}
         {notes.notesLoading ? (
           progress
-        ) : (notes.dayNote ?? '') !== '' ? (
-          <Box
-            data-testid="day-note-box"
-            sx={{
-              bgcolor: alpha(theme.appColors?.primaryContainer ?? theme.palette.primary.main, 0.3),
-              border: `1px solid ${alpha(theme.palette.primary.main, 0.3)}`,
-              borderRadius: 2,
-              p: 1,
-              fontSize: 12,
-              color: muted,
-              whiteSpace: 'pre-wrap',
-            }}
-          >
-            {notes.dayNote}
-          </Box>
+        ) : notes.dayNote !== null && notes.dayNote !== '' ? (
+          noteBox(
+            'day-note-box',
+            alpha(theme.appColors?.primaryContainer ?? theme.palette.primary.main, 0.3),
+            `1px solid ${alpha(theme.palette.primary.main, 0.3)}`,
+            notes.dayNote,
+          )
         ) : (
           <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>
             No day notes yet. Tap + to add.

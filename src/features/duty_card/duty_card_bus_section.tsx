@@ -13,6 +13,7 @@ import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import type { NextBus } from '../../core/models/tfi/next_bus';
 import type { BusPartRow, PartKey } from './duty_card_layout';
+import { mutedColor } from './duty_line_views';
 
 /** What a part's next bus says while its own bus is not yet known: a headline and a note. */
 export function nextBusHint(bus: NextBus): { text: string; note: string } {
@@ -61,7 +62,7 @@ export function BusSection({
 }) {
   const theme = useTheme();
   const [info, setInfo] = useState(false);
-  const muted = theme.appColors?.onSurfaceVariant ?? theme.palette.text.secondary;
+  const muted = mutedColor(theme);
   return (
     <Box
       data-testid="bus-section"

@@ -3,20 +3,10 @@
  * midnight) and never compared as text.
  */
 import type { DaySegment } from '../../core/models/day_segment';
-
-const _hmWhole = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
-const _hmAtStart = /^(\d{1,2}):(\d{2})/;
+import { clockTimeDisplay, minutesStrict } from '../../core/utils/time_readers';
 
 /** Minutes of "H:MM" or "HH:MM" (seconds ignored), hours 0–47; anything else gives none. */
-export function parseHm(text: string | null | undefined): number | null {
-  if (text == null) return null;
-  const match = _hmWhole.exec(text.trim());
-  if (match === null) return null;
-  const hours = Number(match[1]);
-  const minutes = Number(match[2]);
-  if (hours > 47 || minutes > 59) return null;
-  return hours * 60 + minutes;
-}
+export const parseHm = minutesStrict;
 
 /** Minutes from a to b, a day added when b comes first; none when either does not read. */
 export function durationBetween(
@@ -39,11 +29,7 @@ export function sumSegmentsMinutes(segments: readonly DaySegment[]): number {
 
 /** A clock text as the card shows it: hours modulo 24 ("25:05" → "01:05"); other text trimmed. */
 export function displayHm(text: string | null | undefined): string {
-  const t = (text ?? '').trim();
-  const match = _hmAtStart.exec(t);
-  if (match === null) return t;
-  const hours = Number(match[1]) % 24;
-  return `${String(hours).padStart(2, '0')}:${match[2]}`;
+  return clockTimeDisplay(text ?? '');
 }
 
 /** The card's clock form, or "—" for an empty time. */

@@ -99,6 +99,28 @@ describe('duty card notes, from the real stores', () => {
     ]);
   });
 
+  it('the loading flag stays on until the slower of the two notes has loaded', async () => {
+    let release = () => {};
+    const slowDayNotes = {
+      init: () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      getNoteFor: () => ({ notes: 'Slow note' }) as never,
+    };
+    const notes = new DutyCardNotesController({
+      templateNotes: TemplateNotesRepository.instance,
+      dayNotes: slowDayNotes,
+    });
+    const pending = notes.load(card);
+    await TemplateNotesRepository.instance.init();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([notes.notesLoading, notes.dayNote]).toEqual([true, null]);
+    release();
+    await pending;
+    expect([notes.notesLoading, notes.dayNote]).toEqual([false, 'Slow note']);
+  });
+
   it('a load that ends after the card has gone changes nothing', async () => {
     await NotesRepository.instance.saveNote('RZ2/48', '411', '2026-03-14', 'Late text');
     const notes = new DutyCardNotesController();

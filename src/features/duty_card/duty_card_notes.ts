@@ -72,40 +72,36 @@ export class DutyCardNotesController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Loads both notes at once; completes when both loads have ended. */
-  load(inputs: DutyCardNotesInputs): Promise<void> {
+  /** Loads both notes at once; the loading flag stays on until both loads have ended. */
+  async load(inputs: DutyCardNotesInputs): Promise<void> {
     const generation = ++this._generation;
-    return Promise.all([
+    this._loading = true;
+    this.notifyListeners();
+    await Promise.all([
       this._loadTemplateNotes(inputs, generation),
       this._loadAssignmentNotes(inputs, generation),
-    ]).then(() => undefined);
+    ]);
+    // A later load owns the flag now.
+    if (!this._current(generation)) return;
+    this._loading = false;
+    this.notifyListeners();
   }
 
   private _current(generation: number): boolean {
     return !this.isDisposed && generation === this._generation;
   }
 
-  private _setLoading(value: boolean): void {
-    this._loading = value;
-    this.notifyListeners();
-  }
-
+  /** A store that fails leaves the text as it was. */
   private async _loadTemplateNotes(inputs: DutyCardNotesInputs, generation: number) {
-    this._setLoading(true);
     try {
       const store = this._stores.templateNotes;
       await store.init();
       if (!this._current(generation)) return;
       const note = store.getNoteFor(inputs.roster, inputs.dutyNumber, inputs.dayType);
-      if (note !== null) {
-        const text = RematchService.stripAutoNotes(note.notes);
-        this._dutyInfo = text === '' ? null : text;
-      } else {
-        this._dutyInfo = null;
-      }
-      this._setLoading(false);
+      const text = note === null ? '' : RematchService.stripAutoNotes(note.notes);
+      this._dutyInfo = text === '' ? null : text;
     } catch {
-      if (this._current(generation)) this._setLoading(false);
+      // kept as it was
     }
   }
 
@@ -113,19 +109,16 @@ export class DutyCardNotesController extends ChangeNotifier {
     const date = inputs.dateIso;
     if (date == null) {
       this._dayNote = null;
-      this.notifyListeners();
       return;
     }
-    this._setLoading(true);
     try {
       const store = this._stores.dayNotes;
       await store.init();
       if (!this._current(generation)) return;
       const note = store.getNoteFor(inputs.roster, inputs.dutyNumber, date);
       this._dayNote = note === null ? null : note.notes;
-      this._setLoading(false);
     } catch {
-      if (this._current(generation)) this._setLoading(false);
+      // kept as it was
     }
   }
 }

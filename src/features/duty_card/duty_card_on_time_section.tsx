@@ -8,7 +8,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { OnTimeDay, OnTimeLimits, OnTimeStop } from '../../core/models/on_time_day';
-import { OnTimeBadge, mutedColor } from './duty_card_rows';
+import { OnTimeBadge } from './duty_card_rows';
+import { mutedColor } from './duty_line_views';
 
 export function OnTimeDaySection({
   day,

@@ -36,11 +36,8 @@ import {
   TripNoteLine,
   TripTextKind,
   gtfsLineSpan,
+  mutedColor,
 } from './duty_line_views';
-
-export function mutedColor(theme: Theme): string {
-  return theme.appColors?.onSurfaceVariant ?? theme.palette.text.secondary;
-}
 
 /** Tertiary where the theme has one; ours has none, so the secondary colour. */
 export function accentColor(theme: Theme): string {
@@ -147,15 +144,10 @@ export function TripRow(props: TripRowProps) {
       : [];
   const annotation = SegmentGtfsAnnotation.fromSegment(segment);
   const accent = accentColor(theme);
-  const marginColor =
-    annotation.marginLabel !== null && annotation.marginMinutes !== null
-      ? annotation.marginMinutes < 10
-        ? RED_600
-        : GREEN_600
-      : mutedColor(theme);
+  // The line colours a margin it can judge red or green itself; muted is for the rest.
   const timetableLine =
     showTfi && annotation.gtfsLabel !== null
-      ? gtfsLineSpan(annotation, alpha(accent, 0.9), marginColor, 11)
+      ? gtfsLineSpan(annotation, alpha(accent, 0.9), mutedColor(theme), 11)
       : null;
   const diversion = TripNoteLine.textOf(segment, TripTextKind.diversion);
   const note = TripNoteLine.textOf(segment, TripTextKind.note);

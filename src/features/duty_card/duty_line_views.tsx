@@ -54,7 +54,8 @@ function _isDark(theme: Theme): boolean {
   return theme.palette.mode === 'dark';
 }
 
-function _muted(theme: Theme): string {
+/** The muted text colour of the card and its lines. */
+export function mutedColor(theme: Theme): string {
   return theme.appColors?.onSurfaceVariant ?? theme.palette.text.secondary;
 }
 
@@ -96,7 +97,7 @@ export function DutyInfoLine({
   const fontSize = typeof style?.fontSize === 'number' ? style.fontSize : 12;
   const textStyle: CSSProperties = style ?? {
     fontSize: theme.typography.body2.fontSize,
-    color: _muted(theme),
+    color: mutedColor(theme),
   };
   return (
     <Typography component="div" data-testid="duty-info-line" style={textStyle}>
@@ -255,11 +256,13 @@ export function DutyBreakRow({
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'right', overflow: 'hidden' }}>
         <Typography component="div" sx={{ whiteSpace: 'nowrap' }}>
           <b style={{ fontSize: 14 }}>{startText === '' ? '—' : startText}</b>
-          <span style={{ fontSize: 13, color: _muted(theme), whiteSpace: 'pre' }}>{'  →  '}</span>
+          <span style={{ fontSize: 13, color: mutedColor(theme), whiteSpace: 'pre' }}>
+            {'  →  '}
+          </span>
           <b style={{ fontSize: 14 }}>{endText === '' ? '—' : endText}</b>
         </Typography>
         {place !== null ? (
-          <Typography sx={{ fontSize: 11, color: _muted(theme) }} noWrap>
+          <Typography sx={{ fontSize: 11, color: mutedColor(theme) }} noWrap>
             {place}
           </Typography>
         ) : null}
@@ -289,7 +292,11 @@ export interface TripNoteLineProps {
 
 function _tripNoteColor(theme: Theme, kind: TripTextKind): string {
   if (kind === TripTextKind.diversion) return _isDark(theme) ? '#FFB74D' : '#EF6C00';
-  return _muted(theme);
+  return mutedColor(theme);
+}
+
+function _tripNoteIcon(kind: TripTextKind) {
+  return kind === TripTextKind.diversion ? AltRouteIcon : StickyNote2Icon;
 }
 
 /** A trip's diversion or note in at most two lines; a tap opens the whole text. */
@@ -298,7 +305,7 @@ export function TripNoteLine({ segment, kind, padding, onViewOnMap }: TripNoteLi
   const [open, setOpen] = useState(false);
   const color = _tripNoteColor(theme, kind);
   const text = tripNoteLineText(tripNoteText(segment, kind) ?? '');
-  const Icon = kind === TripTextKind.diversion ? AltRouteIcon : StickyNote2Icon;
+  const Icon = _tripNoteIcon(kind);
   return (
     <>
       <Box
@@ -366,7 +373,7 @@ export function TripNoteSheet({
 }) {
   const theme = useTheme();
   const color = _tripNoteColor(theme, kind);
-  const Icon = kind === TripTextKind.diversion ? AltRouteIcon : StickyNote2Icon;
+  const Icon = _tripNoteIcon(kind);
   return (
     <BottomSheet onClose={onClose} maxHeight="80vh">
       <Box sx={{ p: 2, overflowY: 'auto' }} data-testid="trip-note-sheet">
@@ -379,7 +386,7 @@ export function TripNoteSheet({
             {tripNoteTitle(segment, kind)}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 12, color: _muted(theme), mt: 0.5 }}>
+        <Typography sx={{ fontSize: 12, color: mutedColor(theme), mt: 0.5 }}>
           {tripNoteSubtitle(kind)}
         </Typography>
         <Typography sx={{ mt: 1.5, whiteSpace: 'pre-wrap', userSelect: 'text' }}>
@@ -528,7 +535,7 @@ export function NotInTfiLine({
   return (
     <Box
       data-testid="not-in-tfi-line"
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: padding, color: _muted(theme) }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: padding, color: mutedColor(theme) }}
     >
       <DirectionsBusIcon sx={{ fontSize: fontSize + 3 }} />
       <Typography sx={{ fontSize }}>Special trip — not in the TFI timetable</Typography>

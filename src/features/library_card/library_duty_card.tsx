@@ -31,10 +31,8 @@ import type { RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
 import { DutyHistoryButton } from '../duty_comments/duty_history_button';
 import { homeScreenHooks } from '../home/home_screen_hooks';
 import { DutyCard } from '../duty_card/duty_card';
+import { AMBER_STATUS, RED_STATUS } from '../duty_card/duty_card_layout';
 import { DutyInfoLine } from '../duty_card/duty_line_views';
-
-export const REPORTED_RED = '#D32F2F';
-export const INCOMPLETE_AMBER = '#F57F17';
 
 export interface LibraryDutyCardProps {
   readonly duty: LibraryDuty;
@@ -175,11 +173,11 @@ export function LibraryDutyCard({
 
   if (!open) {
     const circle = reported
-      ? { icon: <FlagIcon sx={{ fontSize: 18 }} />, bg: REPORTED_RED, fg: '#fff', name: 'Reported' }
+      ? { icon: <FlagIcon sx={{ fontSize: 18 }} />, bg: RED_STATUS, fg: '#fff', name: 'Reported' }
       : duty.incomplete
         ? {
             icon: <WarningIcon sx={{ fontSize: 18 }} />,
-            bg: INCOMPLETE_AMBER,
+            bg: AMBER_STATUS,
             fg: '#fff',
             name: 'Needs checking',
           }
@@ -270,7 +268,7 @@ export function LibraryDutyCard({
           key="reported"
           text={`Reported ${duty.openReportCount}`}
           icon={<FlagIcon />}
-          color={REPORTED_RED}
+          color={RED_STATUS}
         />,
       );
     }
