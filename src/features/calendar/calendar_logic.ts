@@ -3,6 +3,7 @@ import { AssignmentTypes, type DayAssignment } from '../../core/models/day_assig
 import { CalendarViewMode, ShiftCycle, ShiftType } from '../../core/models/shift_cycle';
 import { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
 import type { Diversion } from '../../core/models/tfi/diversion';
+import { dayHasOvertime, weekdayGroupsForDate } from '../../core/calendar/calendar_day_rules';
 import { dayTypePillLabel } from '../../core/duty_browser/duty_display_utils';
 import { formatDateKey } from '../../core/utils/date_key';
 import { DateTime, daysInMonth } from '../../core/utils/date_time';
@@ -142,12 +143,10 @@ export function isNonWorkingDay(day: DayAssignment | null): boolean {
   );
 }
 
-export function hasOvertime(day: DayAssignment): boolean {
-  return (day.overtimeSegments?.length ?? 0) > 0 || (day.overtimeMinutesOverride ?? 0) >= 1;
-}
+export { weekdayGroupsForDate };
 
 export function workedOn(day: DayAssignment | null): boolean {
-  return day !== null && (!isNonWorkingDay(day) || hasOvertime(day));
+  return day !== null && (!isNonWorkingDay(day) || dayHasOvertime(day));
 }
 
 /** The shift the driver's cycle gives a date; none without a complete cycle set-up. */
@@ -240,7 +239,7 @@ export function dayMarkers(
       hasDraft: drafts.has(formatDateKey(day.date)),
     },
   ];
-  if (hasOvertime(day)) markers.push({ type: 'overtime', ...plain });
+  if (dayHasOvertime(day)) markers.push({ type: 'overtime', ...plain });
   if (diversionsForDay(day, diversions).length > 0) markers.push({ type: 'diversion', ...plain });
   return markers;
 }
@@ -406,13 +405,6 @@ export function contextSubtitle(day: DayAssignment | null): string | null {
   const roster = (day.roster ?? '').trim();
   if (roster !== '') text += ` \u00b7 ${roster}`;
   return text;
-}
-
-/** One code: "C" on a bank holiday, else by the week day. */
-export function weekdayGroupsForDate(date: DateTime): string[] {
-  if (IrishBankHolidays.isBankHoliday(date)) return ['C'];
-  const dow = date.dayOfWeek;
-  return [dow === 0 ? 'C' : dow === 6 ? 'B' : 'A'];
 }
 
 export function weekdayGroupsLabel(groups: readonly string[]): string {
