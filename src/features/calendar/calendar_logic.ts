@@ -3,7 +3,11 @@ import { AssignmentTypes, type DayAssignment } from '../../core/models/day_assig
 import { CalendarViewMode, ShiftCycle, ShiftType } from '../../core/models/shift_cycle';
 import { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
 import type { Diversion } from '../../core/models/tfi/diversion';
-import { dayHasOvertime, weekdayGroupsForDate } from '../../core/calendar/calendar_day_rules';
+import {
+  dayHasOvertime,
+  diversionsForDay,
+  weekdayGroupsForDate,
+} from '../../core/calendar/calendar_day_rules';
 import { dayTypePillLabel } from '../../core/duty_browser/duty_display_utils';
 import { formatDateKey } from '../../core/utils/date_key';
 import { DateTime, daysInMonth } from '../../core/utils/date_time';
@@ -206,23 +210,6 @@ export interface DayMarker {
 
 const plain = { projected: false, incomplete: false, reported: false, hasDraft: false };
 
-/** The diversions that cover the date and touch one of the day's routes. */
-export function diversionsForDay(
-  day: DayAssignment,
-  diversions: readonly Diversion[],
-): Diversion[] {
-  if (diversions.length === 0) return [];
-  const routes = new Set<string>();
-  for (const s of [...(day.segments ?? []), ...(day.overtimeSegments ?? [])]) {
-    const route = (s.route ?? '').trim().toUpperCase();
-    if (route !== '') routes.add(route);
-  }
-  if (routes.size === 0) return [];
-  return diversions.filter(
-    (d) => d.coversDate(day.date) && d.routes.some((r) => routes.has(r.trim().toUpperCase())),
-  );
-}
-
 /** The markers of a grid day: its kind, then overtime, then a diversion. */
 export function dayMarkers(
   day: DayAssignment | null,
@@ -240,7 +227,9 @@ export function dayMarkers(
     },
   ];
   if (dayHasOvertime(day)) markers.push({ type: 'overtime', ...plain });
-  if (diversionsForDay(day, diversions).length > 0) markers.push({ type: 'diversion', ...plain });
+  // The day panel's rule, so a marked day always shows its diversion badge.
+  if (diversionsForDay(diversions, day.date, day).length > 0)
+    markers.push({ type: 'diversion', ...plain });
   return markers;
 }
 
