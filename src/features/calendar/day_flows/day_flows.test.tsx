@@ -357,6 +357,15 @@ describe('a part\u2019s bus', () => {
     expect(refreshes).toBe(2);
   });
 
+  it('a bus typed for a day removed meanwhile does not bring the day back', async () => {
+    await days().upsert(stored({ firstPartFleetNumber: 'VB 1' }));
+    const shown = days().getForDate(monday)!;
+    await days().deleteForDate(monday);
+    const flows = new CalendarDayFlows({ isShown: () => true, refresh: () => refreshes++ });
+    await flows.updateFleetNumber(shown, 'firstPart', 'VB 2');
+    expect(days().getForDate(monday)).toBeNull();
+  });
+
   it('a cleared overtime bus stays cleared, and the rest of the day is kept', async () => {
     await days().upsert(stored({ overtimePartFleetNumber: 'VB 7', firstPartFleetNumber: 'VB 1' }));
     const flows = new CalendarDayFlows({ isShown: () => true, refresh: () => refreshes++ });
