@@ -14,7 +14,7 @@ import { GTFSDataService } from '../services/tfi/gtfs_data_service';
 import { userNotices } from '../services/user_notices';
 import { BreakSegmentHelper } from '../utils/break_segment_helper';
 import type { DateTime } from '../utils/date_time';
-import { IrishBankHolidays } from '../utils/irish_bank_holidays';
+import { dayTypeForDate } from '../utils/day_type_util';
 import { log } from '../utils/log';
 
 const _logTag = '[CalendarDay]';
@@ -23,11 +23,9 @@ function _blank(text: string | null | undefined): boolean {
   return text == null || text.trim() === '';
 }
 
-/** The day's one weekday group: "C" on a bank holiday, else "A", "B" or "C" by week day. */
+/** The day's one weekday group: its day type ("C" on a bank holiday). */
 export function weekdayGroupsForDate(date: DateTime): string[] {
-  if (IrishBankHolidays.isBankHoliday(date)) return ['C'];
-  const dow = date.dayOfWeek;
-  return [dow === 0 ? 'C' : dow === 6 ? 'B' : 'A'];
+  return [dayTypeForDate(date)];
 }
 
 /** Minutes of a clock text ("H:MM" or "HH:MM"); an unreadable text sorts after every time. */

@@ -30,18 +30,14 @@ export interface WorkingDay {
   readonly commentKey: string | null;
   readonly version: string;
   readonly attribution: string | null;
+  /** The duty's own day type (a Sat duty on a Monday), else the day's. */
+  readonly ownDayType: string;
   readonly dayLabel: string;
   readonly tfiStatus: string | null;
 }
 
 function _blank(text: string | null | undefined): boolean {
   return text == null || text.trim() === '';
-}
-
-/** "yyyy-MM-dd" of the date's own fields, the year as a plain number. */
-export function formatDateIso(day: DayAssignment): string {
-  const d = day.date;
-  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
 }
 
 /** The key that gives another duty or day a fresh card. */
@@ -91,6 +87,7 @@ export function workingDayOf(
     commentKey,
     version: duty?.libraryEffectiveFrom ?? 'legacy',
     attribution,
+    ownDayType,
     dayLabel: dayTypePillLabel(ownDayType),
     tfiStatus: computeTfiStatus(segments),
   };

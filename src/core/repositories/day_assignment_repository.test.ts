@@ -314,6 +314,22 @@ describe('projected days', () => {
     expect((await readSupportJson(fileName)).assignments).toHaveLength(2);
   });
 
+  it.each([
+    ['clearing rest days', () => repo().clearProjectedRestDays([DateTime.local(2026, 3, 2)])],
+    [
+      'removing a range',
+      () => repo().removeProjectedInRange(DateTime.local(2026, 3, 2), DateTime.local(2026, 3, 2)),
+    ],
+  ])('%s that cannot be saved fails instead of counting the day', async (_what, clear) => {
+    await repo().upsertManyRespectingProvenance([dayOn('03-02', projected)]);
+    await blockWrites(fileName);
+    try {
+      await expect(clear()).rejects.toThrow(/ENOSPC/);
+    } finally {
+      await unblockWrites(fileName);
+    }
+  });
+
   it('clearing overtime removes only the overtime of the day', async () => {
     await repo().upsert(
       dayOn('03-02', {

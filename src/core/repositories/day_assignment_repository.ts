@@ -221,26 +221,33 @@ export class DayAssignmentRepository extends MirroredStore {
     return this._save();
   }
 
-  /** Clears the projected days on these dates, keeping their overtime; yields how many. */
+  /**
+   * Clears the projected days on these dates, keeping their overtime; yields how many. A save
+   * that fails is thrown, so no caller counts days that were not stored.
+   */
   async clearProjectedRestDays(dates: readonly DateTime[]): Promise<number> {
     await this.init();
     let touched = 0;
-    await this._inBatch(async () => {
+    const saved = await this._inBatch(async () => {
       for (const date of dates) {
         if (this._clearProjectedKeyKeepingOvertime(DayAssignment.formatDateKey(date))) touched++;
       }
       if (touched > 0) await this._save();
     });
+    if (saved.status === 'failed') throw saved.error;
     return touched;
   }
 
-  /** Clears the projected days from `from` to `to` (local days, both included); yields how many. */
+  /**
+   * Clears the projected days from `from` to `to` (local days, both included); yields how many.
+   * A save that fails is thrown.
+   */
   async removeProjectedInRange(from: DateTime, to: DateTime): Promise<number> {
     await this.init();
     const start = from.dateOnly;
     const end = to.dateOnly;
     let touched = 0;
-    await this._inBatch(async () => {
+    const saved = await this._inBatch(async () => {
       const keys = [...this._days.entries()]
         .filter(([, day]) => {
           const at = day.normalizedDate;
@@ -252,6 +259,7 @@ export class DayAssignmentRepository extends MirroredStore {
       }
       if (touched > 0) await this._save();
     });
+    if (saved.status === 'failed') throw saved.error;
     return touched;
   }
 

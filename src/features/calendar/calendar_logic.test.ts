@@ -169,6 +169,18 @@ describe('markers', () => {
     expect(dayMarkers(otherRoute, new Set(), [diversion]).map((m) => m.type)).toEqual(['duty']);
   });
 
+  it('a diversion of a route only the overtime drives does not mark the day, as its panel shows no badge', () => {
+    const diversion = new Diversion({ key: 'd1', routes: ['V7'], startDate: date });
+    const overtimeOnly = day(date, {
+      segments: [new DaySegment({ ...trip, route: 'V8' })],
+      overtimeSegments: [ot],
+    });
+    expect(dayMarkers(overtimeOnly, new Set(), [diversion]).map((m) => m.type)).toEqual([
+      'duty',
+      'overtime',
+    ]);
+  });
+
   it('a draft for the day shows the pencil', () => {
     const row = markerRow(dayMarkers(day(date), new Set(['2026-03-02']), []));
     expect(row?.draft).toBe(true);

@@ -3,6 +3,11 @@ import { AssignmentTypes, type DayAssignment } from '../../core/models/day_assig
 import { CalendarViewMode, ShiftCycle, ShiftType } from '../../core/models/shift_cycle';
 import { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
 import type { Diversion } from '../../core/models/tfi/diversion';
+import {
+  dayHasOvertime,
+  diversionsForDay,
+  weekdayGroupsForDate,
+} from '../../core/calendar/calendar_day_rules';
 import { dayTypePillLabel } from '../../core/duty_browser/duty_display_utils';
 import { formatDateKey } from '../../core/utils/date_key';
 import { DateTime, daysInMonth } from '../../core/utils/date_time';
@@ -142,12 +147,10 @@ export function isNonWorkingDay(day: DayAssignment | null): boolean {
   );
 }
 
-export function hasOvertime(day: DayAssignment): boolean {
-  return (day.overtimeSegments?.length ?? 0) > 0 || (day.overtimeMinutesOverride ?? 0) >= 1;
-}
+export { weekdayGroupsForDate };
 
 export function workedOn(day: DayAssignment | null): boolean {
-  return day !== null && (!isNonWorkingDay(day) || hasOvertime(day));
+  return day !== null && (!isNonWorkingDay(day) || dayHasOvertime(day));
 }
 
 /** The shift the driver's cycle gives a date; none without a complete cycle set-up. */
@@ -207,23 +210,6 @@ export interface DayMarker {
 
 const plain = { projected: false, incomplete: false, reported: false, hasDraft: false };
 
-/** The diversions that cover the date and touch one of the day's routes. */
-export function diversionsForDay(
-  day: DayAssignment,
-  diversions: readonly Diversion[],
-): Diversion[] {
-  if (diversions.length === 0) return [];
-  const routes = new Set<string>();
-  for (const s of [...(day.segments ?? []), ...(day.overtimeSegments ?? [])]) {
-    const route = (s.route ?? '').trim().toUpperCase();
-    if (route !== '') routes.add(route);
-  }
-  if (routes.size === 0) return [];
-  return diversions.filter(
-    (d) => d.coversDate(day.date) && d.routes.some((r) => routes.has(r.trim().toUpperCase())),
-  );
-}
-
 /** The markers of a grid day: its kind, then overtime, then a diversion. */
 export function dayMarkers(
   day: DayAssignment | null,
@@ -240,8 +226,10 @@ export function dayMarkers(
       hasDraft: drafts.has(formatDateKey(day.date)),
     },
   ];
-  if (hasOvertime(day)) markers.push({ type: 'overtime', ...plain });
-  if (diversionsForDay(day, diversions).length > 0) markers.push({ type: 'diversion', ...plain });
+  if (dayHasOvertime(day)) markers.push({ type: 'overtime', ...plain });
+  // The day panel's rule, so a marked day always shows its diversion badge.
+  if (diversionsForDay(diversions, day.date, day).length > 0)
+    markers.push({ type: 'diversion', ...plain });
   return markers;
 }
 
@@ -406,13 +394,6 @@ export function contextSubtitle(day: DayAssignment | null): string | null {
   const roster = (day.roster ?? '').trim();
   if (roster !== '') text += ` \u00b7 ${roster}`;
   return text;
-}
-
-/** One code: "C" on a bank holiday, else by the week day. */
-export function weekdayGroupsForDate(date: DateTime): string[] {
-  if (IrishBankHolidays.isBankHoliday(date)) return ['C'];
-  const dow = date.dayOfWeek;
-  return [dow === 0 ? 'C' : dow === 6 ? 'B' : 'A'];
 }
 
 export function weekdayGroupsLabel(groups: readonly string[]): string {

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import { dayHasOvertime } from '../../core/calendar/calendar_day_rules';
 import { ShiftType } from '../../core/models/shift_cycle';
 import type { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
 import { assignmentTypeColor } from '../../core/duty_browser/duty_display_utils';
@@ -15,7 +16,6 @@ import type { CalendarDayFacts } from './calendar_grid';
 import {
   amber,
   amber700,
-  hasOvertime,
   isNonWorkingDay,
   miniMonthLayout,
   monthName,
@@ -153,7 +153,7 @@ function YearDayCell({
           }}
         >
           <Box sx={{ width: 4, height: 4, borderRadius: '50%', bgcolor: primary }} />
-          {hasOvertime(day) && (
+          {dayHasOvertime(day) && (
             <Box
               sx={{
                 width: 4,

@@ -252,6 +252,23 @@ describe('removing a duty', () => {
     expect(refreshes).toBe(1);
   });
 
+  it('a projected day whose removal cannot be saved is shown as a failure, not as a change', async () => {
+    await days().upsert(stored({ source: 'roster_matrix' }));
+    const { flows } = flowsWith([]);
+    await blockWrites(LocalFileNames.assignments);
+    try {
+      const running = flows.confirmRemoveProjectedDay(monday);
+      fireEvent.click(await screen.findByRole('button', { name: 'Remove' }));
+      await running;
+    } finally {
+      await unblockWrites(LocalFileNames.assignments);
+    }
+    expect(notices.map((n) => n.message)).toEqual([
+      expect.stringMatching(/^Failed to save the day: .*ENOSPC/),
+    ]);
+    expect(refreshes).toBe(0);
+  });
+
   it('a screen that renders again keeps the open question and its flow', async () => {
     await days().upsert(stored());
     let flows!: CalendarDayFlows;
@@ -355,6 +372,15 @@ describe('a part\u2019s bus', () => {
     await flows.updateFleetNumber(before!, 'thirdPart', 'VB 3');
     expect(days().getForDate(monday)).toBe(before);
     expect(refreshes).toBe(2);
+  });
+
+  it('a bus typed for a day removed meanwhile does not bring the day back', async () => {
+    await days().upsert(stored({ firstPartFleetNumber: 'VB 1' }));
+    const shown = days().getForDate(monday)!;
+    await days().deleteForDate(monday);
+    const flows = new CalendarDayFlows({ isShown: () => true, refresh: () => refreshes++ });
+    await flows.updateFleetNumber(shown, 'firstPart', 'VB 2');
+    expect(days().getForDate(monday)).toBeNull();
   });
 
   it('a cleared overtime bus stays cleared, and the rest of the day is kept', async () => {

@@ -170,7 +170,9 @@ export class CalendarDayFlows {
     partKey: string,
     value: string | null,
   ): Promise<void> {
-    const current = _days().getForDate(day.date) ?? day;
+    // The day as stored now; one removed meanwhile is not brought back by its old copy.
+    const current = _days().getForDate(day.date);
+    if (current === null) return;
     const auto = current.autoFleetParts.filter((p) => p !== partKey);
     let next: DayAssignment;
     switch (partKey) {

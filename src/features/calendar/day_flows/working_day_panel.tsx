@@ -21,14 +21,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { diversionsForDay } from '../../../core/calendar/calendar_day_rules';
-import {
-  dutyCardKey,
-  formatDateIso,
-  workingDayOf,
-  type WorkingDay,
-} from '../../../core/calendar/working_day';
+import { dutyCardKey, workingDayOf, type WorkingDay } from '../../../core/calendar/working_day';
 import { dayTypeColor, dayTypePillLabel } from '../../../core/duty_browser/duty_display_utils';
 import { AssignmentTypes, type DayAssignment } from '../../../core/models/day_assignment';
 import type { DaySegment } from '../../../core/models/day_segment';
@@ -36,9 +31,11 @@ import type { Diversion } from '../../../core/models/tfi/diversion';
 import { AuthContext } from '../../../core/providers/auth_context';
 import { SettingsContext } from '../../../core/providers/settings_context';
 import type { SettingsProvider } from '../../../core/providers/settings_provider';
+import { useListenable } from '../../../core/providers/use_listenable';
 import { AnalyticsService } from '../../../core/services/analytics_service';
 import { navigation } from '../../../core/services/navigation_port';
 import { NamedRoutes } from '../../../core/services/route_names';
+import type { Listenable } from '../../../core/utils/change_notifier';
 import { DateTime } from '../../../core/utils/date_time';
 import { canReportDutyOn } from '../../../core/utils/duty_categories';
 import { DutyCard } from '../../duty_card/duty_card';
@@ -123,15 +120,16 @@ export interface DayLibraryCheck {
   ensureChecked(day: DayAssignment, driverGarage: string | null): Promise<boolean>;
 }
 
-const _noSubscribe = () => () => {};
+const _noSettings: Listenable = {
+  addListener: () => () => undefined,
+  removeListener: () => undefined,
+  version: 0,
+};
 
+/** The settings, followed; none outside the app root. */
 function useSettings(): SettingsProvider | null {
   const provider = useContext(SettingsContext);
-  useSyncExternalStore(
-    provider === null ? _noSubscribe : (onChange) => provider.addListener(onChange),
-    () => provider?.version ?? 0,
-    () => provider?.version ?? 0,
-  );
+  useListenable(provider ?? _noSettings);
   return provider;
 }
 
@@ -178,6 +176,7 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
   }, [day, driverGarage, libraryCheck, onChanged]);
 
   const flag = (name: keyof SettingsProvider) => settings?.[name] === true;
+  const rematch = actions.rematchDuty;
   const showDiversion = settings === null ? true : settings.showBadgeDiversion;
   const diversions = diversionsForDay(props.diversions, day.date, day);
   const isWorkingType = AssignmentTypes.isNonDutyWorking(day.assignmentType);
@@ -262,7 +261,6 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
     );
   }
   if (flag('showBadgeTfi') && w.tfiStatus !== null) {
-    const rematch = actions.rematchDuty;
     chips.push(
       <Chip
         key="tfi"
@@ -318,16 +316,14 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
     );
   }
 
-  const dateIso = formatDateIso(day);
+  const dateIso = day.dateKey;
   const dayDuty = w.hasDuty;
   const scale = settings?.dutyCardScale ?? 1;
   const canReport = canReportDutyOn(day.date);
   const reportCount = day.libraryOpenReportCount ?? 0;
   const found = day.libraryStatus === 'found';
-  const ownDayType = (day.dutyDayType ?? '').trim() !== '' ? day.dutyDayType! : day.dayType;
   const report = actions.reportLibraryDuty;
   const openTrip = actions.openTripOnMap;
-  const rematch = actions.rematchDuty;
   const resolvedCorrection = w.resolved ? correction : undefined;
 
   return (
@@ -413,7 +409,7 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
             <DutyHistoryButton
               garage={w.depot}
               dutyNumber={(day.dutyNumber ?? '').trim()}
-              dayType={ownDayType}
+              dayType={w.ownDayType}
               dayTypeLabel={w.dayLabel}
               versionId={w.version}
               workedDate={day.date}
