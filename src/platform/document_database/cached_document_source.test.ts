@@ -130,6 +130,27 @@ describe('the offline cache while the backend is reachable', () => {
 });
 
 describe('the offline cache with the backend stopped', () => {
+  it('keeps a confirmed increment once, where the backend’s snapshot with it came before the answer', async () => {
+    const first = await driverRun();
+    const col = first.db.collection(`users/${first.uid}/notes`);
+    await col.doc('count').set({ n: 0 });
+    const seen: QuerySnapshot[] = [];
+    const stop = col.onSnapshot((s) => seen.push(s));
+    for (let n = 1; n <= 8; n++) {
+      await col.doc('count').update({ n: FieldValue.increment(1) });
+      await waitFor(
+        () => seen.at(-1)?.metadata.fromCache === false && seen.at(-1)?.docs[0]?.get('n') === n,
+        3_000,
+        `the server’s snapshot of ${n}`,
+      );
+    }
+    stop();
+    await stopBackend();
+    const run = first.reload();
+    expect((await run.db.doc(`users/${run.uid}/notes/count`).get()).get('n')).toBe(8);
+    run.db.dispose();
+  });
+
   it('writes to the device only the documents of a live result that changed', async () => {
     const run = await driverRun();
     const col = run.db.collection(`users/${run.uid}/notes`);

@@ -719,12 +719,21 @@ export class CachedDocumentSource implements DocumentSource {
 
   /**
    * Keeps what a confirmed batch left, worked out as the backend did: in full for a set or a
-   * delete, and from the kept version for a merge or an update.
+   * delete, and from the kept version for a merge or an update. Where the backend's snapshot
+   * with the batch came first, its version is kept already.
    */
   private _keepConfirmed(user: UserCache, writes: readonly DocumentWrite[], time: Timestamp): void {
     const after = new Map<string, RawDocument | null | undefined>();
     for (const w of writes) {
       const known = after.has(w.path) ? after.get(w.path) : user.bases.get(w.path);
+      if (
+        !after.has(w.path) &&
+        known?.updateTime != null &&
+        known.updateTime.compareTo(time) >= 0
+      ) {
+        after.set(w.path, undefined);
+        continue;
+      }
       const full = w.kind === 'delete' || (w.kind === 'set' && !w.merge);
       if (!full && (known === undefined || known === null)) {
         after.set(w.path, undefined);
