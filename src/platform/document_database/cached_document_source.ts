@@ -19,6 +19,7 @@ import {
   type QueryObserver,
   type QueryRead,
   type RawDocument,
+  toError,
   type SnapshotMetadata,
   type Unsubscribe,
 } from './document_database';
@@ -171,12 +172,6 @@ function changedSince(
     const old = known.get(d.path);
     return old === undefined || !sameVersion(old, d);
   });
-}
-
-function toError(e: unknown): DocumentDatabaseError {
-  return e instanceof DocumentDatabaseError
-    ? e
-    : new DocumentDatabaseError('internal', e instanceof Error ? e.message : String(e));
 }
 
 /** Whether to keep the write queued and try again later rather than give it up. */
