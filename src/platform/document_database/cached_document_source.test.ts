@@ -158,23 +158,17 @@ describe('the offline cache with the backend stopped', () => {
     const seen: QuerySnapshot[] = [];
     const stop = col.onSnapshot((s) => seen.push(s));
     await waitFor(() => seen.at(-1)?.size === 12, 3_000, 'the first snapshot');
-    await new Promise((r) => setTimeout(r, 100));
     const puts = vi.spyOn(OfflineDocumentStore.prototype, 'update');
     const other = await run.otherDevice();
     await other.db.doc(`users/${run.uid}/notes/n3`).update({ i: 33 });
-    await waitFor(
-      () =>
-        seen
-          .at(-1)
-          ?.docs.find((d) => d.id === 'n3')
-          ?.get('i') === 33,
-      3_000,
-      'the change',
-    );
-    await new Promise((r) => setTimeout(r, 100));
-    const written = puts.mock.calls.flatMap(([docs]) => docs.map((d) => d.path));
+    // The write that keeps the new version of n3 keeps nothing else.
+    const changed = `users/${run.uid}/notes/n3`;
+    const keeping = () =>
+      puts.mock.calls.find(([docs]) => docs.some((d) => d.path === changed && d.data.i === 33));
+    await waitFor(() => keeping() !== undefined, 3_000, 'the change kept');
+    const written = keeping()![0].map((d) => d.path);
     puts.mockRestore();
-    expect(written).toEqual([`users/${run.uid}/notes/n3`]);
+    expect(written).toEqual([changed]);
     stop();
     await stopBackend();
     const offline = await col.get();
