@@ -83,7 +83,7 @@ export class DutyAssignmentBuilder {
       id: `da-${nowMs}`,
       date: day,
       dayType: dayTypeForDate(day),
-      assignmentType: 'normal_duty',
+      assignmentType: AssignmentTypes.normalDuty,
       roster: duty.roster,
       dutyNumber: duty.dutyNumber,
       reportTime: duty.reportTime,

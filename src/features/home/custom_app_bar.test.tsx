@@ -7,6 +7,7 @@ import { UserRole } from '../../core/models/app_user';
 import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { setNavigationPort, type NavigationPort } from '../../core/services/navigation_port';
+import { buildPackageInfo } from '../../core/services/presence_service';
 import { lightTheme } from '../../widgets/theme';
 import { CustomAppBar } from './custom_app_bar';
 
@@ -98,6 +99,15 @@ describe('the shared app bar', () => {
     await waitFor(() =>
       expect(nav.push).toHaveBeenCalledWith('duties', { source: 'library', title: 'QVR Library' }),
     );
+  });
+
+  it('the app info names the build this is, as the update check and presence read it', async () => {
+    const info = await buildPackageInfo();
+    renderBar({ effectiveRole: UserRole.regular }, { title: 'x', showMenu: true });
+    menuLabels();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'App info' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Velmora Bus Driver' });
+    expect(dialog.textContent).toContain(`Version ${info.version} (${info.buildNumber})`);
   });
 
   it('without the menu there is no overflow button; a title row replaces the title', () => {

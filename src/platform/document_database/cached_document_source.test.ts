@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestBackend, waitFor, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { nodeWebSocketFactory } from '../backend/node_web_socket';
 import { MemoryAuthSessionStore, RemoteCloudAuth } from '../cloud_auth/remote_cloud_auth';
@@ -13,7 +13,7 @@ import {
   type WriteData,
 } from './document_database';
 import { encodeData } from './document_wire';
-import { DOCUMENT_CACHE_PREFIX } from './offline_document_store';
+import { DOCUMENT_CACHE_PREFIX, OfflineDocumentStore } from './offline_document_store';
 import { RemoteDocumentDatabase } from './remote_document_database';
 
 const PASSWORD = 'correct horse 42';
@@ -130,6 +130,54 @@ describe('the offline cache while the backend is reachable', () => {
 });
 
 describe('the offline cache with the backend stopped', () => {
+  it('keeps a confirmed increment once, where the backend’s snapshot with it came before the answer', async () => {
+    const first = await driverRun();
+    const col = first.db.collection(`users/${first.uid}/notes`);
+    await col.doc('count').set({ n: 0 });
+    const seen: QuerySnapshot[] = [];
+    const stop = col.onSnapshot((s) => seen.push(s));
+    for (let n = 1; n <= 8; n++) {
+      await col.doc('count').update({ n: FieldValue.increment(1) });
+      await waitFor(
+        () => seen.at(-1)?.metadata.fromCache === false && seen.at(-1)?.docs[0]?.get('n') === n,
+        3_000,
+        `the server’s snapshot of ${n}`,
+      );
+    }
+    stop();
+    await stopBackend();
+    const run = first.reload();
+    expect((await run.db.doc(`users/${run.uid}/notes/count`).get()).get('n')).toBe(8);
+    run.db.dispose();
+  });
+
+  it('writes to the device only the documents of a live result that changed', async () => {
+    const run = await driverRun();
+    const col = run.db.collection(`users/${run.uid}/notes`);
+    for (let i = 0; i < 12; i++) await col.doc(`n${i}`).set({ i });
+    const seen: QuerySnapshot[] = [];
+    const stop = col.onSnapshot((s) => seen.push(s));
+    await waitFor(() => seen.at(-1)?.size === 12, 3_000, 'the first snapshot');
+    const puts = vi.spyOn(OfflineDocumentStore.prototype, 'update');
+    const other = await run.otherDevice();
+    await other.db.doc(`users/${run.uid}/notes/n3`).update({ i: 33 });
+    // The write that keeps the new version of n3 keeps nothing else.
+    const changed = `users/${run.uid}/notes/n3`;
+    const keeping = () =>
+      puts.mock.calls.find(([docs]) => docs.some((d) => d.path === changed && d.data.i === 33));
+    await waitFor(() => keeping() !== undefined, 3_000, 'the change kept');
+    const written = keeping()![0].map((d) => d.path);
+    puts.mockRestore();
+    expect(written).toEqual([changed]);
+    stop();
+    await stopBackend();
+    const offline = await col.get();
+    expect(offline.docs.map((d) => d.get('i') as number).sort((a, b) => a - b)).toEqual([
+      0, 1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 33,
+    ]);
+    run.db.dispose();
+  });
+
   it('answers reads and live listeners from the cache, marked, and takes the server’s data when it is back', async () => {
     const first = await driverRun();
     const uid = first.uid;

@@ -19,6 +19,7 @@ import {
   type QueryObserver,
   type QueryRead,
   type RawDocument,
+  toError,
   type SnapshotMetadata,
   type Unsubscribe,
 } from './document_database';
@@ -152,10 +153,25 @@ function isCompleteResult(spec: QuerySpec, size: number): boolean {
   return spec.limit === null || size < spec.limit;
 }
 
-function toError(e: unknown): DocumentDatabaseError {
-  return e instanceof DocumentDatabaseError
-    ? e
-    : new DocumentDatabaseError('internal', e instanceof Error ? e.message : String(e));
+function sameVersion(a: RawDocument, b: RawDocument): boolean {
+  if (a.updateTime === null || b.updateTime === null) return false;
+  return a.updateTime.isEqual(b.updateTime);
+}
+
+/**
+ * The documents of a listener's new snapshot that its last one did not have in this version:
+ * a live query sends its whole result again on every change.
+ */
+function changedSince(
+  before: readonly RawDocument[] | undefined,
+  docs: readonly RawDocument[],
+): readonly RawDocument[] {
+  if (before === undefined || before.length === 0) return docs;
+  const known = new Map(before.map((d) => [d.path, d]));
+  return docs.filter((d) => {
+    const old = known.get(d.path);
+    return old === undefined || !sameVersion(old, d);
+  });
 }
 
 /** Whether to keep the write queued and try again later rather than give it up. */
@@ -277,12 +293,20 @@ export class CachedDocumentSource implements DocumentSource {
     }
   }
 
-  /** Keeps what the backend gave, in order; a failure only costs the offline copy. */
-  private _keep(user: UserCache, docs: readonly RawDocument[], removed: readonly string[]): void {
+  /**
+   * Keeps what the backend gave, in order; a failure only costs the offline copy. `stored` are
+   * the documents to write, where the others are kept already.
+   */
+  private _keep(
+    user: UserCache,
+    docs: readonly RawDocument[],
+    removed: readonly string[],
+    stored: readonly RawDocument[] = docs,
+  ): void {
     for (const d of docs) if (user.bases.has(d.path)) user.bases.set(d.path, d);
     for (const p of removed) if (user.bases.has(p)) user.bases.set(p, null);
     user.tail = user.tail
-      .then(() => (user.closed ? undefined : user.store.update(docs, removed)))
+      .then(() => (user.closed ? undefined : user.store.update(stored, removed)))
       .catch((e: unknown) => this._log(`[DocumentDatabase] Offline cache not saved: ${String(e)}`));
   }
 
@@ -690,12 +714,21 @@ export class CachedDocumentSource implements DocumentSource {
 
   /**
    * Keeps what a confirmed batch left, worked out as the backend did: in full for a set or a
-   * delete, and from the kept version for a merge or an update.
+   * delete, and from the kept version for a merge or an update. Where the backend's snapshot
+   * with the batch came first, its version is kept already.
    */
   private _keepConfirmed(user: UserCache, writes: readonly DocumentWrite[], time: Timestamp): void {
     const after = new Map<string, RawDocument | null | undefined>();
     for (const w of writes) {
       const known = after.has(w.path) ? after.get(w.path) : user.bases.get(w.path);
+      if (
+        !after.has(w.path) &&
+        known?.updateTime != null &&
+        known.updateTime.compareTo(time) >= 0
+      ) {
+        after.set(w.path, undefined);
+        continue;
+      }
       const full = w.kind === 'delete' || (w.kind === 'set' && !w.merge);
       if (!full && (known === undefined || known === null)) {
         after.set(w.path, undefined);
@@ -812,6 +845,7 @@ export class CachedDocumentSource implements DocumentSource {
     l.stop = this._remote.listenQuery(l.spec, {
       next: (docs, readTime) => {
         if (l.closed) return;
+        const changed = changedSince(l.base, docs);
         l.base = [...docs];
         l.fromServer = true;
         l.readTime = readTime;
@@ -819,7 +853,7 @@ export class CachedDocumentSource implements DocumentSource {
         l.pruned = true;
         void this._current().then((user) => {
           if (user === null) return;
-          this._keep(user, docs, []);
+          this._keep(user, docs, [], changed);
           if (prune) this._prune(user, l.spec, docs);
         });
         this._callWorked();

@@ -147,7 +147,8 @@ export function newDocumentId(): string {
   return id;
 }
 
-function toError(e: unknown): DocumentDatabaseError {
+/** The error as the database's own; anything else counts as internal. */
+export function toError(e: unknown): DocumentDatabaseError {
   if (e instanceof DocumentDatabaseError) return e;
   return new DocumentDatabaseError('internal', e instanceof Error ? e.message : String(e));
 }

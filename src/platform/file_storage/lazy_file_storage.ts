@@ -1,12 +1,16 @@
 import type { CloudAuth } from '../cloud_auth/cloud_auth';
+import { LazyCode } from '../lazy_code';
 import type { FileStorage, UploadedFile, UploadOptions } from './file_storage';
-import type { RemoteFileStorage } from './remote_file_storage';
 
 /** The backend's file storage, loaded the first time a file is stored, read or deleted. */
 export class LazyFileStorage implements FileStorage {
-  private _inner: Promise<RemoteFileStorage> | null = null;
+  private readonly _code: LazyCode<FileStorage>;
 
-  constructor(private readonly _o: { readonly baseUrl: string; readonly auth: CloudAuth }) {}
+  constructor(o: { readonly baseUrl: string; readonly auth: CloudAuth }) {
+    this._code = new LazyCode(() =>
+      import('./remote_file_storage').then((m) => new m.RemoteFileStorage(o)),
+    );
+  }
 
   async upload(
     path: string,
@@ -14,26 +18,14 @@ export class LazyFileStorage implements FileStorage {
     contentType: string,
     options?: UploadOptions,
   ): Promise<UploadedFile> {
-    return (await this._load()).upload(path, bytes, contentType, options);
+    return (await this._code.get()).upload(path, bytes, contentType, options);
   }
 
   async downloadUrl(path: string): Promise<string> {
-    return (await this._load()).downloadUrl(path);
+    return (await this._code.get()).downloadUrl(path);
   }
 
   async delete(path: string): Promise<void> {
-    return (await this._load()).delete(path);
-  }
-
-  private _load(): Promise<RemoteFileStorage> {
-    this._inner ??= import('./remote_file_storage').then(
-      (m) => new m.RemoteFileStorage(this._o),
-      (error: unknown) => {
-        // A failed download (a dead zone) is tried again next time.
-        this._inner = null;
-        throw error;
-      },
-    );
-    return this._inner;
+    return (await this._code.get()).delete(path);
   }
 }

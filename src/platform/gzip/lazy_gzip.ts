@@ -1,27 +1,17 @@
 import type { Gzip } from './gzip';
-import type { FflateGzip } from './fflate_gzip';
+import { LazyCode } from '../lazy_code';
 
 /** fflate, loaded the first time something is compressed or inflated. */
 export class LazyGzip implements Gzip {
-  private _inner: Promise<FflateGzip> | null = null;
+  private readonly _code = new LazyCode<Gzip>(() =>
+    import('./fflate_gzip').then((m) => new m.FflateGzip()),
+  );
 
   async compress(data: Uint8Array, level: number): Promise<Uint8Array> {
-    return (await this._load()).compress(data, level);
+    return (await this._code.get()).compress(data, level);
   }
 
   async decompress(data: Uint8Array, maxOutputBytes?: number): Promise<Uint8Array> {
-    return (await this._load()).decompress(data, maxOutputBytes);
-  }
-
-  private _load(): Promise<FflateGzip> {
-    this._inner ??= import('./fflate_gzip').then(
-      (m) => new m.FflateGzip(),
-      (error: unknown) => {
-        // A failed download (a dead zone) is tried again next time.
-        this._inner = null;
-        throw error;
-      },
-    );
-    return this._inner;
+    return (await this._code.get()).decompress(data, maxOutputBytes);
   }
 }

@@ -132,6 +132,7 @@ export class LastKnownPositionCache {
         if (Math.trunc(entry.ageMs / _dayMs) > 7) continue;
         this._put(key.toUpperCase(), entry);
       }
+      this._trim();
     } catch (e) {
       log(`${_tag} Unreadable cache, starting empty: ${String(e)}`);
       this._table.clear();
@@ -144,12 +145,14 @@ export class LastKnownPositionCache {
     if (old !== undefined && old.lastSeen.isAfter(entry.lastSeen)) return;
     this._table.delete(key);
     this._table.set(key, entry);
-    if (this._table.size > positionCacheMaxEntries) {
-      let oldest: [string, CachedPosition] | null = null;
-      for (const e of this._table)
-        if (oldest === null || e[1].lastSeen.isBefore(oldest[1].lastSeen)) oldest = e;
-      if (oldest !== null) this._table.delete(oldest[0]);
-    }
+  }
+
+  /** Forgets the oldest sightings past the bound, once per load or save rather than per bus. */
+  private _trim(): void {
+    const excess = this._table.size - positionCacheMaxEntries;
+    if (excess <= 0) return;
+    const byAge = [...this._table].sort((a, b) => a[1].lastSeen.differenceMs(b[1].lastSeen));
+    for (let i = 0; i < excess; i++) this._table.delete(byAge[i][0]);
   }
 
   /** Records every labelled position that carries its own time stamp. */
@@ -170,6 +173,7 @@ export class LastKnownPositionCache {
         ),
       );
     }
+    this._trim();
     void this._scheduleWrite();
   }
 

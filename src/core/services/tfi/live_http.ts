@@ -17,12 +17,9 @@ export interface LiveRequest {
   contentType?: string;
 }
 
-/** Time-outs the tests may shorten. */
-export const liveTestOptions: { timeoutMs: number | null } = { timeoutMs: null };
-
 /** One authorised request; the body may take twice the time-out once the head is in. */
 export async function liveSend(r: LiveRequest): Promise<LiveReply> {
-  const timeoutMs = liveTestOptions.timeoutMs ?? r.timeoutMs;
+  const timeoutMs = r.timeoutMs;
   const headers: Record<string, string> = { Authorization: `Bearer ${r.token}` };
   if (r.contentType !== undefined) headers['Content-Type'] = r.contentType;
   headers.Accept = 'application/json';
