@@ -20,6 +20,7 @@ import { LiveService } from './live_service';
 import {
   DetourStore,
   readDiversionSource,
+  TraceQuotaError,
   TripPathStore,
   type DiversionSource,
 } from './live_stores';
@@ -140,6 +141,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     if (error instanceof LiveInputError) return reply.code(400).send({ error: error.message });
     if (error instanceof LiveRefusal)
       return reply.code(error.status).send({ error: error.message });
+    if (error instanceof TraceQuotaError) return reply.code(429).send({ error: error.message });
     const status = (error as { statusCode?: number }).statusCode;
     if (status === 413) {
       return reply.code(413).send({ error: 'The request body is larger than 512 KB' });
