@@ -4,6 +4,7 @@ import { bearerUser, MalformedBearerError, type TokenVerifier } from '../cloud/a
 import type { VerifiedUser } from '../cloud/auth/token_service';
 import type { DocumentService } from '../cloud/documents/document_service';
 import type { Requester } from '../cloud/rules/access_rule';
+import { normalizeDepotCode } from '../../src/core/utils/garage_codes';
 
 const authMessages: Readonly<Record<string, [number, string]>> = {
   'id-token-expired': [401, 'The sign-in has expired; sign in again.'],
@@ -47,4 +48,10 @@ export async function approvedCaller(
     throw refuse(403, 'Your account is waiting for approval.');
   }
   return { user, requester };
+}
+
+/** The depot code of the garage his stored user document names, or null. */
+export function garageOf(docs: DocumentService, uid: string): string | null {
+  const code = docs.store.get(`users/${uid}`)?.data.garageCode;
+  return typeof code === 'string' && code.trim() !== '' ? normalizeDepotCode(code) : null;
 }

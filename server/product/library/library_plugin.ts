@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
-import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
-import { approvedCaller } from '../approved_caller';
+import { approvedCaller, garageOf } from '../approved_caller';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { dutyText, listText, pendingFixText, versionEntryText } from './library_answers';
 import {
@@ -138,9 +137,12 @@ export async function libraryPlugin(
       (status, message) => new LibraryRefusal(status, message),
     );
     store.rollBackOverdue();
-    const code = docs.store.get(`users/${user.uid}`)?.data.garageCode;
-    const garage = typeof code === 'string' && code.trim() !== '' ? normalizeDepotCode(code) : null;
-    return { uid: user.uid, email: user.email, superuser: requester.role === 'superuser', garage };
+    return {
+      uid: user.uid,
+      email: user.email,
+      superuser: requester.role === 'superuser',
+      garage: garageOf(docs, user.uid),
+    };
   }
 
   async function writerOf(request: FastifyRequest, reply: FastifyReply): Promise<Viewer> {

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
-import { approvedCaller } from '../approved_caller';
+import { approvedCaller, garageOf } from '../approved_caller';
+import { RateLimiter } from '../../cloud/analytics/rate_limiter';
 import type { CloudServices } from '../../cloud/cloud_services';
-import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
 import {
   LiveInputError,
   liveInputLimits,
@@ -56,34 +56,6 @@ class LiveRefusal extends Error {
   }
 }
 
-/** A token bucket per user: `burst` at once, refilled at `perSecond`. */
-class Rate {
-  private readonly _buckets = new Map<string, { tokens: number; at: number }>();
-
-  constructor(
-    private readonly _burst: number,
-    private readonly _perSecond: number,
-  ) {}
-
-  /** Seconds to wait; 0 takes one now. */
-  take(uid: string, now: number): number {
-    const b = this._buckets.get(uid) ?? { tokens: this._burst, at: now };
-    const tokens = Math.min(this._burst, b.tokens + ((now - b.at) / 1000) * this._perSecond);
-    if (tokens < 1) {
-      this._buckets.set(uid, { tokens, at: now });
-      return Math.max(1, Math.ceil((1 - tokens) / this._perSecond));
-    }
-    this._buckets.set(uid, { tokens: tokens - 1, at: now });
-    if (this._buckets.size > 10_000) {
-      for (const [k, v] of this._buckets) {
-        if (v.tokens + ((now - v.at) / 1000) * this._perSecond >= this._burst)
-          this._buckets.delete(k);
-      }
-    }
-    return 0;
-  }
-}
-
 interface Caller {
   uid: string;
   superuser: boolean;
@@ -127,8 +99,10 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
   }
   const detours = new DetourStore(db, source);
   const paths = new TripPathStore(db);
-  const reads = new Rate(liveLimits.readBurst, liveLimits.readsPerSecond);
-  const writes = new Rate(liveLimits.writeBurst, liveLimits.writesPerSecond);
+  const rate = (burst: number, perSecond: number) =>
+    new RateLimiter({ perPeriod: perSecond, periodMs: 1000, burst, maxKeys: 10_000 });
+  const reads = rate(liveLimits.readBurst, liveLimits.readsPerSecond);
+  const writes = rate(liveLimits.writeBurst, liveLimits.writesPerSecond);
 
   app.addHook('onReady', async () => {
     live.start();
@@ -167,15 +141,14 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     );
     const superuser = requester.role === 'superuser';
     if (!superuser) {
-      const wait = (write ? writes : reads).take(user.uid, Date.now());
-      if (wait > 0) {
+      const waitMs = (write ? writes : reads).take(user.uid);
+      if (waitMs > 0) {
+        const wait = Math.ceil(waitMs / 1000);
         reply.header('Retry-After', String(wait));
         throw new LiveRefusal(429, `Too many requests; try again in ${wait} s.`);
       }
     }
-    const code = docs.store.get(`users/${user.uid}`)?.data.garageCode;
-    const garage = typeof code === 'string' && code.trim() !== '' ? normalizeDepotCode(code) : null;
-    return { uid: user.uid, superuser, garage };
+    return { uid: user.uid, superuser, garage: garageOf(docs, user.uid) };
   }
 
   function snapshotOrWarming() {
