@@ -37,16 +37,36 @@ class ShareRefusal extends Error {
 }
 
 class TooLarge extends Error {}
+class Stalled extends Error {}
 
-/** Passes bytes on and fails once more than `max` have come. */
-function byteLimit(max: number, seen: { bytes: number }): Transform {
-  return new Transform({
+/**
+ * Passes bytes on and fails once more than `max` have come, or when nothing has come for
+ * `idleMs`: a client that stops sending must not hold its driver's upload for ever.
+ */
+function byteLimit(max: number, idleMs: number, seen: { bytes: number }): Transform {
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  const watch = (): void => {
+    if (idle !== null) clearTimeout(idle);
+    idle = setTimeout(() => limit.destroy(new Stalled()), idleMs);
+  };
+  const limit = new Transform({
     transform(chunk: Buffer, _encoding, done: TransformCallback) {
+      watch();
       seen.bytes += chunk.length;
       if (seen.bytes > max) done(new TooLarge());
       else done(null, chunk);
     },
+    destroy(error, done) {
+      if (idle !== null) clearTimeout(idle);
+      done(error);
+    },
+    flush(done) {
+      if (idle !== null) clearTimeout(idle);
+      done();
+    },
   });
+  watch();
+  return limit;
 }
 
 /** Whole minutes from the query text, or null. */
@@ -147,12 +167,13 @@ export async function sharePlugin(
       try {
         await pipeline(
           request.raw,
-          byteLimit(SHARE_MAX_BYTES, seen),
+          byteLimit(SHARE_MAX_BYTES, options.config.storageLimits.idleMs, seen),
           fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }),
         );
       } catch (e) {
         fs.rmSync(temp, { force: true });
         if (e instanceof TooLarge) return tooLarge(reply);
+        if (e instanceof Stalled) throw new ShareRefusal(408, 'The upload stalled');
         throw new ShareRefusal(400, 'The upload did not arrive in full');
       }
       if (seen.bytes === 0) {
