@@ -5,6 +5,7 @@ import type { VerifiedUser } from '../cloud/auth/token_service';
 import type { DocumentService } from '../cloud/documents/document_service';
 import type { Requester } from '../cloud/rules/access_rule';
 import { normalizeDepotCode } from '../../src/core/utils/garage_codes';
+import { ProductRefusal } from './product_refusal';
 
 const authMessages: Readonly<Record<string, [number, string]>> = {
   'id-token-expired': [401, 'The sign-in has expired; sign in again.'],
@@ -19,16 +20,13 @@ export interface ApprovedCaller {
   readonly requester: Requester;
 }
 
-/**
- * The product server's caller: a bearer token of an existing, enabled and approved account.
- * Refusals are made with the route family's own `refuse`, so its error handler answers them.
- */
+/** The product server's caller: a bearer token of an existing, enabled and approved account. */
 export async function approvedCaller(
   auth: TokenVerifier,
   docs: DocumentService,
   request: FastifyRequest,
-  refuse: (status: number, message: string) => Error,
 ): Promise<ApprovedCaller> {
+  const refuse = (status: number, message: string) => new ProductRefusal(status, message);
   let user;
   try {
     user = await bearerUser(auth, request);

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller, garageOf } from '../approved_caller';
+import { ProductRefusal, productErrorHandler } from '../product_refusal';
 import { RateLimiter } from '../../cloud/analytics/rate_limiter';
 import type { CloudServices } from '../../cloud/cloud_services';
 import {
-  LiveInputError,
   liveInputLimits,
   parseDate,
   parseDayType,
@@ -20,7 +20,6 @@ import { LiveService } from './live_service';
 import {
   DetourStore,
   readDiversionSource,
-  TraceQuotaError,
   TripPathStore,
   type DiversionSource,
 } from './live_stores';
@@ -45,15 +44,6 @@ export interface LivePluginOptions {
   /** Called with the service once it exists (tests read its clock and simulator). */
   readonly onService?: (service: LiveService) => void;
   readonly log?: (line: string) => void;
-}
-
-class LiveRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 interface Caller {
@@ -111,41 +101,21 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     await live.close();
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof LiveInputError) return reply.code(400).send({ error: error.message });
-    if (error instanceof LiveRefusal)
-      return reply.code(error.status).send({ error: error.message });
-    if (error instanceof TraceQuotaError) return reply.code(429).send({ error: error.message });
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) {
-      return reply.code(413).send({ error: 'The request body is larger than 512 KB' });
-    }
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send({ error: (error as Error).message });
-    }
-    request.log.error(error);
-    console.error('[Live] Request failed:', error);
-    return reply.code(500).send({ error: 'The server could not handle the request' });
-  });
+  app.setErrorHandler(productErrorHandler('Live', 'The request body is larger than 512 KB'));
 
   async function callerOf(
     request: FastifyRequest,
     reply: FastifyReply,
     write = false,
   ): Promise<Caller> {
-    const { user, requester } = await approvedCaller(
-      auth,
-      docs,
-      request,
-      (status, message) => new LiveRefusal(status, message),
-    );
+    const { user, requester } = await approvedCaller(auth, docs, request);
     const superuser = requester.role === 'superuser';
     if (!superuser) {
       const waitMs = (write ? writes : reads).take(user.uid);
       if (waitMs > 0) {
         const wait = Math.ceil(waitMs / 1000);
         reply.header('Retry-After', String(wait));
-        throw new LiveRefusal(429, `Too many requests; try again in ${wait} s.`);
+        throw new ProductRefusal(429, `Too many requests; try again in ${wait} s.`);
       }
     }
     return { uid: user.uid, superuser, garage: garageOf(docs, user.uid) };
@@ -153,7 +123,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
 
   function snapshotOrWarming() {
     const s = live.snapshot;
-    if (s === null) throw new LiveRefusal(503, warmingUpText);
+    if (s === null) throw new ProductRefusal(503, warmingUpText);
     return s;
   }
 
@@ -219,13 +189,13 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
       const caller = await callerOf(request, reply, true);
       const key = parseId(request.params.key, 'key');
       const d = detours.diversion(key);
-      if (d === undefined) throw new LiveRefusal(404, 'There is no such diversion.');
+      if (d === undefined) throw new ProductRefusal(404, 'There is no such diversion.');
       const { outbound, inbound } = parseDetourBody(request.body);
       if (
         !caller.superuser &&
         (caller.garage === null || !detours.garagesOf(d).has(caller.garage))
       ) {
-        throw new LiveRefusal(
+        throw new ProductRefusal(
           403,
           'Only drivers of the garage that runs this route can draw its detour.',
         );
@@ -246,7 +216,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     const caller = await callerOf(request, reply, true);
     const input = parseTraceBody(request.body);
     if (!caller.superuser && caller.garage !== input.globalDutyId.slice(0, 3)) {
-      throw new LiveRefusal(403, "Only drivers of this duty's garage can trace its trips.");
+      throw new ProductRefusal(403, "Only drivers of this duty's garage can trace its trips.");
     }
     return paths.save(input, caller.uid, Date.now());
   });
@@ -255,7 +225,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     const caller = await callerOf(request, reply, true);
     const { key, reason, byName } = parseFlagBody(request.body);
     if (!paths.flag(key, caller.uid, reason, byName, Date.now())) {
-      throw new LiveRefusal(404, 'There is no such traced route.');
+      throw new ProductRefusal(404, 'There is no such traced route.');
     }
     return { ok: true };
   });

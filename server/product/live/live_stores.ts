@@ -3,6 +3,7 @@ import type { Db } from '../../db/database';
 import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
 import type { Points, TraceInput } from './live_input';
 import { tripKey } from './live_input';
+import { ProductRefusal } from '../product_refusal';
 
 /** A published diversion as the list serves it; detours are added from the drawn ones. */
 export type DiversionJson = Record<string, unknown> & { key: string; routes: string[] };
@@ -124,7 +125,11 @@ export const tracePathLimits = {
 } as const;
 
 /** A new trace past one of the limits above. */
-export class TraceQuotaError extends Error {}
+export class TraceQuotaError extends ProductRefusal {
+  constructor(message: string) {
+    super(429, message);
+  }
+}
 
 export class TripPathStore {
   constructor(private readonly _db: Db) {}
