@@ -100,6 +100,17 @@ export async function schedulePlugin(
 
   const queries = new ScheduleQueries(db);
   const routeDocuments = new RouteDocumentCache(ROUTE_CACHE_BYTES);
+  /**
+   * The whole trip-route map of the served version, as text: every app without a route scope
+   * asks for it, and on a national feed it is some MB to read and write.
+   */
+  let wholeMap: { version: string; text: string } | null = null;
+  function wholeMapText(version: string): string {
+    if (wholeMap?.version !== version) {
+      wholeMap = { version, text: JSON.stringify({ map: queries.tripRouteMap(version, null) }) };
+    }
+    return wholeMap.text;
+  }
 
   /** The served feed version; 503 before the first import. */
   function servedVersion(): string {
@@ -112,13 +123,16 @@ export async function schedulePlugin(
     return /\bgzip\b/i.test(String(request.headers['accept-encoding'] ?? ''));
   }
 
-  /** JSON, gzip-compressed when the client takes it and the answer is worth it. */
-  async function sendJson(
+  function sendJson(request: FastifyRequest, reply: FastifyReply, body: unknown) {
+    return sendJsonText(request, reply, JSON.stringify(body));
+  }
+
+  /** JSON text, gzip-compressed when the client takes it and the answer is worth it. */
+  async function sendJsonText(
     request: FastifyRequest,
     reply: FastifyReply,
-    body: unknown,
+    text: string,
   ): Promise<FastifyReply> {
-    const text = JSON.stringify(body);
     reply
       .header('Content-Type', 'application/json; charset=utf-8')
       .header('Vary', 'Accept-Encoding');
@@ -164,6 +178,7 @@ export async function schedulePlugin(
         routes = [...new Set(names.map(routeParam))];
       }
       const version = servedVersion();
+      if (routes === null) return sendJsonText(request, reply, wholeMapText(version));
       return sendJson(request, reply, { map: queries.tripRouteMap(version, routes) });
     },
   );
