@@ -4,6 +4,8 @@ import { bearerUser, MalformedBearerError, type TokenVerifier } from '../cloud/a
 import type { VerifiedUser } from '../cloud/auth/token_service';
 import type { DocumentService } from '../cloud/documents/document_service';
 import type { Requester } from '../cloud/rules/access_rule';
+import { normalizeDepotCode } from '../../src/core/utils/garage_codes';
+import { ProductRefusal } from './product_refusal';
 
 const authMessages: Readonly<Record<string, [number, string]>> = {
   'id-token-expired': [401, 'The sign-in has expired; sign in again.'],
@@ -18,16 +20,13 @@ export interface ApprovedCaller {
   readonly requester: Requester;
 }
 
-/**
- * The product server's caller: a bearer token of an existing, enabled and approved account.
- * Refusals are made with the route family's own `refuse`, so its error handler answers them.
- */
+/** The product server's caller: a bearer token of an existing, enabled and approved account. */
 export async function approvedCaller(
   auth: TokenVerifier,
   docs: DocumentService,
   request: FastifyRequest,
-  refuse: (status: number, message: string) => Error,
 ): Promise<ApprovedCaller> {
+  const refuse = (status: number, message: string) => new ProductRefusal(status, message);
   let user;
   try {
     user = await bearerUser(auth, request);
@@ -47,4 +46,10 @@ export async function approvedCaller(
     throw refuse(403, 'Your account is waiting for approval.');
   }
   return { user, requester };
+}
+
+/** The depot code of the garage his stored user document names, or null. */
+export function garageOf(docs: DocumentService, uid: string): string | null {
+  const code = docs.store.get(`users/${uid}`)?.data.garageCode;
+  return typeof code === 'string' && code.trim() !== '' ? normalizeDepotCode(code) : null;
 }

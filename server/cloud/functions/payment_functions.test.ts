@@ -5,6 +5,7 @@ import { TestBackend } from '../testing/test_backend';
 import {
   createPaymentIntent,
   PAYMENTS_NOT_CONFIGURED,
+  PAYMENTS_PER_HOUR,
   type PaymentClient,
   type PreparedPayment,
 } from './payment_functions';
@@ -105,6 +106,22 @@ describe('createPaymentIntent with a payment key, against a local payment servic
       .catch((e: unknown) => e);
     expect(failure).toMatchObject({ code: 'internal' });
     expect(JSON.stringify(failure) + String(failure)).not.toContain(SECRET);
+  });
+
+  it(`holds a driver to ${PAYMENTS_PER_HOUR} payments an hour, so a loop makes no more customers`, async () => {
+    const c = await t.signedIn('Niamh Corrow', 'niamh@velmora.test');
+    for (let i = 0; i < PAYMENTS_PER_HOUR; i++) {
+      await c.functions.call('createPaymentIntent', { amount: 500 });
+    }
+    const asked = fake.seen.length;
+    await expect(c.functions.call('createPaymentIntent', { amount: 500 })).rejects.toMatchObject({
+      code: 'resource-exhausted',
+    });
+    expect(fake.seen.length).toBe(asked);
+    const other = await t.signedIn('Dara Velk', 'dara@velmora.test');
+    await expect(
+      other.functions.call('createPaymentIntent', { amount: 500 }),
+    ).resolves.toBeTruthy();
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Json } from '../../../src/platform/document_database/document_wire';
+import { RateLimiter } from '../analytics/rate_limiter';
 import { FunctionError, type CallableFunction } from './callable_function';
 
 /** What the app's payment sheet needs to take one payment. */
@@ -17,6 +18,8 @@ export const PAYMENTS_NOT_CONFIGURED = 'Payments are not configured on this serv
 /** Donations from 1 to 500 euros, as the app offers them. */
 export const MIN_AMOUNT_CENTS = 100;
 export const MAX_AMOUNT_CENTS = 50_000;
+/** Each prepared payment makes a customer at the payment service: a few tries are plenty. */
+export const PAYMENTS_PER_HOUR = 10;
 
 export interface PaymentFunctionDeps {
   /** Empty: payments are not configured. */
@@ -26,6 +29,7 @@ export interface PaymentFunctionDeps {
   readonly client: (secretKey: string) => PaymentClient;
   /** Payments being prepared at once over all drivers. */
   readonly maxInFlight?: number;
+  readonly now?: () => number;
 }
 
 /**
@@ -37,6 +41,12 @@ export function createPaymentIntent(deps: PaymentFunctionDeps): CallableFunction
   const client = deps.secretKey === '' ? null : deps.client(deps.secretKey);
   const maxInFlight = deps.maxInFlight ?? 16;
   const busy = new Set<string>();
+  const hourly = new RateLimiter({
+    perPeriod: PAYMENTS_PER_HOUR,
+    periodMs: 3_600_000,
+    maxKeys: 10_000,
+    now: deps.now,
+  });
   return async ({ user, data }) => {
     if (client === null) throw new FunctionError('failed-precondition', PAYMENTS_NOT_CONFIGURED);
     const amount =
@@ -62,6 +72,13 @@ export function createPaymentIntent(deps: PaymentFunctionDeps): CallableFunction
     }
     if (busy.size >= maxInFlight) {
       throw new FunctionError('resource-exhausted', 'Too many payments at once; try again');
+    }
+    const waitMs = hourly.take(user.uid);
+    if (waitMs > 0) {
+      throw new FunctionError(
+        'resource-exhausted',
+        `At most ${PAYMENTS_PER_HOUR} payments an hour; try again in ${Math.ceil(waitMs / 60_000)} min`,
+      );
     }
     busy.add(user.uid);
     try {

@@ -1,3 +1,4 @@
+import { readBoundedBody } from '../../bounded_body';
 import type { PaymentClient, PreparedPayment } from './payment_functions';
 
 /** The API version whose ephemeral keys the mobile payment sheet reads. */
@@ -18,24 +19,6 @@ export class PaymentServiceError extends Error {
     super(message);
     this.name = 'PaymentServiceError';
   }
-}
-
-async function readBounded(response: Response, maxBytes: number): Promise<string> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw new PaymentServiceError('The payment service answered too much');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** The Stripe API over HTTPS with form-encoded requests. */
@@ -100,7 +83,9 @@ export class StripePaymentClient implements PaymentClient {
     } catch {
       throw new PaymentServiceError('The payment service could not be reached');
     }
-    const text = await readBounded(response, this._maxReplyBytes);
+    const bytes = await readBoundedBody(response, this._maxReplyBytes);
+    if (bytes === null) throw new PaymentServiceError('The payment service answered too much');
+    const text = Buffer.from(bytes).toString('utf8');
     if (!response.ok)
       throw new PaymentServiceError(`The payment service refused (${response.status})`);
     let body: unknown;

@@ -49,6 +49,16 @@ export class QuotaExceededError extends Error {
 
 const BLOB_NAME = /^[0-9a-f]{32}$/;
 
+/**
+ * What a file counts against its owner's quota: at least a disk block, since each file takes a
+ * row and a block whatever its size, so a flood of empty files is held by the quota too.
+ */
+export const MIN_CHARGED_BYTES = 4096;
+
+export function chargedBytes(size: number): number {
+  return Math.max(size, MIN_CHARGED_BYTES);
+}
+
 /** Equal tokens, in a time that does not tell how much of a wrong one matched. */
 export function tokensMatch(given: string, stored: string): boolean {
   const a = crypto.createHash('sha256').update(given).digest();
@@ -114,8 +124,8 @@ export class FileStore {
 
   usedBytes(owner: string): number {
     const row = this._db
-      .prepare('SELECT COALESCE(SUM(size), 0) AS used FROM storage_files WHERE owner = ?')
-      .get(owner) as { used: number };
+      .prepare('SELECT COALESCE(SUM(MAX(size, ?)), 0) AS used FROM storage_files WHERE owner = ?')
+      .get(MIN_CHARGED_BYTES, owner) as { used: number };
     return row.used;
   }
 
@@ -153,8 +163,9 @@ export class FileStore {
     try {
       this._db.transaction(() => {
         replaced = this.get(entry.path);
-        const freed = replaced !== null && replaced.owner === entry.owner ? replaced.size : 0;
-        if (this.usedBytes(entry.owner) - freed + entry.size > quotaBytes) {
+        const freed =
+          replaced !== null && replaced.owner === entry.owner ? chargedBytes(replaced.size) : 0;
+        if (this.usedBytes(entry.owner) - freed + chargedBytes(entry.size) > quotaBytes) {
           throw new QuotaExceededError(quotaBytes);
         }
         this._db

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
+import { MIN_CHARGED_BYTES } from './file_store';
 
 const KiB = 1024;
 
@@ -438,6 +439,19 @@ describe('file storage: bounds', () => {
     );
     expect(burst.map((r) => r.status).sort()).toEqual([201, 201, 429]);
     expect(w.t.backend.services!.files.store.usedBytes(w.driver.uid)).toBe(80 * KiB);
+  });
+
+  it('counts each file as at least a disk block, so a flood of empty files meets the quota', async () => {
+    const w = await world({ STORAGE_QUOTA_BYTES: String(4 * MIN_CHARGED_BYTES) });
+    const tiny = (i: number) =>
+      upload(w, w.driver, `garage-chat/004/room1/${i}_t.jpg`, bytesOf(i % 2));
+    for (let i = 0; i < 4; i++) expect((await tiny(i)).status).toBe(201);
+    expect((await tiny(4)).status).toBe(429);
+    // A tiny file replaced by one of a block still fits.
+    expect(
+      (await upload(w, w.driver, 'garage-chat/004/room1/0_t.jpg', bytesOf(MIN_CHARGED_BYTES)))
+        .status,
+    ).toBe(201);
   });
 
   it('runs at most the set number of uploads of one user at once; a stalled one is dropped', async () => {

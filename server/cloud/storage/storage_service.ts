@@ -5,7 +5,13 @@ import { PRIVATE_FILE_MODE } from '../../db/database';
 import { RateLimiter } from '../analytics/rate_limiter';
 import type { DocumentStore } from '../documents/document_store';
 import { mayAccessFile, type StorageFacts, type StorageOperation } from '../rules/storage_rules';
-import { FileStore, QuotaExceededError, tokensMatch, type StoredFile } from './file_store';
+import {
+  chargedBytes,
+  FileStore,
+  QuotaExceededError,
+  tokensMatch,
+  type StoredFile,
+} from './file_store';
 import {
   contentTypeFor,
   mediaTypeOf,
@@ -156,7 +162,8 @@ export class StorageService {
     if (waitMs > 0) {
       throw new StorageError('resource-exhausted', 'Too many uploads', Math.ceil(waitMs / 1000));
     }
-    const freed = existing !== null && existing.owner === input.uid ? existing.size : 0;
+    const freed =
+      existing !== null && existing.owner === input.uid ? chargedBytes(existing.size) : 0;
     const room = quotaBytes - this.store.usedBytes(input.uid) + freed;
     if (input.declaredBytes !== null && input.declaredBytes > room) throw this._overQuota();
 

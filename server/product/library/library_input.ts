@@ -1,9 +1,10 @@
+import { ProductRefusal } from '../product_refusal';
 import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
 
 /** A request value the library refuses: answered 400 with this message, nothing changed. */
-export class LibraryInputError extends Error {
+export class LibraryInputError extends ProductRefusal {
   constructor(message: string) {
-    super(message);
+    super(400, message);
     this.name = 'LibraryInputError';
   }
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
-import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
-import { approvedCaller } from '../approved_caller';
+import { approvedCaller, garageOf } from '../approved_caller';
+import { productErrorHandler } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { dutyText, listText, pendingFixText, versionEntryText } from './library_answers';
 import {
@@ -113,34 +113,18 @@ export async function libraryPlugin(
     },
   );
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof LibraryInputError) return reply.code(400).send({ error: error.message });
-    if (error instanceof LibraryRefusal)
-      return reply.code(error.status).send({ error: error.message });
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) {
-      return reply.code(413).send({ error: 'The request body is larger than 2 MB' });
-    }
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send({ error: (error as Error).message });
-    }
-    request.log.error(error);
-    console.error('[Library] Request failed:', error);
-    return reply.code(500).send({ error: 'The server could not handle the request' });
-  });
+  app.setErrorHandler(productErrorHandler('Library', 'The request body is larger than 2 MB'));
 
   /** The caller, verified on every request; his rights come from his stored user document. */
   async function viewerOf(request: FastifyRequest): Promise<Viewer> {
-    const { user, requester } = await approvedCaller(
-      auth,
-      docs,
-      request,
-      (status, message) => new LibraryRefusal(status, message),
-    );
+    const { user, requester } = await approvedCaller(auth, docs, request);
     store.rollBackOverdue();
-    const code = docs.store.get(`users/${user.uid}`)?.data.garageCode;
-    const garage = typeof code === 'string' && code.trim() !== '' ? normalizeDepotCode(code) : null;
-    return { uid: user.uid, email: user.email, superuser: requester.role === 'superuser', garage };
+    return {
+      uid: user.uid,
+      email: user.email,
+      superuser: requester.role === 'superuser',
+      garage: garageOf(docs, user.uid),
+    };
   }
 
   async function writerOf(request: FastifyRequest, reply: FastifyReply): Promise<Viewer> {

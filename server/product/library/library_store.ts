@@ -11,14 +11,12 @@ import {
 } from './library_input';
 import { dutyHeadText } from './library_answers';
 import { prepareLibrarySchema } from './library_schema';
+import { ProductRefusal } from '../product_refusal';
 
 /** A refusal of the library with its HTTP status and the text the app shows. */
-export class LibraryRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+export class LibraryRefusal extends ProductRefusal {
+  constructor(status: number, message: string) {
+    super(status, message);
     this.name = 'LibraryRefusal';
   }
 }

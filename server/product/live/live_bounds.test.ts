@@ -6,6 +6,7 @@ import type { TestBackend, TestClient } from '../../cloud/testing/test_backend';
 import { call, libraryBackend } from '../library/testing/library_test_support';
 import { liveInputLimits } from './live_input';
 import { liveLimits } from './live_plugin';
+import { tracePathLimits } from './live_stores';
 
 let t: TestBackend;
 let boss: TestClient;
@@ -133,6 +134,63 @@ describe('request rates', () => {
     expect(passed).toBeLessThanOrEqual(
       liveLimits.writeBurst + Math.ceil(seconds * liveLimits.writesPerSecond) + 1,
     );
+  });
+});
+
+describe('traces kept', () => {
+  let b: Awaited<ReturnType<typeof libraryBackend>>;
+  beforeAll(async () => {
+    b = await libraryBackend();
+    await b.boss.db.doc(`users/${b.cian.uid}`).update({ garageCode: '005' });
+  });
+  afterAll(async () => b.t.stop());
+
+  /** Sends the bodies ten at a time; gives the statuses in order. */
+  async function putAll(who: TestClient, bodies: unknown[]): Promise<number[]> {
+    const out: number[] = [];
+    for (let i = 0; i < bodies.length; i += 10) {
+      const batch = bodies.slice(i, i + 10).map((x) => call(b.t, who, 'PUT', '/trip-paths', x));
+      out.push(...(await Promise.all(batch)).map((a) => a.status));
+    }
+    return out;
+  }
+  const at = (i: number) =>
+    `${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+
+  it(`refuses a duty's trace past ${tracePathLimits.perDuty} on one day type, but takes a replacement`, async () => {
+    const one = (i: number) => ({ ...trace(points(2)), globalDutyId: '005412', startTime: at(i) });
+    const bodies = Array.from({ length: tracePathLimits.perDuty }, (_, i) => one(i));
+    expect(new Set(await putAll(b.boss, bodies))).toEqual(new Set([200]));
+    const over = await call(b.t, b.boss, 'PUT', '/trip-paths', one(tracePathLimits.perDuty));
+    expect(over.status).toBe(429);
+    expect(over.body.error).toContain(`${tracePathLimits.perDuty} traced trips`);
+    expect((await call(b.t, b.boss, 'PUT', '/trip-paths', one(0))).status).toBe(200);
+    expect(
+      (await call(b.t, b.boss, 'PUT', '/trip-paths', { ...one(0), dayType: 'B' })).status,
+    ).toBe(200);
+  });
+
+  it("refuses a driver's traces past his bytes, and not another driver's", async () => {
+    const big = points(liveInputLimits.maxPoints);
+    const fit = Math.floor(tracePathLimits.bytesPerDriver / JSON.stringify(big).length);
+    const one = (i: number) => ({
+      ...trace(big),
+      globalDutyId: `005${String(500 + i).padStart(3, '0')}`,
+    });
+    expect(
+      new Set(
+        await putAll(
+          b.boss,
+          Array.from({ length: fit }, (_, i) => one(i)),
+        ),
+      ),
+    ).toEqual(new Set([200]));
+    const over = await call(b.t, b.boss, 'PUT', '/trip-paths', one(fit));
+    expect(over.status).toBe(429);
+    expect(over.body.error).toContain('MB');
+    // His own trace replaced frees its bytes first.
+    expect((await call(b.t, b.boss, 'PUT', '/trip-paths', one(0))).status).toBe(200);
+    expect((await call(b.t, b.cian, 'PUT', '/trip-paths', one(fit))).status).toBe(200);
   });
 });
 

@@ -1,5 +1,11 @@
+import { ProductRefusal } from '../product_refusal';
+
 /** Checks of everything the live routes take from a request; each failure is a 400. */
-export class LiveInputError extends Error {}
+export class LiveInputError extends ProductRefusal {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
 
 export const liveInputLimits = {
   /** Points of one drawn detour direction or one traced path. */

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
-import { approvedCaller } from '../approved_caller';
+import { approvedCaller, garageOf } from '../approved_caller';
+import { ProductRefusal, productErrorHandler } from '../product_refusal';
+import { RateLimiter } from '../../cloud/analytics/rate_limiter';
 import type { CloudServices } from '../../cloud/cloud_services';
-import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
 import {
-  LiveInputError,
   liveInputLimits,
   parseDate,
   parseDayType,
@@ -44,43 +44,6 @@ export interface LivePluginOptions {
   /** Called with the service once it exists (tests read its clock and simulator). */
   readonly onService?: (service: LiveService) => void;
   readonly log?: (line: string) => void;
-}
-
-class LiveRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** A token bucket per user: `burst` at once, refilled at `perSecond`. */
-class Rate {
-  private readonly _buckets = new Map<string, { tokens: number; at: number }>();
-
-  constructor(
-    private readonly _burst: number,
-    private readonly _perSecond: number,
-  ) {}
-
-  /** Seconds to wait; 0 takes one now. */
-  take(uid: string, now: number): number {
-    const b = this._buckets.get(uid) ?? { tokens: this._burst, at: now };
-    const tokens = Math.min(this._burst, b.tokens + ((now - b.at) / 1000) * this._perSecond);
-    if (tokens < 1) {
-      this._buckets.set(uid, { tokens, at: now });
-      return Math.max(1, Math.ceil((1 - tokens) / this._perSecond));
-    }
-    this._buckets.set(uid, { tokens: tokens - 1, at: now });
-    if (this._buckets.size > 10_000) {
-      for (const [k, v] of this._buckets) {
-        if (v.tokens + ((now - v.at) / 1000) * this._perSecond >= this._burst)
-          this._buckets.delete(k);
-      }
-    }
-    return 0;
-  }
 }
 
 interface Caller {
@@ -126,8 +89,10 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
   }
   const detours = new DetourStore(db, source);
   const paths = new TripPathStore(db);
-  const reads = new Rate(liveLimits.readBurst, liveLimits.readsPerSecond);
-  const writes = new Rate(liveLimits.writeBurst, liveLimits.writesPerSecond);
+  const rate = (burst: number, perSecond: number) =>
+    new RateLimiter({ perPeriod: perSecond, periodMs: 1000, burst, maxKeys: 10_000 });
+  const reads = rate(liveLimits.readBurst, liveLimits.readsPerSecond);
+  const writes = rate(liveLimits.writeBurst, liveLimits.writesPerSecond);
 
   app.addHook('onReady', async () => {
     live.start();
@@ -136,49 +101,29 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     await live.close();
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof LiveInputError) return reply.code(400).send({ error: error.message });
-    if (error instanceof LiveRefusal)
-      return reply.code(error.status).send({ error: error.message });
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) {
-      return reply.code(413).send({ error: 'The request body is larger than 512 KB' });
-    }
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send({ error: (error as Error).message });
-    }
-    request.log.error(error);
-    console.error('[Live] Request failed:', error);
-    return reply.code(500).send({ error: 'The server could not handle the request' });
-  });
+  app.setErrorHandler(productErrorHandler('Live', 'The request body is larger than 512 KB'));
 
   async function callerOf(
     request: FastifyRequest,
     reply: FastifyReply,
     write = false,
   ): Promise<Caller> {
-    const { user, requester } = await approvedCaller(
-      auth,
-      docs,
-      request,
-      (status, message) => new LiveRefusal(status, message),
-    );
+    const { user, requester } = await approvedCaller(auth, docs, request);
     const superuser = requester.role === 'superuser';
     if (!superuser) {
-      const wait = (write ? writes : reads).take(user.uid, Date.now());
-      if (wait > 0) {
+      const waitMs = (write ? writes : reads).take(user.uid);
+      if (waitMs > 0) {
+        const wait = Math.ceil(waitMs / 1000);
         reply.header('Retry-After', String(wait));
-        throw new LiveRefusal(429, `Too many requests; try again in ${wait} s.`);
+        throw new ProductRefusal(429, `Too many requests; try again in ${wait} s.`);
       }
     }
-    const code = docs.store.get(`users/${user.uid}`)?.data.garageCode;
-    const garage = typeof code === 'string' && code.trim() !== '' ? normalizeDepotCode(code) : null;
-    return { uid: user.uid, superuser, garage };
+    return { uid: user.uid, superuser, garage: garageOf(docs, user.uid) };
   }
 
   function snapshotOrWarming() {
     const s = live.snapshot;
-    if (s === null) throw new LiveRefusal(503, warmingUpText);
+    if (s === null) throw new ProductRefusal(503, warmingUpText);
     return s;
   }
 
@@ -244,13 +189,13 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
       const caller = await callerOf(request, reply, true);
       const key = parseId(request.params.key, 'key');
       const d = detours.diversion(key);
-      if (d === undefined) throw new LiveRefusal(404, 'There is no such diversion.');
+      if (d === undefined) throw new ProductRefusal(404, 'There is no such diversion.');
       const { outbound, inbound } = parseDetourBody(request.body);
       if (
         !caller.superuser &&
         (caller.garage === null || !detours.garagesOf(d).has(caller.garage))
       ) {
-        throw new LiveRefusal(
+        throw new ProductRefusal(
           403,
           'Only drivers of the garage that runs this route can draw its detour.',
         );
@@ -271,7 +216,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     const caller = await callerOf(request, reply, true);
     const input = parseTraceBody(request.body);
     if (!caller.superuser && caller.garage !== input.globalDutyId.slice(0, 3)) {
-      throw new LiveRefusal(403, "Only drivers of this duty's garage can trace its trips.");
+      throw new ProductRefusal(403, "Only drivers of this duty's garage can trace its trips.");
     }
     return paths.save(input, caller.uid, Date.now());
   });
@@ -280,7 +225,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     const caller = await callerOf(request, reply, true);
     const { key, reason, byName } = parseFlagBody(request.body);
     if (!paths.flag(key, caller.uid, reason, byName, Date.now())) {
-      throw new LiveRefusal(404, 'There is no such traced route.');
+      throw new ProductRefusal(404, 'There is no such traced route.');
     }
     return { ok: true };
   });

@@ -35,6 +35,7 @@ const steps = `
     versions INTEGER NOT NULL
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS live_trip_paths_by_duty ON live_trip_paths (global_duty_id, day_type);
+  CREATE INDEX IF NOT EXISTS live_trip_paths_by_uid ON live_trip_paths (by_uid);
   CREATE TABLE IF NOT EXISTS live_trip_path_flags (
     key TEXT NOT NULL,
     uid TEXT NOT NULL,

@@ -3,6 +3,7 @@ import type { Db } from '../../db/database';
 import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
 import type { Points, TraceInput } from './live_input';
 import { tripKey } from './live_input';
+import { ProductRefusal } from '../product_refusal';
 
 /** A published diversion as the list serves it; detours are added from the drawn ones. */
 export type DiversionJson = Record<string, unknown> & { key: string; routes: string[] };
@@ -117,6 +118,19 @@ function traceJson(r: PathRow): Record<string, unknown> {
 const selectPath = `SELECT p.key, p.route, p.origin, p.start_time, p.path, p.by_name, p.updated_at, p.versions,
   (SELECT COUNT(*) FROM live_trip_path_flags f WHERE f.key = p.key) AS flags FROM live_trip_paths p`;
 
+/** Traces kept: per duty and day type, so its answer stays small, and per driver, in path bytes. */
+export const tracePathLimits = {
+  perDuty: 100,
+  bytesPerDriver: 16 * 1024 * 1024,
+} as const;
+
+/** A new trace past one of the limits above. */
+export class TraceQuotaError extends ProductRefusal {
+  constructor(message: string) {
+    super(429, message);
+  }
+}
+
 export class TripPathStore {
   constructor(private readonly _db: Db) {}
 
@@ -136,10 +150,36 @@ export class TripPathStore {
   /** A new trace of a trip replaces the old one and clears its flags. */
   save(t: TraceInput, uid: string, now: number): Record<string, unknown> {
     const key = tripKey(t);
+    const path = JSON.stringify(t.path);
     this._db.transaction(() => {
       const old = this._db
-        .prepare('SELECT versions FROM live_trip_paths WHERE key = ?')
-        .get(key) as { versions: number } | undefined;
+        .prepare(
+          'SELECT versions, by_uid, octet_length(path) AS bytes FROM live_trip_paths WHERE key = ?',
+        )
+        .get(key) as { versions: number; by_uid: string; bytes: number } | undefined;
+      if (old === undefined) {
+        const { n } = this._db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM live_trip_paths WHERE global_duty_id = ? AND day_type = ?',
+          )
+          .get(t.globalDutyId, t.dayType) as { n: number };
+        if (n >= tracePathLimits.perDuty) {
+          throw new TraceQuotaError(
+            `This duty already has ${tracePathLimits.perDuty} traced trips on this day type.`,
+          );
+        }
+      }
+      const { bytes } = this._db
+        .prepare(
+          'SELECT COALESCE(SUM(octet_length(path)), 0) AS bytes FROM live_trip_paths WHERE by_uid = ?',
+        )
+        .get(uid) as { bytes: number };
+      const replaced = old !== undefined && old.by_uid === uid ? old.bytes : 0;
+      if (bytes - replaced + Buffer.byteLength(path) > tracePathLimits.bytesPerDriver) {
+        throw new TraceQuotaError(
+          `Your traced trips may take at most ${tracePathLimits.bytesPerDriver / (1024 * 1024)} MB.`,
+        );
+      }
       this._db
         .prepare('INSERT OR REPLACE INTO live_trip_paths VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
         .run(
@@ -149,7 +189,7 @@ export class TripPathStore {
           t.route.trim().toUpperCase(),
           t.origin.trim(),
           t.startTime.trim(),
-          JSON.stringify(t.path),
+          path,
           t.byName,
           uid,
           now,

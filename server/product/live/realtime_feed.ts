@@ -1,4 +1,5 @@
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+import { readBoundedBody } from '../../bounded_body';
 import type { VehicleRecord } from './vehicle_record';
 import { hasPosition } from './vehicle_record';
 
@@ -152,27 +153,13 @@ export async function downloadFeed(source: FeedSource): Promise<Uint8Array> {
     await res.body?.cancel();
     throw new FeedError(`the feed is larger than ${maxBytes} bytes`);
   }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
+  let bytes: Uint8Array | null;
   try {
-    const reader = res.body?.getReader();
-    for (;;) {
-      const step = await reader?.read();
-      if (step === undefined || step.done) break;
-      size += step.value.byteLength;
-      if (size > maxBytes) throw new FeedError(`the feed is larger than ${maxBytes} bytes`);
-      chunks.push(step.value);
-    }
-  } catch (e) {
+    bytes = await readBoundedBody(res, maxBytes);
+  } catch {
     await res.body?.cancel().catch(() => undefined);
-    if (e instanceof FeedError) throw e;
     throw new FeedError(timeout.aborted ? 'the feed did not answer in time' : 'the feed broke off');
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+  if (bytes === null) throw new FeedError(`the feed is larger than ${maxBytes} bytes`);
+  return bytes;
 }

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { call, type Answer } from '../library/testing/library_test_support';
 import { MAX_ROUTE_NAME, MAX_SCOPE_ROUTES } from './schedule_plugin';
+import { ScheduleQueries } from './schedule_queries';
 
 async function importedBackend(): Promise<{ t: TestBackend; driver: TestClient }> {
   const t = await TestBackend.start();
@@ -52,6 +53,22 @@ describe('the schedule endpoints on the small feed', () => {
       expect(Object.keys(map)).toHaveLength(66);
       expect(map['39A-WKD-0600-0']).toBe('39A');
       expect(map['N4-SAT-2420-1']).toBe('N4');
+    });
+
+    it('builds the whole map once per feed version, not for every driver in a burst', async () => {
+      const built = vi.spyOn(ScheduleQueries.prototype, 'tripRouteMap');
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 20 }, () => get('/schedule/trip-route-map')),
+        );
+        expect(new Set(answers.map((a) => a.text)).size).toBe(1);
+        expect(Object.keys(answers[0].body.map as object)).toHaveLength(66);
+        expect(built.mock.calls.filter(([, routes]) => routes === null).length).toBeLessThanOrEqual(
+          1,
+        );
+      } finally {
+        built.mockRestore();
+      }
     });
 
     it('keeps to the routes asked for, trimmed and upper-cased', async () => {

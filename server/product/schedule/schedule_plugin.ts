@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
+import { ProductRefusal, productErrorHandler } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { currentFeedVersion, importFeed, routeNameOf } from './gtfs_import';
 import { RouteDocumentCache } from './route_document_cache';
@@ -30,15 +31,6 @@ export interface SchedulePluginOptions {
   /** The cloud backend's services: token verification. */
   readonly cloud: () => CloudServices | null;
   readonly log?: (line: string) => void;
-}
-
-class ScheduleRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /** yyyy-MM-dd of a real day → YYYYMMDD; anything else null. */
@@ -95,26 +87,10 @@ export async function schedulePlugin(
     await importing;
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ScheduleRefusal) {
-      return reply.code(error.status).send({ error: error.message });
-    }
-    const status = (error as { statusCode?: number }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send({ error: (error as Error).message });
-    }
-    request.log.error(error);
-    console.error('[Schedule] Request failed:', error);
-    return reply.code(500).send({ error: 'The server could not handle the request' });
-  });
+  app.setErrorHandler(productErrorHandler('Schedule'));
 
   async function signedIn(request: FastifyRequest): Promise<void> {
-    await approvedCaller(
-      auth,
-      docs,
-      request,
-      (status, message) => new ScheduleRefusal(status, message),
-    );
+    await approvedCaller(auth, docs, request);
   }
 
   const metaOf = db.prepare(
@@ -124,12 +100,22 @@ export async function schedulePlugin(
 
   const queries = new ScheduleQueries(db);
   const routeDocuments = new RouteDocumentCache(ROUTE_CACHE_BYTES);
+  /**
+   * The whole trip-route map of the served version, as text: every app without a route scope
+   * asks for it, and on a national feed it is some MB to read and write.
+   */
+  let wholeMap: { version: string; text: string } | null = null;
+  function wholeMapText(version: string): string {
+    if (wholeMap?.version !== version) {
+      wholeMap = { version, text: JSON.stringify({ map: queries.tripRouteMap(version, null) }) };
+    }
+    return wholeMap.text;
+  }
 
   /** The served feed version; 503 before the first import. */
   function servedVersion(): string {
     const version = currentFeedVersion(db);
-    if (version === null)
-      throw new ScheduleRefusal(503, 'The timetable has not been imported yet.');
+    if (version === null) throw new ProductRefusal(503, 'The timetable has not been imported yet.');
     return version;
   }
 
@@ -137,13 +123,16 @@ export async function schedulePlugin(
     return /\bgzip\b/i.test(String(request.headers['accept-encoding'] ?? ''));
   }
 
-  /** JSON, gzip-compressed when the client takes it and the answer is worth it. */
-  async function sendJson(
+  function sendJson(request: FastifyRequest, reply: FastifyReply, body: unknown) {
+    return sendJsonText(request, reply, JSON.stringify(body));
+  }
+
+  /** JSON text, gzip-compressed when the client takes it and the answer is worth it. */
+  async function sendJsonText(
     request: FastifyRequest,
     reply: FastifyReply,
-    body: unknown,
+    text: string,
   ): Promise<FastifyReply> {
-    const text = JSON.stringify(body);
     reply
       .header('Content-Type', 'application/json; charset=utf-8')
       .header('Vary', 'Accept-Encoding');
@@ -158,9 +147,9 @@ export async function schedulePlugin(
   function routeParam(raw: string): string {
     // The router has decoded the path once; the name is never decoded again.
     const name = routeNameOf(raw);
-    if (name === '') throw new ScheduleRefusal(400, 'No route named.');
+    if (name === '') throw new ProductRefusal(400, 'No route named.');
     if (name.length > MAX_ROUTE_NAME) {
-      throw new ScheduleRefusal(400, `A route name has at most ${MAX_ROUTE_NAME} characters.`);
+      throw new ProductRefusal(400, `A route name has at most ${MAX_ROUTE_NAME} characters.`);
     }
     return name;
   }
@@ -181,14 +170,15 @@ export async function schedulePlugin(
       let routes: string[] | null = null;
       if (raw !== undefined) {
         if (typeof raw !== 'string')
-          throw new ScheduleRefusal(400, 'Give routes once, comma separated.');
+          throw new ProductRefusal(400, 'Give routes once, comma separated.');
         const names = raw.split(',').filter((n) => n.trim() !== '');
         if (names.length > MAX_SCOPE_ROUTES) {
-          throw new ScheduleRefusal(400, `At most ${MAX_SCOPE_ROUTES} routes at a time.`);
+          throw new ProductRefusal(400, `At most ${MAX_SCOPE_ROUTES} routes at a time.`);
         }
         routes = [...new Set(names.map(routeParam))];
       }
       const version = servedVersion();
+      if (routes === null) return sendJsonText(request, reply, wholeMapText(version));
       return sendJson(request, reply, { map: queries.tripRouteMap(version, routes) });
     },
   );
@@ -208,7 +198,7 @@ export async function schedulePlugin(
       });
       if (zipped === null) {
         reply.removeHeader('ETag');
-        throw new ScheduleRefusal(404, `No route ${route} in the timetable.`);
+        throw new ProductRefusal(404, `No route ${route} in the timetable.`);
       }
       reply
         .header('Content-Type', 'application/json; charset=utf-8')
@@ -231,18 +221,18 @@ export async function schedulePlugin(
       let date: string | null = null;
       if (rawDate !== undefined) {
         date = typeof rawDate === 'string' ? gtfsDateOf(rawDate.trim()) : null;
-        if (date === null) throw new ScheduleRefusal(400, 'The date must be a day, as yyyy-MM-dd.');
+        if (date === null) throw new ProductRefusal(400, 'The date must be a day, as yyyy-MM-dd.');
       }
       const version = servedVersion();
       if (date === null) {
         const stops = queries.tripStops(version, tripId);
-        if (stops === null) throw new ScheduleRefusal(404, `No trip ${tripId} in the timetable.`);
+        if (stops === null) throw new ProductRefusal(404, `No trip ${tripId} in the timetable.`);
         return sendJson(request, reply, { tripId, stops });
       }
       const dated = queries.tripOnDate(version, tripId, date);
-      if (dated === null) throw new ScheduleRefusal(404, `No trip ${tripId} in the timetable.`);
+      if (dated === null) throw new ProductRefusal(404, `No trip ${tripId} in the timetable.`);
       if (dated === undefined) {
-        throw new ScheduleRefusal(404, `Trip ${tripId} does not run on ${String(rawDate)}.`);
+        throw new ProductRefusal(404, `Trip ${tripId} does not run on ${String(rawDate)}.`);
       }
       return sendJson(request, reply, dated);
     },

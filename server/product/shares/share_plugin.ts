@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
+import { ProductRefusal, productErrorHandler } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { isShareCodeShape } from './share_codes';
 import { ShareQuotaError, ShareStore } from './share_store';
@@ -27,26 +28,37 @@ export interface SharePluginOptions {
   readonly now?: () => number;
 }
 
-class ShareRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 class TooLarge extends Error {}
+class Stalled extends Error {}
 
-/** Passes bytes on and fails once more than `max` have come. */
-function byteLimit(max: number, seen: { bytes: number }): Transform {
-  return new Transform({
+/**
+ * Passes bytes on and fails once more than `max` have come, or when nothing has come for
+ * `idleMs`: a client that stops sending must not hold its driver's upload for ever.
+ */
+function byteLimit(max: number, idleMs: number, seen: { bytes: number }): Transform {
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  const watch = (): void => {
+    if (idle !== null) clearTimeout(idle);
+    idle = setTimeout(() => limit.destroy(new Stalled()), idleMs);
+  };
+  const limit = new Transform({
     transform(chunk: Buffer, _encoding, done: TransformCallback) {
+      watch();
       seen.bytes += chunk.length;
       if (seen.bytes > max) done(new TooLarge());
       else done(null, chunk);
     },
+    destroy(error, done) {
+      if (idle !== null) clearTimeout(idle);
+      done(error);
+    },
+    flush(done) {
+      if (idle !== null) clearTimeout(idle);
+      done();
+    },
   });
+  watch();
+  return limit;
 }
 
 /** Whole minutes from the query text, or null. */
@@ -89,25 +101,10 @@ export async function sharePlugin(
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof ShareRefusal)
-      return reply.code(error.status).send({ error: error.message });
-    const status = (error as { statusCode?: number }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send({ error: (error as Error).message });
-    }
-    request.log.error(error);
-    console.error('[Shares] Request failed:', error);
-    return reply.code(500).send({ error: 'The server could not handle the request' });
-  });
+  app.setErrorHandler(productErrorHandler('Shares'));
 
   async function driverOf(request: FastifyRequest): Promise<string> {
-    const { user } = await approvedCaller(
-      auth,
-      docs,
-      request,
-      (status, message) => new ShareRefusal(status, message),
-    );
+    const { user } = await approvedCaller(auth, docs, request);
     return user.uid;
   }
 
@@ -121,7 +118,7 @@ export async function sharePlugin(
     const uid = await driverOf(request);
     const minutes = parseMinutes(request.query.expiryMinutes);
     if (minutes === null) {
-      throw new ShareRefusal(
+      throw new ProductRefusal(
         400,
         `expiryMinutes must be a whole number from ${SHARE_MIN_MINUTES} to ${SHARE_MAX_MINUTES}`,
       );
@@ -132,11 +129,11 @@ export async function sharePlugin(
     const started = now();
     store.sweep(started);
     if (uploading.has(uid)) {
-      throw new ShareRefusal(429, 'Another upload of yours is still in progress.');
+      throw new ProductRefusal(429, 'Another upload of yours is still in progress.');
     }
     const usage = store.usageOf(uid, started);
     if (usage.shares >= limits.maxSharesPerUser || usage.bytes >= limits.maxBytesPerUser) {
-      throw new ShareRefusal(429, quotaMessage());
+      throw new ProductRefusal(429, quotaMessage());
     }
 
     uploading.add(uid);
@@ -147,17 +144,18 @@ export async function sharePlugin(
       try {
         await pipeline(
           request.raw,
-          byteLimit(SHARE_MAX_BYTES, seen),
+          byteLimit(SHARE_MAX_BYTES, options.config.storageLimits.idleMs, seen),
           fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }),
         );
       } catch (e) {
         fs.rmSync(temp, { force: true });
         if (e instanceof TooLarge) return tooLarge(reply);
-        throw new ShareRefusal(400, 'The upload did not arrive in full');
+        if (e instanceof Stalled) throw new ProductRefusal(408, 'The upload stalled');
+        throw new ProductRefusal(400, 'The upload did not arrive in full');
       }
       if (seen.bytes === 0) {
         fs.rmSync(temp, { force: true });
-        throw new ShareRefusal(400, 'The backup is empty');
+        throw new ProductRefusal(400, 'The backup is empty');
       }
       // On disk before it is promised.
       const fd = fs.openSync(temp, 'r');
@@ -176,7 +174,7 @@ export async function sharePlugin(
         });
       } catch (e) {
         fs.rmSync(temp, { force: true });
-        if (e instanceof ShareQuotaError) throw new ShareRefusal(429, quotaMessage());
+        if (e instanceof ShareQuotaError) throw new ProductRefusal(429, quotaMessage());
         throw e;
       }
       fs.renameSync(temp, store.filePath(fileId));
@@ -213,7 +211,7 @@ export async function sharePlugin(
           Math.ceil(store.missWindowEndsIn(key, at, SHARE_MISS_WINDOW_MS) / 60_000),
         );
         reply.header('Retry-After', String(minutes * 60));
-        throw new ShareRefusal(
+        throw new ProductRefusal(
           429,
           `Too many wrong share codes: the limit is ${limit} an hour. Try again in ${minutes} min.`,
         );
@@ -221,7 +219,7 @@ export async function sharePlugin(
     }
     const miss = (): never => {
       for (const [key] of keys) store.addMiss(key, at, SHARE_MISS_WINDOW_MS);
-      throw new ShareRefusal(404, NOT_FOUND_MESSAGE);
+      throw new ProductRefusal(404, NOT_FOUND_MESSAGE);
     };
     const code = request.params.code;
     if (!isShareCodeShape(code)) return miss();

@@ -269,6 +269,38 @@ describe('the share store', () => {
   });
 });
 
+describe('a share upload that stops sending', () => {
+  let t: TestBackend;
+  beforeAll(async () => (t = await TestBackend.start({ STORAGE_UPLOAD_IDLE_MS: '500' })));
+  afterAll(async () => t.stop());
+
+  it("is dropped after the idle time, so it does not hold the driver's upload for ever", async () => {
+    const boss = await t.signedIn('Orla Brennock', 'orla@velmora.test');
+    const eoin = await activeDriver(t, boss, 'Eoin Rath');
+    const stalled = http.request(`${t.url}/shares?expiryMinutes=60`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${await eoin.auth.getIdToken()}`,
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': String(1024 * 1024),
+      },
+    });
+    const ended = new Promise<number>((resolve) => {
+      stalled.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      stalled.on('error', () => resolve(0));
+    });
+    stalled.write(Buffer.alloc(64 * 1024, 3));
+    await expect.poll(() => shareFiles(t).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => shareFiles(t).length, { timeout: 10_000 }).toBe(0);
+    expect([0, 408]).toContain(await ended);
+    expect((await upload(t, eoin, bytesOf(100))).status).toBe(200);
+    stalled.destroy();
+  });
+});
+
 describe('guessing share codes', () => {
   let t: TestBackend;
   let boss: TestClient;
