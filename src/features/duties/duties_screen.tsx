@@ -44,7 +44,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { LibraryDuty } from '../../core/models/library_duty';
-import { DaySegmentKind } from '../../core/models/day_segment';
 import { AuthContext } from '../../core/providers/auth_context';
 import { SettingsContext } from '../../core/providers/settings_context';
 import type { SettingsProvider } from '../../core/providers/settings_provider';
@@ -82,6 +81,7 @@ import {
 } from './duties_controller';
 import { assignDuty, downloadLibraryDuties, downloadSummary } from './duties_actions';
 import { LibraryDutyCard } from '../library_card/library_duty_card';
+import { libraryCounters } from '../duty_library/library_items';
 
 export { DutiesSource } from './duties_controller';
 
@@ -315,20 +315,6 @@ function SelectionHeader({ controller }: { controller: DutiesController }) {
   );
 }
 
-/** Rounded half up: 2.5 % is 3 %. */
-function tfiShare(duties: readonly LibraryDuty[]): number {
-  let pax = 0;
-  let matched = 0;
-  for (const duty of duties) {
-    for (const segment of duty.segments) {
-      if (segment.kind !== DaySegmentKind.pax) continue;
-      pax++;
-      if ((segment.tripId ?? '') !== '') matched++;
-    }
-  }
-  return pax === 0 ? 0 : Math.floor((100 * matched) / pax + 0.5);
-}
-
 function LibraryStatus({ controller: c }: { controller: DutiesController }) {
   const connected = !c.loading && c.error === null && c.duties !== null;
   const [dot, text] = c.loading
@@ -337,8 +323,7 @@ function LibraryStatus({ controller: c }: { controller: DutiesController }) {
       ? ['#43A047', 'Connected to server']
       : ['#E53935', 'Server offline'];
   const duties = c.duties ?? [];
-  const reported = duties.filter((d) => d.openReportCount >= 1).length;
-  const wrong = duties.filter((d) => d.incomplete).length;
+  const { tfiPercent, reported, right, wrong } = libraryCounters(duties);
   const settled = !c.loading && c.error === null;
   return (
     <Box data-testid="library-status" sx={{ px: 2, py: 0.75 }}>
@@ -353,7 +338,7 @@ function LibraryStatus({ controller: c }: { controller: DutiesController }) {
         {settled && (
           <>
             <Typography sx={{ fontSize: 13, color: '#388E3C', fontWeight: 600 }}>
-              {`TFI ${tfiShare(duties)}%`}
+              {`TFI ${tfiPercent}%`}
             </Typography>
             <FlagIcon sx={{ fontSize: 16, color: reported >= 1 ? '#F57C00' : 'text.secondary' }} />
             <Typography sx={{ fontSize: 13, color: reported >= 1 ? '#F57C00' : 'text.secondary' }}>
@@ -364,7 +349,7 @@ function LibraryStatus({ controller: c }: { controller: DutiesController }) {
       </Box>
       {settled && duties.length > 0 && (
         <Typography variant="body2" sx={{ fontSize: 12, color: 'text.secondary' }}>
-          {`${duties.length - wrong} right · ${wrong} wrong`}
+          {`${right} right · ${wrong} wrong`}
         </Typography>
       )}
     </Box>
