@@ -8,17 +8,14 @@ import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { LibraryDuty } from '../../core/models/library_duty';
 import type { RematchPreviewItem } from '../../core/models/rematch_preview';
 import { StopAliasTable } from '../../core/models/stop_alias';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { newLibraryDutySets } from '../../core/services/garage_duty_sync_service';
-import { findHeldDuty } from '../../core/services/held_library_duties';
 import { SettingsService } from '../../core/services/settings_service';
 import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
 import { RematchService } from '../../core/services/tfi/rematch_service';
 import { SegmentMatcherService } from '../../core/services/tfi/segment_matcher_service';
 import type { UserNotice } from '../../core/services/user_notices';
 import { log } from '../../core/utils/log';
+import { downloadLibraryDuties } from '../duties/duties_actions';
 import { dutyCount, libraryActionIds, versionOf, type LibraryItem } from './library_items';
 import type { RematchDialogResult, StopAliasEditorResult } from './rematch_dialogs';
 
@@ -155,24 +152,9 @@ export async function bulkDownload(
     confirmLabel: 'Import',
   });
   if (!go || !host.isMounted()) return;
-  const repo = DutyRepository.instance;
-  await repo.init();
-  // The same sets as every other library download: one per garage and zone, a duty held
-  // already (in its own garage) skipped, a duty without a zone under "Library".
-  const fresh = duties.filter(
-    (d) =>
-      findHeldDuty(repo.imports, d.garage, d.dayType, d.dutyNumber, {
-        versionId: versionOf(d),
-      }) === null,
-  );
-  const sets = newLibraryDutySets(fresh, repo.imports);
-  const imported = fresh.length;
-  const skipped = duties.length - imported;
-  for (const set of sets) await repo.addImport(set);
-  for (const d of fresh) {
-    if (d.notes == null || d.notes === '') continue;
-    await TemplateNotesRepository.instance.saveNote(d.roster, d.dutyNumber, d.dayType, d.notes);
-  }
+  // The Duties screen's download: one set per garage and zone, a duty held already skipped,
+  // one download at a time. A store that fails stops it here, selection and all.
+  const { downloaded: imported, skipped } = await downloadLibraryDuties(duties);
   host.selection.exitSelectionMode();
   if (!host.isMounted()) return;
   const tail = skipped > 0 ? ` (${skipped} skipped — already exist)` : '';
