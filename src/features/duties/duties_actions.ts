@@ -4,6 +4,8 @@ import { DayAssignmentRepository } from '../../core/repositories/day_assignment_
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { newLibraryDutySets } from '../../core/services/garage_duty_sync_service';
+import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
+import type { UserNotice } from '../../core/services/user_notices';
 import type { DateTime } from '../../core/utils/date_time';
 import { DutyAssignmentBuilder } from '../../core/utils/duty_assignment_builder';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
@@ -79,4 +81,25 @@ export async function assignDuty(duty: LibraryDuty, date: DateTime): Promise<str
     return `Could not assign duty: ${String(e)}`;
   }
   return `${formatDutyDisplay(duty.dutyNumber)} added to ${date.day}/${date.month}/${date.year}`;
+}
+
+/** The duty a copied duty message names, or the notice that says why there is none. */
+export type CopiedDutyLookup =
+  { readonly duty: LibraryDuty } | { readonly duty: null; readonly notice: UserNotice };
+
+/** Reads the clipboard and finds its duty message's duty among `duties`. */
+export async function lookUpCopiedDuty(
+  duties: readonly LibraryDuty[],
+  garageCode: string | null,
+): Promise<CopiedDutyLookup> {
+  const text = await SmsDutyLookup.readClipboardText();
+  if (text.trim() === '') {
+    return {
+      duty: null,
+      notice: { message: 'Copy your duty SMS first, then tap the SMS button.', durationMs: 4000 },
+    };
+  }
+  const found = SmsDutyLookup.resolve(text, duties, garageCode);
+  if (found.duty !== null) return { duty: found.duty };
+  return { duty: null, notice: { message: found.message ?? 'No matching duty found.' } };
 }

@@ -50,7 +50,6 @@ import type { SettingsProvider } from '../../core/providers/settings_provider';
 import { useListenable } from '../../core/providers/use_listenable';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { loadLocalDutiesAsLibrary } from '../../core/services/local_library_duties';
-import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
 import { navigation } from '../../core/services/navigation_port';
 import { userNotices } from '../../core/services/user_notices';
 import {
@@ -79,7 +78,12 @@ import {
   dutyKeyFor,
   selectionActionsFor,
 } from './duties_controller';
-import { assignDuty, downloadLibraryDuties, downloadSummary } from './duties_actions';
+import {
+  assignDuty,
+  downloadLibraryDuties,
+  downloadSummary,
+  lookUpCopiedDuty,
+} from './duties_actions';
 import { LibraryDutyCard } from '../library_card/library_duty_card';
 import { libraryCounters } from '../duty_library/library_items';
 
@@ -178,22 +182,10 @@ export function DutiesScreen({
   };
 
   const findFromSms = async () => {
-    const text = await SmsDutyLookup.readClipboardText();
+    const found = await lookUpCopiedDuty(controller.duties ?? [], garageCode());
     if (!controller.mounted) return;
-    if (text.trim() === '') {
-      userNotices.show({
-        message: 'Copy your duty SMS first, then tap the SMS button.',
-        durationMs: 4000,
-      });
-      return;
-    }
-    const found = SmsDutyLookup.resolve(text, controller.duties ?? [], garageCode());
-    if (!controller.mounted) return;
-    if (found.duty === null) {
-      userNotices.show({ message: found.message ?? 'No matching duty found.' });
-      return;
-    }
-    controller.reveal(found.duty, formatDutyDisplay(found.duty.dutyNumber));
+    if (found.duty === null) userNotices.show(found.notice);
+    else controller.reveal(found.duty, formatDutyDisplay(found.duty.dutyNumber));
   };
 
   const background =

@@ -5,11 +5,10 @@
 import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_duty';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { LibraryException } from '../../core/services/library_exception';
-import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
 import type { UserNotice } from '../../core/services/user_notices';
 import type { DateTime } from '../../core/utils/date_time';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
-import { assignDuty } from '../duties/duties_actions';
+import { assignDuty, lookUpCopiedDuty } from '../duties/duties_actions';
 import type { ConfirmRequest } from './library_bulk_actions';
 import { versionOf } from './library_items';
 import type { ReportDialogOutcome } from './duty_report_dialog';
@@ -143,16 +142,8 @@ export async function findFromSmsFlow(
   duties: readonly LibraryDuty[],
   garageCode: string | null,
 ): Promise<void> {
-  const text = await SmsDutyLookup.readClipboardText();
+  const found = await lookUpCopiedDuty(duties, garageCode);
   if (!host.isMounted()) return;
-  if (text.trim() === '') {
-    host.notice({
-      message: 'Copy your duty SMS first, then tap the SMS button.',
-      durationMs: 4000,
-    });
-    return;
-  }
-  const found = SmsDutyLookup.resolve(text, duties, garageCode);
   if (found.duty !== null) host.openDetails(found.duty);
-  else host.notice({ message: found.message ?? 'No matching duty found.' });
+  else host.notice(found.notice);
 }
