@@ -1,3 +1,4 @@
+import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
 import type { DayAssignment } from '../../core/models/day_assignment';
 import type { LibraryDuty } from '../../core/models/library_duty';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
@@ -16,14 +17,12 @@ export interface DownloadResult {
   readonly skipped: number;
 }
 
-const _duties = (n: number) => `dut${n === 1 ? 'y' : 'ies'}`;
-
 export function downloadQuestion(count: number): string {
-  return `Download ${count} ${_duties(count)} to this device?`;
+  return `Download ${dutyCountLabel(count)} to this device?`;
 }
 
 export function downloadSummary({ downloaded, skipped }: DownloadResult): string {
-  let text = `Downloaded ${downloaded} ${_duties(downloaded)}`;
+  let text = `Downloaded ${dutyCountLabel(downloaded)}`;
   if (skipped > 0) text += ` (${skipped} skipped — already on device)`;
   return text;
 }

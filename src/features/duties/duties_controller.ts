@@ -8,7 +8,7 @@ import {
   versionNoticeFor,
   VersionPhase,
 } from '../../core/duty_browser/version_phases';
-import { ZoneGroupState } from '../../core/duty_browser/zone_grouping';
+import { dutyCountLabel, ZoneGroupState } from '../../core/duty_browser/zone_grouping';
 import { LibraryException } from '../../core/services/library_exception';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { todayYmd } from '../../core/utils/duty_versions';
@@ -51,7 +51,7 @@ export function selectionActionsFor(
 
 /** "Edit" on 1 duty — coming soon", for the actions whose screens are not built yet. */
 export function comingSoonText(id: string, count: number): string {
-  return `"${id}" on ${count} dut${count === 1 ? 'y' : 'ies'} — coming soon`;
+  return `"${id}" on ${dutyCountLabel(count)} — coming soon`;
 }
 
 export type DutiesLoader = () => Promise<LibraryDuty[]>;

@@ -4,6 +4,7 @@
  * what they need of it (dialogs, notices, its reload) as a `LibraryScreenHost`.
  */
 import type { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
+import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { LibraryDuty } from '../../core/models/library_duty';
 import type { RematchPreviewItem } from '../../core/models/rematch_preview';
@@ -16,7 +17,7 @@ import { SegmentMatcherService } from '../../core/services/tfi/segment_matcher_s
 import type { UserNotice } from '../../core/services/user_notices';
 import { log } from '../../core/utils/log';
 import { downloadLibraryDuties } from '../duties/duties_actions';
-import { dutyCount, libraryActionIds, versionOf, type LibraryItem } from './library_items';
+import { libraryActionIds, versionOf, type LibraryItem } from './library_items';
 import type { RematchDialogResult, StopAliasEditorResult } from './rematch_dialogs';
 
 export interface ConfirmRequest {
@@ -114,14 +115,14 @@ export function bulkDelete(host: LibraryScreenHost, duties: readonly LibraryDuty
   return perDutyWrites(host, duties, {
     confirm: (n) => ({
       title: 'Delete from Library',
-      text: `Delete ${dutyCount(n)} from the library?\n\nThis cannot be undone.`,
+      text: `Delete ${dutyCountLabel(n)} from the library?\n\nThis cannot be undone.`,
       confirmLabel: 'Delete',
       destructive: true,
     }),
     write: (d) =>
       DutyLibraryService.instance.deleteDuty(d.globalDutyId, d.dayType, { version: versionOf(d) }),
     failedText: (ok, failed) => `Deleted ${ok}, failed ${failed}`,
-    doneText: (ok) => `Deleted ${dutyCount(ok)}`,
+    doneText: (ok) => `Deleted ${dutyCountLabel(ok)}`,
   });
 }
 
@@ -129,7 +130,7 @@ export function bulkClearTfi(host: LibraryScreenHost, duties: readonly LibraryDu
   return perDutyWrites(host, duties, {
     confirm: (n) => ({
       title: 'Undo TFI Match',
-      text: `Remove TFI match data from ${dutyCount(n)}?\n\nTrip IDs, route stops, and match confidence will be cleared.`,
+      text: `Remove TFI match data from ${dutyCountLabel(n)}?\n\nTrip IDs, route stops, and match confidence will be cleared.`,
       confirmLabel: 'Undo TFI',
     }),
     write: (d) =>
@@ -137,7 +138,7 @@ export function bulkClearTfi(host: LibraryScreenHost, duties: readonly LibraryDu
         version: versionOf(d),
       }),
     failedText: (ok, failed) => `Cleared ${ok}, failed ${failed}`,
-    doneText: (ok) => `Cleared TFI data from ${dutyCount(ok)}`,
+    doneText: (ok) => `Cleared TFI data from ${dutyCountLabel(ok)}`,
   });
 }
 
@@ -148,7 +149,7 @@ export async function bulkDownload(
   if (duties.length === 0) return;
   const go = await host.confirm({
     title: 'Import from Library',
-    text: `Import ${dutyCount(duties.length)} into your local collection?`,
+    text: `Import ${dutyCountLabel(duties.length)} into your local collection?`,
     confirmLabel: 'Import',
   });
   if (!go || !host.isMounted()) return;
@@ -158,7 +159,7 @@ export async function bulkDownload(
   host.selection.exitSelectionMode();
   if (!host.isMounted()) return;
   const tail = skipped > 0 ? ` (${skipped} skipped — already exist)` : '';
-  host.notice({ message: `Imported ${dutyCount(imported)}${tail}`, kind: 'success' });
+  host.notice({ message: `Imported ${dutyCountLabel(imported)}${tail}`, kind: 'success' });
 }
 
 /** Every non-blank origin and destination of the trips (not the breaks), distinct, in order. */
@@ -337,7 +338,7 @@ export async function bulkTfiRematch(
   const segmentTotal = previews.reduce((sum, p) => sum + p.paxCount, 0);
   const keptText =
     kept > 0
-      ? `; ${dutyCount(kept)} kept as ${kept === 1 ? 'it was' : 'they were'} (timetable could not be loaded)`
+      ? `; ${dutyCountLabel(kept)} kept as ${kept === 1 ? 'it was' : 'they were'} (timetable could not be loaded)`
       : '';
   host.notice({
     message: `Re-matched ${matched}/${segmentTotal} segments, published ${published}/${duties.length} duties to Library${keptText}`,

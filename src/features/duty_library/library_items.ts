@@ -20,11 +20,6 @@ export function versionOf(duty: LibraryDuty): string {
   return duty.effectiveFrom ?? 'legacy';
 }
 
-/** "<n> duty" or "<n> duties". */
-export function dutyCount(n: number): string {
-  return `${n} dut${n === 1 ? 'y' : 'ies'}`;
-}
-
 /** The duty's garage as shown: the known name of its code, else its own name, else the code. */
 export function libraryGarageLabel(duty: LibraryDuty): string {
   const named = garageNameFromDepot(duty.garage);
