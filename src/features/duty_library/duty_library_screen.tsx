@@ -225,7 +225,6 @@ export function DutyLibraryScreen() {
   const [, redrawProgress] = useReducer((n: number) => n + 1, 0);
   const [selection, setSelection] = useState(() => new DutyBrowserSelectionController());
   const mounted = useRef(true);
-  const dutiesRef = useRef<readonly LibraryDuty[] | null>(null);
   const { host: dialogs, dialogs: dialogNodes } = useDialogHost();
 
   const loadSeq = useRef(0);
@@ -236,7 +235,6 @@ export function DutyLibraryScreen() {
     try {
       const duties = await DutyLibraryService.instance.listDuties({ allVersions: true });
       if (!mounted.current || seq !== loadSeq.current) return;
-      dutiesRef.current = duties;
       setLoads((n) => n + 1);
       setState({ duties, loading: false, error: null, serverConnected: true });
     } catch (e) {
@@ -370,7 +368,7 @@ export function DutyLibraryScreen() {
           <Tooltip title="Find duty from SMS">
             <IconButton
               aria-label="Find duty from SMS"
-              onClick={() => void findFromSmsFlow(screenHost, dutiesRef.current ?? [], garageCode)}
+              onClick={() => void findFromSmsFlow(screenHost, state.duties ?? [], garageCode)}
             >
               <SmsIcon />
             </IconButton>
