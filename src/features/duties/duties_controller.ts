@@ -232,12 +232,23 @@ export class DutiesController extends ChangeNotifier {
 
   // ---------------------------------------------------------------- results
 
-  get matches(): LibraryDuty[] {
-    return matchDuties(this.duties ?? [], this.query);
+  private _matched: {
+    readonly duties: readonly LibraryDuty[] | null;
+    readonly query: string;
+    readonly matches: readonly LibraryDuty[];
+  } | null = null;
+
+  /** Worked out once per list and query: the results, the header and the zone boxes all ask. */
+  get matches(): readonly LibraryDuty[] {
+    const m = this._matched;
+    if (m !== null && m.duties === this.duties && m.query === this.query) return m.matches;
+    const matches = matchDuties(this.duties ?? [], this.query);
+    this._matched = { duties: this.duties, query: this.query, matches };
+    return matches;
   }
 
   /** The results while there is a query, else the recent duties. */
-  get visibleDuties(): LibraryDuty[] {
+  get visibleDuties(): readonly LibraryDuty[] {
     return this.query !== '' ? this.matches : this.recentDuties;
   }
 
