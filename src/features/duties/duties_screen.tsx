@@ -9,8 +9,6 @@ import {
   useImperativeHandle,
   useRef,
   useState,
-  type MouseEvent,
-  type PointerEvent,
   type ReactNode,
   type Ref,
   type TouchEvent,
@@ -66,6 +64,7 @@ import { routeStatsFor } from '../../core/utils/route_endpoint_stats';
 import { DutyBrowserSelectionBar } from '../../widgets/duty_lists/duty_browser_selection_bar';
 import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { DutyVersionNotice } from '../../widgets/duty_lists/duty_version_notice';
+import { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { CustomAppBar } from '../home/custom_app_bar';
@@ -93,8 +92,6 @@ export { DutiesSource } from './duties_controller';
 export interface DutiesScreenState {
   refresh(): Promise<void>;
 }
-
-const LONG_PRESS_MS = 500;
 
 function loaderFor(source: DutiesSource): () => Promise<LibraryDuty[]> {
   return source === DutiesSource.local
@@ -666,7 +663,7 @@ function DutyTile({
       {...press.handlers}
       onClickCapture={(e) => {
         // The click that ends a long press is not a tap.
-        if (press.consume()) {
+        if (press.takeFired()) {
           e.stopPropagation();
           e.preventDefault();
         }
@@ -681,43 +678,4 @@ function DutyTile({
       <Divider />
     </Box>
   );
-}
-
-/** A press held still for half a second; the click that ends it is to be ignored. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const origin = useRef<{ x: number; y: number } | null>(null);
-  const firedAt = useRef(0);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    /** Whether this click ends a long press; it is then used up. */
-    consume: () => {
-      const fired = firedAt.current !== 0 && Date.now() - firedAt.current < 1000;
-      firedAt.current = 0;
-      return fired;
-    },
-    handlers: {
-      onPointerDown: (e: PointerEvent) => {
-        firedAt.current = 0;
-        origin.current = { x: e.clientX, y: e.clientY };
-        cancel();
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          firedAt.current = Date.now();
-          onLongPress();
-        }, LONG_PRESS_MS);
-      },
-      onPointerMove: (e: PointerEvent) => {
-        const o = origin.current;
-        if (o !== null && Math.hypot(e.clientX - o.x, e.clientY - o.y) > 10) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (e: MouseEvent) => e.preventDefault(),
-    },
-  };
 }
