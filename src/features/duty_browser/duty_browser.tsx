@@ -198,15 +198,20 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
   const inputRef = useRef<HTMLInputElement | null>(null);
 
   const today = todayYmd();
-  const result = filterBrowserItems({
-    items: props.items,
-    query,
-    dayFilters,
-    garageFilter,
-    zoneFilter,
-    chosenPhase,
-    today,
-  });
+  // Group taps and selection changes redraw the list without filtering it again.
+  const result = useMemo(
+    () =>
+      filterBrowserItems({
+        items: props.items,
+        query,
+        dayFilters,
+        garageFilter,
+        zoneFilter,
+        chosenPhase,
+        today,
+      }),
+    [props.items, query, dayFilters, garageFilter, zoneFilter, chosenPhase, today],
+  );
   const visibleItems = result.visibleItems;
   const routeStats = useMemo(
     () =>
@@ -254,7 +259,7 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
   };
 
   // The grouped list.
-  const groups = groupByDepotZone(visibleItems);
+  const groups = useMemo(() => groupByDepotZone(visibleItems), [visibleItems]);
   const keys = groups.map((g) => g.key);
   const depots = showsDepots(groups);
   let expandKey: string | null = null;
