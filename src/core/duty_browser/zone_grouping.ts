@@ -10,14 +10,6 @@ export class ZoneGroupState {
   private readonly _openKeys = new Set<string>();
   private _lastSignature: string | null = null;
 
-  get openKeys(): ReadonlySet<string> {
-    return this._openKeys;
-  }
-
-  get lastSignature(): string | null {
-    return this._lastSignature;
-  }
-
   sync(
     expandKey: string | null | undefined,
     keys: readonly string[],

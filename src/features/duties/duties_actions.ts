@@ -1,9 +1,12 @@
+import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
 import type { DayAssignment } from '../../core/models/day_assignment';
 import type { LibraryDuty } from '../../core/models/library_duty';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { newLibraryDutySets } from '../../core/services/garage_duty_sync_service';
+import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
+import type { UserNotice } from '../../core/services/user_notices';
 import type { DateTime } from '../../core/utils/date_time';
 import { DutyAssignmentBuilder } from '../../core/utils/duty_assignment_builder';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
@@ -14,14 +17,12 @@ export interface DownloadResult {
   readonly skipped: number;
 }
 
-const _duties = (n: number) => `dut${n === 1 ? 'y' : 'ies'}`;
-
 export function downloadQuestion(count: number): string {
-  return `Download ${count} ${_duties(count)} to this device?`;
+  return `Download ${dutyCountLabel(count)} to this device?`;
 }
 
 export function downloadSummary({ downloaded, skipped }: DownloadResult): string {
-  let text = `Downloaded ${downloaded} ${_duties(downloaded)}`;
+  let text = `Downloaded ${dutyCountLabel(downloaded)}`;
   if (skipped > 0) text += ` (${skipped} skipped — already on device)`;
   return text;
 }
@@ -79,4 +80,25 @@ export async function assignDuty(duty: LibraryDuty, date: DateTime): Promise<str
     return `Could not assign duty: ${String(e)}`;
   }
   return `${formatDutyDisplay(duty.dutyNumber)} added to ${date.day}/${date.month}/${date.year}`;
+}
+
+/** The duty a copied duty message names, or the notice that says why there is none. */
+export type CopiedDutyLookup =
+  { readonly duty: LibraryDuty } | { readonly duty: null; readonly notice: UserNotice };
+
+/** Reads the clipboard and finds its duty message's duty among `duties`. */
+export async function lookUpCopiedDuty(
+  duties: readonly LibraryDuty[],
+  garageCode: string | null,
+): Promise<CopiedDutyLookup> {
+  const text = await SmsDutyLookup.readClipboardText();
+  if (text.trim() === '') {
+    return {
+      duty: null,
+      notice: { message: 'Copy your duty SMS first, then tap the SMS button.', durationMs: 4000 },
+    };
+  }
+  const found = SmsDutyLookup.resolve(text, duties, garageCode);
+  if (found.duty !== null) return { duty: found.duty };
+  return { duty: null, notice: { message: found.message ?? 'No matching duty found.' } };
 }

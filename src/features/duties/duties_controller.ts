@@ -8,7 +8,7 @@ import {
   versionNoticeFor,
   VersionPhase,
 } from '../../core/duty_browser/version_phases';
-import { ZoneGroupState } from '../../core/duty_browser/zone_grouping';
+import { dutyCountLabel, ZoneGroupState } from '../../core/duty_browser/zone_grouping';
 import { LibraryException } from '../../core/services/library_exception';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { todayYmd } from '../../core/utils/duty_versions';
@@ -51,7 +51,7 @@ export function selectionActionsFor(
 
 /** "Edit" on 1 duty — coming soon", for the actions whose screens are not built yet. */
 export function comingSoonText(id: string, count: number): string {
-  return `"${id}" on ${count} dut${count === 1 ? 'y' : 'ies'} — coming soon`;
+  return `"${id}" on ${dutyCountLabel(count)} — coming soon`;
 }
 
 export type DutiesLoader = () => Promise<LibraryDuty[]>;
@@ -232,12 +232,23 @@ export class DutiesController extends ChangeNotifier {
 
   // ---------------------------------------------------------------- results
 
-  get matches(): LibraryDuty[] {
-    return matchDuties(this.duties ?? [], this.query);
+  private _matched: {
+    readonly duties: readonly LibraryDuty[] | null;
+    readonly query: string;
+    readonly matches: readonly LibraryDuty[];
+  } | null = null;
+
+  /** Worked out once per list and query: the results, the header and the zone boxes all ask. */
+  get matches(): readonly LibraryDuty[] {
+    const m = this._matched;
+    if (m !== null && m.duties === this.duties && m.query === this.query) return m.matches;
+    const matches = matchDuties(this.duties ?? [], this.query);
+    this._matched = { duties: this.duties, query: this.query, matches };
+    return matches;
   }
 
   /** The results while there is a query, else the recent duties. */
-  get visibleDuties(): LibraryDuty[] {
+  get visibleDuties(): readonly LibraryDuty[] {
     return this.query !== '' ? this.matches : this.recentDuties;
   }
 

@@ -9,8 +9,6 @@ import {
   useImperativeHandle,
   useRef,
   useState,
-  type MouseEvent,
-  type PointerEvent,
   type ReactNode,
   type Ref,
   type TouchEvent,
@@ -44,14 +42,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { LibraryDuty } from '../../core/models/library_duty';
-import { DaySegmentKind } from '../../core/models/day_segment';
 import { AuthContext } from '../../core/providers/auth_context';
 import { SettingsContext } from '../../core/providers/settings_context';
 import type { SettingsProvider } from '../../core/providers/settings_provider';
 import { useListenable } from '../../core/providers/use_listenable';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { loadLocalDutiesAsLibrary } from '../../core/services/local_library_duties';
-import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
 import { navigation } from '../../core/services/navigation_port';
 import { userNotices } from '../../core/services/user_notices';
 import {
@@ -68,6 +64,7 @@ import { routeStatsFor } from '../../core/utils/route_endpoint_stats';
 import { DutyBrowserSelectionBar } from '../../widgets/duty_lists/duty_browser_selection_bar';
 import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { DutyVersionNotice } from '../../widgets/duty_lists/duty_version_notice';
+import { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { CustomAppBar } from '../home/custom_app_bar';
@@ -80,8 +77,14 @@ import {
   dutyKeyFor,
   selectionActionsFor,
 } from './duties_controller';
-import { assignDuty, downloadLibraryDuties, downloadSummary } from './duties_actions';
+import {
+  assignDuty,
+  downloadLibraryDuties,
+  downloadSummary,
+  lookUpCopiedDuty,
+} from './duties_actions';
 import { LibraryDutyCard } from '../library_card/library_duty_card';
+import { libraryCounters } from '../duty_library/library_items';
 
 export { DutiesSource } from './duties_controller';
 
@@ -89,8 +92,6 @@ export { DutiesSource } from './duties_controller';
 export interface DutiesScreenState {
   refresh(): Promise<void>;
 }
-
-const LONG_PRESS_MS = 500;
 
 function loaderFor(source: DutiesSource): () => Promise<LibraryDuty[]> {
   return source === DutiesSource.local
@@ -178,22 +179,10 @@ export function DutiesScreen({
   };
 
   const findFromSms = async () => {
-    const text = await SmsDutyLookup.readClipboardText();
+    const found = await lookUpCopiedDuty(controller.duties ?? [], garageCode());
     if (!controller.mounted) return;
-    if (text.trim() === '') {
-      userNotices.show({
-        message: 'Copy your duty SMS first, then tap the SMS button.',
-        durationMs: 4000,
-      });
-      return;
-    }
-    const found = SmsDutyLookup.resolve(text, controller.duties ?? [], garageCode());
-    if (!controller.mounted) return;
-    if (found.duty === null) {
-      userNotices.show({ message: found.message ?? 'No matching duty found.' });
-      return;
-    }
-    controller.reveal(found.duty, formatDutyDisplay(found.duty.dutyNumber));
+    if (found.duty === null) userNotices.show(found.notice);
+    else controller.reveal(found.duty, formatDutyDisplay(found.duty.dutyNumber));
   };
 
   const background =
@@ -315,20 +304,6 @@ function SelectionHeader({ controller }: { controller: DutiesController }) {
   );
 }
 
-/** Rounded half up: 2.5 % is 3 %. */
-function tfiShare(duties: readonly LibraryDuty[]): number {
-  let pax = 0;
-  let matched = 0;
-  for (const duty of duties) {
-    for (const segment of duty.segments) {
-      if (segment.kind !== DaySegmentKind.pax) continue;
-      pax++;
-      if ((segment.tripId ?? '') !== '') matched++;
-    }
-  }
-  return pax === 0 ? 0 : Math.floor((100 * matched) / pax + 0.5);
-}
-
 function LibraryStatus({ controller: c }: { controller: DutiesController }) {
   const connected = !c.loading && c.error === null && c.duties !== null;
   const [dot, text] = c.loading
@@ -337,8 +312,7 @@ function LibraryStatus({ controller: c }: { controller: DutiesController }) {
       ? ['#43A047', 'Connected to server']
       : ['#E53935', 'Server offline'];
   const duties = c.duties ?? [];
-  const reported = duties.filter((d) => d.openReportCount >= 1).length;
-  const wrong = duties.filter((d) => d.incomplete).length;
+  const { tfiPercent, reported, right, wrong } = libraryCounters(duties);
   const settled = !c.loading && c.error === null;
   return (
     <Box data-testid="library-status" sx={{ px: 2, py: 0.75 }}>
@@ -353,7 +327,7 @@ function LibraryStatus({ controller: c }: { controller: DutiesController }) {
         {settled && (
           <>
             <Typography sx={{ fontSize: 13, color: '#388E3C', fontWeight: 600 }}>
-              {`TFI ${tfiShare(duties)}%`}
+              {`TFI ${tfiPercent}%`}
             </Typography>
             <FlagIcon sx={{ fontSize: 16, color: reported >= 1 ? '#F57C00' : 'text.secondary' }} />
             <Typography sx={{ fontSize: 13, color: reported >= 1 ? '#F57C00' : 'text.secondary' }}>
@@ -364,7 +338,7 @@ function LibraryStatus({ controller: c }: { controller: DutiesController }) {
       </Box>
       {settled && duties.length > 0 && (
         <Typography variant="body2" sx={{ fontSize: 12, color: 'text.secondary' }}>
-          {`${duties.length - wrong} right · ${wrong} wrong`}
+          {`${right} right · ${wrong} wrong`}
         </Typography>
       )}
     </Box>
@@ -689,7 +663,7 @@ function DutyTile({
       {...press.handlers}
       onClickCapture={(e) => {
         // The click that ends a long press is not a tap.
-        if (press.consume()) {
+        if (press.takeFired()) {
           e.stopPropagation();
           e.preventDefault();
         }
@@ -704,43 +678,4 @@ function DutyTile({
       <Divider />
     </Box>
   );
-}
-
-/** A press held still for half a second; the click that ends it is to be ignored. */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const origin = useRef<{ x: number; y: number } | null>(null);
-  const firedAt = useRef(0);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    /** Whether this click ends a long press; it is then used up. */
-    consume: () => {
-      const fired = firedAt.current !== 0 && Date.now() - firedAt.current < 1000;
-      firedAt.current = 0;
-      return fired;
-    },
-    handlers: {
-      onPointerDown: (e: PointerEvent) => {
-        firedAt.current = 0;
-        origin.current = { x: e.clientX, y: e.clientY };
-        cancel();
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          firedAt.current = Date.now();
-          onLongPress();
-        }, LONG_PRESS_MS);
-      },
-      onPointerMove: (e: PointerEvent) => {
-        const o = origin.current;
-        if (o !== null && Math.hypot(e.clientX - o.x, e.clientY - o.y) > 10) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (e: MouseEvent) => e.preventDefault(),
-    },
-  };
 }

@@ -9,13 +9,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import InboxIcon from '@mui/icons-material/Inbox';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import type {
   DutyBrowserItem,
@@ -57,6 +54,7 @@ import {
   ZoneResultsSummary,
 } from '../../widgets/duty_lists/duty_lists';
 import { DutyTile, type DutyTileProps } from './duty_tile';
+import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { ZoneGroupTile } from './tile_rows';
 
 export { DutyDayFilter };
@@ -198,15 +196,20 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
   const inputRef = useRef<HTMLInputElement | null>(null);
 
   const today = todayYmd();
-  const result = filterBrowserItems({
-    items: props.items,
-    query,
-    dayFilters,
-    garageFilter,
-    zoneFilter,
-    chosenPhase,
-    today,
-  });
+  // Group taps and selection changes redraw the list without filtering it again.
+  const result = useMemo(
+    () =>
+      filterBrowserItems({
+        items: props.items,
+        query,
+        dayFilters,
+        garageFilter,
+        zoneFilter,
+        chosenPhase,
+        today,
+      }),
+    [props.items, query, dayFilters, garageFilter, zoneFilter, chosenPhase, today],
+  );
   const visibleItems = result.visibleItems;
   const routeStats = useMemo(
     () =>
@@ -254,7 +257,7 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
   };
 
   // The grouped list.
-  const groups = groupByDepotZone(visibleItems);
+  const groups = useMemo(() => groupByDepotZone(visibleItems), [visibleItems]);
   const keys = groups.map((g) => g.key);
   const depots = showsDepots(groups);
   let expandKey: string | null = null;
@@ -411,42 +414,21 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5 }}>
-          <TextField
-            fullWidth
-            size="small"
+          <DutySearchField
             value={query}
-            placeholder={props.searchHint}
-            onChange={(e) => onQueryEdit(e.target.value)}
+            hint={props.searchHint}
+            onChange={onQueryEdit}
             onFocus={() => {
               if (query.trim() !== '') setShowSuggestions(true);
             }}
-            slotProps={{
-              htmlInput: { ref: inputRef, 'aria-label': props.searchHint },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  query !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton
-                        aria-label="Clear"
-                        size="small"
-                        onClick={() => {
-                          setQuery('');
-                          setShowSuggestions(false);
-                          clearTarget();
-                          blur();
-                        }}
-                      >
-                        <CloseIcon />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
+            showClear={query !== ''}
+            onClear={() => {
+              setQuery('');
+              setShowSuggestions(false);
+              clearTarget();
+              blur();
             }}
+            inputRef={inputRef}
           />
           {props.searchAction}
         </Box>

@@ -55,6 +55,7 @@ import {
   tileTimeLine,
   totalJourneyText,
 } from './duty_tile_texts';
+import { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import { PartRow, type SegmentEditCallback } from './part_rows';
 
 const _colors: Readonly<Record<DisplayColor, string>> = {
@@ -118,50 +119,6 @@ function Badge(props: {
       {props.children}
     </Box>
   );
-}
-
-interface LongPress {
-  readonly handlers: Record<string, (e: { preventDefault(): void }) => void>;
-  /** Whether the click now arriving ends a long press (then it is used up). */
-  takeFired(): boolean;
-}
-
-/** Long press for touch and mouse: 500 ms down without a release; a context menu too. */
-function useLongPress(onLongPress: (() => void) | undefined): LongPress {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const takeFired = () => {
-    const was = fired.current;
-    fired.current = false;
-    return was;
-  };
-  if (onLongPress === undefined) return { handlers: {}, takeFired };
-  return {
-    takeFired,
-    handlers: {
-      onPointerDown: () => {
-        fired.current = false;
-        cancel();
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          fired.current = true;
-          onLongPress();
-        }, 500);
-      },
-      onPointerUp: cancel,
-      onPointerLeave: cancel,
-      // A touch long press fires the timer and then this; a right click only this.
-      onContextMenu: (e) => {
-        e.preventDefault();
-        cancel();
-        if (!fired.current) onLongPress();
-      },
-    },
-  };
 }
 
 const _noSettings = new ChangeNotifier();

@@ -15,12 +15,8 @@ import {
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -40,11 +36,12 @@ import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { LibraryException } from '../../core/services/library_exception';
 import { navigation } from '../../core/services/navigation_port';
 import { userNotices } from '../../core/services/user_notices';
-import { DateTime } from '../../core/utils/date_time';
+import type { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
 import { showConfirmDialog, showNoticeDialog } from './confirm_dialog';
 import { DutyBrowser, DutyDayFilter } from '../duty_browser/duty_browser';
-import { useDialogHost, type DialogHost } from './dialog_host';
+import { AssignDateDialog } from '../duties/assign_date_dialog';
+import { useDialogHost } from './dialog_host';
 import { DutyDetailsSheet } from './duty_details_sheet';
 import { DutyReportDialog, type ReportDialogOutcome } from './duty_report_dialog';
 import {
@@ -212,60 +209,6 @@ function ErrorState({ message, onRetry }: { message: string; onRetry: () => void
   );
 }
 
-function ymd(d: DateTime): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.year}-${two(d.month)}-${two(d.day)}`;
-}
-
-function pickDate(
-  dialogs: DialogHost,
-  o: { initial: DateTime; first: DateTime; last: DateTime; help: string },
-): Promise<DateTime | null> {
-  return dialogs.show<DateTime>((close) => <DatePickerDialog {...o} onClose={close} />);
-}
-
-function DatePickerDialog({
-  initial,
-  first,
-  last,
-  help,
-  onClose,
-}: {
-  initial: DateTime;
-  first: DateTime;
-  last: DateTime;
-  help: string;
-  onClose: (d: DateTime | null) => void;
-}) {
-  const [value, setValue] = useState(ymd(initial));
-  const picked = (): DateTime | null => {
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-    if (m === null) return null;
-    const d = DateTime.local(Number(m[1]), Number(m[2]), Number(m[3]));
-    return d.epochMs < first.epochMs || d.epochMs > last.epochMs ? null : d;
-  };
-  return (
-    <Dialog open onClose={() => onClose(null)}>
-      <DialogContent>
-        <Typography sx={{ mb: 2 }}>{help}</Typography>
-        <TextField
-          type="date"
-          fullWidth
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-          slotProps={{ htmlInput: { min: ymd(first), max: ymd(last), 'aria-label': 'Day' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button variant="contained" disabled={picked() === null} onClick={() => onClose(picked())}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 export function DutyLibraryScreen() {
   const auth = useAuthProvider();
   const isSuperuser = auth.effectiveRole === UserRole.superuser;
@@ -282,7 +225,6 @@ export function DutyLibraryScreen() {
   const [, redrawProgress] = useReducer((n: number) => n + 1, 0);
   const [selection, setSelection] = useState(() => new DutyBrowserSelectionController());
   const mounted = useRef(true);
-  const dutiesRef = useRef<readonly LibraryDuty[] | null>(null);
   const { host: dialogs, dialogs: dialogNodes } = useDialogHost();
 
   const loadSeq = useRef(0);
@@ -293,7 +235,6 @@ export function DutyLibraryScreen() {
     try {
       const duties = await DutyLibraryService.instance.listDuties({ allVersions: true });
       if (!mounted.current || seq !== loadSeq.current) return;
-      dutiesRef.current = duties;
       setLoads((n) => n + 1);
       setState({ duties, loading: false, error: null, serverConnected: true });
     } catch (e) {
@@ -353,7 +294,10 @@ export function DutyLibraryScreen() {
             onClose={close}
           />
         )),
-      pickDate: (o) => pickDate(dialogs, o),
+      pickDate: (dutyLabel) =>
+        dialogs.show<DateTime>((close) => (
+          <AssignDateDialog dutyLabel={dutyLabel} onClose={close} />
+        )),
       openDetails: (duty) => setDetails({ duty, isSuperuser: isSuperuserRef.current }),
     };
   }, [dialogs, loadDuties, selection]);
@@ -424,7 +368,7 @@ export function DutyLibraryScreen() {
           <Tooltip title="Find duty from SMS">
             <IconButton
               aria-label="Find duty from SMS"
-              onClick={() => void findFromSmsFlow(screenHost, dutiesRef.current ?? [], garageCode)}
+              onClick={() => void findFromSmsFlow(screenHost, state.duties ?? [], garageCode)}
             >
               <SmsIcon />
             </IconButton>

@@ -12,7 +12,8 @@ import type { StopAliasTable } from '../../core/models/stop_alias';
 import { testDuty, testDutySet } from '../../core/models/testing/duty_fixtures';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
-import { signInTo } from '../../core/repositories/testing/store_test_support';
+import { LocalFileNames } from '../../core/repositories/local_json_file';
+import { blockWrites, signInTo } from '../../core/repositories/testing/store_test_support';
 import {
   DutyLibraryService,
   type PublishDutyRequest,
@@ -258,6 +259,16 @@ describe('Download', () => {
     expect(screen.messages()[1]).toBe('success: Imported 0 duties (2 skipped — already exist)');
     expect(DutyRepository.instance.imports.length).toBe(setsBefore);
     expect(TemplateNotesRepository.instance.allNotes).toEqual([]);
+  });
+
+  it('a store that refuses the set stops the download: no "Imported", and the selection stays', async () => {
+    const duties = [libraryDuty({ dutyNumber: '731' })];
+    screen.select(duties);
+    await DutyRepository.instance.init();
+    await blockWrites(LocalFileNames.imports);
+    await expect(bulkDownload(screen, duties)).rejects.toThrow(/ENOSPC/);
+    expect(screen.messages()).toEqual([]);
+    expect(screen.selection.isSelectionMode).toBe(true);
   });
 });
 

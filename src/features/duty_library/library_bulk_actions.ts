@@ -4,22 +4,20 @@
  * what they need of it (dialogs, notices, its reload) as a `LibraryScreenHost`.
  */
 import type { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
+import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { LibraryDuty } from '../../core/models/library_duty';
 import type { RematchPreviewItem } from '../../core/models/rematch_preview';
 import { StopAliasTable } from '../../core/models/stop_alias';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { newLibraryDutySets } from '../../core/services/garage_duty_sync_service';
-import { findHeldDuty } from '../../core/services/held_library_duties';
 import { SettingsService } from '../../core/services/settings_service';
 import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
 import { RematchService } from '../../core/services/tfi/rematch_service';
 import { SegmentMatcherService } from '../../core/services/tfi/segment_matcher_service';
 import type { UserNotice } from '../../core/services/user_notices';
 import { log } from '../../core/utils/log';
-import { dutyCount, libraryActionIds, versionOf, type LibraryItem } from './library_items';
+import { downloadLibraryDuties } from '../duties/duties_actions';
+import { libraryActionIds, versionOf, type LibraryItem } from './library_items';
 import type { RematchDialogResult, StopAliasEditorResult } from './rematch_dialogs';
 
 export interface ConfirmRequest {
@@ -117,14 +115,14 @@ export function bulkDelete(host: LibraryScreenHost, duties: readonly LibraryDuty
   return perDutyWrites(host, duties, {
     confirm: (n) => ({
       title: 'Delete from Library',
-      text: `Delete ${dutyCount(n)} from the library?\n\nThis cannot be undone.`,
+      text: `Delete ${dutyCountLabel(n)} from the library?\n\nThis cannot be undone.`,
       confirmLabel: 'Delete',
       destructive: true,
     }),
     write: (d) =>
       DutyLibraryService.instance.deleteDuty(d.globalDutyId, d.dayType, { version: versionOf(d) }),
     failedText: (ok, failed) => `Deleted ${ok}, failed ${failed}`,
-    doneText: (ok) => `Deleted ${dutyCount(ok)}`,
+    doneText: (ok) => `Deleted ${dutyCountLabel(ok)}`,
   });
 }
 
@@ -132,7 +130,7 @@ export function bulkClearTfi(host: LibraryScreenHost, duties: readonly LibraryDu
   return perDutyWrites(host, duties, {
     confirm: (n) => ({
       title: 'Undo TFI Match',
-      text: `Remove TFI match data from ${dutyCount(n)}?\n\nTrip IDs, route stops, and match confidence will be cleared.`,
+      text: `Remove TFI match data from ${dutyCountLabel(n)}?\n\nTrip IDs, route stops, and match confidence will be cleared.`,
       confirmLabel: 'Undo TFI',
     }),
     write: (d) =>
@@ -140,7 +138,7 @@ export function bulkClearTfi(host: LibraryScreenHost, duties: readonly LibraryDu
         version: versionOf(d),
       }),
     failedText: (ok, failed) => `Cleared ${ok}, failed ${failed}`,
-    doneText: (ok) => `Cleared TFI data from ${dutyCount(ok)}`,
+    doneText: (ok) => `Cleared TFI data from ${dutyCountLabel(ok)}`,
   });
 }
 
@@ -151,32 +149,17 @@ export async function bulkDownload(
   if (duties.length === 0) return;
   const go = await host.confirm({
     title: 'Import from Library',
-    text: `Import ${dutyCount(duties.length)} into your local collection?`,
+    text: `Import ${dutyCountLabel(duties.length)} into your local collection?`,
     confirmLabel: 'Import',
   });
   if (!go || !host.isMounted()) return;
-  const repo = DutyRepository.instance;
-  await repo.init();
-  // The same sets as every other library download: one per garage and zone, a duty held
-  // already (in its own garage) skipped, a duty without a zone under "Library".
-  const fresh = duties.filter(
-    (d) =>
-      findHeldDuty(repo.imports, d.garage, d.dayType, d.dutyNumber, {
-        versionId: versionOf(d),
-      }) === null,
-  );
-  const sets = newLibraryDutySets(fresh, repo.imports);
-  const imported = fresh.length;
-  const skipped = duties.length - imported;
-  for (const set of sets) await repo.addImport(set);
-  for (const d of fresh) {
-    if (d.notes == null || d.notes === '') continue;
-    await TemplateNotesRepository.instance.saveNote(d.roster, d.dutyNumber, d.dayType, d.notes);
-  }
+  // The Duties screen's download: one set per garage and zone, a duty held already skipped,
+  // one download at a time. A store that fails stops it here, selection and all.
+  const { downloaded: imported, skipped } = await downloadLibraryDuties(duties);
   host.selection.exitSelectionMode();
   if (!host.isMounted()) return;
   const tail = skipped > 0 ? ` (${skipped} skipped — already exist)` : '';
-  host.notice({ message: `Imported ${dutyCount(imported)}${tail}`, kind: 'success' });
+  host.notice({ message: `Imported ${dutyCountLabel(imported)}${tail}`, kind: 'success' });
 }
 
 /** Every non-blank origin and destination of the trips (not the breaks), distinct, in order. */
@@ -355,7 +338,7 @@ export async function bulkTfiRematch(
   const segmentTotal = previews.reduce((sum, p) => sum + p.paxCount, 0);
   const keptText =
     kept > 0
-      ? `; ${dutyCount(kept)} kept as ${kept === 1 ? 'it was' : 'they were'} (timetable could not be loaded)`
+      ? `; ${dutyCountLabel(kept)} kept as ${kept === 1 ? 'it was' : 'they were'} (timetable could not be loaded)`
       : '';
   host.notice({
     message: `Re-matched ${matched}/${segmentTotal} segments, published ${published}/${duties.length} duties to Library${keptText}`,

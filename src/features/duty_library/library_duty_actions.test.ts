@@ -12,7 +12,8 @@ import type { TestPlatform } from '../../testing/test_platform';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
 import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_duty';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { signInTo } from '../../core/repositories/testing/store_test_support';
+import { LocalFileNames } from '../../core/repositories/local_json_file';
+import { blockWrites, signInTo } from '../../core/repositories/testing/store_test_support';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import type { UserNotice } from '../../core/services/user_notices';
 import { DateTime } from '../../core/utils/date_time';
@@ -195,6 +196,18 @@ describe('assigning to the calendar', () => {
       depot: '005',
       libraryStatus: 'found',
     });
+  });
+
+  it('a day that cannot be stored says so rather than that it was added', async () => {
+    signInTo(cian);
+    const duty = await publish('906');
+    host.picked = DateTime.local(2026, 3, 21);
+    await DayAssignmentRepository.instance.init();
+    await blockWrites(LocalFileNames.assignments);
+    await assignToCalendarFlow(host, duty);
+    expect(host.messages()).toEqual([
+      expect.stringMatching(/^plain: Could not assign duty: .*ENOSPC/),
+    ]);
   });
 });
 

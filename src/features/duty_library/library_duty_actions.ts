@@ -2,16 +2,13 @@
  * What the details sheet hands back to the library screen: assign the duty to a day, report,
  * withdraw, resolve, delete, and the look-up of a duty from a copied duty message.
  */
-import type { DayAssignment } from '../../core/models/day_assignment';
 import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_duty';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { LibraryException } from '../../core/services/library_exception';
-import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
 import type { UserNotice } from '../../core/services/user_notices';
-import { DateTime } from '../../core/utils/date_time';
-import { DutyAssignmentBuilder } from '../../core/utils/duty_assignment_builder';
+import type { DateTime } from '../../core/utils/date_time';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { assignDuty, lookUpCopiedDuty } from '../duties/duties_actions';
 import type { ConfirmRequest } from './library_bulk_actions';
 import { versionOf } from './library_items';
 import type { ReportDialogOutcome } from './duty_report_dialog';
@@ -26,12 +23,8 @@ export interface DutyActionHost {
     dutyNumber: string,
     existing: LibraryDutyReport | null,
   ): Promise<ReportDialogOutcome | null>;
-  pickDate(o: {
-    initial: DateTime;
-    first: DateTime;
-    last: DateTime;
-    help: string;
-  }): Promise<DateTime | null>;
+  /** The day to assign the duty shown as `dutyLabel` to; null when none is picked. */
+  pickDate(dutyLabel: string): Promise<DateTime | null>;
   openDetails(duty: LibraryDuty): void;
 }
 
@@ -136,39 +129,12 @@ export async function deleteDutyFlow(host: DutyActionHost, duty: LibraryDuty): P
   void host.reload();
 }
 
-/** The day the duty is put on, as the calendar stores it. */
-export function libraryDayAssignment(
-  duty: LibraryDuty,
-  day: DateTime,
-  nowMs: number,
-): DayAssignment {
-  return DutyAssignmentBuilder.fromLibraryDuty(duty, day, nowMs);
-}
-
+/** The day comes from the host's picker; storing it and the words are the Duties screen's. */
 export async function assignToCalendarFlow(host: DutyActionHost, duty: LibraryDuty): Promise<void> {
-  const now = DateTime.now();
-  const today = DateTime.local(now.year, now.month, now.day);
-  const picked = await host.pickDate({
-    initial: today,
-    first: DateTime.local(now.year - 1, 1, 1),
-    last: DateTime.local(now.year + 2, 1, 1),
-    help: `Assign ${formatDutyDisplay(duty.dutyNumber)} to which day?`,
-  });
+  const picked = await host.pickDate(formatDutyDisplay(duty.dutyNumber));
   if (picked === null || !host.isMounted()) return;
-  const day = libraryDayAssignment(duty, picked, DateTime.now().epochMs);
-  try {
-    const repo = DayAssignmentRepository.instance;
-    await repo.init();
-    await repo.upsert(day);
-  } catch (e) {
-    if (host.isMounted()) host.notice({ message: `Could not assign duty: ${String(e)}` });
-    return;
-  }
-  if (!host.isMounted()) return;
-  const d = day.date;
-  host.notice({
-    message: `${formatDutyDisplay(duty.dutyNumber)} added to ${d.day}/${d.month}/${d.year}`,
-  });
+  const message = await assignDuty(duty, picked);
+  if (host.isMounted()) host.notice({ message });
 }
 
 export async function findFromSmsFlow(
@@ -176,16 +142,8 @@ export async function findFromSmsFlow(
   duties: readonly LibraryDuty[],
   garageCode: string | null,
 ): Promise<void> {
-  const text = await SmsDutyLookup.readClipboardText();
+  const found = await lookUpCopiedDuty(duties, garageCode);
   if (!host.isMounted()) return;
-  if (text.trim() === '') {
-    host.notice({
-      message: 'Copy your duty SMS first, then tap the SMS button.',
-      durationMs: 4000,
-    });
-    return;
-  }
-  const found = SmsDutyLookup.resolve(text, duties, garageCode);
   if (found.duty !== null) host.openDetails(found.duty);
-  else host.notice({ message: found.message ?? 'No matching duty found.' });
+  else host.notice(found.notice);
 }

@@ -20,11 +20,6 @@ export function versionOf(duty: LibraryDuty): string {
   return duty.effectiveFrom ?? 'legacy';
 }
 
-/** "<n> duty" or "<n> duties". */
-export function dutyCount(n: number): string {
-  return `${n} dut${n === 1 ? 'y' : 'ies'}`;
-}
-
 /** The duty's garage as shown: the known name of its code, else its own name, else the code. */
 export function libraryGarageLabel(duty: LibraryDuty): string {
   const named = garageNameFromDepot(duty.garage);
@@ -42,6 +37,23 @@ export function distinctRoutes(segments: readonly DaySegment[]): string[] {
   return [...seen];
 }
 
+/** Where the work starts and ends: the first origin and last destination, breaks aside. */
+export function dutyEndPlaces(segments: readonly DaySegment[]): {
+  start: string | undefined;
+  finish: string | undefined;
+} {
+  let start: string | undefined;
+  let finish: string | undefined;
+  for (const s of segments) {
+    if (s.kind === DaySegmentKind.breakTime) continue;
+    const origin = s.origin.trim();
+    const destination = s.destination.trim();
+    if (start === undefined && origin !== '') start = origin;
+    if (destination !== '') finish = destination;
+  }
+  return { start, finish };
+}
+
 function isPax(s: DaySegment): boolean {
   return s.kind === DaySegmentKind.pax;
 }
@@ -52,12 +64,7 @@ function hasTrip(s: DaySegment): boolean {
 
 export function libraryDutyToItem(duty: LibraryDuty): LibraryItem {
   const segments = duty.segments;
-  const work = segments.filter((s) => s.kind !== DaySegmentKind.breakTime);
-  const start = work.find((s) => s.origin.trim() !== '')?.origin.trim();
-  const finish = [...work]
-    .reverse()
-    .find((s) => s.destination.trim() !== '')
-    ?.destination.trim();
+  const { start, finish } = dutyEndPlaces(segments);
   const pax = segments.filter(isPax);
   return {
     source: duty,

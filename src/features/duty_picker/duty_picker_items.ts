@@ -1,4 +1,4 @@
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
+import { dutyTimeRange, type DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
 import { noZoneLabel, unknownDepotLabel } from '../../core/duty_browser/zone_grouping';
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { DutyRecord } from '../../core/models/duty_record';
@@ -13,6 +13,7 @@ import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
 import { DutySearchQuery } from '../../core/utils/duty_search_query';
 import { resolveVersionsFor } from '../../core/utils/duty_versions';
 import { garageNameFromDepot } from '../../core/utils/garage_codes';
+import { distinctRoutes, dutyEndPlaces, libraryGarageLabel } from '../duty_library/library_items';
 
 export type PickerItem = DutyBrowserItem<DutyRecord>;
 
@@ -99,31 +100,16 @@ function _headerText(duty: LibraryDuty, key: string): string | undefined {
 /** One library duty as a list item over the record it becomes on the phone. */
 export function libraryDutyBrowserItem(duty: LibraryDuty, index: number): PickerItem {
   const segments = duty.segments;
-  const named = garageNameFromDepot(duty.garage);
-  const garage = named !== duty.garage ? named : duty.garageName || duty.garage;
-  const routes: string[] = [];
-  let start: string | undefined;
-  let finish: string | undefined;
-  for (const segment of segments) {
-    const route = (segment.route ?? '').trim();
-    if (route !== '' && !routes.includes(route)) routes.push(route);
-    if (segment.kind === DaySegmentKind.breakTime) continue;
-    const origin = segment.origin.trim();
-    const destination = segment.destination.trim();
-    if (start === undefined && origin !== '') start = origin;
-    if (destination !== '') finish = destination;
-  }
-  const report = duty.reportTime ?? '';
-  const signOff = duty.signOffTime ?? '';
+  const { start, finish } = dutyEndPlaces(segments);
   return {
     source: dutyRecordFromLibrary(duty, index),
-    garage,
+    garage: libraryGarageLabel(duty),
     zone: duty.zone,
-    routes,
+    routes: distinctRoutes(segments),
     dayTypes: [duty.dayType.trim().toUpperCase()],
     roster: duty.roster === '' ? '-' : duty.roster,
     dutyNumber: duty.dutyNumber,
-    timeRange: report !== '' || signOff !== '' ? `${report} → ${signOff}` : undefined,
+    timeRange: dutyTimeRange(duty.reportTime, duty.signOffTime),
     notes: duty.notes ?? undefined,
     incomplete: duty.incomplete,
     issueCount: 0,

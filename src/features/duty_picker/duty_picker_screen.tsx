@@ -17,6 +17,7 @@ import CloudIcon from '@mui/icons-material/Cloud';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import OfflinePinIcon from '@mui/icons-material/OfflinePin';
 import SearchIcon from '@mui/icons-material/Search';
+import { noDutiesMatchText } from '../../core/duty_browser/duty_search';
 import { ZoneGroupState, groupByZone } from '../../core/duty_browser/zone_grouping';
 import type { ImportedDutySet } from '../../core/models/imported_duty_set';
 import type { LibraryDuty } from '../../core/models/library_duty';
@@ -230,7 +231,7 @@ export function DutyPickerScreen({
     if (matches.length === 0) {
       return (
         <Centred>
-          <Typography color="text.secondary">{`No duties match "${query}"`}</Typography>
+          <Typography color="text.secondary">{noDutiesMatchText(query)}</Typography>
         </Centred>
       );
     }

@@ -9,8 +9,12 @@ import type { Ref } from 'react';
 export interface DutySearchFieldProps {
   readonly value: string;
   readonly onChange: (text: string) => void;
-  /** Offers the Clear button, which empties the field. */
+  /** Offers the Clear button, which empties the field unless `onClear` says otherwise. */
   readonly showClear: boolean;
+  readonly onClear?: () => void;
+  readonly onFocus?: () => void;
+  /** The hint and the field's name; the duty lists' own search unless given. */
+  readonly hint?: string;
   readonly inputRef?: Ref<HTMLInputElement>;
   readonly sx?: SxProps<Theme>;
 }
@@ -20,6 +24,9 @@ export function DutySearchField({
   value,
   onChange,
   showClear,
+  onClear = () => onChange(''),
+  onFocus,
+  hint,
   inputRef,
   sx,
 }: DutySearchFieldProps) {
@@ -28,12 +35,13 @@ export function DutySearchField({
       fullWidth
       size="small"
       sx={sx}
-      placeholder="Search a duty (number, roster or route)"
+      placeholder={hint ?? 'Search a duty (number, roster or route)'}
       value={value}
       onChange={(e) => onChange(e.target.value)}
+      onFocus={onFocus}
       inputRef={inputRef}
       slotProps={{
-        htmlInput: { enterKeyHint: 'search', 'aria-label': 'Search a duty' },
+        htmlInput: { enterKeyHint: 'search', 'aria-label': hint ?? 'Search a duty' },
         input: {
           startAdornment: (
             <InputAdornment position="start">
@@ -42,7 +50,7 @@ export function DutySearchField({
           ),
           endAdornment: showClear ? (
             <InputAdornment position="end">
-              <IconButton size="small" aria-label="Clear" onClick={() => onChange('')}>
+              <IconButton size="small" aria-label="Clear" onClick={onClear}>
                 <CloseIcon fontSize="small" />
               </IconButton>
             </InputAdornment>

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { addDays, type VersionNoticeInfo } from '../../core/duty_browser/version_phases';
+import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
 import { shortDateLabel, VersionPhase } from '../../core/utils/duty_versions';
 
 const _weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -62,7 +63,7 @@ export function versionNoticeLines(phase: VersionPhase, info: VersionNoticeInfo)
   if (n > 0) {
     lines.push({
       kind: 'upcoming',
-      text: `New duty bill from ${noticeDayLabel(from)} · ${n} dut${n === 1 ? 'y' : 'ies'}`,
+      text: `New duty bill from ${noticeDayLabel(from)} · ${dutyCountLabel(n)}`,
       button: 'Show',
       switchTo: VersionPhase.upcoming,
     });
