@@ -79,11 +79,14 @@ export class GarageDutySyncService {
 /**
  * The library duties not held yet, as imported sets: one per garage and zone, named after the
  * garage, a set without a zone under "Library". Held means same garage, duty number, day type
- * and version among `imports`.
+ * and version among `imports`. A set's routes and day types are those of its new duties, or,
+ * with `describeWholeGroup`, of every chosen duty of its group, held ones included, as a download
+ * the driver chose names them.
  */
 export function newLibraryDutySets(
   duties: readonly LibraryDuty[],
   imports: readonly ImportedDutySet[],
+  options: { readonly describeWholeGroup?: boolean } = {},
 ): ImportedDutySet[] {
   const sets: ImportedDutySet[] = [];
   const nowSeconds = Math.floor(platform.clock.nowMs() / 1000);
@@ -97,13 +100,14 @@ export function newLibraryDutySets(
       const held = findHeldDuty(imports, d.garage, d.dayType, d.dutyNumber, {
         versionId: d.effectiveFrom ?? 'legacy',
       });
-      if (held !== null) return;
+      if (held !== null && options.describeWholeGroup !== true) return;
       const dayType = d.dayType.trim().toUpperCase();
       if (!dayTypes.includes(dayType)) dayTypes.push(dayType);
       for (const s of d.segments) {
         const route = s.route?.trim() ?? '';
         if (route !== '' && !routes.includes(route)) routes.push(route);
       }
+      if (held !== null) return;
       records.push(dutyRecordFromLibrary(d, -(nowSeconds + i)));
     });
     if (records.length === 0) continue;

@@ -61,6 +61,18 @@ describe('downloading library duties', () => {
     expect(sets()).toHaveLength(3);
   });
 
+  it('a set names the routes and day types of every chosen duty of its group, held ones too', async () => {
+    await downloadLibraryDuties([duty('008', '230', { segments: [trip('W9').toJson()] })]);
+    await downloadLibraryDuties([
+      duty('008', '230', { segments: [trip('W9').toJson()] }),
+      duty('008', '231', { dayType: 'b' }),
+    ]);
+    const latest = DutyRepository.instance.imports.at(-1)!;
+    expect(latest.records.map((r) => r.dutyId)).toEqual(['231']);
+    expect(latest.routeCodes).toEqual(['W9', 'W4']);
+    expect(latest.weekdayGroups).toEqual(['A', 'B']);
+  });
+
   it('two downloads at once store each duty once', async () => {
     const chosen = [duty('008', '230'), duty('008', '231')];
     const results = await Promise.all([

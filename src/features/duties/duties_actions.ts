@@ -45,7 +45,7 @@ export function downloadLibraryDuties(chosen: readonly LibraryDuty[]): Promise<D
 async function _download(chosen: readonly LibraryDuty[]): Promise<DownloadResult> {
   const repository = DutyRepository.instance;
   await repository.init();
-  const sets = newLibraryDutySets(chosen, repository.imports);
+  const sets = newLibraryDutySets(chosen, repository.imports, { describeWholeGroup: true });
   let downloaded = 0;
   for (const set of sets) {
     const result = await repository.addImport(set);
