@@ -107,17 +107,10 @@ async function openHome(email: string): Promise<{ page: Page; home: HomePage }> 
 
 const banner = (page: Page, id: string) => page.getByTestId(`banner-${id}`);
 
-/** Waits until every start-up check has answered, so that a banner missing now stays missing. */
-async function checksDone(page: Page): Promise<void> {
-  await page
-    .locator('[data-testid="home-banners"][data-checks-done="true"]')
-    .waitFor({ state: 'attached', timeout: 20_000 });
-}
-
 async function reopen(page: Page): Promise<void> {
   await page.reload();
   await expectText(new HomePage(page).selectedTab, 'Calendar', 20_000);
-  await checksDone(page);
+  await new HomePage(page).checksDone();
 }
 
 describe('home banners', () => {
@@ -167,8 +160,8 @@ describe('home banners', () => {
   });
 
   it('a driver is not told of reports', async () => {
-    const { page } = await openHome(REPORTER);
-    await checksDone(page);
+    const { page, home } = await openHome(REPORTER);
+    await home.checksDone();
     await expect(banner(page, 'open-reports').count()).resolves.toBe(0);
   });
 
@@ -192,8 +185,8 @@ describe('home banners', () => {
   });
 
   it('a duty bill to come: the banner names its date, and once closed stays closed', async () => {
-    const { page } = await openHome(BILLED);
-    await checksDone(page);
+    const { page, home } = await openHome(BILLED);
+    await home.checksDone();
     await expect(banner(page, 'upcoming-bill').count()).resolves.toBe(0);
     await banner(page, 'new-duties').getByRole('button', { name: 'Download' }).click();
     const bill = banner(page, 'upcoming-bill');
