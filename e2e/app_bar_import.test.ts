@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ScheduleFileImportService } from '../src/core/services/schedule_file_import_service';
 import { AppBarPage } from './pages/app_bar_page';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
-import { HomePage } from './pages/home_page';
-import { homeReadyDriver, signInPage } from './support/accounts_shell';
-import { newPhonePage, saveScreenshot } from './support/browser';
+import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
+import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 
@@ -30,11 +29,7 @@ const threeSchedules = JSON.stringify([
 ]);
 
 async function openHome(email: string) {
-  const page = await newPhonePage(run.browser);
-  await signInPage(page, run.backend, email);
-  const home = new HomePage(page);
-  await home.open(run.backend.url);
-  await expectText(home.selectedTab, 'Calendar', 20_000);
+  const { page } = await openHomeAs(run.browser, run.backend, email);
   return { page, bar: new AppBarPage(page), snack: new AppSnackBarPage(page) };
 }
 

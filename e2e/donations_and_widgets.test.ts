@@ -122,7 +122,8 @@ describe('donations and the shared views in Chromium against the real backend', 
     await touch('touchStart', [{ x: cx, y: cy }]);
     for (const dx of [10, 30, 50]) await touch('touchMove', [{ x: cx + dx, y: cy }]);
     await touch('touchEnd', []);
-    expect(await picture.evaluate((img) => img.style.transform)).not.toBe(before);
+    // The drag's last move is drawn in a later task than the touch events.
+    await expect.poll(() => picture.evaluate((img) => img.style.transform)).not.toBe(before);
     expect(await page.getByTestId('page').textContent()).toBe('0');
     await page.context().close();
   });

@@ -3,11 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { segment } from '../server/product/library/testing/library_test_support';
 import { AppBarPage } from './pages/app_bar_page';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
-import { HomePage } from './pages/home_page';
 import { adminCommand } from './support/accounts_auth';
-import { driverIdToken, homeReadyDriver, signInPage } from './support/accounts_shell';
+import { homeReadyDriver, openHomeAs, publishLibraryDuties } from './support/accounts_shell';
 import { startBackend, type RunningBackend } from './support/backend';
-import { launchChromium, newPhonePage, saveScreenshot } from './support/browser';
+import { launchChromium, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, DUTY_STORE_FILE, readSupportJson } from './support/support_files';
 
@@ -55,31 +54,27 @@ const library: LibraryEntry[] = [
   { garage: '005', dutyNumber: '302', roster: 'Q0/2', route: 'V3' },
 ];
 
-async function publish(backend: RunningBackend, entries: readonly LibraryEntry[]): Promise<void> {
-  const authorization = `Bearer ${await driverIdToken(backend, PUBLISHER)}`;
-  for (const e of entries) {
-    const reply = await fetch(`${backend.url}/library/duty`, {
-      method: 'POST',
-      headers: { Authorization: authorization, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        garage: e.garage,
-        globalDutyId: `${e.garage}${e.dutyNumber.padStart(3, '0')}`,
-        dayType: e.dayType ?? 'A',
-        dutyNumber: e.dutyNumber,
-        roster: e.roster,
-        ...(e.zone !== undefined ? { zone: e.zone } : {}),
-        reportTime: '06:05',
-        signOffTime: '14:20',
-        publishedByName: e.publishedByName ?? 'Orla',
-        incomplete: e.incomplete ?? false,
-        segments: [
-          segment('06:20', '07:10', 'Ostrel Quay', 'Market Square', { route: e.route }),
-          segment('07:10', '08:05', 'Market Square', 'Kestrel Park', { route: e.route }),
-        ],
-      }),
-    });
-    expect(reply.status).toBe(200);
-  }
+function publish(backend: RunningBackend, entries: readonly LibraryEntry[]): Promise<void> {
+  return publishLibraryDuties(
+    backend,
+    PUBLISHER,
+    entries.map((e) => ({
+      garage: e.garage,
+      globalDutyId: `${e.garage}${e.dutyNumber.padStart(3, '0')}`,
+      dayType: e.dayType ?? 'A',
+      dutyNumber: e.dutyNumber,
+      roster: e.roster,
+      ...(e.zone !== undefined ? { zone: e.zone } : {}),
+      reportTime: '06:05',
+      signOffTime: '14:20',
+      publishedByName: e.publishedByName ?? 'Orla',
+      incomplete: e.incomplete ?? false,
+      segments: [
+        segment('06:20', '07:10', 'Ostrel Quay', 'Market Square', { route: e.route }),
+        segment('07:10', '08:05', 'Market Square', 'Kestrel Park', { route: e.route }),
+      ],
+    })),
+  );
 }
 
 let backend: RunningBackend;
@@ -100,17 +95,12 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function openHome(): Promise<{ page: Page; home: HomePage }> {
-  const page = await newPhonePage(browser);
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: backend.url,
-  });
-  await signInPage(page, backend, DRIVER);
-  const home = new HomePage(page);
-  await home.open(backend.url);
-  await expectText(home.selectedTab, 'Calendar', 20_000);
-  return { page, home };
-}
+const openHome = () =>
+  openHomeAs(browser, backend, DRIVER, (page) =>
+    page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: backend.url,
+    }),
+  );
 
 async function openLibraryPage(page: Page): Promise<void> {
   const bar = new AppBarPage(page);

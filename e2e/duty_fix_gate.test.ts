@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { segment } from '../server/product/library/testing/library_test_support';
-import { HomePage } from './pages/home_page';
+import { publishBody } from '../server/product/library/testing/library_test_support';
 import { adminCommand } from './support/accounts_auth';
-import { homeReadyDriver, sendJsonAs, signInPage } from './support/accounts_shell';
+import { homeReadyDriver, openHomeAs, sendJsonAs } from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
 import { useBackendAndBrowser } from './support/backend_and_browser';
-import { newPhonePage, saveScreenshot } from './support/browser';
+import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 
 // The first account on an empty backend is a superuser; the drivers come after.
@@ -28,21 +27,19 @@ async function send(
 
 /** The publisher's duty 555 of garage 001, complete, so it can be reported. */
 const publish = (backend: RunningBackend, roster: string) =>
-  send(backend, PUBLISHER, 'POST', '/library/duty', {
-    globalDutyId: '001555',
-    dayType: 'A',
-    garage: '001',
-    garageName: 'Ostrel',
-    dutyNumber: '555',
-    roster,
-    segments: [
-      segment('06:20', '07:10', 'Ostrel Quay', 'Market Square'),
-      segment('07:10', '08:05', 'Market Square', 'Kestrel Park'),
-    ],
-    reportTime: '06:05',
-    signOffTime: '14:20',
-    publishedByName: 'Cian',
-  });
+  send(
+    backend,
+    PUBLISHER,
+    'POST',
+    '/library/duty',
+    publishBody('555', {
+      globalDutyId: '001555',
+      garage: '001',
+      garageName: 'Ostrel',
+      roster,
+      publishedByName: 'Cian',
+    }),
+  );
 
 const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Orla Admin', ADMIN);
@@ -53,21 +50,13 @@ const run = useBackendAndBrowser(async (backend) => {
   expect(await publish(backend, 'R12')).toBe(200);
 });
 
-async function openHome(page: Page): Promise<HomePage> {
-  await signInPage(page, run.backend, PUBLISHER);
-  const home = new HomePage(page);
-  await home.open(run.backend.url);
-  return home;
-}
-
 const fixTitle = (page: Page) => page.getByRole('heading', { name: 'Please fix your duty' });
 
 describe('the duty-fix gate', () => {
   it('a stray report from outside the garage locks nothing; a real one locks until the fix, and Back stays', async () => {
     // Refused by the server, so it cannot lock the publisher's app.
     expect(await send(run.backend, OUTSIDER, 'POST', `${DUTY}/report`, { comment: 'x' })).toBe(403);
-    const page = await newPhonePage(run.browser);
-    const home = await openHome(page);
+    const { page, home } = await openHomeAs(run.browser, run.backend, PUBLISHER);
     await expectText(home.selectedTab, 'Calendar', 20_000);
 
     expect(

@@ -3,12 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { segment } from '../server/product/library/testing/library_test_support';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { DutyLibraryPage } from './pages/duty_library_page';
-import { HomePage } from './pages/home_page';
 import { adminCommand } from './support/accounts_auth';
-import { homeReadyDriver, sendJsonAs, signInPage } from './support/accounts_shell';
+import {
+  homeReadyDriver,
+  openHomeAs,
+  publishLibraryDuties,
+  sendJsonAs,
+} from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
 import { useBackendAndBrowser } from './support/backend_and_browser';
-import { newPhonePage, saveScreenshot } from './support/browser';
+import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 
 // The first account on an empty backend is a superuser.
@@ -26,23 +30,21 @@ async function send(backend: RunningBackend, email: string, path: string, body: 
 const trip = (start: string, end: string, origin: string, destination: string) =>
   segment(start, end, origin, destination, { route: '39A' });
 
-async function publish(backend: RunningBackend, dutyNumber: string): Promise<void> {
-  await send(backend, PUBLISHER, '/library/duty', {
-    globalDutyId: `${GARAGE}${dutyNumber}`,
-    dayType: 'A',
-    garage: GARAGE,
-    garageName: 'Morrowick',
-    dutyNumber,
-    roster: 'M7',
-    segments: [
-      trip('08:00', '08:24', 'Ostrel Quay South', 'Brannow Heath'),
-      trip('08:40', '09:05', 'Brannow Heath', 'Ostrel Quay South'),
-    ],
-    reportTime: '07:45',
-    signOffTime: '15:20',
-    publishedByName: 'Aoife P.',
-  });
-}
+const duty = (dutyNumber: string) => ({
+  globalDutyId: `${GARAGE}${dutyNumber}`,
+  dayType: 'A',
+  garage: GARAGE,
+  garageName: 'Morrowick',
+  dutyNumber,
+  roster: 'M7',
+  segments: [
+    trip('08:00', '08:24', 'Ostrel Quay South', 'Brannow Heath'),
+    trip('08:40', '09:05', 'Brannow Heath', 'Ostrel Quay South'),
+  ],
+  reportTime: '07:45',
+  signOffTime: '15:20',
+  publishedByName: 'Aoife P.',
+});
 
 const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Orla Keeper', SUPERUSER);
@@ -50,7 +52,7 @@ const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Aoife Publisher', PUBLISHER);
   for (const email of [SUPERUSER, DRIVER, PUBLISHER])
     await adminCommand(backend, 'garage', email, GARAGE);
-  for (const n of ['301', '302', '303']) await publish(backend, n);
+  await publishLibraryDuties(backend, PUBLISHER, ['301', '302', '303'].map(duty));
   await send(backend, DRIVER, `/library/duty/${GARAGE}302/A/report`, {
     comment: 'The 08:40 leaves from stand 4',
     reason: 'route',
@@ -58,12 +60,7 @@ const run = useBackendAndBrowser(async (backend) => {
 });
 
 async function signedIn(email: string): Promise<Page> {
-  const page = await newPhonePage(run.browser);
-  await signInPage(page, run.backend, email);
-  const home = new HomePage(page);
-  await home.open(run.backend.url);
-  await expectText(home.selectedTab, 'Calendar', 20_000);
-  return page;
+  return (await openHomeAs(run.browser, run.backend, email)).page;
 }
 
 describe('the library screen', () => {

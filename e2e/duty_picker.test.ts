@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { driverIdToken, homeReadyDriver, signInPage } from './support/accounts_shell';
+import { homeReadyDriver, publishLibraryDuties, signInPage } from './support/accounts_shell';
 import { startBackend, type RunningBackend } from './support/backend';
 import { launchChromium, newPhonePage, tempDir } from './support/browser';
 import { bundleReactEntry } from './support/entry_page';
@@ -19,8 +19,7 @@ const trip = (start: string, end: string) => ({
 });
 
 /** Duty 612 of garage 001 in two duty bills, and duty 613 in one. */
-async function publishDuties(url: string): Promise<void> {
-  const token = await driverIdToken({ url }, EMAIL);
+async function publishDuties(backend: RunningBackend): Promise<void> {
   const duty = (dutyNumber: string, roster: string, effectiveFrom: string) => ({
     globalDutyId: `001${dutyNumber}`,
     dayType: 'A',
@@ -38,20 +37,11 @@ async function publishDuties(url: string): Promise<void> {
       trip('08:40', '12:00'),
     ],
   });
-  for (const body of [
+  await publishLibraryDuties(backend, EMAIL, [
     duty('612', 'R-old', '2025-09-01'),
     duty('612', 'R-new', '2026-01-12'),
     duty('613', 'R-only', '2026-01-12'),
-  ]) {
-    const res = await fetch(`${url}/library/duty`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (res.status !== 200 && res.status !== 201) {
-      throw new Error(`Publishing failed: HTTP ${res.status} ${await res.text()}`);
-    }
-  }
+  ]);
 }
 
 /** The picker's test page, served by the backend itself, so its socket counts as the page's own. */
@@ -71,7 +61,7 @@ beforeAll(async () => {
   backend = await startBackend({ staticDir: await pickerSite() });
   browser = await launchChromium();
   await homeReadyDriver(backend, 'Cian Doyle', EMAIL);
-  await publishDuties(backend.url);
+  await publishDuties(backend);
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,9 +1,8 @@
-import path from 'node:path';
-import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import { AUTH_PASSWORD, register } from './support/accounts_auth';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage } from './support/browser';
+import { bundleEntry } from './support/entry_page';
 
 const EMAIL = 'aoife.stores@velmora.test';
 const FIVE_MB = 5 * 1024 * 1024;
@@ -38,13 +37,7 @@ type RoundTrip = {
 describe('FileStorage in Chromium against the real backend', () => {
   it('uploads 5 MB with progress, reads it back through its address, and deletes it', async () => {
     const { backend, browser } = both;
-    const bundle = await build({
-      entryPoints: [path.resolve('e2e/support/file_storage_entry.ts')],
-      bundle: true,
-      write: false,
-      format: 'esm',
-      target: 'es2022',
-    });
+    const script = await bundleEntry('e2e/support/file_storage_entry.ts');
     const page = await newPhonePage(browser);
     // The test page is served at the backend's own origin, as the app is.
     await page.route(`${backend.url}/file-storage-test`, (route) =>
@@ -54,7 +47,7 @@ describe('FileStorage in Chromium against the real backend', () => {
       }),
     );
     await page.route(`${backend.url}/file-storage-test.js`, (route) =>
-      route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0].text }),
+      route.fulfill({ contentType: 'text/javascript', body: script }),
     );
     // A phone's upload speed, so that the upload takes long enough to report its progress.
     const cdp = await page.context().newCDPSession(page);

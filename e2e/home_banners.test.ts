@@ -3,9 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { HomePage } from './pages/home_page';
 import { adminCommand } from './support/accounts_auth';
-import { driverIdToken, homeReadyDriver, sendJsonAs, signInPage } from './support/accounts_shell';
+import {
+  driverIdToken,
+  homeReadyDriver,
+  openHomeAs,
+  publishLibraryDuties,
+  sendJsonAs,
+} from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
-import { newPhonePage, saveScreenshot } from './support/browser';
+import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 
@@ -48,33 +54,32 @@ async function publishLaterDuty(
   email: string,
   garage: string,
 ): Promise<void> {
-  const reply = await sendJsonAs(backend, email, 'POST', '/library/duty', {
-    garage,
-    globalDutyId: `${garage}999`,
-    dayType: 'A',
-    dutyNumber: '999',
-    zone: 'Z1',
-    segments: [],
-    effectiveFrom: BILL_DATE,
-  });
-  expect(reply.status).toBe(200);
+  await publishLibraryDuties(backend, email, [
+    {
+      garage,
+      globalDutyId: `${garage}999`,
+      dayType: 'A',
+      dutyNumber: '999',
+      zone: 'Z1',
+      segments: [],
+      effectiveFrom: BILL_DATE,
+    },
+  ]);
 }
 
 /** A driver reports the first duty of the demo library as wrong. */
 async function reportFirstDuty(backend: RunningBackend, email: string): Promise<void> {
-  const headers = { Authorization: `Bearer ${await driverIdToken(backend, email)}` };
   const duty = await firstLibraryDuty(backend, email);
   // The demo duties are published as incomplete, which nobody can report: complete this one.
   backend.backend.db
     .prepare('UPDATE library_versions SET incomplete = 0 WHERE global_duty_id = ?')
     .run(duty.globalDutyId);
-  const reply = await fetch(
-    `${backend.url}/library/duty/${encodeURIComponent(duty.globalDutyId)}/${encodeURIComponent(duty.dayType)}/report`,
-    {
-      method: 'POST',
-      headers: { ...headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ comment: 'The break is at Carnick Road, not the garage' }),
-    },
+  const reply = await sendJsonAs(
+    backend,
+    email,
+    'POST',
+    `/library/duty/${encodeURIComponent(duty.globalDutyId)}/${encodeURIComponent(duty.dayType)}/report`,
+    { comment: 'The break is at Carnick Road, not the garage' },
   );
   expect(reply.status).toBe(200);
 }
@@ -96,28 +101,15 @@ const run = useBackendAndBrowser(async (backend) => {
   await reportFirstDuty(backend, REPORTER);
 });
 
-async function openHome(email: string): Promise<{ page: Page; home: HomePage }> {
-  const page = await newPhonePage(run.browser);
-  await signInPage(page, run.backend, email);
-  const home = new HomePage(page);
-  await home.open(run.backend.url);
-  await expectText(home.selectedTab, 'Calendar', 20_000);
-  return { page, home };
-}
+const openHome = (email: string) => openHomeAs(run.browser, run.backend, email);
 
 const banner = (page: Page, id: string) => page.getByTestId(`banner-${id}`);
 
-/** Waits until every start-up check has answered, so that a banner missing now stays missing. */
-async function checksDone(page: Page): Promise<void> {
-  await page
-    .locator('[data-testid="home-banners"][data-checks-done="true"]')
-    .waitFor({ state: 'attached', timeout: 20_000 });
-}
-
 async function reopen(page: Page): Promise<void> {
+  const home = new HomePage(page);
   await page.reload();
-  await expectText(new HomePage(page).selectedTab, 'Calendar', 20_000);
-  await checksDone(page);
+  await expectText(home.selectedTab, 'Calendar', 20_000);
+  await home.checksDone();
 }
 
 describe('home banners', () => {
@@ -167,8 +159,8 @@ describe('home banners', () => {
   });
 
   it('a driver is not told of reports', async () => {
-    const { page } = await openHome(REPORTER);
-    await checksDone(page);
+    const { page, home } = await openHome(REPORTER);
+    await home.checksDone();
     await expect(banner(page, 'open-reports').count()).resolves.toBe(0);
   });
 
@@ -192,8 +184,8 @@ describe('home banners', () => {
   });
 
   it('a duty bill to come: the banner names its date, and once closed stays closed', async () => {
-    const { page } = await openHome(BILLED);
-    await checksDone(page);
+    const { page, home } = await openHome(BILLED);
+    await home.checksDone();
     await expect(banner(page, 'upcoming-bill').count()).resolves.toBe(0);
     await banner(page, 'new-duties').getByRole('button', { name: 'Download' }).click();
     const bill = banner(page, 'upcoming-bill');

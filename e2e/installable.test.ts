@@ -158,13 +158,18 @@ describe('the installed app', () => {
     await controlled(page);
     expect(await entryScript(page)).toBe(installed);
     // The same build offers nothing.
-    await page.waitForTimeout(3_000);
+    await home.checksDone();
     await expect(page.getByText(/Update available/).count()).resolves.toBe(0);
 
     copyBuild(newer, served);
-    const offered = await (
-      await page.request.get(`${backend.url}/downloads/latest-v2.json`)
-    ).json();
+    // The backend reads the served build's version again within a few seconds.
+    const manifest = async () =>
+      (await (await page.request.get(`${backend.url}/downloads/latest-v2.json`)).json()) as {
+        buildNumber: number;
+        version: string;
+      };
+    await expect.poll(async () => (await manifest()).buildNumber, { timeout: 10_000 }).toBe(5);
+    const offered = await manifest();
     expect(offered).toMatchObject({ buildNumber: 5, version: expect.any(String) });
 
     // The page still runs the installed build, from the worker, until the driver says yes.
@@ -179,7 +184,7 @@ describe('the installed app', () => {
     ]);
     await expect.poll(() => entryScript(page), { timeout: 30_000 }).toBe(next);
     await expectText(home.selectedTab, 'Calendar', 20_000);
-    await page.waitForTimeout(3_000);
+    await home.checksDone();
     await expect(page.getByText(/Update available/).count()).resolves.toBe(0);
     await page.context().close();
   });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AccessPage } from './pages/access_page';
 import { LoginPage } from './pages/login_page';
+import { WelcomeWizardPage } from './pages/welcome_wizard_page';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import {
@@ -110,14 +111,14 @@ describe('access screen', () => {
     const { page, login } = await openLogin();
     await login.signIn(email, AUTH_PASSWORD);
     await expectText(page.getByRole('heading', { level: 1 }), 'Welcome to', 20_000);
-    const next = page.getByRole('button', { name: 'Next', exact: true });
-    await next.click();
+    const wizard = new WelcomeWizardPage(page);
+    await wizard.next.click();
     await page.getByRole('radiogroup', { name: 'Garage' }).getByRole('radio').first().click();
     await saveScreenshot(page, 'welcome-garage');
-    await next.click();
-    await page.getByRole('button', { name: 'Skip', exact: true }).click();
-    await page.getByRole('button', { name: 'Skip', exact: true }).click();
-    await page.getByRole('button', { name: 'Get Started' }).click();
+    await wizard.next.click();
+    await wizard.skip.click();
+    await wizard.skip.click();
+    await wizard.getStarted.click();
     await page.getByRole('tab', { name: 'Calendar', exact: true }).waitFor({ timeout: 20_000 });
   });
 });

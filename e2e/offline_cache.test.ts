@@ -1,14 +1,13 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homeReadyDriver, DRIVER_PASSWORD } from './support/accounts_shell';
 import { startBackend, type RunningBackend } from './support/backend';
 import { launchChromium, PHONE_VIEWPORT } from './support/browser';
+import { bundleEntry, ENTRY_HTML, forwardRequest } from './support/entry_page';
 
 const EMAIL = 'niamh.tunnel@velmora.example';
 const NAME = 'Niamh Carrowkeel';
@@ -41,14 +40,7 @@ class GatewayPage {
   ) {}
 
   static async start(): Promise<GatewayPage> {
-    const bundle = await build({
-      entryPoints: [path.resolve('e2e/support/offline_cache_entry.ts')],
-      bundle: true,
-      write: false,
-      format: 'esm',
-      target: 'es2022',
-    });
-    const script = bundle.outputFiles[0].text;
+    const script = await bundleEntry('e2e/support/offline_cache_entry.ts');
     let gateway: GatewayPage | null = null;
     const server = http.createServer((req, res) => {
       if (req.url === '/entry.js') {
@@ -56,9 +48,7 @@ class GatewayPage {
       } else if (req.url?.startsWith('/api/')) {
         void gateway?._forward(req, res);
       } else {
-        res
-          .writeHead(200, { 'content-type': 'text/html' })
-          .end('<!doctype html><script type="module" src="/entry.js"></script>');
+        res.writeHead(200, { 'content-type': 'text/html' }).end(ENTRY_HTML);
       }
     });
     server.on('upgrade', (req, socket, head) => gateway?._forwardSocket(req, socket, head));
@@ -70,23 +60,7 @@ class GatewayPage {
   private async _forward(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
       if (this.target === null) throw new Error('No backend');
-      const chunks: Buffer[] = [];
-      for await (const chunk of req) chunks.push(chunk as Buffer);
-      const headers: Record<string, string> = {};
-      for (const name of ['content-type', 'authorization']) {
-        const value = req.headers[name];
-        if (typeof value === 'string') headers[name] = value;
-      }
-      const reply = await fetch(this.target + req.url, {
-        method: req.method,
-        headers,
-        body: chunks.length === 0 ? undefined : Buffer.concat(chunks),
-      });
-      res
-        .writeHead(reply.status, {
-          'content-type': reply.headers.get('content-type') ?? 'text/plain',
-        })
-        .end(Buffer.from(await reply.arrayBuffer()));
+      await forwardRequest(req, res, this.target);
     } catch {
       // As an unreachable host: the connection drops without an answer.
       res.socket?.destroy();

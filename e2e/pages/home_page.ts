@@ -30,6 +30,13 @@ export class HomePage {
     return this.page.locator(`[role="tabpanel"][aria-label="${label}"]`);
   }
 
+  /** Waits until every start-up check has answered, so that a banner missing now stays missing. */
+  async checksDone(): Promise<void> {
+    await this.page
+      .locator('[data-testid="home-banners"][data-checks-done="true"]')
+      .waitFor({ state: 'attached', timeout: 20_000 });
+  }
+
   get settingsButton(): Locator {
     return this.page.getByRole('button', { name: 'Settings' });
   }

@@ -1,10 +1,14 @@
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import {
   MemoryAuthSessionStore,
   RemoteCloudAuth,
 } from '../../src/platform/cloud_auth/remote_cloud_auth';
+import { HomePage } from '../pages/home_page';
 import { adminCommand, register } from './accounts_auth';
 import type { RunningBackend } from './backend';
+import { newPhonePage } from './browser';
+import { expectText } from './expect';
 
 export const DRIVER_PASSWORD = 'correct horse 42';
 const SESSION_KEY = 'velmora.cloudAuth.session';
@@ -55,6 +59,25 @@ export async function signInPage(
   );
 }
 
+/**
+ * A phone page signed in as the driver on the home screen, once its Calendar tab shows;
+ * `prepare` runs on the page before its first load (permissions, colour scheme).
+ */
+export async function openHomeAs(
+  browser: Browser,
+  backend: RunningBackend,
+  email: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; home: HomePage }> {
+  const page = await newPhonePage(browser);
+  await prepare?.(page);
+  await signInPage(page, backend, email);
+  const home = new HomePage(page);
+  await home.open(backend.url);
+  await expectText(home.selectedTab, 'Calendar', 20_000);
+  return { page, home };
+}
+
 /** The driver's ID token from a sign-in against the backend, for calling its routes directly. */
 export async function driverIdToken(
   backend: Pick<RunningBackend, 'url'>,
@@ -71,6 +94,21 @@ export async function driverIdToken(
   return token;
 }
 
+async function sendJson(
+  backend: RunningBackend,
+  idToken: string,
+  method: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; text: string }> {
+  const reply = await fetch(`${backend.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: reply.status, text: await reply.text() };
+}
+
 /** The backend's status and body for a JSON request the driver signs. */
 export async function sendJsonAs(
   backend: RunningBackend,
@@ -79,13 +117,18 @@ export async function sendJsonAs(
   path: string,
   body: unknown,
 ): Promise<{ status: number; text: string }> {
-  const reply = await fetch(`${backend.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${await driverIdToken(backend, email)}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: reply.status, text: await reply.text() };
+  return sendJson(backend, await driverIdToken(backend, email), method, path, body);
+}
+
+/** Publishes each duty to the library as the driver, after one sign-in; each is taken (200). */
+export async function publishLibraryDuties(
+  backend: RunningBackend,
+  email: string,
+  duties: readonly unknown[],
+): Promise<void> {
+  const idToken = await driverIdToken(backend, email);
+  for (const duty of duties) {
+    const reply = await sendJson(backend, idToken, 'POST', '/library/duty', duty);
+    expect(`${reply.status} ${reply.text}`).toMatch(/^200 /);
+  }
 }

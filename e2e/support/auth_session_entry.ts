@@ -5,6 +5,7 @@ import {
   BrowserAuthSessionStore,
   RemoteCloudAuth,
 } from '../../src/platform/cloud_auth/remote_cloud_auth';
+import { firstUser } from './entry_support';
 
 const auth = new RemoteCloudAuth({
   baseUrl: location.origin,
@@ -12,14 +13,7 @@ const auth = new RemoteCloudAuth({
 });
 
 /** The user of the first auth-state event, as the start waits for it. */
-function firstUser(): Promise<string | null> {
-  return new Promise((resolve) => {
-    const stop = auth.authStateChanges((user) => {
-      stop();
-      resolve(user?.uid ?? null);
-    });
-  });
-}
+const firstUserOfPage = () => firstUser(auth);
 
 /** The refresh token the page keeps, which the next refresh presents. */
 function refreshToken(): string | null {
@@ -36,4 +30,6 @@ async function refresh(): Promise<string | null> {
   return auth.getIdToken(true);
 }
 
-Object.assign(globalThis, { authSessionKill: { firstUser, refreshToken, signIn, refresh } });
+Object.assign(globalThis, {
+  authSessionKill: { firstUser: firstUserOfPage, refreshToken, signIn, refresh },
+});

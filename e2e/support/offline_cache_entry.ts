@@ -1,12 +1,10 @@
 // Bundled into a test page: the app's calendar and notes stores with cloud sync on, over the
 // browser's document database with its offline cache, the session kept as the app keeps it.
 // The page reaches the backend through its own origin, which the test can cut off.
-import { DayAssignment } from '../../src/core/models/day_assignment';
 import { DayAssignmentRepository } from '../../src/core/repositories/day_assignment_repository';
 import { LocalFileNames, LocalJsonFile } from '../../src/core/repositories/local_json_file';
 import { NotesRepository } from '../../src/core/repositories/notes_repository';
 import { FirestoreKeyedCollection } from '../../src/core/services/storage/firestore_keyed_collection';
-import { DateTime } from '../../src/core/utils/date_time';
 import { BackendConnection } from '../../src/platform/backend/backend_connection';
 import { SystemClock } from '../../src/platform/clock/system_clock';
 import {
@@ -20,6 +18,7 @@ import { WebCrypto } from '../../src/platform/crypto/web_crypto';
 import { CapturingLogger } from '../../src/platform/logger/capturing_logger';
 import { installPlatform, type Platform } from '../../src/platform/platform';
 import { BrowserTabCoordination } from '../../src/platform/tab_coordination/browser_tab_coordination';
+import { firstUser, marchDay, storedDays } from './entry_support';
 
 const auth = new RemoteCloudAuth({
   baseUrl: location.origin,
@@ -60,14 +59,7 @@ function uid(): string {
   return user.uid;
 }
 
-function signedIn(): Promise<string | null> {
-  return new Promise((resolve) => {
-    const stop = auth.authStateChanges((user) => {
-      stop();
-      resolve(user?.uid ?? null);
-    });
-  });
-}
+const signedIn = () => firstUser(auth);
 
 // The app keeps the user document live while signed in.
 let userMetadata: { fromCache: boolean; name: unknown } | null = null;
@@ -84,27 +76,14 @@ async function signIn(email: string, password: string): Promise<string> {
 }
 
 async function addDay(dayOfMonth: number, dutyNumber: string): Promise<string> {
-  const result = await calendar.upsert(
-    new DayAssignment({
-      id: `d${dayOfMonth}`,
-      date: DateTime.local(2026, 3, dayOfMonth),
-      dayType: 'A',
-      assignmentType: 'normal_duty',
-      dutyNumber,
-      source: 'sms',
-    }),
-  );
-  return result.status;
+  return (await calendar.upsert(marchDay(dayOfMonth, dutyNumber))).status;
 }
 
 /** The day store as it loads, and where the document database read it from. */
 async function days(): Promise<{ days: string[]; fromCache: boolean }> {
-  await calendar.init();
+  const stored = await storedDays(calendar);
   const read = await db.collection(`users/${uid()}/assignments`).get();
-  return {
-    days: calendar.listAll().map((d) => `${d.dateKey}:${d.dutyNumber}`),
-    fromCache: read.metadata.fromCache,
-  };
+  return { days: stored, fromCache: read.metadata.fromCache };
 }
 
 async function userDocument(): Promise<{ fromCache: boolean; name: unknown }> {

@@ -1,13 +1,11 @@
 // Bundled into a test page: one tab of the app's calendar store on the origin's private file
 // system, with the browser's tab locks and notices, and the checks of those two ports.
-import { DayAssignment } from '../../src/core/models/day_assignment';
 import { DayAssignmentRepository } from '../../src/core/repositories/day_assignment_repository';
 import {
   LocalFileNames,
   LocalJsonFile,
   atomicWriteString,
 } from '../../src/core/repositories/local_json_file';
-import { DateTime } from '../../src/core/utils/date_time';
 import { MemoryCloudAuth } from '../../src/platform/cloud_auth/memory_cloud_auth';
 import { SystemClock } from '../../src/platform/clock/system_clock';
 import { AppLocalFolders } from '../../src/platform/file_system/app_local_folders';
@@ -16,6 +14,7 @@ import { CapturingLogger } from '../../src/platform/logger/capturing_logger';
 import { installPlatform, type Platform } from '../../src/platform/platform';
 import { BrowserTabCoordination } from '../../src/platform/tab_coordination/browser_tab_coordination';
 import { tabCoordinationChecks } from '../../src/platform/tab_coordination/tab_coordination_checks';
+import { marchDay, storedDays } from './entry_support';
 
 export interface CheckResult {
   name: string;
@@ -42,24 +41,12 @@ const calendar = new DayAssignmentRepository(
 
 /** Stores the day of March 2026 with that duty number; yields what became of the save. */
 async function upsertDay(dayOfMonth: number, dutyNumber: string): Promise<string> {
-  const result = await calendar.upsert(
-    new DayAssignment({
-      id: `d${dayOfMonth}`,
-      date: DateTime.local(2026, 3, dayOfMonth),
-      dayType: 'A',
-      assignmentType: 'normal_duty',
-      dutyNumber,
-      source: 'sms',
-    }),
-  );
+  const result = await calendar.upsert(marchDay(dayOfMonth, dutyNumber));
   return result.status === 'failed' ? `failed: ${String(result.error)}` : result.status;
 }
 
 /** "<date key>:<duty number>" of every day the store holds now. */
-async function days(): Promise<string[]> {
-  await calendar.init();
-  return calendar.listAll().map((d) => `${d.dateKey}:${d.dutyNumber}`);
-}
+const days = () => storedDays(calendar);
 
 async function runTabChecks(): Promise<CheckResult[]> {
   const results: CheckResult[] = [];
