@@ -62,12 +62,13 @@ function hasTrip(s: DaySegment): boolean {
   return (s.tripId ?? '') !== '';
 }
 
-export function libraryDutyToItem(duty: LibraryDuty): LibraryItem {
+/** What a library duty shows as a list item, whatever the item is over. */
+export function libraryDutyItemFields(
+  duty: LibraryDuty,
+): Omit<DutyBrowserItem<never>, 'source' | 'incomplete'> {
   const segments = duty.segments;
   const { start, finish } = dutyEndPlaces(segments);
-  const pax = segments.filter(isPax);
   return {
-    source: duty,
     garage: libraryGarageLabel(duty),
     zone: duty.zone,
     routes: distinctRoutes(segments),
@@ -76,7 +77,6 @@ export function libraryDutyToItem(duty: LibraryDuty): LibraryItem {
     dutyNumber: duty.dutyNumber,
     timeRange: dutyTimeRange(duty.reportTime, duty.signOffTime),
     notes: duty.notes ?? undefined,
-    incomplete: false,
     issueCount: 0,
     parts:
       segments.length > 0 ? DutyPartsComputer.computeFromSegments(segments, duty.reportTime) : [],
@@ -85,12 +85,21 @@ export function libraryDutyToItem(duty: LibraryDuty): LibraryItem {
     signOffTime: duty.signOffTime ?? undefined,
     startLocation: start,
     finishLocation: finish,
+    effectiveFrom: duty.effectiveFrom ?? undefined,
+    effectiveTo: duty.effectiveTo ?? undefined,
+  };
+}
+
+export function libraryDutyToItem(duty: LibraryDuty): LibraryItem {
+  const pax = duty.segments.filter(isPax);
+  return {
+    ...libraryDutyItemFields(duty),
+    source: duty,
+    incomplete: false,
     attribution: attributionLabel(duty.publishedAt, duty.publishedByName) ?? undefined,
     openReportCount: duty.openReportCount,
     matchedPaxSegments: pax.filter(hasTrip).length,
     paxSegmentCount: pax.length,
-    effectiveFrom: duty.effectiveFrom ?? undefined,
-    effectiveTo: duty.effectiveTo ?? undefined,
   };
 }
 

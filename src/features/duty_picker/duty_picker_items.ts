@@ -1,4 +1,4 @@
-import { dutyTimeRange, type DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
+import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
 import { noZoneLabel, unknownDepotLabel } from '../../core/duty_browser/zone_grouping';
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { DutyRecord } from '../../core/models/duty_record';
@@ -13,7 +13,7 @@ import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
 import { DutySearchQuery } from '../../core/utils/duty_search_query';
 import { resolveVersionsFor } from '../../core/utils/duty_versions';
 import { garageNameFromDepot } from '../../core/utils/garage_codes';
-import { distinctRoutes, dutyEndPlaces, libraryGarageLabel } from '../duty_library/library_items';
+import { libraryDutyItemFields } from '../duty_library/library_items';
 
 export type PickerItem = DutyBrowserItem<DutyRecord>;
 
@@ -99,30 +99,14 @@ function _headerText(duty: LibraryDuty, key: string): string | undefined {
 
 /** One library duty as a list item over the record it becomes on the phone. */
 export function libraryDutyBrowserItem(duty: LibraryDuty, index: number): PickerItem {
-  const segments = duty.segments;
-  const { start, finish } = dutyEndPlaces(segments);
+  const shown = libraryDutyItemFields(duty);
   return {
+    ...shown,
     source: dutyRecordFromLibrary(duty, index),
-    garage: libraryGarageLabel(duty),
-    zone: duty.zone,
-    routes: distinctRoutes(segments),
-    dayTypes: [duty.dayType.trim().toUpperCase()],
-    roster: duty.roster === '' ? '-' : duty.roster,
-    dutyNumber: duty.dutyNumber,
-    timeRange: dutyTimeRange(duty.reportTime, duty.signOffTime),
-    notes: duty.notes ?? undefined,
     incomplete: duty.incomplete,
-    issueCount: 0,
-    parts:
-      segments.length > 0 ? DutyPartsComputer.computeFromSegments(segments, duty.reportTime) : [],
-    segments,
-    reportTime: duty.reportTime ?? undefined,
-    signOffTime: duty.signOffTime ?? undefined,
-    startLocation: _headerText(duty, 'startLocation') ?? start,
-    finishLocation: _headerText(duty, 'finishLocation') ?? finish,
+    startLocation: _headerText(duty, 'startLocation') ?? shown.startLocation,
+    finishLocation: _headerText(duty, 'finishLocation') ?? shown.finishLocation,
     specialLabel: duty.specialLabel ?? _headerText(duty, 'dutyType'),
-    effectiveFrom: duty.effectiveFrom ?? undefined,
-    effectiveTo: duty.effectiveTo ?? undefined,
   };
 }
 
