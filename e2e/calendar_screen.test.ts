@@ -102,9 +102,18 @@ const cell = (page: Page, key: string) =>
 
 /** Pages the month grid to a month of 2026. */
 async function showMonth(page: Page, title: string): Promise<void> {
-  for (let i = 0; i < 24; i++) {
-    if ((await page.getByTestId('grid-title').textContent()) === title) return;
-    await page.getByRole('button', { name: 'Previous', exact: true }).click();
+  // Pages towards the month from wherever today is, so the test holds on any date.
+  const monthIndex = (text: string) => {
+    const [name, year] = text.split(' ');
+    return Number(year) * 12 + new Date(`${name} 1, 2000`).getMonth();
+  };
+  const target = monthIndex(title);
+  for (let i = 0; i < 240; i++) {
+    const shown = (await page.getByTestId('grid-title').textContent()) ?? '';
+    if (shown === title) return;
+    const name = monthIndex(shown) > target ? 'Previous' : 'Next';
+    await page.getByRole('button', { name, exact: true }).click();
+    await expect.poll(() => page.getByTestId('grid-title').textContent()).not.toBe(shown);
   }
   throw new Error(`The grid never showed ${title}`);
 }
