@@ -20,9 +20,14 @@ import { isAdministrator, type Requester } from './access_rule';
  */
 export const CONFIRMED_GARAGE_FIELD = 'confirmedGarageCode';
 
-/** A garage text as the rights compare it: its depot code, or null for none or blank. */
+/**
+ * A garage text as the rights compare it: its three-digit depot code ("4", a depot letter or
+ * the garage's name mean the same code), or null for none and for a text that names no depot.
+ */
 export function depotOf(value: DocumentValue | undefined): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? normalizeDepotCode(value) : null;
+  if (typeof value !== 'string') return null;
+  const code = normalizeDepotCode(value);
+  return /^\d{3}$/.test(code) ? code : null;
 }
 
 /** The depot code his garage rights apply to, as stored; null while none is confirmed. */
