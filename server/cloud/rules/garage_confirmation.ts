@@ -25,7 +25,7 @@ export const CONFIRMED_GARAGE_FIELD = 'confirmedGarageCode';
  * the garage's name mean the same code), or null for none and for a text that names no depot.
  */
 export function depotOf(value: DocumentValue | undefined): string | null {
-  if (typeof value !== 'string') return null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
   const code = normalizeDepotCode(value);
   return /^\d{3}$/.test(code) ? code : null;
 }
