@@ -88,10 +88,9 @@ export function garageConfirmationText(
 ): string | null {
   if (user?.garageAwaitsConfirmation !== true || user.garageCode === null) return null;
   return (
-    `Your garage ${garageNameFromDepot(user.garageCode)} waits for an administrator to ` +
-    'confirm it. Until then your own duties, the library and live buses work as before; ' +
-    "publishing, reports, traced routes, detours, duty comments and the garage's chat and " +
-    'board open once it is confirmed.'
+    `${garageNameFromDepot(user.garageCode)} waits for an administrator to confirm it. ` +
+    'Meanwhile your duties, the library and live buses work; publishing, reports, traces, ' +
+    'comments and garage chat wait.'
   );
 }
 

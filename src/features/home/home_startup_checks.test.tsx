@@ -183,9 +183,11 @@ describe('the garage that waits for confirmation', () => {
     expect(notice !== null).toBe(shown);
     if (shown) {
       expect(notice!.textContent).toContain(
-        `Your garage ${garageNameFromDepot('001')} waits for an administrator to confirm it.`,
+        `${garageNameFromDepot('001')} waits for an administrator to confirm it.`,
       );
-      expect(notice!.textContent).toContain('the library and live buses work as before');
+      expect(notice!.textContent).toContain(
+        'Meanwhile your duties, the library and live buses work',
+      );
     }
   });
 });
