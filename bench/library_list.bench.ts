@@ -48,7 +48,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
         publishedByName: 'Bench',
         effectiveFrom: from,
       });
-      store.publish(input, { uid: 'p', email: 'p@velmora.test', superuser: false });
+      store.publish(input, { uid: 'p', email: 'p@velmora.test', superuser: false, garage: '005' });
     }
   })();
   const bare = db.prepare(garageListSql);

@@ -22,6 +22,7 @@ const RESTORER = 'ruairi.restore@velmora.example';
 const REPORTER = 'rory.reporter@velmora.example';
 const OLD_PRIVACY = 'peig.privacy@velmora.example';
 const BILLED = 'brid.billed@velmora.example';
+const SWITCHER = 'sean.switcher@velmora.example';
 
 // One library duty takes effect on a date to come: who downloads it has a duty bill then.
 const BILL_DATE = '2099-03-01';
@@ -91,6 +92,7 @@ const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Rory Keane', REPORTER);
   await homeReadyDriver(backend, 'Peig Sayers', OLD_PRIVACY);
   await homeReadyDriver(backend, 'Brid Hanlon', BILLED);
+  await homeReadyDriver(backend, 'Sean Ward', SWITCHER);
   await setOldPrivacyVersion(backend, OLD_PRIVACY);
   // Drivers of a garage the demo library serves, whose duties they do not hold yet.
   const garage = (await firstLibraryDuty(backend, SUPERUSER)).garage;
@@ -200,5 +202,26 @@ describe('home banners', () => {
     await bill.waitFor({ state: 'hidden' });
     await reopen(page);
     await expect(bill.count()).resolves.toBe(0);
+  });
+
+  it('a garage change of his own: told what still works until an administrator confirms it', async () => {
+    const { page, home } = await openHome(SWITCHER);
+    await home.checksDone();
+    const notice = banner(page, 'garage-confirmation');
+    await expect(notice.count()).resolves.toBe(0);
+    // The change as the app's account preferences write it: his own garage field.
+    const uid = run.backend.backend.services!.accounts.byEmail(SWITCHER)!.uid;
+    const write = await sendJsonAs(run.backend, SWITCHER, 'POST', '/api/db/commit', {
+      writes: [{ kind: 'update', path: `users/${uid}`, data: { garageCode: '002' } }],
+    });
+    expect(write.status, write.text).toBe(200);
+    await expectText(
+      notice,
+      /^.+ waits for an administrator to confirm it\. Meanwhile your duties, the library and live buses work/,
+      20_000,
+    );
+    await saveScreenshot(page, 'home_banner_garage_confirmation');
+    await adminCommand(run.backend, 'garage', SWITCHER, '002');
+    await notice.waitFor({ state: 'hidden', timeout: 20_000 });
   });
 });

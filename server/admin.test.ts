@@ -69,8 +69,8 @@ describe('npm run admin', () => {
       ['garage-rights', 'cian@velmora.test', 'publish=yes', 'video=no'],
       { garagePublish: true, garagePublishVideo: false },
     ],
-    [['garage', 'cian@velmora.test', '004'], { garageCode: '004' }],
-    [['garage', 'cian@velmora.test', 'none'], { garageCode: null }],
+    [['garage', 'cian@velmora.test', '004'], { garageCode: '004', confirmedGarageCode: '004' }],
+    [['garage', 'cian@velmora.test', 'none'], { garageCode: null, confirmedGarageCode: null }],
   ])('%j writes the user document', async (args, expected) => {
     expect((await admin(...args)).code).toBe(0);
     expect(await profile()).toMatchObject(expected);

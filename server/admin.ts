@@ -7,6 +7,7 @@ import { createCloudServices, type CloudServices } from './cloud/cloud_services'
 import { FieldValue } from '../src/platform/document_database/field_value';
 import type { WriteData } from '../src/platform/document_database/document_value';
 import { PushMessageError } from './cloud/push/push_message';
+import { garageAwaitsConfirmation } from './cloud/rules/garage_confirmation';
 import { PUSH_TTL_MS, PushOutbox } from './cloud/push/push_outbox';
 import { MAX_BATCH_WRITES } from '../src/platform/document_database/document_engine';
 
@@ -22,7 +23,8 @@ const usage = `Usage: npm run admin -- [${CREATE_FLAG}] <command>
   role <email> <superuser|administrator|regular>
   garage-rights <email> <right>=<yes|no> ...
                                         rights: enabled, publish, picture, audio, video
-  garage <email> <code|none>            set the three-digit garage code, or clear it
+  garage <email> <code|none>            set and confirm the three-digit garage code, so
+                                        garage rights apply there; or clear it
   disable <email> / enable <email>      stop or allow sign-in to the account
   unlock <email>                        forget the account's failed sign-ins, on the running
                                         backend too
@@ -157,7 +159,9 @@ export async function runAdmin(
           const d = services.docs.store.get(`users/${a.uid}`)?.data ?? {};
           const state =
             d.isActive === true ? 'active' : d.rejectedReason != null ? 'rejected' : 'waiting';
-          const garage = typeof d.garageCode === 'string' ? d.garageCode : '-';
+          const garage =
+            (typeof d.garageCode === 'string' ? d.garageCode : '-') +
+            (garageAwaitsConfirmation(d) ? ' (waits for confirmation)' : '');
           const role = typeof d.role === 'string' ? d.role : 'regular';
           out(
             `${a.email}\t${a.displayName}\t${role}\t${state}\tgarage ${garage}${a.disabled ? '\tdisabled' : ''}`,
@@ -218,8 +222,13 @@ export async function runAdmin(
         if (code === undefined || (code !== 'none' && !/^\d{3}$/.test(code))) {
           throw new AdminError('The garage is a three-digit code such as 004, or none.');
         }
+        // The backend's write of the garage confirms it: his garage rights apply there now.
         updateUser(services, uid, { garageCode: code === 'none' ? null : code });
-        out(`Garage of ${rest[0]} set to ${code}.`);
+        out(
+          code === 'none'
+            ? `Garage of ${rest[0]} cleared; no garage rights.`
+            : `Garage of ${rest[0]} set to ${code} and confirmed.`,
+        );
         return 0;
       }
       case 'disable':

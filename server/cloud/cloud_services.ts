@@ -22,6 +22,7 @@ import type { CallableFunction } from './functions/callable_function';
 import { createPaymentIntent } from './functions/payment_functions';
 import { StripePaymentClient } from './functions/stripe_payment_client';
 import { StorageService } from './storage/storage_service';
+import { confirmEarlierGarages } from './rules/garage_confirmation';
 
 /** Everything the cloud backend is made of, over one database; the admin command uses it too. */
 export interface CloudServices {
@@ -51,6 +52,8 @@ export function createCloudServices(
   );
   const auth = new AuthService(accounts, hasher, tokens, limiter);
   const docs = new DocumentService(new DocumentStore(db), onCommitted);
+  const confirmed = confirmEarlierGarages(docs);
+  if (confirmed > 0) console.log(`[Cloud] Confirmed the chosen garage of ${confirmed} accounts`);
   const registration = new Registration(
     db,
     accounts,

@@ -4,7 +4,6 @@ import { bearerUser, MalformedBearerError, type TokenVerifier } from '../cloud/a
 import type { VerifiedUser } from '../cloud/auth/token_service';
 import type { DocumentService } from '../cloud/documents/document_service';
 import type { Requester } from '../cloud/rules/access_rule';
-import { normalizeDepotCode } from '../../src/core/utils/garage_codes';
 import { ProductRefusal } from './product_refusal';
 
 const authMessages: Readonly<Record<string, [number, string]>> = {
@@ -16,7 +15,7 @@ const authMessages: Readonly<Record<string, [number, string]>> = {
 
 export interface ApprovedCaller {
   readonly user: VerifiedUser;
-  /** His stored role and garage, read again on every request. */
+  /** His stored role and confirmed garage, read again on every request. */
   readonly requester: Requester;
 }
 
@@ -46,10 +45,4 @@ export async function approvedCaller(
     throw refuse(403, 'Your account is waiting for approval.');
   }
   return { user, requester };
-}
-
-/** The depot code of the garage his stored user document names, or null. */
-export function garageOf(docs: DocumentService, uid: string): string | null {
-  const code = docs.store.get(`users/${uid}`)?.data.garageCode;
-  return typeof code === 'string' && code.trim() !== '' ? normalizeDepotCode(code) : null;
 }

@@ -7,6 +7,7 @@ import { DocumentDatabaseError } from '../../../src/platform/document_database/d
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
 import { roleOf, type AccessOperation, type Requester } from '../rules/access_rule';
 import { isAllowed } from '../rules/access_rules';
+import { confirmedGarageOf, settleConfirmedGarage } from '../rules/garage_confirmation';
 import type { VerifiedUser } from '../auth/token_service';
 import type { DocumentStore, StoredEntry } from './document_store';
 
@@ -34,6 +35,7 @@ export class DocumentService {
       email: user.email,
       isActive: doc?.data.isActive === true,
       role: roleOf(doc?.data.role),
+      garage: confirmedGarageOf(doc?.data),
     };
   }
 
@@ -87,13 +89,16 @@ export class DocumentService {
       if (!isAllowed({ op, path: write.path, requester, before, after, write, requestTime })) {
         throw denied();
       }
+      return settleConfirmedGarage(requester, write, before, after);
     });
     this._onCommitted(paths);
     return time;
   }
 
   commitAsServer(writes: readonly DocumentWrite[]): number {
-    const { time, paths } = this.store.commit(writes);
+    const { time, paths } = this.store.commit(writes, (write, before, after) =>
+      settleConfirmedGarage('backend', write, before, after),
+    );
     this._onCommitted(paths);
     return time;
   }

@@ -32,13 +32,16 @@ export interface StoredEntry {
   readonly updateTime: number;
 }
 
-/** Called for each write of a commit before anything is stored; throws to refuse the commit. */
+/**
+ * Called for each write of a commit before anything is stored; throws to refuse the commit.
+ * A document it returns is stored in place of `after`: fields that only the backend derives.
+ */
 export type WriteCheck = (
   write: DocumentWrite,
   before: DocumentData | null,
   after: DocumentData | null,
   time: Timestamp,
-) => void;
+) => DocumentData | null | void;
 
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
@@ -462,7 +465,7 @@ export class DocumentStore {
             check?.(w, null, null, time);
           throw e;
         }
-        check?.(w, current?.data ?? null, after, time);
+        after = check?.(w, current?.data ?? null, after, time) ?? after;
         staged.set(
           w.path,
           after === null ? null : { data: after, createTime: current?.createTime ?? ms },

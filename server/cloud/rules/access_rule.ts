@@ -10,6 +10,8 @@ export interface Requester {
   readonly email: string;
   readonly isActive: boolean;
   readonly role: UserRole;
+  /** The depot code his garage rights apply to, as the backend confirmed it; none when absent. */
+  readonly garage?: string | null;
 }
 
 export type AccessOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -47,6 +49,12 @@ export function roleOf(value: unknown): UserRole {
 
 export function isAdministrator(r: Requester): boolean {
   return r.isActive && r.role !== 'regular';
+}
+
+/** Whether his garage rights reach the garage of `depot`: a superuser's reach every garage. */
+export function actsForGarage(r: Requester, depot: string): boolean {
+  if (!r.isActive) return false;
+  return r.role === 'superuser' || (r.garage ?? null) === depot;
 }
 
 /** The pattern's params when `segments` match it, else null. */

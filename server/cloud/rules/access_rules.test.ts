@@ -12,7 +12,7 @@ import { Timestamp } from '../../../src/platform/document_database/timestamp';
 import type { AccessOperation, Requester, UserRole } from './access_rule';
 import { matchPattern } from './access_rule';
 import { isAllowed } from './access_rules';
-import { ownerWritableFields, protectedUserFields } from './users_rule';
+import { backendOnlyUserFields, ownerWritableFields, protectedUserFields } from './users_rule';
 
 const NOW = Timestamp.fromMillis(1_772_400_000_000);
 
@@ -218,6 +218,23 @@ describe('the owner’s updates of his user document', () => {
     expect(write(driver, 'users/d1', profile, { [field]: value })).toBe(false);
     expect(write(admin, 'users/d1', profile, { [field]: value })).toBe(true);
   });
+
+  it.each(backendOnlyUserFields)(
+    'refuses every client, administrators too, a write of %s',
+    (field) => {
+      const confirmed = { ...profile, garageCode: '004', [field]: '004' };
+      for (const [requester, data] of [
+        [driver, { [field]: '005' }],
+        [driver, { [field]: FieldValue.delete() }],
+        [admin, { [field]: '005' }],
+        [superuser, { [field]: null }],
+      ] as const) {
+        expect(write(requester, 'users/d1', confirmed, data), requester.uid).toBe(false);
+      }
+      // A write that leaves it as it is passes: the backend settles it after the rules.
+      expect(write(admin, 'users/d1', confirmed, { garageCode: '005' })).toBe(true);
+    },
+  );
 
   it('gives every field the owner may write a check of its own', () => {
     for (const f of protectedUserFields) expect(ownerWritableFields[f]).toBeUndefined();

@@ -35,8 +35,9 @@ describe('the duty comments rule on the real backend', () => {
     driver = await t.signedIn('Cian Dromore', 'cian@velmora.test');
     other = await t.signedIn('Siobhán Keady', 'siobhan@velmora.test');
     pending = await t.signedIn('Aoife Lurgan', 'aoife@velmora.test');
+    // Drivers of the duties' garage 004, as an administrator confirmed it.
     for (const c of [driver, other]) {
-      await admin.db.doc(`users/${c.uid}`).update({ isActive: true });
+      await admin.db.doc(`users/${c.uid}`).update({ isActive: true, garageCode: '004' });
     }
   });
   afterAll(async () => t.stop());

@@ -4,7 +4,7 @@ import type {
   DocumentValue,
 } from '../../../src/platform/document_database/document_value';
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
-import { isAdministrator, type AccessRequest, type AccessRule } from './access_rule';
+import { actsForGarage, isAdministrator, type AccessRequest, type AccessRule } from './access_rule';
 
 /** The composer's limit; the backend holds every client to it. */
 export const MAX_COMMENT_TEXT = 500;
@@ -70,22 +70,25 @@ function createAllowed(r: AccessRequest): boolean {
   const names = Object.keys(after);
   const required = Object.keys(createFields);
   if (names.length !== required.length || !fieldsPass(createFields, names, after, r)) return false;
-  // The thread is named after the duty's garage.
-  return r.params.dutyKey.startsWith((after.garage as string).padStart(3, '0'));
+  // The thread is named after the duty's garage, whose drivers alone comment on it.
+  const depot = (after.garage as string).padStart(3, '0');
+  return r.params.dutyKey.startsWith(depot) && actsForGarage(r.requester, depot);
 }
 
 function editAllowed(r: AccessRequest): boolean {
   const { before, after } = r;
   if (before === null || after === null || before.authorUid !== r.requester.uid) return false;
+  const depot = typeof before.garage === 'string' ? before.garage.padStart(3, '0') : '';
+  if (!actsForGarage(r.requester, depot)) return false;
   const changed = changedFields(before, after);
   return changed.includes('editedAt') && fieldsPass(editFields, changed, after, r);
 }
 
 /**
  * dutyComments/{dutyKey}/comments/{commentId}: every approved driver reads every thread; a
- * driver writes only his own comment, named after his id and the worked day, with the
- * backend's time stamps, and edits only its text and name; he deletes his own, an
- * administrator any.
+ * driver of the duty's confirmed garage (a superuser in any) writes only his own comment, named
+ * after his id and the worked day, with the backend's time stamps, and edits only its text and
+ * name; he deletes his own, an administrator any.
  */
 export const dutyCommentsRule: AccessRule = {
   pattern: 'dutyComments/{dutyKey}/comments/{commentId}',

@@ -13,15 +13,25 @@ const NOW = Date.UTC(2026, 11, 31, 12);
 const CHAT = parseStoragePath('garage-chat/004/room1/1_a.jpg');
 const BOARD = parseStoragePath('garage-content/004/1_0_a.jpg');
 
+/** A driver whose garage the backend confirmed, as it stores one. */
+const confirmed = (code: string, more: DocumentData = {}): DocumentData => ({
+  garageCode: code,
+  confirmedGarageCode: code,
+  ...more,
+});
+
 const users: Record<string, DocumentData> = {
-  driver: { isActive: true, garageCode: '004' },
-  colleague: { isActive: true, garageCode: '004' },
-  byLetter: { isActive: true, garageCode: 't' },
-  waiting: { isActive: false, garageCode: '004' },
-  rightsOff: { isActive: true, garageCode: '004', garageEnabled: false },
-  muted: { isActive: true, garageCode: '004', chatMutedUntil: Timestamp.fromMillis(NOW + 1) },
-  other: { isActive: true, garageCode: '005' },
-  otherAdmin: { isActive: true, garageCode: '005', role: 'admin' },
+  driver: confirmed('004', { isActive: true }),
+  colleague: confirmed('004', { isActive: true }),
+  byLetter: confirmed('t', { isActive: true }),
+  waiting: confirmed('004', { isActive: false }),
+  rightsOff: confirmed('004', { isActive: true, garageEnabled: false }),
+  muted: confirmed('004', { isActive: true, chatMutedUntil: Timestamp.fromMillis(NOW + 1) }),
+  other: confirmed('005', { isActive: true }),
+  otherAdmin: confirmed('005', { isActive: true, role: 'admin' }),
+  // Chose 004 himself: a change that waits for an administrator, and a choice never confirmed.
+  switched: { isActive: true, garageCode: '004', confirmedGarageCode: null },
+  claimed: { isActive: true, garageCode: '004' },
   superuser: { isActive: true, role: 'superuser' },
   retiredSuperuser: { isActive: false, role: 'superuser' },
 };
@@ -44,6 +54,8 @@ describe('storage rules', () => {
       ['rightsOff', false],
       ['other', false],
       ['otherAdmin', false],
+      ['switched', false],
+      ['claimed', false],
       ['superuser', true],
       ['retiredSuperuser', false],
       ['nobody', false],
@@ -61,6 +73,8 @@ describe('storage rules', () => {
       ['write', 'driver', null, true],
       ['write', 'muted', null, false],
       ['write', 'other', null, false],
+      ['write', 'switched', null, false],
+      ['read', 'claimed', 'driver', false],
       ['write', 'superuser', null, true],
       // Replacing a file is deleting it as well.
       ['write', 'colleague', 'driver', false],

@@ -1,8 +1,8 @@
-import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
 import type { DocumentData } from '../../../src/platform/document_database/document_value';
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
 import type { StoragePath } from '../storage/storage_paths';
 import { roleOf } from './access_rule';
+import { confirmedGarageOf } from './garage_confirmation';
 
 /**
  * What the storage rules read of the documents, afresh for every request: the asker's own user
@@ -27,15 +27,14 @@ export interface StorageRequest {
 }
 
 /**
- * A member of the garage: an approved account whose own garage it is and whose garage rights
- * are not switched off. A superuser belongs to every garage.
+ * A member of the garage: an approved account whose confirmed garage it is and whose garage
+ * rights are not switched off. A superuser belongs to every garage.
  */
 export function isGarageMember(user: DocumentData | null, depot: string): boolean {
   if (user === null || user.isActive !== true) return false;
   if (roleOf(user.role) === 'superuser') return true;
-  // The garage as the app compares it: "4", a depot letter or its name mean the same code.
-  const code = typeof user.garageCode === 'string' ? user.garageCode.trim() : '';
-  return code !== '' && normalizeDepotCode(code) === depot && user.garageEnabled !== false;
+  // The confirmed garage, not the one he chose for matching duties: that one he changes himself.
+  return confirmedGarageOf(user) === depot && user.garageEnabled !== false;
 }
 
 /** A mute that has not ended yet. */

@@ -3,6 +3,7 @@ import type { DocumentValue } from '../../../src/platform/document_database/docu
 import { FieldValue } from '../../../src/platform/document_database/field_value';
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
 import { isAdministrator, roleOf, type AccessRequest, type AccessRule } from './access_rule';
+import { CONFIRMED_GARAGE_FIELD } from './garage_confirmation';
 
 type FieldCheck = (value: DocumentValue | undefined, request: AccessRequest) => boolean;
 
@@ -91,6 +92,9 @@ export const protectedUserFields: readonly string[] = [
   'employmentStartDate',
 ];
 
+/** Fields that only the backend writes, refused to every client, administrators too. */
+export const backendOnlyUserFields: readonly string[] = [CONFIRMED_GARAGE_FIELD];
+
 function ownerUpdateAllowed(r: AccessRequest): boolean {
   const after = r.after ?? {};
   return changedFields(r.before, r.after).every((field) => {
@@ -125,6 +129,10 @@ export const usersRule: AccessRule = {
       case 'update':
         // A merge on a missing document is a create, refused below.
         if (r.before === null) return false;
+        // The confirmed garage follows writes of `garageCode`; nobody writes it by hand.
+        if (changedFields(r.before, r.after).some((f) => backendOnlyUserFields.includes(f))) {
+          return false;
+        }
         if (own && ownerUpdateAllowed(r)) return true;
         return admin && adminUpdateAllowed(r);
       case 'create':

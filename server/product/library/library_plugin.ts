@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
-import { approvedCaller, garageOf } from '../approved_caller';
+import { approvedCaller } from '../approved_caller';
 import { productErrorHandler } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { dutyText, listText, pendingFixText, versionEntryText } from './library_answers';
@@ -123,7 +123,7 @@ export async function libraryPlugin(
       uid: user.uid,
       email: user.email,
       superuser: requester.role === 'superuser',
-      garage: garageOf(docs, user.uid),
+      garage: requester.garage ?? null,
     };
   }
 
@@ -269,7 +269,7 @@ export async function libraryPlugin(
       const viewer = await writerOf(request, reply);
       const { globalDutyId, dayType, version } = dutyKey(request);
       const input = parseTfiBody(request.body);
-      const row = store.updateTfi(store.require(globalDutyId, dayType, version), input);
+      const row = store.updateTfi(store.require(globalDutyId, dayType, version), input, viewer);
       return dutyAnswer(reply, row, viewer);
     },
   );

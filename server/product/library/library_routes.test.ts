@@ -414,16 +414,18 @@ describe('rights and the timetable update', () => {
     expect(librarySnapshot(t)).toBe(before);
   });
 
-  it('takes new timetable data and notes for the same trips', async () => {
-    const a = await call(t, aoife, 'PATCH', tfiPath, {
-      segments: base.map(matched),
-      notes: 'Rematched',
-    });
+  it('takes new timetable data from a driver of the garage and notes from the publisher', async () => {
+    const a = await call(t, aoife, 'PATCH', tfiPath, { segments: base.map(matched) });
     expect(a.status, a.text).toBe(200);
     const duty = LibraryDuty.fromJson(a.body);
     expect(duty.segments.map((s) => s.tripId)).toEqual(['VEL-V3-0', 'VEL-V3-1', 'VEL-V3-2']);
     expect(duty.segments[0].routeStops?.[0].stopCode).toBe('4711');
-    expect(duty.notes).toBe('Rematched');
+    const noted = await call(t, cian, 'PATCH', tfiPath, {
+      segments: base.map(matched),
+      notes: 'Rematched',
+    });
+    expect(noted.status, noted.text).toBe(200);
+    expect(LibraryDuty.fromJson(noted.body).notes).toBe('Rematched');
   });
 
   it.each([

@@ -110,11 +110,20 @@ export interface Viewer {
   readonly uid: string;
   readonly email: string;
   readonly superuser: boolean;
-  /** The depot code of his stored garage; none when he has chosen none. */
+  /** The depot code of his confirmed garage, the one his garage rights apply to; none when none. */
   readonly garage?: string | null;
 }
 
 export const reportOutsideGarageText = "Only drivers of this duty's garage can report it.";
+export const publishOutsideGarageText = 'You can publish only into the library of your own garage.';
+export const tfiOutsideGarageText =
+  "Only the duty's publisher, drivers of its garage and superusers can update its TFI data.";
+export const tfiNotesText = "Only the duty's publisher or a superuser can change its notes.";
+
+/** Whether the viewer's garage rights reach the garage: his confirmed one, or any for a superuser. */
+function actsForGarage(viewer: Viewer, garage: string): boolean {
+  return viewer.superuser || (viewer.garage ?? null) === garage;
+}
 
 export interface Page<T> {
   readonly rows: T[];
@@ -293,6 +302,9 @@ export class LibraryStore {
   }
 
   publish(input: PublishInput, publisher: Viewer): VersionRow {
+    if (!actsForGarage(publisher, input.garage)) {
+      throw new LibraryRefusal(403, publishOutsideGarageText);
+    }
     return this.db.transaction(() => {
       const versionId = input.effectiveFrom ?? 'legacy';
       const existing = this._byKey.get(input.globalDutyId, input.dayType, versionId);
@@ -470,7 +482,7 @@ export class LibraryStore {
       );
     }
     // A report locks its publisher's app, so only those who work the duty may file one.
-    if (!viewer.superuser && (viewer.garage ?? null) !== row.garage) {
+    if (!actsForGarage(viewer, row.garage)) {
       throw new LibraryRefusal(403, reportOutsideGarageText);
     }
     this.db.transaction(() => {
@@ -548,7 +560,16 @@ export class LibraryStore {
    * New timetable data for the same trips: every segment keeps its kind, route, places, times
    * and notes, in the same order; only its timetable members may change.
    */
-  updateTfi(row: VersionRow, input: TfiInput): VersionRow {
+  updateTfi(row: VersionRow, input: TfiInput, viewer: Viewer): VersionRow {
+    const publisher = row.published_by_uid === viewer.uid;
+    if (!publisher && !actsForGarage(viewer, row.garage)) {
+      throw new LibraryRefusal(403, tfiOutsideGarageText);
+    }
+    // The notes are the publisher's text, not timetable data that a re-match may redo.
+    const notesChange = input.notes !== undefined && input.notes !== row.notes;
+    if (notesChange && !publisher && !viewer.superuser) {
+      throw new LibraryRefusal(403, tfiNotesText);
+    }
     const stored = parseSegments(JSON.parse(row.segments) as unknown);
     if (input.segments.length !== stored.length) {
       throw new LibraryInputError(

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
-import { approvedCaller, garageOf } from '../approved_caller';
+import { approvedCaller } from '../approved_caller';
 import { ProductRefusal, productErrorHandler } from '../product_refusal';
 import { RateLimiter } from '../../cloud/analytics/rate_limiter';
 import type { CloudServices } from '../../cloud/cloud_services';
@@ -36,6 +36,8 @@ export const liveLimits = {
 } as const;
 
 export const warmingUpText = 'Server is warming up. Please try again in 60 seconds.';
+export const garageUnconfirmedText =
+  'Flagging traced routes needs a garage confirmed by an administrator.';
 
 export interface LivePluginOptions {
   readonly db: Db;
@@ -56,8 +58,9 @@ type Q = { Querystring: Record<string, unknown> };
 
 /**
  * Live buses, punctuality, next bus, diversions and traced trip paths. Every route needs a
- * signed-in, approved driver; detours and traces are changed only by the drivers of the garage
- * concerned, or by superusers, as their stored user documents say.
+ * signed-in, approved driver; detours and traces are changed only by the drivers whose
+ * confirmed garage is the one concerned, or by superusers, and flags need a confirmed garage, as
+ * the stored user documents say.
  */
 export async function livePlugin(app: FastifyInstance, options: LivePluginOptions): Promise<void> {
   const { db, config } = options;
@@ -118,7 +121,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
         throw new ProductRefusal(429, `Too many requests; try again in ${wait} s.`);
       }
     }
-    return { uid: user.uid, superuser, garage: garageOf(docs, user.uid) };
+    return { uid: user.uid, superuser, garage: requester.garage ?? null };
   }
 
   function snapshotOrWarming() {
@@ -224,6 +227,10 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
   app.post('/trip-paths/flag', { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const caller = await callerOf(request, reply, true);
     const { key, reason, byName } = parseFlagBody(request.body);
+    // Any garage's driver may flag a trace he finds wrong, but only with garage rights of his own.
+    if (!caller.superuser && caller.garage === null) {
+      throw new ProductRefusal(403, garageUnconfirmedText);
+    }
     if (!paths.flag(key, caller.uid, reason, byName, Date.now())) {
       throw new ProductRefusal(404, 'There is no such traced route.');
     }

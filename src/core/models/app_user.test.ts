@@ -119,6 +119,28 @@ describe('AppUser.fromDocument', () => {
     expect(AppUser.fromDocument('u', { garageCode: '' }).garageCode).toBe('');
   });
 
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a first choice the backend has not answered yet', { garageCode: '004' }, false],
+    ['a confirmed garage', { garageCode: '4', confirmedGarageCode: '004' }, false],
+    ['a switch of his own', { garageCode: '005', confirmedGarageCode: null }, true],
+    [
+      'a switch the backend has not seen yet',
+      { garageCode: '005', confirmedGarageCode: '004' },
+      true,
+    ],
+    ['no garage', { garageCode: null, confirmedGarageCode: null }, false],
+    ['a text that names no garage', { garageCode: '', confirmedGarageCode: null }, false],
+    [
+      'a superuser, who has every garage',
+      { garageCode: '005', confirmedGarageCode: null, role: 'superuser' },
+      false,
+    ],
+  ])('with %s, the garage awaits confirmation: %s', (_name, data, awaits) => {
+    const u = AppUser.fromDocument('drv-1', data as never);
+    expect(u.garageAwaitsConfirmation).toBe(awaits);
+    expect(u.copyWith({}).garageAwaitsConfirmation).toBe(awaits);
+  });
+
   it('tells a mark-in driver from a spare one', () => {
     expect(AppUser.fromDocument('u', { driverCategory: 'mark_in' }).isMarkInDriver).toBe(true);
     expect(AppUser.fromDocument('u', { driverCategory: 'spare' }).isMarkInDriver).toBe(false);

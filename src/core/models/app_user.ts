@@ -1,7 +1,7 @@
 import type { DocumentSnapshot } from '../../platform/document_database/document_database';
 import { Timestamp } from '../../platform/document_database/timestamp';
 import { DateTime } from '../utils/date_time';
-import { garageNameFromDepot } from '../utils/garage_codes';
+import { garageNameFromDepot, normalizeDepotCode } from '../utils/garage_codes';
 import { JsonReadError, type JsonMap } from '../utils/json_read';
 import { ShiftCyclePattern, type ShiftType } from './shift_cycle';
 
@@ -108,6 +108,8 @@ export interface AppUserFields {
   termsAcceptedAt?: DateTime | null;
   privacyAcceptedAt?: DateTime | null;
   privacyVersion?: string | null;
+  /** The garage the backend confirmed for his garage rights; undefined until it settled one. */
+  confirmedGarageCode?: string | null;
 }
 
 /**
@@ -139,6 +141,7 @@ export class AppUser {
   readonly termsAcceptedAt: DateTime | null;
   readonly privacyAcceptedAt: DateTime | null;
   readonly privacyVersion: string | null;
+  readonly confirmedGarageCode: string | null | undefined;
 
   constructor(f: AppUserFields) {
     this.uid = f.uid;
@@ -165,6 +168,7 @@ export class AppUser {
     this.termsAcceptedAt = f.termsAcceptedAt ?? null;
     this.privacyAcceptedAt = f.privacyAcceptedAt ?? null;
     this.privacyVersion = f.privacyVersion ?? null;
+    this.confirmedGarageCode = f.confirmedGarageCode;
   }
 
   /** The profile of an existing user document; a value of the wrong type fails the read. */
@@ -210,6 +214,8 @@ export class AppUser {
       termsAcceptedAt: timestamp(data, 'termsAcceptedAt'),
       privacyAcceptedAt: timestamp(data, 'privacyAcceptedAt'),
       privacyVersion: text(data, 'privacyVersion'),
+      confirmedGarageCode:
+        data['confirmedGarageCode'] === undefined ? undefined : text(data, 'confirmedGarageCode'),
     });
     // Not kept in the profile, but a wrong type still means a broken document.
     int(data, 'leaveEntitlementYear');
@@ -227,6 +233,18 @@ export class AppUser {
   /** The garage's display name; none without a garage code. */
   get garageName(): string | null {
     return this.garageCode === null ? null : garageNameFromDepot(this.garageCode);
+  }
+
+  /**
+   * Whether the garage he chose waits for an administrator before his garage rights apply
+   * there. A first choice the backend has not answered yet does not count: it confirms that
+   * one itself. Superusers have every garage.
+   */
+  get garageAwaitsConfirmation(): boolean {
+    if (this.role === UserRole.superuser || (this.garageCode ?? '').trim() === '') return false;
+    if (this.confirmedGarageCode === undefined) return false;
+    const chosen = normalizeDepotCode(this.garageCode!);
+    return /^\d{3}$/.test(chosen) && chosen !== this.confirmedGarageCode;
   }
 
   get isMarkInDriver(): boolean {
@@ -271,6 +289,7 @@ export class AppUser {
       termsAcceptedAt: this.termsAcceptedAt,
       privacyAcceptedAt: this.privacyAcceptedAt,
       privacyVersion: this.privacyVersion,
+      confirmedGarageCode: this.confirmedGarageCode,
     };
   }
 }

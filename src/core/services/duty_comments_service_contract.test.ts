@@ -21,7 +21,8 @@ afterAll(async () => t.stop());
 /** An approved driver on his own device. */
 async function driver(name = `Driver ${accounts + 1}`): Promise<TestClient> {
   const c = await t.signedIn(name, `driver${++accounts}@velmora.test`);
-  await admin.db.doc(`users/${c.uid}`).update({ isActive: true });
+  // A driver of garage 004, whose duties the tests comment on, as an administrator confirmed it.
+  await admin.db.doc(`users/${c.uid}`).update({ isActive: true, garageCode: '004' });
   return c;
 }
 

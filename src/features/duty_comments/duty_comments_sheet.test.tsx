@@ -32,7 +32,8 @@ afterEach(cleanup);
 
 async function driver(name: string): Promise<TestClient> {
   const c = await t.signedIn(name, `sheet.driver${++accounts}@velmora.test`);
-  await admin.db.doc(`users/${c.uid}`).update({ isActive: true });
+  // A driver of garage 004, whose duties the tests comment on, as an administrator confirmed it.
+  await admin.db.doc(`users/${c.uid}`).update({ isActive: true, garageCode: '004' });
   return c;
 }
 

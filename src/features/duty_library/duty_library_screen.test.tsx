@@ -64,7 +64,8 @@ beforeAll(async () => {
   (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(t.url);
   boss = await t.signedIn('Orla Brennock', 'orla@velmora.test');
   cian = await t.signedIn('Cian Dromore', 'cian@velmora.test');
-  await boss.db.doc(`users/${cian.uid}`).update({ isActive: true });
+  // A driver of garage 005, who publishes its duties, as an administrator confirmed it.
+  await boss.db.doc(`users/${cian.uid}`).update({ isActive: true, garageCode: '005' });
   installTestPlatform({ backendUrl: t.url });
   signInTo(cian);
   DutyLibraryService.resetForTests();

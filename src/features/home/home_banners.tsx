@@ -3,6 +3,7 @@ import { useState, type ReactNode } from 'react';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined';
 import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
+import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import RestoreIcon from '@mui/icons-material/Restore';
 import SyncIcon from '@mui/icons-material/Sync';
@@ -18,6 +19,7 @@ import { libraryUpdateSummary } from '../../core/services/library_sync_service';
 import { navigation } from '../../core/services/navigation_port';
 import { PageRouteNames } from '../../core/services/route_names';
 import { shortDateLabel } from '../../core/utils/duty_versions';
+import { garageNameFromDepot } from '../../core/utils/garage_codes';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { BillBanner, HomeBannerActions, HomeBannerState } from './home_startup_checks';
 
@@ -77,6 +79,18 @@ export function billText(bill: BillBanner): string {
     `New duty bill from ${billDateLabel(bill.date)}${places} (${bill.duties} ` +
     `${dut(bill.duties, 'y', 'ies')}). Your calendar switches to it automatically — tap Show ` +
     'in the Duties tab to see them.'
+  );
+}
+
+/** What the driver whose chosen garage waits for confirmation can still do; null otherwise. */
+export function garageConfirmationText(
+  user: { garageAwaitsConfirmation?: boolean; garageCode: string | null } | null,
+): string | null {
+  if (user?.garageAwaitsConfirmation !== true || user.garageCode === null) return null;
+  return (
+    `${garageNameFromDepot(user.garageCode)} waits for an administrator to confirm it. ` +
+    'Meanwhile your duties, the library and live buses work; publishing, reports, traces, ' +
+    'comments and garage chat wait.'
   );
 }
 
@@ -151,9 +165,12 @@ const spinner = <CircularProgress size={18} aria-label="Working" />;
 export function HomeBanners({
   state: s,
   actions,
+  garageNotice = null,
 }: {
   state: HomeBannerState;
   actions: HomeBannerActions;
+  /** `garageConfirmationText` of the signed-in driver. */
+  garageNotice?: string | null;
 }) {
   const [restoringFromCode, setRestoringFromCode] = useState(false);
   const restoreFromFile = async () => {
@@ -162,6 +179,9 @@ export function HomeBanners({
   };
   return (
     <Box data-testid="home-banners" data-checks-done={s.checksDone}>
+      {garageNotice !== null && (
+        <Banner id="garage-confirmation" icon={<HourglassEmptyIcon />} text={garageNotice} />
+      )}
       {s.appUpdate !== null && (!s.appUpdateDismissed || s.appUpdating) && (
         <Banner
           id="app-update"

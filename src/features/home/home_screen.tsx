@@ -26,7 +26,7 @@ import { lazyScreen } from '../../widgets/lazy_screen';
 import type { CalendarScreenState } from '../calendar/calendar_screen';
 import type { TabScreenState } from './coming_tab';
 import { HomeAppBar } from './home_app_bar';
-import { HomeBanners } from './home_banners';
+import { garageConfirmationText, HomeBanners } from './home_banners';
 import {
   appHomeCheckServices,
   useHomeStartupChecks,
@@ -261,7 +261,11 @@ export function HomeScreen({
       }}
     >
       <HomeAppBar title={current.label} onRefresh={refreshData} />
-      <HomeBanners state={banners.state} actions={banners.actions} />
+      <HomeBanners
+        state={banners.state}
+        actions={banners.actions}
+        garageNotice={garageConfirmationText(auth.user)}
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {navItems.map((item, i) => {
           const isCurrent = i === currentIndex;

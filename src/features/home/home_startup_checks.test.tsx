@@ -9,6 +9,7 @@ import type { AuthProvider } from '../../core/providers/auth_provider';
 import type { LibraryUpdate } from '../../core/services/library_sync_service';
 import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
 import type { UpcomingBill } from '../../core/utils/duty_lookups';
+import { garageNameFromDepot } from '../../core/utils/garage_codes';
 import { lightTheme } from '../../widgets/theme';
 import { billDateLabel, billText, newDutiesText, reportText } from './home_banners';
 import { HomeScreen, HomeScreenHooks, preloadHomeTabs } from './home_screen';
@@ -25,6 +26,7 @@ import {
 interface FakeUser {
   garageCode: string | null;
   role: UserRole;
+  garageAwaitsConfirmation?: boolean;
   privacyOutdated?: boolean;
   driverCategory?: string;
 }
@@ -167,6 +169,26 @@ describe('banner texts', () => {
     [() => downloadedMessage(1), 'Downloaded 1 new duty to your calendar'],
   ])('notice %#', (make, text) => {
     expect(make()).toBe(text);
+  });
+});
+
+describe('the garage that waits for confirmation', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('awaiting %s shows the notice of what still works: %s', async (awaits, shown) => {
+    renderHome(services().checks, { ...driver, garageAwaitsConfirmation: awaits });
+    await screen.findByTestId('home-banners');
+    const notice = screen.queryByTestId('banner-garage-confirmation');
+    expect(notice !== null).toBe(shown);
+    if (shown) {
+      expect(notice!.textContent).toContain(
+        `${garageNameFromDepot('001')} waits for an administrator to confirm it.`,
+      );
+      expect(notice!.textContent).toContain(
+        'Meanwhile your duties, the library and live buses work',
+      );
+    }
   });
 });
 

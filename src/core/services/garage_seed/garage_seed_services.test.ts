@@ -43,12 +43,11 @@ function card(day: string, numbers: string[], metadata: Record<string, unknown> 
 
 let t: TestBackend;
 let boss: TestClient;
-let cian: TestClient;
 let assets: Map<string, string>;
 let sent: HttpRequest[];
 
 beforeAll(async () => {
-  ({ t, boss, cian } = await libraryBackend());
+  ({ t, boss } = await libraryBackend());
 });
 afterAll(async () => t.stop());
 
@@ -125,8 +124,10 @@ describe('a garage seed run', () => {
   });
 
   it('counts a duty the library holds verified as skipped and another refusal as failed, and goes on', async () => {
-    // Published complete by another driver: the seed may not overwrite it.
-    const held = await call(t, cian, 'POST', '/library/duty', {
+    // Published complete by a driver of the garage: the seed may not overwrite it.
+    const local = await t.signedIn('Ronan Gravenholt', 'ronan@velmora.test');
+    await boss.db.doc(`users/${local.uid}`).update({ isActive: true, garageCode: '010' });
+    const held = await call(t, local, 'POST', '/library/duty', {
       globalDutyId: '010702',
       dayType: 'A',
       garage: '010',
