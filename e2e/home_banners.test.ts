@@ -31,7 +31,7 @@ function setEarlierInstall(backend: RunningBackend, email: string): void {
   const services = backend.backend.services!;
   const uid = services.accounts.byEmail(email)!.uid;
   services.docs.commitAsServer([
-    { kind: 'set', path: `users/${uid}/usageDays/2020-01-06`, data: { opens: 3 } },
+    { kind: 'set', path: `users/${uid}/usageDays/2020-01-06`, data: { opens: 3 }, merge: false },
   ]);
 }
 
