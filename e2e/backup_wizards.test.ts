@@ -265,7 +265,11 @@ describe('the backup wizards', () => {
     const code = (await wizard.shareCode.textContent()) ?? '';
     expect(code).toMatch(/^[2-9A-HJKMNP-Z]{10}$/);
     // A few moments short of seven days, truncated.
-    await expectText(wizard.shareExpiry, /^Expires in 6 days \(\d{1,2}\/\d{1,2}\/\d{4}\)$/);
+    // Written as the calendar writes a day: the weekday, then day and month of two digits.
+    await expectText(
+      wizard.shareExpiry,
+      /^Expires in 6 days \([A-Z][a-z]+day \d{2}\/\d{2}\/\d{4}\)$/,
+    );
     await saveScreenshot(page, 'backup_share_code');
 
     const bran = await newPhonePage(run.browser);

@@ -234,6 +234,8 @@ describe('the calendar screen', () => {
     expect(await page.getByTestId('day-panel').getAttribute('data-date')).toBe(
       formatDateKey(monday),
     );
+    // The holiday's name stays on the day that now holds a duty.
+    await page.getByTestId('working-day-panel').getByTestId('bank-holiday-badge').waitFor();
     await saveScreenshot(page, 'calendar_assigned_holiday_duty');
 
     // In the week view, the day's header scrolled away leaves the context bar naming the day.

@@ -286,6 +286,32 @@ describe('the duties screens', () => {
     await expect.poll(() => storedDays(page)).toEqual([`${today} 207 normal_duty`]);
   });
 
+  it('after a download from another garage the Duties tab opens on it, says what is held elsewhere, and finds "route w4"', async () => {
+    const { page, home } = await openHome();
+    await openLibraryPage(page);
+    await search(page).fill('230');
+    await longPress(page, '008230|A');
+    await download(page, 'Download 1 duty to this device?', 'Downloaded 1 duty');
+    await search(page).fill('Quenmoor/');
+    await longPress(page, '005301|A');
+    await download(page, 'Download 1 duty to this device?', 'Downloaded 1 duty');
+    await page.goBack();
+
+    await home.tab('Duties').click();
+    const tab = home.panel('Duties');
+    const field = tab.getByRole('textbox', { name: 'Search a duty' });
+    await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe('Quenmoor/');
+    await expectText(tab.getByTestId('zone-results-summary'), '1 result · 1 zone');
+    await expectText(tab.getByTestId('held-elsewhere'), '1 duty held at other garagesShow all');
+    await tab.getByRole('button', { name: 'Show all' }).click();
+    await expectText(tab.getByTestId('zone-results-summary'), '2 results · 2 zones');
+
+    // The hint says "number, roster or route": a route by its word.
+    await field.fill('route w4');
+    await expectText(tab.getByTestId('zone-results-summary'), '1 result · 1 zone');
+    await tab.getByTestId('zone-group-header').first().waitFor();
+  });
+
   it('a held duty the library changed since shows as one update, named with its publisher', async () => {
     const { page, home } = await openHome();
     await openLibraryPage(page);

@@ -27,6 +27,15 @@ const SWITCHER = 'sean.switcher@velmora.example';
 // One library duty takes effect on a date to come: who downloads it has a duty bill then.
 const BILL_DATE = '2099-03-01';
 
+/** The driver opened the app on an earlier install: a usage day of long ago. */
+function setEarlierInstall(backend: RunningBackend, email: string): void {
+  const services = backend.backend.services!;
+  const uid = services.accounts.byEmail(email)!.uid;
+  services.docs.commitAsServer([
+    { kind: 'set', path: `users/${uid}/usageDays/2020-01-06`, data: { opens: 3 }, merge: false },
+  ]);
+}
+
 /** A state of the backend behind one banner: what the driver holds and what the server says. */
 async function setOldPrivacyVersion(backend: RunningBackend, email: string): Promise<void> {
   const services = backend.backend.services!;
@@ -94,6 +103,7 @@ const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Brid Hanlon', BILLED);
   await homeReadyDriver(backend, 'Sean Ward', SWITCHER);
   await setOldPrivacyVersion(backend, OLD_PRIVACY);
+  setEarlierInstall(backend, RESTORER);
   // Drivers of a garage the demo library serves, whose duties they do not hold yet.
   const garage = (await firstLibraryDuty(backend, SUPERUSER)).garage;
   for (const email of [NEWCOMER, RESTORER, REPORTER, OLD_PRIVACY, BILLED]) {
@@ -132,7 +142,7 @@ describe('home banners', () => {
     await expect(newDuties.count()).resolves.toBe(0);
   });
 
-  it('the restore prompt of a fresh install: "I\'m new" hides it for good', async () => {
+  it('the restore prompt of a fresh install of an account used before: "I\'m new" hides it for good', async () => {
     const { page } = await openHome(RESTORER);
     const restore = banner(page, 'restore');
     await expectText(restore, 'Reinstalled the app? Restore your data from your backup.', 20_000);
@@ -164,6 +174,8 @@ describe('home banners', () => {
     const { page, home } = await openHome(REPORTER);
     await home.checksDone();
     await expect(banner(page, 'open-reports').count()).resolves.toBe(0);
+    // A new account has nothing to restore: it is not asked whether it reinstalled the app.
+    await expect(banner(page, 'restore').count()).resolves.toBe(0);
   });
 
   it('an outdated privacy acceptance: the dialog, once accepted, is not shown again', async () => {

@@ -101,6 +101,12 @@ describe('sharing a duty text message to the installed app', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     expect(new URL(page.url()).search).toBe('');
     await expect.poll(() => pendingSharedText(page)).toBeNull();
+    // "Show" opens the calendar on the day the message filled.
+    await snackBar.action('Show').tap();
+    await expect
+      .poll(() => page.getByTestId('day-panel').getAttribute('data-date'), { timeout: 10_000 })
+      .toBe('2025-12-01');
+    await page.getByTestId('working-day-panel').waitFor();
     await page.context().close();
   });
 });

@@ -53,6 +53,7 @@ describe('plain search', () => {
     duty('304', { segments: [route(null)] }),
     duty('D7'),
   ];
+  const onRoute12 = [duty('401', { segments: [route('12')] }), duty('402', { roster: 'R12' })];
 
   it.each([
     ['12', ['12', '012', '112', '120', '121', '301', '302', '303']],
@@ -62,8 +63,19 @@ describe('plain search', () => {
     ['wexmoor', numbers(list)],
     ['z3', numbers(list).filter((n) => n !== '302')],
     ['nothing', []],
+    // The hint says "number, roster or route": the word "route" names a route exactly.
+    ['route 12x', ['303']],
+    ['Route 12X', ['303']],
+    ['route12x', ['303']],
+    ['route v3', numbers(list).filter((n) => n !== '304')],
+    ['route 12', []],
+    ['route', []],
   ])('%j finds %j, in list order', (query, found) => {
     expect(numbers(matchDuties(list, query))).toEqual(found);
+  });
+
+  it('"route 12" finds the duties on route 12, and not those whose roster holds 12', () => {
+    expect(numbers(matchDuties(onRoute12, 'route 12'))).toEqual(['401']);
   });
 
   it('never matches across two fields', () => {

@@ -13,6 +13,8 @@ const _fieldBreak = '\u0000';
 
 interface _Entry {
   readonly fields: readonly string[];
+  /** The routes of its segments, lower-cased. */
+  readonly routes: readonly string[];
   /** The fields joined by the field break, lower-cased. */
   readonly haystack: string;
   /** Ids into the distinct values below, so a structured query tests each value once. */
@@ -79,6 +81,7 @@ export class DutySearchIndex<T extends SearchedDuty> {
       ].map((field) => field.toLowerCase());
       return {
         fields,
+        routes: duty.segments.map((segment) => (segment.route ?? '').trim().toLowerCase()),
         haystack: fields.join(_fieldBreak),
         garageId: this._garages.idOf(`${name} ${duty.garage}`),
         zoneId: this._zones.idOf(duty.zone),
@@ -97,11 +100,14 @@ export class DutySearchIndex<T extends SearchedDuty> {
     if (!query.isStructured) {
       const needle = query.raw;
       const split = needle.includes(_fieldBreak);
+      const route = query.routeWord;
       for (let i = 0; i < entries.length; i++) {
         const entry = entries[i];
-        const hit = split
-          ? entry.fields.some((field) => field.includes(needle))
-          : entry.haystack.includes(needle);
+        const hit =
+          (route !== null && entry.routes.includes(route)) ||
+          (split
+            ? entry.fields.some((field) => field.includes(needle))
+            : entry.haystack.includes(needle));
         if (hit) result.push(this.duties[i]);
       }
       return result;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { platform } from '../../platform/platform';
+import { version as packageVersion } from '../../../package.json';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { Car, CarMovement, CarMovementKind } from '../models/car';
 import { DayAssignment } from '../models/day_assignment';
@@ -393,6 +394,13 @@ describe('exportBackup', () => {
   ])('writes app version %j as %j', async (version, want) => {
     const file = await service({ appVersion: version }).exportBackup(() => {});
     expect((await service().readBackupManifest(file)).appVersion).toBe(want);
+  });
+
+  it("writes the build's own version when none is given", async () => {
+    const own = new BackupService({ passphrase: async () => passphrase });
+    const manifest = await service().readBackupManifest(await own.exportBackup(() => {}));
+    expect(manifest.appVersion).toBe(packageVersion);
+    expect(manifest.appVersion).not.toBe('1.1.0');
   });
 
   it('falls back to 1.1.0 when the app version cannot be read', async () => {

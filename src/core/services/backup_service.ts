@@ -30,6 +30,7 @@ import {
   readBackupSections,
   type BackupSectionName,
 } from './backup_file';
+import { buildPackageInfo } from './presence_service';
 import { calendarViewModeFromName, SettingsService } from './settings_service';
 import { smsImportBehaviorFromName } from '../models/sms_import_behavior';
 import { themeModeFromName } from '../models/theme_mode';
@@ -220,8 +221,9 @@ interface BackupNote {
 export class BackupService {
   private static _instance: BackupService | null = null;
 
-  /** The app's version name, once the platform's package information is wired. */
-  static readAppVersion: () => Promise<string | null> = async () => null;
+  /** The app's version name: the build's own. */
+  static readAppVersion: () => Promise<string | null> = async () =>
+    (await buildPackageInfo()).version;
 
   static get instance(): BackupService {
     return (BackupService._instance ??= new BackupService());

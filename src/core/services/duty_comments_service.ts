@@ -69,6 +69,8 @@ export class DutyCommentService {
 
   private readonly _db: DocumentDatabase;
   private readonly _counts = new Map<string, number>();
+  /** Open watches per thread: while one follows a thread its lists set the count, alone. */
+  private readonly _watching = new Map<string, number>();
 
   constructor(db?: DocumentDatabase) {
     this._db = db ?? platform.documentDatabase;
@@ -99,8 +101,7 @@ export class DutyCommentService {
           dutyNumber: input.dutyNumber,
         });
         // A thread not counted yet may hold others' comments: its count is left to the backend.
-        const cached = this._counts.get(input.dutyKey);
-        if (cached !== undefined) this._counts.set(input.dutyKey, cached + 1);
+        this._adjustCount(input.dutyKey, 1);
         return;
       } catch (e) {
         // The backend refuses a create over an existing comment: another save of the same
@@ -124,35 +125,55 @@ export class DutyCommentService {
   ): Unsubscribe {
     const comments = this._comments(dutyKey);
     let snapshots = 0;
-    return comments
+    this._watching.set(dutyKey, (this._watching.get(dutyKey) ?? 0) + 1);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const left = (this._watching.get(dutyKey) ?? 1) - 1;
+      if (left > 0) this._watching.set(dutyKey, left);
+      else this._watching.delete(dutyKey);
+    };
+    const stop = comments
       .orderBy('createdAt', 'desc')
       .limit(THREAD_LIMIT)
-      .onSnapshot((snapshot) => {
-        const seen = ++snapshots;
-        const list: DutyComment[] = [];
-        for (const doc of snapshot.docs) {
-          try {
-            list.push(DutyComment.fromMap(doc.id, doc.data()));
-          } catch {
-            // Written by an older or foreign client; the rest of the thread still shows.
+      .onSnapshot(
+        (snapshot) => {
+          const seen = ++snapshots;
+          const list: DutyComment[] = [];
+          for (const doc of snapshot.docs) {
+            try {
+              list.push(DutyComment.fromMap(doc.id, doc.data()));
+            } catch {
+              // Written by an older or foreign client; the rest of the thread still shows.
+            }
           }
-        }
-        if (snapshot.size < THREAD_LIMIT) {
-          this._counts.set(dutyKey, snapshot.size);
-        } else {
-          if ((this._counts.get(dutyKey) ?? 0) < THREAD_LIMIT) {
-            this._counts.set(dutyKey, THREAD_LIMIT);
+          if (snapshot.size < THREAD_LIMIT) {
+            this._counts.set(dutyKey, snapshot.size);
+          } else {
+            if ((this._counts.get(dutyKey) ?? 0) < THREAD_LIMIT) {
+              this._counts.set(dutyKey, THREAD_LIMIT);
+            }
+            comments.count().then(
+              // Only while no newer list has come meanwhile.
+              (n) => {
+                if (seen === snapshots && Number.isSafeInteger(n)) this._counts.set(dutyKey, n);
+              },
+              () => undefined,
+            );
           }
-          comments.count().then(
-            // Only while no newer list has come meanwhile.
-            (n) => {
-              if (seen === snapshots && Number.isSafeInteger(n)) this._counts.set(dutyKey, n);
-            },
-            () => undefined,
-          );
-        }
-        onComments(list);
-      }, onError);
+          onComments(list);
+        },
+        (error) => {
+          // A refused watch sends no more lists: the writes count themselves again.
+          release();
+          onError(error);
+        },
+      );
+    return () => {
+      release();
+      stop();
+    };
   }
 
   /** The number of comments of the thread, from the cache or else the backend; never fails. */
@@ -177,8 +198,17 @@ export class DutyCommentService {
 
   async delete(dutyKey: string, commentId: string): Promise<void> {
     await this._comments(dutyKey).doc(commentId).delete();
+    this._adjustCount(dutyKey, -1);
+  }
+
+  /**
+   * Moves a cached count by one write of this client's. A watched thread's own list already
+   * holds the write (the local write reaches it first), so counting it again would be twice.
+   */
+  private _adjustCount(dutyKey: string, by: 1 | -1): void {
+    if ((this._watching.get(dutyKey) ?? 0) > 0) return;
     const cached = this._counts.get(dutyKey);
-    if (cached !== undefined && cached > 0) this._counts.set(dutyKey, cached - 1);
+    if (cached !== undefined) this._counts.set(dutyKey, Math.max(0, cached + by));
   }
 
   private _comments(dutyKey: string) {

@@ -5,6 +5,7 @@ import {
   Timestamp,
 } from '../../platform/document_database/document_database';
 import type { DutyComment } from '../models/duty_comment';
+import { MemoryDocumentDatabase } from '../../platform/document_database/memory_document_database';
 import { DateTime } from '../utils/date_time';
 import { DutyCommentService, signedName, type DutyCommentInput } from './duty_comments_service';
 
@@ -258,6 +259,33 @@ describe('DutyCommentService against the backend', () => {
     await fresh.delete(key, id);
     expect(fresh.cachedCount(key)).toBeNull();
     await expect(mine.delete(key, id)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(mine.cachedCount(key)).toBe(1);
+  });
+
+  it.each([
+    ['against the backend', () => cian.db],
+    // A device's own store lists a write before the write has finished.
+    ['on the device, the list first', () => new MemoryDocumentDatabase()],
+  ])('a watched thread counts its own save and delete once, %s', async (_name, db) => {
+    const key = thread();
+    const mine = new DutyCommentService(db());
+    expect(await mine.count(key)).toBe(0);
+    const seen: number[] = [];
+    const stop = mine.watch(
+      key,
+      (c) => seen.push(c.length),
+      () => undefined,
+    );
+    await waitFor(() => seen.length >= 1, 5_000, 'the first list');
+    await mine.save(input(cian, key));
+    await waitFor(() => seen.at(-1) === 1, 5_000, 'the shared comment');
+    expect(mine.cachedCount(key)).toBe(1);
+    await mine.delete(key, DutyCommentService.commentId(cian.uid, DateTime.local(2026, 3, 2)));
+    await waitFor(() => seen.at(-1) === 0, 5_000, 'the deleted comment');
+    expect(mine.cachedCount(key)).toBe(0);
+    stop();
+    // Unwatched again, a save counts itself.
+    await mine.save(input(cian, key));
     expect(mine.cachedCount(key)).toBe(1);
   });
 

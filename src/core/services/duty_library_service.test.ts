@@ -18,6 +18,7 @@ import {
   LibraryConflictException,
   LibraryException,
   libraryConflictMessage,
+  noConnectionMessage,
 } from './library_exception';
 import { StubServer, type StubRequest } from './testing/node_stub_server';
 
@@ -594,6 +595,31 @@ describe('trip stops', () => {
     await service().fetchTripStops('t0');
     expect(stub.requestsTo('/schedule/trip/t0/stops')).toHaveLength(2);
     expect(stub.requestsTo(`/schedule/trip/t${tripCacheMaxEntries}/stops`)).toHaveLength(1);
+  });
+});
+
+describe('without a connection', () => {
+  it('says a connection is needed, never the request that failed', async () => {
+    signIn();
+    const closed = await StubServer.start();
+    platform.backendUrl = closed.url;
+    await closed.stop();
+    const failures = await Promise.all(
+      [
+        () => service().listDuties(),
+        () => service().lookupDuty('005101', 'A'),
+        () => service().fetchVersions('005'),
+      ].map((call) =>
+        call().then(
+          () => null,
+          (e: unknown) => e,
+        ),
+      ),
+    );
+    for (const e of failures) {
+      expect(e).toBeInstanceOf(LibraryException);
+      expect((e as Error).message).toBe(noConnectionMessage);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import type { HttpMethod } from '../../platform/http/http_client';
+import { HttpNetworkError, type HttpMethod } from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
 import { DaySegmentKind, type DaySegment } from '../models/day_segment';
 import { LibraryDuty } from '../models/library_duty';
@@ -21,6 +21,7 @@ import { ExpiringCache } from './expiring_cache';
 import {
   LibraryConflictException,
   LibraryException,
+  noConnectionMessage,
   notSignedInMessage,
 } from './library_exception';
 import { publishedSegmentJson } from './library_segment_json';
@@ -612,6 +613,9 @@ async function _guard<T>(prefix: string, run: () => Promise<T>): Promise<T> {
     return await run();
   } catch (e) {
     if (e instanceof LibraryException) throw e;
+    // The failed request's line names the server's address, which tells a driver nothing.
+    if (e instanceof HttpNetworkError)
+      throw new LibraryException(noConnectionMessage, { cause: e });
     throw new LibraryException(`${prefix}${_describe(e)}`, { cause: e });
   }
 }

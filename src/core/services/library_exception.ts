@@ -13,3 +13,7 @@ export class LibraryConflictException extends LibraryException {
 }
 
 export const notSignedInMessage = 'Not signed in.';
+
+/** What a request that found no connection says, instead of the request that failed. */
+export const noConnectionMessage =
+  'No internet connection.\nCheck your WiFi or mobile data and try again.';

@@ -7,7 +7,7 @@ import type { MemoryShareChannel } from '../../platform/share_channel/memory_sha
 import type { TestPlatform } from '../../testing/test_platform';
 import type { NavigationPort } from './navigation_port';
 import { SettingsService } from './settings_service';
-import { SharedContentService } from './shared_content_service';
+import { SharedContentService, type SharedContentDeps } from './shared_content_service';
 import { SmsInboxService } from './sms_inbox_service';
 import { at, dutySms, storeDuties, storedDuty } from './sms_test_support';
 import type { UserNotice } from './user_notices';
@@ -29,8 +29,12 @@ const navigation: NavigationPort = {
   onRouteChanged: () => () => undefined,
 };
 
-function service(garage: string | null = '003'): SharedContentService {
+function service(
+  garage: string | null = '003',
+  calendar: SharedContentDeps['calendar'] = { canShow: false, show: () => {} },
+): SharedContentService {
   return new SharedContentService({
+    calendar,
     navigation,
     notices: { isMounted: true, show: (n) => (shown.push(n), true) },
     garageCode: () => garage,
@@ -159,6 +163,28 @@ describe('the check on start and resume', () => {
     channel.receive(dutySms('02/12/2025', 'RZ2/48', '411'), at(2025, 11, 30));
     await service().scanSmsInbox();
     expect(shown).toMatchObject([{ message: 'Imported 2 duties from SMS', kind: 'success' }]);
+  });
+
+  it('offers to show the days a scan filled on the calendar, and only while there is one', async () => {
+    channel.permitted = true;
+    channel.receive(dutySms('02/12/2025', 'RZ2/48', '411'), at(2025, 11, 29));
+    channel.receive(dutySms('01/12/2025', 'RZ2/48', '411'), at(2025, 11, 30));
+    const asked: string[][] = [];
+    const calendar = {
+      canShow: true,
+      show: (days: readonly DateTime[]) => void asked.push(days.map((d) => d.toString())),
+    };
+    await service('003', calendar).scanSmsInbox();
+    expect(shown[0].action?.label).toBe('Show');
+    shown[0].action?.onPressed();
+    expect(asked).toEqual([
+      [DateTime.local(2025, 12, 2).toString(), DateTime.local(2025, 12, 1).toString()],
+    ]);
+
+    channel.receive(dutySms('03/12/2025', 'RZ2/48', '411'), at(2025, 11, 30, 13));
+    await service('003', { canShow: false, show: calendar.show }).scanSmsInbox();
+    expect(shown[1]).toMatchObject({ message: 'Imported Duty 411 for Wed 3 Dec' });
+    expect(shown[1].action).toBeUndefined();
   });
 
   it.each([

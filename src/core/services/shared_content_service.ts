@@ -14,6 +14,7 @@ import { log } from '../utils/log';
 import { AppLifecycleState, type AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import { PlatformShareChannel } from '../../platform/share_channel/share_channel';
+import { calendarDayRequests, type CalendarDayRequests } from './calendar_day_requests';
 import { navigation, type NavigationPort } from './navigation_port';
 import { PageRouteNames } from './route_names';
 import { SettingsService } from './settings_service';
@@ -38,6 +39,7 @@ export interface SharedContentDeps {
   readonly parser: SmsParserService;
   readonly inbox: () => Pick<SmsInboxService, 'scanNewMessages'>;
   readonly wait: (ms: number) => Promise<void>;
+  readonly calendar: Pick<CalendarDayRequests, 'canShow' | 'show'>;
 }
 
 export class SharedContentService {
@@ -78,6 +80,7 @@ export class SharedContentService {
       parser: deps.parser ?? SmsParserService.instance,
       inbox: deps.inbox ?? (() => SmsInboxService.instance),
       wait: deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+      calendar: deps.calendar ?? calendarDayRequests,
     };
   }
 
@@ -208,6 +211,7 @@ export class SharedContentService {
       this._show({
         message: `Duty ${message.duty} added for ${formatSmsShortDate(message.date)}`,
         kind: 'success',
+        action: this._showDaysAction([message.date]),
       });
     } catch (e) {
       this._show({ message: `Error adding duty: ${String(e)}`, kind: 'failure' });
@@ -240,14 +244,26 @@ export class SharedContentService {
       if (!settings.getSmsAutoScanEnabled()) return;
       await Promise.all([this._d.days().init(), this._d.duties().init()]);
       const result = await this._d.inbox().scanNewMessages(garageCode);
+      const action = this._showDaysAction(result.dates);
       if (result.imported === 1) {
-        this._show({ message: `Imported ${result.summaries[0] ?? ''}`, kind: 'success' });
+        this._show({ message: `Imported ${result.summaries[0] ?? ''}`, kind: 'success', action });
       } else if (result.imported > 1) {
-        this._show({ message: `Imported ${result.imported} duties from SMS`, kind: 'success' });
+        this._show({
+          message: `Imported ${result.imported} duties from SMS`,
+          kind: 'success',
+          action,
+        });
       }
     } finally {
       this._scanningInbox = false;
     }
+  }
+
+  /** "Show": the days an import filled, on the calendar; none while there is no calendar. */
+  private _showDaysAction(dates: readonly DateTime[]): UserNotice['action'] {
+    const calendar = this._d.calendar;
+    if (dates.length === 0 || !calendar.canShow) return undefined;
+    return { label: 'Show', onPressed: () => calendar.show(dates) };
   }
 
   private _show(notice: UserNotice): void {

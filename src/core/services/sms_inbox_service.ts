@@ -45,8 +45,15 @@ export class SmsImportResult {
   readonly summaries: readonly string[];
   /** Only from `importFromText`, when the pasted duty's day type does not fit its date. */
   readonly mismatchMessage: string | null;
+  /** The days the import filled, in message order. */
+  readonly dates: readonly DateTime[];
 
-  constructor(f: Partial<Omit<SmsImportResult, 'summaries'> & { summaries: string[] }>) {
+  constructor(
+    f: Partial<Omit<SmsImportResult, 'summaries' | 'dates'>> & {
+      summaries?: string[];
+      dates?: DateTime[];
+    },
+  ) {
     this.total = f.total ?? 0;
     this.nonDuty = f.nonDuty ?? 0;
     this.existing = f.existing ?? 0;
@@ -54,6 +61,7 @@ export class SmsImportResult {
     this.errors = f.errors ?? 0;
     this.summaries = Object.freeze([...(f.summaries ?? [])]);
     this.mismatchMessage = f.mismatchMessage ?? null;
+    this.dates = Object.freeze([...(f.dates ?? [])]);
   }
 }
 
@@ -220,6 +228,7 @@ export class SmsInboxService {
     let errors = 0;
     let newest: number | null = null;
     const summaries: string[] = [];
+    const dates: DateTime[] = [];
     for (const row of sorted) {
       if (typeof row.date === 'number') newest = Math.max(newest ?? row.date, row.date);
       const body = row.body ?? '';
@@ -241,6 +250,7 @@ export class SmsInboxService {
         await days.upsert(await this._createAssignment(message, time));
         imported += 1;
         summaries.push(formatImportSummary(message));
+        dates.push(message.date);
       } catch (e) {
         if (e instanceof DayTypeMismatchException) {
           log(`${_tag} day-type mismatch, skipping: ${e.message}`);
@@ -263,6 +273,7 @@ export class SmsInboxService {
         imported,
         errors,
         summaries,
+        dates,
       }),
       newest,
     };

@@ -8,3 +8,22 @@ export function formatDateKey(date: DateTime): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.year}-${pad(date.month)}-${pad(date.day)}`;
 }
+
+const _weekdayNames = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+];
+
+/**
+ * "Friday 25/12/2026": how the app writes a day for the driver, day before month, both of two
+ * digits, the weekday in front so that no reader can take it month first.
+ */
+export function formatDayLabel(date: DateTime): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${_weekdayNames[date.dayOfWeek]} ${pad(date.day)}/${pad(date.month)}/${date.year}`;
+}

@@ -96,6 +96,22 @@ describe('DutySearchQuery matchers', () => {
   });
 });
 
+describe('a route named in a plain search', () => {
+  it.each([
+    ['route 12', '12', true],
+    ['  Route  12A ', '12a', false],
+    ['route12', '12', true],
+    ['route', null, false],
+    ['route 12 x', null, false],
+    ['routes 12', null, false],
+    ['garage/route 12', null, false],
+  ])('%j names %j', (text, word, on12) => {
+    const query = DutySearchQuery.parse(text);
+    expect(query.routeWord).toBe(word);
+    expect(query.namesRouteOf([' 12 ', null, '7'])).toBe(on12);
+  });
+});
+
 describe('defaultGarageQuery', () => {
   it.each([
     ['005', 'Quenmoor/'],

@@ -54,6 +54,21 @@ export class DutySearchQuery {
     return this.garage !== null;
   }
 
+  /**
+   * The route a plain "route 12" names (lower-cased), as the search hint "number, roster or
+   * route" invites; none for other text. Its duties are those with a trip on exactly that route.
+   */
+  get routeWord(): string | null {
+    if (this.isStructured) return null;
+    return /^route\s*(\S+)$/.exec(this.raw)?.[1] ?? null;
+  }
+
+  /** Whether one of `routes` is the route that `routeWord` names. */
+  namesRouteOf(routes: readonly (string | null | undefined)[]): boolean {
+    const word = this.routeWord;
+    return word !== null && routes.some((r) => (r ?? '').trim().toLowerCase() === word);
+  }
+
   garageMatches(garageName: string): boolean {
     if (this.garage === null || this.garage === '') return true;
     return garageName.toLowerCase().includes(this.garage);

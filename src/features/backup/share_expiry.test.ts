@@ -58,24 +58,46 @@ describe('the expiry line of a shown code', () => {
       'a few seconds short of an hour',
       at(1, 10),
       at(1, 10, 59, 55),
-      'Expires in 59 minutes (1/12/2026)',
+      'Expires in 59 minutes (Tuesday 01/12/2026)',
     ],
     [
       'a few seconds short of a day',
       at(1, 10),
       at(2, 9, 59, 55),
-      'Expires in 23 hours (2/12/2026)',
+      'Expires in 23 hours (Wednesday 02/12/2026)',
     ],
     [
       'two hours, late in the evening',
       at(1, 22, 30),
       at(2, 0, 30),
-      'Expires in 2 hours (2/12/2026)',
+      'Expires in 2 hours (Wednesday 02/12/2026)',
     ],
-    ['a day and a bit, on tomorrow’s date', at(1, 8), at(2, 20), 'Expires tomorrow (2/12/2026)'],
+    [
+      'a day and a bit, on tomorrow’s date',
+      at(1, 8),
+      at(2, 20),
+      'Expires tomorrow (Wednesday 02/12/2026)',
+    ],
     // 30 hours away falls on the day after tomorrow: not "tomorrow".
-    ['a day and a bit, past tomorrow’s date', at(1, 22), at(3, 4), 'Expires in 1 day (3/12/2026)'],
-    ['a few seconds short of 7 days', at(1, 10), at(8, 9, 59, 55), 'Expires in 6 days (8/12/2026)'],
+    [
+      'a day and a bit, past tomorrow’s date',
+      at(1, 22),
+      at(3, 4),
+      'Expires in 1 day (Thursday 03/12/2026)',
+    ],
+    [
+      'a few seconds short of 7 days',
+      at(1, 10),
+      at(8, 9, 59, 55),
+      'Expires in 6 days (Tuesday 08/12/2026)',
+    ],
+    // Seven days from New Year's Eve: day first, so never read as the 1st of July.
+    [
+      'a week from the last day of a year',
+      new Date(2026, 11, 31, 9),
+      new Date(2027, 0, 7, 9),
+      'Expires in 7 days (Thursday 07/01/2027)',
+    ],
   ])('%s', (_name, now, expires, line) => expect(expiryLine(expires, now)).toBe(line));
 });
 

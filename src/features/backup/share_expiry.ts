@@ -1,4 +1,6 @@
 /** The expiry rules of the share-code dialogs, apart from their widgets. */
+import { formatDayLabel } from '../../core/utils/date_key';
+import { DateTime } from '../../core/utils/date_time';
 
 export enum ExpiryUnit {
   minutes = 'minutes',
@@ -85,7 +87,7 @@ export function expiryLine(expiresAt: Date, now: Date): string {
   else if (hours < 24) head = `Expires in ${hours} hour${plural(hours)}`;
   else if (isTomorrow(expiresAt, now)) head = 'Expires tomorrow';
   else head = `Expires in ${days} day${plural(days)}`;
-  return `${head} (${expiresAt.getDate()}/${expiresAt.getMonth() + 1}/${expiresAt.getFullYear()})`;
+  return `${head} (${formatDayLabel(DateTime.fromEpochMs(expiresAt.getTime()))})`;
 }
 
 function isTomorrow(at: Date, now: Date): boolean {

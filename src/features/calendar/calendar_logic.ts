@@ -9,7 +9,7 @@ import {
   weekdayGroupsForDate,
 } from '../../core/calendar/calendar_day_rules';
 import { dayTypePillLabel } from '../../core/duty_browser/duty_display_utils';
-import { formatDateKey } from '../../core/utils/date_key';
+import { formatDateKey, formatDayLabel } from '../../core/utils/date_key';
 import { DateTime, daysInMonth } from '../../core/utils/date_time';
 import { IrishBankHolidays } from '../../core/utils/irish_bank_holidays';
 
@@ -132,7 +132,6 @@ const monthNames = [
   'November',
   'December',
 ];
-const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 export function monthName(month: number): string {
   return monthNames[month - 1] ?? '';
@@ -359,8 +358,7 @@ export function cellLook(
 
 /** Friday 25/12/2026. */
 export function formatDate(date: DateTime): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${weekdayNames[date.dayOfWeek]} ${pad(date.day)}/${pad(date.month)}/${date.year}`;
+  return formatDayLabel(date);
 }
 
 export function dateLabelWithToday(date: DateTime, now: DateTime = DateTime.now()): string {

@@ -36,6 +36,7 @@ import { DutyRepository } from '../../core/repositories/duty_repository';
 import type { Listenable } from '../../core/utils/change_notifier';
 import { DateTime } from '../../core/utils/date_time';
 import { formatDateKey } from '../../core/utils/date_key';
+import { calendarDayRequests } from '../../core/services/calendar_day_requests';
 import { userNotices } from '../../core/services/user_notices';
 import { ZoomPanArea } from '../../widgets/zoom_pan_area';
 import {
@@ -174,6 +175,15 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
         if (alive.current) setRefreshes((n) => n + 1);
       },
     }),
+    [],
+  );
+
+  // A day asked for from outside, such as the first one an SMS import filled.
+  useEffect(
+    () =>
+      calendarDayRequests.listen((day) => {
+        if (alive.current) dispatch({ type: 'select', day: day.dateOnly, focused: day.dateOnly });
+      }),
     [],
   );
 

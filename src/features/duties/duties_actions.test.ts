@@ -13,6 +13,8 @@ import {
   downloadLibraryDuties,
   downloadQuestion,
   downloadSummary,
+  lastDownload,
+  onDutiesDownloaded,
 } from './duties_actions';
 
 const trip = (route: string) =>
@@ -59,6 +61,21 @@ describe('downloading library duties', () => {
     expect(sets()).toEqual(['Z3 008: 230', 'Z4 005: 301', 'Library 005: 302']);
     expect(await downloadLibraryDuties(chosen)).toEqual({ downloaded: 0, skipped: 3 });
     expect(sets()).toHaveLength(3);
+  });
+
+  it('the last download names its garage, and tells the Duties tab only when it stored duties', async () => {
+    let told = 0;
+    const stop = onDutiesDownloaded(() => told++);
+    expect(lastDownload()).toBeNull();
+    await downloadLibraryDuties([duty('008', '230')]);
+    await downloadLibraryDuties([duty('005', '301')]);
+    expect(lastDownload()?.garage).toBe('005');
+    expect(told).toBe(2);
+    await downloadLibraryDuties([duty('008', '230')]);
+    expect([lastDownload()?.garage, told]).toEqual(['005', 2]);
+    stop();
+    await downloadLibraryDuties([duty('008', '231')]);
+    expect([lastDownload()?.garage, told]).toEqual(['008', 2]);
   });
 
   it('a set names the routes and day types of every chosen duty of its group, held ones too', async () => {

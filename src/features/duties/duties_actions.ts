@@ -1,5 +1,6 @@
 import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
 import type { DayAssignment } from '../../core/models/day_assignment';
+import type { ImportedDutySet } from '../../core/models/imported_duty_set';
 import type { LibraryDuty } from '../../core/models/library_duty';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DutyRepository } from '../../core/repositories/duty_repository';
@@ -9,7 +10,7 @@ import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
 import type { UserNotice } from '../../core/services/user_notices';
 import type { DateTime } from '../../core/utils/date_time';
 import { DutyAssignmentBuilder } from '../../core/utils/duty_assignment_builder';
-import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { formatDutyDisplay, normalizeDepotCode } from '../../core/utils/garage_codes';
 import { platform } from '../../platform/platform';
 
 export interface DownloadResult {
@@ -29,6 +30,35 @@ export function downloadSummary({ downloaded, skipped }: DownloadResult): string
 
 // One download at a time: two at once would both find a duty not held and store it twice.
 let _downloads: Promise<unknown> = Promise.resolve();
+
+const _downloadedListeners = new Set<() => void>();
+
+/** Tells `listener` after each download that stored duties; the returned function stops it. */
+export function onDutiesDownloaded(listener: () => void): () => void {
+  _downloadedListeners.add(listener);
+  return () => _downloadedListeners.delete(listener);
+}
+
+/** The garage and time of the newest set on this phone, which is what was last downloaded. */
+export interface LastDownload {
+  readonly garage: string;
+  readonly atMs: number;
+}
+
+export function lastDownload(
+  sets: readonly ImportedDutySet[] = DutyRepository.instance.imports,
+): LastDownload | null {
+  let newest: LastDownload | null = null;
+  for (const set of sets) {
+    const depot = (set.depotCode ?? '').trim();
+    if (depot === '') continue;
+    const atMs = set.importedAt.epochMs;
+    // Of sets stored at one moment, the later in the store came last.
+    if (newest === null || atMs >= newest.atMs)
+      newest = { garage: normalizeDepotCode(depot), atMs };
+  }
+  return newest;
+}
 
 /**
  * Stores the chosen library duties not held yet, one imported set per garage and zone, and
@@ -62,6 +92,9 @@ async function _download(chosen: readonly LibraryDuty[]): Promise<DownloadResult
         notes,
       );
     }
+  }
+  if (downloaded > 0) {
+    for (const listener of [..._downloadedListeners]) listener();
   }
   return { downloaded, skipped: chosen.length - downloaded };
 }

@@ -13,11 +13,16 @@ import {
   LOAD_FAILED_TEXT,
   selectionActionsFor,
 } from './duties_controller';
+import type { LastDownload } from './duties_actions';
 
 const TODAY = '2025-09-10';
 
 /** A controller over `lists`, one per load, the last repeating. */
-function controllerOver(lists: (LibraryDuty[] | Error)[], source = DutiesSource.local) {
+function controllerOver(
+  lists: (LibraryDuty[] | Error)[],
+  source = DutiesSource.local,
+  last: () => LastDownload | null = () => null,
+) {
   let i = 0;
   return new DutiesController(
     source,
@@ -27,6 +32,7 @@ function controllerOver(lists: (LibraryDuty[] | Error)[], source = DutiesSource.
       return next;
     },
     () => TODAY,
+    last,
   );
 }
 
@@ -219,5 +225,40 @@ describe('the duties screen state', () => {
   it('a local action not built yet names its id and count', () => {
     expect(comingSoonText('delete', 2)).toBe('"delete" on 2 duties — coming soon');
     expect(comingSoonText('edit', 1)).toBe('"edit" on 1 duty — coming soon');
+  });
+
+  it('after a download the search opens on its garage; typed text stays, an old download moves nothing', async () => {
+    let mark: LastDownload | null = { garage: '005', atMs: 1 };
+    const c = controllerOver([[duty('101')]], DutiesSource.local, () => mark);
+    c.setFieldText('Wexmoor/');
+    await c.load();
+    expect(c.fieldText).toBe('Quenmoor/');
+    // The driver's own garage again: the same download does not pull the search back.
+    c.setFieldText('Wexmoor/');
+    await c.load();
+    expect(c.fieldText).toBe('Wexmoor/');
+    c.setFieldText('Wexmoor/101');
+    mark = { garage: '008', atMs: 2 };
+    await c.load();
+    expect(c.fieldText).toBe('Wexmoor/101');
+    mark = { garage: '005', atMs: 3 };
+    c.setFieldText('');
+    await c.load();
+    expect(c.fieldText).toBe('Quenmoor/');
+  });
+
+  it('a garage search counts the duties held at other garages; another search counts none', async () => {
+    const c = controllerOver([
+      [duty('101'), duty('102', { garage: '005' }), duty('103', { garage: '005' })],
+    ]);
+    await c.load();
+    c.setFieldText('Wexmoor/');
+    expect(c.heldElsewhere).toBe(2);
+    c.setFieldText('Quenmoor/');
+    expect(c.heldElsewhere).toBe(1);
+    for (const text of ['/', '101', '']) {
+      c.setFieldText(text);
+      expect(c.heldElsewhere).toBe(0);
+    }
   });
 });

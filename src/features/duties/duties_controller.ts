@@ -12,7 +12,10 @@ import { dutyCountLabel, ZoneGroupState } from '../../core/duty_browser/zone_gro
 import { LibraryException } from '../../core/services/library_exception';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { todayYmd } from '../../core/utils/duty_versions';
+import { DutySearchQuery, defaultGarageQuery } from '../../core/utils/duty_search_query';
+import { garageNameFromDepot } from '../../core/utils/garage_codes';
 import { platform } from '../../platform/platform';
+import type { LastDownload } from './duties_actions';
 
 /** Which duties the screen shows: those on this phone, or the whole shared library. */
 export enum DutiesSource {
@@ -56,6 +59,12 @@ export function comingSoonText(id: string, count: number): string {
 
 export type DutiesLoader = () => Promise<LibraryDuty[]>;
 
+/** An empty search, or one of a garage only ("Quenmoor/"), which a download may replace. */
+export function isGarageOnlyQuery(text: string): boolean {
+  const t = text.trim();
+  return t === '' || (t.indexOf('/') === t.length - 1 && t.length > 1);
+}
+
 /**
  * The state of one duties screen: what is loaded, the phase shown, the search, the open cards,
  * the recent duties and the selection. Work that ends after the screen is gone changes nothing.
@@ -85,8 +94,51 @@ export class DutiesController extends ChangeNotifier {
     readonly source: DutiesSource,
     private readonly _loadDuties: DutiesLoader,
     private readonly _today: () => string = todayYmd,
+    /** What was last downloaded to the phone; read after each load. */
+    private readonly _lastDownload: () => LastDownload | null = () => null,
   ) {
     super();
+  }
+
+  /** The download whose garage the search last moved to. */
+  private _followed: LastDownload | null = null;
+
+  /**
+   * After a new download the search opens on its garage, so the driver sees what he just
+   * downloaded, also from another garage. Text the driver typed beyond a garage stays.
+   */
+  private _followDownload(): void {
+    let mark: LastDownload | null;
+    try {
+      mark = this._lastDownload();
+    } catch {
+      return;
+    }
+    const seen = this._followed;
+    if (
+      mark === null ||
+      (seen !== null && seen.garage === mark.garage && seen.atMs === mark.atMs)
+    ) {
+      return;
+    }
+    this._followed = mark;
+    if (!isGarageOnlyQuery(this.fieldText)) return;
+    const text = defaultGarageQuery(mark.garage);
+    if (text !== '') this.setFieldText(text);
+  }
+
+  /**
+   * How many duties of the phase shown a garage search leaves out because they are held at
+   * other garages; 0 for any other search.
+   */
+  get heldElsewhere(): number {
+    const query = DutySearchQuery.parse(this.query);
+    if (query.garage === null || query.garage === '') return 0;
+    let n = 0;
+    for (const duty of this.duties ?? []) {
+      if (!query.garageMatches(garageNameFromDepot(duty.garage))) n++;
+    }
+    return n;
   }
 
   /** Redraws while the screen is there. */
@@ -126,6 +178,7 @@ export class DutiesController extends ChangeNotifier {
     this.applyPhase();
     this.recentKeys = recents;
     this.loading = false;
+    this._followDownload();
     this.changed();
   }
 

@@ -16,6 +16,7 @@ import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { platform } from '../../platform/platform';
 import { lightTheme } from '../../widgets/theme';
 import { DutiesController, DutiesSource } from './duties_controller';
+import type { LastDownload } from './duties_actions';
 import { DutiesScreen } from './duties_screen';
 
 class FakeAuth extends ChangeNotifier {
@@ -52,8 +53,9 @@ function draw(
   source: DutiesSource,
   load: () => Promise<LibraryDuty[]>,
   garageCode: string | null = null,
+  last: () => LastDownload | null = () => null,
 ) {
-  const controller = new DutiesController(source, load);
+  const controller = new DutiesController(source, load, undefined, last);
   render(
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <AuthContext.Provider value={new FakeAuth({ garageCode }) as unknown as AuthProvider}>
@@ -77,6 +79,25 @@ describe('the duties screen', () => {
     draw(DutiesSource.local, async () => [duty('101')]);
     await screen.findByText('No recent duties');
     expect(field().value).toBe('');
+  });
+
+  it('after a download from another garage the tab opens on it and says how many are held elsewhere', async () => {
+    const held = [duty('101'), duty('301', { garage: '005' }), duty('302', { garage: '005' })];
+    draw(
+      DutiesSource.local,
+      async () => held,
+      '008',
+      () => ({ garage: '005', atMs: 1 }),
+    );
+    await waitFor(() => expect(field().value).toBe('Quenmoor/'));
+    await screen.findByText('2 results · 1 zone');
+    expect(screen.getByTestId('held-elsewhere').textContent).toBe(
+      '1 duty held at other garagesShow all',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Show all' }));
+    expect(field().value).toBe('/');
+    await screen.findByText('3 results · 2 zones');
+    expect(screen.queryByTestId('held-elsewhere')).toBeNull();
   });
 
   it('the library panel counts the TFI share (halves up), reported and wrong duties', async () => {

@@ -56,7 +56,7 @@ import {
   noDutiesMatchText,
 } from '../../core/duty_browser/duty_search';
 import { VersionPhase } from '../../core/duty_browser/version_phases';
-import { groupByZone, type ZoneGroup } from '../../core/duty_browser/zone_grouping';
+import { dutyCountLabel, groupByZone, type ZoneGroup } from '../../core/duty_browser/zone_grouping';
 import type { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
 import { formatDutyDisplay, garageNameFromDepot } from '../../core/utils/garage_codes';
@@ -81,7 +81,9 @@ import {
   assignDuty,
   downloadLibraryDuties,
   downloadSummary,
+  lastDownload,
   lookUpCopiedDuty,
+  onDutiesDownloaded,
 } from './duties_actions';
 import { LibraryDutyCard } from '../library_card/library_duty_card';
 import { libraryCounters } from '../duty_library/library_items';
@@ -116,7 +118,16 @@ export function DutiesScreen({
   ref,
   controller: given,
 }: DutiesScreenProps) {
-  const [controller] = useState(() => given ?? new DutiesController(source, loaderFor(source)));
+  const [controller] = useState(
+    () =>
+      given ??
+      new DutiesController(
+        source,
+        loaderFor(source),
+        undefined,
+        source === DutiesSource.local ? () => lastDownload() : undefined,
+      ),
+  );
   const c = useListenable(controller);
   const auth = useContext(AuthContext);
   const theme = useTheme();
@@ -146,6 +157,12 @@ export function DutiesScreen({
     // Once per screen: the garage is read when it opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+
+  // A download made elsewhere (the library page) shows here at once.
+  useEffect(() => {
+    if (source !== DutiesSource.local) return;
+    return onDutiesDownloaded(() => void controller.load());
+  }, [controller, source]);
 
   // The reveal acts once: the results drawn with it have opened its group.
   useEffect(() => {
@@ -465,11 +482,15 @@ function Results({
   onAssign: (duty: LibraryDuty) => void;
 }) {
   const matches = c.matches;
+  const elsewhere = <HeldElsewhere controller={c} />;
   if (matches.length === 0) {
     return (
-      <Typography sx={{ textAlign: 'center', py: 6, px: 3, color: 'text.secondary' }}>
-        {noDutiesMatchText(c.query)}
-      </Typography>
+      <>
+        {elsewhere}
+        <Typography sx={{ textAlign: 'center', py: 6, px: 3, color: 'text.secondary' }}>
+          {noDutiesMatchText(c.query)}
+        </Typography>
+      </>
     );
   }
   const groups = groupByZone(
@@ -485,16 +506,38 @@ function Results({
     }
   }
   return (
-    <ZoneGroupedList
-      groups={groups}
-      state={c.zoneState}
-      signature={dutiesResultsSignature(c.source, c.query)}
-      onChanged={() => c.changed()}
-      itemKey={(d) => dutyKeyFor(d)}
-      itemBuilder={(d) => <DutyTile controller={c} duty={d} onAssign={onAssign} />}
-      forceOpenKey={forceOpenKey}
-      headerTrailing={c.selecting ? (g) => <ZoneSelectBox controller={c} group={g} /> : undefined}
-    />
+    <>
+      {elsewhere}
+      <ZoneGroupedList
+        groups={groups}
+        state={c.zoneState}
+        signature={dutiesResultsSignature(c.source, c.query)}
+        onChanged={() => c.changed()}
+        itemKey={(d) => dutyKeyFor(d)}
+        itemBuilder={(d) => <DutyTile controller={c} duty={d} onAssign={onAssign} />}
+        forceOpenKey={forceOpenKey}
+        headerTrailing={c.selecting ? (g) => <ZoneSelectBox controller={c} group={g} /> : undefined}
+      />
+    </>
+  );
+}
+
+/** "3 duties held at other garages", with the search that shows them all. */
+function HeldElsewhere({ controller: c }: { controller: DutiesController }) {
+  const n = c.heldElsewhere;
+  if (n === 0) return null;
+  return (
+    <Box
+      data-testid="held-elsewhere"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}
+    >
+      <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary', fontSize: 13 }}>
+        {`${dutyCountLabel(n)} held at other garages`}
+      </Typography>
+      <Button size="small" onClick={() => c.setFieldText('/')}>
+        Show all
+      </Button>
+    </Box>
   );
 }
 

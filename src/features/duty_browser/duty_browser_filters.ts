@@ -69,6 +69,7 @@ export function searchItems<I extends Item>(items: readonly I[], query: string):
     const has = (text: string | undefined) => text !== undefined && text.toLowerCase().includes(q);
     return items.filter(
       (item) =>
+        parsed.namesRouteOf(item.routes) ||
         has(item.garage) ||
         has(item.zone) ||
         has(item.roster) ||

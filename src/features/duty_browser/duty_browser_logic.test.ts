@@ -63,6 +63,8 @@ describe('browser filters', () => {
     ['quenmoor/3/sat', ['Z3']],
     ['R1', ['101', '302', 'Z3']],
     ['v3', ['101', '302', 'Z3']],
+    ['route v3', ['101', '302', 'Z3']],
+    ['route v', []],
   ])('the search %s finds %j; after a slash only zone and duty number count', (q, found) => {
     const items = [
       item({ dutyNumber: '101' }),

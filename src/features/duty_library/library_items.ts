@@ -9,6 +9,7 @@ import type {
 import { dutyTimeRange } from '../../core/duty_browser/duty_browser_item';
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { LibraryDuty } from '../../core/models/library_duty';
+import { noConnectionMessage } from '../../core/services/library_exception';
 import { attributionLabel } from '../../core/utils/duty_categories';
 import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
 import { garageNameFromDepot } from '../../core/utils/garage_codes';
@@ -138,8 +139,7 @@ export function libraryCounters(duties: readonly LibraryDuty[]): LibraryCounters
   };
 }
 
-export const noInternetMessage =
-  'No internet connection.\nCheck your WiFi or mobile data and try again.';
+export const noInternetMessage = noConnectionMessage;
 /** A time-out says nothing of the phone's own connection, so it does not claim none. */
 export const timedOutMessage =
   'The connection timed out.\nCheck your WiFi or mobile data and try again.';

@@ -148,6 +148,7 @@ export function pickerMatches(items: readonly PickerItem[], text: string): Picke
   if (!needle.includes('/')) {
     return items.filter(
       (item) =>
+        query.namesRouteOf(item.routes) ||
         item.dutyNumber.toLowerCase().includes(needle) ||
         item.roster.toLowerCase().includes(needle) ||
         item.garage.toLowerCase().includes(needle) ||

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { lightTheme } from '../../widgets/theme';
@@ -9,7 +9,10 @@ import type { AuthProvider } from '../../core/providers/auth_provider';
 import { DaySegment } from '../../core/models/day_segment';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { Diversion } from '../../core/models/tfi/diversion';
+import { calendarDayRequests } from '../../core/services/calendar_day_requests';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { formatDateKey } from '../../core/utils/date_key';
+import { DateTime } from '../../core/utils/date_time';
 import { HomeScreen, HomeScreenHooks, preloadHomeTabs } from './home_screen';
 
 class FakeAuth extends ChangeNotifier {
@@ -105,6 +108,21 @@ describe('the tabs', () => {
     expect(screen.getByTestId('calendar-screen')).toBe(calendar);
     expect(refreshesOf('calendar-screen')).toBe(1);
     expect(screen.queryByTestId('tab-stats')).toBeNull();
+  });
+
+  it('days asked for from outside open on the Calendar tab, on the earliest of them', async () => {
+    renderHome(new FakeAuth(false));
+    tap('Stats');
+    const later = DateTime.now().dateOnly.addDays(40);
+    act(() => calendarDayRequests.show([later.addDays(2), later]));
+    expect(selectedTab()).toBe('Calendar');
+    expect(refreshesOf('calendar-screen')).toBe(1);
+    await waitFor(() =>
+      expect(screen.getByTestId('day-panel').getAttribute('data-date')).toBe(formatDateKey(later)),
+    );
+    cleanup();
+    // Without a home screen nothing is asked of any calendar.
+    expect(calendarDayRequests.canShow).toBe(false);
   });
 
   it('Duties, once visited, stays and is reloaded on each return', () => {

@@ -33,6 +33,7 @@ import {
   type HomeCheckServices,
 } from './home_startup_checks';
 import { HomeNavigationBar } from './home_navigation_bar';
+import { calendarDayRequests } from '../../core/services/calendar_day_requests';
 import { homeScreenHooks, HomeScreenHooks } from './home_screen_hooks';
 
 export { homeScreenHooks, HomeScreenHooks };
@@ -235,6 +236,21 @@ export function HomeScreen({
       if (hooks.onRefreshData === refreshData) hooks.onRefreshData = null;
     };
   }, [hooks, refreshData, showOnMap]);
+
+  // Days asked for from outside (an SMS import's "Show") open on the Calendar tab, the first.
+  useEffect(
+    () =>
+      calendarDayRequests.setOpener(() => {
+        if (!mounted.current) return false;
+        if (latest.current.currentIndex !== 0) {
+          backStack.pushEntryMark(TAB_MARK, 0);
+          setCurrentIndex(0);
+        }
+        calendarRef.current?.refresh();
+        return true;
+      }),
+    [],
+  );
 
   const onDestinationSelected = (index: number) => {
     if (index === currentIndex) return;

@@ -18,6 +18,7 @@ import {
   downloadedMessage,
   librarySyncMessage,
   RESTORE_PROMPT_DONE_KEY,
+  RESTORE_PROMPT_OFFERED_KEY,
   thanksMessage,
   type HomeBannerState,
   type HomeCheckServices,
@@ -67,6 +68,7 @@ function services(over: Partial<HomeCheckServices> = {}) {
     downloadAndInstall: vi.fn(async () => true),
     acceptCurrentPrivacyPolicy: vi.fn(async () => {}),
     cloudSyncEnabled: vi.fn(async () => false),
+    restoreSourceKnown: vi.fn(async () => true),
     dayCount: vi.fn(async () => 5),
     getFlag: vi.fn(async (key: string) => flags.get(key) === true),
     setFlag: vi.fn(async (key: string, value: boolean) => void flags.set(key, value)),
@@ -345,6 +347,34 @@ describe('the start-up checks', () => {
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(screen.queryByTestId('banner-restore') !== null).toBe(shown);
     expect(flags.get(RESTORE_PROMPT_DONE_KEY)).toBe(settled);
+  });
+
+  it('restore prompt, an account with no backup in the cloud and no earlier install: neither shown nor settled', async () => {
+    const { checks, flags } = services({
+      dayCount: vi.fn(async () => 0),
+      restoreSourceKnown: vi.fn(async () => false),
+    });
+    renderHome(checks, driver);
+    await waitFor(() => expect(checks.restoreSourceKnown).toHaveBeenCalled(), { timeout: 3000 });
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    noBanner('restore');
+    expect(flags.get(RESTORE_PROMPT_DONE_KEY)).toBeUndefined();
+  });
+
+  it('an offered restore prompt stays at later starts, days added meanwhile, until dismissed', async () => {
+    let days = 0;
+    const { checks, flags } = services({ dayCount: vi.fn(async () => days) });
+    renderHome(checks, driver);
+    await banner('restore');
+    expect(flags.get(RESTORE_PROMPT_OFFERED_KEY)).toBe(true);
+    cleanup();
+    // An SMS scan filled some days before the driver got to restore.
+    days = 3;
+    renderHome(checks, driver);
+    await banner('restore');
+    expect(flags.get(RESTORE_PROMPT_DONE_KEY)).toBeUndefined();
+    fireEvent.click(screen.getByRole('button', { name: "I'm new" }));
+    await waitFor(() => expect(flags.get(RESTORE_PROMPT_DONE_KEY)).toBe(true));
   });
 
   it('"I\'m new" hides the restore prompt for good', async () => {

@@ -18,6 +18,7 @@ import {
   type LibraryUpdate,
 } from '../../core/services/library_sync_service';
 import { navigation } from '../../core/services/navigation_port';
+import { restoreSourceKnown } from '../../core/services/restore_sources';
 import { PageRouteNames } from '../../core/services/route_names';
 import { SettingsService } from '../../core/services/settings_service';
 import { UserService } from '../../core/services/user_service';
@@ -30,6 +31,8 @@ import { platform } from '../../platform/platform';
 import { homeAppUpdate, type AppUpdateInfo } from './home_update_port';
 
 export const RESTORE_PROMPT_DONE_KEY = 'restore_prompt_done_v1';
+/** Set once the prompt was first shown: from then on it stays until the driver settles it. */
+export const RESTORE_PROMPT_OFFERED_KEY = 'restore_prompt_offered_v1';
 
 /** The preference that remembers a closed bill banner. */
 export function billPrefKey(date: string): string {
@@ -54,6 +57,8 @@ export interface HomeCheckServices {
   downloadAndInstall(url: string, onProgress: (fraction: number | null) => void): Promise<boolean>;
   acceptCurrentPrivacyPolicy(): Promise<void>;
   cloudSyncEnabled(): Promise<boolean>;
+  /** Whether the account has a backup in the cloud or an earlier install to restore from. */
+  restoreSourceKnown(): Promise<boolean>;
   /** Days in the day store, after it has loaded; `reload` first reads it again. */
   dayCount(reload: boolean): Promise<number>;
   getFlag(key: string): Promise<boolean>;
@@ -97,6 +102,7 @@ export const appHomeCheckServices: HomeCheckServices = {
     await SettingsService.instance.init();
     return SettingsService.instance.get('cloudSyncEnabled');
   },
+  restoreSourceKnown: () => restoreSourceKnown(),
   dayCount: async (reload) => {
     const days = DayAssignmentRepository.instance;
     await (reload ? days.reload() : days.init());
@@ -436,10 +442,18 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
       if (await services.getFlag(RESTORE_PROMPT_DONE_KEY)) return;
       // With cloud sync on the days come back by themselves; the prompt stays unsettled.
       if (await services.cloudSyncEnabled()) return;
-      const days = await services.dayCount(false);
-      if (!shown.current) return;
-      if (days === 0) update({ showRestorePrompt: true });
-      else await services.setFlag(RESTORE_PROMPT_DONE_KEY, true);
+      if (!(await services.getFlag(RESTORE_PROMPT_OFFERED_KEY))) {
+        const days = await services.dayCount(false);
+        if (!shown.current) return;
+        if (days > 0) {
+          await services.setFlag(RESTORE_PROMPT_DONE_KEY, true);
+          return;
+        }
+        // Nothing to restore from: not asked now, and asked again at a later start.
+        if (!(await services.restoreSourceKnown()) || !shown.current) return;
+        await services.setFlag(RESTORE_PROMPT_OFFERED_KEY, true);
+      }
+      if (shown.current) update({ showRestorePrompt: true });
     } catch {
       // The prompt is a courtesy; a failing store must not stop the home screen.
     }

@@ -21,7 +21,7 @@ import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import ListAltOutlinedIcon from '@mui/icons-material/ListAltOutlined';
 import MessageOutlinedIcon from '@mui/icons-material/MessageOutlined';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { ShiftCyclePattern, ShiftType } from '../../core/models/shift_cycle';
+import { ShiftCyclePattern, ShiftType, shiftTypes } from '../../core/models/shift_cycle';
 import { garageNameFromDepot, garagePickerEntries } from '../../core/utils/garage_codes';
 import type { WelcomeWizardController } from './welcome_wizard_controller';
 
@@ -141,13 +141,13 @@ function GarageTile(props: {
   );
 }
 
-const shiftLooks: Readonly<Record<ShiftType, { letter: string; color: string }>> = {
-  [ShiftType.early]: { letter: 'E', color: blue[600] },
-  [ShiftType.late]: { letter: 'L', color: deepPurple[500] },
-  [ShiftType.relief]: { letter: 'R', color: orange[700] },
-  [ShiftType.rest]: { letter: '—', color: grey[600] },
-  [ShiftType.night]: { letter: 'N', color: teal[600] },
-  [ShiftType.spread]: { letter: 'S', color: pink[500] },
+const shiftLooks: Readonly<Record<ShiftType, { letter: string; name: string; color: string }>> = {
+  [ShiftType.early]: { letter: 'E', name: 'Early', color: blue[600] },
+  [ShiftType.late]: { letter: 'L', name: 'Late', color: deepPurple[500] },
+  [ShiftType.relief]: { letter: 'R', name: 'Relief', color: orange[700] },
+  [ShiftType.rest]: { letter: '—', name: 'Rest', color: grey[600] },
+  [ShiftType.night]: { letter: 'N', name: 'Night', color: teal[600] },
+  [ShiftType.spread]: { letter: 'S', name: 'Spread', color: pink[500] },
 };
 
 const dayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -245,9 +245,29 @@ export function ShiftsStepView({ wizard }: StepProps) {
               );
             })}
           </Stack>
+          <ShiftLegend shifts={wizard.pattern.weeks.flat()} />
         </>
       )}
     </Stack>
+  );
+}
+
+/** What each letter of the rows stands for, for the shifts the pattern uses. */
+function ShiftLegend({ shifts }: { shifts: readonly ShiftType[] }) {
+  const used = shiftTypes.filter((t) => shifts.includes(t));
+  return (
+    <Box
+      component="ul"
+      aria-label="Shift legend"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, m: 0, p: 0, listStyle: 'none' }}
+    >
+      {used.map((t) => (
+        <Box component="li" key={t} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <ShiftCell shift={t} />
+          <Typography variant="caption">{shiftLooks[t].name}</Typography>
+        </Box>
+      ))}
+    </Box>
   );
 }
 
@@ -369,7 +389,6 @@ export function DoneStepView({ wizard }: StepProps) {
   const cycle = wizard.shiftCycleOn
     ? wizard.pattern.name + (wizard.week === null ? '' : ` (Week ${wizard.week + 1})`)
     : 'Disabled';
-  const smsImported = wizard.smsResult?.imported ?? 0;
   const skipped = wizard.skippedNote;
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', pt: 2 }}>
@@ -390,15 +409,8 @@ export function DoneStepView({ wizard }: StepProps) {
             <SummaryRow
               icon={<ListAltOutlinedIcon />}
               label="Duties imported"
-              value={`${wizard.dutiesHeld} duties`}
+              value={`${wizard.dutiesHeld} ${wizard.dutiesHeld === 1 ? 'duty' : 'duties'}`}
             />
-            {smsImported > 0 && (
-              <SummaryRow
-                icon={<MessageOutlinedIcon />}
-                label="SMS duties"
-                value={`${smsImported} imported`}
-              />
-            )}
           </Stack>
         </CardContent>
       </Card>

@@ -196,9 +196,13 @@ export class WelcomeWizardController extends ChangeNotifier {
     }
   }
 
-  /** "Duties imported": this run's count, else every duty the phone holds. */
+  /**
+   * "Duties imported", one number: the garage's duties and the SMS duties this run brought,
+   * else every duty the phone holds.
+   */
   get dutiesHeld(): number {
-    if (this.importedCount >= 1) return this.importedCount;
+    const imported = this.importedCount + (this.smsResult?.imported ?? 0);
+    if (imported >= 1) return imported;
     return DutyRepository.instance.allDuties().length;
   }
 

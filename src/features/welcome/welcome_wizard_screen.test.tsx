@@ -62,11 +62,20 @@ describe('WelcomeWizardScreen', () => {
     expect(screen.getAllByRole('radio', { name: /^Wk / })).toHaveLength(5);
     fireEvent.click(screen.getByRole('button', { name: '4-Day Thu-Sun' }));
     expect(screen.getAllByRole('radio', { name: /^Wk / })).toHaveLength(4);
+    const legend = within(screen.getByRole('list', { name: 'Shift legend' }));
+    expect(legend.getAllByRole('listitem').map((i) => i.textContent)).toEqual(
+      expect.arrayContaining(['—Rest']),
+    );
+    for (const item of legend.getAllByRole('listitem')) {
+      expect(item.textContent).toMatch(/^(E|L|R|—|N|S)(Early|Late|Relief|Rest|Night|Spread)$/);
+    }
     press('Skip');
     expect([current(), buttons()]).toEqual(['4SMS', ['Back', 'Skip', 'Finish']]);
     expect(screen.getByText('SMS permission required')).toBeTruthy();
     press('Finish');
-    expect([current(), buttons()]).toEqual(['5Done', ['Back', 'Next']]);
+    // "Get Started" alone ends it.
+    expect([current(), buttons()]).toEqual(['5Done', ['Back']]);
+    expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
     const summary = within(screen.getByLabelText('Summary'));
     expect(summary.getByText('Quenmoor')).toBeTruthy();
     expect(summary.getByText('4-Day Thu-Sun')).toBeTruthy();
@@ -75,5 +84,33 @@ describe('WelcomeWizardScreen', () => {
     expect(
       await screen.findByText(/^The duties of Quenmoor were not imported: the duty library/),
     ).toBeTruthy();
+  });
+
+  it('counts the SMS duties with the imported ones, in one number', async () => {
+    connectSmsInbox(() => ({
+      isAvailable: async () => true,
+      requestPermission: async () => true,
+      importAllHistory: async () => ({
+        total: 4,
+        nonDuty: 0,
+        existing: 1,
+        imported: 3,
+        errors: 0,
+        summaries: [],
+        mismatchMessage: null,
+      }),
+      importFromText: () => Promise.reject(new Error('no inbox')),
+    }));
+    show();
+    press('Next');
+    fireEvent.click(screen.getByRole('radio', { name: 'Quenmoor' }));
+    press('Next');
+    press('Skip');
+    fireEvent.click(await screen.findByRole('button', { name: 'Grant SMS Permission' }));
+    await screen.findByText('SMS scan complete');
+    press('Finish');
+    const summary = within(screen.getByLabelText('Summary'));
+    expect(summary.getByText('3 duties')).toBeTruthy();
+    expect(summary.queryByText(/SMS duties/)).toBeNull();
   });
 });

@@ -72,9 +72,12 @@ export function WelcomeWizardScreen() {
         {step > 0 && <Button onClick={() => wizard.back()}>Back</Button>}
         <Box sx={{ flex: 1 }} />
         {skippable && <Button onClick={() => wizard.next()}>Skip</Button>}
-        <Button variant="contained" disabled={!wizard.canProceed} onClick={() => wizard.next()}>
-          {step === WelcomeStep.sms ? 'Finish' : 'Next'}
-        </Button>
+        {/* On Done, "Get Started" alone ends the wizard. */}
+        {step !== WelcomeStep.done && (
+          <Button variant="contained" disabled={!wizard.canProceed} onClick={() => wizard.next()}>
+            {step === WelcomeStep.sms ? 'Finish' : 'Next'}
+          </Button>
+        )}
       </Box>
     </Box>
   );

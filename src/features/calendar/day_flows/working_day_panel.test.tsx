@@ -11,9 +11,10 @@ import { SettingsContext } from '../../../core/providers/settings_context';
 import { SettingsProvider } from '../../../core/providers/settings_provider';
 import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
 import { DateTime } from '../../../core/utils/date_time';
+import { IrishBankHolidays } from '../../../core/utils/irish_bank_holidays';
 import { ConfirmDialogs } from './confirm_dialogs';
 import { CalendarDayFlows } from './day_flows';
-import { WorkingDayPanel, type WorkingDayActions } from './working_day_panel';
+import { WorkingDayPanel, type WorkingDayActions, type WorkingDaySlots } from './working_day_panel';
 
 const days = () => DayAssignmentRepository.instance;
 const today = () => DateTime.now().dateOnly;
@@ -45,6 +46,7 @@ async function show(
   actions: WorkingDayActions = markAndOvertime,
   libraryCheck = new CalendarLibraryCheck(() => Promise.resolve(null)),
   diversions: Diversion[] = [],
+  slots: WorkingDaySlots = {},
 ) {
   await days().upsert(day);
   const settings = new SettingsProvider();
@@ -62,6 +64,7 @@ async function show(
         handoverCoverage={new Map()}
         onChanged={() => refreshes++}
         actions={actions}
+        slots={slots}
       />
       <ConfirmDialogs queue={flows.dialogs} />
     </SettingsContext.Provider>,
@@ -136,6 +139,24 @@ describe('the working-day panel', () => {
     ];
     await show(dayOf({ assignmentType: 'normal_duty' }), {}, undefined, diversions);
     expect(screen.getByText('Diversion \u00b7 15, 22')).toBeTruthy();
+  });
+
+  it("a duty on a bank holiday keeps the holiday's name with every badge setting off", async () => {
+    let holiday = today();
+    while (!IrishBankHolidays.isBankHoliday(holiday)) holiday = holiday.addDays(1);
+    const slots: WorkingDaySlots = {
+      bankHolidayBadge: (date) => <span>{IrishBankHolidays.getBankHolidayName(date)}</span>,
+    };
+    await show(dayOf({ assignmentType: 'normal_duty' }, holiday), {}, undefined, [], slots);
+    expect(screen.getByTestId('working-day-badges').textContent).toBe(
+      IrishBankHolidays.getBankHolidayName(holiday),
+    );
+    cleanup();
+    // An ordinary day has none.
+    let plain = today();
+    while (IrishBankHolidays.isBankHoliday(plain)) plain = plain.addDays(1);
+    await show(dayOf({ assignmentType: 'normal_duty' }, plain), {}, undefined, [], slots);
+    expect(screen.queryByTestId('working-day-badges')).toBeNull();
   });
 
   it('a spare day shows its type; a setting turns a chip on', async () => {

@@ -38,6 +38,7 @@ import { NamedRoutes } from '../../../core/services/route_names';
 import type { Listenable } from '../../../core/utils/change_notifier';
 import { DateTime } from '../../../core/utils/date_time';
 import { canReportDutyOn } from '../../../core/utils/duty_categories';
+import { IrishBankHolidays } from '../../../core/utils/irish_bank_holidays';
 import { DutyCard } from '../../duty_card/duty_card';
 import { DutyHistoryButton } from '../../duty_comments/duty_history_button';
 import type { CalendarDayFlows } from './day_flows';
@@ -180,8 +181,11 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
   const showDiversion = settings === null ? true : settings.showBadgeDiversion;
   const diversions = diversionsForDay(props.diversions, day.date, day);
   const isWorkingType = AssignmentTypes.isNonDutyWorking(day.assignmentType);
+  // A holiday keeps its name once a duty is on it, as it shows on a day without one.
+  const holiday = slots.bankHolidayBadge !== undefined && IrishBankHolidays.isBankHoliday(date);
   const showRow =
     isWorkingType ||
+    holiday ||
     flag('showBadgeDayType') ||
     flag('showBadgeShiftCycle') ||
     flag('showBadgeBankHoliday') ||
@@ -218,7 +222,7 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
       />,
     );
   }
-  if (flag('showBadgeBankHoliday') && slots.bankHolidayBadge) {
+  if (holiday && slots.bankHolidayBadge) {
     chips.push(<Box key="bankHoliday">{slots.bankHolidayBadge(date)}</Box>);
   }
   if (flag('showBadgeShiftCycle') && slots.shiftCycleBadge) {
