@@ -81,12 +81,21 @@ export class DocumentService {
       const op: AccessOperation =
         write.kind === 'delete'
           ? 'delete'
-          : before === null && write.kind === 'set'
+          : write.kind === 'set' && before() === null
             ? 'create'
             : 'update';
-      if (!isAllowed({ op, path: write.path, requester, before, after, write, requestTime })) {
-        throw denied();
-      }
+      const request = {
+        op,
+        path: write.path,
+        requester,
+        get before() {
+          return before();
+        },
+        after,
+        write,
+        requestTime,
+      };
+      if (!isAllowed(request)) throw denied();
     });
     this._onCommitted(paths);
     return time;
