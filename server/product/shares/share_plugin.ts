@@ -199,26 +199,32 @@ export async function sharePlugin(
   app.get<{ Params: { code: string } }>('/shares/:code', async (request, reply) => {
     const uid = await driverOf(request);
     const at = now();
-    const keys: [string, number][] = [
-      [`u:${uid}`, limits.failedLookupsPerUser],
-      [`a:${request.ip}`, limits.failedLookupsPerAddress],
-    ];
+    const own = `u:${uid}`;
+    const address = `a:${request.ip}`;
+    const refuse = (key: string, limit: number): never => {
+      const minutes = Math.max(
+        1,
+        Math.ceil(store.missWindowEndsIn(key, at, SHARE_MISS_WINDOW_MS) / 60_000),
+      );
+      reply.header('Retry-After', String(minutes * 60));
+      throw new ProductRefusal(
+        429,
+        `Too many wrong share codes: the limit is ${limit} an hour. Try again in ${minutes} min.`,
+      );
+    };
     // From here to the answer nothing waits, so a burst of look-ups is counted one by one.
-    for (const [key, limit] of keys) {
-      if (store.missesOf(key, at, SHARE_MISS_WINDOW_MS) >= limit) {
-        const minutes = Math.max(
-          1,
-          Math.ceil(store.missWindowEndsIn(key, at, SHARE_MISS_WINDOW_MS) / 60_000),
-        );
-        reply.header('Retry-After', String(minutes * 60));
-        throw new ProductRefusal(
-          429,
-          `Too many wrong share codes: the limit is ${limit} an hour. Try again in ${minutes} min.`,
-        );
-      }
+    // A driver past his own misses is held, right codes too, so he cannot go on testing codes.
+    if (store.missesOf(own, at, SHARE_MISS_WINDOW_MS) >= limits.failedLookupsPerUser) {
+      refuse(own, limits.failedLookupsPerUser);
     }
     const miss = (): never => {
-      for (const [key] of keys) store.addMiss(key, at, SHARE_MISS_WINDOW_MS);
+      // The address (shared behind a proxy or a depot's network) holds only wrong codes, so
+      // other drivers' typos never keep a driver from a code that exists.
+      const addressHeld =
+        store.missesOf(address, at, SHARE_MISS_WINDOW_MS) >= limits.failedLookupsPerAddress;
+      store.addMiss(own, at, SHARE_MISS_WINDOW_MS);
+      if (addressHeld) refuse(address, limits.failedLookupsPerAddress);
+      store.addMiss(address, at, SHARE_MISS_WINDOW_MS);
       throw new ProductRefusal(404, NOT_FOUND_MESSAGE);
     };
     const code = request.params.code;

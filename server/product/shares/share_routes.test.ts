@@ -362,3 +362,44 @@ describe('guessing share codes', () => {
     expect(held.body.error).toMatch(/limit is 25 an hour/);
   });
 });
+
+describe('the address limit of share look-ups', () => {
+  let t: TestBackend;
+  let boss: TestClient;
+
+  beforeAll(async () => {
+    t = await TestBackend.start({
+      SHARE_FAILED_LOOKUPS_PER_USER: '3',
+      SHARE_FAILED_LOOKUPS_PER_ADDRESS: '5',
+    });
+    boss = await t.signedIn('Orla Brennock', 'orla@velmora.test');
+  });
+  afterAll(async () => t.stop());
+
+  it("holds only wrong codes: other drivers' typos never keep a driver from a code that exists", async () => {
+    const realCode = (await upload(t, boss, bytesOf(200))).body.code as string;
+    const typists = [
+      await activeDriver(t, boss, 'Cian Dromore'),
+      await activeDriver(t, boss, 'Aoife Lurgan'),
+    ];
+    // Cian's three count, the seven past his own limit do not; Aoife's two fill the address.
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++)
+      statuses.push((await send(t, typists[0], 'GET', '/shares/ZZZZZZ2345')).status);
+    for (let i = 0; i < 2; i++)
+      statuses.push((await send(t, typists[1], 'GET', '/shares/ZZZZZZ2346')).status);
+    expect(statuses).toEqual([404, 404, 404, ...Array(7).fill(429), 404, 404]);
+
+    const eoin = await activeDriver(t, boss, 'Eoin Rath');
+    const wrong = await send(t, eoin, 'GET', '/shares/ZZZZZZ2347');
+    expect(wrong.status).toBe(429);
+    expect(wrong.body.error).toMatch(/limit is 5 an hour/);
+    const right = await send(t, eoin, 'GET', `/shares/${realCode}`);
+    expect(right.status).toBe(200);
+    expect(right.bytes).toEqual(bytesOf(200));
+    // His misses at the held address still count against him.
+    await send(t, eoin, 'GET', '/shares/ZZZZZZ2348');
+    await send(t, eoin, 'GET', '/shares/ZZZZZZ2349');
+    expect((await send(t, eoin, 'GET', `/shares/${realCode}`)).status).toBe(429);
+  });
+});
