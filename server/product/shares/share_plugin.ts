@@ -8,6 +8,12 @@ import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
 import { ProductRefusal, productErrorHandler } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
+import {
+  paceMessage,
+  watchUploadPace,
+  type UploadPaceFault,
+  type UploadPaceLimits,
+} from '../../upload_pace';
 import { isShareCodeShape } from './share_codes';
 import { ShareQuotaError, ShareStore } from './share_store';
 
@@ -29,35 +35,34 @@ export interface SharePluginOptions {
 }
 
 class TooLarge extends Error {}
-class Stalled extends Error {}
+class Stalled extends Error {
+  constructor(readonly fault: UploadPaceFault) {
+    super(fault);
+  }
+}
 
 /**
- * Passes bytes on and fails once more than `max` have come, or when nothing has come for
- * `idleMs`: a client that stops sending must not hold its driver's upload for ever.
+ * Passes bytes on and fails once more than `max` have come, or when the upload idles, runs too
+ * long or comes too slowly: a client that trickles must not hold its driver's upload for ever.
  */
-function byteLimit(max: number, idleMs: number, seen: { bytes: number }): Transform {
-  let idle: ReturnType<typeof setTimeout> | null = null;
-  const watch = (): void => {
-    if (idle !== null) clearTimeout(idle);
-    idle = setTimeout(() => limit.destroy(new Stalled()), idleMs);
-  };
+function byteLimit(max: number, limits: UploadPaceLimits, seen: { bytes: number }): Transform {
+  const pace = watchUploadPace(limits, (fault) => limit.destroy(new Stalled(fault)));
   const limit = new Transform({
     transform(chunk: Buffer, _encoding, done: TransformCallback) {
-      watch();
+      pace.received(chunk.length);
       seen.bytes += chunk.length;
       if (seen.bytes > max) done(new TooLarge());
       else done(null, chunk);
     },
     destroy(error, done) {
-      if (idle !== null) clearTimeout(idle);
+      pace.stop();
       done(error);
     },
     flush(done) {
-      if (idle !== null) clearTimeout(idle);
+      pace.stop();
       done();
     },
   });
-  watch();
   return limit;
 }
 
@@ -144,13 +149,15 @@ export async function sharePlugin(
       try {
         await pipeline(
           request.raw,
-          byteLimit(SHARE_MAX_BYTES, options.config.storageLimits.idleMs, seen),
+          byteLimit(SHARE_MAX_BYTES, options.config.storageLimits, seen),
           fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }),
         );
       } catch (e) {
         fs.rmSync(temp, { force: true });
         if (e instanceof TooLarge) return tooLarge(reply);
-        if (e instanceof Stalled) throw new ProductRefusal(408, 'The upload stalled');
+        if (e instanceof Stalled) {
+          throw new ProductRefusal(408, paceMessage(e.fault, options.config.storageLimits));
+        }
         throw new ProductRefusal(400, 'The upload did not arrive in full');
       }
       if (seen.bytes === 0) {

@@ -301,6 +301,50 @@ describe('a share upload that stops sending', () => {
   });
 });
 
+describe('a share upload that trickles', () => {
+  let t: TestBackend;
+  beforeAll(
+    async () =>
+      (t = await TestBackend.start({
+        STORAGE_UPLOAD_IDLE_MS: '400',
+        STORAGE_UPLOAD_MAX_MS: '1200',
+        STORAGE_UPLOAD_MIN_BYTES_PER_SECOND: '1',
+      })),
+  );
+  afterAll(async () => t.stop());
+
+  it('is ended at the total time bound though every chunk comes in time, keeping nothing', async () => {
+    const boss = await t.signedIn('Orla Brennock', 'orla@velmora.test');
+    const eoin = await activeDriver(t, boss, 'Eoin Rath');
+    const trickle = http.request(`${t.url}/shares?expiryMinutes=60`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${await eoin.auth.getIdToken()}`,
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': String(1024 * 1024),
+      },
+    });
+    let status: number | null = null;
+    trickle.on('response', (res) => {
+      res.resume();
+      status = res.statusCode ?? 0;
+    });
+    trickle.on('error', () => (status ??= 0));
+    // A byte every 50 ms: never idle.
+    const end = Date.now() + 20_000;
+    while (status === null && Date.now() < end) {
+      trickle.write(Buffer.of(1));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    trickle.destroy();
+    expect(status).toBe(408);
+    await expect.poll(() => shareFiles(t).length, { timeout: 10_000 }).toBe(0);
+    expect(shareRows(t)).toEqual([]);
+    // His upload place is free again.
+    expect((await upload(t, eoin, bytesOf(100))).status).toBe(200);
+  });
+});
+
 describe('guessing share codes', () => {
   let t: TestBackend;
   let boss: TestClient;
