@@ -43,6 +43,12 @@ export const liveLimits = {
   sendBufferBytes: 4 * 1024 * 1024,
   /** Past this much unsent data (small messages still go out), the connection ends at once. */
   maxSendBufferBytes: 16 * 1024 * 1024,
+  /**
+   * The same over all connections of one account: past the first its snapshots wait, past the
+   * second the connection that would send ends, so many slow sockets cannot add up.
+   */
+  accountSendBufferBytes: 8 * 1024 * 1024,
+  maxAccountSendBufferBytes: 24 * 1024 * 1024,
   /** A connection whose unsent data did not shrink for this long ends. */
   stallMs: 5_000,
   /** Messages and pings a connection may send at once, and per second after that. */
@@ -566,13 +572,33 @@ export class LiveHub {
   /** Sends unless the reader is too far behind; false when nothing was sent. */
   private _send(c: Connection, text: string): boolean {
     if (c.ended || c.socket.readyState !== c.socket.OPEN) return false;
-    if (c.socket.bufferedAmount > liveLimits.maxSendBufferBytes) {
+    if (
+      c.socket.bufferedAmount > liveLimits.maxSendBufferBytes ||
+      this._accountUnsent(c) > liveLimits.maxAccountSendBufferBytes
+    ) {
       this._end(c, CLOSE_TRY_LATER, 'reader-too-slow');
       return false;
     }
     c.socket.send(text);
-    if (c.socket.bufferedAmount > liveLimits.sendBufferBytes) this._noteBacklog(c);
+    if (this._behind(c)) this._noteBacklog(c);
     return true;
+  }
+
+  /** Unsent bytes over all connections of the connection's account (its own if signed out). */
+  private _accountUnsent(c: Connection): number {
+    const all = c.user === null ? undefined : this._byUid.get(c.user.uid);
+    if (all === undefined) return c.socket.bufferedAmount;
+    let n = 0;
+    for (const o of all) n += o.socket.bufferedAmount;
+    return n;
+  }
+
+  /** Whether the connection's snapshots wait: it, or its account in all, has too much unsent. */
+  private _behind(c: Connection): boolean {
+    return (
+      c.socket.bufferedAmount > liveLimits.sendBufferBytes ||
+      this._accountUnsent(c) > liveLimits.accountSendBufferBytes
+    );
   }
 
   private _noteBacklog(c: Connection): void {
@@ -588,7 +614,7 @@ export class LiveHub {
       const unsent = c.socket.bufferedAmount;
       if (c.ended || c.backlog === null) {
         this._backlogged.delete(c);
-      } else if (unsent <= liveLimits.sendBufferBytes) {
+      } else if (!this._behind(c)) {
         c.backlog = null;
         this._backlogged.delete(c);
         if (c.dirty.size > 0) {
@@ -597,7 +623,8 @@ export class LiveHub {
         }
       } else if (unsent < c.backlog.low) {
         c.backlog = { low: unsent, since: now };
-      } else if (now - c.backlog.since > liveLimits.stallMs) {
+      } else if (unsent > 0 && now - c.backlog.since > liveLimits.stallMs) {
+        // One that only waits for its account's other connections has nothing stuck itself.
         this._end(c, CLOSE_TRY_LATER, 'reader-too-slow');
       }
     }
@@ -643,7 +670,7 @@ export class LiveHub {
           continue;
         }
         // Its listeners wait until the reader catches up; the poll brings it back.
-        if (c.socket.bufferedAmount > liveLimits.sendBufferBytes) {
+        if (this._behind(c)) {
           this._noteBacklog(c);
           this._dirty.delete(c);
           continue;
@@ -862,7 +889,7 @@ export class LiveHub {
   /** Sends the listener's current result when it differs from the last one sent. */
   private _deliver(c: Connection, id: number, l: Listener): void {
     if (!this._accountAllows(c)) return;
-    if (c.socket.bufferedAmount > liveLimits.sendBufferBytes) {
+    if (this._behind(c)) {
       c.dirty.add(id);
       this._noteBacklog(c);
       return;

@@ -151,6 +151,40 @@ describe('the live connection’s bounds', () => {
     expect([CLOSE_TRY_LATER, 1006]).toContain(s.closed?.code);
   }, 30_000);
 
+  it('never-reading sockets of one account share one bound of unsent data', async () => {
+    const fiona = await t.signedIn('Fiona Cloghan', 'fiona@velmora.test');
+    await runAdmin(['approve', 'fiona@velmora.test'], loadConfig(t.env), () => undefined);
+    const big = `users/${fiona.uid}/notes/big`;
+    await fiona.db.doc(big).set({ blob: 'z'.repeat(900_000) });
+    const token = await tokenOf(fiona);
+    const stuck = await Promise.all(Array.from({ length: 10 }, () => connect(token)));
+    for (const s of stuck) s.ws.pause();
+    // A reader of the same account that does read.
+    const reader = await connect(token);
+    let peak = 0;
+    for (let id = 1; id <= 40; id++) {
+      for (const s of stuck) {
+        if (s.ws.readyState !== WebSocket.OPEN) continue;
+        s.ws.send(JSON.stringify({ t: 'listen', id, doc: big }));
+      }
+      await new Promise((r) => setTimeout(r, 5));
+      for (const s of stuck) {
+        if (s.ws.readyState === WebSocket.OPEN) s.ws.send(JSON.stringify({ t: 'unlisten', id }));
+      }
+      peak = Math.max(peak, hub.stats().unsentBytes);
+    }
+    // Each socket alone stays under its own bound; together they would hold ten times it.
+    expect(peak).toBeLessThan(liveLimits.accountSendBufferBytes + 2 * MiB);
+    reader.ws.send(JSON.stringify({ t: 'listen', id: 1, doc: big }));
+    await waitFor(
+      () => reader.messages.some((m) => m.t === 'big'),
+      liveLimits.stallMs + 10_000,
+      'the reading socket’s snapshot',
+    );
+    expect(reader.closed).toBeNull();
+    for (const s of stuck) s.ws.terminate();
+  }, 30_000);
+
   it('a reader that falls behind gets the latest snapshot instead of every one', async () => {
     const eoin = await t.signedIn('Eoin Garvagh', 'eoin@velmora.test');
     await runAdmin(['approve', 'eoin@velmora.test'], loadConfig(t.env), () => undefined);
