@@ -1,7 +1,8 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { call, type Answer } from '../library/testing/library_test_support';
-import { MAX_ROUTE_NAME, MAX_SCOPE_ROUTES } from './schedule_plugin';
+import { MAX_ROUTE_NAME, MAX_SCOPE_ROUTES, scheduleLimits } from './schedule_plugin';
 import { ScheduleQueries } from './schedule_queries';
 
 async function importedBackend(): Promise<{ t: TestBackend; driver: TestClient }> {
@@ -69,6 +70,31 @@ describe('the schedule endpoints on the small feed', () => {
       } finally {
         built.mockRestore();
       }
+    });
+
+    it('is compressed once per feed version and served from memory, with its tag', async () => {
+      const compressed = vi.spyOn(zlib, 'gzip');
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 20 }, () =>
+            get('/schedule/trip-route-map', { 'Accept-Encoding': 'gzip' }),
+          ),
+        );
+        for (const a of answers) {
+          expect(a.headers.get('content-encoding')).toBe('gzip');
+          expect(Object.keys(a.body.map as object)).toHaveLength(66);
+        }
+        expect(compressed.mock.calls.length).toBeLessThanOrEqual(1);
+      } finally {
+        compressed.mockRestore();
+      }
+      const tag = (await get('/schedule/trip-route-map')).headers.get('etag') ?? '';
+      expect(tag).toContain(await feedVersion());
+      const again = await get('/schedule/trip-route-map', { 'If-None-Match': tag });
+      expect(again.status).toBe(304);
+      const plain = await get('/schedule/trip-route-map', { 'Accept-Encoding': 'identity' });
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      expect(Object.keys(plain.body.map as object)).toHaveLength(66);
     });
 
     it('keeps to the routes asked for, trimmed and upper-cased', async () => {
@@ -306,6 +332,38 @@ function week(days: string): Record<string, unknown> {
     end: '20261231',
   };
 }
+
+describe('the budget of timetable reads', () => {
+  let t: TestBackend;
+  let boss: TestClient;
+
+  beforeAll(async () => {
+    ({ t, driver: boss } = await importedBackend());
+  });
+  afterAll(async () => t.stop());
+
+  async function approved(name: string): Promise<TestClient> {
+    const c = await t.signedIn(name, `${name.split(' ')[0].toLowerCase()}@velmora.example`);
+    await boss.db.doc(`users/${c.uid}`).update({ isActive: true });
+    return c;
+  }
+
+  it('holds each driver to his burst of reads, and not the others', async () => {
+    const nora = await approved('Nora Driver');
+    const tries = scheduleLimits.readBurst + 10;
+    const answers = await Promise.all(
+      Array.from({ length: tries }, () => call(t, nora, 'GET', '/schedule/routes')),
+    );
+    const refused = answers.filter((a) => a.status === 429);
+    // The bucket refills a little while the burst runs.
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.length).toBeLessThanOrEqual(10);
+    expect(Number(refused[0].headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(refused[0].body.error).toMatch(/Too many requests; try again in \d+ s\./);
+    const sean = await approved('Sean Driver');
+    expect((await call(t, sean, 'GET', '/schedule/routes')).status).toBe(200);
+  });
+});
 
 describe('the schedule endpoints before any import', () => {
   let t: TestBackend;
