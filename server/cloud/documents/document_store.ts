@@ -299,6 +299,12 @@ export class DocumentStore {
     return this._runPlan(query, plan);
   }
 
+  /** Whether no index serves the query, so that each run reads its whole collection. */
+  needsScan(query: QuerySpec): boolean {
+    const plan = planQuery(query, this.indexes());
+    return plan === null || (plan.kind === 'ids' && plan.scans);
+  }
+
   private _logNeedsIndex(query: QuerySpec): void {
     const shape = queryShape(query);
     if (this._loggedShapes.has(shape) || this._loggedShapes.size >= MAX_LOGGED_SHAPES) return;

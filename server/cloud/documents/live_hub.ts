@@ -35,6 +35,11 @@ export const CLOSE_TRY_LATER = 1013;
 export const liveLimits = {
   listenersPerConnection: 500,
   listenersPerAccount: 500,
+  /**
+   * Different live queries without an index one account may hold: each reads its whole
+   * collection again at every change there, and 500 of them held up the account's own updates.
+   */
+  unindexedQueriesPerAccount: 32,
   connectionsPerAccount: 16,
   /** Connections not signed in yet, over all clients. */
   pendingConnections: 512,
@@ -80,6 +85,8 @@ interface QueryListener extends SharedQueryListener {
   readonly c: Connection;
   readonly id: number;
   readonly query: SharedQuery<QueryListener>;
+  /** No index serves it: each change of its collection reads the whole collection again. */
+  readonly unindexed: boolean;
 }
 
 type Listener = DocListener | QueryListener;
@@ -814,6 +821,16 @@ export class LiveHub {
       this._end(c, CLOSE_POLICY, 'too-many-listeners');
       return false;
     }
+    const unindexed = new Set<string>();
+    for (const o of [c, ...others]) {
+      for (const l of o.listeners.values()) {
+        if (l.kind === 'query' && l.unindexed) unindexed.add(l.query.key);
+      }
+    }
+    if (unindexed.size > liveLimits.unindexedQueriesPerAccount) {
+      this._end(c, CLOSE_POLICY, 'too-many-unindexed-queries');
+      return false;
+    }
     return true;
   }
 
@@ -821,6 +838,18 @@ export class LiveHub {
     if (c.user === null || c.pushToken === null) return;
     this._send(c, JSON.stringify({ t: 'push-registered' }));
     this.onPushRegistered(c.user.uid);
+  }
+
+  /** The different unindexed queries that the connection's account holds, but listener `except`. */
+  private _unindexedKeys(c: Connection, except: number | null): Set<string> {
+    const keys = new Set<string>();
+    const all = c.user === null ? [c] : [c, ...(this._byUid.get(c.user.uid) ?? [])];
+    for (const o of all) {
+      for (const [id, l] of o.listeners) {
+        if (l.kind === 'query' && l.unindexed && !(o === c && id === except)) keys.add(l.query.key);
+      }
+    }
+    return keys;
   }
 
   private _accountListeners(uid: string): number {
@@ -860,6 +889,18 @@ export class LiveHub {
           );
         }
       }
+      if ('spec' in target && this._docs.store.needsScan(target.spec)) {
+        const held = this._unindexedKeys(c, id);
+        if (
+          !held.has(sharedQueryKey(target.spec)) &&
+          held.size >= liveLimits.unindexedQueriesPerAccount
+        ) {
+          throw new DocumentDatabaseError(
+            'resource-exhausted',
+            `Too many live queries without an index: an account may hold ${liveLimits.unindexedQueriesPerAccount}`,
+          );
+        }
+      }
     } catch (e) {
       this._send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
       return;
@@ -878,7 +919,15 @@ export class LiveHub {
     } else {
       const query = this._sharedQuery(target.spec);
       // Only a client that says so takes the changes of a result; others get it whole.
-      l = { kind: 'query', c, id, query, changes: msg.changes === true, version: null };
+      l = {
+        kind: 'query',
+        c,
+        id,
+        query,
+        changes: msg.changes === true,
+        version: null,
+        unindexed: this._docs.store.needsScan(target.spec),
+      };
       query.listeners.add(l);
     }
     c.listeners.set(id, l);
