@@ -458,8 +458,8 @@ export class DocumentStore {
    * Applies the writes in one transaction: every write sees the ones before it, and a refused
    * or failing write leaves the store as it was. Returns the commit time and the changed paths.
    * Each document is read and decoded once and encoded once, and each write changes it in place,
-   * so a write costs what it changes; a commit whose writes together reach past
-   * `maxCommitCost` bytes of documents is refused before any of them runs.
+   * so a write costs what it changes; a checked commit (a client's) whose writes together reach
+   * past `maxCommitCost` bytes of documents is refused before any of them runs.
    */
   commit(writes: readonly DocumentWrite[], check?: WriteCheck): { time: number; paths: string[] } {
     if (writes.length > MAX_BATCH_WRITES) {
@@ -491,7 +491,10 @@ export class DocumentStore {
         }
         cost += Math.max(bytes, MIN_WRITE_COST);
       }
-      if (cost > this._maxCommitCost) throw new CommitCostError(cost, this._maxCommitCost);
+      // A client's commit (one with a check); the backend's own are its to size.
+      if (check !== undefined && cost > this._maxCommitCost) {
+        throw new CommitCostError(cost, this._maxCommitCost);
+      }
       const indexes = this.indexes();
       // Each path read once: its stored size, and the index keys of the version it replaces,
       // which the writes below change in place.
