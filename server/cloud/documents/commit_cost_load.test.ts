@@ -29,13 +29,14 @@ describe('the cost of one commit', () => {
   });
   afterAll(async () => t.stop());
 
-  /** The body of `count` one-field updates of the note. */
-  function updates(count: number, text: string): string {
-    const writes: DocumentWrite[] = Array.from({ length: count }, (_, i) => ({
-      kind: 'update',
-      path: notePath,
-      data: { [`line${i}`]: `${text} ${i}` },
-    }));
+  /** The body of `count` one-field updates (or merges) of the note. */
+  function updates(count: number, text: string, kind: 'update' | 'merge' = 'update'): string {
+    const writes: DocumentWrite[] = Array.from({ length: count }, (_, i) => {
+      const data = { [`line${i}`]: `${text} ${i}` };
+      return kind === 'update'
+        ? { kind: 'update', path: notePath, data }
+        : { kind: 'set', path: notePath, data, merge: true };
+    });
     return JSON.stringify({ writes: writes.map((w) => encodeWrite(w)) });
   }
 
@@ -87,13 +88,16 @@ describe('the cost of one commit', () => {
     expect(note.data()?.line0).toBe('Stop 0 at the depot');
   });
 
-  it('applies the updates of a commit within its bound at the cost of what they change', async () => {
-    const answer = await commit(updates(40, 'Kept'));
-    expect(answer.status).toBe(200);
-    expect(answer.ms).toBeLessThan(200);
-    const note = (await driver.db.doc(notePath).get()).data() ?? {};
-    expect(note.line39).toBe('Kept 39');
-    expect(note.line40).toBe('Stop 40 at the depot');
-    expect(Object.keys(note)).toHaveLength(NOTE_FIELDS);
-  });
+  it.each(['update', 'merge'] as const)(
+    'applies each %s of a commit within its bound at the cost of what it changes',
+    async (kind) => {
+      const answer = await commit(updates(40, `Kept by ${kind}`, kind));
+      expect(answer.status).toBe(200);
+      expect(answer.ms).toBeLessThan(200);
+      const note = (await driver.db.doc(notePath).get()).data() ?? {};
+      expect(note.line39).toBe(`Kept by ${kind} 39`);
+      expect(note.line40).toBe('Stop 40 at the depot');
+      expect(Object.keys(note)).toHaveLength(NOTE_FIELDS);
+    },
+  );
 });

@@ -45,7 +45,7 @@ describe('the writes of one commit, changed in place', () => {
         { kind: 'set', path: NOTE, data: { z: { y: 1 } }, merge: true },
         update({ 'z.y': FieldValue.delete() }),
       ],
-      (_w, before, after) => seen.push([before(), structuredClone(after)]),
+      (_w, before, after) => seen.push([before.data(), structuredClone(after)]),
     );
     expect(seen).toEqual([
       [

@@ -81,7 +81,7 @@ export class DocumentService {
       const op: AccessOperation =
         write.kind === 'delete'
           ? 'delete'
-          : write.kind === 'set' && before() === null
+          : write.kind === 'set' && !before.exists
             ? 'create'
             : 'update';
       const request = {
@@ -89,7 +89,7 @@ export class DocumentService {
         path: write.path,
         requester,
         get before() {
-          return before();
+          return before.data();
         },
         after,
         write,

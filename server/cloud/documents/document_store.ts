@@ -33,13 +33,16 @@ export interface StoredEntry {
   readonly updateTime: number;
 }
 
-/**
- * Called for each write of a commit before anything is stored; throws to refuse the commit.
- * `before` gives the document as the write found it (worked out only when asked for).
- */
+/** The document as a write found it: whether it existed, and its data, worked out when asked. */
+export interface EarlierVersion {
+  readonly exists: boolean;
+  data(): DocumentData | null;
+}
+
+/** Called for each write of a commit before anything is stored; throws to refuse the commit. */
 export type WriteCheck = (
   write: DocumentWrite,
-  before: () => DocumentData | null,
+  before: EarlierVersion,
   after: DocumentData | null,
   time: Timestamp,
 ) => void;
@@ -527,20 +530,21 @@ export class DocumentStore {
         } catch (e) {
           // A refused write is refused before it is told that its document is missing.
           if (e instanceof DocumentDatabaseError && e.code === 'not-found')
-            check?.(w, () => null, null, time);
+            check?.(w, { exists: false, data: () => null }, null, time);
           throw e;
         }
         if (check !== undefined) {
           // The version before the write only when the check looks at it: an update changed
           // `data` in place, a set or delete left it as it was.
           let before: DocumentData | null | undefined;
-          const beforeOf = (): DocumentData | null => {
-            if (before === undefined) {
-              before = data === null ? null : after === data ? trail.before(data) : data;
-            }
-            return before;
+          const earlier: EarlierVersion = {
+            exists: data !== null,
+            data: () => {
+              before ??= data === null ? null : after === data ? trail.before(data) : data;
+              return before;
+            },
           };
-          check(w, beforeOf, after, time);
+          check(w, earlier, after, time);
         }
         staged.set(
           w.path,
