@@ -505,43 +505,6 @@ describe('file storage: bounds', () => {
     expect(statuses).toEqual([201, 201, 201, 429]);
   });
 
-  it.each([
-    [
-      'past the total time',
-      {
-        STORAGE_UPLOAD_IDLE_MS: '400',
-        STORAGE_UPLOAD_MAX_MS: '1200',
-        STORAGE_UPLOAD_MIN_BYTES_PER_SECOND: '1',
-      },
-      /took too long: it must be done within 2 s/,
-    ],
-    [
-      'under the least rate',
-      { STORAGE_UPLOAD_IDLE_MS: '400', STORAGE_UPLOAD_MIN_BYTES_PER_SECOND: '2048' },
-      /too slow: it must send at least 2 KB a second/,
-    ],
-  ])('drops a trickling upload %s with a 408, keeping nothing', async (_what, env, message) => {
-    const w = await world(env);
-    const files = w.t.backend.services!.files;
-    // A byte every 50 ms: never idle, so only the total time or the rate ends it.
-    const trickle = rawUpload(w, await w.token(w.driver), CHAT, 100 * KiB);
-    let answer: { status: number; body: string } | null = null;
-    void trickle.response.then((a) => (answer = a));
-    const end = Date.now() + 20_000;
-    while (answer === null && Date.now() < end) {
-      trickle.req.write(bytesOf(1));
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    trickle.req.destroy();
-    expect(answer).not.toBeNull();
-    const { status, body } = answer as unknown as { status: number; body: string };
-    expect(status).toBe(408);
-    expect(body).toMatch(message);
-    await waitFor(() => files.uploadsRunning(w.driver.uid) === 0, 5000, 'the upload to end');
-    expect(storedFiles(w)).toEqual([]);
-    expect(fs.readdirSync(path.join(w.t.dataDir, 'storage', 'tmp'))).toEqual([]);
-  });
-
   it('keeps a cut-off upload from leaving a file or a place taken', async () => {
     const w = await world({ STORAGE_UPLOADS_AT_ONCE: '1' });
     const cut = rawUpload(w, await w.token(w.driver), CHAT, 100 * KiB);

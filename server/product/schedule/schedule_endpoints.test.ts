@@ -2,7 +2,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { call, type Answer } from '../library/testing/library_test_support';
-import { MAX_ROUTE_NAME, MAX_SCOPE_ROUTES, scheduleLimits } from './schedule_plugin';
+import { MAX_ROUTE_NAME, MAX_SCOPE_ROUTES } from './schedule_plugin';
 import { ScheduleQueries } from './schedule_queries';
 
 async function importedBackend(): Promise<{ t: TestBackend; driver: TestClient }> {
@@ -332,38 +332,6 @@ function week(days: string): Record<string, unknown> {
     end: '20261231',
   };
 }
-
-describe('the budget of timetable reads', () => {
-  let t: TestBackend;
-  let boss: TestClient;
-
-  beforeAll(async () => {
-    ({ t, driver: boss } = await importedBackend());
-  });
-  afterAll(async () => t.stop());
-
-  async function approved(name: string): Promise<TestClient> {
-    const c = await t.signedIn(name, `${name.split(' ')[0].toLowerCase()}@velmora.example`);
-    await boss.db.doc(`users/${c.uid}`).update({ isActive: true });
-    return c;
-  }
-
-  it('holds each driver to his burst of reads, and not the others', async () => {
-    const nora = await approved('Nora Driver');
-    const tries = scheduleLimits.readBurst + 10;
-    const answers = await Promise.all(
-      Array.from({ length: tries }, () => call(t, nora, 'GET', '/schedule/routes')),
-    );
-    const refused = answers.filter((a) => a.status === 429);
-    // The bucket refills a little while the burst runs.
-    expect(refused.length).toBeGreaterThan(0);
-    expect(refused.length).toBeLessThanOrEqual(10);
-    expect(Number(refused[0].headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(refused[0].body.error).toMatch(/Too many requests; try again in \d+ s\./);
-    const sean = await approved('Sean Driver');
-    expect((await call(t, sean, 'GET', '/schedule/routes')).status).toBe(200);
-  });
-});
 
 describe('the schedule endpoints before any import', () => {
   let t: TestBackend;

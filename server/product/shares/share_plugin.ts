@@ -156,6 +156,7 @@ export async function sharePlugin(
         fs.rmSync(temp, { force: true });
         if (e instanceof TooLarge) return tooLarge(reply);
         if (e instanceof Stalled) {
+          reply.header('Connection', 'close');
           throw new ProductRefusal(408, paceMessage(e.fault, options.config.storageLimits));
         }
         throw new ProductRefusal(400, 'The upload did not arrive in full');

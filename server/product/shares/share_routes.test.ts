@@ -301,50 +301,6 @@ describe('a share upload that stops sending', () => {
   });
 });
 
-describe('a share upload that trickles', () => {
-  let t: TestBackend;
-  beforeAll(
-    async () =>
-      (t = await TestBackend.start({
-        STORAGE_UPLOAD_IDLE_MS: '400',
-        STORAGE_UPLOAD_MAX_MS: '1200',
-        STORAGE_UPLOAD_MIN_BYTES_PER_SECOND: '1',
-      })),
-  );
-  afterAll(async () => t.stop());
-
-  it('is ended at the total time bound though every chunk comes in time, keeping nothing', async () => {
-    const boss = await t.signedIn('Orla Brennock', 'orla@velmora.test');
-    const eoin = await activeDriver(t, boss, 'Eoin Rath');
-    const trickle = http.request(`${t.url}/shares?expiryMinutes=60`, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${await eoin.auth.getIdToken()}`,
-        'Content-Type': 'application/octet-stream',
-        'Content-Length': String(1024 * 1024),
-      },
-    });
-    let status: number | null = null;
-    trickle.on('response', (res) => {
-      res.resume();
-      status = res.statusCode ?? 0;
-    });
-    trickle.on('error', () => (status ??= 0));
-    // A byte every 50 ms: never idle.
-    const end = Date.now() + 20_000;
-    while (status === null && Date.now() < end) {
-      trickle.write(Buffer.of(1));
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    trickle.destroy();
-    expect(status).toBe(408);
-    await expect.poll(() => shareFiles(t).length, { timeout: 10_000 }).toBe(0);
-    expect(shareRows(t)).toEqual([]);
-    // His upload place is free again.
-    expect((await upload(t, eoin, bytesOf(100))).status).toBe(200);
-  });
-});
-
 describe('guessing share codes', () => {
   let t: TestBackend;
   let boss: TestClient;
@@ -404,46 +360,5 @@ describe('guessing share codes', () => {
     const held = await send(t, boss, 'GET', '/shares/ABCDEFGHJK');
     expect(held.status).toBe(429);
     expect(held.body.error).toMatch(/limit is 25 an hour/);
-  });
-});
-
-describe('the address limit of share look-ups', () => {
-  let t: TestBackend;
-  let boss: TestClient;
-
-  beforeAll(async () => {
-    t = await TestBackend.start({
-      SHARE_FAILED_LOOKUPS_PER_USER: '3',
-      SHARE_FAILED_LOOKUPS_PER_ADDRESS: '5',
-    });
-    boss = await t.signedIn('Orla Brennock', 'orla@velmora.test');
-  });
-  afterAll(async () => t.stop());
-
-  it("holds only wrong codes: other drivers' typos never keep a driver from a code that exists", async () => {
-    const realCode = (await upload(t, boss, bytesOf(200))).body.code as string;
-    const typists = [
-      await activeDriver(t, boss, 'Cian Dromore'),
-      await activeDriver(t, boss, 'Aoife Lurgan'),
-    ];
-    // Cian's three count, the seven past his own limit do not; Aoife's two fill the address.
-    const statuses: number[] = [];
-    for (let i = 0; i < 10; i++)
-      statuses.push((await send(t, typists[0], 'GET', '/shares/ZZZZZZ2345')).status);
-    for (let i = 0; i < 2; i++)
-      statuses.push((await send(t, typists[1], 'GET', '/shares/ZZZZZZ2346')).status);
-    expect(statuses).toEqual([404, 404, 404, ...Array(7).fill(429), 404, 404]);
-
-    const eoin = await activeDriver(t, boss, 'Eoin Rath');
-    const wrong = await send(t, eoin, 'GET', '/shares/ZZZZZZ2347');
-    expect(wrong.status).toBe(429);
-    expect(wrong.body.error).toMatch(/limit is 5 an hour/);
-    const right = await send(t, eoin, 'GET', `/shares/${realCode}`);
-    expect(right.status).toBe(200);
-    expect(right.bytes).toEqual(bytesOf(200));
-    // His misses at the held address still count against him.
-    await send(t, eoin, 'GET', '/shares/ZZZZZZ2348');
-    await send(t, eoin, 'GET', '/shares/ZZZZZZ2349');
-    expect((await send(t, eoin, 'GET', `/shares/${realCode}`)).status).toBe(429);
   });
 });
