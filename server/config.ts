@@ -262,6 +262,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         DEFAULT_STORAGE_LIMITS.uploadsPerMinute,
       ),
       idleMs: countSetting(env, 'STORAGE_UPLOAD_IDLE_MS', DEFAULT_STORAGE_LIMITS.idleMs),
+      maxMs: countSetting(env, 'STORAGE_UPLOAD_MAX_MS', DEFAULT_STORAGE_LIMITS.maxMs),
+      minBytesPerSecond: countSetting(
+        env,
+        'STORAGE_UPLOAD_MIN_BYTES_PER_SECOND',
+        DEFAULT_STORAGE_LIMITS.minBytesPerSecond,
+      ),
     },
   };
 }

@@ -18,6 +18,7 @@ import {
 import type { VerifiedUser } from './auth/token_service';
 import { backupKeyRoute } from './backup_key_route';
 import { createCloudServices, type CloudServices } from './cloud_services';
+import { CommitCostError } from './documents/document_store';
 import { LiveHub, wireEntry } from './documents/live_hub';
 import { FunctionError, functionErrorStatus } from './functions/callable_function';
 import { PAGE_CONTENT_SECURITY_POLICY } from './pages/html_page';
@@ -94,6 +95,9 @@ export async function cloudPlugin(
   );
 
   app.setErrorHandler((error, request, reply) => {
+    if (error instanceof CommitCostError) {
+      return sendError(reply, 413, error.code, error.detail);
+    }
     if (error instanceof DocumentDatabaseError) {
       return sendError(reply, documentErrorStatus[error.code] ?? 500, error.code, error.detail);
     }

@@ -83,12 +83,21 @@ export class DocumentService {
       const op: AccessOperation =
         write.kind === 'delete'
           ? 'delete'
-          : before === null && write.kind === 'set'
+          : write.kind === 'set' && !before.exists
             ? 'create'
             : 'update';
-      if (!isAllowed({ op, path: write.path, requester, before, after, write, requestTime })) {
-        throw denied();
-      }
+      const request = {
+        op,
+        path: write.path,
+        requester,
+        get before() {
+          return before.data();
+        },
+        after,
+        write,
+        requestTime,
+      };
+      if (!isAllowed(request)) throw denied();
       return settleConfirmedGarage(requester, write, before, after);
     });
     this._onCommitted(paths);

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/database';
 import {
   applyWrite,
+  ChangeTrail,
   documentPathSegments,
   lastSegment,
   MAX_BATCH_WRITES,
@@ -32,18 +33,46 @@ export interface StoredEntry {
   readonly updateTime: number;
 }
 
+/** The document as a write found it: whether it existed, and its data, worked out when asked. */
+export interface EarlierVersion {
+  readonly exists: boolean;
+  data(): DocumentData | null;
+}
+
 /**
  * Called for each write of a commit before anything is stored; throws to refuse the commit.
  * A document it returns is stored in place of `after`: fields that only the backend derives.
  */
 export type WriteCheck = (
   write: DocumentWrite,
-  before: DocumentData | null,
+  before: EarlierVersion,
   after: DocumentData | null,
   time: Timestamp,
 ) => DocumentData | null | void;
 
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/**
+ * The most bytes of documents that the writes of one commit may touch together, each write
+ * counting the stored size of its document: past it the checks and copies of the writes would
+ * hold the event loop for seconds.
+ */
+export const DEFAULT_MAX_COMMIT_COST = 32 * 1024 * 1024;
+/** What a write to a small or new document counts at least. */
+const MIN_WRITE_COST = 1024;
+
+/** A commit refused before it ran, for the work it would take. */
+export class CommitCostError extends DocumentDatabaseError {
+  constructor(
+    readonly cost: number,
+    readonly maxCost: number,
+  ) {
+    super(
+      'invalid-argument',
+      `This commit is too large to apply: its writes touch ${Math.ceil(cost / 1024)} KiB of documents in all, at most ${Math.floor(maxCost / 1024)} KiB are allowed. Write fewer or smaller documents per commit.`,
+    );
+  }
+}
 
 /** How long the change log keeps what it was told, and how much of it. */
 export interface ChangeLogLimits {
@@ -69,6 +98,8 @@ export interface DocumentStoreOptions {
   readonly changeLog?: Partial<ChangeLogLimits>;
   /** The wall clock, in milliseconds. */
   readonly now?: () => number;
+  /** Bytes of documents the writes of one commit may touch together. */
+  readonly maxCommitCost?: number;
 }
 
 /** Different query shapes that each log once that they need an index. */
@@ -132,6 +163,7 @@ export class DocumentStore {
   private _lastTime = 0;
   readonly usage: StorageUsage;
   private readonly _now: () => number;
+  private readonly _maxCommitCost: number;
   private readonly _changeLog: ChangeLogLimits;
   private _commitsSincePrune = 0;
   private _indexCache: { text: string; indexes: DocumentIndex[] } = { text: '', indexes: [] };
@@ -148,6 +180,7 @@ export class DocumentStore {
   ) {
     this.usage = new StorageUsage(_db, limits);
     this._now = options.now ?? Date.now;
+    this._maxCommitCost = options.maxCommitCost ?? DEFAULT_MAX_COMMIT_COST;
     this._changeLog = { ...DEFAULT_CHANGE_LOG_LIMITS, ...options.changeLog };
     this._buildIndexes(options.indexes ?? documentIndexes);
   }
@@ -226,7 +259,8 @@ export class DocumentStore {
   private _reindex(
     path: string,
     indexes: readonly DocumentIndex[],
-    before: DocumentData | null,
+    /** The keys of the version being replaced, one list per index. */
+    oldKeys: readonly (readonly Buffer[])[],
     after: DocumentData | null,
   ): void {
     if (indexes.length === 0) return;
@@ -238,9 +272,9 @@ export class DocumentStore {
     const remove = this._stmt(
       'DELETE FROM cloud_index_entries WHERE index_id = ? AND parent = ? AND key = ?',
     );
-    for (const index of indexes) {
+    for (const [n, index] of indexes.entries()) {
       const name = indexId(index);
-      const old = before === null ? [] : indexKeysOf(index, id, before);
+      const old = oldKeys[n] ?? [];
       const next = after === null ? [] : indexKeysOf(index, id, after);
       const oldSet = new Set(old.map((k) => k.toString('latin1')));
       const nextSet = new Set(next.map((k) => k.toString('latin1')));
@@ -269,6 +303,12 @@ export class DocumentStore {
     if (plan.kind === 'empty') return [];
     if (plan.kind === 'ids' && plan.scans) this._logNeedsIndex(query);
     return this._runPlan(query, plan);
+  }
+
+  /** Whether no index serves the query, so that each run reads its whole collection. */
+  needsScan(query: QuerySpec): boolean {
+    const plan = planQuery(query, this.indexes());
+    return plan === null || (plan.kind === 'ids' && plan.scans);
   }
 
   private _logNeedsIndex(query: QuerySpec): void {
@@ -423,6 +463,9 @@ export class DocumentStore {
   /**
    * Applies the writes in one transaction: every write sees the ones before it, and a refused
    * or failing write leaves the store as it was. Returns the commit time and the changed paths.
+   * Each document is read and decoded once and encoded once, and each write changes it in place,
+   * so a write costs what it changes; a checked commit (a client's) whose writes together reach
+   * past `maxCommitCost` bytes of documents is refused before any of them runs.
    */
   commit(writes: readonly DocumentWrite[], check?: WriteCheck): { time: number; paths: string[] } {
     if (writes.length > MAX_BATCH_WRITES) {
@@ -439,33 +482,74 @@ export class DocumentStore {
     const remove = this._stmt('DELETE FROM cloud_documents WHERE path = ?');
     const logChange = this._stmt('INSERT INTO cloud_changes (path, at) VALUES (?, ?)');
     const result = this._db.transaction(() => {
+      // The cost from the stored sizes alone, before any document is read.
+      const sizeOf = this._stmt(
+        'SELECT length(CAST(path AS BLOB)) + length(CAST(data AS BLOB)) FROM cloud_documents WHERE path = ?',
+      ).pluck();
+      const sizes = new Map<string, number>();
+      let cost = 0;
+      for (const w of writes) {
+        documentPathSegments(w.path);
+        let bytes = sizes.get(w.path);
+        if (bytes === undefined) {
+          bytes = (sizeOf.get(w.path) as number | undefined) ?? 0;
+          sizes.set(w.path, bytes);
+        }
+        cost += Math.max(bytes, MIN_WRITE_COST);
+      }
+      // A client's commit (one with a check); the backend's own are its to size.
+      if (check !== undefined && cost > this._maxCommitCost) {
+        throw new CommitCostError(cost, this._maxCommitCost);
+      }
+      const indexes = this.indexes();
+      // Each path read once: its stored size, and the index keys of the version it replaces,
+      // which the writes below change in place.
+      const stored = new Map<
+        string,
+        { entry: StoredEntry | null; bytes: number | null; oldKeys: Buffer[][] }
+      >();
+      for (const path of sizes.keys()) {
+        const e = this._read(path);
+        const own = this._indexesOf(path, indexes);
+        const oldKeys = e === null ? [] : own.map((i) => indexKeysOf(i, e.entry.id, e.entry.data));
+        stored.set(path, { entry: e?.entry ?? null, bytes: e?.bytes ?? null, oldKeys });
+      }
       const ms = this._commitTime();
       const time = Timestamp.fromMillis(ms);
       const staged = new Map<string, { data: DocumentData; createTime: number } | null>();
-      // The stored size of each path before the commit, for the quota.
-      const storedBefore = new Map<string, number | null>();
-      const dataBefore = new Map<string, DocumentData | null>();
       for (const w of writes) {
-        documentPathSegments(w.path);
         let current: { data: DocumentData; createTime: number } | null;
         if (staged.has(w.path)) {
           current = staged.get(w.path) ?? null;
         } else {
-          const e = this._read(w.path);
-          storedBefore.set(w.path, e?.bytes ?? null);
-          dataBefore.set(w.path, e?.entry.data ?? null);
-          current = e === null ? null : { data: e.entry.data, createTime: e.entry.createTime };
+          const e = stored.get(w.path)?.entry ?? null;
+          current = e === null ? null : { data: e.data, createTime: e.createTime };
         }
+        const trail = new ChangeTrail();
+        const data = current?.data ?? null;
         let after: DocumentData | null;
         try {
-          after = applyWrite(current?.data ?? null, w, time);
+          after = applyWrite(data, w, time, trail);
         } catch (e) {
           // A refused write is refused before it is told that its document is missing.
           if (e instanceof DocumentDatabaseError && e.code === 'not-found')
-            check?.(w, null, null, time);
+            check?.(w, { exists: false, data: () => null }, null, time);
           throw e;
         }
-        after = check?.(w, current?.data ?? null, after, time) ?? after;
+        if (check !== undefined) {
+          // The version before the write only when the check looks at it: an update changed
+          // `data` in place, a set or delete left it as it was.
+          let before: DocumentData | null | undefined;
+          const earlier: EarlierVersion = {
+            exists: data !== null,
+            data: () => {
+              before ??= data === null ? null : after === data ? trail.before(data) : data;
+              return before;
+            },
+          };
+          const settled = check(w, earlier, after, time);
+          if (settled !== undefined && settled !== null) after = settled;
+        }
         staged.set(
           w.path,
           after === null ? null : { data: after, createTime: current?.createTime ?? ms },
@@ -476,8 +560,9 @@ export class DocumentStore {
       const usage = this.usage.begin(staged.keys());
       const encoded = new Map<string, string | null>();
       for (const [path, e] of staged) {
+        const storedBefore = stored.get(path)?.bytes ?? null;
         if (e === null) {
-          usage.add(path, storedBefore.get(path) ?? null, null);
+          usage.add(path, storedBefore, null);
           encoded.set(path, null);
           continue;
         }
@@ -487,16 +572,15 @@ export class DocumentStore {
         }
         const bytes = storedBytes(path, data);
         checkDocumentSize(path, bytes);
-        usage.add(path, storedBefore.get(path) ?? null, bytes);
+        usage.add(path, storedBefore, bytes);
         encoded.set(path, data);
       }
       usage.commit();
-      const indexes = this.indexes();
       for (const [path, e] of staged) {
         this._reindex(
           path,
           this._indexesOf(path, indexes),
-          dataBefore.get(path) ?? null,
+          stored.get(path)?.oldKeys ?? [],
           e?.data ?? null,
         );
         const data = encoded.get(path) ?? null;
@@ -535,7 +619,14 @@ export class DocumentStore {
       for (const r of rows) {
         const own = this._indexesOf(r.path, indexes);
         if (own.length > 0) {
-          this._reindex(r.path, own, decodeData(JSON.parse(r.data) as Json), null);
+          const data = decodeData(JSON.parse(r.data) as Json);
+          const id = lastSegment(r.path);
+          this._reindex(
+            r.path,
+            own,
+            own.map((i) => indexKeysOf(i, id, data)),
+            null,
+          );
         }
       }
       const paths = rows.map((r) => r.path);

@@ -35,6 +35,11 @@ export const CLOSE_TRY_LATER = 1013;
 export const liveLimits = {
   listenersPerConnection: 500,
   listenersPerAccount: 500,
+  /**
+   * Different live queries without an index one account may hold: each reads its whole
+   * collection again at every change there, and 500 of them held up the account's own updates.
+   */
+  unindexedQueriesPerAccount: 32,
   connectionsPerAccount: 16,
   /** Connections not signed in yet, over all clients. */
   pendingConnections: 512,
@@ -43,6 +48,12 @@ export const liveLimits = {
   sendBufferBytes: 4 * 1024 * 1024,
   /** Past this much unsent data (small messages still go out), the connection ends at once. */
   maxSendBufferBytes: 16 * 1024 * 1024,
+  /**
+   * The same over all connections of one account: past the first its snapshots wait, past the
+   * second the connection that would send ends, so many slow sockets cannot add up.
+   */
+  accountSendBufferBytes: 8 * 1024 * 1024,
+  maxAccountSendBufferBytes: 24 * 1024 * 1024,
   /** A connection whose unsent data did not shrink for this long ends. */
   stallMs: 5_000,
   /** Messages and pings a connection may send at once, and per second after that. */
@@ -74,6 +85,8 @@ interface QueryListener extends SharedQueryListener {
   readonly c: Connection;
   readonly id: number;
   readonly query: SharedQuery<QueryListener>;
+  /** No index serves it: each change of its collection reads the whole collection again. */
+  readonly unindexed: boolean;
 }
 
 type Listener = DocListener | QueryListener;
@@ -566,13 +579,33 @@ export class LiveHub {
   /** Sends unless the reader is too far behind; false when nothing was sent. */
   private _send(c: Connection, text: string): boolean {
     if (c.ended || c.socket.readyState !== c.socket.OPEN) return false;
-    if (c.socket.bufferedAmount > liveLimits.maxSendBufferBytes) {
+    if (
+      c.socket.bufferedAmount > liveLimits.maxSendBufferBytes ||
+      this._accountUnsent(c) > liveLimits.maxAccountSendBufferBytes
+    ) {
       this._end(c, CLOSE_TRY_LATER, 'reader-too-slow');
       return false;
     }
     c.socket.send(text);
-    if (c.socket.bufferedAmount > liveLimits.sendBufferBytes) this._noteBacklog(c);
+    if (this._behind(c)) this._noteBacklog(c);
     return true;
+  }
+
+  /** Unsent bytes over all connections of the connection's account (its own if signed out). */
+  private _accountUnsent(c: Connection): number {
+    const all = c.user === null ? undefined : this._byUid.get(c.user.uid);
+    if (all === undefined) return c.socket.bufferedAmount;
+    let n = 0;
+    for (const o of all) n += o.socket.bufferedAmount;
+    return n;
+  }
+
+  /** Whether the connection's snapshots wait: it, or its account in all, has too much unsent. */
+  private _behind(c: Connection): boolean {
+    return (
+      c.socket.bufferedAmount > liveLimits.sendBufferBytes ||
+      this._accountUnsent(c) > liveLimits.accountSendBufferBytes
+    );
   }
 
   private _noteBacklog(c: Connection): void {
@@ -588,7 +621,7 @@ export class LiveHub {
       const unsent = c.socket.bufferedAmount;
       if (c.ended || c.backlog === null) {
         this._backlogged.delete(c);
-      } else if (unsent <= liveLimits.sendBufferBytes) {
+      } else if (!this._behind(c)) {
         c.backlog = null;
         this._backlogged.delete(c);
         if (c.dirty.size > 0) {
@@ -597,7 +630,8 @@ export class LiveHub {
         }
       } else if (unsent < c.backlog.low) {
         c.backlog = { low: unsent, since: now };
-      } else if (now - c.backlog.since > liveLimits.stallMs) {
+      } else if (unsent > 0 && now - c.backlog.since > liveLimits.stallMs) {
+        // One that only waits for its account's other connections has nothing stuck itself.
         this._end(c, CLOSE_TRY_LATER, 'reader-too-slow');
       }
     }
@@ -643,7 +677,7 @@ export class LiveHub {
           continue;
         }
         // Its listeners wait until the reader catches up; the poll brings it back.
-        if (c.socket.bufferedAmount > liveLimits.sendBufferBytes) {
+        if (this._behind(c)) {
           this._noteBacklog(c);
           this._dirty.delete(c);
           continue;
@@ -787,6 +821,16 @@ export class LiveHub {
       this._end(c, CLOSE_POLICY, 'too-many-listeners');
       return false;
     }
+    const unindexed = new Set<string>();
+    for (const o of [c, ...others]) {
+      for (const l of o.listeners.values()) {
+        if (l.kind === 'query' && l.unindexed) unindexed.add(l.query.key);
+      }
+    }
+    if (unindexed.size > liveLimits.unindexedQueriesPerAccount) {
+      this._end(c, CLOSE_POLICY, 'too-many-unindexed-queries');
+      return false;
+    }
     return true;
   }
 
@@ -794,6 +838,18 @@ export class LiveHub {
     if (c.user === null || c.pushToken === null) return;
     this._send(c, JSON.stringify({ t: 'push-registered' }));
     this.onPushRegistered(c.user.uid);
+  }
+
+  /** The different unindexed queries that the connection's account holds, but listener `except`. */
+  private _unindexedKeys(c: Connection, except: number | null): Set<string> {
+    const keys = new Set<string>();
+    const all = c.user === null ? [c] : [c, ...(this._byUid.get(c.user.uid) ?? [])];
+    for (const o of all) {
+      for (const [id, l] of o.listeners) {
+        if (l.kind === 'query' && l.unindexed && !(o === c && id === except)) keys.add(l.query.key);
+      }
+    }
+    return keys;
   }
 
   private _accountListeners(uid: string): number {
@@ -833,6 +889,18 @@ export class LiveHub {
           );
         }
       }
+      if ('spec' in target && this._docs.store.needsScan(target.spec)) {
+        const held = this._unindexedKeys(c, id);
+        if (
+          !held.has(sharedQueryKey(target.spec)) &&
+          held.size >= liveLimits.unindexedQueriesPerAccount
+        ) {
+          throw new DocumentDatabaseError(
+            'resource-exhausted',
+            `Too many live queries without an index: an account may hold ${liveLimits.unindexedQueriesPerAccount}`,
+          );
+        }
+      }
     } catch (e) {
       this._send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
       return;
@@ -851,7 +919,15 @@ export class LiveHub {
     } else {
       const query = this._sharedQuery(target.spec);
       // Only a client that says so takes the changes of a result; others get it whole.
-      l = { kind: 'query', c, id, query, changes: msg.changes === true, version: null };
+      l = {
+        kind: 'query',
+        c,
+        id,
+        query,
+        changes: msg.changes === true,
+        version: null,
+        unindexed: this._docs.store.needsScan(target.spec),
+      };
       query.listeners.add(l);
     }
     c.listeners.set(id, l);
@@ -862,7 +938,7 @@ export class LiveHub {
   /** Sends the listener's current result when it differs from the last one sent. */
   private _deliver(c: Connection, id: number, l: Listener): void {
     if (!this._accountAllows(c)) return;
-    if (c.socket.bufferedAmount > liveLimits.sendBufferBytes) {
+    if (this._behind(c)) {
       c.dirty.add(id);
       this._noteBacklog(c);
       return;

@@ -151,6 +151,78 @@ describe('the live connection’s bounds', () => {
     expect([CLOSE_TRY_LATER, 1006]).toContain(s.closed?.code);
   }, 30_000);
 
+  it('never-reading sockets of one account share one bound of unsent data', async () => {
+    const fiona = await t.signedIn('Fiona Cloghan', 'fiona@velmora.test');
+    await runAdmin(['approve', 'fiona@velmora.test'], loadConfig(t.env), () => undefined);
+    const big = `users/${fiona.uid}/notes/big`;
+    await fiona.db.doc(big).set({ blob: 'z'.repeat(900_000) });
+    const token = await tokenOf(fiona);
+    const stuck = await Promise.all(Array.from({ length: 10 }, () => connect(token)));
+    for (const s of stuck) s.ws.pause();
+    // A reader of the same account that does read.
+    const reader = await connect(token);
+    let peak = 0;
+    for (let id = 1; id <= 40; id++) {
+      for (const s of stuck) {
+        if (s.ws.readyState !== WebSocket.OPEN) continue;
+        s.ws.send(JSON.stringify({ t: 'listen', id, doc: big }));
+      }
+      await new Promise((r) => setTimeout(r, 5));
+      for (const s of stuck) {
+        if (s.ws.readyState === WebSocket.OPEN) s.ws.send(JSON.stringify({ t: 'unlisten', id }));
+      }
+      peak = Math.max(peak, hub.stats().unsentBytes);
+    }
+    // Each socket alone stays under its own bound; together they would hold ten times it.
+    expect(peak).toBeLessThan(liveLimits.accountSendBufferBytes + 2 * MiB);
+    reader.ws.send(JSON.stringify({ t: 'listen', id: 1, doc: big }));
+    await waitFor(
+      () => reader.messages.some((m) => m.t === 'big'),
+      liveLimits.stallMs + 10_000,
+      'the reading socket’s snapshot',
+    );
+    expect(reader.closed).toBeNull();
+    for (const s of stuck) s.ws.terminate();
+  }, 30_000);
+
+  it('an account holds only so many different live queries without an index', async () => {
+    const gus = await t.signedIn('Gus Ballyfin', 'gus@velmora.test');
+    await runAdmin(['approve', 'gus@velmora.test'], loadConfig(t.env), () => undefined);
+    const notes = `users/${gus.uid}/notes`;
+    const unindexed = (n: number) =>
+      encodeQuery({
+        collectionPath: notes,
+        filters: [{ field: 'line', op: '==', value: n }],
+        orderBy: [],
+        limit: null,
+        startAt: null,
+        endAt: null,
+      });
+    const token = await tokenOf(gus);
+    // Spread over two connections: the bound is the account's.
+    const [a, b] = [await connect(token), await connect(token)];
+    const max = liveLimits.unindexedQueriesPerAccount;
+    for (let id = 1; id <= max; id++) {
+      (id % 2 === 0 ? a : b).ws.send(JSON.stringify({ t: 'listen', id, query: unindexed(id) }));
+    }
+    await waitFor(() => a.messages.length + b.messages.length >= max, 5000, 'the results');
+    // Another one is refused; the same query again, and a document, are not.
+    a.ws.send(JSON.stringify({ t: 'listen', id: 1000, query: unindexed(max + 1) }));
+    a.ws.send(JSON.stringify({ t: 'listen', id: 1001, query: unindexed(2) }));
+    a.ws.send(JSON.stringify({ t: 'listen', id: 1002, doc: `${notes}/n1` }));
+    await waitFor(() => a.messages.filter((m) => (m.id ?? 0) >= 1000).length >= 3, 5000, 'answers');
+    const answers = new Map(a.messages.filter((m) => (m.id ?? 0) >= 1000).map((m) => [m.id, m]));
+    expect(answers.get(1000)).toMatchObject({ t: 'error', code: 'resource-exhausted' });
+    expect(answers.get(1001)?.t).toBe('query');
+    expect(answers.get(1002)?.t).toBe('doc');
+    // Letting one go makes room.
+    b.ws.send(JSON.stringify({ t: 'unlisten', id: 1 }));
+    a.ws.send(JSON.stringify({ t: 'listen', id: 1003, query: unindexed(max + 1) }));
+    await waitFor(() => a.messages.some((m) => m.id === 1003), 5000, 'the freed place');
+    expect(a.messages.find((m) => m.id === 1003)?.t).toBe('query');
+    expect(a.closed).toBeNull();
+  });
+
   it('a reader that falls behind gets the latest snapshot instead of every one', async () => {
     const eoin = await t.signedIn('Eoin Garvagh', 'eoin@velmora.test');
     await runAdmin(['approve', 'eoin@velmora.test'], loadConfig(t.env), () => undefined);

@@ -27,9 +27,28 @@ export function isAllowed(
   }
   for (const rule of rules) {
     const params = matchPattern(rule.pattern, docSegments);
-    if (params !== null) return rule.allow({ ...request, params });
+    if (params !== null) return rule.allow(withParams(request, params));
   }
   return false;
+}
+
+/** The request with its params; `before` stays a getter, worked out only if the rule reads it. */
+function withParams(
+  request: Omit<AccessRequest, 'params'>,
+  params: Readonly<Record<string, string>>,
+): AccessRequest {
+  return {
+    op: request.op,
+    path: request.path,
+    params,
+    requester: request.requester,
+    get before() {
+      return request.before;
+    },
+    after: request.after,
+    write: request.write,
+    requestTime: request.requestTime,
+  };
 }
 
 function isOwnUserDocument(

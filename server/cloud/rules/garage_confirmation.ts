@@ -59,10 +59,12 @@ function isUserDocument(path: string): boolean {
 export function settleConfirmedGarage(
   writer: GarageWriter,
   write: DocumentWrite,
-  before: DocumentData | null,
+  earlier: { data(): DocumentData | null },
   after: DocumentData | null,
 ): DocumentData | null {
   if (after === null || write.kind === 'delete' || !isUserDocument(write.path)) return null;
+  // Only a user document pays for the version before the write.
+  const before = earlier.data();
   const named = Object.hasOwn(write.data, 'garageCode');
   const changed = changedFields(before, after).includes('garageCode');
   if (!named && !changed) return null;

@@ -13,6 +13,10 @@ export interface StorageLimits {
   readonly uploadsPerMinute: number;
   /** An upload that sends nothing for this long is dropped. */
   readonly idleMs: number;
+  /** The longest an upload (a file or a backup share) may take in all. */
+  readonly maxMs: number;
+  /** Bytes a second an upload must average once its first idle span is over. */
+  readonly minBytesPerSecond: number;
 }
 
 /**
@@ -26,4 +30,6 @@ export const DEFAULT_STORAGE_LIMITS: StorageLimits = {
   uploadsAtOnceInAll: 64,
   uploadsPerMinute: 60,
   idleMs: 30_000,
+  maxMs: 30 * 60_000,
+  minBytesPerSecond: 4096,
 };

@@ -20,6 +20,7 @@ import {
   StoragePathError,
   type StoragePath,
 } from './storage_paths';
+import { paceMessage, watchUploadPace } from '../../upload_pace';
 import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './storage_limits';
 
 export { DEFAULT_STORAGE_LIMITS, type StorageLimits };
@@ -216,9 +217,8 @@ export class StorageService {
       const out = fs.createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE_MODE });
       let size = 0;
       let settled = false;
-      let idle: ReturnType<typeof setTimeout> | null = null;
       const cleanUp = (): void => {
-        if (idle !== null) clearTimeout(idle);
+        pace.stop();
         body.off('data', onData);
         body.off('end', onEnd);
         body.off('error', onClose);
@@ -233,15 +233,11 @@ export class StorageService {
         // The stream's own file handle closes before the caller removes the file.
         out.once('close', () => reject(e));
       };
-      const watch = (): void => {
-        if (idle !== null) clearTimeout(idle);
-        idle = setTimeout(
-          () => fail(new StorageError('deadline-exceeded', 'The upload stalled')),
-          this.limits.idleMs,
-        );
-      };
+      const pace = watchUploadPace(this.limits, (fault) =>
+        fail(new StorageError('deadline-exceeded', paceMessage(fault, this.limits))),
+      );
       const onData = (chunk: Buffer): void => {
-        watch();
+        pace.received(chunk.length);
         size += chunk.length;
         if (size > limit) {
           fail(limit < this.limits.maxUploadBytes ? this._overQuota() : this._tooLarge());
@@ -274,7 +270,6 @@ export class StorageService {
       body.on('end', onEnd);
       body.on('error', onClose);
       body.on('close', onClose);
-      watch();
       body.resume();
     });
   }

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { call, type Answer } from '../library/testing/library_test_support';
@@ -69,6 +70,31 @@ describe('the schedule endpoints on the small feed', () => {
       } finally {
         built.mockRestore();
       }
+    });
+
+    it('is compressed once per feed version and served from memory, with its tag', async () => {
+      const compressed = vi.spyOn(zlib, 'gzip');
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 20 }, () =>
+            get('/schedule/trip-route-map', { 'Accept-Encoding': 'gzip' }),
+          ),
+        );
+        for (const a of answers) {
+          expect(a.headers.get('content-encoding')).toBe('gzip');
+          expect(Object.keys(a.body.map as object)).toHaveLength(66);
+        }
+        expect(compressed.mock.calls.length).toBeLessThanOrEqual(1);
+      } finally {
+        compressed.mockRestore();
+      }
+      const tag = (await get('/schedule/trip-route-map')).headers.get('etag') ?? '';
+      expect(tag).toContain(await feedVersion());
+      const again = await get('/schedule/trip-route-map', { 'If-None-Match': tag });
+      expect(again.status).toBe(304);
+      const plain = await get('/schedule/trip-route-map', { 'Accept-Encoding': 'identity' });
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      expect(Object.keys(plain.body.map as object)).toHaveLength(66);
     });
 
     it('keeps to the routes asked for, trimmed and upper-cased', async () => {

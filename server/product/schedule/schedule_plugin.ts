@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
+import { RateLimiter } from '../../cloud/analytics/rate_limiter';
 import { approvedCaller } from '../approved_caller';
 import { ProductRefusal, productErrorHandler } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
@@ -12,8 +13,21 @@ import { RouteDocumentCache } from './route_document_cache';
 import { ScheduleQueries } from './schedule_queries';
 import { prepareScheduleSchema } from './schedule_schema';
 
-const gzip = promisify(zlib.gzip);
 const gunzip = promisify(zlib.gunzip);
+
+/** Looked up at each call, so that the tests can count the compressions. */
+function gzip(data: string | Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    zlib.gzip(data, (e, out) => (e === null ? resolve(out) : reject(e))),
+  );
+}
+
+/** The per-driver budget of the timetable's reads, as the live routes have it. */
+export const scheduleLimits = {
+  /** Reads a driver may make at once (a shift's routes and trips), then `readsPerSecond`. */
+  readBurst: 120,
+  readsPerSecond: 2,
+} as const;
 
 /** Compressed route documents kept for the next driver who asks: a national route is ~0.5 MB. */
 export const ROUTE_CACHE_BYTES = 32 * 1024 * 1024;
@@ -89,8 +103,23 @@ export async function schedulePlugin(
 
   app.setErrorHandler(productErrorHandler('Schedule'));
 
-  async function signedIn(request: FastifyRequest): Promise<void> {
-    await approvedCaller(auth, docs, request);
+  const reads = new RateLimiter({
+    perPeriod: scheduleLimits.readsPerSecond,
+    periodMs: 1000,
+    burst: scheduleLimits.readBurst,
+    maxKeys: 10_000,
+  });
+
+  /** An approved caller within his budget of reads; superusers have none. */
+  async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const { user, requester } = await approvedCaller(auth, docs, request);
+    if (requester.role === 'superuser') return;
+    const waitMs = reads.take(user.uid);
+    if (waitMs > 0) {
+      const wait = Math.ceil(waitMs / 1000);
+      reply.header('Retry-After', String(wait));
+      throw new ProductRefusal(429, `Too many requests; try again in ${wait} s.`);
+    }
   }
 
   const metaOf = db.prepare(
@@ -101,15 +130,42 @@ export async function schedulePlugin(
   const queries = new ScheduleQueries(db);
   const routeDocuments = new RouteDocumentCache(ROUTE_CACHE_BYTES);
   /**
-   * The whole trip-route map of the served version, as text: every app without a route scope
-   * asks for it, and on a national feed it is some MB to read and write.
+   * The whole trip-route map of the served version, as bytes and compressed, built once: every
+   * app without a route scope asks for it, and on a national feed it is some MB to build and
+   * to compress.
    */
-  let wholeMap: { version: string; text: string } | null = null;
-  function wholeMapText(version: string): string {
+  let wholeMap: { version: string; plain: Buffer; zipped: Promise<Buffer> } | null = null;
+  function wholeMapOf(version: string): { plain: Buffer; zipped: Promise<Buffer> } {
     if (wholeMap?.version !== version) {
-      wholeMap = { version, text: JSON.stringify({ map: queries.tripRouteMap(version, null) }) };
+      const plain = Buffer.from(JSON.stringify({ map: queries.tripRouteMap(version, null) }));
+      const built = { version, plain, zipped: gzip(plain) };
+      // A failed compression is tried again by the next request.
+      built.zipped.catch(() => {
+        if (wholeMap === built) wholeMap = null;
+      });
+      wholeMap = built;
     }
-    return wholeMap.text;
+    return wholeMap;
+  }
+
+  async function sendWholeMap(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    version: string,
+  ): Promise<FastifyReply> {
+    const map = wholeMapOf(version);
+    const tag = `W/"${version}-map"`;
+    reply
+      .header('ETag', tag)
+      .header('Cache-Control', 'private, no-cache')
+      .header('Content-Type', 'application/json; charset=utf-8')
+      .header('Vary', 'Accept-Encoding');
+    if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+    if (!acceptsGzip(request)) return reply.code(200).send(map.plain);
+    return reply
+      .code(200)
+      .header('Content-Encoding', 'gzip')
+      .send(await map.zipped);
   }
 
   /** The served feed version; 503 before the first import. */
@@ -155,7 +211,7 @@ export async function schedulePlugin(
   }
 
   app.get('/schedule/routes', async (request: FastifyRequest, reply: FastifyReply) => {
-    await signedIn(request);
+    await signedIn(request, reply);
     return sendJson(request, reply, { routes: queries.routeNames(servedVersion()) });
   });
 
@@ -165,7 +221,7 @@ export async function schedulePlugin(
       request: FastifyRequest<{ Querystring: Record<string, unknown> }>,
       reply: FastifyReply,
     ) => {
-      await signedIn(request);
+      await signedIn(request, reply);
       const raw = request.query.routes;
       let routes: string[] | null = null;
       if (raw !== undefined) {
@@ -178,7 +234,7 @@ export async function schedulePlugin(
         routes = [...new Set(names.map(routeParam))];
       }
       const version = servedVersion();
-      if (routes === null) return sendJsonText(request, reply, wholeMapText(version));
+      if (routes === null) return sendWholeMap(request, reply, version);
       return sendJson(request, reply, { map: queries.tripRouteMap(version, routes) });
     },
   );
@@ -186,7 +242,7 @@ export async function schedulePlugin(
   app.get(
     '/schedule/route/:route',
     async (request: FastifyRequest<{ Params: { route: string } }>, reply: FastifyReply) => {
-      await signedIn(request);
+      await signedIn(request, reply);
       const route = routeParam(request.params.route);
       const version = servedVersion();
       const tag = `W/"${version}-${crypto.createHash('sha256').update(route).digest('hex').slice(0, 16)}"`;
@@ -215,7 +271,7 @@ export async function schedulePlugin(
       request: FastifyRequest<{ Params: { tripId: string }; Querystring: Record<string, unknown> }>,
       reply: FastifyReply,
     ) => {
-      await signedIn(request);
+      await signedIn(request, reply);
       const tripId = request.params.tripId;
       const rawDate = request.query.date;
       let date: string | null = null;
@@ -239,7 +295,7 @@ export async function schedulePlugin(
   );
 
   app.get('/schedule/meta', async (request: FastifyRequest, reply: FastifyReply) => {
-    await signedIn(request);
+    await signedIn(request, reply);
     const row = metaOf.get() as
       { version: string; publisher: string; start_date: string; end_date: string } | undefined;
     if (row === undefined) {

@@ -8,6 +8,12 @@ import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
 import { ProductRefusal, productErrorHandler } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
+import {
+  paceMessage,
+  watchUploadPace,
+  type UploadPaceFault,
+  type UploadPaceLimits,
+} from '../../upload_pace';
 import { isShareCodeShape } from './share_codes';
 import { ShareQuotaError, ShareStore } from './share_store';
 
@@ -29,35 +35,34 @@ export interface SharePluginOptions {
 }
 
 class TooLarge extends Error {}
-class Stalled extends Error {}
+class Stalled extends Error {
+  constructor(readonly fault: UploadPaceFault) {
+    super(fault);
+  }
+}
 
 /**
- * Passes bytes on and fails once more than `max` have come, or when nothing has come for
- * `idleMs`: a client that stops sending must not hold its driver's upload for ever.
+ * Passes bytes on and fails once more than `max` have come, or when the upload idles, runs too
+ * long or comes too slowly: a client that trickles must not hold its driver's upload for ever.
  */
-function byteLimit(max: number, idleMs: number, seen: { bytes: number }): Transform {
-  let idle: ReturnType<typeof setTimeout> | null = null;
-  const watch = (): void => {
-    if (idle !== null) clearTimeout(idle);
-    idle = setTimeout(() => limit.destroy(new Stalled()), idleMs);
-  };
+function byteLimit(max: number, limits: UploadPaceLimits, seen: { bytes: number }): Transform {
+  const pace = watchUploadPace(limits, (fault) => limit.destroy(new Stalled(fault)));
   const limit = new Transform({
     transform(chunk: Buffer, _encoding, done: TransformCallback) {
-      watch();
+      pace.received(chunk.length);
       seen.bytes += chunk.length;
       if (seen.bytes > max) done(new TooLarge());
       else done(null, chunk);
     },
     destroy(error, done) {
-      if (idle !== null) clearTimeout(idle);
+      pace.stop();
       done(error);
     },
     flush(done) {
-      if (idle !== null) clearTimeout(idle);
+      pace.stop();
       done();
     },
   });
-  watch();
   return limit;
 }
 
@@ -144,13 +149,16 @@ export async function sharePlugin(
       try {
         await pipeline(
           request.raw,
-          byteLimit(SHARE_MAX_BYTES, options.config.storageLimits.idleMs, seen),
+          byteLimit(SHARE_MAX_BYTES, options.config.storageLimits, seen),
           fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }),
         );
       } catch (e) {
         fs.rmSync(temp, { force: true });
         if (e instanceof TooLarge) return tooLarge(reply);
-        if (e instanceof Stalled) throw new ProductRefusal(408, 'The upload stalled');
+        if (e instanceof Stalled) {
+          reply.header('Connection', 'close');
+          throw new ProductRefusal(408, paceMessage(e.fault, options.config.storageLimits));
+        }
         throw new ProductRefusal(400, 'The upload did not arrive in full');
       }
       if (seen.bytes === 0) {
@@ -199,26 +207,32 @@ export async function sharePlugin(
   app.get<{ Params: { code: string } }>('/shares/:code', async (request, reply) => {
     const uid = await driverOf(request);
     const at = now();
-    const keys: [string, number][] = [
-      [`u:${uid}`, limits.failedLookupsPerUser],
-      [`a:${request.ip}`, limits.failedLookupsPerAddress],
-    ];
+    const own = `u:${uid}`;
+    const address = `a:${request.ip}`;
+    const refuse = (key: string, limit: number): never => {
+      const minutes = Math.max(
+        1,
+        Math.ceil(store.missWindowEndsIn(key, at, SHARE_MISS_WINDOW_MS) / 60_000),
+      );
+      reply.header('Retry-After', String(minutes * 60));
+      throw new ProductRefusal(
+        429,
+        `Too many wrong share codes: the limit is ${limit} an hour. Try again in ${minutes} min.`,
+      );
+    };
     // From here to the answer nothing waits, so a burst of look-ups is counted one by one.
-    for (const [key, limit] of keys) {
-      if (store.missesOf(key, at, SHARE_MISS_WINDOW_MS) >= limit) {
-        const minutes = Math.max(
-          1,
-          Math.ceil(store.missWindowEndsIn(key, at, SHARE_MISS_WINDOW_MS) / 60_000),
-        );
-        reply.header('Retry-After', String(minutes * 60));
-        throw new ProductRefusal(
-          429,
-          `Too many wrong share codes: the limit is ${limit} an hour. Try again in ${minutes} min.`,
-        );
-      }
+    // A driver past his own misses is held, right codes too, so he cannot go on testing codes.
+    if (store.missesOf(own, at, SHARE_MISS_WINDOW_MS) >= limits.failedLookupsPerUser) {
+      refuse(own, limits.failedLookupsPerUser);
     }
     const miss = (): never => {
-      for (const [key] of keys) store.addMiss(key, at, SHARE_MISS_WINDOW_MS);
+      // The address (shared behind a proxy or a depot's network) holds only wrong codes, so
+      // other drivers' typos never keep a driver from a code that exists.
+      const addressHeld =
+        store.missesOf(address, at, SHARE_MISS_WINDOW_MS) >= limits.failedLookupsPerAddress;
+      store.addMiss(own, at, SHARE_MISS_WINDOW_MS);
+      if (addressHeld) refuse(address, limits.failedLookupsPerAddress);
+      store.addMiss(address, at, SHARE_MISS_WINDOW_MS);
       throw new ProductRefusal(404, NOT_FOUND_MESSAGE);
     };
     const code = request.params.code;

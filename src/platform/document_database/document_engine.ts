@@ -366,23 +366,66 @@ function safeSegment(s: string): string {
   return s;
 }
 
-function setAt(data: DocumentData, segments: readonly string[], value: DocumentValue): void {
+/**
+ * The fields that writes changed in place, so that the document as it was before them can
+ * still be had: each write then costs what it changes, not a copy of the whole document.
+ */
+export class ChangeTrail {
+  private readonly _entries: {
+    map: DocumentData;
+    key: string;
+    had: boolean;
+    old: DocumentValue | undefined;
+  }[] = [];
+
+  record(map: DocumentData, key: string): void {
+    this._entries.push({ map, key, had: Object.hasOwn(map, key), old: map[key] });
+  }
+
+  /** A copy of `data` as it was before the recorded changes; `data` is left as it is. */
+  before(data: DocumentData): DocumentData {
+    const entries = this._entries;
+    const now = entries.map((e) => ({ had: Object.hasOwn(e.map, e.key), value: e.map[e.key] }));
+    const put = (map: DocumentData, key: string, had: boolean, v: DocumentValue | undefined) => {
+      if (had) map[key] = v as DocumentValue;
+      else delete map[key];
+    };
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const e = entries[i];
+      put(e.map, e.key, e.had, e.old);
+    }
+    const copy = cloneData(data);
+    for (let i = 0; i < entries.length; i++)
+      put(entries[i].map, entries[i].key, now[i].had, now[i].value);
+    return copy;
+  }
+}
+
+function setAt(
+  data: DocumentData,
+  segments: readonly string[],
+  value: DocumentValue,
+  trail?: ChangeTrail,
+): void {
   let current = data;
   for (let i = 0; i < segments.length - 1; i++) {
     const s = safeSegment(segments[i]);
     const next = ownField(current, s);
     if (!isDocumentData(next)) {
       const created = newMap();
+      trail?.record(current, s);
       current[s] = created;
       current = created;
     } else {
       current = next;
     }
   }
-  current[safeSegment(segments[segments.length - 1])] = value;
+  const last = safeSegment(segments[segments.length - 1]);
+  trail?.record(current, last);
+  current[last] = value;
 }
 
-function deleteAt(data: DocumentData, segments: readonly string[]): void {
+function deleteAt(data: DocumentData, segments: readonly string[], trail?: ChangeTrail): void {
   let current: DocumentData = data;
   for (let i = 0; i < segments.length - 1; i++) {
     const next = ownField(current, safeSegment(segments[i]));
@@ -390,7 +433,9 @@ function deleteAt(data: DocumentData, segments: readonly string[]): void {
     current = next;
   }
   const last = safeSegment(segments[segments.length - 1]);
-  if (Object.hasOwn(current, last)) delete current[last];
+  if (!Object.hasOwn(current, last)) return;
+  trail?.record(current, last);
+  delete current[last];
 }
 
 function getAt(data: DocumentData, segments: readonly string[]): DocumentValue | undefined {
@@ -522,19 +567,20 @@ function applyLeaf(
   segments: readonly string[],
   value: WriteValue,
   time: Timestamp,
+  trail?: ChangeTrail,
 ): void {
   const where = segments.join('.');
   // The field sits in the document and in the maps of its path.
   const enclosing = segments.length;
   if (value instanceof FieldValue) {
-    if (value.kind === 'deleteField') deleteAt(target, segments);
+    if (value.kind === 'deleteField') deleteAt(target, segments, trail);
     else {
       const before = getAt(target, segments);
-      setAt(target, segments, transform(value, before, time, where, enclosing));
+      setAt(target, segments, transform(value, before, time, where, enclosing), trail);
     }
     return;
   }
-  setAt(target, segments, resolveFresh(value, time, where, enclosing));
+  setAt(target, segments, resolveFresh(value, time, where, enclosing), trail);
 }
 
 function checkWriteData(data: unknown, path: string): asserts data is WriteData {
@@ -577,10 +623,15 @@ function checkNoOverlap(fields: readonly { f: string; segments: readonly string[
  * server time, the value of every server time stamp of the commit. Fails with "not-found"
  * for an update of a missing document and "invalid-argument" for data the database refuses.
  */
+/**
+ * The document after the write. With a trail, an update or merge changes `before` itself and
+ * records what it changed there; otherwise `before` is left as it is.
+ */
 export function applyWrite(
   before: DocumentData | null,
   write: DocumentWrite,
   time: Timestamp,
+  trail?: ChangeTrail,
 ): DocumentData | null {
   documentPathSegments(write.path);
   switch (write.kind) {
@@ -590,10 +641,10 @@ export function applyWrite(
       checkWriteData(write.data, write.path);
       checkFieldCount(write.data);
       if (!write.merge) return resolveFresh(write.data, time, '', 0) as DocumentData;
-      const after = before === null ? newMap() : cloneData(before);
+      const after = before === null ? newMap() : trail !== undefined ? before : cloneData(before);
       const leaves: { segments: string[]; value: WriteValue }[] = [];
       mergeLeaves(write.data, [], leaves);
-      for (const leaf of leaves) applyLeaf(after, leaf.segments, leaf.value, time);
+      for (const leaf of leaves) applyLeaf(after, leaf.segments, leaf.value, time, trail);
       return after;
     }
     case 'update': {
@@ -604,8 +655,8 @@ export function applyWrite(
       if (before === null) {
         throw new DocumentDatabaseError('not-found', `No document to update: ${write.path}`);
       }
-      const after = cloneData(before);
-      for (const { f, segments } of fields) applyLeaf(after, segments, write.data[f], time);
+      const after = trail !== undefined ? before : cloneData(before);
+      for (const { f, segments } of fields) applyLeaf(after, segments, write.data[f], time, trail);
       return after;
     }
     default:
