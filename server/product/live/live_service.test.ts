@@ -71,10 +71,10 @@ describe('the simulated network', () => {
 
   it('keeps the demo running after the last day of the feed, week day by week day', () => {
     const { live } = simulatedService();
-    const nextMonday = serviceDayStart('2027-01-04', 'Europe/Dublin') + 8.2 * 3600_000;
+    const nextMonday = serviceDayStart('2100-01-04', 'Europe/Dublin') + 8.2 * 3600_000;
     const buses = live.simulator.positionsAt(nextMonday);
     expect(buses.length).toBeGreaterThan(2);
-    expect(buses.every((b) => b.tripId!.includes('-WKD-') && b.startDate === '20270104')).toBe(
+    expect(buses.every((b) => b.tripId!.includes('-WKD-') && b.startDate === '21000104')).toBe(
       true,
     );
   });

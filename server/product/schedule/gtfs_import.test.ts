@@ -74,8 +74,8 @@ describe('importing the small Velmora feed', () => {
     ]);
     expect(db.prepare('SELECT publisher, start_date, end_date FROM schedule_feeds').get()).toEqual({
       publisher: 'Velmora Bus',
-      start_date: '20260101',
-      end_date: '20261231',
+      start_date: '20200101',
+      end_date: '20991231',
     });
   });
 

@@ -151,9 +151,9 @@ describe('the small feed bank holiday', () => {
           )
           .all(version),
       ).toEqual([
-        { service_id: 'SAT', days: '0000010', start_date: '20260101', end_date: '20261231' },
-        { service_id: 'SUN', days: '0000001', start_date: '20260101', end_date: '20261231' },
-        { service_id: 'WKD', days: '1111100', start_date: '20260101', end_date: '20261231' },
+        { service_id: 'SAT', days: '0000010', start_date: '20200101', end_date: '20991231' },
+        { service_id: 'SUN', days: '0000001', start_date: '20200101', end_date: '20991231' },
+        { service_id: 'WKD', days: '1111100', start_date: '20200101', end_date: '20991231' },
       ]);
     } finally {
       db.close();
