@@ -6,6 +6,8 @@ import { openDatabase, type Db } from '../../db/database';
 import { LiveTimetable } from '../live/live_timetable';
 import { addDays } from '../live/live_time';
 import { importFeed } from './gtfs_import';
+import { DateTime } from '../../../src/core/utils/date_time';
+import { IrishBankHolidays } from '../../../src/core/utils/irish_bank_holidays';
 import { VELMORA_FEED } from './testing/schedule_test_support';
 
 /** The machine's own day: the demo must hold on whatever day it is started. */
@@ -40,6 +42,19 @@ describe('the demo feed around the day the backend starts', () => {
   ])('runs a service %s', (_name, offset) => {
     const date = addDays(today(), offset);
     expect([...timetable.servicesOn(date)], date).toHaveLength(1);
+  });
+
+  it('runs the Sunday service on the bank holidays of the coming years, as their day type C says', () => {
+    const holidays: string[] = [];
+    for (let offset = 0; holidays.length < 12; offset++) {
+      const date = addDays(today(), offset);
+      const [y, m, d] = date.split('-').map(Number);
+      const day = DateTime.local(y, m, d);
+      if (day.weekday !== 7 && IrishBankHolidays.isBankHoliday(day)) holidays.push(date);
+    }
+    expect(holidays.map((date) => [date, ...timetable.servicesOn(date)])).toEqual(
+      holidays.map((date) => [date, 'SUN']),
+    );
   });
 
   it('ends its feed years after today', () => {
