@@ -100,20 +100,42 @@ const grid = (page: Page) => page.getByTestId('calendar-grid');
 const cell = (page: Page, key: string) =>
   grid(page).locator(`[role="gridcell"][data-date="${key}"]`);
 
-/** Pages the month grid to a month of 2026. */
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "February 2026" → months since year 0; NaN for any other text. */
+function monthIndex(title: string): number {
+  const m = /^(\w+) (\d{4})$/.exec(title);
+  const month = m === null ? -1 : MONTHS.indexOf(m[1]);
+  return month < 0 ? NaN : Number(m![2]) * 12 + month;
+}
+
+/** Pages the month grid to a month, back or ahead from whatever day the machine has. */
 async function showMonth(page: Page, title: string): Promise<void> {
-  // Pages towards the month from wherever today is, so the test holds on any date.
-  const monthIndex = (text: string) => {
-    const [name, year] = text.split(' ');
-    return Number(year) * 12 + new Date(`${name} 1, 2000`).getMonth();
-  };
   const target = monthIndex(title);
-  for (let i = 0; i < 240; i++) {
-    const shown = (await page.getByTestId('grid-title').textContent()) ?? '';
-    if (shown === title) return;
-    const name = monthIndex(shown) > target ? 'Previous' : 'Next';
-    await page.getByRole('button', { name, exact: true }).click();
-    await expect.poll(() => page.getByTestId('grid-title').textContent()).not.toBe(shown);
+  for (let i = 0; i < 1200; i++) {
+    const before = (await page.getByTestId('grid-title').textContent()) ?? '';
+    const shown = monthIndex(before);
+    if (shown === target) return;
+    if (Number.isNaN(shown)) break;
+    const way = shown > target ? 'Previous' : 'Next';
+    await page.getByRole('button', { name: way, exact: true }).click();
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="grid-title"]')?.textContent !== text,
+      before,
+    );
   }
   throw new Error(`The grid never showed ${title}`);
 }

@@ -58,7 +58,8 @@ async function pickerSite(): Promise<string> {
 let backend: RunningBackend;
 let browser: Browser;
 beforeAll(async () => {
-  backend = await startBackend({ staticDir: await pickerSite() });
+  // Only the duties published here: the demo library serves garage 001 too.
+  backend = await startBackend({ staticDir: await pickerSite(), env: { DEMO_DATA: 'false' } });
   browser = await launchChromium();
   await homeReadyDriver(backend, 'Cian Doyle', EMAIL);
   await publishDuties(backend);

@@ -6,17 +6,8 @@ import {
   seedDutiesFromZone3,
   type SeedDuty,
 } from '../../../src/core/services/garage_seed/garage_seed_reader';
-import { publishedSegmentJson } from '../../../src/core/services/library_segment_json';
 import { parsePublishBody } from './library_input';
 import type { LibraryStore, Viewer } from './library_store';
-
-/** The fictional garage seed files of the demo library, published in this order. */
-export const demoSeedFiles: readonly string[] = [
-  'quenmoor_seed/quenmoor_z1_mon-fri.json',
-  'quenmoor_seed/quenmoor_z1_saturday.json',
-  'gravenholt_seed/gravenholt_r33_mon-fri.json',
-  'wexmoor_seed/wexmoor_z3_saturday.json',
-];
 
 export const demoLibraryDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -44,32 +35,34 @@ export function readSeedFile(fileName: string, text: string): SeedDuty[] {
   return seedDutiesFromDutyCard(text, fileName, seed.depot, seed.tfiKeys);
 }
 
+/** The demo library, written from the Velmora feed by `generate_demo_library.ts` beside it. */
+export const demoLibraryFileName = 'demo_library.json';
+
 /**
- * Publishes every duty of the demo seed files as the garage seeds do: incomplete, so the
- * drivers of each garage complete and verify them. Returns the number published.
+ * Publishes the demo library: every garage's duties of each day type, whose trips are the
+ * demo feed's. The few duties written off the timetable go out incomplete, for the fix flow.
+ * Returns the number published.
  */
 export function publishDemoLibrary(store: LibraryStore, dir: string = demoLibraryDir): number {
+  let duties: unknown;
+  try {
+    duties = JSON.parse(fs.readFileSync(path.join(dir, demoLibraryFileName), 'utf8'));
+  } catch (e) {
+    console.warn(`[Library] The demo library was not read: ${String(e)}`);
+    return 0;
+  }
+  if (!Array.isArray(duties)) return 0;
   let published = 0;
-  for (const file of demoSeedFiles) {
-    let duties: SeedDuty[];
+  for (const duty of duties) {
+    let input: ReturnType<typeof parsePublishBody>;
     try {
-      duties = readSeedFile(file, fs.readFileSync(path.join(dir, file), 'utf8'));
+      input = parsePublishBody({ ...(duty as object), publishedByName: demoPublisherName });
     } catch (e) {
-      console.warn(`[Library] Demo seed ${file} skipped: ${String(e)}`);
+      console.warn(`[Library] A demo duty was skipped: ${String(e)}`);
       continue;
     }
-    for (const duty of duties) {
-      const { header, ...rest } = duty;
-      const input = parsePublishBody({
-        ...rest,
-        ...(Object.keys(header).length > 0 ? { header } : {}),
-        segments: duty.segments.map((s) => publishedSegmentJson(s)),
-        publishedByName: demoPublisherName,
-        incomplete: true,
-      });
-      store.publish(input, demoPublisher);
-      published++;
-    }
+    store.publish(input, demoPublisher);
+    published++;
   }
   return published;
 }

@@ -243,22 +243,24 @@ describe('the demo library', () => {
         const a = await call(d, driver, 'GET', `/library/duties?garage=${garage}`);
         return (a.body.duties as unknown[]).map((x) => LibraryDuty.fromJson(x));
       };
-      const quenmoor = await list('005');
-      expect(quenmoor.map((x) => x.versionKey)).toEqual([
-        '005101|A|legacy',
-        '005102|A|legacy',
-        '005103|A|legacy',
-        '005201|B|legacy',
-        '005202|B|legacy',
-      ]);
-      expect(quenmoor.every((x) => x.incomplete && x.zone === 'Z1')).toBe(true);
-      expect((await list('010')).map((x) => x.dutyNumber)).toEqual(['045', '046']);
       const wexmoor = await list('W');
-      expect(wexmoor.map((x) => [x.dutyNumber, x.dayType, x.segments.length])).toEqual([
-        ['301', 'B', 0],
-        ['302', 'B', 0],
-      ]);
-      expect(wexmoor[0].breakReport).toBe('11:30');
+      const byDay = (day: string) => wexmoor.filter((x) => x.dayType === day);
+      expect([byDay('A').length, byDay('B').length, byDay('C').length]).toEqual([12, 10, 4]);
+      // Every trip is one of the timetable's, but the first weekday duty's, written off it.
+      const unmatched = wexmoor.flatMap((x) =>
+        x.segments
+          .filter((s) => s.kind === 'pax' && (s.tripId ?? '') === '')
+          .map((s) => `${x.dutyNumber} ${s.route} ${s.startTime}`),
+      );
+      expect(unmatched).toEqual(['101 7 05:52']);
+      expect(wexmoor.filter((x) => x.incomplete).map((x) => x.dutyNumber)).toEqual(['101']);
+      expect(wexmoor.find((x) => x.dutyNumber === '111')?.segments.at(-2)?.tripId).toBe(
+        'N4-WKD-2350-0',
+      );
+      for (const garage of ['001', '002', '005', '006', '010']) {
+        const days = new Set((await list(garage)).map((x) => x.dayType));
+        expect([...days].sort(), garage).toEqual(['A', 'B', 'C']);
+      }
       const before = librarySnapshot(d);
       await d.restart();
       expect(librarySnapshot(d)).toBe(before);

@@ -71,10 +71,10 @@ describe('the simulated network', () => {
 
   it('keeps the demo running after the last day of the feed, week day by week day', () => {
     const { live } = simulatedService();
-    const nextMonday = serviceDayStart('2027-01-04', 'Europe/Dublin') + 8.2 * 3600_000;
-    const buses = live.simulator.positionsAt(nextMonday);
+    const afterEnd = serviceDayStart('2046-01-03', 'Europe/Dublin') + 8.2 * 3600_000;
+    const buses = live.simulator.positionsAt(afterEnd);
     expect(buses.length).toBeGreaterThan(2);
-    expect(buses.every((b) => b.tripId!.includes('-WKD-') && b.startDate === '20270104')).toBe(
+    expect(buses.every((b) => b.tripId!.includes('-WKD-') && b.startDate === '20460103')).toBe(
       true,
     );
   });

@@ -46,7 +46,7 @@ const smallFeedCounts = {
   schedule_trips: 66,
   schedule_routes: 4,
   schedule_stops: 12,
-  schedule_calendar_dates: 2,
+  schedule_calendar_dates: 414,
   schedule_calendar: 3,
   schedule_service_weeks: 3,
   schedule_shapes: 25,
@@ -67,15 +67,19 @@ describe('importing the small Velmora feed', () => {
       .get() as { arrival: string };
     expect(night.arrival).toBe('24:14:00');
     expect(
-      db.prepare('SELECT service_id, exception_type FROM schedule_calendar_dates ORDER BY 2').all(),
+      db
+        .prepare(
+          "SELECT service_id, exception_type FROM schedule_calendar_dates WHERE date = '20260317' ORDER BY 2",
+        )
+        .all(),
     ).toEqual([
       { service_id: 'SUN', exception_type: 1 },
       { service_id: 'WKD', exception_type: 2 },
     ]);
     expect(db.prepare('SELECT publisher, start_date, end_date FROM schedule_feeds').get()).toEqual({
       publisher: 'Velmora Bus',
-      start_date: '20260101',
-      end_date: '20261231',
+      start_date: '20240102',
+      end_date: '20451231',
     });
   });
 

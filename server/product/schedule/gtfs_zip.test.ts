@@ -82,8 +82,8 @@ describe('a zip feed', () => {
       'an entry over the size bound',
       () => feedZip('big.zip'),
       'stop_times.txt: unpacks to',
-      // Over the stops' size, under the stop times'.
-      4096,
+      // Over the other files' sizes, under the stop times'.
+      8192,
     ],
     [
       'an entry that unpacks to more than it declared',

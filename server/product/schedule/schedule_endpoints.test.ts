@@ -291,7 +291,7 @@ describe('the schedule endpoints on the small feed', () => {
       ],
       ['no run that day: 404', '39A-WKD-0600-0', '2026-03-17', null],
       ['a Sunday without such a run: 404', '39A-WKD-1000-0', '2026-03-22', null],
-      ['a date outside the feed: 404', '39A-WKD-1000-0', '2027-03-16', null],
+      ['a date outside the feed: 404', '39A-WKD-1000-0', '2046-03-16', null],
     ])('on a date %s', async (_name, trip, date, expected) => {
       const a = await get(`/schedule/trip/${trip}/stops?date=${date}`);
       if (expected === null) {
@@ -328,8 +328,8 @@ function week(days: string): Record<string, unknown> {
   const names = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
   return {
     ...Object.fromEntries(names.map((n, i) => [n, days[i] === '1'])),
-    start: '20260101',
-    end: '20261231',
+    start: '20240102',
+    end: '20451231',
   };
 }
 

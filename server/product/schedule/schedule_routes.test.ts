@@ -37,8 +37,8 @@ describe('/schedule/meta on the Velmora feed', () => {
     expect(a.status, a.text).toBe(200);
     expect(a.body).toEqual({
       version,
-      feedStart: '2026-01-01',
-      feedEnd: '2026-12-31',
+      feedStart: '2024-01-02',
+      feedEnd: '2045-12-31',
       feedPublisher: 'Velmora Bus',
     });
   });

@@ -133,8 +133,8 @@ describe('folding calendar exceptions into weekdays over a range', () => {
   });
 });
 
-describe('the small feed bank holiday', () => {
-  it('keeps the week calendars and names the two exceptions in one line', async () => {
+describe('the small feed bank holidays', () => {
+  it('keeps the week calendars and names the bank holidays in one line', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-calendar-'));
     const db = openDatabase(dir);
     try {
@@ -142,7 +142,7 @@ describe('the small feed bank holiday', () => {
       const { version } = await importFeed(db, VELMORA_FEED, { log: (l) => lines.push(l) });
       const summary = lines.filter((l) => l.includes('calendar exception'));
       expect(summary).toEqual([
-        '[Schedule] 2 calendar exceptions cannot be expressed in the route calendars (the dated trip reads keep them): SUN also on 20260317, WKD not on 20260317',
+        '[Schedule] 414 calendar exceptions cannot be expressed in the route calendars (the dated trip reads keep them): SAT not on 20261226, SAT not on 20271225, SAT not on 20280101, SAT not on 20290317, SAT not on 20321225, …',
       ]);
       expect(
         db
@@ -151,9 +151,9 @@ describe('the small feed bank holiday', () => {
           )
           .all(version),
       ).toEqual([
-        { service_id: 'SAT', days: '0000010', start_date: '20260101', end_date: '20261231' },
-        { service_id: 'SUN', days: '0000001', start_date: '20260101', end_date: '20261231' },
-        { service_id: 'WKD', days: '1111100', start_date: '20260101', end_date: '20261231' },
+        { service_id: 'SAT', days: '0000010', start_date: '20240102', end_date: '20451231' },
+        { service_id: 'SUN', days: '0000001', start_date: '20240102', end_date: '20451231' },
+        { service_id: 'WKD', days: '1111100', start_date: '20240102', end_date: '20451231' },
       ]);
     } finally {
       db.close();

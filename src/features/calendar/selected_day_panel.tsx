@@ -30,6 +30,8 @@ import {
   type AssignmentIcon,
 } from '../../core/duty_browser/duty_display_utils';
 import type { DateTime } from '../../core/utils/date_time';
+import { formatDateKey } from '../../core/utils/date_key';
+import { TimetableCoverageNote } from '../duty_card/timetable_coverage';
 import { BankHolidayBadge, Pill, ShiftCycleBadge } from './calendar_badges';
 import {
   dateLabelWithToday,
@@ -249,6 +251,7 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
             {props.availableCount()} available
           </Chip>
         </Box>
+        <TimetableCoverageNote dateIso={formatDateKey(date)} />
         <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
           <Button
             sx={{ flex: 1 }}

@@ -77,6 +77,7 @@ import { useDutyCardEditors } from './duty_card_editors';
 import { useDutyCardLive } from './duty_card_live';
 import { useDutyCardNotes } from './duty_card_notes';
 import { OnTimeDaySection } from './duty_card_on_time_section';
+import { TimetableCoverageNote } from './timetable_coverage';
 
 export type { PartKey } from './duty_card_layout';
 
@@ -583,6 +584,7 @@ export function DutyCard(props: DutyCardProps) {
     <>
       {header}
       {chips}
+      {libraryMode ? null : <TimetableCoverageNote dateIso={dateIso} />}
       {stripView}
       {correctionBar}
       {timeChips}

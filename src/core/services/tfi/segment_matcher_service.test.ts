@@ -12,6 +12,7 @@ import { SegmentMatcherService } from './segment_matcher_service';
 import type { FakeScheduleServer } from './testing/fake_schedule_server';
 import { frequentRoute, velmoraTimetable } from './testing/velmora_timetable';
 import { MatchMethod } from './trip_match_result';
+import type { RouteDocument } from '../../../../fixtures/gtfs/velmora_route_documents';
 
 const monday = DateTime.local(2026, 3, 16);
 const saturday = DateTime.local(2026, 3, 21);
@@ -199,6 +200,91 @@ describe('SegmentMatcherService.matchSegment on the Velmora feed', () => {
     expect(await matcher.matchSegment(pax({}), monday, null)).toBe(first);
     matcher.clearCache();
     expect(await matcher.matchSegment(pax({}), monday, null)).not.toBe(first);
+  });
+});
+
+/** Quay North to Quay South by Mill Road: two end names alike, one trip each way near 08:00. */
+function quayRoute(): RouteDocument {
+  const doc: RouteDocument = {
+    route: 'Q1',
+    trips: [],
+    stopTimes: {},
+    stops: {
+      OQN: { name: 'Ostrel Quay North', lat: 53.3412, lon: -6.2571 },
+      MILR: { name: 'Mill Road', lat: 53.3371, lon: -6.2745 },
+      OQS: { name: 'Ostrel Quay South', lat: 53.3405, lon: -6.2569 },
+    },
+    calendar: {
+      WKD: { mon: true, tue: true, wed: true, thu: true, fri: true, sat: false, sun: false },
+    },
+  };
+  const runs: [string, number, string[]][] = [
+    ['Q1-0800-1', 1, ['OQS', 'MILR', 'OQN']],
+    ['Q1-0840-0', 0, ['OQN', 'MILR', 'OQS']],
+  ];
+  for (const [id, directionId, stops] of runs) {
+    const start = Number(id.slice(3, 5)) * 60 + Number(id.slice(5, 7));
+    doc.trips.push({
+      id,
+      routeId: 'RQ1',
+      headsign: doc.stops[stops[2]].name,
+      directionId,
+      serviceId: 'WKD',
+    });
+    doc.stopTimes[id] = stops.map((stopId, i) => {
+      const m = start + i * 4;
+      const t = `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
+      return { stopId, arr: t, dep: t, seq: i + 1 };
+    });
+  }
+  return doc;
+}
+
+describe('SegmentMatcherService and a trip running the other way', () => {
+  beforeEach(() => {
+    velmoraTimetable([quayRoute()]);
+    SegmentMatcherService.resetForTests();
+    matcher = SegmentMatcherService.instance;
+  });
+
+  const quay = (fields: Partial<DaySegmentFields>) =>
+    pax({ route: 'Q1', origin: 'Ostrel Quay North', destination: 'Ostrel Quay South', ...fields });
+
+  it.each([
+    [
+      'first station to last, the only trip near it from last to first',
+      quay({ startTime: '08:00', endTime: '08:08' }),
+      null,
+    ],
+    [
+      'taken over part-way, the destination already passed',
+      quay({ origin: 'Mill Road', startTime: '08:04', endTime: '08:08', handoverFromDuty: '412' }),
+      null,
+    ],
+    [
+      'handed over part-way, the destination called before the origin',
+      quay({ origin: 'Mill Road', startTime: '08:04', endTime: '08:08', handoverToDuty: '412' }),
+      null,
+    ],
+    [
+      'first to last on the trip that runs that way',
+      quay({ startTime: '08:40', endTime: '08:48' }),
+      'Q1-0840-0',
+    ],
+    [
+      'the other way round on the trip that runs it',
+      quay({ origin: 'Ostrel Quay South', destination: 'Ostrel Quay North', endTime: '08:08' }),
+      'Q1-0800-1',
+    ],
+  ])('%s', async (_name, segment, trip) => {
+    const result = await matcher.matchSegment(segment, monday, null);
+    expect(result.tripId).toBe(trip);
+    if (trip === null) {
+      expect(result.nearestTrips ?? []).toEqual([]);
+      expect(result.reason).toBe(
+        `No trip of route Q1 near ${segment.startTime} runs from ${segment.origin} to Ostrel Quay South`,
+      );
+    }
   });
 });
 

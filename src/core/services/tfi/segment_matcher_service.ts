@@ -141,6 +141,36 @@ function _departureMinutes(stopTimes: readonly MatcherStopTime[]): Float64Array 
   return minutes;
 }
 
+/** The index of the stop whose name fits best, at least half; -1 when none does. */
+function _bestStopIndex(names: readonly (string | null)[], name: string): number {
+  let best = 0.5;
+  let index = -1;
+  names.forEach((n, i) => {
+    if (n === null) return;
+    const fit = nameSimilarity(name, n);
+    if (fit > best || (index < 0 && fit === best)) {
+      best = fit;
+      index = i;
+    }
+  });
+  return index;
+}
+
+/**
+ * The trip calls at the segment's destination before its origin: it runs the other way, however
+ * alike the two end names read (Quay North and Quay South).
+ */
+export function runsAgainstSegment(
+  names: readonly (string | null)[],
+  origin: string,
+  destination: string,
+): boolean {
+  if (origin.trim() === '' || destination.trim() === '') return false;
+  const from = _bestStopIndex(names, origin);
+  const to = _bestStopIndex(names, destination);
+  return from >= 0 && to >= 0 && to < from;
+}
+
 function _quoted(name: string | null): string {
   return name === null ? '?' : `"${name}"`;
 }
@@ -306,11 +336,18 @@ export class SegmentMatcherService {
       description: string;
     } | null = null;
 
+    let against = 0;
     for (const tripId of candidates) {
       const stopTimes = store.getStopTimes(tripId);
       const first = store.getFirstStopTime(tripId);
       const last = store.getLastStopTime(tripId);
       if (stopTimes.length === 0 || !first || !last) continue;
+      const names = stopTimes.map((st) => this._stopName(st.stopId));
+      // Never taken, nor offered: a driver would ride it away from where the duty goes.
+      if (runsAgainstSegment(names, seg.origin, seg.destination)) {
+        against++;
+        continue;
+      }
       const trip = store.getTrip(tripId);
       const headsign = trip?.headsign ?? null;
 
@@ -350,7 +387,6 @@ export class SegmentMatcherService {
       if (!hasFrom && !hasTo) {
         score += 0.1;
       } else {
-        const names = stopTimes.map((st) => this._stopName(st.stopId));
         score += 0.1 * calculateDirectionBonus(names, seg.origin, seg.destination);
       }
 
@@ -385,7 +421,9 @@ export class SegmentMatcherService {
       const nearest = kept.slice(0, _maxNearest).map((c) => this._displayNearestTrip(c, seg));
       const reason =
         best === null
-          ? 'No candidate trips had valid stop data'
+          ? against > 0
+            ? `No trip of route ${route} near ${seg.startTime} runs from ${seg.origin} to ${seg.destination}`
+            : 'No candidate trips had valid stop data'
           : `Score ${Math.trunc(bestScore * 100)}% < 50% (${best.description})`;
       return TripMatchResult.unmatched({ reason, nearestTrips: nearest });
     }

@@ -1,0 +1,42 @@
+import { useContext } from 'react';
+import Typography from '@mui/material/Typography';
+import { TfiContext } from '../../core/providers/tfi_context';
+import { useListenable } from '../../core/providers/use_listenable';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import type { DateTime } from '../../core/utils/date_time';
+import { formatDateKey } from '../../core/utils/date_key';
+
+export const notCoveredText = 'The timetable does not cover this day.';
+
+/** A day after the served timetable's last day: its trips are not known, not absent. */
+export function pastTimetableEnd(
+  dateIso: string | null | undefined,
+  end: DateTime | null,
+): boolean {
+  if (dateIso == null || end === null) return false;
+  return dateIso > formatDateKey(end);
+}
+
+const _noTimetable = new ChangeNotifier();
+
+/** The served timetable's last day, once the timetable has loaded; null before or without one. */
+export function useTimetableEnd(): DateTime | null {
+  const holder = useContext(TfiContext);
+  const tfi = holder?.get() ?? null;
+  useListenable(tfi ?? _noTimetable);
+  return tfi?.gtfsFeedEndDate ?? null;
+}
+
+/** The short line a day's card and panel show past the timetable's end; nothing before it. */
+export function TimetableCoverageNote({ dateIso }: { dateIso: string | null | undefined }) {
+  const end = useTimetableEnd();
+  if (!pastTimetableEnd(dateIso, end)) return null;
+  return (
+    <Typography
+      data-testid="timetable-not-covered"
+      sx={{ fontSize: 12, color: 'warning.main', mt: 0.5 }}
+    >
+      {notCoveredText}
+    </Typography>
+  );
+}
