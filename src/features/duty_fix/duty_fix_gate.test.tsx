@@ -117,10 +117,16 @@ describe('the duty-fix gate', () => {
     renderGate();
     expect(screen.getByText('Home screen')).toBeTruthy();
     await waitFor(() => expect(stub.requests.length).toBeGreaterThan(0));
-    // A return to the foreground asks again.
+    // A return to the foreground asks again. A resume while the first check still waits for its
+    // answer joins that check, so the test returns to the foreground until one asks anew.
     fixesReply = { status: 200, body: { fixes: [fixJson(47 * hour + 10 * minute)] } };
-    act(() => ports().lifecycle.emit(AppLifecycleState.resumed));
-    await fixScreen();
+    await waitFor(
+      () => {
+        act(() => ports().lifecycle.emit(AppLifecycleState.resumed));
+        expect(screen.getByText('Please fix your duty')).toBeTruthy();
+      },
+      { timeout: 5000 },
+    );
     expect(screen.queryByText('Home screen')).toBeNull();
     expect(screen.getByText('160 (A) · R12')).toBeTruthy();
     expect(screen.getByText('1 report')).toBeTruthy();
