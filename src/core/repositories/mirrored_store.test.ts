@@ -180,6 +180,7 @@ function countingMirror(name: string): KeyedMirror & { maxRunning: number } {
     currentUid: () => real.currentUid(),
     loadAll: () => real.loadAll(),
     allowNextMassDelete: () => real.allowNextMassDelete(),
+    onRefused: (listener) => real.onRefused(listener),
     async saveAll(records) {
       running += 1;
       this.maxRunning = Math.max(this.maxRunning, running);

@@ -14,6 +14,8 @@
  *   error) until the store has loaded that user's collection; a store whose records came from
  *   another user's collection (`ownerUid` differs from `currentUid()`) must reload, never save.
  * - Loads and saves of one collection run one after the other, in call order.
+ * - A save is done once its batches are kept on the device (the offline cache's queue); the
+ *   backend's answer is followed on its own, and a refusal reaches `onRefused` listeners.
  * - Deleting more than 20 documents at once, when fewer records are left than keys vanish, is
  *   held back unless `allowNextMassDelete` was called just before.
  *
@@ -26,6 +28,7 @@ import {
   type DocumentDatabase,
   type Query,
   type QueryDocumentSnapshot,
+  type QueuedCommit,
   type WriteBatch,
   type WriteData,
 } from '../../../platform/document_database/document_database';
@@ -58,6 +61,14 @@ export class CloudCollectionNotLoadedError extends AppException {
         : `The "${collectionName}" collection has not been loaded; nothing was written.`,
     );
   }
+}
+
+/** Documents of one committed batch that the backend refused, as they were sent. */
+export interface RefusedWrite {
+  readonly collectionName: string;
+  /** Document id to the fields sent, or null for a deletion. */
+  readonly sent: ReadonlyMap<string, JsonMap | null>;
+  readonly error: unknown;
 }
 
 /** Where the collection finds the cloud; read at every call, so tests can swap the registry. */
@@ -128,6 +139,7 @@ export class FirestoreKeyedCollection {
   private _loaded = false;
   private _allowMassDelete = false;
   private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _refusedListeners = new Set<(refusal: RefusedWrite) => void>();
 
   constructor(
     readonly collectionName: string,
@@ -173,6 +185,31 @@ export class FirestoreKeyedCollection {
    */
   saveAll(records: ReadonlyMap<string, JsonMap>): Promise<void> {
     return this._serial(() => this._saveAll(records));
+  }
+
+  /**
+   * Calls `listener` with each write the backend refused after the save that queued it was
+   * done: the cache has taken it back by then. Yields the unsubscribe.
+   */
+  onRefused(listener: (refusal: RefusedWrite) => void): () => void {
+    this._refusedListeners.add(listener);
+    return () => this._refusedListeners.delete(listener);
+  }
+
+  private _followConfirmation(commit: QueuedCommit, sent: Map<string, JsonMap | null>): void {
+    const ownerUid = this._ownerUid;
+    commit.confirmed.catch((error: unknown) => {
+      // What is remembered of these documents is no longer what the database holds.
+      if (this._ownerUid === ownerUid) for (const key of sent.keys()) this._lastSynced.delete(key);
+      const refusal: RefusedWrite = { collectionName: this.collectionName, sent, error };
+      for (const listener of [...this._refusedListeners]) {
+        try {
+          listener(refusal);
+        } catch {
+          // One listener's fault does not keep the others from hearing.
+        }
+      }
+    });
   }
 
   private _serial<T>(operation: () => Promise<T>): Promise<T> {
@@ -251,29 +288,45 @@ export class FirestoreKeyedCollection {
 
     const db = this._ports.documentDatabase();
     const col = this._col(uid);
+    // Every batch is queued at once; the save is done when all are kept on the device.
+    const commits: { commit: QueuedCommit; sent: Map<string, JsonMap | null> }[] = [];
     let batch: WriteBatch = db.batch();
-    let count = 0;
-    const counted = async (): Promise<void> => {
-      count += 1;
-      if (count < maxBatchOperations) return;
-      await batch.commit();
+    let sent = new Map<string, JsonMap | null>();
+    const counted = (): void => {
+      if (batch.size < maxBatchOperations) return;
+      commits.push({ commit: batch.queue(), sent });
       batch = db.batch();
-      count = 0;
+      sent = new Map();
     };
     for (const [key, json] of changed) {
       batch.set(col.doc(key), json as WriteData);
-      await counted();
+      sent.set(key, json);
+      counted();
     }
     for (const key of deleted) {
       batch.delete(col.doc(key));
-      await counted();
+      sent.set(key, null);
+      counted();
     }
-    if (count > 0) await batch.commit();
+    if (batch.size > 0) commits.push({ commit: batch.queue(), sent });
+    const kept = await Promise.allSettled(commits.map(({ commit }) => commit.stored));
+    const follow = () => {
+      kept.forEach((k, i) => {
+        if (k.status === 'fulfilled') this._followConfirmation(commits[i].commit, commits[i].sent);
+      });
+    };
+    const failed = kept.find((k) => k.status === 'rejected');
+    if (failed !== undefined) {
+      // Nothing counts as written; the next save sends these documents again.
+      follow();
+      throw failed.reason;
+    }
 
     const synced = copyMap(records);
     if (holdBack) {
       for (const key of vanished) synced.set(key, this._lastSynced.get(key) as JsonMap);
     }
     this._lastSynced = synced;
+    follow();
   }
 }
