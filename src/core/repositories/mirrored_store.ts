@@ -217,6 +217,9 @@ export abstract class MirroredStore extends StoreLifeCycle {
       }
       return;
     }
+    // After a kill the kept session may come back only after the first screen asked: reading
+    // before it would read nobody's collection, and show an empty store until the sign-in.
+    await this._authStateReady();
     const uid = this._collection.currentUid();
     let map: Map<string, JsonMap>;
     try {
@@ -261,6 +264,16 @@ export abstract class MirroredStore extends StoreLifeCycle {
   }
 
   // ---------------------------------------------------------------- inside
+
+  private async _authStateReady(): Promise<void> {
+    let auth: CloudAuth;
+    try {
+      auth = platform.auth;
+    } catch {
+      return;
+    }
+    await auth.authStateReady();
+  }
 
   /**
    * Takes a refused write back, in turn with the saves: every write queued before it is in

@@ -28,7 +28,7 @@ class AppRun {
 
   constructor(
     readonly email: string,
-    readonly sessions: MemoryAuthSessionStore,
+    readonly sessions: AuthSessionStore,
   ) {
     this.auth = new RemoteCloudAuth({ baseUrl: backend.url, sessionStore: sessions });
     this.db = new RemoteDocumentDatabase({
@@ -54,9 +54,9 @@ class AppRun {
     }
   }
 
-  reload(): AppRun {
+  reload(sessions: AuthSessionStore = this.sessions): AppRun {
     this.db.dispose();
-    return new AppRun(this.email, this.sessions);
+    return new AppRun(this.email, sessions);
   }
 
   async otherDevice(): Promise<TestClient> {
@@ -172,6 +172,38 @@ describe('stores saving with the backend out of reach', () => {
     const other = await run.otherDevice();
     expect([...(await cloudDocuments(other, 'notes')).keys()]).toEqual(['R12|102|2026-03-02']);
     await notes.dispose();
+    run.db.dispose();
+  });
+
+  it('a start whose kept session comes back late shows the calendar only once it has read it', async () => {
+    const first = await driverRun();
+    const calendar = new DayAssignmentRepository();
+    await calendar.init();
+    await Promise.all([1, 2, 3].map((n) => calendar.upsert(day(n))));
+    await calendar.dispose();
+    const kept = first.sessions.load();
+    await stopBackend();
+
+    // After a kill the page's quick copy of the session is gone; the durable one comes later.
+    let restore!: (session: StoredSession | null) => void;
+    const late: AuthSessionStore = {
+      load: () => null,
+      save: () => undefined,
+      restore: () => new Promise((resolve) => (restore = resolve)),
+    };
+    const run = first.reload(late);
+    // The session returns only once a reader asks for it, so a read that does not wait for
+    // it reads while nobody is signed in.
+    const asking = Object.create(run.auth) as RemoteCloudAuth;
+    asking.authStateReady = () => {
+      restore(kept);
+      return run.auth.authStateReady();
+    };
+    platform.auth = asking;
+    const again = new DayAssignmentRepository();
+    await again.init();
+    expect(again.listAll()).toHaveLength(3);
+    await again.dispose();
     run.db.dispose();
   });
 });

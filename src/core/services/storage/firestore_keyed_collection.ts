@@ -234,6 +234,7 @@ export class FirestoreKeyedCollection {
   }
 
   private async _loadAll(): Promise<Map<string, JsonMap>> {
+    await this._ports.auth().authStateReady();
     const uid = this.currentUid();
     if (uid === null) return new Map();
     this._forgetOtherUser(uid);
