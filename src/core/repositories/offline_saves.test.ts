@@ -5,6 +5,8 @@ import { nodeWebSocketFactory } from '../../platform/backend/node_web_socket';
 import {
   MemoryAuthSessionStore,
   RemoteCloudAuth,
+  type AuthSessionStore,
+  type StoredSession,
 } from '../../platform/cloud_auth/remote_cloud_auth';
 import { RemoteDocumentDatabase } from '../../platform/document_database/remote_document_database';
 import { platform } from '../../platform/platform';
