@@ -181,6 +181,15 @@ function countingMirror(name: string): KeyedMirror & { maxRunning: number } {
     loadAll: () => real.loadAll(),
     allowNextMassDelete: () => real.allowNextMassDelete(),
     onRefused: (listener) => real.onRefused(listener),
+    async queueAll(records) {
+      running += 1;
+      this.maxRunning = Math.max(this.maxRunning, running);
+      try {
+        return await real.queueAll(records);
+      } finally {
+        running -= 1;
+      }
+    },
     async saveAll(records) {
       running += 1;
       this.maxRunning = Math.max(this.maxRunning, running);

@@ -13,13 +13,14 @@ import { AppException } from '../utils/app_exception';
 import type { JsonMap } from '../utils/json_read';
 import type { LocalJsonFile } from './local_json_file';
 import { StoreLifeCycle } from './store_life_cycle';
-import type { StoreSaveResult } from './store_saver';
+import type { HandedOverWrite, StoreSaveResult } from './store_saver';
 
 /** What a store needs of its keyed cloud collection. */
 export type KeyedMirror = Pick<
   FirestoreKeyedCollection,
   | 'loadAll'
   | 'saveAll'
+  | 'queueAll'
   | 'allowNextMassDelete'
   | 'currentUid'
   | 'ownerUid'
@@ -231,7 +232,7 @@ export abstract class MirroredStore extends StoreLifeCycle {
     if (isCurrent()) this._applyCloudMap(map, this._loadedUid(uid));
   }
 
-  protected async _write(): Promise<void> {
+  protected async _write(): Promise<void | HandedOverWrite> {
     if (!this._useCloud()) {
       // A store that its cloud load left (nearly) empty never replaces the local file.
       if (this._cloudLoadFailed) throw new StoreNotLoadedError(this._storeName);
@@ -260,7 +261,8 @@ export abstract class MirroredStore extends StoreLifeCycle {
     }
     const records = new Map(this._unreadable);
     for (const [key, json] of this._cloudMap()) records.set(key, json);
-    await this._collection.saveAll(records);
+    // Handed over in order: the next change's write may go while the device keeps this one.
+    return this._collection.queueAll(records);
   }
 
   // ---------------------------------------------------------------- inside

@@ -151,6 +151,23 @@ describe('stores saving with the backend out of reach', () => {
     run.db.dispose();
   });
 
+  it('each change made offline is in the device’s queue within one turn, before the last is kept', async () => {
+    const run = await driverRun();
+    const calendar = new DayAssignmentRepository();
+    await calendar.init();
+    await stopBackend();
+    const cache = (await run.db.offlineCache)!;
+    const saves = [];
+    for (let n = 1; n <= 5; n++) {
+      saves.push(calendar.upsert(day(n)));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(await cache.pendingWriteCount()).toBe(n);
+    }
+    expect((await Promise.all(saves)).map((r) => r.status)).toEqual(saves.map(() => 'saved'));
+    await calendar.dispose();
+    run.db.dispose();
+  });
+
   it('a write the backend refuses later is taken back and the driver is told, a later change stays', async () => {
     const run = await driverRun();
     const notices: UserNotice[] = [];

@@ -2,7 +2,12 @@ import type { Unsubscribe } from '../../platform/tab_coordination/tab_coordinati
 import { mergeThreeWay } from '../services/storage/sync_merges';
 import { asJsonMap, type JsonMap } from '../utils/json_read';
 import type { FileChangedElsewhere, LocalJsonFile } from './local_json_file';
-import { StoreSaver, unchangedResult, type StoreSaveResult } from './store_saver';
+import {
+  StoreSaver,
+  unchangedResult,
+  type HandedOverWrite,
+  type StoreSaveResult,
+} from './store_saver';
 import { AppException } from '../utils/app_exception';
 
 /**
@@ -56,8 +61,11 @@ export abstract class StoreLifeCycle {
   /** Fills memory from wherever the store now lives, applying only while `isCurrent` holds. */
   protected abstract _read(isCurrent: () => boolean): Promise<void>;
 
-  /** Writes the store as it stands to wherever it now lives; a failure reaches the saver. */
-  protected abstract _write(): Promise<void>;
+  /**
+   * Writes the store as it stands to wherever it now lives; a failure reaches the saver. A
+   * write handed to a queue that keeps it yields what keeps it.
+   */
+  protected abstract _write(): Promise<void | HandedOverWrite>;
 
   /** The local file's root object, or null when the store keeps no file while empty. */
   protected abstract _localRoot(): JsonMap | null;
@@ -214,11 +222,11 @@ export abstract class StoreLifeCycle {
     return load;
   }
 
-  private async _writeAfterLoad(): Promise<void> {
+  private async _writeAfterLoad(): Promise<void | HandedOverWrite> {
     // A load under way decides what the store holds: write after it.
     while (this._reading !== null) await this._reading;
     try {
-      await this._write();
+      return await this._write();
     } finally {
       // Whatever a load found to repair has just been written.
       this._repairDue = false;

@@ -183,8 +183,19 @@ export class FirestoreKeyedCollection {
    * without a signed-in user; rejects with `CloudCollectionNotLoadedError` when the user's
    * collection has not been loaded successfully.
    */
-  saveAll(records: ReadonlyMap<string, JsonMap>): Promise<void> {
-    return this._serial(() => this._saveAll(records));
+  async saveAll(records: ReadonlyMap<string, JsonMap>): Promise<void> {
+    await (
+      await this.queueAll(records)
+    ).kept;
+  }
+
+  /**
+   * `saveAll` in its two steps: yields once the batches are handed to the database in order, so
+   * the next load or save of the collection may start; `kept` settles once they are durable on
+   * the device, and rejects as `saveAll` would.
+   */
+  queueAll(records: ReadonlyMap<string, JsonMap>): Promise<{ readonly kept: Promise<void> }> {
+    return this._serial(() => this._queueAll(records));
   }
 
   /**
@@ -261,9 +272,12 @@ export class FirestoreKeyedCollection {
     return result;
   }
 
-  private async _saveAll(records: ReadonlyMap<string, JsonMap>): Promise<void> {
+  private async _queueAll(
+    records: ReadonlyMap<string, JsonMap>,
+  ): Promise<{ readonly kept: Promise<void> }> {
+    const done = { kept: Promise.resolve() };
     const uid = this.currentUid();
-    if (uid === null) return;
+    if (uid === null) return done;
     const userChanged = this._forgetOtherUser(uid);
     if (!this._loaded) throw new CloudCollectionNotLoadedError(this.collectionName, userChanged);
 
@@ -285,11 +299,11 @@ export class FirestoreKeyedCollection {
     const holdBack =
       !allowMassDelete && vanished.length > massDeleteThreshold && records.size < vanished.length;
     const deleted = holdBack ? [] : vanished;
-    if (changed.length === 0 && deleted.length === 0) return;
+    if (changed.length === 0 && deleted.length === 0) return done;
 
     const db = this._ports.documentDatabase();
     const col = this._col(uid);
-    // Every batch is queued at once; the save is done when all are kept on the device.
+    // Every batch is queued at once, in order; the save is done when all are kept on the device.
     const commits: { commit: QueuedCommit; sent: Map<string, JsonMap | null> }[] = [];
     let batch: WriteBatch = db.batch();
     let sent = new Map<string, JsonMap | null>();
@@ -310,24 +324,36 @@ export class FirestoreKeyedCollection {
       counted();
     }
     if (batch.size > 0) commits.push({ commit: batch.queue(), sent });
-    const kept = await Promise.allSettled(commits.map(({ commit }) => commit.stored));
-    const follow = () => {
-      kept.forEach((k, i) => {
-        if (k.status === 'fulfilled') this._followConfirmation(commits[i].commit, commits[i].sent);
-      });
-    };
-    const failed = kept.find((k) => k.status === 'rejected');
-    if (failed !== undefined) {
-      // Nothing counts as written; the next save sends these documents again.
-      follow();
-      throw failed.reason;
-    }
 
+    // Counted as written at once, so the next save sends only what changes after this one.
+    const before = this._lastSynced;
     const synced = copyMap(records);
     if (holdBack) {
-      for (const key of vanished) synced.set(key, this._lastSynced.get(key) as JsonMap);
+      for (const key of vanished) synced.set(key, before.get(key) as JsonMap);
     }
     this._lastSynced = synced;
-    follow();
+    const kept = Promise.allSettled(commits.map(({ commit }) => commit.stored)).then((results) => {
+      let failure: { reason: unknown } | null = null;
+      results.forEach((result, i) => {
+        const { commit, sent } = commits[i];
+        if (result.status === 'fulfilled') {
+          this._followConfirmation(commit, sent);
+          return;
+        }
+        failure ??= { reason: result.reason };
+        // Not kept: what the database held before stays remembered, so the next save sends
+        // these documents again.
+        if (this._ownerUid !== uid) return;
+        for (const key of sent.keys()) {
+          const old = before.get(key);
+          if (old === undefined) this._lastSynced.delete(key);
+          else this._lastSynced.set(key, old);
+        }
+      });
+      if (failure !== null) throw (failure as { reason: unknown }).reason;
+    });
+    // The caller may await only the hand-over.
+    kept.catch(() => undefined);
+    return { kept };
   }
 }
