@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type {
-  BackgroundTask,
-  BackgroundWorker,
+import {
+  BackgroundTaskError,
+  type BackgroundTask,
+  type BackgroundWorker,
 } from '../../platform/background_worker/background_worker';
 import type { FileEntry, FileSystem } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
@@ -16,7 +17,13 @@ import { LibraryDuty, type LibraryDutyFields } from '../models/library_duty';
 import { testDuty, testDutySet } from '../models/testing/duty_fixtures';
 import { StopAlias, StopAliasTable } from '../models/stop_alias';
 import { DateTime } from '../utils/date_time';
-import { DutyRepository, type DutyCompletedHook, type TemplateNoteHook } from './duty_repository';
+import {
+  backgroundDecodeTimeoutMs,
+  DutyRepository,
+  type DutyCompletedHook,
+  type TemplateNoteHook,
+} from './duty_repository';
+import { StoreFileNotReadError } from './store_life_cycle';
 import type { StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
 
@@ -31,6 +38,7 @@ const nowMs = DateTime.local(2025, 3, 10, 9, 30).epochMs;
 class WatchedFileSystem implements FileSystem {
   tmpWrites = 0;
   refuseWrites = false;
+  refuseReads = false;
   private _held: Promise<void> | null = null;
   private _release: (() => void) | null = null;
 
@@ -58,6 +66,9 @@ class WatchedFileSystem implements FileSystem {
     return this._inner.readText(path);
   }
   readBytes(path: string): Promise<Uint8Array> {
+    if (this.refuseReads && !path.includes('.corrupt-')) {
+      return Promise.reject(Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' }));
+    }
     return this._inner.readBytes(path);
   }
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -124,6 +135,10 @@ beforeEach(() => {
 let standIn: DutyRepository | null = null;
 const repo = () => standIn ?? DutyRepository.instance;
 const lines = () => tp.logger.linesTagged('[DutyRepo]');
+const corruptCopies = async () =>
+  (await tp.fileSystem.list('/support'))
+    .map((entry) => entry.name)
+    .filter((name) => name.includes('.corrupt-'));
 const fileRoot = async () => JSON.parse(await tp.fileSystem.readText(supportPath)) as unknown;
 const dutyIds = () =>
   repo()
@@ -313,6 +328,99 @@ describe('loading the imports file', () => {
     expect(await tp.fileSystem.readBytes(supportPath)).toEqual(bytes);
     expect(await tp.fileSystem.readBytes(`${supportPath}.corrupt-${nowMs}`)).toEqual(bytes);
     expect(lines()[2]).toMatch(/^\[DutyRepo\] ERROR loading imports: /);
+  });
+});
+
+describe('a background reader that fails', () => {
+  /** A worker that fails its first `failures` runs as a worker that would not start does. */
+  function failingWorker(failures: number, hang = false): BackgroundWorker {
+    const inner = tp.backgroundWorker;
+    let left = failures;
+    return {
+      run<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
+        if (left <= 0) return inner.run(task, input);
+        left -= 1;
+        if (hang) return new Promise<O>(() => undefined);
+        return Promise.reject(
+          new BackgroundTaskError(task.name, 'The background worker failed: could not start'),
+        );
+      },
+    };
+  }
+
+  async function writeTwoSets(): Promise<string> {
+    const text = JSON.stringify({
+      imports: [
+        dutySet([duty({ dutyId: '101' })], { id: 'a' }).toJson(),
+        dutySet([duty({ dutyId: '202' })], { id: 'b' }).toJson(),
+      ],
+    });
+    await tp.fileSystem.writeText(supportPath, text);
+    return text;
+  }
+
+  it.each([
+    ['fails once', 1],
+    ['fails twice, and this thread reads the file', 2],
+    ['fails every time', 99],
+  ])(
+    'a worker that %s loads every set, keeps no copy, and the next import keeps them',
+    async (_case, failures) => {
+      await writeTwoSets();
+      platform.backgroundWorker = failingWorker(failures);
+      await repo().init();
+      expect(repo().imports.map((set) => set.id)).toEqual(['a', 'b']);
+      expect(await corruptCopies()).toEqual([]);
+      expect((await repo().addImport(dutySet([duty({ dutyId: '303' })], { id: 'c' }))).status).toBe(
+        'saved',
+      );
+      const root = (await fileRoot()) as { imports: { id: string }[] };
+      expect(root.imports.map((set) => set.id)).toEqual(['a', 'b', 'c']);
+    },
+  );
+
+  it('a worker that never answers is given up after its time and the file is read here', async () => {
+    await writeTwoSets();
+    platform.backgroundWorker = failingWorker(2, true);
+    const load = repo().init();
+    for (let i = 0; i < 2; i++) {
+      await vi.waitFor(() => expect(tp.clock.pendingTimers).toBeGreaterThan(0));
+      await tp.clock.advanceAsync(backgroundDecodeTimeoutMs);
+    }
+    await load;
+    expect(repo().imports.map((set) => set.id)).toEqual(['a', 'b']);
+    expect(await corruptCopies()).toEqual([]);
+  });
+
+  it('a damaged text is still copied aside at once, without asking the worker again', async () => {
+    await tp.fileSystem.writeText(supportPath, '{"imports": [ ');
+    await repo().init();
+    expect(worker.runs).toBe(1);
+    expect(await corruptCopies()).toHaveLength(1);
+  });
+});
+
+describe('a file that could not be read', () => {
+  it('leaves it as it was: changes are refused until a load reads it, then join its sets', async () => {
+    const text = JSON.stringify({
+      imports: [dutySet([duty({ dutyId: '101' })], { id: 'a' }).toJson()],
+    });
+    await tp.fileSystem.writeText(supportPath, text);
+    files.refuseReads = true;
+    await repo().init();
+    expect(repo().imports).toEqual([]);
+    const refused = await repo().addImport(dutySet([duty({ dutyId: '202' })], { id: 'b' }));
+    expect(refused.status).toBe('failed');
+    expect((refused as { error: unknown }).error).toBeInstanceOf(StoreFileNotReadError);
+    expect(await tp.fileSystem.readText(supportPath)).toBe(text);
+    expect(await corruptCopies()).toEqual([]);
+
+    files.refuseReads = false;
+    expect((await repo().addImport(dutySet([duty({ dutyId: '303' })], { id: 'c' }))).status).toBe(
+      'saved',
+    );
+    const root = (await fileRoot()) as { imports: { id: string }[] };
+    expect(root.imports.map((set) => set.id)).toEqual(['a', 'c']);
   });
 });
 

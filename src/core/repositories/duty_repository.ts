@@ -1,3 +1,4 @@
+import { BackgroundTaskError } from '../../platform/background_worker/background_worker';
 import { platform } from '../../platform/platform';
 import type { DaySegment } from '../models/day_segment';
 import { DutyRecord } from '../models/duty_record';
@@ -17,7 +18,7 @@ import {
   nextNegativeRowIndex,
   normalizeManualDayType,
 } from '../utils/duty_edit_rules';
-import { decodeImportsTask } from '../utils/duty_imports_file';
+import { decodeImportsTask, decodeImportsText } from '../utils/duty_imports_file';
 import * as lookups from '../utils/duty_lookups';
 import { keyForm, recordVersionId, type UpcomingBill } from '../utils/duty_lookups';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
@@ -135,12 +136,12 @@ export class DutyRepository extends StoreLifeCycle {
 
   /**
    * Reads the file (its text decoded on the background worker) and repairs what older
-   * versions stored; a file that cannot be read is logged, copied aside and leaves the store
-   * empty.
+   * versions stored. Only a file whose text is damaged is copied aside and leaves the store
+   * empty; a file that could not be read leaves it empty and refuses saves until it loads.
    */
   protected async _read(isCurrent: () => boolean): Promise<void> {
     const result = await this._file.loadText(async (text) => {
-      const decoded = await platform.backgroundWorker.run(decodeImportsTask, text);
+      const decoded = await _decodeImports(text);
       return decoded.map((json) => ImportedDutySet.fromJson(json));
     });
     if (!isCurrent()) return;
@@ -600,6 +601,50 @@ function _librarySet(duty: LibraryDuty, record: DutyRecord, id: string): Importe
     routeCodes,
     weekdayGroups: [keyForm(duty.dayType)],
     records: [record],
+  });
+}
+
+/** How long the background worker may take over the imports file before it counts as stuck. */
+export const backgroundDecodeTimeoutMs = 30_000;
+
+/**
+ * The imports file's sets, decoded on the background worker. A failure of the worker itself
+ * (it did not start, a message was lost, it did not answer in time) says nothing of the
+ * file: it is asked once more, then the text is decoded here. Only this thread's decode can
+ * prove the text damaged.
+ */
+async function _decodeImports(text: string): Promise<JsonMap[]> {
+  for (let attempt = 1; attempt <= 2; attempt++) {
+    try {
+      return await _withTimeout(
+        platform.backgroundWorker.run(decodeImportsTask, text),
+        backgroundDecodeTimeoutMs,
+      );
+    } catch (error) {
+      // The decoder itself threw: the text is damaged, and this thread would say the same.
+      if (error instanceof BackgroundTaskError && error.taskThrew) throw error;
+      log(`${_tag} Background read failed (attempt ${attempt}): ${String(error)}`);
+    }
+  }
+  return decodeImportsText(text);
+}
+
+function _withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = platform.clock.setTimeout(
+      () => reject(new Error(`No answer after ${ms} ms`)),
+      ms,
+    );
+    work.then(
+      (value) => {
+        platform.clock.clear(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        platform.clock.clear(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
   });
 }
 

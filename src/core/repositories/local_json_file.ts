@@ -260,7 +260,12 @@ export type LocalJsonLoad<T> =
   | {
       readonly status: 'failed';
       readonly error: unknown;
-      /** The copy kept aside, or null when none could be made. */
+      /**
+       * The file's own bytes are proven damaged (not UTF-8, not JSON, or not the store's
+       * shape); false when reading them failed, which says nothing of them.
+       */
+      readonly damaged: boolean;
+      /** The copy kept aside of a damaged file, or null when none was made. */
       readonly corruptCopy: string | null;
     };
 
@@ -310,6 +315,7 @@ export class LocalJsonFile {
   private _last: Promise<unknown> = Promise.resolve();
   // The text last read or written through this instance; null for no file; undefined before.
   private _known: string | null | undefined = undefined;
+  private _couldNotRead = false;
 
   constructor(
     readonly fileName: string,
@@ -334,6 +340,14 @@ export class LocalJsonFile {
     return `local-file:${this.fileName}`;
   }
 
+  /**
+   * The last load could not read the file and kept no copy of it: what is there may be good,
+   * and nothing may be written over it until a load succeeds.
+   */
+  get couldNotRead(): boolean {
+    return this._couldNotRead;
+  }
+
   /** The file's full path: the application-support folder, "/", the file name. */
   async path(): Promise<string> {
     return joinPath(await this._folders.applicationSupport(), this.fileName);
@@ -342,10 +356,10 @@ export class LocalJsonFile {
   /**
    * Reads the file and hands its root object to `decode`. A missing file (after the one-time
    * copy, where the file has one) or one holding only white space loads as `missing` or
-   * `blank`. Anything else that goes wrong (reading, JSON, a root that is not an object, an
-   * error thrown by `decode`) is first copied aside with `backupCorruptFile` and then reported
-   * as `failed`; the file itself stays. Never rejects and never logs: the repository decides
-   * what a failure means.
+   * `blank`. Bytes proven damaged (not UTF-8, not JSON, a root that is not an object, an error
+   * thrown by `decode`) are first copied aside with `backupCorruptFile` and then reported as
+   * `failed` and `damaged`; a read that fails is `failed` alone, with no copy. The file itself
+   * stays. Never rejects and never logs: the repository decides what a failure means.
    */
   load<T>(decode: (root: JsonMap) => T): Promise<LocalJsonLoad<T>> {
     return this.loadText((text) => decode(asJsonMap(JSON.parse(text) as unknown, this.fileName)));
@@ -356,19 +370,27 @@ export class LocalJsonFile {
    * text is read in turn with this instance's saves; the decoding runs after, outside the turn.
    */
   async loadText<T>(decode: (text: string) => T | Promise<T>): Promise<LocalJsonLoad<T>> {
+    const result = await this._loadText(decode);
+    this._couldNotRead = result.status === 'failed' && result.corruptCopy === null;
+    return result;
+  }
+
+  private async _loadText<T>(decode: (text: string) => T | Promise<T>): Promise<LocalJsonLoad<T>> {
     const read = await this._inOrder(() => this._readText());
     if (read.status !== 'read') return read;
     try {
       return { status: 'loaded', value: await decode(read.text) };
     } catch (error) {
-      return { status: 'failed', error, corruptCopy: await backupCorruptFile(read.path, this._fs) };
+      const corruptCopy = await backupCorruptFile(read.path, this._fs);
+      return { status: 'failed', error, damaged: true, corruptCopy };
     }
   }
 
   private async _readText(): Promise<
     LocalJsonLoad<never> | { readonly status: 'read'; readonly text: string; readonly path: string }
   > {
-    let path: string | null = null;
+    let path: string;
+    let bytes: Uint8Array;
     try {
       const support = await this._folders.applicationSupport();
       path = joinPath(support, this.fileName);
@@ -379,14 +401,25 @@ export class LocalJsonFile {
         this._known = null;
         return { status: 'missing' };
       }
-      const text = await readUtf8Text(path, this._fs);
-      this._known = text;
-      if (text.trim() === '') return { status: 'blank' };
-      return { status: 'read', text, path };
+      bytes = await this._fs.readBytes(path);
     } catch (error) {
-      const corruptCopy = path === null ? null : await backupCorruptFile(path, this._fs);
-      return { status: 'failed', error, corruptCopy };
+      // The bytes were never seen: nothing proves them damaged.
+      return { status: 'failed', error, damaged: false, corruptCopy: null };
     }
+    let text: string;
+    try {
+      text = _strictUtf8.decode(bytes);
+    } catch (error) {
+      return {
+        status: 'failed',
+        error,
+        damaged: true,
+        corruptCopy: await backupCorruptFile(path, this._fs),
+      };
+    }
+    this._known = text;
+    if (text.trim() === '') return { status: 'blank' };
+    return { status: 'read', text, path };
   }
 
   /**

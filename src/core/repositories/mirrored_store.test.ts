@@ -180,6 +180,16 @@ function countingMirror(name: string): KeyedMirror & { maxRunning: number } {
     currentUid: () => real.currentUid(),
     loadAll: () => real.loadAll(),
     allowNextMassDelete: () => real.allowNextMassDelete(),
+    onRefused: (listener) => real.onRefused(listener),
+    async queueAll(records) {
+      running += 1;
+      this.maxRunning = Math.max(this.maxRunning, running);
+      try {
+        return await real.queueAll(records);
+      } finally {
+        running -= 1;
+      }
+    },
     async saveAll(records) {
       running += 1;
       this.maxRunning = Math.max(this.maxRunning, running);

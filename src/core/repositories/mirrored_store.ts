@@ -2,7 +2,10 @@ import {
   CloudCollectionNotLoadedError,
   documentIdOfKey,
   type FirestoreKeyedCollection,
+  type RefusedWrite,
 } from '../services/storage/firestore_keyed_collection';
+import { userNotices } from '../services/user_notices';
+import { log } from '../utils/log';
 import type { CloudAuth } from '../../platform/cloud_auth/cloud_auth';
 import { platform } from '../../platform/platform';
 import type { Unsubscribe } from '../../platform/tab_coordination/tab_coordination';
@@ -10,12 +13,19 @@ import { AppException } from '../utils/app_exception';
 import type { JsonMap } from '../utils/json_read';
 import type { LocalJsonFile } from './local_json_file';
 import { StoreLifeCycle } from './store_life_cycle';
-import type { StoreSaveResult } from './store_saver';
+import type { HandedOverWrite, StoreSaveResult } from './store_saver';
 
 /** What a store needs of its keyed cloud collection. */
 export type KeyedMirror = Pick<
   FirestoreKeyedCollection,
-  'loadAll' | 'saveAll' | 'allowNextMassDelete' | 'currentUid' | 'ownerUid' | 'collectionName'
+  | 'loadAll'
+  | 'saveAll'
+  | 'queueAll'
+  | 'allowNextMassDelete'
+  | 'currentUid'
+  | 'ownerUid'
+  | 'collectionName'
+  | 'onRefused'
 >;
 
 // Where the records in memory came from: the local file, or the cloud collection of a user
@@ -65,6 +75,9 @@ function _lowerFirst(text: string): string {
  *   another user failed loads the signed-in user's collection before its next change.
  * - Cloud documents that cannot be read are kept aside and written back unchanged with every
  *   save, so they are never deleted as vanished.
+ * - A save is done once the offline cache keeps it. A write the backend refuses later is taken
+ *   back: the records it carried that have not changed since return to what the collection
+ *   holds, and the driver is told which store lost a change and why.
  * - Keys go to the cloud as document ids ("/" becomes "_", `documentIdOfKey`), so what is sent
  *   compares with what was read.
  */
@@ -178,6 +191,7 @@ export abstract class MirroredStore extends StoreLifeCycle {
       auth.authStateChanges(() => {
         if (this._heldForAnotherUser()) void this.reload();
       }),
+      this._collection.onRefused((refusal) => this._takeBack(refusal)),
     ];
   }
 
@@ -204,6 +218,9 @@ export abstract class MirroredStore extends StoreLifeCycle {
       }
       return;
     }
+    // After a kill the kept session may come back only after the first screen asked: reading
+    // before it would read nobody's collection, and show an empty store until the sign-in.
+    await this._authStateReady();
     const uid = this._collection.currentUid();
     let map: Map<string, JsonMap>;
     try {
@@ -215,7 +232,7 @@ export abstract class MirroredStore extends StoreLifeCycle {
     if (isCurrent()) this._applyCloudMap(map, this._loadedUid(uid));
   }
 
-  protected async _write(): Promise<void> {
+  protected async _write(): Promise<void | HandedOverWrite> {
     if (!this._useCloud()) {
       // A store that its cloud load left (nearly) empty never replaces the local file.
       if (this._cloudLoadFailed) throw new StoreNotLoadedError(this._storeName);
@@ -244,10 +261,54 @@ export abstract class MirroredStore extends StoreLifeCycle {
     }
     const records = new Map(this._unreadable);
     for (const [key, json] of this._cloudMap()) records.set(key, json);
-    await this._collection.saveAll(records);
+    // Handed over in order: the next change's write may go while the device keeps this one.
+    return this._collection.queueAll(records);
   }
 
   // ---------------------------------------------------------------- inside
+
+  private async _authStateReady(): Promise<void> {
+    let auth: CloudAuth;
+    try {
+      auth = platform.auth;
+    } catch {
+      return;
+    }
+    await auth.authStateReady();
+  }
+
+  /**
+   * Takes a refused write back, in turn with the saves: every write queued before it is in
+   * what the collection reads, and a record changed since keeps its change.
+   */
+  private _takeBack(refusal: RefusedWrite): void {
+    const reason = refusal.error instanceof Error ? refusal.error.message : String(refusal.error);
+    log(`[MirroredStore] ${this._storeName}: a change was refused and taken back: ${reason}`);
+    // Signed out before it was sent: the session and its stores are going.
+    if ((refusal.error as { code?: unknown } | null)?.code === 'unauthenticated') return;
+    void this._saver.run(async () => {
+      const uid = this._collection.currentUid();
+      if (uid === null || !this._recordsAreFor(uid) || this._cloudLoadFailed) return;
+      const loaded = await this._collection.loadAll();
+      const sentNow = this._cloudMap();
+      const merged = new Map(this._unreadable);
+      for (const [key, json] of this._keyedRecords()) merged.set(documentIdOfKey(key), json);
+      for (const [id, sent] of refusal.sent) {
+        const now = sentNow.get(id);
+        const unchanged =
+          sent === null ? now === undefined : JSON.stringify(now) === JSON.stringify(sent);
+        if (!unchanged) continue;
+        const theirs = loaded.get(id);
+        if (theirs === undefined) merged.delete(id);
+        else merged.set(id, theirs);
+      }
+      this._applyCloudMap(merged, this._loadedUid(uid));
+    });
+    userNotices.show({
+      message: `A change to ${_lowerFirst(this._storeName)} was refused and taken back: ${reason}`,
+      kind: 'failure',
+    });
+  }
 
   /** The user a successful load read for: null when nobody was signed in. */
   private _loadedUid(uidBefore: string | null): string | null {

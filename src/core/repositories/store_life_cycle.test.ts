@@ -11,7 +11,23 @@ import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { StoreNotLoadedError, StoreNotSavedError } from './mirrored_store';
-import { readSupportJson, writeSupportJson } from './testing/store_test_support';
+import { CarRepository } from './car_repository';
+import { NotesRepository } from './notes_repository';
+import { OnTimeRepository } from './on_time_repository';
+import { RosterMatrixRepository } from './roster_matrix_repository';
+import { StoreFileNotReadError, type StoreLifeCycle } from './store_life_cycle';
+import type { StoreSaveResult } from './store_saver';
+import { TemplateNotesRepository } from './template_notes_repository';
+import {
+  blockReads,
+  corruptCopies,
+  readSupportJson,
+  readSupportText,
+  writeSupportJson,
+} from './testing/store_test_support';
+import { Car } from '../models/car';
+import { OnTimeDay } from '../models/on_time_day';
+import { RosterMatrix, RosterMatrixEntry } from '../models/roster_matrix';
 
 /** A day of March 2026. */
 function day(dayOfMonth: number, dutyNumber = '104'): DayAssignment {
@@ -164,5 +180,145 @@ describe('the store errors meant for the driver', () => {
     expect(error).toBeInstanceOf(AppException);
     expect(error.name).toBe(name);
     expect(String(error)).toBe(error.message);
+  });
+});
+
+/** Every store, as the one life cycle sees it: made afresh, changed by record number, counted. */
+interface LifeCycleCase {
+  readonly name: string;
+  readonly fileName: string;
+  make(): StoreLifeCycle;
+  add(store: StoreLifeCycle, i: number): Promise<StoreSaveResult>;
+  count(store: StoreLifeCycle): number;
+}
+
+const at = DateTime.local(2025, 3, 1, 8);
+const dutySetOf = (i: number) =>
+  new ImportedDutySet({
+    id: `set${i}`,
+    version: 1,
+    fileName: `set${i}.json`,
+    sheetName: 'Z3',
+    importedAt: at,
+    depotCode: '005',
+    zoneCode: 'Z3',
+    routeCodes: [],
+    weekdayGroups: ['A'],
+    records: [new DutyRecord({ roaster: 'R1', dutyId: String(100 + i), dayType: 'A' })],
+  });
+const local = () => false;
+
+const lifeCycleCases: LifeCycleCase[] = [
+  {
+    name: 'duties',
+    fileName: LocalFileNames.imports,
+    make: () => new DutyRepository(),
+    add: (s, i) => (s as DutyRepository).addImport(dutySetOf(i)),
+    count: (s) => (s as DutyRepository).imports.length,
+  },
+  {
+    name: 'calendar',
+    fileName: LocalFileNames.assignments,
+    make: () => new DayAssignmentRepository(undefined, undefined, local),
+    add: (s, i) => (s as DayAssignmentRepository).upsert(day(i)),
+    count: (s) => (s as DayAssignmentRepository).listAll().length,
+  },
+  {
+    name: 'cars',
+    fileName: LocalFileNames.cars,
+    make: () => new CarRepository(undefined, undefined, local),
+    add: (s, i) => {
+      const cars = s as CarRepository;
+      const byGarage = { ...(cars.toBackupJson()['cars_by_garage'] as JsonMap) };
+      const car = new Car({
+        carId: `c${i}`,
+        garageCode: '004',
+        dayType: 'A',
+        routeCodes: [],
+        movements: [],
+      });
+      byGarage[`g${i}`] = { A: [car.toJson()] };
+      return cars.restoreFromBackupJson({ cars_by_garage: byGarage });
+    },
+    count: (s) => (s as CarRepository).totalCarCount,
+  },
+  {
+    name: 'roster matrices',
+    fileName: LocalFileNames.rosterMatrix,
+    make: () => new RosterMatrixRepository(undefined, undefined, local),
+    add: (s, i) =>
+      (s as RosterMatrixRepository).add(
+        new RosterMatrixEntry({
+          id: `rm-${i}`,
+          name: `Roster ${i}`,
+          matrix: new RosterMatrix({ garage: '004', weekStart: DateTime.local(2025, 3, 2) }),
+          importedAt: at,
+        }),
+      ),
+    count: (s) => (s as RosterMatrixRepository).all.length,
+  },
+  {
+    name: 'day notes',
+    fileName: LocalFileNames.notes,
+    make: () => new NotesRepository(undefined, undefined, local),
+    add: (s, i) => (s as NotesRepository).saveNote('R12', String(100 + i), '2025-03-05', `n${i}`),
+    count: (s) => (s as NotesRepository).allNotes.length,
+  },
+  {
+    name: 'duty notes',
+    fileName: LocalFileNames.templateNotes,
+    make: () => new TemplateNotesRepository(undefined, undefined, local),
+    add: (s, i) => (s as TemplateNotesRepository).saveNote('R12', String(100 + i), 'A', `n${i}`),
+    count: (s) => (s as TemplateNotesRepository).allNotes.length,
+  },
+  {
+    name: 'on-time days',
+    fileName: LocalFileNames.onTime,
+    make: () => new OnTimeRepository(undefined, undefined, local),
+    add: async (s, i) => {
+      const store = s as OnTimeRepository;
+      await store.put(
+        new OnTimeDay({
+          date: `2025-03-${String(i).padStart(2, '0')}`,
+          roster: 'R12',
+          dutyId: '101',
+          trips: [],
+          stops: [],
+          updatedAt: at,
+        }),
+      );
+      return store.lastSaveError === null
+        ? { status: 'saved' }
+        : { status: 'failed', error: store.lastSaveError };
+    },
+    count: (s) => (s as OnTimeRepository).daysBetween('0000', '9999').length,
+  },
+];
+
+describe.each(lifeCycleCases)('the $name store whose file could not be read', (c) => {
+  it('never writes over it, refuses changes with a clear error, and joins the file once read', async () => {
+    const first = c.make();
+    await first.init();
+    expect((await c.add(first, 1)).status).toBe('saved');
+    await first.dispose();
+    const before = await readSupportText(c.fileName);
+
+    const unblock = blockReads(c.fileName);
+    const store = c.make();
+    await store.init();
+    expect(c.count(store)).toBe(0);
+    const refused = await c.add(store, 2);
+    expect(refused.status).toBe('failed');
+    expect((refused as { error: unknown }).error).toBeInstanceOf(StoreFileNotReadError);
+    unblock();
+    expect(await readSupportText(c.fileName)).toBe(before);
+    expect(await corruptCopies(c.fileName)).toEqual([]);
+
+    // The next change reads the file first and lies over what it holds.
+    expect((await c.add(store, 3)).status).toBe('saved');
+    await store.dispose();
+    const fresh = c.make();
+    await fresh.init();
+    expect(c.count(fresh)).toBe(2);
   });
 });

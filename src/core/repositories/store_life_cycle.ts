@@ -2,7 +2,26 @@ import type { Unsubscribe } from '../../platform/tab_coordination/tab_coordinati
 import { mergeThreeWay } from '../services/storage/sync_merges';
 import { asJsonMap, type JsonMap } from '../utils/json_read';
 import type { FileChangedElsewhere, LocalJsonFile } from './local_json_file';
-import { StoreSaver, unchangedResult, type StoreSaveResult } from './store_saver';
+import {
+  StoreSaver,
+  unchangedResult,
+  type HandedOverWrite,
+  type StoreSaveResult,
+} from './store_saver';
+import { AppException } from '../utils/app_exception';
+
+/**
+ * A save refused because the store's file could not be read (and no copy of it was kept):
+ * writing what the store holds would replace the file by the few records changed since.
+ */
+export class StoreFileNotReadError extends AppException {
+  constructor(readonly fileName: string) {
+    super(
+      'What is saved on this phone could not be read just now, so nothing was written over it. ' +
+        'Try again in a moment.',
+    );
+  }
+}
 
 /**
  * The life of every store: records in memory, loaded once and saved after every change, with
@@ -18,6 +37,8 @@ import { StoreSaver, unchangedResult, type StoreSaveResult } from './store_saver
  *   file is still what this store last read or wrote. When it is not, the records another tab
  *   added, changed or deleted since are joined with this store's (`mergeThreeWay`, this store
  *   winning where both changed one record) before anything is written.
+ * - A store whose file could not be read (`LocalJsonFile.couldNotRead`) never writes over it:
+ *   its saves fail with `StoreFileNotReadError`, and its next use loads again.
  * - `dispose()` runs the one list of unsubscribes, writes what was asked for and waits for it;
  *   a disposed store writes nothing more and follows no one.
  */
@@ -40,8 +61,11 @@ export abstract class StoreLifeCycle {
   /** Fills memory from wherever the store now lives, applying only while `isCurrent` holds. */
   protected abstract _read(isCurrent: () => boolean): Promise<void>;
 
-  /** Writes the store as it stands to wherever it now lives; a failure reaches the saver. */
-  protected abstract _write(): Promise<void>;
+  /**
+   * Writes the store as it stands to wherever it now lives; a failure reaches the saver. A
+   * write handed to a queue that keeps it yields what keeps it.
+   */
+  protected abstract _write(): Promise<void | HandedOverWrite>;
 
   /** The local file's root object, or null when the store keeps no file while empty. */
   protected abstract _localRoot(): JsonMap | null;
@@ -75,7 +99,7 @@ export abstract class StoreLifeCycle {
   /** Loads once; a second caller during the load waits for it. Never rejects. */
   init(): Promise<void> {
     this._startWatching();
-    if (this._loaded && this._mustReload()) this._loaded = false;
+    if (this._loaded && (this._mustReload() || this._fileNotRead())) this._loaded = false;
     if (this._loaded) return this._loading ?? Promise.resolve();
     return this._startLoad();
   }
@@ -153,12 +177,20 @@ export abstract class StoreLifeCycle {
 
   /** Writes the local file, joining another tab's changes made since this store read it. */
   protected _writeLocalFile(): Promise<void> {
+    if (this._file.couldNotRead)
+      return Promise.reject(new StoreFileNotReadError(this._file.fileName));
     const root = this._localRoot();
     const rebase = (elsewhere: FileChangedElsewhere) => this._rebase(elsewhere);
     return root === null ? this._file.delete(rebase) : this._file.save(root, rebase);
   }
 
   // ---------------------------------------------------------------- inside
+
+  /** Memory follows a file that its last load could not read: load again before a change. */
+  private _fileNotRead(): boolean {
+    // A load under way asks the file again already.
+    return this._reading === null && this._file.couldNotRead && this._followsLocalFile();
+  }
 
   private _startWatching(): void {
     if (this._watching || this._disposed) return;
@@ -190,11 +222,11 @@ export abstract class StoreLifeCycle {
     return load;
   }
 
-  private async _writeAfterLoad(): Promise<void> {
+  private async _writeAfterLoad(): Promise<void | HandedOverWrite> {
     // A load under way decides what the store holds: write after it.
     while (this._reading !== null) await this._reading;
     try {
-      await this._write();
+      return await this._write();
     } finally {
       // Whatever a load found to repair has just been written.
       this._repairDue = false;

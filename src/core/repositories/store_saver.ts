@@ -7,6 +7,17 @@ export type StoreSaveResult =
   | { readonly status: 'unchanged' }
   | { readonly status: 'failed'; readonly error: unknown };
 
+/**
+ * A write handed over to a queue that keeps it (the offline cache's): the next write may start,
+ * and the save counts as done once `kept` settles.
+ */
+export interface HandedOverWrite {
+  readonly kept: Promise<void>;
+}
+
+/** What a store's write yields: nothing when it is done on return, or what keeps it. */
+export type StoreWrite = () => Promise<void | HandedOverWrite>;
+
 export const savedResult: StoreSaveResult = { status: 'saved' };
 export const deferredResult: StoreSaveResult = { status: 'deferred' };
 export const unchangedResult: StoreSaveResult = { status: 'unchanged' };
@@ -19,10 +30,14 @@ export const unchangedResult: StoreSaveResult = { status: 'unchanged' };
  * Batches nest: saves inside any open batch are held back until the last one ends.
  *
  * A write reports failure by throwing; the saver turns that into a `failed` result and keeps
- * the error in `lastError` until a later write succeeds. It never rejects.
+ * the error in `lastError` until a later write succeeds. It never rejects. A write that hands
+ * its content to a queue which keeps it in order (`HandedOverWrite`) lets the next write start
+ * at once; its save is done once the queue has kept it.
  */
 export class StoreSaver {
   private _tail: Promise<unknown> = Promise.resolve();
+  // Settles once every write queued so far has been kept.
+  private _settled: Promise<unknown> = Promise.resolve();
   // A save queued behind the running write and not yet started: later saves join it.
   private _queuedSave: Promise<StoreSaveResult> | null = null;
   private _batchDepth = 0;
@@ -31,7 +46,7 @@ export class StoreSaver {
   // Writes queued or running.
   private _unfinished = 0;
 
-  constructor(private readonly _write: () => Promise<void>) {}
+  constructor(private readonly _write: StoreWrite) {}
 
   /** Why the last write failed; null when none has failed since the last success. */
   get lastError(): unknown {
@@ -57,7 +72,7 @@ export class StoreSaver {
   }
 
   /** Runs another write of the store in the same queue, with the same bookkeeping. */
-  run(write: () => Promise<void>): Promise<StoreSaveResult> {
+  run(write: StoreWrite): Promise<StoreSaveResult> {
     return this._enqueue(write);
   }
 
@@ -77,7 +92,7 @@ export class StoreSaver {
 
   /** Waits until every write queued so far has ended. */
   async idle(): Promise<void> {
-    await this._tail;
+    await this._settled;
   }
 
   /**
@@ -101,12 +116,22 @@ export class StoreSaver {
     return queued;
   }
 
-  private _enqueue(write: () => Promise<void>, onStart?: () => void): Promise<StoreSaveResult> {
+  private _enqueue(write: StoreWrite, onStart?: () => void): Promise<StoreSaveResult> {
     this._unfinished += 1;
-    const result = this._tail.then(async (): Promise<StoreSaveResult> => {
+    type HandedOver = { readonly kept?: Promise<void>; readonly failure?: { error: unknown } };
+    const handedOver = this._tail.then(async (): Promise<HandedOver> => {
       onStart?.();
       try {
-        await write();
+        const handed = await write();
+        return { kept: handed === undefined ? undefined : handed.kept };
+      } catch (error) {
+        return { failure: { error } };
+      }
+    });
+    const result = handedOver.then(async ({ kept, failure }): Promise<StoreSaveResult> => {
+      try {
+        if (failure !== undefined) throw failure.error;
+        await kept;
         this._lastError = null;
         return savedResult;
       } catch (error) {
@@ -116,7 +141,10 @@ export class StoreSaver {
         this._unfinished -= 1;
       }
     });
-    this._tail = result;
+    // A write done on return lets the next start once its save has ended; a handed-over one
+    // at the hand-over.
+    this._tail = handedOver.then((h) => (h.kept === undefined ? result : undefined));
+    this._settled = Promise.all([this._settled, result]);
     return result;
   }
 }

@@ -244,6 +244,8 @@ describe('the duty-fix gate', () => {
     fixesReply = { status: 200, body: { fixes: [fixJson(hour)] } };
     renderGate();
     await fixScreen();
+    // Laid with the screen itself: a Back at once finds it.
+    expect(layers).toHaveLength(1);
     for (let i = 0; i < 2; i++) {
       act(() => layers[layers.length - 1]());
       await waitFor(() => expect(layers).toHaveLength(i + 2));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
@@ -27,12 +27,13 @@ export const nothingToFixText =
 /**
  * Back on this screen does nothing: each Back takes one layer and a new one is laid down. A page
  * opened over the screen also takes the layer; the new one waits until that page is closed, or
- * it would land on top of the page.
+ * it would land on top of the page. The layer is laid in the commit that shows the screen, so
+ * no Back can come between the screen appearing and its layer.
  */
 function useBackStaysHere(): { leave: () => void; returned: () => void } {
   const [round, setRound] = useState(0);
   const away = useRef(false);
-  useEffect(
+  useLayoutEffect(
     () =>
       backStack.openLayer(() => {
         if (!away.current) setRound((n) => n + 1);

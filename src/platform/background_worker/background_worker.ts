@@ -17,6 +17,8 @@ export class BackgroundTaskError extends Error {
   constructor(
     readonly taskName: string,
     message: string,
+    /** The task's own function threw: its input is at fault, not the worker. */
+    readonly taskThrew = false,
   ) {
     super(message);
     this.name = 'BackgroundTaskError';

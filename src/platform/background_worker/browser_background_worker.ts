@@ -79,7 +79,10 @@ export class BrowserBackgroundWorker implements BackgroundWorker {
     if (pending === undefined) return;
     this._pending.delete(response.id);
     if (response.ok) pending.resolve(response.output);
-    else pending.reject(new BackgroundTaskError(pending.taskName, response.error));
+    else {
+      const threw = response.threw === true;
+      pending.reject(new BackgroundTaskError(pending.taskName, response.error, threw));
+    }
   }
 
   private _fail(message: string): void {

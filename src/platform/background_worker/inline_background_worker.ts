@@ -28,7 +28,7 @@ export class InlineBackgroundWorker implements BackgroundWorker {
     try {
       output = await task.fn(sent);
     } catch (error) {
-      throw new BackgroundTaskError(task.name, errorMessage(error));
+      throw new BackgroundTaskError(task.name, errorMessage(error), true);
     }
     return cloneAcross(task.name, 'result', output);
   }

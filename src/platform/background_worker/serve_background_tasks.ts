@@ -46,7 +46,7 @@ async function answer(
     try {
       response = { id, ok: true, output: await task.fn(request.input) };
     } catch (error) {
-      response = { id, ok: false, error: errorMessage(error) };
+      response = { id, ok: false, error: errorMessage(error), threw: true };
     }
   }
   try {

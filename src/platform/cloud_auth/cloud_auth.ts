@@ -41,6 +41,11 @@ export class CloudAuthError extends Error {
 export interface CloudAuth {
   /** The signed-in account, or null; known synchronously from the device's saved session. */
   readonly currentUser: AuthUser | null;
+  /**
+   * Settles once the session kept on the device is back: until then `currentUser` may be an
+   * older copy, or null after the app was killed. What reads a user's data waits for it.
+   */
+  authStateReady(): Promise<void>;
   /** Tells the listener the current state at once (asynchronously), then every change. */
   authStateChanges(listener: (user: AuthUser | null) => void): Unsubscribe;
   /** The e-mail is trimmed; the password is sent as typed. */

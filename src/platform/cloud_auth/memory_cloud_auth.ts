@@ -65,6 +65,10 @@ export class MemoryCloudAuth implements CloudAuth {
     return this._current;
   }
 
+  authStateReady(): Promise<void> {
+    return Promise.resolve();
+  }
+
   authStateChanges(listener: (user: AuthUser | null) => void): Unsubscribe {
     this._listeners.add(listener);
     queueMicrotask(() => {

@@ -140,6 +140,10 @@ export class RemoteCloudAuth implements CloudAuth {
     return s === null ? null : { uid: s.uid, email: s.email, displayName: s.displayName };
   }
 
+  authStateReady(): Promise<void> {
+    return this._restored.then(() => undefined);
+  }
+
   authStateChanges(listener: (user: AuthUser | null) => void): Unsubscribe {
     this._listeners.add(listener);
     void this._restored.then(() => {

@@ -18,6 +18,7 @@ import {
   type DocumentSource,
   type QueryObserver,
   type QueryRead,
+  type QueuedCommit,
   type RawDocument,
   toError,
   type SnapshotMetadata,
@@ -574,11 +575,30 @@ export class CachedDocumentSource implements DocumentSource {
   // --- Writes ---------------------------------------------------------------------------
 
   async commit(writes: readonly DocumentWrite[]): Promise<void> {
-    const user = await this._current();
-    if (user === null) {
-      await this._remote.commit(writes);
-      return;
-    }
+    await this.commitQueued(writes).confirmed;
+  }
+
+  /**
+   * Queues the writes: `stored` settles once the batch is kept in IndexedDB, `confirmed` with
+   * the backend's answer, which may come after a reload or never (signed out before it went).
+   */
+  commitQueued(writes: readonly DocumentWrite[]): QueuedCommit {
+    const queued = this._current().then((user): QueuedCommit => {
+      if (user === null) {
+        const answer = this._remote.commit(writes).then(() => undefined);
+        return { stored: answer, confirmed: answer };
+      }
+      return this._enqueue(user, writes);
+    });
+    const stored = queued.then((q) => q.stored);
+    const confirmed = queued.then((q) => q.confirmed);
+    // Either may be left unawaited by a caller that waits only for the other.
+    stored.catch(() => undefined);
+    confirmed.catch(() => undefined);
+    return { stored, confirmed };
+  }
+
+  private _enqueue(user: UserCache, writes: readonly DocumentWrite[]): QueuedCommit {
     // Counted and queued with no wait between, so a burst cannot pass the bound together,
     // and a read that follows the write sees it.
     const queued = user.queue.reduce((n, b) => n + b.writes.length, 0);
@@ -590,7 +610,7 @@ export class CachedDocumentSource implements DocumentSource {
       );
     }
     let settle: PendingBatch['settle'];
-    const done = new Promise<void>((resolve, reject) => {
+    const confirmed = new Promise<void>((resolve, reject) => {
       settle = { resolve, reject };
     });
     const batch: PendingBatch = { id: -1, writes, settle, stored: Promise.resolve() };
@@ -601,14 +621,18 @@ export class CachedDocumentSource implements DocumentSource {
     user.queue.push(batch);
     countQueued(user, writes, 1);
     this._refresh(writes);
-    batch.stored.then(
+    const stored = batch.stored.then(
       () => {
         this._refresh(writes);
         void this._flush();
       },
-      (e: unknown) => this._settled(user, batch, null, cacheFailure(e)),
+      (e: unknown) => {
+        const failure = cacheFailure(e);
+        this._settled(user, batch, null, failure);
+        throw failure;
+      },
     );
-    return done;
+    return { stored, confirmed };
   }
 
   private _scheduleRetry(): void {

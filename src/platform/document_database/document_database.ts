@@ -94,6 +94,17 @@ export interface QueryRead {
   readonly metadata?: SnapshotMetadata;
 }
 
+/**
+ * A commit in its two steps: the writes kept on the device, then the backend's answer. Where no
+ * offline cache keeps them, both are the backend's answer.
+ */
+export interface QueuedCommit {
+  /** Settles once the writes are durable on the device (or confirmed, without a cache). */
+  readonly stored: Promise<void>;
+  /** Settles with the backend's answer; a refusal rejects it after the writes were taken back. */
+  readonly confirmed: Promise<void>;
+}
+
 /** What an adapter implements. Listeners get an initial snapshot, then one per change. */
 export interface DocumentSource {
   getDocument(path: string): Promise<DocumentRead>;
@@ -101,6 +112,8 @@ export interface DocumentSource {
   runCount(query: QuerySpec): Promise<number>;
   /** Applies all writes or none; yields the commit time where the source knows it. */
   commit(writes: readonly DocumentWrite[]): Promise<Timestamp | void>;
+  /** `commit` that also tells when the writes are kept on the device; a cache implements it. */
+  commitQueued?(writes: readonly DocumentWrite[]): QueuedCommit;
   listenDocument(path: string, observer: DocumentObserver): Unsubscribe;
   listenQuery(query: QuerySpec, observer: QueryObserver): Unsubscribe;
 }
@@ -145,6 +158,22 @@ export function newDocumentId(): string {
     if (bytes[i] < 248) id += ID_ALPHABET[bytes[i] % 62];
   }
   return id;
+}
+
+/** The source's `commitQueued`, or its `commit` standing for both steps. */
+export function queuedCommitOf(
+  source: DocumentSource,
+  writes: readonly DocumentWrite[],
+): QueuedCommit {
+  if (source.commitQueued !== undefined) return source.commitQueued(writes);
+  const answer = source.commit(writes).then(() => undefined);
+  return { stored: answer, confirmed: answer };
+}
+
+function rejectedCommit(e: DocumentDatabaseError): QueuedCommit {
+  const failed = Promise.reject(e);
+  failed.catch(() => undefined);
+  return { stored: failed, confirmed: failed };
 }
 
 /** The error as the database's own; anything else counts as internal. */
@@ -443,12 +472,27 @@ export class WriteBatch {
   }
 
   async commit(): Promise<void> {
+    await this.queue().confirmed;
+  }
+
+  /**
+   * Commits without waiting for the backend: `stored` settles once the writes are kept on the
+   * device, `confirmed` with the backend's answer.
+   */
+  queue(): QueuedCommit {
     if (this._committed) {
-      throw new DocumentDatabaseError('failed-precondition', 'This batch was already committed');
+      const e = new DocumentDatabaseError(
+        'failed-precondition',
+        'This batch was already committed',
+      );
+      return rejectedCommit(e);
     }
     this._committed = true;
-    if (this._writes.length === 0) return;
-    await this._db.commitWrites(this._writes);
+    if (this._writes.length === 0) {
+      const done = Promise.resolve();
+      return { stored: done, confirmed: done };
+    }
+    return this._db.queueWrites(this._writes);
   }
 
   private _add(write: DocumentWrite): void {
@@ -495,21 +539,32 @@ export class DocumentDatabaseClient implements DocumentDatabase {
 
   /** Checks each write here, so a malformed one fails before anything is sent. */
   async commitWrites(writes: readonly DocumentWrite[]): Promise<void> {
-    if (writes.length > MAX_BATCH_WRITES) {
-      throw new DocumentDatabaseError(
-        'invalid-argument',
-        `A batch holds at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`,
-      );
-    }
-    const probe = Timestamp.fromMillis(0);
-    for (const w of writes) {
-      // A dry run on an empty document finds values the database would refuse.
-      applyWrite(w.kind === 'update' ? {} : null, w, probe);
-    }
+    await this.queueWrites(writes).confirmed;
+  }
+
+  /** `commitWrites` in its two steps (`QueuedCommit`); both reject with the database's errors. */
+  queueWrites(writes: readonly DocumentWrite[]): QueuedCommit {
     try {
-      await this.source.commit(writes);
+      if (writes.length > MAX_BATCH_WRITES) {
+        throw new DocumentDatabaseError(
+          'invalid-argument',
+          `A batch holds at most ${MAX_BATCH_WRITES} writes, got ${writes.length}`,
+        );
+      }
+      const probe = Timestamp.fromMillis(0);
+      for (const w of writes) {
+        // A dry run on an empty document finds values the database would refuse.
+        applyWrite(w.kind === 'update' ? {} : null, w, probe);
+      }
+      const queued = queuedCommitOf(this.source, writes);
+      const stored = queued.stored.catch((e: unknown) => Promise.reject(toError(e)));
+      const confirmed = queued.confirmed.catch((e: unknown) => Promise.reject(toError(e)));
+      // A caller waits for one of the two steps; the other must not count as unhandled.
+      stored.catch(() => undefined);
+      confirmed.catch(() => undefined);
+      return { stored, confirmed };
     } catch (e) {
-      throw toError(e);
+      return rejectedCommit(toError(e));
     }
   }
 

@@ -13,6 +13,7 @@ import { BackendUnreachableError, codeForStatus, replyFailure } from '../backend
 import type { CachedDocumentSource, OfflineCacheOptions } from './cached_document_source';
 import {
   DocumentDatabaseClient,
+  queuedCommitOf,
   type CacheSettings,
   type DocumentDatabase,
   type DocumentObserver,
@@ -20,6 +21,7 @@ import {
   type DocumentSource,
   type QueryObserver,
   type QueryRead,
+  type QueuedCommit,
   type RawDocument,
   type Unsubscribe,
 } from './document_database';
@@ -361,6 +363,16 @@ class SwitchingSource implements DocumentSource {
 
   commit(writes: readonly DocumentWrite[]): Promise<Timestamp | void> {
     return this._source()?.then((s) => s.commit(writes)) ?? this._remote.commit(writes);
+  }
+
+  commitQueued(writes: readonly DocumentWrite[]): QueuedCommit {
+    const source = this._source();
+    if (source === null) {
+      const answer = this.commit(writes).then(() => undefined);
+      return { stored: answer, confirmed: answer };
+    }
+    const queued = source.then((s) => queuedCommitOf(s, writes));
+    return { stored: queued.then((q) => q.stored), confirmed: queued.then((q) => q.confirmed) };
   }
 
   listenDocument(path: string, observer: DocumentObserver): Unsubscribe {

@@ -95,6 +95,62 @@ export function unblockWrites(_fileName: string): Promise<void> {
   return Promise.resolve();
 }
 
+/** The installed file system, failing every read of one file as a failing disk does. */
+class RefusingReads implements FileSystem {
+  constructor(
+    readonly inner: FileSystem,
+    private readonly _path: string,
+  ) {}
+
+  readBytes(path: string): Promise<Uint8Array> {
+    if (path !== this._path) return this.inner.readBytes(path);
+    const error = Object.assign(new Error(`EIO: i/o error, read '${path}'`), { code: 'EIO' });
+    return Promise.reject(error);
+  }
+  readText(path: string): Promise<string> {
+    if (path !== this._path) return this.inner.readText(path);
+    return this.readBytes(path).then(() => '');
+  }
+  writeText(path: string, text: string): Promise<void> {
+    return this.inner.writeText(path, text);
+  }
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.inner.writeBytes(path, bytes);
+  }
+  copy(from: string, to: string): Promise<void> {
+    return this.inner.copy(from, to);
+  }
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+  createFolder(path: string): Promise<void> {
+    return this.inner.createFolder(path);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.inner.rename(from, to);
+  }
+  delete(path: string): Promise<void> {
+    return this.inner.delete(path);
+  }
+  list(path: string): Promise<FileEntry[]> {
+    return this.inner.list(path);
+  }
+}
+
+/** Every read of the file fails until the returned function is called. */
+export function blockReads(fileName: string): () => void {
+  const refusing = new RefusingReads(platform.fileSystem, `${supportFolder}/${fileName}`);
+  platform.fileSystem = refusing;
+  return () => {
+    if (platform.fileSystem === refusing) platform.fileSystem = refusing.inner;
+  };
+}
+
+/** The file's text as it is on the disk. */
+export function readSupportText(fileName: string): Promise<string> {
+  return platform.fileSystem.readText(`${supportFolder}/${fileName}`);
+}
+
 /** Makes the backend client the app's cloud: its account, its database. */
 export function signInTo(client: TestClient): void {
   platform.auth = client.auth;

@@ -14,6 +14,8 @@
  *   error) until the store has loaded that user's collection; a store whose records came from
  *   another user's collection (`ownerUid` differs from `currentUid()`) must reload, never save.
  * - Loads and saves of one collection run one after the other, in call order.
+ * - A save is done once its batches are kept on the device (the offline cache's queue); the
+ *   backend's answer is followed on its own, and a refusal reaches `onRefused` listeners.
  * - Deleting more than 20 documents at once, when fewer records are left than keys vanish, is
  *   held back unless `allowNextMassDelete` was called just before.
  *
@@ -26,6 +28,7 @@ import {
   type DocumentDatabase,
   type Query,
   type QueryDocumentSnapshot,
+  type QueuedCommit,
   type WriteBatch,
   type WriteData,
 } from '../../../platform/document_database/document_database';
@@ -58,6 +61,14 @@ export class CloudCollectionNotLoadedError extends AppException {
         : `The "${collectionName}" collection has not been loaded; nothing was written.`,
     );
   }
+}
+
+/** Documents of one committed batch that the backend refused, as they were sent. */
+export interface RefusedWrite {
+  readonly collectionName: string;
+  /** Document id to the fields sent, or null for a deletion. */
+  readonly sent: ReadonlyMap<string, JsonMap | null>;
+  readonly error: unknown;
 }
 
 /** Where the collection finds the cloud; read at every call, so tests can swap the registry. */
@@ -128,6 +139,7 @@ export class FirestoreKeyedCollection {
   private _loaded = false;
   private _allowMassDelete = false;
   private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _refusedListeners = new Set<(refusal: RefusedWrite) => void>();
 
   constructor(
     readonly collectionName: string,
@@ -171,8 +183,44 @@ export class FirestoreKeyedCollection {
    * without a signed-in user; rejects with `CloudCollectionNotLoadedError` when the user's
    * collection has not been loaded successfully.
    */
-  saveAll(records: ReadonlyMap<string, JsonMap>): Promise<void> {
-    return this._serial(() => this._saveAll(records));
+  async saveAll(records: ReadonlyMap<string, JsonMap>): Promise<void> {
+    await (
+      await this.queueAll(records)
+    ).kept;
+  }
+
+  /**
+   * `saveAll` in its two steps: yields once the batches are handed to the database in order, so
+   * the next load or save of the collection may start; `kept` settles once they are durable on
+   * the device, and rejects as `saveAll` would.
+   */
+  queueAll(records: ReadonlyMap<string, JsonMap>): Promise<{ readonly kept: Promise<void> }> {
+    return this._serial(() => this._queueAll(records));
+  }
+
+  /**
+   * Calls `listener` with each write the backend refused after the save that queued it was
+   * done: the cache has taken it back by then. Yields the unsubscribe.
+   */
+  onRefused(listener: (refusal: RefusedWrite) => void): () => void {
+    this._refusedListeners.add(listener);
+    return () => this._refusedListeners.delete(listener);
+  }
+
+  private _followConfirmation(commit: QueuedCommit, sent: Map<string, JsonMap | null>): void {
+    const ownerUid = this._ownerUid;
+    commit.confirmed.catch((error: unknown) => {
+      // What is remembered of these documents is no longer what the database holds.
+      if (this._ownerUid === ownerUid) for (const key of sent.keys()) this._lastSynced.delete(key);
+      const refusal: RefusedWrite = { collectionName: this.collectionName, sent, error };
+      for (const listener of [...this._refusedListeners]) {
+        try {
+          listener(refusal);
+        } catch {
+          // One listener's fault does not keep the others from hearing.
+        }
+      }
+    });
   }
 
   private _serial<T>(operation: () => Promise<T>): Promise<T> {
@@ -197,6 +245,7 @@ export class FirestoreKeyedCollection {
   }
 
   private async _loadAll(): Promise<Map<string, JsonMap>> {
+    await this._ports.auth().authStateReady();
     const uid = this.currentUid();
     if (uid === null) return new Map();
     this._forgetOtherUser(uid);
@@ -223,9 +272,12 @@ export class FirestoreKeyedCollection {
     return result;
   }
 
-  private async _saveAll(records: ReadonlyMap<string, JsonMap>): Promise<void> {
+  private async _queueAll(
+    records: ReadonlyMap<string, JsonMap>,
+  ): Promise<{ readonly kept: Promise<void> }> {
+    const done = { kept: Promise.resolve() };
     const uid = this.currentUid();
-    if (uid === null) return;
+    if (uid === null) return done;
     const userChanged = this._forgetOtherUser(uid);
     if (!this._loaded) throw new CloudCollectionNotLoadedError(this.collectionName, userChanged);
 
@@ -247,33 +299,61 @@ export class FirestoreKeyedCollection {
     const holdBack =
       !allowMassDelete && vanished.length > massDeleteThreshold && records.size < vanished.length;
     const deleted = holdBack ? [] : vanished;
-    if (changed.length === 0 && deleted.length === 0) return;
+    if (changed.length === 0 && deleted.length === 0) return done;
 
     const db = this._ports.documentDatabase();
     const col = this._col(uid);
+    // Every batch is queued at once, in order; the save is done when all are kept on the device.
+    const commits: { commit: QueuedCommit; sent: Map<string, JsonMap | null> }[] = [];
     let batch: WriteBatch = db.batch();
-    let count = 0;
-    const counted = async (): Promise<void> => {
-      count += 1;
-      if (count < maxBatchOperations) return;
-      await batch.commit();
+    let sent = new Map<string, JsonMap | null>();
+    const counted = (): void => {
+      if (batch.size < maxBatchOperations) return;
+      commits.push({ commit: batch.queue(), sent });
       batch = db.batch();
-      count = 0;
+      sent = new Map();
     };
     for (const [key, json] of changed) {
       batch.set(col.doc(key), json as WriteData);
-      await counted();
+      sent.set(key, json);
+      counted();
     }
     for (const key of deleted) {
       batch.delete(col.doc(key));
-      await counted();
+      sent.set(key, null);
+      counted();
     }
-    if (count > 0) await batch.commit();
+    if (batch.size > 0) commits.push({ commit: batch.queue(), sent });
 
+    // Counted as written at once, so the next save sends only what changes after this one.
+    const before = this._lastSynced;
     const synced = copyMap(records);
     if (holdBack) {
-      for (const key of vanished) synced.set(key, this._lastSynced.get(key) as JsonMap);
+      for (const key of vanished) synced.set(key, before.get(key) as JsonMap);
     }
     this._lastSynced = synced;
+    const kept = Promise.allSettled(commits.map(({ commit }) => commit.stored)).then((results) => {
+      let failure: { reason: unknown } | null = null;
+      results.forEach((result, i) => {
+        const { commit, sent } = commits[i];
+        if (result.status === 'fulfilled') {
+          this._followConfirmation(commit, sent);
+          return;
+        }
+        failure ??= { reason: result.reason };
+        // Not kept: what the database held before stays remembered, so the next save sends
+        // these documents again.
+        if (this._ownerUid !== uid) return;
+        for (const key of sent.keys()) {
+          const old = before.get(key);
+          if (old === undefined) this._lastSynced.delete(key);
+          else this._lastSynced.set(key, old);
+        }
+      });
+      if (failure !== null) throw (failure as { reason: unknown }).reason;
+    });
+    // The caller may await only the hand-over.
+    kept.catch(() => undefined);
+    return { kept };
   }
 }
