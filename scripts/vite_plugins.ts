@@ -171,3 +171,93 @@ export function seedData(sourceDir?: string): Plugin {
     },
   };
 }
+
+/** The modules `starts` import statically, themselves included, by the module graph `importsOf`. */
+export function staticClosure(
+  starts: Iterable<string>,
+  importsOf: (id: string) => readonly string[],
+): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...starts];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    for (const next of importsOf(id)) if (!seen.has(next)) queue.push(next);
+  }
+  return seen;
+}
+
+const SIGNED_IN_CHUNK = 'signed-in';
+
+/**
+ * What a signed-in start needs past the first screen's code, as one chunk: a phone on a slow
+ * link fetches it in one request rather than dozens, each waiting its turn for one of the
+ * browser's few connections to the backend. `roots` are source files; the chunk holds what they
+ * import statically, less what the entry uses (the first screen's group keeps that).
+ */
+export function signedInStartChunk(roots: readonly string[]): {
+  plugin: Plugin;
+  group: { name: string; test: (id: string) => boolean; includeDependenciesRecursively: false };
+} {
+  const captured = new Set<string>();
+  let rootDir = process.cwd();
+  const plugin: Plugin = {
+    name: 'velmora-signed-in-start-chunk',
+    apply: 'build',
+    configResolved(config) {
+      rootDir = config.root;
+    },
+    buildEnd() {
+      captured.clear();
+      const ids = [...this.getModuleIds()];
+      const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
+      const wanted = new Set(roots.map((r) => path.resolve(rootDir, r)));
+      const found = ids.filter((id) => wanted.has(id));
+      if (found.length !== wanted.size) {
+        const missing = [...wanted].filter((w) => !found.includes(w));
+        this.error(
+          `The signed-in start's chunk names files the build lacks: ${missing.join(', ')}`,
+        );
+      }
+      // The first screen's own group runs first and keeps what the entry uses; what the
+      // module graph reaches from it but the entry leaves unused joins this chunk.
+      for (const id of staticClosure(found, importsOf)) captured.add(id);
+    },
+    // The page names the chunk and the chunks it imports, for public/warm_start.js, which
+    // fetches them beside the entry for a driver with a kept session.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (bundle === undefined) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.name === SIGNED_IN_CHUNK);
+        if (start === undefined) return;
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = staticClosure([start.fileName], (f) => {
+          const chunk = byFile.get(f);
+          return chunk === undefined || chunk.isEntry ? [] : chunk.imports;
+        });
+        const hrefs = [...files].filter((f) => byFile.get(f)?.isEntry !== true).map((f) => `/${f}`);
+        return [
+          {
+            tag: 'meta',
+            attrs: { name: 'velmora-signed-in-code', content: hrefs.join(' ') },
+            injectTo: 'head',
+          },
+          { tag: 'script', attrs: { src: '/warm_start.js', async: true }, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+  return {
+    plugin,
+    // Dependencies stay where they are: those the entry holds must not leave it.
+    group: {
+      name: 'signed-in',
+      test: (id) => captured.has(id),
+      includeDependenciesRecursively: false,
+    },
+  };
+}

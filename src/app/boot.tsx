@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
 import { log } from '../core/utils/log';
-import { preloadGateScreens } from '../features/auth/account_gate';
+import { preloadGateScreens, preloadHomeScreens } from '../features/auth/account_gate';
 import { homeScreenHooks, type HomeScreenHooks } from '../features/home/home_screen_hooks';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http/http_client';
 import { documentDatabaseReady } from '../platform/document_database/lazy_document_database';
@@ -182,7 +182,7 @@ export async function boot(): Promise<void> {
   // together while the backend is reached. The sign-in screen itself needs none of it.
   if (platform.auth.currentUser !== null) {
     void preloadRoutedApp().catch(() => undefined);
-    void preloadGateScreens().catch(() => undefined);
+    void preloadHomeScreens().catch(() => undefined);
   }
   const init = bootOptions.initBackend ?? initializeBackend;
   // A driver with a kept session reads his duties in a dead zone too: the app goes on with
@@ -300,19 +300,22 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
     .then(({ PushService }) => PushService.instance.init())
     .catch(reportUncaughtError);
   await (bootOptions.warmUp ?? warmUpStores)();
-  // Pages and tabs open also once the connection is gone; their code comes after the home
-  // screen's, when the page is idle, so it never holds up the first signed-in screen.
-  void preloadGateScreens()
-    .catch(() => undefined)
-    .then(whenIdle)
-    .then(preloadAllScreens);
   hooks.onRefreshData?.();
   // The timetable's code stays out of the first screen's bundle.
-  const { GTFSDataService } = await import('../core/services/tfi/gtfs_data_service');
-  const gtfs = GTFSDataService.instance;
-  await gtfs.initialize();
-  log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);
-  hooks.onRefreshData?.();
+  try {
+    const { GTFSDataService } = await import('../core/services/tfi/gtfs_data_service');
+    const gtfs = GTFSDataService.instance;
+    await gtfs.initialize();
+    log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);
+    hooks.onRefreshData?.();
+  } finally {
+    // Pages and tabs open also once the connection is gone. Their code comes last, when the
+    // page is idle, so it never holds up the first signed-in screen or its data.
+    void whenIdle()
+      .then(preloadGateScreens)
+      .catch(() => undefined)
+      .then(preloadAllScreens);
+  }
 }
 
 /** The stores' code loads with their warm-up, after the first screen is drawn. */
