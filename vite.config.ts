@@ -30,8 +30,6 @@ const signedInStart = signedInStartChunk([
   'src/platform/cloud_functions/remote_cloud_functions.ts',
   'src/platform/file_system/browser_file_system.ts',
   'src/platform/background_worker/browser_background_worker.ts',
-  'src/core/services/push_service.ts',
-  'src/app/shared_content_start.ts',
 ]);
 
 const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;

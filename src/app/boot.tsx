@@ -254,6 +254,41 @@ function whenIdle(): Promise<void> {
 /** The longest an idle wait lasts on a page that is never idle. */
 const IDLE_WAIT_LIMIT_MS = 2_000;
 
+/** How long no download may have ended before the link counts as quiet. */
+export const QUIET_LINK_MS = 400;
+/** The longest a wait for a quiet link lasts on a page that keeps downloading. */
+export const QUIET_LINK_LIMIT_MS = 15_000;
+
+/**
+ * Resolves once no download of the page has ended for `QUIET_LINK_MS` (at once where the
+ * browser does not tell), then on an idle frame: the code of the other pages never competes
+ * with what the shown screen is still fetching.
+ */
+export function whenLinkQuiet(): Promise<void> {
+  const Observer = globalThis.PerformanceObserver;
+  if (typeof Observer !== 'function') return whenIdle();
+  return new Promise<void>((resolve) => {
+    const clock = platform.clock;
+    let finished = false;
+    let quiet = clock.setTimeout(done, QUIET_LINK_MS);
+    const limit = clock.setTimeout(done, QUIET_LINK_LIMIT_MS);
+    const observer = new Observer(() => {
+      if (finished) return;
+      clock.clear(quiet);
+      quiet = clock.setTimeout(done, QUIET_LINK_MS);
+    });
+    observer.observe({ type: 'resource' });
+    function done() {
+      if (finished) return;
+      finished = true;
+      clock.clear(quiet);
+      clock.clear(limit);
+      observer.disconnect();
+      void whenIdle().then(resolve);
+    }
+  });
+}
+
 /** Resolves once someone is signed in, at once for a kept session. */
 export function whenSignedIn(): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -279,7 +314,7 @@ export function whenSignedIn(): Promise<void> {
  */
 async function warmUpOnceSignedIn(hooks: HomeScreenHooks | undefined): Promise<void> {
   if (platform.auth.currentUser === null) {
-    void whenIdle()
+    void whenLinkQuiet()
       .then(preloadRoutedApp)
       .catch(() => undefined);
     await whenSignedIn();
@@ -311,7 +346,7 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
   } finally {
     // Pages and tabs open also once the connection is gone. Their code comes last, when the
     // page is idle, so it never holds up the first signed-in screen or its data.
-    void whenIdle()
+    void whenLinkQuiet()
       .then(preloadGateScreens)
       .catch(() => undefined)
       .then(preloadAllScreens);
