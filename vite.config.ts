@@ -11,26 +11,36 @@ import {
 
 // What a driver with a kept session loads before today's day shows: the router, the home screen
 // with the tabs it draws first, the duty fix gate, the document database and what reads it.
-const signedInStart = signedInStartChunk([
-  'src/app/routed_app.tsx',
-  'src/app/app_navigation.ts',
-  'src/features/home/home_screen.tsx',
-  'src/features/calendar/calendar_screen.tsx',
-  'src/features/home/coming_tab.tsx',
-  'src/features/duties/duties_tab.tsx',
-  'src/features/duty_fix/duty_fix_gate.tsx',
-  'src/platform/document_database/remote_document_database.ts',
-  'src/platform/backend/backend_connection.ts',
-  'src/core/services/user_service.ts',
-  'src/core/services/presence_service.ts',
-  'src/core/services/calendar_sync_service.ts',
-  'src/app/repository_warmup.ts',
-  'src/core/repositories/all_repositories.ts',
-  'src/platform/document_database/cached_document_source.ts',
-  'src/platform/cloud_functions/remote_cloud_functions.ts',
-  'src/platform/file_system/browser_file_system.ts',
-  'src/platform/background_worker/browser_background_worker.ts',
-]);
+const signedInStart = signedInStartChunk(
+  [
+    'src/app/routed_app.tsx',
+    'src/app/app_navigation.ts',
+    'src/features/home/home_screen.tsx',
+    'src/features/calendar/calendar_screen.tsx',
+    'src/features/home/coming_tab.tsx',
+    'src/features/duties/duties_tab.tsx',
+    'src/features/duty_fix/duty_fix_gate.tsx',
+    'src/platform/document_database/remote_document_database.ts',
+    'src/platform/backend/backend_connection.ts',
+    'src/core/services/user_service.ts',
+    'src/core/services/presence_service.ts',
+    'src/core/services/calendar_sync_service.ts',
+    'src/app/repository_warmup.ts',
+    'src/core/repositories/all_repositories.ts',
+    'src/platform/document_database/cached_document_source.ts',
+    'src/platform/cloud_functions/remote_cloud_functions.ts',
+    'src/platform/file_system/browser_file_system.ts',
+    'src/platform/background_worker/browser_background_worker.ts',
+  ],
+  [
+    // First, so that the sign-in check reads the user's document while the rest downloads.
+    'src/platform/document_database/remote_document_database.ts',
+    'src/platform/document_database/cached_document_source.ts',
+    'src/platform/backend/backend_connection.ts',
+    'src/core/services/user_service.ts',
+    'src/platform/cloud_functions/remote_cloud_functions.ts',
+  ],
+);
 
 const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 
@@ -89,8 +99,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // The first screen's code in one file beside the entry, as without groups.
-            { name: 'first-screen', tags: ['$initial'], priority: 2 },
-            { ...signedInStart.group, priority: 1 },
+            { name: 'first-screen', tags: ['$initial'], priority: 3 },
+            ...signedInStart.groups,
           ],
         },
       },

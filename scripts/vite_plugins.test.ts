@@ -208,10 +208,7 @@ describe('signedInStartChunk', () => {
         rollupOptions: {
           output: {
             codeSplitting: {
-              groups: [
-                { name: 'first-screen', tags: ['$initial'], priority: 2 },
-                { ...start.group, priority: 1 },
-              ],
+              groups: [{ name: 'first-screen', tags: ['$initial'], priority: 3 }, ...start.groups],
             },
           },
         },
