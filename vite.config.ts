@@ -1,13 +1,53 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildVersion, pageFonts, precompress, seedData } from './scripts/vite_plugins';
+import {
+  buildVersion,
+  pageFonts,
+  precompress,
+  seedData,
+  signedInStartChunk,
+} from './scripts/vite_plugins';
+
+// What a driver with a kept session loads before today's day shows: the router, the home screen
+// with the tabs it draws first, the duty fix gate, the document database and what reads it.
+const signedInStart = signedInStartChunk(
+  [
+    'src/app/routed_app.tsx',
+    'src/app/app_navigation.ts',
+    'src/features/home/home_screen.tsx',
+    'src/features/calendar/calendar_screen.tsx',
+    'src/features/home/coming_tab.tsx',
+    'src/features/duties/duties_tab.tsx',
+    'src/features/duty_fix/duty_fix_gate.tsx',
+    'src/platform/document_database/remote_document_database.ts',
+    'src/platform/backend/backend_connection.ts',
+    'src/core/services/user_service.ts',
+    'src/core/services/presence_service.ts',
+    'src/core/services/calendar_sync_service.ts',
+    'src/app/repository_warmup.ts',
+    'src/core/repositories/all_repositories.ts',
+    'src/platform/document_database/cached_document_source.ts',
+    'src/platform/cloud_functions/remote_cloud_functions.ts',
+    'src/platform/file_system/browser_file_system.ts',
+    'src/platform/background_worker/browser_background_worker.ts',
+  ],
+  [
+    // First, so that the sign-in check reads the user's document while the rest downloads.
+    'src/platform/document_database/remote_document_database.ts',
+    'src/platform/document_database/cached_document_source.ts',
+    'src/platform/backend/backend_connection.ts',
+    'src/core/services/user_service.ts',
+    'src/platform/cloud_functions/remote_cloud_functions.ts',
+  ],
+);
 
 const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   plugins: [
+    signedInStart.plugin,
     pageFonts(),
     seedData(),
     buildVersion(),
@@ -54,7 +94,16 @@ export default defineConfig({
     rollupOptions: {
       // The entry lists every lazy chunk's file name: short names keep the first screen small.
       // "c-" keeps the name-hash form the backend caches for a year; the maps keep the sources.
-      output: { chunkFileNames: 'assets/c-[hash].js' },
+      output: {
+        chunkFileNames: 'assets/c-[hash].js',
+        codeSplitting: {
+          groups: [
+            // The first screen's code in one file beside the entry, as without groups.
+            { name: 'first-screen', tags: ['$initial'], priority: 3 },
+            ...signedInStart.groups,
+          ],
+        },
+      },
       onwarn(warning, warn) {
         // MUI marks its modules "use client"; that means nothing to a plain browser bundle.
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;

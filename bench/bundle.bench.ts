@@ -11,9 +11,10 @@ export async function report(): Promise<string[]> {
   try {
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     const m = measureBundle(outDir);
-    const within = m.firstScreenBytes <= FIRST_SCREEN_BUDGET_BYTES;
+    const ratio = m.firstScreenBytes / FIRST_SCREEN_BUDGET_BYTES;
     return [
-      `first screen: ${kib(m.firstScreenBytes)} gzipped (budget <= ${kib(FIRST_SCREEN_BUDGET_BYTES)}) ${within ? 'ok' : 'over'}`,
+      `first screen: ${kib(m.firstScreenBytes)} gzipped  |  budget: ${kib(FIRST_SCREEN_BUDGET_BYTES)}  |  ` +
+        `ratio ${ratio.toFixed(2)} (goal <= 1) ${ratio <= 1 ? 'ok' : 'over'}`,
       `whole app: ${kib(m.wholeAppBytes)} gzipped in ${m.chunkCount} files`,
     ];
   } finally {

@@ -1,16 +1,21 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import WebSocket from 'ws';
+import type { WebSocketServer } from 'ws';
 import type { QuerySpec } from '../src/platform/document_database/document_engine';
 import { encodeQuery, type Json } from '../src/platform/document_database/document_wire';
 import { liveHubOf, type LiveHub } from '../server/cloud/documents/live_hub';
 import { TestBackend, waitFor, type TestClient } from '../server/cloud/testing/test_backend';
 import type { BenchCase } from './harness';
+import type { ClientCommand, ClientReply } from './live_fanout_clients';
 
 // One new document delivered to 500 live listeners of the same query, each on its own
 // WebSocket over the real backend, beside a bare broadcast of the same bytes over the same
-// sockets. Accounts hold at most 16 connections: 50 administrators with 10 each read one
-// driver's usage days. Then the backend's memory once the 500 have gone.
+// sockets, serialised once as a server would. Accounts hold at most 16 connections: 50
+// administrators with 10 each read one driver's newest usage days, the query the app asks and
+// an index serves. The listeners run in a process of their own, off the backend's event loop.
+// Then the backend's memory once the 500 have gone.
 
 const ACCOUNTS = 50;
 const SOCKETS_PER_ACCOUNT = 10;
@@ -25,14 +30,53 @@ function heapAfterGc(): number {
   return process.memoryUsage().heapUsed;
 }
 
-interface Reader {
-  readonly ws: WebSocket;
-  uid: string;
-  /** The text to wait for, when it came, and the last message. */
-  expect: Buffer | null;
-  arrivedAt: number;
-  last: Buffer | null;
+/** The listeners' process, one command at a time. */
+class Listeners {
+  private readonly _child: ChildProcess;
+  private _next: ((reply: ClientReply) => void) | null = null;
+
+  constructor() {
+    const here = path.dirname(new URL(import.meta.url).pathname);
+    this._child = fork(path.join(here, 'live_fanout_clients.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this._child.on('message', (reply: ClientReply) => {
+      const next = this._next;
+      this._next = null;
+      next?.(reply);
+    });
+  }
+
+  /** Sends `command` and gives the next reply; `then` runs once the command is sent. */
+  ask(command: ClientCommand, then?: () => void): Promise<ClientReply> {
+    const reply = new Promise<ClientReply>((resolve, reject) => {
+      this._next = resolve;
+      setTimeout(() => reject(new Error(`No reply to ${command.t}`)), 60_000).unref();
+    });
+    this._child.send(command, () => then?.());
+    return reply;
+  }
+
+  /** Arms the listeners for `marker`, runs `send`, and gives when each one had it. */
+  async deliver(marker: string, send: () => void): Promise<{ times: number[]; last: string }> {
+    await this.ask({ t: 'expect', marker });
+    const arrived = new Promise<ClientReply>((resolve, reject) => {
+      this._next = resolve;
+      setTimeout(() => reject(new Error(`No delivery of ${marker}`)), 30_000).unref();
+    });
+    send();
+    const reply = await arrived;
+    if (reply.t !== 'arrived') throw new Error(`Unexpected reply ${reply.t}`);
+    return reply;
+  }
+
+  stop(): void {
+    this._child.kill();
+  }
 }
+
+const wallClock = () => performance.timeOrigin + performance.now();
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -65,56 +109,39 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
         kind: 'set' as const,
         path: `${collectionPath}/old${String(i + j).padStart(5, '0')}`,
         merge: false,
-        data: { at: i + j, platform: 'web', minutes: 12 },
+        data: { lastOpenAt: i + j, platform: 'web', minutes: 12 },
       })),
     );
   }
-  const tokens = await Promise.all(clients.map((c) => c.auth.getIdToken()));
+  const tokens = (await Promise.all(clients.map((c) => c.auth.getIdToken()))).map((token) => {
+    if (token === null) throw new Error('A bench account has no token');
+    return token;
+  });
   const query: QuerySpec = {
     collectionPath,
     filters: [],
-    orderBy: [{ field: 'at', direction: 'desc' }],
+    orderBy: [{ field: 'lastOpenAt', direction: 'desc' }],
     limit: 50,
     startAt: null,
     endAt: null,
   };
-  let waiting = 0;
-  let allArrived: () => void = () => undefined;
   const url = `${t.url.replace(/^http/, 'ws')}/ws`;
-  async function openReaders(perAccount: number): Promise<Reader[]> {
-    const opened: Reader[] = [];
-    for (let a = 0; a < ACCOUNTS; a++) {
-      await Promise.all(
-        Array.from({ length: perAccount }, async (_, i) => {
-          const ws = new WebSocket(url);
-          const r: Reader = { ws, uid: clients[a].uid, expect: null, arrivedAt: 0, last: null };
-          ws.on('message', (data: Buffer) => {
-            if (r.expect !== null && r.arrivedAt === 0 && data.includes(r.expect)) {
-              r.arrivedAt = performance.now();
-              r.last = data;
-              if (--waiting === 0) allArrived();
-            }
-          });
-          await new Promise<void>((resolve, reject) => {
-            ws.once('open', () => resolve());
-            ws.once('error', reject);
-          });
-          ws.send(JSON.stringify({ t: 'auth', token: tokens[a] }));
-          // The bare broadcast goes over the push registrations of the same sockets.
-          ws.send(
-            JSON.stringify({ t: 'push-register', token: `bench-${a}-${i}-`.padEnd(24, 'x') }),
-          );
-          ws.send(JSON.stringify({ t: 'listen', id: 1, query: encodeQuery(query), changes: true }));
-          opened.push(r);
-        }),
-      );
-    }
-    await waitFor(() => hub.stats().listeners === opened.length, 30_000, 'every listener');
-    return opened;
+  const listen = JSON.stringify({ t: 'listen', id: 1, query: encodeQuery(query), changes: true });
+  const listeners = new Listeners();
+  // The server's own ends of the sockets, for the bare broadcast.
+  const sockets = (hub as unknown as { readonly _wss: WebSocketServer })._wss.clients;
+  let open = 0;
+
+  async function openReaders(perAccount: number): Promise<void> {
+    const reply = await listeners.ask({ t: 'open', url, tokens, perAccount, listen });
+    if (reply.t !== 'opened') throw new Error(`Unexpected reply ${reply.t}`);
+    open = reply.count;
+    await waitFor(() => hub.stats().listeners === open, 30_000, 'every listener');
   }
 
-  async function closeAll(list: Reader[]): Promise<void> {
-    for (const r of list) r.ws.close();
+  async function closeAll(): Promise<void> {
+    await listeners.ask({ t: 'close' });
+    open = 0;
     await waitFor(
       () => hub.stats().connections === 0 && hub.stats().queries === 0,
       30_000,
@@ -122,24 +149,18 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     );
   }
 
-  let readers: Reader[] = [];
   let n = 0;
-  /** Waits until every reader has a message with the marker; gives each one's wait. */
-  async function deliveredTo(marker: string, send: () => void): Promise<number[]> {
-    const expect = Buffer.from(marker);
-    for (const r of readers) {
-      r.expect = expect;
-      r.arrivedAt = 0;
-    }
-    waiting = readers.length;
-    const arrived = new Promise<void>((resolve, reject) => {
-      allArrived = resolve;
-      setTimeout(() => reject(new Error(`No delivery of ${marker}`)), 30_000).unref();
+  /** Waits until every listener has a message with the marker; gives each one's wait. */
+  async function deliveredTo(
+    marker: string,
+    send: () => void,
+  ): Promise<{ waits: number[]; last: string }> {
+    let start = 0;
+    const { times, last } = await listeners.deliver(marker, () => {
+      start = wallClock();
+      send();
     });
-    const start = performance.now();
-    send();
-    await arrived;
-    return readers.map((r) => r.arrivedAt - start);
+    return { waits: times.map((at) => at - start), last };
   }
 
   const newDocument = (id: string) => () => {
@@ -148,19 +169,19 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
         kind: 'set',
         path: `${collectionPath}/${id}`,
         merge: false,
-        data: { at: DOCUMENTS + n, platform: 'android', minutes: 3 },
+        data: { lastOpenAt: DOCUMENTS + n, platform: 'android', minutes: 3 },
       },
     ]);
   };
 
   // The code of every step runs once before the memory is taken: what it loads is no listener's.
-  readers = await openReaders(1);
+  await openReaders(1);
   await deliveredTo(`"${collectionPath}/warm"`, newDocument('warm'));
-  await closeAll(readers);
+  await closeAll();
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const heapBefore = heapAfterGc();
   const rssBefore = process.memoryUsage().rss;
-  readers = await openReaders(SOCKETS_PER_ACCOUNT);
+  await openReaders(SOCKETS_PER_ACCOUNT);
   const listenersAtStart = hub.stats().listeners;
 
   const latencies: number[] = [];
@@ -173,22 +194,20 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     warmup: WARMUP,
     run: async () => {
       const id = `new${String(n++).padStart(5, '0')}`;
-      const waits = await deliveredTo(`"${collectionPath}/${id}"`, newDocument(id));
+      const { waits, last } = await deliveredTo(`"${collectionPath}/${id}"`, newDocument(id));
       if (deliveries++ >= WARMUP) latencies.push(...waits);
-      lastText = readers[0].last?.toString() ?? null;
+      lastText = last;
     },
     baseline: {
-      name: 'a bare broadcast of the same bytes over the same sockets',
+      name: 'a bare broadcast of the same bytes over the same sockets, serialised once',
       run: async () => {
         // Before the first delivery there is nothing to copy: the first warm-up sends a stand-in.
         const text = lastText ?? `{"t":"query-changes","id":1,"doc":"${collectionPath}/new00000"}`;
         const marker = `bare${String(n).padStart(4, '0')}`;
         const message = JSON.parse(text.replace(/new\d{5}/, marker)) as Json;
-        const regs = [...new Set(readers.map((r) => r.uid))].flatMap((uid) =>
-          hub.pushRegistrationsOf(uid),
-        );
         await deliveredTo(marker, () => {
-          for (const reg of regs) reg.send(message);
+          const wire = JSON.stringify(message);
+          for (const socket of sockets) socket.send(wire);
         });
       },
     },
@@ -198,12 +217,15 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     cases: [fanout],
     cleanup: async () => {
       const stats = hub.stats();
+      const p99 = percentile(latencies, 99);
+      const ratio = p99 / 200;
       console.log(
-        `  p99 delivery to ${listenersAtStart} listeners: ${percentile(latencies, 99).toFixed(1)} ms` +
-          ` (goal: under 200 ms); ${stats.evaluations} evaluations of ${stats.queries} shared query`,
+        `  p99 delivery to ${listenersAtStart} listeners: ${p99.toFixed(1)} ms  |  goal: 200 ms  |  ` +
+          `ratio ${ratio.toFixed(2)} (goal <= 1) ${ratio <= 1 ? 'ok' : 'over'}; ` +
+          `${stats.evaluations} evaluations of ${stats.queries} shared query`,
       );
-      await closeAll(readers);
-      readers = [];
+      await closeAll();
+      listeners.stop();
       // Past the time a shared query keeps its last result for listeners that join.
       await new Promise((resolve) => setTimeout(resolve, 1500));
       const heapAfter = heapAfterGc();

@@ -21,7 +21,11 @@ for (const file of files) {
     report?: () => Promise<string[]>;
   };
   console.log(`\n${file}`);
-  for (const line of (await mod.report?.()) ?? []) console.log(`  ${line}`);
+  for (const line of (await mod.report?.()) ?? []) {
+    console.log(`  ${line}`);
+    // A line of its own with a goal ends the way a case's does.
+    if (/\(goal [^)]*\) over$/.test(line)) missed.push(`${file}: ${line.split(':')[0]}`);
+  }
   if (mod.cases === undefined) continue;
   const { cases, cleanup } = await mod.cases();
   try {

@@ -1,7 +1,7 @@
 /**
  * Matching a whole garage's duties (about 3,600 passenger trips) against cached routes, beside
- * the bare start-index searches those matches need and beside a full scan of every trip per
- * segment. The routes are made in memory: the Velmora places, many routes, a busy weekday.
+ * the bare start-index searches those matches need and beside a full scan of each segment's own
+ * route. The routes are made in memory: the Velmora places, many routes, a busy weekday.
  */
 import type { RouteDocument } from '../fixtures/gtfs/velmora_route_documents';
 import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
@@ -198,7 +198,6 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   const label = `match ${SEGMENTS} segments on ${ROUTES} cached routes (${trips} trips, ${calls} stop times)`;
   server.replies.clear();
   const matcher = SegmentMatcherService.instance;
-  const allRoutes = store.getAllRoutes();
   let sink = 0;
 
   const matchAll = async () => {
@@ -227,26 +226,23 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
         name: label,
         run: matchAll,
         baseline: {
-          name: 'a full scan of every trip per segment',
+          name: "a full scan of the segment's own route",
           run: () => {
             for (const s of segments) {
               const start = parseTimeToMinutes(s.startTime) ?? 0;
               let best = 0;
-              for (const route of allRoutes) {
-                for (const tripId of store.findTripsByRoute(route)) {
-                  if (store.getTrip(tripId)?.routeId !== `R${s.route}`) continue;
-                  if (!store.tripRunsOnDate(tripId, monday)) continue;
-                  const calls = store.getStopTimes(tripId);
-                  const near = calls.find(
-                    (c) => Math.abs((parseTimeToMinutes(c.departureTime) ?? -999) - start) <= 15,
-                  );
-                  if (near === undefined) continue;
-                  const last = calls[calls.length - 1];
-                  const score =
-                    nameSimilarity(s.origin, store.getStop(near.stopId)?.name) +
-                    nameSimilarity(s.destination, store.getStop(last.stopId)?.name);
-                  if (score > best) best = score;
-                }
+              for (const tripId of store.findTripsByRoute(s.route!)) {
+                if (!store.tripRunsOnDate(tripId, monday)) continue;
+                const calls = store.getStopTimes(tripId);
+                const near = calls.find(
+                  (c) => Math.abs((parseTimeToMinutes(c.departureTime) ?? -999) - start) <= 15,
+                );
+                if (near === undefined) continue;
+                const last = calls[calls.length - 1];
+                const score =
+                  nameSimilarity(s.origin, store.getStop(near.stopId)?.name) +
+                  nameSimilarity(s.destination, store.getStop(last.stopId)?.name);
+                if (score > best) best = score;
               }
               sink += best;
             }
@@ -254,8 +250,8 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
         },
         rounds: 3,
         warmup: 1,
-        // At least 50 times faster than the scan.
-        goal: 0.02,
+        // At least 10 times faster than scanning the route's trips.
+        goal: 0.1,
       },
     ],
     cleanup: async () => {

@@ -162,11 +162,17 @@ describe('the calendar screen', () => {
     await saveScreenshot(page, 'calendar_week_view');
   });
 
-  it('the Calendar tab is a bundle of its own, loaded after the first screen', async () => {
+  it("the Calendar tab's code is outside the first screen, loaded once signed in", async () => {
     const manifest = JSON.parse(
       fs.readFileSync(path.resolve('dist', '.vite', 'manifest.json'), 'utf8'),
-    ) as Record<string, { file: string }>;
-    const calendar = manifest['src/features/calendar/calendar_screen.tsx'].file;
+    ) as Record<string, { file: string; name?: string }>;
+    // Its own chunk, or the one of the signed-in start that holds it.
+    const calendar = (
+      manifest['src/features/calendar/calendar_screen.tsx'] ??
+      Object.values(manifest).find((c) => c.name === 'signed-in')
+    )?.file;
+    expect(calendar).toBeDefined();
+    expect(fs.readFileSync(path.resolve('dist', calendar!), 'utf8')).toContain('day-panel');
     expect(firstScreenFiles(manifest)).not.toContain(calendar);
     const page = await newPhonePage(run.browser);
     const loaded: string[] = [];

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-export const FIRST_SCREEN_BUDGET_BYTES = 200 * 1024;
+export const FIRST_SCREEN_BUDGET_BYTES = 150 * 1024;
 
 /**
  * The JS files of every entry of a Vite manifest with what they import statically, each once,

@@ -5,7 +5,14 @@ import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer, type ResolvedConfig } from 'vite';
 import { PAGE_FONTS } from '../server/cloud/pages/html_page';
-import { buildVersionOf, pageFonts, precompress, seedData, seedDataFiles } from './vite_plugins';
+import {
+  buildVersionOf,
+  pageFonts,
+  precompress,
+  seedData,
+  seedDataFiles,
+  signedInStartChunk,
+} from './vite_plugins';
 
 let dir = '';
 afterEach(() => {
@@ -161,5 +168,94 @@ describe('the build version', () => {
     const version = buildVersionOf(process.cwd(), { VITE_BUILD_NUMBER: given });
     expect(version.buildNumber).toBe(expected);
     expect(version.version).toMatch(/^\d+\.\d+\.\d+/);
+  });
+});
+
+describe('signedInStartChunk', () => {
+  /** A real build of a small app: an entry, a shared helper, and three lazy screens. */
+  async function buildApp(): Promise<{ html: string; chunks: Map<string, string> }> {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chunks-'));
+    const write = (name: string, text: string) => fs.writeFileSync(path.join(dir, name), text);
+    write(
+      'index.html',
+      '<html><head></head><body><script type="module" src="/main.js"></script></body></html>',
+    );
+    write(
+      'shared.js',
+      'export const shared = (x) => `shared ${x}`; export const unusedByEntry = () => "spare";',
+    );
+    write(
+      'main.js',
+      "import { shared } from './shared.js'; console.log(shared('entry')); import('./home.js'); import('./tabs.js'); import('./other.js');",
+    );
+    write(
+      'home.js',
+      "import { unusedByEntry } from './shared.js'; import { tab } from './tab_part.js'; export const home = () => unusedByEntry() + tab;",
+    );
+    write('tab_part.js', 'export const tab = "tab part";');
+    write('tabs.js', "export const tabs = 'the tabs';");
+    write('other.js', "export const other = 'a page of its own';");
+    const start = signedInStartChunk(['home.js', 'tabs.js']);
+    const { build } = await import('vite');
+    await build({
+      root: dir,
+      logLevel: 'silent',
+      configFile: false,
+      plugins: [start.plugin],
+      build: {
+        outDir: 'dist',
+        minify: false,
+        rollupOptions: {
+          output: {
+            codeSplitting: {
+              groups: [{ name: 'first-screen', tags: ['$initial'], priority: 3 }, ...start.groups],
+            },
+          },
+        },
+      },
+    });
+    const assets = path.join(dir, 'dist', 'assets');
+    const chunks = new Map(
+      fs
+        .readdirSync(assets)
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => [f, fs.readFileSync(path.join(assets, f), 'utf8')]),
+    );
+    return { html: fs.readFileSync(path.join(dir, 'dist', 'index.html'), 'utf8'), chunks };
+  }
+
+  it('puts the roots and what they import in one chunk the page names, and leaves the rest', async () => {
+    const { html, chunks } = await buildApp();
+    const named = [...chunks].filter(([, text]) => text.includes('the tabs'));
+    expect(named).toHaveLength(1);
+    const [file, text] = named[0];
+    expect(text).toContain('tab part');
+    expect(text).not.toContain('a page of its own');
+    const entry = [...chunks].find(([f]) => f.startsWith('index-'))!;
+    // A module the entry uses stays whole in the entry's chunk.
+    expect(entry[1]).toContain('shared ');
+    expect(entry[1]).toContain('spare');
+    expect(entry[1]).not.toContain('the tabs');
+    expect(html).toContain(`<meta name="velmora-signed-in-code" content="/assets/${file}">`);
+    expect(html).toContain('<script src="/warm_start.js" async>');
+  });
+
+  it('refuses roots the build does not hold', async () => {
+    await expect(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chunks-'));
+      fs.writeFileSync(
+        path.join(dir, 'index.html'),
+        '<script type="module" src="/main.js"></script>',
+      );
+      fs.writeFileSync(path.join(dir, 'main.js'), 'console.log(1);');
+      const { build } = await import('vite');
+      await build({
+        root: dir,
+        logLevel: 'silent',
+        configFile: false,
+        plugins: [signedInStartChunk(['gone.js']).plugin],
+        build: { outDir: 'dist' },
+      });
+    }).rejects.toThrow(/names files the build lacks/);
   });
 });

@@ -171,3 +171,128 @@ export function seedData(sourceDir?: string): Plugin {
     },
   };
 }
+
+/** The modules `starts` import statically, themselves included, by the module graph `importsOf`. */
+export function staticClosure(
+  starts: Iterable<string>,
+  importsOf: (id: string) => readonly string[],
+): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...starts];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    for (const next of importsOf(id)) if (!seen.has(next)) queue.push(next);
+  }
+  return seen;
+}
+
+const SIGNED_IN_CHUNK = 'signed-in';
+const SIGNED_IN_EARLY_CHUNK = 'signed-in-early';
+
+/** A code-splitting group of the signed-in start. */
+export interface StartChunkGroup {
+  readonly name: string;
+  readonly test: (id: string) => boolean;
+  readonly priority: number;
+  readonly includeDependenciesRecursively: false;
+}
+
+/**
+ * What a signed-in start needs past the first screen's code, as one chunk: a phone on a slow
+ * link fetches it in one request rather than dozens, each waiting its turn for one of the
+ * browser's few connections to the backend. `roots` are source files; the chunk holds what they
+ * import statically, less what the entry uses (the first screen's group, given a higher
+ * priority than these, keeps that). What `earlyRoots` import is a small chunk of its own that
+ * the page asks for first, so that the first reads go out while the rest still downloads.
+ */
+export function signedInStartChunk(
+  roots: readonly string[],
+  earlyRoots: readonly string[] = [],
+): { plugin: Plugin; groups: StartChunkGroup[] } {
+  const captured = new Set<string>();
+  const early = new Set<string>();
+  let rootDir = process.cwd();
+  const plugin: Plugin = {
+    name: 'velmora-signed-in-start-chunk',
+    apply: 'build',
+    configResolved(config) {
+      rootDir = config.root;
+    },
+    buildEnd() {
+      captured.clear();
+      early.clear();
+      const ids = [...this.getModuleIds()];
+      const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
+      const found = (files: readonly string[]): string[] => {
+        const wanted = new Set(files.map((r) => path.resolve(rootDir, r)));
+        const present = ids.filter((id) => wanted.has(id));
+        if (present.length !== wanted.size) {
+          const missing = [...wanted].filter((w) => !present.includes(w));
+          this.error(
+            `The signed-in start's chunk names files the build lacks: ${missing.join(', ')}`,
+          );
+        }
+        return present;
+      };
+      // The first screen's own group runs first and keeps what the entry uses; what the
+      // module graph reaches from it but the entry leaves unused joins these chunks.
+      for (const id of staticClosure(found(earlyRoots), importsOf)) early.add(id);
+      for (const id of staticClosure(found(roots), importsOf)) captured.add(id);
+    },
+    // The page names the chunks and those they import, early ones first, for
+    // public/warm_start.js, which fetches them beside the entry for a driver with a session.
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (bundle === undefined) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const starts = [SIGNED_IN_EARLY_CHUNK, SIGNED_IN_CHUNK]
+          .map((name) => chunks.find((c) => c.name === name))
+          .filter((c) => c !== undefined);
+        if (starts.length === 0) return;
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = new Set<string>();
+        for (const start of starts) {
+          const closure = staticClosure([start.fileName], (f) => {
+            const chunk = byFile.get(f);
+            return chunk === undefined || chunk.isEntry ? [] : chunk.imports;
+          });
+          // The chunk itself first: the browser asks in this order.
+          for (const f of [start.fileName, ...closure]) {
+            if (byFile.get(f)?.isEntry !== true) files.add(f);
+          }
+        }
+        return [
+          {
+            tag: 'meta',
+            attrs: {
+              name: 'velmora-signed-in-code',
+              content: [...files].map((f) => `/${f}`).join(' '),
+            },
+            injectTo: 'head',
+          },
+          { tag: 'script', attrs: { src: '/warm_start.js', async: true }, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+  // Dependencies stay where they are: those the entry holds must not leave it.
+  const groups: StartChunkGroup[] = [
+    {
+      name: SIGNED_IN_EARLY_CHUNK,
+      test: (id) => early.has(id),
+      priority: 2,
+      includeDependenciesRecursively: false,
+    },
+    {
+      name: SIGNED_IN_CHUNK,
+      test: (id) => captured.has(id),
+      priority: 1,
+      includeDependenciesRecursively: false,
+    },
+  ];
+  return { plugin, groups: earlyRoots.length === 0 ? groups.slice(1) : groups };
+}

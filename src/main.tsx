@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 // The dyslexia-friendly font ships inside the app's bundle; nothing is fetched from elsewhere.
 import '@fontsource/atkinson-hyperlegible/400.css';
 import '@fontsource/atkinson-hyperlegible/700.css';
-import { boot, reportUncaughtError } from './app/boot';
+import { boot, reportUncaughtError, whenSignedIn } from './app/boot';
 import { setRootHost } from './app/startup_error_app';
 import { appRootElement, createAppWorker } from './platform/app_host';
 import { installBrowserPlatform } from './platform/browser_platform';
@@ -16,9 +16,9 @@ async function main(): Promise<void> {
   const root = createRoot(appRootElement());
   setRootHost({ render: (view) => root.render(<StrictMode>{view}</StrictMode>) });
   await boot();
-  // The first screen is up: the code of the adapters the signed-in app uses comes now, beside
-  // the warm-up's, rather than behind it.
-  void ports.preloadCode();
+  // The code of the adapters the signed-in app uses comes with the warm-up, once signed in:
+  // never before the sign-in form is usable.
+  void whenSignedIn().then(() => ports.preloadCode());
 }
 
 main().catch(reportUncaughtError);

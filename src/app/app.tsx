@@ -1,143 +1,70 @@
 /**
- * The root view once the backend is up: the three app-wide providers, the one router with its
- * global handle `navigatorKey`, the named routes, the themes built from the settings, and the
- * reaction to the app going to the background and coming back.
+ * The root view once the backend is up: the three app-wide providers, the themes built from the
+ * settings, and either the sign-in form or the router with every page (`routed_app`), whose
+ * code the form does not wait for.
  */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/system';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import {
-  createBrowserRouter,
-  RouterProvider,
-  useLocation,
-  type DataRouter,
-  type RouteObject,
-} from 'react-router';
-import { AuthContext } from '../core/providers/auth_context';
+import type { DataRouter, RouteObject } from 'react-router';
+import { AuthContext, useAuthProvider } from '../core/providers/auth_context';
 import { SettingsContext, useSettingsProvider } from '../core/providers/settings_context';
 import { TfiContext } from '../core/providers/tfi_context';
 import { useListenable } from '../core/providers/use_listenable';
 import { ThemeMode } from '../core/models/theme_mode';
-import { AccountGate } from '../features/auth/account_gate';
+import { AccountGate, GateScreen, gateScreenFor } from '../features/auth/account_gate';
+import { documentDatabaseReady } from '../platform/document_database/lazy_document_database';
+import { platform } from '../platform/platform';
 import { RootScope } from './app_providers';
-import { navigatorKey, useRouteArgs } from './navigator_key';
-import { RootLifecycle } from './root_lifecycle';
-import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
-import { AnalyticsScreenObserver } from './screen_view_observer';
+import { HOME_ROUTE } from './routes';
 import { appTheme } from '../widgets/theme';
 import { AppSnackBarHost } from '../widgets/app_snack_bar';
 import { lazyScreen } from '../widgets/lazy_screen';
 
-// Each page is its own chunk, so the first screen loads only the account gate's code.
-const DutyEditorScreen = lazyScreen(
-  () => import('../features/duty_editor/duty_editor_screen'),
-  'DutyEditorScreen',
-);
-const AppSettingsScreen = lazyScreen(
-  () => import('../features/settings/app_settings_screen'),
-  'AppSettingsScreen',
-);
-const AccountPreferencesScreen = lazyScreen(
-  () => import('../features/settings/account_preferences_screen'),
-  'AccountPreferencesScreen',
-);
-const ImportHistoryScreen = lazyScreen<object, 'ImportHistoryScreen'>(
-  () => import('../features/import_history/import_history_screen'),
-  'ImportHistoryScreen',
-);
-const SmsPreviewRoute = lazyScreen<{ args: unknown }, 'SmsPreviewRoute'>(
-  () => import('../features/sms_import/sms_preview_screen'),
-  'SmsPreviewRoute',
-);
-const SmsHistoryImportScreen = lazyScreen<object, 'SmsHistoryImportScreen'>(
-  () => import('../features/sms_import/sms_history_import_screen'),
-  'SmsHistoryImportScreen',
-);
-const SmsPasteImportScreen = lazyScreen<object, 'SmsPasteImportScreen'>(
-  () => import('../features/sms_import/sms_paste_import_screen'),
-  'SmsPasteImportScreen',
-);
-const BackupExportWizardScreen = lazyScreen<object, 'BackupExportWizardScreen'>(
-  () => import('../features/backup/backup_export_wizard_screen'),
-  'BackupExportWizardScreen',
-);
-const BackupImportWizardRoute = lazyScreen<{ args: unknown }, 'BackupImportWizardRoute'>(
-  () => import('../features/backup/backup_import_wizard_screen'),
-  'BackupImportWizardRoute',
-);
-const ReinstallGuideRoute = lazyScreen<{ args: unknown }, 'ReinstallGuideRoute'>(
-  () => import('../features/app_update/reinstall_guide_screen'),
-  'ReinstallGuideRoute',
-);
-const DutyLibraryRoute = lazyScreen<object, 'DutyLibraryRoute'>(
-  () => import('../features/duty_library/duty_library_route'),
-  'DutyLibraryRoute',
-);
-const DutiesRoute = lazyScreen<{ args: unknown }, 'DutiesRoute'>(
-  () => import('../features/duties/duties_tab'),
-  'DutiesRoute',
-);
-const DutyPickerRoute = lazyScreen<{ args: unknown }, 'DutyPickerRoute'>(
-  () => import('../features/duty_picker/duty_picker_route'),
-  'DutyPickerRoute',
-);
-const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
-const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
+// The router and every page behind it: the sign-in form draws without them.
+// Its pages read documents: the database's code comes with it.
+const RoutedApp = lazyScreen(async () => {
+  const [m] = await Promise.all([
+    import('./routed_app'),
+    documentDatabaseReady(platform.documentDatabase),
+  ] as const);
+  return m;
+}, 'RoutedApp');
 
-function SmsPreviewPage() {
-  return <SmsPreviewRoute args={useRouteArgs()} />;
+/** Fetches the router's code ahead of its first use: with a kept session, or once signed out is idle. */
+export function preloadRoutedApp(): Promise<unknown> {
+  return RoutedApp.preload();
 }
 
-function BackupImportWizardPage() {
-  const args = useRouteArgs();
-  // Another backup pushed over this one starts afresh.
-  return <BackupImportWizardRoute key={useLocation().key} args={args} />;
+/** Whether the root opens on the sign-in form: no kept session, at the home address. */
+function opensOnSignIn(): boolean {
+  return platform.auth.currentUser === null && globalThis.location?.pathname === HOME_ROUTE;
 }
 
-function DutiesPage() {
-  return <DutiesRoute args={useRouteArgs()} />;
+/**
+ * The sign-in form without a router, until someone is signed in; then, and from the start for a
+ * kept session or another address, the router. The form is never swapped while it is shown, so
+ * nothing typed into it is lost when the router's code arrives.
+ */
+function SignInOrRoutedApp(props: RoutedAppHostProps) {
+  const auth = useAuthProvider();
+  const wanted = gateScreenFor(auth);
+  const [routed, setRouted] = useState(() => !opensOnSignIn());
+  const signedIn = wanted !== GateScreen.login && wanted !== GateScreen.loading;
+  if (!routed && signedIn) setRouted(true);
+  if (!routed) return <AccountGate />;
+  return <RoutedApp {...props} />;
 }
 
-function ReinstallGuidePage() {
-  return <ReinstallGuideRoute args={useRouteArgs()} />;
-}
-
-function DutyPickerPage() {
-  // Each opening picks afresh.
-  return <DutyPickerRoute key={useLocation().key} args={useRouteArgs()} />;
-}
-
-function pageRoute(name: string, element: ReactNode): RouteObject {
-  return { path: pathOfRoute(name)!, element };
-}
-
-/** Every route of the app; screens that are not built yet show a plain "coming" page. */
-export function appRoutes(): RouteObject[] {
-  return [
-    { path: HOME_ROUTE, element: <AccountGate /> },
-    { path: NamedRoutes.importHistory, element: <ImportHistoryScreen /> },
-    { path: NamedRoutes.dutyEditor, element: <DutyEditorScreen /> },
-    { path: NamedRoutes.appSettings, element: <AppSettingsScreen /> },
-    { path: NamedRoutes.accountPreferences, element: <AccountPreferencesScreen /> },
-    // The "sms_preview" page route shares this address.
-    { path: NamedRoutes.smsPreview, element: <SmsPreviewPage /> },
-    { path: NamedRoutes.smsHistoryImport, element: <SmsHistoryImportScreen /> },
-    { path: NamedRoutes.smsPasteImport, element: <SmsPasteImportScreen /> },
-    pageRoute(PageRouteNames.backupImportWizard, <BackupImportWizardPage />),
-    pageRoute(PageRouteNames.backupExportWizard, <BackupExportWizardScreen />),
-    pageRoute(PageRouteNames.chatReports, <ComingScreen title="Reported messages" />),
-    pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
-    pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
-    pageRoute(PageRouteNames.duties, <DutiesPage />),
-    pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryRoute />),
-    pageRoute(PageRouteNames.dutyPicker, <DutyPickerPage />),
-    { path: '*', element: <NotFoundScreen /> },
-  ];
+interface RoutedAppHostProps {
+  readonly scope: RootScope;
+  readonly createRouter?: (routes: RouteObject[]) => DataRouter;
+  readonly startSharedContent: () => void;
 }
 
 /** Builds the themes from the settings on every change; the router and its pages survive. */
-function ThemedRouter({ router }: { router: DataRouter }) {
+function ThemedApp(props: RoutedAppHostProps) {
   const settings = useListenable(useSettingsProvider());
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const dark =
@@ -151,7 +78,7 @@ function ThemedRouter({ router }: { router: DataRouter }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <title>Velmora Bus Driver</title>
-      <RouterProvider router={router} />
+      <SignInOrRoutedApp {...props} />
       <AppSnackBarHost />
     </ThemeProvider>
   );
@@ -175,28 +102,21 @@ export function VelmoraBusDriverApp({
   startSharedContent = startBrowserSharedContent,
 }: VelmoraBusDriverAppProps = {}) {
   const [scope] = useState(() => new RootScope());
-  const [router] = useState(() => (createRouter ?? createBrowserRouter)(appRoutes()));
-  const [lifecycle] = useState(() => new RootLifecycle());
 
   useEffect(() => {
     scope.start();
-    navigatorKey.attach(router, scope.providers);
-    const observer = new AnalyticsScreenObserver(navigatorKey);
-    lifecycle.start();
-    startSharedContent();
-    return () => {
-      lifecycle.dispose();
-      observer.dispose();
-      navigatorKey.detach(router);
-      scope.scheduleDispose();
-    };
-  }, [scope, router, lifecycle, startSharedContent]);
+    return () => scope.scheduleDispose();
+  }, [scope]);
 
   return (
     <AuthContext.Provider value={scope.auth}>
       <SettingsContext.Provider value={scope.settings}>
         <TfiContext.Provider value={scope.tfiHolder}>
-          <ThemedRouter router={router} />
+          <ThemedApp
+            scope={scope}
+            createRouter={createRouter}
+            startSharedContent={startSharedContent}
+          />
         </TfiContext.Provider>
       </SettingsContext.Provider>
     </AuthContext.Provider>

@@ -44,7 +44,7 @@ afterEach(() => {
 
 describe('the ports the app hands down', () => {
   it('a tapped chat message opens its page through the app navigator', async () => {
-    connectAppPorts();
+    await connectAppPorts();
     navigatorKey.attach(router);
     await PushService.instance.init();
     tp().push.tap(testPushMessage({ depot: '004', roomId: 'canteen' }));
@@ -54,7 +54,7 @@ describe('the ports the app hands down', () => {
   });
 
   it("a reported message in the foreground shows on the app's snack bar", async () => {
-    connectAppPorts();
+    await connectAppPorts();
     navigatorKey.attach(router);
     detachHost = appSnackBar.attachHost();
     await PushService.instance.init();

@@ -1,12 +1,9 @@
 import { AuthProvider } from '../core/providers/auth_provider';
 import { SettingsProvider } from '../core/providers/settings_provider';
 import type { TfiProviderHolder } from '../core/providers/tfi_context';
-import { TFIProvider } from '../core/providers/tfi_provider';
-import { setBackStackPort } from '../core/services/back_stack';
-import { setNavigationPort } from '../core/services/navigation_port';
+import type { TFIProvider } from '../core/providers/tfi_provider';
 import { setUserNotices } from '../core/services/user_notices';
 import { appSnackBar } from '../widgets/app_snack_bar';
-import { navigatorKey } from './navigator_key';
 
 /** The app-wide providers, as code outside the screens reaches them through the navigator. */
 export interface AppProviders {
@@ -16,18 +13,13 @@ export interface AppProviders {
   readonly tfi: TFIProvider;
 }
 
-let backStackConnected = false;
-
-/** Hands the layers below the app its navigator and its snack bars. */
-export function connectAppPorts(): void {
-  setNavigationPort(navigatorKey);
-  // Only sheets and tabs use it, and none is on the first screen: its code comes after.
-  void import('./router_back_stack').then((m) => {
-    if (backStackConnected) return;
-    backStackConnected = true;
-    setBackStackPort(new m.RouterBackStack(navigatorKey));
-  });
+/**
+ * Hands the layers below the app its navigator and its snack bars. Only pages and their sheets
+ * navigate, and none is on the sign-in form: the navigator's code comes after it.
+ */
+export function connectAppPorts(): Promise<void> {
   setUserNotices(appSnackBar);
+  return import('./app_navigation').then((m) => m.connectNavigation());
 }
 
 /**
@@ -39,12 +31,21 @@ export class RootScope {
   readonly auth = new AuthProvider();
   readonly settings = new SettingsProvider();
   private _tfi: TFIProvider | null = null;
+  private _makeTfi: (() => TFIProvider) | null = null;
   private _disposeTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly tfiHolder: TfiProviderHolder = { get: () => this.tfi };
 
   get tfi(): TFIProvider {
-    return (this._tfi ??= new TFIProvider());
+    if (this._tfi !== null) return this._tfi;
+    // Only the signed-in app's screens ask for it, and their code brings its maker.
+    if (this._makeTfi === null) throw new Error('The timetable provider was asked for too early');
+    return (this._tfi = this._makeTfi());
+  }
+
+  /** How the timetable provider is made; the router's code gives it, the sign-in form has none. */
+  provideTfi(make: () => TFIProvider): void {
+    this._makeTfi ??= make;
   }
 
   get providers(): AppProviders {

@@ -188,6 +188,7 @@ describe('a store that fails to load during the warm-up', () => {
       rootApp: () => 'ROOT',
       warmUp: () => Promise.reject(new Error('duties file unreadable')),
     });
+    ports().auth.signInAs(ports().auth.addAccount('aoife@velmora.test', 'pw', { uid: 'aoife' }));
     await boot();
     await new Promise((r) => setTimeout(r, 10));
     expect(lastShown()).toBe('ROOT');
@@ -196,6 +197,43 @@ describe('a store that fails to load during the warm-up', () => {
     const uncaught = ports().logger.lines.filter((l) => l.startsWith('[Main] Uncaught error: '));
     expect(uncaught).toHaveLength(1);
     expect(uncaught[0]).toContain('duties file unreadable');
+  });
+});
+
+describe('the warm-up of a signed-out start', () => {
+  it('waits for a sign-in: no store load before it, the warm-up right after it', async () => {
+    let warmUps = 0;
+    setBootOptionsForTests({
+      initBackend: () => Promise.resolve(),
+      rootApp: () => 'ROOT',
+      warmUp: () => {
+        warmUps++;
+        return Promise.resolve();
+      },
+    });
+    await boot();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(lastShown()).toBe('ROOT');
+    expect(warmUps).toBe(0);
+    ports().auth.signInAs(ports().auth.addAccount('niamh@velmora.test', 'pw', { uid: 'niamh' }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(warmUps).toBe(1);
+  });
+
+  it('with a kept session starts at once', async () => {
+    let warmUps = 0;
+    ports().auth.signInAs(ports().auth.addAccount('ronan@velmora.test', 'pw', { uid: 'ronan' }));
+    setBootOptionsForTests({
+      initBackend: () => Promise.resolve(),
+      rootApp: () => 'ROOT',
+      warmUp: () => {
+        warmUps++;
+        return Promise.resolve();
+      },
+    });
+    await boot();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(warmUps).toBe(1);
   });
 });
 

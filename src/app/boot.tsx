@@ -7,12 +7,13 @@ import type { ReactNode } from 'react';
 import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/services/settings_service';
 import { log } from '../core/utils/log';
-import { preloadGateScreens } from '../features/auth/account_gate';
+import { preloadGateScreens, preloadHomeScreens } from '../features/auth/account_gate';
 import { homeScreenHooks, type HomeScreenHooks } from '../features/home/home_screen_hooks';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http/http_client';
+import { documentDatabaseReady } from '../platform/document_database/lazy_document_database';
 import { platform } from '../platform/platform';
 import { preloadAllScreens } from '../widgets/lazy_screen';
-import { VelmoraBusDriverApp } from './app';
+import { preloadRoutedApp, VelmoraBusDriverApp } from './app';
 import { connectAppPorts } from './app_providers';
 import { connectAppUpdate } from './app_update_wiring';
 import { ShellExtras } from './shell_extras';
@@ -175,11 +176,14 @@ export function setBootOptionsForTests(options: BootOptions): void {
 
 /** The boot sequence; also the retry of the start-up error screen. */
 export async function boot(): Promise<void> {
-  connectAppPorts();
+  void connectAppPorts();
   connectAppUpdate();
-  // A driver with a session goes straight to the home screen: its code loads while the backend
-  // is reached. The sign-in screen itself needs none of it.
-  if (platform.auth.currentUser !== null) void preloadGateScreens().catch(() => undefined);
+  // A driver with a session goes straight to the home screen: its code and the router's load
+  // together while the backend is reached. The sign-in screen itself needs none of it.
+  if (platform.auth.currentUser !== null) {
+    void preloadRoutedApp().catch(() => undefined);
+    void preloadHomeScreens().catch(() => undefined);
+  }
   const init = bootOptions.initBackend ?? initializeBackend;
   // A driver with a kept session reads his duties in a dead zone too: the app goes on with
   // what the offline cache holds. Without one there is nothing to show but the retry screen.
@@ -233,7 +237,89 @@ export async function boot(): Promise<void> {
       </>
     ),
   );
-  void prewarmInBackground(bootOptions.homeHooks).catch(reportUncaughtError);
+  void warmUpOnceSignedIn(bootOptions.homeHooks).catch(reportUncaughtError);
+}
+
+/** Resolves on a frame where the page has nothing else to do (a moment later where unknown). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof globalThis.requestIdleCallback === 'function') {
+      globalThis.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_LIMIT_MS });
+    } else {
+      platform.clock.setTimeout(resolve, 0);
+    }
+  });
+}
+
+/** The longest an idle wait lasts on a page that is never idle. */
+const IDLE_WAIT_LIMIT_MS = 2_000;
+
+/** How long no download may have ended before the link counts as quiet. */
+export const QUIET_LINK_MS = 400;
+/** The longest a wait for a quiet link lasts on a page that keeps downloading. */
+export const QUIET_LINK_LIMIT_MS = 15_000;
+
+/**
+ * Resolves once no download of the page has ended for `QUIET_LINK_MS` (at once where the
+ * browser does not tell), then on an idle frame: the code of the other pages never competes
+ * with what the shown screen is still fetching.
+ */
+export function whenLinkQuiet(): Promise<void> {
+  const Observer = globalThis.PerformanceObserver;
+  if (typeof Observer !== 'function') return whenIdle();
+  return new Promise<void>((resolve) => {
+    const clock = platform.clock;
+    let finished = false;
+    let quiet = clock.setTimeout(done, QUIET_LINK_MS);
+    const limit = clock.setTimeout(done, QUIET_LINK_LIMIT_MS);
+    const observer = new Observer(() => {
+      if (finished) return;
+      clock.clear(quiet);
+      quiet = clock.setTimeout(done, QUIET_LINK_MS);
+    });
+    observer.observe({ type: 'resource' });
+    function done() {
+      if (finished) return;
+      finished = true;
+      clock.clear(quiet);
+      clock.clear(limit);
+      observer.disconnect();
+      void whenIdle().then(resolve);
+    }
+  });
+}
+
+/** Resolves once someone is signed in, at once for a kept session. */
+export function whenSignedIn(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (platform.auth.currentUser !== null) {
+      resolve();
+      return;
+    }
+    let done = false;
+    let stop: (() => void) | null = null;
+    stop = platform.auth.authStateChanges((user) => {
+      if (done || user === null) return;
+      done = true;
+      stop?.();
+      resolve();
+    });
+    if (done) stop();
+  });
+}
+
+/**
+ * Signed out, the sign-in form has the link to itself: only the router's code comes, once the
+ * page is idle, so that the home screen follows a sign-in at once. The rest waits for the sign-in.
+ */
+async function warmUpOnceSignedIn(hooks: HomeScreenHooks | undefined): Promise<void> {
+  if (platform.auth.currentUser === null) {
+    void whenLinkQuiet()
+      .then(preloadRoutedApp)
+      .catch(() => undefined);
+    await whenSignedIn();
+  }
+  await prewarmInBackground(hooks);
 }
 
 /**
@@ -242,20 +328,29 @@ export async function boot(): Promise<void> {
  */
 export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHooks): Promise<void> {
   configureStripe();
+  // The stores, push and the timetable read documents.
+  await documentDatabaseReady(platform.documentDatabase);
   void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
   void import('../core/services/push_service')
     .then(({ PushService }) => PushService.instance.init())
     .catch(reportUncaughtError);
   await (bootOptions.warmUp ?? warmUpStores)();
-  // Pages and tabs open also once the connection is gone.
-  void preloadAllScreens();
   hooks.onRefreshData?.();
   // The timetable's code stays out of the first screen's bundle.
-  const { GTFSDataService } = await import('../core/services/tfi/gtfs_data_service');
-  const gtfs = GTFSDataService.instance;
-  await gtfs.initialize();
-  log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);
-  hooks.onRefreshData?.();
+  try {
+    const { GTFSDataService } = await import('../core/services/tfi/gtfs_data_service');
+    const gtfs = GTFSDataService.instance;
+    await gtfs.initialize();
+    log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);
+    hooks.onRefreshData?.();
+  } finally {
+    // Pages and tabs open also once the connection is gone. Their code comes last, when the
+    // page is idle, so it never holds up the first signed-in screen or its data.
+    void whenLinkQuiet()
+      .then(preloadGateScreens)
+      .catch(() => undefined)
+      .then(preloadAllScreens);
+  }
 }
 
 /** The stores' code loads with their warm-up, after the first screen is drawn. */

@@ -12,7 +12,6 @@
  * While no router is mounted every call does nothing (navigate and pop give false, push gives
  * undefined at once), so such code never has to check first.
  */
-import { useLocation } from 'react-router';
 import type { AppProviders } from './app_providers';
 import { HOME_ROUTE, pathOfRoute, routeNameOfPath, type RouteName } from './routes';
 
@@ -271,9 +270,3 @@ export class AppNavigator {
 
 /** The app's one navigator handle. */
 export const navigatorKey = new AppNavigator();
-
-/** The argument the shown route was opened with (undefined when none); for screens. */
-export function useRouteArgs<T = unknown>(): T | undefined {
-  const location = useLocation();
-  return entryStateOf(location.state)?.args as T | undefined;
-}

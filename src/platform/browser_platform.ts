@@ -12,10 +12,12 @@ import { ConsoleLogger } from './logger/console_logger';
 import { LazyCode } from './lazy_code';
 import { installPlatform, type Platform } from './platform';
 import { BatchedAnalytics } from './analytics/batched_analytics';
-import { BackendConnection } from './backend/backend_connection';
+import type { BackendConnection } from './backend/backend_connection';
 import { BrowserAuthSessionStore, RemoteCloudAuth } from './cloud_auth/remote_cloud_auth';
-import { RemoteCloudFunctions } from './cloud_functions/remote_cloud_functions';
-import { RemoteDocumentDatabase } from './document_database/remote_document_database';
+import type { CloudFunctions } from './cloud_functions/cloud_functions';
+import { LazyCloudFunctions } from './cloud_functions/lazy_cloud_functions';
+import type { DocumentDatabase } from './document_database/document_database';
+import { LazyDocumentDatabase } from './document_database/lazy_document_database';
 import { LazyFileStorage } from './file_storage/lazy_file_storage';
 import { BrowserRemoteConfigStore, HttpRemoteConfig } from './remote_config/http_remote_config';
 import { BrowserUrlLauncher } from './url_launcher/browser_url_launcher';
@@ -64,14 +66,32 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Br
     baseUrl: backendUrl,
     sessionStore: new BrowserAuthSessionStore(),
   });
-  // The document listeners and push share one WebSocket to the backend.
-  const connection = new BackendConnection({ baseUrl: backendUrl, auth });
+  // The document listeners and push share one WebSocket to the backend. Only the signed-in
+  // app uses either: their code stays out of the sign-in screen's.
+  const connectionCode = new LazyCode<BackendConnection>(() =>
+    import('./backend/backend_connection').then(
+      (m) => new m.BackendConnection({ baseUrl: backendUrl, auth }),
+    ),
+  );
+  const documentCode = new LazyCode<DocumentDatabase>(() =>
+    Promise.all([
+      import('./document_database/remote_document_database'),
+      connectionCode.get(),
+    ]).then(([m, connection]) => {
+      const db = new m.RemoteDocumentDatabase({ connection, offlineCache: {} });
+      const settings = documentDatabase.cacheSettings;
+      if (settings !== null) db.configureCache(settings);
+      return db;
+    }),
+  );
+  const documentDatabase = new LazyDocumentDatabase(documentCode);
   const pushCode = new LazyCode<PushMessaging>(() =>
     Promise.all([
       import('./push/live_push_messaging'),
       import('./push/browser_notification_presenter'),
+      connectionCode.get(),
     ]).then(
-      ([live, presenter]) =>
+      ([live, presenter, connection]) =>
         new live.LivePushMessaging({
           connection,
           presenter: new presenter.BrowserNotificationPresenter(),
@@ -90,9 +110,15 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Br
     clock: new SystemClock(),
     logger: new ConsoleLogger(),
     auth,
-    documentDatabase: new RemoteDocumentDatabase({ connection, offlineCache: {} }),
+    documentDatabase,
     fileStorage: new LazyFileStorage({ baseUrl: backendUrl, auth }),
-    functions: new RemoteCloudFunctions({ baseUrl: backendUrl, auth }),
+    functions: new LazyCloudFunctions(
+      new LazyCode<CloudFunctions>(() =>
+        import('./cloud_functions/remote_cloud_functions').then(
+          (m) => new m.RemoteCloudFunctions({ baseUrl: backendUrl, auth }),
+        ),
+      ),
+    ),
     remoteConfig: new HttpRemoteConfig({
       baseUrl: backendUrl,
       store: new BrowserRemoteConfigStore(),
@@ -105,7 +131,12 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Br
     tabs: new BrowserTabCoordination(),
     backendUrl,
     preloadCode: async () => {
-      await Promise.all([fileSystemCode.preload(), workerCode.preload(), pushCode.preload()]);
+      await Promise.all([
+        fileSystemCode.preload(),
+        workerCode.preload(),
+        documentCode.preload(),
+        pushCode.preload(),
+      ]);
     },
   };
   installPlatform(ports);

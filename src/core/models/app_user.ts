@@ -4,41 +4,13 @@ import { DateTime } from '../utils/date_time';
 import { garageNameFromDepot, normalizeDepotCode } from '../utils/garage_codes';
 import { JsonReadError, type JsonMap } from '../utils/json_read';
 import { ShiftCyclePattern, type ShiftType } from './shift_cycle';
+import { UserRole, userRoleFromText } from './user_role';
 
 /** The policy versions the app asks drivers to accept. */
 export const currentTermsVersion = '2026-02';
 export const currentPrivacyVersion = '2026-11';
 
-/** A driver's role, most powerful first. */
-export enum UserRole {
-  superuser = 'superuser',
-  administrator = 'administrator',
-  regular = 'regular',
-}
-
-export const userRoles: readonly UserRole[] = [
-  UserRole.superuser,
-  UserRole.administrator,
-  UserRole.regular,
-];
-
-const roleLabels: Readonly<Record<UserRole, string>> = {
-  [UserRole.superuser]: 'Superuser',
-  [UserRole.administrator]: 'Administrator',
-  [UserRole.regular]: 'Driver',
-};
-
-/** What screens call the role. */
-export function userRoleLabel(role: UserRole): string {
-  return roleLabels[role];
-}
-
-/** The stored role text as a role; anything unknown (also another case) is a plain driver. */
-export function userRoleFromText(text: string | null): UserRole {
-  if (text === 'superuser') return UserRole.superuser;
-  if (text === 'administrator' || text === 'admin') return UserRole.administrator;
-  return UserRole.regular;
-}
+export { UserRole, userRoleFromText, userRoleLabel, userRoles } from './user_role';
 
 // Strict readers: a present value of another type fails the whole profile. Null counts as
 // missing, as the database gives it for a field that was cleared.

@@ -1,7 +1,8 @@
 import { DateTime } from '../utils/date_time';
 import { CalendarExportFilter } from './calendar_export_filter';
+import { DEFAULT_CALENDAR_NAME } from './calendar_name';
 
-export const DEFAULT_CALENDAR_NAME = 'Velmora Bus Driver Duties';
+export { DEFAULT_CALENDAR_NAME };
 
 /** One calendar feed of the driver, kept as users/{uid}/calendarSubscriptions/{token}. */
 export class CalendarSubscription {

@@ -30,23 +30,11 @@ export function shiftTypeToString(type: ShiftType): string {
   return `ShiftType.${type}`;
 }
 
-/** The calendar screen's view; the name is what settings and backups store. */
-export enum CalendarViewMode {
-  week = 'week',
-  month = 'month',
-  year = 'year',
-}
-
-export const calendarViewModes: readonly CalendarViewMode[] = [
-  CalendarViewMode.week,
-  CalendarViewMode.month,
-  CalendarViewMode.year,
-];
-
-/** The log form, "CalendarViewMode.week". */
-export function calendarViewModeToString(mode: CalendarViewMode): string {
-  return `CalendarViewMode.${mode}`;
-}
+export {
+  CalendarViewMode,
+  calendarViewModes,
+  calendarViewModeToString,
+} from './calendar_view_mode';
 
 /** A cycle's weeks: each week seven shifts, Sunday first. */
 export type ShiftCycleWeeks = readonly (readonly ShiftType[])[];

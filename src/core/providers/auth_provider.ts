@@ -6,17 +6,18 @@ import {
   type CloudFunctions,
 } from '../../platform/cloud_functions/cloud_functions';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import { documentDatabaseReady } from '../../platform/document_database/lazy_document_database';
 import { platform } from '../../platform/platform';
 import type { AppUser } from '../models/app_user';
-import { UserRole } from '../models/app_user';
+import { UserRole } from '../models/user_role';
 import type { GarageSection } from '../models/garage_section';
 import {
   garagePublicationTypes,
   type GaragePublicationType,
 } from '../models/garage_publication_type';
 import { AuthService } from '../services/auth_service';
-import { PresenceService } from '../services/presence_service';
-import { UserService } from '../services/user_service';
+import { LazyUserService, type SessionUserService } from '../services/lazy_user_service';
+import type { PresenceService } from '../services/presence_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { log } from '../utils/log';
 
@@ -57,26 +58,48 @@ export interface SessionHooks {
   stopPresence(): void;
 }
 
+/** Presence's code loads with its first start; starts and stops keep their order. */
+function presenceLater(): { start(): void; stop(): void } {
+  let presence: Promise<PresenceService> | null = null;
+  const get = () =>
+    (presence ??= Promise.all([
+      import('../services/presence_service'),
+      documentDatabaseReady(platform.documentDatabase),
+    ]).then(([m]) => m.PresenceService.instance));
+  const run = (step: (p: PresenceService) => void) => {
+    get().then(step, (e: unknown) => {
+      presence = null;
+      tag(`Presence not loaded: ${errorText(e)}`);
+    });
+  };
+  return { start: () => run((p) => p.start()), stop: () => run((p) => p.stop()) };
+}
+
 function defaultSessionHooks(): SessionHooks {
+  const presence = presenceLater();
   return {
     // The garage chat comes with its own subsystem.
     startChatActivity: () => undefined,
     stopChatActivity: () => undefined,
     // The stores' code stays out of the sign-in screen's bundle.
     reloadAllRepositories: () =>
-      import('../repositories/all_repositories').then((m) => m.reloadAllRepositories()),
+      Promise.all([
+        import('../repositories/all_repositories'),
+        documentDatabaseReady(platform.documentDatabase),
+      ]).then(([m]) => m.reloadAllRepositories()),
     removePushToken: () =>
-      import('../services/push_service').then((m) =>
-        m.PushService.instance.removeTokenForCurrentUser(),
-      ),
-    startPresence: () => PresenceService.instance.start(),
-    stopPresence: () => PresenceService.instance.stop(),
+      Promise.all([
+        import('../services/push_service'),
+        documentDatabaseReady(platform.documentDatabase),
+      ]).then(([m]) => m.PushService.instance.removeTokenForCurrentUser()),
+    startPresence: () => presence.start(),
+    stopPresence: () => presence.stop(),
   };
 }
 
 export interface AuthProviderDeps {
   readonly authService?: AuthService;
-  readonly userService?: UserService;
+  readonly userService?: SessionUserService;
   readonly functions?: CloudFunctions;
   readonly clock?: Clock;
   readonly hooks?: Partial<SessionHooks>;
@@ -117,7 +140,7 @@ export function waitText(seconds: number): string {
  */
 export class AuthProvider extends ChangeNotifier {
   private readonly _authService: AuthService;
-  private readonly _userService: UserService;
+  private readonly _userService: SessionUserService;
   private readonly _functions: CloudFunctions;
   private readonly _clock: Clock;
   private readonly _hooks: SessionHooks;
@@ -141,7 +164,7 @@ export class AuthProvider extends ChangeNotifier {
   constructor(deps: AuthProviderDeps = {}) {
     super();
     this._authService = deps.authService ?? AuthService.instance;
-    this._userService = deps.userService ?? UserService.instance;
+    this._userService = deps.userService ?? new LazyUserService();
     this._functions = deps.functions ?? platform.functions;
     this._clock = deps.clock ?? platform.clock;
     this._hooks = { ...defaultSessionHooks(), ...deps.hooks };

@@ -3,12 +3,14 @@
  * notifies on every change and writes each change through, plus the driver's calendar feeds
  * and the on-time limits built from two settings.
  */
-import { CalendarViewMode } from '../models/shift_cycle';
+import { documentDatabaseReady } from '../../platform/document_database/lazy_document_database';
+import { platform } from '../../platform/platform';
+import { CalendarViewMode } from '../models/calendar_view_mode';
 import { CalendarDetailLevel, calendarDetailLevelFromName } from '../models/calendar_export_filter';
 import type { CalendarSubscription } from '../models/calendar_subscription';
-import { DEFAULT_CALENDAR_NAME } from '../models/calendar_subscription';
+import { DEFAULT_CALENDAR_NAME } from '../models/calendar_name';
 import { OnTimeLimits } from '../models/on_time_limits';
-import { CalendarSyncService } from '../services/calendar_sync_service';
+import type { CalendarSyncService } from '../services/calendar_sync_service';
 import { AppThemeStyle } from '../models/app_theme_style';
 import { HoursSource } from '../models/hours_source';
 import {
@@ -76,6 +78,22 @@ function mirror(read: <N extends MirroredName>(name: N) => SettingValue<N>): Mir
   return values as MirroredSettings;
 }
 
+/** What the provider keeps of the calendar feeds. */
+export type CalendarFeeds = Pick<CalendarSyncService, 'loadSubscriptions' | 'saveSubscriptions'>;
+
+/** The feeds' code loads with their first read: the sign-in form has no feeds to show. */
+function laterCalendarSync(): CalendarFeeds {
+  const sync = () =>
+    Promise.all([
+      import('../services/calendar_sync_service'),
+      documentDatabaseReady(platform.documentDatabase),
+    ]).then(([m]) => m.CalendarSyncService.instance);
+  return {
+    loadSubscriptions: async () => (await sync()).loadSubscriptions(),
+    saveSubscriptions: async (list) => (await sync()).saveSubscriptions(list),
+  };
+}
+
 /** `themeMode`, `setThemeMode(mode)` and so on, one pair per mirrored setting. */
 type NamedProperties = { readonly [N in MirroredName]: MirroredSettings[N] };
 type NamedSetters = {
@@ -100,7 +118,7 @@ export class SettingsProvider extends ChangeNotifier {
 
   constructor(
     store: SettingsService = SettingsService.instance,
-    private readonly _calendarSync: CalendarSyncService = CalendarSyncService.instance,
+    private readonly _calendarSync: CalendarFeeds = laterCalendarSync(),
   ) {
     super();
     this._store = store;

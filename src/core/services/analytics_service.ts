@@ -4,9 +4,10 @@
  * The collaboration events are also counted in the driver's usage day (users/{uid}/usageDays).
  */
 import type { Analytics, AnalyticsParams } from '../../platform/analytics/analytics';
+import { documentDatabaseReady } from '../../platform/document_database/lazy_document_database';
 import { platform } from '../../platform/platform';
 import { log } from '../utils/log';
-import { UsageDays } from './usage_days';
+import type { UsageDays } from './usage_days';
 
 /** A listener for the navigator's route changes; logs a screen view for every named route. */
 export type RouteObserver = (routeName: string | null) => void;
@@ -16,6 +17,16 @@ function _garageAndDayType(garage?: string | null, dayType?: string | null): Ana
   if (garage != null && garage !== '') params['garage'] = garage;
   if (dayType != null && dayType !== '') params['day_type'] = dayType;
   return params;
+}
+
+/** The usage days' code (and the document database's) loads with the first count. */
+function laterUsageDays(): Pick<UsageDays, 'recordCollab'> {
+  return {
+    recordCollab: (kind) =>
+      Promise.all([import('./usage_days'), documentDatabaseReady(platform.documentDatabase)]).then(
+        ([m]) => new m.UsageDays().recordCollab(kind),
+      ),
+  };
 }
 
 export class AnalyticsService {
@@ -35,7 +46,7 @@ export class AnalyticsService {
 
   constructor(
     private readonly _obtain: () => Analytics = () => platform.analytics,
-    private readonly _usageDays: () => UsageDays = () => new UsageDays(),
+    private readonly _usageDays: () => Pick<UsageDays, 'recordCollab'> = laterUsageDays,
   ) {}
 
   /** True once the analytics port could not be had; it is not tried again. */

@@ -1,4 +1,4 @@
-import { CalendarViewMode } from '../models/shift_cycle';
+import { CalendarViewMode } from '../models/calendar_view_mode';
 import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
 import { platform } from '../../platform/platform';
 import { appThemeStyleFromName } from '../models/app_theme_style';

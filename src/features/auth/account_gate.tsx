@@ -32,8 +32,24 @@ export function preloadGateScreens(): Promise<unknown> {
   return Promise.all(signedInScreens.map((s) => s.preload()));
 }
 
-function gateScreensLoaded(): boolean {
-  return signedInScreens.every((s) => s.isLoaded());
+/** The home screen's code: what a driver with a kept session is most likely shown. */
+export function preloadHomeScreens(): Promise<unknown> {
+  return Promise.all([DutyFixGate.preload(), HomeScreen.preload()]);
+}
+
+/** The lazy screens `screen` draws with; none for those of the first screen's own code. */
+function codeOf(screen: GateScreen): readonly (typeof signedInScreens)[number][] {
+  switch (screen) {
+    case GateScreen.home:
+      return [DutyFixGate, HomeScreen];
+    case GateScreen.welcome:
+      return [WelcomeWizardScreen];
+    case GateScreen.accessDenied:
+      return [AccessDeniedScreen];
+    case GateScreen.loading:
+    case GateScreen.login:
+      return [];
+  }
 }
 
 /** The screens the gate chooses between. */
@@ -103,27 +119,25 @@ export function AccountGate() {
   );
 
   const wanted = gateScreenFor(auth);
-  // The code of the screens past the sign-in screen loads once a driver is signed in, for one
-  // with a session during the access check. Until it is there the gate stays on its loading
-  // screen, rather than showing a loading state of its own after it.
-  const [codeLoaded, setCodeLoaded] = useState(gateScreensLoaded);
-  const signedIn = platform.auth.currentUser !== null;
-  const wantsCode =
-    wanted !== GateScreen.login && (signedIn || wanted !== GateScreen.loading) && !codeLoaded;
+  // The code of the screen past the sign-in screen loads once the sign-in state asks for it
+  // (for a driver with a session the boot starts the home screen's at once). Until it is there
+  // the gate stays on its loading screen, rather than showing a loading state of its own after.
+  const [settledFor, setSettledFor] = useState<GateScreen | null>(null);
+  const codeReady = settledFor === wanted || codeOf(wanted).every((s) => s.isLoaded());
   useEffect(() => {
-    if (!wantsCode) return;
+    if (codeReady) return;
     let live = true;
     // A chunk that failed to arrive is asked for again by the screen itself.
     const done = () => {
-      if (live) setCodeLoaded(true);
+      if (live) setSettledFor(wanted);
     };
-    preloadGateScreens().then(done, done);
+    Promise.all(codeOf(wanted).map((s) => s.preload())).then(done, done);
     return () => {
       live = false;
     };
-  }, [wantsCode]);
+  }, [codeReady, wanted]);
 
-  const screen = codeLoaded || wanted === GateScreen.login ? wanted : GateScreen.loading;
+  const screen = codeReady ? wanted : GateScreen.loading;
   switch (screen) {
     case GateScreen.loading:
       return <LoadingScreen key={screen} />;

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
@@ -11,7 +10,6 @@ import { useTheme } from '@mui/material/styles';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import GoogleIcon from '@mui/icons-material/Google';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -28,6 +26,13 @@ import { OutlinedTextField } from '../../widgets/outlined_text_field';
 const TermsAcceptanceDialog = lazyScreen(
   () => import('./terms_acceptance_dialog'),
   'TermsAcceptanceDialog',
+  'dialog',
+);
+
+// The other way in comes apart from the form, which is usable without it.
+const GoogleSignInChoice = lazyScreen(
+  () => import('./google_sign_in_choice'),
+  'GoogleSignInChoice',
   'dialog',
 );
 
@@ -239,24 +244,7 @@ export function LoginScreen() {
             </Button>
 
             {auth.isGoogleSignInAvailable && (
-              <>
-                <Divider>
-                  <Typography variant="body2" color="text.secondary">
-                    or
-                  </Typography>
-                </Divider>
-                <Button
-                  variant="outlined"
-                  size="large"
-                  fullWidth
-                  disabled={loading}
-                  startIcon={<GoogleIcon sx={{ width: 20, height: 20 }} />}
-                  onClick={() => void handleGoogleSignIn()}
-                  sx={{ height: 48 }}
-                >
-                  Continue with Google
-                </Button>
-              </>
+              <GoogleSignInChoice disabled={loading} onPress={() => void handleGoogleSignIn()} />
             )}
 
             {/* The registration page is the backend's own: it opens in place of the app. */}

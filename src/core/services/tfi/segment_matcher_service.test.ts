@@ -421,3 +421,22 @@ describe('SegmentMatcherService against the real backend over the Velmora feed',
   it.each(acceptedCases)('$name', expectAccepted);
   it.each(unmatchedCases)('$name is unmatched with the reason "$reason"', expectUnmatched);
 });
+
+describe("the matcher's result cache", () => {
+  it('keeps at most its bound, dropping the result used longest ago', async () => {
+    const bounded = new SegmentMatcherService(null, { results: 3 });
+    const match = (startTime: string) => bounded.matchSegment(pax({ startTime }), monday, null);
+    const first = await match('08:00');
+    const second = await match('07:58');
+    await match('07:56');
+    // A hit counts as a use: the first result is now the newest.
+    expect(await match('08:00')).toBe(first);
+    await match('07:54');
+    expect(bounded.cacheSize).toBe(3);
+    expect(await match('08:00')).toBe(first);
+    const again = await match('07:58');
+    expect(again).not.toBe(second);
+    expect(again.tripId).toBe(second.tripId);
+    expect(bounded.cacheSize).toBe(3);
+  });
+});

@@ -5,6 +5,7 @@
  */
 import { DaySegmentKind, type DaySegment } from '../../models/day_segment';
 import type { StopAliasTable } from '../../models/stop_alias';
+import { BoundedCache } from '../../utils/bounded_cache';
 import type { DateTime } from '../../utils/date_time';
 import { log } from '../../utils/log';
 import { GTFSDataService } from './gtfs_data_service';
@@ -48,6 +49,22 @@ export interface MatcherTimetable {
   getFirstStopTime(tripId: string): MatcherStopTime | null | undefined;
   getLastStopTime(tripId: string): MatcherStopTime | null | undefined;
 }
+
+/** How many entries the matcher's caches keep. */
+export interface MatcherCacheLimits {
+  /** Match results: a garage's duties over the dates a driver looks at fit many times over. */
+  readonly results: number;
+  /** Whether a service runs on a date. */
+  readonly serviceDays: number;
+  /** A route's trips and start minutes on a date. */
+  readonly routeDays: number;
+}
+
+export const defaultMatcherCacheLimits: MatcherCacheLimits = {
+  results: 20_000,
+  serviceDays: 20_000,
+  routeDays: 2_000,
+};
 
 interface ScoredCandidate {
   tripId: string;
@@ -186,16 +203,28 @@ export class SegmentMatcherService {
     SegmentMatcherService._instance = null;
   }
 
-  private readonly _cache = new Map<string, TripMatchResult>();
+  private readonly _cache: BoundedCache<string, TripMatchResult>;
   /** Whether a service runs on a date, by date key and service id; cleared with the cache. */
-  private readonly _runs = new Map<string, boolean>();
+  private readonly _runs: BoundedCache<string, boolean>;
   /** The distinct start minutes of a route's trips running on a date; cleared with the cache. */
-  private readonly _starts = new Map<string, Float64Array>();
+  private readonly _starts: BoundedCache<string, Float64Array>;
   /** A route's trips running on a date, for searches by any call; cleared with the cache. */
-  private readonly _dayTrips = new Map<string, DayTrip[]>();
+  private readonly _dayTrips: BoundedCache<string, DayTrip[]>;
 
-  /** Without a store of its own, the process-wide timetable store, read on every use. */
-  constructor(private readonly _ownStore: MatcherTimetable | null = null) {}
+  /**
+   * Without a store of its own, the process-wide timetable store, read on every use. Each
+   * cache keeps at most `limits` entries, the least recently used going first.
+   */
+  constructor(
+    private readonly _ownStore: MatcherTimetable | null = null,
+    limits: Partial<MatcherCacheLimits> = {},
+  ) {
+    const l = { ...defaultMatcherCacheLimits, ...limits };
+    this._cache = new BoundedCache(l.results);
+    this._runs = new BoundedCache(l.serviceDays);
+    this._starts = new BoundedCache(l.routeDays);
+    this._dayTrips = new BoundedCache(l.routeDays);
+  }
 
   private get _store(): MatcherTimetable {
     return this._ownStore ?? GTFSDataService.instance;

@@ -1,0 +1,163 @@
+/**
+ * The signed-in app's router: the named routes and their pages, the global navigator, the
+ * analytics of screen changes, the lifecycle reaction and the handling of shares. The sign-in
+ * screen draws without any of it; this code loads beside it, or with a kept session's home.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  RouterProvider,
+  useLocation,
+  type DataRouter,
+  type RouteObject,
+} from 'react-router';
+import { TFIProvider } from '../core/providers/tfi_provider';
+import { AccountGate } from '../features/auth/account_gate';
+import { lazyScreen } from '../widgets/lazy_screen';
+import type { RootScope } from './app_providers';
+import { entryStateOf, navigatorKey } from './navigator_key';
+import { RootLifecycle } from './root_lifecycle';
+import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
+import { AnalyticsScreenObserver } from './screen_view_observer';
+
+/** The argument the shown route was opened with (undefined when none); for screens. */
+export function useRouteArgs<T = unknown>(): T | undefined {
+  const location = useLocation();
+  return entryStateOf(location.state)?.args as T | undefined;
+}
+
+// Each page is its own chunk, so the first screen loads only the account gate's code.
+const DutyEditorScreen = lazyScreen(
+  () => import('../features/duty_editor/duty_editor_screen'),
+  'DutyEditorScreen',
+);
+const AppSettingsScreen = lazyScreen(
+  () => import('../features/settings/app_settings_screen'),
+  'AppSettingsScreen',
+);
+const AccountPreferencesScreen = lazyScreen(
+  () => import('../features/settings/account_preferences_screen'),
+  'AccountPreferencesScreen',
+);
+const ImportHistoryScreen = lazyScreen<object, 'ImportHistoryScreen'>(
+  () => import('../features/import_history/import_history_screen'),
+  'ImportHistoryScreen',
+);
+const SmsPreviewRoute = lazyScreen<{ args: unknown }, 'SmsPreviewRoute'>(
+  () => import('../features/sms_import/sms_preview_screen'),
+  'SmsPreviewRoute',
+);
+const SmsHistoryImportScreen = lazyScreen<object, 'SmsHistoryImportScreen'>(
+  () => import('../features/sms_import/sms_history_import_screen'),
+  'SmsHistoryImportScreen',
+);
+const SmsPasteImportScreen = lazyScreen<object, 'SmsPasteImportScreen'>(
+  () => import('../features/sms_import/sms_paste_import_screen'),
+  'SmsPasteImportScreen',
+);
+const BackupExportWizardScreen = lazyScreen<object, 'BackupExportWizardScreen'>(
+  () => import('../features/backup/backup_export_wizard_screen'),
+  'BackupExportWizardScreen',
+);
+const BackupImportWizardRoute = lazyScreen<{ args: unknown }, 'BackupImportWizardRoute'>(
+  () => import('../features/backup/backup_import_wizard_screen'),
+  'BackupImportWizardRoute',
+);
+const ReinstallGuideRoute = lazyScreen<{ args: unknown }, 'ReinstallGuideRoute'>(
+  () => import('../features/app_update/reinstall_guide_screen'),
+  'ReinstallGuideRoute',
+);
+const DutyLibraryRoute = lazyScreen<object, 'DutyLibraryRoute'>(
+  () => import('../features/duty_library/duty_library_route'),
+  'DutyLibraryRoute',
+);
+const DutiesRoute = lazyScreen<{ args: unknown }, 'DutiesRoute'>(
+  () => import('../features/duties/duties_tab'),
+  'DutiesRoute',
+);
+const DutyPickerRoute = lazyScreen<{ args: unknown }, 'DutyPickerRoute'>(
+  () => import('../features/duty_picker/duty_picker_route'),
+  'DutyPickerRoute',
+);
+const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
+const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
+
+function SmsPreviewPage() {
+  return <SmsPreviewRoute args={useRouteArgs()} />;
+}
+
+function BackupImportWizardPage() {
+  const args = useRouteArgs();
+  // Another backup pushed over this one starts afresh.
+  return <BackupImportWizardRoute key={useLocation().key} args={args} />;
+}
+
+function DutiesPage() {
+  return <DutiesRoute args={useRouteArgs()} />;
+}
+
+function ReinstallGuidePage() {
+  return <ReinstallGuideRoute args={useRouteArgs()} />;
+}
+
+function DutyPickerPage() {
+  // Each opening picks afresh.
+  return <DutyPickerRoute key={useLocation().key} args={useRouteArgs()} />;
+}
+
+function pageRoute(name: string, element: ReactNode): RouteObject {
+  return { path: pathOfRoute(name)!, element };
+}
+
+/** Every route of the app; screens that are not built yet show a plain "coming" page. */
+export function appRoutes(): RouteObject[] {
+  return [
+    { path: HOME_ROUTE, element: <AccountGate /> },
+    { path: NamedRoutes.importHistory, element: <ImportHistoryScreen /> },
+    { path: NamedRoutes.dutyEditor, element: <DutyEditorScreen /> },
+    { path: NamedRoutes.appSettings, element: <AppSettingsScreen /> },
+    { path: NamedRoutes.accountPreferences, element: <AccountPreferencesScreen /> },
+    // The "sms_preview" page route shares this address.
+    { path: NamedRoutes.smsPreview, element: <SmsPreviewPage /> },
+    { path: NamedRoutes.smsHistoryImport, element: <SmsHistoryImportScreen /> },
+    { path: NamedRoutes.smsPasteImport, element: <SmsPasteImportScreen /> },
+    pageRoute(PageRouteNames.backupImportWizard, <BackupImportWizardPage />),
+    pageRoute(PageRouteNames.backupExportWizard, <BackupExportWizardScreen />),
+    pageRoute(PageRouteNames.chatReports, <ComingScreen title="Reported messages" />),
+    pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
+    pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
+    pageRoute(PageRouteNames.duties, <DutiesPage />),
+    pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryRoute />),
+    pageRoute(PageRouteNames.dutyPicker, <DutyPickerPage />),
+    { path: '*', element: <NotFoundScreen /> },
+  ];
+}
+
+export interface RoutedAppProps {
+  readonly scope: RootScope;
+  /** Makes the router (tests pass a memory router); the browser's by default. */
+  readonly createRouter?: (routes: RouteObject[]) => DataRouter;
+  /** Starts the handling of shares and the inbox. */
+  readonly startSharedContent: () => void;
+}
+
+/** The router with every page, attached to the global navigator while it is shown. */
+export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedAppProps) {
+  scope.provideTfi(() => new TFIProvider());
+  const [router] = useState(() => (createRouter ?? createBrowserRouter)(appRoutes()));
+  const [lifecycle] = useState(() => new RootLifecycle());
+
+  useEffect(() => {
+    navigatorKey.attach(router, scope.providers);
+    const observer = new AnalyticsScreenObserver(navigatorKey);
+    lifecycle.start();
+    startSharedContent();
+    return () => {
+      lifecycle.dispose();
+      observer.dispose();
+      navigatorKey.detach(router);
+    };
+  }, [scope, router, lifecycle, startSharedContent]);
+
+  return <RouterProvider router={router} />;
+}
