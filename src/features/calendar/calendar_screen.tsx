@@ -61,6 +61,8 @@ import { AutoFillReviewSheet } from './day_flows/auto_fill_review_sheet';
 import { CalendarExportDialog } from './calendar_export_dialog';
 import { ConfirmDialogs } from './day_flows/confirm_dialogs';
 import { calendarSessionFor, resetCalendarSessionForTests } from './calendar_session';
+import { useDialogHost } from '../duty_library/dialog_host';
+import { correctionFor } from './day_flows/correction_input';
 import { WorkingDayPanel } from './day_flows/working_day_panel';
 import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
 import { MiniMonth, YearHeader } from './calendar_year_view';
@@ -189,8 +191,16 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
 
   const days = DayAssignmentRepository.instance;
   const duties = DutyRepository.instance;
-  const { libraryCheck, flows } = session;
+  const { libraryCheck, flows, correction } = session;
   useEffect(() => session.attach(rebuild), [session, rebuild]);
+  const { host: dialogHost, dialogs: hostedDialogs } = useDialogHost();
+  session.driverGarage = user?.garageCode ?? null;
+  useEffect(() => {
+    session.dialogHost = dialogHost;
+    return () => {
+      if (session.dialogHost === dialogHost) session.dialogHost = null;
+    };
+  }, [session, dialogHost]);
   const dialogs = <ConfirmDialogs queue={flows.dialogs} />;
   const ensureLibraryChecked = useCallback(
     (day: DayAssignment | null) => {
@@ -235,6 +245,14 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
       alive.current = false;
     };
   }, [services, rebuild, ensureLibraryChecked]);
+
+  // The background passes run once the stores are in, while a driver is signed in.
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (!loaded || !signedIn) return;
+    session.passes.start();
+    return () => session.passes.stop();
+  }, [session, loaded, signedIn]);
 
   const loadAutoFillCandidates = useCallback(async () => {
     const u = userRef.current;
@@ -325,7 +343,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   const facts: CalendarDayFacts = {
     dayOf: (date) => days.getForDate(date),
     user,
-    drafts: _noDrafts,
+    drafts: correction.draftKeys,
     diversions,
   };
   const today = DateTime.now();
@@ -434,6 +452,11 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
                   diversions={diversions}
                   handoverCoverage={_noCoverage}
                   onChanged={rebuild}
+                  correction={correctionFor(correction, selectedStored!)}
+                  actions={{
+                    rematchDuty: (day) => void correction.rematchDutyFromBadge(day),
+                    reportLibraryDuty: (day) => void correction.reportLibraryDuty(day),
+                  }}
                   slots={{
                     bankHolidayBadge: (date) => <BankHolidayBadge date={date} />,
                     shiftCycleBadge: (date) => <ShiftCycleBadge shift={shiftForDate(user, date)} />,
@@ -457,6 +480,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   const overlays: ReactNode = (
     <>
       {dialogs}
+      {hostedDialogs}
       {exportOpen && <CalendarExportDialog open user={user} onClose={() => setExportOpen(false)} />}
       {reviewing && (
         <AutoFillReviewSheet candidates={candidates} onClose={(t) => void onReviewed(t)} />
@@ -563,7 +587,6 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   );
 }
 
-const _noDrafts: ReadonlySet<string> = new Set();
 // Posted duty sheets reach the calendar once the garage board does.
 const _noCoverage: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map();
 

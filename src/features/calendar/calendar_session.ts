@@ -1,8 +1,11 @@
+import { CalendarPasses } from '../../core/calendar/calendar_passes';
 import { CalendarLibraryCheck } from '../../core/calendar/library_check';
+import type { DialogHost } from '../duty_library/dialog_host';
 import type { CalendarServices } from './calendar_services';
 import type { CalendarViewState } from './calendar_state';
 import { CalendarDayFlows, type CalendarDayHost } from './day_flows/day_flows';
 import { ConfirmQueue, type ConfirmRequest } from './day_flows/confirm_dialogs';
+import { CalendarCorrectionFlows } from './day_flows/correction_flows';
 
 /** How long a question waits for the calendar to come back on screen before it counts as no. */
 const ASK_WAIT_MS = 3000;
@@ -43,6 +46,12 @@ export class CalendarSession {
   viewState: CalendarViewState | null = null;
   readonly libraryCheck: CalendarLibraryCheck;
   readonly flows: CalendarDayFlows;
+  readonly correction: CalendarCorrectionFlows;
+  /** The background passes; they run while a calendar of this session is drawn. */
+  readonly passes: CalendarPasses;
+  /** The dialogs of the calendar on screen, set by it while it is drawn. */
+  dialogHost: DialogHost | null = null;
+  driverGarage: string | null = null;
   private _ended = false;
   private readonly _shown = new Set<() => void>();
 
@@ -56,6 +65,16 @@ export class CalendarSession {
       refresh: () => this.refresh(),
     };
     this.flows = new CalendarDayFlows(host, new ReturningConfirmQueue(), services.openDutyPicker);
+    this.correction = new CalendarCorrectionFlows({
+      ...host,
+      dialogs: () => this.dialogHost,
+      driverGarage: () => this.driverGarage,
+    });
+    this.passes = new CalendarPasses({
+      isShown: () => !this._ended && this._shown.size > 0,
+      refresh: () => this.refresh(),
+      review: (day) => void this.correction.rematchDutyFromBadge(day),
+    });
   }
 
   get ended(): boolean {
@@ -75,6 +94,7 @@ export class CalendarSession {
 
   end(): void {
     this._ended = true;
+    this.passes.stop();
     this._shown.clear();
   }
 }
