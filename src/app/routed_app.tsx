@@ -129,6 +129,7 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.duties, <DutiesPage />),
     pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryRoute />),
     pageRoute(PageRouteNames.dutyPicker, <DutyPickerPage />),
+    pageRoute(PageRouteNames.diversionDetourEditor, <ComingScreen title="Detour editor" />),
     { path: '*', element: <NotFoundScreen /> },
   ];
 }

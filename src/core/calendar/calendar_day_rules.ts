@@ -7,6 +7,9 @@ import { AssignmentTypes } from '../models/day_assignment';
 import { DaySegmentKind, type DaySegment } from '../models/day_segment';
 import type { DutyRecord } from '../models/duty_record';
 import type { Diversion } from '../models/tfi/diversion';
+import type { TripMapRequest } from '../models/tfi/trip_map_request';
+import { TripRef } from '../models/tfi/trip_ref';
+import { computeGlobalDutyId, normalizeDepotCode } from '../utils/garage_codes';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { DutyRepository } from '../repositories/duty_repository';
 import { DutyBuilderService } from '../services/tfi/duty_builder_service';
@@ -194,4 +197,59 @@ export function keptWorkingType(stored: DayAssignment | null): string {
   return stored !== null && AssignmentTypes.isNonDutyWorking(stored.assignmentType)
     ? stored.assignmentType
     : AssignmentTypes.normalDuty;
+}
+
+/** "5/1/2026", with " 07:05" when the time is neither 00:00 nor 23:59; empty for none. */
+export function fmtDivDateTime(t: DateTime | null): string {
+  if (t === null) return '';
+  const local = t.toLocal();
+  const date = `${local.day}/${local.month}/${local.year}`;
+  const h = local.hour;
+  const m = local.minute;
+  if ((h === 0 && m === 0) || (h === 23 && m === 59)) return date;
+  return `${date} ${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+}
+
+/** The diversion's period as the sheet shows it. */
+export function diversionPeriodText(d: Diversion): string {
+  return d.ongoing
+    ? `From ${fmtDivDateTime(d.startDate)} \u2014 until further notice`
+    : `${fmtDivDateTime(d.startDate)} \u2013 ${fmtDivDateTime(d.endDate)}`;
+}
+
+/** The routes of the diversion, as written and in its order, that the day drives. */
+export function diversionRoutesOfDay(d: Diversion, dayRoutes: ReadonlySet<string>): string[] {
+  return d.routes.filter((r) => dayRoutes.has(r.trim().toUpperCase()));
+}
+
+/**
+ * What the map is handed for one trip of the day: a reference when the day has a garage and a
+ * duty number, traceable only by a driver of that garage.
+ */
+export function calendarTripRequest(
+  day: DayAssignment,
+  segment: DaySegment,
+  driverGarage: string | null,
+): TripMapRequest {
+  const depot = depotFor(day, driverGarage);
+  const dutyNumber = (day.dutyNumber ?? '').trim();
+  const tripRef =
+    depot === null || dutyNumber === ''
+      ? null
+      : new TripRef(
+          computeGlobalDutyId(normalizeDepotCode(depot), dutyNumber),
+          (_blank(day.dutyDayType) ? day.dayType : day.dutyDayType!).trim().toUpperCase(),
+          segment.route ?? '',
+          segment.origin,
+          segment.startTime,
+        );
+  const own = (driverGarage ?? '').trim();
+  const canTrace =
+    tripRef !== null && own !== '' && normalizeDepotCode(own) === normalizeDepotCode(depot!);
+  const route = (segment.route ?? '').trim();
+  const trip = [route, `${segment.origin} \u2192 ${segment.destination}`, segment.startTime]
+    .filter((p) => p !== '')
+    .join(' ');
+  const title = dutyNumber === '' ? trip : `${dutyNumber} \u00b7 ${trip}`;
+  return { segment, tripRef, title, canTrace };
 }

@@ -23,6 +23,7 @@ export const PageRouteNames = {
   duties: 'duties',
   dutyLibrary: 'duty_library',
   dutyPicker: 'duty_picker',
+  diversionDetourEditor: 'diversion_detour_editor',
 } as const;
 
 /** The home route: the account gate and, behind it, the home screen. */

@@ -61,7 +61,14 @@ import { AutoFillReviewSheet } from './day_flows/auto_fill_review_sheet';
 import { CalendarExportDialog } from './calendar_export_dialog';
 import { ConfirmDialogs } from './day_flows/confirm_dialogs';
 import { calendarSessionFor, resetCalendarSessionForTests } from './calendar_session';
+import { calendarTripRequest, routesForDay } from '../../core/calendar/calendar_day_rules';
+import { TripMapLauncher } from '../../core/models/tfi/trip_map_request';
+import { UserRole } from '../../core/models/user_role';
+import { navigation } from '../../core/services/navigation_port';
+import { PageRouteNames } from '../../core/services/route_names';
 import { useDialogHost } from '../duty_library/dialog_host';
+import { homeScreenHooks } from '../home/home_screen_hooks';
+import { DiversionBadge } from './day_flows/diversion_sheet';
 import { correctionFor } from './day_flows/correction_input';
 import { WorkingDayPanel } from './day_flows/working_day_panel';
 import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
@@ -253,6 +260,14 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     session.passes.start();
     return () => session.passes.stop();
   }, [session, loaded, signedIn]);
+
+  // The detour editor is a page of its own; the diversions are read again once it closes.
+  const editDetour = async (diversion: Diversion) => {
+    await navigation.push(PageRouteNames.diversionDetourEditor, diversion);
+    if (!alive.current) return;
+    const list = await services.getDiversions().catch(() => null);
+    if (list !== null && alive.current) setDiversions(list);
+  };
 
   const loadAutoFillCandidates = useCallback(async () => {
     const u = userRef.current;
@@ -456,8 +471,34 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
                   actions={{
                     rematchDuty: (day) => void correction.rematchDutyFromBadge(day),
                     reportLibraryDuty: (day) => void correction.reportLibraryDuty(day),
+                    openTripOnMap:
+                      TripMapLauncher.hook === null && homeScreenHooks.onShowTripOnMap === null
+                        ? undefined
+                        : (day, segment) => {
+                            const request = calendarTripRequest(
+                              day,
+                              segment,
+                              userRef.current?.garageCode ?? null,
+                            );
+                            if (TripMapLauncher.hook !== null) TripMapLauncher.open(request);
+                            else homeScreenHooks.onShowTripOnMap?.(request);
+                          },
                   }}
                   slots={{
+                    diversionBadge: (day, list) => (
+                      <DiversionBadge
+                        diversions={list}
+                        dayRoutes={routesForDay(day)}
+                        actions={{
+                          showOnMap: (d, routes) =>
+                            homeScreenHooks.onShowDiversionOnMap?.(d, routes),
+                          editDetour:
+                            user?.role === UserRole.superuser
+                              ? (d) => void editDetour(d)
+                              : undefined,
+                        }}
+                      />
+                    ),
                     bankHolidayBadge: (date) => <BankHolidayBadge date={date} />,
                     shiftCycleBadge: (date) => <ShiftCycleBadge shift={shiftForDate(user, date)} />,
                   }}

@@ -1,0 +1,166 @@
+/**
+ * The day's diversion badge and the sheet it opens: one card per diversion, with "Show on map"
+ * for the routes the day drives and, for superusers, "Edit detour".
+ */
+import AltRouteRoundedIcon from '@mui/icons-material/AltRouteRounded';
+import EditRoadRoundedIcon from '@mui/icons-material/EditRoadRounded';
+import MapRoundedIcon from '@mui/icons-material/MapRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useState } from 'react';
+import {
+  diversionPeriodText,
+  diversionRoutesOfDay,
+} from '../../../core/calendar/calendar_day_rules';
+import type { Diversion } from '../../../core/models/tfi/diversion';
+import { BottomSheet } from '../../../widgets/bottom_sheet';
+import { useBackCloses } from '../../../widgets/use_back_closes';
+import { diversionBadgeLabel } from './working_day_panel';
+
+const orange = '#EF6C00';
+
+export interface DiversionActions {
+  /** The home screen's map hook; absent while no home screen is shown. */
+  readonly showOnMap?: (diversion: Diversion, routes: readonly string[]) => void;
+  /** The detour editor, offered to superusers only. */
+  readonly editDetour?: (diversion: Diversion) => void;
+}
+
+/** The orange pill of a day with diversions; a tap opens their sheet. */
+export function DiversionBadge(props: {
+  diversions: readonly Diversion[];
+  dayRoutes: ReadonlySet<string>;
+  actions: DiversionActions;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <ButtonBase
+        data-testid="diversion-badge"
+        onClick={() => setOpen(true)}
+        sx={{
+          display: 'inline-flex',
+          gap: 0.5,
+          alignItems: 'center',
+          px: 1,
+          py: 0.25,
+          borderRadius: 999,
+          color: orange,
+          bgcolor: alpha(orange, 0.12),
+          border: `1.5px solid ${alpha(orange, 0.5)}`,
+          fontSize: 11,
+          fontWeight: 600,
+        }}
+      >
+        <AltRouteRoundedIcon sx={{ fontSize: 12 }} />
+        {diversionBadgeLabel(props.diversions)}
+      </ButtonBase>
+      {open && (
+        <DiversionSheet
+          diversions={props.diversions}
+          dayRoutes={props.dayRoutes}
+          actions={props.actions}
+          onClose={() => setOpen(false)}
+        />
+      )}
+    </>
+  );
+}
+
+function DiversionSheet(props: {
+  diversions: readonly Diversion[];
+  dayRoutes: ReadonlySet<string>;
+  actions: DiversionActions;
+  onClose: () => void;
+}) {
+  const { onClose, actions } = props;
+  useBackCloses(true, onClose);
+  return (
+    <BottomSheet onClose={onClose} maxHeight="90vh">
+      <Box data-testid="diversion-sheet" sx={{ p: 2, minHeight: '30vh', overflowY: 'auto' }}>
+        <Box
+          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+          <AltRouteRoundedIcon sx={{ color: orange }} />
+          <Typography variant="h6">Diversions</Typography>
+        </Box>
+        {props.diversions.map((d) => (
+          <Box
+            key={d.key}
+            data-testid="diversion-card"
+            sx={{
+              p: 1.5,
+              mb: 1.5,
+              borderRadius: 2,
+              bgcolor: alpha(orange, 0.06),
+              border: `1px solid ${alpha(orange, 0.3)}`,
+            }}
+          >
+            <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{d.title}</Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, my: 0.75 }}>
+              {d.routes.map((r) => (
+                <Box
+                  key={r}
+                  sx={{
+                    px: 0.75,
+                    borderRadius: 1,
+                    fontSize: 12,
+                    fontWeight: 700,
+                    bgcolor: 'primary.light',
+                    color: 'primary.contrastText',
+                  }}
+                >
+                  {r}
+                </Box>
+              ))}
+            </Box>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+              {diversionPeriodText(d)}
+            </Typography>
+            {d.reason !== null && d.reason !== '' && (
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+                {`Reason: ${d.reason}`}
+              </Typography>
+            )}
+            {d.description !== '' && (
+              <Typography sx={{ fontSize: 13, lineHeight: 1.35, mt: 0.75 }}>
+                {d.description}
+              </Typography>
+            )}
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+              {actions.editDetour !== undefined && (
+                <Button
+                  variant="outlined"
+                  size="small"
+                  startIcon={<EditRoadRoundedIcon />}
+                  onClick={() => {
+                    onClose();
+                    actions.editDetour!(d);
+                  }}
+                >
+                  Edit detour
+                </Button>
+              )}
+              <Button
+                variant="contained"
+                color="secondary"
+                size="small"
+                startIcon={<MapRoundedIcon />}
+                onClick={() => {
+                  onClose();
+                  actions.showOnMap?.(d, diversionRoutesOfDay(d, props.dayRoutes));
+                }}
+              >
+                Show on map
+              </Button>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </BottomSheet>
+  );
+}
