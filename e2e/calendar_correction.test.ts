@@ -152,7 +152,9 @@ describe('correcting and publishing against the real backend', () => {
     // Open the month grid and go back to the day.
     const viewSwitch = page.getByTestId('view-switch');
     await viewSwitch.tap();
+    await page.getByTestId('calendar-grid').waitFor();
     await viewSwitch.tap();
+    await page.locator('[data-testid="calendar-grid"][data-format="month"]').waitFor();
     const grid = page.getByTestId('calendar-grid');
     const cell = grid.locator(`[role="gridcell"][data-date="${ymd(day)}"]`);
     for (let i = 0; i < 4 && (await cell.count()) === 0; i++) {

@@ -14,11 +14,12 @@ export interface BackendAndBrowser {
  */
 export function useBackendAndBrowser(
   prepare?: (backend: RunningBackend) => Promise<void>,
+  options: { env?: () => NodeJS.ProcessEnv } = {},
 ): BackendAndBrowser {
   let backend: RunningBackend | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    backend = await startBackend();
+    backend = await startBackend({ env: options.env?.() });
     browser = await launchChromium();
     await prepare?.(backend);
   });
