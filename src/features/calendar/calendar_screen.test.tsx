@@ -21,6 +21,7 @@ import { DateTime } from '../../core/utils/date_time';
 import { lightTheme } from '../../widgets/theme';
 import { appCalendarServices, type CalendarServices } from './calendar_services';
 import { CalendarScreen, resetCalendarLoadedForTests } from './calendar_screen';
+import { calendarSessionFor } from './calendar_session';
 
 class FakeAuth extends ChangeNotifier {
   constructor(public user: AppUser | null) {
@@ -265,5 +266,28 @@ describe('the auto-fill banner', () => {
     await screen.findByTestId('day-panel');
     expect(searches).toBe(0);
     expect(screen.queryByTestId('auto-fill-banner')).toBeNull();
+  });
+});
+
+describe('the background passes', () => {
+  it('start once the stores are in and stop when the driver signs out', async () => {
+    resetCalendarLoadedForTests();
+    const { s } = services();
+    const auth = new FakeAuth(driver());
+    render(
+      <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
+        <AuthContext.Provider value={auth as unknown as AuthProvider}>
+          <CalendarScreen services={s} />
+        </AuthContext.Provider>
+      </ThemeProvider>,
+    );
+    await screen.findByTestId('day-panel');
+    const session = calendarSessionFor('d1', s);
+    await waitFor(() => expect(session.passes.running).toBe(true));
+    act(() => {
+      auth.user = null;
+      auth.notifyListeners();
+    });
+    await waitFor(() => expect(session.passes.running).toBe(false));
   });
 });
