@@ -6,6 +6,8 @@ import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { testDuty, testDutySet } from '../models/testing/duty_fixtures';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { DutyRepository } from '../repositories/duty_repository';
+import { SettingsService } from '../services/settings_service';
+import { AutoFleetService } from '../services/tfi/auto_bus_number_service';
 import { GTFSDataService } from '../services/tfi/gtfs_data_service';
 import { velmoraTimetable } from '../services/tfi/testing/velmora_timetable';
 import { formatDateKey } from '../utils/date_key';
@@ -94,6 +96,51 @@ describe('the automatic re-match', () => {
     clock().setNowMs(DateTime.local(2027, 6, 10, 9).epochMs);
     await passes.autoRematchUpcoming();
     expect(storedTrip()).toBe('39A-WKD-0800-0');
+  });
+});
+
+describe('the automatic bus numbers', () => {
+  const tripDay = (fleet: string | null) => {
+    const date = DateTime.local(2027, 6, 9);
+    return new DayAssignment({
+      id: formatDateKey(date),
+      date,
+      dayType: 'A',
+      assignmentType: 'normal_duty',
+      firstPartFleetNumber: fleet,
+      segments: [unmatched.copyWith({ tripId: '39A-WKD-0800-0' })],
+    });
+  };
+
+  it.each([
+    ['fills the part once its first trip is under way', true, null, 'VB7', ['firstPart']],
+    ['never fills a number with the setting off', false, null, null, []],
+  ])('%s', async (_, enabled, typed, expected, auto) => {
+    clock().setNowMs(DateTime.local(2027, 6, 9, 12).epochMs);
+    await SettingsService.instance.set('autoFleetEnabled', enabled);
+    let asked = 0;
+    AutoFleetService.resetForTests(() => {
+      asked++;
+      return Promise.resolve([{ fleet: 'VB7' }]);
+    });
+    await DayAssignmentRepository.instance.upsert(tripDay(typed));
+    await new CalendarPasses(host).autoFleet();
+    const day = DayAssignmentRepository.instance.getForDate(DateTime.local(2027, 6, 9))!;
+    expect([day.firstPartFleetNumber, [...day.autoFleetParts]]).toEqual([expected, auto]);
+    expect(asked).toBe(enabled ? 1 : 0);
+  });
+
+  it('keeps a number the driver typed while the look-up was under way', async () => {
+    clock().setNowMs(DateTime.local(2027, 6, 9, 12).epochMs);
+    AutoFleetService.resetForTests(async () => {
+      const now = DayAssignmentRepository.instance.getForDate(DateTime.local(2027, 6, 9))!;
+      await DayAssignmentRepository.instance.upsert(now.copyWith({ firstPartFleetNumber: 'MINE' }));
+      return [{ fleet: 'VB7' }];
+    });
+    await DayAssignmentRepository.instance.upsert(tripDay(null));
+    await new CalendarPasses(host).autoFleet();
+    const day = DayAssignmentRepository.instance.getForDate(DateTime.local(2027, 6, 9))!;
+    expect(day.firstPartFleetNumber).toBe('MINE');
   });
 });
 
