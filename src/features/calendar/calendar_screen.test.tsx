@@ -27,6 +27,11 @@ class FakeAuth extends ChangeNotifier {
   constructor(public user: AppUser | null) {
     super();
   }
+
+  signOut(): void {
+    this.user = null;
+    this.notifyListeners();
+  }
 }
 
 const today = DateTime.now().dateOnly;
@@ -284,10 +289,7 @@ describe('the background passes', () => {
     await screen.findByTestId('day-panel');
     const session = calendarSessionFor('d1', s);
     await waitFor(() => expect(session.passes.running).toBe(true));
-    act(() => {
-      auth.user = null;
-      auth.notifyListeners();
-    });
+    act(() => auth.signOut());
     await waitFor(() => expect(session.passes.running).toBe(false));
   });
 });
