@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -32,6 +31,7 @@ import {
   WizardBottomBar,
   WizardFailure,
 } from './wizard_parts';
+import { Dialog } from '../../widgets/back_closing';
 
 const steps = ['Select', 'Preview', 'Export'];
 const mimeType = 'application/octet-stream';

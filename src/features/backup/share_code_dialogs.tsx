@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -27,6 +26,7 @@ import {
   presetFields,
   totalMinutes,
 } from './share_expiry';
+import { Dialog } from '../../widgets/back_closing';
 
 /** How long the code stays valid; `onClose` gets the minutes, or null when cancelled. */
 export function ExpiryDialog({ onClose }: { onClose: (minutes: number | null) => void }) {

@@ -3,7 +3,6 @@
  * the .ics file where the driver keeps downloads. Open it lazily: it brings in the file port.
  */
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -25,6 +24,7 @@ import {
 import { userNotices } from '../../core/services/user_notices';
 import { fileTransfer, type FileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
+import { Dialog } from '../../widgets/back_closing';
 
 const _levelLabels: Record<CalendarDetailLevel, string> = {
   minimal: 'Minimal',

@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -26,6 +25,7 @@ import type { StoreSaveResult } from '../../core/repositories/store_saver';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import type { PartKey } from '../../core/services/tfi/duty_parts';
 import { userNotices } from '../../core/services/user_notices';
+import { Dialog } from '../../widgets/back_closing';
 
 /** What the editors read of the card and call back. */
 export interface DutyCardEditorsInputs {

@@ -1,11 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { useBackCloses } from '../../widgets/use_back_closes';
 import BrightnessAutoRoundedIcon from '@mui/icons-material/BrightnessAutoRounded';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import DarkModeRoundedIcon from '@mui/icons-material/DarkModeRounded';
 import LightModeRoundedIcon from '@mui/icons-material/LightModeRounded';
-import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
@@ -26,6 +24,7 @@ import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { ThemeMode } from '../../core/models/theme_mode';
 import { DeveloperSection } from './developer_section';
 import { LineContrastTile } from './line_contrast_tile';
+import { Dialog } from '../../widgets/back_closing';
 
 const RestoreFromCodeDialog = lazyScreen(
   () => import('../backup/restore_from_code_dialog'),
@@ -60,7 +59,6 @@ function ChoiceDialog<T>(props: {
   onPick: (value: T) => void;
   onClose: () => void;
 }) {
-  useBackCloses(props.open, props.onClose);
   return (
     <Dialog open={props.open} onClose={props.onClose} fullWidth maxWidth="xs">
       <DialogTitle>{props.title}</DialogTitle>
