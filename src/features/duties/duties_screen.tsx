@@ -65,6 +65,8 @@ import { DutyBrowserSelectionBar } from '../../widgets/duty_lists/duty_browser_s
 import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { DutyVersionNotice } from '../../widgets/duty_lists/duty_version_notice';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
+import { SteadyAnchorContext, useSteadyAnchor } from '../../widgets/duty_lists/steady_anchor';
+import { useBackCloses } from '../../widgets/use_back_closes';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { CustomAppBar } from '../home/custom_app_bar';
@@ -124,6 +126,10 @@ export function DutiesScreen({
   const [confirming, setConfirming] = useState<((yes: boolean) => void) | null>(null);
   const [downloadCount, setDownloadCount] = useState(0);
   const garageCode = () => auth?.user?.garageCode ?? null;
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const steady = useSteadyAnchor(bodyRef, c.selecting);
+  // Back ends selection mode before it leaves the page.
+  useBackCloses(c.selecting, () => controller.exitSelection());
 
   useImperativeHandle(ref, () => ({ refresh: () => controller.load() }), [controller]);
 
@@ -245,8 +251,15 @@ export function DutiesScreen({
         </Box>
       )}
       {c.showCardHint && !c.selecting && <CardHint onClose={() => controller.dismissCardHint()} />}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="duties-body">
-        <Body controller={controller} onAssign={(duty) => setAssigning(duty)} />
+      <Box
+        ref={bodyRef}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        data-testid="duties-body"
+      >
+        {steady.topGap > 0 && <Box aria-hidden sx={{ height: steady.topGap }} />}
+        <SteadyAnchorContext.Provider value={steady.hold}>
+          <Body controller={controller} onAssign={(duty) => setAssigning(duty)} />
+        </SteadyAnchorContext.Provider>
       </Box>
       {c.selecting && (
         <DutyBrowserSelectionBar
@@ -587,9 +600,15 @@ function DutyTile({
   const key = dutyKeyFor(duty);
   const open = c.expandedKeys.has(key);
   const selected = c.selectedKeys.has(key);
+  const tileRef = useRef<HTMLDivElement>(null);
+  const holdAnchor = useContext(SteadyAnchorContext);
   const press = useLongPress(() => {
-    if (c.selecting) c.toggleSelect(duty);
-    else c.startSelection(duty);
+    if (c.selecting) {
+      c.toggleSelect(duty);
+      return;
+    }
+    if (tileRef.current !== null) holdAnchor(tileRef.current);
+    c.startSelection(duty);
   });
   const duties = c.duties;
   const routeStats =
@@ -656,6 +675,7 @@ function DutyTile({
   }
   return (
     <Box
+      ref={tileRef}
       data-testid="duty-tile"
       data-duty-key={key}
       data-selected={selected}
