@@ -132,8 +132,8 @@ export function CalendarExportDialog({
   };
 
   return (
-    <Dialog open={open} onClose={onClose} fullWidth>
-      <DialogTitle>Export calendar</DialogTitle>
+    <Dialog open={open} onClose={onClose} fullWidth aria-labelledby="calendar-export-title">
+      <DialogTitle id="calendar-export-title">Export calendar</DialogTitle>
       <DialogContent>
         <TextField
           fullWidth
