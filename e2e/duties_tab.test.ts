@@ -119,7 +119,14 @@ const snack = (page: Page) => new AppSnackBarPage(page).message;
 
 async function openFlags(page: Page): Promise<string[]> {
   return groupHeaders(page).evaluateAll((els) =>
-    els.map((e) => `${e.getAttribute('aria-label')}=${e.getAttribute('aria-expanded')}`),
+    els.map((e) => {
+      // The spoken name: the header's own texts, named by aria-labelledby.
+      const name = (e.getAttribute('aria-labelledby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ');
+      return `${name}=${e.getAttribute('aria-expanded')}`;
+    }),
   );
 }
 
@@ -180,9 +187,9 @@ describe('the duties screens', () => {
     await expect(search(page).inputValue()).resolves.toBe('Wexmoor/');
     await expectText(summary(page), '13 results · 3 zones');
     expect(await openFlags(page)).toEqual([
-      'Zone 1, 4 duties=false',
-      'Zone 2, 4 duties=false',
-      'Zone 3, 5 duties=false',
+      'Zone 1 4 duties=false',
+      'Zone 2 4 duties=false',
+      'Zone 3 5 duties=false',
     ]);
     await saveScreenshot(page, 'duties_library_garage');
 
@@ -190,9 +197,9 @@ describe('the duties screens', () => {
     await search(page).fill('12');
     await expectText(summary(page), '4 results · 3 zones');
     expect(await openFlags(page)).toEqual([
-      'Zone 1, 2 duties=true',
-      'Zone 2, 1 duty=true',
-      'Zone 3, 1 duty=true',
+      'Zone 1 2 duties=true',
+      'Zone 2 1 duty=true',
+      'Zone 3 1 duty=true',
     ]);
     const keys = await page
       .getByTestId('duty-tile')

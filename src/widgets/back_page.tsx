@@ -21,7 +21,7 @@ export function BackPage({ title, children }: { title: string; children: ReactNo
           </Typography>
         </Toolbar>
       </AppBar>
-      {children}
+      <Box component="main">{children}</Box>
     </Box>
   );
 }

@@ -62,7 +62,7 @@ function ChoiceDialog<T>(props: {
   return (
     <Dialog open={props.open} onClose={props.onClose} fullWidth maxWidth="xs">
       <DialogTitle>{props.title}</DialogTitle>
-      <List sx={{ pt: 0 }}>
+      <List component="div" sx={{ pt: 0 }}>
         {props.choices.map((c) => (
           <ListItemButton
             key={String(c.value)}
@@ -85,6 +85,7 @@ function ChoiceDialog<T>(props: {
 function SectionHeader({ children }: { children: ReactNode }) {
   return (
     <ListSubheader
+      component="h2"
       disableSticky
       sx={{
         bgcolor: 'transparent',
@@ -109,7 +110,8 @@ export function AppSettingsScreen() {
 
   return (
     <BackPage title="Settings">
-      <List sx={{ pb: 4 }}>
+      {/* A column of controls under headings, not a list: its rows are buttons and switches. */}
+      <List component="div" sx={{ pb: 4 }}>
         <SectionHeader>Account</SectionHeader>
         <ListItemButton onClick={() => navigation.navigate(NamedRoutes.accountPreferences)}>
           <ListItemText
@@ -167,6 +169,7 @@ export function AppSettingsScreen() {
 
         <SectionHeader>Accessibility</SectionHeader>
         <ListItem
+          component="div"
           secondaryAction={
             <Switch
               edge="end"

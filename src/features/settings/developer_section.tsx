@@ -279,6 +279,7 @@ function DeveloperTiles({ auth }: { auth: AuthProvider }) {
     <>
       <Divider sx={{ my: 1 }} />
       <ListSubheader
+        component="h2"
         disableSticky
         sx={{
           bgcolor: 'transparent',

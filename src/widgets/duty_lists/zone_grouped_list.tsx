@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import UnfoldLessIcon from '@mui/icons-material/UnfoldLess';
 import UnfoldMoreIcon from '@mui/icons-material/UnfoldMore';
@@ -83,7 +83,10 @@ export function ZoneGroupHeader({
   const theme = useTheme();
   const colors = theme.appColors;
   const countText = plural(count, countNouns[0], countNouns[1]);
-  const announced = [label, ...(subtitle ? [subtitle] : []), countText].join(', ');
+  // The spoken name is the text as shown, part by part: no label of its own that could drift
+  // from what a sighted driver reads.
+  const id = useId();
+  const parts = [`${id}-zone`, ...(subtitle ? [`${id}-garage`] : []), `${id}-count`];
   return (
     <Box
       data-testid="zone-group-header"
@@ -96,7 +99,7 @@ export function ZoneGroupHeader({
       <ButtonBase
         onClick={onTap}
         aria-expanded={open}
-        aria-label={announced}
+        aria-labelledby={parts.join(' ')}
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1 }}
       >
         <ChevronRightIcon
@@ -108,6 +111,7 @@ export function ZoneGroupHeader({
           }}
         />
         <Typography
+          id={`${id}-zone`}
           component="span"
           variant="subtitle2"
           sx={{ color: 'primary.main', fontWeight: 700, whiteSpace: 'nowrap' }}
@@ -116,6 +120,7 @@ export function ZoneGroupHeader({
         </Typography>
         {subtitle && (
           <Typography
+            id={`${id}-garage`}
             component="span"
             variant="body2"
             noWrap
@@ -126,6 +131,7 @@ export function ZoneGroupHeader({
         )}
         <Box sx={{ flex: 1 }} />
         <Box
+          id={`${id}-count`}
           component="span"
           sx={{
             borderRadius: 999,
