@@ -66,6 +66,7 @@ import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { DutyVersionNotice } from '../../widgets/duty_lists/duty_version_notice';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import { SteadyAnchorContext, useSteadyAnchor } from '../../widgets/duty_lists/steady_anchor';
+import { useArrivalFocus } from '../../widgets/use_arrival_focus';
 import { useBackCloses } from '../../widgets/use_back_closes';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
@@ -127,6 +128,7 @@ export function DutiesScreen({
   const [downloadCount, setDownloadCount] = useState(0);
   const garageCode = () => auth?.user?.garageCode ?? null;
   const bodyRef = useRef<HTMLDivElement>(null);
+  const heading = useArrivalFocus<HTMLHeadingElement>();
   const steady = useSteadyAnchor(bodyRef, c.selecting);
   // Back ends selection mode before it leaves the page.
   useBackCloses(c.selecting, () => controller.exitSelection());
@@ -223,7 +225,15 @@ export function DutiesScreen({
               >
                 <ArrowBackRoundedIcon />
               </IconButton>,
-              <Typography key="title" variant="h6" component="h1" sx={{ fontWeight: 700 }} noWrap>
+              <Typography
+                key="title"
+                ref={heading}
+                tabIndex={-1}
+                variant="h6"
+                component="h1"
+                sx={{ fontWeight: 700, '&:focus': { outline: 'none' } }}
+                noWrap
+              >
                 {title}
               </Typography>,
             ]}
