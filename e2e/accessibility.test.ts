@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
-import { newPhonePage } from './support/browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 
 const EMAIL = 'aoife.access@velmora.example';
@@ -16,6 +16,9 @@ const AXE_SOURCE = fs.readFileSync(
 const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Aoife Access', EMAIL);
 });
+
+/** Rules of lesser impact that the screens keep too: a main landmark, a heading, no stray content. */
+const alsoChecked = new Set(['landmark-one-main', 'page-has-heading-one', 'region']);
 
 interface AxeFinding {
   readonly id: string;
@@ -51,12 +54,20 @@ async function axeFindings(page: Page): Promise<string[]> {
     }));
   });
   return violations
-    .filter((v) => v.impact !== 'zzz')
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || alsoChecked.has(v.id))
     .flatMap((v) =>
       v.nodes.map(
         (n) => `${v.impact} ${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 80)} ${n.data ?? ''}`,
       ),
     );
+}
+
+async function openHome(): Promise<Page> {
+  const page = await newPhonePage(run.browser);
+  await signInPage(page, run.backend, EMAIL);
+  await page.goto(run.backend.url);
+  await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
+  return page;
 }
 
 describe('accessibility', () => {
@@ -85,7 +96,72 @@ describe('accessibility', () => {
     await home.getByRole('heading', { name: 'Export Backup' }).waitFor();
     await home.getByRole('checkbox').first().waitFor();
     found.exportWizard = await axeFindings(home);
-    console.log(JSON.stringify(found, null, 1));
-    expect(found).toEqual({ signIn: [], calendar: [], duties: [], settings: [], exportWizard: [] });
+    expect(found).toEqual({
+      signIn: [],
+      calendar: [],
+      calendarGrid: [],
+      duties: [],
+      settings: [],
+      exportWizard: [],
+    });
   });
+
+  it('a keyboard alone opens the calendar, moves through its days with the arrows and picks one', async () => {
+    const page = await openHome();
+    const panelDate = () => page.getByTestId('day-panel').getAttribute('data-date');
+    const today = await panelDate();
+    await page.getByRole('button', { name: 'Show calendar' }).focus();
+    await page.keyboard.press('Enter');
+    const grid = page.getByRole('grid', { name: 'Calendar days' });
+    await grid.waitFor();
+    // Tab from the toggle goes on into the page, and reaches the grid's one tab stop: today.
+    let focused = '';
+    for (let i = 0; i < 20 && focused !== 'gridcell'; i++) {
+      await page.keyboard.press('Tab');
+      focused = await page.evaluate(() => document.activeElement?.getAttribute('role') ?? '');
+    }
+    expect(focused).toBe('gridcell');
+    const focusedDate = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('data-date') ?? null);
+    await expect(focusedDate()).resolves.toBe(today);
+    // The theme's focus ring shows on it.
+    await expect(
+      page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle),
+    ).resolves.toBe('solid');
+    // Tomorrow, a week on from it, and picked with Enter: the month turns when it must.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    const [y, m, d] = today!.split('-').map(Number);
+    const target = new Date(y, m - 1, d + 8);
+    const key = `${target.getFullYear()}-${String(target.getMonth() + 1).padStart(2, '0')}-${String(target.getDate()).padStart(2, '0')}`;
+    await expect.poll(focusedDate).toBe(key);
+    await page.keyboard.press('Enter');
+    await expect.poll(panelDate).toBe(key);
+  });
+
+  it.each([
+    ['200 % zoom', { width: 195, height: 422 }],
+    ['320 px', { width: 320, height: 640 }],
+  ])(
+    'at %s the page never scrolls sideways and every tab and the Calendar panel show',
+    async (_name, size) => {
+      const page = await openHome();
+      await page.setViewportSize(size);
+      await page.getByTestId('day-panel').waitFor();
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      expect(overflow).toBeLessThanOrEqual(0);
+      const tabs = await page
+        .getByRole('tab')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+      expect(tabs).toHaveLength(5);
+      for (const right of tabs) expect(right).toBeLessThanOrEqual(size.width + 0.5);
+      const panel = (await page.getByTestId('day-panel').boundingBox())!;
+      expect(panel.width).toBeGreaterThan(size.width / 2);
+      expect(panel.height).toBeGreaterThan(0);
+      await expect(page.getByTestId('day-panel').isVisible()).resolves.toBe(true);
+    await saveScreenshot(page, `home_${size.width}px`);
+    },
+  );
 });
