@@ -143,6 +143,14 @@ describe('the phone Back', () => {
       await expectBackCloses(page, layer, '/');
       await expectText(page.locator('[role="tab"][aria-selected="true"]'), 'Calendar');
     }
+    // What was typed before Back is offered again; "Cancel" lets it go.
+    await dutyCard(page).getByRole('button', { name: 'Add notes' }).click();
+    const notes = page.getByRole('dialog').getByRole('textbox');
+    await expect(notes.inputValue()).resolves.toBe('Relief at the quay');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await dutyCard(page).getByRole('button', { name: 'Add notes' }).click();
+    await expect(notes.inputValue()).resolves.toBe('');
   });
 
   it('closes the restore-code dialog on Settings, and steps the export wizard back before leaving it', async () => {
