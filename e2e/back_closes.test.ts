@@ -134,6 +134,9 @@ describe('the phone Back', () => {
           await page.getByRole('menu').waitFor({ state: 'hidden' });
           const dialog = page.getByRole('dialog', { name: 'Export calendar' });
           await dialog.getByRole('textbox', { name: 'Calendar name' }).fill('Shifts');
+          // The list of a select field inside it goes first.
+          await dialog.getByRole('combobox', { name: 'Detail' }).click();
+          await expectBackCloses(page, page.getByRole('listbox'), '/');
           return dialog;
         },
       },

@@ -6,6 +6,7 @@
 import MuiDialog, { type DialogProps } from '@mui/material/Dialog';
 import MuiDrawer, { type DrawerProps } from '@mui/material/Drawer';
 import MuiMenu, { type MenuProps } from '@mui/material/Menu';
+import { useState } from 'react';
 import { useBackCloses } from './use_back_closes';
 
 /** Back closes what `onClose` closes; without `onClose` (a progress dialog) Back is held. */
@@ -31,6 +32,21 @@ export function Drawer(props: DrawerProps) {
 export function Menu(props: MenuProps) {
   useBackEscapes(props.open, props.onClose);
   return <MuiMenu {...props} />;
+}
+
+/**
+ * The open state of a select field's list (`<TextField select slotProps={{ select: ... }}>`),
+ * which Back closes like any other menu.
+ */
+export function useBackClosingSelect(): {
+  readonly open: boolean;
+  readonly onOpen: () => void;
+  readonly onClose: () => void;
+} {
+  const [open, setOpen] = useState(false);
+  const onClose = () => setOpen(false);
+  useBackCloses(open, onClose);
+  return { open, onOpen: () => setOpen(true), onClose };
 }
 
 export type { DialogProps, DrawerProps, MenuProps };

@@ -24,7 +24,7 @@ import {
 import { userNotices } from '../../core/services/user_notices';
 import { fileTransfer, type FileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
-import { Dialog } from '../../widgets/back_closing';
+import { Dialog, useBackClosingSelect } from '../../widgets/back_closing';
 
 const _levelLabels: Record<CalendarDetailLevel, string> = {
   minimal: 'Minimal',
@@ -68,6 +68,7 @@ export function CalendarExportDialog({
 }) {
   const [filter, setFilter] = useState(initialFilter);
   const [name, setName] = useState(calendarName);
+  const detailList = useBackClosingSelect();
   const [count, setCount] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
@@ -158,6 +159,7 @@ export function CalendarExportDialog({
           label="Detail"
           value={filter.detailLevel}
           onChange={(e) => change({ detailLevel: e.target.value as CalendarDetailLevel })}
+          slotProps={{ select: detailList }}
           sx={{ mt: 1 }}
         >
           {Object.values(CalendarDetailLevel).map((level) => (
