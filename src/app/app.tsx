@@ -21,7 +21,7 @@ import { useListenable } from '../core/providers/use_listenable';
 import { ThemeMode } from '../core/models/theme_mode';
 import { AccountGate } from '../features/auth/account_gate';
 import { RootScope } from './app_providers';
-import { navigatorKey, useRouteArgs } from './navigator_key';
+import { entryStateOf, navigatorKey, useRouteArgs } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
@@ -85,14 +85,24 @@ const DutyPickerRoute = lazyScreen<{ args: unknown }, 'DutyPickerRoute'>(
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
+/**
+ * Names one opening of a page: the same across the entries its own sheets, dialogs and steps
+ * add (they keep the page's push), new for each push of the page.
+ */
+function usePageKey(): string {
+  const location = useLocation();
+  const pushId = entryStateOf(location.state)?.pushId;
+  return pushId === undefined ? 'address' : `push-${pushId}`;
+}
+
 function SmsPreviewPage() {
   return <SmsPreviewRoute args={useRouteArgs()} />;
 }
 
 function BackupImportWizardPage() {
   const args = useRouteArgs();
-  // Another backup pushed over this one starts afresh.
-  return <BackupImportWizardRoute key={useLocation().key} args={args} />;
+  // Another backup pushed over this one starts afresh; its own dialogs and steps do not.
+  return <BackupImportWizardRoute key={usePageKey()} args={args} />;
 }
 
 function DutiesPage() {
@@ -105,7 +115,7 @@ function ReinstallGuidePage() {
 
 function DutyPickerPage() {
   // Each opening picks afresh.
-  return <DutyPickerRoute key={useLocation().key} args={useRouteArgs()} />;
+  return <DutyPickerRoute key={usePageKey()} args={useRouteArgs()} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
