@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { adminCommand } from './support/accounts_auth';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
@@ -15,6 +16,8 @@ const AXE_SOURCE = fs.readFileSync(
 
 const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Aoife Access', EMAIL);
+  // Wexmoor, whose duties the demo library holds.
+  await adminCommand(backend, 'garage', EMAIL, '008');
 });
 
 /** Rules of lesser impact that the screens keep too: a main landmark, a heading, no stray content. */
@@ -88,6 +91,14 @@ describe('accessibility', () => {
     await home.getByRole('tab', { name: 'Duties', exact: true }).click();
     await expectText(home.locator('[role="tab"][aria-selected="true"]'), 'Duties');
     found.duties = await axeFindings(home);
+    await home.getByRole('button', { name: 'More options' }).click();
+    await home.getByRole('menuitem', { name: 'QVR Library', exact: true }).click();
+    await home.waitForURL(/\/duties$/);
+    await expectText(home.getByTestId('library-status'), 'Connected to server', 20_000);
+    await home.getByTestId('zone-group-header').first().waitFor();
+    found.library = await axeFindings(home);
+    await home.goBack();
+    await home.waitForURL((url) => url.pathname === '/');
     await home.getByRole('button', { name: 'Settings' }).click();
     await home.waitForURL(/\/app-settings$/);
     await home.getByRole('heading', { name: 'Settings' }).waitFor();
@@ -101,12 +112,13 @@ describe('accessibility', () => {
       calendar: [],
       calendarGrid: [],
       duties: [],
+      library: [],
       settings: [],
       exportWizard: [],
     });
   });
 
-  it('a keyboard alone opens the calendar, moves through its days with the arrows and picks one', async () => {
+  it('a keyboard alone opens the calendar, moves through its days with the arrows and picks one; a page it opens focuses its heading', async () => {
     const page = await openHome();
     const panelDate = () => page.getByTestId('day-panel').getAttribute('data-date');
     const today = await panelDate();
@@ -137,6 +149,15 @@ describe('accessibility', () => {
     await expect.poll(focusedDate).toBe(key);
     await page.keyboard.press('Enter');
     await expect.poll(panelDate).toBe(key);
+
+    // A page opened from the keyboard puts the focus on its heading.
+    await page.getByRole('button', { name: 'Settings' }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/app-settings$/);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? null))
+      .toBe('Settings');
+    await expect(page.evaluate(() => document.activeElement?.tagName ?? null)).resolves.toBe('H1');
   });
 
   it.each([
@@ -161,7 +182,7 @@ describe('accessibility', () => {
       expect(panel.width).toBeGreaterThan(size.width / 2);
       expect(panel.height).toBeGreaterThan(0);
       await expect(page.getByTestId('day-panel').isVisible()).resolves.toBe(true);
-    await saveScreenshot(page, `home_${size.width}px`);
+      await saveScreenshot(page, `home_${size.width}px`);
     },
   );
 });

@@ -119,14 +119,7 @@ const snack = (page: Page) => new AppSnackBarPage(page).message;
 
 async function openFlags(page: Page): Promise<string[]> {
   return groupHeaders(page).evaluateAll((els) =>
-    els.map((e) => {
-      // The spoken name: the header's own texts, named by aria-labelledby.
-      const name = (e.getAttribute('aria-labelledby') ?? '')
-        .split(' ')
-        .map((id) => document.getElementById(id)?.textContent ?? '')
-        .join(' ');
-      return `${name}=${e.getAttribute('aria-expanded')}`;
-    }),
+    els.map((e) => `${e.textContent}=${e.getAttribute('aria-expanded')}`),
   );
 }
 

@@ -242,42 +242,50 @@ export function DutiesScreen({
           />
         )
       )}
-      {source === DutiesSource.library && <LibraryStatus controller={controller} />}
-      <SearchRow controller={controller} onSms={() => void findFromSms()} />
-      {!c.notice.isEmpty && (
-        <DutyVersionNotice
-          phase={c.phase}
-          info={c.notice}
-          onPhaseChanged={(p) => controller.changePhase(p)}
-        />
-      )}
-      {source === DutiesSource.local && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
-          <OfflinePinIcon sx={{ fontSize: 18, color: 'text.secondary' }} />
-          <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary', fontSize: 13 }}>
-            Your downloaded duties · on this device
-          </Typography>
-          <AutoUpdateChip />
-        </Box>
-      )}
-      {c.showCardHint && !c.selecting && <CardHint onClose={() => controller.dismissCardHint()} />}
+      {/* A page of its own holds its content in a main landmark; the tab's lies in home's. */}
       <Box
-        ref={bodyRef}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-        data-testid="duties-body"
+        component={withAppBar ? 'main' : 'div'}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {steady.topGap > 0 && <Box aria-hidden sx={{ height: steady.topGap }} />}
-        <SteadyAnchorContext.Provider value={steady.hold}>
-          <Body controller={controller} onAssign={(duty) => setAssigning(duty)} />
-        </SteadyAnchorContext.Provider>
+        {source === DutiesSource.library && <LibraryStatus controller={controller} />}
+        <SearchRow controller={controller} onSms={() => void findFromSms()} />
+        {!c.notice.isEmpty && (
+          <DutyVersionNotice
+            phase={c.phase}
+            info={c.notice}
+            onPhaseChanged={(p) => controller.changePhase(p)}
+          />
+        )}
+        {source === DutiesSource.local && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
+            <OfflinePinIcon sx={{ fontSize: 18, color: 'text.secondary' }} />
+            <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary', fontSize: 13 }}>
+              Your downloaded duties · on this device
+            </Typography>
+            <AutoUpdateChip />
+          </Box>
+        )}
+        {c.showCardHint && !c.selecting && (
+          <CardHint onClose={() => controller.dismissCardHint()} />
+        )}
+        <Box
+          ref={bodyRef}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+          data-testid="duties-body"
+        >
+          {steady.topGap > 0 && <Box aria-hidden sx={{ height: steady.topGap }} />}
+          <SteadyAnchorContext.Provider value={steady.hold}>
+            <Body controller={controller} onAssign={(duty) => setAssigning(duty)} />
+          </SteadyAnchorContext.Provider>
+        </Box>
+        {c.selecting && (
+          <DutyBrowserSelectionBar
+            selectedCount={c.selectedKeys.size}
+            actions={selectionActionsFor(source, c.selectedKeys.size)}
+            onAction={onSelectionAction}
+          />
+        )}
       </Box>
-      {c.selecting && (
-        <DutyBrowserSelectionBar
-          selectedCount={c.selectedKeys.size}
-          actions={selectionActionsFor(source, c.selectedKeys.size)}
-          onAction={onSelectionAction}
-        />
-      )}
       {assigning !== null && (
         <AssignDateDialog
           dutyLabel={formatDutyDisplay(assigning.dutyNumber)}
@@ -665,7 +673,13 @@ function DutyTile({
         role="checkbox"
         aria-checked={selected}
         aria-label={`${formatDutyDisplay(duty.dutyNumber)} ${duty.dayType}`}
+        tabIndex={0}
         onClick={() => c.toggleSelect(duty)}
+        onKeyDown={(e) => {
+          if (e.key !== ' ' && e.key !== 'Enter') return;
+          e.preventDefault();
+          c.toggleSelect(duty);
+        }}
         sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
       >
         <Box sx={{ pl: 1.5, display: 'flex' }}>

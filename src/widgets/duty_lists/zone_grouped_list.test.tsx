@@ -118,13 +118,13 @@ describe('ZoneGroupedList', () => {
     const items = [...rows(2, ['3'], 'Kelvaran'), { id: 'x', zone: '3', garage: 'Ardmore' }];
     render(<Host items={items} state={new ZoneGroupState()} signature="s" />);
     // The spoken name is the shown text, part by part.
+    expect(headers().map((h) => h.textContent)).toEqual([
+      'Zone 3 Ardmore 1 duty',
+      'Zone 3 Kelvaran 2 duties',
+    ]);
     expect(headers()).toEqual([
       screen.getByRole('button', { name: 'Zone 3 Ardmore 1 duty' }),
       screen.getByRole('button', { name: 'Zone 3 Kelvaran 2 duties' }),
-    ]);
-    expect(headers().map((h) => h.textContent)).toEqual([
-      'Zone 3Ardmore1 duty',
-      'Zone 3Kelvaran2 duties',
     ]);
     expect(screen.getAllByTestId('trailing').map((t) => t.textContent)).toEqual([
       'Ardmore|3',

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import UnfoldLessIcon from '@mui/icons-material/UnfoldLess';
 import UnfoldMoreIcon from '@mui/icons-material/UnfoldMore';
@@ -83,10 +83,8 @@ export function ZoneGroupHeader({
   const theme = useTheme();
   const colors = theme.appColors;
   const countText = plural(count, countNouns[0], countNouns[1]);
-  // The spoken name is the text as shown, part by part: no label of its own that could drift
-  // from what a sighted driver reads.
-  const id = useId();
-  const parts = [`${id}-zone`, ...(subtitle ? [`${id}-garage`] : []), `${id}-count`];
+  // The spoken name is the text as shown: the spaces between the parts take no room in the
+  // flex row but keep "Zone 3" and "3 duties" apart when read.
   return (
     <Box
       data-testid="zone-group-header"
@@ -99,7 +97,6 @@ export function ZoneGroupHeader({
       <ButtonBase
         onClick={onTap}
         aria-expanded={open}
-        aria-labelledby={parts.join(' ')}
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1 }}
       >
         <ChevronRightIcon
@@ -111,16 +108,14 @@ export function ZoneGroupHeader({
           }}
         />
         <Typography
-          id={`${id}-zone`}
           component="span"
           variant="subtitle2"
           sx={{ color: 'primary.main', fontWeight: 700, whiteSpace: 'nowrap' }}
         >
           {label}
-        </Typography>
+        </Typography>{' '}
         {subtitle && (
           <Typography
-            id={`${id}-garage`}
             component="span"
             variant="body2"
             noWrap
@@ -129,9 +124,9 @@ export function ZoneGroupHeader({
             {subtitle}
           </Typography>
         )}
+        {subtitle && ' '}
         <Box sx={{ flex: 1 }} />
         <Box
-          id={`${id}-count`}
           component="span"
           sx={{
             borderRadius: 999,
