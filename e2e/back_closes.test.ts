@@ -6,6 +6,7 @@ import { formatDateKey } from '../src/core/utils/date_key';
 import { DateTime } from '../src/core/utils/date_time';
 import { AppBarPage } from './pages/app_bar_page';
 import { BackupWizardPage } from './pages/backup_wizard_page';
+import { UserMenuPage } from './pages/user_menu_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage } from './support/browser';
@@ -110,6 +111,23 @@ describe('the phone Back', () => {
         open: async () => {
           await dutyCard(page).getByRole('button', { name: 'Duty options' }).click();
           return page.getByRole('menu');
+        },
+      },
+      {
+        name: 'user menu',
+        open: async () => {
+          const menu = new UserMenuPage(page);
+          await menu.button.first().click();
+          return menu.sheet;
+        },
+      },
+      {
+        name: 'duty history',
+        open: async () => {
+          await dutyCard(page)
+            .getByRole('button', { name: /^Duty history/ })
+            .click();
+          return page.locator('.MuiDrawer-paper');
         },
       },
       {
