@@ -70,6 +70,9 @@ function readBack(raw: string): string {
   );
 }
 
+// eslint-disable-next-line no-control-regex
+const _controls = /[\u0000-\u0008\u000b-\u001f\u007f]/;
+
 const _levels = [
   CalendarDetailLevel.minimal,
   CalendarDetailLevel.full,
@@ -97,9 +100,7 @@ describe('iCalendar export over random days', () => {
       for (const event of root.getAllSubcomponents('vevent')) {
         for (const key of ['summary', 'description', 'location']) {
           const value = event.getFirstPropertyValue(key);
-          // eslint-disable-next-line no-control-regex
-          if (value !== null)
-            expect(String(value)).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f]/);
+          if (value !== null) expect(String(value)).not.toMatch(_controls);
         }
       }
       // The same days exported again give the same events.
