@@ -732,9 +732,12 @@ async function readRows(
     if (failure instanceof CsvError) {
       const line = (failure as CsvError & { lines?: number }).lines ?? null;
       if (failure.code === 'CSV_MAX_RECORD_SIZE') {
+        // Named by the line it opens on: the one after the last record read whole.
+        const taken = row === null ? 0 : count + 1;
+        const before = taken === 0 ? 0 : await lineOf(open, reading, (_r, i) => i === taken - 1);
         throw new FeedImportError(
           spec.name,
-          line,
+          before === null ? line : before + 1,
           `a record longer than ${maxLineBytes} characters (a quote without its end?)`,
         );
       }
