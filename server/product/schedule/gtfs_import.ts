@@ -503,12 +503,38 @@ function checkFeedFiles(source: FeedSource): void {
   }
 }
 
-function removeVersion(db: Db, version: string): void {
-  db.transaction(() => {
-    for (const table of scheduleFeedTables)
-      db.prepare(`DELETE FROM ${table} WHERE feed = ?`).run(version);
-    db.prepare('DELETE FROM schedule_feeds WHERE version = ?').run(version);
-  })();
+/** Each table's key after the version: rows go in runs of it. */
+const tableKeys: Readonly<Record<(typeof scheduleFeedTables)[number], string>> = {
+  schedule_stop_times: 'trip_id, stop_sequence',
+  schedule_trips: 'trip_id',
+  schedule_routes: 'route_id',
+  schedule_stops: 'stop_id',
+  schedule_calendar_dates: 'service_id, date',
+  schedule_calendar: 'service_id',
+  schedule_service_weeks: 'service_id',
+  schedule_shapes: 'shape_id, seq',
+  schedule_agencies: 'agency_id',
+};
+
+/** Rows deleted per statement when a version goes. */
+const DELETE_RUN_ROWS = 5_000;
+
+/**
+ * Deletes a version's rows in short runs, other work getting a turn between them: a national
+ * feed's millions of stop times would hold the backend for seconds in one statement. A stop on
+ * the way leaves the version marked unfinished, and the next import clears the rest.
+ */
+async function removeVersion(db: Db, version: string, signal?: AbortSignal): Promise<void> {
+  db.prepare("UPDATE schedule_feeds SET state = 'importing' WHERE version = ?").run(version);
+  for (const table of scheduleFeedTables) {
+    const key = tableKeys[table];
+    const run = db.prepare(
+      `DELETE FROM ${table} WHERE feed = @feed AND (${key}) IN ` +
+        `(SELECT ${key} FROM ${table} WHERE feed = @feed LIMIT ${DELETE_RUN_ROWS})`,
+    );
+    while (run.run({ feed: version }).changes > 0) await yieldTurn(signal);
+  }
+  db.prepare('DELETE FROM schedule_feeds WHERE version = ?').run(version);
 }
 
 export function currentFeedVersion(db: Db): string | null {
@@ -563,8 +589,8 @@ async function importFrom(
     .all() as {
     version: string;
   }[];
-  for (const u of unfinished) removeVersion(db, u.version);
-  if (known?.state === 'ready') removeVersion(db, version);
+  for (const u of unfinished) await removeVersion(db, u.version, options.signal);
+  if (known?.state === 'ready') await removeVersion(db, version, options.signal);
 
   const started = now();
   db.prepare(
@@ -572,6 +598,7 @@ async function importFrom(
   ).run(version, started);
   const rows: Record<string, number> = {};
   let feedInfo: Value[] | null = null;
+  let previous: string | null;
   try {
     for (const spec of files) {
       if (!source.has(spec.name)) continue;
@@ -608,19 +635,30 @@ async function importFrom(
     await checkReferences(db, version, source, reading);
     foldCalendars(db, version, log);
     const meta = feedMeta(db, version, feedInfo);
-    db.transaction(() => {
+    previous = db.transaction(() => {
       db.prepare(
         "UPDATE schedule_feeds SET state = 'ready', publisher = ?, start_date = ?, end_date = ?, imported_at = ? WHERE version = ?",
       ).run(meta.publisher, meta.start, meta.end, now(), version);
-      const previous = currentFeedVersion(db);
+      const served = currentFeedVersion(db);
       db.prepare('INSERT OR REPLACE INTO schedule_current (id, version) VALUES (1, ?)').run(
         version,
       );
-      if (previous !== null && previous !== version) removeVersion(db, previous);
+      if (served === null || served === version) return null;
+      // Marked for removal in the same step: a stop before it is gone leaves it to the next.
+      db.prepare("UPDATE schedule_feeds SET state = 'importing' WHERE version = ?").run(served);
+      return served;
     })();
   } catch (e) {
-    if (db.open) removeVersion(db, version);
+    // The failed version goes whole, stopped or not: nothing of it is left behind.
+    if (db.open) await removeVersion(db, version);
     throw e;
+  }
+  if (previous !== null) {
+    try {
+      await removeVersion(db, previous, options.signal);
+    } catch (e) {
+      if (!options.signal?.aborted) throw e;
+    }
   }
   const seconds = ((now() - started) / 1000).toFixed(1);
   log(
