@@ -631,10 +631,13 @@ export const slicedReadMinChars = 256 * 1024;
  */
 async function _readImports(text: string): Promise<ImportedDutySet[]> {
   if (text.length >= slicedReadMinChars) {
+    const turns = new PageTurns();
+    // Reading the text took most of a frame already; handing it to the worker takes a while too.
+    await turns.next();
     const slices = await _onWorker(sliceImportsTask, text, sliceImportsText);
     if (slices !== null) {
       try {
-        return await _setsFromSlices(text, slices);
+        return await _setsFromSlices(text, slices, turns);
       } catch (error) {
         log(`${_tag} Sliced read failed, reading the file whole: ${String(error)}`);
       }
@@ -645,8 +648,11 @@ async function _readImports(text: string): Promise<ImportedDutySet[]> {
 }
 
 /** The sets built from their slices of `text`, with a turn for the page whenever one is due. */
-async function _setsFromSlices(text: string, slices: ImportsSlices): Promise<ImportedDutySet[]> {
-  const turns = new PageTurns();
+async function _setsFromSlices(
+  text: string,
+  slices: ImportsSlices,
+  turns: PageTurns,
+): Promise<ImportedDutySet[]> {
   const [listStart, listEnd, setCount] = slices;
   // Everything around the list is read too, as a whole parse would read it.
   const root: unknown = JSON.parse(`${text.slice(0, listStart)}[]${text.slice(listEnd)}`);

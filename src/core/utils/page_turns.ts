@@ -18,17 +18,11 @@ export class PageTurns {
   }
 }
 
-interface _Scheduler {
-  yield?: () => Promise<void>;
-}
-
 /**
- * A message round trip rather than a timer: nested timers wait at least 4 ms each in
- * browsers, which over a long load would cost more than the work.
+ * A message round trip: it queues behind what else the page has to do (input, paint, timers),
+ * as `scheduler.yield` would not, and does not wait the 4 ms that nested timers do.
  */
 function _yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: _Scheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
