@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
-import { bundleEntry, ENTRY_HTML } from '../e2e/support/entry_page';
+import {
+  serveDutyStoreLoadPage,
+  type DutyStoreLoadPage,
+} from '../e2e/support/duty_store_load_page';
 import { DutyRepository } from '../src/core/repositories/duty_repository';
 import { LocalFileNames } from '../src/core/repositories/local_json_file';
 import { installTestPlatform, removeTestPlatformFolders } from '../src/testing/test_platform';
@@ -95,26 +96,16 @@ async function fixture(name: string): Promise<Json> {
 
 /** The benchmark's page in headless Chromium, with the app's background worker beside it. */
 async function openPage(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const [entry, worker] = await Promise.all([
-    bundleEntry('bench/support/duty_store_load_entry.ts'),
-    bundleEntry('src/app/background_worker_entry.ts'),
-  ]);
-  const server = http.createServer((req, res) => {
-    const script = req.url === '/entry.js' ? entry : req.url === '/worker.js' ? worker : null;
-    if (script !== null) res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    else res.writeHead(200, { 'content-type': 'text/html' }).end(ENTRY_HTML);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const served = await serveDutyStoreLoadPage();
   let browser: Browser | null = null;
   const close = async () => {
     await browser?.close();
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
+    await served.close();
   };
   try {
     browser = await launchChromium();
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.goto(`${served.origin}/`);
     await page.waitForFunction(() => 'dutyLoadBench' in globalThis);
     return { page, close };
   } catch (error) {
@@ -123,20 +114,13 @@ async function openPage(): Promise<{ page: Page; close: () => Promise<void> }> {
   }
 }
 
-interface PageBench {
-  write(text: string): Promise<void>;
-  baseline(): Promise<number>;
-  load(): Promise<number>;
-  longestBlock(): Promise<number>;
-}
-
 /** One round in the page, timed there. */
 function inPage(page: Page, round: 'baseline' | 'load' | 'longestBlock'): () => Promise<number> {
   return () =>
-    page.evaluate(
-      (name) => (globalThis as unknown as { dutyLoadBench: PageBench }).dutyLoadBench[name](),
-      round,
-    );
+    page.evaluate(async (name) => {
+      const bench = (globalThis as unknown as { dutyLoadBench: DutyStoreLoadPage }).dutyLoadBench;
+      return name === 'longestBlock' ? (await bench.longestBlock()).longest : bench[name]();
+    }, round);
 }
 
 /** A 60 Hz frame: the longest the page may go without a turn of its own. */
@@ -173,7 +157,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   };
   const browser = await openPage();
   await browser.page.evaluate(
-    (t) => (globalThis as unknown as { dutyLoadBench: PageBench }).dutyLoadBench.write(t),
+    (t) => (globalThis as unknown as { dutyLoadBench: DutyStoreLoadPage }).dutyLoadBench.write(t),
     text,
   );
   const chromiumLoad: BenchCase = {

@@ -1,5 +1,5 @@
-// Bundled into the benchmark's page: the duty store over the browser's files, with the app's
-// own background worker, and the rounds the benchmark times in the page itself.
+// Bundled into a test page: the duty store over the browser's files, with the app's own
+// background worker (served as /worker.js), and its load timed in the page itself.
 import { DutyRepository } from '../../src/core/repositories/duty_repository';
 import { LocalFileNames } from '../../src/core/repositories/local_json_file';
 import { BrowserBackgroundWorker } from '../../src/platform/background_worker/browser_background_worker';
@@ -11,12 +11,13 @@ import { installPlatform, type Platform } from '../../src/platform/platform';
 import { BrowserTabCoordination } from '../../src/platform/tab_coordination/browser_tab_coordination';
 
 const fileSystem = new BrowserFileSystem();
+const logger = new CapturingLogger();
 const folders = new AppLocalFolders(fileSystem);
 installPlatform({
   fileSystem,
   folders,
   clock: new SystemClock(),
-  logger: new CapturingLogger(),
+  logger,
   tabs: new BrowserTabCoordination(),
   backgroundWorker: new BrowserBackgroundWorker(() => new Worker('/worker.js', { type: 'module' })),
 } as Partial<Platform> as Platform);
@@ -29,11 +30,14 @@ async function load(): Promise<void> {
   if (!DutyRepository.instance.hasAnyDuties()) throw new Error('the duty store loaded nothing');
 }
 
-/** The longest the page went without a turn of its own while `work` ran. */
-async function longestBlock(work: () => Promise<void>): Promise<number> {
+/** The longest the page went without a turn of its own while `work` ran, and its whole time. */
+async function longestBlock(
+  work: () => Promise<void>,
+): Promise<{ longest: number; total: number }> {
   let done = false;
   const running = work().finally(() => (done = true));
-  let last = performance.now();
+  const start = performance.now();
+  let last = start;
   let longest = 0;
   while (!done) {
     await new Promise<void>((resolve) => {
@@ -49,7 +53,7 @@ async function longestBlock(work: () => Promise<void>): Promise<number> {
     last = now;
   }
   await running;
-  return longest;
+  return { longest, total: performance.now() - start };
 }
 
 async function timed(work: () => Promise<void>): Promise<number> {
@@ -68,6 +72,8 @@ const bench = {
   },
   load: () => timed(load),
   longestBlock: () => longestBlock(load),
+  duties: () => DutyRepository.instance.allDuties().length,
+  storeLog: () => logger.linesTagged('[DutyRepo]'),
 };
 
 Object.assign(globalThis, { dutyLoadBench: bench });
