@@ -11,7 +11,7 @@ import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyPartKind } from '../models/duty_part';
 import type { DutyRecord } from '../models/duty_record';
 import { type DutyRecordFields } from '../models/duty_record';
-import type { ImportedDutySet } from '../models/imported_duty_set';
+import { ImportedDutySet } from '../models/imported_duty_set';
 import { type ImportedDutySetFields } from '../models/imported_duty_set';
 import { LibraryDuty, type LibraryDutyFields } from '../models/library_duty';
 import { testDuty, testDutySet } from '../models/testing/duty_fixtures';
@@ -455,6 +455,35 @@ describe('a file too large to parse in one block', () => {
     expect(repo().imports.map((set) => set.toJson())).toEqual(sets.map((set) => set.toJson()));
     // Parsed in one block, the page would wait for most of the load at once.
     expect(longest).toBeLessThan(total / 3);
+    expect(await corruptCopies()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a records list of something else before the sets',
+      (text: string) =>
+        text.replace(
+          '{"imports":',
+          '{"note":{"records":[{"roaster":"x"},{"roaster":7}]},"imports":',
+        ),
+    ],
+    [
+      'records that open with other keys',
+      (text: string) => text.replaceAll('{"roaster":"R1","dutyId":"15', '{"dutyId":"15'),
+    ],
+    [
+      'records spread over lines',
+      (text: string) => text.replaceAll('},{"roaster"', '},\n {"roaster"'),
+    ],
+  ])('%s loads as a whole parse would', async (_case, change) => {
+    const whole = largeText(200).text;
+    const text = change(whole);
+    expect(text).not.toBe(whole);
+    await tp.fileSystem.writeText(supportPath, text);
+    await repo().init();
+    const root = JSON.parse(text) as { imports: unknown[] };
+    const expected = root.imports.map((json) => ImportedDutySet.fromJson(json).toJson());
+    expect(repo().imports.map((set) => set.toJson())).toEqual(expected);
     expect(await corruptCopies()).toEqual([]);
   });
 

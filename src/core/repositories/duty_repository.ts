@@ -634,10 +634,16 @@ async function _readImports(text: string): Promise<ImportedDutySet[]> {
     const turns = new PageTurns();
     // Reading the text took most of a frame already; handing it to the worker takes a while too.
     await turns.next();
-    const slices = await _onWorker(sliceImportsTask, text, sliceImportsText);
+    let sliced = false;
+    const slicing = _onWorker(sliceImportsTask, text, sliceImportsText).finally(
+      () => (sliced = true),
+    );
+    const early: EarlyRecords = new Map();
+    await _readAhead(text, turns, () => sliced, early);
+    const slices = await slicing;
     if (slices !== null) {
       try {
-        return await _setsFromSlices(text, slices, turns);
+        return await _setsFromSlices(text, slices, turns, early);
       } catch (error) {
         log(`${_tag} Sliced read failed, reading the file whole: ${String(error)}`);
       }
@@ -647,11 +653,51 @@ async function _readImports(text: string): Promise<ImportedDutySet[]> {
   return decoded.map((json) => ImportedDutySet.fromJson(json));
 }
 
+/** Records read while the worker slices, under where their text starts. */
+type EarlyRecords = Map<number, { readonly end: number; readonly record: DutyRecord }>;
+
+/**
+ * Reads records while the worker slices the text, rather than wait: it guesses where the first
+ * records list starts and that each record opens with the first one's key. A guess that fails
+ * ends it; each record is kept only where a slice starts and ends exactly where it did.
+ */
+async function _readAhead(
+  text: string,
+  turns: PageTurns,
+  sliced: () => boolean,
+  early: EarlyRecords,
+): Promise<void> {
+  const list = text.indexOf('"records":[{"');
+  if (list < 0) return;
+  let start = list + '"records":['.length;
+  const keyEnd = text.indexOf('":', start + 2);
+  if (keyEnd < 0) return;
+  const separator = `},${text.slice(start, keyEnd + 2)}`;
+  while (!sliced()) {
+    if (turns.due()) {
+      await turns.next();
+      continue;
+    }
+    const end = text.indexOf(separator, start) + 1;
+    if (end === 0) return;
+    try {
+      const value: unknown = JSON.parse(text.slice(start, end));
+      if (!isJsonMap(value)) return;
+      early.set(start, { end, record: DutyRecord.fromJson(value) });
+    } catch {
+      // Only a guess went wrong: the slices say what the text holds.
+      return;
+    }
+    start = end + 1;
+  }
+}
+
 /** The sets built from their slices of `text`, with a turn for the page whenever one is due. */
 async function _setsFromSlices(
   text: string,
   slices: ImportsSlices,
   turns: PageTurns,
+  early: EarlyRecords,
 ): Promise<ImportedDutySet[]> {
   const [listStart, listEnd, setCount] = slices;
   // Everything around the list is read too, as a whole parse would read it.
@@ -669,6 +715,11 @@ async function _setsFromSlices(
     const set = ImportedDutySet.fromJson(JSON.parse(setText) as unknown);
     for (let r = 0; r < recordCount; r++, at += 2) {
       if (turns.due()) await turns.next();
+      const ahead = early.get(slices[at]);
+      if (ahead !== undefined && ahead.end === slices[at + 1]) {
+        set.records.push(ahead.record);
+        continue;
+      }
       const value: unknown = JSON.parse(text.slice(slices[at], slices[at + 1]));
       if (!isJsonMap(value)) {
         throw new JsonReadError(
