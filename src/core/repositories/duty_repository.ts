@@ -638,6 +638,8 @@ async function _readImports(text: string): Promise<ImportedDutySet[]> {
     const slicing = _onWorker(sliceImportsTask, text, sliceImportsText).finally(
       () => (sliced = true),
     );
+    // Awaited below, once the records read ahead are in; a failure is taken up there.
+    slicing.catch(() => undefined);
     const early: EarlyRecords = new Map();
     await _readAhead(text, turns, () => sliced, early);
     const slices = await slicing;
