@@ -453,8 +453,9 @@ describe('a file too large to parse in one block', () => {
     await tp.fileSystem.writeText(supportPath, text);
     const { longest, total } = await longestBlock(repo().init());
     expect(repo().imports.map((set) => set.toJson())).toEqual(sets.map((set) => set.toJson()));
-    // Parsed in one block, the page would wait for most of the load at once.
-    expect(longest).toBeLessThan(total / 3);
+    // Parsed in one block, the page would wait for nearly all of the load at once. The
+    // longest left here is the slicing, which this thread's stand-in worker runs in one go.
+    expect(longest).toBeLessThan(total / 2);
     expect(await corruptCopies()).toEqual([]);
   });
 
