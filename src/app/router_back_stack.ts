@@ -29,8 +29,10 @@ export class RouterBackStack implements BackStackPort {
 
   constructor(private readonly _nav: AppNavigator) {
     this._stop = _nav.onLocation((location) => {
-      if (this._inFlight !== null && this._inFlight.from !== location) this._settled();
+      // This location's layers first: a navigation let go by settling may land at once, and
+      // this older location must not then close the layer it brought.
       this._onLocation(location.state);
+      if (this._inFlight !== null && this._inFlight.from !== location) this._settled();
     });
     _nav.scheduler = (op) => {
       if (this._inFlight !== null) this._queued.push(op);

@@ -28,7 +28,11 @@ describe('periodDays', () => {
     ],
     ['a last day before the first gives none', [2027, 5, 2], [2027, 5, 1], []],
   ] as const)('%s', (_, from, to, expected) => {
-    expect(keys(periodDays(DateTime.local(...from), DateTime.local(...to)))).toEqual(expected);
+    const [fy, fm, fd] = from;
+    const [ty, tm, td] = to;
+    expect(keys(periodDays(DateTime.local(fy, fm, fd), DateTime.local(ty, tm, td)))).toEqual(
+      expected,
+    );
   });
 
   it('every day is at local midnight, even from a time late in the day', () => {

@@ -13,7 +13,13 @@ import {
 } from './overtime';
 
 const pause = (start: string, end: string) =>
-  new DaySegment({ kind: DaySegmentKind.breakTime, startTime: start, endTime: end });
+  new DaySegment({
+    kind: DaySegmentKind.breakTime,
+    origin: 'Garage',
+    destination: 'Garage',
+    startTime: start,
+    endTime: end,
+  });
 
 describe('sumOtMinutes', () => {
   it.each([

@@ -59,7 +59,12 @@ export function OvertimeEntrySheet({
   useBackCloses(open, () => close(null));
   return (
     <BottomSheet open={open} onClose={() => close(null)} maxHeight="60vh">
-      <Box role="dialog" aria-label="Overtime" data-testid="overtime-entry-sheet" sx={{ py: 1 }}>
+      <Box
+        role="dialog"
+        aria-label="How to enter overtime"
+        data-testid="overtime-entry-sheet"
+        sx={{ py: 1 }}
+      >
         {_rows.map(({ entry, title, subtitle, Icon }) => (
           <ButtonBase
             key={entry}
