@@ -122,6 +122,12 @@ describe('leave and overtime on the calendar', () => {
     );
     await page.getByTestId('leave-day-panel').waitFor();
     await expectText(page.getByTestId('leave-day-panel'), 'Annual Leave');
+    // "Period" on the leave day starts a period of its own kind from it.
+    await page.getByRole('button', { name: 'Period' }).tap();
+    await dialog.waitFor();
+    expect(await dialog.getByLabel('To').inputValue()).toBe(formatDateKey(today));
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
     await expect
       .poll(() => storedTypes(page), { timeout: 10_000 })
       .toEqual(
