@@ -1,4 +1,5 @@
 import { CalendarLibraryCheck } from '../../core/calendar/library_check';
+import { platform } from '../../platform/platform';
 import type { CalendarServices } from './calendar_services';
 import type { CalendarViewState } from './calendar_state';
 import { CalendarDayFlows, type CalendarDayHost } from './day_flows/day_flows';
@@ -26,8 +27,11 @@ class ReturningConfirmQueue extends ConfirmQueue {
   override async ask(request: ConfirmRequest): Promise<boolean> {
     if (!this.isShown) {
       await new Promise<void>((resume) => {
-        this._waiting.push(resume);
-        setTimeout(resume, ASK_WAIT_MS);
+        const timer = platform.clock.setTimeout(resume, ASK_WAIT_MS);
+        this._waiting.push(() => {
+          platform.clock.clear(timer);
+          resume();
+        });
       });
     }
     return super.ask(request);
