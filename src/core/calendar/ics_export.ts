@@ -15,6 +15,7 @@ import { AnalyticsService } from '../services/analytics_service';
 import type { CalendarFeedExporter } from '../services/calendar_sync_service';
 import { DateTime } from '../utils/date_time';
 import { DutyPartsComputer } from '../utils/duty_parts_computer';
+import { overtimeMinutesOf } from './overtime';
 
 export const defaultCalendarName = DEFAULT_CALENDAR_NAME;
 /** Fixed once, so every feed upload keeps the same UIDs. */
@@ -188,28 +189,6 @@ function _present(text: string | null | undefined): text is string {
 
 function _driveSegments(list: readonly DaySegment[]): DaySegment[] {
   return list.filter((s) => s.kind !== DaySegmentKind.breakTime);
-}
-
-function _hmOrNull(text: string): number | null {
-  const pieces = text.split(':');
-  if (pieces.length < 2 || !_integer.test(pieces[0].trim()) || !_integer.test(pieces[1].trim())) {
-    return null;
-  }
-  return Number.parseInt(pieces[0], 10) * 60 + Number.parseInt(pieces[1], 10);
-}
-
-/** The day's overtime: the override when set, else the sum over its overtime segments. */
-export function overtimeMinutesOf(day: DayAssignment): number {
-  if (day.overtimeMinutesOverride !== null) return day.overtimeMinutesOverride;
-  const list = day.overtimeSegments ?? [];
-  let total = 0;
-  for (const s of list) {
-    const start = _hmOrNull(s.startTime);
-    const end = _hmOrNull(s.endTime);
-    if (start === null || end === null) continue;
-    total += end < start ? end - start + 1440 : end - start;
-  }
-  return total;
 }
 
 function _hasOvertime(day: DayAssignment): boolean {

@@ -59,6 +59,7 @@ import { calendarReducer, initialCalendarState } from './calendar_state';
 import { AutoFillReviewSheet } from './day_flows/auto_fill_review_sheet';
 import { CalendarExportDialog } from './calendar_export_dialog';
 import { ConfirmDialogs } from './day_flows/confirm_dialogs';
+import { FlowPromptsView } from './day_flows/flow_prompts';
 import { calendarSessionFor, resetCalendarSessionForTests } from './calendar_session';
 import { WorkingDayPanel } from './day_flows/working_day_panel';
 import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
@@ -189,9 +190,14 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
 
   const days = DayAssignmentRepository.instance;
   const duties = DutyRepository.instance;
-  const { libraryCheck, flows } = session;
+  const { libraryCheck, flows, leave } = session;
   useEffect(() => session.attach(rebuild), [session, rebuild]);
-  const dialogs = <ConfirmDialogs queue={flows.dialogs} />;
+  const dialogs = (
+    <>
+      <ConfirmDialogs queue={flows.dialogs} />
+      <FlowPromptsView prompts={leave.prompts} />
+    </>
+  );
   const ensureLibraryChecked = useCallback(
     (day: DayAssignment | null) => {
       if (day === null || day.assignmentType !== 'normal_duty') return;
@@ -372,9 +378,10 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     );
   }
 
+  const entitlement = user?.annualLeaveEntitlement ?? 20;
   const leaveBadge = settings.showLeaveBalance ? (
     <LeaveBalanceBadge
-      entitlement={user?.annualLeaveEntitlement ?? 20}
+      entitlement={entitlement}
       used={days.countAnnualLeaveUsed({ year: today.year })}
     />
   ) : null;
@@ -423,6 +430,9 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
               dayHeaderRef={dayHeaderRef}
               actions={{
                 selectDuty: (date) => void flows.openDutyPickerAndAssign(date),
+                markDay: (date) => void leave.showLeaveTypePicker(date, entitlement),
+                markPeriod: (date, type) => void leave.markLeaveRange(date, type),
+                overtime: (date) => void leave.chooseOvertimeEntry(date),
                 deleteDay: (date) => void flows.removeDutyFromDay(date),
               }}
               workingDay={(header) => (
@@ -434,6 +444,14 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
                   diversions={diversions}
                   handoverCoverage={_noCoverage}
                   onChanged={rebuild}
+                  actions={{
+                    chooseOvertimeEntry: (date) => void leave.chooseOvertimeEntry(date),
+                    showLeaveTypePicker: (date) =>
+                      void leave.showLeaveTypePicker(date, entitlement),
+                    addOrChangeOvertime: (date) => void leave.addOrChangeOvertime(date),
+                    adjustOvertimeMinutes: (date) => void leave.adjustOvertimeMinutes(date),
+                    removeOvertime: (date) => void leave.removeOvertime(date),
+                  }}
                   slots={{
                     bankHolidayBadge: (date) => <BankHolidayBadge date={date} />,
                     shiftCycleBadge: (date) => <ShiftCycleBadge shift={shiftForDate(user, date)} />,

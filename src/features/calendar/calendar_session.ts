@@ -1,8 +1,10 @@
 import { CalendarLibraryCheck } from '../../core/calendar/library_check';
+import { platform } from '../../platform/platform';
 import type { CalendarServices } from './calendar_services';
 import type { CalendarViewState } from './calendar_state';
 import { CalendarDayFlows, type CalendarDayHost } from './day_flows/day_flows';
 import { ConfirmQueue, type ConfirmRequest } from './day_flows/confirm_dialogs';
+import { LeaveOvertimeFlows } from './day_flows/leave_overtime_flows';
 
 /** How long a question waits for the calendar to come back on screen before it counts as no. */
 const ASK_WAIT_MS = 3000;
@@ -25,8 +27,11 @@ class ReturningConfirmQueue extends ConfirmQueue {
   override async ask(request: ConfirmRequest): Promise<boolean> {
     if (!this.isShown) {
       await new Promise<void>((resume) => {
-        this._waiting.push(resume);
-        setTimeout(resume, ASK_WAIT_MS);
+        const timer = platform.clock.setTimeout(resume, ASK_WAIT_MS);
+        this._waiting.push(() => {
+          platform.clock.clear(timer);
+          resume();
+        });
       });
     }
     return super.ask(request);
@@ -43,6 +48,8 @@ export class CalendarSession {
   viewState: CalendarViewState | null = null;
   readonly libraryCheck: CalendarLibraryCheck;
   readonly flows: CalendarDayFlows;
+  /** Leave and overtime, asking through the same dialogs. */
+  readonly leave: LeaveOvertimeFlows;
   private _ended = false;
   private readonly _shown = new Set<() => void>();
 
@@ -56,6 +63,7 @@ export class CalendarSession {
       refresh: () => this.refresh(),
     };
     this.flows = new CalendarDayFlows(host, new ReturningConfirmQueue(), services.openDutyPicker);
+    this.leave = new LeaveOvertimeFlows(host, this.flows.dialogs, services.openDutyPicker);
   }
 
   get ended(): boolean {
