@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
-import { productErrorHandler } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { dutyText, listText, pendingFixText, versionEntryText } from './library_answers';
 import {
@@ -112,8 +111,6 @@ export async function libraryPlugin(
       }
     },
   );
-
-  app.setErrorHandler(productErrorHandler('Library', 'The request body is larger than 2 MB'));
 
   /** The caller, verified on every request; his rights come from his stored user document. */
   async function viewerOf(request: FastifyRequest): Promise<Viewer> {

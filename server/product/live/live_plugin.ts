@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
-import { ProductRefusal, productErrorHandler } from '../product_refusal';
+import { ProductRefusal } from '../product_refusal';
 import { RateLimiter } from '../../cloud/analytics/rate_limiter';
 import type { CloudServices } from '../../cloud/cloud_services';
 import {
@@ -103,8 +103,6 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
   app.addHook('onClose', async () => {
     await live.close();
   });
-
-  app.setErrorHandler(productErrorHandler('Live', 'The request body is larger than 512 KB'));
 
   async function callerOf(
     request: FastifyRequest,

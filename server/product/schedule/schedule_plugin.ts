@@ -6,7 +6,7 @@ import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { RateLimiter } from '../../cloud/analytics/rate_limiter';
 import { approvedCaller } from '../approved_caller';
-import { ProductRefusal, productErrorHandler } from '../product_refusal';
+import { ProductRefusal } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { currentFeedVersion, importFeed, routeNameOf } from './gtfs_import';
 import { RouteDocumentCache } from './route_document_cache';
@@ -100,8 +100,6 @@ export async function schedulePlugin(
     stop.abort();
     await importing;
   });
-
-  app.setErrorHandler(productErrorHandler('Schedule'));
 
   const reads = new RateLimiter({
     perPeriod: scheduleLimits.readsPerSecond,

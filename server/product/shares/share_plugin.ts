@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
-import { ProductRefusal, productErrorHandler } from '../product_refusal';
+import { ProductRefusal } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
 import {
   paceMessage,
@@ -105,8 +105,6 @@ export async function sharePlugin(
   // The body is streamed to disk by the route itself, whatever its declared type.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
-
-  app.setErrorHandler(productErrorHandler('Shares'));
 
   async function driverOf(request: FastifyRequest): Promise<string> {
     const { user } = await approvedCaller(auth, docs, request);
