@@ -66,7 +66,7 @@ function num(params: Record<string, unknown>, key: string): string {
   return String(params[key]);
 }
 
-/** The text for one failed check; a capitalised refusal stands alone. */
+/** The text for one failed check; a refusal that is not a whole sentence follows the name. */
 function textOf(dataVar: SchemaErrorDataVar, error: FastifySchemaValidationError): string {
   const params = error.params as Record<string, unknown>;
   if (error.keyword === 'required') {
@@ -75,7 +75,7 @@ function textOf(dataVar: SchemaErrorDataVar, error: FastifySchemaValidationError
   }
   const where = whereOf(dataVar, error.instancePath);
   const refusal = refusalOf(error);
-  if (refusal !== null) return /^[A-Z]/.test(refusal) ? refusal : `${where} ${refusal}`;
+  if (refusal !== null) return /^(must|is) /.test(refusal) ? `${where} ${refusal}` : refusal;
   switch (error.keyword) {
     case 'type':
       return `${where} must be ${typeNames[String(params.type)] ?? String(params.type)}`;
@@ -109,8 +109,10 @@ export function schemaErrorFormatter(
   errors: FastifySchemaValidationError[],
   dataVar: SchemaErrorDataVar,
 ): Error {
+  const badName = errors.find((e) => e.keyword === 'propertyNames');
   const choice = errors.find((e) => e.keyword === 'anyOf' && refusalOf(e) !== null);
   const first =
+    badName ??
     choice ??
     errors.find(
       (e) =>

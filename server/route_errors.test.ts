@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestBackend, TestClient } from './cloud/testing/test_backend';
+import {
+  call,
+  libraryBackend,
+  librarySnapshot,
+  publishBody,
+  segment,
+} from './product/library/testing/library_test_support';
+import { sizeText } from './route_errors';
+
+let t: TestBackend;
+let cian: TestClient;
+
+beforeAll(async () => {
+  ({ t, cian } = await libraryBackend());
+});
+afterAll(async () => t.stop());
+
+const seg = (extra: Record<string, unknown>) => [segment('06:00', '07:00', 'A', 'B', extra)];
+const many = (n: number, item: () => unknown) => Array.from({ length: n }, item);
+/** A publish body as text with one more member written as it comes, "__proto__" too. */
+const publishWith = (member: string) =>
+  JSON.stringify(publishBody('101')).replace(/}$/, `,${member}}`);
+
+// A refusal that reached a handler would be 401 for the signed-out caller: 400 shows it did not.
+const cases: [string, string, string, unknown, string][] = [
+  [
+    'a number as a text',
+    'POST',
+    '/library/duty',
+    publishBody('101', { roster: 12 }),
+    'roster must be a text',
+  ],
+  [
+    'a missing member',
+    'POST',
+    '/library/duty',
+    publishBody('101', { dutyNumber: undefined }),
+    'dutyNumber is missing',
+  ],
+  [
+    'an over-long text',
+    'POST',
+    '/library/duty',
+    publishBody('101', { notes: 'n'.repeat(4001) }),
+    'notes is longer than 4000 characters',
+  ],
+  [
+    'too many segments',
+    'POST',
+    '/library/duty',
+    publishBody('101', { segments: many(301, () => segment('06:00', '07:00', 'A', 'B')) }),
+    'segments holds more than 300 items',
+  ],
+  [
+    'too many stops',
+    'POST',
+    '/library/duty',
+    publishBody('101', { segments: seg({ route_stops: many(401, () => ({})) }) }),
+    'segments[0].route_stops holds more than 400 items',
+  ],
+  [
+    'too many header members',
+    'POST',
+    '/library/duty',
+    publishBody('101', {
+      header: Object.fromEntries(many(65, () => 0).map((_, i) => [`k${i}`, 1])),
+    }),
+    'header holds more than 64 members',
+  ],
+  [
+    'a header "__proto__"',
+    'POST',
+    '/library/duty',
+    publishWith('"header":{"__proto__":{"admin":true}}'),
+    'header has a member name that is not allowed',
+  ],
+  [
+    'a header "constructor"',
+    'POST',
+    '/library/duty',
+    publishBody('101', { header: { constructor: 1 } }),
+    'header has a member name that is not allowed',
+  ],
+  [
+    'a header nested too deeply',
+    'POST',
+    '/library/duty',
+    publishBody('101', { header: { a: { b: { c: { d: { e: 1 } } } } } }),
+    'header.a.b.c.d is nested too deeply or not a JSON value',
+  ],
+  [
+    'a control character',
+    'POST',
+    '/library/duty',
+    publishBody('101', { segments: seg({ origin: 'A\u0000B' }) }),
+    'segments[0].origin is not in the expected form',
+  ],
+  [
+    'a segment kind of its own',
+    'POST',
+    '/library/duty',
+    publishBody('101', { segments: seg({ kind: 'bus' }) }),
+    'segments[0].kind must be pax, special or breakTime',
+  ],
+  [
+    'a body that is null',
+    'POST',
+    '/library/duty/005100/A/report',
+    'null',
+    'The request body must be an object',
+  ],
+  [
+    'a comment that is a list',
+    'POST',
+    '/library/duty/005100/A/report',
+    { comment: ['x'] },
+    'comment must be a text',
+  ],
+  [
+    'a TFI update without segments',
+    'PATCH',
+    '/library/duty/005100/A/tfi',
+    { notes: 'n' },
+    'segments is missing',
+  ],
+  [
+    'a bad duty id',
+    'GET',
+    '/library/duty/abc/A',
+    undefined,
+    'The global duty id must be the three-digit depot code followed by the duty number',
+  ],
+  [
+    'a version given twice',
+    'GET',
+    '/library/duty/005100/A?version=legacy&version=legacy',
+    undefined,
+    'The version must be "legacy" or a date written yyyy-MM-dd',
+  ],
+  [
+    'a list filter of its own',
+    'GET',
+    '/library/duties?versions=some',
+    undefined,
+    'versions must be "all"',
+  ],
+  [
+    'a page size in words',
+    'GET',
+    '/library/versions?limit=ten',
+    undefined,
+    'limit is not in the expected form',
+  ],
+  [
+    'a share for a week in words',
+    'POST',
+    '/shares?expiryMinutes=week',
+    '',
+    'expiryMinutes must be a whole number from 10 to 43200',
+  ],
+  ['a share without expiry', 'POST', '/shares', '', 'expiryMinutes is missing'],
+  [
+    'an over-long share code',
+    'GET',
+    `/shares/${'A'.repeat(65)}`,
+    undefined,
+    'code is longer than 64 characters',
+  ],
+];
+
+describe('a request its route declares bad', () => {
+  it.each(cases)(
+    'with %s (%s %s) is refused with 400 {"error": text} before the handler',
+    async (_name, method, path, body, text) => {
+      const before = librarySnapshot(t);
+      for (const who of [null, cian]) {
+        const a = await call(t, who, method, path, body);
+        expect(a.status, a.text).toBe(400);
+        expect(a.body).toEqual({ error: text });
+      }
+      expect(librarySnapshot(t)).toBe(before);
+    },
+  );
+
+  it("names the route's own body limit when refusing a larger body", () => {
+    expect([2 * 1024 * 1024, 512 * 1024, 16 * 1024, 1000].map(sizeText)).toEqual([
+      '2 MB',
+      '512 KB',
+      '16 KB',
+      '1000 bytes',
+    ]);
+  });
+});
