@@ -172,11 +172,12 @@ export const ListQuery = Type.Object({
   limit: Type.Optional(WholeQuery(9)),
 });
 
+// The backend always sends the counts; the app reads one left out as none, as older servers did.
 export const ReportsSummaryReply = Type.Object({
-  duties: Type.Integer({ minimum: 0 }),
-  openReports: Type.Integer({ minimum: 0 }),
+  duties: Type.Optional(Type.Integer({ minimum: 0 })),
+  openReports: Type.Optional(Type.Integer({ minimum: 0 })),
 });
 export const ReportedReply = Type.Object({ ok: Type.Literal(true) });
 export const WithdrawnReply = Type.Object({ withdrawn: Type.Integer({ minimum: 0 }) });
-export const ResolvedReply = Type.Object({ resolved: Type.Integer({ minimum: 0 }) });
+export const ResolvedReply = Type.Object({ resolved: Type.Optional(Type.Integer({ minimum: 0 })) });
 export const DeletedReply = Type.Object({ deleted: Type.Integer({ minimum: 0 }) });
