@@ -193,3 +193,34 @@ describe('a request its route declares bad', () => {
     ]);
   });
 });
+
+describe('a file storage request its route declares bad', () => {
+  // The cloud routes answer their refusals with a code beside the text.
+  it.each([
+    ['a path that is a number', 'POST', '/api/storage/address', { path: 5 }, 'path must be a text'],
+    ['no path', 'POST', '/api/storage/delete', {}, 'path is missing'],
+    [
+      'an over-long path',
+      'POST',
+      '/api/storage/address',
+      { path: 'p'.repeat(513) },
+      'path is longer than 512 characters',
+    ],
+    [
+      'a download without a path',
+      'GET',
+      '/api/storage/download?token=x',
+      undefined,
+      'path is missing',
+    ],
+  ])(
+    'with %s (%s %s) is refused with 400 before the handler',
+    async (_n, method, path, body, text) => {
+      for (const who of [null, cian]) {
+        const a = await call(t, who, method, path, body);
+        expect(a.status, a.text).toBe(400);
+        expect(a.body).toEqual({ error: { code: 'invalid-argument', message: text } });
+      }
+    },
+  );
+});
