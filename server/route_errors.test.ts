@@ -194,7 +194,7 @@ describe('a request its route declares bad', () => {
   });
 });
 
-describe('a file storage request its route declares bad', () => {
+describe('a cloud request its route declares bad', () => {
   // The cloud routes answer their refusals with a code beside the text.
   it.each([
     ['a path that is a number', 'POST', '/api/storage/address', { path: 5 }, 'path must be a text'],
@@ -212,6 +212,29 @@ describe('a file storage request its route declares bad', () => {
       '/api/storage/download?token=x',
       undefined,
       'path is missing',
+    ],
+    // The handler would answer these "invalid-email" or "invalid-credential".
+    [
+      'a password that is a number',
+      'POST',
+      '/api/auth/sign-in',
+      { email: 'a@b.ie', password: 5 },
+      'password must be a text',
+    ],
+    ['no email', 'POST', '/api/auth/sign-in', { password: 'x' }, 'email is missing'],
+    [
+      'an over-long password',
+      'POST',
+      '/api/auth/sign-in',
+      { email: 'a@b.ie', password: 'p'.repeat(1025) },
+      'password is longer than 1024 characters',
+    ],
+    [
+      'an over-long refresh token',
+      'POST',
+      '/api/auth/refresh',
+      { refreshToken: 'r'.repeat(513) },
+      'refreshToken is longer than 512 characters',
     ],
   ])(
     'with %s (%s %s) is refused with 400 before the handler',

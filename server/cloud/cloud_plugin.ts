@@ -1,4 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  authBounds,
+  RefreshTokenBody,
+  SessionReply,
+  SignedOutReply,
+  SignInBody,
+} from '../../src/shared/routes/auth_routes_schema';
 import type { Db } from '../db/database';
 import type { ServerConfig } from '../config';
 import { DocumentDatabaseError } from '../../src/platform/document_database/document_value';
@@ -153,28 +161,38 @@ export async function cloudPlugin(
 
   // --- Accounts ----------------------------------------------------------------------------
 
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const small = { bodyLimit: 16 * 1024 };
   // Answers with tokens, and their refusals, are never kept by a cache on the way.
   const session = {
-    bodyLimit: 16 * 1024,
+    bodyLimit: authBounds.bodyBytes,
     onRequest: async (_request: FastifyRequest, reply: FastifyReply) => {
       reply.header('Cache-Control', 'no-store');
     },
   };
 
-  app.post('/api/auth/sign-in', session, async (request) => {
-    const b = bodyOf(request);
-    return auth.signIn(b.email, b.password, request.ip);
-  });
+  const sessionReply = { 200: SessionReply };
 
-  app.post('/api/auth/refresh', session, async (request) =>
-    auth.refresh(bodyOf(request).refreshToken),
+  api.post(
+    '/api/auth/sign-in',
+    { ...session, schema: { body: SignInBody, response: sessionReply } },
+    async (request) => auth.signIn(request.body.email, request.body.password, request.ip),
   );
 
-  app.post('/api/auth/sign-out', session, async (request) => {
-    auth.signOut(bodyOf(request).refreshToken);
-    return { ok: true };
-  });
+  api.post(
+    '/api/auth/refresh',
+    { ...session, schema: { body: RefreshTokenBody, response: sessionReply } },
+    async (request) => auth.refresh(request.body.refreshToken),
+  );
+
+  api.post(
+    '/api/auth/sign-out',
+    { ...session, schema: { body: RefreshTokenBody, response: { 200: SignedOutReply } } },
+    async (request) => {
+      auth.signOut(request.body.refreshToken);
+      return { ok: true as const };
+    },
+  );
 
   app.post('/api/auth/google', small, async () => {
     throw new AuthError(
