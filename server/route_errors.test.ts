@@ -213,6 +213,21 @@ describe('a cloud request its route declares bad', () => {
       undefined,
       'path is missing',
     ],
+    // The handler would answer these "unauthenticated" or "not-found".
+    [
+      'a call whose body is a list',
+      'POST',
+      '/api/functions/createUserDocument',
+      [{ data: 1 }],
+      'The request body must be an object',
+    ],
+    [
+      'an over-long function name',
+      'POST',
+      `/api/functions/${'f'.repeat(65)}`,
+      { data: null },
+      'name is longer than 64 characters',
+    ],
     // The handler would answer these "invalid-email" or "invalid-credential".
     [
       'a password that is a number',

@@ -7,6 +7,11 @@ import {
   SignedOutReply,
   SignInBody,
 } from '../../src/shared/routes/auth_routes_schema';
+import {
+  FunctionCallBody,
+  functionBounds,
+  FunctionParams,
+} from '../../src/shared/routes/function_routes_schema';
 import type { Db } from '../db/database';
 import type { ServerConfig } from '../config';
 import { DocumentDatabaseError } from '../../src/platform/document_database/document_value';
@@ -240,7 +245,12 @@ export async function cloudPlugin(
 
   // --- Callable functions ------------------------------------------------------------------
 
-  app.post<{ Params: { name: string } }>('/api/functions/:name', big, async (request) => {
+  const call = {
+    bodyLimit: functionBounds.bodyBytes,
+    schema: { params: FunctionParams, body: FunctionCallBody },
+  };
+
+  api.post('/api/functions/:name', call, async (request) => {
     const fn = services.functions.get(request.params.name);
     if (fn === undefined)
       throw new FunctionError('not-found', `No function "${request.params.name}"`);
@@ -250,9 +260,7 @@ export async function cloudPlugin(
     } catch {
       throw new FunctionError('unauthenticated', 'The function needs a signed-in user');
     }
-    const body = request.body as { data?: Json } | undefined;
-    const data =
-      body !== undefined && body !== null && typeof body === 'object' ? (body.data ?? null) : null;
+    const data = (request.body.data ?? null) as Json;
     return { result: (await fn({ user, data })) ?? null };
   });
 
