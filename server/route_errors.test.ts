@@ -168,6 +168,27 @@ const cases: [string, string, string, unknown, string][] = [
     undefined,
     'code is longer than 64 characters',
   ],
+  [
+    'routes given twice',
+    'GET',
+    '/schedule/trip-route-map?routes=39A&routes=N4',
+    undefined,
+    'Give routes once, comma separated.',
+  ],
+  [
+    'an over-long route name',
+    'GET',
+    `/schedule/route/${'R'.repeat(65)}`,
+    undefined,
+    'route is longer than 64 characters',
+  ],
+  [
+    'a trip date given twice',
+    'GET',
+    '/schedule/trip/T1/stops?date=2027-01-01&date=2027-01-02',
+    undefined,
+    'The date must be a day, as yyyy-MM-dd.',
+  ],
 ];
 
 describe('a request its route declares bad', () => {

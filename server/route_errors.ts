@@ -66,6 +66,8 @@ function num(params: Record<string, unknown>, key: string): string {
   return String(params[key]);
 }
 
+const boundKeywords = new Set(['maxLength', 'maxItems', 'maxProperties']);
+
 /** The text for one failed check; a refusal that is not a whole sentence follows the name. */
 function textOf(dataVar: SchemaErrorDataVar, error: FastifySchemaValidationError): string {
   const params = error.params as Record<string, unknown>;
@@ -74,7 +76,8 @@ function textOf(dataVar: SchemaErrorDataVar, error: FastifySchemaValidationError
     return `${where} is missing`;
   }
   const where = whereOf(dataVar, error.instancePath);
-  const refusal = refusalOf(error);
+  // A bound is told as the bound, whatever else the value's refusal says.
+  const refusal = boundKeywords.has(error.keyword) ? null : refusalOf(error);
   if (refusal !== null) return /^(must|is) /.test(refusal) ? `${where} ${refusal}` : refusal;
   switch (error.keyword) {
     case 'type':
