@@ -19,6 +19,14 @@ afterAll(async () => t.stop());
 
 const seg = (extra: Record<string, unknown>) => [segment('06:00', '07:00', 'A', 'B', extra)];
 const many = (n: number, item: () => unknown) => Array.from({ length: n }, item);
+const trace = (n: number) => ({
+  globalDutyId: '005100',
+  dayType: 'A',
+  route: 'V3',
+  origin: 'Ostrel Quay',
+  startTime: '06:00',
+  path: many(n, () => [53.3, -6.2]),
+});
 /** A publish body as text with one more member written as it comes, "__proto__" too. */
 const publishWith = (member: string) =>
   JSON.stringify(publishBody('101')).replace(/}$/, `,${member}}`);
@@ -51,14 +59,14 @@ const cases: [string, string, string, unknown, string][] = [
     'POST',
     '/library/duty',
     publishBody('101', { segments: many(301, () => segment('06:00', '07:00', 'A', 'B')) }),
-    'segments holds more than 300 items',
+    'segments holds more than 300 segments',
   ],
   [
     'too many stops',
     'POST',
     '/library/duty',
     publishBody('101', { segments: seg({ route_stops: many(401, () => ({})) }) }),
-    'segments[0].route_stops holds more than 400 items',
+    'segments[0].route_stops holds more than 400 stops',
   ],
   [
     'too many header members',
@@ -188,6 +196,34 @@ const cases: [string, string, string, unknown, string][] = [
     '/schedule/trip/T1/stops?date=2027-01-01&date=2027-01-02',
     undefined,
     'The date must be a day, as yyyy-MM-dd.',
+  ],
+  [
+    'a trace of too many points',
+    'PUT',
+    '/trip-paths',
+    trace(5001),
+    'path holds more than 5000 points',
+  ],
+  ['a trace of one point', 'PUT', '/trip-paths', trace(1), 'path needs at least 2 points'],
+  [
+    'a point of texts',
+    'PUT',
+    '/trip-paths',
+    {
+      ...trace(2),
+      path: [
+        ['53', '-6'],
+        [1, 1],
+      ],
+    },
+    'path[0][0] is not [latitude, longitude]',
+  ],
+  [
+    'a detour body with "__proto__"',
+    'PATCH',
+    '/diversions/k/detour',
+    '{"__proto__":{"x":1}}',
+    "Body is not valid JSON but content-type is set to 'application/json'",
   ],
 ];
 

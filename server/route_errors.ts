@@ -19,7 +19,7 @@ export const routeValidation: FastifyServerOptions['ajv'] = {
     useDefaults: false,
     allErrors: false,
     verbose: true,
-    keywords: ['refusal'],
+    keywords: ['refusal', 'countOf'],
   },
 };
 
@@ -55,11 +55,16 @@ function whereOf(dataVar: SchemaErrorDataVar, instancePath: string): string {
     .slice(0, 200);
 }
 
-function refusalOf(error: FastifySchemaValidationError): string | null {
+/** A text the failed schema carries: its `refusal`, or `countOf`, what its list holds. */
+function noteOf(error: FastifySchemaValidationError, key: 'refusal' | 'countOf'): string | null {
   const schema = (error as { parentSchema?: unknown }).parentSchema;
   if (typeof schema !== 'object' || schema === null) return null;
-  const text = (schema as { refusal?: unknown }).refusal;
+  const text = (schema as Record<string, unknown>)[key];
   return typeof text === 'string' ? text : null;
+}
+
+function refusalOf(error: FastifySchemaValidationError): string | null {
+  return noteOf(error, 'refusal');
 }
 
 function num(params: Record<string, unknown>, key: string): string {
@@ -87,7 +92,9 @@ function textOf(dataVar: SchemaErrorDataVar, error: FastifySchemaValidationError
     case 'minLength':
       return `${where} is shorter than ${num(params, 'limit')} characters`;
     case 'maxItems':
-      return `${where} holds more than ${num(params, 'limit')} items`;
+      return `${where} holds more than ${num(params, 'limit')} ${noteOf(error, 'countOf') ?? 'items'}`;
+    case 'minItems':
+      return `${where} needs at least ${num(params, 'limit')} ${noteOf(error, 'countOf') ?? 'items'}`;
     case 'maxProperties':
       return `${where} holds more than ${num(params, 'limit')} members`;
     case 'minimum':

@@ -76,7 +76,7 @@ export const LibrarySegment = Type.Object({
   end_time: nullable(Time),
   handover_from_duty: nullable(Text(B.codeText)),
   handover_to_duty: nullable(Text(B.codeText)),
-  route_stops: nullable(Type.Array(LibraryStop, { maxItems: B.stopsPerSegment })),
+  route_stops: nullable(Type.Array(LibraryStop, { maxItems: B.stopsPerSegment, countOf: 'stops' })),
   trip_id: nullable(Text(B.tripIdText)),
   match_confidence: nullable(Type.Number()),
   scheduled_departure: nullable(Time),
@@ -88,7 +88,10 @@ export const LibrarySegment = Type.Object({
   not_in_tfi: nullable(Type.Boolean()),
 });
 
-const Segments = Type.Array(LibrarySegment, { maxItems: B.segmentsPerDuty });
+const Segments = Type.Array(LibrarySegment, {
+  maxItems: B.segmentsPerDuty,
+  countOf: 'segments',
+});
 
 /** Member names of a header: never one that reaches a prototype. */
 const headerKeys = {
@@ -111,7 +114,11 @@ function headerValue(levels: number): TSchema {
   }
   const inner = headerValue(levels - 1);
   return Type.Union(
-    [...scalar, Type.Array(inner, { maxItems: B.headerListValues }), headerObject(inner)],
+    [
+      ...scalar,
+      Type.Array(inner, { maxItems: B.headerListValues, countOf: 'values' }),
+      headerObject(inner),
+    ],
     { refusal: 'is nested too deeply or not a JSON value' },
   );
 }
