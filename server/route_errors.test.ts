@@ -271,6 +271,14 @@ describe('a cloud request its route declares bad', () => {
       'path is missing',
     ],
     // The handler would answer these "unauthenticated" or "not-found".
+    ['a document read without a path', 'POST', '/api/db/get', {}, 'path is missing'],
+    [
+      'a commit whose writes are no list',
+      'POST',
+      '/api/db/commit',
+      { writes: {} },
+      'writes must be a list',
+    ],
     [
       'a call whose body is a list',
       'POST',

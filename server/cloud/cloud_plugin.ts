@@ -12,6 +12,11 @@ import {
   functionBounds,
   FunctionParams,
 } from '../../src/shared/routes/function_routes_schema';
+import {
+  DocumentCommitBody,
+  DocumentGetBody,
+  DocumentQueryBody,
+} from '../../src/shared/routes/document_routes_schema';
 import type { Db } from '../db/database';
 import type { ServerConfig } from '../config';
 import { DocumentDatabaseError } from '../../src/platform/document_database/document_value';
@@ -72,14 +77,6 @@ function sendError(
   message: string,
 ): FastifyReply {
   return reply.code(status).send({ error: { code, message } });
-}
-
-function bodyOf(request: FastifyRequest): { [key: string]: Json } {
-  const b = request.body as Json | undefined;
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) {
-    throw new DocumentDatabaseError('invalid-argument', 'The request body must be a JSON object');
-  }
-  return b;
 }
 
 /** Cloud backend routes: accounts, documents, live snapshots, functions, configuration, analytics. */
@@ -210,35 +207,32 @@ export async function cloudPlugin(
 
   const big = { bodyLimit: 32 * 1024 * 1024 };
 
-  app.post('/api/db/get', small, async (request) => {
+  api.post('/api/db/get', { ...small, schema: { body: DocumentGetBody } }, async (request) => {
     const user = await requireUser(request);
-    const path = bodyOf(request).path;
-    if (typeof path !== 'string')
-      throw new DocumentDatabaseError('invalid-argument', 'path is missing');
+    const path = request.body.path;
     const entry = docs.get(user, path);
     return { doc: entry === null ? { path } : wireEntry(entry), readTime: Date.now() };
   });
 
-  app.post('/api/db/query', { bodyLimit: 1024 * 1024 }, async (request) => {
+  const query = { bodyLimit: 1024 * 1024, schema: { body: DocumentQueryBody } };
+
+  api.post('/api/db/query', query, async (request) => {
     const user = await requireUser(request);
-    const entries = docs.query(user, decodeQuery(bodyOf(request).query ?? null));
+    const entries = docs.query(user, decodeQuery((request.body.query ?? null) as Json));
     return { docs: entries.map((e) => wireEntry(e)), readTime: Date.now() };
   });
 
-  app.post('/api/db/count', { bodyLimit: 1024 * 1024 }, async (request) => {
+  api.post('/api/db/count', query, async (request) => {
     const user = await requireUser(request);
-    return { count: docs.count(user, decodeQuery(bodyOf(request).query ?? null)) };
+    return { count: docs.count(user, decodeQuery((request.body.query ?? null) as Json)) };
   });
 
-  app.post('/api/db/commit', big, async (request) => {
+  api.post('/api/db/commit', { ...big, schema: { body: DocumentCommitBody } }, async (request) => {
     const user = await requireUser(request);
-    const writes = bodyOf(request).writes;
-    if (!Array.isArray(writes))
-      throw new DocumentDatabaseError('invalid-argument', 'writes is missing');
     return {
       commitTime: docs.commit(
         user,
-        writes.map((w) => decodeWrite(w)),
+        request.body.writes.map((w) => decodeWrite(w as Json)),
       ),
     };
   });
