@@ -8,7 +8,16 @@ import type { ReactNode } from 'react';
 import { navigation } from '../core/services/navigation_port';
 
 /** A full page under a bar with its title and a back control that leaves the page. */
-export function BackPage({ title, children }: { title: string; children: ReactNode }) {
+export function BackPage({
+  title,
+  actions = null,
+  children,
+}: {
+  title: string;
+  /** Controls at the bar's far end, such as a "Save" button. */
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
@@ -16,9 +25,10 @@ export function BackPage({ title, children }: { title: string; children: ReactNo
           <IconButton edge="start" aria-label="Back" onClick={() => navigation.pop()}>
             <ArrowBackRoundedIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       {children}
