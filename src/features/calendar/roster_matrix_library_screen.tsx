@@ -35,6 +35,8 @@ import type { StoreSaveResult } from '../../core/repositories/store_saver';
 import { navigation } from '../../core/services/navigation_port';
 import { PageRouteNames } from '../../core/services/route_names';
 import { userNotices } from '../../core/services/user_notices';
+import { fileTransfer } from '../../platform/file_transfer/file_transfer';
+import '../../platform/file_transfer/browser_file_transfer';
 import { BackPage } from '../../widgets/back_page';
 import { useBackCloses } from '../../widgets/use_back_closes';
 import type { RosterMatrixEditorArgs } from './roster_matrix_editor_screen';
@@ -43,7 +45,8 @@ const _title = 'Roster matrices';
 
 /** The card's second line: lines, garage, whether active, and the driver's line. */
 export function rosterEntrySubtitle(entry: RosterMatrixEntry, active: boolean): string {
-  let text = `${entry.matrix.lines.length} lines`;
+  const count = entry.matrix.lines.length;
+  let text = `${count} ${count === 1 ? 'line' : 'lines'}`;
   if (entry.matrix.garage !== '') text += ` · garage ${entry.matrix.garage}`;
   if (active) text += ' · active';
   if (entry.selectedLine !== null && entry.anchorWeekStart !== null) {
@@ -55,6 +58,12 @@ export function rosterEntrySubtitle(entry: RosterMatrixEntry, active: boolean): 
 /** The text of an import failure: the parser's message, else the error's own text form. */
 function _importFailure(error: unknown): string {
   return `Import failed: ${error instanceof RosterMatrixParseException ? error.message : String(error)}`;
+}
+
+/** Orange for a file the import refuses, red for anything unexpected. */
+function _showImportFailure(error: unknown): void {
+  const refused = error instanceof RosterMatrixParseException;
+  userNotices.show({ message: _importFailure(error), kind: refused ? 'refusal' : 'failure' });
 }
 
 /** The file's text; a file too large for a roster is refused before it is decoded. */
@@ -75,25 +84,37 @@ function _failed(result: StoreSaveResult | null): boolean {
   return true;
 }
 
+type _EntryAction = 'edit' | 'activate' | 'delete';
+
+/**
+ * The card's menu. Its action runs once the menu has gone, so that the menu's own history
+ * entry is taken away before a dialog or page adds one.
+ */
 function EntryMenu(props: {
   anchor: HTMLElement;
   active: boolean;
-  onClose: () => void;
-  onPick: (action: 'edit' | 'activate' | 'delete') => void;
+  onDone: (action: _EntryAction | null) => void;
 }) {
-  useBackCloses(true, props.onClose);
-  const item = (action: 'edit' | 'activate' | 'delete', label: string) => (
+  const [open, setOpen] = useState(true);
+  const picked = useRef<_EntryAction | null>(null);
+  useBackCloses(open, () => setOpen(false));
+  const item = (action: _EntryAction, label: string) => (
     <MenuItem
       onClick={() => {
-        props.onClose();
-        props.onPick(action);
+        picked.current = action;
+        setOpen(false);
       }}
     >
       {label}
     </MenuItem>
   );
   return (
-    <Menu anchorEl={props.anchor} open onClose={props.onClose}>
+    <Menu
+      anchorEl={props.anchor}
+      open={open}
+      onClose={() => setOpen(false)}
+      slotProps={{ transition: { onExited: () => props.onDone(picked.current) } }}
+    >
       {item('edit', 'Edit')}
       {!props.active && item('activate', 'Set as active')}
       {item('delete', 'Delete')}
@@ -153,29 +174,24 @@ export function RosterMatrixLibraryScreen() {
   const importFromJson = async () => {
     let text: string;
     try {
-      const [{ fileTransfer }] = await Promise.all([
-        import('../../platform/file_transfer/file_transfer'),
-        import('../../platform/file_transfer/browser_file_transfer'),
-      ]);
       const picked = await fileTransfer().pickFile(['json']);
       if (picked === null || !shown.current) return;
       text = rosterFileText(picked.bytes);
     } catch (e) {
-      if (shown.current) userNotices.show({ message: _importFailure(e), kind: 'failure' });
+      if (shown.current) _showImportFailure(e);
       return;
     }
     let matrix;
     try {
       matrix = RosterMatrixImportService.parseJson(text);
     } catch (e) {
-      const refused = e instanceof RosterMatrixParseException;
-      userNotices.show({ message: _importFailure(e), kind: refused ? 'refusal' : 'failure' });
+      _showImportFailure(e);
       return;
     }
     await openEditor({ entryId: null, initial: matrix.toJson(), defaultGarage: defaultGarage() });
   };
 
-  const onPick = async (entry: RosterMatrixEntry, action: 'edit' | 'activate' | 'delete') => {
+  const onPick = async (entry: RosterMatrixEntry, action: _EntryAction) => {
     if (action === 'edit') {
       await openEditor({ entryId: entry.id, initial: null, defaultGarage: defaultGarage() });
     } else if (action === 'activate') {
@@ -286,8 +302,10 @@ export function RosterMatrixLibraryScreen() {
         <EntryMenu
           anchor={menu.anchor}
           active={menu.entry.id === activeId}
-          onClose={() => setMenu(null)}
-          onPick={(action) => void onPick(menu.entry, action)}
+          onDone={(action) => {
+            setMenu(null);
+            if (action !== null) void onPick(menu.entry, action);
+          }}
         />
       )}
       {deleting !== null && (
