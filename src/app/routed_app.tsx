@@ -90,14 +90,24 @@ const RosterMatrixEditorRoute = lazyScreen<{ args: unknown }, 'RosterMatrixEdito
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
+/**
+ * Names one opening of a page: the same across the entries its own sheets, dialogs and steps
+ * add (they keep the page's push), new for each push of the page.
+ */
+function usePageKey(): string {
+  const location = useLocation();
+  const pushId = entryStateOf(location.state)?.pushId;
+  return pushId === undefined ? 'address' : `push-${pushId}`;
+}
+
 function SmsPreviewPage() {
   return <SmsPreviewRoute args={useRouteArgs()} />;
 }
 
 function BackupImportWizardPage() {
   const args = useRouteArgs();
-  // Another backup pushed over this one starts afresh.
-  return <BackupImportWizardRoute key={useLocation().key} args={args} />;
+  // Another backup pushed over this one starts afresh; its own dialogs and steps do not.
+  return <BackupImportWizardRoute key={usePageKey()} args={args} />;
 }
 
 function DutiesPage() {
@@ -110,7 +120,7 @@ function ReinstallGuidePage() {
 
 function DutyPickerPage() {
   // Each opening picks afresh.
-  return <DutyPickerRoute key={useLocation().key} args={useRouteArgs()} />;
+  return <DutyPickerRoute key={usePageKey()} args={useRouteArgs()} />;
 }
 
 function RosterMatrixEditorPage() {

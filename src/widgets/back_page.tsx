@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { navigation } from '../core/services/navigation_port';
+import { useArrivalFocus } from './use_arrival_focus';
 
 /** A full page under a bar with its title and a back control that leaves the page. */
 export function BackPage({
@@ -18,6 +19,7 @@ export function BackPage({
   actions?: ReactNode;
   children: ReactNode;
 }) {
+  const heading = useArrivalFocus<HTMLHeadingElement>();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
@@ -25,13 +27,19 @@ export function BackPage({
           <IconButton edge="start" aria-label="Back" onClick={() => navigation.pop()}>
             <ArrowBackRoundedIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            variant="h6"
+            component="h1"
+            sx={{ ml: 1, flex: 1, '&:focus': { outline: 'none' } }}
+          >
             {title}
           </Typography>
           {actions}
         </Toolbar>
       </AppBar>
-      {children}
+      <Box component="main">{children}</Box>
     </Box>
   );
 }

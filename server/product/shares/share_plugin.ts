@@ -172,6 +172,11 @@ export async function sharePlugin(
       } finally {
         fs.closeSync(fd);
       }
+      // The file is in place, its name durable, before the row that promises it commits: a
+      // stop in between leaves a file without a row, which the next start removes.
+      const file = store.filePath(fileId);
+      fs.renameSync(temp, file);
+      store.syncDir();
       const at = now();
       const expiresAt = at + minutes * 60_000;
       let row;
@@ -181,11 +186,10 @@ export async function sharePlugin(
           maxBytes: limits.maxBytesPerUser,
         });
       } catch (e) {
-        fs.rmSync(temp, { force: true });
+        fs.rmSync(file, { force: true });
         if (e instanceof ShareQuotaError) throw new ProductRefusal(429, quotaMessage());
         throw e;
       }
-      fs.renameSync(temp, store.filePath(fileId));
       return reply.code(200).send({
         code: row.code,
         expiresAt: new Date(row.expires_at).toISOString(),

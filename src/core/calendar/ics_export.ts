@@ -24,6 +24,7 @@ export const icsOrganizerEmail = 'duties@velmora-bus-driver.app';
 const _crlf = '\r\n';
 /** The longest content line calendar clients must accept, in octets, without its CR LF. */
 const _maxLineOctets = 75;
+const _encoder = new TextEncoder();
 
 /** The user fields the shift-cycle markers read. */
 export type IcsCycleUser = Pick<
@@ -39,16 +40,46 @@ export interface IcsOptions {
   readonly now?: () => DateTime;
 }
 
-/** Backslash, comma, semicolon and every line break (CR LF, LF or a bare CR) escaped. */
+// eslint-disable-next-line no-control-regex
+const _excludedTextChars = /[\u0000-\u0008\u000a-\u001f\u007f]|\p{Cs}/gu;
+
+/**
+ * Backslash, comma, semicolon and every line break (CR LF, LF or a bare CR) escaped; the other
+ * control characters (all but the tab) and lone surrogates, which a TEXT value may not hold and
+ * UTF-8 cannot carry, are dropped.
+ */
 export function escapeIcsText(text: string): string {
   return text
     .replace(/\\/g, '\\\\')
     .replace(/,/g, '\\,')
     .replace(/;/g, '\\;')
-    .replace(/\r\n|\r|\n/g, '\\n');
+    .replace(/\r\n|\r|\n/g, '\\n')
+    .replace(_excludedTextChars, '');
 }
 
-const _encoder = new TextEncoder();
+const _uidSafe = /^[A-Za-z0-9._-]$/;
+
+/**
+ * The id as UID text: letters, digits, dot, dash and underscore as they are, every other
+ * character as "%" and its UTF-8 octets in hex ("%u" and the code unit for a lone surrogate).
+ * The same id always gives the same text and different ids different texts, so a day keeps its
+ * event however odd the id a backup or the cloud brought.
+ */
+export function icsUidPart(id: string): string {
+  let out = '';
+  for (const ch of id) {
+    if (_uidSafe.test(ch)) {
+      out += ch;
+    } else if (/^\p{Cs}$/u.test(ch)) {
+      out += `%u${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+    } else {
+      for (const octet of _encoder.encode(ch)) {
+        out += `%${octet.toString(16).toUpperCase().padStart(2, '0')}`;
+      }
+    }
+  }
+  return out;
+}
 
 /**
  * A content line folded into pieces of at most 75 octets, each further piece opening with one
@@ -241,6 +272,7 @@ export function buildIcs(days: readonly DayAssignment[], options: IcsOptions = {
   const w = new _Writer();
   const organizer = `ORGANIZER;CN=Velmora Bus Driver:mailto:${icsOrganizerEmail}`;
   const uid = (id: string) => `UID:${id}@${icsUidDomain}`;
+  const dayId = (day: DayAssignment) => icsUidPart(day.id);
 
   w.line('BEGIN:VCALENDAR');
   w.line('VERSION:2.0');
@@ -252,7 +284,7 @@ export function buildIcs(days: readonly DayAssignment[], options: IcsOptions = {
   const allDay = (day: DayAssignment, summary: string) => {
     const date = day.date.toLocal().dateOnly;
     w.line('BEGIN:VEVENT');
-    w.line(uid(`assignment-${day.id}`));
+    w.line(uid(`assignment-${dayId(day)}`));
     w.line(`DTSTAMP:${icsUtcStamp(now())}`);
     w.line(`DTSTART;VALUE=DATE:${icsDate(date)}`);
     w.line(`DTEND;VALUE=DATE:${icsDate(date.addDays(1))}`);
@@ -321,7 +353,7 @@ export function buildIcs(days: readonly DayAssignment[], options: IcsOptions = {
         if (start === null || end === null) return;
         const own = _driveSegments(DutyPartsComputer.getSegmentsForPart(part, segments));
         working(day, {
-          uid: `assignment-${day.id}-${i + 1}`,
+          uid: `assignment-${dayId(day)}-${i + 1}`,
           start,
           end,
           segments: own,
@@ -335,7 +367,7 @@ export function buildIcs(days: readonly DayAssignment[], options: IcsOptions = {
     }
     const drive = _driveSegments(segments);
     working(day, {
-      uid: `assignment-${day.id}`,
+      uid: `assignment-${dayId(day)}`,
       start:
         resolveIcsTime(date, day.reportTime) ?? DateTime.local(date.year, date.month, date.day, 6),
       end:
@@ -378,7 +410,7 @@ export function buildIcs(days: readonly DayAssignment[], options: IcsOptions = {
       }
     }
     w.line('BEGIN:VEVENT');
-    w.line(uid(`overtime-${day.id}`));
+    w.line(uid(`overtime-${dayId(day)}`));
     w.line(`DTSTAMP:${icsUtcStamp(now())}`);
     if (start !== null && end !== null) {
       w.line(`DTSTART:${icsLocalDateTime(start)}`);

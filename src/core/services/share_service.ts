@@ -62,6 +62,8 @@ export class ShareService {
 
   /** `code` as the driver typed it, trimmed by the caller; it is sent in upper case. */
   async downloadShare(code: string): Promise<Uint8Array> {
+    // A lone surrogate cannot be sent (nor be any code): no such share, without asking.
+    if (!_wellFormed(code)) throw new ShareException(ShareMessages.notFound);
     const token = await this._token(ShareMessages.notSignedInImport);
     try {
       // One path segment, whatever was typed: a "/" or "?" cannot reach another route.
@@ -104,6 +106,10 @@ export class ShareService {
       { maxBytes, deadlineMs: ms },
     );
   }
+}
+
+function _wellFormed(text: string): boolean {
+  return !/\p{Cs}/u.test(text);
 }
 
 function _text(error: unknown): string {

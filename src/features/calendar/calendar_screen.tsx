@@ -21,7 +21,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import type { AppUser } from '../../core/models/app_user';
@@ -67,6 +66,7 @@ import { WorkingDayPanel } from './day_flows/working_day_panel';
 import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
 import { MiniMonth, YearHeader } from './calendar_year_view';
 import { SelectedDayPanel } from './selected_day_panel';
+import { Menu } from '../../widgets/back_closing';
 
 /** What the home screen reaches of the calendar's state. */
 export interface CalendarScreenState {
