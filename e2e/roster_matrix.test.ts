@@ -168,8 +168,14 @@ describe('roster-matrix library', () => {
     await roster.field('Roster name').fill('Nights');
     await roster.save();
     await expectText(roster.entries, 'Nights');
-    await roster.entryAction('Nights', 'Delete');
     const dialog = page.getByRole('dialog', { name: 'Delete "Nights"?' });
+    // Back answers "Cancel" and stays on the library.
+    await roster.entryAction('Nights', 'Delete');
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    await expectText(roster.entries, 'Nights');
+    await roster.entryAction('Nights', 'Delete');
     await dialog.getByRole('button', { name: 'Delete' }).tap();
     await dialog.waitFor({ state: 'hidden' });
     await roster.entries.filter({ hasText: 'Nights' }).waitFor({ state: 'detached' });

@@ -125,7 +125,7 @@ function DutyPickerPage() {
 
 function RosterMatrixEditorPage() {
   // Each opening edits afresh.
-  return <RosterMatrixEditorRoute key={useLocation().key} args={useRouteArgs()} />;
+  return <RosterMatrixEditorRoute key={usePageKey()} args={useRouteArgs()} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {

@@ -9,14 +9,12 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardHeader from '@mui/material/CardHeader';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import {
@@ -38,7 +36,7 @@ import { userNotices } from '../../core/services/user_notices';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { BackPage } from '../../widgets/back_page';
-import { useBackCloses } from '../../widgets/use_back_closes';
+import { Dialog, Menu } from '../../widgets/back_closing';
 import type { RosterMatrixEditorArgs } from './roster_matrix_editor_screen';
 
 const _title = 'Roster matrices';
@@ -97,7 +95,6 @@ function EntryMenu(props: {
 }) {
   const [open, setOpen] = useState(true);
   const picked = useRef<_EntryAction | null>(null);
-  useBackCloses(open, () => setOpen(false));
   const item = (action: _EntryAction, label: string) => (
     <MenuItem
       onClick={() => {
@@ -123,7 +120,6 @@ function EntryMenu(props: {
 }
 
 function DeleteDialog(props: { entry: RosterMatrixEntry; onAnswer: (yes: boolean) => void }) {
-  useBackCloses(true, () => props.onAnswer(false));
   return (
     <Dialog open onClose={() => props.onAnswer(false)} aria-labelledby="roster-delete-title">
       <DialogTitle id="roster-delete-title">{`Delete "${props.entry.name}"?`}</DialogTitle>
