@@ -79,6 +79,14 @@ const DutyPickerRoute = lazyScreen<{ args: unknown }, 'DutyPickerRoute'>(
   () => import('../features/duty_picker/duty_picker_route'),
   'DutyPickerRoute',
 );
+const RosterMatrixLibraryScreen = lazyScreen<object, 'RosterMatrixLibraryScreen'>(
+  () => import('../features/calendar/roster_matrix_library_screen'),
+  'RosterMatrixLibraryScreen',
+);
+const RosterMatrixEditorRoute = lazyScreen<{ args: unknown }, 'RosterMatrixEditorRoute'>(
+  () => import('../features/calendar/roster_matrix_editor_screen'),
+  'RosterMatrixEditorRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -115,6 +123,11 @@ function DutyPickerPage() {
   return <DutyPickerRoute key={usePageKey()} args={useRouteArgs()} />;
 }
 
+function RosterMatrixEditorPage() {
+  // Each opening edits afresh.
+  return <RosterMatrixEditorRoute key={usePageKey()} args={useRouteArgs()} />;
+}
+
 function pageRoute(name: string, element: ReactNode): RouteObject {
   return { path: pathOfRoute(name)!, element };
 }
@@ -139,6 +152,8 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.duties, <DutiesPage />),
     pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryRoute />),
     pageRoute(PageRouteNames.dutyPicker, <DutyPickerPage />),
+    pageRoute(PageRouteNames.rosterMatrixLibrary, <RosterMatrixLibraryScreen />),
+    pageRoute(PageRouteNames.rosterMatrixEditor, <RosterMatrixEditorPage />),
     { path: '*', element: <NotFoundScreen /> },
   ];
 }

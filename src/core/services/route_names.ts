@@ -23,6 +23,8 @@ export const PageRouteNames = {
   duties: 'duties',
   dutyLibrary: 'duty_library',
   dutyPicker: 'duty_picker',
+  rosterMatrixLibrary: 'roster_matrix_library',
+  rosterMatrixEditor: 'roster_matrix_editor',
 } as const;
 
 /** The home route: the account gate and, behind it, the home screen. */

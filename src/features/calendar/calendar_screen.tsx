@@ -37,6 +37,8 @@ import { DateTime } from '../../core/utils/date_time';
 import { formatDateKey } from '../../core/utils/date_key';
 import { calendarDayRequests } from '../../core/services/calendar_day_requests';
 import { userNotices } from '../../core/services/user_notices';
+import { navigation } from '../../core/services/navigation_port';
+import { PageRouteNames } from '../../core/services/route_names';
 import { ZoomPanArea } from '../../widgets/zoom_pan_area';
 import {
   AutoFillBanner,
@@ -361,6 +363,14 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
           }}
         >
           Export calendar (.ics)
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            void navigation.push(PageRouteNames.rosterMatrixLibrary);
+          }}
+        >
+          Roster matrices
         </MenuItem>
       </Menu>
     </Box>
