@@ -23,6 +23,22 @@ const browserGlobalPorts = [
   ['caches', 'a port of src/platform/'],
 ].map(([name, port]) => ({ name, message: `Use ${port} instead of the browser global.` }));
 
+// Layers over a page close on the phone's Back only through the app's own wrappers.
+const backClosingMessage = 'Use src/widgets/back_closing, whose layers close on Back.';
+const backClosingImports = {
+  paths: [
+    ...['Dialog', 'Drawer', 'Menu', 'Modal', 'Popover', 'SwipeableDrawer'].map((name) => ({
+      name: `@mui/material/${name}`,
+      message: backClosingMessage,
+    })),
+    {
+      name: '@mui/material',
+      importNames: ['Dialog', 'Drawer', 'Menu', 'Modal', 'Popover', 'SwipeableDrawer'],
+      message: backClosingMessage,
+    },
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'test-results/', 'fixtures/'] },
   js.configs.recommended,
@@ -60,5 +76,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...browserGlobalPorts],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/widgets/back_closing.tsx'],
+    rules: { 'no-restricted-imports': ['error', backClosingImports] },
   },
 );

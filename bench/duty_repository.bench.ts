@@ -1,5 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/browser';
+import {
+  serveDutyStoreLoadPage,
+  type DutyStoreLoadPage,
+} from '../e2e/support/duty_store_load_page';
 import { DutyRepository } from '../src/core/repositories/duty_repository';
 import { LocalFileNames } from '../src/core/repositories/local_json_file';
 import { installTestPlatform, removeTestPlatformFolders } from '../src/testing/test_platform';
@@ -88,8 +94,42 @@ async function fixture(name: string): Promise<Json> {
   return JSON.parse(await fs.readFile(path.resolve('fixtures/models', name), 'utf8')) as Json;
 }
 
-// Loading the duty store from its file against a bare parse of the same file: what the store
-// adds (decoding into records, lookups made ready) must stay within half as much again.
+/** The benchmark's page in headless Chromium, with the app's background worker beside it. */
+async function openPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const served = await serveDutyStoreLoadPage();
+  let browser: Browser | null = null;
+  const close = async () => {
+    await browser?.close();
+    await served.close();
+  };
+  try {
+    browser = await launchChromium();
+    const page = await browser.newPage();
+    await page.goto(`${served.origin}/`);
+    await page.waitForFunction(() => 'dutyLoadBench' in globalThis);
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** One round in the page, timed there. */
+function inPage(page: Page, round: 'baseline' | 'load' | 'longestBlock'): () => Promise<number> {
+  return () =>
+    page.evaluate(async (name) => {
+      const bench = (globalThis as unknown as { dutyLoadBench: DutyStoreLoadPage }).dutyLoadBench;
+      return name === 'longestBlock' ? (await bench.longestBlock()).longest : bench[name]();
+    }, round);
+}
+
+/** A 60 Hz frame: the longest the page may go without a turn of its own. */
+const FRAME_MS = 1000 / 60;
+
+// Loading the duty store from its file against a bare parse of the same file, in Node and in
+// Chromium (where the background worker is a real one): what the store adds (slicing, decoding
+// into records, lookups made ready) must stay within half as much again. In Chromium, the page
+// must never go longer than a frame without a turn while the store loads.
 export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<void> }> {
   const ports = installTestPlatform();
   const set = dutySet(await fixture('imported_duty_set.json'), await fixture('duty_record.json'));
@@ -115,9 +155,30 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     rounds: 15,
     goal: 1.5,
   };
+  const browser = await openPage();
+  await browser.page.evaluate(
+    (t) => (globalThis as unknown as { dutyLoadBench: DutyStoreLoadPage }).dutyLoadBench.write(t),
+    text,
+  );
+  const chromiumLoad: BenchCase = {
+    name: `${load.name} in Chromium`,
+    run: inPage(browser.page, 'load'),
+    baseline: { name: 'read and JSON.parse in Chromium', run: inPage(browser.page, 'baseline') },
+    rounds: 15,
+    goal: 1.5,
+  };
+  const longestBlock: BenchCase = {
+    name: 'longest block of the page during the load in Chromium',
+    run: inPage(browser.page, 'longestBlock'),
+    baseline: { name: 'one frame', run: () => FRAME_MS },
+    rounds: 9,
+    warmup: 1,
+    goal: 1,
+  };
   return {
-    cases: [load],
+    cases: [load, chromiumLoad, longestBlock],
     cleanup: async () => {
+      await browser.close();
       DutyRepository.resetForTests();
       await removeTestPlatformFolders();
     },

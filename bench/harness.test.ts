@@ -25,6 +25,17 @@ describe('bench harness', () => {
     expect(r.ratio).toBeGreaterThan(0);
   });
 
+  it('a round that yields its own time is measured by it', async () => {
+    const r = await runCase({
+      name: 'in a browser',
+      run: () => 30,
+      baseline: { name: 'base', run: async () => Promise.resolve(20) },
+      rounds: 3,
+      warmup: 0,
+    });
+    expect([r.medianMs, r.baselineMedianMs, r.ratio]).toEqual([30, 20, 1.5]);
+  });
+
   const result = (ratio: number, goal?: number): BenchResult => ({
     name: 'load',
     baselineName: 'parse',

@@ -2,11 +2,17 @@
  * A tiny benchmark harness: each case runs beside its baseline, interleaved round by round
  * after a warm-up, so both see the same machine state; it reports medians and their ratio.
  */
+/**
+ * One round of a case. A round that is timed elsewhere (in a browser, say) yields its own
+ * time in milliseconds, so the trip to it and back does not count.
+ */
+export type BenchRun = () => Promise<void | number> | void | number;
+
 export interface BenchCase {
   name: string;
   /** What the case is measured against, in the same run. */
-  baseline: { name: string; run: () => Promise<void> | void };
-  run: () => Promise<void> | void;
+  baseline: { name: string; run: BenchRun };
+  run: BenchRun;
   rounds?: number;
   warmup?: number;
   /** The ratio to the baseline this case must stay within; its line says whether it did. */
@@ -29,10 +35,10 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function time(fn: () => Promise<void> | void): Promise<number> {
+async function time(fn: BenchRun): Promise<number> {
   const start = performance.now();
-  await fn();
-  return performance.now() - start;
+  const own = await fn();
+  return typeof own === 'number' ? own : performance.now() - start;
 }
 
 export async function runCase(c: BenchCase): Promise<BenchResult> {

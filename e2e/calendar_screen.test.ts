@@ -132,10 +132,14 @@ async function showMonth(page: Page, title: string): Promise<void> {
     if (Number.isNaN(shown)) break;
     const way = shown > target ? 'Previous' : 'Next';
     await page.getByRole('button', { name: way, exact: true }).click();
-    await page.waitForFunction(
-      (text) => document.querySelector('[data-testid="grid-title"]')?.textContent !== text,
-      before,
-    );
+    // A tap lost to a redraw is tapped again on the next round rather than waited on for good.
+    await page
+      .waitForFunction(
+        (text) => document.querySelector('[data-testid="grid-title"]')?.textContent !== text,
+        before,
+        { timeout: 5_000 },
+      )
+      .catch(() => undefined);
   }
   throw new Error(`The grid never showed ${title}`);
 }
@@ -212,7 +216,10 @@ describe('the calendar screen', () => {
   ] as const)('February 2026 takes %s-start rows: %i', async (start, rows) => {
     const page = await openCalendar(start);
     await viewSwitch(page).click();
+    await grid(page).waitFor();
     await viewSwitch(page).click();
+    await expectText(viewSwitch(page), 'Month');
+    await expect.poll(() => grid(page).getAttribute('data-format')).toBe('month');
     await showMonth(page, 'February 2026');
     await expect(grid(page).locator('[role="row"]').count()).resolves.toBe(rows);
     // The year view (of the focused year) lays the month out the same way.

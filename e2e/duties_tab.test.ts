@@ -119,17 +119,22 @@ const snack = (page: Page) => new AppSnackBarPage(page).message;
 
 async function openFlags(page: Page): Promise<string[]> {
   return groupHeaders(page).evaluateAll((els) =>
-    els.map((e) => `${e.getAttribute('aria-label')}=${e.getAttribute('aria-expanded')}`),
+    els.map((e) => `${e.textContent}=${e.getAttribute('aria-expanded')}`),
   );
 }
 
-/** Holds a press on the tile until selection mode starts. */
+/**
+ * Holds a finger on the tile until selection mode starts, then lifts it where it was, by the
+ * browser's own touch input; where the row under it went is told by the tile the finger lifts on.
+ */
 async function longPress(page: Page, dutyKey: string): Promise<void> {
   const box = (await tile(page, dutyKey).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
+  const point = { x: box.x + box.width / 2, y: box.y + 20 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.getByTestId('selection-bar').waitFor({ state: 'visible', timeout: 5000 });
-  await page.mouse.up();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** The duty sets of the phone's duty store as sheet name → depot and duty numbers. */
@@ -175,9 +180,9 @@ describe('the duties screens', () => {
     await expect(search(page).inputValue()).resolves.toBe('Wexmoor/');
     await expectText(summary(page), '13 results · 3 zones');
     expect(await openFlags(page)).toEqual([
-      'Zone 1, 4 duties=false',
-      'Zone 2, 4 duties=false',
-      'Zone 3, 5 duties=false',
+      'Zone 1 4 duties=false',
+      'Zone 2 4 duties=false',
+      'Zone 3 5 duties=false',
     ]);
     await saveScreenshot(page, 'duties_library_garage');
 
@@ -185,9 +190,9 @@ describe('the duties screens', () => {
     await search(page).fill('12');
     await expectText(summary(page), '4 results · 3 zones');
     expect(await openFlags(page)).toEqual([
-      'Zone 1, 2 duties=true',
-      'Zone 2, 1 duty=true',
-      'Zone 3, 1 duty=true',
+      'Zone 1 2 duties=true',
+      'Zone 2 1 duty=true',
+      'Zone 3 1 duty=true',
     ]);
     const keys = await page
       .getByTestId('duty-tile')
@@ -310,6 +315,35 @@ describe('the duties screens', () => {
     await field.fill('route w4');
     await expectText(tab.getByTestId('zone-results-summary'), '1 result · 1 zone');
     await tab.getByTestId('zone-group-header').first().waitFor();
+  });
+
+  it('a long press under the first-time hint selects the pressed duty only, and Back clears the selection before leaving', async () => {
+    const { page } = await openHome();
+    await openLibraryPage(page);
+    await search(page).fill('20');
+    await expectText(summary(page), '9 results · 3 zones');
+    await page.getByRole('button', { name: 'Got it' }).waitFor();
+    const keys = await page
+      .getByTestId('duty-tile')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-duty-key')));
+    const pressed = keys[1]!;
+    const before = (await tile(page, pressed).boundingBox())!.y;
+    await longPress(page, pressed);
+    // The finger lifted on the row it pressed: nothing under it moved, nothing else selected.
+    expect((await tile(page, pressed).boundingBox())!.y).toBeCloseTo(before, 0);
+    await expectText(page.getByTestId('selection-bar'), '1 selected');
+    await expect(
+      page
+        .locator('[data-testid="duty-tile"][data-selected="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-duty-key'))),
+    ).resolves.toEqual([pressed]);
+
+    await page.evaluate(() => history.back());
+    await page.getByTestId('selection-bar').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/duties');
+    await page.getByRole('button', { name: 'Got it' }).waitFor();
+    await page.evaluate(() => history.back());
+    await page.waitForURL((url) => url.pathname === '/');
   });
 
   it('a held duty the library changed since shows as one update, named with its publisher', async () => {

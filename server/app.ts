@@ -13,6 +13,7 @@ import { livePlugin } from './product/live/live_plugin';
 import { downloadsPlugin } from './product/downloads/downloads_plugin';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
+import { routeErrorHandler, routeValidation, schemaErrorFormatter } from './route_errors';
 
 /** A built file whose name carries a hash of its content never changes under that name. */
 const HASHED_ASSET = /^assets\/(?:.*\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
@@ -59,11 +60,15 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     trustProxy: config.trustProxy,
+    ajv: routeValidation,
+    schemaErrorFormatter,
   });
   const startedAt = new Date().toISOString();
   const backend: Backend = { app, db, config, services: null };
 
   app.addHook('onRequest', securityHeaders);
+  // Every product route answers a fault `{"error": text}`; the cloud routes keep their own.
+  app.setErrorHandler(routeErrorHandler);
   app.get('/health', async () => ({ status: 'ok', startedAt }));
   await app.register(cloudPlugin, {
     db,

@@ -16,13 +16,13 @@ export class BackupWizardPage {
     return this.page.getByRole('heading', { name });
   }
 
-  /** The section tile of that title on a Select step. */
+  /** The section tile of that title on a Select step: the label of its check box. */
   tile(title: string): Locator {
-    return this.page.getByRole('button', { name: new RegExp(`^${title}`) });
+    return this.page.getByTestId('section-tile').filter({ has: this.checkbox(title) });
   }
 
   checkbox(title: string): Locator {
-    return this.tile(title).getByRole('checkbox');
+    return this.page.getByRole('checkbox', { name: title, exact: true });
   }
 
   /** A button of the wizard's content; "Back" is the bottom bar's, not the app bar's. */

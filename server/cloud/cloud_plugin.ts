@@ -1,4 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  authBounds,
+  RefreshTokenBody,
+  SessionReply,
+  SignedOutReply,
+  SignInBody,
+} from '../../src/shared/routes/auth_routes_schema';
+import {
+  FunctionCallBody,
+  functionBounds,
+  FunctionParams,
+} from '../../src/shared/routes/function_routes_schema';
+import {
+  DocumentCommitBody,
+  DocumentGetBody,
+  DocumentQueryBody,
+} from '../../src/shared/routes/document_routes_schema';
 import type { Db } from '../db/database';
 import type { ServerConfig } from '../config';
 import { DocumentDatabaseError } from '../../src/platform/document_database/document_value';
@@ -59,14 +77,6 @@ function sendError(
   message: string,
 ): FastifyReply {
   return reply.code(status).send({ error: { code, message } });
-}
-
-function bodyOf(request: FastifyRequest): { [key: string]: Json } {
-  const b = request.body as Json | undefined;
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) {
-    throw new DocumentDatabaseError('invalid-argument', 'The request body must be a JSON object');
-  }
-  return b;
 }
 
 /** Cloud backend routes: accounts, documents, live snapshots, functions, configuration, analytics. */
@@ -153,28 +163,38 @@ export async function cloudPlugin(
 
   // --- Accounts ----------------------------------------------------------------------------
 
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const small = { bodyLimit: 16 * 1024 };
   // Answers with tokens, and their refusals, are never kept by a cache on the way.
   const session = {
-    bodyLimit: 16 * 1024,
+    bodyLimit: authBounds.bodyBytes,
     onRequest: async (_request: FastifyRequest, reply: FastifyReply) => {
       reply.header('Cache-Control', 'no-store');
     },
   };
 
-  app.post('/api/auth/sign-in', session, async (request) => {
-    const b = bodyOf(request);
-    return auth.signIn(b.email, b.password, request.ip);
-  });
+  const sessionReply = { 200: SessionReply };
 
-  app.post('/api/auth/refresh', session, async (request) =>
-    auth.refresh(bodyOf(request).refreshToken),
+  api.post(
+    '/api/auth/sign-in',
+    { ...session, schema: { body: SignInBody, response: sessionReply } },
+    async (request) => auth.signIn(request.body.email, request.body.password, request.ip),
   );
 
-  app.post('/api/auth/sign-out', session, async (request) => {
-    auth.signOut(bodyOf(request).refreshToken);
-    return { ok: true };
-  });
+  api.post(
+    '/api/auth/refresh',
+    { ...session, schema: { body: RefreshTokenBody, response: sessionReply } },
+    async (request) => auth.refresh(request.body.refreshToken),
+  );
+
+  api.post(
+    '/api/auth/sign-out',
+    { ...session, schema: { body: RefreshTokenBody, response: { 200: SignedOutReply } } },
+    async (request) => {
+      auth.signOut(request.body.refreshToken);
+      return { ok: true as const };
+    },
+  );
 
   app.post('/api/auth/google', small, async () => {
     throw new AuthError(
@@ -187,42 +207,44 @@ export async function cloudPlugin(
 
   const big = { bodyLimit: 32 * 1024 * 1024 };
 
-  app.post('/api/db/get', small, async (request) => {
+  api.post('/api/db/get', { ...small, schema: { body: DocumentGetBody } }, async (request) => {
     const user = await requireUser(request);
-    const path = bodyOf(request).path;
-    if (typeof path !== 'string')
-      throw new DocumentDatabaseError('invalid-argument', 'path is missing');
+    const path = request.body.path;
     const entry = docs.get(user, path);
     return { doc: entry === null ? { path } : wireEntry(entry), readTime: Date.now() };
   });
 
-  app.post('/api/db/query', { bodyLimit: 1024 * 1024 }, async (request) => {
+  const query = { bodyLimit: 1024 * 1024, schema: { body: DocumentQueryBody } };
+
+  api.post('/api/db/query', query, async (request) => {
     const user = await requireUser(request);
-    const entries = docs.query(user, decodeQuery(bodyOf(request).query ?? null));
+    const entries = docs.query(user, decodeQuery((request.body.query ?? null) as Json));
     return { docs: entries.map((e) => wireEntry(e)), readTime: Date.now() };
   });
 
-  app.post('/api/db/count', { bodyLimit: 1024 * 1024 }, async (request) => {
+  api.post('/api/db/count', query, async (request) => {
     const user = await requireUser(request);
-    return { count: docs.count(user, decodeQuery(bodyOf(request).query ?? null)) };
+    return { count: docs.count(user, decodeQuery((request.body.query ?? null) as Json)) };
   });
 
-  app.post('/api/db/commit', big, async (request) => {
+  api.post('/api/db/commit', { ...big, schema: { body: DocumentCommitBody } }, async (request) => {
     const user = await requireUser(request);
-    const writes = bodyOf(request).writes;
-    if (!Array.isArray(writes))
-      throw new DocumentDatabaseError('invalid-argument', 'writes is missing');
     return {
       commitTime: docs.commit(
         user,
-        writes.map((w) => decodeWrite(w)),
+        request.body.writes.map((w) => decodeWrite(w as Json)),
       ),
     };
   });
 
   // --- Callable functions ------------------------------------------------------------------
 
-  app.post<{ Params: { name: string } }>('/api/functions/:name', big, async (request) => {
+  const call = {
+    bodyLimit: functionBounds.bodyBytes,
+    schema: { params: FunctionParams, body: FunctionCallBody },
+  };
+
+  api.post('/api/functions/:name', call, async (request) => {
     const fn = services.functions.get(request.params.name);
     if (fn === undefined)
       throw new FunctionError('not-found', `No function "${request.params.name}"`);
@@ -232,9 +254,7 @@ export async function cloudPlugin(
     } catch {
       throw new FunctionError('unauthenticated', 'The function needs a signed-in user');
     }
-    const body = request.body as { data?: Json } | undefined;
-    const data =
-      body !== undefined && body !== null && typeof body === 'object' ? (body.data ?? null) : null;
+    const data = (request.body.data ?? null) as Json;
     return { result: (await fn({ user, data })) ?? null };
   });
 

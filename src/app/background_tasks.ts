@@ -3,12 +3,14 @@ import {
   decodeTripRouteMapTask,
 } from '../core/services/tfi/gtfs_route_cache';
 import { decodeImportsTask } from '../core/utils/duty_imports_file';
+import { sliceImportsTask } from '../core/utils/duty_imports_slices';
 import type { BackgroundTask } from '../platform/background_worker/background_worker';
 
 /** Every task the background worker can run; the worker finds each by its name. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const backgroundTasks: readonly BackgroundTask<any, any>[] = [
   decodeImportsTask,
+  sliceImportsTask,
   decodeTripRouteMapTask,
   decodeGtfsMapListTask,
 ];

@@ -79,8 +79,26 @@ const DutyPickerRoute = lazyScreen<{ args: unknown }, 'DutyPickerRoute'>(
   () => import('../features/duty_picker/duty_picker_route'),
   'DutyPickerRoute',
 );
+const RosterMatrixLibraryScreen = lazyScreen<object, 'RosterMatrixLibraryScreen'>(
+  () => import('../features/calendar/roster_matrix_library_screen'),
+  'RosterMatrixLibraryScreen',
+);
+const RosterMatrixEditorRoute = lazyScreen<{ args: unknown }, 'RosterMatrixEditorRoute'>(
+  () => import('../features/calendar/roster_matrix_editor_screen'),
+  'RosterMatrixEditorRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
+
+/**
+ * Names one opening of a page: the same across the entries its own sheets, dialogs and steps
+ * add (they keep the page's push), new for each push of the page.
+ */
+function usePageKey(): string {
+  const location = useLocation();
+  const pushId = entryStateOf(location.state)?.pushId;
+  return pushId === undefined ? 'address' : `push-${pushId}`;
+}
 
 function SmsPreviewPage() {
   return <SmsPreviewRoute args={useRouteArgs()} />;
@@ -88,8 +106,8 @@ function SmsPreviewPage() {
 
 function BackupImportWizardPage() {
   const args = useRouteArgs();
-  // Another backup pushed over this one starts afresh.
-  return <BackupImportWizardRoute key={useLocation().key} args={args} />;
+  // Another backup pushed over this one starts afresh; its own dialogs and steps do not.
+  return <BackupImportWizardRoute key={usePageKey()} args={args} />;
 }
 
 function DutiesPage() {
@@ -102,7 +120,12 @@ function ReinstallGuidePage() {
 
 function DutyPickerPage() {
   // Each opening picks afresh.
-  return <DutyPickerRoute key={useLocation().key} args={useRouteArgs()} />;
+  return <DutyPickerRoute key={usePageKey()} args={useRouteArgs()} />;
+}
+
+function RosterMatrixEditorPage() {
+  // Each opening edits afresh.
+  return <RosterMatrixEditorRoute key={usePageKey()} args={useRouteArgs()} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
@@ -130,6 +153,8 @@ export function appRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryRoute />),
     pageRoute(PageRouteNames.dutyPicker, <DutyPickerPage />),
     pageRoute(PageRouteNames.diversionDetourEditor, <ComingScreen title="Detour editor" />),
+    pageRoute(PageRouteNames.rosterMatrixLibrary, <RosterMatrixLibraryScreen />),
+    pageRoute(PageRouteNames.rosterMatrixEditor, <RosterMatrixEditorPage />),
     { path: '*', element: <NotFoundScreen /> },
   ];
 }

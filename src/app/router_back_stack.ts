@@ -30,6 +30,10 @@ export class RouterBackStack implements BackStackPort {
   constructor(private readonly _nav: AppNavigator) {
     this._stop = _nav.onLocation((location) => {
       if (this._inFlight !== null && this._inFlight.from !== location) this._settled();
+      // The next navigation may have landed within `_settled`, and been seen then: this one is
+      // no longer on screen, and its layers say nothing (a dialog just laid would close).
+      const shown = this._nav.router?.state.location ?? location;
+      if (shown !== location) return;
       this._onLocation(location.state);
     });
     _nav.scheduler = (op) => {

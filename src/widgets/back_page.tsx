@@ -6,9 +6,20 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { navigation } from '../core/services/navigation_port';
+import { useArrivalFocus } from './use_arrival_focus';
 
 /** A full page under a bar with its title and a back control that leaves the page. */
-export function BackPage({ title, children }: { title: string; children: ReactNode }) {
+export function BackPage({
+  title,
+  actions = null,
+  children,
+}: {
+  title: string;
+  /** Controls at the bar's far end, such as a "Save" button. */
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
+  const heading = useArrivalFocus<HTMLHeadingElement>();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
@@ -16,12 +27,19 @@ export function BackPage({ title, children }: { title: string; children: ReactNo
           <IconButton edge="start" aria-label="Back" onClick={() => navigation.pop()}>
             <ArrowBackRoundedIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            variant="h6"
+            component="h1"
+            sx={{ ml: 1, flex: 1, '&:focus': { outline: 'none' } }}
+          >
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
-      {children}
+      <Box component="main">{children}</Box>
     </Box>
   );
 }

@@ -1,5 +1,5 @@
-import Drawer from '@mui/material/Drawer';
 import type { ReactNode } from 'react';
+import { Drawer } from './back_closing';
 
 /** A sheet that slides up from the bottom edge, its top corners rounded, at most `maxHeight` tall. */
 export function BottomSheet({

@@ -196,6 +196,7 @@ function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
   const c = colorsOf(style, dark);
   const minimal = style === AppThemeStyle.minimal;
   const cardRadius = minimal ? 8 : 12;
+  const focusRing = { outline: `2px solid ${c.onSurface}`, outlineOffset: 2 };
   return createTheme({
     appColors: c,
     appThemeStyle: style,
@@ -223,7 +224,16 @@ function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
             // Theme changes fade over 200 ms instead of flashing.
             transition: 'background-color 200ms ease, color 200ms ease',
           },
+          // One focus ring for every control a keyboard reaches, in the text's own colour.
+          ':focus-visible': focusRing,
         },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
+      MuiTooltip: {
+        // A tooltip left by a focus never takes the tap meant for the control beside it.
+        defaultProps: { disableInteractive: true },
       },
       MuiPaper: {
         // Plain surfaces: no tint laid over raised paper in the dark forms.

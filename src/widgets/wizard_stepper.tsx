@@ -6,6 +6,8 @@ import { Fragment } from 'react';
 
 const outline = (t: Theme) => t.appColors?.outline ?? t.palette.text.secondary;
 const outlineVariant = (t: Theme) => t.appColors?.outlineVariant ?? t.palette.divider;
+// Text of the steps to come: the outline colour is for lines and reads too faint as text.
+const toComeText = (t: Theme) => t.palette.text.secondary;
 
 export type WizardStepState = 'done' | 'current' | 'toCome';
 
@@ -53,7 +55,7 @@ export function WizardStepper({ currentStep, steps }: WizardStepperProps) {
                     border: 2,
                     borderColor: lit ? 'primary.main' : outline,
                     bgcolor: lit ? 'primary.main' : 'transparent',
-                    color: lit ? 'primary.contrastText' : outline,
+                    color: lit ? 'primary.contrastText' : toComeText,
                     display: 'grid',
                     placeItems: 'center',
                   }}
@@ -79,7 +81,7 @@ export function WizardStepper({ currentStep, steps }: WizardStepperProps) {
                     fontSize: 12,
                     textAlign: 'center',
                     fontWeight: state === 'current' ? 700 : 400,
-                    color: lit ? 'primary.main' : outline,
+                    color: lit ? 'primary.main' : toComeText,
                   }}
                 >
                   {title}

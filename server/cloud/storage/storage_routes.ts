@@ -1,6 +1,15 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  StorageAddressReply,
+  StorageDeletedReply,
+  StorageDownloadQuery,
+  StoragePathBody,
+  StoredFileReply,
+  storageBounds,
+} from '../../../src/shared/routes/storage_routes_schema';
 import type { VerifiedUser } from '../auth/token_service';
 import { showsInline } from './storage_paths';
 import { StorageError, type StorageService } from './storage_service';
@@ -13,12 +22,6 @@ export function downloadAddress(path: string, token: string): string {
 function sendStorageError(reply: FastifyReply, e: StorageError): FastifyReply {
   if (e.retryAfterSeconds !== null) reply.header('Retry-After', String(e.retryAfterSeconds));
   return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
-}
-
-function jsonField(request: FastifyRequest, name: string): unknown {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  return Object.hasOwn(body, name) ? (body as Record<string, unknown>)[name] : undefined;
 }
 
 function queryField(request: FastifyRequest, name: string): unknown {
@@ -61,111 +64,128 @@ export async function storageRoutes(
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
-    scope.post('/api/storage/upload', async (request, reply) => {
+    // The query is checked by the service, so that a refused upload's body is still drained.
+    const uploaded = { schema: { response: { 201: StoredFileReply } } };
+    scope
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .post('/api/storage/upload', uploaded, async (request, reply) => {
+        try {
+          const user = await requireUser(request);
+          const length = request.headers['content-length'];
+          const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
+          const file = await storage.upload({
+            uid: user.uid,
+            path: queryField(request, 'path'),
+            contentType: request.headers['content-type'],
+            declaredBytes: declared,
+            body: request.raw,
+          });
+          return reply.code(201).send({
+            path: file.path,
+            contentType: file.contentType,
+            size: file.size,
+          });
+        } catch (e) {
+          if (!request.raw.readableEnded) {
+            // The rest of the body is read and dropped, so that the client, still sending, gets
+            // the answer rather than a reset; one that goes on sending is cut off after a while.
+            request.raw.resume();
+            const cut = setTimeout(() => request.raw.socket?.destroy(), storage.limits.idleMs);
+            cut.unref();
+            request.raw.once('end', () => clearTimeout(cut));
+          }
+          if (e instanceof StorageError) return sendStorageError(reply, e);
+          throw e;
+        }
+      });
+  });
+
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const small = { bodyLimit: storageBounds.smallBodyBytes };
+
+  api.post(
+    '/api/storage/address',
+    { ...small, schema: { body: StoragePathBody, response: { 200: StorageAddressReply } } },
+    async (request, reply) => {
+      const user = await requireUser(request);
       try {
-        const user = await requireUser(request);
-        const length = request.headers['content-length'];
-        const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
-        const file = await storage.upload({
-          uid: user.uid,
-          path: queryField(request, 'path'),
-          contentType: request.headers['content-type'],
-          declaredBytes: declared,
-          body: request.raw,
-        });
-        return reply.code(201).send({
-          path: file.path,
+        const file = storage.describe(user.uid, request.body.path);
+        return {
+          url: downloadAddress(file.path, file.token),
           contentType: file.contentType,
           size: file.size,
-        });
+        };
       } catch (e) {
-        if (!request.raw.readableEnded) {
-          // The rest of the body is read and dropped, so that the client, still sending, gets
-          // the answer rather than a reset; one that goes on sending is cut off after a while.
-          request.raw.resume();
-          const cut = setTimeout(() => request.raw.socket?.destroy(), storage.limits.idleMs);
-          cut.unref();
-          request.raw.once('end', () => clearTimeout(cut));
-        }
         if (e instanceof StorageError) return sendStorageError(reply, e);
         throw e;
       }
-    });
-  });
+    },
+  );
 
-  const small = { bodyLimit: 16 * 1024 };
+  api.post(
+    '/api/storage/delete',
+    { ...small, schema: { body: StoragePathBody, response: { 200: StorageDeletedReply } } },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      try {
+        storage.delete(user.uid, request.body.path);
+        return { ok: true as const };
+      } catch (e) {
+        if (e instanceof StorageError) return sendStorageError(reply, e);
+        throw e;
+      }
+    },
+  );
 
-  app.post('/api/storage/address', small, async (request, reply) => {
-    const user = await requireUser(request);
-    try {
-      const file = storage.describe(user.uid, jsonField(request, 'path'));
-      return {
-        url: downloadAddress(file.path, file.token),
-        contentType: file.contentType,
-        size: file.size,
-      };
-    } catch (e) {
-      if (e instanceof StorageError) return sendStorageError(reply, e);
-      throw e;
-    }
-  });
-
-  app.post('/api/storage/delete', small, async (request, reply) => {
-    const user = await requireUser(request);
-    try {
-      storage.delete(user.uid, jsonField(request, 'path'));
-      return { ok: true };
-    } catch (e) {
-      if (e instanceof StorageError) return sendStorageError(reply, e);
-      throw e;
-    }
-  });
-
-  app.get('/api/storage/download', async (request, reply) => {
-    let found;
-    try {
-      found = storage.download(queryField(request, 'path'), queryField(request, 'token'));
-    } catch (e) {
-      if (e instanceof StorageError) return sendStorageError(reply, e);
-      throw e;
-    }
-    const { file, onDisk } = found;
-    let handle: fs.promises.FileHandle;
-    try {
-      handle = await fs.promises.open(onDisk, 'r');
-    } catch {
-      // Deleted between the look-up and the read.
-      return sendStorageError(reply, new StorageError('not-found', 'No file at that path'));
-    }
-    const range = byteRange(request.headers.range, file.size);
-    if (range === 'unsatisfiable') {
-      await handle.close();
-      return reply
-        .code(416)
-        .header('Content-Range', `bytes */${file.size}`)
-        .send({ error: { code: 'invalid-argument', message: 'The range is outside the file' } });
-    }
-    const name = file.path.slice(file.path.lastIndexOf('/') + 1);
-    reply
-      .header('Content-Type', file.contentType)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header(
-        'Content-Disposition',
-        `${showsInline(file.contentType) ? 'inline' : 'attachment'}; filename="${name}"`,
-      )
-      .header('Accept-Ranges', 'bytes')
-      .header('Cache-Control', 'private, no-cache')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox");
-    const { start, end } = range === 'whole' ? { start: 0, end: file.size - 1 } : range;
-    if (range !== 'whole') {
-      reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`);
-    }
-    reply.header('Content-Length', String(end - start + 1));
-    if (request.method === 'HEAD' || file.size === 0) {
-      await handle.close();
-      // A stream keeps the length given above; an empty answer would be sent as 0.
-      return reply.send(Readable.from([]));
-    }
-    return reply.send(handle.createReadStream({ start, end }));
-  });
+  api.get(
+    '/api/storage/download',
+    { schema: { querystring: StorageDownloadQuery } },
+    async (request, reply) => {
+      let found;
+      try {
+        found = storage.download(request.query.path, request.query.token);
+      } catch (e) {
+        if (e instanceof StorageError) return sendStorageError(reply, e);
+        throw e;
+      }
+      const { file, onDisk } = found;
+      let handle: fs.promises.FileHandle;
+      try {
+        handle = await fs.promises.open(onDisk, 'r');
+      } catch {
+        // Deleted between the look-up and the read.
+        return sendStorageError(reply, new StorageError('not-found', 'No file at that path'));
+      }
+      const range = byteRange(request.headers.range, file.size);
+      if (range === 'unsatisfiable') {
+        await handle.close();
+        return reply
+          .code(416)
+          .header('Content-Range', `bytes */${file.size}`)
+          .send({ error: { code: 'invalid-argument', message: 'The range is outside the file' } });
+      }
+      const name = file.path.slice(file.path.lastIndexOf('/') + 1);
+      reply
+        .header('Content-Type', file.contentType)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header(
+          'Content-Disposition',
+          `${showsInline(file.contentType) ? 'inline' : 'attachment'}; filename="${name}"`,
+        )
+        .header('Accept-Ranges', 'bytes')
+        .header('Cache-Control', 'private, no-cache')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox");
+      const { start, end } = range === 'whole' ? { start: 0, end: file.size - 1 } : range;
+      if (range !== 'whole') {
+        reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`);
+      }
+      reply.header('Content-Length', String(end - start + 1));
+      if (request.method === 'HEAD' || file.size === 0) {
+        await handle.close();
+        // A stream keeps the length given above; an empty answer would be sent as 0.
+        return reply.send(Readable.from([]));
+      }
+      return reply.send(handle.createReadStream({ start, end }));
+    },
+  );
 }

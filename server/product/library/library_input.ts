@@ -1,5 +1,6 @@
 import { ProductRefusal } from '../product_refusal';
 import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
+import { libraryBounds } from '../../../src/shared/routes/library_routes_schema';
 
 /** A request value the library refuses: answered 400 with this message, nothing changed. */
 export class LibraryInputError extends ProductRefusal {
@@ -9,21 +10,8 @@ export class LibraryInputError extends ProductRefusal {
   }
 }
 
-export const libraryInputLimits = {
-  segmentsPerDuty: 300,
-  stopsPerSegment: 400,
-  headerKeys: 64,
-  /** Nesting of header values below the header object itself. */
-  headerDepth: 3,
-  /** Nesting of a whole request body. */
-  bodyDepth: 12,
-  shortText: 64,
-  nameText: 120,
-  placeText: 200,
-  noteText: 4000,
-  commentText: 2000,
-  tripIdText: 128,
-} as const;
+/** The same bounds the routes' schemas declare: seed files and stored rows are held to them too. */
+export const libraryInputLimits = libraryBounds;
 
 type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { readonly [key: string]: unknown };

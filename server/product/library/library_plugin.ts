@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
-import { productErrorHandler } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { dutyText, listText, pendingFixText, versionEntryText } from './library_answers';
 import {
@@ -20,12 +21,26 @@ import {
 } from './library_input';
 import { LibraryRefusal, LibraryStore, type VersionRow, type Viewer } from './library_store';
 import { publishDemoLibrary } from './demo_library';
+import {
+  DeletedReply,
+  DutyParams,
+  ListQuery,
+  PublishDutyBody,
+  ReportDutyBody,
+  ReportedReply,
+  ReportsSummaryReply,
+  ResolvedReply,
+  TfiUpdateBody,
+  VersionQuery,
+  WithdrawnReply,
+  libraryBounds,
+} from '../../../src/shared/routes/library_routes_schema';
 
-export const LIBRARY_BODY_LIMIT = 2 * 1024 * 1024;
+export const LIBRARY_BODY_LIMIT = libraryBounds.bodyBytes;
 
 export const libraryLimits = {
   /** Duties or versions in one list answer; a longer list is paged with "offset". */
-  pageSize: 10_000,
+  pageSize: libraryBounds.pageSize,
   pendingFixes: 200,
   /** Writes a driver may make at once, then one per `refillMs`; superusers are not held. */
   writeBurst: 120,
@@ -71,9 +86,9 @@ export class WriteRate {
   }
 }
 
-type DutyParams = {
-  Params: { globalDutyId: string; dayType: string };
-  Querystring: Record<string, unknown>;
+type DutyRequest = {
+  readonly params: Static<typeof DutyParams>;
+  readonly query: Static<typeof VersionQuery>;
 };
 
 /** The shared duty library: `/library/...`, every answer JSON, every error `{"error": text}`. */
@@ -113,8 +128,6 @@ export async function libraryPlugin(
     },
   );
 
-  app.setErrorHandler(productErrorHandler('Library', 'The request body is larger than 2 MB'));
-
   /** The caller, verified on every request; his rights come from his stored user document. */
   async function viewerOf(request: FastifyRequest): Promise<Viewer> {
     const { user, requester } = await approvedCaller(auth, docs, request);
@@ -147,7 +160,7 @@ export async function libraryPlugin(
     if (!viewer.superuser) throw new LibraryRefusal(403, message);
   }
 
-  function dutyKey(request: FastifyRequest<DutyParams>): {
+  function dutyKey(request: DutyRequest): {
     globalDutyId: string;
     dayType: string;
     version: string | undefined;
@@ -169,7 +182,7 @@ export async function libraryPlugin(
     return json(reply, dutyText(row, viewer, reports, own));
   }
 
-  function paging(query: Record<string, unknown>): { offset: number; limit: number } {
+  function paging(query: Static<typeof ListQuery>): { offset: number; limit: number } {
     return {
       offset: parseWholeQuery(query.offset, 'offset', 0, 1_000_000_000) ?? 0,
       limit:
@@ -177,49 +190,47 @@ export async function libraryPlugin(
     };
   }
 
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const withBody = { bodyLimit: LIBRARY_BODY_LIMIT };
+  const duty = { params: DutyParams, querystring: VersionQuery };
 
   // --- Reads -------------------------------------------------------------------------------
 
-  app.get<{ Querystring: Record<string, unknown> }>('/library/duties', async (request, reply) => {
+  api.get('/library/duties', { schema: { querystring: ListQuery } }, async (request, reply) => {
     const viewer = await viewerOf(request);
     const garage = parseGarageQuery(request.query.garage);
-    const versions = request.query.versions;
-    if (versions !== undefined && versions !== 'all') {
-      throw new LibraryInputError('versions must be "all"');
-    }
     const { offset, limit } = paging(request.query);
-    const page = store.list(garage, versions === 'all', offset, limit);
+    const page = store.list(garage, request.query.versions === 'all', offset, limit);
     const reports = store.openReportsOf(page.rows);
     const own = store.ownReportsOf(viewer.uid, page.rows);
     const items = page.rows.map((r) => dutyText(r, viewer, reports.get(r.id), own.get(r.id)));
     return json(reply, listText('duties', items, page.nextOffset));
   });
 
-  app.get<DutyParams>('/library/duty/:globalDutyId/:dayType', async (request, reply) => {
+  api.get('/library/duty/:globalDutyId/:dayType', { schema: duty }, async (request, reply) => {
     const viewer = await viewerOf(request);
     const { globalDutyId, dayType, version } = dutyKey(request);
     return dutyAnswer(reply, store.require(globalDutyId, dayType, version), viewer);
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/library/versions', async (request, reply) => {
+  api.get('/library/versions', { schema: { querystring: ListQuery } }, async (request, reply) => {
     await viewerOf(request);
     const garage = parseGarageQuery(request.query.garage);
-    const versions = request.query.versions;
-    if (versions !== undefined && versions !== 'all') {
-      throw new LibraryInputError('versions must be "all"');
-    }
     const { offset, limit } = paging(request.query);
     const page = store.versionEntries(garage, offset, limit);
     return json(reply, listText('versions', page.rows.map(versionEntryText), page.nextOffset));
   });
 
-  app.get('/library/reports/summary', async (request) => {
-    await viewerOf(request);
-    return store.summary();
-  });
+  api.get(
+    '/library/reports/summary',
+    { schema: { response: { 200: ReportsSummaryReply } } },
+    async (request) => {
+      await viewerOf(request);
+      return store.summary();
+    },
+  );
 
-  app.get('/library/my-pending-fixes', async (request, reply) => {
+  api.get('/library/my-pending-fixes', async (request, reply) => {
     const viewer = await viewerOf(request);
     const fixes = store.pendingFixes(viewer.uid, libraryLimits.pendingFixes);
     return json(reply, listText('fixes', fixes.map(pendingFixText), null));
@@ -227,34 +238,43 @@ export async function libraryPlugin(
 
   // --- Writes ------------------------------------------------------------------------------
 
-  app.post('/library/duty', withBody, async (request, reply) => {
-    const viewer = await writerOf(request, reply);
-    const input = parsePublishBody(request.body);
-    return dutyAnswer(reply, store.publish(input, viewer), viewer);
-  });
+  api.post(
+    '/library/duty',
+    { ...withBody, schema: { body: PublishDutyBody } },
+    async (request, reply) => {
+      const viewer = await writerOf(request, reply);
+      const input = parsePublishBody(request.body);
+      return dutyAnswer(reply, store.publish(input, viewer), viewer);
+    },
+  );
 
-  app.post<DutyParams>(
+  api.post(
     '/library/duty/:globalDutyId/:dayType/report',
-    withBody,
+    { ...withBody, schema: { ...duty, body: ReportDutyBody, response: { 200: ReportedReply } } },
     async (request, reply) => {
       const viewer = await writerOf(request, reply);
       const { globalDutyId, dayType, version } = dutyKey(request);
       const input = parseReportBody(request.body);
       store.report(store.require(globalDutyId, dayType, version), viewer, input);
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
-  app.delete<DutyParams>('/library/duty/:globalDutyId/:dayType/report', async (request, reply) => {
-    const viewer = await writerOf(request, reply);
-    const globalDutyId = parseGlobalDutyId(request.params.globalDutyId);
-    const dayType = parseDayType(request.params.dayType);
-    store.require(globalDutyId, dayType);
-    return { withdrawn: store.withdraw(globalDutyId, dayType, viewer.uid) };
-  });
+  api.delete(
+    '/library/duty/:globalDutyId/:dayType/report',
+    { schema: { params: DutyParams, response: { 200: WithdrawnReply } } },
+    async (request, reply) => {
+      const viewer = await writerOf(request, reply);
+      const globalDutyId = parseGlobalDutyId(request.params.globalDutyId);
+      const dayType = parseDayType(request.params.dayType);
+      store.require(globalDutyId, dayType);
+      return { withdrawn: store.withdraw(globalDutyId, dayType, viewer.uid) };
+    },
+  );
 
-  app.post<DutyParams>(
+  api.post(
     '/library/duty/:globalDutyId/:dayType/report/resolve',
+    { schema: { ...duty, response: { 200: ResolvedReply } } },
     async (request, reply) => {
       const viewer = await writerOf(request, reply);
       const { globalDutyId, dayType, version } = dutyKey(request);
@@ -262,9 +282,9 @@ export async function libraryPlugin(
     },
   );
 
-  app.patch<DutyParams>(
+  api.patch(
     '/library/duty/:globalDutyId/:dayType/tfi',
-    withBody,
+    { ...withBody, schema: { ...duty, body: TfiUpdateBody } },
     async (request, reply) => {
       const viewer = await writerOf(request, reply);
       const { globalDutyId, dayType, version } = dutyKey(request);
@@ -274,19 +294,27 @@ export async function libraryPlugin(
     },
   );
 
-  app.delete<DutyParams>('/library/duty/:globalDutyId/:dayType/tfi', async (request, reply) => {
-    const viewer = await writerOf(request, reply);
-    superuserOnly(viewer, 'Only superusers can clear TFI data');
-    const { globalDutyId, dayType, version } = dutyKey(request);
-    const row = store.clearTfi(store.require(globalDutyId, dayType, version));
-    return dutyAnswer(reply, row, viewer);
-  });
+  api.delete(
+    '/library/duty/:globalDutyId/:dayType/tfi',
+    { schema: duty },
+    async (request, reply) => {
+      const viewer = await writerOf(request, reply);
+      superuserOnly(viewer, 'Only superusers can clear TFI data');
+      const { globalDutyId, dayType, version } = dutyKey(request);
+      const row = store.clearTfi(store.require(globalDutyId, dayType, version));
+      return dutyAnswer(reply, row, viewer);
+    },
+  );
 
-  app.delete<DutyParams>('/library/duty/:globalDutyId/:dayType', async (request, reply) => {
-    const viewer = await writerOf(request, reply);
-    superuserOnly(viewer, 'Only superusers can delete library entries');
-    const { globalDutyId, dayType, version } = dutyKey(request);
-    store.delete(store.require(globalDutyId, dayType, version));
-    return { deleted: 1 };
-  });
+  api.delete(
+    '/library/duty/:globalDutyId/:dayType',
+    { schema: { ...duty, response: { 200: DeletedReply } } },
+    async (request, reply) => {
+      const viewer = await writerOf(request, reply);
+      superuserOnly(viewer, 'Only superusers can delete library entries');
+      const { globalDutyId, dayType, version } = dutyKey(request);
+      store.delete(store.require(globalDutyId, dayType, version));
+      return { deleted: 1 };
+    },
+  );
 }

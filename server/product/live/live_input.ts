@@ -1,4 +1,5 @@
 import { ProductRefusal } from '../product_refusal';
+import { liveBounds } from '../../../src/shared/routes/live_routes_schema';
 
 /** Checks of everything the live routes take from a request; each failure is a 400. */
 export class LiveInputError extends ProductRefusal {
@@ -7,14 +8,8 @@ export class LiveInputError extends ProductRefusal {
   }
 }
 
-export const liveInputLimits = {
-  /** Points of one drawn detour direction or one traced path. */
-  maxPoints: 5000,
-  minTracePoints: 2,
-  bodyBytes: 512 * 1024,
-  textLength: 200,
-  reasonLength: 1000,
-} as const;
+/** The same bounds the routes' schemas declare. */
+export const liveInputLimits = liveBounds;
 
 const idPattern = /^[A-Za-z0-9_][A-Za-z0-9 _.:+\-/]{0,127}$/;
 

@@ -1,12 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  DayQuery,
+  DetourBody,
+  DiversionParams,
+  FlagBody,
+  FleetParams,
+  liveBounds,
+  NextBusQuery,
+  OkReply,
+  RouteParams,
+  TraceBody,
+  TripParams,
+  TripPathsQuery,
+} from '../../../src/shared/routes/live_routes_schema';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
-import { ProductRefusal, productErrorHandler } from '../product_refusal';
+import { ProductRefusal } from '../product_refusal';
 import { RateLimiter } from '../../cloud/analytics/rate_limiter';
 import type { CloudServices } from '../../cloud/cloud_services';
 import {
-  liveInputLimits,
   parseDate,
   parseDayType,
   parseDetourBody,
@@ -53,8 +67,6 @@ interface Caller {
   superuser: boolean;
   garage: string | null;
 }
-
-type Q = { Querystring: Record<string, unknown> };
 
 /**
  * Live buses, punctuality, next bus, diversions and traced trip paths. Every route needs a
@@ -104,8 +116,6 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     await live.close();
   });
 
-  app.setErrorHandler(productErrorHandler('Live', 'The request body is larger than 512 KB'));
-
   async function callerOf(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -130,7 +140,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     return s;
   }
 
-  function dateQuery(request: FastifyRequest<Q>): string {
+  function dateQuery(request: { query: { date?: string } }): string {
     const raw = request.query.date;
     if (raw === undefined) return localDate(live.now(), live.timetable.timeZone);
     return parseDate(raw, isDateKey);
@@ -142,22 +152,25 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     return reply.code(200).type('application/json; charset=utf-8').send(s.fleetJson);
   });
 
-  app.get<{ Params: { route: string } }>('/tracking/route/:route', async (request, reply) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get('/tracking/route/:route', { schema: { params: RouteParams } }, async (request, reply) => {
     await callerOf(request, reply);
     const route = parseId(request.params.route, 'route').toUpperCase();
     const s = snapshotOrWarming();
     return { vehicles: (s.byRoute.get(route) ?? []).map(trackingJson) };
   });
 
-  app.get<{ Params: { fleet: string } }>('/tracking/fleet/:fleet', async (request, reply) => {
+  api.get('/tracking/fleet/:fleet', { schema: { params: FleetParams } }, async (request, reply) => {
     await callerOf(request, reply);
     const fleet = normFleet(parseId(request.params.fleet, 'fleet'));
     const s = snapshotOrWarming();
     return { vehicles: fleet === '' ? [] : (s.byFleet.get(fleet) ?? []).map(trackingJson) };
   });
 
-  app.get<{ Params: { tripId: string } } & Q>(
+  api.get(
     '/punctuality/trip/:tripId',
+    { schema: { params: TripParams, querystring: DayQuery } },
     async (request, reply) => {
       await callerOf(request, reply);
       const tripId = parseId(request.params.tripId, 'tripId');
@@ -165,8 +178,9 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     },
   );
 
-  app.get<{ Params: { fleet: string } } & Q>(
+  api.get(
     '/punctuality/fleet/:fleet',
+    { schema: { params: FleetParams, querystring: DayQuery } },
     async (request, reply) => {
       await callerOf(request, reply);
       const fleet = parseId(request.params.fleet, 'fleet');
@@ -174,20 +188,27 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     },
   );
 
-  app.get<Q>('/punctuality/next-bus', async (request, reply) => {
-    await callerOf(request, reply);
-    const tripId = parseId(request.query.tripId, 'tripId');
-    return nextBusOf(live, tripId, dateQuery(request));
-  });
+  api.get(
+    '/punctuality/next-bus',
+    { schema: { querystring: NextBusQuery } },
+    async (request, reply) => {
+      await callerOf(request, reply);
+      const tripId = parseId(request.query.tripId, 'tripId');
+      return nextBusOf(live, tripId, dateQuery(request));
+    },
+  );
 
   app.get('/diversions', async (request, reply) => {
     await callerOf(request, reply);
     return { diversions: detours.list() };
   });
 
-  app.patch<{ Params: { key: string } }>(
+  api.patch(
     '/diversions/:key/detour',
-    { bodyLimit: liveInputLimits.bodyBytes },
+    {
+      bodyLimit: liveBounds.bodyBytes,
+      schema: { params: DiversionParams, body: DetourBody, response: { 200: OkReply } },
+    },
     async (request, reply) => {
       const caller = await callerOf(request, reply, true);
       const key = parseId(request.params.key, 'key');
@@ -204,18 +225,20 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
         );
       }
       detours.setDetour(key, outbound, inbound, caller.uid, Date.now());
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
-  app.get<Q>('/trip-paths', async (request, reply) => {
+  api.get('/trip-paths', { schema: { querystring: TripPathsQuery } }, async (request, reply) => {
     await callerOf(request, reply);
     const duty = parseGlobalDutyId(request.query.duty);
     const day = parseDayType(request.query.day);
     return { paths: paths.forDuty(duty, day) };
   });
 
-  app.put('/trip-paths', { bodyLimit: liveInputLimits.bodyBytes }, async (request, reply) => {
+  const trace = { bodyLimit: liveBounds.bodyBytes, schema: { body: TraceBody } };
+
+  api.put('/trip-paths', trace, async (request, reply) => {
     const caller = await callerOf(request, reply, true);
     const input = parseTraceBody(request.body);
     if (!caller.superuser && caller.garage !== input.globalDutyId.slice(0, 3)) {
@@ -224,7 +247,12 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     return paths.save(input, caller.uid, Date.now());
   });
 
-  app.post('/trip-paths/flag', { bodyLimit: 16 * 1024 }, async (request, reply) => {
+  const flag = {
+    bodyLimit: liveBounds.flagBodyBytes,
+    schema: { body: FlagBody, response: { 200: OkReply } },
+  };
+
+  api.post('/trip-paths/flag', flag, async (request, reply) => {
     const caller = await callerOf(request, reply, true);
     const { key, reason, byName } = parseFlagBody(request.body);
     // Any garage's driver may flag a trace he finds wrong, but only with garage rights of his own.
@@ -234,6 +262,6 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     if (!paths.flag(key, caller.uid, reason, byName, Date.now())) {
       throw new ProductRefusal(404, 'There is no such traced route.');
     }
-    return { ok: true };
+    return { ok: true as const };
   });
 }

@@ -329,6 +329,31 @@ describe('polling a GTFS-Realtime feed', () => {
     expect(live.snapshot).toBeNull();
   });
 
+  it('serves the feed header time of the feed, not the poll time, so a stale feed reads stale', async () => {
+    answer = send(good);
+    const { live } = feedService();
+    await live.poll();
+    const header = JSON.parse(live.snapshot!.fleetJson).data.header;
+    expect(header.timestamp).toBe(1_773_648_000);
+    expect(live.snapshot!.takenAt).toBe(Math.floor(at('08:05') / 1000));
+  });
+
+  it.each([
+    [{ bearing: -5 }, { bearing: null }],
+    [{ bearing: 360.5 }, { bearing: null }],
+    [{ bearing: 360 }, { bearing: 360 }],
+    [{ bearing: 0 }, { bearing: 0 }],
+    [{ speed: -0.5 }, { speed: null }],
+    [{ speed: 0 }, { speed: 0 }],
+    [{ speed: 12.5 }, { speed: 12.5 }],
+    [{ label: '', vehicleId: 'SG530' }, { label: 'SG530' }],
+    [{ label: '  ', vehicleId: 'SG530' }, { label: 'SG530' }],
+    [{ label: 'SG531', vehicleId: '7' }, { label: 'SG531' }],
+  ])('decodes a vehicle with %j as %j', (sent, read) => {
+    const [decoded] = decodeVehicles(encodeVehicles([vehicle(sent)], 1_773_648_000));
+    expect(decoded).toMatchObject(read);
+  });
+
   it('leaves out entities without a usable position when decoding', () => {
     expect(decodeVehicles(good).map((v) => v.vehicleId)).toEqual(['v1', 'v2']);
   });

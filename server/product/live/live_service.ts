@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import { LiveTimetable } from './live_timetable';
-import { downloadFeed, decodeVehicles, FeedError } from './realtime_feed';
+import { downloadFeed, decodeFeed, FeedError, type DecodedFeed } from './realtime_feed';
 import { StopRecorder } from './stop_recorder';
 import { VehicleSimulator } from './vehicle_simulator';
 import { entityJson, hasPosition, normFleet, type VehicleRecord } from './vehicle_record';
@@ -102,9 +102,14 @@ export class LiveService {
   /** One poll; never throws. */
   async poll(): Promise<void> {
     try {
-      const vehicles = this.simulated ? this._simulate() : await this._download();
-      if (vehicles === null) return;
-      this.apply(vehicles, this.now());
+      if (this.simulated) {
+        const vehicles = this._simulate();
+        if (vehicles === null) return;
+        this.apply(vehicles, this.now());
+      } else {
+        const feed = await this._download();
+        this.apply(feed.vehicles, this.now(), feed.timestamp);
+      }
       if (this._failing) this._log('[Live] The vehicle feed answers again');
       this._failing = false;
     } catch (e) {
@@ -126,7 +131,7 @@ export class LiveService {
     return this.simulator.positionsAt(this.now());
   }
 
-  private async _download(): Promise<VehicleRecord[]> {
+  private async _download(): Promise<DecodedFeed> {
     const bytes = await downloadFeed({
       url: this._options.feedUrl,
       key: this._options.feedKey,
@@ -134,11 +139,18 @@ export class LiveService {
       timeoutMs: this._options.feedTimeoutMs,
       signal: this._stop.signal,
     });
-    return decodeVehicles(bytes);
+    return decodeFeed(bytes);
   }
 
-  /** Takes one poll's vehicles: names their routes, indexes them, records their stops. */
-  apply(vehicles: readonly VehicleRecord[], nowMs: number): void {
+  /**
+   * Takes one poll's vehicles: names their routes, indexes them, records their stops. The
+   * served header carries the feed's own time when it has one, so a stale feed reads as stale.
+   */
+  apply(
+    vehicles: readonly VehicleRecord[],
+    nowMs: number,
+    feedTimestamp: number | null = null,
+  ): void {
     const kept: VehicleRecord[] = [];
     const byRoute = new Map<string, VehicleRecord[]>();
     const byFleet = new Map<string, VehicleRecord[]>();
@@ -163,7 +175,7 @@ export class LiveService {
         header: {
           gtfs_realtime_version: '2.0',
           incrementality: 'FULL_DATASET',
-          timestamp: takenAt,
+          timestamp: feedTimestamp ?? takenAt,
         },
         entity: kept.map(entityJson),
       },

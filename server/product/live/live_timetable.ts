@@ -112,7 +112,10 @@ export class LiveTimetable {
       this._stops.set(r.stop_id, { stopId: r.stop_id, name: r.name, lat: r.lat, lon: r.lon });
     }
     for (const r of this._db
-      .prepare('SELECT route_id, short_name FROM schedule_routes WHERE feed = ?')
+      // A feed that leaves short names blank names its routes by the long name.
+      .prepare(
+        "SELECT route_id, CASE WHEN short_name <> '' THEN short_name ELSE long_name END AS short_name FROM schedule_routes WHERE feed = ?",
+      )
       .iterate(version) as Iterable<{ route_id: string; short_name: string }>) {
       this._routes.set(r.route_id, r.short_name);
     }

@@ -31,14 +31,44 @@ function text(v: string | null | undefined): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-/**
- * The vehicles of an encoded feed. Entities without a vehicle or a usable position are left
- * out; a feed that does not decode throws `FeedError`.
- */
+function nonBlank(v: string | null | undefined): string | null {
+  return typeof v === 'string' && v.trim() !== '' ? v : null;
+}
+
+/** A bearing in degrees clockwise from north; anything else reads as none. */
+function bearingOf(p: object, value: number | null | undefined): number | null {
+  if (!Object.hasOwn(p, 'bearing') || typeof value !== 'number') return null;
+  return Number.isFinite(value) && value >= 0 && value <= 360 ? value : null;
+}
+
+/** A speed in metres per second; a negative one reads as none. */
+function speedOf(p: object, value: number | null | undefined): number | null {
+  if (!Object.hasOwn(p, 'speed') || typeof value !== 'number') return null;
+  return Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+export interface DecodedFeed {
+  /** The header's own time stamp, seconds since the epoch; null when it has none. */
+  readonly timestamp: number | null;
+  readonly vehicles: VehicleRecord[];
+}
+
+/** The vehicles of an encoded feed (see `decodeFeed`). */
 export function decodeVehicles(
   bytes: Uint8Array,
   maxVehicles: number = realtimeFeedLimits.maxVehicles,
 ): VehicleRecord[] {
+  return decodeFeed(bytes, maxVehicles).vehicles;
+}
+
+/**
+ * The header time and the vehicles of an encoded feed. Entities without a vehicle or a usable
+ * position are left out; a feed that does not decode throws `FeedError`.
+ */
+export function decodeFeed(
+  bytes: Uint8Array,
+  maxVehicles: number = realtimeFeedLimits.maxVehicles,
+): DecodedFeed {
   let message;
   try {
     message = rt.FeedMessage.decode(bytes);
@@ -63,11 +93,12 @@ export function decodeVehicles(
         : null;
     out.push({
       vehicleId: text(descriptor?.id) ?? text(entity.id) ?? '',
-      label: text(descriptor?.label) ?? '',
+      // Without a label the vehicle's own id is the fleet number it is searched by.
+      label: nonBlank(descriptor?.label) ?? nonBlank(descriptor?.id) ?? '',
       latitude: p.latitude,
       longitude: p.longitude,
-      bearing: has(p, 'bearing') && Number.isFinite(p.bearing) ? (p.bearing as number) : null,
-      speed: has(p, 'speed') && Number.isFinite(p.speed) ? (p.speed as number) : null,
+      bearing: bearingOf(p, p.bearing),
+      speed: speedOf(p, p.speed),
       routeId: text(trip?.routeId),
       tripId: text(trip?.tripId),
       directionId: has(trip, 'directionId') ? (trip!.directionId ?? null) : null,
@@ -84,7 +115,8 @@ export function decodeVehicles(
     });
     if (out.length >= maxVehicles) break;
   }
-  return out;
+  const stamp = longNumber(message.header.timestamp);
+  return { timestamp: stamp !== null && stamp > 0 ? stamp : null, vehicles: out };
 }
 
 /** Encodes vehicles as a feed (the bench and the tests' feed server). */

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import yauzl from 'yauzl';
 import { FeedImportError } from './feed_import_error';
 
@@ -18,7 +18,8 @@ export interface FeedSource {
 export const DEFAULT_MAX_ENTRY_BYTES = 4 * 1024 ** 3;
 
 /**
- * A folder or a zip file. A zip is read through its central directory and each file streamed
+ * A folder or a zip file. A zip is read through its central directory (found from the end, so
+ * bytes a download appended after the archive do not count) and each file streamed
  * out of it on its own, so a feed of any size is never unpacked whole, to memory or disk.
  */
 export async function openFeedSource(
@@ -79,15 +80,23 @@ class ZipSource implements FeedSource {
   ): Promise<ZipSource> {
     const label = path.basename(file);
     let zip: yauzl.ZipFile;
+    let fd: number;
     try {
+      fd = fs.openSync(file, 'r');
+    } catch (e) {
+      throw new FeedImportError(label, null, `cannot be read (${(e as Error).message})`);
+    }
+    try {
+      const reader = new FileRangeReader(fd);
       // File names are checked as each entry is read: no absolute paths, no "..".
-      zip = await yauzl.openPromise(file, {
+      zip = await yauzl.fromRandomAccessReaderPromise(reader, archiveEnd(fd), {
         lazyEntries: true,
         autoClose: false,
         decodeStrings: true,
         validateEntrySizes: true,
       });
     } catch (e) {
+      fs.closeSync(fd);
       throw new FeedImportError(label, null, `not a feed folder or zip file (${String(e)})`);
     }
     const wanted = new Set(names);
@@ -138,4 +147,73 @@ class ZipSource implements FeedSource {
   close(): void {
     this._zip.close();
   }
+}
+
+/** Ranges of an open file, each read on its own stream; the file closes with the zip. */
+class FileRangeReader extends yauzl.RandomAccessReader {
+  constructor(private readonly _fd: number) {
+    super();
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    // Read by position: a file stream on the shared descriptor would close it when destroyed.
+    const fd = this._fd;
+    let at = start;
+    return new Readable({
+      highWaterMark: 64 * 1024,
+      read(size) {
+        const n = Math.min(size, end - at);
+        if (n <= 0) return void this.push(null);
+        const buffer = Buffer.allocUnsafe(n);
+        fs.read(fd, buffer, 0, n, at, (err, bytes) => {
+          if (err !== null) return void this.destroy(err);
+          if (bytes === 0) return void this.destroy(new Error('the zip file ends early'));
+          at += bytes;
+          this.push(bytes === n ? buffer : buffer.subarray(0, bytes));
+        });
+      },
+    });
+  }
+
+  override close(callback: (err: Error | null) => void): void {
+    fs.close(this._fd, callback);
+  }
+}
+
+const EOCD_SIGNATURE = 0x06054b50;
+const EOCD_BYTES = 22;
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+const ZIP64_LOCATOR_BYTES = 20;
+/** How far from its end a zip's own end is looked for: its comment and what a site appended. */
+const ARCHIVE_END_SEARCH_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Where the archive ends: after its end of central directory record and comment. Bytes past
+ * it (an HTML page a download appended) are not the zip's; like `unzip`, the reader takes the
+ * last record whose comment fits and whose central directory lies before it.
+ */
+function archiveEnd(fd: number): number {
+  const size = fs.fstatSync(fd).size;
+  const length = Math.min(size, ARCHIVE_END_SEARCH_BYTES + EOCD_BYTES + 0xffff);
+  const buffer = Buffer.alloc(length);
+  const base = size - length;
+  let read = 0;
+  while (read < length) {
+    const n = fs.readSync(fd, buffer, read, length - read, base + read);
+    if (n === 0) break;
+    read += n;
+  }
+  for (let i = read - EOCD_BYTES; i >= 0; i--) {
+    if (buffer.readUInt32LE(i) !== EOCD_SIGNATURE) continue;
+    const end = base + i + EOCD_BYTES + buffer.readUInt16LE(i + 20);
+    if (end > size) continue;
+    const directorySize = buffer.readUInt32LE(i + 12);
+    const directoryOffset = buffer.readUInt32LE(i + 16);
+    const zip64 =
+      i >= ZIP64_LOCATOR_BYTES &&
+      buffer.readUInt32LE(i - ZIP64_LOCATOR_BYTES) === ZIP64_LOCATOR_SIGNATURE;
+    if (zip64 || directoryOffset + directorySize <= base + i) return end;
+  }
+  // None: the reader says why this is no zip.
+  return size;
 }

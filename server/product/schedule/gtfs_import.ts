@@ -30,7 +30,12 @@ export interface ImportOptions {
   readonly now?: () => number;
   /** The largest file a zip feed may unpack to, in bytes. */
   readonly maxEntryBytes?: number;
+  /** The longest line, and the longest record (a quoted field may hold line breaks), in bytes. */
+  readonly maxLineBytes?: number;
 }
+
+/** Far past any real GTFS record; a line without end is refused here, not read on for ever. */
+export const DEFAULT_MAX_LINE_BYTES = 1024 * 1024;
 
 type Value = string | number | null;
 
@@ -95,9 +100,29 @@ class Row {
     return v;
   }
 
+  /** A coordinate within -limit..limit, or none. */
+  coordinate(name: string, limit: number): number | null {
+    const n = this.number(name);
+    if (n !== null && (n < -limit || n > limit)) {
+      this.fail(`${name} "${this.text(name)}" is outside -${limit}..${limit}`);
+    }
+    return n;
+  }
+
+  get record(): number {
+    return this._index;
+  }
+
   fail(reason: string): never {
     throw new RowRefusal(this._index, reason);
   }
+}
+
+/** Seconds past the service day's midnight of a stored HH:MM:SS; null for none. */
+export function secondsOf(time: string): number | null {
+  if (time === '') return null;
+  const [h, m, sec] = time.split(':');
+  return Number(h) * 3600 + Number(m) * 60 + Number(sec);
 }
 
 /** A record refused; its file and line are named once the line is known. */
@@ -114,6 +139,8 @@ interface FileSpec {
   readonly name: string;
   readonly required: boolean;
   readonly columns: readonly string[];
+  /** The columns that make a row's key; a second row with the same key is refused. */
+  readonly key: readonly string[];
   /** The table's insert, the feed version first; null: read, not stored. */
   readonly insert: string | null;
   readonly values: (row: Row) => Value[];
@@ -124,6 +151,7 @@ const files: readonly FileSpec[] = [
     name: 'agency.txt',
     required: true,
     columns: ['agency_name', 'agency_timezone'],
+    key: ['agency_id'],
     insert: 'INSERT INTO schedule_agencies VALUES (?, ?, ?, ?)',
     values: (r) => [r.text('agency_id'), r.required('agency_name'), r.required('agency_timezone')],
   },
@@ -131,33 +159,37 @@ const files: readonly FileSpec[] = [
     name: 'stops.txt',
     required: true,
     columns: ['stop_id'],
+    key: ['stop_id'],
     insert: 'INSERT INTO schedule_stops VALUES (?, ?, ?, ?, ?, ?)',
     values: (r) => [
       r.required('stop_id'),
       r.text('stop_code'),
       r.text('stop_name'),
-      r.number('stop_lat'),
-      r.number('stop_lon'),
+      r.coordinate('stop_lat', 90),
+      r.coordinate('stop_lon', 180),
     ],
   },
   {
     name: 'routes.txt',
     required: true,
     columns: ['route_id'],
+    key: ['route_id'],
     insert: 'INSERT INTO schedule_routes VALUES (?, ?, ?, ?, ?)',
     values: (r) => {
       const short = r.text('route_short_name');
       const long = r.text('route_long_name');
       if (short === '' && long === '') r.fail('neither route_short_name nor route_long_name');
       const id = r.required('route_id');
-      // The app names a route by its short name, as printed on the bus.
-      return [id, routeNameOf(short === '' ? id : short), short, long];
+      // The app names a route by its short name, as printed on the bus; a feed without short
+      // names is read by the long name, as other GTFS readers do (its ids change every season).
+      return [id, routeNameOf(short === '' ? long : short), short, long];
     },
   },
   {
     name: 'trips.txt',
     required: true,
     columns: ['route_id', 'service_id', 'trip_id'],
+    key: ['trip_id'],
     insert: 'INSERT INTO schedule_trips VALUES (?, ?, ?, ?, ?, ?, ?)',
     values: (r) => [
       r.required('trip_id'),
@@ -183,6 +215,7 @@ const files: readonly FileSpec[] = [
       'start_date',
       'end_date',
     ],
+    key: ['service_id'],
     insert: 'INSERT INTO schedule_calendar VALUES (?, ?, ?, ?, ?)',
     values: (r) => {
       const days = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']
@@ -199,6 +232,7 @@ const files: readonly FileSpec[] = [
     name: 'calendar_dates.txt',
     required: false,
     columns: ['service_id', 'date', 'exception_type'],
+    key: ['service_id', 'date'],
     insert: 'INSERT INTO schedule_calendar_dates VALUES (?, ?, ?, ?)',
     values: (r) => {
       const type = r.integer('exception_type', true);
@@ -210,10 +244,14 @@ const files: readonly FileSpec[] = [
     name: 'stop_times.txt',
     required: true,
     columns: ['trip_id', 'stop_id', 'stop_sequence'],
+    key: ['trip_id', 'stop_sequence'],
     insert: 'INSERT INTO schedule_stop_times VALUES (?, ?, ?, ?, ?, ?)',
     values: (r) => {
       const arrival = r.time('arrival_time');
       const departure = r.time('departure_time');
+      if (arrival !== '' && departure !== '' && secondsOf(departure)! < secondsOf(arrival)!) {
+        r.fail(`departure_time ${departure} is before its arrival_time ${arrival}`);
+      }
       return [
         r.required('trip_id'),
         r.integer('stop_sequence', true),
@@ -227,10 +265,11 @@ const files: readonly FileSpec[] = [
     name: 'shapes.txt',
     required: false,
     columns: ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'],
+    key: ['shape_id', 'shape_pt_sequence'],
     insert: 'INSERT INTO schedule_shapes VALUES (?, ?, ?, ?, ?)',
     values: (r) => {
-      const lat = r.number('shape_pt_lat');
-      const lon = r.number('shape_pt_lon');
+      const lat = r.coordinate('shape_pt_lat', 90);
+      const lon = r.coordinate('shape_pt_lon', 180);
       if (lat === null || lon === null) r.fail('a shape point needs shape_pt_lat and shape_pt_lon');
       return [r.required('shape_id'), r.integer('shape_pt_sequence', true), lat, lon];
     },
@@ -239,6 +278,7 @@ const files: readonly FileSpec[] = [
     name: 'feed_info.txt',
     required: false,
     columns: ['feed_publisher_name'],
+    key: [],
     insert: null,
     values: (r) => [
       r.required('feed_publisher_name'),
@@ -264,6 +304,8 @@ class BulkInsert {
   private _runs: Value[][] = [];
   private _run: Value[] = [];
   private _rows = 0;
+  /** The record of the first row added and not yet written; the others follow it. */
+  private _first = 0;
 
   constructor(
     private readonly _db: Db,
@@ -284,7 +326,8 @@ class BulkInsert {
     return this._rows;
   }
 
-  add(values: readonly Value[]): void {
+  add(values: readonly Value[], record: number): void {
+    if (this._rows === 0) this._first = record;
     for (const v of values) this._run.push(v);
     if (++this._rows % ROWS_PER_STATEMENT === 0) {
       this._runs.push(this._run);
@@ -300,12 +343,57 @@ class BulkInsert {
     this._runs = [];
     this._run = [];
     this._rows = 0;
-    this._db.transaction(() => {
-      for (const run of runs) this._many.run(run, this._feed);
-      for (let i = 0; i < rest.length; i += width)
-        this._one.run(rest.slice(i, i + width), this._feed);
-    })();
+    try {
+      this._db.transaction(() => {
+        for (const run of runs) this._many.run(run, this._feed);
+        for (let i = 0; i < rest.length; i += width)
+          this._one.run(rest.slice(i, i + width), this._feed);
+      })();
+    } catch (e) {
+      if (!isConstraintError(e)) throw e;
+      throw new DuplicateKey(this._first + this._failingRow([...runs, rest]));
+    }
   }
+
+  /** Which of the rows a batch held repeats a key: written one by one, then taken back. */
+  private _failingRow(runs: readonly Value[][]): number {
+    const width = this._width;
+    let failing = 0;
+    try {
+      this._db.transaction(() => {
+        let i = 0;
+        for (const run of runs) {
+          for (let at = 0; at < run.length; at += width, i++) {
+            try {
+              this._one.run(run.slice(at, at + width), this._feed);
+            } catch (e) {
+              if (!isConstraintError(e)) throw e;
+              failing = i;
+              throw takenBack;
+            }
+          }
+        }
+        throw takenBack;
+      })();
+    } catch (e) {
+      if (e !== takenBack) throw e;
+    }
+    return failing;
+  }
+}
+
+const takenBack = new Error('taken back');
+
+/** A row whose key an earlier row of its file already holds. */
+class DuplicateKey extends Error {
+  constructor(readonly record: number) {
+    super('a repeated key');
+  }
+}
+
+function isConstraintError(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
 }
 
 /** The name routes are asked for by: trimmed and upper-cased. */
@@ -317,55 +405,78 @@ export function routeNameOf(name: string): string {
 export const feedFileNames: readonly string[] = files.map((f) => f.name);
 
 /**
- * Passes the bytes on as text, one whole line at a time, refusing anything that is not UTF-8;
- * a line feed byte never occurs inside a UTF-8 sequence, so each line is checked on its own
- * and a bad one is named by its number.
+ * Passes the bytes on as text, whole lines at a time, refusing anything that is not UTF-8 and
+ * any line longer than `maxLineBytes`; a line feed byte never occurs inside a UTF-8 sequence,
+ * so each line is checked on its own and a bad one is named by its number. The bytes of an
+ * unfinished line are kept as they came and joined once, so a long line costs its length.
  */
 class StrictUtf8Lines extends Transform {
-  private _tail: Buffer = Buffer.alloc(0);
+  private _pending: Buffer[] = [];
+  private _pendingBytes = 0;
   private _line = 1;
 
-  constructor(private readonly _file: string) {
+  constructor(
+    private readonly _file: string,
+    private readonly _maxLineBytes: number,
+    private readonly _signal: AbortSignal | undefined,
+  ) {
     // The bytes go on as they are (the parser reads bytes): checked here, never decoded twice.
     super({ decodeStrings: true });
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    const bytes = this._tail.length === 0 ? chunk : Buffer.concat([this._tail, chunk]);
-    const end = bytes.lastIndexOf(0x0a);
+    if (this._signal?.aborted) return done(stoppedError());
+    const end = chunk.lastIndexOf(0x0a);
     if (end < 0) {
-      this._tail = bytes;
+      this._pending.push(chunk);
+      this._pendingBytes += chunk.length;
+      if (this._pendingBytes > this._maxLineBytes) return done(this._tooLong());
       return done();
     }
-    this._tail = bytes.subarray(end + 1);
-    this._emit(bytes.subarray(0, end + 1), done);
+    this._pending.push(chunk.subarray(0, end + 1));
+    const bytes = Buffer.concat(this._pending);
+    const tail = chunk.subarray(end + 1);
+    this._pending = tail.length === 0 ? [] : [tail];
+    this._pendingBytes = tail.length;
+    this._emit(bytes, done);
   }
 
   override _flush(done: TransformCallback): void {
-    this._emit(this._tail, done);
+    this._emit(Buffer.concat(this._pending), done);
+  }
+
+  private _tooLong(): FeedImportError {
+    return new FeedImportError(
+      this._file,
+      this._line,
+      `longer than ${this._maxLineBytes} bytes (a line without its end?)`,
+    );
   }
 
   private _emit(bytes: Buffer, done: TransformCallback): void {
-    if (isUtf8(bytes)) {
-      this._line += countLines(bytes);
-      return done(null, bytes);
-    }
+    const utf8 = isUtf8(bytes);
     let start = 0;
     for (;;) {
       const next = bytes.indexOf(0x0a, start);
-      if (!isUtf8(bytes.subarray(start, next < 0 ? bytes.length : next))) break;
+      const stop = next < 0 ? bytes.length : next;
+      if (stop - start > this._maxLineBytes) return done(this._tooLong());
+      if (!utf8 && !isUtf8(bytes.subarray(start, stop))) {
+        return done(new FeedImportError(this._file, this._line, 'not UTF-8 text'));
+      }
+      if (next < 0) break;
       this._line++;
       start = next + 1;
     }
-    done(new FeedImportError(this._file, this._line, 'not UTF-8 text'));
+    done(null, bytes);
   }
 }
 
-function countLines(bytes: Buffer): number {
-  let n = 0;
-  for (let i = bytes.indexOf(0x0a); i >= 0; i = bytes.indexOf(0x0a, i + 1)) n++;
-  return n;
+function stoppedError(): Error {
+  return new Error('The import was stopped');
 }
+
+/** Line ends as they come: CR LF, LF or a lone CR, mixed in one file as some exports do. */
+const recordDelimiter = ['\r\n', '\n', '\r'];
 
 /** The feed version: a hash of the feed's files (of a zip, of the zip file), read as a stream. */
 export async function feedVersionOf(feed: string): Promise<string> {
@@ -392,12 +503,38 @@ function checkFeedFiles(source: FeedSource): void {
   }
 }
 
-function removeVersion(db: Db, version: string): void {
-  db.transaction(() => {
-    for (const table of scheduleFeedTables)
-      db.prepare(`DELETE FROM ${table} WHERE feed = ?`).run(version);
-    db.prepare('DELETE FROM schedule_feeds WHERE version = ?').run(version);
-  })();
+/** Each table's key after the version: rows go in runs of it. */
+const tableKeys: Readonly<Record<(typeof scheduleFeedTables)[number], string>> = {
+  schedule_stop_times: 'trip_id, stop_sequence',
+  schedule_trips: 'trip_id',
+  schedule_routes: 'route_id',
+  schedule_stops: 'stop_id',
+  schedule_calendar_dates: 'service_id, date',
+  schedule_calendar: 'service_id',
+  schedule_service_weeks: 'service_id',
+  schedule_shapes: 'shape_id, seq',
+  schedule_agencies: 'agency_id',
+};
+
+/** Rows deleted per statement when a version goes. */
+const DELETE_RUN_ROWS = 5_000;
+
+/**
+ * Deletes a version's rows in short runs, other work getting a turn between them: a national
+ * feed's millions of stop times would hold the backend for seconds in one statement. A stop on
+ * the way leaves the version marked unfinished, and the next import clears the rest.
+ */
+async function removeVersion(db: Db, version: string, signal?: AbortSignal): Promise<void> {
+  db.prepare("UPDATE schedule_feeds SET state = 'importing' WHERE version = ?").run(version);
+  for (const table of scheduleFeedTables) {
+    const key = tableKeys[table];
+    const run = db.prepare(
+      `DELETE FROM ${table} WHERE feed = @feed AND (${key}) IN ` +
+        `(SELECT ${key} FROM ${table} WHERE feed = @feed LIMIT ${DELETE_RUN_ROWS})`,
+    );
+    while (run.run({ feed: version }).changes > 0) await yieldTurn(signal);
+  }
+  db.prepare('DELETE FROM schedule_feeds WHERE version = ?').run(version);
 }
 
 export function currentFeedVersion(db: Db): string | null {
@@ -435,6 +572,10 @@ async function importFrom(
   const progressEvery = options.progressEvery ?? 250_000;
   const batchSize = options.batchSize ?? 5_000;
   const now = options.now ?? Date.now;
+  const reading: Reading = {
+    maxLineBytes: options.maxLineBytes ?? DEFAULT_MAX_LINE_BYTES,
+    signal: options.signal,
+  };
   checkFeedFiles(source);
   const version = await source.version();
   const known = db.prepare('SELECT state FROM schedule_feeds WHERE version = ?').get(version) as
@@ -448,8 +589,8 @@ async function importFrom(
     .all() as {
     version: string;
   }[];
-  for (const u of unfinished) removeVersion(db, u.version);
-  if (known?.state === 'ready') removeVersion(db, version);
+  for (const u of unfinished) await removeVersion(db, u.version, options.signal);
+  if (known?.state === 'ready') await removeVersion(db, version, options.signal);
 
   const started = now();
   db.prepare(
@@ -457,48 +598,67 @@ async function importFrom(
   ).run(version, started);
   const rows: Record<string, number> = {};
   let feedInfo: Value[] | null = null;
+  let previous: string | null;
   try {
     for (const spec of files) {
       if (!source.has(spec.name)) continue;
       const insert = spec.insert === null ? null : new BulkInsert(db, spec.insert, version);
       const flush = () => {
-        if (options.signal?.aborted) throw new Error('The import was stopped');
-        insert?.write();
+        if (options.signal?.aborted) throw stoppedError();
+        try {
+          insert?.write();
+        } catch (e) {
+          if (!(e instanceof DuplicateKey)) throw e;
+          throw new RowRefusal(e.record, `the same ${spec.key.join(' and ')} as an earlier line`);
+        }
       };
       const count = await readRows(
         spec,
         () => source.open(spec.name),
+        reading,
         (row) => {
           const values = spec.values(row);
           if (insert === null) {
             feedInfo ??= values;
             return;
           }
-          insert.add(values);
+          insert.add(values, row.record);
           if (insert.pending >= batchSize) flush();
         },
         (n) => {
           if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
         },
+        flush,
       );
-      flush();
       rows[spec.name] = count;
     }
+    await checkReferences(db, version, source, reading);
     foldCalendars(db, version, log);
     const meta = feedMeta(db, version, feedInfo);
-    db.transaction(() => {
+    previous = db.transaction(() => {
       db.prepare(
         "UPDATE schedule_feeds SET state = 'ready', publisher = ?, start_date = ?, end_date = ?, imported_at = ? WHERE version = ?",
       ).run(meta.publisher, meta.start, meta.end, now(), version);
-      const previous = currentFeedVersion(db);
+      const served = currentFeedVersion(db);
       db.prepare('INSERT OR REPLACE INTO schedule_current (id, version) VALUES (1, ?)').run(
         version,
       );
-      if (previous !== null && previous !== version) removeVersion(db, previous);
+      if (served === null || served === version) return null;
+      // Marked for removal in the same step: a stop before it is gone leaves it to the next.
+      db.prepare("UPDATE schedule_feeds SET state = 'importing' WHERE version = ?").run(served);
+      return served;
     })();
   } catch (e) {
-    if (db.open) removeVersion(db, version);
+    // The failed version goes whole, stopped or not: nothing of it is left behind.
+    if (db.open) await removeVersion(db, version);
     throw e;
+  }
+  if (previous !== null) {
+    try {
+      await removeVersion(db, previous, options.signal);
+    } catch (e) {
+      if (!options.signal?.aborted) throw e;
+    }
   }
   const seconds = ((now() - started) / 1000).toFixed(1);
   log(
@@ -512,18 +672,29 @@ async function importFrom(
  * are parsed without their line numbers, which cost a third of the parse: a refused record's
  * line is found by reading the file again up to it.
  */
+interface Reading {
+  readonly maxLineBytes: number;
+  readonly signal: AbortSignal | undefined;
+}
+
 async function readRows(
   spec: FileSpec,
   open: () => Promise<Readable>,
+  reading: Reading,
   onRow: (row: Row) => void,
   onCount: (n: number) => void,
+  /** Runs after the last row, its refusals named like a row's. */
+  onEnd: () => void,
 ): Promise<number> {
+  const { signal, maxLineBytes } = reading;
+  const lines = () => new StrictUtf8Lines(spec.name, maxLineBytes, signal);
   let row: Row | null = null;
   let count = 0;
   // The pipeline reports its own stop, not the reason a row was refused: kept here.
   let refused: unknown = null;
   const take = (record: readonly string[]) => {
     try {
+      if (signal?.aborted) throw stoppedError();
       if (row === null) {
         const columns = new Map(record.map((name, i) => [name.trim(), i]));
         row = new Row(columns);
@@ -543,40 +714,72 @@ async function readRows(
   let handedOver = false;
   try {
     try {
-      await pipeline(await open(), new StrictUtf8Lines(spec.name), async function (chunks) {
-        for await (const chunk of chunks as AsyncIterable<Buffer>) {
-          const records = plain.split(chunk);
-          if (records === null) {
-            handedOver = true;
-            throw handOver;
+      await pipeline(
+        await open(),
+        lines(),
+        async function (chunks) {
+          for await (const chunk of chunks as AsyncIterable<Buffer>) {
+            const records = plain.split(chunk);
+            if (records === null) {
+              handedOver = true;
+              throw handOver;
+            }
+            for (const record of records) take(record);
           }
-          for (const record of records) take(record);
-        }
-      });
+        },
+        { signal },
+      );
     } catch (e) {
       if (!handedOver || refused !== null) throw e;
       // The rest needs the full parser (quotes, an odd line): read again from the start,
       // past the records already taken.
       let skip = plain.records;
-      const parser = parse({ bom: true, skip_empty_lines: true, relax_column_count: false });
-      await pipeline(await open(), new StrictUtf8Lines(spec.name), parser, async function (source) {
-        for await (const record of source as AsyncIterable<string[]>) {
-          if (skip > 0) skip--;
-          else take(record);
-        }
+      const parser = parse({
+        bom: true,
+        skip_empty_lines: true,
+        relax_column_count: false,
+        record_delimiter: recordDelimiter,
+        max_record_size: maxLineBytes,
       });
+      await pipeline(
+        await open(),
+        lines(),
+        parser,
+        async function (source) {
+          for await (const record of source as AsyncIterable<string[]>) {
+            if (skip > 0) skip--;
+            else take(record);
+          }
+        },
+        { signal },
+      );
+    }
+    try {
+      onEnd();
+    } catch (e) {
+      refused = e;
+      throw e;
     }
   } catch (e) {
+    if (signal?.aborted) throw stoppedError();
     const failure = refused ?? e;
     if (failure instanceof RowRefusal) {
-      throw new FeedImportError(spec.name, await lineOf(open, failure.record), failure.reason);
+      const line = await lineOf(open, reading, (_record, i) => i === failure.record);
+      throw new FeedImportError(spec.name, line, failure.reason);
     }
     if (failure instanceof CsvError) {
-      throw new FeedImportError(
-        spec.name,
-        (failure as CsvError & { lines?: number }).lines ?? null,
-        failure.message,
-      );
+      const line = (failure as CsvError & { lines?: number }).lines ?? null;
+      if (failure.code === 'CSV_MAX_RECORD_SIZE') {
+        // Named by the line it opens on: the one after the last record read whole.
+        const taken = row === null ? 0 : count + 1;
+        const before = taken === 0 ? 0 : await lineOf(open, reading, (_r, i) => i === taken - 1);
+        throw new FeedImportError(
+          spec.name,
+          before === null ? line : before + 1,
+          `a record longer than ${maxLineBytes} characters (a quote without its end?)`,
+        );
+      }
+      throw new FeedImportError(spec.name, line, failure.message);
     }
     if (failure instanceof FeedImportError || refused !== null) throw failure;
     // A zip entry that is corrupt or longer than it said.
@@ -598,22 +801,18 @@ class PlainRecords {
   /** Records taken so far, the header included. */
   records = 0;
   private _width = -1;
-  private _crlf = false;
 
   /** The chunk's records, or null: the full parser takes over from this chunk on. */
   split(chunk: Buffer): string[][] | null {
     if (chunk.indexOf(0x22) >= 0) return null;
     let text = chunk.toString('utf8');
-    if (this._width < 0) {
-      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-      const end = text.indexOf('\n');
-      this._crlf = end > 0 && text.charCodeAt(end - 1) === 13;
-    }
+    if (this._width < 0 && text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     const lines = text.split('\n');
     const out: string[][] = [];
     let width = this._width;
     for (let line of lines) {
-      if (this._crlf && line.charCodeAt(line.length - 1) === 13) line = line.slice(0, -1);
+      // CR LF and LF alike, line by line: the full parser reads mixed line ends the same.
+      if (line.charCodeAt(line.length - 1) === 13) line = line.slice(0, -1);
       if (line === '') continue;
       if (line.indexOf('\r') >= 0) return null;
       const fields = line.split(',');
@@ -627,28 +826,188 @@ class PlainRecords {
   }
 }
 
-/** The line on which record `index` (0: the header) ends, read again with line numbers. */
-async function lineOf(open: () => Promise<Readable>, index: number): Promise<number | null> {
+/**
+ * The line on which the first record that `matches` ends (its index counts from 0, the
+ * header), read again with line numbers; null when it is not found again.
+ */
+async function lineOf(
+  open: () => Promise<Readable>,
+  reading: Reading,
+  matches: (record: readonly string[], index: number) => boolean,
+): Promise<number | null> {
   let line: number | null = null;
-  const parser = parse({ bom: true, info: true, skip_empty_lines: true, relax_column_count: true });
+  const parser = parse({
+    bom: true,
+    info: true,
+    skip_empty_lines: true,
+    relax_column_count: true,
+    record_delimiter: recordDelimiter,
+    max_record_size: reading.maxLineBytes,
+  });
   let i = 0;
   try {
     await pipeline(
       await open(),
       parser,
-      async function (records: AsyncIterable<{ info: { lines: number } }>) {
-        for await (const { info } of records) {
-          if (i++ === index) {
+      async function (records: AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+        for await (const { record, info } of records) {
+          if (matches(record, i++)) {
             line = info.lines;
             return;
           }
         }
       },
+      { signal: reading.signal },
     );
   } catch {
     // Not found again: the failure is named without its line.
   }
   return line;
+}
+
+/** Rows read per page of the reference checks; other work gets a turn between pages. */
+const CHECK_PAGE_ROWS = 20_000;
+
+/** An id from the feed as a message shows it: quoted, and cut short when long. */
+function shown(id: string): string {
+  return JSON.stringify(id.length > 60 ? `${id.slice(0, 60)}…` : id);
+}
+
+/** A matcher of the first data record whose `columns` pass their tests. */
+function recordWhere(
+  columns: readonly (readonly [string, (text: string) => boolean])[],
+): (record: readonly string[], index: number) => boolean {
+  let at: (readonly [number, (text: string) => boolean])[] = [];
+  return (record, index) => {
+    if (index === 0) {
+      const names = new Map(record.map((name, i) => [name.trim(), i]));
+      at = columns.map(([name, test]) => [names.get(name) ?? -1, test] as const);
+      return false;
+    }
+    return at.every(([i, test]) => test((record[i] ?? '').trim()));
+  };
+}
+
+const isText = (id: string) => (text: string) => text === id;
+const isNumber = (n: number) => (text: string) => Number(text) === n;
+
+function yieldTurn(signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) =>
+    setImmediate(() => (signal?.aborted ? reject(stoppedError()) : resolve())),
+  );
+}
+
+/**
+ * What the GTFS reference calls errors across files: trips of routes or services the feed does
+ * not have, stop times of trips or stops it does not have, and stop times going back in time
+ * within a trip. Read in pages of the stored rows, in key order; the row to blame is named by
+ * its file and line.
+ */
+async function checkReferences(
+  db: Db,
+  version: string,
+  source: FeedSource,
+  reading: Reading,
+): Promise<void> {
+  const refuse = async (
+    file: string,
+    columns: readonly (readonly [string, (text: string) => boolean])[],
+    reason: string,
+  ): Promise<never> => {
+    const line = await lineOf(() => source.open(file), reading, recordWhere(columns));
+    throw new FeedImportError(file, line, reason);
+  };
+  const ids = (sql: string) =>
+    new Set((db.prepare(sql).pluck().all({ feed: version }) as string[]).map(String));
+  const routes = ids('SELECT route_id FROM schedule_routes WHERE feed = @feed');
+  const services = ids(
+    'SELECT service_id FROM schedule_calendar WHERE feed = @feed ' +
+      'UNION SELECT service_id FROM schedule_calendar_dates WHERE feed = @feed',
+  );
+  const trips = db.prepare(
+    'SELECT trip_id, route_id, service_id FROM schedule_trips ' +
+      'WHERE feed = ? AND trip_id > ? ORDER BY trip_id LIMIT ?',
+  );
+  let after = '';
+  for (;;) {
+    const page = trips.all(version, after, CHECK_PAGE_ROWS) as {
+      trip_id: string;
+      route_id: string;
+      service_id: string;
+    }[];
+    for (const t of page) {
+      const trip = [['trip_id', isText(t.trip_id)]] as const;
+      if (!routes.has(t.route_id)) {
+        await refuse('trips.txt', trip, `route_id ${shown(t.route_id)} is not in routes.txt`);
+      }
+      if (!services.has(t.service_id)) {
+        await refuse(
+          'trips.txt',
+          trip,
+          `service_id ${shown(t.service_id)} is in neither calendar.txt nor calendar_dates.txt`,
+        );
+      }
+    }
+    if (page.length < CHECK_PAGE_ROWS) break;
+    after = page[page.length - 1].trip_id;
+    await yieldTurn(reading.signal);
+  }
+  routes.clear();
+  services.clear();
+
+  const stops = ids('SELECT stop_id FROM schedule_stops WHERE feed = @feed');
+  const tripKnown = db
+    .prepare('SELECT 1 FROM schedule_trips WHERE feed = ? AND trip_id = ?')
+    .pluck();
+  const stopTimes = db.prepare(
+    'SELECT trip_id, stop_sequence, stop_id, arrival, departure FROM schedule_stop_times ' +
+      'WHERE feed = ? AND (trip_id, stop_sequence) > (?, ?) ' +
+      'ORDER BY trip_id, stop_sequence LIMIT ?',
+  );
+  let trip: string | null = null;
+  let latest: { seconds: number; time: string } | null = null;
+  let at = { trip: '', sequence: -Infinity };
+  for (;;) {
+    const page = stopTimes.all(version, at.trip, at.sequence, CHECK_PAGE_ROWS) as {
+      trip_id: string;
+      stop_sequence: number;
+      stop_id: string;
+      arrival: string;
+      departure: string;
+    }[];
+    for (const st of page) {
+      const row = [
+        ['trip_id', isText(st.trip_id)],
+        ['stop_sequence', isNumber(st.stop_sequence)],
+      ] as const;
+      if (st.trip_id !== trip) {
+        trip = st.trip_id;
+        latest = null;
+        if (tripKnown.get(version, trip) === undefined) {
+          await refuse('stop_times.txt', row, `trip_id ${shown(trip)} is not in trips.txt`);
+        }
+      }
+      if (!stops.has(st.stop_id)) {
+        await refuse('stop_times.txt', row, `stop_id ${shown(st.stop_id)} is not in stops.txt`);
+      }
+      const arrival = secondsOf(st.arrival);
+      if (arrival !== null && latest !== null && arrival < latest.seconds) {
+        await refuse(
+          'stop_times.txt',
+          row,
+          `arrival_time ${st.arrival} is before the time ${latest.time} of an earlier stop of its trip`,
+        );
+      }
+      const departure = secondsOf(st.departure);
+      if (departure !== null && (latest === null || departure > latest.seconds)) {
+        latest = { seconds: departure, time: st.departure };
+      }
+    }
+    if (page.length < CHECK_PAGE_ROWS) break;
+    const last = page[page.length - 1];
+    at = { trip: last.trip_id, sequence: last.stop_sequence };
+    await yieldTurn(reading.signal);
+  }
 }
 
 /**

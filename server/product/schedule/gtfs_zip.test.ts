@@ -143,6 +143,20 @@ describe('a zip feed', () => {
     expect(count('schedule_feeds')).toBe(1);
   });
 
+  it.each([
+    ['a short HTML page', '<!DOCTYPE html><html><body>Thanks for downloading</body></html>\n'],
+    ['a long page', `<html>${'<p>Timetables PK\u0005\u0006 for every route</p>'.repeat(5_000)}`],
+  ])('with %s after the archive imports as the zip alone does', async (_n, html) => {
+    const zip = feedZip('velmora.zip');
+    const alone = await importFeed(db, zip, quiet);
+    const appended = path.join(dir, 'downloaded.zip');
+    fs.writeFileSync(appended, Buffer.concat([fs.readFileSync(zip), Buffer.from(html, 'latin1')]));
+    const result = await importFeed(db, appended, quiet);
+    expect(result.imported).toBe(true);
+    expect(result.rows).toEqual(alone.rows);
+    expect(count('schedule_trips')).toBe(66);
+  });
+
   it('takes an entry as large as the bound', async () => {
     const zip = feedZip('exact.zip');
     const size = fs.statSync(path.join(VELMORA_FEED, 'stop_times.txt')).size;

@@ -2,11 +2,21 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  RouteParams,
+  scheduleBounds,
+  ScheduleMetaReply,
+  TripDateQuery,
+  TripParams,
+  TripRouteMapQuery,
+} from '../../../src/shared/routes/schedule_routes_schema';
+import { ErrorReply } from '../../../src/shared/routes/route_schema_parts';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { RateLimiter } from '../../cloud/analytics/rate_limiter';
 import { approvedCaller } from '../approved_caller';
-import { ProductRefusal, productErrorHandler } from '../product_refusal';
+import { ProductRefusal } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { currentFeedVersion, importFeed, routeNameOf } from './gtfs_import';
 import { RouteDocumentCache } from './route_document_cache';
@@ -32,10 +42,8 @@ export const scheduleLimits = {
 /** Compressed route documents kept for the next driver who asks: a national route is ~0.5 MB. */
 export const ROUTE_CACHE_BYTES = 32 * 1024 * 1024;
 
-/** A driver's duties cover a few dozen routes; a scope far beyond that is not one. */
-export const MAX_SCOPE_ROUTES = 200;
-/** Route names are short (39A, N4); a longer one is refused before it reaches a query. */
-export const MAX_ROUTE_NAME = 32;
+export const MAX_SCOPE_ROUTES = scheduleBounds.scopeRoutes;
+export const MAX_ROUTE_NAME = scheduleBounds.routeName;
 /** Answers smaller than this go out as they are: compressing them gains nothing. */
 const GZIP_FROM_BYTES = 1024;
 
@@ -100,8 +108,6 @@ export async function schedulePlugin(
     stop.abort();
     await importing;
   });
-
-  app.setErrorHandler(productErrorHandler('Schedule'));
 
   const reads = new RateLimiter({
     perPeriod: scheduleLimits.readsPerSecond,
@@ -215,18 +221,16 @@ export async function schedulePlugin(
     return sendJson(request, reply, { routes: queries.routeNames(servedVersion()) });
   });
 
-  app.get(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get(
     '/schedule/trip-route-map',
-    async (
-      request: FastifyRequest<{ Querystring: Record<string, unknown> }>,
-      reply: FastifyReply,
-    ) => {
+    { schema: { querystring: TripRouteMapQuery } },
+    async (request, reply) => {
       await signedIn(request, reply);
       const raw = request.query.routes;
       let routes: string[] | null = null;
       if (raw !== undefined) {
-        if (typeof raw !== 'string')
-          throw new ProductRefusal(400, 'Give routes once, comma separated.');
         const names = raw.split(',').filter((n) => n.trim() !== '');
         if (names.length > MAX_SCOPE_ROUTES) {
           throw new ProductRefusal(400, `At most ${MAX_SCOPE_ROUTES} routes at a time.`);
@@ -239,44 +243,39 @@ export async function schedulePlugin(
     },
   );
 
-  app.get(
-    '/schedule/route/:route',
-    async (request: FastifyRequest<{ Params: { route: string } }>, reply: FastifyReply) => {
-      await signedIn(request, reply);
-      const route = routeParam(request.params.route);
-      const version = servedVersion();
-      const tag = `W/"${version}-${crypto.createHash('sha256').update(route).digest('hex').slice(0, 16)}"`;
-      reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
-      if (request.headers['if-none-match'] === tag) return reply.code(304).send();
-      const zipped = await routeDocuments.get(version, route, async () => {
-        const doc = queries.routeDocument(version, route);
-        return doc === null ? null : gzip(JSON.stringify(doc));
-      });
-      if (zipped === null) {
-        reply.removeHeader('ETag');
-        throw new ProductRefusal(404, `No route ${route} in the timetable.`);
-      }
-      reply
-        .header('Content-Type', 'application/json; charset=utf-8')
-        .header('Vary', 'Accept-Encoding');
-      if (acceptsGzip(request))
-        return reply.code(200).header('Content-Encoding', 'gzip').send(zipped);
-      return reply.code(200).send(await gunzip(zipped));
-    },
-  );
+  api.get('/schedule/route/:route', { schema: { params: RouteParams } }, async (request, reply) => {
+    await signedIn(request, reply);
+    const route = routeParam(request.params.route);
+    const version = servedVersion();
+    const tag = `W/"${version}-${crypto.createHash('sha256').update(route).digest('hex').slice(0, 16)}"`;
+    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+    if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+    const zipped = await routeDocuments.get(version, route, async () => {
+      const doc = queries.routeDocument(version, route);
+      return doc === null ? null : gzip(JSON.stringify(doc));
+    });
+    if (zipped === null) {
+      reply.removeHeader('ETag');
+      throw new ProductRefusal(404, `No route ${route} in the timetable.`);
+    }
+    reply
+      .header('Content-Type', 'application/json; charset=utf-8')
+      .header('Vary', 'Accept-Encoding');
+    if (acceptsGzip(request))
+      return reply.code(200).header('Content-Encoding', 'gzip').send(zipped);
+    return reply.code(200).send(await gunzip(zipped));
+  });
 
-  app.get(
+  api.get(
     '/schedule/trip/:tripId/stops',
-    async (
-      request: FastifyRequest<{ Params: { tripId: string }; Querystring: Record<string, unknown> }>,
-      reply: FastifyReply,
-    ) => {
+    { schema: { params: TripParams, querystring: TripDateQuery } },
+    async (request, reply) => {
       await signedIn(request, reply);
       const tripId = request.params.tripId;
       const rawDate = request.query.date;
       let date: string | null = null;
       if (rawDate !== undefined) {
-        date = typeof rawDate === 'string' ? gtfsDateOf(rawDate.trim()) : null;
+        date = gtfsDateOf(rawDate.trim());
         if (date === null) throw new ProductRefusal(400, 'The date must be a day, as yyyy-MM-dd.');
       }
       const version = servedVersion();
@@ -294,7 +293,9 @@ export async function schedulePlugin(
     },
   );
 
-  app.get('/schedule/meta', async (request: FastifyRequest, reply: FastifyReply) => {
+  const meta = { schema: { response: { 200: ScheduleMetaReply, 503: ErrorReply } } };
+
+  api.get('/schedule/meta', meta, async (request, reply) => {
     await signedIn(request, reply);
     const row = metaOf.get() as
       { version: string; publisher: string; start_date: string; end_date: string } | undefined;

@@ -3,10 +3,11 @@ import { randomUUID } from 'node:crypto';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
-import { ProductRefusal, productErrorHandler } from '../product_refusal';
+import { ProductRefusal } from '../product_refusal';
 import type { CloudServices } from '../../cloud/cloud_services';
 import {
   paceMessage,
@@ -16,11 +17,17 @@ import {
 } from '../../upload_pace';
 import { isShareCodeShape } from './share_codes';
 import { ShareQuotaError, ShareStore } from './share_store';
+import {
+  CreatedShareReply,
+  CreateShareQuery,
+  ShareCodeParams,
+  shareBounds,
+} from '../../../src/shared/routes/share_routes_schema';
 
 /** The largest backup a share holds. */
-export const SHARE_MAX_BYTES = 50 * 1024 * 1024;
-export const SHARE_MIN_MINUTES = 10;
-export const SHARE_MAX_MINUTES = 43_200;
+export const SHARE_MAX_BYTES = shareBounds.maxBytes;
+export const SHARE_MIN_MINUTES = shareBounds.minMinutes;
+export const SHARE_MAX_MINUTES = shareBounds.maxMinutes;
 /** The window over which failed look-ups are counted. */
 export const SHARE_MISS_WINDOW_MS = 60 * 60 * 1000;
 const SWEEP_EVERY_MS = 60 * 1000;
@@ -66,9 +73,8 @@ function byteLimit(max: number, limits: UploadPaceLimits, seen: { bytes: number 
   return limit;
 }
 
-/** Whole minutes from the query text, or null. */
-function parseMinutes(raw: unknown): number | null {
-  if (typeof raw !== 'string' || !/^\d{1,6}$/.test(raw)) return null;
+/** Whole minutes from the query's digits, or null outside the range. */
+function parseMinutes(raw: string): number | null {
   const n = Number(raw);
   return n >= SHARE_MIN_MINUTES && n <= SHARE_MAX_MINUTES ? n : null;
 }
@@ -106,8 +112,6 @@ export async function sharePlugin(
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
 
-  app.setErrorHandler(productErrorHandler('Shares'));
-
   async function driverOf(request: FastifyRequest): Promise<string> {
     const { user } = await approvedCaller(auth, docs, request);
     return user.uid;
@@ -119,7 +123,10 @@ export async function sharePlugin(
     return reply.code(413).send({ error: 'The backup is larger than 50 MB' });
   }
 
-  app.post<{ Querystring: Record<string, unknown> }>('/shares', async (request, reply) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const upload = { querystring: CreateShareQuery, response: { 200: CreatedShareReply } };
+
+  api.post('/shares', { schema: upload }, async (request, reply) => {
     const uid = await driverOf(request);
     const minutes = parseMinutes(request.query.expiryMinutes);
     if (minutes === null) {
@@ -172,6 +179,11 @@ export async function sharePlugin(
       } finally {
         fs.closeSync(fd);
       }
+      // The file is in place, its name durable, before the row that promises it commits: a
+      // stop in between leaves a file without a row, which the next start removes.
+      const file = store.filePath(fileId);
+      fs.renameSync(temp, file);
+      store.syncDir();
       const at = now();
       const expiresAt = at + minutes * 60_000;
       let row;
@@ -181,11 +193,10 @@ export async function sharePlugin(
           maxBytes: limits.maxBytesPerUser,
         });
       } catch (e) {
-        fs.rmSync(temp, { force: true });
+        fs.rmSync(file, { force: true });
         if (e instanceof ShareQuotaError) throw new ProductRefusal(429, quotaMessage());
         throw e;
       }
-      fs.renameSync(temp, store.filePath(fileId));
       return reply.code(200).send({
         code: row.code,
         expiresAt: new Date(row.expires_at).toISOString(),
@@ -204,7 +215,7 @@ export async function sharePlugin(
     );
   }
 
-  app.get<{ Params: { code: string } }>('/shares/:code', async (request, reply) => {
+  api.get('/shares/:code', { schema: { params: ShareCodeParams } }, async (request, reply) => {
     const uid = await driverOf(request);
     const at = now();
     const own = `u:${uid}`;

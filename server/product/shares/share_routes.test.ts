@@ -261,6 +261,43 @@ describe('the share store', () => {
     expect((await upload(t, eoin, bytesOf(100))).status).toBe(200);
   });
 
+  it("has the share's file in place before its row is written", async () => {
+    const db = t.backend.db;
+    const seen: boolean[] = [];
+    db.function('share_file_seen', (fileId: unknown) => {
+      seen.push(fs.existsSync(path.join(t.dataDir, 'shares', `${String(fileId)}.qvr`)));
+      return null;
+    });
+    db.exec(
+      'CREATE TEMP TRIGGER share_file_check AFTER INSERT ON main.shares ' +
+        'BEGIN SELECT share_file_seen(NEW.file_id); END',
+    );
+    try {
+      expect((await upload(t, aoife, bytesOf(500))).status).toBe(200);
+    } finally {
+      db.exec('DROP TRIGGER share_file_check');
+    }
+    expect(seen).toEqual([true]);
+  });
+
+  it('removes at start a share whose file is missing, so it no longer counts for its driver', async () => {
+    const niamh = await activeDriver(t, boss, 'Niamh Carrow');
+    const codes: string[] = [];
+    for (let i = 0; i < 3; i++)
+      codes.push((await upload(t, niamh, bytesOf(300, i))).body.code as string);
+    expect((await upload(t, niamh, bytesOf(300))).status).toBe(429);
+    // A stop between the row and its file, as a backend that wrote the row first could leave.
+    const row = t.backend.db.prepare('SELECT file_id FROM shares WHERE code = ?').get(codes[0]) as {
+      file_id: string;
+    };
+    fs.rmSync(path.join(t.dataDir, 'shares', `${row.file_id}.qvr`));
+    await t.restart();
+    expect(shareRows(t).map((r) => r.code)).not.toContain(codes[0]);
+    expect(shareRows(t).map((r) => r.code)).toEqual(expect.arrayContaining(codes.slice(1)));
+    expect((await send(t, aoife, 'GET', `/shares/${codes[0]}`)).status).toBe(404);
+    expect((await upload(t, niamh, bytesOf(300))).status).toBe(200);
+  });
+
   it('removes files left half-written at start', async () => {
     fs.writeFileSync(path.join(t.dataDir, 'shares', '.left-over.part'), 'x');
     await t.restart();

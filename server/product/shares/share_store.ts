@@ -33,7 +33,18 @@ export class ShareStore {
     prepareShareSchema(_db);
     this.dir = path.join(dataDir, 'shares');
     preparePrivateDir(this.dir);
+    this._removeRowsWithoutFiles();
     this._removeStrayFiles();
+  }
+
+  /** Makes the folder's entries (a file just renamed into place) durable. */
+  syncDir(): void {
+    const fd = fs.openSync(this.dir, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   /** Where a share's file lives; temporary files carry a leading dot. */
@@ -138,6 +149,23 @@ export class ShareStore {
     const row = this._db.prepare('SELECT window_start FROM share_misses WHERE key = ?').get(key) as
       { window_start: number } | undefined;
     return row === undefined ? 0 : Math.max(0, row.window_start + windowMs - now);
+  }
+
+  /**
+   * A share whose file is gone (lost with the disk, or left by a backend that wrote rows before
+   * files) can never be downloaded: its row goes at start, so it no longer counts against its
+   * driver's quota.
+   */
+  private _removeRowsWithoutFiles(): void {
+    const rows = this._db.prepare('SELECT code, file_id FROM shares').all() as {
+      code: string;
+      file_id: string;
+    }[];
+    const remove = this._db.prepare('DELETE FROM shares WHERE code = ?');
+    const missing = rows.filter((r) => !fs.existsSync(this.filePath(r.file_id)));
+    this._db.transaction(() => {
+      for (const r of missing) remove.run(r.code);
+    })();
   }
 
   /** Files left by a crash mid-upload, or whose row is gone, are removed at start. */

@@ -15,6 +15,7 @@ import { AnalyticsService } from '../services/analytics_service';
 import type { CalendarFeedExporter } from '../services/calendar_sync_service';
 import { DateTime } from '../utils/date_time';
 import { DutyPartsComputer } from '../utils/duty_parts_computer';
+import { overtimeMinutesOf } from './overtime';
 
 export const defaultCalendarName = DEFAULT_CALENDAR_NAME;
 /** Fixed once, so every feed upload keeps the same UIDs. */
@@ -24,6 +25,7 @@ export const icsOrganizerEmail = 'duties@velmora-bus-driver.app';
 const _crlf = '\r\n';
 /** The longest content line calendar clients must accept, in octets, without its CR LF. */
 const _maxLineOctets = 75;
+const _encoder = new TextEncoder();
 
 /** The user fields the shift-cycle markers read. */
 export type IcsCycleUser = Pick<
@@ -39,16 +41,46 @@ export interface IcsOptions {
   readonly now?: () => DateTime;
 }
 
-/** Backslash, comma, semicolon and every line break (CR LF, LF or a bare CR) escaped. */
+// eslint-disable-next-line no-control-regex
+const _excludedTextChars = /[\u0000-\u0008\u000a-\u001f\u007f]|\p{Cs}/gu;
+
+/**
+ * Backslash, comma, semicolon and every line break (CR LF, LF or a bare CR) escaped; the other
+ * control characters (all but the tab) and lone surrogates, which a TEXT value may not hold and
+ * UTF-8 cannot carry, are dropped.
+ */
 export function escapeIcsText(text: string): string {
   return text
     .replace(/\\/g, '\\\\')
     .replace(/,/g, '\\,')
     .replace(/;/g, '\\;')
-    .replace(/\r\n|\r|\n/g, '\\n');
+    .replace(/\r\n|\r|\n/g, '\\n')
+    .replace(_excludedTextChars, '');
 }
 
-const _encoder = new TextEncoder();
+const _uidSafe = /^[A-Za-z0-9._-]$/;
+
+/**
+ * The id as UID text: letters, digits, dot, dash and underscore as they are, every other
+ * character as "%" and its UTF-8 octets in hex ("%u" and the code unit for a lone surrogate).
+ * The same id always gives the same text and different ids different texts, so a day keeps its
+ * event however odd the id a backup or the cloud brought.
+ */
+export function icsUidPart(id: string): string {
+  let out = '';
+  for (const ch of id) {
+    if (_uidSafe.test(ch)) {
+      out += ch;
+    } else if (/^\p{Cs}$/u.test(ch)) {
+      out += `%u${ch.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+    } else {
+      for (const octet of _encoder.encode(ch)) {
+        out += `%${octet.toString(16).toUpperCase().padStart(2, '0')}`;
+      }
+    }
+  }
+  return out;
+}
 
 /**
  * A content line folded into pieces of at most 75 octets, each further piece opening with one
@@ -159,28 +191,6 @@ function _driveSegments(list: readonly DaySegment[]): DaySegment[] {
   return list.filter((s) => s.kind !== DaySegmentKind.breakTime);
 }
 
-function _hmOrNull(text: string): number | null {
-  const pieces = text.split(':');
-  if (pieces.length < 2 || !_integer.test(pieces[0].trim()) || !_integer.test(pieces[1].trim())) {
-    return null;
-  }
-  return Number.parseInt(pieces[0], 10) * 60 + Number.parseInt(pieces[1], 10);
-}
-
-/** The day's overtime: the override when set, else the sum over its overtime segments. */
-export function overtimeMinutesOf(day: DayAssignment): number {
-  if (day.overtimeMinutesOverride !== null) return day.overtimeMinutesOverride;
-  const list = day.overtimeSegments ?? [];
-  let total = 0;
-  for (const s of list) {
-    const start = _hmOrNull(s.startTime);
-    const end = _hmOrNull(s.endTime);
-    if (start === null || end === null) continue;
-    total += end < start ? end - start + 1440 : end - start;
-  }
-  return total;
-}
-
 function _hasOvertime(day: DayAssignment): boolean {
   return overtimeMinutesOf(day) >= 1 || (day.overtimeSegments ?? []).length > 0;
 }
@@ -241,6 +251,7 @@ export function buildIcs(days: readonly DayAssignment[], options: IcsOptions = {
   const w = new _Writer();
   const organizer = `ORGANIZER;CN=Velmora Bus Driver:mailto:${icsOrganizerEmail}`;
   const uid = (id: string) => `UID:${id}@${icsUidDomain}`;
+  const dayId = (day: DayAssignment) => icsUidPart(day.id);
 
   w.line('BEGIN:VCALENDAR');
   w.line('VERSION:2.0');
@@ -252,7 +263,7 @@ export function buildIcs(days: readonly DayAssignment[], options: IcsOptions = {
   const allDay = (day: DayAssignment, summary: string) => {
     const date = day.date.toLocal().dateOnly;
     w.line('BEGIN:VEVENT');
-    w.line(uid(`assignment-${day.id}`));
+    w.line(uid(`assignment-${dayId(day)}`));
     w.line(`DTSTAMP:${icsUtcStamp(now())}`);
     w.line(`DTSTART;VALUE=DATE:${icsDate(date)}`);
     w.line(`DTEND;VALUE=DATE:${icsDate(date.addDays(1))}`);
@@ -321,7 +332,7 @@ export function buildIcs(days: readonly DayAssignment[], options: IcsOptions = {
         if (start === null || end === null) return;
         const own = _driveSegments(DutyPartsComputer.getSegmentsForPart(part, segments));
         working(day, {
-          uid: `assignment-${day.id}-${i + 1}`,
+          uid: `assignment-${dayId(day)}-${i + 1}`,
           start,
           end,
           segments: own,
@@ -335,7 +346,7 @@ export function buildIcs(days: readonly DayAssignment[], options: IcsOptions = {
     }
     const drive = _driveSegments(segments);
     working(day, {
-      uid: `assignment-${day.id}`,
+      uid: `assignment-${dayId(day)}`,
       start:
         resolveIcsTime(date, day.reportTime) ?? DateTime.local(date.year, date.month, date.day, 6),
       end:
@@ -378,7 +389,7 @@ export function buildIcs(days: readonly DayAssignment[], options: IcsOptions = {
       }
     }
     w.line('BEGIN:VEVENT');
-    w.line(uid(`overtime-${day.id}`));
+    w.line(uid(`overtime-${dayId(day)}`));
     w.line(`DTSTAMP:${icsUtcStamp(now())}`);
     if (start !== null && end !== null) {
       w.line(`DTSTART:${icsLocalDateTime(start)}`);

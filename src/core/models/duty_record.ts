@@ -230,6 +230,7 @@ export class DutyRecord {
   /** Reads the JSON form; a value of the wrong type fails the whole read. */
   static fromJson(value: unknown): DutyRecord {
     const json = asJsonMap(value, 'DutyRecord');
+    // Read first, as the order of reads decides which fault a damaged record names.
     const texts = {} as Record<(typeof _textKeys)[number], string>;
     for (const key of _textKeys) texts[key] = readString(json, key);
     const dayType = texts.dayType.trim();
@@ -242,8 +243,7 @@ export class DutyRecord {
     const journey = segmentList('journeySegments');
     const segments = segmentList('segments');
 
-    return new DutyRecord({
-      ...texts,
+    const fields: DutyRecordFields = {
       dayType: dayType === '' ? 'A' : dayType.toUpperCase(),
       rawRowIndex: readIntTruncated(json, 'rawRowIndex', -1),
       parts: Array.isArray(json['parts'])
@@ -277,7 +277,10 @@ export class DutyRecord {
       libraryEffectiveTo: readStringOrNull(json, 'libraryEffectiveTo'),
       libraryPublishedByName: readStringOrNull(json, 'libraryPublishedByName'),
       libraryPublishedAt: readDateTimeTolerant(json, 'libraryPublishedAt'),
-    });
+    };
+    // Copied key by key: spreading them into the literal made every read many times slower.
+    for (const key of _textKeys) if (key !== 'dayType') fields[key] = texts[key];
+    return new DutyRecord(fields);
   }
 
   toJson(): JsonMap {

@@ -11,7 +11,7 @@ import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyPartKind } from '../models/duty_part';
 import type { DutyRecord } from '../models/duty_record';
 import { type DutyRecordFields } from '../models/duty_record';
-import type { ImportedDutySet } from '../models/imported_duty_set';
+import { ImportedDutySet } from '../models/imported_duty_set';
 import { type ImportedDutySetFields } from '../models/imported_duty_set';
 import { LibraryDuty, type LibraryDutyFields } from '../models/library_duty';
 import { testDuty, testDutySet } from '../models/testing/duty_fixtures';
@@ -20,6 +20,7 @@ import { DateTime } from '../utils/date_time';
 import {
   backgroundDecodeTimeoutMs,
   DutyRepository,
+  slicedReadMinChars,
   type DutyCompletedHook,
   type TemplateNoteHook,
 } from './duty_repository';
@@ -397,6 +398,134 @@ describe('a background reader that fails', () => {
     await repo().init();
     expect(worker.runs).toBe(1);
     expect(await corruptCopies()).toHaveLength(1);
+  });
+});
+
+describe('a file too large to parse in one block', () => {
+  /** A set of `count` duties, each with trips of stops, and its file text. */
+  function largeText(count: number): { text: string; sets: ImportedDutySet[] } {
+    const trips = Array.from(
+      { length: 6 },
+      (_, t) =>
+        new DaySegment({
+          kind: DaySegmentKind.pax,
+          route: '14',
+          origin: 'Kilbrack Cross',
+          destination: 'Harrowmere Quay "Upper" [north]',
+          startTime: '07:10',
+          endTime: '08:05',
+          tripId: `T${t}`,
+        }),
+    );
+    const records = Array.from({ length: count }, (_, n) =>
+      duty({ dutyId: String(100 + n), rawRowIndex: n, basicSegments: trips }),
+    );
+    const sets = [dutySet(records, { id: 'big' }), dutySet([duty({ dutyId: '7' })], { id: 'b' })];
+    return { text: JSON.stringify({ imports: sets.map((set) => set.toJson()) }), sets };
+  }
+
+  /** The longest the page went without a turn of its own while `work` ran, and its time. */
+  async function longestBlock(work: Promise<unknown>): Promise<{ longest: number; total: number }> {
+    let done = false;
+    void work.finally(() => (done = true));
+    const start = performance.now();
+    let last = start;
+    let longest = 0;
+    while (!done) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve();
+        };
+        channel.port2.postMessage(null);
+      });
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }
+    return { longest, total: performance.now() - start };
+  }
+
+  it('loads as a whole parse would, in turns that leave the page free between them', async () => {
+    const { text, sets } = largeText(1200);
+    expect(text.length).toBeGreaterThan(4 * slicedReadMinChars);
+    await tp.fileSystem.writeText(supportPath, text);
+    const { longest, total } = await longestBlock(repo().init());
+    expect(repo().imports.map((set) => set.toJson())).toEqual(sets.map((set) => set.toJson()));
+    // Parsed in one block, the page would wait for nearly all of the load at once. The
+    // longest left here is the slicing, which this thread's stand-in worker runs in one go.
+    expect(longest).toBeLessThan(total / 2);
+    expect(await corruptCopies()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a records list of something else before the sets',
+      (text: string) =>
+        text.replace(
+          '{"imports":',
+          '{"note":{"records":[{"roaster":"x"},{"roaster":7}]},"imports":',
+        ),
+    ],
+    [
+      'records that open with other keys',
+      (text: string) => text.replaceAll('{"roaster":"R1","dutyId":"15', '{"dutyId":"15'),
+    ],
+    [
+      'records spread over lines',
+      (text: string) => text.replaceAll('},{"roaster"', '},\n {"roaster"'),
+    ],
+  ])('%s loads as a whole parse would', async (_case, change) => {
+    const whole = largeText(200).text;
+    const text = change(whole);
+    expect(text).not.toBe(whole);
+    await tp.fileSystem.writeText(supportPath, text);
+    await repo().init();
+    const root = JSON.parse(text) as { imports: unknown[] };
+    const expected = root.imports.map((json) => ImportedDutySet.fromJson(json).toJson());
+    expect(repo().imports.map((set) => set.toJson())).toEqual(expected);
+    expect(await corruptCopies()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a record that is not an object',
+      (text: string) => text.replace(/\{"roaster"/, '5,{"roaster"'),
+    ],
+    [
+      'a record of the wrong type',
+      (text: string) => text.replace('"dutyId":"150"', '"dutyId":150'),
+    ],
+    ['a value that does not parse', (text: string) => text.replace('"dutyId":"150"', '"dutyId":x')],
+    ['a text cut short', (text: string) => text.slice(0, -3)],
+  ])('%s is damage: the file is copied aside and the store stays empty', async (_case, damage) => {
+    const whole = largeText(200).text;
+    const text = damage(whole);
+    expect(text).not.toBe(whole);
+    expect(text.length).toBeGreaterThan(slicedReadMinChars);
+    await tp.fileSystem.writeText(supportPath, text);
+    await repo().init();
+    expect(repo().imports).toEqual([]);
+    expect(await corruptCopies()).toHaveLength(1);
+    expect(await tp.fileSystem.readText(supportPath)).toBe(text);
+  });
+
+  it('a worker that fails twice leaves the slicing to this thread, and every set loads', async () => {
+    const { text, sets } = largeText(200);
+    await tp.fileSystem.writeText(supportPath, text);
+    let left = 2;
+    const inner = tp.backgroundWorker;
+    platform.backgroundWorker = {
+      run<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
+        if (left-- > 0)
+          return Promise.reject(new BackgroundTaskError(task.name, 'could not start'));
+        return inner.run(task, input);
+      },
+    };
+    await repo().init();
+    expect(repo().imports.map((set) => set.id)).toEqual(sets.map((set) => set.id));
+    expect(await corruptCopies()).toEqual([]);
   });
 });
 

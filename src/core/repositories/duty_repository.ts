@@ -1,4 +1,7 @@
-import { BackgroundTaskError } from '../../platform/background_worker/background_worker';
+import {
+  BackgroundTaskError,
+  type BackgroundTask,
+} from '../../platform/background_worker/background_worker';
 import { platform } from '../../platform/platform';
 import type { DaySegment } from '../models/day_segment';
 import { DutyRecord } from '../models/duty_record';
@@ -10,7 +13,13 @@ import { findHeldDuty } from '../services/held_library_duties';
 import { dutyRecordFromLibrary } from '../services/library_duty_mapper';
 import { DateTime } from '../utils/date_time';
 import { computeGlobalDutyId, garageNameFromDepot, stripDutyPrefix } from '../utils/garage_codes';
-import { readObjectList, type JsonMap } from '../utils/json_read';
+import {
+  describeJsonValue,
+  isJsonMap,
+  JsonReadError,
+  readObjectList,
+  type JsonMap,
+} from '../utils/json_read';
 import { log } from '../utils/log';
 import {
   computePartsFromSegments,
@@ -19,7 +28,13 @@ import {
   normalizeManualDayType,
 } from '../utils/duty_edit_rules';
 import { decodeImportsTask, decodeImportsText } from '../utils/duty_imports_file';
+import {
+  sliceImportsTask,
+  sliceImportsText,
+  type ImportsSlices,
+} from '../utils/duty_imports_slices';
 import * as lookups from '../utils/duty_lookups';
+import { PageTurns } from '../utils/page_turns';
 import { keyForm, recordVersionId, type UpcomingBill } from '../utils/duty_lookups';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { StoreLifeCycle } from './store_life_cycle';
@@ -140,10 +155,7 @@ export class DutyRepository extends StoreLifeCycle {
    * empty; a file that could not be read leaves it empty and refuses saves until it loads.
    */
   protected async _read(isCurrent: () => boolean): Promise<void> {
-    const result = await this._file.loadText(async (text) => {
-      const decoded = await _decodeImports(text);
-      return decoded.map((json) => ImportedDutySet.fromJson(json));
-    });
+    const result = await this._file.loadText(_readImports);
     if (!isCurrent()) return;
     if (result.status !== 'loaded') {
       if (result.status === 'failed') _logLoadFailure(result.error, result.corruptCopy);
@@ -607,17 +619,137 @@ function _librarySet(duty: LibraryDuty, record: DutyRecord, id: string): Importe
 /** How long the background worker may take over the imports file before it counts as stuck. */
 export const backgroundDecodeTimeoutMs = 30_000;
 
+/** Below this many characters the file is parsed whole on the worker: a short block at most. */
+export const slicedReadMinChars = 256 * 1024;
+
 /**
- * The imports file's sets, decoded on the background worker. A failure of the worker itself
- * (it did not start, a message was lost, it did not answer in time) says nothing of the
- * file: it is asked once more, then the text is decoded here. Only this thread's decode can
- * prove the text damaged.
+ * The imports file's sets. A small file is parsed on the background worker. A large one is
+ * only sliced there (where its sets and records lie), and the page parses it a record at a
+ * time, in turns that leave it free to paint: no parsed tree is cloned across, which costs more
+ * than the parse itself. Should a slice fail to parse, the whole text is parsed again to prove
+ * it damaged, so a slip of the slicing can never cost the driver a file.
  */
-async function _decodeImports(text: string): Promise<JsonMap[]> {
+async function _readImports(text: string): Promise<ImportedDutySet[]> {
+  if (text.length >= slicedReadMinChars) {
+    const turns = new PageTurns();
+    // Reading the text took most of a frame already; handing it to the worker takes a while too.
+    await turns.next();
+    let sliced = false;
+    const slicing = _onWorker(sliceImportsTask, text, sliceImportsText).finally(
+      () => (sliced = true),
+    );
+    // Awaited below, once the records read ahead are in; a failure is taken up there.
+    slicing.catch(() => undefined);
+    const early: EarlyRecords = new Map();
+    await _readAhead(text, turns, () => sliced, early);
+    const slices = await slicing;
+    if (slices !== null) {
+      try {
+        return await _setsFromSlices(text, slices, turns, early);
+      } catch (error) {
+        log(`${_tag} Sliced read failed, reading the file whole: ${String(error)}`);
+      }
+    }
+  }
+  const decoded = await _onWorker(decodeImportsTask, text, decodeImportsText);
+  return decoded.map((json) => ImportedDutySet.fromJson(json));
+}
+
+/** Records read while the worker slices, under where their text starts. */
+type EarlyRecords = Map<number, { readonly end: number; readonly record: DutyRecord }>;
+
+/**
+ * Reads records while the worker slices the text, rather than wait: it guesses where the first
+ * records list starts and that each record opens with the first one's key. A guess that fails
+ * ends it; each record is kept only where a slice starts and ends exactly where it did.
+ */
+async function _readAhead(
+  text: string,
+  turns: PageTurns,
+  sliced: () => boolean,
+  early: EarlyRecords,
+): Promise<void> {
+  const list = text.indexOf('"records":[{"');
+  if (list < 0) return;
+  let start = list + '"records":['.length;
+  const keyEnd = text.indexOf('":', start + 2);
+  if (keyEnd < 0) return;
+  const separator = `},${text.slice(start, keyEnd + 2)}`;
+  while (!sliced()) {
+    if (turns.due()) {
+      await turns.next();
+      continue;
+    }
+    const end = text.indexOf(separator, start) + 1;
+    if (end === 0) return;
+    try {
+      const value: unknown = JSON.parse(text.slice(start, end));
+      if (!isJsonMap(value)) return;
+      early.set(start, { end, record: DutyRecord.fromJson(value) });
+    } catch {
+      // Only a guess went wrong: the slices say what the text holds.
+      return;
+    }
+    start = end + 1;
+  }
+}
+
+/** The sets built from their slices of `text`, with a turn for the page whenever one is due. */
+async function _setsFromSlices(
+  text: string,
+  slices: ImportsSlices,
+  turns: PageTurns,
+  early: EarlyRecords,
+): Promise<ImportedDutySet[]> {
+  const [listStart, listEnd, setCount] = slices;
+  // Everything around the list is read too, as a whole parse would read it.
+  const root: unknown = JSON.parse(`${text.slice(0, listStart)}[]${text.slice(listEnd)}`);
+  if (!isJsonMap(root)) throw new JsonReadError('imports file: expected an object');
+  const sets: ImportedDutySet[] = [];
+  let at = 3;
+  for (let n = 0; n < setCount; n++) {
+    const [start, end, recordsStart, recordsEnd, recordCount] = slices.subarray(at, at + 5);
+    at += 5;
+    const whole = recordsEnd === 0;
+    const setText = whole
+      ? text.slice(start, end)
+      : `${text.slice(start, recordsStart)}[]${text.slice(recordsEnd, end)}`;
+    const set = ImportedDutySet.fromJson(JSON.parse(setText) as unknown);
+    for (let r = 0; r < recordCount; r++, at += 2) {
+      if (turns.due()) await turns.next();
+      const ahead = early.get(slices[at]);
+      if (ahead !== undefined && ahead.end === slices[at + 1]) {
+        set.records.push(ahead.record);
+        continue;
+      }
+      const value: unknown = JSON.parse(text.slice(slices[at], slices[at + 1]));
+      if (!isJsonMap(value)) {
+        throw new JsonReadError(
+          `"records[${r}]": expected an object, got ${describeJsonValue(value)}`,
+        );
+      }
+      set.records.push(DutyRecord.fromJson(value));
+    }
+    sets.push(set);
+    if (turns.due()) await turns.next();
+  }
+  return sets;
+}
+
+/**
+ * `task` run on the background worker. A failure of the worker itself (it did not start, a
+ * message was lost, it did not answer in time) says nothing of the file: it is asked once
+ * more, then `here` runs on this thread. Only a decoder's own error proves the text damaged.
+ */
+async function _onWorker<O>(
+  task: BackgroundTask<string, O>,
+  text: string,
+  here: (text: string) => O,
+): Promise<O> {
   for (let attempt = 1; attempt <= 2; attempt++) {
     try {
       return await _withTimeout(
-        platform.backgroundWorker.run(decodeImportsTask, text),
+        platform.backgroundWorker.run(task, text),
         backgroundDecodeTimeoutMs,
       );
     } catch (error) {
@@ -626,7 +758,7 @@ async function _decodeImports(text: string): Promise<JsonMap[]> {
       log(`${_tag} Background read failed (attempt ${attempt}): ${String(error)}`);
     }
   }
-  return decodeImportsText(text);
+  return here(text);
 }
 
 function _withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {

@@ -26,6 +26,8 @@ import {
 } from './library_exception';
 import { publishedSegmentJson } from './library_segment_json';
 import { pathSegment, productServerToken, productServerUrl, queryOf } from './product_server';
+import { decodeReply, refusalText } from './route_reply';
+import { ReportsSummaryReply, ResolvedReply } from '../../shared/routes/library_routes_schema';
 import { UserService } from './user_service';
 
 const _tag = '[Library]';
@@ -328,8 +330,8 @@ export class DutyLibraryService {
     try {
       const reply = await this._authedSend('GET', productServerUrl('/library/reports/summary'));
       if (reply.status !== 200) return null;
-      const json = _jsonObject(reply.text);
-      return { openReports: readInt(json, 'openReports'), duties: readInt(json, 'duties') };
+      const { openReports, duties } = decodeReply(ReportsSummaryReply, reply.text);
+      return { openReports: openReports ?? 0, duties: duties ?? 0 };
     } catch (e) {
       log(`${_tag} Open report summary failed: ${_describe(e)}`);
       return null;
@@ -433,7 +435,7 @@ export class DutyLibraryService {
       );
       const reply = await this._authedPost(url);
       if (reply.status !== 200) throw new LibraryException(_strictError(reply, 'Resolve failed'));
-      return readInt(_jsonObject(reply.text), 'resolved');
+      return decodeReply(ResolvedReply, reply.text).resolved ?? 0;
     });
   }
 
@@ -649,16 +651,7 @@ function _strictError(reply: FrameReply, fallback: string): string {
 
 /** The "error" text of a refusal when it has one, else the fallback. Never fails. */
 function _errorFrom(text: string, fallback: string): string {
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (isJsonMap(value)) {
-      const error = value['error'];
-      if (typeof error === 'string' && error.trim() !== '') return error;
-    }
-  } catch {
-    // Not JSON: the fallback.
-  }
-  return fallback;
+  return refusalText(text, fallback);
 }
 
 /** The "stops" list of a stop read; a member of the wrong type fails the read. */

@@ -24,6 +24,8 @@ export const PageRouteNames = {
   dutyLibrary: 'duty_library',
   dutyPicker: 'duty_picker',
   diversionDetourEditor: 'diversion_detour_editor',
+  rosterMatrixLibrary: 'roster_matrix_library',
+  rosterMatrixEditor: 'roster_matrix_editor',
 } as const;
 
 /** The home route: the account gate and, behind it, the home screen. */

@@ -1,6 +1,8 @@
+import { CreatedShareReply } from '../../shared/routes/share_routes_schema';
 import { AppException } from '../utils/app_exception';
 import { sendBounded, type BoundedReply } from './bounded_http';
 import { pathSegment, productServerToken, productServerUrl, queryOf } from './product_server';
+import { decodeReply, refusalText } from './route_reply';
 
 /** The only error `ShareService` lets out; its message is shown to the driver unchanged. */
 export class ShareException extends AppException {}
@@ -62,6 +64,8 @@ export class ShareService {
 
   /** `code` as the driver typed it, trimmed by the caller; it is sent in upper case. */
   async downloadShare(code: string): Promise<Uint8Array> {
+    // A lone surrogate cannot be sent (nor be any code): no such share, without asking.
+    if (!_wellFormed(code)) throw new ShareException(ShareMessages.notFound);
     const token = await this._token(ShareMessages.notSignedInImport);
     try {
       // One path segment, whatever was typed: a "/" or "?" cannot reach another route.
@@ -106,41 +110,31 @@ export class ShareService {
   }
 }
 
+function _wellFormed(text: string): boolean {
+  return !/\p{Cs}/u.test(text);
+}
+
 function _text(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function _json(bytes: Uint8Array): unknown {
-  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+function _utf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
 /** The reply's {"error": text}, else `fallback`. */
 export function _error(bytes: Uint8Array, fallback: string): string {
   try {
-    const body = _json(bytes);
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-      const error = (body as Record<string, unknown>).error;
-      if (typeof error === 'string') return error;
-    }
+    return refusalText(_utf8(bytes), fallback);
   } catch {
-    // Not JSON: the fallback.
+    return fallback;
   }
-  return fallback;
 }
 
 function _readResult(bytes: Uint8Array): ShareResult {
-  const body = _json(bytes);
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new Error('The answer is not a JSON object');
-  }
-  const { code, expiresAt, fileSize } = body as Record<string, unknown>;
-  if (typeof code !== 'string' || code === '') throw new Error('The answer has no "code"');
-  if (typeof expiresAt !== 'string') throw new Error('The answer has no "expiresAt"');
-  if (typeof fileSize !== 'number' || !Number.isInteger(fileSize)) {
-    throw new Error('The answer has no whole "fileSize"');
-  }
+  const { code, expiresAt } = decodeReply(CreatedShareReply, _utf8(bytes));
   const at = new Date(expiresAt);
-  if (Number.isNaN(at.getTime()) || !/^\d{4}-\d\d-\d\dT/.test(expiresAt)) {
+  if (Number.isNaN(at.getTime())) {
     throw new Error(`The answer's "expiresAt" is not a date and time: ${expiresAt}`);
   }
   return new ShareResult(code, at);

@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -7,6 +6,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { openProductPage, PRIVACY_PAGE_PATH } from './product_site';
+import { Dialog } from '../../widgets/back_closing';
 
 export const privacyChanges: readonly string[] = [
   'Content you share with other drivers — duty history comments, duties you publish, garage posts and chat — is shown under the name you choose, or anonymously. Your email is never shown.',

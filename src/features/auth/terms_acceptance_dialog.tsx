@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -10,8 +9,8 @@ import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useBackCloses } from '../../widgets/use_back_closes';
 import { openProductPage, PRIVACY_PAGE_PATH, TERMS_PAGE_PATH } from './product_site';
+import { Dialog } from '../../widgets/back_closing';
 
 export interface TermsAcceptanceDialogProps {
   readonly open: boolean;
@@ -46,7 +45,6 @@ function PolicyLink(props: { readonly path: string; readonly label: string }) {
  * terms and the privacy policy. A tap outside does not close it; the back key cancels.
  */
 export function TermsAcceptanceDialog(props: TermsAcceptanceDialogProps) {
-  useBackCloses(props.open, () => props.onClose(null));
   return (
     <Dialog
       open={props.open}

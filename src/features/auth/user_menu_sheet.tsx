@@ -3,7 +3,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -22,8 +21,8 @@ import { NamedRoutes } from '../../core/services/route_names';
 import { UserRole, userRoleLabel, userRoles, type AppUser } from '../../core/models/app_user';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
-import { useBackCloses } from '../../widgets/use_back_closes';
 import { authColors } from './auth_colors';
+import { Drawer } from '../../widgets/back_closing';
 
 /** The avatar's letter: of the name, else of the e-mail, else "?". */
 export function avatarLetter(user: AppUser | null): string {
@@ -82,7 +81,6 @@ export function RoleSimulationChips(props: { readonly onChosen?: () => void }) {
 
 /** The user menu: who is signed in, the role, the simulation, preferences and sign-out. */
 export function UserMenuSheet(props: { readonly open: boolean; readonly onClose: () => void }) {
-  useBackCloses(props.open, props.onClose);
   return (
     <Drawer
       anchor="bottom"

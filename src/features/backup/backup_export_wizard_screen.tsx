@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -21,6 +20,7 @@ import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { appSnackBar } from '../../widgets/app_snack_bar';
 import { BackPage } from '../../widgets/back_page';
+import { useBackCloses } from '../../widgets/use_back_closes';
 import { WizardStepper } from '../../widgets/wizard_stepper';
 import { countOf, countUnit, sectionTiles, settingsDetail, type Counts } from './backup_sections';
 import { ShareByCodeButton } from './share_code_dialogs';
@@ -32,6 +32,7 @@ import {
   WizardBottomBar,
   WizardFailure,
 } from './wizard_parts';
+import { Dialog } from '../../widgets/back_closing';
 
 const steps = ['Select', 'Preview', 'Export'];
 const mimeType = 'application/octet-stream';
@@ -123,6 +124,8 @@ export function BackupExportWizardScreen({
     setBytes(null);
     setError(null);
   };
+  // Back on a step with a "Back" button does what the button does; elsewhere it leaves.
+  useBackCloses(step === 1, back);
 
   const save = async (name: string) => {
     const file = bytes;

@@ -22,6 +22,7 @@ import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { platform } from '../../platform/platform';
 import { BackPage } from '../../widgets/back_page';
+import { useBackCloses } from '../../widgets/use_back_closes';
 import { WizardStepper } from '../../widgets/wizard_stepper';
 import { handedBackup, type BackupImportArgs } from './backup_handoff';
 import { countOf, countUnit, sectionTiles, settingsDetail, type Counts } from './backup_sections';
@@ -235,6 +236,8 @@ export function BackupImportWizardScreen(props: BackupImportWizardProps) {
     setComplete(false);
     setImportError(null);
   };
+  // Back on a step with a "Back" button does what the button does; elsewhere it leaves.
+  useBackCloses(step === 1 || step === 2, back);
 
   return (
     <BackPage title="Import Backup">

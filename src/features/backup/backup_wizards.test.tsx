@@ -35,7 +35,9 @@ afterEach(() => {
 const noop = () => undefined;
 const backupOf = (selection: BackupSelection) => service().exportBackup(noop, selection);
 const next = () => screen.getByRole('button', { name: 'Next' });
-const tile = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
+/** A section tile: the label around the check box named by its title. */
+const tile = (title: string) =>
+  screen.getByRole('checkbox', { name: new RegExp(`^${title}`) }).closest('label') as HTMLElement;
 
 describe('the export wizard', () => {
   it('enables Next only with a section chosen once the counts are in; back keeps the choice', async () => {
@@ -108,7 +110,7 @@ describe('the import wizard', () => {
     fireEvent.click(next());
     const cars = tile('Cars & Vehicles');
     expect(cars.textContent).toContain('Not in backup');
-    expect(cars.getAttribute('aria-disabled')).toBe('true');
+    expect(within(cars).getByRole('checkbox')).toHaveProperty('disabled', true);
     expect(within(cars).getByRole('checkbox')).toHaveProperty('checked', false);
   });
 

@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -12,6 +11,7 @@ import { appSnackBar } from '../../widgets/app_snack_bar';
 import { handOverBackup, type BackupImportArgs } from './backup_handoff';
 import { ProgressDialog } from './share_code_dialogs';
 import { normalizeShareCode } from './share_expiry';
+import { Dialog } from '../../widgets/back_closing';
 
 /**
  * Asks for a share code, downloads the shared backup and opens the import wizard on it.

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -27,10 +26,12 @@ import {
   presetFields,
   totalMinutes,
 } from './share_expiry';
+import { Dialog, useBackClosingSelect } from '../../widgets/back_closing';
 
 /** How long the code stays valid; `onClose` gets the minutes, or null when cancelled. */
 export function ExpiryDialog({ onClose }: { onClose: (minutes: number | null) => void }) {
   const [unit, setUnit] = useState(ExpiryUnit.days);
+  const unitList = useBackClosingSelect();
   const [text, setText] = useState('7');
   const total = totalMinutes(text, unit);
   const error = expiryValidationError(total);
@@ -73,6 +74,7 @@ export function ExpiryDialog({ onClose }: { onClose: (minutes: number | null) =>
             label="Unit"
             value={unit}
             onChange={(e) => setUnit(e.target.value as ExpiryUnit)}
+            slotProps={{ select: unitList }}
             sx={{ minWidth: 110 }}
           >
             {Object.values(ExpiryUnit).map((u) => (

@@ -106,5 +106,9 @@ describe('a typed code', () => {
     ['  abcd efgh jk ', 'ABCDEFGHJK'],
     ['ABCDEFGHJK', 'ABCDEFGHJK'],
     ['ab\tcd\nef', 'ABCDEF'],
+    ['\u200bABCDE\u200cFGHJK\u200d', 'ABCDEFGHJK'],
+    ['\ufeffabcde\u2060fghjk\u00ad', 'ABCDEFGHJK'],
+    ['ABCDE\u00a0FGHJK\u202f\u3000', 'ABCDEFGHJK'],
+    ['ABCDE\u200eFGHJK\u200f\ufe0f', 'ABCDEFGHJK'],
   ])('%j reads %j', (typed, code) => expect(normalizeShareCode(typed)).toBe(code));
 });

@@ -99,7 +99,13 @@ function isTomorrow(at: Date, now: Date): boolean {
   );
 }
 
-/** The code as typed, without blanks anywhere and in capitals. */
+/**
+ * Blanks, controls and the characters that show as nothing (zero-width spaces and joiners, the
+ * byte-order mark, soft hyphens, variation selectors) that a copied message carries along.
+ */
+const _unseen = /[\s\p{Cc}\p{Cf}\u{FE00}-\u{FE0F}]/gu;
+
+/** The code as typed, without blanks or invisible characters anywhere and in capitals. */
 export function normalizeShareCode(typed: string): string {
-  return typed.replace(/\s+/g, '').toUpperCase();
+  return typed.replace(_unseen, '').toUpperCase();
 }

@@ -6,7 +6,6 @@ import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -25,7 +24,10 @@ export function useShown(): () => boolean {
   return isShown;
 }
 
-/** One section as a checkbox tile in a card. */
+/**
+ * One section as a checkbox tile in a card: the whole card is the check box's label, so a tap
+ * anywhere toggles it and a screen reader hears a check box named by the title.
+ */
 export function SectionTile(props: {
   icon: ReactNode;
   title: string;
@@ -37,29 +39,39 @@ export function SectionTile(props: {
   const id = `section-${props.title.replace(/\W+/g, '-')}`;
   return (
     <Card variant="outlined" sx={{ mb: 1 }}>
-      <ListItemButton
-        disabled={props.disabled}
-        onClick={() => props.onChange(!props.checked)}
-        aria-labelledby={id}
-        sx={{ '&.Mui-disabled': { opacity: 1 } }}
+      <Box
+        component="label"
+        data-testid="section-tile"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          px: 2,
+          py: 1,
+          cursor: props.disabled ? 'default' : 'pointer',
+          '&:hover': props.disabled ? undefined : { bgcolor: 'action.hover' },
+        }}
       >
         <ListItemIcon sx={{ color: props.disabled ? 'text.disabled' : undefined }}>
           {props.icon}
         </ListItemIcon>
         <ListItemText
-          id={id}
           primary={props.title}
           secondary={props.subtitle}
-          slotProps={{ primary: { color: props.disabled ? 'text.disabled' : undefined } }}
+          slotProps={{
+            primary: { id, color: props.disabled ? 'text.disabled' : undefined },
+            secondary: { id: `${id}-detail` },
+          }}
         />
         <Checkbox
           edge="end"
-          tabIndex={-1}
           checked={props.checked}
           disabled={props.disabled}
-          slotProps={{ input: { 'aria-labelledby': id } }}
+          onChange={(e) => props.onChange(e.target.checked)}
+          slotProps={{
+            input: { 'aria-labelledby': id, 'aria-describedby': `${id}-detail` },
+          }}
         />
-      </ListItemButton>
+      </Box>
     </Card>
   );
 }

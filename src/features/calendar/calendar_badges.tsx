@@ -19,7 +19,15 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import {
+  alpha,
+  darken,
+  decomposeColor,
+  getContrastRatio,
+  lighten,
+  useTheme,
+  type Theme,
+} from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import type { ReactNode } from 'react';
 import type { DayAssignment } from '../../core/models/day_assignment';
@@ -118,6 +126,29 @@ export function Pill({
   );
 }
 
+/** `color` laid at `opacity` over `surface`, as a pill's tint shows. */
+export function tinted(surface: string, color: string, opacity: number): string {
+  const [s, c] = [decomposeColor(surface).values, decomposeColor(color).values];
+  const mix = (i: number) => Math.round(s[i] * (1 - opacity) + c[i] * opacity);
+  return `rgb(${mix(0)}, ${mix(1)}, ${mix(2)})`;
+}
+
+/**
+ * The shade of `color` nearest to it that reads at 4.5:1 on its own tint over `surface`:
+ * darker on a light surface, lighter on a dark one. Small text in the pure shift colour
+ * (grey, light blue) reads at barely more than 2:1.
+ */
+export function readableShade(color: string, surface: string, opacity: number): string {
+  const backdrop = tinted(surface, color, opacity);
+  const darkSurface = getContrastRatio(surface, '#000') < getContrastRatio(surface, '#fff');
+  if (getContrastRatio(color, backdrop) >= 4.5) return color;
+  for (let step = 1; step <= 20; step++) {
+    const shade = darkSurface ? lighten(color, step / 20) : darken(color, step / 20);
+    if (getContrastRatio(shade, backdrop) >= 4.5) return shade;
+  }
+  return darkSurface ? '#fff' : '#000';
+}
+
 /** The cycle's shift of the date, even on a worked rest shift. */
 export function ShiftCycleBadge({ shift }: { shift: ShiftType | null }) {
   if (shift === null) return null;
@@ -126,7 +157,14 @@ export function ShiftCycleBadge({ shift }: { shift: ShiftType | null }) {
   return (
     <Pill color={look.color} fill={0.12} testId="shift-badge">
       <Icon sx={{ fontSize: 12 }} />
-      <Typography component="span" sx={{ fontSize: 11, fontWeight: 600 }}>
+      <Typography
+        component="span"
+        sx={(t) => ({
+          fontSize: 11,
+          fontWeight: 600,
+          color: readableShade(look.color, t.palette.background.paper, 0.12),
+        })}
+      >
         {look.name}
       </Typography>
     </Pill>

@@ -3,7 +3,6 @@
  * the .ics file where the driver keeps downloads. Open it lazily: it brings in the file port.
  */
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -25,6 +24,7 @@ import {
 import { userNotices } from '../../core/services/user_notices';
 import { fileTransfer, type FileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
+import { Dialog, useBackClosingSelect } from '../../widgets/back_closing';
 
 const _levelLabels: Record<CalendarDetailLevel, string> = {
   minimal: 'Minimal',
@@ -68,6 +68,7 @@ export function CalendarExportDialog({
 }) {
   const [filter, setFilter] = useState(initialFilter);
   const [name, setName] = useState(calendarName);
+  const detailList = useBackClosingSelect();
   const [count, setCount] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
@@ -132,8 +133,8 @@ export function CalendarExportDialog({
   };
 
   return (
-    <Dialog open={open} onClose={onClose} fullWidth>
-      <DialogTitle>Export calendar</DialogTitle>
+    <Dialog open={open} onClose={onClose} fullWidth aria-labelledby="calendar-export-title">
+      <DialogTitle id="calendar-export-title">Export calendar</DialogTitle>
       <DialogContent>
         <TextField
           fullWidth
@@ -158,6 +159,7 @@ export function CalendarExportDialog({
           label="Detail"
           value={filter.detailLevel}
           onChange={(e) => change({ detailLevel: e.target.value as CalendarDetailLevel })}
+          slotProps={{ select: detailList }}
           sx={{ mt: 1 }}
         >
           {Object.values(CalendarDetailLevel).map((level) => (

@@ -1,6 +1,6 @@
 /** @jsxRuntime automatic */
 // The benchmark loads this file outside the app build, which reads the pragma.
-import { memo } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import StarIcon from '@mui/icons-material/Star';
@@ -26,6 +26,7 @@ import {
   gridFirstDay,
   gridLastDay,
   gridWeeks,
+  keyedDay,
   markerRow,
   monthName,
   pagedFocus,
@@ -66,6 +67,40 @@ export function CalendarGrid(props: CalendarGridProps) {
   const page = (step: number) => props.onPageChanged(pagedFocus(focusedDay, format, step));
   const canBack = weeks[0][0].isAfter(gridFirstDay);
   const canOn = weeks[weeks.length - 1][6].isBefore(gridLastDay);
+
+  // One cell takes the keyboard's focus (a roving tab stop): the day the arrows last moved to,
+  // else the selected day, else today, else the first day of the month shown.
+  const [cursor, setCursor] = useState<DateTime | null>(null);
+  const focusAfterDraw = useRef<string | null>(null);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const shownDays = weeks.flat();
+  const inGrid = (d: DateTime | null) => d !== null && shownDays.some((x) => sameDay(x, d));
+  const active =
+    [cursor, selectedDay, today].find(inGrid) ??
+    shownDays.find((d) => d.month === focusedDay.month) ??
+    shownDays[0];
+  useEffect(() => {
+    const key = focusAfterDraw.current;
+    if (key === null) return;
+    const cell = gridRef.current?.querySelector<HTMLElement>(`[data-date="${key}"]`);
+    if (cell === null || cell === undefined) return;
+    focusAfterDraw.current = null;
+    cell.focus();
+  });
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      props.onDayTapped(active, focusedDay);
+      return;
+    }
+    const next = keyedDay(active, e.key, startingDay);
+    if (next === null) return;
+    e.preventDefault();
+    setCursor(next);
+    focusAfterDraw.current = formatDateKey(next);
+    if (!inGrid(next)) props.onPageChanged(next);
+  };
+
   return (
     <Box data-testid="calendar-grid" data-format={format} sx={{ px: 1, pb: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -87,7 +122,7 @@ export function CalendarGrid(props: CalendarGridProps) {
         </Button>
       </Box>
       <DowHeader startingDay={startingDay} />
-      <Box role="grid" aria-label="Calendar days">
+      <Box role="grid" aria-label="Calendar days" ref={gridRef} onKeyDown={onKeyDown}>
         {weeks.map((week) => (
           <Box role="row" key={formatDateKey(week[0])} sx={{ display: 'flex' }}>
             {week.map((date) => {
@@ -107,7 +142,11 @@ export function CalendarGrid(props: CalendarGridProps) {
                   fade={outside}
                   day={facts.dayOf(date)}
                   facts={facts}
-                  onTap={() => props.onDayTapped(date, focusedDay)}
+                  tabStop={sameDay(date, active)}
+                  onTap={() => {
+                    setCursor(date);
+                    props.onDayTapped(date, focusedDay);
+                  }}
                 />
               );
             })}
@@ -147,6 +186,8 @@ interface DayCellProps {
   readonly fade: boolean;
   readonly day: DayAssignment | null;
   readonly facts: CalendarDayFacts;
+  /** The one cell that Tab reaches; the arrows move it. */
+  readonly tabStop: boolean;
   readonly onTap: () => void;
 }
 
@@ -154,7 +195,15 @@ function _typeColor(day: DayAssignment | null): string {
   return typeColors[assignmentTypeColor(day?.assignmentType ?? '')] ?? typeColors.blue;
 }
 
-const DayCell = memo(function DayCell({ date, variant, fade, day, facts, onTap }: DayCellProps) {
+const DayCell = memo(function DayCell({
+  date,
+  variant,
+  fade,
+  day,
+  facts,
+  tabStop,
+  onTap,
+}: DayCellProps) {
   const theme = useTheme();
   const shift = shiftForDate(facts.user, date);
   const look = cellLook(
@@ -174,6 +223,8 @@ const DayCell = memo(function DayCell({ date, variant, fade, day, facts, onTap }
       data-variant={variant}
       data-dot={row?.duty ?? undefined}
       aria-selected={variant === 'selected'}
+      aria-label={`${date.day} ${monthName(date.month)} ${date.year}`}
+      tabIndex={tabStop ? 0 : -1}
       onClick={onTap}
       sx={{
         flex: 1,

@@ -8,6 +8,7 @@ import { Diversion } from '../../core/models/tfi/diversion';
 import { formatDateKey } from '../../core/utils/date_key';
 import { DateTime } from '../../core/utils/date_time';
 import {
+  keyedDay,
   cellLook,
   contextSubtitle,
   dateLabelWithToday,
@@ -118,6 +119,39 @@ describe('day arithmetic', () => {
     const next = shiftedDay(DateTime.local(y, m, d, 23, 30), n);
     expect(formatDateKey(next)).toBe(to);
     expect(next.hour).toBe(0);
+  });
+});
+
+describe('keyboard moves in the grid', () => {
+  // From Thu 31 Dec 2026 (Monday start unless "sun"); "-" for a key that moves nothing.
+  it.each([
+    ['ArrowLeft', 'mon', '2026-12-30'],
+    ['ArrowRight', 'mon', '2027-01-01'],
+    ['ArrowUp', 'mon', '2026-12-24'],
+    ['ArrowDown', 'mon', '2027-01-07'],
+    ['Home', 'mon', '2026-12-28'],
+    ['End', 'mon', '2027-01-03'],
+    ['Home', 'sun', '2026-12-27'],
+    ['End', 'sun', '2027-01-02'],
+    ['PageUp', 'mon', '2026-11-30'],
+    ['PageDown', 'mon', '2027-01-31'],
+    ['Tab', 'mon', '-'],
+    ['a', 'mon', '-'],
+  ])('%s (%s) goes to %s', (key, start, expected) => {
+    const week = start === 'sun' ? StartingDayOfWeek.sunday : StartingDayOfWeek.monday;
+    const moved = keyedDay(DateTime.local(2026, 12, 31), key, week);
+    expect(moved === null ? '-' : formatDateKey(moved)).toBe(expected);
+  });
+
+  it('stays within the range the grid pages over', () => {
+    expect(
+      formatDateKey(keyedDay(DateTime.local(2020, 1, 1), 'ArrowUp', StartingDayOfWeek.monday)!),
+    ).toBe('2020-01-01');
+    expect(
+      formatDateKey(
+        keyedDay(DateTime.local(2035, 12, 31), 'ArrowRight', StartingDayOfWeek.monday)!,
+      ),
+    ).toBe('2035-12-31');
   });
 });
 

@@ -107,6 +107,45 @@ export function gridWeeks(
   );
 }
 
+/**
+ * The day a key moves the grid's keyboard cursor to from `from`, within the grid's range, or
+ * null for a key that moves nothing: arrows by a day or a week, Home and End to the ends of
+ * the week row, Page Up and Page Down by a month.
+ */
+export function keyedDay(from: DateTime, key: string, start: StartingDayOfWeek): DateTime | null {
+  const day = localMidnight(from);
+  let moved: DateTime;
+  switch (key) {
+    case 'ArrowLeft':
+      moved = shiftedDay(day, -1);
+      break;
+    case 'ArrowRight':
+      moved = shiftedDay(day, 1);
+      break;
+    case 'ArrowUp':
+      moved = shiftedDay(day, -7);
+      break;
+    case 'ArrowDown':
+      moved = shiftedDay(day, 7);
+      break;
+    case 'Home':
+      moved = shiftedDay(day, -columnOf(day, start));
+      break;
+    case 'End':
+      moved = shiftedDay(day, 6 - columnOf(day, start));
+      break;
+    case 'PageUp':
+      return pagedFocus(day, 'month', -1);
+    case 'PageDown':
+      return pagedFocus(day, 'month', 1);
+    default:
+      return null;
+  }
+  if (moved.isBefore(gridFirstDay)) return gridFirstDay;
+  if (moved.isAfter(gridLastDay)) return gridLastDay;
+  return moved;
+}
+
 /** The focused day one page on: a month (day kept within the month's length) or a week. */
 export function pagedFocus(focused: DateTime, format: 'month' | 'week', step: number): DateTime {
   if (format === 'week') return shiftedDay(localMidnight(focused), 7 * step);

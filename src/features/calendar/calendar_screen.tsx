@@ -21,7 +21,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import type { AppUser } from '../../core/models/app_user';
@@ -38,6 +37,8 @@ import { DateTime } from '../../core/utils/date_time';
 import { formatDateKey } from '../../core/utils/date_key';
 import { calendarDayRequests } from '../../core/services/calendar_day_requests';
 import { userNotices } from '../../core/services/user_notices';
+import { navigation } from '../../core/services/navigation_port';
+import { PageRouteNames } from '../../core/services/route_names';
 import { ZoomPanArea } from '../../widgets/zoom_pan_area';
 import {
   AutoFillBanner,
@@ -60,12 +61,11 @@ import { calendarReducer, initialCalendarState } from './calendar_state';
 import { AutoFillReviewSheet } from './day_flows/auto_fill_review_sheet';
 import { CalendarExportDialog } from './calendar_export_dialog';
 import { ConfirmDialogs } from './day_flows/confirm_dialogs';
+import { FlowPromptsView } from './day_flows/flow_prompts';
 import { calendarSessionFor, resetCalendarSessionForTests } from './calendar_session';
 import { calendarTripRequest, routesForDay } from '../../core/calendar/calendar_day_rules';
 import { TripMapLauncher } from '../../core/models/tfi/trip_map_request';
 import { UserRole } from '../../core/models/user_role';
-import { navigation } from '../../core/services/navigation_port';
-import { PageRouteNames } from '../../core/services/route_names';
 import { useDialogHost } from '../duty_library/dialog_host';
 import { homeScreenHooks } from '../home/home_screen_hooks';
 import { DiversionBadge } from './day_flows/diversion_sheet';
@@ -74,6 +74,7 @@ import { WorkingDayPanel } from './day_flows/working_day_panel';
 import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
 import { MiniMonth, YearHeader } from './calendar_year_view';
 import { SelectedDayPanel } from './selected_day_panel';
+import { Menu } from '../../widgets/back_closing';
 
 /** What the home screen reaches of the calendar's state. */
 export interface CalendarScreenState {
@@ -198,7 +199,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
 
   const days = DayAssignmentRepository.instance;
   const duties = DutyRepository.instance;
-  const { libraryCheck, flows, correction } = session;
+  const { libraryCheck, flows, leave, correction } = session;
   useEffect(() => session.attach(rebuild), [session, rebuild]);
   const { host: dialogHost, dialogs: hostedDialogs } = useDialogHost();
   session.driverGarage = user?.garageCode ?? null;
@@ -208,7 +209,12 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
       if (session.dialogHost === dialogHost) session.dialogHost = null;
     };
   }, [session, dialogHost]);
-  const dialogs = <ConfirmDialogs queue={flows.dialogs} />;
+  const dialogs = (
+    <>
+      <ConfirmDialogs queue={flows.dialogs} />
+      <FlowPromptsView prompts={leave.prompts} />
+    </>
+  );
   const ensureLibraryChecked = useCallback(
     (day: DayAssignment | null) => {
       if (day === null || day.assignmentType !== 'normal_duty') return;
@@ -389,6 +395,14 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
         >
           Export calendar (.ics)
         </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            void navigation.push(PageRouteNames.rosterMatrixLibrary);
+          }}
+        >
+          Roster matrices
+        </MenuItem>
       </Menu>
     </Box>
   );
@@ -405,9 +419,10 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     );
   }
 
+  const entitlement = user?.annualLeaveEntitlement ?? 20;
   const leaveBadge = settings.showLeaveBalance ? (
     <LeaveBalanceBadge
-      entitlement={user?.annualLeaveEntitlement ?? 20}
+      entitlement={entitlement}
       used={days.countAnnualLeaveUsed({ year: today.year })}
     />
   ) : null;
@@ -456,6 +471,9 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
               dayHeaderRef={dayHeaderRef}
               actions={{
                 selectDuty: (date) => void flows.openDutyPickerAndAssign(date),
+                markDay: (date) => void leave.showLeaveTypePicker(date, entitlement),
+                markPeriod: (date, type) => void leave.markLeaveRange(date, type),
+                overtime: (date) => void leave.chooseOvertimeEntry(date),
                 deleteDay: (date) => void flows.removeDutyFromDay(date),
               }}
               workingDay={(header) => (
@@ -483,6 +501,12 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
                             if (TripMapLauncher.hook !== null) TripMapLauncher.open(request);
                             else homeScreenHooks.onShowTripOnMap?.(request);
                           },
+                    chooseOvertimeEntry: (date) => void leave.chooseOvertimeEntry(date),
+                    showLeaveTypePicker: (date) =>
+                      void leave.showLeaveTypePicker(date, entitlement),
+                    addOrChangeOvertime: (date) => void leave.addOrChangeOvertime(date),
+                    adjustOvertimeMinutes: (date) => void leave.adjustOvertimeMinutes(date),
+                    removeOvertime: (date) => void leave.removeOvertime(date),
                   }}
                   slots={{
                     diversionBadge: (day, list) => (

@@ -3,6 +3,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DutyRecord } from '../../core/models/duty_record';
 import { DateTime } from '../../core/utils/date_time';
+import type { FakeClock } from '../../platform/clock/fake_clock';
+import { platform } from '../../platform/platform';
 import { appCalendarServices, type CalendarServices } from './calendar_services';
 import { calendarSessionFor, resetCalendarSessionForTests } from './calendar_session';
 import { initialCalendarState } from './calendar_state';
@@ -48,5 +50,19 @@ describe('the calendar session', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Assign anyway' }));
     await expect(answer).resolves.toBe(true);
+  });
+
+  it('a question whose calendar never comes back counts as no after 3 s on the clock', async () => {
+    const session = calendarSessionFor('d1', services());
+    const duty = new DutyRecord({ dutyId: '201', dayType: 'B' });
+    let answered: boolean | null = null;
+    void session.flows.confirmDutyDayType(duty, DateTime.local(2027, 3, 1)).then((a) => {
+      answered = a;
+    });
+    const clock = platform.clock as FakeClock;
+    await clock.advanceAsync(2999);
+    expect(answered).toBeNull();
+    await clock.advanceAsync(1);
+    await expect.poll(() => answered).toBe(false);
   });
 });

@@ -1,11 +1,13 @@
 import { CalendarPasses } from '../../core/calendar/calendar_passes';
 import { CalendarLibraryCheck } from '../../core/calendar/library_check';
 import type { DialogHost } from '../duty_library/dialog_host';
+import { platform } from '../../platform/platform';
 import type { CalendarServices } from './calendar_services';
 import type { CalendarViewState } from './calendar_state';
 import { CalendarDayFlows, type CalendarDayHost } from './day_flows/day_flows';
 import { ConfirmQueue, type ConfirmRequest } from './day_flows/confirm_dialogs';
 import { CalendarCorrectionFlows } from './day_flows/correction_flows';
+import { LeaveOvertimeFlows } from './day_flows/leave_overtime_flows';
 
 /** How long a question waits for the calendar to come back on screen before it counts as no. */
 const ASK_WAIT_MS = 3000;
@@ -28,8 +30,11 @@ class ReturningConfirmQueue extends ConfirmQueue {
   override async ask(request: ConfirmRequest): Promise<boolean> {
     if (!this.isShown) {
       await new Promise<void>((resume) => {
-        this._waiting.push(resume);
-        setTimeout(resume, ASK_WAIT_MS);
+        const timer = platform.clock.setTimeout(resume, ASK_WAIT_MS);
+        this._waiting.push(() => {
+          platform.clock.clear(timer);
+          resume();
+        });
       });
     }
     return super.ask(request);
@@ -52,6 +57,8 @@ export class CalendarSession {
   /** The dialogs of the calendar on screen, set by it while it is drawn. */
   dialogHost: DialogHost | null = null;
   driverGarage: string | null = null;
+  /** Leave and overtime, asking through the same dialogs. */
+  readonly leave: LeaveOvertimeFlows;
   private _ended = false;
   private readonly _shown = new Set<() => void>();
 
@@ -75,6 +82,7 @@ export class CalendarSession {
       refresh: () => this.refresh(),
       review: (day) => void this.correction.rematchDutyFromBadge(day),
     });
+    this.leave = new LeaveOvertimeFlows(host, this.flows.dialogs, services.openDutyPicker);
   }
 
   get ended(): boolean {

@@ -18,6 +18,7 @@ import WeekendOutlinedIcon from '@mui/icons-material/WeekendOutlined';
 import WorkIcon from '@mui/icons-material/Work';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AssignmentTypes, type DayAssignment } from '../../core/models/day_assignment';
@@ -110,12 +111,21 @@ export function DayHeaderLine({
       >
         {text}
       </Typography>
-      {gridToggle !== null &&
-        (gridToggle.expanded ? (
-          <ExpandLessIcon aria-label="Hide calendar" />
-        ) : (
-          <ExpandMoreIcon aria-label="Show calendar" />
-        ))}
+      {gridToggle !== null && (
+        // The whole line toggles under a finger; this button is the keyboard's way to it.
+        <IconButton
+          size="small"
+          aria-label={gridToggle.expanded ? 'Hide calendar' : 'Show calendar'}
+          aria-expanded={gridToggle.expanded}
+          onClick={(e) => {
+            e.stopPropagation();
+            gridToggle.toggle();
+          }}
+          sx={{ m: -0.5 }}
+        >
+          {gridToggle.expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+        </IconButton>
+      )}
     </Box>
   );
 }

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -11,10 +10,10 @@ import Typography from '@mui/material/Typography';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { userNotices } from '../../core/services/user_notices';
 import { CloudFunctionError } from '../../platform/cloud_functions/cloud_functions';
-import { useBackCloses } from '../../widgets/use_back_closes';
 import { effectiveAmountCents, formatEuro, PRESET_AMOUNTS_CENTS } from './donation_amounts';
 import { DonationService } from './donation_service';
 import { PaymentSheetError } from './payment_sheet';
+import { Drawer } from '../../widgets/back_closing';
 
 export interface DonationSheetProps {
   readonly open: boolean;
@@ -35,7 +34,6 @@ export function donationFailureMessage(error: unknown): string {
 
 /** The donation sheet from the app bar's menu: an amount, then the payment sheet. */
 export function DonationSheetView({ open, onClose, service }: DonationSheetProps) {
-  useBackCloses(open, onClose);
   return (
     <Drawer
       anchor="bottom"

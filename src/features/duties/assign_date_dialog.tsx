@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { formatDateKey } from '../../core/utils/date_key';
 import { DateTime } from '../../core/utils/date_time';
+import { Dialog } from '../../widgets/back_closing';
 
 /** The days a duty may be assigned to: from 1 January last year to 1 January of the year after next. */
 export function assignableRange(today: DateTime): { first: string; last: string } {

@@ -1,10 +1,10 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { downloadQuestion } from './duties_actions';
+import { Dialog } from '../../widgets/back_closing';
 
 /** Asks before library duties are stored; closed any other way than "Download" is no. */
 export function ConfirmDownloadDialog({

@@ -65,6 +65,9 @@ import { DutyBrowserSelectionBar } from '../../widgets/duty_lists/duty_browser_s
 import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { DutyVersionNotice } from '../../widgets/duty_lists/duty_version_notice';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
+import { SteadyAnchorContext, useSteadyAnchor } from '../../widgets/duty_lists/steady_anchor';
+import { useArrivalFocus } from '../../widgets/use_arrival_focus';
+import { useBackCloses } from '../../widgets/use_back_closes';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { CustomAppBar } from '../home/custom_app_bar';
@@ -135,6 +138,11 @@ export function DutiesScreen({
   const [confirming, setConfirming] = useState<((yes: boolean) => void) | null>(null);
   const [downloadCount, setDownloadCount] = useState(0);
   const garageCode = () => auth?.user?.garageCode ?? null;
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const heading = useArrivalFocus<HTMLHeadingElement>();
+  const steady = useSteadyAnchor(bodyRef, c.selecting);
+  // Back ends selection mode before it leaves the page.
+  useBackCloses(c.selecting, () => controller.exitSelection());
 
   useImperativeHandle(ref, () => ({ refresh: () => controller.load() }), [controller]);
 
@@ -234,7 +242,15 @@ export function DutiesScreen({
               >
                 <ArrowBackRoundedIcon />
               </IconButton>,
-              <Typography key="title" variant="h6" component="h1" sx={{ fontWeight: 700 }} noWrap>
+              <Typography
+                key="title"
+                ref={heading}
+                tabIndex={-1}
+                variant="h6"
+                component="h1"
+                sx={{ fontWeight: 700, '&:focus': { outline: 'none' } }}
+                noWrap
+              >
                 {title}
               </Typography>,
             ]}
@@ -243,35 +259,50 @@ export function DutiesScreen({
           />
         )
       )}
-      {source === DutiesSource.library && <LibraryStatus controller={controller} />}
-      <SearchRow controller={controller} onSms={() => void findFromSms()} />
-      {!c.notice.isEmpty && (
-        <DutyVersionNotice
-          phase={c.phase}
-          info={c.notice}
-          onPhaseChanged={(p) => controller.changePhase(p)}
-        />
-      )}
-      {source === DutiesSource.local && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
-          <OfflinePinIcon sx={{ fontSize: 18, color: 'text.secondary' }} />
-          <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary', fontSize: 13 }}>
-            Your downloaded duties · on this device
-          </Typography>
-          <AutoUpdateChip />
+      {/* A page of its own holds its content in a main landmark; the tab's lies in home's. */}
+      <Box
+        component={withAppBar ? 'main' : 'div'}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {source === DutiesSource.library && <LibraryStatus controller={controller} />}
+        <SearchRow controller={controller} onSms={() => void findFromSms()} />
+        {!c.notice.isEmpty && (
+          <DutyVersionNotice
+            phase={c.phase}
+            info={c.notice}
+            onPhaseChanged={(p) => controller.changePhase(p)}
+          />
+        )}
+        {source === DutiesSource.local && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
+            <OfflinePinIcon sx={{ fontSize: 18, color: 'text.secondary' }} />
+            <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary', fontSize: 13 }}>
+              Your downloaded duties · on this device
+            </Typography>
+            <AutoUpdateChip />
+          </Box>
+        )}
+        {c.showCardHint && !c.selecting && (
+          <CardHint onClose={() => controller.dismissCardHint()} />
+        )}
+        <Box
+          ref={bodyRef}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+          data-testid="duties-body"
+        >
+          {steady.topGap > 0 && <Box aria-hidden sx={{ height: steady.topGap }} />}
+          <SteadyAnchorContext.Provider value={steady.hold}>
+            <Body controller={controller} onAssign={(duty) => setAssigning(duty)} />
+          </SteadyAnchorContext.Provider>
         </Box>
-      )}
-      {c.showCardHint && !c.selecting && <CardHint onClose={() => controller.dismissCardHint()} />}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="duties-body">
-        <Body controller={controller} onAssign={(duty) => setAssigning(duty)} />
+        {c.selecting && (
+          <DutyBrowserSelectionBar
+            selectedCount={c.selectedKeys.size}
+            actions={selectionActionsFor(source, c.selectedKeys.size)}
+            onAction={onSelectionAction}
+          />
+        )}
       </Box>
-      {c.selecting && (
-        <DutyBrowserSelectionBar
-          selectedCount={c.selectedKeys.size}
-          actions={selectionActionsFor(source, c.selectedKeys.size)}
-          onAction={onSelectionAction}
-        />
-      )}
       {assigning !== null && (
         <AssignDateDialog
           dutyLabel={formatDutyDisplay(assigning.dutyNumber)}
@@ -630,9 +661,15 @@ function DutyTile({
   const key = dutyKeyFor(duty);
   const open = c.expandedKeys.has(key);
   const selected = c.selectedKeys.has(key);
+  const tileRef = useRef<HTMLDivElement>(null);
+  const holdAnchor = useContext(SteadyAnchorContext);
   const press = useLongPress(() => {
-    if (c.selecting) c.toggleSelect(duty);
-    else c.startSelection(duty);
+    if (c.selecting) {
+      c.toggleSelect(duty);
+      return;
+    }
+    if (tileRef.current !== null) holdAnchor(tileRef.current);
+    c.startSelection(duty);
   });
   const duties = c.duties;
   const routeStats =
@@ -679,7 +716,13 @@ function DutyTile({
         role="checkbox"
         aria-checked={selected}
         aria-label={`${formatDutyDisplay(duty.dutyNumber)} ${duty.dayType}`}
+        tabIndex={0}
         onClick={() => c.toggleSelect(duty)}
+        onKeyDown={(e) => {
+          if (e.key !== ' ' && e.key !== 'Enter') return;
+          e.preventDefault();
+          c.toggleSelect(duty);
+        }}
         sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
       >
         <Box sx={{ pl: 1.5, display: 'flex' }}>
@@ -699,6 +742,7 @@ function DutyTile({
   }
   return (
     <Box
+      ref={tileRef}
       data-testid="duty-tile"
       data-duty-key={key}
       data-selected={selected}

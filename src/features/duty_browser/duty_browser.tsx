@@ -56,6 +56,7 @@ import {
 import { DutyTile, type DutyTileProps } from './duty_tile';
 import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { ZoneGroupTile } from './tile_rows';
+import { useBackCloses } from '../../widgets/use_back_closes';
 
 export { DutyDayFilter };
 export type { SegmentEditAction } from './segment_edit_action';
@@ -220,6 +221,8 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
   );
 
   const selecting = controller.isSelectionMode;
+  // Back ends selection mode before it leaves the page.
+  useBackCloses(selecting, () => controller.exitSelectionMode());
   const trimmed = query.trim();
   const suggestions =
     showSuggestions && !selecting && trimmed !== '' ? computeSuggestions(props.items, query) : null;

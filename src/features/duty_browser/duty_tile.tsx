@@ -4,13 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
@@ -57,6 +55,7 @@ import {
 } from './duty_tile_texts';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import { PartRow, type SegmentEditCallback } from './part_rows';
+import { Dialog, Menu } from '../../widgets/back_closing';
 
 const _colors: Readonly<Record<DisplayColor, string>> = {
   blue: '#1E88E5',

@@ -8,7 +8,6 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -22,6 +21,7 @@ import {
   RouteLayoverTable,
   roundHalfAwayFromZero,
 } from '../../core/utils/duty_time_breakdown';
+import { Dialog } from '../../widgets/back_closing';
 
 /** The bar's colours, shared with the statistics screens. */
 export const DrivingColors = {

@@ -19,7 +19,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -77,6 +76,7 @@ import { useDutyCardEditors } from './duty_card_editors';
 import { useDutyCardLive } from './duty_card_live';
 import { useDutyCardNotes } from './duty_card_notes';
 import { OnTimeDaySection } from './duty_card_on_time_section';
+import { Menu } from '../../widgets/back_closing';
 import { TimetableCoverageNote } from './timetable_coverage';
 
 export type { PartKey } from './duty_card_layout';

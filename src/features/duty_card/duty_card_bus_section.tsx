@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -14,6 +13,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import type { NextBus } from '../../core/models/tfi/next_bus';
 import type { BusPartRow, PartKey } from './duty_card_layout';
 import { mutedColor } from './duty_line_views';
+import { Dialog } from '../../widgets/back_closing';
 
 /** What a part's next bus says while its own bus is not yet known: a headline and a note. */
 export function nextBusHint(bus: NextBus): { text: string; note: string } {

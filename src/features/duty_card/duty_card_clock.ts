@@ -2,7 +2,7 @@
  * Clock texts and durations of the duty card. Times are read as minutes (hours may pass 23 after
  * midnight) and never compared as text.
  */
-import type { DaySegment } from '../../core/models/day_segment';
+import { formatOtMinutes } from '../../core/calendar/overtime';
 import { clockTimeDisplay, minutesStrict } from '../../core/utils/time_readers';
 
 /** Minutes of "H:MM" or "HH:MM" (seconds ignored), hours 0–47; anything else gives none. */
@@ -18,13 +18,6 @@ export function durationBetween(
   if (from === null || to === null) return null;
   const d = to - from;
   return d < 0 ? d + 1440 : d;
-}
-
-/** The summed length of the segments whose two times read; breaks count too. */
-export function sumSegmentsMinutes(segments: readonly DaySegment[]): number {
-  let total = 0;
-  for (const s of segments) total += durationBetween(s.startTime, s.endTime) ?? 0;
-  return total;
 }
 
 /** A clock text as the card shows it: hours modulo 24 ("25:05" → "01:05"); other text trimmed. */
@@ -46,7 +39,4 @@ export function formatDuration(minutes: number): string {
 }
 
 /** Overtime always carries its hours: "0h 45m"; a negative amount counts as none. */
-export function formatOvertimeMinutes(minutes: number): string {
-  const m = Math.max(0, Math.trunc(minutes));
-  return `${Math.floor(m / 60)}h ${String(m % 60).padStart(2, '0')}m`;
-}
+export const formatOvertimeMinutes = formatOtMinutes;

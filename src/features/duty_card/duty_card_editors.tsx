@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -26,6 +25,7 @@ import type { StoreSaveResult } from '../../core/repositories/store_saver';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import type { PartKey } from '../../core/services/tfi/duty_parts';
 import { userNotices } from '../../core/services/user_notices';
+import { Dialog } from '../../widgets/back_closing';
 
 /** What the editors read of the card and call back. */
 export interface DutyCardEditorsInputs {
@@ -120,6 +120,8 @@ export function useDutyCardEditors(
     };
   }, []);
   const close = () => setOpen(null);
+  // Text typed into a note that Back or a tap outside closed, offered again on the next opening.
+  const drafts = useRef<{ day?: string; info?: string }>({});
 
   const saveNote = async (kind: 'day' | 'info', text: string) => {
     const i = latest.current;
@@ -192,10 +194,16 @@ export function useDutyCardEditors(
       <NoteDialog
         title={day ? 'Edit Day Notes' : 'Edit Duty Info'}
         hint={day ? 'Enter notes for this day...' : dutyInfoHint}
-        initial={open.text}
+        initial={drafts.current[open.kind] ?? open.text}
         onClose={(text) => {
           close();
+          delete drafts.current[open.kind];
           if (text !== null) void saveNote(open.kind, text);
+        }}
+        onDismissed={(text) => {
+          close();
+          if (text === open.text) delete drafts.current[open.kind];
+          else drafts.current[open.kind] = text;
         }}
       />
     );
@@ -269,21 +277,28 @@ export function FleetNumberDialog({
   );
 }
 
-/** A note dialog: the trimmed text on "Save", none on cancel. */
+/** A note dialog: the trimmed text on "Save", none on "Cancel". */
 export function NoteDialog({
   title,
   hint,
   initial,
   onClose,
+  onDismissed,
 }: {
   readonly title: string;
   readonly hint: string;
   readonly initial: string;
   readonly onClose: (text: string | null) => void;
+  /** Closed by Back or a tap outside, with the text as typed; a cancel without it. */
+  readonly onDismissed?: (text: string) => void;
 }) {
   const [text, setText] = useState(initial);
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth>
+    <Dialog
+      open
+      onClose={() => (onDismissed !== undefined ? onDismissed(text) : onClose(null))}
+      fullWidth
+    >
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <TextField

@@ -112,6 +112,18 @@ describe('derived values', () => {
     expect([d.hasOvertime, d.overtimeMinutes]).toEqual([true, 0]);
   });
 
+  it('overtime is summed as the overtime dialog sums it: a break among the trips never counts', () => {
+    const d = deriveCard({
+      segments: [],
+      overtimeSegments: [
+        trip('16:00', '17:00'),
+        breakSeg('17:00', '17:30'),
+        trip('23:30', '00:15'),
+      ],
+    });
+    expect(d.overtimeMinutes).toBe(105);
+  });
+
   it('notes made only of automatic re-match paragraphs count as absent', () => {
     const d = deriveCard({
       segments: [],

@@ -3,6 +3,7 @@
  * texts, the status strip, the options menu, the parts body row by row, the bus rows and the
  * stop timeline. The card's views only draw these.
  */
+import { overtimeMinutesOf } from '../../core/calendar/overtime';
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { OnTimeDay, OnTimeStop } from '../../core/models/on_time_day';
 import type { RouteStop } from '../../core/models/route_stop';
@@ -12,12 +13,7 @@ import { RematchService } from '../../core/services/tfi/rematch_service';
 import { DriverStopSpan } from '../../core/utils/driver_stop_span';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
 import { minutesLenient } from '../../core/utils/time_readers';
-import {
-  durationBetween,
-  formatDuration,
-  formatOvertimeMinutes,
-  sumSegmentsMinutes,
-} from './duty_card_clock';
+import { durationBetween, formatDuration, formatOvertimeMinutes } from './duty_card_clock';
 
 export type { PartKey } from '../../core/services/tfi/duty_parts';
 
@@ -66,8 +62,10 @@ export function deriveCard(input: CardTimesInput): CardDerived {
     shownReport !== null && shownSignOff !== null
       ? durationBetween(shownReport, shownSignOff)
       : null;
-  const overtimeMinutes =
-    input.overtimeMinutesOverride ?? sumSegmentsMinutes(input.overtimeSegments);
+  const overtimeMinutes = overtimeMinutesOf({
+    overtimeMinutesOverride: input.overtimeMinutesOverride ?? null,
+    overtimeSegments: input.overtimeSegments,
+  });
   const hasOvertime = input.overtimeSegments.length > 0 || overtimeMinutes >= 1;
   const stripped = RematchService.stripAutoNotes((input.notes ?? '').trim()).trim();
   const notesText = stripped === '' ? null : stripped;

@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -38,6 +37,7 @@ import {
   gtfsLineSpan,
   mutedColor,
 } from './duty_line_views';
+import { Menu } from '../../widgets/back_closing';
 
 /** Tertiary where the theme has one; ours has none, so the secondary colour. */
 export function accentColor(theme: Theme): string {

@@ -6,7 +6,6 @@ import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } fro
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -34,6 +33,7 @@ import { dutyRoutes, type RouteEndpointStats } from '../../core/utils/route_endp
 import type { SegmentGtfsAnnotation } from '../../core/utils/segment_gtfs_annotation';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { dutyBreakAlpha } from '../../widgets/theme';
+import { Dialog } from '../../widgets/back_closing';
 
 export { TripTextKind } from '../../core/duty_browser/trip_note_text';
 

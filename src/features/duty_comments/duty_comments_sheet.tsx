@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -33,8 +32,8 @@ import { DateTime } from '../../core/utils/date_time';
 import { canCommentOn } from '../../core/utils/duty_categories';
 import { ymdOf } from '../../core/utils/duty_versions';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { useBackCloses } from '../../widgets/use_back_closes';
 import { closedNoteText, shortDay, versionPill } from './duty_comment_texts';
+import { Dialog } from '../../widgets/back_closing';
 
 export const COMMENT_MAX_LENGTH = 500;
 export const SIGN_AS_MAX_LENGTH = 60;
@@ -61,7 +60,6 @@ type Thread =
 
 /** The duty's history in a bottom sheet: every comment, and the driver's own composer. */
 export function DutyCommentsSheet(props: DutyCommentsSheetProps) {
-  useBackCloses(props.open, props.onClose);
   return (
     <BottomSheet open={props.open} onClose={props.onClose} maxHeight="82dvh">
       {/* A fresh state on every opening: the driver's own comment is looked for again. */}

@@ -5,7 +5,6 @@
  */
 import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -15,7 +14,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
-import { useBackCloses } from '../../widgets/use_back_closes';
+import { Dialog, useBackClosingSelect } from '../../widgets/back_closing';
 import type { DialogHost } from '../duty_library/dialog_host';
 
 const _clock = /^\d{1,2}:\d{2}$/;
@@ -26,7 +25,6 @@ function EditorDialog(props: {
   readonly actions: ReactNode;
   readonly children: ReactNode;
 }) {
-  useBackCloses(true, props.onCancel);
   return (
     <Dialog open fullWidth onClose={props.onCancel} aria-labelledby="editor-dialog-title">
       <DialogTitle id="editor-dialog-title">{props.title}</DialogTitle>
@@ -198,6 +196,7 @@ function SegmentDialog(props: {
   const [bus, setBus] = useState(s?.busNumber ?? '');
   const [notes, setNotes] = useState(s?.notes ?? '');
   const [error, setError] = useState<string | null>(null);
+  const kindList = useBackClosingSelect();
   const cancel = () => props.close(null);
   const save = () => {
     const st = start.trim();
@@ -241,6 +240,7 @@ function SegmentDialog(props: {
       <Select
         size="small"
         aria-label="Kind"
+        {...kindList}
         value={kind}
         onChange={(e) => setKind(e.target.value as DaySegmentKind)}
       >

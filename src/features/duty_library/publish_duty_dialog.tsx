@@ -7,7 +7,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -19,6 +18,7 @@ import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { platform } from '../../platform/platform';
 import type { DialogHost } from './dialog_host';
+import { Dialog } from '../../widgets/back_closing';
 
 export interface PublishDutyChoice {
   /** "Times only" was chosen. */

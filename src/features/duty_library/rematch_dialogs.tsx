@@ -4,7 +4,6 @@
  */
 import { useState } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -17,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import type { RematchPreviewItem } from '../../core/models/rematch_preview';
 import { StopAlias, StopAliasTable } from '../../core/models/stop_alias';
 import type { RematchProgress } from './library_bulk_actions';
+import { Dialog } from '../../widgets/back_closing';
 
 /** What the stop-name mapping answers: the table, and whether to go on with the match. */
 export interface StopAliasEditorResult {

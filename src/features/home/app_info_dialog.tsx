@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { buildPackageInfo, type PackageInfo } from '../../core/services/presence_service';
+import { Dialog } from '../../widgets/back_closing';
 
 /** Shown once the build's package information is read. */
 export function AppInfoDialog({ onClose }: { onClose: () => void }) {

@@ -20,7 +20,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -34,6 +33,7 @@ import { lazyScreen } from '../../widgets/lazy_screen';
 import { UserMenuButton } from '../auth/user_menu_sheet';
 import { DonationSheet } from '../donations/donation_sheet';
 import type { ScheduleImportSummary } from './schedule_file_import';
+import { Menu } from '../../widgets/back_closing';
 
 export type AppBarMenuValue =
   | 'share_calendar'

@@ -1,5 +1,4 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -7,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ScheduleImportSummary } from './schedule_file_import';
+import { Dialog } from '../../widgets/back_closing';
 
 function Row({ label, value, error }: { label: string; value: string | number; error?: boolean }) {
   const color = error === true ? 'error.main' : undefined;

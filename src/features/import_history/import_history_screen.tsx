@@ -5,7 +5,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -25,6 +24,7 @@ import { shortMonthNames } from '../../core/utils/date_names';
 import { importDemoSchedules, listDemoSchedules } from '../../core/services/demo_schedules';
 import { userNotices } from '../../core/services/user_notices';
 import { BackPage } from '../../widgets/back_page';
+import { Dialog } from '../../widgets/back_closing';
 
 /** The row's second line: codes, routes and day groups, or the import date when it has none. */
 export function importSubtitle(set: ImportedDutySet): string {

@@ -1,11 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { useBackCloses } from '../../widgets/use_back_closes';
 import BrightnessAutoRoundedIcon from '@mui/icons-material/BrightnessAutoRounded';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import DarkModeRoundedIcon from '@mui/icons-material/DarkModeRounded';
 import LightModeRoundedIcon from '@mui/icons-material/LightModeRounded';
-import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
@@ -26,6 +24,7 @@ import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { ThemeMode } from '../../core/models/theme_mode';
 import { DeveloperSection } from './developer_section';
 import { LineContrastTile } from './line_contrast_tile';
+import { Dialog } from '../../widgets/back_closing';
 
 const RestoreFromCodeDialog = lazyScreen(
   () => import('../backup/restore_from_code_dialog'),
@@ -60,11 +59,10 @@ function ChoiceDialog<T>(props: {
   onPick: (value: T) => void;
   onClose: () => void;
 }) {
-  useBackCloses(props.open, props.onClose);
   return (
     <Dialog open={props.open} onClose={props.onClose} fullWidth maxWidth="xs">
       <DialogTitle>{props.title}</DialogTitle>
-      <List sx={{ pt: 0 }}>
+      <List component="div" sx={{ pt: 0 }}>
         {props.choices.map((c) => (
           <ListItemButton
             key={String(c.value)}
@@ -87,6 +85,7 @@ function ChoiceDialog<T>(props: {
 function SectionHeader({ children }: { children: ReactNode }) {
   return (
     <ListSubheader
+      component="h2"
       disableSticky
       sx={{
         bgcolor: 'transparent',
@@ -111,7 +110,8 @@ export function AppSettingsScreen() {
 
   return (
     <BackPage title="Settings">
-      <List sx={{ pb: 4 }}>
+      {/* A column of controls under headings, not a list: its rows are buttons and switches. */}
+      <List component="div" sx={{ pb: 4 }}>
         <SectionHeader>Account</SectionHeader>
         <ListItemButton onClick={() => navigation.navigate(NamedRoutes.accountPreferences)}>
           <ListItemText
@@ -169,6 +169,7 @@ export function AppSettingsScreen() {
 
         <SectionHeader>Accessibility</SectionHeader>
         <ListItem
+          component="div"
           secondaryAction={
             <Switch
               edge="end"

@@ -5,7 +5,6 @@ import SmsRoundedIcon from '@mui/icons-material/SmsRounded';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -28,7 +27,7 @@ import { ShiftCyclePattern } from '../../core/models/shift_cycle';
 import { DebugSmsSeeder } from '../../core/services/debug_sms_seeder';
 import { userNotices } from '../../core/services/user_notices';
 import { DateTime } from '../../core/utils/date_time';
-import { useBackCloses } from '../../widgets/use_back_closes';
+import { Dialog } from '../../widgets/back_closing';
 
 /** d/M/yyyy, without leading zeros. */
 function _shortDate(d: DateTime): string {
@@ -79,7 +78,6 @@ function SeedSmsDialog(props: {
   const [start, setStart] = useState(() => now.addDays(-60));
   const [end, setEnd] = useState(now);
   const [limitText, setLimitText] = useState('');
-  useBackCloses(true, () => props.onClose(null));
 
   const earliest = DateTime.local(2024, 1, 1);
   const latest = DateTime.local(now.year + 1, 12, 31);
@@ -281,6 +279,7 @@ function DeveloperTiles({ auth }: { auth: AuthProvider }) {
     <>
       <Divider sx={{ my: 1 }} />
       <ListSubheader
+        component="h2"
         disableSticky
         sx={{
           bgcolor: 'transparent',

@@ -42,7 +42,7 @@ export function LineContrastTile({
   // The sample shades with the stored strength, also one above the slider's range.
   const shade = dragging ?? stored;
   return (
-    <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
+    <ListItem component="div" sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
         <Typography variant="body1">Line contrast</Typography>
         <Typography

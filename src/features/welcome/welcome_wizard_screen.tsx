@@ -18,6 +18,7 @@ import {
   SmsStepView,
   WelcomeStepView,
 } from './welcome_steps';
+import { useBackCloses } from '../../widgets/use_back_closes';
 
 /**
  * The first run of a driver without a garage: welcome, garage, shift cycle, text messages and
@@ -46,6 +47,8 @@ export function WelcomeWizardScreen() {
 
   const step = wizard.step;
   const skippable = step === WelcomeStep.shifts || step === WelcomeStep.sms;
+  // Back goes one step back, as the "Back" button does; on the first step it leaves.
+  useBackCloses(step > 0, () => wizard.back());
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <WizardStepper currentStep={step} steps={welcomeStepTitles} />

@@ -1,3 +1,5 @@
+import { Value } from 'typebox/value';
+import { StorageAddressReply, StoredFileReply } from '../../shared/routes/storage_routes_schema';
 import type { CloudAuth } from '../cloud_auth/cloud_auth';
 import {
   BackendUnreachableError,
@@ -115,17 +117,14 @@ export class RemoteFileStorage implements FileStorage {
         : streamUpload(this._fetch, url, token, bytes, contentType, report, options.signal),
     );
     report({ bytesTransferred: total, totalBytes: total });
-    const b = (body ?? {}) as Record<string, unknown>;
-    return {
-      path: typeof b.path === 'string' ? b.path : path,
-      contentType: typeof b.contentType === 'string' ? b.contentType : contentType,
-      size: typeof b.size === 'number' ? b.size : total,
-    };
+    // The bytes are stored; an answer of another shape still names what was sent.
+    if (Value.Check(StoredFileReply, body)) return body;
+    return { path, contentType, size: total };
   }
 
   async downloadUrl(path: string): Promise<string> {
-    const body = (await this._json('/api/storage/address', { path })) as { url?: unknown } | null;
-    if (body === null || typeof body.url !== 'string' || !body.url.startsWith('/')) {
+    const body = await this._json('/api/storage/address', { path });
+    if (!Value.Check(StorageAddressReply, body)) {
       throw new FileStorageError('internal', 'The backend gave no download address');
     }
     return joinUrl(this._o.baseUrl, body.url);

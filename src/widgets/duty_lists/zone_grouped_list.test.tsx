@@ -117,9 +117,14 @@ describe('ZoneGroupedList', () => {
   it('groups by garage as well when the results span two, and names the garage on each header', () => {
     const items = [...rows(2, ['3'], 'Kelvaran'), { id: 'x', zone: '3', garage: 'Ardmore' }];
     render(<Host items={items} state={new ZoneGroupState()} signature="s" />);
-    expect(headers().map((h) => h.getAttribute('aria-label'))).toEqual([
-      'Zone 3, Ardmore, 1 duty',
-      'Zone 3, Kelvaran, 2 duties',
+    // The spoken name is the shown text, part by part.
+    expect(headers().map((h) => h.textContent)).toEqual([
+      'Zone 3 Ardmore 1 duty',
+      'Zone 3 Kelvaran 2 duties',
+    ]);
+    expect(headers()).toEqual([
+      screen.getByRole('button', { name: 'Zone 3 Ardmore 1 duty' }),
+      screen.getByRole('button', { name: 'Zone 3 Kelvaran 2 duties' }),
     ]);
     expect(screen.getAllByTestId('trailing').map((t) => t.textContent)).toEqual([
       'Ardmore|3',
@@ -160,8 +165,8 @@ describe('ZoneResultsSummary and ZoneGroupHeader', () => {
   });
 
   it.each([
-    [1, 'Zone 3, 1 duty'],
-    [2, 'Zone 3, 2 duties'],
+    [1, 'Zone 3 1 duty'],
+    [2, 'Zone 3 2 duties'],
   ])('a header of %i reads "%s"', (count, label) => {
     let taps = 0;
     render(

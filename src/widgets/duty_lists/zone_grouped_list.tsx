@@ -83,7 +83,8 @@ export function ZoneGroupHeader({
   const theme = useTheme();
   const colors = theme.appColors;
   const countText = plural(count, countNouns[0], countNouns[1]);
-  const announced = [label, ...(subtitle ? [subtitle] : []), countText].join(', ');
+  // The spoken name is the text as shown: the spaces between the parts take no room in the
+  // flex row but keep "Zone 3" and "3 duties" apart when read.
   return (
     <Box
       data-testid="zone-group-header"
@@ -96,7 +97,6 @@ export function ZoneGroupHeader({
       <ButtonBase
         onClick={onTap}
         aria-expanded={open}
-        aria-label={announced}
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, px: 1.5, py: 1 }}
       >
         <ChevronRightIcon
@@ -113,7 +113,7 @@ export function ZoneGroupHeader({
           sx={{ color: 'primary.main', fontWeight: 700, whiteSpace: 'nowrap' }}
         >
           {label}
-        </Typography>
+        </Typography>{' '}
         {subtitle && (
           <Typography
             component="span"
@@ -124,6 +124,7 @@ export function ZoneGroupHeader({
             {subtitle}
           </Typography>
         )}
+        {subtitle && ' '}
         <Box sx={{ flex: 1 }} />
         <Box
           component="span"

@@ -6,7 +6,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -62,7 +61,7 @@ import {
   normalizeDepotCode,
 } from '../../../core/utils/garage_codes';
 import { log } from '../../../core/utils/log';
-import { useBackCloses } from '../../../widgets/use_back_closes';
+import { Dialog } from '../../../widgets/back_closing';
 import { showConfirmDialog } from '../../duty_library/confirm_dialog';
 import type { DialogHost } from '../../duty_library/dialog_host';
 import { RematchPreviewDialog, type RematchDialogResult } from '../../duty_library/rematch_dialogs';
@@ -645,7 +644,6 @@ export async function showIncompleteReportNudge(
 
 /** The re-match's progress, which neither a tap outside nor Back closes. */
 function RematchingDialog({ text }: { text: string }) {
-  useBackCloses(true, () => undefined);
   return (
     <Dialog open aria-labelledby="rematching-title">
       <DialogTitle id="rematching-title">TFI Re-matching…</DialogTitle>
@@ -667,7 +665,6 @@ function BackClosingDialog(props: {
   modal?: boolean;
   children: ReactNode;
 }) {
-  useBackCloses(true, props.onClose);
   return (
     <Dialog
       open

@@ -17,7 +17,6 @@ import {
 } from '../../../core/calendar/calendar_day_rules';
 import type { Diversion } from '../../../core/models/tfi/diversion';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
-import { useBackCloses } from '../../../widgets/use_back_closes';
 import { diversionBadgeLabel } from './working_day_panel';
 
 const orange = '#EF6C00';
@@ -77,7 +76,6 @@ function DiversionSheet(props: {
   onClose: () => void;
 }) {
   const { onClose, actions } = props;
-  useBackCloses(true, onClose);
   return (
     <BottomSheet onClose={onClose} maxHeight="90vh">
       <Box data-testid="diversion-sheet" sx={{ p: 2, minHeight: '30vh', overflowY: 'auto' }}>

@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { adminCommand } from './support/accounts_auth';
+import { homeReadyDriver, signInPage } from './support/accounts_shell';
+import { useBackendAndBrowser } from './support/backend_and_browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
+import { expectText } from './support/expect';
+
+const EMAIL = 'aoife.access@velmora.example';
+const AXE_SOURCE = fs.readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+const run = useBackendAndBrowser(async (backend) => {
+  await homeReadyDriver(backend, 'Aoife Access', EMAIL);
+  // Wexmoor, whose duties the demo library holds.
+  await adminCommand(backend, 'garage', EMAIL, '008');
+});
+
+/** Rules of lesser impact that the screens keep too: a main landmark, a heading, no stray content. */
+const alsoChecked = new Set(['landmark-one-main', 'page-has-heading-one', 'region']);
+
+interface AxeFinding {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly nodes: { readonly target: string[]; readonly html: string; readonly data?: string }[];
+}
+
+/** The critical and serious findings of axe on the page as it is, as "rule: element" lines. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // Colours are read once the transitions have ended (a button turning enabled, a theme fade).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+  // Evaluated, not added as a script tag: the app's content policy allows no outside script.
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      globalThis as unknown as {
+        axe: { run: (o: object) => Promise<{ violations: AxeFinding[] }> };
+      }
+    ).axe;
+    const result = await axe.run({ resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({
+        target: n.target,
+        html: n.html.slice(0, 160),
+        data: JSON.stringify((n as unknown as { any: { data: unknown }[] }).any[0]?.data ?? null),
+      })),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || alsoChecked.has(v.id))
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.impact} ${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 80)} ${n.data ?? ''}`,
+      ),
+    );
+}
+
+async function openHome(): Promise<Page> {
+  const page = await newPhonePage(run.browser);
+  await signInPage(page, run.backend, EMAIL);
+  await page.goto(run.backend.url);
+  await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+describe('accessibility', () => {
+  it('axe finds nothing critical or serious on the main screens', async () => {
+    const page = await newPhonePage(run.browser);
+    await page.goto(run.backend.url);
+    await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 20_000 });
+    const found: Record<string, string[]> = { signIn: await axeFindings(page) };
+
+    const home = await newPhonePage(run.browser);
+    await signInPage(home, run.backend, EMAIL);
+    await home.goto(run.backend.url);
+    await home.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
+    found.calendar = await axeFindings(home);
+    await home.getByTestId('view-switch').click();
+    await home.getByTestId('calendar-grid').waitFor();
+    found.calendarGrid = await axeFindings(home);
+    await home.getByRole('tab', { name: 'Duties', exact: true }).click();
+    await expectText(home.locator('[role="tab"][aria-selected="true"]'), 'Duties');
+    found.duties = await axeFindings(home);
+    await home.getByRole('button', { name: 'More options' }).click();
+    await home.getByRole('menuitem', { name: 'QVR Library', exact: true }).click();
+    await home.waitForURL(/\/duties$/);
+    await expectText(home.getByTestId('library-status'), 'Connected to server', 20_000);
+    await home.getByTestId('zone-group-header').first().waitFor();
+    found.library = await axeFindings(home);
+    await home.goBack();
+    await home.waitForURL((url) => url.pathname === '/');
+    await home.getByRole('button', { name: 'Settings' }).click();
+    await home.waitForURL(/\/app-settings$/);
+    await home.getByRole('heading', { name: 'Settings' }).waitFor();
+    found.settings = await axeFindings(home);
+    await home.getByRole('button', { name: /^Export data/ }).click();
+    await home.getByRole('heading', { name: 'Export Backup' }).waitFor();
+    await home.getByRole('checkbox').first().waitFor();
+    found.exportWizard = await axeFindings(home);
+    expect(found).toEqual({
+      signIn: [],
+      calendar: [],
+      calendarGrid: [],
+      duties: [],
+      library: [],
+      settings: [],
+      exportWizard: [],
+    });
+  });
+
+  it('a keyboard alone opens the calendar, moves through its days with the arrows and picks one; a page it opens focuses its heading', async () => {
+    const page = await openHome();
+    const panelDate = () => page.getByTestId('day-panel').getAttribute('data-date');
+    const today = await panelDate();
+    await page.getByRole('button', { name: 'Show calendar' }).focus();
+    await page.keyboard.press('Enter');
+    const grid = page.getByRole('grid', { name: 'Calendar days' });
+    await grid.waitFor();
+    // Tab from the toggle goes on into the page, and reaches the grid's one tab stop: today.
+    let focused = '';
+    for (let i = 0; i < 20 && focused !== 'gridcell'; i++) {
+      await page.keyboard.press('Tab');
+      focused = await page.evaluate(() => document.activeElement?.getAttribute('role') ?? '');
+    }
+    expect(focused).toBe('gridcell');
+    const focusedDate = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('data-date') ?? null);
+    await expect(focusedDate()).resolves.toBe(today);
+    // The theme's focus ring shows on it.
+    await expect(
+      page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle),
+    ).resolves.toBe('solid');
+    // Tomorrow, a week on from it, and picked with Enter: the month turns when it must.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    const [y, m, d] = today!.split('-').map(Number);
+    const target = new Date(y, m - 1, d + 8);
+    const key = `${target.getFullYear()}-${String(target.getMonth() + 1).padStart(2, '0')}-${String(target.getDate()).padStart(2, '0')}`;
+    await expect.poll(focusedDate).toBe(key);
+    await page.keyboard.press('Enter');
+    await expect.poll(panelDate).toBe(key);
+
+    // A page opened from the keyboard puts the focus on its heading.
+    await page.getByRole('button', { name: 'Settings' }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/\/app-settings$/);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? null))
+      .toBe('Settings');
+    await expect(page.evaluate(() => document.activeElement?.tagName ?? null)).resolves.toBe('H1');
+  });
+
+  it.each([
+    ['200 % zoom', { width: 195, height: 422 }],
+    ['320 px', { width: 320, height: 640 }],
+  ])(
+    'at %s the page never scrolls sideways and every tab and the Calendar panel show',
+    async (_name, size) => {
+      const page = await openHome();
+      await page.setViewportSize(size);
+      await page.getByTestId('day-panel').waitFor();
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      expect(overflow).toBeLessThanOrEqual(0);
+      const tabs = await page
+        .getByRole('tab')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+      expect(tabs).toHaveLength(5);
+      for (const right of tabs) expect(right).toBeLessThanOrEqual(size.width + 0.5);
+      const panel = (await page.getByTestId('day-panel').boundingBox())!;
+      expect(panel.width).toBeGreaterThan(size.width / 2);
+      expect(panel.height).toBeGreaterThan(0);
+      await expect(page.getByTestId('day-panel').isVisible()).resolves.toBe(true);
+      await saveScreenshot(page, `home_${size.width}px`);
+    },
+  );
+});

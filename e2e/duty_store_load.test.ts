@@ -1,0 +1,88 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
+import { RouteStop } from '../src/core/models/route_stop';
+import { testDuty, testDutySet } from '../src/core/models/testing/duty_fixtures';
+import { launchChromium, newPhonePage } from './support/browser';
+import { serveDutyStoreLoadPage, type DutyStoreLoadPage } from './support/duty_store_load_page';
+import type { EntryPage } from './support/entry_page';
+
+let served: EntryPage;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  served = await serveDutyStoreLoadPage();
+  browser = await launchChromium();
+  page = await newPhonePage(browser);
+  await page.goto(`${served.origin}/`);
+  await page.waitForFunction(() => 'dutyLoadBench' in globalThis);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+/** Two sets, one of `count` duties with trips of stops: a large store, as a garage's is. */
+function storeText(count: number): string {
+  const stops = Array.from(
+    { length: 12 },
+    (_, i) =>
+      new RouteStop({
+        stopName: `Pellin Cross ${i}`,
+        stopCode: `VLM-55${i}`,
+        scheduledTime: '07:10',
+        sequence: i + 1,
+      }),
+  );
+  const trips = Array.from(
+    { length: 4 },
+    (_, t) =>
+      new DaySegment({
+        kind: DaySegmentKind.pax,
+        route: '39A',
+        origin: 'Harrowgate Square',
+        destination: 'Corven Quay',
+        startTime: '07:10',
+        endTime: '08:05',
+        tripId: `VLM_${t}`,
+        routeStops: stops,
+      }),
+  );
+  const records = Array.from({ length: count }, (_, n) =>
+    testDuty({ dutyId: String(100 + n), rawRowIndex: n, journeySegments: trips }),
+  );
+  const sets = [testDutySet(records), testDutySet([testDuty({ dutyId: '7' })])];
+  return JSON.stringify({ imports: sets.map((set) => set.toJson()) });
+}
+
+function inPage<K extends keyof DutyStoreLoadPage>(
+  name: K,
+  ...args: Parameters<DutyStoreLoadPage[K]>
+): Promise<Awaited<ReturnType<DutyStoreLoadPage[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const bench = (
+        globalThis as unknown as { dutyLoadBench: Record<string, (...x: unknown[]) => unknown> }
+      ).dutyLoadBench;
+      return bench[n as string](...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<DutyStoreLoadPage[K]>>>;
+}
+
+describe('a large duty store in the browser', () => {
+  it('loads every duty through the background worker without holding the page most of the load', async () => {
+    const text = storeText(1500);
+    expect(text.length).toBeGreaterThan(4_000_000);
+    await inPage('write', text);
+    await inPage('load');
+    expect(await inPage('duties')).toBe(1501);
+    const { longest, total } = await inPage('longestBlock');
+    // Parsed in one block, or cloned back from the worker whole, the page waits most of it.
+    expect(longest).toBeLessThan(total / 5);
+    expect(await inPage('duties')).toBe(1501);
+    expect(await inPage('storeLog')).toEqual([]);
+  });
+});

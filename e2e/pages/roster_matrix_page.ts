@@ -1,0 +1,54 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The roster-matrix library and its editor, reached from the calendar's menu. */
+export class RosterMatrixPage {
+  constructor(private readonly page: Page) {}
+
+  async openFromCalendar(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Calendar menu' }).tap();
+    await this.page.getByRole('menuitem', { name: 'Roster matrices' }).tap();
+    await this.page.getByTestId('roster-library').waitFor({ timeout: 20_000 });
+  }
+
+  get entries(): Locator {
+    return this.page.getByTestId('roster-entry');
+  }
+
+  get emptyText(): Locator {
+    return this.page.getByText('No roster matrices yet.', { exact: false });
+  }
+
+  /** Taps "Import from JSON" and hands the file chooser one file. */
+  async importFile(name: string, content: string | Buffer): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByRole('button', { name: 'Import from JSON' }).tap();
+    await (
+      await chooser
+    ).setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(content) });
+  }
+
+  get editor(): Locator {
+    return this.page.getByTestId('roster-editor');
+  }
+
+  get rows(): Locator {
+    return this.page.getByTestId('roster-row');
+  }
+
+  field(label: string): Locator {
+    return this.editor.getByLabel(label, { exact: true });
+  }
+
+  get error(): Locator {
+    return this.editor.getByRole('alert');
+  }
+
+  async save(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Save', exact: true }).tap();
+  }
+
+  async entryAction(name: string, action: 'Edit' | 'Set as active' | 'Delete'): Promise<void> {
+    await this.page.getByRole('button', { name: `Options for ${name}` }).tap();
+    await this.page.getByRole('menuitem', { name: action, exact: true }).tap();
+  }
+}

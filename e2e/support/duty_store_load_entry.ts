@@ -1,0 +1,79 @@
+// Bundled into a test page: the duty store over the browser's files, with the app's own
+// background worker (served as /worker.js), and its load timed in the page itself.
+import { DutyRepository } from '../../src/core/repositories/duty_repository';
+import { LocalFileNames } from '../../src/core/repositories/local_json_file';
+import { BrowserBackgroundWorker } from '../../src/platform/background_worker/browser_background_worker';
+import { SystemClock } from '../../src/platform/clock/system_clock';
+import { AppLocalFolders } from '../../src/platform/file_system/app_local_folders';
+import { BrowserFileSystem } from '../../src/platform/file_system/browser_file_system';
+import { CapturingLogger } from '../../src/platform/logger/capturing_logger';
+import { installPlatform, type Platform } from '../../src/platform/platform';
+import { BrowserTabCoordination } from '../../src/platform/tab_coordination/browser_tab_coordination';
+
+const fileSystem = new BrowserFileSystem();
+const logger = new CapturingLogger();
+const folders = new AppLocalFolders(fileSystem);
+installPlatform({
+  fileSystem,
+  folders,
+  clock: new SystemClock(),
+  logger,
+  tabs: new BrowserTabCoordination(),
+  backgroundWorker: new BrowserBackgroundWorker(() => new Worker('/worker.js', { type: 'module' })),
+} as Partial<Platform> as Platform);
+
+const filePath = async () => `${await folders.applicationSupport()}/${LocalFileNames.imports}`;
+
+async function load(): Promise<void> {
+  DutyRepository.resetForTests();
+  await DutyRepository.instance.init();
+  if (!DutyRepository.instance.hasAnyDuties()) throw new Error('the duty store loaded nothing');
+}
+
+/** The longest the page went without a turn of its own while `work` ran, and its whole time. */
+async function longestBlock(
+  work: () => Promise<void>,
+): Promise<{ longest: number; total: number }> {
+  let done = false;
+  const running = work().finally(() => (done = true));
+  const start = performance.now();
+  let last = start;
+  let longest = 0;
+  while (!done) {
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }
+  await running;
+  return { longest, total: performance.now() - start };
+}
+
+async function timed(work: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+const bench = {
+  async write(text: string): Promise<void> {
+    await fileSystem.writeText(await filePath(), text);
+  },
+  async baseline(): Promise<number> {
+    const path = await filePath();
+    return timed(async () => void JSON.parse(await fileSystem.readText(path)));
+  },
+  load: () => timed(load),
+  longestBlock: () => longestBlock(load),
+  duties: () => DutyRepository.instance.allDuties().length,
+  storeLog: () => logger.linesTagged('[DutyRepo]'),
+};
+
+Object.assign(globalThis, { dutyLoadBench: bench });

@@ -1,0 +1,174 @@
+import type {
+  FastifyError,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+  FastifyServerOptions,
+} from 'fastify';
+import { ProductRefusal } from './product/product_refusal';
+
+/**
+ * How the routes' schemas are checked: a value of the wrong type is refused, never coerced
+ * ("12" is no number, 12 no text), and a member no schema allows is refused, never quietly
+ * dropped. `refusal` on a schema is the text its failure is answered with.
+ */
+export const routeValidation: FastifyServerOptions['ajv'] = {
+  customOptions: {
+    coerceTypes: false,
+    removeAdditional: false,
+    useDefaults: false,
+    allErrors: false,
+    verbose: true,
+    keywords: ['refusal', 'countOf'],
+  },
+};
+
+/** The part of a request a schema checks. */
+type SchemaErrorDataVar = 'body' | 'headers' | 'params' | 'querystring';
+
+const typeNames: Readonly<Record<string, string>> = {
+  string: 'a text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'an object',
+  null: 'empty',
+};
+
+const wholeOf: Readonly<Record<SchemaErrorDataVar, string>> = {
+  body: 'The request body',
+  querystring: 'The query',
+  params: 'The address',
+  headers: 'The headers',
+};
+
+/** "/segments/0/route_stops" as "segments[0].route_stops". */
+function whereOf(dataVar: SchemaErrorDataVar, instancePath: string): string {
+  if (instancePath === '') return wholeOf[dataVar];
+  return instancePath
+    .slice(1)
+    .split('/')
+    .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .map((p, i) => (/^\d+$/.test(p) ? `[${p}]` : i === 0 ? p : `.${p}`))
+    .join('')
+    .slice(0, 200);
+}
+
+/** A text the failed schema carries: its `refusal`, or `countOf`, what its list holds. */
+function noteOf(error: FastifySchemaValidationError, key: 'refusal' | 'countOf'): string | null {
+  const schema = (error as { parentSchema?: unknown }).parentSchema;
+  if (typeof schema !== 'object' || schema === null) return null;
+  const text = (schema as Record<string, unknown>)[key];
+  return typeof text === 'string' ? text : null;
+}
+
+function refusalOf(error: FastifySchemaValidationError): string | null {
+  return noteOf(error, 'refusal');
+}
+
+function num(params: Record<string, unknown>, key: string): string {
+  return String(params[key]);
+}
+
+const boundKeywords = new Set(['maxLength', 'maxItems', 'maxProperties']);
+
+/** The text for one failed check; a refusal that is not a whole sentence follows the name. */
+function textOf(dataVar: SchemaErrorDataVar, error: FastifySchemaValidationError): string {
+  const params = error.params as Record<string, unknown>;
+  if (error.keyword === 'required') {
+    const where = whereOf(dataVar, `${error.instancePath}/${String(params.missingProperty)}`);
+    return `${where} is missing`;
+  }
+  const where = whereOf(dataVar, error.instancePath);
+  // A bound is told as the bound, whatever else the value's refusal says.
+  const refusal = boundKeywords.has(error.keyword) ? null : refusalOf(error);
+  if (refusal !== null) return /^(must|is) /.test(refusal) ? `${where} ${refusal}` : refusal;
+  switch (error.keyword) {
+    case 'type':
+      return `${where} must be ${typeNames[String(params.type)] ?? String(params.type)}`;
+    case 'maxLength':
+      return `${where} is longer than ${num(params, 'limit')} characters`;
+    case 'minLength':
+      return `${where} is shorter than ${num(params, 'limit')} characters`;
+    case 'maxItems':
+      return `${where} holds more than ${num(params, 'limit')} ${noteOf(error, 'countOf') ?? 'items'}`;
+    case 'minItems':
+      return `${where} needs at least ${num(params, 'limit')} ${noteOf(error, 'countOf') ?? 'items'}`;
+    case 'maxProperties':
+      return `${where} holds more than ${num(params, 'limit')} members`;
+    case 'minimum':
+    case 'maximum':
+      return `${where} must be ${error.keyword === 'minimum' ? 'at least' : 'at most'} ${num(params, 'limit')}`;
+    case 'propertyNames':
+    case 'additionalProperties':
+      return `${where} has a member name that is not allowed`;
+    case 'const':
+    case 'enum':
+      return `${where} is not one of the values allowed`;
+    default:
+      return `${where} is not in the expected form`;
+  }
+}
+
+/**
+ * Fastify's refusal of a value its route's schema does not allow: one text, the first fault.
+ * Of a choice ("a text or nothing") the choice's own refusal, else its first branch's fault.
+ */
+export function schemaErrorFormatter(
+  errors: FastifySchemaValidationError[],
+  dataVar: SchemaErrorDataVar,
+): Error {
+  const badName = errors.find((e) => e.keyword === 'propertyNames');
+  const choice = errors.find((e) => e.keyword === 'anyOf' && refusalOf(e) !== null);
+  const first =
+    badName ??
+    choice ??
+    errors.find(
+      (e) =>
+        e.keyword !== 'anyOf' &&
+        !(e.keyword === 'type' && (e.params as { type?: unknown }).type === 'null'),
+    ) ??
+    errors[0];
+  return new Error(
+    first === undefined ? `${wholeOf[dataVar]} is not valid` : textOf(dataVar, first),
+  );
+}
+
+/** "2 MB", "512 KB" or "900 bytes". */
+export function sizeText(bytes: number): string {
+  const mb = 1024 * 1024;
+  if (bytes >= mb && bytes % mb === 0) return `${bytes / mb} MB`;
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KB`;
+  return `${bytes} bytes`;
+}
+
+/**
+ * Every product route's error answer `{"error": text}`: a refusal with its status, a request
+ * Fastify or a schema refused with its 4xx (413 naming the route's own body limit), and
+ * anything else logged and answered 500 without its details.
+ */
+export function routeErrorHandler(
+  error: FastifyError | Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof ProductRefusal) {
+    return reply.code(error.status).send({ error: error.message });
+  }
+  const status = (error as { statusCode?: number }).statusCode;
+  if (status === 413) {
+    const limit = request.routeOptions.bodyLimit;
+    const text =
+      typeof limit === 'number'
+        ? `The request body is larger than ${sizeText(limit)}`
+        : error.message;
+    return reply.code(413).send({ error: text });
+  }
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return reply.code(status).send({ error: error.message });
+  }
+  request.log.error(error);
+  console.error(`[Backend] ${request.method} ${request.routeOptions.url ?? ''} failed:`, error);
+  return reply.code(500).send({ error: 'The server could not handle the request' });
+}

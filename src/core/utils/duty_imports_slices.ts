@@ -1,0 +1,210 @@
+import type { BackgroundTask } from '../../platform/background_worker/background_worker';
+
+/**
+ * Where the sets of an imports file, and the records of each set, lie in its text, so the page
+ * can parse a large file a record at a time between frames instead of in one long parse (or
+ * receive a whole parsed tree cloned back from the worker, which costs more than the parse).
+ *
+ * The layout, all offsets into the text: the "imports" list's start and end, the number of
+ * sets, then per set its start and end, its "records" list's start and end (both 0 when the
+ * set is read whole), the number of records, and each record's start and end.
+ *
+ * The scan trusts nothing it cannot see plainly: a key with an escape, a key given twice, a
+ * root or set of another shape, anything after the root, all give null, and the caller reads
+ * the file whole. It never throws; only a parse of the text proves it damaged.
+ */
+export type ImportsSlices = Uint32Array;
+
+const _quote = 0x22;
+const _backslash = 0x5c;
+const _openBrace = 0x7b;
+const _closeBrace = 0x7d;
+const _openBracket = 0x5b;
+const _closeBracket = 0x5d;
+const _comma = 0x2c;
+const _colon = 0x3a;
+
+class _Unsure extends Error {}
+
+function _isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+class _Scanner {
+  i = 0;
+  readonly out: number[] = [];
+  constructor(readonly text: string) {}
+
+  code(): number {
+    return this.text.charCodeAt(this.i);
+  }
+
+  skipSpace(): void {
+    while (this.i < this.text.length && _isSpace(this.code())) this.i++;
+  }
+
+  expect(c: number): void {
+    this.skipSpace();
+    if (this.code() !== c) throw new _Unsure();
+    this.i++;
+  }
+
+  /** The end of the string that starts at `at` (just past its closing quote). */
+  stringEnd(at: number): number {
+    const text = this.text;
+    let from = at + 1;
+    for (;;) {
+      const q = text.indexOf('"', from);
+      if (q < 0) throw new _Unsure();
+      let slashes = 0;
+      while (text.charCodeAt(q - 1 - slashes) === _backslash) slashes++;
+      if (slashes % 2 === 0) return q + 1;
+      from = q + 1;
+    }
+  }
+
+  /** A key without escapes, and the colon after it. */
+  key(): string {
+    this.skipSpace();
+    if (this.code() !== _quote) throw new _Unsure();
+    const end = this.stringEnd(this.i);
+    const key = this.text.slice(this.i + 1, end - 1);
+    if (key.includes('\\')) throw new _Unsure();
+    this.i = end;
+    this.expect(_colon);
+    return key;
+  }
+
+  /** Steps over one value; its own parse later says whether it is sound. */
+  skipValue(): void {
+    this.skipSpace();
+    const text = this.text;
+    const c = this.code();
+    if (c === _quote) {
+      this.i = this.stringEnd(this.i);
+      return;
+    }
+    if (c !== _openBrace && c !== _openBracket) {
+      while (this.i < text.length) {
+        const d = this.code();
+        if (d === _comma || d === _closeBrace || d === _closeBracket || _isSpace(d)) break;
+        this.i++;
+      }
+      return;
+    }
+    let depth = 0;
+    for (let i = this.i; i < text.length; i++) {
+      const d = text.charCodeAt(i);
+      if (d === _quote) i = this.stringEnd(i) - 1;
+      else if (d === _openBrace || d === _openBracket) depth++;
+      else if (d === _closeBrace || d === _closeBracket) {
+        depth--;
+        if (depth === 0) {
+          this.i = i + 1;
+          return;
+        }
+      }
+    }
+    throw new _Unsure();
+  }
+
+  /** Runs `each` at every element of the list that starts here; yields the list's end. */
+  list(each: () => void): number {
+    this.expect(_openBracket);
+    this.skipSpace();
+    if (this.code() === _closeBracket) return ++this.i;
+    for (;;) {
+      each();
+      this.skipSpace();
+      const c = this.code();
+      this.i++;
+      if (c === _closeBracket) return this.i;
+      if (c !== _comma) throw new _Unsure();
+    }
+  }
+
+  /** Runs `each` with every key of the object that starts here, at its value. */
+  object(each: (key: string) => void): void {
+    this.expect(_openBrace);
+    this.skipSpace();
+    if (this.code() === _closeBrace) {
+      this.i++;
+      return;
+    }
+    const seen = new Set<string>();
+    for (;;) {
+      const key = this.key();
+      if (seen.has(key)) throw new _Unsure();
+      seen.add(key);
+      each(key);
+      this.skipSpace();
+      const c = this.code();
+      this.i++;
+      if (c === _closeBrace) return;
+      if (c !== _comma) throw new _Unsure();
+    }
+  }
+
+  /** One record list's element, as its start and end. */
+  element(): void {
+    this.skipSpace();
+    const start = this.i;
+    this.skipValue();
+    this.out.push(start, this.i);
+  }
+
+  set(): void {
+    this.skipSpace();
+    if (this.code() !== _openBrace) throw new _Unsure();
+    const at = this.out.length;
+    this.out.push(this.i, 0, 0, 0, 0);
+    let count = 0;
+    this.object((key) => {
+      this.skipSpace();
+      if (key !== 'records' || this.code() !== _openBracket) return this.skipValue();
+      this.out[at + 2] = this.i;
+      this.out[at + 3] = this.list(() => {
+        this.element();
+        count++;
+      });
+    });
+    this.out[at + 1] = this.i;
+    this.out[at + 4] = count;
+  }
+
+  root(): void {
+    this.out.push(0, 0, 0);
+    let found = false;
+    this.object((key) => {
+      this.skipSpace();
+      if (key !== 'imports') return this.skipValue();
+      if (this.code() !== _openBracket) throw new _Unsure();
+      found = true;
+      this.out[0] = this.i;
+      this.out[1] = this.list(() => {
+        this.set();
+        this.out[2]++;
+      });
+    });
+    this.skipSpace();
+    if (!found || this.i !== this.text.length) throw new _Unsure();
+  }
+}
+
+/** The slices of the file's text, or null when they are not plain to see (see above). */
+export function sliceImportsText(text: string): ImportsSlices | null {
+  if (text.length >= 2 ** 32) return null;
+  const scanner = new _Scanner(text);
+  try {
+    scanner.root();
+  } catch (error) {
+    if (error instanceof _Unsure) return null;
+    throw error;
+  }
+  return Uint32Array.from(scanner.out);
+}
+
+export const sliceImportsTask: BackgroundTask<string, ImportsSlices | null> = {
+  name: 'sliceImportsFile',
+  fn: sliceImportsText,
+};

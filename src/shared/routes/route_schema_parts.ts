@@ -1,0 +1,29 @@
+import { Type, type TSchema } from 'typebox';
+
+/**
+ * The one shape of every refused product request: a text the app shows as it is. `refusal`
+ * on a schema is the text a value that fails it is answered with.
+ */
+export const ErrorReply = Type.Object({ error: Type.String({ maxLength: 4096 }) });
+
+/** A member that may be left out or sent as null. */
+export function nullable<T extends TSchema>(schema: T) {
+  return Type.Optional(Type.Union([schema, Type.Null()]));
+}
+
+/** Control characters other than line breaks and tabs make a text unreadable on the card. */
+export const NO_CONTROL_CHARS = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
+
+/** A text of at most `maxLength` characters without control characters. */
+export function Text(maxLength: number, refusal?: string) {
+  return Type.String({
+    maxLength,
+    pattern: NO_CONTROL_CHARS,
+    ...(refusal === undefined ? {} : { refusal }),
+  });
+}
+
+/** A whole number sent in the query, as text. */
+export function WholeQuery(maxDigits: number) {
+  return Type.String({ maxLength: maxDigits, pattern: `^\\d{1,${maxDigits}}$` });
+}

@@ -1,0 +1,41 @@
+import { Type } from 'typebox';
+
+export const scheduleBounds = {
+  /** A driver's duties cover a few dozen routes; a scope far beyond that is not one. */
+  scopeRoutes: 200,
+  /** Route names are short (39A, N4); a longer one is refused before it reaches a query. */
+  routeName: 32,
+} as const;
+
+const B = scheduleBounds;
+
+/** `GET /schedule/trip-route-map?routes=39A,N4`: the map of the named routes, else of all. */
+export const TripRouteMapQuery = Type.Object({
+  routes: Type.Optional(
+    Type.String({
+      maxLength: B.scopeRoutes * (B.routeName + 1),
+      refusal: 'Give routes once, comma separated.',
+    }),
+  ),
+});
+
+/** `GET /schedule/route/{route}`; the name is trimmed, so a little room for spaces. */
+export const RouteParams = Type.Object({ route: Type.String({ maxLength: B.routeName * 2 }) });
+
+/** `GET /schedule/trip/{tripId}/stops?date=yyyy-MM-dd`. */
+// The router answers a path segment over 100 characters with 414 before any schema.
+export const TripParams = Type.Object({ tripId: Type.String() });
+export const TripDateQuery = Type.Object({
+  date: Type.Optional(
+    Type.String({ maxLength: 32, refusal: 'The date must be a day, as yyyy-MM-dd.' }),
+  ),
+});
+
+/** `GET /schedule/meta`: the served feed. */
+export const ScheduleMetaReply = Type.Object({
+  version: Type.String(),
+  /** yyyy-MM-dd */
+  feedStart: Type.String(),
+  feedEnd: Type.String(),
+  feedPublisher: Type.String(),
+});
