@@ -181,10 +181,21 @@ export class CalendarCorrectionFlows {
     const draft = this.draftFor(day);
     const dialogs = this._shown();
     if (draft === null || dialogs === null) return;
-    const edited = await showSegmentDialog(dialogs, segment);
+    // The card shows the trips with timetable stops added for display; the draft's own is edited.
+    const own = draft.segments.includes(segment)
+      ? segment
+      : (draft.segments.find(
+          (s) =>
+            s.startTime === segment.startTime &&
+            s.endTime === segment.endTime &&
+            s.origin === segment.origin &&
+            s.destination === segment.destination &&
+            s.kind === segment.kind,
+        ) ?? segment);
+    const edited = await showSegmentDialog(dialogs, own);
     if (edited === null) return;
     this._edit(draft, () => {
-      draft.segments = DutyEditorController.replaceSegmentByValue(draft.segments, segment, edited);
+      draft.segments = DutyEditorController.replaceSegmentByValue(draft.segments, own, edited);
     });
   }
 
