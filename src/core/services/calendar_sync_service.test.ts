@@ -148,3 +148,21 @@ describe('CalendarSubscription', () => {
     expect(f.includeWorking).toBe(true);
   });
 });
+
+describe('a failed read', () => {
+  it('gives null to the careful reader and the empty list to the others', async () => {
+    signIn();
+    const db = platform.documentDatabase;
+    const original = db.collection.bind(db);
+    db.collection = ((path: string) => {
+      const col = original(path);
+      col.get = async () => {
+        throw new Error('offline');
+      };
+      return col;
+    }) as typeof db.collection;
+    const sync = CalendarSyncService.instance;
+    expect(await sync.tryLoadSubscriptions()).toBeNull();
+    expect(await sync.loadSubscriptions()).toEqual([]);
+  });
+});
