@@ -1,5 +1,5 @@
 /** The texts of the calendar share sheet that depend on data: summaries, times, invitations. */
-import { CalendarDetailLevel, type CalendarExportFilter } from '../models/calendar_export_filter';
+import type { CalendarDetailLevel, CalendarExportFilter } from '../models/calendar_export_filter';
 import { DateTime } from '../utils/date_time';
 
 export const detailLevelTexts: Readonly<

@@ -67,11 +67,11 @@ describe('uploading a feed to the backend', () => {
     const sync = CalendarSyncService.instance;
     const token = newFeedToken();
     await sync.uploadFeed(token, ICS);
-    const res = await fetch(sync.urlFor(token));
+    const res = await platform.http.send({ url: sync.urlFor(token) });
     expect(res.status).toBe(200);
-    expect(await res.text()).toBe(ICS);
+    expect(res.text()).toBe(ICS);
     await sync.revokeFeed(token);
-    expect((await fetch(sync.urlFor(token))).status).toBe(404);
+    expect((await platform.http.send({ url: sync.urlFor(token) })).status).toBe(404);
     expect(await failure(() => sync.uploadFeed(token, ICS))).toMatch(/turned off/);
   });
 
