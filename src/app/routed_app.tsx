@@ -19,6 +19,7 @@ import { entryStateOf, navigatorKey } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
+import { CalendarShareHost } from './calendar_share_host';
 
 /** The argument the shown route was opened with (undefined when none); for screens. */
 export function useRouteArgs<T = unknown>(): T | undefined {
@@ -159,5 +160,10 @@ export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedApp
     };
   }, [scope, router, lifecycle, startSharedContent]);
 
-  return <RouterProvider router={router} />;
+  return (
+    <>
+      <RouterProvider router={router} />
+      <CalendarShareHost />
+    </>
+  );
 }
