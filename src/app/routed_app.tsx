@@ -3,9 +3,10 @@
  * analytics of screen changes, the lifecycle reaction and the handling of shares. The sign-in
  * screen draws without any of it; this code loads beside it, or with a kept session's home.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   createBrowserRouter,
+  Outlet,
   RouterProvider,
   useLocation,
   type DataRouter,
@@ -110,10 +111,38 @@ function pageRoute(name: string, element: ReactNode): RouteObject {
   return { path: pathOfRoute(name)!, element };
 }
 
+/**
+ * The home screen, kept mounted (hidden) while pages are pushed over it, so that its tabs keep
+ * their state and loads on the way back. A page reached by address or put in home's place
+ * (`navigate`) has no home beneath it.
+ */
+function HomeBeneathPages() {
+  const location = useLocation();
+  const atHome = location.pathname === HOME_ROUTE;
+  const depth = entryStateOf(location.state)?.depth ?? 0;
+  const kept = useRef(atHome);
+  if (atHome) kept.current = true;
+  else if (depth === 0) kept.current = false;
+  return (
+    <>
+      {kept.current && (
+        <div hidden={!atHome} data-testid="home-beneath">
+          <AccountGate />
+        </div>
+      )}
+      {!atHome && <Outlet />}
+    </>
+  );
+}
+
 /** Every route of the app; screens that are not built yet show a plain "coming" page. */
 export function appRoutes(): RouteObject[] {
+  return [{ element: <HomeBeneathPages />, children: pageRoutes() }];
+}
+
+function pageRoutes(): RouteObject[] {
   return [
-    { path: HOME_ROUTE, element: <AccountGate /> },
+    { path: HOME_ROUTE, element: null },
     { path: NamedRoutes.importHistory, element: <ImportHistoryScreen /> },
     { path: NamedRoutes.dutyEditor, element: <DutyEditorScreen /> },
     { path: NamedRoutes.appSettings, element: <AppSettingsScreen /> },
