@@ -117,6 +117,9 @@ export class SettingsProvider extends ChangeNotifier {
   private _subscriptions: CalendarSubscription[] = [];
   /** Whether the feeds were read: until then the list in memory is not the stored one. */
   private _feedsRead = false;
+  /** Counts the feed changes made here, so a read that overlapped one does not undo it. */
+  private _feedChanges = 0;
+  private readonly _deletedFeeds = new Set<string>();
   /** Settings changed before the store was read: the load must not undo them. */
   private readonly _changedBeforeLoad = new Set<MirroredName>();
   private _loaded = false;
@@ -158,7 +161,8 @@ export class SettingsProvider extends ChangeNotifier {
       }
       await s.set('baselineApplied', true);
     }
-    this._takeRead(await this._calendarSync.tryLoadSubscriptions());
+    const changes = this._feedChanges;
+    this._takeRead(await this._calendarSync.tryLoadSubscriptions(), changes);
     this._loaded = true;
     this.notifyListeners();
   }
@@ -209,6 +213,7 @@ export class SettingsProvider extends ChangeNotifier {
    * not the stored one) never deletes or overwrites the others.
    */
   async addCalSubscription(subscription: CalendarSubscription): Promise<void> {
+    this._feedChanges++;
     this._subscriptions = [...this._subscriptions, subscription];
     this.notifyListeners();
     await this._calendarSync.saveSubscription(subscription);
@@ -217,6 +222,7 @@ export class SettingsProvider extends ChangeNotifier {
   /** Replaces every feed of that token; an unknown token changes and writes nothing. */
   async updateCalSubscription(subscription: CalendarSubscription): Promise<void> {
     if (!this._subscriptions.some((s) => s.token === subscription.token)) return;
+    this._feedChanges++;
     this._subscriptions = this._subscriptions.map((s) =>
       s.token === subscription.token ? subscription : s,
     );
@@ -225,6 +231,8 @@ export class SettingsProvider extends ChangeNotifier {
   }
 
   async deleteCalSubscription(token: string): Promise<void> {
+    this._feedChanges++;
+    this._deletedFeeds.add(token);
     this._subscriptions = this._subscriptions.filter((s) => s.token !== token);
     this.notifyListeners();
     await this._calendarSync.deleteSubscription(token);
@@ -255,6 +263,7 @@ export class SettingsProvider extends ChangeNotifier {
       }
       this._feedsRead = true;
     }
+    this._feedChanges++;
     this._subscriptions = next;
     this.notifyListeners();
     for (const s of changed) await this._calendarSync.saveSubscription(s);
@@ -262,16 +271,29 @@ export class SettingsProvider extends ChangeNotifier {
 
   /** Reads the list again; a failed read keeps the list in memory. */
   async reloadCalSubscriptions(): Promise<void> {
-    this._takeRead(await this._calendarSync.tryLoadSubscriptions());
+    const changes = this._feedChanges;
+    this._takeRead(await this._calendarSync.tryLoadSubscriptions(), changes);
     this.notifyListeners();
   }
 
-  private _takeRead(read: CalendarSubscription[] | null): void {
+  /**
+   * Takes a read in. When the list changed here while it was read, or a first read had failed,
+   * the read may be older than the list: it only adds the stored feeds the list lacks and did
+   * not delete, after those of the list.
+   */
+  private _takeRead(read: CalendarSubscription[] | null, changesBefore: number): void {
     if (read === null) return;
-    // Feeds added here while a first read was failing stay listed beside the stored ones.
-    const stored = new Set(read.map((s) => s.token));
-    const extra = this._feedsRead ? [] : this._subscriptions.filter((s) => !stored.has(s.token));
-    this._subscriptions = [...read, ...extra];
+    if (this._feedChanges === changesBefore && this._feedsRead) {
+      this._subscriptions = read;
+      return;
+    }
+    if (this._feedChanges === changesBefore && this._subscriptions.length === 0) {
+      this._subscriptions = read;
+    } else {
+      const listed = new Set(this._subscriptions.map((s) => s.token));
+      const missing = read.filter((s) => !listed.has(s.token) && !this._deletedFeeds.has(s.token));
+      this._subscriptions = [...this._subscriptions, ...missing];
+    }
     this._feedsRead = true;
   }
 }
