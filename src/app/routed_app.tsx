@@ -112,17 +112,28 @@ function pageRoute(name: string, element: ReactNode): RouteObject {
 }
 
 /**
- * The home screen, kept mounted (hidden) while pages are pushed over it, so that its tabs keep
- * their state and loads on the way back. A page reached by address or put in home's place
+ * Pages pushed over the home screen that keep it mounted (hidden) beneath them, so that its tabs
+ * keep their state and loads on the way back. A page joins once the home screen's own work
+ * (checks, tab marks) cannot disturb it while hidden.
+ */
+export const pagesOverHome: ReadonlySet<string> = new Set([
+  NamedRoutes.dutyEditor,
+  PageRouteNames.dutyPicker,
+]);
+
+/**
+ * The home screen and the pages over it. A page reached by address or put in home's place
  * (`navigate`) has no home beneath it.
  */
 function HomeBeneathPages() {
   const location = useLocation();
   const atHome = location.pathname === HOME_ROUTE;
-  const depth = entryStateOf(location.state)?.depth ?? 0;
+  const entry = entryStateOf(location.state);
   const kept = useRef(atHome);
   if (atHome) kept.current = true;
-  else if (depth === 0) kept.current = false;
+  else if ((entry?.depth ?? 0) === 0 || !pagesOverHome.has(entry?.routeName ?? '')) {
+    kept.current = false;
+  }
   return (
     <>
       {kept.current && (
