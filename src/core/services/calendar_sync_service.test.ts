@@ -93,11 +93,11 @@ describe('refreshAllIfNeeded', () => {
     expect(out.map((s) => s.lastUploadAt)).toEqual([now - 59 * MIN, now, now, now + 10 * MIN]);
   });
 
-  it('a failed refresh keeps the old feed and logs, without the export it always fails', async () => {
+  it('a failed refresh keeps the old feed and logs; signed out, the upload always fails', async () => {
     const out = await CalendarSyncService.instance.refreshAllIfNeeded([feed('t-1', null)], null);
     expect(out).toEqual([feed('t-1', null)]);
     expect(ports().logger.linesTagged('[CalendarSync] ')).toEqual([
-      '[CalendarSync] refresh failed for feed "Rota": The calendar export is not available yet.',
+      '[CalendarSync] refresh failed for feed "Rota": Not signed in.',
     ]);
   });
 
