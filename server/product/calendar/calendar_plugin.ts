@@ -9,7 +9,7 @@ import {
   calendarFeedSchema,
   calendarRevokeSchema,
   calendarUploadSchema,
-  feedTokenOf,
+  isCalendarToken,
 } from '../../../src/shared/routes/calendar_schema';
 import { CalendarFeedStore } from './calendar_feed_store';
 
@@ -130,11 +130,12 @@ export async function calendarPlugin(
     return reply.code(200).send({ ok: true as const });
   });
 
-  app.get('/calendar/:feed', { schema: calendarFeedSchema }, async (request, reply) => {
+  // Only "<token>.ics": the app's own addresses under /calendar/ stay the app's.
+  app.get('/calendar/:token.ics', { schema: calendarFeedSchema }, async (request, reply) => {
     const waitMs = reads.take(request.ip);
     if (waitMs > 0) held(reply, waitMs, 'calendar reads');
-    const token = feedTokenOf(request.params.feed);
-    const row = token === null ? null : store.find(token);
+    const token = request.params.token;
+    const row = isCalendarToken(token) ? store.find(token) : null;
     if (row === null) throw new ProductRefusal(404, FEED_NOT_FOUND);
     reply
       .header('ETag', row.etag)

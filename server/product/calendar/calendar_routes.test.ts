@@ -153,7 +153,7 @@ describe('calendar feeds', () => {
     expect((await feed(t, token)).status).toBe(404);
   });
 
-  it.each(['abc.ics', `${randomUUID()}.txt`, `${randomUUID()}`, `${randomUUID()}.ics`])(
+  it.each(['abc.ics', `${randomUUID().toUpperCase()}.ics`, `${randomUUID()}.ics`, 'a.b.ics'])(
     'answers 404 for the feed address %s',
     async (last) => {
       const res = await fetch(`${t.url}/calendar/${last}`);
@@ -161,6 +161,14 @@ describe('calendar feeds', () => {
       expect(((await res.json()) as { error: string }).error).toBe(FEED_NOT_FOUND);
     },
   );
+
+  it('leaves the addresses under /calendar/ that are not feeds to the app', async () => {
+    const res = await fetch(`${t.url}/calendar/2026-12-31`);
+    expect(res.status).toBe(404);
+    expect(((await res.json().catch(() => ({}))) as { error?: string }).error).not.toBe(
+      FEED_NOT_FOUND,
+    );
+  });
 
   it('counts feeds against their owner: one past the quota is refused', async () => {
     const cara = await activeDriver('Cara');

@@ -35,8 +35,11 @@ export type CalendarUploadBody = Static<typeof CalendarUploadBody>;
 export const CalendarOk = Type.Object({ ok: Type.Literal(true) });
 export const CalendarError = Type.Object({ error: Type.String() });
 
-/** The feed address "/calendar/" + token + ".ics" and its revocation "/calendar/" + token. */
-export const CalendarFeedParams = Type.Object({ feed: Type.String({ maxLength: 64 }) });
+/**
+ * The feed address "/calendar/" + token + ".ics" and its revocation "/calendar/" + token. A
+ * feed token of another shape is looked up as none (404), as calendar apps expect.
+ */
+export const CalendarFeedParams = Type.Object({ token: Type.String({ maxLength: 64 }) });
 export const CalendarTokenParams = Type.Object({ token: CalendarToken });
 
 export const calendarUploadSchema = {
@@ -53,9 +56,8 @@ export const calendarFeedSchema = {
   params: CalendarFeedParams,
 } as const;
 
-/** The token of a feed address's last part ("<token>.ics"), or null for any other shape. */
-export function feedTokenOf(feed: string): string | null {
-  if (!feed.endsWith('.ics')) return null;
-  const token = feed.slice(0, -4);
-  return new RegExp(CALENDAR_TOKEN_PATTERN).test(token) ? token : null;
+const tokenShape = new RegExp(CALENDAR_TOKEN_PATTERN);
+
+export function isCalendarToken(text: string): boolean {
+  return tokenShape.test(text);
 }
