@@ -64,4 +64,24 @@ describe('home tabs', () => {
     await expectText(home.selectedTab, 'Stats');
     expect(await home.panelMark('Stats')).toBeNull();
   });
+
+  it('a pushed page keeps the home screen beneath it: Back finds the same tabs, not reloaded', async () => {
+    const { page, home } = await openHome(DRIVER);
+    await home.markPanel('Calendar', 'calendar-before-page');
+    await home.tab('Duties').click();
+    await expectText(home.selectedTab, 'Duties');
+    await home.markPanel('Duties', 'duties-before-page');
+    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Duty Editor' }).click();
+    await page.waitForURL('**/duty-editor');
+    // Out of sight but still there.
+    await page.getByTestId('home-beneath').waitFor({ state: 'hidden' });
+    await expect(page.getByTestId('home-beneath').count()).resolves.toBe(1);
+    expect(await home.panelMark('Calendar')).toBe('calendar-before-page');
+    await page.goBack();
+    await expectText(home.selectedTab, 'Duties');
+    expect(await home.panelMark('Duties')).toBe('duties-before-page');
+    await home.tab('Calendar').click();
+    expect(await home.panelMark('Calendar')).toBe('calendar-before-page');
+  });
 });

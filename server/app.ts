@@ -10,6 +10,7 @@ import { demoSchedulesPlugin } from './product/demo/demo_schedules';
 import { schedulePlugin } from './product/schedule/schedule_plugin';
 import { sharePlugin } from './product/shares/share_plugin';
 import { livePlugin } from './product/live/live_plugin';
+import { calendarPlugin } from './product/calendar/calendar_plugin';
 import { downloadsPlugin } from './product/downloads/downloads_plugin';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
@@ -81,6 +82,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   await app.register(schedulePlugin, { db, config, cloud: () => backend.services });
   await app.register(sharePlugin, { db, config, cloud: () => backend.services });
   await app.register(livePlugin, { db, config, cloud: () => backend.services });
+  await app.register(calendarPlugin, { db, cloud: () => backend.services });
   await app.register(downloadsPlugin, { staticDir: config.staticDir });
   if (config.demoData) await app.register(demoSchedulesPlugin, {});
 

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CalendarExportFilter } from '../core/models/calendar_export_filter';
 import { CalendarSubscription } from '../core/models/calendar_subscription';
 import { CalendarSyncService } from '../core/services/calendar_sync_service';
+import { SettingsProvider } from '../core/providers/settings_provider';
 import { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../platform/platform';
 import type { TestPlatform } from '../testing/test_platform';
@@ -84,24 +85,64 @@ describe('calendar feeds on resume', () => {
     );
     await CalendarSyncService.instance.saveSubscriptions([stale]);
     const { uploads, navigator, root } = setUp();
-    const replaced: CalendarSubscription[][] = [];
+    const settings = new SettingsProvider();
+    await settings.whenLoaded();
+    let notes = 0;
+    settings.addListener(() => notes++);
     const router = createMemoryRouter([{ path: '/', element: null }]);
-    navigator.attach(router, {
-      auth: { user: null },
-      settings: {
-        replaceCalSubscriptions: async (list: readonly CalendarSubscription[]) => {
-          replaced.push([...list]);
-        },
-      },
-    } as unknown as AppProviders);
+    navigator.attach(router, { auth: { user: null }, settings } as unknown as AppProviders);
 
     await root.refreshCalendarSubscriptionIfNeeded();
     ports().clock.advance(30 * 60_000);
     await root.refreshCalendarSubscriptionIfNeeded();
     expect(uploads).toEqual(['t-1']);
-    expect(replaced).toHaveLength(2);
+    expect(notes).toBe(2);
+    expect(settings.calSubscriptions[0].lastUploadAt).toBe(platform.clock.nowMs() - 30 * 60_000);
     const saved = await CalendarSyncService.instance.loadSubscriptions();
     expect(saved[0].lastUploadAt).toBe(platform.clock.nowMs() - 30 * 60_000);
     router.dispose();
+  });
+
+  it('keeps what the share sheet changed during the upload: a rename stays, a delete stays', async () => {
+    ports().auth.signInAs({ uid: 'u4', email: 'eimear@velmora.example', displayName: 'Eimear' });
+    const old = platform.clock.nowMs() - 2 * HOUR;
+    const feed = (token: string, name: string) =>
+      new CalendarSubscription(token, name, CalendarExportFilter.subscriptionDefault, old);
+    await CalendarSyncService.instance.saveSubscriptions([
+      feed('t-1', 'Rota'),
+      feed('t-2', 'Lates'),
+    ]);
+    const { navigator, root } = setUp();
+    const settings = new SettingsProvider();
+    await settings.whenLoaded();
+    const router = createMemoryRouter([{ path: '/', element: null }]);
+    navigator.attach(router, { auth: { user: null }, settings } as unknown as AppProviders);
+    // The sheet acts while the uploads run.
+    CalendarSyncService.instance.uploader = async (token) => {
+      if (token === 't-1') {
+        await settings.updateCalSubscription(feed('t-1', 'Earlies'));
+        await settings.deleteCalSubscription('t-2');
+      }
+    };
+    await root.refreshCalendarSubscriptionIfNeeded();
+    const now = platform.clock.nowMs();
+    expect(settings.calSubscriptions.map((s) => [s.token, s.name, s.lastUploadAt])).toEqual([
+      ['t-1', 'Earlies', now],
+    ]);
+    const saved = await CalendarSyncService.instance.loadSubscriptions();
+    expect(saved.map((s) => [s.token, s.name, s.lastUploadAt])).toEqual([['t-1', 'Earlies', now]]);
+    router.dispose();
+  });
+
+  it('a list that could not be read is neither refreshed nor saved', async () => {
+    ports().auth.signInAs({ uid: 'u5', email: 'aine@velmora.example', displayName: 'Áine' });
+    const { uploads, root } = setUp();
+    const sync = CalendarSyncService.instance;
+    const saves: string[] = [];
+    sync.tryLoadSubscriptions = async () => null;
+    sync.saveSubscription = async (s) => void saves.push(s.token);
+    await root.refreshCalendarSubscriptionIfNeeded();
+    expect(uploads).toEqual([]);
+    expect(saves).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ export interface RootLifecycleDeps {
   readonly presence: Pick<PresenceService, 'start' | 'stop'>;
   readonly calendarSync: Pick<
     CalendarSyncService,
-    'loadSubscriptions' | 'refreshAllIfNeeded' | 'saveSubscriptions'
+    'tryLoadSubscriptions' | 'refreshAllIfNeeded' | 'saveSubscription'
   >;
   readonly navigator: AppNavigator;
 }
@@ -55,18 +55,27 @@ export class RootLifecycle {
     }
   }
 
-  /** Re-uploads the feeds whose last upload is an hour old or more; errors are only logged. */
+  /**
+   * Re-uploads the feeds whose last upload is an hour old or more; errors are only logged. A
+   * list that could not be read is left alone; the settings merge the new upload times into
+   * what the share sheet changed meanwhile and write them, feed by feed.
+   */
   async refreshCalendarSubscriptionIfNeeded(): Promise<void> {
     try {
       const sync = this._d.calendarSync;
-      const subscriptions = await sync.loadSubscriptions();
-      if (subscriptions.length === 0) return;
+      const subscriptions = await sync.tryLoadSubscriptions();
+      if (subscriptions === null || subscriptions.length === 0) return;
       const context = this._d.navigator.currentContext;
       const user = context?.auth.user ?? null;
       const refreshed = await sync.refreshAllIfNeeded(subscriptions, user);
-      await sync.saveSubscriptions(refreshed);
       const after = this._d.navigator.currentContext;
-      if (after !== null) await after.settings.replaceCalSubscriptions(refreshed);
+      if (after !== null) {
+        await after.settings.replaceCalSubscriptions(refreshed);
+        return;
+      }
+      for (let i = 0; i < refreshed.length; i++) {
+        if (refreshed[i] !== subscriptions[i]) await sync.saveSubscription(refreshed[i]);
+      }
     } catch (e) {
       log(`[App] Calendar subscription refresh failed: ${String(e)}`);
     }

@@ -3,9 +3,10 @@
  * analytics of screen changes, the lifecycle reaction and the handling of shares. The sign-in
  * screen draws without any of it; this code loads beside it, or with a kept session's home.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   createBrowserRouter,
+  Outlet,
   RouterProvider,
   useLocation,
   type DataRouter,
@@ -19,6 +20,7 @@ import { entryStateOf, navigatorKey } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
+import { CalendarShareHost } from './calendar_share_host';
 
 /** The argument the shown route was opened with (undefined when none); for screens. */
 export function useRouteArgs<T = unknown>(): T | undefined {
@@ -132,10 +134,51 @@ function pageRoute(name: string, element: ReactNode): RouteObject {
   return { path: pathOfRoute(name)!, element };
 }
 
+/**
+ * Pages pushed over the home screen that keep it mounted (hidden) beneath them, so that its tabs
+ * keep their state and loads on the way back. A page joins once the home screen's own work
+ * (checks, tab marks) cannot disturb it while hidden.
+ */
+export const pagesOverHome: ReadonlySet<string> = new Set([
+  NamedRoutes.dutyEditor,
+  PageRouteNames.dutyPicker,
+  PageRouteNames.rosterMatrixLibrary,
+  PageRouteNames.rosterMatrixEditor,
+]);
+
+/**
+ * The home screen and the pages over it. A page reached by address or put in home's place
+ * (`navigate`) has no home beneath it.
+ */
+function HomeBeneathPages() {
+  const location = useLocation();
+  const atHome = location.pathname === HOME_ROUTE;
+  const entry = entryStateOf(location.state);
+  const kept = useRef(atHome);
+  if (atHome) kept.current = true;
+  else if ((entry?.depth ?? 0) === 0 || !pagesOverHome.has(entry?.routeName ?? '')) {
+    kept.current = false;
+  }
+  return (
+    <>
+      {kept.current && (
+        <div hidden={!atHome} data-testid="home-beneath">
+          <AccountGate />
+        </div>
+      )}
+      {!atHome && <Outlet />}
+    </>
+  );
+}
+
 /** Every route of the app; screens that are not built yet show a plain "coming" page. */
 export function appRoutes(): RouteObject[] {
+  return [{ element: <HomeBeneathPages />, children: pageRoutes() }];
+}
+
+function pageRoutes(): RouteObject[] {
   return [
-    { path: HOME_ROUTE, element: <AccountGate /> },
+    { path: HOME_ROUTE, element: null },
     { path: NamedRoutes.importHistory, element: <ImportHistoryScreen /> },
     { path: NamedRoutes.dutyEditor, element: <DutyEditorScreen /> },
     { path: NamedRoutes.appSettings, element: <AppSettingsScreen /> },
@@ -185,5 +228,10 @@ export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedApp
     };
   }, [scope, router, lifecycle, startSharedContent]);
 
-  return <RouterProvider router={router} />;
+  return (
+    <>
+      <RouterProvider router={router} />
+      <CalendarShareHost />
+    </>
+  );
 }

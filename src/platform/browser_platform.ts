@@ -22,6 +22,7 @@ import { LazyFileStorage } from './file_storage/lazy_file_storage';
 import { BrowserRemoteConfigStore, HttpRemoteConfig } from './remote_config/http_remote_config';
 import { BrowserUrlLauncher } from './url_launcher/browser_url_launcher';
 import { BrowserClipboard } from './clipboard/browser_clipboard';
+import { BrowserSystemShare } from './system_share/browser_system_share';
 import { BrowserAppLifecycle } from './app_lifecycle/browser_app_lifecycle';
 import { LazyPushMessaging } from './push/lazy_push_messaging';
 import type { PushMessaging } from './push/push_messaging';
@@ -126,6 +127,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Br
     analytics: new BatchedAnalytics({ baseUrl: backendUrl, auth }),
     urlLauncher: new BrowserUrlLauncher(),
     clipboard: new BrowserClipboard(),
+    systemShare: new BrowserSystemShare(),
     lifecycle: new BrowserAppLifecycle(),
     push: new LazyPushMessaging(pushCode),
     tabs: new BrowserTabCoordination(),

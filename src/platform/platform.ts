@@ -14,6 +14,7 @@ import type { FileStorage } from './file_storage/file_storage';
 import type { RemoteConfig } from './remote_config/remote_config';
 import type { UrlLauncher } from './url_launcher/url_launcher';
 import type { Clipboard } from './clipboard/clipboard';
+import type { SystemShare } from './system_share/system_share';
 import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 import type { PushMessaging } from './push/push_messaging';
 import type { TabCoordination } from './tab_coordination/tab_coordination';
@@ -38,6 +39,8 @@ export interface Platform {
   analytics: Analytics;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
+  /** The system share sheet. */
+  systemShare: SystemShare;
   lifecycle: AppLifecycle;
   push: PushMessaging;
   /** Locks and notices shared with the app's other open tabs. */

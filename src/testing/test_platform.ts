@@ -20,6 +20,7 @@ import { MemoryFileStorage } from '../platform/file_storage/memory_file_storage'
 import { MemoryRemoteConfig } from '../platform/remote_config/memory_remote_config';
 import { MemoryUrlLauncher } from '../platform/url_launcher/memory_url_launcher';
 import { MemoryClipboard } from '../platform/clipboard/memory_clipboard';
+import { MemorySystemShare } from '../platform/system_share/memory_system_share';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle/memory_app_lifecycle';
 import { MemoryPushMessaging } from '../platform/push/memory_push_messaging';
 import { MemoryTabCoordination } from '../platform/tab_coordination/memory_tab_coordination';
@@ -49,6 +50,7 @@ export interface TestPlatform extends Platform {
   analytics: MemoryAnalytics;
   urlLauncher: MemoryUrlLauncher;
   clipboard: MemoryClipboard;
+  systemShare: MemorySystemShare;
   lifecycle: MemoryAppLifecycle;
   push: MemoryPushMessaging;
   /** A tab alone in its hub; a test opens more with `new MemoryTabCoordination(hub)`. */
@@ -90,6 +92,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     analytics: new MemoryAnalytics(),
     urlLauncher: new MemoryUrlLauncher(),
     clipboard: new MemoryClipboard(),
+    systemShare: new MemorySystemShare(),
     lifecycle: new MemoryAppLifecycle(),
     push: new MemoryPushMessaging(),
     tabs: new MemoryTabCoordination(),

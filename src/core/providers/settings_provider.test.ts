@@ -203,3 +203,39 @@ describe('calendar subscriptions', () => {
     expect(provider.calSubscriptions).not.toBe(provider.calSubscriptions);
   });
 });
+
+describe('calendar subscriptions after a failed read', () => {
+  it('a feed added then is written alone: the stored ones survive and show on the next read', async () => {
+    ports().auth.signInAs({ uid: 'u2', email: 'sean@velmora.example', displayName: 'Seán' });
+    const db = platform.documentDatabase;
+    await db.doc('users/u2/calendarSubscriptions/t-1').set(sub('t-1', 'Earlies').toDocument());
+    const sync = CalendarSyncService.instance;
+    let reads = 0;
+    const provider = new SettingsProvider(undefined, {
+      tryLoadSubscriptions: async () => (reads++ === 0 ? null : sync.tryLoadSubscriptions()),
+      saveSubscription: (s) => sync.saveSubscription(s),
+      deleteSubscription: (token) => sync.deleteSubscription(token),
+    });
+    await provider.whenLoaded();
+    expect(provider.calSubscriptions).toEqual([]);
+    await provider.addCalSubscription(sub('t-2', 'Lates'));
+    await provider.updateCalSubscription(sub('t-1', 'Not known here'));
+    const docs = await db.collection('users/u2/calendarSubscriptions').get();
+    expect(docs.docs.map((d) => [d.id, d.data().name]).sort()).toEqual([
+      ['t-1', 'Earlies'],
+      ['t-2', 'Lates'],
+    ]);
+    await provider.reloadCalSubscriptions();
+    expect(provider.calSubscriptions.map((s) => s.token).sort()).toEqual(['t-1', 't-2']);
+  });
+
+  it('a failed reload keeps the list shown', async () => {
+    const { provider } = await loadedProvider();
+    await provider.addCalSubscription(sub('t-1'));
+    (
+      provider as unknown as { _calendarSync: { tryLoadSubscriptions: () => unknown } }
+    )._calendarSync.tryLoadSubscriptions = async () => null;
+    await provider.reloadCalSubscriptions();
+    expect(provider.calSubscriptions.map((s) => s.token)).toEqual(['t-1']);
+  });
+});

@@ -79,7 +79,10 @@ function mirror(read: <N extends MirroredName>(name: N) => SettingValue<N>): Mir
 }
 
 /** What the provider keeps of the calendar feeds. */
-export type CalendarFeeds = Pick<CalendarSyncService, 'loadSubscriptions' | 'saveSubscriptions'>;
+export type CalendarFeeds = Pick<
+  CalendarSyncService,
+  'tryLoadSubscriptions' | 'saveSubscription' | 'deleteSubscription'
+>;
 
 /** The feeds' code loads with their first read: the sign-in form has no feeds to show. */
 function laterCalendarSync(): CalendarFeeds {
@@ -89,8 +92,9 @@ function laterCalendarSync(): CalendarFeeds {
       documentDatabaseReady(platform.documentDatabase),
     ]).then(([m]) => m.CalendarSyncService.instance);
   return {
-    loadSubscriptions: async () => (await sync()).loadSubscriptions(),
-    saveSubscriptions: async (list) => (await sync()).saveSubscriptions(list),
+    tryLoadSubscriptions: async () => (await sync()).tryLoadSubscriptions(),
+    saveSubscription: async (s) => (await sync()).saveSubscription(s),
+    deleteSubscription: async (token) => (await sync()).deleteSubscription(token),
   };
 }
 
@@ -111,6 +115,11 @@ export class SettingsProvider extends ChangeNotifier {
   private readonly _store: SettingsService;
   private _v: MirroredSettings = mirror(settingDefault);
   private _subscriptions: CalendarSubscription[] = [];
+  /** Whether the feeds were read: until then the list in memory is not the stored one. */
+  private _feedsRead = false;
+  /** Counts the feed changes made here, so a read that overlapped one does not undo it. */
+  private _feedChanges = 0;
+  private readonly _deletedFeeds = new Set<string>();
   /** Settings changed before the store was read: the load must not undo them. */
   private readonly _changedBeforeLoad = new Set<MirroredName>();
   private _loaded = false;
@@ -152,7 +161,8 @@ export class SettingsProvider extends ChangeNotifier {
       }
       await s.set('baselineApplied', true);
     }
-    this._subscriptions = await this._calendarSync.loadSubscriptions();
+    const changes = this._feedChanges;
+    this._takeRead(await this._calendarSync.tryLoadSubscriptions(), changes);
     this._loaded = true;
     this.notifyListeners();
   }
@@ -198,34 +208,93 @@ export class SettingsProvider extends ChangeNotifier {
     return Object.freeze([...this._subscriptions]);
   }
 
-  addCalSubscription(subscription: CalendarSubscription): Promise<void> {
-    return this._persistSubscriptions([...this._subscriptions, subscription]);
+  /**
+   * Each change writes only the feed it touches, so a list that could not be read (and so is
+   * not the stored one) never deletes or overwrites the others.
+   */
+  async addCalSubscription(subscription: CalendarSubscription): Promise<void> {
+    this._feedChanges++;
+    this._subscriptions = [...this._subscriptions, subscription];
+    this.notifyListeners();
+    await this._calendarSync.saveSubscription(subscription);
   }
 
-  /** Replaces every feed of that token; an unknown token leaves the list as it is, still saved. */
-  updateCalSubscription(subscription: CalendarSubscription): Promise<void> {
-    return this._persistSubscriptions(
-      this._subscriptions.map((s) => (s.token === subscription.token ? subscription : s)),
+  /** Replaces every feed of that token; an unknown token changes and writes nothing. */
+  async updateCalSubscription(subscription: CalendarSubscription): Promise<void> {
+    if (!this._subscriptions.some((s) => s.token === subscription.token)) return;
+    this._feedChanges++;
+    this._subscriptions = this._subscriptions.map((s) =>
+      s.token === subscription.token ? subscription : s,
     );
+    this.notifyListeners();
+    await this._calendarSync.saveSubscription(subscription);
   }
 
-  deleteCalSubscription(token: string): Promise<void> {
-    return this._persistSubscriptions(this._subscriptions.filter((s) => s.token !== token));
+  async deleteCalSubscription(token: string): Promise<void> {
+    this._feedChanges++;
+    this._deletedFeeds.add(token);
+    this._subscriptions = this._subscriptions.filter((s) => s.token !== token);
+    this.notifyListeners();
+    await this._calendarSync.deleteSubscription(token);
   }
 
-  replaceCalSubscriptions(list: readonly CalendarSubscription[]): Promise<void> {
-    return this._persistSubscriptions([...list]);
+  /**
+   * Takes in a list refreshed elsewhere (the return to the app) without undoing what changed
+   * here meanwhile: a feed edited here keeps its name and filter and gains the newer upload
+   * time, a feed deleted here stays deleted. Only feeds whose upload time moved are written.
+   */
+  async replaceCalSubscriptions(list: readonly CalendarSubscription[]): Promise<void> {
+    const byToken = new Map(list.map((s) => [s.token, s]));
+    const changed: CalendarSubscription[] = [];
+    const next = this._subscriptions.map((mine) => {
+      const theirs = byToken.get(mine.token);
+      byToken.delete(mine.token);
+      if (theirs === undefined || theirs.lastUploadAt === null) return mine;
+      if (mine.lastUploadAt !== null && mine.lastUploadAt >= theirs.lastUploadAt) return mine;
+      const merged = mine.copyWith({ lastUploadAt: theirs.lastUploadAt });
+      changed.push(merged);
+      return merged;
+    });
+    // Feeds this list never held are new to it only when its own read failed.
+    if (!this._feedsRead) {
+      for (const theirs of byToken.values()) {
+        next.push(theirs);
+        changed.push(theirs);
+      }
+      this._feedsRead = true;
+    }
+    this._feedChanges++;
+    this._subscriptions = next;
+    this.notifyListeners();
+    for (const s of changed) await this._calendarSync.saveSubscription(s);
   }
 
+  /** Reads the list again; a failed read keeps the list in memory. */
   async reloadCalSubscriptions(): Promise<void> {
-    this._subscriptions = await this._calendarSync.loadSubscriptions();
+    const changes = this._feedChanges;
+    this._takeRead(await this._calendarSync.tryLoadSubscriptions(), changes);
     this.notifyListeners();
   }
 
-  private async _persistSubscriptions(list: CalendarSubscription[]): Promise<void> {
-    this._subscriptions = list;
-    this.notifyListeners();
-    await this._calendarSync.saveSubscriptions(list);
+  /**
+   * Takes a read in. When the list changed here while it was read, or a first read had failed,
+   * the read may be older than the list: it only adds the stored feeds the list lacks and did
+   * not delete, after those of the list.
+   */
+  private _takeRead(read: CalendarSubscription[] | null, changesBefore: number): void {
+    if (read === null) return;
+    if (this._feedChanges === changesBefore && this._feedsRead) {
+      this._subscriptions = read;
+      return;
+    }
+    if (this._feedChanges === changesBefore && this._subscriptions.length === 0) {
+      this._subscriptions = read;
+    } else {
+      const listed = new Set(this._subscriptions.map((s) => s.token));
+      const missing = read.filter((s) => !listed.has(s.token) && !this._deletedFeeds.has(s.token));
+      this._subscriptions = [...this._subscriptions, ...missing];
+    }
+    this._feedsRead = true;
   }
 }
 

@@ -93,11 +93,11 @@ describe('refreshAllIfNeeded', () => {
     expect(out.map((s) => s.lastUploadAt)).toEqual([now - 59 * MIN, now, now, now + 10 * MIN]);
   });
 
-  it('a failed refresh keeps the old feed and logs, without the export it always fails', async () => {
+  it('a failed refresh keeps the old feed and logs; signed out, the upload always fails', async () => {
     const out = await CalendarSyncService.instance.refreshAllIfNeeded([feed('t-1', null)], null);
     expect(out).toEqual([feed('t-1', null)]);
     expect(ports().logger.linesTagged('[CalendarSync] ')).toEqual([
-      '[CalendarSync] refresh failed for feed "Rota": The calendar export is not available yet.',
+      '[CalendarSync] refresh failed for feed "Rota": Not signed in.',
     ]);
   });
 
@@ -146,5 +146,23 @@ describe('CalendarSubscription', () => {
     expect(f.detailLevel).toBe(level);
     expect(f.includeRest).toBe(rest);
     expect(f.includeWorking).toBe(true);
+  });
+});
+
+describe('a failed read', () => {
+  it('gives null to the careful reader and the empty list to the others', async () => {
+    signIn();
+    const db = platform.documentDatabase;
+    const original = db.collection.bind(db);
+    db.collection = ((path: string) => {
+      const col = original(path);
+      col.get = async () => {
+        throw new Error('offline');
+      };
+      return col;
+    }) as typeof db.collection;
+    const sync = CalendarSyncService.instance;
+    expect(await sync.tryLoadSubscriptions()).toBeNull();
+    expect(await sync.loadSubscriptions()).toEqual([]);
   });
 });

@@ -47,8 +47,8 @@ export type AppBarMenuValue =
   | 'donate';
 
 /**
- * Openers of sheets that are built elsewhere and set here by the app at start; while one is
- * empty its item says the function is coming.
+ * Openers of sheets that are built elsewhere and set here by the app while its router is
+ * shown.
  */
 export const appBarSheets: {
   showCalendarShareSheet: (() => Promise<void>) | null;
@@ -68,10 +68,6 @@ export interface CustomAppBarProps {
   readonly showMenu?: boolean;
   /** Called after the driver comes back from a destination that may have changed the data. */
   readonly onRefresh?: (() => void) | null;
-}
-
-function comingNotice(what: string): void {
-  userNotices.show({ message: `${what} is coming in a later update.` });
 }
 
 export function CustomAppBar({
@@ -136,8 +132,7 @@ export function CustomAppBar({
   const handleMenuSelection = async (value: AppBarMenuValue): Promise<void> => {
     switch (value) {
       case 'share_calendar':
-        if (appBarSheets.showCalendarShareSheet === null) comingNotice('Calendar sharing');
-        else await appBarSheets.showCalendarShareSheet();
+        await appBarSheets.showCalendarShareSheet?.();
         return;
       case 'import_history':
         navigation.navigate(NamedRoutes.importHistory);

@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto';
+import type { Db } from '../../db/database';
+
+/**
+ * The published calendar feeds: the last text uploaded under each token, its owner (the
+ * account that first uploaded it) and the tokens their owners revoked, which stay dead.
+ */
+const schema = `
+  CREATE TABLE IF NOT EXISTS calendar_feeds (
+    token TEXT PRIMARY KEY,
+    owner_uid TEXT NOT NULL,
+    ics TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    etag TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS calendar_feeds_by_owner ON calendar_feeds (owner_uid);
+  CREATE TABLE IF NOT EXISTS calendar_revoked (
+    token TEXT PRIMARY KEY,
+    owner_uid TEXT NOT NULL,
+    revoked_at INTEGER NOT NULL
+  );
+`;
+
+export interface CalendarFeedRow {
+  readonly ics: string;
+  readonly etag: string;
+  readonly updated_at: number;
+}
+
+export type StoreOutcome = 'stored' | 'foreign' | 'revoked' | 'quota';
+
+export interface FeedQuota {
+  readonly feeds: number;
+  readonly bytes: number;
+}
+
+export class CalendarFeedStore {
+  constructor(private readonly _db: Db) {
+    _db.exec(schema);
+  }
+
+  /** The account a token belongs to, live or revoked; null for a token never seen. */
+  private _ownerOf(token: string): { owner: string; revoked: boolean } | null {
+    const live = this._db
+      .prepare('SELECT owner_uid FROM calendar_feeds WHERE token = ?')
+      .get(token) as { owner_uid: string } | undefined;
+    if (live !== undefined) return { owner: live.owner_uid, revoked: false };
+    const dead = this._db
+      .prepare('SELECT owner_uid FROM calendar_revoked WHERE token = ?')
+      .get(token) as { owner_uid: string } | undefined;
+    return dead === undefined ? null : { owner: dead.owner_uid, revoked: true };
+  }
+
+  /** Stores a feed's text; one transaction, so two uploads cannot both pass the quota. */
+  put(token: string, uid: string, ics: string, now: number, quota: FeedQuota): StoreOutcome {
+    const size = Buffer.byteLength(ics, 'utf8');
+    const etag = `"${createHash('sha256').update(ics).digest('base64url').slice(0, 32)}"`;
+    return this._db.transaction((): StoreOutcome => {
+      const owner = this._ownerOf(token);
+      if (owner !== null && owner.owner !== uid) return 'foreign';
+      if (owner?.revoked === true) return 'revoked';
+      const used = this._db
+        .prepare(
+          'SELECT COUNT(*) AS feeds, COALESCE(SUM(size), 0) AS bytes FROM calendar_feeds ' +
+            'WHERE owner_uid = ? AND token <> ?',
+        )
+        .get(uid, token) as { feeds: number; bytes: number };
+      if (used.feeds + 1 > quota.feeds || used.bytes + size > quota.bytes) return 'quota';
+      this._db
+        .prepare(
+          'INSERT INTO calendar_feeds (token, owner_uid, ics, size, etag, updated_at) ' +
+            'VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (token) DO UPDATE SET ' +
+            'ics = excluded.ics, size = excluded.size, etag = excluded.etag, ' +
+            'updated_at = excluded.updated_at',
+        )
+        .run(token, uid, ics, size, etag, now);
+      return 'stored';
+    })();
+  }
+
+  /**
+   * Takes a token's address down for good. A token nobody uploaded yet is claimed and revoked,
+   * so a feed deleted before its first upload cannot come back either.
+   */
+  revoke(token: string, uid: string, now: number): 'revoked' | 'foreign' {
+    return this._db.transaction(() => {
+      const owner = this._ownerOf(token);
+      if (owner !== null && owner.owner !== uid) return 'foreign' as const;
+      this._db.prepare('DELETE FROM calendar_feeds WHERE token = ?').run(token);
+      this._db
+        .prepare(
+          'INSERT INTO calendar_revoked (token, owner_uid, revoked_at) VALUES (?, ?, ?) ' +
+            'ON CONFLICT (token) DO NOTHING',
+        )
+        .run(token, uid, now);
+      return 'revoked' as const;
+    })();
+  }
+
+  find(token: string): CalendarFeedRow | null {
+    const row = this._db
+      .prepare('SELECT ics, etag, updated_at FROM calendar_feeds WHERE token = ?')
+      .get(token) as CalendarFeedRow | undefined;
+    return row ?? null;
+  }
+}

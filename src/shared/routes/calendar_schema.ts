@@ -1,0 +1,63 @@
+/**
+ * The calendar feed routes as both sides read them: the upload of a feed under its token, its
+ * revocation and the public feed address. Bounds live here, beside the shapes they bound.
+ */
+import { Type, type Static } from 'typebox';
+
+/** A feed token: a random UUID version 4 in lower case, the secret in the feed's address. */
+export const CALENDAR_TOKEN_PATTERN =
+  '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$';
+
+export const calendarFeedLimits = {
+  /** Characters of one feed's iCalendar text: years of duties fit in a fraction of it. */
+  icsMaxChars: 2 * 1024 * 1024,
+  /** Bytes of an upload's body, before it is parsed (escaping may grow the text). */
+  bodyMaxBytes: 5 * 1024 * 1024,
+  /** Feeds one account may publish at once, and their bytes together. */
+  feedsPerOwner: 20,
+  bytesPerOwner: 20 * 1024 * 1024,
+  /** Uploads one account may make at once, then one per `uploadRefillMs`. */
+  uploadBurst: 30,
+  uploadRefillMs: 20_000,
+} as const;
+
+export const CalendarToken = Type.String({ pattern: CALENDAR_TOKEN_PATTERN });
+
+export const CalendarUploadBody = Type.Object(
+  {
+    token: CalendarToken,
+    ics: Type.String({ minLength: 1, maxLength: calendarFeedLimits.icsMaxChars }),
+  },
+  { additionalProperties: false },
+);
+export type CalendarUploadBody = Static<typeof CalendarUploadBody>;
+
+export const CalendarOk = Type.Object({ ok: Type.Literal(true) });
+export const CalendarError = Type.Object({ error: Type.String() });
+
+/**
+ * The feed address "/calendar/" + token + ".ics" and its revocation "/calendar/" + token. A
+ * feed token of another shape is looked up as none (404), as calendar apps expect.
+ */
+export const CalendarFeedParams = Type.Object({ token: Type.String({ maxLength: 64 }) });
+export const CalendarTokenParams = Type.Object({ token: CalendarToken });
+
+export const calendarUploadSchema = {
+  body: CalendarUploadBody,
+  response: { 200: CalendarOk },
+} as const;
+
+export const calendarRevokeSchema = {
+  params: CalendarTokenParams,
+  response: { 200: CalendarOk },
+} as const;
+
+export const calendarFeedSchema = {
+  params: CalendarFeedParams,
+} as const;
+
+const tokenShape = new RegExp(CALENDAR_TOKEN_PATTERN);
+
+export function isCalendarToken(text: string): boolean {
+  return tokenShape.test(text);
+}
