@@ -2,11 +2,14 @@
  * A tiny benchmark harness: each case runs beside its baseline, interleaved round by round
  * after a warm-up, so both see the same machine state; it reports medians and their ratio.
  */
+/** One round; a run that times itself (in a child process, say) gives its own milliseconds. */
+export type Run = () => Promise<void | number> | void | number;
+
 export interface BenchCase {
   name: string;
   /** What the case is measured against, in the same run. */
-  baseline: { name: string; run: () => Promise<void> | void };
-  run: () => Promise<void> | void;
+  baseline: { name: string; run: Run };
+  run: Run;
   rounds?: number;
   warmup?: number;
   /** The ratio to the baseline this case must stay within; its line says whether it did. */
@@ -18,6 +21,9 @@ export interface BenchResult {
   baselineName: string;
   medianMs: number;
   baselineMedianMs: number;
+  /** The fastest round of each, beside the medians: a loaded machine only ever slows a round. */
+  minMs?: number;
+  baselineMinMs?: number;
   ratio: number;
   goal?: number;
 }
@@ -29,10 +35,10 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function time(fn: () => Promise<void> | void): Promise<number> {
+async function time(fn: Run): Promise<number> {
   const start = performance.now();
-  await fn();
-  return performance.now() - start;
+  const own = await fn();
+  return typeof own === 'number' ? own : performance.now() - start;
 }
 
 export async function runCase(c: BenchCase): Promise<BenchResult> {
@@ -54,6 +60,8 @@ export async function runCase(c: BenchCase): Promise<BenchResult> {
     baselineName: c.baseline.name,
     medianMs,
     baselineMedianMs,
+    minMs: Math.min(...own),
+    baselineMinMs: Math.min(...base),
     ratio: medianMs / baselineMedianMs,
     goal: c.goal,
   };
@@ -67,7 +75,10 @@ export function withinGoal(r: BenchResult): boolean {
 /** One line per case, ending "ratio R (goal <= G) ok" or "… over" for a case with a goal. */
 export function formatResult(r: BenchResult): string {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
-  const line = `${r.name}: ${ms(r.medianMs)}  |  ${r.baselineName}: ${ms(r.baselineMedianMs)}  |  ratio ${r.ratio.toFixed(2)}`;
+  const times = (median: number, min: number | undefined) =>
+    min === undefined || min === median ? ms(median) : `${ms(median)} (min ${ms(min)})`;
+  const line = `${r.name}: ${times(r.medianMs, r.minMs)}  |  ${r.baselineName}: ${times(r.baselineMedianMs, r.baselineMinMs)}  |  ratio ${r.ratio.toFixed(2)}`;
   if (r.goal === undefined) return line;
-  return `${line} (goal <= ${r.goal}) ${withinGoal(r) ? 'ok' : 'over'}`;
+  // A goal such as 1/3 is shown as 0.333, not to the last digit.
+  return `${line} (goal <= ${Number(r.goal.toPrecision(3))}) ${withinGoal(r) ? 'ok' : 'over'}`;
 }

@@ -276,8 +276,8 @@ const files: readonly FileSpec[] = [
     insert: 'INSERT INTO schedule_stop_times VALUES (?, ?, ?, ?, ?, ?)',
     // The latest departure of the earlier stops of its trip, for the check that times go on.
     derived:
-      `max(${sqlSecondsOf('departure')}) OVER (PARTITION BY trip_id ORDER BY stop_sequence, ` +
-      'record ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS latest',
+      `max(${sqlSecondsOf('departure')}) OVER (PARTITION BY trip_id ORDER BY stop_sequence ` +
+      'ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS latest',
     values: (r) => {
       const arrival = r.time('arrival_time');
       const departure = r.time('departure_time');
@@ -347,7 +347,7 @@ class BulkInsert {
     /** `INSERT INTO table VALUES (?, ...)`, the feed version first. */
     insert: string,
     version: string,
-    /** Columns worked out while the staged rows are sorted; with them, a file is always staged. */
+    /** Columns worked out over the rows in key order, for the checks across files. */
     private readonly _derived: string | null = null,
   ) {
     const head = insert.slice(0, insert.indexOf('('));
@@ -381,7 +381,7 @@ class BulkInsert {
     this._runs = [];
     this._run = [];
     this._rows = 0;
-    if (this._staged === null && (!last || this._derived !== null)) {
+    if (this._staged === null && !last) {
       const table = this._table as keyof typeof tableKeys;
       this._staged = new StagedRows(
         this._db,
@@ -413,9 +413,31 @@ class BulkInsert {
     if (repeated !== null) throw new DuplicateKey(repeated);
   }
 
-  /** The rows as staged and sorted, kept until `discard`; null for a file written directly. */
-  get staged(): StagedRows | null {
-    return this._staged;
+  /**
+   * The first row in key order, with its derived columns, that `where` holds for (the row is
+   * `s`, the version `@feed`), as the columns `select` names; undefined for none.
+   */
+  async firstWhere(
+    select: string,
+    where: string,
+    signal: AbortSignal | undefined,
+  ): Promise<Value[] | undefined> {
+    if (this._staged !== null) {
+      return this._staged.firstWhere(this._feed.feed, select, where, signal);
+    }
+    // One batch at most: read in one go.
+    const key = tableKeys[this._table as keyof typeof tableKeys]
+      .split(',')
+      .map((k) => `s.${k.trim()}`)
+      .join(', ');
+    const derived = this._derived === null ? '' : `, ${this._derived}`;
+    return this._db
+      .prepare(
+        `SELECT ${select} FROM (SELECT *${derived} FROM main.${this._table} WHERE feed = @feed) s ` +
+          `WHERE ${where} ORDER BY ${key} LIMIT 1`,
+      )
+      .raw()
+      .get(this._feed) as Value[] | undefined;
   }
 
   /** Removes what was staged of a file that failed. */
@@ -716,7 +738,7 @@ async function importFrom(
         if (insert !== stopTimes) insert?.discard();
       }
     }
-    await checkReferences(db, version, source, reading, stopTimes?.staged ?? null);
+    await checkReferences(db, version, source, reading, stopTimes);
     stopTimes?.discard();
     foldCalendars(db, version, log);
     const meta = feedMeta(db, version, feedInfo);
@@ -988,8 +1010,8 @@ async function checkReferences(
   version: string,
   source: FeedSource,
   reading: Reading,
-  /** The stop times as staged, sorted by key. */
-  stopTimes: StagedRows | null,
+  /** The stop times' insert, which reads them in key order. */
+  stopTimes: BulkInsert | null,
 ): Promise<void> {
   const refuse = async (
     file: string,
@@ -1038,14 +1060,13 @@ async function checkReferences(
   services.clear();
 
   if (stopTimes === null) return;
-  // In SQL over the sorted stop times: a national feed has millions of them.
+  // In SQL over the stop times in key order: a national feed has millions of them.
   const tripKnown =
     'EXISTS (SELECT 1 FROM main.schedule_trips t WHERE t.feed = @feed AND t.trip_id = s.trip_id)';
   const stopKnown =
     'EXISTS (SELECT 1 FROM main.schedule_stops p WHERE p.feed = @feed AND p.stop_id = s.stop_id)';
   const goesBack = `${sqlSecondsOf('s.arrival')} < s.latest`;
   const first = await stopTimes.firstWhere(
-    version,
     `s.trip_id, s.stop_sequence, s.stop_id, s.arrival, s.latest, ${tripKnown}, ${stopKnown}`,
     `NOT ${tripKnown} OR NOT ${stopKnown} OR ${goesBack}`,
     reading.signal,
