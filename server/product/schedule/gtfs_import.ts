@@ -128,12 +128,20 @@ class Row {
 /** Seconds past the service day's midnight of a stored HH:MM:SS; null for none. */
 export function secondsOf(time: string): number | null {
   if (time === '') return null;
-  // Read by character: it runs for every stop time of a national feed, twice.
+  // Read by character, without a closure: it runs twice for every stop time of a feed.
   const n = time.length;
-  const digit = (i: number) => time.charCodeAt(i) - 48;
   let hours = 0;
-  for (let i = 0; i < n - 6; i++) hours = hours * 10 + digit(i);
-  return hours * 3600 + (digit(n - 5) * 10 + digit(n - 4)) * 60 + digit(n - 2) * 10 + digit(n - 1);
+  for (let i = 0; i < n - 6; i++) hours = hours * 10 + digitAt(time, i);
+  return (
+    hours * 3600 +
+    (digitAt(time, n - 5) * 10 + digitAt(time, n - 4)) * 60 +
+    digitAt(time, n - 2) * 10 +
+    digitAt(time, n - 1)
+  );
+}
+
+function digitAt(text: string, i: number): number {
+  return text.charCodeAt(i) - 48;
 }
 
 /** `secondsOf` in SQL, of a column holding a stored HH:MM:SS or ''. */
