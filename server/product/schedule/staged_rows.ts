@@ -25,7 +25,7 @@ const COPY_RUN_ROWS = 20_000;
 const STAGING_PREFIX = '.schedule-staging-';
 
 /** Pages the sorting thread may keep in memory (KiB); past them SQLite sorts through files. */
-const SORT_CACHE_KIB = 64 * 1024;
+const SORT_CACHE_KIB = 16 * 1024;
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3');
 
@@ -39,7 +39,6 @@ try {
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
   db.pragma('cache_size = -' + workerData.cacheKib);
-  db.pragma('threads = 4');
   db.exec(workerData.exec);
   const value = workerData.query === null ? null : db.prepare(workerData.query).pluck().get();
   parentPort.postMessage({ value: value === undefined ? null : value });
