@@ -12,8 +12,17 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const packageDir = path.join(here, 'gtfs_package');
 const child = path.join(packageDir, 'import_child.ts');
 const tsx = path.join(here, '..', 'node_modules', '.bin', 'tsx');
-const smallFeed = path.join(here, '..', 'fixtures', 'gtfs', 'velmora');
-const LARGE_STOP_TIMES = 3_000_000;
+
+/**
+ * The feed sizes, in stop times: the real public feed's, 50 and 500 times that, and a
+ * national feed's. Fewer rounds where one takes a minute.
+ */
+const sizes: readonly { stopTimes: number; rounds: number; warmup: number }[] = [
+  { stopTimes: 3_103, rounds: 7, warmup: 1 },
+  { stopTimes: 155_150, rounds: 5, warmup: 1 },
+  { stopTimes: 1_551_500, rounds: 3, warmup: 0 },
+  { stopTimes: 3_000_000, rounds: 1, warmup: 0 },
+];
 
 interface ChildResult {
   ms: number;
@@ -34,15 +43,71 @@ async function importOnce(kind: Kind, feed: string): Promise<ChildResult> {
   }
 }
 
-/** The large feed, generated once and kept (gitignored) for the next run. */
-function largeFeed(): string {
-  const dir = path.join(packageDir, 'cache', `velmora-${LARGE_STOP_TIMES}`);
+/**
+ * A feed shaped like an operator's: trips written by route, service and time, their ids from a
+ * scheduling system in no such order. Generated once and kept (gitignored) for the next run.
+ */
+function feedOf(stopTimes: number): string {
+  const dir = path.join(packageDir, 'cache', `velmora-operator-${stopTimes}`);
   const done = path.join(dir, '.complete');
   if (!fs.existsSync(done)) {
     fs.rmSync(dir, { recursive: true, force: true });
-    generateVelmoraFeed(dir, LARGE_STOP_TIMES);
+    generateVelmoraFeed(dir, stopTimes, { operatorTripIds: true });
     fs.writeFileSync(done, '');
   }
+  return dir;
+}
+
+/** The files whose rows go into a large key, and their key's columns (numbers sorted as such). */
+const keyed: readonly [string, readonly (readonly [string, 'text' | 'number'])[]][] = [
+  ['trips.txt', [['trip_id', 'text']]],
+  [
+    'stop_times.txt',
+    [
+      ['trip_id', 'text'],
+      ['stop_sequence', 'number'],
+    ],
+  ],
+  [
+    'shapes.txt',
+    [
+      ['shape_id', 'text'],
+      ['shape_pt_sequence', 'number'],
+    ],
+  ],
+];
+
+/**
+ * The same feed with every keyed file's rows in key order, for the bare loop: parse and insert
+ * in key order is the least any import of the feed can cost. Sorted by sort(1) on disk.
+ */
+function keyOrderedCopy(feed: string): string {
+  const dir = `${feed}-key-ordered`;
+  const done = path.join(dir, '.complete');
+  if (fs.existsSync(done)) return dir;
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.cpSync(feed, dir, { recursive: true });
+  for (const [file, key] of keyed) {
+    const source = path.join(feed, file);
+    if (!fs.existsSync(source)) continue;
+    const header = fs.readFileSync(source, 'utf8').split('\n', 1)[0].split(',');
+    const keys = key.map(([name, type]) => {
+      const at = header.indexOf(name) + 1;
+      return `-k${at},${at}${type === 'number' ? 'n' : ''}`;
+    });
+    execFileSync(
+      'sh',
+      [
+        '-c',
+        `{ head -n 1 "$1"; tail -n +2 "$1" | LC_ALL=C sort -t, ${keys.join(' ')}; } > "$2"`,
+        'sort',
+        source,
+        path.join(dir, file),
+      ],
+      { stdio: 'inherit' },
+    );
+  }
+  fs.writeFileSync(done, '');
   return dir;
 }
 
@@ -55,58 +120,66 @@ function installGtfsPackage(): void {
 }
 
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+const counted = (n: number) => `${n.toLocaleString('en')} stop times`;
 
-// Importing about 3 million stop times with the backend's importer, beside the gtfs package on
-// npm importing the same feed, and beside a bare parse-and-insert loop into the same tables.
-// Each import runs in a child process, so its peak memory (maxRSS) is its own.
+// The backend's importer at each size, beside the gtfs package on npm importing the same feed
+// (goal: three times as fast) and beside a bare csv-parse and insert loop over the same rows in
+// key order (goal: within 1.5 times of it). Each import runs in a child process, so its peak
+// memory (maxRSS) is its own; the peaks are printed per size at the end.
 export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<void> }> {
   installGtfsPackage();
-  const feed = largeFeed();
   const peaks = new Map<string, number>();
   const note = (label: string, r: ChildResult) => {
     peaks.set(label, Math.max(peaks.get(label) ?? 0, r.maxRssKb));
   };
-  note('ours, small feed', await importOnce('ours', smallFeed));
-  const timed = (kind: Kind, label: string) => async () => {
-    const r = await importOnce(kind, feed);
-    if (kind === 'ours' && r.stopTimes < LARGE_STOP_TIMES * 0.95) {
-      throw new Error(`Only ${r.stopTimes} stop times were imported`);
-    }
-    note(label, r);
-  };
-  const stopTimes = `${(LARGE_STOP_TIMES / 1e6).toFixed(0)}M stop times`;
-  return {
-    cases: [
+  const all: BenchCase[] = [];
+  for (const size of sizes) {
+    const feed = feedOf(size.stopTimes);
+    const ordered = keyOrderedCopy(feed);
+    const label = counted(size.stopTimes);
+    const timed = (kind: Kind, source: string) => async () => {
+      const r = await importOnce(kind, source);
+      if (kind === 'ours' && r.stopTimes < size.stopTimes) {
+        throw new Error(`Only ${r.stopTimes} stop times were imported`);
+      }
+      note(
+        `${kind === 'ours' ? 'importFeed' : kind === 'gtfs' ? 'gtfs package' : 'bare loop'}, ${label}`,
+        r,
+      );
+      // The import's own time, without the child's start-up, which would hide it at the small size.
+      return r.ms;
+    };
+    const rounds = { rounds: size.rounds, warmup: size.warmup };
+    all.push(
       {
-        name: `importFeed, ${stopTimes}`,
-        run: timed('ours', 'ours, large feed'),
-        baseline: {
-          name: 'gtfs package importGtfs',
-          run: timed('gtfs', 'gtfs package, large feed'),
-        },
-        rounds: 1,
-        warmup: 0,
+        name: `importFeed, ${label}`,
+        run: timed('ours', feed),
+        baseline: { name: 'gtfs package importGtfs', run: timed('gtfs', feed) },
+        ...rounds,
         goal: 1 / 3,
       },
       {
-        name: `importFeed, ${stopTimes}`,
-        run: timed('ours', 'ours, large feed'),
+        name: `importFeed, ${label}`,
+        run: timed('ours', feed),
         baseline: {
-          name: 'bare csv-parse and insert loop',
-          run: timed('bare', 'bare loop, large feed'),
+          name: 'bare csv-parse and insert loop, rows in key order',
+          run: timed('bare', ordered),
         },
-        rounds: 1,
-        warmup: 0,
-        goal: 2,
+        ...rounds,
+        goal: 1.5,
       },
-    ],
+    );
+  }
+  return {
+    cases: all,
     cleanup: async () => {
       for (const [label, kb] of peaks) console.log(`  peak RSS, ${label}: ${mb(kb)}`);
-      const small = peaks.get('ours, small feed');
-      const large = peaks.get('ours, large feed');
-      if (small !== undefined && large !== undefined) {
+      const ours = sizes
+        .map((s) => peaks.get(`importFeed, ${counted(s.stopTimes)}`))
+        .filter((kb) => kb !== undefined);
+      if (ours.length > 1) {
         console.log(
-          `  peak RSS of importFeed grows ${mb(large - small)} from the small feed to ${stopTimes}`,
+          `  peak RSS of importFeed grows ${mb(ours.at(-1)! - ours[0])} from ${counted(sizes[0].stopTimes)} to ${counted(sizes.at(-1)!.stopTimes)}`,
         );
       }
     },

@@ -50,9 +50,37 @@ describe('bench harness', () => {
     [1.5, 1.5, / ratio 1\.50 \(goal <= 1\.5\) ok$/, true],
     [1.8, 1.5, / ratio 1\.80 \(goal <= 1\.5\) over$/, false],
     [9, undefined, / ratio 9\.00$/, true],
+    [0.3, 1 / 3, / ratio 0\.30 \(goal <= 0\.333\) ok$/, true],
   ])('ratio %d against goal %s ends its line as it should', (ratio, goal, end, within) => {
     expect(formatResult(result(ratio, goal))).toMatch(end);
     expect(withinGoal(result(ratio, goal))).toBe(within);
+  });
+
+  it('gives the fastest round beside the median', async () => {
+    let round = 0;
+    const r = await runCase({
+      name: 'own',
+      run: () => {
+        const until = performance.now() + (round++ === 1 ? 1 : 15);
+        while (performance.now() < until);
+      },
+      baseline: { name: 'base', run: () => undefined },
+      rounds: 3,
+      warmup: 0,
+    });
+    expect(r.minMs).toBeLessThan(r.medianMs);
+    expect(formatResult(r)).toMatch(/^own: [\d.]+ ms \(min [\d.]+ ms\) {2}\| {2}base: /);
+  });
+
+  it('takes the time a run gives of itself', async () => {
+    const r = await runCase({
+      name: 'own',
+      run: () => 30,
+      baseline: { name: 'base', run: async () => 10 },
+      rounds: 3,
+      warmup: 0,
+    });
+    expect([r.medianMs, r.baselineMedianMs, r.ratio]).toEqual([30, 10, 3]);
   });
 
   it('a case names its goal in its result', async () => {

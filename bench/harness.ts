@@ -24,6 +24,9 @@ export interface BenchResult {
   baselineName: string;
   medianMs: number;
   baselineMedianMs: number;
+  /** The fastest round of each, beside the medians: a loaded machine only ever slows a round. */
+  minMs?: number;
+  baselineMinMs?: number;
   ratio: number;
   goal?: number;
 }
@@ -60,6 +63,8 @@ export async function runCase(c: BenchCase): Promise<BenchResult> {
     baselineName: c.baseline.name,
     medianMs,
     baselineMedianMs,
+    minMs: Math.min(...own),
+    baselineMinMs: Math.min(...base),
     ratio: medianMs / baselineMedianMs,
     goal: c.goal,
   };
@@ -73,7 +78,10 @@ export function withinGoal(r: BenchResult): boolean {
 /** One line per case, ending "ratio R (goal <= G) ok" or "… over" for a case with a goal. */
 export function formatResult(r: BenchResult): string {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
-  const line = `${r.name}: ${ms(r.medianMs)}  |  ${r.baselineName}: ${ms(r.baselineMedianMs)}  |  ratio ${r.ratio.toFixed(2)}`;
+  const times = (median: number, min: number | undefined) =>
+    min === undefined || min === median ? ms(median) : `${ms(median)} (min ${ms(min)})`;
+  const line = `${r.name}: ${times(r.medianMs, r.minMs)}  |  ${r.baselineName}: ${times(r.baselineMedianMs, r.baselineMinMs)}  |  ratio ${r.ratio.toFixed(2)}`;
   if (r.goal === undefined) return line;
-  return `${line} (goal <= ${r.goal}) ${withinGoal(r) ? 'ok' : 'over'}`;
+  // A goal such as 1/3 is shown as 0.333, not to the last digit.
+  return `${line} (goal <= ${Number(r.goal.toPrecision(3))}) ${withinGoal(r) ? 'ok' : 'over'}`;
 }

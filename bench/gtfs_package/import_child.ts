@@ -72,12 +72,18 @@ async function bareImport(db: Db, feed: string): Promise<void> {
   }
 }
 
-async function gtfsPackageImport(feed: string, work: string): Promise<void> {
+interface GtfsPackage {
+  importGtfs: (config: Record<string, unknown>) => Promise<void>;
+  closeDb: (db?: unknown) => void;
+}
+
+/** Loaded before the clock starts, as the importer's own modules are. */
+async function loadGtfsPackage(): Promise<GtfsPackage> {
   const entry = path.join(here, 'node_modules', 'gtfs', 'dist', 'index.js');
-  const gtfs = (await import(pathToFileURL(entry).href)) as {
-    importGtfs: (config: Record<string, unknown>) => Promise<void>;
-    closeDb: (db?: unknown) => void;
-  };
+  return (await import(pathToFileURL(entry).href)) as GtfsPackage;
+}
+
+async function gtfsPackageImport(gtfs: GtfsPackage, feed: string, work: string): Promise<void> {
   await gtfs.importGtfs({
     agencies: [{ path: feed }],
     sqlitePath: path.join(work, 'gtfs.sqlite'),
@@ -86,10 +92,11 @@ async function gtfsPackageImport(feed: string, work: string): Promise<void> {
 }
 
 const [kind, feed, work] = process.argv.slice(2);
+const gtfs = kind === 'gtfs' ? await loadGtfsPackage() : null;
 const started = performance.now();
 let stopTimes = 0;
-if (kind === 'gtfs') {
-  await gtfsPackageImport(feed, work);
+if (gtfs !== null) {
+  await gtfsPackageImport(gtfs, feed, work);
 } else {
   const db = openDatabase(work);
   if (kind === 'ours') {

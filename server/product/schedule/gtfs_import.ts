@@ -8,6 +8,13 @@ import { FeedImportError } from './feed_import_error';
 import { foldServiceCalendars } from './service_calendar';
 import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
 import { openFeedSource, type FeedSource } from './feed_source';
+import {
+  isConstraintError,
+  removeStaleStaging,
+  StagedRows,
+  stoppedError,
+  yieldTurn,
+} from './staged_rows';
 
 export { FeedImportError };
 
@@ -121,8 +128,35 @@ class Row {
 /** Seconds past the service day's midnight of a stored HH:MM:SS; null for none. */
 export function secondsOf(time: string): number | null {
   if (time === '') return null;
-  const [h, m, sec] = time.split(':');
-  return Number(h) * 3600 + Number(m) * 60 + Number(sec);
+  // Read by character, without a closure: it runs twice for every stop time of a feed.
+  const n = time.length;
+  let hours = 0;
+  for (let i = 0; i < n - 6; i++) hours = hours * 10 + digitAt(time, i);
+  return (
+    hours * 3600 +
+    (digitAt(time, n - 5) * 10 + digitAt(time, n - 4)) * 60 +
+    digitAt(time, n - 2) * 10 +
+    digitAt(time, n - 1)
+  );
+}
+
+function digitAt(text: string, i: number): number {
+  return text.charCodeAt(i) - 48;
+}
+
+/** `secondsOf` in SQL, of a column holding a stored HH:MM:SS or ''. */
+function sqlSecondsOf(column: string): string {
+  return (
+    `(CASE WHEN ${column} = '' THEN NULL ELSE ` +
+    `CAST(substr(${column}, 1, length(${column}) - 6) AS INTEGER) * 3600 + ` +
+    `CAST(substr(${column}, -5, 2) AS INTEGER) * 60 + CAST(substr(${column}, -2) AS INTEGER) END)`
+  );
+}
+
+/** A stored HH:MM:SS of seconds past midnight, hours past 23 as they are. */
+function timeOf(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
 }
 
 /** A record refused; its file and line are named once the line is known. */
@@ -144,6 +178,8 @@ interface FileSpec {
   /** The table's insert, the feed version first; null: read, not stored. */
   readonly insert: string | null;
   readonly values: (row: Row) => Value[];
+  /** Columns worked out while the file's rows are sorted by key (the file is then staged). */
+  readonly derived?: string;
 }
 
 const files: readonly FileSpec[] = [
@@ -246,6 +282,10 @@ const files: readonly FileSpec[] = [
     columns: ['trip_id', 'stop_id', 'stop_sequence'],
     key: ['trip_id', 'stop_sequence'],
     insert: 'INSERT INTO schedule_stop_times VALUES (?, ?, ?, ?, ?, ?)',
+    // The latest departure of the earlier stops of its trip, for the check that times go on.
+    derived:
+      `max(${sqlSecondsOf('departure')}) OVER (PARTITION BY trip_id ORDER BY stop_sequence ` +
+      'ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS latest',
     values: (r) => {
       const arrival = r.time('arrival_time');
       const departure = r.time('departure_time');
@@ -293,12 +333,14 @@ const ROWS_PER_STATEMENT = 64;
 
 /**
  * A table's insert of many rows at a time. The feed version is bound once a statement, by
- * name; the rows' own values are bound in runs of `ROWS_PER_STATEMENT` rows.
+ * name; the rows' own values are bound in runs of `ROWS_PER_STATEMENT` rows. A file of one
+ * batch goes straight into its table; a longer one is staged and copied in key order.
  */
 class BulkInsert {
   private readonly _many: Statement;
   private readonly _one: Statement;
   private readonly _feed: { feed: string };
+  private readonly _table: string;
   /** Values a row binds besides the version. */
   private readonly _width: number;
   private _runs: Value[][] = [];
@@ -306,15 +348,19 @@ class BulkInsert {
   private _rows = 0;
   /** The record of the first row added and not yet written; the others follow it. */
   private _first = 0;
+  private _staged: StagedRows | null = null;
 
   constructor(
     private readonly _db: Db,
     /** `INSERT INTO table VALUES (?, ...)`, the feed version first. */
     insert: string,
     version: string,
+    /** Columns worked out over the rows in key order, for the checks across files. */
+    private readonly _derived: string | null = null,
   ) {
     const head = insert.slice(0, insert.indexOf('('));
     const tuple = insert.slice(insert.indexOf('(')).replace('?', '@feed');
+    this._table = /^INSERT INTO (\w+)/.exec(insert)![1];
     this._one = _db.prepare(head + tuple);
     this._many = _db.prepare(head + Array<string>(ROWS_PER_STATEMENT).fill(tuple).join(', '));
     this._feed = { feed: version };
@@ -335,14 +381,28 @@ class BulkInsert {
     }
   }
 
-  /** Writes the rows added in one transaction. */
-  write(): void {
+  /** Writes the rows added in one transaction; `last`: the file has no more. */
+  write(last: boolean): void {
     const runs = this._runs;
     const rest = this._run;
     const width = this._width;
     this._runs = [];
     this._run = [];
     this._rows = 0;
+    if (this._staged === null && !last) {
+      const table = this._table as keyof typeof tableKeys;
+      this._staged = new StagedRows(
+        this._db,
+        table,
+        tableKeys[table],
+        ROWS_PER_STATEMENT,
+        this._derived ?? '',
+      );
+    }
+    if (this._staged !== null) {
+      this._staged.write(runs, rest);
+      return;
+    }
     try {
       this._db.transaction(() => {
         for (const run of runs) this._many.run(run, this._feed);
@@ -353,6 +413,45 @@ class BulkInsert {
       if (!isConstraintError(e)) throw e;
       throw new DuplicateKey(this._first + this._failingRow([...runs, rest]));
     }
+  }
+
+  /** The staged rows into their table, in key order; a repeated key is refused. */
+  async finish(signal: AbortSignal | undefined): Promise<void> {
+    const repeated = (await this._staged?.copyInto(this._feed.feed, signal)) ?? null;
+    if (repeated !== null) throw new DuplicateKey(repeated);
+  }
+
+  /**
+   * The first row in key order, with its derived columns, that `where` holds for (the row is
+   * `s`, the version `@feed`), as the columns `select` names; undefined for none.
+   */
+  async firstWhere(
+    select: string,
+    where: string,
+    signal: AbortSignal | undefined,
+  ): Promise<Value[] | undefined> {
+    if (this._staged !== null) {
+      return this._staged.firstWhere(this._feed.feed, select, where, signal);
+    }
+    // One batch at most: read in one go.
+    const key = tableKeys[this._table as keyof typeof tableKeys]
+      .split(',')
+      .map((k) => `s.${k.trim()}`)
+      .join(', ');
+    const derived = this._derived === null ? '' : `, ${this._derived}`;
+    return this._db
+      .prepare(
+        `SELECT ${select} FROM (SELECT *${derived} FROM main.${this._table} WHERE feed = @feed) s ` +
+          `WHERE ${where} ORDER BY ${key} LIMIT 1`,
+      )
+      .raw()
+      .get(this._feed) as Value[] | undefined;
+  }
+
+  /** Removes what was staged of a file that failed. */
+  discard(): void {
+    this._staged?.discard();
+    this._staged = null;
   }
 
   /** Which of the rows a batch held repeats a key: written one by one, then taken back. */
@@ -389,11 +488,6 @@ class DuplicateKey extends Error {
   constructor(readonly record: number) {
     super('a repeated key');
   }
-}
-
-function isConstraintError(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
 }
 
 /** The name routes are asked for by: trimmed and upper-cased. */
@@ -469,10 +563,6 @@ class StrictUtf8Lines extends Transform {
     }
     done(null, bytes);
   }
-}
-
-function stoppedError(): Error {
-  return new Error('The import was stopped');
 }
 
 /** Line ends as they come: CR LF, LF or a lone CR, mixed in one file as some exports do. */
@@ -590,6 +680,7 @@ async function importFrom(
     version: string;
   }[];
   for (const u of unfinished) await removeVersion(db, u.version, options.signal);
+  removeStaleStaging(db);
   if (known?.state === 'ready') await removeVersion(db, version, options.signal);
 
   const started = now();
@@ -599,40 +690,64 @@ async function importFrom(
   const rows: Record<string, number> = {};
   let feedInfo: Value[] | null = null;
   let previous: string | null;
+  let stopTimes: BulkInsert | null = null;
   try {
     for (const spec of files) {
       if (!source.has(spec.name)) continue;
-      const insert = spec.insert === null ? null : new BulkInsert(db, spec.insert, version);
-      const flush = () => {
+      const insert =
+        spec.insert === null
+          ? null
+          : new BulkInsert(db, spec.insert, version, spec.derived ?? null);
+      // Kept for the checks across files, which read the stop times sorted.
+      if (spec.name === 'stop_times.txt') stopTimes = insert;
+      const repeated = `the same ${spec.key.join(' and ')} as an earlier line`;
+      const flush = (last: boolean) => {
         if (options.signal?.aborted) throw stoppedError();
         try {
-          insert?.write();
+          insert?.write(last);
         } catch (e) {
           if (!(e instanceof DuplicateKey)) throw e;
-          throw new RowRefusal(e.record, `the same ${spec.key.join(' and ')} as an earlier line`);
+          throw new RowRefusal(e.record, repeated);
         }
       };
-      const count = await readRows(
-        spec,
-        () => source.open(spec.name),
-        reading,
-        (row) => {
-          const values = spec.values(row);
-          if (insert === null) {
-            feedInfo ??= values;
-            return;
-          }
-          insert.add(values, row.record);
-          if (insert.pending >= batchSize) flush();
-        },
-        (n) => {
-          if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
-        },
-        flush,
-      );
-      rows[spec.name] = count;
+      try {
+        const count = await readRows(
+          spec,
+          () => source.open(spec.name),
+          reading,
+          (row) => {
+            const values = spec.values(row);
+            if (insert === null) {
+              feedInfo ??= values;
+              return;
+            }
+            insert.add(values, row.record);
+            if (insert.pending >= batchSize) flush(false);
+          },
+          (n) => {
+            if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
+          },
+          () => flush(true),
+        );
+        try {
+          await insert?.finish(options.signal);
+        } catch (e) {
+          if (options.signal?.aborted) throw stoppedError();
+          if (!(e instanceof DuplicateKey)) throw e;
+          const line = await lineOf(
+            () => source.open(spec.name),
+            reading,
+            (_r, i) => i === e.record,
+          );
+          throw new FeedImportError(spec.name, line, repeated);
+        }
+        rows[spec.name] = count;
+      } finally {
+        if (insert !== stopTimes) insert?.discard();
+      }
     }
-    await checkReferences(db, version, source, reading);
+    await checkReferences(db, version, source, reading, stopTimes);
+    stopTimes?.discard();
     foldCalendars(db, version, log);
     const meta = feedMeta(db, version, feedInfo);
     previous = db.transaction(() => {
@@ -649,6 +764,7 @@ async function importFrom(
       return served;
     })();
   } catch (e) {
+    (stopTimes as BulkInsert | null)?.discard();
     // The failed version goes whole, stopped or not: nothing of it is left behind.
     if (db.open) await removeVersion(db, version);
     throw e;
@@ -891,12 +1007,6 @@ function recordWhere(
 const isText = (id: string) => (text: string) => text === id;
 const isNumber = (n: number) => (text: string) => Number(text) === n;
 
-function yieldTurn(signal: AbortSignal | undefined): Promise<void> {
-  return new Promise((resolve, reject) =>
-    setImmediate(() => (signal?.aborted ? reject(stoppedError()) : resolve())),
-  );
-}
-
 /**
  * What the GTFS reference calls errors across files: trips of routes or services the feed does
  * not have, stop times of trips or stops it does not have, and stop times going back in time
@@ -908,6 +1018,8 @@ async function checkReferences(
   version: string,
   source: FeedSource,
   reading: Reading,
+  /** The stop times' insert, which reads them in key order. */
+  stopTimes: BulkInsert | null,
 ): Promise<void> {
   const refuse = async (
     file: string,
@@ -955,59 +1067,43 @@ async function checkReferences(
   routes.clear();
   services.clear();
 
-  const stops = ids('SELECT stop_id FROM schedule_stops WHERE feed = @feed');
-  const tripKnown = db
-    .prepare('SELECT 1 FROM schedule_trips WHERE feed = ? AND trip_id = ?')
-    .pluck();
-  const stopTimes = db.prepare(
-    'SELECT trip_id, stop_sequence, stop_id, arrival, departure FROM schedule_stop_times ' +
-      'WHERE feed = ? AND (trip_id, stop_sequence) > (?, ?) ' +
-      'ORDER BY trip_id, stop_sequence LIMIT ?',
+  if (stopTimes === null) return;
+  // In SQL over the stop times in key order: a national feed has millions of them.
+  const tripKnown =
+    'EXISTS (SELECT 1 FROM main.schedule_trips t WHERE t.feed = @feed AND t.trip_id = s.trip_id)';
+  const stopKnown =
+    'EXISTS (SELECT 1 FROM main.schedule_stops p WHERE p.feed = @feed AND p.stop_id = s.stop_id)';
+  const goesBack = `${sqlSecondsOf('s.arrival')} < s.latest`;
+  const first = await stopTimes.firstWhere(
+    `s.trip_id, s.stop_sequence, s.stop_id, s.arrival, s.latest, ${tripKnown}, ${stopKnown}`,
+    `NOT ${tripKnown} OR NOT ${stopKnown} OR ${goesBack}`,
+    reading.signal,
   );
-  let trip: string | null = null;
-  let latest: { seconds: number; time: string } | null = null;
-  let at = { trip: '', sequence: -Infinity };
-  for (;;) {
-    const page = stopTimes.all(version, at.trip, at.sequence, CHECK_PAGE_ROWS) as {
-      trip_id: string;
-      stop_sequence: number;
-      stop_id: string;
-      arrival: string;
-      departure: string;
-    }[];
-    for (const st of page) {
-      const row = [
-        ['trip_id', isText(st.trip_id)],
-        ['stop_sequence', isNumber(st.stop_sequence)],
-      ] as const;
-      if (st.trip_id !== trip) {
-        trip = st.trip_id;
-        latest = null;
-        if (tripKnown.get(version, trip) === undefined) {
-          await refuse('stop_times.txt', row, `trip_id ${shown(trip)} is not in trips.txt`);
-        }
-      }
-      if (!stops.has(st.stop_id)) {
-        await refuse('stop_times.txt', row, `stop_id ${shown(st.stop_id)} is not in stops.txt`);
-      }
-      const arrival = secondsOf(st.arrival);
-      if (arrival !== null && latest !== null && arrival < latest.seconds) {
-        await refuse(
-          'stop_times.txt',
-          row,
-          `arrival_time ${st.arrival} is before the time ${latest.time} of an earlier stop of its trip`,
-        );
-      }
-      const departure = secondsOf(st.departure);
-      if (departure !== null && (latest === null || departure > latest.seconds)) {
-        latest = { seconds: departure, time: st.departure };
-      }
-    }
-    if (page.length < CHECK_PAGE_ROWS) break;
-    const last = page[page.length - 1];
-    at = { trip: last.trip_id, sequence: last.stop_sequence };
-    await yieldTurn(reading.signal);
+  if (first === undefined) return;
+  const [trip, sequence, stop, arrival, latest, knownTrip, knownStop] = first as [
+    string,
+    number,
+    string,
+    string,
+    number,
+    number,
+    number,
+  ];
+  const row = [
+    ['trip_id', isText(trip)],
+    ['stop_sequence', isNumber(sequence)],
+  ] as const;
+  if (knownTrip === 0) {
+    await refuse('stop_times.txt', row, `trip_id ${shown(trip)} is not in trips.txt`);
   }
+  if (knownStop === 0) {
+    await refuse('stop_times.txt', row, `stop_id ${shown(stop)} is not in stops.txt`);
+  }
+  await refuse(
+    'stop_times.txt',
+    row,
+    `arrival_time ${arrival} is before the time ${timeOf(latest)} of an earlier stop of its trip`,
+  );
 }
 
 /**

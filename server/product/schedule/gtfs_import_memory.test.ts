@@ -13,7 +13,7 @@ let db: Db;
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-gtfs-large-'));
-  generateVelmoraFeed(path.join(dir, 'feed'), 400_000);
+  generateVelmoraFeed(path.join(dir, 'feed'), 400_000, { operatorTripIds: true });
   db = openDatabase(path.join(dir, 'data'));
 });
 afterAll(() => {
@@ -21,7 +21,7 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-it('keeps the memory flat while a large feed is read: the feed is never held whole', async () => {
+it('keeps the memory flat and the backend answering while a large feed is read', async () => {
   v8.setFlagsFromString('--expose-gc');
   const gc = vm.runInNewContext('gc') as () => void;
   const live = () => {
@@ -31,13 +31,29 @@ it('keeps the memory flat while a large feed is read: the feed is never held who
   const fileBytes = fs.statSync(path.join(dir, 'feed', 'stop_times.txt')).size;
   const before = live();
   let peak = 0;
-  const result = await importFeed(db, path.join(dir, 'feed'), {
-    progressEvery: 50_000,
-    log: () => {
-      peak = Math.max(peak, live() - before);
-    },
-  });
+  // The longest the backend went without a turn for other work; sorting the stop times on
+  // its own thread would take a second or more.
+  let longest = 0;
+  let last = performance.now();
+  const probe = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 5);
+  let result;
+  try {
+    result = await importFeed(db, path.join(dir, 'feed'), {
+      progressEvery: 50_000,
+      log: () => {
+        peak = Math.max(peak, live() - before);
+        last = performance.now();
+      },
+    });
+  } finally {
+    clearInterval(probe);
+  }
   expect(result.rows['stop_times.txt']).toBeGreaterThanOrEqual(400_000);
   // The stop times alone, read whole, would take more than their file's size.
   expect(peak).toBeLessThan(fileBytes / 4);
+  expect(longest).toBeLessThan(400);
 }, 60_000);

@@ -137,11 +137,14 @@ describe('a feed that breaks the reference', () => {
     const previous = await importFeed(db, feed, quiet);
     const rows = allRows();
     spoil();
-    const failure = importFeed(db, feed, { ...quiet, batchSize: 5 });
-    await expect(failure).rejects.toThrow(FeedImportError);
-    await expect(failure).rejects.toThrow(typeof message === 'string' ? message : message());
-    expect(currentFeedVersion(db)).toBe(previous.version);
-    expect(allRows()).toBe(rows);
+    // Files of many batches are staged and sorted; a file of one batch is written as it is.
+    for (const batchSize of [5, 100_000]) {
+      const failure = importFeed(db, feed, { ...quiet, batchSize });
+      await expect(failure).rejects.toThrow(FeedImportError);
+      await expect(failure).rejects.toThrow(typeof message === 'string' ? message : message());
+      expect(currentFeedVersion(db)).toBe(previous.version);
+      expect(allRows()).toBe(rows);
+    }
   });
 
   it.each([
