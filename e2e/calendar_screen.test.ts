@@ -7,6 +7,7 @@ import { DayAssignment } from '../src/core/models/day_assignment';
 import { DateTime } from '../src/core/utils/date_time';
 import { formatDateKey } from '../src/core/utils/date_key';
 import { IrishBankHolidays } from '../src/core/utils/irish_bank_holidays';
+import { monthName } from '../src/features/calendar/calendar_logic';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
@@ -100,25 +101,12 @@ const grid = (page: Page) => page.getByTestId('calendar-grid');
 const cell = (page: Page, key: string) =>
   grid(page).locator(`[role="gridcell"][data-date="${key}"]`);
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const months = Array.from({ length: 12 }, (_, i) => monthName(i + 1));
 
 /** "February 2026" → months since year 0; NaN for any other text. */
 function monthIndex(title: string): number {
   const m = /^(\w+) (\d{4})$/.exec(title);
-  const month = m === null ? -1 : MONTHS.indexOf(m[1]);
+  const month = m === null ? -1 : months.indexOf(m[1]);
   return month < 0 ? NaN : Number(m![2]) * 12 + month;
 }
 

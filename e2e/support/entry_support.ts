@@ -1,8 +1,77 @@
 // Pieces the bundled test entries share.
 import { DayAssignment } from '../../src/core/models/day_assignment';
-import type { DayAssignmentRepository } from '../../src/core/repositories/day_assignment_repository';
+import { DayAssignmentRepository } from '../../src/core/repositories/day_assignment_repository';
+import { LocalFileNames, LocalJsonFile } from '../../src/core/repositories/local_json_file';
+import { NotesRepository } from '../../src/core/repositories/notes_repository';
+import { FirestoreKeyedCollection } from '../../src/core/services/storage/firestore_keyed_collection';
 import { DateTime } from '../../src/core/utils/date_time';
+import { BackendConnection } from '../../src/platform/backend/backend_connection';
 import type { CloudAuth } from '../../src/platform/cloud_auth/cloud_auth';
+import { SystemClock } from '../../src/platform/clock/system_clock';
+import {
+  BrowserAuthSessionStore,
+  RemoteCloudAuth,
+} from '../../src/platform/cloud_auth/remote_cloud_auth';
+import { WebCrypto } from '../../src/platform/crypto/web_crypto';
+import { RemoteDocumentDatabase } from '../../src/platform/document_database/remote_document_database';
+import { AppLocalFolders } from '../../src/platform/file_system/app_local_folders';
+import { BrowserFileSystem } from '../../src/platform/file_system/browser_file_system';
+import { CapturingLogger } from '../../src/platform/logger/capturing_logger';
+import { installPlatform, type Platform } from '../../src/platform/platform';
+import { BrowserTabCoordination } from '../../src/platform/tab_coordination/browser_tab_coordination';
+
+/**
+ * Installs the app's platform for a test page with cloud sync on: the browser's document
+ * database with its offline cache (as the boot configures it), the session kept as the app keeps
+ * it, and the browser's files. The page reaches the backend through its own origin.
+ */
+export function installCloudSyncedPlatform(extra: Partial<Platform> = {}): {
+  auth: RemoteCloudAuth;
+  db: RemoteDocumentDatabase;
+  logger: CapturingLogger;
+} {
+  const auth = new RemoteCloudAuth({
+    baseUrl: location.origin,
+    sessionStore: new BrowserAuthSessionStore(),
+  });
+  const connection = new BackendConnection({ baseUrl: location.origin, auth });
+  const db = new RemoteDocumentDatabase({ connection, offlineCache: {} });
+  db.configureCache({ persistence: true, cacheSizeBytes: null });
+  const fileSystem = new BrowserFileSystem();
+  const logger = new CapturingLogger();
+  installPlatform({
+    auth,
+    documentDatabase: db,
+    fileSystem,
+    folders: new AppLocalFolders(fileSystem),
+    clock: new SystemClock(),
+    crypto: new WebCrypto(),
+    logger,
+    tabs: new BrowserTabCoordination(),
+    ...extra,
+  } as Partial<Platform> as Platform);
+  return { auth, db, logger };
+}
+
+/** The synced calendar and notes stores, as the app builds them. */
+export function syncedCalendarAndNotes(): {
+  calendar: DayAssignmentRepository;
+  notes: NotesRepository;
+} {
+  const cloud = () => true;
+  return {
+    calendar: new DayAssignmentRepository(
+      new FirestoreKeyedCollection('assignments', 300),
+      new LocalJsonFile(LocalFileNames.assignments),
+      cloud,
+    ),
+    notes: new NotesRepository(
+      new FirestoreKeyedCollection('notes', 300),
+      new LocalJsonFile(LocalFileNames.notes),
+      cloud,
+    ),
+  };
+}
 
 /** The uid of the first auth-state event (null when signed out), as the app's start waits for it. */
 export function firstUser(auth: CloudAuth): Promise<string | null> {

@@ -1,57 +1,16 @@
 // Bundled into a test page: the app's calendar and notes stores with cloud sync on, over the
 // browser's document database with its offline cache, the session kept as the app keeps it.
 // The page reaches the backend through its own origin, which the test can cut off.
-import { DayAssignmentRepository } from '../../src/core/repositories/day_assignment_repository';
-import { LocalFileNames, LocalJsonFile } from '../../src/core/repositories/local_json_file';
-import { NotesRepository } from '../../src/core/repositories/notes_repository';
-import { FirestoreKeyedCollection } from '../../src/core/services/storage/firestore_keyed_collection';
-import { BackendConnection } from '../../src/platform/backend/backend_connection';
-import { SystemClock } from '../../src/platform/clock/system_clock';
 import {
-  BrowserAuthSessionStore,
-  RemoteCloudAuth,
-} from '../../src/platform/cloud_auth/remote_cloud_auth';
-import { RemoteDocumentDatabase } from '../../src/platform/document_database/remote_document_database';
-import { AppLocalFolders } from '../../src/platform/file_system/app_local_folders';
-import { BrowserFileSystem } from '../../src/platform/file_system/browser_file_system';
-import { WebCrypto } from '../../src/platform/crypto/web_crypto';
-import { CapturingLogger } from '../../src/platform/logger/capturing_logger';
-import { installPlatform, type Platform } from '../../src/platform/platform';
-import { BrowserTabCoordination } from '../../src/platform/tab_coordination/browser_tab_coordination';
-import { firstUser, marchDay, storedDays } from './entry_support';
+  firstUser,
+  installCloudSyncedPlatform,
+  marchDay,
+  storedDays,
+  syncedCalendarAndNotes,
+} from './entry_support';
 
-const auth = new RemoteCloudAuth({
-  baseUrl: location.origin,
-  sessionStore: new BrowserAuthSessionStore(),
-});
-const connection = new BackendConnection({ baseUrl: location.origin, auth });
-const db = new RemoteDocumentDatabase({ connection, offlineCache: {} });
-// As the boot does.
-db.configureCache({ persistence: true, cacheSizeBytes: null });
-const fileSystem = new BrowserFileSystem();
-const logger = new CapturingLogger();
-installPlatform({
-  auth,
-  documentDatabase: db,
-  fileSystem,
-  folders: new AppLocalFolders(fileSystem),
-  clock: new SystemClock(),
-  crypto: new WebCrypto(),
-  logger,
-  tabs: new BrowserTabCoordination(),
-} as Partial<Platform> as Platform);
-
-const cloud = () => true;
-const calendar = new DayAssignmentRepository(
-  new FirestoreKeyedCollection('assignments', 300),
-  new LocalJsonFile(LocalFileNames.assignments),
-  cloud,
-);
-const notes = new NotesRepository(
-  new FirestoreKeyedCollection('notes', 300),
-  new LocalJsonFile(LocalFileNames.notes),
-  cloud,
-);
+const { auth, db, logger } = installCloudSyncedPlatform();
+const { calendar, notes } = syncedCalendarAndNotes();
 
 function uid(): string {
   const user = auth.currentUser;

@@ -5,71 +5,33 @@ import { DutyRecord } from '../../src/core/models/duty_record';
 import { ImportedDutySet } from '../../src/core/models/imported_duty_set';
 import { OnTimeDay } from '../../src/core/models/on_time_day';
 import { RosterMatrix, RosterMatrixEntry } from '../../src/core/models/roster_matrix';
-import { DayAssignmentRepository } from '../../src/core/repositories/day_assignment_repository';
 import { DutyRepository } from '../../src/core/repositories/duty_repository';
 import { LocalFileNames, LocalJsonFile } from '../../src/core/repositories/local_json_file';
-import { NotesRepository } from '../../src/core/repositories/notes_repository';
 import { OnTimeRepository } from '../../src/core/repositories/on_time_repository';
 import { RosterMatrixRepository } from '../../src/core/repositories/roster_matrix_repository';
 import { savedResult, type StoreSaveResult } from '../../src/core/repositories/store_saver';
 import { TemplateNotesRepository } from '../../src/core/repositories/template_notes_repository';
 import { FirestoreKeyedCollection } from '../../src/core/services/storage/firestore_keyed_collection';
 import { DateTime } from '../../src/core/utils/date_time';
-import { BackendConnection } from '../../src/platform/backend/backend_connection';
 import { BrowserBackgroundWorker } from '../../src/platform/background_worker/browser_background_worker';
-import { SystemClock } from '../../src/platform/clock/system_clock';
 import {
-  BrowserAuthSessionStore,
-  RemoteCloudAuth,
-} from '../../src/platform/cloud_auth/remote_cloud_auth';
-import { WebCrypto } from '../../src/platform/crypto/web_crypto';
-import { RemoteDocumentDatabase } from '../../src/platform/document_database/remote_document_database';
-import { AppLocalFolders } from '../../src/platform/file_system/app_local_folders';
-import { BrowserFileSystem } from '../../src/platform/file_system/browser_file_system';
-import { CapturingLogger } from '../../src/platform/logger/capturing_logger';
-import { installPlatform, type Platform } from '../../src/platform/platform';
-import { BrowserTabCoordination } from '../../src/platform/tab_coordination/browser_tab_coordination';
-import { firstUser, marchDay } from './entry_support';
+  firstUser,
+  installCloudSyncedPlatform,
+  marchDay,
+  syncedCalendarAndNotes,
+} from './entry_support';
 
-const auth = new RemoteCloudAuth({
-  baseUrl: location.origin,
-  sessionStore: new BrowserAuthSessionStore(),
-});
-const connection = new BackendConnection({ baseUrl: location.origin, auth });
-const db = new RemoteDocumentDatabase({ connection, offlineCache: {} });
-db.configureCache({ persistence: true, cacheSizeBytes: null });
-const fileSystem = new BrowserFileSystem();
-const logger = new CapturingLogger();
 // The worker's script is not there: every start of the worker fails.
 let workerStarts = 0;
 const backgroundWorker = new BrowserBackgroundWorker(() => {
   workerStarts++;
   return new Worker('/no-such-worker.js', { type: 'module' });
 });
-installPlatform({
-  auth,
-  documentDatabase: db,
-  fileSystem,
-  folders: new AppLocalFolders(fileSystem),
-  clock: new SystemClock(),
-  crypto: new WebCrypto(),
-  logger,
-  tabs: new BrowserTabCoordination(),
-  backgroundWorker,
-} as Partial<Platform> as Platform);
+const { auth, db, logger } = installCloudSyncedPlatform({ backgroundWorker });
 
 const cloud = () => true;
 const at = DateTime.local(2026, 3, 1, 8);
-const calendar = new DayAssignmentRepository(
-  new FirestoreKeyedCollection('assignments', 300),
-  new LocalJsonFile(LocalFileNames.assignments),
-  cloud,
-);
-const notes = new NotesRepository(
-  new FirestoreKeyedCollection('notes', 300),
-  new LocalJsonFile(LocalFileNames.notes),
-  cloud,
-);
+const { calendar, notes } = syncedCalendarAndNotes();
 const dutyNotes = new TemplateNotesRepository(
   new FirestoreKeyedCollection('template_notes', 300),
   new LocalJsonFile(LocalFileNames.templateNotes),
