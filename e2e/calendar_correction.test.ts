@@ -6,6 +6,7 @@ import { DateTime } from '../src/core/utils/date_time';
 import { formatDateKey } from '../src/core/utils/date_key';
 import { segment } from '../server/product/library/testing/library_test_support';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
+import { CalendarGridPage } from './pages/calendar_grid_page';
 import { adminCommand } from './support/accounts_auth';
 import { homeReadyDriver, publishLibraryDuties, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
@@ -155,18 +156,7 @@ describe('correcting and publishing against the real backend', () => {
     await page.getByTestId('calendar-grid').waitFor();
     await viewSwitch.tap();
     await page.locator('[data-testid="calendar-grid"][data-format="month"]').waitFor();
-    const grid = page.getByTestId('calendar-grid');
-    const cell = grid.locator(`[role="gridcell"][data-date="${ymd(day)}"]`);
-    for (let i = 0; i < 4 && (await cell.count()) === 0; i++) {
-      const title = await page.getByTestId('grid-title').textContent();
-      await page.getByRole('button', { name: 'Previous', exact: true }).tap();
-      await page.waitForFunction(
-        (t) => document.querySelector('[data-testid="grid-title"]')?.textContent !== t,
-        title,
-      );
-    }
-    await cell.first().tap();
-    await expect.poll(() => page.getByTestId('day-panel').getAttribute('data-date')).toBe(ymd(day));
+    await new CalendarGridPage(page).selectDay(ymd(day));
     await startCorrection(page);
     await bar(page).getByRole('button', { name: 'Done' }).tap();
     await dialog(page).getByRole('button', { name: 'Publish' }).tap();

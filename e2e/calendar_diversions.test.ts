@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DayAssignment } from '../src/core/models/day_assignment';
 import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
 import { DateTime } from '../src/core/utils/date_time';
 import { formatDateKey } from '../src/core/utils/date_key';
+import { CalendarGridPage } from './pages/calendar_grid_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot, tempDir } from './support/browser';
@@ -78,25 +78,6 @@ function dutyDay(date: DateTime): DayAssignment {
   });
 }
 
-/** Taps the day in the month grid, paging on when it lies in the next month. */
-async function selectDay(page: Page, key: string): Promise<void> {
-  const grid = page.getByTestId('calendar-grid');
-  // Choosing a day closes the grid; the day's header opens it again.
-  if ((await grid.count()) === 0) await page.getByTestId('day-header').first().tap();
-  await grid.waitFor();
-  const cell = grid.locator(`[role="gridcell"][data-date="${key}"]`);
-  for (let i = 0; i < 2 && (await cell.count()) === 0; i++) {
-    const title = await page.getByTestId('grid-title').textContent();
-    await page.getByRole('button', { name: 'Next', exact: true }).tap();
-    await page.waitForFunction(
-      (t) => document.querySelector('[data-testid="grid-title"]')?.textContent !== t,
-      title,
-    );
-  }
-  await cell.first().tap();
-  await expect.poll(() => page.getByTestId('day-panel').getAttribute('data-date')).toBe(key);
-}
-
 describe('day diversions', () => {
   it('a diversion of three routes over a week shows on a day inside it and not the day after', async () => {
     const today = machineToday();
@@ -119,7 +100,7 @@ describe('day diversions', () => {
     await page.getByTestId('view-switch').tap();
     await page.locator('[data-testid="calendar-grid"][data-format="month"]').waitFor();
 
-    await selectDay(page, formatDateKey(today));
+    await new CalendarGridPage(page).selectDay(formatDateKey(today));
     const badge = page.getByTestId('diversion-badge');
     await expectText(badge, 'Diversion \u00b7 15, 15A, 39A', 20_000);
     await badge.tap();
@@ -130,7 +111,7 @@ describe('day diversions', () => {
     await page.goBack();
     await expect.poll(() => sheet.count()).toBe(0);
 
-    await selectDay(page, formatDateKey(tomorrow));
+    await new CalendarGridPage(page).selectDay(formatDateKey(tomorrow));
     await page.getByTestId('working-day-panel').waitFor();
     expect(await badge.count()).toBe(0);
   });

@@ -7,7 +7,7 @@ import { DayAssignment } from '../src/core/models/day_assignment';
 import { DateTime } from '../src/core/utils/date_time';
 import { formatDateKey } from '../src/core/utils/date_key';
 import { IrishBankHolidays } from '../src/core/utils/irish_bank_holidays';
-import { monthName } from '../src/features/calendar/calendar_logic';
+import { CalendarGridPage } from './pages/calendar_grid_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
@@ -101,37 +101,6 @@ const grid = (page: Page) => page.getByTestId('calendar-grid');
 const cell = (page: Page, key: string) =>
   grid(page).locator(`[role="gridcell"][data-date="${key}"]`);
 
-const months = Array.from({ length: 12 }, (_, i) => monthName(i + 1));
-
-/** "February 2026" → months since year 0; NaN for any other text. */
-function monthIndex(title: string): number {
-  const m = /^(\w+) (\d{4})$/.exec(title);
-  const month = m === null ? -1 : months.indexOf(m[1]);
-  return month < 0 ? NaN : Number(m![2]) * 12 + month;
-}
-
-/** Pages the month grid to a month, back or ahead from whatever day the machine has. */
-async function showMonth(page: Page, title: string): Promise<void> {
-  const target = monthIndex(title);
-  for (let i = 0; i < 1200; i++) {
-    const before = (await page.getByTestId('grid-title').textContent()) ?? '';
-    const shown = monthIndex(before);
-    if (shown === target) return;
-    if (Number.isNaN(shown)) break;
-    const way = shown > target ? 'Previous' : 'Next';
-    await page.getByRole('button', { name: way, exact: true }).click();
-    // A tap lost to a redraw is tapped again on the next round rather than waited on for good.
-    await page
-      .waitForFunction(
-        (text) => document.querySelector('[data-testid="grid-title"]')?.textContent !== text,
-        before,
-        { timeout: 5_000 },
-      )
-      .catch(() => undefined);
-  }
-  throw new Error(`The grid never showed ${title}`);
-}
-
 describe('the calendar screen', () => {
   it('opens on today with the grid closed; Week opens it, then Month, Year, Week', async () => {
     const page = await openCalendar('monday');
@@ -208,7 +177,7 @@ describe('the calendar screen', () => {
     await viewSwitch(page).click();
     await expectText(viewSwitch(page), 'Month');
     await expect.poll(() => grid(page).getAttribute('data-format')).toBe('month');
-    await showMonth(page, 'February 2026');
+    await new CalendarGridPage(page).showMonth('February 2026');
     await expect(grid(page).locator('[role="row"]').count()).resolves.toBe(rows);
     // The year view (of the focused year) lays the month out the same way.
     await viewSwitch(page).click();

@@ -1,0 +1,66 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { monthName } from '../../src/features/calendar/calendar_logic';
+
+const months = Array.from({ length: 12 }, (_, i) => monthName(i + 1));
+
+/** "February 2026" → months since year 0; NaN for any other text. */
+function titleMonth(title: string): number {
+  const m = /^(\w+) (\d{4})$/.exec(title);
+  const month = m === null ? -1 : months.indexOf(m[1]);
+  return month < 0 ? NaN : Number(m![2]) * 12 + month;
+}
+
+/** "2026-02-14" → months since year 0. */
+function keyMonth(key: string): number {
+  const [year, month] = key.split('-').map(Number);
+  return year * 12 + month - 1;
+}
+
+/** The calendar tab's month grid, paged with its Previous and Next buttons. */
+export class CalendarGridPage {
+  constructor(private readonly page: Page) {}
+
+  get grid() {
+    return this.page.getByTestId('calendar-grid');
+  }
+
+  cell(key: string) {
+    return this.grid.locator(`[role="gridcell"][data-date="${key}"]`);
+  }
+
+  /** Pages to a month ("February 2026"), back or ahead from whatever day the machine has. */
+  async showMonth(title: string): Promise<void> {
+    await this._pageTo(titleMonth(title), title);
+  }
+
+  /** Pages to the day's month and taps the day; the day panel then shows it. */
+  async selectDay(key: string): Promise<void> {
+    // Choosing a day closes the grid; the day's header opens it again.
+    if ((await this.grid.count()) === 0) await this.page.getByTestId('day-header').first().tap();
+    await this.grid.waitFor();
+    await this._pageTo(keyMonth(key), key);
+    await this.cell(key).first().tap();
+    await expect.poll(() => this.page.getByTestId('day-panel').getAttribute('data-date')).toBe(key);
+  }
+
+  private async _pageTo(target: number, what: string): Promise<void> {
+    for (let i = 0; i < 1200; i++) {
+      const before = (await this.page.getByTestId('grid-title').textContent()) ?? '';
+      const shown = titleMonth(before);
+      if (shown === target) return;
+      if (Number.isNaN(shown)) break;
+      const way = shown > target ? 'Previous' : 'Next';
+      await this.page.getByRole('button', { name: way, exact: true }).tap();
+      // A tap lost to a redraw is tapped again on the next round rather than waited on for good.
+      await this.page
+        .waitForFunction(
+          (text) => document.querySelector('[data-testid="grid-title"]')?.textContent !== text,
+          before,
+          { timeout: 5_000 },
+        )
+        .catch(() => undefined);
+    }
+    throw new Error(`The grid never showed ${what}`);
+  }
+}
