@@ -69,8 +69,9 @@ import { showDutyReportDialog } from '../../duty_library/duty_report_dialog';
 import { showPublishDutyDialog } from '../../duty_library/publish_duty_dialog';
 import {
   showBreakDialog,
+  showDutyEditorSegmentDialog,
   showDutyTimesDialog,
-  showSegmentDialog,
+  type SegmentDialogInputs,
 } from '../../duty_editor/duty_editor_dialogs';
 import type { CalendarDayHost } from './day_flows';
 
@@ -82,6 +83,22 @@ export interface CorrectionHost extends CalendarDayHost {
   dialogs(): DialogHost | null;
   /** The signed-in driver's garage code. */
   driverGarage(): string | null;
+}
+
+/** The card edits without handovers or parts; a break is offered only to a break. */
+function _cardInputs(
+  draft: { readonly breakSegment: DaySegment | null },
+  segment: DaySegment | null,
+): SegmentDialogInputs {
+  return {
+    segment,
+    showHandoverFrom: false,
+    showHandoverTo: false,
+    partLabel: null,
+    breakStart: draft.breakSegment?.startTime ?? null,
+    breakEnd: draft.breakSegment?.endTime ?? null,
+    allowBreak: false,
+  };
 }
 
 function _blank(text: string | null | undefined): boolean {
@@ -170,7 +187,7 @@ export class CalendarCorrectionFlows {
     const draft = this.draftFor(day);
     const dialogs = this._shown();
     if (draft === null || dialogs === null) return;
-    const added = await showSegmentDialog(dialogs, null);
+    const added = await showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, null));
     if (added === null) return;
     this._edit(draft, () => {
       draft.segments = DutyEditorController.insertSegmentByTime(draft.segments, added);
@@ -192,7 +209,7 @@ export class CalendarCorrectionFlows {
             s.destination === segment.destination &&
             s.kind === segment.kind,
         ) ?? segment);
-    const edited = await showSegmentDialog(dialogs, own);
+    const edited = await showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, own));
     if (edited === null) return;
     this._edit(draft, () => {
       draft.segments = DutyEditorController.replaceSegmentByValue(draft.segments, own, edited);
