@@ -714,6 +714,7 @@ async function importFrom(
         const count = await readRows(
           spec,
           () => source.open(spec.name),
+          () => source.whole(spec.name),
           reading,
           (row) => {
             const values = spec.values(row);
@@ -796,6 +797,8 @@ interface Reading {
 async function readRows(
   spec: FileSpec,
   open: () => Promise<Readable>,
+  /** The file's bytes in one go when it is small, or null. */
+  whole: () => Buffer | null,
   reading: Reading,
   onRow: (row: Row) => void,
   onCount: (n: number) => void,
@@ -828,23 +831,31 @@ async function readRows(
   };
   const plain = new PlainRecords();
   let handedOver = false;
+  const splitPlain = (chunk: Buffer) => {
+    const records = plain.split(chunk);
+    if (records === null) {
+      handedOver = true;
+      throw handOver;
+    }
+    for (const record of records) take(record);
+  };
   try {
     try {
-      await pipeline(
-        await open(),
-        lines(),
-        async function (chunks) {
-          for await (const chunk of chunks as AsyncIterable<Buffer>) {
-            const records = plain.split(chunk);
-            if (records === null) {
-              handedOver = true;
-              throw handOver;
-            }
-            for (const record of records) take(record);
-          }
-        },
-        { signal },
-      );
+      const bytes = whole();
+      if (bytes !== null) {
+        for (const chunk of checkedLines(lines(), bytes)) splitPlain(chunk);
+        // Other work gets its turn between files, as between a stream's chunks.
+        await yieldTurn(signal);
+      } else {
+        await pipeline(
+          await open(),
+          lines(),
+          async function (chunks) {
+            for await (const chunk of chunks as AsyncIterable<Buffer>) splitPlain(chunk);
+          },
+          { signal },
+        );
+      }
     } catch (e) {
       if (!handedOver || refused !== null) throw e;
       // The rest needs the full parser (quotes, an odd line): read again from the start,
@@ -886,9 +897,9 @@ async function readRows(
     if (failure instanceof CsvError) {
       const line = (failure as CsvError & { lines?: number }).lines ?? null;
       if (failure.code === 'CSV_MAX_RECORD_SIZE') {
-        // Named by the line it opens on: the one after the last record read whole.
-        const taken = row === null ? 0 : count + 1;
-        const before = taken === 0 ? 0 : await lineOf(open, reading, (_r, i) => i === taken - 1);
+        // Named by the line it opens on: the one after the last record read whole. The records
+        // taken here are no count of them: those parsed before the failure may not have come.
+        const before = await lastWholeLine(open, reading);
         throw new FeedImportError(
           spec.name,
           before === null ? line : before + 1,
@@ -906,6 +917,18 @@ async function readRows(
 }
 
 const handOver = new Error('handed over to the full parser');
+
+/** What the line check passes on of a file read whole, checked without a stream's turns. */
+function checkedLines(lines: StrictUtf8Lines, bytes: Buffer): Buffer[] {
+  const out: Buffer[] = [];
+  const take = (e?: Error | null, chunk?: Buffer) => {
+    if (e) throw e;
+    if (chunk !== undefined && chunk.length > 0) out.push(chunk);
+  };
+  lines._transform(bytes, 'binary', take);
+  lines._flush(take);
+  return out;
+}
 
 /**
  * Splits whole lines of plain CSV (no quotes, every record as long as the header) without the
@@ -979,6 +1002,42 @@ async function lineOf(
     // Not found again: the failure is named without its line.
   }
   return line;
+}
+
+/**
+ * The line on which the last record read whole ends, before the parser fails (0: none was),
+ * seen as each record is parsed; null when the file reads whole after all.
+ */
+async function lastWholeLine(
+  open: () => Promise<Readable>,
+  reading: Reading,
+): Promise<number | null> {
+  let last = 0;
+  const parser = parse({
+    bom: true,
+    info: true,
+    skip_empty_lines: true,
+    relax_column_count: true,
+    record_delimiter: recordDelimiter,
+    max_record_size: reading.maxLineBytes,
+    on_record: (_record, context) => {
+      last = context.lines;
+      return null;
+    },
+  });
+  try {
+    await pipeline(
+      await open(),
+      parser,
+      async function (records) {
+        for await (const _ of records as AsyncIterable<unknown>) continue;
+      },
+      { signal: reading.signal },
+    );
+  } catch {
+    return last;
+  }
+  return null;
 }
 
 /** Rows read per page of the reference checks; other work gets a turn between pages. */
