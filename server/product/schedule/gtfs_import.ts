@@ -421,31 +421,31 @@ class BulkInsert {
     if (repeated !== null) throw new DuplicateKey(repeated);
   }
 
+  /** Whether the rows were staged (the file was longer than one batch). */
+  get staged(): boolean {
+    return this._staged !== null;
+  }
+
   /**
-   * The first row in key order, with its derived columns, that `where` holds for (the row is
-   * `s`, the version `@feed`), as the columns `select` names; undefined for none.
+   * The first staged row in key order, with its derived columns, that `where` holds for (the
+   * row is `s`, the version `@feed`), as the columns `select` names; undefined for none.
    */
   async firstWhere(
     select: string,
     where: string,
     signal: AbortSignal | undefined,
   ): Promise<Value[] | undefined> {
-    if (this._staged !== null) {
-      return this._staged.firstWhere(this._feed.feed, select, where, signal);
-    }
-    // One batch at most: read in one go.
-    const key = tableKeys[this._table as keyof typeof tableKeys]
-      .split(',')
-      .map((k) => `s.${k.trim()}`)
-      .join(', ');
-    const derived = this._derived === null ? '' : `, ${this._derived}`;
+    if (this._staged === null) throw new Error(`${this._table} was not staged`);
+    return this._staged.firstWhere(this._feed.feed, select, where, signal);
+  }
+
+  /** The stored rows of a file of one batch, as the columns `select` names, in key order. */
+  rowsInKeyOrder(select: string): Value[][] {
+    const key = tableKeys[this._table as keyof typeof tableKeys];
     return this._db
-      .prepare(
-        `SELECT ${select} FROM (SELECT *${derived} FROM main.${this._table} WHERE feed = @feed) s ` +
-          `WHERE ${where} ORDER BY ${key} LIMIT 1`,
-      )
+      .prepare(`SELECT ${select} FROM main.${this._table} WHERE feed = @feed ORDER BY ${key}`)
       .raw()
-      .get(this._feed) as Value[] | undefined;
+      .all(this._feed) as Value[][];
   }
 
   /** Removes what was staged of a file that failed. */
@@ -1127,7 +1127,84 @@ async function checkReferences(
   services.clear();
 
   if (stopTimes === null) return;
-  // In SQL over the stop times in key order: a national feed has millions of them.
+  const first = stopTimes.staged
+    ? await firstStagedStopTimeAstray(stopTimes, reading.signal)
+    : firstStopTimeAstray(db, version, stopTimes);
+  if (first === undefined) return;
+  const { trip, sequence, stop, arrival, latest, knownTrip, knownStop } = first;
+  const row = [
+    ['trip_id', isText(trip)],
+    ['stop_sequence', isNumber(sequence)],
+  ] as const;
+  if (!knownTrip) {
+    await refuse('stop_times.txt', row, `trip_id ${shown(trip)} is not in trips.txt`);
+  }
+  if (!knownStop) {
+    await refuse('stop_times.txt', row, `stop_id ${shown(stop)} is not in stops.txt`);
+  }
+  await refuse(
+    'stop_times.txt',
+    row,
+    `arrival_time ${arrival} is before the time ${timeOf(latest!)} of an earlier stop of its trip`,
+  );
+}
+
+/** A stop time of a trip or a stop the feed lacks, or earlier than an earlier stop of its trip. */
+interface StopTimeAstray {
+  readonly trip: string;
+  readonly sequence: number;
+  readonly stop: string;
+  readonly arrival: string;
+  /** The latest departure of the earlier stops of its trip; null for none. */
+  readonly latest: number | null;
+  readonly knownTrip: boolean;
+  readonly knownStop: boolean;
+}
+
+/**
+ * The first stop time astray in key order, of a file of one batch: read in one go and checked
+ * here, which costs a real feed a third of what SQL's window over the rows does.
+ */
+function firstStopTimeAstray(
+  db: Db,
+  version: string,
+  stopTimes: BulkInsert,
+): StopTimeAstray | undefined {
+  const ids = (sql: string) =>
+    new Set((db.prepare(sql).pluck().all(version) as string[]).map(String));
+  const trips = ids('SELECT trip_id FROM schedule_trips WHERE feed = ?');
+  const stops = ids('SELECT stop_id FROM schedule_stops WHERE feed = ?');
+  const rows = stopTimes.rowsInKeyOrder('trip_id, stop_sequence, stop_id, arrival, departure') as [
+    string,
+    number,
+    string,
+    string,
+    string,
+  ][];
+  let trip: string | null = null;
+  let latest: number | null = null;
+  for (const [tripId, sequence, stop, arrival, departure] of rows) {
+    if (tripId !== trip) {
+      trip = tripId;
+      latest = null;
+    }
+    const knownTrip = trips.has(tripId);
+    const knownStop = stops.has(stop);
+    const at = secondsOf(arrival);
+    if (!knownTrip || !knownStop || (at !== null && latest !== null && at < latest)) {
+      return { trip: tripId, sequence, stop, arrival, latest, knownTrip, knownStop };
+    }
+    const leaves = secondsOf(departure);
+    if (leaves !== null && (latest === null || leaves > latest)) latest = leaves;
+  }
+  return undefined;
+}
+
+/** The first stop time astray in key order, of a staged file: in SQL, over millions of rows. */
+async function firstStagedStopTimeAstray(
+  stopTimes: BulkInsert,
+  signal: AbortSignal | undefined,
+): Promise<StopTimeAstray | undefined> {
   const tripKnown =
     'EXISTS (SELECT 1 FROM main.schedule_trips t WHERE t.feed = @feed AND t.trip_id = s.trip_id)';
   const stopKnown =
@@ -1136,33 +1213,27 @@ async function checkReferences(
   const first = await stopTimes.firstWhere(
     `s.trip_id, s.stop_sequence, s.stop_id, s.arrival, s.latest, ${tripKnown}, ${stopKnown}`,
     `NOT ${tripKnown} OR NOT ${stopKnown} OR ${goesBack}`,
-    reading.signal,
+    signal,
   );
-  if (first === undefined) return;
+  if (first === undefined) return undefined;
   const [trip, sequence, stop, arrival, latest, knownTrip, knownStop] = first as [
     string,
     number,
     string,
     string,
-    number,
+    number | null,
     number,
     number,
   ];
-  const row = [
-    ['trip_id', isText(trip)],
-    ['stop_sequence', isNumber(sequence)],
-  ] as const;
-  if (knownTrip === 0) {
-    await refuse('stop_times.txt', row, `trip_id ${shown(trip)} is not in trips.txt`);
-  }
-  if (knownStop === 0) {
-    await refuse('stop_times.txt', row, `stop_id ${shown(stop)} is not in stops.txt`);
-  }
-  await refuse(
-    'stop_times.txt',
-    row,
-    `arrival_time ${arrival} is before the time ${timeOf(latest)} of an earlier stop of its trip`,
-  );
+  return {
+    trip,
+    sequence,
+    stop,
+    arrival,
+    latest,
+    knownTrip: knownTrip !== 0,
+    knownStop: knownStop !== 0,
+  };
 }
 
 /**
