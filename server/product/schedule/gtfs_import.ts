@@ -282,9 +282,10 @@ const files: readonly FileSpec[] = [
     columns: ['trip_id', 'stop_id', 'stop_sequence'],
     key: ['trip_id', 'stop_sequence'],
     insert: 'INSERT INTO schedule_stop_times VALUES (?, ?, ?, ?, ?, ?)',
-    // The latest departure of the earlier stops of its trip, for the check that times go on.
+    // The latest departure of the earlier stops of its trip, for the check that times go on;
+    // over the staged rows in the order they are sorted into, so SQLite sorts them once.
     derived:
-      `max(${sqlSecondsOf('departure')}) OVER (PARTITION BY trip_id ORDER BY stop_sequence ` +
+      `max(${sqlSecondsOf('departure')}) OVER (PARTITION BY trip_id ORDER BY stop_sequence, record ` +
       'ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS latest',
     values: (r) => {
       const arrival = r.time('arrival_time');
