@@ -11,6 +11,7 @@ import { openFeedSource, type FeedSource } from './feed_source';
 import {
   isConstraintError,
   removeStaleStaging,
+  type RowQuery,
   StagedRows,
   stoppedError,
   yieldTurn,
@@ -417,8 +418,8 @@ class BulkInsert {
   }
 
   /** The staged rows into their table, in key order; a repeated key is refused. */
-  async finish(signal: AbortSignal | undefined): Promise<void> {
-    const repeated = (await this._staged?.copyInto(this._feed.feed, signal)) ?? null;
+  async finish(signal: AbortSignal | undefined, alongside?: RowQuery): Promise<void> {
+    const repeated = (await this._staged?.copyInto(this._feed.feed, signal, alongside)) ?? null;
     if (repeated !== null) throw new DuplicateKey(repeated);
   }
 
@@ -732,7 +733,11 @@ async function importFrom(
           () => flush(true),
         );
         try {
-          await insert?.finish(options.signal);
+          // The stop times' checks look through the sorted rows while they are copied.
+          await insert?.finish(
+            options.signal,
+            spec.name === 'stop_times.txt' ? stopTimesAstray : undefined,
+          );
         } catch (e) {
           if (options.signal?.aborted) throw stoppedError();
           if (!(e instanceof DuplicateKey)) throw e;
@@ -1202,20 +1207,22 @@ function firstStopTimeAstray(
 }
 
 /** The first stop time astray in key order, of a staged file: in SQL, over millions of rows. */
+const tripKnown =
+  'EXISTS (SELECT 1 FROM main.schedule_trips t WHERE t.feed = @feed AND t.trip_id = s.trip_id)';
+const stopKnown =
+  'EXISTS (SELECT 1 FROM main.schedule_stops p WHERE p.feed = @feed AND p.stop_id = s.stop_id)';
+
+/** The first staged stop time astray, as `firstStagedStopTimeAstray` reads it. */
+const stopTimesAstray: RowQuery = {
+  select: `s.trip_id, s.stop_sequence, s.stop_id, s.arrival, s.latest, ${tripKnown}, ${stopKnown}`,
+  where: `NOT ${tripKnown} OR NOT ${stopKnown} OR ${sqlSecondsOf('s.arrival')} < s.latest`,
+};
+
 async function firstStagedStopTimeAstray(
   stopTimes: BulkInsert,
   signal: AbortSignal | undefined,
 ): Promise<StopTimeAstray | undefined> {
-  const tripKnown =
-    'EXISTS (SELECT 1 FROM main.schedule_trips t WHERE t.feed = @feed AND t.trip_id = s.trip_id)';
-  const stopKnown =
-    'EXISTS (SELECT 1 FROM main.schedule_stops p WHERE p.feed = @feed AND p.stop_id = s.stop_id)';
-  const goesBack = `${sqlSecondsOf('s.arrival')} < s.latest`;
-  const first = await stopTimes.firstWhere(
-    `s.trip_id, s.stop_sequence, s.stop_id, s.arrival, s.latest, ${tripKnown}, ${stopKnown}`,
-    `NOT ${tripKnown} OR NOT ${stopKnown} OR ${goesBack}`,
-    signal,
-  );
+  const first = await stopTimes.firstWhere(stopTimesAstray.select, stopTimesAstray.where, signal);
   if (first === undefined) return undefined;
   const [trip, sequence, stop, arrival, latest, knownTrip, knownStop] = first as [
     string,
