@@ -9,6 +9,8 @@ import { FeedImportError } from './feed_import_error';
 export interface FeedSource {
   has(name: string): boolean;
   open(name: string): Promise<Readable>;
+  /** A small file's bytes in one read, or null: read it through `open`. */
+  whole(name: string): Buffer | null;
   /** A hash of what the feed holds; reads the files (or the zip) through once. */
   version(): Promise<string>;
   close(): void;
@@ -37,6 +39,12 @@ export async function openFeedSource(
   return ZipSource.open(feed, names, maxEntryBytes);
 }
 
+/**
+ * Files up to this size are read whole in one call: a stream's turns and set-up cost more than
+ * such a file's bytes, and the backend waits on it no longer than on one chunk of a stream.
+ */
+const SMALL_FILE_BYTES = 128 * 1024;
+
 class FolderSource implements FeedSource {
   constructor(
     private readonly _dir: string,
@@ -51,13 +59,20 @@ class FolderSource implements FeedSource {
     return fs.createReadStream(path.join(this._dir, name));
   }
 
+  whole(name: string): Buffer | null {
+    const file = path.join(this._dir, name);
+    return fs.statSync(file).size <= SMALL_FILE_BYTES ? fs.readFileSync(file) : null;
+  }
+
   async version(): Promise<string> {
     const hash = crypto.createHash('sha256');
     for (const name of this._names) {
       const file = path.join(this._dir, name);
       if (!fs.existsSync(file)) continue;
       hash.update(`${name}\0`);
-      for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+      const bytes = this.whole(name);
+      if (bytes !== null) hash.update(bytes);
+      else for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
       hash.update('\0');
     }
     return hash.digest('hex').slice(0, 16);
@@ -136,6 +151,10 @@ class ZipSource implements FeedSource {
     if (entry === undefined) throw new FeedImportError(name, null, 'missing from the feed');
     // The stream fails when the entry unpacks to more than its declared size.
     return this._zip.openReadStreamPromise(entry);
+  }
+
+  whole(): Buffer | null {
+    return null;
   }
 
   async version(): Promise<string> {

@@ -11,6 +11,7 @@ import { openFeedSource, type FeedSource } from './feed_source';
 import {
   isConstraintError,
   removeStaleStaging,
+  type RowQuery,
   StagedRows,
   stoppedError,
   yieldTurn,
@@ -282,9 +283,10 @@ const files: readonly FileSpec[] = [
     columns: ['trip_id', 'stop_id', 'stop_sequence'],
     key: ['trip_id', 'stop_sequence'],
     insert: 'INSERT INTO schedule_stop_times VALUES (?, ?, ?, ?, ?, ?)',
-    // The latest departure of the earlier stops of its trip, for the check that times go on.
+    // The latest departure of the earlier stops of its trip, for the check that times go on;
+    // over the staged rows in the order they are sorted into, so SQLite sorts them once.
     derived:
-      `max(${sqlSecondsOf('departure')}) OVER (PARTITION BY trip_id ORDER BY stop_sequence ` +
+      `max(${sqlSecondsOf('departure')}) OVER (PARTITION BY trip_id ORDER BY stop_sequence, record ` +
       'ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS latest',
     values: (r) => {
       const arrival = r.time('arrival_time');
@@ -416,36 +418,36 @@ class BulkInsert {
   }
 
   /** The staged rows into their table, in key order; a repeated key is refused. */
-  async finish(signal: AbortSignal | undefined): Promise<void> {
-    const repeated = (await this._staged?.copyInto(this._feed.feed, signal)) ?? null;
+  async finish(signal: AbortSignal | undefined, alongside?: RowQuery): Promise<void> {
+    const repeated = (await this._staged?.copyInto(this._feed.feed, signal, alongside)) ?? null;
     if (repeated !== null) throw new DuplicateKey(repeated);
   }
 
+  /** Whether the rows were staged (the file was longer than one batch). */
+  get staged(): boolean {
+    return this._staged !== null;
+  }
+
   /**
-   * The first row in key order, with its derived columns, that `where` holds for (the row is
-   * `s`, the version `@feed`), as the columns `select` names; undefined for none.
+   * The first staged row in key order, with its derived columns, that `where` holds for (the
+   * row is `s`, the version `@feed`), as the columns `select` names; undefined for none.
    */
   async firstWhere(
     select: string,
     where: string,
     signal: AbortSignal | undefined,
   ): Promise<Value[] | undefined> {
-    if (this._staged !== null) {
-      return this._staged.firstWhere(this._feed.feed, select, where, signal);
-    }
-    // One batch at most: read in one go.
-    const key = tableKeys[this._table as keyof typeof tableKeys]
-      .split(',')
-      .map((k) => `s.${k.trim()}`)
-      .join(', ');
-    const derived = this._derived === null ? '' : `, ${this._derived}`;
+    if (this._staged === null) throw new Error(`${this._table} was not staged`);
+    return this._staged.firstWhere(this._feed.feed, select, where, signal);
+  }
+
+  /** The stored rows of a file of one batch, as the columns `select` names, in key order. */
+  rowsInKeyOrder(select: string): Value[][] {
+    const key = tableKeys[this._table as keyof typeof tableKeys];
     return this._db
-      .prepare(
-        `SELECT ${select} FROM (SELECT *${derived} FROM main.${this._table} WHERE feed = @feed) s ` +
-          `WHERE ${where} ORDER BY ${key} LIMIT 1`,
-      )
+      .prepare(`SELECT ${select} FROM main.${this._table} WHERE feed = @feed ORDER BY ${key}`)
       .raw()
-      .get(this._feed) as Value[] | undefined;
+      .all(this._feed) as Value[][];
   }
 
   /** Removes what was staged of a file that failed. */
@@ -714,6 +716,7 @@ async function importFrom(
         const count = await readRows(
           spec,
           () => source.open(spec.name),
+          () => source.whole(spec.name),
           reading,
           (row) => {
             const values = spec.values(row);
@@ -730,7 +733,11 @@ async function importFrom(
           () => flush(true),
         );
         try {
-          await insert?.finish(options.signal);
+          // The stop times' checks look through the sorted rows while they are copied.
+          await insert?.finish(
+            options.signal,
+            spec.name === 'stop_times.txt' ? stopTimesAstray : undefined,
+          );
         } catch (e) {
           if (options.signal?.aborted) throw stoppedError();
           if (!(e instanceof DuplicateKey)) throw e;
@@ -796,6 +803,8 @@ interface Reading {
 async function readRows(
   spec: FileSpec,
   open: () => Promise<Readable>,
+  /** The file's bytes in one go when it is small, or null. */
+  whole: () => Buffer | null,
   reading: Reading,
   onRow: (row: Row) => void,
   onCount: (n: number) => void,
@@ -828,23 +837,31 @@ async function readRows(
   };
   const plain = new PlainRecords();
   let handedOver = false;
+  const splitPlain = (chunk: Buffer) => {
+    const records = plain.split(chunk);
+    if (records === null) {
+      handedOver = true;
+      throw handOver;
+    }
+    for (const record of records) take(record);
+  };
   try {
     try {
-      await pipeline(
-        await open(),
-        lines(),
-        async function (chunks) {
-          for await (const chunk of chunks as AsyncIterable<Buffer>) {
-            const records = plain.split(chunk);
-            if (records === null) {
-              handedOver = true;
-              throw handOver;
-            }
-            for (const record of records) take(record);
-          }
-        },
-        { signal },
-      );
+      const bytes = whole();
+      if (bytes !== null) {
+        for (const chunk of checkedLines(lines(), bytes)) splitPlain(chunk);
+        // Other work gets its turn between files, as between a stream's chunks.
+        await yieldTurn(signal);
+      } else {
+        await pipeline(
+          await open(),
+          lines(),
+          async function (chunks) {
+            for await (const chunk of chunks as AsyncIterable<Buffer>) splitPlain(chunk);
+          },
+          { signal },
+        );
+      }
     } catch (e) {
       if (!handedOver || refused !== null) throw e;
       // The rest needs the full parser (quotes, an odd line): read again from the start,
@@ -886,9 +903,9 @@ async function readRows(
     if (failure instanceof CsvError) {
       const line = (failure as CsvError & { lines?: number }).lines ?? null;
       if (failure.code === 'CSV_MAX_RECORD_SIZE') {
-        // Named by the line it opens on: the one after the last record read whole.
-        const taken = row === null ? 0 : count + 1;
-        const before = taken === 0 ? 0 : await lineOf(open, reading, (_r, i) => i === taken - 1);
+        // Named by the line it opens on: the one after the last record read whole. The records
+        // taken here are no count of them: those parsed before the failure may not have come.
+        const before = await lastWholeLine(open, reading);
         throw new FeedImportError(
           spec.name,
           before === null ? line : before + 1,
@@ -906,6 +923,18 @@ async function readRows(
 }
 
 const handOver = new Error('handed over to the full parser');
+
+/** What the line check passes on of a file read whole, checked without a stream's turns. */
+function checkedLines(lines: StrictUtf8Lines, bytes: Buffer): Buffer[] {
+  const out: Buffer[] = [];
+  const take = (e?: Error | null, chunk?: Buffer) => {
+    if (e) throw e;
+    if (chunk !== undefined && chunk.length > 0) out.push(chunk);
+  };
+  lines._transform(bytes, 'binary', take);
+  lines._flush(take);
+  return out;
+}
 
 /**
  * Splits whole lines of plain CSV (no quotes, every record as long as the header) without the
@@ -979,6 +1008,42 @@ async function lineOf(
     // Not found again: the failure is named without its line.
   }
   return line;
+}
+
+/**
+ * The line on which the last record read whole ends, before the parser fails (0: none was),
+ * seen as each record is parsed; null when the file reads whole after all.
+ */
+async function lastWholeLine(
+  open: () => Promise<Readable>,
+  reading: Reading,
+): Promise<number | null> {
+  let last = 0;
+  const parser = parse({
+    bom: true,
+    info: true,
+    skip_empty_lines: true,
+    relax_column_count: true,
+    record_delimiter: recordDelimiter,
+    max_record_size: reading.maxLineBytes,
+    on_record: (_record, context) => {
+      last = context.lines;
+      return null;
+    },
+  });
+  try {
+    await pipeline(
+      await open(),
+      parser,
+      async function (records) {
+        for await (const _ of records as AsyncIterable<unknown>) continue;
+      },
+      { signal: reading.signal },
+    );
+  } catch {
+    return last;
+  }
+  return null;
 }
 
 /** Rows read per page of the reference checks; other work gets a turn between pages. */
@@ -1068,42 +1133,115 @@ async function checkReferences(
   services.clear();
 
   if (stopTimes === null) return;
-  // In SQL over the stop times in key order: a national feed has millions of them.
-  const tripKnown =
-    'EXISTS (SELECT 1 FROM main.schedule_trips t WHERE t.feed = @feed AND t.trip_id = s.trip_id)';
-  const stopKnown =
-    'EXISTS (SELECT 1 FROM main.schedule_stops p WHERE p.feed = @feed AND p.stop_id = s.stop_id)';
-  const goesBack = `${sqlSecondsOf('s.arrival')} < s.latest`;
-  const first = await stopTimes.firstWhere(
-    `s.trip_id, s.stop_sequence, s.stop_id, s.arrival, s.latest, ${tripKnown}, ${stopKnown}`,
-    `NOT ${tripKnown} OR NOT ${stopKnown} OR ${goesBack}`,
-    reading.signal,
-  );
+  const first = stopTimes.staged
+    ? await firstStagedStopTimeAstray(stopTimes, reading.signal)
+    : firstStopTimeAstray(db, version, stopTimes);
   if (first === undefined) return;
-  const [trip, sequence, stop, arrival, latest, knownTrip, knownStop] = first as [
-    string,
-    number,
-    string,
-    string,
-    number,
-    number,
-    number,
-  ];
+  const { trip, sequence, stop, arrival, latest, knownTrip, knownStop } = first;
   const row = [
     ['trip_id', isText(trip)],
     ['stop_sequence', isNumber(sequence)],
   ] as const;
-  if (knownTrip === 0) {
+  if (!knownTrip) {
     await refuse('stop_times.txt', row, `trip_id ${shown(trip)} is not in trips.txt`);
   }
-  if (knownStop === 0) {
+  if (!knownStop) {
     await refuse('stop_times.txt', row, `stop_id ${shown(stop)} is not in stops.txt`);
   }
   await refuse(
     'stop_times.txt',
     row,
-    `arrival_time ${arrival} is before the time ${timeOf(latest)} of an earlier stop of its trip`,
+    `arrival_time ${arrival} is before the time ${timeOf(latest!)} of an earlier stop of its trip`,
   );
+}
+
+/** A stop time of a trip or a stop the feed lacks, or earlier than an earlier stop of its trip. */
+interface StopTimeAstray {
+  readonly trip: string;
+  readonly sequence: number;
+  readonly stop: string;
+  readonly arrival: string;
+  /** The latest departure of the earlier stops of its trip; null for none. */
+  readonly latest: number | null;
+  readonly knownTrip: boolean;
+  readonly knownStop: boolean;
+}
+
+/**
+ * The first stop time astray in key order, of a file of one batch: read in one go and checked
+ * here, which costs a real feed a third of what SQL's window over the rows does.
+ */
+function firstStopTimeAstray(
+  db: Db,
+  version: string,
+  stopTimes: BulkInsert,
+): StopTimeAstray | undefined {
+  const ids = (sql: string) =>
+    new Set((db.prepare(sql).pluck().all(version) as string[]).map(String));
+  const trips = ids('SELECT trip_id FROM schedule_trips WHERE feed = ?');
+  const stops = ids('SELECT stop_id FROM schedule_stops WHERE feed = ?');
+  const rows = stopTimes.rowsInKeyOrder('trip_id, stop_sequence, stop_id, arrival, departure') as [
+    string,
+    number,
+    string,
+    string,
+    string,
+  ][];
+  let trip: string | null = null;
+  let latest: number | null = null;
+  for (const [tripId, sequence, stop, arrival, departure] of rows) {
+    if (tripId !== trip) {
+      trip = tripId;
+      latest = null;
+    }
+    const knownTrip = trips.has(tripId);
+    const knownStop = stops.has(stop);
+    const at = secondsOf(arrival);
+    if (!knownTrip || !knownStop || (at !== null && latest !== null && at < latest)) {
+      return { trip: tripId, sequence, stop, arrival, latest, knownTrip, knownStop };
+    }
+    const leaves = secondsOf(departure);
+    if (leaves !== null && (latest === null || leaves > latest)) latest = leaves;
+  }
+  return undefined;
+}
+
+/** The first stop time astray in key order, of a staged file: in SQL, over millions of rows. */
+const tripKnown =
+  'EXISTS (SELECT 1 FROM main.schedule_trips t WHERE t.feed = @feed AND t.trip_id = s.trip_id)';
+const stopKnown =
+  'EXISTS (SELECT 1 FROM main.schedule_stops p WHERE p.feed = @feed AND p.stop_id = s.stop_id)';
+
+/** The first staged stop time astray, as `firstStagedStopTimeAstray` reads it. */
+const stopTimesAstray: RowQuery = {
+  select: `s.trip_id, s.stop_sequence, s.stop_id, s.arrival, s.latest, ${tripKnown}, ${stopKnown}`,
+  where: `NOT ${tripKnown} OR NOT ${stopKnown} OR ${sqlSecondsOf('s.arrival')} < s.latest`,
+};
+
+async function firstStagedStopTimeAstray(
+  stopTimes: BulkInsert,
+  signal: AbortSignal | undefined,
+): Promise<StopTimeAstray | undefined> {
+  const first = await stopTimes.firstWhere(stopTimesAstray.select, stopTimesAstray.where, signal);
+  if (first === undefined) return undefined;
+  const [trip, sequence, stop, arrival, latest, knownTrip, knownStop] = first as [
+    string,
+    number,
+    string,
+    string,
+    number | null,
+    number,
+    number,
+  ];
+  return {
+    trip,
+    sequence,
+    stop,
+    arrival,
+    latest,
+    knownTrip: knownTrip !== 0,
+    knownStop: knownStop !== 0,
+  };
 }
 
 /**

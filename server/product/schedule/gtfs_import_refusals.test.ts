@@ -188,16 +188,23 @@ describe('a feed that breaks the reference', () => {
 });
 
 describe('a file without its end', () => {
-  const limit = 64 * 1024;
-
-  it.each<[string, string, string]>([
-    ['a line', 'x'.repeat(limit * 3), 'stops.txt line 4: longer than 65536 bytes'],
+  // A small file is read whole, a long one as a stream: both are bounded alike.
+  it.each<[string, number, string, string]>([
+    ['a line', 64 * 1024, 'x'.repeat(3 * 64 * 1024), 'stops.txt line 4: longer than 65536 bytes'],
     [
       'a quoted field',
-      `X,1,"${'Ostrel Quay\n'.repeat(limit / 4)}`,
+      64 * 1024,
+      `X,1,"${'Ostrel Quay\n'.repeat(16 * 1024)}`,
       'stops.txt line 4: a record longer than 65536 characters',
     ],
-  ])('%s past the bound is refused with a clear error', async (_n, text, message) => {
+    ['a line of a small file', 1024, 'x'.repeat(3 * 1024), 'stops.txt line 4: longer than 1024'],
+    [
+      'a quoted field of a small file',
+      1024,
+      `X,1,"${'Ostrel Quay\n'.repeat(256)}`,
+      'stops.txt line 4: a record longer than 1024 characters',
+    ],
+  ])('%s past the bound is refused with a clear error', async (_n, limit, text, message) => {
     setLine('stops.txt', 4, text);
     await expect(importFeed(db, feed, { ...quiet, maxLineBytes: limit })).rejects.toThrow(message);
     expect(allRows()).toBe(0);

@@ -49,6 +49,24 @@ try {
 }
 `;
 
+// Reads the backend's database (never writing it, nor changing its journal) beside the
+// staging file, attached as in the main thread; gives the first row as an array, or null.
+const readThread = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+let db = null;
+try {
+  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  db.prepare('ATTACH DATABASE ? AS schedule_staging').run(workerData.staging);
+  const row = db.prepare(workerData.query).raw().get(workerData.params);
+  parentPort.postMessage({ value: row === undefined ? null : row });
+} catch (e) {
+  parentPort.postMessage({ error: String(e && e.message) });
+} finally {
+  if (db !== null) db.close();
+}
+`;
+
 /**
  * Runs SQL on a staging file in a thread of its own, and gives the one value `query` selects:
  * sorting millions of rows would hold the event loop for seconds.
@@ -59,19 +77,28 @@ function inThread(
   query: string | null,
   signal: AbortSignal | undefined,
 ): Promise<Value> {
+  return runThread(
+    sqlThread,
+    { driver, file, exec, query, cacheKib: SORT_CACHE_KIB },
+    signal,
+  ) as Promise<Value>;
+}
+
+function runThread(
+  script: string,
+  workerData: Record<string, unknown>,
+  signal: AbortSignal | undefined,
+): Promise<unknown> {
   if (signal?.aborted) return Promise.reject(stoppedError());
   return new Promise((resolve, reject) => {
-    const worker = new Worker(sqlThread, {
-      eval: true,
-      workerData: { driver, file, exec, query, cacheKib: SORT_CACHE_KIB },
-    });
+    const worker = new Worker(script, { eval: true, workerData });
     const stop = () => {
       void worker.terminate();
       reject(stoppedError());
     };
     signal?.addEventListener('abort', stop, { once: true });
     const done = () => signal?.removeEventListener('abort', stop);
-    worker.once('message', (m: { value?: Value; error?: string }) => {
+    worker.once('message', (m: { value?: unknown; error?: string }) => {
       done();
       if (m.error !== undefined) reject(new Error(m.error));
       else resolve(m.value ?? null);
@@ -103,6 +130,12 @@ export function removeStaleStaging(db: Db): void {
   }
 }
 
+/** A `firstWhere` query: the columns it selects of the first row `where` holds for. */
+export interface RowQuery {
+  readonly select: string;
+  readonly where: string;
+}
+
 /**
  * A file's rows held in a plain table of a staging file, as they come, then copied into the
  * keyed table in key order. SQLite takes rows into a large key in random order at half the
@@ -119,6 +152,8 @@ export class StagedRows {
   private readonly _columns: readonly string[];
   private _count = 0;
   private _attached = false;
+  /** What a query run alongside the copy found. */
+  private _found: { query: RowQuery; row: Value[] | undefined } | null = null;
 
   constructor(
     private readonly _db: Db,
@@ -168,7 +203,12 @@ export class StagedRows {
    * transactions. Gives the record of the first row (in file order) whose key an earlier row
    * holds, or null once every row is in.
    */
-  async copyInto(version: string, signal: AbortSignal | undefined): Promise<number | null> {
+  async copyInto(
+    version: string,
+    signal: AbortSignal | undefined,
+    /** A `firstWhere` looked for in another thread while the rows are copied. */
+    alongside?: RowQuery,
+  ): Promise<number | null> {
     this._stage.close();
     const count = Number(
       await inThread(
@@ -181,6 +221,29 @@ export class StagedRows {
     );
     this._count = count;
     const columns = this._columns.join(', ');
+    // A database in memory is seen by no other thread: looked for after the copy, here.
+    const reading = new AbortController();
+    const stopReading = () => reading.abort();
+    signal?.addEventListener('abort', stopReading, { once: true });
+    const found =
+      alongside === undefined || this._db.memory || this._db.name === ''
+        ? null
+        : runThread(
+            readThread,
+            {
+              driver,
+              file: this._db.name,
+              staging: this._file,
+              query:
+                `SELECT ${alongside.select} FROM schedule_staging.sorted s ` +
+                `WHERE (${alongside.where}) ORDER BY s.rowid LIMIT 1`,
+              params: { feed: version },
+            },
+            reading.signal,
+          ).then(
+            (row) => ({ row: (row ?? undefined) as Value[] | undefined }),
+            (e: unknown) => ({ error: e }),
+          );
     this._attach();
     let repeated = false;
     try {
@@ -198,8 +261,21 @@ export class StagedRows {
         }
         await yieldTurn(signal);
       }
+    } catch (e) {
+      reading.abort();
+      await found;
+      signal?.removeEventListener('abort', stopReading);
+      throw e;
     } finally {
       this._detach();
+    }
+    if (repeated) reading.abort();
+    const result = await found;
+    signal?.removeEventListener('abort', stopReading);
+    if (signal?.aborted) throw stoppedError();
+    if (alongside !== undefined && result !== null && !repeated) {
+      if ('error' in result) throw result.error;
+      this._found = { query: alongside, row: result.row };
     }
     if (!repeated) return null;
     const key = this._key.split(',').map((k) => k.trim());
@@ -226,6 +302,9 @@ export class StagedRows {
     where: string,
     signal: AbortSignal | undefined,
   ): Promise<Value[] | undefined> {
+    if (this._found?.query.select === select && this._found.query.where === where) {
+      return this._found.row;
+    }
     this._attach();
     try {
       const first = this._db
