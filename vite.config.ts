@@ -10,15 +10,13 @@ import {
 } from './scripts/vite_plugins';
 
 // What a driver with a kept session loads before today's day shows: the router, the home screen
-// with the tabs it draws first, the duty fix gate, the document database and what reads it.
+// with the tab it opens on, the duty fix gate, the document database and what reads it.
 const signedInStart = signedInStartChunk(
   [
     'src/app/routed_app.tsx',
     'src/app/app_navigation.ts',
     'src/features/home/home_screen.tsx',
     'src/features/calendar/calendar_screen.tsx',
-    'src/features/home/coming_tab.tsx',
-    'src/features/duties/duties_tab.tsx',
     'src/features/duty_fix/duty_fix_gate.tsx',
     'src/platform/document_database/remote_document_database.ts',
     'src/platform/backend/backend_connection.ts',
@@ -40,6 +38,8 @@ const signedInStart = signedInStartChunk(
     'src/core/services/user_service.ts',
     'src/platform/cloud_functions/remote_cloud_functions.ts',
   ],
+  // The stores load through it.
+  ['src/app/background_worker_entry.ts'],
 );
 
 const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;

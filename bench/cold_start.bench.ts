@@ -43,6 +43,20 @@ async function slowLink(page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
 }
 
+/**
+ * Notes on the page's own clock (from the navigation's start) the first frame in which today's
+ * card has a box: a wait from outside polls at ever longer steps, up to half a second, and
+ * would time the poll rather than the card. Plain text, as the page runs it unchanged.
+ */
+const MARK_TODAYS_CARD = `(() => {
+  const frame = () => {
+    const box = document.querySelector(${JSON.stringify(TODAYS_CARD)})?.getBoundingClientRect();
+    if (box !== undefined && box.width > 0 && box.height > 0) window.todaysCardAt = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
 /** One opening of the app in `context`, timed from the navigation to today's card. */
 async function visit(
   context: BrowserContext,
@@ -67,13 +81,16 @@ async function visit(
       })
       .catch(() => undefined);
   });
-  const started = performance.now();
+  await page.addInitScript({ content: MARK_TODAYS_CARD });
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(TODAYS_CARD).first().waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = performance.now() - started;
   counting = false;
+  const marked = await page.waitForFunction(
+    () => (window as unknown as { todaysCardAt?: number }).todaysCardAt,
+  );
+  const at = (await marked.jsonValue()) as number;
   await page.close();
-  return { ms, requests, fromWorker, kib: bytes / 1024 };
+  return { ms: at, requests, fromWorker, kib: bytes / 1024 };
 }
 
 /** Waits until the service worker controls the app and holds its precache. */

@@ -190,12 +190,13 @@ describe('signedInStartChunk', () => {
     );
     write(
       'home.js',
-      "import { unusedByEntry } from './shared.js'; import { tab } from './tab_part.js'; export const home = () => unusedByEntry() + tab;",
+      "import { unusedByEntry } from './shared.js'; import { tab } from './tab_part.js'; export const home = () => unusedByEntry() + tab; export const spawn = () => new Worker(new URL('./bg_entry.js', import.meta.url), { type: 'module' });",
     );
+    write('bg_entry.js', "self.onmessage = () => self.postMessage('the worker');");
     write('tab_part.js', 'export const tab = "tab part";');
     write('tabs.js', "export const tabs = 'the tabs';");
     write('other.js', "export const other = 'a page of its own';");
-    const start = signedInStartChunk(['home.js', 'tabs.js']);
+    const start = signedInStartChunk(['home.js', 'tabs.js'], [], ['bg_entry.js']);
     const { build } = await import('vite');
     await build({
       root: dir,
@@ -238,6 +239,10 @@ describe('signedInStartChunk', () => {
     expect(entry[1]).not.toContain('the tabs');
     expect(html).toContain(`<meta name="velmora-signed-in-code" content="/assets/${file}">`);
     expect(html).toContain('<script src="/warm_start.js" async>');
+    // The worker's script is named too, so that it downloads beside the code that spawns it.
+    const worker = [...chunks].find(([, text]) => text.includes('the worker'))!;
+    expect(worker[0]).toMatch(/^bg_entry-/);
+    expect(html).toContain(`<meta name="velmora-signed-in-worker" content="/assets/${worker[0]}">`);
   });
 
   it('refuses roots the build does not hold', async () => {

@@ -206,10 +206,13 @@ export interface StartChunkGroup {
  * import statically, less what the entry uses (the first screen's group, given a higher
  * priority than these, keeps that). What `earlyRoots` import is a small chunk of its own that
  * the page asks for first, so that the first reads go out while the rest still downloads.
+ * `workers` are the entries of Web Workers the start spawns: their scripts are fetched beside
+ * the code, since a worker only asks for its own once the code that creates it has run.
  */
 export function signedInStartChunk(
   roots: readonly string[],
   earlyRoots: readonly string[] = [],
+  workers: readonly string[] = [],
 ): { plugin: Plugin; groups: StartChunkGroup[] } {
   const captured = new Set<string>();
   const early = new Set<string>();
@@ -253,6 +256,18 @@ export function signedInStartChunk(
           .map((name) => chunks.find((c) => c.name === name))
           .filter((c) => c !== undefined);
         if (starts.length === 0) return;
+        const workerFiles = workers.map((entry) => {
+          // A worker's bundle is an asset named after its entry, with the build's hash.
+          const stem = path.basename(entry).replace(/\.[^.]+$/, '');
+          const pattern = new RegExp(
+            `^assets/${stem.replace(/[^A-Za-z0-9_]/g, '\\$&')}-[^/.]+\\.js$`,
+          );
+          const file = Object.keys(bundle).find((f) => pattern.test(f));
+          if (file === undefined) {
+            throw new Error(`The signed-in start's worker ${entry} is not in the build`);
+          }
+          return `/${file}`;
+        });
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const files = new Set<string>();
         for (const start of starts) {
@@ -274,6 +289,15 @@ export function signedInStartChunk(
             },
             injectTo: 'head',
           },
+          ...(workerFiles.length === 0
+            ? []
+            : [
+                {
+                  tag: 'meta',
+                  attrs: { name: 'velmora-signed-in-worker', content: workerFiles.join(' ') },
+                  injectTo: 'head' as const,
+                },
+              ]),
           { tag: 'script', attrs: { src: '/warm_start.js', async: true }, injectTo: 'head' },
         ];
       },

@@ -3,7 +3,7 @@
  * upload of a feed's text to the product server, its public addresses and the hourly re-upload
  * on return to the app. The app hands in the export that builds a feed's text.
  */
-import { calendarFeedLimits } from '../../shared/routes/calendar_schema';
+import { calendarFeedLimits } from '../../shared/routes/calendar_limits';
 import { CalendarSubscription } from '../models/calendar_subscription';
 import { AppException } from '../utils/app_exception';
 import { log } from '../utils/log';

@@ -26,8 +26,7 @@ import {
 } from './library_exception';
 import { publishedSegmentJson } from './library_segment_json';
 import { pathSegment, productServerToken, productServerUrl, queryOf } from './product_server';
-import { decodeReply, refusalText } from './route_reply';
-import { ReportsSummaryReply, ResolvedReply } from '../../shared/routes/library_routes_schema';
+import { refusalText } from './refusal_text';
 import { UserService } from './user_service';
 
 const _tag = '[Library]';
@@ -330,6 +329,7 @@ export class DutyLibraryService {
     try {
       const reply = await this._authedSend('GET', productServerUrl('/library/reports/summary'));
       if (reply.status !== 200) return null;
+      const { decodeReply, ReportsSummaryReply } = await _replySchemas();
       const { openReports, duties } = decodeReply(ReportsSummaryReply, reply.text);
       return { openReports: openReports ?? 0, duties: duties ?? 0 };
     } catch (e) {
@@ -435,6 +435,7 @@ export class DutyLibraryService {
       );
       const reply = await this._authedPost(url);
       if (reply.status !== 200) throw new LibraryException(_strictError(reply, 'Resolve failed'));
+      const { decodeReply, ResolvedReply } = await _replySchemas();
       return decodeReply(ResolvedReply, reply.text).resolved ?? 0;
     });
   }
@@ -637,6 +638,18 @@ async function _softToken(): Promise<string | null> {
 
 function _jsonObject(text: string): JsonMap {
   return asJsonMap(JSON.parse(text) as unknown, 'answer');
+}
+
+/**
+ * The schema checks of the replies read here, loaded with the first such reply: the service
+ * is on the start path, where only refusals are read.
+ */
+async function _replySchemas() {
+  const [{ decodeReply }, schemas] = await Promise.all([
+    import('./route_reply'),
+    import('../../shared/routes/library_routes_schema'),
+  ]);
+  return { decodeReply, ...schemas };
 }
 
 /**

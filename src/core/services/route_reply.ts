@@ -1,6 +1,5 @@
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { ErrorReply } from '../../shared/routes/route_schema_parts';
 
 /** A product server's answer read as its route declares it; any other shape fails. */
 export function decodeReply<T extends TSchema>(schema: T, text: string): Static<T> {
@@ -9,15 +8,4 @@ export function decodeReply<T extends TSchema>(schema: T, text: string): Static<
   const [first] = Value.Errors(schema, value);
   const where = first === undefined || first.instancePath === '' ? '' : ` at ${first.instancePath}`;
   throw new Error(`The answer is not as expected${where}: ${first?.message ?? 'no value'}`);
-}
-
-/** The `{"error": text}` of a refusal when it has a text, else the fallback. Never fails. */
-export function refusalText(text: string, fallback: string): string {
-  try {
-    const value = JSON.parse(text) as unknown;
-    if (Value.Check(ErrorReply, value) && value.error.trim() !== '') return value.error;
-  } catch {
-    // Not JSON: the fallback.
-  }
-  return fallback;
 }

@@ -2,7 +2,8 @@ import { CreatedShareReply } from '../../shared/routes/share_routes_schema';
 import { AppException } from '../utils/app_exception';
 import { sendBounded, type BoundedReply } from './bounded_http';
 import { pathSegment, productServerToken, productServerUrl, queryOf } from './product_server';
-import { decodeReply, refusalText } from './route_reply';
+import { refusalText } from './refusal_text';
+import { decodeReply } from './route_reply';
 
 /** The only error `ShareService` lets out; its message is shown to the driver unchanged. */
 export class ShareException extends AppException {}

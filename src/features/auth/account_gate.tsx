@@ -12,10 +12,10 @@ import { LoginScreen } from './login_screen';
 
 // The sign-in screen comes first: what a signed-in driver sees loads as chunks of its own.
 const DutyFixGate = lazyScreen(() => import('../duty_fix/duty_fix_gate'), 'DutyFixGate');
-// With the code of its tabs, so that its first tab draws with it.
+// With the code of its first tab, so that it draws with it.
 async function loadHomeScreen() {
   const module = await import('../home/home_screen');
-  await module.preloadHomeTabs();
+  await module.preloadFirstTab();
   return module;
 }
 const HomeScreen = lazyScreen(loadHomeScreen, 'HomeScreen');

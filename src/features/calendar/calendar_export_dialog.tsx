@@ -48,15 +48,7 @@ export function eventCountLabel(n: number): string {
   return `${n} ${n === 1 ? 'event' : 'events'}`;
 }
 
-export function CalendarExportDialog({
-  open,
-  onClose,
-  user = null,
-  calendarName = defaultCalendarName,
-  initialFilter = CalendarExportFilter.exportDefault,
-  service = DataExportService.instance,
-  files,
-}: {
+export interface CalendarExportDialogProps {
   readonly open: boolean;
   readonly onClose: () => void;
   readonly user?: IcsCycleUser | null;
@@ -65,7 +57,17 @@ export function CalendarExportDialog({
   readonly service?: DataExportService;
   /** The file port; the app's own unless a test passes one. */
   readonly files?: FileTransfer;
-}) {
+}
+
+export function CalendarExportDialog({
+  open,
+  onClose,
+  user = null,
+  calendarName = defaultCalendarName,
+  initialFilter = CalendarExportFilter.exportDefault,
+  service = DataExportService.instance,
+  files,
+}: CalendarExportDialogProps) {
   const [filter, setFilter] = useState(initialFilter);
   const [name, setName] = useState(calendarName);
   const detailList = useBackClosingSelect();

@@ -59,7 +59,6 @@ import {
 import { appCalendarServices, type CalendarServices } from './calendar_services';
 import { calendarReducer, initialCalendarState } from './calendar_state';
 import { AutoFillReviewSheet } from './day_flows/auto_fill_review_sheet';
-import { CalendarExportDialog } from './calendar_export_dialog';
 import { ConfirmDialogs } from './day_flows/confirm_dialogs';
 import { FlowPromptsView } from './day_flows/flow_prompts';
 import { calendarSessionFor, resetCalendarSessionForTests } from './calendar_session';
@@ -75,6 +74,15 @@ import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill
 import { MiniMonth, YearHeader } from './calendar_year_view';
 import { SelectedDayPanel } from './selected_day_panel';
 import { Menu } from '../../widgets/back_closing';
+import { lazyScreen } from '../../widgets/lazy_screen';
+import type { CalendarExportDialogProps } from './calendar_export_dialog';
+
+// The export and its calendar writer load when a driver opens it, off the first card's path.
+const CalendarExportDialog = lazyScreen<CalendarExportDialogProps, 'CalendarExportDialog'>(
+  () => import('./calendar_export_dialog'),
+  'CalendarExportDialog',
+  'dialog',
+);
 
 /** What the home screen reaches of the calendar's state. */
 export interface CalendarScreenState {

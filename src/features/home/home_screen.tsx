@@ -64,6 +64,14 @@ const CalendarScreen = lazyScreen(
 const ComingTab = lazyScreen(() => import('./coming_tab'), 'ComingTab', 'tab');
 const DutiesTab = lazyScreen(() => import('../duties/duties_tab'), 'DutiesTab', 'tab');
 
+/**
+ * Loads the code of the tab the home screen opens on: the others load when first shown, or in
+ * the background once the first screen is up.
+ */
+export function preloadFirstTab(): Promise<unknown> {
+  return CalendarScreen.preload();
+}
+
 /** Loads the code of every tab, for callers that must draw them at once. */
 export function preloadHomeTabs(): Promise<unknown> {
   return Promise.all([CalendarScreen.preload(), ComingTab.preload(), DutiesTab.preload()]);

@@ -3,23 +3,13 @@
  * revocation and the public feed address. Bounds live here, beside the shapes they bound.
  */
 import { Type, type Static } from 'typebox';
+import { calendarFeedLimits } from './calendar_limits';
 
 /** A feed token: a random UUID version 4 in lower case, the secret in the feed's address. */
 export const CALENDAR_TOKEN_PATTERN =
   '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$';
 
-export const calendarFeedLimits = {
-  /** Characters of one feed's iCalendar text: years of duties fit in a fraction of it. */
-  icsMaxChars: 2 * 1024 * 1024,
-  /** Bytes of an upload's body, before it is parsed (escaping may grow the text). */
-  bodyMaxBytes: 5 * 1024 * 1024,
-  /** Feeds one account may publish at once, and their bytes together. */
-  feedsPerOwner: 20,
-  bytesPerOwner: 20 * 1024 * 1024,
-  /** Uploads one account may make at once, then one per `uploadRefillMs`. */
-  uploadBurst: 30,
-  uploadRefillMs: 20_000,
-} as const;
+export { calendarFeedLimits };
 
 export const CalendarToken = Type.String({ pattern: CALENDAR_TOKEN_PATTERN });
 
