@@ -12,7 +12,9 @@
  *  - undo: `canUndo`, `undoLabel`, `undo()`; `deleteConfirmText` for the delete question;
  *  - publishing: `publishMetaFor` (null: refuse, no known depot), `publishDuty`,
  *    `publishableItems`, `bulkPublish` (never throws for one duty; counts instead);
- *  - bulk: `bulkVerify`, `bulkDelete`, `bulkRenameRoster`, `allRosterNames`, `bulkRenameStop`.
+ *  - bulk: `bulkVerify`, `bulkDelete`, `bulkRenameRoster`, `allRosterNames`, `bulkRenameStop`;
+ *  - re-match: `collectRematchInputs`, `previewRematchDuty`, then after the preview
+ *    `captureRematchUndo`, `applyRematchResults`, `saveRematchNotes` per item, and `load`.
  * The static segment-list operations and `publishTemplateDuty` need no controller.
  */
 import type { DutyBrowserItem } from '../duty_browser/duty_browser_item';
@@ -27,6 +29,8 @@ import type { StoreSaveResult } from '../repositories/store_saver';
 import { TemplateNotesRepository } from '../repositories/template_notes_repository';
 import { DutyLibraryService } from '../services/duty_library_service';
 import { LibraryConflictException, LibraryException } from '../services/library_exception';
+import type { RematchPreviewItem } from '../models/rematch_preview';
+import { RematchService } from '../services/tfi/rematch_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { DutyPartsComputer } from '../utils/duty_parts_computer';
 import {
@@ -685,6 +689,135 @@ export class DutyEditorController extends ChangeNotifier {
     await this.load();
     return { duties, replacements };
   }
+
+  // ------------------------------------------------------------ re-match
+
+  /** The first alias table with aliases among the rows' sets, and the rows' stop names. */
+  collectRematchInputs(rows: readonly DutyEditorRow[]): [StopAliasTable | null, Set<string>] {
+    const names = new Set<string>();
+    let table: StopAliasTable | null = null;
+    for (const row of rows) {
+      for (const s of row.source.duty.activeSegments) {
+        if (s.kind === DaySegmentKind.breakTime) continue;
+        if (s.origin.trim() !== '') names.add(s.origin);
+        if (s.destination.trim() !== '') names.add(s.destination);
+      }
+      if (table === null) {
+        const aliases = this.importLookup(row.source.importId)?.stopAliases;
+        if (aliases !== undefined && !aliases.isEmpty) table = aliases;
+      }
+    }
+    return [table, names];
+  }
+
+  previewRematchDuty(
+    duty: DutyRecord,
+    importId: string,
+    arrivalBufferMinutes: number,
+    aliases: StopAliasTable | null,
+  ): Promise<RematchPreviewItem> {
+    const note = _noteTextOf(duty);
+    const existing = note === null ? '' : RematchService.stripAutoNotes(note);
+    return RematchService.previewRematchDuty(
+      arrivalBufferMinutes,
+      duty.dayType,
+      duty.dutyId,
+      importId,
+      duty.roaster,
+      duty.activeSegments,
+      aliases,
+      { rawRowIndex: duty.rawRowIndex, existingNotes: existing === '' ? null : existing },
+    );
+  }
+
+  /** Undo of a re-match puts back the segments and matched count only. */
+  captureRematchUndo(items: readonly RematchPreviewItem[]): void {
+    const targets: UndoTarget[] = [];
+    for (const item of items) {
+      const duty = this.importLookup(item.importId)?.records.find(
+        (r) => r.rawRowIndex === item.rawRowIndex,
+      );
+      if (duty !== undefined) targets.push({ duty, importId: item.importId });
+    }
+    const label =
+      items.length === 1
+        ? `Re-matched duty ${items[0].dutyId}`
+        : `Re-matched ${items.length} duties`;
+    this.captureUndo(targets, label, { scope: UndoScope.segments });
+  }
+
+  /**
+   * Stores each item's applied segments. An unmatched passenger trip keeps no stale stops,
+   * times or confidence, and the matched count is what the stored list holds matched.
+   * The pick and skip counts are already in the segments.
+   */
+  async applyRematchResults(
+    items: readonly RematchPreviewItem[],
+    _skips?: ReadonlyMap<number, number>,
+    _picks?: ReadonlyMap<number, number>,
+  ): Promise<void> {
+    const repo = DutyRepository.instance;
+    repo.beginBatch();
+    try {
+      for (const item of items) {
+        const segments = item.newSegments.map(cleanUnmatched);
+        await repo.updateDutySegments(item.importId, item.rawRowIndex, segments, {
+          gtfsMatchedSegments: matchedSegmentCount(segments),
+          markAsValidated: false,
+        });
+      }
+    } finally {
+      _checkSaved(await repo.endBatch());
+    }
+  }
+
+  async saveRematchNotes(
+    segmentNotes: ReadonlyMap<string, string>,
+    duty: DutyRecord,
+    itemIndex: number,
+    dutyNotes: string | null,
+  ): Promise<void> {
+    const text = RematchService.buildAutoNotes(
+      segmentNotes,
+      itemIndex,
+      dutyNotes,
+      _noteTextOf(duty),
+    );
+    const notes = TemplateNotesRepository.instance;
+    const roster = noteRosterKey(duty.roaster);
+    if (text !== '') _checkSaved(await notes.saveNote(roster, duty.dutyId, duty.dayType, text));
+    else _checkSaved(await notes.deleteNote(roster, duty.dutyId, duty.dayType));
+  }
+}
+
+/** A passenger trip without a trip id drops what a match left on it. */
+export function cleanUnmatched(s: DaySegment): DaySegment {
+  if (s.kind !== DaySegmentKind.pax || (s.tripId ?? '') !== '') return s;
+  return s.copyWith({
+    tripId: null,
+    routeStops: null,
+    matchConfidence: null,
+    scheduledDeparture: null,
+    scheduledArrival: null,
+  });
+}
+
+/** Passenger trips with a trip id and their route stops. */
+export function matchedSegmentCount(segments: readonly DaySegment[]): number {
+  return segments.filter(
+    (s) =>
+      s.kind === DaySegmentKind.pax && (s.tripId ?? '') !== '' && (s.routeStops ?? []).length > 0,
+  ).length;
+}
+
+function _noteTextOf(duty: DutyRecord): string | null {
+  return (
+    TemplateNotesRepository.instance.getNoteFor(
+      noteRosterKey(duty.roaster),
+      duty.dutyId,
+      duty.dayType,
+    )?.notes ?? null
+  );
 }
 
 function _samePlaceAndTime(a: DaySegment, b: DaySegment): boolean {
