@@ -305,4 +305,23 @@ describe('the duty editor controller', () => {
       'workout 00:00-23:59',
     ]);
   });
+
+  it('a duty of a previous duty bill is refused before anything is sent, and counts failed in bulk', async () => {
+    const old = duty('48', 1, { libraryGlobalDutyId: '005048', libraryEffectiveTo: '2000-01-02' });
+    const c = await editor(set('a', '005', [old]));
+    const r = row(c, '48');
+    const refusal =
+      'Duty 48 is from a previous duty bill and can no longer be published. Edit the current version instead.';
+    await expect(c.publishDuty(r, c.publishMetaFor(r)!, false, false, 'Cian')).rejects.toThrow(
+      refusal,
+    );
+    await expect(
+      DutyEditorController.publishTemplateDuty(old, 'Q', false, false, 'Cian'),
+    ).rejects.toThrow(refusal);
+    expect(await c.bulkPublish([r], false, false, () => {}, 'Cian')).toEqual({
+      failed: 1,
+      published: 0,
+      skipped: 0,
+    });
+  });
 });
