@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestBackend, TestClient } from '../../../server/cloud/testing/test_backend';
+import { publishOutsideGarageText } from '../../../server/product/library/library_store';
 import { libraryBackend } from '../../../server/product/library/testing/library_test_support';
 import { platform } from '../../platform/platform';
 import { RecordingHttpClient } from '../../testing/recording_http_client';
@@ -53,7 +54,7 @@ const duty = (id: string, row: number, fields: ConstructorParameters<typeof Duty
   });
 
 /** The phone of `client`'s driver holding one set of the duties at garage 005. */
-async function editorOn(client: TestClient, records: DutyRecord[]) {
+async function editorOn(client: TestClient, records: DutyRecord[], depotCode = '005') {
   signInTo(client);
   DutyRepository.resetForTests();
   // One phone at a time: the other driver's duties are not on this one.
@@ -65,7 +66,7 @@ async function editorOn(client: TestClient, records: DutyRecord[]) {
       fileName: 'a',
       sheetName: 'a',
       importedAt: DateTime.now(),
-      depotCode: '005',
+      depotCode,
       zoneCode: 'Z1',
       routeCodes: [],
       weekdayGroups: ['A'],
@@ -131,5 +132,14 @@ describe('publishing from the duty editor', () => {
     await c.publishDuty(c.items[0], c.publishMetaFor(c.items[0])!, false, true, 'Cian');
     const [body] = publishBodies();
     expect([body.incomplete, body.segments]).toEqual([true, []]);
+  });
+
+  it("the backend's rights hold: a driver's duty of another garage is refused and not stored", async () => {
+    const c = await editorOn(cian, [duty('406', 1)], '008');
+    const row = c.items[0];
+    await expect(c.publishDuty(row, c.publishMetaFor(row)!, false, true, 'Cian')).rejects.toThrow(
+      publishOutsideGarageText,
+    );
+    expect(await DutyLibraryService.instance.lookupDuty('008406', 'A')).toBeNull();
   });
 });
