@@ -12,6 +12,8 @@
  *  - undo: `canUndo`, `undoLabel`, `undo()`; `deleteConfirmText` for the delete question;
  *  - publishing: `publishMetaFor` (null: refuse, no known depot), `publishDuty`,
  *    `publishableItems`, `bulkPublish` (never throws for one duty; counts instead);
+ *    the publish dialog presets "Times only" by `hasPublishJourney` (duty_editor_rules), which
+ *    looks at the segments publish sends;
  *  - bulk: `bulkVerify`, `bulkDelete`, `bulkRenameRoster`, `allRosterNames`, `bulkRenameStop`;
  *  - re-match: `collectRematchInputs`, `previewRematchDuty`, then after the preview
  *    `captureRematchUndo`, `applyRematchResults`, `saveRematchNotes` per item, and `load`.

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyRecord } from '../models/duty_record';
 import {
   dutyCountText,
+  hasPublishJourney,
   isValidClockTime,
   noteRosterKey,
   publishDutyNumber,
@@ -71,5 +73,12 @@ describe('duty editor rules', () => {
       startLocationTfi: '8220DB000001',
     });
     expect(publishHeader(new DutyRecord({ bRota: true }), false)).toEqual({ bRota: true });
+  });
+
+  it('a duty with only basic segments has a journey to publish; one whose trips are only derived has none', () => {
+    const trip = new DaySegment({ kind: DaySegmentKind.pax, startTime: '07:10', endTime: '08:00' });
+    expect(hasPublishJourney(new DutyRecord({ basicSegments: [trip] }))).toBe(true);
+    expect(hasPublishJourney(new DutyRecord({ journeySegments: [trip] }))).toBe(true);
+    expect(hasPublishJourney(new DutyRecord({ segments: [trip] }))).toBe(false);
   });
 });
