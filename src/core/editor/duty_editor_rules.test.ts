@@ -76,7 +76,13 @@ describe('duty editor rules', () => {
   });
 
   it('a duty with only basic segments has a journey to publish; one whose trips are only derived has none', () => {
-    const trip = new DaySegment({ kind: DaySegmentKind.pax, startTime: '07:10', endTime: '08:00' });
+    const trip = new DaySegment({
+      kind: DaySegmentKind.pax,
+      origin: 'Ostrel Quay',
+      destination: 'Market Square',
+      startTime: '07:10',
+      endTime: '08:00',
+    });
     expect(hasPublishJourney(new DutyRecord({ basicSegments: [trip] }))).toBe(true);
     expect(hasPublishJourney(new DutyRecord({ journeySegments: [trip] }))).toBe(true);
     expect(hasPublishJourney(new DutyRecord({ segments: [trip] }))).toBe(false);
