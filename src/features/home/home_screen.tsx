@@ -63,10 +63,20 @@ const CalendarScreen = lazyScreen(
 );
 const ComingTab = lazyScreen(() => import('./coming_tab'), 'ComingTab', 'tab');
 const DutiesTab = lazyScreen(() => import('../duties/duties_tab'), 'DutiesTab', 'tab');
+const StatisticsScreen = lazyScreen(
+  () => import('../statistics/statistics_screen'),
+  'StatisticsScreen',
+  'tab',
+);
 
 /** Loads the code of every tab, for callers that must draw them at once. */
 export function preloadHomeTabs(): Promise<unknown> {
-  return Promise.all([CalendarScreen.preload(), ComingTab.preload(), DutiesTab.preload()]);
+  return Promise.all([
+    CalendarScreen.preload(),
+    ComingTab.preload(),
+    DutiesTab.preload(),
+    StatisticsScreen.preload(),
+  ]);
 }
 
 /** Under which mark each history entry of the home screen keeps its tab. */
@@ -112,12 +122,7 @@ export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem
   }
   items.push(
     {
-      page: (
-        <ComingTab
-          label="Stats"
-          detail="Your hours, overtime, driving time and punctuality will appear here."
-        />
-      ),
+      page: <StatisticsScreen />,
       icon: <BarChartOutlinedIcon />,
       selectedIcon: <BarChartIcon />,
       label: 'Stats',
