@@ -79,6 +79,15 @@ function _focusText(focus: DateTime, mode: ChartMode): string {
     : `${_months[focus.month - 1]} ${focus.year}`;
 }
 
+/** −1 (back) for a fling right faster than the limit, +1 (on) for one left, else none. */
+export function flingStep(dx: number, dtMs: number): -1 | 1 | null {
+  if (!(dtMs > 0)) return null;
+  const speed = (dx / dtMs) * 1000;
+  if (speed > FLING_PX_PER_S) return -1;
+  if (speed < -FLING_PX_PER_S) return 1;
+  return null;
+}
+
 /** Follows the finger and tells a fling's direction once it lifts. */
 function useFling(onFling: (direction: -1 | 1) => void) {
   const track = useRef<{ x: number; y: number; t: number; px: number; pt: number } | null>(null);
@@ -104,10 +113,9 @@ function useFling(onFling: (direction: -1 | 1) => void) {
     onTouchEnd: () => {
       const s = track.current;
       track.current = null;
-      if (s === null || s.t <= s.pt) return;
-      const speed = ((s.x - s.px) / (s.t - s.pt)) * 1000;
-      if (speed > FLING_PX_PER_S) onFling(-1);
-      else if (speed < -FLING_PX_PER_S) onFling(1);
+      if (s === null) return;
+      const step = flingStep(s.x - s.px, s.t - s.pt);
+      if (step !== null) onFling(step);
     },
   };
 }
