@@ -99,6 +99,7 @@ class _DayEntry {
   readonly epochDay: number;
   readonly date: DateTime;
   readonly key: string;
+  readonly monthKey: string;
   private _hours: Partial<Record<HoursSource, number>> = {};
   private _overtime: number | null = null;
   private _segments: readonly DaySegment[] | null = null;
@@ -111,6 +112,7 @@ class _DayEntry {
     this.date = day.date.dateOnly;
     this.epochDay = this.date.epochDay;
     this.key = formatDateKey(this.date);
+    this.monthKey = `${this.key.slice(0, 8)}01`;
   }
 
   get hasDutyNumber(): boolean {
@@ -202,6 +204,7 @@ class _DayEntry {
 export class StatisticsIndex {
   private readonly _entries: _DayEntry[];
   private readonly _work = new Map<string, number | null>();
+  private readonly _dates = new Map<number, DateTime>();
 
   constructor(readonly sources: StatisticsSources) {
     this._entries = sources.days.map((d) => new _DayEntry(d, this));
@@ -241,6 +244,22 @@ export class StatisticsIndex {
     const duty = this.sources.findDuty(day, day.dayType, number, roster);
     const active = duty?.activeSegments ?? [];
     return active.length > 0 ? active : own;
+  }
+
+  /** Local midnight of each day from `first` to `last`, made once per index. */
+  private _days(first: DateTime, last: DateTime): DateTime[] {
+    const out: DateTime[] = [];
+    let d = first;
+    for (let n = first.epochDay; n <= last.epochDay; n++) {
+      let known = this._dates.get(n);
+      if (known === undefined) {
+        known = n === first.epochDay ? first : d.addDays(1);
+        this._dates.set(n, known);
+      }
+      out.push(known);
+      d = known;
+    }
+    return out;
   }
 
   /** The entries from `from` to `to` (local days, both included). */
@@ -335,14 +354,14 @@ export class StatisticsIndex {
       addOvertime(e.date, e.epochDay, e.overtime);
     }
     const days = end.epochDay - first.epochDay + 1;
-    if (cycle !== null) {
-      for (let d = first, i = 0; i < days; d = d.addDays(1), i++) {
+    if (cycle !== null && days > 0) {
+      for (const d of this._days(first, end)) {
         if (!countedDays.has(d.epochDay) && _shiftOf(cycle, d) === ShiftType.rest) rest += 1;
       }
     }
     const weeks = Math.max(0, days) / 7;
     const daily: DailyHoursEntry[] = [];
-    for (let d = first; d.epochDay <= last.epochDay; d = d.addDays(1)) {
+    for (const d of this._days(first, last)) {
       daily.push(
         new DailyHoursEntry(d, dayRegular.get(d.epochDay) ?? 0, dayOvertime.get(d.epochDay) ?? 0),
       );
@@ -387,9 +406,8 @@ export class StatisticsIndex {
         total = total.plus(piece);
         count += 1;
         driven += piece.drivingMinutes;
-        const monthKey = formatDateKey(DateTime.local(e.date.year, e.date.month, 1));
         daily.set(e.key, (daily.get(e.key) ?? 0) + piece.drivingMinutes);
-        monthly.set(monthKey, (monthly.get(monthKey) ?? 0) + piece.drivingMinutes);
+        monthly.set(e.monthKey, (monthly.get(e.monthKey) ?? 0) + piece.drivingMinutes);
       }
       // A day that drove nothing would only pull the average down.
       if (driven > 0) daysWithDriving += 1;
