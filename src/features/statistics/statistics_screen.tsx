@@ -38,6 +38,8 @@ import { formatDateKey } from '../../core/utils/date_key';
 import { DateTime } from '../../core/utils/date_time';
 import { Dialog } from '../../widgets/back_closing';
 import { CustomAppBar } from '../home/custom_app_bar';
+import { DrivingCard } from './driving_card';
+import { DutyPatternsCard } from './duty_patterns_card';
 import { HoursSummaryCard } from './hours_summary_card';
 import { currentStatisticsIndex } from './statistics_sources';
 import { TimePeriodSelector } from './time_period_selector';
@@ -168,9 +170,21 @@ export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsSc
     void rebuilds;
     const index = currentStatisticsIndex();
     const [from, to, now] = [fromKey, toKey, todayKey].map((k) => DateTime.parse(k));
+    const ahead = to.epochDay > now.epochDay;
     const hours = index.hours(from, to, source, now, user);
-    const planned = to.epochDay > now.epochDay ? index.hours(from, to, source, to, user) : null;
-    return { hours, planned };
+    const planned = ahead ? index.hours(from, to, source, to, user) : null;
+    const driving = index.driving(from, to, now);
+    const plannedDriving = ahead ? index.driving(from, to, to) : null;
+    const upcomingMinutes =
+      plannedDriving === null
+        ? 0
+        : Math.min(
+            1073741824,
+            Math.max(0, plannedDriving.total.drivingMinutes - driving.total.drivingMinutes),
+          );
+    const patterns = index.patterns(from, to, user, now);
+    const plannedPatterns = ahead ? index.patterns(from, to, user, to) : null;
+    return { hours, planned, driving, upcomingMinutes, patterns, plannedPatterns };
   }, [fromKey, toKey, todayKey, source, user, storesRead, rebuilds]);
 
   const fling = useFling((direction) => {
@@ -258,6 +272,11 @@ export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsSc
               : `${withoutTimes} worked days have no duty times, so their hours aren't counted.`}
           </Typography>
         )}
+        <DrivingCard
+          stats={figures.driving}
+          workedHours={figures.hours.totalHours + figures.hours.overtimeHours}
+          upcomingMinutes={figures.upcomingMinutes}
+        />
         {showOnTime && (
           <OnTimeCard
             first={view.figures.start}
@@ -272,6 +291,7 @@ export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsSc
             primary={theme.palette.primary.main}
           />
         )}
+        <DutyPatternsCard patterns={figures.patterns} planned={figures.plannedPatterns} />
       </Box>
       {picking && (
         <CustomRangeDialog
