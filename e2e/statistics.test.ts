@@ -37,6 +37,7 @@ describe('the Stats tab', () => {
     await home.tab('Stats').click();
     const title = page.getByTestId('period-title');
     await expectText(title, 'This Week', 20_000);
+    await expectText(home.title, 'Statistics');
     await expectText(page.getByTestId('hours-summary'), 'Total Hours');
     expect(await page.getByText('Avg Weekly').count()).toBe(0);
     expect(await page.getByTestId('days-summary').count()).toBe(0);

@@ -45,6 +45,8 @@ export interface NavItem {
   readonly selectedIcon: ReactNode;
   /** Also the name of the tab's screen views and its key among the visited tabs. */
   readonly label: string;
+  /** The app bar's title while the tab shows, when it is not the label. */
+  readonly title?: string;
   readonly onSelected: (() => void) | null;
   readonly isMap: boolean;
 }
@@ -123,6 +125,7 @@ export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem
   items.push(
     {
       page: <StatisticsScreen />,
+      title: 'Statistics',
       icon: <BarChartOutlinedIcon />,
       selectedIcon: <BarChartIcon />,
       label: 'Stats',
@@ -281,7 +284,7 @@ export function HomeScreen({
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <HomeAppBar title={current.label} onRefresh={refreshData} />
+      <HomeAppBar title={current.title ?? current.label} onRefresh={refreshData} />
       <HomeBanners
         state={banners.state}
         actions={banners.actions}

@@ -37,7 +37,6 @@ import {
 import { formatDateKey } from '../../core/utils/date_key';
 import { DateTime } from '../../core/utils/date_time';
 import { Dialog } from '../../widgets/back_closing';
-import { CustomAppBar } from '../home/custom_app_bar';
 import { DrivingCard } from './driving_card';
 import { DutyPatternsCard } from './duty_patterns_card';
 import { HoursSummaryCard } from './hours_summary_card';
@@ -133,8 +132,8 @@ export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsSc
   const [offset, setOffset] = useState(0);
   const [focusDate, setFocusDate] = useState<DateTime | null>(null);
   const [picking, setPicking] = useState(false);
-  const [storesRead, setStoresRead] = useState(0);
-  const [rebuilds, setRebuilds] = useState(0);
+  // Bumped once the stores are read, so the figures are drawn again from them.
+  const [, setStoresRead] = useState(0);
 
   useEffect(() => {
     let live = true;
@@ -165,10 +164,9 @@ export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsSc
   const fromKey = formatDateKey(view.figures.start);
   const toKey = formatDateKey(view.figures.end);
   const todayKey = formatDateKey(today);
+  // Cheap when nothing changed: the same index comes back until a store changes.
+  const index = currentStatisticsIndex();
   const figures = useMemo(() => {
-    void storesRead;
-    void rebuilds;
-    const index = currentStatisticsIndex();
     const [from, to, now] = [fromKey, toKey, todayKey].map((k) => DateTime.parse(k));
     const ahead = to.epochDay > now.epochDay;
     const hours = index.hours(from, to, source, now, user);
@@ -185,7 +183,7 @@ export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsSc
     const patterns = index.patterns(from, to, user, now);
     const plannedPatterns = ahead ? index.patterns(from, to, user, to) : null;
     return { hours, planned, driving, upcomingMinutes, patterns, plannedPatterns };
-  }, [fromKey, toKey, todayKey, source, user, storesRead, rebuilds]);
+  }, [index, fromKey, toKey, todayKey, source, user]);
 
   const fling = useFling((direction) => {
     setOffset((o) => o + direction);
@@ -204,7 +202,6 @@ export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsSc
 
   return (
     <Box data-testid="tab-stats" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <CustomAppBar title="Statistics" showMenu onRefresh={() => setRebuilds((n) => n + 1)} />
       <Box
         data-testid="stats-list"
         sx={{ flex: 1, overflowY: 'auto', pb: 2, touchAction: 'pan-y' }}
