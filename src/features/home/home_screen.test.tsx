@@ -6,6 +6,8 @@ import { lightTheme } from '../../widgets/theme';
 import { PresenceService } from '../../core/services/presence_service';
 import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
+import { SettingsContext } from '../../core/providers/settings_context';
+import { SettingsProvider } from '../../core/providers/settings_provider';
 import { DaySegment } from '../../core/models/day_segment';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { Diversion } from '../../core/models/tfi/diversion';
@@ -34,7 +36,9 @@ function renderHome(auth: FakeAuth) {
   return render(
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <AuthContext.Provider value={auth as unknown as AuthProvider}>
-        <HomeScreen hooks={hooks} />
+        <SettingsContext.Provider value={new SettingsProvider()}>
+          <HomeScreen hooks={hooks} />
+        </SettingsContext.Provider>
       </AuthContext.Provider>
     </ThemeProvider>,
   );

@@ -45,6 +45,8 @@ export interface NavItem {
   readonly selectedIcon: ReactNode;
   /** Also the name of the tab's screen views and its key among the visited tabs. */
   readonly label: string;
+  /** The app bar's title while the tab shows, when it is not the label. */
+  readonly title?: string;
   readonly onSelected: (() => void) | null;
   readonly isMap: boolean;
 }
@@ -63,6 +65,11 @@ const CalendarScreen = lazyScreen(
 );
 const ComingTab = lazyScreen(() => import('./coming_tab'), 'ComingTab', 'tab');
 const DutiesTab = lazyScreen(() => import('../duties/duties_tab'), 'DutiesTab', 'tab');
+const StatisticsScreen = lazyScreen(
+  () => import('../statistics/statistics_screen'),
+  'StatisticsScreen',
+  'tab',
+);
 
 /**
  * Loads the code of the tab the home screen opens on: the others load when first shown, or in
@@ -74,7 +81,12 @@ export function preloadFirstTab(): Promise<unknown> {
 
 /** Loads the code of every tab, for callers that must draw them at once. */
 export function preloadHomeTabs(): Promise<unknown> {
-  return Promise.all([CalendarScreen.preload(), ComingTab.preload(), DutiesTab.preload()]);
+  return Promise.all([
+    CalendarScreen.preload(),
+    ComingTab.preload(),
+    DutiesTab.preload(),
+    StatisticsScreen.preload(),
+  ]);
 }
 
 /** Under which mark each history entry of the home screen keeps its tab. */
@@ -120,12 +132,8 @@ export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem
   }
   items.push(
     {
-      page: (
-        <ComingTab
-          label="Stats"
-          detail="Your hours, overtime, driving time and punctuality will appear here."
-        />
-      ),
+      page: <StatisticsScreen />,
+      title: 'Statistics',
       icon: <BarChartOutlinedIcon />,
       selectedIcon: <BarChartIcon />,
       label: 'Stats',
@@ -284,7 +292,7 @@ export function HomeScreen({
         pr: 'env(safe-area-inset-right)',
       }}
     >
-      <HomeAppBar title={current.label} onRefresh={refreshData} />
+      <HomeAppBar title={current.title ?? current.label} onRefresh={refreshData} />
       <HomeBanners
         state={banners.state}
         actions={banners.actions}

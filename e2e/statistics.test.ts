@@ -1,0 +1,59 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
+import { saveScreenshot } from './support/browser';
+import { expectText } from './support/expect';
+import { useBackendAndBrowser } from './support/backend_and_browser';
+
+const DRIVER = 'niamh.stats@velmora.example';
+
+const run = useBackendAndBrowser(async (backend) => {
+  await homeReadyDriver(backend, 'Niamh Stats', DRIVER, { garageRights: false });
+});
+
+/** A finger drawn across the list by the browser's own touch input, 40 px a step. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = (await page.getByTestId('stats-list').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: x0, y }],
+  });
+  for (let i = 1; i <= 4; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 4, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the Stats tab', () => {
+  it('flings move one period back and on; Week has no average, Month has its days', async () => {
+    const { page, home } = await openHomeAs(run.browser, run.backend, DRIVER);
+    await home.tab('Stats').click();
+    const title = page.getByTestId('period-title');
+    await expectText(title, 'This Week', 20_000);
+    await expectText(home.title, 'Statistics');
+    await expectText(page.getByTestId('hours-summary'), 'Total Hours');
+    expect(await page.getByText('Avg Weekly').count()).toBe(0);
+    expect(await page.getByTestId('days-summary').count()).toBe(0);
+
+    await swipe(page, 200);
+    await expectText(title, /^Week \d+$/);
+    const back = page.getByRole('button', { name: 'Back to the current period' });
+    await back.waitFor({ state: 'visible' });
+    await swipe(page, -200);
+    await expectText(title, 'This Week');
+    expect(await back.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Month' }).click();
+    await page.getByTestId('days-summary').waitFor({ state: 'visible' });
+    await expectText(page.getByTestId('hours-summary'), 'Avg Weekly');
+    await page.getByTestId('focus-row').waitFor({ state: 'visible' });
+    await saveScreenshot(page, 'stats_month');
+  });
+});

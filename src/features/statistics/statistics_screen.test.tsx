@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppThemeStyle } from '../../core/models/app_theme_style';
+import { AuthContext } from '../../core/providers/auth_context';
+import type { AuthProvider } from '../../core/providers/auth_provider';
+import { SettingsContext } from '../../core/providers/settings_context';
+import { SettingsProvider } from '../../core/providers/settings_provider';
+import { formatDateKey } from '../../core/utils/date_key';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { DateTime } from '../../core/utils/date_time';
+import { lightTheme } from '../../widgets/theme';
+import { StatisticsScreen } from './statistics_screen';
+
+class FakeAuth extends ChangeNotifier {
+  readonly user = null;
+}
+
+afterEach(cleanup);
+
+function show() {
+  render(
+    <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
+      <AuthContext.Provider value={new FakeAuth() as unknown as AuthProvider}>
+        <SettingsContext.Provider value={new SettingsProvider()}>
+          <StatisticsScreen />
+        </SettingsContext.Provider>
+      </AuthContext.Provider>
+    </ThemeProvider>,
+  );
+}
+
+const title = () => screen.getByTestId('period-title').textContent;
+
+describe('the Stats screen', () => {
+  it('opens on Week without average or days; Month shows both', () => {
+    show();
+    expect(title()).toBe('This Week');
+    expect(screen.queryByTestId('metric-Avg Weekly')).toBeNull();
+    expect(screen.queryByTestId('days-summary')).toBeNull();
+    fireEvent.click(screen.getByText('Month'));
+    expect(screen.getByTestId('metric-Avg Weekly')).toBeTruthy();
+    expect(screen.getByTestId('days-summary')).toBeTruthy();
+    expect(screen.getByTestId('focus-row')).toBeTruthy();
+  });
+
+  it('a picked range titles the screen and labels the chip; Week clears it', async () => {
+    show();
+    fireEvent.click(screen.getByText('Custom'));
+    const today = DateTime.now().dateOnly;
+    const start = DateTime.local(today.year, 1, 1);
+    const end = start.addDays(14);
+    const [from, to] = screen.getAllByDisplayValue(/\d{4}-\d\d-\d\d/);
+    fireEvent.change(from, { target: { value: formatDateKey(start) } });
+    fireEvent.change(to, { target: { value: formatDateKey(end) } });
+    await act(async () => {
+      fireEvent.click(screen.getByText('OK'));
+    });
+    const y = today.year % 100;
+    expect(title()).toBe(`1/1/${y} – 15/1/${y}`);
+    expect(screen.getByText('1/1–15/1')).toBeTruthy();
+    fireEvent.click(screen.getByText('Week'));
+    expect(title()).toBe('This Week');
+    expect(screen.getByText('Custom')).toBeTruthy();
+  });
+});

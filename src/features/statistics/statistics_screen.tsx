@@ -1,0 +1,416 @@
+import { useEffect, useMemo, useRef, useState, type ComponentType, type TouchEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { green, grey, orange, red, teal } from '@mui/material/colors';
+import { alpha, useTheme } from '@mui/material/styles';
+import CloseIcon from '@mui/icons-material/Close';
+import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import TouchAppIcon from '@mui/icons-material/TouchApp';
+import type { OnTimeLimits } from '../../core/models/on_time_limits';
+import { useAuthProvider } from '../../core/providers/auth_context';
+import { useSettingsProvider } from '../../core/providers/settings_context';
+import { useListenable } from '../../core/providers/use_listenable';
+import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
+import { DutyRepository } from '../../core/repositories/duty_repository';
+import type { HoursStats } from '../../core/statistics/statistics_models';
+import {
+  ChartMode,
+  formatDateRange,
+  isSelectable,
+  movedRange,
+  periodRange,
+  periodTitle,
+  statisticsView,
+  timePeriodFromName,
+  TimePeriod,
+  weekStartWeekday,
+  type DateRange,
+} from '../../core/statistics/time_period';
+import { formatDateKey } from '../../core/utils/date_key';
+import { DateTime } from '../../core/utils/date_time';
+import { Dialog } from '../../widgets/back_closing';
+import { DrivingCard } from './driving_card';
+import { DutyPatternsCard } from './duty_patterns_card';
+import { HoursSummaryCard } from './hours_summary_card';
+import { currentStatisticsIndex } from './statistics_sources';
+import { TimePeriodSelector } from './time_period_selector';
+
+/** A fling faster than this, in pixels per second, moves one period. */
+export const FLING_PX_PER_S = 300;
+
+/** What the on-time card is given; the card itself comes from the on-time feature. */
+export interface StatisticsOnTimeCardProps {
+  readonly first: DateTime;
+  readonly last: DateTime;
+  readonly limits: OnTimeLimits;
+}
+
+export interface StatisticsScreenProps {
+  /** The on-time card, shown when the on-time check and the card's TFI data are both on. */
+  readonly onTimeCard?: ComponentType<StatisticsOnTimeCardProps> | null;
+}
+
+const _weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const _months = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+function _focusText(focus: DateTime, mode: ChartMode): string {
+  return mode === ChartMode.daily
+    ? `${_weekdays[focus.dayOfWeek]} ${focus.day} ${_months[focus.month - 1].slice(0, 3)}`
+    : `${_months[focus.month - 1]} ${focus.year}`;
+}
+
+/** −1 (back) for a fling right faster than the limit, +1 (on) for one left, else none. */
+export function flingStep(dx: number, dtMs: number): -1 | 1 | null {
+  if (!(dtMs > 0)) return null;
+  const speed = (dx / dtMs) * 1000;
+  if (speed > FLING_PX_PER_S) return -1;
+  if (speed < -FLING_PX_PER_S) return 1;
+  return null;
+}
+
+/** Follows the finger and tells a fling's direction once it lifts. */
+function useFling(onFling: (direction: -1 | 1) => void) {
+  const track = useRef<{ x: number; y: number; t: number; px: number; pt: number } | null>(null);
+  return {
+    onTouchStart: (e: TouchEvent) => {
+      const p = e.touches[0];
+      track.current = {
+        x: p.clientX,
+        y: p.clientY,
+        t: e.timeStamp,
+        px: p.clientX,
+        pt: e.timeStamp,
+      };
+    },
+    onTouchMove: (e: TouchEvent) => {
+      const s = track.current;
+      if (s === null) return;
+      const p = e.touches[0];
+      // The speed is that of the last stretch, as a fling is judged by how the finger lets go.
+      track.current = { ...s, px: s.x, pt: s.t, x: p.clientX, y: p.clientY, t: e.timeStamp };
+      if (Math.abs(p.clientY - s.y) > Math.abs(p.clientX - s.x) * 2) track.current = null;
+    },
+    onTouchEnd: () => {
+      const s = track.current;
+      track.current = null;
+      if (s === null) return;
+      const step = flingStep(s.x - s.px, s.t - s.pt);
+      if (step !== null) onFling(step);
+    },
+  };
+}
+
+export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsScreenProps) {
+  const settings = useListenable(useSettingsProvider());
+  const auth = useListenable(useAuthProvider());
+  const theme = useTheme();
+  const [selected, setSelected] = useState<TimePeriod | null>(() =>
+    timePeriodFromName(settings.defaultStatsPeriod),
+  );
+  const [custom, setCustom] = useState<DateRange | null>(null);
+  const [offset, setOffset] = useState(0);
+  const [focusDate, setFocusDate] = useState<DateTime | null>(null);
+  const [picking, setPicking] = useState(false);
+  // Bumped once the stores are read, so the figures are drawn again from them.
+  const [, setStoresRead] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    void Promise.allSettled([
+      DayAssignmentRepository.instance.init(),
+      DutyRepository.instance.init(),
+    ]).then(() => {
+      if (live) setStoresRead((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const today = DateTime.now().dateOnly;
+  const weekStart = weekStartWeekday(settings.statsStartingDayOfWeek);
+  const range =
+    selected !== null
+      ? periodRange(selected, offset, weekStart, today)
+      : movedRange(custom ?? { start: today, end: today }, offset);
+  const title =
+    selected !== null ? periodTitle(selected, offset, weekStart, today) : formatDateRange(range);
+  const view = statisticsView(selected, range, focusDate);
+  const source = settings.hoursSource;
+  const user = auth.user;
+
+  // Keyed by the days' texts: the ranges are new objects at every render.
+  const fromKey = formatDateKey(view.figures.start);
+  const toKey = formatDateKey(view.figures.end);
+  const todayKey = formatDateKey(today);
+  // Cheap when nothing changed: the same index comes back until a store changes.
+  const index = currentStatisticsIndex();
+  const figures = useMemo(() => {
+    const [from, to, now] = [fromKey, toKey, todayKey].map((k) => DateTime.parse(k));
+    const ahead = to.epochDay > now.epochDay;
+    const hours = index.hours(from, to, source, now, user);
+    const planned = ahead ? index.hours(from, to, source, to, user) : null;
+    const driving = index.driving(from, to, now);
+    const plannedDriving = ahead ? index.driving(from, to, to) : null;
+    const upcomingMinutes =
+      plannedDriving === null
+        ? 0
+        : Math.min(
+            1073741824,
+            Math.max(0, plannedDriving.total.drivingMinutes - driving.total.drivingMinutes),
+          );
+    const patterns = index.patterns(from, to, user, now);
+    const plannedPatterns = ahead ? index.patterns(from, to, user, to) : null;
+    return { hours, planned, driving, upcomingMinutes, patterns, plannedPatterns };
+  }, [index, fromKey, toKey, todayKey, source, user]);
+
+  const fling = useFling((direction) => {
+    setOffset((o) => o + direction);
+    setFocusDate(null);
+  });
+
+  const choose = (p: TimePeriod) => {
+    setSelected(p);
+    setCustom(null);
+    setOffset(0);
+    setFocusDate(null);
+  };
+
+  const showOnTime = settings.onTimeEnabled && settings.dutyCardShowTfi && OnTimeCard !== null;
+  const withoutTimes = figures.hours.workedWithoutTimes;
+
+  return (
+    <Box data-testid="tab-stats" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box
+        data-testid="stats-list"
+        sx={{ flex: 1, overflowY: 'auto', pb: 2, touchAction: 'pan-y' }}
+        {...fling}
+      >
+        <TimePeriodSelector
+          selected={selected}
+          onChoose={choose}
+          customRange={custom}
+          onCustom={() => setPicking(true)}
+        />
+        <Stack direction="row" sx={{ alignItems: 'center', px: 2, minHeight: 40 }}>
+          <Typography variant="h6" data-testid="period-title" sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+          {offset !== 0 && (
+            <IconButton
+              aria-label="Back to the current period"
+              onClick={() => {
+                setOffset(0);
+                setFocusDate(null);
+              }}
+            >
+              <RestartAltIcon />
+            </IconButton>
+          )}
+        </Stack>
+        {/* The hours chart goes here, over the chart period of `view.chart`. */}
+        {isSelectable(selected) &&
+          (view.focus === null ? (
+            <Typography variant="body2" sx={{ px: 2, color: 'text.secondary' }}>
+              {view.mode === ChartMode.daily
+                ? 'Tap a day to see its figures'
+                : 'Tap a month to see its figures'}
+            </Typography>
+          ) : (
+            <Stack
+              direction="row"
+              spacing={1}
+              sx={{ alignItems: 'center', px: 2 }}
+              data-testid="focus-row"
+            >
+              <TouchAppIcon fontSize="small" color="action" />
+              <Typography variant="body2" sx={{ flex: 1 }}>
+                {_focusText(view.focus, view.mode)}
+              </Typography>
+              {focusDate !== null &&
+                (view.defaultFocus === null ||
+                  focusDate.epochDay !== view.defaultFocus.epochDay) && (
+                  <IconButton aria-label="Show the whole period" onClick={() => setFocusDate(null)}>
+                    <CloseIcon fontSize="small" />
+                  </IconButton>
+                )}
+            </Stack>
+          ))}
+        <HoursSummaryCard
+          stats={figures.hours}
+          showAverage={selected !== TimePeriod.thisWeek}
+          planned={figures.planned}
+        />
+        {withoutTimes > 0 && (
+          <Typography variant="body2" sx={{ px: 2, color: 'text.secondary' }}>
+            {withoutTimes === 1
+              ? "1 worked day has no duty times, so its hours aren't counted."
+              : `${withoutTimes} worked days have no duty times, so their hours aren't counted.`}
+          </Typography>
+        )}
+        <DrivingCard
+          stats={figures.driving}
+          workedHours={figures.hours.totalHours + figures.hours.overtimeHours}
+          upcomingMinutes={figures.upcomingMinutes}
+        />
+        {showOnTime && (
+          <OnTimeCard
+            first={view.figures.start}
+            last={view.figures.end}
+            limits={settings.onTimeLimits}
+          />
+        )}
+        {selected !== TimePeriod.thisWeek && (
+          <DaysSummary
+            stats={figures.hours}
+            planned={figures.planned}
+            primary={theme.palette.primary.main}
+          />
+        )}
+        <DutyPatternsCard patterns={figures.patterns} planned={figures.plannedPatterns} />
+      </Box>
+      {picking && (
+        <CustomRangeDialog
+          initial={custom ?? { start: DateTime.local(today.year, today.month, 1), end: today }}
+          today={today}
+          onClose={() => setPicking(false)}
+          onPicked={(picked) => {
+            setPicking(false);
+            setSelected(null);
+            setCustom(picked);
+            setOffset(0);
+            setFocusDate(null);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function DaysSummary({
+  stats,
+  planned,
+  primary,
+}: {
+  stats: HoursStats;
+  planned: HoursStats | null;
+  primary: string;
+}) {
+  const columns: [string, keyof HoursStats, string][] = [
+    ['Worked', 'daysWorked', primary],
+    ['Rest', 'restDays', grey[600]],
+    ['Leave', 'leaveDays', green[600]],
+    ['Paid', 'paidDays', teal[500]],
+    ['Sick', 'sickDays', orange[600]],
+    ['Unpaid', 'unpaidDays', red[600]],
+  ];
+  return (
+    <Stack
+      direction="row"
+      data-testid="days-summary"
+      sx={{ mx: 2, my: 1, p: 1, borderRadius: 2, bgcolor: alpha(primary, 0.06) }}
+    >
+      {columns.map(([label, key, color]) => {
+        const value = stats[key] as number;
+        const left = planned === null ? 0 : (planned[key] as number) - value;
+        return (
+          <Box key={label} sx={{ flex: 1, textAlign: 'center' }}>
+            <Typography variant="h6" sx={{ fontWeight: 700, color }}>
+              {value}
+              {left >= 1 && (
+                <Tooltip title={`${left} still to come this period`} enterTouchDelay={0}>
+                  <Box
+                    component="span"
+                    sx={{ ml: 0.5, color: 'transparent', WebkitTextStroke: `1px ${color}` }}
+                  >
+                    {`+${left}`}
+                  </Box>
+                </Tooltip>
+              )}
+            </Typography>
+            <Typography variant="caption">{label}</Typography>
+          </Box>
+        );
+      })}
+    </Stack>
+  );
+}
+
+function _input(d: DateTime): string {
+  return formatDateKey(d);
+}
+
+function CustomRangeDialog({
+  initial,
+  today,
+  onClose,
+  onPicked,
+}: {
+  initial: DateRange;
+  today: DateTime;
+  onClose: () => void;
+  onPicked: (range: DateRange) => void;
+}) {
+  const [start, setStart] = useState(_input(initial.start));
+  const [end, setEnd] = useState(_input(initial.end));
+  const min = `${today.year - 2}-01-01`;
+  const max = `${today.year}-12-31`;
+  const a = DateTime.tryParse(start);
+  const b = DateTime.tryParse(end);
+  const valid = a !== null && b !== null && start >= min && end <= max && a.epochDay <= b.epochDay;
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogTitle>Select statistics period</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            type="date"
+            label="From"
+            value={start}
+            onChange={(e) => setStart(e.target.value)}
+            slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
+          />
+          <TextField
+            type="date"
+            label="To"
+            value={end}
+            onChange={(e) => setEnd(e.target.value)}
+            slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button
+          disabled={!valid}
+          onClick={() => {
+            if (a !== null && b !== null) onPicked({ start: a.dateOnly, end: b.dateOnly });
+          }}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
