@@ -33,7 +33,15 @@ import {
   type LibraryScreenHost,
 } from './library_bulk_actions';
 import { libraryDutyToItem } from './library_items';
-import { emptyRematchResult, type RematchDialogResult } from './rematch_dialogs';
+import type { RematchDialogResult } from '../../core/editor/rematch_preview';
+
+const emptyRematchResult: RematchDialogResult = {
+  manualSelections: new Map(),
+  segmentNotes: new Map(),
+  excludedSegments: new Set(),
+  deletedSegments: new Set(),
+  dutyNotes: new Map(),
+};
 
 /** The screen as the actions see it: dialogs answer as told, everything is recorded. */
 class RecordingScreen implements LibraryScreenHost {
@@ -61,7 +69,7 @@ class RecordingScreen implements LibraryScreenHost {
     return Promise.resolve();
   }
   editStopAliases(table: StopAliasTable) {
-    return Promise.resolve({ table, rematch: true });
+    return Promise.resolve({ table, proceed: true });
   }
   showProgress() {
     this.progressOpen = true;

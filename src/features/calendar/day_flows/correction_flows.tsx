@@ -64,7 +64,8 @@ import { log } from '../../../core/utils/log';
 import { Dialog } from '../../../widgets/back_closing';
 import { showConfirmDialog } from '../../duty_library/confirm_dialog';
 import type { DialogHost } from '../../duty_library/dialog_host';
-import { RematchPreviewDialog, type RematchDialogResult } from '../../duty_library/rematch_dialogs';
+import type { RematchDialogResult } from '../../../core/editor/rematch_preview';
+import { RematchPreviewDialog } from '../../duty_rematch/rematch_preview_dialog';
 import { showDutyReportDialog } from '../../duty_library/duty_report_dialog';
 import { showPublishDutyDialog } from '../../duty_library/publish_duty_dialog';
 import {
