@@ -291,10 +291,21 @@ async function timetableOnPhone(): Promise<void> {
 }
 
 describe('TFI Match', () => {
+  it('a phone that has no timetable yet asks the server for it before matching', async () => {
+    const duties = await published(duty('809', [onTheFeed()]));
+    screen.select(duties);
+    await bulkTfiRematch(screen, duties);
+    expect(screen.notices.map((n) => n.message)).toEqual([
+      'Re-matched 1/1 segments, published 1/1 duties to Library',
+    ]);
+  });
+
   it('without a timetable says where to get one, keeps the selection and sends nothing', async () => {
     const duties = await published(duty('801', [onTheFeed()]));
     screen.select(duties);
     http.sent.length = 0;
+    // Neither the phone nor a reachable server has one.
+    platform.backendUrl = 'http://127.0.0.1:1';
     await bulkTfiRematch(screen, duties);
     expect(screen.notices).toEqual([
       { message: tfiMissingMessage, kind: 'refusal', durationMs: 4000 },
@@ -303,7 +314,7 @@ describe('TFI Match', () => {
       'TFI data not available. Download it in Settings → TFI Integration.',
     );
     expect(screen.selection.isSelectionMode).toBe(true);
-    expect(http.sent).toEqual([]);
+    expect(http.sent.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
   it('a preview left without applying sends no PATCH and does not reload', async () => {

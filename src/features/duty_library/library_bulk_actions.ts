@@ -236,6 +236,8 @@ export async function bulkTfiRematch(
   if (duties.length === 0) return;
   const store = GTFSDataService.instance;
   await store.initialize();
+  // A phone that has not loaded a route yet asks the server before saying there is no timetable.
+  if (!store.hasData) await store.syncWithServer();
   if (!host.isMounted()) return;
   if (!store.hasData) {
     host.notice({ message: tfiMissingMessage, kind: 'refusal', durationMs: 4000 });
