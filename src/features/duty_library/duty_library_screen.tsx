@@ -65,13 +65,11 @@ import {
   libraryCounters,
   librarySelectionActions,
 } from './library_items';
-import {
-  RematchPreviewDialog,
-  RematchProgressDialog,
-  StopAliasEditorDialog,
-  type RematchDialogResult,
-  type StopAliasEditorResult,
-} from './rematch_dialogs';
+import type { RematchDialogResult } from '../../core/editor/rematch_preview';
+import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
+import { RematchPreviewDialog } from '../duty_rematch/rematch_preview_dialog';
+import { StopAliasEditorDialog } from '../duty_rematch/stop_alias_editor_dialog';
+import { RematchProgressDialog } from './rematch_dialogs';
 
 const title = 'QVR Library';
 
@@ -273,7 +271,7 @@ export function DutyLibraryScreen() {
       reload: loadDuties,
       editStopAliases: (table, stopNames) =>
         dialogs.show<StopAliasEditorResult>((close) => (
-          <StopAliasEditorDialog table={table} stopNames={stopNames} onClose={close} />
+          <StopAliasEditorDialog aliasTable={table} stopNames={stopNames} onClose={close} />
         )),
       showProgress: (p) => {
         setProgress(p);

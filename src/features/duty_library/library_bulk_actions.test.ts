@@ -33,7 +33,15 @@ import {
   type LibraryScreenHost,
 } from './library_bulk_actions';
 import { libraryDutyToItem } from './library_items';
-import { emptyRematchResult, type RematchDialogResult } from './rematch_dialogs';
+import type { RematchDialogResult } from '../../core/editor/rematch_preview';
+
+const emptyRematchResult: RematchDialogResult = {
+  manualSelections: new Map(),
+  segmentNotes: new Map(),
+  excludedSegments: new Set(),
+  deletedSegments: new Set(),
+  dutyNotes: new Map(),
+};
 
 /** The screen as the actions see it: dialogs answer as told, everything is recorded. */
 class RecordingScreen implements LibraryScreenHost {
@@ -61,7 +69,7 @@ class RecordingScreen implements LibraryScreenHost {
     return Promise.resolve();
   }
   editStopAliases(table: StopAliasTable) {
-    return Promise.resolve({ table, rematch: true });
+    return Promise.resolve({ table, proceed: true });
   }
   showProgress() {
     this.progressOpen = true;
@@ -283,10 +291,21 @@ async function timetableOnPhone(): Promise<void> {
 }
 
 describe('TFI Match', () => {
+  it('a phone that has no timetable yet asks the server for it before matching', async () => {
+    const duties = await published(duty('809', [onTheFeed()]));
+    screen.select(duties);
+    await bulkTfiRematch(screen, duties);
+    expect(screen.notices.map((n) => n.message)).toEqual([
+      'Re-matched 1/1 segments, published 1/1 duties to Library',
+    ]);
+  });
+
   it('without a timetable says where to get one, keeps the selection and sends nothing', async () => {
     const duties = await published(duty('801', [onTheFeed()]));
     screen.select(duties);
     http.sent.length = 0;
+    // Neither the phone nor a reachable server has one.
+    platform.backendUrl = 'http://127.0.0.1:1';
     await bulkTfiRematch(screen, duties);
     expect(screen.notices).toEqual([
       { message: tfiMissingMessage, kind: 'refusal', durationMs: 4000 },
@@ -295,7 +314,7 @@ describe('TFI Match', () => {
       'TFI data not available. Download it in Settings → TFI Integration.',
     );
     expect(screen.selection.isSelectionMode).toBe(true);
-    expect(http.sent).toEqual([]);
+    expect(http.sent.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
   it('a preview left without applying sends no PATCH and does not reload', async () => {

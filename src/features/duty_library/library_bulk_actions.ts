@@ -7,6 +7,8 @@ import type { DutyBrowserSelectionController } from '../../core/duty_browser/dut
 import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { LibraryDuty } from '../../core/models/library_duty';
+import type { RematchDialogResult } from '../../core/editor/rematch_preview';
+import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
 import type { RematchPreviewItem } from '../../core/models/rematch_preview';
 import { StopAliasTable } from '../../core/models/stop_alias';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
@@ -18,7 +20,6 @@ import type { UserNotice } from '../../core/services/user_notices';
 import { log } from '../../core/utils/log';
 import { downloadLibraryDuties } from '../duties/duties_actions';
 import { libraryActionIds, versionOf, type LibraryItem } from './library_items';
-import type { RematchDialogResult, StopAliasEditorResult } from './rematch_dialogs';
 
 export interface ConfirmRequest {
   readonly title: string;
@@ -235,6 +236,8 @@ export async function bulkTfiRematch(
   if (duties.length === 0) return;
   const store = GTFSDataService.instance;
   await store.initialize();
+  // A phone that has not loaded a route yet asks the server before saying there is no timetable.
+  if (!store.hasData) await store.syncWithServer();
   if (!host.isMounted()) return;
   if (!store.hasData) {
     host.notice({ message: tfiMissingMessage, kind: 'refusal', durationMs: 4000 });
@@ -245,7 +248,7 @@ export async function bulkTfiRematch(
   await SettingsService.instance.init();
   const buffer = SettingsService.instance.get('tfiArrivalBufferMinutes');
   const mapping = await host.editStopAliases(new StopAliasTable(), stopNamesOf(duties));
-  if (mapping === null || !mapping.rematch || !host.isMounted()) return;
+  if (mapping === null || !mapping.proceed || !host.isMounted()) return;
   const aliases = mapping.table.isNotEmpty ? mapping.table : null;
 
   const progress: RematchProgress = { total: duties.length, done: 0, status: '' };

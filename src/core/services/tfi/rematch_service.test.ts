@@ -77,16 +77,27 @@ describe('RematchService apply functions', () => {
     expect(previews[0].newSegments.map((s) => s.tripId)).toEqual(['T0', 'T1', 'T2', 'OPT-B']);
   });
 
-  it('an exclusion restores the given segment without trip, stops or confidence', () => {
+  it('an exclusion restores the given segment without trip, stops, times or confidence', () => {
     const previews = [duty(3, [2])];
+    const given = previews[0].segmentPreviews[0];
+    (previews[0].segmentPreviews as RematchSegmentPreview[])[0] = {
+      ...given,
+      segment: given.segment.copyWith({
+        matchConfidence: 0.8,
+        scheduledDeparture: '08:00:00',
+        scheduledArrival: '08:24:00',
+      }),
+    };
     RematchService.applyExclusions(previews, new Set(['0:0', '0:1:2', 'x:1', '0:99']));
     const excluded = previews[0].newSegments[2];
     expect(excluded.origin).toBe('given2');
-    expect([excluded.tripId, excluded.routeStops, excluded.matchConfidence]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      excluded.tripId,
+      excluded.routeStops,
+      excluded.matchConfidence,
+      excluded.scheduledDeparture,
+      excluded.scheduledArrival,
+    ]).toEqual([null, null, null, null, null]);
     expect(names(previews[0]).slice(0, 2)).toEqual(['s0', 's1']);
   });
 
@@ -223,6 +234,9 @@ describe('RematchService.previewRematchDuty on the Velmora feed', () => {
       destination: 'Velmora Garage',
       startTime: '08:10',
       endTime: '08:40',
+      matchConfidence: 0.9,
+      scheduledDeparture: '08:10:00',
+      scheduledArrival: '08:40:00',
     });
     const item = await RematchService.previewRematchDuty(
       5,
@@ -263,8 +277,15 @@ describe('RematchService.previewRematchDuty on the Velmora feed', () => {
       'Carnick Road',
       'Brannow Heath',
     ]);
-    // The miss loses its old trip and is offered the nearest one, ready to take.
-    expect(item.newSegments[2].tripId).toBeNull();
+    // The miss loses its old trip, times and confidence, and is offered the nearest one.
+    const lost = item.newSegments[2];
+    expect([
+      lost.tripId,
+      lost.matchConfidence,
+      lost.scheduledDeparture,
+      lost.scheduledArrival,
+      lost.routeStops,
+    ]).toEqual([null, null, null, null, null]);
     const missed = item.segmentPreviews[1];
     expect(missed.reason).toMatch(/^Score 26% < 50% /);
     expect(missed.options).toHaveLength(1);

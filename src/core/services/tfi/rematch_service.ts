@@ -135,7 +135,8 @@ export const RematchService = {
         if (preview.matched) matchedCount++;
         continue;
       }
-      newSegments.push(segment.copyWith({ tripId: null }));
+      // An unaccepted trip leaves nothing of the old match behind to be shown as current.
+      newSegments.push(_cleared(segment));
       const tripOptions = (result.nearestTrips ?? []).map((n): NearestTripOption => ({
         departureTime: n.departureTime,
         arrivalTime: n.arrivalTime,
@@ -200,11 +201,7 @@ export const RematchService = {
     for (const key of keys) {
       const at = _previewAt(previews, key);
       if (at === null) continue;
-      at.item.newSegments[at.preview.index] = at.preview.segment.copyWith({
-        tripId: null,
-        routeStops: null,
-        matchConfidence: null,
-      });
+      at.item.newSegments[at.preview.index] = _cleared(at.preview.segment);
     }
   },
 
@@ -314,6 +311,16 @@ export const RematchService = {
     return { added, segments };
   },
 };
+
+function _cleared(segment: DaySegment): DaySegment {
+  return segment.copyWith({
+    tripId: null,
+    routeStops: null,
+    matchConfidence: null,
+    scheduledDeparture: null,
+    scheduledArrival: null,
+  });
+}
 
 function _countByDuty(keys: Iterable<string>): Map<number, number> {
   const counts = new Map<number, number>();

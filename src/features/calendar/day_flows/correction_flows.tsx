@@ -64,7 +64,8 @@ import { log } from '../../../core/utils/log';
 import { Dialog } from '../../../widgets/back_closing';
 import { showConfirmDialog } from '../../duty_library/confirm_dialog';
 import type { DialogHost } from '../../duty_library/dialog_host';
-import { RematchPreviewDialog, type RematchDialogResult } from '../../duty_library/rematch_dialogs';
+import { effectiveMatched, type RematchDialogResult } from '../../../core/editor/rematch_preview';
+import { RematchPreviewDialog } from '../../duty_rematch/rematch_preview_dialog';
 import { showDutyReportDialog } from '../../duty_library/duty_report_dialog';
 import { showPublishDutyDialog } from '../../duty_library/publish_duty_dialog';
 import {
@@ -563,12 +564,11 @@ export class CalendarCorrectionFlows {
       <RematchPreviewDialog items={[preview]} onClose={close} />
     ));
     if (result === null || !this._host.isShown()) return;
-    const picks = RematchService.countManualSelections(result.manualSelections);
-    const excluded = RematchService.countExcludedSegments(result.excludedSegments);
+    // Counted before the lists change: a skip takes only from what the count held.
+    const matched = effectiveMatched(preview, 0, result);
     RematchService.applyManualSelections([preview], result.manualSelections);
     RematchService.applyExclusions([preview], result.excludedSegments);
     RematchService.applyDeletions([preview], result.deletedSegments);
-    const matched = preview.matchedCount + (picks.get(0) ?? 0) - (excluded.get(0) ?? 0);
     const saved = await repo.updateDutySegments(
       preview.importId,
       preview.rawRowIndex,
