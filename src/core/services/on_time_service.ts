@@ -21,6 +21,8 @@ import { partsSplitAtFirstBreak, startMinutes, type PartKey } from './tfi/duty_p
 import { DaySegmentKind } from '../models/day_segment';
 import { DutyLibraryService, type PunctualityQuery } from './duty_library_service';
 import { AppException } from '../utils/app_exception';
+import { HttpNetworkError, HttpTimeoutError } from '../../platform/http/http_client';
+import { noConnectionMessage } from './library_exception';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';
 
@@ -45,6 +47,14 @@ export const onTimeThrottleMs = 90_000;
 const _settleMs = 3_600_000;
 
 const _unreadableReply = 'On-time data could not be read.';
+const _timedOut = 'The TFI times took too long to come.';
+
+function _failureText(e: unknown): string {
+  if (e instanceof AppException) return e.message;
+  if (e instanceof HttpNetworkError) return noConnectionMessage;
+  if (e instanceof HttpTimeoutError) return _timedOut;
+  return _unreadableReply;
+}
 
 export class OnTimeService {
   private static _instance: OnTimeService | null = null;
@@ -210,7 +220,7 @@ export class OnTimeService {
         stops.push(...result.stops);
       }
     } catch (e) {
-      this._failures.set(key, e instanceof AppException ? e.message : _unreadableReply);
+      this._failures.set(key, _failureText(e));
       return stored;
     }
     const day = new OnTimeDay({ date, roster, dutyId, trips, stops, updatedAt: now });

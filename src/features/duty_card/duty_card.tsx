@@ -995,6 +995,7 @@ export function DutyCard(props: DutyCardProps) {
             day={live.onTimeDay}
             limits={settings.onTimeLimits}
             loading={live.onTimeLoading}
+            failure={live.onTimeFailure}
             hasMatchedTrip={live.hasMatchedLeg}
             liveTripId={live.liveTripId}
             onReason={openReason}

@@ -7,14 +7,30 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { OnTimeDay, OnTimeLimits, OnTimeStop } from '../../core/models/on_time_day';
+import {
+  OnTimeBusCheck,
+  type OnTimeDay,
+  type OnTimeLimits,
+  type OnTimeStop,
+} from '../../core/models/on_time_day';
 import { OnTimeBadge } from './duty_card_rows';
 import { mutedColor } from './duty_line_views';
+
+/** What a day with TFI trips but no stops says, by what is known of it. */
+export function emptyDayMessage(day: OnTimeDay | null): string {
+  if (day === null) return 'Times show here after your trips start (from the TFI feed).';
+  if (day.trips.some((trip) => trip.check === OnTimeBusCheck.otherBus)) {
+    return 'TFI shows a different bus on your trips — check the bus number you recorded.';
+  }
+  if (day.complete) return 'TFI had no times for your trips that day.';
+  return 'No times yet — they appear as your trips run.';
+}
 
 export function OnTimeDaySection({
   day,
   limits,
   loading,
+  failure = null,
   hasMatchedTrip,
   liveTripId,
   onReason,
@@ -22,6 +38,8 @@ export function OnTimeDaySection({
   day: OnTimeDay | null;
   limits: OnTimeLimits;
   loading: boolean;
+  /** Why the last fetch failed; shown instead of the hint that times are yet to come. */
+  failure?: string | null;
   hasMatchedTrip: boolean;
   liveTripId: string | null;
   onReason: (stop: OnTimeStop) => void;
@@ -41,8 +59,12 @@ export function OnTimeDaySection({
         <CircularProgress size={12} />
         <Typography sx={{ fontSize: 12, color: muted }}>Checking the TFI feed…</Typography>
       </Box>
+    ) : failure !== null ? (
+      <Typography data-testid="on-time-failure" sx={{ fontSize: 12, color: 'error.main' }}>
+        {`TFI times could not be fetched: ${failure}`}
+      </Typography>
     ) : (
-      <Typography sx={{ fontSize: 12, color: muted }}>No stops recorded yet.</Typography>
+      <Typography sx={{ fontSize: 12, color: muted }}>{emptyDayMessage(day)}</Typography>
     );
   } else {
     const flagged = day.stops.filter((s) => limits.statusOf(s.devSec) !== 'onTime');
@@ -52,6 +74,11 @@ export function OnTimeDaySection({
         <Typography data-testid="on-time-tally" sx={{ fontSize: 12, fontWeight: 600 }}>
           {`${onTime} of ${day.stops.length} ${day.stops.length === 1 ? 'stop' : 'stops'} on time`}
         </Typography>
+        {failure !== null ? (
+          <Typography data-testid="on-time-failure" sx={{ fontSize: 11, color: 'error.main' }}>
+            {`Showing the times kept: ${failure}`}
+          </Typography>
+        ) : null}
         {flagged.map((stop) => (
           <ButtonBase
             key={`${stop.tripId}|${stop.seq}`}
