@@ -6,7 +6,8 @@ import { OnTimeBusCheck, OnTimeDay, OnTimeStop } from '../models/on_time_day';
 import { OnTimeRepository } from '../repositories/on_time_repository';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';
-import { LibraryException } from './library_exception';
+import { HttpNetworkError, HttpTimeoutError } from '../../platform/http/http_client';
+import { LibraryException, noConnectionMessage } from './library_exception';
 import type { PunctualityQuery } from './duty_library_service';
 import { OnTimeService, type OnTimeLeg } from './on_time_service';
 
@@ -165,11 +166,21 @@ describe('OnTimeService.refresh', () => {
     expect(s.failureOf(date, '411', 'R12')).toBeNull();
   });
 
-  it('a malformed reply is a failure too', async () => {
+  it.each([
+    ['a malformed reply', null, 'On-time data could not be read.'],
+    ['signed out', new LibraryException('Not signed in.'), 'Not signed in.'],
+    ['the server down', new HttpNetworkError('connect ECONNREFUSED'), noConnectionMessage],
+    [
+      'a stalled reply',
+      new HttpTimeoutError('stall', 20_000),
+      'The TFI times took too long to come.',
+    ],
+  ])('%s is a failure that says why', async (_name, error, text) => {
     const f = fetcher({ T1: [{ tripId: 'T1', stops: 'none' }] });
+    f.fail(error);
     const s = service(f);
     expect(await refresh(s, [{ fleet: null, segment: seg() }])).toBeNull();
-    expect(s.failureOf(date, '411', 'R12')).toBe('On-time data could not be read.');
+    expect(s.failureOf(date, '411', 'R12')).toBe(text);
   });
 
   it('two callers of one day share one fetch', async () => {
