@@ -75,7 +75,7 @@ import { DrivingDaySection, DrivingTimeLine } from './driving_time';
 import { useDutyCardEditors } from './duty_card_editors';
 import { useDutyCardLive } from './duty_card_live';
 import { useDutyCardNotes } from './duty_card_notes';
-import { OnTimeDaySection } from './duty_card_on_time_section';
+import { OnTimeDaySection } from '../on_time/on_time_widgets';
 import { Menu } from '../../widgets/back_closing';
 import { TimetableCoverageNote } from './timetable_coverage';
 

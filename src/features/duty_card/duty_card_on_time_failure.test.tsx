@@ -10,7 +10,7 @@ import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { OnTimeService } from '../../core/services/on_time_service';
 import { DateTime } from '../../core/utils/date_time';
 import { DutyCardLiveController, defaultLiveServices } from './duty_card_live';
-import { OnTimeDaySection } from './duty_card_on_time_section';
+import { OnTimeDaySection } from '../on_time/on_time_widgets';
 
 const clock = (): FakeClock => platform.clock as FakeClock;
 
