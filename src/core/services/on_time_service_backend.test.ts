@@ -21,7 +21,8 @@ let t: TestBackend;
 let cian: TestClient;
 
 beforeAll(async () => {
-  ({ t, cian } = await libraryBackend());
+  // The simulated network runs another week, so its buses leave the test's day alone.
+  ({ t, cian } = await libraryBackend({ LIVE_CLOCK_START: '2026-03-20T03:00:00Z' }));
 });
 afterAll(async () => t.stop());
 
@@ -34,7 +35,7 @@ async function scheduleOf(): Promise<Map<number, string>> {
   const end = Date.now() + 50_000;
   let runs = await DutyLibraryService.instance.fetchPunctualityRuns({ tripId, date });
   while (runs.length === 0 && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 1000));
     runs = await DutyLibraryService.instance.fetchPunctualityRuns({ tripId, date });
   }
   t.backend.db.prepare("DELETE FROM live_stop_passes WHERE fleet = 'ZZ 0'").run();
