@@ -2,6 +2,8 @@ import type { Db } from '../../db/database';
 import { LiveTimetable } from './live_timetable';
 import { downloadFeed, decodeFeed, FeedError, type DecodedFeed } from './realtime_feed';
 import { StopRecorder } from './stop_recorder';
+import { recordSimulatedDay } from './simulated_history';
+import { addDays, localDate } from './live_time';
 import { VehicleSimulator } from './vehicle_simulator';
 import { entityJson, hasPosition, normFleet, type VehicleRecord } from './vehicle_record';
 
@@ -54,12 +56,15 @@ export class LiveService {
   /** Polls done, successful or not (for tests). */
   polls = 0;
 
+  /** Service days whose simulated passes before this start are written. */
+  private readonly _history = new Set<string>();
+
   constructor(
-    db: Db,
+    private readonly _db: Db,
     private readonly _options: LiveServiceOptions,
   ) {
-    this.timetable = new LiveTimetable(db);
-    this.recorder = new StopRecorder(db, this.timetable);
+    this.timetable = new LiveTimetable(_db);
+    this.recorder = new StopRecorder(_db, this.timetable);
     this.simulator = new VehicleSimulator(this.timetable);
     this.timetable.repeatsLastWeek = _options.feedUrl === '';
     this.now = _options.now ?? Date.now;
@@ -128,7 +133,16 @@ export class LiveService {
   private _simulate(): VehicleRecord[] | null {
     // Before the first import there is no network to run.
     if (this.timetable.version() === null) return null;
-    return this.simulator.positionsAt(this.now());
+    const now = this.now();
+    // Yesterday's buses ran before this server started: their passes are written once, so
+    // a driver who worked yesterday sees his on-time record.
+    const yesterday = addDays(localDate(now, this.timetable.timeZone), -1);
+    if (!this._history.has(yesterday)) {
+      this._history.add(yesterday);
+      if (this._history.size > 8) this._history.delete(this._history.values().next().value!);
+      recordSimulatedDay(this._db, this.timetable, yesterday, now);
+    }
+    return this.simulator.positionsAt(now);
   }
 
   private async _download(): Promise<DecodedFeed> {

@@ -513,10 +513,15 @@ describe('punctuality on the stops', () => {
   it('with the check on, a stored late stop carries its badge and is listed for a reason', async () => {
     await settings.setOnTimeEnabled(true);
     show({ segments: [matched], dateIso: '2026-12-30' });
-    expect(await screen.findByTestId('on-time-stop', {}, { timeout: 5000 })).toBeTruthy();
+    // The section opens by itself only while a trip runs; a tap opens it.
+    fireEvent.click(await screen.findByTestId('on-time-header', {}, { timeout: 5000 }));
+    const row = await screen.findByTestId('on-time-stop', {}, { timeout: 5000 });
+    expect(row.textContent).toBe('−807:08 (due 07:00) · Morrowick #43Tap to add a reason');
     fireEvent.click(screen.getByTestId('trip-sub-line'));
+    // The badge sits beside the stop in the trip's stop list; the section's row leads with
+    // the minutes instead.
     const badges = screen.getAllByTestId('on-time-badge');
-    expect(badges.map((b) => b.textContent)).toEqual(['07:08 −8', '07:08 −8']);
+    expect(badges.map((b) => b.textContent)).toEqual(['07:08 −8']);
   });
 
   it('with the check off no stop shows a badge, even with the record stored', async () => {

@@ -49,7 +49,7 @@ import { SettingsContext } from '../../core/providers/settings_context';
 import type { SettingsProvider } from '../../core/providers/settings_provider';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { formatDutyDisplay } from '../../core/utils/garage_codes';
-import { BusSection } from './duty_card_bus_section';
+import { BusSection } from '../on_time/bus_section';
 import { displayHm, formatDuration, formatOvertimeMinutes } from './duty_card_clock';
 import {
   AMBER_STATUS,
@@ -75,7 +75,7 @@ import { DrivingDaySection, DrivingTimeLine } from './driving_time';
 import { useDutyCardEditors } from './duty_card_editors';
 import { useDutyCardLive } from './duty_card_live';
 import { useDutyCardNotes } from './duty_card_notes';
-import { OnTimeDaySection } from './duty_card_on_time_section';
+import { OnTimeDaySection } from '../on_time/on_time_widgets';
 import { Menu } from '../../widgets/back_closing';
 import { TimetableCoverageNote } from './timetable_coverage';
 
@@ -995,6 +995,7 @@ export function DutyCard(props: DutyCardProps) {
             day={live.onTimeDay}
             limits={settings.onTimeLimits}
             loading={live.onTimeLoading}
+            failure={live.onTimeFailure}
             hasMatchedTrip={live.hasMatchedLeg}
             liveTripId={live.liveTripId}
             onReason={openReason}

@@ -26,6 +26,7 @@ import { TemplateNotesRepository } from '../../core/repositories/template_notes_
 import type { PartKey } from '../../core/services/tfi/duty_parts';
 import { userNotices } from '../../core/services/user_notices';
 import { Dialog } from '../../widgets/back_closing';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 
 /** What the editors read of the card and call back. */
 export interface DutyCardEditorsInputs {
@@ -365,9 +366,15 @@ export function OnTimeReasonSheet({
   const status = limits.statusOf(stop.devSec);
   const n = followingCount;
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth>
-      <DialogTitle>{`${_statusWord[status]} ${stop.devLabel} min at ${stop.stopName}`}</DialogTitle>
-      <DialogContent>
+    <BottomSheet onClose={() => onClose(null)} maxHeight="100vh">
+      <Box
+        aria-hidden
+        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }}
+      />
+      <Box data-testid="on-time-reason-sheet" sx={{ px: 2, pt: 1, overflowY: 'auto' }}>
+        <Typography variant="h6" sx={{ fontSize: 17 }}>
+          {`${_statusWord[status]} ${stop.devLabel} min at ${stop.stopName}`}
+        </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary', pb: 1 }}>
           {`Route ${stop.route} · due ${stop.sched}, passed ${stop.actualHm}`}
         </Typography>
@@ -385,6 +392,8 @@ export function OnTimeReasonSheet({
         <TextField
           fullWidth
           label="Note (optional)"
+          multiline
+          maxRows={2}
           value={note}
           onChange={(e) => setNote(e.target.value)}
         />
@@ -404,8 +413,8 @@ export function OnTimeReasonSheet({
             </Typography>
           </Box>
         )}
-      </DialogContent>
-      <DialogActions>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, px: 2, pb: 2, pt: 1 }}>
         {(stop.reason !== null || stop.note !== null) && (
           <Button
             onClick={() => onClose({ applyToNext: n > 0 && applyToNext, note: null, reason: null })}
@@ -419,7 +428,7 @@ export function OnTimeReasonSheet({
         >
           Save
         </Button>
-      </DialogActions>
-    </Dialog>
+      </Box>
+    </BottomSheet>
   );
 }

@@ -13,8 +13,9 @@ import type { NextBus } from '../../core/models/tfi/next_bus';
 import { useListenable } from '../../core/providers/use_listenable';
 import { OnTimeRepository } from '../../core/repositories/on_time_repository';
 import { DutyLibraryService, type DatedTrip } from '../../core/services/duty_library_service';
-import { partKeys, partsOf, startMinutes, type PartKey } from '../../core/services/tfi/duty_parts';
+import { partKeys, startMinutes, type PartKey } from '../../core/services/tfi/duty_parts';
 import { NextBusService } from '../../core/services/tfi/next_bus_service';
+import { OnTimeService, type OnTimeLeg } from '../../core/services/on_time_service';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { DateTime } from '../../core/utils/date_time';
 
@@ -47,11 +48,7 @@ export interface DutyCardLiveFlags {
   readonly nextBusEnabled: boolean;
 }
 
-/** One passenger trip of the day with the bus of its part. */
-export interface OnTimeLeg {
-  readonly fleet: string | null;
-  readonly segment: DaySegment;
-}
+export type { OnTimeLeg };
 
 /** The on-time check's refresh of one day; answers the refreshed or stored day, or none. */
 export type OnTimeRefresh = (request: {
@@ -71,14 +68,13 @@ export interface DutyCardLiveServices {
     dayFor(date: string, dutyId: string, roster: string): OnTimeDay | null;
   };
   readonly refreshOnTime: OnTimeRefresh;
+  /** Why the day's last on-time fetch failed, or none. */
+  readonly onTimeFailure?: (date: string, dutyId: string, roster: string) => string | null;
 }
 
 let _defaultRefresh: OnTimeRefresh | null = null;
 
-/**
- * Sets the on-time check's refresh that cards use. Until one is set, a card rereads the stored
- * day, so it shows what earlier checks recorded.
- */
+/** Replaces the on-time check's refresh that cards use; none goes back to the service's. */
 export function setOnTimeRefresh(refresh: OnTimeRefresh | null): void {
   _defaultRefresh = refresh;
 }
@@ -90,23 +86,21 @@ export function defaultLiveServices(): DutyCardLiveServices {
     fetchTripOnDate: (tripId, date) => DutyLibraryService.instance.fetchTripOnDate(tripId, date),
     onTimeStore: store,
     refreshOnTime: (request) =>
-      _defaultRefresh !== null
-        ? _defaultRefresh(request)
-        : Promise.resolve(store.dayFor(request.date, request.dutyId, request.roster)),
+      _defaultRefresh !== null ? _defaultRefresh(request) : OnTimeService.instance.refresh(request),
+    onTimeFailure: (date, dutyId, roster) =>
+      _defaultRefresh !== null ? null : OnTimeService.instance.failureOf(date, dutyId, roster),
   };
 }
 
 /** The day's passenger trips with their part's bus: first part, second part, then overtime. */
 export function onTimeLegsOf(inputs: DutyCardLiveInputs): OnTimeLeg[] {
-  const fleets = partFleetsOf(inputs);
-  const parts = partsOf(inputs.overtimeSegments, inputs.segments);
-  const legs: OnTimeLeg[] = [];
-  for (const key of partKeys) {
-    for (const segment of parts.get(key) ?? []) {
-      legs.push({ fleet: fleets[key] ?? null, segment });
-    }
-  }
-  return legs;
+  return OnTimeService.legsOf(
+    inputs.segments,
+    inputs.overtimeSegments,
+    inputs.firstPartFleetNumber,
+    inputs.secondPartFleetNumber,
+    inputs.overtimePartFleetNumber,
+  );
 }
 
 /** The bus of each part, keyed by part key in part order. */
@@ -215,6 +209,7 @@ export class DutyCardLiveController extends ChangeNotifier {
   private _datedTripsKey: string | null = null;
   private _onTimeDay: OnTimeDay | null = null;
   private _onTimeLoading = false;
+  private _onTimeFailure: string | null = null;
   private _onTimeKey: string | null = null;
   private _onTimeTimer: TimerHandle | null = null;
 
@@ -236,6 +231,11 @@ export class DutyCardLiveController extends ChangeNotifier {
 
   get onTimeLoading(): boolean {
     return this._onTimeLoading;
+  }
+
+  /** Why the last on-time fetch failed, or none. */
+  get onTimeFailure(): string | null {
+    return this._onTimeFailure;
   }
 
   /** Whether the next-bus timer or the on-time timer runs. */
@@ -396,6 +396,7 @@ export class DutyCardLiveController extends ChangeNotifier {
     this._onTimeLoading = true;
     this.notifyListeners();
     let day: OnTimeDay | null;
+    let failure: string | null;
     try {
       day = await this._services.refreshOnTime({
         date: dateIso,
@@ -404,12 +405,15 @@ export class DutyCardLiveController extends ChangeNotifier {
         roster: inputs.roster,
         force,
       });
-    } catch {
+      failure = this._services.onTimeFailure?.(dateIso, inputs.dutyNumber, inputs.roster) ?? null;
+    } catch (e) {
       day = null;
+      failure = e instanceof Error ? e.message : String(e);
     }
     // A load for another duty, bus or trip match never overwrites the newer one.
     if (this.isDisposed || this._onTimeKey !== key) return;
     if (day !== null) this._onTimeDay = day;
+    this._onTimeFailure = failure;
     this._onTimeLoading = false;
     this.notifyListeners();
     this._armOnTimeTimer(dateIso);
@@ -451,6 +455,8 @@ export interface DutyCardLive {
   readonly datedTrips: ReadonlyMap<string, DatedTrip | null>;
   readonly onTimeDay: OnTimeDay | null;
   readonly onTimeLoading: boolean;
+  /** Why the last on-time fetch failed, or none. */
+  readonly onTimeFailure: string | null;
   /** The trip id of the leg running now, or none. */
   readonly liveTripId: string | null;
   /** Whether any on-time leg is a passenger trip with a timetable trip id. */
@@ -488,6 +494,7 @@ export function useDutyCardLive(
     datedTrips: controller.datedTrips,
     onTimeDay: controller.onTimeDay,
     onTimeLoading: controller.onTimeLoading,
+    onTimeFailure: controller.onTimeFailure,
     liveTripId: controller.liveTripId(),
     hasMatchedLeg: hasMatchedLegOf(inputs),
     replaceOnTimeDay: (day) => controller.replaceOnTimeDay(day),

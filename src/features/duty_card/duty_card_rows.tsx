@@ -20,17 +20,16 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PlaceIcon from '@mui/icons-material/Place';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
-import type { OnTimeDay, OnTimeLimits, OnTimeStop } from '../../core/models/on_time_day';
+import type { OnTimeDay, OnTimeLimits } from '../../core/models/on_time_day';
 import type { RouteStop } from '../../core/models/route_stop';
 import { SegmentGtfsAnnotation } from '../../core/utils/segment_gtfs_annotation';
 import { dutyStripeAlpha } from '../../widgets/theme';
 import { displayHm, displayHmOrDash } from './duty_card_clock';
 import { stopLines, type StopLine } from './duty_card_layout';
+import { OnTimeStopBadge } from '../on_time/on_time_widgets';
 import {
   DutyBreakRow,
-  GREEN_600,
   NotInTfiLine,
-  RED_600,
   TfiUnmatchedLine,
   TripNoteLine,
   TripTextKind,
@@ -365,27 +364,6 @@ export function OvertimeMenu({
   );
 }
 
-export function OnTimeBadge({ stop, limits }: { stop: OnTimeStop; limits: OnTimeLimits }) {
-  const status = limits.statusOf(stop.devSec);
-  const color = status === 'ahead' ? RED_600 : status === 'delayed' ? '#1E88E5' : GREEN_600;
-  return (
-    <Typography
-      data-testid="on-time-badge"
-      component="span"
-      sx={{
-        fontSize: 11,
-        color,
-        fontVariantNumeric: 'tabular-nums',
-        fontWeight: status === 'onTime' ? 400 : 700,
-        ml: 0.5,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {`${stop.actualHm} ${stop.devLabel}`}
-    </Typography>
-  );
-}
-
 export function StopTimeline({
   lines,
   color,
@@ -442,7 +420,7 @@ export function StopTimeline({
               {line.stop.stopName}
             </Box>
             {line.onTimeStop !== null ? (
-              <OnTimeBadge stop={line.onTimeStop} limits={limits} />
+              <OnTimeStopBadge stop={line.onTimeStop} limits={limits} />
             ) : null}
             {line.handLabel !== null ? (
               <Box
