@@ -1,4 +1,4 @@
-import { DateTime, daysInMonth } from '../utils/date_time';
+import { DateTime, daysInMonth, monthNames } from '../utils/date_time';
 
 /** The preset periods of the Stats tab, in chip order. */
 export const TimePeriod = {
@@ -37,21 +37,6 @@ export interface DateRange {
   readonly start: DateTime;
   readonly end: DateTime;
 }
-
-const _monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** The 1st of month `month` of `year`; months outside 1 to 12 roll into other years. */
 export function firstOfMonth(year: number, month: number): DateTime {
@@ -125,7 +110,7 @@ function _weekNumber(first: DateTime): number {
   return Math.floor((thursday.epochDay - jan1.epochDay) / 7) + 1;
 }
 
-const _short = (d: DateTime) => _monthNames[d.month - 1].slice(0, 3);
+const _short = (d: DateTime) => monthNames[d.month - 1].slice(0, 3);
 
 export function periodTitle(
   period: TimePeriod,
@@ -138,7 +123,7 @@ export function periodTitle(
     case TimePeriod.thisWeek:
       return offset === 0 ? 'This Week' : `Week ${_weekNumber(range.start)}`;
     case TimePeriod.thisMonth:
-      return `${_monthNames[range.start.month - 1]} ${range.start.year}`;
+      return `${monthNames[range.start.month - 1]} ${range.start.year}`;
     case TimePeriod.threeMonths:
     case TimePeriod.sixMonths: {
       if (offset === 0) return period === TimePeriod.threeMonths ? 'This Quarter' : 'This Half';

@@ -339,6 +339,22 @@ export class DateTimeFormatError extends Error {
 }
 
 /** Days in `month` (1–12) of `year`, Gregorian. */
+/** English month names, January first: `monthNames[month - 1]`. */
+export const monthNames: readonly string[] = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
 export function daysInMonth(year: number, month: number): number {
   return new Date(utcFieldsMs(year, month + 1, 0, 0, 0, 0, 0)).getUTCDate();
 }

@@ -10,7 +10,7 @@ import {
 } from '../../core/calendar/calendar_day_rules';
 import { dayTypePillLabel } from '../../core/duty_browser/duty_display_utils';
 import { formatDateKey, formatDayLabel } from '../../core/utils/date_key';
-import { DateTime, daysInMonth } from '../../core/utils/date_time';
+import { DateTime, daysInMonth, monthNames } from '../../core/utils/date_time';
 import { IrishBankHolidays } from '../../core/utils/irish_bank_holidays';
 
 /**
@@ -156,21 +156,6 @@ export function pagedFocus(focused: DateTime, format: 'month' | 'week', step: nu
   if (moved.isAfter(gridLastDay)) return gridLastDay;
   return moved;
 }
-
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 export function monthName(month: number): string {
   return monthNames[month - 1] ?? '';

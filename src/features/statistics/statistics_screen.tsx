@@ -35,7 +35,7 @@ import {
   type DateRange,
 } from '../../core/statistics/time_period';
 import { formatDateKey } from '../../core/utils/date_key';
-import { DateTime } from '../../core/utils/date_time';
+import { DateTime, monthNames } from '../../core/utils/date_time';
 import { Dialog } from '../../widgets/back_closing';
 import { DrivingCard } from './driving_card';
 import { DutyPatternsCard } from './duty_patterns_card';
@@ -59,25 +59,11 @@ export interface StatisticsScreenProps {
 }
 
 const _weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const _months = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 function _focusText(focus: DateTime, mode: ChartMode): string {
   return mode === ChartMode.daily
-    ? `${_weekdays[focus.dayOfWeek]} ${focus.day} ${_months[focus.month - 1].slice(0, 3)}`
-    : `${_months[focus.month - 1]} ${focus.year}`;
+    ? `${_weekdays[focus.dayOfWeek]} ${focus.day} ${monthNames[focus.month - 1].slice(0, 3)}`
+    : `${monthNames[focus.month - 1]} ${focus.year}`;
 }
 
 /** −1 (back) for a fling right faster than the limit, +1 (on) for one left, else none. */
