@@ -176,6 +176,18 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   const [reviewing, setReviewing] = useState(false);
   const [dayViewportHeight, setDayViewportHeight] = useState(0);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // A menu choice runs once the menu has closed: its own Back entry goes first, so the page or
+  // dialog the choice opens is not taken down with it.
+  const menuChoice = useRef<(() => void) | null>(null);
+  const chooseFromMenu = (choice: () => void) => {
+    menuChoice.current = choice;
+    setMenuAnchor(null);
+  };
+  const runMenuChoice = () => {
+    const choice = menuChoice.current;
+    menuChoice.current = null;
+    choice?.();
+  };
   const [exportOpen, setExportOpen] = useState(false);
   const alive = useRef(true);
   const bodyRef = useRef<HTMLDivElement | null>(null);
@@ -394,20 +406,19 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
       <IconButton aria-label="Calendar menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            setExportOpen(true);
-          }}
-        >
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        slotProps={{ transition: { onExited: runMenuChoice } }}
+      >
+        <MenuItem onClick={() => chooseFromMenu(() => setExportOpen(true))}>
           Export calendar (.ics)
         </MenuItem>
         <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            void navigation.push(PageRouteNames.rosterMatrixLibrary);
-          }}
+          onClick={() =>
+            chooseFromMenu(() => void navigation.push(PageRouteNames.rosterMatrixLibrary))
+          }
         >
           Roster matrices
         </MenuItem>
