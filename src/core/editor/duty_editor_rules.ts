@@ -1,6 +1,7 @@
 /** Pure rules of the duty editor: note keys, times, publish segments and labels. */
 import type { DaySegment } from '../models/day_segment';
 import type { DutyRecord } from '../models/duty_record';
+import { dutyHeaderOf } from '../utils/duty_header';
 import type { JsonMap } from '../utils/json_read';
 
 export const unknownDepot = 'Unknown depot';
@@ -36,40 +37,9 @@ export function publishDutyNumber(dutyId: string): string {
   return /^\d+$/.test(dutyId) ? dutyId.padStart(3, '0') : dutyId;
 }
 
-const _headerKeys = [
-  'startDepartureTime',
-  'startLocation',
-  'breakStartTime',
-  'breakStartLocation',
-  'breakReport',
-  'breakComeBackTime',
-  'breakComeBackLocation',
-  'finishTime',
-  'finishLocation',
-  'dutySpread',
-  'dutyWork',
-  'dutyRelief',
-  'dutyType',
-] as const;
-const _tfiKeys = [
-  'startLocationTfi',
-  'breakLocationTfi',
-  'finishLocationTfi',
-  'resumeLocationTfi',
-] as const;
-
 /** The extra duty fields a publish carries: trimmed texts that are not blank, in fixed order. */
 export function publishHeader(duty: DutyRecord, includeTfi: boolean): JsonMap {
-  const json = duty.toJson();
-  const header: JsonMap = {};
-  const put = (key: string): void => {
-    const value = json[key];
-    if (typeof value === 'string' && value.trim() !== '') header[key] = value.trim();
-  };
-  for (const key of _headerKeys) put(key);
-  if (duty.bRota) header.bRota = true;
-  if (includeTfi) for (const key of _tfiKeys) put(key);
-  return header;
+  return dutyHeaderOf(duty, includeTfi);
 }
 
 /** "duty" for exactly one, else "duties". */

@@ -13,6 +13,7 @@ import {
   type JsonMap,
 } from '../../utils/json_read';
 import { JsonDutyImportService } from '../json_duty_import_service';
+import { dutyHeaderOf } from '../../utils/duty_header';
 
 /**
  * Reads the garages' seed files into the values of one library publish per duty. Pure: the
@@ -39,29 +40,6 @@ export interface SeedDuty {
   readonly header: SeedHeader;
 }
 
-const _recordHeaderKeys = [
-  'startDepartureTime',
-  'startLocation',
-  'breakStartTime',
-  'breakStartLocation',
-  'breakReport',
-  'breakComeBackTime',
-  'breakComeBackLocation',
-  'finishTime',
-  'finishLocation',
-  'dutySpread',
-  'dutyWork',
-  'dutyRelief',
-  'dutyType',
-] as const;
-
-const _tfiHeaderKeys = [
-  'startLocationTfi',
-  'breakLocationTfi',
-  'finishLocationTfi',
-  'resumeLocationTfi',
-] as const;
-
 function _put(header: SeedHeader, key: string, value: string | null | undefined): void {
   const v = (value ?? '').trim();
   if (v !== '') header[key] = v;
@@ -69,11 +47,7 @@ function _put(header: SeedHeader, key: string, value: string | null | undefined)
 
 /** The header of a duty record: its non-empty texts in a fixed order, then `bRota` when true. */
 export function seedHeaderFromRecord(record: DutyRecord, withTfiKeys: boolean): SeedHeader {
-  const header: SeedHeader = {};
-  for (const key of _recordHeaderKeys) _put(header, key, record[key]);
-  if (record.bRota) header.bRota = true;
-  if (withTfiKeys) for (const key of _tfiHeaderKeys) _put(header, key, record[key]);
-  return header;
+  return dutyHeaderOf(record, withTfiKeys);
 }
 
 /** The part of an asset path after its last "/". */
