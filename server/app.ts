@@ -12,6 +12,7 @@ import { sharePlugin } from './product/shares/share_plugin';
 import { livePlugin } from './product/live/live_plugin';
 import { calendarPlugin } from './product/calendar/calendar_plugin';
 import { downloadsPlugin } from './product/downloads/downloads_plugin';
+import { recognitionPlugin } from './product/recognition/recognition_plugin';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
 import { routeErrorHandler, routeValidation, schemaErrorFormatter } from './route_errors';
@@ -83,6 +84,13 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   await app.register(sharePlugin, { db, config, cloud: () => backend.services });
   await app.register(livePlugin, { db, config, cloud: () => backend.services });
   await app.register(calendarPlugin, { db, cloud: () => backend.services });
+  await app.register(recognitionPlugin, {
+    cloud: () => backend.services,
+    cloudVisionApiKey: config.cloudVisionApiKey,
+    cloudVisionUrl: config.cloudVisionUrl,
+    localRecognition: config.localRecognition,
+    timeoutMs: config.recognitionTimeoutMs,
+  });
   await app.register(downloadsPlugin, { staticDir: config.staticDir });
   if (config.demoData) await app.register(demoSchedulesPlugin, {});
 

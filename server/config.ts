@@ -21,6 +21,12 @@ export interface ServerConfig {
   passwordHashCost: number;
   /** The text recognition's key; only the backend uses it, it is never sent to the app. */
   cloudVisionApiKey: string;
+  /** Where the cloud text recognition is. */
+  cloudVisionUrl: string;
+  /** Without a cloud key, read duty sheets on this machine. */
+  localRecognition: boolean;
+  /** The longest one photo's reading may take. */
+  recognitionTimeoutMs: number;
   /** The remote-configuration values that the app fetches, before sign-in: no secrets. */
   remoteConfig: RemoteConfigValues;
   /** The backup files' pass phrase; null: the one generated into the data folder. */
@@ -203,6 +209,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     privacyVersion: env.PRIVACY_VERSION?.trim() || '2026-11',
     passwordHashCost: powerOfTwoSetting(env, 'PASSWORD_HASH_COST', 16384),
     cloudVisionApiKey: env.CLOUD_VISION_API_KEY?.trim() ?? '',
+    cloudVisionUrl: urlSetting(env, 'CLOUD_VISION_URL') || 'https://vision.googleapis.com/',
+    localRecognition: boolSetting(env, 'LOCAL_TEXT_RECOGNITION', true),
+    recognitionTimeoutMs: numberSetting(env, 'RECOGNITION_TIMEOUT_SECONDS', 60, 0.01, 600) * 1000,
     remoteConfig: {
       cloud_vision_available: (env.CLOUD_VISION_API_KEY?.trim() ?? '') !== '',
       enable_photo_import: boolSetting(env, 'ENABLE_PHOTO_IMPORT', true),

@@ -6,7 +6,6 @@ import type { DayAssignment } from '../models/day_assignment';
 import type { DutyRecord } from '../models/duty_record';
 import type { LibraryDuty } from '../models/library_duty';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { DutyLibraryService } from '../services/duty_library_service';
 import { dutyRecordFromLibrary } from '../services/library_duty_mapper';
 import { rosterMatrixSource } from '../services/storage/sync_merges';
 import { formatDateKey } from '../utils/date_key';
@@ -15,6 +14,7 @@ import { DutyAssignmentBuilder } from '../utils/duty_assignment_builder';
 import { normalizeDepotCode } from '../utils/garage_codes';
 import { log } from '../utils/log';
 import { userNotices } from '../services/user_notices';
+import { DutySheetCoverage } from '../scanner/duty_sheet_coverage';
 import { storeFailureText } from './calendar_day_rules';
 
 /** One row of a posted duty sheet, as far as the auto-fill reads it. */
@@ -73,20 +73,7 @@ export class AutoFillCandidate {
 }
 
 /** A duty as a pairing key: "045", "45" and "0/45" meet; "000" stays "000". */
-export function dutyNumberKey(text: string): string {
-  const cleaned = text.toUpperCase().replace(/[^A-Z0-9]/g, '');
-  const stripped = cleaned.replace(/^0+/, '');
-  return stripped === '' ? cleaned : stripped;
-}
-
-async function _libraryDutiesFor(garage: string, dayType: string): Promise<LibraryDuty[]> {
-  try {
-    const duties = await DutyLibraryService.instance.listDuties({ garage });
-    return duties.filter((d) => d.garage === garage && d.dayType === dayType);
-  } catch {
-    return [];
-  }
-}
+export const dutyNumberKey = (text: string): string => DutySheetCoverage.normalizeDuty(text);
 
 /**
  * Until the garage board lands in this app there are no posted sheets to read; the library's
@@ -95,7 +82,7 @@ async function _libraryDutiesFor(garage: string, dayType: string): Promise<Libra
 export const noBoardSources: AutoFillSources = {
   fetchGeneralSections: () => Promise.resolve([]),
   fetchSections: () => Promise.resolve([]),
-  garageDutiesFor: _libraryDutiesFor,
+  garageDutiesFor: (garage, dayType) => DutySheetCoverage.garageDutiesFor(garage, dayType),
 };
 
 export class DutySheetAutoFillService {

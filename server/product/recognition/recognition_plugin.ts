@@ -1,0 +1,147 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { CloudServices } from '../../cloud/cloud_services';
+import { approvedCaller } from '../approved_caller';
+import { Buckets } from '../calendar/calendar_plugin';
+import { ProductRefusal } from '../product_refusal';
+import {
+  notAnImageMessage,
+  ReaderReply,
+  readerNotConfiguredMessage,
+  recognitionBounds,
+  type TextReader,
+} from '../../../src/shared/routes/recognition_schema';
+import { imageKindOf } from './image_kind';
+import { LocalTextReader, ReaderBusyError, ReaderTimeoutError } from './local_reader';
+
+export interface RecognitionOptions {
+  readonly cloud: () => CloudServices | null;
+  /** The cloud text detection's key; never logged, never sent to the app. */
+  readonly cloudVisionApiKey: string;
+  /** Where the cloud text detection is. */
+  readonly cloudVisionUrl: string;
+  /** Read on this machine when there is no cloud key. */
+  readonly localRecognition: boolean;
+  readonly now?: () => number;
+  readonly timeoutMs?: number;
+  /** Tests pass a reader of their own. */
+  readonly localReader?: Pick<LocalTextReader, 'read' | 'close'>;
+}
+
+/** The reply of the cloud text detection, passed on as it came: its own statuses and texts. */
+async function readInCloud(
+  options: RecognitionOptions,
+  image: Buffer,
+  timeoutMs: number,
+): Promise<{ status: number; body: string }> {
+  const url = new URL('/v1/images:annotate', options.cloudVisionUrl);
+  url.searchParams.set('key', options.cloudVisionApiKey);
+  const body = JSON.stringify({
+    requests: [
+      {
+        image: { content: image.toString('base64') },
+        features: [{ type: 'DOCUMENT_TEXT_DETECTION', maxResults: 1 }],
+      },
+    ],
+  });
+  let reply: Response;
+  try {
+    reply = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'TimeoutError') {
+      throw new ProductRefusal(504, `Reading the photo took longer than ${timeoutMs / 1000} s`);
+    }
+    // The key is in the address: the error's own text is not passed on.
+    throw new ProductRefusal(502, 'The text recognition service could not be reached');
+  }
+  return { status: reply.status, body: await reply.text() };
+}
+
+/**
+ * Text recognition for the duty sheet scanner: the image goes to the cloud text detection when
+ * the backend has its key, else to the reader on this machine. Bounded per driver in size, rate
+ * and time.
+ */
+export async function recognitionPlugin(
+  base: FastifyInstance,
+  options: RecognitionOptions,
+): Promise<void> {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const cloud = options.cloud();
+  if (cloud === null) throw new Error('Text recognition needs the cloud routes registered first');
+  const { auth, docs } = cloud;
+  const now = options.now ?? Date.now;
+  const timeoutMs = options.timeoutMs ?? recognitionBounds.timeoutMs;
+  const reader: TextReader =
+    options.cloudVisionApiKey !== '' ? 'cloud' : options.localRecognition ? 'local' : 'none';
+  const local = reader === 'local' ? (options.localReader ?? new LocalTextReader()) : null;
+  const buckets = new Buckets(recognitionBounds.burst, recognitionBounds.refillMs, now);
+  app.addHook('onClose', async () => local?.close());
+
+  // Whatever type a photo is sent as, its first bytes say whether it is one.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: recognitionBounds.maxImageBytes },
+    (_request, body, done) => done(null, body),
+  );
+
+  async function driverOf(request: FastifyRequest): Promise<string> {
+    const { user } = await approvedCaller(auth, docs, request);
+    return user.uid;
+  }
+
+  app.get(
+    '/recognition/reader',
+    { schema: { response: { 200: ReaderReply } } },
+    async (request) => {
+      await driverOf(request);
+      return { reader };
+    },
+  );
+
+  app.post(
+    '/recognition/annotate',
+    {
+      bodyLimit: recognitionBounds.maxImageBytes,
+      // The sign-in is checked before the photo is read off the connection.
+      preValidation: async (request) => {
+        await driverOf(request);
+      },
+    },
+    async (request, reply) => {
+      const uid = await driverOf(request);
+      const waitMs = buckets.take(uid);
+      if (waitMs > 0) {
+        const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+        reply.header('Retry-After', String(seconds));
+        throw new ProductRefusal(429, `Too many photos read at once; try again in ${seconds} s.`);
+      }
+      const image = request.body;
+      if (!Buffer.isBuffer(image) || imageKindOf(image) === null) {
+        throw new ProductRefusal(400, notAnImageMessage);
+      }
+      if (reader === 'cloud') {
+        const answer = await readInCloud(options, image, timeoutMs);
+        return reply
+          .code(answer.status)
+          .header('Content-Type', 'application/json; charset=utf-8')
+          .send(answer.status === 200 ? answer.body : { error: answer.body.slice(0, 2000) });
+      }
+      if (local === null) throw new ProductRefusal(503, readerNotConfiguredMessage);
+      try {
+        return await local.read(image, timeoutMs);
+      } catch (e) {
+        if (e instanceof ReaderBusyError) throw new ProductRefusal(503, e.message);
+        if (e instanceof ReaderTimeoutError) throw new ProductRefusal(504, e.message);
+        console.error('[Recognition] Reading failed:', e);
+        throw new ProductRefusal(400, 'The photo could not be read as a picture');
+      }
+    },
+  );
+}

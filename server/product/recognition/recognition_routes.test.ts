@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
+import { SHEET_READINGS, sheetPhotos } from '../../../fixtures/sheets/sheet_rows';
+import { DutySheetParser } from '../../../src/shared/scanner/duty_sheet_parser';
+import { ocrResultFromReply } from '../../../src/shared/scanner/ocr_result';
+import { recognitionBounds } from '../../../src/shared/routes/recognition_schema';
+import { LocalTextReader, ReaderTimeoutError } from './local_reader';
+
+const sheets = path.resolve(import.meta.dirname, '../../../fixtures/sheets');
+const photo = (layout: string) => fs.readFileSync(path.join(sheets, `${layout}.png`));
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+async function annotate(t: TestBackend, who: TestClient | null, body: Buffer, type = 'image/png') {
+  const headers: Record<string, string> = { 'Content-Type': type };
+  if (who !== null) headers.Authorization = `Bearer ${await who.auth.getIdToken()}`;
+  const res = await fetch(`${t.url}/recognition/annotate`, {
+    method: 'POST',
+    headers,
+    body: new Uint8Array(body),
+  });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, json: json as { error?: string } };
+}
+
+async function activeDriver(t: TestBackend, boss: TestClient, name: string): Promise<TestClient> {
+  const c = await t.signedIn(name, `${name.toLowerCase()}@velmora.test`);
+  await boss.db.doc(`users/${c.uid}`).update({ isActive: true });
+  return c;
+}
+
+describe('reading duty sheets on this machine', () => {
+  let t: TestBackend;
+  let boss: TestClient;
+  let ann: TestClient;
+
+  beforeAll(async () => {
+    t = await TestBackend.start();
+    boss = await t.signedIn('Boss', 'boss@velmora.test');
+    ann = await activeDriver(t, boss, 'Ann');
+  });
+  afterAll(async () => t.stop());
+
+  it(
+    'reads nine rows in ten of each photographed fixture sheet',
+    { timeout: 120_000 },
+    async () => {
+      for (const { layout } of sheetPhotos) {
+        const { status, json } = await annotate(t, ann, photo(layout));
+        expect(status, layout).toBe(200);
+        const rows = DutySheetParser.parseRows(ocrResultFromReply(json)).map(({ row }) =>
+          JSON.stringify([row.roster, row.name, row.staffNumber]),
+        );
+        const found = SHEET_READINGS.filter((r) => rows.includes(JSON.stringify(r)));
+        expect(found.length / SHEET_READINGS.length, layout).toBeGreaterThanOrEqual(0.9);
+      }
+    },
+  );
+
+  it.each([
+    ['text', Buffer.from('not a picture at all'), 'text/plain'],
+    ['JSON', Buffer.from('{"requests": []}'), 'application/json'],
+    ['an empty body', Buffer.alloc(0), 'image/png'],
+  ])('refuses %s as no photo', async (_what, body, type) => {
+    const { status, json } = await annotate(t, ann, body, type);
+    expect(status).toBe(400);
+    expect(json.error).toMatch(/not a photo/);
+  });
+
+  it('refuses a photo over the size bound with a clear text, and a caller not signed in', async () => {
+    const big = Buffer.concat([PNG_HEAD, Buffer.alloc(recognitionBounds.maxImageBytes)]);
+    const { status, json } = await annotate(t, ann, big);
+    expect(status).toBe(413);
+    expect(json.error).toBe('The request body is larger than 20 MB');
+    expect((await annotate(t, null, PNG_HEAD)).status).toBe(401);
+  });
+
+  it('holds a driver who sends photos faster than the bound, not another', async () => {
+    const bob = await activeDriver(t, boss, 'Bob');
+    const junk = Buffer.from('junk');
+    const answers = await Promise.all(
+      Array.from({ length: recognitionBounds.burst + 3 }, () => annotate(t, bob, junk)),
+    );
+    const held = answers.filter((a) => a.status === 429);
+    expect(held).toHaveLength(3);
+    expect(held[0].json.error).toMatch(/^Too many photos read at once; try again in \d+ s\.$/);
+    expect((await annotate(t, ann, junk)).status).toBe(400);
+  });
+
+  it('gives up a reading that takes too long', async () => {
+    const reader = new LocalTextReader();
+    try {
+      await expect(reader.read(photo('upright'), 1)).rejects.toBeInstanceOf(ReaderTimeoutError);
+    } finally {
+      await reader.close();
+    }
+  });
+});
+
+describe('which reader answers', () => {
+  it('without a key and with the local reader off, says so and reads nothing', async () => {
+    const t = await TestBackend.start({ LOCAL_TEXT_RECOGNITION: 'false' });
+    try {
+      const boss = await t.signedIn('Boss', 'boss@velmora.test');
+      const res = await fetch(`${t.url}/recognition/reader`, {
+        headers: { Authorization: `Bearer ${await boss.auth.getIdToken()}` },
+      });
+      expect(await res.json()).toEqual({ reader: 'none' });
+      const { status, json } = await annotate(t, boss, photo('upright'));
+      expect(status).toBe(503);
+      expect(json.error).toBe('Text recognition is not configured on this server');
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('with a key, passes the photo to the cloud service and its answers back', async () => {
+    const seen: { url: string; body: unknown }[] = [];
+    let answer: [number, string] = [200, '{"responses":[{}]}'];
+    const cloud = http.createServer((req, res) => {
+      const parts: Buffer[] = [];
+      req.on('data', (c: Buffer) => parts.push(c));
+      req.on('end', () => {
+        seen.push({ url: req.url ?? '', body: JSON.parse(Buffer.concat(parts).toString()) });
+        res.writeHead(answer[0], { 'Content-Type': 'application/json' }).end(answer[1]);
+      });
+    });
+    await new Promise<void>((resolve) => cloud.listen(0, '127.0.0.1', resolve));
+    const port = (cloud.address() as AddressInfo).port;
+    const t = await TestBackend.start({
+      CLOUD_VISION_API_KEY: 'k&ey',
+      CLOUD_VISION_URL: `http://127.0.0.1:${port}`,
+    });
+    try {
+      const boss = await t.signedIn('Boss', 'boss@velmora.test');
+      const image = Buffer.concat([PNG_HEAD, Buffer.from('pixels')]);
+      const ok = await annotate(t, boss, image);
+      expect(ok).toEqual({ status: 200, json: { responses: [{}] } });
+      expect(seen[0].url).toBe('/v1/images:annotate?key=k%26ey');
+      expect(seen[0].body).toEqual({
+        requests: [
+          {
+            image: { content: image.toString('base64') },
+            features: [{ type: 'DOCUMENT_TEXT_DETECTION', maxResults: 1 }],
+          },
+        ],
+      });
+      answer = [429, 'quota'];
+      expect(await annotate(t, boss, image)).toEqual({ status: 429, json: { error: 'quota' } });
+    } finally {
+      await t.stop();
+      await new Promise((resolve) => cloud.close(resolve));
+    }
+  });
+});
