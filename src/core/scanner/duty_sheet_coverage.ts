@@ -152,11 +152,16 @@ export class DutySheetCoverage {
   /** The library's duties of the garage and day type; an unreachable library gives none. */
   static async garageDutiesFor(garage: string, dayType: string): Promise<LibraryDuty[]> {
     try {
-      const duties = await DutyLibraryService.instance.listDuties({ garage });
-      return duties.filter((d) => d.garage === garage && d.dayType === dayType);
+      return await DutySheetCoverage.fetchGarageDuties(garage, dayType);
     } catch {
       return [];
     }
+  }
+
+  /** As `garageDutiesFor`, but a library that cannot be read fails, for screens that say so. */
+  static async fetchGarageDuties(garage: string, dayType: string): Promise<LibraryDuty[]> {
+    const duties = await DutyLibraryService.instance.listDuties({ garage });
+    return duties.filter((d) => d.garage === garage && d.dayType === dayType);
   }
 
   /** One row per duty with the sheet's driver for its roster, sorted by duty number. */
@@ -178,11 +183,12 @@ export class DutySheetCoverage {
         staffNumber: found?.staffNumber.trim() ?? '',
       };
     });
-    return table.sort((a, b) => compareDuties(a.duty, b.duty));
+    return table.sort((a, b) => compareDutyNumbers(a.duty, b.duty));
   }
 }
 
-function compareDuties(a: string, b: string): number {
+/** Duty numbers by their number ("3" before "12"), those without one after in text order. */
+export function compareDutyNumbers(a: string, b: string): number {
   const na = asInteger(DutySheetCoverage.normalizeDuty(a));
   const nb = asInteger(DutySheetCoverage.normalizeDuty(b));
   if (na !== null && nb !== null) return na - nb;
