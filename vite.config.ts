@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   buildVersion,
+  ocrAssets,
   pageFonts,
   precompress,
   seedData,
@@ -51,6 +52,7 @@ export default defineConfig({
     pageFonts(),
     seedData(),
     buildVersion(),
+    ocrAssets(),
     // The worker is our own source with the build's file list injected: it also carries the
     // notification taps and the share target, which a generated worker could not.
     VitePWA({
@@ -63,7 +65,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}', 'data/**/*.json'],
-        globIgnores: ['**/*.map', 'app_worker.js', 'version.json', 'fonts/**'],
+        globIgnores: ['**/*.map', 'app_worker.js', 'version.json', 'fonts/**', 'ocr/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

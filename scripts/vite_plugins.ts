@@ -13,6 +13,8 @@ const gzip = promisify(zlib.gzip);
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm)$/;
 /** Below this a compressed copy saves less than its headers and the server's look-up cost. */
 const MIN_BYTES = 1024;
+/** Above this the strongest brotli takes tens of seconds a file for a few per cent more. */
+const LARGE_BYTES = 1024 * 1024;
 
 function filesUnder(dir: string): string[] {
   return fs
@@ -44,7 +46,8 @@ export function precompress(): Plugin {
           const [br, gz] = await Promise.all([
             brotli(data, {
               params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                [zlib.constants.BROTLI_PARAM_QUALITY]:
+                  data.length > LARGE_BYTES ? 9 : zlib.constants.BROTLI_MAX_QUALITY,
                 [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
               },
             }),
@@ -54,6 +57,41 @@ export function precompress(): Plugin {
           if (gz.length < data.length) await fs.promises.writeFile(`${file}.gz`, gz);
         }),
       );
+    },
+  };
+}
+
+/** What the phone's own text recognition needs, under `ocr/` of the build, as the engine names them. */
+export const OCR_ASSETS: readonly (readonly [string, string])[] = [
+  ['tesseract.js/dist/worker.min.js', 'worker.min.js'],
+  // The engine picks the build the browser runs: SIMD where it can, the plain one elsewhere.
+  ['tesseract.js-core/tesseract-core-simd-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js'],
+  ['tesseract.js-core/tesseract-core-lstm.wasm.js', 'tesseract-core-lstm.wasm.js'],
+  [
+    'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
+    'tesseract-core-relaxedsimd-lstm.wasm.js',
+  ],
+  ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'eng.traineddata.gz'],
+];
+
+/**
+ * Ships the text recognition engine and its English model with the build, so that the live
+ * sheet scan reads on the phone without fetching anything from elsewhere. Loaded only by the
+ * scan; left out of the offline cache, being several megabytes.
+ */
+export function ocrAssets(): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: 'velmora-ocr-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const [from, name] of OCR_ASSETS) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `ocr/${name}`,
+          source: fs.readFileSync(require.resolve(from)),
+        });
+      }
     },
   };
 }

@@ -21,6 +21,8 @@ import { routeErrorHandler, routeValidation, schemaErrorFormatter } from './rout
 const HASHED_ASSET = /^assets\/(?:.*\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 /** Source maps stay in the build for debugging; compressed copies only go out as encodings. */
 const UNSERVED_FILE = /\.(map|br|gz)$/i;
+/** The text reader's model ships gzipped under that name, as its engine asks for it. */
+const READER_MODEL = /^\/ocr\/[a-z_]+\.traineddata\.gz$/;
 /** Addresses of the backend itself, never of the app. */
 const BACKEND_PATH = /^\/(api|ws|health|assets|fonts|downloads)(\/|$)/;
 
@@ -104,7 +106,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
       setHeaders: (reply, file) => {
         reply.header('Cache-Control', cacheControlOf(config.staticDir, file));
       },
-      allowedPath: (pathName) => !UNSERVED_FILE.test(pathName),
+      allowedPath: (pathName) => !UNSERVED_FILE.test(pathName) || READER_MODEL.test(pathName),
     });
     app.setNotFoundHandler((request, reply) => {
       if (loadsApp(request.method, request.url)) return reply.sendFile('index.html');

@@ -45,7 +45,7 @@ describe('security headers', () => {
     expect(csp.split('; ')).toEqual(
       expect.arrayContaining([
         "default-src 'self'",
-        "script-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
         `connect-src 'self' ws://${host} wss://${host}`,
         "frame-ancestors 'none'",
         "object-src 'none'",

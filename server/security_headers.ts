@@ -13,14 +13,15 @@ const plainHost = /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i;
  * The app's content security policy: everything from its own origin. Styles may be inline
  * because the component library injects its styles at run time; images and downloads are also
  * made as data: and blob: addresses. The WebSocket's origin is named as well, for browsers
- * whose 'self' does not cover ws: and wss:.
+ * whose 'self' does not cover ws: and wss:. WebAssembly may be compiled (the on-phone text
+ * reader of the sheet scan), which allows no eval of script text.
  */
 export function appContentSecurityPolicy(host: string | undefined): string {
   const sockets =
     host !== undefined && plainHost.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

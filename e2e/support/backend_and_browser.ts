@@ -14,13 +14,13 @@ export interface BackendAndBrowser {
  */
 export function useBackendAndBrowser(
   prepare?: (backend: RunningBackend) => Promise<void>,
-  options: { env?: () => NodeJS.ProcessEnv } = {},
+  options: { env?: () => NodeJS.ProcessEnv; chromiumFlags?: readonly string[] } = {},
 ): BackendAndBrowser {
   let backend: RunningBackend | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     backend = await startBackend({ env: options.env?.() });
-    browser = await launchChromium();
+    browser = await launchChromium(options.chromiumFlags);
     await prepare?.(backend);
   });
   afterAll(async () => {

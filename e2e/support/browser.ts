@@ -25,13 +25,22 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-sync',
 ];
 
-/** Headless Chromium with `CHROMIUM_FLAGS`; Playwright adds --no-sandbox itself. */
-export async function launchChromium(): Promise<Browser> {
+/** Headless Chromium with `CHROMIUM_FLAGS` and any `extra`; Playwright adds --no-sandbox itself. */
+export async function launchChromium(extra: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...CHROMIUM_FLAGS],
+    args: [...CHROMIUM_FLAGS, ...extra],
   });
+}
+
+/** Flags that give Chromium a camera playing `file` (motion JPEG), allowed without asking. */
+export function fakeCameraFlags(file: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ];
 }
 
 /** A fresh browser context (its own storage) with a phone's viewport. */

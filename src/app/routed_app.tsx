@@ -89,6 +89,14 @@ const RosterMatrixEditorRoute = lazyScreen<{ args: unknown }, 'RosterMatrixEdito
   () => import('../features/calendar/roster_matrix_editor_screen'),
   'RosterMatrixEditorRoute',
 );
+const DutySheetConfirmRoute = lazyScreen<{ args: unknown }, 'DutySheetConfirmRoute'>(
+  () => import('../features/duty_sheet/duty_sheet_confirm_screen'),
+  'DutySheetConfirmRoute',
+);
+const LiveSheetScanRoute = lazyScreen<{ args: unknown }, 'LiveSheetScanRoute'>(
+  () => import('../features/duty_sheet/live_sheet_scan_screen'),
+  'LiveSheetScanRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -128,6 +136,14 @@ function DutyPickerPage() {
 function RosterMatrixEditorPage() {
   // Each opening edits afresh.
   return <RosterMatrixEditorRoute key={usePageKey()} args={useRouteArgs()} />;
+}
+
+function DutySheetConfirmPage() {
+  return <DutySheetConfirmRoute key={usePageKey()} args={useRouteArgs()} />;
+}
+
+function LiveSheetScanPage() {
+  return <LiveSheetScanRoute key={usePageKey()} args={useRouteArgs()} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
@@ -198,6 +214,8 @@ function pageRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.diversionDetourEditor, <ComingScreen title="Detour editor" />),
     pageRoute(PageRouteNames.rosterMatrixLibrary, <RosterMatrixLibraryScreen />),
     pageRoute(PageRouteNames.rosterMatrixEditor, <RosterMatrixEditorPage />),
+    pageRoute(PageRouteNames.dutySheetConfirm, <DutySheetConfirmPage />),
+    pageRoute(PageRouteNames.liveSheetScan, <LiveSheetScanPage />),
     { path: '*', element: <NotFoundScreen /> },
   ];
 }

@@ -5,6 +5,7 @@
  * rosters for the sheet's day. The screen draws what this holds; the camera, the reader and the
  * clock are handed in.
  */
+import type { LumaFrame } from '../../platform/camera/camera';
 import type { Clock } from '../../platform/clock/clock';
 import { DutySheetParser, SheetRow, type ScannedRow } from '../../shared/scanner/duty_sheet_parser';
 import type { OcrResult, Rect } from '../../shared/scanner/ocr_result';
@@ -16,13 +17,7 @@ const GRID_ROWS = 64;
 const GRID_COLUMNS = 48;
 const THUMB_BYTES = GRID_ROWS * GRID_COLUMNS;
 
-/** One camera frame's luminance, one byte a pixel. */
-export interface LumaFrame {
-  readonly width: number;
-  readonly height: number;
-  readonly bytesPerRow: number;
-  readonly luma: Uint8Array;
-}
+export type { LumaFrame };
 
 export interface FrameQuality {
   /** 64 × 48 block means, to compare frames cheaply. */

@@ -26,6 +26,8 @@ export const PageRouteNames = {
   diversionDetourEditor: 'diversion_detour_editor',
   rosterMatrixLibrary: 'roster_matrix_library',
   rosterMatrixEditor: 'roster_matrix_editor',
+  dutySheetConfirm: 'duty_sheet_confirm',
+  liveSheetScan: 'live_sheet_scan',
 } as const;
 
 /** The home route: the account gate and, behind it, the home screen. */
