@@ -43,6 +43,7 @@ import { HoursSummaryCard } from './hours_summary_card';
 import { currentStatisticsIndex } from './statistics_sources';
 import { TimePeriodSelector } from './time_period_selector';
 import { WeeklyHoursChart } from './weekly_hours_chart';
+import { OnTimeCard as PeriodOnTimeCard } from './widgets/on_time_card';
 
 /** A fling faster than this, in pixels per second, moves one period. */
 export const FLING_PX_PER_S = 300;
@@ -55,7 +56,10 @@ export interface StatisticsOnTimeCardProps {
 }
 
 export interface StatisticsScreenProps {
-  /** The on-time card, shown when the on-time check and the card's TFI data are both on. */
+  /**
+   * The on-time card, shown when the on-time check and the card's TFI data are both on; the
+   * period's own card unless given, none to leave it out.
+   */
   readonly onTimeCard?: ComponentType<StatisticsOnTimeCardProps> | null;
 }
 
@@ -108,7 +112,9 @@ function useFling(onFling: (direction: -1 | 1) => void) {
   };
 }
 
-export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsScreenProps) {
+export function StatisticsScreen({
+  onTimeCard: OnTimeCard = PeriodOnTimeCard,
+}: StatisticsScreenProps) {
   const settings = useListenable(useSettingsProvider());
   const auth = useListenable(useAuthProvider());
   const theme = useTheme();
