@@ -47,16 +47,22 @@ describe('the Stats screen', () => {
 
   it('a picked range titles the screen and labels the chip; Week clears it', async () => {
     show();
-    fireEvent.click(screen.getByText('Custom'));
     const today = DateTime.now().dateOnly;
     const start = DateTime.local(today.year, 1, 1);
-    const end = start.addDays(14);
-    const [from, to] = screen.getAllByDisplayValue(/\d{4}-\d\d-\d\d/);
-    fireEvent.change(from, { target: { value: formatDateKey(start) } });
-    fireEvent.change(to, { target: { value: formatDateKey(end) } });
-    await act(async () => {
-      fireEvent.click(screen.getByText('OK'));
-    });
+    const pick = async (days: number) => {
+      fireEvent.click(screen.getByTestId('custom-chip'));
+      const [from, to] = screen.getAllByDisplayValue(/\d{4}-\d\d-\d\d/);
+      fireEvent.change(from, { target: { value: formatDateKey(start) } });
+      fireEvent.change(to, { target: { value: formatDateKey(start.addDays(days - 1)) } });
+      await act(async () => {
+        fireEvent.click(screen.getByText('OK'));
+      });
+    };
+    // Up to 15 days the chart has a bar a day; from 16 on a bar a month.
+    await pick(16);
+    expect(screen.getByText('Monthly Hours')).toBeTruthy();
+    await pick(15);
+    expect(screen.getByText('Daily Hours')).toBeTruthy();
     const y = today.year % 100;
     expect(title()).toBe(`1/1/${y} – 15/1/${y}`);
     expect(screen.getByText('1/1–15/1')).toBeTruthy();

@@ -41,7 +41,11 @@ export interface OnTimeCardProps {
   readonly limits: OnTimeLimits;
   /** Opens the on-time explainer; without it the card has no information button. */
   readonly explain?: (() => void) | null;
+  /** The on-time check's refresh of a day; the service's own unless given. */
+  readonly refresh?: OnTimeCardRefresh;
 }
+
+export type OnTimeCardRefresh = OnTimeService['refresh'];
 
 function _percents(tally: OnTimeTally): Record<OnTimeStatus, number> {
   const [ahead, delayed, onTime] = tally.percents;
@@ -72,7 +76,13 @@ function TallyBar({ tally, height }: { tally: OnTimeTally; height: number }) {
 }
 
 /** Walks the days to fetch one after another; stops once the card has left the screen. */
-async function _catchUp(first: DateTime, last: DateTime, shown: () => boolean, drawn: () => void) {
+async function _catchUp(
+  first: DateTime,
+  last: DateTime,
+  refresh: OnTimeCardRefresh,
+  shown: () => boolean,
+  drawn: () => void,
+) {
   const store = OnTimeRepository.instance;
   await store.init();
   const window = catchUpWindow(first, last, DateTime.now().dateOnly);
@@ -92,16 +102,29 @@ async function _catchUp(first: DateTime, last: DateTime, shown: () => boolean, d
       day.secondPartFleetNumber,
       day.overtimePartFleetNumber,
     );
-    await OnTimeService.instance.refresh({ date, dutyId, legs, roster });
+    await refresh({ date, dutyId, legs, roster });
     drawn();
   }
 }
 
-export function OnTimeCard({ first, last, limits, explain = null }: OnTimeCardProps) {
+const _serviceRefresh: OnTimeCardRefresh = (request) => OnTimeService.instance.refresh(request);
+
+export function OnTimeCard({
+  first,
+  last,
+  limits,
+  explain = null,
+  refresh = _serviceRefresh,
+}: OnTimeCardProps) {
   const theme = useTheme();
   const [running, setRunning] = useState(0);
   const [, setDrawn] = useState(0);
   const shown = useRef(true);
+  // Read when a run starts; a new function each render must not start another run.
+  const refreshRef = useRef(refresh);
+  useEffect(() => {
+    refreshRef.current = refresh;
+  });
   const firstKey = formatDateKey(first);
   const lastKey = formatDateKey(last);
 
@@ -129,7 +152,14 @@ export function OnTimeCard({ first, last, limits, explain = null }: OnTimeCardPr
     // An earlier period's run goes on beside this one; the service's per-day guard keeps them
     // from fetching one day twice at once.
     setRunning((n) => n + 1);
-    void _catchUp(DateTime.parse(firstKey), DateTime.parse(lastKey), () => shown.current, redraw)
+    const run = _catchUp(
+      DateTime.parse(firstKey),
+      DateTime.parse(lastKey),
+      refreshRef.current,
+      () => shown.current,
+      redraw,
+    );
+    void run
       .catch(() => undefined)
       .finally(() => {
         if (shown.current) setRunning((n) => n - 1);
