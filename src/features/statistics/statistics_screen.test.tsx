@@ -7,6 +7,8 @@ import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { SettingsContext } from '../../core/providers/settings_context';
 import { SettingsProvider } from '../../core/providers/settings_provider';
+import { DayAssignment } from '../../core/models/day_assignment';
+import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { formatDateKey } from '../../core/utils/date_key';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { DateTime } from '../../core/utils/date_time';
@@ -69,5 +71,29 @@ describe('the Stats screen', () => {
     fireEvent.click(screen.getByText('Week'));
     expect(title()).toBe('This Week');
     expect(screen.getByText('Custom')).toBeTruthy();
+  });
+
+  it('a numbered day without times is told apart, and its bar is drawn', async () => {
+    const today = DateTime.now().dateOnly;
+    await DayAssignmentRepository.instance.init();
+    for (const [back, fields] of [
+      [0, {}],
+      [1, { reportTime: '06:00', signOffTime: '14:00' }],
+    ] as const) {
+      await DayAssignmentRepository.instance.upsert(
+        DayAssignment.fromJson({
+          date: formatDateKey(today.addDays(-back)),
+          dayType: 'A',
+          assignmentType: 'normal_duty',
+          dutyNumber: `41${back}`,
+          ...fields,
+        }),
+      );
+    }
+    show();
+    // The year's figures hold today whatever the date; a day with times is not among them.
+    fireEvent.click(screen.getByText('Year'));
+    await screen.findByText("1 worked day has no duty times, so its hours aren't counted.");
+    expect(screen.getByText('Monthly Hours')).toBeTruthy();
   });
 });
