@@ -91,7 +91,7 @@ describe('the Stats screen', () => {
       );
     }
     show();
-    // The year's figures hold today whatever the date; a day with times is not among them.
+    // The year's figures hold today whatever the date; only the day without times is noted.
     fireEvent.click(screen.getByText('Year'));
     await screen.findByText("1 worked day has no duty times, so its hours aren't counted.");
     expect(screen.getByText('Monthly Hours')).toBeTruthy();
