@@ -90,8 +90,12 @@ describe('the demo: yesterday worked, checked against the simulated buses', () =
     const grid = new CalendarGridPage(page);
     if ((await grid.grid.count()) === 0) await page.getByTestId('day-header').first().tap();
     await grid.grid.waitFor();
-    if ((await grid.cell(worked.date).count()) > 0) await grid.cell(worked.date).first().tap();
-    else await grid.selectDay(worked.date);
+    // On a Monday the week shown starts today: yesterday is one page back.
+    if ((await grid.cell(worked.date).count()) === 0) {
+      await page.getByRole('button', { name: 'Previous', exact: true }).tap();
+      await grid.cell(worked.date).first().waitFor();
+    }
+    await grid.cell(worked.date).first().tap();
     await expect
       .poll(() => page.getByTestId('day-panel').getAttribute('data-date'))
       .toBe(worked.date);
