@@ -272,6 +272,7 @@ export function WeeklyHoursChart({
           grid={{ horizontal: true }}
           margin={{ top: model.topLabels ? model.labelRoom : 8, right: 8, bottom: 0, left: 0 }}
           hideLegend
+          axisHighlight={{ x: 'none' }}
           slots={{ bar: ChartBarPiece, tooltip: ChartTooltip }}
           onAxisClick={(_event, data) => {
             if (onSelect === null || data === null) return;
