@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { firstScreenFiles, type ManifestChunk } from '../scripts/bundle_budget.mjs';
 import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
@@ -71,5 +74,29 @@ describe('the Stats tab', () => {
     await expectText(page.getByTestId('hours-summary'), 'Avg Weekly');
     await page.getByTestId('focus-row').waitFor({ state: 'visible' });
     await saveScreenshot(page, 'stats_month');
+  });
+
+  it("the chart library loads with the Stats tab's chunk, not with the first screen or the calendar", () => {
+    const dist = path.resolve('dist');
+    const manifest = JSON.parse(
+      fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
+    ) as Record<string, ManifestChunk>;
+    // A chunk with what it imports statically, as the browser loads it.
+    const closure = (key: string, seen = new Set<string>()): Set<string> => {
+      if (seen.has(key) || !Object.hasOwn(manifest, key)) return seen;
+      seen.add(key);
+      for (const dep of manifest[key].imports ?? []) closure(dep, seen);
+      return seen;
+    };
+    const files = (keys: Iterable<string>) => [...keys].map((k) => manifest[k].file);
+    const drawsCharts = (file: string) =>
+      fs.readFileSync(path.join(dist, file), 'utf8').includes('MuiChartsSurface');
+    const calendar = 'src/features/calendar/calendar_screen.tsx';
+    expect(Object.hasOwn(manifest, calendar)).toBe(true);
+    const early = [...firstScreenFiles(manifest), ...files(closure(calendar))];
+    expect(early.filter(drawsCharts)).toEqual([]);
+    expect(files(closure('src/features/statistics/statistics_screen.tsx')).some(drawsCharts)).toBe(
+      true,
+    );
   });
 });
