@@ -89,11 +89,15 @@ describe('the Stats tab', () => {
       return seen;
     };
     const files = (keys: Iterable<string>) => [...keys].map((k) => manifest[k].file);
-    const drawsCharts = (file: string) =>
-      fs.readFileSync(path.join(dist, file), 'utf8').includes('MuiChartsSurface');
-    const calendar = 'src/features/calendar/calendar_screen.tsx';
-    expect(Object.hasOwn(manifest, calendar)).toBe(true);
-    const early = [...firstScreenFiles(manifest), ...files(closure(calendar))];
+    const holds = (file: string, text: string) =>
+      fs.readFileSync(path.join(dist, file), 'utf8').includes(text);
+    const drawsCharts = (file: string) => holds(file, 'MuiChartsSurface');
+    // The calendar shares a chunk with the signed-in start: the one that draws its screen.
+    const calendar = Object.keys(manifest).filter((k) =>
+      holds(manifest[k].file, 'calendar-screen'),
+    );
+    expect(calendar).toHaveLength(1);
+    const early = [...firstScreenFiles(manifest), ...files(closure(calendar[0]))];
     expect(early.filter(drawsCharts)).toEqual([]);
     expect(files(closure('src/features/statistics/statistics_screen.tsx')).some(drawsCharts)).toBe(
       true,
