@@ -96,6 +96,7 @@ describe('the on-time card', () => {
     await days.upsert(worked(3, { assignmentType: 'spare' }));
     await days.upsert(worked(4, { roster: null }));
     await days.upsert(worked(20));
+    await days.upsert(worked(5));
     const store = OnTimeRepository.instance;
     await store.init();
     await store.put(record(2, [0, 0]));
@@ -104,11 +105,13 @@ describe('the on-time card', () => {
 
     const asked: string[] = [];
     let inFlight = 0;
+    let most = 0;
     const refresh: OnTimeCardRefresh = async (request) => {
-      expect(inFlight).toBe(0);
-      inFlight++;
+      most = Math.max(most, ++inFlight);
       asked.push(`${request.date}|${request.legs.map((l) => l.segment.tripId).join()}`);
-      const day = await store.put(record(1, [400, -200, 0]));
+      // The day five back has nothing on the server yet.
+      const day = request.date === key(1) ? await store.put(record(1, [400, -200, 0])) : null;
+      await Promise.resolve();
       inFlight--;
       return day;
     };
@@ -117,7 +120,8 @@ describe('the on-time card', () => {
     await waitFor(() =>
       expect(screen.getByTestId('on-time-card-share').textContent).toBe('50% on time'),
     );
-    expect(asked).toEqual([`${key(1)}|T1`]);
+    expect(asked).toEqual([`${key(5)}|T5`, `${key(1)}|T1`]);
+    expect(most).toBe(1);
     await waitFor(() => expect(screen.queryByTestId('on-time-card-busy')).toBeNull());
     expect(
       screen.getByText('6 stops on 3 days · on time = up to 1 min ahead and under 6 min late'),
