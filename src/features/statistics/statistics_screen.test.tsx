@@ -21,11 +21,11 @@ class FakeAuth extends ChangeNotifier {
 
 afterEach(cleanup);
 
-function show() {
+function show(settings = new SettingsProvider()) {
   render(
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <AuthContext.Provider value={new FakeAuth() as unknown as AuthProvider}>
-        <SettingsContext.Provider value={new SettingsProvider()}>
+        <SettingsContext.Provider value={settings}>
           <StatisticsScreen />
         </SettingsContext.Provider>
       </AuthContext.Provider>
@@ -95,5 +95,16 @@ describe('the Stats screen', () => {
     fireEvent.click(screen.getByText('Year'));
     await screen.findByText("1 worked day has no duty times, so its hours aren't counted.");
     expect(screen.getByText('Monthly Hours')).toBeTruthy();
+  });
+
+  it('shows the on-time card only while the check and the TFI data are both on', async () => {
+    const settings = new SettingsProvider();
+    await settings.whenLoaded();
+    // Turning the check on turns the TFI data on with it.
+    await settings.set('onTimeEnabled', true);
+    show(settings);
+    expect(await screen.findByTestId('on-time-card')).toBeTruthy();
+    await act(async () => settings.set('dutyCardShowTfi', false));
+    expect(screen.queryByTestId('on-time-card')).toBeNull();
   });
 });
