@@ -103,20 +103,18 @@ export function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<vo
   ];
   let sink = 0;
   let next = 0;
+  const bareLoop = () => {
+    for (const d of days) {
+      sink += hoursBetween(d.reportTime, d.signOffTime) ?? 0;
+      for (const s of d.segments ?? []) sink += hoursBetween(s.startTime, s.endTime) ?? 0;
+    }
+  };
   const perSwitch: number[] = [];
   return Promise.resolve({
     cases: [
       {
         name: `hours, driving and patterns of ${DAYS} days`,
-        baseline: {
-          name: 'a bare loop over the days',
-          run: () => {
-            for (const d of days) {
-              sink += hoursBetween(d.reportTime, d.signOffTime) ?? 0;
-              for (const s of d.segments ?? []) sink += hoursBetween(s.startTime, s.endTime) ?? 0;
-            }
-          },
-        },
+        baseline: { name: 'a bare loop over the days', run: bareLoop },
         run: () => {
           sink += index.hours(FIRST, LAST, HoursSource.workTime, LAST, driver).totalHours;
           sink += index.driving(FIRST, LAST, LAST).dutyCount;
@@ -128,7 +126,8 @@ export function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<vo
       },
       {
         name: 'switching periods of the Stats tab',
-        baseline: { name: 'one bare loop', run: () => void (sink += days.length) },
+        // Beside the same bare loop over two years: a switch reads only its periods' days.
+        baseline: { name: 'a bare loop over the days', run: bareLoop },
         run: () => {
           const [period, offset] = switches[next++ % switches.length];
           const start = performance.now();
@@ -142,10 +141,12 @@ export function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<vo
     cleanup: () => {
       const ms = median(perSwitch.slice(WARMUP));
       const worst = Math.max(...perSwitch.slice(WARMUP));
-      const verdict = worst < FRAME_MS ? 'under' : 'over';
+      // The goal line ends as a case's does, so the runner lists it when missed.
       console.log(
-        `  period switch median ${ms.toFixed(2)} ms, worst ${worst.toFixed(2)} ms, ${verdict} one frame (${FRAME_MS} ms); index of ${DAYS} days built in ${buildMs.toFixed(1)} ms`,
+        `  period switch: median ${ms.toFixed(2)} ms, worst ${worst.toFixed(2)} ms ` +
+          `(goal <= ${FRAME_MS} ms) ${worst < FRAME_MS ? 'ok' : 'over'}`,
       );
+      console.log(`  index of ${DAYS} days built in ${buildMs.toFixed(1)} ms`);
       if (sink < 0) console.log(sink);
       return Promise.resolve();
     },

@@ -91,6 +91,12 @@ describe('accessibility', () => {
     await home.getByRole('tab', { name: 'Duties', exact: true }).click();
     await expectText(home.locator('[role="tab"][aria-selected="true"]'), 'Duties');
     found.duties = await axeFindings(home);
+    await home.getByRole('tab', { name: 'Stats', exact: true }).click();
+    await home.getByTestId('hours-chart').locator('svg').first().waitFor({ timeout: 20_000 });
+    found.stats = await axeFindings(home);
+    await home.getByRole('button', { name: 'Month', exact: true }).click();
+    await home.getByTestId('days-summary').waitFor();
+    found.statsMonth = await axeFindings(home);
     await home.getByRole('button', { name: 'More options' }).click();
     await home.getByRole('menuitem', { name: 'QVR Library', exact: true }).click();
     await home.waitForURL(/\/duties$/);
@@ -112,6 +118,8 @@ describe('accessibility', () => {
       calendar: [],
       calendarGrid: [],
       duties: [],
+      stats: [],
+      statsMonth: [],
       library: [],
       settings: [],
       exportWizard: [],

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { firstScreenFiles, type ManifestChunk } from '../scripts/bundle_budget.mjs';
 import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
@@ -11,23 +14,35 @@ const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Niamh Stats', DRIVER, { garageRights: false });
 });
 
-/** A finger drawn across the list by the browser's own touch input, 40 px a step. */
-async function swipe(page: Page, dx: number): Promise<void> {
+/**
+ * A finger drawn across the list by the browser's own touch input in four steps, taking `ms`
+ * from touching down to letting go.
+ */
+async function swipe(page: Page, dx: number, ms = 200): Promise<void> {
   const box = (await page.getByTestId('stats-list').boundingBox())!;
   const y = box.y + box.height / 2;
   const x0 = box.x + box.width / 2 - dx / 2;
   const cdp = await page.context().newCDPSession(page);
+  // The events carry their own times, so the speed is the one asked for, however busy the host.
+  const t0 = Date.now() / 1000;
+  const at = (i: number) => t0 + (ms / 1000) * (i / 4);
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
     touchPoints: [{ x: x0, y }],
+    timestamp: at(0),
   });
   for (let i = 1; i <= 4; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: x0 + (dx * i) / 4, y }],
+      timestamp: at(i),
     });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at(4),
+  });
   await cdp.detach();
 }
 
@@ -42,6 +57,10 @@ describe('the Stats tab', () => {
     expect(await page.getByText('Avg Weekly').count()).toBe(0);
     expect(await page.getByTestId('days-summary').count()).toBe(0);
 
+    // 200 px/s is a drag, not a fling; 1000 px/s goes back a week.
+    await swipe(page, 200, 1000);
+    await expectText(title, 'This Week');
+    expect(await page.getByRole('button', { name: 'Back to the current period' }).count()).toBe(0);
     await swipe(page, 200);
     await expectText(title, /^Week \d+$/);
     const back = page.getByRole('button', { name: 'Back to the current period' });
@@ -55,5 +74,33 @@ describe('the Stats tab', () => {
     await expectText(page.getByTestId('hours-summary'), 'Avg Weekly');
     await page.getByTestId('focus-row').waitFor({ state: 'visible' });
     await saveScreenshot(page, 'stats_month');
+  });
+
+  it("the chart library loads with the Stats tab's chunk, not with the first screen or the calendar", () => {
+    const dist = path.resolve('dist');
+    const manifest = JSON.parse(
+      fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
+    ) as Record<string, ManifestChunk>;
+    // A chunk with what it imports statically, as the browser loads it.
+    const closure = (key: string, seen = new Set<string>()): Set<string> => {
+      if (seen.has(key) || !Object.hasOwn(manifest, key)) return seen;
+      seen.add(key);
+      for (const dep of manifest[key].imports ?? []) closure(dep, seen);
+      return seen;
+    };
+    const files = (keys: Iterable<string>) => [...keys].map((k) => manifest[k].file);
+    const holds = (file: string, text: string) =>
+      fs.readFileSync(path.join(dist, file), 'utf8').includes(text);
+    const drawsCharts = (file: string) => holds(file, 'MuiChartsSurface');
+    // The calendar shares a chunk with the signed-in start: the one that draws its screen.
+    const calendar = Object.keys(manifest).filter((k) =>
+      holds(manifest[k].file, 'calendar-screen'),
+    );
+    expect(calendar).toHaveLength(1);
+    const early = [...firstScreenFiles(manifest), ...files(closure(calendar[0]))];
+    expect(early.filter(drawsCharts)).toEqual([]);
+    expect(files(closure('src/features/statistics/statistics_screen.tsx')).some(drawsCharts)).toBe(
+      true,
+    );
   });
 });

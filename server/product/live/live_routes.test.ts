@@ -114,10 +114,14 @@ describe('the live routes over the simulated Velmora network', () => {
       expect.objectContaining({
         seq: 1,
         stopName: 'Ostrel Quay South',
-        code: 'OSQS',
+        code: '1002',
         sched: '08:00',
       }),
     );
+    // The stop codes are those of the timetable's own reply, so the app pairs each stop.
+    const timetable = await call(t, cian, 'GET', `/schedule/trip/${tripId}/stops?date=2026-03-16`);
+    const planned = timetable.body.stops as { seq: number; code: string }[];
+    expect(stops.map((s) => [s.seq, s.code])).toEqual(planned.map((s) => [s.seq, s.code]));
     for (const s of stops.filter((x) => x.devSec !== undefined)) {
       expect(Number.isInteger(s.devSec)).toBe(true);
       expect(s.actual).toMatch(/^\d\d:\d\d:\d\d$/);

@@ -4,6 +4,8 @@ import { addDays, gtfsSeconds, weekdayOf } from './live_time';
 
 export interface TimetableStop {
   readonly stopId: string;
+  /** The stop number riders see, else the stop id: the same code the timetable replies give. */
+  readonly code: string;
   readonly name: string;
   readonly lat: number | null;
   readonly lon: number | null;
@@ -102,14 +104,16 @@ export class LiveTimetable {
     this._routes = new Map();
     if (version === null) return;
     for (const r of this._db
-      .prepare('SELECT stop_id, name, lat, lon FROM schedule_stops WHERE feed = ?')
+      .prepare('SELECT stop_id, code, name, lat, lon FROM schedule_stops WHERE feed = ?')
       .iterate(version) as Iterable<{
       stop_id: string;
+      code: string | null;
       name: string;
       lat: number | null;
       lon: number | null;
     }>) {
-      this._stops.set(r.stop_id, { stopId: r.stop_id, name: r.name, lat: r.lat, lon: r.lon });
+      const code = r.code === null || r.code === '' ? r.stop_id : r.code;
+      this._stops.set(r.stop_id, { stopId: r.stop_id, code, name: r.name, lat: r.lat, lon: r.lon });
     }
     for (const r of this._db
       // A feed that leaves short names blank names its routes by the long name.

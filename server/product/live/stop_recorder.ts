@@ -190,10 +190,11 @@ export class StopRecorder {
         startTime: serviceHm(trip.stops[0]?.dep ?? 0),
         stops: trip.stops.map((s) => {
           const schedSec = s.seq === lastSeq ? s.arr : s.dep;
+          const known = this._timetable.stop(s.stopId);
           const stop: RunStop = {
             seq: s.seq,
-            stopName: this._timetable.stop(s.stopId)?.name ?? '',
-            code: s.stopId,
+            stopName: known?.name ?? '',
+            code: known?.code ?? s.stopId,
             sched: serviceHm(schedSec),
           };
           const actual = passes.get(s.seq);

@@ -3,7 +3,16 @@ import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { OnTimeBusCheck, OnTimeLimits } from '../models/on_time_day';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';
-import { daysBack, evaluateTrip, hm, midnightOf, mins, normFleet, stopsOf } from './on_time_rules';
+import {
+  at,
+  daysBack,
+  evaluateTrip,
+  hm,
+  midnightOf,
+  mins,
+  normFleet,
+  stopsOf,
+} from './on_time_rules';
 
 function seg(fields: Partial<ConstructorParameters<typeof DaySegment>[0]> = {}): DaySegment {
   return new DaySegment({
@@ -76,6 +85,24 @@ describe('time and bus readers', () => {
     for (const [date, now, expected] of cases) {
       expect(daysBack(midnightOf(date)!, now), `${date} at ${now.toString()}`).toBe(expected);
     }
+  });
+
+  it.each<[string, string, string | null, [number, number, number, number, number]]>([
+    // The clocks go forward at 01:00 on 29 March 2026 and back at 02:00 on 25 October.
+    ['2026-03-29', '07:05', null, [2026, 3, 29, 7, 5]],
+    ['2026-03-28', '07:05', '23:10', [2026, 3, 29, 7, 5]],
+    ['2026-10-25', '14:00', null, [2026, 10, 25, 14, 0]],
+    ['2026-10-24', '25:10', null, [2026, 10, 25, 1, 10]],
+    ['2026-03-16', '00:15', '23:10', [2026, 3, 17, 0, 15]],
+  ])('%s at %s after %s is that wall-clock time', (date, time, after, [y, mo, d, h, mi]) => {
+    const instant = at(midnightOf(date)!, time, after).toLocal();
+    expect([instant.year, instant.month, instant.day, instant.hour, instant.minute]).toEqual([
+      y,
+      mo,
+      d,
+      h,
+      mi,
+    ]);
   });
 
   it('reads only real calendar days', () => {

@@ -51,13 +51,17 @@ export function midnightOf(dateIso: string): DateTime | null {
 }
 
 /**
- * The instant `time` after local midnight of the day, counted as elapsed minutes; a time
- * earlier than `after` lies on the next day.
+ * The local wall-clock instant of `time` on the day; a time earlier than `after` lies on the
+ * next day, and hours past 23 run into the next days. Days are calendar days and the time is
+ * read off the clock, so a trip at 07:05 on the day the clocks change still starts at 07:05.
  */
 export function at(midnight: DateTime, time: string, after?: string | null): DateTime {
   let minutes = mins(time);
   if (after != null && minutes < mins(after)) minutes += 1440;
-  return midnight.add(minutes * 60_000);
+  const days = Math.floor(minutes / 1440);
+  const rest = minutes - days * 1440;
+  const day = midnight.addDays(days);
+  return DateTime.local(day.year, day.month, day.day, Math.floor(rest / 60), rest % 60);
 }
 
 /** Calendar days from the day to today, in local time; clock changes do not shift it. */

@@ -35,10 +35,11 @@ export function HoursSummaryCard({ stats, showAverage, planned }: HoursSummaryCa
       {showAverage && (
         <MetricTile label="Avg Weekly" value={stats.avgWeeklyHours} color={teal[500]} toCome={0} />
       )}
+      {/* The deepest orange: a lighter one is too faint to read on its own tint. */}
       <MetricTile
         label="Overtime"
         value={stats.overtimeHours}
-        color={orange[500]}
+        color={orange[900]}
         toCome={hoursToCome(planned?.overtimeHours, stats.overtimeHours)}
       />
     </Stack>

@@ -7,6 +7,8 @@ import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { SettingsContext } from '../../core/providers/settings_context';
 import { SettingsProvider } from '../../core/providers/settings_provider';
+import { DayAssignment } from '../../core/models/day_assignment';
+import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { formatDateKey } from '../../core/utils/date_key';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { DateTime } from '../../core/utils/date_time';
@@ -19,11 +21,11 @@ class FakeAuth extends ChangeNotifier {
 
 afterEach(cleanup);
 
-function show() {
+function show(settings = new SettingsProvider()) {
   render(
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <AuthContext.Provider value={new FakeAuth() as unknown as AuthProvider}>
-        <SettingsContext.Provider value={new SettingsProvider()}>
+        <SettingsContext.Provider value={settings}>
           <StatisticsScreen />
         </SettingsContext.Provider>
       </AuthContext.Provider>
@@ -47,21 +49,62 @@ describe('the Stats screen', () => {
 
   it('a picked range titles the screen and labels the chip; Week clears it', async () => {
     show();
-    fireEvent.click(screen.getByText('Custom'));
     const today = DateTime.now().dateOnly;
     const start = DateTime.local(today.year, 1, 1);
-    const end = start.addDays(14);
-    const [from, to] = screen.getAllByDisplayValue(/\d{4}-\d\d-\d\d/);
-    fireEvent.change(from, { target: { value: formatDateKey(start) } });
-    fireEvent.change(to, { target: { value: formatDateKey(end) } });
-    await act(async () => {
-      fireEvent.click(screen.getByText('OK'));
-    });
+    const pick = async (days: number) => {
+      fireEvent.click(screen.getByTestId('custom-chip'));
+      const [from, to] = screen.getAllByDisplayValue(/\d{4}-\d\d-\d\d/);
+      fireEvent.change(from, { target: { value: formatDateKey(start) } });
+      fireEvent.change(to, { target: { value: formatDateKey(start.addDays(days - 1)) } });
+      await act(async () => {
+        fireEvent.click(screen.getByText('OK'));
+      });
+    };
+    // Up to 15 days the chart has a bar a day; from 16 on a bar a month.
+    await pick(16);
+    expect(screen.getByText('Monthly Hours')).toBeTruthy();
+    await pick(15);
+    expect(screen.getByText('Daily Hours')).toBeTruthy();
     const y = today.year % 100;
     expect(title()).toBe(`1/1/${y} – 15/1/${y}`);
     expect(screen.getByText('1/1–15/1')).toBeTruthy();
     fireEvent.click(screen.getByText('Week'));
     expect(title()).toBe('This Week');
     expect(screen.getByText('Custom')).toBeTruthy();
+  });
+
+  it('a numbered day without times is told apart, and its bar is drawn', async () => {
+    const today = DateTime.now().dateOnly;
+    await DayAssignmentRepository.instance.init();
+    for (const [back, fields] of [
+      [0, {}],
+      [1, { reportTime: '06:00', signOffTime: '14:00' }],
+    ] as const) {
+      await DayAssignmentRepository.instance.upsert(
+        DayAssignment.fromJson({
+          date: formatDateKey(today.addDays(-back)),
+          dayType: 'A',
+          assignmentType: 'normal_duty',
+          dutyNumber: `41${back}`,
+          ...fields,
+        }),
+      );
+    }
+    show();
+    // The year's figures hold today whatever the date; only the day without times is noted.
+    fireEvent.click(screen.getByText('Year'));
+    await screen.findByText("1 worked day has no duty times, so its hours aren't counted.");
+    expect(screen.getByText('Monthly Hours')).toBeTruthy();
+  });
+
+  it('shows the on-time card only while the check and the TFI data are both on', async () => {
+    const settings = new SettingsProvider();
+    await settings.whenLoaded();
+    // Turning the check on turns the TFI data on with it.
+    await settings.set('onTimeEnabled', true);
+    show(settings);
+    expect(await screen.findByTestId('on-time-card')).toBeTruthy();
+    await act(async () => settings.set('dutyCardShowTfi', false));
+    expect(screen.queryByTestId('on-time-card')).toBeNull();
   });
 });

@@ -42,6 +42,8 @@ import { DutyPatternsCard } from './duty_patterns_card';
 import { HoursSummaryCard } from './hours_summary_card';
 import { currentStatisticsIndex } from './statistics_sources';
 import { TimePeriodSelector } from './time_period_selector';
+import { WeeklyHoursChart } from './weekly_hours_chart';
+import { OnTimeCard as PeriodOnTimeCard } from './widgets/on_time_card';
 
 /** A fling faster than this, in pixels per second, moves one period. */
 export const FLING_PX_PER_S = 300;
@@ -54,7 +56,10 @@ export interface StatisticsOnTimeCardProps {
 }
 
 export interface StatisticsScreenProps {
-  /** The on-time card, shown when the on-time check and the card's TFI data are both on. */
+  /**
+   * The on-time card, shown when the on-time check and the card's TFI data are both on; the
+   * period's own card unless given, none to leave it out.
+   */
   readonly onTimeCard?: ComponentType<StatisticsOnTimeCardProps> | null;
 }
 
@@ -107,7 +112,9 @@ function useFling(onFling: (direction: -1 | 1) => void) {
   };
 }
 
-export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsScreenProps) {
+export function StatisticsScreen({
+  onTimeCard: OnTimeCard = PeriodOnTimeCard,
+}: StatisticsScreenProps) {
   const settings = useListenable(useSettingsProvider());
   const auth = useListenable(useAuthProvider());
   const theme = useTheme();
@@ -150,6 +157,8 @@ export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsSc
   const fromKey = formatDateKey(view.figures.start);
   const toKey = formatDateKey(view.figures.end);
   const todayKey = formatDateKey(today);
+  const chartFromKey = formatDateKey(view.chart.start);
+  const chartToKey = formatDateKey(view.chart.end);
   // Cheap when nothing changed: the same index comes back until a store changes.
   const index = currentStatisticsIndex();
   const figures = useMemo(() => {
@@ -170,6 +179,12 @@ export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsSc
     const plannedPatterns = ahead ? index.patterns(from, to, user, to) : null;
     return { hours, planned, driving, upcomingMinutes, patterns, plannedPatterns };
   }, [index, fromKey, toKey, todayKey, source, user]);
+  const chart = useMemo(() => {
+    const [from, to, now] = [chartFromKey, chartToKey, todayKey].map((k) => DateTime.parse(k));
+    const hours = index.hours(from, to, source, now, user);
+    const planned = to.epochDay > now.epochDay ? index.hours(from, to, source, to, user) : null;
+    return { hours, planned, driving: index.driving(from, to, now) };
+  }, [index, chartFromKey, chartToKey, todayKey, source, user]);
 
   const fling = useFling((direction) => {
     setOffset((o) => o + direction);
@@ -215,7 +230,21 @@ export function StatisticsScreen({ onTimeCard: OnTimeCard = null }: StatisticsSc
             </IconButton>
           )}
         </Stack>
-        {/* The hours chart goes here, over the chart period of `view.chart`. */}
+        <WeeklyHoursChart
+          hours={chart.hours}
+          mode={view.mode}
+          driving={chart.driving}
+          planned={chart.planned}
+          focusDate={view.focus}
+          onSelect={
+            isSelectable(selected)
+              ? (date) =>
+                  setFocusDate(
+                    view.focus !== null && view.focus.epochDay === date.epochDay ? null : date,
+                  )
+              : null
+          }
+        />
         {isSelectable(selected) &&
           (view.focus === null ? (
             <Typography variant="body2" sx={{ px: 2, color: 'text.secondary' }}>

@@ -45,6 +45,7 @@ export function TimePeriodSelector({
       ))}
       <Chip
         size="small"
+        data-testid="custom-chip"
         label={customShown ? formatRangeChip(customRange) : 'Custom'}
         icon={customShown ? undefined : <DateRangeIcon />}
         color={customShown ? 'primary' : 'default'}
