@@ -19,12 +19,8 @@ import {
 } from '../../src/shared/routes/document_routes_schema';
 import type { Db } from '../db/database';
 import type { ServerConfig } from '../config';
-import { DocumentDatabaseError } from '../../src/platform/document_database/document_value';
-import {
-  decodeQuery,
-  decodeWrite,
-  type Json,
-} from '../../src/platform/document_database/document_wire';
+import { DocumentDatabaseError } from '../../src/shared/documents/document_value';
+import { decodeQuery, decodeWrite, type Json } from '../../src/shared/documents/document_wire';
 import { analyticsRoute } from './analytics/analytics_route';
 import { AuthError } from './auth/auth_service';
 import { bearerUser, MalformedBearerError } from './auth/bearer_token';

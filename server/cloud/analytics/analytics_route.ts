@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DocumentDatabaseError } from '../../../src/platform/document_database/document_value';
+import { DocumentDatabaseError } from '../../../src/shared/documents/document_value';
 import type { VerifiedUser } from '../auth/token_service';
 import { cleanEvent, MAX_EVENTS_PER_BATCH, type AnalyticsStore } from './analytics_store';
 import { RateLimiter } from './rate_limiter';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
 import { MIN_CHARGED_BYTES } from './file_store';
 

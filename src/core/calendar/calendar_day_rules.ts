@@ -9,7 +9,7 @@ import type { DutyRecord } from '../models/duty_record';
 import type { Diversion } from '../models/tfi/diversion';
 import type { TripMapRequest } from '../models/tfi/trip_map_request';
 import { TripRef } from '../models/tfi/trip_ref';
-import { computeGlobalDutyId, normalizeDepotCode } from '../utils/garage_codes';
+import { computeGlobalDutyId, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { DutyRepository } from '../repositories/duty_repository';
 import { DutyBuilderService } from '../services/tfi/duty_builder_service';

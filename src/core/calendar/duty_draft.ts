@@ -8,7 +8,7 @@ import type { DutyRecord } from '../models/duty_record';
 import { clockMinutes, DutyEditorController } from '../editor/duty_editor_controller';
 import { BreakSegmentHelper } from '../utils/break_segment_helper';
 import { isSpecialDuty } from '../utils/duty_categories';
-import { normalizeDepotCode } from '../utils/garage_codes';
+import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 
 interface Snapshot {
   readonly segments: readonly DaySegment[];

@@ -12,7 +12,7 @@ import { rosterMatrixSource } from '../services/storage/sync_merges';
 import { formatDateKey } from '../utils/date_key';
 import type { DateTime } from '../utils/date_time';
 import { DutyAssignmentBuilder } from '../utils/duty_assignment_builder';
-import { normalizeDepotCode } from '../utils/garage_codes';
+import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { log } from '../utils/log';
 import { userNotices } from '../services/user_notices';
 import { storeFailureText } from './calendar_day_rules';

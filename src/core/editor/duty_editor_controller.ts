@@ -39,7 +39,7 @@ import {
   computeGlobalDutyId,
   garageNameFromDepot,
   normalizeDepotCode,
-} from '../utils/garage_codes';
+} from '../../shared/garages/garage_codes';
 import { log } from '../utils/log';
 import { platform } from '../../platform/platform';
 import {

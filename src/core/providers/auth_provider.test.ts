@@ -7,8 +7,8 @@ import { CloudFunctionError } from '../../platform/cloud_functions/cloud_functio
 import {
   DocumentDatabaseError,
   type DocumentErrorCode,
-} from '../../platform/document_database/document_value';
-import { Timestamp } from '../../platform/document_database/timestamp';
+} from '../../shared/documents/document_value';
+import { Timestamp } from '../../shared/documents/timestamp';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import type { AppUser } from '../models/app_user';
 import { UserRole } from '../models/app_user';

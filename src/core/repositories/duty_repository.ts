@@ -12,7 +12,11 @@ import { AnalyticsService } from '../services/analytics_service';
 import { findHeldDuty } from '../services/held_library_duties';
 import { dutyRecordFromLibrary } from '../services/library_duty_mapper';
 import { DateTime } from '../utils/date_time';
-import { computeGlobalDutyId, garageNameFromDepot, stripDutyPrefix } from '../utils/garage_codes';
+import {
+  computeGlobalDutyId,
+  garageNameFromDepot,
+  stripDutyPrefix,
+} from '../../shared/garages/garage_codes';
 import {
   describeJsonValue,
   isJsonMap,

@@ -1,6 +1,6 @@
 import type { DutyRecord } from '../models/duty_record';
 import type { ImportedDutySet } from '../models/imported_duty_set';
-import { normalizeDepotCode } from '../utils/garage_codes';
+import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 
 /**
  * Which duties the driver already holds, garage by garage: duty numbers repeat across

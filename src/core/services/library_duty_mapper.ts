@@ -8,7 +8,7 @@ import {
   computeGlobalDutyId,
   garageNameFromDepot,
   normalizeDepotCode,
-} from '../utils/garage_codes';
+} from '../../shared/garages/garage_codes';
 
 /**
  * Translation of library duties into the local duty record. Every path by which a library duty

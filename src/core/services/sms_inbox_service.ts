@@ -13,7 +13,7 @@ import { rosterMatrixSource } from './storage/sync_merges';
 import { AppException } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../utils/date_names';
-import { computeGlobalDutyId } from '../utils/garage_codes';
+import { computeGlobalDutyId } from '../../shared/garages/garage_codes';
 import { log } from '../utils/log';
 import { platform } from '../../platform/platform';
 import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';

@@ -5,7 +5,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import type { AuthUser } from '../../platform/cloud_auth/cloud_auth';
-import { Timestamp } from '../../platform/document_database/timestamp';
+import { Timestamp } from '../../shared/documents/timestamp';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { AppUser } from '../../core/models/app_user';
 import { AuthContext } from '../../core/providers/auth_context';

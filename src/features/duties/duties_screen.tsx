@@ -59,7 +59,7 @@ import { VersionPhase } from '../../core/duty_browser/version_phases';
 import { dutyCountLabel, groupByZone, type ZoneGroup } from '../../core/duty_browser/zone_grouping';
 import type { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
-import { formatDutyDisplay, garageNameFromDepot } from '../../core/utils/garage_codes';
+import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { routeStatsFor } from '../../core/utils/route_endpoint_stats';
 import { DutyBrowserSelectionBar } from '../../widgets/duty_lists/duty_browser_selection_bar';
 import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';

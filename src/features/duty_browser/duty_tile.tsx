@@ -43,7 +43,7 @@ import { useNotifier } from '../../core/providers/use_listenable';
 import type { SettingsProvider } from '../../core/providers/settings_provider';
 import { userNotices } from '../../core/services/user_notices';
 import { todayYmd, versionTag } from '../../core/utils/duty_versions';
-import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import type { RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { DutyInfoLine } from '../duty_card/duty_line_views';

@@ -12,7 +12,7 @@ import type { LibraryDuty } from '../../core/models/library_duty';
 import { noConnectionMessage } from '../../core/services/library_exception';
 import { attributionLabel } from '../../core/utils/duty_categories';
 import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
-import { garageNameFromDepot } from '../../core/utils/garage_codes';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 
 export type LibraryItem = DutyBrowserItem<LibraryDuty>;
 

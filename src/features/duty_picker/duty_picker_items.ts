@@ -12,7 +12,7 @@ import type { DateTime } from '../../core/utils/date_time';
 import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
 import { DutySearchQuery } from '../../core/utils/duty_search_query';
 import { resolveVersionsFor } from '../../core/utils/duty_versions';
-import { garageNameFromDepot } from '../../core/utils/garage_codes';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { libraryDutyItemFields } from '../duty_library/library_items';
 
 export type PickerItem = DutyBrowserItem<DutyRecord>;

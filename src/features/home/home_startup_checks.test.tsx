@@ -9,7 +9,7 @@ import type { AuthProvider } from '../../core/providers/auth_provider';
 import type { LibraryUpdate } from '../../core/services/library_sync_service';
 import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
 import type { UpcomingBill } from '../../core/utils/duty_lookups';
-import { garageNameFromDepot } from '../../core/utils/garage_codes';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { lightTheme } from '../../widgets/theme';
 import { billDateLabel, billText, newDutiesText, reportText } from './home_banners';
 import { HomeScreen, HomeScreenHooks, preloadHomeTabs } from './home_screen';

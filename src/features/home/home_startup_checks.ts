@@ -25,7 +25,7 @@ import { UserService } from '../../core/services/user_service';
 import { userNotices } from '../../core/services/user_notices';
 import type { UpcomingBill } from '../../core/utils/duty_lookups';
 import { DateTime } from '../../core/utils/date_time';
-import { garageNameFromDepot } from '../../core/utils/garage_codes';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { log } from '../../core/utils/log';
 import { platform } from '../../platform/platform';
 import { homeAppUpdate, type AppUpdateInfo } from './home_update_port';

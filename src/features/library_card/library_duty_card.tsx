@@ -26,7 +26,7 @@ import {
   formatDutyDisplay,
   garageNameFromDepot,
   normalizeDepotCode,
-} from '../../core/utils/garage_codes';
+} from '../../shared/garages/garage_codes';
 import type { RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
 import { DutyHistoryButton } from '../duty_comments/duty_history_button';
 import { homeScreenHooks } from '../home/home_screen_hooks';

@@ -5,7 +5,7 @@ import { writeWelcomeProfile, type WelcomeProfile } from '../../core/services/we
 import { userNotices } from '../../core/services/user_notices';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { DateTime } from '../../core/utils/date_time';
-import { garageNameFromDepot } from '../../core/utils/garage_codes';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { log } from '../../core/utils/log';
 import type { SmsImportCounts } from '../sms_import/sms_inbox_client';
 import { smsInbox } from '../sms_import/sms_inbox_client';

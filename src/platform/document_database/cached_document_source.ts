@@ -32,12 +32,16 @@ import {
   runQuery,
   type DocumentWrite,
   type QuerySpec,
-} from './document_engine';
-import { DocumentDatabaseError, type DocumentData, type WriteValue } from './document_value';
-import { encodeData } from './document_wire';
-import { FieldValue } from './field_value';
+} from '../../shared/documents/document_engine';
+import {
+  DocumentDatabaseError,
+  type DocumentData,
+  type WriteValue,
+} from '../../shared/documents/document_value';
+import { encodeData } from '../../shared/documents/document_wire';
+import { FieldValue } from '../../shared/documents/field_value';
 import { cacheFailure, OfflineDocumentStore } from './offline_document_store';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../shared/documents/timestamp';
 
 /** Writes waiting for the backend at most; a writer past it is told at once. */
 export const MAX_QUEUED_WRITES = 10_000;

@@ -9,7 +9,7 @@ import {
   type MockInstance,
 } from 'vitest';
 import { TestBackend, type TestClient } from '../../../../server/cloud/testing/test_backend';
-import type { DocumentWrite } from '../../../platform/document_database/document_engine';
+import type { DocumentWrite } from '../../../shared/documents/document_engine';
 import {
   cloudDocuments,
   signInTo,

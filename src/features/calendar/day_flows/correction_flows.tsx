@@ -59,7 +59,7 @@ import {
   computeGlobalDutyId,
   garageNameFromDepot,
   normalizeDepotCode,
-} from '../../../core/utils/garage_codes';
+} from '../../../shared/garages/garage_codes';
 import { log } from '../../../core/utils/log';
 import { Dialog } from '../../../widgets/back_closing';
 import { showConfirmDialog } from '../../duty_library/confirm_dialog';

@@ -1,4 +1,4 @@
-import { depotLetterCodes, garageNames } from '../config/garage_table';
+import { depotLetterCodes, garageNames } from './garage_table';
 
 /**
  * Canonical depot codes and duty numbers. Pure and never failing: what people and files
