@@ -66,7 +66,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     plugins: { velmora: { rules: { 'import-boundaries': importBoundaries } } },
     rules: { 'velmora/import-boundaries': 'error' },
   },

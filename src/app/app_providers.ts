@@ -2,7 +2,7 @@ import { AuthProvider } from '../core/providers/auth_provider';
 import { SettingsProvider } from '../core/providers/settings_provider';
 import type { TfiProviderHolder } from '../core/providers/tfi_context';
 import type { TFIProvider } from '../core/providers/tfi_provider';
-import { setUserNotices } from '../core/services/user_notices';
+import { setUserNotices } from '../core/ports/user_notices';
 import { appSnackBar } from '../widgets/app_snack_bar';
 
 /** The app-wide providers, as code outside the screens reaches them through the navigator. */

@@ -14,8 +14,8 @@ import { DayAssignmentRepository } from '../repositories/day_assignment_reposito
 import { DutyRepository } from '../repositories/duty_repository';
 import { DutyBuilderService } from '../services/tfi/duty_builder_service';
 import { GTFSDataService } from '../services/tfi/gtfs_data_service';
-import { userNotices } from '../services/user_notices';
-import { BreakSegmentHelper } from '../utils/break_segment_helper';
+import { userNotices } from '../ports/user_notices';
+import { BreakSegmentHelper } from '../duty_rules/break_segment_helper';
 import type { DateTime } from '../utils/date_time';
 import { dayTypeForDate } from '../utils/day_type_util';
 import { log } from '../utils/log';

@@ -7,14 +7,14 @@ import type { DutyRecord } from '../models/duty_record';
 import type { LibraryDuty } from '../models/library_duty';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { DutyLibraryService } from '../services/duty_library_service';
-import { dutyRecordFromLibrary } from '../services/library_duty_mapper';
-import { rosterMatrixSource } from '../services/storage/sync_merges';
+import { dutyRecordFromLibrary } from '../library/library_duty_mapper';
+import { rosterMatrixSource } from '../storage/sync_merges';
 import { formatDateKey } from '../utils/date_key';
 import type { DateTime } from '../utils/date_time';
-import { DutyAssignmentBuilder } from '../utils/duty_assignment_builder';
+import { DutyAssignmentBuilder } from '../duty_rules/duty_assignment_builder';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { log } from '../utils/log';
-import { userNotices } from '../services/user_notices';
+import { userNotices } from '../ports/user_notices';
 import { storeFailureText } from './calendar_day_rules';
 
 /** One row of a posted duty sheet, as far as the auto-fill reads it. */

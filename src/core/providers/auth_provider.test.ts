@@ -14,7 +14,7 @@ import type { AppUser } from '../models/app_user';
 import { UserRole } from '../models/app_user';
 import { GarageSection, generalBoardId } from '../models/garage_section';
 import { GaragePublicationType } from '../models/garage_publication_type';
-import { AnalyticsService } from '../services/analytics_service';
+import { AnalyticsService } from '../analytics/analytics_service';
 import { AuthService, type GoogleAccountPicker } from '../services/auth_service';
 import { PresenceService } from '../services/presence_service';
 import { PushService } from '../services/push_service';

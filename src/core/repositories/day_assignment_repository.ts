@@ -1,9 +1,6 @@
 import { AssignmentTypes, DayAssignment } from '../models/day_assignment';
-import {
-  FirestoreKeyedCollection,
-  useCloudStorage,
-} from '../services/storage/firestore_keyed_collection';
-import { mergeAssignments, rosterMatrixSource } from '../services/storage/sync_merges';
+import { FirestoreKeyedCollection, useCloudStorage } from '../storage/firestore_keyed_collection';
+import { mergeAssignments, rosterMatrixSource } from '../storage/sync_merges';
 import { DateTime } from '../utils/date_time';
 import { stripDutyPrefix } from '../../shared/garages/garage_codes';
 import type { JsonMap } from '../utils/json_read';

@@ -8,8 +8,8 @@ import { todayYmd } from '../utils/duty_versions';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { log } from '../utils/log';
 import { DutyLibraryService } from './duty_library_service';
-import { findHeldDuty } from './held_library_duties';
-import { dutyRecordFromLibrary } from './library_duty_mapper';
+import { findHeldDuty } from '../library/held_library_duties';
+import { dutyRecordFromLibrary } from '../library/library_duty_mapper';
 
 const _tag = '[Library]';
 

@@ -9,7 +9,7 @@ import type { DaySegment } from '../models/day_segment';
 import type { DutyRecord } from '../models/duty_record';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { DutyRepository } from '../repositories/duty_repository';
-import { rosterMatrixSource } from './storage/sync_merges';
+import { rosterMatrixSource } from '../storage/sync_merges';
 import { AppException } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../utils/date_names';

@@ -10,7 +10,7 @@ import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
 import { RouteStop } from '../../core/models/route_stop';
 import { testBrowserItem } from '../../core/models/testing/duty_fixtures';
-import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
+import { DutyPartsComputer } from '../../core/duty_rules/duty_parts_computer';
 import { SettingsContext } from '../../core/providers/settings_context';
 import { SettingsProvider } from '../../core/providers/settings_provider';
 import { lightTheme } from '../../widgets/theme';

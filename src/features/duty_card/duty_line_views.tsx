@@ -29,7 +29,7 @@ import {
   tripNoteText,
   tripNoteTitle,
 } from '../../core/duty_browser/trip_note_text';
-import { dutyRoutes, type RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
+import { dutyRoutes, type RouteEndpointStats } from '../../core/duty_rules/route_endpoint_stats';
 import type { SegmentGtfsAnnotation } from '../../core/utils/segment_gtfs_annotation';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { dutyBreakAlpha } from '../../widgets/theme';

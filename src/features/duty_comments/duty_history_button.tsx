@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import ForumOutlinedIcon from '@mui/icons-material/ForumOutlined';
-import { AnalyticsService } from '../../core/services/analytics_service';
+import { AnalyticsService } from '../../core/analytics/analytics_service';
 import { DutyCommentService } from '../../core/services/duty_comments_service';
 import type { DateTime } from '../../core/utils/date_time';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';

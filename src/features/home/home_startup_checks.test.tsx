@@ -7,7 +7,7 @@ import { UserRole } from '../../core/models/app_user';
 import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import type { LibraryUpdate } from '../../core/services/library_sync_service';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { setUserNotices, type UserNotice } from '../../core/ports/user_notices';
 import type { UpcomingBill } from '../../core/utils/duty_lookups';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { lightTheme } from '../../widgets/theme';

@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { UserRole } from '../../core/models/app_user';
 import type { AuthProvider } from '../../core/providers/auth_provider';
-import { AnalyticsService } from '../../core/services/analytics_service';
+import { AnalyticsService } from '../../core/analytics/analytics_service';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
@@ -20,9 +20,9 @@ import {
 import { navigation } from '../../core/services/navigation_port';
 import { restoreSourceKnown } from '../../core/services/restore_sources';
 import { PageRouteNames } from '../../core/services/route_names';
-import { SettingsService } from '../../core/services/settings_service';
+import { SettingsService } from '../../core/settings/settings_service';
 import { UserService } from '../../core/services/user_service';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import type { UpcomingBill } from '../../core/utils/duty_lookups';
 import { DateTime } from '../../core/utils/date_time';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';

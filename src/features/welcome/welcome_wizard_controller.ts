@@ -2,7 +2,7 @@ import type { AppUser } from '../../core/models/app_user';
 import { ShiftCycle, ShiftCyclePattern } from '../../core/models/shift_cycle';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { writeWelcomeProfile, type WelcomeProfile } from '../../core/services/welcome_profile';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { DateTime } from '../../core/utils/date_time';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';

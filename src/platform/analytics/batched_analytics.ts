@@ -1,5 +1,5 @@
 import type { CloudAuth } from '../cloud_auth/cloud_auth';
-import { defaultFetch, joinUrl, requestJson, type FetchFunction } from '../backend/backend_request';
+import { defaultFetch, joinUrl, requestJson, type FetchFunction } from '../http/backend_request';
 import {
   LOGIN_EVENT,
   SCREEN_VIEW_EVENT,

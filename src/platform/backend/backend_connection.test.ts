@@ -21,7 +21,7 @@ import {
 import type { PushMessage } from '../push/push_messaging';
 import { BackendConnection, type LiveClose } from './backend_connection';
 import { isConnectionFailure } from './backend_errors';
-import { BackendUnreachableError, type FetchFunction } from './backend_request';
+import { BackendUnreachableError, type FetchFunction } from '../http/backend_request';
 import { nodeWebSocketFactory } from './node_web_socket';
 
 class InFrontPresenter implements NotificationPresenter {

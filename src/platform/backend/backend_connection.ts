@@ -14,7 +14,7 @@ import {
   requestJson,
   type BackendReply,
   type FetchFunction,
-} from './backend_request';
+} from '../http/backend_request';
 import {
   CLOSE_TOKEN_EXPIRED,
   openLiveSocket,

@@ -9,7 +9,7 @@ import {
   type LiveChannelHandle,
   type LiveMessage,
 } from '../backend/backend_connection';
-import { BackendUnreachableError, codeForStatus, replyFailure } from '../backend/backend_request';
+import { BackendUnreachableError, codeForStatus, replyFailure } from '../http/backend_request';
 import type { CachedDocumentSource, OfflineCacheOptions } from './cached_document_source';
 import {
   DocumentDatabaseClient,

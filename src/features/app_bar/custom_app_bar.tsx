@@ -28,7 +28,7 @@ import { UserRole } from '../../core/models/app_user';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import { navigation } from '../../core/services/navigation_port';
 import { NamedRoutes, PageRouteNames } from '../../core/services/route_names';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { UserMenuButton } from '../auth/user_menu_sheet';
 import { DonationSheet } from '../donations/donation_sheet';

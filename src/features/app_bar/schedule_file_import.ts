@@ -5,7 +5,7 @@
 import type { ImportedDutySet } from '../../core/models/imported_duty_set';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { ScheduleFileImportService } from '../../core/services/schedule_file_import_service';
-import type { UserNotice } from '../../core/services/user_notices';
+import type { UserNotice } from '../../core/ports/user_notices';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import type { FileTransfer } from '../../platform/file_transfer/file_transfer';
 

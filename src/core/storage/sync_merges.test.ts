@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AssignmentTypes,
-  DayAssignment,
-  type DayAssignmentFields,
-} from '../../models/day_assignment';
-import { DateTime } from '../../utils/date_time';
-import type { JsonMap } from '../../utils/json_read';
+import { AssignmentTypes, DayAssignment, type DayAssignmentFields } from '../models/day_assignment';
+import { DateTime } from '../utils/date_time';
+import type { JsonMap } from '../utils/json_read';
 import {
   dayRecordTime,
   isoTimestampAt,

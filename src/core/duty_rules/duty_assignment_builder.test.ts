@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DayAssignment } from '../models/day_assignment';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyRecord, type DutyRecordFields } from '../models/duty_record';
-import { DateTime } from './date_time';
+import { DateTime } from '../utils/date_time';
 import { DutyAssignmentBuilder } from './duty_assignment_builder';
 
 const seg = (kind: DaySegmentKind, start: string, end: string) =>

@@ -1,6 +1,6 @@
 import { DaySegmentKind, type DaySegment } from '../models/day_segment';
 import { DutyPart, DutyPartKind } from '../models/duty_part';
-import { minutesLenient } from './time_readers';
+import { minutesLenient } from '../utils/time_readers';
 
 const _day = 1440;
 const _noon = 720;

@@ -1,6 +1,6 @@
 import { type DaySegment, DaySegmentKind } from '../models/day_segment';
-import { dutyDataRevision } from './duty_data_revision';
-import { minutesRoundingSeconds } from './time_readers';
+import { dutyDataRevision } from '../utils/duty_data_revision';
+import { minutesRoundingSeconds } from '../utils/time_readers';
 
 const _day = 1440;
 /** Times up to this long before the report still belong to the same day. */

@@ -8,13 +8,13 @@ import { platform } from '../../platform/platform';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import { AuthStatus, type AuthProvider } from '../../core/providers/auth_provider';
 import { lazyScreen } from '../../widgets/lazy_screen';
-import { LoginScreen } from './login_screen';
+import { LoginScreen } from '../auth/login_screen';
 
 // The sign-in screen comes first: what a signed-in driver sees loads as chunks of its own.
 const DutyFixGate = lazyScreen(() => import('../duty_fix/duty_fix_gate'), 'DutyFixGate');
 // With the code of its first tab, so that it draws with it.
 async function loadHomeScreen() {
-  const module = await import('../home/home_screen');
+  const module = await import('./home_screen');
   await module.preloadFirstTab();
   return module;
 }
@@ -23,7 +23,10 @@ const WelcomeWizardScreen = lazyScreen(
   () => import('../welcome/welcome_wizard_screen'),
   'WelcomeWizardScreen',
 );
-const AccessDeniedScreen = lazyScreen(() => import('./access_denied_screen'), 'AccessDeniedScreen');
+const AccessDeniedScreen = lazyScreen(
+  () => import('../auth/access_denied_screen'),
+  'AccessDeniedScreen',
+);
 
 const signedInScreens = [DutyFixGate, HomeScreen, WelcomeWizardScreen, AccessDeniedScreen];
 

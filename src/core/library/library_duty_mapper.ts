@@ -3,7 +3,7 @@ import { DutyPartKind } from '../models/duty_part';
 import { DutyRecord } from '../models/duty_record';
 import { LibraryDuty, localLibraryCredit } from '../models/library_duty';
 import { DateTime } from '../utils/date_time';
-import { DutyPartsComputer } from '../utils/duty_parts_computer';
+import { DutyPartsComputer } from '../duty_rules/duty_parts_computer';
 import {
   computeGlobalDutyId,
   garageNameFromDepot,

@@ -8,16 +8,16 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { TestBackend, type TestClient } from '../../../../server/cloud/testing/test_backend';
-import type { DocumentWrite } from '../../../shared/documents/document_engine';
+import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
+import type { DocumentWrite } from '../../shared/documents/document_engine';
 import {
   cloudDocuments,
   signInTo,
   turnCloudSyncOff,
   turnCloudSyncOn,
   writeCloudDocuments,
-} from '../../repositories/testing/store_test_support';
-import type { JsonMap } from '../../utils/json_read';
+} from '../repositories/testing/store_test_support';
+import type { JsonMap } from '../utils/json_read';
 import {
   CloudCollectionNotLoadedError,
   FirestoreKeyedCollection,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { raiseDutyDataRevision } from './duty_data_revision';
+import { raiseDutyDataRevision } from '../utils/duty_data_revision';
 import { DutyTimeBreakdown, RouteLayoverTable, roundHalfAwayFromZero } from './duty_time_breakdown';
 
 type Kind = 'pax' | 'special' | 'breakTime';

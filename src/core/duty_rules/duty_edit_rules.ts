@@ -8,7 +8,7 @@ import {
   secondPartAfter,
   workoutPart,
 } from './duty_parts_computer';
-import { minutesLenient } from './time_readers';
+import { minutesLenient } from '../utils/time_readers';
 
 /** The pure rules behind the duty store's edits of single duties. */
 

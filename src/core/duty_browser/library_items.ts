@@ -2,16 +2,13 @@
  * What the library screen derives from the loaded duties: the browser items, the counters, the
  * error texts and the actions each role is offered. Pure: no store, no screen.
  */
-import type {
-  DutyBrowserItem,
-  SelectionBarAction,
-} from '../../core/duty_browser/duty_browser_item';
-import { dutyTimeRange } from '../../core/duty_browser/duty_browser_item';
-import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
-import type { LibraryDuty } from '../../core/models/library_duty';
-import { noConnectionMessage } from '../../core/services/library_exception';
-import { attributionLabel } from '../../core/utils/duty_categories';
-import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
+import type { DutyBrowserItem, SelectionBarAction } from './duty_browser_item';
+import { dutyTimeRange } from './duty_browser_item';
+import { DaySegmentKind, type DaySegment } from '../models/day_segment';
+import type { LibraryDuty } from '../models/library_duty';
+import { noConnectionMessage } from '../services/library_exception';
+import { attributionLabel } from '../utils/duty_categories';
+import { DutyPartsComputer } from '../duty_rules/duty_parts_computer';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 
 export type LibraryItem = DutyBrowserItem<LibraryDuty>;

@@ -8,7 +8,7 @@ import { DayAssignment } from '../models/day_assignment';
 import { signInTo, useCloudDriver } from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
 import { AnalyticsService } from './analytics_service';
-import { PresenceService } from './presence_service';
+import { PresenceService } from '../services/presence_service';
 
 function tp(): TestPlatform {
   return platform as unknown as TestPlatform;

@@ -16,10 +16,10 @@ import {
 } from '../../core/providers/auth_provider';
 import { AuthService } from '../../core/services/auth_service';
 import { UserService } from '../../core/services/user_service';
-import { AccessStatus, getAccessStatus } from './access_denied_screen';
+import { AccessStatus, getAccessStatus } from '../auth/access_denied_screen';
 import { AccountGate, GateScreen, gateScreenFor, preloadGateScreens } from './account_gate';
-import { validateEmail, validatePassword } from './login_screen';
-import { TermsAcceptanceDialog } from './terms_acceptance_dialog';
+import { validateEmail, validatePassword } from '../auth/login_screen';
+import { TermsAcceptanceDialog } from '../auth/terms_acceptance_dialog';
 
 const PASSWORD = 'Kilbrack-Road-7';
 let p: TestPlatform;

@@ -8,8 +8,8 @@ import { CalendarSubscription } from '../models/calendar_subscription';
 import { AppException } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { platform } from '../../platform/platform';
-import { sendBounded } from './bounded_http';
-import { pathSegment, productServerToken, productServerUrl } from './product_server';
+import { sendBounded } from '../services/bounded_http';
+import { pathSegment, productServerToken, productServerUrl } from '../services/product_server';
 
 /** A feed is uploaded again once its last upload is this old. */
 export const FEED_REFRESH_AFTER_MS = 3600_000;
@@ -76,7 +76,7 @@ export class CalendarSyncService {
 
   /** Builds a feed's text; the calendar's export, whose code loads with the first refresh. */
   exporter: CalendarFeedExporter | null = async (subscription, user) =>
-    (await import('../calendar/ics_export')).icsFeedExporter(subscription, user);
+    (await import('./ics_export')).icsFeedExporter(subscription, user);
 
   /** Uploads a feed text under its token; tests replace it. */
   uploader: ((token: string, ics: string) => Promise<void>) | null = (token, ics) =>

@@ -2,9 +2,9 @@ import { AssignmentTypes, DayAssignment } from '../models/day_assignment';
 import { DaySegmentKind, type DaySegment } from '../models/day_segment';
 import type { DutyRecord } from '../models/duty_record';
 import type { LibraryDuty } from '../models/library_duty';
-import type { DateTime } from './date_time';
+import type { DateTime } from '../utils/date_time';
 import { BreakSegmentHelper } from './break_segment_helper';
-import { dayTypeForDate } from './day_type_util';
+import { dayTypeForDate } from '../utils/day_type_util';
 
 /** The overtime the driver added to `existing`, which a day rebuilt on its date keeps. */
 export function keptOvertime(existing: DayAssignment | null) {

@@ -3,7 +3,7 @@ import { DaySegment, DaySegmentKind, type DaySegmentFields } from '../models/day
 import { DutyPartKind, type DutyPart } from '../models/duty_part';
 import { DutyRecord } from '../models/duty_record';
 import { ImportedDutySet } from '../models/imported_duty_set';
-import { DateTime } from './date_time';
+import { DateTime } from '../utils/date_time';
 import { latestEndingSegment } from './duty_parts_computer';
 import {
   computePartsFromSegments,

@@ -21,7 +21,7 @@
  *
  * Database errors reach the caller unchanged; nothing is logged here.
  */
-import type { CloudAuth } from '../../../platform/cloud_auth/cloud_auth';
+import type { CloudAuth } from '../../platform/cloud_auth/cloud_auth';
 import {
   documentId,
   type CollectionReference,
@@ -31,11 +31,11 @@ import {
   type QueuedCommit,
   type WriteBatch,
   type WriteData,
-} from '../../../platform/document_database/document_database';
-import { platform } from '../../../platform/platform';
-import { AppException } from '../../utils/app_exception';
-import type { JsonMap } from '../../utils/json_read';
-import { SettingsService } from '../settings_service';
+} from '../../platform/document_database/document_database';
+import { platform } from '../../platform/platform';
+import { AppException } from '../utils/app_exception';
+import type { JsonMap } from '../utils/json_read';
+import { SettingsService } from '../settings/settings_service';
 
 /** Whether the stores keep their records in the cloud (setting "cloud_sync_enabled"), asked afresh. */
 export function useCloudStorage(): boolean {

@@ -1,8 +1,8 @@
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyPartKind, type DutyPart } from '../models/duty_part';
 import type { DutyRecord } from '../models/duty_record';
-import { log } from './log';
-import { minutesLenient } from './time_readers';
+import { log } from '../utils/log';
+import { minutesLenient } from '../utils/time_readers';
 
 const _isWork = (s: DaySegment) =>
   s.kind === DaySegmentKind.pax || s.kind === DaySegmentKind.special;
