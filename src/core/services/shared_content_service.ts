@@ -79,7 +79,7 @@ export class SharedContentService {
       days: deps.days ?? (() => DayAssignmentRepository.instance),
       parser: deps.parser ?? SmsParserService.instance,
       inbox: deps.inbox ?? (() => SmsInboxService.instance),
-      wait: deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+      wait: deps.wait ?? ((ms) => new Promise((resolve) => platform.clock.setTimeout(resolve, ms))),
       calendar: deps.calendar ?? calendarDayRequests,
     };
   }

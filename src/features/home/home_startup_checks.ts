@@ -125,9 +125,9 @@ export const appHomeCheckServices: HomeCheckServices = {
   openReinstallGuide: (offer) => void navigation.push(PageRouteNames.reinstallGuide, offer),
   uncaught: (error) => {
     // Out of this promise chain, so the app's handler of uncaught errors sees it.
-    setTimeout(() => {
+    platform.clock.setTimeout(() => {
       throw error;
-    });
+    }, 0);
   },
   logPublisherFixed: () => AnalyticsService.instance.logPublisherFixed(),
 };
@@ -485,7 +485,8 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
 
   useEffect(() => {
     shown.current = true;
-    const timer = setTimeout(() => {
+    const clock = platform.clock;
+    const timer = clock.setTimeout(() => {
       // Started one after another, answering side by side.
       const checks = [
         checkPrivacyUpdate(),
@@ -500,7 +501,7 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
     }, STARTUP_CHECK_DELAY_MS);
     return () => {
       shown.current = false;
-      clearTimeout(timer);
+      clock.clear(timer);
     };
     // Once per home screen: the checks read the provider as they run.
     // eslint-disable-next-line react-hooks/exhaustive-deps

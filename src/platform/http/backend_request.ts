@@ -1,3 +1,6 @@
+import type { Clock } from '../clock/clock';
+import { systemClock } from '../clock/system_clock';
+
 /** The backend's JSON calls as the cloud adapters make them. */
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -37,6 +40,8 @@ export async function requestJson(
     body?: unknown;
     token?: string | null;
     timeoutMs?: number;
+    /** The machine's clock by default: a test's fake clock must not hold a request open. */
+    clock?: Clock;
   } = {},
 ): Promise<BackendReply> {
   const headers: Record<string, string> = { Accept: 'application/json' };
@@ -45,7 +50,8 @@ export async function requestJson(
   const controller = new AbortController();
   const timeoutMs = options.timeoutMs ?? 30_000;
   let timedOut = false;
-  const timer = setTimeout(() => {
+  const clock = options.clock ?? systemClock;
+  const timer = clock.setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs);
@@ -72,7 +78,7 @@ export async function requestJson(
       timedOut ? `${timeoutMs} ms` : String((e as Error)?.message ?? e),
     );
   } finally {
-    clearTimeout(timer);
+    clock.clear(timer);
   }
 }
 
