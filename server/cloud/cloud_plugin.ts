@@ -3,6 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   authBounds,
   RefreshTokenBody,
+  RegistrationForm,
+  registrationBounds,
   SessionReply,
   SignedOutReply,
   SignInBody,
@@ -96,7 +98,7 @@ export async function cloudPlugin(
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    { parseAs: 'string', bodyLimit: registrationBounds.bodyBytes },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
@@ -276,14 +278,14 @@ export async function cloudPlugin(
 
   app.get('/register', async (_request, reply) => html(reply, 200, registerPage()));
 
-  app.post('/register', async (request, reply) => {
-    const form = (request.body ?? {}) as Record<string, unknown>;
-    const text = (k: string): string => (typeof form[k] === 'string' ? (form[k] as string) : '');
+  const form = { bodyLimit: registrationBounds.bodyBytes, schema: { body: RegistrationForm } };
+  api.post('/register', form, async (request, reply) => {
+    const { name = '', email = '', password = '', policies = '' } = request.body;
     const input: RegistrationInput = {
-      name: text('name'),
-      email: text('email'),
-      password: text('password'),
-      acceptedPolicies: text('policies') === 'yes',
+      name,
+      email,
+      password,
+      acceptedPolicies: policies === 'yes',
     };
     const values = {
       name: input.name,
