@@ -107,4 +107,23 @@ export default tseslint.config(
     ignores: ['src/widgets/back_closing.tsx'],
     rules: { 'no-restricted-imports': ['error', backClosingImports] },
   },
+  {
+    // Both the app and the backend run it: of the libraries, only the schema one.
+    files: ['src/shared/**/*.ts'],
+    ignores: testOnlyFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!typebox(/|$)|\\.)',
+              message:
+                'src/shared/ runs in the app and the backend alike: no platform, page, React or server library, only typebox.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -53,3 +53,28 @@ describe('timers go through the clock port', () => {
     expect(await timerFindings(code, filePath)).toEqual([]);
   });
 });
+
+describe('the shared folder takes no library but typebox', () => {
+  async function restrictedImports(code: string, filePath: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages
+      .filter((m) => m.ruleId === 'no-restricted-imports')
+      .map((m) => m.message);
+  }
+
+  it.each([
+    "import fs from 'node:fs';",
+    "import { useState } from 'react';",
+    "import Button from '@mui/material/Button';",
+    "import type { FastifyInstance } from 'fastify';",
+  ])('refuses `%s`', async (line) => {
+    const messages = await restrictedImports(`${line}\nexport {};\n`, 'src/shared/routes/probe.ts');
+    expect(messages).toEqual([expect.stringContaining('only typebox')]);
+  });
+
+  it('allows typebox and its own files', async () => {
+    const code =
+      "import { Type } from 'typebox';\nimport { Value } from 'typebox/value';\nimport { nullable } from './route_schema_parts';\nexport { Type, Value, nullable };\n";
+    expect(await restrictedImports(code, 'src/shared/routes/probe.ts')).toEqual([]);
+  });
+});
