@@ -23,6 +23,19 @@ const browserGlobalPorts = [
   ['caches', 'a port of src/platform/'],
 ].map(([name, port]) => ({ name, message: `Use ${port} instead of the browser global.` }));
 
+// Timers go through the clock port, so tests move time instead of waiting for it.
+const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+  name,
+  message: "Use the clock port (platform.clock, or an adapter's Clock) instead of the raw timer.",
+}));
+/** Files that only tests run, and the contract suites the adapters' tests share. */
+const testOnlyFiles = [
+  'src/**/*.test.{ts,tsx}',
+  'src/**/testing/**',
+  'src/platform/document_database/document_database_contract.ts',
+  'src/platform/tab_coordination/tab_coordination_checks.ts',
+];
+
 // Layers over a page close on the phone's Back only through the app's own wrappers.
 const backClosingMessage = 'Use src/widgets/back_closing, whose layers close on Back.';
 const backClosingImports = {
@@ -66,7 +79,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     plugins: { velmora: { rules: { 'import-boundaries': importBoundaries } } },
     rules: { 'velmora/import-boundaries': 'error' },
   },
@@ -79,7 +92,38 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...testOnlyFiles],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobalPorts, ...timerGlobals],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/clock/**', ...testOnlyFiles],
+    rules: { 'no-restricted-globals': ['error', ...timerGlobals] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/widgets/back_closing.tsx'],
     rules: { 'no-restricted-imports': ['error', backClosingImports] },
+  },
+  {
+    // Both the app and the backend run it: of the libraries, only the schema one.
+    files: ['src/shared/**/*.ts'],
+    ignores: testOnlyFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!typebox(/|$)|\\.)',
+              message:
+                'src/shared/ runs in the app and the backend alike: no platform, page, React or server library, only typebox.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

@@ -23,7 +23,7 @@ const signedInStart = signedInStartChunk(
     'src/platform/backend/backend_connection.ts',
     'src/core/services/user_service.ts',
     'src/core/services/presence_service.ts',
-    'src/core/services/calendar_sync_service.ts',
+    'src/core/calendar/calendar_sync_service.ts',
     'src/app/repository_warmup.ts',
     'src/core/repositories/all_repositories.ts',
     'src/platform/document_database/cached_document_source.ts',

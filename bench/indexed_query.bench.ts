@@ -11,8 +11,8 @@ import {
   emptyQuery,
   type DocumentWrite,
   type QuerySpec,
-} from '../src/platform/document_database/document_engine';
-import { Timestamp } from '../src/platform/document_database/timestamp';
+} from '../src/shared/documents/document_engine';
+import { Timestamp } from '../src/shared/documents/timestamp';
 import type { BenchCase } from './harness';
 
 const DOCUMENTS = 50_000;

@@ -6,13 +6,13 @@ import type {
   DocumentSource,
   RawDocument,
 } from '../src/platform/document_database/document_database';
-import { emptyQuery } from '../src/platform/document_database/document_engine';
-import { DocumentDatabaseError } from '../src/platform/document_database/document_value';
+import { emptyQuery } from '../src/shared/documents/document_engine';
+import { DocumentDatabaseError } from '../src/shared/documents/document_value';
 import {
   DOCUMENT_CACHE_PREFIX,
   OfflineDocumentStore,
 } from '../src/platform/document_database/offline_document_store';
-import { Timestamp } from '../src/platform/document_database/timestamp';
+import { Timestamp } from '../src/shared/documents/timestamp';
 import type { BenchCase } from './harness';
 
 const DOCUMENTS = 2_000;

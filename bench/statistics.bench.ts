@@ -7,7 +7,7 @@ import { hoursBetween, StatisticsIndex } from '../src/core/statistics/statistics
 import { periodRange, statisticsView, TimePeriod } from '../src/core/statistics/time_period';
 import { formatDateKey } from '../src/core/utils/date_key';
 import { DateTime } from '../src/core/utils/date_time';
-import { RouteLayoverTable } from '../src/core/utils/duty_time_breakdown';
+import { RouteLayoverTable } from '../src/core/duty_rules/duty_time_breakdown';
 import { median, type BenchCase } from './harness';
 
 const FIRST = DateTime.local(2025, 1, 1);

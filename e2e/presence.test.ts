@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Timestamp } from '../src/platform/document_database/timestamp';
+import type { Timestamp } from '../src/shared/documents/timestamp';
 import { dublinDayKey, storedDocument, uidOf } from './support/accounts_push';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage } from './support/browser';

@@ -24,3 +24,57 @@ describe('browser globals stay inside the platform layer', () => {
     expect(await restrictedGlobals(code, 'src/platform/http/probe.ts')).toEqual([]);
   });
 });
+
+describe('timers go through the clock port', () => {
+  async function timerFindings(code: string, filePath: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages
+      .filter((m) => m.ruleId === 'no-restricted-globals' && m.message.includes('clock port'))
+      .map((m) => m.message);
+  }
+
+  it.each([
+    ['src/features/home/probe.ts', 'setTimeout(() => undefined, 600);'],
+    [
+      'src/core/services/probe.ts',
+      'const t = setInterval(() => undefined, 1000);\nclearInterval(t);',
+    ],
+    ['src/platform/http/probe.ts', 'clearTimeout(setTimeout(() => undefined, 5));'],
+  ])('refuses a raw timer in %s', async (filePath, code) => {
+    expect(await timerFindings(`export {};\n${code}\n`, filePath)).not.toEqual([]);
+  });
+
+  it.each([
+    'src/platform/clock/probe.ts',
+    'src/features/home/probe.test.ts',
+    'src/core/repositories/testing/probe.ts',
+  ])('allows one in %s', async (filePath) => {
+    const code = 'export {};\nsetTimeout(() => undefined, 5);\n';
+    expect(await timerFindings(code, filePath)).toEqual([]);
+  });
+});
+
+describe('the shared folder takes no library but typebox', () => {
+  async function restrictedImports(code: string, filePath: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages
+      .filter((m) => m.ruleId === 'no-restricted-imports')
+      .map((m) => m.message);
+  }
+
+  it.each([
+    "import fs from 'node:fs';",
+    "import { useState } from 'react';",
+    "import Button from '@mui/material/Button';",
+    "import type { FastifyInstance } from 'fastify';",
+  ])('refuses `%s`', async (line) => {
+    const messages = await restrictedImports(`${line}\nexport {};\n`, 'src/shared/routes/probe.ts');
+    expect(messages).toEqual([expect.stringContaining('only typebox')]);
+  });
+
+  it('allows typebox and its own files', async () => {
+    const code =
+      "import { Type } from 'typebox';\nimport { Value } from 'typebox/value';\nimport { nullable } from './route_schema_parts';\nexport { Type, Value, nullable };\n";
+    expect(await restrictedImports(code, 'src/shared/routes/probe.ts')).toEqual([]);
+  });
+});

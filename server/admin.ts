@@ -4,12 +4,12 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type ServerConfig } from './config';
 import { DATABASE_FILE, openDatabase } from './db/database';
 import { createCloudServices, type CloudServices } from './cloud/cloud_services';
-import { FieldValue } from '../src/platform/document_database/field_value';
-import type { WriteData } from '../src/platform/document_database/document_value';
+import { FieldValue } from '../src/shared/documents/field_value';
+import type { WriteData } from '../src/shared/documents/document_value';
 import { PushMessageError } from './cloud/push/push_message';
 import { garageAwaitsConfirmation } from './cloud/rules/garage_confirmation';
 import { PUSH_TTL_MS, PushOutbox } from './cloud/push/push_outbox';
-import { MAX_BATCH_WRITES } from '../src/platform/document_database/document_engine';
+import { MAX_BATCH_WRITES } from '../src/shared/documents/document_engine';
 
 const CREATE_FLAG = '--create';
 

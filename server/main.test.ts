@@ -2,15 +2,22 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
 let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-/** Starts the backend as `npm start` does, on a free port, and returns its output until ready. */
-function startupOutput(env: NodeJS.ProcessEnv): Promise<string> {
-  const tsx = path.resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.resolve(import.meta.dirname, 'main.ts')], {
+const root = path.resolve(import.meta.dirname, '..');
+const main = path.resolve(import.meta.dirname, 'main.ts');
+
+/**
+ * Starts the backend as `npm start` does, on a free port, and returns its output until ready.
+ * `nodeArgs` go to Node before the entry point.
+ */
+function startupOutput(env: NodeJS.ProcessEnv, nodeArgs: readonly string[] = []): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, main], {
+    cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -55,4 +62,30 @@ describe('start-up output', () => {
     },
     30_000,
   );
+});
+
+describe('what the backend loads', () => {
+  it('starts without a file of the app outside the shared folder', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));
+    const list = path.join(dir, 'modules.txt');
+    const hook = pathToFileURL(path.join(import.meta.dirname, 'testing', 'module_list_hook.mjs'));
+    const register = `import { register } from 'node:module'; register(${JSON.stringify(hook.href)});`;
+    await startupOutput({ DATA_DIR: path.join(dir, 'data'), STATIC_DIR: dir, MODULE_LIST: list }, [
+      '--import',
+      `data:text/javascript,${encodeURIComponent(register)}`,
+    ]);
+    const ours = [
+      ...new Set(
+        fs
+          .readFileSync(list, 'utf8')
+          .split('\n')
+          .filter((url) => url.startsWith('file:'))
+          .map((url) => path.relative(root, fileURLToPath(url)).split(path.sep).join('/'))
+          .filter((file) => !file.startsWith('..') && !file.startsWith('node_modules/')),
+      ),
+    ];
+    expect(ours).toContain('server/main.ts');
+    expect(ours.some((file) => file.startsWith('src/shared/'))).toBe(true);
+    expect(ours.filter((file) => !/^(server|src\/shared)\//.test(file))).toEqual([]);
+  }, 30_000);
 });

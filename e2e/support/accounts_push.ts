@@ -1,4 +1,4 @@
-import type { DocumentData } from '../../src/platform/document_database/document_value';
+import type { DocumentData } from '../../src/shared/documents/document_value';
 import { AccountStore } from '../../server/cloud/auth/account_store';
 import { DocumentStore } from '../../server/cloud/documents/document_store';
 import type { RunningBackend } from './backend';

@@ -10,7 +10,7 @@ import { AuthProvider } from '../../src/core/providers/auth_provider';
 import { SettingsContext } from '../../src/core/providers/settings_context';
 import { SettingsProvider } from '../../src/core/providers/settings_provider';
 import { useListenable } from '../../src/core/providers/use_listenable';
-import { setUserNotices } from '../../src/core/services/user_notices';
+import { setUserNotices } from '../../src/core/ports/user_notices';
 import { DateTime } from '../../src/core/utils/date_time';
 import { DutyHistoryButton } from '../../src/features/duty_comments/duty_history_button';
 import { DutyPickerScreen } from '../../src/features/duty_picker/duty_picker_screen';

@@ -11,7 +11,7 @@ import { OnTimeRepository } from '../../src/core/repositories/on_time_repository
 import { RosterMatrixRepository } from '../../src/core/repositories/roster_matrix_repository';
 import { savedResult, type StoreSaveResult } from '../../src/core/repositories/store_saver';
 import { TemplateNotesRepository } from '../../src/core/repositories/template_notes_repository';
-import { FirestoreKeyedCollection } from '../../src/core/services/storage/firestore_keyed_collection';
+import { FirestoreKeyedCollection } from '../../src/core/storage/firestore_keyed_collection';
 import { DateTime } from '../../src/core/utils/date_time';
 import { BrowserBackgroundWorker } from '../../src/platform/background_worker/browser_background_worker';
 import {

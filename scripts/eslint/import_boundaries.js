@@ -1,18 +1,31 @@
 /**
- * The layers of src/ import downward only: features → widgets → core → platform. The app wires
- * them: it may import every layer, and nothing imports it but itself and src/main.tsx. Code in
- * src/ reaches the backend's code in server/ only from tests.
+ * The layers of src/ import downward only: features → widgets → core → platform → shared. The
+ * app wires them: it may import every layer, and nothing imports it but itself and src/main.tsx.
+ * Code in src/ reaches the backend's code in server/ only from tests, and the backend reaches
+ * src/ only in src/shared/, the code both sides run. No two folders of one layer, and no two
+ * files, import each other at run time in a circle.
  */
 import path from 'node:path';
+import { projectGraphs, resolveImport } from './import_graph.js';
 
 /** Lower layers first. */
-const layers = ['platform', 'core', 'widgets', 'features'];
+const layers = ['shared', 'platform', 'core', 'widgets', 'features'];
 
 /** Files that only tests run: they may bring in the backend. Test helpers live in testing/ folders. */
 const defaultTestFiles = [String.raw`\.test\.tsx?$`, String.raw`/testing/`];
 
 function toPosix(p) {
   return p.split(path.sep).join('/');
+}
+
+/** The folder of a layer a file belongs to ("src/core/models"); null for a layer's own files. */
+function folderOf(file) {
+  const match = /^(src\/[^/]+\/[^/]+)\//.exec(file);
+  return match === null ? null : match[1];
+}
+
+function layerFolderOf(file) {
+  return /^src\/[^/]+/.exec(file)?.[0] ?? null;
 }
 
 /** Where a file lives: its layer, or `app`, `main`, `server`, or null for anything else. */
@@ -39,9 +52,14 @@ const rule = {
     ],
     messages: {
       upward:
-        '{{from}} must not import {{to}} ("{{source}}"): layers import downward only, features → widgets → core → platform. Pass what is needed in from the app.',
+        '{{from}} must not import {{to}} ("{{source}}"): layers import downward only, features → widgets → core → platform → shared. Pass what is needed in from the app.',
       app: 'Only src/app/ and src/main.tsx import the app ("{{source}}"): hand what is needed down through a port of core.',
       server: 'Code of src/ imports the backend ("{{source}}") only in tests.',
+      appFromServer:
+        'The backend imports of src/ only src/shared/ ("{{source}}"): move what both sides use there, free of platform, DOM and services.',
+      folderCycle:
+        'Folders of one layer import each other in a circle ({{cycle}}): move the shared part down or into one folder.',
+      fileCycle: 'Files import each other in a circle ({{cycle}}): break it with a port or a move.',
     },
   },
 
@@ -49,11 +67,44 @@ const rule = {
     const cwd = context.cwd;
     const file = toPosix(path.relative(cwd, context.physicalFilename ?? context.filename));
     const from = placeOf(file);
-    if (!file.startsWith('src/')) return {};
     const testFiles = (context.options[0]?.testFiles ?? defaultTestFiles).map((p) => new RegExp(p));
-    const isTest = testFiles.some((p) => p.test(file));
+    const isTestFile = (f) => testFiles.some((p) => p.test(f));
+    const isTest = isTestFile(file);
+    if (from === 'server') {
+      if (isTest) return {};
+      const fromServer = (node, source) => {
+        if (typeof source !== 'string' || !source.startsWith('.')) return;
+        const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), source));
+        if (target.startsWith('src/') && !target.startsWith('src/shared/')) {
+          context.report({ node, messageId: 'appFromServer', data: { source } });
+        }
+      };
+      return visitors(fromServer);
+    }
+    if (!file.startsWith('src/')) return {};
 
-    function check(node, source) {
+    function checkCycles(node, source, target) {
+      const resolved = resolveImport(cwd, file, source);
+      const graphs = projectGraphs(cwd, isTestFile, folderOf);
+      const a = folderOf(file);
+      const b = resolved === null ? folderOf(target) : folderOf(resolved);
+      if (a !== null && b !== null && a !== b && layerFolderOf(a) === layerFolderOf(b)) {
+        const way = graphs.folders.pathBetween(b, a, file);
+        if (way !== null) {
+          const cycle = [a, ...way].map((f) => f.slice('src/'.length)).join(' → ');
+          context.report({ node, messageId: 'folderCycle', data: { cycle } });
+          return;
+        }
+      }
+      if (resolved === null) return;
+      const way = graphs.files.pathBetween(resolved, file, file);
+      if (way !== null) {
+        const cycle = [file, ...way].map((f) => path.posix.basename(f)).join(' → ');
+        context.report({ node, messageId: 'fileCycle', data: { cycle } });
+      }
+    }
+
+    function check(node, source, typeOnly) {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), source));
       const to = placeOf(target);
@@ -64,21 +115,38 @@ const rule = {
       }
       if (to === 'app') {
         if (from !== 'app' && from !== 'main') context.report({ node, messageId: 'app', data });
+        else if (!isTest && !typeOnly) checkCycles(node, source, target);
         return;
       }
       const fromRank = layers.indexOf(from);
       const toRank = layers.indexOf(to);
-      if (fromRank >= 0 && toRank > fromRank) context.report({ node, messageId: 'upward', data });
+      if (fromRank >= 0 && toRank > fromRank) {
+        context.report({ node, messageId: 'upward', data });
+        return;
+      }
+      if (!isTest && !typeOnly) checkCycles(node, source, target);
     }
 
-    const fromSource = (node) => check(node.source, node.source?.value);
-    return {
-      ImportDeclaration: fromSource,
-      ExportNamedDeclaration: (node) => node.source && fromSource(node),
-      ExportAllDeclaration: fromSource,
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
-    };
+    return visitors(check);
   },
 };
+
+/** The same check for every kind of import and re-export, told whether it is for types only. */
+function visitors(check) {
+  const typeOnly = (node) =>
+    node.importKind === 'type' ||
+    node.exportKind === 'type' ||
+    (node.type === 'ImportDeclaration' &&
+      node.specifiers.length > 0 &&
+      node.specifiers.every((s) => s.importKind === 'type'));
+  const fromSource = (node) => check(node.source, node.source?.value, typeOnly(node));
+  return {
+    ImportDeclaration: fromSource,
+    ExportNamedDeclaration: (node) => node.source && fromSource(node),
+    ExportAllDeclaration: fromSource,
+    ImportExpression: (node) =>
+      node.source.type === 'Literal' && check(node, node.source.value, false),
+  };
+}
 
 export default rule;

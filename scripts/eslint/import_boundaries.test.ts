@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { ESLint, RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import importBoundaries from './import_boundaries.js';
 
 RuleTester.describe = describe;
@@ -52,9 +55,47 @@ tester.run('import-boundaries', importBoundaries, {
       "import { SettingsService } from '../core/services/settings_service';",
     ),
     ok('src/features/home/home_screen.tsx', "import { createTheme } from '@mui/material/styles';"),
-    ok('server/main.ts', "import { boot } from '../src/app/boot';"),
+    ok(
+      'server/cloud/rules/users_rule.ts',
+      "import { Timestamp } from '../../../src/shared/documents/timestamp';",
+    ),
+    ok(
+      'server/cloud/cloud_plugin.test.ts',
+      "import { RemoteCloudAuth } from '../../src/platform/cloud_auth/remote_cloud_auth';",
+    ),
+    ok(
+      'server/cloud/testing/test_backend.ts',
+      "import { RemoteCloudAuth } from '../../../src/platform/cloud_auth/remote_cloud_auth';",
+    ),
+    ok('server/main.ts', "import { buildBackend } from './app';"),
+    ok(
+      'src/platform/backend/backend_errors.ts',
+      "import { DocumentDatabaseError } from '../../shared/documents/document_value';",
+    ),
+    ok('src/shared/documents/field_value.ts', "import { Timestamp } from './timestamp';"),
   ],
   invalid: [
+    refused('server/main.ts', "import { boot } from '../src/app/boot';", 'appFromServer'),
+    refused(
+      'server/product/library/library_input.ts',
+      "import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';",
+      'appFromServer',
+    ),
+    refused(
+      'server/cloud/rules/users_rule.ts',
+      "export { platform } from '../../../src/platform/platform';",
+      'appFromServer',
+    ),
+    refused(
+      'src/shared/documents/document_engine.ts',
+      "import { platform } from '../../platform/platform';",
+      'upward',
+    ),
+    refused(
+      'src/shared/garages/garage_codes.ts',
+      "import { log } from '../../core/utils/log';",
+      'upward',
+    ),
     refused(
       'src/core/services/push_service.ts',
       "import { appSnackBar } from '../../widgets/app_snack_bar';",
@@ -81,7 +122,7 @@ tester.run('import-boundaries', importBoundaries, {
       'upward',
     ),
     refused(
-      'src/core/services/calendar_sync_service.ts',
+      'src/core/calendar/calendar_sync_service.ts',
       "const screen = import('../../widgets/theme');",
       'upward',
     ),
@@ -123,5 +164,97 @@ describe('the project configuration', () => {
     const messages = result.messages.filter((m) => m.ruleId === 'velmora/import-boundaries');
     expect(messages).toHaveLength(1);
     expect(messages[0].message).toContain('features → widgets → core → platform');
+  });
+});
+
+describe('cycles between the folders of one layer', () => {
+  let root = '';
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  /** Lints a small tree of files written to a real folder, with the rule alone. */
+  async function lintTree(files: Record<string, string>): Promise<Map<string, string[]>> {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cycles-'));
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+      fs.writeFileSync(path.join(root, name), text);
+    }
+    const eslint = new ESLint({
+      cwd: root,
+      overrideConfigFile: true,
+      overrideConfig: [
+        {
+          files: ['**/*.ts'],
+          languageOptions: { parser: tseslint.parser },
+          plugins: { velmora: { rules: { 'import-boundaries': importBoundaries } } },
+          rules: { 'velmora/import-boundaries': 'error' },
+        },
+      ],
+    });
+    const results = await eslint.lintFiles(['src']);
+    return new Map(
+      results.map((r) => [
+        path.relative(root, r.filePath).split(path.sep).join('/'),
+        r.messages.map((m) => m.message),
+      ]),
+    );
+  }
+
+  it('refuses a circle of runtime imports between feature folders, at every edge', async () => {
+    const found = await lintTree({
+      'src/features/auth/login.ts':
+        "import { home } from '../home/home';\nexport const login = home;\n",
+      'src/features/home/home.ts':
+        "import { menu } from '../menu/menu';\nexport const home = menu;\n",
+      'src/features/menu/menu.ts':
+        "import { login } from '../auth/login';\nexport const menu = () => login;\n",
+      'src/features/duties/duties.ts': "import { home } from '../home/home';\nexport { home };\n",
+    });
+    expect(found.get('src/features/auth/login.ts')).toEqual([
+      expect.stringContaining('features/auth → features/home → features/menu → features/auth'),
+    ]);
+    expect(found.get('src/features/home/home.ts')).toHaveLength(1);
+    expect(found.get('src/features/menu/menu.ts')).toHaveLength(1);
+    expect(found.get('src/features/duties/duties.ts')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a type-only import',
+      "import type { Home } from '../home/home';\nexport type Login = Home;\n",
+    ],
+    ['an import from a test', null],
+  ])('lets %s close the circle', async (_name, back) => {
+    const files: Record<string, string> = {
+      'src/features/home/home.ts':
+        "import { login } from '../auth/login';\nexport type Home = string;\nexport const home = login;\n",
+      'src/features/auth/login.ts': back ?? 'export const login = 1;\n',
+    };
+    if (back === null) {
+      files['src/features/auth/login.test.ts'] =
+        "import { home } from '../home/home';\nvoid home;\n";
+    }
+    const found = await lintTree(files);
+    expect([...found.values()].flat()).toEqual([]);
+  });
+
+  it('refuses a circle of two files of one folder, as a dynamic import makes it', async () => {
+    const found = await lintTree({
+      'src/platform/cloud_auth/remote.ts':
+        "export const key = 'k';\nexport const load = () => import('./durable');\n",
+      'src/platform/cloud_auth/durable.ts': "import { key } from './remote';\nexport { key };\n",
+    });
+    expect(found.get('src/platform/cloud_auth/durable.ts')).toEqual([
+      expect.stringContaining('durable.ts → remote.ts → durable.ts'),
+    ]);
+  });
+});
+
+describe('the backend fence in the project configuration', () => {
+  it('refuses a backend file that imports app code outside src/shared/', async () => {
+    const eslint = new ESLint({ cwd: process.cwd() });
+    const code = "import { log } from '../../src/core/utils/log';\nexport { log };\n";
+    const [result] = await eslint.lintText(code, { filePath: 'server/cloud/probe.ts' });
+    const messages = result.messages.filter((m) => m.ruleId === 'velmora/import-boundaries');
+    expect(messages.map((m) => m.message)).toEqual([expect.stringContaining('only src/shared/')]);
   });
 });

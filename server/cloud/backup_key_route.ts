@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { DocumentDatabaseError } from '../../src/platform/document_database/document_value';
+import { DocumentDatabaseError } from '../../src/shared/documents/document_value';
 import type { ServerConfig } from '../config';
 import { loadOrCreateSecret } from '../db/secrets';
 import type { VerifiedUser } from './auth/token_service';

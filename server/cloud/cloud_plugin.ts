@@ -3,6 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   authBounds,
   RefreshTokenBody,
+  RegistrationForm,
+  registrationBounds,
   SessionReply,
   SignedOutReply,
   SignInBody,
@@ -19,12 +21,8 @@ import {
 } from '../../src/shared/routes/document_routes_schema';
 import type { Db } from '../db/database';
 import type { ServerConfig } from '../config';
-import { DocumentDatabaseError } from '../../src/platform/document_database/document_value';
-import {
-  decodeQuery,
-  decodeWrite,
-  type Json,
-} from '../../src/platform/document_database/document_wire';
+import { DocumentDatabaseError } from '../../src/shared/documents/document_value';
+import { decodeQuery, decodeWrite, type Json } from '../../src/shared/documents/document_wire';
 import { analyticsRoute } from './analytics/analytics_route';
 import { AuthError } from './auth/auth_service';
 import { bearerUser, MalformedBearerError } from './auth/bearer_token';
@@ -100,7 +98,7 @@ export async function cloudPlugin(
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    { parseAs: 'string', bodyLimit: registrationBounds.bodyBytes },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
@@ -280,14 +278,14 @@ export async function cloudPlugin(
 
   app.get('/register', async (_request, reply) => html(reply, 200, registerPage()));
 
-  app.post('/register', async (request, reply) => {
-    const form = (request.body ?? {}) as Record<string, unknown>;
-    const text = (k: string): string => (typeof form[k] === 'string' ? (form[k] as string) : '');
+  const form = { bodyLimit: registrationBounds.bodyBytes, schema: { body: RegistrationForm } };
+  api.post('/register', form, async (request, reply) => {
+    const { name = '', email = '', password = '', policies = '' } = request.body;
     const input: RegistrationInput = {
-      name: text('name'),
-      email: text('email'),
-      password: text('password'),
-      acceptedPolicies: text('policies') === 'yes',
+      name,
+      email,
+      password,
+      acceptedPolicies: policies === 'yes',
     };
     const values = {
       name: input.name,

@@ -13,7 +13,7 @@ import { SettingsContext, useSettingsProvider } from '../core/providers/settings
 import { TfiContext } from '../core/providers/tfi_context';
 import { useListenable } from '../core/providers/use_listenable';
 import { ThemeMode } from '../core/models/theme_mode';
-import { AccountGate, GateScreen, gateScreenFor } from '../features/auth/account_gate';
+import { AccountGate, GateScreen, gateScreenFor } from '../features/home/account_gate';
 import { documentDatabaseReady } from '../platform/document_database/lazy_document_database';
 import { platform } from '../platform/platform';
 import { RootScope } from './app_providers';

@@ -2,8 +2,10 @@ import { AuthProvider } from '../core/providers/auth_provider';
 import { SettingsProvider } from '../core/providers/settings_provider';
 import type { TfiProviderHolder } from '../core/providers/tfi_context';
 import type { TFIProvider } from '../core/providers/tfi_provider';
-import { setUserNotices } from '../core/services/user_notices';
+import { setUserNotices } from '../core/ports/user_notices';
 import { appSnackBar } from '../widgets/app_snack_bar';
+import type { TimerHandle } from '../platform/clock/clock';
+import { platform } from '../platform/platform';
 
 /** The app-wide providers, as code outside the screens reaches them through the navigator. */
 export interface AppProviders {
@@ -32,7 +34,8 @@ export class RootScope {
   readonly settings = new SettingsProvider();
   private _tfi: TFIProvider | null = null;
   private _makeTfi: (() => TFIProvider) | null = null;
-  private _disposeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _disposeTimer: TimerHandle | null = null;
+  private readonly _clock = platform.clock;
 
   readonly tfiHolder: TfiProviderHolder = { get: () => this.tfi };
 
@@ -70,7 +73,7 @@ export class RootScope {
    * the providers must survive that.
    */
   scheduleDispose(): void {
-    this._disposeTimer = setTimeout(() => {
+    this._disposeTimer = this._clock.setTimeout(() => {
       this.auth.dispose();
       this.settings.dispose();
       this._tfi?.dispose();
@@ -78,7 +81,7 @@ export class RootScope {
   }
 
   cancelDispose(): void {
-    if (this._disposeTimer !== null) clearTimeout(this._disposeTimer);
+    if (this._disposeTimer !== null) this._clock.clear(this._disposeTimer);
     this._disposeTimer = null;
   }
 }

@@ -5,10 +5,10 @@
  */
 import type { ReactNode } from 'react';
 import { AppConfigService } from '../core/services/remote_config_service';
-import { SettingsService } from '../core/services/settings_service';
+import { SettingsService } from '../core/settings/settings_service';
 import { log } from '../core/utils/log';
-import { preloadGateScreens, preloadHomeScreens } from '../features/auth/account_gate';
-import { homeScreenHooks, type HomeScreenHooks } from '../features/home/home_screen_hooks';
+import { preloadGateScreens, preloadHomeScreens } from '../features/home/account_gate';
+import { homeScreenHooks, type HomeScreenHooks } from '../widgets/home_screen_hooks';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http/http_client';
 import { documentDatabaseReady } from '../platform/document_database/lazy_document_database';
 import { platform } from '../platform/platform';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { appBarSheets } from '../features/home/custom_app_bar';
+import { appBarSheets } from '../features/app_bar/custom_app_bar';
 import { lazyScreen } from '../widgets/lazy_screen';
 
 const CalendarShareSheet = lazyScreen(

@@ -2,7 +2,7 @@
  * The root app's reaction to going to the background and coming back: presence runs while the
  * app is in front, and on each return the calendar feeds older than an hour are uploaded again.
  */
-import { CalendarSyncService } from '../core/services/calendar_sync_service';
+import { CalendarSyncService } from '../core/calendar/calendar_sync_service';
 import { log } from '../core/utils/log';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../platform/platform';

@@ -28,7 +28,9 @@ beforeEach(() => {
 
 afterEach(() => cleanup());
 
+/** Lets promises settle and runs what is due on the clock, such as the deferred disposal. */
 async function settle(): Promise<void> {
+  await act(async () => (platform as TestPlatform).clock.advanceAsync(0));
   await act(async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
   });

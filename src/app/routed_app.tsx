@@ -13,7 +13,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { TFIProvider } from '../core/providers/tfi_provider';
-import { AccountGate } from '../features/auth/account_gate';
+import { AccountGate } from '../features/home/account_gate';
 import { lazyScreen } from '../widgets/lazy_screen';
 import type { RootScope } from './app_providers';
 import { entryStateOf, navigatorKey } from './navigator_key';

@@ -5,6 +5,8 @@
 import { notifyEntryChanged, type BackStackPort } from '../core/services/back_stack';
 import { HOME_ROUTE } from './routes';
 import { entryStateOf, type AppNavigator, type RouteEntryState } from './navigator_key';
+import type { Clock, TimerHandle } from '../platform/clock/clock';
+import { platform } from '../platform/platform';
 
 interface OpenLayer {
   readonly onBack: () => void;
@@ -23,11 +25,14 @@ export class RouterBackStack implements BackStackPort {
   // sheet closed just before a page opens would otherwise close the new page.
   private _inFlight: {
     readonly from: unknown;
-    readonly timer: ReturnType<typeof setTimeout>;
+    readonly timer: TimerHandle;
   } | null = null;
   private readonly _queued: (() => boolean)[] = [];
 
-  constructor(private readonly _nav: AppNavigator) {
+  constructor(
+    private readonly _nav: AppNavigator,
+    private readonly _clock: Clock = platform.clock,
+  ) {
     this._stop = _nav.onLocation((location) => {
       if (this._inFlight !== null && this._inFlight.from !== location) this._settled();
       // The next navigation may have landed within `_settled`, and been seen then: this one is
@@ -45,7 +50,7 @@ export class RouterBackStack implements BackStackPort {
   dispose(): void {
     this._stop();
     if (this._nav.scheduler !== null) this._nav.scheduler = null;
-    if (this._inFlight !== null) clearTimeout(this._inFlight.timer);
+    if (this._inFlight !== null) this._clock.clear(this._inFlight.timer);
     this._inFlight = null;
     this._queued.length = 0;
     this._layers.clear();
@@ -53,16 +58,16 @@ export class RouterBackStack implements BackStackPort {
 
   private _start(op: () => boolean): void {
     // Set first: a navigation may land before `op` returns.
-    const timer = setTimeout(() => this._settled(), NAVIGATION_SETTLE_MS);
+    const timer = this._clock.setTimeout(() => this._settled(), NAVIGATION_SETTLE_MS);
     this._inFlight = { from: this._nav.router?.state.location, timer };
     if (op()) return;
-    clearTimeout(timer);
+    this._clock.clear(timer);
     this._inFlight = null;
   }
 
   /** The navigation on its way landed (or took too long): the next one may go. */
   private _settled(): void {
-    if (this._inFlight !== null) clearTimeout(this._inFlight.timer);
+    if (this._inFlight !== null) this._clock.clear(this._inFlight.timer);
     this._inFlight = null;
     while (this._inFlight === null && this._queued.length > 0) this._start(this._queued.shift()!);
   }

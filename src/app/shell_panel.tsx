@@ -42,14 +42,15 @@ export default function ShellPanel({ startedOffline }: { readonly startedOffline
   useEffect(() => {
     if (!offline) return;
     let stopped = false;
-    const every = setInterval(() => {
+    const clock = platform.clock;
+    const every = clock.setInterval(() => {
       void backendAnswers().then((back) => {
         if (back && !stopped) setOffline(false);
       });
     }, ONLINE_CHECK_EVERY_MS);
     return () => {
       stopped = true;
-      clearInterval(every);
+      clock.clear(every);
     };
   }, [offline]);
 

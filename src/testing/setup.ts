@@ -1,9 +1,9 @@
 import { afterEach, beforeEach } from 'vitest';
 import { resetAllRepositoriesForTests } from '../core/repositories/all_repositories';
-import { AnalyticsService } from '../core/services/analytics_service';
+import { AnalyticsService } from '../core/analytics/analytics_service';
 import { AuthService } from '../core/services/auth_service';
 import { BackupService } from '../core/services/backup_service';
-import { CalendarSyncService } from '../core/services/calendar_sync_service';
+import { CalendarSyncService } from '../core/calendar/calendar_sync_service';
 import { DebugSmsSeeder } from '../core/services/debug_sms_seeder';
 import { DutyLibraryService } from '../core/services/duty_library_service';
 import { GarageDutySyncService } from '../core/services/garage_duty_sync_service';
@@ -13,7 +13,7 @@ import { setNavigationPort } from '../core/services/navigation_port';
 import { PresenceService } from '../core/services/presence_service';
 import { PushService } from '../core/services/push_service';
 import { AppConfigService } from '../core/services/remote_config_service';
-import { SettingsService } from '../core/services/settings_service';
+import { SettingsService } from '../core/settings/settings_service';
 import { SharedContentService } from '../core/services/shared_content_service';
 import { SmsInboxService } from '../core/services/sms_inbox_service';
 import { CloudSyncService } from '../core/services/storage/cloud_sync_service';
@@ -25,7 +25,7 @@ import { LastKnownPositionCache } from '../core/services/tfi/last_known_position
 import { NextBusService } from '../core/services/tfi/next_bus_service';
 import { TripPathService } from '../core/services/tfi/trip_path_service';
 import { TFIApiService } from '../core/services/tfi/vehicle_positions_service';
-import { setUserNotices } from '../core/services/user_notices';
+import { setUserNotices } from '../core/ports/user_notices';
 import { UserService } from '../core/services/user_service';
 import { removeTestPlatformFolders, installTestPlatform } from './test_platform';
 

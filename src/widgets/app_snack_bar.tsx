@@ -12,7 +12,7 @@
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useEffect } from 'react';
 import { useListenable } from '../core/providers/use_listenable';
-import type { UserNotice, UserNoticeKind, UserNotices } from '../core/services/user_notices';
+import type { UserNotice, UserNoticeKind, UserNotices } from '../core/ports/user_notices';
 import { ChangeNotifier } from '../core/utils/change_notifier';
 import { lazyScreen } from './lazy_screen';
 

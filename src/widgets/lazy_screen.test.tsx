@@ -3,6 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen, preloadAllScreens, SCREEN_RETRY_MS } from './lazy_screen';
+import type { FakeClock } from '../platform/clock/fake_clock';
+import { platform } from '../platform/platform';
 
 afterEach(() => {
   cleanup();
@@ -95,7 +97,6 @@ describe('lazyScreen', () => {
   });
 
   it('without its code keeps the loading state instead of failing the app, and asks again', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // React reports the caught error on the console.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const m = deferredModule();
@@ -104,10 +105,9 @@ describe('lazyScreen', () => {
     await act(async () => m.finish(false));
     expect(screen.getByTestId('screen-loading')).toBeTruthy();
     expect(m.loads()).toBe(1);
-    await act(async () => vi.advanceTimersByTime(SCREEN_RETRY_MS));
+    await act(async () => (platform.clock as FakeClock).advance(SCREEN_RETRY_MS));
     expect(m.loads()).toBe(2);
     await act(async () => m.finish(true));
-    vi.useRealTimers();
     expect((await screen.findByTestId('counter')).textContent).toBe('Back 0');
   });
 

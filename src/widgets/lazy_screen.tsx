@@ -1,6 +1,8 @@
 import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { TimerHandle } from '../platform/clock/clock';
+import { platform } from '../platform/platform';
 
 /** Where a lazy screen sits: a whole page, the panel of a tab, or a dialog over the page. */
 export type LazyScreenPlace = 'page' | 'tab' | 'dialog';
@@ -50,7 +52,8 @@ class RetryMissingCode extends Component<
   { readonly error: unknown }
 > {
   override state = { error: null as unknown };
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _timer: TimerHandle | null = null;
+  private readonly _clock = platform.clock;
 
   static getDerivedStateFromError(error: unknown) {
     return { error };
@@ -58,14 +61,14 @@ class RetryMissingCode extends Component<
 
   override componentDidCatch(error: unknown): void {
     if (!(error instanceof ScreenCodeMissingError)) return;
-    this._timer = setTimeout(() => {
+    this._timer = this._clock.setTimeout(() => {
       this.props.retry();
       this.setState({ error: null });
     }, SCREEN_RETRY_MS);
   }
 
   override componentWillUnmount(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
+    if (this._timer !== null) this._clock.clear(this._timer);
   }
 
   override render(): ReactNode {

@@ -8,6 +8,8 @@ import {
   ZoomableGallery,
   ZoomableImage,
 } from './zoomable_image';
+import type { FakeClock } from '../platform/clock/fake_clock';
+import { platform } from '../platform/platform';
 
 afterEach(() => {
   cleanup();
@@ -79,6 +81,12 @@ function doubleTap(target: Element, at = { clientX: 50, clientY: 50 }) {
   }
 }
 
+/** Moves the animation frames and the tap timer, which runs on the platform clock, together. */
+function advance(ms: number): void {
+  vi.advanceTimersByTime(ms);
+  (platform.clock as FakeClock).advance(ms);
+}
+
 describe('ZoomableImage', () => {
   beforeEach(() => {
     // The animation runs on the fake clock.
@@ -105,12 +113,12 @@ describe('ZoomableImage', () => {
     );
     const view = screen.getByTestId('zoomable-image');
     doubleTap(view);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => advance(300));
     expect(view.getAttribute('data-zoomed')).toBe('true');
     doubleTap(view);
-    act(() => vi.advanceTimersByTime(120));
+    act(() => advance(120));
     expect(view.getAttribute('data-zoomed')).toBe('true');
-    act(() => vi.advanceTimersByTime(150));
+    act(() => advance(150));
     expect(view.getAttribute('data-zoomed')).toBe('false');
     expect(changes).toEqual([true, false]);
   });
@@ -128,14 +136,14 @@ describe('ZoomableImage', () => {
     const view = screen.getByTestId('zoomable-image');
     fireEvent.pointerDown(view, { pointerId: 1, timeStamp: 0 });
     fireEvent.pointerUp(view, { pointerId: 1, timeStamp: 0 });
-    act(() => vi.advanceTimersByTime(400));
+    act(() => advance(400));
     expect(onTap).toHaveBeenCalledTimes(1);
     doubleTap(view);
-    act(() => vi.advanceTimersByTime(400));
+    act(() => advance(400));
     expect(onTap).toHaveBeenCalledTimes(1);
     fireEvent.pointerDown(view, { pointerId: 1, timeStamp: 2000 });
     fireEvent.pointerUp(view, { pointerId: 1, timeStamp: 2000 });
-    act(() => vi.advanceTimersByTime(400));
+    act(() => advance(400));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
@@ -202,11 +210,11 @@ describe('ZoomableGallery', () => {
     const first = screen.getAllByTestId('zoomable-image')[0];
     expect(screen.queryByText('Double-tap or pinch to zoom')).not.toBeNull();
     doubleTap(first);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => advance(300));
     expect(pages.getAttribute('data-paging')).toBe('off');
     expect(screen.queryByText('Double-tap or pinch to zoom')).toBeNull();
     doubleTap(first);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => advance(300));
     expect(pages.getAttribute('data-paging')).toBe('on');
   });
 
@@ -234,7 +242,7 @@ describe('ZoomableGallery', () => {
     const second = screen.getAllByTestId('zoomable-image')[1];
     fireEvent.pointerDown(second, { pointerId: 1, timeStamp: 0 });
     fireEvent.pointerUp(second, { pointerId: 1, timeStamp: 0 });
-    act(() => vi.advanceTimersByTime(400));
+    act(() => advance(400));
     fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
     expect(open.mock.calls).toEqual([[1], [1]]);
   });

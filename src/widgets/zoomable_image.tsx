@@ -19,6 +19,8 @@ import {
   pointerSpread,
   type Point,
 } from './zoom_pan_area';
+import type { TimerHandle } from '../platform/clock/clock';
+import { platform } from '../platform/platform';
 
 export interface Size {
   readonly width: number;
@@ -189,10 +191,10 @@ export function ZoomableImage({
     down: Point;
   } | null>(null);
   const lastTap = useRef<{ at: number; p: Point } | null>(null);
-  const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const tapTimer = useRef<TimerHandle | null>(null);
   useEffect(
     () => () => {
-      if (tapTimer.current !== null) clearTimeout(tapTimer.current);
+      if (tapTimer.current !== null) platform.clock.clear(tapTimer.current);
     },
     [],
   );
@@ -263,7 +265,7 @@ export function ZoomableImage({
       Math.hypot(p.x - previous.p.x, p.y - previous.p.y) <= tapSlopPx
     ) {
       lastTap.current = null;
-      if (tapTimer.current !== null) clearTimeout(tapTimer.current);
+      if (tapTimer.current !== null) platform.clock.clear(tapTimer.current);
       tapTimer.current = null;
       animateTo(
         doubleTapTarget({
@@ -280,8 +282,8 @@ export function ZoomableImage({
     lastTap.current = { at: now, p };
     // A single tap waits to be sure it is not the first of two; when zoomed it does nothing.
     if (!live.current.zoomed && live.current.onTap !== undefined) {
-      if (tapTimer.current !== null) clearTimeout(tapTimer.current);
-      tapTimer.current = setTimeout(() => {
+      if (tapTimer.current !== null) platform.clock.clear(tapTimer.current);
+      tapTimer.current = platform.clock.setTimeout(() => {
         tapTimer.current = null;
         if (!live.current.zoomed) live.current.onTap?.();
       }, doubleTapMs);

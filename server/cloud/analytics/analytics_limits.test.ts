@@ -158,6 +158,7 @@ describe('analytics rate through the backend', () => {
     ],
     ['a body past the body limit', { events: [], pad: 'z'.repeat(ANALYTICS_BODY_LIMIT) }, 413, 0],
     ['a body that is not an object', '[1,2]', 400, 0],
+    ['events that are not a list', { events: { name: 'screen_view' } }, 400, 0],
   ])('bounds %s', async (_name, body, status, stored) => {
     const from = `127.0.1.${Math.floor(Math.random() * 200) + 1}`;
     const before = rows(t);

@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DocumentDatabaseError } from '../../../src/platform/document_database/document_value';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  AnalyticsBatchBody,
+  analyticsBounds,
+} from '../../../src/shared/routes/analytics_routes_schema';
 import type { VerifiedUser } from '../auth/token_service';
 import { cleanEvent, MAX_EVENTS_PER_BATCH, type AnalyticsStore } from './analytics_store';
 import { RateLimiter } from './rate_limiter';
@@ -13,8 +17,7 @@ const MINUTE_MS = 60_000;
 export const ANONYMOUS_BATCHES_PER_ADDRESS = { perMinute: 10, burst: 10 };
 export const ANONYMOUS_BATCHES_IN_TOTAL = { perMinute: 120, burst: 30 };
 export const SIGNED_IN_BATCHES_PER_USER = { perMinute: 60, burst: 20 };
-/** A batch is at most `MAX_EVENTS_PER_BATCH` events of at most 1 KiB, with room for JSON. */
-export const ANALYTICS_BODY_LIMIT = 64 * 1024;
+export const ANALYTICS_BODY_LIMIT = analyticsBounds.bodyBytes;
 const MAX_TRACKED_KEYS = 10_000;
 
 export interface AnalyticsRouteOptions {
@@ -58,10 +61,11 @@ export function analyticsRoute(
       .header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
       .send({ error: { code: 'resource-exhausted', message: 'Too many analytics requests' } });
 
-  app.post(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/analytics',
     {
       bodyLimit: ANALYTICS_BODY_LIMIT,
+      schema: { body: AnalyticsBatchBody },
       onRequest: async (request, reply) => {
         // The user id comes only from a verified token, never from the events themselves;
         // a bad token counts as no sign-in.
@@ -76,15 +80,8 @@ export function analyticsRoute(
       },
     },
     async (request, reply) => {
-      const body = request.body as { events?: unknown } | null | undefined;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        throw new DocumentDatabaseError(
-          'invalid-argument',
-          'The request body must be a JSON object',
-        );
-      }
-      const raw = body.events;
-      const events = (Array.isArray(raw) ? raw.slice(0, MAX_EVENTS_PER_BATCH) : [])
+      const events = (request.body.events ?? [])
+        .slice(0, MAX_EVENTS_PER_BATCH)
         .map((e) => cleanEvent(e))
         .filter((e) => e !== null);
       const stored = store.recordSoon(uidOf.get(request) ?? null, events);

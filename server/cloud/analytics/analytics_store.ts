@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database';
+import { analyticsBounds } from '../../../src/shared/routes/analytics_routes_schema';
 
-export const MAX_EVENTS_PER_BATCH = 100;
+export const MAX_EVENTS_PER_BATCH = analyticsBounds.eventsPerBatch;
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 export const MAX_PARAMS = 25;
 export const MAX_TEXT = 100;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TestBackend } from '../testing/test_backend';
 import { AccountStore } from './account_store';
 import { RegistrationLimiter } from './registration_limiter';
+import { registrationBounds } from '../../../src/shared/routes/auth_routes_schema';
 
 let t: TestBackend;
 afterEach(async () => t?.stop());
@@ -145,5 +146,36 @@ describe('registration windows', () => {
     expect(l.admit('10.0.0.1')).toMatchObject({ admitted: false, retryAfterMs: 30 * 60_000 });
     now.ms = 3600_000 + 1;
     expect(l.admit('10.0.0.1').admitted).toBe(true);
+  });
+});
+
+describe('the registration form as its route declares it', () => {
+  const form = (fields: Record<string, string>) =>
+    fetch(`${t.url}/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    });
+
+  it.each([
+    ['a name past the bound', { name: 'x'.repeat(registrationBounds.fieldText + 1) }],
+    ['a password past the bound', { password: 'p'.repeat(registrationBounds.fieldText + 1) }],
+  ])('refuses %s before reading it, and keeps no account', async (_name, over) => {
+    t = await TestBackend.start();
+    const fields = { name: 'Orla Brennock', email: 'orla@velmora.test', policies: 'yes', ...over };
+    const answer = await form({ password: 'correct horse 42', ...fields });
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { error: { code: string } }).error.code).toBe(
+      'invalid-argument',
+    );
+    expect(t.backend.services!.accounts.count()).toBe(0);
+  });
+
+  it('reads a field left out as empty, and says so on the page', async () => {
+    t = await TestBackend.start();
+    const answer = await form({ name: 'Orla Brennock', email: 'orla@velmora.test' });
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('Content-Type')).toContain('text/html');
+    expect(t.backend.services!.accounts.count()).toBe(0);
   });
 });

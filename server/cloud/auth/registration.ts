@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import { FieldValue } from '../../../src/platform/document_database/field_value';
+import { FieldValue } from '../../../src/shared/documents/field_value';
 import type { DocumentService } from '../documents/document_service';
 import { normalizeEmail, type AccountStore } from './account_store';
 import { isValidEmail } from './auth_service';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentWrite } from '../../../src/platform/document_database/document_engine';
+import type { DocumentWrite } from '../../../src/shared/documents/document_engine';
 import { openDatabase, type Db } from '../../db/database';
 import { prepareCloudSchema } from '../cloud_schema';
 import { DocumentStore, type ChangeLogLimits } from './document_store';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentWrite } from '../../../src/platform/document_database/document_engine';
-import { encodeWrite } from '../../../src/platform/document_database/document_wire';
+import type { DocumentWrite } from '../../../src/shared/documents/document_engine';
+import { encodeWrite } from '../../../src/shared/documents/document_wire';
 import { TestBackend, type TestClient } from '../testing/test_backend';
 
 interface Timed {

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MemoryDocumentDatabase } from '../../../src/platform/document_database/memory_document_database';
-import type {
-  DocumentData,
-  WriteData,
-} from '../../../src/platform/document_database/document_value';
+import type { DocumentData, WriteData } from '../../../src/shared/documents/document_value';
 import { prototypeKeys } from '../../../src/testing/fuzz';
 import { TestBackend, type TestClient } from '../testing/test_backend';
 

@@ -2,12 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentWrite } from '../../../src/platform/document_database/document_engine';
-import type {
-  DocumentData,
-  WriteData,
-} from '../../../src/platform/document_database/document_value';
-import { FieldValue } from '../../../src/platform/document_database/field_value';
+import type { DocumentWrite } from '../../../src/shared/documents/document_engine';
+import type { DocumentData, WriteData } from '../../../src/shared/documents/document_value';
+import { FieldValue } from '../../../src/shared/documents/field_value';
 import { openDatabase, type Db } from '../../db/database';
 import { prepareCloudSchema } from '../cloud_schema';
 import { CommitCostError, DocumentStore } from './document_store';

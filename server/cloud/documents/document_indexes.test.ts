@@ -3,7 +3,7 @@ import {
   emptyQuery,
   type QueryFilter,
   type QuerySpec,
-} from '../../../src/platform/document_database/document_engine';
+} from '../../../src/shared/documents/document_engine';
 import { documentIndexes } from './document_indexes';
 import { planQuery } from './sql_query';
 

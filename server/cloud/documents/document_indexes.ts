@@ -1,8 +1,8 @@
 import {
   collectionPathSegments,
   fieldPathSegments,
-} from '../../../src/platform/document_database/document_engine';
-import { DOCUMENT_ID_FIELD } from '../../../src/platform/document_database/document_value';
+} from '../../../src/shared/documents/document_engine';
+import { DOCUMENT_ID_FIELD } from '../../../src/shared/documents/document_value';
 
 /**
  * One field of an index: ordered ascending or descending, or `contains` for the elements of a

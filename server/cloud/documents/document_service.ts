@@ -2,9 +2,9 @@ import {
   documentPathSegments,
   type DocumentWrite,
   type QuerySpec,
-} from '../../../src/platform/document_database/document_engine';
-import { DocumentDatabaseError } from '../../../src/platform/document_database/document_value';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+} from '../../../src/shared/documents/document_engine';
+import { DocumentDatabaseError } from '../../../src/shared/documents/document_value';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { roleOf, type AccessOperation, type Requester } from '../rules/access_rule';
 import { isAllowed } from '../rules/access_rules';
 import { confirmedGarageOf, settleConfirmedGarage } from '../rules/garage_confirmation';

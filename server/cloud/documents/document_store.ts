@@ -10,17 +10,13 @@ import {
   runQuery,
   type DocumentWrite,
   type QuerySpec,
-} from '../../../src/platform/document_database/document_engine';
+} from '../../../src/shared/documents/document_engine';
 import {
   DocumentDatabaseError,
   type DocumentData,
-} from '../../../src/platform/document_database/document_value';
-import {
-  decodeData,
-  encodeData,
-  type Json,
-} from '../../../src/platform/document_database/document_wire';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+} from '../../../src/shared/documents/document_value';
+import { decodeData, encodeData, type Json } from '../../../src/shared/documents/document_wire';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { checkIndex, documentIndexes, indexId, type DocumentIndex } from './document_indexes';
 import { indexKeysOf, planQuery, queryShape, type QueryPlan } from './sql_query';
 import { checkDocumentSize, StorageUsage, storedBytes, type StorageLimits } from './storage_quota';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { compareValues, newMap } from '../../../src/platform/document_database/document_engine';
-import type { DocumentValue } from '../../../src/platform/document_database/document_value';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import { compareValues, newMap } from '../../../src/shared/documents/document_engine';
+import type { DocumentValue } from '../../../src/shared/documents/document_value';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 import {
   pick,
   randomInt,

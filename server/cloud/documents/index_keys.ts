@@ -1,9 +1,6 @@
-import { compareStrings } from '../../../src/platform/document_database/document_engine';
-import type {
-  DocumentData,
-  DocumentValue,
-} from '../../../src/platform/document_database/document_value';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import { compareStrings } from '../../../src/shared/documents/document_engine';
+import type { DocumentData, DocumentValue } from '../../../src/shared/documents/document_value';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 
 /**
  * Byte keys whose order (SQLite compares BLOBs byte by byte, shorter first) is the engine's

@@ -6,14 +6,14 @@ import {
   parentCollectionPath,
   documentPathSegments,
   type QuerySpec,
-} from '../../../src/platform/document_database/document_engine';
-import { DocumentDatabaseError } from '../../../src/platform/document_database/document_value';
+} from '../../../src/shared/documents/document_engine';
+import { DocumentDatabaseError } from '../../../src/shared/documents/document_value';
 import {
   decodeQuery,
   encodeData,
   parseJson,
   type Json,
-} from '../../../src/platform/document_database/document_wire';
+} from '../../../src/shared/documents/document_wire';
 import type { AuthService } from '../auth/auth_service';
 import { AuthError } from '../auth/auth_service';
 import type { VerifiedUser } from '../auth/token_service';

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { encodeQuery, type Json } from '../../../src/platform/document_database/document_wire';
+import { encodeQuery, type Json } from '../../../src/shared/documents/document_wire';
 import { runAdmin } from '../../admin';
 import { loadConfig } from '../../config';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { QuerySpec } from '../../../src/platform/document_database/document_engine';
-import { encodeQuery } from '../../../src/platform/document_database/document_wire';
+import type { QuerySpec } from '../../../src/shared/documents/document_engine';
+import { encodeQuery } from '../../../src/shared/documents/document_wire';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
 import { liveHubOf, type LiveHub } from './live_hub';
 

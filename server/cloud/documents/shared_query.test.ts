@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { emptyQuery } from '../../../src/platform/document_database/document_engine';
+import { emptyQuery } from '../../../src/shared/documents/document_engine';
 import {
   applyQueryChanges,
   type Json,
   type QueryChange,
-} from '../../../src/platform/document_database/document_wire';
+} from '../../../src/shared/documents/document_wire';
 import { randomInt, seededRandom } from '../../../src/testing/fuzz';
 import type { StoredEntry } from './document_store';
 import { resultChanges, SharedQuery, type SharedQueryListener } from './shared_query';

@@ -1,5 +1,5 @@
-import { runQuery, type QuerySpec } from '../../../src/platform/document_database/document_engine';
-import { encodeQuery, type Json } from '../../../src/platform/document_database/document_wire';
+import { runQuery, type QuerySpec } from '../../../src/shared/documents/document_engine';
+import { encodeQuery, type Json } from '../../../src/shared/documents/document_wire';
 import type { StoredEntry } from './document_store';
 
 /** What a shared query knows of each of its listeners. */

@@ -13,14 +13,14 @@ import {
   type QueryFilter,
   type QueryOrder,
   type QuerySpec,
-} from '../../../src/platform/document_database/document_engine';
+} from '../../../src/shared/documents/document_engine';
 import {
   DOCUMENT_ID_FIELD,
   type DocumentData,
   type DocumentValue,
-} from '../../../src/platform/document_database/document_value';
-import { FieldValue } from '../../../src/platform/document_database/field_value';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+} from '../../../src/shared/documents/document_value';
+import { FieldValue } from '../../../src/shared/documents/field_value';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { pick, randomInt, seededRandom } from '../../../src/testing/fuzz';
 import { openDatabase, type Db } from '../../db/database';
 import { prepareCloudSchema } from '../cloud_schema';

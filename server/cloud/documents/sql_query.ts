@@ -5,12 +5,12 @@ import {
   normalizedOrderBy,
   type QueryFilter,
   type QuerySpec,
-} from '../../../src/platform/document_database/document_engine';
+} from '../../../src/shared/documents/document_engine';
 import {
   DOCUMENT_ID_FIELD,
   type DocumentData,
   type DocumentValue,
-} from '../../../src/platform/document_database/document_value';
+} from '../../../src/shared/documents/document_value';
 import { idDescending, type DocumentIndex, type IndexField } from './document_indexes';
 import {
   compositeKey,

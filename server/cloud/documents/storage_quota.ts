@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database';
-import { DocumentDatabaseError } from '../../../src/platform/document_database/document_value';
+import { DocumentDatabaseError } from '../../../src/shared/documents/document_value';
 import { userCollections } from '../rules/user_subtree_rule';
 
 const KiB = 1024;

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database';
-import type { Json } from '../../../src/platform/document_database/document_wire';
-import type { WriteData } from '../../../src/platform/document_database/document_value';
-import { FieldValue } from '../../../src/platform/document_database/field_value';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import type { Json } from '../../../src/shared/documents/document_wire';
+import type { WriteData } from '../../../src/shared/documents/document_value';
+import { FieldValue } from '../../../src/shared/documents/field_value';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 import type { AccountStore } from '../auth/account_store';
 import type { DocumentService } from '../documents/document_service';
 import { isAdministrator } from '../rules/access_rule';

@@ -1,4 +1,4 @@
-import type { Json } from '../../../src/platform/document_database/document_wire';
+import type { Json } from '../../../src/shared/documents/document_wire';
 import type { VerifiedUser } from '../auth/token_service';
 
 export type FunctionErrorCode =

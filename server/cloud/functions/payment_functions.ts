@@ -1,4 +1,4 @@
-import type { Json } from '../../../src/platform/document_database/document_wire';
+import type { Json } from '../../../src/shared/documents/document_wire';
 import { RateLimiter } from '../analytics/rate_limiter';
 import { FunctionError, type CallableFunction } from './callable_function';
 

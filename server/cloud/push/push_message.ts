@@ -1,4 +1,4 @@
-import type { Json } from '../../../src/platform/document_database/document_wire';
+import type { Json } from '../../../src/shared/documents/document_wire';
 
 /** What a sender gives: a notification's title and body (either may be left out) and data. */
 export interface PushMessageInput {

@@ -1,6 +1,6 @@
-import type { DocumentWrite } from '../../../src/platform/document_database/document_engine';
-import type { DocumentData } from '../../../src/platform/document_database/document_value';
-import type { Timestamp } from '../../../src/platform/document_database/timestamp';
+import type { DocumentWrite } from '../../../src/shared/documents/document_engine';
+import type { DocumentData } from '../../../src/shared/documents/document_value';
+import type { Timestamp } from '../../../src/shared/documents/timestamp';
 
 export type UserRole = 'superuser' | 'administrator' | 'regular';
 

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  applyWrite,
-  type DocumentWrite,
-} from '../../../src/platform/document_database/document_engine';
-import type {
-  DocumentData,
-  WriteData,
-} from '../../../src/platform/document_database/document_value';
-import { FieldValue } from '../../../src/platform/document_database/field_value';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import { applyWrite, type DocumentWrite } from '../../../src/shared/documents/document_engine';
+import type { DocumentData, WriteData } from '../../../src/shared/documents/document_value';
+import { FieldValue } from '../../../src/shared/documents/field_value';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 import type { AccessOperation, Requester, UserRole } from './access_rule';
 import { matchPattern } from './access_rule';
 import { isAllowed } from './access_rules';

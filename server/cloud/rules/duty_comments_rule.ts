@@ -1,9 +1,6 @@
-import { changedFields } from '../../../src/platform/document_database/document_engine';
-import type {
-  DocumentData,
-  DocumentValue,
-} from '../../../src/platform/document_database/document_value';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import { changedFields } from '../../../src/shared/documents/document_engine';
+import type { DocumentData, DocumentValue } from '../../../src/shared/documents/document_value';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { actsForGarage, isAdministrator, type AccessRequest, type AccessRule } from './access_rule';
 
 /** The composer's limit; the backend holds every client to it. */

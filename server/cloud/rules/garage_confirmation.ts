@@ -1,4 +1,4 @@
-import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
+import { normalizeDepotCode } from '../../../src/shared/garages/garage_codes';
 import {
   changedFields,
   emptyQuery,
@@ -6,11 +6,8 @@ import {
   newMap,
   type DocumentWrite,
   type QuerySpec,
-} from '../../../src/platform/document_database/document_engine';
-import type {
-  DocumentData,
-  DocumentValue,
-} from '../../../src/platform/document_database/document_value';
+} from '../../../src/shared/documents/document_engine';
+import type { DocumentData, DocumentValue } from '../../../src/shared/documents/document_value';
 import { isAdministrator, type Requester } from './access_rule';
 
 /**

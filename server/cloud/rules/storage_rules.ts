@@ -1,5 +1,5 @@
-import type { DocumentData } from '../../../src/platform/document_database/document_value';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import type { DocumentData } from '../../../src/shared/documents/document_value';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 import type { StoragePath } from '../storage/storage_paths';
 import { roleOf } from './access_rule';
 import { confirmedGarageOf } from './garage_confirmation';

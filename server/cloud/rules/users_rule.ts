@@ -1,7 +1,7 @@
-import { changedFields } from '../../../src/platform/document_database/document_engine';
-import type { DocumentValue } from '../../../src/platform/document_database/document_value';
-import { FieldValue } from '../../../src/platform/document_database/field_value';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import { changedFields } from '../../../src/shared/documents/document_engine';
+import type { DocumentValue } from '../../../src/shared/documents/document_value';
+import { FieldValue } from '../../../src/shared/documents/field_value';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { isAdministrator, roleOf, type AccessRequest, type AccessRule } from './access_rule';
 import { CONFIRMED_GARAGE_FIELD } from './garage_confirmation';
 

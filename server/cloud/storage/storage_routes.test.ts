@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../src/platform/document_database/timestamp';
+import { storageBounds } from '../../../src/shared/routes/storage_routes_schema';
+import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
 import { MIN_CHARGED_BYTES } from './file_store';
 
@@ -371,6 +372,33 @@ function rawUpload(
 }
 
 describe('file storage: bounds', () => {
+  it.each([
+    ['no path', ''],
+    ['the path twice', `path=${encodeURIComponent(CHAT)}&path=${encodeURIComponent(CHAT)}`],
+    ['a path past the bound', `path=${'a'.repeat(storageBounds.pathText + 1)}`],
+  ])(
+    'refuses an upload with %s as invalid, after the sign-in check, keeping nothing',
+    async (_name, query) => {
+      const w = await world();
+      const send = async (who: TestClient | null) =>
+        fetch(`${w.t.url}/api/storage/upload?${query}`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'image/jpeg',
+            ...(who === null ? {} : { Authorization: `Bearer ${await w.token(who)}` }),
+          },
+          body: bytesOf(64 * KiB),
+        });
+      expect((await send(null)).status).toBe(401);
+      const answer = await send(w.driver);
+      expect(answer.status).toBe(400);
+      expect(((await answer.json()) as { error: { code: string } }).error.code).toBe(
+        'invalid-argument',
+      );
+      expect((await post(w, w.driver, 'address', { path: CHAT })).status).toBe(404);
+    },
+  );
+
   it('refuses a file over the size limit with 413, while it streams, keeping nothing', async () => {
     const w = await world({ STORAGE_MAX_UPLOAD_BYTES: String(256 * KiB) });
     expect((await upload(w, w.driver, CHAT, bytesOf(256 * KiB))).status).toBe(201);

@@ -7,6 +7,7 @@ import {
   StorageDeletedReply,
   StorageDownloadQuery,
   StoragePathBody,
+  StorageUploadQuery,
   StoredFileReply,
   storageBounds,
 } from '../../../src/shared/routes/storage_routes_schema';
@@ -22,11 +23,6 @@ export function downloadAddress(path: string, token: string): string {
 function sendStorageError(reply: FastifyReply, e: StorageError): FastifyReply {
   if (e.retryAfterSeconds !== null) reply.header('Retry-After', String(e.retryAfterSeconds));
   return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
-}
-
-function queryField(request: FastifyRequest, name: string): unknown {
-  const query = request.query as Record<string, unknown>;
-  return Object.hasOwn(query, name) ? query[name] : undefined;
 }
 
 /** One range `bytes=a-b`, `bytes=a-` or `bytes=-n` within a file of `size` bytes. */
@@ -64,18 +60,25 @@ export async function storageRoutes(
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
-    // The query is checked by the service, so that a refused upload's body is still drained.
-    const uploaded = { schema: { response: { 201: StoredFileReply } } };
+    // A query that fails its schema is answered here, so that a refused upload's body is
+    // still drained.
+    const uploaded = {
+      attachValidation: true,
+      schema: { querystring: StorageUploadQuery, response: { 201: StoredFileReply } },
+    };
     scope
       .withTypeProvider<TypeBoxTypeProvider>()
       .post('/api/storage/upload', uploaded, async (request, reply) => {
         try {
           const user = await requireUser(request);
+          if (request.validationError !== undefined) {
+            throw new StorageError('invalid-argument', request.validationError.message);
+          }
           const length = request.headers['content-length'];
           const declared = length !== undefined && /^\d+$/.test(length) ? Number(length) : null;
           const file = await storage.upload({
             uid: user.uid,
-            path: queryField(request, 'path'),
+            path: request.query.path,
             contentType: request.headers['content-type'],
             declaredBytes: declared,
             body: request.raw,

@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_SCHEDULES_PATH } from '../../../src/core/services/demo_schedules';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  DEMO_SCHEDULES_PATH,
+  DemoScheduleParams,
+  DemoSchedulesReply,
+} from '../../../src/shared/routes/demo_routes_schema';
 
 /** The fictional schedule files a new driver can import as the demo's duties. */
 export const demoSchedulesDir = path.resolve(
@@ -37,8 +42,12 @@ export async function demoSchedulesPlugin(
   options: { dir?: string },
 ): Promise<void> {
   const files = readDemoSchedules(options.dir);
-  app.get(DEMO_SCHEDULES_PATH, async () => ({ files: [...files.keys()] }));
-  app.get<{ Params: { name: string } }>(`${DEMO_SCHEDULES_PATH}/:name`, async (request, reply) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(DEMO_SCHEDULES_PATH, { schema: { response: { 200: DemoSchedulesReply } } }, async () => ({
+    files: [...files.keys()],
+  }));
+  const one = { schema: { params: DemoScheduleParams } };
+  api.get(`${DEMO_SCHEDULES_PATH}/:name`, one, async (request, reply) => {
     const text = files.get(request.params.name);
     if (text === undefined) return reply.code(404).send({ error: 'Not found' });
     return reply

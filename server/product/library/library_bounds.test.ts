@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LibraryDuty } from '../../../src/core/models/library_duty';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
-import { readSeedFile } from './demo_library';
+import { readSeedFile } from './testing/seed_files';
 import { jsonDepthExceeds } from './library_input';
 import { LibraryStore } from './library_store';
 import { libraryLimits, WriteRate } from './library_plugin';

@@ -1,6 +1,7 @@
 import { ProductRefusal } from '../product_refusal';
-import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
+import { normalizeDepotCode } from '../../../src/shared/garages/garage_codes';
 import { libraryBounds } from '../../../src/shared/routes/library_routes_schema';
+import type { LibraryDutyPublished } from '../../../src/shared/library/library_duty_fields';
 
 /** A request value the library refuses: answered 400 with this message, nothing changed. */
 export class LibraryInputError extends ProductRefusal {
@@ -299,17 +300,8 @@ export function parseHeader(value: unknown): string | null {
 
 // --- Bodies --------------------------------------------------------------------------------
 
-export interface PublishInput {
-  readonly globalDutyId: string;
-  readonly dayType: string;
-  readonly garage: string;
-  readonly garageName: string;
-  readonly dutyNumber: string;
-  readonly roster: string;
-  readonly zone: string | null;
+export interface PublishInput extends LibraryDutyPublished<CleanSegment> {
   readonly segments: CleanSegment[];
-  readonly reportTime: string | null;
-  readonly signOffTime: string | null;
   readonly publishedByName: string;
   readonly notes: string | null;
   readonly headerJson: string | null;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Db } from '../../db/database';
-import { normalizeDepotCode } from '../../../src/core/utils/garage_codes';
+import { normalizeDepotCode } from '../../../src/shared/garages/garage_codes';
 import type { Points, TraceInput } from './live_input';
 import { tripKey } from './live_input';
 import { ProductRefusal } from '../product_refusal';

@@ -6,7 +6,7 @@ import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { testDuty, testDutySet } from '../models/testing/duty_fixtures';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { DutyRepository } from '../repositories/duty_repository';
-import { SettingsService } from '../services/settings_service';
+import { SettingsService } from '../settings/settings_service';
 import { AutoFleetService } from '../services/tfi/auto_bus_number_service';
 import { GTFSDataService } from '../services/tfi/gtfs_data_service';
 import { velmoraTimetable } from '../services/tfi/testing/velmora_timetable';

@@ -3,7 +3,7 @@ import { DayAssignment } from '../models/day_assignment';
 import { DaySegmentKind, type DaySegment } from '../models/day_segment';
 import type { DutyRecord } from '../models/duty_record';
 import type { DateTime } from '../utils/date_time';
-import { DutyAssignmentBuilder } from '../utils/duty_assignment_builder';
+import { DutyAssignmentBuilder } from '../duty_rules/duty_assignment_builder';
 import { keptWorkingType, timeMinutes } from './calendar_day_rules';
 
 /** What the duty picker closes with. */

@@ -6,9 +6,9 @@ import type { DayAssignment } from '../models/day_assignment';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import type { DutyRecord } from '../models/duty_record';
 import { clockMinutes, DutyEditorController } from '../editor/duty_editor_controller';
-import { BreakSegmentHelper } from '../utils/break_segment_helper';
+import { BreakSegmentHelper } from '../duty_rules/break_segment_helper';
 import { isSpecialDuty } from '../utils/duty_categories';
-import { normalizeDepotCode } from '../utils/garage_codes';
+import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 
 interface Snapshot {
   readonly segments: readonly DaySegment[];

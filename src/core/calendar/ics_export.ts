@@ -11,10 +11,10 @@ import { DEFAULT_CALENDAR_NAME } from '../models/calendar_subscription';
 import type { AppUser } from '../models/app_user';
 import { ShiftCycle, ShiftType, shiftTypeFromName } from '../models/shift_cycle';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { AnalyticsService } from '../services/analytics_service';
-import type { CalendarFeedExporter } from '../services/calendar_sync_service';
+import { AnalyticsService } from '../analytics/analytics_service';
+import type { CalendarFeedExporter } from './calendar_sync_service';
 import { DateTime } from '../utils/date_time';
-import { DutyPartsComputer } from '../utils/duty_parts_computer';
+import { DutyPartsComputer } from '../duty_rules/duty_parts_computer';
 import { overtimeMinutesOf } from './overtime';
 
 export const defaultCalendarName = DEFAULT_CALENDAR_NAME;

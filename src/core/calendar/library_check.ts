@@ -2,7 +2,7 @@ import type { DayAssignment } from '../models/day_assignment';
 import type { LibraryDuty } from '../models/library_duty';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { DutyLibraryService } from '../services/duty_library_service';
-import { computeGlobalDutyId, normalizeDepotCode } from '../utils/garage_codes';
+import { computeGlobalDutyId, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { depotFor } from './calendar_day_rules';
 
 type Lookup = (globalDutyId: string, dayType: string) => Promise<LibraryDuty | null>;

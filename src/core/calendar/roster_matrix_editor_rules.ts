@@ -2,7 +2,7 @@ import { randomUuidV4 } from '../models/duty_notes';
 import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../models/roster_matrix';
 import type { RosterMatrixRepository } from '../repositories/roster_matrix_repository';
 import { DateTime } from '../utils/date_time';
-import { normalizeDepotCode } from '../utils/garage_codes';
+import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { maxRosterLines, tooManyRosterLinesMessage } from './roster_matrix_import_service';
 
 /** One row of the editor's table: the line number and seven cells, Sunday first. */

@@ -7,7 +7,7 @@ import {
 import { ShiftCycle } from '../models/shift_cycle';
 import { DateTime } from '../utils/date_time';
 import { formatDateKey } from '../utils/date_key';
-import { normalizeDepotCode } from '../utils/garage_codes';
+import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { isJsonMap, type JsonMap } from '../utils/json_read';
 
 /**

@@ -5,11 +5,11 @@ import { ShiftCycle } from '../models/shift_cycle';
 import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
 import { DutyRepository } from '../repositories/duty_repository';
 import { RosterMatrixRepository } from '../repositories/roster_matrix_repository';
-import { rosterMatrixSource } from '../services/storage/sync_merges';
+import { rosterMatrixSource } from '../storage/sync_merges';
 import { AppException } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import { dayTypeForDate } from '../utils/day_type_util';
-import { DutyAssignmentBuilder, keptOvertime } from '../utils/duty_assignment_builder';
+import { DutyAssignmentBuilder, keptOvertime } from '../duty_rules/duty_assignment_builder';
 import { coversDate, ymdOf } from '../utils/duty_versions';
 import { platform } from '../../platform/platform';
 

@@ -3,7 +3,7 @@ import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { LibraryDuty, type LibraryDutyFields } from '../models/library_duty';
 import { DateTime } from '../utils/date_time';
 import { defaultGarageQuery } from '../utils/duty_search_query';
-import { garageNameFromDepot } from '../utils/garage_codes';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import {
   DutySearchIndex,
   dutiesResultsSignature,

@@ -1,6 +1,6 @@
 import type { LibraryDuty } from '../models/library_duty';
 import { DutySearchQuery } from '../utils/duty_search_query';
-import { formatDutyDisplay, garageNameFromDepot } from '../utils/garage_codes';
+import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
 
 type SearchedDuty = Pick<
   LibraryDuty,

@@ -34,12 +34,12 @@ import { LibraryConflictException, LibraryException } from '../services/library_
 import type { RematchPreviewItem } from '../models/rematch_preview';
 import { RematchService } from '../services/tfi/rematch_service';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { DutyPartsComputer } from '../utils/duty_parts_computer';
+import { DutyPartsComputer } from '../duty_rules/duty_parts_computer';
 import {
   computeGlobalDutyId,
   garageNameFromDepot,
   normalizeDepotCode,
-} from '../utils/garage_codes';
+} from '../../shared/garages/garage_codes';
 import { log } from '../utils/log';
 import { platform } from '../../platform/platform';
 import {

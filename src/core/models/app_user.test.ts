@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDocumentDatabase } from '../../platform/document_database/memory_document_database';
-import { Timestamp } from '../../platform/document_database/timestamp';
-import { garageNameFromDepot } from '../utils/garage_codes';
+import { Timestamp } from '../../shared/documents/timestamp';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { JsonReadError } from '../utils/json_read';
 import { AppUser, UserRole, userRoleFromText, userRoleLabel } from './app_user';
 import { ShiftType } from './shift_cycle';

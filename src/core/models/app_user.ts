@@ -1,7 +1,7 @@
 import type { DocumentSnapshot } from '../../platform/document_database/document_database';
-import { Timestamp } from '../../platform/document_database/timestamp';
+import { Timestamp } from '../../shared/documents/timestamp';
 import { DateTime } from '../utils/date_time';
-import { garageNameFromDepot, normalizeDepotCode } from '../utils/garage_codes';
+import { garageNameFromDepot, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { JsonReadError, type JsonMap } from '../utils/json_read';
 import { ShiftCyclePattern, type ShiftType } from './shift_cycle';
 import { UserRole, userRoleFromText } from './user_role';

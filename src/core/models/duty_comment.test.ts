@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../platform/document_database/timestamp';
+import { Timestamp } from '../../shared/documents/timestamp';
 import { DutyComment } from './duty_comment';
 
 describe('DutyComment.fromMap', () => {

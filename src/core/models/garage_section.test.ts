@@ -3,7 +3,7 @@ import { DateTime } from '../utils/date_time';
 import { JsonReadError } from '../utils/json_read';
 import { type GaragePublication, sortGaragePublications } from './garage_publication';
 import { GaragePublicationType, garagePublicationTypeFromName } from './garage_publication_type';
-import { Timestamp } from '../../platform/document_database/timestamp';
+import { Timestamp } from '../../shared/documents/timestamp';
 import { GarageSection } from './garage_section';
 
 describe('GarageSection.fromFirestore', () => {

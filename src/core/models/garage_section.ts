@@ -1,4 +1,4 @@
-import { Timestamp } from '../../platform/document_database/timestamp';
+import { Timestamp } from '../../shared/documents/timestamp';
 import { DateTime } from '../utils/date_time';
 import {
   type JsonMap,

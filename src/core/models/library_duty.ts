@@ -17,6 +17,10 @@ import {
   type JsonMap,
 } from '../utils/json_read';
 import { DaySegment } from './day_segment';
+import type {
+  LibraryDutyPublished,
+  LibraryHeaderTextKey,
+} from '../../shared/library/library_duty_fields';
 
 function _requiredText(json: JsonMap, key: string): string {
   const value = readStringOrNull(json, key);
@@ -59,17 +63,13 @@ export class LibraryDutyReport {
   }
 }
 
-export interface LibraryDutyFields {
-  globalDutyId: string;
-  dayType: string;
-  garage: string;
-  garageName?: string;
-  dutyNumber: string;
-  roster?: string;
-  zone?: string;
-  segments?: readonly DaySegment[];
-  reportTime?: string | null;
-  signOffTime?: string | null;
+type Published = LibraryDutyPublished<DaySegment>;
+
+/** The published fields (only the identity required), then what the library adds. */
+export interface LibraryDutyFields
+  extends
+    Pick<Published, 'globalDutyId' | 'dayType' | 'garage' | 'dutyNumber'>,
+    Partial<Omit<Published, 'globalDutyId' | 'dayType' | 'garage' | 'dutyNumber'>> {
   publishedByName?: string;
   publishedAt: DateTime;
   /** `publishedAt` when not given. */
@@ -90,7 +90,7 @@ export interface LibraryDutyFields {
 export type LibraryDutyChanges = { [K in keyof LibraryDutyFields]?: LibraryDutyFields[K] | null };
 
 /** One version of one duty as the shared library holds it. */
-export class LibraryDuty {
+export class LibraryDuty implements Published {
   readonly globalDutyId: string;
   readonly dayType: string;
   readonly garage: string;
@@ -286,7 +286,7 @@ export class LibraryDuty {
     return parts.length === 0 ? null : parts.join(' · ');
   }
 
-  private _headerStr(key: string): string | null {
+  private _headerStr(key: LibraryHeaderTextKey): string | null {
     const value = this.header?.[key];
     if (typeof value !== 'string') return null;
     const text = value.trim();

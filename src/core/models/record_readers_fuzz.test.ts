@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '../../platform/document_database/timestamp';
+import { Timestamp } from '../../shared/documents/timestamp';
 import {
   fuzzCases,
   HOSTILE_KEYS,

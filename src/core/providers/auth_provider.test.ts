@@ -7,14 +7,14 @@ import { CloudFunctionError } from '../../platform/cloud_functions/cloud_functio
 import {
   DocumentDatabaseError,
   type DocumentErrorCode,
-} from '../../platform/document_database/document_value';
-import { Timestamp } from '../../platform/document_database/timestamp';
+} from '../../shared/documents/document_value';
+import { Timestamp } from '../../shared/documents/timestamp';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import type { AppUser } from '../models/app_user';
 import { UserRole } from '../models/app_user';
 import { GarageSection, generalBoardId } from '../models/garage_section';
 import { GaragePublicationType } from '../models/garage_publication_type';
-import { AnalyticsService } from '../services/analytics_service';
+import { AnalyticsService } from '../analytics/analytics_service';
 import { AuthService, type GoogleAccountPicker } from '../services/auth_service';
 import { PresenceService } from '../services/presence_service';
 import { PushService } from '../services/push_service';

@@ -3,14 +3,14 @@ import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
 import { CalendarDetailLevel, CalendarExportFilter } from '../models/calendar_export_filter';
 import { CalendarSubscription } from '../models/calendar_subscription';
-import { CalendarSyncService } from '../services/calendar_sync_service';
+import { CalendarSyncService } from '../calendar/calendar_sync_service';
 import { AppThemeStyle } from '../models/app_theme_style';
 import {
   capitalised,
   settingNames,
   SettingsKeys,
   SettingsService,
-} from '../services/settings_service';
+} from '../settings/settings_service';
 import { type MirroredName, SettingsProvider } from './settings_provider';
 
 function ports(): TestPlatform {

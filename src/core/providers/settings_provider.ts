@@ -10,7 +10,7 @@ import { CalendarDetailLevel, calendarDetailLevelFromName } from '../models/cale
 import type { CalendarSubscription } from '../models/calendar_subscription';
 import { DEFAULT_CALENDAR_NAME } from '../models/calendar_name';
 import { OnTimeLimits } from '../models/on_time_limits';
-import type { CalendarSyncService } from '../services/calendar_sync_service';
+import type { CalendarSyncService } from '../calendar/calendar_sync_service';
 import { AppThemeStyle } from '../models/app_theme_style';
 import { HoursSource } from '../models/hours_source';
 import {
@@ -20,7 +20,7 @@ import {
   SettingsService,
   type SettingName,
   type SettingValue,
-} from '../services/settings_service';
+} from '../settings/settings_service';
 import { SmsImportBehavior } from '../models/sms_import_behavior';
 import { StartingDayOfWeek } from '../models/starting_day_of_week';
 import { ThemeMode } from '../models/theme_mode';
@@ -88,7 +88,7 @@ export type CalendarFeeds = Pick<
 function laterCalendarSync(): CalendarFeeds {
   const sync = () =>
     Promise.all([
-      import('../services/calendar_sync_service'),
+      import('../calendar/calendar_sync_service'),
       documentDatabaseReady(platform.documentDatabase),
     ]).then(([m]) => m.CalendarSyncService.instance);
   return {

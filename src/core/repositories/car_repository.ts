@@ -1,9 +1,6 @@
 import { Car } from '../models/car';
-import {
-  FirestoreKeyedCollection,
-  useCloudStorage,
-} from '../services/storage/firestore_keyed_collection';
-import { mergeNewestWins } from '../services/storage/sync_merges';
+import { FirestoreKeyedCollection, useCloudStorage } from '../storage/firestore_keyed_collection';
+import { mergeNewestWins } from '../storage/sync_merges';
 import { asJsonMap, readList, readMap, type JsonMap } from '../utils/json_read';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';

@@ -5,7 +5,7 @@ import type { TestPlatform } from '../../testing/test_platform';
 import { DayAssignment, type DayAssignmentFields } from '../models/day_assignment';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { RouteStop } from '../models/route_stop';
-import { CloudCollectionNotLoadedError } from '../services/storage/firestore_keyed_collection';
+import { CloudCollectionNotLoadedError } from '../storage/firestore_keyed_collection';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';
 import { DayAssignmentRepository } from './day_assignment_repository';

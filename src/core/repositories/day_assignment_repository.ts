@@ -1,11 +1,8 @@
 import { AssignmentTypes, DayAssignment } from '../models/day_assignment';
-import {
-  FirestoreKeyedCollection,
-  useCloudStorage,
-} from '../services/storage/firestore_keyed_collection';
-import { mergeAssignments, rosterMatrixSource } from '../services/storage/sync_merges';
+import { FirestoreKeyedCollection, useCloudStorage } from '../storage/firestore_keyed_collection';
+import { mergeAssignments, rosterMatrixSource } from '../storage/sync_merges';
 import { DateTime } from '../utils/date_time';
-import { stripDutyPrefix } from '../utils/garage_codes';
+import { stripDutyPrefix } from '../../shared/garages/garage_codes';
 import type { JsonMap } from '../utils/json_read';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';

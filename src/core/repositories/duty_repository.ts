@@ -8,11 +8,15 @@ import { DutyRecord } from '../models/duty_record';
 import { ImportedDutySet } from '../models/imported_duty_set';
 import type { LibraryDuty } from '../models/library_duty';
 import type { StopAliasTable } from '../models/stop_alias';
-import { AnalyticsService } from '../services/analytics_service';
-import { findHeldDuty } from '../services/held_library_duties';
-import { dutyRecordFromLibrary } from '../services/library_duty_mapper';
+import { AnalyticsService } from '../analytics/analytics_service';
+import { findHeldDuty } from '../library/held_library_duties';
+import { dutyRecordFromLibrary } from '../library/library_duty_mapper';
 import { DateTime } from '../utils/date_time';
-import { computeGlobalDutyId, garageNameFromDepot, stripDutyPrefix } from '../utils/garage_codes';
+import {
+  computeGlobalDutyId,
+  garageNameFromDepot,
+  stripDutyPrefix,
+} from '../../shared/garages/garage_codes';
 import {
   describeJsonValue,
   isJsonMap,
@@ -26,7 +30,7 @@ import {
   defaultManualParts,
   nextNegativeRowIndex,
   normalizeManualDayType,
-} from '../utils/duty_edit_rules';
+} from '../duty_rules/duty_edit_rules';
 import { decodeImportsTask, decodeImportsText } from '../utils/duty_imports_file';
 import {
   sliceImportsTask,

@@ -6,7 +6,7 @@ import { RosterMatrix, RosterMatrixEntry } from '../models/roster_matrix';
 import {
   CloudCollectionNotLoadedError,
   FirestoreKeyedCollection,
-} from '../services/storage/firestore_keyed_collection';
+} from '../storage/firestore_keyed_collection';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';
 import { CarRepository } from './car_repository';

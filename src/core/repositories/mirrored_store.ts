@@ -3,8 +3,8 @@ import {
   documentIdOfKey,
   type FirestoreKeyedCollection,
   type RefusedWrite,
-} from '../services/storage/firestore_keyed_collection';
-import { userNotices } from '../services/user_notices';
+} from '../storage/firestore_keyed_collection';
+import { userNotices } from '../ports/user_notices';
 import { log } from '../utils/log';
 import type { CloudAuth } from '../../platform/cloud_auth/cloud_auth';
 import { platform } from '../../platform/platform';

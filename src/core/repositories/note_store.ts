@@ -1,4 +1,4 @@
-import { mergeNewestWins } from '../services/storage/sync_merges';
+import { mergeNewestWins } from '../storage/sync_merges';
 import { readObjectList, type JsonMap } from '../utils/json_read';
 import type { LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';

@@ -11,7 +11,7 @@ import {
 import { RemoteDocumentDatabase } from '../../platform/document_database/remote_document_database';
 import { platform } from '../../platform/platform';
 import { DayAssignment } from '../models/day_assignment';
-import { setUserNotices, type UserNotice } from '../services/user_notices';
+import { setUserNotices, type UserNotice } from '../ports/user_notices';
 import { DateTime } from '../utils/date_time';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { NotesRepository } from './notes_repository';

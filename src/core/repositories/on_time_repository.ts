@@ -1,9 +1,6 @@
 import { OnTimeDay, type OnTimeStop } from '../models/on_time_day';
-import {
-  FirestoreKeyedCollection,
-  useCloudStorage,
-} from '../services/storage/firestore_keyed_collection';
-import { isoTimestampAt, mergeNewestWins } from '../services/storage/sync_merges';
+import { FirestoreKeyedCollection, useCloudStorage } from '../storage/firestore_keyed_collection';
+import { isoTimestampAt, mergeNewestWins } from '../storage/sync_merges';
 import { DateTime } from '../utils/date_time';
 import { asJsonMap, readList, type JsonMap } from '../utils/json_read';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';

@@ -1,9 +1,6 @@
 import { RosterMatrixEntry } from '../models/roster_matrix';
-import {
-  FirestoreKeyedCollection,
-  useCloudStorage,
-} from '../services/storage/firestore_keyed_collection';
-import { mergeNewestWins } from '../services/storage/sync_merges';
+import { FirestoreKeyedCollection, useCloudStorage } from '../storage/firestore_keyed_collection';
+import { mergeNewestWins } from '../storage/sync_merges';
 import { DateTime } from '../utils/date_time';
 import { isJsonMap, readStringOrNull, type JsonMap } from '../utils/json_read';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';

@@ -3,7 +3,7 @@ import { MemoryTabHub } from '../../platform/tab_coordination/memory_tab_coordin
 import { DayAssignment } from '../models/day_assignment';
 import { DutyRecord } from '../models/duty_record';
 import { ImportedDutySet } from '../models/imported_duty_set';
-import { CloudCollectionNotLoadedError } from '../services/storage/firestore_keyed_collection';
+import { CloudCollectionNotLoadedError } from '../storage/firestore_keyed_collection';
 import { AppException } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import type { JsonMap } from '../utils/json_read';

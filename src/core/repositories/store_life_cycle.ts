@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../../platform/tab_coordination/tab_coordination';
-import { mergeThreeWay } from '../services/storage/sync_merges';
+import { mergeThreeWay } from '../storage/sync_merges';
 import { asJsonMap, type JsonMap } from '../utils/json_read';
 import type { FileChangedElsewhere, LocalJsonFile } from './local_json_file';
 import {

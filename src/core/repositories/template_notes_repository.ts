@@ -1,8 +1,5 @@
 import { DutyTemplateNote } from '../models/duty_notes';
-import {
-  FirestoreKeyedCollection,
-  useCloudStorage,
-} from '../services/storage/firestore_keyed_collection';
+import { FirestoreKeyedCollection, useCloudStorage } from '../storage/firestore_keyed_collection';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import type { KeyedMirror } from './mirrored_store';
 import { NoteStore, noteKeyForm, type NoteKind } from './note_store';

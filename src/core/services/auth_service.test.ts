@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_EVENT } from '../../platform/analytics/analytics';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { AnalyticsService } from './analytics_service';
+import { AnalyticsService } from '../analytics/analytics_service';
 import { AuthService, GOOGLE_CLIENT_ID_KEY, type GoogleAccountPicker } from './auth_service';
 
 let p: TestPlatform;

@@ -7,7 +7,7 @@ import type {
 import { CloudAuthError } from '../../platform/cloud_auth/cloud_auth';
 import type { RemoteConfig } from '../../platform/remote_config/remote_config';
 import { platform } from '../../platform/platform';
-import { AnalyticsService } from './analytics_service';
+import { AnalyticsService } from '../analytics/analytics_service';
 
 /**
  * The Google account picker. None is installed while the backend has no Google provider, and

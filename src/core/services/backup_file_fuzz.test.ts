@@ -27,7 +27,7 @@ import {
   writeUint32LE,
 } from './backup_file';
 import { BackupService } from './backup_service';
-import { SettingsService } from './settings_service';
+import { SettingsService } from '../settings/settings_service';
 
 /**
  * The backup reader on damaged files and on well-formed files of strange documents: only its

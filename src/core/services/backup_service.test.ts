@@ -36,7 +36,7 @@ import {
   BackupSelection,
   BackupService,
 } from './backup_service';
-import { SettingsService } from './settings_service';
+import { SettingsService } from '../settings/settings_service';
 import { SmsImportBehavior } from '../models/sms_import_behavior';
 import { ThemeMode } from '../models/theme_mode';
 

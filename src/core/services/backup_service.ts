@@ -31,7 +31,7 @@ import {
   type BackupSectionName,
 } from './backup_file';
 import { buildPackageInfo } from './presence_service';
-import { calendarViewModeFromName, SettingsService } from './settings_service';
+import { calendarViewModeFromName, SettingsService } from '../settings/settings_service';
 import { smsImportBehaviorFromName } from '../models/sms_import_behavior';
 import { themeModeFromName } from '../models/theme_mode';
 

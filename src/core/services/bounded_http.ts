@@ -1,5 +1,7 @@
 import { HttpDecodeError, type HttpRequest } from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
+import type { TimerHandle } from '../../platform/clock/clock';
+import { systemClock } from '../../platform/clock/system_clock';
 
 /** The answer of a request read in full within its bounds. */
 export interface BoundedReply {
@@ -39,9 +41,12 @@ export async function sendBounded(request: HttpRequest, bounds: BodyBounds): Pro
   const iterator = response.chunks[Symbol.asyncIterator]();
   const parts: Uint8Array[] = [];
   let total = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The machine's clock, as the HTTP port's own time-outs: a test's fake clock must not hold
+  // a read open.
+  const clock = systemClock;
+  let timer: TimerHandle | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
+    timer = clock.setTimeout(
       () => reject(new ResponseTooSlowError(bounds.deadlineMs)),
       bounds.deadlineMs,
     );
@@ -64,7 +69,7 @@ export async function sendBounded(request: HttpRequest, bounds: BodyBounds): Pro
       parts.push(step.value);
     }
   } finally {
-    clearTimeout(timer);
+    if (timer !== undefined) clock.clear(timer);
     // Stops reading and closes the connection; a pending read settles first on its own.
     if (!finished) void iterator.return?.()?.catch(() => undefined);
   }

@@ -7,7 +7,11 @@ import { platform } from '../../platform/platform';
 import { signInTo } from '../repositories/testing/store_test_support';
 import { CalendarExportFilter } from '../models/calendar_export_filter';
 import { CalendarSubscription } from '../models/calendar_subscription';
-import { CalendarSyncException, CalendarSyncService, newFeedToken } from './calendar_sync_service';
+import {
+  CalendarSyncException,
+  CalendarSyncService,
+  newFeedToken,
+} from '../calendar/calendar_sync_service';
 
 const ICS = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nX-WR-CALNAME:Rota – Früh\r\nEND:VCALENDAR\r\n';
 

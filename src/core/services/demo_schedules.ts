@@ -2,13 +2,14 @@ import { platform } from '../../platform/platform';
 import { productServerUrl } from './product_server';
 import { ScheduleFileImportService } from './schedule_file_import_service';
 import { log } from '../utils/log';
-
-/** Where the backend offers the demo's schedule files (only while it runs with demo data). */
-export const DEMO_SCHEDULES_PATH = '/api/demo/schedules';
+import {
+  DEMO_SCHEDULES_PATH,
+  demoBounds,
+  DemoSchedulesReply,
+} from '../../shared/routes/demo_routes_schema';
+import { decodeReply } from './route_reply';
 
 const _timeoutMs = 15_000;
-/** More than the demo ever ships; a longer list is not the demo's. */
-const _maxFiles = 50;
 
 async function _get(path: string) {
   return platform.http.send({
@@ -24,9 +25,7 @@ export async function listDemoSchedules(): Promise<string[]> {
   try {
     const reply = await _get(DEMO_SCHEDULES_PATH);
     if (reply.status !== 200) return [];
-    const files = (reply.json() as { files?: unknown } | null)?.files;
-    if (!Array.isArray(files)) return [];
-    return files.filter((f): f is string => typeof f === 'string' && f !== '').slice(0, _maxFiles);
+    return decodeReply(DemoSchedulesReply, reply.text()).files.slice(0, demoBounds.maxFiles);
   } catch (e) {
     log(`[DemoSchedules] List failed: ${String(e)}`);
     return [];

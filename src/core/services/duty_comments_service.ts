@@ -18,7 +18,7 @@ import { platform } from '../../platform/platform';
 import { DutyComment } from '../models/duty_comment';
 import { DateTime } from '../utils/date_time';
 import { ymdOf } from '../utils/duty_versions';
-import { computeGlobalDutyId, normalizeDepotCode } from '../utils/garage_codes';
+import { computeGlobalDutyId, normalizeDepotCode } from '../../shared/garages/garage_codes';
 
 export const DUTY_COMMENTS_COLLECTION = 'dutyComments';
 /** The newest comments a thread shows. */

@@ -28,6 +28,7 @@ import { publishedSegmentJson } from './library_segment_json';
 import { pathSegment, productServerToken, productServerUrl, queryOf } from './product_server';
 import { refusalText } from './refusal_text';
 import { UserService } from './user_service';
+import type { LibraryDutyPublished } from '../../shared/library/library_duty_fields';
 
 const _tag = '[Library]';
 
@@ -58,17 +59,10 @@ export interface OpenReportSummary {
   readonly openReports: number;
 }
 
-export interface PublishDutyRequest {
-  globalDutyId: string;
-  dayType: string;
-  /** The three-digit depot code. */
-  garage: string;
-  garageName: string;
-  dutyNumber: string;
-  roster: string;
-  segments: readonly DaySegment[];
-  reportTime: string;
-  signOffTime: string;
+/** A library duty's published fields, but its zone, which the app's publish does not send. */
+export interface PublishDutyRequest extends Omit<LibraryDutyPublished<DaySegment>, 'zone'> {
+  readonly reportTime: string;
+  readonly signOffTime: string;
   /** Empty publishes anonymously. */
   publishedByName: string;
   incomplete: boolean;

@@ -6,7 +6,7 @@ import { DutyImportIssue, DutyIssueSeverity } from '../models/import_issue';
 import { ImportedDutySet } from '../models/imported_duty_set';
 import type { ScheduleDutyEntry } from '../models/schedule_duty_entry';
 import { DateTime } from '../utils/date_time';
-import { garageNameFromDepot, normalizeDepotCode } from '../utils/garage_codes';
+import { garageNameFromDepot, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { asJsonMap } from '../utils/json_read';
 import { minutesExactHm } from '../utils/time_readers';
 

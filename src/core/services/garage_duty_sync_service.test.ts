@@ -7,7 +7,7 @@ import { LocalFileNames } from '../repositories/local_json_file';
 import { blockWrites, unblockWrites } from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
 import { GarageDutySyncService } from './garage_duty_sync_service';
-import { findHeldDuty } from './held_library_duties';
+import { findHeldDuty } from '../library/held_library_duties';
 import { libraryStubForEachTest } from './testing/node_library_stub';
 
 const now = DateTime.local(2025, 3, 10, 12);

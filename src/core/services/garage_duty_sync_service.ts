@@ -5,11 +5,11 @@ import type { LibraryDuty } from '../models/library_duty';
 import { DutyRepository } from '../repositories/duty_repository';
 import { DateTime } from '../utils/date_time';
 import { todayYmd } from '../utils/duty_versions';
-import { garageNameFromDepot } from '../utils/garage_codes';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { log } from '../utils/log';
 import { DutyLibraryService } from './duty_library_service';
-import { findHeldDuty } from './held_library_duties';
-import { dutyRecordFromLibrary } from './library_duty_mapper';
+import { findHeldDuty } from '../library/held_library_duties';
+import { dutyRecordFromLibrary } from '../library/library_duty_mapper';
 
 const _tag = '[Library]';
 

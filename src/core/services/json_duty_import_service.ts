@@ -1,11 +1,11 @@
-import { garageNames } from '../config/garage_table';
+import { garageNames } from '../../shared/garages/garage_table';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { DutyPart, DutyPartKind } from '../models/duty_part';
 import { DutyRecord } from '../models/duty_record';
 import { DutyImportIssue, DutyIssueSeverity } from '../models/import_issue';
 import { ImportedDutySet } from '../models/imported_duty_set';
 import { DateTime } from '../utils/date_time';
-import { normalizeDepotCode, stripDutyPrefix } from '../utils/garage_codes';
+import { normalizeDepotCode, stripDutyPrefix } from '../../shared/garages/garage_codes';
 import {
   JsonReadError,
   asJsonMap,

@@ -6,7 +6,7 @@ import { DutyRepository } from '../repositories/duty_repository';
 import { DateTime } from '../utils/date_time';
 import { dutyDataRevision } from '../utils/duty_data_revision';
 import { LibraryException } from './library_exception';
-import { dutyRecordFromLibrary } from './library_duty_mapper';
+import { dutyRecordFromLibrary } from '../library/library_duty_mapper';
 import {
   libraryUpdateSummary,
   LibrarySyncService,

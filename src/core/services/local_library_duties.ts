@@ -7,7 +7,7 @@ import {
   computeGlobalDutyId,
   garageNameFromDepot,
   normalizeDepotCode,
-} from '../utils/garage_codes';
+} from '../../shared/garages/garage_codes';
 
 /**
  * The driver's own verified duties in the library's form, so that the duties screen browses,

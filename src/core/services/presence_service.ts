@@ -21,8 +21,8 @@ import {
   type WriteData,
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
-import { AnalyticsService } from './analytics_service';
-import { UsageDays, type CollabKind } from './usage_days';
+import { AnalyticsService } from '../analytics/analytics_service';
+import { UsageDays, type CollabKind } from '../analytics/usage_days';
 
 export const HEARTBEAT_INTERVAL_MS = 120_000;
 /** Starts and resumes closer together than this count as one opening. */

@@ -6,7 +6,7 @@ import { TestBackend, type TestClient } from '../../../server/cloud/testing/test
 import type { TestPlatform } from '../../testing/test_platform';
 import type { NavigationPort } from './navigation_port';
 import { PushService, type ChatReportsArgs, type GarageChatArgs } from './push_service';
-import type { UserNotice, UserNotices } from './user_notices';
+import type { UserNotice, UserNotices } from '../ports/user_notices';
 
 /** The app's navigator as the service sees it: it keeps what was opened, once mounted. */
 class RecordingNavigation implements NavigationPort {

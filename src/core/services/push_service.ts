@@ -23,7 +23,7 @@ import type { PushMessage, PushMessaging } from '../../platform/push/push_messag
 import { log } from '../utils/log';
 import { navigation, type NavigationPort } from './navigation_port';
 import { PageRouteNames } from './route_names';
-import { userNotices, type UserNotices } from './user_notices';
+import { userNotices, type UserNotices } from '../ports/user_notices';
 
 /** What the chat reports screen is opened with. */
 export interface ChatReportsArgs {

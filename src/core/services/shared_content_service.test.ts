@@ -6,11 +6,11 @@ import { platform } from '../../platform/platform';
 import type { MemoryShareChannel } from '../../platform/share_channel/memory_share_channel';
 import type { TestPlatform } from '../../testing/test_platform';
 import type { NavigationPort } from './navigation_port';
-import { SettingsService } from './settings_service';
+import { SettingsService } from '../settings/settings_service';
 import { SharedContentService, type SharedContentDeps } from './shared_content_service';
 import { SmsInboxService } from './sms_inbox_service';
 import { at, dutySms, storeDuties, storedDuty } from './sms_test_support';
-import type { UserNotice } from './user_notices';
+import type { UserNotice } from '../ports/user_notices';
 
 const test = () => platform as unknown as TestPlatform;
 let channel: MemoryShareChannel;

@@ -17,11 +17,11 @@ import { PlatformShareChannel } from '../../platform/share_channel/share_channel
 import { calendarDayRequests, type CalendarDayRequests } from './calendar_day_requests';
 import { navigation, type NavigationPort } from './navigation_port';
 import { PageRouteNames } from './route_names';
-import { SettingsService } from './settings_service';
+import { SettingsService } from '../settings/settings_service';
 import { SmsImportBehavior } from '../models/sms_import_behavior';
 import { dayTypeMismatchMessage, formatSmsShortDate, SmsInboxService } from './sms_inbox_service';
 import { SmsParserService } from './sms_parser_service';
-import { userNotices, type UserNotice, type UserNotices } from './user_notices';
+import { userNotices, type UserNotice, type UserNotices } from '../ports/user_notices';
 
 export interface SharedContentDeps {
   readonly channel: () => PlatformShareChannel;
@@ -79,7 +79,7 @@ export class SharedContentService {
       days: deps.days ?? (() => DayAssignmentRepository.instance),
       parser: deps.parser ?? SmsParserService.instance,
       inbox: deps.inbox ?? (() => SmsInboxService.instance),
-      wait: deps.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+      wait: deps.wait ?? ((ms) => new Promise((resolve) => platform.clock.setTimeout(resolve, ms))),
       calendar: deps.calendar ?? calendarDayRequests,
     };
   }

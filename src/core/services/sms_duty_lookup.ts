@@ -1,6 +1,10 @@
 import type { LibraryDuty } from '../models/library_duty';
 import { platform } from '../../platform/platform';
-import { computeGlobalDutyId, formatDutyDisplay, normalizeDepotCode } from '../utils/garage_codes';
+import {
+  computeGlobalDutyId,
+  formatDutyDisplay,
+  normalizeDepotCode,
+} from '../../shared/garages/garage_codes';
 import { SmsParseException, SmsParserService, type SmsParseResult } from './sms_parser_service';
 
 /** Exactly one of the two is set: the duty found, or what to tell the driver. */

@@ -13,7 +13,7 @@ import {
 } from './hours_chart';
 import { DailyHoursEntry, DrivingStats, HoursStats, MonthlyHoursEntry } from './statistics_models';
 import { ChartMode } from './time_period';
-import { DutyTimeBreakdown } from '../utils/duty_time_breakdown';
+import { DutyTimeBreakdown } from '../duty_rules/duty_time_breakdown';
 
 const day = (n: number) => DateTime.local(2025, 2, 3).addDays(n);
 

@@ -7,7 +7,7 @@ import { ShiftType } from '../models/shift_cycle';
 import { testDuty, testTrip } from '../models/testing/duty_fixtures';
 import type { DutyRecord } from '../models/duty_record';
 import { DateTime } from '../utils/date_time';
-import { RouteLayoverTable } from '../utils/duty_time_breakdown';
+import { RouteLayoverTable } from '../duty_rules/duty_time_breakdown';
 import { StatisticsIndex } from './statistics_index';
 
 const d0 = DateTime.local(2025, 3, 3); // a Monday

@@ -6,7 +6,7 @@ import { HoursSource } from '../models/hours_source';
 import { ShiftCycle, ShiftType, type ShiftCycleWeeks } from '../models/shift_cycle';
 import { formatDateKey } from '../utils/date_key';
 import { DateTime } from '../utils/date_time';
-import { DutyTimeBreakdown, type RouteLayoverTable } from '../utils/duty_time_breakdown';
+import { DutyTimeBreakdown, type RouteLayoverTable } from '../duty_rules/duty_time_breakdown';
 import {
   DailyHoursEntry,
   DrivingStats,

@@ -1,28 +1,9 @@
 import type { DutyRecord } from '../models/duty_record';
-
-/** The extra fields of a library duty: a duty record's texts under the same keys. */
-const _headerKeys = [
-  'startDepartureTime',
-  'startLocation',
-  'breakStartTime',
-  'breakStartLocation',
-  'breakReport',
-  'breakComeBackTime',
-  'breakComeBackLocation',
-  'finishTime',
-  'finishLocation',
-  'dutySpread',
-  'dutyWork',
-  'dutyRelief',
-  'dutyType',
-] as const;
-
-const _tfiHeaderKeys = [
-  'startLocationTfi',
-  'breakLocationTfi',
-  'finishLocationTfi',
-  'resumeLocationTfi',
-] as const;
+import {
+  LIBRARY_HEADER_B_ROTA,
+  libraryHeaderTextKeys,
+  libraryHeaderTfiKeys,
+} from '../../shared/library/library_duty_fields';
 
 /**
  * The header a published duty carries: its trimmed texts that are not blank, in a fixed order,
@@ -37,8 +18,8 @@ export function dutyHeaderOf(
     const v = (value ?? '').trim();
     if (v !== '') header[key] = v;
   };
-  for (const key of _headerKeys) put(record[key], key);
-  if (record.bRota) header.bRota = true;
-  if (withTfiKeys) for (const key of _tfiHeaderKeys) put(record[key], key);
+  for (const key of libraryHeaderTextKeys) put(record[key], key);
+  if (record.bRota) header[LIBRARY_HEADER_B_ROTA] = true;
+  if (withTfiKeys) for (const key of libraryHeaderTfiKeys) put(record[key], key);
   return header;
 }

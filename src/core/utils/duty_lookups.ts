@@ -2,7 +2,11 @@ import type { DutyRecord } from '../models/duty_record';
 import type { ImportedDutySet } from '../models/imported_duty_set';
 import type { DateTime } from './date_time';
 import { phaseOf, resolveVersionsFor, todayYmd, VersionPhase, ymdOf } from './duty_versions';
-import { formatDutyDisplay, garageNameFromDepot, normalizeDepotCode } from './garage_codes';
+import {
+  formatDutyDisplay,
+  garageNameFromDepot,
+  normalizeDepotCode,
+} from '../../shared/garages/garage_codes';
 
 /**
  * The read rules of the duty store, over its sets in store order and each set's records in set

@@ -1,4 +1,4 @@
-import { formatDutyDisplay, garageNameFromDepot } from './garage_codes';
+import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
 
 const _digits = /^\d+$/;
 

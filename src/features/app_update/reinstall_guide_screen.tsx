@@ -12,7 +12,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { navigation } from '../../core/services/navigation_port';
 import { PageRouteNames } from '../../core/services/route_names';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import { platform } from '../../platform/platform';
 import { BackPage } from '../../widgets/back_page';
 

@@ -7,7 +7,7 @@ import { DutyRepository } from '../../core/repositories/duty_repository';
 import { NotesRepository } from '../../core/repositories/notes_repository';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { BackupSelection, BackupService } from '../../core/services/backup_service';
-import { SettingsService } from '../../core/services/settings_service';
+import { SettingsService } from '../../core/settings/settings_service';
 import { ShareService } from '../../core/services/share_service';
 import {
   BackupExportWizardScreen,

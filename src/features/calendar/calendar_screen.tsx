@@ -36,7 +36,7 @@ import type { Listenable } from '../../core/utils/change_notifier';
 import { DateTime } from '../../core/utils/date_time';
 import { formatDateKey } from '../../core/utils/date_key';
 import { calendarDayRequests } from '../../core/services/calendar_day_requests';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import { navigation } from '../../core/services/navigation_port';
 import { PageRouteNames } from '../../core/services/route_names';
 import { ZoomPanArea } from '../../widgets/zoom_pan_area';
@@ -66,7 +66,7 @@ import { calendarTripRequest, routesForDay } from '../../core/calendar/calendar_
 import { TripMapLauncher } from '../../core/models/tfi/trip_map_request';
 import { UserRole } from '../../core/models/user_role';
 import { useDialogHost } from '../duty_library/dialog_host';
-import { homeScreenHooks } from '../home/home_screen_hooks';
+import { homeScreenHooks } from '../../widgets/home_screen_hooks';
 import { DiversionBadge } from './day_flows/diversion_sheet';
 import { correctionFor } from './day_flows/correction_input';
 import { WorkingDayPanel } from './day_flows/working_day_panel';

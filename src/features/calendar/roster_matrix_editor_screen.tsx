@@ -20,7 +20,7 @@ import {
 import { RosterMatrix, type RosterMatrixEntry } from '../../core/models/roster_matrix';
 import { RosterMatrixRepository } from '../../core/repositories/roster_matrix_repository';
 import { navigation } from '../../core/services/navigation_port';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import type { JsonMap } from '../../core/utils/json_read';
 import { BackPage } from '../../widgets/back_page';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';

@@ -32,7 +32,7 @@ import { RosterMatrixRepository } from '../../core/repositories/roster_matrix_re
 import type { StoreSaveResult } from '../../core/repositories/store_saver';
 import { navigation } from '../../core/services/navigation_port';
 import { PageRouteNames } from '../../core/services/route_names';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { BackPage } from '../../widgets/back_page';

@@ -1,4 +1,4 @@
-import { AnalyticsService } from '../../core/services/analytics_service';
+import { AnalyticsService } from '../../core/analytics/analytics_service';
 import { AppConfigService } from '../../core/services/remote_config_service';
 import { log } from '../../core/utils/log';
 import type { CloudAuth } from '../../platform/cloud_auth/cloud_auth';

@@ -7,10 +7,10 @@ import { DutyRepository } from '../../core/repositories/duty_repository';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import { newLibraryDutySets } from '../../core/services/garage_duty_sync_service';
 import { SmsDutyLookup } from '../../core/services/sms_duty_lookup';
-import type { UserNotice } from '../../core/services/user_notices';
+import type { UserNotice } from '../../core/ports/user_notices';
 import type { DateTime } from '../../core/utils/date_time';
-import { DutyAssignmentBuilder } from '../../core/utils/duty_assignment_builder';
-import { formatDutyDisplay, normalizeDepotCode } from '../../core/utils/garage_codes';
+import { DutyAssignmentBuilder } from '../../core/duty_rules/duty_assignment_builder';
+import { formatDutyDisplay, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { platform } from '../../platform/platform';
 
 export interface DownloadResult {

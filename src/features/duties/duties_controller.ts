@@ -13,7 +13,7 @@ import { LibraryException } from '../../core/services/library_exception';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { todayYmd } from '../../core/utils/duty_versions';
 import { DutySearchQuery, defaultGarageQuery } from '../../core/utils/duty_search_query';
-import { garageNameFromDepot } from '../../core/utils/garage_codes';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { platform } from '../../platform/platform';
 import type { LastDownload } from './duties_actions';
 

@@ -11,7 +11,7 @@ import type { AuthProvider } from '../../core/providers/auth_provider';
 import { SettingsContext } from '../../core/providers/settings_context';
 import { SettingsProvider } from '../../core/providers/settings_provider';
 import { LibraryException } from '../../core/services/library_exception';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { setUserNotices, type UserNotice } from '../../core/ports/user_notices';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { platform } from '../../platform/platform';
 import { lightTheme } from '../../widgets/theme';

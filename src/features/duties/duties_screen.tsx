@@ -49,7 +49,7 @@ import { useListenable } from '../../core/providers/use_listenable';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { loadLocalDutiesAsLibrary } from '../../core/services/local_library_duties';
 import { navigation } from '../../core/services/navigation_port';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import {
   dutiesResultsSignature,
   dutySort,
@@ -59,8 +59,8 @@ import { VersionPhase } from '../../core/duty_browser/version_phases';
 import { dutyCountLabel, groupByZone, type ZoneGroup } from '../../core/duty_browser/zone_grouping';
 import type { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
-import { formatDutyDisplay, garageNameFromDepot } from '../../core/utils/garage_codes';
-import { routeStatsFor } from '../../core/utils/route_endpoint_stats';
+import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
+import { routeStatsFor } from '../../core/duty_rules/route_endpoint_stats';
 import { DutyBrowserSelectionBar } from '../../widgets/duty_lists/duty_browser_selection_bar';
 import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { DutyVersionNotice } from '../../widgets/duty_lists/duty_version_notice';
@@ -70,8 +70,8 @@ import { useArrivalFocus } from '../../widgets/use_arrival_focus';
 import { useBackCloses } from '../../widgets/use_back_closes';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
-import { CustomAppBar } from '../home/custom_app_bar';
-import { AssignDateDialog } from './assign_date_dialog';
+import { CustomAppBar } from '../app_bar/custom_app_bar';
+import { AssignDateDialog } from '../../widgets/assign_date_dialog';
 import { ConfirmDownloadDialog } from './confirm_download_dialog';
 import {
   comingSoonText,
@@ -89,7 +89,7 @@ import {
   onDutiesDownloaded,
 } from './duties_actions';
 import { LibraryDutyCard } from '../library_card/library_duty_card';
-import { libraryCounters } from '../duty_library/library_items';
+import { libraryCounters } from '../../core/duty_browser/library_items';
 
 export { DutiesSource } from './duties_controller';
 

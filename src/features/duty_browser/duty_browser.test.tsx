@@ -9,7 +9,7 @@ import {
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
 import { testBrowserItem } from '../../core/models/testing/duty_fixtures';
-import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
+import { DutyPartsComputer } from '../../core/duty_rules/duty_parts_computer';
 import { ROWS_PER_STEP } from '../../widgets/duty_lists/duty_lists';
 import { stubIntersectionObserver } from '../../widgets/duty_lists/testing/stub_intersection_observer';
 import { lightTheme } from '../../widgets/theme';

@@ -26,7 +26,7 @@ import {
   ZoneGroupState,
 } from '../../core/duty_browser/zone_grouping';
 import { todayYmd, VersionPhase } from '../../core/utils/duty_versions';
-import { routeStatsFor } from '../../core/utils/route_endpoint_stats';
+import { routeStatsFor } from '../../core/duty_rules/route_endpoint_stats';
 import { zoneLabel } from '../../core/utils/zone_utils';
 import {
   allDayFilters,

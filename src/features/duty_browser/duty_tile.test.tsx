@@ -10,12 +10,14 @@ import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
 import { RouteStop } from '../../core/models/route_stop';
 import { testBrowserItem } from '../../core/models/testing/duty_fixtures';
-import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
+import { DutyPartsComputer } from '../../core/duty_rules/duty_parts_computer';
 import { SettingsContext } from '../../core/providers/settings_context';
 import { SettingsProvider } from '../../core/providers/settings_provider';
 import { lightTheme } from '../../widgets/theme';
 import { DutyTile, type DutyTileProps } from './duty_tile';
 import { SegmentEditActionType, type SegmentEditAction } from './segment_edit_action';
+import { platform } from '../../platform/platform';
+import type { FakeClock } from '../../platform/clock/fake_clock';
 
 afterEach(cleanup);
 
@@ -150,25 +152,21 @@ describe('the duty tile', () => {
   });
 
   it('a touch held half a second starts selection, and the click as the finger lifts is used up once', () => {
-    vi.useFakeTimers();
-    try {
-      const { controller } = renderTile({ initiallyExpanded: false });
-      const header = screen.getByTestId('duty-tile').querySelector('[aria-expanded]')!;
-      fireEvent.pointerDown(header);
-      act(() => vi.advanceTimersByTime(499));
-      expect(controller.isSelectionMode).toBe(false);
-      act(() => vi.advanceTimersByTime(1));
-      expect(controller.selectedCount).toBe(1);
-      fireEvent.contextMenu(header);
-      fireEvent.pointerUp(header);
-      fireEvent.click(header);
-      expect(controller.selectedCount).toBe(1);
-      fireEvent.click(header);
-      expect(controller.selectedCount).toBe(0);
-      expect(header.getAttribute('aria-expanded')).toBe('false');
-    } finally {
-      vi.useRealTimers();
-    }
+    const clock = platform.clock as FakeClock;
+    const { controller } = renderTile({ initiallyExpanded: false });
+    const header = screen.getByTestId('duty-tile').querySelector('[aria-expanded]')!;
+    fireEvent.pointerDown(header);
+    act(() => clock.advance(499));
+    expect(controller.isSelectionMode).toBe(false);
+    act(() => clock.advance(1));
+    expect(controller.selectedCount).toBe(1);
+    fireEvent.contextMenu(header);
+    fireEvent.pointerUp(header);
+    fireEvent.click(header);
+    expect(controller.selectedCount).toBe(1);
+    fireEvent.click(header);
+    expect(controller.selectedCount).toBe(0);
+    expect(header.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('draws at the duty card scale and follows a change of it at once', async () => {

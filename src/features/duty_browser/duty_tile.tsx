@@ -41,10 +41,10 @@ import { DaySegmentKind } from '../../core/models/day_segment';
 import { SettingsContext } from '../../core/providers/settings_context';
 import { useNotifier } from '../../core/providers/use_listenable';
 import type { SettingsProvider } from '../../core/providers/settings_provider';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import { todayYmd, versionTag } from '../../core/utils/duty_versions';
-import { formatDutyDisplay } from '../../core/utils/garage_codes';
-import type { RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
+import { formatDutyDisplay } from '../../shared/garages/garage_codes';
+import type { RouteEndpointStats } from '../../core/duty_rules/route_endpoint_stats';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { DutyInfoLine } from '../duty_card/duty_line_views';
 import {

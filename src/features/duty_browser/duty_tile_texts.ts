@@ -3,7 +3,7 @@ import { durationBetween, formatPieceDuration } from '../../core/duty_browser/du
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { DutyPartKind } from '../../core/models/duty_part';
 import { type DutyPart } from '../../core/models/duty_part';
-import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
+import { DutyPartsComputer } from '../../core/duty_rules/duty_parts_computer';
 
 type Item = DutyBrowserItem<unknown>;
 

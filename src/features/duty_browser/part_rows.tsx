@@ -12,7 +12,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import { DutyPartKind, type DutyPart } from '../../core/models/duty_part';
-import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
+import { DutyPartsComputer } from '../../core/duty_rules/duty_parts_computer';
 import { SegmentGtfsAnnotation } from '../../core/utils/segment_gtfs_annotation';
 import {
   formatTime,

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { DutyTimeBreakdown } from '../../core/utils/duty_time_breakdown';
+import { DutyTimeBreakdown } from '../../core/duty_rules/duty_time_breakdown';
 import {
   drivingBreakdownOf,
   drivingFootnote,

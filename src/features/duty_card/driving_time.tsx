@@ -20,7 +20,7 @@ import {
   DutyTimeBreakdown,
   RouteLayoverTable,
   roundHalfAwayFromZero,
-} from '../../core/utils/duty_time_breakdown';
+} from '../../core/duty_rules/duty_time_breakdown';
 import { Dialog } from '../../widgets/back_closing';
 
 /** The bar's colours, shared with the statistics screens. */

@@ -48,7 +48,7 @@ import type { RouteStop } from '../../core/models/route_stop';
 import { SettingsContext } from '../../core/providers/settings_context';
 import type { SettingsProvider } from '../../core/providers/settings_provider';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { BusSection } from '../on_time/bus_section';
 import { displayHm, formatDuration, formatOvertimeMinutes } from './duty_card_clock';
 import {

@@ -24,7 +24,7 @@ import { OnTimeRepository } from '../../core/repositories/on_time_repository';
 import type { StoreSaveResult } from '../../core/repositories/store_saver';
 import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
 import type { PartKey } from '../../core/services/tfi/duty_parts';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import { Dialog } from '../../widgets/back_closing';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 

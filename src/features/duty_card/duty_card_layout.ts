@@ -11,7 +11,7 @@ import type { NextBus } from '../../core/models/tfi/next_bus';
 import { partsSplitAtFirstBreak, type PartKey } from '../../core/services/tfi/duty_parts';
 import { RematchService } from '../../core/services/tfi/rematch_service';
 import { DriverStopSpan } from '../../core/utils/driver_stop_span';
-import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { minutesLenient } from '../../core/utils/time_readers';
 import { durationBetween, formatDuration, formatOvertimeMinutes } from './duty_card_clock';
 

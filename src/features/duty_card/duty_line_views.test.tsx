@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
-import { RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
+import { RouteEndpointStats } from '../../core/duty_rules/route_endpoint_stats';
 import { SegmentGtfsAnnotation } from '../../core/utils/segment_gtfs_annotation';
 import { darkTheme, lightTheme } from '../../widgets/theme';
 import {

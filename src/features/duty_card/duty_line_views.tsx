@@ -29,11 +29,12 @@ import {
   tripNoteText,
   tripNoteTitle,
 } from '../../core/duty_browser/trip_note_text';
-import { dutyRoutes, type RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
+import { dutyRoutes, type RouteEndpointStats } from '../../core/duty_rules/route_endpoint_stats';
 import type { SegmentGtfsAnnotation } from '../../core/utils/segment_gtfs_annotation';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { dutyBreakAlpha } from '../../widgets/theme';
 import { Dialog } from '../../widgets/back_closing';
+import { platform } from '../../platform/platform';
 
 export { TripTextKind } from '../../core/duty_browser/trip_note_text';
 
@@ -134,8 +135,9 @@ function SpecialRoutingMarker({
   const [open, setOpen] = useState(false);
   useEffect(() => {
     if (!open) return;
-    const timer = setTimeout(() => setOpen(false), 6000);
-    return () => clearTimeout(timer);
+    const clock = platform.clock;
+    const timer = clock.setTimeout(() => setOpen(false), 6000);
+    return () => clock.clear(timer);
   }, [open]);
   return (
     <Tooltip

@@ -34,7 +34,7 @@ import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { Dialog } from '../../widgets/back_closing';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';

@@ -10,7 +10,7 @@ import { DutyRepository } from '../../core/repositories/duty_repository';
 import { setBackStackPort } from '../../core/services/back_stack';
 import { setNavigationPort, type NavigationPort } from '../../core/services/navigation_port';
 import { NamedRoutes } from '../../core/services/route_names';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { setUserNotices, type UserNotice } from '../../core/ports/user_notices';
 import { StubServer, type StubReply } from '../../core/services/testing/node_stub_server';
 import { DateTime } from '../../core/utils/date_time';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';

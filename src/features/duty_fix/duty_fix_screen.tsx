@@ -12,7 +12,7 @@ import { DutyRepository } from '../../core/repositories/duty_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { navigation } from '../../core/services/navigation_port';
 import { NamedRoutes } from '../../core/services/route_names';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import { backStack } from '../../core/services/back_stack';
 import { log } from '../../core/utils/log';
 import { platform } from '../../platform/platform';

@@ -24,7 +24,7 @@ import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_d
 import { attributionLabel } from '../../core/utils/duty_categories';
 import { DateTime } from '../../core/utils/date_time';
 import { shortMonthNames } from '../../core/utils/date_names';
-import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { DrivingTimeLine } from '../duty_card/driving_time';

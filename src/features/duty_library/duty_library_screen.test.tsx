@@ -11,7 +11,7 @@ import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { signInTo } from '../../core/repositories/testing/store_test_support';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { setUserNotices } from '../../core/services/user_notices';
+import { setUserNotices } from '../../core/ports/user_notices';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import type { HttpClient } from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';

@@ -35,12 +35,12 @@ import { useAuthProvider } from '../../core/providers/auth_context';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { LibraryException } from '../../core/services/library_exception';
 import { navigation } from '../../core/services/navigation_port';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import type { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
 import { showConfirmDialog, showNoticeDialog } from './confirm_dialog';
 import { DutyBrowser, DutyDayFilter } from '../duty_browser/duty_browser';
-import { AssignDateDialog } from '../duties/assign_date_dialog';
+import { AssignDateDialog } from '../../widgets/assign_date_dialog';
 import { useDialogHost } from './dialog_host';
 import { DutyDetailsSheet } from './duty_details_sheet';
 import { DutyReportDialog, type ReportDialogOutcome } from './duty_report_dialog';
@@ -64,7 +64,7 @@ import {
   friendlyError,
   libraryCounters,
   librarySelectionActions,
-} from './library_items';
+} from '../../core/duty_browser/library_items';
 import type { RematchDialogResult } from '../../core/editor/rematch_preview';
 import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
 import { RematchPreviewDialog } from '../duty_rematch/rematch_preview_dialog';

@@ -21,7 +21,7 @@ import {
 import { libraryTrip, publishRequest } from '../../core/services/testing/library_fixtures';
 import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
 import { RematchService } from '../../core/services/tfi/rematch_service';
-import type { UserNotice } from '../../core/services/user_notices';
+import type { UserNotice } from '../../core/ports/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import {
   bulkClearTfi,
@@ -32,7 +32,7 @@ import {
   type ConfirmRequest,
   type LibraryScreenHost,
 } from './library_bulk_actions';
-import { libraryDutyToItem } from './library_items';
+import { libraryDutyToItem } from '../../core/duty_browser/library_items';
 import type { RematchDialogResult } from '../../core/editor/rematch_preview';
 
 const emptyRematchResult: RematchDialogResult = {

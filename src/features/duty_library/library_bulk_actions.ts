@@ -12,14 +12,18 @@ import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_al
 import type { RematchPreviewItem } from '../../core/models/rematch_preview';
 import { StopAliasTable } from '../../core/models/stop_alias';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { SettingsService } from '../../core/services/settings_service';
+import { SettingsService } from '../../core/settings/settings_service';
 import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
 import { RematchService } from '../../core/services/tfi/rematch_service';
 import { SegmentMatcherService } from '../../core/services/tfi/segment_matcher_service';
-import type { UserNotice } from '../../core/services/user_notices';
+import type { UserNotice } from '../../core/ports/user_notices';
 import { log } from '../../core/utils/log';
 import { downloadLibraryDuties } from '../duties/duties_actions';
-import { libraryActionIds, versionOf, type LibraryItem } from './library_items';
+import {
+  libraryActionIds,
+  versionOf,
+  type LibraryItem,
+} from '../../core/duty_browser/library_items';
 
 export interface ConfirmRequest {
   readonly title: string;

@@ -15,7 +15,7 @@ import { DayAssignmentRepository } from '../../core/repositories/day_assignment_
 import { LocalFileNames } from '../../core/repositories/local_json_file';
 import { blockWrites, signInTo } from '../../core/repositories/testing/store_test_support';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
-import type { UserNotice } from '../../core/services/user_notices';
+import type { UserNotice } from '../../core/ports/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { absoluteText, agoText, segmentLines } from './duty_details_sheet';
 import type { ReportDialogOutcome } from './duty_report_dialog';

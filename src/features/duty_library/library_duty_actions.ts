@@ -5,12 +5,12 @@
 import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_duty';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { LibraryException } from '../../core/services/library_exception';
-import type { UserNotice } from '../../core/services/user_notices';
+import type { UserNotice } from '../../core/ports/user_notices';
 import type { DateTime } from '../../core/utils/date_time';
-import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { assignDuty, lookUpCopiedDuty } from '../duties/duties_actions';
 import type { ConfirmRequest } from './library_bulk_actions';
-import { versionOf } from './library_items';
+import { versionOf } from '../../core/duty_browser/library_items';
 import type { ReportDialogOutcome } from './duty_report_dialog';
 
 export interface DutyActionHost {

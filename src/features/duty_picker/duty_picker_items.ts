@@ -7,13 +7,13 @@ import type { LibraryDuty } from '../../core/models/library_duty';
 import {
   dutyRecordFromLibrary,
   libraryDutyForRecord,
-} from '../../core/services/library_duty_mapper';
+} from '../../core/library/library_duty_mapper';
 import type { DateTime } from '../../core/utils/date_time';
-import { DutyPartsComputer } from '../../core/utils/duty_parts_computer';
+import { DutyPartsComputer } from '../../core/duty_rules/duty_parts_computer';
 import { DutySearchQuery } from '../../core/utils/duty_search_query';
 import { resolveVersionsFor } from '../../core/utils/duty_versions';
-import { garageNameFromDepot } from '../../core/utils/garage_codes';
-import { libraryDutyItemFields } from '../duty_library/library_items';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
+import { libraryDutyItemFields } from '../../core/duty_browser/library_items';
 
 export type PickerItem = DutyBrowserItem<DutyRecord>;
 

@@ -27,7 +27,7 @@ import { DutyLibraryService } from '../../core/services/duty_library_service';
 import type { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
 import { ymdOf } from '../../core/utils/duty_versions';
-import { routeStatsFor } from '../../core/utils/route_endpoint_stats';
+import { routeStatsFor } from '../../core/duty_rules/route_endpoint_stats';
 import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';

@@ -14,7 +14,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
 import type { DutyRecord } from '../../core/models/duty_record';
 import { dayTypeLabel } from '../../core/utils/day_type_util';
-import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { DrivingTimeLine } from '../duty_card/driving_time';
 
 export interface SelectableDutyCardProps {

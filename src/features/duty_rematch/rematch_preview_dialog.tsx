@@ -54,7 +54,7 @@ import {
   type SegmentStatus,
 } from '../../core/editor/rematch_preview';
 import type { RematchPreviewItem, RematchSegmentPreview } from '../../core/models/rematch_preview';
-import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { Dialog } from '../../widgets/back_closing';
 
 const statusColour: Record<SegmentStatus, string> = {

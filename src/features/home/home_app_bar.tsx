@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { navigation } from '../../core/services/navigation_port';
 import { NamedRoutes } from '../../core/services/route_names';
-import { CustomAppBar } from './custom_app_bar';
+import { CustomAppBar } from '../app_bar/custom_app_bar';
 
 /**
  * The shared bar over the home tabs, named after the current tab, until each tab's screen

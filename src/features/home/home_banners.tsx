@@ -19,7 +19,7 @@ import { libraryUpdateSummary } from '../../core/services/library_sync_service';
 import { navigation } from '../../core/services/navigation_port';
 import { PageRouteNames } from '../../core/services/route_names';
 import { shortDateLabel } from '../../core/utils/duty_versions';
-import { garageNameFromDepot } from '../../core/utils/garage_codes';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { BillBanner, HomeBannerActions, HomeBannerState } from './home_startup_checks';
 

@@ -34,7 +34,7 @@ import {
 } from './home_startup_checks';
 import { HomeNavigationBar } from './home_navigation_bar';
 import { calendarDayRequests } from '../../core/services/calendar_day_requests';
-import { homeScreenHooks, HomeScreenHooks } from './home_screen_hooks';
+import { homeScreenHooks, HomeScreenHooks } from '../../widgets/home_screen_hooks';
 
 export { homeScreenHooks, HomeScreenHooks };
 

@@ -7,10 +7,12 @@ import { UserRole } from '../../core/models/app_user';
 import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import type { LibraryUpdate } from '../../core/services/library_sync_service';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { setUserNotices, type UserNotice } from '../../core/ports/user_notices';
 import type { UpcomingBill } from '../../core/utils/duty_lookups';
-import { garageNameFromDepot } from '../../core/utils/garage_codes';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { lightTheme } from '../../widgets/theme';
+import type { FakeClock } from '../../platform/clock/fake_clock';
+import { platform } from '../../platform/platform';
 import { billDateLabel, billText, newDutiesText, reportText } from './home_banners';
 import { HomeScreen, HomeScreenHooks, preloadHomeTabs } from './home_screen';
 import {
@@ -19,6 +21,7 @@ import {
   librarySyncMessage,
   RESTORE_PROMPT_DONE_KEY,
   RESTORE_PROMPT_OFFERED_KEY,
+  STARTUP_CHECK_DELAY_MS,
   thanksMessage,
   type HomeBannerState,
   type HomeCheckServices,
@@ -92,6 +95,8 @@ function renderHome(checks: HomeCheckServices, user: FakeUser, effectiveRole?: U
       </AuthContext.Provider>
     </ThemeProvider>,
   );
+  // The checks start a moment after the first frame.
+  act(() => (platform.clock as FakeClock).advance(STARTUP_CHECK_DELAY_MS));
   return auth;
 }
 
@@ -386,7 +391,9 @@ describe('the start-up checks', () => {
     await waitFor(() => expect(flags.get(RESTORE_PROMPT_DONE_KEY)).toBe(true));
     cleanup();
     renderHome(checks, driver);
-    await waitFor(() => expect(checks.getFlag).toHaveBeenCalledTimes(2), { timeout: 3000 });
+    // The second start reads the done flag and stops there, before asking about cloud sync.
+    await waitFor(() => expect(checks.getFlag).toHaveBeenCalledTimes(3));
+    expect(checks.getFlag).toHaveBeenLastCalledWith(RESTORE_PROMPT_DONE_KEY);
     expect(checks.cloudSyncEnabled).toHaveBeenCalledTimes(1);
   });
 

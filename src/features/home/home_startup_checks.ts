@@ -7,7 +7,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { UserRole } from '../../core/models/app_user';
 import type { AuthProvider } from '../../core/providers/auth_provider';
-import { AnalyticsService } from '../../core/services/analytics_service';
+import { AnalyticsService } from '../../core/analytics/analytics_service';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
@@ -20,12 +20,12 @@ import {
 import { navigation } from '../../core/services/navigation_port';
 import { restoreSourceKnown } from '../../core/services/restore_sources';
 import { PageRouteNames } from '../../core/services/route_names';
-import { SettingsService } from '../../core/services/settings_service';
+import { SettingsService } from '../../core/settings/settings_service';
 import { UserService } from '../../core/services/user_service';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import type { UpcomingBill } from '../../core/utils/duty_lookups';
 import { DateTime } from '../../core/utils/date_time';
-import { garageNameFromDepot } from '../../core/utils/garage_codes';
+import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { log } from '../../core/utils/log';
 import { platform } from '../../platform/platform';
 import { homeAppUpdate, type AppUpdateInfo } from './home_update_port';
@@ -125,9 +125,9 @@ export const appHomeCheckServices: HomeCheckServices = {
   openReinstallGuide: (offer) => void navigation.push(PageRouteNames.reinstallGuide, offer),
   uncaught: (error) => {
     // Out of this promise chain, so the app's handler of uncaught errors sees it.
-    setTimeout(() => {
+    platform.clock.setTimeout(() => {
       throw error;
-    });
+    }, 0);
   },
   logPublisherFixed: () => AnalyticsService.instance.logPublisherFixed(),
 };
@@ -485,7 +485,8 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
 
   useEffect(() => {
     shown.current = true;
-    const timer = setTimeout(() => {
+    const clock = platform.clock;
+    const timer = clock.setTimeout(() => {
       // Started one after another, answering side by side.
       const checks = [
         checkPrivacyUpdate(),
@@ -500,7 +501,7 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
     }, STARTUP_CHECK_DELAY_MS);
     return () => {
       shown.current = false;
-      clearTimeout(timer);
+      clock.clear(timer);
     };
     // Once per home screen: the checks read the provider as they run.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -4,7 +4,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend } from '../../../server/cloud/testing/test_backend';
 import { DutyRepository } from '../../core/repositories/duty_repository';
-import { setUserNotices } from '../../core/services/user_notices';
+import { setUserNotices } from '../../core/ports/user_notices';
 import { installTestPlatform } from '../../testing/test_platform';
 import { ImportHistoryScreen } from './import_history_screen';
 

@@ -22,7 +22,7 @@ import type { ImportedDutySet } from '../../core/models/imported_duty_set';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { shortMonthNames } from '../../core/utils/date_names';
 import { importDemoSchedules, listDemoSchedules } from '../../core/services/demo_schedules';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import { BackPage } from '../../widgets/back_page';
 import { Dialog } from '../../widgets/back_closing';
 

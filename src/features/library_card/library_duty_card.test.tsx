@@ -18,7 +18,7 @@ import { addDays } from '../../core/duty_browser/version_phases';
 import { todayYmd } from '../../core/utils/duty_versions';
 import type { TripMapRequest } from '../../core/models/tfi/trip_map_request';
 import { lightTheme } from '../../widgets/theme';
-import { homeScreenHooks } from '../home/home_screen_hooks';
+import { homeScreenHooks } from '../../widgets/home_screen_hooks';
 import {
   LibraryDutyCard,
   libraryTripRequest,

@@ -19,17 +19,17 @@ import { TripRef } from '../../core/models/tfi/trip_ref';
 import { useAuthProvider } from '../../core/providers/auth_context';
 import { useSettingsProvider } from '../../core/providers/settings_context';
 import { useListenable, useNotifier } from '../../core/providers/use_listenable';
-import { BreakSegmentHelper } from '../../core/utils/break_segment_helper';
+import { BreakSegmentHelper } from '../../core/duty_rules/break_segment_helper';
 import { dayTypeLabel } from '../../core/utils/day_type_util';
 import { todayYmd, versionTag } from '../../core/utils/duty_versions';
 import {
   formatDutyDisplay,
   garageNameFromDepot,
   normalizeDepotCode,
-} from '../../core/utils/garage_codes';
-import type { RouteEndpointStats } from '../../core/utils/route_endpoint_stats';
+} from '../../shared/garages/garage_codes';
+import type { RouteEndpointStats } from '../../core/duty_rules/route_endpoint_stats';
 import { DutyHistoryButton } from '../duty_comments/duty_history_button';
-import { homeScreenHooks } from '../home/home_screen_hooks';
+import { homeScreenHooks } from '../../widgets/home_screen_hooks';
 import { DutyCard } from '../duty_card/duty_card';
 import { AMBER_STATUS, RED_STATUS } from '../duty_card/duty_card_layout';
 import { DutyInfoLine } from '../duty_card/duty_line_views';

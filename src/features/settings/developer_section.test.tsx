@@ -10,7 +10,7 @@ import { AuthProvider } from '../../core/providers/auth_provider';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { AuthService } from '../../core/services/auth_service';
 import { at, storeDuties, storedDuty } from '../../core/services/sms_test_support';
-import { setUserNotices } from '../../core/services/user_notices';
+import { setUserNotices } from '../../core/ports/user_notices';
 import { UserService } from '../../core/services/user_service';
 import { DateTime } from '../../core/utils/date_time';
 import { DeveloperSection, estimateWorkDays } from './developer_section';

@@ -25,7 +25,7 @@ import { useListenable } from '../../core/providers/use_listenable';
 import { UserRole, type AppUser } from '../../core/models/app_user';
 import { ShiftCyclePattern } from '../../core/models/shift_cycle';
 import { DebugSmsSeeder } from '../../core/services/debug_sms_seeder';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { Dialog } from '../../widgets/back_closing';
 

@@ -11,7 +11,7 @@ import { ImportedDutySet } from '../../core/models/imported_duty_set';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { setNavigationPort, type NavigationPort } from '../../core/services/navigation_port';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { setUserNotices, type UserNotice } from '../../core/ports/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { platform } from '../../platform/platform';
 import { SmsPreviewScreen } from './sms_preview_screen';

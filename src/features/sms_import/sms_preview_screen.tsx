@@ -23,7 +23,7 @@ import {
   type SmsPreviewMatch,
 } from '../../core/services/sms_preview_day';
 import { formatSmsShortDate } from '../../core/services/sms_inbox_service';
-import { userNotices } from '../../core/services/user_notices';
+import { userNotices } from '../../core/ports/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { SmsPage, useGarageCode, useStillShown } from './sms_page';

@@ -9,7 +9,10 @@ import Typography from '@mui/material/Typography';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import type { DrivingStats } from '../../core/statistics/statistics_models';
-import { DutyTimeBreakdown, roundHalfAwayFromZero } from '../../core/utils/duty_time_breakdown';
+import {
+  DutyTimeBreakdown,
+  roundHalfAwayFromZero,
+} from '../../core/duty_rules/duty_time_breakdown';
 import { DrivingBar, DrivingBreakdownDialog, DrivingColors } from '../duty_card/driving_time';
 
 const _fmt = DutyTimeBreakdown.fmt;

@@ -4,7 +4,7 @@ import { DayAssignmentRepository } from '../../core/repositories/day_assignment_
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { StatisticsIndex } from '../../core/statistics/statistics_index';
 import { dutyDataRevision } from '../../core/utils/duty_data_revision';
-import { RouteLayoverTable } from '../../core/utils/duty_time_breakdown';
+import { RouteLayoverTable } from '../../core/duty_rules/duty_time_breakdown';
 
 interface _Built {
   readonly days: readonly DayAssignment[];

@@ -7,7 +7,7 @@ import { DailyHoursEntry, DrivingStats, HoursStats } from '../../core/statistics
 import { ChartMode } from '../../core/statistics/time_period';
 import { formatDateKey } from '../../core/utils/date_key';
 import { DateTime } from '../../core/utils/date_time';
-import { DutyTimeBreakdown } from '../../core/utils/duty_time_breakdown';
+import { DutyTimeBreakdown } from '../../core/duty_rules/duty_time_breakdown';
 import { lightTheme } from '../../widgets/theme';
 import { WeeklyHoursChart } from './weekly_hours_chart';
 

@@ -2,7 +2,7 @@ import type { LibraryDuty } from '../../core/models/library_duty';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { newLibraryDutySets } from '../../core/services/garage_duty_sync_service';
-import { normalizeDepotCode } from '../../core/utils/garage_codes';
+import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { log } from '../../core/utils/log';
 
 const _tag = '[WelcomeWizard]';

@@ -7,7 +7,7 @@ import { DutyRepository } from '../../core/repositories/duty_repository';
 import { DutyLibraryService } from '../../core/services/duty_library_service';
 import { LibraryStub } from '../../core/services/testing/node_library_stub';
 import { StubServer } from '../../core/services/testing/node_stub_server';
-import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
+import { setUserNotices, type UserNotice } from '../../core/ports/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { connectSmsInbox, type SmsImportCounts } from '../sms_import/sms_inbox_client';
 import {

@@ -1,5 +1,5 @@
 import type { CloudAuth } from '../cloud_auth/cloud_auth';
-import { defaultFetch, joinUrl, requestJson, type FetchFunction } from '../backend/backend_request';
+import { defaultFetch, joinUrl, requestJson, type FetchFunction } from '../http/backend_request';
 import {
   LOGIN_EVENT,
   SCREEN_VIEW_EVENT,
@@ -7,6 +7,8 @@ import {
   type AnalyticsParams,
   type RecordedEvent,
 } from './analytics';
+import type { Clock, TimerHandle } from '../clock/clock';
+import { systemClock } from '../clock/system_clock';
 
 export interface BatchedAnalyticsOptions {
   readonly baseUrl: string;
@@ -16,6 +18,8 @@ export interface BatchedAnalyticsOptions {
   readonly flushDelayMs?: number;
   /** A batch this big is sent at once. */
   readonly maxBatch?: number;
+  /** The real clock by default: a test's fake clock must not hold its timers back. */
+  readonly clock?: Clock;
 }
 
 const MAX_QUEUE = 500;
@@ -27,11 +31,13 @@ const MAX_QUEUE = 500;
 export class BatchedAnalytics implements Analytics {
   private readonly _fetch: FetchFunction;
   private _queue: { event: RecordedEvent; identified: boolean }[] = [];
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _timer: TimerHandle | null = null;
   private _userId: string | null = null;
+  private readonly _clock: Clock;
 
   constructor(private readonly _o: BatchedAnalyticsOptions) {
     this._fetch = _o.fetch ?? defaultFetch();
+    this._clock = _o.clock ?? systemClock;
   }
 
   async logEvent(name: string, params: AnalyticsParams = {}): Promise<void> {
@@ -41,7 +47,8 @@ export class BatchedAnalytics implements Analytics {
       identified: this._userId !== null,
     });
     if (this._queue.length >= (this._o.maxBatch ?? 20)) void this.flush();
-    else this._timer ??= setTimeout(() => void this.flush(), this._o.flushDelayMs ?? 5000);
+    else
+      this._timer ??= this._clock.setTimeout(() => void this.flush(), this._o.flushDelayMs ?? 5000);
   }
 
   async logScreenView(screenName: string): Promise<void> {
@@ -60,7 +67,7 @@ export class BatchedAnalytics implements Analytics {
 
   /** Sends what is queued; identified and anonymous events go in separate posts. */
   async flush(): Promise<void> {
-    if (this._timer !== null) clearTimeout(this._timer);
+    if (this._timer !== null) this._clock.clear(this._timer);
     this._timer = null;
     const batch = this._queue;
     this._queue = [];

@@ -14,6 +14,7 @@ import {
   STABLE_MANIFEST_PATH,
   type AppUpdateInfo,
 } from './app_update_manifest';
+import { systemClock } from '../clock/system_clock';
 
 /** The worker's address; the push presenter and the share channel register the same one. */
 export const APP_WORKER_URL = '/app_worker.js';
@@ -114,16 +115,16 @@ async function waitForWaitingWorker(
   if (registration.waiting !== null) return registration.waiting;
   await registration.update();
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(registration.waiting), INSTALL_TIMEOUT_MS);
+    const timer = systemClock.setTimeout(() => resolve(registration.waiting), INSTALL_TIMEOUT_MS);
     const settle = (): void => {
       if (registration.waiting !== null) {
-        clearTimeout(timer);
+        systemClock.clear(timer);
         resolve(registration.waiting);
         return;
       }
       const installing = registration.installing;
       if (installing === null) {
-        clearTimeout(timer);
+        systemClock.clear(timer);
         resolve(null);
         return;
       }

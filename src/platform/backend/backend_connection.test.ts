@@ -11,7 +11,7 @@ import { CloudAuthError } from '../cloud_auth/cloud_auth';
 import { MemoryCloudAuth } from '../cloud_auth/memory_cloud_auth';
 import { CloudFunctionError } from '../cloud_functions/cloud_functions';
 import { FieldValue, type DocumentData } from '../document_database/document_database';
-import { DocumentDatabaseError } from '../document_database/document_value';
+import { DocumentDatabaseError } from '../../shared/documents/document_value';
 import { RemoteDocumentDatabase } from '../document_database/remote_document_database';
 import {
   LivePushMessaging,
@@ -21,7 +21,7 @@ import {
 import type { PushMessage } from '../push/push_messaging';
 import { BackendConnection, type LiveClose } from './backend_connection';
 import { isConnectionFailure } from './backend_errors';
-import { BackendUnreachableError, type FetchFunction } from './backend_request';
+import { BackendUnreachableError, type FetchFunction } from '../http/backend_request';
 import { nodeWebSocketFactory } from './node_web_socket';
 
 class InFrontPresenter implements NotificationPresenter {

@@ -14,7 +14,7 @@ import {
   requestJson,
   type BackendReply,
   type FetchFunction,
-} from './backend_request';
+} from '../http/backend_request';
 import {
   CLOSE_TOKEN_EXPIRED,
   openLiveSocket,
@@ -22,6 +22,8 @@ import {
   type WebSocketFactory,
   type WebSocketLike,
 } from './live_socket';
+import type { Clock, TimerHandle } from '../clock/clock';
+import { systemClock } from '../clock/system_clock';
 
 const RENEW_BEFORE_EXPIRY_MS = 4 * 60_000;
 const DEFAULT_IDLE_CLOSE_MS = 10_000;
@@ -56,6 +58,8 @@ export interface BackendConnectionOptions {
   /** How long the socket stays open after the last channel stopped needing it. */
   readonly idleCloseMs?: number;
   readonly log?: (line: string) => void;
+  /** The real clock by default: a test's fake clock must not hold its timers back. */
+  readonly clock?: Clock;
 }
 
 /** A live message: a JSON object with its kind in `t`. */
@@ -109,9 +113,10 @@ export class BackendConnection {
   private _openedAtMs: number | null = null;
   private _forceRefresh = false;
   private _attempt = 0;
-  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private _renewTimer: ReturnType<typeof setTimeout> | null = null;
-  private _idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private _reconnectTimer: TimerHandle | null = null;
+  private _renewTimer: TimerHandle | null = null;
+  private _idleTimer: TimerHandle | null = null;
+  private readonly _clock: Clock;
   private _uid: string | null;
   private _lastClose: LiveClose | null = null;
   private _auth: { socket: WebSocketLike; run: Promise<boolean>; again: boolean } | null = null;
@@ -120,6 +125,7 @@ export class BackendConnection {
 
   constructor(private readonly _o: BackendConnectionOptions) {
     this._fetch = _o.fetch ?? defaultFetch();
+    this._clock = _o.clock ?? systemClock;
     this._uid = _o.auth.currentUser?.uid ?? null;
     this._authUnsubscribe = _o.auth.authStateChanges((user) => {
       const uid = user?.uid ?? null;
@@ -229,7 +235,7 @@ export class BackendConnection {
     this._disposed = true;
     this._authUnsubscribe();
     for (const t of [this._reconnectTimer, this._idleTimer, this._renewTimer])
-      if (t !== null) clearTimeout(t);
+      if (t !== null) this._clock.clear(t);
     this._reconnectTimer = null;
     this._idleTimer = null;
     this._channels.clear();
@@ -244,15 +250,15 @@ export class BackendConnection {
   private _needsChanged(): void {
     if (this._disposed) return;
     if (this._needed) {
-      if (this._idleTimer !== null) clearTimeout(this._idleTimer);
+      if (this._idleTimer !== null) this._clock.clear(this._idleTimer);
       this._idleTimer = null;
       this._connect();
       return;
     }
-    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    if (this._reconnectTimer !== null) this._clock.clear(this._reconnectTimer);
     this._reconnectTimer = null;
     if (this._socket === null || this._idleTimer !== null) return;
-    this._idleTimer = setTimeout(() => {
+    this._idleTimer = this._clock.setTimeout(() => {
       this._idleTimer = null;
       if (!this._needed) this._closeSocket('Nothing to listen to');
     }, this._o.idleCloseMs ?? DEFAULT_IDLE_CLOSE_MS);
@@ -337,12 +343,12 @@ export class BackendConnection {
       return false;
     }
     socket.send(JSON.stringify({ t: 'auth', token }));
-    if (this._renewTimer !== null) clearTimeout(this._renewTimer);
+    if (this._renewTimer !== null) this._clock.clear(this._renewTimer);
     this._renewTimer = null;
     const exp = token === null ? null : decodeTokenClaims(token).exp;
     if (typeof exp === 'number' && Number.isFinite(exp)) {
       const wait = Math.max(1000, exp * 1000 - Date.now() - RENEW_BEFORE_EXPIRY_MS);
-      this._renewTimer = setTimeout(() => {
+      this._renewTimer = this._clock.setTimeout(() => {
         this._renewTimer = null;
         if (this._socket === socket) void this._authenticate(socket);
       }, wait);
@@ -412,7 +418,7 @@ export class BackendConnection {
     const wait =
       immediately && this._attempt === 0 ? 0 : delays[Math.min(this._attempt, delays.length - 1)];
     this._attempt++;
-    this._reconnectTimer = setTimeout(() => {
+    this._reconnectTimer = this._clock.setTimeout(() => {
       this._reconnectTimer = null;
       if (this._needed) this._connect();
     }, wait);
@@ -424,7 +430,7 @@ export class BackendConnection {
     this._socket = null;
     this._open = false;
     this._openedAtMs = null;
-    if (this._renewTimer !== null) clearTimeout(this._renewTimer);
+    if (this._renewTimer !== null) this._clock.clear(this._renewTimer);
     this._renewTimer = null;
     if (s === null || reason === null) return;
     s.onopen = null;

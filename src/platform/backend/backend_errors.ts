@@ -1,7 +1,7 @@
 import { CloudAuthError } from '../cloud_auth/cloud_auth';
 import { CloudFunctionError } from '../cloud_functions/cloud_functions';
-import { DocumentDatabaseError } from '../document_database/document_value';
-import { BackendUnreachableError } from './backend_request';
+import { DocumentDatabaseError } from '../../shared/documents/document_value';
+import { BackendUnreachableError } from '../http/backend_request';
 
 /** The codes of a backend call that failed for want of a connection, not for what it asked. */
 const connectionCodes: ReadonlySet<string> = new Set([

@@ -1,4 +1,4 @@
-import { joinUrl } from './backend_request';
+import { joinUrl } from '../http/backend_request';
 
 /** The part of a WebSocket the live connection uses; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {

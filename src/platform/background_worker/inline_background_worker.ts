@@ -4,6 +4,7 @@ import {
   type BackgroundWorker,
 } from './background_worker';
 import { errorMessage } from './background_task_messages';
+import { systemClock } from '../clock/system_clock';
 
 /**
  * Runs each task on the calling thread, on a later macrotask. Input and result are cloned as a
@@ -20,7 +21,7 @@ export class InlineBackgroundWorker implements BackgroundWorker {
 
   async run<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
     const sent = cloneAcross(task.name, 'input', input);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise<void>((resolve) => systemClock.setTimeout(resolve, 0));
     if (this._known !== null && !this._known.has(task.name)) {
       throw new BackgroundTaskError(task.name, `Unknown background task "${task.name}"`);
     }

@@ -40,3 +40,6 @@ export class SystemClock implements Clock {
     else globalThis.clearTimeout(timer.native);
   }
 }
+
+/** The machine's clock for adapters whose time-outs must run in real time, even under a test's fake clock. */
+export const systemClock: Clock = new SystemClock();

@@ -1,11 +1,7 @@
 import type { IDBPDatabase } from 'idb';
 import { ReopeningDatabase } from '../indexed_db/reopening_database';
-import {
-  AUTH_SESSION_KEY,
-  isSession,
-  type BrowserAuthSessionStore,
-  type StoredSession,
-} from './remote_cloud_auth';
+import type { BrowserAuthSessionStore } from './remote_cloud_auth';
+import { AUTH_SESSION_KEY, isSession, type StoredSession } from './stored_session';
 
 export const AUTH_SESSION_DATABASE = 'velmora-auth-session';
 const STORE = 'session';

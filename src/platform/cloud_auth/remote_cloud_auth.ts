@@ -6,7 +6,7 @@ import {
   replyFailure,
   requestJson,
   type FetchFunction,
-} from '../backend/backend_request';
+} from '../http/backend_request';
 import {
   CloudAuthError,
   decodeTokenClaims,
@@ -16,52 +16,20 @@ import {
   type IdTokenResult,
   type Unsubscribe,
 } from './cloud_auth';
+import {
+  AUTH_SESSION_KEY,
+  isSession,
+  type AuthSessionStore,
+  type StoredSession,
+} from './stored_session';
 
-/** The signed-in session as the device keeps it between launches. */
-export interface StoredSession {
-  readonly uid: string;
-  readonly email: string | null;
-  readonly displayName: string | null;
-  readonly idToken: string;
-  readonly refreshToken: string;
-  readonly expiresAtMs: number;
-}
-
-export interface AuthSessionStore {
-  /** The session at hand at once, before `restore`; also what another tab saved last. */
-  load(): StoredSession | null;
-  /** Done once the session is kept for good; `load` sees it at once. Never fails. */
-  save(session: StoredSession | null): void | Promise<void>;
-  /** The newest session the device kept, read before the first auth-state event. */
-  restore(): Promise<StoredSession | null>;
-}
-
-export class MemoryAuthSessionStore implements AuthSessionStore {
-  private _session: StoredSession | null = null;
-  load(): StoredSession | null {
-    return this._session;
-  }
-  save(session: StoredSession | null): void {
-    this._session = session;
-  }
-  async restore(): Promise<StoredSession | null> {
-    return this._session;
-  }
-}
-
-export function isSession(v: unknown): v is StoredSession {
-  const s = v as StoredSession;
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    typeof s.uid === 'string' &&
-    typeof s.idToken === 'string' &&
-    typeof s.refreshToken === 'string' &&
-    typeof s.expiresAtMs === 'number'
-  );
-}
-
-export const AUTH_SESSION_KEY = 'velmora.cloudAuth.session';
+export {
+  AUTH_SESSION_KEY,
+  isSession,
+  MemoryAuthSessionStore,
+  type AuthSessionStore,
+  type StoredSession,
+} from './stored_session';
 
 /**
  * The session in IndexedDB, each change committed with strict durability, and a copy in local

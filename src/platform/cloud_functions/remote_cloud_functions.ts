@@ -6,7 +6,7 @@ import {
   replyError,
   requestJson,
   type FetchFunction,
-} from '../backend/backend_request';
+} from '../http/backend_request';
 import { CloudFunctionError, type CallOptions, type CloudFunctions } from './cloud_functions';
 
 export interface RemoteCloudFunctionsOptions {

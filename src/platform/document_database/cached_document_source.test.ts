@@ -12,7 +12,7 @@ import {
   type QuerySnapshot,
   type WriteData,
 } from './document_database';
-import { encodeData } from './document_wire';
+import { encodeData } from '../../shared/documents/document_wire';
 import { DOCUMENT_CACHE_PREFIX, OfflineDocumentStore } from './offline_document_store';
 import { RemoteDocumentDatabase } from './remote_document_database';
 

@@ -32,12 +32,18 @@ import {
   runQuery,
   type DocumentWrite,
   type QuerySpec,
-} from './document_engine';
-import { DocumentDatabaseError, type DocumentData, type WriteValue } from './document_value';
-import { encodeData } from './document_wire';
-import { FieldValue } from './field_value';
+} from '../../shared/documents/document_engine';
+import {
+  DocumentDatabaseError,
+  type DocumentData,
+  type WriteValue,
+} from '../../shared/documents/document_value';
+import { encodeData } from '../../shared/documents/document_wire';
+import { FieldValue } from '../../shared/documents/field_value';
 import { cacheFailure, OfflineDocumentStore } from './offline_document_store';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../shared/documents/timestamp';
+import type { Clock, TimerHandle } from '../clock/clock';
+import { systemClock } from '../clock/system_clock';
 
 /** Writes waiting for the backend at most; a writer past it is told at once. */
 export const MAX_QUEUED_WRITES = 10_000;
@@ -57,6 +63,8 @@ export interface OfflineCacheOptions {
   readonly retryDelaysMs?: readonly number[];
   readonly offlineGraceMs?: number;
   readonly log?: (line: string) => void;
+  /** The real clock by default: a test's fake clock must not hold the retries back. */
+  readonly clock?: Clock;
 }
 
 interface PendingBatch {
@@ -201,8 +209,9 @@ export class CachedDocumentSource implements DocumentSource {
   private _uid: string | null = null;
   private _offline = false;
   private _failedUntilMs = 0;
-  private _graceTimer: ReturnType<typeof setTimeout> | null = null;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _graceTimer: TimerHandle | null = null;
+  private _retryTimer: TimerHandle | null = null;
+  private readonly _clock: Clock;
   private _attempt = 0;
   private _flushing = false;
   private _disposed = false;
@@ -211,6 +220,7 @@ export class CachedDocumentSource implements DocumentSource {
     private readonly _remote: DocumentSource,
     private readonly _o: OfflineCacheOptions,
   ) {
+    this._clock = _o.clock ?? systemClock;
     this._log = _o.log ?? ((line) => console.debug(line));
     this._live = _o.connection.openChannel({
       kinds: [],
@@ -338,7 +348,7 @@ export class CachedDocumentSource implements DocumentSource {
 
   private _onSocketClosed(): void {
     if (this._graceTimer !== null || this._disposed) return;
-    this._graceTimer = setTimeout(() => {
+    this._graceTimer = this._clock.setTimeout(() => {
       this._graceTimer = null;
       // The socket closes by itself when nothing listens; only a needed one tells.
       if (!this._live.isOpen && this._listeners.size > 0) this._setOffline(true);
@@ -346,7 +356,7 @@ export class CachedDocumentSource implements DocumentSource {
   }
 
   private _onReachable(): void {
-    if (this._graceTimer !== null) clearTimeout(this._graceTimer);
+    if (this._graceTimer !== null) this._clock.clear(this._graceTimer);
     this._graceTimer = null;
     this._failedUntilMs = 0;
     this._setOffline(false);
@@ -640,7 +650,7 @@ export class CachedDocumentSource implements DocumentSource {
     const delays = this._o.retryDelaysMs ?? RETRY_DELAYS_MS;
     const delay = delays[Math.min(this._attempt, delays.length - 1)];
     this._attempt++;
-    this._retryTimer = setTimeout(() => {
+    this._retryTimer = this._clock.setTimeout(() => {
       this._retryTimer = null;
       void this._flush();
     }, delay);
@@ -952,7 +962,7 @@ export class CachedDocumentSource implements DocumentSource {
 
   /** Sends what is queued now, without waiting for the retry timer (tests, a manual retry). */
   flushNow(): Promise<void> {
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    if (this._retryTimer !== null) this._clock.clear(this._retryTimer);
     this._retryTimer = null;
     this._failedUntilMs = 0;
     return this._flush();
@@ -966,7 +976,7 @@ export class CachedDocumentSource implements DocumentSource {
 
   dispose(): void {
     this._disposed = true;
-    for (const t of [this._graceTimer, this._retryTimer]) if (t !== null) clearTimeout(t);
+    for (const t of [this._graceTimer, this._retryTimer]) if (t !== null) this._clock.clear(t);
     this._stopAuth();
     this._live.close();
     for (const l of this._listeners) l.stop?.();

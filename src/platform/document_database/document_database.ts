@@ -21,17 +21,17 @@ import {
   type OrderDirection,
   type QueryCursor,
   type QuerySpec,
-} from './document_engine';
+} from '../../shared/documents/document_engine';
 import {
   DocumentDatabaseError,
   type DocumentData,
   type DocumentValue,
   type WriteData,
-} from './document_value';
-import { Timestamp } from './timestamp';
+} from '../../shared/documents/document_value';
+import { Timestamp } from '../../shared/documents/timestamp';
 
-export { Timestamp } from './timestamp';
-export { FieldValue } from './field_value';
+export { Timestamp } from '../../shared/documents/timestamp';
+export { FieldValue } from '../../shared/documents/field_value';
 export {
   DocumentDatabaseError,
   documentId,
@@ -41,8 +41,12 @@ export {
   type DocumentValue,
   type WriteData,
   type WriteValue,
-} from './document_value';
-export type { FilterOperator, OrderDirection, QuerySpec } from './document_engine';
+} from '../../shared/documents/document_value';
+export type {
+  FilterOperator,
+  OrderDirection,
+  QuerySpec,
+} from '../../shared/documents/document_engine';
 
 export type Unsubscribe = () => void;
 

@@ -6,7 +6,7 @@ import type {
   DocumentReference,
   WriteBatch,
 } from './document_database';
-import { DocumentDatabaseError } from './document_value';
+import { DocumentDatabaseError } from '../../shared/documents/document_value';
 
 /**
  * The document database as the sign-in screen holds it: nothing but the promise of its code.

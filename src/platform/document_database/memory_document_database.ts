@@ -22,10 +22,10 @@ import {
   countQuery,
   type DocumentWrite,
   type QuerySpec,
-} from './document_engine';
-import { DocumentDatabaseError, type DocumentData } from './document_value';
-import { encodeData } from './document_wire';
-import { Timestamp } from './timestamp';
+} from '../../shared/documents/document_engine';
+import { DocumentDatabaseError, type DocumentData } from '../../shared/documents/document_value';
+import { encodeData } from '../../shared/documents/document_wire';
+import { Timestamp } from '../../shared/documents/timestamp';
 
 interface Entry {
   data: DocumentData;

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_CACHE_PREFIX, OfflineDocumentStore } from './offline_document_store';
-import { Timestamp } from './timestamp';
+import { Timestamp } from '../../shared/documents/timestamp';
 
 let counter = 0;
 function freshStore(): OfflineDocumentStore {

@@ -7,10 +7,16 @@
 import { deleteDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { ReopeningDatabase } from '../indexed_db/reopening_database';
 import type { RawDocument } from './document_database';
-import { parentCollectionPath, type DocumentWrite } from './document_engine';
-import { DocumentDatabaseError } from './document_value';
-import { decodeData, decodeWrite, encodeData, encodeWrite, type Json } from './document_wire';
-import { Timestamp } from './timestamp';
+import { parentCollectionPath, type DocumentWrite } from '../../shared/documents/document_engine';
+import { DocumentDatabaseError } from '../../shared/documents/document_value';
+import {
+  decodeData,
+  decodeWrite,
+  encodeData,
+  encodeWrite,
+  type Json,
+} from '../../shared/documents/document_wire';
+import { Timestamp } from '../../shared/documents/timestamp';
 
 /** Every user's cache database is named by this and the uid. */
 export const DOCUMENT_CACHE_PREFIX = 'velmora-documents:';

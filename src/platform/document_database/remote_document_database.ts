@@ -9,7 +9,7 @@ import {
   type LiveChannelHandle,
   type LiveMessage,
 } from '../backend/backend_connection';
-import { BackendUnreachableError, codeForStatus, replyFailure } from '../backend/backend_request';
+import { BackendUnreachableError, codeForStatus, replyFailure } from '../http/backend_request';
 import type { CachedDocumentSource, OfflineCacheOptions } from './cached_document_source';
 import {
   DocumentDatabaseClient,
@@ -25,8 +25,8 @@ import {
   type RawDocument,
   type Unsubscribe,
 } from './document_database';
-import type { DocumentWrite, QuerySpec } from './document_engine';
-import { DocumentDatabaseError, isDocumentErrorCode } from './document_value';
+import type { DocumentWrite, QuerySpec } from '../../shared/documents/document_engine';
+import { DocumentDatabaseError, isDocumentErrorCode } from '../../shared/documents/document_value';
 import {
   applyQueryChanges,
   decodeCommitReply,
@@ -39,8 +39,8 @@ import {
   listenerIdOf,
   type QueryChange,
   type ReplyDocument,
-} from './document_wire';
-import type { Timestamp } from './timestamp';
+} from '../../shared/documents/document_wire';
+import type { Timestamp } from '../../shared/documents/timestamp';
 
 /** The offline cache's own settings; its auth and connection are the database's. */
 export type OfflineCacheSettings = Omit<OfflineCacheOptions, 'auth' | 'connection'>;

@@ -9,7 +9,7 @@ import {
   requestJson,
   type BackendReply,
   type FetchFunction,
-} from '../backend/backend_request';
+} from '../http/backend_request';
 import {
   FileStorageError,
   type FileStorage,

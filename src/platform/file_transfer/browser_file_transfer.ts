@@ -1,4 +1,5 @@
 import { setFileTransfer, type FileTransfer, type PickedFile } from './file_transfer';
+import { systemClock } from '../clock/system_clock';
 
 /** Downloads for saving, a file input for picking, the Web Share API for sharing. */
 export class BrowserFileTransfer implements FileTransfer {
@@ -14,7 +15,7 @@ export class BrowserFileTransfer implements FileTransfer {
     } finally {
       link.remove();
       // The download has taken its copy by the next turn; a minute leaves slow phones room.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      systemClock.setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
     return `Downloads/${name}`;
   }

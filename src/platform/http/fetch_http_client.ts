@@ -7,6 +7,8 @@ import {
   type HttpResponse,
   type HttpStreamResponse,
 } from './http_client';
+import type { Clock, TimerHandle } from '../clock/clock';
+import { systemClock } from '../clock/system_clock';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -16,17 +18,22 @@ interface Head {
 }
 
 /**
- * HttpClient over `fetch`, in the browser and in Node. Its timers are the real ones, not the
- * platform clock, so a test's fake clock cannot hold a request open.
+ * HttpClient over `fetch`, in the browser and in Node. Its timers run on the machine's clock,
+ * not the registry's, so a test's fake clock cannot hold a request open.
  */
 export class FetchHttpClient implements HttpClient {
   // A bare reference to fetch fails in browsers when called without its global as `this`.
-  constructor(private readonly _fetch: Fetch = (input, init) => globalThis.fetch(input, init)) {}
+  constructor(
+    private readonly _fetch: Fetch = (input, init) => globalThis.fetch(input, init),
+    private readonly _clock: Clock = systemClock,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const { response, controller } = await this._head(request);
     const parts: Uint8Array[] = [];
-    for await (const chunk of readBody(request, response, controller)) parts.push(chunk);
+    for await (const chunk of readBody(request, response, controller, this._clock)) {
+      parts.push(chunk);
+    }
     return new FetchHttpResponse(
       response.status,
       headerRecord(response.headers),
@@ -41,7 +48,7 @@ export class FetchHttpClient implements HttpClient {
     return {
       status: response.status,
       headers: headerRecord(response.headers),
-      chunks: readBody(request, response, controller),
+      chunks: readBody(request, response, controller, this._clock),
     };
   }
 
@@ -52,7 +59,7 @@ export class FetchHttpClient implements HttpClient {
     const timer =
       timeoutMs === undefined
         ? undefined
-        : setTimeout(() => {
+        : this._clock.setTimeout(() => {
             timedOut = true;
             controller.abort();
           }, timeoutMs);
@@ -68,7 +75,7 @@ export class FetchHttpClient implements HttpClient {
       if (timedOut) throw new HttpTimeoutError('head', timeoutMs!);
       throw networkError(request, error);
     } finally {
-      clearTimeout(timer);
+      if (timer !== undefined) this._clock.clear(timer);
     }
   }
 }
@@ -107,13 +114,14 @@ async function* readBody(
   request: HttpRequest,
   response: Response,
   controller: AbortController,
+  clock: Clock,
 ): AsyncGenerator<Uint8Array, void, undefined> {
   if (response.body === null) return;
   const reader = response.body.getReader();
   let finished = false;
   try {
     for (;;) {
-      const { done, value } = await readWithin(reader, request);
+      const { done, value } = await readWithin(reader, request, clock);
       if (done) {
         finished = true;
         return;
@@ -132,14 +140,15 @@ async function* readBody(
 async function readWithin(
   reader: ReadableStreamDefaultReader<Uint8Array>,
   request: HttpRequest,
+  clock: Clock,
 ): Promise<ReadableStreamReadResult<Uint8Array>> {
   const read = reader.read();
   const stallMs = request.stallTimeoutMs;
   if (stallMs === undefined)
     return read.catch((error: unknown) => Promise.reject(networkError(request, error)));
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: TimerHandle | undefined;
   const stalled = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpTimeoutError('stall', stallMs)), stallMs);
+    timer = clock.setTimeout(() => reject(new HttpTimeoutError('stall', stallMs)), stallMs);
   });
   try {
     return await Promise.race([read, stalled]);
@@ -150,7 +159,7 @@ async function readWithin(
     }
     throw networkError(request, error);
   } finally {
-    clearTimeout(timer);
+    if (timer !== undefined) clock.clear(timer);
   }
 }
 

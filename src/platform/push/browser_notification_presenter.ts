@@ -13,6 +13,7 @@ import {
   type PushPermission,
   type Unsubscribe,
 } from './push_messaging';
+import { systemClock } from '../clock/system_clock';
 
 const WORKER_URL = '/app_worker.js';
 /** Shared with src/service_worker/push_and_share.js. */
@@ -146,7 +147,9 @@ export class BrowserNotificationPresenter implements NotificationPresenter {
         await navigator.serviceWorker.register(WORKER_URL);
         const ready = await Promise.race([
           navigator.serviceWorker.ready,
-          new Promise<null>((resolve) => setTimeout(() => resolve(null), WORKER_READY_MS)),
+          new Promise<null>((resolve) =>
+            systemClock.setTimeout(() => resolve(null), WORKER_READY_MS),
+          ),
         ]);
         // A worker that was slow to start (a busy phone) is asked again next time, rather
         // than leaving every later notification without one.

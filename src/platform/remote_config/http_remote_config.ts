@@ -4,7 +4,7 @@ import {
   replyError,
   requestJson,
   type FetchFunction,
-} from '../backend/backend_request';
+} from '../http/backend_request';
 import {
   asBool,
   asNumber,

@@ -1,5 +1,6 @@
 import { LockQueue } from './lock_queue';
 import type { TabCoordination, Unsubscribe } from './tab_coordination';
+import { systemClock } from '../clock/system_clock';
 
 /** The tabs of one origin in memory: what they share are the locks and the notices. */
 export class MemoryTabHub {
@@ -29,7 +30,7 @@ export class MemoryTabCoordination implements TabCoordination {
 
   announce(topic: string): void {
     for (const tab of this._hub.tabs) {
-      if (tab !== this) setTimeout(() => tab._deliver(topic), 0);
+      if (tab !== this) systemClock.setTimeout(() => tab._deliver(topic), 0);
     }
   }
 

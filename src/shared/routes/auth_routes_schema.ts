@@ -28,3 +28,24 @@ export const SessionReply = Type.Object({
 });
 
 export const SignedOutReply = Type.Object({ ok: Type.Literal(true) });
+
+export const registrationBounds = {
+  /** The form as the browser posts it, urlencoded. */
+  bodyBytes: 64 * 1024,
+  /**
+   * Far above what the form's own checks explain to the person registering (a name, an
+   * address, a password of at most 1024 characters); only a made-up request gets further.
+   */
+  fieldText: 4096,
+} as const;
+
+const FormText = Type.Optional(Type.String({ maxLength: registrationBounds.fieldText }));
+
+/** `POST /register`: the registration page's form; a field left out reads as empty. */
+export const RegistrationForm = Type.Object({
+  name: FormText,
+  email: FormText,
+  password: FormText,
+  /** "yes" when the terms and the privacy policy were accepted. */
+  policies: FormText,
+});

@@ -1,4 +1,5 @@
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
+import type { LibraryDutyPublished } from '../library/library_duty_fields';
 import { nullable, Text, WholeQuery } from './route_schema_parts';
 
 /** How much one library request may hold; the JSON parser refuses deeper nesting first. */
@@ -147,6 +148,14 @@ export const PublishDutyBody = Type.Object({
   /** null or left out: the "legacy" version. */
   effectiveFrom: nullable(DateKey),
 });
+
+// The publish body carries every published field of a library duty: a field added to the one
+// list and not declared here fails to compile.
+type MissingFromPublish = Exclude<
+  keyof LibraryDutyPublished<unknown>,
+  keyof Static<typeof PublishDutyBody>
+>;
+const _publishCarriesEveryField: [MissingFromPublish] extends [never] ? true : never = true;
 
 export const ReportDutyBody = Type.Object({
   comment: Text(B.commentText),

@@ -11,6 +11,12 @@ export const storageBounds = {
 
 const Path = Type.String({ maxLength: storageBounds.pathText });
 
+/**
+ * `POST /api/storage/upload?path=…` with the bytes as the body; the route answers a failed
+ * check itself, after the sign-in check, so that a refused upload's body is still drained.
+ */
+export const StorageUploadQuery = Type.Object({ path: Path });
+
 /** `POST /api/storage/address` and `POST /api/storage/delete`. */
 export const StoragePathBody = Type.Object({ path: Path });
 

@@ -1,4 +1,6 @@
 import { useEffect, useRef } from 'react';
+import type { TimerHandle } from '../../platform/clock/clock';
+import { platform } from '../../platform/platform';
 
 export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
@@ -29,11 +31,11 @@ export interface LongPress {
  * `onLongPress` the handlers are empty.
  */
 export function useLongPress(onLongPress: (() => void) | undefined): LongPress {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<TimerHandle | null>(null);
   const origin = useRef<PointerLike | null>(null);
   const firedAt = useRef(0);
   const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
+    if (timer.current !== null) platform.clock.clear(timer.current);
     timer.current = null;
   };
   useEffect(() => cancel, []);
@@ -55,7 +57,7 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPress {
         firedAt.current = 0;
         origin.current = { clientX: e.clientX, clientY: e.clientY };
         cancel();
-        timer.current = setTimeout(() => {
+        timer.current = platform.clock.setTimeout(() => {
           timer.current = null;
           fire();
         }, LONG_PRESS_MS);

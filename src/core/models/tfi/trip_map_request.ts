@@ -1,4 +1,4 @@
-import { normalizeDepotCode } from '../../utils/garage_codes';
+import { normalizeDepotCode } from '../../../shared/garages/garage_codes';
 import type { DaySegment } from '../day_segment';
 import { TripRef } from './trip_ref';
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { TestBackend, type TestClient } from '../../../../server/cloud/testing/test_backend';
 import type { FileEntry, FileSystem } from '../../../platform/file_system/file_system';
 import { platform } from '../../../platform/platform';
-import { SettingsService } from '../../services/settings_service';
+import { SettingsService } from '../../settings/settings_service';
 import { asJsonMap, type JsonMap } from '../../utils/json_read';
 
 const supportFolder = '/support';

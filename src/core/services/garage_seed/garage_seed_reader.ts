@@ -4,7 +4,7 @@ import {
   computeGlobalDutyId,
   garageNameFromDepot,
   normalizeDepotCode,
-} from '../../utils/garage_codes';
+} from '../../../shared/garages/garage_codes';
 import {
   JsonReadError,
   asJsonMap,
@@ -14,6 +14,10 @@ import {
 } from '../../utils/json_read';
 import { JsonDutyImportService } from '../json_duty_import_service';
 import { dutyHeaderOf } from '../../utils/duty_header';
+import type {
+  LibraryDutyPublished,
+  LibraryHeaderTextKey,
+} from '../../../shared/library/library_duty_fields';
 
 /**
  * Reads the garages' seed files into the values of one library publish per duty. Pure: the
@@ -24,23 +28,19 @@ import { dutyHeaderOf } from '../../utils/duty_header';
 export type SeedHeader = Record<string, string | boolean>;
 
 /** The values of one publish of a seed duty, built before publishing starts. */
-export interface SeedDuty {
-  readonly globalDutyId: string;
-  readonly dayType: string;
-  /** The three-digit depot code. */
-  readonly garage: string;
-  readonly garageName: string;
-  readonly dutyNumber: string;
-  readonly roster: string;
+export interface SeedDuty extends LibraryDutyPublished<DaySegment> {
   /** The zone of the file's set ("Z1"); the library keeps it, the app's publish does not send it. */
   readonly zone: string | null;
-  readonly segments: readonly DaySegment[];
   readonly reportTime: string;
   readonly signOffTime: string;
   readonly header: SeedHeader;
 }
 
-function _put(header: SeedHeader, key: string, value: string | null | undefined): void {
+function _put(
+  header: SeedHeader,
+  key: LibraryHeaderTextKey,
+  value: string | null | undefined,
+): void {
   const v = (value ?? '').trim();
   if (v !== '') header[key] = v;
 }

@@ -7,6 +7,7 @@ import {
 } from '../../../../server/product/library/testing/library_test_support';
 import { FetchHttpClient } from '../../../platform/http/fetch_http_client';
 import type { HttpRequest, HttpResponse } from '../../../platform/http/http_client';
+import type { FakeClock } from '../../../platform/clock/fake_clock';
 import { platform } from '../../../platform/platform';
 import { DutyRecord } from '../../models/duty_record';
 import { LibraryDuty } from '../../models/library_duty';
@@ -86,6 +87,18 @@ async function libraryDuty(id: string, dayType: string): Promise<LibraryDuty> {
   return LibraryDuty.fromJson(a.body);
 }
 
+/** Runs a seed to its end, moving the fake clock over each pause between its requests. */
+async function paced<T>(run: Promise<T>): Promise<T> {
+  let settled = false;
+  run.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  const clock = platform.clock as FakeClock;
+  while (!settled) await clock.advanceAsync(seedPauseMs);
+  return run;
+}
+
 describe('a garage seed run', () => {
   it('publishes every duty of its files in order, incomplete and paced, after counting them without a request', async () => {
     provide(QuenmoorSeedService.assetPaths, {
@@ -99,14 +112,16 @@ describe('a garage seed run', () => {
     expect(await QuenmoorSeedService.plannedCount()).toBe(5);
     expect(sent).toEqual([]);
     const progress: [number, number, number][] = [];
-    const result = await QuenmoorSeedService.seed(
-      (done, total) => progress.push([done, total, performance.now()]),
-      'Orla B.',
+    const result = await paced(
+      QuenmoorSeedService.seed(
+        (done, total) => progress.push([done, total, platform.clock.nowMs()]),
+        'Orla B.',
+      ),
     );
     expect(result).toEqual({ published: 5, skipped: 0, failed: 0, total: 5 });
     expect(progress.map(([d, n]) => [d, n])).toEqual([1, 2, 3, 4, 5].map((d) => [d, 5]));
     for (let i = 1; i < progress.length; i++) {
-      expect(progress[i][2] - progress[i - 1][2]).toBeGreaterThanOrEqual(seedPauseMs - 5);
+      expect(progress[i][2] - progress[i - 1][2]).toBeGreaterThanOrEqual(seedPauseMs);
     }
     const posts = sent.filter((r) => r.method === 'POST');
     expect(
@@ -149,7 +164,9 @@ describe('a garage seed run', () => {
       ]),
     });
     const progress: string[] = [];
-    const result = await GravenholtSeedService.seed((d, n) => progress.push(`${d}/${n}`), '');
+    const result = await paced(
+      GravenholtSeedService.seed((d, n) => progress.push(`${d}/${n}`), ''),
+    );
     expect(result).toEqual({ published: 1, skipped: 1, failed: 1, total: 3 });
     expect(progress).toEqual(['1/3', '2/3', '3/3']);
     expect((await libraryDuty('010702', 'A')).incomplete).toBe(false);
@@ -160,7 +177,7 @@ describe('a garage seed run', () => {
     provide(QuenmoorSeedService.assetPaths, {
       'assets/data/quenmoor_seed/quenmoor_z1_sunday.json': card('Sunday', ['D801', 'D802']),
     });
-    const result = await QuenmoorSeedService.seed(() => undefined, 'x');
+    const result = await paced(QuenmoorSeedService.seed(() => undefined, 'x'));
     expect(result).toEqual({ published: 0, skipped: 0, failed: 2, total: 2 });
     expect(sent).toEqual([]);
   });
@@ -168,7 +185,7 @@ describe('a garage seed run', () => {
   it('gives 0, 0, 0, 0 for files without duties, without a request or a progress call', async () => {
     provide(KelvaranSeedService.assetPaths, {});
     let calls = 0;
-    expect(await KelvaranSeedService.seed(() => (calls += 1), 'x')).toEqual({
+    expect(await paced(KelvaranSeedService.seed(() => (calls += 1), 'x'))).toEqual({
       published: 0,
       skipped: 0,
       failed: 0,
@@ -200,8 +217,8 @@ describe('reading the seed files', () => {
     provide(GravenholtSeedService.assetPaths, {
       'assets/data/gravenholt_seed/gravenholt_z2_sunday.json': card('Sunday', ['D045']),
     });
-    expect((await KelvaranSeedService.seed(() => undefined, 'x')).published).toBe(1);
-    expect((await GravenholtSeedService.seed(() => undefined, 'x')).published).toBe(1);
+    expect((await paced(KelvaranSeedService.seed(() => undefined, 'x'))).published).toBe(1);
+    expect((await paced(GravenholtSeedService.seed(() => undefined, 'x'))).published).toBe(1);
     const kelvaran = await libraryDuty('001045', 'B');
     expect([kelvaran.garage, kelvaran.garageName, kelvaran.dutyNumber]).toEqual([
       '001',
@@ -225,7 +242,7 @@ describe('reading the seed files', () => {
         { dutyCode: '321', reportTime: '07:00', signOffTime: '15:00', depot: '999' },
       ]),
     });
-    expect(await WexmoorSeedService.seed(() => undefined, 'x')).toMatchObject({
+    expect(await paced(WexmoorSeedService.seed(() => undefined, 'x'))).toMatchObject({
       published: 4,
       total: 4,
     });

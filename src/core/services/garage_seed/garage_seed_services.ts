@@ -2,6 +2,7 @@ import { DutyLibraryService } from '../duty_library_service';
 import { LibraryConflictException } from '../library_exception';
 import { seedDutiesFromDutyCard, seedDutiesFromZone3, type SeedDuty } from './garage_seed_reader';
 import { SeedAssets } from './seed_assets';
+import { platform } from '../../../platform/platform';
 
 /**
  * The garage seeds: each publishes the duties of its garage's asset files to the shared duty
@@ -70,7 +71,7 @@ async function _collect(files: readonly SeedFile[]): Promise<SeedDuty[]> {
 }
 
 function _pause(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, seedPauseMs));
+  return new Promise((resolve) => platform.clock.setTimeout(resolve, seedPauseMs));
 }
 
 /** One request at a time, in collection order; a single duty's failure never stops the run. */

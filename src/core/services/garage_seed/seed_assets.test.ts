@@ -7,7 +7,7 @@ import type { ResolvedConfig } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildBackend, type Backend } from '../../../../server/app';
 import { loadConfig } from '../../../../server/config';
-import { readSeedFile } from '../../../../server/product/library/demo_library';
+import { readSeedFile } from '../../../../server/product/library/testing/seed_files';
 import { precompress, seedData } from '../../../../scripts/vite_plugins';
 import { installTestPlatform } from '../../../testing/test_platform';
 import {

@@ -27,7 +27,7 @@ import {
 import { TemplateNotesRepository } from '../../repositories/template_notes_repository';
 import { DateTime } from '../../utils/date_time';
 import type { JsonMap } from '../../utils/json_read';
-import { SettingsService } from '../settings_service';
+import { SettingsService } from '../../settings/settings_service';
 import { CloudSyncProgress, CloudSyncService, CloudSyncStateError } from './cloud_sync_service';
 
 const { uploadingCalendar, uploadingRosterAndNotes, savingLocalCopy } = CloudSyncProgress;

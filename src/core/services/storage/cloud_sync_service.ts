@@ -9,7 +9,7 @@ import { RosterMatrixRepository } from '../../repositories/roster_matrix_reposit
 import type { StoreSaveResult } from '../../repositories/store_saver';
 import { TemplateNotesRepository } from '../../repositories/template_notes_repository';
 import { AppException } from '../../utils/app_exception';
-import { SettingsService } from '../settings_service';
+import { SettingsService } from '../../settings/settings_service';
 
 /** The texts `setEnabled` reports before each of its stages. */
 export const CloudSyncProgress = {

@@ -33,14 +33,14 @@ import type { DutyRecord } from '../../../core/models/duty_record';
 import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
 import { DutyRepository } from '../../../core/repositories/duty_repository';
 import type { StoreSaveResult } from '../../../core/repositories/store_saver';
-import { AnalyticsService } from '../../../core/services/analytics_service';
+import { AnalyticsService } from '../../../core/analytics/analytics_service';
 import { DutyLibraryService } from '../../../core/services/duty_library_service';
 import {
   LibraryConflictException,
   LibraryException,
 } from '../../../core/services/library_exception';
-import { userNotices } from '../../../core/services/user_notices';
-import { SettingsService } from '../../../core/services/settings_service';
+import { userNotices } from '../../../core/ports/user_notices';
+import { SettingsService } from '../../../core/settings/settings_service';
 import { GTFSDataService } from '../../../core/services/tfi/gtfs_data_service';
 import { RematchService } from '../../../core/services/tfi/rematch_service';
 import { SegmentMatcherService } from '../../../core/services/tfi/segment_matcher_service';
@@ -59,7 +59,7 @@ import {
   computeGlobalDutyId,
   garageNameFromDepot,
   normalizeDepotCode,
-} from '../../../core/utils/garage_codes';
+} from '../../../shared/garages/garage_codes';
 import { log } from '../../../core/utils/log';
 import { Dialog } from '../../../widgets/back_closing';
 import { showConfirmDialog } from '../../duty_library/confirm_dialog';

@@ -18,7 +18,7 @@ import {
   supportFileExists,
   unblockWrites,
 } from '../../../core/repositories/testing/store_test_support';
-import { setUserNotices, type UserNotice } from '../../../core/services/user_notices';
+import { setUserNotices, type UserNotice } from '../../../core/ports/user_notices';
 import { DateTime } from '../../../core/utils/date_time';
 import type { JsonMap } from '../../../core/utils/json_read';
 import { ConfirmDialogs } from './confirm_dialogs';

@@ -20,7 +20,7 @@ import { dayTypePillLabel } from '../../../core/duty_browser/duty_display_utils'
 import type { DayAssignment } from '../../../core/models/day_assignment';
 import type { DutyRecord } from '../../../core/models/duty_record';
 import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
-import { userNotices } from '../../../core/services/user_notices';
+import { userNotices } from '../../../core/ports/user_notices';
 import type { DateTime } from '../../../core/utils/date_time';
 import { dayTypeForDate } from '../../../core/utils/day_type_util';
 import { ConfirmDialogs, ConfirmQueue } from './confirm_dialogs';

@@ -16,7 +16,7 @@ import {
   readSupportJson,
   unblockWrites,
 } from '../../../core/repositories/testing/store_test_support';
-import { setUserNotices, type UserNotice } from '../../../core/services/user_notices';
+import { setUserNotices, type UserNotice } from '../../../core/ports/user_notices';
 import { formatDateKey } from '../../../core/utils/date_key';
 import { DateTime } from '../../../core/utils/date_time';
 import type { JsonMap } from '../../../core/utils/json_read';

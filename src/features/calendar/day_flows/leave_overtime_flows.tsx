@@ -26,7 +26,7 @@ import {
 } from '../../../core/calendar/overtime';
 import { AssignmentTypes } from '../../../core/models/day_assignment';
 import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
-import { userNotices } from '../../../core/services/user_notices';
+import { userNotices } from '../../../core/ports/user_notices';
 import { DateTime } from '../../../core/utils/date_time';
 import { log } from '../../../core/utils/log';
 import { isPickerAction, overtimeDutyPicker } from '../../duty_picker/open_duty_picker';

@@ -32,7 +32,7 @@ import { AuthContext } from '../../../core/providers/auth_context';
 import { SettingsContext } from '../../../core/providers/settings_context';
 import type { SettingsProvider } from '../../../core/providers/settings_provider';
 import { useListenable } from '../../../core/providers/use_listenable';
-import { AnalyticsService } from '../../../core/services/analytics_service';
+import { AnalyticsService } from '../../../core/analytics/analytics_service';
 import { navigation } from '../../../core/services/navigation_port';
 import { NamedRoutes } from '../../../core/services/route_names';
 import type { Listenable } from '../../../core/utils/change_notifier';

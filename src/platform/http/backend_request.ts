@@ -1,0 +1,148 @@
+import type { Clock } from '../clock/clock';
+import { systemClock } from '../clock/system_clock';
+
+/** The backend's JSON calls as the cloud adapters make them. */
+
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface BackendReply {
+  readonly status: number;
+  /** The parsed body; null when it was empty or not JSON. */
+  readonly body: unknown;
+}
+
+/** Thrown when the backend could not be reached or did not answer in time. */
+export class BackendUnreachableError extends Error {
+  readonly detail: string;
+
+  constructor(
+    readonly timedOut: boolean,
+    cause: string,
+  ) {
+    const detail = timedOut
+      ? `no answer from the backend within ${cause}`
+      : `network error, the backend could not be reached (${cause})`;
+    super(`unavailable: ${detail}`);
+    this.detail = detail;
+    this.name = 'BackendUnreachableError';
+  }
+}
+
+export function joinUrl(baseUrl: string, path: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}${path}`;
+}
+
+export async function requestJson(
+  fetchFn: FetchFunction,
+  url: string,
+  options: {
+    method?: 'GET' | 'POST';
+    body?: unknown;
+    token?: string | null;
+    timeoutMs?: number;
+    /** The machine's clock by default: a test's fake clock must not hold a request open. */
+    clock?: Clock;
+  } = {},
+): Promise<BackendReply> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const controller = new AbortController();
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  let timedOut = false;
+  const clock = options.clock ?? systemClock;
+  const timer = clock.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const res = await fetchFn(url, {
+      method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      signal: controller.signal,
+    });
+    const text = await res.text();
+    let body: unknown = null;
+    if (text.length > 0) {
+      try {
+        body = JSON.parse(text) as unknown;
+      } catch {
+        body = null;
+      }
+    }
+    return { status: res.status, body };
+  } catch (e) {
+    throw new BackendUnreachableError(
+      timedOut,
+      timedOut ? `${timeoutMs} ms` : String((e as Error)?.message ?? e),
+    );
+  } finally {
+    clock.clear(timer);
+  }
+}
+
+/** A field of a JSON object from outside; undefined for anything else or a field it does not own. */
+export function ownField(value: unknown, key: string): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return Object.hasOwn(value, key) ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+/** The {"error": {"code", "message"}} of a reply, when it has one. */
+export function replyError(reply: BackendReply): { code: string; message: string } | null {
+  const error = ownField(reply.body, 'error');
+  if (typeof error !== 'object' || error === null || Array.isArray(error)) return null;
+  const code = ownField(error, 'code');
+  const message = ownField(error, 'message');
+  return {
+    code: typeof code === 'string' && code !== '' ? code : codeForStatus(reply.status),
+    message: typeof message === 'string' ? message : '',
+  };
+}
+
+/**
+ * The failure code an HTTP status stands for, for replies that carry none of their own (a
+ * proxy's error page, a body that is not JSON).
+ */
+export function codeForStatus(status: number): string {
+  switch (status) {
+    case 400:
+    case 413:
+    case 422:
+      return 'invalid-argument';
+    case 401:
+      return 'unauthenticated';
+    case 403:
+      return 'permission-denied';
+    case 404:
+      return 'not-found';
+    case 409:
+    case 412:
+      return 'failed-precondition';
+    case 408:
+    case 504:
+      return 'deadline-exceeded';
+    case 429:
+      return 'resource-exhausted';
+    case 502:
+    case 503:
+      return 'unavailable';
+    default:
+      return status >= 400 && status < 500 ? 'invalid-argument' : 'internal';
+  }
+}
+
+/**
+ * The failure of a reply: its own error, else one for a status outside 2xx (with an empty
+ * message); null for success.
+ */
+export function replyFailure(reply: BackendReply): { code: string; message: string } | null {
+  const err = replyError(reply);
+  if (err !== null) return err;
+  if (reply.status >= 200 && reply.status < 300) return null;
+  return { code: codeForStatus(reply.status), message: '' };
+}
+
+export function defaultFetch(): FetchFunction {
+  return (input, init) => globalThis.fetch(input, init);
+}
