@@ -1,8 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { publishBody } from '../server/product/library/testing/library_test_support';
+import { publishBody, segment } from '../server/product/library/testing/library_test_support';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
-import { homeReadyDriver, openHomeAs, sendJsonAs } from './support/accounts_shell';
+import { adminCommand } from './support/accounts_auth';
+import {
+  homeReadyDriver,
+  openHomeAs,
+  publishLibraryDuties,
+  sendJsonAs,
+} from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { saveScreenshot } from './support/browser';
@@ -11,6 +17,12 @@ import { expectText } from './support/expect';
 const PUBLISHER = 'cian.publisher@velmora.example';
 const REPORTER = 'aoife.reporter@velmora.example';
 const DUTY = '/library/duty/001555/A';
+// Of a garage the demo library does not serve, so only this driver's duty is in it.
+const MATCHER = 'niamh.matcher@velmora.example';
+const MATCH_GARAGE = '003';
+
+const trip = (start: string, end: string, origin: string, destination: string) =>
+  segment(start, end, origin, destination, { route: '39A' });
 
 const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Cian Publisher', PUBLISHER);
@@ -29,6 +41,28 @@ const run = useBackendAndBrowser(async (backend) => {
     }),
   );
   expect(published.status).toBe(200);
+  await homeReadyDriver(backend, 'Niamh Matcher', MATCHER);
+  await adminCommand(backend, 'garage', MATCHER, MATCH_GARAGE);
+  await publishLibraryDuties(backend, MATCHER, [
+    {
+      globalDutyId: `${MATCH_GARAGE}301`,
+      dayType: 'A',
+      garage: MATCH_GARAGE,
+      garageName: 'Morrowick',
+      dutyNumber: '301',
+      roster: 'M7',
+      segments: [
+        // The duty sheet's own name for the timetable's Ostrel Quay South.
+        trip('08:00', '08:24', 'Quay South', 'Brannow Heath'),
+        trip('08:40', '09:05', 'Brannow Heath', 'Ostrel Quay South'),
+        trip('08:10', '08:40', 'Kestrel Park', 'Velmora Garage'),
+        trip('08:00', '08:24', 'Ostrel Quay South', 'Brannow Heath'),
+      ],
+      reportTime: '07:45',
+      signOffTime: '15:20',
+      publishedByName: 'Niamh',
+    },
+  ]);
 });
 
 /** How many publish requests the page has sent since `start`. */
@@ -113,5 +147,62 @@ describe('the duty editor', () => {
     const again = page.getByRole('dialog').filter({ hasText: 'Publish duty 555 (A)' });
     await again.getByRole('button', { name: 'Publish', exact: true }).tap();
     await expectText(snack, 'Duty already verified in library — cannot overwrite.', 20_000);
+  });
+
+  it('re-matches a duty on the demo timetable through the stop mapping and the preview, and undoes it', async () => {
+    const { page } = await openHomeAs(run.browser, run.backend, MATCHER);
+    const snack = new AppSnackBarPage(page).message;
+    // The driver's duty comes onto the phone from the library.
+    await page.goto(`${run.backend.url}/duty-library`);
+    const libraryTile = page.getByRole('button', { name: 'M7 · 301', exact: true });
+    await libraryTile.waitFor({ timeout: 20_000 });
+    await libraryTile.click({ button: 'right' });
+    await page.getByTestId('selection-bar').getByRole('button', { name: 'Download' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Import', exact: true }).tap();
+    await expectText(snack, /^Imported 1 duty/, 20_000);
+
+    await page.goto(`${run.backend.url}/duty-editor`);
+    const tile = page.getByRole('button', { name: 'M7 · 301', exact: true });
+    await tile.waitFor({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: /^Undo: / }).count()).resolves.toBe(0);
+    await tile.click({ button: 'right' });
+    const bar = page.getByTestId('selection-bar');
+    await expect(bar.locator('[data-action]').allTextContents()).resolves.toEqual([
+      'Verify',
+      'Unverify',
+      'TFI',
+      'Delete',
+    ]);
+    await bar.getByRole('button', { name: 'TFI', exact: true }).tap();
+
+    const mapping = page.getByRole('dialog');
+    await mapping.getByText('Stop Name Mapping').waitFor({ timeout: 20_000 });
+    await mapping
+      .getByRole('textbox', { name: 'TFI name of Quay South' })
+      .fill('Ostrel Quay South');
+    await mapping.getByRole('button', { name: 'Re-match' }).tap();
+    const preview = page.getByRole('dialog');
+    await preview.getByText('TFI Re-match Preview').waitFor({ timeout: 20_000 });
+    await expectText(preview.getByTestId('rematch-summary'), '2/4 segments matched across 1 duty');
+    const row = (k: string) => preview.getByTestId(`rematch-segment-${k}`);
+    await row('0:1').getByRole('button', { name: 'Delete segment' }).tap();
+    await row('0:2')
+      .getByRole('button', { name: /^Pick / })
+      .tap();
+    await expectText(row('0:2'), /Selected/);
+    await row('0:3').getByRole('button', { name: 'Skip match' }).tap();
+    await preview.getByRole('button', { name: 'Apply (2 matched, 1 skipped, 1 deleted)' }).tap();
+    await preview.waitFor({ state: 'detached' });
+
+    // Three trips are left, the first (through the alias) and the picked one matched.
+    await expectText(tile.locator('..').locator('..'), /TFI \(2\/3\)/, 20_000);
+    const undo = page.getByRole('button', { name: 'Undo: Re-matched 1 duties' });
+    await undo.tap();
+    await expectText(tile.locator('..').locator('..'), /TFI ✗/, 20_000);
+    await expect(undo.count()).resolves.toBe(0);
+    // The mapping was kept with the duty's set: the next run starts from it.
+    await tile.click({ button: 'right' });
+    await bar.getByRole('button', { name: 'TFI', exact: true }).tap();
+    await expectText(page.getByRole('dialog').getByTestId('alias-counts'), /^1 mapped/, 20_000);
   });
 });
