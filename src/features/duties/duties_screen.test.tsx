@@ -16,6 +16,9 @@ import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { platform } from '../../platform/platform';
 import { lightTheme } from '../../widgets/theme';
 import { DutiesController, DutiesSource } from './duties_controller';
+import { testDuty, testDutySet } from '../../core/models/testing/duty_fixtures';
+import { DutyRepository } from '../../core/repositories/duty_repository';
+import { loadLocalDutiesAsLibrary } from '../../core/services/local_library_duties';
 import type { LastDownload } from './duties_actions';
 import { DutiesScreen } from './duties_screen';
 
@@ -168,18 +171,28 @@ describe('the duties screen', () => {
     await waitFor(() => expect(notices).toEqual([message]));
   });
 
-  it('a local "Delete" on two duties is coming soon and keeps the selection', async () => {
-    const c = draw(DutiesSource.local, async () => [duty('101'), duty('102')]);
+  it('a local "Delete" on two stored duties asks first; Cancel keeps them and the selection', async () => {
+    await DutyRepository.instance.addImport(
+      testDutySet([
+        testDuty({ dutyId: '101', isValidated: true, rawRowIndex: 1 }),
+        testDuty({ dutyId: '102', isValidated: true, rawRowIndex: 2 }),
+      ]),
+    );
+    const c = draw(DutiesSource.local, loadLocalDutiesAsLibrary);
     await screen.findByText('No recent duties');
     act(() => {
       c.setFieldText('10');
-      c.startSelection(duty('101'));
-      c.toggleSelect(duty('102'));
+      c.startSelection(c.duties![0]);
+      c.toggleSelect(c.duties![1]);
     });
     // "Edit" is for one duty only.
     expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    expect(notices).toEqual(['"delete" on 2 duties — coming soon']);
+    await screen.findByText('Delete 2 duties from this phone?', { exact: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(DutyRepository.instance.allDuties().map((d) => d.dutyId)).toEqual(['101', '102']);
+    expect(notices).toEqual([]);
     expect(screen.getByTestId('selection-header').textContent).toContain('2 selected');
   });
 
