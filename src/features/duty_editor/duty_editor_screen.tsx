@@ -73,11 +73,24 @@ function BackButton() {
   );
 }
 
-function PlainBar({ actions }: { actions?: ReactNode }) {
+function UndoButton({ controller }: { controller: DutyEditorController }) {
+  if (!controller.canUndo) return null;
+  const label = `Undo: ${controller.undoLabel}`;
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={() => void controller.undo().catch(() => undefined)}>
+        <UndoIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function PlainBar({ actions, leading }: { actions?: ReactNode; leading?: ReactNode }) {
   return (
     <AppBar position="sticky" color="default" elevation={1}>
       <Toolbar>
         <BackButton />
+        {leading}
         <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
           {title}
         </Typography>
@@ -262,7 +275,10 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
   if (controller.items.length === 0) {
     return (
       <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-        <PlainBar actions={<MoreMenu onlyCreate onPick={onMenu} />} />
+        <PlainBar
+          leading={<UndoButton controller={controller} />}
+          actions={<MoreMenu onlyCreate onPick={onMenu} />}
+        />
         <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center', mt: 10, px: 3 }}>
           <NoteIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
           <Typography variant="h6">No duties available</Typography>
@@ -283,16 +299,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
         titleLeading={
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <BackButton />
-            {controller.canUndo ? (
-              <Tooltip title={`Undo: ${controller.undoLabel}`}>
-                <IconButton
-                  aria-label={`Undo: ${controller.undoLabel}`}
-                  onClick={() => void controller.undo().catch(() => undefined)}
-                >
-                  <UndoIcon />
-                </IconButton>
-              </Tooltip>
-            ) : null}
+            <UndoButton controller={controller} />
           </Box>
         }
         titleTrailing={<Counters rows={controller.items} />}
