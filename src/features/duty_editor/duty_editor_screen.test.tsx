@@ -160,7 +160,7 @@ describe('the duty editor screen', () => {
     expect(DutyRepository.instance.imports.map((s) => s.id)).toEqual(['a']);
   });
 
-  it('a phone without duties offers only "Create Duty"', async () => {
+  it('a phone without duties offers only "Create Duty", and a created duty takes its place', async () => {
     draw(null);
     await screen.findByText('No duties available');
     screen.getByText('Import duties or create one from scratch.');
@@ -171,6 +171,19 @@ describe('the duty editor screen', () => {
         .getAllByRole('menuitem')
         .map((m) => m.textContent),
     ).toEqual(['Create Duty']);
+    fireEvent.click(within(menu).getByRole('menuitem', { name: 'Create Duty' }));
+    await screen.findByText('Create New Duty');
+    fireEvent.change(screen.getByLabelText('Duty ID'), { target: { value: '54' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    await waitFor(() =>
+      expect(notices).toEqual([
+        { message: 'Duty D54 created. Add segments to complete it.', kind: 'success' },
+      ]),
+    );
+    // The store keeps duty numbers without their "D".
+    expect(DutyRepository.instance.allDuties().map((d) => d.dutyId)).toEqual(['54']);
+    await screen.findByRole('button', { name: 'Manual · 054', exact: true });
+    expect(screen.queryByText('No duties available')).toBeNull();
   });
 
   it('a first load that fails shows its error and a retry, not a spinner for ever', async () => {
