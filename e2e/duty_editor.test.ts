@@ -175,15 +175,29 @@ describe('the duty editor', () => {
     ]);
     await bar.getByRole('button', { name: 'TFI', exact: true }).tap();
 
-    const mapping = page.getByRole('dialog');
-    await mapping.getByText('Stop Name Mapping').waitFor({ timeout: 20_000 });
-    await mapping
-      .getByRole('textbox', { name: 'TFI name of Quay South' })
-      .fill('Ostrel Quay South');
-    await mapping.getByRole('button', { name: 'Re-match' }).tap();
-    const preview = page.getByRole('dialog');
-    await preview.getByText('TFI Re-match Preview').waitFor({ timeout: 20_000 });
-    await expectText(preview.getByTestId('rematch-summary'), '2/4 segments matched across 1 duty');
+    /** Maps the sheet's stop name and opens the preview, from the mapping shown. */
+    const mapAndPreview = async (mappedBefore: string) => {
+      const mapping = page.getByRole('dialog');
+      await mapping.getByText('Stop Name Mapping').waitFor({ timeout: 20_000 });
+      await expectText(mapping.getByTestId('alias-counts'), mappedBefore);
+      await mapping
+        .getByRole('textbox', { name: 'TFI name of Quay South' })
+        .fill('Ostrel Quay South');
+      await mapping.getByRole('button', { name: 'Re-match' }).tap();
+      const shown = page.getByRole('dialog');
+      await shown.getByText('TFI Re-match Preview').waitFor({ timeout: 20_000 });
+      await expectText(shown.getByTestId('rematch-summary'), '2/4 segments matched across 1 duty');
+      return shown;
+    };
+    // Left without applying: nothing is stored, not even the mapping.
+    const cancelled = await mapAndPreview('0 mapped, 5 unmapped');
+    await cancelled.getByRole('button', { name: 'Cancel' }).tap();
+    await cancelled.waitFor({ state: 'detached' });
+    await expectText(tile.locator('..').locator('..'), /TFI ✗/);
+    await expect(page.getByRole('button', { name: /^Undo: / }).count()).resolves.toBe(0);
+    await tile.click({ button: 'right' });
+    await bar.getByRole('button', { name: 'TFI', exact: true }).tap();
+    const preview = await mapAndPreview('0 mapped, 5 unmapped');
     const row = (k: string) => preview.getByTestId(`rematch-segment-${k}`);
     await row('0:1').getByRole('button', { name: 'Delete segment' }).tap();
     await row('0:2')
