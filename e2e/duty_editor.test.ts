@@ -86,6 +86,17 @@ async function sheetEntry(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${entry}`) }).tap();
 }
 
+/** Holds a finger on the element until the selection bar shows, then lifts it. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.getByTestId('selection-bar').waitFor({ state: 'visible', timeout: 5000 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const dialog = (page: Page, title: string): Locator =>
   page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
 
@@ -156,7 +167,7 @@ describe('the duty editor', () => {
     await page.goto(`${run.backend.url}/duty-library`);
     const libraryTile = page.getByRole('button', { name: 'M7 · 301', exact: true });
     await libraryTile.waitFor({ timeout: 20_000 });
-    await libraryTile.click({ button: 'right' });
+    await longPress(page, libraryTile);
     await page.getByTestId('selection-bar').getByRole('button', { name: 'Download' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: 'Import', exact: true }).tap();
     await expectText(snack, /^Imported 1 duty/, 20_000);
@@ -165,7 +176,7 @@ describe('the duty editor', () => {
     const tile = page.getByRole('button', { name: 'M7 · 301', exact: true });
     await tile.waitFor({ timeout: 20_000 });
     await expect(page.getByRole('button', { name: /^Undo: / }).count()).resolves.toBe(0);
-    await tile.click({ button: 'right' });
+    await longPress(page, tile);
     const bar = page.getByTestId('selection-bar');
     await expect(bar.locator('[data-action]').allTextContents()).resolves.toEqual([
       'Verify',
@@ -195,7 +206,7 @@ describe('the duty editor', () => {
     await cancelled.waitFor({ state: 'detached' });
     await expectText(tile.locator('..').locator('..'), /TFI ✗/);
     await expect(page.getByRole('button', { name: /^Undo: / }).count()).resolves.toBe(0);
-    await tile.click({ button: 'right' });
+    await longPress(page, tile);
     await bar.getByRole('button', { name: 'TFI', exact: true }).tap();
     const preview = await mapAndPreview('0 mapped, 5 unmapped');
     const row = (k: string) => preview.getByTestId(`rematch-segment-${k}`);
@@ -215,8 +226,22 @@ describe('the duty editor', () => {
     await expectText(tile.locator('..').locator('..'), /TFI ✗/, 20_000);
     await expect(undo.count()).resolves.toBe(0);
     // The mapping was kept with the duty's set: the next run starts from it.
-    await tile.click({ button: 'right' });
+    await longPress(page, tile);
     await bar.getByRole('button', { name: 'TFI', exact: true }).tap();
     await expectText(page.getByRole('dialog').getByTestId('alias-counts'), /^1 mapped/, 20_000);
+
+    // The Duties tab's Edit opens the editor on that duty.
+    await page.goto(run.backend.url);
+    await page.getByRole('tab', { name: 'Duties' }).tap();
+    const listed = page.locator('[data-testid="duty-tile"][data-duty-key="003301|A"]');
+    await page.getByRole('textbox', { name: 'Search a duty' }).fill('301');
+    await longPress(page, listed);
+    await page.getByTestId('selection-bar').getByRole('button', { name: 'Edit' }).tap();
+    await page.waitForURL(/\/duty-editor$/);
+    const field = page.getByRole('textbox', {
+      name: 'Filter by depot, zone, roster, duty or route',
+    });
+    await expect(field.inputValue()).resolves.toMatch(/\/301\/A$/);
+    await page.getByRole('button', { name: 'M7 · 301', exact: true }).waitFor({ timeout: 20_000 });
   });
 });
