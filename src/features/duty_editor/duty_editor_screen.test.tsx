@@ -105,21 +105,21 @@ describe('the duty editor screen', () => {
     await store('b', '', [duty('7', 1, false)]);
     draw('005');
     await waitFor(() => expect(search().value).toBe('Quenmoor/'));
-    await screen.findByRole('button', { name: 'R48 · 048', exact: true });
-    expect(screen.queryByRole('button', { name: 'R7 · 007', exact: true })).toBeNull();
+    await screen.findByRole('button', { name: 'R48 · 048' });
+    expect(screen.queryByRole('button', { name: 'R7 · 007' })).toBeNull();
     expect(counts()).toEqual([1, 2]);
     fireEvent.change(search(), { target: { value: '49' } });
     await waitFor(() => expect(screen.queryByRole('button', { name: 'R48 · 048' })).toBeNull());
     expect(counts()).toEqual([1, 2]);
     fireEvent.change(search(), { target: { value: '' } });
-    await screen.findByRole('button', { name: 'R7 · 007', exact: true });
+    await screen.findByRole('button', { name: 'R7 · 007' });
     expect(counts()).toEqual([1, 2]);
   });
 
   it('a blank-depot row\u2019s "Publish to Library" is refused in orange and asks nothing', async () => {
     await store('b', '', [duty('7', 1, false)]);
     draw(null);
-    const header = await screen.findByRole('button', { name: 'R7 · 007', exact: true });
+    const header = await screen.findByRole('button', { name: 'R7 · 007' });
     fireEvent.click(header);
     fireEvent.click(await screen.findByRole('button', { name: 'Publish to Library' }));
     await waitFor(() =>
@@ -136,7 +136,7 @@ describe('the duty editor screen', () => {
   ])('a %s selecting sees %j', async (role, labels) => {
     await store('a', '005', [duty('48', 1, true)]);
     draw(null, role);
-    const header = await screen.findByRole('button', { name: 'R48 · 048', exact: true });
+    const header = await screen.findByRole('button', { name: 'R48 · 048' });
     fireEvent.contextMenu(header);
     const bar = await screen.findByTestId('selection-bar');
     expect([...bar.querySelectorAll('[data-action]')].map((b) => b.textContent)).toEqual(labels);
@@ -145,7 +145,7 @@ describe('the duty editor screen', () => {
   it('deleting the only duty offers its undo, without claiming it cannot be undone', async () => {
     await store('a', '005', [duty('48', 1, true)]);
     draw(null);
-    await screen.findByRole('button', { name: 'R48 · 048', exact: true });
+    await screen.findByRole('button', { name: 'R48 · 048' });
     fireEvent.click(screen.getByRole('button', { name: 'Edit duty' }));
     fireEvent.click(await screen.findByRole('button', { name: /^Delete duty/ }));
     const ask = await screen.findByRole('dialog');
@@ -155,7 +155,7 @@ describe('the duty editor screen', () => {
     expect(DutyRepository.instance.allDuties()).toEqual([]);
     // The phone is empty now, and the undo is still there.
     fireEvent.click(screen.getByRole('button', { name: 'Undo: Duty 48 deleted' }));
-    await screen.findByRole('button', { name: 'R48 · 048', exact: true });
+    await screen.findByRole('button', { name: 'R48 · 048' });
     expect(screen.queryByRole('button', { name: /^Undo: / })).toBeNull();
     expect(DutyRepository.instance.imports.map((s) => s.id)).toEqual(['a']);
   });
@@ -182,7 +182,7 @@ describe('the duty editor screen', () => {
     );
     // The store keeps duty numbers without their "D".
     expect(DutyRepository.instance.allDuties().map((d) => d.dutyId)).toEqual(['54']);
-    await screen.findByRole('button', { name: 'Manual · 054', exact: true });
+    await screen.findByRole('button', { name: 'Manual · 054' });
     expect(screen.queryByText('No duties available')).toBeNull();
   });
 
@@ -197,6 +197,6 @@ describe('the duty editor screen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     repo.reload = reload;
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
-    await screen.findByRole('button', { name: 'R48 · 048', exact: true });
+    await screen.findByRole('button', { name: 'R48 · 048' });
   });
 });
