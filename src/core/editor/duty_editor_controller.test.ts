@@ -168,6 +168,19 @@ describe('the duty editor controller', () => {
     expect([kept[2].origin, kept[2].destination]).toEqual(['Break', 'Depot']);
   });
 
+  it('stored segments are not reported as failed when only the reload after them fails', async () => {
+    const c = await editor(set('a', '005', [duty('48', 1)]));
+    const repo = DutyRepository.instance;
+    const reload = repo.reload.bind(repo);
+    repo.reload = () => Promise.reject(new Error('disk gone'));
+    try {
+      await c.saveSegments(row(c, '48').source.duty, 'a', [trip('09:00', '09:40')]);
+    } finally {
+      repo.reload = reload;
+    }
+    expect(stored('48').basicSegments?.map((s) => s.startTime)).toEqual(['09:00']);
+  });
+
   it('a segment not found gives nothing to store', async () => {
     const c = await editor(set('a', '005', [duty('48', 1)]));
     const d = row(c, '48').source.duty;

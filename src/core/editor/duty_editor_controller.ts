@@ -446,7 +446,12 @@ export class DutyEditorController extends ChangeNotifier {
         markAsValidated: false,
       }),
     );
-    await this.load();
+    // The list is stored: a reload that fails after it is no failure of the save.
+    try {
+      await this.load();
+    } catch (error) {
+      log(`${_tag}   reload after save failed: ${String(error)}`);
+    }
   }
 
   // ------------------------------------------------------------ fields
