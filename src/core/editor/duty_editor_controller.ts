@@ -456,9 +456,11 @@ export class DutyEditorController extends ChangeNotifier {
 
   // ------------------------------------------------------------ fields
 
-  /** Both times must read as HH:MM, so no "53:0" is ever stored. */
+  /** Both times must read as HH:MM or be cleared, so no "53:0" is ever stored. */
   async updateTimes(duty: DutyRecord, importId: string, report: string, signOff: string) {
-    if (!isValidClockTime(report) || !isValidClockTime(signOff)) throw new Error(invalidTimeText);
+    // A cleared time is an unknown one and is kept empty; a half-typed one never is.
+    const readable = (t: string) => t.trim() === '' || isValidClockTime(t);
+    if (!readable(report) || !readable(signOff)) throw new Error(invalidTimeText);
     _checkSaved(
       await DutyRepository.instance.updateDutyTimes(
         importId,
