@@ -563,7 +563,7 @@ export async function onGtfsRematch(h: EditorHost, row: DutyEditorRow): Promise<
   ));
   let item: RematchPreviewItem;
   try {
-    const aliases = h.controller.importLookup(importId)?.stopAliases ?? new StopAliasTable();
+    const aliases = h.controller.importLookup(importId)?.stopAliases ?? null;
     item = await h.controller.previewRematchDuty(duty, importId, buffer, aliases);
   } catch (error) {
     progress.close();

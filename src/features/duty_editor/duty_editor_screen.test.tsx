@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
 import { UserRole } from '../../core/models/app_user';
@@ -80,12 +81,15 @@ async function store(id: string, depot: string, records: DutyRecord[]) {
 
 function draw(garageCode: string | null, role = UserRole.regular) {
   const auth = new FakeAuth({ uid: 'u1', garageCode }, role);
+  // As the app renders it: a remount of the same screen must load again.
   render(
-    <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
-      <AuthContext.Provider value={auth as unknown as AuthProvider}>
-        <DutyEditorScreen />
-      </AuthContext.Provider>
-    </ThemeProvider>,
+    <StrictMode>
+      <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
+        <AuthContext.Provider value={auth as unknown as AuthProvider}>
+          <DutyEditorScreen />
+        </AuthContext.Provider>
+      </ThemeProvider>
+    </StrictMode>,
   );
 }
 

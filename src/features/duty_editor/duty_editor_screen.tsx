@@ -165,8 +165,8 @@ function MoreMenu(props: { onlyCreate: boolean; onPick: (value: string) => void 
 export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
   const auth = useAuthProvider();
   const isSuperuser = auth.effectiveRole === UserRole.superuser;
-  const [controller] = useState(() => new DutyEditorController());
-  const [selection] = useState(() => new DutyBrowserSelectionController());
+  const [controller, setController] = useState(() => new DutyEditorController());
+  const [selection, setSelection] = useState(() => new DutyBrowserSelectionController());
   useListenable(controller);
   const shown = useRef(true);
   const { host: dialogs, dialogs: dialogNodes } = useDialogHost();
@@ -176,6 +176,12 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
   uid.current = auth.user?.uid ?? null;
 
   useEffect(() => {
+    // What a remount of the same screen released is made anew, and loads again.
+    if (controller.isDisposed || selection.isDisposed) {
+      if (controller.isDisposed) setController(new DutyEditorController());
+      if (selection.isDisposed) setSelection(new DutyBrowserSelectionController());
+      return;
+    }
     shown.current = true;
     controller.load().catch(() => undefined);
     return () => {
