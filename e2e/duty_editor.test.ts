@@ -115,8 +115,8 @@ describe('the duty editor', () => {
     await page.getByRole('heading', { name: 'Please fix your duty' }).waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Open Duty Editor to fix' }).tap();
     await page.waitForURL(/\/duty-editor$/);
-    // The driver's garage is searched from the start, and the reported duty is in it.
-    await expect(page.getByRole('textbox').first().inputValue()).resolves.toBe('Kelvaran 1/');
+    // The editor opens searching the reported duty.
+    await expect(page.getByRole('textbox').first().inputValue()).resolves.toBe('Kelvaran 1/555/A');
     await page.getByRole('button', { name: 'R12 · 555', exact: true }).waitFor({ timeout: 20_000 });
 
     await sheetEntry(page, 'Edit roster code');
@@ -151,6 +151,8 @@ describe('the duty editor', () => {
     // The fixed duty is complete now: publishing over it is refused in the library's words,
     // and the acknowledgement is not asked again.
     await page.goto(`${run.backend.url}/duty-editor`);
+    // Opened without a duty, the editor searches the driver's garage.
+    await expect(page.getByRole('textbox').first().inputValue()).resolves.toBe('Kelvaran 1/');
     await page
       .getByRole('button', { name: 'R12B · 555', exact: true })
       .waitFor({ timeout: 20_000 });
