@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
@@ -194,6 +194,32 @@ describe('the duties screen', () => {
     expect(DutyRepository.instance.allDuties().map((d) => d.dutyId)).toEqual(['101', '102']);
     expect(notices).toEqual([]);
     expect(screen.getByTestId('selection-header').textContent).toContain('2 selected');
+  });
+
+  it('a local "Duplicate" refuses a number the set holds, then stores the copy under the new one', async () => {
+    await DutyRepository.instance.addImport(
+      testDutySet([
+        testDuty({ dutyId: '101', isValidated: true, rawRowIndex: 1 }),
+        testDuty({ dutyId: '102', isValidated: true, rawRowIndex: 2 }),
+      ]),
+    );
+    const c = draw(DutiesSource.local, loadLocalDutiesAsLibrary);
+    await screen.findByText('No recent duties');
+    act(() => {
+      c.setFieldText('101');
+      c.startSelection(c.duties![0]);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Duplicate' }));
+    await screen.findByText('Duplicate duty 101');
+    const number = screen.getByLabelText('New duty number');
+    fireEvent.change(number, { target: { value: '102' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Duplicate' }));
+    await screen.findByText('Duty 102 is already in this duty set');
+    fireEvent.change(number, { target: { value: '191' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Duplicate' }));
+    await waitFor(() => expect(notices).toEqual(['Duplicated 1 duty']));
+    expect(DutyRepository.instance.allDuties().map((d) => d.dutyId)).toEqual(['101', '102', '191']);
+    expect(c.selecting).toBe(false);
   });
 
   it('the auto-update chip turns the setting off and on, saying what it means', async () => {
