@@ -88,7 +88,13 @@ async function sheetEntry(page: Page, entry: string): Promise<void> {
 
 /** Holds a finger on the element until the selection bar shows, then lifts it. */
 async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
+  // A list that redraws may replace the element between finding it and measuring it.
+  let box = null;
+  for (let tries = 0; box === null && tries < 20; tries++) {
+    await target.waitFor();
+    box = await target.boundingBox();
+  }
+  if (box === null) throw new Error('nothing to press');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
@@ -236,7 +242,8 @@ describe('the duty editor', () => {
     await page.goto(run.backend.url);
     await page.getByRole('tab', { name: 'Duties' }).tap();
     const listed = page.locator('[data-testid="duty-tile"][data-duty-key="003301|A"]');
-    await page.getByRole('textbox', { name: 'Search a duty' }).fill('301');
+    // The tab opens on the driver's garage, which holds only this duty.
+    await expectText(page.getByTestId('zone-results-summary'), /^1 result/, 20_000);
     await longPress(page, listed);
     await page.getByTestId('selection-bar').getByRole('button', { name: 'Edit' }).tap();
     await page.waitForURL(/\/duty-editor$/);
