@@ -17,6 +17,7 @@ import { storedOriginOf, type StoredDutyOrigin } from '../../core/services/local
 import { navigation } from '../../core/services/navigation_port';
 import { NamedRoutes } from '../../core/services/route_names';
 import type { UserNotice } from '../../core/services/user_notices';
+import { nextNegativeRowIndex } from '../../core/utils/duty_edit_rules';
 import { Dialog } from '../../widgets/back_closing';
 import type { DialogHost } from '../duty_library/dialog_host';
 import { showConfirmDialog } from '../duty_library/confirm_dialog';
@@ -140,15 +141,6 @@ function DuplicateDialog(props: {
   );
 }
 
-/** Negative row indexes are the phone's own duties; the next one is below every index held. */
-function nextRowIndex(): number {
-  let low = 0;
-  for (const set of DutyRepository.instance.imports) {
-    for (const r of set.records) low = Math.min(low, r.rawRowIndex);
-  }
-  return low - 1;
-}
-
 /**
  * A copy of each duty under a number the driver gives, in the duty's own set. The copy is the
  * driver's own: it carries no library provenance, so it is never taken for a library version.
@@ -173,7 +165,7 @@ export async function duplicateLocalDuties(
     const json = record.toJson();
     Object.assign(json, {
       dutyId: number,
-      rawRowIndex: nextRowIndex(),
+      rawRowIndex: nextNegativeRowIndex(repo.imports),
       libraryGlobalDutyId: null,
       libraryUpdatedAt: null,
       libraryEffectiveFrom: null,

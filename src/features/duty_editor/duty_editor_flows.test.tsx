@@ -48,6 +48,7 @@ class RecordingHost implements EditorHost {
   readonly selection = new DutyBrowserSelectionController();
   readonly notices: UserNotice[] = [];
   readonly asked: string[] = [];
+  readonly props: Record<string, unknown>[] = [];
   answers: unknown[] = [];
   progressOpen = 0;
   progressShown = 0;
@@ -60,8 +61,12 @@ class RecordingHost implements EditorHost {
 
   readonly dialogs: DialogHost = {
     show: <T,>(render: (close: (a: T | null) => void) => ReactNode): Promise<T | null> => {
-      const node = render(() => undefined) as { type?: { name?: string } } | null;
+      const node = render(() => undefined) as {
+        type?: { name?: string };
+        props?: Record<string, unknown>;
+      } | null;
       this.asked.push(node?.type?.name ?? '?');
+      this.props.push(node?.props ?? {});
       return Promise.resolve((this.answers.shift() ?? null) as T | null);
     },
   };
@@ -313,6 +318,69 @@ describe('segment edits and bulk failures', () => {
     });
     expect(h.messages()).toEqual([`refusal: ${placeholderDeleteText}`]);
     expect(stored('61').parts).toHaveLength(1);
+  });
+
+  it('editing the second-part placeholder of a new split duty asks with "Part 2" and the break, and stores the split', async () => {
+    const parts = [
+      new DutyPart({
+        kind: DutyPartKind.firstPart,
+        startTime: '00:00',
+        endTime: '12:00',
+        origin: 'TBD',
+        destination: 'TBD',
+      }),
+      new DutyPart({
+        kind: DutyPartKind.breakPart,
+        startTime: '12:00',
+        endTime: '14:00',
+        origin: 'TBD',
+        destination: 'TBD',
+      }),
+      new DutyPart({
+        kind: DutyPartKind.secondPart,
+        startTime: '14:00',
+        endTime: '23:59',
+        origin: 'TBD',
+        destination: 'TBD',
+      }),
+    ];
+    const h = await editorWith('005', [
+      duty('62', -1, { journeySegments: [], segmentedFromRouteSheet: false, parts }),
+    ]);
+    const row = h.controller.items[0];
+    const edited = new DaySegment({
+      kind: DaySegmentKind.pax,
+      route: '39A',
+      origin: 'Ostrel Quay South',
+      destination: 'Brannow Heath',
+      startTime: '15:00',
+      endTime: '15:30',
+    });
+    h.answers = [edited];
+    await onSegmentEdit(h, row, {
+      type: SegmentEditActionType.edit,
+      part: parts[2],
+      segmentIndex: 0,
+      segment: row.segments[2] ?? feedTrip('TBD'),
+      isFirst: true,
+      isLast: true,
+    });
+    expect(h.props[0]).toMatchObject({
+      partLabel: 'Part 2',
+      breakStart: '12:00',
+      breakEnd: '14:00',
+      showHandoverFrom: true,
+      showHandoverTo: true,
+      allowBreak: true,
+    });
+    expect(h.messages()).toEqual(['success: Segments updated']);
+    const saved = stored('62');
+    const list = saved.journeySegments?.length ? saved.journeySegments : saved.basicSegments;
+    expect(list?.map((s) => [s.kind, s.startTime, s.endTime])).toEqual([
+      [DaySegmentKind.pax, '00:00', '12:00'],
+      [DaySegmentKind.breakTime, '12:00', '14:00'],
+      [DaySegmentKind.pax, '15:00', '15:30'],
+    ]);
   });
 
   it('a stop-name replacement whose store fails closes its progress dialog and says so in red', async () => {
