@@ -74,7 +74,7 @@ const hms = (m: number) =>
   `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
 const hm = (m: number) => hms(((m % 1440) + 1440) % 1440).slice(0, 5);
 
-function routeDocuments(): RouteDocument[] {
+export function routeDocuments(): RouteDocument[] {
   const rnd = prng(7);
   const services = {
     WKD: { days: [1, 1, 1, 1, 1, 0, 0], first: 330, last: 1410, every: 8 + Math.floor(rnd() * 8) },
@@ -142,7 +142,7 @@ function garageWording(name: string, rnd: () => number): string {
 }
 
 /** Passenger segments made from weekday trips, with the noise duty sheets carry. */
-function garageDuties(docs: readonly RouteDocument[]): DaySegment[] {
+export function garageDuties(docs: readonly RouteDocument[]): DaySegment[] {
   const rnd = prng(11);
   const noise = (n: number) => Math.round((rnd() * 2 - 1) * n);
   const segments: DaySegment[] = [];

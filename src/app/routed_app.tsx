@@ -21,6 +21,7 @@ import { RootLifecycle } from './root_lifecycle';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
 import { CalendarShareHost } from './calendar_share_host';
+import { dutyEditorArgsOf, type DutyEditorArgs } from '../core/editor/duty_editor_args';
 
 /** The argument the shown route was opened with (undefined when none); for screens. */
 export function useRouteArgs<T = unknown>(): T | undefined {
@@ -29,7 +30,7 @@ export function useRouteArgs<T = unknown>(): T | undefined {
 }
 
 // Each page is its own chunk, so the first screen loads only the account gate's code.
-const DutyEditorScreen = lazyScreen(
+const DutyEditorScreen = lazyScreen<{ args?: DutyEditorArgs }, 'DutyEditorScreen'>(
   () => import('../features/duty_editor/duty_editor_screen'),
   'DutyEditorScreen',
 );
@@ -120,6 +121,11 @@ function BackupImportWizardPage() {
   return <BackupImportWizardRoute key={usePageKey()} args={args} />;
 }
 
+function DutyEditorPage() {
+  // Each opening loads afresh and may land on another duty.
+  return <DutyEditorScreen key={usePageKey()} args={dutyEditorArgsOf(useRouteArgs())} />;
+}
+
 function DutiesPage() {
   return <DutiesRoute args={useRouteArgs()} />;
 }
@@ -196,7 +202,7 @@ function pageRoutes(): RouteObject[] {
   return [
     { path: HOME_ROUTE, element: null },
     { path: NamedRoutes.importHistory, element: <ImportHistoryScreen /> },
-    { path: NamedRoutes.dutyEditor, element: <DutyEditorScreen /> },
+    { path: NamedRoutes.dutyEditor, element: <DutyEditorPage /> },
     { path: NamedRoutes.appSettings, element: <AppSettingsScreen /> },
     { path: NamedRoutes.accountPreferences, element: <AccountPreferencesScreen /> },
     // The "sms_preview" page route shares this address.

@@ -100,9 +100,9 @@ describe('the duty editor controller', () => {
     expect([c.isLoading, c.loadError]).toEqual([false, null]);
   });
 
-  it('times are checked before they are stored: "9:5" and "53:0" are refused, the duty keeps its times', async () => {
+  it('times are checked before they are stored: "9:5" and "53:0" are refused, the duty keeps its times; a cleared one is kept empty', async () => {
     const c = await editor(set('a', '005', [duty('48', 1)]));
-    for (const bad of ['9:5', '53:0', '']) {
+    for (const bad of ['9:5', '53:0', '7']) {
       await expect(c.updateTimes(row(c, '48').source.duty, 'a', bad, '14:35')).rejects.toThrow(
         invalidTimeText,
       );
@@ -110,6 +110,8 @@ describe('the duty editor controller', () => {
     expect(stored('48').startReportTime).toBe('06:50');
     await c.updateTimes(row(c, '48').source.duty, 'a', '06:40', '25:10');
     expect([stored('48').startReportTime, stored('48').finishSignOff]).toEqual(['06:40', '25:10']);
+    await c.updateTimes(row(c, '48').source.duty, 'a', '06:40', ' ');
+    expect([stored('48').startReportTime, stored('48').finishSignOff]).toEqual(['06:40', '']);
   });
 
   it('editing the second-part placeholder of a split duty stores the first placeholder, the break and the edit', async () => {
@@ -166,6 +168,19 @@ describe('the duty editor controller', () => {
     const kept = stored('48').basicSegments ?? [];
     expect(kept.map((s) => s.startTime)).toEqual(['20:00', '22:00', '23:30', '00:45', '02:00']);
     expect([kept[2].origin, kept[2].destination]).toEqual(['Break', 'Depot']);
+  });
+
+  it('stored segments are not reported as failed when only the reload after them fails', async () => {
+    const c = await editor(set('a', '005', [duty('48', 1)]));
+    const repo = DutyRepository.instance;
+    const reload = repo.reload.bind(repo);
+    repo.reload = () => Promise.reject(new Error('disk gone'));
+    try {
+      await c.saveSegments(row(c, '48').source.duty, 'a', [trip('09:00', '09:40')]);
+    } finally {
+      repo.reload = reload;
+    }
+    expect(stored('48').basicSegments?.map((s) => s.startTime)).toEqual(['09:00']);
   });
 
   it('a segment not found gives nothing to store', async () => {

@@ -446,14 +446,21 @@ export class DutyEditorController extends ChangeNotifier {
         markAsValidated: false,
       }),
     );
-    await this.load();
+    // The list is stored: a reload that fails after it is no failure of the save.
+    try {
+      await this.load();
+    } catch (error) {
+      log(`${_tag}   reload after save failed: ${String(error)}`);
+    }
   }
 
   // ------------------------------------------------------------ fields
 
-  /** Both times must read as HH:MM, so no "53:0" is ever stored. */
+  /** Both times must read as HH:MM or be cleared, so no "53:0" is ever stored. */
   async updateTimes(duty: DutyRecord, importId: string, report: string, signOff: string) {
-    if (!isValidClockTime(report) || !isValidClockTime(signOff)) throw new Error(invalidTimeText);
+    // A cleared time is an unknown one and is kept empty; a half-typed one never is.
+    const readable = (t: string) => t.trim() === '' || isValidClockTime(t);
+    if (!readable(report) || !readable(signOff)) throw new Error(invalidTimeText);
     _checkSaved(
       await DutyRepository.instance.updateDutyTimes(
         importId,

@@ -9,6 +9,19 @@ import {
   normalizeDepotCode,
 } from '../../shared/garages/garage_codes';
 
+/** Where a listed duty is stored on the phone, so the Duties screen can edit or delete it. */
+export interface StoredDutyOrigin {
+  readonly importId: string;
+  readonly rawRowIndex: number;
+}
+
+const _origins = new WeakMap<LibraryDuty, StoredDutyOrigin>();
+
+/** The stored duty a local item was made from; none for a library duty. */
+export function storedOriginOf(duty: LibraryDuty): StoredDutyOrigin | null {
+  return _origins.get(duty) ?? null;
+}
+
 /**
  * The driver's own verified duties in the library's form, so that the duties screen browses,
  * searches and shows them as it does library duties: one item per duty and day group, in store
@@ -56,6 +69,10 @@ export async function loadLocalDutiesAsLibrary(): Promise<LibraryDuty[]> {
         effectiveTo: template.libraryEffectiveTo,
       });
       localLibraryCredit.set(item, credited);
+      _origins.set(item, {
+        importId: template.sourceImportId,
+        rawRowIndex: template.sourceRawRowIndex,
+      });
       items.push(item);
     }
   }

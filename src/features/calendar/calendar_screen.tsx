@@ -65,7 +65,7 @@ import { calendarSessionFor, resetCalendarSessionForTests } from './calendar_ses
 import { calendarTripRequest, routesForDay } from '../../core/calendar/calendar_day_rules';
 import { TripMapLauncher } from '../../core/models/tfi/trip_map_request';
 import { UserRole } from '../../core/models/user_role';
-import { useDialogHost } from '../duty_library/dialog_host';
+import { useDialogHost } from '../../widgets/dialog_host';
 import { homeScreenHooks } from '../../widgets/home_screen_hooks';
 import { DiversionBadge } from './day_flows/diversion_sheet';
 import { correctionFor } from './day_flows/correction_input';

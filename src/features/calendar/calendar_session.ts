@@ -1,6 +1,6 @@
 import { CalendarPasses } from '../../core/calendar/calendar_passes';
 import { CalendarLibraryCheck } from '../../core/calendar/library_check';
-import type { DialogHost } from '../duty_library/dialog_host';
+import type { DialogHost } from '../../widgets/dialog_host';
 import { platform } from '../../platform/platform';
 import type { CalendarServices } from './calendar_services';
 import type { CalendarViewState } from './calendar_state';

@@ -6,7 +6,6 @@ import { LibraryException } from '../../core/services/library_exception';
 import { platform } from '../../platform/platform';
 import {
   CARD_HINT_KEY,
-  comingSoonText,
   DutiesController,
   DutiesSource,
   dutyKeyFor,
@@ -220,11 +219,6 @@ describe('the duties screen state', () => {
     [DutiesSource.local, 2, ['duplicate', 'delete']],
   ])('%s with %i selected offers %j', (source, count, ids) => {
     expect(selectionActionsFor(source, count).map((a) => a.id)).toEqual(ids);
-  });
-
-  it('a local action not built yet names its id and count', () => {
-    expect(comingSoonText('delete', 2)).toBe('"delete" on 2 duties — coming soon');
-    expect(comingSoonText('edit', 1)).toBe('"edit" on 1 duty — coming soon');
   });
 
   it('after a download the search opens on its garage; typed text stays, an old download moves nothing', async () => {

@@ -8,7 +8,7 @@ import {
   versionNoticeFor,
   VersionPhase,
 } from '../../core/duty_browser/version_phases';
-import { dutyCountLabel, ZoneGroupState } from '../../core/duty_browser/zone_grouping';
+import { ZoneGroupState } from '../../core/duty_browser/zone_grouping';
 import { LibraryException } from '../../core/services/library_exception';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { todayYmd } from '../../core/utils/duty_versions';
@@ -50,11 +50,6 @@ export function selectionActionsFor(
     { icon: 'delete', label: 'Delete', id: 'delete' },
   ];
   return selectedCount === 1 ? [{ icon: 'edit', label: 'Edit', id: 'edit' }, ...rest] : rest;
-}
-
-/** "Edit" on 1 duty — coming soon", for the actions whose screens are not built yet. */
-export function comingSoonText(id: string, count: number): string {
-  return `"${id}" on ${dutyCountLabel(count)} — coming soon`;
 }
 
 export type DutiesLoader = () => Promise<LibraryDuty[]>;

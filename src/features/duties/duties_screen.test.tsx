@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
@@ -16,6 +16,9 @@ import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { platform } from '../../platform/platform';
 import { lightTheme } from '../../widgets/theme';
 import { DutiesController, DutiesSource } from './duties_controller';
+import { testDuty, testDutySet } from '../../core/models/testing/duty_fixtures';
+import { DutyRepository } from '../../core/repositories/duty_repository';
+import { loadLocalDutiesAsLibrary } from '../../core/services/local_library_duties';
 import type { LastDownload } from './duties_actions';
 import { DutiesScreen } from './duties_screen';
 
@@ -168,19 +171,55 @@ describe('the duties screen', () => {
     await waitFor(() => expect(notices).toEqual([message]));
   });
 
-  it('a local "Delete" on two duties is coming soon and keeps the selection', async () => {
-    const c = draw(DutiesSource.local, async () => [duty('101'), duty('102')]);
+  it('a local "Delete" on two stored duties asks first; Cancel keeps them and the selection', async () => {
+    await DutyRepository.instance.addImport(
+      testDutySet([
+        testDuty({ dutyId: '101', isValidated: true, rawRowIndex: 1 }),
+        testDuty({ dutyId: '102', isValidated: true, rawRowIndex: 2 }),
+      ]),
+    );
+    const c = draw(DutiesSource.local, loadLocalDutiesAsLibrary);
     await screen.findByText('No recent duties');
     act(() => {
       c.setFieldText('10');
-      c.startSelection(duty('101'));
-      c.toggleSelect(duty('102'));
+      c.startSelection(c.duties![0]);
+      c.toggleSelect(c.duties![1]);
     });
     // "Edit" is for one duty only.
     expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
-    expect(notices).toEqual(['"delete" on 2 duties — coming soon']);
+    await screen.findByText('Delete 2 duties from this phone?', { exact: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(DutyRepository.instance.allDuties().map((d) => d.dutyId)).toEqual(['101', '102']);
+    expect(notices).toEqual([]);
     expect(screen.getByTestId('selection-header').textContent).toContain('2 selected');
+  });
+
+  it('a local "Duplicate" refuses a number the set holds, then stores the copy under the new one', async () => {
+    await DutyRepository.instance.addImport(
+      testDutySet([
+        testDuty({ dutyId: '101', isValidated: true, rawRowIndex: 1 }),
+        testDuty({ dutyId: '102', isValidated: true, rawRowIndex: 2 }),
+      ]),
+    );
+    const c = draw(DutiesSource.local, loadLocalDutiesAsLibrary);
+    await screen.findByText('No recent duties');
+    act(() => {
+      c.setFieldText('101');
+      c.startSelection(c.duties![0]);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Duplicate' }));
+    await screen.findByText('Duplicate duty 101');
+    const number = screen.getByLabelText('New duty number');
+    fireEvent.change(number, { target: { value: '102' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Duplicate' }));
+    await screen.findByText('Duty 102 is already in this duty set');
+    fireEvent.change(number, { target: { value: '191' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Duplicate' }));
+    await waitFor(() => expect(notices).toEqual(['Duplicated 1 duty']));
+    expect(DutyRepository.instance.allDuties().map((d) => d.dutyId)).toEqual(['101', '102', '191']);
+    expect(c.selecting).toBe(false);
   });
 
   it('the auto-update chip turns the setting off and on, saying what it means', async () => {

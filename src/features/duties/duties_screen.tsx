@@ -74,7 +74,6 @@ import { CustomAppBar } from '../app_bar/custom_app_bar';
 import { AssignDateDialog } from '../../widgets/assign_date_dialog';
 import { ConfirmDownloadDialog } from './confirm_download_dialog';
 import {
-  comingSoonText,
   DutiesController,
   DutiesSource,
   dutyKeyFor,
@@ -89,6 +88,13 @@ import {
   onDutiesDownloaded,
 } from './duties_actions';
 import { LibraryDutyCard } from '../library_card/library_duty_card';
+import { useDialogHost } from '../../widgets/dialog_host';
+import {
+  deleteLocalDuties,
+  duplicateLocalDuties,
+  editLocalDuty,
+  type LocalEditsHost,
+} from './local_duty_edits';
 import { libraryCounters } from '../../core/duty_browser/library_items';
 
 export { DutiesSource } from './duties_controller';
@@ -195,7 +201,19 @@ export function DutiesScreen({
       void downloadSelected();
       return;
     }
-    userNotices.show({ message: comingSoonText(id, controller.selectedKeys.size) });
+    const chosen = controller.chosenDuties;
+    if (id === 'edit' && chosen.length === 1) void editLocalDuty(localEdits, chosen[0]);
+    else if (id === 'duplicate') void duplicateLocalDuties(localEdits, chosen);
+    else if (id === 'delete') void deleteLocalDuties(localEdits, chosen);
+  };
+
+  const { host: dialogs, dialogs: dialogNodes } = useDialogHost();
+  const localEdits: LocalEditsHost = {
+    dialogs,
+    isMounted: () => controller.mounted,
+    notice: (n) => void userNotices.show(n),
+    exitSelection: () => controller.exitSelection(),
+    reload: () => controller.load(),
   };
 
   const assign = async (duty: LibraryDuty, date: DateTime) => {
@@ -316,6 +334,7 @@ export function DutiesScreen({
       {confirming !== null && (
         <ConfirmDownloadDialog count={downloadCount} onClose={(yes) => confirming(yes)} />
       )}
+      {dialogNodes}
     </Box>
   );
 }

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
 import type { CreateDutyGroup } from '../../core/editor/editor_input_rules';
-import { useDialogHost, type DialogHost } from '../duty_library/dialog_host';
+import { useDialogHost, type DialogHost } from '../../widgets/dialog_host';
 import { showCreateDutyDialog } from './create_duty_dialog';
 
 function opened(groups: readonly CreateDutyGroup[]): () => unknown {

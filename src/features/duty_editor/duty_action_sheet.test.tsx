@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import { useDialogHost, type DialogHost } from '../duty_library/dialog_host';
+import { useDialogHost, type DialogHost } from '../../widgets/dialog_host';
 import {
   DutyAction,
   showDeleteDutyDialog,

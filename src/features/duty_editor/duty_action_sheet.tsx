@@ -38,7 +38,7 @@ import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { Dialog } from '../../widgets/back_closing';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
-import type { DialogHost } from '../duty_library/dialog_host';
+import type { DialogHost } from '../../widgets/dialog_host';
 
 export const DutyAction = {
   toggleVerified: 'toggleVerified',

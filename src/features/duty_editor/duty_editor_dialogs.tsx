@@ -36,7 +36,7 @@ import {
 } from '../../core/editor/editor_input_rules';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
 import { Dialog } from '../../widgets/back_closing';
-import type { DialogHost } from '../duty_library/dialog_host';
+import type { DialogHost } from '../../widgets/dialog_host';
 
 const _icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
 

@@ -185,12 +185,12 @@ describe('the duty-fix gate', () => {
       },
     };
     let closeEditor: () => void = () => {};
-    const pushed: string[] = [];
+    const pushed: unknown[] = [];
     setNavigationPort({
       isMounted: true,
       navigate: () => true,
-      push: (name: string) => {
-        pushed.push(name);
+      push: (name: string, args: unknown) => {
+        pushed.push(name, args);
         return new Promise((resolve) => {
           closeEditor = () => resolve(undefined);
         });
@@ -201,7 +201,9 @@ describe('the duty-fix gate', () => {
     renderGate();
     await fixScreen();
     fireEvent.click(screen.getByRole('button', { name: 'Open Duty Editor to fix' }));
-    await waitFor(() => expect(pushed).toEqual([NamedRoutes.dutyEditor]));
+    // The editor opens searching the reported duty.
+    await waitFor(() => expect(pushed[0]).toBe(NamedRoutes.dutyEditor));
+    expect(pushed[1]).toMatchObject({ query: expect.stringMatching(/\/160\/A$/), dayType: 'A' });
     expect(DutyRepository.instance.findExistingDuty('A', '160')).not.toBeNull();
     fixesReply = { status: 200, body: { fixes: [] } };
     closeEditor();

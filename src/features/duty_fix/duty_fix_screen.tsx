@@ -16,6 +16,7 @@ import { userNotices } from '../../core/ports/user_notices';
 import { backStack } from '../../core/services/back_stack';
 import { log } from '../../core/utils/log';
 import { platform } from '../../platform/platform';
+import { dutyEditorArgsFor } from '../../core/editor/duty_editor_args';
 import { fixCardTitle, fixCountdownText, fixReportCountText } from './duty_fix_texts';
 
 const _amber = '#E65100';
@@ -115,7 +116,16 @@ export function DutyFixScreen(props: DutyFixScreenProps) {
       } else {
         back.leave();
         try {
-          await navigation.push(NamedRoutes.dutyEditor);
+          // The editor opens on the first reported duty.
+          const first = props.fixes[0];
+          await navigation.push(
+            NamedRoutes.dutyEditor,
+            dutyEditorArgsFor({
+              depot: first.globalDutyId.slice(0, 3),
+              dutyNumber: first.dutyNumber,
+              dayType: first.dayType,
+            }),
+          );
         } finally {
           back.returned();
         }

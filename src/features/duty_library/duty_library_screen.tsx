@@ -38,10 +38,10 @@ import { navigation } from '../../core/services/navigation_port';
 import { userNotices } from '../../core/ports/user_notices';
 import type { DateTime } from '../../core/utils/date_time';
 import { defaultGarageQuery } from '../../core/utils/duty_search_query';
-import { showConfirmDialog, showNoticeDialog } from './confirm_dialog';
+import { showConfirmDialog, showNoticeDialog } from '../../widgets/confirm_dialog';
 import { DutyBrowser, DutyDayFilter } from '../duty_browser/duty_browser';
 import { AssignDateDialog } from '../../widgets/assign_date_dialog';
-import { useDialogHost } from './dialog_host';
+import { useDialogHost } from '../../widgets/dialog_host';
 import { DutyDetailsSheet } from './duty_details_sheet';
 import { DutyReportDialog, type ReportDialogOutcome } from './duty_report_dialog';
 import {

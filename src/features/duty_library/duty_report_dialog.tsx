@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { DialogHost } from './dialog_host';
+import type { DialogHost } from '../../widgets/dialog_host';
 import { Dialog } from '../../widgets/back_closing';
 
 export interface DutyReportInput {

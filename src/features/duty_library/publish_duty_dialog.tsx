@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { platform } from '../../platform/platform';
-import type { DialogHost } from './dialog_host';
+import type { DialogHost } from '../../widgets/dialog_host';
 import { Dialog } from '../../widgets/back_closing';
 
 export interface PublishDutyChoice {

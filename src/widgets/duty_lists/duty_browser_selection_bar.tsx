@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import CloudUploadOutlinedIcon from '@mui/icons-material/CloudUploadOutlined';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -7,7 +8,9 @@ import EditIcon from '@mui/icons-material/Edit';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import PublishIcon from '@mui/icons-material/Publish';
 import RouteIcon from '@mui/icons-material/Route';
+import SyncIcon from '@mui/icons-material/Sync';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import UnpublishedOutlinedIcon from '@mui/icons-material/UnpublishedOutlined';
 import { alpha, useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -32,6 +35,9 @@ export const selectionBarIcons: Readonly<Record<string, ReactNode>> = {
   link_off: <LinkOffIcon sx={_iconSx} />,
   publish: <PublishIcon sx={_iconSx} />,
   verified: <TaskAltIcon sx={_iconSx} />,
+  unverified: <UnpublishedOutlinedIcon sx={_iconSx} />,
+  sync: <SyncIcon sx={_iconSx} />,
+  cloud_upload: <CloudUploadOutlinedIcon sx={_iconSx} />,
 };
 
 export interface DutyBrowserSelectionBarProps {

@@ -6,7 +6,7 @@ import { DutyRepository } from '../../../core/repositories/duty_repository';
 import { DutyLibraryService } from '../../../core/services/duty_library_service';
 import { DateTime } from '../../../core/utils/date_time';
 import { capturedNotices } from '../../../testing/captured_notices';
-import type { DialogHost } from '../../duty_library/dialog_host';
+import type { DialogHost } from '../../../widgets/dialog_host';
 import { CalendarCorrectionFlows } from './correction_flows';
 
 const notices = capturedNotices();

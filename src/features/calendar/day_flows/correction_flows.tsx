@@ -62,8 +62,8 @@ import {
 } from '../../../shared/garages/garage_codes';
 import { log } from '../../../core/utils/log';
 import { Dialog } from '../../../widgets/back_closing';
-import { showConfirmDialog } from '../../duty_library/confirm_dialog';
-import type { DialogHost } from '../../duty_library/dialog_host';
+import { showConfirmDialog } from '../../../widgets/confirm_dialog';
+import type { DialogHost } from '../../../widgets/dialog_host';
 import { effectiveMatched, type RematchDialogResult } from '../../../core/editor/rematch_preview';
 import { RematchPreviewDialog } from '../../duty_rematch/rematch_preview_dialog';
 import { showDutyReportDialog } from '../../duty_library/duty_report_dialog';

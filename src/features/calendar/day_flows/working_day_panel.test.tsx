@@ -10,6 +10,8 @@ import { Diversion } from '../../../core/models/tfi/diversion';
 import { SettingsContext } from '../../../core/providers/settings_context';
 import { SettingsProvider } from '../../../core/providers/settings_provider';
 import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
+import { setNavigationPort } from '../../../core/services/navigation_port';
+import { NamedRoutes } from '../../../core/services/route_names';
 import { DateTime } from '../../../core/utils/date_time';
 import { IrishBankHolidays } from '../../../core/utils/irish_bank_holidays';
 import { ConfirmDialogs } from './confirm_dialogs';
@@ -81,6 +83,27 @@ const buttonNames = () =>
 afterEach(cleanup);
 
 describe('the working-day panel', () => {
+  it('a duty not in the templates opens the duty editor over the calendar on that duty', async () => {
+    const pushed: unknown[][] = [];
+    setNavigationPort({
+      isMounted: true,
+      navigate: () => true,
+      push: (name, args) => {
+        pushed.push([name, args]);
+        return Promise.resolve(undefined);
+      },
+      pop: () => true,
+      onRouteChanged: () => () => undefined,
+    });
+    try {
+      await show(dayOf({ assignmentType: 'normal_duty', libraryStatus: 'not_found' }));
+      fireEvent.click(await screen.findByText('Not in templates'));
+      expect(pushed).toEqual([[NamedRoutes.dutyEditor, { query: 'Quenmoor/104/A', dayType: 'A' }]]);
+    } finally {
+      setNavigationPort(null);
+    }
+  });
+
   it('a day with a duty and overtime offers only "Mark Day"', async () => {
     await show(dayOf({ overtimeSegments: [trip('16:00', '17:30')] }));
     expect(buttonNames()).toEqual(['Mark Day']);

@@ -42,6 +42,7 @@ import { IrishBankHolidays } from '../../../core/utils/irish_bank_holidays';
 import { DutyCard } from '../../duty_card/duty_card';
 import { DutyHistoryButton } from '../../duty_comments/duty_history_button';
 import type { CalendarDayFlows } from './day_flows';
+import { dutyEditorArgsFor } from '../../../core/editor/duty_editor_args';
 
 /**
  * The calendar's actions of other panels that this one starts. An action left out hides its
@@ -165,8 +166,18 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
   const driverGarage = auth?.user?.garageCode ?? null;
   const w: WorkingDay = workingDayOf(day, driverGarage, correction?.draftSegments ?? null);
   const date = day.date.dateOnly;
+  // The editor opens over the calendar on this day's duty.
   const openEditor =
-    actions.openDutyEditor ?? (() => void navigation.navigate(NamedRoutes.dutyEditor));
+    actions.openDutyEditor ??
+    (() =>
+      void navigation.push(
+        NamedRoutes.dutyEditor,
+        dutyEditorArgsFor({
+          depot: day.depot,
+          dutyNumber: day.dutyNumber ?? '',
+          dayType: day.dayType,
+        }),
+      ));
 
   const { libraryCheck, onChanged } = props;
   useEffect(() => {

@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { DialogHost } from './dialog_host';
-import { Dialog } from '../../widgets/back_closing';
+import { Dialog } from './back_closing';
 
 export interface ConfirmOptions {
   readonly title: string;
