@@ -89,6 +89,26 @@ const RosterMatrixEditorRoute = lazyScreen<{ args: unknown }, 'RosterMatrixEdito
   () => import('../features/calendar/roster_matrix_editor_screen'),
   'RosterMatrixEditorRoute',
 );
+const PublicationComposerRoute = lazyScreen<{ args: unknown }, 'PublicationComposerRoute'>(
+  () => import('../features/board/publication_composer'),
+  'PublicationComposerRoute',
+);
+const ArticleReaderRoute = lazyScreen<{ args: unknown }, 'ArticleReaderRoute'>(
+  () => import('../features/board/board_pages'),
+  'ArticleReaderRoute',
+);
+const PictureViewerRoute = lazyScreen<{ args: unknown }, 'PictureViewerRoute'>(
+  () => import('../features/board/board_pages'),
+  'PictureViewerRoute',
+);
+const AudioPlayerRoute = lazyScreen<{ args: unknown }, 'AudioPlayerRoute'>(
+  () => import('../features/board/board_pages'),
+  'AudioPlayerRoute',
+);
+const VideoPlayerRoute = lazyScreen<{ args: unknown }, 'VideoPlayerRoute'>(
+  () => import('../features/board/board_pages'),
+  'VideoPlayerRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -128,6 +148,11 @@ function DutyPickerPage() {
 function RosterMatrixEditorPage() {
   // Each opening edits afresh.
   return <RosterMatrixEditorRoute key={usePageKey()} args={useRouteArgs()} />;
+}
+
+/** A board page: each opening shows its own post. */
+function BoardPage({ route: Route }: { route: (props: { args: unknown }) => ReactNode }) {
+  return <Route key={usePageKey()} args={useRouteArgs()} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
@@ -198,6 +223,11 @@ function pageRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.diversionDetourEditor, <ComingScreen title="Detour editor" />),
     pageRoute(PageRouteNames.rosterMatrixLibrary, <RosterMatrixLibraryScreen />),
     pageRoute(PageRouteNames.rosterMatrixEditor, <RosterMatrixEditorPage />),
+    pageRoute(PageRouteNames.publicationComposer, <BoardPage route={PublicationComposerRoute} />),
+    pageRoute(PageRouteNames.articleReader, <BoardPage route={ArticleReaderRoute} />),
+    pageRoute(PageRouteNames.pictureViewer, <BoardPage route={PictureViewerRoute} />),
+    pageRoute(PageRouteNames.audioPlayer, <BoardPage route={AudioPlayerRoute} />),
+    pageRoute(PageRouteNames.videoPlayer, <BoardPage route={VideoPlayerRoute} />),
     { path: '*', element: <NotFoundScreen /> },
   ];
 }

@@ -21,7 +21,7 @@ import {
 export const BOARD_CACHE_MS = 300_000;
 
 /** A section as loaded: its posts are full records. */
-export type LoadedSection = GarageSection & {
+export type LoadedSection = Omit<GarageSection, 'publications'> & {
   readonly publications: readonly GaragePublicationRecord[];
 };
 
@@ -103,10 +103,10 @@ export class GarageContentService {
         if ('record' in read) records.push(read.record);
         else log(`[Board] Post ${board}/${s.id}/${d.id} skipped: ${read.error}`);
       }
-      return s.copyWith({
-        garage: board,
+      const loaded: LoadedSection = Object.assign(s.copyWith({ garage: board }), {
         publications: sortGaragePublications(records),
-      }) as LoadedSection;
+      });
+      return loaded;
     });
   }
 

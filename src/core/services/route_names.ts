@@ -26,6 +26,11 @@ export const PageRouteNames = {
   diversionDetourEditor: 'diversion_detour_editor',
   rosterMatrixLibrary: 'roster_matrix_library',
   rosterMatrixEditor: 'roster_matrix_editor',
+  publicationComposer: 'publication_composer',
+  articleReader: 'article_reader',
+  pictureViewer: 'picture_viewer',
+  audioPlayer: 'audio_player',
+  videoPlayer: 'video_player',
 } as const;
 
 /** The home route: the account gate and, behind it, the home screen. */
