@@ -186,11 +186,27 @@ describe('the garage board and announcement rules on the real backend', () => {
       'permission-denied',
     ],
     [
-      'the HTML flag the web administration sets',
+      'HTML from a driver with the publishing right',
       () => poster,
       '003',
       'news',
       () => article(poster, { bodyHtml: true }),
+      'ok',
+    ],
+    [
+      'HTML from a driver without it',
+      () => plain,
+      '003',
+      'news',
+      () => article(plain, { bodyHtml: true }),
+      'permission-denied',
+    ],
+    [
+      'HTML on a picture',
+      () => poster,
+      '003',
+      'news',
+      () => picture(poster, '003', { bodyHtml: true }),
       'permission-denied',
     ],
     [

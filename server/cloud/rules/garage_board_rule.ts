@@ -100,6 +100,16 @@ const mediaFields: Readonly<Record<string, FieldCheck>> = {
   mediaPath: (v, r) => isBoardFileOf(v, r.params.board),
 };
 
+/**
+ * An article may be HTML (shown sanitised) from a driver with the general publishing right or
+ * a superuser; others write plain text, which the app escapes whole.
+ */
+const optionalArticleFields: Readonly<Record<string, FieldCheck>> = {
+  bodyHtml: (v, r) =>
+    typeof v === 'boolean' &&
+    (v === false || r.requester.role === 'superuser' || r.requester.rights?.garagePublish === true),
+};
+
 /** Fields a media post may add: extra files, and a posted duty sheet's date, day type and rows. */
 const optionalMediaFields: Readonly<Record<string, FieldCheck>> = {
   extraMediaUrls: (v, r) =>
@@ -175,7 +185,10 @@ function createAllowed(r: AccessRequest): boolean {
   const names = Object.keys(after);
   const required = type === 'article' ? articleFields : mediaFields;
   if (!Object.keys(required).every((name) => Object.hasOwn(after, name))) return false;
-  const checks = type === 'article' ? required : { ...required, ...optionalMediaFields };
+  const checks = {
+    ...required,
+    ...(type === 'article' ? optionalArticleFields : optionalMediaFields),
+  };
   if (!fieldsPass(checks, names, after, r)) return false;
   // Extra files come in pairs of address and path; a duty sheet's rows only on a picture.
   if (Object.hasOwn(after, 'extraMediaUrls') !== Object.hasOwn(after, 'extraMediaPaths')) {

@@ -121,6 +121,8 @@ export class GarageContentService {
     title: string;
     description: string;
     body: string;
+    /** The body is HTML, shown sanitised; plain text otherwise. */
+    bodyHtml?: boolean;
     anonymous: boolean;
     editor: ActingUser;
   }): Promise<string> {
@@ -133,6 +135,7 @@ export class GarageContentService {
       title: input.title.trim(),
       description: input.description.trim(),
       body: input.body.trim(),
+      ...(input.bodyHtml === true ? { bodyHtml: true } : {}),
       order: platform.clock.nowMs(),
       createdAt: FieldValue.serverTimestamp(),
       editor: this._editor(input.editor, input.anonymous),

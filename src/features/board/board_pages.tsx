@@ -229,7 +229,7 @@ function PictureBody({ post, start }: { post: GaragePublicationRecord; start: nu
           {`${post.title}  ·  ${index + 1}/${urls.length}`}
         </Typography>
       )}
-      <Box sx={{ flex: 1, minHeight: 320, position: 'relative' }}>
+      <Box sx={{ height: 'calc(100dvh - 180px)', minHeight: 280, position: 'relative' }}>
         <ZoomableGallery urls={urls} initialIndex={start} onPageChanged={setIndex} />
       </Box>
       <Footer post={post} />

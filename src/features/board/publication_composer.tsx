@@ -151,6 +151,8 @@ export function PublicationComposer({
   const [body, setBody] = useState(publication?.body ?? '');
   const [files, setFiles] = useState<PickedMedia[]>([]);
   const [anonymous, setAnonymous] = useState(publication?.anonymous ?? false);
+  const [asHtml, setAsHtml] = useState(false);
+  const mayWriteHtml = user?.role === UserRole.superuser || user?.garagePublish === true;
   const [saving, setSaving] = useState(false);
   const [progress, setProgress] = useState(0);
   const [reading, setReading] = useState(false);
@@ -280,6 +282,7 @@ export function PublicationComposer({
           title,
           description,
           body: text,
+          bodyHtml: !link && asHtml,
           anonymous,
           editor: actor,
         });
@@ -419,6 +422,18 @@ export function PublicationComposer({
             error={errors.body !== undefined}
             helperText={errors.body}
             onChange={(e) => setBody(e.target.value)}
+          />
+        )}
+        {isNew && !link && type === 'article' && mayWriteHtml && (
+          <FormControlLabel
+            control={
+              <Switch
+                checked={asHtml}
+                disabled={saving}
+                onChange={(e) => setAsHtml(e.target.checked)}
+              />
+            }
+            label="Write as HTML (charts, pictures and links)"
           />
         )}
         {fileMode && !isNew && (
