@@ -478,11 +478,7 @@ export function PublicationComposer({
                 ) : coverage !== null ? (
                   <Alert
                     icon={<PlaylistAddCheckIcon />}
-                    action={
-                      <Button disabled={saving} onClick={() => void readSheet(files)}>
-                        Review
-                      </Button>
-                    }
+                    action={<Button onClick={() => void readSheet(files)}>Review</Button>}
                   >
                     {`Coverage ready: ${coverage.rows.length} duties, ${open} open for overtime.`}
                   </Alert>
@@ -490,7 +486,6 @@ export function PublicationComposer({
                   <Button
                     variant="outlined"
                     startIcon={<TableChartOutlinedIcon />}
-                    disabled={saving}
                     onClick={() => void readSheet(files)}
                   >
                     Read duty sheet
