@@ -242,6 +242,8 @@ describe('the garage board in the browser', () => {
       `<script>window.__ran = 'script'</script>` +
       `<img src="x" onerror="window.__ran = 'onerror'">` +
       `<a id="evil" href="javascript:window.__ran='href'">tap me</a>` +
+      `<a id="web" href="https://velmora.example/ok">web</a><a id="near" href="/api/x">near</a>` +
+      `<a id="data" href="data:text/html,<script>parent.__ran='data'</script>">data</a>` +
       `<div data-qvr-chart='${CHART}'>chart</div>` +
       `<div id="one" data-qvr-chart='${ONE_DATE}'>one date only</div>`;
     services.docs.commitAsServer([
@@ -272,6 +274,11 @@ describe('the garage board in the browser', () => {
       expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
       expect(await page.locator('script', { hasText: '__ran' }).count()).toBe(0);
       expect(await page.locator('[onerror]').count()).toBe(0);
+      // Only http and https links keep their address.
+      expect(await page.locator('#web').getAttribute('href')).toBe('https://velmora.example/ok');
+      for (const id of ['#evil', '#near', '#data']) {
+        expect(await page.locator(id).getAttribute('href')).toBeNull();
+      }
       await expectText(page.locator('#one'), 'one date only');
       expect(await page.locator('#one [data-testid="article-chart"]').count()).toBe(0);
     } catch (e) {

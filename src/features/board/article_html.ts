@@ -24,7 +24,14 @@ function hook(): void {
   });
 }
 
+/** Markup as text: what an article shows where the sanitiser cannot run. */
+function asText(html: string): string {
+  return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 export function sanitizeArticleHtml(html: string): string {
+  // Without a DOM it can trust, DOMPurify would hand the markup back unchanged.
+  if (!DOMPurify.isSupported) return asText(html);
   hook();
   return DOMPurify.sanitize(html, {
     ADD_ATTR: ['data-qvr-chart', 'controls'],
