@@ -5,6 +5,7 @@ import {
   Timestamp,
   type WriteData,
 } from '../../../src/platform/document_database/document_database';
+import { boardLimits } from '../../../src/shared/board/board_limits';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
 
 const MiB = 1024 * 1024;
@@ -286,6 +287,65 @@ describe('the garage board and announcement rules on the real backend', () => {
     expect(t.backend.services!.docs.store.listCollection('garageBoards/003/sections')).toEqual(
       before,
     );
+  });
+
+  it('holds each field to its bound, the longest allowed passing', async () => {
+    const path = (i: number) => `garage-content/003/1800000000000_${i}_p.jpg`;
+    const row = { duty: '1', coveredBy: '', reportTime: '', signOffTime: '', zone: '' };
+    const cases: [string, WriteData, string][] = [
+      ['the longest body', article(poster, { body: 'b'.repeat(boardLimits.bodyChars) }), 'ok'],
+      [
+        'a body too long',
+        article(poster, { body: 'b'.repeat(boardLimits.bodyChars + 1) }),
+        'permission-denied',
+      ],
+      [
+        'a title too long',
+        article(poster, { title: 't'.repeat(boardLimits.titleChars + 1) }),
+        'permission-denied',
+      ],
+      ['an untrimmed title', article(poster, { title: ' Depot ' }), 'permission-denied'],
+      [
+        'the most extra files',
+        picture(poster, '003', {
+          extraMediaPaths: Array.from({ length: boardLimits.extraFiles }, (_, i) => path(i + 1)),
+          extraMediaUrls: Array.from({ length: boardLimits.extraFiles }, () => '/u'),
+        }),
+        'ok',
+      ],
+      [
+        'one extra file too many',
+        picture(poster, '003', {
+          extraMediaPaths: Array.from({ length: boardLimits.extraFiles + 1 }, (_, i) =>
+            path(i + 1),
+          ),
+          extraMediaUrls: Array.from({ length: boardLimits.extraFiles + 1 }, () => '/u'),
+        }),
+        'permission-denied',
+      ],
+      [
+        'addresses and paths of other lengths',
+        picture(poster, '003', { extraMediaPaths: [path(1)], extraMediaUrls: ['/u', '/v'] }),
+        'permission-denied',
+      ],
+      [
+        'too many sheet rows',
+        picture(poster, '003', {
+          coverage: Array.from({ length: boardLimits.coverageRows + 1 }, () => row),
+        }),
+        'permission-denied',
+      ],
+      [
+        'a sheet row with another key',
+        picture(poster, '003', { coverage: [{ ...row, note: 'x' }] }),
+        'permission-denied',
+      ],
+    ];
+    for (const [what, data, expected] of cases) {
+      expect(await outcome(() => poster.db.doc(pubPath('003', 'news')).set(data)), what).toBe(
+        expected,
+      );
+    }
   });
 
   it('lets every signed-in driver read every board, nobody signed out', async () => {
