@@ -410,9 +410,6 @@ export function GarageScreen() {
   return (
     <Box data-testid="tab-garage">
       <Stack direction="row" sx={{ alignItems: 'center', px: 2, pt: 1 }}>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700, mr: 1 }}>
-          Garage
-        </Typography>
         <Button
           disabled={loading}
           endIcon={<ArrowDropDownIcon />}

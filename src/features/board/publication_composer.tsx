@@ -133,13 +133,14 @@ export function PublicationComposer({
   const auth = useAuthProvider();
   const user = auth.user;
   const isNew = publication === null;
-  const postable = sections.filter((s) => auth.canPostToSection(s));
-  const [selectedId, setSelectedId] = useState<string | null>(
-    () => sectionId ?? postable[0]?.id ?? sections[0]?.id ?? null,
-  );
-  const selected = sections.find((s) => s.id === selectedId) ?? null;
   const kindsOf = (s: LoadedSection | null): GaragePublicationType[] =>
     s === null ? [] : kindsForUser(user, auth.allowedTypesForSection(s));
+  // Only sections where he may post a kind his rights reach.
+  const postable = sections.filter((s) => auth.canPostToSection(s) && kindsOf(s).length > 0);
+  const [selectedId, setSelectedId] = useState<string | null>(
+    () => sectionId ?? postable[0]?.id ?? null,
+  );
+  const selected = sections.find((s) => s.id === selectedId) ?? null;
   const [type, setType] = useState<GaragePublicationType>(() => {
     if (publication !== null) return publication.type;
     const kinds = kindsOf(selected);
