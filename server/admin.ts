@@ -9,7 +9,18 @@ import type { WriteData } from '../src/shared/documents/document_value';
 import { PushMessageError } from './cloud/push/push_message';
 import { garageAwaitsConfirmation } from './cloud/rules/garage_confirmation';
 import { PUSH_TTL_MS, PushOutbox } from './cloud/push/push_outbox';
-import { MAX_BATCH_WRITES } from '../src/shared/documents/document_engine';
+import { emptyQuery, MAX_BATCH_WRITES } from '../src/shared/documents/document_engine';
+import { Timestamp } from '../src/shared/documents/timestamp';
+import { SECTION_ID } from '../src/shared/board/board_limits';
+import {
+  ANNOUNCE_OPTIONS,
+  announcementDocument,
+  BoardAdminError,
+  boardOf,
+  readOptions,
+  SECTION_OPTIONS,
+  sectionDocument,
+} from './cloud/board/board_admin';
 
 const CREATE_FLAG = '--create';
 
@@ -33,7 +44,22 @@ const usage = `Usage: npm run admin -- [${CREATE_FLAG}] <command>
   sms <email> <file>                    put duty text messages into the driver's inbox, as
                                         from ZPX_SMS: a JSON list of {"body", "date"} (date in
                                         ms or as "2025-11-30T18:00"), or text with the
-                                        messages parted by lines of ---, received now`;
+                                        messages parted by lines of ---, received now
+  board-section <depot|_general> <id> <title> [option=value ...]
+                                        make or change a section of a garage's board (or of
+                                        the board of all garages): order=<n>,
+                                        types=article,picture,audio,video (or all),
+                                        maxItems=<n|none> (the newest n posts stay),
+                                        access=open|restricted, posters=<email>,<email>,
+                                        coverage=yes|no, description=<text>
+  board-section remove <depot|_general> <id>
+                                        remove a section with its posts and their files
+  announce <title> <body> [option=value ...]
+                                        show a notice on the home screens: type=info|warning|
+                                        critical, start=<date-time>, expires=<date-time>,
+                                        audience=005,005/Z2 (garages, zones), target=<email>
+                                        (one driver), platforms=web, minBuild=<n>, maxBuild=<n>
+  announce off <id>                     stop showing an announcement`;
 
 const rightFields: Record<string, string> = {
   enabled: 'garageEnabled',
@@ -311,12 +337,87 @@ export async function runAdmin(
         );
         return 0;
       }
+      case 'board-section': {
+        if (rest[0] === 'remove') {
+          const board = boardOf(rest[1]);
+          const id = rest[2] ?? '';
+          const sectionPath = `garageBoards/${board}/sections/${id}`;
+          if (!SECTION_ID.test(id) || services.docs.store.get(sectionPath) === null) {
+            throw new AdminError(`No section "${id}" on the board ${board}.`);
+          }
+          const posts = services.docs.runUnchecked(emptyQuery(`${sectionPath}/publications`));
+          // Post by post, so the board's housekeeping removes each post's files after it.
+          for (let i = 0; i < posts.length; i += MAX_BATCH_WRITES) {
+            services.docs.commitAsServer(
+              posts
+                .slice(i, i + MAX_BATCH_WRITES)
+                .map((p) => ({ kind: 'delete' as const, path: p.path })),
+            );
+          }
+          services.docs.commitAsServer([{ kind: 'delete', path: sectionPath }]);
+          out(`Removed the section ${id} of the board ${board} with ${posts.length} posts.`);
+          return 0;
+        }
+        const board = boardOf(rest[0]);
+        const id = rest[1] ?? '';
+        const options = readOptions(rest.slice(3), SECTION_OPTIONS);
+        const posters = (options.get('posters') ?? '')
+          .split(',')
+          .map((e) => e.trim())
+          .filter((e) => e !== '')
+          .map((e) => uidOf(services, e));
+        const data = sectionDocument(
+          id,
+          rest[2],
+          options,
+          posters,
+          Timestamp.fromMillis(Date.now()),
+        );
+        const sectionPath = `garageBoards/${board}/sections/${id}`;
+        const existed = services.docs.store.get(sectionPath) !== null;
+        if (existed) delete data.createdAt;
+        services.docs.commitAsServer([{ kind: 'set', path: sectionPath, data, merge: existed }]);
+        out(
+          `${existed ? 'Changed' : 'Made'} the section ${id} "${data.title as string}" of the board ${board}.`,
+        );
+        return 0;
+      }
+      case 'announce': {
+        if (rest[0] === 'off') {
+          const id = rest[1] ?? '';
+          if (
+            !/^[A-Za-z0-9_-]{1,128}$/.test(id) ||
+            services.docs.store.get(`announcements/${id}`) === null
+          ) {
+            throw new AdminError(`No announcement "${id}".`);
+          }
+          services.docs.commitAsServer([
+            { kind: 'update', path: `announcements/${id}`, data: { active: false } },
+          ]);
+          out(`The announcement ${id} no longer shows.`);
+          return 0;
+        }
+        const options = readOptions(rest.slice(2), ANNOUNCE_OPTIONS);
+        const target = options.get('target');
+        const data = announcementDocument(
+          rest[0],
+          rest[1],
+          options,
+          target === undefined ? null : uidOf(services, target),
+        );
+        const id = crypto.randomUUID().replace(/-/g, '').slice(0, 20);
+        services.docs.commitAsServer([
+          { kind: 'set', path: `announcements/${id}`, data, merge: false },
+        ]);
+        out(`Announcement ${id} made; apps show it at their next start or return to the front.`);
+        return 0;
+      }
       default:
         out(`Unknown command "${command}".\n${usage}`);
         return 1;
     }
   } catch (e) {
-    if (e instanceof AdminError) {
+    if (e instanceof AdminError || e instanceof BoardAdminError) {
       out(e.message);
       return 1;
     }

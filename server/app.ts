@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db/database';
 import { cloudPlugin } from './cloud/cloud_plugin';
 import { libraryPlugin } from './product/library/library_plugin';
 import { demoSchedulesPlugin } from './product/demo/demo_schedules';
+import { seedDemoBoards } from './cloud/board/demo_board';
 import { schedulePlugin } from './product/schedule/schedule_plugin';
 import { sharePlugin } from './product/shares/share_plugin';
 import { livePlugin } from './product/live/live_plugin';
@@ -95,6 +96,10 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   });
   await app.register(downloadsPlugin, { staticDir: config.staticDir });
   if (config.demoData) await app.register(demoSchedulesPlugin, {});
+  if (config.demoData && backend.services !== null) {
+    const boards = seedDemoBoards(backend.services);
+    if (boards > 0) console.log(`[Board] Seeded ${boards} demo garage boards`);
+  }
 
   if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -10,6 +10,7 @@ import { RegistrationLimiter } from './auth/registration_limiter';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter } from './auth/sign_in_limiter';
 import { TokenService } from './auth/token_service';
 import { prepareCloudSchema } from './cloud_schema';
+import { boardHousekeeping } from './board/board_housekeeping';
 import { DocumentService } from './documents/document_service';
 import { DocumentStore } from './documents/document_store';
 import {
@@ -83,6 +84,7 @@ export function createCloudServices(
     ],
   ]);
   const files = new StorageService(db, config.dataDir, docs.store, config.storageLimits);
+  docs.watchWrites(boardHousekeeping(docs, (path) => files.store.delete(path)));
   return {
     db,
     accounts,

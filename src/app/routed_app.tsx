@@ -98,6 +98,26 @@ const LiveSheetScanRoute = lazyScreen<{ args: unknown }, 'LiveSheetScanRoute'>(
   () => import('../features/duty_sheet/live_sheet_scan_screen'),
   'LiveSheetScanRoute',
 );
+const PublicationComposerRoute = lazyScreen<{ args: unknown }, 'PublicationComposerRoute'>(
+  () => import('../features/board/publication_composer'),
+  'PublicationComposerRoute',
+);
+const ArticleReaderRoute = lazyScreen<{ args: unknown }, 'ArticleReaderRoute'>(
+  () => import('../features/board/board_pages'),
+  'ArticleReaderRoute',
+);
+const PictureViewerRoute = lazyScreen<{ args: unknown }, 'PictureViewerRoute'>(
+  () => import('../features/board/board_pages'),
+  'PictureViewerRoute',
+);
+const AudioPlayerRoute = lazyScreen<{ args: unknown }, 'AudioPlayerRoute'>(
+  () => import('../features/board/board_pages'),
+  'AudioPlayerRoute',
+);
+const VideoPlayerRoute = lazyScreen<{ args: unknown }, 'VideoPlayerRoute'>(
+  () => import('../features/board/board_pages'),
+  'VideoPlayerRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -150,6 +170,11 @@ function DutySheetConfirmPage() {
 
 function LiveSheetScanPage() {
   return <LiveSheetScanRoute key={usePageKey()} args={useRouteArgs()} />;
+}
+
+/** A board page: each opening shows its own post. */
+function BoardPage({ route: Route }: { route: (props: { args: unknown }) => ReactNode }) {
+  return <Route key={usePageKey()} args={useRouteArgs()} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
@@ -222,6 +247,11 @@ function pageRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.rosterMatrixEditor, <RosterMatrixEditorPage />),
     pageRoute(PageRouteNames.dutySheetConfirm, <DutySheetConfirmPage />),
     pageRoute(PageRouteNames.liveSheetScan, <LiveSheetScanPage />),
+    pageRoute(PageRouteNames.publicationComposer, <BoardPage route={PublicationComposerRoute} />),
+    pageRoute(PageRouteNames.articleReader, <BoardPage route={ArticleReaderRoute} />),
+    pageRoute(PageRouteNames.pictureViewer, <BoardPage route={PictureViewerRoute} />),
+    pageRoute(PageRouteNames.audioPlayer, <BoardPage route={AudioPlayerRoute} />),
+    pageRoute(PageRouteNames.videoPlayer, <BoardPage route={VideoPlayerRoute} />),
     { path: '*', element: <NotFoundScreen /> },
   ];
 }

@@ -32,6 +32,8 @@ export const documentIndexes: readonly DocumentIndex[] = [
   { collectionGroup: 'usageDays', fields: [{ field: 'lastOpenAt', mode: 'desc' }] },
   // A duty's comment thread, newest first, followed live.
   { collectionGroup: 'comments', fields: [{ field: 'createdAt', mode: 'desc' }] },
+  // The announcements for everybody (targetUid null) and those for one driver.
+  { collectionGroup: 'announcements', fields: [{ field: 'targetUid', mode: 'asc' }] },
   // A driver's inbox messages from one sender since a date, oldest first.
   {
     collectionGroup: 'smsInbox',

@@ -3,13 +3,50 @@ import {
   type DocumentWrite,
   type QuerySpec,
 } from '../../../src/shared/documents/document_engine';
-import { DocumentDatabaseError } from '../../../src/shared/documents/document_value';
+import {
+  DocumentDatabaseError,
+  type DocumentData,
+} from '../../../src/shared/documents/document_value';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { roleOf, type AccessOperation, type Requester } from '../rules/access_rule';
 import { isAllowed } from '../rules/access_rules';
 import { confirmedGarageOf, settleConfirmedGarage } from '../rules/garage_confirmation';
 import type { VerifiedUser } from '../auth/token_service';
 import type { DocumentStore, StoredEntry } from './document_store';
+
+/** One committed write: the document's data before and after it (null where there is none). */
+export interface WrittenDocument {
+  readonly path: string;
+  readonly before: DocumentData | null;
+  readonly after: DocumentData | null;
+}
+
+/** Backend housekeeping that follows writes (the board's pruning and its files). */
+export interface WriteWatcher {
+  matches(path: string): boolean;
+  written(changes: readonly WrittenDocument[]): void;
+}
+
+const RIGHT_FIELDS = [
+  'garageEnabled',
+  'garagePublish',
+  'garagePublishPicture',
+  'garagePublishAudio',
+  'garagePublishVideo',
+] as const;
+
+/**
+ * The garage switches of a user document: a publishing right is on only when stored as exactly
+ * true; the garage itself is off only when switched off, as the storage rules read it.
+ */
+function rightsOf(data: DocumentData | undefined): Record<string, boolean> {
+  const rights: Record<string, boolean> = {};
+  for (const f of RIGHT_FIELDS) {
+    const value = data !== undefined && Object.hasOwn(data, f) ? data[f] : undefined;
+    rights[f] = f === 'garageEnabled' ? value !== false : value === true;
+  }
+  return rights;
+}
 
 function denied(): DocumentDatabaseError {
   return new DocumentDatabaseError('permission-denied', 'Missing or insufficient permissions.');
@@ -36,11 +73,12 @@ export class DocumentService {
       isActive: doc?.data.isActive === true,
       role: roleOf(doc?.data.role),
       garage: confirmedGarageOf(doc?.data),
+      rights: rightsOf(doc?.data),
     };
   }
 
   /** Whether the user may read the document or run queries on the collection at `path`. */
-  mayRead(user: VerifiedUser | null, op: 'get' | 'list', path: string): boolean {
+  mayRead(user: VerifiedUser | null, op: 'get' | 'list', path: string, query?: QuerySpec): boolean {
     const requester = this.requesterOf(user);
     if (requester === null) return false;
     return isAllowed({
@@ -51,7 +89,31 @@ export class DocumentService {
       after: null,
       write: null,
       requestTime: Timestamp.fromMillis(Date.now()),
+      query,
+      read: this._read,
     });
+  }
+
+  private readonly _read = (path: string): DocumentData | null =>
+    this.store.get(path)?.data ?? null;
+
+  private readonly _watchers: WriteWatcher[] = [];
+
+  /** Tells `watcher` of every committed write to a path it matches, with the data before it. */
+  watchWrites(watcher: WriteWatcher): void {
+    this._watchers.push(watcher);
+  }
+
+  private _watched(path: string): boolean {
+    return this._watchers.some((w) => w.matches(path));
+  }
+
+  private _tell(changes: readonly WrittenDocument[]): void {
+    if (changes.length === 0) return;
+    for (const w of this._watchers) {
+      const mine = changes.filter((c) => w.matches(c.path));
+      if (mine.length > 0) w.written(mine);
+    }
   }
 
   get(user: VerifiedUser | null, path: string): StoredEntry | null {
@@ -61,12 +123,12 @@ export class DocumentService {
   }
 
   query(user: VerifiedUser | null, query: QuerySpec): StoredEntry[] {
-    if (!this.mayRead(user, 'list', query.collectionPath)) throw denied();
+    if (!this.mayRead(user, 'list', query.collectionPath, query)) throw denied();
     return this.runUnchecked(query);
   }
 
   count(user: VerifiedUser | null, query: QuerySpec): number {
-    if (!this.mayRead(user, 'list', query.collectionPath)) throw denied();
+    if (!this.mayRead(user, 'list', query.collectionPath, query)) throw denied();
     return this.store.query(query).length;
   }
 
@@ -79,6 +141,7 @@ export class DocumentService {
   commit(user: VerifiedUser | null, writes: readonly DocumentWrite[]): number {
     const requester = this.requesterOf(user);
     if (requester === null) throw denied();
+    const changes: WrittenDocument[] = [];
     const { time, paths } = this.store.commit(writes, (write, before, after, requestTime) => {
       const op: AccessOperation =
         write.kind === 'delete'
@@ -96,19 +159,27 @@ export class DocumentService {
         after,
         write,
         requestTime,
+        read: this._read,
       };
       if (!isAllowed(request)) throw denied();
+      if (this._watched(write.path))
+        changes.push({ path: write.path, before: before.data(), after });
       return settleConfirmedGarage(requester, write, before, after);
     });
     this._onCommitted(paths);
+    this._tell(changes);
     return time;
   }
 
   commitAsServer(writes: readonly DocumentWrite[]): number {
-    const { time, paths } = this.store.commit(writes, (write, before, after) =>
-      settleConfirmedGarage('backend', write, before, after),
-    );
+    const changes: WrittenDocument[] = [];
+    const { time, paths } = this.store.commit(writes, (write, before, after) => {
+      if (this._watched(write.path))
+        changes.push({ path: write.path, before: before.data(), after });
+      return settleConfirmedGarage('backend', write, before, after);
+    });
     this._onCommitted(paths);
+    this._tell(changes);
     return time;
   }
 

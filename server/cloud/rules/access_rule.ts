@@ -1,6 +1,9 @@
-import type { DocumentWrite } from '../../../src/shared/documents/document_engine';
 import type { DocumentData } from '../../../src/shared/documents/document_value';
 import type { Timestamp } from '../../../src/shared/documents/timestamp';
+import type {
+  DocumentWrite,
+  QuerySpec,
+} from '../../../src/shared/documents/document_engine';
 
 export type UserRole = 'superuser' | 'administrator' | 'regular';
 
@@ -12,6 +15,8 @@ export interface Requester {
   readonly role: UserRole;
   /** The depot code his garage rights apply to, as the backend confirmed it; none when absent. */
   readonly garage?: string | null;
+  /** His garage switches as stored (`garageEnabled`, `garagePublish`, …); absent reads as off. */
+  readonly rights?: Readonly<Record<string, boolean>>;
 }
 
 export type AccessOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -28,6 +33,10 @@ export interface AccessRequest {
   readonly write: DocumentWrite | null;
   /** The commit's server time: the value that every server time stamp of it takes. */
   readonly requestTime: Timestamp;
+  /** For `list`: the query asked, when the caller knows it. */
+  readonly query?: QuerySpec;
+  /** Another stored document's data, for rules that depend on it (a post on its section). */
+  readonly read?: (path: string) => DocumentData | null;
 }
 
 /**

@@ -134,7 +134,7 @@ describe('reads', () => {
       false,
     ],
     ['anyone reads a collection without a rule', superuser, 'list', 'garageChats', false],
-    ['anyone reads a document without a rule', superuser, 'get', 'announcements/a1', false],
+    ['anyone reads a document without a rule', superuser, 'get', 'noticeBoardDrafts/a1', false],
   ])('%s: %s', (_name, requester, op, path, allowed) => {
     expect(read(requester, op, path)).toBe(allowed);
   });

@@ -1,11 +1,19 @@
 import type { Requester, AccessOperation, AccessRequest, AccessRule } from './access_rule';
 import { matchPattern } from './access_rule';
+import { announcementsRule } from './announcements_rule';
+import { boardRules } from './garage_board_rule';
 import { dutyCommentsRule } from './duty_comments_rule';
 import { userSubtreeRule } from './user_subtree_rule';
 import { usersRule } from './users_rule';
 
 /** One rule per collection path pattern; later features add theirs here. */
-export const accessRules: readonly AccessRule[] = [usersRule, userSubtreeRule, dutyCommentsRule];
+export const accessRules: readonly AccessRule[] = [
+  usersRule,
+  userSubtreeRule,
+  dutyCommentsRule,
+  ...boardRules,
+  announcementsRule,
+];
 
 /**
  * Decides one read or write. Nobody gets anything without a verified account; a driver whose
@@ -48,6 +56,8 @@ function withParams(
     after: request.after,
     write: request.write,
     requestTime: request.requestTime,
+    query: request.query,
+    read: request.read,
   };
 }
 

@@ -20,8 +20,8 @@ export interface StorageLimits {
 }
 
 /**
- * 100 MiB a file: the board's composer says "Max 50 MB" but checks nothing, and a 60 MB video
- * must still go up. 2 GiB a user, three uploads at once (64 of all users), sixty a minute.
+ * 100 MiB a file (a chat video), and a board file keeps to the 50 MB its composer names.
+ * 2 GiB a user, three uploads at once (64 of all users), sixty a minute.
  */
 export const DEFAULT_STORAGE_LIMITS: StorageLimits = {
   maxUploadBytes: 100 * MiB,

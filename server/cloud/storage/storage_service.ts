@@ -22,6 +22,7 @@ import {
 } from './storage_paths';
 import { paceMessage, watchUploadPace } from '../../upload_pace';
 import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './storage_limits';
+import { boardLimits } from '../../../src/shared/board/board_limits';
 
 export { DEFAULT_STORAGE_LIMITS, type StorageLimits };
 
@@ -147,9 +148,10 @@ export class StorageService {
         `A file named like "${path.name}" is stored as ${expected}, not "${given.slice(0, 100)}"`,
       );
     }
-    const { maxUploadBytes, quotaBytes } = this.limits;
+    const { quotaBytes } = this.limits;
+    const maxUploadBytes = this.maxBytesOf(path);
     if (input.declaredBytes !== null && input.declaredBytes > maxUploadBytes) {
-      throw this._tooLarge();
+      throw this._tooLarge(maxUploadBytes);
     }
     const existing = this._check('write', input.uid, path);
     const running = this._running.get(input.uid) ?? 0;
@@ -172,7 +174,7 @@ export class StorageService {
     this._runningInAll++;
     const tmp = this.store.temporaryFile();
     try {
-      const size = await this._receive(input.body, tmp, Math.min(maxUploadBytes, room));
+      const size = await this._receive(input.body, tmp, maxUploadBytes, room);
       if (input.declaredBytes !== null && size !== input.declaredBytes) {
         throw new StorageError('cancelled', 'The upload ended early');
       }
@@ -193,11 +195,15 @@ export class StorageService {
     }
   }
 
-  private _tooLarge(): StorageError {
-    return new StorageError(
-      'file-too-large',
-      `A file may have at most ${this.limits.maxUploadBytes} bytes`,
-    );
+  /** The most bytes a file at the path may have: a board file keeps to the composer's 50 MB. */
+  maxBytesOf(path: StoragePath): number {
+    const max = this.limits.maxUploadBytes;
+    return path.kind === 'board' ? Math.min(max, boardLimits.fileBytes) : max;
+  }
+
+  private _tooLarge(max: number): StorageError {
+    const mb = max % (1024 * 1024) === 0 ? ` (${max / (1024 * 1024)} MB)` : '';
+    return new StorageError('file-too-large', `A file may have at most ${max} bytes${mb}`);
   }
 
   private _overQuota(): StorageError {
@@ -212,7 +218,8 @@ export class StorageService {
    * makes it durable. The body is left paused, not destroyed, so that a refusal still reaches
    * the client.
    */
-  private _receive(body: Readable, tmp: string, limit: number): Promise<number> {
+  private _receive(body: Readable, tmp: string, maxBytes: number, room: number): Promise<number> {
+    const limit = Math.min(maxBytes, room);
     return new Promise<number>((resolve, reject) => {
       const out = fs.createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE_MODE });
       let size = 0;
@@ -240,7 +247,7 @@ export class StorageService {
         pace.received(chunk.length);
         size += chunk.length;
         if (size > limit) {
-          fail(limit < this.limits.maxUploadBytes ? this._overQuota() : this._tooLarge());
+          fail(room < maxBytes ? this._overQuota() : this._tooLarge(maxBytes));
           return;
         }
         if (!out.write(chunk)) {

@@ -28,6 +28,11 @@ export const PageRouteNames = {
   rosterMatrixEditor: 'roster_matrix_editor',
   dutySheetConfirm: 'duty_sheet_confirm',
   liveSheetScan: 'live_sheet_scan',
+  publicationComposer: 'publication_composer',
+  articleReader: 'article_reader',
+  pictureViewer: 'picture_viewer',
+  audioPlayer: 'audio_player',
+  videoPlayer: 'video_player',
 } as const;
 
 /** The home route: the account gate and, behind it, the home screen. */

@@ -8,7 +8,14 @@ import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined
 import RestoreIcon from '@mui/icons-material/Restore';
 import SyncIcon from '@mui/icons-material/Sync';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
+import ErrorIcon from '@mui/icons-material/Error';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -21,6 +28,8 @@ import { PageRouteNames } from '../../core/services/route_names';
 import { shortDateLabel } from '../../core/utils/duty_versions';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { lazyScreen } from '../../widgets/lazy_screen';
+import { Dialog } from '../../widgets/back_closing';
+import type { AnnouncementType } from '../../core/announcements/announcement';
 import type { BillBanner, HomeBannerActions, HomeBannerState } from './home_startup_checks';
 
 const RestoreFromCodeDialog = lazyScreen(
@@ -110,10 +119,17 @@ function Dismiss({ onClick, color }: { onClick: () => void; color?: string }) {
   );
 }
 
+const announcementIcons: Readonly<Record<AnnouncementType, ReactNode>> = {
+  critical: <ErrorIcon />,
+  warning: <WarningAmberIcon />,
+  info: <CampaignOutlinedIcon />,
+};
+
 function Banner(props: {
   id: string;
   icon: ReactNode;
   text: string;
+  title?: string;
   controls?: ReactNode;
   below?: ReactNode;
   bg?: string;
@@ -151,6 +167,11 @@ function Banner(props: {
                 }),
           }}
         >
+          {props.title !== undefined && props.title !== '' && (
+            <Box component="span" sx={{ display: 'block', fontWeight: 700 }}>
+              {props.title}
+            </Box>
+          )}
           {props.text}
         </Typography>
         {props.controls}
@@ -274,6 +295,25 @@ export function HomeBanners({
           }
         />
       )}
+      {s.announcements
+        .filter((a) => !s.dismissedAnnouncementIds.has(a.id))
+        .map((a) => (
+          <Banner
+            key={a.id}
+            id={`announcement-${a.id}`}
+            icon={announcementIcons[a.type]}
+            text={a.body}
+            title={a.title}
+            bg={a.type === 'critical' ? '#C62828' : a.type === 'warning' ? '#EF6C00' : undefined}
+            fg={a.type === 'info' ? undefined : '#FFFFFF'}
+            controls={
+              <Dismiss
+                onClick={() => void actions.dismissAnnouncement(a)}
+                color={a.type === 'info' ? undefined : 'inherit'}
+              />
+            }
+          />
+        ))}
       {s.showRestorePrompt && (
         <Banner
           id="restore"
@@ -303,6 +343,29 @@ export function HomeBanners({
         />
       )}
       {s.privacyDialogOpen && <PrivacyUpdateDialog open onClose={actions.answerPrivacy} />}
+      <Dialog
+        open={s.criticalAnnouncement !== null}
+        onClose={(_, reason) => {
+          // Only "OK" closes it: the notice must be acknowledged.
+          if (reason !== 'backdropClick') actions.closeCriticalDialog();
+        }}
+        data-testid="critical-announcement"
+      >
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ErrorIcon color="error" />
+          {s.criticalAnnouncement?.title !== undefined && s.criticalAnnouncement.title !== ''
+            ? s.criticalAnnouncement.title
+            : 'Important notice'}
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText>{s.criticalAnnouncement?.body ?? ''}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="contained" onClick={actions.closeCriticalDialog}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

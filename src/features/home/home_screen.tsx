@@ -65,6 +65,11 @@ const CalendarScreen = lazyScreen(
 );
 const ComingTab = lazyScreen(() => import('./coming_tab'), 'ComingTab', 'tab');
 const DutiesTab = lazyScreen(() => import('../duties/duties_tab'), 'DutiesTab', 'tab');
+const GarageScreen = lazyScreen<object, 'GarageScreen'>(
+  () => import('../board/garage_screen'),
+  'GarageScreen',
+  'tab',
+);
 const StatisticsScreen = lazyScreen(
   () => import('../statistics/statistics_screen'),
   'StatisticsScreen',
@@ -85,6 +90,7 @@ export function preloadHomeTabs(): Promise<unknown> {
     CalendarScreen.preload(),
     ComingTab.preload(),
     DutiesTab.preload(),
+    GarageScreen.preload(),
     StatisticsScreen.preload(),
   ]);
 }
@@ -117,12 +123,7 @@ export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem
   ];
   if (canUseGarage) {
     items.push({
-      page: (
-        <ComingTab
-          label="Garage"
-          detail="Your garage's board, posted duty sheets and chat will appear here."
-        />
-      ),
+      page: <GarageScreen />,
       icon: <StorefrontOutlinedIcon />,
       selectedIcon: <StorefrontIcon />,
       label: 'Garage',

@@ -29,6 +29,18 @@ import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { log } from '../../core/utils/log';
 import { platform } from '../../platform/platform';
 import { homeAppUpdate, type AppUpdateInfo } from './home_update_port';
+import type { Announcement } from '../../core/announcements/announcement';
+import { AnnouncementService } from '../../core/announcements/announcement_service';
+import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
+
+/** What the home screen asks of the announcements. */
+export interface HomeAnnouncements {
+  fetchActive(garageCode: string | null): Promise<Announcement[]>;
+  dismissedIds(): Promise<Set<string>>;
+  dismiss(id: string): Promise<void>;
+  acknowledgedIds(): Promise<Set<string>>;
+  acknowledge(id: string): Promise<void>;
+}
 
 export const RESTORE_PROMPT_DONE_KEY = 'restore_prompt_done_v1';
 /** Set once the prompt was first shown: from then on it stays until the driver settles it. */
@@ -71,6 +83,10 @@ export interface HomeCheckServices {
   uncaught(error: unknown): void;
   /** Counts one fixed report of the driver's. */
   logPublisherFixed(): Promise<void>;
+  /** The announcements; none are shown without. */
+  announcements?: HomeAnnouncements;
+  /** Tells `listener` each time the app comes back to the front. */
+  onResumed?(listener: () => void): () => void;
 }
 
 export const appHomeCheckServices: HomeCheckServices = {
@@ -130,6 +146,17 @@ export const appHomeCheckServices: HomeCheckServices = {
     }, 0);
   },
   logPublisherFixed: () => AnalyticsService.instance.logPublisherFixed(),
+  announcements: {
+    fetchActive: (code) => AnnouncementService.instance.fetchActive(code),
+    dismissedIds: () => AnnouncementService.instance.dismissedIds(),
+    dismiss: (id) => AnnouncementService.instance.dismiss(id),
+    acknowledgedIds: () => AnnouncementService.instance.acknowledgedIds(),
+    acknowledge: (id) => AnnouncementService.instance.acknowledge(id),
+  },
+  onResumed: (listener) =>
+    platform.lifecycle.subscribe((state) => {
+      if (state === AppLifecycleState.resumed) listener();
+    }),
 };
 
 export interface BillBanner {
@@ -158,6 +185,10 @@ export interface HomeBannerState {
   privacyDialogOpen: boolean;
   /** Every start-up check has answered (the privacy one once its dialog is settled). */
   checksDone: boolean;
+  announcements: readonly Announcement[];
+  dismissedAnnouncementIds: ReadonlySet<string>;
+  /** The critical announcement whose dialog is open. */
+  criticalAnnouncement: Announcement | null;
 }
 
 const initialState: HomeBannerState = {
@@ -179,6 +210,9 @@ const initialState: HomeBannerState = {
   showRestorePrompt: false,
   privacyDialogOpen: false,
   checksDone: false,
+  announcements: [],
+  dismissedAnnouncementIds: new Set(),
+  criticalAnnouncement: null,
 };
 
 /** How long the checks wait after the first frame, so that the tabs draw first. */
@@ -472,6 +506,75 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
     if (days > 0) await closeRestorePrompt();
   }, [services, refreshData, closeRestorePrompt]);
 
+  const criticalShowing = useRef(false);
+  const criticalClosed = useRef<(() => void) | null>(null);
+
+  const maybeShowCriticalDialog = useCallback(async () => {
+    const port = services.announcements;
+    if (port === undefined || criticalShowing.current) return;
+    criticalShowing.current = true;
+    try {
+      // One dialog after another, until every critical notice is acknowledged.
+      for (;;) {
+        const acknowledged = await port.acknowledgedIds();
+        if (!shown.current) return;
+        const next = current.current.announcements.find(
+          (a) => a.type === 'critical' && !acknowledged.has(a.id),
+        );
+        if (next === undefined) return;
+        await new Promise<void>((resolve) => {
+          criticalClosed.current = resolve;
+          update({ criticalAnnouncement: next });
+        });
+        await port.acknowledge(next.id);
+        update({ criticalAnnouncement: null });
+        if (!shown.current) return;
+      }
+    } finally {
+      criticalShowing.current = false;
+    }
+  }, [services, update]);
+
+  const closeCriticalDialog = useCallback(() => {
+    const close = criticalClosed.current;
+    criticalClosed.current = null;
+    close?.();
+  }, []);
+
+  const checkAnnouncements = useCallback(async () => {
+    const port = services.announcements;
+    if (port === undefined) return;
+    try {
+      const code = auth.user?.garageCode ?? null;
+      const list = await port.fetchActive(code);
+      const dismissed = await port.dismissedIds();
+      if (!shown.current) return;
+      current.current = { ...current.current, announcements: list };
+      update({ announcements: list, dismissedAnnouncementIds: dismissed });
+      // The dialog waits for the driver; the other checks do not wait for it.
+      void maybeShowCriticalDialog();
+    } catch {
+      // The service answers empty on failure; nothing else to tell.
+    }
+  }, [services, auth, update, maybeShowCriticalDialog]);
+
+  const dismissAnnouncement = useCallback(
+    async (a: Announcement) => {
+      await services.announcements?.dismiss(a.id);
+      if (!shown.current) return;
+      setState((s) => ({
+        ...s,
+        dismissedAnnouncementIds: new Set([...s.dismissedAnnouncementIds, a.id]),
+      }));
+    },
+    [services],
+  );
+
+  useEffect(
+    () => services.onResumed?.(() => void checkAnnouncements()),
+    [services, checkAnnouncements],
+  );
+
   const dismissBillBanner = useCallback(async () => {
     const bill = current.current.upcomingBill;
     update({ upcomingBill: null });
@@ -495,6 +598,7 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
         checkUpcomingBill(),
         checkOpenReports(),
         checkAppUpdate(),
+        checkAnnouncements(),
         checkRestorePrompt(),
       ];
       void Promise.allSettled(checks).then(() => update({ checksDone: true }));
@@ -523,6 +627,8 @@ export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecks
       closeRestorePrompt,
       afterRestoreAttempt,
       answerPrivacy,
+      dismissAnnouncement,
+      closeCriticalDialog,
     },
   };
 }

@@ -20,25 +20,34 @@ export class BrowserFileTransfer implements FileTransfer {
     return `Downloads/${name}`;
   }
 
-  pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+  async pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+    return (await this._pick(extensions, false))[0] ?? null;
+  }
+
+  pickFiles(extensions: readonly string[]): Promise<PickedFile[]> {
+    return this._pick(extensions, true);
+  }
+
+  private _pick(extensions: readonly string[], multiple: boolean): Promise<PickedFile[]> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
+      input.multiple = multiple;
       input.accept = extensions.map((e) => `.${e}`).join(',');
       input.style.display = 'none';
       document.body.append(input);
       const done = () => input.remove();
       input.addEventListener('cancel', () => {
         done();
-        resolve(null);
+        resolve([]);
       });
       input.addEventListener('change', () => {
-        const file = input.files?.[0];
+        const files = [...(input.files ?? [])];
         done();
-        if (file === undefined) return resolve(null);
-        file.arrayBuffer().then(
-          (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
-          (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
+        Promise.all(
+          files.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })),
+        ).then(resolve, (error: unknown) =>
+          reject(error instanceof Error ? error : new Error(String(error))),
         );
       });
       input.click();

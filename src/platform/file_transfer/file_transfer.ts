@@ -13,6 +13,8 @@ export interface FileTransfer {
   saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<string>;
   /** One file of the given extensions ("qvr"), or null when the driver cancels. */
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
+  /** One or more files of the given extensions, in the picker's order; empty when cancelled. */
+  pickFiles(extensions: readonly string[]): Promise<PickedFile[]>;
   /** Opens the share sheet with one file; fails where files cannot be shared. */
   shareFile(
     name: string,

@@ -11,8 +11,14 @@ export class MemoryFileTransfer implements FileTransfer {
     return `/saved/${name}`;
   }
 
+  nextPicks: PickedFile[] = [];
+
   async pickFile(): Promise<PickedFile | null> {
     return this.nextPick;
+  }
+
+  async pickFiles(): Promise<PickedFile[]> {
+    return this.nextPicks;
   }
 
   async shareFile(

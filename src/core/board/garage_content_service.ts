@@ -1,0 +1,353 @@
+/**
+ * The one client of the garage board: loads a board's sections with their posts (kept 300 s
+ * per board, callers within that time sharing one load), writes, edits and deletes posts with
+ * their files, logs activity and views, and gathers the coverage of posted duty sheets by date.
+ */
+import { FieldValue, type WriteData } from '../../platform/document_database/document_database';
+import { platform } from '../../platform/platform';
+import { GarageSection, generalBoardId } from '../models/garage_section';
+import type { GaragePublicationType } from '../models/garage_publication_type';
+import { sortGaragePublications } from '../models/garage_publication';
+import type { DateTime } from '../utils/date_time';
+import { log } from '../utils/log';
+import { boardFilePath } from '../../shared/board/board_limits';
+import {
+  dutyCoverageRowToJson,
+  tryReadPublication,
+  type DutyCoverageRow,
+  type GaragePublicationRecord,
+} from './board_records';
+
+export const BOARD_CACHE_MS = 300_000;
+
+/** A section as loaded: its posts are full records. */
+export type LoadedSection = Omit<GarageSection, 'publications'> & {
+  readonly publications: readonly GaragePublicationRecord[];
+};
+
+export interface PickedBytes {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  readonly contentType: string;
+}
+
+export interface ActingUser {
+  readonly uid: string;
+  readonly name: string;
+}
+
+/** The duty key of a sheet row: upper case, letters and digits only, leading zeros dropped. */
+export function normalizeDuty(duty: string): string {
+  const cleaned = duty.toUpperCase().replace(/[^A-Z0-9]/g, '');
+  const stripped = cleaned.replace(/^0+/, '');
+  return stripped === '' ? cleaned : stripped;
+}
+
+/** yyyy-MM-dd of the local date. */
+export function dateKey(date: DateTime): string {
+  const l = date.toLocal();
+  return `${String(l.year).padStart(4, '0')}-${String(l.month).padStart(2, '0')}-${String(l.day).padStart(2, '0')}`;
+}
+
+export class GarageContentService {
+  private static _instance: GarageContentService | null = null;
+  static get instance(): GarageContentService {
+    return (GarageContentService._instance ??= new GarageContentService());
+  }
+
+  private readonly _cache = new Map<string, { at: number; load: Promise<LoadedSection[]> }>();
+
+  fetchSections(board: string, force = false): Promise<LoadedSection[]> {
+    const now = platform.clock.nowMs();
+    const held = this._cache.get(board);
+    if (!force && held !== undefined && now - held.at < BOARD_CACHE_MS) return held.load;
+    const load = this._loadSections(board);
+    const entry = { at: now, load };
+    this._cache.set(board, entry);
+    load.catch(() => {
+      if (this._cache.get(board) === entry) this._cache.delete(board);
+    });
+    return load;
+  }
+
+  fetchGeneralSections(force = false): Promise<LoadedSection[]> {
+    return this.fetchSections(generalBoardId, force);
+  }
+
+  invalidate(): void {
+    this._cache.clear();
+  }
+
+  private async _loadSections(board: string): Promise<LoadedSection[]> {
+    const db = platform.documentDatabase;
+    const snap = await db.collection(`garageBoards/${board}/sections`).get();
+    const sections: GarageSection[] = [];
+    for (const d of snap.docs) {
+      try {
+        sections.push(GarageSection.fromFirestore(d.id, d.data() ?? {}));
+      } catch (e) {
+        // One bad section is left out; the rest of the board still shows.
+        log(`[Board] Section ${board}/${d.id} skipped: ${String(e)}`);
+      }
+    }
+    sections.sort((a, b) => a.order - b.order);
+    const posts = await Promise.all(
+      sections.map((s) =>
+        db.collection(`garageBoards/${board}/sections/${s.id}/publications`).get(),
+      ),
+    );
+    return sections.map((s, i) => {
+      const records: GaragePublicationRecord[] = [];
+      for (const d of posts[i].docs) {
+        const read = tryReadPublication(d.id, d.data() ?? {});
+        if ('record' in read) records.push(read.record);
+        else log(`[Board] Post ${board}/${s.id}/${d.id} skipped: ${read.error}`);
+      }
+      const loaded: LoadedSection = Object.assign(s.copyWith({ garage: board }), {
+        publications: sortGaragePublications(records),
+      });
+      return loaded;
+    });
+  }
+
+  private _editor(user: ActingUser, anonymous: boolean): WriteData {
+    return { uid: user.uid, name: anonymous ? '' : user.name };
+  }
+
+  async addArticle(input: {
+    depot: string;
+    sectionId: string;
+    sectionTitle: string;
+    title: string;
+    description: string;
+    body: string;
+    /** The body is HTML, shown sanitised; plain text otherwise. */
+    bodyHtml?: boolean;
+    anonymous: boolean;
+    editor: ActingUser;
+  }): Promise<string> {
+    this.invalidate();
+    const ref = platform.documentDatabase
+      .collection(`garageBoards/${input.depot}/sections/${input.sectionId}/publications`)
+      .doc();
+    await ref.set({
+      type: 'article',
+      title: input.title.trim(),
+      description: input.description.trim(),
+      body: input.body.trim(),
+      ...(input.bodyHtml === true ? { bodyHtml: true } : {}),
+      order: platform.clock.nowMs(),
+      createdAt: FieldValue.serverTimestamp(),
+      editor: this._editor(input.editor, input.anonymous),
+      anonymous: input.anonymous,
+    });
+    await this._log(input.depot, 'create', 'article', ref.id, input, input.editor);
+    return ref.id;
+  }
+
+  /**
+   * Uploads the main file, then the extra files in order, then writes the post. When an upload
+   * or the post fails, the files already uploaded are removed again.
+   */
+  async addMedia(input: {
+    depot: string;
+    sectionId: string;
+    sectionTitle: string;
+    type: GaragePublicationType;
+    title: string;
+    description: string;
+    main: PickedBytes;
+    extras: readonly PickedBytes[];
+    anonymous: boolean;
+    editor: ActingUser;
+    coverageDate?: DateTime | null;
+    coverageDayType?: string | null;
+    coverage?: readonly DutyCoverageRow[] | null;
+    onProgress?: (fraction: number) => void;
+  }): Promise<string> {
+    this.invalidate();
+    const storage = platform.fileStorage;
+    const millis = platform.clock.nowMs();
+    const uploaded: { path: string; url: string }[] = [];
+    try {
+      const files = [input.main, ...input.extras];
+      for (let i = 0; i < files.length; i++) {
+        const f = files[i];
+        const path = boardFilePath(input.depot, millis, i, f.fileName);
+        await storage.upload(path, f.bytes, f.contentType, {
+          onProgress:
+            i === 0
+              ? (p) => {
+                  if (p.totalBytes > 0) input.onProgress?.(p.bytesTransferred / p.totalBytes);
+                }
+              : undefined,
+        });
+        uploaded.push({ path, url: '' });
+        uploaded[i].url = await storage.downloadUrl(path);
+      }
+      const data: WriteData = {
+        type: input.type,
+        title: input.title.trim(),
+        description: input.description.trim(),
+        mediaUrl: uploaded[0].url,
+        mediaPath: uploaded[0].path,
+        order: platform.clock.nowMs(),
+        createdAt: FieldValue.serverTimestamp(),
+        editor: this._editor(input.editor, input.anonymous),
+        anonymous: input.anonymous,
+      };
+      if (uploaded.length > 1) {
+        data.extraMediaUrls = uploaded.slice(1).map((u) => u.url);
+        data.extraMediaPaths = uploaded.slice(1).map((u) => u.path);
+      }
+      if (input.coverageDate != null) data.coverageDate = input.coverageDate.toDate();
+      if (input.coverageDayType != null) data.coverageDayType = input.coverageDayType;
+      if (input.coverage != null) data.coverage = input.coverage.map(dutyCoverageRowToJson);
+      const ref = platform.documentDatabase
+        .collection(`garageBoards/${input.depot}/sections/${input.sectionId}/publications`)
+        .doc();
+      await ref.set(data);
+      await this._log(input.depot, 'create', input.type, ref.id, input, input.editor);
+      return ref.id;
+    } catch (e) {
+      // Nothing points at these files: they would only take the driver's quota.
+      for (const u of uploaded) {
+        await storage.delete(u.path).catch(() => undefined);
+      }
+      throw e;
+    }
+  }
+
+  async updatePublication(input: {
+    depot: string;
+    sectionId: string;
+    sectionTitle: string;
+    pubId: string;
+    type: GaragePublicationType;
+    title: string;
+    description: string;
+    body: string | null;
+    anonymous: boolean;
+    actor: ActingUser;
+  }): Promise<void> {
+    this.invalidate();
+    const data: WriteData = {
+      title: input.title.trim(),
+      description: input.description.trim(),
+      updatedAt: FieldValue.serverTimestamp(),
+      anonymous: input.anonymous,
+      'editor.name': input.anonymous ? '' : input.actor.name,
+    };
+    if (input.body !== null) data.body = input.body.trim();
+    await platform.documentDatabase
+      .doc(`garageBoards/${input.depot}/sections/${input.sectionId}/publications/${input.pubId}`)
+      .update(data);
+    await this._log(input.depot, 'edit', input.type, input.pubId, input, input.actor);
+  }
+
+  /**
+   * Deletes the post, then its files: a post never points at a file already gone. The backend
+   * removes the files of a deleted post as well, so a file left here is not lost space.
+   */
+  async deletePublication(input: {
+    depot: string;
+    sectionId: string;
+    sectionTitle: string;
+    pubId: string;
+    title: string;
+    type: GaragePublicationType;
+    mediaPath: string | null;
+    extraMediaPaths: readonly string[];
+    actor: ActingUser;
+  }): Promise<void> {
+    this.invalidate();
+    await platform.documentDatabase
+      .doc(`garageBoards/${input.depot}/sections/${input.sectionId}/publications/${input.pubId}`)
+      .delete();
+    const paths = [input.mediaPath ?? '', ...input.extraMediaPaths].filter((p) => p !== '');
+    for (const p of paths) await platform.fileStorage.delete(p).catch(() => undefined);
+    await this._log(input.depot, 'delete', input.type, input.pubId, input, input.actor);
+  }
+
+  private async _log(
+    depot: string,
+    action: 'create' | 'edit' | 'delete',
+    type: GaragePublicationType,
+    pubId: string,
+    post: { title: string; sectionId: string; sectionTitle: string },
+    actor: ActingUser,
+  ): Promise<void> {
+    try {
+      await platform.documentDatabase
+        .collection(`garageBoards/${depot}/activityLog`)
+        .doc()
+        .set({
+          action,
+          type,
+          pubId,
+          pubTitle: post.title.trim().slice(0, 200),
+          sectionId: post.sectionId,
+          sectionTitle: post.sectionTitle.slice(0, 200),
+          actor: { uid: actor.uid, name: actor.name },
+          at: FieldValue.serverTimestamp(),
+        });
+    } catch (e) {
+      log(`[Board] Activity not logged: ${String(e)}`);
+    }
+  }
+
+  /** Records an opening of a post; never fails, and records nothing without a viewer. */
+  async logView(input: {
+    board: string;
+    post: GaragePublicationRecord;
+    sectionId: string;
+    sectionTitle: string;
+    viewerName: string;
+    viewerUid: string;
+  }): Promise<void> {
+    if (input.viewerUid === '') return;
+    try {
+      await platform.documentDatabase
+        .collection(`garageBoards/${input.board}/views`)
+        .doc()
+        .set({
+          pubId: input.post.pubId,
+          pubTitle: input.post.title.slice(0, 200),
+          sectionId: input.sectionId,
+          sectionTitle: input.sectionTitle.slice(0, 200),
+          type: input.post.type,
+          viewerUid: input.viewerUid,
+          viewerName: input.viewerName.slice(0, 80),
+          at: FieldValue.serverTimestamp(),
+        });
+    } catch (e) {
+      log(`[Board] View not logged: ${String(e)}`);
+    }
+  }
+
+  /** date key → (duty key → covering driver), from the shared board, then the garage's. */
+  async fetchCoverageByDate(depot: string): Promise<Map<string, Map<string, string>>> {
+    const out = new Map<string, Map<string, string>>();
+    try {
+      const [general, own] = await Promise.all([
+        this.fetchGeneralSections(),
+        depot.trim() === '' ? Promise.resolve([]) : this.fetchSections(depot),
+      ]);
+      for (const section of [...general, ...own]) {
+        for (const post of section.publications) {
+          if (post.coverage.length === 0 || post.coverageDate === null) continue;
+          const key = dateKey(post.coverageDate);
+          let day = out.get(key);
+          if (day === undefined) out.set(key, (day = new Map()));
+          for (const row of post.coverage) {
+            const by = row.coveredBy.trim();
+            if (by !== '') day.set(normalizeDuty(row.duty), by);
+          }
+        }
+      }
+      return out;
+    } catch {
+      return new Map();
+    }
+  }
+}

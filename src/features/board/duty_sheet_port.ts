@@ -1,0 +1,26 @@
+/**
+ * Where the duty sheet scanner plugs into the composer: given the picked sheet photos, it
+ * reads them, has the driver confirm the table and gives the day, its day type and the rows,
+ * or null when the driver backs out. Until a reader is set, a picture in a section with
+ * coverage posts as a plain picture.
+ */
+import type { DutyCoverageRow } from '../../core/board/board_records';
+import type { DateTime } from '../../core/utils/date_time';
+
+export interface SheetPhoto {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+}
+
+export interface ReadSheet {
+  readonly date: DateTime;
+  readonly dayType: string;
+  readonly rows: readonly DutyCoverageRow[];
+}
+
+export type DutySheetReader = (input: {
+  depot: string;
+  photos: readonly SheetPhoto[];
+}) => Promise<ReadSheet | null>;
+
+export const dutySheetReaders: { current: DutySheetReader | null } = { current: null };
