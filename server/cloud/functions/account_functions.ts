@@ -5,6 +5,7 @@ import { FieldValue } from '../../../src/platform/document_database/field_value'
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
 import type { AccountStore } from '../auth/account_store';
 import type { DocumentService } from '../documents/document_service';
+import type { AccountCleanups } from './account_cleanups';
 import { isAdministrator } from '../rules/access_rule';
 import { ownerWritableFields } from '../rules/users_rule';
 import { FunctionError, type CallableFunction } from './callable_function';
@@ -15,6 +16,7 @@ export interface AccountFunctionDeps {
   readonly docs: DocumentService;
   readonly termsVersion: string;
   readonly privacyVersion: string;
+  readonly cleanups: AccountCleanups;
 }
 
 function asMap(data: Json): { [key: string]: Json } {
@@ -124,13 +126,29 @@ export function syncMyAdminClaim(deps: AccountFunctionDeps): CallableFunction {
   };
 }
 
-/** Deletes the caller's account, his user document and everything below it. */
+/**
+ * Deletes the caller's account, his user document with everything below it, his share codes
+ * and calendar feeds, in one transaction: a failure leaves all of it. What he posted for others
+ * (garage chat messages, duty tips) stays. His tokens die with the account: every request
+ * checks that the account still exists.
+ */
 export function deleteMyAccount(deps: AccountFunctionDeps): CallableFunction {
   return ({ user }) => {
-    deps.db.transaction(() => {
+    const after = deps.db.transaction(() => {
       deps.docs.deleteTreeAsServer(`users/${user.uid}`);
+      const files = deps.cleanups.run(user.uid);
+      deps.db.prepare('DELETE FROM analytics_events WHERE uid = ?').run(user.uid);
       deps.accounts.delete(user.uid);
+      return files;
     })();
+    for (const removeFiles of after) {
+      try {
+        removeFiles();
+      } catch (e) {
+        // The rows are gone, so nothing serves the file; the next start's sweep takes it.
+        console.error("[Account] Removing a deleted account's file failed:", e);
+      }
+    }
     return { deleted: true };
   };
 }
