@@ -77,6 +77,7 @@ describe('deleteMyAccount', () => {
       {
         kind: 'set',
         path: 'garageChats/101/rooms/general/messages/m1',
+        merge: false,
         data: { senderUid: ann.uid, text: 'Hello' },
       },
     ]);
