@@ -135,7 +135,7 @@ export function referenceDateOf(
   text: string | null,
   local: (y: number, m: number, d: number) => DateTime,
 ): DateTime | null {
-  const m = text === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const m = text === null ? null : /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   return m === null ? null : local(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
