@@ -33,6 +33,7 @@ import type { AuthProvider } from '../../core/providers/auth_provider';
 import { useListenable } from '../../core/providers/use_listenable';
 import type { AppUser } from '../../core/models/app_user';
 import { ShiftCycle, ShiftCyclePattern, type ShiftCycleWeeks } from '../../core/models/shift_cycle';
+import { RosterMatrixProjectionService } from '../../core/calendar/roster_matrix_projection_service';
 import { RosterMatrixRepository } from '../../core/repositories/roster_matrix_repository';
 import { navigation } from '../../core/services/navigation_port';
 import { PageRouteNames } from '../../core/services/route_names';
@@ -255,12 +256,7 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
       const now = DateTime.now();
       const from = ShiftCycle.mostRecentSunday(now);
       const to = now.add(365 * 86_400_000);
-      const run =
-        deps.project ??
-        (async (f: DateTime, t: DateTime) =>
-          (
-            await import('../../core/calendar/roster_matrix_projection_service')
-          ).RosterMatrixProjectionService.projectActiveMatrix(f, t));
+      const run = deps.project ?? RosterMatrixProjectionService.projectActiveMatrix;
       const r = await run(from, to);
       if (r !== null && shown.current) {
         const unresolved = r.missingDates.length > 0 ? `, ${r.missingDates.length} unresolved` : '';

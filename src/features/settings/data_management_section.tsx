@@ -19,7 +19,7 @@ import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
 import { AuthContext } from '../../core/providers/auth_context';
 import { navigation } from '../../core/services/navigation_port';
-import { NamedRoutes, PageRouteNames } from '../../core/services/route_names';
+import { HOME_ROUTE, NamedRoutes, PageRouteNames } from '../../core/services/route_names';
 import { SettingsService } from '../../core/services/settings_service';
 import { userNotices } from '../../core/services/user_notices';
 import { log } from '../../core/utils/log';
@@ -182,6 +182,8 @@ export function DataManagementSection() {
         }
       }
       close();
+      // Signed out: the sign-in screen takes the place of the signed-in pages.
+      if (ok) navigation.navigate(HOME_ROUTE);
       if (ok) userNotices.show({ message: 'Account deleted successfully', kind: 'success' });
       else {
         userNotices.show({
