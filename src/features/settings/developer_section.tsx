@@ -33,7 +33,13 @@ import { DebugSmsSeeder } from '../../core/services/debug_sms_seeder';
 import { userNotices } from '../../core/services/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { Dialog, Menu } from '../../widgets/back_closing';
-import { GARAGE_SEEDS, seedBody, type GarageSeed, DEFAULT_SIGN_AS } from './garage_seed_tiles';
+import {
+  DEFAULT_SIGN_AS,
+  GARAGE_SEEDS,
+  seedBody,
+  signAsName,
+  type GarageSeed,
+} from './garage_seed_tiles';
 import type { SeedProgress } from '../../core/services/garage_seed/garage_seed_services';
 
 /** d/M/yyyy, without leading zeros. */
@@ -357,9 +363,7 @@ function DeveloperTiles({ auth }: { auth: AuthProvider }) {
   };
   const runSeed = async (seed: GarageSeed, count: number, field: string) => {
     if (!shown.current) return;
-    const signAs = seed.nameField
-      ? field.trim() || DEFAULT_SIGN_AS
-      : auth.user?.displayName.trim() || 'Wexmoor Seed';
+    const signAs = signAsName(seed, field, auth.user?.displayName ?? null);
     setRunning({ done: 0, total: count });
     const progress: SeedProgress = (done, total) => {
       if (shown.current) setRunning({ done, total });

@@ -73,3 +73,9 @@ export const GARAGE_SEEDS: readonly GarageSeed[] = [
 export function seedBody(seed: GarageSeed, count: number): string {
   return `Publish ${count}${seed.body}`;
 }
+
+/** The name a seed publishes under: the field's, or the default when blank; Wexmoor's is the user's. */
+export function signAsName(seed: GarageSeed, field: string, displayName: string | null): string {
+  if (seed.nameField) return field.trim() || DEFAULT_SIGN_AS;
+  return displayName?.trim() || 'Wexmoor Seed';
+}
