@@ -256,6 +256,28 @@ describe('the settings screens', () => {
     expect(users.status).toBe(200);
     await saveScreenshot(page, 'settings_developer_simulating');
 
+    // The Wexmoor seed goes to this backend's library, under his own name.
+    await page.getByRole('button', { name: /^Seed Wexmoor library/ }).tap();
+    const ask = page.getByRole('dialog', { name: 'Seed Wexmoor library' });
+    await expectText(ask, /Publish \d+ real Wexmoor duties to the LIVE library/);
+    const publish = ask.getByRole('button', { name: /^Publish \d+$/ });
+    const planned = Number((await publish.textContent())?.replace('Publish ', ''));
+    expect(planned).toBeGreaterThan(0);
+    await publish.tap();
+    // Duties the library already holds as verified are skipped, not overwritten.
+    const done = new RegExp(
+      `^Seed done — published (\\d+), skipped (\\d+), failed 0 \\(of ${planned}\\)$`,
+    );
+    await expectText(snack(page), done, 30_000);
+    const [, ok, skipped] = done.exec((await snack(page).textContent()) ?? '') ?? [];
+    expect(Number(ok) + Number(skipped)).toBe(planned);
+    const mine = run.backend.backend.db
+      .prepare(
+        "SELECT COUNT(DISTINCT global_duty_id || day_type) AS n FROM library_versions WHERE garage = '008' AND published_by_name = 'Maeve Boss' AND incomplete = 1",
+      )
+      .get() as { n: number };
+    expect(mine.n).toBe(Number(ok));
+
     const driver = await newPhonePage(run.browser);
     await openSettings(driver, STAYS);
     await driver.getByRole('heading', { name: 'About' }).scrollIntoViewIfNeeded();
