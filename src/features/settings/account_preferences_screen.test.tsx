@@ -10,7 +10,16 @@ import { AuthService } from '../../core/services/auth_service';
 import { at } from '../../core/services/sms_test_support';
 import { setUserNotices } from '../../core/services/user_notices';
 import { UserService } from '../../core/services/user_service';
-import { AccountPreferencesScreen } from './account_preferences_screen';
+import fs from 'node:fs';
+import { RosterMatrixEntry } from '../../core/models/roster_matrix';
+import { RosterMatrixRepository } from '../../core/repositories/roster_matrix_repository';
+import { setNavigationPort } from '../../core/services/navigation_port';
+import type { DateTime } from '../../core/utils/date_time';
+import { formatDateKey } from '../../core/utils/date_key';
+import {
+  AccountPreferencesScreen,
+  type AccountPreferencesDeps,
+} from './account_preferences_screen';
 
 const p = () => platform as unknown as TestPlatform;
 let auth: AuthProvider | null = null;
@@ -31,6 +40,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  setNavigationPort(null);
   auth?.dispose();
   auth = null;
 });
@@ -38,7 +48,10 @@ afterEach(() => {
 const doc = () => p().documentDatabase.doc('users/u-ann');
 const stored = async () => (await doc().get()).data() ?? {};
 
-async function open(extra: Record<string, unknown> = {}): Promise<void> {
+async function open(
+  extra: Record<string, unknown> = {},
+  deps: AccountPreferencesDeps = {},
+): Promise<void> {
   p().auth.addAccount('ann@velmora.test', 'pw-Rathmore-1', { uid: 'u-ann' });
   await doc().set({
     email: 'ann@velmora.test',
@@ -61,7 +74,7 @@ async function open(extra: Record<string, unknown> = {}): Promise<void> {
   render(
     <ThemeProvider theme={createTheme()}>
       <AuthContext.Provider value={auth}>
-        <AccountPreferencesScreen />
+        <AccountPreferencesScreen deps={deps} />
       </AuthContext.Provider>
     </ThemeProvider>,
   );
@@ -232,5 +245,81 @@ describe('the shift cycle', () => {
     fireEvent.click(editor.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(notices).toEqual(['Shift pattern updated']));
     expect((await stored()).shiftCycleWeeks).toBeNull();
+  });
+});
+
+describe('the roster of a mark-in driver', () => {
+  const entry = () =>
+    RosterMatrixEntry.fromJson(
+      JSON.parse(fs.readFileSync('fixtures/models/roster_matrix_entry.json', 'utf8')),
+    );
+
+  function recordPushes(): string[] {
+    const pushed: string[] = [];
+    setNavigationPort({
+      isMounted: true,
+      navigate: () => true,
+      push: async (name: string) => {
+        pushed.push(name);
+        return undefined;
+      },
+      pop: () => true,
+      onRouteChanged: () => () => undefined,
+    });
+    return pushed;
+  }
+
+  it('without a matrix the matrix tile opens the library', async () => {
+    const pushed = recordPushes();
+    await open({ driverCategory: 'mark_in' });
+    fireEvent.click(screen.getByText('Select roster matrix'));
+    await waitFor(() => expect(pushed).toEqual(['roster_matrix_library']));
+  });
+
+  it('a spare driver sees no matrix; an unknown type selects no chip', async () => {
+    await open({ driverCategory: 'other' });
+    expect(screen.queryByText('Select roster matrix')).toBeNull();
+    for (const chip of ['Spare', 'Mark-in']) {
+      expect(screen.getByText(chip).closest('[aria-pressed]')?.getAttribute('aria-pressed')).toBe(
+        'false',
+      );
+    }
+  });
+
+  it('a new line keeps the anchor week and fills the calendar, saying how', async () => {
+    const matrices = RosterMatrixRepository.instance;
+    await matrices.add(entry());
+    const runs: [DateTime, DateTime][] = [];
+    await open(
+      { driverCategory: 'mark_in' },
+      {
+        project: async (from, to) => {
+          runs.push([from, to]);
+          return { created: 3, updated: 1, skipped: 2, missingDates: [from, to] };
+        },
+      },
+    );
+    expect(screen.getByText('Kelbrook spring roster')).toBeTruthy();
+    expect(screen.getByText('Line: 2')).toBeTruthy();
+    expect(screen.getByText('Current week: 30/03/2025')).toBeTruthy();
+    fireEvent.click(screen.getByText('Line: 2'));
+    fireEvent.click(await screen.findByText('3A'));
+    await waitFor(() =>
+      expect(notices).toEqual(['Calendar filled: 3 created, 1 updated, 2 kept, 2 unresolved']),
+    );
+    const active = matrices.active!;
+    expect(active.selectedLine).toBe('3A');
+    expect(formatDateKey(active.anchorWeekStart!)).toBe('2025-03-30');
+    // From this week's Sunday, a year ahead.
+    expect(runs.map(([f, t]) => [formatDateKey(f), formatDateKey(t)])).toEqual([
+      ['2026-01-18', '2027-01-21'],
+    ]);
+  });
+
+  it('the week tile asks for a line first', async () => {
+    await RosterMatrixRepository.instance.add(entry().copyWith({ selectedLine: null }));
+    await open({ driverCategory: 'mark_in' });
+    fireEvent.click(screen.getByText('Current week: 30/03/2025'));
+    await waitFor(() => expect(notices).toEqual(['Pick your line first']));
   });
 });

@@ -50,22 +50,20 @@ async function loadedSettings(): Promise<SettingsProvider> {
 }
 
 describe('the duty card text size', () => {
-  it('stores 1.2 for the "Large" stop and labels it', () => {
-    let stored: number | null = null;
-    const { rerender } = show(<TextSizeTile stored={1.0} onChange={(v) => (stored = v)} />);
-    const slider = screen.getByRole('slider', { name: 'Duty card text size' });
-    fireEvent.change(slider, { target: { value: '1.2000000000000002' } });
-    fireEvent.mouseUp(slider);
-    // The slider's commit comes with the pointer's release; a keyboard step commits at once.
-    fireEvent.keyDown(slider, { key: 'ArrowRight' });
-    expect(stored).not.toBeNull();
+  it('one step up from "Medium" stores exactly 1.2, shown as "Large"', () => {
+    const stored: number[] = [];
+    const { rerender } = show(<TextSizeTile stored={1.1} onChange={(v) => stored.push(v)} />);
+    expect(screen.getByTestId('text-size-label').textContent).toBe('Medium');
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Duty card text size' }), {
+      key: 'ArrowRight',
+    });
+    expect(stored).toEqual([1.2]);
     rerender(
       <ThemeProvider theme={createTheme()}>
-        <TextSizeTile stored={1.2} onChange={() => undefined} />
+        <TextSizeTile stored={stored[0]} onChange={() => undefined} />
       </ThemeProvider>,
     );
     expect(screen.getByTestId('text-size-label').textContent).toBe('Large');
-    expect(stored! * 10).toBe(Math.round(stored! * 10));
   });
 });
 
