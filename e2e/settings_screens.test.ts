@@ -312,7 +312,24 @@ describe('the settings screens', () => {
     expect(share.status).toBe(200);
     const { code } = (await share.json()) as { code: string };
     const page = await newPhonePage(run.browser);
-    await openSettings(page, GONE);
+    await signInPage(page, run.backend, GONE);
+    await page.goto(run.backend.url);
+    await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
+    const leave = new DayAssignment({
+      id: '2026-11-09',
+      date: DateTime.local(2026, 11, 9),
+      dayType: 'A',
+      assignmentType: 'annual_leave',
+    });
+    await writeSupportFile(
+      page,
+      LocalFileNames.assignments,
+      JSON.stringify({ assignments: [leave.toJson()] }),
+    );
+    await page.reload();
+    await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
+    await new HomePage(page).settingsButton.tap();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
     expect(storedDocument(run.backend, `users/${gone}`)).not.toBeNull();
 
     const del = page.getByRole('button', { name: /^Delete account/ });
@@ -329,6 +346,14 @@ describe('the settings screens', () => {
     await expectText(snack(page), 'Account deleted successfully');
 
     expect(storedDocument(run.backend, `users/${gone}`)).toBeNull();
+    // The phone keeps nothing of the account either.
+    await expect
+      .poll(
+        async () =>
+          (await readSupportJson<{ assignments?: unknown[] }>(page, LocalFileNames.assignments))
+            ?.assignments?.length ?? 0,
+      )
+      .toBe(0);
     const shared = await fetch(`${run.backend.url}/shares/${code}`, {
       headers: { Authorization: `Bearer ${await driverIdToken(run.backend, STAYS)}` },
     });

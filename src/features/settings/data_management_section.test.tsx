@@ -7,6 +7,8 @@ import { DayAssignmentRepository } from '../../core/repositories/day_assignment_
 import { SettingsService } from '../../core/services/settings_service';
 import { setUserNotices, type UserNotice } from '../../core/services/user_notices';
 import { DateTime } from '../../core/utils/date_time';
+import { MemoryFileTransfer } from '../../platform/file_transfer/memory_file_transfer';
+import { setFileTransfer } from '../../platform/file_transfer/file_transfer';
 import { clearLocalData } from './data_operations';
 import { DataManagementSection } from './data_management_section';
 
@@ -26,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  setFileTransfer(null);
 });
 
 const show = () =>
@@ -123,6 +126,25 @@ describe('deleting the account', () => {
     const sure = await screen.findByText('Are you absolutely sure?');
     expect(sure).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('exporting', () => {
+  it('the calendar file is shared under its dated name once the sheet has closed', async () => {
+    const files = new MemoryFileTransfer();
+    setFileTransfer(files);
+    const days = DayAssignmentRepository.instance;
+    await days.upsert(day(2026, 5, 5, 'sms'));
+    show();
+    fireEvent.click(screen.getByText('Export data'));
+    fireEvent.click(await screen.findByText('Calendar file (.ics)'));
+    await waitFor(() => expect(files.shared).toHaveLength(1));
+    const [file] = files.shared;
+    expect(file.name).toMatch(/^qvr_calendar_\d{4}-\d{2}-\d{2}_\d{4}\.ics$/);
+    expect(file.subject).toBe('Velmora Bus Driver Calendar');
+    expect(new TextDecoder().decode(file.bytes)).toContain('BEGIN:VCALENDAR');
+    expect(screen.queryByText('Export Data')).toBeNull();
     expect(notices).toEqual([]);
   });
 });
