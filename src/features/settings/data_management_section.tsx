@@ -251,16 +251,15 @@ export function DataManagementSection() {
         onClick={() => setOpen('delete1')}
       />
 
-      {open === 'export' && (
-        <ExportOptionsSheet
-          onClose={() => setOpen('none')}
-          onSelected={(format) => {
-            if (format === ExportFormat.backup) {
-              void navigation.push(PageRouteNames.backupExportWizard);
-            } else void exportIcs();
-          }}
-        />
-      )}
+      <ExportOptionsSheet
+        open={open === 'export'}
+        onClose={() => setOpen('none')}
+        onSelected={(format) => {
+          if (format === ExportFormat.backup) {
+            void navigation.push(PageRouteNames.backupExportWizard);
+          } else void exportIcs();
+        }}
+      />
       {open === 'code' && <RestoreFromCodeDialog onClose={() => setOpen('none')} />}
       <Confirm
         open={open === 'removeProjected'}

@@ -6,8 +6,8 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
-import { BottomSheet } from '../../widgets/bottom_sheet';
+import { useRef, type ReactNode } from 'react';
+import { Drawer } from '../../widgets/back_closing';
 
 export enum ExportFormat {
   backup = 'backup',
@@ -29,16 +29,36 @@ const options: readonly [ExportFormat, ReactNode, string, string][] = [
   ],
 ];
 
-/** Backup file or calendar file: the sheet closes first, then reports the choice. */
+/**
+ * Backup file or calendar file. A tap closes the sheet; the choice is reported once it has
+ * gone, so that its own Back entry is taken away before the export opens a page.
+ */
 export function ExportOptionsSheet({
+  open,
   onSelected,
   onClose,
 }: {
+  open: boolean;
   onSelected: (format: ExportFormat) => void;
   onClose: () => void;
 }) {
+  const chosen = useRef<ExportFormat | null>(null);
   return (
-    <BottomSheet onClose={onClose} maxHeight="80vh">
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: { sx: { maxHeight: '80vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        transition: {
+          onExited: () => {
+            const format = chosen.current;
+            chosen.current = null;
+            if (format !== null) onSelected(format);
+          },
+        },
+      }}
+    >
       <Box sx={{ p: 2, pb: 3 }}>
         <Typography variant="h6">Export Data</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
@@ -49,8 +69,8 @@ export function ExportOptionsSheet({
             <Card key={format} variant="outlined">
               <CardActionArea
                 onClick={() => {
+                  chosen.current = format;
                   onClose();
-                  onSelected(format);
                 }}
               >
                 <Stack direction="row" spacing={2} sx={{ p: 2, alignItems: 'center' }}>
@@ -68,6 +88,6 @@ export function ExportOptionsSheet({
           ))}
         </Stack>
       </Box>
-    </BottomSheet>
+    </Drawer>
   );
 }
