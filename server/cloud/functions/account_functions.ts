@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database';
 import type { Json } from '../../../src/platform/document_database/document_wire';
 import type { WriteData } from '../../../src/platform/document_database/document_value';
+import { MAX_BATCH_WRITES } from '../../../src/platform/document_database/document_engine';
 import { FieldValue } from '../../../src/platform/document_database/field_value';
 import { Timestamp } from '../../../src/platform/document_database/timestamp';
 import type { AccountStore } from '../auth/account_store';
@@ -127,15 +128,33 @@ export function syncMyAdminClaim(deps: AccountFunctionDeps): CallableFunction {
 }
 
 /**
- * Deletes the caller's account, his user document with everything below it, his share codes
- * and calendar feeds, in one transaction: a failure leaves all of it. What he posted for others
- * (garage chat messages, duty tips) stays. His tokens die with the account: every request
+ * Deletes the caller's account, his user document with everything below it, his chat read
+ * marks and subscriptions, his share codes and calendar feeds, in one transaction: a failure
+ * leaves all of it. What he posted for others (garage chat messages, poll votes, reports, duty
+ * tips) stays. His tokens die with the account: every request
  * checks that the account still exists.
  */
+/** His read marks and chat subscriptions: they only ever concern him. */
+function ownChatMarks(db: Db, uid: string): string[] {
+  const rows = db
+    .prepare(
+      `SELECT path FROM cloud_documents WHERE path LIKE 'garageChats/%'
+         AND (substr(path, -length(@reads)) = @reads OR substr(path, -length(@subs)) = @subs)`,
+    )
+    .all({ reads: `/reads/${uid}`, subs: `/subscribers/${uid}` }) as { path: string }[];
+  return rows.map((r) => r.path);
+}
+
 export function deleteMyAccount(deps: AccountFunctionDeps): CallableFunction {
   return ({ user }) => {
     const after = deps.db.transaction(() => {
       deps.docs.deleteTreeAsServer(`users/${user.uid}`);
+      const marks = ownChatMarks(deps.db, user.uid);
+      for (let i = 0; i < marks.length; i += MAX_BATCH_WRITES) {
+        deps.docs.commitAsServer(
+          marks.slice(i, i + MAX_BATCH_WRITES).map((path) => ({ kind: 'delete', path })),
+        );
+      }
       const files = deps.cleanups.run(user.uid);
       deps.db.prepare('DELETE FROM analytics_events WHERE uid = ?').run(user.uid);
       deps.accounts.delete(user.uid);

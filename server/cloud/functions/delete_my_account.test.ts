@@ -73,14 +73,21 @@ describe('deleteMyAccount', () => {
     const annData = await withData(ann);
     const bobData = await withData(bob);
     // A chat message Ann posted stays for the others.
-    t.backend.services!.docs.commitAsServer([
-      {
-        kind: 'set',
-        path: 'garageChats/101/rooms/general/messages/m1',
+    const room = 'garageChats/101/rooms/general';
+    t.backend.services!.docs.commitAsServer(
+      [
+        [`${room}/messages/m1`, { senderUid: ann.uid, text: 'Hello' }],
+        [`${room}/reads/${ann.uid}`, { at: 1 }],
+        [`${room}/subscribers/${ann.uid}`, { on: true }],
+        [`${room}/reads/${bob.uid}`, { at: 2 }],
+        [`${room}/subscribers/${bob.uid}`, { on: true }],
+      ].map(([path, data]) => ({
+        kind: 'set' as const,
+        path: path as string,
         merge: false,
-        data: { senderUid: ann.uid, text: 'Hello' },
-      },
-    ]);
+        data: data as Record<string, number | string | boolean>,
+      })),
+    );
     const annUid = ann.uid;
     const oldToken = await bearer(ann);
     expect(shareFiles()).toHaveLength(2);
@@ -90,7 +97,11 @@ describe('deleteMyAccount', () => {
     const store = t.backend.services!.docs.store;
     expect(store.get(`users/${annUid}`)).toBeNull();
     expect(store.get(`users/${annUid}/assignments/2027-01-04`)).toBeNull();
-    expect(store.get('garageChats/101/rooms/general/messages/m1')?.data.text).toBe('Hello');
+    expect(store.get(`${room}/messages/m1`)?.data.text).toBe('Hello');
+    expect(store.get(`${room}/reads/${annUid}`)).toBeNull();
+    expect(store.get(`${room}/subscribers/${annUid}`)).toBeNull();
+    expect(store.get(`${room}/reads/${bob.uid}`)).not.toBeNull();
+    expect(store.get(`${room}/subscribers/${bob.uid}`)).not.toBeNull();
     expect(t.backend.services!.accounts.byUid(annUid)).toBeNull();
     const bobHeaders = { Authorization: await bearer(bob) };
     expect((await fetch(`${t.url}/shares/${annData.code}`, { headers: bobHeaders })).status).toBe(
