@@ -361,4 +361,25 @@ describe('the settings screens', () => {
     await expect(driverIdToken(run.backend, GONE)).rejects.toThrow();
     expect(storedDocument(run.backend, `users/${stays}`)).not.toBeNull();
   });
+  it("a garage change says that it waits for an administrator's confirmation", async () => {
+    const page = await newPhonePage(run.browser);
+    await openSettings(page, STAYS);
+    await page.getByRole('button', { name: /^Account preferences/ }).tap();
+    await page.getByRole('heading', { name: 'Account Preferences' }).waitFor();
+    const garage = page.getByRole('button', { name: /Depot code: / });
+    await expectText(garage, /Depot code: 001$/);
+    await garage.tap();
+    await page.getByRole('button', { name: /Depot 008$/ }).tap();
+    await expectText(
+      snack(page),
+      /^Garage set to .+ — it waits for an administrator's confirmation/,
+    );
+    await expectText(garage, "Depot code: 008 — waiting for an administrator's confirmation");
+    await saveScreenshot(page, 'account_preferences_garage_waits');
+    // The backend cleared the confirmed garage with the change: his rights wait too.
+    expect(storedDocument(run.backend, `users/${uidOf(run.backend, STAYS)}`)).toMatchObject({
+      garageCode: '008',
+      confirmedGarageCode: null,
+    });
+  });
 });

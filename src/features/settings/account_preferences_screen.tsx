@@ -173,6 +173,7 @@ type Open =
 export interface AccountPreferencesDeps {
   readonly users?: Pick<
     UserService,
+    | 'getUser'
     | 'updateDisplayName'
     | 'updateGarageCode'
     | 'updateStaffId'
@@ -291,8 +292,10 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
   const preset = ShiftCyclePattern.matchingPreset(weeks);
   const thisWeek = currentCycleWeek(user, DateTime.now(), local);
   const initial = (user.displayName || user.email).trim().charAt(0).toUpperCase() || '?';
-  const awaitsConfirmation = (u: AppUser, code: string | null) =>
-    code !== null && u.confirmedGarageCode !== undefined && u.confirmedGarageCode !== code;
+  const awaitsConfirmation = (u: AppUser) =>
+    u.garageCode !== null &&
+    u.confirmedGarageCode !== undefined &&
+    u.confirmedGarageCode !== u.garageCode;
 
   return (
     <List component="div" sx={{ pb: 'calc(env(safe-area-inset-bottom) + 24px)' }}>
@@ -326,9 +329,7 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
               user.garageCode === null
                 ? 'Tap to select your garage'
                 : `Depot code: ${user.garageCode}${
-                    awaitsConfirmation(user, user.garageCode)
-                      ? " — waiting for an administrator's confirmation"
-                      : ''
+                    awaitsConfirmation(user) ? " — waiting for an administrator's confirmation" : ''
                   }`
             }
           />
@@ -602,10 +603,16 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
           onClose={(code) => {
             setOpen('none');
             if (code === null) return;
+            // The backend settles the confirmation with the write: read what it made of it.
+            let waits = false;
             void write(
-              (u) => users.updateGarageCode(u.uid, code),
-              (u) =>
-                awaitsConfirmation(u, code)
+              async (u) => {
+                await users.updateGarageCode(u.uid, code);
+                const fresh = await users.getUser(u.uid).catch(() => null);
+                waits = fresh !== null && fresh.confirmedGarageCode !== code;
+              },
+              () =>
+                waits
                   ? `Garage set to ${garageNameFromDepot(code)} — it waits for an administrator's confirmation before its garage rights apply`
                   : `Garage set to ${garageNameFromDepot(code)}`,
               'Failed to update garage: ',
