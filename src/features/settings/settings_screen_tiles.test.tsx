@@ -250,4 +250,17 @@ describe('the timetable tile', () => {
     expect(d.queryByRole('button', { name: 'Clear Cache' })).toBeNull();
     expect(d.getByRole('button', { name: 'Sync' })).toBeTruthy();
   });
+  it.each([
+    ['today', 0, 'UpdateRoundedIcon', '#EF6C00'],
+    ['in nine days', 9, 'CheckCircleRoundedIcon', null],
+  ])('a feed ending %s shows its marks', async (_when, days, mark, colour) => {
+    const s = store({ scheduleValidUntil: DateTime.local(2026, 3, 10 + days) });
+    const tfi = new TFIProvider(s as unknown as GTFSDataService);
+    await tfi.syncGtfsWithServer();
+    show(<TimetableTile provider={tfi} />);
+    expect(screen.getByTestId(mark)).toBeTruthy();
+    const line = screen.getByText(/^Schedule valid until: /);
+    if (colour === null) expect(getComputedStyle(line).color).not.toBe('#EF6C00');
+    else expect(getComputedStyle(line).color).toBe(colour);
+  });
 });
