@@ -110,6 +110,8 @@ describe('accessibility', () => {
     await home.getByRole('heading', { name: 'Settings' }).waitFor();
     found.settings = await axeFindings(home);
     await home.getByRole('button', { name: /^Export data/ }).click();
+    // The export sheet asks for the kind of file first.
+    await home.getByRole('button', { name: /^Backup file \(\.qvr\)/ }).click();
     await home.getByRole('heading', { name: 'Export Backup' }).waitFor();
     await home.getByRole('checkbox').first().waitFor();
     found.exportWizard = await axeFindings(home);

@@ -184,6 +184,8 @@ describe('the phone Back', () => {
     await expectBackCloses(page, dialog, '/app-settings');
 
     await page.getByRole('button', { name: /^Export data/ }).click();
+    // The export sheet asks for the kind of file first.
+    await page.getByRole('button', { name: /^Backup file \(\.qvr\)/ }).click();
     const wizard = new BackupWizardPage(page);
     await wizard.heading('Export Backup').waitFor();
     await wizard.button('Next').click();

@@ -20,6 +20,7 @@ import {
   type AccountFunctionDeps,
 } from './functions/account_functions';
 import type { CallableFunction } from './functions/callable_function';
+import { AccountCleanups } from './functions/account_cleanups';
 import { createPaymentIntent } from './functions/payment_functions';
 import { StripePaymentClient } from './functions/stripe_payment_client';
 import { StorageService } from './storage/storage_service';
@@ -36,6 +37,8 @@ export interface CloudServices {
   readonly functions: ReadonlyMap<string, CallableFunction>;
   /** Stored files; `files.deleteFilesUnder` removes those of a removed document's folder. */
   readonly files: StorageService;
+  /** Where the product routes add what an account's deletion must remove of theirs. */
+  readonly accountCleanups: AccountCleanups;
 }
 
 export function createCloudServices(
@@ -63,8 +66,10 @@ export function createCloudServices(
     config,
     new RegistrationLimiter(config.registrationLimits),
   );
+  const accountCleanups = new AccountCleanups();
   const deps: AccountFunctionDeps = {
     db,
+    cleanups: accountCleanups,
     accounts,
     docs,
     termsVersion: config.termsVersion,
@@ -94,5 +99,6 @@ export function createCloudServices(
     analytics: new AnalyticsStore(db),
     functions,
     files,
+    accountCleanups,
   };
 }

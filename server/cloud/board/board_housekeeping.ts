@@ -1,7 +1,4 @@
-import {
-  emptyQuery,
-  MAX_BATCH_WRITES,
-} from '../../../src/shared/documents/document_engine';
+import { emptyQuery, MAX_BATCH_WRITES } from '../../../src/shared/documents/document_engine';
 import type { DocumentData } from '../../../src/shared/documents/document_value';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { boardLimits } from '../../../src/shared/board/board_limits';

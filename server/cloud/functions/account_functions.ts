@@ -1,10 +1,12 @@
 import type { Db } from '../../db/database';
 import type { Json } from '../../../src/shared/documents/document_wire';
 import type { WriteData } from '../../../src/shared/documents/document_value';
+import { MAX_BATCH_WRITES } from '../../../src/shared/documents/document_engine';
 import { FieldValue } from '../../../src/shared/documents/field_value';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import type { AccountStore } from '../auth/account_store';
 import type { DocumentService } from '../documents/document_service';
+import type { AccountCleanups } from './account_cleanups';
 import { isAdministrator } from '../rules/access_rule';
 import { ownerWritableFields } from '../rules/users_rule';
 import { FunctionError, type CallableFunction } from './callable_function';
@@ -15,6 +17,7 @@ export interface AccountFunctionDeps {
   readonly docs: DocumentService;
   readonly termsVersion: string;
   readonly privacyVersion: string;
+  readonly cleanups: AccountCleanups;
 }
 
 function asMap(data: Json): { [key: string]: Json } {
@@ -124,13 +127,47 @@ export function syncMyAdminClaim(deps: AccountFunctionDeps): CallableFunction {
   };
 }
 
-/** Deletes the caller's account, his user document and everything below it. */
+/**
+ * Deletes the caller's account, his user document with everything below it, his chat read
+ * marks and subscriptions, his share codes and calendar feeds, in one transaction: a failure
+ * leaves all of it. What he posted for others (garage chat messages, poll votes, reports, duty
+ * tips) stays. His tokens die with the account: every request
+ * checks that the account still exists.
+ */
+/** His read marks and chat subscriptions: they only ever concern him. */
+function ownChatMarks(db: Db, uid: string): string[] {
+  const rows = db
+    .prepare(
+      `SELECT path FROM cloud_documents WHERE path LIKE 'garageChats/%'
+         AND (substr(path, -length(@reads)) = @reads OR substr(path, -length(@subs)) = @subs)`,
+    )
+    .all({ reads: `/reads/${uid}`, subs: `/subscribers/${uid}` }) as { path: string }[];
+  return rows.map((r) => r.path);
+}
+
 export function deleteMyAccount(deps: AccountFunctionDeps): CallableFunction {
   return ({ user }) => {
-    deps.db.transaction(() => {
+    const after = deps.db.transaction(() => {
       deps.docs.deleteTreeAsServer(`users/${user.uid}`);
+      const marks = ownChatMarks(deps.db, user.uid);
+      for (let i = 0; i < marks.length; i += MAX_BATCH_WRITES) {
+        deps.docs.commitAsServer(
+          marks.slice(i, i + MAX_BATCH_WRITES).map((path) => ({ kind: 'delete', path })),
+        );
+      }
+      const files = deps.cleanups.run(user.uid);
+      deps.db.prepare('DELETE FROM analytics_events WHERE uid = ?').run(user.uid);
       deps.accounts.delete(user.uid);
+      return files;
     })();
+    for (const removeFiles of after) {
+      try {
+        removeFiles();
+      } catch (e) {
+        // The rows are gone, so nothing serves the file; the next start's sweep takes it.
+        console.error("[Account] Removing a deleted account's file failed:", e);
+      }
+    }
     return { deleted: true };
   };
 }

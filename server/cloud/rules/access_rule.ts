@@ -1,9 +1,6 @@
 import type { DocumentData } from '../../../src/shared/documents/document_value';
 import type { Timestamp } from '../../../src/shared/documents/timestamp';
-import type {
-  DocumentWrite,
-  QuerySpec,
-} from '../../../src/shared/documents/document_engine';
+import type { DocumentWrite, QuerySpec } from '../../../src/shared/documents/document_engine';
 
 export type UserRole = 'superuser' | 'administrator' | 'regular';
 

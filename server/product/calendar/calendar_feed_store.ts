@@ -98,6 +98,18 @@ export class CalendarFeedStore {
     })();
   }
 
+  /** Takes down every feed of an account that goes; their addresses stay dead. */
+  removeOwner(uid: string, now: number): void {
+    const tokens = this._db
+      .prepare('DELETE FROM calendar_feeds WHERE owner_uid = ? RETURNING token')
+      .all(uid) as { token: string }[];
+    const dead = this._db.prepare(
+      'INSERT INTO calendar_revoked (token, owner_uid, revoked_at) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (token) DO NOTHING',
+    );
+    for (const { token } of tokens) dead.run(token, uid, now);
+  }
+
   find(token: string): CalendarFeedRow | null {
     const row = this._db
       .prepare('SELECT ics, etag, updated_at FROM calendar_feeds WHERE token = ?')

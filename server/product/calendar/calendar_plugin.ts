@@ -75,6 +75,7 @@ export async function calendarPlugin(
   const cloud = options.cloud();
   if (cloud === null) throw new Error('The calendar feeds need the cloud routes registered first');
   const { auth, docs } = cloud;
+  cloud.accountCleanups.add((uid) => store.removeOwner(uid, now()));
   const limits = calendarFeedLimits;
   const uploads = new Buckets(limits.uploadBurst, limits.uploadRefillMs, now);
   const reads = new Buckets(feedReadLimits.burst, feedReadLimits.refillMs, now);

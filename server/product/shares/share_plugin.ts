@@ -94,6 +94,7 @@ export async function sharePlugin(
   const cloud = options.cloud();
   if (cloud === null) throw new Error('The shares need the cloud routes registered first');
   const { auth, docs } = cloud;
+  cloud.accountCleanups.add((uid) => store.removeOwner(uid));
   /** Uploads of each driver still arriving: one at a time, so disk use stays in the quota. */
   const uploading = new Set<string>();
 

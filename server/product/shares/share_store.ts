@@ -66,6 +66,20 @@ export class ShareStore {
     return expired.length;
   }
 
+  /**
+   * Deletes every share of a driver whose account goes; gives the removal of their files, for
+   * after the deleting transaction has committed.
+   */
+  removeOwner(uid: string): () => void {
+    const rows = this._db
+      .prepare('DELETE FROM shares WHERE owner_uid = ? RETURNING file_id')
+      .all(uid) as { file_id: string }[];
+    this._db.prepare('DELETE FROM share_misses WHERE key = ?').run(`u:${uid}`);
+    return () => {
+      for (const row of rows) fs.rmSync(this.filePath(row.file_id), { force: true });
+    };
+  }
+
   /** The live shares of one driver and their bytes. */
   usageOf(uid: string, now: number): { shares: number; bytes: number } {
     const row = this._db

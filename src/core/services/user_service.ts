@@ -95,7 +95,8 @@ export class UserService {
     return this._doc(uid).update({ staffId });
   }
 
-  updateGarageCode(uid: string, depotCode: string): Promise<void> {
+  /** None clears the garage. */
+  updateGarageCode(uid: string, depotCode: string | null): Promise<void> {
     return this._doc(uid).update({ garageCode: depotCode });
   }
 

@@ -1,43 +1,52 @@
-import { useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import BrightnessAutoRoundedIcon from '@mui/icons-material/BrightnessAutoRounded';
-import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
+import CalendarViewMonthRoundedIcon from '@mui/icons-material/CalendarViewMonthRounded';
+import CalendarViewWeekRoundedIcon from '@mui/icons-material/CalendarViewWeekRounded';
 import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import DarkModeRoundedIcon from '@mui/icons-material/DarkModeRounded';
+import DirectionsBusRoundedIcon from '@mui/icons-material/DirectionsBusRounded';
+import ExpandLessRoundedIcon from '@mui/icons-material/ExpandLessRounded';
+import ExpandMoreRoundedIcon from '@mui/icons-material/ExpandMoreRounded';
 import LightModeRoundedIcon from '@mui/icons-material/LightModeRounded';
+import NotificationsActiveRoundedIcon from '@mui/icons-material/NotificationsActiveRounded';
+import PreviewRoundedIcon from '@mui/icons-material/PreviewRounded';
+import ViewModuleRoundedIcon from '@mui/icons-material/ViewModuleRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { navigation } from '../../core/services/navigation_port';
-import { BackPage } from '../../widgets/back_page';
-import { NamedRoutes, PageRouteNames } from '../../core/services/route_names';
-import { lazyScreen } from '../../widgets/lazy_screen';
+import { AuthContext } from '../../core/providers/auth_context';
+import type { SettingsProvider } from '../../core/providers/settings_provider';
 import { useSettingsProvider } from '../../core/providers/settings_context';
+import { useTfiProvider } from '../../core/providers/tfi_context';
 import { useListenable } from '../../core/providers/use_listenable';
 import { AppThemeStyle } from '../../core/models/app_theme_style';
+import { CalendarViewMode } from '../../core/models/calendar_view_mode';
+import { HoursSource } from '../../core/models/hours_source';
+import { SmsImportBehavior } from '../../core/models/sms_import_behavior';
+import { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
 import { ThemeMode } from '../../core/models/theme_mode';
+import { buildPackageInfo, type PackageInfo } from '../../core/services/presence_service';
+import { navigation } from '../../core/services/navigation_port';
+import { NamedRoutes } from '../../core/services/route_names';
+import { badgeCountText } from '../../core/settings/settings_rules';
+import { BackPage } from '../../widgets/back_page';
+import { Dialog } from '../../widgets/back_closing';
+import { openProductPage, PRIVACY_PAGE_PATH, TERMS_PAGE_PATH } from '../auth/product_site';
+import { AutoFleetSettingsTile, OnTimeSettingsTiles } from '../on_time/on_time_settings_tiles';
+import { CloudSyncTile } from './cloud_sync_tile';
+import { DataManagementSection } from './data_management_section';
 import { DeveloperSection } from './developer_section';
 import { LineContrastTile } from './line_contrast_tile';
-import { Dialog } from '../../widgets/back_closing';
-
-const RestoreFromCodeDialog = lazyScreen(
-  () => import('../backup/restore_from_code_dialog'),
-  'RestoreFromCodeDialog',
-  'dialog',
-);
-
-interface Choice<T> {
-  readonly value: T;
-  readonly title: string;
-  readonly subtitle?: string;
-  readonly icon?: ReactNode;
-}
+import { ChoiceTile, SectionHeader, SwitchTile, type Choice } from './settings_tiles';
+import { TextSizeTile } from './text_size_tile';
+import { ArrivalBufferTile, TimetableTile } from './timetable_tiles';
 
 const themeChoices: readonly Choice<ThemeMode>[] = [
   { value: ThemeMode.system, title: 'System', icon: <BrightnessAutoRoundedIcon /> },
@@ -51,62 +60,166 @@ const styleChoices: readonly Choice<AppThemeStyle>[] = [
   { value: AppThemeStyle.minimal, title: 'Minimal', subtitle: 'Clean two-color design' },
 ];
 
-function ChoiceDialog<T>(props: {
-  open: boolean;
-  title: string;
-  choices: readonly Choice<T>[];
-  current: T;
-  onPick: (value: T) => void;
-  onClose: () => void;
-}) {
+const viewChoices: readonly Choice<CalendarViewMode>[] = [
+  { value: CalendarViewMode.week, title: 'Week', icon: <CalendarViewWeekRoundedIcon /> },
+  { value: CalendarViewMode.month, title: 'Month', icon: <CalendarViewMonthRoundedIcon /> },
+  { value: CalendarViewMode.year, title: 'Year', icon: <ViewModuleRoundedIcon /> },
+];
+
+const weekStartChoices: readonly Choice<StartingDayOfWeek>[] = [
+  { value: StartingDayOfWeek.monday, title: 'Monday' },
+  { value: StartingDayOfWeek.sunday, title: 'Sunday' },
+];
+
+const hoursChoices: readonly Choice<HoursSource>[] = [
+  {
+    value: HoursSource.workTime,
+    title: 'Work time (from duty)',
+    subtitle: 'Company-counted dutyWork',
+  },
+  {
+    value: HoursSource.spread,
+    title: 'Spread',
+    subtitle: 'Sign-off − report (incl. unpaid break)',
+  },
+];
+
+const periodChoices: readonly Choice<string>[] = [
+  { value: 'thisWeek', title: 'This Week' },
+  { value: 'thisMonth', title: 'This Month' },
+  { value: 'threeMonths', title: '3 Months' },
+  { value: 'sixMonths', title: '6 Months' },
+  { value: 'year', title: 'Year' },
+];
+
+const smsChoices: readonly Choice<SmsImportBehavior>[] = [
+  {
+    value: SmsImportBehavior.previewFirst,
+    title: 'Show preview first',
+    subtitle: 'Review and confirm before adding to calendar',
+    icon: <PreviewRoundedIcon />,
+  },
+  {
+    value: SmsImportBehavior.autoAdd,
+    title: 'Auto-add to calendar',
+    subtitle: 'Automatically add duty with a notification',
+    icon: <NotificationsActiveRoundedIcon />,
+  },
+];
+
+type BadgeName =
+  | 'showBadgeDayType'
+  | 'showBadgeShiftCycle'
+  | 'showBadgeBankHoliday'
+  | 'showBadgeAssigned'
+  | 'showBadgeTfi'
+  | 'showBadgeOvertime'
+  | 'showBadgeDiversion';
+
+const badges: readonly [BadgeName, string, string?][] = [
+  ['showBadgeDayType', 'Day type (M-F / Sat / Sun)'],
+  ['showBadgeShiftCycle', 'Shift cycle (Early / Late / Rest)'],
+  ['showBadgeBankHoliday', 'Bank holiday'],
+  ['showBadgeAssigned', 'Assigned'],
+  ['showBadgeTfi', 'TFI'],
+  ['showBadgeOvertime', 'Overtime (OT)'],
+  ['showBadgeDiversion', 'Diversion', 'Alerts when a diversion affects a route you work'],
+];
+
+function CalendarBadgesGroup({ settings }: { settings: SettingsProvider }) {
+  const [open, setOpen] = useState(false);
   return (
-    <Dialog open={props.open} onClose={props.onClose} fullWidth maxWidth="xs">
-      <DialogTitle>{props.title}</DialogTitle>
-      <List component="div" sx={{ pt: 0 }}>
-        {props.choices.map((c) => (
-          <ListItemButton
-            key={String(c.value)}
-            selected={c.value === props.current}
-            onClick={() => {
-              props.onPick(c.value);
-              props.onClose();
-            }}
-          >
-            {c.icon && <ListItemIcon>{c.icon}</ListItemIcon>}
-            <ListItemText primary={c.title} secondary={c.subtitle} />
-            {c.value === props.current && <CheckRoundedIcon color="primary" />}
-          </ListItemButton>
+    <>
+      <ListItemButton onClick={() => setOpen(!open)} aria-expanded={open}>
+        <ListItemText
+          primary="Calendar duty badges"
+          secondary={badgeCountText(badges.map(([name]) => settings[name]))}
+        />
+        {open ? <ExpandLessRoundedIcon /> : <ExpandMoreRoundedIcon />}
+      </ListItemButton>
+      {open &&
+        badges.map(([name, title, subtitle]) => (
+          <SwitchTile
+            key={name}
+            dense
+            title={title}
+            subtitle={subtitle}
+            checked={settings[name]}
+            onChange={(on) => void settings.set(name, on)}
+          />
         ))}
-      </List>
+    </>
+  );
+}
+
+function LicensesDialog({ version, onClose }: { version: string; onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogTitle>Open source licenses</DialogTitle>
+      <DialogContent sx={{ textAlign: 'center' }}>
+        <DirectionsBusRoundedIcon color="primary" sx={{ fontSize: 48 }} />
+        <Typography variant="h6">Velmora Bus Driver</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
+          {version}
+        </Typography>
+        <Typography variant="body2" sx={{ textAlign: 'left' }}>
+          Built with React, MUI, Vite, Fastify, better-sqlite3, Leaflet, DOMPurify, tesseract.js and
+          TypeBox, each under its own open-source licence (MIT, Apache-2.0 or BSD), shipped with
+          their packages.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
     </Dialog>
   );
 }
 
-function SectionHeader({ children }: { children: ReactNode }) {
-  return (
-    <ListSubheader
-      component="h2"
-      disableSticky
-      sx={{
-        bgcolor: 'transparent',
-        color: 'primary.main',
-        fontWeight: 700,
-        lineHeight: 2.6,
-        typography: 'subtitle2',
-      }}
-    >
-      {children}
-    </ListSubheader>
-  );
-}
+const dutyCardSwitches = (s: SettingsProvider) =>
+  [
+    [
+      'Journey sections',
+      'Group the timeline into First part / Break / Second part',
+      s.dutyCardShowSections,
+      (on: boolean) => void s.setDutyCardShowSections(on),
+    ],
+    [
+      'Section durations',
+      'Show how long each part/break lasts + total journey (needs sections)',
+      s.dutyCardShowDurations,
+      (on: boolean) => void s.setDutyCardShowDurations(on),
+    ],
+    [
+      'Handovers / pickups',
+      'Show take-over and hand-over points on segments',
+      s.dutyCardShowHandovers,
+      (on: boolean) => void s.setDutyCardShowHandovers(on),
+    ],
+  ] as const;
 
-/** The settings screen; route "/app-settings". Further sections come with the settings screens. */
+/** The settings screen; route "/app-settings". */
 export function AppSettingsScreen() {
-  const settings = useListenable(useSettingsProvider());
-  const [dialog, setDialog] = useState<'theme' | 'style' | null>(null);
-  const [restoringFromCode, setRestoringFromCode] = useState(false);
-  const themeLabel = themeChoices.find((c) => c.value === settings.themeMode)?.title ?? 'System';
-  const styleLabel = styleChoices.find((c) => c.value === settings.themeStyle)?.title ?? 'Classic';
+  const provider = useSettingsProvider();
+  const settings = useListenable(provider);
+  const tfi = useTfiProvider();
+  const auth = useContext(AuthContext);
+  const [info, setInfo] = useState<PackageInfo | null>(null);
+  const [licenses, setLicenses] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    void buildPackageInfo().then((p) => {
+      if (shown) setInfo(p);
+    });
+    // After the first frame: the timetable's own start does nothing when it already ran.
+    void tfi.initialize().catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [tfi]);
+
+  const periodLabel =
+    periodChoices.find((c) => c.value === settings.defaultStatsPeriod)?.title ?? 'This Week';
 
   return (
     <BackPage title="Settings">
@@ -122,96 +235,204 @@ export function AppSettingsScreen() {
         </ListItemButton>
         <Divider sx={{ my: 1 }} />
 
-        <SectionHeader>Duty messages</SectionHeader>
-        <ListItemButton onClick={() => navigation.navigate(NamedRoutes.smsPasteImport)}>
-          <ListItemText
-            primary="Import duty from SMS"
-            secondary="Paste one duty text message to add its day"
-          />
-          <ChevronRightRoundedIcon color="action" />
-        </ListItemButton>
-        <ListItemButton onClick={() => navigation.navigate(NamedRoutes.importHistory)}>
-          <ListItemText primary="Import history" secondary="Imported duty schedules" />
-          <ChevronRightRoundedIcon color="action" />
-        </ListItemButton>
-        <Divider sx={{ my: 1 }} />
-
-        <SectionHeader>Data</SectionHeader>
-        <ListItemButton onClick={() => navigation.navigate(PageRouteNames.backupExportWizard)}>
-          <ListItemText primary="Export data" secondary="Backup duties and calendar to file" />
-          <ChevronRightRoundedIcon color="action" />
-        </ListItemButton>
-        <ListItemButton onClick={() => navigation.navigate(PageRouteNames.backupImportWizard)}>
-          <ListItemText
-            primary="Import data backup"
-            secondary="Restore from encrypted backup file"
-          />
-          <ChevronRightRoundedIcon color="action" />
-        </ListItemButton>
-        <ListItemButton onClick={() => setRestoringFromCode(true)}>
-          <ListItemText
-            primary="Restore from share code"
-            secondary={'Enter the code from "Share by code"'}
-          />
-          <ChevronRightRoundedIcon color="action" />
-        </ListItemButton>
-        {restoringFromCode && <RestoreFromCodeDialog onClose={() => setRestoringFromCode(false)} />}
-        <Divider sx={{ my: 1 }} />
-
         <SectionHeader>Display</SectionHeader>
-        <ListItemButton onClick={() => setDialog('theme')}>
-          <ListItemText primary="Theme" secondary={themeLabel} />
-        </ListItemButton>
-        <ListItemButton onClick={() => setDialog('style')}>
-          <ListItemText primary="Theme style" secondary={styleLabel} />
-        </ListItemButton>
+        <ChoiceTile
+          title="Theme"
+          dialogTitle="Choose theme"
+          choices={themeChoices}
+          current={settings.themeMode}
+          onPick={(v) => void settings.setThemeMode(v)}
+        />
+        <ChoiceTile
+          title="Theme style"
+          dialogTitle="Choose style"
+          choices={styleChoices}
+          current={settings.themeStyle}
+          onPick={(v) => void settings.setThemeStyle(v)}
+        />
+        <TextSizeTile
+          stored={settings.dutyCardScale}
+          onChange={(v) => void settings.setDutyCardScale(v)}
+        />
         <Divider sx={{ my: 1 }} />
 
         <SectionHeader>Accessibility</SectionHeader>
-        <ListItem
-          component="div"
-          secondaryAction={
-            <Switch
-              edge="end"
-              checked={settings.dyslexiaFont}
-              onChange={(_e, on) => void settings.setDyslexiaFont(on)}
-              slotProps={{ input: { 'aria-label': 'Dyslexia-friendly text' } }}
-            />
-          }
-        >
-          <ListItemText
-            primary="Dyslexia-friendly text"
-            secondary="Use a clearer font with more spacing across the app"
-            sx={{ pr: 6 }}
-          />
-        </ListItem>
+        <SwitchTile
+          title="Dyslexia-friendly text"
+          subtitle="Use a clearer font with more spacing across the app"
+          checked={settings.dyslexiaFont}
+          onChange={(on) => void settings.setDyslexiaFont(on)}
+        />
         <LineContrastTile
           stored={settings.dutyStripeContrast}
           onChange={(v) => void settings.setDutyStripeContrast(v)}
         />
-        <DeveloperSection />
         <Divider sx={{ my: 1 }} />
-        <Typography variant="body2" sx={{ px: 2, pt: 1, color: 'text.secondary' }}>
-          More settings are coming in a later update.
-        </Typography>
-      </List>
 
-      <ChoiceDialog
-        open={dialog === 'theme'}
-        title="Choose theme"
-        choices={themeChoices}
-        current={settings.themeMode}
-        onPick={(v) => void settings.setThemeMode(v)}
-        onClose={() => setDialog(null)}
-      />
-      <ChoiceDialog
-        open={dialog === 'style'}
-        title="Choose style"
-        choices={styleChoices}
-        current={settings.themeStyle}
-        onPick={(v) => void settings.setThemeStyle(v)}
-        onClose={() => setDialog(null)}
-      />
+        <SectionHeader>Duty card details</SectionHeader>
+        <Typography variant="body2" sx={{ px: 2, pb: 1, color: 'text.secondary' }}>
+          The duty card stays simple by default. Turn on only what you want to see — these apply
+          everywhere a duty is shown.
+        </Typography>
+        {dutyCardSwitches(settings).map(([title, subtitle, checked, onChange]) => (
+          <SwitchTile
+            key={title}
+            title={title}
+            subtitle={subtitle}
+            checked={checked}
+            onChange={onChange}
+          />
+        ))}
+        <SwitchTile
+          title="Handover driver names"
+          subtitle="Name the drivers you take over from / hand over to, when a duty sheet for that day is posted (needs handovers)"
+          checked={settings.dutyCardShowHandoverNames}
+          disabled={!settings.dutyCardShowHandovers}
+          onChange={(on) => void settings.setDutyCardShowHandoverNames(on)}
+        />
+        <AutoFleetSettingsTile provider={provider} />
+        <SwitchTile
+          title="TFI data on segments"
+          subtitle={`Under each trip: TFI's times and how they compare with your duty card, the stops (tap to expand, take-over/hand-over highlighted), or "No TFI match" when TFI has no such journey`}
+          checked={settings.dutyCardShowTfi}
+          onChange={(on) => void settings.setDutyCardShowTfi(on)}
+        />
+        <SwitchTile
+          title="Driving time on the calendar card"
+          subtitle="Day Notes → Driving on calendar days: how much of the duty is driving (TFI running times + garage runs) vs standing at termini, break and the rest — tap it for the breakdown. Always shown in the Duties tab (above the publisher line) and Stats."
+          checked={settings.dutyCardShowDriving}
+          onChange={(on) => void settings.setDutyCardShowDriving(on)}
+        />
+        <SwitchTile
+          title="Badges on duty lists"
+          subtitle={
+            'In the Duties tab, the QVR Library and the duty picker: small tags under each duty — garage, routes, Universal / School run, new or previous duty bill, and "Reported"'
+          }
+          checked={settings.dutyListShowBadges}
+          onChange={(on) => void settings.setDutyListShowBadges(on)}
+        />
+        <Divider sx={{ my: 1 }} />
+
+        <SectionHeader>On-time check</SectionHeader>
+        <OnTimeSettingsTiles provider={provider} />
+        <Divider sx={{ my: 1 }} />
+
+        <SectionHeader>QVR Library</SectionHeader>
+        <SwitchTile
+          title="Auto-update duties"
+          subtitle="Keep your downloaded duties up to date from the QVR Library automatically"
+          checked={settings.autoUpdateLibraryDuties}
+          onChange={(on) => void settings.setAutoUpdateLibraryDuties(on)}
+        />
+        <Divider sx={{ my: 1 }} />
+
+        <SectionHeader>Calendar</SectionHeader>
+        <ChoiceTile
+          title="Default calendar view"
+          dialogTitle="Default calendar view"
+          choices={viewChoices}
+          current={settings.defaultCalendarView}
+          onPick={(v) => void settings.setDefaultCalendarView(v)}
+        />
+        <ChoiceTile
+          title="Week starts on"
+          dialogTitle="Calendar week starts on"
+          choices={weekStartChoices}
+          current={settings.startingDayOfWeek}
+          onPick={(v) => void settings.setStartingDayOfWeek(v)}
+        />
+        <SwitchTile
+          title="Show leave balance on calendar"
+          subtitle="Display remaining annual leave days"
+          checked={settings.showLeaveBalanceBadge}
+          onChange={(on) => void settings.setShowLeaveBalanceBadge(on)}
+        />
+        <CalendarBadgesGroup settings={settings} />
+        <Divider sx={{ my: 1 }} />
+
+        <SectionHeader>Statistics</SectionHeader>
+        <ChoiceTile
+          title="Hours source"
+          subtitle={
+            settings.hoursSource === HoursSource.spread
+              ? 'Spread (sign-off − report)'
+              : 'Work time (from duty)'
+          }
+          dialogTitle="Hours source"
+          choices={hoursChoices}
+          current={settings.hoursSource}
+          onPick={(v) => void settings.setHoursSource(v)}
+        />
+        <ChoiceTile
+          title="Default statistics period"
+          subtitle={periodLabel}
+          dialogTitle="Default statistics period"
+          choices={periodChoices}
+          current={settings.defaultStatsPeriod}
+          onPick={(v) => void settings.setDefaultStatsPeriod(v)}
+        />
+        <ChoiceTile
+          title="Week starts on"
+          dialogTitle="Statistics week starts on"
+          choices={weekStartChoices}
+          current={settings.statsStartingDayOfWeek}
+          onPick={(v) => void settings.setStatsStartingDayOfWeek(v)}
+        />
+        <Divider sx={{ my: 1 }} />
+
+        <SectionHeader>SMS Import</SectionHeader>
+        <ChoiceTile
+          title="When receiving duty SMS"
+          dialogTitle="SMS Import Behavior"
+          choices={smsChoices}
+          current={settings.smsImportBehavior}
+          onPick={(v) => void settings.setSmsImportBehavior(v)}
+        />
+        <SwitchTile
+          title="Auto-scan SMS inbox"
+          subtitle="Check for new duty SMS when opening app"
+          checked={settings.smsAutoScanEnabled}
+          onChange={(on) => void settings.setSmsAutoScanEnabled(on)}
+        />
+        <Divider sx={{ my: 1 }} />
+
+        <SectionHeader>TFI Integration</SectionHeader>
+        <TimetableTile provider={tfi} />
+        <ArrivalBufferTile provider={provider} />
+        <Divider sx={{ my: 1 }} />
+
+        <SectionHeader>Cloud Sync</SectionHeader>
+        <CloudSyncTile />
+
+        <SectionHeader>Data Management</SectionHeader>
+        <DataManagementSection />
+
+        {auth !== null && <DeveloperSection />}
+        <Divider sx={{ my: 1 }} />
+
+        <SectionHeader>About</SectionHeader>
+        <ListItemButton>
+          <ListItemText
+            primary="App version"
+            secondary={
+              info === null ? 'Loading...' : `Version ${info.version} (${info.buildNumber})`
+            }
+          />
+        </ListItemButton>
+        <ListItemButton onClick={() => openProductPage(TERMS_PAGE_PATH)}>
+          <ListItemText primary="Terms of Service" />
+        </ListItemButton>
+        <ListItemButton onClick={() => openProductPage(PRIVACY_PAGE_PATH)}>
+          <ListItemText primary="Privacy Policy" />
+        </ListItemButton>
+        <ListItemButton onClick={() => setLicenses(true)}>
+          <ListItemText primary="Open source licenses" />
+        </ListItemButton>
+        <Box sx={{ height: 32 }} />
+      </List>
+      {licenses && (
+        <LicensesDialog version={info?.version ?? ''} onClose={() => setLicenses(false)} />
+      )}
     </BackPage>
   );
 }

@@ -14,6 +14,7 @@ import { setUserNotices } from '../../core/ports/user_notices';
 import { UserService } from '../../core/services/user_service';
 import { DateTime } from '../../core/utils/date_time';
 import { DeveloperSection, estimateWorkDays } from './developer_section';
+import { DEFAULT_SIGN_AS, GARAGE_SEEDS, seedBody, signAsName } from './garage_seed_tiles';
 
 const p = () => platform as unknown as TestPlatform;
 let auth: AuthProvider | null = null;
@@ -138,5 +139,57 @@ describe('estimateWorkDays', () => {
     ['more rest days than days', d(1, 1), d(1, 1), 4, 0],
   ])('%s', (_name, start, end, rest, expected) => {
     expect(estimateWorkDays(start, end, rest)).toBe(expected);
+  });
+});
+
+describe('the role simulation tile', () => {
+  it('simulates a role and goes back to the real one; the section stays', async () => {
+    const provider = await signedIn('superuser');
+    const tile = () => screen.getByRole('button', { name: /^Simulate role/ });
+    expect(tile().textContent).toContain('Using your real role (Superuser)');
+    const choose = (item: string) => {
+      fireEvent.click(tile());
+      fireEvent.click(screen.getByRole('menuitem', { name: item }));
+    };
+    choose('Regular driver');
+    await waitFor(() => expect(tile().textContent).toContain('Simulating: Driver'));
+    expect(provider.effectiveRole).toBe(UserRole.regular);
+    expect(screen.getByText('Developer')).toBeTruthy();
+    choose('Superuser');
+    await waitFor(() => expect(tile().textContent).toContain('Simulating: Superuser'));
+    expect(provider.hasDebugRoleOverride).toBe(true);
+    choose('Real role');
+    await waitFor(() => expect(tile().textContent).toContain('Using your real role (Superuser)'));
+    expect(provider.hasDebugRoleOverride).toBe(false);
+  });
+
+  it('lists the six garage seeds in order', async () => {
+    await signedIn('superuser');
+    const titles = screen.getAllByText(/^Seed .+ library$/).map((e) => e.textContent);
+    expect(titles).toEqual([
+      'Seed Wexmoor library',
+      'Seed Quenmoor library',
+      'Seed Ulverane library',
+      'Seed Ulverane Z1-Z3 library',
+      'Seed Kelvaran library',
+      'Seed Gravenholt library',
+    ]);
+  });
+});
+
+describe('the seed dialogs', () => {
+  const [wexmoor, quenmoor] = GARAGE_SEEDS;
+  it.each([
+    [quenmoor, '  ', 'Dev', DEFAULT_SIGN_AS],
+    [quenmoor, ' Orla K. ', 'Dev', 'Orla K.'],
+    [wexmoor, 'ignored', ' Dev ', 'Dev'],
+    [wexmoor, '', null, 'Wexmoor Seed'],
+    [wexmoor, '', '', 'Wexmoor Seed'],
+  ])('%#: publishes under the right name', (seed, field, user, name) => {
+    expect(signAsName(seed, field, user)).toBe(name);
+  });
+
+  it('says how many it publishes', () => {
+    expect(seedBody(quenmoor, 12)).toMatch(/^Publish 12 real Quenmoor Zone 1 duties to the LIVE/);
   });
 });

@@ -1,7 +1,12 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import BedRoundedIcon from '@mui/icons-material/BedRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
+import CloudUploadRoundedIcon from '@mui/icons-material/CloudUploadRounded';
 import SmsRoundedIcon from '@mui/icons-material/SmsRounded';
+import SwitchAccountRoundedIcon from '@mui/icons-material/SwitchAccountRounded';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,7 +32,15 @@ import { ShiftCyclePattern } from '../../core/models/shift_cycle';
 import { DebugSmsSeeder } from '../../core/services/debug_sms_seeder';
 import { userNotices } from '../../core/ports/user_notices';
 import { DateTime } from '../../core/utils/date_time';
-import { Dialog } from '../../widgets/back_closing';
+import { Dialog, Menu } from '../../widgets/back_closing';
+import {
+  DEFAULT_SIGN_AS,
+  GARAGE_SEEDS,
+  seedBody,
+  signAsName,
+  type GarageSeed,
+} from './garage_seed_tiles';
+import type { SeedProgress } from '../../core/services/garage_seed/garage_seed_services';
 
 /** d/M/yyyy, without leading zeros. */
 function _shortDate(d: DateTime): string {
@@ -261,6 +274,77 @@ async function _seed(choice: SeedChoice, user: AppUser | null, stillShown: () =>
   });
 }
 
+const roleLabels: Record<UserRole, string> = {
+  [UserRole.superuser]: 'Superuser',
+  [UserRole.administrator]: 'Administrator',
+  [UserRole.regular]: 'Driver',
+};
+
+/** Shows the app as another role would see it; the backend keeps answering by the stored role. */
+function RoleSimulationTile({ auth }: { auth: AuthProvider }) {
+  const state = useListenable(auth);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const simulated = state.debugRoleOverride;
+  const subtitle =
+    simulated === null
+      ? `Using your real role (${roleLabels[state.user?.role ?? UserRole.regular]})`
+      : `Simulating: ${roleLabels[simulated]}`;
+  const choose = (role: UserRole | null) => {
+    setAnchor(null);
+    if (role === null) auth.clearDebugRoleOverride();
+    else auth.setDebugRoleOverride(role);
+  };
+  return (
+    <>
+      <ListItemButton onClick={(e) => setAnchor(e.currentTarget)} aria-haspopup="menu">
+        <ListItemIcon>
+          <SwitchAccountRoundedIcon />
+        </ListItemIcon>
+        <ListItemText primary="Simulate role" secondary={subtitle} />
+      </ListItemButton>
+      <Menu open={anchor !== null} anchorEl={anchor} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => choose(null)}>Real role</MenuItem>
+        <MenuItem onClick={() => choose(UserRole.regular)}>Regular driver</MenuItem>
+        <MenuItem onClick={() => choose(UserRole.administrator)}>Administrator</MenuItem>
+        <MenuItem onClick={() => choose(UserRole.superuser)}>Superuser</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function SeedConfirmDialog(props: {
+  seed: GarageSeed;
+  count: number;
+  onClose: (signAs: string | null) => void;
+}) {
+  const [name, setName] = useState(DEFAULT_SIGN_AS);
+  return (
+    <Dialog open onClose={() => props.onClose(null)} fullWidth maxWidth="xs">
+      <DialogTitle>{props.seed.title}</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
+          {seedBody(props.seed, props.count)}
+        </Typography>
+        {props.seed.nameField && (
+          <TextField
+            sx={{ mt: 2 }}
+            fullWidth
+            label="Publish as (sign-as name)"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onClose(null)}>Cancel</Button>
+        <Button variant="contained" onClick={() => props.onClose(name)}>
+          Publish {props.count}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 function DeveloperTiles({ auth }: { auth: AuthProvider }) {
   const { user } = useListenable(auth);
   const [open, setOpen] = useState(false);
@@ -271,6 +355,29 @@ function DeveloperTiles({ auth }: { auth: AuthProvider }) {
       shown.current = false;
     };
   }, []);
+  const [asking, setAsking] = useState<{ seed: GarageSeed; count: number } | null>(null);
+  const [running, setRunning] = useState<{ done: number; total: number } | null>(null);
+  const openSeed = async (seed: GarageSeed) => {
+    const count = await (await seed.service()).plannedCount();
+    if (shown.current) setAsking({ seed, count });
+  };
+  const runSeed = async (seed: GarageSeed, count: number, field: string) => {
+    if (!shown.current) return;
+    const signAs = signAsName(seed, field, auth.user?.displayName ?? null);
+    setRunning({ done: 0, total: count });
+    const progress: SeedProgress = (done, total) => {
+      if (shown.current) setRunning({ done, total });
+    };
+    try {
+      const service = await seed.service();
+      const r = await service.seed(progress, signAs);
+      userNotices.show({
+        message: `Seed done — published ${r.published}, skipped ${r.skipped}, failed ${r.failed} (of ${r.total})`,
+      });
+    } finally {
+      if (shown.current) setRunning(null);
+    }
+  };
   // The real role: a superuser simulating a driver keeps his tools.
   if (user?.role !== UserRole.superuser) return null;
   const count = DebugSmsSeeder.sampleMessages.length;
@@ -291,6 +398,7 @@ function DeveloperTiles({ auth }: { auth: AuthProvider }) {
       >
         Developer
       </ListSubheader>
+      <RoleSimulationTile auth={auth} />
       <ListItemButton onClick={() => setOpen(true)}>
         <ListItemIcon>
           <SmsRoundedIcon />
@@ -300,6 +408,41 @@ function DeveloperTiles({ auth }: { auth: AuthProvider }) {
           secondary={`${count} test ZPX_SMS messages available (${range})`}
         />
       </ListItemButton>
+      {GARAGE_SEEDS.map((seed) => (
+        <ListItemButton key={seed.title} onClick={() => void openSeed(seed)}>
+          <ListItemIcon>
+            <CloudUploadRoundedIcon />
+          </ListItemIcon>
+          <ListItemText primary={seed.title} secondary={seed.subtitle} />
+          <ChevronRightRoundedIcon color="action" />
+        </ListItemButton>
+      ))}
+      {asking !== null && (
+        <SeedConfirmDialog
+          seed={asking.seed}
+          count={asking.count}
+          onClose={(name) => {
+            const seed = asking.seed;
+            const count = asking.count;
+            setAsking(null);
+            if (name !== null) void runSeed(seed, count, name);
+          }}
+        />
+      )}
+      {running !== null && (
+        <Dialog open aria-label="Publishing…">
+          <DialogTitle>Publishing…</DialogTitle>
+          <DialogContent sx={{ minWidth: 260 }}>
+            <LinearProgress
+              variant={running.total === 0 ? 'indeterminate' : 'determinate'}
+              value={running.total === 0 ? undefined : (100 * running.done) / running.total}
+            />
+            <Typography sx={{ mt: 1 }}>
+              {running.done} / {running.total}
+            </Typography>
+          </DialogContent>
+        </Dialog>
+      )}
       {open && (
         <SeedSmsDialog
           user={user}

@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DayAssignment } from '../../core/models/day_assignment';
+import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
+import { SettingsService } from '../../core/settings/settings_service';
+import { setUserNotices, type UserNotice } from '../../core/ports/user_notices';
+import { DateTime } from '../../core/utils/date_time';
+import { MemoryFileTransfer } from '../../platform/file_transfer/memory_file_transfer';
+import { setFileTransfer } from '../../platform/file_transfer/file_transfer';
+import { clearLocalData } from './data_operations';
+import { DataManagementSection } from './data_management_section';
+
+let notices: UserNotice[];
+
+beforeEach(() => {
+  notices = [];
+  setUserNotices({
+    isMounted: true,
+    show: (n) => {
+      notices.push(n);
+      return true;
+    },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  setFileTransfer(null);
+});
+
+const show = () =>
+  render(
+    <ThemeProvider theme={createTheme()}>
+      <DataManagementSection />
+    </ThemeProvider>,
+  );
+
+const day = (y: number, m: number, d: number, source: string) =>
+  new DayAssignment({
+    id: `${y}-${m}-${d}`,
+    date: DateTime.local(y, m, d),
+    dayType: 'A',
+    assignmentType: 'normal_duty',
+    dutyNumber: '104',
+    source,
+  });
+
+async function confirm(tile: string, button: string): Promise<void> {
+  fireEvent.click(screen.getByText(tile));
+  fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: button }));
+}
+
+describe('removing projected days', () => {
+  it('removes them up to 1 January 2035 and reports the count', async () => {
+    const days = DayAssignmentRepository.instance;
+    await days.init();
+    for (const d of [
+      day(2035, 1, 1, 'roster_matrix'),
+      day(2035, 1, 2, 'roster_matrix'),
+      day(2026, 5, 5, 'sms'),
+    ]) {
+      await days.upsert(d);
+    }
+    show();
+    await confirm('Remove projected days', 'Remove');
+    await waitFor(() =>
+      expect(notices.map((n) => n.message)).toEqual(['Removed 1 projected day(s)']),
+    );
+    expect(
+      days
+        .listAll()
+        .map((d) => d.dateKey)
+        .sort(),
+    ).toEqual(['2026-05-05', '2035-01-02']);
+  });
+
+  it('says so when the removal fails', async () => {
+    vi.spyOn(DayAssignmentRepository.instance, 'removeProjectedInRange').mockRejectedValue(
+      new Error('disk full'),
+    );
+    show();
+    await confirm('Remove projected days', 'Remove');
+    await waitFor(() => expect(notices).toHaveLength(1));
+    expect(notices[0]).toMatchObject({
+      message: 'Could not remove projected days: disk full',
+      kind: 'failure',
+    });
+  });
+});
+
+describe('clearing the local data', () => {
+  it('with cloud sync on says that it also empties the account', async () => {
+    await SettingsService.instance.setCloudSyncEnabled(true);
+    show();
+    fireEvent.click(screen.getByText('Clear local data'));
+    expect(
+      await screen.findByText(/also empties the duties and calendar in your account/),
+    ).toBeTruthy();
+  });
+
+  it('with cloud sync off says nothing of the account', async () => {
+    show();
+    fireEvent.click(screen.getByText('Clear local data'));
+    await screen.findByText('Clear local data?');
+    expect(screen.queryByText(/in your account/)).toBeNull();
+  });
+
+  it('never reports as cleared what a store could not write', async () => {
+    const failed = { status: 'failed' as const, error: new Error('not loaded') };
+    const duties = { clearAll: vi.fn(async () => ({ status: 'saved' as const })) };
+    const days = { clearAll: vi.fn(async () => failed) };
+    await expect(clearLocalData(duties, days)).rejects.toThrow('not loaded');
+    expect(duties.clearAll).toHaveBeenCalledOnce();
+  });
+});
+
+describe('deleting the account', () => {
+  it('asks twice; cancelling either changes nothing', async () => {
+    show();
+    await confirm('Delete account', 'Cancel');
+    await waitFor(() => expect(screen.queryByText('Are you absolutely sure?')).toBeNull());
+    await confirm('Delete account', 'Continue');
+    const sure = await screen.findByText('Are you absolutely sure?');
+    expect(sure).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('exporting', () => {
+  it('the calendar file is shared under its dated name once the sheet has closed', async () => {
+    const files = new MemoryFileTransfer();
+    setFileTransfer(files);
+    const days = DayAssignmentRepository.instance;
+    await days.upsert(day(2026, 5, 5, 'sms'));
+    show();
+    fireEvent.click(screen.getByText('Export data'));
+    fireEvent.click(await screen.findByText('Calendar file (.ics)'));
+    await waitFor(() => expect(files.shared).toHaveLength(1));
+    const [file] = files.shared;
+    expect(file.name).toMatch(/^qvr_calendar_\d{4}-\d{2}-\d{2}_\d{4}\.ics$/);
+    expect(file.subject).toBe('Velmora Bus Driver Calendar');
+    expect(new TextDecoder().decode(file.bytes)).toContain('BEGIN:VCALENDAR');
+    expect(screen.queryByText('Export Data')).toBeNull();
+    expect(notices).toEqual([]);
+  });
+});
