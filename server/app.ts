@@ -11,6 +11,7 @@ import { schedulePlugin } from './product/schedule/schedule_plugin';
 import { sharePlugin } from './product/shares/share_plugin';
 import { livePlugin } from './product/live/live_plugin';
 import { calendarPlugin } from './product/calendar/calendar_plugin';
+import { tilePlugin } from './product/tiles/tile_proxy';
 import { downloadsPlugin } from './product/downloads/downloads_plugin';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
@@ -82,6 +83,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   await app.register(schedulePlugin, { db, config, cloud: () => backend.services });
   await app.register(sharePlugin, { db, config, cloud: () => backend.services });
   await app.register(livePlugin, { db, config, cloud: () => backend.services });
+  await app.register(tilePlugin, { db, config, cloud: () => backend.services });
   await app.register(calendarPlugin, { db, cloud: () => backend.services });
   await app.register(downloadsPlugin, { staticDir: config.staticDir });
   if (config.demoData) await app.register(demoSchedulesPlugin, {});

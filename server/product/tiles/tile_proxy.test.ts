@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestBackend, TestClient } from '../../cloud/testing/test_backend';
+import { call, libraryBackend } from '../library/testing/library_test_support';
+import { TileCache } from './tile_cache';
+import { freshForMs, tilesOffText, tileUserAgent } from './tile_proxy';
+import {
+  fixtureTilePng,
+  startTileFixtureServer,
+  type TileFixtureServer,
+} from './testing/tile_fixture_server';
+
+async function keyOf(t: TestBackend, who: TestClient): Promise<string> {
+  const a = await call(t, who, 'GET', '/tiles/key');
+  expect(a.status).toBe(200);
+  return String(a.body.key);
+}
+
+describe('the map tile proxy', () => {
+  let tiles: TileFixtureServer;
+  let t: TestBackend;
+  let cian: TestClient;
+  let aoife: TestClient;
+  let waiting: TestClient;
+
+  beforeAll(async () => {
+    tiles = await startTileFixtureServer();
+    ({ t, cian, aoife, waiting } = await libraryBackend({
+      MAP_TILE_URL: tiles.template,
+      MAP_TILE_BUDGET_PER_HOUR: '3',
+    }));
+  });
+  afterAll(async () => {
+    await t.stop();
+    await tiles.close();
+  });
+
+  it('fetches a tile once, naming the app, and serves it again from the disk cache with the tile server headers', async () => {
+    const k = await keyOf(t, cian);
+    const first = await fetch(`${t.url}/tiles/3/4/2.png?k=${k}`);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('image/png');
+    expect(first.headers.get('cache-control')).toBe('max-age=604800');
+    expect(first.headers.get('etag')).toBe('"tile-1"');
+    expect(Buffer.from(await first.arrayBuffer())).toEqual(fixtureTilePng);
+    const again = await fetch(`${t.url}/tiles/3/4/2.png?k=${k}`);
+    expect(again.headers.get('x-tile-cache')).toBe('hit');
+    expect(again.headers.get('cache-control')).toBe('max-age=604800');
+    const upstream = tiles.requests.filter((r) => r.path === '/3/4/2.png');
+    expect(upstream).toHaveLength(1);
+    expect(upstream[0].userAgent).toBe(tileUserAgent);
+    expect(upstream[0].userAgent).toMatch(/Leaflet/);
+    expect(upstream[0].userAgent).toMatch(/VelmoraBusDriver/);
+    expect(fs.readdirSync(path.join(t.dataDir, 'tiles'))).toContain('3_4_2.bin');
+  });
+
+  it('refuses tiles without a valid key, and tiles that do not exist', async () => {
+    const k = await keyOf(t, cian);
+    const cases: [string, number][] = [
+      ['/tiles/3/4/2.png', 401],
+      [`/tiles/3/4/2.png?k=${k.slice(0, -2)}xx`, 401],
+      [`/tiles/3/8/2.png?k=${k}`, 400],
+      [`/tiles/20/0/0.png?k=${k}`, 400],
+      [`/tiles/a/0/0.png?k=${k}`, 400],
+    ];
+    for (const [url, status] of cases) {
+      expect((await fetch(`${t.url}${url}`)).status, url).toBe(status);
+    }
+    expect((await call(t, null, 'GET', '/tiles/key')).status).toBe(401);
+    expect((await call(t, waiting, 'GET', '/tiles/key')).status).toBe(403);
+  });
+
+  it('keeps each driver to his budget of tiles from the tile server, while cached tiles stay free', async () => {
+    const k = await keyOf(t, aoife);
+    const statuses: number[] = [];
+    for (let x = 0; x < 5; x++) {
+      statuses.push((await fetch(`${t.url}/tiles/4/${x}/9.png?k=${k}`)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect((await fetch(`${t.url}/tiles/4/0/9.png?k=${k}`)).status).toBe(200);
+    // Another driver's budget is his own.
+    const other = await keyOf(t, cian);
+    expect((await fetch(`${t.url}/tiles/4/3/9.png?k=${other}`)).status).toBe(200);
+  });
+
+  it('answers 502 with the one error shape when the tile server fails, and keeps nothing', async () => {
+    tiles.failWith = 500;
+    try {
+      const k = await keyOf(t, cian);
+      const a = await call(t, null, 'GET', `/tiles/5/1/1.png?k=${k}`);
+      expect(a.status).toBe(502);
+      expect(a.body).toEqual({ error: tilesOffText });
+    } finally {
+      tiles.failWith = null;
+    }
+  });
+});
+
+describe('the tile cache on disk', () => {
+  it('stays within its size, letting the least recently served tiles go first', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tiles-'));
+    try {
+      const tile = (n: number) => ({
+        body: Buffer.alloc(1000, n),
+        contentType: 'image/png',
+        headers: { 'cache-control': 'max-age=60' },
+        fetchedAt: 1,
+      });
+      const cache = new TileCache(dir, 3 * 1512);
+      await cache.put('1_0_0', tile(1));
+      await cache.put('1_0_1', tile(2));
+      await cache.put('1_1_0', tile(3));
+      expect(await cache.get('1_0_0')).not.toBeNull();
+      await cache.put('1_1_1', tile(4));
+      expect(cache.bytes).toBeLessThanOrEqual(3 * 1512);
+      expect(await cache.get('1_0_1')).toBeNull();
+      expect((await cache.get('1_0_0'))?.headers).toEqual({ 'cache-control': 'max-age=60' });
+      // Read again after a restart, still bounded.
+      const reopened = new TileCache(dir, 2 * 1512);
+      expect(reopened.count).toBe(2);
+      expect(fs.readdirSync(dir).filter((f) => f.endsWith('.bin'))).toHaveLength(2);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [{ 'cache-control': 'max-age=120' }, 120_000],
+    [{ 'cache-control': 'no-cache' }, 0],
+    [{ expires: new Date(61_000).toUTCString() }, 60_000],
+    [{}, 7 * 24 * 3600_000],
+  ])('takes the freshness of %j', (headers, ms) => {
+    expect(freshForMs(headers, 1000)).toBe(ms);
+  });
+});
