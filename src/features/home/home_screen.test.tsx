@@ -15,7 +15,11 @@ import { calendarDayRequests } from '../../core/services/calendar_day_requests';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { formatDateKey } from '../../core/utils/date_key';
 import { DateTime } from '../../core/utils/date_time';
-import { HomeScreen, HomeScreenHooks, preloadHomeTabs } from './home_screen';
+import { ComingTab } from './coming_tab';
+import { HomeScreen, HomeScreenHooks, preloadHomeTabs, type MapPage } from './home_screen';
+
+/** A Map tab that shows the requests it is handed, as the real one draws them. */
+const mapProbe: MapPage = (ref) => <ComingTab ref={ref} label="Map" detail="" />;
 
 class FakeAuth extends ChangeNotifier {
   constructor(private _garage: boolean) {
@@ -37,7 +41,7 @@ function renderHome(auth: FakeAuth) {
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <AuthContext.Provider value={auth as unknown as AuthProvider}>
         <SettingsContext.Provider value={new SettingsProvider()}>
-          <HomeScreen hooks={hooks} />
+          <HomeScreen hooks={hooks} mapPage={mapProbe} />
         </SettingsContext.Provider>
       </AuthContext.Provider>
     </ThemeProvider>,

@@ -65,6 +65,7 @@ const CalendarScreen = lazyScreen(
 );
 const ComingTab = lazyScreen(() => import('./coming_tab'), 'ComingTab', 'tab');
 const DutiesTab = lazyScreen(() => import('../duties/duties_tab'), 'DutiesTab', 'tab');
+const RoutesScreen = lazyScreen(() => import('../map/routes_screen'), 'RoutesScreen', 'tab');
 const StatisticsScreen = lazyScreen(
   () => import('../statistics/statistics_screen'),
   'StatisticsScreen',
@@ -86,6 +87,7 @@ export function preloadHomeTabs(): Promise<unknown> {
     ComingTab.preload(),
     DutiesTab.preload(),
     StatisticsScreen.preload(),
+    RoutesScreen.preload(),
   ]);
 }
 
@@ -95,8 +97,17 @@ const TAB_MARK = 'tab';
 /** Tabs that keep their state once visited; the others are built anew on every visit. */
 const KEPT_ALIVE = new Set(['Calendar', 'Duties']);
 
+/** What the Map tab shows: the map, unless a test hands in its own stand-in. */
+export type MapPage = (ref: RefObject<TabScreenState | null>) => ReactNode;
+
+const mapScreen: MapPage = (ref) => <RoutesScreen ref={ref} />;
+
 /** The tab list: Calendar, Duties, Garage (only with garage access), Stats, Map. */
-export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem[] {
+export function buildNavItems(
+  canUseGarage: boolean,
+  refs: HomeTabRefs,
+  mapPage: MapPage = mapScreen,
+): NavItem[] {
   const items: NavItem[] = [
     {
       page: <CalendarScreen ref={refs.calendar} />,
@@ -141,13 +152,7 @@ export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem
       isMap: false,
     },
     {
-      page: (
-        <ComingTab
-          ref={refs.routes}
-          label="Map"
-          detail="Live buses, routes and diversions on the map will appear here."
-        />
-      ),
+      page: mapPage(refs.routes),
       icon: <MapOutlinedIcon />,
       selectedIcon: <MapIcon />,
       label: 'Map',
@@ -165,12 +170,15 @@ export interface HomeScreenProps {
   readonly hooks?: HomeScreenHooks;
   /** What the start-up checks ask; the app's services by default. */
   readonly checks?: HomeCheckServices;
+  /** The Map tab's page; the map by default. */
+  readonly mapPage?: MapPage;
 }
 
 /** The home screen. */
 export function HomeScreen({
   hooks = homeScreenHooks,
   checks = appHomeCheckServices,
+  mapPage = mapScreen,
 }: HomeScreenProps) {
   const auth = useAuthProvider();
   const calendarRef = useRef<CalendarScreenState | null>(null);
@@ -183,11 +191,11 @@ export function HomeScreen({
   const [requestedIndex, setCurrentIndex] = useState(() => backStack.entryMark(TAB_MARK) ?? 0);
   const [pendingMap, setPendingMap] = useState<{ action: MapAction } | null>(null);
 
-  const navItems = buildNavItems(auth.canUseGarage, {
-    calendar: calendarRef,
-    duties: dutiesRef,
-    routes: routesRef,
-  });
+  const navItems = buildNavItems(
+    auth.canUseGarage,
+    { calendar: calendarRef, duties: dutiesRef, routes: routesRef },
+    mapPage,
+  );
   const mapTabIndex = navItems.findIndex((t) => t.isMap);
   // Tabs are addressed by position: a position that no longer exists falls back to Calendar.
   const currentIndex = requestedIndex < navItems.length ? requestedIndex : 0;
