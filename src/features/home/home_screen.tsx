@@ -5,7 +5,15 @@
  * `HomeScreenHooks` it is given, the app's `homeScreenHooks` unless told; each empty while no
  * home screen is shown, so callers test it first).
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import BarChartOutlinedIcon from '@mui/icons-material/BarChartOutlined';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -54,7 +62,8 @@ export interface NavItem {
 export interface HomeTabRefs {
   readonly calendar: RefObject<CalendarScreenState | null>;
   readonly duties: RefObject<TabScreenState | null>;
-  readonly routes: RefObject<TabScreenState | null>;
+  /** The Map tab's state, set when its screen (a chunk of its own) has loaded. */
+  readonly routes: Ref<TabScreenState>;
 }
 
 // Each tab is its own chunk, loaded when it is first shown.
@@ -98,7 +107,7 @@ const TAB_MARK = 'tab';
 const KEPT_ALIVE = new Set(['Calendar', 'Duties']);
 
 /** What the Map tab shows: the map, unless a test hands in its own stand-in. */
-export type MapPage = (ref: RefObject<TabScreenState | null>) => ReactNode;
+export type MapPage = (ref: Ref<TabScreenState>) => ReactNode;
 
 const mapScreen: MapPage = (ref) => <RoutesScreen ref={ref} />;
 
@@ -184,6 +193,15 @@ export function HomeScreen({
   const calendarRef = useRef<CalendarScreenState | null>(null);
   const dutiesRef = useRef<TabScreenState | null>(null);
   const routesRef = useRef<TabScreenState | null>(null);
+  // A request for the Map tab that came before its screen had loaded waits for it.
+  const waitingMapAction = useRef<MapAction | null>(null);
+  const setRoutes = useCallback((state: TabScreenState | null) => {
+    routesRef.current = state;
+    const action = waitingMapAction.current;
+    if (state === null || action === null) return;
+    waitingMapAction.current = null;
+    void action(state);
+  }, []);
   const visitedTabs = useRef(new Set<string>());
   const mounted = useRef(false);
   const firstViewRecorded = useRef(false);
@@ -193,7 +211,7 @@ export function HomeScreen({
 
   const navItems = buildNavItems(
     auth.canUseGarage,
-    { calendar: calendarRef, duties: dutiesRef, routes: routesRef },
+    { calendar: calendarRef, duties: dutiesRef, routes: setRoutes },
     mapPage,
   );
   const mapTabIndex = navItems.findIndex((t) => t.isMap);
@@ -235,6 +253,7 @@ export function HomeScreen({
     setPendingMap(null);
     const routes = routesRef.current;
     if (routes !== null) void pendingMap.action(routes);
+    else waitingMapAction.current = pendingMap.action;
   }, [pendingMap]);
 
   useEffect(() => {
