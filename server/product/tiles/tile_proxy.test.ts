@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend, TestClient } from '../../cloud/testing/test_backend';
 import { call, libraryBackend } from '../library/testing/library_test_support';
+import { tileBounds } from '../../../src/shared/routes/tile_routes_schema';
 import { TileCache } from './tile_cache';
 import { freshForMs, tilesOffText, tileUserAgent } from './tile_proxy';
 import {
@@ -95,6 +96,65 @@ describe('the map tile proxy', () => {
     } finally {
       tiles.failWith = null;
     }
+  });
+});
+
+describe('the tile proxy bounds', () => {
+  let tiles: TileFixtureServer;
+  let t: TestBackend;
+  let cian: TestClient;
+
+  beforeAll(async () => {
+    tiles = await startTileFixtureServer();
+    ({ t, cian } = await libraryBackend({ MAP_TILE_URL: tiles.template }));
+  });
+  afterAll(async () => {
+    await t.stop();
+    await tiles.close();
+  });
+
+  it('refuses a tile larger than a tile can be, and keeps nothing of it', async () => {
+    tiles.bodyBytes = tileBounds.maxTileBytes + 1;
+    try {
+      const k = await keyOf(t, cian);
+      expect((await fetch(`${t.url}/tiles/6/1/1.png?k=${k}`)).status).toBe(502);
+      expect(fs.existsSync(path.join(t.dataDir, 'tiles', '6_1_1.bin'))).toBe(false);
+    } finally {
+      tiles.bodyBytes = null;
+    }
+  });
+
+  it('asks the tile server once for a tile that several drivers want at the same time', async () => {
+    tiles.delayMs = 200;
+    try {
+      const k = await keyOf(t, cian);
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => fetch(`${t.url}/tiles/7/3/3.png?k=${k}`)),
+      );
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+      expect(tiles.requests.filter((r) => r.path === '/7/3/3.png')).toHaveLength(1);
+    } finally {
+      tiles.delayMs = 0;
+    }
+  });
+
+  it('holds a driver to his burst of tiles a second, also for cached ones', async () => {
+    const k = await keyOf(t, cian);
+    const url = `${t.url}/tiles/8/5/5.png?k=${k}`;
+    const statuses = new Map<number, number>();
+    // Many at once, so that the burst runs out well before a second refills it.
+    for (let sent = 0; sent < tileBounds.requestBurst + 200; sent += 50) {
+      const batch = await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          const a = await fetch(url);
+          await a.arrayBuffer();
+          return a.status;
+        }),
+      );
+      for (const status of batch) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    expect(statuses.get(429)).toBeGreaterThan(0);
+    expect(statuses.get(200)).toBeGreaterThanOrEqual(tileBounds.requestBurst);
   });
 });
 

@@ -15,6 +15,10 @@ export interface TileFixtureServer {
   cacheControl: string;
   /** Answer every tile with this status instead (e.g. 500). */
   failWith: number | null;
+  /** Answer with a tile of this many bytes instead of the small one. */
+  bodyBytes: number | null;
+  /** Hold each answer this long (ms), so that requests overlap. */
+  delayMs: number;
   close(): Promise<void>;
 }
 
@@ -24,6 +28,8 @@ export async function startTileFixtureServer(): Promise<TileFixtureServer> {
     requests: [],
     cacheControl: 'max-age=604800',
     failWith: null,
+    bodyBytes: null,
+    delayMs: 0,
   };
   const server = http.createServer((req, res) => {
     const ifNoneMatch = req.headers['if-none-match'];
@@ -44,13 +50,16 @@ export async function startTileFixtureServer(): Promise<TileFixtureServer> {
       res.writeHead(304, { etag: '"tile-1"', 'cache-control': state.cacheControl }).end();
       return;
     }
-    res.writeHead(200, {
-      'content-type': 'image/png',
-      'content-length': String(fixtureTilePng.length),
-      'cache-control': state.cacheControl,
-      etag: '"tile-1"',
-    });
-    res.end(fixtureTilePng);
+    const body = state.bodyBytes === null ? fixtureTilePng : Buffer.alloc(state.bodyBytes, 1);
+    setTimeout(() => {
+      res.writeHead(200, {
+        'content-type': 'image/png',
+        'content-length': String(body.length),
+        'cache-control': state.cacheControl,
+        etag: '"tile-1"',
+      });
+      res.end(body);
+    }, state.delayMs);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
