@@ -57,6 +57,7 @@ import {
   RoutesController,
   type CameraCommand,
   type FollowSheetData,
+  type MapLine,
   type MapTimetable,
 } from './routes_controller';
 import { ScheduleDataSheet } from './schedule_data_dialog';
@@ -99,6 +100,18 @@ function useController(tfi: TFIProvider, byName: () => string): RoutesController
     };
   }, [tfi]);
   return c;
+}
+
+// A line keeps its positions array, so that redrawing the tab (on every camera move) does not
+// hand Leaflet new points to lay out again.
+const linePositions = new WeakMap<MapLine, [number, number][]>();
+function positionsOf(l: MapLine): [number, number][] {
+  let p = linePositions.get(l);
+  if (p === undefined) {
+    p = l.points.map((q) => [q[0], q[1]]);
+    linePositions.set(l, p);
+  }
+  return p;
 }
 
 const dirColour = (d: number | null) => (d === 0 ? '#FF9800' : d === 1 ? '#9C27B0' : '#FFB74D');
@@ -177,7 +190,7 @@ function MapLayers({ c, onMapMoved }: { c: RoutesController; onMapMoved: () => v
       {lines.map(({ key, l }) => (
         <Polyline
           key={`${key}:${l.color}:${l.points.length}`}
-          positions={l.points.map((p) => [p[0], p[1]] as [number, number])}
+          positions={positionsOf(l)}
           pathOptions={{
             color: l.color,
             opacity: l.opacity,
