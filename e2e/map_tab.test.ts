@@ -127,6 +127,15 @@ describe('the Map tab', () => {
       90_000,
     );
     await expect.poll(() => card.count()).toBe(0);
+
+    // The settings: the schedule data, held for the routes shown, in its dialog.
+    await page.getByTestId('tab-map').getByRole('button', { name: 'Settings' }).tap();
+    await page.getByText('TFI Schedule Data').tap();
+    const dialog = page.getByRole('dialog');
+    await expectText(dialog, /Schedule data is fetched from the server per route on demand/);
+    await expectText(dialog, /Data Available|Not Synced/);
+    await dialog.getByRole('button', { name: 'Close' }).tap();
+    await expect.poll(() => dialog.count()).toBe(0);
   }, 150_000);
 
   it('says once that tiles are off when no tile server answers, and draws on the plain background', async () => {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend, TestClient } from '../../cloud/testing/test_backend';
+import { defaultMapTileUrl, loadConfig } from '../../config';
 import { call, libraryBackend } from '../library/testing/library_test_support';
 import { tileBounds } from '../../../src/shared/routes/tile_routes_schema';
 import { TileCache } from './tile_cache';
@@ -156,6 +157,27 @@ describe('the tile proxy bounds', () => {
     expect(statuses.get(429)).toBeGreaterThan(0);
     expect(statuses.get(200)).toBeGreaterThanOrEqual(tileBounds.requestBurst);
   });
+});
+
+describe('the MAP_TILE_URL setting', () => {
+  it.each([
+    [undefined, defaultMapTileUrl],
+    [
+      'https://tiles.velmora.example/{z}/{x}/{y}.png',
+      'https://tiles.velmora.example/{z}/{x}/{y}.png',
+    ],
+  ])('takes %s as %s', (value, template) => {
+    expect(loadConfig(value === undefined ? {} : { MAP_TILE_URL: value }).mapTileUrl).toBe(
+      template,
+    );
+  });
+
+  it.each(['ftp://tiles.example/{z}/{x}/{y}.png', 'https://tiles.example/{z}/{x}.png', 'tiles'])(
+    'refuses %s',
+    (value) => {
+      expect(() => loadConfig({ MAP_TILE_URL: value })).toThrow(/MAP_TILE_URL/);
+    },
+  );
 });
 
 describe('the tile cache on disk', () => {

@@ -355,6 +355,7 @@ function RouteBadges({ c, onFollow }: { c: RoutesController; onFollow: (route: s
         <Paper
           key={route}
           elevation={2}
+          aria-label={`${route} (${c.routeVehicles.get(route)?.length ?? 0})`}
           data-testid="route-badge"
           data-colour={colour}
           sx={{
