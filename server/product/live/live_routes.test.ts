@@ -232,6 +232,39 @@ describe('the live routes over the simulated Velmora network', () => {
     ).toBe(404);
   });
 
+  it('goes by the confirmed garage: a driver who moved himself to a garage may not yet trace or draw there', async () => {
+    const moved = await t.signedIn('Ronan Moved', 'ronan@velmora.test');
+    await boss.db.doc(`users/${moved.uid}`).update({ isActive: true, garageCode: '010' });
+    // His own change of garage waits for an administrator.
+    await moved.db.doc(`users/${moved.uid}`).update({ garageCode: '005' });
+    const trace = {
+      globalDutyId: '005125',
+      dayType: 'A',
+      route: '39A',
+      origin: 'Quay',
+      startTime: '10:00',
+      path: [
+        [53.34, -6.26],
+        [53.35, -6.27],
+      ],
+      byName: 'Ronan',
+    };
+    const detour = { detourOutbound: trace.path, detourInbound: null };
+    const cases: [string, string, unknown][] = [
+      ['PUT', '/trip-paths', trace],
+      ['PUT', '/trip-paths', { ...trace, path: [] }],
+      ['PATCH', '/diversions/vb-2026-market-square-works/detour', detour],
+    ];
+    for (const [method, path, body] of cases) {
+      expect((await call(t, moved, method, path, body)).status, `${method} ${path}`).toBe(403);
+    }
+    // Confirmed by an administrator, the same requests go through.
+    await boss.db.doc(`users/${moved.uid}`).update({ garageCode: '005' });
+    for (const [method, path, body] of cases) {
+      expect((await call(t, moved, method, path, body)).status, `${method} ${path}`).toBe(200);
+    }
+  });
+
   it('lets an empty trace remove a trip trace only for those who may trace it, keeping the old one', async () => {
     const trip = {
       globalDutyId: '005124',
