@@ -138,6 +138,42 @@ describe('the Map tab', () => {
     await expect.poll(() => dialog.count()).toBe(0);
   }, 150_000);
 
+  it('follows a route by the phone position after the safety question, and says so when the position is refused', async () => {
+    const refused = await openHomeAs(run.browser, run.backend, EMAIL);
+    const showRoute12 = async (page: Page) => {
+      await page.getByRole('textbox', { name: 'Search fleet or route' }).fill('12');
+      await page.getByTestId('route-suggestion').filter({ hasText: 'Route 12' }).tap();
+      const badge = page.getByTestId('route-badge').filter({ hasText: '12' });
+      await badge.waitFor({ timeout: 20_000 });
+      await badge.getByRole('button', { name: 'Follow 12' }).tap();
+      await page.getByRole('button', { name: 'Follow with GPS' }).tap();
+      await page.getByRole('button', { name: 'I understand' }).tap();
+    };
+    await refused.home.tab('Map').tap();
+    await showRoute12(refused.page);
+    const text = 'Location permission required for follow mode';
+    await expectText(refused.page.getByText(text), text, 20_000);
+    expect(await refused.page.getByTestId('follow-card').count()).toBe(0);
+    await refused.page.context().close();
+
+    // Just past Velmora Station, the first stop of route 12 towards Kestrel Park.
+    const { page, home } = await openHomeAs(run.browser, run.backend, EMAIL, async (p) => {
+      await p.context().grantPermissions(['geolocation'], { origin: run.backend.url });
+      await p.context().setGeolocation({ latitude: 53.3452, longitude: -6.2545 });
+    });
+    await home.tab('Map').tap();
+    await showRoute12(page);
+    const card = page.getByTestId('follow-card');
+    await expectText(card, /Following Route 12/, 20_000);
+    await expectText(card.getByTestId('next-stop'), /\S/);
+    await expectText(card.getByTestId('next-stop-distance'), /^\d+ m$|^\d+\.\d km$/);
+    await expect.poll(() => page.locator('.velmora-follow').count()).toBe(1);
+    // The route's arrow again ends following.
+    await page.getByRole('button', { name: 'Follow 12' }).tap();
+    await expect.poll(() => card.count()).toBe(0);
+    await page.context().close();
+  }, 120_000);
+
   it('says once that tiles are off when no tile server answers, and draws on the plain background', async () => {
     const down = await startTileFixtureServer();
     const template = down.template;
