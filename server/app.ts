@@ -83,7 +83,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   await app.register(schedulePlugin, { db, config, cloud: () => backend.services });
   await app.register(sharePlugin, { db, config, cloud: () => backend.services });
   await app.register(livePlugin, { db, config, cloud: () => backend.services });
-  await app.register(tilePlugin, { db, config, cloud: () => backend.services });
+  await app.register(tilePlugin, { config, cloud: () => backend.services });
   await app.register(calendarPlugin, { db, cloud: () => backend.services });
   await app.register(downloadsPlugin, { staticDir: config.staticDir });
   if (config.demoData) await app.register(demoSchedulesPlugin, {});

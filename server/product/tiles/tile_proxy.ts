@@ -5,7 +5,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { RateLimiter } from '../../cloud/analytics/rate_limiter';
 import type { CloudServices } from '../../cloud/cloud_services';
 import type { ServerConfig } from '../../config';
-import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
 import { ProductRefusal } from '../product_refusal';
 import {
@@ -24,7 +23,6 @@ export const tilesOffText = 'Map tiles are unavailable.';
 const defaultFreshMs = 7 * 24 * 3600_000;
 
 export interface TilePluginOptions {
-  readonly db: Db;
   readonly config: ServerConfig;
   readonly cloud: () => CloudServices | null;
   /** Fetches from the tile server; tests hand in stand-ins. */
