@@ -12,6 +12,7 @@ import { schedulePlugin } from './product/schedule/schedule_plugin';
 import { sharePlugin } from './product/shares/share_plugin';
 import { livePlugin } from './product/live/live_plugin';
 import { calendarPlugin } from './product/calendar/calendar_plugin';
+import { tilePlugin } from './product/tiles/tile_proxy';
 import { downloadsPlugin } from './product/downloads/downloads_plugin';
 import { recognitionPlugin } from './product/recognition/recognition_plugin';
 import type { CloudServices } from './cloud/cloud_services';
@@ -86,6 +87,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   await app.register(schedulePlugin, { db, config, cloud: () => backend.services });
   await app.register(sharePlugin, { db, config, cloud: () => backend.services });
   await app.register(livePlugin, { db, config, cloud: () => backend.services });
+  await app.register(tilePlugin, { config, cloud: () => backend.services });
   await app.register(calendarPlugin, { db, cloud: () => backend.services });
   await app.register(recognitionPlugin, {
     cloud: () => backend.services,

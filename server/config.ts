@@ -60,6 +60,12 @@ export interface ServerConfig {
   stripeSecretKey: string;
   /** Where the payment service's API is. */
   stripeApiUrl: string;
+  /** The raster tile server, a template with {z}, {x} and {y}; tiles go through the backend. */
+  mapTileUrl: string;
+  /** The disk cache of map tiles holds at most this many bytes. */
+  mapTileCacheBytes: number;
+  /** Tiles one driver may have fetched from the tile server per hour (cached ones are free). */
+  mapTileBudgetPerHour: number;
 }
 
 /** Bounds of the backup share codes. */
@@ -153,6 +159,28 @@ function numberSetting(
   return value;
 }
 
+/** The OpenStreetMap standard tile server, whose usage policy the proxy keeps to. */
+export const defaultMapTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+function tileTemplateSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '') return defaultMapTileUrl;
+  let url: URL | null;
+  try {
+    url = new URL(raw.replaceAll(/\{[zxy]\}/g, '0'));
+  } catch {
+    url = null;
+  }
+  if (
+    url === null ||
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    !['{z}', '{x}', '{y}'].every((p) => raw.includes(p))
+  ) {
+    throw new Error(`Setting ${name} must be an http or https address with {z}, {x} and {y}`);
+  }
+  return raw;
+}
+
 function urlSetting(env: NodeJS.ProcessEnv, name: string): string {
   const raw = env[name]?.trim() ?? '';
   if (raw === '') return '';
@@ -235,6 +263,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     livePollSeconds: numberSetting(env, 'LIVE_POLL_SECONDS', 30, 0.05, 3600),
     liveClockStart: instantSetting(env, 'LIVE_CLOCK_START'),
     liveClockSpeed: numberSetting(env, 'LIVE_CLOCK_SPEED', 1, 1, 3600),
+    mapTileUrl: tileTemplateSetting(env, 'MAP_TILE_URL'),
+    mapTileCacheBytes: countSetting(env, 'MAP_TILE_CACHE_MB', 200) * 1024 * 1024,
+    mapTileBudgetPerHour: countSetting(env, 'MAP_TILE_BUDGET_PER_HOUR', 3000),
     diversionsFile: path.resolve(env.DIVERSIONS_FILE?.trim() || velmoraDiversions()),
     registrationLimits: {
       perAddressPerHour: countSetting(

@@ -24,6 +24,8 @@ export async function startBackend(
     // The flows register many accounts from one address.
     REGISTRATIONS_PER_ADDRESS_PER_HOUR: '10000',
     REGISTRATIONS_PER_MINUTE: '10000',
+    // No tile server of the internet: a test that wants tiles serves them itself.
+    MAP_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png',
     ...options.env,
     DATA_DIR: dataDir,
     STATIC_DIR: staticDir,

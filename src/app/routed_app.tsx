@@ -118,6 +118,10 @@ const VideoPlayerRoute = lazyScreen<{ args: unknown }, 'VideoPlayerRoute'>(
   () => import('../features/board/board_pages'),
   'VideoPlayerRoute',
 );
+const DiversionDetourEditorRoute = lazyScreen<{ args: unknown }, 'DiversionDetourEditorRoute'>(
+  () => import('../features/map/diversion_detour_editor_screen'),
+  'DiversionDetourEditorRoute',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -157,6 +161,11 @@ function ReinstallGuidePage() {
 function DutyPickerPage() {
   // Each opening picks afresh.
   return <DutyPickerRoute key={usePageKey()} args={useRouteArgs()} />;
+}
+
+function DiversionDetourEditorPage() {
+  // Each opening draws afresh.
+  return <DiversionDetourEditorRoute key={usePageKey()} args={useRouteArgs()} />;
 }
 
 function RosterMatrixEditorPage() {
@@ -242,7 +251,7 @@ function pageRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.duties, <DutiesPage />),
     pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryRoute />),
     pageRoute(PageRouteNames.dutyPicker, <DutyPickerPage />),
-    pageRoute(PageRouteNames.diversionDetourEditor, <ComingScreen title="Detour editor" />),
+    pageRoute(PageRouteNames.diversionDetourEditor, <DiversionDetourEditorPage />),
     pageRoute(PageRouteNames.rosterMatrixLibrary, <RosterMatrixLibraryScreen />),
     pageRoute(PageRouteNames.rosterMatrixEditor, <RosterMatrixEditorPage />),
     pageRoute(PageRouteNames.dutySheetConfirm, <DutySheetConfirmPage />),

@@ -22,6 +22,8 @@ import { LazyFileStorage } from './file_storage/lazy_file_storage';
 import { BrowserRemoteConfigStore, HttpRemoteConfig } from './remote_config/http_remote_config';
 import { BrowserUrlLauncher } from './url_launcher/browser_url_launcher';
 import { BrowserClipboard } from './clipboard/browser_clipboard';
+import { BrowserGeolocation } from './geolocation/browser_geolocation';
+import { BrowserWakeLock } from './wake_lock/browser_wake_lock';
 import { BrowserSystemShare } from './system_share/browser_system_share';
 import { BrowserAppLifecycle } from './app_lifecycle/browser_app_lifecycle';
 import { LazyPushMessaging } from './push/lazy_push_messaging';
@@ -131,6 +133,8 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Br
     lifecycle: new BrowserAppLifecycle(),
     push: new LazyPushMessaging(pushCode),
     tabs: new BrowserTabCoordination(),
+    geolocation: new BrowserGeolocation(),
+    wakeLock: new BrowserWakeLock(),
     backendUrl,
     preloadCode: async () => {
       await Promise.all([

@@ -18,6 +18,8 @@ import type { SystemShare } from './system_share/system_share';
 import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 import type { PushMessaging } from './push/push_messaging';
 import type { TabCoordination } from './tab_coordination/tab_coordination';
+import type { Geolocation } from './geolocation/geolocation';
+import type { WakeLock } from './wake_lock/wake_lock';
 
 /** Every port the app uses. Boot fills it with the browser adapters, tests with theirs. */
 export interface Platform {
@@ -45,6 +47,10 @@ export interface Platform {
   push: PushMessaging;
   /** Locks and notices shared with the app's other open tabs. */
   tabs: TabCoordination;
+  /** The device's position, for following a route. */
+  geolocation: Geolocation;
+  /** Keeps the screen on while following a route. */
+  wakeLock: WakeLock;
   /** Where the backend is: the page's origin in the browser, a test server's address in tests. */
   backendUrl: string;
 }

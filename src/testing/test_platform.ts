@@ -20,6 +20,8 @@ import { MemoryFileStorage } from '../platform/file_storage/memory_file_storage'
 import { MemoryRemoteConfig } from '../platform/remote_config/memory_remote_config';
 import { MemoryUrlLauncher } from '../platform/url_launcher/memory_url_launcher';
 import { MemoryClipboard } from '../platform/clipboard/memory_clipboard';
+import { MemoryGeolocation } from '../platform/geolocation/memory_geolocation';
+import { MemoryWakeLock } from '../platform/wake_lock/memory_wake_lock';
 import { MemorySystemShare } from '../platform/system_share/memory_system_share';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle/memory_app_lifecycle';
 import { MemoryPushMessaging } from '../platform/push/memory_push_messaging';
@@ -55,6 +57,8 @@ export interface TestPlatform extends Platform {
   push: MemoryPushMessaging;
   /** A tab alone in its hub; a test opens more with `new MemoryTabCoordination(hub)`. */
   tabs: MemoryTabCoordination;
+  geolocation: MemoryGeolocation;
+  wakeLock: MemoryWakeLock;
   /** The real folder that the file system's "/" stands for; made on first use. */
   rootDir: string;
   /** Installed as `PlatformShareChannel.instance`, outside the registry (see share_channel.ts). */
@@ -96,6 +100,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     lifecycle: new MemoryAppLifecycle(),
     push: new MemoryPushMessaging(),
     tabs: new MemoryTabCoordination(),
+    geolocation: new MemoryGeolocation(),
+    wakeLock: new MemoryWakeLock(),
     backendUrl: options.backendUrl ?? 'http://127.0.0.1:9',
     rootDir,
     shareChannel: new MemoryShareChannel(),

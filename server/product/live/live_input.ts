@@ -114,8 +114,12 @@ export function parseDayType(value: unknown): string {
 
 export function parseTraceBody(body: unknown): TraceInput {
   const b = parseBody(body);
-  const path = parsePoints(member(b, 'path'), 'path', liveInputLimits.minTracePoints);
+  const path = parsePoints(member(b, 'path'), 'path');
   if (path === null) throw new LiveInputError('path is missing');
+  // An empty path removes the trace; a single point is no way at all.
+  if (path.length > 0 && path.length < liveInputLimits.minTracePoints) {
+    throw new LiveInputError(`path needs at least ${liveInputLimits.minTracePoints} points`);
+  }
   return {
     globalDutyId: parseGlobalDutyId(member(b, 'globalDutyId')),
     dayType: parseDayType(member(b, 'dayType')),

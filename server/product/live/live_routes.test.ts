@@ -236,6 +236,78 @@ describe('the live routes over the simulated Velmora network', () => {
     ).toBe(404);
   });
 
+  it('goes by the confirmed garage: a driver who moved himself to a garage may not yet trace or draw there', async () => {
+    const moved = await t.signedIn('Ronan Moved', 'ronan@velmora.test');
+    await boss.db.doc(`users/${moved.uid}`).update({ isActive: true, garageCode: '010' });
+    // His own change of garage waits for an administrator.
+    await moved.db.doc(`users/${moved.uid}`).update({ garageCode: '005' });
+    const trace = {
+      globalDutyId: '005125',
+      dayType: 'A',
+      route: '39A',
+      origin: 'Quay',
+      startTime: '10:00',
+      path: [
+        [53.34, -6.26],
+        [53.35, -6.27],
+      ],
+      byName: 'Ronan',
+    };
+    const detour = { detourOutbound: trace.path, detourInbound: null };
+    const cases: [string, string, unknown][] = [
+      ['PUT', '/trip-paths', trace],
+      ['PUT', '/trip-paths', { ...trace, path: [] }],
+      ['PATCH', '/diversions/vb-2026-market-square-works/detour', detour],
+    ];
+    for (const [method, path, body] of cases) {
+      expect((await call(t, moved, method, path, body)).status, `${method} ${path}`).toBe(403);
+    }
+    // Confirmed by an administrator, the same requests go through.
+    await boss.db.doc(`users/${moved.uid}`).update({ garageCode: '005' });
+    for (const [method, path, body] of cases) {
+      expect((await call(t, moved, method, path, body)).status, `${method} ${path}`).toBe(200);
+    }
+  });
+
+  it('lets an empty trace remove a trip trace only for those who may trace it, keeping the old one', async () => {
+    const trip = {
+      globalDutyId: '005124',
+      dayType: 'A',
+      route: '39A',
+      origin: 'Harbour Road',
+      startTime: '9:10',
+      byName: 'Cian D.',
+    };
+    const line = [
+      [53.34, -6.26],
+      [53.35, -6.27],
+    ];
+    expect((await call(t, cian, 'PUT', '/trip-paths', { ...trip, path: line })).status).toBe(200);
+    const listed = async () =>
+      (await call(t, aoife, 'GET', '/trip-paths?duty=005124&day=A')).body.paths as unknown[];
+    const cases: [string, TestClient, number, number][] = [
+      // who, status, traces left
+      ['a driver of another garage', aoife, 403, 1],
+      ['a driver waiting for approval', waiting, 403, 1],
+      ['a driver of the duty garage', cian, 200, 0],
+    ];
+    for (const [who, client, status, left] of cases) {
+      const a = await call(t, client, 'PUT', '/trip-paths', { ...trip, path: [] });
+      expect(a.status, who).toBe(status);
+      expect(await listed(), who).toHaveLength(left);
+    }
+    // One point is no way at all, and is refused even to those who may trace.
+    const single = await call(t, cian, 'PUT', '/trip-paths', { ...trip, path: [line[0]] });
+    expect(single.status).toBe(400);
+    const history = t.backend.db
+      .prepare('SELECT version, path FROM live_trip_path_history WHERE key = ?')
+      .all('005124_A|39A|harbour road|9:10') as { version: number; path: string }[];
+    expect(history).toEqual([{ version: 1, path: JSON.stringify(line) }]);
+    // Traced again, it follows the removed one's version.
+    const again = await call(t, boss, 'PUT', '/trip-paths', { ...trip, path: line });
+    expect(again.body).toEqual(expect.objectContaining({ versions: 2 }));
+  });
+
   it.each([
     ['__proto__', 404],
     ['constructor', 404],

@@ -36,6 +36,17 @@ const steps = `
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS live_trip_paths_by_duty ON live_trip_paths (global_duty_id, day_type);
   CREATE INDEX IF NOT EXISTS live_trip_paths_by_uid ON live_trip_paths (by_uid);
+  -- Traces replaced or removed, kept so that an earlier one can be restored.
+  CREATE TABLE IF NOT EXISTS live_trip_path_history (
+    key TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    path TEXT NOT NULL,
+    by_name TEXT NOT NULL,
+    by_uid TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    replaced_at INTEGER NOT NULL,
+    PRIMARY KEY (key, version)
+  ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS live_trip_path_flags (
     key TEXT NOT NULL,
     uid TEXT NOT NULL,

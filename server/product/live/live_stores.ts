@@ -147,9 +147,34 @@ export class TripPathStore {
     return row === undefined ? null : traceJson(row);
   }
 
-  /** A new trace of a trip replaces the old one and clears its flags. */
+  /** The version a removed trace reached, so that a new one follows it in the history. */
+  private _lastVersion(key: string): number {
+    const row = this._db
+      .prepare('SELECT MAX(version) AS v FROM live_trip_path_history WHERE key = ?')
+      .get(key) as { v: number | null };
+    return row.v ?? 0;
+  }
+
+  private _keepOld(key: string, now: number): void {
+    this._db
+      .prepare(
+        `INSERT OR REPLACE INTO live_trip_path_history
+         SELECT key, versions, path, by_name, by_uid, updated_at, ? FROM live_trip_paths WHERE key = ?`,
+      )
+      .run(now, key);
+  }
+
+  /** An empty trace removes the trip's trace and its flags; the old one stays in the history. */
   save(t: TraceInput, uid: string, now: number): Record<string, unknown> {
     const key = tripKey(t);
+    if (t.path.length === 0) {
+      this._db.transaction(() => {
+        this._keepOld(key, now);
+        this._db.prepare('DELETE FROM live_trip_paths WHERE key = ?').run(key);
+        this._db.prepare('DELETE FROM live_trip_path_flags WHERE key = ?').run(key);
+      })();
+      return { key, path: null };
+    }
     const path = JSON.stringify(t.path);
     this._db.transaction(() => {
       const old = this._db
@@ -180,6 +205,7 @@ export class TripPathStore {
           `Your traced trips may take at most ${tracePathLimits.bytesPerDriver / (1024 * 1024)} MB.`,
         );
       }
+      this._keepOld(key, now);
       this._db
         .prepare('INSERT OR REPLACE INTO live_trip_paths VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
         .run(
@@ -193,7 +219,7 @@ export class TripPathStore {
           t.byName,
           uid,
           now,
-          (old?.versions ?? 0) + 1,
+          (old?.versions ?? this._lastVersion(key)) + 1,
         );
       this._db.prepare('DELETE FROM live_trip_path_flags WHERE key = ?').run(key);
     })();

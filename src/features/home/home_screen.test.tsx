@@ -15,7 +15,12 @@ import { calendarDayRequests } from '../../core/services/calendar_day_requests';
 import { ChangeNotifier } from '../../core/utils/change_notifier';
 import { formatDateKey } from '../../core/utils/date_key';
 import { DateTime } from '../../core/utils/date_time';
-import { HomeScreen, HomeScreenHooks, preloadHomeTabs } from './home_screen';
+import { useEffect, useState, type Ref } from 'react';
+import { ComingTab, type TabScreenState } from './coming_tab';
+import { HomeScreen, HomeScreenHooks, preloadHomeTabs, type MapPage } from './home_screen';
+
+/** A Map tab that shows the requests it is handed, as the real one draws them. */
+const mapProbe: MapPage = (ref) => <ComingTab ref={ref} label="Map" detail="" />;
 
 class FakeAuth extends ChangeNotifier {
   constructor(private _garage: boolean) {
@@ -32,12 +37,22 @@ class FakeAuth extends ChangeNotifier {
 
 let hooks = new HomeScreenHooks();
 
-function renderHome(auth: FakeAuth) {
+/** A Map tab whose screen takes a moment to arrive, as its chunk does on first use. */
+function LateMap({ ref }: { ref?: Ref<TabScreenState> }) {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLoaded(true), 20);
+    return () => clearTimeout(timer);
+  }, []);
+  return loaded ? <ComingTab ref={ref} label="Map" detail="" /> : null;
+}
+
+function renderHome(auth: FakeAuth, mapPage: MapPage = mapProbe) {
   return render(
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <AuthContext.Provider value={auth as unknown as AuthProvider}>
         <SettingsContext.Provider value={new SettingsProvider()}>
-          <HomeScreen hooks={hooks} />
+          <HomeScreen hooks={hooks} mapPage={mapPage} />
         </SettingsContext.Provider>
       </AuthContext.Provider>
     </ThemeProvider>,
@@ -163,6 +178,15 @@ describe('the hooks', () => {
     await act(async () => hooks.onShowTripOnMap?.(request));
     expect(selectedTab()).toBe('Map');
     expect(screen.getByTestId('map-request').textContent).toBe(`Trip: ${request.title}`);
+  });
+
+  it('a trip shown before the Map tab has loaded reaches it once it has', async () => {
+    renderHome(new FakeAuth(false), (ref) => <LateMap ref={ref} />);
+    await act(async () => hooks.onShowTripOnMap?.(request));
+    expect(selectedTab()).toBe('Map');
+    await waitFor(() =>
+      expect(screen.getByTestId('map-request').textContent).toBe(`Trip: ${request.title}`),
+    );
   });
 
   it('showing a diversion names the routes asked for', async () => {

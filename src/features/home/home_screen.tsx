@@ -5,7 +5,15 @@
  * `HomeScreenHooks` it is given, the app's `homeScreenHooks` unless told; each empty while no
  * home screen is shown, so callers test it first).
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from 'react';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import BarChartOutlinedIcon from '@mui/icons-material/BarChartOutlined';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -54,7 +62,8 @@ export interface NavItem {
 export interface HomeTabRefs {
   readonly calendar: RefObject<CalendarScreenState | null>;
   readonly duties: RefObject<TabScreenState | null>;
-  readonly routes: RefObject<TabScreenState | null>;
+  /** The Map tab's state, set when its screen (a chunk of its own) has loaded. */
+  readonly routes: Ref<TabScreenState>;
 }
 
 // Each tab is its own chunk, loaded when it is first shown.
@@ -70,6 +79,7 @@ const GarageScreen = lazyScreen<object, 'GarageScreen'>(
   'GarageScreen',
   'tab',
 );
+const RoutesScreen = lazyScreen(() => import('../map/routes_screen'), 'RoutesScreen', 'tab');
 const StatisticsScreen = lazyScreen(
   () => import('../statistics/statistics_screen'),
   'StatisticsScreen',
@@ -92,6 +102,7 @@ export function preloadHomeTabs(): Promise<unknown> {
     DutiesTab.preload(),
     GarageScreen.preload(),
     StatisticsScreen.preload(),
+    RoutesScreen.preload(),
   ]);
 }
 
@@ -101,8 +112,17 @@ const TAB_MARK = 'tab';
 /** Tabs that keep their state once visited; the others are built anew on every visit. */
 const KEPT_ALIVE = new Set(['Calendar', 'Duties']);
 
+/** What the Map tab shows: the map, unless a test hands in its own stand-in. */
+export type MapPage = (ref: Ref<TabScreenState>) => ReactNode;
+
+const mapScreen: MapPage = (ref) => <RoutesScreen ref={ref} />;
+
 /** The tab list: Calendar, Duties, Garage (only with garage access), Stats, Map. */
-export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem[] {
+export function buildNavItems(
+  canUseGarage: boolean,
+  refs: HomeTabRefs,
+  mapPage: MapPage = mapScreen,
+): NavItem[] {
   const items: NavItem[] = [
     {
       page: <CalendarScreen ref={refs.calendar} />,
@@ -142,13 +162,7 @@ export function buildNavItems(canUseGarage: boolean, refs: HomeTabRefs): NavItem
       isMap: false,
     },
     {
-      page: (
-        <ComingTab
-          ref={refs.routes}
-          label="Map"
-          detail="Live buses, routes and diversions on the map will appear here."
-        />
-      ),
+      page: mapPage(refs.routes),
       icon: <MapOutlinedIcon />,
       selectedIcon: <MapIcon />,
       label: 'Map',
@@ -166,17 +180,29 @@ export interface HomeScreenProps {
   readonly hooks?: HomeScreenHooks;
   /** What the start-up checks ask; the app's services by default. */
   readonly checks?: HomeCheckServices;
+  /** The Map tab's page; the map by default. */
+  readonly mapPage?: MapPage;
 }
 
 /** The home screen. */
 export function HomeScreen({
   hooks = homeScreenHooks,
   checks = appHomeCheckServices,
+  mapPage = mapScreen,
 }: HomeScreenProps) {
   const auth = useAuthProvider();
   const calendarRef = useRef<CalendarScreenState | null>(null);
   const dutiesRef = useRef<TabScreenState | null>(null);
   const routesRef = useRef<TabScreenState | null>(null);
+  // A request for the Map tab that came before its screen had loaded waits for it.
+  const waitingMapAction = useRef<MapAction | null>(null);
+  const setRoutes = useCallback((state: TabScreenState | null) => {
+    routesRef.current = state;
+    const action = waitingMapAction.current;
+    if (state === null || action === null) return;
+    waitingMapAction.current = null;
+    void action(state);
+  }, []);
   const visitedTabs = useRef(new Set<string>());
   const mounted = useRef(false);
   const firstViewRecorded = useRef(false);
@@ -184,11 +210,11 @@ export function HomeScreen({
   const [requestedIndex, setCurrentIndex] = useState(() => backStack.entryMark(TAB_MARK) ?? 0);
   const [pendingMap, setPendingMap] = useState<{ action: MapAction } | null>(null);
 
-  const navItems = buildNavItems(auth.canUseGarage, {
-    calendar: calendarRef,
-    duties: dutiesRef,
-    routes: routesRef,
-  });
+  const navItems = buildNavItems(
+    auth.canUseGarage,
+    { calendar: calendarRef, duties: dutiesRef, routes: setRoutes },
+    mapPage,
+  );
   const mapTabIndex = navItems.findIndex((t) => t.isMap);
   // Tabs are addressed by position: a position that no longer exists falls back to Calendar.
   const currentIndex = requestedIndex < navItems.length ? requestedIndex : 0;
@@ -228,6 +254,7 @@ export function HomeScreen({
     setPendingMap(null);
     const routes = routesRef.current;
     if (routes !== null) void pendingMap.action(routes);
+    else waitingMapAction.current = pendingMap.action;
   }, [pendingMap]);
 
   useEffect(() => {

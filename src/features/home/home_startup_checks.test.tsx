@@ -14,7 +14,10 @@ import { lightTheme } from '../../widgets/theme';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { billDateLabel, billText, newDutiesText, reportText } from './home_banners';
-import { HomeScreen, HomeScreenHooks, preloadHomeTabs } from './home_screen';
+import { ComingTab } from './coming_tab';
+import { HomeScreen, HomeScreenHooks, preloadHomeTabs, type MapPage } from './home_screen';
+
+const mapProbe: MapPage = (ref) => <ComingTab ref={ref} label="Map" detail="" />;
 import {
   billPrefKey,
   downloadedMessage,
@@ -91,7 +94,7 @@ function renderHome(checks: HomeCheckServices, user: FakeUser, effectiveRole?: U
   render(
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <AuthContext.Provider value={auth as unknown as AuthProvider}>
-        <HomeScreen hooks={new HomeScreenHooks()} checks={checks} />
+        <HomeScreen hooks={new HomeScreenHooks()} checks={checks} mapPage={mapProbe} />
       </AuthContext.Provider>
     </ThemeProvider>,
   );

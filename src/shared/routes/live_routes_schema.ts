@@ -61,7 +61,8 @@ export const TraceBody = Type.Object({
   route: Type.String({ maxLength: 20 }),
   origin: Type.String({ maxLength: B.textLength }),
   startTime: Type.String({ maxLength: 10 }),
-  path: points(B.minTracePoints),
+  /** No point removes the trace; one point is refused by the route. */
+  path: points(),
   byName: nullable(Type.String({ maxLength: B.textLength })),
 });
 

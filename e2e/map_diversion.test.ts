@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DayAssignment } from '../src/core/models/day_assignment';
+import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
+import { formatDateKey } from '../src/core/utils/date_key';
+import { DateTime } from '../src/core/utils/date_time';
+import { CalendarGridPage } from './pages/calendar_grid_page';
+import { homeReadyDriver, signInPage } from './support/accounts_shell';
+import { useBackendAndBrowser } from './support/backend_and_browser';
+import { newPhonePage, saveScreenshot, tempDir } from './support/browser';
+import { expectText } from './support/expect';
+import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
+
+// The first account is the backend's superuser, who may draw detours.
+const EMAIL = 'sorcha.superuser@velmora.example';
+
+function machineToday(): DateTime {
+  const d = new Date();
+  return DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
+}
+
+function diversionsFile(): string {
+  const file = path.join(tempDir('velmora-diversions-'), 'diversions.json');
+  fs.writeFileSync(
+    file,
+    JSON.stringify({
+      routeGarages: { '39A': ['005'] },
+      diversions: [
+        {
+          key: 'market-works',
+          routes: ['39A'],
+          startDate: '2020-01-01T00:00:00',
+          endDate: null,
+          ongoing: true,
+          affectedStopIds: ['MKTS', 'WWLK'],
+          affectedStopGroups: [],
+          title: 'Market Square works',
+          description: 'Buses run by Velmora Station.',
+          reason: 'Road works',
+          sourceUrl: 'https://velmora.example/travel-updates/market',
+        },
+      ],
+    }),
+  );
+  return file;
+}
+
+const run = useBackendAndBrowser(
+  async (backend) => {
+    await homeReadyDriver(backend, 'Sorcha Superuser', EMAIL);
+  },
+  { env: () => ({ DIVERSIONS_FILE: diversionsFile() }) },
+);
+
+function dutyToday(): DayAssignment {
+  const date = machineToday();
+  return new DayAssignment({
+    id: formatDateKey(date),
+    date,
+    dayType: 'A',
+    assignmentType: 'normal_duty',
+    dutyNumber: '77',
+    roster: '12',
+    depot: '005',
+    segments: [
+      new DaySegment({
+        kind: DaySegmentKind.pax,
+        route: '39A',
+        origin: 'Ostrel Quay South',
+        destination: 'Brannow Heath',
+        startTime: '08:00',
+        endTime: '08:24',
+      }),
+    ],
+  });
+}
+
+describe('a diversion on the map and its detour editor', () => {
+  it('shows the affected section from the calendar, and the detour editor saves, clears and keeps its page on failure', async () => {
+    const page = await newPhonePage(run.browser);
+    await signInPage(page, run.backend, EMAIL);
+    await page.goto(run.backend.url);
+    await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
+    await writeSupportFile(
+      page,
+      CALENDAR_STORE_FILE,
+      JSON.stringify({ assignments: [dutyToday().toJson()] }),
+    );
+    await page.reload();
+    await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
+    await page.getByTestId('view-switch').tap();
+    await page.getByTestId('calendar-grid').waitFor();
+    await page.getByTestId('view-switch').tap();
+    await page.locator('[data-testid="calendar-grid"][data-format="month"]').waitFor();
+    const today = formatDateKey(machineToday());
+    await new CalendarGridPage(page).selectDay(today);
+    const badge = page.getByTestId('diversion-badge');
+
+    // Show on map: the route in pale blue with its affected section in red, pins on the stops.
+    await badge.tap();
+    await page.getByRole('button', { name: 'Show on map' }).tap();
+    const banner = page.getByTestId('diversion-banner');
+    await expectText(banner, /Market Square works/, 20_000);
+    await expectText(banner, /Affected section/);
+    await expect
+      .poll(() => page.locator('.leaflet-overlay-pane path[stroke="#F44336"]').count(), {
+        timeout: 20_000,
+      })
+      .toBe(1);
+    await expect.poll(() => page.locator('.velmora-pin').count()).toBe(2);
+    await expectText(
+      banner
+        .getByRole('button')
+        .filter({ hasText: /^Towards/ })
+        .first(),
+      /^Towards /,
+    );
+    await saveScreenshot(page, 'map_diversion');
+
+    // Edit detour: two taps on the map, then Save.
+    await page.getByRole('tab', { name: 'Calendar' }).tap();
+    await new CalendarGridPage(page).selectDay(today);
+    await badge.tap();
+    await page.getByRole('button', { name: 'Edit detour' }).tap();
+    const editor = page.getByTestId('detour-editor');
+    await editor.waitFor({ timeout: 20_000 });
+    const map = page.getByTestId('editor-map');
+    await map.tap({ position: { x: 100, y: 150 } });
+    await map.tap({ position: { x: 200, y: 250 } });
+    await expect.poll(() => page.locator('.velmora-point').count()).toBe(2);
+
+    // A failed save keeps the page and its points.
+    await page.route('**/diversions/*/detour', (route) =>
+      route.fulfill({ status: 500, body: '{"error":"down"}' }),
+    );
+    await page.getByRole('button', { name: 'Save' }).tap();
+    await expectText(page.getByText('Failed to save detour'), 'Failed to save detour');
+    expect(await page.locator('.velmora-point').count()).toBe(2);
+    await page.unroute('**/diversions/*/detour');
+
+    await page.getByRole('button', { name: 'Save' }).tap();
+    await expectText(page.getByText('Detour saved'), 'Detour saved', 20_000);
+    await editor.waitFor({ state: 'detached' });
+
+    // Opened again it holds the saved detour; cleared and saved, the detour is gone.
+    await new CalendarGridPage(page).selectDay(today);
+    await badge.tap();
+    await page.getByRole('button', { name: 'Edit detour' }).tap();
+    await editor.waitFor();
+    await expect.poll(() => page.locator('.velmora-point').count(), { timeout: 20_000 }).toBe(2);
+    await page.getByRole('button', { name: 'Clear this direction' }).tap();
+    await page.getByRole('button', { name: 'Save' }).tap();
+    await expectText(page.getByText('Detour cleared'), 'Detour cleared', 20_000);
+    await editor.waitFor({ state: 'detached' });
+  }, 120_000);
+});

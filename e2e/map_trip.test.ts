@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { DayAssignment } from '../src/core/models/day_assignment';
+import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
+import { formatDateKey } from '../src/core/utils/date_key';
+import { DateTime } from '../src/core/utils/date_time';
+import { computeGlobalDutyId } from '../src/shared/garages/garage_codes';
+import { driverIdToken, homeReadyDriver, signInPage } from './support/accounts_shell';
+import { useBackendAndBrowser } from './support/backend_and_browser';
+import { newPhonePage, saveScreenshot } from './support/browser';
+import { expectText } from './support/expect';
+import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
+
+const EMAIL = 'tadhg.tracer@velmora.example';
+
+const run = useBackendAndBrowser(async (backend) => {
+  await homeReadyDriver(backend, 'Tadhg Tracer', EMAIL);
+});
+
+function machineToday(): DateTime {
+  const d = new Date();
+  return DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
+}
+
+const segment = {
+  route: '39A',
+  origin: 'Ostrel Quay South',
+  destination: 'Brannow Heath',
+  startTime: '06:00',
+};
+
+function dutyToday(): DayAssignment {
+  const date = machineToday();
+  return new DayAssignment({
+    id: formatDateKey(date),
+    date,
+    dayType: 'A',
+    assignmentType: 'normal_duty',
+    dutyNumber: '77',
+    roster: '12',
+    depot: '001',
+    segments: [
+      new DaySegment({
+        kind: DaySegmentKind.pax,
+        ...segment,
+        endTime: '06:24',
+        tripId: '39A-WKD-0600-0',
+        notes: 'Left at the quay, then straight on to the heath.',
+      }),
+    ],
+  });
+}
+
+describe('a duty trip on the map', () => {
+  it('draws the trip blue and its trace green, refuses a one-point share, shows a failed flag, and removes the trace', async () => {
+    // A trace of the trip already shared by the garage.
+    const token = await driverIdToken(run.backend, EMAIL);
+    const put = await fetch(`${run.backend.url}/trip-paths`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        globalDutyId: computeGlobalDutyId('001', '77'),
+        dayType: 'A',
+        ...segment,
+        path: [
+          [53.3405, -6.2569],
+          [53.344, -6.262],
+          [53.3461, -6.2702],
+        ],
+        byName: 'Nuala',
+      }),
+    });
+    expect(put.status).toBe(200);
+
+    const page = await newPhonePage(run.browser);
+    await signInPage(page, run.backend, EMAIL);
+    await page.goto(run.backend.url);
+    await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
+    await writeSupportFile(
+      page,
+      CALENDAR_STORE_FILE,
+      JSON.stringify({ assignments: [dutyToday().toJson()] }),
+    );
+    await page.reload();
+    await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'View on map' }).first().tap();
+
+    const banner = page.getByTestId('trip-banner');
+    await expectText(
+      banner.getByTestId('trip-status'),
+      /^Green: route traced by Nuala · \d+\/\d+$/,
+      20_000,
+    );
+    await expectText(banner, /Blue: route 39A as TFI runs it/);
+    const line = (colour: string) => page.locator(`.leaflet-overlay-pane path[stroke="${colour}"]`);
+    await expect.poll(() => line('#2196F3').count()).toBe(1);
+    await expect.poll(() => line('#4CAF50').count()).toBe(1);
+    await saveScreenshot(page, 'map_trip_trace');
+
+    // The server fails the flag: its text in red, nothing else.
+    await page.route('**/trip-paths/flag', (r) =>
+      r.fulfill({ status: 500, body: '{"error":"down"}' }),
+    );
+    await banner.getByRole('button', { name: 'Flag' }).tap();
+    await page.getByRole('dialog').getByRole('textbox').fill('turns left at Corvel Rd');
+    await page.getByRole('button', { name: 'Flag', exact: true }).last().tap();
+    await expectText(
+      page.getByText('Could not flag the route (500).'),
+      'Could not flag the route (500).',
+    );
+    await page.unroute('**/trip-paths/flag');
+
+    // Fix trace: one point alone is refused; an empty trace is removed after asking.
+    await banner.getByRole('button', { name: 'Fix trace' }).tap();
+    const editor = page.getByTestId('trip-path-editor');
+    await editor.waitFor();
+    await expect.poll(() => page.locator('.velmora-point').count()).toBe(3);
+    await editor.getByRole('button', { name: 'Clear' }).tap();
+    await page.getByTestId('editor-map').tap({ position: { x: 150, y: 200 } });
+    await expect.poll(() => page.locator('.velmora-point').count()).toBe(1);
+    await editor.getByRole('button', { name: 'Share' }).tap();
+    const refusal = 'Add at least two points, or clear to remove the route.';
+    await expectText(page.getByText(refusal), refusal);
+    await editor.getByRole('button', { name: 'Undo point' }).tap();
+    await editor.getByRole('button', { name: 'Share' }).tap();
+    await page.getByText('Remove the traced route?').waitFor();
+    await page.getByRole('button', { name: 'Remove' }).tap();
+    await expectText(page.getByText('Traced route removed'), 'Traced route removed', 20_000);
+    await editor.waitFor({ state: 'detached' });
+    await expectText(
+      banner.getByTestId('trip-status'),
+      'No traced route yet — trace it so the next driver can follow it.',
+    );
+    await expect.poll(() => line('#4CAF50').count()).toBe(0);
+  }, 120_000);
+});

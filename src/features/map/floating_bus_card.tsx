@@ -1,0 +1,167 @@
+import { useEffect, useState } from 'react';
+import CloseIcon from '@mui/icons-material/Close';
+import SensorsIcon from '@mui/icons-material/Sensors';
+import SensorsOffIcon from '@mui/icons-material/SensorsOff';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AccessTimeFilledIcon from '@mui/icons-material/AccessTimeFilled';
+import HistoryIcon from '@mui/icons-material/History';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { ageText, directionText, isFreshAge, routeIdFallback } from '../../core/map';
+import { VehicleStatus } from '../../core/models/tfi/vehicle_position';
+import type { TrackedVehicle } from '../../core/providers/tracked_vehicle';
+import { log } from '../../core/utils/log';
+import { platform } from '../../platform/platform';
+
+const orange = '#FF9800';
+const freshGreen = '#388E3C';
+
+export interface FloatingBusCardProps {
+  readonly tracked: TrackedVehicle;
+  readonly routeOf: (tripId: string | null, routeId: string | null) => string | null;
+  readonly onRemove: () => void;
+  readonly onToggleLive: () => void;
+  readonly left: number;
+  readonly top: number;
+}
+
+function routeDisplay(t: TrackedVehicle, routeOf: FloatingBusCardProps['routeOf']): string {
+  const v = t.position;
+  const short = v.routeShortName;
+  if (short !== null && short !== '') return short;
+  try {
+    const asked = routeOf(v.tripId, v.routeId);
+    if (asked !== null && asked !== '') return asked;
+  } catch (e) {
+    log(`[FloatingBusCard] Provider error: ${String(e)}`);
+    return '?';
+  }
+  return routeIdFallback(v.routeId) ?? '?';
+}
+
+/** The card beside a tracked bus: route, fleet, duty, status, direction and age. */
+export function FloatingBusCard({
+  tracked,
+  routeOf,
+  onRemove,
+  onToggleLive,
+  left,
+  top,
+}: FloatingBusCardProps) {
+  const [, repaint] = useState(0);
+  useEffect(() => {
+    const timer = platform.clock.setInterval(() => repaint((n) => n + 1), 1000);
+    return () => platform.clock.clear(timer);
+  }, []);
+  const v = tracked.position;
+  const cached = tracked.isCached;
+  const age = v.ageSeconds;
+  const fresh = isFreshAge(age);
+  const statusColor = cached
+    ? '#9E9E9E'
+    : v.status === VehicleStatus.incomingAt
+      ? '#2196F3'
+      : v.status === VehicleStatus.stoppedAt
+        ? orange
+        : '#4CAF50';
+  const ageColor = !cached && fresh ? freshGreen : orange;
+  const AgeIcon = cached ? HistoryIcon : fresh ? AccessTimeIcon : AccessTimeFilledIcon;
+  return (
+    <Paper
+      elevation={4}
+      data-testid="bus-card"
+      data-vehicle={v.vehicleId}
+      sx={{
+        position: 'absolute',
+        left,
+        top,
+        zIndex: 1100,
+        borderRadius: 2,
+        px: 1,
+        py: 0.5,
+        minWidth: 130,
+        bgcolor: cached ? 'action.hover' : 'background.paper',
+      }}
+    >
+      {cached && (
+        <Typography
+          variant="caption"
+          sx={{ color: orange, bgcolor: '#FFF3E0', px: 0.5, fontWeight: 700 }}
+        >
+          LAST SEEN
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Typography
+          variant="caption"
+          sx={{
+            fontWeight: 700,
+            bgcolor: 'primary.light',
+            color: 'primary.contrastText',
+            px: 0.5,
+            borderRadius: 1,
+          }}
+        >
+          {routeDisplay(tracked, routeOf)}
+        </Typography>
+        <Typography variant="caption">{v.label === '' ? `#${v.vehicleId}` : v.label}</Typography>
+        <Typography variant="caption" sx={{ bgcolor: 'action.selected', px: 0.5, borderRadius: 1 }}>
+          {tracked.duty === null ? 'D---' : `D${tracked.duty}`}
+        </Typography>
+        <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: statusColor }} />
+        {!cached && (
+          <IconButton
+            size="small"
+            aria-label={tracked.isLive ? 'Live updates on' : 'Live updates off'}
+            onClick={onToggleLive}
+            sx={{ p: 0.25 }}
+          >
+            {tracked.isLive ? (
+              <SensorsIcon sx={{ fontSize: 16, color: freshGreen }} />
+            ) : (
+              <SensorsOffIcon sx={{ fontSize: 16, color: 'text.disabled' }} />
+            )}
+          </IconButton>
+        )}
+        <IconButton size="small" aria-label="Stop tracking" onClick={onRemove} sx={{ p: 0.25 }}>
+          <CloseIcon sx={{ fontSize: 16 }} />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        {!cached && (
+          <>
+            {v.directionId === 0 ? (
+              <ArrowForwardIcon sx={{ fontSize: 12 }} />
+            ) : (
+              <ArrowBackIcon sx={{ fontSize: 12 }} />
+            )}
+            <Typography variant="caption">{directionText(v.directionId)}</Typography>
+          </>
+        )}
+        <AgeIcon
+          sx={{ fontSize: 12, color: ageColor }}
+          data-testid="bus-card-age-icon"
+          data-filled={!cached && !fresh}
+        />
+        <Typography
+          variant="caption"
+          data-testid="bus-card-age"
+          data-fresh={!cached && fresh}
+          sx={{ color: ageColor }}
+        >
+          {cached ? tracked.lastSeenText(platform.clock.nowMs()) : ageText(age)}
+        </Typography>
+      </Box>
+    </Paper>
+  );
+}
+
+/** Where a bus's card goes: above its marker, or to its right near the top of the map. */
+export function busCardPlace(x: number, y: number): { left: number; top: number } {
+  const t = y - 40 - 45 - 5;
+  return t < 10 ? { left: x + 45, top: y - 22.5 } : { left: x - 65, top: t };
+}
