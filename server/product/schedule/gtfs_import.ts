@@ -1,6 +1,7 @@
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isUtf8 } from 'node:buffer';
+import os from 'node:os';
 import { CsvError, parse } from 'csv-parse';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/database';
@@ -181,6 +182,11 @@ interface FileSpec {
   readonly values: (row: Row) => Value[];
   /** Columns worked out while the file's rows are sorted by key (the file is then staged). */
   readonly derived?: string;
+  /**
+   * The values of the key's first column an earlier file stored, in order (the version is
+   * `@feed`): a staged file is split into ranges of them, sorted side by side.
+   */
+  readonly rangesOf?: string;
 }
 
 const files: readonly FileSpec[] = [
@@ -288,6 +294,7 @@ const files: readonly FileSpec[] = [
     derived:
       `max(${sqlSecondsOf('departure')}) OVER (PARTITION BY trip_id ORDER BY stop_sequence, record ` +
       'ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS latest',
+    rangesOf: 'SELECT trip_id FROM schedule_trips WHERE feed = @feed ORDER BY trip_id',
     values: (r) => {
       const arrival = r.time('arrival_time');
       const departure = r.time('departure_time');
@@ -359,6 +366,8 @@ class BulkInsert {
     version: string,
     /** Columns worked out over the rows in key order, for the checks across files. */
     private readonly _derived: string | null = null,
+    /** The ordered values a staged file is split into ranges of (see `FileSpec.rangesOf`). */
+    private readonly _rangesOf: string | null = null,
   ) {
     const head = insert.slice(0, insert.indexOf('('));
     const tuple = insert.slice(insert.indexOf('(')).replace('?', '@feed');
@@ -399,10 +408,11 @@ class BulkInsert {
         tableKeys[table],
         ROWS_PER_STATEMENT,
         this._derived ?? '',
+        this._rangesOf === null ? [] : rangeBounds(this._db, this._rangesOf, this._feed),
       );
     }
     if (this._staged !== null) {
-      this._staged.write(runs, rest);
+      this._staged.write(runs, rest, this._first);
       return;
     }
     try {
@@ -421,6 +431,11 @@ class BulkInsert {
   async finish(signal: AbortSignal | undefined, alongside?: RowQuery): Promise<void> {
     const repeated = (await this._staged?.copyInto(this._feed.feed, signal, alongside)) ?? null;
     if (repeated !== null) throw new DuplicateKey(repeated);
+  }
+
+  /** Resolves once the staging threads can take more rows; null when nothing is staged. */
+  caughtUp(): Promise<void> | null {
+    return this._staged?.caughtUp() ?? null;
   }
 
   /** Whether the rows were staged (the file was longer than one batch). */
@@ -484,6 +499,26 @@ class BulkInsert {
 }
 
 const takenBack = new Error('taken back');
+
+/** Staging shards sorted side by side: the machine's cores, less the one reading the file. */
+const STAGING_SHARDS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+/**
+ * Where each staging shard's range begins, after the first's: values `sql` gives in order,
+ * at even steps through them, each once.
+ */
+function rangeBounds(db: Db, sql: string, params: { feed: string }): string[] {
+  const count = Number(db.prepare(`SELECT count(*) FROM (${sql})`).pluck().get(params) ?? 0);
+  const at = db.prepare(`${sql} LIMIT 1 OFFSET @offset`).pluck();
+  const bounds: string[] = [];
+  for (let i = 1; i < STAGING_SHARDS; i++) {
+    const value = at.get({ ...params, offset: Math.floor((i * count) / STAGING_SHARDS) });
+    if (value === undefined || value === null) continue;
+    const bound = String(value);
+    if (bounds.length === 0 || bounds[bounds.length - 1] < bound) bounds.push(bound);
+  }
+  return bounds;
+}
 
 /** A row whose key an earlier row of its file already holds. */
 class DuplicateKey extends Error {
@@ -699,7 +734,7 @@ async function importFrom(
       const insert =
         spec.insert === null
           ? null
-          : new BulkInsert(db, spec.insert, version, spec.derived ?? null);
+          : new BulkInsert(db, spec.insert, version, spec.derived ?? null, spec.rangesOf ?? null);
       // Kept for the checks across files, which read the stop times sorted.
       if (spec.name === 'stop_times.txt') stopTimes = insert;
       const repeated = `the same ${spec.key.join(' and ')} as an earlier line`;
@@ -731,6 +766,7 @@ async function importFrom(
             if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
           },
           () => flush(true),
+          () => insert?.caughtUp() ?? null,
         );
         try {
           // The stop times' checks look through the sorted rows while they are copied.
@@ -810,6 +846,8 @@ async function readRows(
   onCount: (n: number) => void,
   /** Runs after the last row, its refusals named like a row's. */
   onEnd: () => void,
+  /** Awaited between chunks, when it gives a promise: the rows' writer catching up. */
+  between: () => Promise<void> | null = () => null,
 ): Promise<number> {
   const { signal, maxLineBytes } = reading;
   const lines = () => new StrictUtf8Lines(spec.name, maxLineBytes, signal);
@@ -857,7 +895,10 @@ async function readRows(
           await open(),
           lines(),
           async function (chunks) {
-            for await (const chunk of chunks as AsyncIterable<Buffer>) splitPlain(chunk);
+            for await (const chunk of chunks as AsyncIterable<Buffer>) {
+              splitPlain(chunk);
+              await between();
+            }
           },
           { signal },
         );
@@ -879,9 +920,11 @@ async function readRows(
         lines(),
         parser,
         async function (source) {
+          let n = 0;
           for await (const record of source as AsyncIterable<string[]>) {
             if (skip > 0) skip--;
             else take(record);
+            if (++n % 1024 === 0) await between();
           }
         },
         { signal },
