@@ -11,6 +11,8 @@ export interface FeedSource {
   open(name: string): Promise<Readable>;
   /** A small file's bytes in one read, or null: read it through `open`. */
   whole(name: string): Buffer | null;
+  /** Where a file lies on disk, to be read at any place; null when it is packed in a zip. */
+  pathOf(name: string): string | null;
   /** A hash of what the feed holds; reads the files (or the zip) through once. */
   version(): Promise<string>;
   close(): void;
@@ -62,6 +64,10 @@ class FolderSource implements FeedSource {
   whole(name: string): Buffer | null {
     const file = path.join(this._dir, name);
     return fs.statSync(file).size <= SMALL_FILE_BYTES ? fs.readFileSync(file) : null;
+  }
+
+  pathOf(name: string): string | null {
+    return path.join(this._dir, name);
   }
 
   async version(): Promise<string> {
@@ -154,6 +160,10 @@ class ZipSource implements FeedSource {
   }
 
   whole(): Buffer | null {
+    return null;
+  }
+
+  pathOf(): string | null {
     return null;
   }
 

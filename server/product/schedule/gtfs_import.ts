@@ -1,6 +1,7 @@
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isUtf8 } from 'node:buffer';
+import fs from 'node:fs';
 import os from 'node:os';
 import { CsvError, parse } from 'csv-parse';
 import type { Statement } from 'better-sqlite3';
@@ -9,6 +10,7 @@ import { FeedImportError } from './feed_import_error';
 import { foldServiceCalendars } from './service_calendar';
 import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
 import { openFeedSource, type FeedSource } from './feed_source';
+import { stopTimePartThread } from './stop_time_parts';
 import {
   isConstraintError,
   removeStaleStaging,
@@ -41,7 +43,12 @@ export interface ImportOptions {
   readonly maxEntryBytes?: number;
   /** The longest line, and the longest record (a quoted field may hold line breaks), in bytes. */
   readonly maxLineBytes?: number;
+  /** A file on disk at least this long is read in parts, by threads side by side. */
+  readonly partsFromBytes?: number;
 }
+
+/** Below this, a file is read faster by one thread than by several started for it. */
+export const PARTS_FROM_BYTES = 2 * 1024 * 1024;
 
 /** Far past any real GTFS record; a line without end is refused here, not read on for ever. */
 export const DEFAULT_MAX_LINE_BYTES = 1024 * 1024;
@@ -187,6 +194,8 @@ interface FileSpec {
    * `@feed`): a staged file is split into ranges of them, sorted side by side.
    */
   readonly rangesOf?: string;
+  /** A thread that reads a part of a plain file as `values` does (see `stop_time_parts.ts`). */
+  readonly partThread?: string;
 }
 
 const files: readonly FileSpec[] = [
@@ -295,6 +304,7 @@ const files: readonly FileSpec[] = [
       `max(${sqlSecondsOf('departure')}) OVER (PARTITION BY trip_id ORDER BY stop_sequence, record ` +
       'ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS latest',
     rangesOf: 'SELECT trip_id FROM schedule_trips WHERE feed = @feed ORDER BY trip_id',
+    partThread: stopTimePartThread,
     values: (r) => {
       const arrival = r.time('arrival_time');
       const departure = r.time('departure_time');
@@ -431,6 +441,32 @@ class BulkInsert {
   async finish(signal: AbortSignal | undefined, alongside?: RowQuery): Promise<void> {
     const repeated = (await this._staged?.copyInto(this._feed.feed, signal, alongside)) ?? null;
     if (repeated !== null) throw new DuplicateKey(repeated);
+  }
+
+  /**
+   * Stages the whole file from parts read by threads side by side (see
+   * `StagedRows.fillInParts`); gives the rows taken, or null: nothing was kept, and the file
+   * is to be read here.
+   */
+  async stageInParts(
+    script: string,
+    ranges: readonly { readonly start: number; readonly end: number }[],
+    workerData: Record<string, unknown>,
+    onRows: (rows: number) => void,
+    signal: AbortSignal | undefined,
+  ): Promise<number | null> {
+    const table = this._table as keyof typeof tableKeys;
+    this._staged = new StagedRows(
+      this._db,
+      table,
+      tableKeys[table],
+      ROWS_PER_STATEMENT,
+      this._derived ?? '',
+      this._rangesOf === null ? [] : rangeBounds(this._db, this._rangesOf, this._feed),
+    );
+    const count = await this._staged.fillInParts(script, ranges, workerData, onRows, signal);
+    if (count === null) this.discard();
+    return count;
   }
 
   /** Resolves once the staging threads can take more rows; null when nothing is staged. */
@@ -748,26 +784,36 @@ async function importFrom(
         }
       };
       try {
-        const count = await readRows(
-          spec,
-          () => source.open(spec.name),
-          () => source.whole(spec.name),
-          reading,
-          (row) => {
-            const values = spec.values(row);
-            if (insert === null) {
-              feedInfo ??= values;
-              return;
-            }
-            insert.add(values, row.record);
-            if (insert.pending >= batchSize) flush(false);
-          },
-          (n) => {
-            if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
-          },
-          () => flush(true),
-          () => insert?.caughtUp() ?? null,
-        );
+        const inParts =
+          insert === null || spec.partThread === undefined
+            ? null
+            : await readInParts(spec, spec.partThread, source, reading, insert, {
+                fromBytes: options.partsFromBytes ?? PARTS_FROM_BYTES,
+                progressEvery,
+                log,
+              });
+        const count =
+          inParts ??
+          (await readRows(
+            spec,
+            () => source.open(spec.name),
+            () => source.whole(spec.name),
+            reading,
+            (row) => {
+              const values = spec.values(row);
+              if (insert === null) {
+                feedInfo ??= values;
+                return;
+              }
+              insert.add(values, row.record);
+              if (insert.pending >= batchSize) flush(false);
+            },
+            (n) => {
+              if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
+            },
+            () => flush(true),
+            () => insert?.caughtUp() ?? null,
+          ));
         try {
           // The stop times' checks look through the sorted rows while they are copied.
           await insert?.finish(
@@ -834,6 +880,69 @@ async function importFrom(
 interface Reading {
   readonly maxLineBytes: number;
   readonly signal: AbortSignal | undefined;
+}
+
+/**
+ * Reads a large plain file on disk in parts, each by a thread of its own, into the staging
+ * of `insert`; gives the rows taken, or null when the file is read here instead: it is
+ * small, packed in a zip, its header is not plain, or a part holds a record the threads are
+ * not sure of (the reader here then refuses it by its line, or takes it as it always has).
+ */
+async function readInParts(
+  spec: FileSpec,
+  script: string,
+  source: FeedSource,
+  reading: Reading,
+  insert: BulkInsert,
+  how: { fromBytes: number; progressEvery: number; log: (line: string) => void },
+): Promise<number | null> {
+  const file = source.pathOf(spec.name);
+  if (file === null || STAGING_SHARDS < 2) return null;
+  const size = fs.statSync(file).size;
+  if (size < how.fromBytes) return null;
+  const head = Buffer.alloc(Math.min(size, reading.maxLineBytes + 2));
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, head, 0, head.length, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  const end = head.indexOf(0x0a);
+  if (end < 0 || end > reading.maxLineBytes) return null;
+  const header = head.subarray(0, end);
+  if (header.indexOf(0x22) >= 0 || !isUtf8(header)) return null;
+  let text = header.toString('utf8');
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (text.endsWith('\r')) text = text.slice(0, -1);
+  if (text.trim() === '' || text.includes('\r')) return null;
+  const names = text.split(',');
+  const columns = new Map(names.map((name, i) => [name.trim(), i]));
+  if (spec.columns.some((c) => !columns.has(c))) return null;
+  const at = Object.fromEntries(
+    ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'].map((c) => [
+      c,
+      columns.get(c) ?? -1,
+    ]),
+  );
+  const first = end + 1;
+  const ranges = Array.from({ length: STAGING_SHARDS }, (_p, i) => ({
+    start: first + Math.floor((i * (size - first)) / STAGING_SHARDS),
+    end: first + Math.floor(((i + 1) * (size - first)) / STAGING_SHARDS),
+  }));
+  let taken = 0;
+  const onRows = (n: number) => {
+    const before = Math.floor(taken / how.progressEvery);
+    taken += n;
+    const after = Math.floor(taken / how.progressEvery);
+    if (after > before) how.log(`[Schedule] ${spec.name}: ${after * how.progressEvery} rows`);
+  };
+  return insert.stageInParts(
+    script,
+    ranges,
+    { source: file, at, width: names.length, maxLineBytes: reading.maxLineBytes },
+    onRows,
+    reading.signal,
+  );
 }
 
 async function readRows(

@@ -201,10 +201,98 @@ const SHARD_MESSAGE_ROWS = 2_048;
 /** Messages a shard may have unanswered before the reader waits for it. */
 const SHARD_BACKLOG = 8;
 
+/** Records a part of a file may hold: a part's records are numbered from its index times it. */
+const PART_RECORDS = 2 ** 32;
+
+/** A string as an SQL literal. */
+function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+/** A reading thread's heap, past which its garbage is collected (it needs a tenth of it). */
+const PART_HEAP_MB = 32;
+
+/** What a reading thread answers. */
+interface PartReply {
+  readonly count?: number;
+  readonly notSure?: string;
+  readonly value?: Value | Value[] | null;
+}
+
+/** A thread that read a part of a file, kept to answer what is asked of it after. */
+class PartThread {
+  private _waiting: { resolve: (m: PartReply) => void; reject: (e: Error) => void } | null = null;
+  private _early: PartReply | null = null;
+  private _failure: Error | null = null;
+
+  constructor(
+    private readonly _worker: Worker,
+    onRows: (rows: number) => void,
+  ) {
+    _worker.on('message', (m: PartReply & { progress?: number; error?: string }) => {
+      if (m.progress !== undefined && m.progress > 0) onRows(m.progress);
+      if (m.error !== undefined) return this._end(new Error(m.error));
+      if (m.progress !== undefined && m.count === undefined) return;
+      const waiting = this._waiting;
+      this._waiting = null;
+      if (waiting === null) this._early = m;
+      else waiting.resolve(m);
+    });
+    _worker.on('error', (e) => this._end(e));
+    _worker.on('exit', () => this._end(new Error('A staging thread ended without an answer')));
+  }
+
+  /** The thread's next answer, to `message` when one is given. */
+  ask(message: object | undefined, signal?: AbortSignal): Promise<PartReply> {
+    if (signal?.aborted) return Promise.reject(stoppedError());
+    if (this._failure !== null) return Promise.reject(this._failure);
+    if (message === undefined && this._early !== null) {
+      const early = this._early;
+      this._early = null;
+      return Promise.resolve(early);
+    }
+    return new Promise((resolve, reject) => {
+      const stop = () => {
+        this.stop();
+        reject(stoppedError());
+      };
+      signal?.addEventListener('abort', stop, { once: true });
+      this._waiting = {
+        resolve: (m) => {
+          signal?.removeEventListener('abort', stop);
+          resolve(m);
+        },
+        reject: (e) => {
+          signal?.removeEventListener('abort', stop);
+          reject(e);
+        },
+      };
+      if (message !== undefined) this._worker.postMessage(message);
+    });
+  }
+
+  private _end(e: Error): void {
+    this._failure ??= e;
+    const waiting = this._waiting;
+    this._waiting = null;
+    waiting?.reject(this._failure);
+    void this._worker.terminate();
+  }
+
+  stop(): void {
+    this._end(stoppedError());
+  }
+}
+
+/** A range of the key's first column: its sorted rows' file, and how many they are. */
+interface SortedShard {
+  readonly file: string;
+  count: number;
+}
+
 /** One staging file, filled and sorted by a thread of its own. */
 class Shard {
   readonly file: string;
-  count = 0;
   private readonly _worker: Worker;
   private _backlog = 0;
   private _failure: Error | null = null;
@@ -216,13 +304,12 @@ class Shard {
   private _records: number[] = [];
 
   constructor(
-    dir: string,
-    index: number,
+    file: string,
     columns: readonly string[],
     rowsPerStatement: number,
     cacheKib: number,
   ) {
-    this.file = path.join(dir, `rows-${index}.sqlite`);
+    this.file = file;
     this._worker = new Worker(shardThread, {
       eval: true,
       workerData: { driver, file: this.file, columns, rowsPerStatement, cacheKib },
@@ -320,9 +407,19 @@ class Shard {
  */
 export class StagedRows {
   private readonly _dir: string;
-  private readonly _shards: Shard[] = [];
+  /** The threads filling the shards, once rows come through `write`. */
+  private readonly _fillers: Shard[] = [];
+  private readonly _shards: SortedShard[] = [];
+  /** Files of parts of the file read by threads of their own, a table a shard in each. */
+  private _parts: string[] = [];
+  /** The threads that read the parts, kept to sort a shard each and look through it. */
+  private _readers: PartThread[] = [];
+  /** Where each part's records begin in the file. */
+  private _partStarts: number[] = [];
   private readonly _columns: readonly string[];
-  private _attached: Shard | null = null;
+  private readonly _rowsPerStatement: number;
+  private readonly _cacheKib: number;
+  private _attached: SortedShard | null = null;
   /** What a query run alongside the copy found. */
   private _found: { query: RowQuery; row: Value[] | undefined } | null = null;
 
@@ -346,16 +443,102 @@ export class StagedRows {
     this._columns = (_db.pragma(`table_info(${_table})`) as { name: string }[])
       .map((c) => c.name)
       .filter((n) => n !== 'feed');
+    this._rowsPerStatement = rowsPerStatement;
+    this._cacheKib = Math.max(4096, Math.floor(SORT_CACHE_KIB / (_bounds.length + 1)));
     this._dir = fs.mkdtempSync(path.join(stagingBase(_db), STAGING_PREFIX));
-    try {
-      const cacheKib = Math.max(4096, Math.floor(SORT_CACHE_KIB / (_bounds.length + 1)));
-      for (let i = 0; i <= _bounds.length; i++) {
-        this._shards.push(new Shard(this._dir, i, this._columns, rowsPerStatement, cacheKib));
-      }
-    } catch (e) {
-      this.discard();
-      throw e;
+    for (let i = 0; i <= _bounds.length; i++) {
+      this._shards.push({ file: path.join(this._dir, `sorted-${i}.sqlite`), count: 0 });
     }
+  }
+
+  /** The shards' filling threads, started with the first rows. */
+  private _filling(): Shard[] {
+    if (this._fillers.length === 0) {
+      for (const shard of this._shards) {
+        this._fillers.push(
+          new Shard(shard.file, this._columns, this._rowsPerStatement, this._cacheKib),
+        );
+      }
+    }
+    return this._fillers;
+  }
+
+  /**
+   * Fills the shards from parts of a file, each read by a thread of its own running `script`
+   * (see `stop_time_parts.ts`) over its byte range, which writes the rows into a file of its
+   * own, a table a shard. Gives the rows taken, or null when a part's thread was not sure of
+   * a record: the file is then to be read here.
+   */
+  async fillInParts(
+    script: string,
+    ranges: readonly { readonly start: number; readonly end: number }[],
+    workerData: Record<string, unknown>,
+    onRows: (rows: number) => void,
+    signal: AbortSignal | undefined,
+  ): Promise<number | null> {
+    if (signal?.aborted) throw stoppedError();
+    this._parts = ranges.map((_r, i) => path.join(this._dir, `part-${i}.sqlite`));
+    this._readers = ranges.map(
+      (range, part) =>
+        new PartThread(
+          new Worker(script, {
+            eval: true,
+            // Each holds a chunk of the file at a time: its garbage is collected early.
+            resourceLimits: { maxOldGenerationSizeMb: PART_HEAP_MB, maxYoungGenerationSizeMb: 8 },
+            workerData: {
+              ...workerData,
+              ...range,
+              part,
+              driver,
+              file: this._parts[part],
+              columns: this._columns,
+              bounds: this._bounds,
+              rowsPerStatement: this._rowsPerStatement,
+            },
+          }),
+          onRows,
+        ),
+    );
+    const answers = await this._askReaders(signal, () => undefined);
+    if (answers.some((a) => a.count === undefined)) {
+      this._stopReaders();
+      return null;
+    }
+    let start = 1;
+    this._partStarts = answers.map((a) => {
+      const at = start;
+      start += a.count!;
+      return at;
+    });
+    return start - 1;
+  }
+
+  /** One answer of each reading thread, to what `message` asks of it (nothing: its first). */
+  private async _askReaders(
+    signal: AbortSignal | undefined,
+    message: (i: number) => object | undefined,
+  ): Promise<PartReply[]> {
+    const stop = () => this._stopReaders();
+    signal?.addEventListener('abort', stop, { once: true });
+    try {
+      return await Promise.all(this._readers.map((reader, i) => reader.ask(message(i))));
+    } catch (e) {
+      this._stopReaders();
+      throw signal?.aborted ? stoppedError() : e;
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
+  }
+
+  private _stopReaders(): void {
+    for (const reader of this._readers) reader.stop();
+  }
+
+  /** A record as it was staged, as the file's record (the header being 0). */
+  private _recordOf(staged: number): number {
+    if (this._parts.length === 0) return staged;
+    const part = Math.floor(staged / PART_RECORDS);
+    return this._partStarts[part] + (staged - part * PART_RECORDS);
   }
 
   /**
@@ -363,17 +546,18 @@ export class StagedRows {
    * the records from `first` on, to their shards' threads.
    */
   write(runs: readonly Value[][], rest: readonly Value[], first: number): void {
-    if (this._shards.length === 1) {
+    const fillers = this._filling();
+    if (fillers.length === 1) {
       const rows = runs.length === 0 ? [...rest] : runs.flat();
       if (runs.length > 0) for (const v of rest) rows.push(v);
-      if (rows.length > 0) this._shards[0].postRun(rows, first);
+      if (rows.length > 0) fillers[0].postRun(rows, first);
       return;
     }
     const width = this._columns.length;
     let record = first;
     const each = (values: readonly Value[]) => {
       for (let at = 0; at < values.length; at += width) {
-        this._shards[this._shardOf(values[at])].add(values, at, width, record++);
+        fillers[this._shardOf(values[at])].add(values, at, width, record++);
       }
     };
     for (const run of runs) each(run);
@@ -396,7 +580,7 @@ export class StagedRows {
 
   /** Resolves once every shard's thread has caught up enough to take more rows. */
   async caughtUp(): Promise<void> {
-    for (const shard of this._shards) await shard.caughtUp();
+    for (const shard of this._fillers) await shard.caughtUp();
   }
 
   /**
@@ -411,17 +595,30 @@ export class StagedRows {
     alongside?: RowQuery,
   ): Promise<number | null> {
     if (signal?.aborted) throw stoppedError();
-    const sorting = Promise.all(
-      this._shards.map((shard) =>
-        shard.sort(
-          `CREATE TABLE sorted AS SELECT *${this._derived === '' ? '' : `, ${this._derived}`} ` +
-            `FROM rows ORDER BY ${this._key}, record`,
-          'SELECT max(rowid) FROM sorted',
-        ),
-      ),
-    );
+    const sorted = (rows: string) =>
+      `CREATE TABLE sorted AS SELECT *${this._derived === '' ? '' : `, ${this._derived}`} ` +
+      `FROM ${rows} ORDER BY ${this._key}, record`;
+    const count = 'SELECT max(rowid) FROM sorted';
+    const sortingAside = new AbortController();
+    const sorting =
+      this._parts.length > 0
+        ? this._askReaders(sortingAside.signal, (i) => ({
+            sort:
+              this._parts
+                .map((file, p) => `ATTACH DATABASE ${sqlText(file)} AS part_${p};`)
+                .join('') +
+              sorted(
+                `(${this._parts.map((_f, p) => `SELECT * FROM part_${p}.rows_${i}`).join(' UNION ALL ')})`,
+              ),
+            query: count,
+            file: this._shards[i].file,
+            cacheKib: this._cacheKib,
+          })).then((answers) => answers.map((a) => (a.value ?? null) as Value))
+        : Promise.all(this._filling().map((shard) => shard.sort(sorted('rows'), count)));
     const stopSorting = () => {
-      for (const shard of this._shards) void shard.stop();
+      sortingAside.abort();
+      this._stopReaders();
+      for (const shard of this._fillers) void shard.stop();
     };
     signal?.addEventListener('abort', stopSorting, { once: true });
     let counts: Value[];
@@ -496,7 +693,7 @@ export class StagedRows {
         ),
       ),
     );
-    const records = firsts.filter((f) => f !== null).map(Number);
+    const records = firsts.filter((f) => f !== null).map((f) => this._recordOf(Number(f)));
     if (records.length === 0) throw new Error(`A row could not be copied into ${this._table}`);
     return Math.min(...records);
   }
@@ -508,21 +705,22 @@ export class StagedRows {
     signal: AbortSignal,
   ): Promise<Value[] | undefined> {
     const rows = await Promise.all(
-      this._shards.map((shard) =>
-        runThread(
-          readThread,
-          {
-            driver,
-            file: this._db.name,
-            staging: shard.file,
-            query:
-              `SELECT ${query.select} FROM schedule_staging.sorted s ` +
-              `WHERE (${query.where}) ORDER BY s.rowid LIMIT 1`,
-            params: { feed: version },
-          },
-          signal,
-        ),
-      ),
+      this._shards.map((shard, i) => {
+        const asked = {
+          driver,
+          file: this._db.name,
+          staging: shard.file,
+          query:
+            `SELECT ${query.select} FROM schedule_staging.sorted s ` +
+            `WHERE (${query.where}) ORDER BY s.rowid LIMIT 1`,
+          params: { feed: version },
+        };
+        // The thread that sorted the shard looks through it, when there is one.
+        const reader = this._readers[i] as PartThread | undefined;
+        return reader === undefined
+          ? runThread(readThread, asked, signal)
+          : reader.ask(asked, signal).then((a) => a.value ?? null);
+      }),
     );
     return (rows.find((row) => row !== null) ?? undefined) as Value[] | undefined;
   }
@@ -563,7 +761,7 @@ export class StagedRows {
     }
   }
 
-  private _attach(shard: Shard): void {
+  private _attach(shard: SortedShard): void {
     if (this._attached === shard) return;
     this._detach();
     this._db.prepare('ATTACH DATABASE ? AS schedule_staging').run(shard.file);
@@ -579,8 +777,9 @@ export class StagedRows {
   /** Stops the threads and removes the staging files; safe to call more than once. */
   discard(): void {
     this._detach();
-    for (const shard of this._shards) void shard.stop();
-    this._shards.length = 0;
+    for (const shard of this._fillers) void shard.stop();
+    this._fillers.length = 0;
+    this._stopReaders();
     fs.rmSync(this._dir, { recursive: true, force: true });
   }
 }
