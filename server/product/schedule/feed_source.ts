@@ -13,6 +13,8 @@ export interface FeedSource {
   whole(name: string): Buffer | null;
   /** Where a file lies on disk, to be read at any place; null when it is packed in a zip. */
   pathOf(name: string): string | null;
+  /** The bytes a file holds (of a zip's, unpacked: reading past them fails). */
+  size(name: string): number;
   /** A hash of what the feed holds; reads the files (or the zip) through once. */
   version(): Promise<string>;
   close(): void;
@@ -68,6 +70,10 @@ class FolderSource implements FeedSource {
 
   pathOf(name: string): string | null {
     return path.join(this._dir, name);
+  }
+
+  size(name: string): number {
+    return fs.statSync(path.join(this._dir, name)).size;
   }
 
   async version(): Promise<string> {
@@ -165,6 +171,10 @@ class ZipSource implements FeedSource {
 
   pathOf(): string | null {
     return null;
+  }
+
+  size(name: string): number {
+    return this._entries.get(name)?.uncompressedSize ?? 0;
   }
 
   async version(): Promise<string> {

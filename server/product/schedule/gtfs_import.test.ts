@@ -209,9 +209,12 @@ describe('a malformed feed', () => {
   });
 });
 
-/** A large file is read in parts by threads side by side; here, also a small one. */
+/**
+ * A large file is read in parts by threads side by side; here, also a small one. Read in one
+ * thread, a file of many batches is staged.
+ */
 const readings = [
-  ['read in one thread', {}],
+  ['read in one thread', { batchSize: 5_000 }],
   ['read in parts side by side', { partsFromBytes: 0 }],
 ] as const;
 

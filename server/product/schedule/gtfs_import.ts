@@ -34,7 +34,10 @@ export interface ImportOptions {
   readonly log?: (line: string) => void;
   /** A progress line after every so many rows of one file. */
   readonly progressEvery?: number;
-  /** Rows written per transaction; no transaction ever waits on the disk reads. */
+  /**
+   * Rows written per transaction; no transaction ever waits on the disk reads. Without it, a
+   * file up to `ONE_BATCH_BYTES` goes in as one batch, a longer one in batches of 5,000 rows.
+   */
   readonly batchSize?: number;
   /** Stops the import between batches; what was written of the new version is removed. */
   readonly signal?: AbortSignal;
@@ -46,6 +49,9 @@ export interface ImportOptions {
   /** A file on disk at least this long is read in parts, by threads side by side. */
   readonly partsFromBytes?: number;
 }
+
+/** A file this short is written in one transaction: staging it would cost more than its rows. */
+export const ONE_BATCH_BYTES = 1024 * 1024;
 
 /** Below this, a file is read faster by one thread than by several started for it. */
 export const PARTS_FROM_BYTES = 2 * 1024 * 1024;
@@ -733,7 +739,8 @@ async function importFrom(
 ): Promise<ImportResult> {
   const log = options.log ?? ((line: string) => console.log(line));
   const progressEvery = options.progressEvery ?? 250_000;
-  const batchSize = options.batchSize ?? 5_000;
+  const batchOf = (name: string) =>
+    options.batchSize ?? (source.size(name) <= ONE_BATCH_BYTES ? Infinity : 5_000);
   const now = options.now ?? Date.now;
   const reading: Reading = {
     maxLineBytes: options.maxLineBytes ?? DEFAULT_MAX_LINE_BYTES,
@@ -773,6 +780,7 @@ async function importFrom(
           : new BulkInsert(db, spec.insert, version, spec.derived ?? null, spec.rangesOf ?? null);
       // Kept for the checks across files, which read the stop times sorted.
       if (spec.name === 'stop_times.txt') stopTimes = insert;
+      const batchSize = batchOf(spec.name);
       const repeated = `the same ${spec.key.join(' and ')} as an earlier line`;
       const flush = (last: boolean) => {
         if (options.signal?.aborted) throw stoppedError();
