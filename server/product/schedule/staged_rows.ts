@@ -23,6 +23,13 @@ const COPY_RUN_ROWS = 20_000;
 /** Staging folders are named so; one left by a backend that stopped on the way is removed. */
 const STAGING_PREFIX = '.schedule-staging-';
 
+/**
+ * Pages kept of a staging file read once through (KiB): SQLite would keep its default 16 MiB
+ * of each such file a connection attaches, in every thread, and the memory would grow with
+ * the feed.
+ */
+const READ_ONCE_CACHE_KIB = 1024;
+
 /** Pages the sorting thread may keep in memory (KiB); past them SQLite sorts through files. */
 const SORT_CACHE_KIB = 16 * 1024;
 
@@ -57,6 +64,7 @@ let db = null;
 try {
   db = new Database(workerData.file, { readonly: true, fileMustExist: true });
   db.prepare('ATTACH DATABASE ? AS schedule_staging').run(workerData.staging);
+  db.pragma('schedule_staging.cache_size = -' + workerData.readOnceKib);
   const row = db.prepare(workerData.query).raw().get(workerData.params);
   parentPort.postMessage({ value: row === undefined ? null : row });
 } catch (e) {
@@ -209,8 +217,11 @@ function sqlText(text: string): string {
   return `'${text.replaceAll("'", "''")}'`;
 }
 
-/** A reading thread's heap, past which its garbage is collected (it needs a tenth of it). */
-const PART_HEAP_MB = 32;
+/**
+ * A staging thread's heap: it holds a chunk of rows at a time, and its garbage is collected
+ * early instead of growing its memory with the feed.
+ */
+const threadHeap = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 8 };
 
 /** What a reading thread answers. */
 interface PartReply {
@@ -312,6 +323,7 @@ class Shard {
     this.file = file;
     this._worker = new Worker(shardThread, {
       eval: true,
+      resourceLimits: threadHeap,
       workerData: { driver, file: this.file, columns, rowsPerStatement, cacheKib },
     });
     this._worker.on('message', (m: { taken?: boolean; value?: Value; error?: string }) => {
@@ -484,7 +496,7 @@ export class StagedRows {
           new Worker(script, {
             eval: true,
             // Each holds a chunk of the file at a time: its garbage is collected early.
-            resourceLimits: { maxOldGenerationSizeMb: PART_HEAP_MB, maxYoungGenerationSizeMb: 8 },
+            resourceLimits: threadHeap,
             workerData: {
               ...workerData,
               ...range,
@@ -605,7 +617,11 @@ export class StagedRows {
         ? this._askReaders(sortingAside.signal, (i) => ({
             sort:
               this._parts
-                .map((file, p) => `ATTACH DATABASE ${sqlText(file)} AS part_${p};`)
+                .map(
+                  (file, p) =>
+                    `ATTACH DATABASE ${sqlText(file)} AS part_${p};` +
+                    `PRAGMA part_${p}.cache_size = -${READ_ONCE_CACHE_KIB};`,
+                )
                 .join('') +
               sorted(
                 `(${this._parts.map((_f, p) => `SELECT * FROM part_${p}.rows_${i}`).join(' UNION ALL ')})`,
@@ -710,6 +726,7 @@ export class StagedRows {
           driver,
           file: this._db.name,
           staging: shard.file,
+          readOnceKib: READ_ONCE_CACHE_KIB,
           query:
             `SELECT ${query.select} FROM schedule_staging.sorted s ` +
             `WHERE (${query.where}) ORDER BY s.rowid LIMIT 1`,
@@ -765,6 +782,7 @@ export class StagedRows {
     if (this._attached === shard) return;
     this._detach();
     this._db.prepare('ATTACH DATABASE ? AS schedule_staging').run(shard.file);
+    this._db.pragma(`schedule_staging.cache_size = -${READ_ONCE_CACHE_KIB}`);
     this._attached = shard;
   }
 

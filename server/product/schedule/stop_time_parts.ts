@@ -72,6 +72,8 @@ try {
   db = new Database(w.file);
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
+  // Rows are only appended: the last pages of each table are all it needs.
+  db.pragma('cache_size = -2048');
   const tuple = '(' + Array(width + 1).fill('?').join(', ') + ')';
   const tables = [];
   for (let s = 0; s <= w.bounds.length; s++) {
@@ -203,6 +205,7 @@ function answer(m) {
     } else {
       own = new Database(m.file, { readonly: true, fileMustExist: true });
       own.prepare('ATTACH DATABASE ? AS schedule_staging').run(m.staging);
+      own.pragma('schedule_staging.cache_size = -' + m.readOnceKib);
       const row = own.prepare(m.query).raw().get(m.params);
       parentPort.postMessage({ value: row === undefined ? null : row });
     }
