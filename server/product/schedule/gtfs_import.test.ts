@@ -379,6 +379,20 @@ describe.each(readings)(
       expect(stagingLeft()).toEqual([]);
     });
 
+    it('refuses a fault in an earlier file, leaving no stop times staged on the way behind', async () => {
+      const trips = fs.readFileSync(path.join(large, 'trips.txt'), 'utf8').split('\n');
+      const count = trips.filter((l) => l !== '').length;
+      fs.writeFileSync(
+        path.join(large, 'trips.txt'),
+        [...trips.slice(0, count), trips[1], ''].join('\n'),
+      );
+      await expect(importFeed(db, large, { ...quiet, ...reading })).rejects.toThrow(
+        `trips.txt line ${count + 1}: the same trip_id as an earlier line`,
+      );
+      expect(allRows()).toBe(0);
+      expect(stagingLeft()).toEqual([]);
+    });
+
     it('leaves no staged rows behind when stopped, and clears those a killed backend left', async () => {
       fs.mkdirSync(path.join(dataDir, '.schedule-staging-left'));
       fs.writeFileSync(path.join(dataDir, '.schedule-staging-left', 'rows.sqlite'), 'x');

@@ -12,6 +12,7 @@ import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
 import { openFeedSource, type FeedSource } from './feed_source';
 import { stopTimePartThread } from './stop_time_parts';
 import {
+  compareText,
   isConstraintError,
   removeStaleStaging,
   type RowQuery,
@@ -457,6 +458,8 @@ class BulkInsert {
   async stageInParts(
     script: string,
     ranges: readonly { readonly start: number; readonly end: number }[],
+    /** Where the shards' ranges of the key's first column begin (see `StagedRows`). */
+    bounds: readonly string[],
     workerData: Record<string, unknown>,
     onRows: (rows: number) => void,
     signal: AbortSignal | undefined,
@@ -468,7 +471,7 @@ class BulkInsert {
       tableKeys[table],
       ROWS_PER_STATEMENT,
       this._derived ?? '',
-      this._rangesOf === null ? [] : rangeBounds(this._db, this._rangesOf, this._feed),
+      bounds,
     );
     const count = await this._staged.fillInParts(script, ranges, workerData, onRows, signal);
     if (count === null) this.discard();
@@ -771,13 +774,22 @@ async function importFrom(
   let feedInfo: Value[] | null = null;
   let previous: string | null;
   let stopTimes: BulkInsert | null = null;
+  // The stop times are read in parts while the files before them are read here; what the
+  // parts hold is taken only once those files are in (their refusals come first).
+  const early = readEarlyInParts(db, version, source, reading, {
+    fromBytes: options.partsFromBytes ?? PARTS_FROM_BYTES,
+    progressEvery,
+    log,
+  });
   try {
     for (const spec of files) {
       if (!source.has(spec.name)) continue;
       const insert =
-        spec.insert === null
-          ? null
-          : new BulkInsert(db, spec.insert, version, spec.derived ?? null, spec.rangesOf ?? null);
+        early?.spec === spec
+          ? early.insert
+          : spec.insert === null
+            ? null
+            : new BulkInsert(db, spec.insert, version, spec.derived ?? null, spec.rangesOf ?? null);
       // Kept for the checks across files, which read the stop times sorted.
       if (spec.name === 'stop_times.txt') stopTimes = insert;
       const batchSize = batchOf(spec.name);
@@ -792,14 +804,7 @@ async function importFrom(
         }
       };
       try {
-        const inParts =
-          insert === null || spec.partThread === undefined
-            ? null
-            : await readInParts(spec, spec.partThread, source, reading, insert, {
-                fromBytes: options.partsFromBytes ?? PARTS_FROM_BYTES,
-                progressEvery,
-                log,
-              });
+        const inParts = early?.spec === spec ? await early.rows : null;
         const count =
           inParts ??
           (await readRows(
@@ -862,6 +867,7 @@ async function importFrom(
     })();
   } catch (e) {
     (stopTimes as BulkInsert | null)?.discard();
+    early?.insert.discard();
     // The failed version goes whole, stopped or not: nothing of it is left behind.
     if (db.open) await removeVersion(db, version);
     throw e;
@@ -891,6 +897,70 @@ interface Reading {
 }
 
 /**
+ * Starts reading the file that is read in parts (the stop times), when it is; its rows, or
+ * null (see `readInParts`), are for the import to await in its turn.
+ */
+function readEarlyInParts(
+  db: Db,
+  version: string,
+  source: FeedSource,
+  reading: Reading,
+  how: { fromBytes: number; progressEvery: number; log: (line: string) => void },
+): { spec: FileSpec; insert: BulkInsert; rows: Promise<number | null> } | null {
+  const spec = files.find((f) => f.partThread !== undefined);
+  if (spec?.insert == null || spec.partThread === undefined || !source.has(spec.name)) return null;
+  const insert = new BulkInsert(
+    db,
+    spec.insert,
+    version,
+    spec.derived ?? null,
+    spec.rangesOf ?? null,
+  );
+  const rows = readInParts(spec, spec.partThread, source, reading, insert, how);
+  // Awaited in its turn; a failure of an earlier file leaves it unawaited.
+  rows.catch(() => undefined);
+  return { spec, insert, rows };
+}
+
+/** Lines of a file looked at to split its key's first column into ranges of about one size. */
+const SAMPLED_LINES = 512;
+
+/**
+ * Where the shards' ranges begin: values of the key's first column (field `at`) on lines
+ * at even steps through the file, sorted, at even steps through them. A range of more rows
+ * than another only takes longer; a line that is not plain is passed over.
+ */
+function sampledBounds(fd: number, first: number, size: number, at: number): string[] {
+  const sample: string[] = [];
+  const bytes = Buffer.alloc(4096);
+  for (let i = 0; i < SAMPLED_LINES; i++) {
+    const n = fs.readSync(
+      fd,
+      bytes,
+      0,
+      bytes.length,
+      first + Math.floor((i * (size - first)) / SAMPLED_LINES),
+    );
+    const start = bytes.subarray(0, n).indexOf(0x0a) + 1;
+    const end = bytes.subarray(0, n).indexOf(0x0a, start);
+    if (start === 0 || end < 0) continue;
+    const line = bytes.subarray(start, end);
+    if (line.indexOf(0x22) >= 0 || !isUtf8(line)) continue;
+    const value = (line.toString('utf8').split(',')[at] ?? '').trim();
+    if (value !== '') sample.push(value);
+  }
+  sample.sort(compareText);
+  const bounds: string[] = [];
+  for (let i = 1; i < STAGING_SHARDS && sample.length > 0; i++) {
+    const bound = sample[Math.floor((i * sample.length) / STAGING_SHARDS)];
+    if (bounds.length === 0 || compareText(bounds[bounds.length - 1], bound) < 0) {
+      bounds.push(bound);
+    }
+  }
+  return bounds;
+}
+
+/**
  * Reads a large plain file on disk in parts, each by a thread of its own, into the staging
  * of `insert`; gives the rows taken, or null when the file is read here instead: it is
  * small, packed in a zip, its header is not plain, or a part holds a record the threads are
@@ -910,13 +980,22 @@ async function readInParts(
   if (size < how.fromBytes) return null;
   const head = Buffer.alloc(Math.min(size, reading.maxLineBytes + 2));
   const fd = fs.openSync(file, 'r');
+  let bounds: string[] = [];
+  let end: number;
   try {
     fs.readSync(fd, head, 0, head.length, 0);
+    end = head.indexOf(0x0a);
+    if (end < 0 || end > reading.maxLineBytes) return null;
+    const key = head
+      .subarray(0, end)
+      .toString('utf8')
+      .replace(/^\ufeff/, '')
+      .split(',');
+    const at = key.findIndex((name) => name.trim() === spec.key[0]);
+    if (at >= 0) bounds = sampledBounds(fd, end + 1, size, at);
   } finally {
     fs.closeSync(fd);
   }
-  const end = head.indexOf(0x0a);
-  if (end < 0 || end > reading.maxLineBytes) return null;
   const header = head.subarray(0, end);
   if (header.indexOf(0x22) >= 0 || !isUtf8(header)) return null;
   let text = header.toString('utf8');
@@ -947,6 +1026,7 @@ async function readInParts(
   return insert.stageInParts(
     script,
     ranges,
+    bounds,
     { source: file, at, width: names.length, maxLineBytes: reading.maxLineBytes },
     onRows,
     reading.signal,
