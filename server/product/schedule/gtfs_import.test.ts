@@ -83,6 +83,16 @@ describe('importing the small Velmora feed', () => {
     });
   });
 
+  it('leaves the backend’s own writes waiting for the disk, after an import and a refusal', async () => {
+    const full = 2;
+    expect(db.pragma('synchronous', { simple: true })).toBe(full);
+    await importFeed(db, feed, quiet);
+    expect(db.pragma('synchronous', { simple: true })).toBe(full);
+    replaceLine(feed, 'stops.txt', 3, 'OSQS,,Ostrel Quay South,91,-6.2');
+    await expect(importFeed(db, feed, quiet)).rejects.toThrow(FeedImportError);
+    expect(db.pragma('synchronous', { simple: true })).toBe(full);
+  });
+
   it('does not import the same version twice', async () => {
     const first = await importFeed(db, feed, quiet);
     const before = db.prepare('SELECT imported_at FROM schedule_feeds').get();

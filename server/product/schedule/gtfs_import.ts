@@ -14,6 +14,7 @@ import { stopTimePartThread } from './stop_time_parts';
 import {
   compareText,
   isConstraintError,
+  unsynced,
   removeStaleStaging,
   type RowQuery,
   StagedRows,
@@ -433,11 +434,11 @@ class BulkInsert {
       return;
     }
     try {
-      this._db.transaction(() => {
+      unsynced(this._db, () => {
         for (const run of runs) this._many.run(run, this._feed);
         for (let i = 0; i < rest.length; i += width)
           this._one.run(rest.slice(i, i + width), this._feed);
-      })();
+      });
     } catch (e) {
       if (!isConstraintError(e)) throw e;
       throw new DuplicateKey(this._first + this._failingRow([...runs, rest]));
@@ -704,7 +705,7 @@ async function removeVersion(db: Db, version: string, signal?: AbortSignal): Pro
       `DELETE FROM ${table} WHERE feed = @feed AND (${key}) IN ` +
         `(SELECT ${key} FROM ${table} WHERE feed = @feed LIMIT ${DELETE_RUN_ROWS})`,
     );
-    while (run.run({ feed: version }).changes > 0) await yieldTurn(signal);
+    while (unsynced(db, () => run.run({ feed: version })).changes > 0) await yieldTurn(signal);
   }
   db.prepare('DELETE FROM schedule_feeds WHERE version = ?').run(version);
 }
@@ -767,9 +768,11 @@ async function importFrom(
   if (known?.state === 'ready') await removeVersion(db, version, options.signal);
 
   const started = now();
-  db.prepare(
-    "INSERT INTO schedule_feeds (version, state, started_at) VALUES (?, 'importing', ?)",
-  ).run(version, started);
+  unsynced(db, () =>
+    db
+      .prepare("INSERT INTO schedule_feeds (version, state, started_at) VALUES (?, 'importing', ?)")
+      .run(version, started),
+  );
   const rows: Record<string, number> = {};
   let feedInfo: Value[] | null = null;
   let previous: string | null;
@@ -1511,9 +1514,9 @@ function foldCalendars(db: Db, version: string, log: (line: string) => void): vo
     })),
   );
   const insert = db.prepare('INSERT INTO schedule_service_weeks VALUES (?, ?, ?, ?, ?)');
-  db.transaction(() => {
+  unsynced(db, () => {
     for (const c of calendars) insert.run(version, c.serviceId, c.days, c.start, c.end);
-  })();
+  });
   if (unexpressed.length > 0) {
     const examples = unexpressed
       .slice(0, 5)

@@ -667,9 +667,7 @@ export class StagedRows {
         );
         for (let from = 0; from < shard.count; from += COPY_RUN_ROWS) {
           try {
-            this._db.transaction(() =>
-              copy.run({ feed: version, from, to: from + COPY_RUN_ROWS }),
-            )();
+            unsynced(this._db, () => copy.run({ feed: version, from, to: from + COPY_RUN_ROWS }));
           } catch (e) {
             if (!isConstraintError(e)) throw e;
             repeated = true;
@@ -818,6 +816,22 @@ export function compareText(a: string, b: string): number {
     return x - y;
   }
   return a.length - b.length;
+}
+
+/**
+ * Runs `write` in a transaction that does not wait for the disk: rows of a version being
+ * imported, which a power cut may take (the version is then unfinished, and cleared at the
+ * next import), never anything served. The write that makes the version served waits for the
+ * disk, and so for these before it; the backend's own writes between them still wait.
+ */
+export function unsynced<T>(db: Db, write: () => T): T {
+  const was = db.pragma('synchronous', { simple: true }) as number;
+  db.pragma('synchronous = NORMAL');
+  try {
+    return db.transaction(write)();
+  } finally {
+    db.pragma(`synchronous = ${was}`);
+  }
 }
 
 export function isConstraintError(e: unknown): boolean {
