@@ -11,6 +11,10 @@ export interface FeedSource {
   open(name: string): Promise<Readable>;
   /** A small file's bytes in one read, or null: read it through `open`. */
   whole(name: string): Buffer | null;
+  /** Where a file lies on disk, to be read at any place; null when it is packed in a zip. */
+  pathOf(name: string): string | null;
+  /** The bytes a file holds (of a zip's, unpacked: reading past them fails). */
+  size(name: string): number;
   /** A hash of what the feed holds; reads the files (or the zip) through once. */
   version(): Promise<string>;
   close(): void;
@@ -62,6 +66,14 @@ class FolderSource implements FeedSource {
   whole(name: string): Buffer | null {
     const file = path.join(this._dir, name);
     return fs.statSync(file).size <= SMALL_FILE_BYTES ? fs.readFileSync(file) : null;
+  }
+
+  pathOf(name: string): string | null {
+    return path.join(this._dir, name);
+  }
+
+  size(name: string): number {
+    return fs.statSync(path.join(this._dir, name)).size;
   }
 
   async version(): Promise<string> {
@@ -155,6 +167,14 @@ class ZipSource implements FeedSource {
 
   whole(): Buffer | null {
     return null;
+  }
+
+  pathOf(): string | null {
+    return null;
+  }
+
+  size(name: string): number {
+    return this._entries.get(name)?.uncompressedSize ?? 0;
   }
 
   async version(): Promise<string> {

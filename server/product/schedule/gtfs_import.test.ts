@@ -83,6 +83,16 @@ describe('importing the small Velmora feed', () => {
     });
   });
 
+  it('leaves the backend’s own writes waiting for the disk, after an import and a refusal', async () => {
+    const full = 2;
+    expect(db.pragma('synchronous', { simple: true })).toBe(full);
+    await importFeed(db, feed, quiet);
+    expect(db.pragma('synchronous', { simple: true })).toBe(full);
+    replaceLine(feed, 'stops.txt', 3, 'OSQS,,Ostrel Quay South,91,-6.2');
+    await expect(importFeed(db, feed, quiet)).rejects.toThrow(FeedImportError);
+    expect(db.pragma('synchronous', { simple: true })).toBe(full);
+  });
+
   it('does not import the same version twice', async () => {
     const first = await importFeed(db, feed, quiet);
     const before = db.prepare('SELECT imported_at FROM schedule_feeds').get();
@@ -209,7 +219,16 @@ describe('a malformed feed', () => {
   });
 });
 
-describe('a large feed spelt in other ways', () => {
+/**
+ * A large file is read in parts by threads side by side; here, also a small one. Read in one
+ * thread, a file of many batches is staged.
+ */
+const readings = [
+  ['read in one thread', { batchSize: 5_000 }],
+  ['read in parts side by side', { partsFromBytes: 0 }],
+] as const;
+
+describe.each(readings)('a large feed spelt in other ways, %s', (_r, reading) => {
   let large: string;
   beforeEach(() => {
     large = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-gtfs-spelt-'));
@@ -264,10 +283,11 @@ describe('a large feed spelt in other ways', () => {
         ),
     ],
   ])('with %s stores the same rows as the plain feed', async (_n, respell) => {
-    const plain = await importFeed(db, large, quiet);
+    const plain = await importFeed(db, large, { ...quiet, ...reading });
     const before = dump(plain.version);
     respell();
-    const again = await importFeed(db, large, quiet);
+    // A file the threads are not sure of is read in one thread, the same way.
+    const again = await importFeed(db, large, { ...quiet, ...reading });
     expect(again.version).not.toBe(plain.version);
     expect(again.rows).toEqual(plain.rows);
     expect(dump(again.version)).toEqual(before);
@@ -292,94 +312,112 @@ describe('a large feed spelt in other ways', () => {
     ['a quote inside a field', '39A-WKD-0600-0,06:00:00,06"00,OSQS,1', 'stop_times.txt line 6001:'],
   ])('names the line of a record with %s deep in the file', async (_n, line, message) => {
     rewrite('stop_times.txt', (l) => l.map((x, i) => (i === 6_000 ? line : x)));
-    await expect(importFeed(db, large, quiet)).rejects.toThrow(message);
+    await expect(importFeed(db, large, { ...quiet, ...reading })).rejects.toThrow(message);
     expect(allRows()).toBe(0);
   });
 });
 
-describe('a feed in an operator’s order, longer than one batch', () => {
-  let large: string;
-  beforeEach(() => {
-    large = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-gtfs-operator-'));
-    // Past one run of the copy into the keyed table, trips in no key order.
-    generateVelmoraFeed(large, 45_000, { operatorTripIds: true });
-  });
-  afterEach(() => fs.rmSync(large, { recursive: true, force: true }));
-
-  const stagingLeft = () => fs.readdirSync(dataDir).filter((f) => f.startsWith('.schedule-'));
-  const stopTimeLines = () =>
-    fs.readFileSync(path.join(large, 'stop_times.txt'), 'utf8').split('\n');
-
-  it('stores every row, in the key order the reads page through', async () => {
-    const result = await importFeed(db, large, { ...quiet, batchSize: 1_000 });
-    expect(result.rows['stop_times.txt']).toBe(stopTimeLines().length - 2);
-    expect(countsOf(result.version).schedule_stop_times).toBe(result.rows['stop_times.txt']);
-    const sample = stopTimeLines()[20_000].split(',');
-    expect(
-      db
-        .prepare(
-          'SELECT arrival, stop_id FROM schedule_stop_times WHERE feed = ? AND trip_id = ? AND stop_sequence = ?',
-        )
-        .get(result.version, sample[0], Number(sample[4])),
-    ).toEqual({ arrival: sample[1], stop_id: sample[3] });
-    expect(stagingLeft()).toEqual([]);
-  });
-
-  it('names the first repeated key in file order, not in key order', async () => {
-    const lines = stopTimeLines();
-    const header = lines[0];
-    const rows = lines.slice(1).filter((l) => l !== '');
-    const key = (l: string) => {
-      const f = l.split(',');
-      return [f[0], Number(f[4])] as const;
-    };
-    const byKey = rows.slice(0, 30_000).sort((a, b) => {
-      const [ta, sa] = key(a);
-      const [tb, sb] = key(b);
-      return ta < tb ? -1 : ta > tb ? 1 : sa - sb;
+describe.each(readings)(
+  'a feed in an operator’s order, longer than one batch, %s',
+  (_r, reading) => {
+    let large: string;
+    beforeEach(() => {
+      large = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-gtfs-operator-'));
+      // Past one run of the copy into the keyed table, trips in no key order.
+      generateVelmoraFeed(large, 45_000, { operatorTripIds: true });
     });
-    const first = byKey[0];
-    const last = byKey[byKey.length - 1];
-    // The key that sorts last repeats earlier in the file than the one that sorts first.
-    const spoilt = [header, ...rows.slice(0, 30_000), last, ...rows.slice(30_000), first, ''];
-    fs.writeFileSync(path.join(large, 'stop_times.txt'), spoilt.join('\n'));
-    const failure = importFeed(db, large, quiet);
-    await expect(failure).rejects.toThrow(
-      'stop_times.txt line 30002: the same trip_id and stop_sequence as an earlier line',
-    );
-    expect(allRows()).toBe(0);
-    expect(stagingLeft()).toEqual([]);
-  });
+    afterEach(() => fs.rmSync(large, { recursive: true, force: true }));
 
-  it('refuses a stop time going back deep in the file by its line', async () => {
-    const lines = stopTimeLines();
-    const at = 40_000;
-    const next = lines[at].split(',');
-    const here = lines[at - 1].split(',');
-    expect(next[0]).toBe(here[0]);
-    // Earlier than the stop before it on its trip.
-    next[1] = next[2] = '00:01:00';
-    lines[at] = next.join(',');
-    fs.writeFileSync(path.join(large, 'stop_times.txt'), lines.join('\n'));
-    await expect(importFeed(db, large, quiet)).rejects.toThrow(
-      `stop_times.txt line ${at + 1}: arrival_time 00:01:00 is before the time ${here[2]} of an earlier stop of its trip`,
-    );
-    expect(stagingLeft()).toEqual([]);
-  });
+    const stagingLeft = () => fs.readdirSync(dataDir).filter((f) => f.startsWith('.schedule-'));
+    const stopTimeLines = () =>
+      fs.readFileSync(path.join(large, 'stop_times.txt'), 'utf8').split('\n');
 
-  it('leaves no staged rows behind when stopped, and clears those a killed backend left', async () => {
-    fs.mkdirSync(path.join(dataDir, '.schedule-staging-left'));
-    fs.writeFileSync(path.join(dataDir, '.schedule-staging-left', 'rows.sqlite'), 'x');
-    const stop = new AbortController();
-    const failure = importFeed(db, large, {
-      signal: stop.signal,
-      progressEvery: 30_000,
-      log: (line) => {
-        if (line.includes('stop_times.txt')) stop.abort();
-      },
+    it('stores every row, in the key order the reads page through', async () => {
+      const result = await importFeed(db, large, { ...quiet, ...reading, batchSize: 1_000 });
+      expect(result.rows['stop_times.txt']).toBe(stopTimeLines().length - 2);
+      expect(countsOf(result.version).schedule_stop_times).toBe(result.rows['stop_times.txt']);
+      const sample = stopTimeLines()[20_000].split(',');
+      expect(
+        db
+          .prepare(
+            'SELECT arrival, stop_id FROM schedule_stop_times WHERE feed = ? AND trip_id = ? AND stop_sequence = ?',
+          )
+          .get(result.version, sample[0], Number(sample[4])),
+      ).toEqual({ arrival: sample[1], stop_id: sample[3] });
+      expect(stagingLeft()).toEqual([]);
     });
-    await expect(failure).rejects.toThrow('The import was stopped');
-    expect(stagingLeft()).toEqual([]);
-    expect(allRows()).toBe(0);
-  });
-});
+
+    it('names the first repeated key in file order, not in key order', async () => {
+      const lines = stopTimeLines();
+      const header = lines[0];
+      const rows = lines.slice(1).filter((l) => l !== '');
+      const key = (l: string) => {
+        const f = l.split(',');
+        return [f[0], Number(f[4])] as const;
+      };
+      const byKey = rows.slice(0, 30_000).sort((a, b) => {
+        const [ta, sa] = key(a);
+        const [tb, sb] = key(b);
+        return ta < tb ? -1 : ta > tb ? 1 : sa - sb;
+      });
+      const first = byKey[0];
+      const last = byKey[byKey.length - 1];
+      // The key that sorts last repeats earlier in the file than the one that sorts first.
+      const spoilt = [header, ...rows.slice(0, 30_000), last, ...rows.slice(30_000), first, ''];
+      fs.writeFileSync(path.join(large, 'stop_times.txt'), spoilt.join('\n'));
+      const failure = importFeed(db, large, { ...quiet, ...reading });
+      await expect(failure).rejects.toThrow(
+        'stop_times.txt line 30002: the same trip_id and stop_sequence as an earlier line',
+      );
+      expect(allRows()).toBe(0);
+      expect(stagingLeft()).toEqual([]);
+    });
+
+    it('refuses a stop time going back deep in the file by its line', async () => {
+      const lines = stopTimeLines();
+      const at = 40_000;
+      const next = lines[at].split(',');
+      const here = lines[at - 1].split(',');
+      expect(next[0]).toBe(here[0]);
+      // Earlier than the stop before it on its trip.
+      next[1] = next[2] = '00:01:00';
+      lines[at] = next.join(',');
+      fs.writeFileSync(path.join(large, 'stop_times.txt'), lines.join('\n'));
+      await expect(importFeed(db, large, { ...quiet, ...reading })).rejects.toThrow(
+        `stop_times.txt line ${at + 1}: arrival_time 00:01:00 is before the time ${here[2]} of an earlier stop of its trip`,
+      );
+      expect(stagingLeft()).toEqual([]);
+    });
+
+    it('refuses a fault in an earlier file, leaving no stop times staged on the way behind', async () => {
+      const trips = fs.readFileSync(path.join(large, 'trips.txt'), 'utf8').split('\n');
+      const count = trips.filter((l) => l !== '').length;
+      fs.writeFileSync(
+        path.join(large, 'trips.txt'),
+        [...trips.slice(0, count), trips[1], ''].join('\n'),
+      );
+      await expect(importFeed(db, large, { ...quiet, ...reading })).rejects.toThrow(
+        `trips.txt line ${count + 1}: the same trip_id as an earlier line`,
+      );
+      expect(allRows()).toBe(0);
+      expect(stagingLeft()).toEqual([]);
+    });
+
+    it('leaves no staged rows behind when stopped, and clears those a killed backend left', async () => {
+      fs.mkdirSync(path.join(dataDir, '.schedule-staging-left'));
+      fs.writeFileSync(path.join(dataDir, '.schedule-staging-left', 'rows.sqlite'), 'x');
+      const stop = new AbortController();
+      const failure = importFeed(db, large, {
+        ...reading,
+        signal: stop.signal,
+        progressEvery: 30_000,
+        log: (line) => {
+          if (line.includes('stop_times.txt')) stop.abort();
+        },
+      });
+      await expect(failure).rejects.toThrow('The import was stopped');
+      expect(stagingLeft()).toEqual([]);
+      expect(allRows()).toBe(0);
+    });
+  },
+);

@@ -1,6 +1,8 @@
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isUtf8 } from 'node:buffer';
+import fs from 'node:fs';
+import os from 'node:os';
 import { CsvError, parse } from 'csv-parse';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/database';
@@ -8,8 +10,11 @@ import { FeedImportError } from './feed_import_error';
 import { foldServiceCalendars } from './service_calendar';
 import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
 import { openFeedSource, type FeedSource } from './feed_source';
+import { stopTimePartThread } from './stop_time_parts';
 import {
+  compareText,
   isConstraintError,
+  unsynced,
   removeStaleStaging,
   type RowQuery,
   StagedRows,
@@ -31,7 +36,10 @@ export interface ImportOptions {
   readonly log?: (line: string) => void;
   /** A progress line after every so many rows of one file. */
   readonly progressEvery?: number;
-  /** Rows written per transaction; no transaction ever waits on the disk reads. */
+  /**
+   * Rows written per transaction; no transaction ever waits on the disk reads. Without it, a
+   * file up to `ONE_BATCH_BYTES` goes in as one batch, a longer one in batches of 5,000 rows.
+   */
   readonly batchSize?: number;
   /** Stops the import between batches; what was written of the new version is removed. */
   readonly signal?: AbortSignal;
@@ -40,7 +48,15 @@ export interface ImportOptions {
   readonly maxEntryBytes?: number;
   /** The longest line, and the longest record (a quoted field may hold line breaks), in bytes. */
   readonly maxLineBytes?: number;
+  /** A file on disk at least this long is read in parts, by threads side by side. */
+  readonly partsFromBytes?: number;
 }
+
+/** A file this short is written in one transaction: staging it would cost more than its rows. */
+export const ONE_BATCH_BYTES = 1024 * 1024;
+
+/** Below this, a file is read faster by one thread than by several started for it. */
+export const PARTS_FROM_BYTES = 2 * 1024 * 1024;
 
 /** Far past any real GTFS record; a line without end is refused here, not read on for ever. */
 export const DEFAULT_MAX_LINE_BYTES = 1024 * 1024;
@@ -181,6 +197,13 @@ interface FileSpec {
   readonly values: (row: Row) => Value[];
   /** Columns worked out while the file's rows are sorted by key (the file is then staged). */
   readonly derived?: string;
+  /**
+   * The values of the key's first column an earlier file stored, in order (the version is
+   * `@feed`): a staged file is split into ranges of them, sorted side by side.
+   */
+  readonly rangesOf?: string;
+  /** A thread that reads a part of a plain file as `values` does (see `stop_time_parts.ts`). */
+  readonly partThread?: string;
 }
 
 const files: readonly FileSpec[] = [
@@ -288,6 +311,8 @@ const files: readonly FileSpec[] = [
     derived:
       `max(${sqlSecondsOf('departure')}) OVER (PARTITION BY trip_id ORDER BY stop_sequence, record ` +
       'ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS latest',
+    rangesOf: 'SELECT trip_id FROM schedule_trips WHERE feed = @feed ORDER BY trip_id',
+    partThread: stopTimePartThread,
     values: (r) => {
       const arrival = r.time('arrival_time');
       const departure = r.time('departure_time');
@@ -359,6 +384,8 @@ class BulkInsert {
     version: string,
     /** Columns worked out over the rows in key order, for the checks across files. */
     private readonly _derived: string | null = null,
+    /** The ordered values a staged file is split into ranges of (see `FileSpec.rangesOf`). */
+    private readonly _rangesOf: string | null = null,
   ) {
     const head = insert.slice(0, insert.indexOf('('));
     const tuple = insert.slice(insert.indexOf('(')).replace('?', '@feed');
@@ -399,18 +426,19 @@ class BulkInsert {
         tableKeys[table],
         ROWS_PER_STATEMENT,
         this._derived ?? '',
+        this._rangesOf === null ? [] : rangeBounds(this._db, this._rangesOf, this._feed),
       );
     }
     if (this._staged !== null) {
-      this._staged.write(runs, rest);
+      this._staged.write(runs, rest, this._first);
       return;
     }
     try {
-      this._db.transaction(() => {
+      unsynced(this._db, () => {
         for (const run of runs) this._many.run(run, this._feed);
         for (let i = 0; i < rest.length; i += width)
           this._one.run(rest.slice(i, i + width), this._feed);
-      })();
+      });
     } catch (e) {
       if (!isConstraintError(e)) throw e;
       throw new DuplicateKey(this._first + this._failingRow([...runs, rest]));
@@ -421,6 +449,39 @@ class BulkInsert {
   async finish(signal: AbortSignal | undefined, alongside?: RowQuery): Promise<void> {
     const repeated = (await this._staged?.copyInto(this._feed.feed, signal, alongside)) ?? null;
     if (repeated !== null) throw new DuplicateKey(repeated);
+  }
+
+  /**
+   * Stages the whole file from parts read by threads side by side (see
+   * `StagedRows.fillInParts`); gives the rows taken, or null: nothing was kept, and the file
+   * is to be read here.
+   */
+  async stageInParts(
+    script: string,
+    ranges: readonly { readonly start: number; readonly end: number }[],
+    /** Where the shards' ranges of the key's first column begin (see `StagedRows`). */
+    bounds: readonly string[],
+    workerData: Record<string, unknown>,
+    onRows: (rows: number) => void,
+    signal: AbortSignal | undefined,
+  ): Promise<number | null> {
+    const table = this._table as keyof typeof tableKeys;
+    this._staged = new StagedRows(
+      this._db,
+      table,
+      tableKeys[table],
+      ROWS_PER_STATEMENT,
+      this._derived ?? '',
+      bounds,
+    );
+    const count = await this._staged.fillInParts(script, ranges, workerData, onRows, signal);
+    if (count === null) this.discard();
+    return count;
+  }
+
+  /** Resolves once the staging threads can take more rows; null when nothing is staged. */
+  caughtUp(): Promise<void> | null {
+    return this._staged?.caughtUp() ?? null;
   }
 
   /** Whether the rows were staged (the file was longer than one batch). */
@@ -484,6 +545,26 @@ class BulkInsert {
 }
 
 const takenBack = new Error('taken back');
+
+/** Staging shards sorted side by side: the machine's cores, less the one reading the file. */
+const STAGING_SHARDS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+
+/**
+ * Where each staging shard's range begins, after the first's: values `sql` gives in order,
+ * at even steps through them, each once.
+ */
+function rangeBounds(db: Db, sql: string, params: { feed: string }): string[] {
+  const count = Number(db.prepare(`SELECT count(*) FROM (${sql})`).pluck().get(params) ?? 0);
+  const at = db.prepare(`${sql} LIMIT 1 OFFSET @offset`).pluck();
+  const bounds: string[] = [];
+  for (let i = 1; i < STAGING_SHARDS; i++) {
+    const value = at.get({ ...params, offset: Math.floor((i * count) / STAGING_SHARDS) });
+    if (value === undefined || value === null) continue;
+    const bound = String(value);
+    if (bounds.length === 0 || bounds[bounds.length - 1] < bound) bounds.push(bound);
+  }
+  return bounds;
+}
 
 /** A row whose key an earlier row of its file already holds. */
 class DuplicateKey extends Error {
@@ -624,7 +705,7 @@ async function removeVersion(db: Db, version: string, signal?: AbortSignal): Pro
       `DELETE FROM ${table} WHERE feed = @feed AND (${key}) IN ` +
         `(SELECT ${key} FROM ${table} WHERE feed = @feed LIMIT ${DELETE_RUN_ROWS})`,
     );
-    while (run.run({ feed: version }).changes > 0) await yieldTurn(signal);
+    while (unsynced(db, () => run.run({ feed: version })).changes > 0) await yieldTurn(signal);
   }
   db.prepare('DELETE FROM schedule_feeds WHERE version = ?').run(version);
 }
@@ -662,7 +743,8 @@ async function importFrom(
 ): Promise<ImportResult> {
   const log = options.log ?? ((line: string) => console.log(line));
   const progressEvery = options.progressEvery ?? 250_000;
-  const batchSize = options.batchSize ?? 5_000;
+  const batchOf = (name: string) =>
+    options.batchSize ?? (source.size(name) <= ONE_BATCH_BYTES ? Infinity : 5_000);
   const now = options.now ?? Date.now;
   const reading: Reading = {
     maxLineBytes: options.maxLineBytes ?? DEFAULT_MAX_LINE_BYTES,
@@ -686,22 +768,34 @@ async function importFrom(
   if (known?.state === 'ready') await removeVersion(db, version, options.signal);
 
   const started = now();
-  db.prepare(
-    "INSERT INTO schedule_feeds (version, state, started_at) VALUES (?, 'importing', ?)",
-  ).run(version, started);
+  unsynced(db, () =>
+    db
+      .prepare("INSERT INTO schedule_feeds (version, state, started_at) VALUES (?, 'importing', ?)")
+      .run(version, started),
+  );
   const rows: Record<string, number> = {};
   let feedInfo: Value[] | null = null;
   let previous: string | null;
   let stopTimes: BulkInsert | null = null;
+  // The stop times are read in parts while the files before them are read here; what the
+  // parts hold is taken only once those files are in (their refusals come first).
+  const early = readEarlyInParts(db, version, source, reading, {
+    fromBytes: options.partsFromBytes ?? PARTS_FROM_BYTES,
+    progressEvery,
+    log,
+  });
   try {
     for (const spec of files) {
       if (!source.has(spec.name)) continue;
       const insert =
-        spec.insert === null
-          ? null
-          : new BulkInsert(db, spec.insert, version, spec.derived ?? null);
+        early?.spec === spec
+          ? early.insert
+          : spec.insert === null
+            ? null
+            : new BulkInsert(db, spec.insert, version, spec.derived ?? null, spec.rangesOf ?? null);
       // Kept for the checks across files, which read the stop times sorted.
       if (spec.name === 'stop_times.txt') stopTimes = insert;
+      const batchSize = batchOf(spec.name);
       const repeated = `the same ${spec.key.join(' and ')} as an earlier line`;
       const flush = (last: boolean) => {
         if (options.signal?.aborted) throw stoppedError();
@@ -713,25 +807,29 @@ async function importFrom(
         }
       };
       try {
-        const count = await readRows(
-          spec,
-          () => source.open(spec.name),
-          () => source.whole(spec.name),
-          reading,
-          (row) => {
-            const values = spec.values(row);
-            if (insert === null) {
-              feedInfo ??= values;
-              return;
-            }
-            insert.add(values, row.record);
-            if (insert.pending >= batchSize) flush(false);
-          },
-          (n) => {
-            if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
-          },
-          () => flush(true),
-        );
+        const inParts = early?.spec === spec ? await early.rows : null;
+        const count =
+          inParts ??
+          (await readRows(
+            spec,
+            () => source.open(spec.name),
+            () => source.whole(spec.name),
+            reading,
+            (row) => {
+              const values = spec.values(row);
+              if (insert === null) {
+                feedInfo ??= values;
+                return;
+              }
+              insert.add(values, row.record);
+              if (insert.pending >= batchSize) flush(false);
+            },
+            (n) => {
+              if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
+            },
+            () => flush(true),
+            () => insert?.caughtUp() ?? null,
+          ));
         try {
           // The stop times' checks look through the sorted rows while they are copied.
           await insert?.finish(
@@ -772,6 +870,7 @@ async function importFrom(
     })();
   } catch (e) {
     (stopTimes as BulkInsert | null)?.discard();
+    early?.insert.discard();
     // The failed version goes whole, stopped or not: nothing of it is left behind.
     if (db.open) await removeVersion(db, version);
     throw e;
@@ -800,6 +899,143 @@ interface Reading {
   readonly signal: AbortSignal | undefined;
 }
 
+/**
+ * Starts reading the file that is read in parts (the stop times), when it is; its rows, or
+ * null (see `readInParts`), are for the import to await in its turn.
+ */
+function readEarlyInParts(
+  db: Db,
+  version: string,
+  source: FeedSource,
+  reading: Reading,
+  how: { fromBytes: number; progressEvery: number; log: (line: string) => void },
+): { spec: FileSpec; insert: BulkInsert; rows: Promise<number | null> } | null {
+  const spec = files.find((f) => f.partThread !== undefined);
+  if (spec?.insert == null || spec.partThread === undefined || !source.has(spec.name)) return null;
+  const insert = new BulkInsert(
+    db,
+    spec.insert,
+    version,
+    spec.derived ?? null,
+    spec.rangesOf ?? null,
+  );
+  const rows = readInParts(spec, spec.partThread, source, reading, insert, how);
+  // Awaited in its turn; a failure of an earlier file leaves it unawaited.
+  rows.catch(() => undefined);
+  return { spec, insert, rows };
+}
+
+/** Lines of a file looked at to split its key's first column into ranges of about one size. */
+const SAMPLED_LINES = 512;
+
+/**
+ * Where the shards' ranges begin: values of the key's first column (field `at`) on lines
+ * at even steps through the file, sorted, at even steps through them. A range of more rows
+ * than another only takes longer; a line that is not plain is passed over.
+ */
+function sampledBounds(fd: number, first: number, size: number, at: number): string[] {
+  const sample: string[] = [];
+  const bytes = Buffer.alloc(4096);
+  for (let i = 0; i < SAMPLED_LINES; i++) {
+    const n = fs.readSync(
+      fd,
+      bytes,
+      0,
+      bytes.length,
+      first + Math.floor((i * (size - first)) / SAMPLED_LINES),
+    );
+    const start = bytes.subarray(0, n).indexOf(0x0a) + 1;
+    const end = bytes.subarray(0, n).indexOf(0x0a, start);
+    if (start === 0 || end < 0) continue;
+    const line = bytes.subarray(start, end);
+    if (line.indexOf(0x22) >= 0 || !isUtf8(line)) continue;
+    const value = (line.toString('utf8').split(',')[at] ?? '').trim();
+    if (value !== '') sample.push(value);
+  }
+  sample.sort(compareText);
+  const bounds: string[] = [];
+  for (let i = 1; i < STAGING_SHARDS && sample.length > 0; i++) {
+    const bound = sample[Math.floor((i * sample.length) / STAGING_SHARDS)];
+    if (bounds.length === 0 || compareText(bounds[bounds.length - 1], bound) < 0) {
+      bounds.push(bound);
+    }
+  }
+  return bounds;
+}
+
+/**
+ * Reads a large plain file on disk in parts, each by a thread of its own, into the staging
+ * of `insert`; gives the rows taken, or null when the file is read here instead: it is
+ * small, packed in a zip, its header is not plain, or a part holds a record the threads are
+ * not sure of (the reader here then refuses it by its line, or takes it as it always has).
+ */
+async function readInParts(
+  spec: FileSpec,
+  script: string,
+  source: FeedSource,
+  reading: Reading,
+  insert: BulkInsert,
+  how: { fromBytes: number; progressEvery: number; log: (line: string) => void },
+): Promise<number | null> {
+  const file = source.pathOf(spec.name);
+  if (file === null || STAGING_SHARDS < 2) return null;
+  const size = fs.statSync(file).size;
+  if (size < how.fromBytes) return null;
+  const head = Buffer.alloc(Math.min(size, reading.maxLineBytes + 2));
+  const fd = fs.openSync(file, 'r');
+  let bounds: string[] = [];
+  let end: number;
+  try {
+    fs.readSync(fd, head, 0, head.length, 0);
+    end = head.indexOf(0x0a);
+    if (end < 0 || end > reading.maxLineBytes) return null;
+    const key = head
+      .subarray(0, end)
+      .toString('utf8')
+      .replace(/^\ufeff/, '')
+      .split(',');
+    const at = key.findIndex((name) => name.trim() === spec.key[0]);
+    if (at >= 0) bounds = sampledBounds(fd, end + 1, size, at);
+  } finally {
+    fs.closeSync(fd);
+  }
+  const header = head.subarray(0, end);
+  if (header.indexOf(0x22) >= 0 || !isUtf8(header)) return null;
+  let text = header.toString('utf8');
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (text.endsWith('\r')) text = text.slice(0, -1);
+  if (text.trim() === '' || text.includes('\r')) return null;
+  const names = text.split(',');
+  const columns = new Map(names.map((name, i) => [name.trim(), i]));
+  if (spec.columns.some((c) => !columns.has(c))) return null;
+  const at = Object.fromEntries(
+    ['trip_id', 'arrival_time', 'departure_time', 'stop_id', 'stop_sequence'].map((c) => [
+      c,
+      columns.get(c) ?? -1,
+    ]),
+  );
+  const first = end + 1;
+  const ranges = Array.from({ length: STAGING_SHARDS }, (_p, i) => ({
+    start: first + Math.floor((i * (size - first)) / STAGING_SHARDS),
+    end: first + Math.floor(((i + 1) * (size - first)) / STAGING_SHARDS),
+  }));
+  let taken = 0;
+  const onRows = (n: number) => {
+    const before = Math.floor(taken / how.progressEvery);
+    taken += n;
+    const after = Math.floor(taken / how.progressEvery);
+    if (after > before) how.log(`[Schedule] ${spec.name}: ${after * how.progressEvery} rows`);
+  };
+  return insert.stageInParts(
+    script,
+    ranges,
+    bounds,
+    { source: file, at, width: names.length, maxLineBytes: reading.maxLineBytes },
+    onRows,
+    reading.signal,
+  );
+}
+
 async function readRows(
   spec: FileSpec,
   open: () => Promise<Readable>,
@@ -810,6 +1046,8 @@ async function readRows(
   onCount: (n: number) => void,
   /** Runs after the last row, its refusals named like a row's. */
   onEnd: () => void,
+  /** Awaited between chunks, when it gives a promise: the rows' writer catching up. */
+  between: () => Promise<void> | null = () => null,
 ): Promise<number> {
   const { signal, maxLineBytes } = reading;
   const lines = () => new StrictUtf8Lines(spec.name, maxLineBytes, signal);
@@ -857,7 +1095,10 @@ async function readRows(
           await open(),
           lines(),
           async function (chunks) {
-            for await (const chunk of chunks as AsyncIterable<Buffer>) splitPlain(chunk);
+            for await (const chunk of chunks as AsyncIterable<Buffer>) {
+              splitPlain(chunk);
+              await between();
+            }
           },
           { signal },
         );
@@ -879,9 +1120,11 @@ async function readRows(
         lines(),
         parser,
         async function (source) {
+          let n = 0;
           for await (const record of source as AsyncIterable<string[]>) {
             if (skip > 0) skip--;
             else take(record);
+            if (++n % 1024 === 0) await between();
           }
         },
         { signal },
@@ -1271,9 +1514,9 @@ function foldCalendars(db: Db, version: string, log: (line: string) => void): vo
     })),
   );
   const insert = db.prepare('INSERT INTO schedule_service_weeks VALUES (?, ?, ?, ?, ?)');
-  db.transaction(() => {
+  unsynced(db, () => {
     for (const c of calendars) insert.run(version, c.serviceId, c.days, c.start, c.end);
-  })();
+  });
   if (unexpressed.length > 0) {
     const examples = unexpressed
       .slice(0, 5)

@@ -137,9 +137,10 @@ describe('a feed that breaks the reference', () => {
     const previous = await importFeed(db, feed, quiet);
     const rows = allRows();
     spoil();
-    // Files of many batches are staged and sorted; a file of one batch is written as it is.
-    for (const batchSize of [5, 100_000]) {
-      const failure = importFeed(db, feed, { ...quiet, batchSize });
+    // Files of many batches are staged and sorted; a file of one batch is written as it is; a
+    // large one is read in parts by threads side by side.
+    for (const how of [{ batchSize: 5 }, { batchSize: 100_000 }, { partsFromBytes: 0 }]) {
+      const failure = importFeed(db, feed, { ...quiet, ...how });
       await expect(failure).rejects.toThrow(FeedImportError);
       await expect(failure).rejects.toThrow(typeof message === 'string' ? message : message());
       expect(currentFeedVersion(db)).toBe(previous.version);

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import Database, { type Statement } from 'better-sqlite3';
 import type { Db } from '../../db/database';
 
 type Value = string | number | null;
@@ -23,6 +22,13 @@ const COPY_RUN_ROWS = 20_000;
 
 /** Staging folders are named so; one left by a backend that stopped on the way is removed. */
 const STAGING_PREFIX = '.schedule-staging-';
+
+/**
+ * Pages kept of a staging file read once through (KiB): SQLite would keep its default 16 MiB
+ * of each such file a connection attaches, in every thread, and the memory would grow with
+ * the feed.
+ */
+const READ_ONCE_CACHE_KIB = 1024;
 
 /** Pages the sorting thread may keep in memory (KiB); past them SQLite sorts through files. */
 const SORT_CACHE_KIB = 16 * 1024;
@@ -58,6 +64,7 @@ let db = null;
 try {
   db = new Database(workerData.file, { readonly: true, fileMustExist: true });
   db.prepare('ATTACH DATABASE ? AS schedule_staging').run(workerData.staging);
+  db.pragma('schedule_staging.cache_size = -' + workerData.readOnceKib);
   const row = db.prepare(workerData.query).raw().get(workerData.params);
   parentPort.postMessage({ value: row === undefined ? null : row });
 } catch (e) {
@@ -136,22 +143,295 @@ export interface RowQuery {
   readonly where: string;
 }
 
+// Holds one shard's staging file: takes runs of rows as they come, then sorts them by key.
+// Plain JavaScript, as above.
+const shardThread = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const width = workerData.columns.length;
+let db = null;
+let many = null;
+let one = null;
+// Ended by the backend once it has the answer, or an error.
+const fail = (e) => {
+  if (db !== null && db.open) db.close();
+  parentPort.postMessage({ error: String(e && e.message) });
+};
+try {
+  db = new Database(workerData.file);
+  db.pragma('journal_mode = OFF');
+  db.pragma('synchronous = OFF');
+  db.pragma('cache_size = -' + workerData.cacheKib);
+  db.exec('CREATE TABLE rows (record INTEGER PRIMARY KEY, ' + workerData.columns.join(', ') + ')');
+  const tuple = '(' + Array(width + 1).fill('?').join(', ') + ')';
+  const per = workerData.rowsPerStatement;
+  one = db.prepare('INSERT INTO rows VALUES ' + tuple);
+  many = db.prepare('INSERT INTO rows VALUES ' + Array(per).fill(tuple).join(', '));
+  const take = db.transaction((m) => {
+    const n = m.rows.length / width;
+    const run = [];
+    let inRun = 0;
+    for (let i = 0; i < n; i++) {
+      run.push(m.records === null ? m.first + i : m.records[i]);
+      for (let k = i * width; k < (i + 1) * width; k++) run.push(m.rows[k]);
+      if (++inRun === per) {
+        many.run(run);
+        run.length = 0;
+        inRun = 0;
+      }
+    }
+    for (let i = 0; i < run.length; i += width + 1) one.run(run.slice(i, i + width + 1));
+  });
+  parentPort.on('message', (m) => {
+    try {
+      if (m.sort === undefined) {
+        take(m);
+        parentPort.postMessage({ taken: true });
+        return;
+      }
+      db.exec(m.sort);
+      const value = db.prepare(m.query).pluck().get();
+      db.close();
+      parentPort.postMessage({ value: value === undefined ? null : value });
+    } catch (e) {
+      fail(e);
+    }
+  });
+  parentPort.postMessage({ ready: true });
+} catch (e) {
+  fail(e);
+}
+`;
+
+/** Rows posted to a shard's thread at a time. */
+const SHARD_MESSAGE_ROWS = 2_048;
+
+/** Messages a shard may have unanswered before the reader waits for it. */
+const SHARD_BACKLOG = 8;
+
+/** Records a part of a file may hold: a part's records are numbered from its index times it. */
+const PART_RECORDS = 2 ** 32;
+
+/** A string as an SQL literal. */
+function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
 /**
- * A file's rows held in a plain table of a staging file, as they come, then copied into the
+ * A staging thread's heap: it holds a chunk of rows at a time, and its garbage is collected
+ * early instead of growing its memory with the feed.
+ */
+const threadHeap = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 8 };
+
+/** What a reading thread answers. */
+interface PartReply {
+  readonly count?: number;
+  readonly notSure?: string;
+  readonly value?: Value | Value[] | null;
+}
+
+/** A thread that read a part of a file, kept to answer what is asked of it after. */
+class PartThread {
+  private _waiting: { resolve: (m: PartReply) => void; reject: (e: Error) => void } | null = null;
+  private _early: PartReply | null = null;
+  private _failure: Error | null = null;
+
+  constructor(
+    private readonly _worker: Worker,
+    onRows: (rows: number) => void,
+  ) {
+    _worker.on('message', (m: PartReply & { progress?: number; error?: string }) => {
+      if (m.progress !== undefined && m.progress > 0) onRows(m.progress);
+      if (m.error !== undefined) return this._end(new Error(m.error));
+      if (m.progress !== undefined && m.count === undefined) return;
+      const waiting = this._waiting;
+      this._waiting = null;
+      if (waiting === null) this._early = m;
+      else waiting.resolve(m);
+    });
+    _worker.on('error', (e) => this._end(e));
+    _worker.on('exit', () => this._end(new Error('A staging thread ended without an answer')));
+  }
+
+  /** The thread's next answer, to `message` when one is given. */
+  ask(message: object | undefined, signal?: AbortSignal): Promise<PartReply> {
+    if (signal?.aborted) return Promise.reject(stoppedError());
+    if (this._failure !== null) return Promise.reject(this._failure);
+    if (message === undefined && this._early !== null) {
+      const early = this._early;
+      this._early = null;
+      return Promise.resolve(early);
+    }
+    return new Promise((resolve, reject) => {
+      const stop = () => {
+        this.stop();
+        reject(stoppedError());
+      };
+      signal?.addEventListener('abort', stop, { once: true });
+      this._waiting = {
+        resolve: (m) => {
+          signal?.removeEventListener('abort', stop);
+          resolve(m);
+        },
+        reject: (e) => {
+          signal?.removeEventListener('abort', stop);
+          reject(e);
+        },
+      };
+      if (message !== undefined) this._worker.postMessage(message);
+    });
+  }
+
+  private _end(e: Error): void {
+    this._failure ??= e;
+    const waiting = this._waiting;
+    this._waiting = null;
+    waiting?.reject(this._failure);
+    void this._worker.terminate();
+  }
+
+  stop(): void {
+    this._end(stoppedError());
+  }
+}
+
+/** A range of the key's first column: its sorted rows' file, and how many they are. */
+interface SortedShard {
+  readonly file: string;
+  count: number;
+}
+
+/** One staging file, filled and sorted by a thread of its own. */
+class Shard {
+  readonly file: string;
+  private readonly _worker: Worker;
+  private _backlog = 0;
+  private _failure: Error | null = null;
+  private _waiting: (() => void) | null = null;
+  private _answer: { resolve: (value: Value) => void; reject: (e: Error) => void } | null = null;
+  private _ended = false;
+  /** Rows waiting to be posted, flat, and their records. */
+  private _rows: Value[] = [];
+  private _records: number[] = [];
+
+  constructor(
+    file: string,
+    columns: readonly string[],
+    rowsPerStatement: number,
+    cacheKib: number,
+  ) {
+    this.file = file;
+    this._worker = new Worker(shardThread, {
+      eval: true,
+      resourceLimits: threadHeap,
+      workerData: { driver, file: this.file, columns, rowsPerStatement, cacheKib },
+    });
+    this._worker.on('message', (m: { taken?: boolean; value?: Value; error?: string }) => {
+      if (m.error !== undefined) this._fail(new Error(m.error));
+      else if (m.taken === true) this._backlog--;
+      else if ('value' in m) {
+        this._ended = true;
+        void this._worker.terminate();
+        this._answer?.resolve(m.value ?? null);
+      }
+      this._wake();
+    });
+    this._worker.on('error', (e) => this._fail(e));
+    this._worker.on('exit', () => {
+      if (!this._ended) this._fail(new Error('The staging thread ended without an answer'));
+    });
+  }
+
+  private _fail(e: Error): void {
+    this._failure ??= e;
+    this._ended = true;
+    void this._worker.terminate();
+    this._answer?.reject(this._failure);
+    this._wake();
+  }
+
+  private _wake(): void {
+    const waiting = this._waiting;
+    this._waiting = null;
+    waiting?.();
+  }
+
+  /** Rows of consecutive records from `first` on, flat. */
+  postRun(rows: Value[], first: number): void {
+    this._check();
+    this._backlog++;
+    this._worker.postMessage({ rows, records: null, first });
+  }
+
+  /** One row and its record, posted with others once enough have come. */
+  add(rows: readonly Value[], at: number, width: number, record: number): void {
+    for (let k = at; k < at + width; k++) this._rows.push(rows[k]);
+    this._records.push(record);
+    if (this._records.length >= SHARD_MESSAGE_ROWS) this.flush();
+  }
+
+  flush(): void {
+    if (this._records.length === 0) return;
+    this._check();
+    this._backlog++;
+    this._worker.postMessage({ rows: this._rows, records: this._records, first: 0 });
+    this._rows = [];
+    this._records = [];
+  }
+
+  /** Resolves once the thread has caught up enough to take more. */
+  async caughtUp(): Promise<void> {
+    while (this._backlog > SHARD_BACKLOG && this._failure === null && !this._ended) {
+      await new Promise<void>((resolve) => (this._waiting = resolve));
+    }
+    this._check();
+  }
+
+  /** Runs `sort` on the staged rows, then gives the one value `query` selects. */
+  sort(sort: string, query: string): Promise<Value> {
+    this.flush();
+    return new Promise((resolve, reject) => {
+      if (this._failure !== null) return reject(this._failure);
+      this._answer = { resolve, reject };
+      this._worker.postMessage({ sort, query });
+    });
+  }
+
+  private _check(): void {
+    if (this._failure !== null) throw this._failure;
+  }
+
+  stop(): Promise<number> {
+    this._ended = true;
+    this._answer?.reject(stoppedError());
+    return this._worker.terminate();
+  }
+}
+
+/**
+ * A file's rows held in plain tables of staging files, as they come, then copied into the
  * keyed table in key order. SQLite takes rows into a large key in random order at half the
  * speed (or less) of rows in order; a real feed writes its trips in its own order, not its ids'.
- * The staging table's rowid is the record's place in its file, so a repeated key is named by
- * the later of its lines.
+ * The rows are split by ranges of the key's first column into shards, each filled and sorted by
+ * a thread of its own while the file is still read, then copied one range after the other. A
+ * staged row keeps the record's place in its file, so a repeated key is named by the later of
+ * its lines.
  */
 export class StagedRows {
   private readonly _dir: string;
-  private readonly _file: string;
-  private readonly _stage: Database.Database;
-  private readonly _many: Statement;
-  private readonly _one: Statement;
+  /** The threads filling the shards, once rows come through `write`. */
+  private readonly _fillers: Shard[] = [];
+  private readonly _shards: SortedShard[] = [];
+  /** Files of parts of the file read by threads of their own, a table a shard in each. */
+  private _parts: string[] = [];
+  /** The threads that read the parts, kept to sort a shard each and look through it. */
+  private _readers: PartThread[] = [];
+  /** Where each part's records begin in the file. */
+  private _partStarts: number[] = [];
   private readonly _columns: readonly string[];
-  private _count = 0;
-  private _attached = false;
+  private readonly _rowsPerStatement: number;
+  private readonly _cacheKib: number;
+  private _attached: SortedShard | null = null;
   /** What a query run alongside the copy found. */
   private _found: { query: RowQuery; row: Value[] | undefined } | null = null;
 
@@ -162,64 +442,209 @@ export class StagedRows {
     private readonly _key: string,
     rowsPerStatement: number,
     /**
-     * Columns worked out while sorting, over the staged rows (`rowid AS record, *`), such as
-     * a running value per trip: the sort is done once for them and the key.
+     * Columns worked out while sorting, over the staged rows (`record`, then the table's
+     * columns), such as a running value per trip: the sort is done once for them and the key.
      */
     private readonly _derived: string = '',
+    /**
+     * Where the shards' ranges of the key's first column begin, after the first's, in order.
+     * The rows of one value of it always share a shard, so a derived column over them holds.
+     */
+    private readonly _bounds: readonly string[] = [],
   ) {
     this._columns = (_db.pragma(`table_info(${_table})`) as { name: string }[])
       .map((c) => c.name)
       .filter((n) => n !== 'feed');
+    this._rowsPerStatement = rowsPerStatement;
+    this._cacheKib = Math.max(4096, Math.floor(SORT_CACHE_KIB / (_bounds.length + 1)));
     this._dir = fs.mkdtempSync(path.join(stagingBase(_db), STAGING_PREFIX));
-    this._file = path.join(this._dir, 'rows.sqlite');
-    this._stage = new Database(this._file);
-    try {
-      // Thrown away at the end, and again at the next start if the backend stops: never synced.
-      this._stage.pragma('journal_mode = OFF');
-      this._stage.pragma('synchronous = OFF');
-      this._stage.exec(`CREATE TABLE rows (${this._columns.join(', ')})`);
-      const tuple = `(${this._columns.map(() => '?').join(', ')})`;
-      this._one = this._stage.prepare(`INSERT INTO rows VALUES ${tuple}`);
-      this._many = this._stage.prepare(
-        `INSERT INTO rows VALUES ${Array<string>(rowsPerStatement).fill(tuple).join(', ')}`,
-      );
-    } catch (e) {
-      this.discard();
-      throw e;
+    for (let i = 0; i <= _bounds.length; i++) {
+      this._shards.push({ file: path.join(this._dir, `sorted-${i}.sqlite`), count: 0 });
     }
   }
 
-  /** Appends runs of rows (flat values, `rowsPerStatement` rows a run) and a shorter rest. */
-  write(runs: readonly Value[][], rest: readonly Value[]): void {
-    const width = this._columns.length;
-    this._stage.transaction(() => {
-      for (const run of runs) this._many.run(run);
-      for (let i = 0; i < rest.length; i += width) this._one.run(rest.slice(i, i + width));
-    })();
+  /** The shards' filling threads, started with the first rows. */
+  private _filling(): Shard[] {
+    if (this._fillers.length === 0) {
+      for (const shard of this._shards) {
+        this._fillers.push(
+          new Shard(shard.file, this._columns, this._rowsPerStatement, this._cacheKib),
+        );
+      }
+    }
+    return this._fillers;
   }
 
   /**
-   * Sorts the rows by key in another thread, then copies them into the keyed table in short
-   * transactions. Gives the record of the first row (in file order) whose key an earlier row
-   * holds, or null once every row is in.
+   * Fills the shards from parts of a file, each read by a thread of its own running `script`
+   * (see `stop_time_parts.ts`) over its byte range, which writes the rows into a file of its
+   * own, a table a shard. Gives the rows taken, or null when a part's thread was not sure of
+   * a record: the file is then to be read here.
+   */
+  async fillInParts(
+    script: string,
+    ranges: readonly { readonly start: number; readonly end: number }[],
+    workerData: Record<string, unknown>,
+    onRows: (rows: number) => void,
+    signal: AbortSignal | undefined,
+  ): Promise<number | null> {
+    if (signal?.aborted) throw stoppedError();
+    this._parts = ranges.map((_r, i) => path.join(this._dir, `part-${i}.sqlite`));
+    this._readers = ranges.map(
+      (range, part) =>
+        new PartThread(
+          new Worker(script, {
+            eval: true,
+            // Each holds a chunk of the file at a time: its garbage is collected early.
+            resourceLimits: threadHeap,
+            workerData: {
+              ...workerData,
+              ...range,
+              part,
+              driver,
+              file: this._parts[part],
+              columns: this._columns,
+              bounds: this._bounds,
+              rowsPerStatement: this._rowsPerStatement,
+            },
+          }),
+          onRows,
+        ),
+    );
+    const answers = await this._askReaders(signal, () => undefined);
+    if (answers.some((a) => a.count === undefined)) {
+      this._stopReaders();
+      return null;
+    }
+    let start = 1;
+    this._partStarts = answers.map((a) => {
+      const at = start;
+      start += a.count!;
+      return at;
+    });
+    return start - 1;
+  }
+
+  /** One answer of each reading thread, to what `message` asks of it (nothing: its first). */
+  private async _askReaders(
+    signal: AbortSignal | undefined,
+    message: (i: number) => object | undefined,
+  ): Promise<PartReply[]> {
+    const stop = () => this._stopReaders();
+    signal?.addEventListener('abort', stop, { once: true });
+    try {
+      return await Promise.all(this._readers.map((reader, i) => reader.ask(message(i))));
+    } catch (e) {
+      this._stopReaders();
+      throw signal?.aborted ? stoppedError() : e;
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
+  }
+
+  private _stopReaders(): void {
+    for (const reader of this._readers) reader.stop();
+  }
+
+  /** A record as it was staged, as the file's record (the header being 0). */
+  private _recordOf(staged: number): number {
+    if (this._parts.length === 0) return staged;
+    const part = Math.floor(staged / PART_RECORDS);
+    return this._partStarts[part] + (staged - part * PART_RECORDS);
+  }
+
+  /**
+   * Passes runs of rows (flat values, `rowsPerStatement` rows a run) and a shorter rest, of
+   * the records from `first` on, to their shards' threads.
+   */
+  write(runs: readonly Value[][], rest: readonly Value[], first: number): void {
+    const fillers = this._filling();
+    if (fillers.length === 1) {
+      const rows = runs.length === 0 ? [...rest] : runs.flat();
+      if (runs.length > 0) for (const v of rest) rows.push(v);
+      if (rows.length > 0) fillers[0].postRun(rows, first);
+      return;
+    }
+    const width = this._columns.length;
+    let record = first;
+    const each = (values: readonly Value[]) => {
+      for (let at = 0; at < values.length; at += width) {
+        fillers[this._shardOf(values[at])].add(values, at, width, record++);
+      }
+    };
+    for (const run of runs) each(run);
+    each(rest);
+  }
+
+  /** The shard of a value of the key's first column: the last whose range begins at or before it. */
+  private _shardOf(value: Value): number {
+    const bounds = this._bounds;
+    const v = String(value);
+    let lo = 0;
+    let hi = bounds.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compareText(bounds[mid], v) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Resolves once every shard's thread has caught up enough to take more rows. */
+  async caughtUp(): Promise<void> {
+    for (const shard of this._fillers) await shard.caughtUp();
+  }
+
+  /**
+   * Sorts the rows by key in their shards' threads, then copies them into the keyed table in
+   * short transactions, range after range. Gives the record of the first row (in file order)
+   * whose key an earlier row holds, or null once every row is in.
    */
   async copyInto(
     version: string,
     signal: AbortSignal | undefined,
-    /** A `firstWhere` looked for in another thread while the rows are copied. */
+    /** A `firstWhere` looked for in other threads while the rows are copied. */
     alongside?: RowQuery,
   ): Promise<number | null> {
-    this._stage.close();
-    const count = Number(
-      await inThread(
-        this._file,
-        `CREATE TABLE sorted AS SELECT *${this._derived === '' ? '' : `, ${this._derived}`} ` +
-          `FROM (SELECT rowid AS record, * FROM rows) ORDER BY ${this._key}, record`,
-        'SELECT max(rowid) FROM sorted',
-        signal,
-      ),
-    );
-    this._count = count;
+    if (signal?.aborted) throw stoppedError();
+    const sorted = (rows: string) =>
+      `CREATE TABLE sorted AS SELECT *${this._derived === '' ? '' : `, ${this._derived}`} ` +
+      `FROM ${rows} ORDER BY ${this._key}, record`;
+    const count = 'SELECT max(rowid) FROM sorted';
+    const sortingAside = new AbortController();
+    const sorting =
+      this._parts.length > 0
+        ? this._askReaders(sortingAside.signal, (i) => ({
+            sort:
+              this._parts
+                .map(
+                  (file, p) =>
+                    `ATTACH DATABASE ${sqlText(file)} AS part_${p};` +
+                    `PRAGMA part_${p}.cache_size = -${READ_ONCE_CACHE_KIB};`,
+                )
+                .join('') +
+              sorted(
+                `(${this._parts.map((_f, p) => `SELECT * FROM part_${p}.rows_${i}`).join(' UNION ALL ')})`,
+              ),
+            query: count,
+            file: this._shards[i].file,
+            cacheKib: this._cacheKib,
+          })).then((answers) => answers.map((a) => (a.value ?? null) as Value))
+        : Promise.all(this._filling().map((shard) => shard.sort(sorted('rows'), count)));
+    const stopSorting = () => {
+      sortingAside.abort();
+      this._stopReaders();
+      for (const shard of this._fillers) void shard.stop();
+    };
+    signal?.addEventListener('abort', stopSorting, { once: true });
+    let counts: Value[];
+    try {
+      counts = await sorting;
+    } finally {
+      signal?.removeEventListener('abort', stopSorting);
+    }
+    if (signal?.aborted) throw stoppedError();
+    this._shards.forEach((shard, i) => (shard.count = Number(counts[i] ?? 0)));
     const columns = this._columns.join(', ');
     // A database in memory is seen by no other thread: looked for after the copy, here.
     const reading = new AbortController();
@@ -228,38 +653,28 @@ export class StagedRows {
     const found =
       alongside === undefined || this._db.memory || this._db.name === ''
         ? null
-        : runThread(
-            readThread,
-            {
-              driver,
-              file: this._db.name,
-              staging: this._file,
-              query:
-                `SELECT ${alongside.select} FROM schedule_staging.sorted s ` +
-                `WHERE (${alongside.where}) ORDER BY s.rowid LIMIT 1`,
-              params: { feed: version },
-            },
-            reading.signal,
-          ).then(
-            (row) => ({ row: (row ?? undefined) as Value[] | undefined }),
+        : this._firstInThreads(version, alongside, reading.signal).then(
+            (row) => ({ row }),
             (e: unknown) => ({ error: e }),
           );
-    this._attach();
     let repeated = false;
     try {
-      const copy = this._db.prepare(
-        `INSERT INTO main.${this._table} (feed, ${columns}) SELECT @feed, ${columns} ` +
-          'FROM schedule_staging.sorted WHERE rowid > @from AND rowid <= @to',
-      );
-      for (let from = 0; from < count; from += COPY_RUN_ROWS) {
-        try {
-          this._db.transaction(() => copy.run({ feed: version, from, to: from + COPY_RUN_ROWS }))();
-        } catch (e) {
-          if (!isConstraintError(e)) throw e;
-          repeated = true;
-          break;
+      copying: for (const shard of this._shards) {
+        this._attach(shard);
+        const copy = this._db.prepare(
+          `INSERT INTO main.${this._table} (feed, ${columns}) SELECT @feed, ${columns} ` +
+            'FROM schedule_staging.sorted WHERE rowid > @from AND rowid <= @to',
+        );
+        for (let from = 0; from < shard.count; from += COPY_RUN_ROWS) {
+          try {
+            unsynced(this._db, () => copy.run({ feed: version, from, to: from + COPY_RUN_ROWS }));
+          } catch (e) {
+            if (!isConstraintError(e)) throw e;
+            repeated = true;
+            break copying;
+          }
+          await yieldTurn(signal);
         }
-        await yieldTurn(signal);
       }
     } catch (e) {
       reading.abort();
@@ -280,15 +695,49 @@ export class StagedRows {
     if (!repeated) return null;
     const key = this._key.split(',').map((k) => k.trim());
     const same = key.map((k) => `${k} IS lag(${k}) OVER w`).join(' AND ');
-    const first = await inThread(
-      this._file,
-      '',
-      `SELECT min(record) FROM (SELECT record, ${same} AS repeated FROM sorted ` +
-        'WINDOW w AS (ORDER BY rowid)) WHERE repeated',
-      signal,
+    // A key's rows share a shard; the first repeat in file order is the least of the shards'.
+    const firsts = await Promise.all(
+      this._shards.map((shard) =>
+        inThread(
+          shard.file,
+          '',
+          `SELECT min(record) FROM (SELECT record, ${same} AS repeated FROM sorted ` +
+            'WINDOW w AS (ORDER BY rowid)) WHERE repeated',
+          signal,
+        ),
+      ),
     );
-    if (first === null) throw new Error(`A row could not be copied into ${this._table}`);
-    return Number(first);
+    const records = firsts.filter((f) => f !== null).map((f) => this._recordOf(Number(f)));
+    if (records.length === 0) throw new Error(`A row could not be copied into ${this._table}`);
+    return Math.min(...records);
+  }
+
+  /** The first row in key order `query` holds for, each shard read by a thread of its own. */
+  private async _firstInThreads(
+    version: string,
+    query: RowQuery,
+    signal: AbortSignal,
+  ): Promise<Value[] | undefined> {
+    const rows = await Promise.all(
+      this._shards.map((shard, i) => {
+        const asked = {
+          driver,
+          file: this._db.name,
+          staging: shard.file,
+          readOnceKib: READ_ONCE_CACHE_KIB,
+          query:
+            `SELECT ${query.select} FROM schedule_staging.sorted s ` +
+            `WHERE (${query.where}) ORDER BY s.rowid LIMIT 1`,
+          params: { feed: version },
+        };
+        // The thread that sorted the shard looks through it, when there is one.
+        const reader = this._readers[i] as PartThread | undefined;
+        return reader === undefined
+          ? runThread(readThread, asked, signal)
+          : reader.ask(asked, signal).then((a) => a.value ?? null);
+      }),
+    );
+    return (rows.find((row) => row !== null) ?? undefined) as Value[] | undefined;
   }
 
   /**
@@ -305,19 +754,21 @@ export class StagedRows {
     if (this._found?.query.select === select && this._found.query.where === where) {
       return this._found.row;
     }
-    this._attach();
     try {
-      const first = this._db
-        .prepare(
-          `SELECT ${select} FROM schedule_staging.sorted s ` +
-            `WHERE s.rowid > @from AND s.rowid <= @to AND (${where}) ORDER BY s.rowid LIMIT 1`,
-        )
-        .raw();
-      for (let from = 0; from < this._count; from += COPY_RUN_ROWS) {
-        const row = first.get({ feed: version, from, to: from + COPY_RUN_ROWS }) as
-          Value[] | undefined;
-        if (row !== undefined) return row;
-        await yieldTurn(signal);
+      for (const shard of this._shards) {
+        this._attach(shard);
+        const first = this._db
+          .prepare(
+            `SELECT ${select} FROM schedule_staging.sorted s ` +
+              `WHERE s.rowid > @from AND s.rowid <= @to AND (${where}) ORDER BY s.rowid LIMIT 1`,
+          )
+          .raw();
+        for (let from = 0; from < shard.count; from += COPY_RUN_ROWS) {
+          const row = first.get({ feed: version, from, to: from + COPY_RUN_ROWS }) as
+            Value[] | undefined;
+          if (row !== undefined) return row;
+          await yieldTurn(signal);
+        }
       }
       return undefined;
     } finally {
@@ -325,23 +776,61 @@ export class StagedRows {
     }
   }
 
-  private _attach(): void {
-    if (this._attached) return;
-    this._db.prepare('ATTACH DATABASE ? AS schedule_staging').run(this._file);
-    this._attached = true;
+  private _attach(shard: SortedShard): void {
+    if (this._attached === shard) return;
+    this._detach();
+    this._db.prepare('ATTACH DATABASE ? AS schedule_staging').run(shard.file);
+    this._db.pragma(`schedule_staging.cache_size = -${READ_ONCE_CACHE_KIB}`);
+    this._attached = shard;
   }
 
   private _detach(): void {
-    if (!this._attached || !this._db.open) return;
+    if (this._attached === null || !this._db.open) return;
     this._db.prepare('DETACH DATABASE schedule_staging').run();
-    this._attached = false;
+    this._attached = null;
   }
 
-  /** Removes the staging file; safe to call more than once. */
+  /** Stops the threads and removes the staging files; safe to call more than once. */
   discard(): void {
     this._detach();
-    if (this._stage?.open) this._stage.close();
+    for (const shard of this._fillers) void shard.stop();
+    this._fillers.length = 0;
+    this._stopReaders();
     fs.rmSync(this._dir, { recursive: true, force: true });
+  }
+}
+
+/** Text by its UTF-8 bytes, as SQLite's BINARY collation compares it. */
+export function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Characters past U+FFFF (surrogate pairs here) come after U+E000..U+FFFF in UTF-8.
+    if (x >= 0xd800 && y >= 0xd800) {
+      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
+      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * Runs `write` in a transaction that does not wait for the disk: rows of a version being
+ * imported, which a power cut may take (the version is then unfinished, and cleared at the
+ * next import), never anything served. The write that makes the version served waits for the
+ * disk, and so for these before it; the backend's own writes between them still wait.
+ */
+export function unsynced<T>(db: Db, write: () => T): T {
+  const was = db.pragma('synchronous', { simple: true }) as number;
+  db.pragma('synchronous = NORMAL');
+  try {
+    return db.transaction(write)();
+  } finally {
+    db.pragma(`synchronous = ${was}`);
   }
 }
 
