@@ -12,6 +12,10 @@ export interface Requester {
   readonly role: UserRole;
   /** The depot code his garage rights apply to, as the backend confirmed it; none when absent. */
   readonly garage?: string | null;
+  /** Whether his garage rights are on (`garageEnabled`); on when absent. */
+  readonly garageEnabled?: boolean;
+  /** The end of his chat mute in ms since the epoch; none when he is not muted. */
+  readonly chatMutedUntilMs?: number | null;
 }
 
 export type AccessOperation = 'get' | 'list' | 'create' | 'update' | 'delete';

@@ -1,11 +1,17 @@
 import type { Requester, AccessOperation, AccessRequest, AccessRule } from './access_rule';
 import { matchPattern } from './access_rule';
 import { dutyCommentsRule } from './duty_comments_rule';
+import { garageChatRules } from './garage_chat_rule';
 import { userSubtreeRule } from './user_subtree_rule';
 import { usersRule } from './users_rule';
 
 /** One rule per collection path pattern; later features add theirs here. */
-export const accessRules: readonly AccessRule[] = [usersRule, userSubtreeRule, dutyCommentsRule];
+export const accessRules: readonly AccessRule[] = [
+  usersRule,
+  userSubtreeRule,
+  dutyCommentsRule,
+  ...garageChatRules,
+];
 
 /**
  * Decides one read or write. Nobody gets anything without a verified account; a driver whose
