@@ -89,6 +89,19 @@ const RosterMatrixEditorRoute = lazyScreen<{ args: unknown }, 'RosterMatrixEdito
   () => import('../features/calendar/roster_matrix_editor_screen'),
   'RosterMatrixEditorRoute',
 );
+const GarageChatRoute = lazyScreen<{ args: unknown }, 'GarageChatRoute'>(
+  () => import('../features/chat/garage_chat_screen'),
+  'GarageChatRoute',
+);
+const ChatReportsRoute = lazyScreen<{ args: unknown }, 'ChatReportsRoute'>(
+  () => import('../features/chat/chat_reports_screen'),
+  'ChatReportsRoute',
+);
+const ChatBannerHost = lazyScreen<object, 'ChatBannerHost'>(
+  () => import('../features/chat/chat_banner_host'),
+  'ChatBannerHost',
+  'dialog',
+);
 const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
@@ -128,6 +141,15 @@ function DutyPickerPage() {
 function RosterMatrixEditorPage() {
   // Each opening edits afresh.
   return <RosterMatrixEditorRoute key={usePageKey()} args={useRouteArgs()} />;
+}
+
+function GarageChatPage() {
+  // Each opening starts on its own room.
+  return <GarageChatRoute key={usePageKey()} args={useRouteArgs()} />;
+}
+
+function ChatReportsPage() {
+  return <ChatReportsRoute key={usePageKey()} args={useRouteArgs()} />;
 }
 
 function pageRoute(name: string, element: ReactNode): RouteObject {
@@ -189,8 +211,8 @@ function pageRoutes(): RouteObject[] {
     { path: NamedRoutes.smsPasteImport, element: <SmsPasteImportScreen /> },
     pageRoute(PageRouteNames.backupImportWizard, <BackupImportWizardPage />),
     pageRoute(PageRouteNames.backupExportWizard, <BackupExportWizardScreen />),
-    pageRoute(PageRouteNames.chatReports, <ComingScreen title="Reported messages" />),
-    pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
+    pageRoute(PageRouteNames.chatReports, <ChatReportsPage />),
+    pageRoute(PageRouteNames.garageChat, <GarageChatPage />),
     pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
     pageRoute(PageRouteNames.duties, <DutiesPage />),
     pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryRoute />),
@@ -232,6 +254,7 @@ export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedApp
     <>
       <RouterProvider router={router} />
       <CalendarShareHost />
+      <ChatBannerHost />
     </>
   );
 }
