@@ -179,6 +179,17 @@ export class ChatReactions {
   }
 
   private _posted(depot: string, roomId: string, msgId: string): void {
+    // The message's own snapshot goes out first; the room and the pushes follow next turn.
+    setImmediate(() => {
+      try {
+        this._afterPost(depot, roomId, msgId);
+      } catch (e) {
+        console.error('[Chat] The reaction to a new message failed:', e);
+      }
+    });
+  }
+
+  private _afterPost(depot: string, roomId: string, msgId: string): void {
     const { docs } = this._deps;
     const msg = docs.store.get(messagePath(depot, roomId, msgId));
     const room = docs.store.get(roomPath(depot, roomId));
@@ -189,33 +200,34 @@ export class ChatReactions {
         ? msg.data.createdAt
         : Timestamp.fromMillis(this._now());
     const preview = cut(chatPreviewSnippet(msg.data), PREVIEW_CHARS);
-    docs.commitAsServer([
-      {
-        kind: 'update',
-        path: room.path,
-        data: {
-          lastMessageAt: at,
-          lastMessageBy: author.uid,
-          lastMessageByName: author.name,
-          lastMessageText: preview,
+    // A newer message may have been written meanwhile; the room keeps the newest.
+    const held = room.data.lastMessageAt;
+    if (!(held instanceof Timestamp) || held.toMillis() <= at.toMillis()) {
+      docs.commitAsServer([
+        {
+          kind: 'update',
+          path: room.path,
+          data: {
+            lastMessageAt: at,
+            lastMessageBy: author.uid,
+            lastMessageByName: author.name,
+            lastMessageText: preview,
+          },
         },
-      },
-    ]);
+      ]);
+    }
     const roomName = typeof room.data.name === 'string' ? room.data.name : 'Room';
-    // The live snapshot goes out first; the pushes follow on the next turn.
-    setImmediate(() => {
-      const subscribers = docs.runUnchecked(
-        query(`${room.path}/subscribers`, { limit: MAX_RECIPIENTS }),
-      );
-      for (const s of subscribers) {
-        if (s.id === author.uid || !this._mayRead(s.id)) continue;
-        this._push(s.id, {
-          title: author.name.trim() === '' ? roomName : `${author.name} · ${roomName}`,
-          body: preview,
-          data: { type: 'chatMessage', depot, roomId, msgId },
-        });
-      }
-    });
+    const subscribers = docs.runUnchecked(
+      query(`${room.path}/subscribers`, { limit: MAX_RECIPIENTS }),
+    );
+    for (const s of subscribers) {
+      if (s.id === author.uid || !this._mayRead(s.id)) continue;
+      this._push(s.id, {
+        title: author.name.trim() === '' ? roomName : `${author.name} · ${roomName}`,
+        body: preview,
+        data: { type: 'chatMessage', depot, roomId, msgId },
+      });
+    }
   }
 
   private _mayRead(uid: string): boolean {

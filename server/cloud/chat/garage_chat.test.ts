@@ -194,7 +194,11 @@ describe('the garage chat on the real backend', () => {
     const outbox = new PushOutbox(t.backend.db);
     const before = outbox.lastId();
     const id = await post(a, text(a, 'Bus 12 is on diversion'), r);
-    const roomDoc = (await a.db.doc(`${ROOMS}/${r}`).get()).data();
+    let roomDoc = (await a.db.doc(`${ROOMS}/${r}`).get()).data();
+    for (let i = 0; i < 100 && roomDoc?.lastMessageText === undefined; i++) {
+      await new Promise((done) => setTimeout(done, 20));
+      roomDoc = (await a.db.doc(`${ROOMS}/${r}`).get()).data();
+    }
     expect(roomDoc).toMatchObject({
       lastMessageBy: a.uid,
       lastMessageByName: 'Cian',
