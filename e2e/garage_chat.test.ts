@@ -2,30 +2,49 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newDocumentId } from '../src/platform/document_database/document_database';
 import { Timestamp } from '../src/platform/document_database/timestamp';
+import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { adminCommand, npmRunAdmin } from './support/accounts_auth';
-import { uidOf } from './support/accounts_push';
+import { storedDocument, uidOf } from './support/accounts_push';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 
-const run = useBackendAndBrowser(async (backend) => {
-  await homeReadyDriver(backend, 'Orla Brennock', 'orla@velmora.test');
-  for (const [name, email] of [
-    ['Aoife Ardee', 'aoife@velmora.test'],
-    ['Brendan Birr', 'brendan@velmora.test'],
-    ['Cara Cobh', 'cara@velmora.test'],
-  ]) {
-    await homeReadyDriver(backend, name, email);
-    await adminCommand(backend, 'garage', email, '003');
-  }
-});
+const run = useBackendAndBrowser(
+  async (backend) => {
+    await homeReadyDriver(backend, 'Orla Brennock', 'orla@velmora.test');
+    for (const [name, email] of [
+      ['Aoife Ardee', 'aoife@velmora.test'],
+      ['Brendan Birr', 'brendan@velmora.test'],
+      ['Cara Cobh', 'cara@velmora.test'],
+    ]) {
+      await homeReadyDriver(backend, name, email);
+      await adminCommand(backend, 'garage', email, '003');
+    }
+  },
+  { env: () => ({ STORAGE_MAX_UPLOAD_BYTES: String(1024 * 1024) }) },
+);
 
 async function openAs(email: string, path = '/'): Promise<Page> {
   const page = await newPhonePage(run.browser);
   await signInPage(page, run.backend, email);
   await page.goto(`${run.backend.url}${path}`);
   return page;
+}
+
+/** The id of the garage 003 room of that name. */
+function roomIdOfName(name: string): string {
+  const rooms = run.backend.backend.services!.docs.store.query({
+    collectionPath: 'garageChats/003/rooms',
+    filters: [],
+    orderBy: [],
+    limit: null,
+    startAt: null,
+    endAt: null,
+  });
+  const room = rooms.find((r) => r.data.name === name);
+  if (room === undefined) throw new Error(`No room ${name}`);
+  return room.id;
 }
 
 function roomIdOf(out: string): string {
@@ -133,6 +152,154 @@ describe('the garage chat', () => {
     expect(await messages.count()).toBe(65);
     const chips = await page.getByTestId('day-chip').allTextContents();
     expect(chips.reverse()).toEqual(['5 Mar 2026', 'Yesterday', 'Today']);
+    await page.context().close();
+  });
+
+  /** Opens the page on its own garage's chat and switches to the room. */
+  async function openRoom(email: string, room: string): Promise<Page> {
+    const page = await openAs(email, '/garage-chat');
+    await expectText(page.getByRole('heading', { level: 1 }), 'General');
+    await page.getByRole('button', { name: 'Rooms' }).tap();
+    await page.getByRole('button', { name: room }).tap();
+    await expectText(page.getByRole('heading', { level: 1 }), room);
+    return page;
+  }
+
+  it('moderation: three reports hide a message, an admin deletes it and mutes its author; unmute', async () => {
+    const docs = run.backend.backend.services!.docs;
+    const roomId = roomIdOf(await npmRunAdmin(run.backend, 'chat-room', '003', 'Canteen'));
+    const author = uidOf(run.backend, 'aoife@velmora.test');
+    const msgId = newDocumentId();
+    const path = `garageChats/003/rooms/${roomId}/messages/${msgId}`;
+    docs.commitAsServer([
+      {
+        kind: 'set',
+        path,
+        merge: false,
+        data: {
+          type: 'text',
+          text: 'The canteen food is a disgrace',
+          editor: { uid: author, name: 'Aoife Ardee' },
+          createdAt: Timestamp.fromMillis(Date.now()),
+        },
+      },
+    ]);
+    for (const email of ['brendan@velmora.test', 'cara@velmora.test', 'orla@velmora.test']) {
+      docs.commitAsServer([
+        {
+          kind: 'set',
+          path: `${path}/reports/${uidOf(run.backend, email)}`,
+          merge: false,
+          data: { reason: 'Rude', at: Timestamp.fromMillis(Date.now()) },
+        },
+      ]);
+    }
+    expect(storedDocument(run.backend, path)).toMatchObject({ reportCount: 3, hidden: true });
+
+    const driver = await openRoom('brendan@velmora.test', 'Canteen');
+    await expectText(
+      driver.getByTestId('chat-message'),
+      'Hidden — reported by several drivers, waiting for an admin',
+    );
+    expect(await driver.getByText('The canteen food is a disgrace').count()).toBe(0);
+
+    const own = await openRoom('aoife@velmora.test', 'Canteen');
+    await expectText(own.getByTestId('chat-message'), 'The canteen food is a disgrace');
+    await expectText(
+      own.getByTestId('chat-message'),
+      'Hidden for others after reports — an admin will review it',
+    );
+
+    const admin = await openAs('orla@velmora.test', '/chat-reports');
+    await expectText(admin.getByTestId('report-item'), '3 reports');
+    await admin.getByRole('button', { name: 'Open in chat' }).tap();
+    await expectText(admin.getByTestId('chat-message'), 'The canteen food is a disgrace');
+    await expectText(admin.getByTestId('chat-message'), 'Reported 3 · hidden — tap to review');
+    await admin.getByText('Reported 3 · hidden — tap to review').tap();
+    const sheet = admin.getByTestId('review-sheet');
+    await expectText(sheet, 'Reported 3 times');
+    await sheet.getByRole('button', { name: '24 hours' }).tap();
+    await sheet.getByRole('button', { name: 'Delete message' }).last().tap();
+    await expectText(new AppSnackBarPage(admin).message, 'Review saved');
+    expect(storedDocument(run.backend, path)).toBeNull();
+
+    await expect.poll(() => own.getByTestId('chat-message').count()).toBe(0);
+    await expectText(own.getByTestId('muted-notice'), "You can't post in garage chats until");
+    expect(await own.getByRole('textbox', { name: 'Message' }).count()).toBe(0);
+
+    await admin.goto(`${run.backend.url}/chat-reports`);
+    await expectText(admin.getByRole('heading', { level: 1 }), 'Reported messages');
+    await expectText(admin.getByText('Muted drivers'), 'Muted drivers');
+    await admin.getByRole('button', { name: 'Unmute' }).tap();
+    await expectText(new AppSnackBarPage(admin).message, 'Aoife Ardee can post again');
+    await expect.poll(() => own.getByRole('textbox', { name: 'Message' }).count()).toBe(1);
+    expect(await own.getByTestId('muted-notice').count()).toBe(0);
+    for (const p of [driver, own, admin]) await p.context().close();
+  });
+
+  it('bad input: a poll of one option is refused; Report.PDF goes as application/pdf', async () => {
+    const page = await openRoom('cara@velmora.test', 'Canteen');
+    await page.getByRole('button', { name: 'Attach' }).tap();
+    await page.getByRole('button', { name: 'Poll' }).tap();
+    const poll = page.getByTestId('poll-sheet');
+    await poll.getByLabel('Question').fill('Lunch at one?');
+    await poll.getByLabel('Option 1').fill('Yes');
+    await poll.getByLabel('Option 2').fill('   ');
+    await poll.getByRole('button', { name: 'Create' }).tap();
+    await expectText(
+      new AppSnackBarPage(page).message,
+      'A poll needs a question and at least 2 options.',
+    );
+    expect(await page.getByTestId('poll-card').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Attach' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Photo / file' }).tap();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'Report.PDF',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4'),
+    });
+    await page.getByLabel('Caption (optional)').fill('Rota for March');
+    await page.getByRole('dialog').getByRole('button', { name: 'Send' }).tap();
+    await expectText(page.getByTestId('chat-message').first(), 'Report.PDF');
+    const docs = run.backend.backend.services!.docs;
+    const cara = uidOf(run.backend, 'cara@velmora.test');
+    const stored = () =>
+      docs.store
+        .listCollection(`garageChats/003/rooms/${roomIdOfName('Canteen')}/messages`)
+        .find((m) => m.data.mediaName === 'Report.PDF');
+    await expect.poll(() => stored() !== undefined, { timeout: 10_000 }).toBe(true);
+    const sent = stored();
+    expect(sent?.data).toMatchObject({ mediaType: 'file', text: 'Rota for March' });
+    const file = run.backend.backend.services!.files.describe(cara, sent?.data.mediaPath);
+    expect(file.contentType).toBe('application/pdf');
+
+    const snackBar = new AppSnackBarPage(page);
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill('x'.repeat(1_000_000));
+    await page.getByRole('button', { name: 'Send' }).tap();
+    await expectText(
+      snackBar.message,
+      'Could not send: The message is longer than 4000 characters.',
+    );
+    expect(await field.inputValue()).toHaveLength(1_000_000);
+
+    await page.getByRole('button', { name: 'Attach' }).tap();
+    const big = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Photo / file' }).tap();
+    await (
+      await big
+    ).setFiles({
+      name: 'depot.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.alloc(1024 * 1024 + 1),
+    });
+    await page.getByRole('dialog').getByRole('button', { name: 'Send' }).tap();
+    await expectText(snackBar.message, 'Could not send the attachment:');
+    await expectText(snackBar.message, 'at most 1048576 bytes');
     await page.context().close();
   });
 });
