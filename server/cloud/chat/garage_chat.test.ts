@@ -11,6 +11,7 @@ import { FileStorageError } from '../../../src/platform/file_storage/file_storag
 import { MAX_CHAT_TEXT } from '../../../src/shared/chat/chat_limits';
 import { PushOutbox } from '../push/push_outbox';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
+import { DEMO_CHAT_GARAGES, seedDemoChat } from './chat_rooms_admin';
 
 /** 'ok', or the code the backend refused the call with. */
 async function outcome(call: Promise<unknown>): Promise<string> {
@@ -392,5 +393,19 @@ describe('the garage chat on the real backend', () => {
     expect(await outcome(a.functions.call('getGarageMembers', { depot: '__proto__' }))).toBe(
       'invalid-argument',
     );
+  });
+
+  it('gives each demo garage a General room with a few messages, once', async () => {
+    const docs = t.backend.services!.docs;
+    expect(seedDemoChat(docs)).toBe(DEMO_CHAT_GARAGES.length);
+    expect(seedDemoChat(docs)).toBe(0);
+    const [room] = docs.store.listCollection('garageChats/005/rooms');
+    expect(room.data).toMatchObject({ name: 'General', isMain: true });
+    expect(docs.store.listCollection(`${room.path}/messages`)).toHaveLength(3);
+    // A driver of the garage reads them.
+    await superuser.db.doc(`users/${b.uid}`).update({ garageCode: '005' });
+    const seen = await b.db.collection(`${room.path}/messages`).orderBy('createdAt', 'desc').get();
+    expect(seen.docs.map((d) => d.data()?.text)[0]).toMatch(/Stops at the library/);
+    await superuser.db.doc(`users/${b.uid}`).update({ garageCode: '003' });
   });
 });
