@@ -168,6 +168,24 @@ describe('the garage chat on the real backend', () => {
         'permission-denied',
       ],
       ['a poll of two options', a, poll(a, ['Yes', 'No']), 'ok'],
+      [
+        'naming 51 members',
+        a,
+        text(a, 'Hi', { mentions: Array.from({ length: 51 }, (_, i) => `u${i}`) }),
+        'permission-denied',
+      ],
+      [
+        'naming 50 members',
+        a,
+        text(a, 'Hi', { mentions: Array.from({ length: 50 }, (_, i) => `u${i}`) }),
+        'ok',
+      ],
+      [
+        'with a name of 81 characters',
+        a,
+        text(a, 'Hi', { editor: { uid: a.uid, name: 'n'.repeat(81) } }),
+        'permission-denied',
+      ],
       ['a field named __proto__', a, text(a, 'Hi', { ['__proto__']: 'x' }), 'invalid-argument'],
     ];
     for (const [what, c, data, want] of rows) {
@@ -407,5 +425,23 @@ describe('the garage chat on the real backend', () => {
     const seen = await b.db.collection(`${room.path}/messages`).orderBy('createdAt', 'desc').get();
     expect(seen.docs.map((d) => d.data()?.text)[0]).toMatch(/Stops at the library/);
     await superuser.db.doc(`users/${b.uid}`).update({ garageCode: '003' });
+  });
+
+  it('reports and held content are read by administrators; a reason and a room name have bounds', async () => {
+    const id = await post(a, text(a, 'Bounds'));
+    const path = `${messages()}/${id}`;
+    const report = (reason: string) =>
+      b.db.doc(`${path}/reports/${b.uid}`).set({ reason, at: FieldValue.serverTimestamp() });
+    expect(await outcome(report('r'.repeat(501)))).toBe('permission-denied');
+    expect(await outcome(report('r'.repeat(500)))).toBe('ok');
+    expect(await outcome(b.db.doc(`${path}/reports/${b.uid}`).delete())).toBe('permission-denied');
+    expect(await outcome(b.db.collection(`${path}/reports`).get())).toBe('permission-denied');
+    expect(await outcome(admin.db.collection(`${path}/reports`).get())).toBe('ok');
+    expect(await outcome(b.db.collection(`${path}/held`).get())).toBe('permission-denied');
+    expect(await outcome(b.db.collection(`${ROOMS}/${room}/subscribers`).get())).toBe(
+      'permission-denied',
+    );
+    expect(await outcome(newRoom('n'.repeat(81)))).toBe('permission-denied');
+    expect(await outcome(a.db.doc(`${ROOMS}/${room}`).delete())).toBe('permission-denied');
   });
 });
