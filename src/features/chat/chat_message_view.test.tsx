@@ -75,9 +75,10 @@ describe('a chat message', () => {
 
   it('emphasises mentions only on a message that carries them', () => {
     show({ text: 'Thanks @Cian', mentions: ['u1'] });
-    expect(document.querySelector('[data-kind="highlight"]')?.textContent).toBe('@Cian');
+    expect(screen.getByText('@Cian').getAttribute('data-kind')).toBe('highlight');
     cleanup();
     show({ text: 'Thanks @Cian' });
-    expect(document.querySelector('[data-kind="highlight"]')).toBeNull();
+    expect(screen.queryByText('@Cian')).toBeNull();
+    expect(screen.getByText('Thanks @Cian')).toBeTruthy();
   });
 });
