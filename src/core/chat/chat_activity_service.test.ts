@@ -131,4 +131,25 @@ describe('the chat activity watcher', () => {
     watcher.stop();
     expect(watcher.banner).toBeNull();
   });
+
+  it('shows a chat push from another garage as its banner, not one of the watched garage', async () => {
+    watcher.showPushed('004', 'canteen', 'Cian · Canteen', 'Anyone on the 46A?');
+    expect(watcher.banner).toBeNull();
+    watcher.start(user());
+    await settle();
+    watcher.showPushed('003', 'general', 'Brendan · general', 'Hi');
+    expect(watcher.banner).toBeNull();
+    chatViewing.depot = '004';
+    chatViewing.roomId = 'canteen';
+    watcher.showPushed('004', 'canteen', 'Cian · Canteen', 'Anyone on the 46A?');
+    expect(watcher.banner).toBeNull();
+    chatViewing.roomId = 'other';
+    watcher.showPushed('004', 'canteen', 'Cian · Canteen', 'Anyone on the 46A?');
+    expect(watcher.banner).toMatchObject({
+      depot: '004',
+      roomId: 'canteen',
+      text: 'Anyone on the 46A?',
+    });
+    expect(chatBannerTitle(watcher.banner!)).toBe('Cian · Canteen');
+  });
 });

@@ -188,6 +188,23 @@ export class ChatActivityService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A chat push that arrived while the app is in front: the same banner, unless this watcher
+   * follows that garage already (its rooms give the banner) or the room is on screen. Nothing
+   * while the watcher is stopped: a driver without garage rights sees no chat.
+   */
+  showPushed(depot: string, roomId: string, title: string, text: string): void {
+    if (this._uid === null || depot === '' || depot === this._depot) return;
+    if (chatViewing.depot === depot && chatViewing.roomId === roomId) return;
+    this._showBanner({
+      depot,
+      roomId,
+      roomName: title === '' ? 'Room' : title,
+      authorName: '',
+      text,
+    });
+  }
+
   /** Slides the banner away, then removes it. */
   dismissBanner(): void {
     const b = this._banner;

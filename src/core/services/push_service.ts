@@ -60,6 +60,23 @@ export interface PushServiceDeps {
   readonly clock?: Clock;
   /** Runs `fn` once the app has drawn its first frame, so the navigator exists. */
   readonly afterFirstFrame?: (fn: () => void) => void;
+  /** Shows a chat message that arrived in front; the chat's banner by default. */
+  readonly onForegroundChat?: (message: PushMessage) => void;
+}
+
+/** The chat banner for a chat push in front; the chat's code loads with the first one. */
+function showChatBanner(message: PushMessage): void {
+  const n = message.notification;
+  import('../chat/chat_activity_service').then(
+    (m) =>
+      m.ChatActivityService.instance.showPushed(
+        dataText(message, 'depot'),
+        dataText(message, 'roomId'),
+        n?.title ?? '',
+        n?.body ?? '',
+      ),
+    (e: unknown) => log(`[Push] chat banner not loaded: ${String(e)}`),
+  );
 }
 
 function dataText(message: PushMessage, key: string): string {
@@ -86,6 +103,7 @@ export class PushService {
   private readonly _notices: UserNotices;
   private readonly _clock: Clock;
   private readonly _afterFirstFrame: (fn: () => void) => void;
+  private readonly _onForegroundChat: (message: PushMessage) => void;
   private _initialized = false;
   private _savedUid: string | null = null;
   private readonly _subscriptions: (() => void)[] = [];
@@ -98,6 +116,7 @@ export class PushService {
     this._notices = deps.notices ?? userNotices;
     this._clock = deps.clock ?? platform.clock;
     this._afterFirstFrame = deps.afterFirstFrame ?? ((fn) => this._whenNavigatorMounted(fn));
+    this._onForegroundChat = deps.onForegroundChat ?? showChatBanner;
   }
 
   get isInitialized(): boolean {
@@ -210,7 +229,11 @@ export class PushService {
     // A chat message is the chat's own business in front. A notice that names no chat has
     // nothing to open: in front its text is all the driver would ever see of it.
     const isNotice = !isReport && dataText(message, 'depot') === '' && text.length > 0;
-    if (!isReport && !isNotice) return;
+    if (!isReport && !isNotice) {
+      // A chat message: the chat's banner, never a snack bar.
+      if (dataText(message, 'depot') !== '' && this._nav.isMounted) this._onForegroundChat(message);
+      return;
+    }
     if (!this._nav.isMounted || !this._notices.isMounted) return;
     this._notices.show({
       message: text.join(' — '),
