@@ -273,8 +273,24 @@ export class ChatReactions {
         data: { depot, roomId, msgId, lastReportAt: Timestamp.fromMillis(this._now()) },
       },
     ];
-    if (hide) writes.push(...this.hideWrites(path, msg.data, count));
-    else writes.push({ kind: 'update', path, data: { reportCount: count } });
+    if (hide) {
+      writes.push(...this.hideWrites(path, msg.data, count));
+      // The room's preview must not show it either, when it is the newest message.
+      const room = docs.store.get(roomPath(depot, roomId));
+      const at = room?.data.lastMessageAt;
+      const created = msg.data.createdAt;
+      if (
+        room !== null &&
+        at instanceof Timestamp &&
+        created instanceof Timestamp &&
+        at.isEqual(created) &&
+        room.data.lastMessageBy === authorOf(msg.data).uid
+      ) {
+        writes.push({ kind: 'update', path: room.path, data: { lastMessageText: '' } });
+      }
+    } else {
+      writes.push({ kind: 'update', path, data: { reportCount: count } });
+    }
     docs.commitAsServer(writes);
     if (hide) this._unquote(depot, roomId, msgId);
     setImmediate(() => {

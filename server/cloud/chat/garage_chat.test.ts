@@ -303,6 +303,8 @@ describe('the garage chat on the real backend', () => {
     for (const c of [b, superuser, third]) expect(await outcome(report(c))).toBe('ok');
     const seen = (await b.db.doc(path).get()).data();
     expect(seen).toMatchObject({ reportCount: 3, hidden: true });
+    // Nor does the room's preview of its newest message show it.
+    expect((await b.db.doc(`${ROOMS}/${r}`).get()).data()).toMatchObject({ lastMessageText: '' });
     expect(seen?.text).toBeUndefined();
     expect(await outcome(b.db.doc(`${path}/held/${a.uid}`).get())).toBe('permission-denied');
     expect((await a.db.doc(`${path}/held/${a.uid}`).get()).data()?.text).toBe('Something rude');
