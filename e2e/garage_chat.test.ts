@@ -302,4 +302,33 @@ describe('the garage chat', () => {
     await expectText(snackBar.message, 'at most 1048576 bytes');
     await page.context().close();
   });
+
+  it('an administrator makes, renames and deletes a room in the chat; a driver cannot', async () => {
+    const admin = await openAs('orla@velmora.test', '/garage-chat');
+    await expectText(admin.getByRole('heading', { level: 1 }), 'General');
+    await admin.getByRole('button', { name: 'Rooms' }).tap();
+    await admin.getByRole('button', { name: 'New room' }).tap();
+    await admin.getByLabel('Room name').fill('  Night shift ');
+    await admin.getByRole('button', { name: 'Save' }).tap();
+    await admin.getByRole('button', { name: 'Rooms' }).tap();
+    await admin.getByRole('button', { name: 'Night shift' }).tap();
+    await expectText(admin.getByRole('heading', { level: 1 }), 'Night shift');
+    await admin.getByRole('button', { name: 'Rooms' }).tap();
+    await admin.getByRole('button', { name: 'Rename "Night shift"' }).tap();
+    await admin.getByLabel('Room name').fill('Late shift');
+    await admin.getByRole('button', { name: 'Save' }).tap();
+    await expectText(admin.getByRole('heading', { level: 1 }), 'Late shift');
+    await admin.getByRole('button', { name: 'Rooms' }).tap();
+    await admin.getByRole('button', { name: 'Delete "Late shift"' }).tap();
+    await admin.getByRole('dialog').getByRole('button', { name: 'Delete' }).tap();
+    // The room on screen is gone: the garage's main room shows.
+    await expectText(admin.getByRole('heading', { level: 1 }), 'General');
+
+    const driver = await openAs('cara@velmora.test', '/garage-chat');
+    await expectText(driver.getByRole('heading', { level: 1 }), 'General');
+    await driver.getByRole('button', { name: 'Rooms' }).tap();
+    await expectText(driver.getByText('Rooms', { exact: true }), 'Rooms');
+    expect(await driver.getByRole('button', { name: 'New room' }).count()).toBe(0);
+    for (const p of [admin, driver]) await p.context().close();
+  });
 });
