@@ -110,6 +110,45 @@ describe('the garage chat', () => {
     await b.context().close();
   });
 
+  it('replies quote their message, and a mention sends its member', async () => {
+    const page = await openAs('brendan@velmora.test', '/garage-chat');
+    await expectText(page.getByRole('heading', { level: 1 }), 'General');
+    const quoted = page.getByTestId('chat-message').filter({ hasText: 'Bus 12 is on diversion' });
+    await quoted.getByRole('button', { name: 'More' }).tap();
+    await page.getByTestId('message-actions').getByRole('button', { name: 'Reply' }).tap();
+    await expectText(page.getByText('Replying to'), 'Replying to Brendan Birr');
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill('Which stop, ');
+    await field.press('End');
+    await field.pressSequentially('@');
+    const picker = page.getByTestId('mention-picker');
+    await expectText(picker, 'Everyone');
+    await picker.getByRole('button', { name: 'Aoife Ardee' }).tap();
+    await expect.poll(() => field.inputValue()).toBe('Which stop, @Aoife Ardee ');
+    await page.getByRole('button', { name: 'Send' }).tap();
+    const reply = page.getByTestId('chat-message').filter({ hasText: 'Which stop' });
+    await expectText(reply, 'Bus 12 is on diversion at Harbour Road');
+    await expect.poll(() => page.getByText('Replying to').count()).toBe(0);
+    const docs = run.backend.backend.services!.docs;
+    const general = docs.store
+      .listCollection('garageChats/003/rooms')
+      .find((r) => r.data.name === 'General')!;
+    const stored = () =>
+      docs.store
+        .listCollection(`${general.path}/messages`)
+        .find((m) => typeof m.data.text === 'string' && m.data.text.startsWith('Which stop'));
+    await expect.poll(() => stored() !== undefined, { timeout: 10_000 }).toBe(true);
+    expect(stored()?.data).toMatchObject({
+      mentions: [uidOf(run.backend, 'aoife@velmora.test')],
+      replyTo: {
+        name: 'Brendan Birr',
+        text: 'Bus 12 is on diversion at Harbour Road',
+        type: 'text',
+      },
+    });
+    await page.context().close();
+  });
+
   it('pages 65 messages as 30, 30 and 5 without duplicates, under Today, Yesterday and a date', async () => {
     const docs = run.backend.backend.services!.docs;
     const roomId = roomIdOf(await npmRunAdmin(run.backend, 'chat-room', '003', 'History'));
