@@ -316,6 +316,23 @@ describe('the garage chat', () => {
     const file = run.backend.backend.services!.files.describe(cara, sent?.data.mediaPath);
     expect(file.contentType).toBe('application/pdf');
 
+    // A picture shows in its bubble and opens full screen.
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await page.getByRole('button', { name: 'Attach' }).tap();
+    const pictureChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Photo / file' }).tap();
+    await (
+      await pictureChooser
+    ).setFiles({ name: 'depot.png', mimeType: 'image/png', buffer: png });
+    await page.getByRole('dialog').getByRole('button', { name: 'Send' }).tap();
+    await page.getByRole('img', { name: 'depot.png' }).tap();
+    await expectText(page.getByRole('dialog'), 'depot.png');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).tap();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
     const snackBar = new AppSnackBarPage(page);
     const field = page.getByRole('textbox', { name: 'Message' });
     await field.fill('x'.repeat(1_000_000));

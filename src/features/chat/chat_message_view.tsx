@@ -38,6 +38,7 @@ import { platform } from '../../platform/platform';
 import { Dialog } from '../../widgets/back_closing';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { LinkifiedText, openLink } from '../../widgets/linkified_text';
+import { ZoomableImage } from '../../widgets/zoomable_image';
 import { errorText, notice } from './chat_dialogs';
 
 const MENTION = /@\w+/gu;
@@ -420,11 +421,9 @@ function MediaViewer({ message, onClose }: { message: ChatMessage; onClose: () =
         ) : kind === ChatMediaType.audio ? (
           <audio src={url} controls onError={() => setError(true)} />
         ) : (
-          <img
-            src={url}
-            alt={title}
-            style={{ maxWidth: '100%', maxHeight: '85dvh', objectFit: 'contain' }}
-          />
+          <Box sx={{ position: 'absolute', inset: '64px 0 0 0' }}>
+            <ZoomableImage url={url} maxScale={5} doubleTapScale={2.5} />
+          </Box>
         )}
       </Box>
     </Dialog>
