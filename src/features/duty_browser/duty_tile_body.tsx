@@ -1,0 +1,211 @@
+/** A duty tile's header row and its body: a summary when collapsed, parts and actions when open. */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import EditIcon from '@mui/icons-material/Edit';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import NoteIcon from '@mui/icons-material/StickyNote2';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
+import { formatDutyDisplay } from '../../core/utils/garage_codes';
+import type { useLongPress } from '../../widgets/duty_lists/use_long_press';
+import { tileLocationLine, tileTimeLine, totalJourneyText } from './duty_tile_texts';
+import { PartRow, type SegmentEditCallback } from './part_rows';
+
+export function TileHeader<T>({
+  item,
+  expanded,
+  selecting,
+  selected,
+  showEditButton,
+  press,
+  onTap,
+  onToggleSelected,
+  onEdit,
+}: {
+  item: DutyBrowserItem<T>;
+  expanded: boolean;
+  selecting: boolean;
+  selected: boolean;
+  showEditButton: boolean;
+  press: ReturnType<typeof useLongPress>['handlers'];
+  onTap: () => void;
+  onToggleSelected: () => void;
+  onEdit: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      {selecting ? (
+        <Checkbox
+          size="small"
+          checked={selected}
+          onChange={onToggleSelected}
+          slotProps={{ input: { 'aria-label': `Select ${item.roster} · ${item.dutyNumber}` } }}
+        />
+      ) : null}
+      <ButtonBase
+        {...press}
+        onClick={onTap}
+        aria-expanded={expanded}
+        sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', minWidth: 0 }}
+      >
+        <Typography sx={{ fontSize: 16, fontWeight: 700 }} noWrap>
+          {`${item.roster} · ${formatDutyDisplay(item.dutyNumber)}`}
+        </Typography>
+      </ButtonBase>
+      {showEditButton && !selecting ? (
+        <Tooltip title="Edit duty">
+          <IconButton size="small" aria-label="Edit duty" onClick={onEdit}>
+            <EditIcon sx={{ fontSize: 16 }} />
+          </IconButton>
+        </Tooltip>
+      ) : null}
+      {expanded ? (
+        <ExpandLessIcon sx={{ fontSize: 20 }} />
+      ) : (
+        <ExpandMoreIcon sx={{ fontSize: 20 }} />
+      )}
+    </Box>
+  );
+}
+
+/** The time and place lines, then the total journey. */
+function TileSummary<T>({ item, collapsed }: { item: DutyBrowserItem<T>; collapsed: boolean }) {
+  const timeLine = tileTimeLine(item, collapsed);
+  const locationLine = tileLocationLine(item, collapsed);
+  const journey = totalJourneyText(item);
+  return (
+    <>
+      {timeLine !== null || locationLine !== null ? (
+        <Box sx={{ bgcolor: 'action.hover', borderRadius: 1, px: 1, py: 0.5, mt: 0.5 }}>
+          {timeLine !== null ? (
+            <Typography sx={{ fontSize: 13, fontWeight: 500 }}>{timeLine}</Typography>
+          ) : null}
+          {locationLine !== null ? (
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{locationLine}</Typography>
+          ) : null}
+        </Box>
+      ) : null}
+      {journey !== null ? <Typography sx={{ fontSize: 12, mt: 0.5 }}>{journey}</Typography> : null}
+    </>
+  );
+}
+
+export function CollapsedTileBody<T>({ item }: { item: DutyBrowserItem<T> }) {
+  const notes = item.notes ?? '';
+  return (
+    <>
+      <TileSummary item={item} collapsed />
+      {notes !== '' ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#1E88E5' }}>
+          <NoteIcon sx={{ fontSize: 14 }} />
+          <Typography
+            noWrap
+            sx={{ fontSize: 12 }}
+          >{`Info: ${notes.replace(/\s+/g, ' ')}`}</Typography>
+        </Box>
+      ) : null}
+      {item.attribution !== undefined && item.attribution !== '' ? (
+        <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: 'text.secondary' }}>
+          {item.attribution}
+        </Typography>
+      ) : null}
+    </>
+  );
+}
+
+export function OpenTileBody<T>({
+  item,
+  selectButton,
+  onSegmentEdit,
+  onEditInfo,
+  onPublish,
+}: {
+  item: DutyBrowserItem<T>;
+  selectButton: ReactNode;
+  onSegmentEdit?: SegmentEditCallback<T>;
+  onEditInfo?: (item: DutyBrowserItem<T>) => void;
+  onPublish?: (item: DutyBrowserItem<T>) => void;
+}) {
+  const notes = item.notes ?? '';
+  if (item.parts.length === 0) {
+    return (
+      <Box>
+        <Typography sx={{ fontStyle: 'italic', fontSize: 13, mt: 1 }}>
+          There are not defined time slots for this shift.
+        </Typography>
+        {selectButton}
+      </Box>
+    );
+  }
+  return (
+    <Box>
+      <TileSummary item={item} collapsed={false} />
+      {item.parts.map((part, i) => (
+        <PartRow
+          key={`${part.kind}-${i}`}
+          part={part}
+          segments={item.segments}
+          item={item}
+          onSegmentEdit={onSegmentEdit}
+        />
+      ))}
+      {notes !== '' ? (
+        <ButtonBase
+          onClick={() => onEditInfo?.(item)}
+          sx={{
+            mt: 1,
+            width: '100%',
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            bgcolor: alpha('#FFB300', 0.15),
+            borderRadius: 1,
+            p: 1,
+            gap: 0.5,
+          }}
+        >
+          <NoteIcon sx={{ fontSize: 14 }} />
+          <Typography
+            sx={{
+              fontSize: 12,
+              display: '-webkit-box',
+              WebkitLineClamp: 6,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {notes}
+          </Typography>
+        </ButtonBase>
+      ) : null}
+      {onEditInfo !== undefined || onPublish !== undefined ? (
+        <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+          {onEditInfo !== undefined ? (
+            <Button
+              size="small"
+              startIcon={notes !== '' ? <EditNoteIcon /> : <InfoOutlinedIcon />}
+              onClick={() => onEditInfo(item)}
+            >
+              {notes !== '' ? 'Edit Duty Info' : 'Add Duty Info'}
+            </Button>
+          ) : null}
+          {onPublish !== undefined ? (
+            <Button size="small" startIcon={<CloudUploadIcon />} onClick={() => onPublish(item)}>
+              Publish to Library
+            </Button>
+          ) : null}
+        </Box>
+      ) : null}
+      {selectButton}
+    </Box>
+  );
+}
