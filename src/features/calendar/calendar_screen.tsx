@@ -1,17 +1,6 @@
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useImperativeHandle,
-  useReducer,
-  useRef,
-  useState,
-  type Ref,
-} from 'react';
+import { useCallback, useContext, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import type { AppUser } from '../../core/models/app_user';
 import { CalendarViewMode } from '../../core/models/shift_cycle';
@@ -19,33 +8,27 @@ import { AuthContext } from '../../core/providers/auth_context';
 import { SettingsContext } from '../../core/providers/settings_context';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DateTime } from '../../core/utils/date_time';
-import { calendarDayRequests } from '../../core/services/calendar_day_requests';
-import {
-  AutoFillBanner,
-  ColorLegend,
-  LeaveBalanceBadge,
-  StickyContextBar,
-} from './calendar_badges';
-import { CalendarGrid, DowHeader, type CalendarDayFacts, type GridFormat } from './calendar_grid';
+import { ColorLegend, LeaveBalanceBadge } from './calendar_badges';
+import { DowHeader, type CalendarDayFacts } from './calendar_grid';
 import { shiftedDay } from './calendar_logic';
 import { appCalendarServices, type CalendarServices } from './calendar_services';
-import { calendarReducer, initialCalendarState } from './calendar_state';
 import { AutoFillReviewSheet } from './day_flows/auto_fill_review_sheet';
 import { ConfirmDialogs } from './day_flows/confirm_dialogs';
 import { FlowPromptsView } from './day_flows/flow_prompts';
-import { calendarSessionFor, resetCalendarSessionForTests } from './calendar_session';
-import { useDialogHost } from '../duty_library/dialog_host';
+import { resetCalendarSessionForTests } from './calendar_session';
 import { MiniMonth, YearHeader } from './calendar_year_view';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { CalendarExportDialogProps } from './calendar_export_dialog';
 import { CalendarToolbar } from './calendar_toolbar';
 import { CalendarDayPanel } from './calendar_day_panel';
+import { CalendarGridBody } from './calendar_grid_body';
 import {
   calendarSettingsOf,
   hasCalendarLoadedOnce,
   resetCalendarLoaded,
   useAutoFill,
   useCalendarLoad,
+  useCalendarSession,
   useDayPanelLayout,
   useOptionalListenable,
 } from './calendar_screen_hooks';
@@ -84,18 +67,6 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   const user: AppUser | null = (auth as { user?: AppUser | null } | null)?.user ?? null;
   const settings = calendarSettingsOf(settingsProvider);
 
-  // One session per signed-in driver: a page opened from here draws the calendar anew when it
-  // closes, and the session brings back what the driver had on screen.
-  const [session] = useState(() => calendarSessionFor(user?.uid ?? null, services));
-  // The default view is read once; later changes of the setting leave this screen alone.
-  const [state, dispatch] = useReducer(
-    calendarReducer,
-    null,
-    () => session.viewState ?? initialCalendarState(DateTime.now(), settings.defaultView),
-  );
-  useEffect(() => {
-    session.viewState = state;
-  }, [session, state]);
   const [, setRebuilds] = useState(0);
   const rebuild = useCallback(() => setRebuilds((n) => n + 1), []);
   // Counted apart from other rebuilds, so the home screen's calls can be seen.
@@ -104,6 +75,13 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   const alive = useRef(true);
   const userRef = useRef(user);
   userRef.current = user;
+  const { session, state, dispatch, hostedDialogs } = useCalendarSession({
+    user,
+    services,
+    defaultView: settings.defaultView,
+    alive,
+    rebuild,
+  });
   const stateRef = useRef(state);
   stateRef.current = state;
 
@@ -117,27 +95,8 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     [],
   );
 
-  // A day asked for from outside, such as the first one an SMS import filled.
-  useEffect(
-    () =>
-      calendarDayRequests.listen((day) => {
-        if (alive.current) dispatch({ type: 'select', day: day.dateOnly, focused: day.dateOnly });
-      }),
-    [],
-  );
-
   const days = DayAssignmentRepository.instance;
   const { flows, leave, correction } = session;
-  useEffect(() => session.attach(rebuild), [session, rebuild]);
-  const { host: dialogHost, dialogs: hostedDialogs } = useDialogHost();
-  session.driverGarage = user?.garageCode ?? null;
-  useEffect(() => {
-    session.dialogHost = dialogHost;
-    return () => {
-      if (session.dialogHost === dialogHost) session.dialogHost = null;
-    };
-  }, [session, dialogHost]);
-
   const load = useCalendarLoad({
     services,
     session,
@@ -277,7 +236,6 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     );
   }
 
-  const format: GridFormat = viewMode === CalendarViewMode.month ? 'month' : 'week';
   return (
     <Box
       data-testid="calendar-screen"
@@ -286,55 +244,21 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       {toolbar}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <Box
-          ref={layout.bodyRef}
-          data-testid="calendar-body"
-          onScroll={layout.recomputeSticky}
-          sx={{ height: '100%', overflowY: state.dayZoomed ? 'hidden' : 'auto' }}
-        >
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-            {leaveBadge}
-            <AutoFillBanner
-              count={autoFill.candidates.length}
-              dismissed={state.autoFillDismissed}
-              onReview={autoFill.openReview}
-              onDismiss={() => dispatch({ type: 'dismissAutoFill' })}
-            />
-            <Collapse in={state.calendarExpanded} timeout={180} sx={{ width: '100%' }}>
-              <Card sx={{ m: 1 }}>
-                {state.calendarExpanded && (
-                  <CalendarGrid
-                    focusedDay={state.focusedDay}
-                    format={format}
-                    startingDay={settings.startingDay}
-                    selectedDay={state.selectedDay}
-                    today={today}
-                    facts={facts}
-                    onDayTapped={onDaySelected}
-                    onFormatChanged={(f) =>
-                      dispatch({
-                        type: 'setViewMode',
-                        mode: f === 'month' ? CalendarViewMode.month : CalendarViewMode.week,
-                      })
-                    }
-                    onPageChanged={(day) => dispatch({ type: 'focus', day })}
-                  />
-                )}
-              </Card>
-              {legend}
-            </Collapse>
-            {dayPanelBlock}
-          </Box>
-        </Box>
-        {state.stickyVisible && !state.dayZoomed && (
-          <StickyContextBar
-            selectedDay={state.selectedDay}
-            stored={selectedStored}
-            onTap={() => layout.bodyRef.current?.scrollTo({ top: 0, behavior: 'smooth' })}
-          />
-        )}
-      </Box>
+      <CalendarGridBody
+        state={state}
+        dispatch={dispatch}
+        layout={layout}
+        format={viewMode === CalendarViewMode.month ? 'month' : 'week'}
+        startingDay={settings.startingDay}
+        today={today}
+        facts={facts}
+        selectedStored={selectedStored}
+        autoFill={autoFill}
+        leaveBadge={leaveBadge}
+        legend={legend}
+        dayPanel={dayPanelBlock}
+        onDaySelected={onDaySelected}
+      />
       {overlays}
     </Box>
   );

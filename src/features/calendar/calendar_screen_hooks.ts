@@ -3,10 +3,12 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
   type Dispatch,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import type { AppUser } from '../../core/models/app_user';
@@ -24,8 +26,15 @@ import type { Listenable } from '../../core/utils/change_notifier';
 import { DateTime } from '../../core/utils/date_time';
 import { autoFillAddedText } from './calendar_logic';
 import type { CalendarServices } from './calendar_services';
-import type { CalendarSession } from './calendar_session';
-import type { CalendarAction, CalendarViewState } from './calendar_state';
+import { calendarSessionFor, type CalendarSession } from './calendar_session';
+import {
+  calendarReducer,
+  initialCalendarState,
+  type CalendarAction,
+  type CalendarViewState,
+} from './calendar_state';
+import { calendarDayRequests } from '../../core/services/calendar_day_requests';
+import { useDialogHost } from '../duty_library/dialog_host';
 
 /** Once the stores have loaded in this process, no calendar shows the loading view again. */
 let hasLoadedOnce = false;
@@ -70,6 +79,58 @@ export function calendarSettingsOf(settings: unknown): {
     startingDay: s?.startingDayOfWeek ?? StartingDayOfWeek.monday,
     showLeaveBalance: s?.showLeaveBalanceBadge ?? false,
   };
+}
+
+export interface CalendarSessionView {
+  readonly session: CalendarSession;
+  readonly state: CalendarViewState;
+  readonly dispatch: Dispatch<CalendarAction>;
+  /** The dialogs the session's flows open through the screen's dialog host. */
+  readonly hostedDialogs: ReactNode;
+}
+
+/**
+ * One session per signed-in driver: a page opened from here draws the calendar anew when it
+ * closes, and the session brings back what the driver had on screen.
+ */
+export function useCalendarSession(inputs: {
+  user: AppUser | null;
+  services: CalendarServices;
+  defaultView: CalendarViewMode;
+  alive: RefObject<boolean>;
+  rebuild: () => void;
+}): CalendarSessionView {
+  const { user, services, alive, rebuild } = inputs;
+  const [session] = useState(() => calendarSessionFor(user?.uid ?? null, services));
+  // The default view is read once; later changes of the setting leave this screen alone.
+  const [state, dispatch] = useReducer(
+    calendarReducer,
+    null,
+    () => session.viewState ?? initialCalendarState(DateTime.now(), inputs.defaultView),
+  );
+  useEffect(() => {
+    session.viewState = state;
+  }, [session, state]);
+
+  // A day asked for from outside, such as the first one an SMS import filled.
+  useEffect(
+    () =>
+      calendarDayRequests.listen((day) => {
+        if (alive.current) dispatch({ type: 'select', day: day.dateOnly, focused: day.dateOnly });
+      }),
+    [alive],
+  );
+
+  useEffect(() => session.attach(rebuild), [session, rebuild]);
+  const { host: dialogHost, dialogs: hostedDialogs } = useDialogHost();
+  session.driverGarage = user?.garageCode ?? null;
+  useEffect(() => {
+    session.dialogHost = dialogHost;
+    return () => {
+      if (session.dialogHost === dialogHost) session.dialogHost = null;
+    };
+  }, [session, dialogHost]);
+  return { session, state, dispatch, hostedDialogs };
 }
 
 interface CalendarLoadInputs {
