@@ -10,7 +10,7 @@ import { DutyRepository } from '../../core/repositories/duty_repository';
 import { formatDateKey } from '../../core/utils/date_key';
 import { ZoomPanArea } from '../../widgets/zoom_pan_area';
 import { shiftForDate, weekdayGroupsForDate } from './calendar_logic';
-import type { DayPanelLayout } from './calendar_screen_hooks';
+import type { DayPanelLayout } from './calendar_day_panel_layout';
 import type { CalendarSession } from './calendar_session';
 import type { CalendarAction, CalendarViewState } from './calendar_state';
 import { CalendarWorkingDay } from './calendar_working_day';

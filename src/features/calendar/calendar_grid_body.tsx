@@ -9,7 +9,8 @@ import type { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
 import type { DateTime } from '../../core/utils/date_time';
 import { AutoFillBanner, StickyContextBar } from './calendar_badges';
 import { CalendarGrid, type CalendarDayFacts, type GridFormat } from './calendar_grid';
-import type { AutoFill, DayPanelLayout } from './calendar_screen_hooks';
+import type { AutoFill } from './calendar_auto_fill';
+import type { DayPanelLayout } from './calendar_day_panel_layout';
 import type { CalendarAction, CalendarViewState } from './calendar_state';
 
 export interface CalendarGridBodyProps {

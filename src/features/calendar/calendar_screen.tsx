@@ -9,27 +9,27 @@ import { SettingsContext } from '../../core/providers/settings_context';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DateTime } from '../../core/utils/date_time';
 import { ColorLegend, LeaveBalanceBadge } from './calendar_badges';
-import { DowHeader, type CalendarDayFacts } from './calendar_grid';
+import type { CalendarDayFacts } from './calendar_grid';
 import { shiftedDay } from './calendar_logic';
 import { appCalendarServices, type CalendarServices } from './calendar_services';
 import { AutoFillReviewSheet } from './day_flows/auto_fill_review_sheet';
 import { ConfirmDialogs } from './day_flows/confirm_dialogs';
 import { FlowPromptsView } from './day_flows/flow_prompts';
 import { resetCalendarSessionForTests } from './calendar_session';
-import { MiniMonth, YearHeader } from './calendar_year_view';
+import { CalendarYearBody } from './calendar_year_body';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { CalendarExportDialogProps } from './calendar_export_dialog';
 import { CalendarToolbar } from './calendar_toolbar';
 import { CalendarDayPanel } from './calendar_day_panel';
 import { CalendarGridBody } from './calendar_grid_body';
+import { useAutoFill } from './calendar_auto_fill';
+import { useDayPanelLayout } from './calendar_day_panel_layout';
 import {
   calendarSettingsOf,
   hasCalendarLoadedOnce,
   resetCalendarLoaded,
-  useAutoFill,
   useCalendarLoad,
   useCalendarSession,
-  useDayPanelLayout,
   useOptionalListenable,
 } from './calendar_screen_hooks';
 
@@ -210,27 +210,16 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
       >
         {toolbar}
         {leaveBadge}
-        <YearHeader
-          focusedDay={state.focusedDay}
-          onFocus={(day) => dispatch({ type: 'focus', day })}
+        <CalendarYearBody
+          state={state}
+          dispatch={dispatch}
+          startingDay={settings.startingDay}
+          today={today}
+          facts={facts}
+          legend={legend}
+          dayPanel={dayPanelBlock}
+          onDaySelected={onDaySelected}
         />
-        <DowHeader startingDay={settings.startingDay} />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: state.dayZoomed ? 'hidden' : 'auto' }}>
-          {Array.from({ length: 12 }, (_, i) => (
-            <MiniMonth
-              key={i}
-              year={state.focusedDay.year}
-              month={i + 1}
-              startingDay={settings.startingDay}
-              selectedDay={state.selectedDay}
-              today={today}
-              facts={facts}
-              onDaySelected={onDaySelected}
-            />
-          ))}
-          {legend}
-          {dayPanelBlock}
-        </Box>
         {overlays}
       </Box>
     );

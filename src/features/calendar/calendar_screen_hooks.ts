@@ -1,10 +1,8 @@
-/** The calendar screen's state outside its view state: the loads, auto-fill and the layout. */
+/** The calendar screen's state outside its view: the session, the loads, the settings it reads. */
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useReducer,
-  useRef,
   useState,
   useSyncExternalStore,
   type Dispatch,
@@ -16,15 +14,12 @@ import type { DayAssignment } from '../../core/models/day_assignment';
 import { CalendarViewMode } from '../../core/models/shift_cycle';
 import { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
 import type { Diversion } from '../../core/models/tfi/diversion';
-import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
 import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
 import { DutyRepository } from '../../core/repositories/duty_repository';
 import { navigation } from '../../core/services/navigation_port';
 import { PageRouteNames } from '../../core/services/route_names';
-import { userNotices } from '../../core/services/user_notices';
 import type { Listenable } from '../../core/utils/change_notifier';
 import { DateTime } from '../../core/utils/date_time';
-import { autoFillAddedText } from './calendar_logic';
 import type { CalendarServices } from './calendar_services';
 import { calendarSessionFor, type CalendarSession } from './calendar_session';
 import {
@@ -219,125 +214,4 @@ export function useCalendarLoad(inputs: CalendarLoadInputs): CalendarLoad {
   };
 
   return { loaded, diversions, ensureLibraryChecked, editDetour };
-}
-
-export interface AutoFill {
-  readonly candidates: readonly AutoFillCandidate[];
-  readonly reviewing: boolean;
-  readonly openReview: () => void;
-  /** The review sheet closed: assigns the ticked candidates (none when cancelled). */
-  readonly onReviewed: (ticked: readonly AutoFillCandidate[] | null) => Promise<void>;
-}
-
-/** Duties the posted sheets show for this driver, offered for review once per screen. */
-export function useAutoFill(inputs: {
-  services: CalendarServices;
-  user: AppUser | null;
-  userRef: RefObject<AppUser | null>;
-  alive: RefObject<boolean>;
-  rebuild: () => void;
-}): AutoFill {
-  const { services, user, userRef, alive, rebuild } = inputs;
-  const [candidates, setCandidates] = useState<readonly AutoFillCandidate[]>([]);
-  const [reviewing, setReviewing] = useState(false);
-
-  const loadCandidates = useCallback(async () => {
-    const u = userRef.current;
-    const garage = (u?.garageCode ?? '').trim();
-    const staff = (u?.staffId ?? '').trim();
-    if (u !== null && u.autoFillDutiesFromSheets && garage !== '' && staff !== '') {
-      const found = await services.findAutoFillCandidates(garage, staff).catch(() => []);
-      if (alive.current) setCandidates(found);
-    } else {
-      setCandidates((c) => (c.length === 0 ? c : []));
-    }
-  }, [services, userRef, alive]);
-
-  // The first build with a signed-in driver looks for auto-fill candidates, once.
-  const requested = useRef(false);
-  useEffect(() => {
-    if (requested.current || user === null) return;
-    requested.current = true;
-    void loadCandidates();
-  }, [user, loadCandidates]);
-
-  return {
-    candidates,
-    reviewing,
-    openReview: () => {
-      if (candidates.length > 0) setReviewing(true);
-    },
-    onReviewed: async (ticked) => {
-      setReviewing(false);
-      if (ticked === null || ticked.length === 0 || !alive.current) return;
-      const n = await services.assignAutoFill(ticked);
-      if (!alive.current) return;
-      rebuild();
-      await loadCandidates();
-      if (alive.current) userNotices.show({ message: autoFillAddedText(n), kind: 'success' });
-    },
-  };
-}
-
-export interface DayPanelLayout {
-  readonly bodyRef: RefObject<HTMLDivElement | null>;
-  readonly dayPanelRef: RefObject<HTMLDivElement | null>;
-  readonly dayHeaderRef: RefObject<HTMLElement | null>;
-  /** The body's height for the zoomed day panel; 0 before it is laid out. */
-  readonly dayViewportHeight: number;
-  readonly recomputeSticky: () => void;
-  /** Zooming in scrolls the day panel to the top of the body. */
-  readonly onZoomChanged: (zoomed: boolean) => void;
-}
-
-/** The sticky bar and the zoomed panel's height follow the layout after every frame. */
-export function useDayPanelLayout(
-  active: boolean,
-  isYear: boolean,
-  dispatch: Dispatch<CalendarAction>,
-): DayPanelLayout {
-  const bodyRef = useRef<HTMLDivElement | null>(null);
-  const dayPanelRef = useRef<HTMLDivElement | null>(null);
-  const dayHeaderRef = useRef<HTMLElement | null>(null);
-  const [dayViewportHeight, setDayViewportHeight] = useState(0);
-
-  const recomputeSticky = useCallback(() => {
-    const body = bodyRef.current;
-    const header = dayHeaderRef.current;
-    if (body !== null && header !== null && header.isConnected) {
-      const bodyBox = body.getBoundingClientRect();
-      const h = bodyBox.height - 8;
-      if (bodyBox.height > 0) {
-        setDayViewportHeight((old) => (Math.abs(h - old) > 1 ? h : old));
-      }
-      const visible = header.getBoundingClientRect().top < bodyBox.top;
-      dispatch({ type: 'sticky', visible });
-    } else {
-      dispatch({ type: 'sticky', visible: false });
-    }
-  }, [dispatch]);
-  useLayoutEffect(() => {
-    if (active) {
-      const id = requestAnimationFrame(recomputeSticky);
-      return () => cancelAnimationFrame(id);
-    }
-  });
-
-  const onZoomChanged = (zoomed: boolean) => {
-    dispatch({ type: 'zoomed', zoomed });
-    const body = bodyRef.current;
-    const panel = dayPanelRef.current;
-    if (!zoomed || isYear || body === null || panel === null) return;
-    const max = body.scrollHeight - body.clientHeight;
-    const target = Math.min(
-      Math.max(
-        0,
-        body.scrollTop + (panel.getBoundingClientRect().top - body.getBoundingClientRect().top),
-      ),
-      Math.max(0, max),
-    );
-    if (Math.abs(target - body.scrollTop) > 1) body.scrollTo({ top: target, behavior: 'smooth' });
-  };
-
-  return { bodyRef, dayPanelRef, dayHeaderRef, dayViewportHeight, recomputeSticky, onZoomChanged };
 }

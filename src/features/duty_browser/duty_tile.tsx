@@ -12,7 +12,8 @@ import { DutyInfoLine } from '../duty_card/duty_line_views';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import type { SegmentEditCallback } from './part_rows';
 import { TileBadges } from './duty_tile_badges';
-import { CollapsedTileBody, OpenTileBody, TileHeader } from './duty_tile_body';
+import { CollapsedTileBody, OpenTileBody } from './duty_tile_body';
+import { TileHeader } from './duty_tile_header';
 import { useController, useDutyCardScale } from './duty_tile_hooks';
 import { TfiMatchMenu } from './duty_tile_tfi_menu';
 

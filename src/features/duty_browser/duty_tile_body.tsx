@@ -1,82 +1,17 @@
-/** A duty tile's header row and its body: a summary when collapsed, parts and actions when open. */
+/** A duty tile's body: a summary when collapsed, its parts and actions when open. */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import EditIcon from '@mui/icons-material/Edit';
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import ExpandLessIcon from '@mui/icons-material/ExpandLess';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import NoteIcon from '@mui/icons-material/StickyNote2';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
-import { formatDutyDisplay } from '../../core/utils/garage_codes';
-import type { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import { tileLocationLine, tileTimeLine, totalJourneyText } from './duty_tile_texts';
 import { PartRow, type SegmentEditCallback } from './part_rows';
-
-export function TileHeader<T>({
-  item,
-  expanded,
-  selecting,
-  selected,
-  showEditButton,
-  press,
-  onTap,
-  onToggleSelected,
-  onEdit,
-}: {
-  item: DutyBrowserItem<T>;
-  expanded: boolean;
-  selecting: boolean;
-  selected: boolean;
-  showEditButton: boolean;
-  press: ReturnType<typeof useLongPress>['handlers'];
-  onTap: () => void;
-  onToggleSelected: () => void;
-  onEdit: () => void;
-}) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      {selecting ? (
-        <Checkbox
-          size="small"
-          checked={selected}
-          onChange={onToggleSelected}
-          slotProps={{ input: { 'aria-label': `Select ${item.roster} · ${item.dutyNumber}` } }}
-        />
-      ) : null}
-      <ButtonBase
-        {...press}
-        onClick={onTap}
-        aria-expanded={expanded}
-        sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', minWidth: 0 }}
-      >
-        <Typography sx={{ fontSize: 16, fontWeight: 700 }} noWrap>
-          {`${item.roster} · ${formatDutyDisplay(item.dutyNumber)}`}
-        </Typography>
-      </ButtonBase>
-      {showEditButton && !selecting ? (
-        <Tooltip title="Edit duty">
-          <IconButton size="small" aria-label="Edit duty" onClick={onEdit}>
-            <EditIcon sx={{ fontSize: 16 }} />
-          </IconButton>
-        </Tooltip>
-      ) : null}
-      {expanded ? (
-        <ExpandLessIcon sx={{ fontSize: 20 }} />
-      ) : (
-        <ExpandMoreIcon sx={{ fontSize: 20 }} />
-      )}
-    </Box>
-  );
-}
 
 /** The time and place lines, then the total journey. */
 function TileSummary<T>({ item, collapsed }: { item: DutyBrowserItem<T>; collapsed: boolean }) {

@@ -139,6 +139,23 @@ export function OvertimeTitleRow({
   );
 }
 
+/** The overtime's duty line and its logged minutes. */
+export function OvertimeTextRow({
+  testId,
+  fontSize,
+  text,
+}: {
+  testId: string;
+  fontSize: number;
+  text: string;
+}) {
+  return (
+    <Typography data-testid={testId} sx={{ fontSize, fontWeight: 600, color: 'error.main' }}>
+      {text}
+    </Typography>
+  );
+}
+
 export function CorrectionsRow({
   addBreak,
   onAddTrip,

@@ -10,6 +10,7 @@ import { mutedColor } from './duty_line_views';
 import {
   CorrectionsRow,
   HandoverRow,
+  OvertimeTextRow,
   OvertimeTitleRow,
   SectionTitleRow,
   partColor,
@@ -146,25 +147,9 @@ export function PartsBody(props: PartsBodyProps) {
           />
         );
       case 'overtimeDuty':
-        return (
-          <Typography
-            key={i}
-            data-testid="overtime-duty"
-            sx={{ fontSize: 12, fontWeight: 600, color: 'error.main' }}
-          >
-            {row.text}
-          </Typography>
-        );
+        return <OvertimeTextRow key={i} testId="overtime-duty" fontSize={12} text={row.text} />;
       case 'overtimeLogged':
-        return (
-          <Typography
-            key={i}
-            data-testid="overtime-logged"
-            sx={{ fontSize: 13, fontWeight: 600, color: 'error.main' }}
-          >
-            {row.text}
-          </Typography>
-        );
+        return <OvertimeTextRow key={i} testId="overtime-logged" fontSize={13} text={row.text} />;
       case 'gap':
         return <Box key={i} sx={{ height: 8 }} />;
       case 'corrections':
