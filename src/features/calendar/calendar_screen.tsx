@@ -12,16 +12,12 @@ import { ColorLegend, LeaveBalanceBadge } from './calendar_badges';
 import type { CalendarDayFacts } from './calendar_grid';
 import { shiftedDay } from './calendar_logic';
 import { appCalendarServices, type CalendarServices } from './calendar_services';
-import { AutoFillReviewSheet } from './day_flows/auto_fill_review_sheet';
-import { ConfirmDialogs } from './day_flows/confirm_dialogs';
-import { FlowPromptsView } from './day_flows/flow_prompts';
 import { resetCalendarSessionForTests } from './calendar_session';
 import { CalendarYearBody } from './calendar_year_body';
-import { lazyScreen } from '../../widgets/lazy_screen';
-import type { CalendarExportDialogProps } from './calendar_export_dialog';
 import { CalendarToolbar } from './calendar_toolbar';
 import { CalendarDayPanel } from './calendar_day_panel';
 import { CalendarGridBody } from './calendar_grid_body';
+import { CalendarOverlays } from './calendar_overlays';
 import { useAutoFill } from './calendar_auto_fill';
 import { useDayPanelLayout } from './calendar_day_panel_layout';
 import {
@@ -32,13 +28,6 @@ import {
   useCalendarSession,
   useOptionalListenable,
 } from './calendar_screen_hooks';
-
-// The export and its calendar writer load when a driver opens it, off the first card's path.
-const CalendarExportDialog = lazyScreen<CalendarExportDialogProps, 'CalendarExportDialog'>(
-  () => import('./calendar_export_dialog'),
-  'CalendarExportDialog',
-  'dialog',
-);
 
 /** What the home screen reaches of the calendar's state. */
 export interface CalendarScreenState {
@@ -96,7 +85,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   );
 
   const days = DayAssignmentRepository.instance;
-  const { flows, leave, correction } = session;
+  const { correction } = session;
   const load = useCalendarLoad({
     services,
     session,
@@ -186,18 +175,14 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   );
 
   const overlays = (
-    <>
-      <ConfirmDialogs queue={flows.dialogs} />
-      <FlowPromptsView prompts={leave.prompts} />
-      {hostedDialogs}
-      {exportOpen && <CalendarExportDialog open user={user} onClose={() => setExportOpen(false)} />}
-      {autoFill.reviewing && (
-        <AutoFillReviewSheet
-          candidates={autoFill.candidates}
-          onClose={(t) => void autoFill.onReviewed(t)}
-        />
-      )}
-    </>
+    <CalendarOverlays
+      session={session}
+      hostedDialogs={hostedDialogs}
+      user={user}
+      exportOpen={exportOpen}
+      onExportClosed={() => setExportOpen(false)}
+      autoFill={autoFill}
+    />
   );
 
   if (isYear) {
