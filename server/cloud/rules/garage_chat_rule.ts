@@ -1,8 +1,5 @@
 import { changedFields } from '../../../src/shared/documents/document_engine';
-import type {
-  DocumentData,
-  DocumentValue,
-} from '../../../src/shared/documents/document_value';
+import type { DocumentData, DocumentValue } from '../../../src/shared/documents/document_value';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import {
   MAX_CHAT_FILE_BYTES,
