@@ -1,8 +1,5 @@
 import { garageNameFromDepot } from '../../../src/shared/garages/garage_codes';
-import {
-  emptyQuery,
-  type DocumentWrite,
-} from '../../../src/shared/documents/document_engine';
+import { emptyQuery, type DocumentWrite } from '../../../src/shared/documents/document_engine';
 import type { Json } from '../../../src/shared/documents/document_wire';
 import type { DocumentData } from '../../../src/shared/documents/document_value';
 import { FieldValue } from '../../../src/shared/documents/field_value';
