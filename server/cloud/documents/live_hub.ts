@@ -254,11 +254,19 @@ export class LiveHub {
     this._processScheduled = true;
     setImmediate(() => {
       this._processScheduled = false;
-      this._processChanges();
+      // A commit just before the backend closed leaves nobody to tell, and no database to read.
+      if (this._closed) return;
+      try {
+        this._processChanges();
+      } catch (e) {
+        // The database closing under a late commit; the next start reads the log afresh.
+        if (!this._closed) console.error('[Live] Processing changes failed:', e);
+      }
     });
   }
 
   async close(): Promise<void> {
+    this._closed = true;
     clearInterval(this._poll);
     clearInterval(this._ping);
     for (const c of [...this._connections]) this._end(c, 1001, 'Server shutting down');
@@ -296,6 +304,8 @@ export class LiveHub {
     }
     return found;
   }
+
+  private _closed = false;
 
   private _pollExternal(): void {
     try {
