@@ -5,6 +5,8 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import CheckIcon from '@mui/icons-material/Check';
+import DocumentScannerOutlinedIcon from '@mui/icons-material/DocumentScannerOutlined';
+import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
 import LayersOutlinedIcon from '@mui/icons-material/LayersOutlined';
 import LinkIcon from '@mui/icons-material/Link';
@@ -41,6 +43,10 @@ import { fileTransfer, type PickedFile } from '../../platform/file_transfer/file
 import { BackPage } from '../../widgets/back_page';
 import { typeIcons } from './publication_tile';
 import { dutySheetReaders } from './duty_sheet_port';
+import { scanDutySheets } from '../../core/scanner/duty_sheet_capture';
+import '../../platform/sheet_capture/browser_sheet_capture';
+import { platform } from '../../platform/platform';
+import { liveScanDutySheet } from '../duty_sheet/sheet_reading';
 
 export const typeLabels: Readonly<Record<GaragePublicationType, string>> = {
   article: 'Article',
@@ -210,6 +216,41 @@ export function PublicationComposer({
     setFiles(picked.map((f) => ({ name: f.name, bytes: f.bytes })));
     setCoverage(null);
     if (isCoveragePost && reader !== null) void readSheet(picked);
+  };
+
+  /** The back camera, page after page, then the reading of the pages. */
+  const takeSheetPhotos = async () => {
+    let pages: Uint8Array[];
+    try {
+      pages = await scanDutySheets();
+    } catch (e) {
+      userNotices.show({
+        message: `Could not open the camera scanner: ${e instanceof Error ? e.message : String(e)}`,
+        kind: 'failure',
+      });
+      return;
+    }
+    if (!alive.current || pages.length === 0) return;
+    const at = platform.clock.nowMs();
+    const photos = pages.map((bytes, i) => ({ name: `duty-sheet-${at}_${i}.jpg`, bytes }));
+    setFiles(photos);
+    setCoverage(null);
+    void readSheet(photos);
+  };
+
+  /** The live scan: its confirmed table, drawn as a picture, becomes the post's file. */
+  const liveScan = async () => {
+    if (busy.current !== null) return;
+    busy.current = 'reading';
+    setCoverage(null);
+    try {
+      const scanned = await liveScanDutySheet(depot);
+      if (!alive.current || scanned === null) return;
+      setFiles([{ name: scanned.image.name, bytes: scanned.image.bytes }]);
+      setCoverage({ date: scanned.date, dayType: scanned.dayType, rows: scanned.rows });
+    } finally {
+      busy.current = null;
+    }
   };
 
   const readSheet = async (photos: readonly PickedMedia[]) => {
@@ -444,6 +485,28 @@ export function PublicationComposer({
         )}
         {fileMode && isNew && (
           <Stack spacing={1}>
+            {isCoveragePost && reader !== null && (
+              <Stack direction="row" spacing={1}>
+                <Button
+                  variant="contained"
+                  startIcon={<PhotoCameraOutlinedIcon />}
+                  disabled={saving || reading}
+                  onClick={() => void takeSheetPhotos()}
+                  sx={{ flex: 1 }}
+                >
+                  Take photos (sharpest read)
+                </Button>
+                <Button
+                  variant="outlined"
+                  startIcon={<DocumentScannerOutlinedIcon />}
+                  disabled={saving || reading}
+                  onClick={() => void liveScan()}
+                  sx={{ flex: 1 }}
+                >
+                  Live scan (quick)
+                </Button>
+              </Stack>
+            )}
             <Button
               variant="outlined"
               startIcon={typeIcons[type]}

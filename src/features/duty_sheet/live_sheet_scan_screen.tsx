@@ -10,10 +10,10 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { LiveSheetScan, type LiveScanResult } from '../../core/scanner/live_scan';
+import { LiveSheetScan } from '../../core/scanner/live_scan';
 import { DutySheetCoverage } from '../../core/scanner/duty_sheet_coverage';
 import { navigation } from '../../core/services/navigation_port';
-import { PageRouteNames } from '../../core/services/route_names';
+import type { LiveScanReturn } from './live_sheet_scan_launch';
 import { camera, type CameraSession } from '../../platform/camera/camera';
 import '../../platform/camera/browser_camera';
 import { platform } from '../../platform/platform';
@@ -25,18 +25,6 @@ import '../../platform/text_recognition/browser_text_recognizer';
 
 /** How often a frame is looked at; the scan itself decides which ones are read. */
 const FRAME_EVERY_MS = 100;
-
-/** The result as the page hands it back: plain values, as the history keeps them. */
-export interface LiveScanReturn {
-  readonly rows: LiveScanResult['rows'];
-  /** The sheet's date at local midnight, in milliseconds; none when no date was read. */
-  readonly dateMs: number | null;
-}
-
-/** Reads a posted duty sheet while the phone moves over it; gives its rows, or none on Back. */
-export function launchLiveSheetScan(garage: string): Promise<LiveScanReturn | undefined> {
-  return navigation.push<LiveScanReturn>(PageRouteNames.liveSheetScan, { garage });
-}
 
 function useScan(scan: LiveSheetScan | null): number {
   const version = useRef(0);
