@@ -31,7 +31,7 @@ function heapAfterGc(): number {
 }
 
 /** The listeners' process, one command at a time. */
-class Listeners {
+export class Listeners {
   private readonly _child: ChildProcess;
   private _next: ((reply: ClientReply) => void) | null = null;
 
@@ -76,9 +76,9 @@ class Listeners {
   }
 }
 
-const wallClock = () => performance.timeOrigin + performance.now();
+export const wallClock = () => performance.timeOrigin + performance.now();
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }

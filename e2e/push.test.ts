@@ -163,7 +163,9 @@ describe('push messages', () => {
         const [notification] = await sw.registration.getNotifications();
         sw.dispatchEvent(new Click('notificationclick', { notification }));
       });
-      await expectText(page.getByRole('heading', { level: 1 }), 'Garage chat');
+      // The pushed room is not among the demo garage's rooms: its main room opens instead.
+      await expectText(page.getByRole('heading', { level: 1 }), 'General');
+      await expectText(page.getByText('· Chat'), 'Kelvaran 1 · Chat');
       expect(new URL(page.url()).pathname).toBe('/garage-chat');
       await page.context().close();
     },

@@ -292,3 +292,32 @@ describe('npm run admin -- sms', () => {
     );
   });
 });
+
+describe('npm run admin -- chat-room', () => {
+  const roomsOf = (depot: string) =>
+    t.backend.services!.docs.store.listCollection(`garageChats/${depot}/rooms`);
+
+  it('makes the garage’s first room its main room, and another main only when asked', async () => {
+    const first = await admin('chat-room', '7', 'General');
+    expect(first).toMatchObject({ code: 0 });
+    expect(first.out).toMatch(/made in the chat of 007, as its main room\./);
+    expect((await admin('chat-room', '007', 'Night', 'shift')).out).not.toMatch(/main room/);
+    expect((await admin('chat-room', '007', 'Canteen', '--main')).code).toBe(0);
+    const rooms = roomsOf('007').map((r) => [r.data.name, r.data.isMain]);
+    expect(rooms.sort()).toEqual([
+      ['Canteen', true],
+      ['General', false],
+      ['Night shift', false],
+    ]);
+  });
+
+  it.each<[string[], RegExp]>([
+    [['nowhere', 'General'], /names no garage/],
+    [['007'], /garage code and the room name/],
+    [['007', 'x'.repeat(81)], /1 to 80 characters/],
+  ])('refuses %j', async (args, text) => {
+    const r = await admin('chat-room', ...args);
+    expect(r.code).toBe(1);
+    expect(r.out).toMatch(text);
+  });
+});

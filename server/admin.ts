@@ -21,6 +21,7 @@ import {
   SECTION_OPTIONS,
   sectionDocument,
 } from './cloud/board/board_admin';
+import { ChatRoomError, createChatRoom } from './cloud/chat/chat_rooms_admin';
 
 const CREATE_FLAG = '--create';
 
@@ -39,6 +40,9 @@ const usage = `Usage: npm run admin -- [${CREATE_FLAG}] <command>
   disable <email> / enable <email>      stop or allow sign-in to the account
   unlock <email>                        forget the account's failed sign-ins, on the running
                                         backend too
+  chat-room <garage> <name> [--main]
+                                        make a chat room in the garage's chat; the first
+                                        room, or one made with --main, is its main room
   push <email> <title> <body> [dataJson]
                                         send a push message to the driver's open apps
   sms <email> <file>                    put duty text messages into the driver's inbox, as
@@ -269,6 +273,23 @@ export async function runAdmin(
         // The running backend reads the unlock from the database at the next attempt.
         services.accounts.unlockSignIn(rest[0] as string);
         out(`Failed sign-ins of ${rest[0]} are forgotten; the driver can sign in again now.`);
+        return 0;
+      }
+      case 'chat-room': {
+        const main = rest.includes('--main');
+        const words = rest.filter((w) => w !== '--main');
+        if (words.length < 2) throw new AdminError('Give the garage code and the room name.');
+        let made;
+        try {
+          made = createChatRoom(services.docs, words[0], words.slice(1).join(' '), { main });
+        } catch (e) {
+          if (e instanceof ChatRoomError) throw new AdminError(e.message);
+          throw e;
+        }
+        out(
+          `Room "${words.slice(1).join(' ').trim()}" (${made.roomId}) made in the chat of ${made.depot}` +
+            (made.isMain ? ', as its main room.' : '.'),
+        );
         return 0;
       }
       case 'push': {

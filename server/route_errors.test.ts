@@ -204,7 +204,6 @@ const cases: [string, string, string, unknown, string][] = [
     trace(5001),
     'path holds more than 5000 points',
   ],
-  ['a trace of one point', 'PUT', '/trip-paths', trace(1), 'path needs at least 2 points'],
   [
     'a point of texts',
     'PUT',

@@ -34,6 +34,7 @@ import {
 import type { VerifiedUser } from './auth/token_service';
 import { backupKeyRoute } from './backup_key_route';
 import { createCloudServices, type CloudServices } from './cloud_services';
+import { seedDemoChat } from './chat/chat_rooms_admin';
 import { CommitCostError } from './documents/document_store';
 import { LiveHub, wireEntry } from './documents/live_hub';
 import { FunctionError, functionErrorStatus } from './functions/callable_function';
@@ -86,6 +87,7 @@ export async function cloudPlugin(
   let hub: LiveHub | null = null;
   const services: CloudServices = createCloudServices(db, config, () => hub?.changed());
   const { auth, docs } = services;
+  if (config.demoData) seedDemoChat(docs);
   options.onServices?.(services);
   hub = new LiveHub(docs, auth);
   hub.attach(app.server);

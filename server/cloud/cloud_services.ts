@@ -25,6 +25,15 @@ import { createPaymentIntent } from './functions/payment_functions';
 import { StripePaymentClient } from './functions/stripe_payment_client';
 import { StorageService } from './storage/storage_service';
 import { confirmEarlierGarages } from './rules/garage_confirmation';
+import { ChatReactions } from './chat/chat_reactions';
+import {
+  getGarageMembers,
+  listChatReports,
+  reviewChatReport,
+  unmuteChatUser,
+  type ChatFunctionDeps,
+} from './chat/chat_functions';
+import { PushOutbox } from './push/push_outbox';
 
 /** Everything the cloud backend is made of, over one database; the admin command uses it too. */
 export interface CloudServices {
@@ -75,7 +84,16 @@ export function createCloudServices(
     termsVersion: config.termsVersion,
     privacyVersion: config.privacyVersion,
   };
+  const outbox = new PushOutbox(db);
+  let storage: StorageService | null = null;
+  const reactions = new ChatReactions({ docs, outbox, files: () => storage as StorageService });
+  reactions.install();
+  const chat: ChatFunctionDeps = { docs, reactions, outbox };
   const functions = new Map<string, CallableFunction>([
+    ['listChatReports', listChatReports(chat)],
+    ['reviewChatReport', reviewChatReport(chat)],
+    ['unmuteChatUser', unmuteChatUser(chat)],
+    ['getGarageMembers', getGarageMembers(chat)],
     ['createUserDocument', createUserDocument(deps)],
     ['syncMyAdminClaim', syncMyAdminClaim(deps)],
     ['deleteMyAccount', deleteMyAccount(deps)],
@@ -90,6 +108,7 @@ export function createCloudServices(
   ]);
   const files = new StorageService(db, config.dataDir, docs.store, config.storageLimits);
   docs.watchWrites(boardHousekeeping(docs, (path) => files.store.delete(path)));
+  storage = files;
   return {
     db,
     accounts,

@@ -3,6 +3,7 @@
  * the remote configuration and the settings store, show the root app, then warm up the rest in
  * the background while the first screen is already visible.
  */
+import { showChatBanner } from './chat_push_banner';
 import type { ReactNode } from 'react';
 import { AppConfigService } from '../core/services/remote_config_service';
 import { SettingsService } from '../core/settings/settings_service';
@@ -332,7 +333,10 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
   await documentDatabaseReady(platform.documentDatabase);
   void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
   void import('../core/services/push_service')
-    .then(({ PushService }) => PushService.instance.init())
+    .then(({ PushService }) => {
+      PushService.foregroundChat = showChatBanner;
+      return PushService.instance.init();
+    })
     .catch(reportUncaughtError);
   await (bootOptions.warmUp ?? warmUpStores)();
   hooks.onRefreshData?.();

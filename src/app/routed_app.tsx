@@ -126,7 +126,19 @@ const DiversionDetourEditorRoute = lazyScreen<{ args: unknown }, 'DiversionDetou
   () => import('../features/map/diversion_detour_editor_screen'),
   'DiversionDetourEditorRoute',
 );
-const ComingScreen = lazyScreen(() => import('../widgets/coming_screen'), 'ComingScreen');
+const GarageChatRoute = lazyScreen<{ args: unknown }, 'GarageChatRoute'>(
+  () => import('../features/chat/garage_chat_screen'),
+  'GarageChatRoute',
+);
+const ChatReportsRoute = lazyScreen<{ args: unknown }, 'ChatReportsRoute'>(
+  () => import('../features/chat/chat_reports_screen'),
+  'ChatReportsRoute',
+);
+const ChatBannerHost = lazyScreen<object, 'ChatBannerHost'>(
+  () => import('../features/chat/chat_banner_host'),
+  'ChatBannerHost',
+  'dialog',
+);
 const NotFoundScreen = lazyScreen(() => import('../widgets/not_found_screen'), 'NotFoundScreen');
 
 /**
@@ -190,6 +202,15 @@ function BoardPage({ route: Route }: { route: (props: { args: unknown }) => Reac
   return <Route key={usePageKey()} args={useRouteArgs()} />;
 }
 
+function GarageChatPage() {
+  // Each opening starts on its own room.
+  return <GarageChatRoute key={usePageKey()} args={useRouteArgs()} />;
+}
+
+function ChatReportsPage() {
+  return <ChatReportsRoute key={usePageKey()} args={useRouteArgs()} />;
+}
+
 function pageRoute(name: string, element: ReactNode): RouteObject {
   return { path: pathOfRoute(name)!, element };
 }
@@ -249,8 +270,8 @@ function pageRoutes(): RouteObject[] {
     { path: NamedRoutes.smsPasteImport, element: <SmsPasteImportScreen /> },
     pageRoute(PageRouteNames.backupImportWizard, <BackupImportWizardPage />),
     pageRoute(PageRouteNames.backupExportWizard, <BackupExportWizardScreen />),
-    pageRoute(PageRouteNames.chatReports, <ComingScreen title="Reported messages" />),
-    pageRoute(PageRouteNames.garageChat, <ComingScreen title="Garage chat" />),
+    pageRoute(PageRouteNames.chatReports, <ChatReportsPage />),
+    pageRoute(PageRouteNames.garageChat, <GarageChatPage />),
     pageRoute(PageRouteNames.reinstallGuide, <ReinstallGuidePage />),
     pageRoute(PageRouteNames.duties, <DutiesPage />),
     pageRoute(PageRouteNames.dutyLibrary, <DutyLibraryRoute />),
@@ -300,6 +321,7 @@ export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedApp
     <>
       <RouterProvider router={router} />
       <CalendarShareHost />
+      <ChatBannerHost />
     </>
   );
 }

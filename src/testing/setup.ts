@@ -1,3 +1,5 @@
+import { ChatActivityService } from '../core/chat/chat_activity_service';
+import { GarageChatService } from '../core/chat/garage_chat_service';
 import { afterEach, beforeEach } from 'vitest';
 import { resetAllRepositoriesForTests } from '../core/repositories/all_repositories';
 import { AnalyticsService } from '../core/analytics/analytics_service';
@@ -59,6 +61,8 @@ beforeEach(() => {
   SharedContentService.resetForTests();
   SmsInboxService.resetForTests();
   DebugSmsSeeder.resetForTests();
+  GarageChatService.resetForTests();
+  ChatActivityService.resetForTests();
   // The app's navigator and snack bars are handed down only where a test connects them.
   setNavigationPort(null);
   setUserNotices(null);

@@ -34,6 +34,16 @@ export const documentIndexes: readonly DocumentIndex[] = [
   { collectionGroup: 'comments', fields: [{ field: 'createdAt', mode: 'desc' }] },
   // The announcements for everybody (targetUid null) and those for one driver.
   { collectionGroup: 'announcements', fields: [{ field: 'targetUid', mode: 'asc' }] },
+  // A chat room's messages, newest first, in pages after a (createdAt, id) cursor.
+  { collectionGroup: 'messages', fields: [{ field: 'createdAt', mode: 'desc' }] },
+  // The replies that quote a message, whose quotes a hidden message must leave.
+  { collectionGroup: 'messages', fields: [{ field: 'replyTo.id', mode: 'asc' }] },
+  // The reported messages, the latest report first, for administrators.
+  { collectionGroup: 'chatReportIndex', fields: [{ field: 'lastReportAt', mode: 'desc' }] },
+  // Administrators, told of every report; a garage's drivers; the drivers muted in the chats.
+  { collectionGroup: 'users', fields: [{ field: 'role', mode: 'asc' }] },
+  { collectionGroup: 'users', fields: [{ field: 'confirmedGarageCode', mode: 'asc' }] },
+  { collectionGroup: 'users', fields: [{ field: 'chatMutedUntil', mode: 'asc' }] },
   // A driver's inbox messages from one sender since a date, oldest first.
   {
     collectionGroup: 'smsInbox',

@@ -10,9 +10,28 @@ import {
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { roleOf, type AccessOperation, type Requester } from '../rules/access_rule';
 import { isAllowed } from '../rules/access_rules';
-import { confirmedGarageOf, settleConfirmedGarage } from '../rules/garage_confirmation';
+import {
+  confirmedGarageOf,
+  settleConfirmedGarage,
+  type GarageWriter,
+} from '../rules/garage_confirmation';
 import type { VerifiedUser } from '../auth/token_service';
-import type { DocumentStore, StoredEntry } from './document_store';
+import type { DocumentStore, EarlierVersion, StoredEntry, WriteCheck } from './document_store';
+
+/**
+ * Fields that the backend derives for a client's write, worked out inside the commit: gives
+ * the document to store instead of `after`, or null to keep it; throws to refuse the commit.
+ */
+export type WriteSettler = (
+  writer: GarageWriter,
+  write: DocumentWrite,
+  before: EarlierVersion,
+  after: DocumentData | null,
+  time: Timestamp,
+) => DocumentData | null;
+
+/** Told of every commit once it is stored, with its writes: the backend's own reactions. */
+export type CommitListener = (writes: readonly DocumentWrite[], writer: GarageWriter) => void;
 
 /** One committed write: the document's data before and after it (null where there is none). */
 export interface WrittenDocument {
@@ -57,14 +76,58 @@ function denied(): DocumentDatabaseError {
  * own code (callable functions, registration, the admin command) writes through `commitAsServer`.
  */
 export class DocumentService {
+  private readonly _settlers: WriteSettler[] = [];
+  private readonly _listeners: CommitListener[] = [];
+
   constructor(
     readonly store: DocumentStore,
     /** Called after each commit, so live listeners see it at once. */
     private readonly _onCommitted: (paths: readonly string[]) => void = () => undefined,
   ) {}
 
+  addSettler(settler: WriteSettler): void {
+    this._settlers.push(settler);
+  }
+
+  addCommitListener(listener: CommitListener): void {
+    this._listeners.push(listener);
+  }
+
+  /** The settlers and then the garage confirmation, each on what the one before gave. */
+  private _settle(
+    writer: GarageWriter,
+    write: DocumentWrite,
+    before: EarlierVersion,
+    after: DocumentData | null,
+    time: Timestamp,
+  ): DocumentData | null {
+    let current = after;
+    let changed = false;
+    for (const settle of this._settlers) {
+      const next = settle(writer, write, before, current, time);
+      if (next !== null) {
+        current = next;
+        changed = true;
+      }
+    }
+    const settled = settleConfirmedGarage(writer, write, before, current);
+    return settled ?? (changed ? current : null);
+  }
+
+  private _committed(writes: readonly DocumentWrite[], writer: GarageWriter, paths: string[]) {
+    this._onCommitted(paths);
+    for (const listener of this._listeners) {
+      try {
+        listener(writes, writer);
+      } catch (e) {
+        // The commit stands; a reaction that failed must not refuse it afterwards.
+        console.error('[Documents] A reaction to a commit failed:', e);
+      }
+    }
+  }
+
   /** The asker as his own user document describes him, read afresh for every request. */
-  requesterOf(user: VerifiedUser | null): Requester | null {
+  requesterOf(user: Pick<VerifiedUser, 'uid' | 'email'> | null): Requester | null {
     if (user === null) return null;
     const doc = this.store.get(`users/${user.uid}`);
     return {
@@ -74,6 +137,9 @@ export class DocumentService {
       role: roleOf(doc?.data.role),
       garage: confirmedGarageOf(doc?.data),
       rights: rightsOf(doc?.data),
+      garageEnabled: doc?.data.garageEnabled !== false,
+      chatMutedUntilMs:
+        doc?.data.chatMutedUntil instanceof Timestamp ? doc.data.chatMutedUntil.toMillis() : null,
     };
   }
 
@@ -164,21 +230,22 @@ export class DocumentService {
       if (!isAllowed(request)) throw denied();
       if (this._watched(write.path))
         changes.push({ path: write.path, before: before.data(), after });
-      return settleConfirmedGarage(requester, write, before, after);
+      return this._settle(requester, write, before, after, requestTime);
     });
-    this._onCommitted(paths);
+    this._committed(writes, requester, paths);
     this._tell(changes);
     return time;
   }
 
   commitAsServer(writes: readonly DocumentWrite[]): number {
     const changes: WrittenDocument[] = [];
-    const { time, paths } = this.store.commit(writes, (write, before, after) => {
+    const check: WriteCheck = (write, before, after, time) => {
       if (this._watched(write.path))
         changes.push({ path: write.path, before: before.data(), after });
-      return settleConfirmedGarage('backend', write, before, after);
-    });
-    this._onCommitted(paths);
+      return this._settle('backend', write, before, after, time);
+    };
+    const { time, paths } = this.store.commit(writes, check);
+    this._committed(writes, 'backend', paths);
     this._tell(changes);
     return time;
   }

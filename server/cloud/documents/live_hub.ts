@@ -136,8 +136,11 @@ export interface LiveStats {
 export interface PushRegistration {
   readonly uid: string;
   readonly token: string;
-  /** Sends the message; false when the connection or its account ended meanwhile. */
-  send(message: Json): boolean;
+  /**
+   * Sends the message; false when the connection or its account ended meanwhile. `written`
+   * hears whether it left the backend: a socket that closes first gives false.
+   */
+  send(message: Json, written?: (ok: boolean) => void): boolean;
 }
 
 const hubs = new WeakMap<Server, LiveHub>();
@@ -287,7 +290,8 @@ export class LiveHub {
       found.push({
         uid,
         token: c.pushToken,
-        send: (message) => this._accountAllows(c) && this._send(c, JSON.stringify(message)),
+        send: (message, written) =>
+          this._accountAllows(c) && this._send(c, JSON.stringify(message), written),
       });
     }
     return found;
@@ -577,7 +581,7 @@ export class LiveHub {
   }
 
   /** Sends unless the reader is too far behind; false when nothing was sent. */
-  private _send(c: Connection, text: string): boolean {
+  private _send(c: Connection, text: string, written?: (ok: boolean) => void): boolean {
     if (c.ended || c.socket.readyState !== c.socket.OPEN) return false;
     if (
       c.socket.bufferedAmount > liveLimits.maxSendBufferBytes ||
@@ -586,7 +590,8 @@ export class LiveHub {
       this._end(c, CLOSE_TRY_LATER, 'reader-too-slow');
       return false;
     }
-    c.socket.send(text);
+    if (written === undefined) c.socket.send(text);
+    else c.socket.send(text, (e) => written(e === undefined || e === null));
     if (this._behind(c)) this._noteBacklog(c);
     return true;
   }

@@ -1,4 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Json } from '../../../src/shared/documents/document_wire';
+import { openDatabase } from '../../db/database';
+import { prepareCloudSchema } from '../cloud_schema';
+import { DocumentStore } from '../documents/document_store';
+import type { LiveHub, PushRegistration } from '../documents/live_hub';
+import { PushDelivery } from './push_delivery';
 import { FieldValue } from '../../../src/platform/document_database/document_database';
 import { nodeWebSocketFactory } from '../../../src/platform/backend/node_web_socket';
 import {
@@ -204,5 +213,53 @@ describe('buildPushMessage', () => {
     expect(() => buildPushMessage({ body: 'x'.repeat(MAX_PUSH_BYTES) }, 'id', 1)).toThrow(
       PushMessageError,
     );
+  });
+});
+
+describe('push delivery to a socket that closes while sending', () => {
+  it('does not count the message as delivered, and sends it again to the next connection', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-push-'));
+    const db = openDatabase(dir);
+    prepareCloudSchema(db);
+    try {
+      const store = new DocumentStore(db);
+      store.commit([{ kind: 'set', path: 'users/u1', merge: false, data: { fcmTokens: ['t1'] } }]);
+      // A connection whose socket closes before the bytes leave: the write fails afterwards.
+      let written: ((ok: boolean) => void)[] = [];
+      const sent: Json[] = [];
+      const hub = {
+        onPushRegistered: (_uid: string) => undefined,
+        pushRegistrationsOf: (uid: string): PushRegistration[] => [
+          {
+            uid,
+            token: 't1',
+            send: (message, done) => {
+              sent.push(message);
+              if (done !== undefined) written.push(done);
+              return true;
+            },
+          },
+        ],
+      };
+      const delivery = new PushDelivery(db, store, hub as unknown as LiveHub);
+      try {
+        const queued = delivery.outbox.pushToUser('u1', { title: 'Closing' });
+        await waitFor(() => written.length === 1, 2000, 'the sending');
+        written[0](false);
+        expect(delivery.outbox.receiptCount(queued.id)).toBe(0);
+        written = [];
+        hub.onPushRegistered('u1');
+        (delivery as unknown as { _deliver(w: { uid: string }): void })._deliver({ uid: 'u1' });
+        expect(written).toHaveLength(1);
+        written[0](true);
+        expect(delivery.outbox.receiptCount(queued.id)).toBe(1);
+        expect(sent).toHaveLength(2);
+      } finally {
+        delivery.close();
+      }
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -22,6 +22,8 @@ export class PushDelivery {
   private readonly _poll: NodeJS.Timeout;
   private readonly _stopQueued: () => void;
   private _closed = false;
+  /** Sendings not yet written out, so a second look does not send them again meanwhile. */
+  private readonly _inFlight = new Map<string, number>();
 
   constructor(
     db: Db,
@@ -83,11 +85,25 @@ export class PushDelivery {
     if (tokens.size === 0) return;
     const had = this.outbox.receivedBy(queued.id);
     const wire = { t: 'push', message: pushMessageWire(queued.message) };
+    const keyOf = (token: string) => `${queued.id}|${token}`;
+    const waiting = new Set([...tokens].filter((t) => this._inFlight.has(keyOf(t))));
     for (const r of this._hub.pushRegistrationsOf(queued.uid)) {
-      if (!tokens.has(r.token) || had.has(r.token)) continue;
+      const key = keyOf(r.token);
+      if (!tokens.has(r.token) || had.has(r.token) || waiting.has(r.token)) continue;
       // Tabs of one browser share a token; every open one gets this first sending.
-      // A connection whose account was disabled meanwhile takes nothing.
-      if (r.send(wire)) this.outbox.recordReceipt(queued.id, r.token);
+      // A connection whose account was disabled meanwhile takes nothing, and one that closes
+      // before the message is written out counts as not reached: it goes again on reconnect.
+      this._inFlight.set(key, (this._inFlight.get(key) ?? 0) + 1);
+      const settle = () => {
+        const left = (this._inFlight.get(key) ?? 1) - 1;
+        if (left <= 0) this._inFlight.delete(key);
+        else this._inFlight.set(key, left);
+      };
+      const sent = r.send(wire, (ok) => {
+        settle();
+        if (ok && !this._closed) this.outbox.recordReceipt(queued.id, r.token);
+      });
+      if (!sent) settle();
     }
   }
 }

@@ -14,6 +14,10 @@ export interface Requester {
   readonly garage?: string | null;
   /** His garage switches as stored (`garageEnabled`, `garagePublish`, …); absent reads as off. */
   readonly rights?: Readonly<Record<string, boolean>>;
+  /** Whether his garage rights are on (`garageEnabled`); on when absent. */
+  readonly garageEnabled?: boolean;
+  /** The end of his chat mute in ms since the epoch; none when he is not muted. */
+  readonly chatMutedUntilMs?: number | null;
 }
 
 export type AccessOperation = 'get' | 'list' | 'create' | 'update' | 'delete';

@@ -3,6 +3,7 @@ import { matchPattern } from './access_rule';
 import { announcementsRule } from './announcements_rule';
 import { boardRules } from './garage_board_rule';
 import { dutyCommentsRule } from './duty_comments_rule';
+import { garageChatRules } from './garage_chat_rule';
 import { userSubtreeRule } from './user_subtree_rule';
 import { usersRule } from './users_rule';
 
@@ -13,6 +14,7 @@ export const accessRules: readonly AccessRule[] = [
   dutyCommentsRule,
   ...boardRules,
   announcementsRule,
+  ...garageChatRules,
 ];
 
 /**

@@ -306,6 +306,16 @@ export class StorageService {
     return { file, onDisk: this.store.fileOf(file) };
   }
 
+  /** Deletes one file for the backend's own code; a path that names no file deletes nothing. */
+  deleteFileAsServer(rawPath: string): boolean {
+    try {
+      return this.store.delete(pathOf(rawPath).path);
+    } catch (e) {
+      if (e instanceof StorageError) return false;
+      throw e;
+    }
+  }
+
   /**
    * Deletes the files under a folder, for the code that removes the documents they belong to
    * (a chat room's attachments: `garage-chat/{depot}/{roomId}`). Returns how many went.

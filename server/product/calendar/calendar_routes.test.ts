@@ -193,11 +193,16 @@ describe('calendar feeds', () => {
 
   it('holds an address that reads too often', async () => {
     const token = randomUUID();
-    const answers = new Map<number, number>();
-    for (let i = 0; i <= feedReadLimits.burst + 5; i++) {
-      const s = (await feed(t, token)).status;
-      answers.set(s, (answers.get(s) ?? 0) + 1);
+    const started = Date.now();
+    let passed = 0;
+    let held = false;
+    // A slow machine refills the bucket while the reads go: the bound is the burst and the refill.
+    for (let i = 0; i < feedReadLimits.burst * 3 && !held; i++) {
+      if ((await feed(t, token)).status === 429) held = true;
+      else passed++;
     }
-    expect(answers.get(429)).toBeGreaterThan(0);
+    expect(held).toBe(true);
+    const refilled = Math.ceil((Date.now() - started) / feedReadLimits.refillMs);
+    expect(passed).toBeLessThanOrEqual(feedReadLimits.burst + refilled);
   });
 });

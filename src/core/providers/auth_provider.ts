@@ -9,6 +9,7 @@ import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import { documentDatabaseReady } from '../../platform/document_database/lazy_document_database';
 import { platform } from '../../platform/platform';
 import type { AppUser } from '../models/app_user';
+import type * as ChatActivityModuleShape from '../chat/chat_activity_service';
 import { UserRole } from '../models/user_role';
 import type { GarageSection } from '../models/garage_section';
 import {
@@ -75,12 +76,33 @@ function presenceLater(): { start(): void; stop(): void } {
   return { start: () => run((p) => p.start()), stop: () => run((p) => p.stop()) };
 }
 
+type ChatActivityModule = typeof ChatActivityModuleShape;
+
+/** The chat watcher's code loads with its first start; starts and stops keep their order. */
+function chatActivityLater(): { start(user: AppUser): void; stop(): void } {
+  let loaded: Promise<ChatActivityModule> | null = null;
+  const run = (step: (m: ChatActivityModule) => void) => {
+    loaded ??= Promise.all([
+      import('../chat/chat_activity_service'),
+      documentDatabaseReady(platform.documentDatabase),
+    ]).then(([m]) => m);
+    loaded.then(step, (e: unknown) => {
+      loaded = null;
+      tag(`Chat activity not loaded: ${errorText(e)}`);
+    });
+  };
+  return {
+    start: (user) => run((m) => m.ChatActivityService.instance.start(user)),
+    stop: () => run((m) => m.ChatActivityService.instance.stop()),
+  };
+}
+
 function defaultSessionHooks(): SessionHooks {
   const presence = presenceLater();
+  const chat = chatActivityLater();
   return {
-    // The garage chat comes with its own subsystem.
-    startChatActivity: () => undefined,
-    stopChatActivity: () => undefined,
+    startChatActivity: (user) => chat.start(user),
+    stopChatActivity: () => chat.stop(),
     // The stores' code stays out of the sign-in screen's bundle.
     reloadAllRepositories: () =>
       Promise.all([

@@ -203,6 +203,21 @@ describe('PushService taps and foreground notices', () => {
       expect(nav.opened).toEqual([]);
     });
 
+    it('a chat message in the foreground goes to the chat’s banner, a report never', async () => {
+      const shown: string[] = [];
+      service = new PushService({
+        navigator: nav,
+        notices: snackBar,
+        onForegroundChat: (m) => shown.push(m.data.roomId ?? ''),
+      });
+      await service.init();
+      push.deliverInForeground(
+        testPushMessage({ depot: '004', roomId: 'canteen' }, { title: 'Cian · Canteen' }),
+      );
+      push.deliverInForeground(testPushMessage({ type: 'chatReport', msgId: 'm1', depot: '004' }));
+      expect(shown).toEqual(['canteen']);
+    });
+
     it('a notice that names no chat shows its text in front, without an action', async () => {
       await service.init();
       push.deliverInForeground(

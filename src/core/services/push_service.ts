@@ -60,6 +60,8 @@ export interface PushServiceDeps {
   readonly clock?: Clock;
   /** Runs `fn` once the app has drawn its first frame, so the navigator exists. */
   readonly afterFirstFrame?: (fn: () => void) => void;
+  /** Shows a chat message that arrived in front; the chat's banner by default. */
+  readonly onForegroundChat?: (message: PushMessage) => void;
 }
 
 function dataText(message: PushMessage, key: string): string {
@@ -68,6 +70,9 @@ function dataText(message: PushMessage, key: string): string {
 
 export class PushService {
   private static _instance: PushService | null = null;
+
+  /** Shows a chat push that arrived in front; the app sets the chat's banner (see boot). */
+  static foregroundChat: ((message: PushMessage) => void) | null = null;
 
   static get instance(): PushService {
     PushService._instance ??= new PushService();
@@ -86,6 +91,7 @@ export class PushService {
   private readonly _notices: UserNotices;
   private readonly _clock: Clock;
   private readonly _afterFirstFrame: (fn: () => void) => void;
+  private readonly _onForegroundChat: (message: PushMessage) => void;
   private _initialized = false;
   private _savedUid: string | null = null;
   private readonly _subscriptions: (() => void)[] = [];
@@ -98,6 +104,8 @@ export class PushService {
     this._notices = deps.notices ?? userNotices;
     this._clock = deps.clock ?? platform.clock;
     this._afterFirstFrame = deps.afterFirstFrame ?? ((fn) => this._whenNavigatorMounted(fn));
+    this._onForegroundChat =
+      deps.onForegroundChat ?? ((message) => PushService.foregroundChat?.(message));
   }
 
   get isInitialized(): boolean {
@@ -210,7 +218,11 @@ export class PushService {
     // A chat message is the chat's own business in front. A notice that names no chat has
     // nothing to open: in front its text is all the driver would ever see of it.
     const isNotice = !isReport && dataText(message, 'depot') === '' && text.length > 0;
-    if (!isReport && !isNotice) return;
+    if (!isReport && !isNotice) {
+      // A chat message: the chat's banner, never a snack bar.
+      if (dataText(message, 'depot') !== '' && this._nav.isMounted) this._onForegroundChat(message);
+      return;
+    }
     if (!this._nav.isMounted || !this._notices.isMounted) return;
     this._notices.show({
       message: text.join(' — '),

@@ -4,6 +4,7 @@
  * atomic write batches. The reference, query and snapshot classes here are shared; an adapter
  * supplies only a `DocumentSource` (the backend over HTTP and WebSocket, or memory in tests).
  */
+import { newDocumentId } from '../../shared/documents/document_id';
 import {
   applyWrite,
   collectionPathSegments,
@@ -146,23 +147,7 @@ export interface DocumentDatabase {
   readonly cacheSettings: CacheSettings | null;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A 20-character document id from secure random bytes. */
-export function newDocumentId(): string {
-  const bytes = new Uint8Array(20);
-  globalThis.crypto.getRandomValues(bytes);
-  let id = '';
-  // 248 is the largest multiple of 62 below 256, so every letter is equally likely.
-  for (let i = 0; id.length < 20; i++) {
-    if (i >= bytes.length) {
-      globalThis.crypto.getRandomValues(bytes);
-      i = 0;
-    }
-    if (bytes[i] < 248) id += ID_ALPHABET[bytes[i] % 62];
-  }
-  return id;
-}
+export { newDocumentId };
 
 /** The source's `commitQueued`, or its `commit` standing for both steps. */
 export function queuedCommitOf(

@@ -1,0 +1,18 @@
+import type { PushMessage } from '../platform/push/push_messaging';
+import { log } from '../core/utils/log';
+
+/** The chat banner for a chat push in front; the chat's code loads with the first one. */
+export function showChatBanner(message: PushMessage): void {
+  const n = message.notification;
+  const text = (key: string) => message.data[key] ?? '';
+  import('../core/chat/chat_activity_service').then(
+    (m) =>
+      m.ChatActivityService.instance.showPushed(
+        text('depot'),
+        text('roomId'),
+        n?.title ?? '',
+        n?.body ?? '',
+      ),
+    (e: unknown) => log(`[Push] chat banner not loaded: ${String(e)}`),
+  );
+}

@@ -1,0 +1,85 @@
+/** The week and month views' scrolling body: the grid that folds away, the legend, the day panel. */
+import type { Dispatch, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Collapse from '@mui/material/Collapse';
+import type { DayAssignment } from '../../core/models/day_assignment';
+import { CalendarViewMode } from '../../core/models/shift_cycle';
+import type { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
+import type { DateTime } from '../../core/utils/date_time';
+import { AutoFillBanner, StickyContextBar } from './calendar_badges';
+import { CalendarGrid, type CalendarDayFacts, type GridFormat } from './calendar_grid';
+import type { AutoFill } from './calendar_auto_fill';
+import type { DayPanelLayout } from './calendar_day_panel_layout';
+import type { CalendarAction, CalendarViewState } from './calendar_state';
+
+export interface CalendarGridBodyProps {
+  state: CalendarViewState;
+  dispatch: Dispatch<CalendarAction>;
+  layout: DayPanelLayout;
+  format: GridFormat;
+  startingDay: StartingDayOfWeek;
+  today: DateTime;
+  facts: CalendarDayFacts;
+  selectedStored: DayAssignment | null;
+  autoFill: AutoFill;
+  leaveBadge: ReactNode;
+  legend: ReactNode;
+  dayPanel: ReactNode;
+  onDaySelected: (day: DateTime, focused: DateTime) => void;
+}
+
+export function CalendarGridBody(props: CalendarGridBodyProps) {
+  const { state, dispatch, layout } = props;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box
+        ref={layout.bodyRef}
+        data-testid="calendar-body"
+        onScroll={layout.recomputeSticky}
+        sx={{ height: '100%', overflowY: state.dayZoomed ? 'hidden' : 'auto' }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          {props.leaveBadge}
+          <AutoFillBanner
+            count={props.autoFill.candidates.length}
+            dismissed={state.autoFillDismissed}
+            onReview={props.autoFill.openReview}
+            onDismiss={() => dispatch({ type: 'dismissAutoFill' })}
+          />
+          <Collapse in={state.calendarExpanded} timeout={180} sx={{ width: '100%' }}>
+            <Card sx={{ m: 1 }}>
+              {state.calendarExpanded && (
+                <CalendarGrid
+                  focusedDay={state.focusedDay}
+                  format={props.format}
+                  startingDay={props.startingDay}
+                  selectedDay={state.selectedDay}
+                  today={props.today}
+                  facts={props.facts}
+                  onDayTapped={props.onDaySelected}
+                  onFormatChanged={(f) =>
+                    dispatch({
+                      type: 'setViewMode',
+                      mode: f === 'month' ? CalendarViewMode.month : CalendarViewMode.week,
+                    })
+                  }
+                  onPageChanged={(day) => dispatch({ type: 'focus', day })}
+                />
+              )}
+            </Card>
+            {props.legend}
+          </Collapse>
+          {props.dayPanel}
+        </Box>
+      </Box>
+      {state.stickyVisible && !state.dayZoomed && (
+        <StickyContextBar
+          selectedDay={state.selectedDay}
+          stored={props.selectedStored}
+          onTap={() => layout.bodyRef.current?.scrollTo({ top: 0, behavior: 'smooth' })}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,217 @@
+/** The calendar screen's state outside its view: the session, the loads, the settings it reads. */
+import {
+  useCallback,
+  useEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+  type Dispatch,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import type { AppUser } from '../../core/models/app_user';
+import type { DayAssignment } from '../../core/models/day_assignment';
+import { CalendarViewMode } from '../../core/models/shift_cycle';
+import { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
+import type { Diversion } from '../../core/models/tfi/diversion';
+import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
+import { DutyRepository } from '../../core/repositories/duty_repository';
+import { navigation } from '../../core/services/navigation_port';
+import { PageRouteNames } from '../../core/services/route_names';
+import type { Listenable } from '../../core/utils/change_notifier';
+import { DateTime } from '../../core/utils/date_time';
+import type { CalendarServices } from './calendar_services';
+import { calendarSessionFor, type CalendarSession } from './calendar_session';
+import {
+  calendarReducer,
+  initialCalendarState,
+  type CalendarAction,
+  type CalendarViewState,
+} from './calendar_state';
+import { calendarDayRequests } from '../../core/services/calendar_day_requests';
+import { useDialogHost } from '../../widgets/dialog_host';
+
+/** Once the stores have loaded in this process, no calendar shows the loading view again. */
+let hasLoadedOnce = false;
+
+export function hasCalendarLoadedOnce(): boolean {
+  return hasLoadedOnce;
+}
+
+export function resetCalendarLoaded(): void {
+  hasLoadedOnce = false;
+}
+
+const _never: Listenable = {
+  addListener: () => () => undefined,
+  removeListener: () => undefined,
+  version: 0,
+};
+
+/** Follows a notifier that may be missing (a screen drawn outside the app root). */
+export function useOptionalListenable(listenable: Listenable | null): void {
+  const source = listenable ?? _never;
+  const subscribe = useCallback((onChange: () => void) => source.addListener(onChange), [source]);
+  useSyncExternalStore(
+    subscribe,
+    () => source.version,
+    () => source.version,
+  );
+}
+
+export function calendarSettingsOf(settings: unknown): {
+  defaultView: CalendarViewMode;
+  startingDay: StartingDayOfWeek;
+  showLeaveBalance: boolean;
+} {
+  const s = settings as {
+    defaultCalendarView?: CalendarViewMode;
+    startingDayOfWeek?: StartingDayOfWeek;
+    showLeaveBalanceBadge?: boolean;
+  } | null;
+  return {
+    defaultView: s?.defaultCalendarView ?? CalendarViewMode.week,
+    startingDay: s?.startingDayOfWeek ?? StartingDayOfWeek.monday,
+    showLeaveBalance: s?.showLeaveBalanceBadge ?? false,
+  };
+}
+
+export interface CalendarSessionView {
+  readonly session: CalendarSession;
+  readonly state: CalendarViewState;
+  readonly dispatch: Dispatch<CalendarAction>;
+  /** The dialogs the session's flows open through the screen's dialog host. */
+  readonly hostedDialogs: ReactNode;
+}
+
+/**
+ * One session per signed-in driver: a page opened from here draws the calendar anew when it
+ * closes, and the session brings back what the driver had on screen.
+ */
+export function useCalendarSession(inputs: {
+  user: AppUser | null;
+  services: CalendarServices;
+  defaultView: CalendarViewMode;
+  alive: RefObject<boolean>;
+  rebuild: () => void;
+}): CalendarSessionView {
+  const { user, services, alive, rebuild } = inputs;
+  const [session] = useState(() => calendarSessionFor(user?.uid ?? null, services));
+  // The default view is read once; later changes of the setting leave this screen alone.
+  const [state, dispatch] = useReducer(
+    calendarReducer,
+    null,
+    () => session.viewState ?? initialCalendarState(DateTime.now(), inputs.defaultView),
+  );
+  useEffect(() => {
+    session.viewState = state;
+  }, [session, state]);
+
+  // A day asked for from outside, such as the first one an SMS import filled.
+  useEffect(
+    () =>
+      calendarDayRequests.listen((day) => {
+        if (alive.current) dispatch({ type: 'select', day: day.dateOnly, focused: day.dateOnly });
+      }),
+    [alive],
+  );
+
+  useEffect(() => session.attach(rebuild), [session, rebuild]);
+  const { host: dialogHost, dialogs: hostedDialogs } = useDialogHost();
+  session.driverGarage = user?.garageCode ?? null;
+  useEffect(() => {
+    session.dialogHost = dialogHost;
+    return () => {
+      if (session.dialogHost === dialogHost) session.dialogHost = null;
+    };
+  }, [session, dialogHost]);
+  return { session, state, dispatch, hostedDialogs };
+}
+
+interface CalendarLoadInputs {
+  services: CalendarServices;
+  session: CalendarSession;
+  /** False once the screen has gone; late answers change nothing then. */
+  alive: RefObject<boolean>;
+  userRef: RefObject<AppUser | null>;
+  stateRef: RefObject<CalendarViewState>;
+  rebuild: () => void;
+  signedIn: boolean;
+}
+
+export interface CalendarLoad {
+  readonly loaded: boolean;
+  readonly diversions: readonly Diversion[];
+  /** Checks a working day against the library once; a stored answer rebuilds. */
+  readonly ensureLibraryChecked: (day: DayAssignment | null) => void;
+  /** Opens the detour editor and reads the diversions again once it closes. */
+  readonly editDetour: (diversion: Diversion) => Promise<void>;
+}
+
+/** Start: the projection top-up, diversions, and the stores; each rebuilds once when done. */
+export function useCalendarLoad(inputs: CalendarLoadInputs): CalendarLoad {
+  const { services, session, alive, userRef, stateRef, rebuild, signedIn } = inputs;
+  const { libraryCheck } = session;
+  const [loaded, setLoaded] = useState(hasLoadedOnce);
+  const [diversions, setDiversions] = useState<readonly Diversion[]>([]);
+
+  const ensureLibraryChecked = useCallback(
+    (day: DayAssignment | null) => {
+      if (day === null || day.assignmentType !== 'normal_duty') return;
+      void libraryCheck.ensureChecked(day, userRef.current?.garageCode ?? null).then((stored) => {
+        if (stored && alive.current) rebuild();
+      });
+    },
+    [libraryCheck, rebuild, alive, userRef],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    const startUser = userRef.current;
+    if (startUser?.driverCategory === 'mark_in') {
+      services
+        .topUpRosterProjection(DateTime.now())
+        .then((result) => {
+          if (result !== null && alive.current) rebuild();
+        })
+        .catch(() => undefined);
+    }
+    services
+      .getDiversions()
+      .then((list) => {
+        if (alive.current) setDiversions(list);
+      })
+      .catch(() => undefined);
+    void Promise.all([
+      DayAssignmentRepository.instance.init(),
+      DutyRepository.instance.init(),
+    ]).then(() => {
+      if (!alive.current) return;
+      hasLoadedOnce = true;
+      setLoaded(true);
+      const selected = stateRef.current.selectedDay;
+      if (selected !== null)
+        ensureLibraryChecked(DayAssignmentRepository.instance.getForDate(selected));
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, [services, rebuild, ensureLibraryChecked, alive, userRef, stateRef]);
+
+  // The background passes run once the stores are in, while a driver is signed in.
+  useEffect(() => {
+    if (!loaded || !signedIn) return;
+    session.passes.start();
+    return () => session.passes.stop();
+  }, [session, loaded, signedIn]);
+
+  // The detour editor is a page of its own; the diversions are read again once it closes.
+  const editDetour = async (diversion: Diversion) => {
+    await navigation.push(PageRouteNames.diversionDetourEditor, diversion);
+    if (!alive.current) return;
+    const list = await services.getDiversions().catch(() => null);
+    if (list !== null && alive.current) setDiversions(list);
+  };
+
+  return { loaded, diversions, ensureLibraryChecked, editDetour };
+}

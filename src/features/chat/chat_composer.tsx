@@ -1,0 +1,373 @@
+import AddCircleOutlineRoundedIcon from '@mui/icons-material/AddCircleOutlineRounded';
+import AttachFileRoundedIcon from '@mui/icons-material/AttachFileRounded';
+import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
+import PollRoundedIcon from '@mui/icons-material/PollRounded';
+import RemoveCircleOutlineRoundedIcon from '@mui/icons-material/RemoveCircleOutlineRounded';
+import SendRoundedIcon from '@mui/icons-material/SendRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import { ChatReplyRef, type ChatMessage, type GarageMember } from '../../core/chat/chat_records';
+import {
+  contentTypeForFileName,
+  insertMention,
+  mentionStartAt,
+  mentionsToSend,
+  POLL_REFUSAL,
+  pollToSend,
+  type PendingMention,
+} from '../../core/chat/chat_rules';
+import { GarageChatService } from '../../core/chat/garage_chat_service';
+import { fileTransfer } from '../../platform/file_transfer/file_transfer';
+import { BottomSheet } from '../../widgets/bottom_sheet';
+import { errorText, notice, TextDialog } from './chat_dialogs';
+
+export interface ComposerProps {
+  readonly depot: string;
+  readonly roomId: string;
+  readonly uid: string;
+  readonly ownName: string;
+  readonly replyTo: ChatMessage | null;
+  readonly onClearReply: () => void;
+  /** After a send: the list goes to the newest message. */
+  readonly onSent: () => void;
+  readonly isOpen: () => boolean;
+  readonly inputRef: React.RefObject<HTMLTextAreaElement | null>;
+}
+
+const MAX_OPTIONS = 6;
+
+/** The text field with mentions, the reply preview, attachments and polls. */
+export function ChatComposer(p: ComposerProps) {
+  const service = GarageChatService.instance;
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const pending = useRef<PendingMention[]>([]);
+  const mentionStart = useRef<number | null>(null);
+  const [members, setMembers] = useState<GarageMember[] | null>(null);
+  const [menu, setMenu] = useState(false);
+  const [pollOpen, setPollOpen] = useState(false);
+  const [file, setFile] = useState<{ name: string; bytes: Uint8Array } | null>(null);
+  const busy = useRef(false);
+
+  const run = async (work: () => Promise<void>, failure: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    setSending(true);
+    try {
+      await work();
+    } catch (e) {
+      if (p.isOpen()) notice(`${failure}${errorText(e)}`, true);
+    } finally {
+      busy.current = false;
+      if (p.isOpen()) setSending(false);
+    }
+  };
+
+  const send = () => {
+    const trimmed = text.trim();
+    if (trimmed === '' || busy.current) return;
+    const { mentions, mentionsAll } = mentionsToSend(text, pending.current);
+    void run(async () => {
+      await service.sendText(
+        p.depot,
+        p.roomId,
+        trimmed,
+        p.uid,
+        p.ownName,
+        p.replyTo === null ? null : ChatReplyRef.fromMessage(p.replyTo),
+        mentions,
+        mentionsAll,
+      );
+      if (!p.isOpen()) return;
+      setText('');
+      pending.current = [];
+      mentionStart.current = null;
+      p.onClearReply();
+      p.onSent();
+    }, 'Could not send: ');
+  };
+
+  const onChange = (value: string, cursor: number) => {
+    setText(value);
+    const start = mentionStartAt(value, cursor);
+    if (start === null) return;
+    mentionStart.current = start;
+    void service.garageMembers(p.depot).then((list) => {
+      if (p.isOpen()) setMembers(list);
+    });
+  };
+
+  const choose = (m: GarageMember) => {
+    const el = p.inputRef.current;
+    const cursor = el?.selectionStart ?? text.length;
+    const r = insertMention(text, mentionStart.current, cursor, m.name);
+    setText(r.text);
+    pending.current = [...pending.current, { uid: m.uid, token: r.token }];
+    mentionStart.current = null;
+    setMembers(null);
+    requestAnimationFrame(() => {
+      el?.focus();
+      el?.setSelectionRange(r.cursor, r.cursor);
+    });
+  };
+
+  const attach = async () => {
+    if (busy.current) return;
+    let picked;
+    try {
+      picked = await fileTransfer().pickFile([]);
+    } catch (e) {
+      notice(`Could not open the file picker: ${errorText(e)}`, true);
+      return;
+    }
+    if (picked === null || !p.isOpen()) return;
+    if (picked.bytes.length === 0) {
+      notice('Could not read that file.', true);
+      return;
+    }
+    setFile(picked);
+  };
+
+  const sendFile = (caption: string | null) => {
+    const f = file;
+    setFile(null);
+    if (f === null || caption === null) return;
+    void run(async () => {
+      await service.sendMedia(
+        p.depot,
+        p.roomId,
+        f.bytes,
+        f.name,
+        contentTypeForFileName(f.name),
+        caption === '' ? null : caption,
+        p.uid,
+        p.ownName,
+        p.replyTo === null ? null : ChatReplyRef.fromMessage(p.replyTo),
+      );
+      if (!p.isOpen()) return;
+      p.onClearReply();
+      p.onSent();
+    }, 'Could not send the attachment: ');
+  };
+
+  const sendPoll = (question: string, options: string[], allowMulti: boolean) => {
+    const poll = pollToSend(question, options);
+    if (poll === null) {
+      notice(POLL_REFUSAL, true);
+      return;
+    }
+    void run(async () => {
+      await service.sendPoll(
+        p.depot,
+        p.roomId,
+        poll.question,
+        poll.options,
+        allowMulti,
+        p.uid,
+        p.ownName,
+      );
+      if (p.isOpen()) p.onSent();
+    }, 'Could not create the poll: ');
+  };
+
+  return (
+    <Box sx={{ borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
+      {p.replyTo !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5, pt: 1, gap: 1 }}>
+          <Box
+            sx={{ width: 3, alignSelf: 'stretch', bgcolor: 'secondary.main', borderRadius: 1 }}
+          />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="caption" noWrap sx={{ display: 'block', fontWeight: 700 }}>
+              Replying to {p.replyTo.displayName}
+            </Typography>
+            <Typography variant="caption" noWrap sx={{ display: 'block' }}>
+              {p.replyTo.previewSnippet === '' ? '(message)' : p.replyTo.previewSnippet}
+            </Typography>
+          </Box>
+          <IconButton aria-label="Cancel reply" onClick={p.onClearReply}>
+            <CloseRoundedIcon />
+          </IconButton>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>
+        <IconButton aria-label="Attach" disabled={sending} onClick={() => setMenu(true)}>
+          <AddCircleOutlineRoundedIcon />
+        </IconButton>
+        <TextField
+          fullWidth
+          multiline
+          minRows={1}
+          maxRows={5}
+          size="small"
+          placeholder="Message  ·  @ to mention"
+          value={text}
+          inputRef={p.inputRef}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'aria-label': 'Message' } }}
+          onChange={(e) => {
+            const el = e.target as HTMLTextAreaElement;
+            onChange(el.value, el.selectionStart ?? el.value.length);
+          }}
+          sx={{ '& .MuiOutlinedInput-root': { borderRadius: 5 } }}
+        />
+        <IconButton aria-label="Send" color="primary" disabled={sending} onClick={send}>
+          {sending ? <CircularProgress size={18} /> : <SendRoundedIcon />}
+        </IconButton>
+      </Box>
+      {menu && (
+        <BottomSheet onClose={() => setMenu(false)} maxHeight="50dvh">
+          <List>
+            <ListItemButton
+              onClick={() => {
+                setMenu(false);
+                void attach();
+              }}
+            >
+              <ListItemIcon>
+                <AttachFileRoundedIcon />
+              </ListItemIcon>
+              <ListItemText primary="Photo / file" />
+            </ListItemButton>
+            <ListItemButton
+              onClick={() => {
+                setMenu(false);
+                setPollOpen(true);
+              }}
+            >
+              <ListItemIcon>
+                <PollRoundedIcon />
+              </ListItemIcon>
+              <ListItemText primary="Poll" />
+            </ListItemButton>
+          </List>
+        </BottomSheet>
+      )}
+      {file !== null && (
+        <TextDialog
+          title="Send attachment"
+          label="Caption (optional)"
+          okLabel="Send"
+          intro={
+            <Typography noWrap sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+              <AttachFileRoundedIcon fontSize="small" />
+              {file.name}
+            </Typography>
+          }
+          onClose={sendFile}
+        />
+      )}
+      {pollOpen && (
+        <PollSheet
+          onClose={(r) => {
+            setPollOpen(false);
+            if (r !== null) sendPoll(r.question, r.options, r.allowMulti);
+          }}
+        />
+      )}
+      {members !== null && (
+        <BottomSheet
+          onClose={() => {
+            mentionStart.current = null;
+            setMembers(null);
+          }}
+          maxHeight="70dvh"
+        >
+          <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
+            Mention
+          </Typography>
+          <List data-testid="mention-picker">
+            <ListItemButton onClick={() => choose({ uid: 'all', name: 'all' })}>
+              <ListItemText primary="Everyone" secondary="Notify everyone in this room" />
+            </ListItemButton>
+            {members.length === 0 && (
+              <Typography sx={{ px: 2, py: 1 }} color="text.secondary">
+                No other members found.
+              </Typography>
+            )}
+            {members.map((m) => (
+              <ListItemButton key={m.uid} onClick={() => choose(m)}>
+                <ListItemIcon>
+                  <Avatar sx={{ width: 32, height: 32 }}>
+                    {m.name === '' ? '?' : m.name[0].toUpperCase()}
+                  </Avatar>
+                </ListItemIcon>
+                <ListItemText primary={m.name === '' ? 'Unknown' : m.name} />
+              </ListItemButton>
+            ))}
+          </List>
+        </BottomSheet>
+      )}
+    </Box>
+  );
+}
+
+function PollSheet({
+  onClose,
+}: {
+  onClose: (r: { question: string; options: string[]; allowMulti: boolean } | null) => void;
+}) {
+  const [question, setQuestion] = useState('');
+  const [options, setOptions] = useState(['', '']);
+  const [multi, setMulti] = useState(false);
+  return (
+    <BottomSheet onClose={() => onClose(null)} maxHeight="90dvh">
+      <Stack spacing={1.5} sx={{ p: 2, overflowY: 'auto' }} data-testid="poll-sheet">
+        <Typography variant="h6">New poll</Typography>
+        <TextField
+          autoFocus
+          label="Question"
+          value={question}
+          onChange={(e) => setQuestion(e.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+        {options.map((o, i) => (
+          <Box key={i} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <TextField
+              fullWidth
+              label={`Option ${i + 1}`}
+              value={o}
+              onChange={(e) => setOptions(options.map((x, j) => (j === i ? e.target.value : x)))}
+            />
+            {options.length > 2 && (
+              <IconButton
+                aria-label="Remove option"
+                onClick={() => setOptions(options.filter((_x, j) => j !== i))}
+              >
+                <RemoveCircleOutlineRoundedIcon />
+              </IconButton>
+            )}
+          </Box>
+        ))}
+        {options.length < MAX_OPTIONS && (
+          <Button onClick={() => setOptions([...options, ''])}>Add option</Button>
+        )}
+        <FormControlLabel
+          control={<Switch checked={multi} onChange={(e) => setMulti(e.target.checked)} />}
+          label="Allow multiple answers"
+        />
+        <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+          <Button onClick={() => onClose(null)}>Cancel</Button>
+          <Button
+            variant="contained"
+            onClick={() => onClose({ question, options, allowMulti: multi })}
+          >
+            Create
+          </Button>
+        </Stack>
+      </Stack>
+    </BottomSheet>
+  );
+}

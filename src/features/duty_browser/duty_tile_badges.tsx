@@ -1,0 +1,148 @@
+/** The badges under a duty tile's title: special, day types, version, reports, TFI, unverified. */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import FlagIcon from '@mui/icons-material/Flag';
+import RouteIcon from '@mui/icons-material/Route';
+import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
+import {
+  dayTypeColor,
+  dayTypePillCodes,
+  dayTypePillLabel,
+  tfiBadgeColor,
+  unverifiedBadgeText,
+  type DisplayColor,
+} from '../../core/duty_browser/duty_display_utils';
+import { todayYmd, versionTag } from '../../core/utils/duty_versions';
+import { useLongPress } from '../../widgets/duty_lists/use_long_press';
+import { reportBadgeText } from './duty_tile_texts';
+
+const _colors: Readonly<Record<DisplayColor, string>> = {
+  blue: '#1E88E5',
+  purple: '#8E24AA',
+  orange: '#FB8C00',
+  grey: '#757575',
+  green: '#43A047',
+  red: '#E53935',
+  teal: '#00897B',
+  amber: '#FFB300',
+};
+
+function Badge(props: {
+  readonly color: string;
+  readonly icon?: ReactNode;
+  readonly children: ReactNode;
+  readonly onLongPress?: () => void;
+  readonly label?: string;
+}) {
+  const press = useLongPress(props.onLongPress).handlers;
+  return (
+    <Box
+      component="span"
+      data-testid="tile-badge"
+      aria-label={props.label}
+      {...press}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.25,
+        px: 0.75,
+        py: 0.125,
+        borderRadius: '10px',
+        bgcolor: alpha(props.color, 0.15),
+        color: props.color,
+        fontSize: 11,
+        fontWeight: 600,
+      }}
+    >
+      {props.icon}
+      {props.children}
+    </Box>
+  );
+}
+
+/** Nothing when the duty has no badge; a long press on the TFI status opens its menu. */
+export function TileBadges<T>({
+  item,
+  showUnverified,
+  showVersionTag,
+  onStatusLongPress,
+}: {
+  item: DutyBrowserItem<T>;
+  showUnverified: boolean;
+  showVersionTag: boolean;
+  onStatusLongPress?: () => void;
+}) {
+  const tag = showVersionTag
+    ? versionTag(item.effectiveFrom ?? null, item.effectiveTo ?? null, todayYmd())
+    : null;
+  const reports = reportBadgeText(item.openReportCount);
+  const pax = item.paxSegmentCount ?? 0;
+  const matched = item.matchedPaxSegments ?? 0;
+  const special = item.specialLabel ?? '';
+  const status = item.gtfsMatchStatus ?? '';
+  const unverified = showUnverified && item.incomplete;
+
+  const badges: ReactNode[] = [];
+  if (special !== '') {
+    const color = special === 'Night' ? '#3949AB' : special === 'Extra' ? '#F4511E' : '#00897B';
+    badges.push(
+      <Badge key="special" color={color}>
+        {special}
+      </Badge>,
+    );
+  }
+  for (const code of dayTypePillCodes(item.dayTypes)) {
+    badges.push(
+      <Badge key={`day-${code}`} color={_colors[dayTypeColor(code)]}>
+        {dayTypePillLabel(code)}
+      </Badge>,
+    );
+  }
+  if (tag !== null) {
+    badges.push(
+      <Badge key="version" color="#5E35B1">
+        {tag}
+      </Badge>,
+    );
+  }
+  if (reports !== null) {
+    badges.push(
+      <Badge key="reports" color="#FB8C00" icon={<FlagIcon sx={{ fontSize: 12 }} />}>
+        {reports}
+      </Badge>,
+    );
+  }
+  if (pax > 0) {
+    badges.push(
+      <Badge
+        key="tfi-count"
+        color={matched === pax ? '#43A047' : '#FB8C00'}
+        icon={<RouteIcon sx={{ fontSize: 12 }} />}
+      >
+        {`${matched}/${pax}`}
+      </Badge>,
+    );
+  }
+  if (unverified) {
+    badges.push(
+      <Badge key="unverified" color="#FB8C00">
+        {unverifiedBadgeText(item.issueCount)}
+      </Badge>,
+    );
+  }
+  if (status !== '') {
+    badges.push(
+      <Badge
+        key="tfi-status"
+        label="TFI status"
+        color={_colors[tfiBadgeColor(status)]}
+        onLongPress={onStatusLongPress}
+      >
+        {status}
+      </Badge>,
+    );
+  }
+  if (badges.length === 0) return null;
+  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>{badges}</Box>;
+}

@@ -1,0 +1,24 @@
+/** What a duty tile follows: the card scale setting and the browser's selection. */
+import { useContext, useEffect, useReducer } from 'react';
+import type { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
+import { SettingsContext } from '../../core/providers/settings_context';
+import type { SettingsProvider } from '../../core/providers/settings_provider';
+import { useNotifier } from '../../core/providers/use_listenable';
+import { ChangeNotifier } from '../../core/utils/change_notifier';
+
+const _noSettings = new ChangeNotifier();
+
+/** The duty card scale of the settings; 1 without a settings provider. */
+export function useDutyCardScale(): number {
+  const settings = useContext(SettingsContext);
+  const scale = useNotifier(settings ?? _noSettings, (s) =>
+    settings === null ? 1 : (s as SettingsProvider).dutyCardScale,
+  );
+  return typeof scale === 'number' && scale > 0 ? scale : 1;
+}
+
+/** Rebuilds on every change of the controller, and follows a controller handed over later. */
+export function useController(controller: DutyBrowserSelectionController): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => controller.addListener(bump), [controller]);
+}

@@ -1,0 +1,115 @@
+/** The card's header: status badge, duty number and subtitle, options menu, fold toggle, chips. */
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import FlagIcon from '@mui/icons-material/Flag';
+import WarningIcon from '@mui/icons-material/Warning';
+import { formatDutyDisplay } from '../../shared/garages/garage_codes';
+import { AMBER_STATUS, RED_STATUS, headerSubtitle, type MenuValue } from './duty_card_layout';
+import { mutedColor } from './duty_line_views';
+import { OptionsMenu } from './duty_card_options_menu';
+
+export interface DutyCardHeaderProps {
+  dutyNumber: string;
+  roster: string;
+  dayLabel: string;
+  extraDutyNumbers?: readonly string[] | null;
+  reported: boolean;
+  incomplete: boolean;
+  scale: number;
+  expanded: boolean;
+  menu: readonly MenuValue[];
+  onToggle: () => void;
+  onPick: (value: MenuValue) => void;
+}
+
+export function DutyCardHeader(props: DutyCardHeaderProps) {
+  const theme = useTheme();
+  const { scale, reported, incomplete, expanded } = props;
+  const badge = reported
+    ? { bg: RED_STATUS, fg: '#FFFFFF', icon: <FlagIcon sx={{ fontSize: 18 * scale }} /> }
+    : incomplete
+      ? { bg: AMBER_STATUS, fg: '#FFFFFF', icon: <WarningIcon sx={{ fontSize: 18 * scale }} /> }
+      : {
+          bg: theme.appColors?.primaryContainer ?? theme.palette.primary.main,
+          fg: theme.appColors?.onPrimaryContainer ?? theme.palette.primary.contrastText,
+          icon: <DirectionsBusIcon sx={{ fontSize: 18 * scale }} />,
+        };
+  const subtitle = headerSubtitle(props.extraDutyNumbers, props.roster, props.dayLabel);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <ButtonBase
+        data-testid="duty-card-header"
+        onClick={props.onToggle}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, textAlign: 'left' }}
+      >
+        <Box
+          data-testid="duty-card-badge"
+          data-kind={reported ? 'reported' : incomplete ? 'incomplete' : 'normal'}
+          sx={{
+            width: 36 * scale,
+            height: 36 * scale,
+            borderRadius: '50%',
+            bgcolor: badge.bg,
+            color: badge.fg,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          {badge.icon}
+        </Box>
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography noWrap data-testid="duty-card-title" component="div">
+            <span style={{ fontSize: 16, fontWeight: 700 }}>
+              {formatDutyDisplay(props.dutyNumber)}
+            </span>
+            {subtitle !== '' ? (
+              <span style={{ fontSize: 13, color: mutedColor(theme), whiteSpace: 'pre' }}>
+                {'  ·  '}
+                {subtitle}
+              </span>
+            ) : null}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      {props.menu.length > 0 ? (
+        <OptionsMenu entries={props.menu} scale={scale} onPick={props.onPick} />
+      ) : null}
+      <ButtonBase onClick={props.onToggle} aria-label={expanded ? 'Fold' : 'Open'}>
+        {expanded ? (
+          <ExpandLessIcon sx={{ fontSize: 20 * scale }} />
+        ) : (
+          <ExpandMoreIcon sx={{ fontSize: 20 * scale }} />
+        )}
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** Chips the host adds under the header, lined up with the title. */
+export function HeaderChips({
+  chips,
+  scale,
+}: {
+  chips?: readonly ReactNode[] | null;
+  scale: number;
+}) {
+  if (chips == null || chips.length === 0) return null;
+  return (
+    <Box
+      data-testid="duty-card-header-chips"
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, pl: `${36 * scale + 8}px`, mt: 0.5 }}
+    >
+      {chips.map((chip, i) => (
+        <Box key={i}>{chip}</Box>
+      ))}
+    </Box>
+  );
+}
