@@ -6,7 +6,7 @@
  */
 import type { DutyCoverageRow } from '../../core/board/board_records';
 import type { DateTime } from '../../core/utils/date_time';
-import { readDutySheetPhotos } from '../duty_sheet/sheet_reading';
+import { readDutySheetPhotos, type ShowConfirm } from '../duty_sheet/sheet_reading';
 
 export interface SheetPhoto {
   readonly bytes: Uint8Array;
@@ -22,6 +22,8 @@ export interface ReadSheet {
 export type DutySheetReader = (input: {
   depot: string;
   photos: readonly SheetPhoto[];
+  /** Shows the confirm page over the composer, which keeps what was typed. */
+  confirm?: ShowConfirm;
 }) => Promise<ReadSheet | null>;
 
 export const dutySheetReaders: { current: DutySheetReader | null } = {

@@ -46,7 +46,33 @@ import { dutySheetReaders } from './duty_sheet_port';
 import { scanDutySheets } from '../../core/scanner/duty_sheet_capture';
 import '../../platform/sheet_capture/browser_sheet_capture';
 import { platform } from '../../platform/platform';
-import { liveScanDutySheet } from '../duty_sheet/sheet_reading';
+import { liveScanDutySheet, type ShowConfirm } from '../duty_sheet/sheet_reading';
+import type { LiveScanReturn } from '../duty_sheet/live_sheet_scan_launch';
+import type {
+  DutySheetConfirmArgs,
+  DutySheetConfirmProps,
+} from '../duty_sheet/duty_sheet_confirm_screen';
+import type { LiveSheetScanProps } from '../duty_sheet/live_sheet_scan_screen';
+import type { DutySheetResult } from '../../core/scanner/coverage_table';
+import { Dialog } from '../../widgets/back_closing';
+import { lazyScreen } from '../../widgets/lazy_screen';
+
+type SheetOverlay =
+  | {
+      readonly kind: 'confirm';
+      readonly args: DutySheetConfirmArgs;
+      readonly done: (result: DutySheetResult | undefined) => void;
+    }
+  | { readonly kind: 'scan'; readonly done: (result: LiveScanReturn | undefined) => void };
+
+const DutySheetConfirmScreen = lazyScreen<DutySheetConfirmProps, 'DutySheetConfirmScreen'>(
+  () => import('../duty_sheet/duty_sheet_confirm_screen'),
+  'DutySheetConfirmScreen',
+);
+const LiveSheetScanScreen = lazyScreen<LiveSheetScanProps, 'LiveSheetScanScreen'>(
+  () => import('../duty_sheet/live_sheet_scan_screen'),
+  'LiveSheetScanScreen',
+);
 
 export const typeLabels: Readonly<Record<GaragePublicationType, string>> = {
   article: 'Article',
@@ -218,6 +244,30 @@ export function PublicationComposer({
     if (isCoveragePost && reader !== null) void readSheet(picked);
   };
 
+  // The confirm page and the live scan open over the composer, which keeps what was typed.
+  const [overlay, setOverlay] = useState<SheetOverlay | null>(null);
+  const showConfirm: ShowConfirm = (args) =>
+    new Promise((resolve) =>
+      setOverlay({
+        kind: 'confirm',
+        args,
+        done: (result) => {
+          setOverlay(null);
+          resolve(result);
+        },
+      }),
+    );
+  const showScan = () =>
+    new Promise<LiveScanReturn | undefined>((resolve) =>
+      setOverlay({
+        kind: 'scan',
+        done: (result) => {
+          setOverlay(null);
+          resolve(result);
+        },
+      }),
+    );
+
   /** The back camera, page after page, then the reading of the pages. */
   const takeSheetPhotos = async () => {
     let pages: Uint8Array[];
@@ -244,7 +294,7 @@ export function PublicationComposer({
     busy.current = 'reading';
     setCoverage(null);
     try {
-      const scanned = await liveScanDutySheet(depot);
+      const scanned = await liveScanDutySheet(depot, { scan: showScan, confirm: showConfirm });
       if (!alive.current || scanned === null) return;
       setFiles([{ name: scanned.image.name, bytes: scanned.image.bytes }]);
       setCoverage({ date: scanned.date, dayType: scanned.dayType, rows: scanned.rows });
@@ -259,6 +309,7 @@ export function PublicationComposer({
     setReading(true);
     try {
       const read = await reader({
+        confirm: showConfirm,
         depot,
         photos: photos.map((p) => ({ bytes: p.bytes, fileName: p.name })),
       });
@@ -597,6 +648,23 @@ export function PublicationComposer({
           {isNew ? 'Publish' : 'Save changes'}
         </Button>
       </Stack>
+      {overlay !== null && (
+        <Dialog fullScreen open onClose={() => overlay.done(undefined)}>
+          {overlay.kind === 'confirm' ? (
+            <DutySheetConfirmScreen
+              {...overlay.args}
+              onDone={(result) => overlay.done(result)}
+              onBack={() => overlay.done(undefined)}
+            />
+          ) : (
+            <LiveSheetScanScreen
+              garage={depot}
+              onDone={(result) => overlay.done(result)}
+              onBack={() => overlay.done(undefined)}
+            />
+          )}
+        </Dialog>
+      )}
     </BackPage>
   );
 }

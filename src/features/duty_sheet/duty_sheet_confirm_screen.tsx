@@ -49,6 +49,8 @@ export interface DutySheetConfirmProps extends DutySheetConfirmArgs {
   readonly fetchDuties?: (depot: string, dayType: string) => Promise<LibraryDuty[]>;
   /** What "Done" hands back; the page closes with it by default. */
   readonly onDone?: (result: DutySheetResult) => void;
+  /** Leaving without a table; the page closes by default. */
+  readonly onBack?: () => void;
 }
 
 const DAY_TYPES = ['A', 'B', 'C'] as const;
@@ -79,6 +81,7 @@ export function DutySheetConfirmScreen({
   rows: sheetRows,
   fetchDuties = DutySheetCoverage.fetchGarageDuties,
   onDone = (result) => navigation.pop(result),
+  onBack,
 }: DutySheetConfirmProps) {
   const [dayType, setDayType] = useState(initialDayType);
   const [day, setDay] = useState(() => DateTime.fromEpochMs(dateMs).dateOnly);
@@ -152,6 +155,7 @@ export function DutySheetConfirmScreen({
   return (
     <BackPage
       title="Confirm duty coverage"
+      onBack={onBack}
       actions={
         <Button color="inherit" disabled={loading} onClick={done}>
           Done

@@ -40,7 +40,18 @@ function useScan(scan: LiveSheetScan | null): number {
   );
 }
 
-export function LiveSheetScanScreen({ garage }: { garage: string }) {
+export interface LiveSheetScanProps {
+  readonly garage: string;
+  /** Where the rows go; the page closes with them by default. */
+  readonly onDone?: (result: LiveScanReturn) => void;
+  readonly onBack?: () => void;
+}
+
+export function LiveSheetScanScreen({
+  garage,
+  onDone = (result) => navigation.pop(result),
+  onBack = () => navigation.pop(),
+}: LiveSheetScanProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [session, setSession] = useState<CameraSession | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -113,10 +124,7 @@ export function LiveSheetScanScreen({ garage }: { garage: string }) {
     if (scan === null) return;
     setFinishing(true);
     const result = scan.finish();
-    navigation.pop({
-      rows: result.rows,
-      dateMs: result.date?.epochMs ?? null,
-    } satisfies LiveScanReturn);
+    onDone({ rows: result.rows, dateMs: result.date?.epochMs ?? null });
   };
 
   const tap = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -131,7 +139,7 @@ export function LiveSheetScanScreen({ garage }: { garage: string }) {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56 }}>
-        <IconButton aria-label="Back" color="inherit" onClick={() => navigation.pop()}>
+        <IconButton aria-label="Back" color="inherit" onClick={onBack}>
           <ArrowBackRoundedIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>

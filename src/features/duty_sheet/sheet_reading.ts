@@ -18,7 +18,7 @@ import { DutySheetParser, type SheetRow } from '../../shared/scanner/duty_sheet_
 import { OcrException, type OcrErrorType } from '../../shared/scanner/ocr_result';
 import type { DutySheetConfirmArgs } from './duty_sheet_confirm_screen';
 import { sheetDayTypeLabel } from './duty_sheet_texts';
-import { launchLiveSheetScan } from './live_sheet_scan_launch';
+import { launchLiveSheetScan, type LiveScanReturn } from './live_sheet_scan_launch';
 
 export const ocrFailureTexts: Readonly<Record<OcrErrorType, string>> = {
   networkError: 'Unable to connect to OCR service. Please check your internet connection.',
@@ -39,11 +39,18 @@ export interface ConfirmedSheet {
   readonly rows: readonly DutyCoverageRow[];
 }
 
+/** How the confirm page is shown: as a page of its own, or over the screen that asks. */
+export type ShowConfirm = (args: DutySheetConfirmArgs) => Promise<DutySheetResult | undefined>;
+
+export const confirmAsPage: ShowConfirm = (args) =>
+  navigation.push<DutySheetResult>(PageRouteNames.dutySheetConfirm, args);
+
 /** Has the driver confirm the table for `date`; none when he backs out. */
 async function confirm(
   depot: string,
   date: DateTime,
   rows: readonly SheetRow[],
+  show: ShowConfirm,
 ): Promise<ConfirmedSheet | null> {
   const args: DutySheetConfirmArgs = {
     depot,
@@ -52,7 +59,7 @@ async function confirm(
     // Plain values: the page's history keeps them.
     rows: rows.map((r) => ({ ...r })),
   };
-  const result = await navigation.push<DutySheetResult>(PageRouteNames.dutySheetConfirm, args);
+  const result = await show(args);
   if (result === undefined) return null;
   return {
     date: DateTime.fromEpochMs(result.dateMs ?? date.epochMs).dateOnly,
@@ -66,10 +73,13 @@ async function confirm(
  * failure is told with its own text and gives none; the day is the one written on the sheet
  * (within two weeks), else today, and the driver can change it on the confirm page.
  */
-export async function readDutySheetPhotos(
-  input: { depot: string; photos: readonly { bytes: Uint8Array }[] },
-  onProgress: (text: string) => void = () => undefined,
-): Promise<ConfirmedSheet | null> {
+export async function readDutySheetPhotos(input: {
+  depot: string;
+  photos: readonly { bytes: Uint8Array }[];
+  confirm?: ShowConfirm;
+  onProgress?: (text: string) => void;
+}): Promise<ConfirmedSheet | null> {
+  const onProgress = input.onProgress ?? (() => undefined);
   const ocr = new OcrService();
   try {
     if ((await ocr.reader()) === 'none') {
@@ -85,7 +95,12 @@ export async function readDutySheetPhotos(
       for (const { row } of DutySheetParser.parseRows(result)) rows.push(row);
     }
     const date = pickSheetDate(text) ?? DateTime.now().dateOnly;
-    return await confirm(input.depot, date, DutySheetParser.mergeSheetRows(rows));
+    return await confirm(
+      input.depot,
+      date,
+      DutySheetParser.mergeSheetRows(rows),
+      input.confirm ?? confirmAsPage,
+    );
   } catch (e) {
     if (e instanceof OcrException) {
       userNotices.show({ message: ocrFailureTexts[e.type], kind: 'failure' });
@@ -103,11 +118,22 @@ export interface ScannedSheetPost extends ConfirmedSheet {
 }
 
 /** The live scan, the confirm page, and the table drawn as a picture; none when backed out of. */
-export async function liveScanDutySheet(depot: string): Promise<ScannedSheetPost | null> {
-  const scan = await launchLiveSheetScan(depot);
+export async function liveScanDutySheet(
+  depot: string,
+  show: {
+    scan?: (depot: string) => Promise<LiveScanReturn | undefined>;
+    confirm?: ShowConfirm;
+  } = {},
+): Promise<ScannedSheetPost | null> {
+  const scan = await (show.scan ?? launchLiveSheetScan)(depot);
   if (scan === undefined || scan.rows.length === 0) return null;
   const read = scan.dateMs === null ? null : DateTime.fromEpochMs(scan.dateMs);
-  const confirmed = await confirm(depot, read ?? DateTime.now().dateOnly, scan.rows);
+  const confirmed = await confirm(
+    depot,
+    read ?? DateTime.now().dateOnly,
+    scan.rows,
+    show.confirm ?? confirmAsPage,
+  );
   if (confirmed === null) return null;
   let bytes: Uint8Array;
   try {
