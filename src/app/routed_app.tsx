@@ -118,6 +118,10 @@ const VideoPlayerRoute = lazyScreen<{ args: unknown }, 'VideoPlayerRoute'>(
   () => import('../features/board/board_pages'),
   'VideoPlayerRoute',
 );
+const DutySheetViewerRoute = lazyScreen<{ args: unknown }, 'DutySheetViewerRoute'>(
+  () => import('../features/board/board_pages'),
+  'DutySheetViewerRoute',
+);
 const DiversionDetourEditorRoute = lazyScreen<{ args: unknown }, 'DiversionDetourEditorRoute'>(
   () => import('../features/map/diversion_detour_editor_screen'),
   'DiversionDetourEditorRoute',
@@ -282,6 +286,7 @@ function pageRoutes(): RouteObject[] {
     pageRoute(PageRouteNames.pictureViewer, <BoardPage route={PictureViewerRoute} />),
     pageRoute(PageRouteNames.audioPlayer, <BoardPage route={AudioPlayerRoute} />),
     pageRoute(PageRouteNames.videoPlayer, <BoardPage route={VideoPlayerRoute} />),
+    pageRoute(PageRouteNames.dutySheetViewer, <BoardPage route={DutySheetViewerRoute} />),
     { path: '*', element: <NotFoundScreen /> },
   ];
 }

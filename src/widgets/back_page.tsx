@@ -12,9 +12,12 @@ import { useArrivalFocus } from './use_arrival_focus';
 export function BackPage({
   title,
   actions = null,
+  onBack = () => navigation.pop(),
   children,
 }: {
   title: string;
+  /** What the back control does; leaving the page by default. */
+  onBack?: () => void;
   /** Controls at the bar's far end, such as a "Save" button. */
   actions?: ReactNode;
   children: ReactNode;
@@ -24,7 +27,7 @@ export function BackPage({
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigation.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={onBack}>
             <ArrowBackRoundedIcon />
           </IconButton>
           <Typography

@@ -60,6 +60,89 @@ function storeFile(
   return downloadAddress(file.path, file.token);
 }
 
+const demoSheetPhoto = path.resolve(demoBoardMediaDir, '..', 'sheets', 'upright.png');
+const demoLibraryFile = path.resolve(demoBoardMediaDir, '..', 'library', 'demo_library.json');
+const DEMO_COVER = [
+  'Aoife Brennan',
+  'Cian Doyle',
+  '',
+  'Niamh Walsh',
+  'Oisin Kelly',
+  'Saoirse Ryan',
+];
+
+/**
+ * A posted duty sheet for the day the demo starts: a photo of a sheet and the coverage of the
+ * garage's demo duties of that day's type, one left open, so the viewer and the calendar's
+ * auto-fill have something to read. The day type goes by the weekday alone.
+ */
+function demoSheetWrites(
+  services: CloudServices,
+  depot: string,
+  base: string,
+  nowMs: number,
+): DocumentWrite[] {
+  if (!fs.existsSync(demoSheetPhoto) || !fs.existsSync(demoLibraryFile)) return [];
+  const today = new Date(nowMs);
+  today.setHours(0, 0, 0, 0);
+  const dow = today.getDay();
+  const dayType = dow === 0 ? 'C' : dow === 6 ? 'B' : 'A';
+  const library = JSON.parse(fs.readFileSync(demoLibraryFile, 'utf8')) as {
+    garage?: string;
+    dayType?: string;
+    dutyNumber?: string;
+    zone?: string;
+    reportTime?: string;
+    signOffTime?: string;
+  }[];
+  const coverage = library
+    .filter((d) => d.garage === depot && d.dayType === dayType)
+    .slice(0, DEMO_COVER.length)
+    .map((d, i) => ({
+      duty: d.dutyNumber ?? '',
+      coveredBy: DEMO_COVER[i],
+      reportTime: d.reportTime ?? '',
+      signOffTime: d.signOffTime ?? '',
+      zone: d.zone ?? '',
+      staffNumber: DEMO_COVER[i] === '' ? '' : String(700100 + i),
+    }));
+  if (coverage.length === 0) return [];
+  const photoPath = boardFilePath(depot, nowMs - 1_800_000, 0, 'duty-sheet.png');
+  const photoUrl = storeFile(services, photoPath, demoSheetPhoto, 'image/png');
+  return [
+    {
+      kind: 'set',
+      path: `${base}/sheets`,
+      merge: false,
+      data: {
+        title: 'Duty sheets',
+        order: 2,
+        createdAt: Timestamp.fromMillis(nowMs - 36_000_000),
+        description: 'Who covers which duty; open duties are open for overtime.',
+        allowedTypes: ['picture'],
+        coverageEnabled: true,
+      },
+    },
+    {
+      kind: 'set',
+      path: `${base}/sheets/publications/demo-sheet`,
+      merge: false,
+      data: post(
+        {
+          type: 'picture',
+          title: 'Duty sheet for today',
+          mediaUrl: photoUrl,
+          mediaPath: photoPath,
+          coverageDate: Timestamp.fromMillis(today.getTime()),
+          coverageDayType: dayType,
+          coverage,
+        },
+        nowMs - 1_800_000,
+      ),
+    },
+  ];
+}
+
 function post(data: WriteData, at: number): WriteData {
   return {
     description: '',
@@ -211,6 +294,7 @@ export function seedDemoBoards(
           at(30),
         ),
       },
+      ...demoSheetWrites(services, depot, base, nowMs),
     ];
     docs.commitAsServer(writes);
     seeded++;

@@ -10,6 +10,7 @@ import type { GaragePublicationType } from '../models/garage_publication_type';
 import { sortGaragePublications } from '../models/garage_publication';
 import type { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
+import { DutySheetCoverage } from '../scanner/duty_sheet_coverage';
 import { boardFilePath } from '../../shared/board/board_limits';
 import {
   dutyCoverageRowToJson,
@@ -37,11 +38,7 @@ export interface ActingUser {
 }
 
 /** The duty key of a sheet row: upper case, letters and digits only, leading zeros dropped. */
-export function normalizeDuty(duty: string): string {
-  const cleaned = duty.toUpperCase().replace(/[^A-Z0-9]/g, '');
-  const stripped = cleaned.replace(/^0+/, '');
-  return stripped === '' ? cleaned : stripped;
-}
+export const normalizeDuty = (duty: string): string => DutySheetCoverage.normalizeDuty(duty);
 
 /** yyyy-MM-dd of the local date. */
 export function dateKey(date: DateTime): string {
@@ -325,29 +322,28 @@ export class GarageContentService {
     }
   }
 
-  /** date key → (duty key → covering driver), from the shared board, then the garage's. */
+  /**
+   * date key → (duty key → covering driver), from the shared board, then the garage's. A board
+   * that cannot be read fails, so that "no sheets" is never mistaken for "could not read".
+   */
   async fetchCoverageByDate(depot: string): Promise<Map<string, Map<string, string>>> {
     const out = new Map<string, Map<string, string>>();
-    try {
-      const [general, own] = await Promise.all([
-        this.fetchGeneralSections(),
-        depot.trim() === '' ? Promise.resolve([]) : this.fetchSections(depot),
-      ]);
-      for (const section of [...general, ...own]) {
-        for (const post of section.publications) {
-          if (post.coverage.length === 0 || post.coverageDate === null) continue;
-          const key = dateKey(post.coverageDate);
-          let day = out.get(key);
-          if (day === undefined) out.set(key, (day = new Map()));
-          for (const row of post.coverage) {
-            const by = row.coveredBy.trim();
-            if (by !== '') day.set(normalizeDuty(row.duty), by);
-          }
+    const [general, own] = await Promise.all([
+      this.fetchGeneralSections(),
+      depot.trim() === '' ? Promise.resolve([]) : this.fetchSections(depot),
+    ]);
+    for (const section of [...general, ...own]) {
+      for (const post of section.publications) {
+        if (post.coverage.length === 0 || post.coverageDate === null) continue;
+        const key = dateKey(post.coverageDate);
+        let day = out.get(key);
+        if (day === undefined) out.set(key, (day = new Map()));
+        for (const row of post.coverage) {
+          const by = row.coveredBy.trim();
+          if (by !== '') day.set(normalizeDuty(row.duty), by);
         }
       }
-      return out;
-    } catch {
-      return new Map();
     }
+    return out;
   }
 }

@@ -11,7 +11,7 @@ import type { JsonMap } from '../utils/json_read';
 import {
   DutySheetAutoFillService,
   dutyNumberKey,
-  noBoardSources,
+  boardSources,
   type AutoFillSources,
   type SheetSection,
 } from './duty_sheet_auto_fill_service';
@@ -64,7 +64,7 @@ function serviceWith(general: SheetSection[], own: SheetSection[]): DutySheetAut
   const sources: AutoFillSources = {
     fetchGeneralSections: () => Promise.resolve(general),
     fetchSections: (garage) => Promise.resolve(garage === '005' ? own : []),
-    garageDutiesFor: noBoardSources.garageDutiesFor,
+    garageDutiesFor: boardSources.garageDutiesFor,
   };
   return new DutySheetAutoFillService(sources);
 }

@@ -15,6 +15,7 @@ import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { log } from '../utils/log';
 import { userNotices } from '../ports/user_notices';
 import { DutySheetCoverage } from '../scanner/duty_sheet_coverage';
+import { GarageContentService } from '../board/garage_content_service';
 import { storeFailureText } from './calendar_day_rules';
 
 /** One row of a posted duty sheet, as far as the auto-fill reads it. */
@@ -75,13 +76,10 @@ export class AutoFillCandidate {
 /** A duty as a pairing key: "045", "45" and "0/45" meet; "000" stays "000". */
 export const dutyNumberKey = (text: string): string => DutySheetCoverage.normalizeDuty(text);
 
-/**
- * Until the garage board lands in this app there are no posted sheets to read; the library's
- * duties are read from the shared library.
- */
-export const noBoardSources: AutoFillSources = {
-  fetchGeneralSections: () => Promise.resolve([]),
-  fetchSections: () => Promise.resolve([]),
+/** The posted sheets of the garage boards, and the library's duties of the garage. */
+export const boardSources: AutoFillSources = {
+  fetchGeneralSections: () => GarageContentService.instance.fetchGeneralSections(),
+  fetchSections: (garage) => GarageContentService.instance.fetchSections(garage),
   garageDutiesFor: (garage, dayType) => DutySheetCoverage.garageDutiesFor(garage, dayType),
 };
 
@@ -92,7 +90,7 @@ export class DutySheetAutoFillService {
     return (DutySheetAutoFillService._instance ??= new DutySheetAutoFillService());
   }
 
-  constructor(private readonly _sources: AutoFillSources = noBoardSources) {}
+  constructor(private readonly _sources: AutoFillSources = boardSources) {}
 
   /** Only the digits of a staff number. */
   static normalizeStaff(text: string): string {

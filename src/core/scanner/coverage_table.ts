@@ -9,6 +9,8 @@ import { compareDutyNumbers, DutySheetCoverage, type DutyCoverageRow } from './d
 
 /** The confirmed table of a sheet and the day type it was confirmed for. */
 export interface DutySheetResult {
+  /** The day the driver settled on, local midnight in milliseconds. */
+  readonly dateMs?: number;
   readonly dayType: string;
   readonly rows: readonly DutyCoverageRow[];
 }

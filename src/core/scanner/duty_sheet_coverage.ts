@@ -3,20 +3,13 @@
  * known one, the sheet's date and staff numbers in its text, and the coverage table (who covers
  * which duty).
  */
+import type { DutyCoverageRow } from '../board/board_records';
 import type { LibraryDuty } from '../models/library_duty';
 import { DutyLibraryService } from '../services/duty_library_service';
 import { DateTime } from '../utils/date_time';
 import { DutySheetParser, type SheetRow } from '../../shared/scanner/duty_sheet_parser';
 
-/** One duty of a posted sheet and who covers it; an empty name leaves it open. */
-export interface DutyCoverageRow {
-  readonly duty: string;
-  readonly coveredBy: string;
-  readonly reportTime: string;
-  readonly signOffTime: string;
-  readonly zone: string;
-  readonly staffNumber: string;
-}
+export type { DutyCoverageRow };
 
 const DIGIT_FIXES: Readonly<Record<string, string>> = {
   O: '0',

@@ -28,6 +28,7 @@ export const PageRouteNames = {
   rosterMatrixEditor: 'roster_matrix_editor',
   dutySheetConfirm: 'duty_sheet_confirm',
   liveSheetScan: 'live_sheet_scan',
+  dutySheetViewer: 'duty_sheet_viewer',
   publicationComposer: 'publication_composer',
   articleReader: 'article_reader',
   pictureViewer: 'picture_viewer',

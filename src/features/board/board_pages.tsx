@@ -26,6 +26,9 @@ import {
 import { GarageContentService } from '../../core/board/garage_content_service';
 import { userNotices } from '../../core/ports/user_notices';
 import { BackPage } from '../../widgets/back_page';
+import { navigation } from '../../core/services/navigation_port';
+import { PageRouteNames } from '../../core/services/route_names';
+import { DutySheetViewerScreen } from '../duty_sheet/duty_sheet_viewer_screen';
 import { openLink } from '../../widgets/linkified_text';
 import { ZoomableGallery } from '../../widgets/zoomable_image';
 import { sanitizeArticleHtml } from './article_html';
@@ -389,5 +392,33 @@ export function VideoPlayerRoute({ args }: { args: unknown }) {
     <PostPage args={args} dark title={(p) => p.title}>
       {(post) => <VideoBody post={post} />}
     </PostPage>
+  );
+}
+
+/** A posted duty sheet: its photos and who covers which duty. */
+export function DutySheetViewerRoute({ args }: { args: unknown }) {
+  const loaded = usePost(args);
+  if (loaded.state !== 'ok' || !isPostRef(args)) {
+    return (
+      <PostPage args={args} title={(p) => p.title}>
+        {() => null}
+      </PostPage>
+    );
+  }
+  const post = loaded.post;
+  return (
+    <DutySheetViewerScreen
+      sheet={{
+        title: post.title,
+        coverageDate: post.coverageDate,
+        coverageDayType: post.coverageDayType,
+        coverage: post.coverage,
+        mediaUrls: post.allMediaUrls,
+        publishedMeta: formatPublishedMeta(post),
+      }}
+      onOpenPicture={(index) =>
+        void navigation.push(PageRouteNames.pictureViewer, { ...args, index })
+      }
+    />
   );
 }

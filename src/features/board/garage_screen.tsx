@@ -101,9 +101,9 @@ export async function openPost(post: GaragePublicationRecord, ref: PostRef): Pro
     }
     return;
   }
-  // A posted duty sheet opens in the picture viewer until its own viewer comes.
-  const route =
-    post.type === 'video'
+  const route = post.hasCoverage
+    ? PageRouteNames.dutySheetViewer
+    : post.type === 'video'
       ? PageRouteNames.videoPlayer
       : post.type === 'audio'
         ? PageRouteNames.audioPlayer

@@ -5,6 +5,8 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import CheckIcon from '@mui/icons-material/Check';
+import DocumentScannerOutlinedIcon from '@mui/icons-material/DocumentScannerOutlined';
+import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
 import LayersOutlinedIcon from '@mui/icons-material/LayersOutlined';
 import LinkIcon from '@mui/icons-material/Link';
@@ -41,6 +43,36 @@ import { fileTransfer, type PickedFile } from '../../platform/file_transfer/file
 import { BackPage } from '../../widgets/back_page';
 import { typeIcons } from './publication_tile';
 import { dutySheetReaders } from './duty_sheet_port';
+import { scanDutySheets } from '../../core/scanner/duty_sheet_capture';
+import '../../platform/sheet_capture/browser_sheet_capture';
+import { platform } from '../../platform/platform';
+import { liveScanDutySheet, type ShowConfirm } from '../duty_sheet/sheet_reading';
+import type { LiveScanReturn } from '../duty_sheet/live_sheet_scan_launch';
+import type {
+  DutySheetConfirmArgs,
+  DutySheetConfirmProps,
+} from '../duty_sheet/duty_sheet_confirm_screen';
+import type { LiveSheetScanProps } from '../duty_sheet/live_sheet_scan_screen';
+import type { DutySheetResult } from '../../core/scanner/coverage_table';
+import { Dialog } from '../../widgets/back_closing';
+import { lazyScreen } from '../../widgets/lazy_screen';
+
+type SheetOverlay =
+  | {
+      readonly kind: 'confirm';
+      readonly args: DutySheetConfirmArgs;
+      readonly done: (result: DutySheetResult | undefined) => void;
+    }
+  | { readonly kind: 'scan'; readonly done: (result: LiveScanReturn | undefined) => void };
+
+const DutySheetConfirmScreen = lazyScreen<DutySheetConfirmProps, 'DutySheetConfirmScreen'>(
+  () => import('../duty_sheet/duty_sheet_confirm_screen'),
+  'DutySheetConfirmScreen',
+);
+const LiveSheetScanScreen = lazyScreen<LiveSheetScanProps, 'LiveSheetScanScreen'>(
+  () => import('../duty_sheet/live_sheet_scan_screen'),
+  'LiveSheetScanScreen',
+);
 
 export const typeLabels: Readonly<Record<GaragePublicationType, string>> = {
   article: 'Article',
@@ -212,12 +244,72 @@ export function PublicationComposer({
     if (isCoveragePost && reader !== null) void readSheet(picked);
   };
 
+  // The confirm page and the live scan open over the composer, which keeps what was typed.
+  const [overlay, setOverlay] = useState<SheetOverlay | null>(null);
+  const showConfirm: ShowConfirm = (args) =>
+    new Promise((resolve) =>
+      setOverlay({
+        kind: 'confirm',
+        args,
+        done: (result) => {
+          setOverlay(null);
+          resolve(result);
+        },
+      }),
+    );
+  const showScan = () =>
+    new Promise<LiveScanReturn | undefined>((resolve) =>
+      setOverlay({
+        kind: 'scan',
+        done: (result) => {
+          setOverlay(null);
+          resolve(result);
+        },
+      }),
+    );
+
+  /** The back camera, page after page, then the reading of the pages. */
+  const takeSheetPhotos = async () => {
+    let pages: Uint8Array[];
+    try {
+      pages = await scanDutySheets();
+    } catch (e) {
+      userNotices.show({
+        message: `Could not open the camera scanner: ${e instanceof Error ? e.message : String(e)}`,
+        kind: 'failure',
+      });
+      return;
+    }
+    if (!alive.current || pages.length === 0) return;
+    const at = platform.clock.nowMs();
+    const photos = pages.map((bytes, i) => ({ name: `duty-sheet-${at}_${i}.jpg`, bytes }));
+    setFiles(photos);
+    setCoverage(null);
+    void readSheet(photos);
+  };
+
+  /** The live scan: its confirmed table, drawn as a picture, becomes the post's file. */
+  const liveScan = async () => {
+    if (busy.current !== null) return;
+    busy.current = 'reading';
+    setCoverage(null);
+    try {
+      const scanned = await liveScanDutySheet(depot, { scan: showScan, confirm: showConfirm });
+      if (!alive.current || scanned === null) return;
+      setFiles([{ name: scanned.image.name, bytes: scanned.image.bytes }]);
+      setCoverage({ date: scanned.date, dayType: scanned.dayType, rows: scanned.rows });
+    } finally {
+      busy.current = null;
+    }
+  };
+
   const readSheet = async (photos: readonly PickedMedia[]) => {
     if (reader === null || photos.length === 0 || busy.current !== null) return;
     busy.current = 'reading';
     setReading(true);
     try {
       const read = await reader({
+        confirm: showConfirm,
         depot,
         photos: photos.map((p) => ({ bytes: p.bytes, fileName: p.name })),
       });
@@ -444,6 +536,28 @@ export function PublicationComposer({
         )}
         {fileMode && isNew && (
           <Stack spacing={1}>
+            {isCoveragePost && reader !== null && (
+              <Stack direction="row" spacing={1}>
+                <Button
+                  variant="contained"
+                  startIcon={<PhotoCameraOutlinedIcon />}
+                  disabled={saving || reading}
+                  onClick={() => void takeSheetPhotos()}
+                  sx={{ flex: 1 }}
+                >
+                  Take photos (sharpest read)
+                </Button>
+                <Button
+                  variant="outlined"
+                  startIcon={<DocumentScannerOutlinedIcon />}
+                  disabled={saving || reading}
+                  onClick={() => void liveScan()}
+                  sx={{ flex: 1 }}
+                >
+                  Live scan (quick)
+                </Button>
+              </Stack>
+            )}
             <Button
               variant="outlined"
               startIcon={typeIcons[type]}
@@ -534,6 +648,23 @@ export function PublicationComposer({
           {isNew ? 'Publish' : 'Save changes'}
         </Button>
       </Stack>
+      {overlay !== null && (
+        <Dialog fullScreen open onClose={() => overlay.done(undefined)}>
+          {overlay.kind === 'confirm' ? (
+            <DutySheetConfirmScreen
+              {...overlay.args}
+              onDone={(result) => overlay.done(result)}
+              onBack={() => overlay.done(undefined)}
+            />
+          ) : (
+            <LiveSheetScanScreen
+              garage={depot}
+              onDone={(result) => overlay.done(result)}
+              onBack={() => overlay.done(undefined)}
+            />
+          )}
+        </Dialog>
+      )}
     </BackPage>
   );
 }

@@ -93,6 +93,7 @@ describe('confirming the coverage of a scanned sheet', () => {
     fireEvent.click(within(rowOf('42')).getByRole('button', { name: 'Remove' }));
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     expect(onDone).toHaveBeenCalledWith({
+      dateMs: DateTime.local(2026, 3, 5).epochMs,
       dayType: 'A',
       rows: [
         {
@@ -112,6 +113,22 @@ describe('confirming the coverage of a scanned sheet', () => {
           staffNumber: '123456',
         },
       ],
+    });
+  });
+
+  it('another day of the sheet takes its day type and the table of that day', async () => {
+    const onDone = open();
+    await screen.findByText('Sheet date: 05/03/2026');
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    fireEvent.change(screen.getByLabelText('Which day is this duty sheet for?'), {
+      target: { value: '2026-03-07' },
+    });
+    await screen.findByText('Sheet date: 07/03/2026');
+    await waitFor(() => expect(fieldOf('50', 'Covered by').value).toBe('Peter Walsh'));
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(onDone.mock.calls[0][0]).toMatchObject({
+      dateMs: DateTime.local(2026, 3, 7).epochMs,
+      dayType: 'B',
     });
   });
 

@@ -26,6 +26,7 @@ import {
 import { DutySheetCoverage } from '../../core/scanner/duty_sheet_coverage';
 import { navigation } from '../../core/services/navigation_port';
 import { DateTime } from '../../core/utils/date_time';
+import { dayTypeForDate } from '../../core/utils/day_type_util';
 import type { SheetRow } from '../../shared/scanner/duty_sheet_parser';
 import { BackPage } from '../../widgets/back_page';
 import { CoverageHeaderRow, openRowSx, ZoneHeader } from './coverage_parts';
@@ -48,6 +49,8 @@ export interface DutySheetConfirmProps extends DutySheetConfirmArgs {
   readonly fetchDuties?: (depot: string, dayType: string) => Promise<LibraryDuty[]>;
   /** What "Done" hands back; the page closes with it by default. */
   readonly onDone?: (result: DutySheetResult) => void;
+  /** Leaving without a table; the page closes by default. */
+  readonly onBack?: () => void;
 }
 
 const DAY_TYPES = ['A', 'B', 'C'] as const;
@@ -78,8 +81,11 @@ export function DutySheetConfirmScreen({
   rows: sheetRows,
   fetchDuties = DutySheetCoverage.fetchGarageDuties,
   onDone = (result) => navigation.pop(result),
+  onBack,
 }: DutySheetConfirmProps) {
   const [dayType, setDayType] = useState(initialDayType);
+  const [day, setDay] = useState(() => DateTime.fromEpochMs(dateMs).dateOnly);
+  const [changingDay, setChangingDay] = useState(false);
   const [rows, setRows] = useState<readonly EditableRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
@@ -128,13 +134,28 @@ export function DutySheetConfirmScreen({
 
   const groups = useMemo(() => groupByZone(rows), [rows]);
   const open = rows.filter(isOpenRow).length;
-  const date = DateTime.fromEpochMs(dateMs);
+  const date = day;
 
-  const done = () => onDone({ dayType, rows: confirmedRows(rows) });
+  const done = () => onDone({ dateMs: day.epochMs, dayType, rows: confirmedRows(rows) });
+
+  const changeDay = (value: string) => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+    if (m === null) return;
+    const next = DateTime.local(Number(m[1]), Number(m[2]), Number(m[3]));
+    setDay(next);
+    setChangingDay(false);
+    // A sheet of another day is most likely of that day's type.
+    const nextType = dayTypeForDate(next);
+    if (nextType !== dayType) {
+      setDayType(nextType);
+      void rebuild(nextType);
+    }
+  };
 
   return (
     <BackPage
       title="Confirm duty coverage"
+      onBack={onBack}
       actions={
         <Button color="inherit" disabled={loading} onClick={done}>
           Done
@@ -150,10 +171,24 @@ export function DutySheetConfirmScreen({
           <Box sx={{ px: 2, pt: 2, pb: 1, display: 'grid', gap: 1.5 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <EventRoundedIcon color="action" />
-              <Typography>
+              <Typography sx={{ flex: 1 }}>
                 Sheet date: {twoDigits(date.day)}/{twoDigits(date.month)}/{date.year}
               </Typography>
+              <Button size="small" onClick={() => setChangingDay((v) => !v)}>
+                Change
+              </Button>
             </Box>
+            {changingDay && (
+              <TextField
+                type="date"
+                size="small"
+                label="Which day is this duty sheet for?"
+                defaultValue={`${date.year}-${twoDigits(date.month)}-${twoDigits(date.day)}`}
+                onChange={(e) => changeDay(e.target.value)}
+                slotProps={{ inputLabel: { shrink: true } }}
+                sx={{ maxWidth: 280 }}
+              />
+            )}
             <TextField
               select
               size="small"

@@ -10,10 +10,10 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { LiveSheetScan, type LiveScanResult } from '../../core/scanner/live_scan';
+import { LiveSheetScan } from '../../core/scanner/live_scan';
 import { DutySheetCoverage } from '../../core/scanner/duty_sheet_coverage';
 import { navigation } from '../../core/services/navigation_port';
-import { PageRouteNames } from '../../core/services/route_names';
+import type { LiveScanReturn } from './live_sheet_scan_launch';
 import { camera, type CameraSession } from '../../platform/camera/camera';
 import '../../platform/camera/browser_camera';
 import { platform } from '../../platform/platform';
@@ -25,18 +25,6 @@ import '../../platform/text_recognition/browser_text_recognizer';
 
 /** How often a frame is looked at; the scan itself decides which ones are read. */
 const FRAME_EVERY_MS = 100;
-
-/** The result as the page hands it back: plain values, as the history keeps them. */
-export interface LiveScanReturn {
-  readonly rows: LiveScanResult['rows'];
-  /** The sheet's date at local midnight, in milliseconds; none when no date was read. */
-  readonly dateMs: number | null;
-}
-
-/** Reads a posted duty sheet while the phone moves over it; gives its rows, or none on Back. */
-export function launchLiveSheetScan(garage: string): Promise<LiveScanReturn | undefined> {
-  return navigation.push<LiveScanReturn>(PageRouteNames.liveSheetScan, { garage });
-}
 
 function useScan(scan: LiveSheetScan | null): number {
   const version = useRef(0);
@@ -52,7 +40,18 @@ function useScan(scan: LiveSheetScan | null): number {
   );
 }
 
-export function LiveSheetScanScreen({ garage }: { garage: string }) {
+export interface LiveSheetScanProps {
+  readonly garage: string;
+  /** Where the rows go; the page closes with them by default. */
+  readonly onDone?: (result: LiveScanReturn) => void;
+  readonly onBack?: () => void;
+}
+
+export function LiveSheetScanScreen({
+  garage,
+  onDone = (result) => navigation.pop(result),
+  onBack = () => navigation.pop(),
+}: LiveSheetScanProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [session, setSession] = useState<CameraSession | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -125,10 +124,7 @@ export function LiveSheetScanScreen({ garage }: { garage: string }) {
     if (scan === null) return;
     setFinishing(true);
     const result = scan.finish();
-    navigation.pop({
-      rows: result.rows,
-      dateMs: result.date?.epochMs ?? null,
-    } satisfies LiveScanReturn);
+    onDone({ rows: result.rows, dateMs: result.date?.epochMs ?? null });
   };
 
   const tap = (e: React.PointerEvent<HTMLDivElement>) => {
@@ -143,7 +139,7 @@ export function LiveSheetScanScreen({ garage }: { garage: string }) {
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, height: 56 }}>
-        <IconButton aria-label="Back" color="inherit" onClick={() => navigation.pop()}>
+        <IconButton aria-label="Back" color="inherit" onClick={onBack}>
           <ArrowBackRoundedIcon />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>

@@ -44,6 +44,7 @@ import { currentStatisticsIndex } from './statistics_sources';
 import { TimePeriodSelector } from './time_period_selector';
 import { WeeklyHoursChart } from './weekly_hours_chart';
 import { OnTimeCard as PeriodOnTimeCard } from './widgets/on_time_card';
+import { OnTimeExplainer } from '../on_time/on_time_settings_tiles';
 
 /** A fling faster than this, in pixels per second, moves one period. */
 export const FLING_PX_PER_S = 300;
@@ -53,6 +54,8 @@ export interface StatisticsOnTimeCardProps {
   readonly first: DateTime;
   readonly last: DateTime;
   readonly limits: OnTimeLimits;
+  /** Opens the explainer of the on-time check. */
+  readonly explain?: (() => void) | null;
 }
 
 export interface StatisticsScreenProps {
@@ -198,6 +201,7 @@ export function StatisticsScreen({
     setFocusDate(null);
   };
 
+  const [explaining, setExplaining] = useState(false);
   const showOnTime = settings.onTimeEnabled && settings.dutyCardShowTfi && OnTimeCard !== null;
   const withoutTimes = figures.hours.workedWithoutTimes;
 
@@ -294,8 +298,10 @@ export function StatisticsScreen({
             first={view.figures.start}
             last={view.figures.end}
             limits={settings.onTimeLimits}
+            explain={() => setExplaining(true)}
           />
         )}
+        {explaining && <OnTimeExplainer turningOn={false} onDone={() => setExplaining(false)} />}
         {selected !== TimePeriod.thisWeek && (
           <DaysSummary
             stats={figures.hours}
