@@ -3,6 +3,12 @@
  * and the media of a garage's board. Every path is checked here, segment by segment, before
  * anything looks it up; on disk a file is named by a random id, never by its path.
  */
+import {
+  chatContentTypes,
+  extensionOf,
+  mediaContentTypes,
+  OCTET_STREAM,
+} from '../../../src/shared/files/content_types';
 
 /** A path that is not one of the stored files' forms. */
 export class StoragePathError extends Error {
@@ -103,42 +109,11 @@ export function parseStoragePrefix(prefix: unknown): string {
   return segments.join('/');
 }
 
-/** The chat composer's content type of a file name; anything else goes as octet-stream. */
-const chatContentTypes: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  m4v: 'video/x-m4v',
-  webm: 'video/webm',
-  pdf: 'application/pdf',
-};
-
-/** The board composer's table: the chat's without documents. */
-const boardContentTypes: Readonly<Record<string, string>> = Object.fromEntries(
-  Object.entries(chatContentTypes).filter(([ext]) => ext !== 'pdf'),
-);
-
-export const OCTET_STREAM = 'application/octet-stream';
-
-/** The text after the name's last ".", lower-cased; empty without one. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
+export { extensionOf, OCTET_STREAM };
 
 /** The one content type a file of that path may be stored with. */
 export function contentTypeFor(path: StoragePath): string {
-  const table = path.kind === 'chat' ? chatContentTypes : boardContentTypes;
+  const table = path.kind === 'chat' ? chatContentTypes : mediaContentTypes;
   const ext = extensionOf(path.name);
   return Object.hasOwn(table, ext) ? table[ext] : OCTET_STREAM;
 }

@@ -1,4 +1,5 @@
 /** The board's small text rules: meta lines, durations, sizes, file types and links. */
+import { contentTypeIn, mediaContentTypes } from '../../shared/files/content_types';
 import type { DateTime } from '../utils/date_time';
 import type { GaragePublicationType } from '../models/garage_publication_type';
 
@@ -45,29 +46,9 @@ export const extensionsForType: Readonly<Record<GaragePublicationType, readonly 
   video: ['mp4', 'mov', 'm4v', 'webm'],
 };
 
-const contentTypes: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  m4v: 'video/x-m4v',
-  webm: 'video/webm',
-};
-
 /** The content type a picked file is uploaded with, by the text after its last ".". */
 export function contentTypeFor(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
-  return Object.hasOwn(contentTypes, ext) ? contentTypes[ext] : 'application/octet-stream';
+  return contentTypeIn(mediaContentTypes, fileName);
 }
 
 export const LINK_EMPTY = 'Paste the link address';

@@ -1,4 +1,9 @@
 /** The chat's pure rules: day chips, times, paging, mentions, polls, content types and mutes. */
+import {
+  chatContentTypes,
+  contentTypeIn,
+  extensionOf as extension,
+} from '../../shared/files/content_types';
 import { ChatMediaType, type ChatMessage } from './chat_records';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -101,33 +106,8 @@ export function mentionsToSend(
   return { mentions, mentionsAll: kept.some((p) => p.uid === 'all') };
 }
 
-const contentTypes: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  m4v: 'video/x-m4v',
-  webm: 'video/webm',
-  pdf: 'application/pdf',
-};
-
-function extension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
 export function contentTypeForFileName(name: string): string {
-  const ext = extension(name);
-  return Object.hasOwn(contentTypes, ext) ? contentTypes[ext] : 'application/octet-stream';
+  return contentTypeIn(chatContentTypes, name);
 }
 
 export function mediaTypeFor(contentType: string, fileName: string): ChatMediaType {

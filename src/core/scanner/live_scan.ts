@@ -11,6 +11,7 @@ import { DutySheetParser, SheetRow, type ScannedRow } from '../../shared/scanner
 import type { OcrResult, Rect } from '../../shared/scanner/ocr_result';
 import { dayTypeForDate, dayTypeLabel } from '../utils/day_type_util';
 import { DateTime } from '../utils/date_time';
+import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../utils/date_names';
 import { countStaffNumbers, pickSheetDate, snapRoster } from './duty_sheet_coverage';
 
 const GRID_ROWS = 64;
@@ -147,22 +148,6 @@ export const hints = {
   glare: 'Glare on the glass? Tilt a little, or tap a clear row to expose',
 } as const;
 
-const SHORT_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const SHORT_MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
-
 export class LiveSheetScan {
   private readonly _tracker = new SteadyTracker();
   private _rows = new Map<string, SheetRow>();
@@ -233,7 +218,7 @@ export class LiveSheetScan {
     let datePart = '';
     if (this.date !== null) {
       const d = this.date;
-      datePart = `${SHORT_WEEKDAYS[d.dayOfWeek]} ${d.day} ${SHORT_MONTHS[d.month - 1]} · ${dayTypeLabel(dayTypeForDate(d))}  ·  `;
+      datePart = `${shortWeekdayNamesMondayFirst[d.weekday - 1]} ${d.day} ${shortMonthNames[d.month - 1]} · ${dayTypeLabel(dayTypeForDate(d))}  ·  `;
     }
     if (this._known.size === 0) {
       return `${datePart}Hold steady on each part of the sheet  ·  ${this.covered} covered`;
