@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 // Pure date and duty rules run a second time in a zone west of UTC.
 const zoneSensitive = ['src/core/models/**/*.test.ts', 'src/core/utils/**/*.test.ts'];
 
+/** The browser tests that read duty sheets, with the text recognition in Chromium or the backend. */
+const readingTests = ['e2e/live_sheet_scan.test.ts', 'e2e/duty_sheet_post.test.ts'];
+
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   test: {
@@ -53,11 +56,25 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: readingTests,
           environment: 'node',
           env: { TZ: 'Europe/Dublin' },
           testTimeout: 90_000,
           hookTimeout: 90_000,
           maxWorkers: 4,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Text recognition keeps every core busy for seconds: alone, so it slows no other test.
+          name: 'e2e-reading',
+          include: readingTests,
+          environment: 'node',
+          env: { TZ: 'Europe/Dublin' },
+          testTimeout: 180_000,
+          hookTimeout: 90_000,
+          maxWorkers: 1,
         },
       },
     ],

@@ -50,6 +50,7 @@ const e2e = [
   { name: 'build the app', cmd: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
   { name: 'first-screen size budget', cmd: ['node', 'scripts/bundle_budget.mjs'] },
   vitest('e2e', 'Europe/Dublin'),
+  vitest('e2e-reading', 'Europe/Dublin'),
 ];
 
 function ensureChromium() {
