@@ -12,6 +12,7 @@ describe('the demo boards', () => {
   it.each([
     ['a Saturday', new Date(2027, 2, 6, 9).getTime(), 'B'],
     ['a Tuesday', new Date(2027, 2, 9, 9).getTime(), 'A'],
+    ["New Year's Day, a Friday", new Date(2027, 0, 1, 9).getTime(), 'C'],
   ])(
     'post a duty sheet of the day on %s, its garage duties of that day type, one open',
     (_d, at, dayType) => {

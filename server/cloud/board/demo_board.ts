@@ -10,6 +10,7 @@ import type { DocumentWrite } from '../../../src/shared/documents/document_engin
 import type { WriteData } from '../../../src/shared/documents/document_value';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { boardFilePath, GENERAL_BOARD } from '../../../src/shared/board/board_limits';
+import { IrishBankHolidays } from '../../../src/shared/calendar/bank_holidays';
 import type { CloudServices } from '../cloud_services';
 import { downloadAddress } from '../storage/storage_routes';
 
@@ -74,7 +75,7 @@ const DEMO_COVER = [
 /**
  * A posted duty sheet for the day the demo starts: a photo of a sheet and the coverage of the
  * garage's demo duties of that day's type, one left open, so the viewer and the calendar's
- * auto-fill have something to read. The day type goes by the weekday alone.
+ * auto-fill have something to read.
  */
 function demoSheetWrites(
   services: CloudServices,
@@ -86,7 +87,13 @@ function demoSheetWrites(
   const today = new Date(nowMs);
   today.setHours(0, 0, 0, 0);
   const dow = today.getDay();
-  const dayType = dow === 0 ? 'C' : dow === 6 ? 'B' : 'A';
+  const holiday = IrishBankHolidays.isBankHoliday({
+    year: today.getFullYear(),
+    month: today.getMonth() + 1,
+    day: today.getDate(),
+    weekday: dow === 0 ? 7 : dow,
+  });
+  const dayType = holiday || dow === 0 ? 'C' : dow === 6 ? 'B' : 'A';
   const library = JSON.parse(fs.readFileSync(demoLibraryFile, 'utf8')) as {
     garage?: string;
     dayType?: string;

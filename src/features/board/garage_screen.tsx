@@ -303,7 +303,7 @@ export function GarageScreen() {
         {depotShown !== null && (
           <>
             <Typography variant="subtitle1" sx={{ fontWeight: 700, mt: 2, mb: 1 }}>
-              💬 Garage Chat
+              Garage Chat
             </Typography>
             <Card variant="outlined">
               <CardActionArea
