@@ -95,6 +95,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     cloudVisionUrl: config.cloudVisionUrl,
     localRecognition: config.localRecognition,
     timeoutMs: config.recognitionTimeoutMs,
+    uploadPace: config.storageLimits,
   });
   await app.register(downloadsPlugin, { staticDir: config.staticDir });
   if (config.demoData) await app.register(demoSchedulesPlugin, {});

@@ -1,9 +1,11 @@
+import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { approvedCaller } from '../approved_caller';
 import { Buckets } from '../calendar/calendar_plugin';
 import { ProductRefusal } from '../product_refusal';
+import { paceMessage, watchUploadPace, type UploadPaceLimits } from '../../upload_pace';
 import {
   notAnImageMessage,
   ReaderReply,
@@ -26,6 +28,8 @@ export interface RecognitionOptions {
   readonly timeoutMs?: number;
   /** Tests pass a reader of their own. */
   readonly localReader?: Pick<LocalTextReader, 'read' | 'close'>;
+  /** How steadily a photo must arrive. */
+  readonly uploadPace: UploadPaceLimits;
 }
 
 /** The reply of the cloud text detection, passed on as it came: its own statuses and texts. */
@@ -91,6 +95,9 @@ export async function recognitionPlugin(
     (_request, body, done) => done(null, body),
   );
 
+  /** The driver each photo's sign-in check found, for the handler. */
+  const drivers = new WeakMap<FastifyRequest, string>();
+
   async function driverOf(request: FastifyRequest): Promise<string> {
     const { user } = await approvedCaller(auth, docs, request);
     return user.uid;
@@ -109,13 +116,31 @@ export async function recognitionPlugin(
     '/recognition/annotate',
     {
       bodyLimit: recognitionBounds.maxImageBytes,
-      // The sign-in is checked before the photo is read off the connection.
-      preValidation: async (request) => {
-        await driverOf(request);
+      // The sign-in is checked before the photo is read off the connection, and the photo must
+      // keep coming: a client that trickles or stalls does not hold 20 MB of memory for ever.
+      preParsing: async (request, reply, payload) => {
+        drivers.set(request, await driverOf(request));
+        const paced = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            pace.received(chunk.length);
+            done(null, chunk);
+          },
+          flush(done) {
+            pace.stop();
+            done();
+          },
+        });
+        const pace = watchUploadPace(options.uploadPace, (fault) => {
+          reply.header('Connection', 'close');
+          paced.destroy(new ProductRefusal(408, paceMessage(fault, options.uploadPace)));
+        });
+        paced.on('close', () => pace.stop());
+        payload.on('error', (e) => paced.destroy(e));
+        return payload.pipe(paced);
       },
     },
     async (request, reply) => {
-      const uid = await driverOf(request);
+      const uid = drivers.get(request) ?? (await driverOf(request));
       const waitMs = buckets.take(uid);
       if (waitMs > 0) {
         const seconds = Math.max(1, Math.ceil(waitMs / 1000));

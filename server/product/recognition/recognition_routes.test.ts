@@ -162,3 +162,42 @@ describe('which reader answers', () => {
     }
   });
 });
+
+describe('a photo that does not keep coming', () => {
+  it('is dropped with 408 once it stalls, and a caller not signed in is refused before his body is read', async () => {
+    const t = await TestBackend.start({ STORAGE_UPLOAD_IDLE_MS: '300' });
+    try {
+      const boss = await t.signedIn('Boss', 'boss@velmora.test');
+      const token = await boss.auth.getIdToken();
+      const url = new URL(`${t.url}/recognition/annotate`);
+      const send = (headers: Record<string, string>) =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          const req = http.request(
+            {
+              host: url.hostname,
+              port: url.port,
+              path: url.pathname,
+              method: 'POST',
+              headers: { 'Content-Type': 'image/png', 'Content-Length': '100000', ...headers },
+            },
+            (res) => {
+              // The answer comes while the request is still open: its first part is enough.
+              res.once('data', (c: Buffer) => {
+                resolve({ status: res.statusCode ?? 0, body: c.toString() });
+                req.destroy();
+              });
+            },
+          );
+          req.on('error', reject);
+          // The start of a photo, and then nothing more.
+          req.write(PNG_HEAD);
+        });
+      const stalled = await send({ Authorization: `Bearer ${token}` });
+      expect(stalled.status).toBe(408);
+      expect(JSON.parse(stalled.body).error).toMatch(/\S/);
+      expect((await send({})).status).toBe(401);
+    } finally {
+      await t.stop();
+    }
+  });
+});

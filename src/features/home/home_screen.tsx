@@ -72,7 +72,6 @@ const CalendarScreen = lazyScreen(
   'CalendarScreen',
   'tab',
 );
-const ComingTab = lazyScreen(() => import('./coming_tab'), 'ComingTab', 'tab');
 const DutiesTab = lazyScreen(() => import('../duties/duties_tab'), 'DutiesTab', 'tab');
 const GarageScreen = lazyScreen<object, 'GarageScreen'>(
   () => import('../board/garage_screen'),
@@ -98,7 +97,6 @@ export function preloadFirstTab(): Promise<unknown> {
 export function preloadHomeTabs(): Promise<unknown> {
   return Promise.all([
     CalendarScreen.preload(),
-    ComingTab.preload(),
     DutiesTab.preload(),
     GarageScreen.preload(),
     StatisticsScreen.preload(),
