@@ -28,13 +28,8 @@ const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterva
   name,
   message: "Use the clock port (platform.clock, or an adapter's Clock) instead of the raw timer.",
 }));
-/** Files that only tests run, and the contract suites the adapters' tests share. */
-const testOnlyFiles = [
-  'src/**/*.test.{ts,tsx}',
-  'src/**/testing/**',
-  'src/platform/document_database/document_database_contract.ts',
-  'src/platform/tab_coordination/tab_coordination_checks.ts',
-];
+/** Files that only tests run; test support, the adapters' contract suites too, lives in testing/. */
+const testOnlyFiles = ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'];
 
 // Layers over a page close on the phone's Back only through the app's own wrappers.
 const backClosingMessage = 'Use src/widgets/back_closing, whose layers close on Back.';

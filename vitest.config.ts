@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // Pure date and duty rules run a second time in a zone west of UTC.
-const zoneSensitive = ['src/core/models/**/*.test.ts', 'src/core/utils/**/*.test.ts'];
+const zoneSensitive = ['src/core/duty_model/**/*.test.ts', 'src/core/common/**/*.test.ts'];
 
 /** The browser tests that read duty sheets, with the text recognition in Chromium or the backend. */
 const readingTests = ['e2e/live_sheet_scan.test.ts', 'e2e/duty_sheet_post.test.ts'];

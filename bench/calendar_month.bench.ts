@@ -1,13 +1,13 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
-import { AppUser } from '../src/core/models/app_user';
-import { DayAssignment } from '../src/core/models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
-import { ShiftCyclePattern } from '../src/core/models/shift_cycle';
-import { StartingDayOfWeek } from '../src/core/models/starting_day_of_week';
-import { Diversion } from '../src/core/models/tfi/diversion';
-import { formatDateKey } from '../src/core/utils/date_key';
-import { DateTime } from '../src/core/utils/date_time';
+import { AppUser } from '../src/core/duty_model/app_user';
+import { DayAssignment } from '../src/core/duty_model/day_assignment';
+import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
+import { ShiftCyclePattern } from '../src/core/duty_model/shift_cycle';
+import { StartingDayOfWeek } from '../src/core/duty_model/starting_day_of_week';
+import { Diversion } from '../src/core/transit/diversion';
+import { formatDateKey } from '../src/core/common/date_key';
+import { DateTime } from '../src/core/common/date_time';
 import { CalendarGrid, type CalendarDayFacts } from '../src/features/calendar/calendar_grid';
 import { median, type BenchCase } from './harness';
 

@@ -5,16 +5,16 @@
  */
 import { DutyEditorController } from '../src/core/editor/duty_editor_controller';
 import { groupByDepotZone } from '../src/core/duty_browser/zone_grouping';
-import { DutyRecord } from '../src/core/models/duty_record';
-import { ImportedDutySet } from '../src/core/models/imported_duty_set';
-import { DutyRepository } from '../src/core/repositories/duty_repository';
-import { TemplateNotesRepository } from '../src/core/repositories/template_notes_repository';
-import { GTFSDataService } from '../src/core/services/tfi/gtfs_data_service';
-import { RematchService } from '../src/core/services/tfi/rematch_service';
-import { SegmentMatcherService } from '../src/core/services/tfi/segment_matcher_service';
-import { FakeScheduleServer } from '../src/core/services/tfi/testing/fake_schedule_server';
-import { DateTime } from '../src/core/utils/date_time';
-import { todayYmd, VersionPhase } from '../src/core/utils/duty_versions';
+import { DutyRecord } from '../src/core/duty_model/duty_record';
+import { ImportedDutySet } from '../src/core/duty_model/imported_duty_set';
+import { DutyRepository } from '../src/core/storage/duty_repository';
+import { TemplateNotesRepository } from '../src/core/storage/template_notes_repository';
+import { GTFSDataService } from '../src/core/transit/gtfs_data_service';
+import { RematchService } from '../src/core/transit/rematch_service';
+import { SegmentMatcherService } from '../src/core/transit/segment_matcher_service';
+import { FakeScheduleServer } from '../src/testing/transit/fake_schedule_server';
+import { DateTime } from '../src/core/common/date_time';
+import { todayYmd, VersionPhase } from '../src/core/duty_model/duty_versions';
 import {
   allDayFilters,
   filterBrowserItems,

@@ -6,8 +6,8 @@ import {
   serveDutyStoreLoadPage,
   type DutyStoreLoadPage,
 } from '../e2e/support/duty_store_load_page';
-import { DutyRepository } from '../src/core/repositories/duty_repository';
-import { LocalFileNames } from '../src/core/repositories/local_json_file';
+import { DutyRepository } from '../src/core/storage/duty_repository';
+import { LocalFileNames } from '../src/core/storage/local_json_file';
 import { installTestPlatform, removeTestPlatformFolders } from '../src/testing/test_platform';
 import type { BenchCase } from './harness';
 

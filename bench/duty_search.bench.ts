@@ -1,7 +1,7 @@
-import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
-import { LibraryDuty } from '../src/core/models/library_duty';
+import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
+import { LibraryDuty } from '../src/core/duty_model/library_duty';
 import { DutySearchIndex } from '../src/core/duty_browser/duty_search';
-import { DateTime } from '../src/core/utils/date_time';
+import { DateTime } from '../src/core/common/date_time';
 import { median, type BenchCase } from './harness';
 
 const DUTIES = 10_000;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { atomicWriteString } from '../src/core/repositories/local_json_file';
+import { atomicWriteString } from '../src/core/storage/local_json_file';
 import { NodeFileSystem } from '../src/platform/file_system/node_file_system';
 import type { BenchCase } from './harness';
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { SmsParserService, smsPatterns } from '../src/core/services/sms_parser_service';
+import { SmsParserService, smsPatterns } from '../src/core/duty_import/sms_parser_service';
 import type { BenchCase } from './harness';
 
 // What the parser costs over its regular expressions alone: dates, day types, the result record.

@@ -1,13 +1,13 @@
-import { AppUser } from '../src/core/models/app_user';
-import { DayAssignment } from '../src/core/models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
-import { HoursSource } from '../src/core/models/hours_source';
-import { ShiftCyclePattern } from '../src/core/models/shift_cycle';
+import { AppUser } from '../src/core/duty_model/app_user';
+import { DayAssignment } from '../src/core/duty_model/day_assignment';
+import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
+import { HoursSource } from '../src/core/duty_model/hours_source';
+import { ShiftCyclePattern } from '../src/core/duty_model/shift_cycle';
 import { hoursBetween, StatisticsIndex } from '../src/core/statistics/statistics_index';
 import { periodRange, statisticsView, TimePeriod } from '../src/core/statistics/time_period';
-import { formatDateKey } from '../src/core/utils/date_key';
-import { DateTime } from '../src/core/utils/date_time';
-import { RouteLayoverTable } from '../src/core/duty_rules/duty_time_breakdown';
+import { formatDateKey } from '../src/core/common/date_key';
+import { DateTime } from '../src/core/common/date_time';
+import { RouteLayoverTable } from '../src/core/duty_model/duty_time_breakdown';
 import { median, type BenchCase } from './harness';
 
 const FIRST = DateTime.local(2025, 1, 1);

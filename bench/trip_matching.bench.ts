@@ -4,12 +4,12 @@
  * route. The routes are made in memory: the Velmora places, many routes, a busy weekday.
  */
 import type { RouteDocument } from '../fixtures/gtfs/velmora_route_documents';
-import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
-import { GTFSDataService } from '../src/core/services/tfi/gtfs_data_service';
-import { SegmentMatcherService } from '../src/core/services/tfi/segment_matcher_service';
-import { nameSimilarity, parseTimeToMinutes } from '../src/core/services/tfi/stop_name_similarity';
-import { FakeScheduleServer } from '../src/core/services/tfi/testing/fake_schedule_server';
-import { DateTime } from '../src/core/utils/date_time';
+import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
+import { GTFSDataService } from '../src/core/transit/gtfs_data_service';
+import { SegmentMatcherService } from '../src/core/transit/segment_matcher_service';
+import { nameSimilarity, parseTimeToMinutes } from '../src/core/transit/stop_name_similarity';
+import { FakeScheduleServer } from '../src/testing/transit/fake_schedule_server';
+import { DateTime } from '../src/core/common/date_time';
 import {
   installTestPlatform,
   removeTestPlatformFolders,

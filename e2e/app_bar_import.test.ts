@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ScheduleFileImportService } from '../src/core/services/schedule_file_import_service';
+import { ScheduleFileImportService } from '../src/core/duty_import/schedule_file_import_service';
 import { AppBarPage } from './pages/app_bar_page';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { homeReadyDriver, openHomeAs } from './support/accounts_shell';

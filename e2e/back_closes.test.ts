@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../src/core/models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
-import { formatDateKey } from '../src/core/utils/date_key';
-import { DateTime } from '../src/core/utils/date_time';
+import { DayAssignment } from '../src/core/duty_model/day_assignment';
+import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
+import { formatDateKey } from '../src/core/common/date_key';
+import { DateTime } from '../src/core/common/date_time';
 import { AppBarPage } from './pages/app_bar_page';
 import { BackupWizardPage } from './pages/backup_wizard_page';
 import { UserMenuPage } from './pages/user_menu_page';

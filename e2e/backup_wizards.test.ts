@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../src/core/models/day_assignment';
+import { DayAssignment } from '../src/core/duty_model/day_assignment';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { BackupWizardPage } from './pages/backup_wizard_page';
 import { adminCommand } from './support/accounts_auth';

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../src/core/models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
-import { DateTime } from '../src/core/utils/date_time';
-import { formatDateKey } from '../src/core/utils/date_key';
+import { DayAssignment } from '../src/core/duty_model/day_assignment';
+import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
+import { DateTime } from '../src/core/common/date_time';
+import { formatDateKey } from '../src/core/common/date_key';
 import { segment } from '../server/product/library/testing/library_test_support';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { CalendarGridPage } from './pages/calendar_grid_page';

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../src/core/models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
-import { DateTime } from '../src/core/utils/date_time';
-import { formatDateKey, formatDayLabel } from '../src/core/utils/date_key';
-import { dayTypeForDate } from '../src/core/utils/day_type_util';
+import { DayAssignment } from '../src/core/duty_model/day_assignment';
+import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
+import { DateTime } from '../src/core/common/date_time';
+import { formatDateKey, formatDayLabel } from '../src/core/common/date_key';
+import { dayTypeForDate } from '../src/core/duty_model/day_type_util';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';

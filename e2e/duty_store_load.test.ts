@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
-import { RouteStop } from '../src/core/models/route_stop';
-import { testDuty, testDutySet } from '../src/core/models/testing/duty_fixtures';
+import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
+import { RouteStop } from '../src/core/duty_model/route_stop';
+import { testDuty, testDutySet } from '../src/testing/duty_model/duty_fixtures';
 import { launchChromium, newPhonePage } from './support/browser';
 import { serveDutyStoreLoadPage, type DutyStoreLoadPage } from './support/duty_store_load_page';
 import type { EntryPage } from './support/entry_page';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../src/core/models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../src/core/models/day_segment';
-import { formatDateKey } from '../src/core/utils/date_key';
-import { DateTime } from '../src/core/utils/date_time';
+import { DayAssignment } from '../src/core/duty_model/day_assignment';
+import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
+import { formatDateKey } from '../src/core/common/date_key';
+import { DateTime } from '../src/core/common/date_time';
 import { computeGlobalDutyId } from '../src/shared/garages/garage_codes';
 import { driverIdToken, homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../server/product/live/live_time';
-import { DateTime } from '../src/core/utils/date_time';
-import { IrishBankHolidays } from '../src/core/utils/irish_bank_holidays';
+import { DateTime } from '../src/core/common/date_time';
+import { IrishBankHolidays } from '../src/core/duty_model/irish_bank_holidays';
 import { AppBarPage } from './pages/app_bar_page';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { CalendarGridPage } from './pages/calendar_grid_page';

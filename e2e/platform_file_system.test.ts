@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileSystemChecks } from '../src/platform/file_system/file_system_checks';
+import { fileSystemChecks } from '../src/testing/platform/file_system_checks';
 import { launchChromium, newPhonePage } from './support/browser';
 import { serveEntryPage, type EntryPage } from './support/entry_page';
 import type { CheckResult } from './support/platform_file_system_entry';

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../src/core/models/day_assignment';
-import { DutyAssignmentNote, DutyTemplateNote } from '../src/core/models/duty_notes';
-import { LocalFileNames } from '../src/core/repositories/local_json_file';
-import { DateTime } from '../src/core/utils/date_time';
+import { DayAssignment } from '../src/core/duty_model/day_assignment';
+import { DutyAssignmentNote, DutyTemplateNote } from '../src/core/duty_model/duty_notes';
+import { LocalFileNames } from '../src/core/storage/local_json_file';
+import { DateTime } from '../src/core/common/date_time';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { HomePage } from './pages/home_page';
 import { LoginPage } from './pages/login_page';

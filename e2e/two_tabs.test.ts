@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tabCoordinationChecks } from '../src/platform/tab_coordination/tab_coordination_checks';
+import { tabCoordinationChecks } from '../src/testing/platform/tab_coordination_checks';
 import { launchChromium, PHONE_VIEWPORT } from './support/browser';
 import { serveEntryPage, type EntryPage } from './support/entry_page';
 import type { CheckResult } from './support/two_tabs_entry';

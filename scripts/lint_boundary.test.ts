@@ -36,7 +36,7 @@ describe('timers go through the clock port', () => {
   it.each([
     ['src/features/home/probe.ts', 'setTimeout(() => undefined, 600);'],
     [
-      'src/core/services/probe.ts',
+      'src/core/shell/probe.ts',
       'const t = setInterval(() => undefined, 1000);\nclearInterval(t);',
     ],
     ['src/platform/http/probe.ts', 'clearTimeout(setTimeout(() => undefined, 5));'],
@@ -47,7 +47,7 @@ describe('timers go through the clock port', () => {
   it.each([
     'src/platform/clock/probe.ts',
     'src/features/home/probe.test.ts',
-    'src/core/repositories/testing/probe.ts',
+    'src/testing/storage/probe.ts',
   ])('allows one in %s', async (filePath) => {
     const code = 'export {};\nsetTimeout(() => undefined, 5);\n';
     expect(await timerFindings(code, filePath)).toEqual([]);

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { setUserNotices } from '../../src/core/ports/user_notices';
+import { setUserNotices } from '../../src/core/common/user_notices';
 import { DonationSheet } from '../../src/features/donations/donation_sheet';
 import { installBrowserPlatform } from '../../src/platform/browser_platform';
 import { platform } from '../../src/platform/platform';

@@ -4,14 +4,14 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppThemeStyle } from '../../src/core/models/app_theme_style';
-import { AuthContext } from '../../src/core/providers/auth_context';
-import { AuthProvider } from '../../src/core/providers/auth_provider';
-import { SettingsContext } from '../../src/core/providers/settings_context';
-import { SettingsProvider } from '../../src/core/providers/settings_provider';
-import { useListenable } from '../../src/core/providers/use_listenable';
-import { setUserNotices } from '../../src/core/ports/user_notices';
-import { DateTime } from '../../src/core/utils/date_time';
+import { AppThemeStyle } from '../../src/core/duty_model/app_theme_style';
+import { AuthContext } from '../../src/core/shell/auth_context';
+import { AuthProvider } from '../../src/core/shell/auth_provider';
+import { SettingsContext } from '../../src/core/shell/settings_context';
+import { SettingsProvider } from '../../src/core/shell/settings_provider';
+import { useListenable } from '../../src/core/common/use_listenable';
+import { setUserNotices } from '../../src/core/common/user_notices';
+import { DateTime } from '../../src/core/common/date_time';
 import { DutyHistoryButton } from '../../src/features/duty_comments/duty_history_button';
 import { DutyPickerScreen } from '../../src/features/duty_picker/duty_picker_screen';
 import {

@@ -1,7 +1,7 @@
 // Bundled into a test page: the duty store over the browser's files, with the app's own
 // background worker (served as /worker.js), and its load timed in the page itself.
-import { DutyRepository } from '../../src/core/repositories/duty_repository';
-import { LocalFileNames } from '../../src/core/repositories/local_json_file';
+import { DutyRepository } from '../../src/core/storage/duty_repository';
+import { LocalFileNames } from '../../src/core/storage/local_json_file';
 import { BrowserBackgroundWorker } from '../../src/platform/background_worker/browser_background_worker';
 import { SystemClock } from '../../src/platform/clock/system_clock';
 import { AppLocalFolders } from '../../src/platform/file_system/app_local_folders';

@@ -1,10 +1,10 @@
 // Pieces the bundled test entries share.
-import { DayAssignment } from '../../src/core/models/day_assignment';
-import { DayAssignmentRepository } from '../../src/core/repositories/day_assignment_repository';
-import { LocalFileNames, LocalJsonFile } from '../../src/core/repositories/local_json_file';
-import { NotesRepository } from '../../src/core/repositories/notes_repository';
-import { FirestoreKeyedCollection } from '../../src/core/storage/firestore_keyed_collection';
-import { DateTime } from '../../src/core/utils/date_time';
+import { DayAssignment } from '../../src/core/duty_model/day_assignment';
+import { DayAssignmentRepository } from '../../src/core/storage/day_assignment_repository';
+import { LocalFileNames, LocalJsonFile } from '../../src/core/storage/local_json_file';
+import { NotesRepository } from '../../src/core/storage/notes_repository';
+import { FirestoreKeyedCollection } from '../../src/core/storage/keyed_document_collection';
+import { DateTime } from '../../src/core/common/date_time';
 import { BackendConnection } from '../../src/platform/backend/backend_connection';
 import type { CloudAuth } from '../../src/platform/cloud_auth/cloud_auth';
 import { SystemClock } from '../../src/platform/clock/system_clock';

@@ -1,6 +1,6 @@
 // Bundled into a test page: the app's timetable store on the browser platform (the origin's
 // private file system, fetch, the app's cloud auth), driven by the test through `gtfsStore`.
-import { GTFSDataService } from '../../src/core/services/tfi/gtfs_data_service';
+import { GTFSDataService } from '../../src/core/transit/gtfs_data_service';
 import { installBrowserPlatform } from '../../src/platform/browser_platform';
 
 const ports = installBrowserPlatform({ backendUrl: location.origin });

@@ -1,7 +1,7 @@
 // Bundled into a test page: runs the FileSystem checks against the origin's private file system.
 import { AppLocalFolders } from '../../src/platform/file_system/app_local_folders';
 import { BrowserFileSystem } from '../../src/platform/file_system/browser_file_system';
-import { fileSystemChecks } from '../../src/platform/file_system/file_system_checks';
+import { fileSystemChecks } from '../../src/testing/platform/file_system_checks';
 
 export interface CheckResult {
   name: string;

@@ -1,18 +1,18 @@
 // Bundled into a test page: five of the app's stores with cloud sync on, over the browser's
 // document database with its offline cache, and the duty store over the browser's files with a
 // background worker that never starts. The page reaches the backend through its own origin.
-import { DutyRecord } from '../../src/core/models/duty_record';
-import { ImportedDutySet } from '../../src/core/models/imported_duty_set';
-import { OnTimeDay } from '../../src/core/models/on_time_day';
-import { RosterMatrix, RosterMatrixEntry } from '../../src/core/models/roster_matrix';
-import { DutyRepository } from '../../src/core/repositories/duty_repository';
-import { LocalFileNames, LocalJsonFile } from '../../src/core/repositories/local_json_file';
-import { OnTimeRepository } from '../../src/core/repositories/on_time_repository';
-import { RosterMatrixRepository } from '../../src/core/repositories/roster_matrix_repository';
-import { savedResult, type StoreSaveResult } from '../../src/core/repositories/store_saver';
-import { TemplateNotesRepository } from '../../src/core/repositories/template_notes_repository';
-import { FirestoreKeyedCollection } from '../../src/core/storage/firestore_keyed_collection';
-import { DateTime } from '../../src/core/utils/date_time';
+import { DutyRecord } from '../../src/core/duty_model/duty_record';
+import { ImportedDutySet } from '../../src/core/duty_model/imported_duty_set';
+import { OnTimeDay } from '../../src/core/duty_model/on_time_day';
+import { RosterMatrix, RosterMatrixEntry } from '../../src/core/duty_model/roster_matrix';
+import { DutyRepository } from '../../src/core/storage/duty_repository';
+import { LocalFileNames, LocalJsonFile } from '../../src/core/storage/local_json_file';
+import { OnTimeRepository } from '../../src/core/storage/on_time_repository';
+import { RosterMatrixRepository } from '../../src/core/storage/roster_matrix_repository';
+import { savedResult, type StoreSaveResult } from '../../src/core/storage/store_saver';
+import { TemplateNotesRepository } from '../../src/core/storage/template_notes_repository';
+import { FirestoreKeyedCollection } from '../../src/core/storage/keyed_document_collection';
+import { DateTime } from '../../src/core/common/date_time';
 import { BrowserBackgroundWorker } from '../../src/platform/background_worker/browser_background_worker';
 import {
   firstUser,

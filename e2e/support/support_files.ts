@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { ImportedDutySet } from '../../src/core/models/imported_duty_set';
-import { ScheduleFileImportService } from '../../src/core/services/schedule_file_import_service';
+import type { ImportedDutySet } from '../../src/core/duty_model/imported_duty_set';
+import { ScheduleFileImportService } from '../../src/core/duty_import/schedule_file_import_service';
 
 /** The duty store's and the calendar's files in the app's support folder. */
 export const DUTY_STORE_FILE = 'velmora_bus_driver_imports.json';

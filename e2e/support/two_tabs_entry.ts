@@ -1,11 +1,11 @@
 // Bundled into a test page: one tab of the app's calendar store on the origin's private file
 // system, with the browser's tab locks and notices, and the checks of those two ports.
-import { DayAssignmentRepository } from '../../src/core/repositories/day_assignment_repository';
+import { DayAssignmentRepository } from '../../src/core/storage/day_assignment_repository';
 import {
   LocalFileNames,
   LocalJsonFile,
   atomicWriteString,
-} from '../../src/core/repositories/local_json_file';
+} from '../../src/core/storage/local_json_file';
 import { MemoryCloudAuth } from '../../src/platform/cloud_auth/memory_cloud_auth';
 import { SystemClock } from '../../src/platform/clock/system_clock';
 import { AppLocalFolders } from '../../src/platform/file_system/app_local_folders';
@@ -13,7 +13,7 @@ import { BrowserFileSystem } from '../../src/platform/file_system/browser_file_s
 import { CapturingLogger } from '../../src/platform/logger/capturing_logger';
 import { installPlatform, type Platform } from '../../src/platform/platform';
 import { BrowserTabCoordination } from '../../src/platform/tab_coordination/browser_tab_coordination';
-import { tabCoordinationChecks } from '../../src/platform/tab_coordination/tab_coordination_checks';
+import { tabCoordinationChecks } from '../../src/testing/platform/tab_coordination_checks';
 import { marchDay, storedDays } from './entry_support';
 
 export interface CheckResult {

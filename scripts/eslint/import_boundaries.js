@@ -3,8 +3,10 @@
  * app wires them: it may import every layer, and nothing imports it but itself and src/main.tsx.
  * Code in src/ reaches the backend's code in server/ only from tests, and the backend reaches
  * src/ only in src/shared/, the code both sides run. No two folders of one layer, and no two
- * files, import each other at run time in a circle.
+ * files, import each other at run time in a circle. A folder of src/core/ is one subsystem, and
+ * code outside it reaches only the modules its index.ts re-exports: its public face.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { projectGraphs, resolveImport } from './import_graph.js';
 
@@ -60,6 +62,8 @@ const rule = {
       folderCycle:
         'Folders of one layer import each other in a circle ({{cycle}}): move the shared part down or into one folder.',
       fileCycle: 'Files import each other in a circle ({{cycle}}): break it with a port or a move.',
+      notInFace:
+        '{{module}} is not part of the public face of {{folder}} ("{{source}}"): re-export it from {{folder}}/index.ts, or keep the import inside that folder.',
     },
   },
 
@@ -104,10 +108,23 @@ const rule = {
       }
     }
 
+    function checkFace(node, source, target) {
+      const match = /^(src\/core\/[^/]+)\/(.+)$/.exec(target);
+      if (match === null || file.startsWith(`${match[1]}/`)) return;
+      const [, folder, rest] = match;
+      const module = rest.replace(/\.(ts|tsx)$/, '');
+      if (module === 'index') return;
+      const face = publicFace(cwd, folder);
+      if (face !== null && !face.has(module)) {
+        context.report({ node, messageId: 'notInFace', data: { module, folder, source } });
+      }
+    }
+
     function check(node, source, typeOnly) {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), source));
       const to = placeOf(target);
+      if (to === 'core' && !isTest) checkFace(node, source, target);
       const data = { from: `src/${from}`, to: `src/${to}`, source };
       if (to === 'server') {
         if (!isTest) context.report({ node, messageId: 'server', data });
@@ -130,6 +147,31 @@ const rule = {
     return visitors(check);
   },
 };
+
+const faces = new Map();
+
+/**
+ * The modules a core folder's index.ts re-exports, read once per run; null when the folder has
+ * no index (a folder being made), so nothing is refused for it.
+ */
+function publicFace(cwd, folder) {
+  const key = path.join(cwd, folder);
+  if (faces.has(key)) return faces.get(key);
+  let face;
+  try {
+    const text = fs.readFileSync(path.join(key, 'index.ts'), 'utf8');
+    face = new Set();
+    for (const m of text.matchAll(
+      /^export\s+(?:type\s+)?(?:\*|\{[^}]*\})\s+from\s+'\.\/([^']+)'/gm,
+    )) {
+      face.add(m[1].replace(/\.(ts|tsx)$/, ''));
+    }
+  } catch {
+    face = null;
+  }
+  faces.set(key, face);
+  return face;
+}
 
 /** The same check for every kind of import and re-export, told whether it is for types only. */
 function visitors(check) {

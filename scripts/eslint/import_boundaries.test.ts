@@ -24,17 +24,17 @@ const refused = (filename: string, code: string, messageId: string) => ({
 tester.run('import-boundaries', importBoundaries, {
   valid: [
     ok('src/features/home/home_screen.tsx', "import { BackPage } from '../../widgets/back_page';"),
-    ok('src/features/home/home_screen.tsx', "import { log } from '../../core/utils/log';"),
+    ok('src/features/home/home_screen.tsx', "import { log } from '../../core/common/log';"),
     ok('src/features/home/home_screen.tsx', "import { platform } from '../../platform/platform';"),
     ok(
       'src/widgets/back_page.tsx',
       "import { navigation } from '../core/services/navigation_port';",
     ),
     ok(
-      'src/core/services/push_service.ts',
+      'src/core/shell/push_service.ts',
       "import type { Clock } from '../../platform/clock/clock';",
     ),
-    ok('src/core/services/push_service.ts', "import { log } from '../utils/log';"),
+    ok('src/core/shell/push_service.ts', "import { log } from '../common/log';"),
     ok(
       'src/platform/http/fetch_http_client.ts',
       "import type { HttpClient } from './http_client';",
@@ -43,16 +43,16 @@ tester.run('import-boundaries', importBoundaries, {
     ok('src/app/app.tsx', "import { navigatorKey } from './navigator_key';"),
     ok('src/main.tsx', "import { boot } from './app/boot';"),
     ok(
-      'src/core/services/push_service.test.ts',
+      'src/core/shell/push_service.test.ts',
       "import { TestBackend } from '../../../server/cloud/testing/test_backend';",
     ),
     ok(
-      'src/core/repositories/testing/store_test_support.ts',
+      'src/testing/storage/store_test_support.ts',
       "import { TestBackend } from '../../../server/cloud/testing/test_backend';",
     ),
     ok(
       'src/testing/setup.ts',
-      "import { SettingsService } from '../core/services/settings_service';",
+      "import { SettingsService } from '../core/settings/settings_service';",
     ),
     ok('src/features/home/home_screen.tsx', "import { createTheme } from '@mui/material/styles';"),
     ok(
@@ -93,22 +93,22 @@ tester.run('import-boundaries', importBoundaries, {
     ),
     refused(
       'src/shared/garages/garage_codes.ts',
-      "import { log } from '../../core/utils/log';",
+      "import { log } from '../../core/common/log';",
       'upward',
     ),
     refused(
-      'src/core/services/push_service.ts',
+      'src/core/shell/push_service.ts',
       "import { appSnackBar } from '../../widgets/app_snack_bar';",
       'upward',
     ),
     refused(
-      'src/core/services/push_service.ts',
+      'src/core/shell/push_service.ts',
       "import type { HomeScreenHooks } from '../../features/home/home_screen';",
       'upward',
     ),
     refused(
       'src/platform/push/live_push_messaging.ts',
-      "import { log } from '../../core/utils/log';",
+      "import { log } from '../../core/common/log';",
       'upward',
     ),
     refused(
@@ -127,7 +127,7 @@ tester.run('import-boundaries', importBoundaries, {
       'upward',
     ),
     refused(
-      'src/core/services/push_service.ts',
+      'src/core/shell/push_service.ts',
       "import { PageRouteNames } from '../../app/routes';",
       'app',
     ),
@@ -143,7 +143,7 @@ tester.run('import-boundaries', importBoundaries, {
     ),
     refused('src/testing/setup.ts', "export * from '../app/boot';", 'app'),
     refused(
-      'src/core/services/user_service.ts',
+      'src/core/app_services/user_service.ts',
       "import { openDatabase } from '../../../server/storage/database';",
       'server',
     ),
@@ -160,7 +160,7 @@ describe('the project configuration', () => {
     const eslint = new ESLint({ cwd: process.cwd() });
     const code =
       "import { appSnackBar } from '../../widgets/app_snack_bar';\nexport { appSnackBar };\n";
-    const [result] = await eslint.lintText(code, { filePath: 'src/core/services/probe.ts' });
+    const [result] = await eslint.lintText(code, { filePath: 'src/core/shell/probe.ts' });
     const messages = result.messages.filter((m) => m.ruleId === 'velmora/import-boundaries');
     expect(messages).toHaveLength(1);
     expect(messages[0].message).toContain('features → widgets → core → platform');
@@ -249,10 +249,55 @@ describe('cycles between the folders of one layer', () => {
   });
 });
 
+describe('the public face of a core folder', () => {
+  let root = '';
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  async function lintFeature(importLine: string): Promise<string[]> {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-face-'));
+    const files: Record<string, string> = {
+      'src/core/storage/index.ts': "export * from './duty_repository';\n",
+      'src/core/storage/duty_repository.ts':
+        "import { merge } from './store_saver';\nexport const repo = merge;\n",
+      'src/core/storage/store_saver.ts': 'export const merge = 1;\n',
+      'src/features/duties/duties.ts': `${importLine}\nexport const x = 1;\n`,
+    };
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+      fs.writeFileSync(path.join(root, name), text);
+    }
+    const eslint = new ESLint({
+      cwd: root,
+      overrideConfigFile: true,
+      overrideConfig: [
+        {
+          files: ['**/*.ts'],
+          languageOptions: { parser: tseslint.parser },
+          plugins: { velmora: { rules: { 'import-boundaries': importBoundaries } } },
+          rules: { 'velmora/import-boundaries': 'error' },
+        },
+      ],
+    });
+    const results = await eslint.lintFiles(['src']);
+    return results.flatMap((r) => r.messages.map((m) => m.message));
+  }
+
+  it.each([
+    ["import { repo } from '../../core/storage/duty_repository';", []],
+    ["import { repo } from '../../core/storage';", []],
+    [
+      "import { merge } from '../../core/storage/store_saver';",
+      [expect.stringContaining('store_saver is not part of the public face of src/core/storage')],
+    ],
+  ])('%s', async (line, expected) => {
+    expect(await lintFeature(line)).toEqual(expected);
+  });
+});
+
 describe('the backend fence in the project configuration', () => {
   it('refuses a backend file that imports app code outside src/shared/', async () => {
     const eslint = new ESLint({ cwd: process.cwd() });
-    const code = "import { log } from '../../src/core/utils/log';\nexport { log };\n";
+    const code = "import { log } from '../../src/core/common/log';\nexport { log };\n";
     const [result] = await eslint.lintText(code, { filePath: 'server/cloud/probe.ts' });
     const messages = result.messages.filter((m) => m.ruleId === 'velmora/import-boundaries');
     expect(messages.map((m) => m.message)).toEqual([expect.stringContaining('only src/shared/')]);

@@ -6,7 +6,7 @@ import {
 import {
   REMOTE_CONFIG_DEFAULTS,
   RemoteConfigKeys,
-} from '../../src/core/services/remote_config_service';
+} from '../../src/core/app_services/remote_config_service';
 import { loadConfig } from '../config';
 import { TestBackend } from './testing/test_backend';
 

@@ -1,5 +1,5 @@
-import { setBackStackPort } from '../core/services/back_stack';
-import { setNavigationPort } from '../core/services/navigation_port';
+import { setBackStackPort } from '../core/common/back_stack';
+import { setNavigationPort } from '../core/common/navigation_port';
 import { navigatorKey } from './navigator_key';
 import { RouterBackStack } from './router_back_stack';
 

@@ -1,8 +1,8 @@
-import { AuthProvider } from '../core/providers/auth_provider';
-import { SettingsProvider } from '../core/providers/settings_provider';
-import type { TfiProviderHolder } from '../core/providers/tfi_context';
-import type { TFIProvider } from '../core/providers/tfi_provider';
-import { setUserNotices } from '../core/ports/user_notices';
+import { AuthProvider } from '../core/shell/auth_provider';
+import { SettingsProvider } from '../core/shell/settings_provider';
+import type { TfiProviderHolder } from '../core/transit/tfi_context';
+import type { TFIProvider } from '../core/transit/tfi_provider';
+import { setUserNotices } from '../core/common/user_notices';
 import { appSnackBar } from '../widgets/app_snack_bar';
 import type { TimerHandle } from '../platform/clock/clock';
 import { platform } from '../platform/platform';

@@ -1,9 +1,6 @@
-import {
-  decodeGtfsMapListTask,
-  decodeTripRouteMapTask,
-} from '../core/services/tfi/gtfs_route_cache';
-import { decodeImportsTask } from '../core/utils/duty_imports_file';
-import { sliceImportsTask } from '../core/utils/duty_imports_slices';
+import { decodeGtfsMapListTask, decodeTripRouteMapTask } from '../core/transit/gtfs_route_cache';
+import { decodeImportsTask } from '../core/storage/duty_imports_file';
+import { sliceImportsTask } from '../core/storage/duty_imports_slices';
 import type { BackgroundTask } from '../platform/background_worker/background_worker';
 
 /** Every task the background worker can run; the worker finds each by its name. */

@@ -5,9 +5,9 @@
  */
 import { showChatBanner } from './chat_push_banner';
 import type { ReactNode } from 'react';
-import { AppConfigService } from '../core/services/remote_config_service';
+import { AppConfigService } from '../core/app_services/remote_config_service';
 import { SettingsService } from '../core/settings/settings_service';
-import { log } from '../core/utils/log';
+import { log } from '../core/common/log';
 import { preloadGateScreens, preloadHomeScreens } from '../features/home/account_gate';
 import { homeScreenHooks, type HomeScreenHooks } from '../widgets/home_screen_hooks';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http/http_client';
@@ -332,7 +332,7 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
   // The stores, push and the timetable read documents.
   await documentDatabaseReady(platform.documentDatabase);
   void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
-  void import('../core/services/push_service')
+  void import('../core/shell/push_service')
     .then(({ PushService }) => {
       PushService.foregroundChat = showChatBanner;
       return PushService.instance.init();
@@ -342,7 +342,7 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
   hooks.onRefreshData?.();
   // The timetable's code stays out of the first screen's bundle.
   try {
-    const { GTFSDataService } = await import('../core/services/tfi/gtfs_data_service');
+    const { GTFSDataService } = await import('../core/transit/gtfs_data_service');
     const gtfs = GTFSDataService.instance;
     await gtfs.initialize();
     log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);

@@ -1,7 +1,7 @@
-import { CarRepository } from '../core/repositories/car_repository';
-import { DayAssignmentRepository } from '../core/repositories/day_assignment_repository';
-import { DutyRepository } from '../core/repositories/duty_repository';
-import { RosterMatrixRepository } from '../core/repositories/roster_matrix_repository';
+import { CarRepository } from '../core/storage/car_repository';
+import { DayAssignmentRepository } from '../core/storage/day_assignment_repository';
+import { DutyRepository } from '../core/storage/duty_repository';
+import { RosterMatrixRepository } from '../core/storage/roster_matrix_repository';
 
 /** The stores that start-up loads in the background, all at once, in this order. */
 export function warmUpRepositories(): Promise<unknown> {

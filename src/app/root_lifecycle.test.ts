@@ -1,9 +1,9 @@
 import { createMemoryRouter } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CalendarExportFilter } from '../core/models/calendar_export_filter';
-import { CalendarSubscription } from '../core/models/calendar_subscription';
+import { CalendarExportFilter } from '../core/duty_model/calendar_export_filter';
+import { CalendarSubscription } from '../core/duty_model/calendar_subscription';
 import { CalendarSyncService } from '../core/calendar/calendar_sync_service';
-import { SettingsProvider } from '../core/providers/settings_provider';
+import { SettingsProvider } from '../core/shell/settings_provider';
 import { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../platform/platform';
 import type { TestPlatform } from '../testing/test_platform';

@@ -3,11 +3,11 @@
  * app is in front, and on each return the calendar feeds older than an hour are uploaded again.
  */
 import { CalendarSyncService } from '../core/calendar/calendar_sync_service';
-import { log } from '../core/utils/log';
+import { log } from '../core/common/log';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../platform/platform';
 import { navigatorKey, type AppNavigator } from './navigator_key';
-import { PresenceService } from '../core/services/presence_service';
+import { PresenceService } from '../core/app_services/presence_service';
 
 export interface RootLifecycleDeps {
   readonly lifecycle: AppLifecycle;

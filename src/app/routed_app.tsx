@@ -12,7 +12,7 @@ import {
   type DataRouter,
   type RouteObject,
 } from 'react-router';
-import { TFIProvider } from '../core/providers/tfi_provider';
+import { TFIProvider } from '../core/transit/tfi_provider';
 import { AccountGate } from '../features/home/account_gate';
 import { lazyScreen } from '../widgets/lazy_screen';
 import type { RootScope } from './app_providers';

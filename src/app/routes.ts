@@ -6,7 +6,7 @@ import {
   type NamedRoute,
   type PageRouteName,
   type RouteName,
-} from '../core/services/route_names';
+} from '../core/common/route_names';
 
 export { HOME_ROUTE, NamedRoutes, PageRouteNames };
 export type { NamedRoute, PageRouteName, RouteName };

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import Chip from '@mui/material/Chip';
-import { log } from '../core/utils/log';
+import { log } from '../core/common/log';
 import { AppUpdateService } from '../platform/app_update/app_service_worker';
 import { platform } from '../platform/platform';
 

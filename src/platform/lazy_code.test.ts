@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BackgroundWorker } from './background_worker/background_worker';
 import { LazyBackgroundWorker } from './background_worker/lazy_background_worker';
 import { AppLocalFolders } from './file_system/app_local_folders';
-import { describeFileSystemContract } from './file_system/file_system_contract';
+import { describeFileSystemContract } from '../testing/platform/file_system_contract';
 import type { FileSystem } from './file_system/file_system';
 import { LazyFileSystem } from './file_system/lazy_file_system';
 import { NodeFileSystem } from './file_system/node_file_system';

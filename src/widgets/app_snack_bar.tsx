@@ -11,9 +11,9 @@
  */
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useEffect } from 'react';
-import { useListenable } from '../core/providers/use_listenable';
-import type { UserNotice, UserNoticeKind, UserNotices } from '../core/ports/user_notices';
-import { ChangeNotifier } from '../core/utils/change_notifier';
+import { useListenable } from '../core/common/use_listenable';
+import type { UserNotice, UserNoticeKind, UserNotices } from '../core/common/user_notices';
+import { ChangeNotifier } from '../core/common/change_notifier';
 import { lazyScreen } from './lazy_screen';
 
 export type SnackBarKind = UserNoticeKind;

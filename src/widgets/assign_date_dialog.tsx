@@ -4,8 +4,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { formatDateKey } from '../core/utils/date_key';
-import { DateTime } from '../core/utils/date_time';
+import { formatDateKey } from '../core/common/date_key';
+import { DateTime } from '../core/common/date_time';
 import { Dialog } from './back_closing';
 
 /** The days a duty may be assigned to: from 1 January last year to 1 January of the year after next. */

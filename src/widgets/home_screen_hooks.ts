@@ -1,5 +1,5 @@
-import type { Diversion } from '../core/models/tfi/diversion';
-import type { TripMapRequest } from '../core/models/tfi/trip_map_request';
+import type { Diversion } from '../core/transit/diversion';
+import type { TripMapRequest } from '../core/transit/trip_map_request';
 
 // Apart from the screen, so that the boot can refresh a shown home screen without loading its
 // code into the first screen.

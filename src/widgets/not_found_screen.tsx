@@ -2,8 +2,8 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import SearchOffRoundedIcon from '@mui/icons-material/SearchOffRounded';
-import { navigation } from '../core/services/navigation_port';
-import { HOME_ROUTE } from '../core/services/route_names';
+import { navigation } from '../core/common/navigation_port';
+import { HOME_ROUTE } from '../core/common/route_names';
 import { CenteredPage } from './centered_page';
 
 /** What an address the app does not know shows: what happened and the way home. */

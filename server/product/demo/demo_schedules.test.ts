@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend } from '../../cloud/testing/test_backend';
-import { ScheduleFileImportService } from '../../../src/core/services/schedule_file_import_service';
+import { ScheduleFileImportService } from '../../../src/core/duty_import/schedule_file_import_service';
 import { DEMO_SCHEDULES_PATH, demoSchedulesDir } from './demo_schedules';
 
 describe('the demo schedules', () => {

@@ -5,10 +5,10 @@ import {
   demoLibraryFile,
   demoLibraryText,
 } from '../../../fixtures/library/generate_demo_library';
-import { DaySegment, DaySegmentKind } from '../../../src/core/models/day_segment';
-import { SegmentMatcherService } from '../../../src/core/services/tfi/segment_matcher_service';
-import { velmoraTimetable } from '../../../src/core/services/tfi/testing/velmora_timetable';
-import { DateTime } from '../../../src/core/utils/date_time';
+import { DaySegment, DaySegmentKind } from '../../../src/core/duty_model/day_segment';
+import { SegmentMatcherService } from '../../../src/core/transit/segment_matcher_service';
+import { velmoraTimetable } from '../../../src/testing/transit/velmora_timetable';
+import { DateTime } from '../../../src/core/common/date_time';
 
 interface DemoDuty {
   globalDutyId: string;

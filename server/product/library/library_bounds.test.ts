@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LibraryDuty } from '../../../src/core/models/library_duty';
+import { LibraryDuty } from '../../../src/core/duty_model/library_duty';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { readSeedFile } from './testing/seed_files';
 import { jsonDepthExceeds } from './library_input';

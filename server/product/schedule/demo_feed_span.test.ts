@@ -6,8 +6,8 @@ import { openDatabase, type Db } from '../../db/database';
 import { LiveTimetable } from '../live/live_timetable';
 import { addDays } from '../live/live_time';
 import { importFeed } from './gtfs_import';
-import { DateTime } from '../../../src/core/utils/date_time';
-import { IrishBankHolidays } from '../../../src/core/utils/irish_bank_holidays';
+import { DateTime } from '../../../src/core/common/date_time';
+import { IrishBankHolidays } from '../../../src/core/duty_model/irish_bank_holidays';
 import { VELMORA_FEED } from './testing/schedule_test_support';
 
 /** The machine's own day: the demo must hold on whatever day it is started. */

@@ -2,7 +2,7 @@
  * The line chart an article carries in an element's `data-qvr-chart` attribute: its reading
  * (`tryParseArticleChart`, which never fails) and the scale, labels and colours it is drawn with.
  */
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '../common/date_time';
 
 export interface ArticleChartSeries {
   readonly name: string;

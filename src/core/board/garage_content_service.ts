@@ -5,11 +5,11 @@
  */
 import { FieldValue, type WriteData } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
-import { GarageSection, generalBoardId } from '../models/garage_section';
-import type { GaragePublicationType } from '../models/garage_publication_type';
-import { sortGaragePublications } from '../models/garage_publication';
-import type { DateTime } from '../utils/date_time';
-import { log } from '../utils/log';
+import { GarageSection, generalBoardId } from '../duty_model/garage_section';
+import type { GaragePublicationType } from '../duty_model/garage_publication_type';
+import { sortGaragePublications } from '../duty_model/garage_publication';
+import type { DateTime } from '../common/date_time';
+import { log } from '../common/log';
 import { DutySheetCoverage } from '../scanner/duty_sheet_coverage';
 import { boardFilePath } from '../../shared/board/board_limits';
 import {

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { RouteStop } from '../models/route_stop';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { RouteStop } from '../duty_model/route_stop';
 import {
   testDay as day,
   testDuty,
   testDutySet,
   testMonday as monday,
-} from '../models/testing/duty_fixtures';
-import { Diversion } from '../models/tfi/diversion';
-import { DutyRepository } from '../repositories/duty_repository';
-import { GTFSDataService } from '../services/tfi/gtfs_data_service';
-import { frequentRoute, velmoraTimetable } from '../services/tfi/testing/velmora_timetable';
-import { DateTime } from '../utils/date_time';
+} from '../../testing/duty_model/duty_fixtures';
+import { Diversion } from '../transit/diversion';
+import { DutyRepository } from '../storage/duty_repository';
+import { GTFSDataService } from '../transit/gtfs_data_service';
+import { frequentRoute, velmoraTimetable } from '../../testing/transit/velmora_timetable';
+import { DateTime } from '../common/date_time';
 import {
   diversionsForDay,
   enrichSegmentsWithRouteStops,

@@ -2,23 +2,23 @@
  * The calendar's rules for one stored day: its stored duty, its shown trips, its routes and
  * diversions, its garage, and the store that tells the driver when a day could not be saved.
  */
-import type { DayAssignment } from '../models/day_assignment';
-import { AssignmentTypes } from '../models/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../models/day_segment';
-import type { DutyRecord } from '../models/duty_record';
-import type { Diversion } from '../models/tfi/diversion';
-import type { TripMapRequest } from '../models/tfi/trip_map_request';
-import { TripRef } from '../models/tfi/trip_ref';
+import type { DayAssignment } from '../duty_model/day_assignment';
+import { AssignmentTypes } from '../duty_model/day_assignment';
+import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
+import type { DutyRecord } from '../duty_model/duty_record';
+import type { Diversion } from '../transit/diversion';
+import type { TripMapRequest } from '../transit/trip_map_request';
+import { TripRef } from '../transit/trip_ref';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { DutyRepository } from '../repositories/duty_repository';
-import { DutyBuilderService } from '../services/tfi/duty_builder_service';
-import { GTFSDataService } from '../services/tfi/gtfs_data_service';
-import { userNotices } from '../ports/user_notices';
-import { BreakSegmentHelper } from '../duty_rules/break_segment_helper';
-import type { DateTime } from '../utils/date_time';
-import { dayTypeForDate } from '../utils/day_type_util';
-import { log } from '../utils/log';
+import { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import { DutyRepository } from '../storage/duty_repository';
+import { DutyBuilderService } from '../transit/duty_builder_service';
+import { GTFSDataService } from '../transit/gtfs_data_service';
+import { userNotices } from '../common/user_notices';
+import { BreakSegmentHelper } from '../duty_model/break_segment_helper';
+import type { DateTime } from '../common/date_time';
+import { dayTypeForDate } from '../duty_model/day_type_util';
+import { log } from '../common/log';
 
 const _logTag = '[CalendarDay]';
 

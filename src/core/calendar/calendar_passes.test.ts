@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { FakeClock } from '../../platform/clock/fake_clock';
-import { DayAssignment } from '../models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { testDuty, testDutySet } from '../models/testing/duty_fixtures';
-import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { DutyRepository } from '../repositories/duty_repository';
+import { DayAssignment } from '../duty_model/day_assignment';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
+import { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import { DutyRepository } from '../storage/duty_repository';
 import { SettingsService } from '../settings/settings_service';
-import { AutoFleetService } from '../services/tfi/auto_bus_number_service';
-import { GTFSDataService } from '../services/tfi/gtfs_data_service';
-import { velmoraTimetable } from '../services/tfi/testing/velmora_timetable';
-import { formatDateKey } from '../utils/date_key';
-import { DateTime } from '../utils/date_time';
+import { AutoFleetService } from '../transit/auto_bus_number_service';
+import { GTFSDataService } from '../transit/gtfs_data_service';
+import { velmoraTimetable } from '../../testing/transit/velmora_timetable';
+import { formatDateKey } from '../common/date_key';
+import { DateTime } from '../common/date_time';
 import { capturedNotices } from '../../testing/captured_notices';
 import { autoRematchPrefix, CalendarPasses, calendarPassIntervalMs } from './calendar_passes';
 

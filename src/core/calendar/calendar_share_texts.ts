@@ -1,6 +1,9 @@
 /** The texts of the calendar share sheet that depend on data: summaries, times, invitations. */
-import type { CalendarDetailLevel, CalendarExportFilter } from '../models/calendar_export_filter';
-import { DateTime } from '../utils/date_time';
+import type {
+  CalendarDetailLevel,
+  CalendarExportFilter,
+} from '../duty_model/calendar_export_filter';
+import { DateTime } from '../common/date_time';
 
 export const detailLevelTexts: Readonly<
   Record<CalendarDetailLevel, { label: string; description: string }>

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { CalendarDetailLevel, CalendarExportFilter } from '../models/calendar_export_filter';
-import { CalendarSubscription } from '../models/calendar_subscription';
+import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model/calendar_export_filter';
+import { CalendarSubscription } from '../duty_model/calendar_subscription';
 import { CalendarSyncService } from './calendar_sync_service';
 
 const MIN = 60_000;

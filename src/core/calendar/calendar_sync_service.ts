@@ -4,12 +4,12 @@
  * on return to the app. The app hands in the export that builds a feed's text.
  */
 import { calendarFeedLimits } from '../../shared/routes/calendar_limits';
-import { CalendarSubscription } from '../models/calendar_subscription';
-import { AppException } from '../utils/app_exception';
-import { log } from '../utils/log';
+import { CalendarSubscription } from '../duty_model/calendar_subscription';
+import { AppException } from '../common/app_exception';
+import { log } from '../common/log';
 import { platform } from '../../platform/platform';
-import { sendBounded } from '../services/bounded_http';
-import { pathSegment, productServerToken, productServerUrl } from '../services/product_server';
+import { sendBounded } from '../common/bounded_http';
+import { pathSegment, productServerToken, productServerUrl } from '../common/product_server';
 
 /** A feed is uploaded again once its last upload is this old. */
 export const FEED_REFRESH_AFTER_MS = 3600_000;

@@ -1,9 +1,9 @@
 /** The days the calendar's assign, remove and add-parts flows store. */
-import { DayAssignment } from '../models/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../models/day_segment';
-import type { DutyRecord } from '../models/duty_record';
-import type { DateTime } from '../utils/date_time';
-import { DutyAssignmentBuilder } from '../duty_rules/duty_assignment_builder';
+import { DayAssignment } from '../duty_model/day_assignment';
+import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
+import type { DutyRecord } from '../duty_model/duty_record';
+import type { DateTime } from '../common/date_time';
+import { DutyAssignmentBuilder } from '../duty_model/duty_assignment_builder';
 import { keptWorkingType, timeMinutes } from './calendar_day_rules';
 
 /** What the duty picker closes with. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
+import { DayAssignment } from '../duty_model/day_assignment';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
 import { DutyEditorController } from '../editor/duty_editor_controller';
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '../common/date_time';
 import { canCorrectDirectly, draftDutyKey, DutyDraft, segmentsWithBreak } from './duty_draft';
 
 const trip = (start: string, end: string, to = 'X', from = 'O') =>

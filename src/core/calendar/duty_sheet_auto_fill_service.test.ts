@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { LocalFileNames } from '../repositories/local_json_file';
-import { readSupportJson } from '../repositories/testing/store_test_support';
-import { DutyLibraryService } from '../services/duty_library_service';
-import { libraryStubForEachTest } from '../services/testing/node_library_stub';
-import { DateTime } from '../utils/date_time';
-import type { JsonMap } from '../utils/json_read';
+import { DayAssignment } from '../duty_model/day_assignment';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import { LocalFileNames } from '../storage/local_json_file';
+import { readSupportJson } from '../../testing/storage/store_test_support';
+import { DutyLibraryService } from '../library/duty_library_service';
+import { libraryStubForEachTest } from '../../testing/library/node_library_stub';
+import { DateTime } from '../common/date_time';
+import type { JsonMap } from '../common/json_read';
 import {
   DutySheetAutoFillService,
   dutyNumberKey,

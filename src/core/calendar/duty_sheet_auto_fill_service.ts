@@ -2,18 +2,18 @@
  * Duties that the garage's posted duty sheets give to the driver's staff number, paired with the
  * shared library's duties, offered for the calendar and stored when the driver ticks them.
  */
-import type { DayAssignment } from '../models/day_assignment';
-import type { DutyRecord } from '../models/duty_record';
-import type { LibraryDuty } from '../models/library_duty';
-import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { dutyRecordFromLibrary } from '../library/library_duty_mapper';
+import type { DayAssignment } from '../duty_model/day_assignment';
+import type { DutyRecord } from '../duty_model/duty_record';
+import type { LibraryDuty } from '../duty_model/library_duty';
+import { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import { dutyRecordFromLibrary } from '../duty_model/library_duty_mapper';
 import { rosterMatrixSource } from '../storage/sync_merges';
-import { formatDateKey } from '../utils/date_key';
-import type { DateTime } from '../utils/date_time';
-import { DutyAssignmentBuilder } from '../duty_rules/duty_assignment_builder';
+import { formatDateKey } from '../common/date_key';
+import type { DateTime } from '../common/date_time';
+import { DutyAssignmentBuilder } from '../duty_model/duty_assignment_builder';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { log } from '../utils/log';
-import { userNotices } from '../ports/user_notices';
+import { log } from '../common/log';
+import { userNotices } from '../common/user_notices';
 import { DutySheetCoverage } from '../scanner/duty_sheet_coverage';
 import { GarageContentService } from '../board/garage_content_service';
 import { storeFailureText } from './calendar_day_rules';

@@ -4,17 +4,17 @@
  * export to the next. Times are floating local times: a duty at 06:00 is at 06:00 wherever the
  * calendar app is.
  */
-import { AssignmentTypes, type DayAssignment } from '../models/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../models/day_segment';
-import { CalendarDetailLevel, CalendarExportFilter } from '../models/calendar_export_filter';
-import { DEFAULT_CALENDAR_NAME } from '../models/calendar_subscription';
-import type { AppUser } from '../models/app_user';
-import { ShiftCycle, ShiftType, shiftTypeFromName } from '../models/shift_cycle';
-import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { AnalyticsService } from '../analytics/analytics_service';
+import { AssignmentTypes, type DayAssignment } from '../duty_model/day_assignment';
+import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
+import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model/calendar_export_filter';
+import { DEFAULT_CALENDAR_NAME } from '../duty_model/calendar_subscription';
+import type { AppUser } from '../duty_model/app_user';
+import { ShiftCycle, ShiftType, shiftTypeFromName } from '../duty_model/shift_cycle';
+import { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import { AnalyticsService } from '../app_services/analytics_service';
 import type { CalendarFeedExporter } from './calendar_sync_service';
-import { DateTime } from '../utils/date_time';
-import { DutyPartsComputer } from '../duty_rules/duty_parts_computer';
+import { DateTime } from '../common/date_time';
+import { DutyPartsComputer } from '../duty_model/duty_parts_computer';
 import { overtimeMinutesOf } from './overtime';
 
 export const defaultCalendarName = DEFAULT_CALENDAR_NAME;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../models/day_assignment';
-import { testDay, testMonday, testTrip as trip } from '../models/testing/duty_fixtures';
-import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { formatDateKey } from '../utils/date_key';
-import { DateTime } from '../utils/date_time';
+import { DayAssignment } from '../duty_model/day_assignment';
+import { testDay, testMonday, testTrip as trip } from '../../testing/duty_model/duty_fixtures';
+import { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import { formatDateKey } from '../common/date_key';
+import { DateTime } from '../common/date_time';
 import { leaveBalances, markedDay, periodDays, periodWindow } from './leave_marking';
 
 const keys = (days: readonly DateTime[]) => days.map(formatDateKey);

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { DayAssignment, DayAssignmentFields } from '../models/day_assignment';
-import { LibraryDuty } from '../models/library_duty';
-import { testDay, testMonday as monday } from '../models/testing/duty_fixtures';
-import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { LocalFileNames } from '../repositories/local_json_file';
-import { readSupportJson } from '../repositories/testing/store_test_support';
-import { DateTime } from '../utils/date_time';
-import type { JsonMap } from '../utils/json_read';
+import type { DayAssignment, DayAssignmentFields } from '../duty_model/day_assignment';
+import { LibraryDuty } from '../duty_model/library_duty';
+import { testDay, testMonday as monday } from '../../testing/duty_model/duty_fixtures';
+import { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import { LocalFileNames } from '../storage/local_json_file';
+import { readSupportJson } from '../../testing/storage/store_test_support';
+import { DateTime } from '../common/date_time';
+import type { JsonMap } from '../common/json_read';
 import { CalendarLibraryCheck } from './library_check';
 
 const days = () => DayAssignmentRepository.instance;

@@ -1,7 +1,7 @@
-import type { DayAssignment } from '../models/day_assignment';
-import type { LibraryDuty } from '../models/library_duty';
-import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { DutyLibraryService } from '../services/duty_library_service';
+import type { DayAssignment } from '../duty_model/day_assignment';
+import type { LibraryDuty } from '../duty_model/library_duty';
+import { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import { DutyLibraryService } from '../library/duty_library_service';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { depotFor } from './calendar_day_rules';
 

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { testDay, testDuty, testMonday, testTrip as trip } from '../models/testing/duty_fixtures';
-import { DateTime } from '../utils/date_time';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import {
+  testDay,
+  testDuty,
+  testMonday,
+  testTrip as trip,
+} from '../../testing/duty_model/duty_fixtures';
+import { DateTime } from '../common/date_time';
 import { buildIcs } from './ics_export';
 import {
   dayWithDutyOvertime,

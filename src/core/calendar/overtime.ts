@@ -2,11 +2,11 @@
  * Overtime of a calendar day: how it is summed (one rule for the duty card, the overtime dialog
  * and the calendar export) and the days the overtime flows store.
  */
-import { DayAssignment } from '../models/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../models/day_segment';
-import type { DutyRecord } from '../models/duty_record';
-import type { DateTime } from '../utils/date_time';
-import { dayTypeForDate } from '../utils/day_type_util';
+import { DayAssignment } from '../duty_model/day_assignment';
+import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
+import type { DutyRecord } from '../duty_model/duty_record';
+import type { DateTime } from '../common/date_time';
+import { dayTypeForDate } from '../duty_model/day_type_util';
 
 const _hm = /^(\d{1,2}):(\d{2})/;
 

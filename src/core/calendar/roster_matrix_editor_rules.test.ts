@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../models/roster_matrix';
-import { LocalFileNames } from '../repositories/local_json_file';
-import { RosterMatrixRepository } from '../repositories/roster_matrix_repository';
+import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model/roster_matrix';
+import { LocalFileNames } from '../storage/local_json_file';
+import { RosterMatrixRepository } from '../storage/roster_matrix_repository';
 import {
   blockWrites,
   readSupportJson,
   unblockWrites,
-} from '../repositories/testing/store_test_support';
-import { DateTime } from '../utils/date_time';
-import { formatDateKey } from '../utils/date_key';
+} from '../../testing/storage/store_test_support';
+import { DateTime } from '../common/date_time';
+import { formatDateKey } from '../common/date_key';
 import {
   buildEditedMatrix,
   rosterDayColumnWidth,

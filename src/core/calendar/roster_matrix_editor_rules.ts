@@ -1,7 +1,7 @@
-import { randomUuidV4 } from '../models/duty_notes';
-import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../models/roster_matrix';
-import type { RosterMatrixRepository } from '../repositories/roster_matrix_repository';
-import { DateTime } from '../utils/date_time';
+import { randomUuidV4 } from '../duty_model/duty_notes';
+import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model/roster_matrix';
+import type { RosterMatrixRepository } from '../storage/roster_matrix_repository';
+import { DateTime } from '../common/date_time';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { maxRosterLines, tooManyRosterLinesMessage } from './roster_matrix_import_service';
 

@@ -3,12 +3,12 @@ import {
   RosterMatrix,
   RosterMatrixLine,
   RosterMatrixParseException,
-} from '../models/roster_matrix';
-import { ShiftCycle } from '../models/shift_cycle';
-import { DateTime } from '../utils/date_time';
-import { formatDateKey } from '../utils/date_key';
+} from '../duty_model/roster_matrix';
+import { ShiftCycle } from '../duty_model/shift_cycle';
+import { DateTime } from '../common/date_time';
+import { formatDateKey } from '../common/date_key';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { isJsonMap, type JsonMap } from '../utils/json_read';
+import { isJsonMap, type JsonMap } from '../common/json_read';
 
 /**
  * Bounds of a roster file: a garage roster has a few hundred lines at most, and the stored

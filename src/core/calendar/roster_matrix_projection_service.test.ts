@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
-import { DayAssignment } from '../models/day_assignment';
-import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../models/roster_matrix';
-import { testDuty, testDutySet, testTrip as trip } from '../models/testing/duty_fixtures';
-import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { DutyRepository } from '../repositories/duty_repository';
-import { LocalFileNames } from '../repositories/local_json_file';
-import { RosterMatrixRepository } from '../repositories/roster_matrix_repository';
+import { DayAssignment } from '../duty_model/day_assignment';
+import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model/roster_matrix';
+import { testDuty, testDutySet, testTrip as trip } from '../../testing/duty_model/duty_fixtures';
+import { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import { DutyRepository } from '../storage/duty_repository';
+import { LocalFileNames } from '../storage/local_json_file';
+import { RosterMatrixRepository } from '../storage/roster_matrix_repository';
 import {
   blockWrites,
   readSupportJson,
   unblockWrites,
-} from '../repositories/testing/store_test_support';
-import { DateTime } from '../utils/date_time';
-import type { JsonMap } from '../utils/json_read';
+} from '../../testing/storage/store_test_support';
+import { DateTime } from '../common/date_time';
+import type { JsonMap } from '../common/json_read';
 import {
   billsDoneKey,
   provisionalNote,

@@ -1,16 +1,16 @@
-import { AssignmentTypes, DayAssignment } from '../models/day_assignment';
-import type { DutyRecord } from '../models/duty_record';
-import type { RosterMatrixEntry } from '../models/roster_matrix';
-import { ShiftCycle } from '../models/shift_cycle';
-import { DayAssignmentRepository } from '../repositories/day_assignment_repository';
-import { DutyRepository } from '../repositories/duty_repository';
-import { RosterMatrixRepository } from '../repositories/roster_matrix_repository';
+import { AssignmentTypes, DayAssignment } from '../duty_model/day_assignment';
+import type { DutyRecord } from '../duty_model/duty_record';
+import type { RosterMatrixEntry } from '../duty_model/roster_matrix';
+import { ShiftCycle } from '../duty_model/shift_cycle';
+import { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import { DutyRepository } from '../storage/duty_repository';
+import { RosterMatrixRepository } from '../storage/roster_matrix_repository';
 import { rosterMatrixSource } from '../storage/sync_merges';
-import { AppException } from '../utils/app_exception';
-import { DateTime } from '../utils/date_time';
-import { dayTypeForDate } from '../utils/day_type_util';
-import { DutyAssignmentBuilder, keptOvertime } from '../duty_rules/duty_assignment_builder';
-import { coversDate, ymdOf } from '../utils/duty_versions';
+import { AppException } from '../common/app_exception';
+import { DateTime } from '../common/date_time';
+import { dayTypeForDate } from '../duty_model/day_type_util';
+import { DutyAssignmentBuilder, keptOvertime } from '../duty_model/duty_assignment_builder';
+import { coversDate, ymdOf } from '../duty_model/duty_versions';
 import { platform } from '../../platform/platform';
 
 /** What one projection did. Rest days count in none of the three numbers. */

@@ -1,10 +1,10 @@
 /** What the calendar's working-day panel shows of one stored day, worked out at each build. */
 import { computeTfiStatus, dayTypePillLabel } from '../duty_browser/duty_display_utils';
-import type { DayAssignment } from '../models/day_assignment';
-import type { DaySegment } from '../models/day_segment';
-import type { DutyRecord } from '../models/duty_record';
-import { DutyCommentService } from '../services/duty_comments_service';
-import { attributionLabel } from '../utils/duty_categories';
+import type { DayAssignment } from '../duty_model/day_assignment';
+import type { DaySegment } from '../duty_model/day_segment';
+import type { DutyRecord } from '../duty_model/duty_record';
+import { DutyCommentService } from '../library/duty_comments_service';
+import { attributionLabel } from '../duty_model/duty_categories';
 import {
   dayHasOvertime,
   depotFor,

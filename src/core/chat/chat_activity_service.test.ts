@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/documents/timestamp';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { AppUser } from '../models/app_user';
-import { UserRole } from '../models/user_role';
-import type { NavigationPort } from '../services/navigation_port';
+import { AppUser } from '../duty_model/app_user';
+import { UserRole } from '../duty_model/user_role';
+import type { NavigationPort } from '../common/navigation_port';
 import {
   CHAT_BANNER_MS,
   CHAT_BANNER_SLIDE_MS,

@@ -16,12 +16,12 @@ import {
 import { Timestamp } from '../../shared/documents/timestamp';
 import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
 import { platform } from '../../platform/platform';
-import type { AppUser } from '../models/app_user';
-import { UserRole } from '../models/user_role';
-import { navigation, type NavigationPort } from '../services/navigation_port';
-import { PageRouteNames } from '../services/route_names';
-import type { GarageChatArgs } from '../services/push_service';
-import { ChangeNotifier } from '../utils/change_notifier';
+import type { AppUser } from '../duty_model/app_user';
+import { UserRole } from '../duty_model/user_role';
+import { navigation, type NavigationPort } from '../common/navigation_port';
+import { PageRouteNames } from '../common/route_names';
+import type { GarageChatArgs } from '../shell/push_service';
+import { ChangeNotifier } from '../common/change_notifier';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 
 /** How long a banner stays, and how long it takes to slide away. */

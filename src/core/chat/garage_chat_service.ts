@@ -24,7 +24,7 @@ import {
   MAX_CHAT_FILE_BYTES,
   MAX_CHAT_TEXT,
 } from '../../shared/chat/chat_limits';
-import { AnalyticsService } from '../analytics/analytics_service';
+import { AnalyticsService } from '../app_services/analytics_service';
 import {
   ChatMessage,
   ChatMutedUser,

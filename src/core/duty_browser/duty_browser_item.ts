@@ -1,6 +1,6 @@
-import type { DaySegment } from '../models/day_segment';
-import type { DutyPart } from '../models/duty_part';
-import { ChangeNotifier } from '../utils/change_notifier';
+import type { DaySegment } from '../duty_model/day_segment';
+import type { DutyPart } from '../duty_model/duty_part';
+import { ChangeNotifier } from '../common/change_notifier';
 
 /**
  * The display-ready view of one duty that every duty list shows, over the record it came from.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { dayTypeLabel } from '../utils/day_type_util';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { dayTypeLabel } from '../duty_model/day_type_util';
 import {
   assignmentTypeColor,
   assignmentTypeIcon,

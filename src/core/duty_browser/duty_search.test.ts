@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { LibraryDuty, type LibraryDutyFields } from '../models/library_duty';
-import { DateTime } from '../utils/date_time';
-import { defaultGarageQuery } from '../utils/duty_search_query';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { LibraryDuty, type LibraryDutyFields } from '../duty_model/library_duty';
+import { DateTime } from '../common/date_time';
+import { defaultGarageQuery } from '../duty_model/duty_search_query';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import {
   DutySearchIndex,

@@ -1,5 +1,5 @@
-import type { LibraryDuty } from '../models/library_duty';
-import { DutySearchQuery } from '../utils/duty_search_query';
+import type { LibraryDuty } from '../duty_model/library_duty';
+import { DutySearchQuery } from '../duty_model/duty_search_query';
 import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
 
 type SearchedDuty = Pick<

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { LibraryDuty } from '../models/library_duty';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { LibraryDuty } from '../duty_model/library_duty';
 import {
   errorTitleOf,
   friendlyError,

@@ -1,4 +1,4 @@
-import { phaseOf, VersionPhase } from '../utils/duty_versions';
+import { phaseOf, VersionPhase } from '../duty_model/duty_versions';
 
 export { VersionPhase };
 

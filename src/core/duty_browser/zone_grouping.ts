@@ -1,4 +1,4 @@
-import { compareZones, zoneLabel } from '../utils/zone_utils';
+import { compareZones, zoneLabel } from '../duty_model/zone_utils';
 
 /**
  * Which zone groups of one list are open. A new result set resets them: small results and a

@@ -20,27 +20,27 @@
  * The static segment-list operations and `publishTemplateDuty` need no controller.
  */
 import type { DutyBrowserItem } from '../duty_browser/duty_browser_item';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { type DutyPart, DutyPartKind } from '../models/duty_part';
-import { DutyRecord } from '../models/duty_record';
-import type { ImportedDutySet } from '../models/imported_duty_set';
-import type { LibraryDuty } from '../models/library_duty';
-import type { StopAliasTable } from '../models/stop_alias';
-import { DutyRepository } from '../repositories/duty_repository';
-import type { StoreSaveResult } from '../repositories/store_saver';
-import { TemplateNotesRepository } from '../repositories/template_notes_repository';
-import { DutyLibraryService } from '../services/duty_library_service';
-import { LibraryConflictException, LibraryException } from '../services/library_exception';
-import type { RematchPreviewItem } from '../models/rematch_preview';
-import { RematchService } from '../services/tfi/rematch_service';
-import { ChangeNotifier } from '../utils/change_notifier';
-import { DutyPartsComputer } from '../duty_rules/duty_parts_computer';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { type DutyPart, DutyPartKind } from '../duty_model/duty_part';
+import { DutyRecord } from '../duty_model/duty_record';
+import type { ImportedDutySet } from '../duty_model/imported_duty_set';
+import type { LibraryDuty } from '../duty_model/library_duty';
+import type { StopAliasTable } from '../duty_model/stop_alias';
+import { DutyRepository } from '../storage/duty_repository';
+import type { StoreSaveResult } from '../storage/store_saver';
+import { TemplateNotesRepository } from '../storage/template_notes_repository';
+import { DutyLibraryService } from '../library/duty_library_service';
+import { LibraryConflictException, LibraryException } from '../library/library_exception';
+import type { RematchPreviewItem } from '../duty_model/rematch_preview';
+import { RematchService } from '../transit/rematch_service';
+import { ChangeNotifier } from '../common/change_notifier';
+import { DutyPartsComputer } from '../duty_model/duty_parts_computer';
 import {
   computeGlobalDutyId,
   garageNameFromDepot,
   normalizeDepotCode,
 } from '../../shared/garages/garage_codes';
-import { log } from '../utils/log';
+import { log } from '../common/log';
 import { platform } from '../../platform/platform';
 import {
   dutyCountText,

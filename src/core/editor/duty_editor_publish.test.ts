@@ -4,14 +4,14 @@ import { publishOutsideGarageText } from '../../../server/product/library/librar
 import { libraryBackend } from '../../../server/product/library/testing/library_test_support';
 import { platform } from '../../platform/platform';
 import { RecordingHttpClient } from '../../testing/recording_http_client';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { DutyRecord } from '../models/duty_record';
-import { ImportedDutySet } from '../models/imported_duty_set';
-import { DutyRepository } from '../repositories/duty_repository';
-import { signInTo } from '../repositories/testing/store_test_support';
-import { DutyLibraryService } from '../services/duty_library_service';
-import { LibraryConflictException } from '../services/library_exception';
-import { DateTime } from '../utils/date_time';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { DutyRecord } from '../duty_model/duty_record';
+import { ImportedDutySet } from '../duty_model/imported_duty_set';
+import { DutyRepository } from '../storage/duty_repository';
+import { signInTo } from '../../testing/storage/store_test_support';
+import { DutyLibraryService } from '../library/duty_library_service';
+import { LibraryConflictException } from '../library/library_exception';
+import { DateTime } from '../common/date_time';
 import { DutyEditorController } from './duty_editor_controller';
 
 let t: TestBackend;

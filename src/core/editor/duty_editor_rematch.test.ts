@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { DutyRecord } from '../models/duty_record';
-import { ImportedDutySet } from '../models/imported_duty_set';
-import type { RematchPreviewItem } from '../models/rematch_preview';
-import { RouteStop } from '../models/route_stop';
-import { StopAlias, StopAliasTable } from '../models/stop_alias';
-import { DutyRepository } from '../repositories/duty_repository';
-import { TemplateNotesRepository } from '../repositories/template_notes_repository';
-import { DateTime } from '../utils/date_time';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { DutyRecord } from '../duty_model/duty_record';
+import { ImportedDutySet } from '../duty_model/imported_duty_set';
+import type { RematchPreviewItem } from '../duty_model/rematch_preview';
+import { RouteStop } from '../duty_model/route_stop';
+import { StopAlias, StopAliasTable } from '../duty_model/stop_alias';
+import { DutyRepository } from '../storage/duty_repository';
+import { TemplateNotesRepository } from '../storage/template_notes_repository';
+import { DateTime } from '../common/date_time';
 import { DutyEditorController } from './duty_editor_controller';
 
 const stops = [

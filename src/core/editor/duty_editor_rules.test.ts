@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { DutyRecord } from '../models/duty_record';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { DutyRecord } from '../duty_model/duty_record';
 import {
   dutyCountText,
   hasPublishJourney,

@@ -1,8 +1,8 @@
 /** Pure rules of the duty editor: note keys, times, publish segments and labels. */
-import type { DaySegment } from '../models/day_segment';
-import type { DutyRecord } from '../models/duty_record';
-import { dutyHeaderOf } from '../utils/duty_header';
-import type { JsonMap } from '../utils/json_read';
+import type { DaySegment } from '../duty_model/day_segment';
+import type { DutyRecord } from '../duty_model/duty_record';
+import { dutyHeaderOf } from '../duty_model/duty_header';
+import type { JsonMap } from '../common/json_read';
 
 export const unknownDepot = 'Unknown depot';
 

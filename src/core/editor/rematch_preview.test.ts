@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import type { RematchPreviewItem, RematchSegmentPreview } from '../models/rematch_preview';
-import { RouteStop } from '../models/route_stop';
-import { StopAlias, StopAliasTable } from '../models/stop_alias';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import type { RematchPreviewItem, RematchSegmentPreview } from '../duty_model/rematch_preview';
+import { RouteStop } from '../duty_model/route_stop';
+import { StopAlias, StopAliasTable } from '../duty_model/stop_alias';
 import {
   applyEnabled,
   applyLabel,

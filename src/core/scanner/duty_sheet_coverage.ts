@@ -4,9 +4,9 @@
  * which duty).
  */
 import type { DutyCoverageRow } from '../board/board_records';
-import type { LibraryDuty } from '../models/library_duty';
-import { DutyLibraryService } from '../services/duty_library_service';
-import { DateTime } from '../utils/date_time';
+import type { LibraryDuty } from '../duty_model/library_duty';
+import { DutyLibraryService } from '../library/duty_library_service';
+import { DateTime } from '../common/date_time';
 import { DutySheetParser, type SheetRow } from '../../shared/scanner/duty_sheet_parser';
 
 export type { DutyCoverageRow };

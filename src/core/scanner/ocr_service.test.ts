@@ -7,8 +7,8 @@ import type { TestPlatform } from '../../testing/test_platform';
 import { SHEET_READINGS } from '../../../fixtures/sheets/sheet_rows';
 import { DutySheetParser } from '../../shared/scanner/duty_sheet_parser';
 import { OcrException, type OcrErrorType } from '../../shared/scanner/ocr_result';
-import { signInTo } from '../repositories/testing/store_test_support';
-import { StubServer } from '../services/testing/node_stub_server';
+import { signInTo } from '../../testing/storage/store_test_support';
+import { StubServer } from '../../testing/library/node_stub_server';
 import { OcrService } from './ocr_service';
 
 const PNG = Buffer.concat([

@@ -14,9 +14,9 @@ import {
   type TextReader,
 } from '../../shared/routes/recognition_schema';
 import { OcrException, ocrResultFromReply, type OcrResult } from '../../shared/scanner/ocr_result';
-import { decodeUtf8, ResponseTooSlowError, sendBounded } from '../services/bounded_http';
-import { notSignedInMessage } from '../services/library_exception';
-import { productServerToken, productServerUrl } from '../services/product_server';
+import { decodeUtf8, ResponseTooSlowError, sendBounded } from '../common/bounded_http';
+import { notSignedInMessage } from '../library/library_exception';
+import { productServerToken, productServerUrl } from '../common/product_server';
 
 /** The largest answer taken: the word boxes of a dense page are well within it. */
 const MAX_REPLY_BYTES = 8 * 1024 * 1024;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser } from '../models/app_user';
-import { DayAssignment, type DayAssignmentFields } from '../models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../models/day_segment';
-import { HoursSource } from '../models/hours_source';
-import { ShiftType } from '../models/shift_cycle';
-import { testDuty, testTrip } from '../models/testing/duty_fixtures';
-import type { DutyRecord } from '../models/duty_record';
-import { DateTime } from '../utils/date_time';
-import { RouteLayoverTable } from '../duty_rules/duty_time_breakdown';
+import { AppUser } from '../duty_model/app_user';
+import { DayAssignment, type DayAssignmentFields } from '../duty_model/day_assignment';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { HoursSource } from '../duty_model/hours_source';
+import { ShiftType } from '../duty_model/shift_cycle';
+import { testDuty, testTrip } from '../../testing/duty_model/duty_fixtures';
+import type { DutyRecord } from '../duty_model/duty_record';
+import { DateTime } from '../common/date_time';
+import { RouteLayoverTable } from '../duty_model/duty_time_breakdown';
 import { StatisticsIndex } from './statistics_index';
 
 const d0 = DateTime.local(2025, 3, 3); // a Monday

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateKey } from '../utils/date_key';
-import { DateTime } from '../utils/date_time';
+import { formatDateKey } from '../common/date_key';
+import { DateTime } from '../common/date_time';
 import {
   ChartMode,
   chartModeFor,

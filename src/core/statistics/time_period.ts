@@ -1,4 +1,4 @@
-import { DateTime, daysInMonth, monthNames } from '../utils/date_time';
+import { DateTime, daysInMonth, monthNames } from '../common/date_time';
 
 /** The preset periods of the Stats tab, in chip order. */
 export const TimePeriod = {

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AssignmentTypes, DayAssignment, type DayAssignmentFields } from '../models/day_assignment';
-import { DateTime } from '../utils/date_time';
-import type { JsonMap } from '../utils/json_read';
+import {
+  AssignmentTypes,
+  DayAssignment,
+  type DayAssignmentFields,
+} from '../duty_model/day_assignment';
+import { DateTime } from '../common/date_time';
+import type { JsonMap } from '../common/json_read';
 import {
   dayRecordTime,
   isoTimestampAt,

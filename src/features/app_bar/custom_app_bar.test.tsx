@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppThemeStyle } from '../../core/models/app_theme_style';
-import { UserRole } from '../../core/models/app_user';
-import { AuthContext } from '../../core/providers/auth_context';
-import type { AuthProvider } from '../../core/providers/auth_provider';
-import { setNavigationPort, type NavigationPort } from '../../core/services/navigation_port';
-import { buildPackageInfo } from '../../core/services/presence_service';
+import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
+import { UserRole } from '../../core/duty_model/app_user';
+import { AuthContext } from '../../core/shell/auth_context';
+import type { AuthProvider } from '../../core/shell/auth_provider';
+import { setNavigationPort, type NavigationPort } from '../../core/common/navigation_port';
+import { buildPackageInfo } from '../../core/app_services/presence_service';
 import { lightTheme } from '../../widgets/theme';
 import { CustomAppBar } from './custom_app_bar';
 

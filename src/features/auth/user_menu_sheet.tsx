@@ -16,11 +16,11 @@ import BugReportOutlinedIcon from '@mui/icons-material/BugReportOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
 import PersonIcon from '@mui/icons-material/Person';
-import { navigation } from '../../core/services/navigation_port';
-import { NamedRoutes } from '../../core/services/route_names';
-import { UserRole, userRoleLabel, userRoles, type AppUser } from '../../core/models/app_user';
-import { useAuthProvider } from '../../core/providers/auth_context';
-import type { AuthProvider } from '../../core/providers/auth_provider';
+import { navigation } from '../../core/common/navigation_port';
+import { NamedRoutes } from '../../core/common/route_names';
+import { UserRole, userRoleLabel, userRoles, type AppUser } from '../../core/duty_model/app_user';
+import { useAuthProvider } from '../../core/shell/auth_context';
+import type { AuthProvider } from '../../core/shell/auth_provider';
 import { authColors } from './auth_colors';
 import { Drawer } from '../../widgets/back_closing';
 

@@ -10,8 +10,8 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import type { BackupManifest } from '../../core/services/backup_file';
-import type { DateTime } from '../../core/utils/date_time';
+import type { BackupManifest } from '../../core/storage/backup_file';
+import type { DateTime } from '../../core/common/date_time';
 import { countUnit, sectionTiles } from './backup_sections';
 import type { BackupFileState } from './backup_import_state';
 

@@ -1,7 +1,7 @@
 /** The import wizard's state: the chosen file and its manifest, the current counts, the import run. */
 import { useState } from 'react';
-import { BackupException, type BackupManifest } from '../../core/services/backup_file';
-import { BackupSelection, type BackupService } from '../../core/services/backup_service';
+import { BackupException, type BackupManifest } from '../../core/storage/backup_file';
+import { BackupSelection, type BackupService } from '../../core/storage/backup_service';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { platform } from '../../platform/platform';

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CarRepository } from '../../core/repositories/car_repository';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { NotesRepository } from '../../core/repositories/notes_repository';
-import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
-import { BackupSelection, BackupService } from '../../core/services/backup_service';
+import { CarRepository } from '../../core/storage/car_repository';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { NotesRepository } from '../../core/storage/notes_repository';
+import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
+import { BackupSelection, BackupService } from '../../core/storage/backup_service';
 import { SettingsService } from '../../core/settings/settings_service';
-import { ShareService } from '../../core/services/share_service';
+import { ShareService } from '../../core/shell/share_service';
 import {
   BackupExportWizardScreen,
   fileSizeText,

@@ -1,6 +1,6 @@
 /** The expiry rules of the share-code dialogs, apart from their widgets. */
-import { formatDayLabel } from '../../core/utils/date_key';
-import { DateTime } from '../../core/utils/date_time';
+import { formatDayLabel } from '../../core/common/date_key';
+import { DateTime } from '../../core/common/date_time';
 
 export enum ExpiryUnit {
   minutes = 'minutes',

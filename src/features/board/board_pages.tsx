@@ -24,10 +24,10 @@ import {
   plainTextToHtml,
 } from '../../core/board/board_texts';
 import { GarageContentService } from '../../core/board/garage_content_service';
-import { userNotices } from '../../core/ports/user_notices';
+import { userNotices } from '../../core/common/user_notices';
 import { BackPage } from '../../widgets/back_page';
-import { navigation } from '../../core/services/navigation_port';
-import { PageRouteNames } from '../../core/services/route_names';
+import { navigation } from '../../core/common/navigation_port';
+import { PageRouteNames } from '../../core/common/route_names';
 import { DutySheetViewerScreen } from '../duty_sheet/duty_sheet_viewer_screen';
 import { openLink } from '../../widgets/linkified_text';
 import { ZoomableGallery } from '../../widgets/zoomable_image';

@@ -5,7 +5,7 @@
  * with coverage posts as a plain picture.
  */
 import type { DutyCoverageRow } from '../../core/board/board_records';
-import type { DateTime } from '../../core/utils/date_time';
+import type { DateTime } from '../../core/common/date_time';
 import { readDutySheetPhotos, type ShowConfirm } from '../duty_sheet/sheet_reading';
 
 export interface SheetPhoto {

@@ -40,13 +40,13 @@ import { boardUserName, mayManagePost } from '../../core/board/board_access';
 import type { GaragePublicationRecord } from '../../core/board/board_records';
 import { formatBoardDateTime, openableUrl } from '../../core/board/board_texts';
 import { GarageContentService, type LoadedSection } from '../../core/board/garage_content_service';
-import { UserRole } from '../../core/models/app_user';
-import { generalBoardId } from '../../core/models/garage_section';
-import { useAuthProvider } from '../../core/providers/auth_context';
-import { navigation } from '../../core/services/navigation_port';
-import { PageRouteNames } from '../../core/services/route_names';
-import { userNotices } from '../../core/ports/user_notices';
-import type { DateTime } from '../../core/utils/date_time';
+import { UserRole } from '../../core/duty_model/app_user';
+import { generalBoardId } from '../../core/duty_model/garage_section';
+import { useAuthProvider } from '../../core/shell/auth_context';
+import { navigation } from '../../core/common/navigation_port';
+import { PageRouteNames } from '../../core/common/route_names';
+import { userNotices } from '../../core/common/user_notices';
+import type { DateTime } from '../../core/common/date_time';
 import {
   garageNameFromDepot,
   garagePickerEntries,

@@ -33,12 +33,12 @@ import {
   linkUrlError,
 } from '../../core/board/board_texts';
 import { GarageContentService, type LoadedSection } from '../../core/board/garage_content_service';
-import { UserRole } from '../../core/models/app_user';
-import type { GaragePublicationType } from '../../core/models/garage_publication_type';
-import { useAuthProvider } from '../../core/providers/auth_context';
-import { navigation } from '../../core/services/navigation_port';
-import { userNotices } from '../../core/ports/user_notices';
-import type { DateTime } from '../../core/utils/date_time';
+import { UserRole } from '../../core/duty_model/app_user';
+import type { GaragePublicationType } from '../../core/duty_model/garage_publication_type';
+import { useAuthProvider } from '../../core/shell/auth_context';
+import { navigation } from '../../core/common/navigation_port';
+import { userNotices } from '../../core/common/user_notices';
+import type { DateTime } from '../../core/common/date_time';
 import { fileTransfer, type PickedFile } from '../../platform/file_transfer/file_transfer';
 import { BackPage } from '../../widgets/back_page';
 import { typeIcons } from './publication_tile';

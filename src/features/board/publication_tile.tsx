@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { GaragePublicationRecord } from '../../core/board/board_records';
 import { formatPublishedMeta } from '../../core/board/board_texts';
-import type { GaragePublicationType } from '../../core/models/garage_publication_type';
+import type { GaragePublicationType } from '../../core/duty_model/garage_publication_type';
 import { Menu } from '../../widgets/back_closing';
 
 export const typeIcons: Readonly<Record<GaragePublicationType, ReactNode>> = {

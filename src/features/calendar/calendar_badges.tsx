@@ -30,10 +30,10 @@ import {
 } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import type { ReactNode } from 'react';
-import type { DayAssignment } from '../../core/models/day_assignment';
-import { ShiftType } from '../../core/models/shift_cycle';
-import type { DateTime } from '../../core/utils/date_time';
-import { IrishBankHolidays } from '../../core/utils/irish_bank_holidays';
+import type { DayAssignment } from '../../core/duty_model/day_assignment';
+import { ShiftType } from '../../core/duty_model/shift_cycle';
+import type { DateTime } from '../../core/common/date_time';
+import { IrishBankHolidays } from '../../core/duty_model/irish_bank_holidays';
 import {
   amber,
   amber700,

@@ -20,8 +20,8 @@ import {
 import {
   CalendarDetailLevel,
   CalendarExportFilter,
-} from '../../core/models/calendar_export_filter';
-import { userNotices } from '../../core/ports/user_notices';
+} from '../../core/duty_model/calendar_export_filter';
+import { userNotices } from '../../core/common/user_notices';
 import { fileTransfer, type FileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { Dialog, useBackClosingSelect } from '../../widgets/back_closing';

@@ -10,13 +10,13 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import type { AppUser } from '../../core/models/app_user';
-import type { DayAssignment } from '../../core/models/day_assignment';
-import type { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
-import type { Diversion } from '../../core/models/tfi/diversion';
+import type { AppUser } from '../../core/duty_model/app_user';
+import type { DayAssignment } from '../../core/duty_model/day_assignment';
+import type { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
+import type { Diversion } from '../../core/transit/diversion';
 import { assignmentTypeColor } from '../../core/duty_browser/duty_display_utils';
-import { formatDateKey } from '../../core/utils/date_key';
-import type { DateTime } from '../../core/utils/date_time';
+import { formatDateKey } from '../../core/common/date_key';
+import type { DateTime } from '../../core/common/date_time';
 import {
   amber200,
   amber700,

@@ -1,17 +1,17 @@
-import type { AppUser } from '../../core/models/app_user';
-import { AssignmentTypes, type DayAssignment } from '../../core/models/day_assignment';
-import { CalendarViewMode, ShiftCycle, ShiftType } from '../../core/models/shift_cycle';
-import { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
-import type { Diversion } from '../../core/models/tfi/diversion';
+import type { AppUser } from '../../core/duty_model/app_user';
+import { AssignmentTypes, type DayAssignment } from '../../core/duty_model/day_assignment';
+import { CalendarViewMode, ShiftCycle, ShiftType } from '../../core/duty_model/shift_cycle';
+import { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
+import type { Diversion } from '../../core/transit/diversion';
 import {
   dayHasOvertime,
   diversionsForDay,
   weekdayGroupsForDate,
 } from '../../core/calendar/calendar_day_rules';
 import { dayTypePillLabel } from '../../core/duty_browser/duty_display_utils';
-import { formatDateKey, formatDayLabel } from '../../core/utils/date_key';
-import { DateTime, daysInMonth, monthNames } from '../../core/utils/date_time';
-import { IrishBankHolidays } from '../../core/utils/irish_bank_holidays';
+import { formatDateKey, formatDayLabel } from '../../core/common/date_key';
+import { DateTime, daysInMonth, monthNames } from '../../core/common/date_time';
+import { IrishBankHolidays } from '../../core/duty_model/irish_bank_holidays';
 
 /**
  * What the calendar draws, worked out from the stored day and the profile alone, so that a

@@ -2,12 +2,12 @@ import { useCallback, useContext, useImperativeHandle, useRef, useState, type Re
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { AppUser } from '../../core/models/app_user';
-import { CalendarViewMode } from '../../core/models/shift_cycle';
-import { AuthContext } from '../../core/providers/auth_context';
-import { SettingsContext } from '../../core/providers/settings_context';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { DateTime } from '../../core/utils/date_time';
+import type { AppUser } from '../../core/duty_model/app_user';
+import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
+import { AuthContext } from '../../core/shell/auth_context';
+import { SettingsContext } from '../../core/shell/settings_context';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DateTime } from '../../core/common/date_time';
 import { ColorLegend, LeaveBalanceBadge } from './calendar_badges';
 import type { CalendarDayFacts } from './calendar_grid';
 import { shiftedDay } from './calendar_logic';

@@ -9,17 +9,17 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { AppUser } from '../../core/models/app_user';
-import type { DayAssignment } from '../../core/models/day_assignment';
-import { CalendarViewMode } from '../../core/models/shift_cycle';
-import { StartingDayOfWeek } from '../../core/models/starting_day_of_week';
-import type { Diversion } from '../../core/models/tfi/diversion';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { navigation } from '../../core/services/navigation_port';
-import { PageRouteNames } from '../../core/services/route_names';
-import type { Listenable } from '../../core/utils/change_notifier';
-import { DateTime } from '../../core/utils/date_time';
+import type { AppUser } from '../../core/duty_model/app_user';
+import type { DayAssignment } from '../../core/duty_model/day_assignment';
+import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
+import { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
+import type { Diversion } from '../../core/transit/diversion';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { navigation } from '../../core/common/navigation_port';
+import { PageRouteNames } from '../../core/common/route_names';
+import type { Listenable } from '../../core/common/change_notifier';
+import { DateTime } from '../../core/common/date_time';
 import type { CalendarServices } from './calendar_services';
 import { calendarSessionFor, type CalendarSession } from './calendar_session';
 import {
@@ -28,7 +28,7 @@ import {
   type CalendarAction,
   type CalendarViewState,
 } from './calendar_state';
-import { calendarDayRequests } from '../../core/services/calendar_day_requests';
+import { calendarDayRequests } from '../../core/calendar/calendar_day_requests';
 import { useDialogHost } from '../../widgets/dialog_host';
 
 /** Once the stores have loaded in this process, no calendar shows the loading view again. */

@@ -3,11 +3,11 @@ import {
   type AutoFillCandidate,
 } from '../../core/calendar/duty_sheet_auto_fill_service';
 import { RosterMatrixProjectionService } from '../../core/calendar/roster_matrix_projection_service';
-import type { LibraryDuty } from '../../core/models/library_duty';
-import type { Diversion } from '../../core/models/tfi/diversion';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { DiversionService } from '../../core/services/tfi/diversion_service';
-import type { DateTime } from '../../core/utils/date_time';
+import type { LibraryDuty } from '../../core/duty_model/library_duty';
+import type { Diversion } from '../../core/transit/diversion';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import { DiversionService } from '../../core/transit/diversion_service';
+import type { DateTime } from '../../core/common/date_time';
 import { openDutyPickerPage, type DutyPickerOpener } from './day_flows/duty_picker_entry';
 
 /**

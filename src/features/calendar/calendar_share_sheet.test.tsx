@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DayAssignment } from '../../core/models/day_assignment';
-import { AuthContext } from '../../core/providers/auth_context';
-import { AuthProvider } from '../../core/providers/auth_provider';
-import { SettingsContext } from '../../core/providers/settings_context';
-import { SettingsProvider } from '../../core/providers/settings_provider';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { AuthService } from '../../core/services/auth_service';
+import { DayAssignment } from '../../core/duty_model/day_assignment';
+import { AuthContext } from '../../core/shell/auth_context';
+import { AuthProvider } from '../../core/shell/auth_provider';
+import { SettingsContext } from '../../core/shell/settings_context';
+import { SettingsProvider } from '../../core/shell/settings_provider';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { AuthService } from '../../core/app_services/auth_service';
 import { CalendarSyncService } from '../../core/calendar/calendar_sync_service';
 import { SettingsKeys } from '../../core/settings/settings_service';
-import { UserService } from '../../core/services/user_service';
-import { DateTime } from '../../core/utils/date_time';
+import { UserService } from '../../core/app_services/user_service';
+import { DateTime } from '../../core/common/date_time';
 import { capturedNotices } from '../../testing/captured_notices';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { CalendarShareSheet } from './calendar_share_sheet';

@@ -44,14 +44,14 @@ import { DataExportService } from '../../core/calendar/ics_export';
 import {
   CalendarDetailLevel,
   CalendarExportFilter,
-} from '../../core/models/calendar_export_filter';
-import { CalendarSubscription } from '../../core/models/calendar_subscription';
-import { useAuthProvider } from '../../core/providers/auth_context';
-import { useSettingsProvider } from '../../core/providers/settings_context';
-import type { SettingsProvider } from '../../core/providers/settings_provider';
-import { useListenable } from '../../core/providers/use_listenable';
+} from '../../core/duty_model/calendar_export_filter';
+import { CalendarSubscription } from '../../core/duty_model/calendar_subscription';
+import { useAuthProvider } from '../../core/shell/auth_context';
+import { useSettingsProvider } from '../../core/shell/settings_context';
+import type { SettingsProvider } from '../../core/shell/settings_provider';
+import { useListenable } from '../../core/common/use_listenable';
 import { CalendarSyncService, newFeedToken } from '../../core/calendar/calendar_sync_service';
-import { userNotices } from '../../core/ports/user_notices';
+import { userNotices } from '../../core/common/user_notices';
 import { platform } from '../../platform/platform';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CalendarViewMode } from '../../core/models/shift_cycle';
-import { formatDateKey } from '../../core/utils/date_key';
-import { DateTime } from '../../core/utils/date_time';
+import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
+import { formatDateKey } from '../../core/common/date_key';
+import { DateTime } from '../../core/common/date_time';
 import {
   calendarReducer,
   initialCalendarState,

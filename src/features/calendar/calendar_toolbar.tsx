@@ -8,9 +8,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
-import { CalendarViewMode } from '../../core/models/shift_cycle';
-import { navigation } from '../../core/services/navigation_port';
-import { PageRouteNames } from '../../core/services/route_names';
+import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
+import { navigation } from '../../core/common/navigation_port';
+import { PageRouteNames } from '../../core/common/route_names';
 import { Menu } from '../../widgets/back_closing';
 import { viewModeLabel } from './calendar_logic';
 

@@ -1,10 +1,10 @@
 /** The selected working day of the calendar: the working-day panel wired to the session's flows. */
 import type { ReactNode, RefObject } from 'react';
-import type { AppUser } from '../../core/models/app_user';
-import type { DayAssignment } from '../../core/models/day_assignment';
-import type { Diversion } from '../../core/models/tfi/diversion';
-import { TripMapLauncher } from '../../core/models/tfi/trip_map_request';
-import { UserRole } from '../../core/models/user_role';
+import type { AppUser } from '../../core/duty_model/app_user';
+import type { DayAssignment } from '../../core/duty_model/day_assignment';
+import type { Diversion } from '../../core/transit/diversion';
+import { TripMapLauncher } from '../../core/transit/trip_map_request';
+import { UserRole } from '../../core/duty_model/user_role';
 import { calendarTripRequest, routesForDay } from '../../core/calendar/calendar_day_rules';
 import { homeScreenHooks } from '../../widgets/home_screen_hooks';
 import { BankHolidayBadge, ShiftCycleBadge } from './calendar_badges';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalFileNames } from '../../core/repositories/local_json_file';
-import { RosterMatrixRepository } from '../../core/repositories/roster_matrix_repository';
-import { blockWrites, unblockWrites } from '../../core/repositories/testing/store_test_support';
+import { LocalFileNames } from '../../core/storage/local_json_file';
+import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
+import { blockWrites, unblockWrites } from '../../testing/storage/store_test_support';
 import { capturedNotices } from '../../testing/captured_notices';
 import { RosterMatrixEditorScreen } from './roster_matrix_editor_screen';
 

@@ -17,11 +17,11 @@ import {
   saveEditedMatrix,
   type RosterEditorRow,
 } from '../../core/calendar/roster_matrix_editor_rules';
-import { RosterMatrix, type RosterMatrixEntry } from '../../core/models/roster_matrix';
-import { RosterMatrixRepository } from '../../core/repositories/roster_matrix_repository';
-import { navigation } from '../../core/services/navigation_port';
-import { userNotices } from '../../core/ports/user_notices';
-import type { JsonMap } from '../../core/utils/json_read';
+import { RosterMatrix, type RosterMatrixEntry } from '../../core/duty_model/roster_matrix';
+import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
+import { navigation } from '../../core/common/navigation_port';
+import { userNotices } from '../../core/common/user_notices';
+import type { JsonMap } from '../../core/common/json_read';
 import { BackPage } from '../../widgets/back_page';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
 

@@ -6,8 +6,8 @@ import {
   RosterMatrixEntry,
   RosterMatrixLine,
   RosterMatrixParseException,
-} from '../../core/models/roster_matrix';
-import { DateTime } from '../../core/utils/date_time';
+} from '../../core/duty_model/roster_matrix';
+import { DateTime } from '../../core/common/date_time';
 import { rosterEntrySubtitle, rosterFileText } from './roster_matrix_library_screen';
 
 const entryOf = (lines: number, garage: string, selectedLine: string | null, anchor: boolean) =>

@@ -22,17 +22,17 @@ import {
   rosterFileTooLargeMessage,
   RosterMatrixImportService,
 } from '../../core/calendar/roster_matrix_import_service';
-import type { AppUser } from '../../core/models/app_user';
+import type { AppUser } from '../../core/duty_model/app_user';
 import {
   RosterMatrixParseException,
   type RosterMatrixEntry,
-} from '../../core/models/roster_matrix';
-import { AuthContext } from '../../core/providers/auth_context';
-import { RosterMatrixRepository } from '../../core/repositories/roster_matrix_repository';
-import type { StoreSaveResult } from '../../core/repositories/store_saver';
-import { navigation } from '../../core/services/navigation_port';
-import { PageRouteNames } from '../../core/services/route_names';
-import { userNotices } from '../../core/ports/user_notices';
+} from '../../core/duty_model/roster_matrix';
+import { AuthContext } from '../../core/shell/auth_context';
+import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
+import type { StoreSaveResult } from '../../core/storage/store_saver';
+import { navigation } from '../../core/common/navigation_port';
+import { PageRouteNames } from '../../core/common/route_names';
+import { userNotices } from '../../core/common/user_notices';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { BackPage } from '../../widgets/back_page';

@@ -21,8 +21,8 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { AssignmentTypes, type DayAssignment } from '../../core/models/day_assignment';
-import type { ShiftType } from '../../core/models/shift_cycle';
+import { AssignmentTypes, type DayAssignment } from '../../core/duty_model/day_assignment';
+import type { ShiftType } from '../../core/duty_model/shift_cycle';
 import {
   assignmentTypeColor,
   assignmentTypeIcon,
@@ -30,8 +30,8 @@ import {
   dayTypePillLabel,
   type AssignmentIcon,
 } from '../../core/duty_browser/duty_display_utils';
-import type { DateTime } from '../../core/utils/date_time';
-import { formatDateKey } from '../../core/utils/date_key';
+import type { DateTime } from '../../core/common/date_time';
+import { formatDateKey } from '../../core/common/date_key';
 import { TimetableCoverageNote } from '../duty_card/timetable_coverage';
 import { BankHolidayBadge, Pill, ShiftCycleBadge } from './calendar_badges';
 import {

@@ -12,8 +12,8 @@ import {
   ChatActivityService,
   chatBannerTitle,
 } from '../../core/chat/chat_activity_service';
-import { useAuthProvider } from '../../core/providers/auth_context';
-import { useListenable } from '../../core/providers/use_listenable';
+import { useAuthProvider } from '../../core/shell/auth_context';
+import { useListenable } from '../../core/common/use_listenable';
 
 /** The new-message banner over every screen; only for a driver who may use the garage. */
 export function ChatBannerHost() {

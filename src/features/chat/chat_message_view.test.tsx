@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatMessage, ChatRoom } from '../../core/chat/chat_records';
-import { AppThemeStyle } from '../../core/models/app_theme_style';
+import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
 import { lightTheme } from '../../widgets/theme';
 import { MessageBubble, type MessageActions, type MessageContext } from './chat_message_view';
 

@@ -35,12 +35,12 @@ import {
   mutedNoticeText,
 } from '../../core/chat/chat_rules';
 import { chatReportItemFor, GarageChatService } from '../../core/chat/garage_chat_service';
-import { UserRole } from '../../core/models/app_user';
-import { useAuthProvider } from '../../core/providers/auth_context';
-import { useListenable } from '../../core/providers/use_listenable';
-import { AnalyticsService } from '../../core/analytics/analytics_service';
-import { navigation } from '../../core/services/navigation_port';
-import type { GarageChatArgs } from '../../core/services/push_service';
+import { UserRole } from '../../core/duty_model/app_user';
+import { useAuthProvider } from '../../core/shell/auth_context';
+import { useListenable } from '../../core/common/use_listenable';
+import { AnalyticsService } from '../../core/app_services/analytics_service';
+import { navigation } from '../../core/common/navigation_port';
+import type { GarageChatArgs } from '../../core/shell/push_service';
 import { garageNameFromDepot, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { CHAT_PAGE_SIZE } from '../../shared/chat/chat_limits';
 import { platform } from '../../platform/platform';

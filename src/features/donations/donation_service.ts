@@ -1,6 +1,6 @@
-import { AnalyticsService } from '../../core/analytics/analytics_service';
-import { AppConfigService } from '../../core/services/remote_config_service';
-import { log } from '../../core/utils/log';
+import { AnalyticsService } from '../../core/app_services/analytics_service';
+import { AppConfigService } from '../../core/app_services/remote_config_service';
+import { log } from '../../core/common/log';
 import type { CloudAuth } from '../../platform/cloud_auth/cloud_auth';
 import {
   CloudFunctionError,

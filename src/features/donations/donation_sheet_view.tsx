@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FavoriteIcon from '@mui/icons-material/Favorite';
-import { userNotices } from '../../core/ports/user_notices';
+import { userNotices } from '../../core/common/user_notices';
 import { CloudFunctionError } from '../../platform/cloud_functions/cloud_functions';
 import { effectiveAmountCents, formatEuro, PRESET_AMOUNTS_CENTS } from './donation_amounts';
 import { DonationService } from './donation_service';

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../../core/models/day_assignment';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { LibraryDuty } from '../../core/models/library_duty';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { LocalFileNames } from '../../core/repositories/local_json_file';
-import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
-import { blockWrites } from '../../core/repositories/testing/store_test_support';
-import { DateTime } from '../../core/utils/date_time';
+import { DayAssignment } from '../../core/duty_model/day_assignment';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import { LibraryDuty } from '../../core/duty_model/library_duty';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { LocalFileNames } from '../../core/storage/local_json_file';
+import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
+import { blockWrites } from '../../testing/storage/store_test_support';
+import { DateTime } from '../../core/common/date_time';
 import {
   assignDuty,
   downloadLibraryDuties,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { LibraryDuty } from '../../core/models/library_duty';
-import { testLibraryDuty as duty } from '../../core/models/testing/duty_fixtures';
+import type { LibraryDuty } from '../../core/duty_model/library_duty';
+import { testLibraryDuty as duty } from '../../testing/duty_model/duty_fixtures';
 import { VersionPhase } from '../../core/duty_browser/version_phases';
-import { LibraryException } from '../../core/services/library_exception';
+import { LibraryException } from '../../core/library/library_exception';
 import { platform } from '../../platform/platform';
 import {
   CARD_HINT_KEY,

@@ -1,4 +1,4 @@
-import type { LibraryDuty } from '../../core/models/library_duty';
+import type { LibraryDuty } from '../../core/duty_model/library_duty';
 import type { SelectionBarAction } from '../../core/duty_browser/duty_browser_item';
 import { matchDuties } from '../../core/duty_browser/duty_search';
 import {
@@ -9,10 +9,10 @@ import {
   VersionPhase,
 } from '../../core/duty_browser/version_phases';
 import { ZoneGroupState } from '../../core/duty_browser/zone_grouping';
-import { LibraryException } from '../../core/services/library_exception';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
-import { todayYmd } from '../../core/utils/duty_versions';
-import { DutySearchQuery, defaultGarageQuery } from '../../core/utils/duty_search_query';
+import { LibraryException } from '../../core/library/library_exception';
+import { ChangeNotifier } from '../../core/common/change_notifier';
+import { todayYmd } from '../../core/duty_model/duty_versions';
+import { DutySearchQuery, defaultGarageQuery } from '../../core/duty_model/duty_search_query';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { platform } from '../../platform/platform';
 import type { LastDownload } from './duties_actions';

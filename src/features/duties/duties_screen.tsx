@@ -41,15 +41,15 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { LibraryDuty } from '../../core/models/library_duty';
-import { AuthContext } from '../../core/providers/auth_context';
-import { SettingsContext } from '../../core/providers/settings_context';
-import type { SettingsProvider } from '../../core/providers/settings_provider';
-import { useListenable } from '../../core/providers/use_listenable';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { loadLocalDutiesAsLibrary } from '../../core/services/local_library_duties';
-import { navigation } from '../../core/services/navigation_port';
-import { userNotices } from '../../core/ports/user_notices';
+import type { LibraryDuty } from '../../core/duty_model/library_duty';
+import { AuthContext } from '../../core/shell/auth_context';
+import { SettingsContext } from '../../core/shell/settings_context';
+import type { SettingsProvider } from '../../core/shell/settings_provider';
+import { useListenable } from '../../core/common/use_listenable';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import { loadLocalDutiesAsLibrary } from '../../core/library/local_library_duties';
+import { navigation } from '../../core/common/navigation_port';
+import { userNotices } from '../../core/common/user_notices';
 import {
   dutiesResultsSignature,
   dutySort,
@@ -57,10 +57,10 @@ import {
 } from '../../core/duty_browser/duty_search';
 import { VersionPhase } from '../../core/duty_browser/version_phases';
 import { dutyCountLabel, groupByZone, type ZoneGroup } from '../../core/duty_browser/zone_grouping';
-import type { DateTime } from '../../core/utils/date_time';
-import { defaultGarageQuery } from '../../core/utils/duty_search_query';
+import type { DateTime } from '../../core/common/date_time';
+import { defaultGarageQuery } from '../../core/duty_model/duty_search_query';
 import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
-import { routeStatsFor } from '../../core/duty_rules/route_endpoint_stats';
+import { routeStatsFor } from '../../core/duty_model/route_endpoint_stats';
 import { DutyBrowserSelectionBar } from '../../widgets/duty_lists/duty_browser_selection_bar';
 import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { DutyVersionNotice } from '../../widgets/duty_lists/duty_version_notice';

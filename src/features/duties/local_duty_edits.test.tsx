@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { DutyRecord } from '../../core/models/duty_record';
-import { ImportedDutySet } from '../../core/models/imported_duty_set';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { DutyTemplateRepository } from '../../core/repositories/duty_template_repository';
-import { loadLocalDutiesAsLibrary } from '../../core/services/local_library_duties';
-import { setNavigationPort } from '../../core/services/navigation_port';
-import { NamedRoutes } from '../../core/services/route_names';
-import type { UserNotice } from '../../core/ports/user_notices';
-import { DateTime } from '../../core/utils/date_time';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import { DutyRecord } from '../../core/duty_model/duty_record';
+import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { DutyTemplateRepository } from '../../core/storage/duty_template_repository';
+import { loadLocalDutiesAsLibrary } from '../../core/library/local_library_duties';
+import { setNavigationPort } from '../../core/common/navigation_port';
+import { NamedRoutes } from '../../core/common/route_names';
+import type { UserNotice } from '../../core/common/user_notices';
+import { DateTime } from '../../core/common/date_time';
 import type { DialogHost } from '../../widgets/dialog_host';
 import {
   deleteLocalDuties,

@@ -6,12 +6,12 @@ import {
   DutyBrowserSelectionController,
   type DutyBrowserItem,
 } from '../../core/duty_browser/duty_browser_item';
-import { AppThemeStyle } from '../../core/models/app_theme_style';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { testBrowserItem } from '../../core/models/testing/duty_fixtures';
-import { DutyPartsComputer } from '../../core/duty_rules/duty_parts_computer';
+import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import { testBrowserItem } from '../../testing/duty_model/duty_fixtures';
+import { DutyPartsComputer } from '../../core/duty_model/duty_parts_computer';
 import { ROWS_PER_STEP } from '../../widgets/duty_lists/duty_lists';
-import { stubIntersectionObserver } from '../../widgets/duty_lists/testing/stub_intersection_observer';
+import { stubIntersectionObserver } from '../../testing/duty_lists/stub_intersection_observer';
 import { lightTheme } from '../../widgets/theme';
 import { DutyBrowser, DutyDayFilter, type DutyBrowserProps } from './duty_browser';
 

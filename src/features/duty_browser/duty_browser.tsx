@@ -10,8 +10,8 @@ import type {
   DutyBrowserItem,
   SelectionBarAction,
 } from '../../core/duty_browser/duty_browser_item';
-import { todayYmd, VersionPhase } from '../../core/utils/duty_versions';
-import { routeStatsFor } from '../../core/duty_rules/route_endpoint_stats';
+import { todayYmd, VersionPhase } from '../../core/duty_model/duty_versions';
+import { routeStatsFor } from '../../core/duty_model/route_endpoint_stats';
 import { DutyDayFilter, filterBrowserItems } from './duty_browser_filters';
 import { computeSuggestions, suggestionsEmpty } from './duty_browser_suggestions';
 import { SuggestionsPanel } from './duty_browser_suggestions_panel';

@@ -6,8 +6,8 @@ import {
   type VersionNoticeInfo,
 } from '../../core/duty_browser/version_phases';
 import { noZoneLabel } from '../../core/duty_browser/zone_grouping';
-import { DutySearchQuery } from '../../core/utils/duty_search_query';
-import type { VersionPhase } from '../../core/utils/duty_versions';
+import { DutySearchQuery } from '../../core/duty_model/duty_search_query';
+import type { VersionPhase } from '../../core/duty_model/duty_versions';
 
 /** The day chips of the browser, in their order. */
 export const DutyDayFilter = { a: 'a', b: 'b', c: 'c' } as const;

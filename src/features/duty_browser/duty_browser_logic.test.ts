@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { DutyPart, DutyPartKind } from '../../core/models/duty_part';
-import { testBrowserItem } from '../../core/models/testing/duty_fixtures';
-import { VersionPhase } from '../../core/utils/duty_versions';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import { DutyPart, DutyPartKind } from '../../core/duty_model/duty_part';
+import { testBrowserItem } from '../../testing/duty_model/duty_fixtures';
+import { VersionPhase } from '../../core/duty_model/duty_versions';
 import {
   DutyDayFilter,
   filterBrowserItems,

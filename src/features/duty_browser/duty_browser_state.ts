@@ -7,7 +7,7 @@ import {
   ZoneGroupState,
   type DepotZoneGroup,
 } from '../../core/duty_browser/zone_grouping';
-import { VersionPhase } from '../../core/utils/duty_versions';
+import { VersionPhase } from '../../core/duty_model/duty_versions';
 import { useGrowingLimit } from '../../widgets/duty_lists/duty_lists';
 import {
   allDayFilters,

@@ -6,13 +6,13 @@ import {
   DutyBrowserSelectionController,
   type DutyBrowserItem,
 } from '../../core/duty_browser/duty_browser_item';
-import { AppThemeStyle } from '../../core/models/app_theme_style';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { RouteStop } from '../../core/models/route_stop';
-import { testBrowserItem } from '../../core/models/testing/duty_fixtures';
-import { DutyPartsComputer } from '../../core/duty_rules/duty_parts_computer';
-import { SettingsContext } from '../../core/providers/settings_context';
-import { SettingsProvider } from '../../core/providers/settings_provider';
+import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import { RouteStop } from '../../core/duty_model/route_stop';
+import { testBrowserItem } from '../../testing/duty_model/duty_fixtures';
+import { DutyPartsComputer } from '../../core/duty_model/duty_parts_computer';
+import { SettingsContext } from '../../core/shell/settings_context';
+import { SettingsProvider } from '../../core/shell/settings_provider';
 import { lightTheme } from '../../widgets/theme';
 import { DutyTile, type DutyTileProps } from './duty_tile';
 import { SegmentEditActionType, type SegmentEditAction } from './segment_edit_action';

@@ -6,8 +6,8 @@ import {
   type DutyBrowserItem,
   type DutyBrowserSelectionController,
 } from '../../core/duty_browser/duty_browser_item';
-import { DaySegmentKind } from '../../core/models/day_segment';
-import type { RouteEndpointStats } from '../../core/duty_rules/route_endpoint_stats';
+import { DaySegmentKind } from '../../core/duty_model/day_segment';
+import type { RouteEndpointStats } from '../../core/duty_model/route_endpoint_stats';
 import { DutyInfoLine } from '../duty_card/duty_line_views';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import type { SegmentEditCallback } from './part_rows';

@@ -13,7 +13,7 @@ import {
   unverifiedBadgeText,
   type DisplayColor,
 } from '../../core/duty_browser/duty_display_utils';
-import { todayYmd, versionTag } from '../../core/utils/duty_versions';
+import { todayYmd, versionTag } from '../../core/duty_model/duty_versions';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import { reportBadgeText } from './duty_tile_texts';
 

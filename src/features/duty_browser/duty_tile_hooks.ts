@@ -1,10 +1,10 @@
 /** What a duty tile follows: the card scale setting and the browser's selection. */
 import { useContext, useEffect, useReducer } from 'react';
 import type { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
-import { SettingsContext } from '../../core/providers/settings_context';
-import type { SettingsProvider } from '../../core/providers/settings_provider';
-import { useNotifier } from '../../core/providers/use_listenable';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { SettingsContext } from '../../core/shell/settings_context';
+import type { SettingsProvider } from '../../core/shell/settings_provider';
+import { useNotifier } from '../../core/common/use_listenable';
+import { ChangeNotifier } from '../../core/common/change_notifier';
 
 const _noSettings = new ChangeNotifier();
 

@@ -1,9 +1,9 @@
 import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
 import { durationBetween, formatPieceDuration } from '../../core/duty_browser/duty_display_utils';
-import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
-import type { DutyPartKind } from '../../core/models/duty_part';
-import { type DutyPart } from '../../core/models/duty_part';
-import { DutyPartsComputer } from '../../core/duty_rules/duty_parts_computer';
+import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
+import type { DutyPartKind } from '../../core/duty_model/duty_part';
+import { type DutyPart } from '../../core/duty_model/duty_part';
+import { DutyPartsComputer } from '../../core/duty_model/duty_parts_computer';
 
 type Item = DutyBrowserItem<unknown>;
 

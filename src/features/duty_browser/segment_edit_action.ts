@@ -1,5 +1,5 @@
-import type { DaySegment } from '../../core/models/day_segment';
-import type { DutyPart } from '../../core/models/duty_part';
+import type { DaySegment } from '../../core/duty_model/day_segment';
+import type { DutyPart } from '../../core/duty_model/duty_part';
 
 export enum SegmentEditActionType {
   edit = 'edit',

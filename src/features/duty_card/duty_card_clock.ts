@@ -3,7 +3,7 @@
  * midnight) and never compared as text.
  */
 import { formatOtMinutes } from '../../core/calendar/overtime';
-import { clockTimeDisplay, minutesStrict } from '../../core/utils/time_readers';
+import { clockTimeDisplay, minutesStrict } from '../../core/duty_model/time_readers';
 
 /** Minutes of "H:MM" or "HH:MM" (seconds ignored), hours 0–47; anything else gives none. */
 export const parseHm = minutesStrict;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { OnTimeDay, OnTimeStop } from '../../core/models/on_time_day';
-import { RouteStop } from '../../core/models/route_stop';
-import { DateTime } from '../../core/utils/date_time';
+import { OnTimeDay, OnTimeStop } from '../../core/duty_model/on_time_day';
+import { RouteStop } from '../../core/duty_model/route_stop';
+import { DateTime } from '../../core/common/date_time';
 import {
   displayHm,
   durationBetween,
@@ -24,7 +24,7 @@ import {
   type BodyInput,
   type BodyRow,
 } from './duty_card_layout';
-import { breakSeg, special, trip } from './testing/card_fixtures';
+import { breakSeg, special, trip } from '../../testing/duty_card/card_fixtures';
 
 describe('clock texts and durations', () => {
   it.each([

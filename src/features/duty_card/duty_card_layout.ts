@@ -4,18 +4,18 @@
  * stop timeline. The card's views only draw these.
  */
 import { overtimeMinutesOf } from '../../core/calendar/overtime';
-import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
-import type { OnTimeDay, OnTimeStop } from '../../core/models/on_time_day';
-import type { RouteStop } from '../../core/models/route_stop';
-import type { NextBus } from '../../core/models/tfi/next_bus';
-import { partsSplitAtFirstBreak, type PartKey } from '../../core/services/tfi/duty_parts';
-import { RematchService } from '../../core/services/tfi/rematch_service';
-import { DriverStopSpan } from '../../core/utils/driver_stop_span';
+import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
+import type { OnTimeDay, OnTimeStop } from '../../core/duty_model/on_time_day';
+import type { RouteStop } from '../../core/duty_model/route_stop';
+import type { NextBus } from '../../core/transit/next_bus';
+import { partsSplitAtFirstBreak, type PartKey } from '../../core/transit/duty_parts';
+import { RematchService } from '../../core/transit/rematch_service';
+import { DriverStopSpan } from '../../core/duty_model/driver_stop_span';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
-import { minutesLenient } from '../../core/utils/time_readers';
+import { minutesLenient } from '../../core/duty_model/time_readers';
 import { durationBetween, formatDuration, formatOvertimeMinutes } from './duty_card_clock';
 
-export type { PartKey } from '../../core/services/tfi/duty_parts';
+export type { PartKey } from '../../core/transit/duty_parts';
 
 const _isTrip = (s: DaySegment): boolean =>
   s.kind === DaySegmentKind.pax || s.kind === DaySegmentKind.special;

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import type { OnTimeDay } from '../../core/models/on_time_day';
-import { testOnTimeDay } from '../../core/models/testing/duty_fixtures';
-import { OnTimeRepository } from '../../core/repositories/on_time_repository';
-import type { DatedTrip } from '../../core/services/duty_library_service';
-import { NextBusService } from '../../core/services/tfi/next_bus_service';
-import { DateTime } from '../../core/utils/date_time';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import type { OnTimeDay } from '../../core/duty_model/on_time_day';
+import { testOnTimeDay } from '../../testing/duty_model/duty_fixtures';
+import { OnTimeRepository } from '../../core/storage/on_time_repository';
+import type { DatedTrip } from '../../core/library/duty_library_service';
+import { NextBusService } from '../../core/transit/next_bus_service';
+import { DateTime } from '../../core/common/date_time';
 import {
   DutyCardLiveController,
   liveRefreshMs,

@@ -4,11 +4,11 @@ import { call, libraryBackend } from '../../../server/product/library/testing/li
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import { platform } from '../../platform/platform';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { signInTo } from '../../core/repositories/testing/store_test_support';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { NextBusService } from '../../core/services/tfi/next_bus_service';
-import { DateTime } from '../../core/utils/date_time';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import { signInTo } from '../../testing/storage/store_test_support';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import { NextBusService } from '../../core/transit/next_bus_service';
+import { DateTime } from '../../core/common/date_time';
 import { DutyCardLiveController, liveRefreshMs } from './duty_card_live';
 
 // The simulated Velmora network on a Monday morning.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NotesRepository } from '../../core/repositories/notes_repository';
-import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
+import { NotesRepository } from '../../core/storage/notes_repository';
+import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
 import { DutyCardNotesController, type DutyCardNotesInputs } from './duty_card_notes';
 
 const card: DutyCardNotesInputs = {

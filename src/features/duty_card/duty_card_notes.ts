@@ -4,11 +4,11 @@
  * stores, never from the server.
  */
 import { useEffect, useState } from 'react';
-import { useListenable } from '../../core/providers/use_listenable';
-import { NotesRepository } from '../../core/repositories/notes_repository';
-import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
-import { RematchService } from '../../core/services/tfi/rematch_service';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { useListenable } from '../../core/common/use_listenable';
+import { NotesRepository } from '../../core/storage/notes_repository';
+import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
+import { RematchService } from '../../core/transit/rematch_service';
+import { ChangeNotifier } from '../../core/common/change_notifier';
 
 /** The card inputs the note loads read. */
 export interface DutyCardNotesInputs {

@@ -3,12 +3,17 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { OnTimeBusCheck, OnTimeDay, OnTimeLimits, OnTimeTrip } from '../../core/models/on_time_day';
-import { OnTimeRepository } from '../../core/repositories/on_time_repository';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { OnTimeService } from '../../core/services/on_time_service';
-import { DateTime } from '../../core/utils/date_time';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import {
+  OnTimeBusCheck,
+  OnTimeDay,
+  OnTimeLimits,
+  OnTimeTrip,
+} from '../../core/duty_model/on_time_day';
+import { OnTimeRepository } from '../../core/storage/on_time_repository';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import { OnTimeService } from '../../core/statistics/on_time_service';
+import { DateTime } from '../../core/common/date_time';
 import { DutyCardLiveController, defaultLiveServices } from './duty_card_live';
 import { OnTimeDaySection } from '../on_time/on_time_widgets';
 

@@ -3,9 +3,9 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppThemeStyle } from '../../core/models/app_theme_style';
-import { RouteEndpointStats } from '../../core/duty_rules/route_endpoint_stats';
-import { SegmentGtfsAnnotation } from '../../core/utils/segment_gtfs_annotation';
+import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
+import { RouteEndpointStats } from '../../core/duty_model/route_endpoint_stats';
+import { SegmentGtfsAnnotation } from '../../core/duty_model/segment_gtfs_annotation';
 import { darkTheme, lightTheme } from '../../widgets/theme';
 import {
   DutyBreakRow,
@@ -19,7 +19,7 @@ import {
   gtfsLineSpan,
   tfiUnmatchedBody,
 } from './duty_line_views';
-import { special, trip } from './testing/card_fixtures';
+import { special, trip } from '../../testing/duty_card/card_fixtures';
 
 afterEach(cleanup);
 

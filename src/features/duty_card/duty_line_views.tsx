@@ -21,7 +21,7 @@ import LinkOffIcon from '@mui/icons-material/LinkOff';
 import LocalCafeIcon from '@mui/icons-material/LocalCafe';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
-import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
+import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
 import {
   TripTextKind,
   tripNoteLineText,
@@ -29,8 +29,8 @@ import {
   tripNoteText,
   tripNoteTitle,
 } from '../../core/duty_browser/trip_note_text';
-import { dutyRoutes, type RouteEndpointStats } from '../../core/duty_rules/route_endpoint_stats';
-import type { SegmentGtfsAnnotation } from '../../core/utils/segment_gtfs_annotation';
+import { dutyRoutes, type RouteEndpointStats } from '../../core/duty_model/route_endpoint_stats';
+import type { SegmentGtfsAnnotation } from '../../core/duty_model/segment_gtfs_annotation';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { dutyBreakAlpha } from '../../widgets/theme';
 import { Dialog } from '../../widgets/back_closing';

@@ -2,18 +2,18 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/models/app_theme_style';
-import { GTFSFeedInfo } from '../../core/models/gtfs_feed_info';
-import { SettingsContext } from '../../core/providers/settings_context';
-import { SettingsProvider } from '../../core/providers/settings_provider';
-import { TfiContext } from '../../core/providers/tfi_context';
-import { TFIProvider } from '../../core/providers/tfi_provider';
-import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
-import { DateTime } from '../../core/utils/date_time';
+import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
+import { GTFSFeedInfo } from '../../core/duty_model/gtfs_feed_info';
+import { SettingsContext } from '../../core/shell/settings_context';
+import { SettingsProvider } from '../../core/shell/settings_provider';
+import { TfiContext } from '../../core/transit/tfi_context';
+import { TFIProvider } from '../../core/transit/tfi_provider';
+import { GTFSDataService } from '../../core/transit/gtfs_data_service';
+import { DateTime } from '../../core/common/date_time';
 import { lightTheme } from '../../widgets/theme';
 import { SelectedDayPanel } from '../calendar/selected_day_panel';
 import { DutyCard } from './duty_card';
-import { trip } from './testing/card_fixtures';
+import { trip } from '../../testing/duty_card/card_fixtures';
 import { notCoveredText, pastTimetableEnd } from './timetable_coverage';
 
 const feedEnd = DateTime.local(2026, 12, 31);

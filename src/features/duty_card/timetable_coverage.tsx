@@ -1,10 +1,10 @@
 import { useContext } from 'react';
 import Typography from '@mui/material/Typography';
-import { TfiContext } from '../../core/providers/tfi_context';
-import { useListenable } from '../../core/providers/use_listenable';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
-import type { DateTime } from '../../core/utils/date_time';
-import { formatDateKey } from '../../core/utils/date_key';
+import { TfiContext } from '../../core/transit/tfi_context';
+import { useListenable } from '../../core/common/use_listenable';
+import { ChangeNotifier } from '../../core/common/change_notifier';
+import type { DateTime } from '../../core/common/date_time';
+import { formatDateKey } from '../../core/common/date_key';
 
 export const notCoveredText = 'The timetable does not cover this day.';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import ForumOutlinedIcon from '@mui/icons-material/ForumOutlined';
-import { AnalyticsService } from '../../core/analytics/analytics_service';
-import { DutyCommentService } from '../../core/services/duty_comments_service';
-import type { DateTime } from '../../core/utils/date_time';
+import { AnalyticsService } from '../../core/app_services/analytics_service';
+import { DutyCommentService } from '../../core/library/duty_comments_service';
+import type { DateTime } from '../../core/common/date_time';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { dutyHistoryLabel } from './duty_comment_texts';

@@ -24,7 +24,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import StarIcon from '@mui/icons-material/Star';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
 import {
   formatHhmmInput,
   optionalHmError,

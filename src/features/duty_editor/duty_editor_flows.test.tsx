@@ -9,23 +9,19 @@ import { DutyBrowserSelectionController } from '../../core/duty_browser/duty_bro
 import { DutyEditorController } from '../../core/editor/duty_editor_controller';
 import type { RematchDialogResult } from '../../core/editor/rematch_preview';
 import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { DutyPart, DutyPartKind } from '../../core/models/duty_part';
-import { DutyRecord } from '../../core/models/duty_record';
-import { ImportedDutySet } from '../../core/models/imported_duty_set';
-import type { RematchPreviewItem } from '../../core/models/rematch_preview';
-import { StopAlias, StopAliasTable } from '../../core/models/stop_alias';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { LocalFileNames } from '../../core/repositories/local_json_file';
-import {
-  blockWrites,
-  signInTo,
-  unblockWrites,
-} from '../../core/repositories/testing/store_test_support';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
-import type { UserNotice } from '../../core/ports/user_notices';
-import { DateTime } from '../../core/utils/date_time';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import { DutyPart, DutyPartKind } from '../../core/duty_model/duty_part';
+import { DutyRecord } from '../../core/duty_model/duty_record';
+import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
+import type { RematchPreviewItem } from '../../core/duty_model/rematch_preview';
+import { StopAlias, StopAliasTable } from '../../core/duty_model/stop_alias';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { LocalFileNames } from '../../core/storage/local_json_file';
+import { blockWrites, signInTo, unblockWrites } from '../../testing/storage/store_test_support';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import { GTFSDataService } from '../../core/transit/gtfs_data_service';
+import type { UserNotice } from '../../core/common/user_notices';
+import { DateTime } from '../../core/common/date_time';
 import { SegmentEditActionType } from '../duty_browser/duty_browser';
 import type { DialogHost } from '../../widgets/dialog_host';
 import {

@@ -34,12 +34,12 @@ import {
 import { DutyEditorController, type DutyEditorRow } from '../../core/editor/duty_editor_controller';
 import type { RematchDialogResult } from '../../core/editor/rematch_preview';
 import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
-import { UserRole } from '../../core/models/app_user';
-import { useAuthProvider } from '../../core/providers/auth_context';
-import { useListenable } from '../../core/providers/use_listenable';
-import { navigation } from '../../core/services/navigation_port';
-import { userNotices } from '../../core/ports/user_notices';
-import { defaultGarageQuery } from '../../core/utils/duty_search_query';
+import { UserRole } from '../../core/duty_model/app_user';
+import { useAuthProvider } from '../../core/shell/auth_context';
+import { useListenable } from '../../core/common/use_listenable';
+import { navigation } from '../../core/common/navigation_port';
+import { userNotices } from '../../core/common/user_notices';
+import { defaultGarageQuery } from '../../core/duty_model/duty_search_query';
 import { Menu } from '../../widgets/back_closing';
 import { DutyBrowser, DutyDayFilter } from '../duty_browser/duty_browser';
 import { dayCodeToFilter } from '../duty_browser/duty_browser_filters';

@@ -4,21 +4,21 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
-import { AppThemeStyle } from '../../core/models/app_theme_style';
-import { UserRole } from '../../core/models/app_user';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import { AuthContext } from '../../core/providers/auth_context';
-import type { AuthProvider } from '../../core/providers/auth_provider';
-import { signInTo } from '../../core/repositories/testing/store_test_support';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { setUserNotices } from '../../core/ports/user_notices';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
+import { UserRole } from '../../core/duty_model/app_user';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import { AuthContext } from '../../core/shell/auth_context';
+import type { AuthProvider } from '../../core/shell/auth_provider';
+import { signInTo } from '../../testing/storage/store_test_support';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import { setUserNotices } from '../../core/common/user_notices';
+import { ChangeNotifier } from '../../core/common/change_notifier';
 import type { HttpClient } from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
 import { installTestPlatform } from '../../testing/test_platform';
 import { lightTheme } from '../../widgets/theme';
 import { DutyLibraryScreen } from './duty_library_screen';
-import { setNavigationPort } from '../../core/services/navigation_port';
+import { setNavigationPort } from '../../core/common/navigation_port';
 
 /** The provider as the screen reads it: the effective role and the user's garage. */
 class FakeAuth extends ChangeNotifier {

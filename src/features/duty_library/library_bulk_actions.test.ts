@@ -5,24 +5,24 @@ import { platform } from '../../platform/platform';
 import { RecordingHttpClient } from '../../testing/recording_http_client';
 import type { TestPlatform } from '../../testing/test_platform';
 import { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
-import type { DaySegment } from '../../core/models/day_segment';
-import { LibraryDuty } from '../../core/models/library_duty';
-import type { RematchPreviewItem } from '../../core/models/rematch_preview';
-import type { StopAliasTable } from '../../core/models/stop_alias';
-import { testDuty, testDutySet } from '../../core/models/testing/duty_fixtures';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
-import { LocalFileNames } from '../../core/repositories/local_json_file';
-import { blockWrites, signInTo } from '../../core/repositories/testing/store_test_support';
+import type { DaySegment } from '../../core/duty_model/day_segment';
+import { LibraryDuty } from '../../core/duty_model/library_duty';
+import type { RematchPreviewItem } from '../../core/duty_model/rematch_preview';
+import type { StopAliasTable } from '../../core/duty_model/stop_alias';
+import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
+import { LocalFileNames } from '../../core/storage/local_json_file';
+import { blockWrites, signInTo } from '../../testing/storage/store_test_support';
 import {
   DutyLibraryService,
   type PublishDutyRequest,
-} from '../../core/services/duty_library_service';
-import { libraryTrip, publishRequest } from '../../core/services/testing/library_fixtures';
-import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
-import { RematchService } from '../../core/services/tfi/rematch_service';
-import type { UserNotice } from '../../core/ports/user_notices';
-import { DateTime } from '../../core/utils/date_time';
+} from '../../core/library/duty_library_service';
+import { libraryTrip, publishRequest } from '../../testing/library/library_fixtures';
+import { GTFSDataService } from '../../core/transit/gtfs_data_service';
+import { RematchService } from '../../core/transit/rematch_service';
+import type { UserNotice } from '../../core/common/user_notices';
+import { DateTime } from '../../core/common/date_time';
 import {
   bulkClearTfi,
   bulkDelete,

@@ -5,19 +5,19 @@
  */
 import type { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
 import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
-import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
-import type { LibraryDuty } from '../../core/models/library_duty';
+import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
+import type { LibraryDuty } from '../../core/duty_model/library_duty';
 import type { RematchDialogResult } from '../../core/editor/rematch_preview';
 import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
-import type { RematchPreviewItem } from '../../core/models/rematch_preview';
-import { StopAliasTable } from '../../core/models/stop_alias';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
+import type { RematchPreviewItem } from '../../core/duty_model/rematch_preview';
+import { StopAliasTable } from '../../core/duty_model/stop_alias';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
 import { SettingsService } from '../../core/settings/settings_service';
-import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
-import { RematchService } from '../../core/services/tfi/rematch_service';
-import { SegmentMatcherService } from '../../core/services/tfi/segment_matcher_service';
-import type { UserNotice } from '../../core/ports/user_notices';
-import { log } from '../../core/utils/log';
+import { GTFSDataService } from '../../core/transit/gtfs_data_service';
+import { RematchService } from '../../core/transit/rematch_service';
+import { SegmentMatcherService } from '../../core/transit/segment_matcher_service';
+import type { UserNotice } from '../../core/common/user_notices';
+import { log } from '../../core/common/log';
 import { downloadLibraryDuties } from '../duties/duties_actions';
 import {
   libraryActionIds,

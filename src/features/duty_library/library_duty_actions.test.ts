@@ -9,21 +9,21 @@ import type {
 } from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
-import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_duty';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { LocalFileNames } from '../../core/repositories/local_json_file';
-import { blockWrites, signInTo } from '../../core/repositories/testing/store_test_support';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import type { UserNotice } from '../../core/ports/user_notices';
-import { DateTime } from '../../core/utils/date_time';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model/library_duty';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { LocalFileNames } from '../../core/storage/local_json_file';
+import { blockWrites, signInTo } from '../../testing/storage/store_test_support';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import type { UserNotice } from '../../core/common/user_notices';
+import { DateTime } from '../../core/common/date_time';
 import { absoluteText, agoText, segmentLines } from './duty_details_sheet';
 import type { ReportDialogOutcome } from './duty_report_dialog';
 import { reasonLabel } from './duty_report_dialog';
 import type { ConfirmRequest } from './library_bulk_actions';
 import fs from 'node:fs';
 import type { MemoryClipboard } from '../../platform/clipboard/memory_clipboard';
-import { LibraryDuty as LibraryDutyModel } from '../../core/models/library_duty';
+import { LibraryDuty as LibraryDutyModel } from '../../core/duty_model/library_duty';
 import {
   assignToCalendarFlow,
   findFromSmsFlow,

@@ -2,11 +2,11 @@
  * What the details sheet hands back to the library screen: assign the duty to a day, report,
  * withdraw, resolve, delete, and the look-up of a duty from a copied duty message.
  */
-import type { LibraryDuty, LibraryDutyReport } from '../../core/models/library_duty';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { LibraryException } from '../../core/services/library_exception';
-import type { UserNotice } from '../../core/ports/user_notices';
-import type { DateTime } from '../../core/utils/date_time';
+import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model/library_duty';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import { LibraryException } from '../../core/library/library_exception';
+import type { UserNotice } from '../../core/common/user_notices';
+import type { DateTime } from '../../core/common/date_time';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { assignDuty, lookUpCopiedDuty } from '../duties/duties_actions';
 import type { ConfirmRequest } from './library_bulk_actions';

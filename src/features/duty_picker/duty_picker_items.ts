@@ -1,17 +1,17 @@
 import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
 import { noZoneLabel, unknownDepotLabel } from '../../core/duty_browser/zone_grouping';
-import { DaySegmentKind, type DaySegment } from '../../core/models/day_segment';
-import type { DutyRecord } from '../../core/models/duty_record';
-import type { ImportedDutySet } from '../../core/models/imported_duty_set';
-import type { LibraryDuty } from '../../core/models/library_duty';
+import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
+import type { DutyRecord } from '../../core/duty_model/duty_record';
+import type { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
+import type { LibraryDuty } from '../../core/duty_model/library_duty';
 import {
   dutyRecordFromLibrary,
   libraryDutyForRecord,
-} from '../../core/library/library_duty_mapper';
-import type { DateTime } from '../../core/utils/date_time';
-import { DutyPartsComputer } from '../../core/duty_rules/duty_parts_computer';
-import { DutySearchQuery } from '../../core/utils/duty_search_query';
-import { resolveVersionsFor } from '../../core/utils/duty_versions';
+} from '../../core/duty_model/library_duty_mapper';
+import type { DateTime } from '../../core/common/date_time';
+import { DutyPartsComputer } from '../../core/duty_model/duty_parts_computer';
+import { DutySearchQuery } from '../../core/duty_model/duty_search_query';
+import { resolveVersionsFor } from '../../core/duty_model/duty_versions';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { libraryDutyItemFields } from '../../core/duty_browser/library_items';
 

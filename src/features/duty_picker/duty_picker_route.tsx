@@ -1,9 +1,9 @@
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
-import { isJsonMap } from '../../core/utils/json_read';
-import { navigation } from '../../core/services/navigation_port';
-import { DateTime } from '../../core/utils/date_time';
+import { isJsonMap } from '../../core/common/json_read';
+import { navigation } from '../../core/common/navigation_port';
+import { DateTime } from '../../core/common/date_time';
 import { DutyPickerScreen } from './duty_picker_screen';
 import type { DutyPickerAction, DutyPickerArgs } from './open_duty_picker';
 

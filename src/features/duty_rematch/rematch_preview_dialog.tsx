@@ -53,7 +53,10 @@ import {
   type RematchDialogState,
   type SegmentStatus,
 } from '../../core/editor/rematch_preview';
-import type { RematchPreviewItem, RematchSegmentPreview } from '../../core/models/rematch_preview';
+import type {
+  RematchPreviewItem,
+  RematchSegmentPreview,
+} from '../../core/duty_model/rematch_preview';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { Dialog } from '../../widgets/back_closing';
 

@@ -26,7 +26,7 @@ import {
   type EditableAlias,
   type StopAliasEditorResult,
 } from '../../core/editor/rematch_preview_aliases';
-import type { StopAliasTable } from '../../core/models/stop_alias';
+import type { StopAliasTable } from '../../core/duty_model/stop_alias';
 import { Dialog } from '../../widgets/back_closing';
 
 /** Answers null when the driver goes back: callers take that as not going on. */

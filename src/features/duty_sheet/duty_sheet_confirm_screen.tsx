@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { LibraryDuty } from '../../core/models/library_duty';
+import type { LibraryDuty } from '../../core/duty_model/library_duty';
 import {
   confirmedRows,
   groupByZone,
@@ -24,9 +24,9 @@ import {
   type TypedRow,
 } from '../../core/scanner/coverage_table';
 import { DutySheetCoverage } from '../../core/scanner/duty_sheet_coverage';
-import { navigation } from '../../core/services/navigation_port';
-import { DateTime } from '../../core/utils/date_time';
-import { dayTypeForDate } from '../../core/utils/day_type_util';
+import { navigation } from '../../core/common/navigation_port';
+import { DateTime } from '../../core/common/date_time';
+import { dayTypeForDate } from '../../core/duty_model/day_type_util';
 import type { SheetRow } from '../../shared/scanner/duty_sheet_parser';
 import { BackPage } from '../../widgets/back_page';
 import { CoverageHeaderRow, openRowSx, ZoneHeader } from './coverage_parts';

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DutyCoverageRow } from '../../core/scanner/duty_sheet_coverage';
-import { DateTime } from '../../core/utils/date_time';
+import { DateTime } from '../../core/common/date_time';
 import { DutySheetViewerScreen, type PostedDutySheet } from './duty_sheet_viewer_screen';
 
 afterEach(cleanup);

@@ -13,7 +13,7 @@ import {
   sortViewerRows,
 } from '../../core/scanner/coverage_table';
 import type { DutyCoverageRow } from '../../core/scanner/duty_sheet_coverage';
-import type { DateTime } from '../../core/utils/date_time';
+import type { DateTime } from '../../core/common/date_time';
 import { BackPage } from '../../widgets/back_page';
 import { CoverageHeaderRow, openRowSx, ZoneHeader } from './coverage_parts';
 import { sheetDayTypeLabel } from './duty_sheet_texts';

@@ -1,6 +1,6 @@
 import type { LiveScanResult } from '../../core/scanner/live_scan';
-import { navigation } from '../../core/services/navigation_port';
-import { PageRouteNames } from '../../core/services/route_names';
+import { navigation } from '../../core/common/navigation_port';
+import { PageRouteNames } from '../../core/common/route_names';
 
 /** The result as the page hands it back: plain values, as the history keeps them. */
 export interface LiveScanReturn {

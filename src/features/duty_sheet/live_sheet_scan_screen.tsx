@@ -12,7 +12,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { LiveSheetScan } from '../../core/scanner/live_scan';
 import { DutySheetCoverage } from '../../core/scanner/duty_sheet_coverage';
-import { navigation } from '../../core/services/navigation_port';
+import { navigation } from '../../core/common/navigation_port';
 import type { LiveScanReturn } from './live_sheet_scan_launch';
 import { camera, type CameraSession } from '../../platform/camera/camera';
 import '../../platform/camera/browser_camera';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
 import { capturedNotices } from '../../testing/captured_notices';
-import { StubServer } from '../../core/services/testing/node_stub_server';
+import { StubServer } from '../../testing/library/node_stub_server';
 import { ocrFailureTexts, readDutySheetPhotos, readerNotConfiguredText } from './sheet_reading';
 
 const notices = capturedNotices();

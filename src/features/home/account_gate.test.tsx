@@ -7,15 +7,11 @@ import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import type { AuthUser } from '../../platform/cloud_auth/cloud_auth';
 import { Timestamp } from '../../shared/documents/timestamp';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { AppUser } from '../../core/models/app_user';
-import { AuthContext } from '../../core/providers/auth_context';
-import {
-  AuthProvider,
-  AuthStatus,
-  type AuthProviderDeps,
-} from '../../core/providers/auth_provider';
-import { AuthService } from '../../core/services/auth_service';
-import { UserService } from '../../core/services/user_service';
+import { AppUser } from '../../core/duty_model/app_user';
+import { AuthContext } from '../../core/shell/auth_context';
+import { AuthProvider, AuthStatus, type AuthProviderDeps } from '../../core/shell/auth_provider';
+import { AuthService } from '../../core/app_services/auth_service';
+import { UserService } from '../../core/app_services/user_service';
 import { AccessStatus, getAccessStatus } from '../auth/access_denied_screen';
 import { AccountGate, GateScreen, gateScreenFor, preloadGateScreens } from './account_gate';
 import { validateEmail, validatePassword } from '../auth/login_screen';

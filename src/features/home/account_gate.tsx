@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
-import { useAuthProvider } from '../../core/providers/auth_context';
-import { AuthStatus, type AuthProvider } from '../../core/providers/auth_provider';
+import { useAuthProvider } from '../../core/shell/auth_context';
+import { AuthStatus, type AuthProvider } from '../../core/shell/auth_provider';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { LoginScreen } from '../auth/login_screen';
 

@@ -2,8 +2,8 @@ import { useImperativeHandle, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { ComingBody } from '../../widgets/coming_screen';
-import type { Diversion } from '../../core/models/tfi/diversion';
-import type { TripMapRequest } from '../../core/models/tfi/trip_map_request';
+import type { Diversion } from '../../core/transit/diversion';
+import type { TripMapRequest } from '../../core/transit/trip_map_request';
 
 /** What the home screen reaches of a tab's state: the Duties reload and the Map requests. */
 export interface TabScreenState {

@@ -1,8 +1,8 @@
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { navigation } from '../../core/services/navigation_port';
-import { NamedRoutes } from '../../core/services/route_names';
+import { navigation } from '../../core/common/navigation_port';
+import { NamedRoutes } from '../../core/common/route_names';
 import { CustomAppBar } from '../app_bar/custom_app_bar';
 
 /**

@@ -5,32 +5,32 @@
  * silently once the screen has gone; the banners keep their order whatever order answers come in.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { UserRole } from '../../core/models/app_user';
-import type { AuthProvider } from '../../core/providers/auth_provider';
-import { AnalyticsService } from '../../core/analytics/analytics_service';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { GarageDutySyncService } from '../../core/services/garage_duty_sync_service';
+import { UserRole } from '../../core/duty_model/app_user';
+import type { AuthProvider } from '../../core/shell/auth_provider';
+import { AnalyticsService } from '../../core/app_services/analytics_service';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import { GarageDutySyncService } from '../../core/library/garage_duty_sync_service';
 import {
   LibrarySyncService,
   type LibrarySyncResult,
   type LibraryUpdate,
-} from '../../core/services/library_sync_service';
-import { navigation } from '../../core/services/navigation_port';
-import { restoreSourceKnown } from '../../core/services/restore_sources';
-import { PageRouteNames } from '../../core/services/route_names';
+} from '../../core/library/library_sync_service';
+import { navigation } from '../../core/common/navigation_port';
+import { restoreSourceKnown } from '../../core/storage/restore_sources';
+import { PageRouteNames } from '../../core/common/route_names';
 import { SettingsService } from '../../core/settings/settings_service';
-import { UserService } from '../../core/services/user_service';
-import { userNotices } from '../../core/ports/user_notices';
-import type { UpcomingBill } from '../../core/utils/duty_lookups';
-import { DateTime } from '../../core/utils/date_time';
+import { UserService } from '../../core/app_services/user_service';
+import { userNotices } from '../../core/common/user_notices';
+import type { UpcomingBill } from '../../core/duty_model/duty_lookups';
+import { DateTime } from '../../core/common/date_time';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
-import { log } from '../../core/utils/log';
+import { log } from '../../core/common/log';
 import { platform } from '../../platform/platform';
 import { homeAppUpdate, type AppUpdateInfo } from './home_update_port';
-import type { Announcement } from '../../core/announcements/announcement';
-import { AnnouncementService } from '../../core/announcements/announcement_service';
+import type { Announcement } from '../../core/board/announcement';
+import { AnnouncementService } from '../../core/board/announcement_service';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 
 /** What the home screen asks of the announcements. */

@@ -18,11 +18,11 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ImportedDutySet } from '../../core/models/imported_duty_set';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { shortMonthNames } from '../../core/utils/date_names';
-import { importDemoSchedules, listDemoSchedules } from '../../core/services/demo_schedules';
-import { userNotices } from '../../core/ports/user_notices';
+import type { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { shortMonthNames } from '../../core/common/date_names';
+import { importDemoSchedules, listDemoSchedules } from '../../core/duty_import/demo_schedules';
+import { userNotices } from '../../core/common/user_notices';
 import { BackPage } from '../../widgets/back_page';
 import { Dialog } from '../../widgets/back_closing';
 

@@ -2,21 +2,21 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/models/app_theme_style';
-import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
+import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
 import {
   LibraryDuty,
   localLibraryCredit,
   type LibraryDutyFields,
-} from '../../core/models/library_duty';
-import { AuthContext } from '../../core/providers/auth_context';
-import type { AuthProvider } from '../../core/providers/auth_provider';
-import { SettingsContext } from '../../core/providers/settings_context';
-import type { SettingsProvider } from '../../core/providers/settings_provider';
-import { DateTime } from '../../core/utils/date_time';
+} from '../../core/duty_model/library_duty';
+import { AuthContext } from '../../core/shell/auth_context';
+import type { AuthProvider } from '../../core/shell/auth_provider';
+import { SettingsContext } from '../../core/shell/settings_context';
+import type { SettingsProvider } from '../../core/shell/settings_provider';
+import { DateTime } from '../../core/common/date_time';
 import { addDays } from '../../core/duty_browser/version_phases';
-import { todayYmd } from '../../core/utils/duty_versions';
-import type { TripMapRequest } from '../../core/models/tfi/trip_map_request';
+import { todayYmd } from '../../core/duty_model/duty_versions';
+import type { TripMapRequest } from '../../core/transit/trip_map_request';
 import { lightTheme } from '../../widgets/theme';
 import { homeScreenHooks } from '../../widgets/home_screen_hooks';
 import {

@@ -12,9 +12,9 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { ageText, directionText, isFreshAge, routeIdFallback } from '../../core/map';
-import { VehicleStatus } from '../../core/models/tfi/vehicle_position';
-import type { TrackedVehicle } from '../../core/providers/tracked_vehicle';
-import { log } from '../../core/utils/log';
+import { VehicleStatus } from '../../core/transit/vehicle_position';
+import type { TrackedVehicle } from '../../core/transit/tracked_vehicle';
+import { log } from '../../core/common/log';
 import { platform } from '../../platform/platform';
 
 const orange = '#FF9800';

@@ -23,17 +23,17 @@ import {
   type TripStop,
   type TurnHint,
 } from '../../core/map';
-import type { GTFSStop } from '../../core/models/gtfs_stop';
-import type { GTFSStopTime } from '../../core/models/gtfs_stop_time';
-import type { GTFSTrip } from '../../core/models/gtfs_trip';
-import type { Diversion } from '../../core/models/tfi/diversion';
-import type { TripMapRequest } from '../../core/models/tfi/trip_map_request';
-import type { TripPath } from '../../core/models/tfi/trip_ref';
-import type { VehiclePosition } from '../../core/models/tfi/vehicle_position';
-import type { TfiLive } from '../../core/providers/tfi_live';
-import { TripPathException } from '../../core/services/tfi/trip_path_service';
-import type { UserNotice } from '../../core/ports/user_notices';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
+import type { GTFSStop } from '../../core/duty_model/gtfs_stop';
+import type { GTFSStopTime } from '../../core/duty_model/gtfs_stop_time';
+import type { GTFSTrip } from '../../core/duty_model/gtfs_trip';
+import type { Diversion } from '../../core/transit/diversion';
+import type { TripMapRequest } from '../../core/transit/trip_map_request';
+import type { TripPath } from '../../core/transit/trip_ref';
+import type { VehiclePosition } from '../../core/transit/vehicle_position';
+import type { TfiLive } from '../../core/transit/tfi_live';
+import { TripPathException } from '../../core/transit/trip_path_service';
+import type { UserNotice } from '../../core/common/user_notices';
+import { ChangeNotifier } from '../../core/common/change_notifier';
 
 /** What the tab reads of the timetable store. */
 export interface MapTimetable {

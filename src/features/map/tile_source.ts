@@ -1,6 +1,6 @@
-import { productServerToken, productServerUrl } from '../../core/services/product_server';
-import { liveSend } from '../../core/services/tfi/live_http';
-import { isJsonMap } from '../../core/utils/json_read';
+import { productServerToken, productServerUrl } from '../../core/common/product_server';
+import { liveSend } from '../../core/transit/live_http';
+import { isJsonMap } from '../../core/common/json_read';
 import { platform } from '../../platform/platform';
 
 /** The default centre of every map: the middle of Velmora. */

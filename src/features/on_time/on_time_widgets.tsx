@@ -24,7 +24,7 @@ import {
   type OnTimeLimits,
   type OnTimeStop,
   type OnTimeTripGroup,
-} from '../../core/models/on_time_day';
+} from '../../core/duty_model/on_time_day';
 
 const _colors: Record<OnTimeStatus, { light: string; dark: string }> = {
   ahead: { light: '#D32F2F', dark: '#E57373' },

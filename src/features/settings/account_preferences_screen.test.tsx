@@ -4,18 +4,18 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../../testing/test_platform';
 import { platform } from '../../platform/platform';
-import { AuthContext } from '../../core/providers/auth_context';
-import { AuthProvider } from '../../core/providers/auth_provider';
-import { AuthService } from '../../core/services/auth_service';
-import { at } from '../../core/services/sms_test_support';
-import { setUserNotices } from '../../core/ports/user_notices';
-import { UserService } from '../../core/services/user_service';
+import { AuthContext } from '../../core/shell/auth_context';
+import { AuthProvider } from '../../core/shell/auth_provider';
+import { AuthService } from '../../core/app_services/auth_service';
+import { at } from '../../testing/duty_import/sms_test_support';
+import { setUserNotices } from '../../core/common/user_notices';
+import { UserService } from '../../core/app_services/user_service';
 import fs from 'node:fs';
-import { RosterMatrixEntry } from '../../core/models/roster_matrix';
-import { RosterMatrixRepository } from '../../core/repositories/roster_matrix_repository';
-import { setNavigationPort } from '../../core/services/navigation_port';
-import type { DateTime } from '../../core/utils/date_time';
-import { formatDateKey } from '../../core/utils/date_key';
+import { RosterMatrixEntry } from '../../core/duty_model/roster_matrix';
+import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
+import { setNavigationPort } from '../../core/common/navigation_port';
+import type { DateTime } from '../../core/common/date_time';
+import { formatDateKey } from '../../core/common/date_key';
 import {
   AccountPreferencesScreen,
   type AccountPreferencesDeps,

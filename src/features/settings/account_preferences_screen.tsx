@@ -28,17 +28,21 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AuthContext } from '../../core/providers/auth_context';
-import type { AuthProvider } from '../../core/providers/auth_provider';
-import { useListenable } from '../../core/providers/use_listenable';
-import type { AppUser } from '../../core/models/app_user';
-import { ShiftCycle, ShiftCyclePattern, type ShiftCycleWeeks } from '../../core/models/shift_cycle';
+import { AuthContext } from '../../core/shell/auth_context';
+import type { AuthProvider } from '../../core/shell/auth_provider';
+import { useListenable } from '../../core/common/use_listenable';
+import type { AppUser } from '../../core/duty_model/app_user';
+import {
+  ShiftCycle,
+  ShiftCyclePattern,
+  type ShiftCycleWeeks,
+} from '../../core/duty_model/shift_cycle';
 import { RosterMatrixProjectionService } from '../../core/calendar/roster_matrix_projection_service';
-import { RosterMatrixRepository } from '../../core/repositories/roster_matrix_repository';
-import { navigation } from '../../core/services/navigation_port';
-import { PageRouteNames } from '../../core/services/route_names';
-import { UserService } from '../../core/services/user_service';
-import { userNotices } from '../../core/ports/user_notices';
+import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
+import { navigation } from '../../core/common/navigation_port';
+import { PageRouteNames } from '../../core/common/route_names';
+import { UserService } from '../../core/app_services/user_service';
+import { userNotices } from '../../core/common/user_notices';
 import {
   currentCycleWeek,
   cyclePatternSaved,
@@ -50,7 +54,7 @@ import {
   shownWeeks,
   type ShiftCycleWrite,
 } from '../../core/settings/settings_rules';
-import { DateTime } from '../../core/utils/date_time';
+import { DateTime } from '../../core/common/date_time';
 import { garageNameFromDepot, garagePickerEntries } from '../../shared/garages/garage_codes';
 import { BackPage } from '../../widgets/back_page';
 import { Dialog } from '../../widgets/back_closing';

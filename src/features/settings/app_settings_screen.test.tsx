@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SettingsContext } from '../../core/providers/settings_context';
-import { SettingsProvider } from '../../core/providers/settings_provider';
-import { TfiContext } from '../../core/providers/tfi_context';
-import { TFIProvider } from '../../core/providers/tfi_provider';
+import { SettingsContext } from '../../core/shell/settings_context';
+import { SettingsProvider } from '../../core/shell/settings_provider';
+import { TfiContext } from '../../core/transit/tfi_context';
+import { TFIProvider } from '../../core/transit/tfi_provider';
 import { SettingsService } from '../../core/settings/settings_service';
-import type { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
+import type { GTFSDataService } from '../../core/transit/gtfs_data_service';
 import { AppSettingsScreen } from './app_settings_screen';
 
 afterEach(cleanup);

@@ -3,14 +3,14 @@
  * store could not write, so that the screen never reports as done what is not.
  */
 import { DataExportService } from '../../core/calendar/ics_export';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { NotesRepository } from '../../core/repositories/notes_repository';
-import { RosterMatrixRepository } from '../../core/repositories/roster_matrix_repository';
-import type { StoreSaveResult } from '../../core/repositories/store_saver';
-import { TemplateNotesRepository } from '../../core/repositories/template_notes_repository';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { NotesRepository } from '../../core/storage/notes_repository';
+import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
+import type { StoreSaveResult } from '../../core/storage/store_saver';
+import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
 import { SettingsService } from '../../core/settings/settings_service';
-import { DateTime } from '../../core/utils/date_time';
+import { DateTime } from '../../core/common/date_time';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 

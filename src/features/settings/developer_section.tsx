@@ -24,14 +24,14 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AuthContext } from '../../core/providers/auth_context';
-import type { AuthProvider } from '../../core/providers/auth_provider';
-import { useListenable } from '../../core/providers/use_listenable';
-import { UserRole, type AppUser } from '../../core/models/app_user';
-import { ShiftCyclePattern } from '../../core/models/shift_cycle';
-import { DebugSmsSeeder } from '../../core/services/debug_sms_seeder';
-import { userNotices } from '../../core/ports/user_notices';
-import { DateTime } from '../../core/utils/date_time';
+import { AuthContext } from '../../core/shell/auth_context';
+import type { AuthProvider } from '../../core/shell/auth_provider';
+import { useListenable } from '../../core/common/use_listenable';
+import { UserRole, type AppUser } from '../../core/duty_model/app_user';
+import { ShiftCyclePattern } from '../../core/duty_model/shift_cycle';
+import { DebugSmsSeeder } from '../../core/duty_import/debug_sms_seeder';
+import { userNotices } from '../../core/common/user_notices';
+import { DateTime } from '../../core/common/date_time';
 import { Dialog, Menu } from '../../widgets/back_closing';
 import {
   DEFAULT_SIGN_AS,
@@ -40,7 +40,7 @@ import {
   signAsName,
   type GarageSeed,
 } from './garage_seed_tiles';
-import type { SeedProgress } from '../../core/services/garage_seed/garage_seed_services';
+import type { SeedProgress } from '../../core/duty_import/garage_seed/garage_seed_services';
 
 /** d/M/yyyy, without leading zeros. */
 function _shortDate(d: DateTime): string {

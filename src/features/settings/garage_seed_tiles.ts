@@ -5,7 +5,7 @@
 import type {
   GarageSeedResult,
   SeedProgress,
-} from '../../core/services/garage_seed/garage_seed_services';
+} from '../../core/duty_import/garage_seed/garage_seed_services';
 
 export const DEFAULT_SIGN_AS = 'Tessaro di ser Mauro da Lenzi';
 
@@ -23,7 +23,7 @@ export interface GarageSeed {
   readonly service: () => Promise<SeedService>;
 }
 
-const services = () => import('../../core/services/garage_seed/garage_seed_services');
+const services = () => import('../../core/duty_import/garage_seed/garage_seed_services');
 
 export const GARAGE_SEEDS: readonly GarageSeed[] = [
   {

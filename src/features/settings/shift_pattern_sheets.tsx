@@ -17,7 +17,7 @@ import {
   ShiftType,
   shiftTypes,
   type ShiftCycleWeeks,
-} from '../../core/models/shift_cycle';
+} from '../../core/duty_model/shift_cycle';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 
 export const MIN_WEEKS = 2;

@@ -16,12 +16,12 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { TFIProvider } from '../../core/providers/tfi_provider';
-import type { SettingsProvider } from '../../core/providers/settings_provider';
-import { useListenable } from '../../core/providers/use_listenable';
+import type { TFIProvider } from '../../core/transit/tfi_provider';
+import type { SettingsProvider } from '../../core/shell/settings_provider';
+import { useListenable } from '../../core/common/use_listenable';
 import { lastDownloadText, shortDate } from '../../core/settings/settings_rules';
-import { userNotices } from '../../core/ports/user_notices';
-import { DateTime } from '../../core/utils/date_time';
+import { userNotices } from '../../core/common/user_notices';
+import { DateTime } from '../../core/common/date_time';
 import { Dialog } from '../../widgets/back_closing';
 import { ChoiceTile } from './settings_tiles';
 

@@ -13,7 +13,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { navigation } from '../../core/services/navigation_port';
+import { navigation } from '../../core/common/navigation_port';
 import { smsInbox, type SmsImportCounts } from './sms_inbox_client';
 import { SmsPage, useGarageCode, useStillShown } from './sms_page';
 

@@ -12,19 +12,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { navigation } from '../../core/services/navigation_port';
-import { SmsParserService } from '../../core/services/sms_parser_service';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { navigation } from '../../core/common/navigation_port';
+import { SmsParserService } from '../../core/duty_import/sms_parser_service';
 import {
   buildPreviewDay,
   matchSmsPreview,
   previewDutyNumber,
   previewDayTypeMismatch,
   type SmsPreviewMatch,
-} from '../../core/services/sms_preview_day';
-import { formatSmsShortDate } from '../../core/services/sms_inbox_service';
-import { userNotices } from '../../core/ports/user_notices';
-import { DateTime } from '../../core/utils/date_time';
+} from '../../core/duty_import/sms_preview_day';
+import { formatSmsShortDate } from '../../core/duty_import/sms_inbox_service';
+import { userNotices } from '../../core/common/user_notices';
+import { DateTime } from '../../core/common/date_time';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { SmsPage, useGarageCode, useStillShown } from './sms_page';
 

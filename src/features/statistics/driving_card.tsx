@@ -12,7 +12,7 @@ import type { DrivingStats } from '../../core/statistics/statistics_models';
 import {
   DutyTimeBreakdown,
   roundHalfAwayFromZero,
-} from '../../core/duty_rules/duty_time_breakdown';
+} from '../../core/duty_model/duty_time_breakdown';
 import { DrivingBar, DrivingBreakdownDialog, DrivingColors } from '../duty_card/driving_time';
 
 const _fmt = DutyTimeBreakdown.fmt;

@@ -2,16 +2,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/models/app_theme_style';
-import { AuthContext } from '../../core/providers/auth_context';
-import type { AuthProvider } from '../../core/providers/auth_provider';
-import { SettingsContext } from '../../core/providers/settings_context';
-import { SettingsProvider } from '../../core/providers/settings_provider';
-import { DayAssignment } from '../../core/models/day_assignment';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { formatDateKey } from '../../core/utils/date_key';
-import { ChangeNotifier } from '../../core/utils/change_notifier';
-import { DateTime } from '../../core/utils/date_time';
+import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
+import { AuthContext } from '../../core/shell/auth_context';
+import type { AuthProvider } from '../../core/shell/auth_provider';
+import { SettingsContext } from '../../core/shell/settings_context';
+import { SettingsProvider } from '../../core/shell/settings_provider';
+import { DayAssignment } from '../../core/duty_model/day_assignment';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { formatDateKey } from '../../core/common/date_key';
+import { ChangeNotifier } from '../../core/common/change_notifier';
+import { DateTime } from '../../core/common/date_time';
 import { lightTheme } from '../../widgets/theme';
 import { StatisticsScreen } from './statistics_screen';
 

@@ -14,12 +14,12 @@ import { alpha, useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import type { OnTimeLimits } from '../../core/models/on_time_limits';
-import { useAuthProvider } from '../../core/providers/auth_context';
-import { useSettingsProvider } from '../../core/providers/settings_context';
-import { useListenable } from '../../core/providers/use_listenable';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { DutyRepository } from '../../core/repositories/duty_repository';
+import type { OnTimeLimits } from '../../core/duty_model/on_time_limits';
+import { useAuthProvider } from '../../core/shell/auth_context';
+import { useSettingsProvider } from '../../core/shell/settings_context';
+import { useListenable } from '../../core/common/use_listenable';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../core/storage/duty_repository';
 import type { HoursStats } from '../../core/statistics/statistics_models';
 import {
   ChartMode,
@@ -34,8 +34,8 @@ import {
   weekStartWeekday,
   type DateRange,
 } from '../../core/statistics/time_period';
-import { formatDateKey } from '../../core/utils/date_key';
-import { DateTime, monthNames } from '../../core/utils/date_time';
+import { formatDateKey } from '../../core/common/date_key';
+import { DateTime, monthNames } from '../../core/common/date_time';
 import { Dialog } from '../../widgets/back_closing';
 import { DrivingCard } from './driving_card';
 import { DutyPatternsCard } from './duty_patterns_card';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DayAssignment } from '../../core/models/day_assignment';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { testDuty, testDutySet } from '../../core/models/testing/duty_fixtures';
-import { DateTime } from '../../core/utils/date_time';
+import { DayAssignment } from '../../core/duty_model/day_assignment';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
+import { DateTime } from '../../core/common/date_time';
 import { currentStatisticsIndex } from './statistics_sources';
 
 afterEach(() => {

@@ -1,10 +1,10 @@
-import type { DayAssignment } from '../../core/models/day_assignment';
-import type { DutyRecord } from '../../core/models/duty_record';
-import { DayAssignmentRepository } from '../../core/repositories/day_assignment_repository';
-import { DutyRepository } from '../../core/repositories/duty_repository';
+import type { DayAssignment } from '../../core/duty_model/day_assignment';
+import type { DutyRecord } from '../../core/duty_model/duty_record';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../core/storage/duty_repository';
 import { StatisticsIndex } from '../../core/statistics/statistics_index';
-import { dutyDataRevision } from '../../core/utils/duty_data_revision';
-import { RouteLayoverTable } from '../../core/duty_rules/duty_time_breakdown';
+import { dutyDataRevision } from '../../core/duty_model/duty_data_revision';
+import { RouteLayoverTable } from '../../core/duty_model/duty_time_breakdown';
 
 interface _Built {
   readonly days: readonly DayAssignment[];

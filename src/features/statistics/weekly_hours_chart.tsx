@@ -23,7 +23,7 @@ import {
 } from '../../core/statistics/hours_chart';
 import type { DrivingStats, HoursStats } from '../../core/statistics/statistics_models';
 import type { ChartMode } from '../../core/statistics/time_period';
-import type { DateTime } from '../../core/utils/date_time';
+import type { DateTime } from '../../core/common/date_time';
 import { DrivingColors } from '../duty_card/driving_time';
 
 export interface WeeklyHoursChartProps {

@@ -1,9 +1,9 @@
-import type { LibraryDuty } from '../../core/models/library_duty';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { newLibraryDutySets } from '../../core/services/garage_duty_sync_service';
+import type { LibraryDuty } from '../../core/duty_model/library_duty';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import { newLibraryDutySets } from '../../core/library/garage_duty_sync_service';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { log } from '../../core/utils/log';
+import { log } from '../../core/common/log';
 
 const _tag = '[WelcomeWizard]';
 

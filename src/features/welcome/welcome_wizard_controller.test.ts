@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { AppUser } from '../../core/models/app_user';
-import { ShiftCyclePattern } from '../../core/models/shift_cycle';
-import { DutyRepository } from '../../core/repositories/duty_repository';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { LibraryStub } from '../../core/services/testing/node_library_stub';
-import { StubServer } from '../../core/services/testing/node_stub_server';
-import { setUserNotices, type UserNotice } from '../../core/ports/user_notices';
-import { DateTime } from '../../core/utils/date_time';
+import { AppUser } from '../../core/duty_model/app_user';
+import { ShiftCyclePattern } from '../../core/duty_model/shift_cycle';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import { LibraryStub } from '../../testing/library/node_library_stub';
+import { StubServer } from '../../testing/library/node_stub_server';
+import { setUserNotices, type UserNotice } from '../../core/common/user_notices';
+import { DateTime } from '../../core/common/date_time';
 import { connectSmsInbox, type SmsImportCounts } from '../sms_import/sms_inbox_client';
 import {
   WelcomeStep,

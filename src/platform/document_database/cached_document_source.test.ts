@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { TestBackend, waitFor, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { nodeWebSocketFactory } from '../backend/node_web_socket';
 import { MemoryAuthSessionStore, RemoteCloudAuth } from '../cloud_auth/remote_cloud_auth';
-import { describeDocumentDatabaseContract } from './document_database_contract';
+import { describeDocumentDatabaseContract } from '../../testing/platform/document_database_contract';
 import {
   DocumentDatabaseError,
   FieldValue,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDocumentDatabase } from './memory_document_database';
-import { describeDocumentDatabaseContract } from './document_database_contract';
+import { describeDocumentDatabaseContract } from '../../testing/platform/document_database_contract';
 
 describeDocumentDatabaseContract('the in-memory database', () => ({
   db: new MemoryDocumentDatabase(),

@@ -4,7 +4,7 @@ import type { WebSocketFactory, WebSocketLike } from '../backend/live_socket';
 import { nodeWebSocketFactory } from '../backend/node_web_socket';
 import { pick, randomInt, seededRandom } from '../../testing/fuzz';
 import type { DocumentDatabaseError, DocumentData, QuerySnapshot } from './document_database';
-import { describeDocumentDatabaseContract } from './document_database_contract';
+import { describeDocumentDatabaseContract } from '../../testing/platform/document_database_contract';
 import { RemoteDocumentDatabase } from './remote_document_database';
 
 let backend: TestBackend;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalFolders } from './app_local_folders';
 import { FileNotFoundError } from './file_system';
-import { describeFileSystemContract } from './file_system_contract';
+import { describeFileSystemContract } from '../../testing/platform/file_system_contract';
 import { NodeFileSystem } from './node_file_system';
 
 const roots: string[] = [];

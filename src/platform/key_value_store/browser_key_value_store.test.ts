@@ -7,7 +7,7 @@ import {
   MIGRATED_MARK,
   type BrowserKeyValueStoreOptions,
 } from './browser_key_value_store';
-import { describeKeyValueStoreContract } from './key_value_store_contract';
+import { describeKeyValueStoreContract } from '../../testing/platform/key_value_store_contract';
 
 /** The Storage interface over a Map, as localStorage behaves in a page. */
 class MapStorage implements Storage {

@@ -1,4 +1,4 @@
-import { describeKeyValueStoreContract } from './key_value_store_contract';
+import { describeKeyValueStoreContract } from '../../testing/platform/key_value_store_contract';
 import { MemoryKeyValueStore } from './memory_key_value_store';
 import type { StoredValue } from './typed_key_value_store';
 

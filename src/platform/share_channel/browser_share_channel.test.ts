@@ -14,7 +14,7 @@ import {
   safeSharedFileName,
   type ShareCacheStorage,
 } from './browser_share_channel';
-import { describeShareChannelContract } from './share_channel_contract';
+import { describeShareChannelContract } from '../../testing/platform/share_channel_contract';
 
 /** The origin's Cache Storage as the service worker leaves it, in memory. */
 class MemoryCaches implements ShareCacheStorage {

@@ -1,5 +1,5 @@
 import { MemoryShareChannel } from './memory_share_channel';
-import { describeShareChannelContract } from './share_channel_contract';
+import { describeShareChannelContract } from '../../testing/platform/share_channel_contract';
 
 describeShareChannelContract('MemoryShareChannel', () => {
   const channel = new MemoryShareChannel();

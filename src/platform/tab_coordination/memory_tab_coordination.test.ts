@@ -1,5 +1,5 @@
 import { MemoryTabHub } from './memory_tab_coordination';
-import { describeTabCoordinationContract } from './tab_coordination_contract';
+import { describeTabCoordinationContract } from '../../testing/platform/tab_coordination_contract';
 
 describeTabCoordinationContract('memory tabs of one hub', () => {
   const hub = new MemoryTabHub();

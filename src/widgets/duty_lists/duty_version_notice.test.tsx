@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VersionNoticeInfo } from '../../core/duty_browser/version_phases';
-import { VersionPhase } from '../../core/utils/duty_versions';
+import { VersionPhase } from '../../core/duty_model/duty_versions';
 import { DutyVersionNotice, noticeDayLabel, versionNoticeLines } from './duty_version_notice';
 
 afterEach(cleanup);

@@ -11,7 +11,7 @@ import {
   ZoneGroupHeader,
   ZoneResultsSummary,
 } from './zone_grouped_list';
-import { stubIntersectionObserver } from './testing/stub_intersection_observer';
+import { stubIntersectionObserver } from '../../testing/duty_lists/stub_intersection_observer';
 
 afterEach(cleanup);
 

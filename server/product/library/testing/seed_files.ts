@@ -3,7 +3,7 @@ import {
   seedDutiesFromDutyCard,
   seedDutiesFromZone3,
   type SeedDuty,
-} from '../../../../src/core/services/garage_seed/garage_seed_reader';
+} from '../../../../src/core/duty_import/garage_seed/garage_seed_reader';
 
 /** Each garage's depot for a file that names none, and whether its header has the TFI places. */
 const garageSeeds: Readonly<Record<string, { depot: string; tfiKeys: boolean }>> = {

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AutoFillCandidate } from '../../../core/calendar/duty_sheet_auto_fill_service';
-import { testDuty } from '../../../core/models/testing/duty_fixtures';
-import { DateTime } from '../../../core/utils/date_time';
+import { testDuty } from '../../../testing/duty_model/duty_fixtures';
+import { DateTime } from '../../../core/common/date_time';
 import { AutoFillReviewSheet, useAutoFillReview } from './auto_fill_review_sheet';
 
 const candidates = [

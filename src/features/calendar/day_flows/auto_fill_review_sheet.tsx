@@ -10,8 +10,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { AutoFillCandidate } from '../../../core/calendar/duty_sheet_auto_fill_service';
-import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../../../core/utils/date_names';
-import type { DateTime } from '../../../core/utils/date_time';
+import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../../../core/common/date_names';
+import type { DateTime } from '../../../core/common/date_time';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
 
 /** "Tue 4 Mar". */

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DayAssignment, type DayAssignmentFields } from '../../../core/models/day_assignment';
-import { testDuty, testDutySet, testTrip } from '../../../core/models/testing/duty_fixtures';
-import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
-import { DutyRepository } from '../../../core/repositories/duty_repository';
-import { DutyLibraryService } from '../../../core/services/duty_library_service';
-import { DateTime } from '../../../core/utils/date_time';
+import { DayAssignment, type DayAssignmentFields } from '../../../core/duty_model/day_assignment';
+import { testDuty, testDutySet, testTrip } from '../../../testing/duty_model/duty_fixtures';
+import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../../core/storage/duty_repository';
+import { DutyLibraryService } from '../../../core/library/duty_library_service';
+import { DateTime } from '../../../core/common/date_time';
 import { capturedNotices } from '../../../testing/captured_notices';
 import type { DialogHost } from '../../../widgets/dialog_host';
 import { CalendarCorrectionFlows } from './correction_flows';

@@ -27,40 +27,40 @@ import {
   type DutyDraft,
 } from '../../../core/calendar/duty_draft';
 import { DutyEditorController } from '../../../core/editor/duty_editor_controller';
-import type { DayAssignment } from '../../../core/models/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../../../core/models/day_segment';
-import type { DutyRecord } from '../../../core/models/duty_record';
-import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
-import { DutyRepository } from '../../../core/repositories/duty_repository';
-import type { StoreSaveResult } from '../../../core/repositories/store_saver';
-import { AnalyticsService } from '../../../core/analytics/analytics_service';
-import { DutyLibraryService } from '../../../core/services/duty_library_service';
+import type { DayAssignment } from '../../../core/duty_model/day_assignment';
+import { DaySegmentKind, type DaySegment } from '../../../core/duty_model/day_segment';
+import type { DutyRecord } from '../../../core/duty_model/duty_record';
+import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../../core/storage/duty_repository';
+import type { StoreSaveResult } from '../../../core/storage/store_saver';
+import { AnalyticsService } from '../../../core/app_services/analytics_service';
+import { DutyLibraryService } from '../../../core/library/duty_library_service';
 import {
   LibraryConflictException,
   LibraryException,
-} from '../../../core/services/library_exception';
-import { userNotices } from '../../../core/ports/user_notices';
+} from '../../../core/library/library_exception';
+import { userNotices } from '../../../core/common/user_notices';
 import { SettingsService } from '../../../core/settings/settings_service';
-import { GTFSDataService } from '../../../core/services/tfi/gtfs_data_service';
-import { RematchService } from '../../../core/services/tfi/rematch_service';
-import { SegmentMatcherService } from '../../../core/services/tfi/segment_matcher_service';
-import { TemplateNotesRepository } from '../../../core/repositories/template_notes_repository';
-import type { RematchPreviewItem } from '../../../core/models/rematch_preview';
-import { DateTime } from '../../../core/utils/date_time';
-import { canReportDutyOn } from '../../../core/utils/duty_categories';
+import { GTFSDataService } from '../../../core/transit/gtfs_data_service';
+import { RematchService } from '../../../core/transit/rematch_service';
+import { SegmentMatcherService } from '../../../core/transit/segment_matcher_service';
+import { TemplateNotesRepository } from '../../../core/storage/template_notes_repository';
+import type { RematchPreviewItem } from '../../../core/duty_model/rematch_preview';
+import { DateTime } from '../../../core/common/date_time';
+import { canReportDutyOn } from '../../../core/duty_model/duty_categories';
 import {
   phaseOf,
   pickVersionFor,
   todayYmd,
   VersionPhase,
   ymdOf,
-} from '../../../core/utils/duty_versions';
+} from '../../../core/duty_model/duty_versions';
 import {
   computeGlobalDutyId,
   garageNameFromDepot,
   normalizeDepotCode,
 } from '../../../shared/garages/garage_codes';
-import { log } from '../../../core/utils/log';
+import { log } from '../../../core/common/log';
 import { Dialog } from '../../../widgets/back_closing';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import type { DialogHost } from '../../../widgets/dialog_host';

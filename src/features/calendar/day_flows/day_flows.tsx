@@ -17,12 +17,12 @@ import {
   dayWithoutDuty,
 } from '../../../core/calendar/day_assignment_changes';
 import { dayTypePillLabel } from '../../../core/duty_browser/duty_display_utils';
-import type { DayAssignment } from '../../../core/models/day_assignment';
-import type { DutyRecord } from '../../../core/models/duty_record';
-import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
-import { userNotices } from '../../../core/ports/user_notices';
-import type { DateTime } from '../../../core/utils/date_time';
-import { dayTypeForDate } from '../../../core/utils/day_type_util';
+import type { DayAssignment } from '../../../core/duty_model/day_assignment';
+import type { DutyRecord } from '../../../core/duty_model/duty_record';
+import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
+import { userNotices } from '../../../core/common/user_notices';
+import type { DateTime } from '../../../core/common/date_time';
+import { dayTypeForDate } from '../../../core/duty_model/day_type_util';
 import { ConfirmDialogs, ConfirmQueue } from './confirm_dialogs';
 import {
   assignDutyPicker,

@@ -15,7 +15,7 @@ import {
   diversionPeriodText,
   diversionRoutesOfDay,
 } from '../../../core/calendar/calendar_day_rules';
-import type { Diversion } from '../../../core/models/tfi/diversion';
+import type { Diversion } from '../../../core/transit/diversion';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
 import { diversionBadgeLabel } from './working_day_panel';
 

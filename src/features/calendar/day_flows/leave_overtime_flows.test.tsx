@@ -2,24 +2,24 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DutyPickerResult } from '../../../core/calendar/day_assignment_changes';
-import { DayAssignment, type DayAssignmentFields } from '../../../core/models/day_assignment';
+import { DayAssignment, type DayAssignmentFields } from '../../../core/duty_model/day_assignment';
 import {
   testDay,
   testDuty,
   testMonday as monday,
   testTrip as trip,
-} from '../../../core/models/testing/duty_fixtures';
-import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
-import { LocalFileNames } from '../../../core/repositories/local_json_file';
+} from '../../../testing/duty_model/duty_fixtures';
+import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
+import { LocalFileNames } from '../../../core/storage/local_json_file';
 import {
   blockWrites,
   readSupportJson,
   unblockWrites,
-} from '../../../core/repositories/testing/store_test_support';
-import { setUserNotices, type UserNotice } from '../../../core/ports/user_notices';
-import { formatDateKey } from '../../../core/utils/date_key';
-import { DateTime } from '../../../core/utils/date_time';
-import type { JsonMap } from '../../../core/utils/json_read';
+} from '../../../testing/storage/store_test_support';
+import { setUserNotices, type UserNotice } from '../../../core/common/user_notices';
+import { formatDateKey } from '../../../core/common/date_key';
+import { DateTime } from '../../../core/common/date_time';
+import type { JsonMap } from '../../../core/common/json_read';
 import { ConfirmDialogs, ConfirmQueue } from './confirm_dialogs';
 import { FlowPromptsView } from './flow_prompts';
 import { LeaveOvertimeFlows } from './leave_overtime_flows';

@@ -24,11 +24,11 @@ import {
   overtimeMinutesOf,
   sumOtMinutes,
 } from '../../../core/calendar/overtime';
-import { AssignmentTypes } from '../../../core/models/day_assignment';
-import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
-import { userNotices } from '../../../core/ports/user_notices';
-import { DateTime } from '../../../core/utils/date_time';
-import { log } from '../../../core/utils/log';
+import { AssignmentTypes } from '../../../core/duty_model/day_assignment';
+import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
+import { userNotices } from '../../../core/common/user_notices';
+import { DateTime } from '../../../core/common/date_time';
+import { log } from '../../../core/common/log';
 import { isPickerAction, overtimeDutyPicker } from '../../duty_picker/open_duty_picker';
 import type { ConfirmQueue } from './confirm_dialogs';
 import type { CalendarDayHost, DutyPickerOpener } from './day_flows';

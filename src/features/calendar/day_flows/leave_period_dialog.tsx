@@ -4,8 +4,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { formatDateKey } from '../../../core/utils/date_key';
-import { DateTime } from '../../../core/utils/date_time';
+import { formatDateKey } from '../../../core/common/date_key';
+import { DateTime } from '../../../core/common/date_time';
 import { Dialog } from '../../../widgets/back_closing';
 
 export interface LeavePeriod {

@@ -19,19 +19,19 @@ import {
   OnTimeStatus,
   type OnTimeLimits,
   type OnTimeTally,
-} from '../../../core/models/on_time_day';
+} from '../../../core/duty_model/on_time_day';
 import {
   catchUpDays,
   catchUpWindow,
   onTimeRowLabel,
   onTimeSummary,
   onTimeSummaryLine,
-} from '../../../core/on_time/on_time_summary';
-import { DayAssignmentRepository } from '../../../core/repositories/day_assignment_repository';
-import { OnTimeRepository } from '../../../core/repositories/on_time_repository';
-import { OnTimeService } from '../../../core/services/on_time_service';
-import { formatDateKey } from '../../../core/utils/date_key';
-import { DateTime } from '../../../core/utils/date_time';
+} from '../../../core/statistics/on_time_summary';
+import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
+import { OnTimeRepository } from '../../../core/storage/on_time_repository';
+import { OnTimeService } from '../../../core/statistics/on_time_service';
+import { formatDateKey } from '../../../core/common/date_key';
+import { DateTime } from '../../../core/common/date_time';
 import { onTimeColor } from '../../on_time/on_time_widgets';
 import { currentStatisticsIndex } from '../statistics_sources';
 

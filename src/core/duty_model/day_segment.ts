@@ -1,0 +1,255 @@
+import { DateTime } from '../common/date_time';
+import {
+  asJsonMap,
+  isJsonMap,
+  readDoubleOrNull,
+  readIntTruncatedOrNull,
+  readListOrNull,
+  readString,
+  readStringOrNull,
+  JsonReadError,
+  type JsonMap,
+} from '../common/json_read';
+import { RouteStop } from './route_stop';
+
+/** Kind of a piece of a driver's day, written by its name. */
+export const DaySegmentKind = {
+  /** Passenger trip. */
+  pax: 'pax',
+  /** Working without passengers, such as dead running. */
+  special: 'special',
+  breakTime: 'breakTime',
+} as const;
+export type DaySegmentKind = (typeof DaySegmentKind)[keyof typeof DaySegmentKind];
+
+/** Text form for logs: "DaySegmentKind.pax". */
+export function daySegmentKindToString(kind: DaySegmentKind): string {
+  return `DaySegmentKind.${kind}`;
+}
+
+const _kindByText: ReadonlyMap<string, DaySegmentKind> = new Map([
+  ['pax', DaySegmentKind.pax],
+  ['passenger', DaySegmentKind.pax],
+  ['with_passengers', DaySegmentKind.pax],
+  ['special', DaySegmentKind.special],
+  ['dead', DaySegmentKind.special],
+  ['dead_running', DaySegmentKind.special],
+  ['break', DaySegmentKind.breakTime],
+  ['breaktime', DaySegmentKind.breakTime],
+  ['rest', DaySegmentKind.breakTime],
+]);
+
+/** Trimmed, lower-cased and looked up; unknown text (and the empty text) gives `pax`. */
+export function daySegmentKindFromString(text: string): DaySegmentKind {
+  return _kindByText.get(text.trim().toLowerCase()) ?? DaySegmentKind.pax;
+}
+
+export interface DaySegmentFields {
+  kind: DaySegmentKind;
+  route?: string | null;
+  busNumber?: string | null;
+  origin: string;
+  destination: string;
+  startTime: string;
+  endTime: string;
+  handoverFromDuty?: string | null;
+  handoverToDuty?: string | null;
+  routeStops?: readonly RouteStop[] | null;
+  tripId?: string | null;
+  matchConfidence?: number | null;
+  scheduledDeparture?: string | null;
+  scheduledArrival?: string | null;
+  busRecordedAt?: DateTime | null;
+  tripNumber?: number | null;
+  notes?: string | null;
+  tfiUnmatched?: boolean;
+  diversion?: string | null;
+  notInTfi?: boolean;
+}
+
+/**
+ * Changes for `DaySegment.copyWith`. A key left out keeps the field. The timetable-match keys
+ * (`tripId`, `matchConfidence`, `scheduledDeparture`, `scheduledArrival`, `routeStops`) clear
+ * the field when given as null or undefined; the others ignore null.
+ */
+export interface DaySegmentChanges {
+  origin?: string | null;
+  destination?: string | null;
+  startTime?: string | null;
+  endTime?: string | null;
+  tfiUnmatched?: boolean | null;
+  tripId?: string | null;
+  matchConfidence?: number | null;
+  scheduledDeparture?: string | null;
+  scheduledArrival?: string | null;
+  routeStops?: readonly RouteStop[] | null;
+}
+
+/** One piece of a driver's day: a passenger trip, a special working or a break. Immutable. */
+export class DaySegment {
+  readonly kind: DaySegmentKind;
+  readonly route: string | null;
+  readonly busNumber: string | null;
+  readonly origin: string;
+  readonly destination: string;
+  /** "HH:MM"; hours may pass 23 after midnight. */
+  readonly startTime: string;
+  readonly endTime: string;
+  readonly handoverFromDuty: string | null;
+  readonly handoverToDuty: string | null;
+  readonly routeStops: readonly RouteStop[] | null;
+  readonly tripId: string | null;
+  readonly matchConfidence: number | null;
+  readonly scheduledDeparture: string | null;
+  readonly scheduledArrival: string | null;
+  readonly busRecordedAt: DateTime | null;
+  readonly tripNumber: number | null;
+  readonly notes: string | null;
+  /** Looked up in the timetable and nothing matched. */
+  readonly tfiUnmatched: boolean;
+  readonly diversion: string | null;
+  /** Marked as absent from the timetable. */
+  readonly notInTfi: boolean;
+
+  constructor(fields: DaySegmentFields) {
+    this.kind = fields.kind;
+    this.route = fields.route ?? null;
+    this.busNumber = fields.busNumber ?? null;
+    this.origin = fields.origin;
+    this.destination = fields.destination;
+    this.startTime = fields.startTime;
+    this.endTime = fields.endTime;
+    this.handoverFromDuty = fields.handoverFromDuty ?? null;
+    this.handoverToDuty = fields.handoverToDuty ?? null;
+    this.routeStops = fields.routeStops ?? null;
+    this.tripId = fields.tripId ?? null;
+    this.matchConfidence = fields.matchConfidence ?? null;
+    this.scheduledDeparture = fields.scheduledDeparture ?? null;
+    this.scheduledArrival = fields.scheduledArrival ?? null;
+    this.busRecordedAt = fields.busRecordedAt ?? null;
+    this.tripNumber = fields.tripNumber ?? null;
+    this.notes = fields.notes ?? null;
+    this.tfiUnmatched = fields.tfiUnmatched ?? false;
+    this.diversion = fields.diversion ?? null;
+    this.notInTfi = fields.notInTfi ?? false;
+  }
+
+  static fromJson(value: unknown): DaySegment {
+    const json = asJsonMap(value, 'DaySegment');
+    const kindText = readStringOrNull(json, 'kind');
+    const stops = readListOrNull(json, 'route_stops');
+    const recordedAt = readStringOrNull(json, 'bus_recorded_at');
+    const tfiUnmatched = json['tfi_unmatched'];
+    return new DaySegment({
+      kind: kindText === null ? DaySegmentKind.pax : daySegmentKindFromString(kindText),
+      route: readStringOrNull(json, 'route'),
+      busNumber: readStringOrNull(json, 'bus_number'),
+      origin: readString(json, 'origin'),
+      destination: readString(json, 'destination'),
+      startTime: readString(json, 'start_time'),
+      endTime: readString(json, 'end_time'),
+      handoverFromDuty: readStringOrNull(json, 'handover_from_duty'),
+      handoverToDuty: readStringOrNull(json, 'handover_to_duty'),
+      routeStops:
+        stops === null
+          ? null
+          : stops.map((e, i) => {
+              if (!isJsonMap(e)) throw new JsonReadError(`"route_stops[${i}]": expected an object`);
+              return RouteStop.fromJson(e);
+            }),
+      tripId: readStringOrNull(json, 'trip_id'),
+      matchConfidence: readDoubleOrNull(json, 'match_confidence'),
+      scheduledDeparture: readStringOrNull(json, 'scheduled_departure'),
+      scheduledArrival: readStringOrNull(json, 'scheduled_arrival'),
+      busRecordedAt: recordedAt === null ? null : DateTime.tryParse(recordedAt),
+      tripNumber: readIntTruncatedOrNull(json, 'trip_number'),
+      notes: readStringOrNull(json, 'notes'),
+      tfiUnmatched: tfiUnmatched != null && tfiUnmatched !== false,
+      diversion: _readDiversion(json['diversion']),
+      notInTfi: json['not_in_tfi'] === true,
+    });
+  }
+
+  toJson(): JsonMap {
+    const json: JsonMap = {
+      kind: this.kind,
+      route: this.route,
+      bus_number: this.busNumber,
+      origin: this.origin,
+      destination: this.destination,
+      start_time: this.startTime,
+      end_time: this.endTime,
+      handover_from_duty: this.handoverFromDuty,
+      handover_to_duty: this.handoverToDuty,
+      route_stops: this.routeStops === null ? null : this.routeStops.map((s) => s.toJson()),
+      trip_id: this.tripId,
+      match_confidence: this.matchConfidence,
+      scheduled_departure: this.scheduledDeparture,
+      scheduled_arrival: this.scheduledArrival,
+      bus_recorded_at: this.busRecordedAt === null ? null : this.busRecordedAt.toIso8601String(),
+      trip_number: this.tripNumber,
+      notes: this.notes,
+    };
+    if (this.tfiUnmatched) json['tfi_unmatched'] = true;
+    if (this.diversion !== null && this.diversion.trim() !== '') {
+      json['diversion'] = { text: this.diversion };
+    }
+    if (this.notInTfi) json['not_in_tfi'] = true;
+    return json;
+  }
+
+  copyWith(changes: DaySegmentChanges): DaySegment {
+    const has = (key: keyof DaySegmentChanges) =>
+      Object.prototype.hasOwnProperty.call(changes, key);
+    return new DaySegment({
+      ...this._fields(),
+      origin: changes.origin ?? this.origin,
+      destination: changes.destination ?? this.destination,
+      startTime: changes.startTime ?? this.startTime,
+      endTime: changes.endTime ?? this.endTime,
+      tfiUnmatched: changes.tfiUnmatched ?? this.tfiUnmatched,
+      tripId: has('tripId') ? (changes.tripId ?? null) : this.tripId,
+      matchConfidence: has('matchConfidence')
+        ? (changes.matchConfidence ?? null)
+        : this.matchConfidence,
+      scheduledDeparture: has('scheduledDeparture')
+        ? (changes.scheduledDeparture ?? null)
+        : this.scheduledDeparture,
+      scheduledArrival: has('scheduledArrival')
+        ? (changes.scheduledArrival ?? null)
+        : this.scheduledArrival,
+      routeStops: has('routeStops') ? (changes.routeStops ?? null) : this.routeStops,
+    });
+  }
+
+  private _fields(): DaySegmentFields {
+    return {
+      kind: this.kind,
+      route: this.route,
+      busNumber: this.busNumber,
+      origin: this.origin,
+      destination: this.destination,
+      startTime: this.startTime,
+      endTime: this.endTime,
+      handoverFromDuty: this.handoverFromDuty,
+      handoverToDuty: this.handoverToDuty,
+      routeStops: this.routeStops,
+      tripId: this.tripId,
+      matchConfidence: this.matchConfidence,
+      scheduledDeparture: this.scheduledDeparture,
+      scheduledArrival: this.scheduledArrival,
+      busRecordedAt: this.busRecordedAt,
+      tripNumber: this.tripNumber,
+      notes: this.notes,
+      tfiUnmatched: this.tfiUnmatched,
+      diversion: this.diversion,
+      notInTfi: this.notInTfi,
+    };
+  }
+}
+
+/** {"text": …} or bare text; blank or anything else gives none. Kept untrimmed. */
+function _readDiversion(value: unknown): string | null {
+  const text = isJsonMap(value) ? value['text'] : value;
+  return typeof text === 'string' && text.trim() !== '' ? text : null;
+}

@@ -1,0 +1,38 @@
+import { JsonReadError, readIntOrNull, type JsonMap } from '../common/json_read';
+import { requiredText } from './gtfs_trip';
+
+/** One call of a trip at a stop. Times are feed texts; hours may pass 23 ("25:10:00"). */
+export class GTFSStopTime {
+  constructor(
+    readonly tripId: string,
+    readonly stopId: string,
+    readonly arrivalTime: string,
+    readonly departureTime: string,
+    readonly seq: number,
+  ) {}
+
+  /** The departure as hours of at least two digits and minutes: "7:05:00" gives "07:05". */
+  get departureTimeHm(): string {
+    const parts = this.departureTime.split(':');
+    if (parts.length < 2) return this.departureTime;
+    const hours = /^\d+$/.test(parts[0].trim()) ? Number.parseInt(parts[0], 10) : 0;
+    return `${String(hours).padStart(2, '0')}:${parts[1]}`;
+  }
+
+  /** One element of the list a route document's "stopTimes" holds under `tripId`. */
+  static fromJson(tripId: string, json: JsonMap): GTFSStopTime {
+    const seq = readIntOrNull(json, 'seq');
+    if (seq === null) throw new JsonReadError('"seq": missing');
+    return new GTFSStopTime(
+      tripId,
+      requiredText(json, 'stopId'),
+      requiredText(json, 'arr'),
+      requiredText(json, 'dep'),
+      seq,
+    );
+  }
+
+  toString(): string {
+    return `GTFSStopTime(trip: ${this.tripId}, stop: ${this.stopId}, seq: ${this.seq}, arr: ${this.arrivalTime})`;
+  }
+}

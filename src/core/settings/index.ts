@@ -1,0 +1,3 @@
+/** The device settings store and the rules of the settings screens. */
+export * from './settings_rules';
+export * from './settings_service';

@@ -1,0 +1,7 @@
+/** Statistics and the on-time check: periods, the hours chart, the on-time rules, store and service. */
+export * from './hours_chart';
+export * from './on_time_service';
+export * from './on_time_summary';
+export * from './statistics_index';
+export * from './statistics_models';
+export * from './time_period';

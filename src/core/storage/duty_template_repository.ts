@@ -1,0 +1,46 @@
+import { DutyTemplate } from '../duty_model/duty_template';
+import { keyForm } from '../duty_model/duty_lookups';
+import { DutyRepository } from './duty_repository';
+
+/**
+ * The driver's verified duties as duty templates, each with the garage, zone, routes and
+ * weekday groups of the set that holds it. Keeps nothing: every call reads the duty store.
+ */
+export class DutyTemplateRepository {
+  private static _instance: DutyTemplateRepository | null = null;
+
+  static get instance(): DutyTemplateRepository {
+    return (DutyTemplateRepository._instance ??= new DutyTemplateRepository(
+      DutyRepository.instance,
+    ));
+  }
+
+  /** Forgets the singleton and the duty store it was made over. */
+  static resetForTests(): void {
+    DutyTemplateRepository._instance = null;
+  }
+
+  constructor(private readonly _duties: DutyRepository) {}
+
+  /** A new list, in store order; unverified duties are left out. */
+  async loadAll(): Promise<DutyTemplate[]> {
+    await this._duties.init();
+    const templates: DutyTemplate[] = [];
+    for (const set of this._duties.imports) {
+      for (const record of set.records) {
+        if (!record.isValidated) continue;
+        const dayType = keyForm(record.dayType);
+        templates.push(
+          DutyTemplate.fromDutyRecord(record, {
+            depotCode: set.depotCode,
+            routeCodes: set.routeCodes,
+            sourceImportId: set.id,
+            weekdayGroups: dayType !== '' ? [dayType] : set.weekdayGroups,
+            zoneCode: set.zoneCode,
+          }),
+        );
+      }
+    }
+    return templates;
+  }
+}
