@@ -35,10 +35,7 @@ describe('timers go through the clock port', () => {
 
   it.each([
     ['src/features/home/probe.ts', 'setTimeout(() => undefined, 600);'],
-    [
-      'src/core/shell/probe.ts',
-      'const t = setInterval(() => undefined, 1000);\nclearInterval(t);',
-    ],
+    ['src/core/shell/probe.ts', 'const t = setInterval(() => undefined, 1000);\nclearInterval(t);'],
     ['src/platform/http/probe.ts', 'clearTimeout(setTimeout(() => undefined, 5));'],
   ])('refuses a raw timer in %s', async (filePath, code) => {
     expect(await timerFindings(`export {};\n${code}\n`, filePath)).not.toEqual([]);

@@ -20,7 +20,7 @@ function toPosix(p) {
   return p.split(path.sep).join('/');
 }
 
-/** The folder of a layer a file belongs to ("src/core/models"); null for a layer's own files. */
+/** The folder of a layer a file belongs to ("src/core/storage"); null for a layer's own files. */
 function folderOf(file) {
   const match = /^(src\/[^/]+\/[^/]+)\//.exec(file);
   return match === null ? null : match[1];
