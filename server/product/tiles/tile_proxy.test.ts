@@ -143,10 +143,11 @@ describe('the tile proxy bounds', () => {
     const k = await keyOf(t, cian);
     const url = `${t.url}/tiles/8/5/5.png?k=${k}`;
     const statuses = new Map<number, number>();
-    // Many at once, so that the burst runs out well before a second refills it.
-    for (let sent = 0; sent < tileBounds.requestBurst + 200; sent += 50) {
+    // Batches far faster than the refill, until the burst runs out: on a slow machine the bucket
+    // refills while the first ones are served, so a fixed count would not show the bound.
+    for (let batches = 0; batches < 100 && statuses.get(429) === undefined; batches++) {
       const batch = await Promise.all(
-        Array.from({ length: 50 }, async () => {
+        Array.from({ length: 100 }, async () => {
           const a = await fetch(url);
           await a.arrayBuffer();
           return a.status;
