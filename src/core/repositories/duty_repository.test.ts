@@ -453,10 +453,17 @@ describe('a file too large to parse in one block', () => {
     await tp.fileSystem.writeText(supportPath, text);
     const { longest, total } = await longestBlock(repo().init());
     expect(repo().imports.map((set) => set.toJson())).toEqual(sets.map((set) => set.toJson()));
-    // Parsed in one block, the page would wait for nearly all of the load at once. The
-    // longest left here is the slicing, which this thread's stand-in worker runs in one go.
+    // Parsed in one block, the page would wait for nearly all of the load at once.
     expect(longest).toBeLessThan(total / 2);
     expect(await corruptCopies()).toEqual([]);
+  });
+
+  it('as this app writes it, is read on the page alone: its text never goes to the worker', async () => {
+    const { text, sets } = largeText(300);
+    await tp.fileSystem.writeText(supportPath, text);
+    await repo().init();
+    expect(worker.runs).toBe(0);
+    expect(repo().imports.map((set) => set.toJson())).toEqual(sets.map((set) => set.toJson()));
   });
 
   it.each([
