@@ -97,6 +97,12 @@ describe('GuessedImportsSlices', () => {
       'records opening with another key each set',
       `{"imports":[{"records":[{"a":1},{"a":2}],${rc}},{"records":[{"b":3}],${rc}}]}`,
     ],
+    [
+      'one record a set, then many in one',
+      `{"imports":[${['{"r":1}', '{"r":2}', '{"r":3},{"r":4},{"r":5}', '{"r":6}']
+        .map((records) => `{"records":[${records}],${rc}}`)
+        .join(',')}]}`,
+    ],
   ])('%s: guessed as the scan slices it', (_case, text) => {
     const slices = guessed(text);
     expect(slices).toEqual(sliceImportsText(text));

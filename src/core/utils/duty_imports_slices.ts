@@ -256,6 +256,11 @@ export class GuessedImportsSlices {
   /** Where the list being read closes; -1 between lists. */
   private _close = -1;
   private _separator = '';
+  // The last search for a separator: from where, and where it found one (-1: none to the end).
+  // A list's last record searches past its list, and the next list's may start before that.
+  private _soughtFor = '';
+  private _soughtFrom = 0;
+  private _soughtAt = -1;
   private _state: 'reading' | 'done' | 'failed' = 'reading';
   private readonly _lists: _GuessedList[] = [];
 
@@ -287,7 +292,7 @@ export class GuessedImportsSlices {
       this._cursor = start + 1;
     }
     const start = this._cursor;
-    const separator = _find(text, this._separator, start);
+    const separator = this._seekSeparator(start);
     const end = separator >= 0 && separator < this._close ? separator + 1 : this._close;
     this._lists[this._lists.length - 1].bounds.push(start, end);
     this.start = start;
@@ -329,6 +334,19 @@ export class GuessedImportsSlices {
       for (const bound of list.bounds) out.push(bound);
     }
     return Uint32Array.from(out);
+  }
+
+  private _seekSeparator(from: number): number {
+    const again =
+      this._soughtFor === this._separator &&
+      from >= this._soughtFrom &&
+      (this._soughtAt < 0 || from <= this._soughtAt);
+    if (!again) {
+      this._soughtFor = this._separator;
+      this._soughtFrom = from;
+      this._soughtAt = _find(this._text, this._separator, from);
+    }
+    return this._soughtAt;
   }
 
   private _fail(): false {
