@@ -483,6 +483,11 @@ describe('a file too large to parse in one block', () => {
       'records spread over lines',
       (text: string) => text.replaceAll('},{"roaster"', '},\n {"roaster"'),
     ],
+    [
+      'a records list of something else after the sets',
+      (text: string) =>
+        `${text.slice(0, -1)},"later":{"records":[{"roaster":"x"}],"routeConfiguration":1}}`,
+    ],
   ])('%s loads as a whole parse would', async (_case, change) => {
     const whole = largeText(200).text;
     const text = change(whole);
@@ -520,18 +525,20 @@ describe('a file too large to parse in one block', () => {
 
   it('a worker that fails twice leaves the slicing to this thread, and every set loads', async () => {
     const { text, sets } = largeText(200);
-    await tp.fileSystem.writeText(supportPath, text);
-    let left = 2;
+    // Of a shape this app does not write, so that only a slicing says where its records lie.
+    await tp.fileSystem.writeText(supportPath, text.replaceAll('},{"roaster"', '},\n{"roaster"'));
+    let asked = 0;
     const inner = tp.backgroundWorker;
     platform.backgroundWorker = {
       run<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
-        if (left-- > 0)
+        if (++asked <= 2)
           return Promise.reject(new BackgroundTaskError(task.name, 'could not start'));
         return inner.run(task, input);
       },
     };
     await repo().init();
-    expect(repo().imports.map((set) => set.id)).toEqual(sets.map((set) => set.id));
+    expect(asked).toBe(2);
+    expect(repo().imports.map((set) => set.toJson())).toEqual(sets.map((set) => set.toJson()));
     expect(await corruptCopies()).toEqual([]);
   });
 });
