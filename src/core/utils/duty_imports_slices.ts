@@ -282,10 +282,10 @@ export class GuessedImportsSlices {
       this._lists.push({ start, end: close + 1, bounds: [] });
       this._from = close + 1;
       if (close === start + 1) continue;
-      const keyEnd = text.indexOf('":', start + 3);
       if (text.charCodeAt(start + 1) !== _openBrace || text.charCodeAt(start + 2) !== _quote) {
         return this._fail();
       }
+      const keyEnd = text.indexOf('":', start + 3);
       if (keyEnd < 0 || keyEnd > close) return this._fail();
       this._separator = `},${text.slice(start + 1, keyEnd + 2)}`;
       this._close = close;
