@@ -126,10 +126,12 @@ function inPage(page: Page, round: 'baseline' | 'load' | 'longestBlock'): () => 
 /** A 60 Hz frame: the longest the page may go without a turn of its own. */
 const FRAME_MS = 1000 / 60;
 
-// Loading the duty store from its file against a bare parse of the same file, in Node and in
-// Chromium (where the background worker is a real one): what the store adds (slicing, decoding
-// into records, lookups made ready) must stay within half as much again. In Chromium, the page
-// must never go longer than a frame without a turn while the store loads.
+// Loading the duty store from its file (as the app writes it) against a bare read and parse
+// of the same file, in Node and in Chromium (with its own files and background worker): the
+// whole load, from the file's bytes to a store answering lookups (every duty listed). What the
+// store adds to the parse (finding where its records lie, parsing them in turns between frames,
+// decoding them into records, its repairs) must stay within half as much again. In Chromium
+// the page must never go longer than a frame without a turn while the store loads.
 export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<void> }> {
   const ports = installTestPlatform();
   const set = dutySet(await fixture('imported_duty_set.json'), await fixture('duty_record.json'));

@@ -73,8 +73,14 @@ function inPage<K extends keyof DutyStoreLoadPage>(
 }
 
 describe('a large duty store in the browser', () => {
-  it('loads every duty through the background worker without holding the page most of the load', async () => {
-    const text = storeText(1500);
+  it.each([
+    ['as this app writes it, read on the page alone', (text: string) => text],
+    [
+      'spread over lines, sliced on the background worker',
+      (text: string) => text.replaceAll('},{"roaster"', '},\n{"roaster"'),
+    ],
+  ])('%s: loads every duty without holding the page most of the load', async (_case, shape) => {
+    const text = shape(storeText(1500));
     expect(text.length).toBeGreaterThan(4_000_000);
     await inPage('write', text);
     await inPage('load');

@@ -27,7 +27,9 @@ const filePath = async () => `${await folders.applicationSupport()}/${LocalFileN
 async function load(): Promise<void> {
   DutyRepository.resetForTests();
   await DutyRepository.instance.init();
-  if (!DutyRepository.instance.hasAnyDuties()) throw new Error('the duty store loaded nothing');
+  if (DutyRepository.instance.allDuties().length === 0) {
+    throw new Error('the duty store loaded nothing');
+  }
 }
 
 /** The longest the page went without a turn of its own while `work` ran, and its whole time. */

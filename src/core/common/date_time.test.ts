@@ -213,6 +213,17 @@ describe('DateTime range', () => {
     expect(() => DateTime.parse(text)).toThrow(DateTimeFormatError);
   });
 
+  it.each([
+    ['0099-12-31T23:59:59.999Z', '0100-01-01T00:00:00.000Z'],
+    ['0000-12-31T23:59:59.999Z', '0001-01-01T00:00:00.000Z'],
+    ['1999-12-31T23:59:59.999Z', '2000-01-01T00:00:00.000Z'],
+  ])('%s and %s lie a millisecond apart, each in its own year', (before, after) => {
+    const a = DateTime.parse(before);
+    const b = DateTime.parse(after);
+    expect(b.epochMs - a.epochMs).toBe(1);
+    expect([a.toIso8601String(), b.toIso8601String()]).toEqual([before, after]);
+  });
+
   it('reads the edge dates that fall inside the range', () => {
     expect(DateTime.parse('0000-01-02T00:00:00.000Z').epochMs).toBe(DateTime.minEpochMs);
     expect(DateTime.parse('9999-12-31T00:00:00.000Z').epochMs).toBe(DateTime.maxEpochMs);

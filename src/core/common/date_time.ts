@@ -383,6 +383,10 @@ function utcFieldsMs(
   second: number,
   millisecond: number,
 ): number {
+  const y = Math.trunc(year);
+  // Date.UTC alone reads the years 0 to 99 as 1900 to 1999.
+  if (!(y >= 0 && y <= 99))
+    return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
   const d = new Date(Date.UTC(2000, 0, 1));
   d.setUTCFullYear(year, month - 1, day);
   d.setUTCHours(hour, minute, second, millisecond);

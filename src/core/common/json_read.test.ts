@@ -2,20 +2,33 @@ import { describe, expect, it } from 'vitest';
 import {
   JsonReadError,
   asJsonMap,
+  boolOf,
+  boolOrNullOf,
   describeJsonValue,
+  doubleOrNullOf,
+  intOf,
+  intTruncatedOrNullOf,
+  listOrNullOf,
   readBool,
+  readBoolOrNull,
   readDateTimeOrNull,
   readDouble,
+  readDoubleOrNull,
   readInt,
   readIntLenient,
   readIntTruncated,
+  readIntTruncatedOrNull,
   readList,
   readListLenient,
+  readListOrNull,
   readMap,
   readObjectList,
   readString,
   readStringList,
   readStringOrNull,
+  stringOf,
+  stringOrNullOf,
+  type JsonMap,
 } from './json_read';
 
 describe('strict readers', () => {
@@ -56,6 +69,36 @@ describe('strict readers', () => {
     expect(readIntTruncated({ k: 3.7 }, 'k')).toBe(3);
     expect(() => readIntTruncated({ k: '3' }, 'k')).toThrow(JsonReadError);
   });
+});
+
+describe('readers of a value read already', () => {
+  const outcome = (read: () => unknown) => {
+    try {
+      return { value: read() };
+    } catch (error) {
+      return { error: error instanceof JsonReadError ? error.message : error };
+    }
+  };
+  const values = [undefined, null, 'a', '', 3, 3.5, -0, Number.NaN, true, false, [], [1], {}];
+
+  it.each<[string, (json: JsonMap) => unknown, (value: unknown) => unknown]>([
+    ['string', (j) => readString(j, 'k', 'd'), (v) => stringOf(v, 'k', 'd')],
+    ['string or null', (j) => readStringOrNull(j, 'k'), (v) => stringOrNullOf(v, 'k')],
+    ['int', (j) => readInt(j, 'k', 7), (v) => intOf(v, 'k', 7)],
+    ['int cut', (j) => readIntTruncatedOrNull(j, 'k'), (v) => intTruncatedOrNullOf(v, 'k')],
+    ['double or null', (j) => readDoubleOrNull(j, 'k'), (v) => doubleOrNullOf(v, 'k')],
+    ['bool', (j) => readBool(j, 'k', true), (v) => boolOf(v, 'k', true)],
+    ['bool or null', (j) => readBoolOrNull(j, 'k'), (v) => boolOrNullOf(v, 'k')],
+    ['list or null', (j) => readListOrNull(j, 'k'), (v) => listOrNullOf(v, 'k')],
+  ])(
+    '%s: reads every kind of value as the reader by key does, faults alike',
+    (_name, byKey, of) => {
+      for (const value of values) {
+        const json: JsonMap = value === undefined ? {} : { k: value };
+        expect(outcome(() => of(value))).toEqual(outcome(() => byKey(json)));
+      }
+    },
+  );
 });
 
 describe('lenient readers', () => {

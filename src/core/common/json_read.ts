@@ -9,6 +9,10 @@ import { DateTime } from './date_time';
  * cuts a fraction toward zero instead. Lenient readers (`…Lenient`) never throw: a value of
  * the wrong type gives the default. List readers of objects skip or refuse elements that
  * are not objects, as asked.
+ *
+ * The `…Of` forms read a value already taken from its object, under the key it names in an
+ * error. A decoder run for every stop of every trip reads its keys by name
+ * (`json['stop_name']`), which the engine does many times faster than a read by a key given.
  */
 
 export type JsonMap = Record<string, unknown>;
@@ -62,15 +66,22 @@ function wrongType(key: string, expected: string, value: unknown): JsonReadError
 
 // ---------------------------------------------------------------- text
 
-export function readStringOrNull(json: JsonMap, key: string): string | null {
-  const v = json[key];
+export function stringOrNullOf(v: unknown, key: string): string | null {
+  if (typeof v === 'string') return v;
   if (v == null) return null;
-  if (typeof v !== 'string') throw wrongType(key, 'text', v);
-  return v;
+  throw wrongType(key, 'text', v);
+}
+
+export function readStringOrNull(json: JsonMap, key: string): string | null {
+  return stringOrNullOf(json[key], key);
+}
+
+export function stringOf(v: unknown, key: string, fallback = ''): string {
+  return stringOrNullOf(v, key) ?? fallback;
 }
 
 export function readString(json: JsonMap, key: string, fallback = ''): string {
-  return readStringOrNull(json, key) ?? fallback;
+  return stringOf(json[key], key, fallback);
 }
 
 /** Text, or `fallback` for anything that is not text. */
@@ -92,16 +103,23 @@ export function readIntOrNull(json: JsonMap, key: string): number | null {
   return v == null ? null : toInt(key, v);
 }
 
+export function intOf(v: unknown, key: string, fallback = 0): number {
+  return v == null ? fallback : toInt(key, v);
+}
+
 export function readInt(json: JsonMap, key: string, fallback = 0): number {
-  return readIntOrNull(json, key) ?? fallback;
+  return intOf(json[key], key, fallback);
 }
 
 /** A number cut toward zero (3.7 gives 3); a value that is not a number fails. */
-export function readIntTruncatedOrNull(json: JsonMap, key: string): number | null {
-  const v = json[key];
+export function intTruncatedOrNullOf(v: unknown, key: string): number | null {
   if (v == null) return null;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'a number', v);
   return Math.trunc(v);
+}
+
+export function readIntTruncatedOrNull(json: JsonMap, key: string): number | null {
+  return intTruncatedOrNullOf(json[key], key);
 }
 
 export function readIntTruncated(json: JsonMap, key: string, fallback = 0): number {
@@ -114,11 +132,14 @@ export function readIntLenient(json: JsonMap, key: string, fallback = 0): number
   return typeof v === 'number' && Number.isInteger(v) ? v : fallback;
 }
 
-export function readDoubleOrNull(json: JsonMap, key: string): number | null {
-  const v = json[key];
+export function doubleOrNullOf(v: unknown, key: string): number | null {
   if (v == null) return null;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongType(key, 'a number', v);
   return v;
+}
+
+export function readDoubleOrNull(json: JsonMap, key: string): number | null {
+  return doubleOrNullOf(json[key], key);
 }
 
 export function readDouble(json: JsonMap, key: string, fallback = 0): number {
@@ -127,15 +148,22 @@ export function readDouble(json: JsonMap, key: string, fallback = 0): number {
 
 // ---------------------------------------------------------------- truth values
 
-export function readBoolOrNull(json: JsonMap, key: string): boolean | null {
-  const v = json[key];
+export function boolOrNullOf(v: unknown, key: string): boolean | null {
+  if (typeof v === 'boolean') return v;
   if (v == null) return null;
-  if (typeof v !== 'boolean') throw wrongType(key, 'true or false', v);
-  return v;
+  throw wrongType(key, 'true or false', v);
+}
+
+export function readBoolOrNull(json: JsonMap, key: string): boolean | null {
+  return boolOrNullOf(json[key], key);
+}
+
+export function boolOf(v: unknown, key: string, fallback = false): boolean {
+  return boolOrNullOf(v, key) ?? fallback;
 }
 
 export function readBool(json: JsonMap, key: string, fallback = false): boolean {
-  return readBoolOrNull(json, key) ?? fallback;
+  return boolOf(json[key], key, fallback);
 }
 
 /** true or false, or `fallback` for anything else. */
@@ -170,11 +198,14 @@ export function readDateTimeRequired(json: JsonMap, key: string): DateTime {
 
 // ---------------------------------------------------------------- lists and maps
 
-export function readListOrNull(json: JsonMap, key: string): unknown[] | null {
-  const v = json[key];
+export function listOrNullOf(v: unknown, key: string): unknown[] | null {
   if (v == null) return null;
   if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
   return v;
+}
+
+export function readListOrNull(json: JsonMap, key: string): unknown[] | null {
+  return listOrNullOf(json[key], key);
 }
 
 export function readList(json: JsonMap, key: string): unknown[] {
@@ -219,10 +250,11 @@ export function readObjectList<T>(
   const lenient = options.lenient ?? false;
   const list = lenient ? readListLenient(json, key) : readList(json, key);
   const out: T[] = [];
-  list.forEach((e, i) => {
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
     if (isJsonMap(e)) out.push(fromJson(e));
     else if (!lenient) throw wrongType(`${key}[${i}]`, 'an object', e);
-  });
+  }
   return out;
 }
 

@@ -1,12 +1,12 @@
 import { DateTime } from '../common/date_time';
 import {
   asJsonMap,
+  doubleOrNullOf,
+  intTruncatedOrNullOf,
   isJsonMap,
-  readDoubleOrNull,
-  readIntTruncatedOrNull,
-  readListOrNull,
-  readString,
-  readStringOrNull,
+  listOrNullOf,
+  stringOf,
+  stringOrNullOf,
   JsonReadError,
   type JsonMap,
 } from '../common/json_read';
@@ -41,7 +41,7 @@ const _kindByText: ReadonlyMap<string, DaySegmentKind> = new Map([
 
 /** Trimmed, lower-cased and looked up; unknown text (and the empty text) gives `pax`. */
 export function daySegmentKindFromString(text: string): DaySegmentKind {
-  return _kindByText.get(text.trim().toLowerCase()) ?? DaySegmentKind.pax;
+  return _kindByText.get(text) ?? _kindByText.get(text.trim().toLowerCase()) ?? DaySegmentKind.pax;
 }
 
 export interface DaySegmentFields {
@@ -136,34 +136,29 @@ export class DaySegment {
 
   static fromJson(value: unknown): DaySegment {
     const json = asJsonMap(value, 'DaySegment');
-    const kindText = readStringOrNull(json, 'kind');
-    const stops = readListOrNull(json, 'route_stops');
-    const recordedAt = readStringOrNull(json, 'bus_recorded_at');
+    // Keys read by name: this runs for every trip of every duty the store loads.
+    const kindText = stringOrNullOf(json['kind'], 'kind');
+    const stops = listOrNullOf(json['route_stops'], 'route_stops');
+    const recordedAt = stringOrNullOf(json['bus_recorded_at'], 'bus_recorded_at');
     const tfiUnmatched = json['tfi_unmatched'];
     return new DaySegment({
       kind: kindText === null ? DaySegmentKind.pax : daySegmentKindFromString(kindText),
-      route: readStringOrNull(json, 'route'),
-      busNumber: readStringOrNull(json, 'bus_number'),
-      origin: readString(json, 'origin'),
-      destination: readString(json, 'destination'),
-      startTime: readString(json, 'start_time'),
-      endTime: readString(json, 'end_time'),
-      handoverFromDuty: readStringOrNull(json, 'handover_from_duty'),
-      handoverToDuty: readStringOrNull(json, 'handover_to_duty'),
-      routeStops:
-        stops === null
-          ? null
-          : stops.map((e, i) => {
-              if (!isJsonMap(e)) throw new JsonReadError(`"route_stops[${i}]": expected an object`);
-              return RouteStop.fromJson(e);
-            }),
-      tripId: readStringOrNull(json, 'trip_id'),
-      matchConfidence: readDoubleOrNull(json, 'match_confidence'),
-      scheduledDeparture: readStringOrNull(json, 'scheduled_departure'),
-      scheduledArrival: readStringOrNull(json, 'scheduled_arrival'),
+      route: stringOrNullOf(json['route'], 'route'),
+      busNumber: stringOrNullOf(json['bus_number'], 'bus_number'),
+      origin: stringOf(json['origin'], 'origin'),
+      destination: stringOf(json['destination'], 'destination'),
+      startTime: stringOf(json['start_time'], 'start_time'),
+      endTime: stringOf(json['end_time'], 'end_time'),
+      handoverFromDuty: stringOrNullOf(json['handover_from_duty'], 'handover_from_duty'),
+      handoverToDuty: stringOrNullOf(json['handover_to_duty'], 'handover_to_duty'),
+      routeStops: stops === null ? null : _readStops(stops),
+      tripId: stringOrNullOf(json['trip_id'], 'trip_id'),
+      matchConfidence: doubleOrNullOf(json['match_confidence'], 'match_confidence'),
+      scheduledDeparture: stringOrNullOf(json['scheduled_departure'], 'scheduled_departure'),
+      scheduledArrival: stringOrNullOf(json['scheduled_arrival'], 'scheduled_arrival'),
       busRecordedAt: recordedAt === null ? null : DateTime.tryParse(recordedAt),
-      tripNumber: readIntTruncatedOrNull(json, 'trip_number'),
-      notes: readStringOrNull(json, 'notes'),
+      tripNumber: intTruncatedOrNullOf(json['trip_number'], 'trip_number'),
+      notes: stringOrNullOf(json['notes'], 'notes'),
       tfiUnmatched: tfiUnmatched != null && tfiUnmatched !== false,
       diversion: _readDiversion(json['diversion']),
       notInTfi: json['not_in_tfi'] === true,
@@ -246,6 +241,16 @@ export class DaySegment {
       notInTfi: this.notInTfi,
     };
   }
+}
+
+function _readStops(list: readonly unknown[]): RouteStop[] {
+  const stops: RouteStop[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    if (!isJsonMap(e)) throw new JsonReadError(`"route_stops[${i}]": expected an object`);
+    stops.push(RouteStop.fromJson(e));
+  }
+  return stops;
 }
 
 /** {"text": …} or bare text; blank or anything else gives none. Kept untrimmed. */

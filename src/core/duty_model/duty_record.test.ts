@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DaySegment, DaySegmentKind } from './day_segment';
 import { DutyPart, DutyPartKind } from './duty_part';
@@ -33,6 +34,33 @@ const starts = (segments: readonly DaySegment[]) =>
   segments.map((s) => (s.kind === DaySegmentKind.breakTime ? `break ${s.startTime}` : s.startTime));
 
 describe('reading a duty record', () => {
+  const stored = JSON.parse(
+    readFileSync(new URL('../../../fixtures/models/duty_record.json', import.meta.url), 'utf8'),
+  ) as Record<string, unknown>;
+  // Every key read strictly (the lists are read leniently), in the order the file has them,
+  // with a value of another type.
+  const lists = ['parts', 'journeySegments', 'basicSegments', 'segments', 'issues'];
+  const faults = Object.entries(stored)
+    .filter(([key]) => !lists.includes(key))
+    .map(([key, value]): [string, unknown] => [
+      key,
+      typeof value === 'string' || value === null ? 5 : 'x',
+    ]);
+
+  it.each(faults)('a wrong %s fails the read, naming it', (key, wrong) => {
+    expect(() => DutyRecord.fromJson({ ...stored, [key]: wrong })).toThrow(`"${key}":`);
+  });
+
+  it('of two wrong values, the one stored first is named', () => {
+    for (let i = 1; i < faults.length; i++) {
+      const [first, a] = faults[i - 1];
+      const [second, b] = faults[i];
+      expect(() => DutyRecord.fromJson({ ...stored, [first]: a, [second]: b })).toThrow(
+        `"${first}":`,
+      );
+    }
+  });
+
   it.each([
     [' b ', 'B'],
     ['', 'A'],

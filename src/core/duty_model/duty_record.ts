@@ -1,14 +1,14 @@
 import type { DateTime } from '../common/date_time';
 import {
   asJsonMap,
+  boolOf,
+  boolOrNullOf,
+  intTruncatedOrNullOf,
+  isJsonMap,
   readDateTimeTolerant,
-  readBool,
-  readBoolOrNull,
-  readIntTruncated,
-  readIntTruncatedOrNull,
   readObjectList,
-  readString,
-  readStringOrNull,
+  stringOf,
+  stringOrNullOf,
   type JsonMap,
 } from '../common/json_read';
 import { minutesLenient } from './time_readers';
@@ -230,56 +230,77 @@ export class DutyRecord {
   /** Reads the JSON form; a value of the wrong type fails the whole read. */
   static fromJson(value: unknown): DutyRecord {
     const json = asJsonMap(value, 'DutyRecord');
-    // Read first, as the order of reads decides which fault a damaged record names.
-    const texts = {} as Record<(typeof _textKeys)[number], string>;
-    for (const key of _textKeys) texts[key] = readString(json, key);
-    const dayType = texts.dayType.trim();
-
-    const segmentList = (key: string) =>
-      Array.isArray(json[key])
-        ? readObjectList(json, key, DaySegment.fromJson, { lenient: true })
-        : null;
-    const basic = segmentList('basicSegments');
-    const journey = segmentList('journeySegments');
-    const segments = segmentList('segments');
-
+    // Keys read by name, as this runs for every duty the store loads; and texts first, as the
+    // order of reads decides which fault a damaged record names.
     const fields: DutyRecordFields = {
-      dayType: dayType === '' ? 'A' : dayType.toUpperCase(),
-      rawRowIndex: readIntTruncated(json, 'rawRowIndex', -1),
-      parts: Array.isArray(json['parts'])
-        ? readObjectList(json, 'parts', DutyPart.fromJson, { lenient: true })
-        : null,
-      // Older files keep the basic list under "segments" only.
-      basicSegments: basic === null || basic.length === 0 ? segments : basic,
-      journeySegments: journey,
-      segments,
-      segmentedFromRouteSheet: readBool(json, 'segmentedFromRouteSheet'),
-      issues: readObjectList(json, 'issues', DutyImportIssue.fromJson, { lenient: true }),
-      isValidated: readBool(json, 'isValidated'),
-      incomplete: readBool(json, 'incomplete'),
-      gtfsMatchedSegments: readIntTruncated(json, 'gtfsMatchedSegments', 0),
-      dutyType: readStringOrNull(json, 'dutyType'),
-      isWorkoutExplicit: readBoolOrNull(json, 'isWorkoutExplicit'),
-      departTime: readStringOrNull(json, 'departTime'),
-      departFrom: readStringOrNull(json, 'departFrom'),
-      busSequence: readStringOrNull(json, 'busSequence'),
-      extractionStatus: readStringOrNull(json, 'extractionStatus'),
-      bRota: readBool(json, 'bRota'),
-      shortId: readIntTruncatedOrNull(json, 'shortId'),
-      startLocationTfi: readStringOrNull(json, 'startLocationTfi'),
-      breakLocationTfi: readStringOrNull(json, 'breakLocationTfi'),
-      finishLocationTfi: readStringOrNull(json, 'finishLocationTfi'),
-      resumeLocationTfi: readStringOrNull(json, 'resumeLocationTfi'),
-      garage: readStringOrNull(json, 'garage'),
-      libraryGlobalDutyId: readStringOrNull(json, 'libraryGlobalDutyId'),
-      libraryUpdatedAt: readDateTimeTolerant(json, 'libraryUpdatedAt'),
-      libraryEffectiveFrom: readStringOrNull(json, 'libraryEffectiveFrom'),
-      libraryEffectiveTo: readStringOrNull(json, 'libraryEffectiveTo'),
-      libraryPublishedByName: readStringOrNull(json, 'libraryPublishedByName'),
-      libraryPublishedAt: readDateTimeTolerant(json, 'libraryPublishedAt'),
+      roaster: stringOf(json['roaster'], 'roaster'),
+      dutyId: stringOf(json['dutyId'], 'dutyId'),
+      dayType: stringOf(json['dayType'], 'dayType'),
+      startReportTime: stringOf(json['startReportTime'], 'startReportTime'),
+      startDepartureTime: stringOf(json['startDepartureTime'], 'startDepartureTime'),
+      startLocation: stringOf(json['startLocation'], 'startLocation'),
+      breakStartTime: stringOf(json['breakStartTime'], 'breakStartTime'),
+      breakStartLocation: stringOf(json['breakStartLocation'], 'breakStartLocation'),
+      breakReport: stringOf(json['breakReport'], 'breakReport'),
+      breakComeBackTime: stringOf(json['breakComeBackTime'], 'breakComeBackTime'),
+      breakComeBackLocation: stringOf(json['breakComeBackLocation'], 'breakComeBackLocation'),
+      finishTime: stringOf(json['finishTime'], 'finishTime'),
+      finishLocation: stringOf(json['finishLocation'], 'finishLocation'),
+      finishSignOff: stringOf(json['finishSignOff'], 'finishSignOff'),
+      dutySpread: stringOf(json['dutySpread'], 'dutySpread'),
+      dutyWork: stringOf(json['dutyWork'], 'dutyWork'),
+      dutyRelief: stringOf(json['dutyRelief'], 'dutyRelief'),
+      dutyNote1: stringOf(json['dutyNote1'], 'dutyNote1'),
+      weekTime: stringOf(json['weekTime'], 'weekTime'),
     };
-    // Copied key by key: spreading them into the literal made every read many times slower.
-    for (const key of _textKeys) if (key !== 'dayType') fields[key] = texts[key];
+    const basic = _segmentsOf(json['basicSegments']);
+    const journey = _segmentsOf(json['journeySegments']);
+    const segments = _segmentsOf(json['segments']);
+    const dayType = (fields.dayType ?? '').trim();
+    const parts = json['parts'];
+    fields.dayType = dayType === '' ? 'A' : dayType.toUpperCase();
+    fields.rawRowIndex = intTruncatedOrNullOf(json['rawRowIndex'], 'rawRowIndex') ?? -1;
+    fields.parts = Array.isArray(parts)
+      ? readObjectList(json, 'parts', DutyPart.fromJson, { lenient: true })
+      : null;
+    // Older files keep the basic list under "segments" only.
+    fields.basicSegments = basic === null || basic.length === 0 ? segments : basic;
+    fields.journeySegments = journey;
+    fields.segments = segments;
+    fields.segmentedFromRouteSheet = boolOf(
+      json['segmentedFromRouteSheet'],
+      'segmentedFromRouteSheet',
+    );
+    fields.issues = readObjectList(json, 'issues', DutyImportIssue.fromJson, { lenient: true });
+    fields.isValidated = boolOf(json['isValidated'], 'isValidated');
+    fields.incomplete = boolOf(json['incomplete'], 'incomplete');
+    fields.gtfsMatchedSegments =
+      intTruncatedOrNullOf(json['gtfsMatchedSegments'], 'gtfsMatchedSegments') ?? 0;
+    fields.dutyType = stringOrNullOf(json['dutyType'], 'dutyType');
+    fields.isWorkoutExplicit = boolOrNullOf(json['isWorkoutExplicit'], 'isWorkoutExplicit');
+    fields.departTime = stringOrNullOf(json['departTime'], 'departTime');
+    fields.departFrom = stringOrNullOf(json['departFrom'], 'departFrom');
+    fields.busSequence = stringOrNullOf(json['busSequence'], 'busSequence');
+    fields.extractionStatus = stringOrNullOf(json['extractionStatus'], 'extractionStatus');
+    fields.bRota = boolOf(json['bRota'], 'bRota');
+    fields.shortId = intTruncatedOrNullOf(json['shortId'], 'shortId');
+    fields.startLocationTfi = stringOrNullOf(json['startLocationTfi'], 'startLocationTfi');
+    fields.breakLocationTfi = stringOrNullOf(json['breakLocationTfi'], 'breakLocationTfi');
+    fields.finishLocationTfi = stringOrNullOf(json['finishLocationTfi'], 'finishLocationTfi');
+    fields.resumeLocationTfi = stringOrNullOf(json['resumeLocationTfi'], 'resumeLocationTfi');
+    fields.garage = stringOrNullOf(json['garage'], 'garage');
+    fields.libraryGlobalDutyId = stringOrNullOf(json['libraryGlobalDutyId'], 'libraryGlobalDutyId');
+    fields.libraryUpdatedAt = readDateTimeTolerant(json, 'libraryUpdatedAt');
+    fields.libraryEffectiveFrom = stringOrNullOf(
+      json['libraryEffectiveFrom'],
+      'libraryEffectiveFrom',
+    );
+    fields.libraryEffectiveTo = stringOrNullOf(json['libraryEffectiveTo'], 'libraryEffectiveTo');
+    fields.libraryPublishedByName = stringOrNullOf(
+      json['libraryPublishedByName'],
+      'libraryPublishedByName',
+    );
+    fields.libraryPublishedAt = readDateTimeTolerant(json, 'libraryPublishedAt');
     return new DutyRecord(fields);
   }
 
@@ -466,4 +487,14 @@ function _canJoin(a: DaySegment, b: DaySegment): boolean {
   const routeA = (a.route ?? '').trim().toUpperCase();
   const routeB = (b.route ?? '').trim().toUpperCase();
   return routeA !== '' && routeA === routeB;
+}
+
+/** A list's trips, skipping what is not an object; anything but a list gives none. */
+function _segmentsOf(value: unknown): DaySegment[] | null {
+  if (!Array.isArray(value)) return null;
+  const segments: DaySegment[] = [];
+  for (const element of value as unknown[]) {
+    if (isJsonMap(element)) segments.push(DaySegment.fromJson(element));
+  }
+  return segments;
 }

@@ -1,9 +1,9 @@
 import {
   asJsonMap,
-  readBool,
-  readInt,
-  readString,
-  readStringOrNull,
+  boolOf,
+  intOf,
+  stringOf,
+  stringOrNullOf,
   type JsonMap,
 } from '../common/json_read';
 
@@ -38,13 +38,14 @@ export class RouteStop {
 
   static fromJson(value: unknown): RouteStop {
     const json = asJsonMap(value, 'RouteStop');
+    // Keys read by name: this runs for every stop of every trip the store loads.
     return new RouteStop({
-      stopName: readString(json, 'stop_name'),
-      stopCode: readStringOrNull(json, 'stop_code'),
-      scheduledTime: readString(json, 'scheduled_time'),
-      sequence: readInt(json, 'sequence', 0),
-      isTimingPoint: readBool(json, 'is_timing_point'),
-      notes: readStringOrNull(json, 'notes'),
+      stopName: stringOf(json['stop_name'], 'stop_name'),
+      stopCode: stringOrNullOf(json['stop_code'], 'stop_code'),
+      scheduledTime: stringOf(json['scheduled_time'], 'scheduled_time'),
+      sequence: intOf(json['sequence'], 'sequence', 0),
+      isTimingPoint: boolOf(json['is_timing_point'], 'is_timing_point'),
+      notes: stringOrNullOf(json['notes'], 'notes'),
     });
   }
 

@@ -208,3 +208,150 @@ export const sliceImportsTask: BackgroundTask<string, ImportsSlices | null> = {
   name: 'sliceImportsFile',
   fn: sliceImportsText,
 };
+
+const _recordsKey = '"records":[';
+// What this app writes after a set's records (`ImportedDutySet.toJson`).
+const _afterRecords = '],"routeConfiguration":';
+
+/**
+ * Where `pattern` next occurs in `text` from `from`, or -1. Its first six characters are sought
+ * and the rest compared: V8 seeks up to six characters by a plain scan several times faster
+ * than it seeks a longer text.
+ */
+function _find(text: string, pattern: string, from: number): number {
+  const head = pattern.slice(0, 6);
+  for (let at = text.indexOf(head, from); at >= 0; at = text.indexOf(head, at + 1)) {
+    if (text.startsWith(pattern, at)) return at;
+  }
+  return -1;
+}
+
+interface _GuessedList {
+  /** Where its "[" and what follows its "]" lie. */
+  readonly start: number;
+  readonly end: number;
+  /** Each record's start and end. */
+  readonly bounds: number[];
+}
+
+/**
+ * Where the records of an imports file lie, guessed from how this app writes the file: each
+ * set's "records" list followed by its "routeConfiguration", and every record of a list opening
+ * with the key its first record opens with. The guess costs a few searches of the text instead
+ * of a scan of every character, and is made a record at a time (`next`), so the caller can
+ * parse each record as it is found.
+ *
+ * A guess proves nothing by itself. `confirm` yields the slices only once the text around the
+ * lists, with every list emptied, slices plainly (as `sliceImportsText` would) with each emptied
+ * list as its set's "records"; and only a caller that parsed every record it was given may use
+ * them. Then the lists are what the guess says: a list's text is its records joined by commas,
+ * and values that each parse, joined by commas in a list, are that list's elements.
+ */
+export class GuessedImportsSlices {
+  /** The record found by the last `next`: its start and end. */
+  start = 0;
+  end = 0;
+  private _from = 0;
+  private _cursor = 0;
+  /** Where the list being read closes; -1 between lists. */
+  private _close = -1;
+  private _separator = '';
+  // The last search for a separator: from where, and where it found one (-1: none to the end).
+  // A list's last record searches past its list, and the next list's may start before that.
+  private _soughtFor = '';
+  private _soughtFrom = 0;
+  private _soughtAt = -1;
+  private _state: 'reading' | 'done' | 'failed' = 'reading';
+  private readonly _lists: _GuessedList[] = [];
+
+  constructor(private readonly _text: string) {}
+
+  /** Steps to the next record; false after the last one, or where the guess fails. */
+  next(): boolean {
+    const text = this._text;
+    while (this._close < 0) {
+      if (this._state !== 'reading') return false;
+      const key = _find(text, _recordsKey, this._from);
+      if (key < 0) {
+        this._state = 'done';
+        return false;
+      }
+      const start = key + _recordsKey.length - 1;
+      const close = _find(text, _afterRecords, start);
+      if (close < 0) return this._fail();
+      this._lists.push({ start, end: close + 1, bounds: [] });
+      this._from = close + 1;
+      if (close === start + 1) continue;
+      if (text.charCodeAt(start + 1) !== _openBrace || text.charCodeAt(start + 2) !== _quote) {
+        return this._fail();
+      }
+      const keyEnd = text.indexOf('":', start + 3);
+      if (keyEnd < 0 || keyEnd > close) return this._fail();
+      this._separator = `},${text.slice(start + 1, keyEnd + 2)}`;
+      this._close = close;
+      this._cursor = start + 1;
+    }
+    const start = this._cursor;
+    const separator = this._seekSeparator(start);
+    const end = separator >= 0 && separator < this._close ? separator + 1 : this._close;
+    this._lists[this._lists.length - 1].bounds.push(start, end);
+    this.start = start;
+    this.end = end;
+    if (end === this._close) this._close = -1;
+    else this._cursor = end + 1;
+    return true;
+  }
+
+  /** The slices, once every record was stepped to and the text around the lists confirms them. */
+  confirm(): ImportsSlices | null {
+    const text = this._text;
+    if (this._state !== 'done' || text.length >= 2 ** 32) return null;
+    const lists = this._lists;
+    // The text without its lists is small: the sets' own fields.
+    const parts: string[] = [];
+    const placed: number[] = [];
+    // How much shorter the text is before each emptied list, and after the last one.
+    const shift: number[] = [0];
+    let at = 0;
+    let length = 0;
+    for (const list of lists) {
+      parts.push(text.slice(at, list.start), '[]');
+      length += list.start - at;
+      placed.push(length);
+      length += 2;
+      shift.push(shift[shift.length - 1] + (list.end - list.start - 2));
+      at = list.end;
+    }
+    parts.push(text.slice(at));
+    const frame = sliceImportsText(parts.join(''));
+    if (frame === null || frame[2] !== lists.length) return null;
+    const out = [frame[0], frame[1] + shift[lists.length], lists.length];
+    for (let n = 0; n < lists.length; n++) {
+      const [start, end, recordsStart, recordsEnd, count] = frame.subarray(3 + n * 5, 8 + n * 5);
+      if (recordsStart !== placed[n] || recordsEnd !== placed[n] + 2 || count !== 0) return null;
+      const list = lists[n];
+      out.push(start + shift[n], end + shift[n + 1], list.start, list.end, list.bounds.length / 2);
+      for (const bound of list.bounds) out.push(bound);
+    }
+    return Uint32Array.from(out);
+  }
+
+  private _seekSeparator(from: number): number {
+    const again =
+      this._soughtFor === this._separator &&
+      from >= this._soughtFrom &&
+      (this._soughtAt < 0 || from <= this._soughtAt);
+    if (!again) {
+      this._soughtFor = this._separator;
+      this._soughtFrom = from;
+      this._soughtAt = _find(this._text, this._separator, from);
+    }
+    return this._soughtAt;
+  }
+
+  private _fail(): false {
+    this._state = 'failed';
+    this._close = -1;
+    return false;
+  }
+}

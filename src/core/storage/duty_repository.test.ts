@@ -453,10 +453,17 @@ describe('a file too large to parse in one block', () => {
     await tp.fileSystem.writeText(supportPath, text);
     const { longest, total } = await longestBlock(repo().init());
     expect(repo().imports.map((set) => set.toJson())).toEqual(sets.map((set) => set.toJson()));
-    // Parsed in one block, the page would wait for nearly all of the load at once. The
-    // longest left here is the slicing, which this thread's stand-in worker runs in one go.
+    // Parsed in one block, the page would wait for nearly all of the load at once.
     expect(longest).toBeLessThan(total / 2);
     expect(await corruptCopies()).toEqual([]);
+  });
+
+  it('as this app writes it, is read on the page alone: its text never goes to the worker', async () => {
+    const { text, sets } = largeText(300);
+    await tp.fileSystem.writeText(supportPath, text);
+    await repo().init();
+    expect(worker.runs).toBe(0);
+    expect(repo().imports.map((set) => set.toJson())).toEqual(sets.map((set) => set.toJson()));
   });
 
   it.each([
@@ -475,6 +482,11 @@ describe('a file too large to parse in one block', () => {
     [
       'records spread over lines',
       (text: string) => text.replaceAll('},{"roaster"', '},\n {"roaster"'),
+    ],
+    [
+      'a records list of something else after the sets',
+      (text: string) =>
+        `${text.slice(0, -1)},"later":{"records":[{"roaster":"x"}],"routeConfiguration":1}}`,
     ],
   ])('%s loads as a whole parse would', async (_case, change) => {
     const whole = largeText(200).text;
@@ -513,18 +525,20 @@ describe('a file too large to parse in one block', () => {
 
   it('a worker that fails twice leaves the slicing to this thread, and every set loads', async () => {
     const { text, sets } = largeText(200);
-    await tp.fileSystem.writeText(supportPath, text);
-    let left = 2;
+    // Of a shape this app does not write, so that only a slicing says where its records lie.
+    await tp.fileSystem.writeText(supportPath, text.replaceAll('},{"roaster"', '},\n{"roaster"'));
+    let asked = 0;
     const inner = tp.backgroundWorker;
     platform.backgroundWorker = {
       run<I, O>(task: BackgroundTask<I, O>, input: I): Promise<O> {
-        if (left-- > 0)
+        if (++asked <= 2)
           return Promise.reject(new BackgroundTaskError(task.name, 'could not start'));
         return inner.run(task, input);
       },
     };
     await repo().init();
-    expect(repo().imports.map((set) => set.id)).toEqual(sets.map((set) => set.id));
+    expect(asked).toBe(2);
+    expect(repo().imports.map((set) => set.toJson())).toEqual(sets.map((set) => set.toJson()));
     expect(await corruptCopies()).toEqual([]);
   });
 });

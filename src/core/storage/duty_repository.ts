@@ -32,7 +32,12 @@ import {
   normalizeManualDayType,
 } from '../duty_model/duty_edit_rules';
 import { decodeImportsTask, decodeImportsText } from './duty_imports_file';
-import { sliceImportsTask, sliceImportsText, type ImportsSlices } from './duty_imports_slices';
+import {
+  GuessedImportsSlices,
+  sliceImportsTask,
+  sliceImportsText,
+  type ImportsSlices,
+} from './duty_imports_slices';
 import * as lookups from '../duty_model/duty_lookups';
 import { PageTurns } from '../common/page_turns';
 import { keyForm, recordVersionId, type UpcomingBill } from '../duty_model/duty_lookups';
@@ -624,25 +629,23 @@ export const slicedReadMinChars = 256 * 1024;
 
 /**
  * The imports file's sets. A small file is parsed on the background worker. A large one is
- * only sliced there (where its sets and records lie), and the page parses it a record at a
- * time, in turns that leave it free to paint: no parsed tree is cloned across, which costs more
- * than the parse itself. Should a slice fail to parse, the whole text is parsed again to prove
- * it damaged, so a slip of the slicing can never cost the driver a file.
+ * parsed on the page a record at a time, in turns that leave it free to paint: no parsed tree is
+ * cloned across, which costs more than the parse itself. Where its records lie is guessed from
+ * how this app writes the file and confirmed by the text around them; a file of another shape
+ * is sliced on the worker instead. Should a slice fail to parse, the whole text is parsed again
+ * to prove it damaged, so a slip of the slicing can never cost the driver a file.
  */
 async function _readImports(text: string): Promise<ImportedDutySet[]> {
   if (text.length >= slicedReadMinChars) {
     const turns = new PageTurns();
-    // Reading the text took most of a frame already; handing it to the worker takes a while too.
+    // Reading the text took most of a frame already.
     await turns.next();
-    let sliced = false;
-    const slicing = _onWorker(sliceImportsTask, text, sliceImportsText).finally(
-      () => (sliced = true),
-    );
-    // Awaited below, once the records read ahead are in; a failure is taken up there.
-    slicing.catch(() => undefined);
     const early: EarlyRecords = new Map();
-    await _readAhead(text, turns, () => sliced, early);
-    const slices = await slicing;
+    let slices = await _readGuessed(text, turns, early);
+    if (slices === null) {
+      await turns.next();
+      slices = await _onWorker(sliceImportsTask, text, sliceImportsText);
+    }
     if (slices !== null) {
       try {
         return await _setsFromSlices(text, slices, turns, early);
@@ -655,43 +658,33 @@ async function _readImports(text: string): Promise<ImportedDutySet[]> {
   return decoded.map((json) => ImportedDutySet.fromJson(json));
 }
 
-/** Records read while the worker slices, under where their text starts. */
+/** Records read before the slices are known, under where their text starts. */
 type EarlyRecords = Map<number, { readonly end: number; readonly record: DutyRecord }>;
 
 /**
- * Reads records while the worker slices the text, rather than wait: it guesses where the first
- * records list starts and that each record opens with the first one's key. A guess that fails
- * ends it; each record is kept only where a slice starts and ends exactly where it did.
+ * Reads every record where the guess (`GuessedImportsSlices`) finds one, and yields the slices
+ * once it is confirmed. Anything unexpected ends it with null: a record that does not parse or
+ * read may only be a guess gone wrong, and the worker's slices say what the text holds. The
+ * records read by then stay in `early`, each kept only where a slice starts and ends alike.
  */
-async function _readAhead(
+async function _readGuessed(
   text: string,
   turns: PageTurns,
-  sliced: () => boolean,
   early: EarlyRecords,
-): Promise<void> {
-  const list = text.indexOf('"records":[{"');
-  if (list < 0) return;
-  let start = list + '"records":['.length;
-  const keyEnd = text.indexOf('":', start + 2);
-  if (keyEnd < 0) return;
-  const separator = `},${text.slice(start, keyEnd + 2)}`;
-  while (!sliced()) {
-    if (turns.due()) {
-      await turns.next();
-      continue;
-    }
-    const end = text.indexOf(separator, start) + 1;
-    if (end === 0) return;
+): Promise<ImportsSlices | null> {
+  const guess = new GuessedImportsSlices(text);
+  while (guess.next()) {
+    if (turns.due()) await turns.next();
+    const { start, end } = guess;
     try {
       const value: unknown = JSON.parse(text.slice(start, end));
-      if (!isJsonMap(value)) return;
+      if (!isJsonMap(value)) return null;
       early.set(start, { end, record: DutyRecord.fromJson(value) });
     } catch {
-      // Only a guess went wrong: the slices say what the text holds.
-      return;
+      return null;
     }
-    start = end + 1;
   }
+  return guess.confirm();
 }
 
 /** The sets built from their slices of `text`, with a turn for the page whenever one is due. */
