@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -33,8 +34,12 @@ function diversionsFile(): string {
           startDate: '2020-01-01T00:00:00',
           endDate: null,
           ongoing: true,
-          affectedStopIds: ['MKTS', 'WWLK'],
-          affectedStopGroups: [],
+          affectedStopIds: ['MKTS', 'WWLK', 'CRKR'],
+          // Towards Brannow Heath two stops are closed, towards Ostrel Quay one.
+          affectedStopGroups: [
+            { heading: 'Towards Brannow Heath', stopIds: ['MKTS', 'WWLK'] },
+            { heading: 'Towards Ostrel Quay South', stopIds: ['CRKR'] },
+          ],
           title: 'Market Square works',
           description: 'Buses run by Velmora Station.',
           reason: 'Road works',
@@ -76,23 +81,32 @@ function dutyToday(): DayAssignment {
   });
 }
 
+/** A phone with today's duty on route 39A, its calendar on today's month. */
+async function phoneWithDutyToday(): Promise<Page> {
+  const page = await newPhonePage(run.browser);
+  await signInPage(page, run.backend, EMAIL);
+  await page.goto(run.backend.url);
+  await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
+  await writeSupportFile(
+    page,
+    CALENDAR_STORE_FILE,
+    JSON.stringify({ assignments: [dutyToday().toJson()] }),
+  );
+  await page.reload();
+  await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
+  await page.getByTestId('view-switch').tap();
+  await page.getByTestId('calendar-grid').waitFor();
+  await page.getByTestId('view-switch').tap();
+  await page.locator('[data-testid="calendar-grid"][data-format="month"]').waitFor();
+  return page;
+}
+
+const redStretches = (page: Page) =>
+  page.locator('.leaflet-overlay-pane path[stroke="#F44336"]').count();
+
 describe('a diversion on the map and its detour editor', () => {
   it('shows the affected section from the calendar, and the detour editor saves, clears and keeps its page on failure', async () => {
-    const page = await newPhonePage(run.browser);
-    await signInPage(page, run.backend, EMAIL);
-    await page.goto(run.backend.url);
-    await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
-    await writeSupportFile(
-      page,
-      CALENDAR_STORE_FILE,
-      JSON.stringify({ assignments: [dutyToday().toJson()] }),
-    );
-    await page.reload();
-    await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
-    await page.getByTestId('view-switch').tap();
-    await page.getByTestId('calendar-grid').waitFor();
-    await page.getByTestId('view-switch').tap();
-    await page.locator('[data-testid="calendar-grid"][data-format="month"]').waitFor();
+    const page = await phoneWithDutyToday();
     const today = formatDateKey(machineToday());
     await new CalendarGridPage(page).selectDay(today);
     const badge = page.getByTestId('diversion-badge');
@@ -103,11 +117,7 @@ describe('a diversion on the map and its detour editor', () => {
     const banner = page.getByTestId('diversion-banner');
     await expectText(banner, /Market Square works/, 20_000);
     await expectText(banner, /Affected section/);
-    await expect
-      .poll(() => page.locator('.leaflet-overlay-pane path[stroke="#F44336"]').count(), {
-        timeout: 20_000,
-      })
-      .toBe(1);
+    await expect.poll(() => redStretches(page), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => page.locator('.velmora-pin').count()).toBe(2);
     await expectText(
       banner
@@ -154,4 +164,30 @@ describe('a diversion on the map and its detour editor', () => {
     await expectText(page.getByText('Detour cleared'), 'Detour cleared', 20_000);
     await editor.waitFor({ state: 'detached' });
   }, 120_000);
+
+  it('switches the diversion shown on the map between its directions', async () => {
+    const page = await phoneWithDutyToday();
+    await new CalendarGridPage(page).selectDay(formatDateKey(machineToday()));
+    await page.getByTestId('diversion-badge').tap();
+    await page.getByRole('button', { name: 'Show on map' }).tap();
+    const banner = page.getByTestId('diversion-banner');
+    const outbound = banner.getByRole('button', { name: 'Towards Brannow Heath' });
+    const inbound = banner.getByRole('button', { name: 'Towards Ostrel Quay South' });
+    await outbound.waitFor({ timeout: 20_000 });
+    expect(await outbound.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.locator('.velmora-pin').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => redStretches(page)).toBe(1);
+
+    // Inbound one stop is closed: its pin, but no stretch between closed stops.
+    await inbound.tap();
+    await expect.poll(() => inbound.getAttribute('aria-pressed')).toBe('true');
+    expect(await outbound.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => page.locator('.velmora-pin').count()).toBe(1);
+    await expect.poll(() => redStretches(page)).toBe(0);
+    await saveScreenshot(page, 'map_diversion_inbound');
+
+    await outbound.tap();
+    await expect.poll(() => page.locator('.velmora-pin').count()).toBe(2);
+    await expect.poll(() => redStretches(page)).toBe(1);
+  }, 90_000);
 });

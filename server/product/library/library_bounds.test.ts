@@ -245,7 +245,7 @@ describe('the demo library', () => {
       };
       const wexmoor = await list('W');
       const byDay = (day: string) => wexmoor.filter((x) => x.dayType === day);
-      expect([byDay('A').length, byDay('B').length, byDay('C').length]).toEqual([12, 10, 4]);
+      expect([byDay('A').length, byDay('B').length, byDay('C').length]).toEqual([14, 12, 8]);
       // Every trip is one of the timetable's, but the first weekday duty's, written off it.
       const unmatched = wexmoor.flatMap((x) =>
         x.segments
@@ -255,7 +255,7 @@ describe('the demo library', () => {
       expect(unmatched).toEqual(['101 7 05:52']);
       expect(wexmoor.filter((x) => x.incomplete).map((x) => x.dutyNumber)).toEqual(['101']);
       expect(wexmoor.find((x) => x.dutyNumber === '111')?.segments.at(-2)?.tripId).toBe(
-        'N4-WKD-2350-0',
+        'N4-WKD-2550-1',
       );
       for (const garage of ['001', '002', '005', '006', '010']) {
         const days = new Set((await list(garage)).map((x) => x.dayType));

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../db/database';
 import { LiveService } from './live_service';
 import { tripCacheSize } from './live_timetable';
-import { serviceDayStart } from './live_time';
+import { addDays, serviceDayStart } from './live_time';
 import { nextBusOf } from './next_bus';
 import { decodeVehicles, encodeVehicles } from './realtime_feed';
 import { recorderLimits } from './stop_recorder';
@@ -86,6 +86,56 @@ describe('the simulated network', () => {
       .filter((b) => b.tripId!.startsWith('N4-WKD'));
     expect(night.length).toBeGreaterThan(0);
     expect(night[0].startDate).toBe('20260316');
+  });
+});
+
+describe('the demo network around the clock', () => {
+  // A day of each day type, the days around a bank holiday, and the days the clocks change.
+  const days: [string, string][] = [
+    ['a weekday', '2026-03-16'],
+    ['a bank holiday on a Tuesday, with the Sunday timetable', '2026-03-17'],
+    ['a Friday, the night into Saturday', '2026-03-20'],
+    ['a Saturday', '2026-03-21'],
+    ['a Sunday', '2026-03-22'],
+    ['the Sunday the clocks go forward', '2026-03-29'],
+    ['the Sunday the clocks go back', '2026-10-25'],
+    ['a bank holiday on a Monday, after a Sunday', '2026-10-26'],
+    ["Christmas Day, then St Stephen's Day on a Saturday", '2026-12-25'],
+    ["St Stephen's Day on a Saturday", '2026-12-26'],
+  ];
+
+  it.each(days)(
+    'has a bus on the road at every minute of %s, and one moving in every hour of its night',
+    (_name, date) => {
+      const { live } = simulatedService();
+      const start = serviceDayStart(date, 'Europe/Dublin');
+      const from = start - 3600_000;
+      const to = serviceDayStart(addDays(date, 1), 'Europe/Dublin') + 6 * 3600_000;
+      const empty: string[] = [];
+      const moving: number[] = [];
+      for (let t = from; t <= to; t += 60_000) {
+        const buses = live.simulator.positionsAt(t);
+        if (buses.length === 0) empty.push(new Date(t).toISOString());
+        if (buses.some((b) => b.status === 'IN_TRANSIT_TO')) moving.push(t);
+      }
+      expect(empty).toEqual([]);
+      // From 22:00 to 06:00 the next morning: no hour of the night without a bus under way.
+      const still = [22, 23, 24, 25, 26, 27, 28, 29].filter((h) => {
+        const hour = start + h * 3600_000;
+        return !moving.some((t) => t >= hour && t < hour + 3600_000);
+      });
+      expect(still).toEqual([]);
+    },
+  );
+
+  it('runs the night bus every night and not through the day', () => {
+    const { live } = simulatedService();
+    const nightBuses = (hm: string) =>
+      live.simulator.positionsAt(at(hm)).filter((b) => b.routeShortName === 'N4');
+    expect(nightBuses('03:30').length).toBeGreaterThan(0);
+    expect(nightBuses('23:30').length).toBeGreaterThan(0);
+    // Back at the garage between its morning and evening runs, not parked at a terminus.
+    expect(nightBuses('13:00')).toEqual([]);
   });
 });
 

@@ -39,6 +39,8 @@ export const tripCacheSize = 5000;
 const blockCacheSize = 64;
 /** A bus needs this long at the terminus before it takes its next trip. */
 const layoverSeconds = 180;
+/** A bus with nothing to do for longer goes back to the garage; a later trip takes another. */
+const garageReturnSeconds = 5 * 3600;
 
 /**
  * What the live routes read of the timetable that serves now: trips with their stop times, the
@@ -229,7 +231,7 @@ export class LiveTimetable {
   /**
    * The buses of a service day: the timetable has no blocks, so each route's trips are chained
    * in departure order onto the bus that has waited longest at the stop where the trip begins
-   * (else at any stop), once it has had its layover.
+   * (else at any stop), once it has had its layover and unless it went back to the garage.
    */
   blocksOn(date: string): Block[] {
     const v = this.version();
@@ -255,7 +257,10 @@ export class LiveTimetable {
     for (const t of trips) {
       const start = t.stops[0];
       const free = buses.filter(
-        (b) => b.route === t.routeId && b.freeAt + layoverSeconds <= start.dep,
+        (b) =>
+          b.route === t.routeId &&
+          b.freeAt + layoverSeconds <= start.dep &&
+          start.dep - b.freeAt <= garageReturnSeconds,
       );
       const atStop = free.filter((b) => b.at === start.stopId);
       const pool = atStop.length > 0 ? atStop : free;

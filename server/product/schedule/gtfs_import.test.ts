@@ -42,8 +42,8 @@ function allRows(): number {
 }
 
 const smallFeedCounts = {
-  schedule_stop_times: 350,
-  schedule_trips: 66,
+  schedule_stop_times: 990,
+  schedule_trips: 192,
   schedule_routes: 4,
   schedule_stops: 12,
   schedule_calendar_dates: 414,
@@ -59,7 +59,7 @@ describe('importing the small Velmora feed', () => {
     expect(result.imported).toBe(true);
     expect(currentFeedVersion(db)).toBe(result.version);
     expect(countsOf(result.version)).toEqual(smallFeedCounts);
-    expect(result.rows['stop_times.txt']).toBe(350);
+    expect(result.rows['stop_times.txt']).toBe(990);
     const night = db
       .prepare(
         "SELECT arrival FROM schedule_stop_times WHERE trip_id = 'N4-WKD-2350-0' ORDER BY stop_sequence DESC",

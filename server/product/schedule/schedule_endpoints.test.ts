@@ -51,7 +51,7 @@ describe('the schedule endpoints on the small feed', () => {
     it('maps every trip of every route without a scope', async () => {
       const { body } = await get('/schedule/trip-route-map');
       const map = body.map as Record<string, string>;
-      expect(Object.keys(map)).toHaveLength(66);
+      expect(Object.keys(map)).toHaveLength(192);
       expect(map['39A-WKD-0600-0']).toBe('39A');
       expect(map['N4-SAT-2420-1']).toBe('N4');
     });
@@ -63,7 +63,7 @@ describe('the schedule endpoints on the small feed', () => {
           Array.from({ length: 20 }, () => get('/schedule/trip-route-map')),
         );
         expect(new Set(answers.map((a) => a.text)).size).toBe(1);
-        expect(Object.keys(answers[0].body.map as object)).toHaveLength(66);
+        expect(Object.keys(answers[0].body.map as object)).toHaveLength(192);
         expect(built.mock.calls.filter(([, routes]) => routes === null).length).toBeLessThanOrEqual(
           1,
         );
@@ -82,7 +82,7 @@ describe('the schedule endpoints on the small feed', () => {
         );
         for (const a of answers) {
           expect(a.headers.get('content-encoding')).toBe('gzip');
-          expect(Object.keys(a.body.map as object)).toHaveLength(66);
+          expect(Object.keys(a.body.map as object)).toHaveLength(192);
         }
         expect(compressed.mock.calls.length).toBeLessThanOrEqual(1);
       } finally {
@@ -94,7 +94,7 @@ describe('the schedule endpoints on the small feed', () => {
       expect(again.status).toBe(304);
       const plain = await get('/schedule/trip-route-map', { 'Accept-Encoding': 'identity' });
       expect(plain.headers.get('content-encoding')).toBeNull();
-      expect(Object.keys(plain.body.map as object)).toHaveLength(66);
+      expect(Object.keys(plain.body.map as object)).toHaveLength(192);
     });
 
     it('keeps to the routes asked for, trimmed and upper-cased', async () => {
@@ -102,7 +102,7 @@ describe('the schedule endpoints on the small feed', () => {
       expect(status).toBe(200);
       const routes = new Set(Object.values(body.map as Record<string, string>));
       expect([...routes].sort()).toEqual(['39A', 'N4']);
-      expect(Object.keys(body.map as object)).toHaveLength(34 + 8);
+      expect(Object.keys(body.map as object)).toHaveLength(34 + 124);
     });
 
     it('answers names of object members as routes it does not have', async () => {
@@ -180,7 +180,7 @@ describe('the schedule endpoints on the small feed', () => {
     it('has no shapes for a route drawn without them, and a stop without a code has none', async () => {
       const { body } = await get('/schedule/route/12');
       expect(body.shapes).toBeUndefined();
-      expect(Object.keys(body.calendar as object).sort()).toEqual(['SAT', 'WKD']);
+      expect(Object.keys(body.calendar as object).sort()).toEqual(['SAT', 'SUN', 'WKD']);
       expect((body.stops as Record<string, Record<string, unknown>>).KSTP.code).toBeNull();
     });
 

@@ -233,6 +233,7 @@ function SearchOverlay({ c }: { c: RoutesController }) {
   const s = c.live.smartSearchResult;
   const header = (title: string, count: number, icon: React.ReactNode) => (
     <Box
+      data-testid="search-section"
       sx={{
         display: 'flex',
         alignItems: 'center',

@@ -1,21 +1,36 @@
 import { productServerToken, productServerUrl } from '../../core/common/product_server';
 import { liveSend } from '../../core/transit/live_http';
 import { isJsonMap } from '../../core/common/json_read';
+import type { CloudAuth } from '../../platform/cloud_auth/cloud_auth';
 import { platform } from '../../platform/platform';
 
 /** The default centre of every map: the middle of Velmora. */
 export const velmoraCentre: readonly [number, number] = [53.3455, -6.2655];
 export const tilesOffText = 'Map tiles are off: the map draws on a plain background.';
 
-let _key: { key: string; expiresAt: number } | null = null;
+/** The tile key carries its driver's tile budget: it is his alone, and goes at sign-out. */
+let _key: { key: string; expiresAt: number; uid: string } | null = null;
 let _offNoticeShown = false;
+let _watched: { auth: CloudAuth; stop: () => void } | null = null;
+
+function watchSignOut(): void {
+  const auth = platform.auth;
+  if (_watched?.auth === auth) return;
+  _watched?.stop();
+  const stop = auth.authStateChanges((user) => {
+    if (_key !== null && user?.uid !== _key.uid) _key = null;
+  });
+  _watched = { auth, stop };
+}
 
 /**
  * The tile address template through the backend's tile proxy, with the driver's tile key;
  * null when no key can be had (signed out, backend away): the map then draws without tiles.
  */
 export async function tileUrlTemplate(): Promise<string | null> {
-  // A key is asked for again an hour before it runs out.
+  // A key is asked for again an hour before it runs out, and by each driver for himself.
+  const uid = platform.auth.currentUser?.uid;
+  if (_key !== null && _key.uid !== uid) _key = null;
   if (_key !== null && _key.expiresAt - platform.clock.nowMs() > 3600_000)
     return _template(_key.key);
   try {
@@ -33,7 +48,11 @@ export async function tileUrlTemplate(): Promise<string | null> {
     if (!isJsonMap(body) || typeof body.key !== 'string' || typeof body.expiresAt !== 'number') {
       return null;
     }
-    _key = { key: body.key, expiresAt: body.expiresAt };
+    const now = platform.auth.currentUser?.uid;
+    // Signed out, or another driver signed in, while the key was on its way.
+    if (now === undefined || now !== uid) return null;
+    _key = { key: body.key, expiresAt: body.expiresAt, uid: now };
+    watchSignOut();
     return _template(_key.key);
   } catch {
     return null;
@@ -54,4 +73,6 @@ export function takeTilesOffNotice(): boolean {
 export function resetTileSourceForTests(): void {
   _key = null;
   _offNoticeShown = false;
+  _watched?.stop();
+  _watched = null;
 }
