@@ -12,6 +12,7 @@ import {
   CalendarSyncService,
   newFeedToken,
 } from '../calendar/calendar_sync_service';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const ICS = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nX-WR-CALNAME:Rota – Früh\r\nEND:VCALENDAR\r\n';
 
@@ -26,8 +27,8 @@ beforeAll(async () => {
 });
 afterAll(async () => t.stop());
 
-beforeEach(() => {
-  CalendarSyncService.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
   platform.backendUrl = t.url;
 });
 

@@ -4,13 +4,12 @@ import { DutyRecord, type DutyRecordFields } from '../models/duty_record';
 import { ImportedDutySet } from '../models/imported_duty_set';
 import { localLibraryCredit } from '../models/library_duty';
 import { DutyRepository } from '../repositories/duty_repository';
-import { DutyTemplateRepository } from '../repositories/duty_template_repository';
 import { DateTime } from '../utils/date_time';
 import { loadLocalDutiesAsLibrary } from './local_library_duties';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
-beforeEach(() => {
-  DutyRepository.resetForTests();
-  DutyTemplateRepository.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 const trip = (kind: DaySegmentKind = DaySegmentKind.pax) =>

@@ -6,12 +6,12 @@ import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import { platform } from '../../platform/platform';
 import { DaySegment, DaySegmentKind } from '../models/day_segment';
 import { OnTimeLimits } from '../models/on_time_day';
-import { OnTimeRepository } from '../repositories/on_time_repository';
 import { signInTo } from '../repositories/testing/store_test_support';
 import { DateTime } from '../utils/date_time';
 import { mins } from '../on_time/on_time_rules';
 import { DutyLibraryService, type PunctualityQuery } from './duty_library_service';
 import { OnTimeService, type OnTimeLeg } from './on_time_service';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 // A weekday trip of the Velmora timetable; the passes are written as the stop recorder does.
 const tripId = '39A-WKD-0800-0';
@@ -78,8 +78,7 @@ beforeEach(async () => {
   platform.backendUrl = t.url;
   platform.http = new FetchHttpClient();
   signInTo(cian);
-  DutyLibraryService.resetForTests();
-  OnTimeRepository.resetForTests();
+  await restartSessionForTests();
   requests.length = 0;
   clock().setNowMs(DateTime.local(2026, 3, 16, 20).epochMs);
   sched ??= await scheduleOf();

@@ -22,6 +22,7 @@ import { SmsImportBehavior } from '../models/sms_import_behavior';
 import { dayTypeMismatchMessage, formatSmsShortDate, SmsInboxService } from './sms_inbox_service';
 import { SmsParserService } from './sms_parser_service';
 import { userNotices, type UserNotice, type UserNotices } from '../ports/user_notices';
+import { appScope, appService, openSessionOrNull } from '../session/session_scope';
 
 export interface SharedContentDeps {
   readonly channel: () => PlatformShareChannel;
@@ -40,25 +41,31 @@ export interface SharedContentDeps {
   readonly inbox: () => Pick<SmsInboxService, 'scanNewMessages'>;
   readonly wait: (ms: number) => Promise<void>;
   readonly calendar: Pick<CalendarDayRequests, 'canShow' | 'show'>;
+  /** Whether a driver is signed in, whose stores a share goes into. */
+  readonly signedIn: () => boolean;
+}
+
+function someoneSignedIn(): boolean {
+  return openSessionOrNull() !== null || platform.auth.currentUser !== null;
 }
 
 export class SharedContentService {
-  private static _instance: SharedContentService | null = null;
-
-  /** Created by the app, which hands in what only it knows (the driver's garage). */
+  /**
+   * Created by the app, which hands in what only it knows (the driver's garage). Shares reach
+   * the app, not a driver: it lives in the app's scope and asks the session per share.
+   */
   static start(deps: Partial<SharedContentDeps> = {}): SharedContentService {
-    const service = (SharedContentService._instance ??= new SharedContentService(deps));
+    const service = appService(
+      SharedContentService,
+      () => new SharedContentService(deps),
+      (s) => s.stop(),
+    );
     service.start();
     return service;
   }
 
   static get instance(): SharedContentService | null {
-    return SharedContentService._instance;
-  }
-
-  static resetForTests(): void {
-    SharedContentService._instance?.stop();
-    SharedContentService._instance = null;
+    return appScope().find(SharedContentService);
   }
 
   private readonly _d: SharedContentDeps;
@@ -81,6 +88,7 @@ export class SharedContentService {
       inbox: deps.inbox ?? (() => SmsInboxService.instance),
       wait: deps.wait ?? ((ms) => new Promise((resolve) => platform.clock.setTimeout(resolve, ms))),
       calendar: deps.calendar ?? calendarDayRequests,
+      signedIn: deps.signedIn ?? someoneSignedIn,
     };
   }
 
@@ -125,7 +133,8 @@ export class SharedContentService {
   }
 
   async handleSharedText(text: string): Promise<void> {
-    if (this._handlingSharedText) return;
+    // Nobody's stores to put it in: it stays pending until a return after the sign-in.
+    if (this._handlingSharedText || !this._d.signedIn()) return;
     this._handlingSharedText = true;
     const channel = this._d.channel();
     try {
@@ -219,7 +228,7 @@ export class SharedContentService {
   }
 
   async handleSharedFile(path: string): Promise<void> {
-    if (this._handlingSharedFile) return;
+    if (this._handlingSharedFile || !this._d.signedIn()) return;
     this._handlingSharedFile = true;
     try {
       await this._d.wait(200);
@@ -233,7 +242,7 @@ export class SharedContentService {
   }
 
   async scanSmsInbox(): Promise<void> {
-    if (this._scanningInbox) return;
+    if (this._scanningInbox || !this._d.signedIn()) return;
     this._scanningInbox = true;
     try {
       if (!this._d.navigation.isMounted) return;

@@ -4,7 +4,6 @@ import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
 import { DutyRecord } from '../../core/models/duty_record';
 import { ImportedDutySet } from '../../core/models/imported_duty_set';
 import { DutyRepository } from '../../core/repositories/duty_repository';
-import { DutyTemplateRepository } from '../../core/repositories/duty_template_repository';
 import { loadLocalDutiesAsLibrary } from '../../core/services/local_library_duties';
 import { setNavigationPort } from '../../core/services/navigation_port';
 import { NamedRoutes } from '../../core/services/route_names';
@@ -18,10 +17,10 @@ import {
   editLocalDuty,
   type LocalEditsHost,
 } from './local_duty_edits';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
-beforeEach(() => {
-  DutyRepository.resetForTests();
-  DutyTemplateRepository.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 const duty = (id: string, row: number, fields: ConstructorParameters<typeof DutyRecord>[0] = {}) =>

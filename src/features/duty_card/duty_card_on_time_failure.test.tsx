@@ -5,19 +5,15 @@ import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { DaySegment, DaySegmentKind } from '../../core/models/day_segment';
 import { OnTimeBusCheck, OnTimeDay, OnTimeLimits, OnTimeTrip } from '../../core/models/on_time_day';
-import { OnTimeRepository } from '../../core/repositories/on_time_repository';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { OnTimeService } from '../../core/services/on_time_service';
 import { DateTime } from '../../core/utils/date_time';
 import { DutyCardLiveController, defaultLiveServices } from './duty_card_live';
 import { OnTimeDaySection } from '../on_time/on_time_widgets';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const clock = (): FakeClock => platform.clock as FakeClock;
 
-beforeEach(() => {
-  OnTimeRepository.resetForTests();
-  OnTimeService.resetForTests();
-  DutyLibraryService.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
   clock().setNowMs(DateTime.local(2026, 3, 16, 20).epochMs);
 });
 afterEach(cleanup);

@@ -22,8 +22,6 @@ import {
   signInTo,
   unblockWrites,
 } from '../../core/repositories/testing/store_test_support';
-import { DutyLibraryService } from '../../core/services/duty_library_service';
-import { GTFSDataService } from '../../core/services/tfi/gtfs_data_service';
 import type { UserNotice } from '../../core/ports/user_notices';
 import { DateTime } from '../../core/utils/date_time';
 import { SegmentEditActionType } from '../duty_browser/duty_browser';
@@ -39,6 +37,7 @@ import {
   tfiMissingText,
   type EditorHost,
 } from './duty_editor_flows';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 const publishChoice = { asIncomplete: false, includeTfi: true, name: 'Cian' };
 
@@ -108,12 +107,11 @@ beforeAll(async () => {
 });
 afterAll(async () => t.stop());
 
-beforeEach(() => {
+beforeEach(async () => {
   http = new RecordingHttpClient();
   platform.backendUrl = t.url;
   platform.http = http;
-  DutyLibraryService.resetForTests();
-  GTFSDataService.resetForTests();
+  await restartAppForTests();
   // A Monday the feed runs: day type "A" is matched against it.
   (platform as TestPlatform).clock.setNowMs(DateTime.local(2026, 3, 16, 12).epochMs);
 });
