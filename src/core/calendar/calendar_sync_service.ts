@@ -10,7 +10,7 @@ import { log } from '../utils/log';
 import { platform } from '../../platform/platform';
 import { sendBounded } from '../services/bounded_http';
 import { pathSegment, productServerToken, productServerUrl } from '../services/product_server';
-import { sessionService } from '../session/session_scope';
+import { appService } from '../session/session_scope';
 
 /** A feed is uploaded again once its last upload is this old. */
 export const FEED_REFRESH_AFTER_MS = 3600_000;
@@ -66,7 +66,7 @@ export type CalendarFeedExporter = (
 
 export class CalendarSyncService {
   static get instance(): CalendarSyncService {
-    return sessionService(CalendarSyncService, () => new CalendarSyncService());
+    return appService(CalendarSyncService, () => new CalendarSyncService());
   }
 
   /** Builds a feed's text; the calendar's export, whose code loads with the first refresh. */
