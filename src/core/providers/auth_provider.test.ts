@@ -911,11 +911,15 @@ describe("the driver's session", () => {
     await closeSession();
     p.auth.addAccount('orla@velmora.test', PASSWORD, { uid: 'u-orla' });
     await userDoc('u-orla', activeDriver());
-    // Presence runs, as in the app; push and the reload stay out of the way.
+    // Presence runs, as in the app; push and the stores' reload stay out of the way (a reload
+    // arriving late would read the file over the change a test holds back).
     provider = new AuthProvider({
       authService: new AuthService(),
       userService: new UserService(),
-      hooks: { removePushToken: async () => undefined },
+      hooks: {
+        removePushToken: async () => undefined,
+        reloadAllRepositories: async () => undefined,
+      },
     });
     provider.start();
     const auth = provider;
