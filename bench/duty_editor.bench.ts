@@ -28,6 +28,7 @@ import {
 } from '../src/testing/test_platform';
 import { median, type BenchCase } from './harness';
 import { garageDuties, routeDocuments } from './trip_matching.bench';
+import { restartAppForTests } from '../src/testing/test_scopes';
 
 const PER_DUTY = 8;
 const LIST_DUTIES = 2000;
@@ -51,17 +52,14 @@ function dutySet(id: string, records: DutyRecord[]): ImportedDutySet {
 }
 
 /** A phone of its own for each part: empty stores over a fresh test platform. */
-function freshPhone(overrides: NonNullable<TestPlatformOptions['overrides']>) {
+async function freshPhone(overrides: NonNullable<TestPlatformOptions['overrides']>) {
   installTestPlatform({ overrides: { logger: { log: () => {} }, ...overrides } });
-  DutyRepository.resetForTests();
-  TemplateNotesRepository.resetForTests();
-  GTFSDataService.resetForTests();
-  SegmentMatcherService.resetForTests();
+  await restartAppForTests();
 }
 
 async function setUp() {
   const server = new FakeScheduleServer();
-  freshPhone({ http: server });
+  await freshPhone({ http: server });
   (platform as TestPlatform).auth.signInAs({
     uid: 'bench',
     email: 'bench@velmora.example',
@@ -145,7 +143,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
 
 /** One keystroke of the editor's search over 2,000 rows: filtering and grouping what shows. */
 export async function report(): Promise<string[]> {
-  freshPhone({});
+  await freshPhone({});
   const sets: ImportedDutySet[] = [];
   for (let s = 0; s < 20; s++) {
     const records = Array.from(

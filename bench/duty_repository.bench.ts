@@ -10,6 +10,7 @@ import { DutyRepository } from '../src/core/storage/duty_repository';
 import { LocalFileNames } from '../src/core/storage/local_json_file';
 import { installTestPlatform, removeTestPlatformFolders } from '../src/testing/test_platform';
 import type { BenchCase } from './harness';
+import { restartSessionForTests } from '../src/testing/test_scopes';
 
 export const DUTY_COUNT = 400;
 
@@ -142,7 +143,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   const load: BenchCase = {
     name: `DutyRepository load (${DUTY_COUNT} duties, ${(text.length / 1e6).toFixed(1)} MB)`,
     run: async () => {
-      DutyRepository.resetForTests();
+      await restartSessionForTests();
       await DutyRepository.instance.init();
       if (DutyRepository.instance.allDuties().length !== DUTY_COUNT) {
         throw new Error('the duty store did not load every duty');
@@ -181,7 +182,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     cases: [load, chromiumLoad, longestBlock],
     cleanup: async () => {
       await browser.close();
-      DutyRepository.resetForTests();
+      await restartSessionForTests();
       await removeTestPlatformFolders();
     },
   };

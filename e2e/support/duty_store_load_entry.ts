@@ -9,6 +9,7 @@ import { BrowserFileSystem } from '../../src/platform/file_system/browser_file_s
 import { CapturingLogger } from '../../src/platform/logger/capturing_logger';
 import { installPlatform, type Platform } from '../../src/platform/platform';
 import { BrowserTabCoordination } from '../../src/platform/tab_coordination/browser_tab_coordination';
+import { restartSessionForTests } from '../../src/testing/test_scopes';
 
 const fileSystem = new BrowserFileSystem();
 const logger = new CapturingLogger();
@@ -25,7 +26,7 @@ installPlatform({
 const filePath = async () => `${await folders.applicationSupport()}/${LocalFileNames.imports}`;
 
 async function load(): Promise<void> {
-  DutyRepository.resetForTests();
+  await restartSessionForTests();
   await DutyRepository.instance.init();
   if (DutyRepository.instance.allDuties().length === 0) {
     throw new Error('the duty store loaded nothing');

@@ -6,6 +6,7 @@ import { setUserNotices } from '../core/common/user_notices';
 import { appSnackBar } from '../widgets/app_snack_bar';
 import type { TimerHandle } from '../platform/clock/clock';
 import { platform } from '../platform/platform';
+import { closeSession } from '../core/session/session_scope';
 
 /** The app-wide providers, as code outside the screens reaches them through the navigator. */
 export interface AppProviders {
@@ -25,7 +26,8 @@ export function connectAppPorts(): Promise<void> {
 }
 
 /**
- * The providers of one root, each created once; disposed together when the root goes. Building
+ * The providers of one root, each created once; disposed together when the root goes, and the
+ * driver's session with them. Building
  * one subscribes to nothing: `start` does, from the root's effect, so a scope that React builds
  * and throws away in its development checks leaves nothing behind.
  */
@@ -77,6 +79,8 @@ export class RootScope {
       this.auth.dispose();
       this.settings.dispose();
       this._tfi?.dispose();
+      // The root going ends the session too: what its stores hold is written.
+      void closeSession();
     }, 0);
   }
 

@@ -17,6 +17,7 @@ import {
   setBootOptionsForTests,
 } from './boot';
 import { setRootHost, StartupErrorApp, type StartupErrorAppProps } from './startup_error_app';
+import { restartAppForTests } from '../testing/test_scopes';
 
 const shown: ReactNode[] = [];
 
@@ -45,11 +46,10 @@ async function runClock(totalMs: number, stepMs = 1_000): Promise<void> {
   await new Promise((r) => setTimeout(r, 5));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   shown.length = 0;
   setRootHost({ render: (view) => shown.push(view) });
-  AppConfigService.resetForTests();
-  GTFSDataService.resetForTests();
+  await restartAppForTests();
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { createMemoryRouter } from 'react-router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CalendarExportFilter } from '../core/duty_model/calendar_export_filter';
 import { CalendarSubscription } from '../core/duty_model/calendar_subscription';
 import { CalendarSyncService } from '../core/calendar/calendar_sync_service';
@@ -39,8 +39,6 @@ function setUp() {
   const root = new RootLifecycle({ presence, navigator, lifecycle: ports().lifecycle });
   return { presence, uploads, navigator, root };
 }
-
-beforeEach(() => CalendarSyncService.resetForTests());
 
 describe('presence through the lifecycle', () => {
   it.each([

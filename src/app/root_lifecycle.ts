@@ -8,6 +8,7 @@ import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle/
 import { platform } from '../platform/platform';
 import { navigatorKey, type AppNavigator } from './navigator_key';
 import { PresenceService } from '../core/app_services/presence_service';
+import { openSessionOrNull } from '../core/session/session_scope';
 
 export interface RootLifecycleDeps {
   readonly lifecycle: AppLifecycle;
@@ -19,6 +20,31 @@ export interface RootLifecycleDeps {
   readonly navigator: AppNavigator;
 }
 
+/** Whether a driver is signed in, so that his services may be asked for. */
+function signedIn(): boolean {
+  return openSessionOrNull() !== null || platform.auth.currentUser !== null;
+}
+
+/**
+ * The root outlives every session: it asks the session of the moment for its presence, and
+ * none while nobody is signed in.
+ */
+const sessionPresence: RootLifecycleDeps['presence'] = {
+  start: () => {
+    if (signedIn()) PresenceService.instance.start();
+  },
+  stop: () => openSessionOrNull()?.find(PresenceService)?.stop(),
+};
+
+/** The signed-in driver's calendar feeds; nobody signed in has none. */
+const sessionCalendarSync: RootLifecycleDeps['calendarSync'] = {
+  tryLoadSubscriptions: () =>
+    signedIn() ? CalendarSyncService.instance.tryLoadSubscriptions() : Promise.resolve(null),
+  refreshAllIfNeeded: (subscriptions, user) =>
+    CalendarSyncService.instance.refreshAllIfNeeded(subscriptions, user),
+  saveSubscription: (subscription) => CalendarSyncService.instance.saveSubscription(subscription),
+};
+
 export class RootLifecycle {
   private readonly _d: RootLifecycleDeps;
   private _unsubscribe: (() => void) | null = null;
@@ -26,8 +52,8 @@ export class RootLifecycle {
   constructor(deps: Partial<RootLifecycleDeps> = {}) {
     this._d = {
       lifecycle: deps.lifecycle ?? platform.lifecycle,
-      presence: deps.presence ?? PresenceService.instance,
-      calendarSync: deps.calendarSync ?? CalendarSyncService.instance,
+      presence: deps.presence ?? sessionPresence,
+      calendarSync: deps.calendarSync ?? sessionCalendarSync,
       navigator: deps.navigator ?? navigatorKey,
     };
   }

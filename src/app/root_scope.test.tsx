@@ -5,6 +5,9 @@ import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform/platform';
 import type { TestPlatform } from '../testing/test_platform';
+import { ImportedDutySet } from '../core/duty_model/imported_duty_set';
+import { DutyRepository } from '../core/storage/duty_repository';
+import { openSession, sessionScope } from '../core/session/session_scope';
 import { VelmoraBusDriverApp } from './app';
 
 /** How many listeners of the sign-in state are subscribed right now. */
@@ -51,5 +54,26 @@ describe('the root scope', () => {
     view.unmount();
     await settle();
     expect(liveAuthListeners).toBe(0);
+  });
+
+  it("the root going closes the driver's session, writing what its stores hold", async () => {
+    const session = sessionScope();
+    const duties = DutyRepository.instance;
+    await duties.init();
+    duties.beginBatch();
+    await duties.addImport(ImportedDutySet.fromJson({ id: 'kept', fileName: 'kept.json' }));
+    const view = render(
+      <VelmoraBusDriverApp
+        createRouter={(routes) => createMemoryRouter(routes)}
+        startSharedContent={() => undefined}
+      />,
+    );
+    await settle();
+    view.unmount();
+    await settle();
+    expect(session.isClosed).toBe(true);
+    openSession(null);
+    await DutyRepository.instance.init();
+    expect(DutyRepository.instance.imports.map((set) => set.id)).toEqual(['kept']);
   });
 });

@@ -9,6 +9,7 @@ import { DaySegment, DaySegmentKind } from '../../../src/core/duty_model/day_seg
 import { SegmentMatcherService } from '../../../src/core/transit/segment_matcher_service';
 import { velmoraTimetable } from '../../../src/testing/transit/velmora_timetable';
 import { DateTime } from '../../../src/core/common/date_time';
+import { restartAppForTests } from '../../../src/testing/test_scopes';
 
 interface DemoDuty {
   globalDutyId: string;
@@ -46,9 +47,9 @@ describe('the demo library', () => {
   });
 
   describe('read by the trip matcher', () => {
-    beforeEach(() => {
+    beforeEach(async () => {
       velmoraTimetable();
-      SegmentMatcherService.resetForTests();
+      await restartAppForTests();
     });
 
     it('matches every trip of a garage to the trip it names, and the ones written off to theirs', async () => {

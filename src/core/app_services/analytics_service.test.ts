@@ -9,6 +9,7 @@ import { signInTo, useCloudDriver } from '../../testing/storage/store_test_suppo
 import { DateTime } from '../common/date_time';
 import { AnalyticsService } from './analytics_service';
 import { PresenceService } from './presence_service';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 function tp(): TestPlatform {
   return platform as unknown as TestPlatform;
@@ -28,9 +29,8 @@ const failing: Analytics = {
   setUserId: () => Promise.reject(new Error('offline')),
 };
 
-beforeEach(() => {
-  AnalyticsService.resetForTests();
-  PresenceService.resetForTests();
+beforeEach(async () => {
+  await restartAppForTests();
 });
 
 describe('events', () => {

@@ -8,6 +8,7 @@ import { documentDatabaseReady } from '../../platform/document_database/lazy_doc
 import { platform } from '../../platform/platform';
 import { log } from '../common/log';
 import type { UsageDays } from './usage_days';
+import { appService } from '../session/session_scope';
 
 /** A listener for the navigator's route changes; logs a screen view for every named route. */
 export type RouteObserver = (routeName: string | null) => void;
@@ -30,15 +31,8 @@ function laterUsageDays(): Pick<UsageDays, 'recordCollab'> {
 }
 
 export class AnalyticsService {
-  private static _instance: AnalyticsService | null = null;
-
   static get instance(): AnalyticsService {
-    return (AnalyticsService._instance ??= new AnalyticsService());
-  }
-
-  /** Forgets the singleton, so a test starts with no handle and not marked unavailable. */
-  static resetForTests(): void {
-    AnalyticsService._instance = null;
+    return appService(AnalyticsService, () => new AnalyticsService());
   }
 
   private _handle: Analytics | null = null;

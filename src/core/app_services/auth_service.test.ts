@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LOGIN_EVENT } from '../../platform/analytics/analytics';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { AnalyticsService } from './analytics_service';
 import { AuthService, GOOGLE_CLIENT_ID_KEY, type GoogleAccountPicker } from './auth_service';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 let p: TestPlatform;
 
-beforeEach(() => {
+beforeEach(async () => {
   p = installTestPlatform();
-  AnalyticsService.resetForTests();
+  await restartAppForTests();
 });
 
 const picker: GoogleAccountPicker = {

@@ -8,6 +8,7 @@ import { CloudAuthError } from '../../platform/cloud_auth/cloud_auth';
 import type { RemoteConfig } from '../../platform/remote_config/remote_config';
 import { platform } from '../../platform/platform';
 import { AnalyticsService } from './analytics_service';
+import { appService } from '../session/session_scope';
 
 /**
  * The Google account picker. None is installed while the backend has no Google provider, and
@@ -37,15 +38,8 @@ export interface AuthServiceDeps {
 
 /** A thin layer over cloud authentication and the Google account picker. */
 export class AuthService {
-  private static _instance: AuthService | null = null;
-
   static get instance(): AuthService {
-    AuthService._instance ??= new AuthService();
-    return AuthService._instance;
-  }
-
-  static resetForTests(): void {
-    AuthService._instance = null;
+    return appService(AuthService, () => new AuthService());
   }
 
   private readonly _auth: CloudAuth;

@@ -9,6 +9,7 @@ import {
   sanitizeScreenKey,
   type PackageInfo,
 } from './presence_service';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const PASSWORD = 'correct horse 42';
 const tp = () => platform as unknown as TestPlatform;
@@ -52,9 +53,9 @@ describe('PresenceService against the backend', () => {
     packageInfo = async () => ({ version: '2.4.1', buildNumber: '57' });
     service = make(orla);
   });
-  afterEach(() => {
+  afterEach(async () => {
     service.stop();
-    PresenceService.resetForTests();
+    await restartSessionForTests();
   });
 
   function make(client: TestClient): PresenceService {

@@ -23,6 +23,7 @@ import {
 import { platform } from '../../platform/platform';
 import { AnalyticsService } from './analytics_service';
 import { UsageDays, type CollabKind } from './usage_days';
+import { sessionService } from '../session/session_scope';
 
 export const HEARTBEAT_INTERVAL_MS = 120_000;
 /** Starts and resumes closer together than this count as one opening. */
@@ -58,16 +59,12 @@ export interface PresenceServiceDeps {
 }
 
 export class PresenceService {
-  private static _instance: PresenceService | null = null;
-
   static get instance(): PresenceService {
-    PresenceService._instance ??= new PresenceService();
-    return PresenceService._instance;
-  }
-
-  static resetForTests(): void {
-    PresenceService._instance?._cancelTimer();
-    PresenceService._instance = null;
+    return sessionService(
+      PresenceService,
+      () => new PresenceService(),
+      (p) => p.stop(),
+    );
   }
 
   private readonly _auth: CloudAuth;

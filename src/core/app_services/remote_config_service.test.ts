@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { MemoryRemoteConfig } from '../../platform/remote_config/memory_remote_config';
 import type { TestPlatform } from '../../testing/test_platform';
@@ -11,8 +11,6 @@ function remote(): MemoryRemoteConfig {
 function logLines(): string[] {
   return (platform as TestPlatform).logger.lines;
 }
-
-beforeEach(() => AppConfigService.resetForTests());
 
 describe('AppConfigService before and without a fetch', () => {
   it('answers the built-in values before initialize, without touching the port', () => {

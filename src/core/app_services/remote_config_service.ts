@@ -6,6 +6,7 @@
 import { platform } from '../../platform/platform';
 import type { RemoteConfig } from '../../platform/remote_config/remote_config';
 import { log } from '../common/log';
+import { appService } from '../session/session_scope';
 
 /** The payment merchant identifier of this build, used while the backend sets none. */
 export const BUILT_IN_MERCHANT_ID = 'merchant.com.velmorabusdriver';
@@ -28,14 +29,8 @@ export const REMOTE_FETCH_TIMEOUT_MS = 10_000;
 export const REMOTE_MINIMUM_FETCH_INTERVAL_MS = 43_200_000;
 
 export class AppConfigService {
-  private static _instance: AppConfigService | null = null;
-
   static get instance(): AppConfigService {
-    return (AppConfigService._instance ??= new AppConfigService());
-  }
-
-  static resetForTests(): void {
-    AppConfigService._instance = null;
+    return appService(AppConfigService, () => new AppConfigService());
   }
 
   private _handle: RemoteConfig | null = null;

@@ -10,6 +10,7 @@ import {
 import { platform } from '../../platform/platform';
 import { AppUser, currentPrivacyVersion, currentTermsVersion } from '../duty_model/app_user';
 import type { ShiftType } from '../duty_model/shift_cycle';
+import { appService } from '../session/session_scope';
 
 export interface UserServiceDeps {
   readonly db?: DocumentDatabase;
@@ -23,15 +24,8 @@ export interface UserServiceDeps {
  * written from here; creating the document is the backend's `createUserDocument`.
  */
 export class UserService {
-  private static _instance: UserService | null = null;
-
   static get instance(): UserService {
-    UserService._instance ??= new UserService();
-    return UserService._instance;
-  }
-
-  static resetForTests(): void {
-    UserService._instance = null;
+    return appService(UserService, () => new UserService());
   }
 
   private readonly _db: DocumentDatabase;

@@ -17,6 +17,7 @@ import {
   sortAnnouncements,
   type Announcement,
 } from './announcement';
+import { sessionService } from '../session/session_scope';
 
 export const DISMISSED_KEY = 'announcements_dismissed_ids';
 export const ACKNOWLEDGED_KEY = 'announcements_acknowledged_ids';
@@ -37,9 +38,8 @@ export const appAnnouncementSources: AnnouncementSources = {
 };
 
 export class AnnouncementService {
-  private static _instance: AnnouncementService | null = null;
   static get instance(): AnnouncementService {
-    return (AnnouncementService._instance ??= new AnnouncementService());
+    return sessionService(AnnouncementService, () => new AnnouncementService());
   }
 
   private _build: Promise<number | null> | null = null;

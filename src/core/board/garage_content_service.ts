@@ -18,6 +18,7 @@ import {
   type DutyCoverageRow,
   type GaragePublicationRecord,
 } from './board_records';
+import { sessionService } from '../session/session_scope';
 
 export const BOARD_CACHE_MS = 300_000;
 
@@ -47,9 +48,8 @@ export function dateKey(date: DateTime): string {
 }
 
 export class GarageContentService {
-  private static _instance: GarageContentService | null = null;
   static get instance(): GarageContentService {
-    return (GarageContentService._instance ??= new GarageContentService());
+    return sessionService(GarageContentService, () => new GarageContentService());
   }
 
   private readonly _cache = new Map<string, { at: number; load: Promise<LoadedSection[]> }>();

@@ -14,6 +14,7 @@ import { formatDateKey } from '../common/date_key';
 import { DateTime } from '../common/date_time';
 import { capturedNotices } from '../../testing/captured_notices';
 import { autoRematchPrefix, CalendarPasses, calendarPassIntervalMs } from './calendar_passes';
+import { sessionScope } from '../session/session_scope';
 
 const clock = () => platform.clock as FakeClock;
 const notices = capturedNotices();
@@ -119,10 +120,13 @@ describe('the automatic bus numbers', () => {
     clock().setNowMs(DateTime.local(2027, 6, 9, 12).epochMs);
     await SettingsService.instance.set('autoFleetEnabled', enabled);
     let asked = 0;
-    AutoFleetService.resetForTests(() => {
-      asked++;
-      return Promise.resolve([{ fleet: 'VB7' }]);
-    });
+    sessionScope().provide(
+      AutoFleetService,
+      new AutoFleetService(() => {
+        asked++;
+        return Promise.resolve([{ fleet: 'VB7' }]);
+      }),
+    );
     await DayAssignmentRepository.instance.upsert(tripDay(typed));
     await new CalendarPasses(host).autoFleet();
     const day = DayAssignmentRepository.instance.getForDate(DateTime.local(2027, 6, 9))!;
@@ -132,11 +136,16 @@ describe('the automatic bus numbers', () => {
 
   it('keeps a number the driver typed while the look-up was under way', async () => {
     clock().setNowMs(DateTime.local(2027, 6, 9, 12).epochMs);
-    AutoFleetService.resetForTests(async () => {
-      const now = DayAssignmentRepository.instance.getForDate(DateTime.local(2027, 6, 9))!;
-      await DayAssignmentRepository.instance.upsert(now.copyWith({ firstPartFleetNumber: 'MINE' }));
-      return [{ fleet: 'VB7' }];
-    });
+    sessionScope().provide(
+      AutoFleetService,
+      new AutoFleetService(async () => {
+        const now = DayAssignmentRepository.instance.getForDate(DateTime.local(2027, 6, 9))!;
+        await DayAssignmentRepository.instance.upsert(
+          now.copyWith({ firstPartFleetNumber: 'MINE' }),
+        );
+        return [{ fleet: 'VB7' }];
+      }),
+    );
     await DayAssignmentRepository.instance.upsert(tripDay(null));
     await new CalendarPasses(host).autoFleet();
     const day = DayAssignmentRepository.instance.getForDate(DateTime.local(2027, 6, 9))!;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
 import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model/calendar_export_filter';
@@ -23,8 +23,6 @@ function feed(token: string, lastUploadAt: number | null): CalendarSubscription 
     lastUploadAt,
   );
 }
-
-beforeEach(() => CalendarSyncService.resetForTests());
 
 describe('loading and saving the feeds', () => {
   it('signed out: loads nothing and saves nothing', async () => {

@@ -10,6 +10,7 @@ import { log } from '../common/log';
 import { platform } from '../../platform/platform';
 import { sendBounded } from '../common/bounded_http';
 import { pathSegment, productServerToken, productServerUrl } from '../common/product_server';
+import { appService } from '../session/session_scope';
 
 /** A feed is uploaded again once its last upload is this old. */
 export const FEED_REFRESH_AFTER_MS = 3600_000;
@@ -64,14 +65,8 @@ export type CalendarFeedExporter = (
 ) => Promise<string>;
 
 export class CalendarSyncService {
-  private static _instance: CalendarSyncService | null = null;
-
   static get instance(): CalendarSyncService {
-    return (CalendarSyncService._instance ??= new CalendarSyncService());
-  }
-
-  static resetForTests(): void {
-    CalendarSyncService._instance = null;
+    return appService(CalendarSyncService, () => new CalendarSyncService());
   }
 
   /** Builds a feed's text; the calendar's export, whose code loads with the first refresh. */

@@ -4,7 +4,6 @@ import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
 import { DayAssignmentRepository } from '../storage/day_assignment_repository';
 import { LocalFileNames } from '../storage/local_json_file';
 import { readSupportJson } from '../../testing/storage/store_test_support';
-import { DutyLibraryService } from '../library/duty_library_service';
 import { libraryStubForEachTest } from '../../testing/library/node_library_stub';
 import { DateTime } from '../common/date_time';
 import type { JsonMap } from '../common/json_read';
@@ -15,6 +14,7 @@ import {
   type AutoFillSources,
   type SheetSection,
 } from './duty_sheet_auto_fill_service';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const now = DateTime.local(2026, 3, 1, 12);
 const server = libraryStubForEachTest({ now, email: 'orla@velmora.test', uid: 'orla' });
@@ -133,7 +133,7 @@ describe('finding and adding the sheets\u2019 duties', () => {
 
   it('a failing library gives no candidates', async () => {
     server.library.failures.set('/library/duties', { status: 500, body: { error: 'down' } });
-    DutyLibraryService.resetForTests();
+    await restartSessionForTests();
     const service = serviceWith([sheet(tue, 'A', [['712', '4410']])], []);
     expect(await service.findCandidates('005', '4410')).toEqual([]);
   });

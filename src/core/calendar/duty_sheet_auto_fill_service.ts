@@ -17,6 +17,7 @@ import { userNotices } from '../common/user_notices';
 import { DutySheetCoverage } from '../scanner/duty_sheet_coverage';
 import { GarageContentService } from '../board/garage_content_service';
 import { storeFailureText } from './calendar_day_rules';
+import { sessionService } from '../session/session_scope';
 
 /** One row of a posted duty sheet, as far as the auto-fill reads it. */
 export interface SheetCoverageRow {
@@ -84,10 +85,8 @@ export const boardSources: AutoFillSources = {
 };
 
 export class DutySheetAutoFillService {
-  private static _instance: DutySheetAutoFillService | null = null;
-
   static get instance(): DutySheetAutoFillService {
-    return (DutySheetAutoFillService._instance ??= new DutySheetAutoFillService());
+    return sessionService(DutySheetAutoFillService, () => new DutySheetAutoFillService());
   }
 
   constructor(private readonly _sources: AutoFillSources = boardSources) {}

@@ -16,6 +16,7 @@ import type { CalendarFeedExporter } from './calendar_sync_service';
 import { DateTime } from '../common/date_time';
 import { DutyPartsComputer } from '../duty_model/duty_parts_computer';
 import { overtimeMinutesOf } from './overtime';
+import { sessionService } from '../session/session_scope';
 
 export const defaultCalendarName = DEFAULT_CALENDAR_NAME;
 /** Fixed once, so every feed upload keeps the same UIDs. */
@@ -464,14 +465,8 @@ function _cycleMarkers(w: _Writer, user: IcsCycleUser | null, now: () => DateTim
 
 /** The export as the app calls it: reads the stored days afresh on every call. */
 export class DataExportService {
-  private static _instance: DataExportService | null = null;
-
   static get instance(): DataExportService {
-    return (DataExportService._instance ??= new DataExportService());
-  }
-
-  static resetForTests(): void {
-    DataExportService._instance = null;
+    return sessionService(DataExportService, () => new DataExportService());
   }
 
   constructor(

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model/roster_matrix';
 import { LocalFileNames } from '../storage/local_json_file';
 import { RosterMatrixRepository } from '../storage/roster_matrix_repository';
@@ -46,8 +46,6 @@ function stored(fields: { selectedLine?: string; anchor?: DateTime } = {}): Rost
     lastProjectedThrough: DateTime.local(2026, 3, 1, 9),
   });
 }
-
-beforeEach(() => RosterMatrixRepository.resetForTests());
 
 describe('roster editor start', () => {
   it('an imported matrix of ten lines gives ten rows of seven cells, its name and garage', () => {

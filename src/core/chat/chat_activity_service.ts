@@ -23,6 +23,7 @@ import { PageRouteNames } from '../common/route_names';
 import type { GarageChatArgs } from '../shell/push_service';
 import { ChangeNotifier } from '../common/change_notifier';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
+import { sessionService } from '../session/session_scope';
 
 /** How long a banner stays, and how long it takes to slide away. */
 export const CHAT_BANNER_MS = 5000;
@@ -62,15 +63,12 @@ export interface ChatActivityDeps {
 }
 
 export class ChatActivityService extends ChangeNotifier {
-  private static _instance: ChatActivityService | null = null;
-
   static get instance(): ChatActivityService {
-    return (ChatActivityService._instance ??= new ChatActivityService());
-  }
-
-  static resetForTests(): void {
-    ChatActivityService._instance?.stop();
-    ChatActivityService._instance = null;
+    return sessionService(
+      ChatActivityService,
+      () => new ChatActivityService(),
+      (s) => s.stop(),
+    );
   }
 
   private readonly _db: () => DocumentDatabase;

@@ -38,6 +38,7 @@ import {
   type GarageMember,
 } from './chat_records';
 import { mediaTypeFor, pollToSend } from './chat_rules';
+import { sessionService } from '../session/session_scope';
 
 /** A refusal of the app's own, before anything was sent; its text is shown as it is. */
 export class ChatInputError extends Error {}
@@ -53,14 +54,8 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 export class GarageChatService {
-  private static _instance: GarageChatService | null = null;
-
   static get instance(): GarageChatService {
-    return (GarageChatService._instance ??= new GarageChatService());
-  }
-
-  static resetForTests(): void {
-    GarageChatService._instance = null;
+    return sessionService(GarageChatService, () => new GarageChatService());
   }
 
   private readonly _members = new Map<string, GarageMember[]>();

@@ -4,6 +4,7 @@ import { ShiftType } from '../duty_model/shift_cycle';
 import { DateTime } from '../common/date_time';
 import { platform } from '../../platform/platform';
 import type { MemoryShareChannel } from '../../platform/share_channel/memory_share_channel';
+import { PlatformShareChannel } from '../../platform/share_channel/share_channel';
 import type { TestPlatform } from '../../testing/test_platform';
 import { DebugSmsSeeder } from './debug_sms_seeder';
 import { SmsInboxService } from './sms_inbox_service';
@@ -213,14 +214,16 @@ describe('seeding messages', () => {
   it('counts a refused or throwing insert as failed and goes on', async () => {
     await storeDuties(weekdayDuties());
     let n = 0;
-    DebugSmsSeeder.channel = Object.assign(Object.create(channel) as MemoryShareChannel, {
-      insertTestSms: () => {
-        n++;
-        if (n === 1) return Promise.resolve(false);
-        if (n === 2) return Promise.reject(new Error('no inbox'));
-        return Promise.resolve(true);
-      },
-    });
+    PlatformShareChannel.install(
+      Object.assign(Object.create(channel) as MemoryShareChannel, {
+        insertTestSms: () => {
+          n++;
+          if (n === 1) return Promise.resolve(false);
+          if (n === 2) return Promise.reject(new Error('no inbox'));
+          return Promise.resolve(true);
+        },
+      }),
+    );
     expect(
       await DebugSmsSeeder.seedSmsFromTemplates(
         day(2026, 1, 12),

@@ -83,19 +83,9 @@ export class DebugSmsSeeder {
 
   static readonly sampleMessages = _sampleMessages();
 
-  private static _channel: PlatformShareChannel | null = null;
-
-  /** The channel the messages go into: the installed one unless a test set another. */
+  /** The channel the messages go into. */
   static get channel(): PlatformShareChannel {
-    return DebugSmsSeeder._channel ?? PlatformShareChannel.instance;
-  }
-
-  static set channel(channel: PlatformShareChannel | null) {
-    DebugSmsSeeder._channel = channel;
-  }
-
-  static resetForTests(): void {
-    DebugSmsSeeder._channel = null;
+    return PlatformShareChannel.instance;
   }
 
   /** Each sample's time, moved to 08:00 local of the date in its body. */

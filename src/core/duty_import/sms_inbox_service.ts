@@ -20,6 +20,7 @@ import type { KeyValueStore } from '../../platform/key_value_store/key_value_sto
 import { PlatformShareChannel, type SmsInboxRow } from '../../platform/share_channel/share_channel';
 import { DutyLibraryService } from '../library/duty_library_service';
 import { SmsParserService, type SmsParseResult } from './sms_parser_service';
+import { sessionService } from '../session/session_scope';
 
 const _tag = '[SmsInboxService]';
 
@@ -134,14 +135,8 @@ export interface SmsInboxServiceDeps {
 }
 
 export class SmsInboxService {
-  private static _instance: SmsInboxService | null = null;
-
   static get instance(): SmsInboxService {
-    return (SmsInboxService._instance ??= new SmsInboxService());
-  }
-
-  static resetForTests(): void {
-    SmsInboxService._instance = null;
+    return sessionService(SmsInboxService, () => new SmsInboxService());
   }
 
   private readonly _d: SmsInboxServiceDeps;

@@ -2,6 +2,7 @@ import { AppException } from '../common/app_exception';
 import { DateTime, daysInMonth } from '../common/date_time';
 import { dayTypeForDate } from '../duty_model/day_type_util';
 import { log } from '../common/log';
+import { appService } from '../session/session_scope';
 
 /** A duty text message the parser cannot read; the message is shown to the driver as it is. */
 export class SmsParseException extends AppException {}
@@ -129,11 +130,8 @@ const _noRoster = "Couldn't find roster code in the message. Expected format: Ro
 
 /** Reads the operator's duty text messages. Pure: no I/O, no state but its patterns. */
 export class SmsParserService {
-  private static _instance: SmsParserService | null = null;
-
   static get instance(): SmsParserService {
-    SmsParserService._instance ??= new SmsParserService();
-    return SmsParserService._instance;
+    return appService(SmsParserService, () => new SmsParserService());
   }
 
   private constructor() {}

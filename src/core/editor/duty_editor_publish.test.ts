@@ -13,6 +13,7 @@ import { DutyLibraryService } from '../library/duty_library_service';
 import { LibraryConflictException } from '../library/library_exception';
 import { DateTime } from '../common/date_time';
 import { DutyEditorController } from './duty_editor_controller';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 let t: TestBackend;
 let cian: TestClient;
@@ -24,11 +25,11 @@ beforeAll(async () => {
 });
 afterAll(async () => t.stop());
 
-beforeEach(() => {
+beforeEach(async () => {
   http = new RecordingHttpClient();
   platform.backendUrl = t.url;
   platform.http = http;
-  DutyLibraryService.resetForTests();
+  await restartSessionForTests();
 });
 
 const trip = new DaySegment({
@@ -56,7 +57,7 @@ const duty = (id: string, row: number, fields: ConstructorParameters<typeof Duty
 /** The phone of `client`'s driver holding one set of the duties at garage 005. */
 async function editorOn(client: TestClient, records: DutyRecord[], depotCode = '005') {
   signInTo(client);
-  DutyRepository.resetForTests();
+  await restartSessionForTests();
   // One phone at a time: the other driver's duties are not on this one.
   await DutyRepository.instance.clearAll();
   await DutyRepository.instance.addImport(

@@ -19,6 +19,7 @@ import { DutyComment } from '../duty_model/duty_comment';
 import { DateTime } from '../common/date_time';
 import { ymdOf } from '../duty_model/duty_versions';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../shared/garages/garage_codes';
+import { sessionService } from '../session/session_scope';
 
 export const DUTY_COMMENTS_COLLECTION = 'dutyComments';
 /** The newest comments a thread shows. */
@@ -45,15 +46,8 @@ export function signedName(name: string): string {
 }
 
 export class DutyCommentService {
-  private static _instance: DutyCommentService | null = null;
-
   static get instance(): DutyCommentService {
-    DutyCommentService._instance ??= new DutyCommentService();
-    return DutyCommentService._instance;
-  }
-
-  static resetForTests(): void {
-    DutyCommentService._instance = null;
+    return sessionService(DutyCommentService, () => new DutyCommentService());
   }
 
   /** The thread key: global duty id, "_", day type; garage 001, duty 123, day a give 001123_A. */

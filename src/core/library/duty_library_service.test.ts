@@ -21,6 +21,8 @@ import {
   noConnectionMessage,
 } from './library_exception';
 import { StubServer, type StubRequest } from '../../testing/library/node_stub_server';
+import { restartSessionForTests } from '../../testing/test_scopes';
+import { sessionScope } from '../session/session_scope';
 
 let stub: StubServer;
 
@@ -38,11 +40,11 @@ function signIn(displayName = 'Orla Brennock'): void {
   ports().auth.signInAs(user);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   platform.backendUrl = stub.url;
   stub.requests.length = 0;
   stub.handler = () => ({ status: 200, body: {} });
-  DutyLibraryService.resetForTests();
+  await restartSessionForTests();
 });
 
 const service = (): DutyLibraryService => DutyLibraryService.instance;
@@ -626,7 +628,7 @@ describe('without a connection', () => {
 describe('bounds', () => {
   beforeEach(() => {
     signIn();
-    DutyLibraryService.resetForTests({ timeoutMs: 300 });
+    sessionScope().provide(DutyLibraryService, new DutyLibraryService({ timeoutMs: 300 }));
   });
 
   // Each stalls its own way; the sockets are closed when the stub stops.
@@ -665,7 +667,7 @@ describe('bounds', () => {
   it('fails an answer larger than its bound', async () => {
     const big = `{"x":"${'a'.repeat(libraryAnswerMaxBytes)}"}`;
     stub.handler = () => ({ status: 200, body: big });
-    DutyLibraryService.resetForTests({ timeoutMs: 5_000 });
+    sessionScope().provide(DutyLibraryService, new DutyLibraryService({ timeoutMs: 5_000 }));
     await expect(service().lookupDuty('005101', 'A')).rejects.toThrow(
       /^Failed to lookup duty: Response larger than/,
     );

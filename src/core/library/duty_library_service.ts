@@ -34,6 +34,7 @@ import {
 import { refusalText } from '../common/refusal_text';
 import { UserService } from '../app_services/user_service';
 import type { LibraryDutyPublished } from '../../shared/library/library_duty_fields';
+import { sessionService } from '../session/session_scope';
 
 const _tag = '[Library]';
 
@@ -125,17 +126,8 @@ interface SendOptions {
  * is sent. Reads are bounded in time and size, so a stalled or endless answer fails.
  */
 export class DutyLibraryService {
-  private static _instance: DutyLibraryService | null = null;
-  private static _testOptions: DutyLibraryTestOptions = {};
-
   static get instance(): DutyLibraryService {
-    return (DutyLibraryService._instance ??= new DutyLibraryService());
-  }
-
-  /** A fresh service with empty caches; `options` shorten its time-outs. */
-  static resetForTests(options: DutyLibraryTestOptions = {}): void {
-    DutyLibraryService._instance = null;
-    DutyLibraryService._testOptions = options;
+    return sessionService(DutyLibraryService, () => new DutyLibraryService());
   }
 
   private readonly _tripStops = new ExpiringCache<string, readonly RouteStop[]>(
@@ -143,12 +135,13 @@ export class DutyLibraryService {
   );
   private readonly _datedTrips = new ExpiringCache<string, DatedTrip | null>(tripCacheMaxEntries);
 
-  private constructor() {}
+  /** `limits` shorten every time-out (tests). */
+  constructor(private readonly _limits: DutyLibraryTestOptions = {}) {}
 
   // ---------------------------------------------------------------- frames
 
   private _timeout(ms: number): number {
-    return DutyLibraryService._testOptions.timeoutMs ?? ms;
+    return this._limits.timeoutMs ?? ms;
   }
 
   private async _token(): Promise<string> {

@@ -20,6 +20,7 @@ import {
   libraryConflictMessage,
 } from './library_exception';
 import { LibrarySyncService } from './library_sync_service';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 let t: TestBackend;
 let boss: TestClient;
@@ -32,26 +33,24 @@ beforeAll(async () => {
 });
 afterAll(async () => t.stop());
 
-beforeEach(() => {
+beforeEach(async () => {
   http = new RecordingHttpClient();
   platform.backendUrl = t.url;
   platform.http = http;
-  DutyLibraryService.resetForTests();
-  LibrarySyncService.resetForTests();
-  GarageDutySyncService.resetForTests();
+  await restartSessionForTests();
 });
 
 /** The phone of `client`'s driver, with a fresh duty store. */
-function phoneOf(client: TestClient): void {
+async function phoneOf(client: TestClient): Promise<void> {
   signInTo(client);
-  DutyRepository.resetForTests();
+  await restartSessionForTests();
 }
 
 const library = (): DutyLibraryService => DutyLibraryService.instance;
 
 describe('the library client against the backend', () => {
   it('sends nothing while signed out: every raising operation says "Not signed in."', async () => {
-    phoneOf(t.client());
+    await phoneOf(t.client());
     const before = librarySnapshot(t);
     const calls: (() => Promise<unknown>)[] = [
       () => library().lookupDuty('005101', 'A'),
@@ -77,16 +76,16 @@ describe('the library client against the backend', () => {
   });
 
   it('gives none for a duty the library does not have', async () => {
-    phoneOf(cian);
+    await phoneOf(cian);
     expect(await library().lookupDuty('005999', 'A')).toBeNull();
     expect(await library().lookupDuty('005999', 'A', { version: '2025-03-03' })).toBeNull();
   });
 
   it('refuses to publish over a verified duty with the conflict', async () => {
-    phoneOf(cian);
+    await phoneOf(cian);
     const published = await library().publishDuty(duty('201'));
     expect(published.globalDutyId).toBe('005201');
-    phoneOf(aoife);
+    await phoneOf(aoife);
     const error = await library()
       .publishDuty(duty('201', { publishedByName: 'Aoife' }))
       .catch((e: unknown) => e);
@@ -96,20 +95,20 @@ describe('the library client against the backend', () => {
   });
 
   it('lets only a superuser delete', async () => {
-    phoneOf(cian);
+    await phoneOf(cian);
     await library().publishDuty(duty('202'));
     await expect(library().deleteDuty('005202', 'A', { version: 'legacy' })).rejects.toThrow(
       new LibraryException(onlySuperusersDelete),
     );
-    phoneOf(boss);
+    await phoneOf(boss);
     await library().deleteDuty('005202', 'A', { version: 'legacy' });
     expect(await library().lookupDuty('005202', 'A')).toBeNull();
   });
 
   it('carries a report comment with an emoji there and back', async () => {
-    phoneOf(cian);
+    await phoneOf(cian);
     await library().publishDuty(duty('203'));
-    phoneOf(aoife);
+    await phoneOf(aoife);
     const comment = 'The 07:10 leaves from stand 4 now 🚏 — not stand 2';
     await library().reportDuty('005203', 'A', comment, { reason: 'wrong_stop' });
     const seen = await library().lookupDuty('005203', 'A');
@@ -120,7 +119,7 @@ describe('the library client against the backend', () => {
   });
 
   it('lists and versions what was published, in the client’s own records', async () => {
-    phoneOf(cian);
+    await phoneOf(cian);
     await library().publishDuty(duty('204', { effectiveFrom: '2025-01-06', incomplete: true }));
     await library().publishDuty(duty('204', { effectiveFrom: '2025-04-07', incomplete: true }));
     const versions = await library().versionsOfDuty('005204', ' a ', '005');
@@ -139,15 +138,15 @@ describe('library updates against the backend', () => {
   }
 
   it('finds a held version the library changed, and syncs it in', async () => {
-    phoneOf(cian);
+    await phoneOf(cian);
     await library().publishDuty(duty('301', { effectiveFrom: '2025-03-03', incomplete: true }));
 
-    phoneOf(aoife);
+    await phoneOf(aoife);
     setToday(2025, 3, 10);
     expect(await GarageDutySyncService.instance.downloadNewDuties('005')).toBeGreaterThan(0);
     expect(await LibrarySyncService.instance.findOutdated()).toEqual([]);
 
-    phoneOf(cian);
+    await phoneOf(cian);
     await library().publishDuty(
       duty('301', { effectiveFrom: '2025-03-03', incomplete: true, reportTime: '05:55' }),
     );
@@ -178,12 +177,12 @@ describe('library updates against the backend', () => {
   });
 
   it('reports a new version that ends today, and not one that ended yesterday', async () => {
-    phoneOf(cian);
+    await phoneOf(cian);
     await library().publishDuty(duty('302', { effectiveFrom: '2025-03-10', incomplete: true }));
-    phoneOf(aoife);
+    await phoneOf(aoife);
     setToday(2025, 3, 10);
     await GarageDutySyncService.instance.downloadNewDuties('005');
-    phoneOf(cian);
+    await phoneOf(cian);
     // An earlier version, which ends the day before the held one starts.
     await library().publishDuty(duty('302', { effectiveFrom: '2025-01-06', incomplete: true }));
 
@@ -198,7 +197,7 @@ describe('library updates against the backend', () => {
   });
 
   it('changes nothing when every look-up of a sync answers 404', async () => {
-    phoneOf(aoife);
+    await phoneOf(aoife);
     const revision = dutyDataRevision();
     const gone = {
       globalDutyId: '005999',

@@ -9,12 +9,13 @@ import { DateTime } from '../common/date_time';
 import { GarageDutySyncService } from './garage_duty_sync_service';
 import { findHeldDuty } from '../duty_model/held_library_duties';
 import { libraryStubForEachTest } from '../../testing/library/node_library_stub';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const now = DateTime.local(2025, 3, 10, 12);
 const server = libraryStubForEachTest({ now, email: 'orla@velmora.test', uid: 'orla' });
 
-beforeEach(() => {
-  GarageDutySyncService.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 const garageSync = (): GarageDutySyncService => GarageDutySyncService.instance;

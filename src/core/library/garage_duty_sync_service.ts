@@ -10,6 +10,7 @@ import { log } from '../common/log';
 import { DutyLibraryService } from './duty_library_service';
 import { findHeldDuty } from '../duty_model/held_library_duties';
 import { dutyRecordFromLibrary } from '../duty_model/library_duty_mapper';
+import { sessionService } from '../session/session_scope';
 
 const _tag = '[Library]';
 
@@ -18,14 +19,8 @@ const _tag = '[Library]';
  * home screen's notice and downloaded as one imported set per garage and zone.
  */
 export class GarageDutySyncService {
-  private static _instance: GarageDutySyncService | null = null;
-
   static get instance(): GarageDutySyncService {
-    return (GarageDutySyncService._instance ??= new GarageDutySyncService());
-  }
-
-  static resetForTests(): void {
-    GarageDutySyncService._instance = null;
+    return sessionService(GarageDutySyncService, () => new GarageDutySyncService());
   }
 
   private constructor() {}

@@ -13,6 +13,7 @@ import {
   type LibraryUpdate,
 } from './library_sync_service';
 import { libraryStubForEachTest } from '../../testing/library/node_library_stub';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const t1 = DateTime.utc(2025, 3, 1, 10);
 const t2 = DateTime.utc(2025, 3, 5, 10);
@@ -24,8 +25,8 @@ const server = libraryStubForEachTest({
   uid: 'orla',
 });
 
-beforeEach(() => {
-  LibrarySyncService.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 const sync = (): LibrarySyncService => LibrarySyncService.instance;

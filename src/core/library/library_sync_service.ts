@@ -4,6 +4,7 @@ import { raiseDutyDataRevision } from '../duty_model/duty_data_revision';
 import { todayYmd } from '../duty_model/duty_versions';
 import { log } from '../common/log';
 import { DutyLibraryService } from './duty_library_service';
+import { sessionService } from '../session/session_scope';
 
 const _tag = '[Library]';
 
@@ -50,14 +51,8 @@ function _dayKey(dayType: string): string {
  * and new versions of held duties, and brings them in on request.
  */
 export class LibrarySyncService {
-  private static _instance: LibrarySyncService | null = null;
-
   static get instance(): LibrarySyncService {
-    return (LibrarySyncService._instance ??= new LibrarySyncService());
-  }
-
-  static resetForTests(): void {
-    LibrarySyncService._instance = null;
+    return sessionService(LibrarySyncService, () => new LibrarySyncService());
   }
 
   private constructor() {}

@@ -4,13 +4,12 @@ import { DutyRecord, type DutyRecordFields } from '../duty_model/duty_record';
 import { ImportedDutySet } from '../duty_model/imported_duty_set';
 import { localLibraryCredit } from '../duty_model/library_duty';
 import { DutyRepository } from '../storage/duty_repository';
-import { DutyTemplateRepository } from '../storage/duty_template_repository';
 import { DateTime } from '../common/date_time';
 import { loadLocalDutiesAsLibrary } from './local_library_duties';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
-beforeEach(() => {
-  DutyRepository.resetForTests();
-  DutyTemplateRepository.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 const trip = (kind: DaySegmentKind = DaySegmentKind.pax) =>

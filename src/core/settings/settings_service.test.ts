@@ -16,6 +16,7 @@ import {
 import { SmsImportBehavior } from '../duty_model/sms_import_behavior';
 import { StartingDayOfWeek } from '../duty_model/starting_day_of_week';
 import { ThemeMode } from '../duty_model/theme_mode';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 let ports: TestPlatform;
 let backing: Map<string, StoredValue>;
@@ -32,10 +33,10 @@ const bool = (value: boolean): StoredValue => ({ type: 'bool', value });
 const int = (value: number): StoredValue => ({ type: 'int', value });
 const double = (value: number): StoredValue => ({ type: 'double', value });
 
-beforeEach(() => {
+beforeEach(async () => {
   ports = installTestPlatform();
   installStore();
-  SettingsService.resetForTests();
+  await restartAppForTests();
 });
 
 async function opened(): Promise<SettingsService> {
@@ -181,9 +182,9 @@ describe('init', () => {
     expect(settings.isInitialized).toBe(true);
   });
 
-  it('resetForTests gives a new instance that starts before init again', async () => {
+  it('a restarted app has a new settings store, which starts before init again', async () => {
     const first = await opened();
-    SettingsService.resetForTests();
+    await restartAppForTests();
     expect(SettingsService.instance).not.toBe(first);
     expect(SettingsService.instance.isInitialized).toBe(false);
   });
@@ -212,7 +213,7 @@ describe('setters', () => {
     await settings.setTfiArrivalBufferMinutes(15);
     await settings.setCalShareName('');
     await settings.setPublishConsequencesAck();
-    SettingsService.resetForTests();
+    await restartAppForTests();
     ports.keyValueStore = new MemoryKeyValueStore(backing);
     platform.keyValueStore = ports.keyValueStore;
     const again = await opened();

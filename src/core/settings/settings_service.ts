@@ -6,6 +6,7 @@ import { hoursSourceFromName } from '../duty_model/hours_source';
 import { smsImportBehaviorFromName } from '../duty_model/sms_import_behavior';
 import { StartingDayOfWeek, startingDayOfWeekFromName } from '../duty_model/starting_day_of_week';
 import { themeModeFromName } from '../duty_model/theme_mode';
+import { appService } from '../session/session_scope';
 
 /** Exact, case-sensitive match: "month", then "year"; anything else, none included, is `week`. */
 export function calendarViewModeFromName(name: string | null | undefined): CalendarViewMode {
@@ -220,19 +221,12 @@ export interface SettingsService extends NamedGetters, NamedSetters {}
  */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class SettingsService {
-  private static _instance: SettingsService | null = null;
-
   /** Set only once the store is open, so getters never see a half-loaded store. */
   private _store: KeyValueStore | null = null;
   private _opening: Promise<void> | null = null;
 
   static get instance(): SettingsService {
-    return (SettingsService._instance ??= new SettingsService());
-  }
-
-  /** Forgets the instance, so the next `instance` starts before `init` again. */
-  static resetForTests(): void {
-    SettingsService._instance = null;
+    return appService(SettingsService, () => new SettingsService());
   }
 
   /**

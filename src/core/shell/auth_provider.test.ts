@@ -14,10 +14,8 @@ import type { AppUser } from '../duty_model/app_user';
 import { UserRole } from '../duty_model/app_user';
 import { GarageSection, generalBoardId } from '../duty_model/garage_section';
 import { GaragePublicationType } from '../duty_model/garage_publication_type';
-import { AnalyticsService } from '../app_services/analytics_service';
 import { AuthService, type GoogleAccountPicker } from '../app_services/auth_service';
 import { PresenceService } from '../app_services/presence_service';
-import { PushService } from './push_service';
 import { UserService } from '../app_services/user_service';
 import {
   ACCESS_RECHECK_INTERVAL_MS,
@@ -30,16 +28,19 @@ import {
   type AuthProviderDeps,
   type SessionHooks,
 } from './auth_provider';
+import { restartAppForTests } from '../../testing/test_scopes';
+import { ImportedDutySet } from '../duty_model/imported_duty_set';
+import { DutyRepository } from '../storage/duty_repository';
+import { HEARTBEAT_INTERVAL_MS } from '../app_services/presence_service';
+import { closeSession, NoSessionError, openSessionOrNull } from '../session/session_scope';
 
 let p: TestPlatform;
 let provider: AuthProvider | null = null;
 const PASSWORD = 'Sligo-Quay-42';
 
-beforeEach(() => {
+beforeEach(async () => {
   p = installTestPlatform();
-  AnalyticsService.resetForTests();
-  PresenceService.resetForTests();
-  PushService.resetForTests();
+  await restartAppForTests();
 });
 
 afterEach(() => {
@@ -674,8 +675,9 @@ describe('sign-out and account deletion', () => {
       );
       expect(days.map(([, d]) => d.count)).toEqual([1]);
     });
+    const presence = PresenceService.instance;
     await provider.signOut();
-    expect(PresenceService.instance.isRunning).toBe(false);
+    expect(presence.isRunning).toBe(false);
     expect(p.documentDatabase.dump()['users/u-in'].fcmTokens).toEqual(['tablet-of-eimear']);
   });
 
@@ -888,5 +890,96 @@ describe('against the real backend', () => {
     // Only administrators may list the drivers.
     const drivers = await client.db.collection('users').get();
     expect(drivers.size).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe("the driver's session", () => {
+  function dutySet(id: string): ImportedDutySet {
+    return ImportedDutySet.fromJson({
+      id,
+      fileName: `${id}.json`,
+      importedAt: '2026-02-20T09:00:00.000',
+      depotCode: '004',
+      zoneCode: 'HG',
+      weekdayGroups: ['A'],
+      records: [{ dutyId: '12', roaster: 'R12', dayType: 'A', startReportTime: '06:10' }],
+    });
+  }
+
+  async function signedInDriver(): Promise<AuthProvider> {
+    // The session a test starts with ends first: this one is opened by the sign-in.
+    await closeSession();
+    p.auth.addAccount('orla@velmora.test', PASSWORD, { uid: 'u-orla' });
+    await userDoc('u-orla', activeDriver());
+    // Presence runs, as in the app; push and the stores' reload stay out of the way (a reload
+    // arriving late would read the file over the change a test holds back).
+    provider = new AuthProvider({
+      authService: new AuthService(),
+      userService: new UserService(),
+      hooks: {
+        removePushToken: async () => undefined,
+        reloadAllRepositories: async () => undefined,
+      },
+    });
+    provider.start();
+    const auth = provider;
+    expect(await auth.signIn('orla@velmora.test', PASSWORD)).toBe(true);
+    return auth;
+  }
+
+  const heartbeats = () =>
+    Object.keys(p.documentDatabase.dump()['users/u-orla'] ?? {}).includes('lastActiveAt');
+
+  it('after sign-out nothing of the driver runs, and his services are not to be had', async () => {
+    const auth = await signedInDriver();
+    await until(() => expect(heartbeats()).toBe(true));
+    const presence = PresenceService.instance;
+    expect(presence.isRunning).toBe(true);
+    await auth.signOut();
+    await p.documentDatabase.doc('users/u-orla').update({ lastActiveAt: null });
+    await p.clock.advanceAsync(10 * HEARTBEAT_INTERVAL_MS);
+    expect(presence.isRunning).toBe(false);
+    expect(p.documentDatabase.dump()['users/u-orla'].lastActiveAt).toBeNull();
+    expect(p.clock.pendingTimers).toBe(0);
+    expect(() => DutyRepository.instance).toThrow(NoSessionError);
+    // What belongs to the app outlives the driver.
+    expect(AuthService.instance).toBe(AuthService.instance);
+  });
+
+  it('a new sign-in gets fresh services', async () => {
+    const auth = await signedInDriver();
+    const [duties, presence] = [DutyRepository.instance, PresenceService.instance];
+    await auth.signOut();
+    expect(await auth.signIn('orla@velmora.test', PASSWORD)).toBe(true);
+    expect(DutyRepository.instance).not.toBe(duties);
+    expect(PresenceService.instance).not.toBe(presence);
+  });
+
+  it("writes the stores' pending saves at sign-out, before the account is let go", async () => {
+    const auth = await signedInDriver();
+    const duties = DutyRepository.instance;
+    await duties.init();
+    duties.beginBatch();
+    expect((await duties.addImport(dutySet('kept'))).status).toBe('deferred');
+    let signedInWhileWriting: boolean | null = null;
+    const write = p.fileSystem.writeText.bind(p.fileSystem);
+    p.fileSystem.writeText = (path, text) => {
+      signedInWhileWriting ??= p.auth.currentUser !== null;
+      return write(path, text);
+    };
+    await auth.signOut();
+    expect(signedInWhileWriting).toBe(true);
+    expect(await auth.signIn('orla@velmora.test', PASSWORD)).toBe(true);
+    await DutyRepository.instance.init();
+    expect(DutyRepository.instance.imports.map((set) => set.id)).toEqual(['kept']);
+  });
+
+  it('a sign-out from elsewhere closes the session too', async () => {
+    await signedInDriver();
+    const session = openSessionOrNull();
+    expect(session?.uid).toBe('u-orla');
+    await p.auth.signOut();
+    await until(() => expect(session?.isClosed).toBe(true));
+    expect(openSessionOrNull()).toBeNull();
   });
 });

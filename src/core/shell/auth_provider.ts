@@ -18,7 +18,8 @@ import {
 } from '../duty_model/garage_publication_type';
 import { AuthService } from '../app_services/auth_service';
 import { LazyUserService, type SessionUserService } from '../app_services/lazy_user_service';
-import type { PresenceService } from '../app_services/presence_service';
+import type * as PresenceModuleShape from '../app_services/presence_service';
+import { closeSession, openSession, openSessionOrNull } from '../session/session_scope';
 import { ChangeNotifier } from '../common/change_notifier';
 import { log } from '../common/log';
 
@@ -57,43 +58,67 @@ export interface SessionHooks {
   removePushToken(): Promise<void>;
   startPresence(): void;
   stopPresence(): void;
+  /** Opens the session of the account `uid`, whose services only it holds. */
+  beginSession(uid: string): void;
+  /** Closes the driver's session: his stores write what they hold, his timers stop. */
+  endSession(): Promise<void>;
 }
 
-/** Presence's code loads with its first start; starts and stops keep their order. */
-function presenceLater(): { start(): void; stop(): void } {
-  let presence: Promise<PresenceService> | null = null;
-  const get = () =>
-    (presence ??= Promise.all([
-      import('../app_services/presence_service'),
-      documentDatabaseReady(platform.documentDatabase),
-    ]).then(([m]) => m.PresenceService.instance));
-  const run = (step: (p: PresenceService) => void) => {
-    get().then(step, (e: unknown) => {
-      presence = null;
-      tag(`Presence not loaded: ${errorText(e)}`);
-    });
-  };
-  return { start: () => run((p) => p.start()), stop: () => run((p) => p.stop()) };
-}
-
+type PresenceModule = typeof PresenceModuleShape;
 type ChatActivityModule = typeof ChatActivityModuleShape;
 
-/** The chat watcher's code loads with its first start; starts and stops keep their order. */
-function chatActivityLater(): { start(user: AppUser): void; stop(): void } {
-  let loaded: Promise<ChatActivityModule> | null = null;
-  const run = (step: (m: ChatActivityModule) => void) => {
-    loaded ??= Promise.all([
-      import('../chat/chat_activity_service'),
-      documentDatabaseReady(platform.documentDatabase),
-    ]).then(([m]) => m);
-    loaded.then(step, (e: unknown) => {
-      loaded = null;
-      tag(`Chat activity not loaded: ${errorText(e)}`);
-    });
+/**
+ * A driver's service whose code loads with its first use; uses keep their order. Each use asks
+ * the session open at that moment: a stop finds none once the session closed (which stopped the
+ * service with it) and does nothing, and a start after a new sign-in reaches the new service.
+ */
+function sessionServiceLater<M>(
+  what: string,
+  load: () => Promise<M>,
+): { start(step: (m: M) => void): void; stop(step: (m: M) => void): void } {
+  let loaded: Promise<M> | null = null;
+  const run = (step: (m: M) => void, onlyIfOpen: boolean) => {
+    if (onlyIfOpen && openSessionOrNull() === null) return;
+    loaded ??= Promise.all([load(), documentDatabaseReady(platform.documentDatabase)]).then(
+      ([m]) => m,
+    );
+    loaded.then(
+      (m) => {
+        if (onlyIfOpen && openSessionOrNull() === null) return;
+        try {
+          step(m);
+        } catch (e) {
+          tag(`${what} not reached: ${errorText(e)}`);
+        }
+      },
+      (e: unknown) => {
+        loaded = null;
+        tag(`${what} not loaded: ${errorText(e)}`);
+      },
+    );
   };
+  return { start: (step) => run(step, false), stop: (step) => run(step, true) };
+}
+
+function presenceLater(): { start(): void; stop(): void } {
+  const later = sessionServiceLater<PresenceModule>(
+    'Presence',
+    () => import('../app_services/presence_service'),
+  );
   return {
-    start: (user) => run((m) => m.ChatActivityService.instance.start(user)),
-    stop: () => run((m) => m.ChatActivityService.instance.stop()),
+    start: () => later.start((m) => m.PresenceService.instance.start()),
+    stop: () => later.stop((m) => m.PresenceService.instance.stop()),
+  };
+}
+
+function chatActivityLater(): { start(user: AppUser): void; stop(): void } {
+  const later = sessionServiceLater<ChatActivityModule>(
+    'Chat activity',
+    () => import('../chat/chat_activity_service'),
+  );
+  return {
+    start: (user) => later.start((m) => m.ChatActivityService.instance.start(user)),
+    stop: () => later.stop((m) => m.ChatActivityService.instance.stop()),
   };
 }
 
@@ -116,6 +141,8 @@ function defaultSessionHooks(): SessionHooks {
       ]).then(([m]) => m.PushService.instance.removeTokenForCurrentUser()),
     startPresence: () => presence.start(),
     stopPresence: () => presence.stop(),
+    beginSession: (uid) => void openSession(uid),
+    endSession: closeSession,
   };
 }
 
@@ -259,9 +286,12 @@ export class AuthProvider extends ChangeNotifier {
       this._hooks.stopPresence();
       this._cancelStatusCheck();
       this._cancelUserSubscription();
+      // Signed out elsewhere (another tab, the backend): the driver's session ends here too.
+      void this._endSession();
       this.notifyListeners();
       return;
     }
+    this._hooks.beginSession(account.uid);
     // The sign-in that raised this event already checks this account.
     if (this._signInCheck?.uid === account.uid) return;
     this._status = AuthStatus.loading;
@@ -599,6 +629,8 @@ export class AuthProvider extends ChangeNotifier {
     this._hooks.stopChatActivity();
     await this._hooks.removePushToken();
     this._hooks.stopPresence();
+    // While still signed in, so that what the session writes on closing may reach the cloud.
+    await this._endSession();
     try {
       await this._authService.signOut();
     } catch (e) {
@@ -629,6 +661,7 @@ export class AuthProvider extends ChangeNotifier {
       return false;
     }
     this._hooks.stopPresence();
+    await this._endSession();
     try {
       await this._authService.signOut();
     } catch {
@@ -641,6 +674,14 @@ export class AuthProvider extends ChangeNotifier {
     this._errorMessage = null;
     this.notifyListeners();
     return true;
+  }
+
+  private async _endSession(): Promise<void> {
+    try {
+      await this._hooks.endSession();
+    } catch (e) {
+      tag(`Closing the session failed: ${errorText(e)}`);
+    }
   }
 
   override dispose(): void {

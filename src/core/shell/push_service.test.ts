@@ -7,6 +7,7 @@ import type { TestPlatform } from '../../testing/test_platform';
 import type { NavigationPort } from '../common/navigation_port';
 import { PushService, type ChatReportsArgs, type GarageChatArgs } from './push_service';
 import type { UserNotice, UserNotices } from '../common/user_notices';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 /** The app's navigator as the service sees it: it keeps what was opened, once mounted. */
 class RecordingNavigation implements NavigationPort {
@@ -74,8 +75,8 @@ describe('PushService taps and foreground notices', () => {
     service = new PushService({ navigator: nav, notices: snackBar });
   });
 
-  afterEach(() => {
-    PushService.resetForTests();
+  afterEach(async () => {
+    await restartAppForTests();
   });
 
   const opened = () => nav.opened.map((o) => [o.routeName, o.args]);
@@ -311,8 +312,8 @@ describe('PushService token in the user document, against the backend', () => {
     });
   });
 
-  afterEach(() => {
-    PushService.resetForTests();
+  afterEach(async () => {
+    await restartAppForTests();
   });
 
   it('init adds this device’s token beside the other devices’ tokens', async () => {

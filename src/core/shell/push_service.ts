@@ -24,6 +24,7 @@ import { log } from '../common/log';
 import { navigation, type NavigationPort } from '../common/navigation_port';
 import { PageRouteNames } from '../common/route_names';
 import { userNotices, type UserNotices } from '../common/user_notices';
+import { appService } from '../session/session_scope';
 
 /** What the chat reports screen is opened with. */
 export interface ChatReportsArgs {
@@ -69,19 +70,15 @@ function dataText(message: PushMessage, key: string): string {
 }
 
 export class PushService {
-  private static _instance: PushService | null = null;
-
   /** Shows a chat push that arrived in front; the app sets the chat's banner (see boot). */
   static foregroundChat: ((message: PushMessage) => void) | null = null;
 
   static get instance(): PushService {
-    PushService._instance ??= new PushService();
-    return PushService._instance;
-  }
-
-  static resetForTests(): void {
-    PushService._instance?._dispose();
-    PushService._instance = null;
+    return appService(
+      PushService,
+      () => new PushService(),
+      (p) => p.dispose(),
+    );
   }
 
   private readonly _push: PushMessaging;
@@ -249,7 +246,8 @@ export class PushService {
     this._subscriptions.push(stop);
   }
 
-  private _dispose(): void {
+  /** Ends the listeners; the registration itself stays with the device. */
+  dispose(): void {
     for (const u of this._subscriptions.splice(0)) u();
   }
 }

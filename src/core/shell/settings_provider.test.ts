@@ -1,17 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
 import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model/calendar_export_filter';
 import { CalendarSubscription } from '../duty_model/calendar_subscription';
 import { CalendarSyncService } from '../calendar/calendar_sync_service';
 import { AppThemeStyle } from '../duty_model/app_theme_style';
-import {
-  capitalised,
-  settingNames,
-  SettingsKeys,
-  SettingsService,
-} from '../settings/settings_service';
+import { capitalised, settingNames, SettingsKeys } from '../settings/settings_service';
 import { type MirroredName, SettingsProvider } from './settings_provider';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 function ports(): TestPlatform {
   return platform as TestPlatform;
@@ -41,8 +37,6 @@ function sub(token: string, name = 'Rota'): CalendarSubscription {
   return new CalendarSubscription(token, name, CalendarExportFilter.subscriptionDefault, null);
 }
 
-beforeEach(() => CalendarSyncService.resetForTests());
-
 describe('loading and the one-time baseline', () => {
   it('an upgraded device gets the baseline once, and later choices survive restarts', async () => {
     await stored({ [SettingsKeys.dyslexiaFont]: false, [SettingsKeys.showBadgeTfi]: true });
@@ -53,7 +47,7 @@ describe('loading and the one-time baseline', () => {
     expect(ports().keyValueStore.getBool(SettingsKeys.baselineApplied)).toBe(true);
 
     await first.setDyslexiaFont(false);
-    SettingsService.resetForTests();
+    await restartAppForTests();
     const second = new SettingsProvider();
     await second.whenLoaded();
     expect(second.dyslexiaFont).toBe(false);

@@ -1,14 +1,10 @@
 import { CreatedShareReply } from '../../shared/routes/share_routes_schema';
 import { AppException } from '../common/app_exception';
 import { sendBounded, type BoundedReply } from '../common/bounded_http';
-import {
-  pathSegment,
-  productServerToken,
-  productServerUrl,
-  queryOf,
-} from '../common/product_server';
+import { pathSegment, productServerToken, productServerUrl, queryOf } from '../common/product_server';
 import { refusalText } from '../common/refusal_text';
 import { decodeReply } from '../common/route_reply';
+import { appService } from '../session/session_scope';
 
 /** The only error `ShareService` lets out; its message is shown to the driver unchanged. */
 export class ShareException extends AppException {}
@@ -39,10 +35,8 @@ const answerMaxBytes = 64 * 1024;
  * short code, a download by the code gives the bytes back.
  */
 export class ShareService {
-  private static _instance: ShareService | null = null;
-
   static get instance(): ShareService {
-    return (ShareService._instance ??= new ShareService());
+    return appService(ShareService, () => new ShareService());
   }
 
   /** Shortens the time-out in tests of a server that does not answer. */

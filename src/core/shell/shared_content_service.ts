@@ -19,13 +19,10 @@ import { navigation, type NavigationPort } from '../common/navigation_port';
 import { PageRouteNames } from '../common/route_names';
 import { SettingsService } from '../settings/settings_service';
 import { SmsImportBehavior } from '../duty_model/sms_import_behavior';
-import {
-  dayTypeMismatchMessage,
-  formatSmsShortDate,
-  SmsInboxService,
-} from '../duty_import/sms_inbox_service';
+import { dayTypeMismatchMessage, formatSmsShortDate, SmsInboxService } from '../duty_import/sms_inbox_service';
 import { SmsParserService } from '../duty_import/sms_parser_service';
 import { userNotices, type UserNotice, type UserNotices } from '../common/user_notices';
+import { appScope, appService, openSessionOrNull } from '../session/session_scope';
 
 export interface SharedContentDeps {
   readonly channel: () => PlatformShareChannel;
@@ -44,25 +41,31 @@ export interface SharedContentDeps {
   readonly inbox: () => Pick<SmsInboxService, 'scanNewMessages'>;
   readonly wait: (ms: number) => Promise<void>;
   readonly calendar: Pick<CalendarDayRequests, 'canShow' | 'show'>;
+  /** Whether a driver is signed in, whose stores a share goes into. */
+  readonly signedIn: () => boolean;
+}
+
+function someoneSignedIn(): boolean {
+  return openSessionOrNull() !== null || platform.auth.currentUser !== null;
 }
 
 export class SharedContentService {
-  private static _instance: SharedContentService | null = null;
-
-  /** Created by the app, which hands in what only it knows (the driver's garage). */
+  /**
+   * Created by the app, which hands in what only it knows (the driver's garage). Shares reach
+   * the app, not a driver: it lives in the app's scope and asks the session per share.
+   */
   static start(deps: Partial<SharedContentDeps> = {}): SharedContentService {
-    const service = (SharedContentService._instance ??= new SharedContentService(deps));
+    const service = appService(
+      SharedContentService,
+      () => new SharedContentService(deps),
+      (s) => s.stop(),
+    );
     service.start();
     return service;
   }
 
   static get instance(): SharedContentService | null {
-    return SharedContentService._instance;
-  }
-
-  static resetForTests(): void {
-    SharedContentService._instance?.stop();
-    SharedContentService._instance = null;
+    return appScope().find(SharedContentService);
   }
 
   private readonly _d: SharedContentDeps;
@@ -85,6 +88,7 @@ export class SharedContentService {
       inbox: deps.inbox ?? (() => SmsInboxService.instance),
       wait: deps.wait ?? ((ms) => new Promise((resolve) => platform.clock.setTimeout(resolve, ms))),
       calendar: deps.calendar ?? calendarDayRequests,
+      signedIn: deps.signedIn ?? someoneSignedIn,
     };
   }
 
@@ -129,7 +133,8 @@ export class SharedContentService {
   }
 
   async handleSharedText(text: string): Promise<void> {
-    if (this._handlingSharedText) return;
+    // Nobody's stores to put it in: it stays pending until a return after the sign-in.
+    if (this._handlingSharedText || !this._d.signedIn()) return;
     this._handlingSharedText = true;
     const channel = this._d.channel();
     try {
@@ -223,7 +228,7 @@ export class SharedContentService {
   }
 
   async handleSharedFile(path: string): Promise<void> {
-    if (this._handlingSharedFile) return;
+    if (this._handlingSharedFile || !this._d.signedIn()) return;
     this._handlingSharedFile = true;
     try {
       await this._d.wait(200);
@@ -237,7 +242,7 @@ export class SharedContentService {
   }
 
   async scanSmsInbox(): Promise<void> {
-    if (this._scanningInbox) return;
+    if (this._scanningInbox || !this._d.signedIn()) return;
     this._scanningInbox = true;
     try {
       if (!this._d.navigation.isMounted) return;

@@ -10,6 +10,7 @@ import { HttpNetworkError, HttpTimeoutError } from '../../platform/http/http_cli
 import { LibraryException, noConnectionMessage } from '../library/library_exception';
 import type { PunctualityQuery } from '../library/duty_library_service';
 import { OnTimeService, type OnTimeLeg } from './on_time_service';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const clock = (): TestPlatform['clock'] => (platform as unknown as TestPlatform).clock;
 
@@ -69,8 +70,8 @@ function refresh(s: OnTimeService, legs: OnTimeLeg[], force = false, day = date)
   return s.refresh({ date: day, dutyId: '411', legs, roster: 'R12', force });
 }
 
-beforeEach(() => {
-  OnTimeRepository.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
   at(16, 20);
 });
 

@@ -25,6 +25,7 @@ import { HttpNetworkError, HttpTimeoutError } from '../../platform/http/http_cli
 import { noConnectionMessage } from '../library/library_exception';
 import { DateTime } from '../common/date_time';
 import type { JsonMap } from '../common/json_read';
+import { sessionService } from '../session/session_scope';
 
 /** One passenger trip of the day with the bus recorded for its part. */
 export interface OnTimeLeg {
@@ -57,14 +58,8 @@ function _failureText(e: unknown): string {
 }
 
 export class OnTimeService {
-  private static _instance: OnTimeService | null = null;
-
   static get instance(): OnTimeService {
-    return (OnTimeService._instance ??= new OnTimeService());
-  }
-
-  static resetForTests(): void {
-    OnTimeService._instance = null;
+    return sessionService(OnTimeService, () => new OnTimeService());
   }
 
   private readonly _lastFetch = new Map<string, DateTime>();

@@ -6,12 +6,12 @@ import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import { platform } from '../../platform/platform';
 import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
 import { OnTimeLimits } from '../duty_model/on_time_day';
-import { OnTimeRepository } from '../storage/on_time_repository';
 import { signInTo } from '../../testing/storage/store_test_support';
 import { DateTime } from '../common/date_time';
 import { mins } from './on_time_rules';
 import { DutyLibraryService, type PunctualityQuery } from '../library/duty_library_service';
 import { OnTimeService, type OnTimeLeg } from './on_time_service';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 // A weekday trip of the Velmora timetable; the passes are written as the stop recorder does.
 const tripId = '39A-WKD-0800-0';
@@ -78,8 +78,7 @@ beforeEach(async () => {
   platform.backendUrl = t.url;
   platform.http = new FetchHttpClient();
   signInTo(cian);
-  DutyLibraryService.resetForTests();
-  OnTimeRepository.resetForTests();
+  await restartSessionForTests();
   requests.length = 0;
   clock().setNowMs(DateTime.local(2026, 3, 16, 20).epochMs);
   sched ??= await scheduleOf();

@@ -2,7 +2,6 @@ import { log } from '../common/log';
 import { CarRepository } from './car_repository';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
-import { DutyTemplateRepository } from './duty_template_repository';
 import { NotesRepository } from './notes_repository';
 import { OnTimeRepository } from './on_time_repository';
 import { RosterMatrixRepository } from './roster_matrix_repository';
@@ -39,16 +38,4 @@ export async function reloadAllRepositories(): Promise<void> {
       log(`[Repositories] Reload of ${store} failed: ${String(outcome.reason)}`);
     }
   }
-}
-
-/** Every store forgets its data and its singleton, so each test starts from scratch. */
-export function resetAllRepositoriesForTests(): void {
-  DutyRepository.resetForTests();
-  DutyTemplateRepository.resetForTests();
-  DayAssignmentRepository.resetForTests();
-  RosterMatrixRepository.resetForTests();
-  CarRepository.resetForTests();
-  NotesRepository.resetForTests();
-  TemplateNotesRepository.resetForTests();
-  OnTimeRepository.resetForTests();
 }

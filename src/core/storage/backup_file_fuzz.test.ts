@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import { installTestPlatform } from '../../testing/test_platform';
 import {
@@ -10,11 +10,6 @@ import {
   randomJson,
   type Random,
 } from '../../testing/fuzz';
-import { DutyRepository } from './duty_repository';
-import { DayAssignmentRepository } from './day_assignment_repository';
-import { NotesRepository } from './notes_repository';
-import { TemplateNotesRepository } from './template_notes_repository';
-import { CarRepository } from './car_repository';
 import { DateTimeFormatError } from '../common/date_time';
 import { JsonReadError, type JsonMap } from '../common/json_read';
 import {
@@ -27,7 +22,7 @@ import {
   writeUint32LE,
 } from './backup_file';
 import { BackupService } from './backup_service';
-import { SettingsService } from '../settings/settings_service';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 /**
  * The backup reader on damaged files and on well-formed files of strange documents: only its
@@ -151,22 +146,8 @@ async function expectOnlyRefusals(read: () => Promise<unknown>): Promise<void> {
 
 beforeAll(async () => {
   installTestPlatform();
-  for (const store of [
-    DutyRepository,
-    DayAssignmentRepository,
-    NotesRepository,
-    TemplateNotesRepository,
-    CarRepository,
-    SettingsService,
-    BackupService,
-  ]) {
-    store.resetForTests();
-  }
+  await restartAppForTests();
   key = await deriveBackupKey(passphrase, platform.crypto);
-});
-
-afterAll(() => {
-  BackupService.resetForTests();
 });
 
 describe('backup reader under generated files', () => {

@@ -39,6 +39,7 @@ import {
 import { SettingsService } from '../settings/settings_service';
 import { SmsImportBehavior } from '../duty_model/sms_import_behavior';
 import { ThemeMode } from '../duty_model/theme_mode';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 const passphrase = 'Velmora_test_phrase_0123456789_abcdefgh';
 const key = () => deriveBackupKey(passphrase, platform.crypto);
@@ -57,20 +58,16 @@ function service(options: { appVersion?: string | null } = {}): BackupService {
   });
 }
 
-function resetStores(): void {
-  DutyRepository.resetForTests();
-  DayAssignmentRepository.resetForTests();
-  NotesRepository.resetForTests();
-  TemplateNotesRepository.resetForTests();
-  CarRepository.resetForTests();
-  SettingsService.resetForTests();
-  BackupService.resetForTests();
+async function resetStores(): Promise<void> {
+  await restartAppForTests();
 }
 
 /** Another phone: empty preferences, an empty folder, stores never loaded. */
-function freshPhone(options: Parameters<typeof installTestPlatform>[0] = {}): TestPlatform {
+async function freshPhone(
+  options: Parameters<typeof installTestPlatform>[0] = {},
+): Promise<TestPlatform> {
   const ports = installTestPlatform(options);
-  resetStores();
+  await resetStores();
   return ports;
 }
 
@@ -199,8 +196,8 @@ async function fileOf(document: JsonMap): Promise<Uint8Array> {
   return encodeBackupFile(document, await key(), platform.crypto.randomBytes(16), platform);
 }
 
-beforeEach(() => {
-  resetStores();
+beforeEach(async () => {
+  await resetStores();
 });
 
 describe('export on one phone, import on another', () => {
@@ -224,7 +221,7 @@ describe('export on one phone, import on another', () => {
       cars: 3,
     });
 
-    freshPhone();
+    await freshPhone();
     await service().importBackup(file, () => {});
 
     expect(await service().getDataCounts()).toEqual(before);
@@ -244,14 +241,14 @@ describe('export on one phone, import on another', () => {
     ]).toEqual(['dark', 'fresh', 'month', 'autoAdd']);
 
     // Saved, not only held in memory: a restart of the second phone reads it all back.
-    resetStores();
+    await resetStores();
     expect(await service().getDataCounts()).toEqual(before);
   });
 
   it('replaces the data of the restored sections instead of merging it', async () => {
     await fillProfile();
     const file = await service().exportBackup(() => {});
-    freshPhone();
+    await freshPhone();
     await fillOtherProfile();
     await service().importBackup(file, () => {});
     expect(DutyRepository.instance.imports.map((s) => s.id)).toEqual(['harrowgate-a', 'corven-a']);
@@ -269,7 +266,7 @@ describe('export on one phone, import on another', () => {
   it('leaves the sections that were not chosen as they were', async () => {
     await fillProfile();
     const file = await service().exportBackup(() => {});
-    freshPhone();
+    await freshPhone();
     await fillOtherProfile();
     const { reports, progress } = recorder();
     const selection = BackupSelection.all.copyWith({ duties: false, settings: false });
@@ -493,7 +490,7 @@ describe('importBackup refusals', () => {
     spoil(document.sections as JsonMap);
     const file = await fileOf(document);
 
-    freshPhone();
+    await freshPhone();
     await fillOtherProfile();
     const before = await everything();
     const { reports, progress } = recorder();
@@ -506,7 +503,7 @@ describe('importBackup refusals', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(BackupException);
     expect(reports).toEqual([]);
-    resetStores();
+    await resetStores();
     expect(await everything()).toEqual(before);
   });
 
@@ -594,7 +591,7 @@ describe('importBackup of single sections', () => {
   it('tells that a store could not save what it restored, and does not report Done', async () => {
     await fillProfile();
     const file = await service().exportBackup(() => {});
-    freshPhone();
+    await freshPhone();
     await blockWrites(LocalFileNames.notes);
     const { reports, progress } = recorder();
     const error = await service()
@@ -607,7 +604,7 @@ describe('importBackup of single sections', () => {
     );
     expect(reports.at(-1)).toEqual([6, 6, 'Restoring settings...']);
     // The other sections were restored and saved all the same.
-    resetStores();
+    await resetStores();
     const counts = await service().getDataCounts();
     expect(counts.duties).toBe(3);
     expect(counts.notes).toBe(0);
@@ -638,18 +635,18 @@ describe('the deployment’s pass phrase from the backend', () => {
   });
   afterAll(async () => backend.stop());
 
-  function phoneOf(client: TestClient): void {
-    freshPhone({ backendUrl: backend.url });
+  async function phoneOf(client: TestClient): Promise<void> {
+    await freshPhone({ backendUrl: backend.url });
     signInTo(client);
   }
 
   it('opens a file made on one driver’s phone on another driver’s phone', async () => {
-    phoneOf(orla);
+    await phoneOf(orla);
     await fillProfile();
     const file = await BackupService.instance.exportBackup(() => {});
     const counts = await BackupService.instance.getDataCounts();
 
-    phoneOf(cian);
+    await phoneOf(cian);
     expect((await BackupService.instance.readBackupManifest(file)).countFor('duties')).toBe(3);
     await BackupService.instance.importBackup(file, () => {});
     expect(await BackupService.instance.getDataCounts()).toEqual(counts);
@@ -657,7 +654,7 @@ describe('the deployment’s pass phrase from the backend', () => {
 
   it('does not open a file made under another pass phrase', async () => {
     const file = await service().exportBackup(() => {});
-    phoneOf(orla);
+    await phoneOf(orla);
     const error: unknown = await BackupService.instance.readBackupManifest(file).then(
       () => null,
       (e: unknown) => e,
@@ -670,7 +667,7 @@ describe('the deployment’s pass phrase from the backend', () => {
   });
 
   it('asks a signed-out user to sign in instead of writing a file', async () => {
-    freshPhone({ backendUrl: backend.url });
+    await freshPhone({ backendUrl: backend.url });
     await expect(BackupService.instance.exportBackup(() => {})).rejects.toThrow(
       new BackupKeyException('Sign in to back up or restore your data.'),
     );
@@ -678,7 +675,7 @@ describe('the deployment’s pass phrase from the backend', () => {
 
   it('tells a driver still waiting for approval why there is no backup', async () => {
     const waiting = await backend.signedIn('Aoife Lurgan', 'aoife@velmora.test');
-    phoneOf(waiting);
+    await phoneOf(waiting);
     await expect(BackupService.instance.exportBackup(() => {})).rejects.toThrow(
       new BackupKeyException('Backups are available once your account has been approved.'),
     );
@@ -687,7 +684,7 @@ describe('the deployment’s pass phrase from the backend', () => {
   it('restores into the cloud collections when sync is on', async () => {
     await fillProfile();
     const file = await service().exportBackup(() => {});
-    phoneOf(cian);
+    await phoneOf(cian);
     await writeCloudDocuments(cian, 'notes', new Map());
     await writeCloudDocuments(cian, 'cars', new Map());
     await turnCloudSyncOn();
@@ -703,7 +700,7 @@ describe('the deployment’s pass phrase from the backend', () => {
   it('refuses to export a store whose cloud load failed', async () => {
     const down = await TestBackend.start();
     const driver = await down.signedIn('Niamh Corven', 'niamh@velmora.test');
-    freshPhone({ backendUrl: down.url });
+    await freshPhone({ backendUrl: down.url });
     signInTo(driver);
     await turnCloudSyncOn();
     await down.stop();

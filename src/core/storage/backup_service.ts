@@ -34,6 +34,7 @@ import { buildPackageInfo } from '../app_services/presence_service';
 import { calendarViewModeFromName, SettingsService } from '../settings/settings_service';
 import { smsImportBehaviorFromName } from '../duty_model/sms_import_behavior';
 import { themeModeFromName } from '../duty_model/theme_mode';
+import { sessionService } from '../session/session_scope';
 
 /** Reports a step of an export or import: (step, total, message). */
 export type BackupProgress = (step: number, total: number, message: string) => void;
@@ -219,18 +220,12 @@ interface BackupNote {
  * sync is on.
  */
 export class BackupService {
-  private static _instance: BackupService | null = null;
-
   /** The app's version name: the build's own. */
   static readAppVersion: () => Promise<string | null> = async () =>
     (await buildPackageInfo()).version;
 
   static get instance(): BackupService {
-    return (BackupService._instance ??= new BackupService());
-  }
-
-  static resetForTests(): void {
-    BackupService._instance = null;
+    return sessionService(BackupService, () => new BackupService());
   }
 
   private readonly _passphrase: () => Promise<string>;

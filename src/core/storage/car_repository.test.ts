@@ -15,6 +15,7 @@ import {
   unblockWrites,
   writeCloudDocuments,
 } from '../../testing/storage/store_test_support';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const fileName = LocalFileNames.cars;
 const support = `/support/${fileName}`;
@@ -49,8 +50,8 @@ function section(cars: Record<string, Record<string, Car[]>>): JsonMap {
   };
 }
 
-beforeEach(() => {
-  CarRepository.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 describe('car store, local file', () => {
@@ -173,7 +174,7 @@ describe('car store, cloud collection', () => {
     await repo.restoreFromBackupJson(
       section({ '004': { A: [car('phone')], B: [car('phone-b', '004', 'B')] } }),
     );
-    CarRepository.resetForTests();
+    await restartSessionForTests();
     await CarRepository.instance.migrateLocalToCloud();
     const docs = await cloudDocuments(backend.driver, 'cars');
     expect([...docs.keys()]).toEqual(['004|A', '004|B']);

@@ -5,6 +5,7 @@ import { asJsonMap, readList, readMap, type JsonMap } from '../common/json_read'
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
 import type { StoreSaveResult } from './store_saver';
+import { sessionService } from '../session/session_scope';
 
 /** Day type → the cars of one garage and day type, in stored order. */
 export type CarsByDayType = Map<string, Car[]>;
@@ -18,16 +19,12 @@ export type CarsByDayType = Map<string, Car[]>;
  * and day type under "<garage>|<day type>", holding {"cars": [car, …]}.
  */
 export class CarRepository extends MirroredStore {
-  private static _instance: CarRepository | null = null;
-
   static get instance(): CarRepository {
-    return (CarRepository._instance ??= new CarRepository());
-  }
-
-  /** Forgets the singleton, so a test starts from an unloaded, empty store. */
-  static resetForTests(): void {
-    CarRepository._instance?._stop();
-    CarRepository._instance = null;
+    return sessionService(
+      CarRepository,
+      () => new CarRepository(),
+      (r) => r.dispose(),
+    );
   }
 
   private _cars = new Map<string, CarsByDayType>();

@@ -10,6 +10,7 @@ import type { StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
 import { AppException } from '../common/app_exception';
 import { SettingsService } from '../settings/settings_service';
+import { sessionService } from '../session/session_scope';
 
 /** The texts `setEnabled` reports before each of its stages. */
 export const CloudSyncProgress = {
@@ -65,14 +66,8 @@ async function _mustSave(save: Promise<StoreSaveResult>): Promise<void> {
  * first left it.
  */
 export class CloudSyncService {
-  private static _instance: CloudSyncService | null = null;
-
   static get instance(): CloudSyncService {
-    return (CloudSyncService._instance ??= new CloudSyncService());
-  }
-
-  static resetForTests(): void {
-    CloudSyncService._instance = null;
+    return sessionService(CloudSyncService, () => new CloudSyncService());
   }
 
   private _running: Promise<void> = Promise.resolve();

@@ -23,6 +23,7 @@ import {
   writeCloudDocuments,
   writeSupportJson,
 } from '../../testing/storage/store_test_support';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const fileName = LocalFileNames.assignments;
 const collection = 'assignments';
@@ -77,8 +78,8 @@ function repo(): DayAssignmentRepository {
   return DayAssignmentRepository.instance;
 }
 
-beforeEach(() => {
-  DayAssignmentRepository.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 describe('provenance', () => {
@@ -154,7 +155,7 @@ describe('local file', () => {
     const days = file.assignments as JsonMap[];
     expect(days.map((d) => d.id)).toEqual(['2026-03-02', '2026-03-09']);
     expect(JSON.stringify(days[1])).toContain('Millbrook Lane');
-    DayAssignmentRepository.resetForTests();
+    await restartSessionForTests();
     await repo().init();
     expect(
       repo()

@@ -7,6 +7,7 @@ import type { JsonMap } from '../common/json_read';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
 import { unchangedResult, type StoreSaveResult } from './store_saver';
+import { sessionService } from '../session/session_scope';
 
 const _logTag = '[AssignmentRepo]';
 
@@ -56,16 +57,12 @@ function _readFile(root: JsonMap): Map<string, DayAssignment> {
  * driver's collection never reach another's.
  */
 export class DayAssignmentRepository extends MirroredStore {
-  private static _instance: DayAssignmentRepository | null = null;
-
   static get instance(): DayAssignmentRepository {
-    return (DayAssignmentRepository._instance ??= new DayAssignmentRepository());
-  }
-
-  /** Forgets the singleton, so a test starts from an unloaded, empty store. */
-  static resetForTests(): void {
-    DayAssignmentRepository._instance?._stop();
-    DayAssignmentRepository._instance = null;
+    return sessionService(
+      DayAssignmentRepository,
+      () => new DayAssignmentRepository(),
+      (r) => r.dispose(),
+    );
   }
 
   private _days = new Map<string, DayAssignment>();

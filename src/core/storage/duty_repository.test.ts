@@ -27,6 +27,7 @@ import {
 import { StoreFileNotReadError } from './store_life_cycle';
 import type { StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const supportPath = '/support/velmora_bus_driver_imports.json';
 const documentsPath = '/documents/velmora_bus_driver_imports.json';
@@ -122,13 +123,13 @@ let tp: TestPlatform;
 let files: WatchedFileSystem;
 let worker: WatchedWorker;
 
-beforeEach(() => {
+beforeEach(async () => {
   tp = installTestPlatform({ nowMs });
   files = new WatchedFileSystem(tp.fileSystem);
   worker = new WatchedWorker(tp.backgroundWorker);
   platform.fileSystem = files;
   platform.backgroundWorker = worker;
-  DutyRepository.resetForTests();
+  await restartSessionForTests();
   standIn = null;
 });
 
@@ -248,7 +249,7 @@ describe('loading the imports file', () => {
       stopAliases: new StopAliasTable([new StopAlias('KX', 'Kilbrack Cross', 0)]),
     });
     await repo().addImport(set);
-    DutyRepository.resetForTests();
+    await restartSessionForTests();
     await repo().init();
     expect(repo().imports.map((s) => s.toJson())).toEqual([set.toJson()]);
     expect(await tp.fileSystem.readText(supportPath)).toBe(
@@ -284,7 +285,7 @@ describe('loading the imports file', () => {
     expect(lines()).toEqual([]);
     await repo().addImport(dutySet([duty({ dutyId: '40' })]));
     expect(await tp.fileSystem.exists(`${supportPath}.tmp`)).toBe(false);
-    DutyRepository.resetForTests();
+    await restartSessionForTests();
     await repo().init();
     expect(dutyIds()).toEqual(['12', '40']);
   });
@@ -642,7 +643,7 @@ describe('saving', () => {
     const results = await Promise.all([first, ...during]);
     expect(results.map((r) => r.status)).toEqual(['saved', 'saved', 'saved', 'saved']);
     expect(files.tmpWrites).toBe(2);
-    DutyRepository.resetForTests();
+    await restartSessionForTests();
     await repo().init();
     expect(dutyIds()).toEqual(['1', '2', '3', '4']);
   });
@@ -658,7 +659,7 @@ describe('saving', () => {
     files.refuseWrites = false;
     expect((await repo().removeImport('no such set')).status).toBe('saved');
     expect(repo().lastSaveError).toBeNull();
-    DutyRepository.resetForTests();
+    await restartSessionForTests();
     await repo().init();
     expect(repo().imports).toHaveLength(1);
   });
@@ -716,7 +717,7 @@ describe('batches', () => {
     expect(files.tmpWrites).toBe(0);
     await repo().endBatch();
     expect(files.tmpWrites).toBe(1);
-    DutyRepository.resetForTests();
+    await restartSessionForTests();
     await repo().init();
     const [record] = repo().allDuties();
     expect([record.roaster, record.startReportTime, record.finishSignOff]).toEqual([

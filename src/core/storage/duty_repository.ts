@@ -45,6 +45,7 @@ import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { StoreLifeCycle } from './store_life_cycle';
 import { unchangedResult, type StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
+import { sessionService } from '../session/session_scope';
 
 const _tag = '[DutyRepo]';
 
@@ -104,16 +105,12 @@ export interface DutySegmentsUpdate {
  * readers read again after their own calls. Lookups read memory as it stands and never wait.
  */
 export class DutyRepository extends StoreLifeCycle {
-  private static _instance: DutyRepository | null = null;
-
   static get instance(): DutyRepository {
-    return (DutyRepository._instance ??= new DutyRepository());
-  }
-
-  /** Forgets the singleton, so a test starts from an unloaded, empty store. */
-  static resetForTests(): void {
-    DutyRepository._instance?._stop();
-    DutyRepository._instance = null;
+    return sessionService(
+      DutyRepository,
+      () => new DutyRepository(),
+      (r) => r.dispose(),
+    );
   }
 
   private _imports: ImportedDutySet[] = [];

@@ -4,10 +4,10 @@ import { ImportedDutySet } from '../duty_model/imported_duty_set';
 import { DateTime } from '../common/date_time';
 import { DutyRepository } from './duty_repository';
 import { DutyTemplateRepository } from './duty_template_repository';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
-beforeEach(() => {
-  DutyRepository.resetForTests();
-  DutyTemplateRepository.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 const duty = (fields: DutyRecordFields) =>
@@ -60,8 +60,7 @@ describe('DutyTemplateRepository.loadAll', () => {
 
   it('waits for the duty store to load from its file', async () => {
     await store([duty({})]);
-    DutyRepository.resetForTests();
-    DutyTemplateRepository.resetForTests();
+    await restartSessionForTests();
     expect(await DutyTemplateRepository.instance.loadAll()).toHaveLength(1);
   });
 

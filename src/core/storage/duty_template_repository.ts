@@ -1,23 +1,18 @@
 import { DutyTemplate } from '../duty_model/duty_template';
 import { keyForm } from '../duty_model/duty_lookups';
 import { DutyRepository } from './duty_repository';
+import { sessionService } from '../session/session_scope';
 
 /**
  * The driver's verified duties as duty templates, each with the garage, zone, routes and
  * weekday groups of the set that holds it. Keeps nothing: every call reads the duty store.
  */
 export class DutyTemplateRepository {
-  private static _instance: DutyTemplateRepository | null = null;
-
   static get instance(): DutyTemplateRepository {
-    return (DutyTemplateRepository._instance ??= new DutyTemplateRepository(
-      DutyRepository.instance,
-    ));
-  }
-
-  /** Forgets the singleton and the duty store it was made over. */
-  static resetForTests(): void {
-    DutyTemplateRepository._instance = null;
+    return sessionService(
+      DutyTemplateRepository,
+      () => new DutyTemplateRepository(DutyRepository.instance),
+    );
   }
 
   constructor(private readonly _duties: DutyRepository) {}

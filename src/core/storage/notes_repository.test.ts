@@ -18,14 +18,14 @@ import {
   writeSupportJson,
 } from '../../testing/storage/store_test_support';
 import { TemplateNotesRepository } from './template_notes_repository';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 function clock() {
   return (platform as TestPlatform).clock;
 }
 
-beforeEach(() => {
-  NotesRepository.resetForTests();
-  TemplateNotesRepository.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 describe('day notes', () => {
@@ -178,7 +178,7 @@ describe('notes in the cloud', () => {
     await NotesRepository.instance.saveNote('r12', '101', '2025-03-05', 'In the cloud');
     const docs = await cloudDocuments(backend.driver, 'notes');
     expect([...docs.keys()]).toEqual(['R12|101|2025-03-05']);
-    NotesRepository.resetForTests();
+    await restartSessionForTests();
     await NotesRepository.instance.init();
     expect(NotesRepository.instance.getNoteFor('R12', '101', '2025-03-05')?.notes).toBe(
       'In the cloud',
@@ -190,7 +190,7 @@ describe('notes in the cloud', () => {
     const repo = NotesRepository.instance;
     await repo.saveNote('R/12', '101', '2025-03-05', 'slash');
     await repo.saveNote('R12', '102', '2025-03-05', 'plain');
-    NotesRepository.resetForTests();
+    await restartSessionForTests();
     await NotesRepository.instance.init();
     await NotesRepository.instance.saveNote('R12', '103', '2025-03-05', 'third');
     const docs = await cloudDocuments(backend.driver, 'notes');
@@ -226,7 +226,7 @@ describe('notes in the cloud', () => {
     const repo = TemplateNotesRepository.instance;
     await repo.saveNote('R12', '101', 'A', 'phone, newer');
     await repo.saveNote('R12', '102', 'A', 'phone only');
-    TemplateNotesRepository.resetForTests();
+    await restartSessionForTests();
     await TemplateNotesRepository.instance.migrateLocalToCloud();
     const merged = TemplateNotesRepository.instance;
     expect(merged.allNotes.map((n) => n.notes)).toEqual(['cloud', 'phone only']);

@@ -3,6 +3,7 @@ import { FirestoreKeyedCollection, useCloudStorage } from './keyed_document_coll
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import type { KeyedMirror } from './mirrored_store';
 import { NoteStore, type NoteKind } from './note_store';
+import { sessionService } from '../session/session_scope';
 
 const _kind: NoteKind<DutyAssignmentNote> = {
   thirdOf: (note) => note.date,
@@ -17,16 +18,12 @@ const _kind: NoteKind<DutyAssignmentNote> = {
  * Local file "velmora_bus_driver_notes.json"; cloud collection "notes".
  */
 export class NotesRepository extends NoteStore<DutyAssignmentNote> {
-  private static _instance: NotesRepository | null = null;
-
   static get instance(): NotesRepository {
-    return (NotesRepository._instance ??= new NotesRepository());
-  }
-
-  /** Forgets the singleton, so a test starts from an unloaded, empty store. */
-  static resetForTests(): void {
-    NotesRepository._instance?._stop();
-    NotesRepository._instance = null;
+    return sessionService(
+      NotesRepository,
+      () => new NotesRepository(),
+      (r) => r.dispose(),
+    );
   }
 
   constructor(

@@ -17,6 +17,7 @@ import {
   writeCloudDocuments,
   writeSupportJson,
 } from '../../testing/storage/store_test_support';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const fileName = LocalFileNames.onTime;
 
@@ -54,8 +55,8 @@ function day(
   });
 }
 
-beforeEach(() => {
-  OnTimeRepository.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 describe('on-time days', () => {

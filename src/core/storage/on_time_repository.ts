@@ -5,6 +5,7 @@ import { DateTime } from '../common/date_time';
 import { asJsonMap, readList, type JsonMap } from '../common/json_read';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
+import { sessionService } from '../session/session_scope';
 
 /**
  * The driver's on-time days, under `OnTimeDay.keyOf` of their roster, duty id and date, in
@@ -13,16 +14,12 @@ import { MirroredStore, type KeyedMirror } from './mirrored_store';
  * part way keeps the days read before the failure. A failed save shows in `lastSaveError`.
  */
 export class OnTimeRepository extends MirroredStore {
-  private static _instance: OnTimeRepository | null = null;
-
   static get instance(): OnTimeRepository {
-    return (OnTimeRepository._instance ??= new OnTimeRepository());
-  }
-
-  /** Forgets the singleton, so a test starts from an unloaded, empty store. */
-  static resetForTests(): void {
-    OnTimeRepository._instance?._stop();
-    OnTimeRepository._instance = null;
+    return sessionService(
+      OnTimeRepository,
+      () => new OnTimeRepository(),
+      (r) => r.dispose(),
+    );
   }
 
   private _days = new Map<string, OnTimeDay>();

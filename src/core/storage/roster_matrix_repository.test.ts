@@ -17,6 +17,7 @@ import {
   writeCloudDocuments,
   writeSupportJson,
 } from '../../testing/storage/store_test_support';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const fileName = LocalFileNames.rosterMatrix;
 
@@ -34,8 +35,8 @@ function entry(id: string, name = `Roster ${id}`): RosterMatrixEntry {
   return new RosterMatrixEntry({ id, name, matrix, importedAt: DateTime.local(2025, 3, 1, 9) });
 }
 
-beforeEach(() => {
-  RosterMatrixRepository.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 describe('roster matrix library', () => {
@@ -175,7 +176,7 @@ describe('roster matrix in the cloud', () => {
     expect(docs.get('__active')).toEqual({ id: 'b' });
     expect(await supportFileExists(fileName)).toBe(false);
 
-    RosterMatrixRepository.resetForTests();
+    await restartSessionForTests();
     await RosterMatrixRepository.instance.init();
     expect(RosterMatrixRepository.instance.all.map((e) => e.id)).toEqual(['a', 'b']);
     expect(RosterMatrixRepository.instance.active?.id).toBe('b');
@@ -202,7 +203,7 @@ describe('roster matrix in the cloud', () => {
     await repo.add(entry('p'));
     await repo.add(entry('a', 'From the phone'));
     expect(repo.active?.id).toBe('p');
-    RosterMatrixRepository.resetForTests();
+    await restartSessionForTests();
     await RosterMatrixRepository.instance.migrateLocalToCloud();
     const merged = RosterMatrixRepository.instance;
     expect(merged.entryById('a')?.name).toBe('From the cloud');

@@ -6,6 +6,7 @@ import { isJsonMap, readStringOrNull, type JsonMap } from '../common/json_read';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
 import type { StoreSaveResult } from './store_saver';
+import { sessionService } from '../session/session_scope';
 
 /** The cloud document that names the active entry: {"id": entry id}. */
 export const activeDocumentKey = '__active';
@@ -26,16 +27,12 @@ interface RosterLibrary {
  * document per entry under its id, and "__active" while an entry is active.
  */
 export class RosterMatrixRepository extends MirroredStore {
-  private static _instance: RosterMatrixRepository | null = null;
-
   static get instance(): RosterMatrixRepository {
-    return (RosterMatrixRepository._instance ??= new RosterMatrixRepository());
-  }
-
-  /** Forgets the singleton, so a test starts from an unloaded, empty store. */
-  static resetForTests(): void {
-    RosterMatrixRepository._instance?._stop();
-    RosterMatrixRepository._instance = null;
+    return sessionService(
+      RosterMatrixRepository,
+      () => new RosterMatrixRepository(),
+      (r) => r.dispose(),
+    );
   }
 
   private _entries: RosterMatrixEntry[] = [];

@@ -3,6 +3,7 @@ import { FirestoreKeyedCollection, useCloudStorage } from './keyed_document_coll
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import type { KeyedMirror } from './mirrored_store';
 import { NoteStore, noteKeyForm, type NoteKind } from './note_store';
+import { sessionService } from '../session/session_scope';
 
 const _kind: NoteKind<DutyTemplateNote> = {
   thirdOf: (note) => note.dayType,
@@ -18,16 +19,12 @@ const _kind: NoteKind<DutyTemplateNote> = {
  * Local file "velmora_bus_driver_template_notes.json"; cloud collection "template_notes".
  */
 export class TemplateNotesRepository extends NoteStore<DutyTemplateNote> {
-  private static _instance: TemplateNotesRepository | null = null;
-
   static get instance(): TemplateNotesRepository {
-    return (TemplateNotesRepository._instance ??= new TemplateNotesRepository());
-  }
-
-  /** Forgets the singleton, so a test starts from an unloaded, empty store. */
-  static resetForTests(): void {
-    TemplateNotesRepository._instance?._stop();
-    TemplateNotesRepository._instance = null;
+    return sessionService(
+      TemplateNotesRepository,
+      () => new TemplateNotesRepository(),
+      (r) => r.dispose(),
+    );
   }
 
   constructor(

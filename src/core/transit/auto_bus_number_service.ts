@@ -5,6 +5,7 @@ import { DateTime } from '../common/date_time';
 import type { JsonMap } from '../common/json_read';
 import { DutyLibraryService, type PunctualityQuery } from '../library/duty_library_service';
 import { partKeys, partsOf, startMinutes, type PartKey } from './duty_parts';
+import { sessionService } from '../session/session_scope';
 
 /** The punctuality read of the library client, as a bound function. */
 export type FetchPunctualityRuns = (query: PunctualityQuery) => Promise<JsonMap[]>;
@@ -27,16 +28,11 @@ function _fleetOf(a: DayAssignment, key: PartKey): string | null {
 
 /** Fills a worked day's empty bus numbers from the buses that ran its trips. */
 export class AutoFleetService {
-  private static _instance: AutoFleetService | null = null;
-
   static get instance(): AutoFleetService {
-    return (AutoFleetService._instance ??= new AutoFleetService(
-      DutyLibraryService.instance.fetchPunctualityRuns,
-    ));
-  }
-
-  static resetForTests(fetchRuns?: FetchPunctualityRuns): void {
-    AutoFleetService._instance = fetchRuns === undefined ? null : new AutoFleetService(fetchRuns);
+    return sessionService(
+      AutoFleetService,
+      () => new AutoFleetService(DutyLibraryService.instance.fetchPunctualityRuns),
+    );
   }
 
   /** Date key to the time of its last look-up, in ms. */

@@ -6,6 +6,7 @@ import { isJsonMap } from '../common/json_read';
 import { log } from '../common/log';
 import { pathSegment, productServerToken, productServerUrl } from '../common/product_server';
 import { liveSend } from './live_http';
+import { appService } from '../session/session_scope';
 
 export const diversionsCacheFileName = 'diversions_cache.json';
 /** The list is reused this long, also across restarts. */
@@ -15,14 +16,8 @@ const _tag = '[Diversions]';
 
 /** The published diversions, kept in memory and on disk, and the detours drivers draw. */
 export class DiversionService {
-  private static _instance: DiversionService | null = null;
-
   static get instance(): DiversionService {
-    return (DiversionService._instance ??= new DiversionService());
-  }
-
-  static resetForTests(): void {
-    DiversionService._instance = null;
+    return appService(DiversionService, () => new DiversionService());
   }
 
   private _list: Diversion[] = [];

@@ -17,6 +17,8 @@ import { GTFSDataService, MAX_SCOPE_ROUTES, routeRetryDelayMs } from './gtfs_dat
 import { routeCacheFileName } from './gtfs_route_cache';
 import type { FakeScheduleServer } from '../../testing/transit/fake_schedule_server';
 import { routeDocument, signedInWithServer } from '../../testing/transit/schedule_fixtures';
+import { restartAppForTests } from '../../testing/test_scopes';
+import { appScope } from '../session/session_scope';
 
 const cacheDir = '/support/gtfs_cache';
 let server: FakeScheduleServer;
@@ -30,7 +32,7 @@ const logLines = (): string[] => (platform.logger as CapturingLogger).lines;
 
 /** A new process over the same cache folder. */
 async function restart(): Promise<GTFSDataService> {
-  GTFSDataService.resetForTests();
+  await restartAppForTests();
   await store().initialize();
   return store();
 }
@@ -159,7 +161,7 @@ describe('sync with the server', () => {
     try {
       platform.http = new FetchHttpClient();
       platform.backendUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-      GTFSDataService.resetForTests({ timeoutMs: 100 });
+      appScope().provide(GTFSDataService, new GTFSDataService({ timeoutMs: 100 }));
       expect(await store().ensureRouteLoaded('39A')).toBe(false);
       expect(store().routeLoadState('39A')).toBe('failed');
       expect(logLines().some((l) => l.startsWith('[GTFS] Error fetching '))).toBe(true);
@@ -170,7 +172,7 @@ describe('sync with the server', () => {
   });
 
   it('a reply over the size bound is no reply', async () => {
-    GTFSDataService.resetForTests({ maxBytes: 1000 });
+    appScope().provide(GTFSDataService, new GTFSDataService({ maxBytes: 1000 }));
     server.reply(
       '/schedule/route/39A',
       routeDocument('39A', [{ id: 't', times: new Array(100).fill('07:00:00') }]),
@@ -449,12 +451,12 @@ describe('start-up from the cache folder', () => {
     await store().syncWithServer();
     server.reply('/schedule/route/39A', routeDocument('39A', [{ id: 'a', times: ['07:00:00'] }]));
     await store().ensureRouteLoaded('39A');
-    GTFSDataService.resetForTests();
+    await restartAppForTests();
     server.requests.length = 0;
     // No initialize: the route comes from the cache, with no request.
     expect(await store().ensureRouteLoaded('39A')).toBe(true);
     expect(server.requests).toHaveLength(0);
-    GTFSDataService.resetForTests();
+    await restartAppForTests();
     serve('v2');
     await store().syncWithServer();
     expect(store().version).toBe('v2');

@@ -23,6 +23,7 @@ import {
   routeCacheFileName,
   textForm,
 } from './gtfs_route_cache';
+import { appService } from '../session/session_scope';
 
 /** Every request's limit, for the head and for the whole body. */
 export const gtfsRequestTimeoutMs = 30_000;
@@ -72,18 +73,12 @@ interface ParsedRoute {
 export const MAX_SCOPE_ROUTES = 200;
 
 export class GTFSDataService {
-  private static _instance: GTFSDataService | null = null;
-  private static _testOptions: GTFSTestOptions = {};
-
   static get instance(): GTFSDataService {
-    return (GTFSDataService._instance ??= new GTFSDataService());
+    return appService(GTFSDataService, () => new GTFSDataService());
   }
 
-  /** Forgets the store; the next `instance` is a new, empty one over the same cache folder. */
-  static resetForTests(options: GTFSTestOptions = {}): void {
-    GTFSDataService._instance = null;
-    GTFSDataService._testOptions = options;
-  }
+  /** `limits` shorten the requests' bounds (tests). */
+  constructor(private readonly _limits: GTFSTestOptions = {}) {}
 
   private _initialized = false;
   /** The last failure text of start-up, sync or clearing. */
@@ -250,7 +245,7 @@ export class GTFSDataService {
   // ---------------------------------------------------------------- server
 
   private _timeout(): number {
-    return GTFSDataService._testOptions.timeoutMs ?? gtfsRequestTimeoutMs;
+    return this._limits.timeoutMs ?? gtfsRequestTimeoutMs;
   }
 
   /** A GET of the product server whose reply is a JSON object, or none (logged). */
@@ -272,7 +267,7 @@ export class GTFSDataService {
           stallTimeoutMs: timeoutMs,
         },
         {
-          maxBytes: GTFSDataService._testOptions.maxBytes ?? gtfsReplyMaxBytes,
+          maxBytes: this._limits.maxBytes ?? gtfsReplyMaxBytes,
           deadlineMs: timeoutMs,
         },
       );

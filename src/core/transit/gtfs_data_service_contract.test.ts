@@ -10,6 +10,7 @@ import { signInTo } from '../../testing/storage/store_test_support';
 import { DateTime } from '../common/date_time';
 import { DutyBuilderService } from './duty_builder_service';
 import { GTFSDataService } from './gtfs_data_service';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 /** The real backend over the small Velmora feed, with every request path it saw. */
 interface ScheduleBackend {
@@ -138,7 +139,7 @@ describe('a cached route with the backend gone', () => {
       await b.t.stop();
     }
     const trips = [...store().findTripsByRoute('39A')];
-    GTFSDataService.resetForTests();
+    await restartAppForTests();
     await store().initialize();
     expect(await store().ensureRouteLoaded(' 39a')).toBe(true);
     expect(store().findTripsByRoute('39A')).toEqual(trips);

@@ -4,6 +4,7 @@ import type { VehiclePosition } from './vehicle_position';
 import { DateTime } from '../common/date_time';
 import { asJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
 import { log } from '../common/log';
+import { appService } from '../session/session_scope';
 
 const _tag = '[PositionCache]';
 export const positionCacheFileName = 'last_known_positions.json';
@@ -71,14 +72,8 @@ export class CachedPosition {
 
 /** Per fleet number, where the bus was last seen live; kept in one file. */
 export class LastKnownPositionCache {
-  private static _instance: LastKnownPositionCache | null = null;
-
   static get instance(): LastKnownPositionCache {
-    return (LastKnownPositionCache._instance ??= new LastKnownPositionCache());
-  }
-
-  static resetForTests(): void {
-    LastKnownPositionCache._instance = null;
+    return appService(LastKnownPositionCache, () => new LastKnownPositionCache());
   }
 
   private _table = new Map<string, CachedPosition>();

@@ -12,6 +12,7 @@ import { NextBusService } from './next_bus_service';
 import { TripPathException, TripPathService } from './trip_path_service';
 import { TFIApiService, warmingUpMessage } from './vehicle_positions_service';
 import { joinPath } from '../../platform/file_system/file_system';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 // A Monday morning on the Velmora network, two network minutes per real second.
 const liveEnv = {
@@ -65,10 +66,10 @@ describe('the live-bus clients against the real backend and its simulator', () =
   }, 30_000);
   afterAll(async () => b.t.stop());
   beforeEach(async () => {
-    TFIApiService.resetForTests();
+    await restartAppForTests();
     phoneOf(b, b.cian);
     await firstBuses();
-    TFIApiService.resetForTests();
+    await restartAppForTests();
     b.seen.length = 0;
   }, 40_000);
 
@@ -128,7 +129,7 @@ describe('the live-bus clients against the real backend and its simulator', () =
       [53.345, -6.265],
     ] as const;
     expect(await DiversionService.instance.setDetour(key, [...detour], null)).toBe(false);
-    DiversionService.resetForTests();
+    await restartAppForTests();
     phoneOf(b, b.cian);
     expect(await DiversionService.instance.setDetour(key, [...detour], null)).toBe(true);
     const list = await DiversionService.instance.getDiversions();
@@ -179,7 +180,7 @@ describe('the live-bus clients against the real backend and its simulator', () =
     };
     expect(file.diversions.map((d) => d.key)).toEqual(keys);
     // Reused for 6 hours, also by a new process.
-    DiversionService.resetForTests();
+    await restartAppForTests();
     b.seen.length = 0;
     await DiversionService.instance.getDiversions();
     expect(b.seen.filter((u) => u === '/diversions')).toEqual([]);

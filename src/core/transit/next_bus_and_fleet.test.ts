@@ -7,6 +7,7 @@ import { DateTime } from '../common/date_time';
 import type { JsonMap } from '../common/json_read';
 import { AutoFleetService } from './auto_bus_number_service';
 import { nextBusMaxEntries, NextBusService } from './next_bus_service';
+import { sessionScope } from '../session/session_scope';
 
 const clock = (): FakeClock => platform.clock as FakeClock;
 
@@ -39,7 +40,10 @@ describe('NextBusService', () => {
       { state: 7, fleet: 201, prev: { headsign: ['x'], lastStop: {}, devSec: 'late' } },
     ];
     let asked = 0;
-    NextBusService.resetForTests(async () => answers[asked++] ?? null);
+    sessionScope().provide(
+      NextBusService,
+      new NextBusService(async () => answers[asked++] ?? null),
+    );
     const s = NextBusService.instance;
     const first = await s.fetch('T1', '2026-03-16');
     expect(first).toEqual(
@@ -63,11 +67,14 @@ describe('NextBusService', () => {
 
   it('a failed request keeps the previous answer and is not repeated for 90 s', async () => {
     let asked = 0;
-    NextBusService.resetForTests(async () => {
-      asked++;
-      if (asked === 1) return { state: 'garage', prev: 'none' };
-      throw new Error('down');
-    });
+    sessionScope().provide(
+      NextBusService,
+      new NextBusService(async () => {
+        asked++;
+        if (asked === 1) return { state: 'garage', prev: 'none' };
+        throw new Error('down');
+      }),
+    );
     const s = NextBusService.instance;
     const first = await s.fetch('T1', '2026-03-16');
     expect(first?.route).toBeNull();
@@ -79,10 +86,13 @@ describe('NextBusService', () => {
 
   it('remembers at most its bound of trips, forgetting the oldest request first', async () => {
     let asked = 0;
-    NextBusService.resetForTests(async () => {
-      asked++;
-      return { state: 'garage' };
-    });
+    sessionScope().provide(
+      NextBusService,
+      new NextBusService(async () => {
+        asked++;
+        return { state: 'garage' };
+      }),
+    );
     const s = NextBusService.instance;
     for (let i = 0; i <= nextBusMaxEntries; i++) await s.fetch(`T${i}`, '2026-03-16');
     await s.fetch(`T${nextBusMaxEntries}`, '2026-03-16');
@@ -127,12 +137,15 @@ describe('AutoFleetService', () => {
   it('looks a date up at most once per 90 s, even after a failure, and only once the trip is under way', async () => {
     clock().setNowMs(DateTime.local(2026, 3, 16, 7, 32).epochMs);
     let asked = 0;
-    AutoFleetService.resetForTests(async (q) => {
-      asked++;
-      expect(q).toEqual({ tripId: 'T1', date: '2026-03-16' });
-      if (asked === 1) throw new Error('On-time data unavailable (503)');
-      return [{ fleet: 'VB201' }];
-    });
+    sessionScope().provide(
+      AutoFleetService,
+      new AutoFleetService(async (q) => {
+        asked++;
+        expect(q).toEqual({ tripId: 'T1', date: '2026-03-16' });
+        if (asked === 1) throw new Error('On-time data unavailable (503)');
+        return [{ fleet: 'VB201' }];
+      }),
+    );
     const s = AutoFleetService.instance;
     const d = day(DateTime.local(2026, 3, 16), { segments: [trip('07:30')] });
     expect(await s.fill(d, d.segments!)).toBeNull();
@@ -154,10 +167,13 @@ describe('AutoFleetService', () => {
 
   it('a day 15 days back or in the future is never looked up', async () => {
     let asked = 0;
-    AutoFleetService.resetForTests(async () => {
-      asked++;
-      return [];
-    });
+    sessionScope().provide(
+      AutoFleetService,
+      new AutoFleetService(async () => {
+        asked++;
+        return [];
+      }),
+    );
     const today = DateTime.now().dateOnly;
     for (const date of [today.addDays(-15), today.addDays(1)]) {
       const d = day(date, { segments: [trip('00:00')] });

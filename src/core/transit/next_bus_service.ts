@@ -5,6 +5,7 @@ import { DateTime } from '../common/date_time';
 import type { JsonMap } from '../common/json_read';
 import { DutyLibraryService } from '../library/duty_library_service';
 import { partKeys, partsOf, startMinutes, type PartKey } from './duty_parts';
+import { sessionService } from '../session/session_scope';
 
 /** The next-bus read of the library client, as a bound function. */
 export type FetchNextBus = (tripId: string, date: string) => Promise<JsonMap | null>;
@@ -24,16 +25,11 @@ interface Kept {
 
 /** Which bus is coming for the first trip of each part of today's duty. */
 export class NextBusService {
-  private static _instance: NextBusService | null = null;
-
   static get instance(): NextBusService {
-    return (NextBusService._instance ??= new NextBusService(
-      DutyLibraryService.instance.fetchNextBus,
-    ));
-  }
-
-  static resetForTests(fetchNextBus?: FetchNextBus): void {
-    NextBusService._instance = fetchNextBus === undefined ? null : new NextBusService(fetchNextBus);
+    return sessionService(
+      NextBusService,
+      () => new NextBusService(DutyLibraryService.instance.fetchNextBus),
+    );
   }
 
   private readonly _kept = new Map<string, Kept>();

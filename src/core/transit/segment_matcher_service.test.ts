@@ -13,6 +13,7 @@ import type { FakeScheduleServer } from '../../testing/transit/fake_schedule_ser
 import { frequentRoute, velmoraTimetable } from '../../testing/transit/velmora_timetable';
 import { MatchMethod } from './trip_match_result';
 import type { RouteDocument } from '../../../fixtures/gtfs/velmora_route_documents';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 const monday = DateTime.local(2026, 3, 16);
 const saturday = DateTime.local(2026, 3, 21);
@@ -122,13 +123,13 @@ async function expectUnmatched(c: (typeof unmatchedCases)[number]): Promise<void
 let server: FakeScheduleServer;
 let matcher: SegmentMatcherService;
 
-beforeEach(() => {
+beforeEach(async () => {
   // 46A every 4 minutes: more candidates than the five nearest trips shown; 9 one way only.
   server = velmoraTimetable([
     frequentRoute('46A', 7 * 60, 9 * 60, 4),
     frequentRoute('9', 7 * 60, 9 * 60, 30, [0]),
   ]);
-  SegmentMatcherService.resetForTests();
+  await restartAppForTests();
   matcher = SegmentMatcherService.instance;
 });
 
@@ -241,9 +242,9 @@ function quayRoute(): RouteDocument {
 }
 
 describe('SegmentMatcherService and a trip running the other way', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     velmoraTimetable([quayRoute()]);
-    SegmentMatcherService.resetForTests();
+    await restartAppForTests();
     matcher = SegmentMatcherService.instance;
   });
 
@@ -410,10 +411,9 @@ describe('SegmentMatcherService against the real backend over the Velmora feed',
     }
   });
   afterAll(async () => t.stop());
-  beforeEach(() => {
+  beforeEach(async () => {
     installTestPlatform();
-    GTFSDataService.resetForTests();
-    SegmentMatcherService.resetForTests();
+    await restartAppForTests();
     signInTo(driver);
     platform.backendUrl = t.url;
   });

@@ -15,6 +15,7 @@ import {
   parseTimeToMinutes,
 } from './stop_name_similarity';
 import { MatchMethod, TripMatchResult, type NearestTrip } from './trip_match_result';
+import { appService } from '../session/session_scope';
 
 /** What the matcher reads of a timetable trip. */
 export interface MatcherTrip {
@@ -193,14 +194,8 @@ function _quoted(name: string | null): string {
 }
 
 export class SegmentMatcherService {
-  private static _instance: SegmentMatcherService | null = null;
-
   static get instance(): SegmentMatcherService {
-    return (SegmentMatcherService._instance ??= new SegmentMatcherService());
-  }
-
-  static resetForTests(): void {
-    SegmentMatcherService._instance = null;
+    return appService(SegmentMatcherService, () => new SegmentMatcherService());
   }
 
   private readonly _cache: BoundedCache<string, TripMatchResult>;

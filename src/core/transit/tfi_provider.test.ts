@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GTFSDataService } from './gtfs_data_service';
 import { SegmentMatcherService } from './segment_matcher_service';
 import { platform } from '../../platform/platform';
@@ -8,8 +8,6 @@ import { DateTime } from '../common/date_time';
 import type { LiveClients } from './tfi_live_ops';
 import { TFIProvider } from './tfi_provider';
 import { classifyQuery, TrackedVehicle } from './tracked_vehicle';
-
-beforeEach(() => GTFSDataService.resetForTests());
 
 class FailingTimetable extends GTFSDataService {
   override async syncWithServer(): Promise<void> {

@@ -2,6 +2,7 @@ import { TripPath, type PathPoint, type TripRef } from './trip_ref';
 import { isJsonMap } from '../common/json_read';
 import { productServerToken, productServerUrl, queryOf } from '../common/product_server';
 import { liveSend, type LiveReply } from './live_http';
+import { appService } from '../session/session_scope';
 
 /** A failure of the traced-path client, shown to the driver as it stands. */
 export class TripPathException extends Error {
@@ -18,14 +19,8 @@ export const tracesAnswerMaxBytes = 16 * 1024 * 1024;
 
 /** The client of the shared store of traced trip paths. */
 export class TripPathService {
-  private static _instance: TripPathService | null = null;
-
   static get instance(): TripPathService {
-    return (TripPathService._instance ??= new TripPathService());
-  }
-
-  static resetForTests(): void {
-    TripPathService._instance = null;
+    return appService(TripPathService, () => new TripPathService());
   }
 
   private constructor() {}

@@ -6,6 +6,7 @@ import { log } from '../common/log';
 import { ResponseTooLargeError, ResponseTooSlowError } from '../common/bounded_http';
 import { pathSegment, productServerToken, productServerUrl } from '../common/product_server';
 import { liveSend } from './live_http';
+import { appService } from '../session/session_scope';
 
 /** A failure of the live-bus client, shown to the driver as it stands. */
 export class TFIApiException extends Error {
@@ -34,14 +35,8 @@ const _tag = '[TFI]';
 
 /** The client of the product server's live-bus reads. */
 export class TFIApiService {
-  private static _instance: TFIApiService | null = null;
-
   static get instance(): TFIApiService {
-    return (TFIApiService._instance ??= new TFIApiService());
-  }
-
-  static resetForTests(): void {
-    TFIApiService._instance = null;
+    return appService(TFIApiService, () => new TFIApiService());
   }
 
   private _vehicles: VehiclePosition[] = [];

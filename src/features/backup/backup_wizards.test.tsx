@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CarRepository } from '../../core/storage/car_repository';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { NotesRepository } from '../../core/storage/notes_repository';
-import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
 import { BackupSelection, BackupService } from '../../core/storage/backup_service';
-import { SettingsService } from '../../core/settings/settings_service';
 import { ShareService } from '../../core/shell/share_service';
 import {
   BackupExportWizardScreen,
@@ -15,17 +9,13 @@ import {
   withQvrExtension,
 } from './backup_export_wizard_screen';
 import { BackupImportWizardScreen } from './backup_import_wizard_screen';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 const passphrase = 'Velmora_test_phrase_0123456789_abcdefgh';
 const service = () => new BackupService({ passphrase: async () => passphrase });
 
-beforeEach(() => {
-  DutyRepository.resetForTests();
-  DayAssignmentRepository.resetForTests();
-  NotesRepository.resetForTests();
-  TemplateNotesRepository.resetForTests();
-  CarRepository.resetForTests();
-  SettingsService.resetForTests();
+beforeEach(async () => {
+  await restartAppForTests();
 });
 afterEach(() => {
   cleanup();

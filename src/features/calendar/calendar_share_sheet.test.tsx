@@ -15,6 +15,7 @@ import { DateTime } from '../../core/common/date_time';
 import { capturedNotices } from '../../testing/captured_notices';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { CalendarShareSheet } from './calendar_share_sheet';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const notices = capturedNotices();
 let p: TestPlatform;
@@ -22,7 +23,7 @@ let auth: AuthProvider | null = null;
 
 beforeEach(async () => {
   p = installTestPlatform();
-  CalendarSyncService.resetForTests();
+  await restartSessionForTests();
   await DayAssignmentRepository.instance.upsert(
     new DayAssignment({
       id: '2027-01-04',

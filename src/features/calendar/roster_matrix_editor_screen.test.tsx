@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LocalFileNames } from '../../core/storage/local_json_file';
 import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
 import { blockWrites, unblockWrites } from '../../testing/storage/store_test_support';
@@ -8,7 +8,6 @@ import { capturedNotices } from '../../testing/captured_notices';
 import { RosterMatrixEditorScreen } from './roster_matrix_editor_screen';
 
 const notices = capturedNotices();
-beforeEach(() => RosterMatrixRepository.resetForTests());
 afterEach(cleanup);
 
 const rows = () => screen.getAllByTestId('roster-row');

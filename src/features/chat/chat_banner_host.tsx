@@ -17,6 +17,14 @@ import { useListenable } from '../../core/common/use_listenable';
 
 /** The new-message banner over every screen; only for a driver who may use the garage. */
 export function ChatBannerHost() {
+  const auth = useListenable(useAuthProvider());
+  // The banner is of the signed-in driver's session: nobody signed in has none, and the next
+  // driver gets a banner of his own.
+  const uid = auth.user?.uid ?? null;
+  return uid === null ? null : <SessionChatBanner key={uid} />;
+}
+
+function SessionChatBanner() {
   const service = useListenable(ChatActivityService.instance);
   const auth = useListenable(useAuthProvider());
   const banner = service.banner;

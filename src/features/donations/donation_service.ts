@@ -14,6 +14,7 @@ import {
   type PaymentSheet,
   type PaymentSheetSetup,
 } from './payment_sheet';
+import { appService } from '../../core/session/session_scope';
 
 export const SIGNED_OUT_MESSAGE = 'You must be signed in to donate.';
 
@@ -47,14 +48,8 @@ function optionalText(reply: unknown, key: string): string | null {
 
 /** Voluntary donations: the backend prepares the payment, the payment sheet takes it. */
 export class DonationService {
-  private static _instance: DonationService | null = null;
-
   static get instance(): DonationService {
-    return (DonationService._instance ??= new DonationService());
-  }
-
-  static resetForTests(service: DonationService | null = null): void {
-    DonationService._instance = service;
+    return appService(DonationService, () => new DonationService());
   }
 
   private readonly _d: DonationServiceDeps;

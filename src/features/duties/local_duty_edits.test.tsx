@@ -4,7 +4,6 @@ import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
 import { DutyRecord } from '../../core/duty_model/duty_record';
 import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
 import { DutyRepository } from '../../core/storage/duty_repository';
-import { DutyTemplateRepository } from '../../core/storage/duty_template_repository';
 import { loadLocalDutiesAsLibrary } from '../../core/library/local_library_duties';
 import { setNavigationPort } from '../../core/common/navigation_port';
 import { NamedRoutes } from '../../core/common/route_names';
@@ -18,10 +17,10 @@ import {
   editLocalDuty,
   type LocalEditsHost,
 } from './local_duty_edits';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
-beforeEach(() => {
-  DutyRepository.resetForTests();
-  DutyTemplateRepository.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
 });
 
 const duty = (id: string, row: number, fields: ConstructorParameters<typeof DutyRecord>[0] = {}) =>

@@ -13,11 +13,11 @@ import { NotesRepository } from '../../core/storage/notes_repository';
 import { OnTimeRepository } from '../../core/storage/on_time_repository';
 import { DateTime } from '../../core/common/date_time';
 import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
 import { StubServer } from '../../testing/library/node_stub_server';
 import { lightTheme } from '../../widgets/theme';
 import { DutyCard, type DutyCardProps } from './duty_card';
 import { breakSeg, special, trip } from '../../testing/duty_card/card_fixtures';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 let stub: StubServer;
 beforeAll(async () => {
@@ -36,7 +36,7 @@ beforeEach(async () => {
   platform.backendUrl = stub.url;
   stub.requests.length = 0;
   stub.handler = () => ({ status: 404, body: { error: 'No handler' } });
-  DutyLibraryService.resetForTests();
+  await restartSessionForTests();
   const user = (platform as TestPlatform).auth.addAccount('orla@velmora.test', 'pw', {
     uid: 'orla',
     displayName: 'Orla',

@@ -17,6 +17,7 @@ import {
   type DutyCardLiveServices,
   type OnTimeRefresh,
 } from './duty_card_live';
+import { sessionScope } from '../../core/session/session_scope';
 
 const clock = (): FakeClock => platform.clock as FakeClock;
 // Loaded before each test, so one macrotask lets a load run through to its answer.
@@ -72,10 +73,13 @@ function services(
   } = {},
 ): { services: DutyCardLiveServices; seen: Recorder } {
   const seen: Recorder = { nextBus: [], dated: [], refreshes: [] };
-  NextBusService.resetForTests(async (tripId, date) => {
-    seen.nextBus.push(`${tripId}|${date}`);
-    return { state: 'onTrip', fleet: `VB${tripId}`, prev: null };
-  });
+  sessionScope().provide(
+    NextBusService,
+    new NextBusService(async (tripId, date) => {
+      seen.nextBus.push(`${tripId}|${date}`);
+      return { state: 'onTrip', fleet: `VB${tripId}`, prev: null };
+    }),
+  );
   const store = OnTimeRepository.instance;
   return {
     seen,

@@ -7,9 +7,9 @@ import { platform } from '../../platform/platform';
 import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
 import { signInTo } from '../../testing/storage/store_test_support';
 import { DutyLibraryService } from '../../core/library/duty_library_service';
-import { NextBusService } from '../../core/transit/next_bus_service';
 import { DateTime } from '../../core/common/date_time';
 import { DutyCardLiveController, liveRefreshMs } from './duty_card_live';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 // The simulated Velmora network on a Monday morning.
 const clockStart = '2026-03-16T07:58:00Z';
@@ -26,12 +26,11 @@ beforeAll(async () => {
 });
 afterAll(async () => t.stop());
 
-beforeEach(() => {
+beforeEach(async () => {
   platform.backendUrl = t.url;
   platform.http = new FetchHttpClient();
   signInTo(cian);
-  DutyLibraryService.resetForTests();
-  NextBusService.resetForTests();
+  await restartSessionForTests();
 });
 
 /** A trip the simulated network runs that morning, with its first departure. */

@@ -4,25 +4,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import {
-  OnTimeBusCheck,
-  OnTimeDay,
-  OnTimeLimits,
-  OnTimeTrip,
-} from '../../core/duty_model/on_time_day';
-import { OnTimeRepository } from '../../core/storage/on_time_repository';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
-import { OnTimeService } from '../../core/statistics/on_time_service';
+import { OnTimeBusCheck, OnTimeDay, OnTimeLimits, OnTimeTrip } from '../../core/duty_model/on_time_day';
 import { DateTime } from '../../core/common/date_time';
 import { DutyCardLiveController, defaultLiveServices } from './duty_card_live';
 import { OnTimeDaySection } from '../on_time/on_time_widgets';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 const clock = (): FakeClock => platform.clock as FakeClock;
 
-beforeEach(() => {
-  OnTimeRepository.resetForTests();
-  OnTimeService.resetForTests();
-  DutyLibraryService.resetForTests();
+beforeEach(async () => {
+  await restartSessionForTests();
   clock().setNowMs(DateTime.local(2026, 3, 16, 20).epochMs);
 });
 afterEach(cleanup);

@@ -15,6 +15,7 @@ import { SelectedDayPanel } from '../calendar/selected_day_panel';
 import { DutyCard } from './duty_card';
 import { trip } from '../../testing/duty_card/card_fixtures';
 import { notCoveredText, pastTimetableEnd } from './timetable_coverage';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 const feedEnd = DateTime.local(2026, 12, 31);
 
@@ -37,7 +38,7 @@ describe('the duty card of a day past the timetable', () => {
   beforeEach(async () => {
     settings = new SettingsProvider();
     await settings.whenLoaded();
-    GTFSDataService.resetForTests();
+    await restartAppForTests();
     tfi = new TFIProvider(GTFSDataService.instance);
   });
   afterEach(cleanup);
@@ -86,8 +87,8 @@ describe('the calendar panel of an empty day past the timetable', () => {
   it.each([
     ['says so', DateTime.local(2027, 1, 4), notCoveredText],
     ['says nothing inside it', DateTime.local(2026, 12, 28), null],
-  ] as const)('%s', (_name, date, text) => {
-    GTFSDataService.resetForTests();
+  ] as const)('%s', async (_name, date, text) => {
+    await restartAppForTests();
     GTFSDataService.instance.feedInfo = new GTFSFeedInfo('Velmora Bus', null, null, null, feedEnd);
     const tfi = new TFIProvider(GTFSDataService.instance);
     render(

@@ -17,9 +17,11 @@ import type { RematchPreviewItem } from '../../core/duty_model/rematch_preview';
 import { StopAlias, StopAliasTable } from '../../core/duty_model/stop_alias';
 import { DutyRepository } from '../../core/storage/duty_repository';
 import { LocalFileNames } from '../../core/storage/local_json_file';
-import { blockWrites, signInTo, unblockWrites } from '../../testing/storage/store_test_support';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
-import { GTFSDataService } from '../../core/transit/gtfs_data_service';
+import {
+  blockWrites,
+  signInTo,
+  unblockWrites,
+} from '../../testing/storage/store_test_support';
 import type { UserNotice } from '../../core/common/user_notices';
 import { DateTime } from '../../core/common/date_time';
 import { SegmentEditActionType } from '../duty_browser/duty_browser';
@@ -35,6 +37,7 @@ import {
   tfiMissingText,
   type EditorHost,
 } from './duty_editor_flows';
+import { restartAppForTests } from '../../testing/test_scopes';
 
 const publishChoice = { asIncomplete: false, includeTfi: true, name: 'Cian' };
 
@@ -104,12 +107,11 @@ beforeAll(async () => {
 });
 afterAll(async () => t.stop());
 
-beforeEach(() => {
+beforeEach(async () => {
   http = new RecordingHttpClient();
   platform.backendUrl = t.url;
   platform.http = http;
-  DutyLibraryService.resetForTests();
-  GTFSDataService.resetForTests();
+  await restartAppForTests();
   // A Monday the feed runs: day type "A" is matched against it.
   (platform as TestPlatform).clock.setNowMs(DateTime.local(2026, 3, 16, 12).epochMs);
 });

@@ -19,6 +19,7 @@ import { installTestPlatform } from '../../testing/test_platform';
 import { lightTheme } from '../../widgets/theme';
 import { DutyLibraryScreen } from './duty_library_screen';
 import { setNavigationPort } from '../../core/common/navigation_port';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 /** The provider as the screen reads it: the effective role and the user's garage. */
 class FakeAuth extends ChangeNotifier {
@@ -68,7 +69,7 @@ beforeAll(async () => {
   await boss.db.doc(`users/${cian.uid}`).update({ isActive: true, garageCode: '005' });
   installTestPlatform({ backendUrl: t.url });
   signInTo(cian);
-  DutyLibraryService.resetForTests();
+  await restartSessionForTests();
   for (const n of ['101', '102', '103']) {
     await DutyLibraryService.instance.publishDuty({
       globalDutyId: `005${n}`,

@@ -5,10 +5,10 @@ import { DutyRepository } from '../../core/storage/duty_repository';
 import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
 import { DateTime } from '../../core/common/date_time';
 import { currentStatisticsIndex } from './statistics_sources';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
-afterEach(() => {
-  DayAssignmentRepository.resetForTests();
-  DutyRepository.resetForTests();
+afterEach(async () => {
+  await restartSessionForTests();
 });
 
 const day = (n: number) =>

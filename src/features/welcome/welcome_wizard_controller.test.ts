@@ -4,7 +4,6 @@ import type { TestPlatform } from '../../testing/test_platform';
 import { AppUser } from '../../core/duty_model/app_user';
 import { ShiftCyclePattern } from '../../core/duty_model/shift_cycle';
 import { DutyRepository } from '../../core/storage/duty_repository';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
 import { LibraryStub } from '../../testing/library/node_library_stub';
 import { StubServer } from '../../testing/library/node_stub_server';
 import { setUserNotices, type UserNotice } from '../../core/common/user_notices';
@@ -15,6 +14,7 @@ import {
   WelcomeWizardController,
   welcomeShiftCycle,
 } from './welcome_wizard_controller';
+import { restartSessionForTests } from '../../testing/test_scopes';
 
 let stub: StubServer;
 let library: LibraryStub;
@@ -75,7 +75,7 @@ beforeEach(async () => {
   });
   stub.handler = library.handle;
   stub.requests.length = 0;
-  DutyLibraryService.resetForTests();
+  await restartSessionForTests();
   await p.documentDatabase.doc('users/brid').set({ email: 'brid@velmora.test' } as never);
   notices = [];
   setUserNotices({ isMounted: true, show: (n) => notices.push(n) > 0 });

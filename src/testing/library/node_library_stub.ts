@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../test_platform';
 import type { DateTime } from '../../core/common/date_time';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
 import { StubServer, type StubReply, type StubRequest } from './node_stub_server';
+import { restartSessionForTests } from '../test_scopes';
 
 /**
  * A library in memory behind the stub server, for the sync tests: the version lists, the
@@ -67,7 +67,7 @@ export function libraryStubForEachTest(o: { now: DateTime; email: string; uid: s
     stub = await StubServer.start();
   });
   afterAll(async () => stub?.stop());
-  beforeEach(() => {
+  beforeEach(async () => {
     const ports = platform as TestPlatform;
     const server = stub as StubServer;
     ports.clock.setNowMs(o.now.epochMs);
@@ -76,7 +76,7 @@ export function libraryStubForEachTest(o: { now: DateTime; email: string; uid: s
     server.requests.length = 0;
     library = new LibraryStub();
     server.handler = library.handle;
-    DutyLibraryService.resetForTests();
+    await restartSessionForTests();
   });
   return {
     get stub() {

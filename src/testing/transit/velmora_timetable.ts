@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../test_platform';
 import { GTFSDataService } from '../../core/transit/gtfs_data_service';
 import { FakeScheduleServer } from './fake_schedule_server';
+import { appScope } from '../../core/session/session_scope';
 
 /** A weekday route every `every` minutes over three stops; for busy-route cases. */
 export function frequentRoute(
@@ -64,7 +65,7 @@ export function velmoraTimetable(extra: readonly RouteDocument[] = []): FakeSche
     email: 'driver@velmora.example',
     displayName: 'Driver',
   });
-  GTFSDataService.resetForTests();
+  appScope().provide(GTFSDataService, new GTFSDataService());
   for (const doc of [...routeDocumentsOf().values(), ...extra]) {
     server.reply(`/schedule/route/${encodeURIComponent(doc.route)}`, doc);
   }

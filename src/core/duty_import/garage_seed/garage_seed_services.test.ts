@@ -12,7 +12,6 @@ import { platform } from '../../../platform/platform';
 import { DutyRecord } from '../../duty_model/duty_record';
 import { LibraryDuty } from '../../duty_model/library_duty';
 import { signInTo } from '../../../testing/storage/store_test_support';
-import { DutyLibraryService } from '../../library/duty_library_service';
 import { seedHeaderFromRecord } from './garage_seed_reader';
 import {
   GravenholtSeedService,
@@ -21,7 +20,9 @@ import {
   seedPauseMs,
   WexmoorSeedService,
 } from './garage_seed_services';
-import { SeedAssets } from './seed_assets';
+import { SeedAssetCache } from './seed_assets';
+import { restartSessionForTests } from '../../../testing/test_scopes';
+import { appScope } from '../../session/session_scope';
 
 const fixture = (name: string) =>
   fs.readFileSync(new URL(`../../../../fixtures/library/${name}`, import.meta.url), 'utf8');
@@ -52,7 +53,7 @@ beforeAll(async () => {
 });
 afterAll(async () => t.stop());
 
-beforeEach(() => {
+beforeEach(async () => {
   assets = new Map();
   sent = [];
   const inner = new FetchHttpClient();
@@ -67,12 +68,15 @@ beforeEach(() => {
       return inner.stream(r);
     },
   };
-  SeedAssets.resetForTests(async (path) => {
-    const text = assets.get(path);
-    if (text === undefined) throw new Error(`no asset ${path}`);
-    return text;
-  });
-  DutyLibraryService.resetForTests();
+  appScope().provide(
+    SeedAssetCache,
+    new SeedAssetCache(async (path) => {
+      const text = assets.get(path);
+      if (text === undefined) throw new Error(`no asset ${path}`);
+      return text;
+    }),
+  );
+  await restartSessionForTests();
   signInTo(boss);
 });
 

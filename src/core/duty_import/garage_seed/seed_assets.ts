@@ -1,4 +1,5 @@
 import { platform } from '../../../platform/platform';
+import { appService } from '../../session/session_scope';
 
 /** Reads the text of an asset file shipped with the app, by its path ("assets/data/…"). */
 export type SeedAssetReader = (path: string) => Promise<string>;
@@ -30,28 +31,31 @@ const _fetchAsset: SeedAssetReader = async (path) => {
   return reply.text();
 };
 
-let _reader: SeedAssetReader = _fetchAsset;
-const _cache = new Map<string, Promise<string>>();
+/** The loaded texts of one app run. */
+export class SeedAssetCache {
+  private readonly _cache = new Map<string, Promise<string>>();
+
+  constructor(private readonly _reader: SeedAssetReader = _fetchAsset) {}
+
+  load(path: string): Promise<string> {
+    const kept = this._cache.get(path);
+    if (kept !== undefined) return kept;
+    const loading = this._reader(path);
+    this._cache.set(path, loading);
+    loading.catch(() => {
+      if (this._cache.get(path) === loading) this._cache.delete(path);
+    });
+    return loading;
+  }
+}
 
 /**
  * The app's asset files as the garage seeds read them. Loaded texts are kept, so a seed run
- * after its planned count reads each file once; a failed load is not kept.
+ * after its planned count reads each file once; a failed load is not kept. Tests give the app
+ * scope a cache over their own reader.
  */
 export const SeedAssets = {
   load(path: string): Promise<string> {
-    const kept = _cache.get(path);
-    if (kept !== undefined) return kept;
-    const loading = _reader(path);
-    _cache.set(path, loading);
-    loading.catch(() => {
-      if (_cache.get(path) === loading) _cache.delete(path);
-    });
-    return loading;
-  },
-
-  /** Tests read their assets from elsewhere; none gives back the app's own. */
-  resetForTests(reader: SeedAssetReader | null = null): void {
-    _reader = reader ?? _fetchAsset;
-    _cache.clear();
+    return appService(SeedAssetCache, () => new SeedAssetCache()).load(path);
   },
 };
