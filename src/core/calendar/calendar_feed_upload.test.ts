@@ -7,11 +7,7 @@ import { platform } from '../../platform/platform';
 import { signInTo } from '../../testing/storage/store_test_support';
 import { CalendarExportFilter } from '../duty_model/calendar_export_filter';
 import { CalendarSubscription } from '../duty_model/calendar_subscription';
-import {
-  CalendarSyncException,
-  CalendarSyncService,
-  newFeedToken,
-} from './calendar_sync_service';
+import { CalendarSyncException, CalendarSyncService, newFeedToken } from './calendar_sync_service';
 import { restartSessionForTests } from '../../testing/test_scopes';
 
 const ICS = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nX-WR-CALNAME:Rota – Früh\r\nEND:VCALENDAR\r\n';

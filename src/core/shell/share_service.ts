@@ -1,7 +1,12 @@
 import { CreatedShareReply } from '../../shared/routes/share_routes_schema';
 import { AppException } from '../common/app_exception';
 import { sendBounded, type BoundedReply } from '../common/bounded_http';
-import { pathSegment, productServerToken, productServerUrl, queryOf } from '../common/product_server';
+import {
+  pathSegment,
+  productServerToken,
+  productServerUrl,
+  queryOf,
+} from '../common/product_server';
 import { refusalText } from '../common/refusal_text';
 import { decodeReply } from '../common/route_reply';
 import { appService } from '../session/session_scope';

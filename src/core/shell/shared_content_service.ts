@@ -19,7 +19,11 @@ import { navigation, type NavigationPort } from '../common/navigation_port';
 import { PageRouteNames } from '../common/route_names';
 import { SettingsService } from '../settings/settings_service';
 import { SmsImportBehavior } from '../duty_model/sms_import_behavior';
-import { dayTypeMismatchMessage, formatSmsShortDate, SmsInboxService } from '../duty_import/sms_inbox_service';
+import {
+  dayTypeMismatchMessage,
+  formatSmsShortDate,
+  SmsInboxService,
+} from '../duty_import/sms_inbox_service';
 import { SmsParserService } from '../duty_import/sms_parser_service';
 import { userNotices, type UserNotice, type UserNotices } from '../common/user_notices';
 import { appScope, appService, openSessionOrNull } from '../session/session_scope';

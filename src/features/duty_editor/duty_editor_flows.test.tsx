@@ -17,11 +17,7 @@ import type { RematchPreviewItem } from '../../core/duty_model/rematch_preview';
 import { StopAlias, StopAliasTable } from '../../core/duty_model/stop_alias';
 import { DutyRepository } from '../../core/storage/duty_repository';
 import { LocalFileNames } from '../../core/storage/local_json_file';
-import {
-  blockWrites,
-  signInTo,
-  unblockWrites,
-} from '../../testing/storage/store_test_support';
+import { blockWrites, signInTo, unblockWrites } from '../../testing/storage/store_test_support';
 import type { UserNotice } from '../../core/common/user_notices';
 import { DateTime } from '../../core/common/date_time';
 import { SegmentEditActionType } from '../duty_browser/duty_browser';
