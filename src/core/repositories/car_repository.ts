@@ -17,7 +17,7 @@ export type CarsByDayType = Map<string, Car[]>;
  * Local file: {"cars_by_garage": {garage: {day type: [car, …]}}}. Cloud: one document per garage
  * and day type under "<garage>|<day type>", holding {"cars": [car, …]}.
  */
-export class CarRepository extends MirroredStore {
+export class CarRepository extends MirroredStore<'cars'> {
   private static _instance: CarRepository | null = null;
 
   static get instance(): CarRepository {
@@ -31,6 +31,8 @@ export class CarRepository extends MirroredStore {
   }
 
   private _cars = new Map<string, CarsByDayType>();
+  /** Changes name the cars of a garage and day type by "<garage>|<day type>". */
+  protected readonly _changeKind = 'cars';
 
   constructor(
     collection: KeyedMirror = new FirestoreKeyedCollection('cars', 300),
@@ -59,6 +61,7 @@ export class CarRepository extends MirroredStore {
     await this.init();
     // Read in full before anything is replaced, so a bad section leaves the store as it was.
     this._cars = _readCarsByGarage(section);
+    this._changes.all();
     return this._save();
   }
 

@@ -55,7 +55,7 @@ function _readFile(root: JsonMap): Map<string, DayAssignment> {
  * cloud load holds every cloud write back until a load succeeds, and days read from one
  * driver's collection never reach another's.
  */
-export class DayAssignmentRepository extends MirroredStore {
+export class DayAssignmentRepository extends MirroredStore<'days'> {
   private static _instance: DayAssignmentRepository | null = null;
 
   static get instance(): DayAssignmentRepository {
@@ -69,6 +69,8 @@ export class DayAssignmentRepository extends MirroredStore {
   }
 
   private _days = new Map<string, DayAssignment>();
+  /** Changes name the days by date key (`DayAssignment.formatDateKey`). */
+  protected readonly _changeKind = 'days';
 
   constructor(
     collection: KeyedMirror = new FirestoreKeyedCollection('assignments', 300),
@@ -173,6 +175,7 @@ export class DayAssignmentRepository extends MirroredStore {
       });
     }
     this._days.set(key, this._stamp(next));
+    this._changes.records([key]);
     return this._save();
   }
 
@@ -183,6 +186,7 @@ export class DayAssignmentRepository extends MirroredStore {
   async replace(day: DayAssignment): Promise<StoreSaveResult> {
     await this.init();
     this._days.set(day.dateKey, this._stamp(day));
+    this._changes.records([day.dateKey]);
     return this._save();
   }
 
@@ -197,7 +201,8 @@ export class DayAssignmentRepository extends MirroredStore {
   /** Removes the day of that date (if any) and saves. */
   async deleteForDate(date: DateTime): Promise<StoreSaveResult> {
     await this.init();
-    this._days.delete(DayAssignment.formatDateKey(date));
+    const key = DayAssignment.formatDateKey(date);
+    if (this._days.delete(key)) this._changes.records([key]);
     return this._save();
   }
 
@@ -215,6 +220,7 @@ export class DayAssignmentRepository extends MirroredStore {
       overtimeDutyNumber: null,
     });
     this._days.set(key, this._stamp(cleared));
+    this._changes.records([key]);
     return this._save();
   }
 
@@ -264,6 +270,7 @@ export class DayAssignmentRepository extends MirroredStore {
   async clearAll(): Promise<StoreSaveResult> {
     await this.init();
     this._days = new Map();
+    this._changes.all();
     this._forgetUnreadable();
     this._collection.allowNextMassDelete();
     return this._save();
@@ -279,6 +286,7 @@ export class DayAssignmentRepository extends MirroredStore {
   private _clearProjectedKeyKeepingOvertime(key: string): boolean {
     const day = this._days.get(key);
     if (day === undefined || day.source !== rosterMatrixSource) return false;
+    this._changes.records([key]);
     const hasOvertime =
       !_isEmpty(day.overtimeSegments) ||
       day.overtimeMinutesOverride !== null ||

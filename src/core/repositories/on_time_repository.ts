@@ -12,7 +12,7 @@ import { MirroredStore, type KeyedMirror } from './mirrored_store';
  * collection "on_time", one document per day under its key. A local file that fails to read
  * part way keeps the days read before the failure. A failed save shows in `lastSaveError`.
  */
-export class OnTimeRepository extends MirroredStore {
+export class OnTimeRepository extends MirroredStore<'days'> {
   private static _instance: OnTimeRepository | null = null;
 
   static get instance(): OnTimeRepository {
@@ -26,6 +26,8 @@ export class OnTimeRepository extends MirroredStore {
   }
 
   private _days = new Map<string, OnTimeDay>();
+  /** Changes name the days by `OnTimeDay.key` (roster, duty and date). */
+  protected readonly _changeKind = 'days';
 
   constructor(
     collection: KeyedMirror = new FirestoreKeyedCollection('on_time', 100),
@@ -73,6 +75,7 @@ export class OnTimeRepository extends MirroredStore {
       }
     }
     this._days.set(result.key, result);
+    this._changes.records([result.key]);
     await this._save();
     return result;
   }
@@ -95,6 +98,7 @@ export class OnTimeRepository extends MirroredStore {
       updatedAt: DateTime.now(),
     });
     this._days.set(result.key, result);
+    this._changes.records([result.key]);
     await this._save();
     return result;
   }

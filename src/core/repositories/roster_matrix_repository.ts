@@ -25,7 +25,7 @@ interface RosterLibrary {
  * "matrix"; it is read as one active entry "rm-legacy" and never written again. Cloud: one
  * document per entry under its id, and "__active" while an entry is active.
  */
-export class RosterMatrixRepository extends MirroredStore {
+export class RosterMatrixRepository extends MirroredStore<'matrices'> {
   private static _instance: RosterMatrixRepository | null = null;
 
   static get instance(): RosterMatrixRepository {
@@ -40,6 +40,8 @@ export class RosterMatrixRepository extends MirroredStore {
 
   private _entries: RosterMatrixEntry[] = [];
   private _activeId: string | null = null;
+  /** Changes name the entries by id, and the choice of the active one as `activeDocumentKey`. */
+  protected readonly _changeKind = 'matrices';
 
   constructor(
     collection: KeyedMirror = new FirestoreKeyedCollection('roster_matrix', 10),
@@ -70,7 +72,9 @@ export class RosterMatrixRepository extends MirroredStore {
   async add(entry: RosterMatrixEntry): Promise<StoreSaveResult> {
     await this.init();
     this._entries.push(entry);
+    const activates = this._activeId === null;
     this._activeId ??= entry.id;
+    this._changes.records(activates ? [entry.id, activeDocumentKey] : [entry.id]);
     return this._save();
   }
 
@@ -80,6 +84,7 @@ export class RosterMatrixRepository extends MirroredStore {
     const index = this._entries.findIndex((e) => e.id === entry.id);
     if (index < 0) this._entries.push(entry);
     else this._entries[index] = entry;
+    this._changes.records([entry.id]);
     return this._save();
   }
 
@@ -87,7 +92,9 @@ export class RosterMatrixRepository extends MirroredStore {
   async delete(id: string): Promise<StoreSaveResult> {
     await this.init();
     this._entries = this._entries.filter((entry) => entry.id !== id);
-    if (this._activeId === id) this._activeId = this._entries[0]?.id ?? null;
+    const wasActive = this._activeId === id;
+    if (wasActive) this._activeId = this._entries[0]?.id ?? null;
+    this._changes.records(wasActive ? [id, activeDocumentKey] : [id]);
     return this._save();
   }
 
@@ -96,6 +103,7 @@ export class RosterMatrixRepository extends MirroredStore {
     await this.init();
     if (this.entryById(id) === null) return null;
     this._activeId = id;
+    this._changes.records([activeDocumentKey]);
     return this._save();
   }
 
@@ -116,6 +124,7 @@ export class RosterMatrixRepository extends MirroredStore {
       anchorWeekStart: anchorWeekStart.dateOnly,
     });
     this._activeId = id;
+    this._changes.records([id, activeDocumentKey]);
     return this._save();
   }
 

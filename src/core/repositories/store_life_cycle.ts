@@ -9,6 +9,7 @@ import {
   type StoreSaveResult,
 } from './store_saver';
 import { AppException } from '../utils/app_exception';
+import { StoreChanges, type StoreChangeListener } from './store_changes';
 
 /**
  * A save refused because the store's file could not be read (and no copy of it was kept):
@@ -39,10 +40,13 @@ export class StoreFileNotReadError extends AppException {
  *   winning where both changed one record) before anything is written.
  * - A store whose file could not be read (`LocalJsonFile.couldNotRead`) never writes over it:
  *   its saves fail with `StoreFileNotReadError`, and its next use loads again.
+ * - Listeners (`onChanged`) hear what changed once memory holds it: the keys a change touched, or
+ *   `all` after a load or a join with another tab's records. Changes inside a batch are told
+ *   once, when the outermost batch ends.
  * - `dispose()` runs the one list of unsubscribes, writes what was asked for and waits for it;
- *   a disposed store writes nothing more and follows no one.
+ *   a disposed store writes nothing more, follows no one and tells no one.
  */
-export abstract class StoreLifeCycle {
+export abstract class StoreLifeCycle<K extends string = string> {
   private _loaded = false;
   // The whole load, its repair save included; and the reading alone, which writes wait for.
   private _loading: Promise<void> | null = null;
@@ -53,10 +57,18 @@ export abstract class StoreLifeCycle {
   private _disposed = false;
   private readonly _unsubscribes: Unsubscribe[] = [];
   protected readonly _saver = new StoreSaver(() => this._writeAfterLoad());
+  /** What the store's changes tell listeners; see `StoreChange`. */
+  protected readonly _changes = new StoreChanges<K>(
+    () => this._changeKind,
+    () => this._saver.inBatch,
+  );
 
   protected constructor(protected readonly _file: LocalJsonFile) {}
 
   // ---------------------------------------------------------------- what each store supplies
+
+  /** The kind of the store's records in the changes it tells ("days", "sets"). */
+  protected abstract readonly _changeKind: K;
 
   /** Fills memory from wherever the store now lives, applying only while `isCurrent` holds. */
   protected abstract _read(isCurrent: () => boolean): Promise<void>;
@@ -110,6 +122,11 @@ export abstract class StoreLifeCycle {
     return this.init();
   }
 
+  /** Calls `listener` after each change of the records in memory, until it is unsubscribed. */
+  onChanged(listener: StoreChangeListener<K>): Unsubscribe {
+    return this._changes.onChanged(listener);
+  }
+
   /** Why the last save failed; null once a save has succeeded since. */
   get lastSaveError(): unknown {
     return this._saver.lastError;
@@ -127,7 +144,7 @@ export abstract class StoreLifeCycle {
 
   /** Ends one batch; the outermost writes once if a save was asked for inside. */
   endBatch(): Promise<StoreSaveResult> {
-    return this._saver.endBatch();
+    return this._endBatch();
   }
 
   /**
@@ -142,6 +159,7 @@ export abstract class StoreLifeCycle {
   /** Ends the subscriptions and every further write, without writing what is pending. */
   protected _stop(): void {
     this._disposed = true;
+    this._changes.close();
     for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
   }
 
@@ -159,7 +177,7 @@ export abstract class StoreLifeCycle {
     try {
       await work();
     } finally {
-      result = await this._saver.endBatch();
+      result = await this._endBatch();
     }
     return result;
   }
@@ -185,6 +203,13 @@ export abstract class StoreLifeCycle {
   }
 
   // ---------------------------------------------------------------- inside
+
+  private _endBatch(): Promise<StoreSaveResult> {
+    // The saver closes the batch before its first wait: the held changes are told at once.
+    const ending = this._saver.endBatch();
+    this._changes.release();
+    return ending;
+  }
 
   /** Memory follows a file that its last load could not read: load again before a change. */
   private _fileNotRead(): boolean {
@@ -212,6 +237,7 @@ export abstract class StoreLifeCycle {
     this._reading = reading;
     const load: Promise<void> = (async () => {
       await reading;
+      if (isCurrent()) this._changes.all();
       const repair = this._repairDue && isCurrent();
       this._repairDue = false;
       if (repair) await this._save();
@@ -258,6 +284,7 @@ export abstract class StoreLifeCycle {
       base = new Map();
     }
     this._applyKeyedRecords(mergeThreeWay(base, this._keyedRecords(), theirs));
+    this._changes.all();
     return this._localRoot();
   }
 
