@@ -23,15 +23,15 @@ import {
 } from './home_check_services';
 
 /** The earliest duty bill to come, after projecting the roster again from new bills. */
-export function useBillCheck(ctx: HomeCheckContext, refreshTabs: () => void) {
+export function useBillCheck(ctx: HomeCheckContext) {
   const { auth, services, shown, current, update } = ctx;
 
   const checkUpcomingBill = useCallback(async () => {
     try {
-      // A driver on a garage roster gets the new bill's duties on the projected days.
+      // A driver on a garage roster gets the new bill's duties on the projected days; the
+      // calendar follows the day store by itself.
       const enabled = auth.user?.driverCategory === 'mark_in';
-      const handled = (await services.reprojectForNewBills?.(enabled)) ?? [];
-      if (handled.length > 0 && shown.current) refreshTabs();
+      await services.reprojectForNewBills?.(enabled);
     } catch {
       // The bill check swallows projection errors; the settings screens show them.
     }
@@ -53,7 +53,7 @@ export function useBillCheck(ctx: HomeCheckContext, refreshTabs: () => void) {
     } catch {
       // A bill is news, not a duty: nothing to tell when it cannot be read.
     }
-  }, [services, update, auth, shown, refreshTabs]);
+  }, [services, update, auth, shown]);
 
   const dismissBillBanner = useCallback(async () => {
     const bill = current.current.upcomingBill;

@@ -42,7 +42,10 @@ export const STARTUP_CHECK_DELAY_MS = 600;
 export interface HomeChecksOptions {
   readonly auth: AuthProvider;
   readonly services: HomeCheckServices;
-  /** The calendar and duties reload of the home screen. */
+  /**
+   * The calendar and duties reload of the home screen, after data pulled from the server or
+   * restored; changes of the stores reach the tabs by themselves.
+   */
   readonly refreshTabs: () => void;
 }
 
@@ -69,7 +72,7 @@ function useStartupRun(ctx: HomeCheckContext, checks: readonly (() => Promise<vo
 export function useHomeStartupChecks({ auth, services, refreshTabs }: HomeChecksOptions) {
   const ctx = useHomeCheckContext(auth, services);
   const { update } = ctx;
-  const bill = useBillCheck(ctx, refreshTabs);
+  const bill = useBillCheck(ctx);
   const { checkUpcomingBill } = bill;
   const refreshData = useCallback(() => {
     void checkUpcomingBill();
