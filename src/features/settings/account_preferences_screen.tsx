@@ -31,6 +31,7 @@ import Typography from '@mui/material/Typography';
 import { AuthContext } from '../../core/providers/auth_context';
 import type { AuthProvider } from '../../core/providers/auth_provider';
 import { useListenable } from '../../core/providers/use_listenable';
+import { useRepositoryChanges } from '../../core/providers/use_repository_changes';
 import type { AppUser } from '../../core/models/app_user';
 import { ShiftCycle, ShiftCyclePattern, type ShiftCycleWeeks } from '../../core/models/shift_cycle';
 import { RosterMatrixProjectionService } from '../../core/calendar/roster_matrix_projection_service';
@@ -194,13 +195,16 @@ export interface AccountPreferencesDeps {
   } | null>;
 }
 
+const _anyChange = () => true;
+
 function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps }) {
   const { user } = useListenable(auth);
   const users = deps.users ?? UserService.instance;
   const matrices = deps.matrices ?? RosterMatrixRepository.instance;
   const [busy, setBusy] = useState(false);
   const [open, setOpen] = useState<Open>('none');
-  const [, redraw] = useState(0);
+  // The roster rows show the active matrix and its line, as the library holds them.
+  useRepositoryChanges(matrices, _anyChange);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -276,7 +280,6 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
 
   const openLibrary = async () => {
     await navigation.push(PageRouteNames.rosterMatrixLibrary);
-    if (shown.current) redraw((n) => n + 1);
   };
 
   const openMatrixPicker = async () => {
@@ -633,9 +636,7 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
           onClose={(id) => {
             setOpen('none');
             if (id === null) return;
-            void matrices.setActive(id).then(() => {
-              if (shown.current) redraw((n) => n + 1);
-            });
+            void matrices.setActive(id);
           }}
         />
       )}
@@ -652,9 +653,7 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
             if (line === null) return;
             const anchor = active.anchorWeekStart ?? ShiftCycle.mostRecentSunday(DateTime.now());
             void matrices.setAnchor(active.id, anchor, line).then(() => {
-              if (!shown.current) return;
-              redraw((n) => n + 1);
-              void project();
+              if (shown.current) void project();
             });
           }}
         />
@@ -667,9 +666,7 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
             const line = active.selectedLine;
             if (date === null || line === null) return;
             void matrices.setAnchor(active.id, ShiftCycle.mostRecentSunday(date), line).then(() => {
-              if (!shown.current) return;
-              redraw((n) => n + 1);
-              void project();
+              if (shown.current) void project();
             });
           }}
         />
