@@ -180,7 +180,7 @@ describe('the duties screen', () => {
         testDutySet([testDuty({ dutyId: '301', isValidated: true, rawRowIndex: 3 })]),
       ),
     );
-    await waitFor(() => expect(c.all.map((d) => d.dutyNumber)).toEqual(['301']));
+    await waitFor(() => expect((c.all ?? []).map((d) => d.dutyNumber)).toEqual(['301']));
   });
 
   it('a local "Delete" on two stored duties asks first; Cancel keeps them and the selection', async () => {
