@@ -61,7 +61,7 @@ export class CarRepository extends MirroredStore<'cars'> {
     await this.init();
     // Read in full before anything is replaced, so a bad section leaves the store as it was.
     this._cars = _readCarsByGarage(section);
-    this._changes.all();
+    this._changedAll();
     return this._save();
   }
 

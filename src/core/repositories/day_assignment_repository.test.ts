@@ -238,6 +238,23 @@ describe('saves', () => {
     expect((await readSupportJson(fileName)).assignments).toHaveLength(2);
   });
 
+  it('a change made while the store reads its file again is kept, in memory and in the file', async () => {
+    await repo().upsert(dayOn('03-02'));
+    // The upsert has its load behind it when the reload starts reading.
+    const changing = repo().upsert(dayOn('03-03'));
+    const reloading = repo().reload();
+    await Promise.all([changing, reloading]);
+    await repo().whenSaved();
+    const dates = () =>
+      repo()
+        .listAll()
+        .map((d) => d.dateKey);
+    expect(dates()).toEqual(['2026-03-02', '2026-03-03']);
+    DayAssignmentRepository.resetForTests();
+    await repo().init();
+    expect(dates()).toEqual(['2026-03-02', '2026-03-03']);
+  });
+
   it('batches nest: only the outermost end writes, once', async () => {
     const file = new LocalJsonFile(fileName);
     const writes = vi.spyOn(file, 'save');

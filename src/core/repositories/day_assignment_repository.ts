@@ -175,7 +175,7 @@ export class DayAssignmentRepository extends MirroredStore<'days'> {
       });
     }
     this._days.set(key, this._stamp(next));
-    this._changes.records([key]);
+    this._changed([key]);
     return this._save();
   }
 
@@ -186,7 +186,7 @@ export class DayAssignmentRepository extends MirroredStore<'days'> {
   async replace(day: DayAssignment): Promise<StoreSaveResult> {
     await this.init();
     this._days.set(day.dateKey, this._stamp(day));
-    this._changes.records([day.dateKey]);
+    this._changed([day.dateKey]);
     return this._save();
   }
 
@@ -202,7 +202,7 @@ export class DayAssignmentRepository extends MirroredStore<'days'> {
   async deleteForDate(date: DateTime): Promise<StoreSaveResult> {
     await this.init();
     const key = DayAssignment.formatDateKey(date);
-    if (this._days.delete(key)) this._changes.records([key]);
+    if (this._days.delete(key)) this._changed([key]);
     return this._save();
   }
 
@@ -220,7 +220,7 @@ export class DayAssignmentRepository extends MirroredStore<'days'> {
       overtimeDutyNumber: null,
     });
     this._days.set(key, this._stamp(cleared));
-    this._changes.records([key]);
+    this._changed([key]);
     return this._save();
   }
 
@@ -270,7 +270,7 @@ export class DayAssignmentRepository extends MirroredStore<'days'> {
   async clearAll(): Promise<StoreSaveResult> {
     await this.init();
     this._days = new Map();
-    this._changes.all();
+    this._changedAll();
     this._forgetUnreadable();
     this._collection.allowNextMassDelete();
     return this._save();
@@ -286,7 +286,7 @@ export class DayAssignmentRepository extends MirroredStore<'days'> {
   private _clearProjectedKeyKeepingOvertime(key: string): boolean {
     const day = this._days.get(key);
     if (day === undefined || day.source !== rosterMatrixSource) return false;
-    this._changes.records([key]);
+    this._changed([key]);
     const hasOvertime =
       !_isEmpty(day.overtimeSegments) ||
       day.overtimeMinutesOverride !== null ||

@@ -137,7 +137,7 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
   async addImport(set: ImportedDutySet): Promise<StoreSaveResult> {
     await this.init();
     this._imports.push(set);
-    this._changes.records([set.id]);
+    this._changed([set.id]);
     return this._save();
   }
 
@@ -145,14 +145,14 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
   async removeImport(id: string): Promise<StoreSaveResult> {
     await this.init();
     this._imports = this._imports.filter((set) => set.id !== id);
-    this._changes.records([id]);
+    this._changed([id]);
     return this._save();
   }
 
   async clearAll(): Promise<StoreSaveResult> {
     await this.init();
     this._imports = [];
-    this._changes.all();
+    this._changedAll();
     return this._save();
   }
 
@@ -323,7 +323,7 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
       incomplete: hasSegments ? false : null,
       gtfsMatchedSegments: gtfsMatchedSegments ?? null,
     });
-    this._changes.records([importId]);
+    this._changed([importId]);
     return this._save();
   }
 
@@ -336,7 +336,7 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
       if (set.records[i].rawRowIndex === rowIndex) set.records.splice(i, 1);
     }
     if (set.records.length === 0) this._imports = this._imports.filter((s) => s !== set);
-    this._changes.records([importId]);
+    this._changed([importId]);
     return this._save();
   }
 
@@ -346,7 +346,7 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
     const at = this._imports.findIndex((set) => set.id === importId);
     if (at < 0) return unchangedResult;
     this._imports[at] = this._imports[at].copyWith({ stopAliases: aliases });
-    this._changes.records([importId]);
+    this._changed([importId]);
     return this._save();
   }
 
@@ -365,13 +365,13 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
       const at = set.records.findIndex((r) => r.rawRowIndex === duty.rawRowIndex);
       if (at < 0) set.records.push(duty);
       else set.records[at] = duty;
-      this._changes.records([importId]);
+      this._changed([importId]);
       return this._save();
     }
     if (snapshot == null) return unchangedResult;
     const restored = snapshot.copyWith({ records: [duty] });
     this._imports.push(restored);
-    this._changes.records([restored.id]);
+    this._changed([restored.id]);
     return this._save();
   }
 
@@ -409,7 +409,7 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
     log(`${_tag}   weekdayGroups: [${set.weekdayGroups.join(', ')}]`);
     log(`${_tag}   records count: ${set.records.length}`);
     this._imports.push(set);
-    this._changes.records([set.id]);
+    this._changed([set.id]);
     await this._save();
     log(`${_tag} Saved. Total imports: ${this._imports.length}`);
     return set;
@@ -425,7 +425,7 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
     const duty = this._newManualDuty(request, roster, dayType);
     set.records.push(duty);
     const holder = this._withWeekdayGroup(set, dayType, (g) => g === dayType);
-    this._changes.records([holder.id]);
+    this._changed([holder.id]);
     await this._save();
     log(`${_tag} Added duty ${duty.dutyId} (roster=${roster}) to existing import ${holder.id}`);
     log(`${_tag}   Import now has ${holder.records.length} records`);
@@ -492,7 +492,7 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
       });
       if (count > before) touched.push(set.id);
     }
-    if (touched.length > 0) this._changes.records(touched);
+    if (touched.length > 0) this._changed(touched);
     if (count > 0) await this._save();
     return count;
   }
@@ -522,7 +522,7 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
     }
     target.records.push(record);
     const holder = this._withWeekdayGroup(target, dayKey, (g) => g.toUpperCase() === dayKey);
-    this._changes.records([holder.id]);
+    this._changed([holder.id]);
     await this._save();
     return true;
   }
@@ -563,7 +563,7 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
     const found = this._findDuty(importId, rowIndex);
     if (found === null) return unchangedResult;
     found.set.records[found.index] = transform(found.record);
-    this._changes.records([importId]);
+    this._changed([importId]);
     return this._save();
   }
 

@@ -79,7 +79,7 @@ export abstract class NoteStore<N extends StoredNote<N>> extends MirroredStore<'
     } else {
       this._notes[index] = this._notes[index].updateNotes(text);
     }
-    this._changes.records([this._identityKey(roster, dutyId, third)]);
+    this._changed([this._identityKey(roster, dutyId, third)]);
     return this._save();
   }
 
@@ -88,8 +88,7 @@ export abstract class NoteStore<N extends StoredNote<N>> extends MirroredStore<'
     await this.init();
     const before = this._notes.length;
     this._notes = this._notes.filter((note) => !this._matches(note, roster, dutyId, third));
-    if (this._notes.length < before)
-      this._changes.records([this._identityKey(roster, dutyId, third)]);
+    if (this._notes.length < before) this._changed([this._identityKey(roster, dutyId, third)]);
     return this._save();
   }
 
@@ -97,7 +96,7 @@ export abstract class NoteStore<N extends StoredNote<N>> extends MirroredStore<'
   async deleteAllNotes(): Promise<StoreSaveResult> {
     await this.init();
     this._notes = [];
-    this._changes.all();
+    this._changedAll();
     this._collection.allowNextMassDelete();
     return this._save();
   }

@@ -75,7 +75,7 @@ export class OnTimeRepository extends MirroredStore<'days'> {
       }
     }
     this._days.set(result.key, result);
-    this._changes.records([result.key]);
+    this._changed([result.key]);
     await this._save();
     return result;
   }
@@ -98,7 +98,7 @@ export class OnTimeRepository extends MirroredStore<'days'> {
       updatedAt: DateTime.now(),
     });
     this._days.set(result.key, result);
-    this._changes.records([result.key]);
+    this._changed([result.key]);
     await this._save();
     return result;
   }

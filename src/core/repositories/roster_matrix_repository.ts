@@ -74,7 +74,7 @@ export class RosterMatrixRepository extends MirroredStore<'matrices'> {
     this._entries.push(entry);
     const activates = this._activeId === null;
     this._activeId ??= entry.id;
-    this._changes.records(activates ? [entry.id, activeDocumentKey] : [entry.id]);
+    this._changed(activates ? [entry.id, activeDocumentKey] : [entry.id]);
     return this._save();
   }
 
@@ -84,7 +84,7 @@ export class RosterMatrixRepository extends MirroredStore<'matrices'> {
     const index = this._entries.findIndex((e) => e.id === entry.id);
     if (index < 0) this._entries.push(entry);
     else this._entries[index] = entry;
-    this._changes.records([entry.id]);
+    this._changed([entry.id]);
     return this._save();
   }
 
@@ -94,7 +94,7 @@ export class RosterMatrixRepository extends MirroredStore<'matrices'> {
     this._entries = this._entries.filter((entry) => entry.id !== id);
     const wasActive = this._activeId === id;
     if (wasActive) this._activeId = this._entries[0]?.id ?? null;
-    this._changes.records(wasActive ? [id, activeDocumentKey] : [id]);
+    this._changed(wasActive ? [id, activeDocumentKey] : [id]);
     return this._save();
   }
 
@@ -103,7 +103,7 @@ export class RosterMatrixRepository extends MirroredStore<'matrices'> {
     await this.init();
     if (this.entryById(id) === null) return null;
     this._activeId = id;
-    this._changes.records([activeDocumentKey]);
+    this._changed([activeDocumentKey]);
     return this._save();
   }
 
@@ -124,7 +124,7 @@ export class RosterMatrixRepository extends MirroredStore<'matrices'> {
       anchorWeekStart: anchorWeekStart.dateOnly,
     });
     this._activeId = id;
-    this._changes.records([id, activeDocumentKey]);
+    this._changed([id, activeDocumentKey]);
     return this._save();
   }
 

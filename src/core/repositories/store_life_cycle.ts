@@ -182,6 +182,22 @@ export abstract class StoreLifeCycle<K extends string = string> {
     return result;
   }
 
+  /**
+   * Tells the listeners that the records of these keys changed in memory. A load whose reading
+   * is under way is dropped: it read the file before this change and would put it back as it
+   * was; the next write joins what the file holds since.
+   */
+  protected _changed(keys: Iterable<string>): void {
+    this._supersedeReading();
+    this._changes.records(keys);
+  }
+
+  /** As `_changed`, for a change of any record (the store emptied or replaced as a whole). */
+  protected _changedAll(): void {
+    this._supersedeReading();
+    this._changes.all();
+  }
+
   /** Asks the load under way to save once it has read: it repaired what it read. */
   protected _markRepairDue(): void {
     this._repairDue = true;
@@ -209,6 +225,10 @@ export abstract class StoreLifeCycle<K extends string = string> {
     const ending = this._saver.endBatch();
     this._changes.release();
     return ending;
+  }
+
+  private _supersedeReading(): void {
+    if (this._reading !== null) this._supersedeLoads();
   }
 
   /** Memory follows a file that its last load could not read: load again before a change. */
