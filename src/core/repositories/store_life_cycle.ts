@@ -52,6 +52,8 @@ export abstract class StoreLifeCycle<K extends string = string> {
   private _loading: Promise<void> | null = null;
   private _reading: Promise<void> | null = null;
   private _generation = 0;
+  // The load whose reading a change dropped (see `_changed`).
+  private _droppedRead = -1;
   private _repairDue = false;
   private _watching = false;
   private _disposed = false;
@@ -228,7 +230,9 @@ export abstract class StoreLifeCycle<K extends string = string> {
   }
 
   private _supersedeReading(): void {
-    if (this._reading !== null) this._supersedeLoads();
+    if (this._reading === null) return;
+    this._droppedRead = this._generation;
+    this._supersedeLoads();
   }
 
   /** Memory follows a file that its last load could not read: load again before a change. */
@@ -251,9 +255,15 @@ export abstract class StoreLifeCycle<K extends string = string> {
     this._repairDue = false;
     const generation = ++this._generation;
     const isCurrent = () => generation === this._generation;
-    const reading: Promise<void> = this._read(isCurrent).finally(() => {
-      if (this._reading === reading) this._reading = null;
-    });
+    const knownBefore = this._file.knownText;
+    const reading: Promise<void> = this._read(isCurrent)
+      .then(() => {
+        // Memory is still what the file held before this read: the next save joins from there.
+        if (this._droppedRead === generation) this._file.restoreKnown(knownBefore);
+      })
+      .finally(() => {
+        if (this._reading === reading) this._reading = null;
+      });
     this._reading = reading;
     const load: Promise<void> = (async () => {
       await reading;
