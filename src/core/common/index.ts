@@ -18,3 +18,4 @@ export * from './route_names';
 export * from './route_reply';
 export * from './use_listenable';
 export * from './user_notices';
+export * from './use_repository_changes';

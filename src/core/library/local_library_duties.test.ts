@@ -55,6 +55,18 @@ async function store(
 }
 
 describe('loadLocalDutiesAsLibrary', () => {
+  it('a list read while a change is being written keeps the change, in memory and in the file', async () => {
+    await DutyRepository.instance.init();
+    const saving = store([duty({ dutyId: '301' })]);
+    const listed = await loadLocalDutiesAsLibrary();
+    await saving;
+    expect(listed.map((item) => item.dutyNumber)).toEqual(['301']);
+    expect(DutyRepository.instance.allDuties().map((d) => d.dutyId)).toEqual(['301']);
+    await restartSessionForTests();
+    await DutyRepository.instance.init();
+    expect(DutyRepository.instance.allDuties().map((d) => d.dutyId)).toEqual(['301']);
+  });
+
   it('gives the library form of a local duty with its garage, number, roster and times', async () => {
     await store([duty({})]);
     const [item] = await loadLocalDutiesAsLibrary();

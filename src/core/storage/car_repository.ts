@@ -18,7 +18,7 @@ export type CarsByDayType = Map<string, Car[]>;
  * Local file: {"cars_by_garage": {garage: {day type: [car, …]}}}. Cloud: one document per garage
  * and day type under "<garage>|<day type>", holding {"cars": [car, …]}.
  */
-export class CarRepository extends MirroredStore {
+export class CarRepository extends MirroredStore<'cars'> {
   static get instance(): CarRepository {
     return sessionService(
       CarRepository,
@@ -28,6 +28,8 @@ export class CarRepository extends MirroredStore {
   }
 
   private _cars = new Map<string, CarsByDayType>();
+  /** Changes name the cars of a garage and day type by "<garage>|<day type>". */
+  protected readonly _changeKind = 'cars';
 
   constructor(
     collection: KeyedMirror = new FirestoreKeyedCollection('cars', 300),
@@ -56,6 +58,7 @@ export class CarRepository extends MirroredStore {
     await this.init();
     // Read in full before anything is replaced, so a bad section leaves the store as it was.
     this._cars = _readCarsByGarage(section);
+    this._changedAll();
     return this._save();
   }
 

@@ -239,6 +239,38 @@ describe('saves', () => {
     expect((await readSupportJson(fileName)).assignments).toHaveLength(2);
   });
 
+  it('a change made while the store reads its file again is kept, in memory and in the file', async () => {
+    await repo().upsert(dayOn('03-02'));
+    // The upsert has its load behind it when the reload starts reading.
+    const changing = repo().upsert(dayOn('03-03'));
+    const reloading = repo().reload();
+    await Promise.all([changing, reloading]);
+    await repo().whenSaved();
+    const dates = () =>
+      repo()
+        .listAll()
+        .map((d) => d.dateKey);
+    expect(dates()).toEqual(['2026-03-02', '2026-03-03']);
+    await restartSessionForTests();
+    await repo().init();
+    expect(dates()).toEqual(['2026-03-02', '2026-03-03']);
+  });
+
+  it('a change that drops a read of the file keeps what another writer added meanwhile', async () => {
+    const here = new DayAssignmentRepository(undefined, new LocalJsonFile(fileName));
+    const there = new DayAssignmentRepository(undefined, new LocalJsonFile(fileName));
+    await here.init();
+    await there.init();
+    await there.upsert(dayOn('03-04'));
+    const changing = here.upsert(dayOn('03-03'));
+    const reloading = here.reload();
+    await Promise.all([changing, reloading]);
+    await here.whenSaved();
+    const fresh = new DayAssignmentRepository();
+    await fresh.init();
+    expect(fresh.listAll().map((d) => d.dateKey)).toEqual(['2026-03-03', '2026-03-04']);
+  });
+
   it('batches nest: only the outermost end writes, once', async () => {
     const file = new LocalJsonFile(fileName);
     const writes = vi.spyOn(file, 'save');

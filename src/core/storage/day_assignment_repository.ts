@@ -56,7 +56,7 @@ function _readFile(root: JsonMap): Map<string, DayAssignment> {
  * cloud load holds every cloud write back until a load succeeds, and days read from one
  * driver's collection never reach another's.
  */
-export class DayAssignmentRepository extends MirroredStore {
+export class DayAssignmentRepository extends MirroredStore<'days'> {
   static get instance(): DayAssignmentRepository {
     return sessionService(
       DayAssignmentRepository,
@@ -66,6 +66,8 @@ export class DayAssignmentRepository extends MirroredStore {
   }
 
   private _days = new Map<string, DayAssignment>();
+  /** Changes name the days by date key (`DayAssignment.formatDateKey`). */
+  protected readonly _changeKind = 'days';
 
   constructor(
     collection: KeyedMirror = new FirestoreKeyedCollection('assignments', 300),
@@ -170,6 +172,7 @@ export class DayAssignmentRepository extends MirroredStore {
       });
     }
     this._days.set(key, this._stamp(next));
+    this._changed([key]);
     return this._save();
   }
 
@@ -180,6 +183,7 @@ export class DayAssignmentRepository extends MirroredStore {
   async replace(day: DayAssignment): Promise<StoreSaveResult> {
     await this.init();
     this._days.set(day.dateKey, this._stamp(day));
+    this._changed([day.dateKey]);
     return this._save();
   }
 
@@ -194,7 +198,8 @@ export class DayAssignmentRepository extends MirroredStore {
   /** Removes the day of that date (if any) and saves. */
   async deleteForDate(date: DateTime): Promise<StoreSaveResult> {
     await this.init();
-    this._days.delete(DayAssignment.formatDateKey(date));
+    const key = DayAssignment.formatDateKey(date);
+    if (this._days.delete(key)) this._changed([key]);
     return this._save();
   }
 
@@ -212,6 +217,7 @@ export class DayAssignmentRepository extends MirroredStore {
       overtimeDutyNumber: null,
     });
     this._days.set(key, this._stamp(cleared));
+    this._changed([key]);
     return this._save();
   }
 
@@ -261,6 +267,7 @@ export class DayAssignmentRepository extends MirroredStore {
   async clearAll(): Promise<StoreSaveResult> {
     await this.init();
     this._days = new Map();
+    this._changedAll();
     this._forgetUnreadable();
     this._collection.allowNextMassDelete();
     return this._save();
@@ -276,6 +283,7 @@ export class DayAssignmentRepository extends MirroredStore {
   private _clearProjectedKeyKeepingOvertime(key: string): boolean {
     const day = this._days.get(key);
     if (day === undefined || day.source !== rosterMatrixSource) return false;
+    this._changed([key]);
     const hasOvertime =
       !_isEmpty(day.overtimeSegments) ||
       day.overtimeMinutesOverride !== null ||

@@ -101,10 +101,10 @@ export interface DutySegmentsUpdate {
  * The store of imported duty sets and their duties, kept in memory for the process and in the
  * local file "velmora_bus_driver_imports.json" (never in the cloud). Every change waits for the
  * load, changes memory, then saves the whole file; a failed save keeps the change in memory,
- * is kept in `lastSaveError` and is reported in the change's result. There are no listeners:
- * readers read again after their own calls. Lookups read memory as it stands and never wait.
+ * is kept in `lastSaveError` and is reported in the change's result. Listeners hear the ids
+ * of the sets a change touched. Lookups read memory as it stands and never wait.
  */
-export class DutyRepository extends StoreLifeCycle {
+export class DutyRepository extends StoreLifeCycle<'sets'> {
   static get instance(): DutyRepository {
     return sessionService(
       DutyRepository,
@@ -114,6 +114,8 @@ export class DutyRepository extends StoreLifeCycle {
   }
 
   private _imports: ImportedDutySet[] = [];
+  /** Changes name the sets by id; a duty's change is its set's. */
+  protected readonly _changeKind = 'sets';
   private readonly _onDutyCompleted: DutyCompletedHook;
   private readonly _saveTemplateNote: TemplateNoteHook;
 
@@ -133,6 +135,7 @@ export class DutyRepository extends StoreLifeCycle {
   async addImport(set: ImportedDutySet): Promise<StoreSaveResult> {
     await this.init();
     this._imports.push(set);
+    this._changed([set.id]);
     return this._save();
   }
 
@@ -140,12 +143,14 @@ export class DutyRepository extends StoreLifeCycle {
   async removeImport(id: string): Promise<StoreSaveResult> {
     await this.init();
     this._imports = this._imports.filter((set) => set.id !== id);
+    this._changed([id]);
     return this._save();
   }
 
   async clearAll(): Promise<StoreSaveResult> {
     await this.init();
     this._imports = [];
+    this._changedAll();
     return this._save();
   }
 
@@ -316,6 +321,7 @@ export class DutyRepository extends StoreLifeCycle {
       incomplete: hasSegments ? false : null,
       gtfsMatchedSegments: gtfsMatchedSegments ?? null,
     });
+    this._changed([importId]);
     return this._save();
   }
 
@@ -328,6 +334,7 @@ export class DutyRepository extends StoreLifeCycle {
       if (set.records[i].rawRowIndex === rowIndex) set.records.splice(i, 1);
     }
     if (set.records.length === 0) this._imports = this._imports.filter((s) => s !== set);
+    this._changed([importId]);
     return this._save();
   }
 
@@ -337,6 +344,7 @@ export class DutyRepository extends StoreLifeCycle {
     const at = this._imports.findIndex((set) => set.id === importId);
     if (at < 0) return unchangedResult;
     this._imports[at] = this._imports[at].copyWith({ stopAliases: aliases });
+    this._changed([importId]);
     return this._save();
   }
 
@@ -355,10 +363,13 @@ export class DutyRepository extends StoreLifeCycle {
       const at = set.records.findIndex((r) => r.rawRowIndex === duty.rawRowIndex);
       if (at < 0) set.records.push(duty);
       else set.records[at] = duty;
+      this._changed([importId]);
       return this._save();
     }
     if (snapshot == null) return unchangedResult;
-    this._imports.push(snapshot.copyWith({ records: [duty] }));
+    const restored = snapshot.copyWith({ records: [duty] });
+    this._imports.push(restored);
+    this._changed([restored.id]);
     return this._save();
   }
 
@@ -396,6 +407,7 @@ export class DutyRepository extends StoreLifeCycle {
     log(`${_tag}   weekdayGroups: [${set.weekdayGroups.join(', ')}]`);
     log(`${_tag}   records count: ${set.records.length}`);
     this._imports.push(set);
+    this._changed([set.id]);
     await this._save();
     log(`${_tag} Saved. Total imports: ${this._imports.length}`);
     return set;
@@ -411,6 +423,7 @@ export class DutyRepository extends StoreLifeCycle {
     const duty = this._newManualDuty(request, roster, dayType);
     set.records.push(duty);
     const holder = this._withWeekdayGroup(set, dayType, (g) => g === dayType);
+    this._changed([holder.id]);
     await this._save();
     log(`${_tag} Added duty ${duty.dutyId} (roster=${roster}) to existing import ${holder.id}`);
     log(`${_tag}   Import now has ${holder.records.length} records`);
@@ -462,7 +475,9 @@ export class DutyRepository extends StoreLifeCycle {
     const dayKey = keyForm(dayType);
     const versionId = duty.effectiveFrom ?? 'legacy';
     let count = 0;
+    const touched: string[] = [];
     for (const set of this._imports) {
+      const before = count;
       set.records.forEach((record, i) => {
         if (
           record.libraryGlobalDutyId === libraryId &&
@@ -473,7 +488,9 @@ export class DutyRepository extends StoreLifeCycle {
           count += 1;
         }
       });
+      if (count > before) touched.push(set.id);
     }
+    if (touched.length > 0) this._changed(touched);
     if (count > 0) await this._save();
     return count;
   }
@@ -502,7 +519,8 @@ export class DutyRepository extends StoreLifeCycle {
       return true;
     }
     target.records.push(record);
-    this._withWeekdayGroup(target, dayKey, (g) => g.toUpperCase() === dayKey);
+    const holder = this._withWeekdayGroup(target, dayKey, (g) => g.toUpperCase() === dayKey);
+    this._changed([holder.id]);
     await this._save();
     return true;
   }
@@ -543,6 +561,7 @@ export class DutyRepository extends StoreLifeCycle {
     const found = this._findDuty(importId, rowIndex);
     if (found === null) return unchangedResult;
     found.set.records[found.index] = transform(found.record);
+    this._changed([importId]);
     return this._save();
   }
 

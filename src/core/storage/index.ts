@@ -18,3 +18,4 @@ export * from './roster_matrix_repository';
 export * from './store_saver';
 export * from './sync_merges';
 export * from './template_notes_repository';
+export * from './store_changes';

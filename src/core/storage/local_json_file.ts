@@ -324,6 +324,19 @@ export class LocalJsonFile {
     this._migrationTag = _options.migrationTag ?? null;
   }
 
+  /** The text last read or written through this instance; null for no file; undefined before. */
+  get knownText(): string | null | undefined {
+    return this._known;
+  }
+
+  /**
+   * Takes back what a read learnt of the file, for a store that dropped what it read: its next
+   * save then joins whatever the file holds since `known`.
+   */
+  restoreKnown(known: string | null | undefined): void {
+    this._known = known;
+  }
+
   private get _fs(): FileSystem {
     return this._options.fileSystem ?? platform.fileSystem;
   }

@@ -81,7 +81,7 @@ function _lowerFirst(text: string): string {
  * - Keys go to the cloud as document ids ("/" becomes "_", `documentIdOfKey`), so what is sent
  *   compares with what was read.
  */
-export abstract class MirroredStore extends StoreLifeCycle {
+export abstract class MirroredStore<K extends string = string> extends StoreLifeCycle<K> {
   private _cloudLoadFailed = false;
   private _origin: RecordsOrigin = { side: 'local' };
   private _unreadable = new Map<string, JsonMap>();
@@ -166,6 +166,7 @@ export abstract class MirroredStore extends StoreLifeCycle {
       const uid = this._collection.currentUid();
       const merged = this._mergeForSync(local, await this._collection.loadAll());
       this._applyCloudMap(merged, this._loadedUid(uid));
+      this._changes.all();
       await this._collection.saveAll(merged);
     });
     if (result.status === 'failed') throw result.error;
@@ -250,6 +251,7 @@ export abstract class MirroredStore extends StoreLifeCycle {
       } catch {
         this._failCloudLoad(uid);
       }
+      this._changes.all();
       throw new CloudCollectionNotLoadedError(this._collection.collectionName, true);
     }
     if (this._cloudLoadFailed) {
@@ -303,6 +305,7 @@ export abstract class MirroredStore extends StoreLifeCycle {
         else merged.set(id, theirs);
       }
       this._applyCloudMap(merged, this._loadedUid(uid));
+      this._changes.all();
     });
     userNotices.show({
       message: `A change to ${_lowerFirst(this._storeName)} was refused and taken back: ${reason}`,
@@ -371,5 +374,6 @@ export abstract class MirroredStore extends StoreLifeCycle {
     const merged = new Map(loaded);
     for (const [key, json] of this._cloudMap()) merged.set(key, json);
     this._applyCloudMap(merged, this._loadedUid(uid));
+    this._changes.all();
   }
 }

@@ -33,8 +33,10 @@ export function noteKeyForm(text: string): string {
  * at the end), identified by roster, duty id and a third part, each in key form. Local file:
  * {"notes": [note, …]}; cloud: one document per note under "<roster>|<duty id>|<third part>".
  */
-export abstract class NoteStore<N extends StoredNote<N>> extends MirroredStore {
+export abstract class NoteStore<N extends StoredNote<N>> extends MirroredStore<'notes'> {
   protected _notes: N[] = [];
+  /** Changes name the notes by key: roster, duty and third part, in key form, joined by "|". */
+  protected readonly _changeKind = 'notes';
 
   protected constructor(
     storeName: string,
@@ -77,13 +79,16 @@ export abstract class NoteStore<N extends StoredNote<N>> extends MirroredStore {
     } else {
       this._notes[index] = this._notes[index].updateNotes(text);
     }
+    this._changed([this._identityKey(roster, dutyId, third)]);
     return this._save();
   }
 
   /** Removes every note of this identity; saves even when there was none. */
   async deleteNote(roster: string, dutyId: string, third: string): Promise<StoreSaveResult> {
     await this.init();
+    const before = this._notes.length;
     this._notes = this._notes.filter((note) => !this._matches(note, roster, dutyId, third));
+    if (this._notes.length < before) this._changed([this._identityKey(roster, dutyId, third)]);
     return this._save();
   }
 
@@ -91,6 +96,7 @@ export abstract class NoteStore<N extends StoredNote<N>> extends MirroredStore {
   async deleteAllNotes(): Promise<StoreSaveResult> {
     await this.init();
     this._notes = [];
+    this._changedAll();
     this._collection.allowNextMassDelete();
     return this._save();
   }
@@ -110,11 +116,12 @@ export abstract class NoteStore<N extends StoredNote<N>> extends MirroredStore {
   }
 
   private _keyOf(note: N): string {
-    return [
-      noteKeyForm(note.roster),
-      noteKeyForm(note.dutyId),
-      this._kind.normalizeThird(this._kind.thirdOf(note)),
-    ].join('|');
+    return this._identityKey(note.roster, note.dutyId, this._kind.thirdOf(note));
+  }
+
+  /** The key of the note of this identity, as changes and the cloud name it. */
+  protected _identityKey(roster: string, dutyId: string, third: string): string {
+    return [noteKeyForm(roster), noteKeyForm(dutyId), this._kind.normalizeThird(third)].join('|');
   }
 
   // ---------------------------------------------------------------- store hooks

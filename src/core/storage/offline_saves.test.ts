@@ -180,6 +180,11 @@ describe('stores saving with the backend out of reach', () => {
     const huge = 'x'.repeat(1_100_000);
     expect((await notes.saveNote('R12', '101', '2026-03-02', huge)).status).toBe('saved');
     expect((await notes.saveNote('R12', '102', '2026-03-02', 'kept')).status).toBe('saved');
+    // What a screen following the notes would read each time it is told any may have changed.
+    const toldWith: string[][] = [];
+    notes.onChanged((change) => {
+      if (change.kind === 'all') toldWith.push(notes.allNotes.map((n) => n.dutyId));
+    });
 
     await startBackend();
     await waitFor(() => notices.length > 0, 10_000, 'the notice');
@@ -187,6 +192,7 @@ describe('stores saving with the backend out of reach', () => {
     expect(notices[0].message).toContain('Your day notes'.toLowerCase());
     await notes.whenSaved();
     expect(notes.allNotes.map((n) => n.dutyId)).toEqual(['102']);
+    expect(toldWith).toEqual([['102']]);
     await run.settled();
     const other = await run.otherDevice();
     expect([...(await cloudDocuments(other, 'notes')).keys()]).toEqual(['R12|102|2026-03-02']);

@@ -13,7 +13,7 @@ import { sessionService } from '../session/session_scope';
  * collection "on_time", one document per day under its key. A local file that fails to read
  * part way keeps the days read before the failure. A failed save shows in `lastSaveError`.
  */
-export class OnTimeRepository extends MirroredStore {
+export class OnTimeRepository extends MirroredStore<'days'> {
   static get instance(): OnTimeRepository {
     return sessionService(
       OnTimeRepository,
@@ -23,6 +23,8 @@ export class OnTimeRepository extends MirroredStore {
   }
 
   private _days = new Map<string, OnTimeDay>();
+  /** Changes name the days by `OnTimeDay.key` (roster, duty and date). */
+  protected readonly _changeKind = 'days';
 
   constructor(
     collection: KeyedMirror = new FirestoreKeyedCollection('on_time', 100),
@@ -70,6 +72,7 @@ export class OnTimeRepository extends MirroredStore {
       }
     }
     this._days.set(result.key, result);
+    this._changed([result.key]);
     await this._save();
     return result;
   }
@@ -92,6 +95,7 @@ export class OnTimeRepository extends MirroredStore {
       updatedAt: DateTime.now(),
     });
     this._days.set(result.key, result);
+    this._changed([result.key]);
     await this._save();
     return result;
   }

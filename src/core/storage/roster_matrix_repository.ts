@@ -26,7 +26,7 @@ interface RosterLibrary {
  * "matrix"; it is read as one active entry "rm-legacy" and never written again. Cloud: one
  * document per entry under its id, and "__active" while an entry is active.
  */
-export class RosterMatrixRepository extends MirroredStore {
+export class RosterMatrixRepository extends MirroredStore<'matrices'> {
   static get instance(): RosterMatrixRepository {
     return sessionService(
       RosterMatrixRepository,
@@ -37,6 +37,8 @@ export class RosterMatrixRepository extends MirroredStore {
 
   private _entries: RosterMatrixEntry[] = [];
   private _activeId: string | null = null;
+  /** Changes name the entries by id, and the choice of the active one as `activeDocumentKey`. */
+  protected readonly _changeKind = 'matrices';
 
   constructor(
     collection: KeyedMirror = new FirestoreKeyedCollection('roster_matrix', 10),
@@ -67,7 +69,9 @@ export class RosterMatrixRepository extends MirroredStore {
   async add(entry: RosterMatrixEntry): Promise<StoreSaveResult> {
     await this.init();
     this._entries.push(entry);
+    const activates = this._activeId === null;
     this._activeId ??= entry.id;
+    this._changed(activates ? [entry.id, activeDocumentKey] : [entry.id]);
     return this._save();
   }
 
@@ -77,6 +81,7 @@ export class RosterMatrixRepository extends MirroredStore {
     const index = this._entries.findIndex((e) => e.id === entry.id);
     if (index < 0) this._entries.push(entry);
     else this._entries[index] = entry;
+    this._changed([entry.id]);
     return this._save();
   }
 
@@ -84,7 +89,9 @@ export class RosterMatrixRepository extends MirroredStore {
   async delete(id: string): Promise<StoreSaveResult> {
     await this.init();
     this._entries = this._entries.filter((entry) => entry.id !== id);
-    if (this._activeId === id) this._activeId = this._entries[0]?.id ?? null;
+    const wasActive = this._activeId === id;
+    if (wasActive) this._activeId = this._entries[0]?.id ?? null;
+    this._changed(wasActive ? [id, activeDocumentKey] : [id]);
     return this._save();
   }
 
@@ -93,6 +100,7 @@ export class RosterMatrixRepository extends MirroredStore {
     await this.init();
     if (this.entryById(id) === null) return null;
     this._activeId = id;
+    this._changed([activeDocumentKey]);
     return this._save();
   }
 
@@ -113,6 +121,7 @@ export class RosterMatrixRepository extends MirroredStore {
       anchorWeekStart: anchorWeekStart.dateOnly,
     });
     this._activeId = id;
+    this._changed([id, activeDocumentKey]);
     return this._save();
   }
 

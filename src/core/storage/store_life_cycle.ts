@@ -9,6 +9,7 @@ import {
   type StoreSaveResult,
 } from './store_saver';
 import { AppException } from '../common/app_exception';
+import { StoreChanges, type StoreChangeListener } from './store_changes';
 
 /**
  * A save refused because the store's file could not be read (and no copy of it was kept):
@@ -39,24 +40,37 @@ export class StoreFileNotReadError extends AppException {
  *   winning where both changed one record) before anything is written.
  * - A store whose file could not be read (`LocalJsonFile.couldNotRead`) never writes over it:
  *   its saves fail with `StoreFileNotReadError`, and its next use loads again.
+ * - Listeners (`onChanged`) hear what changed once memory holds it: the keys a change touched, or
+ *   `all` after a load or a join with another tab's records. Changes inside a batch are told
+ *   once, when the outermost batch ends.
  * - `dispose()` runs the one list of unsubscribes, writes what was asked for and waits for it;
- *   a disposed store writes nothing more and follows no one.
+ *   a disposed store writes nothing more, follows no one and tells no one.
  */
-export abstract class StoreLifeCycle {
+export abstract class StoreLifeCycle<K extends string = string> {
   private _loaded = false;
   // The whole load, its repair save included; and the reading alone, which writes wait for.
   private _loading: Promise<void> | null = null;
   private _reading: Promise<void> | null = null;
   private _generation = 0;
+  // The load whose reading a change dropped (see `_changed`).
+  private _droppedRead = -1;
   private _repairDue = false;
   private _watching = false;
   private _disposed = false;
   private readonly _unsubscribes: Unsubscribe[] = [];
   protected readonly _saver = new StoreSaver(() => this._writeAfterLoad());
+  /** What the store's changes tell listeners; see `StoreChange`. */
+  protected readonly _changes = new StoreChanges<K>(
+    () => this._changeKind,
+    () => this._saver.inBatch,
+  );
 
   protected constructor(protected readonly _file: LocalJsonFile) {}
 
   // ---------------------------------------------------------------- what each store supplies
+
+  /** The kind of the store's records in the changes it tells ("days", "sets"). */
+  protected abstract readonly _changeKind: K;
 
   /** Fills memory from wherever the store now lives, applying only while `isCurrent` holds. */
   protected abstract _read(isCurrent: () => boolean): Promise<void>;
@@ -110,6 +124,11 @@ export abstract class StoreLifeCycle {
     return this.init();
   }
 
+  /** Calls `listener` after each change of the records in memory, until it is unsubscribed. */
+  onChanged(listener: StoreChangeListener<K>): Unsubscribe {
+    return this._changes.onChanged(listener);
+  }
+
   /** Why the last save failed; null once a save has succeeded since. */
   get lastSaveError(): unknown {
     return this._saver.lastError;
@@ -127,7 +146,7 @@ export abstract class StoreLifeCycle {
 
   /** Ends one batch; the outermost writes once if a save was asked for inside. */
   endBatch(): Promise<StoreSaveResult> {
-    return this._saver.endBatch();
+    return this._endBatch();
   }
 
   /**
@@ -142,6 +161,7 @@ export abstract class StoreLifeCycle {
   /** Ends the subscriptions and every further write, without writing what is pending. */
   protected _stop(): void {
     this._disposed = true;
+    this._changes.close();
     for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
   }
 
@@ -159,9 +179,25 @@ export abstract class StoreLifeCycle {
     try {
       await work();
     } finally {
-      result = await this._saver.endBatch();
+      result = await this._endBatch();
     }
     return result;
+  }
+
+  /**
+   * Tells the listeners that the records of these keys changed in memory. A load whose reading
+   * is under way is dropped: it read the file before this change and would put it back as it
+   * was; the next write joins what the file holds since.
+   */
+  protected _changed(keys: Iterable<string>): void {
+    this._supersedeReading();
+    this._changes.records(keys);
+  }
+
+  /** As `_changed`, for a change of any record (the store emptied or replaced as a whole). */
+  protected _changedAll(): void {
+    this._supersedeReading();
+    this._changes.all();
   }
 
   /** Asks the load under way to save once it has read: it repaired what it read. */
@@ -186,6 +222,19 @@ export abstract class StoreLifeCycle {
 
   // ---------------------------------------------------------------- inside
 
+  private _endBatch(): Promise<StoreSaveResult> {
+    // The saver closes the batch before its first wait: the held changes are told at once.
+    const ending = this._saver.endBatch();
+    this._changes.release();
+    return ending;
+  }
+
+  private _supersedeReading(): void {
+    if (this._reading === null) return;
+    this._droppedRead = this._generation;
+    this._supersedeLoads();
+  }
+
   /** Memory follows a file that its last load could not read: load again before a change. */
   private _fileNotRead(): boolean {
     // A load under way asks the file again already.
@@ -206,12 +255,19 @@ export abstract class StoreLifeCycle {
     this._repairDue = false;
     const generation = ++this._generation;
     const isCurrent = () => generation === this._generation;
-    const reading: Promise<void> = this._read(isCurrent).finally(() => {
-      if (this._reading === reading) this._reading = null;
-    });
+    const knownBefore = this._file.knownText;
+    const reading: Promise<void> = this._read(isCurrent)
+      .then(() => {
+        // Memory is still what the file held before this read: the next save joins from there.
+        if (this._droppedRead === generation) this._file.restoreKnown(knownBefore);
+      })
+      .finally(() => {
+        if (this._reading === reading) this._reading = null;
+      });
     this._reading = reading;
     const load: Promise<void> = (async () => {
       await reading;
+      if (isCurrent()) this._changes.all();
       const repair = this._repairDue && isCurrent();
       this._repairDue = false;
       if (repair) await this._save();
@@ -258,6 +314,7 @@ export abstract class StoreLifeCycle {
       base = new Map();
     }
     this._applyKeyedRecords(mergeThreeWay(base, this._keyedRecords(), theirs));
+    this._changes.all();
     return this._localRoot();
   }
 

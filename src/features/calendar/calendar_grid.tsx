@@ -1,6 +1,6 @@
 /** @jsxRuntime automatic */
 // The benchmark loads this file outside the app build, which reads the pragma.
-import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import StarIcon from '@mui/icons-material/Star';
@@ -15,6 +15,8 @@ import type { DayAssignment } from '../../core/duty_model/day_assignment';
 import type { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
 import type { Diversion } from '../../core/transit/diversion';
 import { assignmentTypeColor } from '../../core/duty_browser/duty_display_utils';
+import { useRepositoryChanges } from '../../core/common/use_repository_changes';
+import { changeTouches, type ChangingStore } from '../../core/storage/store_changes';
 import { formatDateKey } from '../../core/common/date_key';
 import type { DateTime } from '../../core/common/date_time';
 import {
@@ -43,9 +45,18 @@ export type GridFormat = 'month' | 'week';
 /** What a cell reads of the day store and the profile; synchronous lookups only. */
 export interface CalendarDayFacts {
   readonly dayOf: (date: DateTime) => DayAssignment | null;
+  /** The changes of the store behind `dayOf`: a cell redraws when its own day changes. */
+  readonly changes?: ChangingStore<'days'> | null;
   readonly user: AppUser | null;
   readonly drafts: ReadonlySet<string>;
   readonly diversions: readonly Diversion[];
+}
+
+/** The stored day of a cell, following its changes (and no other day's). */
+export function useStoredDay(facts: CalendarDayFacts, date: DateTime): DayAssignment | null {
+  const key = formatDateKey(date);
+  useRepositoryChanges(facts.changes ?? null, (change) => changeTouches(change, key));
+  return facts.dayOf(date);
 }
 
 export interface CalendarGridProps {
@@ -87,6 +98,13 @@ export function CalendarGrid(props: CalendarGridProps) {
     focusAfterDraw.current = null;
     cell.focus();
   });
+  // One function for every cell and draw, so a cell whose own props stay draws only for its day.
+  const tapped = useRef<(date: DateTime) => void>(() => undefined);
+  tapped.current = (date: DateTime) => {
+    setCursor(date);
+    props.onDayTapped(date, focusedDay);
+  };
+  const onCellTap = useCallback((date: DateTime) => tapped.current(date), []);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
@@ -140,13 +158,9 @@ export function CalendarGrid(props: CalendarGridProps) {
                   date={date}
                   variant={variant}
                   fade={outside}
-                  day={facts.dayOf(date)}
                   facts={facts}
                   tabStop={sameDay(date, active)}
-                  onTap={() => {
-                    setCursor(date);
-                    props.onDayTapped(date, focusedDay);
-                  }}
+                  onTap={onCellTap}
                 />
               );
             })}
@@ -184,11 +198,10 @@ interface DayCellProps {
   readonly variant: CellVariant;
   /** Days of the neighbouring months in the month view. */
   readonly fade: boolean;
-  readonly day: DayAssignment | null;
   readonly facts: CalendarDayFacts;
   /** The one cell that Tab reaches; the arrows move it. */
   readonly tabStop: boolean;
-  readonly onTap: () => void;
+  readonly onTap: (date: DateTime) => void;
 }
 
 function _typeColor(day: DayAssignment | null): string {
@@ -199,12 +212,12 @@ const DayCell = memo(function DayCell({
   date,
   variant,
   fade,
-  day,
   facts,
   tabStop,
   onTap,
 }: DayCellProps) {
   const theme = useTheme();
+  const day = useStoredDay(facts, date);
   const shift = shiftForDate(facts.user, date);
   const look = cellLook(
     variant === 'outside' ? 'default' : variant,
@@ -225,7 +238,7 @@ const DayCell = memo(function DayCell({
       aria-selected={variant === 'selected'}
       aria-label={`${date.day} ${monthName(date.month)} ${date.year}`}
       tabIndex={tabStop ? 0 : -1}
-      onClick={onTap}
+      onClick={() => onTap(date)}
       sx={{
         flex: 1,
         height: 48,
@@ -242,7 +255,19 @@ const DayCell = memo(function DayCell({
       {row !== null && <MarkerRow row={row} theme={theme} />}
     </Box>
   );
-});
+}, _sameCell);
+
+// The grid builds its dates anew at each draw: a cell compares its day, not the object.
+function _sameCell(a: DayCellProps, b: DayCellProps): boolean {
+  return (
+    sameDay(a.date, b.date) &&
+    a.variant === b.variant &&
+    a.fade === b.fade &&
+    a.facts === b.facts &&
+    a.tabStop === b.tabStop &&
+    a.onTap === b.onTap
+  );
+}
 
 /** What the grid draws itself for a variant the cell rules leave alone. */
 function _gridOwnLook(variant: CellVariant): CellLook {

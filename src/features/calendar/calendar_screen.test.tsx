@@ -155,6 +155,26 @@ describe('the settings', () => {
   });
 });
 
+describe('changes of the day store', () => {
+  it('a day stored from elsewhere shows in the day panel and the leave badge without a refresh', async () => {
+    const settings = new SettingsProvider();
+    await settings.whenLoaded();
+    await settings.setShowLeaveBalanceBadge(true);
+    await DayAssignmentRepository.instance.init();
+    show(driver({ annualLeaveEntitlement: 20 }), services().s, settings);
+    await screen.findByTestId('first-use-panel');
+    // No leave taken: no badge.
+    expect(screen.queryByTestId('leave-balance')).toBeNull();
+    await act(() =>
+      DayAssignmentRepository.instance.upsert(
+        storedDay({ assignmentType: 'annual_leave', dutyNumber: null }),
+      ),
+    );
+    expect(screen.getByTestId('leave-day-panel')).toBeTruthy();
+    expect(screen.getByTestId('leave-balance').textContent).toBe('AL: 19/20 remaining');
+  });
+});
+
 describe('the day panel', () => {
   it('a rest day shows the leave panel; its delete removes the day without asking', async () => {
     await DayAssignmentRepository.instance.init();

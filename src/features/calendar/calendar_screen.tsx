@@ -1,4 +1,12 @@
-import { useCallback, useContext, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import {
+  useCallback,
+  useContext,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -6,7 +14,10 @@ import type { AppUser } from '../../core/duty_model/app_user';
 import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
 import { AuthContext } from '../../core/shell/auth_context';
 import { SettingsContext } from '../../core/shell/settings_context';
+import { useRepositoryChanges } from '../../core/common/use_repository_changes';
 import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { changeTouches } from '../../core/storage/store_changes';
+import { formatDateKey } from '../../core/common/date_key';
 import { DateTime } from '../../core/common/date_time';
 import { ColorLegend, LeaveBalanceBadge } from './calendar_badges';
 import type { CalendarDayFacts } from './calendar_grid';
@@ -31,7 +42,7 @@ import {
 
 /** What the home screen reaches of the calendar's state. */
 export interface CalendarScreenState {
-  /** Rebuilds the calendar from the stores while it is shown. */
+  /** Rebuilds the calendar while it is shown; changes of the day store redraw it by themselves. */
   refresh(): void;
 }
 
@@ -112,13 +123,24 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   const isYear = viewMode === CalendarViewMode.year;
   const layout = useDayPanelLayout(!isYear && load.loaded, isYear, dispatch);
 
-  const facts: CalendarDayFacts = {
-    dayOf: (date) => days.getForDate(date),
-    user,
-    drafts: correction.draftKeys,
-    diversions: load.diversions,
-  };
+  // Each cell follows its own day: the facts stay the same object while what they say does.
+  const drafts = useSameKeys(correction.draftKeys);
+  const facts: CalendarDayFacts = useMemo(
+    () => ({
+      dayOf: (date) => days.getForDate(date),
+      changes: days,
+      user,
+      drafts,
+      diversions: load.diversions,
+    }),
+    [days, user, drafts, load.diversions],
+  );
   const today = DateTime.now();
+  const selectedKey = state.selectedDay === null ? null : formatDateKey(state.selectedDay);
+  useRepositoryChanges(
+    days,
+    (change) => selectedKey !== null && changeTouches(change, selectedKey),
+  );
   const selectedStored = state.selectedDay === null ? null : days.getForDate(state.selectedDay);
 
   const toolbar = (
@@ -143,10 +165,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
 
   const entitlement = user?.annualLeaveEntitlement ?? 20;
   const leaveBadge = settings.showLeaveBalance ? (
-    <LeaveBalanceBadge
-      entitlement={entitlement}
-      used={days.countAnnualLeaveUsed({ year: today.year })}
-    />
+    <StoredLeaveBalance days={days} year={today.year} entitlement={entitlement} />
   ) : null;
 
   const dayPanelBlock = (
@@ -236,4 +255,30 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
       {overlays}
     </Box>
   );
+}
+
+/** The same set while its keys stay the same, so what depends on it is kept. */
+function useSameKeys(keys: ReadonlySet<string>): ReadonlySet<string> {
+  const kept = useRef(keys);
+  const same = kept.current.size === keys.size && [...keys].every((key) => kept.current.has(key));
+  if (!same) kept.current = keys;
+  return kept.current;
+}
+
+/** The leave balance of a year, drawn again when a day of that year changes. */
+function StoredLeaveBalance({
+  days,
+  year,
+  entitlement,
+}: {
+  days: DayAssignmentRepository;
+  year: number;
+  entitlement: number;
+}) {
+  const prefix = `${year}-`;
+  useRepositoryChanges(
+    days,
+    (change) => !('keys' in change) || change.keys.some((key) => key.startsWith(prefix)),
+  );
+  return <LeaveBalanceBadge entitlement={entitlement} used={days.countAnnualLeaveUsed({ year })} />;
 }

@@ -12,7 +12,7 @@ import { assignmentTypeColor } from '../../core/duty_browser/duty_display_utils'
 import { formatDateKey } from '../../core/common/date_key';
 import { DateTime } from '../../core/common/date_time';
 import { IrishBankHolidays } from '../../core/duty_model/irish_bank_holidays';
-import type { CalendarDayFacts } from './calendar_grid';
+import { useStoredDay, type CalendarDayFacts } from './calendar_grid';
 import {
   amber,
   amber700,
@@ -96,7 +96,7 @@ function YearDayCell({
 }: MiniMonthProps & { date: DateTime }) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
-  const day = facts.dayOf(date);
+  const day = useStoredDay(facts, date);
   const isToday = sameDay(date, today);
   const selected = sameDay(date, selectedDay);
   const nonWorking = isNonWorkingDay(day);

@@ -14,7 +14,6 @@ import {
   downloadQuestion,
   downloadSummary,
   lastDownload,
-  onDutiesDownloaded,
 } from './duties_actions';
 
 const trip = (route: string) =>
@@ -65,7 +64,10 @@ describe('downloading library duties', () => {
 
   it('the last download names its garage, and tells the Duties tab only when it stored duties', async () => {
     let told = 0;
-    const stop = onDutiesDownloaded(() => told++);
+    await DutyRepository.instance.init();
+    const stop = DutyRepository.instance.onChanged((change) => {
+      if (change.kind === 'sets') told++;
+    });
     expect(lastDownload()).toBeNull();
     await downloadLibraryDuties([duty('008', '230')]);
     await downloadLibraryDuties([duty('005', '301')]);

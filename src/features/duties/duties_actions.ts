@@ -31,14 +31,6 @@ export function downloadSummary({ downloaded, skipped }: DownloadResult): string
 // One download at a time: two at once would both find a duty not held and store it twice.
 let _downloads: Promise<unknown> = Promise.resolve();
 
-const _downloadedListeners = new Set<() => void>();
-
-/** Tells `listener` after each download that stored duties; the returned function stops it. */
-export function onDutiesDownloaded(listener: () => void): () => void {
-  _downloadedListeners.add(listener);
-  return () => _downloadedListeners.delete(listener);
-}
-
 /** The garage and time of the newest set on this phone, which is what was last downloaded. */
 export interface LastDownload {
   readonly garage: string;
@@ -92,9 +84,6 @@ async function _download(chosen: readonly LibraryDuty[]): Promise<DownloadResult
         notes,
       );
     }
-  }
-  if (downloaded > 0) {
-    for (const listener of [..._downloadedListeners]) listener();
   }
   return { downloaded, skipped: chosen.length - downloaded };
 }

@@ -171,6 +171,18 @@ describe('the duties screen', () => {
     await waitFor(() => expect(notices).toEqual([message]));
   });
 
+  it('a duty stored elsewhere joins the local list without a refresh', async () => {
+    const c = draw(DutiesSource.local, loadLocalDutiesAsLibrary);
+    await screen.findByText('No recent duties');
+    expect(c.all).toEqual([]);
+    await act(() =>
+      DutyRepository.instance.addImport(
+        testDutySet([testDuty({ dutyId: '301', isValidated: true, rawRowIndex: 3 })]),
+      ),
+    );
+    await waitFor(() => expect((c.all ?? []).map((d) => d.dutyNumber)).toEqual(['301']));
+  });
+
   it('a local "Delete" on two stored duties asks first; Cancel keeps them and the selection', async () => {
     await DutyRepository.instance.addImport(
       testDutySet([

@@ -46,6 +46,8 @@ import { AuthContext } from '../../core/shell/auth_context';
 import { SettingsContext } from '../../core/shell/settings_context';
 import type { SettingsProvider } from '../../core/shell/settings_provider';
 import { useListenable } from '../../core/common/use_listenable';
+import { useRepositoryChanges } from '../../core/common/use_repository_changes';
+import { DutyRepository } from '../../core/storage/duty_repository';
 import { DutyLibraryService } from '../../core/library/duty_library_service';
 import { loadLocalDutiesAsLibrary } from '../../core/library/local_library_duties';
 import { navigation } from '../../core/common/navigation_port';
@@ -85,7 +87,6 @@ import {
   downloadSummary,
   lastDownload,
   lookUpCopiedDuty,
-  onDutiesDownloaded,
 } from './duties_actions';
 import { LibraryDutyCard } from '../library_card/library_duty_card';
 import { useDialogHost } from '../../widgets/dialog_host';
@@ -172,11 +173,18 @@ export function DutiesScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
-  // A download made elsewhere (the library page) shows here at once.
+  // A change of the duties on this phone made elsewhere (a download on the library page, a
+  // library update) shows here at once. The load reads the store afresh, which tells `all`:
+  // that one is the load's own.
+  const localChanges = useRepositoryChanges(
+    source === DutiesSource.local ? DutyRepository.instance : null,
+    (change) => 'keys' in change || !controller.loading,
+  );
   useEffect(() => {
-    if (source !== DutiesSource.local) return;
-    return onDutiesDownloaded(() => void controller.load());
-  }, [controller, source]);
+    if (localChanges === 0) return;
+    // The load reads the file again: after the change is written, or it would read it without.
+    void DutyRepository.instance.whenSaved().then(() => controller.load());
+  }, [controller, localChanges]);
 
   // The reveal acts once: the results drawn with it have opened its group.
   useEffect(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../../testing/test_platform';
@@ -314,6 +314,16 @@ describe('the roster of a mark-in driver', () => {
     expect(runs.map(([f, t]) => [formatDateKey(f), formatDateKey(t)])).toEqual([
       ['2026-01-18', '2027-01-21'],
     ]);
+  });
+
+  it('a line chosen elsewhere shows at once', async () => {
+    const matrices = RosterMatrixRepository.instance;
+    await matrices.add(entry());
+    await open({ driverCategory: 'mark_in' });
+    expect(screen.getByText('Line: 2')).toBeTruthy();
+    const active = matrices.active!;
+    await act(() => matrices.setAnchor(active.id, active.anchorWeekStart!, '3A'));
+    expect(screen.getByText('Line: 3A')).toBeTruthy();
   });
 
   it('the week tile asks for a line first', async () => {

@@ -31,6 +31,7 @@ import Typography from '@mui/material/Typography';
 import { AuthContext } from '../../core/shell/auth_context';
 import type { AuthProvider } from '../../core/shell/auth_provider';
 import { useListenable } from '../../core/common/use_listenable';
+import { useRepositoryChanges } from '../../core/common/use_repository_changes';
 import type { AppUser } from '../../core/duty_model/app_user';
 import {
   ShiftCycle,
@@ -198,13 +199,16 @@ export interface AccountPreferencesDeps {
   } | null>;
 }
 
+const _anyChange = () => true;
+
 function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps }) {
   const { user } = useListenable(auth);
   const users = deps.users ?? UserService.instance;
   const matrices = deps.matrices ?? RosterMatrixRepository.instance;
   const [busy, setBusy] = useState(false);
   const [open, setOpen] = useState<Open>('none');
-  const [, redraw] = useState(0);
+  // The roster rows show the active matrix and its line, as the library holds them.
+  useRepositoryChanges(matrices, _anyChange);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -280,7 +284,6 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
 
   const openLibrary = async () => {
     await navigation.push(PageRouteNames.rosterMatrixLibrary);
-    if (shown.current) redraw((n) => n + 1);
   };
 
   const openMatrixPicker = async () => {
@@ -637,9 +640,7 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
           onClose={(id) => {
             setOpen('none');
             if (id === null) return;
-            void matrices.setActive(id).then(() => {
-              if (shown.current) redraw((n) => n + 1);
-            });
+            void matrices.setActive(id);
           }}
         />
       )}
@@ -656,9 +657,7 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
             if (line === null) return;
             const anchor = active.anchorWeekStart ?? ShiftCycle.mostRecentSunday(DateTime.now());
             void matrices.setAnchor(active.id, anchor, line).then(() => {
-              if (!shown.current) return;
-              redraw((n) => n + 1);
-              void project();
+              if (shown.current) void project();
             });
           }}
         />
@@ -671,9 +670,7 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
             const line = active.selectedLine;
             if (date === null || line === null) return;
             void matrices.setAnchor(active.id, ShiftCycle.mostRecentSunday(date), line).then(() => {
-              if (!shown.current) return;
-              redraw((n) => n + 1);
-              void project();
+              if (shown.current) void project();
             });
           }}
         />

@@ -9,6 +9,7 @@ import { SettingsContext } from '../../core/shell/settings_context';
 import { SettingsProvider } from '../../core/shell/settings_provider';
 import { DayAssignment } from '../../core/duty_model/day_assignment';
 import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../core/storage/duty_repository';
 import { formatDateKey } from '../../core/common/date_key';
 import { ChangeNotifier } from '../../core/common/change_notifier';
 import { DateTime } from '../../core/common/date_time';
@@ -95,6 +96,27 @@ describe('the Stats screen', () => {
     fireEvent.click(screen.getByText('Year'));
     await screen.findByText("1 worked day has no duty times, so its hours aren't counted.");
     expect(screen.getByText('Monthly Hours')).toBeTruthy();
+  });
+
+  it('a day stored while the screen is shown counts in its figures at once', async () => {
+    await DayAssignmentRepository.instance.init();
+    show();
+    fireEvent.click(screen.getByText('Year'));
+    // The screen has drawn from the loaded stores before the day comes.
+    await act(() => DutyRepository.instance.init());
+    const noted = "1 worked day has no duty times, so its hours aren't counted.";
+    expect(screen.queryByText(noted)).toBeNull();
+    await act(() =>
+      DayAssignmentRepository.instance.upsert(
+        DayAssignment.fromJson({
+          date: formatDateKey(DateTime.now().dateOnly),
+          dayType: 'A',
+          assignmentType: 'normal_duty',
+          dutyNumber: '410',
+        }),
+      ),
+    );
+    expect(screen.getByText(noted)).toBeTruthy();
   });
 
   it('shows the on-time card only while the check and the TFI data are both on', async () => {

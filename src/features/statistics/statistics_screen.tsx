@@ -18,6 +18,7 @@ import type { OnTimeLimits } from '../../core/duty_model/on_time_limits';
 import { useAuthProvider } from '../../core/shell/auth_context';
 import { useSettingsProvider } from '../../core/shell/settings_context';
 import { useListenable } from '../../core/common/use_listenable';
+import { useRepositoryChanges } from '../../core/common/use_repository_changes';
 import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
 import { DutyRepository } from '../../core/storage/duty_repository';
 import type { HoursStats } from '../../core/statistics/statistics_models';
@@ -115,6 +116,8 @@ function useFling(onFling: (direction: -1 | 1) => void) {
   };
 }
 
+const _anyChange = () => true;
+
 export function StatisticsScreen({
   onTimeCard: OnTimeCard = PeriodOnTimeCard,
 }: StatisticsScreenProps) {
@@ -128,20 +131,12 @@ export function StatisticsScreen({
   const [offset, setOffset] = useState(0);
   const [focusDate, setFocusDate] = useState<DateTime | null>(null);
   const [picking, setPicking] = useState(false);
-  // Bumped once the stores are read, so the figures are drawn again from them.
-  const [, setStoresRead] = useState(0);
-
+  // The figures are drawn again from the stores once they are read, and after each change.
+  useRepositoryChanges(DayAssignmentRepository.instance, _anyChange);
+  useRepositoryChanges(DutyRepository.instance, _anyChange);
   useEffect(() => {
-    let live = true;
-    void Promise.allSettled([
-      DayAssignmentRepository.instance.init(),
-      DutyRepository.instance.init(),
-    ]).then(() => {
-      if (live) setStoresRead((n) => n + 1);
-    });
-    return () => {
-      live = false;
-    };
+    void DayAssignmentRepository.instance.init();
+    void DutyRepository.instance.init();
   }, []);
 
   const today = DateTime.now().dateOnly;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppThemeStyle } from '../../../core/duty_model/app_theme_style';
@@ -156,6 +156,17 @@ describe('the on-time card', () => {
     );
     expect(asked).toEqual([]);
     expect(screen.queryByTestId('on-time-by-day')).toBeNull();
+  });
+
+  it('a day of its period stored elsewhere adds up at once; one outside it changes nothing', async () => {
+    const store = OnTimeRepository.instance;
+    await store.init();
+    show(today.addDays(-25), today.addDays(-16), async () => null);
+    await screen.findByText(/^No on-time results in this period yet/);
+    await act(() => store.put(record(5, [400])));
+    expect(screen.queryByTestId('on-time-card-share')).toBeNull();
+    await act(() => store.put(record(20, [400, 0, -100])));
+    expect(screen.getByTestId('on-time-card-share').textContent).toBe('34% on time');
   });
 
   it('without results it says where they come from', async () => {

@@ -28,6 +28,7 @@ import {
   onTimeSummaryLine,
 } from '../../../core/statistics/on_time_summary';
 import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
+import { useRepositoryChanges } from '../../../core/common/use_repository_changes';
 import { OnTimeRepository } from '../../../core/storage/on_time_repository';
 import { OnTimeService } from '../../../core/statistics/on_time_service';
 import { formatDateKey } from '../../../core/common/date_key';
@@ -81,7 +82,6 @@ async function _catchUp(
   last: DateTime,
   refresh: OnTimeCardRefresh,
   shown: () => boolean,
-  drawn: () => void,
 ) {
   const store = OnTimeRepository.instance;
   await store.init();
@@ -103,7 +103,6 @@ async function _catchUp(
       day.overtimePartFleetNumber,
     );
     await refresh({ date, dutyId, legs, roster });
-    drawn();
   }
 }
 
@@ -118,7 +117,6 @@ export function OnTimeCard({
 }: OnTimeCardProps) {
   const theme = useTheme();
   const [running, setRunning] = useState(0);
-  const [, setDrawn] = useState(0);
   const shown = useRef(true);
   // Read when a run starts; a new function each render must not start another run.
   const refreshRef = useRef(refresh);
@@ -127,6 +125,14 @@ export function OnTimeCard({
   });
   const firstKey = formatDateKey(first);
   const lastKey = formatDateKey(last);
+  // Drawn again when a day of the period is stored; a day's key ends in its date.
+  useRepositoryChanges(OnTimeRepository.instance, (change) => {
+    if (!('keys' in change)) return true;
+    return change.keys.some((key) => {
+      const date = key.slice(key.lastIndexOf('|') + 1);
+      return date >= firstKey && date <= lastKey;
+    });
+  });
 
   useEffect(() => {
     shown.current = true;
@@ -141,12 +147,9 @@ export function OnTimeCard({
       DateTime.parse(lastKey),
       DateTime.now().dateOnly,
     );
-    const redraw = () => {
-      if (shown.current) setDrawn((n) => n + 1);
-    };
-    // A period wholly outside the fortnight only redraws from the store.
+    // A period wholly outside the fortnight only draws from the store, once it is read.
     if (window === null) {
-      void OnTimeRepository.instance.init().then(redraw, redraw);
+      void OnTimeRepository.instance.init();
       return;
     }
     // An earlier period's run goes on beside this one; the service's per-day guard keeps them
@@ -157,7 +160,6 @@ export function OnTimeCard({
       DateTime.parse(lastKey),
       refreshRef.current,
       () => shown.current,
-      redraw,
     );
     void run
       .catch(() => undefined)

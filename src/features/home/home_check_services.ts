@@ -1,0 +1,149 @@
+/** What the home screen's start-up checks ask of the rest of the app, and the app's answers. */
+import { AnalyticsService } from '../../core/app_services/analytics_service';
+import type { Announcement } from '../../core/board/announcement';
+import { AnnouncementService } from '../../core/board/announcement_service';
+import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DutyRepository } from '../../core/storage/duty_repository';
+import { DutyLibraryService } from '../../core/library/duty_library_service';
+import { GarageDutySyncService } from '../../core/library/garage_duty_sync_service';
+import {
+  LibrarySyncService,
+  type LibrarySyncResult,
+  type LibraryUpdate,
+} from '../../core/library/library_sync_service';
+import { navigation } from '../../core/common/navigation_port';
+import { restoreSourceKnown } from '../../core/storage/restore_sources';
+import { PageRouteNames } from '../../core/common/route_names';
+import { UserService } from '../../core/app_services/user_service';
+import { SettingsService } from '../../core/settings/settings_service';
+import type { UpcomingBill } from '../../core/duty_model/duty_lookups';
+import { DateTime } from '../../core/common/date_time';
+import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
+import { platform } from '../../platform/platform';
+import { homeAppUpdate, type AppUpdateInfo } from './home_update_port';
+
+/** What the home screen asks of the announcements. */
+export interface HomeAnnouncements {
+  fetchActive(garageCode: string | null): Promise<Announcement[]>;
+  dismissedIds(): Promise<Set<string>>;
+  dismiss(id: string): Promise<void>;
+  acknowledgedIds(): Promise<Set<string>>;
+  acknowledge(id: string): Promise<void>;
+}
+
+export const RESTORE_PROMPT_DONE_KEY = 'restore_prompt_done_v1';
+/** Set once the prompt was first shown: from then on it stays until the driver settles it. */
+export const RESTORE_PROMPT_OFFERED_KEY = 'restore_prompt_offered_v1';
+
+/** The preference that remembers a closed bill banner. */
+export function billPrefKey(date: string): string {
+  return `bill_banner_dismissed_${date}`;
+}
+
+/** What the checks ask of the rest of the app; tests give their own. */
+export interface HomeCheckServices {
+  findOutdated(): Promise<LibraryUpdate[]>;
+  syncOutdated(updates: readonly LibraryUpdate[]): Promise<LibrarySyncResult>;
+  countNewDuties(garage: string): Promise<number>;
+  downloadNewDuties(garage: string): Promise<number>;
+  /** Bills of stored duties taking effect after today, by date. */
+  upcomingBills(): Promise<Map<string, UpcomingBill>>;
+  /**
+   * Projects the roster matrix again from each new duty bill (only when `enabled`); yields the
+   * effective dates it handled.
+   */
+  reprojectForNewBills?(enabled: boolean): Promise<string[]>;
+  openReportSummary(): Promise<{ openReports: number; reportedDuties: number } | null>;
+  checkForUpdate(canUseBeta: boolean): Promise<AppUpdateInfo | null>;
+  downloadAndInstall(url: string, onProgress: (fraction: number | null) => void): Promise<boolean>;
+  acceptCurrentPrivacyPolicy(): Promise<void>;
+  cloudSyncEnabled(): Promise<boolean>;
+  /** Whether the account has a backup in the cloud or an earlier install to restore from. */
+  restoreSourceKnown(): Promise<boolean>;
+  /** Days in the day store, after it has loaded; `reload` first reads it again. */
+  dayCount(reload: boolean): Promise<number>;
+  getFlag(key: string): Promise<boolean>;
+  setFlag(key: string, value: boolean): Promise<void>;
+  autoUpdateLibraryDuties(): boolean;
+  /** Opens the library screen and waits until it is closed. */
+  openLibrary(): Promise<void>;
+  openReinstallGuide(offer: AppUpdateInfo): void;
+  /** The app's handler of errors nobody caught. */
+  uncaught(error: unknown): void;
+  /** Counts one fixed report of the driver's. */
+  logPublisherFixed(): Promise<void>;
+  /** The announcements; none are shown without. */
+  announcements?: HomeAnnouncements;
+  /** Tells `listener` each time the app comes back to the front. */
+  onResumed?(listener: () => void): () => void;
+}
+
+export const appHomeCheckServices: HomeCheckServices = {
+  findOutdated: () => LibrarySyncService.instance.findOutdated(),
+  syncOutdated: (updates) => LibrarySyncService.instance.syncOutdated(updates),
+  countNewDuties: (garage) => GarageDutySyncService.instance.countNewDuties(garage),
+  downloadNewDuties: (garage) => GarageDutySyncService.instance.downloadNewDuties(garage),
+  upcomingBills: async () => {
+    await DutyRepository.instance.init();
+    return DutyRepository.instance.upcomingBills();
+  },
+  // Projection is rare work: its code loads only when a new bill is found.
+  reprojectForNewBills: async (enabled) => {
+    const { RosterMatrixProjectionService } =
+      await import('../../core/calendar/roster_matrix_projection_service');
+    return RosterMatrixProjectionService.reprojectForNewBills(enabled, DateTime.now());
+  },
+  openReportSummary: async () => {
+    const summary = await DutyLibraryService.instance.getOpenReportSummary();
+    return summary === null
+      ? null
+      : { openReports: summary.openReports, reportedDuties: summary.duties };
+  },
+  checkForUpdate: async (beta) => (await homeAppUpdate.service?.checkForUpdate(beta)) ?? null,
+  downloadAndInstall: async (url, onProgress) =>
+    (await homeAppUpdate.service?.downloadAndInstall(url, onProgress)) ?? false,
+  acceptCurrentPrivacyPolicy: () => UserService.instance.acceptCurrentPrivacyPolicy(),
+  cloudSyncEnabled: async () => {
+    await SettingsService.instance.init();
+    return SettingsService.instance.get('cloudSyncEnabled');
+  },
+  restoreSourceKnown: () => restoreSourceKnown(),
+  dayCount: async (reload) => {
+    const days = DayAssignmentRepository.instance;
+    await (reload ? days.reload() : days.init());
+    return days.count;
+  },
+  getFlag: async (key) => {
+    const store = platform.keyValueStore;
+    await store.open();
+    return store.getBool(key) === true;
+  },
+  setFlag: async (key, value) => {
+    const store = platform.keyValueStore;
+    await store.open();
+    await store.setBool(key, value);
+  },
+  autoUpdateLibraryDuties: () => SettingsService.instance.get('autoUpdateLibraryDuties'),
+  openLibrary: async () => {
+    await navigation.push(PageRouteNames.dutyLibrary);
+  },
+  openReinstallGuide: (offer) => void navigation.push(PageRouteNames.reinstallGuide, offer),
+  uncaught: (error) => {
+    // Out of this promise chain, so the app's handler of uncaught errors sees it.
+    platform.clock.setTimeout(() => {
+      throw error;
+    }, 0);
+  },
+  logPublisherFixed: () => AnalyticsService.instance.logPublisherFixed(),
+  announcements: {
+    fetchActive: (code) => AnnouncementService.instance.fetchActive(code),
+    dismissedIds: () => AnnouncementService.instance.dismissedIds(),
+    dismiss: (id) => AnnouncementService.instance.dismiss(id),
+    acknowledgedIds: () => AnnouncementService.instance.acknowledgedIds(),
+    acknowledge: (id) => AnnouncementService.instance.acknowledge(id),
+  },
+  onResumed: (listener) =>
+    platform.lifecycle.subscribe((state) => {
+      if (state === AppLifecycleState.resumed) listener();
+    }),
+};
