@@ -6,6 +6,7 @@
  *   await GarageChatService.instance.loadOlder('003', roomId, oldest.snapshot)
  */
 import type { CloudFunctions } from '../../platform/cloud_functions/cloud_functions';
+import type { WriteData } from '../../shared/documents/document_value';
 import {
   FieldValue,
   type DocumentDatabase,
@@ -137,7 +138,7 @@ export class GarageChatService {
               ids.map((v) => String(v)),
             );
           else if (data.optionId !== undefined && data.optionId !== null) {
-            votes.set(d.id, [String(data.optionId as string)]);
+            votes.set(d.id, [String(data.optionId)]);
           } else votes.set(d.id, []);
         }
         next(votes);
@@ -252,7 +253,7 @@ export class GarageChatService {
     const trimmed = text.trim();
     if (trimmed === '') return;
     if (trimmed.length > MAX_CHAT_TEXT) throw new ChatInputError(chatTooLongText);
-    const data: Record<string, unknown> = {
+    const data: WriteData = {
       type: 'text',
       text: trimmed,
       editor: { uid, name },
@@ -261,10 +262,7 @@ export class GarageChatService {
     if (replyTo !== null) data.replyTo = replyTo.toJson();
     if (mentions.length > 0) data.mentions = [...mentions];
     if (mentionsAll) data.mentionsAll = true;
-    await this._db()
-      .collection(messages(depot, roomId))
-      .doc()
-      .set(data as never);
+    await this._db().collection(messages(depot, roomId)).doc().set(data);
     void AnalyticsService.instance.logChatMessageSent(depot, 'text').catch(() => undefined);
   }
 
@@ -288,7 +286,7 @@ export class GarageChatService {
     await files.upload(path, bytes, contentType);
     try {
       const url = await files.downloadUrl(path);
-      const data: Record<string, unknown> = {
+      const data: WriteData = {
         type: 'media',
         mediaUrl: url,
         mediaPath: path,
@@ -300,10 +298,7 @@ export class GarageChatService {
       };
       if (text !== '') data.text = text;
       if (replyTo !== null) data.replyTo = replyTo.toJson();
-      await this._db()
-        .collection(messages(depot, roomId))
-        .doc()
-        .set(data as never);
+      await this._db().collection(messages(depot, roomId)).doc().set(data);
     } catch (e) {
       await files.delete(path).catch(() => undefined);
       throw e;

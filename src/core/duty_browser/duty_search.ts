@@ -132,12 +132,15 @@ const _indexes = new WeakMap<readonly SearchedDuty[], DutySearchIndex<SearchedDu
  * so the list must not be changed in place.
  */
 export function matchDuties<T extends SearchedDuty>(duties: readonly T[], text: string): T[] {
-  let index = _indexes.get(duties) as DutySearchIndex<T> | undefined;
-  if (index === undefined) {
-    index = new DutySearchIndex(duties);
-    _indexes.set(duties, index as unknown as DutySearchIndex<SearchedDuty>);
+  const known = _indexes.get(duties);
+  if (known === undefined) {
+    const index = new DutySearchIndex(duties);
+    _indexes.set(duties, index);
+    return index.matches(text);
   }
-  return index.matches(text);
+  // The kept index holds this very list, so its matches are the list's own duties.
+  const hits = new Set(known.matches(text));
+  return duties.filter((duty) => hits.has(duty));
 }
 
 /** Order within a zone group: duty number as text, then day type as text. */

@@ -231,6 +231,8 @@ export class DutyRecord {
   static fromJson(value: unknown): DutyRecord {
     const json = asJsonMap(value, 'DutyRecord');
     // Read first, as the order of reads decides which fault a damaged record names.
+    // The loop below fills every key before any is read.
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
     const texts = {} as Record<(typeof _textKeys)[number], string>;
     for (const key of _textKeys) texts[key] = readString(json, key);
     const dayType = texts.dayType.trim();
