@@ -103,6 +103,29 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', backClosingImports] },
   },
   {
+    // Typed rules for product code: a promise nobody awaits loses its failure, and a cast claims
+    // a shape nobody checked. Tests may cast their fixtures.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', ...testOnlyFiles],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unsafe-type-assertion': 'error',
+    },
+  },
+  {
+    // SERVER TYPED RULES OFF until the backend's own fixes land: switch these to 'error' then.
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/no-unsafe-type-assertion': 'off',
+    },
+  },
+  {
     // Both the app and the backend run it: of the libraries, only the schema one.
     files: ['src/shared/**/*.ts'],
     ignores: testOnlyFiles,

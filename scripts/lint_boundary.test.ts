@@ -1,7 +1,17 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const eslint = new ESLint({ cwd: process.cwd() });
+// The probes are files no tsconfig holds, so they are linted without type information.
+const untyped = {
+  languageOptions: { parserOptions: { projectService: false } },
+  rules: {
+    '@typescript-eslint/no-floating-promises': 'off',
+    '@typescript-eslint/no-misused-promises': 'off',
+    '@typescript-eslint/no-unsafe-type-assertion': 'off',
+  },
+} as const;
+
+const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: untyped });
 
 async function restrictedGlobals(code: string, filePath: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });

@@ -155,9 +155,19 @@ tester.run('import-boundaries', importBoundaries, {
   ],
 });
 
+// The probes are files no tsconfig holds, so they are linted without type information.
+const untyped = {
+  languageOptions: { parserOptions: { projectService: false } },
+  rules: {
+    '@typescript-eslint/no-floating-promises': 'off',
+    '@typescript-eslint/no-misused-promises': 'off',
+    '@typescript-eslint/no-unsafe-type-assertion': 'off',
+  },
+} as const;
+
 describe('the project configuration', () => {
   it('refuses an upward import planted in core, with the rule of the layers', async () => {
-    const eslint = new ESLint({ cwd: process.cwd() });
+    const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: untyped });
     const code =
       "import { appSnackBar } from '../../widgets/app_snack_bar';\nexport { appSnackBar };\n";
     const [result] = await eslint.lintText(code, { filePath: 'src/core/shell/probe.ts' });
@@ -296,7 +306,7 @@ describe('the public face of a core folder', () => {
 
 describe('the backend fence in the project configuration', () => {
   it('refuses a backend file that imports app code outside src/shared/', async () => {
-    const eslint = new ESLint({ cwd: process.cwd() });
+    const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: untyped });
     const code = "import { log } from '../../src/core/common/log';\nexport { log };\n";
     const [result] = await eslint.lintText(code, { filePath: 'server/cloud/probe.ts' });
     const messages = result.messages.filter((m) => m.ruleId === 'velmora/import-boundaries');

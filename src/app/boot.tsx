@@ -92,8 +92,9 @@ export async function initializeBackend(
       });
       status = res.status;
       if (status === 200) {
-        const body = res.json() as { status?: unknown } | null;
-        healthy = body?.status === 'ok';
+        const body: unknown = res.json();
+        healthy =
+          typeof body === 'object' && body !== null && 'status' in body && body.status === 'ok';
         if (!healthy) throw new Error('The backend answered its health check without "ok"');
       }
     } catch (e) {

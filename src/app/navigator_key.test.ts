@@ -1,7 +1,7 @@
 import { createMemoryRouter, type DataRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backStack } from '../core/common/back_stack';
-import { AppNavigator } from './navigator_key';
+import { AppNavigator, entryStateOf } from './navigator_key';
 import { RouterBackStack } from './router_back_stack';
 import { allRoutePaths, pathOfRoute, routeNameOfPath } from './routes';
 
@@ -229,5 +229,30 @@ describe('entries within a page', () => {
     await until(() => stack.entryMark('tab') === undefined);
     expect(heard).toEqual([1, 3, 1, undefined]);
     expect(stack.entryMark('__proto__')).toBeUndefined();
+  });
+});
+
+describe('history entries read back', () => {
+  const entry = { routeName: '/duties', depth: 1 };
+
+  it('takes an entry of the app, with its own fields', () => {
+    const full = { ...entry, args: { q: 1 }, pushId: 3, sub: 1, layers: [4, 5], marks: { tab: 2 } };
+    expect(entryStateOf(full)).toEqual(full);
+  });
+
+  it.each([
+    ['no entry', null],
+    ['a text', 'duties'],
+    ['no depth', { routeName: '/duties' }],
+    ['a route name that is no text', { routeName: 7, depth: 0 }],
+    ['a depth as text', { ...entry, depth: '1' }],
+    ['a page count as text, which Back would go by', { ...entry, sub: '2' }],
+    ['layers as text', { ...entry, layers: 'ab' }],
+    ['a layer that is no number', { ...entry, layers: [1, 'x'] }],
+    ['a mark that is no number', { ...entry, marks: { tab: 'two' } }],
+    ['marks as a number', { ...entry, marks: 3 }],
+    ['a push number as text', { ...entry, pushId: '3' }],
+  ])('refuses %s', (_case, state) => {
+    expect(entryStateOf(state)).toBeNull();
   });
 });

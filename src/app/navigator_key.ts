@@ -39,9 +39,28 @@ export interface MountableRouter {
 
 export function entryStateOf(state: unknown): RouteEntryState | null {
   if (typeof state !== 'object' || state === null) return null;
-  const s = state as Partial<RouteEntryState>;
-  if (typeof s.routeName !== 'string' || typeof s.depth !== 'number') return null;
-  return s as RouteEntryState;
+  return isEntryState(state) ? state : null;
+}
+
+/** The history keeps what any version of the app wrote there, so each field is checked. */
+function isEntryState(s: object): s is RouteEntryState {
+  const field = (key: string): unknown => (key in s ? Reflect.get(s, key) : undefined);
+  const optional = (key: string, fits: (v: unknown) => boolean) => {
+    const v = field(key);
+    return v === undefined || fits(v);
+  };
+  const isNumber = (v: unknown) => typeof v === 'number';
+  return (
+    typeof field('routeName') === 'string' &&
+    isNumber(field('depth')) &&
+    optional('pushId', isNumber) &&
+    optional('sub', isNumber) &&
+    optional('layers', (v) => Array.isArray(v) && v.every(isNumber)) &&
+    optional(
+      'marks',
+      (v) => typeof v === 'object' && v !== null && Object.values(v).every(isNumber),
+    )
+  );
 }
 
 interface PendingPush {
@@ -136,6 +155,8 @@ export class AppNavigator {
    */
   push<T = unknown>(routeName: RouteName | string, args?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      // The caller names what the page it opens completes with; pages are the app's own code.
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
       const opened = this._open(routeName, args, (result) => resolve(result as T | undefined));
       if (!opened) resolve(undefined);
     });

@@ -24,9 +24,9 @@ import { CalendarShareHost } from './calendar_share_host';
 import { dutyEditorArgsOf, type DutyEditorArgs } from '../core/editor/duty_editor_args';
 
 /** The argument the shown route was opened with (undefined when none); for screens. */
-export function useRouteArgs<T = unknown>(): T | undefined {
+export function useRouteArgs(): unknown {
   const location = useLocation();
-  return entryStateOf(location.state)?.args as T | undefined;
+  return entryStateOf(location.state)?.args;
 }
 
 // Each page is its own chunk, so the first screen loads only the account gate's code.

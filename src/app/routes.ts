@@ -14,6 +14,10 @@ export type { NamedRoute, PageRouteName, RouteName };
 const namedRoutePaths: ReadonlySet<string> = new Set(Object.values(NamedRoutes));
 const pageRouteNames: ReadonlySet<string> = new Set(Object.values(PageRouteNames));
 
+function isNamedRoute(path: string): path is NamedRoute {
+  return namedRoutePaths.has(path);
+}
+
 /** The address of a page route: its name with dashes ("garage_chat" lives at "/garage-chat"). */
 function pagePath(name: string): string {
   return `/${name.replace(/_/g, '-')}`;
@@ -33,9 +37,9 @@ export function pathOfRoute(name: string): string | null {
 export function routeNameOfPath(path: string): RouteName | null {
   const clean = path.length > 1 ? path.replace(/\/+$/, '') : path;
   if (clean === HOME_ROUTE) return HOME_ROUTE;
-  if (namedRoutePaths.has(clean)) return clean as NamedRoute;
-  for (const name of pageRouteNames) {
-    if (pagePath(name) === clean) return name as PageRouteName;
+  if (isNamedRoute(clean)) return clean;
+  for (const name of Object.values(PageRouteNames)) {
+    if (pagePath(name) === clean) return name;
   }
   return null;
 }

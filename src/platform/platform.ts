@@ -58,18 +58,18 @@ export interface Platform {
 let current: Platform | null = null;
 
 /** The installed ports; reading one before `installPlatform` is a programming error. */
-export const platform: Platform = new Proxy({} as Platform, {
+export const platform: Platform = new Proxy<Platform>(Object.create(null), {
   get(_target, key) {
     if (current === null) {
       throw new Error(`Platform port "${String(key)}" used before the platform was installed`);
     }
-    return current[key as keyof Platform];
+    return Reflect.get(current, key);
   },
   set(_target, key, value) {
     if (current === null) {
       throw new Error(`Platform port "${String(key)}" set before the platform was installed`);
     }
-    (current as unknown as Record<string, unknown>)[key as string] = value;
+    Reflect.set(current, key, value);
     return true;
   },
 });

@@ -295,7 +295,7 @@ function widenLetterSpacing(spacing: string | number | undefined, extraPx: numbe
 /** The theme with the dyslexia-friendly font and wider letter spacing on every text style. */
 export function withDyslexiaFont(theme: Theme, enabled: boolean): Theme {
   if (!enabled) return theme;
-  const typography: Record<string, unknown> = {
+  const typography: Theme['typography'] = {
     ...theme.typography,
     fontFamily: DYSLEXIA_FONT_FAMILY,
   };
@@ -307,7 +307,7 @@ export function withDyslexiaFont(theme: Theme, enabled: boolean): Theme {
       letterSpacing: widenLetterSpacing(style.letterSpacing, 0.3),
     };
   }
-  return { ...theme, typography: typography as unknown as Theme['typography'] };
+  return { ...theme, typography };
 }
 
 /** The theme with its extensions replaced by exactly one duty stripe of `alpha`. */

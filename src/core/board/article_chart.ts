@@ -3,6 +3,7 @@
  * (`tryParseArticleChart`, which never fails) and the scale, labels and colours it is drawn with.
  */
 import { DateTime } from '../common/date_time';
+import { isJsonMap } from '../common/json_read';
 
 export interface ArticleChartSeries {
   readonly name: string;
@@ -38,8 +39,8 @@ export function tryParseArticleChart(text: string): ArticleChartData | null {
   try {
     if (text.trim() === '' || text.length > chartBounds.textChars) return null;
     const json: unknown = JSON.parse(text);
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-    const o = json as Record<string, unknown>;
+    if (!isJsonMap(json)) return null;
+    const o = json;
     const type = Object.hasOwn(o, 'type') ? o.type : 'line';
     if (type !== 'line') return null;
     const rawDates = Object.hasOwn(o, 'dates') ? o.dates : [];
@@ -55,8 +56,8 @@ export function tryParseArticleChart(text: string): ArticleChartData | null {
     if (!Array.isArray(rawSeries)) return null;
     const series: ArticleChartSeries[] = [];
     for (const s of rawSeries.slice(0, chartBounds.series * 4)) {
-      if (typeof s !== 'object' || s === null || Array.isArray(s)) continue;
-      const so = s as Record<string, unknown>;
+      if (!isJsonMap(s)) continue;
+      const so = s;
       const rawValues = Object.hasOwn(so, 'values') ? so.values : [];
       if (!Array.isArray(rawValues)) continue;
       const values = rawValues.map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : null));

@@ -39,7 +39,7 @@ function replyError(bytes: Uint8Array): string | null {
   try {
     const body: unknown = JSON.parse(new TextDecoder('utf-8').decode(bytes));
     if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-      const error = (body as Record<string, unknown>).error;
+      const error = 'error' in body ? body.error : undefined;
       if (typeof error === 'string') return error;
     }
   } catch {

@@ -531,9 +531,13 @@ function _weeksOf(value: unknown): ShiftType[][] | null {
   const weeks: ShiftType[][] = [];
   for (const week of value as unknown[]) {
     if (!Array.isArray(week)) return null;
-    const cells = (week as unknown[]).map(shiftTypeFromName);
-    if (cells.some((c) => c === null)) return null;
-    weeks.push(cells as ShiftType[]);
+    const cells: ShiftType[] = [];
+    for (const name of week as unknown[]) {
+      const cell = shiftTypeFromName(name);
+      if (cell === null) return null;
+      cells.push(cell);
+    }
+    weeks.push(cells);
   }
   return weeks;
 }

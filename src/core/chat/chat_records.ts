@@ -20,6 +20,13 @@ export enum ChatMediaType {
   file = 'file',
 }
 
+const chatMediaTypes = {
+  image: ChatMediaType.image,
+  video: ChatMediaType.video,
+  audio: ChatMediaType.audio,
+  file: ChatMediaType.file,
+} as const;
+
 export enum ChatReportOutcome {
   delete = 'delete',
   keep = 'keep',
@@ -157,7 +164,7 @@ export class ChatMessage {
       strOrNull(data.mediaUrl),
       strOrNull(data.mediaPath),
       strOrNull(data.mediaName),
-      mt === null ? null : (mt as ChatMediaType),
+      mt === null ? null : chatMediaTypes[mt],
       isMap(data.poll) ? ChatPoll.fromJson(data.poll) : null,
       isMap(data.replyTo) ? ChatReplyRef.fromJson(data.replyTo) : null,
       Array.isArray(data.mentions)

@@ -6,6 +6,7 @@
  *   await GarageChatService.instance.loadOlder('003', roomId, oldest.snapshot)
  */
 import type { CloudFunctions } from '../../platform/cloud_functions/cloud_functions';
+import type { WriteData } from '../../shared/documents/document_value';
 import {
   FieldValue,
   type DocumentDatabase,
@@ -132,7 +133,7 @@ export class GarageChatService {
               ids.map((v) => String(v)),
             );
           else if (data.optionId !== undefined && data.optionId !== null) {
-            votes.set(d.id, [String(data.optionId as string)]);
+            votes.set(d.id, [String(data.optionId)]);
           } else votes.set(d.id, []);
         }
         next(votes);
@@ -247,7 +248,7 @@ export class GarageChatService {
     const trimmed = text.trim();
     if (trimmed === '') return;
     if (trimmed.length > MAX_CHAT_TEXT) throw new ChatInputError(chatTooLongText);
-    const data: Record<string, unknown> = {
+    const data: WriteData = {
       type: 'text',
       text: trimmed,
       editor: { uid, name },
@@ -256,10 +257,7 @@ export class GarageChatService {
     if (replyTo !== null) data.replyTo = replyTo.toJson();
     if (mentions.length > 0) data.mentions = [...mentions];
     if (mentionsAll) data.mentionsAll = true;
-    await this._db()
-      .collection(messages(depot, roomId))
-      .doc()
-      .set(data as never);
+    await this._db().collection(messages(depot, roomId)).doc().set(data);
     void AnalyticsService.instance.logChatMessageSent(depot, 'text').catch(() => undefined);
   }
 
@@ -283,7 +281,7 @@ export class GarageChatService {
     await files.upload(path, bytes, contentType);
     try {
       const url = await files.downloadUrl(path);
-      const data: Record<string, unknown> = {
+      const data: WriteData = {
         type: 'media',
         mediaUrl: url,
         mediaPath: path,
@@ -295,10 +293,7 @@ export class GarageChatService {
       };
       if (text !== '') data.text = text;
       if (replyTo !== null) data.replyTo = replyTo.toJson();
-      await this._db()
-        .collection(messages(depot, roomId))
-        .doc()
-        .set(data as never);
+      await this._db().collection(messages(depot, roomId)).doc().set(data);
     } catch (e) {
       await files.delete(path).catch(() => undefined);
       throw e;

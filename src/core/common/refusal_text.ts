@@ -10,7 +10,7 @@ export function refusalText(text: string, fallback: string): string {
     const value = JSON.parse(text) as unknown;
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return fallback;
     if (!Object.hasOwn(value, 'error')) return fallback;
-    const error = (value as { error: unknown }).error;
+    const error: unknown = Reflect.get(value, 'error');
     if (typeof error === 'string' && error.length <= REFUSAL_MAX_CHARS && error.trim() !== '') {
       return error;
     }

@@ -93,9 +93,14 @@ export class DutySearchIndex<T extends SearchedDuty> {
 
   /** The duties the search text matches, in list order; none for a blank text. */
   matches(text: string): T[] {
+    return this.matchingPositions(text).map((i) => this.duties[i]);
+  }
+
+  /** Where in the list the matching duties stand, in list order. */
+  matchingPositions(text: string): number[] {
     const query = DutySearchQuery.parse(text);
     if (query.raw === '') return [];
-    const result: T[] = [];
+    const result: number[] = [];
     const entries = this._entries;
     if (!query.isStructured) {
       const needle = query.raw;
@@ -108,7 +113,7 @@ export class DutySearchIndex<T extends SearchedDuty> {
           (split
             ? entry.fields.some((field) => field.includes(needle))
             : entry.haystack.includes(needle));
-        if (hit) result.push(this.duties[i]);
+        if (hit) result.push(i);
       }
       return result;
     }
@@ -119,7 +124,7 @@ export class DutySearchIndex<T extends SearchedDuty> {
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
       if (!garage[entry.garageId] || !dayType[entry.dayTypeId]) continue;
-      if (zone[entry.zoneId] || dutyNumber[entry.dutyId]) result.push(this.duties[i]);
+      if (zone[entry.zoneId] || dutyNumber[entry.dutyId]) result.push(i);
     }
     return result;
   }
@@ -132,12 +137,13 @@ const _indexes = new WeakMap<readonly SearchedDuty[], DutySearchIndex<SearchedDu
  * so the list must not be changed in place.
  */
 export function matchDuties<T extends SearchedDuty>(duties: readonly T[], text: string): T[] {
-  let index = _indexes.get(duties) as DutySearchIndex<T> | undefined;
+  let index = _indexes.get(duties);
   if (index === undefined) {
     index = new DutySearchIndex(duties);
-    _indexes.set(duties, index as unknown as DutySearchIndex<SearchedDuty>);
+    _indexes.set(duties, index);
   }
-  return index.matches(text);
+  // The kept index was made over this very list, so its positions are the list's.
+  return index.matchingPositions(text).map((i) => duties[i]);
 }
 
 /** Order within a zone group: duty number as text, then day type as text. */

@@ -84,12 +84,12 @@ export function versionNoticeFor<T>(
     const phase = phaseOf(from, to, today);
     if (phase === VersionPhase.upcoming) {
       upcomingCount++;
-      if (firstUpcomingFrom === null || (from as string) < firstUpcomingFrom) {
+      if (from !== null && (firstUpcomingFrom === null || from < firstUpcomingFrom)) {
         firstUpcomingFrom = from;
       }
     } else if (phase === VersionPhase.previous && isRecentPrevious(to, today)) {
       recentPreviousCount++;
-      if (latestEnd === null || (to as string) > latestEnd) latestEnd = to;
+      if (to !== null && (latestEnd === null || to > latestEnd)) latestEnd = to;
     }
   }
   return new VersionNoticeInfo({

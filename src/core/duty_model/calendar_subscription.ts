@@ -1,4 +1,5 @@
 import { DateTime } from '../common/date_time';
+import { isJsonMap } from '../common/json_read';
 import { CalendarExportFilter } from './calendar_export_filter';
 import { DEFAULT_CALENDAR_NAME } from './calendar_name';
 
@@ -18,10 +19,9 @@ export class CalendarSubscription {
   static fromDocument(data: Readonly<Record<string, unknown>>): CalendarSubscription {
     const token = typeof data.token === 'string' ? data.token : '';
     const name = typeof data.name === 'string' ? data.name : DEFAULT_CALENDAR_NAME;
-    const filter =
-      typeof data.filter === 'object' && data.filter !== null && !Array.isArray(data.filter)
-        ? CalendarExportFilter.fromJson(data.filter as Record<string, unknown>)
-        : CalendarExportFilter.subscriptionDefault;
+    const filter = isJsonMap(data.filter)
+      ? CalendarExportFilter.fromJson(data.filter)
+      : CalendarExportFilter.subscriptionDefault;
     const at = data.lastUploadAt;
     const last =
       typeof at === 'number' && Number.isInteger(at) && DateTime.isInRange(at) ? at : null;

@@ -200,6 +200,8 @@ export class Car {
 }
 
 function _given<T extends object>(changes: Partial<T>): Partial<T> {
+  // Leaving out the undefined entries of a Partial<T> leaves a Partial<T>.
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
   return Object.fromEntries(
     Object.entries(changes).filter(([, value]) => value !== undefined),
   ) as Partial<T>;

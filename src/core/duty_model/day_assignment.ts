@@ -298,6 +298,8 @@ export class DayAssignment {
       incomplete: changes.incomplete ?? this.incomplete,
       updatedAt: changes.updatedAt ?? this.updatedAt,
     };
+    // Written by the keys of the clearable fields only, each with a value of its own field.
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
     const target = next as unknown as Record<string, unknown>;
     for (const key of _clearable) {
       if (Object.prototype.hasOwnProperty.call(changes, key)) target[key] = changes[key] ?? null;

@@ -40,9 +40,9 @@ export function versionTag(from: string | null, to: string | null, ymd: string):
     case VersionPhase.current:
       return null;
     case VersionPhase.upcoming:
-      return `New from ${shortDateLabel(from as string)}`;
+      return from === null ? null : `New from ${shortDateLabel(from)}`;
     case VersionPhase.previous:
-      return `Until ${shortDateLabel(to as string)}`;
+      return to === null ? null : `Until ${shortDateLabel(to)}`;
   }
 }
 
@@ -80,7 +80,7 @@ export function pickVersionFor<T>(
   let found = false;
   for (const version of versions) {
     if (!coversDate(fromOf(version), toOf(version), ymd)) continue;
-    if (!found || startsAfter(fromOf(version), fromOf(best as T))) best = version;
+    if (!found || best === null || startsAfter(fromOf(version), fromOf(best))) best = version;
     found = true;
   }
   if (found) return best;
@@ -90,9 +90,10 @@ export function pickVersionFor<T>(
   versions.forEach((version, i) => {
     const from = fromOf(version);
     if (from !== null && from > ymd) {
-      if (next === null || from < (fromOf(next) as string)) next = version;
+      const nextFrom = next === null ? null : fromOf(next);
+      if (nextFrom === null || from < nextFrom) next = version;
     }
-    if (i === 0 || startsAfter(from, fromOf(latest as T))) latest = version;
+    if (i === 0 || latest === null || startsAfter(from, fromOf(latest))) latest = version;
   });
   return next ?? latest;
 }

@@ -237,6 +237,8 @@ export class LibraryDuty implements Published {
 
   copyWith(changes: LibraryDutyChanges): LibraryDuty {
     const fields: LibraryDutyFields = { ...this._fields() };
+    // Written by the keys of the changes, which are the fields' own keys.
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
     const target = fields as unknown as Record<string, unknown>;
     for (const [key, value] of Object.entries(changes)) {
       if (value !== undefined) target[key] = value;

@@ -43,11 +43,13 @@ function _optionalDateTime(json: JsonMap, key: string): DateTime | null {
 }
 
 /** Local midnight of the value's own date; a date at the very edge of the range may have none. */
-function _dateOnly<T extends DateTime | null>(value: T, key: string): T {
+function _dateOnly(value: DateTime, key: string): DateTime;
+function _dateOnly(value: DateTime | null, key: string): DateTime | null;
+function _dateOnly(value: DateTime | null, key: string): DateTime | null {
   if (value === null) return value;
   const midnight = DateTime.tryLocal(value.year, value.month, value.day);
   if (midnight === null) throw new JsonReadError(`"${key}": a date outside the years 0000 to 9999`);
-  return midnight as T;
+  return midnight;
 }
 
 /** One line of a matrix: its number as written and its cells, Sunday first. */

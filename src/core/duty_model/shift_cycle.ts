@@ -130,8 +130,13 @@ export class ShiftCyclePattern {
   }
 }
 
+/** A preset's week, written as names; a misspelt one fails at start-up. */
 function _week(names: string): ShiftType[] {
-  return names.split(' ').map((n) => shiftTypeFromName(n) as ShiftType);
+  return names.split(' ').map((n) => {
+    const type = shiftTypeFromName(n);
+    if (type === null) throw new Error(`Unknown shift type "${n}" in a preset`);
+    return type;
+  });
 }
 
 /** The arithmetic of a rotating weekly cycle. */

@@ -13,8 +13,8 @@ export interface DutyEditorArgs {
 /** The route's arguments as read back from the page's history, where anything may stand. */
 export function dutyEditorArgsOf(given: unknown): DutyEditorArgs | undefined {
   if (given === null || typeof given !== 'object') return undefined;
-  const query = Object.hasOwn(given, 'query') ? (given as { query: unknown }).query : undefined;
-  const day = Object.hasOwn(given, 'dayType') ? (given as { dayType: unknown }).dayType : undefined;
+  const query: unknown = Object.hasOwn(given, 'query') ? Reflect.get(given, 'query') : undefined;
+  const day: unknown = Object.hasOwn(given, 'dayType') ? Reflect.get(given, 'dayType') : undefined;
   return {
     query: typeof query === 'string' ? query.slice(0, 200) : undefined,
     dayType: typeof day === 'string' ? day.slice(0, 4) : undefined,

@@ -558,7 +558,7 @@ export class DutyLibraryService {
       if (reply.status !== 200) return null;
       const value = JSON.parse(reply.text) as unknown;
       // Member names are the server's: a copy without a prototype keeps them plain data.
-      return isJsonMap(value) ? Object.assign(Object.create(null) as JsonMap, value) : null;
+      return isJsonMap(value) ? plainCopy(value) : null;
     } catch {
       return null;
     }
@@ -581,7 +581,7 @@ export class DutyLibraryService {
     const list = readListOrNull(_jsonObject(reply.text), 'runs') ?? [];
     return list.map((e, i) => {
       if (!isJsonMap(e)) throw new JsonReadError(`"runs[${i}]": expected an object`);
-      return Object.assign(Object.create(null) as JsonMap, e);
+      return plainCopy(e);
     });
   };
 }
@@ -687,4 +687,10 @@ function _stopOf(json: JsonMap): RouteStop {
     isTimingPoint: false,
     notes: null,
   });
+}
+
+/** A copy without a prototype, so member names from outside stay plain data. */
+function plainCopy(value: JsonMap): JsonMap {
+  const copy: JsonMap = Object.create(null);
+  return Object.assign(copy, value);
 }

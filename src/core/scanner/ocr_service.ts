@@ -66,7 +66,8 @@ export class OcrService {
       );
       if (reply.status !== 200) return 'none';
       const json: unknown = JSON.parse(decodeUtf8(reply.bytes, 'lenient', 'reader'));
-      const reader = (json as { reader?: unknown } | null)?.reader;
+      const reader =
+        typeof json === 'object' && json !== null && 'reader' in json ? json.reader : null;
       return reader === 'cloud' || reader === 'local' ? reader : 'none';
     } catch {
       return 'none';

@@ -147,15 +147,21 @@ type FixedName = {
   [N in SettingName]: SettingsTable[N] extends { follows: string } ? never : N;
 }[SettingName];
 
-export const settingNames = Object.keys(settingsTable) as SettingName[];
+export const settingNames: readonly SettingName[] = Object.keys(settingsTable).filter(
+  (key): key is SettingName => Object.hasOwn(settingsTable, key),
+);
 
 function descriptor<N extends SettingName>(name: N): SettingDescriptor<SettingValue<N>> {
+  // Each row of the table is built by a helper of its own value type, which TS cannot follow.
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
   return settingsTable[name] as unknown as SettingDescriptor<SettingValue<N>>;
 }
 
 /** The built-in value of a setting: what its getter gives for an absent key or before `init`. */
 export function settingDefault<N extends SettingName>(name: N): SettingValue<N> {
   const d = descriptor(name);
+  // A setting follows only one of its own value type; the table's rows say so.
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
   return d.follows === undefined ? d.default : settingDefault(d.follows as N);
 }
 
@@ -164,11 +170,15 @@ function mapSettings<T>(names: readonly SettingName[], of: (name: SettingName) =
 }
 
 /** The preference key of every device setting. Each key always holds one value type. */
+// Built from every name of the table, so every name has its key.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
 export const SettingsKeys = Object.freeze(
   mapSettings(settingNames, (name) => settingsTable[name].key),
 ) as { readonly [N in SettingName]: string };
 
 /** The built-in value of each setting with one of its own. */
+// Built from every name with a value of its own, each with that value.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
 export const SettingsDefaults = Object.freeze(
   mapSettings(
     settingNames.filter((name) => descriptor(name).follows === undefined),
@@ -259,6 +269,8 @@ export class SettingsService {
     const stored = this._store === null ? null : storedKinds[d.kind].get(this._store, d.key);
     const value = stored === null ? null : d.read(stored);
     if (value !== null) return value;
+    // A setting follows only one of its own value type; the table's rows say so.
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
     return d.follows === undefined ? d.default : this.get(d.follows as N);
   }
 

@@ -56,7 +56,11 @@ const cleaned: { [N in MirroredName]?: (value: MirroredSettings[N]) => MirroredS
 };
 
 /** Turning the on-time check on also turns on the timetable data it needs. */
-const turnsOnFirst: { [N in MirroredName]?: MirroredName } = {
+type SwitchName = {
+  [N in MirroredName]: MirroredSettings[N] extends boolean ? N : never;
+}[MirroredName];
+
+const turnsOnFirst: { [N in MirroredName]?: SwitchName } = {
   onTimeEnabled: 'dutyCardShowTfi',
 };
 
@@ -72,12 +76,16 @@ const baseline: Partial<MirroredSettings> = {
 
 function mirrored<N extends MirroredName>(name: N, stored: SettingValue<N>): MirroredSettings[N] {
   const convert = fromStore[name];
+  // Without a conversion the provider holds the stored value type itself.
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
   return convert === undefined ? (stored as MirroredSettings[N]) : convert(stored);
 }
 
 function mirror(read: <N extends MirroredName>(name: N) => SettingValue<N>): MirroredSettings {
-  const values = {} as Record<MirroredName, unknown>;
+  const values: Partial<Record<MirroredName, unknown>> = {};
   for (const name of mirroredNames) values[name] = mirrored(name, read(name));
+  // Every mirrored name was read above, each into its own value type.
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
   return values as MirroredSettings;
 }
 
@@ -159,6 +167,8 @@ export class SettingsProvider extends ChangeNotifier {
     this._v = stored;
     if (!s.get('baselineApplied')) {
       Object.assign(this._v, baseline);
+      // The baseline holds mirrored names only, none of them converted.
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
       for (const [name, value] of Object.entries(baseline) as [MirroredName, never][]) {
         await s.set(name, value);
       }
@@ -185,8 +195,8 @@ export class SettingsProvider extends ChangeNotifier {
     if (this._v[name] === next) return;
     const needed = turnsOnFirst[name];
     if (needed !== undefined && next === true && this._v[needed] !== true) {
-      this._remember(needed, true as MirroredSettings[typeof needed]);
-      await this._store.set(needed, true as SettingValue<typeof needed>);
+      this._remember(needed, true);
+      await this._store.set(needed, true);
     }
     this._remember(name, next);
     this.notifyListeners();

@@ -76,7 +76,7 @@ export function isCheckedLeg(segment: DaySegment): boolean {
 
 function _text(value: unknown): string | null {
   if (value == null) return null;
-  return typeof value === 'string' ? value : String(value as string | number | boolean);
+  return typeof value === 'string' ? value : String(value);
 }
 
 function _stopList(run: JsonMap): JsonMap[] {

@@ -183,7 +183,7 @@ export async function fetchBackupPassphrase(): Promise<string> {
     throw new BackupKeyException('Backups are available once your account has been approved.');
   }
   const passphrase =
-    typeof body === 'object' && body !== null ? (body as JsonMap).passphrase : undefined;
+    typeof body === 'object' && body !== null && 'passphrase' in body ? body.passphrase : undefined;
   if (status !== 200 || typeof passphrase !== 'string' || passphrase === '') {
     throw new BackupKeyException(
       `The server did not hand out the backup key (HTTP ${status}). Please try again later.`,

@@ -30,8 +30,8 @@ import {
   type QueryDocumentSnapshot,
   type QueuedCommit,
   type WriteBatch,
-  type WriteData,
 } from '../../platform/document_database/document_database';
+import { isDocumentData } from '../../shared/documents/document_engine';
 import { platform } from '../../platform/platform';
 import { AppException } from '../common/app_exception';
 import type { JsonMap } from '../common/json_read';
@@ -83,7 +83,8 @@ const registryPorts: KeyedCollectionPorts = {
 };
 
 function copyJson(json: JsonMap): JsonMap {
-  return JSON.parse(JSON.stringify(json)) as JsonMap;
+  const copy: JsonMap = JSON.parse(JSON.stringify(json));
+  return copy;
 }
 
 function copyMap(map: ReadonlyMap<string, JsonMap>): Map<string, JsonMap> {
@@ -314,7 +315,9 @@ export class FirestoreKeyedCollection {
       sent = new Map();
     };
     for (const [key, json] of changed) {
-      batch.set(col.doc(key), json as WriteData);
+      // The database checks every value of a write; here only that the record is a map.
+      if (!isDocumentData(json)) throw new TypeError(`Record ${key} is not a map`);
+      batch.set(col.doc(key), json);
       sent.set(key, json);
       counted();
     }
@@ -329,7 +332,10 @@ export class FirestoreKeyedCollection {
     const before = this._lastSynced;
     const synced = copyMap(records);
     if (holdBack) {
-      for (const key of vanished) synced.set(key, before.get(key) as JsonMap);
+      for (const key of vanished) {
+        const kept = before.get(key);
+        if (kept !== undefined) synced.set(key, kept);
+      }
     }
     this._lastSynced = synced;
     const kept = Promise.allSettled(commits.map(({ commit }) => commit.stored)).then((results) => {

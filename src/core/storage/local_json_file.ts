@@ -446,7 +446,7 @@ export class LocalJsonFile {
     try {
       text = JSON.stringify(root);
     } catch (error) {
-      return Promise.reject(error as Error);
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     return this._inOrder(() => this._write(text, rebase));
   }

@@ -287,7 +287,10 @@ export abstract class MirroredStore<K extends string = string> extends StoreLife
     const reason = refusal.error instanceof Error ? refusal.error.message : String(refusal.error);
     log(`[MirroredStore] ${this._storeName}: a change was refused and taken back: ${reason}`);
     // Signed out before it was sent: the session and its stores are going.
-    if ((refusal.error as { code?: unknown } | null)?.code === 'unauthenticated') return;
+    const error = refusal.error;
+    if (typeof error === 'object' && error !== null && 'code' in error) {
+      if (error.code === 'unauthenticated') return;
+    }
     void this._saver.run(async () => {
       const uid = this._collection.currentUid();
       if (uid === null || !this._recordsAreFor(uid) || this._cloudLoadFailed) return;

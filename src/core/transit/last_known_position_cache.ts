@@ -189,7 +189,7 @@ export class LastKnownPositionCache {
     this._writePending = true;
     this._writes = this._writes.then(async () => {
       this._writePending = false;
-      const out = Object.create(null) as JsonMap;
+      const out: JsonMap = Object.create(null);
       for (const [key, entry] of this._table) out[key] = entry.toJson();
       try {
         await platform.fileSystem.writeText(await this._path(), JSON.stringify(out));

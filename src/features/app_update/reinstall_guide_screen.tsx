@@ -209,8 +209,9 @@ export function ReinstallGuideRoute({ args }: { readonly args: unknown }) {
   const version =
     typeof args === 'object' &&
     args !== null &&
-    typeof (args as { version?: unknown }).version === 'string'
-      ? (args as { version: string }).version
+    'version' in args &&
+    typeof args.version === 'string'
+      ? args.version
       : '';
   return <ReinstallGuideScreen version={version} />;
 }

@@ -73,7 +73,9 @@ export function ExpiryDialog({ onClose }: { onClose: (minutes: number | null) =>
             select
             label="Unit"
             value={unit}
-            onChange={(e) => setUnit(e.target.value as ExpiryUnit)}
+            onChange={(e) =>
+              setUnit(Object.values(ExpiryUnit).find((u) => u === e.target.value) ?? unit)
+            }
             slotProps={{ select: unitList }}
             sx={{ minWidth: 110 }}
           >

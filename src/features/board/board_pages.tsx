@@ -44,9 +44,13 @@ export interface PostRef {
 
 function isPostRef(v: unknown): v is PostRef {
   if (typeof v !== 'object' || v === null) return false;
-  const r = v as Record<string, unknown>;
+  const field = (key: string): unknown => (key in v ? Reflect.get(v, key) : undefined);
+  const index = field('index');
   return (
-    typeof r.board === 'string' && typeof r.sectionId === 'string' && typeof r.pubId === 'string'
+    typeof field('board') === 'string' &&
+    typeof field('sectionId') === 'string' &&
+    typeof field('pubId') === 'string' &&
+    (index === undefined || typeof index === 'number')
   );
 }
 
@@ -149,8 +153,7 @@ export function ArticleBody({ body, html }: { body: string; html: boolean }) {
       el.replaceChildren();
       found.push({ el, data });
     }
-    for (const media of root.querySelectorAll('audio, video')) {
-      const m = media as HTMLMediaElement;
+    for (const m of root.querySelectorAll<HTMLMediaElement>('audio, video')) {
       m.controls = true;
       m.preload = 'metadata';
       m.style.maxWidth = '100%';
@@ -169,7 +172,7 @@ export function ArticleBody({ body, html }: { body: string; html: boolean }) {
           userSelect: 'text',
         }}
         onClick={(e) => {
-          const a = (e.target as Element).closest('a');
+          const a = e.target instanceof Element ? e.target.closest('a') : null;
           if (a === null) return;
           e.preventDefault();
           void openArticleLink(a.getAttribute('href') ?? '');

@@ -90,7 +90,7 @@ export interface ComposerArgs {
 }
 
 function isComposerArgs(v: unknown): v is ComposerArgs {
-  return typeof v === 'object' && v !== null && typeof (v as ComposerArgs).depot === 'string';
+  return typeof v === 'object' && v !== null && 'depot' in v && typeof v.depot === 'string';
 }
 
 export function PublicationComposerRoute({ args }: { args: unknown }) {
@@ -452,7 +452,7 @@ export function PublicationComposer({
               {ORDER.filter((t) => kinds.includes(t)).map((t) => (
                 <Chip
                   key={t}
-                  icon={typeIcons[t] as never}
+                  icon={typeIcons[t]}
                   label={typeLabels[t]}
                   color={type === t && !link ? 'primary' : 'default'}
                   variant={type === t && !link ? 'filled' : 'outlined'}

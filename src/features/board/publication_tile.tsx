@@ -15,13 +15,13 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import type { GaragePublicationRecord } from '../../core/board/board_records';
 import { formatPublishedMeta } from '../../core/board/board_texts';
 import type { GaragePublicationType } from '../../core/duty_model/garage_publication_type';
 import { Menu } from '../../widgets/back_closing';
 
-export const typeIcons: Readonly<Record<GaragePublicationType, ReactNode>> = {
+export const typeIcons: Readonly<Record<GaragePublicationType, ReactElement>> = {
   article: <ArticleOutlinedIcon />,
   picture: <ImageOutlinedIcon />,
   audio: <AudiotrackIcon />,

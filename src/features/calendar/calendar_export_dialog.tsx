@@ -19,6 +19,7 @@ import {
 } from '../../core/calendar/ics_export';
 import {
   CalendarDetailLevel,
+  calendarDetailLevelFromName,
   CalendarExportFilter,
 } from '../../core/duty_model/calendar_export_filter';
 import { userNotices } from '../../core/common/user_notices';
@@ -160,7 +161,7 @@ export function CalendarExportDialog({
           fullWidth
           label="Detail"
           value={filter.detailLevel}
-          onChange={(e) => change({ detailLevel: e.target.value as CalendarDetailLevel })}
+          onChange={(e) => change({ detailLevel: calendarDetailLevelFromName(e.target.value) })}
           slotProps={{ select: detailList }}
           sx={{ mt: 1 }}
         >

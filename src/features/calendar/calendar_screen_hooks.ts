@@ -64,15 +64,18 @@ export function calendarSettingsOf(settings: unknown): {
   startingDay: StartingDayOfWeek;
   showLeaveBalance: boolean;
 } {
-  const s = settings as {
-    defaultCalendarView?: CalendarViewMode;
-    startingDayOfWeek?: StartingDayOfWeek;
-    showLeaveBalanceBadge?: boolean;
-  } | null;
+  const field = (key: string): unknown =>
+    typeof settings === 'object' && settings !== null && key in settings
+      ? Reflect.get(settings, key)
+      : undefined;
+  const view = field('defaultCalendarView');
+  const day = field('startingDayOfWeek');
+  const leave = field('showLeaveBalanceBadge');
   return {
-    defaultView: s?.defaultCalendarView ?? CalendarViewMode.week,
-    startingDay: s?.startingDayOfWeek ?? StartingDayOfWeek.monday,
-    showLeaveBalance: s?.showLeaveBalanceBadge ?? false,
+    defaultView: Object.values(CalendarViewMode).find((v) => v === view) ?? CalendarViewMode.week,
+    startingDay:
+      Object.values(StartingDayOfWeek).find((v) => v === day) ?? StartingDayOfWeek.monday,
+    showLeaveBalance: typeof leave === 'boolean' ? leave : false,
   };
 }
 

@@ -218,7 +218,7 @@ export function ChatComposer(p: ComposerProps) {
           inputRef={p.inputRef}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'aria-label': 'Message' } }}
           onChange={(e) => {
-            const el = e.target as HTMLTextAreaElement;
+            const el = e.target;
             onChange(el.value, el.selectionStart ?? el.value.length);
           }}
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: 5 } }}

@@ -179,8 +179,8 @@ export function ChatReportsScreen({ msgId }: { msgId: string | null }) {
                   </Typography>
                 </Box>
                 <Button
-                  onClick={() =>
-                    service.unmute(m.uid).then(
+                  onClick={() => {
+                    void service.unmute(m.uid).then(
                       () => {
                         if (!open.current) return;
                         notice(`${m.name} can post again`);
@@ -189,8 +189,8 @@ export function ChatReportsScreen({ msgId }: { msgId: string | null }) {
                       (e: unknown) => {
                         if (open.current) notice(`Could not unmute: ${errorText(e)}`, true);
                       },
-                    )
-                  }
+                    );
+                  }}
                 >
                   Unmute
                 </Button>

@@ -30,7 +30,7 @@ export interface DonationServiceDeps {
 function requiredText(reply: unknown, key: string): string {
   const value =
     typeof reply === 'object' && reply !== null && Object.hasOwn(reply, key)
-      ? (reply as Record<string, unknown>)[key]
+      ? Reflect.get(reply, key)
       : undefined;
   if (typeof value !== 'string' || value === '') {
     throw new Error(`The payment answer has no ${key}`);
@@ -41,7 +41,7 @@ function requiredText(reply: unknown, key: string): string {
 function optionalText(reply: unknown, key: string): string | null {
   const value =
     typeof reply === 'object' && reply !== null && Object.hasOwn(reply, key)
-      ? (reply as Record<string, unknown>)[key]
+      ? Reflect.get(reply, key)
       : undefined;
   return typeof value === 'string' ? value : null;
 }

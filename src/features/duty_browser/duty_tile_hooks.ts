@@ -2,7 +2,6 @@
 import { useContext, useEffect, useReducer } from 'react';
 import type { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
 import { SettingsContext } from '../../core/shell/settings_context';
-import type { SettingsProvider } from '../../core/shell/settings_provider';
 import { useNotifier } from '../../core/common/use_listenable';
 import { ChangeNotifier } from '../../core/common/change_notifier';
 
@@ -11,8 +10,8 @@ const _noSettings = new ChangeNotifier();
 /** The duty card scale of the settings; 1 without a settings provider. */
 export function useDutyCardScale(): number {
   const settings = useContext(SettingsContext);
-  const scale = useNotifier(settings ?? _noSettings, (s) =>
-    settings === null ? 1 : (s as SettingsProvider).dutyCardScale,
+  const scale = useNotifier(settings ?? _noSettings, () =>
+    settings === null ? 1 : settings.dutyCardScale,
   );
   return typeof scale === 'number' && scale > 0 ? scale : 1;
 }

@@ -39,14 +39,23 @@ export type SegmentEditCallback<T> = (
   action: SegmentEditAction,
 ) => Promise<void>;
 
+/** The tertiary colour, which a theme may add to MUI's palette. */
+function tertiaryMain(theme: Theme): string | undefined {
+  const tertiary: unknown = Reflect.get(theme.palette, 'tertiary');
+  return typeof tertiary === 'object' && tertiary !== null && 'main' in tertiary
+    ? typeof tertiary.main === 'string'
+      ? tertiary.main
+      : undefined
+    : undefined;
+}
+
 /** First part and workout in the primary colour, second part secondary, break tertiary. */
 export function partColor(theme: Theme, kind: DutyPartKind): string {
   switch (kind) {
     case DutyPartKind.secondPart:
       return theme.palette.secondary.main;
     case DutyPartKind.breakPart: {
-      const tertiary = (theme.palette as { tertiary?: { main: string } }).tertiary;
-      return tertiary?.main ?? theme.palette.secondary.main;
+      return tertiaryMain(theme) ?? theme.palette.secondary.main;
     }
     default:
       return theme.palette.primary.main;
@@ -99,9 +108,7 @@ export function SegmentRow(props: {
     ) : null;
   const start = formatTime(segment.startTime);
   const annotation = SegmentGtfsAnnotation.fromSegment(segment);
-  const tertiary =
-    (theme.palette as { tertiary?: { main: string } }).tertiary?.main ??
-    theme.palette.secondary.main;
+  const tertiary = tertiaryMain(theme) ?? theme.palette.secondary.main;
   const margin = annotation.marginMinutes;
   const marginColor =
     margin === null ? theme.palette.text.secondary : margin < 10 ? '#E53935' : '#43A047';

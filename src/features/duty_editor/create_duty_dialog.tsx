@@ -74,7 +74,10 @@ function Choice<T extends string>(props: {
       <RadioGroup
         aria-label={props.heading}
         value={props.value}
-        onChange={(_, v) => props.onChange(v as T)}
+        onChange={(_, v) => {
+          const chosen = props.options.find(([value]) => value === v);
+          if (chosen !== undefined) props.onChange(chosen[0]);
+        }}
       >
         {props.options.map(([value, title, subtitle]) => (
           <FormControlLabel

@@ -331,16 +331,20 @@ export function DutySheetConfirmRoute({ args }: { args: unknown }) {
   return <DutySheetConfirmScreen {...decoded} />;
 }
 
+function ownFields(o: object): Readonly<Record<string, unknown>> {
+  return Object.fromEntries(Object.entries(o));
+}
+
 /** The arguments as the history kept them (plain values), or none when they are not whole. */
 export function decodeConfirmArgs(args: unknown): DutySheetConfirmArgs | null {
   if (typeof args !== 'object' || args === null) return null;
-  const a = args as Record<string, unknown>;
+  const a = ownFields(args);
   if (typeof a.depot !== 'string' || typeof a.dateMs !== 'number' || typeof a.dayType !== 'string')
     return null;
   if (!Array.isArray(a.rows)) return null;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const rows = a.rows.map((r: unknown) => {
-    const o = typeof r === 'object' && r !== null ? (r as Record<string, unknown>) : {};
+    const o = typeof r === 'object' && r !== null ? ownFields(r) : {};
     return {
       roster: text(o.roster),
       name: text(o.name),

@@ -265,10 +265,8 @@ export function LiveSheetScanScreen({
 /** The page route: the garage comes through the navigation. */
 export function LiveSheetScanRoute({ args }: { args: unknown }) {
   const garage =
-    typeof args === 'object' &&
-    args !== null &&
-    typeof (args as { garage?: unknown }).garage === 'string'
-      ? (args as { garage: string }).garage
+    typeof args === 'object' && args !== null && 'garage' in args && typeof args.garage === 'string'
+      ? args.garage
       : '';
   return <LiveSheetScanScreen garage={garage} />;
 }

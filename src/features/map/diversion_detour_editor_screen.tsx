@@ -241,19 +241,37 @@ export function DiversionDetourEditorScreen({
 
 /** The page route: the diversion comes as the page's argument. */
 export function DiversionDetourEditorRoute({ args }: { args: unknown }) {
-  const d = args as Partial<DetourEditorDiversion> | undefined;
-  if (d === undefined || typeof d.key !== 'string') {
-    return <BackPage title="Detour">{null}</BackPage>;
+  const diversion = detourDiversionOf(args);
+  if (diversion === null) return <BackPage title="Detour">{null}</BackPage>;
+  return <DiversionDetourEditorScreen diversion={diversion} />;
+}
+
+/** The diversion as the page's history kept it; null without its key. */
+export function detourDiversionOf(args: unknown): DetourEditorDiversion | null {
+  if (typeof args !== 'object' || args === null) return null;
+  const field = (key: string): unknown =>
+    Object.hasOwn(args, key) ? Reflect.get(args, key) : undefined;
+  const key = field('key');
+  if (typeof key !== 'string') return null;
+  const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
+  return {
+    key,
+    routes: texts(field('routes')),
+    affectedStopIds: texts(field('affectedStopIds')),
+    detourOutbound: detourPointsOf(field('detourOutbound')),
+    detourInbound: detourPointsOf(field('detourInbound')),
+  };
+}
+
+/** A detour's points: pairs of finite numbers; what is not one is left out. */
+function detourPointsOf(v: unknown): number[][] | null {
+  if (!Array.isArray(v)) return null;
+  const points: number[][] = [];
+  for (const p of v) {
+    if (!Array.isArray(p) || p.length < 2) continue;
+    const [a, b]: unknown[] = p;
+    if (typeof a !== 'number' || typeof b !== 'number') continue;
+    if (Number.isFinite(a) && Number.isFinite(b)) points.push([a, b]);
   }
-  return (
-    <DiversionDetourEditorScreen
-      diversion={{
-        key: d.key,
-        routes: Array.isArray(d.routes) ? d.routes.map(String) : [],
-        affectedStopIds: Array.isArray(d.affectedStopIds) ? d.affectedStopIds.map(String) : [],
-        detourOutbound: Array.isArray(d.detourOutbound) ? d.detourOutbound : null,
-        detourInbound: Array.isArray(d.detourInbound) ? d.detourInbound : null,
-      }}
-    />
-  );
+  return points;
 }

@@ -460,7 +460,9 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
           value={c.searchText}
           onChange={(e) => c.onSearch(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') void c.onSubmitSearch((e.target as HTMLInputElement).value);
+            if (e.key === 'Enter' && e.target instanceof HTMLInputElement) {
+              void c.onSubmitSearch(e.target.value);
+            }
           }}
           slotProps={{
             htmlInput: {

@@ -85,7 +85,7 @@ export function SmsHistoryImportScreen() {
   };
 
   useEffect(() => {
-    smsInbox()
+    void smsInbox()
       .isAvailable()
       .catch(() => false)
       .then((granted) => afterPermission(granted, 'permissionRequired'));

@@ -263,8 +263,8 @@ export function SmsPreviewRoute({ args }: { args: unknown }) {
   const text =
     typeof args === 'string'
       ? args
-      : typeof args === 'object' && args !== null && typeof Reflect.get(args, 'text') === 'string'
-        ? (Reflect.get(args, 'text') as string)
+      : typeof args === 'object' && args !== null && 'text' in args && typeof args.text === 'string'
+        ? args.text
         : '';
   // Another message pushed over this one starts afresh.
   return <SmsPreviewScreen key={text} text={text} />;

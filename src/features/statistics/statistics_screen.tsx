@@ -324,6 +324,8 @@ export function StatisticsScreen({
   );
 }
 
+type DayCount = 'daysWorked' | 'restDays' | 'leaveDays' | 'paidDays' | 'sickDays' | 'unpaidDays';
+
 function DaysSummary({
   stats,
   planned,
@@ -333,7 +335,7 @@ function DaysSummary({
   planned: HoursStats | null;
   primary: string;
 }) {
-  const columns: [string, keyof HoursStats, string][] = [
+  const columns: [string, DayCount, string][] = [
     ['Worked', 'daysWorked', primary],
     ['Rest', 'restDays', grey[600]],
     ['Leave', 'leaveDays', green[600]],
@@ -348,8 +350,8 @@ function DaysSummary({
       sx={{ mx: 2, my: 1, p: 1, borderRadius: 2, bgcolor: alpha(primary, 0.06) }}
     >
       {columns.map(([label, key, color]) => {
-        const value = stats[key] as number;
-        const left = planned === null ? 0 : (planned[key] as number) - value;
+        const value = stats[key];
+        const left = planned === null ? 0 : planned[key] - value;
         return (
           <Box key={label} sx={{ flex: 1, textAlign: 'center' }}>
             <Typography variant="h6" sx={{ fontWeight: 700, color }}>

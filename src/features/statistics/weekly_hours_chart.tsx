@@ -62,7 +62,8 @@ function ChartBarPiece(props: BarProps) {
   const look = useContext(_LookContext);
   const { seriesId, dataIndex, x, y, width, height } = props;
   if (look === null || height <= 0) return null;
-  const kind = seriesId as _Kind;
+  const kind = _kinds.find((k) => k === seriesId);
+  if (kind === undefined) return null;
   const pieces = look.pieces[dataIndex] ?? [];
   if (!pieces.some((p) => p.kind === kind)) return null;
   const bar = look.model.bars[dataIndex];

@@ -23,9 +23,7 @@ export const BETA_MANIFEST_PATH = '/downloads/latest-beta-v2.json';
 export function offerOfManifest(body: unknown, isBeta: boolean): AppUpdateInfo | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const own = (key: string): unknown =>
-    Object.prototype.hasOwnProperty.call(body, key)
-      ? (body as Record<string, unknown>)[key]
-      : undefined;
+    Object.prototype.hasOwnProperty.call(body, key) ? Reflect.get(body, key) : undefined;
   const buildNumber = own('buildNumber');
   const url = own('url');
   const version = own('version');

@@ -365,9 +365,9 @@ export class BackendConnection {
       return;
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-    const t: unknown = Object.hasOwn(parsed, 't') ? (parsed as { t: unknown }).t : undefined;
+    const t: unknown = Object.hasOwn(parsed, 't') ? Reflect.get(parsed, 't') : undefined;
     if (typeof t !== 'string') return;
-    const message = parsed as LiveMessage;
+    const message: LiveMessage = { ...parsed, t };
     for (const e of [...this._channels]) {
       if (!e.channel.kinds.includes(t)) continue;
       try {

@@ -26,7 +26,11 @@ export function openLiveSocket(
   factory: WebSocketFactory | undefined,
   log: (line: string) => void,
 ): WebSocketLike | null {
-  const open = factory ?? ((url: string) => new WebSocket(url) as unknown as WebSocketLike);
+  const open =
+    factory ??
+    // Sound: the app only assigns handlers that take any event, which the socket's events are.
+    // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
+    ((url: string) => new WebSocket(url) as unknown as WebSocketLike);
   try {
     return open(joinUrl(baseUrl.replace(/^http/i, 'ws'), '/ws'));
   } catch (e) {

@@ -144,6 +144,26 @@ describe('BrowserBackgroundWorker', () => {
     expect(ChannelWorker.started).toHaveLength(2);
   });
 
+  it.each([
+    ['an answer that is neither success nor failure', { ok: 'yes', output: 5 }],
+    ['a failure without its text', { ok: false }],
+    ['a failure whose text is not text', { ok: false, error: 42 }],
+  ])('%s fails its task instead of passing for a result', async (_case, answer) => {
+    /** A worker that answers every request in the form given. */
+    class OddWorker extends EventTarget {
+      postMessage(message: { id: number }): void {
+        queueMicrotask(() =>
+          this.dispatchEvent(new MessageEvent('message', { data: { id: message.id, ...answer } })),
+        );
+      }
+      terminate(): void {}
+    }
+    const worker = new BrowserBackgroundWorker(() => new OddWorker() as unknown as Worker);
+    const failure = await worker.run(double, 1).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BackgroundTaskError);
+    expect(String(failure)).toMatch(/a form it does not know/);
+  });
+
   it('the same worker serves one task after another', async () => {
     const worker = new BrowserBackgroundWorker(() => new ChannelWorker() as unknown as Worker);
     await worker.run(double, 1);

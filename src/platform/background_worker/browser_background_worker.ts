@@ -5,6 +5,7 @@ import {
 } from './background_worker';
 import {
   errorMessage,
+  responseOf,
   type BackgroundTaskRequest,
   type BackgroundTaskResponse,
 } from './background_task_messages';
@@ -32,6 +33,8 @@ export class BrowserBackgroundWorker implements BackgroundWorker {
       const id = this._nextId++;
       this._pending.set(id, {
         taskName: task.name,
+        // The worker answers with this task's output, as structured cloning carries it back.
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
         resolve: resolve as (o: unknown) => void,
         reject,
       });
@@ -59,7 +62,8 @@ export class BrowserBackgroundWorker implements BackgroundWorker {
     if (this._worker !== null) return this._worker;
     const worker = this._createWorker();
     worker.addEventListener('message', (event: MessageEvent) => {
-      this._settle(event.data as BackgroundTaskResponse);
+      const response = responseOf(event.data);
+      if (response !== null) this._settle(response);
     });
     worker.addEventListener('messageerror', () => {
       // The answer could not be read, and with it which task it was for.
@@ -67,15 +71,17 @@ export class BrowserBackgroundWorker implements BackgroundWorker {
     });
     worker.addEventListener('error', (event: Event) => {
       event.preventDefault();
-      const message = (event as ErrorEvent).message;
-      this._fail(`The background worker failed${message ? `: ${message}` : ''}`);
+      const message: unknown = Reflect.get(event, 'message');
+      this._fail(
+        `The background worker failed${typeof message === 'string' && message ? `: ${message}` : ''}`,
+      );
     });
     this._worker = worker;
     return worker;
   }
 
   private _settle(response: BackgroundTaskResponse): void {
-    const pending = this._pending.get(response?.id);
+    const pending = this._pending.get(response.id);
     if (pending === undefined) return;
     this._pending.delete(response.id);
     if (response.ok) pending.resolve(response.output);

@@ -1,6 +1,7 @@
 import type { BackgroundTask } from './background_worker';
 import {
   errorMessage,
+  requestOf,
   type BackgroundTaskRequest,
   type BackgroundTaskResponse,
 } from './background_task_messages';
@@ -18,6 +19,8 @@ export interface BackgroundTaskScope {
 export function serveBackgroundTasks(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   tasks: readonly BackgroundTask<any, any>[],
+  // In a worker the global scope is the port the page posts to.
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
   scope: BackgroundTaskScope = globalThis as unknown as BackgroundTaskScope,
 ): void {
   const byName = new Map<string, BackgroundTask<unknown, unknown>>();
@@ -26,8 +29,8 @@ export function serveBackgroundTasks(
     byName.set(task.name, task);
   }
   scope.addEventListener('message', (event) => {
-    const request = event.data as BackgroundTaskRequest | null;
-    if (typeof request?.id !== 'number' || typeof request.task !== 'string') return;
+    const request = requestOf(event.data);
+    if (request === null) return;
     void answer(scope, byName, request);
   });
 }

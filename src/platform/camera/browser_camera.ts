@@ -6,6 +6,13 @@ import {
   type CameraSession,
 } from './camera';
 
+/** Constraints of the Image Capture extensions, which the DOM types do not list yet. */
+interface CameraConstraints extends MediaTrackConstraintSet {
+  torch?: boolean;
+  zoom?: number;
+  pointsOfInterest?: { x: number; y: number }[];
+}
+
 /** The width frames are judged at: enough for the 64 × 48 grid, cheap to reduce. */
 const JUDGE_WIDTH = 320;
 /** The width frames are read at. */
@@ -85,17 +92,19 @@ class BrowserCameraSession implements CameraSession {
   }
 
   async setTorch(on: boolean): Promise<void> {
-    await this._track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    await this._apply({ torch: on });
   }
 
   async setZoom(value: number): Promise<void> {
-    await this._track.applyConstraints({ advanced: [{ zoom: value } as MediaTrackConstraintSet] });
+    await this._apply({ zoom: value });
   }
 
   async focusAt(x: number, y: number): Promise<void> {
-    await this._track.applyConstraints({
-      advanced: [{ pointsOfInterest: [{ x, y }] } as MediaTrackConstraintSet],
-    });
+    await this._apply({ pointsOfInterest: [{ x, y }] });
+  }
+
+  private _apply(constraints: CameraConstraints): Promise<void> {
+    return this._track.applyConstraints({ advanced: [constraints] });
   }
 
   selectionClick(): void {

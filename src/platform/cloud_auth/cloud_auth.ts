@@ -80,7 +80,9 @@ export function decodeTokenClaims(token: string): Record<string, unknown> {
   if (parts.length !== 3) return {};
   try {
     const claims = JSON.parse(base64UrlDecode(parts[1])) as unknown;
-    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : {};
+    return typeof claims === 'object' && claims !== null
+      ? Object.fromEntries(Object.entries(claims))
+      : {};
   } catch {
     return {};
   }

@@ -78,7 +78,7 @@ export class DurableAuthSession {
 }
 
 function savedAt(page: StoredSession | null): unknown {
-  return (page as { savedAtMs?: unknown } | null)?.savedAtMs;
+  return page !== null && 'savedAtMs' in page ? page.savedAtMs : undefined;
 }
 
 /**
@@ -97,11 +97,12 @@ export function isNewer(page: StoredSession | null, saved: SavedSession): boolea
 }
 
 function isSavedSession(v: unknown): v is SavedSession {
-  const s = v as SavedSession;
   return (
     typeof v === 'object' &&
     v !== null &&
-    typeof s.savedAtMs === 'number' &&
-    (s.session === null || isSession(s.session))
+    'savedAtMs' in v &&
+    typeof v.savedAtMs === 'number' &&
+    'session' in v &&
+    (v.session === null || isSession(v.session))
   );
 }

@@ -37,12 +37,13 @@ export class MemoryCloudAuth implements CloudAuth {
       claims?: Record<string, unknown>;
     } = {},
   ): AuthUser {
+    const address = email.trim().toLowerCase();
     const user: AuthUser = {
       uid: options.uid ?? `uid-${this._accounts.size + 1}`,
-      email: email.trim().toLowerCase(),
+      email: address,
       displayName: options.displayName ?? null,
     };
-    this._accounts.set(user.email as string, {
+    this._accounts.set(address, {
       user,
       password,
       disabled: options.disabled ?? false,

@@ -210,7 +210,9 @@ export class RemoteCloudAuth implements CloudAuth {
     }
     this._sessionEndCode = null;
     await this._setSession(this._sessionFrom(reply.body));
-    return this.currentUser as AuthUser;
+    const user = this.currentUser;
+    if (user === null) throw new CloudAuthError('no-current-user');
+    return user;
   }
 
   private async _post(path: string, body: unknown) {

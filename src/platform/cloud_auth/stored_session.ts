@@ -31,14 +31,17 @@ export class MemoryAuthSessionStore implements AuthSessionStore {
 }
 
 export function isSession(v: unknown): v is StoredSession {
-  const s = v as StoredSession;
   return (
     typeof v === 'object' &&
     v !== null &&
-    typeof s.uid === 'string' &&
-    typeof s.idToken === 'string' &&
-    typeof s.refreshToken === 'string' &&
-    typeof s.expiresAtMs === 'number'
+    'uid' in v &&
+    typeof v.uid === 'string' &&
+    'idToken' in v &&
+    typeof v.idToken === 'string' &&
+    'refreshToken' in v &&
+    typeof v.refreshToken === 'string' &&
+    'expiresAtMs' in v &&
+    typeof v.expiresAtMs === 'number'
   );
 }
 

@@ -49,7 +49,7 @@ export class RemoteCloudFunctions implements CloudFunctions {
     const err = replyError(reply);
     if (err !== null)
       throw new CloudFunctionError(err.code, err.message === '' ? null : err.message);
-    const body = reply.body as { result?: unknown } | null;
+    const body: unknown = reply.body;
     if (reply.status !== 200 || body === null || typeof body !== 'object' || !('result' in body)) {
       throw new CloudFunctionError('internal', `Unexpected answer (HTTP ${reply.status})`);
     }

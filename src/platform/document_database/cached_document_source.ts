@@ -35,7 +35,7 @@ import {
 } from '../../shared/documents/document_engine';
 import {
   DocumentDatabaseError,
-  type DocumentData,
+  type WriteData,
   type WriteValue,
 } from '../../shared/documents/document_value';
 import { encodeData } from '../../shared/documents/document_wire';
@@ -137,16 +137,18 @@ function isPlainMap(v: unknown): v is Record<string, WriteValue> {
 function localValue(v: WriteValue): WriteValue {
   if (v instanceof FieldValue) return v.kind === 'serverTimestamp' ? null : v;
   if (Array.isArray(v)) return v.map((e) => localValue(e));
-  if (isPlainMap(v)) {
-    const out = newMap<WriteValue>();
-    for (const k of Object.keys(v)) out[k] = localValue(v[k]);
-    return out;
-  }
+  if (isPlainMap(v)) return localData(v);
   return v;
 }
 
+function localData(data: WriteData): WriteData {
+  const out = newMap<WriteValue>();
+  for (const k of Object.keys(data)) out[k] = localValue(data[k]);
+  return out;
+}
+
 function localWrite(w: DocumentWrite): DocumentWrite {
-  return w.kind === 'delete' ? w : { ...w, data: localValue(w.data) as DocumentData };
+  return w.kind === 'delete' ? w : { ...w, data: localData(w.data) };
 }
 
 function countQueued(user: UserCache, writes: readonly DocumentWrite[], by: 1 | -1): void {
@@ -195,9 +197,9 @@ function now(): Timestamp {
 }
 
 /** Runs `work` alone among the app's tabs where the browser has locks. */
-function exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+async function exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
   const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
-  return locks === undefined ? work() : (locks.request(name, work) as Promise<T>);
+  return locks === undefined ? work() : await locks.request(name, work);
 }
 
 export class CachedDocumentSource implements DocumentSource {
@@ -228,7 +230,9 @@ export class CachedDocumentSource implements DocumentSource {
       receive: () => undefined,
       suspend: () => this._onSocketClosed(),
     });
-    this._stopAuth = _o.auth.authStateChanges((user) => this._switchUser(user?.uid ?? null));
+    this._stopAuth = _o.auth.authStateChanges((user) => {
+      void this._switchUser(user?.uid ?? null);
+    });
   }
 
   /** Whether the backend counts as out of reach just now. */
@@ -483,7 +487,7 @@ export class CachedDocumentSource implements DocumentSource {
     const result = runQuery(
       spec,
       [...shown].map(([id, v]) => ({ id, data: v.doc.data })),
-    ).map((r) => shown.get(r.id) as { doc: RawDocument; pending: boolean });
+    ).flatMap((r) => shown.get(r.id) ?? []);
     return { docs: result.map((r) => r.doc), pending: result.some((r) => r.pending) };
   }
 

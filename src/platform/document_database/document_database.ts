@@ -228,6 +228,10 @@ export class QuerySnapshot {
 
 type CursorInput = [DocumentSnapshot] | DocumentValue[];
 
+function isSnapshotCursor(at: CursorInput): at is [DocumentSnapshot] {
+  return at[0] instanceof DocumentSnapshot;
+}
+
 export class Query {
   constructor(
     readonly db: DocumentDatabaseClient,
@@ -311,8 +315,8 @@ export class Query {
   }
 
   private _cursor(at: CursorInput, inclusive: boolean): QueryCursor {
-    const first = at[0];
-    if (first instanceof DocumentSnapshot) {
+    if (isSnapshotCursor(at)) {
+      const first = at[0];
       const data = first.data();
       if (data === null) {
         throw new DocumentDatabaseError('invalid-argument', 'A cursor needs an existing document');
@@ -326,7 +330,7 @@ export class Query {
       }
       return { values, inclusive };
     }
-    const values = at as DocumentValue[];
+    const values = at;
     if (values.length > normalizedOrderBy(this.spec).length) {
       throw new DocumentDatabaseError('invalid-argument', 'More cursor values than order fields');
     }

@@ -67,8 +67,8 @@ class MemoryDocumentSource implements DocumentSource {
   }
 
   private _query(query: QuerySpec): RawDocument[] {
-    return runQuery(query, this._collection(query.collectionPath)).map(
-      (d) => this._raw(`${query.collectionPath}/${d.id}`) as RawDocument,
+    return runQuery(query, this._collection(query.collectionPath)).flatMap(
+      (d) => this._raw(`${query.collectionPath}/${d.id}`) ?? [],
     );
   }
 

@@ -1,6 +1,7 @@
 import { Value } from 'typebox/value';
 import { StorageAddressReply, StoredFileReply } from '../../shared/routes/storage_routes_schema';
 import type { CloudAuth } from '../cloud_auth/cloud_auth';
+import { arrayBufferBacked } from '../array_buffer_backed';
 import {
   BackendUnreachableError,
   defaultFetch,
@@ -169,7 +170,7 @@ function xhrUpload(
       done();
       reject(cancelled());
     };
-    xhr.send(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    xhr.send(new Blob([arrayBufferBacked(bytes)]));
   });
 }
 
@@ -209,6 +210,6 @@ async function streamUpload(
     return { status: res.status, body: parseBody(await res.text()) };
   } catch (e) {
     if (signal?.aborted) throw cancelled();
-    throw new FileStorageError('unavailable', String((e as Error)?.message ?? e));
+    throw new FileStorageError('unavailable', e instanceof Error ? e.message : String(e));
   }
 }

@@ -9,8 +9,6 @@ export interface BrowserFileSystemOptions {
 }
 
 // Parts of the file system API that TypeScript's DOM library leaves out.
-type IterableFolder = { entries(): AsyncIterable<[string, FileSystemHandle]> };
-type MovableHandle = { move(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
 
 /**
  * Files in the Origin Private File System. A write goes through `createWritable`, which writes
@@ -73,9 +71,10 @@ export class BrowserFileSystem implements FileSystem {
     refuseIntoItself(fromSegments, toSegments, from, to);
     const targetParent = await this._folder(to, toSegments.slice(0, -1), true);
     const targetName = toSegments.at(-1)!;
-    const movable = source as unknown as Partial<MovableHandle>;
-    if (this._useMove && typeof movable.move === 'function') {
-      await movable.move(targetParent, targetName);
+    // Not every browser moves handles yet, so it is looked up rather than typed.
+    const move: unknown = Reflect.get(source, 'move');
+    if (this._useMove && typeof move === 'function') {
+      await Reflect.apply(move, source, [targetParent, targetName]);
       return;
     }
     // Without move: the target is replaced in one commit, then the source goes.
@@ -106,7 +105,7 @@ export class BrowserFileSystem implements FileSystem {
   async list(path: string): Promise<FileEntry[]> {
     const folder = await this._folder(path, pathSegments(path));
     const entries: FileEntry[] = [];
-    for await (const [name, handle] of (folder as unknown as IterableFolder).entries()) {
+    for await (const [name, handle] of folder.entries()) {
       entries.push({ path: joinPath(path, name), name, isDirectory: handle.kind === 'directory' });
     }
     return entries.sort(byEntryName);
@@ -172,14 +171,15 @@ async function copyHandle(
   targetParent: FileSystemDirectoryHandle,
   targetName: string,
 ): Promise<void> {
-  if (source.kind === 'file') {
-    const file = await (source as FileSystemFileHandle).getFile();
+  if (source instanceof FileSystemFileHandle) {
+    const file = await source.getFile();
     const target = await targetParent.getFileHandle(targetName, { create: true });
     await writeAll(target, file);
     return;
   }
+  if (!(source instanceof FileSystemDirectoryHandle)) return;
   const target = await targetParent.getDirectoryHandle(targetName, { create: true });
-  for await (const [name, child] of (source as unknown as IterableFolder).entries()) {
+  for await (const [name, child] of source.entries()) {
     await copyHandle(child, target, name);
   }
 }
@@ -201,7 +201,7 @@ async function writeAll(
 
 function arrayBufferBacked(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer
-    ? (bytes as Uint8Array<ArrayBuffer>)
+    ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
     : new Uint8Array(bytes);
 }
 

@@ -111,8 +111,12 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+function errorCode(error: unknown): unknown {
+  return error instanceof Error && 'code' in error ? error.code : undefined;
+}
+
 function isNotFound(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const code = errorCode(error);
   // A file where a folder of the path should be, or a folder read as a file, is no file either.
   return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
 }
@@ -131,7 +135,7 @@ async function withParent<T>(target: string, action: (target: string) => Promise
   try {
     return await action(target);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if (errorCode(error) !== 'ENOENT') throw error;
     await fs.mkdir(nodePath.dirname(target), { recursive: true });
     return action(target);
   }

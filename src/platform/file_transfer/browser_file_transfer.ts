@@ -1,10 +1,11 @@
 import { setFileTransfer, type FileTransfer, type PickedFile } from './file_transfer';
 import { systemClock } from '../clock/system_clock';
+import { arrayBufferBacked } from '../array_buffer_backed';
 
 /** Downloads for saving, a file input for picking, the Web Share API for sharing. */
 export class BrowserFileTransfer implements FileTransfer {
   async saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<string> {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+    const url = URL.createObjectURL(new Blob([arrayBufferBacked(bytes)], { type: mimeType }));
     const link = document.createElement('a');
     link.href = url;
     link.download = name;
@@ -61,7 +62,7 @@ export class BrowserFileTransfer implements FileTransfer {
     subject: string,
     text: string,
   ): Promise<void> {
-    const file = new File([bytes as BlobPart], name, { type: mimeType });
+    const file = new File([arrayBufferBacked(bytes)], name, { type: mimeType });
     const data = { files: [file], title: subject, text };
     if (typeof navigator.share !== 'function' || navigator.canShare?.(data) !== true) {
       throw new Error('This device cannot share files');

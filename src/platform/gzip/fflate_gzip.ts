@@ -8,6 +8,8 @@ const MAX_RATIO = 1032;
 const MIN_PIECE = 64;
 const MAX_PIECE = 64 * 1024;
 
+const gzipLevels = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const;
+
 /** gzip through fflate, in the browser and in Node alike. */
 export class FflateGzip implements Gzip {
   compress(data: Uint8Array, level: number): Promise<Uint8Array> {
@@ -23,7 +25,7 @@ export class FflateGzip implements Gzip {
       throw new RangeError(`gzip level must be a whole number from 0 to 9, got ${level}`);
     }
     // No time stamp in the header, so the same data always gives the same bytes.
-    return gzipSync(data, { level: level as 0, mtime: 0 });
+    return gzipSync(data, { level: gzipLevels[level], mtime: 0 });
   }
 
   decompressSync(data: Uint8Array, maxOutputBytes?: number): Uint8Array {

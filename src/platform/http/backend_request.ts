@@ -75,7 +75,7 @@ export async function requestJson(
   } catch (e) {
     throw new BackendUnreachableError(
       timedOut,
-      timedOut ? `${timeoutMs} ms` : String((e as Error)?.message ?? e),
+      timedOut ? `${timeoutMs} ms` : e instanceof Error ? e.message : String(e),
     );
   } finally {
     clock.clear(timer);
@@ -85,7 +85,7 @@ export async function requestJson(
 /** A field of a JSON object from outside; undefined for anything else or a field it does not own. */
 export function ownField(value: unknown, key: string): unknown {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return Object.hasOwn(value, key) ? (value as Record<string, unknown>)[key] : undefined;
+  return Object.hasOwn(value, key) ? Reflect.get(value, key) : undefined;
 }
 
 /** The {"error": {"code", "message"}} of a reply, when it has one. */

@@ -164,7 +164,7 @@ async function readWithin(
 }
 
 function networkError(request: HttpRequest, error: unknown): HttpNetworkError {
-  const cause = (error as { cause?: unknown } | null)?.cause;
+  const cause: unknown = error instanceof Error ? error.cause : undefined;
   const detail = [error, cause]
     .filter((e): e is Error => e instanceof Error)
     .map((e) => e.message)
@@ -196,7 +196,7 @@ function headerRecord(headers: Headers): Record<string, string> {
 function arrayBufferBacked(bytes: Uint8Array | undefined): Uint8Array<ArrayBuffer> | undefined {
   if (bytes === undefined) return undefined;
   return bytes.buffer instanceof ArrayBuffer
-    ? (bytes as Uint8Array<ArrayBuffer>)
+    ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
     : new Uint8Array(bytes);
 }
 

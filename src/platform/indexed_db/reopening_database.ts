@@ -27,7 +27,7 @@ export class ReopeningDatabase<Schema extends DBSchema | unknown = unknown> {
         else for (const store of stores) db.createObjectStore(store);
       },
       blocking: (_current, _next, event) => {
-        (event.target as IDBDatabase).close();
+        if (event.target instanceof IDBDatabase) event.target.close();
         this._database = null;
       },
       terminated: () => {

@@ -153,19 +153,19 @@ export function encodeStoredValue(value: StoredValue): string {
 
 export function decodeStoredValue(raw: unknown): StoredValue | null {
   if (typeof raw !== 'string') return null;
-  let envelope: Envelope;
+  let envelope: unknown;
   try {
-    envelope = JSON.parse(raw) as Envelope;
+    envelope = JSON.parse(raw);
   } catch {
     return null;
   }
   if (typeof envelope !== 'object' || envelope === null) return null;
-  const v = envelope.v;
-  switch (envelope.t) {
+  const v: unknown = 'v' in envelope ? envelope.v : undefined;
+  switch ('t' in envelope ? envelope.t : undefined) {
     case 'bool':
       return typeof v === 'boolean' ? { type: 'bool', value: v } : null;
     case 'int':
-      return Number.isInteger(v) ? { type: 'int', value: v as number } : null;
+      return typeof v === 'number' && Number.isInteger(v) ? { type: 'int', value: v } : null;
     case 'double':
       if (typeof v === 'number') return { type: 'double', value: v };
       return typeof v === 'string' && Object.hasOwn(nonFinite, v)
@@ -174,8 +174,8 @@ export function decodeStoredValue(raw: unknown): StoredValue | null {
     case 'string':
       return typeof v === 'string' ? { type: 'string', value: v } : null;
     case 'stringList':
-      return Array.isArray(v) && v.every((s) => typeof s === 'string')
-        ? { type: 'stringList', value: Object.freeze([...(v as string[])]) }
+      return Array.isArray(v) && v.every((s): s is string => typeof s === 'string')
+        ? { type: 'stringList', value: Object.freeze([...v]) }
         : null;
     default:
       return null;

@@ -105,9 +105,11 @@ export class BrowserNotificationPresenter implements NotificationPresenter {
       const stored = await cache.match(LAUNCH_KEY);
       if (stored === undefined) return null;
       await cache.delete(LAUNCH_KEY);
-      const body = (await stored.json()) as { message?: unknown; at?: unknown };
-      if (typeof body.at !== 'number' || Date.now() - body.at > LAUNCH_MAX_AGE_MS) return null;
-      return pushMessageFromJson(body.message);
+      const body: unknown = await stored.json();
+      if (typeof body !== 'object' || body === null) return null;
+      const at = 'at' in body ? body.at : undefined;
+      if (typeof at !== 'number' || Date.now() - at > LAUNCH_MAX_AGE_MS) return null;
+      return pushMessageFromJson('message' in body ? body.message : undefined);
     } catch {
       return null;
     }
@@ -121,9 +123,9 @@ export class BrowserNotificationPresenter implements NotificationPresenter {
     if (this._listeningToWorker || !('serviceWorker' in navigator)) return;
     this._listeningToWorker = true;
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-      const d = event.data as { t?: unknown; message?: unknown } | null;
-      if (d === null || typeof d !== 'object' || d.t !== 'push-tap') return;
-      const message = pushMessageFromJson(d.message);
+      const d: unknown = event.data;
+      if (typeof d !== 'object' || d === null || !('t' in d) || d.t !== 'push-tap') return;
+      const message = pushMessageFromJson('message' in d ? d.message : undefined);
       if (message !== null) this._emit(message);
     });
     // Taps told before the app was listening wait in the queue until now.

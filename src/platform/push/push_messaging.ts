@@ -58,17 +58,20 @@ function optionalText(v: unknown): string | null {
  */
 export function pushMessageFromJson(json: unknown): PushMessage | null {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-  const o = json as Record<string, unknown>;
+  const o: Readonly<Record<string, unknown>> = Object.fromEntries(Object.entries(json));
   const data: Record<string, string> = {};
   if (typeof o.data === 'object' && o.data !== null && !Array.isArray(o.data)) {
-    for (const [k, v] of Object.entries(o.data as Record<string, unknown>)) {
+    for (const [k, v] of Object.entries(o.data)) {
       if (typeof v === 'string') data[k] = v.slice(0, MAX_TEXT);
     }
   }
   let notification: PushNotification | null = null;
   if (typeof o.notification === 'object' && o.notification !== null) {
-    const n = o.notification as Record<string, unknown>;
-    notification = { title: optionalText(n.title), body: optionalText(n.body) };
+    const n = o.notification;
+    notification = {
+      title: optionalText('title' in n ? n.title : undefined),
+      body: optionalText('body' in n ? n.body : undefined),
+    };
   }
   return {
     messageId: optionalText(o.messageId),

@@ -42,9 +42,12 @@ export class BrowserRemoteConfigStore implements RemoteConfigStore {
     try {
       const raw = localStorage.getItem(this._key);
       if (raw === null) return null;
-      const parsed = JSON.parse(raw) as ActivatedConfig;
-      if (typeof parsed?.fetchedAtMs !== 'number' || typeof parsed.values !== 'object') return null;
-      return { values: cleanValues(parsed.values), fetchedAtMs: parsed.fetchedAtMs };
+      const parsed: unknown = JSON.parse(raw);
+      if (typeof parsed !== 'object' || parsed === null) return null;
+      const fetchedAtMs = 'fetchedAtMs' in parsed ? parsed.fetchedAtMs : undefined;
+      const values = 'values' in parsed ? parsed.values : undefined;
+      if (typeof fetchedAtMs !== 'number' || typeof values !== 'object') return null;
+      return { values: cleanValues(values), fetchedAtMs };
     } catch {
       return null;
     }
@@ -62,7 +65,7 @@ export class BrowserRemoteConfigStore implements RemoteConfigStore {
 function cleanValues(raw: unknown): Record<string, RemoteConfigValue> {
   const out: Record<string, RemoteConfigValue> = {};
   if (typeof raw !== 'object' || raw === null) return out;
-  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+  for (const [k, v] of Object.entries(raw)) {
     if (
       typeof v === 'string' ||
       typeof v === 'boolean' ||
@@ -126,7 +129,10 @@ export class HttpRemoteConfig implements RemoteConfig {
     if (err !== null || reply.status !== 200) {
       throw new Error(`Remote configuration refused: ${err?.code ?? `HTTP ${reply.status}`}`);
     }
-    const values = cleanValues((reply.body as { values?: unknown } | null)?.values);
+    const body = reply.body;
+    const values = cleanValues(
+      typeof body === 'object' && body !== null && 'values' in body ? body.values : undefined,
+    );
     const changed = last === null || !sameValues(last.values, values);
     this._active = { values, fetchedAtMs: this._nowMs() };
     this._o.store.save(this._active);

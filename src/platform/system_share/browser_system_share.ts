@@ -1,4 +1,5 @@
 import type { ShareContent, SystemShare } from './system_share';
+import { arrayBufferBacked } from '../array_buffer_backed';
 
 /** The Web Share API, where the browser has it (phones mostly). */
 export class BrowserSystemShare implements SystemShare {
@@ -9,7 +10,7 @@ export class BrowserSystemShare implements SystemShare {
     if (content.text !== undefined) data.text = content.text;
     if (content.files !== undefined && content.files.length > 0) {
       data.files = content.files.map(
-        (f) => new File([f.bytes as BlobPart], f.name, { type: f.mimeType }),
+        (f) => new File([arrayBufferBacked(f.bytes)], f.name, { type: f.mimeType }),
       );
       if (typeof navigator.canShare !== 'function' || !navigator.canShare(data)) return false;
     }

@@ -33,12 +33,15 @@ export class BrowserTabCoordination implements TabCoordination {
     const held = locks.request(lockPrefix + name, { mode: 'exclusive' }, () => {
       started = true;
       return action();
-    }) as Promise<T>;
-    // A lock manager that refuses this document (an opaque origin) must not stop the saves.
-    return held.catch((error: unknown) => {
-      if (started) throw error;
-      return this._local.run(name, action);
     });
+    // A lock manager that refuses this document (an opaque origin) must not stop the saves.
+    return held.then(
+      (result) => result,
+      (error: unknown) => {
+        if (started) throw error;
+        return this._local.run(name, action);
+      },
+    );
   }
 
   announce(topic: string): void {

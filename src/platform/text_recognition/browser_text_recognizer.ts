@@ -28,7 +28,10 @@ export class BrowserTextRecognizer implements TextRecognizer {
 
   async read(image: CameraImage): Promise<OcrResult> {
     const worker = await this._ready();
-    const source = image.source as HTMLCanvasElement | Blob;
+    const source = image.source;
+    if (!(source instanceof HTMLCanvasElement) && !(source instanceof Blob)) {
+      throw new TypeError('The text reader takes a canvas or a picture file');
+    }
     const { data } = await worker.recognize(source, {}, { blocks: true });
     return ocrResultOfBlocks(data.blocks ?? []);
   }

@@ -113,7 +113,8 @@ export function isDocumentData(v: unknown): v is DocumentData {
 
 /** A map for document data: without a prototype, so no key reaches a shared object. */
 export function newMap<T = DocumentValue>(): { [field: string]: T } {
-  return Object.create(null) as { [field: string]: T };
+  const map: { [field: string]: T } = Object.create(null);
+  return map;
 }
 
 /** Refuses a field name or map key that the database does not keep. */
@@ -208,17 +209,28 @@ export function toStoredValue(
   throw invalid(`Unsupported object at ${where}`);
 }
 
-export function cloneValue<T extends DocumentValue>(value: T): T {
+export function cloneValue(value: DocumentValue): DocumentValue {
   if (value === null || typeof value !== 'object' || value instanceof Timestamp) return value;
-  if (value instanceof Uint8Array) return value.slice() as T;
-  if (Array.isArray(value)) return value.map((v) => cloneValue(v)) as T;
-  const out = newMap();
-  for (const k of Object.keys(value)) out[k] = cloneValue((value as DocumentData)[k]);
-  return out as T;
+  if (value instanceof Uint8Array) return value.slice();
+  if (Array.isArray(value)) return value.map((v) => cloneValue(v));
+  return cloneData(value);
 }
 
 export function cloneData(data: DocumentData): DocumentData {
-  return cloneValue(data);
+  const out = newMap();
+  for (const k of Object.keys(data)) out[k] = cloneValue(data[k]);
+  return out;
+}
+
+/** A map value: what is left of a stored value once the scalars, bytes and lists are out. */
+function isMapValue(v: DocumentValue): v is DocumentData {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !(v instanceof Timestamp) &&
+    !(v instanceof Uint8Array) &&
+    !Array.isArray(v)
+  );
 }
 
 /** Rank of each kind of value in the one total order that queries use. */
@@ -260,49 +272,37 @@ export function compareValues(a: DocumentValue, b: DocumentValue): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra < rb ? -1 : 1;
-  switch (ra) {
-    case 0:
-      return 0;
-    case 1:
-      return a === b ? 0 : a === false ? -1 : 1;
-    case 2:
-      return compareNumbers(a as number, b as number);
-    case 3:
-      return (a as Timestamp).compareTo(b as Timestamp);
-    case 4:
-      return compareStrings(a as string, b as string);
-    case 5: {
-      const x = a as Uint8Array;
-      const y = b as Uint8Array;
-      const n = Math.min(x.length, y.length);
-      for (let i = 0; i < n; i++) if (x[i] !== y[i]) return x[i] < y[i] ? -1 : 1;
-      return x.length === y.length ? 0 : x.length < y.length ? -1 : 1;
-    }
-    case 6: {
-      const x = a as DocumentValue[];
-      const y = b as DocumentValue[];
-      const n = Math.min(x.length, y.length);
-      for (let i = 0; i < n; i++) {
-        const c = compareValues(x[i], y[i]);
-        if (c !== 0) return c;
-      }
-      return x.length === y.length ? 0 : x.length < y.length ? -1 : 1;
-    }
-    default: {
-      const x = a as DocumentData;
-      const y = b as DocumentData;
-      const kx = Object.keys(x).sort(compareStrings);
-      const ky = Object.keys(y).sort(compareStrings);
-      const n = Math.min(kx.length, ky.length);
-      for (let i = 0; i < n; i++) {
-        const ck = compareStrings(kx[i], ky[i]);
-        if (ck !== 0) return ck;
-        const cv = compareValues(x[kx[i]], y[ky[i]]);
-        if (cv !== 0) return cv;
-      }
-      return kx.length === ky.length ? 0 : kx.length < ky.length ? -1 : 1;
-    }
+  // Equal ranks: a and b are of one kind, so exactly one of these pairs matches.
+  if (typeof a === 'boolean') return a === b ? 0 : a === false ? -1 : 1;
+  if (typeof a === 'number' && typeof b === 'number') return compareNumbers(a, b);
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.compareTo(b);
+  if (typeof a === 'string' && typeof b === 'string') return compareStrings(a, b);
+  if (a instanceof Uint8Array && b instanceof Uint8Array) {
+    const n = Math.min(a.length, b.length);
+    for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1;
+    return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
   }
+  if (Array.isArray(a) && Array.isArray(b)) {
+    const n = Math.min(a.length, b.length);
+    for (let i = 0; i < n; i++) {
+      const c = compareValues(a[i], b[i]);
+      if (c !== 0) return c;
+    }
+    return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+  }
+  if (isMapValue(a) && isMapValue(b)) {
+    const kx = Object.keys(a).sort(compareStrings);
+    const ky = Object.keys(b).sort(compareStrings);
+    const n = Math.min(kx.length, ky.length);
+    for (let i = 0; i < n; i++) {
+      const ck = compareStrings(kx[i], ky[i]);
+      if (ck !== 0) return ck;
+      const cv = compareValues(a[kx[i]], b[ky[i]]);
+      if (cv !== 0) return cv;
+    }
+    return kx.length === ky.length ? 0 : kx.length < ky.length ? -1 : 1;
+  }
+  return 0;
 }
 
 export function valuesEqual(a: DocumentValue, b: DocumentValue): boolean {
@@ -387,7 +387,7 @@ export class ChangeTrail {
     const entries = this._entries;
     const now = entries.map((e) => ({ had: Object.hasOwn(e.map, e.key), value: e.map[e.key] }));
     const put = (map: DocumentData, key: string, had: boolean, v: DocumentValue | undefined) => {
-      if (had) map[key] = v as DocumentValue;
+      if (had && v !== undefined) map[key] = v;
       else delete map[key];
     };
     for (let i = entries.length - 1; i >= 0; i--) {
@@ -526,17 +526,23 @@ function resolveFresh(
   enclosing: number,
 ): DocumentValue {
   if (value instanceof FieldValue) return transform(value, undefined, time, where, enclosing);
-  if (isPlainObject(value)) {
-    const level = enterLevel(enclosing, where);
-    const map = value as Record<string, WriteValue>;
-    const out = newMap();
-    for (const k of Object.keys(map)) {
-      checkFieldName(k, where);
-      out[k] = resolveFresh(map[k], time, child(where, k), level);
-    }
-    return out;
-  }
+  if (isPlainObject(value)) return resolveFreshMap(value, time, where, enclosing);
   return toStoredValue(value, where, false, enclosing);
+}
+
+function resolveFreshMap(
+  map: Record<string, WriteValue>,
+  time: Timestamp,
+  where: string,
+  enclosing: number,
+): DocumentData {
+  const level = enterLevel(enclosing, where);
+  const out = newMap();
+  for (const k of Object.keys(map)) {
+    checkFieldName(k, where);
+    out[k] = resolveFresh(map[k], time, child(where, k), level);
+  }
+  return out;
 }
 
 /** The leaves of a merge: every non-map value, every empty map and every sentinel. */
@@ -640,7 +646,7 @@ export function applyWrite(
     case 'set': {
       checkWriteData(write.data, write.path);
       checkFieldCount(write.data);
-      if (!write.merge) return resolveFresh(write.data, time, '', 0) as DocumentData;
+      if (!write.merge) return resolveFreshMap(write.data, time, '', 0);
       const after = before === null ? newMap() : trail !== undefined ? before : cloneData(before);
       const leaves: { segments: string[]; value: WriteValue }[] = [];
       mergeLeaves(write.data, [], leaves);
@@ -732,6 +738,14 @@ export const FILTER_OPERATORS: readonly FilterOperator[] = [
   'array-contains-any',
 ];
 const operators: ReadonlySet<string> = new Set(FILTER_OPERATORS);
+
+export function isFilterOperator(op: string): op is FilterOperator {
+  return operators.has(op);
+}
+
+export function isOrderDirection(direction: string): direction is OrderDirection {
+  return direction === 'asc' || direction === 'desc';
+}
 const inequalities: ReadonlySet<FilterOperator> = new Set(['!=', '<', '<=', '>', '>=', 'not-in']);
 const MAX_DISJUNCTION = 30;
 
@@ -823,6 +837,11 @@ function sameKind(a: DocumentValue, b: DocumentValue): boolean {
   return typeRank(a) === typeRank(b);
 }
 
+/** The list of an 'in'-like filter, which the query's checks hold to be a list. */
+function listOf(v: DocumentValue): readonly DocumentValue[] {
+  return Array.isArray(v) ? v : [];
+}
+
 function matchesFilter(doc: StoredDocument, f: QueryFilter): boolean {
   const v = fieldOf(doc, f.field);
   if (v === undefined) return false;
@@ -836,23 +855,23 @@ function matchesFilter(doc: StoredDocument, f: QueryFilter): boolean {
     case '>':
     case '>=': {
       if (!sameKind(v, f.value)) return false;
-      if (typeof v === 'number' && (Number.isNaN(v) || Number.isNaN(f.value as number))) {
+      if (
+        typeof v === 'number' &&
+        (Number.isNaN(v) || (typeof f.value === 'number' && Number.isNaN(f.value)))
+      ) {
         return false;
       }
       const c = compareValues(v, f.value);
       return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
     }
     case 'in':
-      return (f.value as DocumentValue[]).some((x) => valuesEqual(v, x));
+      return listOf(f.value).some((x) => valuesEqual(v, x));
     case 'not-in':
-      return v !== null && !(f.value as DocumentValue[]).some((x) => valuesEqual(v, x));
+      return v !== null && !listOf(f.value).some((x) => valuesEqual(v, x));
     case 'array-contains':
       return Array.isArray(v) && v.some((x) => valuesEqual(x, f.value));
     case 'array-contains-any':
-      return (
-        Array.isArray(v) &&
-        v.some((x) => (f.value as DocumentValue[]).some((y) => valuesEqual(x, y)))
-      );
+      return Array.isArray(v) && v.some((x) => listOf(f.value).some((y) => valuesEqual(x, y)));
   }
 }
 

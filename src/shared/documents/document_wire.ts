@@ -4,7 +4,13 @@
  * objects whose key starts with "$", and a map with such a key of its own is wrapped in "$map",
  * the top of a document's data included.
  */
-import type { DocumentWrite, QueryCursor, QuerySpec } from './document_engine';
+import type {
+  DocumentWrite,
+  FilterOperator,
+  OrderDirection,
+  QueryCursor,
+  QuerySpec,
+} from './document_engine';
 import {
   checkFieldName,
   checkListLength,
@@ -13,6 +19,8 @@ import {
   documentPathSegments,
   enterLevel,
   isDocumentData,
+  isFilterOperator,
+  isOrderDirection,
   MAX_NESTING_DEPTH,
   MAX_QUERY_CLAUSES,
   newMap,
@@ -74,8 +82,14 @@ function encodeNumber(n: number): Json {
 
 type JsonMap = { [key: string]: Json };
 
+/** A plain object of JSON: what the wire's maps are once parsed. */
+function isJsonMap(json: unknown): json is JsonMap {
+  return isDocumentData(json);
+}
+
 function jsonMap(): JsonMap {
-  return Object.create(null) as JsonMap;
+  const map: JsonMap = Object.create(null);
+  return map;
 }
 
 /** The fields of a map; wrapped in "$map" when one of its own names starts with "$". */
@@ -137,9 +151,9 @@ function own(o: JsonMap, key: string): Json | undefined {
 
 function decodeNumber(json: Json | undefined): number {
   if (typeof json === 'number') return json;
-  if (isDocumentData(json)) {
+  if (isJsonMap(json)) {
     const keys = Object.keys(json);
-    const t = own(json as JsonMap, '$num');
+    const t = own(json, '$num');
     if (keys.length === 1) {
       if (t === 'NaN') return NaN;
       if (t === 'Infinity') return Infinity;
@@ -149,6 +163,18 @@ function decodeNumber(json: Json | undefined): number {
   throw invalid('Not an encoded number');
 }
 
+function decodeFields(
+  json: JsonMap,
+  keys: readonly string[],
+  allowSentinels: false,
+  enclosing: number,
+): DocumentData;
+function decodeFields(
+  json: JsonMap,
+  keys: readonly string[],
+  allowSentinels: boolean,
+  enclosing: number,
+): { [key: string]: WriteValue };
 function decodeFields(
   json: JsonMap,
   keys: readonly string[],
@@ -166,8 +192,13 @@ function decodeFields(
 
 const FIELD_VALUE_KEYS: ReadonlySet<string> = new Set(['$fv', 'n', 'v']);
 
-/** One encoded value inside `enclosing` maps and lists; the checks come before each descent. */
-function decodeAny(json: Json | undefined, allowSentinels: boolean, enclosing: number): WriteValue {
+/**
+ * One encoded value inside `enclosing` maps and lists; the checks come before each descent.
+ * Without sentinels it yields stored values only.
+ */
+function decodeAny(json: unknown, allowSentinels: false, enclosing: number): DocumentValue;
+function decodeAny(json: unknown, allowSentinels: boolean, enclosing: number): WriteValue;
+function decodeAny(json: unknown, allowSentinels: boolean, enclosing: number): WriteValue {
   if (json === null || typeof json === 'boolean' || typeof json === 'string') return json;
   if (typeof json === 'number') return json;
   if (Array.isArray(json)) {
@@ -177,8 +208,8 @@ function decodeAny(json: Json | undefined, allowSentinels: boolean, enclosing: n
     for (const j of json) out.push(decodeAny(j, false, level));
     return out;
   }
-  if (!isDocumentData(json)) throw invalid(`Unsupported value ${describeValue(json)}`);
-  const map = json as JsonMap;
+  if (!isJsonMap(json)) throw invalid(`Unsupported value ${describeValue(json)}`);
+  const map = json;
   const keys = Object.keys(map);
   const tag = keys.find((k) => k.startsWith('$'));
   if (tag === undefined) return decodeFields(map, keys, allowSentinels, enclosing);
@@ -186,8 +217,8 @@ function decodeAny(json: Json | undefined, allowSentinels: boolean, enclosing: n
   switch (tag) {
     case '$map': {
       const inner = own(map, '$map');
-      if (!isDocumentData(inner)) throw invalid('Malformed map');
-      const innerMap = inner as JsonMap;
+      if (!isJsonMap(inner)) throw invalid('Malformed map');
+      const innerMap = inner;
       return decodeFields(innerMap, Object.keys(innerMap), allowSentinels, enclosing);
     }
     case '$num':
@@ -228,7 +259,7 @@ function decodeAny(json: Json | undefined, allowSentinels: boolean, enclosing: n
           return FieldValue.of(
             kind,
             0,
-            v.map((e) => decodeAny(e, false, level) as DocumentValue),
+            v.map((e) => decodeAny(e, false, level)),
           );
         }
         default:
@@ -241,10 +272,10 @@ function decodeAny(json: Json | undefined, allowSentinels: boolean, enclosing: n
 }
 
 export function decodeValue(json: Json): DocumentValue {
-  return decodeAny(json, false, 0) as DocumentValue;
+  return decodeAny(json, false, 0);
 }
 
-export function decodeData(json: Json): DocumentData {
+export function decodeData(json: unknown): DocumentData {
   const v = decodeAny(json, false, 0);
   if (!isDocumentData(v)) throw invalid('Document data must be a map');
   return v;
@@ -267,15 +298,16 @@ const MAX_JSON_DEPTH = 2 * MAX_NESTING_DEPTH + 8;
  * too deep, or has a key that reaches a prototype. The walk uses its own stack.
  */
 export function parseJson(text: string): Json {
-  let parsed: unknown;
+  // JSON.parse yields JSON values only; the walk below checks their keys and depth.
+  let parsed: Json;
   try {
     parsed = JSON.parse(text);
   } catch {
     throw invalid('Not JSON');
   }
   const pending: { v: unknown; depth: number }[] = [{ v: parsed, depth: 0 }];
-  while (pending.length > 0) {
-    const { v, depth } = pending.pop() as { v: unknown; depth: number };
+  for (let item = pending.pop(); item !== undefined; item = pending.pop()) {
+    const { v, depth } = item;
     if (typeof v !== 'object' || v === null) continue;
     if (depth >= MAX_JSON_DEPTH) throw invalid(`JSON nests more than ${MAX_JSON_DEPTH} deep`);
     if (Array.isArray(v)) {
@@ -284,10 +316,10 @@ export function parseJson(text: string): Json {
     }
     for (const k of Object.keys(v)) {
       checkKey(k);
-      pending.push({ v: (v as Record<string, unknown>)[k], depth: depth + 1 });
+      pending.push({ v: Reflect.get(v, k), depth: depth + 1 });
     }
   }
-  return parsed as Json;
+  return parsed;
 }
 
 function checkKey(k: string): void {
@@ -311,8 +343,8 @@ export function encodeWrite(write: DocumentWrite): Json {
 }
 
 function asObject(json: Json | undefined, what: string): JsonMap {
-  if (!isDocumentData(json)) throw invalid(`${what} must be an object`);
-  return json as JsonMap;
+  if (!isJsonMap(json)) throw invalid(`${what} must be an object`);
+  return json;
 }
 
 function text(json: Json | undefined, what: string): string {
@@ -377,6 +409,18 @@ function listOf(json: Json | undefined): Json[] {
   return json;
 }
 
+function filterOperator(op: string): FilterOperator {
+  if (!isFilterOperator(op)) throw invalid(`Unknown filter operator ${describeValue(op)}`);
+  return op;
+}
+
+function orderDirection(direction: string): OrderDirection {
+  if (!isOrderDirection(direction)) {
+    throw invalid(`Unknown order direction ${describeValue(direction)}`);
+  }
+  return direction;
+}
+
 export function decodeQuery(json: Json): QuerySpec {
   const o = asObject(json, 'A query');
   const collectionPath = own(o, 'collectionPath');
@@ -388,7 +432,7 @@ export function decodeQuery(json: Json): QuerySpec {
       const x = asObject(f, 'A filter');
       return {
         field: text(own(x, 'field'), 'A filter field'),
-        op: text(own(x, 'op'), 'A filter operator') as QuerySpec['filters'][number]['op'],
+        op: filterOperator(text(own(x, 'op'), 'A filter operator')),
         value: decodeValue(own(x, 'value') ?? null),
       };
     }),
@@ -396,10 +440,7 @@ export function decodeQuery(json: Json): QuerySpec {
       const x = asObject(f, 'An order');
       return {
         field: text(own(x, 'field'), 'An order field'),
-        direction: text(
-          own(x, 'direction'),
-          'An order direction',
-        ) as QuerySpec['orderBy'][number]['direction'],
+        direction: orderDirection(text(own(x, 'direction'), 'An order direction')),
       };
     }),
     limit: typeof limit === 'number' ? limit : null,
@@ -538,7 +579,7 @@ function replyDocument(json: unknown, what: string): ReplyDocument {
   const data = replyField(json, 'data', what);
   return {
     path,
-    data: data === undefined ? null : decodeData(data as Json),
+    data: data === undefined ? null : decodeData(data),
     createTime: optionalReplyTime(replyField(json, 'createTime', what), `${what}'s createTime`),
     updateTime: optionalReplyTime(replyField(json, 'updateTime', what), `${what}'s updateTime`),
   };
