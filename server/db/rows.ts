@@ -89,3 +89,6 @@ export function pragmaNumber(db: Db, name: string): number {
   if (typeof value !== 'number') throw new StoredShapeError(`pragma ${name}`, typeof value);
   return value;
 }
+
+/** The type of the values a reader or checker gives. */
+export type ShapeOf<C> = C extends ShapeCheck<infer S> ? Static<S> : never;
