@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig, type ServerConfig } from './config';
+import { isRecord, memberOf } from './json_members';
 import { DATABASE_FILE, openDatabase } from './db/database';
 import { createCloudServices, type CloudServices } from './cloud/cloud_services';
 import { FieldValue } from '../src/shared/documents/field_value';
@@ -108,9 +109,9 @@ export function readSmsFile(text: string, nowMs: number): InboxMessage[] {
     }
     if (!Array.isArray(list)) throw new AdminError('The file holds no list of messages.');
     messages = list.map((item: unknown, i) => {
-      const m = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
-      if (typeof m.body !== 'string') throw new AdminError(`Message ${i + 1} has no "body" text.`);
-      return { body: m.body, date: smsDate(m.date, i) };
+      const body = memberOf(item, 'body');
+      if (typeof body !== 'string') throw new AdminError(`Message ${i + 1} has no "body" text.`);
+      return { body, date: smsDate(memberOf(item, 'date'), i) };
     });
   } else {
     messages = text
@@ -304,6 +305,9 @@ export async function runAdmin(
           } catch {
             throw new AdminError('The data is not JSON, e.g. {"type":"chatReport","msgId":"m1"}.');
           }
+          if (!isRecord(data)) {
+            throw new AdminError('The data must be an object of texts.');
+          }
         }
         const outbox = new PushOutbox(db);
         let queued;
@@ -311,7 +315,7 @@ export async function runAdmin(
           queued = outbox.pushToUser(uid, {
             title: rest[1],
             body: rest[2],
-            data: data as Record<string, unknown>,
+            data: isRecord(data) ? data : undefined,
           });
         } catch (e) {
           if (e instanceof PushMessageError) throw new AdminError(e.message);
@@ -399,7 +403,7 @@ export async function runAdmin(
         if (existed) delete data.createdAt;
         services.docs.commitAsServer([{ kind: 'set', path: sectionPath, data, merge: existed }]);
         out(
-          `${existed ? 'Changed' : 'Made'} the section ${id} "${data.title as string}" of the board ${board}.`,
+          `${existed ? 'Changed' : 'Made'} the section ${id} "${String(data.title)}" of the board ${board}.`,
         );
         return 0;
       }

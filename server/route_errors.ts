@@ -5,6 +5,7 @@ import type {
   FastifySchemaValidationError,
   FastifyServerOptions,
 } from 'fastify';
+import { statusCodeOf } from './caught';
 import { ProductRefusal } from './product/product_refusal';
 
 /**
@@ -57,9 +58,9 @@ function whereOf(dataVar: SchemaErrorDataVar, instancePath: string): string {
 
 /** A text the failed schema carries: its `refusal`, or `countOf`, what its list holds. */
 function noteOf(error: FastifySchemaValidationError, key: 'refusal' | 'countOf'): string | null {
-  const schema = (error as { parentSchema?: unknown }).parentSchema;
-  if (typeof schema !== 'object' || schema === null) return null;
-  const text = (schema as Record<string, unknown>)[key];
+  const schema = 'parentSchema' in error ? error.parentSchema : undefined;
+  if (typeof schema !== 'object' || schema === null || !Object.hasOwn(schema, key)) return null;
+  const text: unknown = Reflect.get(schema, key);
   return typeof text === 'string' ? text : null;
 }
 
@@ -156,7 +157,7 @@ export function routeErrorHandler(
   if (error instanceof ProductRefusal) {
     return reply.code(error.status).send({ error: error.message });
   }
-  const status = (error as { statusCode?: number }).statusCode;
+  const status = statusCodeOf(error);
   if (status === 413) {
     const limit = request.routeOptions.bodyLimit;
     const text =

@@ -19,6 +19,8 @@ import {
   DocumentGetBody,
   DocumentQueryBody,
 } from '../../src/shared/routes/document_routes_schema';
+import { messageOf, statusCodeOf } from '../caught';
+import { isJson } from '../json_members';
 import type { Db } from '../db/database';
 import type { ServerConfig } from '../config';
 import { DocumentDatabaseError } from '../../src/shared/documents/document_value';
@@ -69,6 +71,13 @@ const authErrorStatus: Readonly<Record<string, number>> = {
   'user-disabled': 403,
 };
 
+/** A member of a body, for the wire codec that reads it; left out is null. */
+function bodyJson(value: unknown): Json {
+  if (value === undefined) return null;
+  if (!isJson(value)) throw new DocumentDatabaseError('invalid-argument', 'The body is not JSON');
+  return value;
+}
+
 function sendError(
   reply: FastifyReply,
   status: number,
@@ -101,7 +110,7 @@ export async function cloudPlugin(
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: registrationBounds.bodyBytes },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body.toString()))),
   );
 
   app.setErrorHandler((error, request, reply) => {
@@ -130,9 +139,9 @@ export async function cloudPlugin(
     if (error instanceof FunctionError) {
       return sendError(reply, functionErrorStatus[error.code], error.code, error.message);
     }
-    const status = (error as { statusCode?: number }).statusCode;
+    const status = statusCodeOf(error);
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return sendError(reply, status, 'invalid-argument', (error as Error).message);
+      return sendError(reply, status, 'invalid-argument', messageOf(error));
     }
     request.log.error(error);
     console.error('[Cloud] Request failed:', error);
@@ -218,13 +227,13 @@ export async function cloudPlugin(
 
   api.post('/api/db/query', query, async (request) => {
     const user = await requireUser(request);
-    const entries = docs.query(user, decodeQuery((request.body.query ?? null) as Json));
+    const entries = docs.query(user, decodeQuery(bodyJson(request.body.query)));
     return { docs: entries.map((e) => wireEntry(e)), readTime: Date.now() };
   });
 
   api.post('/api/db/count', query, async (request) => {
     const user = await requireUser(request);
-    return { count: docs.count(user, decodeQuery((request.body.query ?? null) as Json)) };
+    return { count: docs.count(user, decodeQuery(bodyJson(request.body.query))) };
   });
 
   api.post('/api/db/commit', { ...big, schema: { body: DocumentCommitBody } }, async (request) => {
@@ -232,7 +241,7 @@ export async function cloudPlugin(
     return {
       commitTime: docs.commit(
         user,
-        request.body.writes.map((w) => decodeWrite(w as Json)),
+        request.body.writes.map((w) => decodeWrite(bodyJson(w))),
       ),
     };
   });
@@ -254,7 +263,7 @@ export async function cloudPlugin(
     } catch {
       throw new FunctionError('unauthenticated', 'The function needs a signed-in user');
     }
-    const data = (request.body.data ?? null) as Json;
+    const data = bodyJson(request.body.data);
     return { result: (await fn({ user, data })) ?? null };
   });
 

@@ -86,7 +86,12 @@ export function createCloudServices(
   };
   const outbox = new PushOutbox(db);
   let storage: StorageService | null = null;
-  const reactions = new ChatReactions({ docs, outbox, files: () => storage as StorageService });
+  // The storage is made below with the reactions' file cleanup; they need it only later.
+  const storageOnceMade = (): StorageService => {
+    if (storage === null) throw new Error('The file storage is not made yet');
+    return storage;
+  };
+  const reactions = new ChatReactions({ docs, outbox, files: storageOnceMade });
   reactions.install();
   const chat: ChatFunctionDeps = { docs, reactions, outbox };
   const functions = new Map<string, CallableFunction>([

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { codeOf } from '../caught';
+import { pragmaNumber } from './rows';
 
 export type Db = Database.Database;
 
@@ -17,7 +19,7 @@ export function makePrivate(file: string, mode: number = PRIVATE_FILE_MODE): voi
   try {
     fs.chmodSync(file, mode);
   } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
+    const code = codeOf(e);
     if (code === 'ENOENT') return;
     if (code === 'EPERM') {
       console.warn(`[Data] Cannot make ${file} private to this user: ${String(e)}`);
@@ -59,7 +61,7 @@ export function openDatabase(dataDir: string, fileName = DATABASE_FILE): Db {
  * so later steps are only ever appended.
  */
 export function migrate(db: Db, steps: readonly string[]): void {
-  const done = db.pragma('user_version', { simple: true }) as number;
+  const done = pragmaNumber(db, 'user_version');
   for (let i = done; i < steps.length; i++) {
     db.transaction(() => {
       db.exec(steps[i]);

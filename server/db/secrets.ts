@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { codeOf } from '../caught';
 import { makePrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, preparePrivateDir } from './database';
 
 /**
@@ -16,7 +17,7 @@ export function loadOrCreateSecret(dataDir: string, name: string, bytes = 32): B
     makePrivate(file);
     return kept;
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    if (codeOf(e) !== 'ENOENT') throw e;
   }
   preparePrivateDir(dataDir);
   preparePrivateDir(dir);

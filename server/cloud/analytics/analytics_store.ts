@@ -1,4 +1,7 @@
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf, shapeOf } from '../../db/rows';
+import { emptyDict, isRecord } from '../../json_members';
 import { analyticsBounds } from '../../../src/shared/routes/analytics_routes_schema';
 
 export const MAX_EVENTS_PER_BATCH = analyticsBounds.eventsPerBatch;
@@ -9,6 +12,21 @@ export const MAX_TEXT = 100;
 export const MAX_EVENT_BYTES = 1024;
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
+
+const TopRow = rowsOf(
+  'event number',
+  Type.Object({ top: Type.Union([Type.Integer(), Type.Null()]) }),
+);
+const CountRow = rowsOf('count', Type.Object({ n: Type.Integer() }));
+const EventRows = rowsOf(
+  'analytics event',
+  Type.Object({
+    uid: Type.Union([Type.String(), Type.Null()]),
+    name: Type.String(),
+    params: Type.String(),
+  }),
+);
+const StoredParams = shapeOf('analytics parameters', Type.Record(Type.String(), Type.Unknown()));
 
 export interface AnalyticsEvent {
   readonly name: string;
@@ -23,16 +41,13 @@ export interface AnalyticsEvent {
  * values are dropped.
  */
 export function cleanEvent(raw: unknown): AnalyticsEvent | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
-  const e = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return null;
+  const e = raw;
   if (typeof e.name !== 'string' || !NAME.test(e.name)) return null;
-  const params: Record<string, string | number | boolean> = Object.create(null) as Record<
-    string,
-    string | number | boolean
-  >;
+  const params = emptyDict<string | number | boolean>();
   let count = 0;
-  if (typeof e.params === 'object' && e.params !== null && !Array.isArray(e.params)) {
-    for (const [k, v] of Object.entries(e.params as Record<string, unknown>)) {
+  if (isRecord(e.params)) {
+    for (const [k, v] of Object.entries(e.params)) {
       if (count >= MAX_PARAMS) break;
       if (!NAME.test(k) || Object.hasOwn(params, k)) continue;
       if (typeof v === 'string') params[k] = v.slice(0, MAX_TEXT);
@@ -137,9 +152,7 @@ export class AnalyticsStore {
         for (const e of events) insert.run(uid, e.name, JSON.stringify(e.params), e.at, now);
       }
       // Ids only grow, so the newest `maxRows` ids are the rows to keep.
-      const { top } = this._db.prepare('SELECT MAX(id) AS top FROM analytics_events').get() as {
-        top: number | null;
-      };
+      const { top } = TopRow.one(this._db.prepare('SELECT MAX(id) AS top FROM analytics_events'));
       if (top !== null)
         this._db.prepare('DELETE FROM analytics_events WHERE id <= ?').run(top - this.maxRows);
     })();
@@ -166,18 +179,18 @@ export class AnalyticsStore {
   }
 
   count(): number {
-    return (this._db.prepare('SELECT COUNT(*) AS n FROM analytics_events').get() as { n: number })
-      .n;
+    return CountRow.one(this._db.prepare('SELECT COUNT(*) AS n FROM analytics_events')).n;
   }
 
   recent(limit = 100): { uid: string | null; name: string; params: Record<string, unknown> }[] {
-    const rows = this._db
-      .prepare('SELECT uid, name, params FROM analytics_events ORDER BY id DESC LIMIT ?')
-      .all(limit) as { uid: string | null; name: string; params: string }[];
+    const rows = EventRows.all(
+      this._db.prepare('SELECT uid, name, params FROM analytics_events ORDER BY id DESC LIMIT ?'),
+      limit,
+    );
     return rows.map((r) => ({
       uid: r.uid,
       name: r.name,
-      params: JSON.parse(r.params) as Record<string, unknown>,
+      params: StoredParams.of(JSON.parse(r.params)),
     }));
   }
 }

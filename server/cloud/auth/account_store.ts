@@ -1,5 +1,8 @@
 import crypto from 'node:crypto';
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf, type ShapeOf } from '../../db/rows';
+import { isRecord } from '../../json_members';
 
 export interface Account {
   readonly uid: string;
@@ -12,23 +15,46 @@ export interface Account {
   readonly createdAt: number;
 }
 
-interface AccountRow {
-  uid: string;
-  email: string;
-  password_hash: string;
-  display_name: string;
-  disabled: number;
-  custom_claims: string;
-  created_at: number;
-}
+const AccountRows = rowsOf(
+  'account',
+  Type.Object({
+    uid: Type.String(),
+    email: Type.String(),
+    password_hash: Type.String(),
+    display_name: Type.String(),
+    disabled: Type.Integer(),
+    custom_claims: Type.String(),
+    created_at: Type.Integer(),
+  }),
+);
+type AccountRow = ShapeOf<typeof AccountRows>;
 
-interface RefreshRow {
-  token_hash: string;
-  uid: string;
-  family: string;
-  expires_at: number;
-  rotated_at: number | null;
-}
+const RefreshRows = rowsOf(
+  'refresh token',
+  Type.Object({
+    token_hash: Type.String(),
+    uid: Type.String(),
+    family: Type.String(),
+    expires_at: Type.Integer(),
+    rotated_at: Type.Union([Type.Integer(), Type.Null()]),
+  }),
+);
+type RefreshRow = ShapeOf<typeof RefreshRows>;
+
+const nullableInteger = Type.Union([Type.Integer(), Type.Null()]);
+const CountRow = rowsOf('count', Type.Object({ n: Type.Integer() }));
+const SeqRow = rowsOf('change number', Type.Object({ seq: nullableInteger }));
+const ChangeRows = rowsOf(
+  'account change',
+  Type.Object({ seq: Type.Integer(), uid: Type.String() }),
+);
+const SuccessorRow = rowsOf(
+  'refresh successor',
+  Type.Object({ sealed: Type.String(), retried: Type.Integer() }),
+);
+const RotatedRow = rowsOf('refresh token', Type.Object({ rotated_at: nullableInteger }));
+const UnlockRow = rowsOf('sign-in unlock', Type.Object({ unlocked_at: Type.Integer() }));
+const FamilyRow = rowsOf('refresh token', Type.Object({ family: Type.String() }));
 
 export const REFRESH_TOKEN_MS = 60 * 24 * 3600_000;
 /** A token that was just exchanged may be exchanged again for this long (two tabs racing). */
@@ -78,14 +104,11 @@ export class AccountStore {
     private readonly _nowMs: () => number = () => Date.now(),
   ) {}
 
-  private _account(row: AccountRow | undefined): Account | null {
-    if (row === undefined) return null;
-    let claims: Record<string, unknown> = {};
+  private _account(row: AccountRow): Account {
+    let claims: Readonly<Record<string, unknown>> = {};
     try {
-      const parsed = JSON.parse(row.custom_claims) as unknown;
-      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-        claims = parsed as Record<string, unknown>;
-      }
+      const parsed: unknown = JSON.parse(row.custom_claims);
+      if (isRecord(parsed)) claims = parsed;
     } catch {
       claims = {};
     }
@@ -101,28 +124,27 @@ export class AccountStore {
   }
 
   byEmail(email: string): Account | null {
-    return this._account(
-      this._db.prepare('SELECT * FROM auth_accounts WHERE email = ?').get(normalizeEmail(email)) as
-        AccountRow | undefined,
+    const row = AccountRows.get(
+      this._db.prepare('SELECT * FROM auth_accounts WHERE email = ?'),
+      normalizeEmail(email),
     );
+    return row === undefined ? null : this._account(row);
   }
 
   byUid(uid: string): Account | null {
-    return this._account(
-      this._db.prepare('SELECT * FROM auth_accounts WHERE uid = ?').get(uid) as
-        AccountRow | undefined,
-    );
+    const row = AccountRows.get(this._db.prepare('SELECT * FROM auth_accounts WHERE uid = ?'), uid);
+    return row === undefined ? null : this._account(row);
   }
 
   count(): number {
-    return (this._db.prepare('SELECT COUNT(*) AS n FROM auth_accounts').get() as { n: number }).n;
+    return CountRow.one(this._db.prepare('SELECT COUNT(*) AS n FROM auth_accounts')).n;
   }
 
   list(): Account[] {
-    const rows = this._db
-      .prepare('SELECT * FROM auth_accounts ORDER BY created_at')
-      .all() as AccountRow[];
-    return rows.map((r) => this._account(r) as Account);
+    const rows = AccountRows.all(
+      this._db.prepare('SELECT * FROM auth_accounts ORDER BY created_at'),
+    );
+    return rows.map((r) => this._account(r));
   }
 
   /** Fails when the e-mail is taken (the column is unique). */
@@ -134,7 +156,9 @@ export class AccountStore {
          VALUES (?, ?, ?, ?, ?)`,
       )
       .run(uid, normalizeEmail(email), passwordHash, displayName, this._nowMs());
-    return this.byUid(uid) as Account;
+    const made = this.byUid(uid);
+    if (made === null) throw new Error(`The account ${uid} just made is not there`);
+    return made;
   }
 
   setCustomClaims(uid: string, claims: Readonly<Record<string, unknown>>): void {
@@ -174,17 +198,17 @@ export class AccountStore {
   }
 
   lastAccountChangeSeq(): number {
-    const row = this._db.prepare('SELECT MAX(seq) AS seq FROM auth_account_changes').get() as {
-      seq: number | null;
-    };
-    return row.seq ?? 0;
+    return (
+      SeqRow.one(this._db.prepare('SELECT MAX(seq) AS seq FROM auth_account_changes')).seq ?? 0
+    );
   }
 
   /** Accounts disabled, enabled or deleted after `seq`, by this process or another. */
   accountChangesSince(seq: number): { seq: number; uid: string }[] {
-    return this._db
-      .prepare('SELECT seq, uid FROM auth_account_changes WHERE seq > ? ORDER BY seq')
-      .all(seq) as { seq: number; uid: string }[];
+    return ChangeRows.all(
+      this._db.prepare('SELECT seq, uid FROM auth_account_changes WHERE seq > ? ORDER BY seq'),
+      seq,
+    );
   }
 
   pruneAccountChanges(olderThanMs: number): void {
@@ -212,9 +236,10 @@ export class AccountStore {
    */
   rotateRefreshToken(token: string): RefreshOutcome {
     return this._db.transaction((): RefreshOutcome => {
-      const row = this._db
-        .prepare('SELECT * FROM auth_refresh_tokens WHERE token_hash = ?')
-        .get(hashToken(token)) as RefreshRow | undefined;
+      const row = RefreshRows.get(
+        this._db.prepare('SELECT * FROM auth_refresh_tokens WHERE token_hash = ?'),
+        hashToken(token),
+      );
       const now = this._nowMs();
       if (row === undefined) return { ok: false };
       if (row.expires_at <= now) {
@@ -254,14 +279,19 @@ export class AccountStore {
   /** The successor for the one retry within the grace time; null: this use is a reuse. */
   private _retriedSuccessor(row: RefreshRow, token: string, now: number): string | null {
     if (row.rotated_at === null || now - row.rotated_at > ROTATION_GRACE_MS) return null;
-    const kept = this._db
-      .prepare('SELECT sealed, retried FROM auth_refresh_successors WHERE token_hash = ?')
-      .get(row.token_hash) as { sealed: string; retried: number } | undefined;
+    const kept = SuccessorRow.get(
+      this._db.prepare('SELECT sealed, retried FROM auth_refresh_successors WHERE token_hash = ?'),
+      row.token_hash,
+    );
     if (kept === undefined || kept.retried !== 0) return null;
     const successor = unseal(kept.sealed, token);
-    const next = this._db
-      .prepare('SELECT rotated_at FROM auth_refresh_tokens WHERE token_hash = ? AND family = ?')
-      .get(hashToken(successor), row.family) as { rotated_at: number | null } | undefined;
+    const next = RotatedRow.get(
+      this._db.prepare(
+        'SELECT rotated_at FROM auth_refresh_tokens WHERE token_hash = ? AND family = ?',
+      ),
+      hashToken(successor),
+      row.family,
+    );
     if (next === undefined || next.rotated_at !== null) return null;
     this._db
       .prepare('UPDATE auth_refresh_successors SET retried = 1 WHERE token_hash = ?')
@@ -285,16 +315,18 @@ export class AccountStore {
 
   /** When the account's sign-in was last unlocked; 0: never. */
   signInUnlockedAt(email: string): number {
-    const row = this._db
-      .prepare('SELECT unlocked_at FROM auth_sign_in_unlocks WHERE email = ?')
-      .get(normalizeEmail(email)) as { unlocked_at: number } | undefined;
+    const row = UnlockRow.get(
+      this._db.prepare('SELECT unlocked_at FROM auth_sign_in_unlocks WHERE email = ?'),
+      normalizeEmail(email),
+    );
     return row?.unlocked_at ?? 0;
   }
 
   revokeRefreshToken(token: string): void {
-    const row = this._db
-      .prepare('SELECT family FROM auth_refresh_tokens WHERE token_hash = ?')
-      .get(hashToken(token)) as { family: string } | undefined;
+    const row = FamilyRow.get(
+      this._db.prepare('SELECT family FROM auth_refresh_tokens WHERE token_hash = ?'),
+      hashToken(token),
+    );
     if (row !== undefined) {
       this._db.prepare('DELETE FROM auth_refresh_tokens WHERE family = ?').run(row.family);
     }

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type } from 'typebox';
 import type { DocumentWrite } from '../../../src/shared/documents/document_engine';
 import type { WriteData } from '../../../src/shared/documents/document_value';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
@@ -13,6 +14,7 @@ import { boardFilePath, GENERAL_BOARD } from '../../../src/shared/board/board_li
 import { IrishBankHolidays } from '../../../src/shared/calendar/bank_holidays';
 import type { CloudServices } from '../cloud_services';
 import { downloadAddress } from '../storage/storage_routes';
+import { shapeOf } from '../../db/rows';
 
 export const demoBoardMediaDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -63,6 +65,20 @@ function storeFile(
 
 const demoSheetPhoto = path.resolve(demoBoardMediaDir, '..', 'sheets', 'upright.png');
 const demoLibraryFile = path.resolve(demoBoardMediaDir, '..', 'library', 'demo_library.json');
+/** What the board's cover sheet reads of each duty of the demo library. */
+const DemoLibrary = shapeOf(
+  'demo library',
+  Type.Array(
+    Type.Object({
+      garage: Type.Optional(Type.String()),
+      dayType: Type.Optional(Type.String()),
+      dutyNumber: Type.Optional(Type.String()),
+      zone: Type.Optional(Type.String()),
+      reportTime: Type.Optional(Type.String()),
+      signOffTime: Type.Optional(Type.String()),
+    }),
+  ),
+);
 const DEMO_COVER = [
   'Aoife Brennan',
   'Cian Doyle',
@@ -94,14 +110,10 @@ function demoSheetWrites(
     weekday: dow === 0 ? 7 : dow,
   });
   const dayType = holiday || dow === 0 ? 'C' : dow === 6 ? 'B' : 'A';
-  const library = JSON.parse(fs.readFileSync(demoLibraryFile, 'utf8')) as {
-    garage?: string;
-    dayType?: string;
-    dutyNumber?: string;
-    zone?: string;
-    reportTime?: string;
-    signOffTime?: string;
-  }[];
+  const read: unknown = JSON.parse(fs.readFileSync(demoLibraryFile, 'utf8'));
+  // A seed file of another form covers nobody, as a missing one.
+  if (!DemoLibrary.is(read)) return [];
+  const library = read;
   const coverage = library
     .filter((d) => d.garage === depot && d.dayType === dayType)
     .slice(0, DEMO_COVER.length)

@@ -85,8 +85,12 @@ export function listChatReports(deps: ChatFunctionDeps): CallableFunction {
       orderBy: [{ field: 'lastReportAt', direction: 'desc' }],
       limit: MAX_LISTED,
     });
-    const items: Json[] = index.map((entry) => {
-      const { depot, roomId, msgId } = entry.data as Record<string, string>;
+    const items: Json[] = index.flatMap((entry) => {
+      const { depot, roomId, msgId } = entry.data;
+      // The backend writes the index; one of another shape names no message.
+      if (typeof depot !== 'string' || typeof roomId !== 'string' || typeof msgId !== 'string') {
+        return [];
+      }
       const path = messagePath(depot, roomId, msgId);
       const msg = fullMessage(docs, path);
       const room = docs.store.get(roomPath(depot, roomId));
@@ -166,11 +170,11 @@ export function reviewChatReport(deps: ChatFunctionDeps): CallableFunction {
         docs.commitAsServer([{ kind: 'delete', path }]);
       } else {
         const author = authorOf(msg).uid || '_';
-        const restored = { ...msg } as Record<string, unknown>;
+        const restored: DocumentData = { ...msg };
         delete restored.hidden;
         restored.reportCount = 0;
         const writes: DocumentWrite[] = [
-          { kind: 'set', path, merge: false, data: restored as DocumentData },
+          { kind: 'set', path, merge: false, data: restored },
           { kind: 'delete', path: `${path}/held/${author}` },
           ...reporters.map((uid) => ({ kind: 'delete' as const, path: `${path}/reports/${uid}` })),
           { kind: 'delete', path: reportIndexPath(depot, roomId, msgId) },

@@ -160,8 +160,10 @@ export class ChatReactions {
       throw refused('The message is not a poll.');
     }
     const ids = new Set(poll.options.map((o) => (isMap(o) ? o.id : null)));
-    const chosen = vote.optionIds as readonly string[];
-    if (!chosen.every((id) => ids.has(id))) throw refused('The poll has no such option.');
+    const chosen = vote.optionIds;
+    if (!Array.isArray(chosen) || !chosen.every((id) => typeof id === 'string' && ids.has(id))) {
+      throw refused('The poll has no such option.');
+    }
     if (poll.allowMulti !== true && chosen.length > 1) throw refused('The poll takes one answer.');
   }
 

@@ -1,5 +1,8 @@
 import type { Statement } from 'better-sqlite3';
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { pragmaNumber, rowsOf, shapeOf, type ShapeOf } from '../../db/rows';
+import { parseJsonText } from '../../json_members';
 import {
   applyWrite,
   ChangeTrail,
@@ -15,7 +18,7 @@ import {
   DocumentDatabaseError,
   type DocumentData,
 } from '../../../src/shared/documents/document_value';
-import { decodeData, encodeData, type Json } from '../../../src/shared/documents/document_wire';
+import { decodeData, encodeData } from '../../../src/shared/documents/document_wire';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { checkIndex, documentIndexes, indexId, type DocumentIndex } from './document_indexes';
 import { indexKeysOf, planQuery, queryShape, type QueryPlan } from './sql_query';
@@ -103,17 +106,51 @@ const MAX_LOGGED_SHAPES = 1000;
 /** The most rows one read of a query takes from SQLite. */
 const MAX_PAGE = 1000;
 
-interface Row {
-  path: string;
-  data: string;
-  create_time: number;
-  update_time: number;
-}
+const rowFields = {
+  path: Type.String(),
+  data: Type.String(),
+  create_time: Type.Integer(),
+  update_time: Type.Integer(),
+};
+const Rows = rowsOf('document', Type.Object(rowFields));
+type Row = ShapeOf<typeof Rows>;
 
 /** A row with its place in the range: the index key in hex (whose text order is the bytes'
  * order), or the path for the documents' own order. */
-interface KeyedRow extends Row {
-  key: string;
+const KeyedRows = rowsOf('document', Type.Object({ ...rowFields, key: Type.String() }));
+type KeyedRow = ShapeOf<typeof KeyedRows>;
+
+const PathDataRows = rowsOf('document', Type.Object({ path: Type.String(), data: Type.String() }));
+const SizedRows = rowsOf(
+  'document',
+  Type.Object({ path: Type.String(), data: Type.String(), bytes: Type.Integer() }),
+);
+const Definitions = rowsOf('index definition', Type.String());
+const StoredIndex = shapeOf(
+  'index definition',
+  Type.Object({
+    collectionGroup: Type.String(),
+    fields: Type.Array(
+      Type.Object({
+        field: Type.String(),
+        mode: Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal('contains')]),
+      }),
+    ),
+  }),
+);
+const Sizes = rowsOf('document size', Type.Integer());
+const nullableInteger = Type.Union([Type.Integer(), Type.Null()]);
+const SeqRow = rowsOf('change number', Type.Object({ seq: nullableInteger }));
+const ChangeRows = rowsOf('change', Type.Object({ seq: Type.Integer(), path: Type.String() }));
+const SpanRow = rowsOf(
+  'change numbers',
+  Type.Object({ first: nullableInteger, last: nullableInteger }),
+);
+const CountRow = rowsOf('count', Type.Object({ n: Type.Integer() }));
+
+/** A stored document's data: the encoder wrote it, the decoder checks it as it reads. */
+function storedData(text: string): DocumentData {
+  return decodeData(parseJsonText(text));
 }
 
 /** Reads up to `n` rows of a range, in the query's order, past the row at `lastKey`. */
@@ -222,9 +259,9 @@ export class DocumentStore {
         if (has.get(id) !== undefined) return;
         addIndex.run(id, JSON.stringify(index));
         const group = index.collectionGroup;
-        const rows = docs.all({ group, tail: `/${group}` }) as { path: string; data: string }[];
+        const rows = PathDataRows.all(docs, { group, tail: `/${group}` });
         for (const row of rows) {
-          const data = decodeData(JSON.parse(row.data) as Json);
+          const data = storedData(row.data);
           for (const key of indexKeysOf(index, lastSegment(row.path), data)) {
             insert.run(id, parentCollectionPath(row.path), key, row.path);
           }
@@ -235,12 +272,12 @@ export class DocumentStore {
 
   /** Every index the file holds, whichever process built it. */
   indexes(): readonly DocumentIndex[] {
-    const rows = this._stmt('SELECT definition FROM cloud_indexes ORDER BY id')
-      .pluck()
-      .all() as string[];
+    const rows = Definitions.all(
+      this._stmt('SELECT definition FROM cloud_indexes ORDER BY id').pluck(),
+    );
     const text = rows.join('\n');
     if (text !== this._indexCache.text) {
-      this._indexCache = { text, indexes: rows.map((r) => JSON.parse(r) as DocumentIndex) };
+      this._indexCache = { text, indexes: rows.map((r) => StoredIndex.of(JSON.parse(r))) };
     }
     return this._indexCache.indexes;
   }
@@ -294,7 +331,7 @@ export class DocumentStore {
       const all = this.listCollection(query.collectionPath);
       this.rowsRead += all.length;
       const byId = new Map(all.map((e) => [e.id, e]));
-      return runQuery(query, all).map((d) => byId.get(d.id) as StoredEntry);
+      return runQuery(query, all).flatMap((d) => byId.get(d.id) ?? []);
     }
     if (plan.kind === 'empty') return [];
     if (plan.kind === 'ids' && plan.scans) this._logNeedsIndex(query);
@@ -335,7 +372,7 @@ export class DocumentStore {
           const params: unknown[] = [id, query.collectionPath, lower];
           if (upper !== null) params.push(upper);
           params.push(n);
-          const rows = this._stmt(sql).all(...params) as KeyedRow[];
+          const rows = KeyedRows.all(this._stmt(sql), ...params);
           this._counted(rows.length);
           return rows;
         };
@@ -348,18 +385,22 @@ export class DocumentStore {
     const top = `${query.collectionPath}0`;
     const { from, to, reverse } = plan;
     const read: PageRead = (lastKey, n) => {
-      const rows = this._stmt(
-        `SELECT path AS key, path, data, create_time, update_time FROM cloud_documents
+      const rows = KeyedRows.all(
+        this._stmt(
+          `SELECT path AS key, path, data, create_time, update_time FROM cloud_documents
            WHERE collection = @c AND path >= @lo AND path > @loEx AND path <= @hiIn AND path < @hiEx
            ORDER BY path${reverse ? ' DESC' : ''} LIMIT @n`,
-      ).all({
-        c: query.collectionPath,
-        lo: from?.inclusive === true ? from.path : base,
-        loEx: !reverse && lastKey !== null ? lastKey : from?.inclusive === false ? from.path : base,
-        hiIn: to?.inclusive === true ? to.path : top,
-        hiEx: reverse && lastKey !== null ? lastKey : to?.inclusive === false ? to.path : top,
-        n,
-      }) as KeyedRow[];
+        ),
+        {
+          c: query.collectionPath,
+          lo: from?.inclusive === true ? from.path : base,
+          loEx:
+            !reverse && lastKey !== null ? lastKey : from?.inclusive === false ? from.path : base,
+          hiIn: to?.inclusive === true ? to.path : top,
+          hiEx: reverse && lastKey !== null ? lastKey : to?.inclusive === false ? to.path : top,
+          n,
+        },
+      );
       this._counted(rows.length);
       return rows;
     };
@@ -430,7 +471,7 @@ export class DocumentStore {
     return {
       path: row.path,
       id: lastSegment(row.path),
-      data: decodeData(JSON.parse(row.data) as Json),
+      data: storedData(row.data),
       createTime: row.create_time,
       updateTime: row.update_time,
     };
@@ -441,18 +482,22 @@ export class DocumentStore {
   }
 
   private _read(path: string): { entry: StoredEntry; bytes: number } | null {
-    const row = this._stmt(
-      'SELECT path, data, create_time, update_time FROM cloud_documents WHERE path = ?',
-    ).get(path) as Row | undefined;
+    const row = Rows.get(
+      this._stmt('SELECT path, data, create_time, update_time FROM cloud_documents WHERE path = ?'),
+      path,
+    );
     return row === undefined
       ? null
       : { entry: this._entry(row), bytes: storedBytes(path, row.data) };
   }
 
   listCollection(collectionPath: string): StoredEntry[] {
-    const rows = this._stmt(
-      'SELECT path, data, create_time, update_time FROM cloud_documents WHERE collection = ?',
-    ).all(collectionPath) as Row[];
+    const rows = Rows.all(
+      this._stmt(
+        'SELECT path, data, create_time, update_time FROM cloud_documents WHERE collection = ?',
+      ),
+      collectionPath,
+    );
     return rows.map((r) => this._entry(r));
   }
 
@@ -488,7 +533,7 @@ export class DocumentStore {
         documentPathSegments(w.path);
         let bytes = sizes.get(w.path);
         if (bytes === undefined) {
-          bytes = (sizeOf.get(w.path) as number | undefined) ?? 0;
+          bytes = Sizes.get(sizeOf, w.path) ?? 0;
           sizes.set(w.path, bytes);
         }
         cost += Math.max(bytes, MIN_WRITE_COST);
@@ -603,19 +648,20 @@ export class DocumentStore {
   deleteTree(documentPath: string): string[] {
     documentPathSegments(documentPath);
     const result = this._db.transaction(() => {
-      const rows = this._stmt(
-        `SELECT path, data, length(CAST(path AS BLOB)) + length(CAST(data AS BLOB)) AS bytes
+      const rows = SizedRows.all(
+        this._stmt(
+          `SELECT path, data, length(CAST(path AS BLOB)) + length(CAST(data AS BLOB)) AS bytes
            FROM cloud_documents WHERE path = ? OR (path > ? AND path < ?)`,
-      ).all(documentPath, `${documentPath}/`, `${documentPath}0`) as {
-        path: string;
-        data: string;
-        bytes: number;
-      }[];
+        ),
+        documentPath,
+        `${documentPath}/`,
+        `${documentPath}0`,
+      );
       const indexes = this.indexes();
       for (const r of rows) {
         const own = this._indexesOf(r.path, indexes);
         if (own.length > 0) {
-          const data = decodeData(JSON.parse(r.data) as Json);
+          const data = storedData(r.data);
           const id = lastSegment(r.path);
           this._reindex(
             r.path,
@@ -644,20 +690,18 @@ export class DocumentStore {
 
   /** Changes whenever another connection (another process) commits to the file. */
   dataVersion(): number {
-    return this._db.pragma('data_version', { simple: true }) as number;
+    return pragmaNumber(this._db, 'data_version');
   }
 
   lastChangeSeq(): number {
-    const row = this._stmt('SELECT MAX(seq) AS seq FROM cloud_changes').get() as {
-      seq: number | null;
-    };
-    return row.seq ?? 0;
+    return SeqRow.one(this._stmt('SELECT MAX(seq) AS seq FROM cloud_changes')).seq ?? 0;
   }
 
   changesSince(seq: number): { seq: number; path: string }[] {
-    return this._stmt('SELECT seq, path FROM cloud_changes WHERE seq > ? ORDER BY seq').all(
+    return ChangeRows.all(
+      this._stmt('SELECT seq, path FROM cloud_changes WHERE seq > ? ORDER BY seq'),
       seq,
-    ) as { seq: number; path: string }[];
+    );
   }
 
   /**
@@ -672,9 +716,9 @@ export class DocumentStore {
            (SELECT seq FROM cloud_changes WHERE at >= ? ORDER BY seq LIMIT 1),
            (SELECT MAX(seq) + 1 FROM cloud_changes))`,
     ).run(olderThanMs);
-    const { first, last } = this._stmt(
-      'SELECT MIN(seq) AS first, MAX(seq) AS last FROM cloud_changes',
-    ).get() as { first: number | null; last: number | null };
+    const { first, last } = SpanRow.one(
+      this._stmt('SELECT MIN(seq) AS first, MAX(seq) AS last FROM cloud_changes'),
+    );
     if (first === null || last === null || last - first < this._changeLog.maxRows) return;
     this._stmt('DELETE FROM cloud_changes WHERE seq <= ? AND at < ?').run(
       last - this._changeLog.maxRows,
@@ -690,6 +734,6 @@ export class DocumentStore {
 
   /** Rows in the change log, for its bound's tests. */
   changeLogRows(): number {
-    return (this._stmt('SELECT COUNT(*) AS n FROM cloud_changes').get() as { n: number }).n;
+    return CountRow.one(this._stmt('SELECT COUNT(*) AS n FROM cloud_changes')).n;
   }
 }

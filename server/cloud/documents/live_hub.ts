@@ -697,7 +697,7 @@ export class LiveHub {
           this._dirty.delete(c);
           continue;
         }
-        const id = c.dirty.values().next().value as number;
+        const [id] = c.dirty;
         c.dirty.delete(id);
         if (c.dirty.size === 0) this._dirty.delete(c);
         const l = c.listeners.get(id);

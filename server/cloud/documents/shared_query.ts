@@ -147,7 +147,7 @@ export class SharedQuery<L extends SharedQueryListener> {
       this._steps.length > 0 &&
       (this._steps.length > MAX_STEPS || this._stepBytes > MAX_STEP_BYTES)
     ) {
-      this._stepBytes -= (this._steps.shift() as QueryStep).body.length;
+      this._stepBytes -= this._steps.shift()?.body.length ?? 0;
     }
   }
 
@@ -176,7 +176,7 @@ export class SharedQuery<L extends SharedQueryListener> {
     for (const l of this.listeners)
       if (l.version !== null && l.version < oldest) oldest = l.version;
     while (this._steps.length > 0 && this._steps[0].base < oldest) {
-      this._stepBytes -= (this._steps.shift() as QueryStep).body.length;
+      this._stepBytes -= this._steps.shift()?.body.length ?? 0;
     }
   }
 }

@@ -103,6 +103,11 @@ function lastSegmentOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** The values of an `in` or `array-contains-any` filter, which the engine holds to a list. */
+function listOf(value: DocumentValue): readonly DocumentValue[] {
+  return Array.isArray(value) ? value : [value];
+}
+
 function dedupe(values: readonly DocumentValue[]): DocumentValue[] {
   const seen = new Set<string>();
   const out: DocumentValue[] = [];
@@ -125,11 +130,11 @@ function equalityFilter(
     if (field.mode === 'contains') {
       if (f.op === 'array-contains') return { filter: f, values: [f.value] };
       if (f.op === 'array-contains-any') {
-        return { filter: f, values: dedupe(f.value as DocumentValue[]) };
+        return { filter: f, values: dedupe(listOf(f.value)) };
       }
     } else {
       if (f.op === '==') return { filter: f, values: [f.value] };
-      if (f.op === 'in') return { filter: f, values: dedupe(f.value as DocumentValue[]) };
+      if (f.op === 'in') return { filter: f, values: dedupe(listOf(f.value)) };
     }
   }
   return null;
@@ -328,8 +333,12 @@ function idsPlan(query: QuerySpec, descending: boolean): QueryPlan {
       continue;
     }
     if (!['==', '<', '<=', '>', '>='].includes(f.op)) exact = false;
-    // Filters on the id take ids only.
-    const p = base + (f.value as string);
+    // Filters on the id take ids only; the engine refuses any other.
+    if (typeof f.value !== 'string') {
+      exact = false;
+      continue;
+    }
+    const p = base + f.value;
     if (f.op === '==' || f.op === '>=' || f.op === '>') tighterFrom(p, f.op !== '>');
     if (f.op === '==' || f.op === '<=' || f.op === '<') tighterTo(p, f.op !== '<');
   }

@@ -1,4 +1,6 @@
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf, type ShapeOf } from '../../db/rows';
 import { DocumentDatabaseError } from '../../../src/shared/documents/document_value';
 import { userCollections } from '../rules/user_subtree_rule';
 
@@ -64,10 +66,11 @@ export function checkDocumentSize(path: string, bytes: number): void {
   }
 }
 
-interface Usage {
-  bytes: number;
-  documents: number;
-}
+const UsageRow = rowsOf(
+  'storage usage',
+  Type.Object({ bytes: Type.Integer(), documents: Type.Integer() }),
+);
+type Usage = ShapeOf<typeof UsageRow>;
 
 interface Delta extends Usage {
   /** Whether documents below the user document grow: only they are refused at the quota. */
@@ -86,18 +89,22 @@ export class StorageUsage {
   ) {}
 
   of(uid: string): Usage {
-    const row = this._db
-      .prepare('SELECT bytes, documents FROM cloud_user_usage WHERE uid = ?')
-      .get(uid) as Usage | undefined;
+    const row = UsageRow.get(
+      this._db.prepare('SELECT bytes, documents FROM cloud_user_usage WHERE uid = ?'),
+      uid,
+    );
     if (row !== undefined) return row;
     const prefix = `users/${uid}`;
-    const counted = this._db
-      .prepare(
+    const counted = UsageRow.one(
+      this._db.prepare(
         `SELECT COALESCE(SUM(length(CAST(path AS BLOB)) + length(CAST(data AS BLOB))), 0) AS bytes,
                 COUNT(*) AS documents
          FROM cloud_documents WHERE path = ? OR (path > ? AND path < ?)`,
-      )
-      .get(prefix, `${prefix}/`, `${prefix}0`) as Usage;
+      ),
+      prefix,
+      `${prefix}/`,
+      `${prefix}0`,
+    );
     this._db
       .prepare('INSERT INTO cloud_user_usage (uid, bytes, documents) VALUES (?, ?, ?)')
       .run(uid, counted.bytes, counted.documents);

@@ -1,4 +1,6 @@
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf } from '../../db/rows';
 import type { Json } from '../../../src/shared/documents/document_wire';
 import type { WriteData } from '../../../src/shared/documents/document_value';
 import { MAX_BATCH_WRITES } from '../../../src/shared/documents/document_engine';
@@ -134,15 +136,19 @@ export function syncMyAdminClaim(deps: AccountFunctionDeps): CallableFunction {
  * tips) stays. His tokens die with the account: every request
  * checks that the account still exists.
  */
+const Paths = rowsOf('document path', Type.String());
+
 /** His read marks and chat subscriptions: they only ever concern him. */
 function ownChatMarks(db: Db, uid: string): string[] {
-  const rows = db
-    .prepare(
-      `SELECT path FROM cloud_documents WHERE path LIKE 'garageChats/%'
+  return Paths.all(
+    db
+      .prepare(
+        `SELECT path FROM cloud_documents WHERE path LIKE 'garageChats/%'
          AND (substr(path, -length(@reads)) = @reads OR substr(path, -length(@subs)) = @subs)`,
-    )
-    .all({ reads: `/reads/${uid}`, subs: `/subscribers/${uid}` }) as { path: string }[];
-  return rows.map((r) => r.path);
+      )
+      .pluck(),
+    { reads: `/reads/${uid}`, subs: `/subscribers/${uid}` },
+  );
 }
 
 export function deleteMyAccount(deps: AccountFunctionDeps): CallableFunction {

@@ -1,4 +1,5 @@
 import { readBoundedBody } from '../../bounded_body';
+import { isRecord } from '../../json_members';
 import type { PaymentClient, PreparedPayment } from './payment_functions';
 
 /** The API version whose ephemeral keys the mobile payment sheet reads. */
@@ -94,9 +95,7 @@ export class StripePaymentClient implements PaymentClient {
     } catch {
       throw new PaymentServiceError('The payment service answered no JSON');
     }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new PaymentServiceError('The payment service answered no map');
-    }
-    return body as Record<string, unknown>;
+    if (!isRecord(body)) throw new PaymentServiceError('The payment service answered no map');
+    return body;
   }
 }

@@ -154,6 +154,20 @@ describe('push delivery', () => {
     expect(outbox().receiptCount(queued.id)).toBe(0);
   });
 
+  it('a queued message of another form is left out, and the ones after it still go', async () => {
+    const token = newRegistrationId();
+    await list(cian, token);
+    const damaged = outbox().pushToUser(cian.uid, { title: 'Damaged' });
+    t.backend.db
+      .prepare('UPDATE cloud_push_outbox SET message = ? WHERE id = ?')
+      .run(JSON.stringify({ messageId: 7, data: [] }), damaged.id);
+    outbox().pushToUser(cian.uid, { title: 'Sound' });
+    const device = await open(cian, new MemoryRegistrationIdStore(token), false);
+    await waitFor(() => device.got.length === 1, 3000, 'the sound message');
+    expect(device.got.map((m) => m.notification?.title)).toEqual(['Sound']);
+    expect(outbox().receiptCount(damaged.id)).toBe(0);
+  });
+
   describe('npm run admin -- push', () => {
     async function admin(...args: string[]): Promise<{ code: number; out: string }> {
       const lines: string[] = [];

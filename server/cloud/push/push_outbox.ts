@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf, shapeOf } from '../../db/rows';
 import { DocumentStore } from '../documents/document_store';
 import { buildPushMessage, type PushMessage, type PushMessageInput } from './push_message';
 
@@ -30,6 +32,37 @@ const schema = `
     PRIMARY KEY (outbox_id, token)
   ) WITHOUT ROWID;
 `;
+
+const nullableText = Type.Union([Type.String(), Type.Null()]);
+const StoredMessage = shapeOf(
+  'push message',
+  Type.Object({
+    messageId: Type.String(),
+    notification: Type.Union([
+      Type.Object({ title: nullableText, body: nullableText }),
+      Type.Null(),
+    ]),
+    data: Type.Record(Type.String(), Type.String()),
+    sentTimeMs: Type.Number(),
+  }),
+);
+const StoredTokens = shapeOf('push tokens', Type.Array(Type.String()));
+const OutboxRows = rowsOf(
+  'push message',
+  Type.Object({
+    id: Type.Integer(),
+    uid: Type.String(),
+    message: Type.String(),
+    tokens: Type.String(),
+    expires_at: Type.Integer(),
+  }),
+);
+const CountRow = rowsOf('count', Type.Object({ n: Type.Integer() }));
+const Tokens = rowsOf('push token', Type.String());
+const IdRow = rowsOf(
+  'message number',
+  Type.Object({ id: Type.Union([Type.Integer(), Type.Null()]) }),
+);
 
 export interface QueuedPush {
   readonly id: number;
@@ -80,10 +113,10 @@ export class PushOutbox {
 
   /** How many registrations have the message. */
   receiptCount(id: number): number {
-    const row = this._db
-      .prepare('SELECT COUNT(*) AS n FROM cloud_push_receipts WHERE outbox_id = ?')
-      .get(id) as { n: number };
-    return row.n;
+    return CountRow.one(
+      this._db.prepare('SELECT COUNT(*) AS n FROM cloud_push_receipts WHERE outbox_id = ?'),
+      id,
+    ).n;
   }
 
   /** Waits until a registration has the message or the time is up; gives the receipt count. */
@@ -102,30 +135,42 @@ export class PushOutbox {
    */
   pending(which: { uid: string } | { afterId: number }): QueuedPush[] {
     const now = this._now();
-    const rows = (
+    const rows =
       'uid' in which
-        ? this._db
-            .prepare('SELECT * FROM cloud_push_outbox WHERE uid = ? AND expires_at > ? ORDER BY id')
-            .all(which.uid, now)
-        : this._db
-            .prepare('SELECT * FROM cloud_push_outbox WHERE id > ? AND expires_at > ? ORDER BY id')
-            .all(which.afterId, now)
-    ) as { id: number; uid: string; message: string; tokens: string; expires_at: number }[];
-    return rows.map((r) => ({
-      id: r.id,
-      uid: r.uid,
-      message: JSON.parse(r.message) as PushMessage,
-      tokens: JSON.parse(r.tokens) as string[],
-      expiresAt: r.expires_at,
-    }));
+        ? OutboxRows.all(
+            this._db.prepare(
+              'SELECT * FROM cloud_push_outbox WHERE uid = ? AND expires_at > ? ORDER BY id',
+            ),
+            which.uid,
+            now,
+          )
+        : OutboxRows.all(
+            this._db.prepare(
+              'SELECT * FROM cloud_push_outbox WHERE id > ? AND expires_at > ? ORDER BY id',
+            ),
+            which.afterId,
+            now,
+          );
+    return rows.flatMap((r) => {
+      const message: unknown = JSON.parse(r.message);
+      const tokens: unknown = JSON.parse(r.tokens);
+      // One message of another form is left out; the others still go.
+      if (!StoredMessage.is(message) || !StoredTokens.is(tokens)) {
+        console.warn(`[Push] The queued message ${r.id} is not in the expected form; skipped.`);
+        return [];
+      }
+      return [{ id: r.id, uid: r.uid, message, tokens, expiresAt: r.expires_at }];
+    });
   }
 
   /** The registrations that already have the message. */
   receivedBy(id: number): Set<string> {
-    const rows = this._db
-      .prepare('SELECT token FROM cloud_push_receipts WHERE outbox_id = ?')
-      .all(id) as { token: string }[];
-    return new Set(rows.map((r) => r.token));
+    return new Set(
+      Tokens.all(
+        this._db.prepare('SELECT token FROM cloud_push_receipts WHERE outbox_id = ?').pluck(),
+        id,
+      ),
+    );
   }
 
   recordReceipt(id: number, token: string): void {
@@ -138,10 +183,7 @@ export class PushOutbox {
 
   /** The highest id queued so far, by any process. */
   lastId(): number {
-    const row = this._db.prepare('SELECT MAX(id) AS id FROM cloud_push_outbox').get() as {
-      id: number | null;
-    };
-    return row.id ?? 0;
+    return IdRow.one(this._db.prepare('SELECT MAX(id) AS id FROM cloud_push_outbox')).id ?? 0;
   }
 
   /** Forgets expired messages and their receipts. */

@@ -34,7 +34,8 @@ const createFields: Readonly<Record<string, FieldCheck>> = {
   authorUid: (v, r) => v === r.requester.uid,
   authorName: isAuthorName,
   createdAt: isServerTime,
-  workedYmd: (v, r) => isYmd(v, r) && r.params.commentId === `${r.requester.uid}_${v as string}`,
+  workedYmd: (v, r) =>
+    typeof v === 'string' && isYmd(v, r) && r.params.commentId === `${r.requester.uid}_${v}`,
   workedAt: (v) => v instanceof Timestamp,
   versionId: (v, r) => v === 'legacy' || isYmd(v, r),
   garage: (v) => typeof v === 'string' && /^[0-9A-Z]{1,8}$/.test(v),
@@ -68,7 +69,9 @@ function createAllowed(r: AccessRequest): boolean {
   const required = Object.keys(createFields);
   if (names.length !== required.length || !fieldsPass(createFields, names, after, r)) return false;
   // The thread is named after the duty's garage, whose drivers alone comment on it.
-  const depot = (after.garage as string).padStart(3, '0');
+  const garage = after.garage;
+  if (typeof garage !== 'string') return false;
+  const depot = garage.padStart(3, '0');
   return r.params.dutyKey.startsWith(depot) && actsForGarage(r.requester, depot);
 }
 

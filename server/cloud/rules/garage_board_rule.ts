@@ -111,8 +111,9 @@ const optionalArticleFields: Readonly<Record<string, FieldCheck>> = {
 const optionalMediaFields: Readonly<Record<string, FieldCheck>> = {
   extraMediaUrls: (v, r) =>
     isTextList(v, (e) => isAddress(e, r)) &&
+    Array.isArray(v) &&
     Array.isArray(r.after?.extraMediaPaths) &&
-    (v as DocumentValue[]).length === (r.after.extraMediaPaths as DocumentValue[]).length,
+    v.length === r.after.extraMediaPaths.length,
   extraMediaPaths: (v, r) => isTextList(v, (e) => isBoardFileOf(e, r.params.board)),
   coverageDate: (v) => v instanceof Timestamp,
   coverageDayType: (v) => isTrimmedText(v, boardLimits.dayTypeChars),
@@ -159,7 +160,9 @@ function typeAllowedIn(section: DocumentData, type: BoardPostType): boolean {
   if (!Array.isArray(allowed) || allowed.length === 0) return true;
   // A stored name other than picture, audio or video stands for articles, as the app reads it.
   return allowed.some((name) =>
-    type === 'article' ? !['picture', 'audio', 'video'].includes(name as string) : name === type,
+    type === 'article'
+      ? typeof name !== 'string' || !['picture', 'audio', 'video'].includes(name)
+      : name === type,
   );
 }
 

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf, type ShapeOf } from '../../db/rows';
 import { preparePrivateDir } from '../../db/database';
 
 /** One stored file as its row keeps it. */
@@ -17,15 +19,21 @@ export interface StoredFile {
   readonly createdAt: number;
 }
 
-interface Row {
-  path: string;
-  blob: string;
-  owner: string;
-  content_type: string;
-  size: number;
-  token: string;
-  created_at: number;
-}
+const Rows = rowsOf(
+  'file',
+  Type.Object({
+    path: Type.String(),
+    blob: Type.String(),
+    owner: Type.String(),
+    content_type: Type.String(),
+    size: Type.Integer(),
+    token: Type.String(),
+    created_at: Type.Integer(),
+  }),
+);
+type Row = ShapeOf<typeof Rows>;
+const Blobs = rowsOf('file name', Type.String());
+const UsedRow = rowsOf('used bytes', Type.Object({ used: Type.Integer() }));
 
 function fileOf(row: Row): StoredFile {
   return {
@@ -106,27 +114,25 @@ export class FileStore {
     for (const name of fs.readdirSync(this.tmpDir)) {
       fs.rmSync(path.join(this.tmpDir, name), { force: true, recursive: true });
     }
-    const known = new Set(
-      (this._db.prepare('SELECT blob FROM storage_files').all() as { blob: string }[]).map(
-        (r) => r.blob,
-      ),
-    );
+    const known = new Set(Blobs.all(this._db.prepare('SELECT blob FROM storage_files').pluck()));
     for (const name of fs.readdirSync(this.blobDir)) {
       if (!known.has(name)) fs.rmSync(path.join(this.blobDir, name), { force: true });
     }
   }
 
   get(filePath: string): StoredFile | null {
-    const row = this._db.prepare('SELECT * FROM storage_files WHERE path = ?').get(filePath) as
-      Row | undefined;
+    const row = Rows.get(this._db.prepare('SELECT * FROM storage_files WHERE path = ?'), filePath);
     return row === undefined ? null : fileOf(row);
   }
 
   usedBytes(owner: string): number {
-    const row = this._db
-      .prepare('SELECT COALESCE(SUM(MAX(size, ?)), 0) AS used FROM storage_files WHERE owner = ?')
-      .get(MIN_CHARGED_BYTES, owner) as { used: number };
-    return row.used;
+    return UsedRow.one(
+      this._db.prepare(
+        'SELECT COALESCE(SUM(MAX(size, ?)), 0) AS used FROM storage_files WHERE owner = ?',
+      ),
+      MIN_CHARGED_BYTES,
+      owner,
+    ).used;
   }
 
   /** The bytes of a stored file on disk. */
@@ -207,10 +213,10 @@ export class FileStore {
   deleteUnder(prefix: string): number {
     const base = `${prefix}/`;
     // Paths hold no "%" or "_" wildcards' escapes: compare the beginning exactly instead.
-    const files = (
-      this._db
-        .prepare('SELECT * FROM storage_files WHERE path >= ? AND path < ?')
-        .all(base, `${prefix}0`) as Row[]
+    const files = Rows.all(
+      this._db.prepare('SELECT * FROM storage_files WHERE path >= ? AND path < ?'),
+      base,
+      `${prefix}0`,
     )
       .map(fileOf)
       .filter((f) => f.path.startsWith(base));

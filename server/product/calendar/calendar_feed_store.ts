@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf } from '../../db/rows';
 
 /**
  * The published calendar feeds: the last text uploaded under each token, its owner (the
@@ -22,6 +24,17 @@ const schema = `
   );
 `;
 
+const OwnerRow = rowsOf('calendar feed', Type.Object({ owner_uid: Type.String() }));
+const UsedRow = rowsOf(
+  'calendar feed usage',
+  Type.Object({ feeds: Type.Integer(), bytes: Type.Integer() }),
+);
+const Tokens = rowsOf('calendar token', Type.String());
+const FeedRow = rowsOf(
+  'calendar feed',
+  Type.Object({ ics: Type.String(), etag: Type.String(), updated_at: Type.Integer() }),
+);
+
 export interface CalendarFeedRow {
   readonly ics: string;
   readonly etag: string;
@@ -42,13 +55,15 @@ export class CalendarFeedStore {
 
   /** The account a token belongs to, live or revoked; null for a token never seen. */
   private _ownerOf(token: string): { owner: string; revoked: boolean } | null {
-    const live = this._db
-      .prepare('SELECT owner_uid FROM calendar_feeds WHERE token = ?')
-      .get(token) as { owner_uid: string } | undefined;
+    const live = OwnerRow.get(
+      this._db.prepare('SELECT owner_uid FROM calendar_feeds WHERE token = ?'),
+      token,
+    );
     if (live !== undefined) return { owner: live.owner_uid, revoked: false };
-    const dead = this._db
-      .prepare('SELECT owner_uid FROM calendar_revoked WHERE token = ?')
-      .get(token) as { owner_uid: string } | undefined;
+    const dead = OwnerRow.get(
+      this._db.prepare('SELECT owner_uid FROM calendar_revoked WHERE token = ?'),
+      token,
+    );
     return dead === undefined ? null : { owner: dead.owner_uid, revoked: true };
   }
 
@@ -60,12 +75,14 @@ export class CalendarFeedStore {
       const owner = this._ownerOf(token);
       if (owner !== null && owner.owner !== uid) return 'foreign';
       if (owner?.revoked === true) return 'revoked';
-      const used = this._db
-        .prepare(
+      const used = UsedRow.one(
+        this._db.prepare(
           'SELECT COUNT(*) AS feeds, COALESCE(SUM(size), 0) AS bytes FROM calendar_feeds ' +
             'WHERE owner_uid = ? AND token <> ?',
-        )
-        .get(uid, token) as { feeds: number; bytes: number };
+        ),
+        uid,
+        token,
+      );
       if (used.feeds + 1 > quota.feeds || used.bytes + size > quota.bytes) return 'quota';
       this._db
         .prepare(
@@ -100,20 +117,22 @@ export class CalendarFeedStore {
 
   /** Takes down every feed of an account that goes; their addresses stay dead. */
   removeOwner(uid: string, now: number): void {
-    const tokens = this._db
-      .prepare('DELETE FROM calendar_feeds WHERE owner_uid = ? RETURNING token')
-      .all(uid) as { token: string }[];
+    const tokens = Tokens.all(
+      this._db.prepare('DELETE FROM calendar_feeds WHERE owner_uid = ? RETURNING token').pluck(),
+      uid,
+    );
     const dead = this._db.prepare(
       'INSERT INTO calendar_revoked (token, owner_uid, revoked_at) VALUES (?, ?, ?) ' +
         'ON CONFLICT (token) DO NOTHING',
     );
-    for (const { token } of tokens) dead.run(token, uid, now);
+    for (const token of tokens) dead.run(token, uid, now);
   }
 
   find(token: string): CalendarFeedRow | null {
-    const row = this._db
-      .prepare('SELECT ics, etag, updated_at FROM calendar_feeds WHERE token = ?')
-      .get(token) as CalendarFeedRow | undefined;
+    const row = FeedRow.get(
+      this._db.prepare('SELECT ics, etag, updated_at FROM calendar_feeds WHERE token = ?'),
+      token,
+    );
     return row ?? null;
   }
 }

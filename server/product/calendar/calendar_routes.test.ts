@@ -94,6 +94,17 @@ describe('calendar feeds', () => {
     expect(again.headers.get('etag')).not.toBe(etag);
   });
 
+  it('answers a feed whose stored row is damaged with a failure, never with what it holds', async () => {
+    const token = randomUUID();
+    await upload(t, ann, { token, ics: ics('Ann damaged') });
+    t.backend.db
+      .prepare("UPDATE calendar_feeds SET updated_at = 'soon' WHERE token = ?")
+      .run(token);
+    const res = await feed(t, token);
+    expect(res.status).toBe(500);
+    expect(await res.json()).toEqual({ error: 'The server could not handle the request' });
+  });
+
   it('binds a token to its first uploader: another account gets 403 and changes nothing', async () => {
     const token = randomUUID();
     await upload(t, ann, { token, ics: ics('Ann') });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { memberOf } from '../../json_members';
 
 /** The build's own version, as the build wrote it beside the app (`version.json`). */
 interface BuiltVersion {
@@ -18,9 +19,9 @@ export interface DownloadsPluginOptions {
 
 function readBuiltVersion(file: string): BuiltVersion | null {
   try {
-    const body = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-    if (typeof body !== 'object' || body === null) return null;
-    const { version, buildNumber } = body as Record<string, unknown>;
+    const body: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const version = memberOf(body, 'version');
+    const buildNumber = memberOf(body, 'buildNumber');
     if (typeof version !== 'string' || typeof buildNumber !== 'number') return null;
     if (!Number.isInteger(buildNumber) || buildNumber < 0) return null;
     return { version, buildNumber };

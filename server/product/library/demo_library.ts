@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parsePublishBody } from './library_input';
 import type { LibraryStore, Viewer } from './library_store';
+import { isRecord } from '../../json_members';
 
 export const demoLibraryDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -33,7 +34,8 @@ export function publishDemoLibrary(store: LibraryStore, dir: string = demoLibrar
   for (const duty of duties) {
     let input: ReturnType<typeof parsePublishBody>;
     try {
-      input = parsePublishBody({ ...(duty as object), publishedByName: demoPublisherName });
+      if (!isRecord(duty)) throw new Error('a duty is an object');
+      input = parsePublishBody({ ...duty, publishedByName: demoPublisherName });
     } catch (e) {
       console.warn(`[Library] A demo duty was skipped: ${String(e)}`);
       continue;

@@ -115,7 +115,7 @@ export async function libraryPlugin(
     'application/json',
     { parseAs: 'string', bodyLimit: LIBRARY_BODY_LIMIT },
     (_request, body, done) => {
-      const text = body as string;
+      const text = body.toString();
       if (text.trim() === '') return done(null, undefined);
       if (jsonDepthExceeds(text, libraryInputLimits.bodyDepth)) {
         return done(new LibraryInputError('The request body is nested too deeply'), undefined);

@@ -1,5 +1,6 @@
 import { ProductRefusal } from '../product_refusal';
 import { liveBounds } from '../../../src/shared/routes/live_routes_schema';
+import { isRecord, type JsonRecord } from '../../json_members';
 
 /** Checks of everything the live routes take from a request; each failure is a 400. */
 export class LiveInputError extends ProductRefusal {
@@ -41,11 +42,9 @@ function boundedText(value: unknown, what: string, max: number, required = true)
   return value;
 }
 
-export function parseBody(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new LiveInputError('The request body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
+export function parseBody(body: unknown): JsonRecord {
+  if (!isRecord(body)) throw new LiveInputError('The request body must be a JSON object');
+  return body;
 }
 
 function member(body: Record<string, unknown>, name: string): unknown {

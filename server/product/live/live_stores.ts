@@ -1,5 +1,8 @@
 import fs from 'node:fs';
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf, shapeOf, type ShapeOf } from '../../db/rows';
+import { isRecord } from '../../json_members';
 import { normalizeDepotCode } from '../../../src/shared/garages/garage_codes';
 import type { Points, TraceInput } from './live_input';
 import { tripKey } from './live_input';
@@ -14,24 +17,40 @@ export interface DiversionSource {
   readonly diversions: readonly DiversionJson[];
 }
 
+const DiversionFile = shapeOf(
+  'diversion list',
+  Type.Object({
+    routeGarages: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+    diversions: Type.Optional(Type.Array(Type.Unknown())),
+  }),
+);
+
 /** The demo's list of diversions and the garages of each route, from a JSON file. */
 export function readDiversionSource(file: string): DiversionSource {
-  const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as {
-    routeGarages?: Record<string, string[]>;
-    diversions?: DiversionJson[];
-  };
+  const raw = DiversionFile.of(JSON.parse(fs.readFileSync(file, 'utf8')));
   const routeGarages = new Map<string, string[]>();
   for (const [route, garages] of Object.entries(raw.routeGarages ?? {})) {
     routeGarages.set(route.toUpperCase(), garages.map(normalizeDepotCode));
   }
-  const diversions = (raw.diversions ?? []).filter(
-    (d) => typeof d.key === 'string' && Array.isArray(d.routes),
-  );
-  return {
-    routeGarages,
-    diversions: diversions.map((d) => ({ ...d, routes: d.routes.map(String) })),
-  };
+  const diversions: DiversionJson[] = [];
+  for (const d of raw.diversions ?? []) {
+    if (!isRecord(d)) continue;
+    const { key, routes } = d;
+    if (typeof key === 'string' && Array.isArray(routes)) {
+      diversions.push({ ...d, key, routes: routes.map(String) });
+    }
+  }
+  return { routeGarages, diversions };
 }
+
+const DetourRows = rowsOf(
+  'detour',
+  Type.Object({
+    diversion_key: Type.String(),
+    outbound: Type.Union([Type.String(), Type.Null()]),
+    inbound: Type.Union([Type.String(), Type.Null()]),
+  }),
+);
 
 export class DetourStore {
   private readonly _byKey: Map<string, DiversionJson>;
@@ -56,13 +75,9 @@ export class DetourStore {
   }
 
   list(): DiversionJson[] {
-    const rows = this._db
-      .prepare('SELECT diversion_key, outbound, inbound FROM live_detours')
-      .all() as {
-      diversion_key: string;
-      outbound: string | null;
-      inbound: string | null;
-    }[];
+    const rows = DetourRows.all(
+      this._db.prepare('SELECT diversion_key, outbound, inbound FROM live_detours'),
+    );
     const drawn = new Map(rows.map((r) => [r.diversion_key, r]));
     return this.source.diversions.map((d) => {
       const r = drawn.get(d.key);
@@ -89,17 +104,31 @@ export class DetourStore {
   }
 }
 
-interface PathRow {
-  key: string;
-  route: string;
-  origin: string;
-  start_time: string;
-  path: string;
-  by_name: string;
-  updated_at: number;
-  versions: number;
-  flags: number;
-}
+const PathRows = rowsOf(
+  'trip trace',
+  Type.Object({
+    key: Type.String(),
+    route: Type.String(),
+    origin: Type.String(),
+    start_time: Type.String(),
+    path: Type.String(),
+    by_name: Type.String(),
+    updated_at: Type.Integer(),
+    versions: Type.Integer(),
+    flags: Type.Integer(),
+  }),
+);
+type PathRow = ShapeOf<typeof PathRows>;
+const VersionRow = rowsOf(
+  'trip trace version',
+  Type.Object({ v: Type.Union([Type.Integer(), Type.Null()]) }),
+);
+const OldTraceRow = rowsOf(
+  'trip trace',
+  Type.Object({ versions: Type.Integer(), by_uid: Type.String(), bytes: Type.Integer() }),
+);
+const CountRow = rowsOf('count', Type.Object({ n: Type.Integer() }));
+const BytesRow = rowsOf('trace bytes', Type.Object({ bytes: Type.Integer() }));
 
 function traceJson(r: PathRow): Record<string, unknown> {
   return {
@@ -135,23 +164,26 @@ export class TripPathStore {
   constructor(private readonly _db: Db) {}
 
   forDuty(globalDutyId: string, dayType: string): Record<string, unknown>[] {
-    return (
-      this._db
-        .prepare(`${selectPath} WHERE p.global_duty_id = ? AND p.day_type = ? ORDER BY p.key`)
-        .all(globalDutyId, dayType) as PathRow[]
+    return PathRows.all(
+      this._db.prepare(
+        `${selectPath} WHERE p.global_duty_id = ? AND p.day_type = ? ORDER BY p.key`,
+      ),
+      globalDutyId,
+      dayType,
     ).map(traceJson);
   }
 
   get(key: string): Record<string, unknown> | null {
-    const row = this._db.prepare(`${selectPath} WHERE p.key = ?`).get(key) as PathRow | undefined;
+    const row = PathRows.get(this._db.prepare(`${selectPath} WHERE p.key = ?`), key);
     return row === undefined ? null : traceJson(row);
   }
 
   /** The version a removed trace reached, so that a new one follows it in the history. */
   private _lastVersion(key: string): number {
-    const row = this._db
-      .prepare('SELECT MAX(version) AS v FROM live_trip_path_history WHERE key = ?')
-      .get(key) as { v: number | null };
+    const row = VersionRow.one(
+      this._db.prepare('SELECT MAX(version) AS v FROM live_trip_path_history WHERE key = ?'),
+      key,
+    );
     return row.v ?? 0;
   }
 
@@ -177,28 +209,32 @@ export class TripPathStore {
     }
     const path = JSON.stringify(t.path);
     this._db.transaction(() => {
-      const old = this._db
-        .prepare(
+      const old = OldTraceRow.get(
+        this._db.prepare(
           'SELECT versions, by_uid, octet_length(path) AS bytes FROM live_trip_paths WHERE key = ?',
-        )
-        .get(key) as { versions: number; by_uid: string; bytes: number } | undefined;
+        ),
+        key,
+      );
       if (old === undefined) {
-        const { n } = this._db
-          .prepare(
+        const { n } = CountRow.one(
+          this._db.prepare(
             'SELECT COUNT(*) AS n FROM live_trip_paths WHERE global_duty_id = ? AND day_type = ?',
-          )
-          .get(t.globalDutyId, t.dayType) as { n: number };
+          ),
+          t.globalDutyId,
+          t.dayType,
+        );
         if (n >= tracePathLimits.perDuty) {
           throw new TraceQuotaError(
             `This duty already has ${tracePathLimits.perDuty} traced trips on this day type.`,
           );
         }
       }
-      const { bytes } = this._db
-        .prepare(
+      const { bytes } = BytesRow.one(
+        this._db.prepare(
           'SELECT COALESCE(SUM(octet_length(path)), 0) AS bytes FROM live_trip_paths WHERE by_uid = ?',
-        )
-        .get(uid) as { bytes: number };
+        ),
+        uid,
+      );
       const replaced = old !== undefined && old.by_uid === uid ? old.bytes : 0;
       if (bytes - replaced + Buffer.byteLength(path) > tracePathLimits.bytesPerDriver) {
         throw new TraceQuotaError(

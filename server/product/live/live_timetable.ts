@@ -1,6 +1,54 @@
 import type { Statement } from 'better-sqlite3';
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf, type ShapeOf } from '../../db/rows';
 import { addDays, gtfsSeconds, weekdayOf } from './live_time';
+
+const VersionRow = rowsOf('schedule version', Type.Object({ version: Type.String() }));
+const StopRows = rowsOf(
+  'stop',
+  Type.Object({
+    stop_id: Type.String(),
+    code: Type.Union([Type.String(), Type.Null()]),
+    name: Type.String(),
+    lat: Type.Union([Type.Number(), Type.Null()]),
+    lon: Type.Union([Type.Number(), Type.Null()]),
+  }),
+);
+const RouteNameRows = rowsOf(
+  'route',
+  Type.Object({ route_id: Type.String(), short_name: Type.String() }),
+);
+const ZoneRow = rowsOf('agency', Type.Object({ timezone: Type.String() }));
+const EndRow = rowsOf('calendar end', Type.Object({ d: Type.Union([Type.String(), Type.Null()]) }));
+const TripRow = rowsOf(
+  'trip',
+  Type.Object({
+    route_id: Type.String(),
+    service_id: Type.String(),
+    headsign: Type.String(),
+    direction_id: Type.Union([Type.Integer(), Type.Null()]),
+  }),
+);
+type TripRow = ShapeOf<typeof TripRow>;
+const StopTimeRows = rowsOf(
+  'stop time',
+  Type.Object({
+    stop_sequence: Type.Integer(),
+    stop_id: Type.String(),
+    arrival: Type.String(),
+    departure: Type.String(),
+  }),
+);
+const ServiceDayRows = rowsOf(
+  'service calendar',
+  Type.Object({ service_id: Type.String(), days: Type.String() }),
+);
+const ExceptionRows = rowsOf(
+  'service exception',
+  Type.Object({ service_id: Type.String(), exception_type: Type.Integer() }),
+);
+const TripIds = rowsOf('trip id', Type.String());
 
 export interface TimetableStop {
   readonly stopId: string;
@@ -87,7 +135,7 @@ export class LiveTimetable {
     const t = this._clock();
     if (t - this._checkedAt < 1000) return this._version;
     this._checkedAt = t;
-    const row = this._current.get() as { version: string } | undefined;
+    const row = VersionRow.get(this._current);
     const v = row?.version ?? null;
     if (v !== this._version) this._load(v);
     return v;
@@ -105,33 +153,31 @@ export class LiveTimetable {
     this._stops = new Map();
     this._routes = new Map();
     if (version === null) return;
-    for (const r of this._db
-      .prepare('SELECT stop_id, code, name, lat, lon FROM schedule_stops WHERE feed = ?')
-      .iterate(version) as Iterable<{
-      stop_id: string;
-      code: string | null;
-      name: string;
-      lat: number | null;
-      lon: number | null;
-    }>) {
+    for (const r of StopRows.iterate(
+      this._db.prepare('SELECT stop_id, code, name, lat, lon FROM schedule_stops WHERE feed = ?'),
+      version,
+    )) {
       const code = r.code === null || r.code === '' ? r.stop_id : r.code;
       this._stops.set(r.stop_id, { stopId: r.stop_id, code, name: r.name, lat: r.lat, lon: r.lon });
     }
-    for (const r of this._db
+    for (const r of RouteNameRows.iterate(
       // A feed that leaves short names blank names its routes by the long name.
-      .prepare(
+      this._db.prepare(
         "SELECT route_id, CASE WHEN short_name <> '' THEN short_name ELSE long_name END AS short_name FROM schedule_routes WHERE feed = ?",
-      )
-      .iterate(version) as Iterable<{ route_id: string; short_name: string }>) {
+      ),
+      version,
+    )) {
       this._routes.set(r.route_id, r.short_name);
     }
-    const zone = this._db
-      .prepare('SELECT timezone FROM schedule_agencies WHERE feed = ? LIMIT 1')
-      .get(version) as { timezone: string } | undefined;
+    const zone = ZoneRow.get(
+      this._db.prepare('SELECT timezone FROM schedule_agencies WHERE feed = ? LIMIT 1'),
+      version,
+    );
     this._timeZone = validZone(zone?.timezone) ?? 'Europe/Dublin';
-    const end = this._db
-      .prepare('SELECT MAX(end_date) AS d FROM schedule_calendar WHERE feed = ?')
-      .get(version) as { d: string | null };
+    const end = EndRow.one(
+      this._db.prepare('SELECT MAX(end_date) AS d FROM schedule_calendar WHERE feed = ?'),
+      version,
+    );
     this._feedEnd =
       end.d === null ? '' : `${end.d.slice(0, 4)}-${end.d.slice(4, 6)}-${end.d.slice(6)}`;
   }
@@ -155,28 +201,15 @@ export class LiveTimetable {
     const v = this.version();
     if (v === null) return null;
     if (this._trips.has(tripId)) return this._trips.get(tripId) ?? null;
-    const row = this._tripRow.get(v, tripId) as
-      | { route_id: string; service_id: string; headsign: string; direction_id: number | null }
-      | undefined;
+    const row = TripRow.get(this._tripRow, v, tripId);
     const trip = row === undefined ? null : this._tripOf(v, tripId, row);
     if (this._trips.size >= tripCacheSize) this._trips.delete(this._trips.keys().next().value!);
     this._trips.set(tripId, trip);
     return trip;
   }
 
-  private _tripOf(
-    version: string,
-    tripId: string,
-    row: { route_id: string; service_id: string; headsign: string; direction_id: number | null },
-  ): TimetableTrip {
-    const stops = (
-      this._stopTimes.all(version, tripId) as {
-        stop_sequence: number;
-        stop_id: string;
-        arrival: string;
-        departure: string;
-      }[]
-    ).map((s) => ({
+  private _tripOf(version: string, tripId: string, row: TripRow): TimetableTrip {
+    const stops = StopTimeRows.all(this._stopTimes, version, tripId).map((s) => ({
       seq: s.stop_sequence,
       stopId: s.stop_id,
       arr: gtfsSeconds(s.arrival),
@@ -205,18 +238,23 @@ export class LiveTimetable {
     }
     const gtfs = date.replaceAll('-', '');
     const day = weekdayOf(date);
-    for (const r of this._db
-      .prepare(
+    for (const r of ServiceDayRows.iterate(
+      this._db.prepare(
         'SELECT service_id, days FROM schedule_calendar WHERE feed = ? AND start_date <= ? AND end_date >= ?',
-      )
-      .iterate(v, gtfs, gtfs) as Iterable<{ service_id: string; days: string }>) {
+      ),
+      v,
+      gtfs,
+      gtfs,
+    )) {
       if (r.days[day] === '1') out.add(r.service_id);
     }
-    for (const r of this._db
-      .prepare(
+    for (const r of ExceptionRows.iterate(
+      this._db.prepare(
         'SELECT service_id, exception_type FROM schedule_calendar_dates WHERE feed = ? AND date = ?',
-      )
-      .iterate(v, gtfs) as Iterable<{ service_id: string; exception_type: number }>) {
+      ),
+      v,
+      gtfs,
+    )) {
       if (r.exception_type === 1) out.add(r.service_id);
       else out.delete(r.service_id);
     }
@@ -240,10 +278,14 @@ export class LiveTimetable {
     if (cached !== undefined) return cached;
     const trips: TimetableTrip[] = [];
     for (const service of this.servicesOn(date)) {
-      for (const r of this._db
-        .prepare('SELECT trip_id FROM schedule_trips WHERE feed = ? AND service_id = ?')
-        .iterate(v, service) as Iterable<{ trip_id: string }>) {
-        const t = this.trip(r.trip_id);
+      for (const tripId of TripIds.iterate(
+        this._db
+          .prepare('SELECT trip_id FROM schedule_trips WHERE feed = ? AND service_id = ?')
+          .pluck(),
+        v,
+        service,
+      )) {
+        const t = this.trip(tripId);
         if (t !== null && t.stops.length >= 2) trips.push(t);
       }
     }

@@ -1,5 +1,6 @@
 import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
 import { readBoundedBody } from '../../bounded_body';
+import { messageOf, nameOf } from '../../caught';
 import type { VehicleRecord } from './vehicle_record';
 import { hasPosition } from './vehicle_record';
 
@@ -73,7 +74,7 @@ export function decodeFeed(
   try {
     message = rt.FeedMessage.decode(bytes);
   } catch (e) {
-    throw new FeedError(`the feed does not decode: ${(e as Error).message}`);
+    throw new FeedError(`the feed does not decode: ${messageOf(e)}`);
   }
   if (message.header === null || message.header === undefined) {
     throw new FeedError('the feed has no header');
@@ -173,7 +174,7 @@ export async function downloadFeed(source: FeedSource): Promise<Uint8Array> {
     throw new FeedError(
       timeout.aborted
         ? 'the feed did not answer in time'
-        : `the feed is not reachable (${(e as Error).name})`,
+        : `the feed is not reachable (${nameOf(e)})`,
     );
   }
   if (res.status !== 200) {

@@ -1,4 +1,6 @@
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf } from '../../db/rows';
 import type { LiveTimetable, TimetableTrip } from './live_timetable';
 import { LiveTimetable as Timetable } from './live_timetable';
 import {
@@ -10,6 +12,10 @@ import {
   serviceTime,
 } from './live_time';
 import { normFleet, type VehicleRecord } from './vehicle_record';
+
+const passFields = { fleet: Type.String(), seq: Type.Integer(), actual_sec: Type.Integer() };
+const TripPassRows = rowsOf('stop pass', Type.Object(passFields));
+const FleetPassRows = rowsOf('stop pass', Type.Object({ trip_id: Type.String(), ...passFields }));
 
 export const recorderLimits = {
   /** Days of passes kept; the app reads at most 14 days back. */
@@ -141,11 +147,13 @@ export class StopRecorder {
   }
 
   runsOfTrip(tripId: string, date: string): PunctualityRun[] {
-    const rows = this._db
-      .prepare(
+    const rows = TripPassRows.all(
+      this._db.prepare(
         'SELECT fleet, seq, actual_sec FROM live_stop_passes WHERE service_date = ? AND trip_id = ? ORDER BY fleet, seq',
-      )
-      .all(date, tripId) as { fleet: string; seq: number; actual_sec: number }[];
+      ),
+      date,
+      tripId,
+    );
     return this._runsOf(
       date,
       rows.map((r) => ({ ...r, trip_id: tripId })),
@@ -156,11 +164,13 @@ export class StopRecorder {
   runsOfFleet(fleet: string, date: string): PunctualityRun[] {
     const wanted = normFleet(fleet);
     if (wanted === '') return [];
-    const rows = this._db
-      .prepare(
+    const rows = FleetPassRows.all(
+      this._db.prepare(
         'SELECT trip_id, fleet, seq, actual_sec FROM live_stop_passes WHERE service_date = ? AND fleet_norm = ? ORDER BY trip_id, seq',
-      )
-      .all(date, wanted) as { trip_id: string; fleet: string; seq: number; actual_sec: number }[];
+      ),
+      date,
+      wanted,
+    );
     return this._runsOf(date, rows).sort((a, b) => a.startTime.localeCompare(b.startTime));
   }
 

@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import yauzl from 'yauzl';
+import { messageOf } from '../../caught';
 import { FeedImportError } from './feed_import_error';
+
+/** A read stream without an encoding gives bytes; a text would be hashed as its UTF-8. */
+function bytesOf(chunk: unknown): Buffer {
+  return Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+}
 
 /** The files of one feed, each read as a stream: from a folder, or from a zip's entries. */
 export interface FeedSource {
@@ -84,7 +90,7 @@ class FolderSource implements FeedSource {
       hash.update(`${name}\0`);
       const bytes = this.whole(name);
       if (bytes !== null) hash.update(bytes);
-      else for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+      else for await (const chunk of fs.createReadStream(file)) hash.update(bytesOf(chunk));
       hash.update('\0');
     }
     return hash.digest('hex').slice(0, 16);
@@ -111,7 +117,7 @@ class ZipSource implements FeedSource {
     try {
       fd = fs.openSync(file, 'r');
     } catch (e) {
-      throw new FeedImportError(label, null, `cannot be read (${(e as Error).message})`);
+      throw new FeedImportError(label, null, `cannot be read (${messageOf(e)})`);
     }
     try {
       const reader = new FileRangeReader(fd);
@@ -149,7 +155,7 @@ class ZipSource implements FeedSource {
     } catch (e) {
       zip.close();
       if (e instanceof FeedImportError) throw e;
-      throw new FeedImportError(label, null, `refused: ${(e as Error).message}`);
+      throw new FeedImportError(label, null, `refused: ${messageOf(e)}`);
     }
     return new ZipSource(file, zip, entries);
   }
@@ -179,7 +185,7 @@ class ZipSource implements FeedSource {
 
   async version(): Promise<string> {
     const hash = crypto.createHash('sha256');
-    for await (const chunk of fs.createReadStream(this._file)) hash.update(chunk as Buffer);
+    for await (const chunk of fs.createReadStream(this._file)) hash.update(bytesOf(chunk));
     return hash.digest('hex').slice(0, 16);
   }
 

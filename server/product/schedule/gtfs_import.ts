@@ -5,7 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { CsvError, parse } from 'csv-parse';
 import type { Statement } from 'better-sqlite3';
+import { Type, type Static, type TSchema } from 'typebox';
+import { messageOf } from '../../caught';
 import type { Db } from '../../db/database';
+import { rowsOf, shapeOf, type RowReader } from '../../db/rows';
 import { FeedImportError } from './feed_import_error';
 import { foldServiceCalendars } from './service_calendar';
 import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
@@ -367,7 +370,7 @@ class BulkInsert {
   private readonly _many: Statement;
   private readonly _one: Statement;
   private readonly _feed: { feed: string };
-  private readonly _table: string;
+  private readonly _table: FeedTable;
   /** Values a row binds besides the version. */
   private readonly _width: number;
   private _runs: Value[][] = [];
@@ -389,7 +392,7 @@ class BulkInsert {
   ) {
     const head = insert.slice(0, insert.indexOf('('));
     const tuple = insert.slice(insert.indexOf('(')).replace('?', '@feed');
-    this._table = /^INSERT INTO (\w+)/.exec(insert)![1];
+    this._table = feedTable(/^INSERT INTO (\w+)/.exec(insert)![1]);
     this._one = _db.prepare(head + tuple);
     this._many = _db.prepare(head + Array<string>(ROWS_PER_STATEMENT).fill(tuple).join(', '));
     this._feed = { feed: version };
@@ -419,7 +422,7 @@ class BulkInsert {
     this._run = [];
     this._rows = 0;
     if (this._staged === null && !last) {
-      const table = this._table as keyof typeof tableKeys;
+      const table = this._table;
       this._staged = new StagedRows(
         this._db,
         table,
@@ -465,7 +468,7 @@ class BulkInsert {
     onRows: (rows: number) => void,
     signal: AbortSignal | undefined,
   ): Promise<number | null> {
-    const table = this._table as keyof typeof tableKeys;
+    const table = this._table;
     this._staged = new StagedRows(
       this._db,
       table,
@@ -503,12 +506,14 @@ class BulkInsert {
   }
 
   /** The stored rows of a file of one batch, as the columns `select` names, in key order. */
-  rowsInKeyOrder(select: string): Value[][] {
-    const key = tableKeys[this._table as keyof typeof tableKeys];
-    return this._db
-      .prepare(`SELECT ${select} FROM main.${this._table} WHERE feed = @feed ORDER BY ${key}`)
-      .raw()
-      .all(this._feed) as Value[][];
+  rowsInKeyOrder<S extends TSchema>(select: string, rows: RowReader<S>): Static<S>[] {
+    const key = tableKeys[this._table];
+    return rows.all(
+      this._db
+        .prepare(`SELECT ${select} FROM main.${this._table} WHERE feed = @feed ORDER BY ${key}`)
+        .raw(),
+      this._feed,
+    );
   }
 
   /** Removes what was staged of a file that failed. */
@@ -677,7 +682,51 @@ function checkFeedFiles(source: FeedSource): void {
 }
 
 /** Each table's key after the version: rows go in runs of it. */
-const tableKeys: Readonly<Record<(typeof scheduleFeedTables)[number], string>> = {
+type FeedTable = (typeof scheduleFeedTables)[number];
+
+function feedTable(name: string): FeedTable {
+  const table = scheduleFeedTables.find((t) => t === name);
+  if (table === undefined) throw new Error(`${name} is no table of a feed`);
+  return table;
+}
+
+const text = Type.String();
+const VersionRow = rowsOf('schedule version', Type.Object({ version: text }));
+const StateRow = rowsOf('feed state', Type.Object({ state: text }));
+const Versions = rowsOf('schedule version', text);
+const Ids = rowsOf('feed id', Type.Union([text, Type.Number()]));
+const TripRows = rowsOf('trip', Type.Object({ trip_id: text, route_id: text, service_id: text }));
+const StopTimeKeys = rowsOf('stop time', Type.Tuple([text, Type.Number(), text, text, text]));
+const AstrayStopTime = shapeOf(
+  'stop time',
+  Type.Tuple([
+    text,
+    Type.Number(),
+    text,
+    text,
+    Type.Union([Type.Number(), Type.Null()]),
+    Type.Number(),
+    Type.Number(),
+  ]),
+);
+const WeekRows = rowsOf(
+  'service calendar',
+  Type.Object({ service_id: text, days: text, start_date: text, end_date: text }),
+);
+const ExceptionRows = rowsOf(
+  'service exception',
+  Type.Object({ service_id: text, date: text, exception_type: Type.Number() }),
+);
+const AgencyRow = rowsOf('agency', Type.Object({ name: text }));
+const SpanRow = rowsOf(
+  'calendar span',
+  Type.Object({
+    first: Type.Union([text, Type.Null()]),
+    last: Type.Union([text, Type.Null()]),
+  }),
+);
+
+const tableKeys: Readonly<Record<FeedTable, string>> = {
   schedule_stop_times: 'trip_id, stop_sequence',
   schedule_trips: 'trip_id',
   schedule_routes: 'route_id',
@@ -711,8 +760,7 @@ async function removeVersion(db: Db, version: string, signal?: AbortSignal): Pro
 }
 
 export function currentFeedVersion(db: Db): string | null {
-  const row = db.prepare('SELECT version FROM schedule_current WHERE id = 1').get() as
-    { version: string } | undefined;
+  const row = VersionRow.get(db.prepare('SELECT version FROM schedule_current WHERE id = 1'));
   return row?.version ?? null;
 }
 
@@ -752,18 +800,18 @@ async function importFrom(
   };
   checkFeedFiles(source);
   const version = await source.version();
-  const known = db.prepare('SELECT state FROM schedule_feeds WHERE version = ?').get(version) as
-    { state: string } | undefined;
+  const known = StateRow.get(
+    db.prepare('SELECT state FROM schedule_feeds WHERE version = ?'),
+    version,
+  );
   if (known?.state === 'ready' && currentFeedVersion(db) === version) {
     return { version, imported: false, rows: {} };
   }
   // Left by an import that did not finish (the backend stopped on the way).
-  const unfinished = db
-    .prepare("SELECT version FROM schedule_feeds WHERE state = 'importing'")
-    .all() as {
-    version: string;
-  }[];
-  for (const u of unfinished) await removeVersion(db, u.version, options.signal);
+  const unfinished = Versions.all(
+    db.prepare("SELECT version FROM schedule_feeds WHERE state = 'importing'").pluck(),
+  );
+  for (const u of unfinished) await removeVersion(db, u, options.signal);
   removeStaleStaging(db);
   if (known?.state === 'ready') await removeVersion(db, version, options.signal);
 
@@ -1095,7 +1143,8 @@ async function readRows(
           await open(),
           lines(),
           async function (chunks) {
-            for await (const chunk of chunks as AsyncIterable<Buffer>) {
+            for await (const chunk of chunks) {
+              if (!Buffer.isBuffer(chunk)) throw new TypeError('The lines came as no bytes');
               splitPlain(chunk);
               await between();
             }
@@ -1121,7 +1170,8 @@ async function readRows(
         parser,
         async function (source) {
           let n = 0;
-          for await (const record of source as AsyncIterable<string[]>) {
+          for await (const record of source) {
+            if (!Array.isArray(record)) throw new TypeError('A record came as no list');
             if (skip > 0) skip--;
             else take(record);
             if (++n % 1024 === 0) await between();
@@ -1159,7 +1209,7 @@ async function readRows(
     }
     if (failure instanceof FeedImportError || refused !== null) throw failure;
     // A zip entry that is corrupt or longer than it said.
-    throw new FeedImportError(spec.name, null, (failure as Error).message);
+    throw new FeedImportError(spec.name, null, messageOf(failure));
   }
   if (row === null) throw new FeedImportError(spec.name, 1, 'no header line');
   return count;
@@ -1338,7 +1388,7 @@ async function checkReferences(
     throw new FeedImportError(file, line, reason);
   };
   const ids = (sql: string) =>
-    new Set((db.prepare(sql).pluck().all({ feed: version }) as string[]).map(String));
+    new Set(Ids.all(db.prepare(sql).pluck(), { feed: version }).map(String));
   const routes = ids('SELECT route_id FROM schedule_routes WHERE feed = @feed');
   const services = ids(
     'SELECT service_id FROM schedule_calendar WHERE feed = @feed ' +
@@ -1350,11 +1400,7 @@ async function checkReferences(
   );
   let after = '';
   for (;;) {
-    const page = trips.all(version, after, CHECK_PAGE_ROWS) as {
-      trip_id: string;
-      route_id: string;
-      service_id: string;
-    }[];
+    const page = TripRows.all(trips, version, after, CHECK_PAGE_ROWS);
     for (const t of page) {
       const trip = [['trip_id', isText(t.trip_id)]] as const;
       if (!routes.has(t.route_id)) {
@@ -1419,17 +1465,13 @@ function firstStopTimeAstray(
   version: string,
   stopTimes: BulkInsert,
 ): StopTimeAstray | undefined {
-  const ids = (sql: string) =>
-    new Set((db.prepare(sql).pluck().all(version) as string[]).map(String));
+  const ids = (sql: string) => new Set(Ids.all(db.prepare(sql).pluck(), version).map(String));
   const trips = ids('SELECT trip_id FROM schedule_trips WHERE feed = ?');
   const stops = ids('SELECT stop_id FROM schedule_stops WHERE feed = ?');
-  const rows = stopTimes.rowsInKeyOrder('trip_id, stop_sequence, stop_id, arrival, departure') as [
-    string,
-    number,
-    string,
-    string,
-    string,
-  ][];
+  const rows = stopTimes.rowsInKeyOrder(
+    'trip_id, stop_sequence, stop_id, arrival, departure',
+    StopTimeKeys,
+  );
   let trip: string | null = null;
   let latest: number | null = null;
   for (const [tripId, sequence, stop, arrival, departure] of rows) {
@@ -1467,15 +1509,7 @@ async function firstStagedStopTimeAstray(
 ): Promise<StopTimeAstray | undefined> {
   const first = await stopTimes.firstWhere(stopTimesAstray.select, stopTimesAstray.where, signal);
   if (first === undefined) return undefined;
-  const [trip, sequence, stop, arrival, latest, knownTrip, knownStop] = first as [
-    string,
-    number,
-    string,
-    string,
-    number | null,
-    number,
-    number,
-  ];
+  const [trip, sequence, stop, arrival, latest, knownTrip, knownStop] = AstrayStopTime.of(first);
   return {
     trip,
     sequence,
@@ -1492,14 +1526,18 @@ async function firstStagedStopTimeAstray(
  * exceptions it cannot say are named in one line, the dated trip reads still keep them.
  */
 function foldCalendars(db: Db, version: string, log: (line: string) => void): void {
-  const weeks = db
-    .prepare('SELECT service_id, days, start_date, end_date FROM schedule_calendar WHERE feed = ?')
-    .all(version) as { service_id: string; days: string; start_date: string; end_date: string }[];
-  const exceptions = db
-    .prepare(
+  const weeks = WeekRows.all(
+    db.prepare(
+      'SELECT service_id, days, start_date, end_date FROM schedule_calendar WHERE feed = ?',
+    ),
+    version,
+  );
+  const exceptions = ExceptionRows.all(
+    db.prepare(
       'SELECT service_id, date, exception_type FROM schedule_calendar_dates WHERE feed = ? ORDER BY service_id, date',
-    )
-    .all(version) as { service_id: string; date: string; exception_type: number }[];
+    ),
+    version,
+  );
   const { calendars, unexpressed } = foldServiceCalendars(
     weeks.map((w) => ({
       serviceId: w.service_id,
@@ -1536,18 +1574,22 @@ interface FeedMeta {
 
 /** From feed_info.txt; without it, the first agency and the calendar's first and last day. */
 function feedMeta(db: Db, version: string, feedInfo: Value[] | null): FeedMeta {
-  const [publisher, start, end] = (feedInfo ?? ['', '', '']) as string[];
-  const agency = db
-    .prepare('SELECT name FROM schedule_agencies WHERE feed = ? LIMIT 1')
-    .get(version) as { name: string } | undefined;
-  const span = db
-    .prepare(
+  const [publisher, start, end] = (feedInfo ?? ['', '', '']).map((v) =>
+    v === null ? '' : String(v),
+  );
+  const agency = AgencyRow.get(
+    db.prepare('SELECT name FROM schedule_agencies WHERE feed = ? LIMIT 1'),
+    version,
+  );
+  const span = SpanRow.one(
+    db.prepare(
       `SELECT min(d) AS first, max(d) AS last FROM (
          SELECT start_date AS d FROM schedule_calendar WHERE feed = @feed
          UNION ALL SELECT end_date FROM schedule_calendar WHERE feed = @feed
          UNION ALL SELECT date FROM schedule_calendar_dates WHERE feed = @feed AND exception_type = 1)`,
-    )
-    .get({ feed: version }) as { first: string | null; last: string | null };
+    ),
+    { feed: version },
+  );
   return {
     publisher: publisher || agency?.name || '',
     start: start || span.first || '',

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { Type } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
@@ -14,6 +15,8 @@ import {
 import { ErrorReply } from '../../../src/shared/routes/route_schema_parts';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
+import { rowsOf } from '../../db/rows';
+import { messageOf } from '../../caught';
 import { RateLimiter } from '../../cloud/analytics/rate_limiter';
 import { approvedCaller } from '../approved_caller';
 import { ProductRefusal } from '../product_refusal';
@@ -22,6 +25,16 @@ import { currentFeedVersion, importFeed, routeNameOf } from './gtfs_import';
 import { RouteDocumentCache } from './route_document_cache';
 import { ScheduleQueries } from './schedule_queries';
 import { prepareScheduleSchema } from './schedule_schema';
+
+const MetaRow = rowsOf(
+  'schedule meta',
+  Type.Object({
+    version: Type.String(),
+    publisher: Type.String(),
+    start_date: Type.String(),
+    end_date: Type.String(),
+  }),
+);
 
 const gunzip = promisify(zlib.gunzip);
 
@@ -98,7 +111,7 @@ export async function schedulePlugin(
         if (stop.signal.aborted) return;
         const serving = currentFeedVersion(db);
         console.error(
-          `[Schedule] The feed ${config.gtfsFeed} was not imported: ${(e as Error).message}; ` +
+          `[Schedule] The feed ${config.gtfsFeed} was not imported: ${messageOf(e)}; ` +
             (serving === null ? 'no timetable is served' : `feed ${serving} still serves`),
         );
       },
@@ -297,8 +310,7 @@ export async function schedulePlugin(
 
   api.get('/schedule/meta', meta, async (request, reply) => {
     await signedIn(request, reply);
-    const row = metaOf.get() as
-      { version: string; publisher: string; start_date: string; end_date: string } | undefined;
+    const row = MetaRow.get(metaOf);
     if (row === undefined) {
       return reply.code(503).send({ error: 'The timetable has not been imported yet.' });
     }

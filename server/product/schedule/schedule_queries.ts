@@ -1,11 +1,14 @@
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf } from '../../db/rows';
+import { emptyDict } from '../../json_members';
 import { routeNameOf } from './gtfs_import';
 
 type Dict<T> = Record<string, T>;
 
 /** An object for keys from the feed or a request: no prototype, so "__proto__" is a plain key. */
 function dict<T>(): Dict<T> {
-  return Object.create(null) as Dict<T>;
+  return emptyDict<T>();
 }
 
 export interface TripStop {
@@ -17,6 +20,47 @@ export interface TripStop {
 }
 
 const WEEKDAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
+
+const text = Type.String();
+const textOrNull = Type.Union([text, Type.Null()]);
+const numberOrNull = Type.Union([Type.Number(), Type.Null()]);
+/** What each statement yields, checked as it is read. */
+const read = {
+  names: rowsOf('route name', text),
+  tripRoutes: rowsOf('trip route', Type.Tuple([text, text])),
+  trips: rowsOf(
+    'trip',
+    Type.Object({
+      trip_id: text,
+      route_id: text,
+      headsign: text,
+      direction_id: Type.Union([Type.Integer(), Type.Null()]),
+      service_id: text,
+      shape_id: text,
+    }),
+  ),
+  routeStopTimes: rowsOf('stop time', Type.Tuple([text, text, text, text, Type.Integer()])),
+  stops: rowsOf('stop', Type.Tuple([text, text, text, numberOrNull, numberOrNull])),
+  weeks: rowsOf('service week', Type.Tuple([text, text, text, text])),
+  shape: rowsOf('shape point', Type.Tuple([Type.Number(), Type.Number()])),
+  exception: rowsOf('service exception', Type.Integer()),
+  week: rowsOf('service week', Type.Object({ days: text, start_date: text, end_date: text })),
+  tripStops: rowsOf(
+    'stop time',
+    Type.Tuple([text, text, textOrNull, textOrNull, text, Type.Integer()]),
+  ),
+  trip: rowsOf(
+    'trip',
+    Type.Object({
+      trip_id: text,
+      route_id: text,
+      service_id: text,
+      direction_id: Type.Union([Type.Integer(), Type.Null()]),
+    }),
+  ),
+  firstStop: rowsOf('stop time', Type.Object({ stop_id: text, departure: text })),
+  sameStart: rowsOf('trip', Type.Object({ trip_id: text, service_id: text })),
+};
 
 /** Every statement of the reads, for a test to check that each runs over an index. */
 export const scheduleSql = {
@@ -105,16 +149,15 @@ export class ScheduleQueries {
   }
 
   routeNames(feed: string): string[] {
-    return this._routeNames.all(feed) as string[];
+    return read.names.all(this._routeNames, feed);
   }
 
   /** Trip id → route name, of the named routes, or of all when `routes` is null. */
   tripRouteMap(feed: string, routes: readonly string[] | null): Dict<string> {
-    const rows = (
+    const rows =
       routes === null
-        ? this._tripRoutesAll.all(feed)
-        : this._tripRoutesOf.all({ feed, list: JSON.stringify(routes) })
-    ) as [string, string][];
+        ? read.tripRoutes.all(this._tripRoutesAll, feed)
+        : read.tripRoutes.all(this._tripRoutesOf, { feed, list: JSON.stringify(routes) });
     const map = dict<string>();
     for (const [tripId, route] of rows) map[tripId] = route;
     return map;
@@ -123,23 +166,16 @@ export class ScheduleQueries {
   /** The route schedule document, or null for a route the feed does not have. */
   routeDocument(feed: string, route: string): Dict<unknown> | null {
     const name = routeNameOf(route);
-    const routeIds = this._routeIds.all(feed, name) as string[];
+    const routeIds = read.names.all(this._routeIds, feed, name);
     if (routeIds.length === 0) return null;
     const ids = JSON.stringify(routeIds);
-    const trips = this._trips.all({ feed, list: ids }) as {
-      trip_id: string;
-      route_id: string;
-      headsign: string;
-      direction_id: number | null;
-      service_id: string;
-      shape_id: string;
-    }[];
+    const trips = read.trips.all(this._trips, { feed, list: ids });
     const stopTimes = dict<{ stopId: string; arr: string; dep: string; seq: number }[]>();
     const stopIds = new Set<string>();
-    for (const [tripId, stopId, arr, dep, seq] of this._routeStopTimes.iterate({
-      feed,
-      list: ids,
-    }) as Iterable<[string, string, string, string, number]>) {
+    for (const [tripId, stopId, arr, dep, seq] of read.routeStopTimes.iterate(
+      this._routeStopTimes,
+      { feed, list: ids },
+    )) {
       (stopTimes[tripId] ??= []).push({ stopId, arr, dep, seq });
       stopIds.add(stopId);
     }
@@ -150,18 +186,18 @@ export class ScheduleQueries {
       lat: number | null;
       lon: number | null;
     }>();
-    for (const [id, code, stopName, lat, lon] of this._stops.all({
+    for (const [id, code, stopName, lat, lon] of read.stops.all(this._stops, {
       feed,
       list: JSON.stringify([...stopIds]),
-    }) as [string, string, string, number | null, number | null][]) {
+    })) {
       stops[id] = { code: code === '' ? null : code, name: stopName, lat, lon };
     }
     const services = [...new Set(trips.map((t) => t.service_id))];
     const calendar = dict<Dict<boolean | string | null>>();
-    for (const [serviceId, days, start, end] of this._weeks.all({
+    for (const [serviceId, days, start, end] of read.weeks.all(this._weeks, {
       feed,
       list: JSON.stringify(services),
-    }) as [string, string, string, string][]) {
+    })) {
       const entry = dict<boolean | string | null>();
       WEEKDAYS.forEach((d, i) => (entry[d] = days[i] === '1'));
       entry.start = start === '' ? null : start;
@@ -202,7 +238,7 @@ export class ScheduleQueries {
     let any = false;
     for (const [direction, c] of [...counts].sort((a, b) => a[0] - b[0])) {
       const [shapeId] = [...c].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))[0];
-      const points = this._shape.all(feed, shapeId) as [number, number][];
+      const points = read.shape.all(this._shape, feed, shapeId);
       if (points.length === 0) continue;
       shapes[String(direction)] = points;
       any = true;
@@ -212,10 +248,9 @@ export class ScheduleQueries {
 
   /** Whether a service runs on a date (YYYYMMDD): its weekdays and range, then its exceptions. */
   runsOn(feed: string, serviceId: string, date: string): boolean {
-    const exception = this._exceptionOn.get(feed, serviceId, date) as number | undefined;
+    const exception = read.exception.get(this._exceptionOn, feed, serviceId, date);
     if (exception !== undefined) return exception === 1;
-    const week = this._weekOf.get(feed, serviceId) as
-      { days: string; start_date: string; end_date: string } | undefined;
+    const week = read.week.get(this._weekOf, feed, serviceId);
     if (week === undefined || date < week.start_date || date > week.end_date) return false;
     const t = new Date(Date.UTC(+date.slice(0, 4), +date.slice(4, 6) - 1, +date.slice(6, 8)));
     return week.days[(t.getUTCDay() + 6) % 7] === '1';
@@ -228,22 +263,15 @@ export class ScheduleQueries {
   }
 
   private _readStops(feed: string, tripId: string): TripStop[] {
-    return (
-      this._tripStops.all(feed, tripId) as [
-        string,
-        string,
-        string | null,
-        string | null,
-        string,
-        number,
-      ][]
-    ).map(([dep, arr, stopName, code, stopId, seq]) => ({
-      dep,
-      arr,
-      stopName: stopName ?? '',
-      code: code === null || code === '' ? stopId : code,
-      seq,
-    }));
+    return read.tripStops
+      .all(this._tripStops, feed, tripId)
+      .map(([dep, arr, stopName, code, stopId, seq]) => ({
+        dep,
+        arr,
+        stopName: stopName ?? '',
+        code: code === null || code === '' ? stopId : code,
+        seq,
+      }));
   }
 
   /**
@@ -256,25 +284,22 @@ export class ScheduleQueries {
     tripId: string,
     date: string,
   ): { tripId: string; stops: TripStop[] } | null | undefined {
-    const trip = this._trip.get(feed, tripId) as
-      | { trip_id: string; route_id: string; service_id: string; direction_id: number | null }
-      | undefined;
+    const trip = read.trip.get(this._trip, feed, tripId);
     if (trip === undefined) return null;
     if (this.runsOn(feed, trip.service_id, date))
       return { tripId, stops: this._readStops(feed, tripId) };
-    const first = this._firstStop.get(feed, tripId) as
-      { stop_id: string; departure: string } | undefined;
+    const first = read.firstStop.get(this._firstStop, feed, tripId);
     if (first === undefined) return undefined;
-    const name = this._routeNameOfId.get(feed, trip.route_id) as string | undefined;
+    const name = read.names.get(this._routeNameOfId, feed, trip.route_id);
     const routeIds =
-      name === undefined ? [trip.route_id] : (this._routeIds.all(feed, name) as string[]);
-    const candidates = this._sameStart.all({
+      name === undefined ? [trip.route_id] : read.names.all(this._routeIds, feed, name);
+    const candidates = read.sameStart.all(this._sameStart, {
       feed,
       routes: JSON.stringify(routeIds),
       direction: trip.direction_id,
       trip: tripId,
       start: `${first.stop_id}\0${first.departure}`,
-    }) as { trip_id: string; service_id: string }[];
+    });
     candidates.sort((a, b) => (a.trip_id < b.trip_id ? -1 : 1));
     const other = candidates.find((c) => this.runsOn(feed, c.service_id, date));
     if (other === undefined) return undefined;

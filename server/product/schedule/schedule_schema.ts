@@ -1,4 +1,8 @@
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf } from '../../db/rows';
+
+const LevelRow = rowsOf('schedule schema level', Type.Object({ level: Type.Integer() }));
 
 /**
  * The imported timetable. Every row carries the feed version it came from, so a new version is
@@ -121,8 +125,7 @@ export function prepareScheduleSchema(db: Db): void {
     db.exec(
       'CREATE TABLE IF NOT EXISTS schedule_schema (id INTEGER PRIMARY KEY CHECK (id = 1), level INTEGER NOT NULL)',
     );
-    const row = db.prepare('SELECT level FROM schedule_schema WHERE id = 1').get() as
-      { level: number } | undefined;
+    const row = LevelRow.get(db.prepare('SELECT level FROM schedule_schema WHERE id = 1'));
     if (row?.level === SCHEDULE_SCHEMA_LEVEL) return;
     for (const table of [...scheduleFeedTables, 'schedule_current', 'schedule_feeds']) {
       db.exec(`DROP TABLE IF EXISTS ${table}`);

@@ -3,9 +3,31 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { Type } from 'typebox';
+import { codeOf } from '../../caught';
 import type { Db } from '../../db/database';
+import { pragmaNumber, shapeOf, StoredShapeError } from '../../db/rows';
 
 type Value = string | number | null;
+
+function isValue(v: unknown): v is Value {
+  return v === null || typeof v === 'string' || typeof v === 'number';
+}
+
+/** A value a thread or a statement gave back, checked to be one SQLite keeps here. */
+function valueOf(v: unknown): Value {
+  if (isValue(v)) return v;
+  throw new StoredShapeError('staged value', typeof v);
+}
+
+/** A row a thread or a raw statement gave back; undefined: none. */
+function rowOf(v: unknown): Value[] | undefined {
+  if (v === undefined) return undefined;
+  if (Array.isArray(v) && v.every(isValue)) return v;
+  throw new StoredShapeError('staged row', Array.isArray(v) ? 'a value of another kind' : typeof v);
+}
+
+const TableColumns = shapeOf('table columns', Type.Array(Type.Object({ name: Type.String() })));
 
 export function stoppedError(): Error {
   return new Error('The import was stopped');
@@ -84,11 +106,9 @@ function inThread(
   query: string | null,
   signal: AbortSignal | undefined,
 ): Promise<Value> {
-  return runThread(
-    sqlThread,
-    { driver, file, exec, query, cacheKib: SORT_CACHE_KIB },
-    signal,
-  ) as Promise<Value>;
+  return runThread(sqlThread, { driver, file, exec, query, cacheKib: SORT_CACHE_KIB }, signal).then(
+    valueOf,
+  );
 }
 
 function runThread(
@@ -452,7 +472,7 @@ export class StagedRows {
      */
     private readonly _bounds: readonly string[] = [],
   ) {
-    this._columns = (_db.pragma(`table_info(${_table})`) as { name: string }[])
+    this._columns = TableColumns.of(_db.pragma(`table_info(${_table})`))
       .map((c) => c.name)
       .filter((n) => n !== 'feed');
     this._rowsPerStatement = rowsPerStatement;
@@ -629,7 +649,7 @@ export class StagedRows {
             query: count,
             file: this._shards[i].file,
             cacheKib: this._cacheKib,
-          })).then((answers) => answers.map((a) => (a.value ?? null) as Value))
+          })).then((answers) => answers.map((a) => valueOf(a.value ?? null)))
         : Promise.all(this._filling().map((shard) => shard.sort(sorted('rows'), count)));
     const stopSorting = () => {
       sortingAside.abort();
@@ -737,7 +757,7 @@ export class StagedRows {
           : reader.ask(asked, signal).then((a) => a.value ?? null);
       }),
     );
-    return (rows.find((row) => row !== null) ?? undefined) as Value[] | undefined;
+    return rowOf(rows.find((row) => row !== null) ?? undefined);
   }
 
   /**
@@ -764,8 +784,7 @@ export class StagedRows {
           )
           .raw();
         for (let from = 0; from < shard.count; from += COPY_RUN_ROWS) {
-          const row = first.get({ feed: version, from, to: from + COPY_RUN_ROWS }) as
-            Value[] | undefined;
+          const row = rowOf(first.get({ feed: version, from, to: from + COPY_RUN_ROWS }));
           if (row !== undefined) return row;
           await yieldTurn(signal);
         }
@@ -825,7 +844,7 @@ export function compareText(a: string, b: string): number {
  * disk, and so for these before it; the backend's own writes between them still wait.
  */
 export function unsynced<T>(db: Db, write: () => T): T {
-  const was = db.pragma('synchronous', { simple: true }) as number;
+  const was = pragmaNumber(db, 'synchronous');
   db.pragma('synchronous = NORMAL');
   try {
     return db.transaction(write)();
@@ -835,6 +854,6 @@ export function unsynced<T>(db: Db, write: () => T): T {
 }
 
 export function isConstraintError(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
+  const code = codeOf(e);
   return typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT');
 }

@@ -1,9 +1,34 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Type } from 'typebox';
 import type { Db } from '../../db/database';
+import { rowsOf } from '../../db/rows';
 import { preparePrivateDir } from '../../db/database';
 import { newShareCode } from './share_codes';
 import { prepareShareSchema } from './share_schema';
+
+const ShareRows = rowsOf(
+  'share',
+  Type.Object({
+    code: Type.String(),
+    owner_uid: Type.String(),
+    file_id: Type.String(),
+    size: Type.Integer(),
+    created_at: Type.Integer(),
+    expires_at: Type.Integer(),
+  }),
+);
+const FileIds = rowsOf('share file', Type.String());
+const UsageRow = rowsOf(
+  'share usage',
+  Type.Object({ shares: Type.Integer(), bytes: Type.Integer() }),
+);
+const MissRow = rowsOf(
+  'share misses',
+  Type.Object({ window_start: Type.Integer(), count: Type.Integer() }),
+);
+const WindowRow = rowsOf('share misses', Type.Object({ window_start: Type.Integer() }));
+const CodeFileRows = rowsOf('share', Type.Object({ code: Type.String(), file_id: Type.String() }));
 
 export interface ShareRow {
   readonly code: string;
@@ -58,10 +83,11 @@ export class ShareStore {
 
   /** Deletes every expired share with its file; gives how many went. */
   sweep(now: number): number {
-    const expired = this._db
-      .prepare('DELETE FROM shares WHERE expires_at <= ? RETURNING file_id')
-      .all(now) as { file_id: string }[];
-    for (const row of expired) fs.rmSync(this.filePath(row.file_id), { force: true });
+    const expired = FileIds.all(
+      this._db.prepare('DELETE FROM shares WHERE expires_at <= ? RETURNING file_id').pluck(),
+      now,
+    );
+    for (const fileId of expired) fs.rmSync(this.filePath(fileId), { force: true });
     this._db.prepare('DELETE FROM share_misses WHERE window_start <= ?').run(now - 86_400_000);
     return expired.length;
   }
@@ -71,24 +97,26 @@ export class ShareStore {
    * after the deleting transaction has committed.
    */
   removeOwner(uid: string): () => void {
-    const rows = this._db
-      .prepare('DELETE FROM shares WHERE owner_uid = ? RETURNING file_id')
-      .all(uid) as { file_id: string }[];
+    const fileIds = FileIds.all(
+      this._db.prepare('DELETE FROM shares WHERE owner_uid = ? RETURNING file_id').pluck(),
+      uid,
+    );
     this._db.prepare('DELETE FROM share_misses WHERE key = ?').run(`u:${uid}`);
     return () => {
-      for (const row of rows) fs.rmSync(this.filePath(row.file_id), { force: true });
+      for (const fileId of fileIds) fs.rmSync(this.filePath(fileId), { force: true });
     };
   }
 
   /** The live shares of one driver and their bytes. */
   usageOf(uid: string, now: number): { shares: number; bytes: number } {
-    const row = this._db
-      .prepare(
+    return UsageRow.one(
+      this._db.prepare(
         'SELECT COUNT(*) AS shares, COALESCE(SUM(size), 0) AS bytes FROM shares ' +
           'WHERE owner_uid = ? AND expires_at > ?',
-      )
-      .get(uid, now) as { shares: number; bytes: number };
-    return row;
+      ),
+      uid,
+      now,
+    );
   }
 
   /**
@@ -131,17 +159,20 @@ export class ShareStore {
 
   /** The live share of a code, or null. */
   find(code: string, now: number): ShareRow | null {
-    const row = this._db
-      .prepare('SELECT * FROM shares WHERE code = ? AND expires_at > ?')
-      .get(code, now) as ShareRow | undefined;
+    const row = ShareRows.get(
+      this._db.prepare('SELECT * FROM shares WHERE code = ? AND expires_at > ?'),
+      code,
+      now,
+    );
     return row ?? null;
   }
 
   /** Failed look-ups of `key` in its current window of `windowMs`. */
   missesOf(key: string, now: number, windowMs: number): number {
-    const row = this._db
-      .prepare('SELECT window_start, count FROM share_misses WHERE key = ?')
-      .get(key) as { window_start: number; count: number } | undefined;
+    const row = MissRow.get(
+      this._db.prepare('SELECT window_start, count FROM share_misses WHERE key = ?'),
+      key,
+    );
     if (row === undefined || row.window_start + windowMs <= now) return 0;
     return row.count;
   }
@@ -160,8 +191,10 @@ export class ShareStore {
 
   /** How long until `key`'s window ends and its misses are forgotten, in ms. */
   missWindowEndsIn(key: string, now: number, windowMs: number): number {
-    const row = this._db.prepare('SELECT window_start FROM share_misses WHERE key = ?').get(key) as
-      { window_start: number } | undefined;
+    const row = WindowRow.get(
+      this._db.prepare('SELECT window_start FROM share_misses WHERE key = ?'),
+      key,
+    );
     return row === undefined ? 0 : Math.max(0, row.window_start + windowMs - now);
   }
 
@@ -171,10 +204,7 @@ export class ShareStore {
    * driver's quota.
    */
   private _removeRowsWithoutFiles(): void {
-    const rows = this._db.prepare('SELECT code, file_id FROM shares').all() as {
-      code: string;
-      file_id: string;
-    }[];
+    const rows = CodeFileRows.all(this._db.prepare('SELECT code, file_id FROM shares'));
     const remove = this._db.prepare('DELETE FROM shares WHERE code = ?');
     const missing = rows.filter((r) => !fs.existsSync(this.filePath(r.file_id)));
     this._db.transaction(() => {
@@ -185,9 +215,7 @@ export class ShareStore {
   /** Files left by a crash mid-upload, or whose row is gone, are removed at start. */
   private _removeStrayFiles(): void {
     const known = new Set(
-      (this._db.prepare('SELECT file_id FROM shares').all() as { file_id: string }[]).map(
-        (r) => `${r.file_id}.qvr`,
-      ),
+      FileIds.all(this._db.prepare('SELECT file_id FROM shares').pluck()).map((id) => `${id}.qvr`),
     );
     for (const name of fs.readdirSync(this.dir)) {
       if (!known.has(name)) fs.rmSync(path.join(this.dir, name), { force: true });

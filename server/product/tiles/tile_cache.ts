@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isRecord, memberOf } from '../../json_members';
 
 /** The upstream headers kept with a tile and sent again with it. */
 export const keptTileHeaders = ['cache-control', 'expires', 'etag', 'last-modified'] as const;
@@ -78,27 +79,25 @@ export class TileCache {
         fs.promises.readFile(files.body),
         fs.promises.readFile(files.meta, 'utf8'),
       ]);
-      const meta = JSON.parse(metaText) as {
-        contentType?: unknown;
-        headers?: unknown;
-        fetchedAt?: unknown;
-      };
+      const meta: unknown = JSON.parse(metaText);
+      // A damaged record is forgotten with its tile, as an unreadable one.
+      if (!isRecord(meta)) throw new Error('The tile record is no object');
       const headers: Record<string, string> = {};
-      if (meta.headers !== null && typeof meta.headers === 'object') {
-        for (const name of keptTileHeaders) {
-          const v = (meta.headers as Record<string, unknown>)[name];
-          if (typeof v === 'string') headers[name] = v;
-        }
+      for (const name of keptTileHeaders) {
+        const v = memberOf(memberOf(meta, 'headers'), name);
+        if (typeof v === 'string') headers[name] = v;
       }
+      const contentType = memberOf(meta, 'contentType');
+      const fetchedAt = memberOf(meta, 'fetchedAt');
       // Least recently served last in the map's order: re-inserting moves it to the end.
       this._entries.delete(key);
       entry.usedAt = this._now();
       this._entries.set(key, entry);
       return {
         body,
-        contentType: typeof meta.contentType === 'string' ? meta.contentType : 'image/png',
+        contentType: typeof contentType === 'string' ? contentType : 'image/png',
         headers,
-        fetchedAt: typeof meta.fetchedAt === 'number' ? meta.fetchedAt : 0,
+        fetchedAt: typeof fetchedAt === 'number' ? fetchedAt : 0,
       };
     } catch {
       this._forget(key);
