@@ -117,15 +117,6 @@ export default tseslint.config(
     },
   },
   {
-    // SERVER TYPED RULES OFF until the backend's own fixes land: switch these to 'error' then.
-    files: ['server/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'off',
-      '@typescript-eslint/no-misused-promises': 'off',
-      '@typescript-eslint/no-unsafe-type-assertion': 'off',
-    },
-  },
-  {
     // Both the app and the backend run it: of the libraries, only the schema one.
     files: ['src/shared/**/*.ts'],
     ignores: testOnlyFiles,
