@@ -54,6 +54,7 @@ export function createCloudServices(
   db: Db,
   config: ServerConfig,
   onCommitted: (paths: readonly string[]) => void = () => undefined,
+  afterDeliveries: (fn: () => void) => void = (fn) => setImmediate(fn),
 ): CloudServices {
   prepareCloudSchema(db);
   const accounts = new AccountStore(db);
@@ -86,7 +87,12 @@ export function createCloudServices(
   };
   const outbox = new PushOutbox(db);
   let storage: StorageService | null = null;
-  const reactions = new ChatReactions({ docs, outbox, files: () => storage as StorageService });
+  const reactions = new ChatReactions({
+    docs,
+    outbox,
+    files: () => storage as StorageService,
+    later: afterDeliveries,
+  });
   reactions.install();
   const chat: ChatFunctionDeps = { docs, reactions, outbox };
   const functions = new Map<string, CallableFunction>([
