@@ -159,8 +159,6 @@ interface IndexedTrip {
 
 /** A route's timetable indexed; it stands as long as the store's lists it was built from. */
 interface RouteIndex {
-  /** The route as the caches key it. */
-  readonly key: string;
   readonly tripIds: readonly string[];
   readonly starts: readonly { readonly minutes: number; readonly tripId: string }[];
   /** In the store's load order. */
@@ -172,15 +170,11 @@ interface RouteIndex {
   readonly patterns: readonly Int32Array[];
   /** Each stop's name as last read from the store; undefined before its first reading. */
   readonly names: (string | null | undefined)[];
-  /** Moves when a stop's name is found changed, so fits to the old names are not used. */
-  namesVersion: number;
-}
-
-/** How well each stop of a route fits one name (NaN: not worked out yet). */
-interface NameFits {
-  readonly route: RouteIndex;
-  readonly version: number;
-  readonly fits: Float64Array;
+  /**
+   * How well each stop fits a name, by name (NaN: not worked out yet); emptied when a stop's
+   * name is found changed, so no fit to an old name is used.
+   */
+  readonly fitsByName: Map<string, Float64Array>;
 }
 
 /** A route's trips running on a date, by start (with their minutes) and in load order. */
@@ -273,7 +267,7 @@ class SegmentFits {
     if (name !== known) {
       route.names[k] = name;
       if (known !== undefined) {
-        route.namesVersion++;
+        route.fitsByName.clear();
         this._originFit[k] = NaN;
         this._destinationFit[k] = NaN;
       }
@@ -414,8 +408,10 @@ export class SegmentMatcherService {
   private readonly _routes: BoundedCache<string, RouteIndex>;
   /** A route's trips running on a date; cleared with the cache, as the calendars may move. */
   private readonly _days: BoundedCache<string, DayIndex>;
-  /** Each route's stops' fits to a name, by route and name. */
-  private readonly _fitsByName: BoundedCache<string, NameFits>;
+  /** The routes holding fits to names, and how many they hold in all; at most the limit. */
+  private readonly _routesWithFits = new Set<RouteIndex>();
+  private _fitsKept = 0;
+  private readonly _fitsLimit: number;
   private readonly _fits = new SegmentFits();
 
   /**
@@ -430,7 +426,7 @@ export class SegmentMatcherService {
     this._cache = new BoundedCache(l.results);
     this._routes = new BoundedCache(l.routes);
     this._days = new BoundedCache(l.routeDays);
-    this._fitsByName = new BoundedCache(l.nameFits);
+    this._fitsLimit = l.nameFits;
   }
 
   private get _store(): MatcherTimetable {
@@ -527,14 +523,13 @@ export class SegmentMatcherService {
     const key = route.trim().toUpperCase();
     let index = this._routes.get(key);
     if (index === undefined || index.tripIds !== tripIds || index.starts !== starts) {
-      index = this._buildRouteIndex(route, tripIds, starts);
+      index = this._buildRouteIndex(tripIds, starts);
       this._routes.set(key, index);
     }
     return index;
   }
 
   private _buildRouteIndex(
-    route: string,
     tripIds: readonly string[],
     starts: readonly { readonly minutes: number; readonly tripId: string }[],
   ): RouteIndex {
@@ -603,7 +598,6 @@ export class SegmentMatcherService {
     });
     const byStart = starts.map((s) => byId.get(s.tripId) ?? read(s.tripId));
     return {
-      key: route.trim().toUpperCase(),
       tripIds,
       starts,
       trips,
@@ -611,23 +605,26 @@ export class SegmentMatcherService {
       stopIds,
       patterns,
       names: [],
-      namesVersion: 0,
+      fitsByName: new Map(),
     };
   }
 
   /** The route's stops' fits to a name as far as worked out, kept for the next segment. */
   private _nameFitsOf(route: RouteIndex, name: string): Float64Array {
-    const key = `${route.key}\u0000${name}`;
-    let entry = this._fitsByName.get(key);
-    if (entry === undefined || entry.route !== route || entry.version !== route.namesVersion) {
-      entry = {
-        route,
-        version: route.namesVersion,
-        fits: new Float64Array(route.stopIds.length).fill(NaN),
-      };
-      this._fitsByName.set(key, entry);
+    let fits = route.fitsByName.get(name);
+    if (fits === undefined) {
+      // Past the bound every route's fits go, and are worked out again as segments ask.
+      if (this._fitsKept >= this._fitsLimit) {
+        for (const r of this._routesWithFits) r.fitsByName.clear();
+        this._routesWithFits.clear();
+        this._fitsKept = 0;
+      }
+      fits = new Float64Array(route.stopIds.length).fill(NaN);
+      route.fitsByName.set(name, fits);
+      this._routesWithFits.add(route);
+      this._fitsKept++;
     }
-    return entry.fits;
+    return fits;
   }
 
   /** The route's trips running on the date, gathered once per route and date. */
