@@ -136,3 +136,15 @@ describe('the rights of live listeners', () => {
     ]);
   });
 });
+
+describe('work waiting for the deliveries', () => {
+  it('runs all of it, the oldest at once when too much of it waits', async () => {
+    const ran: number[] = [];
+    const waiting = 10_000;
+    for (let i = 0; i <= waiting; i++) hub.afterDeliveries(() => ran.push(i));
+    // One more than the hub keeps: the first ran on the spot.
+    expect(ran).toEqual([0]);
+    await waitFor(() => ran.length === waiting + 1, 3000, 'the rest');
+    expect(ran[waiting]).toBe(waiting);
+  });
+});
