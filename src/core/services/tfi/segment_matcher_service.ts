@@ -185,6 +185,8 @@ interface DayIndex {
   readonly startMinutes: Float64Array;
   /** The distinct first departures as the headway rule reads them, ascending. */
   readonly headwayStarts: Float64Array;
+  /** What the store said of each service (or trip without one) on the date, to ask again. */
+  readonly checks: readonly { readonly tripId: string; readonly runs: boolean }[];
 }
 
 /** First position whose value is at least `value`. */
@@ -406,7 +408,7 @@ export class SegmentMatcherService {
   private readonly _cache: BoundedCache<string, TripMatchResult>;
   /** Each route's timetable indexed; kept across clears, rebuilt when the route changes. */
   private readonly _routes: BoundedCache<string, RouteIndex>;
-  /** A route's trips running on a date; cleared with the cache, as the calendars may move. */
+  /** A route's trips running on a date; asked again of the calendars whenever used. */
   private readonly _days: BoundedCache<string, DayIndex>;
   /** The routes holding fits to names, and how many they hold in all; at most the limit. */
   private readonly _routesWithFits = new Set<RouteIndex>();
@@ -433,9 +435,9 @@ export class SegmentMatcherService {
     return this._ownStore ?? GTFSDataService.instance;
   }
 
+  /** Forgets the results; the indexes stay as long as the timetable they were built from. */
   clearCache(): void {
     this._cache.clear();
-    this._days.clear();
   }
 
   /** Number of results held; for tests and diagnostics. */
@@ -631,12 +633,14 @@ export class SegmentMatcherService {
   private _dayIndex(route: string, date: DateTime | null): DayIndex {
     const key = `${_dateKey(date)}\u0000${route.trim().toUpperCase()}`;
     let day = this._days.get(key);
-    // Good while the store's lists of the route are the ones its index was built from.
+    // Good while the store's lists of the route are the ones its index was built from, and
+    // its calendars still say the same of the date.
     const store = this._store;
     if (
       day === undefined ||
       day.route.tripIds !== store.findTripsByRoute(route) ||
-      day.route.starts !== store.tripStartIndex(route)
+      day.route.starts !== store.tripStartIndex(route) ||
+      (date !== null && day.checks.some((c) => store.tripRunsOnDate(c.tripId, date) !== c.runs))
     ) {
       day = this._buildDayIndex(this._routeIndex(route), date);
       this._days.set(key, day);
@@ -648,13 +652,15 @@ export class SegmentMatcherService {
     const store = this._store;
     // Whether a service runs is asked of the store once per service.
     const services = new Map<string, boolean>();
+    const checks: { tripId: string; runs: boolean }[] = [];
     const runs = (trip: IndexedTrip): boolean => {
       if (date === null) return true;
-      if (trip.serviceId === null) return store.tripRunsOnDate(trip.tripId, date);
-      let on = services.get(trip.serviceId);
+      const key = trip.serviceId === null ? `trip\u0000${trip.tripId}` : trip.serviceId;
+      let on = services.get(key);
       if (on === undefined) {
         on = store.tripRunsOnDate(trip.tripId, date);
-        services.set(trip.serviceId, on);
+        services.set(key, on);
+        checks.push({ tripId: trip.tripId, runs: on });
       }
       return on;
     };
@@ -674,6 +680,7 @@ export class SegmentMatcherService {
       byStart,
       startMinutes: Float64Array.from(minutes),
       headwayStarts: Float64Array.from(headway).sort(),
+      checks,
     };
   }
 
