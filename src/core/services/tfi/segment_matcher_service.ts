@@ -640,7 +640,7 @@ export class SegmentMatcherService {
       day === undefined ||
       day.route.tripIds !== store.findTripsByRoute(route) ||
       day.route.starts !== store.tripStartIndex(route) ||
-      (date !== null && day.checks.some((c) => store.tripRunsOnDate(c.tripId, date) !== c.runs))
+      (date !== null && !_calendarsAgree(store, day, date))
     ) {
       day = this._buildDayIndex(this._routeIndex(route), date);
       this._days.set(key, day);
@@ -861,7 +861,8 @@ export class SegmentMatcherService {
     const direction = bestTrip.direction;
 
     if (scored.length < 2) {
-      const seen = new Set(scored.map((c) => c.tripId));
+      const seen = new Set<string>();
+      for (const c of scored) seen.add(c.tripId);
       for (const other of this._search(hasFrom, day, searchFrom, 60)) {
         if (other.tripId === bestTripId || seen.has(other.tripId)) continue;
         if (direction !== null && other.direction !== direction) continue;
@@ -882,11 +883,17 @@ export class SegmentMatcherService {
       }
     }
     scored.sort(_byScore);
-    const alternatives = scored.filter(
-      (c) => c.tripId !== bestTripId && (direction === null || c.trip.direction === direction),
-    );
+    const nearest: NearestTrip[] = [];
+    let alternatives = 0;
+    for (const c of scored) {
+      if (c.tripId === bestTripId || (direction !== null && c.trip.direction !== direction)) {
+        continue;
+      }
+      alternatives++;
+      if (nearest.length < _maxNearest) nearest.push(_displayNearestTrip(c, seg, fits));
+    }
     log(
-      `[SegmentMatcher] ${route} ${seg.startTime}: allScored=${scored.length}, dir=${direction}, altFiltered=${alternatives.length}`,
+      `[SegmentMatcher] ${route} ${seg.startTime}: allScored=${scored.length}, dir=${direction}, altFiltered=${alternatives}`,
     );
     return new TripMatchResult({
       tripId: bestTripId,
@@ -899,9 +906,7 @@ export class SegmentMatcherService {
       tripDepartureTime: first?.departureTime ?? null,
       matchedOriginTime,
       matchedDestinationTime: best.arrival,
-      nearestTrips: alternatives
-        .slice(0, _maxNearest)
-        .map((c) => _displayNearestTrip(c, seg, fits)),
+      nearestTrips: nearest,
     });
   }
 
@@ -947,24 +952,39 @@ function _minHeadway(starts: Float64Array, start: number | null): number | null 
   return best < 999 ? best : null;
 }
 
+/** Whether the store still says of each service what the day index was built on. */
+function _calendarsAgree(store: MatcherTimetable, day: DayIndex, date: DateTime): boolean {
+  for (const c of day.checks) if (store.tripRunsOnDate(c.tripId, date) !== c.runs) return false;
+  return true;
+}
+
 /**
  * The store's start search over the day's trips: those starting within the window of `time`,
  * both ends inclusive, in start order; before 06:00 the window is searched a day later too,
  * for trips the feed writes with hours of 24 and more.
  */
 function _findTripsByStart(day: DayIndex, t: number, windowMinutes: number): IndexedTrip[] {
-  const minutes = day.startMinutes;
   const out: IndexedTrip[] = [];
-  const pass = (from: number, to: number, skipTaken: boolean): void => {
-    for (let i = _lowerBound(minutes, from); i < minutes.length && minutes[i] <= to; i++) {
-      const trip = day.byStart[i];
-      if (skipTaken && out.includes(trip)) continue;
-      out.push(trip);
-    }
-  };
-  pass(t - windowMinutes, t + windowMinutes, false);
-  if (t - windowMinutes < 360) pass(t - windowMinutes + 1440, t + windowMinutes + 1440, true);
+  _startsWithin(day, out, t - windowMinutes, t + windowMinutes, false);
+  if (t - windowMinutes < 360) {
+    _startsWithin(day, out, t - windowMinutes + 1440, t + windowMinutes + 1440, true);
+  }
   return out;
+}
+
+function _startsWithin(
+  day: DayIndex,
+  out: IndexedTrip[],
+  from: number,
+  to: number,
+  skipTaken: boolean,
+): void {
+  const minutes = day.startMinutes;
+  for (let i = _lowerBound(minutes, from); i < minutes.length && minutes[i] <= to; i++) {
+    const trip = day.byStart[i];
+    if (skipTaken && out.includes(trip)) continue;
+    out.push(trip);
+  }
 }
 
 /** Trips of the route with any call departing within the window of the start. */
