@@ -94,7 +94,12 @@ export async function cloudPlugin(
 ): Promise<void> {
   const { db, config } = options;
   let hub: LiveHub | null = null;
-  const services: CloudServices = createCloudServices(db, config, () => hub?.changed());
+  const services: CloudServices = createCloudServices(
+    db,
+    config,
+    (paths) => hub?.changed(paths),
+    (fn) => (hub === null ? setImmediate(fn) : hub.afterDeliveries(fn)),
+  );
   const { auth, docs } = services;
   if (config.demoData) seedDemoChat(docs);
   options.onServices?.(services);

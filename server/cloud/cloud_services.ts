@@ -54,6 +54,7 @@ export function createCloudServices(
   db: Db,
   config: ServerConfig,
   onCommitted: (paths: readonly string[]) => void = () => undefined,
+  afterDeliveries: (fn: () => void) => void = (fn) => setImmediate(fn),
 ): CloudServices {
   prepareCloudSchema(db);
   const accounts = new AccountStore(db);
@@ -91,7 +92,12 @@ export function createCloudServices(
     if (storage === null) throw new Error('The file storage is not made yet');
     return storage;
   };
-  const reactions = new ChatReactions({ docs, outbox, files: storageOnceMade });
+  const reactions = new ChatReactions({
+    docs,
+    outbox,
+    files: storageOnceMade,
+    later: afterDeliveries,
+  });
   reactions.install();
   const chat: ChatFunctionDeps = { docs, reactions, outbox };
   const functions = new Map<string, CallableFunction>([

@@ -81,6 +81,8 @@ export interface ChatReactionDeps {
   readonly files: () => StorageService;
   readonly outbox: PushOutbox;
   readonly now?: () => number;
+  /** Runs work that follows a post once the post's own snapshots went out. */
+  readonly later?: (fn: () => void) => void;
 }
 
 /**
@@ -181,8 +183,9 @@ export class ChatReactions {
   }
 
   private _posted(depot: string, roomId: string, msgId: string): void {
-    // The message's own snapshot goes out first; the room and the pushes follow next turn.
-    setImmediate(() => {
+    // The message's own snapshots go out first; the room and the pushes follow.
+    const later = this._deps.later ?? ((fn: () => void) => setImmediate(fn));
+    later(() => {
       try {
         this._afterPost(depot, roomId, msgId);
       } catch (e) {

@@ -145,6 +145,22 @@ export class DocumentService {
 
   /** Whether the user may read the document or run queries on the collection at `path`. */
   mayRead(user: VerifiedUser | null, op: 'get' | 'list', path: string, query?: QuerySpec): boolean {
+    return this.mayReadNoting(user, op, path, query, () => undefined);
+  }
+
+  /**
+   * `mayRead`, telling `reading` the path of every document the decision read (the asker's
+   * own, and any the rules looked at), so that a caller keeping the answer knows what voids it.
+   */
+  mayReadNoting(
+    user: VerifiedUser | null,
+    op: 'get' | 'list',
+    path: string,
+    query: QuerySpec | undefined,
+    reading: (path: string) => void,
+  ): boolean {
+    if (user === null) return false;
+    reading(`users/${user.uid}`);
     const requester = this.requesterOf(user);
     if (requester === null) return false;
     return isAllowed({
@@ -156,7 +172,10 @@ export class DocumentService {
       write: null,
       requestTime: Timestamp.fromMillis(Date.now()),
       query,
-      read: this._read,
+      read: (p) => {
+        reading(p);
+        return this._read(p);
+      },
     });
   }
 

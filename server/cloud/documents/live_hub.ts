@@ -64,6 +64,20 @@ export const liveLimits = {
 } as const;
 
 const POLL_MS = 200;
+/** How long a right found by the rules is kept at most; rules may weigh the time. */
+const KEEP_RIGHT_MS = 1_000;
+/** The most rights kept; past it they are all found again. */
+const MAX_RIGHTS = 10_000;
+/** Work waiting for deliveries waits no longer than this, however busy the hub. */
+const AFTER_DELIVERIES_MS = 100;
+/** The most work that waits for deliveries; past it the oldest runs at once. */
+const MAX_AFTER_DELIVERIES = 10_000;
+
+interface KeptRight {
+  readonly allowed: boolean;
+  readonly at: number;
+  readonly reads: readonly string[];
+}
 const PING_MS = 30_000;
 const KEEP_CHANGES_MS = 10 * 60_000;
 /** How long a shared query keeps its whole result for listeners that join. */
@@ -87,6 +101,8 @@ interface QueryListener extends SharedQueryListener {
   readonly query: SharedQuery<QueryListener>;
   /** No index serves it: each change of its collection reads the whole collection again. */
   readonly unindexed: boolean;
+  /** The key of its asker's kept right to the collection, and for which signed-in user. */
+  right: { readonly user: VerifiedUser; readonly key: string } | null;
 }
 
 type Listener = DocListener | QueryListener;
@@ -200,8 +216,17 @@ export class LiveHub {
    */
   private readonly _holding = new Map<SharedQuery<QueryListener>, number>();
   private readonly _docListeners = new Map<string, Set<DocListener>>();
-  /** Whether an asker may run queries on a collection, found once per slice. */
-  private readonly _mayList = new Map<string, boolean>();
+  /**
+   * Whether an asker may run queries on a collection, by asker and collection, with the
+   * documents the decision read: kept until one of them or an account changes, for a short
+   * while at most, so a fan-out to many listeners of one account asks the rules once.
+   */
+  private readonly _rights = new Map<string, KeptRight>();
+  /** The kept rights that read each document. */
+  private readonly _rightsReading = new Map<string, Set<string>>();
+  /** Work waiting for the deliveries under way, with when the first of it came. */
+  private _afterDeliveries: (() => void)[] = [];
+  private _afterSince = 0;
   private _versions = 0;
   private _evaluations = 0;
   private _drainScheduled = false;
@@ -248,8 +273,13 @@ export class LiveHub {
     });
   }
 
-  /** Called after the backend's own commits; writes of other processes are found by polling. */
-  changed(): void {
+  /**
+   * Called after the backend's own commits with the paths written; writes of other processes
+   * are found by polling.
+   */
+  changed(paths: readonly string[] = []): void {
+    // A right that read a written document is found again before anything else is sent.
+    for (const p of paths) this._forgetRightsReading(p);
     if (this._processScheduled) return;
     this._processScheduled = true;
     setImmediate(() => {
@@ -262,10 +292,50 @@ export class LiveHub {
         // The database closing under a late commit; the next start reads the log afresh.
         if (!this._closed) console.error('[Live] Processing changes failed:', e);
       }
+      this._runAfterDeliveries(false);
     });
   }
 
+  /**
+   * Runs `fn` once the snapshots of the writes made so far have gone out, so that work which
+   * follows a write (a room's last message, pushes) does not hold up its delivery; after a
+   * short while at most, however busy the hub.
+   */
+  afterDeliveries(fn: () => void): void {
+    if (this._afterDeliveries.length === 0) this._afterSince = performance.now();
+    this._afterDeliveries.push(fn);
+    if (this._afterDeliveries.length > MAX_AFTER_DELIVERIES) {
+      const oldest = this._afterDeliveries.shift();
+      if (oldest !== undefined) this._runOne(oldest);
+    }
+    // Looked at after the change processing this write scheduled.
+    setImmediate(() => this._runAfterDeliveries(false));
+  }
+
+  /** Runs the waiting work when nothing is left to deliver, or when `force`d or overdue. */
+  private _runAfterDeliveries(force: boolean): void {
+    if (this._afterDeliveries.length === 0) return;
+    const idle =
+      !this._processScheduled &&
+      !this._drainScheduled &&
+      this._dirty.size === 0 &&
+      this._dirtyQueries.size === 0;
+    if (!force && !idle && performance.now() - this._afterSince < AFTER_DELIVERIES_MS) return;
+    const work = this._afterDeliveries;
+    this._afterDeliveries = [];
+    for (const fn of work) this._runOne(fn);
+  }
+
+  private _runOne(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      console.error('[Live] Work after the deliveries failed:', e);
+    }
+  }
+
   async close(): Promise<void> {
+    this._runAfterDeliveries(true);
     this._closed = true;
     clearInterval(this._poll);
     clearInterval(this._ping);
@@ -317,6 +387,8 @@ export class LiveHub {
       this._followAccounts();
       this._checkBacklogs();
       this._releaseResults();
+      this._pruneRights();
+      this._runAfterDeliveries(false);
       if (Date.now() - this._lastPrune > 60_000) {
         this._lastPrune = Date.now();
         this._docs.store.pruneChanges(Date.now() - KEEP_CHANGES_MS);
@@ -332,6 +404,7 @@ export class LiveHub {
     const changes = this._auth.accounts.accountChangesSince(this._lastAccountSeq);
     if (changes.length === 0) return;
     this._lastAccountSeq = changes[changes.length - 1].seq;
+    this._clearRights();
     for (const uid of new Set(changes.map((c) => c.uid))) this._recheckAccount(uid);
   }
 
@@ -341,6 +414,7 @@ export class LiveHub {
     if (changes.length === 0) return;
     this._lastSeq = changes[changes.length - 1].seq;
     const paths = new Set(changes.map((c) => c.path));
+    for (const p of paths) this._forgetRightsReading(p);
     const owners: string[] = [];
     for (const p of paths) {
       // A rejected driver's connections end before anything else reaches them.
@@ -674,7 +748,6 @@ export class LiveHub {
    */
   private _drain(): void {
     const end = performance.now() + liveLimits.sliceMs;
-    this._mayList.clear();
     for (const q of this._dirtyQueries) {
       this._dirtyQueries.delete(q);
       this._evaluate(q);
@@ -714,6 +787,7 @@ export class LiveHub {
       return;
     }
     this._releaseResults();
+    this._runAfterDeliveries(false);
   }
 
   /** Lets go of whole results and changes kept for a while, once all is sent. */
@@ -748,16 +822,66 @@ export class LiveHub {
     this._send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
   }
 
-  /** Whether the connection's user may run queries on the collection, once per slice. */
-  private _mayListOf(c: Connection, collectionPath: string): boolean {
-    if (c.user === null) return false;
-    const key = `${c.user.uid}\n${c.user.email}\n${collectionPath}`;
-    let allowed = this._mayList.get(key);
-    if (allowed === undefined) {
-      allowed = this._docs.mayRead(c.user, 'list', collectionPath);
-      this._mayList.set(key, allowed);
+  /** Whether the connection's user may run queries on the collection, as kept or found anew. */
+  private _mayListOf(c: Connection, l: QueryListener): boolean {
+    const user = c.user;
+    if (user === null) return false;
+    // The listener keeps the key, so a fan-out does not build it once per listener.
+    if (l.right?.user !== user) {
+      const key = JSON.stringify([user.uid, user.email, l.query.spec.collectionPath]);
+      l.right = { user, key };
+    }
+    const { key } = l.right;
+    const collectionPath = l.query.spec.collectionPath;
+    const now = performance.now();
+    const kept = this._rights.get(key);
+    if (kept !== undefined && now - kept.at < KEEP_RIGHT_MS) return kept.allowed;
+    if (kept !== undefined) this._forgetRight(key);
+    if (this._rights.size >= MAX_RIGHTS) this._clearRights();
+    const reads: string[] = [];
+    const allowed = this._docs.mayReadNoting(user, 'list', collectionPath, undefined, (p) => {
+      reads.push(p);
+    });
+    this._rights.set(key, { allowed, at: now, reads });
+    for (const p of reads) {
+      let keys = this._rightsReading.get(p);
+      if (keys === undefined) {
+        keys = new Set();
+        this._rightsReading.set(p, keys);
+      }
+      keys.add(key);
     }
     return allowed;
+  }
+
+  private _forgetRight(key: string): void {
+    const kept = this._rights.get(key);
+    if (kept === undefined) return;
+    this._rights.delete(key);
+    for (const p of kept.reads) {
+      const keys = this._rightsReading.get(p);
+      keys?.delete(key);
+      if (keys?.size === 0) this._rightsReading.delete(p);
+    }
+  }
+
+  private _forgetRightsReading(path: string): void {
+    const keys = this._rightsReading.get(path);
+    if (keys === undefined) return;
+    for (const key of [...keys]) this._forgetRight(key);
+  }
+
+  private _clearRights(): void {
+    this._rights.clear();
+    this._rightsReading.clear();
+  }
+
+  /** Drops the rights kept past their time. */
+  private _pruneRights(): void {
+    const now = performance.now();
+    for (const [key, kept] of this._rights) {
+      if (now - kept.at >= KEEP_RIGHT_MS) this._forgetRight(key);
+    }
   }
 
   private async _handle(c: Connection, raw: RawData): Promise<void> {
@@ -942,6 +1066,7 @@ export class LiveHub {
         changes: msg.changes === true,
         version: null,
         unindexed: this._docs.store.needsScan(target.spec),
+        right: null,
       };
       query.listeners.add(l);
     }
@@ -983,7 +1108,7 @@ export class LiveHub {
    */
   private _deliverQuery(c: Connection, l: QueryListener): void {
     const q = l.query;
-    if (!this._mayListOf(c, q.spec.collectionPath)) {
+    if (!this._mayListOf(c, l)) {
       this._fail(c, l.id, denied());
       return;
     }

@@ -45,14 +45,25 @@ export class GTFSCalendarEntry {
     return [this.mon, this.tue, this.wed, this.thu, this.fri, this.sat, this.sun];
   }
 
+  /** The weekday flags and both ends as yyyyMMdd day numbers: read once, asked per trip. */
+  private _read: {
+    readonly flags: readonly boolean[];
+    readonly start: number | null;
+    readonly end: number | null;
+  } | null = null;
+
   /** Whether the service runs on the local calendar day of `date`. */
   runsOnDate(date: DateTime): boolean {
-    if (!this._flags[date.weekday - 1]) return false;
-    const day = DateTime.local(date.year, date.month, date.day);
-    const start = readServiceDate(this.start);
-    if (start !== null && day.isBefore(start)) return false;
-    const end = readServiceDate(this.end);
-    if (end !== null && day.isAfter(end)) return false;
+    const day = _dayOf(date);
+    this._read ??= {
+      flags: this._flags,
+      start: _dayNumber(this.start),
+      end: _dayNumber(this.end),
+    };
+    const { flags, start, end } = this._read;
+    if (!flags[day.weekday - 1]) return false;
+    if (start !== null && day.number < start) return false;
+    if (end !== null && day.number > end) return false;
     return true;
   }
 
@@ -70,4 +81,25 @@ export function readServiceDate(text: string | null): DateTime | null {
     Number(text.slice(4, 6)),
     Number(text.slice(6, 8)),
   );
+}
+
+/** The local calendar day of a date as yyyyMMdd, so days compare as numbers. */
+function _dayNumber(text: string | null): number | null {
+  const day = readServiceDate(text);
+  return day === null ? null : day.year * 10_000 + day.month * 100 + day.day;
+}
+
+/**
+ * The weekday and day number of the date last asked about: a timetable asks about one date for
+ * thousands of trips, and each field of a date reads its calendar anew. Dates never change.
+ */
+let _lastDate: DateTime | null = null;
+let _lastDay = { weekday: 0, number: 0 };
+
+function _dayOf(date: DateTime): { readonly weekday: number; readonly number: number } {
+  if (date !== _lastDate) {
+    _lastDay = { weekday: date.weekday, number: date.year * 10_000 + date.month * 100 + date.day };
+    _lastDate = date;
+  }
+  return _lastDay;
 }

@@ -55,7 +55,8 @@ export interface SyncOptions {
 /** The key under which a cache file records the feed version its route was fetched under. */
 const _fetchedVersionKey = 'fetchedVersion';
 
-interface StartEntry {
+/** One trip in a route's start index: the minute its first call departs. */
+export interface TripStart {
   readonly minutes: number;
   readonly tripId: string;
 }
@@ -100,7 +101,7 @@ export class GTFSDataService {
   private readonly _shapes = new Map<string, Map<number, number[][]>>();
   private readonly _firstStopTime = new Map<string, GTFSStopTime>();
   private readonly _lastStopTime = new Map<string, GTFSStopTime>();
-  private readonly _tripStartIndex = new Map<string, StartEntry[]>();
+  private readonly _tripStartIndex = new Map<string, TripStart[]>();
   private _initFuture: Promise<void> | null = null;
   private _routeList: string[] = [];
   private _routeListFuture: Promise<void> | null = null;
@@ -506,7 +507,18 @@ export class GTFSDataService {
       this._routeTripIds.set(other, kept);
       this._buildPerformanceCachesForRoute(other);
     }
-    for (const [tripId, list] of parsed.stopTimes) this._stopTimes.set(tripId, list);
+    // Calls of another route's trip change that route's first calls and start index too; its
+    // list is new, so what was built from the old one is built again.
+    const touched = new Set<string>();
+    for (const [tripId, list] of parsed.stopTimes) {
+      this._stopTimes.set(tripId, list);
+      const owner = this._tripOwner.get(tripId);
+      if (owner !== undefined && owner !== route) touched.add(owner);
+    }
+    for (const other of touched) {
+      this._routeTripIds.set(other, [...(this._routeTripIds.get(other) ?? [])]);
+      this._buildPerformanceCachesForRoute(other);
+    }
     for (const stop of parsed.stops) this._stops.set(stop.stopId, stop);
     for (const entry of parsed.calendar) this._calendar.set(entry.serviceId, entry);
     if (parsed.shapes !== null) this._shapes.set(route, parsed.shapes);
@@ -514,14 +526,14 @@ export class GTFSDataService {
   }
 
   private _buildPerformanceCachesForRoute(route: string): void {
-    const index: StartEntry[] = [];
+    const index: TripStart[] = [];
     for (const tripId of this._routeTripIds.get(route) ?? []) {
       const list = this._stopTimes.get(tripId);
       if (list === undefined || list.length === 0) continue;
       const first = list[0];
       this._firstStopTime.set(tripId, first);
       this._lastStopTime.set(tripId, list[list.length - 1]);
-      const minutes = _hm(first.departureTime);
+      const minutes = feedMinutes(first.departureTime);
       if (minutes !== null) index.push({ minutes, tripId });
     }
     // Stable: trips with one start minute keep their load order.
@@ -606,14 +618,23 @@ export class GTFSDataService {
     return this._routeTripIds.get(_routeKey(route)) ?? _noTrips;
   }
 
+  /**
+   * The route's trips by the minute their first call departs, in that order (trips of one
+   * minute in load order), without those whose first departure does not read: the store's own
+   * index, not to be changed. A new list whenever the route's timetable changes.
+   */
+  tripStartIndex(route: string): readonly TripStart[] {
+    return this._tripStartIndex.get(_routeKey(route)) ?? _noStarts;
+  }
+
   /** Trips whose first departure is exactly the minute of `time`, or that minute a day later. */
   findTripsByRouteAndTime(route: string, time: string): string[] {
-    const t = _hm(time);
+    const t = feedMinutes(time);
     if (t === null) return [];
     const out: string[] = [];
     for (const tripId of this.findTripsByRoute(route)) {
       const first = this._firstStopTime.get(tripId);
-      const s = first === undefined ? null : _hm(first.departureTime);
+      const s = first === undefined ? null : feedMinutes(first.departureTime);
       if (s !== null && (s === t || s === t + 1440)) out.push(tripId);
     }
     return out;
@@ -630,7 +651,7 @@ export class GTFSDataService {
     date: DateTime | null,
     windowMinutes: number,
   ): string[] {
-    const t = _hm(time);
+    const t = feedMinutes(time);
     if (t === null) return [];
     const index = this._tripStartIndex.get(_routeKey(route));
     if (index === undefined || index.length === 0) return [];
@@ -751,6 +772,7 @@ export class GTFSDataService {
 
 const _noTrips: readonly string[] = Object.freeze([]);
 const _noStopTimes: readonly GTFSStopTime[] = Object.freeze([]);
+const _noStarts: readonly TripStart[] = Object.freeze([]);
 
 /** A caller's route name as the store keys it. */
 function _routeKey(route: string): string {
@@ -767,7 +789,7 @@ function _byCodeUnit(a: string, b: string): number {
 }
 
 /** Minutes of "H:MM[:SS]"; hours past 23 give 1440 and more; none when it does not read. */
-function _hm(time: string): number | null {
+export function feedMinutes(time: string): number | null {
   const parts = time.split(':');
   if (parts.length < 2) return null;
   const h = parts[0].trim();
@@ -789,7 +811,7 @@ function _routeNumber(name: string): number | null {
   return /^[+-]?\d+$/.test(rest.trim()) ? Number.parseInt(rest, 10) : null;
 }
 
-function _lowerBound(index: readonly StartEntry[], minutes: number): number {
+function _lowerBound(index: readonly TripStart[], minutes: number): number {
   let lo = 0;
   let hi = index.length;
   while (lo < hi) {

@@ -94,6 +94,21 @@ describe('the start index search', () => {
     expect(store().findTripsByRouteAndTime('39A', '07:00')).toEqual(['ok']);
   });
 
+  it("a document carrying calls of another route's trip moves that trip in its route's index", async () => {
+    await load('46A', [{ id: 'x', times: ['07:00:00'] }]);
+    const before = store().tripStartIndex('46A');
+    const calls = (dep: string) => [{ stopId: 'S0', arr: dep, dep, seq: 1 }];
+    await load('39A', [{ id: 'own', times: ['08:00:00'] }], {
+      stopTimes: { own: calls('08:00:00'), x: calls('09:00:00') },
+    });
+    expect(store().findTripsByRoute('46A')).toEqual(['x']);
+    expect(store().tripStartIndex('46A')).not.toBe(before);
+    expect(store().tripStartIndex('46A')).toEqual([{ minutes: 540, tripId: 'x' }]);
+    expect(store().getFirstStopTime('x')?.departureTime).toBe('09:00:00');
+    expect(store().findTripsByRouteAndTimeFast('46A', '09:00', null, 5)).toEqual(['x']);
+    expect(store().findTripsByRouteAndTimeFast('46A', '07:00', null, 5)).toEqual([]);
+  });
+
   it('the exact search finds a 00:15 duty trip in a 24:15 timetable trip', async () => {
     await load('39A', starts('00:15', '24:15', '00:16'));
     expect(store().findTripsByRouteAndTime('39A', '0:15')).toEqual(['T0@00:15', 'T1@24:15']);

@@ -8,12 +8,8 @@ import type { StopAliasTable } from '../duty_model/stop_alias';
 import { BoundedCache } from '../common/bounded_cache';
 import type { DateTime } from '../common/date_time';
 import { log } from '../common/log';
-import { GTFSDataService } from './gtfs_data_service';
-import {
-  calculateDirectionBonus,
-  nameSimilarity,
-  parseTimeToMinutes,
-} from './stop_name_similarity';
+import { feedMinutes, GTFSDataService } from './gtfs_data_service';
+import { nameSimilarity, parseTimeToMinutes } from './stop_name_similarity';
 import { MatchMethod, TripMatchResult, type NearestTrip } from './trip_match_result';
 import { appService } from '../session/session_scope';
 
@@ -43,6 +39,8 @@ export interface MatcherTimetable {
     date: DateTime | null,
     windowMinutes: number,
   ): readonly string[];
+  /** The route's trips by first departure minute; a new list whenever the route changes. */
+  tripStartIndex(route: string): readonly { readonly minutes: number; readonly tripId: string }[];
   tripRunsOnDate(tripId: string, date: DateTime): boolean;
   getTrip(tripId: string): MatcherTrip | null | undefined;
   getStop(stopId: string): { readonly name: string } | null | undefined;
@@ -55,19 +53,23 @@ export interface MatcherTimetable {
 export interface MatcherCacheLimits {
   /** Match results: a garage's duties over the dates a driver looks at fit many times over. */
   readonly results: number;
-  /** Whether a service runs on a date. */
-  readonly serviceDays: number;
-  /** A route's trips and start minutes on a date. */
+  /** A route's trips running on a date, by start and in load order. */
   readonly routeDays: number;
+  /** Routes whose timetable is indexed, each as long as its timetable stays. */
+  readonly routes: number;
+  /** How well a route's stops fit one name: the names a garage's duties give on a route. */
+  readonly nameFits: number;
 }
 
 export const defaultMatcherCacheLimits: MatcherCacheLimits = {
   results: 20_000,
-  serviceDays: 20_000,
   routeDays: 2_000,
+  routes: 1_000,
+  nameFits: 4_096,
 };
 
 interface ScoredCandidate {
+  trip: IndexedTrip;
   tripId: string;
   score: number;
   departureTime: string;
@@ -82,6 +84,8 @@ interface StopTimeMatch {
   departureTime: string;
   stopName: string | null;
   index: number;
+  /** The stop's position in the route's list of stops. */
+  stop: number;
 }
 
 const _acceptScore = 0.5;
@@ -127,12 +131,63 @@ function _byScore(a: ScoredCandidate, b: ScoredCandidate): number {
   return b.score - a.score;
 }
 
-/** A trip running on the day, with its call departures and their span for a quick skip. */
-interface DayTrip {
+/**
+ * A trip as the index holds it, read once per timetable of its route: its record, its calls
+ * with their departure minutes (NaN where unreadable) and their span, and each call's stop as
+ * a position in the route's list of stops, so names are compared once per stop, not per call.
+ */
+interface IndexedTrip {
   readonly tripId: string;
+  readonly routeId: string | null;
+  readonly direction: number | null;
+  readonly headsign: string | null;
+  readonly serviceId: string | null;
+  readonly stopTimes: readonly MatcherStopTime[];
+  readonly firstCall: MatcherStopTime | null;
+  readonly lastCall: MatcherStopTime | null;
+  /** Positions of the first and last call's stops; -1 without them. */
+  readonly firstStop: number;
+  readonly lastStop: number;
   readonly departures: Float64Array;
+  readonly stops: Int32Array;
+  /** Trips calling at the same stops in the same order share a pattern. */
+  readonly pattern: number;
   readonly first: number;
   readonly last: number;
+  /** The first call's departure as the headway rule reads it. */
+  readonly headwayStart: number | null;
+}
+
+/** A route's timetable indexed; it stands as long as the store's lists it was built from. */
+interface RouteIndex {
+  readonly tripIds: readonly string[];
+  readonly starts: readonly { readonly minutes: number; readonly tripId: string }[];
+  /** In the store's load order. */
+  readonly trips: readonly IndexedTrip[];
+  /** Aligned with `starts`. */
+  readonly byStart: readonly IndexedTrip[];
+  readonly stopIds: readonly string[];
+  /** The route's stop patterns, each as its stops' positions. */
+  readonly patterns: readonly Int32Array[];
+  /** Each stop's name as last read from the store; undefined before its first reading. */
+  readonly names: (string | null | undefined)[];
+  /**
+   * How well each stop fits a name, by name (NaN: not worked out yet); emptied when a stop's
+   * name is found changed, so no fit to an old name is used.
+   */
+  readonly fitsByName: Map<string, Float64Array>;
+}
+
+/** A route's trips running on a date, by start (with their minutes) and in load order. */
+interface DayIndex {
+  readonly route: RouteIndex;
+  readonly trips: readonly IndexedTrip[];
+  readonly byStart: readonly IndexedTrip[];
+  readonly startMinutes: Float64Array;
+  /** The distinct first departures as the headway rule reads them, ascending. */
+  readonly headwayStarts: Float64Array;
+  /** What the store said of each service (or trip without one) on the date, to ask again. */
+  readonly checks: readonly { readonly tripId: string; readonly runs: boolean }[];
 }
 
 /** First position whose value is at least `value`. */
@@ -147,16 +202,163 @@ function _lowerBound(sorted: Float64Array, value: number): number {
   return lo;
 }
 
-/** Departure minutes of a trip's calls (NaN where unreadable), read once per list the store holds. */
-const _departures = new WeakMap<readonly MatcherStopTime[], Float64Array>();
+/**
+ * How well each stop of a route fits the segment's origin and destination, worked out when a
+ * stop is first asked about and kept for the rest of the segment; likewise for each stop
+ * pattern of the route, whether it runs against the segment and its direction bonus. The
+ * arrays are reused from segment to segment: a stamp tells which entries are the current one's.
+ */
+class SegmentFits {
+  private _stamp = 0;
+  private _stopSeen = new Uint32Array(64);
+  private _originFit: Float64Array = new Float64Array(0);
+  private _destinationFit: Float64Array = new Float64Array(0);
+  private _againstSeen = new Uint32Array(16);
+  private _against = new Uint8Array(16);
+  private _bonusSeen = new Uint32Array(16);
+  private _bonus = new Float64Array(16);
+  private _store: MatcherTimetable | null = null;
+  private _route: RouteIndex | null = null;
+  private _origin = '';
+  private _destination = '';
 
-function _departureMinutes(stopTimes: readonly MatcherStopTime[]): Float64Array {
-  let minutes = _departures.get(stopTimes);
-  if (minutes === undefined) {
-    minutes = Float64Array.from(stopTimes, (st) => parseTimeToMinutes(st.departureTime) ?? NaN);
-    _departures.set(stopTimes, minutes);
+  begin(
+    store: MatcherTimetable,
+    route: RouteIndex,
+    origin: string,
+    destination: string,
+    originFits: Float64Array,
+    destinationFits: Float64Array,
+  ): void {
+    const stops = route.stopIds.length;
+    if (stops > this._stopSeen.length) {
+      this._stopSeen = new Uint32Array(Math.max(stops, this._stopSeen.length * 2));
+    }
+    const patterns = route.patterns.length;
+    if (patterns > this._againstSeen.length) {
+      const size = Math.max(patterns, this._againstSeen.length * 2);
+      this._againstSeen = new Uint32Array(size);
+      this._against = new Uint8Array(size);
+      this._bonusSeen = new Uint32Array(size);
+      this._bonus = new Float64Array(size);
+    }
+    if (this._stamp === 0xffffffff) {
+      for (const seen of [this._stopSeen, this._againstSeen, this._bonusSeen]) seen.fill(0);
+      this._stamp = 0;
+    }
+    this._stamp++;
+    this._store = store;
+    this._route = route;
+    this._origin = origin;
+    this._destination = destination;
+    this._originFit = originFits;
+    this._destinationFit = destinationFits;
   }
-  return minutes;
+
+  /**
+   * Reads the stop's name from the store once per segment. A name other than the one the kept
+   * fits were worked out for voids them: the stop is worked out again here, and every other
+   * name's fits to the route are dropped.
+   */
+  private _read(k: number): void {
+    if (this._stopSeen[k] === this._stamp) return;
+    this._stopSeen[k] = this._stamp;
+    const route = this._route;
+    if (route === null) return;
+    const name = this._store?.getStop(route.stopIds[k])?.name ?? null;
+    const known = route.names[k];
+    if (name !== known) {
+      route.names[k] = name;
+      if (known !== undefined) {
+        route.fitsByName.clear();
+        this._originFit[k] = NaN;
+        this._destinationFit[k] = NaN;
+      }
+    }
+    if (Number.isNaN(this._originFit[k])) this._originFit[k] = nameSimilarity(this._origin, name);
+    if (Number.isNaN(this._destinationFit[k])) {
+      this._destinationFit[k] = nameSimilarity(this._destination, name);
+    }
+  }
+
+  name(k: number): string | null {
+    this._read(k);
+    return this._route?.names[k] ?? null;
+  }
+
+  /** How well the stop fits the origin, or the destination. */
+  fit(k: number, destination: boolean): number {
+    this._read(k);
+    return destination ? this._destinationFit[k] : this._originFit[k];
+  }
+
+  /**
+   * Whether the trip calls at the destination before the origin (`runsAgainstSegment`), once
+   * per stop pattern.
+   */
+  against(trip: IndexedTrip): boolean {
+    const p = trip.pattern;
+    if (this._againstSeen[p] !== this._stamp) {
+      let runs = false;
+      if (this._origin.trim() !== '' && this._destination.trim() !== '') {
+        const from = this._bestCall(trip.stops, false);
+        const to = this._bestCall(trip.stops, true);
+        runs = from >= 0 && to >= 0 && to < from;
+      }
+      this._against[p] = runs ? 1 : 0;
+      this._againstSeen[p] = this._stamp;
+    }
+    return this._against[p] === 1;
+  }
+
+  /** The call whose stop fits best, at least half; -1 when none does. */
+  private _bestCall(stops: Int32Array, destination: boolean): number {
+    let best = 0.5;
+    let index = -1;
+    for (let i = 0; i < stops.length; i++) {
+      const fit = this.fit(stops[i], destination);
+      if (fit > best || (index < 0 && fit === best)) {
+        best = fit;
+        index = i;
+      }
+    }
+    return index;
+  }
+
+  /** `calculateDirectionBonus` of the trip's stops, once per stop pattern. */
+  directionBonus(trip: IndexedTrip): number {
+    const p = trip.pattern;
+    if (this._bonusSeen[p] !== this._stamp) {
+      this._bonus[p] = this._directionBonus(trip.stops);
+      this._bonusSeen[p] = this._stamp;
+    }
+    return this._bonus[p];
+  }
+
+  private _directionBonus(stops: Int32Array): number {
+    if (this._origin.trim() === '' || this._destination.trim() === '') return 0.25;
+    let bestOrigin = 0;
+    let bestDestination = 0;
+    let originIndex = -1;
+    let destinationIndex = -1;
+    for (let i = 0; i < stops.length; i++) {
+      const so = this.fit(stops[i], false);
+      const sd = this.fit(stops[i], true);
+      if (so > bestOrigin) {
+        bestOrigin = so;
+        originIndex = i;
+      }
+      if (sd > bestDestination) {
+        bestDestination = sd;
+        destinationIndex = i;
+      }
+    }
+    const originFound = bestOrigin >= 0.3;
+    const destinationFound = bestDestination >= 0.3;
+    if (originFound && destinationFound) return originIndex < destinationIndex ? 1 : 0;
+    if (originFound || destinationFound) return 0.5;
+    return 0.25;
+  }
 }
 
 /** The index of the stop whose name fits best, at least half; -1 when none does. */
@@ -199,12 +401,15 @@ export class SegmentMatcherService {
   }
 
   private readonly _cache: BoundedCache<string, TripMatchResult>;
-  /** Whether a service runs on a date, by date key and service id; cleared with the cache. */
-  private readonly _runs: BoundedCache<string, boolean>;
-  /** The distinct start minutes of a route's trips running on a date; cleared with the cache. */
-  private readonly _starts: BoundedCache<string, Float64Array>;
-  /** A route's trips running on a date, for searches by any call; cleared with the cache. */
-  private readonly _dayTrips: BoundedCache<string, DayTrip[]>;
+  /** Each route's timetable indexed; kept across clears, rebuilt when the route changes. */
+  private readonly _routes: BoundedCache<string, RouteIndex>;
+  /** A route's trips running on a date; asked again of the calendars whenever used. */
+  private readonly _days: BoundedCache<string, DayIndex>;
+  /** The routes holding fits to names, and how many they hold in all; at most the limit. */
+  private readonly _routesWithFits = new Set<RouteIndex>();
+  private _fitsKept = 0;
+  private readonly _fitsLimit: number;
+  private readonly _fits = new SegmentFits();
 
   /**
    * Without a store of its own, the process-wide timetable store, read on every use. Each
@@ -216,20 +421,18 @@ export class SegmentMatcherService {
   ) {
     const l = { ...defaultMatcherCacheLimits, ...limits };
     this._cache = new BoundedCache(l.results);
-    this._runs = new BoundedCache(l.serviceDays);
-    this._starts = new BoundedCache(l.routeDays);
-    this._dayTrips = new BoundedCache(l.routeDays);
+    this._routes = new BoundedCache(l.routes);
+    this._days = new BoundedCache(l.routeDays);
+    this._fitsLimit = l.nameFits;
   }
 
   private get _store(): MatcherTimetable {
     return this._ownStore ?? GTFSDataService.instance;
   }
 
+  /** Forgets the results; the indexes stay as long as the timetable they were built from. */
   clearCache(): void {
     this._cache.clear();
-    this._runs.clear();
-    this._starts.clear();
-    this._dayTrips.clear();
   }
 
   /** Number of results held; for tests and diagnostics. */
@@ -309,24 +512,184 @@ export class SegmentMatcherService {
     ]);
   }
 
+  /** The route's timetable indexed, built again when the store's lists of it are new. */
+  private _routeIndex(route: string): RouteIndex {
+    const store = this._store;
+    const tripIds = store.findTripsByRoute(route);
+    const starts = store.tripStartIndex(route);
+    const key = route.trim().toUpperCase();
+    let index = this._routes.get(key);
+    if (index === undefined || index.tripIds !== tripIds || index.starts !== starts) {
+      index = this._buildRouteIndex(tripIds, starts);
+      this._routes.set(key, index);
+    }
+    return index;
+  }
+
+  private _buildRouteIndex(
+    tripIds: readonly string[],
+    starts: readonly { readonly minutes: number; readonly tripId: string }[],
+  ): RouteIndex {
+    const store = this._store;
+    const stopIds: string[] = [];
+    const positions = new Map<string, number>();
+    const position = (stopId: string): number => {
+      let k = positions.get(stopId);
+      if (k === undefined) {
+        k = stopIds.length;
+        stopIds.push(stopId);
+        positions.set(stopId, k);
+      }
+      return k;
+    };
+    const patterns: Int32Array[] = [];
+    const patternIds = new Map<string, number>();
+    const read = (tripId: string): IndexedTrip => {
+      const record = store.getTrip(tripId);
+      const stopTimes = store.getStopTimes(tripId);
+      const departures = Float64Array.from(
+        stopTimes,
+        (st) => parseTimeToMinutes(st.departureTime) ?? NaN,
+      );
+      let first = Infinity;
+      let last = -Infinity;
+      for (const d of departures) {
+        if (Number.isNaN(d)) continue;
+        first = Math.min(first, d);
+        last = Math.max(last, d);
+      }
+      const stops = Int32Array.from(stopTimes, (st) => position(st.stopId));
+      const shape = stops.join(',');
+      let pattern = patternIds.get(shape);
+      if (pattern === undefined) {
+        pattern = patterns.length;
+        patterns.push(stops);
+        patternIds.set(shape, pattern);
+      }
+      const firstCall = store.getFirstStopTime(tripId) ?? null;
+      const lastCall = store.getLastStopTime(tripId) ?? null;
+      return {
+        tripId,
+        routeId: record?.routeId ?? null,
+        direction: record?.directionId ?? null,
+        headsign: record?.headsign ?? null,
+        serviceId: record?.serviceId ?? null,
+        stopTimes,
+        firstCall,
+        lastCall,
+        firstStop: firstCall === null ? -1 : position(firstCall.stopId),
+        lastStop: lastCall === null ? -1 : position(lastCall.stopId),
+        departures,
+        stops,
+        pattern,
+        first,
+        last,
+        headwayStart: firstCall === null ? null : parseTimeToMinutes(firstCall.departureTime),
+      };
+    };
+    const byId = new Map<string, IndexedTrip>();
+    const trips = tripIds.map((tripId) => {
+      const trip = byId.get(tripId) ?? read(tripId);
+      byId.set(tripId, trip);
+      return trip;
+    });
+    const byStart = starts.map((s) => byId.get(s.tripId) ?? read(s.tripId));
+    return {
+      tripIds,
+      starts,
+      trips,
+      byStart,
+      stopIds,
+      patterns,
+      names: [],
+      fitsByName: new Map(),
+    };
+  }
+
+  /** The route's stops' fits to a name as far as worked out, kept for the next segment. */
+  private _nameFitsOf(route: RouteIndex, name: string): Float64Array {
+    let fits = route.fitsByName.get(name);
+    if (fits === undefined) {
+      // Past the bound every route's fits go, and are worked out again as segments ask.
+      if (this._fitsKept >= this._fitsLimit) {
+        for (const r of this._routesWithFits) r.fitsByName.clear();
+        this._routesWithFits.clear();
+        this._fitsKept = 0;
+      }
+      fits = new Float64Array(route.stopIds.length).fill(NaN);
+      route.fitsByName.set(name, fits);
+      this._routesWithFits.add(route);
+      this._fitsKept++;
+    }
+    return fits;
+  }
+
+  /** The route's trips running on the date, gathered once per route and date. */
+  private _dayIndex(route: string, date: DateTime | null): DayIndex {
+    const key = `${_dateKey(date)}\u0000${route.trim().toUpperCase()}`;
+    let day = this._days.get(key);
+    // Good while the store's lists of the route are the ones its index was built from, and
+    // its calendars still say the same of the date.
+    const store = this._store;
+    if (
+      day === undefined ||
+      day.route.tripIds !== store.findTripsByRoute(route) ||
+      day.route.starts !== store.tripStartIndex(route) ||
+      (date !== null && !_calendarsAgree(store, day, date))
+    ) {
+      day = this._buildDayIndex(this._routeIndex(route), date);
+      this._days.set(key, day);
+    }
+    return day;
+  }
+
+  private _buildDayIndex(index: RouteIndex, date: DateTime | null): DayIndex {
+    const store = this._store;
+    // Whether a service runs is asked of the store once per service.
+    const services = new Map<string, boolean>();
+    const checks: { tripId: string; runs: boolean }[] = [];
+    const runs = (trip: IndexedTrip): boolean => {
+      if (date === null) return true;
+      const key = trip.serviceId === null ? `trip\u0000${trip.tripId}` : trip.serviceId;
+      let on = services.get(key);
+      if (on === undefined) {
+        on = store.tripRunsOnDate(trip.tripId, date);
+        services.set(key, on);
+        checks.push({ tripId: trip.tripId, runs: on });
+      }
+      return on;
+    };
+    const trips = index.trips.filter(runs);
+    const byStart: IndexedTrip[] = [];
+    const minutes: number[] = [];
+    index.byStart.forEach((trip, i) => {
+      if (!runs(trip)) return;
+      byStart.push(trip);
+      minutes.push(index.starts[i].minutes);
+    });
+    const headway = new Set<number>();
+    for (const trip of trips) if (trip.headwayStart !== null) headway.add(trip.headwayStart);
+    return {
+      route: index,
+      trips,
+      byStart,
+      startMinutes: Float64Array.from(minutes),
+      headwayStarts: Float64Array.from(headway).sort(),
+      checks,
+    };
+  }
+
+  /** By any call's departure after a hand-over, else by start; `start` as each reads it. */
   private _search(
     handoverFrom: boolean,
-    route: string,
-    startTime: string,
-    date: DateTime | null,
+    day: DayIndex,
+    start: number | null,
     windowMinutes: number,
-  ): readonly string[] {
+  ): IndexedTrip[] {
+    if (start === null) return [];
     return handoverFrom
-      ? this._findTripsByStopDepartureTime(date, route, startTime, windowMinutes)
-      : this._store.findTripsByRouteAndTimeFast(route, startTime, date, windowMinutes);
-  }
-
-  private _stopName(stopId: string): string | null {
-    return this._store.getStop(stopId)?.name ?? null;
-  }
-
-  private _direction(tripId: string): number | null {
-    return this._store.getTrip(tripId)?.directionId ?? null;
+      ? _findTripsByStopDepartureTime(day, start, windowMinutes)
+      : _findTripsByStart(day, start, windowMinutes);
   }
 
   private async _matchByRouteAndTime(
@@ -340,48 +703,57 @@ export class SegmentMatcherService {
     if (!(await store.ensureRouteLoaded(route))) {
       return TripMatchResult.unmatched({ reason: notFound, routeUnavailable: true });
     }
+    // From here on nothing waits, so the stop fits stay this segment's.
+    const day = this._dayIndex(route, date);
     const start = parseTimeToMinutes(seg.startTime);
-    const headway = this.minHeadway(route, start, date);
+    const headway = _minHeadway(day.headwayStarts, start);
     const window = headway === null ? 15 : Math.min(30, Math.max(10, Math.trunc(headway / 2)));
     const hasFrom = _isSet(seg.handoverFromDuty);
     const hasTo = _isSet(seg.handoverToDuty);
 
-    let candidates = this._search(hasFrom, route, seg.startTime, date, window);
-    if (candidates.length === 0) candidates = this._search(hasFrom, route, seg.startTime, date, 30);
+    const searchFrom = hasFrom ? start : feedMinutes(seg.startTime);
+    let candidates = this._search(hasFrom, day, searchFrom, window);
+    if (candidates.length === 0) candidates = this._search(hasFrom, day, searchFrom, 30);
     if (candidates.length === 0) return TripMatchResult.unmatched({ reason: notFound });
 
+    const fits = this._fits;
+    fits.begin(
+      store,
+      day.route,
+      seg.origin,
+      seg.destination,
+      this._nameFitsOf(day.route, seg.origin),
+      this._nameFitsOf(day.route, seg.destination),
+    );
     const scored: ScoredCandidate[] = [];
     let bestScore = 0;
     let best: {
-      tripId: string;
-      originTime: string;
+      candidate: ScoredCandidate;
+      apart: number | null;
+      originFit: number;
       arrival: string | null;
-      originName: string | null;
-      description: string;
     } | null = null;
 
     let against = 0;
-    for (const tripId of candidates) {
-      const stopTimes = store.getStopTimes(tripId);
-      const first = store.getFirstStopTime(tripId);
-      const last = store.getLastStopTime(tripId);
-      if (stopTimes.length === 0 || !first || !last) continue;
-      const names = stopTimes.map((st) => this._stopName(st.stopId));
+    for (const trip of candidates) {
+      const first = trip.firstCall;
+      const last = trip.lastCall;
+      if (trip.stopTimes.length === 0 || first === null || last === null) continue;
       // Never taken, nor offered: a driver would ride it away from where the duty goes.
-      if (runsAgainstSegment(names, seg.origin, seg.destination)) {
+      if (fits.against(trip)) {
         against++;
         continue;
       }
-      const trip = store.getTrip(tripId);
-      const headsign = trip?.headsign ?? null;
+      const headsign = trip.headsign;
 
       const origin: StopTimeMatch | null = hasFrom
-        ? this._findStopByTime(stopTimes, seg.startTime, 0, seg.origin)
+        ? _findStopByTime(trip, fits, seg.startTime, 0, seg.origin, false)
         : {
             stopId: first.stopId,
             departureTime: first.departureTime,
-            stopName: this._stopName(first.stopId),
+            stopName: fits.name(trip.firstStop),
             index: 0,
+            stop: trip.firstStop,
           };
       if (origin === null) continue;
 
@@ -391,145 +763,146 @@ export class SegmentMatcherService {
 
       let arrival: string | null;
       let destinationName: string | null;
+      let destinationFit: number;
       if (hasTo) {
-        const end = this._findStopByTime(stopTimes, seg.endTime, origin.index + 1, seg.destination);
+        const end = _findStopByTime(
+          trip,
+          fits,
+          seg.endTime,
+          origin.index + 1,
+          seg.destination,
+          true,
+        );
         arrival = end?.departureTime ?? null;
         destinationName = end?.stopName ?? null;
+        destinationFit = end === null ? 0 : fits.fit(end.stop, true);
       } else {
         arrival = last.arrivalTime;
-        destinationName = this._stopName(last.stopId);
+        destinationName = fits.name(trip.lastStop);
+        destinationFit = fits.fit(trip.lastStop, true);
       }
 
+      const originFit = fits.fit(origin.stop, false);
       let score =
         timePart +
-        0.2 * nameSimilarity(seg.origin, origin.stopName) +
-        0.2 *
-          Math.max(
-            nameSimilarity(seg.destination, destinationName),
-            nameSimilarity(seg.destination, headsign),
-          );
+        0.2 * originFit +
+        0.2 * Math.max(destinationFit, nameSimilarity(seg.destination, headsign));
       if (!hasFrom && !hasTo) {
         score += 0.1;
       } else {
-        score += 0.1 * calculateDirectionBonus(names, seg.origin, seg.destination);
+        score += 0.1 * fits.directionBonus(trip);
       }
 
-      scored.push({
-        tripId,
+      const candidate: ScoredCandidate = {
+        trip,
+        tripId: trip.tripId,
         score,
         departureTime: origin.departureTime,
         arrivalTime: arrival ?? last.arrivalTime,
         origin: origin.stopName,
         destination: destinationName,
         headsign,
-      });
+      };
+      scored.push(candidate);
       if (score > bestScore) {
         bestScore = score;
-        best = {
-          tripId,
-          originTime: origin.departureTime,
-          arrival,
-          originName: origin.stopName,
-          description: `diff=${apart ?? 0}m origin=${_quoted(origin.stopName)} dest=${_quoted(destinationName)} head=${_quoted(headsign)}`,
-        };
+        best = { candidate, apart, originFit, arrival };
       }
     }
 
     if (best === null || bestScore < _acceptScore) {
       // Array.prototype.sort is stable: equal scores keep the order they were found in.
       const sorted = [...scored].sort(_byScore);
-      const reference = best?.tripId ?? sorted[0]?.tripId ?? null;
-      const direction = reference === null ? null : this._direction(reference);
+      const reference = best?.candidate.trip ?? sorted[0]?.trip ?? null;
+      const direction = reference === null ? null : reference.direction;
       const kept =
-        direction === null ? sorted : sorted.filter((c) => this._direction(c.tripId) === direction);
-      const nearest = kept.slice(0, _maxNearest).map((c) => this._displayNearestTrip(c, seg));
-      const reason =
-        best === null
-          ? against > 0
+        direction === null ? sorted : sorted.filter((c) => c.trip.direction === direction);
+      const nearest = kept.slice(0, _maxNearest).map((c) => _displayNearestTrip(c, seg, fits));
+      let reason: string;
+      if (best === null) {
+        reason =
+          against > 0
             ? `No trip of route ${route} near ${seg.startTime} runs from ${seg.origin} to ${seg.destination}`
-            : 'No candidate trips had valid stop data'
-          : `Score ${Math.trunc(bestScore * 100)}% < 50% (${best.description})`;
+            : 'No candidate trips had valid stop data';
+      } else {
+        const c = best.candidate;
+        reason = `Score ${Math.trunc(bestScore * 100)}% < 50% (diff=${best.apart ?? 0}m origin=${_quoted(c.origin)} dest=${_quoted(c.destination)} head=${_quoted(c.headsign)})`;
+      }
       return TripMatchResult.unmatched({ reason, nearestTrips: nearest });
     }
 
     log(
       `[SegmentMatcher] route ${route} ${seg.startTime}-${seg.endTime} ${seg.origin} → ${seg.destination}: score ${bestScore.toFixed(2)}`,
     );
-    const bestTripId = best.tripId;
-    let matchedOriginTime = best.originTime;
-    const stopTimes = store.getStopTimes(bestTripId);
-    if (!hasFrom && nameSimilarity(seg.origin, best.originName) < 0.5) {
+    const bestTrip = best.candidate.trip;
+    const bestTripId = bestTrip.tripId;
+    let matchedOriginTime = best.candidate.departureTime;
+    if (!hasFrom && best.originFit < 0.5) {
       // Boarding part-way along the route: a call near the start whose name fits better.
-      let bestFit = nameSimilarity(seg.origin, this._stopName(stopTimes[0].stopId));
+      const stopTimes = bestTrip.stopTimes;
+      let bestFit = fits.fit(bestTrip.stops[0], false);
       for (let i = 1; i <= 9 && i < stopTimes.length; i++) {
-        const name = this._stopName(stopTimes[i].stopId);
-        if (name === null) continue;
-        const fit = nameSimilarity(seg.origin, name);
+        const k = bestTrip.stops[i];
+        if (fits.name(k) === null) continue;
+        const fit = fits.fit(k, false);
         if (fit > bestFit && fit >= 0.4) {
           bestFit = fit;
           matchedOriginTime = stopTimes[i].departureTime;
         }
       }
     }
-    const trip = store.getTrip(bestTripId);
-    const first = store.getFirstStopTime(bestTripId);
-    const last = store.getLastStopTime(bestTripId);
-    const direction = trip?.directionId ?? null;
+    const first = bestTrip.firstCall;
+    const last = bestTrip.lastCall;
+    const direction = bestTrip.direction;
 
     if (scored.length < 2) {
-      const seen = new Set(scored.map((c) => c.tripId));
-      for (const tripId of this._search(hasFrom, route, seg.startTime, date, 60)) {
-        if (tripId === bestTripId || seen.has(tripId)) continue;
-        const other = store.getTrip(tripId);
-        if (direction !== null && (other?.directionId ?? null) !== direction) continue;
-        const f = store.getFirstStopTime(tripId);
-        const l = store.getLastStopTime(tripId);
+      const seen = new Set<string>();
+      for (const c of scored) seen.add(c.tripId);
+      for (const other of this._search(hasFrom, day, searchFrom, 60)) {
+        if (other.tripId === bestTripId || seen.has(other.tripId)) continue;
+        if (direction !== null && other.direction !== direction) continue;
+        const f = other.firstCall;
+        const l = other.lastCall;
         if (!f || !l) continue;
-        seen.add(tripId);
+        seen.add(other.tripId);
         scored.push({
-          tripId,
+          trip: other,
+          tripId: other.tripId,
           score: 0,
           departureTime: f.departureTime,
           arrivalTime: l.arrivalTime,
-          origin: this._stopName(f.stopId),
-          destination: this._stopName(l.stopId),
-          headsign: other?.headsign ?? null,
+          origin: fits.name(other.firstStop),
+          destination: fits.name(other.lastStop),
+          headsign: other.headsign,
         });
       }
     }
     scored.sort(_byScore);
-    const alternatives = scored.filter(
-      (c) =>
-        c.tripId !== bestTripId && (direction === null || this._direction(c.tripId) === direction),
-    );
+    const nearest: NearestTrip[] = [];
+    let alternatives = 0;
+    for (const c of scored) {
+      if (c.tripId === bestTripId || (direction !== null && c.trip.direction !== direction)) {
+        continue;
+      }
+      alternatives++;
+      if (nearest.length < _maxNearest) nearest.push(_displayNearestTrip(c, seg, fits));
+    }
     log(
-      `[SegmentMatcher] ${route} ${seg.startTime}: allScored=${scored.length}, dir=${direction}, altFiltered=${alternatives.length}`,
+      `[SegmentMatcher] ${route} ${seg.startTime}: allScored=${scored.length}, dir=${direction}, altFiltered=${alternatives}`,
     );
     return new TripMatchResult({
       tripId: bestTripId,
-      routeId: trip?.routeId ?? null,
+      routeId: bestTrip.routeId,
       confidence: bestScore,
       method: MatchMethod.byRouteAndTime,
-      tripOrigin: first ? this._stopName(first.stopId) : null,
-      tripDestination: last ? this._stopName(last.stopId) : null,
+      tripOrigin: first ? fits.name(bestTrip.firstStop) : null,
+      tripDestination: last ? fits.name(bestTrip.lastStop) : null,
       tripArrivalTime: last?.arrivalTime ?? null,
       tripDepartureTime: first?.departureTime ?? null,
       matchedOriginTime,
       matchedDestinationTime: best.arrival,
-      nearestTrips: alternatives.slice(0, _maxNearest).map((c) => this._displayNearestTrip(c, seg)),
+      nearestTrips: nearest,
     });
-  }
-
-  /** Whether the trip runs on the date, asked of the store once per service and date. */
-  private _runsOn(tripId: string, date: DateTime): boolean {
-    const service = this._store.getTrip(tripId)?.serviceId ?? null;
-    const key = `${_dateKey(date)}\u0000${service === null ? `trip:${tripId}` : service}`;
-    let runs = this._runs.get(key);
-    if (runs === undefined) {
-      runs = this._store.tripRunsOnDate(tripId, date);
-      this._runs.set(key, runs);
-    }
-    return runs;
   }
 
   /**
@@ -538,29 +911,7 @@ export class SegmentMatcherService {
    * over start minutes gathered once per route and date rather than on every match.
    */
   minHeadway(route: string, start: number | null, date: DateTime | null): number | null {
-    const key = `${_dateKey(date)}\u0000${route.trim().toUpperCase()}`;
-    let starts = this._starts.get(key);
-    if (starts === undefined) {
-      const minutes = new Set<number>();
-      for (const tripId of this._store.findTripsByRoute(route)) {
-        const first = this._store.getFirstStopTime(tripId);
-        const m = first ? parseTimeToMinutes(first.departureTime) : null;
-        if (m === null || (date !== null && !this._runsOn(tripId, date))) continue;
-        minutes.add(m);
-      }
-      starts = Float64Array.from(minutes).sort();
-      this._starts.set(key, starts);
-    }
-    let from = 0;
-    let to = starts.length;
-    if (start !== null) {
-      from = _lowerBound(starts, start - 60);
-      to = _lowerBound(starts, start + 61);
-    }
-    if (to - from < 2) return null;
-    let best = Infinity;
-    for (let i = from + 1; i < to; i++) best = Math.min(best, starts[i] - starts[i - 1]);
-    return best < 999 ? best : null;
+    return _minHeadway(this._dayIndex(route, date).headwayStarts, start);
   }
 
   private async _matchByRouteOnly(seg: DaySegment): Promise<TripMatchResult> {
@@ -580,111 +931,147 @@ export class SegmentMatcherService {
       tripDestination: seg.destination,
     });
   }
+}
 
-  /** The call that best fits `time` (and `stopName` when not blank), from `fromIndex` on. */
-  private _findStopByTime(
-    stopTimes: readonly MatcherStopTime[],
-    time: string,
-    fromIndex: number,
-    stopName: string,
-  ): StopTimeMatch | null {
-    const t = parseTimeToMinutes(time);
-    if (t === null) return null;
-    const named = stopName.trim() !== '';
-    let bestFit = -1;
-    let best: StopTimeMatch | null = null;
-    const departures = _departureMinutes(stopTimes);
-    for (let i = Math.max(0, fromIndex); i < stopTimes.length; i++) {
-      const call = stopTimes[i];
-      const departure = departures[i];
-      if (Number.isNaN(departure)) continue;
-      let fit = _clamp01(1 - _minutesApart(t, departure) / 15);
-      // Even a perfect name cannot lift this call above the best: no need to compare names.
-      if (named && 0.6 * fit + 0.4 <= bestFit) continue;
-      const name = this._stopName(call.stopId);
-      if (named) fit = 0.6 * fit + 0.4 * nameSimilarity(stopName, name);
-      if (fit > bestFit) {
-        bestFit = fit;
-        best = { stopId: call.stopId, departureTime: call.departureTime, stopName: name, index: i };
+/** The smallest gap between neighbouring starts within an hour either side of `start`. */
+function _minHeadway(starts: Float64Array, start: number | null): number | null {
+  let from = 0;
+  let to = starts.length;
+  if (start !== null) {
+    from = _lowerBound(starts, start - 60);
+    to = _lowerBound(starts, start + 61);
+  }
+  if (to - from < 2) return null;
+  let best = Infinity;
+  for (let i = from + 1; i < to; i++) best = Math.min(best, starts[i] - starts[i - 1]);
+  return best < 999 ? best : null;
+}
+
+/** Whether the store still says of each service what the day index was built on. */
+function _calendarsAgree(store: MatcherTimetable, day: DayIndex, date: DateTime): boolean {
+  for (const c of day.checks) if (store.tripRunsOnDate(c.tripId, date) !== c.runs) return false;
+  return true;
+}
+
+/**
+ * The store's start search over the day's trips: those starting within the window of `time`,
+ * both ends inclusive, in start order; before 06:00 the window is searched a day later too,
+ * for trips the feed writes with hours of 24 and more.
+ */
+function _findTripsByStart(day: DayIndex, t: number, windowMinutes: number): IndexedTrip[] {
+  const out: IndexedTrip[] = [];
+  _startsWithin(day, out, t - windowMinutes, t + windowMinutes, false);
+  if (t - windowMinutes < 360) {
+    _startsWithin(day, out, t - windowMinutes + 1440, t + windowMinutes + 1440, true);
+  }
+  return out;
+}
+
+function _startsWithin(
+  day: DayIndex,
+  out: IndexedTrip[],
+  from: number,
+  to: number,
+  skipTaken: boolean,
+): void {
+  const minutes = day.startMinutes;
+  for (let i = _lowerBound(minutes, from); i < minutes.length && minutes[i] <= to; i++) {
+    const trip = day.byStart[i];
+    if (skipTaken && out.includes(trip)) continue;
+    out.push(trip);
+  }
+}
+
+/** Trips of the route with any call departing within the window of the start. */
+function _findTripsByStopDepartureTime(
+  day: DayIndex,
+  start: number,
+  windowMinutes: number,
+): IndexedTrip[] {
+  const found: IndexedTrip[] = [];
+  for (const trip of day.trips) {
+    // Calls are in time order, so a trip whose calls all lie outside both readings is skipped.
+    const sameDay = start + windowMinutes >= trip.first && start - windowMinutes <= trip.last;
+    const nextDay =
+      start + 1440 + windowMinutes >= trip.first && start + 1440 - windowMinutes <= trip.last;
+    if (!sameDay && !nextDay) continue;
+    for (const departure of trip.departures) {
+      if (!Number.isNaN(departure) && _minutesApart(start, departure) <= windowMinutes) {
+        found.push(trip);
+        break;
       }
     }
-    return best;
   }
+  return found;
+}
 
-  /** Trips of the route with any call departing within the window of the start. */
-  private _findTripsByStopDepartureTime(
-    date: DateTime | null,
-    route: string,
-    startTime: string,
-    windowMinutes: number,
-  ): string[] {
-    const start = parseTimeToMinutes(startTime);
-    if (start === null) return [];
-    const found: string[] = [];
-    for (const trip of this._tripsOfDay(route, date)) {
-      // Calls are in time order, so a trip whose calls all lie outside both readings is skipped.
-      const sameDay = start + windowMinutes >= trip.first && start - windowMinutes <= trip.last;
-      const nextDay =
-        start + 1440 + windowMinutes >= trip.first && start + 1440 - windowMinutes <= trip.last;
-      if (!sameDay && !nextDay) continue;
-      for (const departure of trip.departures) {
-        if (!Number.isNaN(departure) && _minutesApart(start, departure) <= windowMinutes) {
-          found.push(trip.tripId);
-          break;
-        }
-      }
+/** The call that best fits `time` (and `stopName` when not blank), from `fromIndex` on. */
+function _findStopByTime(
+  trip: IndexedTrip,
+  fits: SegmentFits,
+  time: string,
+  fromIndex: number,
+  stopName: string,
+  destination: boolean,
+): StopTimeMatch | null {
+  const t = parseTimeToMinutes(time);
+  if (t === null) return null;
+  const named = stopName.trim() !== '';
+  let bestFit = -1;
+  let best = -1;
+  const { departures, stops } = trip;
+  for (let i = Math.max(0, fromIndex); i < stops.length; i++) {
+    const departure = departures[i];
+    if (Number.isNaN(departure)) continue;
+    let fit = _clamp01(1 - _minutesApart(t, departure) / 15);
+    // Even a perfect name cannot lift this call above the best: no need to compare names.
+    if (named && 0.6 * fit + 0.4 <= bestFit) continue;
+    if (named) fit = 0.6 * fit + 0.4 * fits.fit(stops[i], destination);
+    if (fit > bestFit) {
+      bestFit = fit;
+      best = i;
     }
-    return found;
   }
+  if (best < 0) return null;
+  const call = trip.stopTimes[best];
+  return {
+    stopId: call.stopId,
+    departureTime: call.departureTime,
+    stopName: fits.name(stops[best]),
+    index: best,
+    stop: stops[best],
+  };
+}
 
-  private _tripsOfDay(route: string, date: DateTime | null): DayTrip[] {
-    const key = `${_dateKey(date)}\u0000${route.trim().toUpperCase()}`;
-    let trips = this._dayTrips.get(key);
-    if (trips === undefined) {
-      trips = [];
-      for (const tripId of this._store.findTripsByRoute(route)) {
-        if (date !== null && !this._runsOn(tripId, date)) continue;
-        const departures = _departureMinutes(this._store.getStopTimes(tripId));
-        let first = Infinity;
-        let last = -Infinity;
-        for (const d of departures) {
-          if (Number.isNaN(d)) continue;
-          first = Math.min(first, d);
-          last = Math.max(last, d);
-        }
-        trips.push({ tripId, departures, first, last });
-      }
-      this._dayTrips.set(key, trips);
+function _displayNearestTrip(
+  candidate: ScoredCandidate,
+  seg: DaySegment,
+  fits: SegmentFits,
+): NearestTrip {
+  let departureTime = candidate.departureTime;
+  let arrivalTime = candidate.arrivalTime;
+  let origin = candidate.origin ?? '?';
+  let destination = candidate.destination ?? '?';
+  const trip = candidate.trip;
+  if (trip.stopTimes.length > 0) {
+    const from = _findStopByTime(trip, fits, seg.startTime, 0, seg.origin, false);
+    if (from !== null) {
+      departureTime = from.departureTime;
+      if (from.stopName !== null) origin = from.stopName;
     }
-    return trips;
-  }
-
-  private _displayNearestTrip(candidate: ScoredCandidate, seg: DaySegment): NearestTrip {
-    let departureTime = candidate.departureTime;
-    let arrivalTime = candidate.arrivalTime;
-    let origin = candidate.origin ?? '?';
-    let destination = candidate.destination ?? '?';
-    const stopTimes = this._store.getStopTimes(candidate.tripId);
-    if (stopTimes.length > 0) {
-      const from = this._findStopByTime(stopTimes, seg.startTime, 0, seg.origin);
-      if (from !== null) {
-        departureTime = from.departureTime;
-        if (from.stopName !== null) origin = from.stopName;
-      }
-      const to = this._findStopByTime(stopTimes, seg.endTime, from?.index ?? 0, seg.destination);
-      if (to !== null) {
-        arrivalTime = to.departureTime;
-        if (to.stopName !== null) destination = to.stopName;
-      }
+    const to = _findStopByTime(trip, fits, seg.endTime, from?.index ?? 0, seg.destination, true);
+    if (to !== null) {
+      arrivalTime = to.departureTime;
+      if (to.stopName !== null) destination = to.stopName;
     }
-    return {
-      tripId: candidate.tripId,
-      departureTime,
-      arrivalTime,
-      origin,
-      destination,
-      headsign: candidate.headsign,
-      score: candidate.score,
-    };
   }
+  return {
+    tripId: candidate.tripId,
+    departureTime,
+    arrivalTime,
+    origin,
+    destination,
+    headsign: candidate.headsign,
+    score: candidate.score,
+  };
 }

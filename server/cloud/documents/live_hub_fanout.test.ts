@@ -1,0 +1,150 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import type { QuerySpec } from '../../../src/shared/documents/document_engine';
+import { emptyQuery } from '../../../src/shared/documents/document_engine';
+import { encodeQuery } from '../../../src/shared/documents/document_wire';
+import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
+import type { DocumentService } from './document_service';
+import { liveHubOf, type LiveHub } from './live_hub';
+
+interface Message {
+  t: string;
+  id?: number;
+  code?: string;
+  changes?: { doc?: { path: string } }[];
+}
+
+interface RawSocket {
+  readonly ws: WebSocket;
+  readonly messages: Message[];
+}
+
+let t: TestBackend;
+let hub: LiveHub;
+let docs: DocumentService;
+let brid: TestClient;
+let cian: TestClient;
+const open: RawSocket[] = [];
+
+beforeAll(async () => {
+  t = await TestBackend.start();
+  hub = liveHubOf(t.backend.app.server) as LiveHub;
+  // The first account is the active superuser; these two come after it.
+  await t.signedIn('Orla Brennock', 'orla@velmora.test');
+  brid = await t.signedIn('Brid Calloway', 'brid@velmora.test');
+  cian = await t.signedIn('Cian Dromore', 'cian@velmora.test');
+  docs = t.backend.services?.docs as DocumentService;
+  docs.commitAsServer([
+    { kind: 'update', path: `users/${brid.uid}`, data: { isActive: true, role: 'administrator' } },
+    { kind: 'update', path: `users/${cian.uid}`, data: { isActive: true } },
+  ]);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const s of open.splice(0)) s.ws.terminate();
+  await waitFor(() => hub.stats().queries === 0, 2000, 'the shared queries to go');
+});
+
+afterAll(async () => {
+  await t.stop();
+});
+
+async function connect(c: TestClient): Promise<RawSocket> {
+  const ws = new WebSocket(`${t.url.replace(/^http/, 'ws')}/ws`);
+  const s: RawSocket = { ws, messages: [] };
+  open.push(s);
+  ws.on('message', (data: Buffer) => s.messages.push(JSON.parse(data.toString()) as Message));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  ws.send(JSON.stringify({ t: 'auth', token: await c.auth.getIdToken() }));
+  return s;
+}
+
+function listen(s: RawSocket, query: QuerySpec): void {
+  s.ws.send(JSON.stringify({ t: 'listen', id: 1, query: encodeQuery(query), changes: true }));
+}
+
+const usage = () => `users/${cian.uid}/usageDays`;
+const spec = (): QuerySpec => ({
+  ...emptyQuery(usage()),
+  orderBy: [{ field: 'n', direction: 'desc' }],
+  limit: 10,
+});
+const sent = (s: RawSocket, path: string) =>
+  s.messages.some((m) => m.changes?.some((c) => c.doc?.path === path) === true);
+
+/** An administrator's three connections listening to a driver's usage days, with their first results. */
+async function administratorListening(): Promise<RawSocket[]> {
+  const sockets = await Promise.all([brid, brid, brid].map((c) => connect(c)));
+  for (const s of sockets) listen(s, spec());
+  await waitFor(() => sockets.every((s) => s.messages.length > 0), 3000, 'the first results');
+  expect(sockets.every((s) => s.messages[0].t === 'query')).toBe(true);
+  return sockets;
+}
+
+async function write(id: string, n: number): Promise<string> {
+  const path = `${usage()}/${id}`;
+  await cian.db.doc(path).set({ n });
+  return path;
+}
+
+describe('the rights of live listeners', () => {
+  it('ask the rules once per account and collection over fan-outs that follow each other', async () => {
+    const sockets = await administratorListening();
+    const asked = vi.spyOn(docs, 'mayReadNoting');
+    for (const [i, id] of ['a', 'b', 'c'].entries()) {
+      const path = await write(id, i);
+      await waitFor(() => sockets.every((s) => sent(s, path)), 3000, `the fan-out of ${id}`);
+    }
+    // Once at most: a right is kept for a second, and these may straddle its end.
+    expect(asked.mock.calls.length).toBeLessThanOrEqual(1);
+  });
+
+  it('find a kept right again once it is a second old, whatever changed meanwhile', async () => {
+    const sockets = await administratorListening();
+    const asked = vi.spyOn(docs, 'mayReadNoting');
+    const now = performance.now.bind(performance);
+    vi.spyOn(performance, 'now').mockImplementation(() => now() + 1_000);
+    const path = await write('late', 9);
+    await waitFor(() => sockets.every((s) => sent(s, path)), 3000, 'the fan-out');
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it("refuse what follows once the asker's own document takes the right away", async () => {
+    const sockets = await administratorListening();
+    docs.commitAsServer([{ kind: 'update', path: `users/${brid.uid}`, data: { role: 'driver' } }]);
+    const path = await write('after', 5);
+    await waitFor(
+      () => sockets.every((s) => s.messages.some((m) => m.t === 'error')),
+      3000,
+      'the refusals',
+    );
+    for (const s of sockets) {
+      expect(s.messages.find((m) => m.t === 'error')).toMatchObject({ code: 'permission-denied' });
+    }
+    // Later writes reach none of them either.
+    const later = await write('later', 6);
+    const own = await connect(cian);
+    listen(own, spec());
+    await waitFor(() => own.messages.length > 0, 3000, 'the owner’s result');
+    expect(sockets.some((s) => sent(s, path) || sent(s, later))).toBe(false);
+    docs.commitAsServer([
+      { kind: 'update', path: `users/${brid.uid}`, data: { role: 'administrator' } },
+    ]);
+  });
+});
+
+describe('work waiting for the deliveries', () => {
+  it('runs all of it, the oldest at once when too much of it waits', async () => {
+    const ran: number[] = [];
+    const waiting = 10_000;
+    for (let i = 0; i <= waiting; i++) hub.afterDeliveries(() => ran.push(i));
+    // One more than the hub keeps: the first ran on the spot.
+    expect(ran).toEqual([0]);
+    await waitFor(() => ran.length === waiting + 1, 3000, 'the rest');
+    expect(ran[waiting]).toBe(waiting);
+  });
+});

@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { DateTime } from '../common/date_time';
+import type { JsonMap } from '../common/json_read';
+import { GTFSDataService } from './gtfs_data_service';
+import { SegmentMatcherService } from './segment_matcher_service';
+import type { FakeScheduleServer } from '../../testing/transit/fake_schedule_server';
+import {
+  routeDocument,
+  signedInWithServer,
+  type TripSpec,
+} from '../../testing/transit/schedule_fixtures';
+import { restartAppForTests } from '../../testing/test_scopes';
+
+let server: FakeScheduleServer;
+beforeEach(() => {
+  server = signedInWithServer();
+});
+
+async function load(route: string, trips: readonly TripSpec[], extra: JsonMap = {}): Promise<void> {
+  server.reply(`/schedule/route/${route}`, routeDocument(route, trips, extra));
+  expect(await GTFSDataService.instance.ensureRouteLoaded(route)).toBe(true);
+}
+
+/** Monday 2 March 2026. */
+const monday = DateTime.local(2026, 3, 2);
+const weekdays = (days: readonly string[]): JsonMap => ({
+  calendar: {
+    wk: { ...Object.fromEntries(days.map((d) => [d, true])), start: '20260101', end: '20261231' },
+  },
+});
+const trip: TripSpec = {
+  id: 'morning',
+  times: ['07:00:00', '07:10:00', '07:20:00'],
+  serviceId: 'wk',
+  stops: ['S0', 'S1', 'S2'],
+};
+const segment = (origin: string) =>
+  new DaySegment({
+    kind: DaySegmentKind.pax,
+    route: '46A',
+    origin,
+    destination: 'Stop S2',
+    startTime: '07:00',
+    endTime: '07:20',
+  });
+
+describe("the matcher's indexes over a timetable that changes", () => {
+  it("ask the calendar again when another route's document changes a service", async () => {
+    await load('46A', [trip], weekdays(['mon', 'tue', 'wed', 'thu', 'fri']));
+    const matcher = new SegmentMatcherService();
+    expect((await matcher.matchSegment(segment('Stop S0'), monday, null)).tripId).toBe('morning');
+    // The same service now runs on Saturdays only; route 46A itself is not loaded again.
+    await load('39A', [{ id: 'other', times: ['09:00:00'], serviceId: 'wk' }], weekdays(['sat']));
+    matcher.clearCache();
+    const again = await matcher.matchSegment(segment('Stop S0'), monday, null);
+    expect(again.tripId).toBeNull();
+    expect(again.reason).toBe('No GTFS trips found for route 46A departing near 07:00');
+  });
+
+  it("read a stop's new name when another route's document renames it", async () => {
+    await load('46A', [trip], weekdays(['mon']));
+    const matcher = new SegmentMatcherService();
+    const before = await matcher.matchSegment(segment('Harbour Quay'), monday, null);
+    expect(before.tripOrigin).toBe('Stop S0');
+    await load('39A', [{ id: 'other', times: ['09:00:00'], stops: ['S0'] }], {
+      stops: { S0: { name: 'Harbour Quay', lat: 53, lon: -6 } },
+    });
+    matcher.clearCache();
+    const after = await matcher.matchSegment(segment('Harbour Quay'), monday, null);
+    expect(after.tripOrigin).toBe('Harbour Quay');
+    expect(after.confidence).toBeGreaterThan(before.confidence);
+  });
+
+  it('follow a route loaded again under a new feed version', async () => {
+    await load('46A', [trip], weekdays(['mon']));
+    const matcher = new SegmentMatcherService();
+    expect((await matcher.matchSegment(segment('Stop S0'), monday, null)).tripId).toBe('morning');
+    await restartAppForTests();
+    await load('46A', [{ ...trip, id: 'moved', times: ['07:01:00', '07:11:00', '07:21:00'] }], {
+      ...weekdays(['mon']),
+    });
+    matcher.clearCache();
+    expect((await matcher.matchSegment(segment('Stop S0'), monday, null)).tripId).toBe('moved');
+  });
+});
