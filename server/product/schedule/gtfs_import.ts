@@ -109,6 +109,8 @@ class Row {
   time(name: string): string {
     const v = this.text(name);
     if (v === '') return '';
+    // Almost every time is already two-digit padded: kept as it is, without a match.
+    if (v.length === 8 && isPaddedTime(v)) return v;
     const m = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/.exec(v);
     if (m === null) this.fail(`${name} "${v}" is not a time (HH:MM:SS)`);
     return `${m[1].padStart(2, '0')}:${m[2]}:${m[3]}`;
@@ -140,6 +142,31 @@ class Row {
   fail(reason: string): never {
     throw new RowRefusal(this._index, reason);
   }
+}
+
+/** Whether a time of eight characters is HH:MM:SS, as the full pattern would take it. */
+function isPaddedTime(v: string): boolean {
+  return (
+    isDigit(v, 0) &&
+    isDigit(v, 1) &&
+    v.charCodeAt(2) === 58 &&
+    isSexagesimal(v, 3) &&
+    isDigit(v, 4) &&
+    v.charCodeAt(5) === 58 &&
+    isSexagesimal(v, 6) &&
+    isDigit(v, 7)
+  );
+}
+
+function isDigit(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c >= 48 && c <= 57;
+}
+
+/** The first digit of minutes or seconds: 0 to 5. */
+function isSexagesimal(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  return c >= 48 && c <= 53;
 }
 
 /** Seconds past the service day's midnight of a stored HH:MM:SS; null for none. */
@@ -364,36 +391,53 @@ const ROWS_PER_STATEMENT = 64;
  * batch goes straight into its table; a longer one is staged and copied in key order.
  */
 class BulkInsert {
-  private readonly _many: Statement;
-  private readonly _one: Statement;
+  private readonly _head: string;
+  private readonly _tuple: string;
+  private _manyStatement: Statement | null = null;
+  private _oneStatement: Statement | null = null;
   private readonly _feed: { feed: string };
   private readonly _table: string;
-  /** Values a row binds besides the version. */
+  /** Values a row binds besides the version; the first `_keyWidth` of them are its key. */
   private readonly _width: number;
+  private readonly _keyWidth: number;
+  /** Columns worked out over the rows in key order, for the checks across files. */
+  private readonly _derived: string | null;
+  /** The ordered values a staged file is split into ranges of (see `FileSpec.rangesOf`). */
+  private readonly _rangesOf: string | null;
   private _runs: Value[][] = [];
   private _run: Value[] = [];
   private _rows = 0;
   /** The record of the first row added and not yet written; the others follow it. */
   private _first = 0;
   private _staged: StagedRows | null = null;
+  /** A file of one batch, once written: its rows in key order, in runs as they went in. */
+  private _ordered: Value[][] | null = null;
 
   constructor(
     private readonly _db: Db,
-    /** `INSERT INTO table VALUES (?, ...)`, the feed version first. */
-    insert: string,
+    spec: FileSpec & { readonly insert: string },
     version: string,
-    /** Columns worked out over the rows in key order, for the checks across files. */
-    private readonly _derived: string | null = null,
-    /** The ordered values a staged file is split into ranges of (see `FileSpec.rangesOf`). */
-    private readonly _rangesOf: string | null = null,
   ) {
-    const head = insert.slice(0, insert.indexOf('('));
-    const tuple = insert.slice(insert.indexOf('(')).replace('?', '@feed');
+    const insert = spec.insert;
+    this._head = insert.slice(0, insert.indexOf('('));
+    this._tuple = insert.slice(insert.indexOf('(')).replace('?', '@feed');
     this._table = /^INSERT INTO (\w+)/.exec(insert)![1];
-    this._one = _db.prepare(head + tuple);
-    this._many = _db.prepare(head + Array<string>(ROWS_PER_STATEMENT).fill(tuple).join(', '));
     this._feed = { feed: version };
-    this._width = tuple.split('?').length - 1;
+    this._width = this._tuple.split('?').length - 1;
+    this._keyWidth = spec.key.length;
+    this._derived = spec.derived ?? null;
+    this._rangesOf = spec.rangesOf ?? null;
+  }
+
+  // Prepared when first needed: most files of a small feed never fill a run.
+  private get _one(): Statement {
+    return (this._oneStatement ??= this._db.prepare(this._head + this._tuple));
+  }
+
+  private get _many(): Statement {
+    return (this._manyStatement ??= this._db.prepare(
+      this._head + Array<string>(ROWS_PER_STATEMENT).fill(this._tuple).join(', '),
+    ));
   }
 
   /** Rows added and not yet written. */
@@ -403,7 +447,8 @@ class BulkInsert {
 
   add(values: readonly Value[], record: number): void {
     if (this._rows === 0) this._first = record;
-    for (const v of values) this._run.push(v);
+    const run = this._run;
+    for (let k = 0; k < values.length; k++) run.push(values[k]);
     if (++this._rows % ROWS_PER_STATEMENT === 0) {
       this._runs.push(this._run);
       this._run = [];
@@ -414,7 +459,6 @@ class BulkInsert {
   write(last: boolean): void {
     const runs = this._runs;
     const rest = this._run;
-    const width = this._width;
     this._runs = [];
     this._run = [];
     this._rows = 0;
@@ -433,16 +477,30 @@ class BulkInsert {
       this._staged.write(runs, rest, this._first);
       return;
     }
+    // The whole file is here: it goes into its key in order, which SQLite takes fastest, and
+    // stays in that order for the checks across files, which then read nothing back.
+    const ordered = inKeyOrder([...runs, rest], this._width, this._keyWidth);
     try {
       unsynced(this._db, () => {
-        for (const run of runs) this._many.run(run, this._feed);
-        for (let i = 0; i < rest.length; i += width)
-          this._one.run(rest.slice(i, i + width), this._feed);
+        const last = ordered.length - 1;
+        for (let r = 0; r < last; r++) this._many.run(ordered[r], this._feed);
+        this._runRows(ordered[last] ?? []);
       });
     } catch (e) {
       if (!isConstraintError(e)) throw e;
       throw new DuplicateKey(this._first + this._failingRow([...runs, rest]));
     }
+    this._ordered = ordered;
+  }
+
+  /** A run shorter than `ROWS_PER_STATEMENT`, one row at a time. */
+  private _runRows(run: readonly Value[]): void {
+    const width = this._width;
+    if (run.length === ROWS_PER_STATEMENT * width) {
+      this._many.run(run, this._feed);
+      return;
+    }
+    for (let i = 0; i < run.length; i += width) this._one.run(run.slice(i, i + width), this._feed);
   }
 
   /** The staged rows into their table, in key order; a repeated key is refused. */
@@ -502,19 +560,20 @@ class BulkInsert {
     return this._staged.firstWhere(this._feed.feed, select, where, signal);
   }
 
-  /** The stored rows of a file of one batch, as the columns `select` names, in key order. */
-  rowsInKeyOrder(select: string): Value[][] {
-    const key = tableKeys[this._table as keyof typeof tableKeys];
-    return this._db
-      .prepare(`SELECT ${select} FROM main.${this._table} WHERE feed = @feed ORDER BY ${key}`)
-      .raw()
-      .all(this._feed) as Value[][];
+  /**
+   * The rows of a file of one batch, as they were stored, in key order: runs of rows of the
+   * table's columns after the version, flat.
+   */
+  rowsInKeyOrder(): { readonly runs: readonly (readonly Value[])[]; readonly width: number } {
+    if (this._ordered === null) throw new Error(`${this._table} was not written in one batch`);
+    return { runs: this._ordered, width: this._width };
   }
 
   /** Removes what was staged of a file that failed. */
   discard(): void {
     this._staged?.discard();
     this._staged = null;
+    this._ordered = null;
   }
 
   /** Which of the rows a batch held repeats a key: written one by one, then taken back. */
@@ -545,6 +604,64 @@ class BulkInsert {
 }
 
 const takenBack = new Error('taken back');
+
+/** Two values of a key's column as SQLite orders them: numbers by value, text by its bytes. */
+function compareValues(a: Value, b: Value): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return compareText(String(a), String(b));
+}
+
+/**
+ * Rows held in runs of `ROWS_PER_STATEMENT` (flat, the last run shorter), in runs again, in
+ * the order of their key (their first `keyWidth` values). The rows are grouped by the key's
+ * first column, and only the groups are sorted: a file's rows of one trip or one shape come
+ * together, so within a group they are mostly in order already.
+ */
+function inKeyOrder(runs: readonly Value[][], width: number, keyWidth: number): Value[][] {
+  const groups = new Map<Value, number[]>();
+  let n = 0;
+  for (const run of runs) {
+    for (let at = 0; at < run.length; at += width, n++) {
+      const first = run[at];
+      const group = groups.get(first);
+      if (group === undefined) groups.set(first, [n]);
+      else group.push(n);
+    }
+  }
+  const valueOf = (row: number, k: number) =>
+    runs[Math.floor(row / ROWS_PER_STATEMENT)][(row % ROWS_PER_STATEMENT) * width + k];
+  const after = (x: number, y: number) => {
+    for (let k = 1; k < keyWidth; k++) {
+      const c = compareValues(valueOf(x, k), valueOf(y, k));
+      if (c !== 0) return c;
+    }
+    return 0;
+  };
+  const firsts = [...groups.keys()].sort(compareValues);
+  const out: Value[][] = [];
+  let run: Value[] = [];
+  for (const first of firsts) {
+    const rows = groups.get(first)!;
+    for (let i = 1; i < rows.length; i++) {
+      // Sorted (stably, a repeated key keeping its file order) only when out of order.
+      if (after(rows[i - 1], rows[i]) > 0) {
+        rows.sort(after);
+        break;
+      }
+    }
+    for (const row of rows) {
+      const from = runs[Math.floor(row / ROWS_PER_STATEMENT)];
+      const at = (row % ROWS_PER_STATEMENT) * width;
+      for (let k = at; k < at + width; k++) run.push(from[k]);
+      if (run.length === ROWS_PER_STATEMENT * width) {
+        out.push(run);
+        run = [];
+      }
+    }
+  }
+  if (run.length > 0) out.push(run);
+  return out;
+}
 
 /** Staging shards sorted side by side: the machine's cores, less the one reading the file. */
 const STAGING_SHARDS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -792,7 +909,7 @@ async function importFrom(
           ? early.insert
           : spec.insert === null
             ? null
-            : new BulkInsert(db, spec.insert, version, spec.derived ?? null, spec.rangesOf ?? null);
+            : new BulkInsert(db, { ...spec, insert: spec.insert }, version);
       // Kept for the checks across files, which read the stop times sorted.
       if (spec.name === 'stop_times.txt') stopTimes = insert;
       const batchSize = batchOf(spec.name);
@@ -912,13 +1029,7 @@ function readEarlyInParts(
 ): { spec: FileSpec; insert: BulkInsert; rows: Promise<number | null> } | null {
   const spec = files.find((f) => f.partThread !== undefined);
   if (spec?.insert == null || spec.partThread === undefined || !source.has(spec.name)) return null;
-  const insert = new BulkInsert(
-    db,
-    spec.insert,
-    version,
-    spec.derived ?? null,
-    spec.rangesOf ?? null,
-  );
+  const insert = new BulkInsert(db, { ...spec, insert: spec.insert }, version);
   const rows = readInParts(spec, spec.partThread, source, reading, insert, how);
   // Awaited in its turn; a failure of an earlier file leaves it unawaited.
   rows.catch(() => undefined);
@@ -1411,8 +1522,9 @@ interface StopTimeAstray {
 }
 
 /**
- * The first stop time astray in key order, of a file of one batch: read in one go and checked
- * here, which costs a real feed a third of what SQL's window over the rows does.
+ * The first stop time astray in key order, of a file of one batch: looked for in the rows it
+ * still holds in that order, which costs a real feed a fraction of reading them back, and a
+ * third of what SQL's window over the rows does.
  */
 function firstStopTimeAstray(
   db: Db,
@@ -1423,28 +1535,29 @@ function firstStopTimeAstray(
     new Set((db.prepare(sql).pluck().all(version) as string[]).map(String));
   const trips = ids('SELECT trip_id FROM schedule_trips WHERE feed = ?');
   const stops = ids('SELECT stop_id FROM schedule_stops WHERE feed = ?');
-  const rows = stopTimes.rowsInKeyOrder('trip_id, stop_sequence, stop_id, arrival, departure') as [
-    string,
-    number,
-    string,
-    string,
-    string,
-  ][];
+  // Rows of trip_id, stop_sequence, stop_id, arrival, departure, as stored.
+  const { runs, width } = stopTimes.rowsInKeyOrder();
   let trip: string | null = null;
   let latest: number | null = null;
-  for (const [tripId, sequence, stop, arrival, departure] of rows) {
-    if (tripId !== trip) {
-      trip = tripId;
-      latest = null;
+  for (const run of runs) {
+    for (let i = 0; i < run.length; i += width) {
+      const tripId = run[i] as string;
+      const sequence = run[i + 1] as number;
+      const stop = run[i + 2] as string;
+      const arrival = run[i + 3] as string;
+      if (tripId !== trip) {
+        trip = tripId;
+        latest = null;
+      }
+      const knownTrip = trips.has(tripId);
+      const knownStop = stops.has(stop);
+      const at = secondsOf(arrival);
+      if (!knownTrip || !knownStop || (at !== null && latest !== null && at < latest)) {
+        return { trip: tripId, sequence, stop, arrival, latest, knownTrip, knownStop };
+      }
+      const leaves = secondsOf(run[i + 4] as string);
+      if (leaves !== null && (latest === null || leaves > latest)) latest = leaves;
     }
-    const knownTrip = trips.has(tripId);
-    const knownStop = stops.has(stop);
-    const at = secondsOf(arrival);
-    if (!knownTrip || !knownStop || (at !== null && latest !== null && at < latest)) {
-      return { trip: tripId, sequence, stop, arrival, latest, knownTrip, knownStop };
-    }
-    const leaves = secondsOf(departure);
-    if (leaves !== null && (latest === null || leaves > latest)) latest = leaves;
   }
   return undefined;
 }

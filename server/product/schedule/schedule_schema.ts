@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database';
+import { unsynced } from './staged_rows';
 
 /**
  * The imported timetable. Every row carries the feed version it came from, so a new version is
@@ -116,8 +117,13 @@ export const scheduleFeedTables = [
   'schedule_agencies',
 ] as const;
 
+/**
+ * Creates the tables once; again only when their layout changed. Without waiting for the disk:
+ * tables a power cut takes are created again at the next start, and the import's own write
+ * that serves a version waits for the disk, and so for them.
+ */
 export function prepareScheduleSchema(db: Db): void {
-  db.transaction(() => {
+  unsynced(db, () => {
     db.exec(
       'CREATE TABLE IF NOT EXISTS schedule_schema (id INTEGER PRIMARY KEY CHECK (id = 1), level INTEGER NOT NULL)',
     );
@@ -131,5 +137,5 @@ export function prepareScheduleSchema(db: Db): void {
     db.prepare('INSERT OR REPLACE INTO schedule_schema (id, level) VALUES (1, ?)').run(
       SCHEDULE_SCHEMA_LEVEL,
     );
-  })();
+  });
 }
