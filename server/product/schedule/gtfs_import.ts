@@ -611,55 +611,88 @@ function compareValues(a: Value, b: Value): number {
   return compareText(String(a), String(b));
 }
 
+/** Text whose UTF-16 order may differ from its UTF-8 order (SQLite's): U+D800 and above. */
+const pastBasicOrder = /[\ud800-\uffff]/;
+
+/** Rows of a file that lie together and share the key's first column, in file order. */
+interface Segment {
+  readonly first: Value;
+  readonly start: number;
+  count: number;
+  /** Whether the rest of the key goes up from row to row. */
+  inOrder: boolean;
+}
+
 /**
  * Rows held in runs of `ROWS_PER_STATEMENT` (flat, the last run shorter), in runs again, in
- * the order of their key (their first `keyWidth` values). The rows are grouped by the key's
- * first column, and only the groups are sorted: a file's rows of one trip or one shape come
- * together, so within a group they are mostly in order already.
+ * the order of their key (their first `keyWidth` values); the runs as they are when they are in
+ * order already. A file's rows of one trip or one shape lie together: the stretches of one
+ * first column are sorted, not the rows, and the text by the engine's own order when UTF-16
+ * and UTF-8 order it alike. A repeated key keeps its rows' file order.
  */
 function inKeyOrder(runs: readonly Value[][], width: number, keyWidth: number): Value[][] {
-  const groups = new Map<Value, number[]>();
-  let n = 0;
-  for (const run of runs) {
-    for (let at = 0; at < run.length; at += width, n++) {
-      const first = run[at];
-      const group = groups.get(first);
-      if (group === undefined) groups.set(first, [n]);
-      else group.push(n);
-    }
-  }
-  const valueOf = (row: number, k: number) =>
-    runs[Math.floor(row / ROWS_PER_STATEMENT)][(row % ROWS_PER_STATEMENT) * width + k];
-  const after = (x: number, y: number) => {
+  const per = ROWS_PER_STATEMENT;
+  const valueOf = (row: number, k: number) => runs[Math.floor(row / per)][(row % per) * width + k];
+  const restOrder = (x: number, y: number) => {
     for (let k = 1; k < keyWidth; k++) {
       const c = compareValues(valueOf(x, k), valueOf(y, k));
       if (c !== 0) return c;
     }
     return 0;
   };
-  const firsts = [...groups.keys()].sort(compareValues);
-  const out: Value[][] = [];
-  let run: Value[] = [];
-  for (const first of firsts) {
-    const rows = groups.get(first)!;
-    for (let i = 1; i < rows.length; i++) {
-      // Sorted (stably, a repeated key keeping its file order) only when out of order.
-      if (after(rows[i - 1], rows[i]) > 0) {
-        rows.sort(after);
-        break;
+  const segments: Segment[] = [];
+  let last: Segment | null = null;
+  let n = 0;
+  let sorted = true;
+  for (const run of runs) {
+    for (let at = 0; at < run.length; at += width, n++) {
+      const first = run[at];
+      if (last !== null && first === last.first) {
+        if (last.inOrder && restOrder(n - 1, n) > 0) last.inOrder = sorted = false;
+        last.count++;
+        continue;
       }
-    }
-    for (const row of rows) {
-      const from = runs[Math.floor(row / ROWS_PER_STATEMENT)];
-      const at = (row % ROWS_PER_STATEMENT) * width;
-      for (let k = at; k < at + width; k++) run.push(from[k]);
-      if (run.length === ROWS_PER_STATEMENT * width) {
-        out.push(run);
-        run = [];
-      }
+      if (last !== null && sorted && compareValues(last.first, first) >= 0) sorted = false;
+      last = { first, start: n, count: 1, inOrder: true };
+      segments.push(last);
     }
   }
-  if (run.length > 0) out.push(run);
+  if (sorted) return [...runs];
+  const byFirst = new Map<Value, Segment[]>();
+  for (const segment of segments) {
+    const same = byFirst.get(segment.first);
+    if (same === undefined) byFirst.set(segment.first, [segment]);
+    else same.push(segment);
+  }
+  const firsts = [...byFirst.keys()];
+  const plain = firsts.every((v) => typeof v === 'string') && !pastBasicOrder.test(firsts.join(''));
+  if (plain) firsts.sort();
+  else firsts.sort(compareValues);
+  const out: Value[][] = [];
+  let into: Value[] = [];
+  const take = (row: number) => {
+    const from = runs[Math.floor(row / per)];
+    const at = (row % per) * width;
+    for (let k = at; k < at + width; k++) into.push(from[k]);
+    if (into.length === per * width) {
+      out.push(into);
+      into = [];
+    }
+  };
+  for (const first of firsts) {
+    const same = byFirst.get(first)!;
+    if (same.length === 1 && same[0].inOrder) {
+      for (let row = same[0].start; row < same[0].start + same[0].count; row++) take(row);
+      continue;
+    }
+    const rows: number[] = [];
+    for (const segment of same) {
+      for (let row = segment.start; row < segment.start + segment.count; row++) rows.push(row);
+    }
+    rows.sort(restOrder);
+    for (const row of rows) take(row);
+  }
+  if (into.length > 0) out.push(into);
   return out;
 }
 
