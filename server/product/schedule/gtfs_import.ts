@@ -144,48 +144,49 @@ class Row {
   }
 }
 
-/** Whether a time of eight characters is HH:MM:SS, as the full pattern would take it. */
+/**
+ * Whether a time of eight characters is HH:MM:SS, as the full pattern would take it. Without
+ * a call per character: it runs twice for every stop time, mostly before the code is compiled.
+ */
 function isPaddedTime(v: string): boolean {
+  const h1 = v.charCodeAt(0) - 48;
+  const h2 = v.charCodeAt(1) - 48;
+  const m1 = v.charCodeAt(3) - 48;
+  const m2 = v.charCodeAt(4) - 48;
+  const s1 = v.charCodeAt(6) - 48;
+  const s2 = v.charCodeAt(7) - 48;
   return (
-    isDigit(v, 0) &&
-    isDigit(v, 1) &&
+    h1 >= 0 &&
+    h1 <= 9 &&
+    h2 >= 0 &&
+    h2 <= 9 &&
     v.charCodeAt(2) === 58 &&
-    isSexagesimal(v, 3) &&
-    isDigit(v, 4) &&
+    m1 >= 0 &&
+    m1 <= 5 &&
+    m2 >= 0 &&
+    m2 <= 9 &&
     v.charCodeAt(5) === 58 &&
-    isSexagesimal(v, 6) &&
-    isDigit(v, 7)
+    s1 >= 0 &&
+    s1 <= 5 &&
+    s2 >= 0 &&
+    s2 <= 9
   );
-}
-
-function isDigit(text: string, i: number): boolean {
-  const c = text.charCodeAt(i);
-  return c >= 48 && c <= 57;
-}
-
-/** The first digit of minutes or seconds: 0 to 5. */
-function isSexagesimal(text: string, i: number): boolean {
-  const c = text.charCodeAt(i);
-  return c >= 48 && c <= 53;
 }
 
 /** Seconds past the service day's midnight of a stored HH:MM:SS; null for none. */
 export function secondsOf(time: string): number | null {
   if (time === '') return null;
-  // Read by character, without a closure: it runs twice for every stop time of a feed.
+  // Read by character, without a closure or a call: it runs twice for every stop time.
   const n = time.length;
   let hours = 0;
-  for (let i = 0; i < n - 6; i++) hours = hours * 10 + digitAt(time, i);
+  for (let i = 0; i < n - 6; i++) hours = hours * 10 + time.charCodeAt(i) - 48;
   return (
     hours * 3600 +
-    (digitAt(time, n - 5) * 10 + digitAt(time, n - 4)) * 60 +
-    digitAt(time, n - 2) * 10 +
-    digitAt(time, n - 1)
+    ((time.charCodeAt(n - 5) - 48) * 10 + time.charCodeAt(n - 4) - 48) * 60 +
+    (time.charCodeAt(n - 2) - 48) * 10 +
+    time.charCodeAt(n - 1) -
+    48
   );
-}
-
-function digitAt(text: string, i: number): number {
-  return text.charCodeAt(i) - 48;
 }
 
 /** `secondsOf` in SQL, of a column holding a stored HH:MM:SS or ''. */
@@ -644,17 +645,29 @@ function inKeyOrder(runs: readonly Value[][], width: number, keyWidth: number): 
   let last: Segment | null = null;
   let n = 0;
   let sorted = true;
+  // The key's second column of the row before, compared here without a call when a number
+  // (a stop time's sequence): this runs for every row of a file, mostly before it is compiled.
+  let before: Value = null;
   for (const run of runs) {
     for (let at = 0; at < run.length; at += width, n++) {
       const first = run[at];
+      const second = keyWidth > 1 ? run[at + 1] : null;
       if (last !== null && first === last.first) {
-        if (last.inOrder && restOrder(n - 1, n) > 0) last.inOrder = sorted = false;
+        if (last.inOrder) {
+          const goesBack =
+            typeof before === 'number' && typeof second === 'number' && keyWidth === 2
+              ? before > second
+              : restOrder(n - 1, n) > 0;
+          if (goesBack) last.inOrder = sorted = false;
+        }
         last.count++;
+        before = second;
         continue;
       }
       if (last !== null && sorted && compareValues(last.first, first) >= 0) sorted = false;
       last = { first, start: n, count: 1, inOrder: true };
       segments.push(last);
+      before = second;
     }
   }
   if (sorted) return [...runs];
@@ -682,7 +695,22 @@ function inKeyOrder(runs: readonly Value[][], width: number, keyWidth: number): 
   for (const first of firsts) {
     const same = byFirst.get(first)!;
     if (same.length === 1 && same[0].inOrder) {
-      for (let row = same[0].start; row < same[0].start + same[0].count; row++) take(row);
+      // A stretch in order, copied without a call per row.
+      const { start, count } = same[0];
+      let from = runs[Math.floor(start / per)];
+      let at = (start % per) * width;
+      for (let row = 0; row < count; row++) {
+        if (at === from.length) {
+          from = runs[Math.floor((start + row) / per)];
+          at = 0;
+        }
+        for (let k = at; k < at + width; k++) into.push(from[k]);
+        at += width;
+        if (into.length === per * width) {
+          out.push(into);
+          into = [];
+        }
+      }
       continue;
     }
     const rows: number[] = [];
@@ -1342,11 +1370,13 @@ class PlainRecords {
     const lines = text.split('\n');
     const out: string[][] = [];
     let width = this._width;
+    // Most files end their lines with LF alone: then no line is looked at for a CR.
+    const returns = chunk.indexOf(0x0d) >= 0;
     for (let line of lines) {
       // CR LF and LF alike, line by line: the full parser reads mixed line ends the same.
-      if (line.charCodeAt(line.length - 1) === 13) line = line.slice(0, -1);
+      if (returns && line.charCodeAt(line.length - 1) === 13) line = line.slice(0, -1);
       if (line === '') continue;
-      if (line.indexOf('\r') >= 0) return null;
+      if (returns && line.indexOf('\r') >= 0) return null;
       const fields = line.split(',');
       if (width < 0) width = fields.length;
       else if (fields.length !== width) return null;
