@@ -421,3 +421,21 @@ describe.each(readings)(
     });
   },
 );
+
+describe('a staged file refused while its threads start', () => {
+  it('keeps their files until they have ended, and leaves none behind', async () => {
+    // The third stop is off the globe: each import stages a row, starts the threads and is
+    // refused at once. Files taken from under a thread at work end the whole process.
+    const stops = fs.readFileSync(path.join(feed, 'stops.txt'), 'utf8').split('\n');
+    const lat = stops[0].split(',').indexOf('stop_lat');
+    const fields = stops[3].split(',');
+    fields[lat] = '99';
+    replaceLine(feed, 'stops.txt', 4, fields.join(','));
+    for (let i = 0; i < 30; i++) {
+      await expect(importFeed(db, feed, { ...quiet, batchSize: 1 })).rejects.toThrow(
+        'stops.txt line 4: stop_lat "99" is outside -90..90',
+      );
+      expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('.schedule-'))).toEqual([]);
+    }
+  });
+});

@@ -16,6 +16,7 @@ import {
   isConstraintError,
   unsynced,
   removeStaleStaging,
+  stagingRemoved,
   type RowQuery,
   StagedRows,
   stoppedError,
@@ -1031,9 +1032,11 @@ async function importFrom(
     }
     await checkReferences(db, version, source, reading, stopTimes);
     stopTimes?.discard();
-    foldCalendars(db, version, log);
+    // Written in the step that serves the version: a commit fewer, and they come together.
+    const writeWeeks = foldCalendars(db, version, log);
     const meta = feedMeta(db, version, feedInfo);
     previous = db.transaction(() => {
+      writeWeeks();
       db.prepare(
         "UPDATE schedule_feeds SET state = 'ready', publisher = ?, start_date = ?, end_date = ?, imported_at = ? WHERE version = ?",
       ).run(meta.publisher, meta.start, meta.end, now(), version);
@@ -1051,6 +1054,7 @@ async function importFrom(
     early?.insert.discard();
     // The failed version goes whole, stopped or not: nothing of it is left behind.
     if (db.open) await removeVersion(db, version);
+    await stagingRemoved();
     throw e;
   }
   if (previous !== null) {
@@ -1060,6 +1064,8 @@ async function importFrom(
       if (!options.signal?.aborted) throw e;
     }
   }
+  // The threads kept to answer are gone, and their files with them.
+  await stagingRemoved();
   const seconds = ((now() - started) / 1000).toFixed(1);
   log(
     `[Schedule] Imported feed ${version} from ${dir} in ${seconds} s: ${rows['stop_times.txt']} stop times`,
@@ -1259,7 +1265,9 @@ async function readRows(
     try {
       const bytes = whole();
       if (bytes !== null) {
-        for (const chunk of checkedLines(lines(), bytes)) splitPlain(chunk);
+        // Text shorter than a line may be holds no line too long: only checked as UTF-8.
+        const plain = bytes.length <= maxLineBytes && isUtf8(bytes);
+        for (const chunk of plain ? [bytes] : checkedLines(lines(), bytes)) splitPlain(chunk);
         // Other work gets its turn between files, as between a stream's chunks.
         await yieldTurn(signal);
       } else {
@@ -1665,9 +1673,10 @@ async function firstStagedStopTimeAstray(
 
 /**
  * Each service's calendar as a route document can say it (weekdays over a date range); the
- * exceptions it cannot say are named in one line, the dated trip reads still keep them.
+ * exceptions it cannot say are named in one line, the dated trip reads still keep them. Gives
+ * the write of the calendars, for the transaction that serves the version.
  */
-function foldCalendars(db: Db, version: string, log: (line: string) => void): void {
+function foldCalendars(db: Db, version: string, log: (line: string) => void): () => void {
   const weeks = db
     .prepare('SELECT service_id, days, start_date, end_date FROM schedule_calendar WHERE feed = ?')
     .all(version) as { service_id: string; days: string; start_date: string; end_date: string }[];
@@ -1689,10 +1698,6 @@ function foldCalendars(db: Db, version: string, log: (line: string) => void): vo
       added: e.exception_type === 1,
     })),
   );
-  const insert = db.prepare('INSERT INTO schedule_service_weeks VALUES (?, ?, ?, ?, ?)');
-  unsynced(db, () => {
-    for (const c of calendars) insert.run(version, c.serviceId, c.days, c.start, c.end);
-  });
   if (unexpressed.length > 0) {
     const examples = unexpressed
       .slice(0, 5)
@@ -1702,6 +1707,10 @@ function foldCalendars(db: Db, version: string, log: (line: string) => void): vo
       `[Schedule] ${unexpressed.length} calendar exception${unexpressed.length === 1 ? '' : 's'} cannot be expressed in the route calendars (the dated trip reads keep them): ${examples}${unexpressed.length > 5 ? ', …' : ''}`,
     );
   }
+  return () => {
+    const insert = db.prepare('INSERT INTO schedule_service_weeks VALUES (?, ?, ?, ?, ?)');
+    for (const c of calendars) insert.run(version, c.serviceId, c.days, c.start, c.end);
+  };
 }
 
 interface FeedMeta {
