@@ -345,7 +345,14 @@ const files: readonly FileSpec[] = [
     values: (r) => {
       const arrival = r.time('arrival_time');
       const departure = r.time('departure_time');
-      if (arrival !== '' && departure !== '' && secondsOf(departure)! < secondsOf(arrival)!) {
+      // Times of one length compare as their text does, without working out their seconds.
+      if (
+        arrival !== '' &&
+        departure !== '' &&
+        (departure.length === arrival.length
+          ? departure < arrival
+          : secondsOf(departure)! < secondsOf(arrival)!)
+      ) {
         r.fail(`departure_time ${departure} is before its arrival_time ${arrival}`);
       }
       return [
@@ -387,6 +394,9 @@ const files: readonly FileSpec[] = [
 /** Rows per INSERT statement: one call into SQLite binds a run of rows. */
 const ROWS_PER_STATEMENT = 64;
 
+/** A file of one batch with a key of one column is put in key order from so many rows on. */
+const SORTED_FROM_ROWS = 4_096;
+
 /**
  * A table's insert of many rows at a time. The feed version is bound once a statement, by
  * name; the rows' own values are bound in runs of `ROWS_PER_STATEMENT` rows. A file of one
@@ -412,8 +422,9 @@ class BulkInsert {
   /** The record of the first row added and not yet written; the others follow it. */
   private _first = 0;
   private _staged: StagedRows | null = null;
-  /** A file of one batch, once written: its rows in key order, in runs as they went in. */
+  /** A file of one batch, once written: its rows in runs as they went in (`_sorted`: in key order). */
   private _ordered: Value[][] | null = null;
+  private _sorted = false;
 
   constructor(
     private readonly _db: Db,
@@ -442,12 +453,8 @@ class BulkInsert {
     ));
   }
 
-  /** Rows added and not yet written. */
-  get pending(): number {
-    return this._rows;
-  }
-
-  add(values: readonly Value[], record: number): void {
+  /** Adds a row; gives the rows added and not yet written. */
+  add(values: readonly Value[], record: number): number {
     if (this._rows === 0) this._first = record;
     const run = this._run;
     for (let k = 0; k < values.length; k++) run.push(values[k]);
@@ -455,6 +462,7 @@ class BulkInsert {
       this._runs.push(this._run);
       this._run = [];
     }
+    return this._rows;
   }
 
   /** Writes the rows added in one transaction; `last`: the file has no more. */
@@ -480,8 +488,12 @@ class BulkInsert {
       return;
     }
     // The whole file is here: it goes into its key in order, which SQLite takes fastest, and
-    // stays in that order for the checks across files, which then read nothing back.
-    const ordered = inKeyOrder([...runs, rest], this._width, this._keyWidth);
+    // stays in that order for the checks across files, which then read nothing back. A few
+    // thousand rows each of a key of one column go as they come: sorting them costs what it
+    // saves.
+    const all = [...runs, rest];
+    const sort = this._keyWidth > 1 || runs.length * ROWS_PER_STATEMENT >= SORTED_FROM_ROWS;
+    const ordered = sort ? inKeyOrder(all, this._width, this._keyWidth) : all;
     try {
       unsynced(this._db, () => {
         const last = ordered.length - 1;
@@ -493,6 +505,7 @@ class BulkInsert {
       throw new DuplicateKey(this._first + this._failingRow([...runs, rest]));
     }
     this._ordered = ordered;
+    this._sorted = sort;
   }
 
   /** A run shorter than `ROWS_PER_STATEMENT`, one row at a time. */
@@ -568,6 +581,10 @@ class BulkInsert {
    */
   rowsInKeyOrder(): { readonly runs: readonly (readonly Value[])[]; readonly width: number } {
     if (this._ordered === null) throw new Error(`${this._table} was not written in one batch`);
+    if (!this._sorted) {
+      this._ordered = inKeyOrder(this._ordered, this._width, this._keyWidth);
+      this._sorted = true;
+    }
     return { runs: this._ordered, width: this._width };
   }
 
@@ -1000,12 +1017,10 @@ async function importFrom(
                 feedInfo ??= values;
                 return;
               }
-              insert.add(values, row.record);
-              if (insert.pending >= batchSize) flush(false);
+              if (insert.add(values, row.record) >= batchSize) flush(false);
             },
-            (n) => {
-              if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
-            },
+            progressEvery,
+            (n) => log(`[Schedule] ${spec.name}: ${n} rows`),
             () => flush(true),
             () => insert?.caughtUp() ?? null,
           ));
@@ -1221,7 +1236,9 @@ async function readRows(
   whole: () => Buffer | null,
   reading: Reading,
   onRow: (row: Row) => void,
-  onCount: (n: number) => void,
+  /** Told of the rows read at every so many. */
+  progressEvery: number,
+  onProgress: (n: number) => void,
   /** Runs after the last row, its refusals named like a row's. */
   onEnd: () => void,
   /** Awaited between chunks, when it gives a promise: the rows' writer catching up. */
@@ -1248,8 +1265,7 @@ async function readRows(
       refused = e;
       throw e;
     }
-    count++;
-    onCount(count);
+    if (++count % progressEvery === 0) onProgress(count);
   };
   const plain = new PlainRecords();
   let handedOver = false;
