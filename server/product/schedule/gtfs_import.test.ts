@@ -136,6 +136,13 @@ describe('a malformed feed', () => {
       (d) => replaceLine(d, 'stop_times.txt', 5, '39A-WKD-0600-0,06:7:00,06:18:00,CRKR,4'),
       'stop_times.txt line 5: arrival_time "06:7:00" is not a time (HH:MM:SS)',
     ],
+    ...['06:60:00', '06:00:60', '6a:00:00', '06:0a:00', '06-00:00', '06:00:0 ', '06:0:000'].map(
+      (time): [string, (dir: string) => void, string] => [
+        `a time of eight characters that is none (${time})`,
+        (d) => replaceLine(d, 'stop_times.txt', 5, `39A-WKD-0600-0,${time},06:18:00,CRKR,4`),
+        `stop_times.txt line 5: arrival_time "${time.trim()}" is not a time (HH:MM:SS)`,
+      ],
+    ),
     [
       'a row without a required field',
       (d) => replaceLine(d, 'trips.txt', 4, 'R39A,,39A-WKD-0800-1,Ostrel Quay South,1,39A-1'),
