@@ -17,12 +17,16 @@ const tsx = path.join(here, '..', 'node_modules', '.bin', 'tsx');
  * The feed sizes, in stop times: the real public feed's, 50 and 500 times that, and a
  * national feed's. Fewer rounds where one takes a minute.
  */
-const sizes: readonly { stopTimes: number; rounds: number; warmup: number }[] = [
+const allSizes: readonly { stopTimes: number; rounds: number; warmup: number }[] = [
   { stopTimes: 3_103, rounds: 7, warmup: 1 },
   { stopTimes: 155_150, rounds: 5, warmup: 1 },
   { stopTimes: 1_551_500, rounds: 3, warmup: 0 },
   { stopTimes: 3_000_000, rounds: 1, warmup: 0 },
 ];
+
+/** `GTFS_IMPORT_SIZES=3103,155150` runs only those sizes: the largest take minutes. */
+const chosen = process.env.GTFS_IMPORT_SIZES?.split(',').map((n) => Number(n.trim()));
+const sizes = allSizes.filter((s) => chosen === undefined || chosen.includes(s.stopTimes));
 
 interface ChildResult {
   ms: number;

@@ -1,6 +1,8 @@
 // One import in a process of its own, so that its peak memory is its own:
 // `tsx bench/gtfs_package/import_child.ts <ours|bare|gtfs> <feed folder> <work folder>`.
-// Prints one JSON line: {"ms", "maxRssKb", "stopTimes"}.
+// Prints one JSON line: {"ms", "maxRssKb", "stopTimes"}. Each kind loads its modules before
+// the clock starts and pays within it for the same steps: opening its database (the SQLite
+// driver's native part is loaded there, by each alike), the import, and closing it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -83,12 +85,14 @@ async function loadGtfsPackage(): Promise<GtfsPackage> {
   return (await import(pathToFileURL(entry).href)) as GtfsPackage;
 }
 
+/** Closed within the clock, as ours is: a database's close is the end of its import's work. */
 async function gtfsPackageImport(gtfs: GtfsPackage, feed: string, work: string): Promise<void> {
   await gtfs.importGtfs({
     agencies: [{ path: feed }],
     sqlitePath: path.join(work, 'gtfs.sqlite'),
     verbose: false,
   });
+  gtfs.closeDb();
 }
 
 const [kind, feed, work] = process.argv.slice(2);

@@ -56,6 +56,9 @@ export async function openFeedSource(
 const SMALL_FILE_BYTES = 128 * 1024;
 
 class FolderSource implements FeedSource {
+  /** Small files read for the version, kept until they are read for their rows: the same bytes. */
+  private readonly _read = new Map<string, Buffer>();
+
   constructor(
     private readonly _dir: string,
     private readonly _names: readonly string[],
@@ -70,6 +73,15 @@ class FolderSource implements FeedSource {
   }
 
   whole(name: string): Buffer | null {
+    const kept = this._read.get(name);
+    if (kept !== undefined) {
+      this._read.delete(name);
+      return kept;
+    }
+    return this._readSmall(name);
+  }
+
+  private _readSmall(name: string): Buffer | null {
     const file = path.join(this._dir, name);
     return fs.statSync(file).size <= SMALL_FILE_BYTES ? fs.readFileSync(file) : null;
   }
@@ -88,15 +100,19 @@ class FolderSource implements FeedSource {
       const file = path.join(this._dir, name);
       if (!fs.existsSync(file)) continue;
       hash.update(`${name}\0`);
-      const bytes = this.whole(name);
-      if (bytes !== null) hash.update(bytes);
-      else for await (const chunk of fs.createReadStream(file)) hash.update(bytesOf(chunk));
+      const bytes = this._readSmall(name);
+      if (bytes !== null) {
+        hash.update(bytes);
+        this._read.set(name, bytes);
+      } else for await (const chunk of fs.createReadStream(file)) hash.update(bytesOf(chunk));
       hash.update('\0');
     }
     return hash.digest('hex').slice(0, 16);
   }
 
-  close(): void {}
+  close(): void {
+    this._read.clear();
+  }
 }
 
 class ZipSource implements FeedSource {

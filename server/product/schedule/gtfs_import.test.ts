@@ -136,6 +136,13 @@ describe('a malformed feed', () => {
       (d) => replaceLine(d, 'stop_times.txt', 5, '39A-WKD-0600-0,06:7:00,06:18:00,CRKR,4'),
       'stop_times.txt line 5: arrival_time "06:7:00" is not a time (HH:MM:SS)',
     ],
+    ...['06:60:00', '06:00:60', '6a:00:00', '06:0a:00', '06-00:00', '06:00:0 ', '06:0:000'].map(
+      (time): [string, (dir: string) => void, string] => [
+        `a time of eight characters that is none (${time})`,
+        (d) => replaceLine(d, 'stop_times.txt', 5, `39A-WKD-0600-0,${time},06:18:00,CRKR,4`),
+        `stop_times.txt line 5: arrival_time "${time.trim()}" is not a time (HH:MM:SS)`,
+      ],
+    ),
     [
       'a row without a required field',
       (d) => replaceLine(d, 'trips.txt', 4, 'R39A,,39A-WKD-0800-1,Ostrel Quay South,1,39A-1'),
@@ -421,3 +428,21 @@ describe.each(readings)(
     });
   },
 );
+
+describe('a staged file refused while its threads start', () => {
+  it('keeps their files until they have ended, and leaves none behind', async () => {
+    // The third stop is off the globe: each import stages a row, starts the threads and is
+    // refused at once. Files taken from under a thread at work end the whole process.
+    const stops = fs.readFileSync(path.join(feed, 'stops.txt'), 'utf8').split('\n');
+    const lat = stops[0].split(',').indexOf('stop_lat');
+    const fields = stops[3].split(',');
+    fields[lat] = '99';
+    replaceLine(feed, 'stops.txt', 4, fields.join(','));
+    for (let i = 0; i < 30; i++) {
+      await expect(importFeed(db, feed, { ...quiet, batchSize: 1 })).rejects.toThrow(
+        'stops.txt line 4: stop_lat "99" is outside -90..90',
+      );
+      expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('.schedule-'))).toEqual([]);
+    }
+  });
+});

@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { CsvError, parse } from 'csv-parse';
 import type { Statement } from 'better-sqlite3';
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import { messageOf } from '../../caught';
 import type { Db } from '../../db/database';
-import { rowsOf, shapeOf, type RowReader } from '../../db/rows';
+import { rowsOf, shapeOf, StoredShapeError } from '../../db/rows';
 import { FeedImportError } from './feed_import_error';
 import { foldServiceCalendars } from './service_calendar';
 import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
@@ -19,6 +19,7 @@ import {
   isConstraintError,
   unsynced,
   removeStaleStaging,
+  stagingRemoved,
   type RowQuery,
   StagedRows,
   stoppedError,
@@ -112,6 +113,8 @@ class Row {
   time(name: string): string {
     const v = this.text(name);
     if (v === '') return '';
+    // Almost every time is already two-digit padded: kept as it is, without a match.
+    if (v.length === 8 && isPaddedTime(v)) return v;
     const m = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/.exec(v);
     if (m === null) this.fail(`${name} "${v}" is not a time (HH:MM:SS)`);
     return `${m[1].padStart(2, '0')}:${m[2]}:${m[3]}`;
@@ -145,23 +148,49 @@ class Row {
   }
 }
 
-/** Seconds past the service day's midnight of a stored HH:MM:SS; null for none. */
-export function secondsOf(time: string): number | null {
-  if (time === '') return null;
-  // Read by character, without a closure: it runs twice for every stop time of a feed.
-  const n = time.length;
-  let hours = 0;
-  for (let i = 0; i < n - 6; i++) hours = hours * 10 + digitAt(time, i);
+/**
+ * Whether a time of eight characters is HH:MM:SS, as the full pattern would take it. Without
+ * a call per character: it runs twice for every stop time, mostly before the code is compiled.
+ */
+function isPaddedTime(v: string): boolean {
+  const h1 = v.charCodeAt(0) - 48;
+  const h2 = v.charCodeAt(1) - 48;
+  const m1 = v.charCodeAt(3) - 48;
+  const m2 = v.charCodeAt(4) - 48;
+  const s1 = v.charCodeAt(6) - 48;
+  const s2 = v.charCodeAt(7) - 48;
   return (
-    hours * 3600 +
-    (digitAt(time, n - 5) * 10 + digitAt(time, n - 4)) * 60 +
-    digitAt(time, n - 2) * 10 +
-    digitAt(time, n - 1)
+    h1 >= 0 &&
+    h1 <= 9 &&
+    h2 >= 0 &&
+    h2 <= 9 &&
+    v.charCodeAt(2) === 58 &&
+    m1 >= 0 &&
+    m1 <= 5 &&
+    m2 >= 0 &&
+    m2 <= 9 &&
+    v.charCodeAt(5) === 58 &&
+    s1 >= 0 &&
+    s1 <= 5 &&
+    s2 >= 0 &&
+    s2 <= 9
   );
 }
 
-function digitAt(text: string, i: number): number {
-  return text.charCodeAt(i) - 48;
+/** Seconds past the service day's midnight of a stored HH:MM:SS; null for none. */
+export function secondsOf(time: string): number | null {
+  if (time === '') return null;
+  // Read by character, without a closure or a call: it runs twice for every stop time.
+  const n = time.length;
+  let hours = 0;
+  for (let i = 0; i < n - 6; i++) hours = hours * 10 + time.charCodeAt(i) - 48;
+  return (
+    hours * 3600 +
+    ((time.charCodeAt(n - 5) - 48) * 10 + time.charCodeAt(n - 4) - 48) * 60 +
+    (time.charCodeAt(n - 2) - 48) * 10 +
+    time.charCodeAt(n - 1) -
+    48
+  );
 }
 
 /** `secondsOf` in SQL, of a column holding a stored HH:MM:SS or ''. */
@@ -319,7 +348,14 @@ const files: readonly FileSpec[] = [
     values: (r) => {
       const arrival = r.time('arrival_time');
       const departure = r.time('departure_time');
-      if (arrival !== '' && departure !== '' && secondsOf(departure)! < secondsOf(arrival)!) {
+      // Times of one length compare as their text does, without working out their seconds.
+      if (
+        arrival !== '' &&
+        departure !== '' &&
+        (departure.length === arrival.length
+          ? departure < arrival
+          : secondsOf(departure)! < secondsOf(arrival)!)
+      ) {
         r.fail(`departure_time ${departure} is before its arrival_time ${arrival}`);
       }
       return [
@@ -361,63 +397,81 @@ const files: readonly FileSpec[] = [
 /** Rows per INSERT statement: one call into SQLite binds a run of rows. */
 const ROWS_PER_STATEMENT = 64;
 
+/** A file of one batch with a key of one column is put in key order from so many rows on. */
+const SORTED_FROM_ROWS = 4_096;
+
 /**
  * A table's insert of many rows at a time. The feed version is bound once a statement, by
  * name; the rows' own values are bound in runs of `ROWS_PER_STATEMENT` rows. A file of one
  * batch goes straight into its table; a longer one is staged and copied in key order.
  */
 class BulkInsert {
-  private readonly _many: Statement;
-  private readonly _one: Statement;
+  private readonly _head: string;
+  private readonly _tuple: string;
+  private _manyStatement: Statement | null = null;
+  private _oneStatement: Statement | null = null;
   private readonly _feed: { feed: string };
   private readonly _table: FeedTable;
-  /** Values a row binds besides the version. */
+  /** Values a row binds besides the version; the first `_keyWidth` of them are its key. */
   private readonly _width: number;
+  private readonly _keyWidth: number;
+  /** Columns worked out over the rows in key order, for the checks across files. */
+  private readonly _derived: string | null;
+  /** The ordered values a staged file is split into ranges of (see `FileSpec.rangesOf`). */
+  private readonly _rangesOf: string | null;
   private _runs: Value[][] = [];
   private _run: Value[] = [];
   private _rows = 0;
   /** The record of the first row added and not yet written; the others follow it. */
   private _first = 0;
   private _staged: StagedRows | null = null;
+  /** A file of one batch, once written: its rows in runs as they went in (`_sorted`: in key order). */
+  private _ordered: Value[][] | null = null;
+  private _sorted = false;
 
   constructor(
     private readonly _db: Db,
-    /** `INSERT INTO table VALUES (?, ...)`, the feed version first. */
-    insert: string,
+    spec: FileSpec & { readonly insert: string },
     version: string,
-    /** Columns worked out over the rows in key order, for the checks across files. */
-    private readonly _derived: string | null = null,
-    /** The ordered values a staged file is split into ranges of (see `FileSpec.rangesOf`). */
-    private readonly _rangesOf: string | null = null,
   ) {
-    const head = insert.slice(0, insert.indexOf('('));
-    const tuple = insert.slice(insert.indexOf('(')).replace('?', '@feed');
+    const insert = spec.insert;
+    this._head = insert.slice(0, insert.indexOf('('));
+    this._tuple = insert.slice(insert.indexOf('(')).replace('?', '@feed');
     this._table = feedTable(/^INSERT INTO (\w+)/.exec(insert)![1]);
-    this._one = _db.prepare(head + tuple);
-    this._many = _db.prepare(head + Array<string>(ROWS_PER_STATEMENT).fill(tuple).join(', '));
     this._feed = { feed: version };
-    this._width = tuple.split('?').length - 1;
+    this._width = this._tuple.split('?').length - 1;
+    this._keyWidth = spec.key.length;
+    this._derived = spec.derived ?? null;
+    this._rangesOf = spec.rangesOf ?? null;
   }
 
-  /** Rows added and not yet written. */
-  get pending(): number {
-    return this._rows;
+  // Prepared when first needed: most files of a small feed never fill a run.
+  private get _one(): Statement {
+    return (this._oneStatement ??= this._db.prepare(this._head + this._tuple));
   }
 
-  add(values: readonly Value[], record: number): void {
+  private get _many(): Statement {
+    return (this._manyStatement ??= this._db.prepare(
+      this._head + Array<string>(ROWS_PER_STATEMENT).fill(this._tuple).join(', '),
+    ));
+  }
+
+  /** Adds a row; gives the rows added and not yet written. */
+  add(values: readonly Value[], record: number): number {
     if (this._rows === 0) this._first = record;
-    for (const v of values) this._run.push(v);
+    const run = this._run;
+    for (let k = 0; k < values.length; k++) run.push(values[k]);
     if (++this._rows % ROWS_PER_STATEMENT === 0) {
       this._runs.push(this._run);
       this._run = [];
     }
+    return this._rows;
   }
 
   /** Writes the rows added in one transaction; `last`: the file has no more. */
   write(last: boolean): void {
     const runs = this._runs;
     const rest = this._run;
-    const width = this._width;
     this._runs = [];
     this._run = [];
     this._rows = 0;
@@ -436,16 +490,35 @@ class BulkInsert {
       this._staged.write(runs, rest, this._first);
       return;
     }
+    // The whole file is here: it goes into its key in order, which SQLite takes fastest, and
+    // stays in that order for the checks across files, which then read nothing back. A few
+    // thousand rows each of a key of one column go as they come: sorting them costs what it
+    // saves.
+    const all = [...runs, rest];
+    const sort = this._keyWidth > 1 || runs.length * ROWS_PER_STATEMENT >= SORTED_FROM_ROWS;
+    const ordered = sort ? inKeyOrder(all, this._width, this._keyWidth) : all;
     try {
       unsynced(this._db, () => {
-        for (const run of runs) this._many.run(run, this._feed);
-        for (let i = 0; i < rest.length; i += width)
-          this._one.run(rest.slice(i, i + width), this._feed);
+        const last = ordered.length - 1;
+        for (let r = 0; r < last; r++) this._many.run(ordered[r], this._feed);
+        this._runRows(ordered[last] ?? []);
       });
     } catch (e) {
       if (!isConstraintError(e)) throw e;
       throw new DuplicateKey(this._first + this._failingRow([...runs, rest]));
     }
+    this._ordered = ordered;
+    this._sorted = sort;
+  }
+
+  /** A run shorter than `ROWS_PER_STATEMENT`, one row at a time. */
+  private _runRows(run: readonly Value[]): void {
+    const width = this._width;
+    if (run.length === ROWS_PER_STATEMENT * width) {
+      this._many.run(run, this._feed);
+      return;
+    }
+    for (let i = 0; i < run.length; i += width) this._one.run(run.slice(i, i + width), this._feed);
   }
 
   /** The staged rows into their table, in key order; a repeated key is refused. */
@@ -505,21 +578,24 @@ class BulkInsert {
     return this._staged.firstWhere(this._feed.feed, select, where, signal);
   }
 
-  /** The stored rows of a file of one batch, as the columns `select` names, in key order. */
-  rowsInKeyOrder<S extends TSchema>(select: string, rows: RowReader<S>): Static<S>[] {
-    const key = tableKeys[this._table];
-    return rows.all(
-      this._db
-        .prepare(`SELECT ${select} FROM main.${this._table} WHERE feed = @feed ORDER BY ${key}`)
-        .raw(),
-      this._feed,
-    );
+  /**
+   * The rows of a file of one batch, as they were stored, in key order: runs of rows of the
+   * table's columns after the version, flat.
+   */
+  rowsInKeyOrder(): { readonly runs: readonly (readonly Value[])[]; readonly width: number } {
+    if (this._ordered === null) throw new Error(`${this._table} was not written in one batch`);
+    if (!this._sorted) {
+      this._ordered = inKeyOrder(this._ordered, this._width, this._keyWidth);
+      this._sorted = true;
+    }
+    return { runs: this._ordered, width: this._width };
   }
 
   /** Removes what was staged of a file that failed. */
   discard(): void {
     this._staged?.discard();
     this._staged = null;
+    this._ordered = null;
   }
 
   /** Which of the rows a batch held repeats a key: written one by one, then taken back. */
@@ -550,6 +626,124 @@ class BulkInsert {
 }
 
 const takenBack = new Error('taken back');
+
+/** Two values of a key's column as SQLite orders them: numbers by value, text by its bytes. */
+function compareValues(a: Value, b: Value): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return compareText(String(a), String(b));
+}
+
+/** Text whose UTF-16 order may differ from its UTF-8 order (SQLite's): U+D800 and above. */
+const pastBasicOrder = /[\ud800-\uffff]/;
+
+/** Rows of a file that lie together and share the key's first column, in file order. */
+interface Segment {
+  readonly first: Value;
+  readonly start: number;
+  count: number;
+  /** Whether the rest of the key goes up from row to row. */
+  inOrder: boolean;
+}
+
+/**
+ * Rows held in runs of `ROWS_PER_STATEMENT` (flat, the last run shorter), in runs again, in
+ * the order of their key (their first `keyWidth` values); the runs as they are when they are in
+ * order already. A file's rows of one trip or one shape lie together: the stretches of one
+ * first column are sorted, not the rows, and the text by the engine's own order when UTF-16
+ * and UTF-8 order it alike. A repeated key keeps its rows' file order.
+ */
+function inKeyOrder(runs: readonly Value[][], width: number, keyWidth: number): Value[][] {
+  const per = ROWS_PER_STATEMENT;
+  const valueOf = (row: number, k: number) => runs[Math.floor(row / per)][(row % per) * width + k];
+  const restOrder = (x: number, y: number) => {
+    for (let k = 1; k < keyWidth; k++) {
+      const c = compareValues(valueOf(x, k), valueOf(y, k));
+      if (c !== 0) return c;
+    }
+    return 0;
+  };
+  const segments: Segment[] = [];
+  let last: Segment | null = null;
+  let n = 0;
+  let sorted = true;
+  // The key's second column of the row before, compared here without a call when a number
+  // (a stop time's sequence): this runs for every row of a file, mostly before it is compiled.
+  let before: Value = null;
+  for (const run of runs) {
+    for (let at = 0; at < run.length; at += width, n++) {
+      const first = run[at];
+      const second = keyWidth > 1 ? run[at + 1] : null;
+      if (last !== null && first === last.first) {
+        if (last.inOrder) {
+          const goesBack =
+            typeof before === 'number' && typeof second === 'number' && keyWidth === 2
+              ? before > second
+              : restOrder(n - 1, n) > 0;
+          if (goesBack) last.inOrder = sorted = false;
+        }
+        last.count++;
+        before = second;
+        continue;
+      }
+      if (last !== null && sorted && compareValues(last.first, first) >= 0) sorted = false;
+      last = { first, start: n, count: 1, inOrder: true };
+      segments.push(last);
+      before = second;
+    }
+  }
+  if (sorted) return [...runs];
+  const byFirst = new Map<Value, Segment[]>();
+  for (const segment of segments) {
+    const same = byFirst.get(segment.first);
+    if (same === undefined) byFirst.set(segment.first, [segment]);
+    else same.push(segment);
+  }
+  const firsts = [...byFirst.keys()];
+  const plain = firsts.every((v) => typeof v === 'string') && !pastBasicOrder.test(firsts.join(''));
+  if (plain) firsts.sort();
+  else firsts.sort(compareValues);
+  const out: Value[][] = [];
+  let into: Value[] = [];
+  const take = (row: number) => {
+    const from = runs[Math.floor(row / per)];
+    const at = (row % per) * width;
+    for (let k = at; k < at + width; k++) into.push(from[k]);
+    if (into.length === per * width) {
+      out.push(into);
+      into = [];
+    }
+  };
+  for (const first of firsts) {
+    const same = byFirst.get(first)!;
+    if (same.length === 1 && same[0].inOrder) {
+      // A stretch in order, copied without a call per row.
+      const { start, count } = same[0];
+      let from = runs[Math.floor(start / per)];
+      let at = (start % per) * width;
+      for (let row = 0; row < count; row++) {
+        if (at === from.length) {
+          from = runs[Math.floor((start + row) / per)];
+          at = 0;
+        }
+        for (let k = at; k < at + width; k++) into.push(from[k]);
+        at += width;
+        if (into.length === per * width) {
+          out.push(into);
+          into = [];
+        }
+      }
+      continue;
+    }
+    const rows: number[] = [];
+    for (const segment of same) {
+      for (let row = segment.start; row < segment.start + segment.count; row++) rows.push(row);
+    }
+    rows.sort(restOrder);
+    for (const row of rows) take(row);
+  }
+  if (into.length > 0) out.push(into);
+  return out;
+}
 
 /** Staging shards sorted side by side: the machine's cores, less the one reading the file. */
 const STAGING_SHARDS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -696,7 +890,6 @@ const StateRow = rowsOf('feed state', Type.Object({ state: text }));
 const Versions = rowsOf('schedule version', text);
 const Ids = rowsOf('feed id', Type.Union([text, Type.Number()]));
 const TripRows = rowsOf('trip', Type.Object({ trip_id: text, route_id: text, service_id: text }));
-const StopTimeKeys = rowsOf('stop time', Type.Tuple([text, Type.Number(), text, text, text]));
 const AstrayStopTime = shapeOf(
   'stop time',
   Type.Tuple([
@@ -840,7 +1033,7 @@ async function importFrom(
           ? early.insert
           : spec.insert === null
             ? null
-            : new BulkInsert(db, spec.insert, version, spec.derived ?? null, spec.rangesOf ?? null);
+            : new BulkInsert(db, { ...spec, insert: spec.insert }, version);
       // Kept for the checks across files, which read the stop times sorted.
       if (spec.name === 'stop_times.txt') stopTimes = insert;
       const batchSize = batchOf(spec.name);
@@ -869,12 +1062,10 @@ async function importFrom(
                 feedInfo ??= values;
                 return;
               }
-              insert.add(values, row.record);
-              if (insert.pending >= batchSize) flush(false);
+              if (insert.add(values, row.record) >= batchSize) flush(false);
             },
-            (n) => {
-              if (n % progressEvery === 0) log(`[Schedule] ${spec.name}: ${n} rows`);
-            },
+            progressEvery,
+            (n) => log(`[Schedule] ${spec.name}: ${n} rows`),
             () => flush(true),
             () => insert?.caughtUp() ?? null,
           ));
@@ -901,9 +1092,11 @@ async function importFrom(
     }
     await checkReferences(db, version, source, reading, stopTimes);
     stopTimes?.discard();
-    foldCalendars(db, version, log);
+    // Written in the step that serves the version: a commit fewer, and they come together.
+    const writeWeeks = foldCalendars(db, version, log);
     const meta = feedMeta(db, version, feedInfo);
     previous = db.transaction(() => {
+      writeWeeks();
       db.prepare(
         "UPDATE schedule_feeds SET state = 'ready', publisher = ?, start_date = ?, end_date = ?, imported_at = ? WHERE version = ?",
       ).run(meta.publisher, meta.start, meta.end, now(), version);
@@ -921,6 +1114,7 @@ async function importFrom(
     early?.insert.discard();
     // The failed version goes whole, stopped or not: nothing of it is left behind.
     if (db.open) await removeVersion(db, version);
+    await stagingRemoved();
     throw e;
   }
   if (previous !== null) {
@@ -930,6 +1124,8 @@ async function importFrom(
       if (!options.signal?.aborted) throw e;
     }
   }
+  // The threads kept to answer are gone, and their files with them.
+  await stagingRemoved();
   const seconds = ((now() - started) / 1000).toFixed(1);
   log(
     `[Schedule] Imported feed ${version} from ${dir} in ${seconds} s: ${rows['stop_times.txt']} stop times`,
@@ -960,13 +1156,7 @@ function readEarlyInParts(
 ): { spec: FileSpec; insert: BulkInsert; rows: Promise<number | null> } | null {
   const spec = files.find((f) => f.partThread !== undefined);
   if (spec?.insert == null || spec.partThread === undefined || !source.has(spec.name)) return null;
-  const insert = new BulkInsert(
-    db,
-    spec.insert,
-    version,
-    spec.derived ?? null,
-    spec.rangesOf ?? null,
-  );
+  const insert = new BulkInsert(db, { ...spec, insert: spec.insert }, version);
   const rows = readInParts(spec, spec.partThread, source, reading, insert, how);
   // Awaited in its turn; a failure of an earlier file leaves it unawaited.
   rows.catch(() => undefined);
@@ -1091,7 +1281,9 @@ async function readRows(
   whole: () => Buffer | null,
   reading: Reading,
   onRow: (row: Row) => void,
-  onCount: (n: number) => void,
+  /** Told of the rows read at every so many. */
+  progressEvery: number,
+  onProgress: (n: number) => void,
   /** Runs after the last row, its refusals named like a row's. */
   onEnd: () => void,
   /** Awaited between chunks, when it gives a promise: the rows' writer catching up. */
@@ -1118,8 +1310,7 @@ async function readRows(
       refused = e;
       throw e;
     }
-    count++;
-    onCount(count);
+    if (++count % progressEvery === 0) onProgress(count);
   };
   const plain = new PlainRecords();
   let handedOver = false;
@@ -1135,7 +1326,9 @@ async function readRows(
     try {
       const bytes = whole();
       if (bytes !== null) {
-        for (const chunk of checkedLines(lines(), bytes)) splitPlain(chunk);
+        // Text shorter than a line may be holds no line too long: only checked as UTF-8.
+        const plain = bytes.length <= maxLineBytes && isUtf8(bytes);
+        for (const chunk of plain ? [bytes] : checkedLines(lines(), bytes)) splitPlain(chunk);
         // Other work gets its turn between files, as between a stream's chunks.
         await yieldTurn(signal);
       } else {
@@ -1248,11 +1441,13 @@ class PlainRecords {
     const lines = text.split('\n');
     const out: string[][] = [];
     let width = this._width;
+    // Most files end their lines with LF alone: then no line is looked at for a CR.
+    const returns = chunk.indexOf(0x0d) >= 0;
     for (let line of lines) {
       // CR LF and LF alike, line by line: the full parser reads mixed line ends the same.
-      if (line.charCodeAt(line.length - 1) === 13) line = line.slice(0, -1);
+      if (returns && line.charCodeAt(line.length - 1) === 13) line = line.slice(0, -1);
       if (line === '') continue;
-      if (line.indexOf('\r') >= 0) return null;
+      if (returns && line.indexOf('\r') >= 0) return null;
       const fields = line.split(',');
       if (width < 0) width = fields.length;
       else if (fields.length !== width) return null;
@@ -1457,8 +1652,9 @@ interface StopTimeAstray {
 }
 
 /**
- * The first stop time astray in key order, of a file of one batch: read in one go and checked
- * here, which costs a real feed a third of what SQL's window over the rows does.
+ * The first stop time astray in key order, of a file of one batch: looked for in the rows it
+ * still holds in that order, which costs a real feed a fraction of reading them back, and a
+ * third of what SQL's window over the rows does.
  */
 function firstStopTimeAstray(
   db: Db,
@@ -1468,25 +1664,39 @@ function firstStopTimeAstray(
   const ids = (sql: string) => new Set(Ids.all(db.prepare(sql).pluck(), version).map(String));
   const trips = ids('SELECT trip_id FROM schedule_trips WHERE feed = ?');
   const stops = ids('SELECT stop_id FROM schedule_stops WHERE feed = ?');
-  const rows = stopTimes.rowsInKeyOrder(
-    'trip_id, stop_sequence, stop_id, arrival, departure',
-    StopTimeKeys,
-  );
+  // Rows of trip_id, stop_sequence, stop_id, arrival, departure, as stored.
+  const { runs, width } = stopTimes.rowsInKeyOrder();
   let trip: string | null = null;
   let latest: number | null = null;
-  for (const [tripId, sequence, stop, arrival, departure] of rows) {
-    if (tripId !== trip) {
-      trip = tripId;
-      latest = null;
+  for (const run of runs) {
+    for (let i = 0; i < run.length; i += width) {
+      const tripId = run[i];
+      const sequence = run[i + 1];
+      const stop = run[i + 2];
+      const arrival = run[i + 3];
+      const departure = run[i + 4];
+      if (
+        typeof tripId !== 'string' ||
+        typeof sequence !== 'number' ||
+        typeof stop !== 'string' ||
+        typeof arrival !== 'string' ||
+        typeof departure !== 'string'
+      ) {
+        throw new StoredShapeError('held stop time', 'values of other kinds');
+      }
+      if (tripId !== trip) {
+        trip = tripId;
+        latest = null;
+      }
+      const knownTrip = trips.has(tripId);
+      const knownStop = stops.has(stop);
+      const at = secondsOf(arrival);
+      if (!knownTrip || !knownStop || (at !== null && latest !== null && at < latest)) {
+        return { trip: tripId, sequence, stop, arrival, latest, knownTrip, knownStop };
+      }
+      const leaves = secondsOf(departure);
+      if (leaves !== null && (latest === null || leaves > latest)) latest = leaves;
     }
-    const knownTrip = trips.has(tripId);
-    const knownStop = stops.has(stop);
-    const at = secondsOf(arrival);
-    if (!knownTrip || !knownStop || (at !== null && latest !== null && at < latest)) {
-      return { trip: tripId, sequence, stop, arrival, latest, knownTrip, knownStop };
-    }
-    const leaves = secondsOf(departure);
-    if (leaves !== null && (latest === null || leaves > latest)) latest = leaves;
   }
   return undefined;
 }
@@ -1523,9 +1733,10 @@ async function firstStagedStopTimeAstray(
 
 /**
  * Each service's calendar as a route document can say it (weekdays over a date range); the
- * exceptions it cannot say are named in one line, the dated trip reads still keep them.
+ * exceptions it cannot say are named in one line, the dated trip reads still keep them. Gives
+ * the write of the calendars, for the transaction that serves the version.
  */
-function foldCalendars(db: Db, version: string, log: (line: string) => void): void {
+function foldCalendars(db: Db, version: string, log: (line: string) => void): () => void {
   const weeks = WeekRows.all(
     db.prepare(
       'SELECT service_id, days, start_date, end_date FROM schedule_calendar WHERE feed = ?',
@@ -1551,10 +1762,6 @@ function foldCalendars(db: Db, version: string, log: (line: string) => void): vo
       added: e.exception_type === 1,
     })),
   );
-  const insert = db.prepare('INSERT INTO schedule_service_weeks VALUES (?, ?, ?, ?, ?)');
-  unsynced(db, () => {
-    for (const c of calendars) insert.run(version, c.serviceId, c.days, c.start, c.end);
-  });
   if (unexpressed.length > 0) {
     const examples = unexpressed
       .slice(0, 5)
@@ -1564,6 +1771,10 @@ function foldCalendars(db: Db, version: string, log: (line: string) => void): vo
       `[Schedule] ${unexpressed.length} calendar exception${unexpressed.length === 1 ? '' : 's'} cannot be expressed in the route calendars (the dated trip reads keep them): ${examples}${unexpressed.length > 5 ? ', …' : ''}`,
     );
   }
+  return () => {
+    const insert = db.prepare('INSERT INTO schedule_service_weeks VALUES (?, ?, ?, ?, ?)');
+    for (const c of calendars) insert.run(version, c.serviceId, c.days, c.start, c.end);
+  };
 }
 
 interface FeedMeta {

@@ -188,6 +188,60 @@ describe('a feed that breaks the reference', () => {
   });
 });
 
+describe('rows written out of their key order', () => {
+  /** Every trip's stop times from the last stop to the first, the trips in reverse too. */
+  const reverseStopTimes = () => {
+    const [header, ...rows] = linesOf('stop_times.txt').filter((l) => l !== '');
+    writeLines('stop_times.txt', [header, ...rows.reverse(), '']);
+  };
+  // Each table's rows without their version (the feed's hash), in key order.
+  const dump = (version: string) =>
+    scheduleFeedTables.map((t) =>
+      (
+        db
+          .prepare(`SELECT * FROM ${t} WHERE feed = ? ORDER BY 2, 3`)
+          .raw()
+          .all(version) as unknown[][]
+      ).map((row) => row.slice(1)),
+    );
+  const ways = [{ batchSize: 5 }, { batchSize: 100_000 }, { partsFromBytes: 0 }];
+
+  it('are stored as the same rows, however the file is read', async () => {
+    const before = dump((await importFeed(db, feed, quiet)).version);
+    reverseStopTimes();
+    const shapes = linesOf('shapes.txt').filter((l) => l !== '');
+    writeLines('shapes.txt', [shapes[0], ...shapes.slice(1).reverse(), '']);
+    for (const how of ways) {
+      db.exec(scheduleFeedTables.map((t) => `DELETE FROM ${t};`).join(''));
+      db.exec('DELETE FROM schedule_current; DELETE FROM schedule_feeds;');
+      expect(dump((await importFeed(db, feed, { ...quiet, ...how })).version)).toEqual(before);
+    }
+  });
+
+  it('are checked in key order: the first stop going back by trip and sequence is named', async () => {
+    reverseStopTimes();
+    // Two trips with a stop going back; the one of the lesser trip id is named, though it
+    // comes later in the file.
+    const lines = linesOf('stop_times.txt');
+    const trips = [...new Set(lines.slice(1, -1).map((l) => l.split(',')[0]))].sort();
+    const spoilSecondStop = (trip: string) => {
+      const n = lines.findIndex((l) => l.startsWith(`${trip},`) && l.endsWith(',2')) + 1;
+      setField('stop_times.txt', n, 'arrival_time', '01:00:00');
+      setField('stop_times.txt', n, 'departure_time', '01:00:00');
+      return n;
+    };
+    const named = spoilSecondStop(trips[0]);
+    const other = spoilSecondStop(trips[trips.length - 1]);
+    expect(other).toBeLessThan(named);
+    for (const how of ways) {
+      await expect(importFeed(db, feed, { ...quiet, ...how })).rejects.toThrow(
+        `stop_times.txt line ${named}: arrival_time 01:00:00 is before the time`,
+      );
+      expect(allRows()).toBe(0);
+    }
+  });
+});
+
 describe('a file without its end', () => {
   // A small file is read whole, a long one as a stream: both are bounded alike.
   it.each<[string, number, string, string]>([

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { Db } from '../../db/database';
 import { rowsOf } from '../../db/rows';
+import { unsynced } from './staged_rows';
 
 const LevelRow = rowsOf('schedule schema level', Type.Object({ level: Type.Integer() }));
 
@@ -120,8 +121,13 @@ export const scheduleFeedTables = [
   'schedule_agencies',
 ] as const;
 
+/**
+ * Creates the tables once; again only when their layout changed. Without waiting for the disk:
+ * tables a power cut takes are created again at the next start, and the import's own write
+ * that serves a version waits for the disk, and so for them.
+ */
 export function prepareScheduleSchema(db: Db): void {
-  db.transaction(() => {
+  unsynced(db, () => {
     db.exec(
       'CREATE TABLE IF NOT EXISTS schedule_schema (id INTEGER PRIMARY KEY CHECK (id = 1), level INTEGER NOT NULL)',
     );
@@ -134,5 +140,5 @@ export function prepareScheduleSchema(db: Db): void {
     db.prepare('INSERT OR REPLACE INTO schedule_schema (id, level) VALUES (1, ?)').run(
       SCHEDULE_SCHEMA_LEVEL,
     );
-  })();
+  });
 }

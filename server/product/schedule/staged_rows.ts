@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { Statement } from 'better-sqlite3';
 import { Type } from 'typebox';
 import { codeOf } from '../../caught';
 import type { Db } from '../../db/database';
-import { pragmaNumber, shapeOf, StoredShapeError } from '../../db/rows';
+import { shapeOf, StoredShapeError } from '../../db/rows';
 
 type Value = string | number | null;
 
@@ -146,12 +147,20 @@ function stagingBase(db: Db): string {
   return db.memory || db.name === '' ? os.tmpdir() : path.dirname(path.resolve(db.name));
 }
 
+/** Staging folders of this process removed once their threads have ended, by folder. */
+const removing = new Map<string, Promise<void>>();
+
+/** Resolves once every staging folder given up so far is removed (its threads have ended). */
+export async function stagingRemoved(): Promise<void> {
+  await Promise.all(removing.values());
+}
+
 /** Staging folders left by an import that never finished (the backend was killed on the way). */
 export function removeStaleStaging(db: Db): void {
   if (db.memory) return;
   const base = stagingBase(db);
   for (const name of fs.readdirSync(base)) {
-    if (name.startsWith(STAGING_PREFIX)) {
+    if (name.startsWith(STAGING_PREFIX) && !removing.has(path.join(base, name))) {
       fs.rmSync(path.join(base, name), { recursive: true, force: true });
     }
   }
@@ -243,6 +252,21 @@ function sqlText(text: string): string {
  */
 const threadHeap = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 8 };
 
+/** Resolves once a thread has ended; `ended` says so at once. */
+class ThreadEnd {
+  ended = false;
+  readonly promise: Promise<void>;
+
+  constructor(worker: Worker) {
+    this.promise = new Promise((resolve) =>
+      worker.once('exit', () => {
+        this.ended = true;
+        resolve();
+      }),
+    );
+  }
+}
+
 /** What a reading thread answers. */
 interface PartReply {
   readonly count?: number;
@@ -255,11 +279,13 @@ class PartThread {
   private _waiting: { resolve: (m: PartReply) => void; reject: (e: Error) => void } | null = null;
   private _early: PartReply | null = null;
   private _failure: Error | null = null;
+  readonly end: ThreadEnd;
 
   constructor(
     private readonly _worker: Worker,
     onRows: (rows: number) => void,
   ) {
+    this.end = new ThreadEnd(_worker);
     _worker.on('message', (m: PartReply & { progress?: number; error?: string }) => {
       if (m.progress !== undefined && m.progress > 0) onRows(m.progress);
       if (m.error !== undefined) return this._end(new Error(m.error));
@@ -324,6 +350,7 @@ interface SortedShard {
 /** One staging file, filled and sorted by a thread of its own. */
 class Shard {
   readonly file: string;
+  readonly end: ThreadEnd;
   private readonly _worker: Worker;
   private _backlog = 0;
   private _failure: Error | null = null;
@@ -346,6 +373,7 @@ class Shard {
       resourceLimits: threadHeap,
       workerData: { driver, file: this.file, columns, rowsPerStatement, cacheKib },
     });
+    this.end = new ThreadEnd(this._worker);
     this._worker.on('message', (m: { taken?: boolean; value?: Value; error?: string }) => {
       if (m.error !== undefined) this._fail(new Error(m.error));
       else if (m.taken === true) this._backlog--;
@@ -812,10 +840,27 @@ export class StagedRows {
   /** Stops the threads and removes the staging files; safe to call more than once. */
   discard(): void {
     this._detach();
+    const running = [...this._fillers, ...this._readers]
+      .map((thread) => thread.end)
+      .filter((end) => !end.ended);
     for (const shard of this._fillers) void shard.stop();
     this._fillers.length = 0;
     this._stopReaders();
-    fs.rmSync(this._dir, { recursive: true, force: true });
+    const dir = this._dir;
+    const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+    // A thread still at work keeps its files until it has ended: taken from under it, its
+    // next SQLite call fails as it is being stopped, and that ends the whole process.
+    if (running.length === 0) {
+      remove();
+      return;
+    }
+    removing.set(
+      dir,
+      Promise.all(running.map((end) => end.promise)).then(() => {
+        removing.delete(dir);
+        remove();
+      }),
+    );
   }
 }
 
@@ -844,13 +889,32 @@ export function compareText(a: string, b: string): number {
  * disk, and so for these before it; the backend's own writes between them still wait.
  */
 export function unsynced<T>(db: Db, write: () => T): T {
-  const was = pragmaNumber(db, 'synchronous');
-  db.pragma('synchronous = NORMAL');
+  const was: unknown = synchronousOf(db).get();
+  if (typeof was !== 'number') throw new StoredShapeError('pragma synchronous', typeof was);
+  synchronousOf(db, 1).run();
   try {
     return db.transaction(write)();
   } finally {
-    db.pragma(`synchronous = ${was}`);
+    synchronousOf(db, was).run();
   }
+}
+
+/** Each connection's statements that read and set `synchronous`, prepared once: an import runs many. */
+const synchronousStatements = new WeakMap<Db, Map<number | 'read', Statement>>();
+
+function synchronousOf(db: Db, level?: number): Statement {
+  let statements = synchronousStatements.get(db);
+  if (statements === undefined) synchronousStatements.set(db, (statements = new Map()));
+  const key = level ?? 'read';
+  let statement = statements.get(key);
+  if (statement === undefined) {
+    statement =
+      level === undefined
+        ? db.prepare('PRAGMA synchronous').pluck()
+        : db.prepare(`PRAGMA synchronous = ${Math.trunc(level)}`);
+    statements.set(key, statement);
+  }
+  return statement;
 }
 
 export function isConstraintError(e: unknown): boolean {
