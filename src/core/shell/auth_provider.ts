@@ -286,8 +286,9 @@ export class AuthProvider extends ChangeNotifier {
       this._hooks.stopPresence();
       this._cancelStatusCheck();
       this._cancelUserSubscription();
-      // Signed out elsewhere (another tab, the backend): the driver's session ends here too.
-      void this._endSession();
+      // Signed out elsewhere (another tab, the backend): the driver's session ends here too;
+      // unless this phone is deleting the account, which empties the session's stores first.
+      if (!this._deletingAccount) void this._endSession();
       this.notifyListeners();
       return;
     }
@@ -621,6 +622,9 @@ export class AuthProvider extends ChangeNotifier {
 
   // ------------------------------------------------------------ leaving
 
+  // Set while the account is being deleted: the session stays open until its stores are empty.
+  private _deletingAccount = false;
+
   async signOut(): Promise<void> {
     this._signInCheck = null;
     this._cancelStatusCheck();
@@ -642,8 +646,12 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** True when the account and its data are gone; otherwise `errorMessage` tells why not. */
-  async deleteAccountAndData(): Promise<boolean> {
+  /**
+   * True when the account and its data are gone; otherwise `errorMessage` tells why not.
+   * `clearLocal` empties the phone's stores once the backend has let the account go, while the
+   * session that holds them is still open.
+   */
+  async deleteAccountAndData(clearLocal?: () => Promise<void>): Promise<boolean> {
     if (this._authService.currentUserId === null) {
       this._errorMessage = 'No user signed in';
       this.notifyListeners();
@@ -651,6 +659,15 @@ export class AuthProvider extends ChangeNotifier {
     }
     this._cancelStatusCheck();
     this._hooks.stopChatActivity();
+    this._deletingAccount = true;
+    try {
+      return await this._deleteAccount(clearLocal);
+    } finally {
+      this._deletingAccount = false;
+    }
+  }
+
+  private async _deleteAccount(clearLocal: (() => Promise<void>) | undefined): Promise<boolean> {
     try {
       await this._functions.call('deleteMyAccount', {}, { region: FUNCTIONS_REGION });
     } catch (e) {
@@ -661,6 +678,11 @@ export class AuthProvider extends ChangeNotifier {
       return false;
     }
     this._hooks.stopPresence();
+    try {
+      await clearLocal?.();
+    } catch (e) {
+      tag(`Local cleanup after account deletion: ${errorText(e)}`);
+    }
     await this._endSession();
     try {
       await this._authService.signOut();

@@ -22,7 +22,6 @@ import { navigation } from '../../core/common/navigation_port';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames } from '../../core/common/route_names';
 import { SettingsService } from '../../core/settings/settings_service';
 import { userNotices } from '../../core/common/user_notices';
-import { log } from '../../core/common/log';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { Dialog } from '../../widgets/back_closing';
 import { ExportFormat, ExportOptionsSheet } from './export_options_sheet';
@@ -173,14 +172,7 @@ export function DataManagementSection() {
     if (auth === null) return;
     setOpen({ progress: 'Deleting account...' });
     try {
-      const ok = await auth.deleteAccountAndData();
-      if (ok) {
-        try {
-          await clearAfterAccountDeletion();
-        } catch (e) {
-          log(`Local cleanup after account deletion: ${errorText(e)}`);
-        }
-      }
+      const ok = await auth.deleteAccountAndData(clearAfterAccountDeletion);
       close();
       // Signed out: the sign-in screen takes the place of the signed-in pages.
       if (ok) navigation.navigate(HOME_ROUTE);
