@@ -5,6 +5,7 @@ import { ESLint, RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { afterEach, describe, expect, it } from 'vitest';
 import importBoundaries from './import_boundaries.js';
+import { untyped } from './untyped_probe';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -154,16 +155,6 @@ tester.run('import-boundaries', importBoundaries, {
     ),
   ],
 });
-
-// The probes are files no tsconfig holds, so they are linted without type information.
-const untyped = {
-  languageOptions: { parserOptions: { projectService: false } },
-  rules: {
-    '@typescript-eslint/no-floating-promises': 'off',
-    '@typescript-eslint/no-misused-promises': 'off',
-    '@typescript-eslint/no-unsafe-type-assertion': 'off',
-  },
-} as const;
 
 describe('the project configuration', () => {
   it('refuses an upward import planted in core, with the rule of the layers', async () => {
