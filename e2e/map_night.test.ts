@@ -1,47 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startTileFixtureServer,
-  type TileFixtureServer,
-} from '../server/product/tiles/testing/tile_fixture_server';
-import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
-import { useBackendAndBrowser } from './support/backend_and_browser';
+import { describe, expect, it } from 'vitest';
+import { openHomeAs } from './support/accounts_shell';
+import { busPositions, expectBusesMoved, useDemoMap } from './support/demo_map';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 
 const EMAIL = 'niall.nights@velmora.example';
 
-let tiles: TileFixtureServer;
-beforeAll(async () => {
-  tiles = await startTileFixtureServer();
-});
-afterAll(async () => tiles.close());
-
 // The demo's simulated buses at ten past three on a weekday night, a minute per real second:
 // only the night bus runs.
-const run = useBackendAndBrowser(
-  async (backend) => {
-    await homeReadyDriver(backend, 'Niall Nights', EMAIL);
-  },
-  {
-    env: () => ({
-      MAP_TILE_URL: tiles.template,
-      LIVE_CLOCK_START: '2026-03-18T03:10:00Z',
-      LIVE_CLOCK_SPEED: '60',
-      LIVE_POLL_SECONDS: '0.5',
-    }),
-  },
-);
-
-/** The map positions of the bus markers drawn, by their fleet labels. */
-async function busPositions(page: Page): Promise<Map<string, string>> {
-  const entries = await page
-    .locator('.velmora-bus')
-    .evaluateAll((els) =>
-      els.map((e) => [e.getAttribute('title') ?? '', (e as HTMLElement).style.transform]),
-    );
-  return new Map(entries as [string, string][]);
-}
+const run = useDemoMap('Niall Nights', EMAIL, '2026-03-18T03:10:00Z');
 
 /** The texts of the search overlay's section headers, top to bottom. */
 async function headers(page: Page): Promise<string[]> {
@@ -70,15 +38,7 @@ describe('the Map tab at night', () => {
     const before = await busPositions(page);
     await saveScreenshot(page, 'map_night_N4');
     // Refetched every 30 s, a network half hour later: the night buses have moved.
-    await expect
-      .poll(
-        async () => {
-          const now = await busPositions(page);
-          return [...now].some(([label, at]) => before.has(label) && before.get(label) !== at);
-        },
-        { timeout: 45_000, interval: 1000 },
-      )
-      .toBe(true);
+    await expectBusesMoved(page, before);
 
     // A fleet number found on the server heads its own section.
     const label = [...(await busPositions(page)).keys()][0];

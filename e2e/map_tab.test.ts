@@ -1,48 +1,17 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startTileFixtureServer,
-  type TileFixtureServer,
-} from '../server/product/tiles/testing/tile_fixture_server';
+import { describe, expect, it } from 'vitest';
+import { startTileFixtureServer } from '../server/product/tiles/testing/tile_fixture_server';
 import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
-import { useBackendAndBrowser } from './support/backend_and_browser';
+import { busPositions, expectBusesMoved, useDemoMap } from './support/demo_map';
 import { startBackend } from './support/backend';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 
 const EMAIL = 'mairead.mapper@velmora.example';
 
-let tiles: TileFixtureServer;
-beforeAll(async () => {
-  tiles = await startTileFixtureServer();
-});
-afterAll(async () => tiles.close());
-
 // The demo's simulated buses, on a weekday morning of the network, a minute per real second:
 // whatever the hour of the machine, buses run.
-const run = useBackendAndBrowser(
-  async (backend) => {
-    await homeReadyDriver(backend, 'Mairead Mapper', EMAIL);
-  },
-  {
-    env: () => ({
-      MAP_TILE_URL: tiles.template,
-      LIVE_CLOCK_START: '2026-03-16T08:00:00Z',
-      LIVE_CLOCK_SPEED: '60',
-      LIVE_POLL_SECONDS: '0.5',
-    }),
-  },
-);
-
-/** The map positions of the bus markers drawn, by their fleet labels. */
-async function busPositions(page: Page): Promise<Map<string, string>> {
-  const entries = await page
-    .locator('.velmora-bus')
-    .evaluateAll((els) =>
-      els.map((e) => [e.getAttribute('title') ?? '', (e as HTMLElement).style.transform]),
-    );
-  return new Map(entries as [string, string][]);
-}
+const run = useDemoMap('Mairead Mapper', EMAIL, '2026-03-16T08:00:00Z');
 
 describe('the Map tab', () => {
   it('shows a searched route with its live buses moving, over tiles from the tile proxy', async () => {
@@ -51,8 +20,8 @@ describe('the Map tab', () => {
     const search = page.getByRole('textbox', { name: 'Search fleet or route' });
     await search.waitFor({ timeout: 20_000 });
     // Tiles come through the backend, which names the app to the tile server.
-    await expect.poll(() => tiles.requests.length, { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(tiles.requests[0].userAgent).toMatch(/VelmoraBusDriver/);
+    await expect.poll(() => run.tiles.requests.length, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(run.tiles.requests[0].userAgent).toMatch(/VelmoraBusDriver/);
     await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
 
     await search.fill('39');
@@ -69,15 +38,7 @@ describe('the Map tab', () => {
     const before = await busPositions(page);
     await saveScreenshot(page, 'map_route_39A');
     // The route's buses are fetched again every 30 s: the simulated buses have moved by then.
-    await expect
-      .poll(
-        async () => {
-          const now = await busPositions(page);
-          return [...now].some(([label, at]) => before.has(label) && before.get(label) !== at);
-        },
-        { timeout: 45_000, interval: 1000 },
-      )
-      .toBe(true);
+    await expectBusesMoved(page, before);
 
     // A bus tapped on the map becomes a tracked bus with its card.
     await page.locator('.velmora-bus').first().tap();

@@ -1,15 +1,6 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-
-// The probes are files no tsconfig holds, so they are linted without type information.
-const untyped = {
-  languageOptions: { parserOptions: { projectService: false } },
-  rules: {
-    '@typescript-eslint/no-floating-promises': 'off',
-    '@typescript-eslint/no-misused-promises': 'off',
-    '@typescript-eslint/no-unsafe-type-assertion': 'off',
-  },
-} as const;
+import { untyped } from './eslint/untyped_probe';
 
 const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: untyped });
 

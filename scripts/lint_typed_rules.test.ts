@@ -24,10 +24,10 @@ describe('typed rules in product code', () => {
     ['a promise nobody awaits', floating, '@typescript-eslint/no-floating-promises'],
     ['a promise where nothing waits for one', misused, '@typescript-eslint/no-misused-promises'],
   ])('refuses %s', async (_case, added, rule) => {
-    expect(await typedFindings('src/core/utils/json_read.ts', added)).toEqual([rule]);
+    expect(await typedFindings('src/core/common/json_read.ts', added)).toEqual([rule]);
   });
 
   it('lets a test cast its fixtures', async () => {
-    expect(await typedFindings('src/core/utils/json_read.test.ts', cast)).toEqual([]);
+    expect(await typedFindings('src/core/common/json_read.test.ts', cast)).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { BrowserFileSystem } from '../../src/platform/file_system/browser_file_s
 import { CapturingLogger } from '../../src/platform/logger/capturing_logger';
 import { installPlatform, type Platform } from '../../src/platform/platform';
 import { BrowserTabCoordination } from '../../src/platform/tab_coordination/browser_tab_coordination';
+import { longestBlock } from '../../src/testing/longest_block';
 import { restartSessionForTests } from '../../src/testing/test_scopes';
 
 const fileSystem = new BrowserFileSystem();
@@ -31,32 +32,6 @@ async function load(): Promise<void> {
   if (DutyRepository.instance.allDuties().length === 0) {
     throw new Error('the duty store loaded nothing');
   }
-}
-
-/** The longest the page went without a turn of its own while `work` ran, and its whole time. */
-async function longestBlock(
-  work: () => Promise<void>,
-): Promise<{ longest: number; total: number }> {
-  let done = false;
-  const running = work().finally(() => (done = true));
-  const start = performance.now();
-  let last = start;
-  let longest = 0;
-  while (!done) {
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }
-  await running;
-  return { longest, total: performance.now() - start };
 }
 
 async function timed(work: () => Promise<void>): Promise<number> {

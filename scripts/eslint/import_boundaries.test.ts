@@ -5,6 +5,7 @@ import { ESLint, RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { afterEach, describe, expect, it } from 'vitest';
 import importBoundaries from './import_boundaries.js';
+import { untyped } from './untyped_probe';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
@@ -155,16 +156,6 @@ tester.run('import-boundaries', importBoundaries, {
   ],
 });
 
-// The probes are files no tsconfig holds, so they are linted without type information.
-const untyped = {
-  languageOptions: { parserOptions: { projectService: false } },
-  rules: {
-    '@typescript-eslint/no-floating-promises': 'off',
-    '@typescript-eslint/no-misused-promises': 'off',
-    '@typescript-eslint/no-unsafe-type-assertion': 'off',
-  },
-} as const;
-
 describe('the project configuration', () => {
   it('refuses an upward import planted in core, with the rule of the layers', async () => {
     const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: untyped });
@@ -177,38 +168,42 @@ describe('the project configuration', () => {
   });
 });
 
-describe('cycles between the folders of one layer', () => {
-  let root = '';
-  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+/** The folders `lintTree` wrote, removed after each test. */
+const trees: string[] = [];
+afterEach(() => {
+  for (const root of trees.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+});
 
-  /** Lints a small tree of files written to a real folder, with the rule alone. */
-  async function lintTree(files: Record<string, string>): Promise<Map<string, string[]>> {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cycles-'));
-    for (const [name, text] of Object.entries(files)) {
-      fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
-      fs.writeFileSync(path.join(root, name), text);
-    }
-    const eslint = new ESLint({
-      cwd: root,
-      overrideConfigFile: true,
-      overrideConfig: [
-        {
-          files: ['**/*.ts'],
-          languageOptions: { parser: tseslint.parser },
-          plugins: { velmora: { rules: { 'import-boundaries': importBoundaries } } },
-          rules: { 'velmora/import-boundaries': 'error' },
-        },
-      ],
-    });
-    const results = await eslint.lintFiles(['src']);
-    return new Map(
-      results.map((r) => [
-        path.relative(root, r.filePath).split(path.sep).join('/'),
-        r.messages.map((m) => m.message),
-      ]),
-    );
+/** Lints a small tree of files written to a real folder, with the rule alone. */
+async function lintTree(files: Record<string, string>): Promise<Map<string, string[]>> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-lint-tree-'));
+  trees.push(root);
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    fs.writeFileSync(path.join(root, name), text);
   }
+  const eslint = new ESLint({
+    cwd: root,
+    overrideConfigFile: true,
+    overrideConfig: [
+      {
+        files: ['**/*.ts'],
+        languageOptions: { parser: tseslint.parser },
+        plugins: { velmora: { rules: { 'import-boundaries': importBoundaries } } },
+        rules: { 'velmora/import-boundaries': 'error' },
+      },
+    ],
+  });
+  const results = await eslint.lintFiles(['src']);
+  return new Map(
+    results.map((r) => [
+      path.relative(root, r.filePath).split(path.sep).join('/'),
+      r.messages.map((m) => m.message),
+    ]),
+  );
+}
 
+describe('cycles between the folders of one layer', () => {
   it('refuses a circle of runtime imports between feature folders, at every edge', async () => {
     const found = await lintTree({
       'src/features/auth/login.ts':
@@ -260,36 +255,15 @@ describe('cycles between the folders of one layer', () => {
 });
 
 describe('the public face of a core folder', () => {
-  let root = '';
-  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
-
   async function lintFeature(importLine: string): Promise<string[]> {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-face-'));
-    const files: Record<string, string> = {
+    const found = await lintTree({
       'src/core/storage/index.ts': "export * from './duty_repository';\n",
       'src/core/storage/duty_repository.ts':
         "import { merge } from './store_saver';\nexport const repo = merge;\n",
       'src/core/storage/store_saver.ts': 'export const merge = 1;\n',
       'src/features/duties/duties.ts': `${importLine}\nexport const x = 1;\n`,
-    };
-    for (const [name, text] of Object.entries(files)) {
-      fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
-      fs.writeFileSync(path.join(root, name), text);
-    }
-    const eslint = new ESLint({
-      cwd: root,
-      overrideConfigFile: true,
-      overrideConfig: [
-        {
-          files: ['**/*.ts'],
-          languageOptions: { parser: tseslint.parser },
-          plugins: { velmora: { rules: { 'import-boundaries': importBoundaries } } },
-          rules: { 'velmora/import-boundaries': 'error' },
-        },
-      ],
     });
-    const results = await eslint.lintFiles(['src']);
-    return results.flatMap((r) => r.messages.map((m) => m.message));
+    return [...found.values()].flat();
   }
 
   it.each([

@@ -1,23 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import type { QuerySpec } from '../../../src/shared/documents/document_engine';
 import { emptyQuery } from '../../../src/shared/documents/document_engine';
 import { encodeQuery } from '../../../src/shared/documents/document_wire';
+import { connectRaw, type RawSocket } from '../testing/raw_socket';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
 import type { DocumentService } from './document_service';
 import { liveHubOf, type LiveHub } from './live_hub';
-
-interface Message {
-  t: string;
-  id?: number;
-  code?: string;
-  changes?: { doc?: { path: string } }[];
-}
-
-interface RawSocket {
-  readonly ws: WebSocket;
-  readonly messages: Message[];
-}
 
 let t: TestBackend;
 let hub: LiveHub;
@@ -50,17 +38,8 @@ afterAll(async () => {
   await t.stop();
 });
 
-async function connect(c: TestClient): Promise<RawSocket> {
-  const ws = new WebSocket(`${t.url.replace(/^http/, 'ws')}/ws`);
-  const s: RawSocket = { ws, messages: [] };
-  open.push(s);
-  ws.on('message', (data: Buffer) => s.messages.push(JSON.parse(data.toString()) as Message));
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  ws.send(JSON.stringify({ t: 'auth', token: await c.auth.getIdToken() }));
-  return s;
+function connect(c: TestClient): Promise<RawSocket> {
+  return connectRaw(t, c, open);
 }
 
 function listen(s: RawSocket, query: QuerySpec): void {

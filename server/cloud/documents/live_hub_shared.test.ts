@@ -1,25 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { QuerySpec } from '../../../src/shared/documents/document_engine';
 import { encodeQuery } from '../../../src/shared/documents/document_wire';
+import { connectRaw, type LiveMessage, type RawSocket } from '../testing/raw_socket';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
 import { liveHubOf, type LiveHub } from './live_hub';
-
-interface Message {
-  t: string;
-  id?: number;
-  code?: string;
-  docs?: { path: string }[];
-  base?: number;
-  version?: number;
-  changes?: { type: string; oldIndex?: number; newIndex?: number; doc?: { path: string } }[];
-}
-
-/** A bare live connection that keeps what reaches it. */
-interface RawSocket {
-  readonly ws: WebSocket;
-  readonly messages: Message[];
-}
 
 let t: TestBackend;
 let hub: LiveHub;
@@ -55,17 +39,8 @@ afterAll(async () => {
   await t.stop();
 });
 
-async function connect(c: TestClient): Promise<RawSocket> {
-  const ws = new WebSocket(`${t.url.replace(/^http/, 'ws')}/ws`);
-  const s: RawSocket = { ws, messages: [] };
-  open.push(s);
-  ws.on('message', (data: Buffer) => s.messages.push(JSON.parse(data.toString()) as Message));
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  ws.send(JSON.stringify({ t: 'auth', token: await c.auth.getIdToken() }));
-  return s;
+function connect(c: TestClient): Promise<RawSocket> {
+  return connectRaw(t, c, open);
 }
 
 function listen(s: RawSocket, id: number, query: QuerySpec, changes = true): void {
@@ -177,7 +152,7 @@ describe('shared live queries', () => {
       what: string;
       write: () => Promise<unknown>;
       evaluated: number;
-      changes: Message['changes'] | null;
+      changes: LiveMessage['changes'] | null;
     }[] = [
       {
         what: 'a document the filters refuse',

@@ -28,6 +28,7 @@ import { StoreFileNotReadError } from './store_life_cycle';
 import type { StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
 import { restartSessionForTests } from '../../testing/test_scopes';
+import { longestBlock } from '../../testing/longest_block';
 
 const supportPath = '/support/velmora_bus_driver_imports.json';
 const documentsPath = '/documents/velmora_bus_driver_imports.json';
@@ -425,34 +426,11 @@ describe('a file too large to parse in one block', () => {
     return { text: JSON.stringify({ imports: sets.map((set) => set.toJson()) }), sets };
   }
 
-  /** The longest the page went without a turn of its own while `work` ran, and its time. */
-  async function longestBlock(work: Promise<unknown>): Promise<{ longest: number; total: number }> {
-    let done = false;
-    void work.finally(() => (done = true));
-    const start = performance.now();
-    let last = start;
-    let longest = 0;
-    while (!done) {
-      await new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          resolve();
-        };
-        channel.port2.postMessage(null);
-      });
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-    }
-    return { longest, total: performance.now() - start };
-  }
-
   it('loads as a whole parse would, in turns that leave the page free between them', async () => {
     const { text, sets } = largeText(1200);
     expect(text.length).toBeGreaterThan(4 * slicedReadMinChars);
     await tp.fileSystem.writeText(supportPath, text);
-    const { longest, total } = await longestBlock(repo().init());
+    const { longest, total } = await longestBlock(() => repo().init());
     expect(repo().imports.map((set) => set.toJson())).toEqual(sets.map((set) => set.toJson()));
     // Parsed in one block, the page would wait for nearly all of the load at once.
     expect(longest).toBeLessThan(total / 2);

@@ -9,7 +9,7 @@ import { BoundedCache } from '../common/bounded_cache';
 import type { DateTime } from '../common/date_time';
 import { log } from '../common/log';
 import { feedMinutes, GTFSDataService } from './gtfs_data_service';
-import { nameSimilarity, parseTimeToMinutes } from './stop_name_similarity';
+import { directionBonusOf, nameSimilarity, parseTimeToMinutes } from './stop_name_similarity';
 import { MatchMethod, TripMatchResult, type NearestTrip } from './trip_match_result';
 import { appService } from '../session/session_scope';
 
@@ -337,27 +337,7 @@ class SegmentFits {
 
   private _directionBonus(stops: Int32Array): number {
     if (this._origin.trim() === '' || this._destination.trim() === '') return 0.25;
-    let bestOrigin = 0;
-    let bestDestination = 0;
-    let originIndex = -1;
-    let destinationIndex = -1;
-    for (let i = 0; i < stops.length; i++) {
-      const so = this.fit(stops[i], false);
-      const sd = this.fit(stops[i], true);
-      if (so > bestOrigin) {
-        bestOrigin = so;
-        originIndex = i;
-      }
-      if (sd > bestDestination) {
-        bestDestination = sd;
-        destinationIndex = i;
-      }
-    }
-    const originFound = bestOrigin >= 0.3;
-    const destinationFound = bestDestination >= 0.3;
-    if (originFound && destinationFound) return originIndex < destinationIndex ? 1 : 0;
-    if (originFound || destinationFound) return 0.5;
-    return 0.25;
+    return directionBonusOf(stops.length, (i, toDestination) => this.fit(stops[i], toDestination));
   }
 }
 

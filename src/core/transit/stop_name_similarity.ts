@@ -119,14 +119,27 @@ export function calculateDirectionBonus(
   destination: string,
 ): number {
   if (origin.trim() === '' || destination.trim() === '') return 0.25;
+  return directionBonusOf(stopNames.length, (i, toDestination) => {
+    const name = stopNames[i];
+    return name === null ? 0 : nameSimilarity(toDestination ? destination : origin, name);
+  });
+}
+
+/**
+ * The direction bonus of `count` stops, given how well stop `i` fits the origin or the
+ * destination; both ends must be named.
+ */
+export function directionBonusOf(
+  count: number,
+  fit: (i: number, toDestination: boolean) => number,
+): number {
   let bestOrigin = 0;
   let bestDestination = 0;
   let originIndex = -1;
   let destinationIndex = -1;
-  stopNames.forEach((name, i) => {
-    if (name === null) return;
-    const so = nameSimilarity(origin, name);
-    const sd = nameSimilarity(destination, name);
+  for (let i = 0; i < count; i++) {
+    const so = fit(i, false);
+    const sd = fit(i, true);
     if (so > bestOrigin) {
       bestOrigin = so;
       originIndex = i;
@@ -135,7 +148,7 @@ export function calculateDirectionBonus(
       bestDestination = sd;
       destinationIndex = i;
     }
-  });
+  }
   const originFound = bestOrigin >= 0.3;
   const destinationFound = bestDestination >= 0.3;
   if (originFound && destinationFound) return originIndex < destinationIndex ? 1 : 0;
