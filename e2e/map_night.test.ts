@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(async () => tiles.close());
 
 // The demo's simulated buses at ten past three on a weekday night, a minute per real second:
-// only the night bus runs.
+// only the night bus and the town link run.
 const run = useBackendAndBrowser(
   async (backend) => {
     await homeReadyDriver(backend, 'Niall Nights', EMAIL);
