@@ -121,6 +121,17 @@ describe('the demo network around the clock', () => {
     expect(still).toEqual([]);
   });
 
+  it.each(days)('sends no bus of %s across town between two trips', (_name, date) => {
+    const { live } = simulatedService();
+    const jumps = live.timetable.blocksOn(date).flatMap((b) =>
+      b.trips.slice(1).flatMap((trip, i) => {
+        const from = b.trips[i].stops.at(-1)!.stopId;
+        return trip.stops[0].stopId === from ? [] : [`${b.trips[i].tripId} > ${trip.tripId}`];
+      }),
+    );
+    expect(jumps).toEqual([]);
+  });
+
   it('runs the night bus every night and not through the day', () => {
     const { live } = simulatedService();
     const nightBuses = (hm: string) =>
