@@ -8,7 +8,7 @@ import { expectText } from './support/expect';
 const EMAIL = 'niall.nights@velmora.example';
 
 // The demo's simulated buses at ten past three on a weekday night, a minute per real second:
-// only the night bus runs.
+// only the night bus and the town link run.
 const run = useDemoMap('Niall Nights', EMAIL, '2026-03-18T03:10:00Z');
 
 /** The texts of the search overlay's section headers, top to bottom. */

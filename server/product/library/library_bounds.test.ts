@@ -245,7 +245,8 @@ describe('the demo library', () => {
       };
       const wexmoor = await list('W');
       const byDay = (day: string) => wexmoor.filter((x) => x.dayType === day);
-      expect([byDay('A').length, byDay('B').length, byDay('C').length]).toEqual([14, 12, 8]);
+      // Sixteen of each day's duties drive the town link: four buses, each day parted in four.
+      expect([byDay('A').length, byDay('B').length, byDay('C').length]).toEqual([30, 28, 24]);
       // Every trip is one of the timetable's, but the first weekday duty's, written off it.
       const unmatched = wexmoor.flatMap((x) =>
         x.segments

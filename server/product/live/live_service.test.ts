@@ -104,29 +104,33 @@ describe('the demo network around the clock', () => {
     ["St Stephen's Day on a Saturday", '2026-12-26'],
   ];
 
-  it.each(days)(
-    'has a bus on the road at every minute of %s, and one moving in every hour of its night',
-    (_name, date) => {
-      const { live } = simulatedService();
-      const start = serviceDayStart(date, 'Europe/Dublin');
-      const from = start - 3600_000;
-      const to = serviceDayStart(addDays(date, 1), 'Europe/Dublin') + 6 * 3600_000;
-      const empty: string[] = [];
-      const moving: number[] = [];
-      for (let t = from; t <= to; t += 60_000) {
-        const buses = live.simulator.positionsAt(t);
-        if (buses.length === 0) empty.push(new Date(t).toISOString());
-        if (buses.some((b) => b.status === 'IN_TRANSIT_TO')) moving.push(t);
-      }
-      expect(empty).toEqual([]);
-      // From 22:00 to 06:00 the next morning: no hour of the night without a bus under way.
-      const still = [22, 23, 24, 25, 26, 27, 28, 29].filter((h) => {
-        const hour = start + h * 3600_000;
-        return !moving.some((t) => t >= hour && t < hour + 3600_000);
-      });
-      expect(still).toEqual([]);
-    },
-  );
+  it.each(days)('has a bus on the road and one moving at every minute of %s', (_name, date) => {
+    const { live } = simulatedService();
+    const start = serviceDayStart(date, 'Europe/Dublin');
+    // From the evening before to the next morning, so both of its nights are in.
+    const from = start - 3600_000;
+    const to = serviceDayStart(addDays(date, 1), 'Europe/Dublin') + 6 * 3600_000;
+    const empty: string[] = [];
+    const still: string[] = [];
+    for (let t = from; t <= to; t += 60_000) {
+      const buses = live.simulator.positionsAt(t);
+      if (buses.length === 0) empty.push(new Date(t).toISOString());
+      if (!buses.some((b) => b.status === 'IN_TRANSIT_TO')) still.push(new Date(t).toISOString());
+    }
+    expect(empty).toEqual([]);
+    expect(still).toEqual([]);
+  });
+
+  it.each(days)('sends no bus of %s across town between two trips', (_name, date) => {
+    const { live } = simulatedService();
+    const jumps = live.timetable.blocksOn(date).flatMap((b) =>
+      b.trips.slice(1).flatMap((trip, i) => {
+        const from = b.trips[i].stops.at(-1)!.stopId;
+        return trip.stops[0].stopId === from ? [] : [`${b.trips[i].tripId} > ${trip.tripId}`];
+      }),
+    );
+    expect(jumps).toEqual([]);
+  });
 
   it('runs the night bus every night and not through the day', () => {
     const { live } = simulatedService();

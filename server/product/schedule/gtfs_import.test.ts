@@ -41,10 +41,11 @@ function allRows(): number {
   );
 }
 
+// The town link's 294 trips of seven stops each are in the trips, stop times and routes.
 const smallFeedCounts = {
-  schedule_stop_times: 990,
-  schedule_trips: 192,
-  schedule_routes: 4,
+  schedule_stop_times: 3048,
+  schedule_trips: 486,
+  schedule_routes: 5,
   schedule_stops: 12,
   schedule_calendar_dates: 414,
   schedule_calendar: 3,
@@ -59,7 +60,7 @@ describe('importing the small Velmora feed', () => {
     expect(result.imported).toBe(true);
     expect(currentFeedVersion(db)).toBe(result.version);
     expect(countsOf(result.version)).toEqual(smallFeedCounts);
-    expect(result.rows['stop_times.txt']).toBe(990);
+    expect(result.rows['stop_times.txt']).toBe(3048);
     const night = db
       .prepare(
         "SELECT arrival FROM schedule_stop_times WHERE trip_id = 'N4-WKD-2350-0' ORDER BY stop_sequence DESC",

@@ -63,8 +63,8 @@ describe('a zip feed', () => {
     expect(result.imported).toBe(true);
     expect(result.version).toBe(await feedVersionOf(zip));
     expect(currentFeedVersion(db)).toBe(result.version);
-    expect(result.rows['stop_times.txt']).toBe(990);
-    expect(count('schedule_trips')).toBe(192);
+    expect(result.rows['stop_times.txt']).toBe(3048);
+    expect(count('schedule_trips')).toBe(486);
     expect(count('schedule_shapes')).toBe(25);
     expect((await importFeed(db, zip, quiet)).imported).toBe(false);
   });
@@ -139,7 +139,7 @@ describe('a zip feed', () => {
     await expect(failure).rejects.toThrow(FeedImportError);
     await expect(failure).rejects.toThrow(message);
     expect(currentFeedVersion(db)).toBe(previous.version);
-    expect(count('schedule_trips')).toBe(192);
+    expect(count('schedule_trips')).toBe(486);
     expect(count('schedule_feeds')).toBe(1);
   });
 
@@ -154,7 +154,7 @@ describe('a zip feed', () => {
     const result = await importFeed(db, appended, quiet);
     expect(result.imported).toBe(true);
     expect(result.rows).toEqual(alone.rows);
-    expect(count('schedule_trips')).toBe(192);
+    expect(count('schedule_trips')).toBe(486);
   });
 
   it('takes an entry as large as the bound', async () => {

@@ -44,14 +44,14 @@ describe('the schedule endpoints on the small feed', () => {
   it('lists every route by its upper-cased short name', async () => {
     const a = await get('/schedule/routes');
     expect(a.status).toBe(200);
-    expect(a.body).toEqual({ routes: ['12', '39A', '7', 'N4'] });
+    expect(a.body).toEqual({ routes: ['12', '39A', '7', 'N4', 'T1'] });
   });
 
   describe('the trip-route map', () => {
     it('maps every trip of every route without a scope', async () => {
       const { body } = await get('/schedule/trip-route-map');
       const map = body.map as Record<string, string>;
-      expect(Object.keys(map)).toHaveLength(192);
+      expect(Object.keys(map)).toHaveLength(486);
       expect(map['39A-WKD-0600-0']).toBe('39A');
       expect(map['N4-SAT-2420-1']).toBe('N4');
     });
@@ -63,7 +63,7 @@ describe('the schedule endpoints on the small feed', () => {
           Array.from({ length: 20 }, () => get('/schedule/trip-route-map')),
         );
         expect(new Set(answers.map((a) => a.text)).size).toBe(1);
-        expect(Object.keys(answers[0].body.map as object)).toHaveLength(192);
+        expect(Object.keys(answers[0].body.map as object)).toHaveLength(486);
         expect(built.mock.calls.filter(([, routes]) => routes === null).length).toBeLessThanOrEqual(
           1,
         );
@@ -82,7 +82,7 @@ describe('the schedule endpoints on the small feed', () => {
         );
         for (const a of answers) {
           expect(a.headers.get('content-encoding')).toBe('gzip');
-          expect(Object.keys(a.body.map as object)).toHaveLength(192);
+          expect(Object.keys(a.body.map as object)).toHaveLength(486);
         }
         expect(compressed.mock.calls.length).toBeLessThanOrEqual(1);
       } finally {
@@ -94,7 +94,7 @@ describe('the schedule endpoints on the small feed', () => {
       expect(again.status).toBe(304);
       const plain = await get('/schedule/trip-route-map', { 'Accept-Encoding': 'identity' });
       expect(plain.headers.get('content-encoding')).toBeNull();
-      expect(Object.keys(plain.body.map as object)).toHaveLength(192);
+      expect(Object.keys(plain.body.map as object)).toHaveLength(486);
     });
 
     it('keeps to the routes asked for, trimmed and upper-cased', async () => {
