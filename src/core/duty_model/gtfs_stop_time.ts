@@ -13,7 +13,12 @@ export class GTFSStopTime {
 
   /** The departure as hours of at least two digits and minutes: "7:05:00" gives "07:05". */
   get departureTimeHm(): string {
-    const parts = this.departureTime.split(':');
+    const t = this.departureTime;
+    // The usual "07:05:00" needs no splitting.
+    if (t.length === 8 && t[2] === ':' && t[5] === ':' && _isDigit(t, 0) && _isDigit(t, 1)) {
+      return t.slice(0, 5);
+    }
+    const parts = t.split(':');
     if (parts.length < 2) return this.departureTime;
     const hours = /^\d+$/.test(parts[0].trim()) ? Number.parseInt(parts[0], 10) : 0;
     return `${String(hours).padStart(2, '0')}:${parts[1]}`;
@@ -35,4 +40,9 @@ export class GTFSStopTime {
   toString(): string {
     return `GTFSStopTime(trip: ${this.tripId}, stop: ${this.stopId}, seq: ${this.seq}, arr: ${this.arrivalTime})`;
   }
+}
+
+function _isDigit(text: string, at: number): boolean {
+  const c = text.charCodeAt(at);
+  return c >= 48 && c <= 57;
 }

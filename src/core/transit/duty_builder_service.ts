@@ -1,7 +1,8 @@
 import { RouteStop } from '../duty_model/route_stop';
+import type { GTFSStopTime } from '../duty_model/gtfs_stop_time';
 import { GTFSDataService } from './gtfs_data_service';
 
-/** Turns timetable trips into what a duty segment carries. Stateless. */
+/** Turns timetable trips into what a duty segment carries. */
 export class DutyBuilderService {
   static readonly instance = new DutyBuilderService();
 
@@ -9,11 +10,15 @@ export class DutyBuilderService {
    * The trip's calls as the duty card's stops, numbered from 1, first and last as timing
    * points; none for an unknown trip or one without calls.
    */
-  buildRouteStops(tripId: string): RouteStop[] | null {
+  buildRouteStops(tripId: string): readonly RouteStop[] | null {
     const store = GTFSDataService.instance;
     const calls = store.getStopTimes(tripId);
     if (calls.length === 0) return null;
-    return calls.map(
+    // A trip's stops are built once while its calls and the stops' names stay what they were:
+    // a re-match of a garage's duties asks for thousands of trips, each many times over.
+    const built = _built.get(calls);
+    if (built !== undefined && built.stopsVersion === store.stopsVersion) return built.stops;
+    const stops = calls.map(
       (call, i) =>
         new RouteStop({
           stopName: store.getStop(call.stopId)?.name ?? call.stopId,
@@ -24,5 +29,13 @@ export class DutyBuilderService {
           notes: null,
         }),
     );
+    _built.set(calls, { stopsVersion: store.stopsVersion, stops });
+    return stops;
   }
 }
+
+/** Built stops by the store's list of a trip's calls, which goes when the store drops it. */
+const _built = new WeakMap<
+  readonly GTFSStopTime[],
+  { readonly stopsVersion: number; readonly stops: readonly RouteStop[] }
+>();

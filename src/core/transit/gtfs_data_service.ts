@@ -88,6 +88,7 @@ export class GTFSDataService {
   /** The feed version last taken from the server. */
   version: string | null = null;
   private readonly _stops = new Map<string, GTFSStop>();
+  private _stopsVersion = 0;
   private readonly _trips = new Map<string, GTFSTrip>();
   private readonly _stopTimes = new Map<string, GTFSStopTime[]>();
   private readonly _routeIdToRoute = new Map<string, string>();
@@ -520,6 +521,7 @@ export class GTFSDataService {
       this._buildPerformanceCachesForRoute(other);
     }
     for (const stop of parsed.stops) this._stops.set(stop.stopId, stop);
+    if (parsed.stops.length > 0) this._stopsVersion++;
     for (const entry of parsed.calendar) this._calendar.set(entry.serviceId, entry);
     if (parsed.shapes !== null) this._shapes.set(route, parsed.shapes);
     this._buildPerformanceCachesForRoute(route);
@@ -709,6 +711,11 @@ export class GTFSDataService {
 
   getTrip(tripId: string): GTFSTrip | null {
     return this._trips.get(tripId) ?? null;
+  }
+
+  /** Counts the loads that brought stops: what was read from the stops before may be stale. */
+  get stopsVersion(): number {
+    return this._stopsVersion;
   }
 
   getStop(stopId: string): GTFSStop | null {

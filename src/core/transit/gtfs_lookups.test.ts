@@ -246,4 +246,22 @@ describe('DutyBuilderService.buildRouteStops', () => {
     ]);
     expect(DutyBuilderService.instance.buildRouteStops('unknown')).toBeNull();
   });
+
+  it('builds the stops again once a stop is renamed', async () => {
+    const doc = routeDocument('39A', []);
+    doc.trips = [{ id: 'a', routeId: '60-39A-b-1' }];
+    doc.stopTimes = { a: [{ stopId: 'S1', arr: '07:00:00', dep: '07:00:00', seq: 1 }] };
+    doc.stops = { S1: { name: 'Quenmoor Garage' } };
+    server.reply('/schedule/route/39A', doc);
+    await store().ensureRouteLoaded('39A');
+    const names = () => DutyBuilderService.instance.buildRouteStops('a')?.map((s) => s.stopName);
+    expect(names()).toEqual(['Quenmoor Garage']);
+    expect(names()).toEqual(['Quenmoor Garage']);
+    // Another route's document names the same stop anew.
+    const other = routeDocument('46A', []);
+    other.stops = { S1: { name: 'Quenmoor Depot' } };
+    server.reply('/schedule/route/46A', other);
+    await store().ensureRouteLoaded('46A');
+    expect(names()).toEqual(['Quenmoor Depot']);
+  });
 });
