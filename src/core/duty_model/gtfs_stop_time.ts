@@ -14,10 +14,8 @@ export class GTFSStopTime {
   /** The departure as hours of at least two digits and minutes: "7:05:00" gives "07:05". */
   get departureTimeHm(): string {
     const t = this.departureTime;
-    // The usual "07:05:00" needs no splitting.
-    if (t.length === 8 && t[2] === ':' && t[5] === ':' && _isDigit(t, 0) && _isDigit(t, 1)) {
-      return t.slice(0, 5);
-    }
+    const usual = usualHoursMinutes(t);
+    if (usual !== null) return usual;
     const parts = t.split(':');
     if (parts.length < 2) return this.departureTime;
     const hours = /^\d+$/.test(parts[0].trim()) ? Number.parseInt(parts[0], 10) : 0;
@@ -40,6 +38,13 @@ export class GTFSStopTime {
   toString(): string {
     return `GTFSStopTime(trip: ${this.tripId}, stop: ${this.stopId}, seq: ${this.seq}, arr: ${this.arrivalTime})`;
   }
+}
+
+/** "HH:MM" of the usual "HH:MM:SS" (two digits of hours), without splitting; null otherwise. */
+export function usualHoursMinutes(t: string): string | null {
+  return t.length === 8 && t[2] === ':' && t[5] === ':' && _isDigit(t, 0) && _isDigit(t, 1)
+    ? t.slice(0, 5)
+    : null;
 }
 
 function _isDigit(text: string, at: number): boolean {

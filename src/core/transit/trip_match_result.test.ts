@@ -4,7 +4,9 @@ import { MatchMethod, TripMatchResult } from './trip_match_result';
 describe('TripMatchResult', () => {
   it.each([
     ['7:05:00', '07:05'],
+    ['07:05:00', '07:05'],
     ['25:10:00', '25:10'],
+    ['-1:05:00', '-1:05'],
     ['0705', '0705'],
     [null, null],
   ])('matchedDestinationTimeHm of %s is %s', (time, hm) => {

@@ -1,3 +1,5 @@
+import { usualHoursMinutes } from '../duty_model/gtfs_stop_time';
+
 /** How a segment was tied to the timetable. */
 export const MatchMethod = {
   /** A trip near the segment's start was scored and accepted. */
@@ -41,6 +43,8 @@ export interface TripMatchResultFields {
 
 /** "7:05:00" as "07:05"; a text without a colon unchanged. */
 export function hmWithTwoDigitHour(time: string): string {
+  const usual = usualHoursMinutes(time);
+  if (usual !== null) return usual;
   const parts = time.split(':');
   if (parts.length < 2) return time;
   const h = /^[+-]?\d+$/.test(parts[0].trim()) ? Number.parseInt(parts[0], 10) : 0;
