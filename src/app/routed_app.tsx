@@ -252,7 +252,7 @@ function HomeBeneathPages() {
   );
 }
 
-/** Every route of the app; screens that are not built yet show a plain "coming" page. */
+/** Every route of the app. */
 export function appRoutes(): RouteObject[] {
   return [{ element: <HomeBeneathPages />, children: pageRoutes() }];
 }

@@ -16,11 +16,12 @@ import { ChangeNotifier } from '../../core/common/change_notifier';
 import { formatDateKey } from '../../core/common/date_key';
 import { DateTime } from '../../core/common/date_time';
 import { useEffect, useState, type Ref } from 'react';
-import { ComingTab, type TabScreenState } from './coming_tab';
+import { ProbeTab } from './testing/probe_tab';
+import type { TabScreenState } from './tab_screen_state';
 import { HomeScreen, HomeScreenHooks, preloadHomeTabs, type MapPage } from './home_screen';
 
 /** A Map tab that shows the requests it is handed, as the real one draws them. */
-const mapProbe: MapPage = (ref) => <ComingTab ref={ref} label="Map" detail="" />;
+const mapProbe: MapPage = (ref) => <ProbeTab ref={ref} label="Map" />;
 
 class FakeAuth extends ChangeNotifier {
   constructor(private _garage: boolean) {
@@ -44,7 +45,7 @@ function LateMap({ ref }: { ref?: Ref<TabScreenState> }) {
     const timer = setTimeout(() => setLoaded(true), 20);
     return () => clearTimeout(timer);
   }, []);
-  return loaded ? <ComingTab ref={ref} label="Map" detail="" /> : null;
+  return loaded ? <ProbeTab ref={ref} label="Map" /> : null;
 }
 
 function renderHome(auth: FakeAuth, mapPage: MapPage = mapProbe) {

@@ -32,7 +32,7 @@ import type { Diversion } from '../../core/transit/diversion';
 import type { TripMapRequest } from '../../core/transit/trip_map_request';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { CalendarScreenState } from '../calendar/calendar_screen';
-import type { TabScreenState } from './coming_tab';
+import type { TabScreenState } from './tab_screen_state';
 import { HomeAppBar } from './home_app_bar';
 import { garageConfirmationText, HomeBanners } from './home_banners';
 import {

@@ -14,10 +14,10 @@ import { lightTheme } from '../../widgets/theme';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { billDateLabel, billText, newDutiesText, reportText } from './home_banners';
-import { ComingTab } from './coming_tab';
+import { ProbeTab } from './testing/probe_tab';
 import { HomeScreen, HomeScreenHooks, preloadHomeTabs, type MapPage } from './home_screen';
 
-const mapProbe: MapPage = (ref) => <ComingTab ref={ref} label="Map" detail="" />;
+const mapProbe: MapPage = (ref) => <ProbeTab ref={ref} label="Map" />;
 import {
   billPrefKey,
   downloadedMessage,
