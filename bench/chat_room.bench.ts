@@ -5,13 +5,13 @@ import {
   type DocumentWrite,
   type QuerySpec,
 } from '../src/shared/documents/document_engine';
-import { encodeQuery, type Json } from '../src/shared/documents/document_wire';
+import { encodeQuery } from '../src/shared/documents/document_wire';
 import { FieldValue } from '../src/shared/documents/field_value';
 import { Timestamp } from '../src/shared/documents/timestamp';
 import { liveHubOf, type LiveHub } from '../server/cloud/documents/live_hub';
 import { TestBackend, waitFor, type TestClient } from '../server/cloud/testing/test_backend';
 import type { BenchCase } from './harness';
-import { Listeners, percentile, wallClock } from './live_fanout.bench';
+import { fanoutCase, Listeners, percentile } from './live_fanout.bench';
 
 // One chat message posted in a room whose 500 members listen to its newest 30 messages, each
 // on his own WebSocket over the real backend (50 drivers of the garage with 10 apps each),
@@ -23,7 +23,6 @@ const ACCOUNTS = 50;
 const SOCKETS_PER_ACCOUNT = 10;
 const HISTORY = 100_000;
 const PAGE = 30;
-const WARMUP = 3;
 const DEPOT = '003';
 
 export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<void> }> {
@@ -105,56 +104,24 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   await waitFor(() => hub.stats().listeners === reply.count, 30_000, 'every listener');
   const members = hub.stats().listeners;
 
-  let n = 0;
-  async function deliveredTo(
-    marker: string,
-    send: () => void,
-  ): Promise<{ waits: number[]; last: string }> {
-    let start = 0;
-    const { times, last } = await listeners.deliver(marker, () => {
-      start = wallClock();
-      send();
-    });
-    return { waits: times.map((at) => at - start), last };
-  }
   const post = (id: string) => () => {
     docs.commitAsServer([
       {
         kind: 'set',
         path: `${messages}/${id}`,
         merge: false,
-        data: message(`Bus ${n} is late`, Date.now()),
+        data: message(`Bus ${id} is late`, Date.now()),
       },
     ]);
   };
 
-  const latencies: number[] = [];
-  let deliveries = 0;
-  let lastText: string | null = null;
-  const fanout: BenchCase = {
+  const { fanout, latencies } = fanoutCase({
     name: `one chat message to ${members} listening members of the room (goal: within 2×)`,
-    goal: 2,
-    rounds: 15,
-    warmup: WARMUP,
-    run: async () => {
-      const id = `new${String(n++).padStart(5, '0')}`;
-      const { waits, last } = await deliveredTo(`"${messages}/${id}"`, post(id));
-      if (deliveries++ >= WARMUP) latencies.push(...waits);
-      lastText = last;
-    },
-    baseline: {
-      name: 'a bare broadcast of the same bytes over the same sockets, serialised once',
-      run: async () => {
-        const text = lastText ?? `{"t":"query-changes","id":1,"doc":"${messages}/new00000"}`;
-        const marker = `bare${String(n).padStart(4, '0')}`;
-        const wire = JSON.parse(text.replace(/new\d{5}/, marker)) as Json;
-        await deliveredTo(marker, () => {
-          const bytes = JSON.stringify(wire);
-          for (const socket of sockets) socket.send(bytes);
-        });
-      },
-    },
-  };
+    listeners,
+    sockets,
+    collectionPath: messages,
+    write: post,
+  });
 
   // The long room, written past the rules in large commits.
   const history = `${room('history')}/messages`;

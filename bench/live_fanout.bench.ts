@@ -85,6 +85,63 @@ export function percentile(values: number[], p: number): number {
 
 const MiB = 1024 * 1024;
 
+/**
+ * One write fanned out to every listener of `collectionPath`, beside a bare broadcast of the
+ * same bytes over the same sockets, serialised once as a server would; `latencies` gathers
+ * each listener's wait after the warm-up.
+ */
+export function fanoutCase(o: {
+  readonly name: string;
+  readonly listeners: Listeners;
+  readonly sockets: Iterable<{ send(data: string): void }>;
+  readonly collectionPath: string;
+  /** What writes the document `id` of the collection. */
+  readonly write: (id: string) => () => void;
+}): { readonly fanout: BenchCase; readonly latencies: number[] } {
+  let n = 0;
+  let deliveries = 0;
+  let lastText: string | null = null;
+  const latencies: number[] = [];
+  async function deliveredTo(
+    marker: string,
+    send: () => void,
+  ): Promise<{ waits: number[]; last: string }> {
+    let start = 0;
+    const { times, last } = await o.listeners.deliver(marker, () => {
+      start = wallClock();
+      send();
+    });
+    return { waits: times.map((at) => at - start), last };
+  }
+  const fanout: BenchCase = {
+    name: o.name,
+    goal: 2,
+    rounds: 15,
+    warmup: WARMUP,
+    run: async () => {
+      const id = `new${String(n++).padStart(5, '0')}`;
+      const { waits, last } = await deliveredTo(`"${o.collectionPath}/${id}"`, o.write(id));
+      if (deliveries++ >= WARMUP) latencies.push(...waits);
+      lastText = last;
+    },
+    baseline: {
+      name: 'a bare broadcast of the same bytes over the same sockets, serialised once',
+      run: async () => {
+        // Before the first delivery there is nothing to copy: the first warm-up sends a stand-in.
+        const text =
+          lastText ?? `{"t":"query-changes","id":1,"doc":"${o.collectionPath}/new00000"}`;
+        const marker = `bare${String(n).padStart(4, '0')}`;
+        const message = JSON.parse(text.replace(/new\d{5}/, marker)) as Json;
+        await deliveredTo(marker, () => {
+          const wire = JSON.stringify(message);
+          for (const socket of o.sockets) socket.send(wire);
+        });
+      },
+    },
+  };
+  return { fanout, latencies };
+}
+
 export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Promise<void> }> {
   const t = await TestBackend.start();
   const hub = liveHubOf(t.backend.app.server) as LiveHub;
@@ -149,34 +206,21 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     );
   }
 
-  let n = 0;
-  /** Waits until every listener has a message with the marker; gives each one's wait. */
-  async function deliveredTo(
-    marker: string,
-    send: () => void,
-  ): Promise<{ waits: number[]; last: string }> {
-    let start = 0;
-    const { times, last } = await listeners.deliver(marker, () => {
-      start = wallClock();
-      send();
-    });
-    return { waits: times.map((at) => at - start), last };
-  }
-
+  let written = 0;
   const newDocument = (id: string) => () => {
     docs.commitAsServer([
       {
         kind: 'set',
         path: `${collectionPath}/${id}`,
         merge: false,
-        data: { lastOpenAt: DOCUMENTS + n, platform: 'android', minutes: 3 },
+        data: { lastOpenAt: DOCUMENTS + written++, platform: 'android', minutes: 3 },
       },
     ]);
   };
 
   // The code of every step runs once before the memory is taken: what it loads is no listener's.
   await openReaders(1);
-  await deliveredTo(`"${collectionPath}/warm"`, newDocument('warm'));
+  await listeners.deliver(`"${collectionPath}/warm"`, newDocument('warm'));
   await closeAll();
   await new Promise((resolve) => setTimeout(resolve, 1500));
   const heapBefore = heapAfterGc();
@@ -184,34 +228,13 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   await openReaders(SOCKETS_PER_ACCOUNT);
   const listenersAtStart = hub.stats().listeners;
 
-  const latencies: number[] = [];
-  let deliveries = 0;
-  let lastText: string | null = null;
-  const fanout = {
+  const { fanout, latencies } = fanoutCase({
     name: `one new document to ${listenersAtStart} live listeners of one query (goal: within 2×)`,
-    goal: 2,
-    rounds: 15,
-    warmup: WARMUP,
-    run: async () => {
-      const id = `new${String(n++).padStart(5, '0')}`;
-      const { waits, last } = await deliveredTo(`"${collectionPath}/${id}"`, newDocument(id));
-      if (deliveries++ >= WARMUP) latencies.push(...waits);
-      lastText = last;
-    },
-    baseline: {
-      name: 'a bare broadcast of the same bytes over the same sockets, serialised once',
-      run: async () => {
-        // Before the first delivery there is nothing to copy: the first warm-up sends a stand-in.
-        const text = lastText ?? `{"t":"query-changes","id":1,"doc":"${collectionPath}/new00000"}`;
-        const marker = `bare${String(n).padStart(4, '0')}`;
-        const message = JSON.parse(text.replace(/new\d{5}/, marker)) as Json;
-        await deliveredTo(marker, () => {
-          const wire = JSON.stringify(message);
-          for (const socket of sockets) socket.send(wire);
-        });
-      },
-    },
-  };
+    listeners,
+    sockets,
+    collectionPath,
+    write: newDocument,
+  });
 
   return {
     cases: [fanout],

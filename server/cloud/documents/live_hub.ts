@@ -146,6 +146,8 @@ export interface LiveStats {
   readonly queries: number;
   /** Live queries worked out since the start. */
   readonly evaluations: number;
+  /** Rights of askers to collections kept for the fan-outs. */
+  readonly rightsKept: number;
 }
 
 /** An open, signed-in connection that takes push messages for its user. */
@@ -222,6 +224,8 @@ export class LiveHub {
    * while at most, so a fan-out to many listeners of one account asks the rules once.
    */
   private readonly _rights = new Map<string, KeptRight>();
+  /** The most rights kept; past it they are all found again (smaller in tests). */
+  maxRights = MAX_RIGHTS;
   /** The kept rights that read each document. */
   private readonly _rightsReading = new Map<string, Set<string>>();
   /** Work waiting for the deliveries under way, with when the first of it came. */
@@ -357,6 +361,7 @@ export class LiveHub {
       unsentBytes,
       queries: this._queries.size,
       evaluations: this._evaluations,
+      rightsKept: this._rights.size,
     };
   }
 
@@ -837,7 +842,7 @@ export class LiveHub {
     const kept = this._rights.get(key);
     if (kept !== undefined && now - kept.at < KEEP_RIGHT_MS) return kept.allowed;
     if (kept !== undefined) this._forgetRight(key);
-    if (this._rights.size >= MAX_RIGHTS) this._clearRights();
+    if (this._rights.size >= this.maxRights) this._clearRights();
     const reads: string[] = [];
     const allowed = this._docs.mayReadNoting(user, 'list', collectionPath, undefined, (p) => {
       reads.push(p);

@@ -116,6 +116,30 @@ describe('the rights of live listeners', () => {
   });
 });
 
+describe('the rights kept for the fan-outs', () => {
+  it('are bounded: past the most kept they are all found again', async () => {
+    hub.maxRights = 3;
+    try {
+      const s = await connect(cian);
+      for (let i = 0; i < 8; i++) {
+        s.ws.send(
+          JSON.stringify({
+            t: 'listen',
+            id: i + 1,
+            query: encodeQuery(emptyQuery(`users/${cian.uid}/kept${i}`)),
+            changes: true,
+          }),
+        );
+      }
+      await waitFor(() => s.messages.length >= 8, 3000, 'the eight answers');
+      expect(hub.stats().rightsKept).toBeGreaterThan(0);
+      expect(hub.stats().rightsKept).toBeLessThanOrEqual(3);
+    } finally {
+      hub.maxRights = 10_000;
+    }
+  });
+});
+
 describe('work waiting for the deliveries', () => {
   it('runs all of it, the oldest at once when too much of it waits', async () => {
     const ran: number[] = [];
