@@ -100,10 +100,11 @@ describe('day diversions', () => {
     await page.getByTestId('view-switch').tap();
     await page.locator('[data-testid="calendar-grid"][data-format="month"]').waitFor();
 
-    await new CalendarGridPage(page).selectDay(formatDateKey(today));
+    const calendar = new CalendarGridPage(page);
+    await calendar.selectDay(formatDateKey(today));
     const badge = page.getByTestId('diversion-badge');
     await expectText(badge, 'Diversion \u00b7 15, 15A, 39A', 20_000);
-    await badge.tap();
+    await calendar.openDiversions();
     const sheet = page.getByTestId('diversion-sheet');
     await expectText(sheet, 'Quay bridge works');
     await expectText(sheet, 'Reason: Bridge repairs');
@@ -111,7 +112,7 @@ describe('day diversions', () => {
     await page.goBack();
     await expect.poll(() => sheet.count()).toBe(0);
 
-    await new CalendarGridPage(page).selectDay(formatDateKey(tomorrow));
+    await calendar.selectDay(formatDateKey(tomorrow));
     await page.getByTestId('working-day-panel').waitFor();
     expect(await badge.count()).toBe(0);
   });

@@ -108,11 +108,11 @@ describe('a diversion on the map and its detour editor', () => {
   it('shows the affected section from the calendar, and the detour editor saves, clears and keeps its page on failure', async () => {
     const page = await phoneWithDutyToday();
     const today = formatDateKey(machineToday());
-    await new CalendarGridPage(page).selectDay(today);
-    const badge = page.getByTestId('diversion-badge');
+    const calendar = new CalendarGridPage(page);
+    await calendar.selectDay(today);
 
     // Show on map: the route in pale blue with its affected section in red, pins on the stops.
-    await badge.tap();
+    await calendar.openDiversions();
     await page.getByRole('button', { name: 'Show on map' }).tap();
     const banner = page.getByTestId('diversion-banner');
     await expectText(banner, /Market Square works/, 20_000);
@@ -130,8 +130,8 @@ describe('a diversion on the map and its detour editor', () => {
 
     // Edit detour: two taps on the map, then Save.
     await page.getByRole('tab', { name: 'Calendar' }).tap();
-    await new CalendarGridPage(page).selectDay(today);
-    await badge.tap();
+    await calendar.selectDay(today);
+    await calendar.openDiversions();
     await page.getByRole('button', { name: 'Edit detour' }).tap();
     const editor = page.getByTestId('detour-editor');
     await editor.waitFor({ timeout: 20_000 });
@@ -154,8 +154,8 @@ describe('a diversion on the map and its detour editor', () => {
     await editor.waitFor({ state: 'detached' });
 
     // Opened again it holds the saved detour; cleared and saved, the detour is gone.
-    await new CalendarGridPage(page).selectDay(today);
-    await badge.tap();
+    await calendar.selectDay(today);
+    await calendar.openDiversions();
     await page.getByRole('button', { name: 'Edit detour' }).tap();
     await editor.waitFor();
     await expect.poll(() => page.locator('.velmora-point').count(), { timeout: 20_000 }).toBe(2);
@@ -167,8 +167,9 @@ describe('a diversion on the map and its detour editor', () => {
 
   it('switches the diversion shown on the map between its directions', async () => {
     const page = await phoneWithDutyToday();
-    await new CalendarGridPage(page).selectDay(formatDateKey(machineToday()));
-    await page.getByTestId('diversion-badge').tap();
+    const calendar = new CalendarGridPage(page);
+    await calendar.selectDay(formatDateKey(machineToday()));
+    await calendar.openDiversions();
     await page.getByRole('button', { name: 'Show on map' }).tap();
     const banner = page.getByTestId('diversion-banner');
     const outbound = banner.getByRole('button', { name: 'Towards Brannow Heath' });

@@ -44,6 +44,28 @@ export class CalendarGridPage {
     await expect.poll(() => this.page.getByTestId('day-panel').getAttribute('data-date')).toBe(key);
   }
 
+  /**
+   * Taps the selected day's diversion badge until its sheet shows: the grid folds away after a
+   * day is chosen, and on a loaded machine a tap can land where the badge was a frame before.
+   */
+  async openDiversions(): Promise<void> {
+    const badge = this.page.getByTestId('diversion-badge');
+    const sheet = this.page.getByTestId('diversion-sheet');
+    await badge.waitFor({ timeout: 20_000 });
+    for (let i = 0; i < 5; i++) {
+      // A sheet slow to open covers the badge: it is waited on, not tapped through.
+      if ((await sheet.count()) > 0) break;
+      await badge.tap({ timeout: 5_000 }).catch(() => undefined);
+      const shown = await sheet
+        .waitFor({ timeout: 4_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (shown) return;
+    }
+    if ((await sheet.count()) > 0) return sheet.waitFor();
+    throw new Error('The diversion sheet never opened');
+  }
+
   private async _pageTo(target: number, what: string): Promise<void> {
     for (let i = 0; i < 1200; i++) {
       const before = (await this.page.getByTestId('grid-title').textContent()) ?? '';
