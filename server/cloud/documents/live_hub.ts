@@ -231,6 +231,8 @@ export class LiveHub {
   /** Work waiting for the deliveries under way, with when the first of it came. */
   private _afterDeliveries: (() => void)[] = [];
   private _afterSince = 0;
+  /** How long that work waits at most (longer in tests). */
+  afterDeliveriesMs = AFTER_DELIVERIES_MS;
   private _versions = 0;
   private _evaluations = 0;
   private _drainScheduled = false;
@@ -324,7 +326,7 @@ export class LiveHub {
       !this._drainScheduled &&
       this._dirty.size === 0 &&
       this._dirtyQueries.size === 0;
-    if (!force && !idle && performance.now() - this._afterSince < AFTER_DELIVERIES_MS) return;
+    if (!force && !idle && performance.now() - this._afterSince < this.afterDeliveriesMs) return;
     const work = this._afterDeliveries;
     this._afterDeliveries = [];
     for (const fn of work) this._runOne(fn);
@@ -783,6 +785,8 @@ export class LiveHub {
         progressed = true;
         if (performance.now() >= end) {
           if (this._dirty.size > 0 || this._dirtyQueries.size > 0) this._scheduleDrain();
+          // A fan-out of many slices does not hold up the work waiting past its bound.
+          this._runAfterDeliveries(false);
           return;
         }
       }

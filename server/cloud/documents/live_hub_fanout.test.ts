@@ -150,4 +150,42 @@ describe('work waiting for the deliveries', () => {
     await waitFor(() => ran.length === waiting + 1, 3000, 'the rest');
     expect(ran[waiting]).toBe(waiting);
   });
+
+  it('runs within its bound while a fan-out of many slices is still going out', async () => {
+    const s = await connect(cian);
+    const listeners = 60;
+    for (let id = 1; id <= listeners; id++) {
+      s.ws.send(JSON.stringify({ t: 'listen', id, query: encodeQuery(spec()), changes: true }));
+    }
+    await waitFor(() => s.messages.length >= listeners, 3000, 'the first results');
+    // Each delivery takes 5 ms, so one write's fan-out takes some 30 slices.
+    const slowHub = hub as unknown as { _deliver: (...args: unknown[]) => void };
+    const deliver = slowHub._deliver.bind(hub);
+    let delivered = 0;
+    vi.spyOn(slowHub, '_deliver').mockImplementation((...args: unknown[]) => {
+      const until = performance.now() + 5;
+      while (performance.now() < until);
+      deliver(...args);
+      delivered++;
+    });
+    // The unbounded case first: it ends with all delivered, so the next starts from nothing.
+    const cases = [
+      { boundMs: 60_000, early: false },
+      { boundMs: 50, early: true },
+    ];
+    try {
+      for (const [i, { boundMs, early }] of cases.entries()) {
+        hub.afterDeliveriesMs = boundMs;
+        delivered = 0;
+        docs.commitAsServer([{ kind: 'set', path: `${usage()}/slow${i}`, data: { n: 100 + i } }]);
+        let deliveredWhenRun = -1;
+        hub.afterDeliveries(() => (deliveredWhenRun = delivered));
+        await waitFor(() => deliveredWhenRun >= 0, 5000, 'the waiting work');
+        if (early) expect(deliveredWhenRun).toBeLessThan(listeners);
+        else expect(deliveredWhenRun).toBe(listeners);
+      }
+    } finally {
+      hub.afterDeliveriesMs = 100;
+    }
+  });
 });

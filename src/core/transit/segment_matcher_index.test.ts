@@ -83,4 +83,23 @@ describe("the matcher's indexes over a timetable that changes", () => {
     matcher.clearCache();
     expect((await matcher.matchSegment(segment('Stop S0'), monday, null)).tripId).toBe('moved');
   });
+
+  it('keep at most their bound of name fits, and match the same past it', async () => {
+    await load('46A', [trip], weekdays(['mon']));
+    const bounded = new SegmentMatcherService(null, { nameFits: 3 });
+    const unbounded = new SegmentMatcherService();
+    // Each segment asks for two names, its origin and the shared destination.
+    const origins = ['Stop S0', 'Stop S1', 'Harbour Quay', 'Stop S 0', 'Stop S0', 'Quay'];
+    for (const origin of origins) {
+      const kept = await bounded.matchSegment(segment(origin), monday, null);
+      expect(bounded.nameFitsKept).toBeLessThanOrEqual(3);
+      const free = await unbounded.matchSegment(segment(origin), monday, null);
+      expect([kept.tripId, kept.tripOrigin, kept.confidence]).toEqual([
+        free.tripId,
+        free.tripOrigin,
+        free.confidence,
+      ]);
+    }
+    expect(unbounded.nameFitsKept).toBe(6);
+  });
 });

@@ -420,6 +420,11 @@ export class SegmentMatcherService {
     return this._cache.size;
   }
 
+  /** Name fits held over all routes; for tests and diagnostics. */
+  get nameFitsKept(): number {
+    return this._fitsKept;
+  }
+
   /**
    * The result for `segment` on `date` (null: no calendar filter). Never fails. A route whose
    * timetable could not be loaded gives an unmatched result that is not kept, so the next call
