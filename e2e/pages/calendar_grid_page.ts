@@ -42,6 +42,15 @@ export class CalendarGridPage {
     await this._pageTo(keyMonth(key), key);
     await this.cell(key).first().tap();
     await expect.poll(() => this.page.getByTestId('day-panel').getAttribute('data-date')).toBe(key);
+    // The day panel moves up while the grid folds; a tap on it waits until it stands still.
+    await this.page.waitForFunction(() => {
+      const fold = document.querySelector('[data-testid="grid-fold"]')?.classList;
+      return (
+        fold === undefined ||
+        fold.contains('MuiCollapse-hidden') ||
+        fold.contains('MuiCollapse-entered')
+      );
+    });
   }
 
   /**

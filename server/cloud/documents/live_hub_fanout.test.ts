@@ -177,7 +177,9 @@ describe('work waiting for the deliveries', () => {
       for (const [i, { boundMs, early }] of cases.entries()) {
         hub.afterDeliveriesMs = boundMs;
         delivered = 0;
-        docs.commitAsServer([{ kind: 'set', path: `${usage()}/slow${i}`, data: { n: 100 + i } }]);
+        docs.commitAsServer([
+          { kind: 'set', path: `${usage()}/slow${i}`, data: { n: 100 + i }, merge: false },
+        ]);
         let deliveredWhenRun = -1;
         hub.afterDeliveries(() => (deliveredWhenRun = delivered));
         await waitFor(() => deliveredWhenRun >= 0, 5000, 'the waiting work');

@@ -47,7 +47,12 @@ export function CalendarGridBody(props: CalendarGridBodyProps) {
             onReview={props.autoFill.openReview}
             onDismiss={() => dispatch({ type: 'dismissAutoFill' })}
           />
-          <Collapse in={state.calendarExpanded} timeout={180} sx={{ width: '100%' }}>
+          <Collapse
+            data-testid="grid-fold"
+            in={state.calendarExpanded}
+            timeout={180}
+            sx={{ width: '100%' }}
+          >
             <Card sx={{ m: 1 }}>
               {state.calendarExpanded && (
                 <CalendarGrid
