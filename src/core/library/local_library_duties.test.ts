@@ -7,6 +7,8 @@ import { DutyRepository } from '../storage/duty_repository';
 import { DateTime } from '../common/date_time';
 import { loadLocalDutiesAsLibrary } from './local_library_duties';
 import { restartSessionForTests } from '../../testing/test_scopes';
+import { blockWrites, unblockWrites } from '../../testing/storage/store_test_support';
+import { LocalFileNames } from '../storage/local_json_file';
 
 beforeEach(async () => {
   await restartSessionForTests();
@@ -153,6 +155,18 @@ describe('loadLocalDutiesAsLibrary', () => {
     expect([item.publishedByName, item.publishedAt, item.updatedAt]).toEqual(['Áine', at, at]);
     expect([item.effectiveFrom, item.effectiveTo]).toEqual(['2026-01-10', '2026-06-30']);
     expect(localLibraryCredit.get(item)).toBe(true);
+  });
+
+  it('a list read after a failed save keeps its change, which a later save writes', async () => {
+    await DutyRepository.instance.init();
+    await blockWrites(LocalFileNames.imports);
+    await store([duty({ dutyId: '301' })]);
+    expect(DutyRepository.instance.lastSaveError).not.toBeNull();
+    expect((await loadLocalDutiesAsLibrary()).map((i) => i.dutyNumber)).toEqual(['301']);
+    await unblockWrites(LocalFileNames.imports);
+    await store([duty({ dutyId: '302' })], { id: 'json-2' });
+    await restartSessionForTests();
+    expect((await loadLocalDutiesAsLibrary()).map((i) => i.dutyNumber)).toEqual(['301', '302']);
   });
 
   it('sees imports that another instance of the store wrote since the last load', async () => {

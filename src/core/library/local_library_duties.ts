@@ -25,10 +25,13 @@ export function storedOriginOf(duty: LibraryDuty): StoredDutyOrigin | null {
 /**
  * The driver's own verified duties in the library's form, so that the duties screen browses,
  * searches and shows them as it does library duties: one item per duty and day group, in store
- * order, duplicates kept. Reads the duty store afresh; writes nothing.
+ * order, duplicates kept. Reads the duty store afresh, unless memory holds changes not written
+ * yet; writes nothing.
  */
 export async function loadLocalDutiesAsLibrary(): Promise<LibraryDuty[]> {
-  await DutyRepository.instance.reload();
+  const duties = DutyRepository.instance;
+  // A failed save's change lives in memory only: reading the file would drop it.
+  await (duties.hasUnwrittenChanges ? duties.init() : duties.reload());
   const templates = await DutyTemplateRepository.instance.loadAll();
   const now = DateTime.now();
   const items: LibraryDuty[] = [];

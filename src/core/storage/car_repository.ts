@@ -28,7 +28,7 @@ export class CarRepository extends MirroredStore<'cars'> {
   }
 
   private _cars = new Map<string, CarsByDayType>();
-  /** Changes name the cars of a garage and day type by "<garage>|<day type>". */
+  /** The cars change only as a whole (a restore), told as `all`. */
   protected readonly _changeKind = 'cars';
 
   constructor(

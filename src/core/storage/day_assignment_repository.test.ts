@@ -271,6 +271,23 @@ describe('saves', () => {
     expect(fresh.listAll().map((d) => d.dateKey)).toEqual(['2026-03-03', '2026-03-04']);
   });
 
+  it('a change waiting on a first load that a reload overtook keeps every day of the file', async () => {
+    const before = new DayAssignmentRepository(undefined, new LocalJsonFile(fileName));
+    await before.init();
+    await before.upsert(dayOn('03-01'));
+    await before.upsert(dayOn('03-02'));
+    const store = new DayAssignmentRepository(undefined, new LocalJsonFile(fileName));
+    const changing = store.upsert(dayOn('03-03'));
+    const reloading = store.reload();
+    await Promise.all([changing, reloading]);
+    await store.whenSaved();
+    const all = ['2026-03-01', '2026-03-02', '2026-03-03'];
+    expect(store.listAll().map((d) => d.dateKey)).toEqual(all);
+    const fresh = new DayAssignmentRepository(undefined, new LocalJsonFile(fileName));
+    await fresh.init();
+    expect(fresh.listAll().map((d) => d.dateKey)).toEqual(all);
+  });
+
   it('batches nest: only the outermost end writes, once', async () => {
     const file = new LocalJsonFile(fileName);
     const writes = vi.spyOn(file, 'save');
@@ -550,6 +567,22 @@ describe('cloud calendar', () => {
     expect([...after.keys()]).toEqual(['2026-03-02', '2026-03-03', '2026-03-04']);
     expect(after.get('2026-03-03')?.dutyNumber).toBe('221');
     expect(repo().count).toBe(3);
+  });
+
+  it('a change that drops a read of the cloud deletes nothing another phone added meanwhile', async () => {
+    await writeCloudDocuments(ada, collection, cloudDays(dayOn('03-02')));
+    await repo().init();
+    // Another phone adds a day; this one's reload reads it, but the change drops that read.
+    await writeCloudDocuments(ada, collection, cloudDays(dayOn('03-02'), dayOn('03-05')));
+    const changing = repo().upsert(dayOn('03-03'));
+    const reloading = repo().reload();
+    await Promise.all([changing, reloading]);
+    await repo().whenSaved();
+    expect([...(await docs(ada)).keys()].sort()).toEqual([
+      '2026-03-02',
+      '2026-03-03',
+      '2026-03-05',
+    ]);
   });
 
   it('clearAll while the load failed leaves the cloud days once a load succeeds', async () => {

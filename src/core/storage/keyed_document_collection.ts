@@ -135,6 +135,12 @@ export class FirestoreKeyedCollection {
 
   // What the database holds as of the last successful load or save, for `_ownerUid`.
   private _lastSynced = new Map<string, JsonMap>();
+  // The last load's result and what it replaced, for a store that drops what it read.
+  private _lastLoad: {
+    readonly result: Map<string, JsonMap>;
+    readonly synced: Map<string, JsonMap>;
+    readonly before: { synced: Map<string, JsonMap>; ownerUid: string | null; loaded: boolean };
+  } | null = null;
   private _ownerUid: string | null = null;
   // A load has succeeded for `_ownerUid` and none has failed since.
   private _loaded = false;
@@ -176,6 +182,20 @@ export class FirestoreKeyedCollection {
    */
   loadAll(): Promise<Map<string, JsonMap>> {
     return this._serial(() => this._loadAll());
+  }
+
+  /**
+   * Forgets what the load that yielded `result` learnt, for a store that dropped that result:
+   * its next save sends what memory changed since the load before, and deletes nothing that
+   * only the dropped read had seen. Nothing happens once a save or another load came after it.
+   */
+  takeBackLoad(result: Map<string, JsonMap>): void {
+    const last = this._lastLoad;
+    if (last === null || last.result !== result || this._lastSynced !== last.synced) return;
+    this._lastSynced = last.before.synced;
+    this._ownerUid = last.before.ownerUid;
+    this._loaded = last.before.loaded;
+    this._lastLoad = null;
   }
 
   /**
@@ -267,7 +287,9 @@ export class FirestoreKeyedCollection {
       this._loaded = false;
       throw error;
     }
+    const before = { synced: this._lastSynced, ownerUid: this._ownerUid, loaded: this._loaded };
     this._lastSynced = copyMap(result);
+    this._lastLoad = { result, synced: this._lastSynced, before };
     this._ownerUid = uid;
     this._loaded = true;
     return result;

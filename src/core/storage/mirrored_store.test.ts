@@ -179,6 +179,7 @@ function countingMirror(name: string): KeyedMirror & { maxRunning: number } {
     },
     currentUid: () => real.currentUid(),
     loadAll: () => real.loadAll(),
+    takeBackLoad: (result) => real.takeBackLoad(result),
     allowNextMassDelete: () => real.allowNextMassDelete(),
     onRefused: (listener) => real.onRefused(listener),
     async queueAll(records) {

@@ -19,6 +19,7 @@ import type { HandedOverWrite, StoreSaveResult } from './store_saver';
 export type KeyedMirror = Pick<
   FirestoreKeyedCollection,
   | 'loadAll'
+  | 'takeBackLoad'
   | 'saveAll'
   | 'queueAll'
   | 'allowNextMassDelete'
@@ -231,6 +232,8 @@ export abstract class MirroredStore<K extends string = string> extends StoreLife
       return;
     }
     if (isCurrent()) this._applyCloudMap(map, this._loadedUid(uid));
+    // Memory stays as it was: so does what the collection counts as the cloud's.
+    else this._collection.takeBackLoad(map);
   }
 
   protected async _write(): Promise<void | HandedOverWrite> {

@@ -134,6 +134,15 @@ export abstract class StoreLifeCycle<K extends string = string> {
     return this._saver.lastError;
   }
 
+  /**
+   * Whether memory holds changes the file may not have: a save under way, held back in a
+   * batch, or failed. Reading the file again now would drop them.
+   */
+  get hasUnwrittenChanges(): boolean {
+    const saver = this._saver;
+    return saver.busy || saver.inBatch || saver.lastError !== null;
+  }
+
   /** Waits until every save asked for so far has ended. */
   whenSaved(): Promise<void> {
     return this._saver.idle();
@@ -259,14 +268,17 @@ export abstract class StoreLifeCycle<K extends string = string> {
     const reading: Promise<void> = this._read(isCurrent)
       .then(() => {
         // Memory is still what the file held before this read: the next save joins from there.
-        if (this._droppedRead === generation) this._file.restoreKnown(knownBefore);
+        if (this._droppedRead === generation) this._file.restoreKnown(knownBefore ?? null);
       })
       .finally(() => {
         if (this._reading === reading) this._reading = null;
       });
     this._reading = reading;
-    const load: Promise<void> = (async () => {
+    let load: Promise<void> | null = null;
+    load = (async () => {
       await reading;
+      // Overtaken by a newer load: those waiting on this one wait for memory to be filled.
+      while (this._loading !== null && this._loading !== load) await this._loading;
       if (isCurrent()) this._changes.all();
       const repair = this._repairDue && isCurrent();
       this._repairDue = false;
@@ -291,10 +303,8 @@ export abstract class StoreLifeCycle<K extends string = string> {
 
   private _onFileChangedElsewhere(): void {
     if (this._disposed || !this._loaded || !this._followsLocalFile()) return;
-    // Changes not written yet are joined with the other tab's when they are written; a reload
-    // now would drop them.
-    const saver = this._saver;
-    if (saver.busy || saver.inBatch || saver.lastError !== null) return;
+    // Changes not written yet are joined with the other tab's when they are written.
+    if (this.hasUnwrittenChanges) return;
     void this.reload();
   }
 
