@@ -106,7 +106,7 @@ export default tseslint.config(
     // Typed rules for product code: a promise nobody awaits loses its failure, and a cast claims
     // a shape nobody checked. Tests may cast their fixtures.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
-    ignores: ['**/*.test.{ts,tsx}', '**/testing/**', ...testOnlyFiles],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },

@@ -73,17 +73,18 @@ const AFTER_DELIVERIES_MS = 100;
 /** The most work that waits for deliveries; past it the oldest runs at once. */
 const MAX_AFTER_DELIVERIES = 10_000;
 
-interface KeptRight {
-  readonly allowed: boolean;
-  readonly at: number;
-  readonly reads: readonly string[];
-}
 const PING_MS = 30_000;
 const KEEP_CHANGES_MS = 10 * 60_000;
 /** How long a shared query keeps its whole result for listeners that join. */
 const KEEP_RESULT_MS = 1_000;
 /** A closed reader that does not take the close frame is dropped after this. */
 const CLOSE_GRACE_MS = 2_000;
+
+interface KeptRight {
+  readonly allowed: boolean;
+  readonly at: number;
+  readonly reads: readonly string[];
+}
 
 interface DocListener {
   readonly kind: 'doc';

@@ -95,29 +95,35 @@ describe('the rights of live listeners', () => {
   it("refuse what follows once the asker's own document takes the right away", async () => {
     const sockets = await administratorListening();
     docs.commitAsServer([{ kind: 'update', path: `users/${brid.uid}`, data: { role: 'driver' } }]);
-    const path = await write('after', 5);
-    await waitFor(
-      () => sockets.every((s) => s.messages.some((m) => m.t === 'error')),
-      3000,
-      'the refusals',
-    );
-    for (const s of sockets) {
-      expect(s.messages.find((m) => m.t === 'error')).toMatchObject({ code: 'permission-denied' });
+    try {
+      const path = await write('after', 5);
+      await waitFor(
+        () => sockets.every((s) => s.messages.some((m) => m.t === 'error')),
+        3000,
+        'the refusals',
+      );
+      for (const s of sockets) {
+        expect(s.messages.find((m) => m.t === 'error')).toMatchObject({
+          code: 'permission-denied',
+        });
+      }
+      // Later writes reach none of them either.
+      const later = await write('later', 6);
+      const own = await connect(cian);
+      listen(own, spec());
+      await waitFor(() => own.messages.length > 0, 3000, 'the owner’s result');
+      expect(sockets.some((s) => sent(s, path) || sent(s, later))).toBe(false);
+    } finally {
+      docs.commitAsServer([
+        { kind: 'update', path: `users/${brid.uid}`, data: { role: 'administrator' } },
+      ]);
     }
-    // Later writes reach none of them either.
-    const later = await write('later', 6);
-    const own = await connect(cian);
-    listen(own, spec());
-    await waitFor(() => own.messages.length > 0, 3000, 'the owner’s result');
-    expect(sockets.some((s) => sent(s, path) || sent(s, later))).toBe(false);
-    docs.commitAsServer([
-      { kind: 'update', path: `users/${brid.uid}`, data: { role: 'administrator' } },
-    ]);
   });
 });
 
 describe('the rights kept for the fan-outs', () => {
   it('are bounded: past the most kept they are all found again', async () => {
+    const kept = hub.maxRights;
     hub.maxRights = 3;
     try {
       const s = await connect(cian);
@@ -135,7 +141,7 @@ describe('the rights kept for the fan-outs', () => {
       expect(hub.stats().rightsKept).toBeGreaterThan(0);
       expect(hub.stats().rightsKept).toBeLessThanOrEqual(3);
     } finally {
-      hub.maxRights = 10_000;
+      hub.maxRights = kept;
     }
   });
 });
@@ -169,6 +175,7 @@ describe('work waiting for the deliveries', () => {
       delivered++;
     });
     // The unbounded case first: it ends with all delivered, so the next starts from nothing.
+    const bound = hub.afterDeliveriesMs;
     const cases = [
       { boundMs: 60_000, early: false },
       { boundMs: 50, early: true },
@@ -187,7 +194,7 @@ describe('work waiting for the deliveries', () => {
         else expect(deliveredWhenRun).toBe(listeners);
       }
     } finally {
-      hub.afterDeliveriesMs = 100;
+      hub.afterDeliveriesMs = bound;
     }
   });
 });

@@ -129,13 +129,6 @@ export function syncMyAdminClaim(deps: AccountFunctionDeps): CallableFunction {
   };
 }
 
-/**
- * Deletes the caller's account, his user document with everything below it, his chat read
- * marks and subscriptions, his share codes and calendar feeds, in one transaction: a failure
- * leaves all of it. What he posted for others (garage chat messages, poll votes, reports, duty
- * tips) stays. His tokens die with the account: every request
- * checks that the account still exists.
- */
 const Paths = rowsOf('document path', Type.String());
 
 /** His read marks and chat subscriptions: they only ever concern him. */
@@ -151,6 +144,13 @@ function ownChatMarks(db: Db, uid: string): string[] {
   );
 }
 
+/**
+ * Deletes the caller's account, his user document with everything below it, his chat read
+ * marks and subscriptions, his share codes and calendar feeds, in one transaction: a failure
+ * leaves all of it. What he posted for others (garage chat messages, poll votes, reports, duty
+ * tips) stays. His tokens die with the account: every request
+ * checks that the account still exists.
+ */
 export function deleteMyAccount(deps: AccountFunctionDeps): CallableFunction {
   return ({ user }) => {
     const after = deps.db.transaction(() => {

@@ -154,13 +154,16 @@ describe('push delivery', () => {
     expect(outbox().receiptCount(queued.id)).toBe(0);
   });
 
-  it('a queued message of another form is left out, and the ones after it still go', async () => {
+  it.each([
+    ['of another form', JSON.stringify({ messageId: 7, data: [] })],
+    ['that is not JSON', '{"messageId":'],
+  ])('a queued message %s is left out, and the ones after it still go', async (_name, stored) => {
     const token = newRegistrationId();
     await list(cian, token);
     const damaged = outbox().pushToUser(cian.uid, { title: 'Damaged' });
     t.backend.db
       .prepare('UPDATE cloud_push_outbox SET message = ? WHERE id = ?')
-      .run(JSON.stringify({ messageId: 7, data: [] }), damaged.id);
+      .run(stored, damaged.id);
     outbox().pushToUser(cian.uid, { title: 'Sound' });
     const device = await open(cian, new MemoryRegistrationIdStore(token), false);
     await waitFor(() => device.got.length === 1, 3000, 'the sound message');

@@ -152,9 +152,9 @@ export class PushOutbox {
             now,
           );
     return rows.flatMap((r) => {
-      const message: unknown = JSON.parse(r.message);
-      const tokens: unknown = JSON.parse(r.tokens);
-      // One message of another form is left out; the others still go.
+      const message = _parsedOrNull(r.message);
+      const tokens = _parsedOrNull(r.tokens);
+      // One message of another form, or not JSON at all, is left out; the others still go.
       if (!StoredMessage.is(message) || !StoredTokens.is(tokens)) {
         console.warn(`[Push] The queued message ${r.id} is not in the expected form; skipped.`);
         return [];
@@ -202,5 +202,13 @@ export class PushOutbox {
     return () => {
       set.delete(run);
     };
+  }
+}
+
+function _parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
   }
 }

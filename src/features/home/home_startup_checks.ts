@@ -25,7 +25,6 @@ export {
   billPrefKey,
   RESTORE_PROMPT_DONE_KEY,
   RESTORE_PROMPT_OFFERED_KEY,
-  type HomeAnnouncements,
   type HomeCheckServices,
 } from './home_check_services';
 export {

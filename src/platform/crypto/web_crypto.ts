@@ -1,4 +1,5 @@
 import type { Crypto } from './crypto';
+import { arrayBufferBacked } from '../array_buffer_backed';
 
 // getRandomValues fills at most this many bytes per call.
 const RANDOM_CHUNK = 65_536;
@@ -62,10 +63,4 @@ export class WebCrypto implements Crypto {
 function checkedIv(iv: Uint8Array): Uint8Array<ArrayBuffer> {
   if (iv.length !== 16) throw new RangeError(`AES-CBC needs a 16-byte iv, got ${iv.length}`);
   return arrayBufferBacked(iv);
-}
-
-function arrayBufferBacked(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer
-    ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-    : new Uint8Array(bytes);
 }

@@ -1,5 +1,6 @@
 import { FileNotFoundError, joinPath, type FileEntry, type FileSystem } from './file_system';
 import { byEntryName, entrySegments, pathSegments } from './path_segments';
+import { arrayBufferBacked } from '../array_buffer_backed';
 
 export interface BrowserFileSystemOptions {
   /** The folder that "/" stands for; the origin's private file system by default. */
@@ -197,12 +198,6 @@ async function writeAll(
     throw error;
   }
   await writable.close();
-}
-
-function arrayBufferBacked(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer
-    ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-    : new Uint8Array(bytes);
 }
 
 function samePath(a: readonly string[], b: readonly string[]): boolean {

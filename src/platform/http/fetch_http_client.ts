@@ -9,6 +9,7 @@ import {
 } from './http_client';
 import type { Clock, TimerHandle } from '../clock/clock';
 import { systemClock } from '../clock/system_clock';
+import { arrayBufferBacked } from '../array_buffer_backed';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -67,7 +68,12 @@ export class FetchHttpClient implements HttpClient {
       const response = await this._fetch(request.url, {
         method: request.method ?? 'GET',
         headers: request.headers,
-        body: typeof request.body === 'string' ? request.body : arrayBufferBacked(request.body),
+        body:
+          typeof request.body === 'string'
+            ? request.body
+            : request.body === undefined
+              ? undefined
+              : arrayBufferBacked(request.body),
         signal: controller.signal,
       });
       return { response, controller };
@@ -191,13 +197,6 @@ function headerRecord(headers: Headers): Record<string, string> {
     record[name] = value;
   });
   return record;
-}
-
-function arrayBufferBacked(bytes: Uint8Array | undefined): Uint8Array<ArrayBuffer> | undefined {
-  if (bytes === undefined) return undefined;
-  return bytes.buffer instanceof ArrayBuffer
-    ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-    : new Uint8Array(bytes);
 }
 
 function concat(parts: readonly Uint8Array[]): Uint8Array {
