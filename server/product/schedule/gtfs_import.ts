@@ -875,7 +875,6 @@ function checkFeedFiles(source: FeedSource): void {
   }
 }
 
-/** Each table's key after the version: rows go in runs of it. */
 type FeedTable = (typeof scheduleFeedTables)[number];
 
 function feedTable(name: string): FeedTable {
@@ -919,6 +918,7 @@ const SpanRow = rowsOf(
   }),
 );
 
+/** Each table's key after the version: rows go in runs of it. */
 const tableKeys: Readonly<Record<FeedTable, string>> = {
   schedule_stop_times: 'trip_id, stop_sequence',
   schedule_trips: 'trip_id',

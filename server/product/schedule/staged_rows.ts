@@ -106,20 +106,26 @@ function inThread(
   exec: string,
   query: string | null,
   signal: AbortSignal | undefined,
+  started: (end: ThreadEnd) => void,
 ): Promise<Value> {
-  return runThread(sqlThread, { driver, file, exec, query, cacheKib: SORT_CACHE_KIB }, signal).then(
-    valueOf,
-  );
+  const asked = { driver, file, exec, query, cacheKib: SORT_CACHE_KIB };
+  return runThread(sqlThread, asked, signal, started).then(valueOf);
 }
 
+/**
+ * Runs `script` in a thread of its own and gives what it posts. `started` is given the thread's
+ * end: it answers, or is stopped, before it has ended, and its files must outlive it.
+ */
 function runThread(
   script: string,
   workerData: Record<string, unknown>,
   signal: AbortSignal | undefined,
+  started: (end: ThreadEnd) => void,
 ): Promise<unknown> {
   if (signal?.aborted) return Promise.reject(stoppedError());
   return new Promise((resolve, reject) => {
     const worker = new Worker(script, { eval: true, workerData });
+    started(new ThreadEnd(worker));
     const stop = () => {
       void worker.terminate();
       reject(stoppedError());
@@ -474,6 +480,8 @@ export class StagedRows {
   private _parts: string[] = [];
   /** The threads that read the parts, kept to sort a shard each and look through it. */
   private _readers: PartThread[] = [];
+  /** The one-off threads run over the staging files (see `runThread`). */
+  private readonly _oneOffs: ThreadEnd[] = [];
   /** Where each part's records begin in the file. */
   private _partStarts: number[] = [];
   private readonly _columns: readonly string[];
@@ -752,6 +760,7 @@ export class StagedRows {
           `SELECT min(record) FROM (SELECT record, ${same} AS repeated FROM sorted ` +
             'WINDOW w AS (ORDER BY rowid)) WHERE repeated',
           signal,
+          this._started,
         ),
       ),
     );
@@ -781,7 +790,7 @@ export class StagedRows {
         // The thread that sorted the shard looks through it, when there is one.
         const reader = this._readers[i] as PartThread | undefined;
         return reader === undefined
-          ? runThread(readThread, asked, signal)
+          ? runThread(readThread, asked, signal, this._started)
           : reader.ask(asked, signal).then((a) => a.value ?? null);
       }),
     );
@@ -823,6 +832,11 @@ export class StagedRows {
     }
   }
 
+  /** Counts a one-off thread, so that the staging files are kept until it has ended. */
+  private readonly _started = (end: ThreadEnd): void => {
+    this._oneOffs.push(end);
+  };
+
   private _attach(shard: SortedShard): void {
     if (this._attached === shard) return;
     this._detach();
@@ -842,12 +856,21 @@ export class StagedRows {
     this._detach();
     const running = [...this._fillers, ...this._readers]
       .map((thread) => thread.end)
+      .concat(this._oneOffs)
       .filter((end) => !end.ended);
+    this._oneOffs.length = 0;
     for (const shard of this._fillers) void shard.stop();
     this._fillers.length = 0;
     this._stopReaders();
     const dir = this._dir;
-    const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+    const remove = () => {
+      try {
+        fs.rmSync(dir, { recursive: true, force: true });
+      } catch (e) {
+        // Left to the sweep at the next start: the import it served is done either way.
+        console.warn(`[Schedule] Staging folder ${dir} could not be removed: ${String(e)}`);
+      }
+    };
     // A thread still at work keeps its files until it has ended: taken from under it, its
     // next SQLite call fails as it is being stopped, and that ends the whole process.
     if (running.length === 0) {
