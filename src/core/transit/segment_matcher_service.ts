@@ -293,8 +293,8 @@ class SegmentFits {
   }
 
   /**
-   * Whether the trip calls at the destination before the origin (`runsAgainstSegment`), once
-   * per stop pattern.
+   * Whether the trip calls at the destination before the origin, once per stop pattern: it runs
+   * the other way, however alike the two end names read (Quay North and Quay South).
    */
   against(trip: IndexedTrip): boolean {
     const p = trip.pattern;
@@ -339,36 +339,6 @@ class SegmentFits {
     if (this._origin.trim() === '' || this._destination.trim() === '') return 0.25;
     return directionBonusOf(stops.length, (i, toDestination) => this.fit(stops[i], toDestination));
   }
-}
-
-/** The index of the stop whose name fits best, at least half; -1 when none does. */
-function _bestStopIndex(names: readonly (string | null)[], name: string): number {
-  let best = 0.5;
-  let index = -1;
-  names.forEach((n, i) => {
-    if (n === null) return;
-    const fit = nameSimilarity(name, n);
-    if (fit > best || (index < 0 && fit === best)) {
-      best = fit;
-      index = i;
-    }
-  });
-  return index;
-}
-
-/**
- * The trip calls at the segment's destination before its origin: it runs the other way, however
- * alike the two end names read (Quay North and Quay South).
- */
-export function runsAgainstSegment(
-  names: readonly (string | null)[],
-  origin: string,
-  destination: string,
-): boolean {
-  if (origin.trim() === '' || destination.trim() === '') return false;
-  const from = _bestStopIndex(names, origin);
-  const to = _bestStopIndex(names, destination);
-  return from >= 0 && to >= 0 && to < from;
 }
 
 function _quoted(name: string | null): string {
