@@ -35,10 +35,10 @@ const trip: TripSpec = {
   serviceId: 'wk',
   stops: ['S0', 'S1', 'S2'],
 };
-const segment = (origin: string) =>
+const segment = (origin: string, route = '46A') =>
   new DaySegment({
     kind: DaySegmentKind.pax,
-    route: '46A',
+    route,
     origin,
     destination: 'Stop S2',
     startTime: '07:00',
@@ -101,5 +101,53 @@ describe("the matcher's indexes over a timetable that changes", () => {
       ]);
     }
     expect(unbounded.nameFitsKept).toBe(6);
+  });
+
+  // Each match asks for two names, its origin and the shared destination: only the fits of the
+  // index in use are counted, so old ones neither stay held nor bring the bound on early.
+  it.each<{
+    name: string;
+    limits: { routes?: number };
+    after: (m: SegmentMatcherService) => Promise<unknown>;
+  }>([
+    {
+      name: 'a route loaded again under a new feed version',
+      limits: {},
+      after: async () => {
+        await restartAppForTests();
+        await load('46A', [{ ...trip, id: 'moved' }], weekdays(['mon']));
+      },
+    },
+    {
+      name: "a stop renamed by another route's document",
+      limits: {},
+      after: async (m) => {
+        await load('39A', [{ id: 'other', times: ['09:00:00'], stops: ['S0'] }], {
+          stops: { S0: { name: 'Harbour Quay', lat: 53, lon: -6 } },
+        });
+        await m.matchSegment(segment('Stop S0'), monday, null);
+      },
+    },
+    {
+      name: 'a route index pushed out by another route',
+      limits: { routes: 1 },
+      after: async (m) => {
+        await load('39A', [{ ...trip, id: 'other' }], weekdays(['mon']));
+        expect((await m.matchSegment(segment('Stop S0', '39A'), monday, null)).tripId).toBe(
+          'other',
+        );
+      },
+    },
+  ])('count only the live name fits after $name', async ({ limits, after }) => {
+    await load('46A', [trip], weekdays(['mon']));
+    const matcher = new SegmentMatcherService(null, limits);
+    await matcher.matchSegment(segment('Stop S1'), monday, null);
+    expect(matcher.nameFitsKept).toBe(2);
+    await after(matcher);
+    matcher.clearCache();
+    expect(
+      (await matcher.matchSegment(segment('Harbour Quay'), monday, null)).tripId,
+    ).not.toBeNull();
+    expect(matcher.nameFitsKept).toBe(2);
   });
 });

@@ -222,6 +222,9 @@ class SegmentFits {
   private _origin = '';
   private _destination = '';
 
+  /** `dropFits` lets a route's name fits go, keeping the count of those held true. */
+  constructor(private readonly _dropFits: (route: RouteIndex) => void) {}
+
   begin(
     store: MatcherTimetable,
     route: RouteIndex,
@@ -270,7 +273,7 @@ class SegmentFits {
     if (name !== known) {
       route.names[k] = name;
       if (known !== undefined) {
-        route.fitsByName.clear();
+        this._dropFits(route);
         this._originFit[k] = NaN;
         this._destinationFit[k] = NaN;
       }
@@ -293,8 +296,8 @@ class SegmentFits {
   }
 
   /**
-   * Whether the trip calls at the destination before the origin (`runsAgainstSegment`), once
-   * per stop pattern.
+   * Whether the trip calls at the destination before the origin, once per stop pattern: it runs
+   * the other way, however alike the two end names read (Quay North and Quay South).
    */
   against(trip: IndexedTrip): boolean {
     const p = trip.pattern;
@@ -341,36 +344,6 @@ class SegmentFits {
   }
 }
 
-/** The index of the stop whose name fits best, at least half; -1 when none does. */
-function _bestStopIndex(names: readonly (string | null)[], name: string): number {
-  let best = 0.5;
-  let index = -1;
-  names.forEach((n, i) => {
-    if (n === null) return;
-    const fit = nameSimilarity(name, n);
-    if (fit > best || (index < 0 && fit === best)) {
-      best = fit;
-      index = i;
-    }
-  });
-  return index;
-}
-
-/**
- * The trip calls at the segment's destination before its origin: it runs the other way, however
- * alike the two end names read (Quay North and Quay South).
- */
-export function runsAgainstSegment(
-  names: readonly (string | null)[],
-  origin: string,
-  destination: string,
-): boolean {
-  if (origin.trim() === '' || destination.trim() === '') return false;
-  const from = _bestStopIndex(names, origin);
-  const to = _bestStopIndex(names, destination);
-  return from >= 0 && to >= 0 && to < from;
-}
-
 function _quoted(name: string | null): string {
   return name === null ? '?' : `"${name}"`;
 }
@@ -389,7 +362,7 @@ export class SegmentMatcherService {
   private readonly _routesWithFits = new Set<RouteIndex>();
   private _fitsKept = 0;
   private readonly _fitsLimit: number;
-  private readonly _fits = new SegmentFits();
+  private readonly _fits = new SegmentFits((route) => this._dropFits(route));
 
   /**
    * Without a store of its own, the process-wide timetable store, read on every use. Each
@@ -401,7 +374,9 @@ export class SegmentMatcherService {
   ) {
     const l = { ...defaultMatcherCacheLimits, ...limits };
     this._cache = new BoundedCache(l.results);
-    this._routes = new BoundedCache(l.routes);
+    // An index let go of takes its fits off the count and out of the routes holding them, so
+    // neither an old feed's trips stay held nor the bound is reached by fits no longer kept.
+    this._routes = new BoundedCache(l.routes, (index) => this._dropFits(index));
     this._days = new BoundedCache(l.routeDays);
     this._fitsLimit = l.nameFits;
   }
@@ -418,6 +393,13 @@ export class SegmentMatcherService {
   /** Number of results held; for tests and diagnostics. */
   get cacheSize(): number {
     return this._cache.size;
+  }
+
+  /** Lets the route's name fits go, off the count and out of the routes holding some. */
+  private _dropFits(route: RouteIndex): void {
+    this._fitsKept -= route.fitsByName.size;
+    route.fitsByName.clear();
+    this._routesWithFits.delete(route);
   }
 
   /** Name fits held over all routes; for tests and diagnostics. */
@@ -611,13 +593,16 @@ export class SegmentMatcherService {
 
   /** The route's trips running on the date, gathered once per route and date. */
   private _dayIndex(route: string, date: DateTime | null): DayIndex {
-    const key = `${_dateKey(date)}\u0000${route.trim().toUpperCase()}`;
+    const routeKey = route.trim().toUpperCase();
+    const key = `${_dateKey(date)}\u0000${routeKey}`;
     let day = this._days.get(key);
     // Good while the store's lists of the route are the ones its index was built from, and
     // its calendars still say the same of the date.
     const store = this._store;
     if (
       day === undefined ||
+      // One whose route index was let go of would hold it, and its fits, past the bounds.
+      this._routes.get(routeKey) !== day.route ||
       day.route.tripIds !== store.findTripsByRoute(route) ||
       day.route.starts !== store.tripStartIndex(route) ||
       (date !== null && !_calendarsAgree(store, day, date))
