@@ -97,9 +97,20 @@ async function storedDay(page: Page, key: string): Promise<Record<string, unknow
 
 async function startCorrection(page: Page): Promise<void> {
   const panel = page.getByTestId('working-day-panel');
-  await panel.getByRole('button', { name: 'Duty options' }).tap();
-  await page.getByRole('menuitem', { name: /Correct this duty/ }).tap();
-  await panel.getByTestId('correction-bar').waitFor();
+  const item = page.getByRole('menuitem', { name: /Correct this duty/ });
+  const correcting = panel.getByTestId('correction-bar');
+  // On a loaded machine a tap can land while the menu still opens: it is tried again, from
+  // whichever step it was lost at.
+  for (let i = 0; i < 3; i++) {
+    if ((await item.count()) === 0) await panel.getByRole('button', { name: 'Duty options' }).tap();
+    await item.tap({ timeout: 10_000 }).catch(() => undefined);
+    const shown = await correcting
+      .waitFor({ timeout: 8_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return;
+  }
+  await correcting.waitFor();
 }
 
 const bar = (page: Page) => page.getByTestId('correction-bar');
