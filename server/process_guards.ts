@@ -1,6 +1,7 @@
 /**
- * What the backend's process does on a stop signal. It is installed before anything else is loaded, so that a stop at any moment of start-up closes
- * what was opened and exits 0. This file imports nothing of the backend.
+ * What the backend's process does on a stop signal. It is installed before anything else is
+ * loaded, so that a stop at any moment of start-up closes what was opened and exits 0. This
+ * file imports nothing of the backend.
  */
 
 type Closer = () => Promise<void> | void;
@@ -20,6 +21,9 @@ export interface ProcessGuards {
 }
 
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM'] as const;
+
+/** Sent to a supervisor over the IPC channel once a stop signal would be handled. */
+export const SIGNALS_HANDLED = 'velmora:signals-handled';
 
 export function installProcessGuards(log: Pick<Console, 'log' | 'error'> = console): ProcessGuards {
   const closers: Closer[] = [];
@@ -44,14 +48,19 @@ export function installProcessGuards(log: Pick<Console, 'log' | 'error'> = conso
     return shutdown;
   };
 
-  for (const signal of STOP_SIGNALS) {
-    process.on(signal, () => {
-      if (stopAsked) return;
-      stopAsked = true;
-      log.log(`${signal} received, shutting down`);
-      // During start-up the step under way ends first; its checkpoint shuts down.
-      if (!starting) void shutDown(0);
-    });
+  const stop = (why: string): void => {
+    if (stopAsked) return;
+    stopAsked = true;
+    log.log(`${why}, shutting down`);
+    // During start-up the step under way ends first; its checkpoint shuts down.
+    if (!starting) void shutDown(0);
+  };
+  for (const signal of STOP_SIGNALS) process.on(signal, () => stop(`${signal} received`));
+  if (process.send !== undefined) {
+    // A supervisor killed outright leaves nobody to stop this process: it stops by itself.
+    process.on('disconnect', () => stop('The supervisor is gone'));
+    process.channel?.unref();
+    process.send(SIGNALS_HANDLED);
   }
 
   return {
