@@ -1,7 +1,7 @@
 /**
- * What the backend's process does on a stop signal. It is installed before anything else is
- * loaded, so that a stop at any moment of start-up closes what was opened and exits 0. This
- * file imports nothing of the backend.
+ * What the backend's process does on a stop signal and on an error that nothing caught. It is
+ * installed before anything else is loaded, so that a stop at any moment of start-up closes
+ * what was opened and exits 0. This file imports nothing of the backend.
  */
 
 type Closer = () => Promise<void> | void;
@@ -62,6 +62,18 @@ export function installProcessGuards(log: Pick<Console, 'log' | 'error'> = conso
     process.channel?.unref();
     process.send(SIGNALS_HANDLED);
   }
+
+  // A rejection that nobody awaited belongs to work that already failed on its own; the
+  // requests and jobs around it are sound, so the backend logs it and goes on serving.
+  process.on('unhandledRejection', (reason) => {
+    log.error('[Backend] A failure nobody awaited:', reason);
+  });
+  // A throw that nothing caught left some work half done, in a state nobody can know, so the
+  // process ends at once; a supervisor starts a clean one. Committed writes are on disk.
+  process.on('uncaughtException', (error) => {
+    log.error('[Backend] An error nothing caught, ending the process:', error);
+    process.exit(1);
+  });
 
   return {
     closeWith(close) {

@@ -48,7 +48,16 @@ export function analyticsRoute(
   const perUser = limiter(SIGNED_IN_BATCHES_PER_USER);
   const uidOf = new WeakMap<FastifyRequest, string | null>();
   // Events past their retention go even while nobody sends any.
-  const pruneTimer = setInterval(() => store.prune(), 60 * 60 * 1000);
+  const pruneTimer = setInterval(
+    () => {
+      try {
+        store.prune();
+      } catch (e) {
+        console.error('[Analytics] Pruning old events failed:', e);
+      }
+    },
+    60 * 60 * 1000,
+  );
   pruneTimer.unref();
   app.addHook('preClose', async () => {
     clearInterval(pruneTimer);

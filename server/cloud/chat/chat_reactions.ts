@@ -299,22 +299,26 @@ export class ChatReactions {
     docs.commitAsServer(writes);
     if (hide) this._unquote(depot, roomId, msgId);
     setImmediate(() => {
-      const admins = docs.runUnchecked(
-        query('users', {
-          filters: [{ field: 'role', op: 'in', value: ['administrator', 'admin', 'superuser'] }],
-          limit: MAX_RECIPIENTS,
-        }),
-      );
-      for (const a of admins) {
-        if (a.data.isActive !== true) continue;
-        this._push(a.id, {
-          title: 'Reported chat message',
-          body: cut(
-            `${count} report${count === 1 ? '' : 's'}${hide ? ' · hidden for drivers' : ''}`,
-            PREVIEW_CHARS,
-          ),
-          data: { type: 'chatReport', msgId, depot, roomId },
-        });
+      try {
+        const admins = docs.runUnchecked(
+          query('users', {
+            filters: [{ field: 'role', op: 'in', value: ['administrator', 'admin', 'superuser'] }],
+            limit: MAX_RECIPIENTS,
+          }),
+        );
+        for (const a of admins) {
+          if (a.data.isActive !== true) continue;
+          this._push(a.id, {
+            title: 'Reported chat message',
+            body: cut(
+              `${count} report${count === 1 ? '' : 's'}${hide ? ' · hidden for drivers' : ''}`,
+              PREVIEW_CHARS,
+            ),
+            data: { type: 'chatReport', msgId, depot, roomId },
+          });
+        }
+      } catch (e) {
+        console.error('[Chat] Telling the administrators of a report failed:', e);
       }
     });
   }

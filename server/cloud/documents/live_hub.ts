@@ -264,6 +264,9 @@ export class LiveHub {
   attach(server: Server): void {
     hubs.set(server, this);
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      // Node hands the socket over without its error listener: a client's reset while the
+      // refusal below is written would otherwise end the process.
+      socket.on('error', () => socket.destroy());
       const path = (request.url ?? '').split('?')[0];
       if (path !== LIVE_PATH) {
         socket.destroy();

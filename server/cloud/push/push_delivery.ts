@@ -101,7 +101,13 @@ export class PushDelivery {
       };
       const sent = r.send(wire, (ok) => {
         settle();
-        if (ok && !this._closed) this.outbox.recordReceipt(queued.id, r.token);
+        if (!ok || this._closed) return;
+        try {
+          this.outbox.recordReceipt(queued.id, r.token);
+        } catch (e) {
+          // Unrecorded, the message goes to that device once more on its next connection.
+          console.error('[Push] Recording a receipt failed:', e);
+        }
       });
       if (!sent) settle();
     }
