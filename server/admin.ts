@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type ServerConfig } from './config';
 import { isRecord, memberOf } from './json_members';
 import { DATABASE_FILE, openDatabase } from './db/database';
+import { DataFolderInUse, lockDataFolder, type DataFolderLock } from './db/data_folder_lock';
 import { createCloudServices, type CloudServices } from './cloud/cloud_services';
 import { FieldValue } from '../src/shared/documents/field_value';
 import type { WriteData } from '../src/shared/documents/document_value';
@@ -178,6 +179,17 @@ export async function runAdmin(
     return 1;
   }
   out(`Data folder: ${config.dataDir}`);
+  // A new database is never started under a running backend; the other commands work beside it.
+  let lock: DataFolderLock | null = null;
+  if (create) {
+    try {
+      lock = lockDataFolder(config.dataDir);
+    } catch (e) {
+      if (!(e instanceof DataFolderInUse)) throw e;
+      out(e.message);
+      return 1;
+    }
+  }
   const db = openDatabase(config.dataDir);
   try {
     const services = createCloudServices(db, config);
@@ -449,6 +461,7 @@ export async function runAdmin(
     throw e;
   } finally {
     db.close();
+    lock?.release();
   }
 }
 

@@ -6,9 +6,16 @@ import { installProcessGuards } from './process_guards';
 const guards = installProcessGuards();
 console.log(`Velmora Bus Driver is starting (pid ${process.pid})`);
 
+/** A refusal to start whose message says it all, printed without a trace. */
+let plainRefusal: (e: unknown) => e is Error = (_e): _e is Error => false;
 try {
   const { loadConfig } = await import('./config');
   const config = loadConfig();
+  const { DataFolderInUse, lockDataFolder } = await import('./db/data_folder_lock');
+  plainRefusal = (e): e is Error => e instanceof DataFolderInUse;
+  // Two backends on one folder would each serve from a cache the other does not see.
+  const lock = lockDataFolder(config.dataDir);
+  guards.closeWith(() => lock.release());
   await guards.checkpoint();
   const { buildBackend } = await import('./app');
   await guards.checkpoint();
@@ -36,5 +43,5 @@ try {
   console.log(`Data folder: ${config.dataDir} (npm run admin needs the same DATA_DIR)`);
   guards.started();
 } catch (e) {
-  await guards.failed(e);
+  await guards.failed(plainRefusal(e) ? e.message : e);
 }
