@@ -45,8 +45,10 @@ interface Running {
 }
 
 function startBackend(feed: string): Promise<Running> {
-  const tsx = path.resolve(import.meta.dirname, '../../../node_modules/.bin/tsx');
-  const proc = spawn(tsx, [path.resolve(import.meta.dirname, '../../main.ts')], {
+  // Node with tsx's loader, one process: tsx's command would SIGKILL a backend busy with an
+  // import batch for more than 30 ms when the relayed SIGTERM comes.
+  const main = path.resolve(import.meta.dirname, '../../main.ts');
+  const proc = spawn(process.execPath, ['--import', 'tsx', main], {
     env: {
       ...process.env,
       PORT: '0',
