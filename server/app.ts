@@ -88,7 +88,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     // A path the router refuses (too long a parameter, broken escapes) gets the routes' body.
     frameworkErrors: (error, request, reply) => {
       void securityHeaders(request, reply);
-      return routerErrorReply(error, reply);
+      void routerErrorReply(error, reply);
     },
     clientErrorHandler: clientErrorAnswer,
   });
