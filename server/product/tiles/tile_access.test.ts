@@ -120,7 +120,7 @@ describe('the accounts the tile keys remember', () => {
 async function tilesOnClock(
   t: TestBackend,
   clock: { ms: number },
-  waitLimit?: () => AbortSignal,
+  timeLimit: (ms: number) => AbortSignal = () => new AbortController().signal,
 ): Promise<{ app: FastifyInstance; url: string; dir: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-tiles-'));
   const app = Fastify({ ajv: routeValidation, schemaErrorFormatter });
@@ -129,7 +129,8 @@ async function tilesOnClock(
     config: { ...t.backend.config, dataDir: dir },
     cloud: () => t.backend.services,
     now: () => clock.ms,
-    waitLimit,
+    // No fetch or wait ends by itself: a slow machine cannot change what a test sees.
+    timeLimit,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url, dir };
@@ -149,10 +150,11 @@ describe('a tile key that has loaded tiles', () => {
     server = await tilesOnClock(t, clock);
   });
   afterAll(async () => {
+    // The tile server first: a fetch it still holds then ends, and so does its request.
+    await tiles.close();
     await server.app.close();
     fs.rmSync(server.dir, { recursive: true, force: true });
     await t.stop();
-    await tiles.close();
   });
 
   it.each(changes)(
@@ -188,20 +190,26 @@ describe('the tile server shared between drivers', () => {
   let t: TestBackend;
   let cian: TestClient;
   let aoife: TestClient;
+  const clock = { ms: Date.now() };
+  let server: Awaited<ReturnType<typeof tilesOnClock>>;
 
   beforeAll(async () => {
     tiles = await startTileFixtureServer();
     ({ t, cian, aoife } = await libraryBackend({ MAP_TILE_URL: tiles.template }));
+    server = await tilesOnClock(t, clock);
   });
   afterEach(() => tiles.release());
   afterAll(async () => {
-    await t.stop();
+    // The tile server first: a fetch it still holds then ends, and so does its request.
     await tiles.close();
+    await server.app.close();
+    fs.rmSync(server.dir, { recursive: true, force: true });
+    await t.stop();
   });
 
   it('keeps one driver’s burst of new tiles from starving another driver’s tile', async () => {
-    const greedy = await keyOf(t.url, cian);
-    const other = await keyOf(t.url, aoife);
+    const greedy = await keyOf(server.url, cian);
+    const other = await keyOf(server.url, aoife);
     tiles.holding = true;
     const share = tileProxyBounds.upstreamPerDriver;
     const refusedWanted = 4;
@@ -210,7 +218,7 @@ describe('the tile server shared between drivers', () => {
     expect(burst).toBeGreaterThan(tileBounds.upstreamAtOnce);
     const refused: Response[] = [];
     const answers = Array.from({ length: burst }, async (_, i) => {
-      const a = await fetch(`${t.url}/tiles/12/${i}/5.png?k=${greedy}`);
+      const a = await fetch(`${server.url}/tiles/12/${i}/5.png?k=${greedy}`);
       if (a.status === 503) refused.push(a);
       return a;
     });
@@ -222,7 +230,7 @@ describe('the tile server shared between drivers', () => {
     }
 
     let otherStatus = 0;
-    const otherAnswer = fetch(`${t.url}/tiles/12/0/6.png?k=${other}`).then((a) => {
+    const otherAnswer = fetch(`${server.url}/tiles/12/0/6.png?k=${other}`).then((a) => {
       otherStatus = a.status;
       return a;
     });
@@ -256,14 +264,15 @@ describe('a tile waiting for the tile server', () => {
   beforeAll(async () => {
     tiles = await startTileFixtureServer();
     ({ t, cian } = await libraryBackend({ MAP_TILE_URL: tiles.template }));
-    server = await tilesOnClock(t, clock, () => waited.signal);
+    server = await tilesOnClock(t, clock, (ms) =>
+      ms === tileProxyBounds.slotWaitMs ? waited.signal : new AbortController().signal,
+    );
   });
   afterAll(async () => {
-    tiles.release();
+    await tiles.close();
     await server.app.close();
     fs.rmSync(server.dir, { recursive: true, force: true });
     await t.stop();
-    await tiles.close();
   });
 
   it('is refused with 503 and Retry-After when its wait runs out', async () => {

@@ -71,8 +71,8 @@ export interface TilePluginOptions {
   /** Fetches from the tile server; tests hand in stand-ins. */
   readonly fetch?: typeof fetch;
   readonly now?: () => number;
-  /** Ends a tile's wait for a fetch; tests end it themselves. */
-  readonly waitLimit?: (ms: number) => AbortSignal;
+  /** A signal that ends a wait or a fetch after `ms`; tests end them themselves. */
+  readonly timeLimit?: (ms: number) => AbortSignal;
 }
 
 /** How long the tile server allows the tile to be reused, from its headers. */
@@ -104,7 +104,7 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
   const { config } = options;
   const now = options.now ?? Date.now;
   const doFetch = options.fetch ?? fetch;
-  const waitLimit = options.waitLimit ?? ((ms: number) => AbortSignal.timeout(ms));
+  const timeLimit = options.timeLimit ?? ((ms: number) => AbortSignal.timeout(ms));
   const cloud = options.cloud();
   if (cloud === null) throw new Error('The tile routes need the cloud routes registered first');
   const cache = new TileCache(path.join(config.dataDir, 'tiles'), config.mapTileCacheBytes, now);
@@ -151,7 +151,7 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
       // A redirect is never followed: it could lead to an address inside this machine.
       const res = await doFetch(tileUrl(config.mapTileUrl, z, x, y), {
         headers,
-        signal: AbortSignal.timeout(tileBounds.upstreamTimeoutMs),
+        signal: timeLimit(tileBounds.upstreamTimeoutMs),
         redirect: 'manual',
       });
       const kept: Record<string, string> = {};
@@ -220,7 +220,7 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
     try {
       return await slots.take(
         uid,
-        AbortSignal.any([gone.signal, waitLimit(tileProxyBounds.slotWaitMs)]),
+        AbortSignal.any([gone.signal, timeLimit(tileProxyBounds.slotWaitMs)]),
       );
     } catch (e) {
       if (e instanceof SlotRefusal) throw busy(reply);
