@@ -17,7 +17,13 @@ import { downloadsPlugin } from './product/downloads/downloads_plugin';
 import { recognitionPlugin } from './product/recognition/recognition_plugin';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
-import { routeErrorHandler, routeValidation, schemaErrorFormatter } from './route_errors';
+import {
+  clientErrorAnswer,
+  routeErrorHandler,
+  routerErrorReply,
+  routeValidation,
+  schemaErrorFormatter,
+} from './route_errors';
 
 /** A built file whose name carries a hash of its content never changes under that name. */
 const HASHED_ASSET = /^assets\/(?:.*\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
@@ -25,8 +31,18 @@ const HASHED_ASSET = /^assets\/(?:.*\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 const UNSERVED_FILE = /\.(map|br|gz)$/i;
 /** The text reader's model ships gzipped under that name, as its engine asks for it. */
 const READER_MODEL = /^\/ocr\/[a-z_]+\.traineddata\.gz$/;
-/** Addresses of the backend itself, never of the app. */
-const BACKEND_PATH = /^\/(api|ws|health|assets|fonts|downloads)(\/|$)/;
+/**
+ * First path segments of the backend itself that no route names: the socket and the build's
+ * folders. Every segment a route starts with joins them as the route is registered.
+ */
+const BACKEND_SEGMENTS = ['api', 'ws', 'health', 'assets', 'fonts', 'downloads'];
+const PLAIN_SEGMENT = /^[A-Za-z0-9._-]+$/;
+
+/** "library" of "/library/duty/:globalDutyId"; null for a route of parameters only. */
+function firstSegmentOf(url: string): string | null {
+  const first = url.split('/')[1] ?? '';
+  return PLAIN_SEGMENT.test(first) ? first : null;
+}
 
 /** Hashed assets for a year; everything else (index.html, service worker, manifest) revalidated. */
 function cacheControlOf(root: string, file: string): string {
@@ -42,10 +58,11 @@ function cacheControlOf(root: string, file: string): string {
  * Every other address is one of the app's own (a deep link, or one it shows "not found" for);
  * a missing file, one whose name has an extension, is a 404 so that a stale chunk fails at once.
  */
-function loadsApp(method: string, url: string): boolean {
+function loadsApp(method: string, url: string, backend: ReadonlySet<string>): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
   const pathname = url.split('?')[0];
-  return !BACKEND_PATH.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname);
+  const first = firstSegmentOf(pathname);
+  return (first === null || !backend.has(first)) && !/\.[A-Za-z0-9]+$/.test(pathname);
 }
 
 export interface Backend {
@@ -68,10 +85,22 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     trustProxy: config.trustProxy,
     ajv: routeValidation,
     schemaErrorFormatter,
+    // A path the router refuses (too long a parameter, broken escapes) gets the routes' body.
+    frameworkErrors: (error, request, reply) => {
+      void securityHeaders(request, reply);
+      void routerErrorReply(error, reply);
+    },
+    clientErrorHandler: clientErrorAnswer,
   });
   const startedAt = new Date().toISOString();
   const backend: Backend = { app, db, config, services: null };
 
+  const backendSegments = new Set(BACKEND_SEGMENTS);
+  // Before any route: every plugin's routes pass through it, whatever prefix they pick.
+  app.addHook('onRoute', (route) => {
+    const first = firstSegmentOf(route.url);
+    if (first !== null) backendSegments.add(first);
+  });
   app.addHook('onRequest', securityHeaders);
   // Every product route answers a fault `{"error": text}`; the cloud routes keep their own.
   app.setErrorHandler(routeErrorHandler);
@@ -104,7 +133,8 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     if (boards > 0) console.log(`[Board] Seeded ${boards} demo garage boards`);
   }
 
-  if (fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+  const hasApp = fs.existsSync(path.join(config.staticDir, 'index.html'));
+  if (hasApp) {
     await app.register(fastifyStatic, {
       root: config.staticDir,
       index: 'index.html',
@@ -116,11 +146,14 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
       },
       allowedPath: (pathName) => !UNSERVED_FILE.test(pathName) || READER_MODEL.test(pathName),
     });
-    app.setNotFoundHandler((request, reply) => {
-      if (loadsApp(request.method, request.url)) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'Not found' });
-    });
   }
+  // Without a build (tests, a backend alone) the backend's addresses still answer JSON.
+  app.setNotFoundHandler((request, reply) => {
+    if (hasApp && loadsApp(request.method, request.url, backendSegments)) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
 
   app.addHook('onClose', async () => {
     db.close();

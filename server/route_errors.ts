@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type {
   FastifyError,
   FastifyReply,
@@ -172,4 +174,41 @@ export function routeErrorHandler(
   request.log.error(error);
   console.error(`[Backend] ${request.method} ${request.routeOptions.url ?? ''} failed:`, error);
   return reply.code(500).send({ error: 'The server could not handle the request' });
+}
+
+/** The one error body for a request no route saw: a path the router refused. */
+export function routerErrorReply(error: FastifyError, reply: FastifyReply): FastifyReply {
+  switch (error.code) {
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return reply.code(414).send({ error: 'The address is too long' });
+    case 'FST_ERR_BAD_URL':
+      return reply.code(400).send({ error: 'The address is not valid' });
+    default:
+      console.error('[Backend] The router failed:', error);
+      return reply.code(500).send({ error: 'The server could not handle the request' });
+  }
+}
+
+/**
+ * Requests Node's HTTP parser refused before Fastify saw them (a request line and headers past
+ * the parser's bound, or bytes that are no HTTP), answered with the same one error body.
+ */
+export function clientErrorAnswer(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The address or the headers are too long']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long']
+        : [400, 'The request is not valid'];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -7,7 +7,7 @@ import { defaultMapTileUrl, loadConfig } from '../../config';
 import { call, libraryBackend } from '../library/testing/library_test_support';
 import { tileBounds } from '../../../src/shared/routes/tile_routes_schema';
 import { TileCache } from './tile_cache';
-import { freshForMs, tilesOffText, tileUserAgent } from './tile_proxy';
+import { freshForMs, tileProxyBounds, tilesOffText, tileUserAgent } from './tile_proxy';
 import {
   fixtureTilePng,
   startTileFixtureServer,
@@ -39,17 +39,18 @@ describe('the map tile proxy', () => {
     await tiles.close();
   });
 
-  it('fetches a tile once, naming the app, and serves it again from the disk cache with the tile server headers', async () => {
+  it('fetches a tile once, naming the app, and serves it again from the disk cache with its own lifetime', async () => {
     const k = await keyOf(t, cian);
     const first = await fetch(`${t.url}/tiles/3/4/2.png?k=${k}`);
     expect(first.status).toBe(200);
     expect(first.headers.get('content-type')).toBe('image/png');
-    expect(first.headers.get('cache-control')).toBe('max-age=604800');
+    expect(first.headers.get('cache-control')).toBe(tileProxyBounds.browserCacheControl);
+    expect(first.headers.get('x-content-type-options')).toBe('nosniff');
     expect(first.headers.get('etag')).toBe('"tile-1"');
     expect(Buffer.from(await first.arrayBuffer())).toEqual(fixtureTilePng);
     const again = await fetch(`${t.url}/tiles/3/4/2.png?k=${k}`);
     expect(again.headers.get('x-tile-cache')).toBe('hit');
-    expect(again.headers.get('cache-control')).toBe('max-age=604800');
+    expect(again.headers.get('cache-control')).toBe(tileProxyBounds.browserCacheControl);
     const upstream = tiles.requests.filter((r) => r.path === '/3/4/2.png');
     expect(upstream).toHaveLength(1);
     expect(upstream[0].userAgent).toBe(tileUserAgent);
@@ -157,6 +158,110 @@ describe('the tile proxy bounds', () => {
     }
     expect(statuses.get(429)).toBeGreaterThan(0);
     expect(statuses.get(200)).toBeGreaterThanOrEqual(tileBounds.requestBurst);
+  });
+});
+
+describe('what the tile proxy passes on', () => {
+  let tiles: TileFixtureServer;
+  /** An address inside the machine that a tile server's redirect points at. */
+  let inside: TileFixtureServer;
+  let t: TestBackend;
+  let cian: TestClient;
+  let k = '';
+  let row = 0;
+
+  beforeAll(async () => {
+    tiles = await startTileFixtureServer();
+    inside = await startTileFixtureServer();
+    ({ t, cian } = await libraryBackend({ MAP_TILE_URL: tiles.template }));
+    k = await keyOf(t, cian);
+  });
+  afterAll(async () => {
+    await t.stop();
+    await tiles.close();
+    await inside.close();
+  });
+
+  /** A tile of its own row each time, so that no answer comes from the cache. */
+  function nextTile(): { url: string; file: string } {
+    row++;
+    return { url: `${t.url}/tiles/9/${row}/7.png?k=${k}`, file: `9_${row}_7.bin` };
+  }
+
+  function kept(file: string): boolean {
+    return fs.existsSync(path.join(t.dataDir, 'tiles', file));
+  }
+
+  it.each([
+    ['image/png', 'image/png'],
+    ['image/jpeg', 'image/jpeg'],
+    ['image/webp', 'image/webp'],
+    ['Image/PNG; charset=binary', 'image/png'],
+  ])(
+    'serves a %s tile as %s, with its own lifetime whatever the tile server says',
+    async (sent, served) => {
+      tiles.contentType = sent;
+      tiles.cacheControl = 'public, max-age=31536000, immutable';
+      try {
+        const tile = nextTile();
+        const a = await fetch(tile.url);
+        expect(a.status).toBe(200);
+        expect(a.headers.get('content-type')).toBe(served);
+        expect(a.headers.get('cache-control')).toBe('private, max-age=86400');
+        expect(a.headers.get('expires')).toBeNull();
+        expect(a.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(kept(tile.file)).toBe(true);
+      } finally {
+        tiles.contentType = 'image/png';
+        tiles.cacheControl = 'max-age=604800';
+      }
+    },
+  );
+
+  it.each(['image/svg+xml', 'image/svg+xml; charset=utf-8', 'text/html', 'image/gif', ''])(
+    'refuses an upstream answer of type "%s" and keeps nothing of it',
+    async (type) => {
+      tiles.contentType = type;
+      try {
+        const tile = nextTile();
+        const a = await fetch(tile.url);
+        expect(a.status).toBe(502);
+        expect(await a.json()).toEqual({ error: tilesOffText });
+        expect(kept(tile.file)).toBe(false);
+      } finally {
+        tiles.contentType = 'image/png';
+      }
+    },
+  );
+
+  it.each([
+    ['another host', () => inside.template.replace('{z}/{x}/{y}', '0/0/0')],
+    ['the same host', () => tiles.template.replace('{z}/{x}/{y}', '0/0/0')],
+  ])('follows no redirect to %s, and keeps nothing of it', async (_where, target) => {
+    tiles.redirectTo = target();
+    try {
+      const tile = nextTile();
+      const a = await fetch(tile.url);
+      expect(a.status).toBe(502);
+      expect(kept(tile.file)).toBe(false);
+      expect(inside.requests).toHaveLength(0);
+      expect(tiles.requests.filter((r) => r.path === '/0/0/0.png')).toHaveLength(0);
+    } finally {
+      tiles.redirectTo = null;
+    }
+  });
+
+  it('stops reading a tile sent without its length past the bound', async () => {
+    tiles.bodyBytes = tileBounds.maxTileBytes + 1;
+    tiles.omitLength = true;
+    try {
+      const tile = nextTile();
+      expect((await fetch(tile.url)).status).toBe(502);
+      expect(kept(tile.file)).toBe(false);
+    } finally {
+      tiles.bodyBytes = null;
+      tiles.omitLength = false;
+    }
   });
 });
 

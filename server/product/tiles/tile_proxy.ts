@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -14,6 +13,8 @@ import {
   tileBounds,
 } from '../../../src/shared/routes/tile_routes_schema';
 import { keptTileHeaders, TileCache, type CachedTile } from './tile_cache';
+import { tileAccountRefusals, TileAccounts, TileKeys } from './tile_keys';
+import { SlotRefusal, UpstreamSlots, type SlotRelease } from './upstream_slots';
 
 /** Tile servers ask every client to name itself: the map library and the application. */
 export const tileUserAgent =
@@ -22,12 +23,56 @@ export const tilesOffText = 'Map tiles are unavailable.';
 /** Without cache headers from the tile server, a tile is reused for a week. */
 const defaultFreshMs = 7 * 24 * 3600_000;
 
+/** The proxy's own bounds, besides those the app shares (`tileBounds`). */
+export const tileProxyBounds = {
+  /** Of the `tileBounds.upstreamAtOnce` fetches from the tile server, one driver's at once. */
+  upstreamPerDriver: 4,
+  /** A driver's tiles waiting for one of his fetches (a phone's screen of tiles and more). */
+  waitingPerDriver: 48,
+  /** Drivers with tiles waiting at once. */
+  waitingDrivers: 1000,
+  /** How long a tile waits for a fetch before it is refused with 503. */
+  slotWaitMs: 15_000,
+  retryAfterSeconds: 2,
+  /** What browsers are told to keep a tile for, whatever the tile server says. */
+  browserCacheControl: 'private, max-age=86400',
+} as const;
+
+/** Tiles are pictures the map draws; anything else (SVG with its scripts, HTML) is refused. */
+const rasterTypes: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/webp']);
+
+/** "image/png" of "Image/PNG; charset=x", or null for anything but a raster tile type. */
+export function rasterTypeOf(contentType: string | null): string | null {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return rasterTypes.has(type) ? type : null;
+}
+
+/** The body, or null past `max` bytes: read no further than the bound, however it is sent. */
+async function boundedBody(res: Response, max: number): Promise<Buffer | null> {
+  if (res.body === null) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks);
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+}
+
 export interface TilePluginOptions {
   readonly config: ServerConfig;
   readonly cloud: () => CloudServices | null;
   /** Fetches from the tile server; tests hand in stand-ins. */
   readonly fetch?: typeof fetch;
   readonly now?: () => number;
+  /** A signal that ends a wait or a fetch after `ms`; tests end them themselves. */
+  readonly timeLimit?: (ms: number) => AbortSignal;
 }
 
 /** How long the tile server allows the tile to be reused, from its headers. */
@@ -49,47 +94,22 @@ export function tileUrl(template: string, z: number, x: number, y: number): stri
     .replaceAll('{y}', String(y));
 }
 
-class TileKeys {
-  private readonly _secret = crypto.randomBytes(32);
-
-  constructor(private readonly _now: () => number) {}
-
-  issue(uid: string): { key: string; expiresAt: number } {
-    const expiresAt = this._now() + tileBounds.keyLifetimeMs;
-    const body = Buffer.from(`${uid}\n${expiresAt}`).toString('base64url');
-    return { key: `${body}.${this._sign(body)}`, expiresAt };
-  }
-
-  /** The driver a key was issued to, or null when it is forged or expired. */
-  check(key: string): string | null {
-    const [body, sig] = key.split('.');
-    if (body === undefined || sig === undefined) return null;
-    const want = Buffer.from(this._sign(body));
-    const got = Buffer.from(sig);
-    if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) return null;
-    const [uid, expires] = Buffer.from(body, 'base64url').toString().split('\n');
-    if (uid === undefined || Number(expires) < this._now()) return null;
-    return uid;
-  }
-
-  private _sign(body: string): string {
-    return crypto.createHmac('sha256', this._secret).update(body).digest('base64url');
-  }
-}
-
 /**
  * Map tiles through the backend: the tile server sees one well-named client with a disk cache
  * in front, and every driver has a budget of tiles fetched from it. Images cannot carry the
- * bearer token, so the app asks for a short-lived tile key and puts it in the tile address.
+ * bearer token, so the app asks for a short-lived tile key and puts it in the tile address;
+ * the key's account is checked on every tile, so it dies with the account's rights.
  */
 export async function tilePlugin(app: FastifyInstance, options: TilePluginOptions): Promise<void> {
   const { config } = options;
   const now = options.now ?? Date.now;
   const doFetch = options.fetch ?? fetch;
+  const timeLimit = options.timeLimit ?? ((ms: number) => AbortSignal.timeout(ms));
   const cloud = options.cloud();
   if (cloud === null) throw new Error('The tile routes need the cloud routes registered first');
   const cache = new TileCache(path.join(config.dataDir, 'tiles'), config.mapTileCacheBytes, now);
   const keys = new TileKeys(now);
+  const accounts = new TileAccounts(cloud.accounts, cloud.docs, now);
   const hourMs = 3600_000;
   const upstreamBudget = new RateLimiter({
     perPeriod: config.mapTileBudgetPerHour,
@@ -104,6 +124,12 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
     maxKeys: 10_000,
     now,
   });
+  const slots = new UpstreamSlots({
+    total: tileBounds.upstreamAtOnce,
+    perOwner: tileProxyBounds.upstreamPerDriver,
+    queuePerOwner: tileProxyBounds.waitingPerDriver,
+    maxWaitingOwners: tileProxyBounds.waitingDrivers,
+  });
   const inFlight = new Map<string, Promise<CachedTile | null>>();
 
   async function fromServer(
@@ -113,16 +139,20 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
     y: number,
     stale: CachedTile | null,
   ): Promise<CachedTile | null> {
-    const headers: Record<string, string> = { 'User-Agent': tileUserAgent, Accept: 'image/*' };
+    const headers: Record<string, string> = {
+      'User-Agent': tileUserAgent,
+      Accept: [...rasterTypes].join(', '),
+    };
     if (stale?.headers.etag !== undefined) headers['If-None-Match'] = stale.headers.etag;
     if (stale?.headers['last-modified'] !== undefined) {
       headers['If-Modified-Since'] = stale.headers['last-modified'];
     }
     try {
+      // A redirect is never followed: it could lead to an address inside this machine.
       const res = await doFetch(tileUrl(config.mapTileUrl, z, x, y), {
         headers,
-        signal: AbortSignal.timeout(tileBounds.upstreamTimeoutMs),
-        redirect: 'follow',
+        signal: timeLimit(tileBounds.upstreamTimeoutMs),
+        redirect: 'manual',
       });
       const kept: Record<string, string> = {};
       for (const name of keptTileHeaders) {
@@ -135,8 +165,8 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
         await cache.put(key, renewed);
         return renewed;
       }
-      const type = res.headers.get('content-type') ?? '';
-      if (res.status !== 200 || !type.startsWith('image/')) {
+      const type = rasterTypeOf(res.headers.get('content-type'));
+      if (res.status !== 200 || type === null) {
         await res.body?.cancel();
         return null;
       }
@@ -145,8 +175,8 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
         await res.body?.cancel();
         return null;
       }
-      const body = Buffer.from(await res.arrayBuffer());
-      if (body.length > tileBounds.maxTileBytes) return null;
+      const body = await boundedBody(res, tileBounds.maxTileBytes);
+      if (body === null) return null;
       const tile: CachedTile = { body, contentType: type, headers: kept, fetchedAt: now() };
       await cache.put(key, tile);
       return tile;
@@ -155,13 +185,75 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
     }
   }
 
+  /** A kept tile the map may draw: one kept before only raster types were, is not. */
+  async function cachedTile(key: string): Promise<CachedTile | null> {
+    const tile = await cache.get(key);
+    return tile !== null && rasterTypeOf(tile.contentType) !== null ? tile : null;
+  }
+
+  function isFresh(tile: CachedTile): boolean {
+    return now() - tile.fetchedAt < freshForMs(tile.headers, tile.fetchedAt);
+  }
+
   function send(reply: FastifyReply, tile: CachedTile, state: string) {
-    for (const [name, value] of Object.entries(tile.headers)) reply.header(name, value);
-    if (tile.headers['cache-control'] === undefined && tile.headers.expires === undefined) {
-      reply.header('cache-control', 'public, max-age=86400');
+    // The tile server's validators go along; its lifetimes stay with the disk cache.
+    for (const name of ['etag', 'last-modified'] as const) {
+      const value = tile.headers[name];
+      if (value !== undefined) reply.header(name, value);
     }
+    reply.header('cache-control', tileProxyBounds.browserCacheControl);
+    reply.header('x-content-type-options', 'nosniff');
     reply.header('x-tile-cache', state);
     return reply.code(200).type(tile.contentType).send(tile.body);
+  }
+
+  function busy(reply: FastifyReply): ProductRefusal {
+    reply.header('Retry-After', String(tileProxyBounds.retryAfterSeconds));
+    return new ProductRefusal(503, 'The map is busy; try again shortly.');
+  }
+
+  /** One of the driver's fetches, waiting in his queue while he holds his share. */
+  async function slotFor(uid: string, reply: FastifyReply): Promise<SlotRelease> {
+    const gone = new AbortController();
+    const onClose = () => gone.abort();
+    reply.raw.once('close', onClose);
+    try {
+      return await slots.take(
+        uid,
+        AbortSignal.any([gone.signal, timeLimit(tileProxyBounds.slotWaitMs)]),
+      );
+    } catch (e) {
+      if (e instanceof SlotRefusal) throw busy(reply);
+      throw e;
+    } finally {
+      reply.raw.off('close', onClose);
+    }
+  }
+
+  /** The fetch `release` was taken for, within the driver's budget: past it, none (null). */
+  function startFetch(
+    uid: string,
+    key: string,
+    z: number,
+    x: number,
+    y: number,
+    stale: CachedTile | null,
+    release: SlotRelease,
+    reply: FastifyReply,
+  ): Promise<CachedTile | null> {
+    const budgetWait = upstreamBudget.take(uid);
+    if (budgetWait > 0) {
+      release();
+      if (stale !== null) return Promise.resolve(null);
+      reply.header('Retry-After', String(Math.ceil(budgetWait / 1000)));
+      throw new ProductRefusal(429, 'Your map tile budget is used up; try again later.');
+    }
+    const pending = fromServer(key, z, x, y, stale).finally(() => {
+      inFlight.delete(key);
+      release();
+    });
+    inFlight.set(key, pending);
+    return pending;
   }
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -177,6 +269,8 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
     async (request, reply) => {
       const uid = keys.check(request.query.k ?? '');
       if (uid === null) throw new ProductRefusal(401, 'The map tile key is missing or expired.');
+      const account = accounts.stateOf(uid);
+      if (account !== 'approved') throw new ProductRefusal(403, tileAccountRefusals[account]);
       const z = Number(request.params.z);
       const x = Number(request.params.x);
       const y = Number(request.params.y.slice(0, -4));
@@ -189,27 +283,24 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
         throw new ProductRefusal(429, 'Too many map tiles; try again shortly.');
       }
       const key = TileCache.keyOf(z, x, y);
-      const cached = await cache.get(key);
-      if (
-        cached !== null &&
-        now() - cached.fetchedAt < freshForMs(cached.headers, cached.fetchedAt)
-      ) {
-        return send(reply, cached, 'hit');
-      }
+      let cached = await cachedTile(key);
+      if (cached !== null && isFresh(cached)) return send(reply, cached, 'hit');
       let pending = inFlight.get(key);
       if (pending === undefined) {
-        if (inFlight.size >= tileBounds.upstreamAtOnce) {
+        let release = slots.tryTake(uid);
+        if (release === null) {
           if (cached !== null) return send(reply, cached, 'stale');
-          throw new ProductRefusal(503, 'The map is busy; try again shortly.');
+          release = await slotFor(uid, reply);
+          // While this one waited, another request may have fetched the tile, or be at it.
+          cached = await cachedTile(key);
+          pending = inFlight.get(key);
+          if (pending === undefined && cached !== null && isFresh(cached)) {
+            release();
+            return send(reply, cached, 'hit');
+          }
         }
-        const budgetWait = upstreamBudget.take(uid);
-        if (budgetWait > 0) {
-          if (cached !== null) return send(reply, cached, 'stale');
-          reply.header('Retry-After', String(Math.ceil(budgetWait / 1000)));
-          throw new ProductRefusal(429, 'Your map tile budget is used up; try again later.');
-        }
-        pending = fromServer(key, z, x, y, cached).finally(() => inFlight.delete(key));
-        inFlight.set(key, pending);
+        if (pending !== undefined) release();
+        else pending = startFetch(uid, key, z, x, y, cached, release, reply);
       }
       const tile = await pending;
       if (tile !== null) return send(reply, tile, cached === null ? 'miss' : 'revalidated');
