@@ -13,11 +13,22 @@ export const recognitionBounds = {
   refillMs: 20_000,
   /** The longest a reading may take before it is given up. */
   timeoutMs: 60_000,
+  /**
+   * The most pixels of a photo read. The app sends the camera's or the gallery's file as it is;
+   * the largest phone photos that fit in 20 MB are those of 108-megapixel cameras (12,000 ×
+   * 9,000). The reader holds about 6 bytes a pixel, so this keeps one reading under 800 MB.
+   */
+  maxPixels: 120_000_000,
+  /** The longest side: a 200-megapixel camera's long side is 16,320 pixels. */
+  maxSide: 16_384,
 } as const;
 
 export const imageTooLargeMessage = `The photo is larger than ${recognitionBounds.maxImageBytes / (1024 * 1024)} MB`;
 export const notAnImageMessage = 'The file is not a photo (JPEG, PNG, WebP, GIF, BMP or TIFF)';
 export const readerNotConfiguredMessage = 'Text recognition is not configured on this server';
+export const unreadablePhotoMessage = 'The photo could not be read as a picture';
+export const photoTooLargeMessage = `The photo has more than ${recognitionBounds.maxPixels / 1_000_000} million pixels or a side over ${recognitionBounds.maxSide}: send it at the camera's usual size`;
+export const readerFaultMessage = 'The text reader failed; try again in a minute.';
 
 export const TextReader = Type.Union([
   Type.Literal('cloud'),
