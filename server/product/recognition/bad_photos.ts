@@ -69,23 +69,42 @@ function gifOf(rest: Buffer): Buffer {
   return Buffer.concat([head, rest]);
 }
 
-/** Each with what it is; each passes the first-bytes check. */
-export function undecodablePhotos(): readonly (readonly [string, Buffer])[] {
+/**
+ * What stops it: its header that does not parse or has no pixels, its size over the bounds, or
+ * the engine that cannot decode what a sound header announces.
+ */
+export type StoppedBy = 'header' | 'size' | 'engine';
+
+/** Each with what it is and what stops it; each passes the first-bytes check. */
+export function undecodablePhotos(): readonly (readonly [string, Buffer, StoppedBy])[] {
   const jpeg = cameraJpeg();
   return [
-    ['the PNG signature and 14 bytes of garbage', Buffer.concat([PNG_SIGNATURE, garbage(14)])],
-    ['a JPEG cut at 600 bytes', jpeg.subarray(0, 600)],
-    ['a JPEG cut at 50,000 bytes', jpeg.subarray(0, 50_000)],
-    ['a lossy WebP of garbage', riff('VP8 ', garbage(200))],
-    ['a lossless WebP of garbage', riff('VP8L', garbage(200))],
-    ['an extended WebP cut in its header', riff('VP8X', Buffer.alloc(10)).subarray(0, 24)],
-    ['a GIF of garbage', Buffer.concat([Buffer.from('GIF89a', 'latin1'), garbage(200)])],
-    ['a GIF cut after its header', gifOf(garbage(3))],
-    ['a BMP whose size field reads 3.6e18', Buffer.from(`BM${'2'.repeat(60)}`, 'latin1')],
-    ['a TIFF header and garbage', Buffer.concat([Buffer.from('II*\0', 'latin1'), garbage(200)])],
-    ['a PNG of 0 × 0 pixels', pngClaiming(0, 0)],
-    ['a PNG of 1,000,000 × 1,000,000 pixels', pngClaiming(1_000_000, 1_000_000)],
-    ['a PNG of 2^31−1 square', pngClaiming(2 ** 31 - 1, 2 ** 31 - 1)],
+    [
+      'the PNG signature and 14 bytes of garbage',
+      Buffer.concat([PNG_SIGNATURE, garbage(14)]),
+      'header',
+    ],
+    ['a JPEG cut at 600 bytes', jpeg.subarray(0, 600), 'header'],
+    ['a JPEG cut at 50,000 bytes', jpeg.subarray(0, 50_000), 'engine'],
+    ['a lossy WebP of garbage', riff('VP8 ', garbage(200)), 'engine'],
+    ['a lossless WebP of garbage', riff('VP8L', garbage(200)), 'size'],
+    // A view on a longer buffer, as Node's pooled bodies are: what follows must not count.
+    [
+      'an extended WebP cut in its header',
+      riff('VP8X', Buffer.alloc(10)).subarray(0, 24),
+      'header',
+    ],
+    ['a GIF of garbage', Buffer.concat([Buffer.from('GIF89a', 'latin1'), garbage(200)]), 'size'],
+    ['a GIF cut after its header', gifOf(garbage(3)), 'engine'],
+    ['a BMP whose size field reads 3.6e18', Buffer.from(`BM${'2'.repeat(60)}`, 'latin1'), 'size'],
+    [
+      'a TIFF header and garbage',
+      Buffer.concat([Buffer.from('II*\0', 'latin1'), garbage(200)]),
+      'header',
+    ],
+    ['a PNG of 0 × 0 pixels', pngClaiming(0, 0), 'header'],
+    ['a PNG of 1,000,000 × 1,000,000 pixels', pngClaiming(1_000_000, 1_000_000), 'size'],
+    ['a PNG of 2^31−1 square', pngClaiming(2 ** 31 - 1, 2 ** 31 - 1), 'size'],
   ];
 }
 
@@ -98,10 +117,11 @@ export async function zeroPng(side: number): Promise<Buffer> {
     deflate.on('end', resolve);
     deflate.on('error', reject);
   });
-  // Each row: filter "none", then its zero pixels.
-  const row = Buffer.alloc(side + 1);
-  for (let y = 0; y < side; y++) {
-    if (!deflate.write(row)) await new Promise((resolve) => deflate.once('drain', resolve));
+  // Each row: filter "none", then its zero pixels; written a hundred rows at a time.
+  const rows = Buffer.alloc((side + 1) * 100);
+  for (let y = 0; y < side; y += 100) {
+    const chunk = rows.subarray(0, (side + 1) * Math.min(100, side - y));
+    if (!deflate.write(chunk)) await new Promise((resolve) => deflate.once('drain', resolve));
   }
   deflate.end();
   await done;

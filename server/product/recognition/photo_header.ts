@@ -26,7 +26,9 @@ export function photoHeaderOf(bytes: Uint8Array): PhotoHeader {
   if (kind === null) return { refused: 'not-an-image' };
   let size: { width?: number; height?: number; type?: string };
   try {
-    size = imageSize(bytes);
+    // A copy that owns its memory: image-size reads through the view's whole ArrayBuffer, so on
+    // a slice of Node's pooled memory a cut header would read other requests' bytes as its size.
+    size = imageSize(new Uint8Array(bytes));
   } catch {
     return { refused: 'unreadable' };
   }

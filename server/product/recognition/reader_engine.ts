@@ -36,7 +36,7 @@ export class ReaderFaultError extends Error {}
 
 /** What the engine's thread posts. */
 type EngineMessage =
-  | { readonly ready: true }
+  | { readonly textEngine: 'ready' }
   | {
       readonly id: number;
       readonly ok: true;
@@ -67,7 +67,7 @@ createWorker('eng', 1, {
         (e) => parentPort.postMessage({ id, ok: false, error: String(e) }),
       );
     });
-    parentPort.postMessage({ ready: true });
+    parentPort.postMessage({ textEngine: 'ready' });
   },
   (e) => { throw new Error('The text engine did not start: ' + String(e)); },
 );
@@ -81,7 +81,7 @@ export function tesseractEngine(modelDir: string): ReaderEngineFactory {
 }
 
 /**
- * An engine over a thread that answers `{ready}` once, then `{id, ok, …}` to each
+ * An engine over a thread that answers `{textEngine: 'ready'}` once, then `{id, ok, …}` to each
  * `{id, image, options}`. Its 'error' and 'exit' are always heard: they fail what is running and
  * everything after, so the reader starts another.
  */
@@ -110,7 +110,7 @@ export function threadEngine(thread: Worker): ReaderEngine {
   };
 
   thread.on('message', (m: EngineMessage) => {
-    if ('ready' in m) return markReady();
+    if ('textEngine' in m) return markReady();
     const r = running.get(m.id);
     running.delete(m.id);
     if (m.ok) r?.resolve({ confidence: m.confidence, blocks: m.blocks });

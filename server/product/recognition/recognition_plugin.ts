@@ -140,6 +140,10 @@ export async function recognitionPlugin(
           paced.destroy(new ProductRefusal(408, paceMessage(fault, options.uploadPace)));
         });
         paced.on('close', () => pace.stop());
+        // Fastify may answer without reading the body (a declared size over the limit): the
+        // watch ends with the answer, and a fault with nobody reading is nobody's to hear.
+        reply.raw.once('close', () => pace.stop());
+        paced.on('error', () => undefined);
         payload.on('error', (e) => paced.destroy(e));
         return payload.pipe(paced);
       },
