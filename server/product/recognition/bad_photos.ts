@@ -60,6 +60,14 @@ function riff(chunk: string, body: Buffer): Buffer {
   return Buffer.concat([head, body]);
 }
 
+/** A lossy WebP frame header of 640 × 480, then `rest`. */
+function vp8Frame(rest: Buffer): Buffer {
+  const head = Buffer.from([0x50, 0x00, 0x00, 0x9d, 0x01, 0x2a, 0, 0, 0, 0]);
+  head.writeUInt16LE(640, 6);
+  head.writeUInt16LE(480, 8);
+  return Buffer.concat([head, rest]);
+}
+
 /** A GIF header of a small picture, then `rest`. */
 function gifOf(rest: Buffer): Buffer {
   const head = Buffer.alloc(13);
@@ -86,7 +94,8 @@ export function undecodablePhotos(): readonly (readonly [string, Buffer, Stopped
     ],
     ['a JPEG cut at 600 bytes', jpeg.subarray(0, 600), 'header'],
     ['a JPEG cut at 50,000 bytes', jpeg.subarray(0, 50_000), 'engine'],
-    ['a lossy WebP of garbage', riff('VP8 ', garbage(200)), 'engine'],
+    ['a lossy WebP of garbage', riff('VP8 ', garbage(200)), 'size'],
+    ['a lossy WebP frame of 640 × 480 and garbage', riff('VP8 ', vp8Frame(garbage(190))), 'engine'],
     ['a lossless WebP of garbage', riff('VP8L', garbage(200)), 'size'],
     // A view on a longer buffer, as Node's pooled bodies are: what follows must not count.
     [

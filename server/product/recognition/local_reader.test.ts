@@ -79,4 +79,17 @@ describe('the local reader over an engine that fails', () => {
     await ended;
     expect(await reader.read(upright, 60_000)).toEqual({ responses: [{}] });
   });
+
+  it('replaces an engine that read a photo over the usual size, and keeps one that read a usual one', async () => {
+    const first = thread(threads.answersBlank);
+    const reader = readerOf(
+      enginesInTurn(threadEngine(first), threadEngine(thread(threads.answersBlank))),
+    );
+    expect(await reader.read(upright, 60_000, 12_000_000)).toEqual({ responses: [{}] });
+    // A thread that has ended has the id -1; a stopped engine's reading waits for its end.
+    expect(first.threadId).not.toBe(-1);
+    expect(await reader.read(upright, 60_000, 50_000_000)).toEqual({ responses: [{}] });
+    expect(first.threadId).toBe(-1);
+    expect(await reader.read(upright, 60_000, 12_000_000)).toEqual({ responses: [{}] });
+  });
 });

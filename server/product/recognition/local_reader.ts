@@ -16,6 +16,12 @@ import {
  * fails or overruns ends its engine, and the next photo starts a fresh one.
  */
 
+/**
+ * The engine's memory grows with the photos it reads and is never given back: after one over
+ * this many pixels (more than a phone's usual 12 megapixels) a fresh engine takes the next.
+ */
+const RECYCLE_ABOVE_PIXELS = 16_000_000;
+
 /** Below this mean confidence (0–100) the page is tried turned a quarter, half and three quarters. */
 const TURN_WHEN_BELOW = 70;
 const TURNS = [Math.PI, Math.PI / 2, -Math.PI / 2];
@@ -121,14 +127,19 @@ export class LocalTextReader {
     return this._engine;
   }
 
-  /** Reads one photo; refused while too many wait, given up after `timeoutMs`. */
-  read(image: Buffer, timeoutMs: number): Promise<unknown> {
+  /**
+   * Reads one photo of `pixels` pixels (as its header says); refused while too many wait, given
+   * up after `timeoutMs`.
+   */
+  read(image: Buffer, timeoutMs: number, pixels = 0): Promise<unknown> {
     if (this._closed) return Promise.reject(new Error('The text reader is closed'));
     if (this._waiting >= this._maxWaiting) return Promise.reject(new ReaderBusyError());
     this._waiting++;
     const run = this._queue.then(async () => {
       this._waiting--;
-      return this._readTimed(image, timeoutMs);
+      const reply = await this._readTimed(image, timeoutMs);
+      if (pixels > RECYCLE_ABOVE_PIXELS) await this._dropEngine();
+      return reply;
     });
     this._queue = run.catch(() => undefined);
     return run;

@@ -30,7 +30,12 @@ describe('the header of a photo', () => {
     ],
     ['a side one over the bound', maxSide + 1, 1, 'too-large'],
     ['a height one over the bound', 1, maxSide + 1, 'too-large'],
-    ['sides within their bound, the pixels over theirs', 11_000, 11_000, 'too-large'],
+    [
+      'sides within their bound, the pixels over theirs',
+      maxSide,
+      Math.floor(maxPixels / maxSide) + 1,
+      'too-large',
+    ],
     ['no width', 0, 100, 'unreadable'],
     ['no height', 100, 0, 'unreadable'],
   ])('with %s is %s', (_what, width, height, expected) => {

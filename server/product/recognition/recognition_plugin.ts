@@ -176,7 +176,7 @@ export async function recognitionPlugin(
         throw new ProductRefusal(400, unreadablePhotoMessage);
       }
       try {
-        return await local.read(image, timeoutMs);
+        return await local.read(image, timeoutMs, header.width * header.height);
       } catch (e) {
         if (e instanceof ReaderBusyError) throw new ProductRefusal(503, e.message);
         if (e instanceof ReaderTimeoutError) throw new ProductRefusal(504, e.message);

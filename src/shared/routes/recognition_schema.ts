@@ -15,12 +15,13 @@ export const recognitionBounds = {
   timeoutMs: 60_000,
   /**
    * The most pixels of a photo read. The app sends the camera's or the gallery's file as it is;
-   * the largest phone photos that fit in 20 MB are those of 108-megapixel cameras (12,000 ×
-   * 9,000). The reader holds about 6 bytes a pixel, so this keeps one reading under 800 MB.
+   * phone cameras take 12 megapixels by default and 50 (8,160 × 6,144) in their high-resolution
+   * mode. The reader holds about 19 bytes a pixel of a colour photo, so one reading stays near
+   * 1 GB; the 64- to 200-megapixel modes, rare and chosen by hand, are refused.
    */
-  maxPixels: 120_000_000,
-  /** The longest side: a 200-megapixel camera's long side is 16,320 pixels. */
-  maxSide: 16_384,
+  maxPixels: 52_000_000,
+  /** The longest side: 50 megapixels at 2:1. */
+  maxSide: 10_000,
 } as const;
 
 export const imageTooLargeMessage = `The photo is larger than ${recognitionBounds.maxImageBytes / (1024 * 1024)} MB`;
