@@ -92,4 +92,14 @@ describe('the local reader over an engine that fails', () => {
     expect(first.threadId).toBe(-1);
     expect(await reader.read(upright, 60_000, 12_000_000)).toEqual({ responses: [{}] });
   });
+
+  it('reads the photo after its engine failed while idle on a fresh engine', async () => {
+    const first = thread(threads.answersBlank);
+    const reader = readerOf(
+      enginesInTurn(threadEngine(first), threadEngine(thread(threads.answersBlank))),
+    );
+    expect(await reader.read(upright, 60_000)).toEqual({ responses: [{}] });
+    await first.terminate();
+    expect(await reader.read(upright, 60_000)).toEqual({ responses: [{}] });
+  });
 });

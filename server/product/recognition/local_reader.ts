@@ -123,6 +123,8 @@ export class LocalTextReader {
   }
 
   private _engineReady(): ReaderEngine {
+    // One that failed while idle is of no use to the photo that comes next.
+    if (this._engine?.failed() === true) void this._dropEngine();
     this._engine ??= this._startEngine();
     return this._engine;
   }

@@ -22,6 +22,8 @@ export interface EngineOptions {
 export interface ReaderEngine {
   /** Rejects with `PhotoUnreadableError` for a photo the engine cannot decode, else `ReaderFaultError`. */
   recognize(image: Buffer, options: EngineOptions): Promise<EngineReading>;
+  /** Whether it failed already, also while it read nothing: it reads no more. */
+  failed(): boolean;
   /** Stops the engine; its readings still running reject. */
   terminate(): Promise<void>;
 }
@@ -109,7 +111,11 @@ export function threadEngine(thread: Worker): ReaderEngine {
     running.clear();
   };
 
-  thread.on('message', (m: EngineMessage) => {
+  thread.on('message', (m: EngineMessage | null) => {
+    // A listener that threw here would end the backend: anything else is the thread's fault.
+    if (typeof m !== 'object' || m === null) {
+      return fail(new ReaderFaultError('The text engine answered no message'));
+    }
     if ('textEngine' in m) return markReady();
     const r = running.get(m.id);
     running.delete(m.id);
@@ -135,6 +141,7 @@ export function threadEngine(thread: Worker): ReaderEngine {
         thread.postMessage({ id, image, options });
       });
     },
+    failed: () => fault !== null,
     async terminate() {
       fail(new ReaderFaultError('The text engine was stopped'));
       await thread.terminate();
