@@ -1,12 +1,26 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { createWorker, type Block, type Worker } from 'tesseract.js';
+import type { Block } from 'tesseract.js';
+import {
+  PhotoUnreadableError,
+  ReaderFaultError,
+  tesseractEngine,
+  type ReaderEngine,
+  type ReaderEngineFactory,
+} from './reader_engine';
 
 /**
  * Text recognition on this machine, for a backend without a cloud key: the English model comes
- * from its npm package, never from the network. One reading runs at a time on one worker; the
- * answer has the shape of the cloud text detection's, so the app reads both alike.
+ * from its npm package, never from the network. One reading runs at a time on one engine; the
+ * answer has the shape of the cloud text detection's, so the app reads both alike. A reading that
+ * fails or overruns ends its engine, and the next photo starts a fresh one.
  */
+
+/**
+ * The engine's memory grows with the photos it reads and is never given back: after one over
+ * this many pixels (more than a phone's usual 12 megapixels) a fresh engine takes the next.
+ */
+const RECYCLE_ABOVE_PIXELS = 16_000_000;
 
 /** Below this mean confidence (0–100) the page is tried turned a quarter, half and three quarters. */
 const TURN_WHEN_BELOW = 70;
@@ -91,42 +105,43 @@ export interface LocalReaderOptions {
   /** Readings waiting behind the running one; more are refused as busy. */
   readonly maxWaiting?: number;
   readonly modelDir?: string;
+  /** Starts an engine; tesseract.js in a thread unless a test passes its own. */
+  readonly engine?: ReaderEngineFactory;
 }
 
 export class LocalTextReader {
-  private _worker: Promise<Worker> | null = null;
+  private _engine: ReaderEngine | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
   private _waiting = 0;
   private _closed = false;
   private readonly _maxWaiting: number;
-  private readonly _modelDir: string;
+  private readonly _startEngine: ReaderEngineFactory;
 
   constructor(options: LocalReaderOptions = {}) {
     this._maxWaiting = options.maxWaiting ?? 8;
-    this._modelDir = options.modelDir ?? englishModelDir();
+    this._startEngine = options.engine ?? tesseractEngine(options.modelDir ?? englishModelDir());
   }
 
-  private _workerReady(): Promise<Worker> {
-    this._worker ??= createWorker('eng', 1, {
-      langPath: this._modelDir,
-      gzip: true,
-      // The model is read from the package on each start; nothing is written anywhere.
-      cacheMethod: 'none',
-    }).catch((e: unknown) => {
-      this._worker = null;
-      throw e;
-    });
-    return this._worker;
+  private _engineReady(): ReaderEngine {
+    // One that failed while idle is of no use to the photo that comes next.
+    if (this._engine?.failed() === true) void this._dropEngine();
+    this._engine ??= this._startEngine();
+    return this._engine;
   }
 
-  /** Reads one photo; refused while too many wait, given up after `timeoutMs`. */
-  read(image: Buffer, timeoutMs: number): Promise<unknown> {
+  /**
+   * Reads one photo of `pixels` pixels (as its header says); refused while too many wait, given
+   * up after `timeoutMs`.
+   */
+  read(image: Buffer, timeoutMs: number, pixels = 0): Promise<unknown> {
     if (this._closed) return Promise.reject(new Error('The text reader is closed'));
     if (this._waiting >= this._maxWaiting) return Promise.reject(new ReaderBusyError());
     this._waiting++;
     const run = this._queue.then(async () => {
       this._waiting--;
-      return this._readTimed(image, timeoutMs);
+      const reply = await this._readTimed(image, timeoutMs);
+      if (pixels > RECYCLE_ABOVE_PIXELS) await this._dropEngine();
+      return reply;
     });
     this._queue = run.catch(() => undefined);
     return run;
@@ -143,38 +158,38 @@ export class LocalTextReader {
     try {
       return await Promise.race([reading, late]);
     } catch (e) {
-      // A reading that overran still holds the worker: a new one takes the next photo.
-      if (e instanceof ReaderTimeoutError) await this._dropWorker();
-      throw e;
+      // A reading that overran still holds the engine, and one that failed may have left it
+      // broken: a new one takes the next photo.
+      await this._dropEngine();
+      const known = [ReaderTimeoutError, PhotoUnreadableError, ReaderFaultError];
+      if (known.some((kind) => e instanceof kind)) throw e;
+      throw new ReaderFaultError(e instanceof Error ? e.message : String(e));
     } finally {
       clearTimeout(timer);
     }
   }
 
   private async _readTurned(image: Buffer): Promise<unknown> {
-    const ready = this._workerReady();
-    const worker = await ready;
-    if (this._worker !== ready) throw new Error('The reading was given up');
-    let best = await worker.recognize(image, { rotateAuto: true }, { blocks: true });
+    const engine = this._engineReady();
+    let best = await engine.recognize(image, { rotateAuto: true });
     for (const turn of TURNS) {
-      if (best.data.confidence >= TURN_WHEN_BELOW) break;
-      // A reading given up lost its worker: it must not start another on a stopped one.
-      if (this._worker !== ready) throw new Error('The reading was given up');
-      const turned = await worker.recognize(image, { rotateRadians: turn }, { blocks: true });
-      if (turned.data.confidence > best.data.confidence) best = turned;
+      if (best.confidence >= TURN_WHEN_BELOW) break;
+      // A reading given up lost its engine: it must not start another on a stopped one.
+      if (this._engine !== engine) throw new ReaderFaultError('The reading was given up');
+      const turned = await engine.recognize(image, { rotateRadians: turn });
+      if (turned.confidence > best.confidence) best = turned;
     }
-    const blocks = best.data.blocks ?? [];
-    return blocks.length === 0 ? NOTHING_READ : visionReplyOf(blocks);
+    return best.blocks.length === 0 ? NOTHING_READ : visionReplyOf(best.blocks);
   }
 
-  private async _dropWorker(): Promise<void> {
-    const worker = this._worker;
-    this._worker = null;
-    if (worker !== null) await worker.then((w) => w.terminate()).catch(() => undefined);
+  private async _dropEngine(): Promise<void> {
+    const engine = this._engine;
+    this._engine = null;
+    if (engine !== null) await engine.terminate().catch(() => undefined);
   }
 
   async close(): Promise<void> {
     this._closed = true;
-    await this._dropWorker();
+    await this._dropEngine();
   }
 }

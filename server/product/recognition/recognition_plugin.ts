@@ -8,13 +8,18 @@ import { ProductRefusal } from '../product_refusal';
 import { paceMessage, watchUploadPace, type UploadPaceLimits } from '../../upload_pace';
 import {
   notAnImageMessage,
+  photoTooLargeMessage,
   ReaderReply,
+  readerFaultMessage,
   readerNotConfiguredMessage,
   recognitionBounds,
+  unreadablePhotoMessage,
   type TextReader,
 } from '../../../src/shared/routes/recognition_schema';
 import { imageKindOf } from './image_kind';
+import { photoHeaderOf } from './photo_header';
 import { LocalTextReader, ReaderBusyError, ReaderTimeoutError } from './local_reader';
+import { PhotoUnreadableError } from './reader_engine';
 
 export interface RecognitionOptions {
   readonly cloud: () => CloudServices | null;
@@ -135,6 +140,10 @@ export async function recognitionPlugin(
           paced.destroy(new ProductRefusal(408, paceMessage(fault, options.uploadPace)));
         });
         paced.on('close', () => pace.stop());
+        // Fastify may answer without reading the body (a declared size over the limit): the
+        // watch ends with the answer, and a fault with nobody reading is nobody's to hear.
+        reply.raw.once('close', () => pace.stop());
+        paced.on('error', () => undefined);
         payload.on('error', (e) => paced.destroy(e));
         return payload.pipe(paced);
       },
@@ -159,13 +168,22 @@ export async function recognitionPlugin(
           .send(answer.status === 200 ? answer.body : { error: answer.body.slice(0, 2000) });
       }
       if (local === null) throw new ProductRefusal(503, readerNotConfiguredMessage);
+      // Its header alone says whether it is worth decoding here: the engine never sees a
+      // picture without pixels, or one whose pixels would not fit in memory.
+      const header = photoHeaderOf(image);
+      if ('refused' in header) {
+        if (header.refused === 'too-large') throw new ProductRefusal(413, photoTooLargeMessage);
+        throw new ProductRefusal(400, unreadablePhotoMessage);
+      }
       try {
-        return await local.read(image, timeoutMs);
+        return await local.read(image, timeoutMs, header.width * header.height);
       } catch (e) {
         if (e instanceof ReaderBusyError) throw new ProductRefusal(503, e.message);
         if (e instanceof ReaderTimeoutError) throw new ProductRefusal(504, e.message);
+        if (e instanceof PhotoUnreadableError)
+          throw new ProductRefusal(400, unreadablePhotoMessage);
         console.error('[Recognition] Reading failed:', e);
-        throw new ProductRefusal(400, 'The photo could not be read as a picture');
+        throw new ProductRefusal(503, readerFaultMessage);
       }
     },
   );

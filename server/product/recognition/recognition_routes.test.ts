@@ -2,12 +2,19 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { SHEET_READINGS, sheetPhotos } from '../../../fixtures/sheets/sheet_rows';
 import { DutySheetParser } from '../../../src/shared/scanner/duty_sheet_parser';
 import { ocrResultFromReply } from '../../../src/shared/scanner/ocr_result';
-import { recognitionBounds } from '../../../src/shared/routes/recognition_schema';
+import {
+  photoTooLargeMessage,
+  readerFaultMessage,
+  recognitionBounds,
+  unreadablePhotoMessage,
+} from '../../../src/shared/routes/recognition_schema';
+import { undecodablePhotos, zeroPng, type StoppedBy } from './bad_photos';
 import { LocalTextReader, ReaderTimeoutError } from './local_reader';
 
 const sheets = path.resolve(import.meta.dirname, '../../../fixtures/sheets');
@@ -30,6 +37,24 @@ async function annotate(t: TestBackend, who: TestClient | null, body: Buffer, ty
     json = text;
   }
   return { status: res.status, json: json as { error?: string } };
+}
+
+/** The share of the fixture sheet's rows that a reply reads. */
+function foundShare(reply: unknown): number {
+  const rows = DutySheetParser.parseRows(ocrResultFromReply(reply)).map(({ row }) =>
+    JSON.stringify([row.roster, row.name, row.staffNumber]),
+  );
+  return (
+    SHEET_READINGS.filter((r) => rows.includes(JSON.stringify(r))).length / SHEET_READINGS.length
+  );
+}
+
+/** The backend still answers, and still reads an ordinary sheet. */
+async function readsAnOrdinarySheet(t: TestBackend, who: TestClient): Promise<void> {
+  expect((await fetch(`${t.url}/health`)).status).toBe(200);
+  const { status, json } = await annotate(t, who, photo('upright'));
+  expect(status).toBe(200);
+  expect(foundShare(json)).toBeGreaterThanOrEqual(0.9);
 }
 
 async function activeDriver(t: TestBackend, boss: TestClient, name: string): Promise<TestClient> {
@@ -57,11 +82,7 @@ describe('reading duty sheets on this machine', () => {
       for (const { layout } of sheetPhotos) {
         const { status, json } = await annotate(t, ann, photo(layout));
         expect(status, layout).toBe(200);
-        const rows = DutySheetParser.parseRows(ocrResultFromReply(json)).map(({ row }) =>
-          JSON.stringify([row.roster, row.name, row.staffNumber]),
-        );
-        const found = SHEET_READINGS.filter((r) => rows.includes(JSON.stringify(r)));
-        expect(found.length / SHEET_READINGS.length, layout).toBeGreaterThanOrEqual(0.9);
+        expect(foundShare(json), layout).toBeGreaterThanOrEqual(0.9);
       }
     },
   );
@@ -104,6 +125,84 @@ describe('reading duty sheets on this machine', () => {
       await reader.close();
     }
   });
+});
+
+describe('photos whose first bytes say picture but that do not decode', () => {
+  let t: TestBackend;
+  let boss: TestClient;
+  let bomb: Buffer;
+
+  beforeAll(async () => {
+    t = await TestBackend.start();
+    boss = await t.signedIn('Boss', 'boss@velmora.test');
+    bomb = await zeroPng(20_000);
+  });
+  afterAll(async () => t.stop());
+
+  const refusals = {
+    header: [400, unreadablePhotoMessage],
+    size: [413, photoTooLargeMessage],
+    engine: [400, unreadablePhotoMessage],
+  } as const;
+  const cases: [string, () => Buffer, StoppedBy][] = [
+    ...undecodablePhotos().map(([what, bytes, by]): [string, () => Buffer, StoppedBy] => [
+      what,
+      () => bytes,
+      by,
+    ]),
+    ['20,000 × 20,000 zero pixels in 389 KB', () => bomb, 'size'],
+    ['20,000 × 20,000 zero pixels, sent again', () => bomb, 'size'],
+  ];
+  it.each(cases.map(([what, bytes, by], i) => ({ what, bytes, by, i })))(
+    'refuses $what (stopped by its $by), and reads the next ordinary sheet',
+    { timeout: 60_000 },
+    async ({ bytes, by, i }) => {
+      // A driver of its own, so that no row waits on another's photo rate.
+      const driver = await activeDriver(t, boss, `Driver${i}`);
+      const { status, json } = await annotate(t, driver, bytes());
+      expect([status, json.error]).toEqual(refusals[by]);
+      await readsAnOrdinarySheet(t, driver);
+    },
+  );
+});
+
+describe('an engine thread of the backend that fails', () => {
+  /** The text engine's thread, once it is ready; other threads say other things. */
+  function onEngineReady(act: (thread: Worker) => void): Promise<void> {
+    return new Promise((resolve) => {
+      const seen = (thread: Worker) => {
+        thread.on('message', (m: unknown) => {
+          if (typeof m !== 'object' || m === null || !('textEngine' in m)) return;
+          process.off('worker', seen);
+          act(thread);
+          resolve();
+        });
+      };
+      process.on('worker', seen);
+    });
+  }
+
+  it.each([
+    // A message it cannot take throws inside the thread, outside any reading's own catch.
+    ['throws', (thread: Worker) => thread.postMessage({ id: -1, image: {}, options: {} })],
+    ['stops', (thread: Worker) => void thread.terminate()],
+  ])(
+    'that %s answers the photo it reads 503, and reads the next one on a fresh engine',
+    { timeout: 60_000 },
+    async (_what, fault) => {
+      const t = await TestBackend.start();
+      try {
+        const boss = await t.signedIn('Boss', 'boss@velmora.test');
+        const faulted = onEngineReady(fault);
+        const answer = annotate(t, boss, photo('upright'));
+        await faulted;
+        expect(await answer).toEqual({ status: 503, json: { error: readerFaultMessage } });
+        await readsAnOrdinarySheet(t, boss);
+      } finally {
+        await t.stop();
+      }
+    },
+  );
 });
 
 describe('which reader answers', () => {
@@ -164,38 +263,56 @@ describe('which reader answers', () => {
 });
 
 describe('a photo that does not keep coming', () => {
+  /** Sends the start of a photo, and then nothing more; the answer's first part. */
+  const sendStart = (t: TestBackend, headers: Record<string, string>) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const url = new URL(`${t.url}/recognition/annotate`);
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          headers: { 'Content-Type': 'image/png', 'Content-Length': '100000', ...headers },
+        },
+        (res) => {
+          // The answer comes while the request is still open: its first part is enough.
+          res.once('data', (c: Buffer) => {
+            resolve({ status: res.statusCode ?? 0, body: c.toString() });
+            req.destroy();
+          });
+        },
+      );
+      req.on('error', reject);
+      req.write(PNG_HEAD);
+    });
+
   it('is dropped with 408 once it stalls, and a caller not signed in is refused before his body is read', async () => {
     const t = await TestBackend.start({ STORAGE_UPLOAD_IDLE_MS: '300' });
     try {
       const boss = await t.signedIn('Boss', 'boss@velmora.test');
       const token = await boss.auth.getIdToken();
-      const url = new URL(`${t.url}/recognition/annotate`);
-      const send = (headers: Record<string, string>) =>
-        new Promise<{ status: number; body: string }>((resolve, reject) => {
-          const req = http.request(
-            {
-              host: url.hostname,
-              port: url.port,
-              path: url.pathname,
-              method: 'POST',
-              headers: { 'Content-Type': 'image/png', 'Content-Length': '100000', ...headers },
-            },
-            (res) => {
-              // The answer comes while the request is still open: its first part is enough.
-              res.once('data', (c: Buffer) => {
-                resolve({ status: res.statusCode ?? 0, body: c.toString() });
-                req.destroy();
-              });
-            },
-          );
-          req.on('error', reject);
-          // The start of a photo, and then nothing more.
-          req.write(PNG_HEAD);
-        });
-      const stalled = await send({ Authorization: `Bearer ${token}` });
+      const stalled = await sendStart(t, { Authorization: `Bearer ${token}` });
       expect(stalled.status).toBe(408);
       expect(JSON.parse(stalled.body).error).toMatch(/\S/);
-      expect((await send({})).status).toBe(401);
+      expect((await sendStart(t, {})).status).toBe(401);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('refused by its declared size at once, leaves no watch on its pace that fails later', async () => {
+    const t = await TestBackend.start({ STORAGE_UPLOAD_IDLE_MS: '300' });
+    try {
+      const boss = await t.signedIn('Boss', 'boss@velmora.test');
+      const auth = { Authorization: `Bearer ${await boss.auth.getIdToken()}` };
+      const declared = String(recognitionBounds.maxImageBytes + 1);
+      const refused = await sendStart(t, { ...auth, 'Content-Length': declared });
+      expect(refused.status).toBe(413);
+      // A photo started later with the same idle bound stalls after the first one's watch
+      // would have: a watch left behind has failed by then, outside any request.
+      expect((await sendStart(t, auth)).status).toBe(408);
+      expect((await fetch(`${t.url}/health`)).status).toBe(200);
     } finally {
       await t.stop();
     }
