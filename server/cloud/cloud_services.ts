@@ -65,7 +65,11 @@ export function createCloudServices(
     accounts.signInUnlockedAt(email),
   );
   const auth = new AuthService(accounts, hasher, tokens, limiter);
-  const docs = new DocumentService(new DocumentStore(db), onCommitted);
+  const docs = new DocumentService(
+    new DocumentStore(db, config.userQuota),
+    onCommitted,
+    config.writeLimits,
+  );
   const confirmed = confirmEarlierGarages(docs);
   if (confirmed > 0) console.log(`[Cloud] Confirmed the chosen garage of ${confirmed} accounts`);
   const registration = new Registration(

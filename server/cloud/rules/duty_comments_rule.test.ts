@@ -30,7 +30,8 @@ describe('the duty comments rule on the real backend', () => {
   let pending: TestClient;
 
   beforeAll(async () => {
-    t = await TestBackend.start();
+    // The rule's cases write many comments; the pace a minute has tests of its own.
+    t = await TestBackend.start({ DUTY_COMMENTS_PER_MINUTE: '100000' });
     admin = await t.signedIn('Orla Brennock', 'orla@velmora.test');
     driver = await t.signedIn('Cian Dromore', 'cian@velmora.test');
     other = await t.signedIn('Siobhán Keady', 'siobhan@velmora.test');
@@ -71,9 +72,12 @@ describe('the duty comments rule on the real backend', () => {
 
   it("counts a comment against its author's storage quota, and gives it back on delete", async () => {
     const usage = (uid: string) =>
-      t.backend.db
+      (t.backend.db
         .prepare('SELECT bytes, documents FROM cloud_user_usage WHERE uid = ?')
-        .get(uid) as { bytes: number; documents: number };
+        .get(uid) as { bytes: number; documents: number } | undefined) ?? {
+        bytes: 0,
+        documents: 0,
+      };
     const key = thread();
     const before = usage(driver.uid);
     expect(await outcome(driver.db.doc(path(key, driver)).set(comment(driver)))).toBe('ok');
