@@ -180,15 +180,20 @@ export class StorageUsage {
     uid: string;
     bytes: number;
   }> {
-    const rows = EarlierRows.iterate(
-      this._db.prepare(
-        `SELECT path, data, length(CAST(path AS BLOB)) + length(CAST(data AS BLOB)) AS bytes
-         FROM cloud_documents`,
-      ),
+    // In pages: the charges are written between them, which an open reading would not allow.
+    const page = this._db.prepare(
+      `SELECT path, data, length(CAST(path AS BLOB)) + length(CAST(data AS BLOB)) AS bytes
+       FROM cloud_documents WHERE path > ? ORDER BY path LIMIT 1000`,
     );
-    for (const r of rows) {
-      const uid = earlierWriterOf(r.path, () => parseStored(r.data));
-      if (uid !== null) yield { kind: 'doc', item: r.path, uid, bytes: r.bytes };
+    let last = '';
+    for (;;) {
+      const rows = EarlierRows.all(page, last);
+      if (rows.length === 0) return;
+      last = rows[rows.length - 1].path;
+      for (const r of rows) {
+        const uid = earlierWriterOf(r.path, () => parseStored(r.data));
+        if (uid !== null) yield { kind: 'doc', item: r.path, uid, bytes: r.bytes };
+      }
     }
   }
 

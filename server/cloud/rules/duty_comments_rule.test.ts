@@ -6,10 +6,12 @@ import {
   type WriteData,
 } from '../../../src/platform/document_database/document_database';
 import { TestBackend, type TestClient } from '../testing/test_backend';
+import { dayKeyOf } from '../../../src/shared/calendar/day_key';
 import { MAX_AUTHOR_NAME, MAX_COMMENT_TEXT } from './duty_comments_rule';
 
 const THREAD = '004412_A';
-const DAY = '2026-03-02';
+/** A worked day of last week, whatever the day the tests run. */
+const DAY = dayKeyOf(Date.now() - 7 * 86_400_000);
 
 /** 'ok', or the code the backend refused the call with. */
 async function outcome(call: Promise<unknown>): Promise<string> {
