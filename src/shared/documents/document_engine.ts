@@ -170,7 +170,8 @@ export function toStoredValue(
       return value;
     case 'string':
       // Stored as UTF-8 and sent as JSON, a lone surrogate would come back as another text.
-      if (!isWellFormedText(value)) throw invalid(`Text with a lone surrogate at ${where}`);
+      if (!isWellFormedText(value))
+        throw invalid(`Text that is not well-formed Unicode (a lone surrogate) at ${where}`);
       return value;
     case 'number':
       return value;
