@@ -75,6 +75,8 @@ export interface ServerConfig {
   mapTileCacheBytes: number;
   /** Tiles one driver may have fetched from the tile server per hour (cached ones are free). */
   mapTileBudgetPerHour: number;
+  /** The clock of the write paces and commit times; no setting: tests give their own. */
+  now?: () => number;
 }
 
 /** Bounds of the backup share codes. */
