@@ -252,7 +252,9 @@ export class DocumentService {
     const requester = this.requesterOf(user);
     if (requester === null) throw denied();
     const uid = requester.uid;
-    const waitMs = this._commitBytes.waitMs(uid);
+    // Deletes store nothing: they pass at any pace.
+    const stores = writes.some((w) => w.kind !== 'delete');
+    const waitMs = stores ? this._commitBytes.waitMs(uid) : 0;
     if (waitMs > 0) {
       throw new WriteRateError(
         `You are writing too much at once: at most ${mibText(this.writeLimits.commitBytesPerMinute)} a minute. Try again shortly.`,

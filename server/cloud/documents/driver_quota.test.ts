@@ -259,10 +259,15 @@ describe('the pace of a driver’s writes', () => {
         message: expect.stringMatching(/too much at once/),
       }),
     );
-    // The pace is his alone; a minute later he writes again.
+    // A delete stores nothing and passes at any pace; the pace is his alone.
+    const drop = JSON.stringify({
+      writes: [{ kind: 'delete', path: `users/${w.plain.uid}/notes/n0` }],
+    });
+    expect((await call(w.t, w.plain, 'POST', '/api/db/commit', drop)).status).toBe(200);
     expect((await call(w.t, w.poster, 'POST', '/api/db/commit', note(w.poster, 0))).status).toBe(
       200,
     );
+    // A minute later he writes again.
     clock += 60_000;
     expect((await call(w.t, w.plain, 'POST', '/api/db/commit', note(w.plain, 4))).status).toBe(200);
   });

@@ -114,8 +114,9 @@ export class StorageFullError extends DocumentDatabaseError {
   constructor(now: Usage, limits: StorageLimits) {
     super(
       'resource-exhausted',
-      `Your storage is full: you keep ${mib(now.bytes)} in ${now.documents} documents and your files and traces, ` +
-        `at most ${mib(limits.maxUserBytes)} in ${limits.maxUserDocuments} documents. Delete some data first.`,
+      `Your storage is full: your documents, files and traced trips take ${mib(now.bytes)} ` +
+        `(${now.documents} documents), at most ${mib(limits.maxUserBytes)} in ${limits.maxUserDocuments} documents. ` +
+        'Delete some data first.',
     );
   }
 }
