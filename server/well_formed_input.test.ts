@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestBackend } from './cloud/testing/test_backend';
-import { type TestClient } from './cloud/testing/test_backend';
+import type { TestBackend, TestClient } from './cloud/testing/test_backend';
 import { call, libraryBackend, publishBody } from './product/library/testing/library_test_support';
 import { illFormedTextIn } from './well_formed_input';
 
