@@ -17,6 +17,7 @@ import { downloadsPlugin } from './product/downloads/downloads_plugin';
 import { recognitionPlugin } from './product/recognition/recognition_plugin';
 import type { CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
+import { refuseIllFormedText } from './well_formed_input';
 import {
   clientErrorAnswer,
   routeErrorHandler,
@@ -102,6 +103,8 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     if (first !== null) backendSegments.add(first);
   });
   app.addHook('onRequest', securityHeaders);
+  // Before the schemas and every route: no stored text may hold a lone surrogate.
+  app.addHook('preValidation', refuseIllFormedText);
   // Every product route answers a fault `{"error": text}`; the cloud routes keep their own.
   app.setErrorHandler(routeErrorHandler);
   app.get('/health', async () => ({ status: 'ok', startedAt }));

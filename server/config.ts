@@ -5,6 +5,11 @@ import {
   type RegistrationLimits,
 } from './cloud/auth/registration_limiter';
 import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './cloud/storage/storage_limits';
+import {
+  DEFAULT_STORAGE_LIMITS as DEFAULT_USER_QUOTA,
+  type StorageLimits as UserQuota,
+} from './cloud/documents/storage_quota';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './cloud/documents/write_rates';
 
 export interface ServerConfig {
   port: number;
@@ -54,8 +59,12 @@ export interface ServerConfig {
   liveClockSpeed: number;
   /** The diversions and route garages served without a diversion feed. */
   diversionsFile: string;
-  /** Bounds of the file storage: size per file, quota per user, uploads at once and a minute. */
+  /** Bounds of the file storage: size per file, uploads at once, a minute and bytes a minute. */
   storageLimits: StorageLimits;
+  /** What one driver may keep over everything he wrote: documents, files, traced trips. */
+  userQuota: UserQuota;
+  /** How fast one driver may write documents. */
+  writeLimits: WriteLimits;
   /** The payment service's secret key; empty: donations answer that payments are not configured. Never logged. */
   stripeSecretKey: string;
   /** Where the payment service's API is. */
@@ -66,6 +75,8 @@ export interface ServerConfig {
   mapTileCacheBytes: number;
   /** Tiles one driver may have fetched from the tile server per hour (cached ones are free). */
   mapTileBudgetPerHour: number;
+  /** The clock of the write paces and commit times; no setting: tests give their own. */
+  now?: () => number;
 }
 
 /** Bounds of the backup share codes. */
@@ -279,13 +290,37 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         DEFAULT_REGISTRATION_LIMITS.perMinute,
       ),
     },
+    userQuota: {
+      maxUserBytes: countSetting(env, 'STORAGE_QUOTA_BYTES', DEFAULT_USER_QUOTA.maxUserBytes),
+      maxUserDocuments: countSetting(
+        env,
+        'STORAGE_QUOTA_DOCUMENTS',
+        DEFAULT_USER_QUOTA.maxUserDocuments,
+      ),
+    },
+    writeLimits: {
+      commitBytesPerMinute: countSetting(
+        env,
+        'COMMIT_BYTES_PER_MINUTE',
+        DEFAULT_WRITE_LIMITS.commitBytesPerMinute,
+      ),
+      dutyCommentsPerMinute: countSetting(
+        env,
+        'DUTY_COMMENTS_PER_MINUTE',
+        DEFAULT_WRITE_LIMITS.dutyCommentsPerMinute,
+      ),
+    },
     storageLimits: {
       maxUploadBytes: countSetting(
         env,
         'STORAGE_MAX_UPLOAD_BYTES',
         DEFAULT_STORAGE_LIMITS.maxUploadBytes,
       ),
-      quotaBytes: countSetting(env, 'STORAGE_QUOTA_BYTES', DEFAULT_STORAGE_LIMITS.quotaBytes),
+      uploadBytesPerMinute: countSetting(
+        env,
+        'STORAGE_UPLOAD_BYTES_PER_MINUTE',
+        DEFAULT_STORAGE_LIMITS.uploadBytesPerMinute,
+      ),
       uploadsAtOnce: countSetting(
         env,
         'STORAGE_UPLOADS_AT_ONCE',

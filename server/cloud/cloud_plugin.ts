@@ -39,6 +39,7 @@ import { createCloudServices, type CloudServices } from './cloud_services';
 import { seedDemoChat } from './chat/chat_rooms_admin';
 import { CommitCostError } from './documents/document_store';
 import { LiveHub, wireEntry } from './documents/live_hub';
+import { WriteRateError } from './documents/write_rates';
 import { FunctionError, functionErrorStatus } from './functions/callable_function';
 import { PAGE_CONTENT_SECURITY_POLICY } from './pages/html_page';
 import { privacyPage, termsPage } from './pages/policy_pages';
@@ -121,6 +122,12 @@ export async function cloudPlugin(
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof CommitCostError) {
       return sendError(reply, 413, error.code, error.detail);
+    }
+    if (error instanceof WriteRateError) {
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.code(429).send({
+        error: { code: error.code, message: error.detail, retryAfter: error.retryAfterSeconds },
+      });
     }
     if (error instanceof DocumentDatabaseError) {
       return sendError(reply, documentErrorStatus[error.code] ?? 500, error.code, error.detail);

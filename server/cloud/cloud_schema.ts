@@ -93,6 +93,20 @@ export const cloudSchemaSteps: readonly string[] = [
     PRIMARY KEY (index_id, parent, key)
   ) WITHOUT ROWID;
   `,
+  // Each driver's bytes by the uid that wrote them, per item (a document, file or traced trip),
+  // whose sums `cloud_user_usage` keeps; what was stored before is counted once, by name.
+  `
+  CREATE TABLE IF NOT EXISTS cloud_usage_charges (
+    kind TEXT NOT NULL,
+    item TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (kind, item, uid)
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS cloud_usage_counted (
+    name TEXT PRIMARY KEY
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function prepareCloudSchema(db: Db): void {

@@ -65,7 +65,13 @@ export function createCloudServices(
     accounts.signInUnlockedAt(email),
   );
   const auth = new AuthService(accounts, hasher, tokens, limiter);
-  const docs = new DocumentService(new DocumentStore(db), onCommitted);
+  const now = config.now ?? Date.now;
+  const docs = new DocumentService(
+    new DocumentStore(db, config.userQuota, { now }),
+    onCommitted,
+    config.writeLimits,
+    now,
+  );
   const confirmed = confirmEarlierGarages(docs);
   if (confirmed > 0) console.log(`[Cloud] Confirmed the chosen garage of ${confirmed} accounts`);
   const registration = new Registration(
@@ -117,7 +123,7 @@ export function createCloudServices(
       }),
     ],
   ]);
-  const files = new StorageService(db, config.dataDir, docs.store, config.storageLimits);
+  const files = new StorageService(db, config.dataDir, docs.store, config.storageLimits, now);
   docs.watchWrites(boardHousekeeping(docs, (path) => files.store.delete(path)));
   storage = files;
   return {

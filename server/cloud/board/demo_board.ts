@@ -55,10 +55,11 @@ function storeFile(
   const tmp = store.temporaryFile();
   fs.copyFileSync(source, tmp);
   const size = fs.statSync(tmp).size;
+  // The backend's own file: it counts against nobody's quota.
   const file = store.put(
     tmp,
     { path: filePath, owner: OFFICE.uid, contentType: type, size },
-    Number.MAX_SAFE_INTEGER,
+    { charged: false },
   );
   return downloadAddress(file.path, file.token);
 }

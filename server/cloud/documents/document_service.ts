@@ -17,6 +17,20 @@ import {
 } from '../rules/garage_confirmation';
 import type { VerifiedUser } from '../auth/token_service';
 import type { DocumentStore, EarlierVersion, StoredEntry, WriteCheck } from './document_store';
+import {
+  AmountRate,
+  DEFAULT_WRITE_LIMITS,
+  secondsOf,
+  WriteRateError,
+  type WriteLimits,
+} from './write_rates';
+
+/** A duty comment, whose creations a minute are bounded per driver. */
+const DUTY_COMMENT = /^dutyComments\/[^/]+\/comments\/[^/]+$/;
+
+function mibText(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`;
+}
 
 /**
  * Fields that the backend derives for a client's write, worked out inside the commit: gives
@@ -79,11 +93,19 @@ export class DocumentService {
   private readonly _settlers: WriteSettler[] = [];
   private readonly _listeners: CommitListener[] = [];
 
+  private readonly _commitBytes: AmountRate;
+  private readonly _comments: AmountRate;
+
   constructor(
     readonly store: DocumentStore,
     /** Called after each commit, so live listeners see it at once. */
     private readonly _onCommitted: (paths: readonly string[]) => void = () => undefined,
-  ) {}
+    readonly writeLimits: WriteLimits = DEFAULT_WRITE_LIMITS,
+    now: () => number = Date.now,
+  ) {
+    this._commitBytes = new AmountRate(writeLimits.commitBytesPerMinute, now);
+    this._comments = new AmountRate(writeLimits.dutyCommentsPerMinute, now);
+  }
 
   addSettler(settler: WriteSettler): void {
     this._settlers.push(settler);
@@ -222,38 +244,69 @@ export class DocumentService {
     return this.store.query(query);
   }
 
-  /** Every write of the batch passes the rules, or none is applied. */
+  /**
+   * Every write of the batch passes the rules, or none is applied. What it stores counts
+   * against the caller's quota and his bytes a minute; his duty comments a minute are bounded.
+   */
   commit(user: VerifiedUser | null, writes: readonly DocumentWrite[]): number {
     const requester = this.requesterOf(user);
     if (requester === null) throw denied();
+    const uid = requester.uid;
+    // Deletes store nothing: they pass at any pace.
+    const stores = writes.some((w) => w.kind !== 'delete');
+    const waitMs = stores ? this._commitBytes.waitMs(uid) : 0;
+    if (waitMs > 0) {
+      throw new WriteRateError(
+        `You are writing too much at once: at most ${mibText(this.writeLimits.commitBytesPerMinute)} a minute. Try again shortly.`,
+        secondsOf(waitMs),
+      );
+    }
+    let comments = 0;
     const changes: WrittenDocument[] = [];
-    const { time, paths } = this.store.commit(writes, (write, before, after, requestTime) => {
-      const op: AccessOperation =
-        write.kind === 'delete'
-          ? 'delete'
-          : write.kind === 'set' && !before.exists
-            ? 'create'
-            : 'update';
-      const request = {
-        op,
-        path: write.path,
-        requester,
-        get before() {
-          return before.data();
-        },
-        after,
-        write,
-        requestTime,
-        read: this._read,
-      };
-      if (!isAllowed(request)) throw denied();
-      if (this._watched(write.path))
-        changes.push({ path: write.path, before: before.data(), after });
-      return this._settle(requester, write, before, after, requestTime);
-    });
-    this._committed(writes, requester, paths);
+    const result = this.store.commit(
+      writes,
+      (write, before, after, requestTime) => {
+        const op: AccessOperation =
+          write.kind === 'delete'
+            ? 'delete'
+            : write.kind === 'set' && !before.exists
+              ? 'create'
+              : 'update';
+        const request = {
+          op,
+          path: write.path,
+          requester,
+          get before() {
+            return before.data();
+          },
+          after,
+          write,
+          requestTime,
+          read: this._read,
+        };
+        if (!isAllowed(request)) throw denied();
+        if (op === 'create' && DUTY_COMMENT.test(write.path)) comments++;
+        if (this._watched(write.path))
+          changes.push({ path: write.path, before: before.data(), after });
+        return this._settle(requester, write, before, after, requestTime);
+      },
+      uid,
+      () => {
+        // Inside the transaction, after the rules: a refused commit takes none of his comments.
+        if (comments === 0) return;
+        const wait = this._comments.take(uid, comments);
+        if (wait > 0) {
+          throw new WriteRateError(
+            `You may write at most ${this.writeLimits.dutyCommentsPerMinute} duty comments a minute. Try again shortly.`,
+            secondsOf(wait),
+          );
+        }
+      },
+    );
+    this._commitBytes.spend(uid, result.bytes);
+    this._committed(writes, requester, result.paths);
     this._tell(changes);
-    return time;
+    return result.time;
   }
 
   commitAsServer(writes: readonly DocumentWrite[]): number {

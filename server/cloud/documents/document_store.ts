@@ -101,6 +101,13 @@ export interface DocumentStoreOptions {
   readonly maxCommitCost?: number;
 }
 
+/** What a commit did: its time, the paths it changed, the bytes of the documents it stored. */
+export interface CommitResult {
+  readonly time: number;
+  readonly paths: string[];
+  readonly bytes: number;
+}
+
 /** Different query shapes that each log once that they need an index. */
 const MAX_LOGGED_SHAPES = 1000;
 /** The most rows one read of a query takes from SQLite. */
@@ -508,7 +515,14 @@ export class DocumentStore {
    * so a write costs what it changes; a checked commit (a client's) whose writes together reach
    * past `maxCommitCost` bytes of documents is refused before any of them runs.
    */
-  commit(writes: readonly DocumentWrite[], check?: WriteCheck): { time: number; paths: string[] } {
+  commit(
+    writes: readonly DocumentWrite[],
+    check?: WriteCheck,
+    /** The authenticated uid whose quota what the writes add counts against; null: nobody's. */
+    writer: string | null = null,
+    /** Called in the transaction once every write passed its check; throws to refuse them all. */
+    checked?: () => void,
+  ): CommitResult {
     if (writes.length > MAX_BATCH_WRITES) {
       throw new DocumentDatabaseError(
         'invalid-argument',
@@ -598,8 +612,10 @@ export class DocumentStore {
       }
       // Every document is encoded and counted first: one past its bound or its owner's quota
       // refuses the commit before anything is written.
-      const usage = this.usage.begin(staged.keys());
+      checked?.();
+      const usage = this.usage.begin(writer);
       const encoded = new Map<string, string | null>();
+      let written = 0;
       for (const [path, e] of staged) {
         const storedBefore = stored.get(path)?.bytes ?? null;
         if (e === null) {
@@ -615,6 +631,7 @@ export class DocumentStore {
         checkDocumentSize(path, bytes);
         usage.add(path, storedBefore, bytes);
         encoded.set(path, data);
+        written += bytes;
       }
       usage.commit();
       for (const [path, e] of staged) {
@@ -638,7 +655,7 @@ export class DocumentStore {
         }
         logChange.run(path, ms);
       }
-      return { time: ms, paths: [...staged.keys()] };
+      return { time: ms, paths: [...staged.keys()], bytes: written };
     })();
     this._scheduledPrune();
     return result;
@@ -672,7 +689,7 @@ export class DocumentStore {
         }
       }
       const paths = rows.map((r) => r.path);
-      const usage = this.usage.begin(paths);
+      const usage = this.usage.begin(null);
       for (const r of rows) usage.add(r.path, r.bytes, null);
       const ms = this._commitTime();
       const remove = this._stmt('DELETE FROM cloud_documents WHERE path = ?');

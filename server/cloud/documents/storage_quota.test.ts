@@ -5,7 +5,7 @@ import {
 } from '../../../src/platform/document_database/document_database';
 import { userCollections } from '../rules/user_subtree_rule';
 import { TestBackend, type TestClient } from '../testing/test_backend';
-import { DEFAULT_STORAGE_LIMITS, MAX_USER_DOCUMENT_BYTES } from './storage_quota';
+import { MAX_USER_DOCUMENT_BYTES } from './storage_quota';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -23,8 +23,16 @@ async function outcome(p: Promise<unknown>): Promise<string> {
 let t: TestBackend;
 let admin: TestClient;
 
+/** A quota that the tests fill in a few seconds, at a pace that they never meet. */
+const QUOTA_BYTES = 50 * MiB;
+const QUOTA_DOCUMENTS = 2000;
+
 beforeAll(async () => {
-  t = await TestBackend.start();
+  t = await TestBackend.start({
+    STORAGE_QUOTA_BYTES: String(QUOTA_BYTES),
+    STORAGE_QUOTA_DOCUMENTS: String(QUOTA_DOCUMENTS),
+    COMMIT_BYTES_PER_MINUTE: String(1024 * MiB),
+  });
   admin = await t.signedIn('Orla Brennock', 'orla@velmora.test');
 });
 afterAll(async () => t.stop());
@@ -37,22 +45,33 @@ async function driver(): Promise<TestClient> {
   return c;
 }
 
-/** What the documents under users/{uid} hold, added up afresh. */
+/**
+ * What the driver wrote, added up afresh: the documents below his user document, which only
+ * he writes, and what his own writes added to the user document (registration wrote the rest).
+ */
 function counted(uid: string): { bytes: number; documents: number } {
   const p = `users/${uid}`;
-  return t.backend.db
+  const below = t.backend.db
     .prepare(
       `SELECT COALESCE(SUM(length(CAST(path AS BLOB)) + length(CAST(data AS BLOB))), 0) AS bytes,
               COUNT(*) AS documents
-       FROM cloud_documents WHERE path = ? OR (path > ? AND path < ?)`,
+       FROM cloud_documents WHERE path > ? AND path < ?`,
     )
-    .get(p, `${p}/`, `${p}0`) as { bytes: number; documents: number };
+    .get(`${p}/`, `${p}0`) as { bytes: number; documents: number };
+  const own = t.backend.db
+    .prepare(`SELECT bytes FROM cloud_usage_charges WHERE kind = 'doc' AND item = ? AND uid = ?`)
+    .get(p, uid) as { bytes: number } | undefined;
+  return {
+    bytes: below.bytes + (own?.bytes ?? 0),
+    documents: below.documents + (own === undefined ? 0 : 1),
+  };
 }
 
-function kept(uid: string): { bytes: number; documents: number } | undefined {
-  return t.backend.db
+function kept(uid: string): { bytes: number; documents: number } {
+  const row = t.backend.db
     .prepare('SELECT bytes, documents FROM cloud_user_usage WHERE uid = ?')
     .get(uid) as { bytes: number; documents: number } | undefined;
+  return row ?? { bytes: 0, documents: 0 };
 }
 
 async function setMany(c: TestClient, docs: [string, WriteData][]): Promise<void> {
@@ -81,7 +100,7 @@ describe('collections under a user document', () => {
       expect(await outcome(d.db.doc(`${col}/k1`).set({ v: 1 }))).toBe('permission-denied');
       expect(await outcome(d.db.doc(`${col}/k1`).get())).toBe('permission-denied');
       expect(await outcome(d.db.collection(col).get())).toBe('permission-denied');
-      expect(counted(d.uid).documents).toBe(1 + userCollections.size);
+      expect(counted(d.uid).documents).toBe(userCollections.size);
     },
   );
 });
@@ -142,10 +161,10 @@ describe('storage quota per user', () => {
     }
     expect(result).toBe('resource-exhausted');
     const full = counted(d.uid);
-    expect(full.bytes).toBeLessThanOrEqual(DEFAULT_STORAGE_LIMITS.maxUserBytes);
-    expect(full.bytes).toBeGreaterThan(DEFAULT_STORAGE_LIMITS.maxUserBytes - 8 * MiB);
+    expect(full.bytes).toBeLessThanOrEqual(QUOTA_BYTES);
+    expect(full.bytes).toBeGreaterThan(QUOTA_BYTES - 8 * MiB);
     // The refused batch left nothing behind, and the kept count agrees with the documents.
-    expect(full.documents).toBe(n + 1);
+    expect(full.documents).toBe(n);
     expect(kept(d.uid)).toEqual(full);
 
     const single = d.db.doc(`users/${d.uid}/notes/extra`);
@@ -158,7 +177,7 @@ describe('storage quota per user', () => {
     }
     expect(refusal).toBeInstanceOf(DocumentDatabaseError);
     expect((refusal as DocumentDatabaseError).code).toBe('resource-exhausted');
-    expect((refusal as DocumentDatabaseError).detail).toMatch(/cloud storage is full.*50 MiB/);
+    expect((refusal as DocumentDatabaseError).detail).toMatch(/storage is full.*at most 50 MiB/);
 
     // The user document still takes the account's state and the owner's profile.
     expect(await outcome(d.db.doc(`users/${d.uid}`).update({ displayName: 'Full Driver' }))).toBe(
@@ -201,8 +220,7 @@ describe('storage quota per user', () => {
 
   it('refuses new documents past the count of the quota, but updates and deletes', async () => {
     const d = await driver();
-    const max = DEFAULT_STORAGE_LIMITS.maxUserDocuments;
-    // The user document counts too.
+    const max = QUOTA_DOCUMENTS;
     const room = max - counted(d.uid).documents;
     for (let start = 0; start < room; start += 500) {
       const docs: [string, WriteData][] = [];
@@ -219,15 +237,22 @@ describe('storage quota per user', () => {
     expect(kept(d.uid)).toEqual(counted(d.uid));
   }, 30_000);
 
-  it('counts a user afresh whose usage was never kept, and forgets a deleted account', async () => {
+  it('counts once at start what a database from before the one quota holds, and forgets a deleted account', async () => {
     const d = await driver();
     await setMany(d, [
       [`users/${d.uid}/notes/a`, { text: 'é'.repeat(300) }],
       [`users/${d.uid}/cars/c1`, { fleet: '🚌'.repeat(40) }],
     ]);
+    const written = counted(d.uid);
+    expect(kept(d.uid)).toEqual(written);
+    // A database from before the writers were counted: nothing kept, nothing marked counted.
+    t.backend.db.exec(
+      'DELETE FROM cloud_usage_charges; DELETE FROM cloud_user_usage; DELETE FROM cloud_usage_counted;',
+    );
+    await t.restart();
+    // Counted by path, as before: his subtree, the user document included.
     expect(kept(d.uid)).toEqual(counted(d.uid));
-    // A database from before the usage was kept.
-    t.backend.db.prepare('DELETE FROM cloud_user_usage WHERE uid = ?').run(d.uid);
+    expect(kept(d.uid).documents).toBe(written.documents + 1);
     await d.db.doc(`users/${d.uid}/notes/b`).set({ text: 'b' });
     expect(kept(d.uid)).toEqual(counted(d.uid));
     await d.db.doc(`users/${d.uid}/notes/a`).delete();

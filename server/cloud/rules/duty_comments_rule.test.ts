@@ -6,10 +6,22 @@ import {
   type WriteData,
 } from '../../../src/platform/document_database/document_database';
 import { TestBackend, type TestClient } from '../testing/test_backend';
+import { dayKeyOf, dayKeyYearsFrom } from '../../../src/shared/calendar/day_key';
 import { MAX_AUTHOR_NAME, MAX_COMMENT_TEXT } from './duty_comments_rule';
 
 const THREAD = '004412_A';
-const DAY = '2026-03-02';
+/** A worked day of last week, whatever the day the tests run. */
+const DAY_MS = 86_400_000;
+const DAY = dayKeyOf(Date.now() - 7 * DAY_MS);
+
+/** 30 February of the year whose February lies within a year of today. */
+function february30(): string {
+  const year = new Date().getUTCFullYear();
+  const lo = dayKeyYearsFrom(Date.now(), -1);
+  const hi = dayKeyYearsFrom(Date.now(), 1);
+  const fits = [year - 1, year, year + 1].find((y) => `${y}-02-28` > lo && `${y}-03-01` < hi);
+  return `${fits}-02-30`;
+}
 
 /** 'ok', or the code the backend refused the call with. */
 async function outcome(call: Promise<unknown>): Promise<string> {
@@ -30,7 +42,8 @@ describe('the duty comments rule on the real backend', () => {
   let pending: TestClient;
 
   beforeAll(async () => {
-    t = await TestBackend.start();
+    // The rule's cases write many comments; the pace a minute has tests of its own.
+    t = await TestBackend.start({ DUTY_COMMENTS_PER_MINUTE: '100000' });
     admin = await t.signedIn('Orla Brennock', 'orla@velmora.test');
     driver = await t.signedIn('Cian Dromore', 'cian@velmora.test');
     other = await t.signedIn('Siobhán Keady', 'siobhan@velmora.test');
@@ -71,9 +84,12 @@ describe('the duty comments rule on the real backend', () => {
 
   it("counts a comment against its author's storage quota, and gives it back on delete", async () => {
     const usage = (uid: string) =>
-      t.backend.db
+      (t.backend.db
         .prepare('SELECT bytes, documents FROM cloud_user_usage WHERE uid = ?')
-        .get(uid) as { bytes: number; documents: number };
+        .get(uid) as { bytes: number; documents: number } | undefined) ?? {
+        bytes: 0,
+        documents: 0,
+      };
     const key = thread();
     const before = usage(driver.uid);
     expect(await outcome(driver.db.doc(path(key, driver)).set(comment(driver)))).toBe('ok');
@@ -105,7 +121,7 @@ describe('the duty comments rule on the real backend', () => {
     ],
     [
       'a worked day other than the id’s',
-      (c) => ({ data: comment(c, { workedYmd: '2026-03-03' }) }),
+      (c) => ({ data: comment(c, { workedYmd: dayKeyOf(Date.now() - 6 * DAY_MS) }) }),
     ],
     [
       'a back-dated creation time',
@@ -150,6 +166,32 @@ describe('the duty comments rule on the real backend', () => {
       .get()
       .catch(() => null);
     expect(stored?.exists ?? false).toBe(false);
+  });
+  // Two days' margin on either side of each bound, so that a test run over midnight still holds.
+  it.each<[string, () => string, string]>([
+    ['a day of last week', () => DAY, 'ok'],
+    ['a day almost a year back', () => dayKeyYearsFrom(Date.now() + 2 * DAY_MS, -1), 'ok'],
+    ['a day almost a year ahead', () => dayKeyYearsFrom(Date.now() - 2 * DAY_MS, 1), 'ok'],
+    [
+      'a day over a year back',
+      () => dayKeyYearsFrom(Date.now() - 2 * DAY_MS, -1),
+      'permission-denied',
+    ],
+    [
+      'a day over a year ahead',
+      () => dayKeyYearsFrom(Date.now() + 2 * DAY_MS, 1),
+      'permission-denied',
+    ],
+    ['the first day of 1900', () => '1900-01-01', 'permission-denied'],
+    ['30 February within the year', february30, 'permission-denied'],
+    ['a thirteenth month', () => `${DAY.slice(0, 4)}-13-01`, 'permission-denied'],
+    ['a 31st of April', () => `${DAY.slice(0, 4)}-04-31`, 'permission-denied'],
+  ])('judges a worked day: %s', async (_case, day, expected) => {
+    const worked = day();
+    const at = `dutyComments/${thread()}/comments/${driver.uid}_${worked}`;
+    expect(await outcome(driver.db.doc(at).set(comment(driver, { workedYmd: worked })))).toBe(
+      expected,
+    );
   });
 
   describe('edits', () => {

@@ -1,6 +1,7 @@
 import { changedFields } from '../../../src/shared/documents/document_engine';
 import type { DocumentData, DocumentValue } from '../../../src/shared/documents/document_value';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
+import { isDayKey, isDayKeyWithinAYearOf } from '../../../src/shared/calendar/day_key';
 import { actsForGarage, isAdministrator, type AccessRequest, type AccessRule } from './access_rule';
 
 /** The composer's limit; the backend holds every client to it. */
@@ -8,8 +9,6 @@ export const MAX_COMMENT_TEXT = 500;
 export const MAX_AUTHOR_NAME = 80;
 const MAX_THREAD_KEY = 64;
 const MAX_DUTY_NUMBER = 16;
-
-const YMD = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
 type FieldCheck = (value: DocumentValue | undefined, request: AccessRequest) => boolean;
 
@@ -26,7 +25,11 @@ const isCommentText: FieldCheck = (v) => isTrimmedText(v, MAX_COMMENT_TEXT) && v
 /** The commit's own server time, so nobody back- or forward-dates a comment. */
 const isServerTime: FieldCheck = (v, r) => v instanceof Timestamp && v.isEqual(r.requestTime);
 
-const isYmd: FieldCheck = (v) => typeof v === 'string' && YMD.test(v);
+const isYmd: FieldCheck = (v) => typeof v === 'string' && isDayKey(v);
+
+/** The worked day: a real day within a year of the backend's today, either way. */
+const isWorkedDay: FieldCheck = (v, r) =>
+  typeof v === 'string' && isDayKeyWithinAYearOf(v, r.requestTime.toMillis());
 
 /** What a create writes, each field with its check; nothing else may be stored. */
 const createFields: Readonly<Record<string, FieldCheck>> = {
@@ -35,7 +38,7 @@ const createFields: Readonly<Record<string, FieldCheck>> = {
   authorName: isAuthorName,
   createdAt: isServerTime,
   workedYmd: (v, r) =>
-    typeof v === 'string' && isYmd(v, r) && r.params.commentId === `${r.requester.uid}_${v}`,
+    typeof v === 'string' && isWorkedDay(v, r) && r.params.commentId === `${r.requester.uid}_${v}`,
   workedAt: (v) => v instanceof Timestamp,
   versionId: (v, r) => v === 'legacy' || isYmd(v, r),
   garage: (v) => typeof v === 'string' && /^[0-9A-Z]{1,8}$/.test(v),

@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import type { Db } from '../../db/database';
 import { rowsOf, type ShapeOf } from '../../db/rows';
 import { preparePrivateDir } from '../../db/database';
+import { StorageFullError, type StorageUsage } from '../documents/storage_quota';
 
 /** One stored file as its row keeps it. */
 export interface StoredFile {
@@ -33,6 +34,10 @@ const Rows = rowsOf(
 );
 type Row = ShapeOf<typeof Rows>;
 const Blobs = rowsOf('file name', Type.String());
+const OwnedRows = rowsOf(
+  'file',
+  Type.Object({ path: Type.String(), owner: Type.String(), size: Type.Integer() }),
+);
 const UsedRow = rowsOf('used bytes', Type.Object({ used: Type.Integer() }));
 
 function fileOf(row: Row): StoredFile {
@@ -49,8 +54,8 @@ function fileOf(row: Row): StoredFile {
 
 /** The owner's files would pass his quota. */
 export class QuotaExceededError extends Error {
-  constructor(readonly quotaBytes: number) {
-    super(`The stored files would pass the quota of ${quotaBytes} bytes`);
+  constructor(message: string) {
+    super(message);
     this.name = 'QuotaExceededError';
   }
 }
@@ -86,6 +91,8 @@ export class FileStore {
   constructor(
     private readonly _db: Db,
     dataDir: string,
+    /** Each file counts for its uploader, with everything else he keeps. */
+    private readonly _usage: StorageUsage,
   ) {
     const root = path.join(dataDir, 'storage');
     this.blobDir = path.join(root, 'blobs');
@@ -103,6 +110,14 @@ export class FileStore {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS storage_files_by_owner ON storage_files (owner, size);
     `);
+    _usage.countOnce('files', () =>
+      OwnedRows.all(_db.prepare('SELECT path, owner, size FROM storage_files')).map((f) => ({
+        kind: 'file' as const,
+        item: f.path,
+        uid: f.owner,
+        bytes: chargedBytes(f.size),
+      })),
+    );
   }
 
   /**
@@ -148,13 +163,13 @@ export class FileStore {
 
   /**
    * Moves a finished temporary file into place as the file at `filePath`, replacing the one
-   * there. The owner's files, the replaced one of his not counted, stay within the quota, or
+   * there. What the owner keeps, the replaced file not counted, stays within his quota, or
    * nothing changes and the temporary file goes.
    */
   put(
     tmpFile: string,
     entry: { path: string; owner: string; contentType: string; size: number },
-    quotaBytes: number,
+    options: { charged: boolean } = { charged: true },
   ): StoredFile {
     const blob = crypto.randomBytes(16).toString('hex');
     const target = path.join(this.blobDir, blob);
@@ -169,10 +184,16 @@ export class FileStore {
     try {
       this._db.transaction(() => {
         replaced = this.get(entry.path);
-        const freed =
-          replaced !== null && replaced.owner === entry.owner ? chargedBytes(replaced.size) : 0;
-        if (this.usedBytes(entry.owner) - freed + chargedBytes(entry.size) > quotaBytes) {
-          throw new QuotaExceededError(quotaBytes);
+        try {
+          this._usage.setSole(
+            'file',
+            entry.path,
+            options.charged ? entry.owner : null,
+            chargedBytes(entry.size),
+          );
+        } catch (e) {
+          if (e instanceof StorageFullError) throw new QuotaExceededError(e.detail);
+          throw e;
         }
         this._db
           .prepare(
@@ -201,10 +222,15 @@ export class FileStore {
   delete(filePath: string): boolean {
     const file = this.get(filePath);
     if (file === null) return false;
-    const info = this._db
-      .prepare('DELETE FROM storage_files WHERE path = ? AND blob = ?')
-      .run(filePath, file.blob);
-    if (info.changes === 0) return false;
+    const gone = this._db.transaction(() => {
+      const info = this._db
+        .prepare('DELETE FROM storage_files WHERE path = ? AND blob = ?')
+        .run(filePath, file.blob);
+      if (info.changes === 0) return false;
+      this._usage.setSole('file', filePath, null, null);
+      return true;
+    })();
+    if (!gone) return false;
     this._removeBlob(file);
     return true;
   }

@@ -22,7 +22,9 @@ import {
 } from './storage_paths';
 import { paceMessage, watchUploadPace } from '../../upload_pace';
 import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './storage_limits';
+import { StorageFullError } from '../documents/storage_quota';
 import { boardLimits } from '../../../src/shared/board/board_limits';
+import { AmountRate, secondsOf } from '../documents/write_rates';
 
 export { DEFAULT_STORAGE_LIMITS, type StorageLimits };
 
@@ -95,6 +97,7 @@ export class StorageService {
   private readonly _running = new Map<string, number>();
   private _runningInAll = 0;
   private readonly _starts: RateLimiter;
+  private readonly _bytes: AmountRate;
 
   constructor(
     db: Db,
@@ -103,7 +106,8 @@ export class StorageService {
     readonly limits: StorageLimits = DEFAULT_STORAGE_LIMITS,
     private readonly _now: () => number = Date.now,
   ) {
-    this.store = new FileStore(db, dataDir);
+    this.store = new FileStore(db, dataDir, _docs.usage);
+    this._bytes = new AmountRate(limits.uploadBytesPerMinute, _now);
     this._starts = new RateLimiter({
       perPeriod: limits.uploadsPerMinute,
       periodMs: 60_000,
@@ -148,7 +152,6 @@ export class StorageService {
         `A file named like "${path.name}" is stored as ${expected}, not "${given.slice(0, 100)}"`,
       );
     }
-    const { quotaBytes } = this.limits;
     const maxUploadBytes = this.maxBytesOf(path);
     if (input.declaredBytes !== null && input.declaredBytes > maxUploadBytes) {
       throw this._tooLarge(maxUploadBytes);
@@ -161,30 +164,41 @@ export class StorageService {
     ) {
       throw new StorageError('resource-exhausted', 'Too many uploads at once', 1);
     }
+    const bytesWait = this._bytes.waitMs(input.uid);
+    if (bytesWait > 0) {
+      throw new StorageError(
+        'resource-exhausted',
+        `You may upload at most ${Math.round(this.limits.uploadBytesPerMinute / (1024 * 1024))} MiB a minute`,
+        secondsOf(bytesWait),
+      );
+    }
     const waitMs = this._starts.take(input.uid);
     if (waitMs > 0) {
       throw new StorageError('resource-exhausted', 'Too many uploads', Math.ceil(waitMs / 1000));
     }
     const freed =
       existing !== null && existing.owner === input.uid ? chargedBytes(existing.size) : 0;
-    const room = quotaBytes - this.store.usedBytes(input.uid) + freed;
-    if (input.declaredBytes !== null && input.declaredBytes > room) throw this._overQuota();
+    const room = this._docs.usage.roomOf(input.uid) + freed;
+    if (input.declaredBytes !== null && input.declaredBytes > room) {
+      throw this._overQuota(input.uid);
+    }
 
     this._running.set(input.uid, running + 1);
     this._runningInAll++;
     const tmp = this.store.temporaryFile();
     try {
-      const size = await this._receive(input.body, tmp, maxUploadBytes, room);
+      const size = await this._receive(input.uid, input.body, tmp, maxUploadBytes, room);
       if (input.declaredBytes !== null && size !== input.declaredBytes) {
         throw new StorageError('cancelled', 'The upload ended early');
       }
-      return this.store.put(
-        tmp,
-        { path: path.path, owner: input.uid, contentType: expected, size },
-        quotaBytes,
-      );
+      return this.store.put(tmp, {
+        path: path.path,
+        owner: input.uid,
+        contentType: expected,
+        size,
+      });
     } catch (e) {
-      if (e instanceof QuotaExceededError) throw this._overQuota();
+      if (e instanceof QuotaExceededError) throw new StorageError('resource-exhausted', e.message);
       throw e;
     } finally {
       fs.rmSync(tmp, { force: true });
@@ -206,10 +220,11 @@ export class StorageService {
     return new StorageError('file-too-large', `A file may have at most ${max} bytes${mb}`);
   }
 
-  private _overQuota(): StorageError {
+  private _overQuota(uid: string): StorageError {
+    const usage = this._docs.usage;
     return new StorageError(
       'resource-exhausted',
-      `Your files may take at most ${this.limits.quotaBytes} bytes`,
+      new StorageFullError(usage.of(uid), usage.limits).detail,
     );
   }
 
@@ -218,7 +233,13 @@ export class StorageService {
    * makes it durable. The body is left paused, not destroyed, so that a refusal still reaches
    * the client.
    */
-  private _receive(body: Readable, tmp: string, maxBytes: number, room: number): Promise<number> {
+  private _receive(
+    uid: string,
+    body: Readable,
+    tmp: string,
+    maxBytes: number,
+    room: number,
+  ): Promise<number> {
     const limit = Math.min(maxBytes, room);
     return new Promise<number>((resolve, reject) => {
       const out = fs.createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE_MODE });
@@ -246,8 +267,10 @@ export class StorageService {
       const onData = (chunk: Buffer): void => {
         pace.received(chunk.length);
         size += chunk.length;
+        // Counted as they come, so that uploads running together share one minute's bytes.
+        this._bytes.spend(uid, chunk.length);
         if (size > limit) {
-          fail(room < maxBytes ? this._overQuota() : this._tooLarge(maxBytes));
+          fail(room < maxBytes ? this._overQuota(uid) : this._tooLarge(maxBytes));
           return;
         }
         if (!out.write(chunk)) {

@@ -20,22 +20,31 @@ export class TestBackend {
   private constructor(
     readonly dataDir: string,
     readonly env: Record<string, string>,
+    /** The clock of the write paces and commit times; the wall clock when not given. */
+    readonly now?: () => number,
   ) {}
 
-  static async start(env: Record<string, string> = {}): Promise<TestBackend> {
+  static async start(
+    env: Record<string, string> = {},
+    options: { now?: () => number } = {},
+  ): Promise<TestBackend> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cloud-'));
-    const t = new TestBackend(dataDir, {
-      // A cheap hash keeps the tests fast; production uses the full cost.
-      PASSWORD_HASH_COST: '1024',
-      // Tests register many accounts from one address; the limits' own tests set them.
-      REGISTRATIONS_PER_ADDRESS_PER_HOUR: '10000',
-      REGISTRATIONS_PER_MINUTE: '10000',
-      // The demo library only where a test asks for it.
-      DEMO_DATA: 'false',
-      ...env,
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(dataDir, 'no-app'),
-    });
+    const t = new TestBackend(
+      dataDir,
+      {
+        // A cheap hash keeps the tests fast; production uses the full cost.
+        PASSWORD_HASH_COST: '1024',
+        // Tests register many accounts from one address; the limits' own tests set them.
+        REGISTRATIONS_PER_ADDRESS_PER_HOUR: '10000',
+        REGISTRATIONS_PER_MINUTE: '10000',
+        // The demo library only where a test asks for it.
+        DEMO_DATA: 'false',
+        ...env,
+        DATA_DIR: dataDir,
+        STATIC_DIR: path.join(dataDir, 'no-app'),
+      },
+      options.now,
+    );
     await t._listen(0);
     return t;
   }
@@ -46,7 +55,7 @@ export class TestBackend {
   }
 
   private async _listen(port: number): Promise<void> {
-    this._backend = await buildBackend(loadConfig(this.env));
+    this._backend = await buildBackend({ ...loadConfig(this.env), now: this.now });
     const address = await this._backend.app.listen({ port, host: '127.0.0.1' });
     this.url = address;
   }

@@ -103,7 +103,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     console.error(`[Live] The diversions of ${config.diversionsFile} were not read: ${String(e)}`);
   }
   const detours = new DetourStore(db, source);
-  const paths = new TripPathStore(db);
+  const paths = new TripPathStore(db, cloud.docs.store.usage);
   const rate = (burst: number, perSecond: number) =>
     new RateLimiter({ perPeriod: perSecond, periodMs: 1000, burst, maxKeys: 10_000 });
   const reads = rate(liveLimits.readBurst, liveLimits.readsPerSecond);

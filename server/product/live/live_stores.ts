@@ -7,6 +7,7 @@ import { normalizeDepotCode } from '../../../src/shared/garages/garage_codes';
 import type { Points, TraceInput } from './live_input';
 import { tripKey } from './live_input';
 import { ProductRefusal } from '../product_refusal';
+import { StorageFullError, type StorageUsage } from '../../cloud/documents/storage_quota';
 
 /** A published diversion as the list serves it; detours are added from the drawn ones. */
 export type DiversionJson = Record<string, unknown> & { key: string; routes: string[] };
@@ -160,8 +161,43 @@ export class TraceQuotaError extends ProductRefusal {
   }
 }
 
+const TraceSizes = rowsOf(
+  'trip trace size',
+  Type.Object({ key: Type.String(), by_uid: Type.String(), bytes: Type.Integer() }),
+);
+/** What a stored trace counts against its tracer's quota: its texts and its path. */
+const TRACE_BYTES = `octet_length(key) + octet_length(route) + octet_length(origin) +
+  octet_length(start_time) + octet_length(path) + octet_length(by_name)`;
+
 export class TripPathStore {
-  constructor(private readonly _db: Db) {}
+  constructor(
+    private readonly _db: Db,
+    /** Each trace counts for the driver who stored it, with everything else he keeps. */
+    private readonly _usage: StorageUsage | null = null,
+  ) {
+    _usage?.countOnce('traces', () =>
+      TraceSizes.all(
+        _db.prepare(`SELECT key, by_uid, ${TRACE_BYTES} AS bytes FROM live_trip_paths`),
+      ).map((r) => ({ kind: 'trace' as const, item: r.key, uid: r.by_uid, bytes: r.bytes })),
+    );
+  }
+
+  private _charge(key: string, uid: string | null): void {
+    if (this._usage === null) return;
+    const bytes =
+      uid === null
+        ? null
+        : BytesRow.one(
+            this._db.prepare(`SELECT ${TRACE_BYTES} AS bytes FROM live_trip_paths WHERE key = ?`),
+            key,
+          ).bytes;
+    try {
+      this._usage.setSole('trace', key, uid, bytes);
+    } catch (e) {
+      if (e instanceof StorageFullError) throw new TraceQuotaError(e.detail);
+      throw e;
+    }
+  }
 
   forDuty(globalDutyId: string, dayType: string): Record<string, unknown>[] {
     return PathRows.all(
@@ -204,6 +240,7 @@ export class TripPathStore {
         this._keepOld(key, now);
         this._db.prepare('DELETE FROM live_trip_paths WHERE key = ?').run(key);
         this._db.prepare('DELETE FROM live_trip_path_flags WHERE key = ?').run(key);
+        this._charge(key, null);
       })();
       return { key, path: null };
     }
@@ -258,6 +295,7 @@ export class TripPathStore {
           (old?.versions ?? this._lastVersion(key)) + 1,
         );
       this._db.prepare('DELETE FROM live_trip_path_flags WHERE key = ?').run(key);
+      this._charge(key, uid);
     })();
     return this.get(key)!;
   }

@@ -507,6 +507,14 @@ describe('outside input', () => {
       'invalid-argument',
     ],
     ['a field name with a lone surrogate', null, () => set({ 'k\ud800': 1 }), 'invalid-argument'],
+    ['a text value with a lone surrogate', null, () => set({ k: 'a\ud800' }), 'invalid-argument'],
+    [
+      'a lone low surrogate deep in a list of maps',
+      null,
+      () => set({ k: [{ m: 'b\udc00c' }] }),
+      'invalid-argument',
+    ],
+    ['a text with a surrogate pair', null, () => set({ k: 'bus 🚌' }), 'accepted'],
     [
       'a document id with a lone surrogate',
       null,

@@ -167,7 +167,11 @@ export function toStoredValue(
   if (value === null) return null;
   switch (typeof value) {
     case 'boolean':
+      return value;
     case 'string':
+      // Stored as UTF-8 and sent as JSON, a lone surrogate would come back as another text.
+      if (!isWellFormedText(value))
+        throw invalid(`Text that is not well-formed Unicode (a lone surrogate) at ${where}`);
       return value;
     case 'number':
       return value;
