@@ -87,6 +87,27 @@ describe('pages that need a session', () => {
     },
   );
 
+  it('a session that ends on a page leads to sign-in, and the next sign-in starts at home', async () => {
+    const email = 'fionn.paused@velmora.test';
+    await homeReadyDriver(run.backend, 'Fionn Paused', email);
+    const { page } = await openHomeAs(run.browser, run.backend, email);
+    try {
+      await page.goto(`${run.backend.url}/app-settings`);
+      await page.getByRole('switch').first().waitFor({ timeout: 20_000 });
+      await adminCommand(run.backend, 'disable', email);
+      const login = new LoginPage(page);
+      await login.signInButton.waitFor({ timeout: 30_000 });
+      expect(new URL(page.url()).searchParams.get('next')).toBeNull();
+
+      await adminCommand(run.backend, 'enable', email);
+      await login.signInByTouch(email, DRIVER_PASSWORD);
+      await expectText(new HomePage(page).selectedTab, 'Calendar', 30_000);
+      expect(pathOf(page)).toBe('/');
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('a page left open by an account deleted on another phone leads to sign-in on reload', async () => {
     const email = 'eimear.leaving@velmora.test';
     await homeReadyDriver(run.backend, 'Eimear Leaving', email);
