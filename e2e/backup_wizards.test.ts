@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { DayAssignment } from '../src/core/duty_model/day_assignment';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { BackupWizardPage } from './pages/backup_wizard_page';
+import { LoginPage } from './pages/login_page';
 import { adminCommand } from './support/accounts_auth';
 import { driverIdToken, homeReadyDriver, signInPage } from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
@@ -414,11 +415,12 @@ describe('the backup wizards', () => {
       .toEqual(expect.arrayContaining([`Duties${dutyCount} duties`, 'Calendar3 assignments']));
   });
 
-  it('signed out, "Share by Code" says "Not signed in. Please log in to share." and sends nothing', async () => {
+  it('signed out while the backup is ready, the wizard gives way to sign-in, which says why, and sends nothing', async () => {
     const { page, wizard } = await seededExportPhone(DARA);
     await wizard.button('Next').click();
     await wizard.button('Next').click();
     await expectText(page.getByText('Backup Ready'), 'Backup Ready', 20_000);
+    const asked = sharesRequests(page);
     // A disabled account is signed out on the phone: its session leaves the page's storage.
     await adminCommand(run.backend, 'disable', DARA);
     await expect
@@ -426,27 +428,19 @@ describe('the backup wizards', () => {
         timeout: 30_000,
       })
       .toBeNull();
-    const asked = sharesRequests(page);
-    await wizard.button('Share by Code').click();
-    await wizard.dialog('Share Expiry').getByRole('button', { name: 'Share' }).click();
-    await expectText(
-      new AppSnackBarPage(page).message,
-      'Not signed in. Please log in to share.',
-      20_000,
-    );
+    const login = new LoginPage(page);
+    await login.signInButton.waitFor({ timeout: 20_000 });
+    await expectText(login.errorBox, 'This account has been disabled');
+    expect(await wizard.button('Share by Code').count()).toBe(0);
     expect(asked).toEqual([]);
   });
 
-  it('signed out, a share code is not looked up and the driver is told to sign in', async () => {
+  it('signed out, the settings with their share code restore lead to sign-in and look nothing up', async () => {
     const page = await newPhonePage(run.browser);
-    await page.goto(new URL('/app-settings', run.backend.url).href);
     const asked = sharesRequests(page);
-    await restoreFromCode(page, 'abcde fghjk');
-    await expectText(
-      new AppSnackBarPage(page).message,
-      'Not signed in. Please log in to import.',
-      20_000,
-    );
+    await page.goto(new URL('/app-settings', run.backend.url).href);
+    await new LoginPage(page).signInButton.waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('button', { name: /^Restore from share code/ }).count()).toBe(0);
     expect(asked).toEqual([]);
   });
 });

@@ -236,6 +236,27 @@ describe('the garage board in the browser', () => {
     }
   }, 120_000);
 
+  it('Open chat on the board opens the garage’s room, with its bar, Back and rooms', async () => {
+    await adminCommand(world.backend, 'chat-room', '003', 'General');
+    const page = await openGarage(READER);
+    try {
+      await page.getByRole('button', { name: /Open chat/ }).tap();
+      await expectText(page.getByRole('heading', { level: 1 }), 'General', 15_000);
+      expect(new URL(page.url()).pathname).toBe('/garage-chat');
+      expect(await page.getByText('Chat is being set up for this garage.').count()).toBe(0);
+      // His own garage: he may write.
+      await page.getByRole('textbox', { name: 'Message' }).waitFor();
+      await page.getByRole('button', { name: 'Rooms' }).tap();
+      await page.getByRole('button', { name: 'General' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Back' }).first().tap();
+      await expectText(page.getByTestId('board-list'), 'Depot news', 15_000);
+    } catch (e) {
+      await saveScreenshot(page, 'garage-board-open-chat');
+      throw e;
+    }
+  }, 120_000);
+
   it('runs nothing of a hostile article, yet draws its chart; a one-date chart stays plain', async () => {
     const services = world.backend.backend.services!;
     const html =

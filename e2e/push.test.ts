@@ -3,6 +3,7 @@ import { describe, expect, it, onTestFailed } from 'vitest';
 import { runAdmin } from '../server/admin';
 import { loadConfig } from '../server/config';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
+import { adminCommand } from './support/accounts_auth';
 import { storedDocument, uidOf } from './support/accounts_push';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
@@ -48,6 +49,8 @@ async function openSignedIn(email: string, onPage?: (page: Page) => void): Promi
 describe('push messages', () => {
   it('a report pushed by the backend shows in the open app, and Review opens the reports', async () => {
     await homeReadyDriver(run.backend, 'Niamh Kilbarra', 'niamh@velmora.test');
+    // Reports are pushed to administrators, the only ones the reports page is for.
+    await adminCommand(run.backend, 'role', 'niamh@velmora.test', 'administrator');
     const page = await openSignedIn('niamh@velmora.test');
     const snackBar = new AppSnackBarPage(page);
     await adminPush(

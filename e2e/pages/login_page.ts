@@ -40,4 +40,11 @@ export class LoginPage {
     await this.password.fill(password);
     await this.signInButton.click();
   }
+
+  /** Signs in as a finger would: the fields typed into, the button tapped. */
+  async signInByTouch(email: string, password: string): Promise<void> {
+    await this.email.fill(email);
+    await this.password.fill(password);
+    await this.signInButton.tap();
+  }
 }

@@ -13,12 +13,13 @@ import {
   type RouteObject,
 } from 'react-router';
 import { TFIProvider } from '../core/transit/tfi_provider';
-import { AccountGate } from '../features/home/account_gate';
 import { lazyScreen } from '../widgets/lazy_screen';
 import type { RootScope } from './app_providers';
 import { entryStateOf, navigatorKey } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';
-import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute } from './routes';
+import { AppErrorPage } from './app_error_page';
+import { GatedPage, HomeGate } from './route_gate';
+import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute, type RouteName } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
 import { CalendarShareHost } from './calendar_share_host';
 import { dutyEditorArgsOf, type DutyEditorArgs } from '../core/editor/duty_editor_args';
@@ -211,8 +212,9 @@ function ChatReportsPage() {
   return <ChatReportsRoute key={usePageKey()} args={useRouteArgs()} />;
 }
 
-function pageRoute(name: string, element: ReactNode): RouteObject {
-  return { path: pathOfRoute(name)!, element };
+/** A route at its address, behind the gate that its access asks for. */
+function pageRoute(name: RouteName, element: ReactNode): RouteObject {
+  return { path: pathOfRoute(name)!, element: <GatedPage route={name}>{element}</GatedPage> };
 }
 
 /**
@@ -244,7 +246,7 @@ function HomeBeneathPages() {
     <>
       {kept.current && (
         <div hidden={!atHome} data-testid="home-beneath">
-          <AccountGate />
+          <HomeGate />
         </div>
       )}
       {!atHome && <Outlet />}
@@ -254,20 +256,23 @@ function HomeBeneathPages() {
 
 /** Every route of the app. */
 export function appRoutes(): RouteObject[] {
-  return [{ element: <HomeBeneathPages />, children: pageRoutes() }];
+  // One error page for every route: no screen's failure shows the router's own report.
+  return [
+    { element: <HomeBeneathPages />, errorElement: <AppErrorPage />, children: pageRoutes() },
+  ];
 }
 
 function pageRoutes(): RouteObject[] {
   return [
     { path: HOME_ROUTE, element: null },
-    { path: NamedRoutes.importHistory, element: <ImportHistoryScreen /> },
-    { path: NamedRoutes.dutyEditor, element: <DutyEditorPage /> },
-    { path: NamedRoutes.appSettings, element: <AppSettingsScreen /> },
-    { path: NamedRoutes.accountPreferences, element: <AccountPreferencesScreen /> },
+    pageRoute(NamedRoutes.importHistory, <ImportHistoryScreen />),
+    pageRoute(NamedRoutes.dutyEditor, <DutyEditorPage />),
+    pageRoute(NamedRoutes.appSettings, <AppSettingsScreen />),
+    pageRoute(NamedRoutes.accountPreferences, <AccountPreferencesScreen />),
     // The "sms_preview" page route shares this address.
-    { path: NamedRoutes.smsPreview, element: <SmsPreviewPage /> },
-    { path: NamedRoutes.smsHistoryImport, element: <SmsHistoryImportScreen /> },
-    { path: NamedRoutes.smsPasteImport, element: <SmsPasteImportScreen /> },
+    pageRoute(NamedRoutes.smsPreview, <SmsPreviewPage />),
+    pageRoute(NamedRoutes.smsHistoryImport, <SmsHistoryImportScreen />),
+    pageRoute(NamedRoutes.smsPasteImport, <SmsPasteImportScreen />),
     pageRoute(PageRouteNames.backupImportWizard, <BackupImportWizardPage />),
     pageRoute(PageRouteNames.backupExportWizard, <BackupExportWizardScreen />),
     pageRoute(PageRouteNames.chatReports, <ChatReportsPage />),

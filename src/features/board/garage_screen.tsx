@@ -46,6 +46,7 @@ import { useAuthProvider } from '../../core/shell/auth_context';
 import { navigation } from '../../core/common/navigation_port';
 import { PageRouteNames } from '../../core/common/route_names';
 import { userNotices } from '../../core/common/user_notices';
+import type { GarageChatArgs } from '../../core/shell/push_service';
 import type { DateTime } from '../../core/common/date_time';
 import {
   garageNameFromDepot,
@@ -310,9 +311,10 @@ export function GarageScreen() {
                 sx={{ display: 'flex', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}
                 onClick={() =>
                   void navigation.push(PageRouteNames.garageChat, {
-                    depot: depotShown,
+                    depotCode: depotShown,
                     canPost: manageHere,
-                  })
+                    roomId: null,
+                  } satisfies GarageChatArgs)
                 }
               >
                 <ForumOutlinedIcon color="primary" />

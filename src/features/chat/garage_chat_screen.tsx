@@ -44,6 +44,7 @@ import type { GarageChatArgs } from '../../core/shell/push_service';
 import { garageNameFromDepot, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { CHAT_PAGE_SIZE } from '../../shared/chat/chat_limits';
 import { platform } from '../../platform/platform';
+import { BackPage } from '../../widgets/back_page';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { ChatComposer } from './chat_composer';
 import { ConfirmDialog, errorText, notice, TextDialog } from './chat_dialogs';
@@ -54,22 +55,46 @@ import { ChatReportReviewSheet } from './chat_report_review_sheet';
 const PAGE_AT_PX = 320;
 const HIGHLIGHT_MS = 1600;
 
+/**
+ * The page's arguments as the history kept them, where anything may stand; reached by its
+ * address alone (no arguments), the page shows the driver's own garage.
+ */
+export function garageChatArgsOf(args: unknown, ownGarage: string): GarageChatArgs {
+  if (args === undefined || args === null) {
+    return { depotCode: ownGarage, canPost: true, roomId: null };
+  }
+  if (typeof args !== 'object') return { depotCode: '', canPost: false, roomId: null };
+  const field = (key: string): unknown =>
+    Object.hasOwn(args, key) ? Reflect.get(args, key) : undefined;
+  const depot = field('depotCode');
+  const room = field('roomId');
+  return {
+    depotCode: typeof depot === 'string' ? depot : '',
+    canPost: field('canPost') === true,
+    roomId: typeof room === 'string' && room !== '' ? room : null,
+  };
+}
+
 /** The route's page: the arguments it was pushed with. */
 export function GarageChatRoute({ args }: { args: unknown }) {
   const own = useAuthProvider().user?.garageCode ?? '';
-  // Reached by its address alone, the page shows the driver's own garage.
-  const a = (args ?? { depotCode: own, canPost: true, roomId: null }) as Partial<GarageChatArgs>;
-  const raw = typeof a.depotCode === 'string' ? a.depotCode.trim() : '';
+  const a = garageChatArgsOf(args, own);
+  const raw = a.depotCode.trim();
   const depot = raw === '' ? '' : normalizeDepotCode(raw);
   if (depot === '') {
-    return <Typography sx={{ p: 3 }}>Chat is being set up for this garage.</Typography>;
+    // Still a page with its way back, never a dead end.
+    return (
+      <BackPage title="Garage chat">
+        <Typography sx={{ p: 3 }}>Chat is being set up for this garage.</Typography>
+      </BackPage>
+    );
   }
   return (
     <GarageChatScreen
       key={`${depot}|${a.roomId ?? ''}`}
       depot={depot}
-      canPost={a.canPost === true}
-      roomId={a.roomId ?? null}
+      canPost={a.canPost}
+      roomId={a.roomId}
     />
   );
 }
