@@ -47,6 +47,28 @@ const backClosingImports = {
   ],
 };
 
+// A progress indicator names what it waits for, or a screen reader hears only "progress bar".
+const progressFile = 'src/widgets/progress_indicator.tsx';
+const progressMessage = `Use Spinner or ProgressBar from ${progressFile}, which take the label a screen reader needs.`;
+const progressNames = ['CircularProgress', 'LinearProgress'];
+const progressImports = {
+  paths: [{ name: '@mui/material', importNames: progressNames, message: progressMessage }],
+  patterns: [
+    { regex: `^@mui/material/(${progressNames.join('|')})(/|$)`, message: progressMessage },
+  ],
+};
+
+/** One no-restricted-imports entry of several groups: a later entry of the rule replaces an earlier. */
+function restrictedImports(...groups) {
+  return [
+    'error',
+    {
+      paths: groups.flatMap((g) => g.paths ?? []),
+      patterns: groups.flatMap((g) => g.patterns ?? []),
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', 'test-results/', 'fixtures/'] },
   js.configs.recommended,
@@ -99,8 +121,16 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/widgets/back_closing.tsx'],
-    rules: { 'no-restricted-imports': ['error', backClosingImports] },
+    ignores: ['src/widgets/back_closing.tsx', progressFile],
+    rules: { 'no-restricted-imports': restrictedImports(backClosingImports, progressImports) },
+  },
+  {
+    files: ['src/widgets/back_closing.tsx'],
+    rules: { 'no-restricted-imports': restrictedImports(progressImports) },
+  },
+  {
+    files: [progressFile],
+    rules: { 'no-restricted-imports': restrictedImports(backClosingImports) },
   },
   {
     // Typed rules for product code: a promise nobody awaits loses its failure, and a cast claims

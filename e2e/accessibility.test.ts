@@ -1,12 +1,18 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { adminCommand } from './support/accounts_auth';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import {
+  DUTY_STORE_FILE,
+  dutyStoreText,
+  fixtureDutySets,
+  writeSupportFile,
+} from './support/support_files';
 
 const EMAIL = 'aoife.access@velmora.example';
 const AXE_SOURCE = fs.readFileSync(
@@ -63,6 +69,24 @@ async function axeFindings(page: Page): Promise<string[]> {
         (n) => `${v.impact} ${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 80)} ${n.data ?? ''}`,
       ),
     );
+}
+
+/** Requests matching `url` wait until `release()`; `asked` settles once the first one came. */
+async function holdRequests(page: Page, url: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let seen!: () => void;
+  const asked = new Promise<void>((resolve) => {
+    seen = resolve;
+  });
+  await page.route(url, async (route: Route) => {
+    seen();
+    await released;
+    await route.continue();
+  });
+  return { asked, release };
 }
 
 async function openHome(): Promise<Page> {
@@ -195,4 +219,31 @@ describe('accessibility', () => {
       await saveScreenshot(page, `home_${size.width}px`);
     },
   );
+
+  it('axe finds nothing critical or serious on the calendar while it still loads the duties', async () => {
+    // No service worker: it would answer the held script from its cache.
+    const page = await newPhonePage(run.browser, { serviceWorkers: 'block' });
+    await signInPage(page, run.backend, EMAIL);
+    // A duty store file, written from a blank page of the app's origin before the app opens.
+    await page.route(`${run.backend.url}/blank`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+    );
+    await page.goto(`${run.backend.url}/blank`);
+    const sets = fixtureDutySets('kelvaran_zone3_saturday_card_a.json');
+    await writeSupportFile(page, DUTY_STORE_FILE, dutyStoreText(sets));
+    // The store reads it on the background worker, whose script waits until axe has run.
+    const worker = await holdRequests(page, '**/assets/background_worker_entry-*.js');
+    await page.goto(run.backend.url);
+    await worker.asked;
+    const spinner = page.getByTestId('calendar-screen').getByRole('progressbar');
+    await spinner.waitFor({ timeout: 20_000 });
+    const findings = await axeFindings(page);
+    // Axe looked at the spinner: it still stands, the worker's script still held.
+    await expect(spinner.isVisible()).resolves.toBe(true);
+    expect(findings).toEqual([]);
+    worker.release();
+    await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
+    await expect(spinner.count()).resolves.toBe(0);
+    await page.context().close();
+  });
 });

@@ -76,3 +76,51 @@ describe('the shared folder takes no library but typebox', () => {
     expect(await restrictedImports(code, 'src/shared/routes/probe.ts')).toEqual([]);
   });
 });
+
+describe('progress indicators come named, from the shared widget', () => {
+  async function progressFindings(code: string, filePath: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages
+      .filter((m) => m.ruleId === 'no-restricted-imports')
+      .map((m) => m.message);
+  }
+
+  it.each([
+    [
+      'src/features/calendar/probe.tsx',
+      "import CircularProgress from '@mui/material/CircularProgress';",
+    ],
+    ['src/features/map/probe.tsx', "import LinearProgress from '@mui/material/LinearProgress';"],
+    ['src/features/chat/probe.tsx', "import { CircularProgress } from '@mui/material';"],
+    ['src/features/board/probe.tsx', "import { Box, LinearProgress } from '@mui/material';"],
+    [
+      'src/widgets/probe.tsx',
+      "import { circularProgressClasses } from '@mui/material/CircularProgress/circularProgressClasses';",
+    ],
+    [
+      'src/widgets/back_closing.tsx',
+      "import CircularProgress from '@mui/material/CircularProgress';",
+    ],
+  ])('refuses in %s: `%s`', async (filePath, line) => {
+    const messages = await progressFindings(`${line}\nexport {};\n`, filePath);
+    expect(messages).toEqual([expect.stringContaining('src/widgets/progress_indicator.tsx')]);
+  });
+
+  it('lets the shared widget wrap them, and other files take it and other MUI parts', async () => {
+    const wrapped =
+      "import CircularProgress from '@mui/material/CircularProgress';\nimport { LinearProgress } from '@mui/material';\nexport { CircularProgress, LinearProgress };\n";
+    expect(await progressFindings(wrapped, 'src/widgets/progress_indicator.tsx')).toEqual([]);
+    const user =
+      "import Box from '@mui/material/Box';\nimport { Spinner } from '../../widgets/progress_indicator';\nexport { Box, Spinner };\n";
+    expect(await progressFindings(user, 'src/features/calendar/probe.tsx')).toEqual([]);
+  });
+
+  it('still sends a page layer to back_closing, also in the shared widget', async () => {
+    const code = "import Dialog from '@mui/material/Dialog';\nexport { Dialog };\n";
+    for (const filePath of ['src/widgets/progress_indicator.tsx', 'src/features/home/probe.tsx']) {
+      expect(await progressFindings(code, filePath)).toEqual([
+        expect.stringContaining('back_closing'),
+      ]);
+    }
+  });
+});

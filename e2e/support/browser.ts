@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium as locateChromium } from '../../scripts/find_chromium.mjs';
 
 /** Chromium from the setting CHROMIUM_PATH or from PATH; never a downloaded browser. */
@@ -43,8 +43,11 @@ export function fakeCameraFlags(file: string): string[] {
   ];
 }
 
-/** A fresh browser context (its own storage) with a phone's viewport. */
-export async function newPhonePage(browser: Browser): Promise<Page> {
+/** A fresh browser context (its own storage) with a phone's viewport, and any `extra` options. */
+export async function newPhonePage(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -52,6 +55,7 @@ export async function newPhonePage(browser: Browser): Promise<Page> {
     hasTouch: true,
     locale: 'en-IE',
     timezoneId: 'Europe/Dublin',
+    ...extra,
   });
   return context.newPage();
 }

@@ -1,8 +1,8 @@
 import { Component, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { TimerHandle } from '../platform/clock/clock';
 import { platform } from '../platform/platform';
+import { Spinner } from './progress_indicator';
 
 /** Where a lazy screen sits: a whole page, the panel of a tab, or a dialog over the page. */
 export type LazyScreenPlace = 'page' | 'tab' | 'dialog';
@@ -20,7 +20,7 @@ export function ScreenLoading({ place }: { place: 'page' | 'tab' }) {
         bgcolor: 'background.default',
       }}
     >
-      <CircularProgress aria-label="Loading" />
+      <Spinner label="Loading the screen" />
     </Box>
   );
 }

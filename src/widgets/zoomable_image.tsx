@@ -7,7 +7,6 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
@@ -21,6 +20,7 @@ import {
 } from './zoom_pan_area';
 import type { TimerHandle } from '../platform/clock/clock';
 import { platform } from '../platform/platform';
+import { Spinner } from './progress_indicator';
 
 export interface Size {
   readonly width: number;
@@ -343,7 +343,7 @@ export function ZoomableImage({
       )}
       {load === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Loading image" sx={{ color: dim }} />
+          <Spinner label="Loading image" sx={{ color: dim }} />
         </Box>
       )}
       {load === 'failed' && (

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
@@ -21,6 +20,7 @@ import { productSiteUrl, REGISTER_PAGE_PATH } from './product_site';
 import { CenteredPage } from '../../widgets/centered_page';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
+import { Spinner } from '../../widgets/progress_indicator';
 
 // Only a new Google account ever sees it: its code loads when it is first wanted.
 const TermsAcceptanceDialog = lazyScreen(
@@ -240,7 +240,7 @@ export function LoginScreen() {
               fullWidth
               sx={{ height: 48 }}
             >
-              {loading ? <CircularProgress size={20} color="inherit" /> : 'Sign In'}
+              {loading ? <Spinner label="Signing in" size={20} color="inherit" /> : 'Sign In'}
             </Button>
 
             {auth.isGoogleSignInAvailable && (

@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -33,6 +32,7 @@ import {
   WizardFailure,
 } from './wizard_parts';
 import { Dialog } from '../../widgets/back_closing';
+import { Spinner } from '../../widgets/progress_indicator';
 
 const steps = ['Select', 'Preview', 'Export'];
 const mimeType = 'application/octet-stream';
@@ -164,7 +164,7 @@ export function BackupExportWizardScreen({
       {step === 0 &&
         (countsLoading ? (
           <CentredColumn>
-            <CircularProgress aria-label="Loading counts" />
+            <Spinner label="Loading counts" />
           </CentredColumn>
         ) : (
           <Box sx={{ p: 2 }}>
@@ -245,7 +245,7 @@ export function BackupExportWizardScreen({
               <Button onClick={() => navigation.pop()}>Done</Button>
             </>
           ) : (
-            <CircularProgress />
+            <Spinner label="Preparing the backup" />
           )}
         </CentredColumn>
       )}

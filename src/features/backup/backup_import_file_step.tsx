@@ -7,13 +7,13 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { BackupManifest } from '../../core/storage/backup_file';
 import type { DateTime } from '../../core/common/date_time';
 import { countUnit, sectionTiles } from './backup_sections';
 import type { BackupFileState } from './backup_import_state';
+import { Spinner } from '../../widgets/progress_indicator';
 
 /** "2024-03-05 18:07" in local time. */
 export function formatManifestDate(at: DateTime): string {
@@ -51,7 +51,7 @@ export function FileStep({ file }: { file: BackupFileState }) {
       </Card>
       {validating && (
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-          <CircularProgress size={24} />
+          <Spinner label="Validating the backup file" size={24} />
           <Typography>Validating backup file...</Typography>
         </Box>
       )}

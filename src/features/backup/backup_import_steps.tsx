@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { BackupManifest } from '../../core/storage/backup_file';
@@ -15,6 +14,7 @@ import { navigation } from '../../core/common/navigation_port';
 import { countOf, countUnit, sectionTiles, settingsDetail, type Counts } from './backup_sections';
 import type { ImportRun } from './backup_import_state';
 import { CentredColumn, ProgressColumn, SectionTile, WizardFailure } from './wizard_parts';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export function SelectStep({
   manifest,
@@ -78,7 +78,7 @@ export function ConfirmStep({
       </Card>
       {countsLoading ? (
         <CentredColumn>
-          <CircularProgress aria-label="Loading counts" />
+          <Spinner label="Loading counts" />
         </CentredColumn>
       ) : (
         <Card variant="outlined">
@@ -136,7 +136,7 @@ export function ImportStep({ run, onRetry }: { run: ImportRun; onRetry: () => vo
           </Button>
         </>
       ) : (
-        <CircularProgress />
+        <Spinner label="Restoring your data" />
       )}
     </CentredColumn>
   );

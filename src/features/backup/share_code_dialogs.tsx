@@ -3,7 +3,6 @@ import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -27,6 +26,7 @@ import {
   totalMinutes,
 } from './share_expiry';
 import { Dialog, useBackClosingSelect } from '../../widgets/back_closing';
+import { Spinner } from '../../widgets/progress_indicator';
 
 /** How long the code stays valid; `onClose` gets the minutes, or null when cancelled. */
 export function ExpiryDialog({ onClose }: { onClose: (minutes: number | null) => void }) {
@@ -164,7 +164,7 @@ export function ProgressDialog({ text }: { text: string }) {
   return (
     <Dialog open aria-label={text}>
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <CircularProgress size={28} />
+        <Spinner label={text} size={28} />
         <Typography>{text}</Typography>
       </DialogContent>
     </Dialog>

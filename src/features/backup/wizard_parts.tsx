@@ -4,12 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
-import LinearProgress from '@mui/material/LinearProgress';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ProgressBar, Spinner } from '../../widgets/progress_indicator';
 
 /** Whether the screen is still shown: asynchronous steps check it before they change it. */
 export function useShown(): () => boolean {
@@ -115,10 +114,11 @@ export function WizardBottomBar(props: {
 export function ProgressColumn(props: { message: string; current: number; total: number }) {
   return (
     <>
-      <CircularProgress />
+      <Spinner label={props.message} />
       <Typography data-testid="progress-message">{props.message}</Typography>
       {props.total > 1 && (
-        <LinearProgress
+        <ProgressBar
+          label="Steps done"
           variant="determinate"
           value={(100 * props.current) / props.total}
           sx={{ width: '80%' }}

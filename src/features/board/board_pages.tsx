@@ -10,7 +10,6 @@ import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
@@ -33,6 +32,7 @@ import { openLink } from '../../widgets/linkified_text';
 import { ZoomableGallery } from '../../widgets/zoomable_image';
 import { sanitizeArticleHtml } from './article_html';
 import { ArticleLineChart } from './article_line_chart';
+import { Spinner } from '../../widgets/progress_indicator';
 
 /** Which post a page shows. */
 export interface PostRef {
@@ -104,7 +104,7 @@ function PostPage({
       >
         {loaded.state === 'loading' && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress />
+            <Spinner label="Loading the publication" />
           </Box>
         )}
         {loaded.state === 'missing' && (
@@ -378,7 +378,9 @@ function VideoBody({ post }: { post: GaragePublicationRecord }) {
             onError={() => setError('Could not load video')}
           />
         )}
-        {error === null && !ready && <CircularProgress sx={{ color: 'grey.400' }} />}
+        {error === null && !ready && (
+          <Spinner label="Loading the video" sx={{ color: 'grey.400' }} />
+        )}
       </Box>
       {error === null && ready && (
         <Box sx={{ display: 'flex', justifyContent: 'center', px: 2, pb: 2 }}>

@@ -21,7 +21,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -58,6 +57,7 @@ import { BottomSheet } from '../../widgets/bottom_sheet';
 import { LinkifiedText, openLink } from '../../widgets/linkified_text';
 import { GaragePublicationTile } from './publication_tile';
 import type { PostRef } from './board_pages';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export const BOARD_LOAD_FAILED = 'Could not load the garage board. Please try again.';
 /** Tiles drawn at first and added each time the end of the list comes into view. */
@@ -271,7 +271,7 @@ export function GarageScreen() {
   if (loading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading the board" />
+        <Spinner label="Loading the board" />
       </Box>
     );
   } else if (error !== null) {

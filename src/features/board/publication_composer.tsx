@@ -16,9 +16,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
@@ -56,6 +54,7 @@ import type { LiveSheetScanProps } from '../duty_sheet/live_sheet_scan_screen';
 import type { DutySheetResult } from '../../core/scanner/coverage_table';
 import { Dialog } from '../../widgets/back_closing';
 import { lazyScreen } from '../../widgets/lazy_screen';
+import { ProgressBar, Spinner } from '../../widgets/progress_indicator';
 
 type SheetOverlay =
   | {
@@ -128,7 +127,7 @@ export function PublicationComposerRoute({ args }: { args: unknown }) {
       <BackPage title="New publication">
         {state.kind === 'loading' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress />
+            <Spinner label="Loading the garage board" />
           </Box>
         ) : (
           <Typography sx={{ p: 3 }}>Could not load the garage board. Please try again.</Typography>
@@ -587,7 +586,7 @@ export function PublicationComposer({
               <Box>
                 {reading ? (
                   <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-                    <CircularProgress size={16} />
+                    <Spinner label="Reading the duty sheet" size={16} />
                     <Typography variant="body2">Reading the duty sheet…</Typography>
                   </Stack>
                 ) : coverage !== null ? (
@@ -631,7 +630,8 @@ export function PublicationComposer({
         )}
         {isNew && fileMode && saving && (
           <Box>
-            <LinearProgress
+            <ProgressBar
+              label="Uploading the file"
               variant={progress > 0 ? 'determinate' : 'indeterminate'}
               value={progress * 100}
             />
@@ -642,7 +642,13 @@ export function PublicationComposer({
           variant="contained"
           size="large"
           disabled={saving || reading}
-          startIcon={saving ? <CircularProgress size={16} /> : <CheckIcon />}
+          startIcon={
+            saving ? (
+              <Spinner label={isNew ? 'Publishing' : 'Saving the changes'} size={16} />
+            ) : (
+              <CheckIcon />
+            )
+          }
           onClick={() => void save()}
         >
           {isNew ? 'Publish' : 'Save changes'}

@@ -8,7 +8,6 @@ import {
   type Ref,
 } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { AppUser } from '../../core/duty_model/app_user';
 import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
@@ -39,6 +38,7 @@ import {
   useCalendarSession,
   useOptionalListenable,
 } from './calendar_screen_hooks';
+import { Spinner } from '../../widgets/progress_indicator';
 
 /** What the home screen reaches of the calendar's state. */
 export interface CalendarScreenState {
@@ -156,7 +156,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
       <Box data-testid="calendar-screen" data-refreshes={refreshes} sx={{ height: '100%' }}>
         {toolbar}
         <Box sx={{ display: 'grid', placeItems: 'center', gap: 2, pt: 8, textAlign: 'center' }}>
-          <CircularProgress />
+          <Spinner label="Loading your duties" />
           <Typography>Loading your duties…</Typography>
         </Box>
       </Box>

@@ -15,7 +15,6 @@ import ShareRounded from '@mui/icons-material/ShareRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -57,6 +56,7 @@ import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { Dialog, Menu } from '../../widgets/back_closing';
+import { Spinner } from '../../widgets/progress_indicator';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -314,7 +314,7 @@ function SubscriptionCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <LinkRounded />
         <Typography sx={{ fontWeight: 700, flex: 1 }}>{subscription.name}</Typography>
-        {running && <CircularProgress size={16} aria-label="Uploading" />}
+        {running && <Spinner label="Uploading the calendar" size={16} />}
         <Tooltip title="More">
           <IconButton aria-label="More" onClick={(e) => setMenu(e.currentTarget)}>
             <MoreVert />
@@ -631,7 +631,9 @@ export function CalendarShareSheet({
           <Button
             variant="contained"
             disabled={sharing}
-            startIcon={sharing ? <CircularProgress size={16} /> : <ShareRounded />}
+            startIcon={
+              sharing ? <Spinner label="Sharing the calendar" size={16} /> : <ShareRounded />
+            }
             onClick={() => void shareNow()}
           >
             Share now

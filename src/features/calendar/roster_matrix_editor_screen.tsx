@@ -3,7 +3,6 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Tooltip from '@mui/material/Tooltip';
@@ -24,6 +23,7 @@ import { userNotices } from '../../core/common/user_notices';
 import type { JsonMap } from '../../core/common/json_read';
 import { BackPage } from '../../widgets/back_page';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
+import { Spinner } from '../../widgets/progress_indicator';
 
 /** What the editor page is opened with; plain data, as the page's history entry keeps it. */
 export interface RosterMatrixEditorArgs {
@@ -69,7 +69,7 @@ export function RosterMatrixEditorRoute({ args }: { args: unknown }) {
     return (
       <BackPage title={entryId === null ? 'New roster' : 'Edit roster'}>
         <Box sx={{ display: 'grid', placeItems: 'center', pt: 8 }}>
-          <CircularProgress />
+          <Spinner label="Loading the roster" />
         </Box>
       </BackPage>
     );

@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardHeader from '@mui/material/CardHeader';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -38,6 +37,7 @@ import '../../platform/file_transfer/browser_file_transfer';
 import { BackPage } from '../../widgets/back_page';
 import { Dialog, Menu } from '../../widgets/back_closing';
 import type { RosterMatrixEditorArgs } from './roster_matrix_editor_screen';
+import { Spinner } from '../../widgets/progress_indicator';
 
 const _title = 'Roster matrices';
 
@@ -216,7 +216,7 @@ export function RosterMatrixLibraryScreen() {
     return (
       <BackPage title={_title}>
         <Box sx={{ display: 'grid', placeItems: 'center', pt: 8 }}>
-          <CircularProgress />
+          <Spinner label="Loading rosters" />
         </Box>
       </BackPage>
     );

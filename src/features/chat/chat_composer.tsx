@@ -7,7 +7,6 @@ import SendRoundedIcon from '@mui/icons-material/SendRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -33,6 +32,7 @@ import { GarageChatService } from '../../core/chat/garage_chat_service';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { errorText, notice, TextDialog } from './chat_dialogs';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export interface ComposerProps {
   readonly depot: string;
@@ -224,7 +224,7 @@ export function ChatComposer(p: ComposerProps) {
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: 5 } }}
         />
         <IconButton aria-label="Send" color="primary" disabled={sending} onClick={send}>
-          {sending ? <CircularProgress size={18} /> : <SendRoundedIcon />}
+          {sending ? <Spinner label="Sending the message" size={18} /> : <SendRoundedIcon />}
         </IconButton>
       </Box>
       {menu && (

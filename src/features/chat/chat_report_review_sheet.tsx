@@ -5,7 +5,6 @@ import FlagRoundedIcon from '@mui/icons-material/FlagRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
@@ -24,6 +23,7 @@ import { whenText } from '../../core/chat/chat_rules';
 import { GarageChatService } from '../../core/chat/garage_chat_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { errorText, notice } from './chat_dialogs';
+import { Spinner } from '../../widgets/progress_indicator';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -167,7 +167,7 @@ export function ChatReportReviewSheet({
           }
         >
           {saving ? (
-            <CircularProgress size={18} />
+            <Spinner label="Saving the review" size={18} />
           ) : !item.exists ? (
             'Close the reports'
           ) : decision === ChatReportOutcome.delete ? (

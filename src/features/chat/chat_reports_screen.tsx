@@ -9,7 +9,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -24,6 +23,7 @@ import { platform } from '../../platform/platform';
 import { BackPage } from '../../widgets/back_page';
 import { errorText, notice } from './chat_dialogs';
 import { ChatReportReviewSheet } from './chat_report_review_sheet';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export function ChatReportsRoute({ args }: { args: unknown }) {
   const a = (args ?? {}) as Partial<ChatReportsArgs>;
@@ -99,7 +99,7 @@ export function ChatReportsScreen({ msgId }: { msgId: string | null }) {
           </Stack>
         ) : items === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress />
+            <Spinner label="Loading the reports" />
           </Box>
         ) : items.length === 0 ? (
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>

@@ -13,7 +13,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -50,6 +49,7 @@ import { ChatComposer } from './chat_composer';
 import { ConfirmDialog, errorText, notice, TextDialog } from './chat_dialogs';
 import { MessageBubble, type MessageActions, type MessageContext } from './chat_message_view';
 import { ChatReportReviewSheet } from './chat_report_review_sheet';
+import { Spinner } from '../../widgets/progress_indicator';
 
 /** Within this distance of the top, scrolling loads the next older page. */
 const PAGE_AT_PX = 320;
@@ -322,7 +322,7 @@ export function GarageChatScreen({
   if (!roomsLoaded) {
     body = (
       <Centered>
-        <CircularProgress />
+        <Spinner label="Loading the chat rooms" />
       </Centered>
     );
   } else if (current === null) {
@@ -351,7 +351,7 @@ export function GarageChatScreen({
   } else if (live === null) {
     body = (
       <Centered>
-        <CircularProgress />
+        <Spinner label="Loading messages" />
       </Centered>
     );
   } else if (all.length === 0) {
@@ -394,7 +394,7 @@ export function GarageChatScreen({
         })}
         {loadingOlder && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <CircularProgress size={20} />
+            <Spinner label="Loading older messages" size={20} />
           </Box>
         )}
       </Box>

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -14,6 +13,7 @@ import { effectiveAmountCents, formatEuro, PRESET_AMOUNTS_CENTS } from './donati
 import { DonationService } from './donation_service';
 import { PaymentSheetError } from './payment_sheet';
 import { Drawer } from '../../widgets/back_closing';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export interface DonationSheetProps {
   readonly open: boolean;
@@ -167,11 +167,7 @@ function DonationSheetContent(props: {
           disabled={amount === null || busy}
           onClick={() => void handleDonate()}
           startIcon={
-            busy ? (
-              <CircularProgress size={16} sx={{ color: 'white' }} aria-label="Paying" />
-            ) : (
-              <FavoriteIcon />
-            )
+            busy ? <Spinner label="Paying" size={16} sx={{ color: 'white' }} /> : <FavoriteIcon />
           }
         >
           {amount === null ? 'Select an amount' : `Donate ${formatEuro(amount)}`}

@@ -35,7 +35,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -97,6 +96,7 @@ import {
   type LocalEditsHost,
 } from './local_duty_edits';
 import { libraryCounters } from '../../core/duty_browser/library_items';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export { DutiesSource } from './duties_controller';
 
@@ -513,7 +513,7 @@ function Body({
   if (c.loading) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
-        <CircularProgress aria-label="Loading duties" />
+        <Spinner label="Loading duties" />
       </Box>
     );
   }

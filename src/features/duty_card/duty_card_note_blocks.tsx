@@ -1,7 +1,6 @@
 /** The card's note blocks: the imported notes, the driver's duty info and the day notes. */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -9,6 +8,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import { mutedColor } from './duty_line_views';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export function BlockHeading({ text, button }: { text: string; button?: ReactNode }) {
   return (
@@ -45,7 +45,7 @@ export function NoteEditButton({
 }
 
 export function NotesProgress() {
-  return <CircularProgress size={16} data-testid="notes-loading" sx={{ my: 0.5 }} />;
+  return <Spinner label="Loading notes" size={16} data-testid="notes-loading" sx={{ my: 0.5 }} />;
 }
 
 export function NoteBox({

@@ -5,7 +5,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
@@ -37,6 +36,7 @@ import {
   mutedColor,
 } from './duty_line_views';
 import { Menu } from '../../widgets/back_closing';
+import { Spinner } from '../../widgets/progress_indicator';
 
 /** Tertiary where the theme has one; ours has none, so the secondary colour. */
 export function accentColor(theme: Theme): string {
@@ -212,7 +212,7 @@ export function TripRow(props: TripRowProps) {
         >
           {canToggleStops ? (
             props.loadingStops ? (
-              <CircularProgress size={10} sx={{ color: accent }} />
+              <Spinner label="Loading stops" size={10} sx={{ color: accent }} />
             ) : props.open ? (
               <ExpandLessIcon sx={{ fontSize: 14 }} />
             ) : (

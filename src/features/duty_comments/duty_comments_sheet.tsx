@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -34,6 +33,7 @@ import { ymdOf } from '../../core/duty_model/duty_versions';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { closedNoteText, shortDay, versionPill } from './duty_comment_texts';
 import { Dialog } from '../../widgets/back_closing';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export const COMMENT_MAX_LENGTH = 500;
 export const SIGN_AS_MAX_LENGTH = 60;
@@ -203,7 +203,7 @@ function SheetBody({
           <CentredText>{`Could not load the history: ${String(thread.error)}`}</CentredText>
         ) : thread.state === 'loading' ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <CircularProgress aria-label="Loading the history" />
+            <Spinner label="Loading the history" />
           </Box>
         ) : thread.comments.length === 0 ? (
           <CentredText>
@@ -270,7 +270,16 @@ function SheetBody({
               disabled={saving || trimmed === ''}
               onClick={() => void save()}
               startIcon={
-                saving ? <CircularProgress size={16} thickness={5} color="inherit" /> : <SendIcon />
+                saving ? (
+                  <Spinner
+                    label={editing ? 'Updating the comment' : 'Sharing the comment'}
+                    size={16}
+                    thickness={5}
+                    color="inherit"
+                  />
+                ) : (
+                  <SendIcon />
+                )
               }
             >
               {editing ? 'Update comment' : 'Share comment'}

@@ -6,7 +6,6 @@ import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -49,6 +48,7 @@ import { StopAliasEditorDialog } from '../duty_rematch/stop_alias_editor_dialog'
 import { showCreateDutyDialog } from './create_duty_dialog';
 import type { DutyEditorArgs } from '../../core/editor/duty_editor_args';
 import * as flows from './duty_editor_flows';
+import { Spinner } from '../../widgets/progress_indicator';
 
 const title = 'Duty Editor';
 
@@ -270,7 +270,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
           </Stack>
         ) : (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
-            <CircularProgress aria-label="Loading duties" />
+            <Spinner label="Loading duties" />
           </Box>
         )}
         {overlays}

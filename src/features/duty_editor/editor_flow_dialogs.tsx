@@ -5,7 +5,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -13,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import type { DaySegment } from '../../core/duty_model/day_segment';
 import { Dialog, useBackClosingSelect } from '../../widgets/back_closing';
 import type { DialogHost } from '../../widgets/dialog_host';
+import { ProgressBar } from '../../widgets/progress_indicator';
 
 function Progress(props: {
   title: string;
@@ -24,9 +24,9 @@ function Progress(props: {
       <DialogTitle id="editor-progress-title">{props.title}</DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>
         {props.value === null ? (
-          <LinearProgress />
+          <ProgressBar label={props.title} />
         ) : (
-          <LinearProgress variant="determinate" value={props.value * 100} />
+          <ProgressBar label={props.title} variant="determinate" value={props.value * 100} />
         )}
         {props.lines.map((line) => (
           <Typography

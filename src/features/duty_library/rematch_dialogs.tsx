@@ -1,10 +1,10 @@
 /** The progress of a library TFI Match while it runs; cannot be closed by a tap or by Back. */
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { RematchProgress } from './library_bulk_actions';
 import { Dialog } from '../../widgets/back_closing';
+import { ProgressBar } from '../../widgets/progress_indicator';
 
 export function RematchProgressDialog({ progress }: { progress: RematchProgress }) {
   const value = progress.total === 0 ? 0 : (progress.done / progress.total) * 100;
@@ -12,7 +12,7 @@ export function RematchProgressDialog({ progress }: { progress: RematchProgress 
     <Dialog open aria-labelledby="rematch-progress-title">
       <DialogTitle id="rematch-progress-title">Matching TFI data…</DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>
-        <LinearProgress variant="determinate" value={value} />
+        <ProgressBar label="Matching duties to TFI data" variant="determinate" value={value} />
         <Typography sx={{ mt: 1 }}>
           {progress.done} / {progress.total} duties
         </Typography>

@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
@@ -45,6 +44,7 @@ import {
 } from './duty_picker_items';
 import type { DutyPickerOutcome } from './open_duty_picker';
 import { SelectableDutyCard } from './selectable_duty_card';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export type PickSource = 'local' | 'library';
 
@@ -303,7 +303,7 @@ export function DutyPickerScreen({
       <Box sx={{ flex: 1, pt: 1 }}>
         {loading ? (
           <Centred>
-            <CircularProgress aria-label="Loading duties" />
+            <Spinner label="Loading duties" />
           </Centred>
         ) : query !== '' ? (
           results()

@@ -5,7 +5,6 @@ import EventRoundedIcon from '@mui/icons-material/EventRounded';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -31,6 +30,7 @@ import type { SheetRow } from '../../shared/scanner/duty_sheet_parser';
 import { BackPage } from '../../widgets/back_page';
 import { CoverageHeaderRow, openRowSx, ZoneHeader } from './coverage_parts';
 import { sheetDayTypeLabel } from './duty_sheet_texts';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export interface DutySheetConfirmArgs {
   readonly depot: string;
@@ -164,7 +164,7 @@ export function DutySheetConfirmScreen({
     >
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading the garage's duties" />
+          <Spinner label="Loading the garage's duties" />
         </Box>
       ) : (
         <Box sx={{ pb: 11 }}>

@@ -5,9 +5,7 @@ import FlashlightOffRoundedIcon from '@mui/icons-material/FlashlightOffRounded';
 import FlashlightOnRoundedIcon from '@mui/icons-material/FlashlightOnRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { LiveSheetScan } from '../../core/scanner/live_scan';
@@ -22,6 +20,7 @@ import {
   type TextRecognizer,
 } from '../../platform/text_recognition/text_recognizer';
 import '../../platform/text_recognition/browser_text_recognizer';
+import { ProgressBar, Spinner } from '../../widgets/progress_indicator';
 
 /** How often a frame is looked at; the scan itself decides which ones are read. */
 const FRAME_EVERY_MS = 100;
@@ -168,7 +167,7 @@ export function LiveSheetScanScreen({
         </Typography>
       ) : session === null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
-          <CircularProgress color="inherit" aria-label="Starting the camera" />
+          <Spinner label="Starting the camera" color="inherit" />
         </Box>
       ) : (
         <Box sx={{ position: 'relative' }} onPointerUp={tap}>
@@ -220,10 +219,10 @@ export function LiveSheetScanScreen({
             {scan.statusText}
           </Box>
           {known > 0 && (
-            <LinearProgress
+            <ProgressBar
+              label="Duties covered"
               variant="determinate"
               value={Math.min(100, (covered / known) * 100)}
-              aria-label="Covered"
               sx={{ height: 6, mt: 1, borderRadius: 3 }}
             />
           )}
@@ -251,7 +250,11 @@ export function LiveSheetScanScreen({
             disabled={held === 0 || finishing}
             onClick={finish}
             startIcon={
-              finishing ? <CircularProgress size={16} color="inherit" /> : <CheckRoundedIcon />
+              finishing ? (
+                <Spinner label="Finishing the scan" size={16} color="inherit" />
+              ) : (
+                <CheckRoundedIcon />
+              )
             }
           >
             {finishing ? 'Finishing…' : `Done (${covered})`}

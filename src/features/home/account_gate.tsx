@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
@@ -9,6 +8,7 @@ import { useAuthProvider } from '../../core/shell/auth_context';
 import { AuthStatus, type AuthProvider } from '../../core/shell/auth_provider';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { LoginScreen } from '../auth/login_screen';
+import { Spinner } from '../../widgets/progress_indicator';
 
 // The sign-in screen comes first: what a signed-in driver sees loads as chunks of its own.
 const DutyFixGate = lazyScreen(() => import('../duty_fix/duty_fix_gate'), 'DutyFixGate');
@@ -97,7 +97,7 @@ function LoadingScreen() {
       }}
     >
       <DirectionsBusIcon color="primary" sx={{ fontSize: 80 }} />
-      <CircularProgress />
+      <Spinner label="Loading your account" />
       <Typography variant="body1" color="text.secondary">
         Loading...
       </Typography>

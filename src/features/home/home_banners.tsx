@@ -17,7 +17,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
@@ -31,6 +30,7 @@ import { lazyScreen } from '../../widgets/lazy_screen';
 import { Dialog } from '../../widgets/back_closing';
 import type { AnnouncementType } from '../../core/board/announcement';
 import type { BillBanner, HomeBannerActions, HomeBannerState } from './home_startup_checks';
+import { Spinner } from '../../widgets/progress_indicator';
 
 const RestoreFromCodeDialog = lazyScreen(
   () => import('../backup/restore_from_code_dialog'),
@@ -181,7 +181,8 @@ function Banner(props: {
   );
 }
 
-const spinner = <CircularProgress size={18} aria-label="Working" />;
+/** A banner's ring while its action runs, named after that action. */
+const spinner = (label: string) => <Spinner label={label} size={18} />;
 
 export function HomeBanners({
   state: s,
@@ -210,9 +211,9 @@ export function HomeBanners({
           text={appUpdateText(s)}
           controls={
             s.appUpdating ? (
-              <CircularProgress
+              <Spinner
+                label="Downloading the app update"
                 size={18}
-                aria-label="Downloading"
                 variant={s.appUpdateProgress === null ? 'indeterminate' : 'determinate'}
                 value={(s.appUpdateProgress ?? 0) * 100}
               />
@@ -235,7 +236,7 @@ export function HomeBanners({
           lines={2}
           controls={
             s.syncingLibrary ? (
-              spinner
+              spinner('Syncing library updates')
             ) : (
               <>
                 <Button size="small" onClick={() => void actions.syncLibraryUpdates()}>
@@ -254,7 +255,7 @@ export function HomeBanners({
           text={newDutiesText(s)}
           controls={
             s.downloadingNewDuties ? (
-              spinner
+              spinner('Downloading new duties')
             ) : (
               <>
                 <Button size="small" onClick={() => void actions.downloadNewGarageDuties()}>

@@ -4,7 +4,6 @@ import UploadFileRoundedIcon from '@mui/icons-material/UploadFileRounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -25,6 +24,7 @@ import { importDemoSchedules, listDemoSchedules } from '../../core/duty_import/d
 import { userNotices } from '../../core/common/user_notices';
 import { BackPage } from '../../widgets/back_page';
 import { Dialog } from '../../widgets/back_closing';
+import { Spinner } from '../../widgets/progress_indicator';
 
 /** The row's second line: codes, routes and day groups, or the import date when it has none. */
 export function importSubtitle(set: ImportedDutySet): string {
@@ -115,7 +115,7 @@ export function ImportHistoryScreen() {
   if (loading) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 12 }}>
-        <CircularProgress aria-label="Loading" />
+        <Spinner label="Loading the imports" />
       </Box>
     );
   } else if (sets.length === 0) {

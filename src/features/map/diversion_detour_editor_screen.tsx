@@ -3,7 +3,6 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -19,6 +18,7 @@ import { BackPage } from '../../widgets/back_page';
 import { EditorMap, type EditorLine } from './editor_map';
 import type { MapTimetable } from './routes_controller';
 import { velmoraCentre } from './tile_source';
+import { Spinner } from '../../widgets/progress_indicator';
 
 /** What the editor reads of a diversion; a page's arguments come back as plain data. */
 export interface DetourEditorDiversion {
@@ -178,7 +178,7 @@ export function DiversionDetourEditorScreen({
             </span>
           </Tooltip>
           {saving ? (
-            <CircularProgress size={18} sx={{ mx: 1 }} />
+            <Spinner label="Saving the detour" size={18} sx={{ mx: 1 }} />
           ) : (
             <Button onClick={() => void save()}>Save</Button>
           )}

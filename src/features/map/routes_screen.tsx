@@ -17,10 +17,8 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SyncIcon from '@mui/icons-material/Sync';
 import SyncDisabledIcon from '@mui/icons-material/SyncDisabled';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -62,6 +60,7 @@ import {
 } from './routes_controller';
 import { ScheduleDataSheet } from './schedule_data_dialog';
 import { TripPathEditor } from './trip_path_editor';
+import { ProgressBar, Spinner } from '../../widgets/progress_indicator';
 
 /** What the home screen reaches of the tab. */
 export interface RoutesScreenState {
@@ -281,7 +280,7 @@ function SearchOverlay({ c }: { c: RoutesController }) {
         zIndex: 1200,
       }}
     >
-      {s.isSearching && <LinearProgress sx={{ height: 2 }} />}
+      {s.isSearching && <ProgressBar label="Searching" sx={{ height: 2 }} />}
       {c.routeSuggestions.length > 0 && (
         <>
           {header('Routes', c.routeSuggestions.length, <RouteIcon sx={{ fontSize: 14 }} />)}
@@ -622,7 +621,7 @@ export function RoutesScreen({ ref }: { ref?: Ref<RoutesScreenState> }) {
   if (c === null || !tfi.isInitialized) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }} data-testid="tab-map">
-        <CircularProgress />
+        <Spinner label="Loading the map" />
       </Box>
     );
   }

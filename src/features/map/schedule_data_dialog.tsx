@@ -5,11 +5,9 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import SyncIcon from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -21,6 +19,7 @@ import type { TFIProvider } from '../../core/transit/tfi_provider';
 import { platform } from '../../platform/platform';
 import { Dialog } from '../../widgets/back_closing';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { ProgressBar, Spinner } from '../../widgets/progress_indicator';
 
 /** The Map tab's settings: one entry, the schedule data. */
 export function ScheduleDataSheet({ tfi, onClose }: { tfi: TFIProvider; onClose: () => void }) {
@@ -125,7 +124,7 @@ function ScheduleDataDialog({ tfi, onClose }: { tfi: TFIProvider; onClose: () =>
         )}
         {(syncing || message !== '') && (
           <Box sx={{ mt: 2 }}>
-            {syncing && <LinearProgress />}
+            {syncing && <ProgressBar label="Syncing schedule data" />}
             {message !== '' && (
               <Typography
                 variant="body2"
@@ -149,7 +148,7 @@ function ScheduleDataDialog({ tfi, onClose }: { tfi: TFIProvider; onClose: () =>
           disabled={syncing}
           startIcon={
             syncing ? (
-              <CircularProgress size={16} color="inherit" />
+              <Spinner label="Syncing schedule data" size={16} color="inherit" />
             ) : has ? (
               <RefreshIcon />
             ) : (

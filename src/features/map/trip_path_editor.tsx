@@ -6,7 +6,6 @@ import UndoIcon from '@mui/icons-material/Undo';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -22,6 +21,7 @@ import { Dialog } from '../../widgets/back_closing';
 import { EditorMap } from './editor_map';
 import { RouteTextSheet } from './follow_dialogs';
 import { velmoraCentre } from './tile_source';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export interface TripPathEditorProps {
   readonly tripRef: TripRef;
@@ -119,7 +119,7 @@ export function TripPathEditor(p: TripPathEditorProps) {
               </span>
             </Tooltip>
             {saving ? (
-              <CircularProgress size={18} thickness={4} sx={{ mx: 1 }} />
+              <Spinner label="Sharing the trip path" size={18} thickness={4} sx={{ mx: 1 }} />
             ) : (
               <Button onClick={() => void share(false)}>Share</Button>
             )}

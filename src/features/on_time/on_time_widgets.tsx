@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -25,6 +24,7 @@ import {
   type OnTimeStop,
   type OnTimeTripGroup,
 } from '../../core/duty_model/on_time_day';
+import { Spinner } from '../../widgets/progress_indicator';
 
 const _colors: Record<OnTimeStatus, { light: string; dark: string }> = {
   ahead: { light: '#D32F2F', dark: '#E57373' },
@@ -314,7 +314,9 @@ export function OnTimeDaySection({
         <Typography sx={{ fontSize: 13, fontWeight: 600, flex: 1, textAlign: 'left' }}>
           On time
         </Typography>
-        {loading && hasStops ? <CircularProgress data-testid="on-time-progress" size={12} /> : null}
+        {loading && hasStops ? (
+          <Spinner label="Checking the TFI feed" data-testid="on-time-progress" size={12} />
+        ) : null}
         {hasStops ? (
           open ? (
             <ExpandLessIcon sx={{ fontSize: 18 }} />
@@ -330,7 +332,9 @@ export function OnTimeDaySection({
       ) : null}
       {message !== null ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          {loading && !hasStops && hasMatchedTrip ? <CircularProgress size={12} /> : null}
+          {loading && !hasStops && hasMatchedTrip ? (
+            <Spinner label="Checking the TFI feed" size={12} />
+          ) : null}
           <Typography
             data-testid={
               failure !== null && message.startsWith('TFI times could not')

@@ -16,7 +16,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -62,6 +61,7 @@ import { Dialog } from '../../widgets/back_closing';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { SectionHeader, SwitchTile } from './settings_tiles';
 import { ShiftCycleWeekPicker, ShiftPatternEditor } from './shift_pattern_sheets';
+import { Spinner } from '../../widgets/progress_indicator';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const local = (y: number, m: number, d: number) => DateTime.local(y, m, d);
@@ -220,7 +220,7 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
   if (user === null) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress />
+        <Spinner label="Loading your account" />
       </Box>
     );
   }

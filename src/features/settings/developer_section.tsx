@@ -5,7 +5,6 @@ import ChevronRightRoundedIcon from '@mui/icons-material/ChevronRightRounded';
 import CloudUploadRoundedIcon from '@mui/icons-material/CloudUploadRounded';
 import SmsRoundedIcon from '@mui/icons-material/SmsRounded';
 import SwitchAccountRoundedIcon from '@mui/icons-material/SwitchAccountRounded';
-import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
@@ -41,6 +40,7 @@ import {
   type GarageSeed,
 } from './garage_seed_tiles';
 import type { SeedProgress } from '../../core/duty_import/garage_seed/garage_seed_services';
+import { ProgressBar } from '../../widgets/progress_indicator';
 
 /** d/M/yyyy, without leading zeros. */
 function _shortDate(d: DateTime): string {
@@ -433,7 +433,8 @@ function DeveloperTiles({ auth }: { auth: AuthProvider }) {
         <Dialog open aria-label="Publishing…">
           <DialogTitle>Publishing…</DialogTitle>
           <DialogContent sx={{ minWidth: 260 }}>
-            <LinearProgress
+            <ProgressBar
+              label="Publishing"
               variant={running.total === 0 ? 'indeterminate' : 'determinate'}
               value={running.total === 0 ? undefined : (100 * running.done) / running.total}
             />

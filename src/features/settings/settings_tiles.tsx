@@ -1,7 +1,6 @@
 /** The building blocks of the settings screens: headers, choice and switch tiles. */
 import { useState, type ReactNode } from 'react';
 import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
@@ -13,6 +12,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { Dialog } from '../../widgets/back_closing';
+import { Spinner } from '../../widgets/progress_indicator';
 
 export interface Choice<T> {
   readonly value: T;
@@ -142,7 +142,7 @@ export function BlockingProgress({ text, title }: { text: string; title?: string
     <Dialog open aria-label={title ?? text}>
       {title !== undefined && <DialogTitle>{title}</DialogTitle>}
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <CircularProgress size={22} thickness={4} />
+        <Spinner label={title ?? text} size={22} thickness={4} />
         <Typography role="status">{text}</Typography>
       </DialogContent>
     </Dialog>

@@ -5,12 +5,10 @@ import CloudRoundedIcon from '@mui/icons-material/CloudRounded';
 import UpdateRoundedIcon from '@mui/icons-material/UpdateRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -24,6 +22,7 @@ import { userNotices } from '../../core/common/user_notices';
 import { DateTime } from '../../core/common/date_time';
 import { Dialog } from '../../widgets/back_closing';
 import { ChoiceTile } from './settings_tiles';
+import { ProgressBar, Spinner } from '../../widgets/progress_indicator';
 
 const ORANGE = '#EF6C00';
 const GREEN = '#2E7D32';
@@ -128,7 +127,7 @@ export function TimetableTile({ provider }: { provider: TFIProvider }) {
           }
         />
         {loading ? (
-          <CircularProgress size={24} thickness={4} />
+          <Spinner label="Syncing schedule data" size={24} thickness={4} />
         ) : (
           <>
             {hasData && !warn && <CheckCircleRoundedIcon sx={{ color: GREEN }} />}
@@ -198,7 +197,7 @@ export function TimetableTile({ provider }: { provider: TFIProvider }) {
           <DialogTitle>Syncing Schedule Data</DialogTitle>
           <DialogContent sx={{ minWidth: 260 }}>
             <Box sx={{ mb: 1.5 }}>
-              <LinearProgress />
+              <ProgressBar label="Syncing schedule data" />
             </Box>
             <Typography role="status">{status}</Typography>
           </DialogContent>

@@ -9,13 +9,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { navigation } from '../../core/common/navigation_port';
 import { smsInbox, type SmsImportCounts } from './sms_inbox_client';
 import { SmsPage, useGarageCode, useStillShown } from './sms_page';
+import { Spinner } from '../../widgets/progress_indicator';
 
 type ScreenState =
   | 'checkingPermission'
@@ -28,7 +28,7 @@ type ScreenState =
 function Busy({ label }: { label: string }) {
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', py: 12 }}>
-      <CircularProgress />
+      <Spinner label={label} />
       <Typography>{label}</Typography>
     </Stack>
   );

@@ -4,7 +4,6 @@ import CheckCircleRoundedIcon from '@mui/icons-material/CheckCircleRounded';
 import ContentPasteRoundedIcon from '@mui/icons-material/ContentPasteRounded';
 import ErrorRoundedIcon from '@mui/icons-material/ErrorRounded';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
@@ -15,6 +14,7 @@ import { alpha } from '@mui/material/styles';
 import { SmsDutyLookup } from '../../core/duty_import/sms_duty_lookup';
 import { smsInbox, type SmsImportCounts } from './sms_inbox_client';
 import { SmsPage, useGarageCode, useStillShown } from './sms_page';
+import { Spinner } from '../../widgets/progress_indicator';
 
 const _notADuty =
   "That doesn't look like a duty SMS. Paste the whole message (including the Date and Duty/Roster lines).";
@@ -100,7 +100,7 @@ export function SmsPasteImportScreen() {
           disabled={importing}
           startIcon={
             importing ? (
-              <CircularProgress size={18} color="inherit" />
+              <Spinner label="Importing the messages" size={18} color="inherit" />
             ) : (
               <CalendarMonthRoundedIcon />
             )

@@ -8,7 +8,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -27,6 +26,7 @@ import { userNotices } from '../../core/common/user_notices';
 import { DateTime } from '../../core/common/date_time';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { SmsPage, useGarageCode, useStillShown } from './sms_page';
+import { Spinner } from '../../widgets/progress_indicator';
 
 const _dayTypeChip: Readonly<Record<string, string>> = { A: 'Weekday', B: 'Saturday', C: 'Sunday' };
 
@@ -119,7 +119,7 @@ export function SmsPreviewScreen({ text }: { text: string }) {
   if (loading) {
     body = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 12 }}>
-        <CircularProgress aria-label="Loading" />
+        <Spinner label="Matching the SMS" />
       </Box>
     );
   } else if (error !== null || match === null) {
@@ -152,7 +152,17 @@ export function SmsPreviewScreen({ text }: { text: string }) {
           variant="contained"
           sx={{ flex: 2 }}
           disabled={saving || mismatch !== null}
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <AddRoundedIcon />}
+          startIcon={
+            saving ? (
+              <Spinner
+                label={replaces ? 'Replacing the assignment' : 'Adding to the calendar'}
+                size={16}
+                color="inherit"
+              />
+            ) : (
+              <AddRoundedIcon />
+            )
+          }
           onClick={() => void add()}
         >
           {replaces ? 'Replace Assignment' : 'Add to Calendar'}

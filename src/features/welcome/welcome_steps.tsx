@@ -6,7 +6,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
@@ -24,6 +23,7 @@ import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
 import { ShiftCyclePattern, ShiftType, shiftTypes } from '../../core/duty_model/shift_cycle';
 import { garageNameFromDepot, garagePickerEntries } from '../../shared/garages/garage_codes';
 import type { WelcomeWizardController } from './welcome_wizard_controller';
+import { Spinner } from '../../widgets/progress_indicator';
 
 interface StepProps {
   readonly wizard: WelcomeWizardController;
@@ -312,7 +312,7 @@ function SmsState({ wizard }: StepProps) {
   if (wizard.checkingSms) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-        <CircularProgress aria-label="Checking permission" />
+        <Spinner label="Checking permission" />
       </Box>
     );
   }
@@ -341,7 +341,7 @@ function SmsState({ wizard }: StepProps) {
   if (wizard.scanningSms) {
     return (
       <Stack spacing={1} sx={{ alignItems: 'center', py: 2 }}>
-        <CircularProgress />
+        <Spinner label="Scanning the SMS inbox" />
         <Typography variant="body2">Scanning SMS inbox...</Typography>
       </Stack>
     );
@@ -380,7 +380,7 @@ export function DoneStepView({ wizard }: StepProps) {
   if (wizard.saving) {
     return (
       <Stack spacing={2} sx={{ alignItems: 'center', pt: 6 }}>
-        <CircularProgress />
+        <Spinner label="Saving your settings" />
         <Typography>Saving your settings...</Typography>
       </Stack>
     );

@@ -9,7 +9,6 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import FlagRoundedIcon from '@mui/icons-material/FlagRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -75,6 +74,7 @@ import {
   type SegmentDialogInputs,
 } from '../../duty_editor/duty_editor_dialogs';
 import type { CalendarDayHost } from './day_flows';
+import { ProgressBar } from '../../../widgets/progress_indicator';
 
 const _tag = '[CalendarCorrection]';
 
@@ -676,7 +676,7 @@ function RematchingDialog({ text }: { text: string }) {
     <Dialog open aria-labelledby="rematching-title">
       <DialogTitle id="rematching-title">TFI Re-matching…</DialogTitle>
       <DialogContent sx={{ minWidth: 260 }}>
-        <LinearProgress />
+        <ProgressBar label="TFI re-matching" />
         <Typography sx={{ mt: 1.5 }}>{text}</Typography>
         <Typography sx={{ color: 'text.secondary', fontSize: 12 }}>
           Matching segments to TFI timetable…

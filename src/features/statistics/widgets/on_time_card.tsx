@@ -7,7 +7,6 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
@@ -35,6 +34,7 @@ import { formatDateKey } from '../../../core/common/date_key';
 import { DateTime } from '../../../core/common/date_time';
 import { onTimeColor } from '../../on_time/on_time_widgets';
 import { currentStatisticsIndex } from '../statistics_sources';
+import { Spinner } from '../../../widgets/progress_indicator';
 
 export interface OnTimeCardProps {
   readonly first: DateTime;
@@ -179,7 +179,9 @@ export function OnTimeCard({
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <AccessTimeIcon color="primary" />
           <Typography sx={{ fontWeight: 600, flex: 1 }}>On time</Typography>
-          {busy && <CircularProgress size={14} data-testid="on-time-card-busy" />}
+          {busy && (
+            <Spinner label="Checking the TFI feed" size={14} data-testid="on-time-card-busy" />
+          )}
           {explain !== null && (
             <Tooltip title="How it works">
               <IconButton size="small" aria-label="How it works" onClick={explain}>
