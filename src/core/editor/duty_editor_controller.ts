@@ -294,7 +294,7 @@ export class DutyEditorController extends ChangeNotifier {
     includeTfi: boolean,
     name: string,
   ): Promise<LibraryDuty> {
-    return _publish(row.source.duty, meta, asIncomplete, includeTfi, name);
+    return _publish(row.source.duty, meta, asIncomplete, includeTfi, name, _zoneOf(row));
   }
 
   publishableItems(rows: readonly DutyEditorRow[]): DutyEditorRow[] {
@@ -321,7 +321,7 @@ export class DutyEditorController extends ChangeNotifier {
         continue;
       }
       try {
-        await _publish(duty, meta, asIncomplete, includeTfi, name);
+        await _publish(duty, meta, asIncomplete, includeTfi, name, _zoneOf(row));
         counts.published++;
       } catch (error) {
         if (error instanceof LibraryConflictException) counts.skipped++;
@@ -901,6 +901,7 @@ async function _publish(
   asIncomplete: boolean,
   includeTfi: boolean,
   name: string,
+  zone: string | null = null,
 ): Promise<LibraryDuty> {
   const note = (
     TemplateNotesRepository.instance.getNoteFor(
@@ -932,13 +933,21 @@ async function _publish(
     header: publishHeader(duty, includeTfi),
     notes: note === '' ? null : note,
     stripTfiData: !includeTfi,
+    zone,
   });
+}
+
+const noZoneLabel = 'No zone';
+
+/** The zone code of a row's set; a publish without one keeps the library's. */
+function _zoneOf(row: DutyEditorRow): string | null {
+  return row.zone === noZoneLabel ? null : row.zone;
 }
 
 function _itemsFromImport(set: ImportedDutySet): DutyEditorRow[] {
   const depotCode = (set.depotCode ?? '').trim();
   const garage = depotCode === '' ? unknownDepot : garageNameFromDepot(depotCode).trim();
-  const zone = (set.zoneCode ?? '').trim() === '' ? 'No zone' : (set.zoneCode ?? '').trim();
+  const zone = (set.zoneCode ?? '').trim() === '' ? noZoneLabel : (set.zoneCode ?? '').trim();
   const routes = (set.routeCodes ?? []).map((r) => r.trim()).filter((r) => r !== '');
   return set.records.map((duty) => {
     const roster = noteRosterKey(duty.roaster);
