@@ -10,6 +10,7 @@ export * from './date_time';
 export * from './expiring_cache';
 export * from './json_read';
 export * from './log';
+export * from './natural_order';
 export * from './navigation_port';
 export * from './page_turns';
 export * from './product_server';

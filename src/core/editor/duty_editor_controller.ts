@@ -54,6 +54,7 @@ import {
   unknownDepot,
 } from './duty_editor_rules';
 import { UndoController, UndoScope, type UndoTarget } from './undo_controller';
+import { compareNatural } from '../common/natural_order';
 
 /** Minutes of a clock text; an unreadable one sorts after every time. */
 export function clockMinutes(text: string | null | undefined): number {
@@ -650,7 +651,7 @@ export class DutyEditorController extends ChangeNotifier {
     for (const duty of DutyRepository.instance.allDuties()) {
       if (duty.roaster.trim() !== '') names.add(duty.roaster);
     }
-    return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return [...names].sort(compareNatural);
   }
 
   /** Renames a stop in the stored segments of every duty; incomplete and matched counts stay. */
