@@ -136,6 +136,12 @@ describe('the settings screens', () => {
     await sync.tap();
     const ask = page.getByRole('dialog', { name: 'Sync across devices?' });
     await expectText(ask, 'This stores your data in the cloud.');
+    // The address it names is this web app's, which answers with the app itself.
+    const named = /including the web app at (\S+?)\. /.exec((await ask.textContent()) ?? '');
+    expect(named?.[1]).toBe(`${run.backend.url}/`);
+    const web = await fetch(named?.[1] ?? '');
+    expect(web.status).toBe(200);
+    expect(await web.text()).toContain('<div id="root">');
     await ask.getByRole('button', { name: 'Turn on sync' }).tap();
     await expectText(
       snack(page),
