@@ -346,6 +346,35 @@ describe('the duties screens', () => {
     await page.waitForURL((url) => url.pathname === '/');
   });
 
+  it("Back on a selection's Duplicate or Delete dialog closes the dialog and keeps the selection", async () => {
+    const { page, home } = await openHome();
+    await openLibraryPage(page);
+    await search(page).fill('203');
+    await expectText(summary(page), '1 result · 1 zone');
+    await longPress(page, '008203|A');
+    await download(page, 'Download 1 duty to this device?', 'Downloaded 1 duty');
+    await page.goBack();
+    await home.tab('Duties').tap();
+    await tile(page, '008203|A').waitFor();
+    await longPress(page, '008203|A');
+    const bar = page.getByTestId('selection-bar');
+    for (const [action, dialog] of [
+      ['Duplicate', page.getByRole('dialog', { name: 'Duplicate duty 203' })],
+      ['Delete', page.getByRole('dialog', { name: 'Delete duties' })],
+    ] as const) {
+      await bar.getByRole('button', { name: action }).tap();
+      await dialog.waitFor();
+      await page.evaluate(() => history.back());
+      await dialog.waitFor({ state: 'detached' });
+      await expectText(bar, '1 selected');
+    }
+    // The next Back ends the selection, and the one after it would leave the page.
+    await page.evaluate(() => history.back());
+    await bar.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expectText(home.selectedTab, 'Duties');
+  });
+
   it('a held duty the library changed since shows as one update, named with its publisher', async () => {
     const { page, home } = await openHome();
     await openLibraryPage(page);
