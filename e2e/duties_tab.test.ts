@@ -9,6 +9,7 @@ import { startBackend, type RunningBackend } from './support/backend';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, DUTY_STORE_FILE, readSupportJson } from './support/support_files';
+import { parseDayFirst } from '../src/core/common/day_first_date';
 
 // The first account on an empty backend is a superuser, who publishes the library here.
 const PUBLISHER = 'orla.publisher@velmora.example';
@@ -284,7 +285,7 @@ describe('the duties screens', () => {
     // Today, as the date picker starts.
     await tab.getByRole('button', { name: 'Assign to my calendar' }).click();
     const dialog = page.getByRole('dialog', { name: 'Assign 207 to which day?' });
-    const today = await dialog.locator('input[type="date"]').inputValue();
+    const today = parseDayFirst(await dialog.getByRole('textbox', { name: 'Day' }).inputValue())!;
     await dialog.getByRole('button', { name: 'OK' }).click();
     const [y, m, d] = today.split('-').map(Number);
     await expectText(snack(page), `207 added to ${d}/${m}/${y}`);

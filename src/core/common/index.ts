@@ -5,6 +5,7 @@ export * from './bounded_cache';
 export * from './bounded_http';
 export * from './change_notifier';
 export * from './date_key';
+export * from './day_first_date';
 export * from './date_names';
 export * from './date_time';
 export * from './expiring_cache';
