@@ -18,6 +18,7 @@ import {
   readSupportJson,
   writeSupportFile,
 } from './support/support_files';
+import { formatDayFirst } from '../src/core/common/day_first_date';
 
 const EMAIL = 'orla.leave@velmora.example';
 
@@ -71,6 +72,54 @@ async function storedTypes(page: Page): Promise<[string, string, string | null][
 }
 
 describe('leave and overtime on the calendar', () => {
+  it('a period is typed day first as the driver writes it, and one past the allowance asks first', async () => {
+    const { page, today } = await openCalendar(() => []);
+    const dialog = page.getByRole('dialog', { name: 'Select period' });
+    const openPeriod = async () => {
+      await page.getByTestId('day-panel').getByRole('button', { name: 'Mark Day' }).tap();
+      await page.getByTestId('leave-type-picker').getByText('Annual Leave').tap();
+      await dialog.waitFor();
+    };
+    // Digits alone, day first: six days on is that day, never a month on.
+    const sixOn = formatDateKey(today.addDays(6));
+    await openPeriod();
+    const to = dialog.getByLabel('To');
+    await to.fill(formatDayFirst(sixOn).replaceAll('/', ''));
+    await to.blur();
+    await expect(to.inputValue()).resolves.toBe(formatDayFirst(sixOn));
+    // A day no calendar has says so, and cannot be marked.
+    await dialog.getByLabel('From').fill('31/02/2027');
+    await expectText(dialog, 'Type the day as DD/MM/YYYY');
+    await expect(dialog.getByRole('button', { name: 'Mark Day' }).isDisabled()).resolves.toBe(true);
+    await dialog.getByLabel('From').fill(formatDayFirst(formatDateKey(today)));
+    // Half a year of annual leave would take the allowance of 20 far below nothing.
+    const far = today.addDays(200);
+    await to.fill(formatDayFirst(formatDateKey(far)));
+    await dialog.getByRole('button', { name: 'Mark Day' }).tap();
+    const question = page.getByRole('dialog', { name: 'Over the leave allowance?' });
+    await expectText(
+      question,
+      /Marking \d+ days as Annual Leave leaves -\d+ of 20 days left for \d{4}/,
+    );
+    await question.getByRole('button', { name: 'Cancel' }).tap();
+    await question.waitFor({ state: 'detached' });
+    expect(await storedTypes(page)).toEqual([]);
+
+    await openPeriod();
+    await to.fill(formatDayFirst(sixOn).replaceAll('/', ''));
+    await dialog.getByRole('button', { name: 'Mark Day' }).tap();
+    await expect
+      .poll(() => storedTypes(page), { timeout: 10_000 })
+      .toEqual(
+        Array.from({ length: 7 }, (_, i) => [
+          formatDateKey(today.addDays(i)),
+          'annual_leave',
+          null,
+        ]),
+      );
+    await page.context().close();
+  });
+
   it('a 7-day leave period around a duty day asks before replacing it, and names the day it left', async () => {
     const { page, today } = await openCalendar((t) => {
       const dutyDate = t.addDays(3);
@@ -104,8 +153,8 @@ describe('leave and overtime on the calendar', () => {
 
     const dialog = page.getByRole('dialog', { name: 'Select period' });
     await dialog.waitFor();
-    expect(await dialog.getByLabel('From').inputValue()).toBe(formatDateKey(today));
-    await dialog.getByLabel('To').fill(formatDateKey(today.addDays(6)));
+    expect(await dialog.getByLabel('From').inputValue()).toBe(formatDayFirst(formatDateKey(today)));
+    await dialog.getByLabel('To').fill(formatDayFirst(formatDateKey(today.addDays(6))));
     await dialog.getByRole('button', { name: 'Mark Day' }).tap();
 
     const question = page.getByRole('dialog', { name: 'Replace duty?' });
@@ -125,7 +174,7 @@ describe('leave and overtime on the calendar', () => {
     // "Period" on the leave day starts a period of its own kind from it.
     await page.getByRole('button', { name: 'Period' }).tap();
     await dialog.waitFor();
-    expect(await dialog.getByLabel('To').inputValue()).toBe(formatDateKey(today));
+    expect(await dialog.getByLabel('To').inputValue()).toBe(formatDayFirst(formatDateKey(today)));
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await dialog.waitFor({ state: 'detached' });
     await expect

@@ -10,6 +10,7 @@ import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { startBackend } from './support/backend';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { formatDayFirst } from '../src/core/common/day_first_date';
 
 const DRIVER = 'seamus.wexmoor@velmora.example';
 const ZONE = 'Europe/Dublin';
@@ -78,7 +79,9 @@ describe.each(hours[dayType])('the demo on its first day, %s', (_name, hour, dut
     await tab.locator(`[data-duty-key="008${duty}|${dayType}"]`).click();
     await tab.getByRole('button', { name: 'Assign to my calendar' }).click();
     const dialog = page.getByRole('dialog', { name: `Assign ${duty} to which day?` });
-    expect(await dialog.locator('input[type="date"]').inputValue()).toBe(date);
+    expect(await dialog.getByRole('textbox', { name: 'Day' }).inputValue()).toBe(
+      formatDayFirst(date),
+    );
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expectText(new AppSnackBarPage(page).message, new RegExp(`^${duty} added to `));
 

@@ -1,14 +1,20 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { AUTH_PASSWORD, register } from './support/accounts_auth';
+import { AppBarPage } from './pages/app_bar_page';
+import { register } from './support/accounts_auth';
+import { homeReadyDriver, signInPage } from './support/accounts_shell';
+import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage } from './support/browser';
 import { bundleReactEntry } from './support/entry_page';
 
 const EMAIL = 'orla.giver@velmora.test';
 
+const DRIVER = 'colm.giver@velmora.test';
+
 const both = useBackendAndBrowser(async (backend) => {
   await register(backend, 'Orla Giver', EMAIL);
+  await homeReadyDriver(backend, 'Colm Giver', DRIVER);
 });
 
 const svg = (w: number, h: number) =>
@@ -41,24 +47,21 @@ async function openTestPage(): Promise<Page> {
 }
 
 describe('donations and the shared views in Chromium against the real backend', () => {
-  it('a donation on a backend without a payment key ends with the backend’s message', async () => {
-    const page = await openTestPage();
-    await page.evaluate(
-      ([email, password]) =>
-        (globalThis as unknown as { signIn(e: string, p: string): Promise<boolean> }).signIn(
-          email,
-          password,
-        ),
-      [EMAIL, AUTH_PASSWORD] as const,
-    );
-    await page.getByRole('button', { name: 'Open donations' }).click();
-    await page.getByText('Support QVR').waitFor();
-    const donate = page.getByRole('button', { name: 'Select an amount' });
-    expect(await donate.isDisabled()).toBe(true);
-    await page.getByRole('button', { name: '€5', exact: true }).click();
-    await page.getByRole('button', { name: 'Donate €5' }).click();
-    await page.getByText('Payments are not configured on this server.').waitFor();
-    expect(await page.getByText('Support QVR').count()).toBe(0);
+  it('Support QVR on a backend without payments says so before any amount, and closes', async () => {
+    const { backend, browser } = both;
+    const page = await newPhonePage(browser);
+    await signInPage(page, backend, DRIVER);
+    await page.goto(backend.url);
+    await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
+    const bar = new AppBarPage(page);
+    await bar.moreOptions.tap();
+    await bar.menuItem('Support QVR').tap();
+    const sheet = page.getByTestId('donation-sheet');
+    await expectText(sheet.getByRole('status'), 'Payments are not configured on this server.');
+    expect(await sheet.getByRole('group', { name: 'Amount' }).count()).toBe(0);
+    expect(await sheet.getByRole('button', { name: /Donate|Select an amount/ }).count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Close' }).tap();
+    await sheet.waitFor({ state: 'detached' });
     await page.context().close();
   });
 

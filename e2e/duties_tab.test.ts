@@ -9,6 +9,7 @@ import { startBackend, type RunningBackend } from './support/backend';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, DUTY_STORE_FILE, readSupportJson } from './support/support_files';
+import { parseDayFirst } from '../src/core/common/day_first_date';
 
 // The first account on an empty backend is a superuser, who publishes the library here.
 const PUBLISHER = 'orla.publisher@velmora.example';
@@ -284,7 +285,7 @@ describe('the duties screens', () => {
     // Today, as the date picker starts.
     await tab.getByRole('button', { name: 'Assign to my calendar' }).click();
     const dialog = page.getByRole('dialog', { name: 'Assign 207 to which day?' });
-    const today = await dialog.locator('input[type="date"]').inputValue();
+    const today = parseDayFirst(await dialog.getByRole('textbox', { name: 'Day' }).inputValue())!;
     await dialog.getByRole('button', { name: 'OK' }).click();
     const [y, m, d] = today.split('-').map(Number);
     await expectText(snack(page), `207 added to ${d}/${m}/${y}`);
@@ -344,6 +345,35 @@ describe('the duties screens', () => {
     await page.getByRole('button', { name: 'Got it' }).waitFor();
     await page.evaluate(() => history.back());
     await page.waitForURL((url) => url.pathname === '/');
+  });
+
+  it("Back on a selection's Duplicate or Delete dialog closes the dialog and keeps the selection", async () => {
+    const { page, home } = await openHome();
+    await openLibraryPage(page);
+    await search(page).fill('203');
+    await expectText(summary(page), '1 result · 1 zone');
+    await longPress(page, '008203|A');
+    await download(page, 'Download 1 duty to this device?', 'Downloaded 1 duty');
+    await page.goBack();
+    await home.tab('Duties').tap();
+    await tile(page, '008203|A').waitFor();
+    await longPress(page, '008203|A');
+    const bar = page.getByTestId('selection-bar');
+    for (const [action, dialog] of [
+      ['Duplicate', page.getByRole('dialog', { name: 'Duplicate duty 203' })],
+      ['Delete', page.getByRole('dialog', { name: 'Delete duties' })],
+    ] as const) {
+      await bar.getByRole('button', { name: action }).tap();
+      await dialog.waitFor();
+      await page.evaluate(() => history.back());
+      await dialog.waitFor({ state: 'detached' });
+      await expectText(bar, '1 selected');
+    }
+    // The next Back ends the selection, and the one after it would leave the page.
+    await page.evaluate(() => history.back());
+    await bar.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expectText(home.selectedTab, 'Duties');
   });
 
   it('a held duty the library changed since shows as one update, named with its publisher', async () => {

@@ -11,6 +11,7 @@ import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { startBackend } from './support/backend';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { formatDayFirst } from '../src/core/common/day_first_date';
 
 const DRIVER = 'orla.ontime@velmora.example';
 const ZONE = 'Europe/Dublin';
@@ -81,7 +82,7 @@ describe('the demo: yesterday worked, checked against the simulated buses', () =
     await tab.locator(`[data-duty-key="008${worked.duty}|${worked.dayType}"]`).click();
     await tab.getByRole('button', { name: 'Assign to my calendar' }).click();
     const dialog = page.getByRole('dialog', { name: `Assign ${worked.duty} to which day?` });
-    await dialog.locator('input[type="date"]').fill(worked.date);
+    await dialog.getByRole('textbox', { name: 'Day' }).fill(formatDayFirst(worked.date));
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expectText(new AppSnackBarPage(page).message, new RegExp(`^${worked.duty} added to `));
 

@@ -33,6 +33,7 @@ const BOSS = 'maeve.boss@velmora.test';
 const SYNC = 'ciaran.sync@velmora.example';
 const GONE = 'niamh.leaving@velmora.example';
 const STAYS = 'oisin.stays@velmora.example';
+const ICS = 'eimear.calendar@velmora.example';
 
 const run = useBackendAndBrowser(async (backend) => {
   // The first account on an empty backend is an active superuser.
@@ -42,6 +43,7 @@ const run = useBackendAndBrowser(async (backend) => {
     ['Ciarán Sync', SYNC],
     ['Niamh Leaving', GONE],
     ['Oisín Stays', STAYS],
+    ['Eimear Calendar', ICS],
   ]) {
     await homeReadyDriver(backend, name, email);
   }
@@ -76,6 +78,50 @@ async function openSettings(page: Page, email: string, password = DRIVER_PASSWOR
 const snack = (page: Page) => new AppSnackBarPage(page).message;
 
 describe('the settings screens', () => {
+  it('the calendar file export saves the file where the browser cannot share files, and says where', async () => {
+    const page = await newPhonePage(run.browser);
+    await signInPage(page, run.backend, ICS);
+    await page.goto(run.backend.url);
+    await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
+    const worked = new DayAssignment({
+      id: '2026-11-06',
+      date: DateTime.local(2026, 11, 6),
+      dayType: 'A',
+      assignmentType: 'normal_duty',
+      dutyNumber: '216',
+      roster: '4B',
+    });
+    await writeSupportFile(
+      page,
+      LocalFileNames.assignments,
+      JSON.stringify({ assignments: [worked.toJson()] }),
+    );
+    await page.reload();
+    await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
+    await new HomePage(page).settingsButton.tap();
+    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    // Headless Chromium, like a desktop browser, has no share sheet for files.
+    expect(
+      await page.evaluate(
+        () =>
+          typeof navigator.canShare === 'function' &&
+          navigator.canShare({ files: [new File([], 'a.ics', { type: 'text/calendar' })] }),
+      ),
+    ).toBe(false);
+    const exportTile = page.getByRole('button', { name: /^Export data/ });
+    await exportTile.scrollIntoViewIfNeeded();
+    await exportTile.tap();
+    const saving = page.waitForEvent('download');
+    await page.getByText('Calendar file (.ics)').tap();
+    const download = await saving;
+    expect(download.suggestedFilename()).toMatch(/^qvr_calendar_\d{4}-\d{2}-\d{2}_\d{4}\.ics$/);
+    const text = fs.readFileSync(await download.path(), 'utf8');
+    expect(text).toContain('BEGIN:VCALENDAR');
+    expect(text).toContain('216');
+    await expectText(snack(page), `Saved to: Downloads/${download.suggestedFilename()}`);
+    await page.context().close();
+  });
+
   it('cloud sync goes on and off through the tile with data in every store, and nothing is lost', async () => {
     const page = await newPhonePage(run.browser);
     await recordStatusTexts(page);
@@ -136,6 +182,12 @@ describe('the settings screens', () => {
     await sync.tap();
     const ask = page.getByRole('dialog', { name: 'Sync across devices?' });
     await expectText(ask, 'This stores your data in the cloud.');
+    // The address it names is this web app's, which answers with the app itself.
+    const named = /including the web app at (\S+?)\. /.exec((await ask.textContent()) ?? '');
+    expect(named?.[1]).toBe(`${run.backend.url}/`);
+    const web = await fetch(named?.[1] ?? '');
+    expect(web.status).toBe(200);
+    expect(await web.text()).toContain('<div id="root">');
     await ask.getByRole('button', { name: 'Turn on sync' }).tap();
     await expectText(
       snack(page),

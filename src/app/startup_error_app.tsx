@@ -70,7 +70,7 @@ export function StartupErrorApp({ retry, failure }: StartupErrorAppProps) {
       <title>Velmora Bus Driver</title>
       <Box
         component="main"
-        lang="en-US"
+        lang="en-IE"
         sx={{
           minHeight: '100dvh',
           bgcolor: STARTUP_ERROR_BLUE,

@@ -3,10 +3,10 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { formatDateKey } from '../core/common/date_key';
 import { DateTime } from '../core/common/date_time';
 import { Dialog } from './back_closing';
+import { DateField } from './date_field';
 
 /** The days a duty may be assigned to: from 1 January last year to 1 January of the year after next. */
 export function assignableRange(today: DateTime): { first: string; last: string } {
@@ -33,12 +33,12 @@ export function AssignDateDialog({
     <Dialog open onClose={() => onClose(null)} aria-label={help}>
       <DialogTitle>{help}</DialogTitle>
       <DialogContent>
-        <TextField
-          type="date"
+        <DateField
           label="Day"
           value={value}
-          onChange={(e) => setValue(e.target.value)}
-          slotProps={{ htmlInput: { min: first, max: last }, inputLabel: { shrink: true } }}
+          onChange={setValue}
+          min={first}
+          max={last}
           sx={{ mt: 1 }}
           fullWidth
         />

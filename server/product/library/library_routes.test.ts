@@ -156,6 +156,21 @@ describe('publishing and versions', () => {
     expect(dated.body.versionId).toBe(dateKey(40));
   });
 
+  it("keeps the duty's zone when a publish names none, and takes a new one when it does", async () => {
+    expect((await publish(cian, '132', { incomplete: true, zone: 'Zone 1' })).status).toBe(200);
+    // A correction from the calendar sends no zone: the replaced version keeps it, a new dated
+    // version takes it from the duty's versions.
+    expect((await publish(aoife, '132', { roster: 'R78' })).body.zone).toBe('Zone 1');
+    const dated = await publish(cian, '132', { effectiveFrom: dateKey(40) });
+    expect(dated.body.zone).toBe('Zone 1');
+    expect((await lookup(cian, '/library/duty/005132/A')).zone).toBe('Zone 1');
+    const moved = await publish(cian, '132', { effectiveFrom: dateKey(40), zone: 'Zone 2' });
+    expect(moved.status, moved.text).toBe(409);
+    const other = await publish(cian, '133', { zone: 'Zone 2' });
+    expect(other.body.zone).toBe('Zone 2');
+    expect((await publish(cian, '134')).body.zone ?? null).toBe(null);
+  });
+
   it('moves updatedAt on every write, also on writes within one millisecond', async () => {
     const stamps: string[] = [];
     const read = async () => {

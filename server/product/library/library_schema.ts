@@ -41,6 +41,9 @@ export const librarySchemaSteps: readonly string[] = [
       published_by_email);
   CREATE INDEX IF NOT EXISTS library_versions_by_day_type
     ON library_versions (day_type, effective_from);
+  -- A duty's own versions in date order: without it a publish read every version of its day type.
+  CREATE INDEX IF NOT EXISTS library_versions_by_duty
+    ON library_versions (global_duty_id, day_type, effective_from);
   CREATE INDEX IF NOT EXISTS library_versions_by_publisher
     ON library_versions (published_by_uid);
   CREATE TABLE IF NOT EXISTS library_answers (

@@ -141,6 +141,10 @@ const versionColumns = `v.id, v.global_duty_id, v.day_type, v.version_id, v.effe
   COALESCE((SELECT a.answer FROM library_answers a WHERE a.version_row = v.id), '') AS answer,
   ${openCount}`;
 
+/** A duty's versions in date order; a publish reads them, so it must not scan its day type. */
+export const siblingsSql = `SELECT ${versionColumns} FROM library_versions v
+  WHERE v.global_duty_id = ? AND v.day_type = ? ORDER BY v.effective_from`;
+
 const listColumns = `v.id, v.global_duty_id, v.day_type, v.effective_from, v.effective_to,
   v.published_by_email, a.answer, ${openCount}`;
 
@@ -211,10 +215,7 @@ export class LibraryStore {
     this._byId = db.prepare<[number], VersionRow>(
       `SELECT ${versionColumns} FROM library_versions v WHERE v.id = ?`,
     );
-    this._siblings = db.prepare<[string, string], VersionRow>(
-      `SELECT ${versionColumns} FROM library_versions v
-        WHERE v.global_duty_id = ? AND v.day_type = ? ORDER BY v.effective_from`,
-    );
+    this._siblings = db.prepare<[string, string], VersionRow>(siblingsSql);
     this._garageList = db.prepare<[string, number, number], ListRow>(garageListSql);
     this._allList = db.prepare<[number, number], ListRow>(allListSql);
     this._setAnswer = db.prepare<[string, number]>(
@@ -309,12 +310,19 @@ export class LibraryStore {
       const versionId = input.effectiveFrom ?? 'legacy';
       const existing = this._byKey.get(input.globalDutyId, input.dayType, versionId);
       const now = this._now();
+      // A publish that names no zone keeps the duty's: the app's corrections send none.
+      const zone =
+        input.zone ??
+        existing?.zone ??
+        this._siblings.all(input.globalDutyId, input.dayType).findLast((v) => v.zone !== null)
+          ?.zone ??
+        null;
       const values = {
         garage: input.garage,
         garage_name: input.garageName,
         duty_number: input.dutyNumber,
         roster: input.roster,
-        zone: input.zone,
+        zone,
         segments: JSON.stringify(input.segments),
         report_time: input.reportTime,
         sign_off_time: input.signOffTime,

@@ -4,7 +4,13 @@ import { testDay, testMonday, testTrip as trip } from '../../testing/duty_model/
 import { DayAssignmentRepository } from '../storage/day_assignment_repository';
 import { formatDateKey } from '../common/date_key';
 import { DateTime } from '../common/date_time';
-import { leaveBalances, markedDay, periodDays, periodWindow } from './leave_marking';
+import {
+  leaveBalances,
+  markedDay,
+  overdrawnYears,
+  periodDays,
+  periodWindow,
+} from './leave_marking';
 
 const keys = (days: readonly DateTime[]) => days.map(formatDateKey);
 
@@ -136,5 +142,54 @@ describe('leaveBalances', () => {
     await withLeave('spare', [[2027, 4, 1]]);
     expect(leaveBalances(repo, 2027, 20)).toMatchObject({ sick: 2, spare: 1, unpaid: 0 });
     expect(leaveBalances(repo, 2028, 20)).toMatchObject({ sick: 1, spare: 0 });
+  });
+});
+
+describe('overdrawnYears', () => {
+  const leave = (y: number, m: number, d: number, type = 'annual_leave') =>
+    new DayAssignment({
+      id: formatDateKey(DateTime.local(y, m, d)),
+      date: DateTime.local(y, m, d),
+      dayType: 'A',
+      assignmentType: type,
+    });
+  const days = (y: number, m: number, from: number, n: number) =>
+    periodDays(DateTime.local(y, m, from), DateTime.local(y, m, from + n - 1));
+  const stored = [leave(2027, 3, 1), leave(2027, 3, 2), leave(2027, 3, 3, 'sick_leave')];
+
+  it.each([
+    ['a week within the allowance', days(2027, 1, 8, 7), 'annual_leave', []],
+    ['a day that meets the allowance exactly', days(2027, 1, 8, 1), 'annual_leave', []],
+    [
+      // 8 January typed month first: 8 August, 210 days.
+      'a period of 210 days',
+      periodDays(DateTime.local(2027, 1, 8), DateTime.local(2027, 8, 5)),
+      'annual_leave',
+      [{ year: 2027, remaining: -130 }],
+    ],
+    [
+      'a long period of sick leave, which counts against nothing',
+      days(2027, 1, 1, 60),
+      'sick_leave',
+      [],
+    ],
+    [
+      'a period over the turn of the year, counted in each',
+      periodDays(DateTime.local(2027, 12, 1), DateTime.local(2028, 1, 31)),
+      'holiday',
+      [
+        { year: 2027, remaining: -5 },
+        { year: 2028, remaining: -3 },
+      ],
+    ],
+  ] as const)('%s', (_name, dates, code, over) => {
+    expect(overdrawnYears(stored, dates, code, 20)).toEqual(over);
+  });
+
+  it('counts a day already on leave once, whatever is marked over it', () => {
+    expect(overdrawnYears(stored, days(2027, 3, 1, 2), 'annual_leave', 2)).toEqual([]);
+    expect(overdrawnYears(stored, days(2027, 3, 1, 3), 'annual_leave', 2)).toEqual([
+      { year: 2027, remaining: -1 },
+    ]);
   });
 });

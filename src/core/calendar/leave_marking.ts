@@ -3,7 +3,10 @@
  * period, the period dialog's window and the leave balances of a year.
  */
 import { AssignmentTypes, DayAssignment } from '../duty_model/day_assignment';
-import type { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import {
+  entitlementDaysUsed,
+  type DayAssignmentRepository,
+} from '../storage/day_assignment_repository';
 import { DateTime } from '../common/date_time';
 import { formatDayLabel } from '../common/date_key';
 import { weekdayGroupsForDate } from './calendar_day_rules';
@@ -114,6 +117,41 @@ export function leaveBalances(
     paid: days.countByType('paid_leave', year),
     spare: days.countByType('spare', year),
   };
+}
+
+/** A year whose annual leave a marking would take below nothing. */
+export interface Overdrawn {
+  readonly year: number;
+  /** What would be left: below zero. */
+  readonly remaining: number;
+}
+
+/**
+ * The years in which marking `dates` with `code` takes the annual leave below zero, with what
+ * would be left; empty for a code that counts against nothing.
+ */
+export function overdrawnYears(
+  stored: readonly DayAssignment[],
+  dates: readonly DateTime[],
+  code: string,
+  entitlement: number,
+): Overdrawn[] {
+  if (!AssignmentTypes.countsAgainstEntitlement(code)) return [];
+  const years = [...new Set(dates.map((d) => d.year))].sort((a, b) => a - b);
+  const out: Overdrawn[] = [];
+  for (const year of years) {
+    const counted = stored
+      .filter(
+        (d) =>
+          AssignmentTypes.countsAgainstEntitlement(d.assignmentType) &&
+          d.normalizedDate.year === year,
+      )
+      .map((d) => d.normalizedDate.epochDay);
+    const marked = dates.filter((d) => d.year === year).map((d) => d.epochDay);
+    const remaining = entitlement - entitlementDaysUsed([...counted, ...marked]);
+    if (remaining < 0) out.push({ year, remaining });
+  }
+  return out;
 }
 
 /** "1 day", "2 days". */

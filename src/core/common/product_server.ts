@@ -20,8 +20,16 @@ export async function productServerToken(): Promise<string | null> {
   return token === null || token === '' ? null : token;
 }
 
-/** A value placed into one path segment. */
+/** Values that stay "." or ".." when escaped, which every URL parser resolves away. */
+export function isDotSegment(value: string): boolean {
+  return value === '.' || value === '..';
+}
+
+/** A value placed into one path segment; one that would leave it (".", "..") is refused. */
 export function pathSegment(value: string): string {
+  if (value === '' || isDotSegment(value)) {
+    throw new RangeError(`${JSON.stringify(value)} cannot stand in an address`);
+  }
   return encodeURIComponent(value);
 }
 

@@ -157,10 +157,20 @@ describe('results of the Duties tab for a driver of depot 008', () => {
     expect(results(garageList(13), new ZoneGroupState()).open).toEqual([false, false, false]);
   });
 
-  it('orders each group by duty number, then day type', () => {
-    const list = [duty('110', { dayType: 'B' }), duty('101'), duty('110', { dayType: 'A' })];
+  it('orders each group by duty number (as a number), then day type', () => {
+    const list = [
+      duty('110', { dayType: 'B' }),
+      duty('1010'),
+      duty('101'),
+      duty('110', { dayType: 'A' }),
+    ];
     const [group] = results(list, new ZoneGroupState()).groups;
-    expect(group.items.map((d) => `${d.dutyNumber}${d.dayType}`)).toEqual(['101A', '110A', '110B']);
+    expect(group.items.map((d) => `${d.dutyNumber}${d.dayType}`)).toEqual([
+      '101A',
+      '110A',
+      '110B',
+      '1010A',
+    ]);
   });
 
   it('says which query found nothing', () => {

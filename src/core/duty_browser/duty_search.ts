@@ -1,6 +1,7 @@
 import type { LibraryDuty } from '../duty_model/library_duty';
 import { DutySearchQuery } from '../duty_model/duty_search_query';
 import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
+import { compareNatural } from '../common/natural_order';
 
 type SearchedDuty = Pick<
   LibraryDuty,
@@ -146,9 +147,9 @@ export function matchDuties<T extends SearchedDuty>(duties: readonly T[], text: 
   return index.matchingPositions(text).map((i) => duties[i]);
 }
 
-/** Order within a zone group: duty number as text, then day type as text. */
+/** Order within a zone group: duty number (its numbers as numbers), then day type as text. */
 export function dutySort(a: SearchedDuty, b: SearchedDuty): number {
-  if (a.dutyNumber !== b.dutyNumber) return a.dutyNumber < b.dutyNumber ? -1 : 1;
+  if (a.dutyNumber !== b.dutyNumber) return compareNatural(a.dutyNumber, b.dutyNumber);
   if (a.dayType !== b.dayType) return a.dayType < b.dayType ? -1 : 1;
   return 0;
 }

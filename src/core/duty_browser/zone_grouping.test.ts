@@ -155,16 +155,18 @@ describe('groupByDepotZone', () => {
     expect(showsDepots(groups)).toBe(true);
   });
 
-  it('orders a group by roster, then duty number, as text', () => {
+  it('orders a group by roster, then duty number, their numbers as numbers', () => {
     const [group] = groupByDepotZone([
-      tile('Q', 'Z1', 'R2', '1'),
-      tile('Q', 'Z1', 'R1', '9'),
-      tile('Q', 'Z1', 'R1', '10'),
+      tile('Q', 'Z1', 'WA10', '1'),
+      tile('Q', 'Z1', 'WA2', '10'),
+      tile('Q', 'Z1', 'WA2', '9'),
+      tile('Q', 'Z1', 'WA1', '1'),
     ]);
     expect(group.items.map((i) => `${i.roster}/${i.dutyNumber}`)).toEqual([
-      'R1/10',
-      'R1/9',
-      'R2/1',
+      'WA1/1',
+      'WA2/9',
+      'WA2/10',
+      'WA10/1',
     ]);
     expect(showsDepots([group])).toBe(false);
   });

@@ -1,4 +1,5 @@
 import { compareZones, zoneLabel } from '../duty_model/zone_utils';
+import { compareNatural } from '../common/natural_order';
 
 /**
  * Which zone groups of one list are open. A new result set resets them: small results and a
@@ -127,7 +128,8 @@ export interface DepotZoneGroup<T> {
 
 /**
  * The duty browser's grouping: trimmed depot ("Unknown depot" when empty) and trimmed zone ("No
- * zone" when empty, which sorts last as "Other"); items by roster, then duty number.
+ * zone" when empty, which sorts last as "Other"); items by roster, then duty number, numbers
+ * in them as numbers.
  */
 export function groupByDepotZone<T extends DepotZoneFields>(
   items: readonly T[],
@@ -149,7 +151,7 @@ export function groupByDepotZone<T extends DepotZoneFields>(
   );
   for (const group of sorted) {
     group.items.sort(
-      (a, b) => _textOrder(a.roster, b.roster) || _textOrder(a.dutyNumber, b.dutyNumber),
+      (a, b) => compareNatural(a.roster, b.roster) || compareNatural(a.dutyNumber, b.dutyNumber),
     );
   }
   return sorted;

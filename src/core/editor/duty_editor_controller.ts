@@ -54,6 +54,7 @@ import {
   unknownDepot,
 } from './duty_editor_rules';
 import { UndoController, UndoScope, type UndoTarget } from './undo_controller';
+import { compareNatural } from '../common/natural_order';
 
 /** Minutes of a clock text; an unreadable one sorts after every time. */
 export function clockMinutes(text: string | null | undefined): number {
@@ -294,7 +295,7 @@ export class DutyEditorController extends ChangeNotifier {
     includeTfi: boolean,
     name: string,
   ): Promise<LibraryDuty> {
-    return _publish(row.source.duty, meta, asIncomplete, includeTfi, name);
+    return _publish(row.source.duty, meta, asIncomplete, includeTfi, name, _zoneOf(row));
   }
 
   publishableItems(rows: readonly DutyEditorRow[]): DutyEditorRow[] {
@@ -321,7 +322,7 @@ export class DutyEditorController extends ChangeNotifier {
         continue;
       }
       try {
-        await _publish(duty, meta, asIncomplete, includeTfi, name);
+        await _publish(duty, meta, asIncomplete, includeTfi, name, _zoneOf(row));
         counts.published++;
       } catch (error) {
         if (error instanceof LibraryConflictException) counts.skipped++;
@@ -650,7 +651,7 @@ export class DutyEditorController extends ChangeNotifier {
     for (const duty of DutyRepository.instance.allDuties()) {
       if (duty.roaster.trim() !== '') names.add(duty.roaster);
     }
-    return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return [...names].sort(compareNatural);
   }
 
   /** Renames a stop in the stored segments of every duty; incomplete and matched counts stay. */
@@ -901,6 +902,7 @@ async function _publish(
   asIncomplete: boolean,
   includeTfi: boolean,
   name: string,
+  zone: string | null = null,
 ): Promise<LibraryDuty> {
   const note = (
     TemplateNotesRepository.instance.getNoteFor(
@@ -932,13 +934,21 @@ async function _publish(
     header: publishHeader(duty, includeTfi),
     notes: note === '' ? null : note,
     stripTfiData: !includeTfi,
+    zone,
   });
+}
+
+const noZoneLabel = 'No zone';
+
+/** The zone code of a row's set; a publish without one keeps the library's. */
+function _zoneOf(row: DutyEditorRow): string | null {
+  return row.zone === noZoneLabel ? null : row.zone;
 }
 
 function _itemsFromImport(set: ImportedDutySet): DutyEditorRow[] {
   const depotCode = (set.depotCode ?? '').trim();
   const garage = depotCode === '' ? unknownDepot : garageNameFromDepot(depotCode).trim();
-  const zone = (set.zoneCode ?? '').trim() === '' ? 'No zone' : (set.zoneCode ?? '').trim();
+  const zone = (set.zoneCode ?? '').trim() === '' ? noZoneLabel : (set.zoneCode ?? '').trim();
   const routes = (set.routeCodes ?? []).map((r) => r.trim()).filter((r) => r !== '');
   return set.records.map((duty) => {
     const roster = noteRosterKey(duty.roaster);

@@ -85,6 +85,16 @@ const publishBodies = () =>
     .map((r) => JSON.parse(String(r.body)) as Record<string, unknown>);
 
 describe('publishing from the duty editor', () => {
+  it("publishes a duty, one by one or in bulk, in its set's zone", async () => {
+    const c = await editorOn(cian, [duty('140', 1), duty('141', 2)]);
+    await c.publishDuty(c.items[0], c.publishMetaFor(c.items[0])!, false, false, 'Cian');
+    await c.bulkPublish([c.items[1]], false, false, () => {}, 'Cian');
+    expect(publishBodies().map((b) => [b.dutyNumber, b.zone])).toEqual([
+      ['140', 'Z1'],
+      ['141', 'Z1'],
+    ]);
+  });
+
   it('id 12 publishes as "012" with its journey, no "bRota" key when unset and no bus number', async () => {
     const basic = new DaySegment({ ...trip, kind: DaySegmentKind.special, startTime: '05:00' });
     const c = await editorOn(cian, [duty('12', 1, { basicSegments: [basic] })]);

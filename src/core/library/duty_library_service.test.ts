@@ -280,9 +280,17 @@ describe('publishing', () => {
       header: { dutySpread: '7:30' },
       incomplete: true,
       effectiveFrom: '2025-03-03',
+      zone: ' Zone 1 ',
     });
     const body = sentBody();
-    expect(Object.keys(body).slice(10)).toEqual(['notes', 'header', 'incomplete', 'effectiveFrom']);
+    expect(Object.keys(body).slice(10)).toEqual([
+      'notes',
+      'header',
+      'incomplete',
+      'effectiveFrom',
+      'zone',
+    ]);
+    expect(body.zone).toBe('Zone 1');
     expect(body.incomplete).toBe(true);
     const [segment] = body.segments as Record<string, unknown>[];
     for (const key of [

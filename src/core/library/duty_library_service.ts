@@ -65,8 +65,9 @@ export interface OpenReportSummary {
   readonly openReports: number;
 }
 
-/** A library duty's published fields, but its zone, which the app's publish does not send. */
+/** A library duty's published fields; without a zone the library keeps the one it holds. */
 export interface PublishDutyRequest extends Omit<LibraryDutyPublished<DaySegment>, 'zone'> {
+  zone?: string | null;
   readonly reportTime: string;
   readonly signOffTime: string;
   /** Empty publishes anonymously. */
@@ -373,6 +374,7 @@ export class DutyLibraryService {
       }
       if (request.incomplete) body.incomplete = true;
       if (request.effectiveFrom != null) body.effectiveFrom = request.effectiveFrom;
+      if (request.zone != null && request.zone.trim() !== '') body.zone = request.zone.trim();
       const reply = await this._authedSend('POST', productServerUrl('/library/duty'), {
         body,
         timeoutMs: 60_000,

@@ -75,8 +75,8 @@ describe('the share client against the backend', () => {
     expect(counting.sent[0].url).toBe(`${t.url}/shares/..%2FLIBRARY%2FDUTIES%3FX%3D1`);
   });
 
-  it.each([['ABCDE\ud800FGHJK'], ['\udfffABCDEFGHJK'], ['ABCDEFGHJ\ud83d']])(
-    'reads %j, a code with a lone surrogate, as not found without a request',
+  it.each([['ABCDE\ud800FGHJK'], ['\udfffABCDEFGHJK'], ['ABCDEFGHJ\ud83d'], ['.'], ['..']])(
+    'reads %j, a code with a lone surrogate or one that would leave its segment, as not found without a request',
     async (code) => {
       signInTo(aoife);
       const e = await failure(() => ShareService.instance.downloadShare(code));

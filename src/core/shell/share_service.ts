@@ -2,6 +2,7 @@ import { CreatedShareReply } from '../../shared/routes/share_routes_schema';
 import { AppException } from '../common/app_exception';
 import { sendBounded, type BoundedReply } from '../common/bounded_http';
 import {
+  isDotSegment,
   pathSegment,
   productServerToken,
   productServerUrl,
@@ -70,7 +71,10 @@ export class ShareService {
   /** `code` as the driver typed it, trimmed by the caller; it is sent in upper case. */
   async downloadShare(code: string): Promise<Uint8Array> {
     // A lone surrogate cannot be sent (nor be any code): no such share, without asking.
-    if (!_wellFormed(code)) throw new ShareException(ShareMessages.notFound);
+    // Nor can "." or "..", which would leave the share's path segment: no such share either.
+    if (!_wellFormed(code) || code === '' || isDotSegment(code)) {
+      throw new ShareException(ShareMessages.notFound);
+    }
     const token = await this._token(ShareMessages.notSignedInImport);
     try {
       // One path segment, whatever was typed: a "/" or "?" cannot reach another route.

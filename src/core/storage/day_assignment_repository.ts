@@ -19,6 +19,30 @@ function _isBlank(text: string | null): boolean {
   return text === null || text === '';
 }
 
+/**
+ * Entitlement days of leave on the given calendar days: each run of consecutive days counts 5
+ * per whole week and 1 per remaining day.
+ */
+export function entitlementDaysUsed(epochDays: Iterable<number>): number {
+  const sorted = [...new Set(epochDays)].sort((a, b) => a - b);
+  let total = 0;
+  let run = 0;
+  let previous: number | null = null;
+  const endRun = () => {
+    total += Math.floor(run / 7) * 5 + (run % 7);
+  };
+  for (const epochDay of sorted) {
+    if (previous !== null && epochDay === previous + 1) run += 1;
+    else {
+      endRun();
+      run = 1;
+    }
+    previous = epochDay;
+  }
+  endRun();
+  return total;
+}
+
 function _byDate(days: Iterable<DayAssignment>): DayAssignment[] {
   return [...days].sort((a, b) => a.normalizedDate.compareTo(b.normalizedDate));
 }
@@ -108,31 +132,16 @@ export class DayAssignmentRepository extends MirroredStore<'days'> {
    */
   countAnnualLeaveUsed(options: { year?: number } = {}): number {
     const year = options.year ?? DateTime.now().year;
-    const days = _byDate(
-      [...this._days.values()].filter(
-        (d) =>
-          AssignmentTypes.countsAgainstEntitlement(d.assignmentType) &&
-          d.normalizedDate.year === year,
-      ),
+    return entitlementDaysUsed(
+      [...this._days.values()]
+        .filter(
+          (d) =>
+            AssignmentTypes.countsAgainstEntitlement(d.assignmentType) &&
+            d.normalizedDate.year === year,
+        )
+        // Calendar days, so a clock change inside a run does not split it.
+        .map((d) => d.normalizedDate.epochDay),
     );
-    let total = 0;
-    let run = 0;
-    let previous: number | null = null;
-    const endRun = () => {
-      total += Math.floor(run / 7) * 5 + (run % 7);
-    };
-    for (const day of days) {
-      // Calendar days, so a clock change inside a run does not split it.
-      const epochDay = day.normalizedDate.epochDay;
-      if (previous !== null && epochDay === previous + 1) run += 1;
-      else {
-        endRun();
-        run = 1;
-      }
-      previous = epochDay;
-    }
-    endRun();
-    return total;
   }
 
   // ---------------------------------------------------------------- changes

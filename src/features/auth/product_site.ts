@@ -5,6 +5,9 @@ export function productSiteUrl(path = ''): string {
   return `${platform.backendUrl.replace(/\/+$/, '')}${path}`;
 }
 
+/** Where this web app is: the backend serves it at its root, every screen below that. */
+export const WEB_APP_PATH = '/';
+
 export const TERMS_PAGE_PATH = '/terms.html';
 export const PRIVACY_PAGE_PATH = '/privacy.html';
 export const REGISTER_PAGE_PATH = '/register';

@@ -81,7 +81,7 @@ export function CalendarDayPanel(props: CalendarDayPanelProps) {
               actions={{
                 selectDuty: (date) => void flows.openDutyPickerAndAssign(date),
                 markDay: (date) => void leave.showLeaveTypePicker(date, entitlement),
-                markPeriod: (date, type) => void leave.markLeaveRange(date, type),
+                markPeriod: (date, type) => void leave.markLeaveRange(date, type, entitlement),
                 overtime: (date) => void leave.chooseOvertimeEntry(date),
                 deleteDay: (date) => void flows.removeDutyFromDay(date),
               }}

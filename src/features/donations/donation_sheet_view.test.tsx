@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { capturedNotices } from '../../testing/captured_notices';
 import { CloudFunctionError } from '../../platform/cloud_functions/cloud_functions';
 import { DonationSheet, preloadDonationSheet } from './donation_sheet';
-import { DonationSheetView } from './donation_sheet_view';
+import { DonationSheetView, PAYMENTS_NOT_CONFIGURED_TEXT } from './donation_sheet_view';
 import { SIGNED_OUT_MESSAGE } from './donation_service';
 import { PaymentSheetError } from './payment_sheet';
 
@@ -17,7 +17,12 @@ function Harness({ donate }: { donate: (cents: number) => Promise<boolean> }) {
   return (
     <>
       <span data-testid="state">{open ? 'open' : 'closed'}</span>
-      <DonationSheetView open={open} onClose={() => setOpen(false)} service={{ donate }} />
+      <DonationSheetView
+        open={open}
+        onClose={() => setOpen(false)}
+        service={{ donate }}
+        paymentsConfigured
+      />
     </>
   );
 }
@@ -119,6 +124,33 @@ describe('the donation sheet', () => {
   });
 });
 
+describe('the donation sheet on a backend without payments', () => {
+  it('says so before any amount, offers none, and closes', () => {
+    const donate = vi.fn(async () => true);
+    function Unconfigured() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <span data-testid="state">{open ? 'open' : 'closed'}</span>
+          <DonationSheetView
+            open={open}
+            onClose={() => setOpen(false)}
+            service={{ donate }}
+            paymentsConfigured={false}
+          />
+        </>
+      );
+    }
+    render(<Unconfigured />);
+    expect(screen.getByRole('status').textContent).toBe(PAYMENTS_NOT_CONFIGURED_TEXT);
+    expect(screen.queryByRole('group', { name: 'Amount' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Donate|Select an amount/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.getByTestId('state').textContent).toBe('closed');
+    expect(donate).not.toHaveBeenCalled();
+  });
+});
+
 describe('DonationSheet', () => {
   it('loads no sheet while it was never opened, and shows it once opened', async () => {
     const { rerender, container } = render(
@@ -127,7 +159,12 @@ describe('DonationSheet', () => {
     expect(container.innerHTML).toBe('');
     await act(async () => {
       rerender(
-        <DonationSheet open onClose={() => undefined} service={{ donate: async () => true }} />,
+        <DonationSheet
+          open
+          onClose={() => undefined}
+          service={{ donate: async () => true }}
+          paymentsConfigured
+        />,
       );
     });
     await act(async () => {

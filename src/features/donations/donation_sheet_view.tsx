@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { userNotices } from '../../core/common/user_notices';
+import { AppConfigService } from '../../core/app_services/remote_config_service';
 import { CloudFunctionError } from '../../platform/cloud_functions/cloud_functions';
 import { effectiveAmountCents, formatEuro, PRESET_AMOUNTS_CENTS } from './donation_amounts';
 import { DonationService } from './donation_service';
@@ -20,7 +21,12 @@ export interface DonationSheetProps {
   readonly onClose: () => void;
   /** The service that takes the payment; the app's own by default. */
   readonly service?: Pick<DonationService, 'donate'>;
+  /** Whether the backend takes payments; by default whether it gave a payment key. */
+  readonly paymentsConfigured?: boolean;
 }
+
+/** What a backend without a payment service says; the sheet says it before any amount. */
+export const PAYMENTS_NOT_CONFIGURED_TEXT = 'Payments are not configured on this server.';
 
 /** What the driver is told when a donation fails. */
 export function donationFailureMessage(error: unknown): string {
@@ -33,7 +39,12 @@ export function donationFailureMessage(error: unknown): string {
 }
 
 /** The donation sheet from the app bar's menu: an amount, then the payment sheet. */
-export function DonationSheetView({ open, onClose, service }: DonationSheetProps) {
+export function DonationSheetView({
+  open,
+  onClose,
+  service,
+  paymentsConfigured,
+}: DonationSheetProps) {
   return (
     <Drawer
       anchor="bottom"
@@ -53,10 +64,44 @@ export function DonationSheetView({ open, onClose, service }: DonationSheetProps
       }}
     >
       {/* Mounted while open only: each opening starts with no amount chosen. */}
-      {open && (
-        <DonationSheetContent onClose={onClose} service={service ?? DonationService.instance} />
-      )}
+      {open &&
+        ((paymentsConfigured ?? AppConfigService.instance.hasStripeKey) ? (
+          <DonationSheetContent onClose={onClose} service={service ?? DonationService.instance} />
+        ) : (
+          <NoPayments onClose={onClose} />
+        ))}
     </Drawer>
+  );
+}
+
+function SheetHeading() {
+  return (
+    <>
+      <FavoriteIcon sx={{ color: '#e53935', fontSize: 48 }} />
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+        Support QVR
+      </Typography>
+      <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+        Help keep Velmora Bus Driver free for all drivers.
+      </Typography>
+    </>
+  );
+}
+
+/** A backend without a payment service: said at once, not after an amount is picked. */
+function NoPayments({ onClose }: { readonly onClose: () => void }) {
+  return (
+    <Box data-testid="donation-sheet" sx={{ px: 3, pt: 3, pb: 3 }}>
+      <Stack spacing={2} sx={{ alignItems: 'center' }}>
+        <SheetHeading />
+        <Typography role="status" sx={{ textAlign: 'center' }}>
+          {PAYMENTS_NOT_CONFIGURED_TEXT}
+        </Typography>
+        <Button fullWidth variant="outlined" size="large" onClick={onClose}>
+          Close
+        </Button>
+      </Stack>
+    </Box>
   );
 }
 
@@ -108,13 +153,7 @@ function DonationSheetContent(props: {
       }}
     >
       <Stack spacing={2} sx={{ alignItems: 'center' }}>
-        <FavoriteIcon sx={{ color: '#e53935', fontSize: 48 }} />
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-          Support QVR
-        </Typography>
-        <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
-          Help keep Velmora Bus Driver free for all drivers.
-        </Typography>
+        <SheetHeading />
         <Box
           role="group"
           aria-label="Amount"

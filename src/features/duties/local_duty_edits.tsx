@@ -182,8 +182,11 @@ export async function duplicateLocalDuties(
     }
     made++;
   }
+  // Cancelled before any copy (Back or Cancel on the first dialog): only the dialog closes,
+  // as on Delete, and the selection stays.
+  if (made === 0) return;
   host.exitSelection();
-  if (!host.isMounted() || made === 0) return;
+  if (!host.isMounted()) return;
   host.notice({ message: `Duplicated ${dutyCountLabel(made)}`, kind: 'success' });
   await host.reload();
 }

@@ -1,5 +1,6 @@
 import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
 import { noZoneLabel, unknownDepotLabel } from '../../core/duty_browser/zone_grouping';
+import { compareNatural } from '../../core/common/natural_order';
 
 export interface DutySuggestion {
   /** Absent when the item has no usable roster (empty or "-"). */
@@ -92,8 +93,8 @@ export function computeSuggestions(
     });
     kept.sort(
       (a, b) =>
-        _lowerOrder(a.roster ?? '', b.roster ?? '') ||
-        _lowerOrder(a.dutyNumber, b.dutyNumber) ||
+        compareNatural((a.roster ?? '').toLowerCase(), (b.roster ?? '').toLowerCase()) ||
+        compareNatural(a.dutyNumber.toLowerCase(), b.dutyNumber.toLowerCase()) ||
         _dayRank(a.dayType) - _dayRank(b.dayType),
     );
     dutyCount += kept.length;

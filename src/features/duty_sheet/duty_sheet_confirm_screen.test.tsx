@@ -121,7 +121,7 @@ describe('confirming the coverage of a scanned sheet', () => {
     await screen.findByText('Sheet date: 05/03/2026');
     fireEvent.click(screen.getByRole('button', { name: 'Change' }));
     fireEvent.change(screen.getByLabelText('Which day is this duty sheet for?'), {
-      target: { value: '2026-03-07' },
+      target: { value: '07/03/2026' },
     });
     await screen.findByText('Sheet date: 07/03/2026');
     await waitFor(() => expect(fieldOf('50', 'Covered by').value).toBe('Peter Walsh'));

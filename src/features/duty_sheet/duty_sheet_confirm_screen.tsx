@@ -31,6 +31,7 @@ import { BackPage } from '../../widgets/back_page';
 import { CoverageHeaderRow, openRowSx, ZoneHeader } from './coverage_parts';
 import { sheetDayTypeLabel } from './duty_sheet_texts';
 import { Spinner } from '../../widgets/progress_indicator';
+import { DateField } from '../../widgets/date_field';
 
 export interface DutySheetConfirmArgs {
   readonly depot: string;
@@ -179,13 +180,11 @@ export function DutySheetConfirmScreen({
               </Button>
             </Box>
             {changingDay && (
-              <TextField
-                type="date"
+              <DateField
                 size="small"
                 label="Which day is this duty sheet for?"
-                defaultValue={`${date.year}-${twoDigits(date.month)}-${twoDigits(date.day)}`}
-                onChange={(e) => changeDay(e.target.value)}
-                slotProps={{ inputLabel: { shrink: true } }}
+                value={`${date.year}-${twoDigits(date.month)}-${twoDigits(date.day)}`}
+                onChange={changeDay}
                 sx={{ maxWidth: 280 }}
               />
             )}

@@ -62,6 +62,7 @@ import { BottomSheet } from '../../widgets/bottom_sheet';
 import { SectionHeader, SwitchTile } from './settings_tiles';
 import { ShiftCycleWeekPicker, ShiftPatternEditor } from './shift_pattern_sheets';
 import { Spinner } from '../../widgets/progress_indicator';
+import { DateField } from '../../widgets/date_field';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const local = (y: number, m: number, d: number) => DateTime.local(y, m, d);
@@ -718,17 +719,14 @@ function WeekDateDialog({
     <Dialog open onClose={() => onClose(null)}>
       <DialogTitle>Current week</DialogTitle>
       <DialogContent>
-        <TextField
-          type="date"
+        <DateField
           fullWidth
           margin="dense"
           label="Pick any day in the week your line is on now"
           value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: { min: '2020-01-01', max: '2035-01-01' },
-          }}
+          onChange={setText}
+          min="2020-01-01"
+          max="2035-01-01"
         />
       </DialogContent>
       <DialogActions>

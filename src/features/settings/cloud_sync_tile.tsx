@@ -8,7 +8,7 @@ import { CloudSyncService } from '../../core/storage/cloud_sync_service';
 import { SettingsService } from '../../core/settings/settings_service';
 import { userNotices } from '../../core/common/user_notices';
 import { homeScreenHooks } from '../../widgets/home_screen_hooks';
-import { productSiteUrl } from '../auth/product_site';
+import { productSiteUrl, WEB_APP_PATH } from '../auth/product_site';
 import { Dialog } from '../../widgets/back_closing';
 import { BlockingProgress, SwitchTile } from './settings_tiles';
 
@@ -84,7 +84,7 @@ export function CloudSyncTile({ deps = {} }: { deps?: CloudSyncTileDeps }) {
         <DialogTitle>Sync across devices?</DialogTitle>
         <DialogContent>
           <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-            {`Your duties, calendar and notes will be backed up to your account and kept in sync on any device you sign in to — including the web app at ${productSiteUrl('/app')}. Your current data on this device is merged with your account.\n\nThis stores your data in the cloud.`}
+            {`Your duties, calendar and notes will be backed up to your account and kept in sync on any device you sign in to — including the web app at ${productSiteUrl(WEB_APP_PATH)}. Your current data on this device is merged with your account.\n\nThis stores your data in the cloud.`}
           </DialogContentText>
         </DialogContent>
         <DialogActions>

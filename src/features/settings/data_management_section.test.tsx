@@ -147,4 +147,21 @@ describe('exporting', () => {
     expect(screen.queryByText('Export Data')).toBeNull();
     expect(notices).toEqual([]);
   });
+
+  it('saves the calendar file where the device cannot share files, and says where', async () => {
+    const files = new MemoryFileTransfer();
+    files.sharesFiles = false;
+    setFileTransfer(files);
+    show();
+    fireEvent.click(screen.getByText('Export data'));
+    fireEvent.click(await screen.findByText('Calendar file (.ics)'));
+    await waitFor(() => expect(files.saved).toHaveLength(1));
+    expect(files.shared).toEqual([]);
+    const [file] = files.saved;
+    expect(file.name).toMatch(/^qvr_calendar_\d{4}-\d{2}-\d{2}_\d{4}\.ics$/);
+    expect(new TextDecoder().decode(file.bytes)).toContain('BEGIN:VCALENDAR');
+    await waitFor(() =>
+      expect(notices.map((n) => n.message)).toEqual([`Saved to: /saved/${file.name}`]),
+    );
+  });
 });

@@ -132,7 +132,8 @@ export function DataManagementSection() {
       const file = await exportCalendarFile();
       close();
       if (!shown.current) return;
-      await file.share();
+      const saved = await file.deliver();
+      if (saved !== null) userNotices.show({ message: `Saved to: ${saved}` });
     } catch (e) {
       close();
       userNotices.show({ message: `Export failed: ${errorText(e)}`, kind: 'failure' });

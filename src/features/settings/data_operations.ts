@@ -61,21 +61,32 @@ export async function clearAfterAccountDeletion(): Promise<void> {
   written(await TemplateNotesRepository.instance.deleteAllNotes());
 }
 
-/** The calendar of every day as an .ics file, ready for the share sheet. */
-export async function exportCalendarFile(): Promise<{ name: string; share: () => Promise<void> }> {
+/**
+ * The calendar of every day as an .ics file: handed to the share sheet, or saved where the
+ * device cannot share files (as the backup's "Save to Device" does); gives where it was saved.
+ */
+export async function exportCalendarFile(): Promise<{
+  name: string;
+  deliver: () => Promise<string | null>;
+}> {
   const service = DataExportService.instance;
   const text = await service.exportToIcs();
   const name = service.getIcsFilename();
   const bytes = new TextEncoder().encode(text);
+  const mimeType = 'text/calendar';
   return {
     name,
-    share: () =>
-      fileTransfer().shareFile(
+    deliver: async () => {
+      const files = fileTransfer();
+      if (!files.canShareFile(name, mimeType)) return files.saveFile(name, bytes, mimeType);
+      await files.shareFile(
         name,
         bytes,
-        'text/calendar',
+        mimeType,
         'Velmora Bus Driver Calendar',
         'Velmora Bus Driver Calendar',
-      ),
+      );
+      return null;
+    },
   };
 }

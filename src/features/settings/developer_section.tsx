@@ -41,6 +41,7 @@ import {
 } from './garage_seed_tiles';
 import type { SeedProgress } from '../../core/duty_import/garage_seed/garage_seed_services';
 import { ProgressBar } from '../../widgets/progress_indicator';
+import { DateField } from '../../widgets/date_field';
 
 /** d/M/yyyy, without leading zeros. */
 function _shortDate(d: DateTime): string {
@@ -174,27 +175,21 @@ function SeedSmsDialog(props: {
               </Button>
             ))}
           </Stack>
-          <TextField
-            type="date"
+          <DateField
             label="Start date"
             helperText={_shortDate(start)}
             value={_fieldDate(start)}
-            onChange={(e) => pick(e.target.value, setStart)}
-            slotProps={{
-              inputLabel: { shrink: true },
-              htmlInput: { min: _fieldDate(earliest), max: _fieldDate(end) },
-            }}
+            onChange={(key) => pick(key, setStart)}
+            min={_fieldDate(earliest)}
+            max={_fieldDate(end)}
           />
-          <TextField
-            type="date"
+          <DateField
             label="End date"
             helperText={_shortDate(end)}
             value={_fieldDate(end)}
-            onChange={(e) => pick(e.target.value, setEnd)}
-            slotProps={{
-              inputLabel: { shrink: true },
-              htmlInput: { min: _fieldDate(start), max: _fieldDate(latest) },
-            }}
+            onChange={(key) => pick(key, setEnd)}
+            min={_fieldDate(start)}
+            max={_fieldDate(latest)}
           />
           <TextField
             label="Max messages (optional)"

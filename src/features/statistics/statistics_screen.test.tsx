@@ -15,6 +15,7 @@ import { ChangeNotifier } from '../../core/common/change_notifier';
 import { DateTime } from '../../core/common/date_time';
 import { lightTheme } from '../../widgets/theme';
 import { StatisticsScreen } from './statistics_screen';
+import { formatDayFirst } from '../../core/common/day_first_date';
 
 class FakeAuth extends ChangeNotifier {
   readonly user = null;
@@ -54,9 +55,11 @@ describe('the Stats screen', () => {
     const start = DateTime.local(today.year, 1, 1);
     const pick = async (days: number) => {
       fireEvent.click(screen.getByTestId('custom-chip'));
-      const [from, to] = screen.getAllByDisplayValue(/\d{4}-\d\d-\d\d/);
-      fireEvent.change(from, { target: { value: formatDateKey(start) } });
-      fireEvent.change(to, { target: { value: formatDateKey(start.addDays(days - 1)) } });
+      const [from, to] = screen.getAllByDisplayValue(/^\d\d\/\d\d\/\d{4}$/);
+      fireEvent.change(from, { target: { value: formatDayFirst(formatDateKey(start)) } });
+      fireEvent.change(to, {
+        target: { value: formatDayFirst(formatDateKey(start.addDays(days - 1))) },
+      });
       await act(async () => {
         fireEvent.click(screen.getByText('OK'));
       });

@@ -6,7 +6,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { green, grey, orange, red, teal } from '@mui/material/colors';
@@ -46,6 +45,7 @@ import { TimePeriodSelector } from './time_period_selector';
 import { WeeklyHoursChart } from './weekly_hours_chart';
 import { OnTimeCard as PeriodOnTimeCard } from './widgets/on_time_card';
 import { OnTimeExplainer } from '../on_time/on_time_settings_tiles';
+import { DateField } from '../../widgets/date_field';
 
 /** A fling faster than this, in pixels per second, moves one period. */
 export const FLING_PX_PER_S = 300;
@@ -402,20 +402,8 @@ function CustomRangeDialog({
       <DialogTitle>Select statistics period</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
-            type="date"
-            label="From"
-            value={start}
-            onChange={(e) => setStart(e.target.value)}
-            slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
-          />
-          <TextField
-            type="date"
-            label="To"
-            value={end}
-            onChange={(e) => setEnd(e.target.value)}
-            slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
-          />
+          <DateField label="From" value={start} onChange={setStart} min={min} max={max} />
+          <DateField label="To" value={end} onChange={setEnd} min={min} max={max} />
         </Stack>
       </DialogContent>
       <DialogActions>

@@ -55,6 +55,12 @@ export class BrowserFileTransfer implements FileTransfer {
     });
   }
 
+  canShareFile(name: string, mimeType: string): boolean {
+    if (typeof navigator.share !== 'function') return false;
+    const file = new File([], name, { type: mimeType });
+    return navigator.canShare?.({ files: [file] }) === true;
+  }
+
   async shareFile(
     name: string,
     bytes: Uint8Array,

@@ -15,6 +15,8 @@ export interface FileTransfer {
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
   /** One or more files of the given extensions, in the picker's order; empty when cancelled. */
   pickFiles(extensions: readonly string[]): Promise<PickedFile[]>;
+  /** Whether the share sheet takes such a file here (desktop browsers often take none). */
+  canShareFile(name: string, mimeType: string): boolean;
   /** Opens the share sheet with one file; fails where files cannot be shared. */
   shareFile(
     name: string,

@@ -21,6 +21,13 @@ export class MemoryFileTransfer implements FileTransfer {
     return this.nextPicks;
   }
 
+  /** Tests of a device without file sharing turn it off. */
+  sharesFiles = true;
+
+  canShareFile(): boolean {
+    return this.sharesFiles;
+  }
+
   async shareFile(
     name: string,
     bytes: Uint8Array,

@@ -23,6 +23,7 @@ import type { JsonMap } from '../../../core/common/json_read';
 import { ConfirmDialogs, ConfirmQueue } from './confirm_dialogs';
 import { FlowPromptsView } from './flow_prompts';
 import { LeaveOvertimeFlows } from './leave_overtime_flows';
+import { formatDayFirst } from '../../../core/common/day_first_date';
 
 const days = () => DayAssignmentRepository.instance;
 const at = (n: number) => monday.addDays(n);
@@ -72,7 +73,7 @@ async function pickKind(title: string) {
 
 async function setPeriodEnd(key: string) {
   const to = await screen.findByLabelText('To');
-  fireEvent.change(to, { target: { value: key } });
+  fireEvent.change(to, { target: { value: formatDayFirst(key) } });
 }
 
 beforeEach(async () => {
@@ -204,8 +205,8 @@ describe('marking a day', () => {
     const running = flows.showLeaveTypePicker(monday, 20);
     await pickKind('Rest Day');
     expect(await screen.findByText('Select period')).toBeTruthy();
-    expect((screen.getByLabelText('From') as HTMLInputElement).value).toBe('2026-03-02');
-    expect((screen.getByLabelText('To') as HTMLInputElement).value).toBe('2026-03-02');
+    expect((screen.getByLabelText('From') as HTMLInputElement).value).toBe('02/03/2026');
+    expect((screen.getByLabelText('To') as HTMLInputElement).value).toBe('02/03/2026');
     press('Mark Day');
     await running;
     expect(

@@ -15,6 +15,7 @@ import {
   keepsDuty,
   leaveBalances,
   markedDay,
+  overdrawnYears,
   periodDays,
   periodWindow,
 } from '../../../core/calendar/leave_marking';
@@ -65,7 +66,7 @@ export class LeaveOvertimeFlows {
     if (code === null || !this._host.isShown()) return;
     const stored = _days().getForDate(day);
     if (!holdsDuty(stored)) {
-      await this.markLeaveRange(day, code);
+      await this.markLeaveRange(day, code, entitlement);
       return;
     }
     if (keepsDuty(code)) {
@@ -94,7 +95,7 @@ export class LeaveOvertimeFlows {
    * "Period": asks for a period from the day and marks every day of it. Days holding a duty are
    * replaced only after "Replace duty?"; the days left as they were are named afterwards.
    */
-  async markLeaveRange(start: DateTime, code: string): Promise<void> {
+  async markLeaveRange(start: DateTime, code: string, entitlement?: number): Promise<void> {
     const day = start.dateOnly;
     const window = periodWindow(DateTime.now(), day);
     const period = await this.prompts.open<LeavePeriod>((answer) => (
@@ -120,6 +121,27 @@ export class LeaveOvertimeFlows {
         confirmLabel: 'Replace',
       });
       if (!this._host.isShown()) return;
+    }
+    if (entitlement !== undefined) {
+      // A period typed wrong (a month for a day) must not take the allowance below nothing
+      // without a word.
+      const marking = dates.filter(
+        (d) => keeping || replaceDuties || !holdsDuty(_days().getForDate(d)),
+      );
+      const over = overdrawnYears(_days().listAll(), marking, code, entitlement);
+      if (over.length > 0) {
+        const label = AssignmentTypes.labelFor(code);
+        const years = over
+          .map((o) => `${o.remaining} of ${entitlement} days left for ${o.year}`)
+          .join(', ');
+        const go = await this._dialogs.ask({
+          title: 'Over the leave allowance?',
+          text: `Marking ${dayCount(marking.length)} as ${label} leaves ${years}. Mark them anyway?`,
+          cancelLabel: 'Cancel',
+          confirmLabel: 'Mark anyway',
+        });
+        if (!go || !this._host.isShown()) return;
+      }
     }
     const left: DateTime[] = [];
     let marked = 0;

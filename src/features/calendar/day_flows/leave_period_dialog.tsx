@@ -2,11 +2,11 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { formatDateKey } from '../../../core/common/date_key';
 import { DateTime } from '../../../core/common/date_time';
 import { Dialog } from '../../../widgets/back_closing';
+import { DateField } from '../../../widgets/date_field';
 
 export interface LeavePeriod {
   readonly first: DateTime;
@@ -51,32 +51,24 @@ export function LeavePeriodDialog({
   const min = formatDateKey(window.first);
   const max = formatDateKey(window.last);
   const period = readPeriod(from, to, window);
-  const input = { htmlInput: { min, max }, inputLabel: { shrink: true } };
   return (
     <Dialog open={open} onClose={() => close(null)} aria-labelledby="leave-period-title">
       <DialogTitle id="leave-period-title">Select period</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
-          type="date"
+        <DateField
           label="From"
           value={from}
-          onChange={(e) => {
-            setFrom(e.target.value);
+          onChange={(key) => {
+            setFrom(key);
             // A first day after the last moves the last day along.
-            if (e.target.value > to) setTo(e.target.value);
+            if (key > to) setTo(key);
           }}
-          slotProps={input}
+          min={min}
+          max={max}
           sx={{ mt: 1 }}
           fullWidth
         />
-        <TextField
-          type="date"
-          label="To"
-          value={to}
-          onChange={(e) => setTo(e.target.value)}
-          slotProps={input}
-          fullWidth
-        />
+        <DateField label="To" value={to} onChange={setTo} min={min} max={max} fullWidth />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Cancel</Button>
