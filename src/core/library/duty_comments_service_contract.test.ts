@@ -6,15 +6,23 @@ import {
 } from '../../platform/document_database/document_database';
 import type { DutyComment } from '../duty_model/duty_comment';
 import { MemoryDocumentDatabase } from '../../platform/document_database/memory_document_database';
+import { formatDateKey } from '../common/date_key';
 import { DateTime } from '../common/date_time';
 import { DutyCommentService, signedName, type DutyCommentInput } from './duty_comments_service';
+
+/** A worked day a month before today, moved by `days`: the backend takes days within a year. */
+function worked(days: number, hour = 0, minute = 0): DateTime {
+  const base = DateTime.now().dateOnly.addDays(days - 30);
+  return DateTime.local(base.year, base.month, base.day, hour, minute);
+}
 
 let t: TestBackend;
 let admin: TestClient;
 let accounts = 0;
 
 beforeAll(async () => {
-  t = await TestBackend.start();
+  // 150 comments in a few commits: past the per-minute bound a driver meets.
+  t = await TestBackend.start({ DUTY_COMMENTS_PER_MINUTE: '100000' });
   admin = await t.signedIn('Orla Brennock', 'orla@velmora.test');
 });
 afterAll(async () => t.stop());
@@ -42,7 +50,7 @@ function input(
     authorUid: c.uid,
     authorName: '  Cian  ',
     text: '  The 07:10 leaves from stand 4 this week.  ',
-    workedDate: DateTime.local(2026, 3, 2, 18, 45),
+    workedDate: worked(0, 18, 45),
     versionId: '2025-09-01',
     garage: '004',
     dutyNumber: dutyKey.slice(3, 6),
@@ -113,8 +121,8 @@ describe('DutyCommentService against the backend', () => {
       text: 'The 07:10 leaves from stand 4 this week.',
       authorName: 'Cian',
       authorUid: cian.uid,
-      workedYmd: '2026-03-02',
-      workedAt: Timestamp.fromMillis(DateTime.local(2026, 3, 2).epochMs),
+      workedYmd: formatDateKey(worked(0)),
+      workedAt: Timestamp.fromMillis(worked(0).epochMs),
       versionId: '2025-09-01',
       garage: '004',
     });
@@ -124,7 +132,7 @@ describe('DutyCommentService against the backend', () => {
       input(cian, key, {
         text: 'Stand 5 now.',
         authorName: 'C. Dromore',
-        workedDate: DateTime.local(2026, 3, 2, 6, 0),
+        workedDate: worked(0, 6, 0),
         versionId: '2026-01-12',
       }),
     );
@@ -164,8 +172,8 @@ describe('DutyCommentService against the backend', () => {
     const mine = new DutyCommentService(cian.db);
     const theirs = new DutyCommentService(other.db);
     const key = thread();
-    await mine.save(input(cian, key, { workedDate: DateTime.local(2026, 3, 2) }));
-    await mine.save(input(cian, key, { workedDate: DateTime.local(2026, 3, 3) }));
+    await mine.save(input(cian, key, { workedDate: worked(0) }));
+    await mine.save(input(cian, key, { workedDate: worked(1) }));
     // A thread first written here holds the comments of others too.
     const late = new DutyCommentService(other.db);
     await late.save(input(other, key, { authorName: 'Siobhán', text: 'Agreed.' }));
@@ -173,9 +181,9 @@ describe('DutyCommentService against the backend', () => {
     expect(await late.count(key)).toBe(3);
     const comments = await watchOnce(theirs, key);
     expect(comments.map((c) => c.id)).toEqual([
-      `${other.uid}_2026-03-02`,
-      `${cian.uid}_2026-03-03`,
-      `${cian.uid}_2026-03-02`,
+      `${other.uid}_${formatDateKey(worked(0))}`,
+      `${cian.uid}_${formatDateKey(worked(1))}`,
+      `${cian.uid}_${formatDateKey(worked(0))}`,
     ]);
     expect(theirs.cachedCount(key)).toBe(3);
   });
@@ -206,7 +214,7 @@ describe('DutyCommentService against the backend', () => {
     for (let start = 0; start < 150; start += 25) {
       await Promise.all(
         Array.from({ length: 25 }, (_, i) =>
-          service.save(input(cian, key, { workedDate: DateTime.local(2025, 1, 1 + start + i) })),
+          service.save(input(cian, key, { workedDate: worked(-(start + i)) })),
         ),
       );
     }
@@ -248,7 +256,7 @@ describe('DutyCommentService against the backend', () => {
     const mine = new DutyCommentService(cian.db);
     expect(await mine.count(key)).toBe(0);
     await mine.save(input(cian, key));
-    const id = DutyCommentService.commentId(cian.uid, DateTime.local(2026, 3, 2));
+    const id = DutyCommentService.commentId(cian.uid, worked(0));
 
     const theirs = new DutyCommentService(other.db);
     expect(await theirs.count(key)).toBe(1);
@@ -280,7 +288,7 @@ describe('DutyCommentService against the backend', () => {
     await mine.save(input(cian, key));
     await waitFor(() => seen.at(-1) === 1, 5_000, 'the shared comment');
     expect(mine.cachedCount(key)).toBe(1);
-    await mine.delete(key, DutyCommentService.commentId(cian.uid, DateTime.local(2026, 3, 2)));
+    await mine.delete(key, DutyCommentService.commentId(cian.uid, worked(0)));
     await waitFor(() => seen.at(-1) === 0, 5_000, 'the deleted comment');
     expect(mine.cachedCount(key)).toBe(0);
     stop();
