@@ -26,7 +26,7 @@ describe('home screen', () => {
   it('a deep link to an unknown app address loads the app with its way home, and unknown APIs are 404', async () => {
     const page = await newPhonePage(run.browser);
     await signInPage(page, run.backend, EMAIL);
-    await page.goto(`${run.backend.url}/calendar/2026-12-31`);
+    await page.goto(`${run.backend.url}/calendar-day/2026-12-31`);
     const notFound = new NotFoundPage(page);
     await notFound.heading.waitFor({ timeout: 20_000 });
     await notFound.homeButton.click();
