@@ -180,6 +180,23 @@ describe('the re-match preview rules', () => {
   });
 
   it.each([
+    // Accepted without stops: from the accepted trip's end.
+    ['08:25', '4min overlap with previous segment'],
+    // Nothing accepted: from the end as stored.
+    [null, 'Only 1min gap from previous segment'],
+  ])(
+    'without route stops the gap runs from the accepted end %j, else the stored one',
+    (end, line) => {
+      const given = matched('08:00', '08:20', null, false);
+      const prev = {
+        ...given,
+        matchedSegment: end === null ? null : given.oldSegment.copyWith({ endTime: end }),
+      };
+      expect(gapLine([prev, missed('08:21', '09:00')], 1)).toBe(line);
+    },
+  );
+
+  it.each([
     [['08:00', '08:05', '08:10'], '08:06', 1],
     [['08:00', '08:04', '08:08'], '08:06', 1],
     [['x', '9:40'], '09:00', 1],
