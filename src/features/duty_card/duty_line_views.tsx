@@ -373,7 +373,7 @@ export async function showTripNote(
 }
 
 /** The whole text of a trip's diversion or note, in a bottom sheet. */
-export function TripNoteSheet({
+function TripNoteSheet({
   segment,
   kind,
   onViewOnMap,
