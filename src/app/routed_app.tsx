@@ -100,7 +100,7 @@ const LiveSheetScanRoute = lazyScreen<{ args: unknown }, 'LiveSheetScanRoute'>(
   'LiveSheetScanRoute',
 );
 const PublicationComposerRoute = lazyScreen<{ args: unknown }, 'PublicationComposerRoute'>(
-  () => import('../features/board/publication_composer'),
+  () => import('../features/board/publication_composer_screen'),
   'PublicationComposerRoute',
 );
 const ArticleReaderRoute = lazyScreen<{ args: unknown }, 'ArticleReaderRoute'>(

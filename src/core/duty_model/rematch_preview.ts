@@ -15,19 +15,19 @@ export interface NearestTripOption {
 
 /** The re-match outcome of one passenger segment. */
 export interface RematchSegmentPreview {
-  readonly segment: DaySegment;
+  readonly oldSegment: DaySegment;
   /** Set only when matched. */
-  readonly newSegment: DaySegment | null;
-  readonly matched: boolean;
+  readonly matchedSegment: DaySegment | null;
+  readonly isMatched: boolean;
   readonly confidence: number | null;
-  readonly notes: string | null;
+  readonly warning: string | null;
   readonly routeStops: readonly RouteStop[] | null;
   /** Only when not matched. */
-  readonly reason: string | null;
+  readonly notFoundReason: string | null;
   /** Only when not matched and at least one exists. */
-  readonly options: readonly NearestTripOption[] | null;
+  readonly nearestOptions: readonly NearestTripOption[] | null;
   /** Position of the segment in the duty's new segment list. */
-  readonly index: number;
+  readonly segmentIndex: number;
 }
 
 /** The re-match preview of one duty. The apply functions change `newSegments` in place. */

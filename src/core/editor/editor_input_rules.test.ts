@@ -5,7 +5,7 @@ import {
   createDutyResult,
   customChoice,
   derivedRoster,
-  formatHhmmInput,
+  HhmmInputFormatter,
   normalizedDutyId,
   optionalHmError,
   segmentTimeError,
@@ -25,7 +25,9 @@ describe('typed clock times', () => {
     ['05:301', '05:30'],
     ['ab12c3', '12:3'],
     ['', ''],
-  ])('%j shows %j', (typed, shown) => expect(formatHhmmInput(typed)).toBe(shown));
+  ])('%j shows %j', (typed, shown) =>
+    expect(HhmmInputFormatter.instance.formatEditUpdate('', typed)).toBe(shown),
+  );
 
   it.each([
     ['', 'Required'],

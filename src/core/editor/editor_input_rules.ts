@@ -5,12 +5,17 @@
  */
 
 /**
- * A typed clock time: digits only, at most four, a colon after the first two when more than two
- * remain. "0530" shows 05:30; "530" shows 53:0, which `segmentTimeError` refuses.
+ * The formatter of typed clock times: digits only, at most four, a colon after the first two
+ * when more than two remain. "0530" shows 05:30; "530" shows 53:0, which `segmentTimeError`
+ * refuses. Only the new text counts; the old one is taken to match the field's contract.
  */
-export function formatHhmmInput(text: string): string {
-  const digits = text.replace(/\D/g, '').slice(0, 4);
-  return digits.length > 2 ? `${digits.slice(0, 2)}:${digits.slice(2)}` : digits;
+export class HhmmInputFormatter {
+  static readonly instance = new HhmmInputFormatter();
+
+  formatEditUpdate(_oldValue: string, newValue: string): string {
+    const digits = newValue.replace(/\D/g, '').slice(0, 4);
+    return digits.length > 2 ? `${digits.slice(0, 2)}:${digits.slice(2)}` : digits;
+  }
 }
 
 const _segmentTime = /^\d{1,2}:\d{2}(:\d{2})?$/;

@@ -41,28 +41,28 @@ const stop = (time: string, sequence: number) =>
 function matched(start: string, end: string, notes: string | null = null, stops = true) {
   const s = seg(start, end);
   return {
-    segment: s,
-    newSegment: s.copyWith({ tripId: 'T' }),
-    matched: stops,
+    oldSegment: s,
+    matchedSegment: s.copyWith({ tripId: 'T' }),
+    isMatched: stops,
     confidence: 0.9,
-    notes,
+    warning: notes,
     routeStops: stops ? [stop(start, 1), stop(end, 2)] : null,
-    reason: null,
-    options: null,
-    index: 0,
+    notFoundReason: null,
+    nearestOptions: null,
+    segmentIndex: 0,
   } satisfies RematchSegmentPreview;
 }
 function missed(start: string, end: string, options = 2): RematchSegmentPreview {
   const s = seg(start, end);
   return {
-    segment: s,
-    newSegment: null,
-    matched: false,
+    oldSegment: s,
+    matchedSegment: null,
+    isMatched: false,
     confidence: null,
-    notes: null,
+    warning: null,
     routeStops: null,
-    reason: 'No GTFS trips found',
-    options:
+    notFoundReason: 'No GTFS trips found',
+    nearestOptions:
       options === 0
         ? null
         : Array.from({ length: options }, (_, k) => ({
@@ -74,7 +74,7 @@ function missed(start: string, end: string, options = 2): RematchSegmentPreview 
             score: 0.4,
             segment: s.copyWith({ tripId: `O${k}` }),
           })),
-    index: 0,
+    segmentIndex: 0,
   };
 }
 function item(previews: RematchSegmentPreview[]): RematchPreviewItem {
@@ -86,9 +86,9 @@ function item(previews: RematchSegmentPreview[]): RematchPreviewItem {
     roster: '',
     rawRowIndex: 0,
     segmentPreviews,
-    matchedCount: previews.filter((p) => p.matched).length,
+    matchedCount: previews.filter((p) => p.isMatched).length,
     paxCount: previews.length,
-    newSegments: previews.map((p) => p.segment),
+    newSegments: previews.map((p) => p.oldSegment),
     existingNote: null,
   };
 }
@@ -178,6 +178,23 @@ describe('the re-match preview rules', () => {
       'Only 1min gap from previous segment',
     );
   });
+
+  it.each([
+    // Accepted without stops: from the accepted trip's end.
+    ['08:25', '4min overlap with previous segment'],
+    // Nothing accepted: from the end as stored.
+    [null, 'Only 1min gap from previous segment'],
+  ])(
+    'without route stops the gap runs from the accepted end %j, else the stored one',
+    (end, line) => {
+      const given = matched('08:00', '08:20', null, false);
+      const prev = {
+        ...given,
+        matchedSegment: end === null ? null : given.oldSegment.copyWith({ endTime: end }),
+      };
+      expect(gapLine([prev, missed('08:21', '09:00')], 1)).toBe(line);
+    },
+  );
 
   it.each([
     [['08:00', '08:05', '08:10'], '08:06', 1],

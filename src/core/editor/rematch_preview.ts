@@ -24,23 +24,24 @@ export function segmentKey(item: number, preview: number): string {
 
 /** A trip was accepted for the segment (with or without stops), so it can be skipped. */
 export function isAccepted(p: RematchSegmentPreview): boolean {
-  return p.newSegment !== null;
+  return p.matchedSegment !== null;
 }
 
 function routeOf(p: RematchSegmentPreview): string {
-  const r = (p.segment.route ?? '').trim();
+  const r = (p.oldSegment.route ?? '').trim();
   return r === '' ? '?' : r;
 }
 
 export function notFoundNote(p: RematchSegmentPreview): string {
-  return `Route ${routeOf(p)} ${p.segment.startTime}: Trip not found in TFI data. Verify at Kestrum box.`;
+  return `Route ${routeOf(p)} ${p.oldSegment.startTime}: Trip not found in TFI data. Verify at Kestrum box.`;
 }
 
 export function openingState(items: readonly RematchPreviewItem[]): RematchDialogState {
   const segmentNotes = new Map<string, string>();
   items.forEach((item, i) =>
     item.segmentPreviews.forEach((p, j) => {
-      if (!isAccepted(p) && p.reason !== null) segmentNotes.set(segmentKey(i, j), notFoundNote(p));
+      if (!isAccepted(p) && p.notFoundReason !== null)
+        segmentNotes.set(segmentKey(i, j), notFoundNote(p));
     }),
   );
   const dutyNotes = new Map<number, string>();
@@ -96,14 +97,14 @@ export function selectTrip(
   const p = previewOf(items, key);
   if (p === null) return s;
   const picks = new Map(s.manualSelections);
-  const option = index === null ? undefined : p.options?.[index];
+  const option = index === null ? undefined : p.nearestOptions?.[index];
   if (index !== null && option !== undefined && picks.get(key) !== index) {
     picks.set(key, index);
-    const note = `Route ${routeOf(p)}: Manual TFI match (TFI ${shortTime(option.departureTime)} vs duty ${p.segment.startTime}). Verify at Kestrum box.`;
+    const note = `Route ${routeOf(p)}: Manual TFI match (TFI ${shortTime(option.departureTime)} vs duty ${p.oldSegment.startTime}). Verify at Kestrum box.`;
     return { ...s, manualSelections: picks, segmentNotes: withNote(s.segmentNotes, key, note) };
   }
   picks.delete(key);
-  const note = p.reason !== null ? notFoundNote(p) : null;
+  const note = p.notFoundReason !== null ? notFoundNote(p) : null;
   return { ...s, manualSelections: picks, segmentNotes: withNote(s.segmentNotes, key, note) };
 }
 
@@ -119,12 +120,12 @@ export function toggleSkip(
   if (!skipped.has(key)) {
     skipped.add(key);
     note =
-      p.notes === null
-        ? `Route ${routeOf(p)} ${p.segment.startTime}: TFI match skipped by user. Verify at Kestrum box.`
-        : `Route ${routeOf(p)} ${p.segment.startTime}: ${p.notes} — TFI timeline skipped. Verify at Kestrum box.`;
+      p.warning === null
+        ? `Route ${routeOf(p)} ${p.oldSegment.startTime}: TFI match skipped by user. Verify at Kestrum box.`
+        : `Route ${routeOf(p)} ${p.oldSegment.startTime}: ${p.warning} — TFI timeline skipped. Verify at Kestrum box.`;
   } else {
     skipped.delete(key);
-    note = p.notes !== null ? `${p.notes}. Verify at Kestrum box.` : null;
+    note = p.warning !== null ? `${p.warning}. Verify at Kestrum box.` : null;
   }
   return { ...s, excludedSegments: skipped, segmentNotes: withNote(s.segmentNotes, key, note) };
 }
@@ -168,8 +169,8 @@ export function effectiveMatched(
   item.segmentPreviews.forEach((p, j) => {
     const key = segmentKey(i, j);
     const pick = s.manualSelections.get(key);
-    if (pick !== undefined && !isAccepted(p) && p.options?.[pick] !== undefined) n++;
-    if (s.excludedSegments.has(key) && p.matched) n--;
+    if (pick !== undefined && !isAccepted(p) && p.nearestOptions?.[pick] !== undefined) n++;
+    if (s.excludedSegments.has(key) && p.isMatched) n--;
   });
   return n;
 }
@@ -211,7 +212,7 @@ export function segmentStatus(
   if (s.deletedSegments.has(key)) return 'Delete';
   if (s.excludedSegments.has(key)) return 'Skipped';
   if (s.manualSelections.has(key)) return 'Selected';
-  if (isAccepted(p)) return p.notes === null ? 'Matched' : 'Warning';
+  if (isAccepted(p)) return p.warning === null ? 'Matched' : 'Warning';
   return 'No match';
 }
 
@@ -223,9 +224,9 @@ export function gapLine(previews: readonly RematchSegmentPreview[], i: number): 
   const end =
     stops !== null && stops.length > 0
       ? stops[stops.length - 1].scheduledTime
-      : (prev.newSegment?.endTime ?? prev.segment.endTime);
+      : (prev.matchedSegment?.endTime ?? prev.oldSegment.endTime);
   const endMin = RematchService.timeToMinutes(end);
-  const startMin = RematchService.timeToMinutes(previews[i].segment.startTime);
+  const startMin = RematchService.timeToMinutes(previews[i].oldSegment.startTime);
   if (endMin === null || startMin === null) return null;
   const gap = startMin - endMin;
   if (gap < 0) return `${-gap}min overlap with previous segment`;

@@ -4,4 +4,5 @@ export * from './on_time_service';
 export * from './on_time_summary';
 export * from './statistics_index';
 export * from './statistics_models';
+export * from './statistics_service';
 export * from './time_period';

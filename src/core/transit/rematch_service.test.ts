@@ -34,15 +34,15 @@ const option = (tripId: string) => ({
 function duty(length: number, indices: number[]): RematchPreviewItem {
   const newSegments = Array.from({ length }, (_, i) => seg(`s${i}`, `T${i}`));
   const segmentPreviews: RematchSegmentPreview[] = indices.map((index) => ({
-    segment: seg(`given${index}`, `T${index}`),
-    newSegment: null,
-    matched: false,
+    oldSegment: seg(`given${index}`, `T${index}`),
+    matchedSegment: null,
+    isMatched: false,
     confidence: null,
-    notes: null,
+    warning: null,
     routeStops: null,
-    reason: 'no trip',
-    options: [option('OPT-A'), option('OPT-B')],
-    index,
+    notFoundReason: 'no trip',
+    nearestOptions: [option('OPT-A'), option('OPT-B')],
+    segmentIndex: index,
   }));
   return {
     importId: 'imp',
@@ -82,7 +82,7 @@ describe('RematchService apply functions', () => {
     const given = previews[0].segmentPreviews[0];
     (previews[0].segmentPreviews as RematchSegmentPreview[])[0] = {
       ...given,
-      segment: given.segment.copyWith({
+      oldSegment: given.oldSegment.copyWith({
         matchConfidence: 0.8,
         scheduledDeparture: '08:00:00',
         scheduledArrival: '08:24:00',
@@ -254,7 +254,7 @@ describe('RematchService.previewRematchDuty on the Velmora feed', () => {
       { rawRowIndex: 7, existingNotes: 'keep' },
     );
     expect(item.newSegments).toHaveLength(4);
-    expect(item.segmentPreviews.map((p) => [p.index, p.matched])).toEqual([
+    expect(item.segmentPreviews.map((p) => [p.segmentIndex, p.isMatched])).toEqual([
       [1, true],
       [2, false],
     ]);
@@ -287,9 +287,9 @@ describe('RematchService.previewRematchDuty on the Velmora feed', () => {
       lost.routeStops,
     ]).toEqual([null, null, null, null, null]);
     const missed = item.segmentPreviews[1];
-    expect(missed.reason).toMatch(/^Score 26% < 50% /);
-    expect(missed.options).toHaveLength(1);
-    const offered = missed.options![0].segment;
+    expect(missed.notFoundReason).toMatch(/^Score 26% < 50% /);
+    expect(missed.nearestOptions).toHaveLength(1);
+    const offered = missed.nearestOptions![0].segment;
     expect([offered.tripId, offered.scheduledDeparture, offered.scheduledArrival]).toEqual([
       '39A-WKD-0800-0',
       '08:00:00',
@@ -314,7 +314,7 @@ describe('RematchService.previewRematchDuty on the Velmora feed', () => {
   ])('duty %s-%s with an arrival buffer of 5 gives the notes %j', async (start, end, notes) => {
     const segment = new DaySegment({ ...seg('Ostrel Quay South'), startTime: start, endTime: end });
     const item = await RematchService.previewRematchDuty(5, 'A', '1', 'i', 'r', [segment], null);
-    expect(item.segmentPreviews[0].notes).toBe(notes);
+    expect(item.segmentPreviews[0].warning).toBe(notes);
   });
 
   it('a night trip the feed writes as 24:20 against a duty at 00:20 has no time notes', async () => {
@@ -328,7 +328,7 @@ describe('RematchService.previewRematchDuty on the Velmora feed', () => {
     });
     const item = await RematchService.previewRematchDuty(5, 'B', '1', 'i', 'r', [night], null);
     expect(item.newSegments[0].tripId).toBe('N4-SAT-2420-0');
-    expect(item.segmentPreviews[0].notes).toBeNull();
+    expect(item.segmentPreviews[0].warning).toBeNull();
   });
 
   it('while the route cannot load, the segment keeps its trip and the preview says why', async () => {
@@ -337,9 +337,9 @@ describe('RematchService.previewRematchDuty on the Velmora feed', () => {
     const item = await RematchService.previewRematchDuty(5, 'A', '1', 'i', 'r', [held], null);
     expect(item.newSegments[0]).toBe(held);
     expect(item.segmentPreviews[0]).toMatchObject({
-      matched: false,
-      reason: 'Timetable for route 39A could not be loaded; the trip is kept as it was',
-      options: null,
+      isMatched: false,
+      notFoundReason: 'Timetable for route 39A could not be loaded; the trip is kept as it was',
+      nearestOptions: null,
     });
   });
 

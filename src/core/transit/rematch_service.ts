@@ -72,7 +72,7 @@ function _previewAt(
   const item = previews[i];
   if (j < 0 || j >= item.segmentPreviews.length) return null;
   const preview = item.segmentPreviews[j];
-  if (preview.index < 0 || preview.index >= item.newSegments.length) return null;
+  if (preview.segmentIndex < 0 || preview.segmentIndex >= item.newSegments.length) return null;
   return { item, preview };
 }
 
@@ -132,7 +132,7 @@ export const RematchService = {
         const { preview, newSegment } = _taken(segment, result, index, arrivalBufferMinutes);
         newSegments.push(newSegment);
         previews.push(preview);
-        if (preview.matched) matchedCount++;
+        if (preview.isMatched) matchedCount++;
         continue;
       }
       // An unaccepted trip leaves nothing of the old match behind to be shown as current.
@@ -190,10 +190,10 @@ export const RematchService = {
     for (const [key, position] of picks) {
       const at = _previewAt(previews, key);
       if (at === null) continue;
-      const options = at.preview.options;
+      const options = at.preview.nearestOptions;
       if (options === null || !Number.isInteger(position)) continue;
       if (position < 0 || position >= options.length) continue;
-      at.item.newSegments[at.preview.index] = options[position].segment;
+      at.item.newSegments[at.preview.segmentIndex] = options[position].segment;
     }
   },
 
@@ -201,7 +201,7 @@ export const RematchService = {
     for (const key of keys) {
       const at = _previewAt(previews, key);
       if (at === null) continue;
-      at.item.newSegments[at.preview.index] = _cleared(at.preview.segment);
+      at.item.newSegments[at.preview.segmentIndex] = _cleared(at.preview.oldSegment);
     }
   },
 
@@ -213,7 +213,7 @@ export const RematchService = {
       if (at === null) continue;
       let indices = byDuty.get(at.item);
       if (indices === undefined) byDuty.set(at.item, (indices = new Set()));
-      indices.add(at.preview.index);
+      indices.add(at.preview.segmentIndex);
     }
     for (const [item, indices] of byDuty) {
       for (const index of [...indices].sort((a, b) => b - a)) item.newSegments.splice(index, 1);
@@ -339,15 +339,15 @@ function _notMatched(
   options: readonly NearestTripOption[] | null,
 ): RematchSegmentPreview {
   return {
-    segment,
-    newSegment: null,
-    matched: false,
+    oldSegment: segment,
+    matchedSegment: null,
+    isMatched: false,
     confidence: null,
-    notes: null,
+    warning: null,
     routeStops: null,
-    reason,
-    options,
-    index,
+    notFoundReason: reason,
+    nearestOptions: options,
+    segmentIndex: index,
   };
 }
 
@@ -392,15 +392,15 @@ function _taken(
   return {
     newSegment,
     preview: {
-      segment,
-      newSegment,
-      matched: hasStops,
+      oldSegment: segment,
+      matchedSegment: newSegment,
+      isMatched: hasStops,
       confidence: result.confidence,
-      notes: notes.length === 0 ? null : notes.join('; '),
+      warning: notes.length === 0 ? null : notes.join('; '),
       routeStops: hasStops ? routeStops : null,
-      reason: null,
-      options: null,
-      index,
+      notFoundReason: null,
+      nearestOptions: null,
+      segmentIndex: index,
     },
   };
 }

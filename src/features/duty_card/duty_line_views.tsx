@@ -32,6 +32,7 @@ import {
 import { dutyRoutes, type RouteEndpointStats } from '../../core/duty_model/route_endpoint_stats';
 import type { SegmentGtfsAnnotation } from '../../core/duty_model/segment_gtfs_annotation';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { useDialogHost, type DialogHost } from '../../widgets/dialog_host';
 import { dutyBreakAlpha } from '../../widgets/theme';
 import { Dialog } from '../../widgets/back_closing';
 import { platform } from '../../platform/platform';
@@ -304,7 +305,7 @@ function _tripNoteIcon(kind: TripTextKind) {
 /** A trip's diversion or note in at most two lines; a tap opens the whole text. */
 export function TripNoteLine({ segment, kind, padding, onViewOnMap }: TripNoteLineProps) {
   const theme = useTheme();
-  const [open, setOpen] = useState(false);
+  const { host, dialogs } = useDialogHost();
   const color = _tripNoteColor(theme, kind);
   const text = tripNoteLineText(tripNoteText(segment, kind) ?? '');
   const Icon = _tripNoteIcon(kind);
@@ -315,7 +316,7 @@ export function TripNoteLine({ segment, kind, padding, onViewOnMap }: TripNoteLi
         sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: padding, color }}
       >
         <ButtonBase
-          onClick={() => setOpen(true)}
+          onClick={() => void showTripNote(host, segment, kind, onViewOnMap)}
           sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 0.5, color }}
         >
           <Icon sx={{ fontSize: 14 }} />
@@ -346,14 +347,7 @@ export function TripNoteLine({ segment, kind, padding, onViewOnMap }: TripNoteLi
           </Tooltip>
         ) : null}
       </Box>
-      {open ? (
-        <TripNoteSheet
-          segment={segment}
-          kind={kind}
-          onViewOnMap={onViewOnMap}
-          onClose={() => setOpen(false)}
-        />
-      ) : null}
+      {dialogs}
     </>
   );
 }
@@ -361,8 +355,25 @@ export function TripNoteLine({ segment, kind, padding, onViewOnMap }: TripNoteLi
 TripNoteLine.color = _tripNoteColor;
 TripNoteLine.textOf = tripNoteText;
 
+/** Opens the whole text of a trip's diversion or note in a sheet; settles when it closes. */
+export async function showTripNote(
+  host: DialogHost,
+  segment: DaySegment,
+  kind: TripTextKind,
+  onViewOnMap?: () => void,
+): Promise<void> {
+  await host.show<never>((close) => (
+    <TripNoteSheet
+      segment={segment}
+      kind={kind}
+      onViewOnMap={onViewOnMap}
+      onClose={() => close(null)}
+    />
+  ));
+}
+
 /** The whole text of a trip's diversion or note, in a bottom sheet. */
-export function TripNoteSheet({
+function TripNoteSheet({
   segment,
   kind,
   onViewOnMap,

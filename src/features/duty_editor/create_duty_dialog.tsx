@@ -25,7 +25,7 @@ import {
   createDutyResult,
   createDutyZones,
   customChoice,
-  formatHhmmInput,
+  HhmmInputFormatter,
   type CreateDutyField,
   type CreateDutyForm,
   type CreateDutyGroup,
@@ -157,7 +157,7 @@ export function CreateDutyDialog(props: {
     <OutlinedTextField
       label={label}
       value={form[key]}
-      onChange={(v) => set({ [key]: formatHhmmInput(v) })}
+      onChange={(v) => set({ [key]: HhmmInputFormatter.instance.formatEditUpdate(form[key], v) })}
       error={errors[key] !== undefined}
       helperText={errors[key] ?? caption}
       htmlInput={{ placeholder: hint, inputMode: 'numeric' }}

@@ -26,7 +26,7 @@ import StarIcon from '@mui/icons-material/Star';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
 import {
-  formatHhmmInput,
+  HhmmInputFormatter,
   optionalHmError,
   requiredError,
   segmentTimeError,
@@ -62,7 +62,7 @@ function TimeField(props: {
     <OutlinedTextField
       label={props.label}
       value={props.value}
-      onChange={(v) => props.onChange(formatHhmmInput(v))}
+      onChange={(v) => props.onChange(HhmmInputFormatter.instance.formatEditUpdate(props.value, v))}
       error={props.error != null}
       helperText={props.error ?? undefined}
       startAdornment={_icon(props.icon)}

@@ -222,12 +222,18 @@ export function matchedSegmentCount(
     item.segmentPreviews.forEach((p, j) => {
       const key = `${i}:${j}`;
       if (result.excludedSegments.has(key) || result.deletedSegments.has(key)) return;
-      if (p.matched) {
+      if (p.isMatched) {
         n++;
         return;
       }
       const pick = result.manualSelections.get(key);
-      if (pick !== undefined && p.options !== null && pick >= 0 && pick < p.options.length) n++;
+      if (
+        pick !== undefined &&
+        p.nearestOptions !== null &&
+        pick >= 0 &&
+        pick < p.nearestOptions.length
+      )
+        n++;
     });
   });
   return n;
@@ -308,14 +314,14 @@ export async function bulkTfiRematch(
   for (let i = 0; i < duties.length; i++) {
     const d = duties[i];
     const preview = previews[i];
-    if (preview.segmentPreviews.some((p) => routeCouldNotLoad(p.reason))) {
+    if (preview.segmentPreviews.some((p) => routeCouldNotLoad(p.notFoundReason))) {
       // Its trips keep the library's match until the timetable can be read again.
       kept++;
       continue;
     }
     const deleted = new Set<number>();
     preview.segmentPreviews.forEach((p, j) => {
-      if (result.deletedSegments.has(`${i}:${j}`)) deleted.add(p.index);
+      if (result.deletedSegments.has(`${i}:${j}`)) deleted.add(p.segmentIndex);
     });
     const segments = timetableUpdateOf(
       d.segments,

@@ -28,25 +28,25 @@ const stop = (time: string, sequence: number) =>
   new RouteStop({ stopName: `Stop ${sequence}`, scheduledTime: time, sequence });
 
 const matched = (start: string, end: string, index: number): RematchSegmentPreview => ({
-  segment: seg(start, end),
-  newSegment: seg(start, end).copyWith({ tripId: 'T' }),
-  matched: true,
+  oldSegment: seg(start, end),
+  matchedSegment: seg(start, end).copyWith({ tripId: 'T' }),
+  isMatched: true,
   confidence: 0.93,
-  notes: null,
+  warning: null,
   routeStops: [stop(start, 1), stop(end, 2)],
-  reason: null,
-  options: null,
-  index,
+  notFoundReason: null,
+  nearestOptions: null,
+  segmentIndex: index,
 });
 const missed = (start: string, end: string, index: number): RematchSegmentPreview => ({
-  segment: seg(start, end),
-  newSegment: null,
-  matched: false,
+  oldSegment: seg(start, end),
+  matchedSegment: null,
+  isMatched: false,
   confidence: null,
-  notes: null,
+  warning: null,
   routeStops: null,
-  reason: 'No GTFS trips found for route 39A departing near ' + start,
-  options: [
+  notFoundReason: 'No GTFS trips found for route 39A departing near ' + start,
+  nearestOptions: [
     {
       departureTime: '09:05:00',
       arrivalTime: '09:30:00',
@@ -57,12 +57,15 @@ const missed = (start: string, end: string, index: number): RematchSegmentPrevie
       segment: seg(start, end).copyWith({ tripId: 'O1' }),
     },
   ],
-  index,
+  segmentIndex: index,
 });
 
 function duty(): RematchPreviewItem {
   const previews = [matched('08:00', '08:20', 0), matched('08:30', '08:50', 1)];
-  previews.push(missed('09:00', '09:20', 2), { ...missed('10:00', '10:20', 3), options: null });
+  previews.push(missed('09:00', '09:20', 2), {
+    ...missed('10:00', '10:20', 3),
+    nearestOptions: null,
+  });
   return {
     importId: 'imp',
     dutyId: 'D7',
@@ -72,7 +75,7 @@ function duty(): RematchPreviewItem {
     segmentPreviews: previews,
     matchedCount: 2,
     paxCount: 4,
-    newSegments: previews.map((p) => p.segment),
+    newSegments: previews.map((p) => p.oldSegment),
     existingNote: null,
   };
 }

@@ -246,14 +246,14 @@ function SegmentPreviewRow({ items, preview: p, k, state, setState }: RowProps) 
   const [expanded, setExpanded] = useState(false);
   const status = segmentStatus(p, k, state);
   const pickIndex = state.manualSelections.get(k);
-  const pick = pickIndex === undefined ? undefined : p.options?.[pickIndex];
+  const pick = pickIndex === undefined ? undefined : p.nearestOptions?.[pickIndex];
   const skipped = state.excludedSegments.has(k);
   const deleted = state.deletedSegments.has(k);
   const accepted = isAccepted(p);
   const stops = p.routeStops ?? [];
   const canExpand = stops.length > 0 && !skipped && !deleted;
   const confidence = pick !== undefined ? pick.score : p.confidence;
-  const end = p.newSegment?.endTime ?? p.segment.endTime;
+  const end = p.matchedSegment?.endTime ?? p.oldSegment.endTime;
   const note = state.segmentNotes.get(k) ?? '';
   const faded = status === 'Delete' || status === 'Skipped';
   return (
@@ -286,13 +286,13 @@ function SegmentPreviewRow({ items, preview: p, k, state, setState }: RowProps) 
             {skipped ? <CheckBoxOutlineBlankIcon /> : <CheckBoxIcon />}
           </IconButton>
         )}
-        <Chip size="small" label={(p.segment.route ?? '').trim() || '?'} />
+        <Chip size="small" label={(p.oldSegment.route ?? '').trim() || '?'} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="body2">
-            {p.segment.startTime} - {end}
+            {p.oldSegment.startTime} - {end}
           </Typography>
           <Typography variant="caption" noWrap component="div">
-            {p.segment.origin} → {p.segment.destination}
+            {p.oldSegment.origin} → {p.oldSegment.destination}
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'right' }}>
@@ -319,16 +319,16 @@ function SegmentPreviewRow({ items, preview: p, k, state, setState }: RowProps) 
         )}
         {canExpand && (expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />)}
       </Stack>
-      {p.notes !== null && (
+      {p.warning !== null && (
         <Stack direction="row" spacing={0.5} sx={{ color: 'warning.main' }}>
           <WarningIcon fontSize="small" />
-          <Typography variant="caption">{p.notes}</Typography>
+          <Typography variant="caption">{p.warning}</Typography>
         </Stack>
       )}
-      {!accepted && pick === undefined && !deleted && p.reason !== null && (
+      {!accepted && pick === undefined && !deleted && p.notFoundReason !== null && (
         <Stack direction="row" spacing={0.5} sx={{ color: 'text.secondary' }}>
           <InfoIcon fontSize="small" />
-          <Typography variant="caption">{p.reason}</Typography>
+          <Typography variant="caption">{p.notFoundReason}</Typography>
         </Stack>
       )}
       {pick !== undefined && (
@@ -347,12 +347,12 @@ function SegmentPreviewRow({ items, preview: p, k, state, setState }: RowProps) 
           </IconButton>
         </Stack>
       )}
-      {p.options !== null && pick === undefined && !deleted && (
+      {p.nearestOptions !== null && pick === undefined && !deleted && (
         <Box sx={{ pl: 1 }}>
           <Typography variant="caption" component="div">
-            Nearest TFI trips ({p.options.length})
+            Nearest TFI trips ({p.nearestOptions.length})
           </Typography>
-          {p.options.map((o, n) => (
+          {p.nearestOptions.map((o, n) => (
             <Stack
               key={n}
               role="button"
@@ -381,7 +381,11 @@ function SegmentPreviewRow({ items, preview: p, k, state, setState }: RowProps) 
         <EditableNoteField
           note={note}
           colour={
-            pick !== undefined ? 'info.main' : p.notes !== null ? 'warning.main' : 'text.secondary'
+            pick !== undefined
+              ? 'info.main'
+              : p.warning !== null
+                ? 'warning.main'
+                : 'text.secondary'
           }
           onChange={(text) => setState((s) => editNote(s, k, text))}
         />
@@ -442,8 +446,8 @@ function EditableNoteField({
 
 function RouteStopsPreview({ preview: p }: { preview: RematchSegmentPreview }) {
   const stops = p.routeStops ?? [];
-  const board = findClosestStopIndex(stops, p.segment.startTime);
-  const alight = findClosestStopIndex(stops, p.segment.endTime);
+  const board = findClosestStopIndex(stops, p.oldSegment.startTime);
+  const alight = findClosestStopIndex(stops, p.oldSegment.endTime);
   return (
     <Box sx={{ pl: 2, mt: 0.5 }}>
       {stops.map((s, n) => {
@@ -451,9 +455,9 @@ function RouteStopsPreview({ preview: p }: { preview: RematchSegmentPreview }) {
         const isAlight = n === alight;
         const strong = isBoard || isAlight || n === 0 || n === stops.length - 1;
         const diff = isBoard
-          ? computeTimeDiff(s.scheduledTime, p.segment.startTime)
+          ? computeTimeDiff(s.scheduledTime, p.oldSegment.startTime)
           : isAlight
-            ? computeTimeDiff(s.scheduledTime, p.segment.endTime)
+            ? computeTimeDiff(s.scheduledTime, p.oldSegment.endTime)
             : null;
         const minutes = diff === null ? 0 : Math.abs(Number(diff.replace(/[^0-9-]/g, '')) || 0);
         const diffColour =

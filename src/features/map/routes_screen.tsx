@@ -58,8 +58,9 @@ import {
   type MapLine,
   type MapTimetable,
 } from './routes_controller';
-import { ScheduleDataSheet } from './schedule_data_dialog';
-import { TripPathEditor } from './trip_path_editor';
+import { ScheduleDataSheet } from './gtfs_data_dialog';
+import { editTripPath } from './trip_path_editor_screen';
+import { useDialogHost } from '../../widgets/dialog_host';
 import { ProgressBar, Spinner } from '../../widgets/progress_indicator';
 
 /** What the home screen reaches of the tab. */
@@ -423,7 +424,6 @@ type Modal =
   | { kind: 'safety'; route: string; direction: 0 | 1 }
   | { kind: 'flag' }
   | { kind: 'text'; text: string }
-  | { kind: 'trace'; request: TripMapRequest }
   | { kind: 'settings' }
   | null;
 
@@ -433,6 +433,7 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
   const [map, setMap] = useState<L.Map | null>(null);
   const [, setMoves] = useState(0);
   const [modal, setModal] = useState<Modal>(null);
+  const { host, dialogs } = useDialogHost();
   const onMapMoved = useRef(() => setMoves((n) => n + 1)).current;
   const live = c.live;
 
@@ -445,6 +446,18 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
     if (choice === null) return;
     if (choice.mode === 'gps') setModal({ kind: 'safety', route, direction: choice.direction });
     else void c.startSimulation(route, choice.direction);
+  };
+  const trace = async (request: TripMapRequest) => {
+    if (request.tripRef == null) return;
+    const { path, saved } = await editTripPath(host, {
+      byName: (auth.user?.displayName ?? '').trim(),
+      existing: c.tripPath?.path ?? [],
+      ref: request.tripRef,
+      reference: c.tripRoutePoints,
+      routeText: routeTextOf(c).text,
+      title: request.title,
+    });
+    if (saved) c.traceSaved(request, path);
   };
   const trip = c.trip;
   const canPlaceCards = c.mapReady && map !== null;
@@ -520,7 +533,7 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
           <TripBanner
             c={c}
             onRouteText={() => setModal({ kind: 'text', text: routeTextOf(c).text })}
-            onTrace={() => setModal({ kind: 'trace', request: trip })}
+            onTrace={() => void trace(trip)}
             onFlag={() => setModal({ kind: 'flag' })}
           />
         )}
@@ -576,21 +589,7 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
       {modal?.kind === 'text' && (
         <RouteTextSheet text={modal.text} onClose={() => setModal(null)} />
       )}
-      {modal?.kind === 'trace' && modal.request.tripRef != null && (
-        <TripPathEditor
-          tripRef={modal.request.tripRef}
-          title={modal.request.title}
-          reference={c.tripRoutePoints}
-          initial={c.tripPath?.path ?? []}
-          routeText={routeTextOf(c).text}
-          byName={(auth.user?.displayName ?? '').trim()}
-          save={(ref, points, byName) => TripPathService.instance.save(ref, points, byName)}
-          onClose={(saved) => {
-            setModal(null);
-            if (saved !== undefined) c.traceSaved(modal.request, saved.path);
-          }}
-        />
-      )}
+      {dialogs}
       {modal?.kind === 'settings' && <ScheduleDataSheet tfi={tfi} onClose={() => setModal(null)} />}
     </Box>
   );

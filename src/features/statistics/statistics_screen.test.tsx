@@ -16,6 +16,8 @@ import { DateTime } from '../../core/common/date_time';
 import { lightTheme } from '../../widgets/theme';
 import { StatisticsScreen } from './statistics_screen';
 import { formatDayFirst } from '../../core/common/day_first_date';
+import { StatisticsService } from '../../core/statistics/statistics_service';
+import { periodRange, statisticsView, TimePeriod } from '../../core/statistics/time_period';
 
 class FakeAuth extends ChangeNotifier {
   readonly user = null;
@@ -99,6 +101,51 @@ describe('the Stats screen', () => {
     fireEvent.click(screen.getByText('Year'));
     await screen.findByText("1 worked day has no duty times, so its hours aren't counted.");
     expect(screen.getByText('Monthly Hours')).toBeTruthy();
+  });
+
+  it("shows the year's hours and overtime as the statistics service computes them", async () => {
+    const today = DateTime.now().dateOnly;
+    await Promise.all([DayAssignmentRepository.instance.init(), DutyRepository.instance.init()]);
+    // The first days of the year: done or, on the first of January, partly still to come.
+    for (const [day, report, signOff, overtime] of [
+      [1, '06:00', '14:30', 90],
+      [2, '07:15', '15:00', null],
+      [3, '13:00', '21:45', 30],
+    ] as const) {
+      await DayAssignmentRepository.instance.upsert(
+        DayAssignment.fromJson({
+          date: formatDateKey(DateTime.local(today.year, 1, day)),
+          dayType: 'A',
+          assignmentType: 'normal_duty',
+          dutyNumber: `41${day}`,
+          reportTime: report,
+          signOffTime: signOff,
+          overtimeMinutesOverride: overtime,
+        }),
+      );
+    }
+    const settings = new SettingsProvider();
+    show(settings);
+    fireEvent.click(screen.getByText('Year'));
+
+    const { start, end } = statisticsView(
+      TimePeriod.year,
+      periodRange(TimePeriod.year, 0, 1, today),
+      null,
+    ).figures;
+    const service = StatisticsService.instance;
+    const source = settings.hoursSource;
+    const done = service.computeHoursStats(start, end, source, today, null);
+    const planned = service.computeHoursStats(start, end, source, end, null);
+    expect(planned.totalHours).toBeGreaterThan(8);
+    const shown = (label: string) => screen.getByTestId(`metric-${label}`).textContent;
+    const toCome = (p: number, d: number) => (p - d > 0.05 ? `+${(p - d).toFixed(1)}h` : '');
+    expect(shown('Total Hours')).toBe(
+      `Total Hours${done.totalHours.toFixed(1)}h${toCome(planned.totalHours, done.totalHours)}`,
+    );
+    expect(shown('Overtime')).toBe(
+      `Overtime${done.overtimeHours.toFixed(1)}h${toCome(planned.overtimeHours, done.overtimeHours)}`,
+    );
   });
 
   it('a day stored while the screen is shown counts in its figures at once', async () => {

@@ -40,7 +40,7 @@ import { Dialog } from '../../widgets/back_closing';
 import { DrivingCard } from './driving_card';
 import { DutyPatternsCard } from './duty_patterns_card';
 import { HoursSummaryCard } from './hours_summary_card';
-import { currentStatisticsIndex } from './statistics_sources';
+import { StatisticsService } from '../../core/statistics/statistics_service';
 import { TimePeriodSelector } from './time_period_selector';
 import { WeeklyHoursChart } from './weekly_hours_chart';
 import { OnTimeCard as PeriodOnTimeCard } from './widgets/on_time_card';
@@ -158,14 +158,15 @@ export function StatisticsScreen({
   const chartFromKey = formatDateKey(view.chart.start);
   const chartToKey = formatDateKey(view.chart.end);
   // Cheap when nothing changed: the same index comes back until a store changes.
-  const index = currentStatisticsIndex();
+  const stats = StatisticsService.instance;
+  const index = stats.index;
   const figures = useMemo(() => {
     const [from, to, now] = [fromKey, toKey, todayKey].map((k) => DateTime.parse(k));
     const ahead = to.epochDay > now.epochDay;
-    const hours = index.hours(from, to, source, now, user);
-    const planned = ahead ? index.hours(from, to, source, to, user) : null;
-    const driving = index.driving(from, to, now);
-    const plannedDriving = ahead ? index.driving(from, to, to) : null;
+    const hours = stats.computeHoursStats(from, to, source, now, user);
+    const planned = ahead ? stats.computeHoursStats(from, to, source, to, user) : null;
+    const driving = stats.computeDrivingStats(from, to, { today: now });
+    const plannedDriving = ahead ? stats.computeDrivingStats(from, to, { today: to }) : null;
     const upcomingMinutes =
       plannedDriving === null
         ? 0
@@ -173,16 +174,21 @@ export function StatisticsScreen({
             1073741824,
             Math.max(0, plannedDriving.total.drivingMinutes - driving.total.drivingMinutes),
           );
-    const patterns = index.patterns(from, to, user, now);
-    const plannedPatterns = ahead ? index.patterns(from, to, user, to) : null;
+    const patterns = stats.computeDutyPatterns(from, to, user, { today: now });
+    const plannedPatterns = ahead ? stats.computeDutyPatterns(from, to, user, { today: to }) : null;
     return { hours, planned, driving, upcomingMinutes, patterns, plannedPatterns };
-  }, [index, fromKey, toKey, todayKey, source, user]);
+    // The service reads the stores through `index`: a new one means they changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stats, index, fromKey, toKey, todayKey, source, user]);
   const chart = useMemo(() => {
     const [from, to, now] = [chartFromKey, chartToKey, todayKey].map((k) => DateTime.parse(k));
-    const hours = index.hours(from, to, source, now, user);
-    const planned = to.epochDay > now.epochDay ? index.hours(from, to, source, to, user) : null;
-    return { hours, planned, driving: index.driving(from, to, now) };
-  }, [index, chartFromKey, chartToKey, todayKey, source, user]);
+    const hours = stats.computeHoursStats(from, to, source, now, user);
+    const planned =
+      to.epochDay > now.epochDay ? stats.computeHoursStats(from, to, source, to, user) : null;
+    return { hours, planned, driving: stats.computeDrivingStats(from, to, { today: now }) };
+    // The service reads the stores through `index`: a new one means they changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stats, index, chartFromKey, chartToKey, todayKey, source, user]);
 
   const fling = useFling((direction) => {
     setOffset((o) => o + direction);

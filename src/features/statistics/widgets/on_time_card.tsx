@@ -33,7 +33,7 @@ import { OnTimeService } from '../../../core/statistics/on_time_service';
 import { formatDateKey } from '../../../core/common/date_key';
 import { DateTime } from '../../../core/common/date_time';
 import { onTimeColor } from '../../on_time/on_time_widgets';
-import { currentStatisticsIndex } from '../statistics_sources';
+import { StatisticsService } from '../../../core/statistics/statistics_service';
 import { Spinner } from '../../../widgets/progress_indicator';
 
 export interface OnTimeCardProps {
@@ -96,7 +96,7 @@ async function _catchUp(
     const roster = day.roster!;
     if (store.dayFor(date, dutyId, roster)?.complete === true) continue;
     const legs = OnTimeService.legsOf(
-      currentStatisticsIndex().currentSegments(day),
+      StatisticsService.instance.currentSegments(day),
       day.overtimeSegments ?? [],
       day.firstPartFleetNumber,
       day.secondPartFleetNumber,

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DayAssignment } from '../../core/duty_model/day_assignment';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../core/storage/duty_repository';
+import { DayAssignment } from '../duty_model/day_assignment';
+import { DayAssignmentRepository } from '../storage/day_assignment_repository';
+import { DutyRepository } from '../storage/duty_repository';
 import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
-import { DateTime } from '../../core/common/date_time';
-import { currentStatisticsIndex } from './statistics_sources';
+import { DateTime } from '../common/date_time';
+import { StatisticsService } from './statistics_service';
 import { restartSessionForTests } from '../../testing/test_scopes';
 
 afterEach(async () => {
@@ -21,21 +21,21 @@ const day = (n: number) =>
     signOffTime: '16:00',
   });
 
-describe('the statistics index of the stores', () => {
+describe('the statistics service', () => {
   it('is built once per change of the days or duties', async () => {
     const days = DayAssignmentRepository.instance;
     const duties = DutyRepository.instance;
     await Promise.all([days.init(), duties.init()]);
     await days.upsert(day(3));
-    const first = currentStatisticsIndex();
-    expect(currentStatisticsIndex()).toBe(first);
+    const first = StatisticsService.instance.index;
+    expect(StatisticsService.instance.index).toBe(first);
 
     await days.upsert(day(4));
-    const second = currentStatisticsIndex();
+    const second = StatisticsService.instance.index;
     expect(second).not.toBe(first);
-    expect(currentStatisticsIndex()).toBe(second);
+    expect(StatisticsService.instance.index).toBe(second);
 
     await duties.addImport(testDutySet([testDuty()]));
-    expect(currentStatisticsIndex()).not.toBe(second);
+    expect(StatisticsService.instance.index).not.toBe(second);
   });
 });

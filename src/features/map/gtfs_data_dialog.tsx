@@ -26,7 +26,7 @@ export function ScheduleDataSheet({ tfi, onClose }: { tfi: TFIProvider; onClose:
   const [dialog, setDialog] = useState(false);
   useListenable(tfi);
   const outdated = tfi.gtfsNeedsRefresh;
-  if (dialog) return <ScheduleDataDialog tfi={tfi} onClose={onClose} />;
+  if (dialog) return <GTFSDataDialog tfi={tfi} onClose={onClose} />;
   return (
     <BottomSheet onClose={onClose} maxHeight="50vh">
       <List>
@@ -53,7 +53,7 @@ export function ScheduleDataSheet({ tfi, onClose }: { tfi: TFIProvider; onClose:
   );
 }
 
-function ScheduleDataDialog({ tfi, onClose }: { tfi: TFIProvider; onClose: () => void }) {
+export function GTFSDataDialog({ tfi, onClose }: { tfi: TFIProvider; onClose: () => void }) {
   useListenable(tfi);
   const [message, setMessage] = useState('');
   const [syncing, setSyncing] = useState(false);

@@ -14,7 +14,7 @@ import { platform } from '../../platform/platform';
 import { capturedNotices } from '../../testing/captured_notices';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { dutySheetReaders, type ReadSheet } from './duty_sheet_port';
-import { PublicationComposer } from './publication_composer';
+import { PublicationComposerScreen } from './publication_composer_screen';
 
 const notices = capturedNotices();
 
@@ -88,7 +88,12 @@ describe('the composer of a duty-sheet post', () => {
     platform.fileStorage = slow;
     render(
       <AuthContext.Provider value={auth}>
-        <PublicationComposer depot="003" sections={[sheets]} publication={null} sectionId={null} />
+        <PublicationComposerScreen
+          depot="003"
+          sections={[sheets]}
+          publication={null}
+          sectionId={null}
+        />
       </AuthContext.Provider>,
     );
     fireEvent.change(screen.getByLabelText('Title'), { target: { value: 'Sheet for Monday' } });

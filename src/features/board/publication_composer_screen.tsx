@@ -136,7 +136,7 @@ export function PublicationComposerRoute({ args }: { args: unknown }) {
     );
   }
   return (
-    <PublicationComposer
+    <PublicationComposerScreen
       depot={args.depot}
       sections={state.sections}
       publication={state.post}
@@ -150,7 +150,7 @@ interface PickedMedia {
   readonly bytes: Uint8Array;
 }
 
-export function PublicationComposer({
+export function PublicationComposerScreen({
   depot,
   sections,
   publication,

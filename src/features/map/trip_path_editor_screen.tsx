@@ -15,15 +15,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { MapPoint } from '../../core/map';
 import type { TripPath, TripRef } from '../../core/transit/trip_ref';
-import { TripPathException } from '../../core/transit/trip_path_service';
+import { TripPathException, TripPathService } from '../../core/transit/trip_path_service';
 import { userNotices } from '../../core/common/user_notices';
 import { Dialog } from '../../widgets/back_closing';
+import type { DialogHost } from '../../widgets/dialog_host';
 import { EditorMap } from './editor_map';
 import { RouteTextSheet } from './follow_dialogs';
 import { velmoraCentre } from './tile_source';
 import { Spinner } from '../../widgets/progress_indicator';
 
-export interface TripPathEditorProps {
+export interface TripPathEditorScreenProps {
   readonly tripRef: TripRef;
   readonly title: string;
   readonly reference: readonly MapPoint[];
@@ -40,7 +41,7 @@ export interface TripPathEditorProps {
 }
 
 /** The full-screen editor in which a driver traces the way a trip really goes. */
-export function TripPathEditor(p: TripPathEditorProps) {
+export function TripPathEditorScreen(p: TripPathEditorScreenProps) {
   const [points, setPoints] = useState<MapPoint[]>(() => [...p.initial]);
   const [saving, setSaving] = useState(false);
   const [asking, setAsking] = useState(false);
@@ -174,4 +175,40 @@ export function TripPathEditor(p: TripPathEditorProps) {
       {showText && <RouteTextSheet text={p.routeText ?? ''} onClose={() => setShowText(false)} />}
     </Dialog>
   );
+}
+
+/** What the trip path editor is opened with. */
+export interface EditTripPathArgs {
+  /** The traced-by name shown to the garage. */
+  readonly byName: string;
+  /** The path traced so far; never changed by the editor. */
+  readonly existing: readonly MapPoint[];
+  readonly ref: TripRef;
+  /** The timetable's route, drawn under the trace. */
+  readonly reference: readonly MapPoint[];
+  readonly routeText: string | null;
+  readonly title: string;
+}
+
+/**
+ * Opens the editor over the page and waits until it closes: the shared path (none after a
+ * removal) and true after a share, none and false when the driver went back.
+ */
+export async function editTripPath(
+  host: DialogHost,
+  a: EditTripPathArgs,
+): Promise<{ path: TripPath | null; saved: boolean }> {
+  const answer = await host.show<{ path: TripPath | null }>((close) => (
+    <TripPathEditorScreen
+      tripRef={a.ref}
+      title={a.title}
+      reference={a.reference}
+      initial={a.existing}
+      routeText={a.routeText}
+      byName={a.byName}
+      save={(ref, points, byName) => TripPathService.instance.save(ref, points, byName)}
+      onClose={(saved) => close(saved ?? null)}
+    />
+  ));
+  return answer === null ? { path: null, saved: false } : { path: answer.path, saved: true };
 }
