@@ -5,6 +5,7 @@ import {
   type RegistrationLimits,
 } from './cloud/auth/registration_limiter';
 import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './cloud/storage/storage_limits';
+import { DEFAULT_QUERY_BOUNDS, type QueryBounds } from './cloud/documents/query_bounds';
 
 export interface ServerConfig {
   port: number;
@@ -66,6 +67,8 @@ export interface ServerConfig {
   mapTileCacheBytes: number;
   /** Tiles one driver may have fetched from the tile server per hour (cached ones are free). */
   mapTileBudgetPerHour: number;
+  /** What one answer to a document query (or a live query's first result) may hold. */
+  queryBounds: QueryBounds;
 }
 
 /** Bounds of the backup share codes. */
@@ -266,6 +269,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapTileUrl: tileTemplateSetting(env, 'MAP_TILE_URL'),
     mapTileCacheBytes: countSetting(env, 'MAP_TILE_CACHE_MB', 200) * 1024 * 1024,
     mapTileBudgetPerHour: countSetting(env, 'MAP_TILE_BUDGET_PER_HOUR', 3000),
+    queryBounds: {
+      maxDocuments: countSetting(env, 'QUERY_MAX_DOCUMENTS', DEFAULT_QUERY_BOUNDS.maxDocuments),
+      maxBytes: countSetting(env, 'QUERY_MAX_BYTES', DEFAULT_QUERY_BOUNDS.maxBytes),
+      maxScanBytes: countSetting(env, 'QUERY_MAX_SCAN_BYTES', DEFAULT_QUERY_BOUNDS.maxScanBytes),
+    },
     diversionsFile: path.resolve(env.DIVERSIONS_FILE?.trim() || velmoraDiversions()),
     registrationLimits: {
       perAddressPerHour: countSetting(

@@ -39,6 +39,7 @@ import { createCloudServices, type CloudServices } from './cloud_services';
 import { seedDemoChat } from './chat/chat_rooms_admin';
 import { CommitCostError } from './documents/document_store';
 import { LiveHub, wireEntry } from './documents/live_hub';
+import { QueryBoundError } from './documents/query_bounds';
 import { FunctionError, functionErrorStatus } from './functions/callable_function';
 import { PAGE_CONTENT_SECURITY_POLICY } from './pages/html_page';
 import { privacyPage, termsPage } from './pages/policy_pages';
@@ -120,6 +121,9 @@ export async function cloudPlugin(
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof CommitCostError) {
+      return sendError(reply, 413, error.code, error.detail);
+    }
+    if (error instanceof QueryBoundError) {
       return sendError(reply, 413, error.code, error.detail);
     }
     if (error instanceof DocumentDatabaseError) {
@@ -232,13 +236,13 @@ export async function cloudPlugin(
 
   api.post('/api/db/query', query, async (request) => {
     const user = await requireUser(request);
-    const entries = docs.query(user, decodeQuery(bodyJson(request.body.query)));
+    const entries = await docs.query(user, decodeQuery(bodyJson(request.body.query)));
     return { docs: entries.map((e) => wireEntry(e)), readTime: Date.now() };
   });
 
   api.post('/api/db/count', query, async (request) => {
     const user = await requireUser(request);
-    return { count: docs.count(user, decodeQuery(bodyJson(request.body.query))) };
+    return { count: await docs.count(user, decodeQuery(bodyJson(request.body.query))) };
   });
 
   api.post('/api/db/commit', { ...big, schema: { body: DocumentCommitBody } }, async (request) => {

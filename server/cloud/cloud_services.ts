@@ -66,6 +66,7 @@ export function createCloudServices(
   );
   const auth = new AuthService(accounts, hasher, tokens, limiter);
   const docs = new DocumentService(new DocumentStore(db), onCommitted);
+  docs.queryBounds = config.queryBounds;
   const confirmed = confirmEarlierGarages(docs);
   if (confirmed > 0) console.log(`[Cloud] Confirmed the chosen garage of ${confirmed} accounts`);
   const registration = new Registration(
