@@ -117,16 +117,11 @@ const Rows = rowsOf('document', Type.Object(rowFields));
 type Row = ShapeOf<typeof Rows>;
 
 /** A row of a range as the keys give it, with its place (the index key in hex, whose text
- * order is the bytes' order, or the path for the documents' own order) and its stored size; its
- * document is read only when the row is taken. */
-const KeyedRows = rowsOf(
-  'document',
-  Type.Object({ key: Type.String(), path: Type.String(), bytes: Type.Integer() }),
-);
+ * order is the bytes' order, or the path for the documents' own order); its document is read
+ * only when the row is taken (SQLite reads a long document whole even to tell its length). */
+const KeyedRows = rowsOf('document', Type.Object({ key: Type.String(), path: Type.String() }));
 type KeyedRow = ShapeOf<typeof KeyedRows>;
 
-const SizedDocumentRows = rowsOf('document', Type.Object({ ...rowFields, bytes: Type.Integer() }));
-const SizeRow = rowsOf('collection size', Type.Object({ bytes: Type.Integer() }));
 const PathDataRows = rowsOf('document', Type.Object({ path: Type.String(), data: Type.String() }));
 const SizedRows = rowsOf(
   'document',
@@ -429,9 +424,8 @@ export class DocumentStore {
           if (lastKey !== null && !plan.reverse) {
             lower = Buffer.concat([Buffer.from(lastKey, 'hex'), Buffer.of(0)]);
           }
-          const sql = `SELECT hex(e.key) AS key, d.path,
-              octet_length(d.path) + octet_length(d.data) AS bytes
-            FROM cloud_index_entries e JOIN cloud_documents d ON d.path = e.path
+          const sql = `SELECT hex(e.key) AS key, e.path
+            FROM cloud_index_entries e
             WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upper === null ? '' : ' AND e.key < ?'}
             ORDER BY e.key${order} LIMIT ?`;
           const params: unknown[] = [id, query.collectionPath, lower];
@@ -452,8 +446,7 @@ export class DocumentStore {
     const read: PageRead = (lastKey, n) => {
       const rows = KeyedRows.all(
         this._stmt(
-          `SELECT path AS key, path, octet_length(path) + octet_length(data) AS bytes
-           FROM cloud_documents
+          `SELECT path AS key, path FROM cloud_documents
            WHERE collection = @c AND path >= @lo AND path > @loEx AND path <= @hiIn AND path < @hiEx
            ORDER BY path${reverse ? ' DESC' : ''} LIMIT @n`,
         ),
@@ -528,15 +521,15 @@ export class DocumentStore {
         return row;
       }
     };
-    const keep = (row: KeyedRow, entry: StoredEntry | null) => {
+    const keep = (size: number, entry: StoredEntry | null) => {
       if (bounds !== null && count + 1 > bounds.maxDocuments) {
         throw new QueryBoundError('documents', bounds.maxDocuments);
       }
-      if (bounds !== null && bytes + row.bytes > bounds.maxBytes) {
+      if (bounds !== null && bytes + size > bounds.maxBytes) {
         throw new QueryBoundError('bytes', bounds.maxBytes);
       }
       count++;
-      bytes += row.bytes;
+      bytes += size;
       if (entry !== null) out.push(entry);
     };
     for (;;) {
@@ -554,23 +547,18 @@ export class DocumentStore {
           }
           rows++;
           if (mode === 'count') {
-            keep(row, null);
+            keep(0, null);
             sincePause += row.key.length + row.path.length;
             continue;
           }
-          keep(row, null);
-          const entry = this._fetch(row);
-          // A row whose document went since its key was read (not within one page) is left out.
-          if (entry === null) {
-            count--;
-            bytes -= row.bytes;
-          } else {
-            out.push(entry);
-          }
-          sincePause += row.bytes;
+          const read = this._fetch(row);
+          if (read === null) continue;
+          // One document at most is read past the bound of bytes, and none of it is sent.
+          keep(read.bytes, read.entry);
+          sincePause += read.bytes;
         }
       } else {
-        const batch: { row: KeyedRow; entry: StoredEntry }[] = [];
+        const batch: { bytes: number; entry: StoredEntry }[] = [];
         while (rows < need && sincePause < PAUSE_BYTES) {
           const row = nextRow(need - rows);
           if (row === null) {
@@ -578,13 +566,14 @@ export class DocumentStore {
             break;
           }
           rows++;
-          if (bounds !== null && scanned + row.bytes > bounds.maxScanBytes) {
+          const read = this._fetch(row);
+          if (read === null) continue;
+          scanned += read.bytes;
+          if (bounds !== null && scanned > bounds.maxScanBytes) {
             throw new QueryBoundError('scan', bounds.maxScanBytes);
           }
-          scanned += row.bytes;
-          sincePause += row.bytes;
-          const entry = this._fetch(row);
-          if (entry !== null) batch.push({ row, entry });
+          sincePause += read.bytes;
+          batch.push(read);
         }
         const kept = new Set(
           runQuery(
@@ -594,7 +583,7 @@ export class DocumentStore {
         );
         for (const b of batch) {
           if (count >= limit) break;
-          if (kept.has(b.entry)) keep(b.row, mode === 'count' ? null : b.entry);
+          if (kept.has(b.entry)) keep(b.bytes, mode === 'count' ? null : b.entry);
         }
       }
       if (ended || count >= limit) break;
@@ -606,30 +595,25 @@ export class DocumentStore {
     return { entries: out, count };
   }
 
-  /** A query that no index serves, worked out by the engine over the whole collection. */
+  /**
+   * A query that no index serves, worked out by the engine over the whole collection; with
+   * bounds, read only until it passes the bytes a query may read.
+   */
   private _scanCollection(query: QuerySpec, bounds: QueryBounds | null): QueryResult {
-    if (bounds !== null) {
-      const size = SizeRow.one(
-        this._stmt(
-          `SELECT COALESCE(SUM(octet_length(path) + octet_length(data)), 0) AS bytes
-           FROM cloud_documents WHERE collection = ?`,
-        ),
-        query.collectionPath,
-      );
-      if (size.bytes > bounds.maxScanBytes) {
+    const all: { entry: StoredEntry; bytes: number }[] = [];
+    let scanned = 0;
+    const statement = this._stmt(
+      'SELECT path, data, create_time, update_time FROM cloud_documents WHERE collection = ?',
+    );
+    for (const row of Rows.iterate(statement, query.collectionPath)) {
+      const bytes = storedBytes(row.path, row.data);
+      scanned += bytes;
+      if (bounds !== null && scanned > bounds.maxScanBytes) {
         throw new QueryBoundError('scan', bounds.maxScanBytes);
       }
+      all.push({ entry: this._entry(row), bytes });
     }
-    const rows = SizedDocumentRows.all(
-      this._stmt(
-        `SELECT path, data, create_time, update_time,
-           octet_length(path) + octet_length(data) AS bytes
-         FROM cloud_documents WHERE collection = ?`,
-      ),
-      query.collectionPath,
-    );
-    this.rowsRead += rows.length;
-    const all = rows.map((r) => ({ entry: this._entry(r), bytes: r.bytes }));
+    this.rowsRead += all.length;
     const byId = new Map(all.map((e) => [e.entry.id, e]));
     const entries: StoredEntry[] = [];
     let bytes = 0;
@@ -651,8 +635,8 @@ export class DocumentStore {
     return { entries, count: entries.length };
   }
 
-  private _fetch(row: KeyedRow): StoredEntry | null {
-    return this.get(row.path);
+  private _fetch(row: KeyedRow): { entry: StoredEntry; bytes: number } | null {
+    return this._read(row.path);
   }
 
   private _entry(row: Row): StoredEntry {

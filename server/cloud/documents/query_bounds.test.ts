@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyQuery, type QuerySpec } from '../../../src/shared/documents/document_engine';
 import { DocumentDatabaseError } from '../../../src/shared/documents/document_value';
 import { encodeQuery } from '../../../src/shared/documents/document_wire';
+import type { Query } from '../../../src/platform/document_database/document_database';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
 
 /** Notes of 10,000 characters each: four fit the answer's bytes, five do not. */
@@ -153,7 +154,7 @@ describe('the bounds of one answer to a query', () => {
   ])('ends a live query whose first result is $what, naming the bound', async ({ path, limit }) => {
     let failure: DocumentDatabaseError | null = null;
     let results = 0;
-    let query = driver.db.collection(path());
+    let query: Query = driver.db.collection(path());
     if (limit !== null) query = query.limit(limit);
     const stop = query.onSnapshot(
       () => results++,

@@ -19,7 +19,7 @@ export interface QueryBounds {
 
 export const DEFAULT_QUERY_BOUNDS: QueryBounds = {
   maxDocuments: 2000,
-  maxBytes: 8 * 1024 * 1024,
+  maxBytes: 4 * 1024 * 1024,
   maxScanBytes: 32 * 1024 * 1024,
 };
 
