@@ -40,6 +40,7 @@ import { seedDemoChat } from './chat/chat_rooms_admin';
 import { CommitCostError } from './documents/document_store';
 import { LiveHub, wireEntry } from './documents/live_hub';
 import { QueryBoundError } from './documents/query_bounds';
+import { answerStream } from './documents/answer_stream';
 import { FunctionError, functionErrorStatus } from './functions/callable_function';
 import { PAGE_CONTENT_SECURITY_POLICY } from './pages/html_page';
 import { privacyPage, termsPage } from './pages/policy_pages';
@@ -234,10 +235,11 @@ export async function cloudPlugin(
 
   const query = { bodyLimit: 1024 * 1024, schema: { body: DocumentQueryBody } };
 
-  api.post('/api/db/query', query, async (request) => {
+  api.post('/api/db/query', query, async (request, reply) => {
     const user = await requireUser(request);
     const entries = await docs.query(user, decodeQuery(bodyJson(request.body.query)));
-    return { docs: entries.map((e) => wireEntry(e)), readTime: Date.now() };
+    reply.header('Content-Type', 'application/json; charset=utf-8');
+    return reply.send(answerStream(entries, Date.now()));
   });
 
   api.post('/api/db/count', query, async (request) => {

@@ -216,7 +216,7 @@ interface QueryResult {
 type QuerySteps = Generator<void, QueryResult, boolean>;
 
 /** Bytes of documents read between two pauses of a paced query. */
-const PAUSE_BYTES = 1024 * 1024;
+const PAUSE_BYTES = 256 * 1024;
 
 /**
  * Documents by path in SQLite, and a log of changed paths that the live listeners follow
