@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyQuery, type QuerySpec } from '../../../src/shared/documents/document_engine';
-import { DocumentDatabaseError } from '../../../src/shared/documents/document_value';
+import type { DocumentDatabaseError } from '../../../src/shared/documents/document_value';
 import { encodeQuery } from '../../../src/shared/documents/document_wire';
 import type { Query } from '../../../src/platform/document_database/document_database';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
