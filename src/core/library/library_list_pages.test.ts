@@ -31,10 +31,12 @@ describe('the library list larger than one answer', () => {
 
   it('answers in pages of at most the bytes of one answer, each naming the next', async () => {
     const token = await cian.auth.getIdToken();
-    const res = await fetch(`${t.url}/library/duties?versions=all`, {
-      headers: { Authorization: `Bearer ${token}` },
+    const res = await t.backend.app.inject({
+      method: 'GET',
+      url: '/library/duties?versions=all',
+      headers: { authorization: `Bearer ${token}` },
     });
-    const text = await res.text();
+    const text = res.body;
     const first = JSON.parse(text) as { duties: unknown[]; nextOffset?: number };
     expect(first.duties.length).toBeGreaterThan(0);
     expect(first.nextOffset).toBe(first.duties.length);
