@@ -186,6 +186,11 @@ class RangeReader {
     return this._rows[0];
   }
 
+  /** Up to `n` rows read ahead of the next one, without taking them. */
+  ahead(n: number): KeyedRow[] {
+    return this._rows.slice(this._at, this._at + n);
+  }
+
   take(): KeyedRow {
     const row = this._rows[this._at++];
     this._takenKey = row.key;
@@ -214,6 +219,16 @@ interface QueryResult {
 
 /** A query's run: it yields where it may pause, and is told on resuming whether it did. */
 type QuerySteps = Generator<void, QueryResult, boolean>;
+
+/**
+ * The documents of a range's next rows are read in one statement, about this many bytes of them
+ * by the sizes read so far, and between these many rows (64 MiB at most).
+ */
+const FETCH_GROUP_BYTES = 1024 * 1024;
+const MIN_FETCH_GROUP = 4;
+/** The size a first group takes its documents to be: most are small. */
+const FIRST_GROUP_GUESS = 16 * 1024;
+const MAX_FETCH_GROUP = 64;
 
 /** Bytes of documents read between two pauses of a paced query. */
 const PAUSE_BYTES = 256 * 1024;
@@ -521,6 +536,34 @@ export class DocumentStore {
         return row;
       }
     };
+    // The documents of the next few rows of one range are read together.
+    const fetched = new Map<string, { entry: StoredEntry; bytes: number } | null>();
+    let fetchedRows = 0;
+    let fetchedBytes = 0;
+    const fetch = (row: KeyedRow) => {
+      const got = fetched.get(row.path);
+      if (got !== undefined) {
+        fetched.delete(row.path);
+        return got;
+      }
+      if (single === null) return this._read(row.path);
+      // About 1 MiB of documents a group, by the sizes read so far.
+      const average = fetchedRows === 0 ? FIRST_GROUP_GUESS : fetchedBytes / fetchedRows;
+      const n = Math.max(
+        MIN_FETCH_GROUP,
+        Math.min(MAX_FETCH_GROUP, Math.floor(FETCH_GROUP_BYTES / average)),
+      );
+      const group = [row, ...single.ahead(n - 1)];
+      fetched.clear();
+      for (const [path, read] of this._readMany(group.map((r) => r.path))) {
+        fetched.set(path, read);
+        fetchedRows++;
+        fetchedBytes += read?.bytes ?? 0;
+      }
+      const mine = fetched.get(row.path) ?? null;
+      fetched.delete(row.path);
+      return mine;
+    };
     const keep = (size: number, entry: StoredEntry | null) => {
       if (bounds !== null && count + 1 > bounds.maxDocuments) {
         throw new QueryBoundError('documents', bounds.maxDocuments);
@@ -551,7 +594,7 @@ export class DocumentStore {
             sincePause += row.key.length + row.path.length;
             continue;
           }
-          const read = this._fetch(row);
+          const read = fetch(row);
           if (read === null) continue;
           // One document at most is read past the bound of bytes, and none of it is sent.
           keep(read.bytes, read.entry);
@@ -566,7 +609,7 @@ export class DocumentStore {
             break;
           }
           rows++;
-          const read = this._fetch(row);
+          const read = fetch(row);
           if (read === null) continue;
           scanned += read.bytes;
           if (bounds !== null && scanned > bounds.maxScanBytes) {
@@ -589,7 +632,10 @@ export class DocumentStore {
       if (ended || count >= limit) break;
       if (sincePause >= PAUSE_BYTES || rows >= need) {
         sincePause = 0;
-        if (yield) for (const r of readers) r.rewind();
+        if (yield) {
+          for (const r of readers) r.rewind();
+          fetched.clear();
+        }
       }
     }
     return { entries: out, count };
@@ -635,8 +681,24 @@ export class DocumentStore {
     return { entries, count: entries.length };
   }
 
-  private _fetch(row: KeyedRow): { entry: StoredEntry; bytes: number } | null {
-    return this._read(row.path);
+  /** The documents at `paths`, each with its stored size; null for one that is not there. */
+  private _readMany(
+    paths: readonly string[],
+  ): Map<string, { entry: StoredEntry; bytes: number } | null> {
+    const out = new Map<string, { entry: StoredEntry; bytes: number } | null>();
+    for (const p of paths) out.set(p, null);
+    // One statement a group size, compiled once; at most 64 of them.
+    const rows = Rows.all(
+      this._stmt(
+        `SELECT path, data, create_time, update_time FROM cloud_documents
+         WHERE path IN (${paths.map(() => '?').join(', ')})`,
+      ),
+      ...paths,
+    );
+    for (const row of rows) {
+      out.set(row.path, { entry: this._entry(row), bytes: storedBytes(row.path, row.data) });
+    }
+    return out;
   }
 
   private _entry(row: Row): StoredEntry {
