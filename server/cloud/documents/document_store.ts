@@ -632,7 +632,9 @@ export class DocumentStore {
       if (ended || count >= limit) break;
       if (sincePause >= PAUSE_BYTES || rows >= need) {
         sincePause = 0;
-        if (yield) {
+        const mark = this._changeMark();
+        // What was read ahead stands unless a commit came in the pause.
+        if ((yield) && this._changeMark() !== mark) {
           for (const r of readers) r.rewind();
           fetched.clear();
         }
@@ -679,6 +681,11 @@ export class DocumentStore {
       entries.push(row.entry);
     }
     return { entries, count: entries.length };
+  }
+
+  /** Changes with every commit, of this process or another on the same file. */
+  private _changeMark(): string {
+    return `${this.lastChangeSeq()}/${this.dataVersion()}`;
   }
 
   /** The documents at `paths`, each with its stored size; null for one that is not there. */
