@@ -155,7 +155,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   const values = orderValuesOf(newest, { id: middle.id, data: middle.data });
   if (values === null) throw new Error('No cursor');
   const older: QuerySpec = { ...newest, startAt: { values, inclusive: false } };
-  const page = docs.query(reader, older);
+  const page = await docs.query(reader, older);
   if (page.length !== PAGE || page[0].id !== 'm050000' || docs.store.needsScan(older)) {
     throw new Error('The older page is not served by the index');
   }
@@ -166,15 +166,15 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     goal: 2,
     rounds: 200,
     warmup: 20,
-    run: () => {
+    run: async () => {
       const start = performance.now();
-      sink += docs.query(reader, older).length;
+      sink += (await docs.query(reader, older)).length;
       pageTimes.push(performance.now() - start);
     },
     baseline: {
       name: `the room's newest ${PAGE}`,
-      run: () => {
-        sink += docs.query(reader, newest).length;
+      run: async () => {
+        sink += (await docs.query(reader, newest)).length;
       },
     },
   };

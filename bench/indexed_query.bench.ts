@@ -66,7 +66,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
      WHERE e.index_id = ? AND e.parent = ? ORDER BY e.key LIMIT ?`,
   );
   const bareRows = () => bare.all(indexId(index), collection, NEWEST) as { path: string }[];
-  const got = service.query(user, query).map((e) => e.path);
+  const got = (await service.query(user, query)).map((e) => e.path);
   if (JSON.stringify(got) !== JSON.stringify(bareRows().map((r) => r.path))) {
     throw new Error('The query path and the bare SQL disagree');
   }
@@ -75,8 +75,8 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     cases: [
       {
         name: `newest ${NEWEST} of ${DOCUMENTS.toLocaleString('en')} documents, DocumentService.query`,
-        run: () => {
-          sink += service.query(user, query).length;
+        run: async () => {
+          sink += (await service.query(user, query)).length;
         },
         baseline: {
           name: 'the bare indexed SQL query',

@@ -10,6 +10,7 @@ import {
   type StorageLimits as UserQuota,
 } from './cloud/documents/storage_quota';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './cloud/documents/write_rates';
+import { DEFAULT_QUERY_BOUNDS, type QueryBounds } from './cloud/documents/query_bounds';
 
 export interface ServerConfig {
   port: number;
@@ -77,6 +78,8 @@ export interface ServerConfig {
   mapTileBudgetPerHour: number;
   /** The clock of the write paces and commit times; no setting: tests give their own. */
   now?: () => number;
+  /** What one answer to a document query (or a live query's first result) may hold. */
+  queryBounds: QueryBounds;
 }
 
 /** Bounds of the backup share codes. */
@@ -277,6 +280,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mapTileUrl: tileTemplateSetting(env, 'MAP_TILE_URL'),
     mapTileCacheBytes: countSetting(env, 'MAP_TILE_CACHE_MB', 200) * 1024 * 1024,
     mapTileBudgetPerHour: countSetting(env, 'MAP_TILE_BUDGET_PER_HOUR', 3000),
+    queryBounds: {
+      maxDocuments: countSetting(env, 'QUERY_MAX_DOCUMENTS', DEFAULT_QUERY_BOUNDS.maxDocuments),
+      maxBytes: countSetting(env, 'QUERY_MAX_BYTES', DEFAULT_QUERY_BOUNDS.maxBytes),
+      maxScanBytes: countSetting(env, 'QUERY_MAX_SCAN_BYTES', DEFAULT_QUERY_BOUNDS.maxScanBytes),
+    },
     diversionsFile: path.resolve(env.DIVERSIONS_FILE?.trim() || velmoraDiversions()),
     registrationLimits: {
       perAddressPerHour: countSetting(

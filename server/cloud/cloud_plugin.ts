@@ -40,6 +40,8 @@ import { seedDemoChat } from './chat/chat_rooms_admin';
 import { CommitCostError } from './documents/document_store';
 import { LiveHub, wireEntry } from './documents/live_hub';
 import { WriteRateError } from './documents/write_rates';
+import { QueryBoundError } from './documents/query_bounds';
+import { answerStream } from './documents/answer_stream';
 import { FunctionError, functionErrorStatus } from './functions/callable_function';
 import { PAGE_CONTENT_SECURITY_POLICY } from './pages/html_page';
 import { privacyPage, termsPage } from './pages/policy_pages';
@@ -128,6 +130,9 @@ export async function cloudPlugin(
       return reply.code(429).send({
         error: { code: error.code, message: error.detail, retryAfter: error.retryAfterSeconds },
       });
+    }
+    if (error instanceof QueryBoundError) {
+      return sendError(reply, 413, error.code, error.detail);
     }
     if (error instanceof DocumentDatabaseError) {
       return sendError(reply, documentErrorStatus[error.code] ?? 500, error.code, error.detail);
@@ -237,15 +242,16 @@ export async function cloudPlugin(
 
   const query = { bodyLimit: 1024 * 1024, schema: { body: DocumentQueryBody } };
 
-  api.post('/api/db/query', query, async (request) => {
+  api.post('/api/db/query', query, async (request, reply) => {
     const user = await requireUser(request);
-    const entries = docs.query(user, decodeQuery(bodyJson(request.body.query)));
-    return { docs: entries.map((e) => wireEntry(e)), readTime: Date.now() };
+    const entries = await docs.query(user, decodeQuery(bodyJson(request.body.query)));
+    reply.header('Content-Type', 'application/json; charset=utf-8');
+    return reply.send(answerStream(entries, Date.now()));
   });
 
   api.post('/api/db/count', query, async (request) => {
     const user = await requireUser(request);
-    return { count: docs.count(user, decodeQuery(bodyJson(request.body.query))) };
+    return { count: await docs.count(user, decodeQuery(bodyJson(request.body.query))) };
   });
 
   api.post('/api/db/commit', { ...big, schema: { body: DocumentCommitBody } }, async (request) => {

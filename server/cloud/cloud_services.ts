@@ -72,6 +72,7 @@ export function createCloudServices(
     config.writeLimits,
     now,
   );
+  docs.queryBounds = config.queryBounds;
   const confirmed = confirmEarlierGarages(docs);
   if (confirmed > 0) console.log(`[Cloud] Confirmed the chosen garage of ${confirmed} accounts`);
   const registration = new Registration(

@@ -16,6 +16,7 @@ import {
   type GarageWriter,
 } from '../rules/garage_confirmation';
 import type { VerifiedUser } from '../auth/token_service';
+import { DEFAULT_QUERY_BOUNDS, type QueryBounds } from './query_bounds';
 import type { DocumentStore, EarlierVersion, StoredEntry, WriteCheck } from './document_store';
 import {
   AmountRate,
@@ -91,6 +92,8 @@ function denied(): DocumentDatabaseError {
  */
 export class DocumentService {
   private readonly _settlers: WriteSettler[] = [];
+  /** What one answer to a client's query may hold. */
+  queryBounds: QueryBounds = DEFAULT_QUERY_BOUNDS;
   private readonly _listeners: CommitListener[] = [];
 
   private readonly _commitBytes: AmountRate;
@@ -229,19 +232,25 @@ export class DocumentService {
     return this.store.get(path);
   }
 
-  query(user: VerifiedUser | null, query: QuerySpec): StoredEntry[] {
+  /** A client's query, within the answer bounds, read in pages that let other requests in. */
+  async query(user: VerifiedUser | null, query: QuerySpec): Promise<StoredEntry[]> {
     if (!this.mayRead(user, 'list', query.collectionPath, query)) throw denied();
-    return this.runUnchecked(query);
+    return this.store.queryPaced(query, this.queryBounds);
   }
 
-  count(user: VerifiedUser | null, query: QuerySpec): number {
+  async count(user: VerifiedUser | null, query: QuerySpec): Promise<number> {
     if (!this.mayRead(user, 'list', query.collectionPath, query)) throw denied();
-    return this.store.query(query).length;
+    return this.store.countPaced(query, this.queryBounds);
   }
 
   /** The query's documents over the store's indexes, without the rules. */
   runUnchecked(query: QuerySpec): StoredEntry[] {
     return this.store.query(query);
+  }
+
+  /** `runUnchecked` within the answer bounds: what a client's live query starts from. */
+  runBounded(query: QuerySpec): StoredEntry[] {
+    return this.store.queryBounded(query, this.queryBounds);
   }
 
   /**

@@ -22,6 +22,7 @@ import { decodeData, encodeData } from '../../../src/shared/documents/document_w
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { checkIndex, documentIndexes, indexId, type DocumentIndex } from './document_indexes';
 import { indexKeysOf, planQuery, queryShape, type QueryPlan } from './sql_query';
+import { QueryBoundError, type QueryBounds } from './query_bounds';
 import { checkDocumentSize, StorageUsage, storedBytes, type StorageLimits } from './storage_quota';
 
 export interface StoredEntry {
@@ -122,9 +123,10 @@ const rowFields = {
 const Rows = rowsOf('document', Type.Object(rowFields));
 type Row = ShapeOf<typeof Rows>;
 
-/** A row with its place in the range: the index key in hex (whose text order is the bytes'
- * order), or the path for the documents' own order. */
-const KeyedRows = rowsOf('document', Type.Object({ ...rowFields, key: Type.String() }));
+/** A row of a range as the keys give it, with its place (the index key in hex, whose text
+ * order is the bytes' order, or the path for the documents' own order); its document is read
+ * only when the row is taken (SQLite reads a long document whole even to tell its length). */
+const KeyedRows = rowsOf('document', Type.Object({ key: Type.String(), path: Type.String() }));
 type KeyedRow = ShapeOf<typeof KeyedRows>;
 
 const PathDataRows = rowsOf('document', Type.Object({ path: Type.String(), data: Type.String() }));
@@ -169,6 +171,7 @@ class RangeReader {
   private _at = 0;
   private _done = false;
   private _lastKey: string | null = null;
+  private _takenKey: string | null = null;
   private _pageSize = 0;
 
   constructor(
@@ -190,10 +193,52 @@ class RangeReader {
     return this._rows[0];
   }
 
-  take(): void {
-    this._at++;
+  /** Up to `n` rows read ahead of the next one, without taking them. */
+  ahead(n: number): KeyedRow[] {
+    return this._rows.slice(this._at, this._at + n);
+  }
+
+  take(): KeyedRow {
+    const row = this._rows[this._at++];
+    this._takenKey = row.key;
+    return row;
+  }
+
+  /**
+   * Forgets the rows read ahead: after a pause other commits may have changed them, so the
+   * next page is read afresh from just past the last row taken.
+   */
+  rewind(): void {
+    this._rows = [];
+    this._at = 0;
+    this._done = false;
+    this._lastKey = this._takenKey;
   }
 }
+
+/** What a run of a query gives: the documents, or only how many there are. */
+type RunMode = 'documents' | 'count';
+
+interface QueryResult {
+  readonly entries: StoredEntry[];
+  readonly count: number;
+}
+
+/** A query's run: it yields where it may pause, and is told on resuming whether it did. */
+type QuerySteps = Generator<void, QueryResult, boolean>;
+
+/**
+ * The documents of a range's next rows are read in one statement, about this many bytes of them
+ * by the sizes read so far, and between these many rows (64 MiB at most).
+ */
+const FETCH_GROUP_BYTES = 1024 * 1024;
+const MIN_FETCH_GROUP = 4;
+/** The size a first group takes its documents to be: most are small. */
+const FIRST_GROUP_GUESS = 16 * 1024;
+const MAX_FETCH_GROUP = 64;
+
+/** Bytes of documents read between two pauses of a paced query. */
+const PAUSE_BYTES = 256 * 1024;
 
 /**
  * Documents by path in SQLite, and a log of changed paths that the live listeners follow
@@ -329,20 +374,49 @@ export class DocumentStore {
 
   /**
    * The documents a query gives, in its order: read over an index when one serves it, else
-   * (logged once per kind of query) worked out over the whole collection.
+   * (logged once per kind of query) worked out over the whole collection. Unbounded: for the
+   * backend's own reads, which know what they ask for.
    */
   query(query: QuerySpec): StoredEntry[] {
-    const plan = planQuery(query, this.indexes());
-    if (plan === null) {
-      this._logNeedsIndex(query);
-      const all = this.listCollection(query.collectionPath);
-      this.rowsRead += all.length;
-      const byId = new Map(all.map((e) => [e.id, e]));
-      return runQuery(query, all).flatMap((d) => byId.get(d.id) ?? []);
+    return DocumentStore._finish(this._steps(query, null, 'documents')).entries;
+  }
+
+  /** `query` refused with a `QueryBoundError` before it reads past one of the bounds. */
+  queryBounded(query: QuerySpec, bounds: QueryBounds): StoredEntry[] {
+    return DocumentStore._finish(this._steps(query, bounds, 'documents')).entries;
+  }
+
+  /**
+   * `queryBounded` read in pages, giving the event loop back between them, so that a large
+   * answer does not hold up the other requests. Pages follow each other by their keys, as a
+   * client's pages do: a commit between two pages shows in the later ones only.
+   */
+  async queryPaced(query: QuerySpec, bounds: QueryBounds): Promise<StoredEntry[]> {
+    return (await DocumentStore._paced(this._steps(query, bounds, 'documents'))).entries;
+  }
+
+  /** How many documents a query gives, read in pages; an index that serves it alone is read
+   * without the documents. */
+  async countPaced(query: QuerySpec, bounds: QueryBounds): Promise<number> {
+    const countBounds = { ...bounds, maxDocuments: Infinity, maxBytes: Infinity };
+    return (await DocumentStore._paced(this._steps(query, countBounds, 'count'))).count;
+  }
+
+  private static _finish(steps: QuerySteps): QueryResult {
+    for (;;) {
+      const r = steps.next(false);
+      if (r.done === true) return r.value;
     }
-    if (plan.kind === 'empty') return [];
-    if (plan.kind === 'ids' && plan.scans) this._logNeedsIndex(query);
-    return this._runPlan(query, plan);
+  }
+
+  private static async _paced(steps: QuerySteps): Promise<QueryResult> {
+    let paused = false;
+    for (;;) {
+      const r = steps.next(paused);
+      if (r.done === true) return r.value;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      paused = true;
+    }
   }
 
   /** Whether no index serves the query, so that each run reads its whole collection. */
@@ -372,8 +446,8 @@ export class DocumentStore {
           if (lastKey !== null && !plan.reverse) {
             lower = Buffer.concat([Buffer.from(lastKey, 'hex'), Buffer.of(0)]);
           }
-          const sql = `SELECT hex(e.key) AS key, d.path, d.data, d.create_time, d.update_time
-            FROM cloud_index_entries e JOIN cloud_documents d ON d.path = e.path
+          const sql = `SELECT hex(e.key) AS key, e.path
+            FROM cloud_index_entries e
             WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upper === null ? '' : ' AND e.key < ?'}
             ORDER BY e.key${order} LIMIT ?`;
           const params: unknown[] = [id, query.collectionPath, lower];
@@ -394,7 +468,7 @@ export class DocumentStore {
     const read: PageRead = (lastKey, n) => {
       const rows = KeyedRows.all(
         this._stmt(
-          `SELECT path AS key, path, data, create_time, update_time FROM cloud_documents
+          `SELECT path AS key, path FROM cloud_documents
            WHERE collection = @c AND path >= @lo AND path > @loEx AND path <= @hiIn AND path < @hiEx
            ORDER BY path${reverse ? ' DESC' : ''} LIMIT @n`,
         ),
@@ -419,59 +493,226 @@ export class DocumentStore {
     this.largestRead = Math.max(this.largestRead, rows);
   }
 
-  private _runPlan(query: QuerySpec, plan: QueryPlan): StoredEntry[] {
+  /**
+   * A query as steps: it yields where it may pause, and is told on resuming whether it did
+   * (then the rows read ahead are read again). With bounds, it is refused before it reads the
+   * document that would pass one.
+   */
+  private *_steps(query: QuerySpec, bounds: QueryBounds | null, mode: RunMode): QuerySteps {
+    const plan = planQuery(query, this.indexes());
+    if (plan === null) {
+      this._logNeedsIndex(query);
+      return this._scanCollection(query, bounds);
+    }
+    if (plan.kind === 'empty') return { entries: [], count: 0 };
+    if (plan.kind === 'ids' && plan.scans) this._logNeedsIndex(query);
     const readers = this._readers(query, plan);
-    const reverse = plan.kind !== 'empty' && plan.reverse;
-    const exact = plan.kind !== 'empty' && plan.exact;
+    const { reverse, exact } = plan;
     // The engine checks the filters again on what the ranges give, without cursors or limit
     // (the ranges apply those), so an index only narrows what is read.
     const judge: QuerySpec = { ...query, limit: null, startAt: null, endAt: null };
+    const limit = query.limit ?? Infinity;
     const out: StoredEntry[] = [];
-    const limit = query.limit;
+    let count = 0;
+    let bytes = 0;
+    let scanned = 0;
+    let sincePause = 0;
     let lastSuffix: string | null = null;
     const single = readers.length === 1 ? readers[0] : null;
-    for (;;) {
-      const need = limit === null ? MAX_PAGE : limit - out.length;
-      if (need <= 0) break;
-      const batch: StoredEntry[] = [];
-      while (batch.length < need) {
-        let row: KeyedRow | null = null;
-        if (single !== null) {
-          row = single.peek(need);
-          if (row === null) break;
-          single.take();
-        } else {
-          // The next row of the query's order among the ranges: they differ only in their
-          // equality prefix, so their rows compare by what follows it.
-          let best: RangeReader | null = null;
-          let bestSuffix: string | null = null;
-          for (const r of readers) {
-            const head = r.peek(need);
-            if (head === null) continue;
-            const suffix = head.key.slice(r.prefixDigits);
-            if (bestSuffix === null || (reverse ? suffix > bestSuffix : suffix < bestSuffix)) {
-              best = r;
-              bestSuffix = suffix;
-              row = head;
-            }
+    const nextRow = (need: number): KeyedRow | null => {
+      if (single !== null) return single.peek(need) === null ? null : single.take();
+      for (;;) {
+        // The next row of the query's order among the ranges: they differ only in their
+        // equality prefix, so their rows compare by what follows it.
+        let best: RangeReader | null = null;
+        let bestSuffix: string | null = null;
+        for (const r of readers) {
+          const head = r.peek(need);
+          if (head === null) continue;
+          const suffix = head.key.slice(r.prefixDigits);
+          if (bestSuffix === null || (reverse ? suffix > bestSuffix : suffix < bestSuffix)) {
+            best = r;
+            bestSuffix = suffix;
           }
-          if (best === null || bestSuffix === null || row === null) break;
-          best.take();
-          // One document reached through two elements of `array-contains-any`.
-          if (lastSuffix === bestSuffix) continue;
-          lastSuffix = bestSuffix;
         }
-        batch.push(this._entry(row));
+        if (best === null) return null;
+        const row = best.take();
+        // One document reached through two elements of `array-contains-any`.
+        if (lastSuffix === bestSuffix) continue;
+        lastSuffix = bestSuffix;
+        return row;
       }
-      if (batch.length === 0) break;
+    };
+    // The documents of the next few rows of one range are read together.
+    const fetched = new Map<string, { entry: StoredEntry; bytes: number } | null>();
+    let fetchedRows = 0;
+    let fetchedBytes = 0;
+    const fetch = (row: KeyedRow) => {
+      const got = fetched.get(row.path);
+      if (got !== undefined) {
+        fetched.delete(row.path);
+        return got;
+      }
+      if (single === null) return this._read(row.path);
+      // About 1 MiB of documents a group, by the sizes read so far.
+      const average = fetchedRows === 0 ? FIRST_GROUP_GUESS : fetchedBytes / fetchedRows;
+      const n = Math.max(
+        MIN_FETCH_GROUP,
+        Math.min(MAX_FETCH_GROUP, Math.floor(FETCH_GROUP_BYTES / average)),
+      );
+      const group = [row, ...single.ahead(n - 1)];
+      fetched.clear();
+      for (const [path, read] of this._readMany(group.map((r) => r.path))) {
+        fetched.set(path, read);
+        fetchedRows++;
+        fetchedBytes += read?.bytes ?? 0;
+      }
+      const mine = fetched.get(row.path) ?? null;
+      fetched.delete(row.path);
+      return mine;
+    };
+    const keep = (size: number, entry: StoredEntry | null) => {
+      if (bounds !== null && count + 1 > bounds.maxDocuments) {
+        throw new QueryBoundError('documents', bounds.maxDocuments);
+      }
+      if (bounds !== null && bytes + size > bounds.maxBytes) {
+        throw new QueryBoundError('bytes', bounds.maxBytes);
+      }
+      count++;
+      bytes += size;
+      if (entry !== null) out.push(entry);
+    };
+    for (;;) {
+      const need = Math.min(limit - count, MAX_PAGE);
+      if (need <= 0) break;
+      let ended = false;
+      let rows = 0;
       if (exact) {
-        out.push(...batch);
-        continue;
+        // Each row is kept as it is read; the document only when the answer holds documents.
+        while (rows < need && sincePause < PAUSE_BYTES) {
+          const row = nextRow(need - rows);
+          if (row === null) {
+            ended = true;
+            break;
+          }
+          rows++;
+          if (mode === 'count') {
+            keep(0, null);
+            sincePause += row.key.length + row.path.length;
+            continue;
+          }
+          const read = fetch(row);
+          if (read === null) continue;
+          // One document at most is read past the bound of bytes, and none of it is sent.
+          keep(read.bytes, read.entry);
+          sincePause += read.bytes;
+        }
+      } else {
+        const batch: { bytes: number; entry: StoredEntry }[] = [];
+        while (rows < need && sincePause < PAUSE_BYTES) {
+          const row = nextRow(need - rows);
+          if (row === null) {
+            ended = true;
+            break;
+          }
+          rows++;
+          const read = fetch(row);
+          if (read === null) continue;
+          scanned += read.bytes;
+          if (bounds !== null && scanned > bounds.maxScanBytes) {
+            throw new QueryBoundError('scan', bounds.maxScanBytes);
+          }
+          sincePause += read.bytes;
+          batch.push(read);
+        }
+        const kept = new Set(
+          runQuery(
+            judge,
+            batch.map((b) => b.entry),
+          ),
+        );
+        for (const b of batch) {
+          if (count >= limit) break;
+          if (kept.has(b.entry)) keep(b.bytes, mode === 'count' ? null : b.entry);
+        }
       }
-      const kept = new Set(runQuery(judge, batch));
-      for (const e of batch) if (kept.has(e)) out.push(e);
+      if (ended || count >= limit) break;
+      if (sincePause >= PAUSE_BYTES || rows >= need) {
+        sincePause = 0;
+        const mark = this._changeMark();
+        // What was read ahead stands unless a commit came in the pause.
+        if ((yield) && this._changeMark() !== mark) {
+          for (const r of readers) r.rewind();
+          fetched.clear();
+        }
+      }
     }
-    return limit === null ? out : out.slice(0, limit);
+    return { entries: out, count };
+  }
+
+  /**
+   * A query that no index serves, worked out by the engine over the whole collection; with
+   * bounds, read only until it passes the bytes a query may read.
+   */
+  private _scanCollection(query: QuerySpec, bounds: QueryBounds | null): QueryResult {
+    const all: { entry: StoredEntry; bytes: number }[] = [];
+    let scanned = 0;
+    const statement = this._stmt(
+      'SELECT path, data, create_time, update_time FROM cloud_documents WHERE collection = ?',
+    );
+    for (const row of Rows.iterate(statement, query.collectionPath)) {
+      const bytes = storedBytes(row.path, row.data);
+      scanned += bytes;
+      if (bounds !== null && scanned > bounds.maxScanBytes) {
+        throw new QueryBoundError('scan', bounds.maxScanBytes);
+      }
+      all.push({ entry: this._entry(row), bytes });
+    }
+    this.rowsRead += all.length;
+    const byId = new Map(all.map((e) => [e.entry.id, e]));
+    const entries: StoredEntry[] = [];
+    let bytes = 0;
+    for (const d of runQuery(
+      query,
+      all.map((e) => e.entry),
+    )) {
+      const row = byId.get(d.id);
+      if (row === undefined) continue;
+      if (bounds !== null && entries.length + 1 > bounds.maxDocuments) {
+        throw new QueryBoundError('documents', bounds.maxDocuments);
+      }
+      bytes += row.bytes;
+      if (bounds !== null && bytes > bounds.maxBytes) {
+        throw new QueryBoundError('bytes', bounds.maxBytes);
+      }
+      entries.push(row.entry);
+    }
+    return { entries, count: entries.length };
+  }
+
+  /** Changes with every commit, of this process or another on the same file. */
+  private _changeMark(): string {
+    return `${this.lastChangeSeq()}/${this.dataVersion()}`;
+  }
+
+  /** The documents at `paths`, each with its stored size; null for one that is not there. */
+  private _readMany(
+    paths: readonly string[],
+  ): Map<string, { entry: StoredEntry; bytes: number } | null> {
+    const out = new Map<string, { entry: StoredEntry; bytes: number } | null>();
+    for (const p of paths) out.set(p, null);
+    // One statement a group size, compiled once; at most 64 of them.
+    const rows = Rows.all(
+      this._stmt(
+        `SELECT path, data, create_time, update_time FROM cloud_documents
+         WHERE path IN (${paths.map(() => '?').join(', ')})`,
+      ),
+      ...paths,
+    );
+    for (const row of rows) {
+      out.set(row.path, { entry: this._entry(row), bytes: storedBytes(row.path, row.data) });
+    }
+    return out;
   }
 
   private _entry(row: Row): StoredEntry {

@@ -819,7 +819,8 @@ export class LiveHub {
     this._evaluations++;
     let entries: StoredEntry[];
     try {
-      entries = this._docs.runUnchecked(q.spec);
+      // Bounded as an answer over HTTP is: a result past the bound ends its listeners.
+      entries = this._docs.runBounded(q.spec);
     } catch (e) {
       for (const l of [...q.listeners]) this._fail(l.c, l.id, e);
       return;

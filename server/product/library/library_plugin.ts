@@ -103,6 +103,8 @@ export async function libraryPlugin(
   const { auth, docs } = cloud;
   const rate = new WriteRate(now);
   store.refreshAnswers();
+  /** The list answers hold as much as a document query's answer does. */
+  const maxAnswerChars = options.config.queryBounds.maxBytes;
 
   if (options.config.demoData && store.isEmpty()) {
     const n = publishDemoLibrary(store);
@@ -203,7 +205,17 @@ export async function libraryPlugin(
     const page = store.list(garage, request.query.versions === 'all', offset, limit);
     const reports = store.openReportsOf(page.rows);
     const own = store.ownReportsOf(viewer.uid, page.rows);
-    const items = page.rows.map((r) => dutyText(r, viewer, reports.get(r.id), own.get(r.id)));
+    const items: string[] = [];
+    let chars = 0;
+    for (const r of page.rows) {
+      const item = dutyText(r, viewer, reports.get(r.id), own.get(r.id));
+      // Past the bytes of one answer the page ends early; the rest follows from its offset.
+      if (items.length > 0 && chars + item.length > maxAnswerChars) {
+        return json(reply, listText('duties', items, offset + items.length));
+      }
+      chars += item.length;
+      items.push(item);
+    }
     return json(reply, listText('duties', items, page.nextOffset));
   });
 

@@ -2,6 +2,7 @@
  * The home screen's announcements: those live now that reach this driver, and the ids of the
  * banners he closed and the critical notices he acknowledged, kept on the device.
  */
+import { readAllPages } from '../../platform/document_database/paged_read';
 import { platform } from '../../platform/platform';
 import { DayAssignmentRepository } from '../storage/day_assignment_repository';
 import { buildPackageInfo } from '../app_services/presence_service';
@@ -60,8 +61,8 @@ export class AnnouncementService {
     try {
       const col = platform.documentDatabase.collection('announcements');
       const [all, mine] = await Promise.all([
-        col.where('targetUid', '==', null).get(),
-        col.where('targetUid', '==', uid).get(),
+        readAllPages(col.where('targetUid', '==', null)),
+        readAllPages(col.where('targetUid', '==', uid)),
       ]);
       const now = DateTime.fromEpochMs(platform.clock.nowMs());
       const build = await this._buildNumber();
@@ -74,7 +75,7 @@ export class AnnouncementService {
         // No zone keys: notices for a whole garage still reach him.
       }
       const byId = new Map<string, Announcement>();
-      for (const d of [...all.docs, ...mine.docs]) {
+      for (const d of [...all, ...mine]) {
         let a: Announcement;
         try {
           a = announcementFromDocument(d.id, d.data() ?? {});

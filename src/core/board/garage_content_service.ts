@@ -4,6 +4,7 @@
  * their files, logs activity and views, and gathers the coverage of posted duty sheets by date.
  */
 import { FieldValue, type WriteData } from '../../platform/document_database/document_database';
+import { readAllPages } from '../../platform/document_database/paged_read';
 import { platform } from '../../platform/platform';
 import { GarageSection, generalBoardId } from '../duty_model/garage_section';
 import type { GaragePublicationType } from '../duty_model/garage_publication_type';
@@ -77,9 +78,9 @@ export class GarageContentService {
 
   private async _loadSections(board: string): Promise<LoadedSection[]> {
     const db = platform.documentDatabase;
-    const snap = await db.collection(`garageBoards/${board}/sections`).get();
+    const sectionDocs = await readAllPages(db.collection(`garageBoards/${board}/sections`));
     const sections: GarageSection[] = [];
-    for (const d of snap.docs) {
+    for (const d of sectionDocs) {
       try {
         sections.push(GarageSection.fromFirestore(d.id, d.data() ?? {}));
       } catch (e) {
@@ -89,13 +90,14 @@ export class GarageContentService {
     }
     sections.sort((a, b) => a.order - b.order);
     const posts = await Promise.all(
+      // A full section holds more than one answer of the backend: it is read in pages.
       sections.map((s) =>
-        db.collection(`garageBoards/${board}/sections/${s.id}/publications`).get(),
+        readAllPages(db.collection(`garageBoards/${board}/sections/${s.id}/publications`)),
       ),
     );
     return sections.map((s, i) => {
       const records: GaragePublicationRecord[] = [];
-      for (const d of posts[i].docs) {
+      for (const d of posts[i]) {
         const read = tryReadPublication(d.id, d.data() ?? {});
         if ('record' in read) records.push(read.record);
         else log(`[Board] Post ${board}/${s.id}/${d.id} skipped: ${read.error}`);

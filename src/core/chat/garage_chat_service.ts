@@ -13,6 +13,7 @@ import {
   type DocumentSnapshot,
   type Unsubscribe,
 } from '../../platform/document_database/document_database';
+import { readAllPages } from '../../platform/document_database/paged_read';
 import { Timestamp } from '../../shared/documents/timestamp';
 import type { FileStorage } from '../../platform/file_storage/file_storage';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
@@ -222,11 +223,12 @@ export class GarageChatService {
     roomId: string,
     msgId: string,
   ): Promise<{ reason: string; atMs: number | null }[]> {
-    const snap = await this._db()
-      .collection(`${messages(depot, roomId)}/${msgId}/reports`)
-      .orderBy('at', 'desc')
-      .get();
-    return snap.docs.map((d) => {
+    const reports = await readAllPages(
+      this._db()
+        .collection(`${messages(depot, roomId)}/${msgId}/reports`)
+        .orderBy('at', 'desc'),
+    );
+    return reports.map((d) => {
       const data = d.data() ?? {};
       return {
         reason: typeof data.reason === 'string' ? data.reason : '',
@@ -389,9 +391,9 @@ export class GarageChatService {
 
   async setMainRoom(depot: string, roomId: string): Promise<void> {
     const db = this._db();
-    const snap = await db.collection(rooms(depot)).get();
+    const all = await readAllPages(db.collection(rooms(depot)));
     const batch = db.batch();
-    for (const d of snap.docs) {
+    for (const d of all) {
       const main = d.data()?.isMain === true;
       if (d.id === roomId && !main) batch.update(d.ref, { isMain: true });
       else if (d.id !== roomId && main) batch.update(d.ref, { isMain: false });

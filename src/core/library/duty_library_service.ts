@@ -40,6 +40,8 @@ const _tag = '[Library]';
 
 /** The most bytes of one answer: a garage's lists are large, every other answer is small. */
 export const libraryListMaxBytes = 32 * 1024 * 1024;
+/** Pages of one list read at most: far past any library, short of a server that never ends. */
+const MAX_LIST_PAGES = 10_000;
 export const libraryAnswerMaxBytes = 4 * 1024 * 1024;
 
 /** How long the whole body of a list may take once its head is in. */
@@ -266,21 +268,31 @@ export class DutyLibraryService {
     allVersions = false,
   }: { garage?: string | null; allVersions?: boolean } = {}): Promise<LibraryDuty[]> {
     return _guard('Failed to list duties: ', async () => {
-      const pairs: [string, string][] = [];
-      if (garage != null && garage !== '') pairs.push(['garage', garage]);
-      if (allVersions) pairs.push(['versions', 'all']);
-      const url = productServerUrl('/library/duties') + queryOf(pairs);
-      const reply = await this._authedGet(url, 15_000, libraryListMaxBytes);
-      if (reply.status !== 200) {
-        throw new LibraryException(_strictError(reply, 'Failed to list duties'));
+      const out: LibraryDuty[] = [];
+      // A long list comes in pages, each naming the offset of the next.
+      for (let offset = 0, pages = 0; ; pages++) {
+        const pairs: [string, string][] = [];
+        if (garage != null && garage !== '') pairs.push(['garage', garage]);
+        if (allVersions) pairs.push(['versions', 'all']);
+        if (offset > 0) pairs.push(['offset', String(offset)]);
+        const url = productServerUrl('/library/duties') + queryOf(pairs);
+        const reply = await this._authedGet(url, 15_000, libraryListMaxBytes);
+        if (reply.status !== 200) {
+          throw new LibraryException(_strictError(reply, 'Failed to list duties'));
+        }
+        const json = _jsonObject(reply.text);
+        const duties = json['duties'];
+        if (!Array.isArray(duties)) throw new JsonReadError('"duties": expected a list');
+        for (const [i, d] of duties.entries()) {
+          if (!isJsonMap(d)) throw new JsonReadError(`"duties[${i}]": expected an object`);
+          out.push(LibraryDuty.fromJson(d));
+        }
+        const next = json['nextOffset'];
+        // An offset that does not move on would ask the same page for ever.
+        if (typeof next !== 'number' || !Number.isInteger(next) || next <= offset) return out;
+        if (pages >= MAX_LIST_PAGES) throw new JsonReadError('"nextOffset": too many pages');
+        offset = next;
       }
-      const json = _jsonObject(reply.text);
-      const duties = json['duties'];
-      if (!Array.isArray(duties)) throw new JsonReadError('"duties": expected a list');
-      return duties.map((d, i) => {
-        if (!isJsonMap(d)) throw new JsonReadError(`"duties[${i}]": expected an object`);
-        return LibraryDuty.fromJson(d);
-      });
     });
   }
 
