@@ -24,7 +24,11 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['src/testing/setup.ts'],
           env: { TZ: 'Europe/Dublin' },
-          testTimeout: 20_000,
+          // Limits that only end a hung test: the suite runs beside the build and the browser
+          // tests, on a machine that other work loads too, and heavy tests take several times
+          // what they take on an idle one.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -75,6 +75,8 @@ describe('the Map tab', () => {
     await page.getByRole('button', { name: 'Simulate Route' }).tap();
     const card = page.getByTestId('follow-card');
     await card.waitFor({ timeout: 10_000 });
+    // Held while the test looks at it: on a loaded machine the route could end meanwhile.
+    await card.getByRole('button', { name: 'Pause' }).tap();
     await expectText(card, /Simulating Route 12/);
     await saveScreenshot(page, 'map_simulation');
     // Fastest speed, then to the end of the route.
@@ -82,6 +84,7 @@ describe('the Map tab', () => {
     await slider.focus();
     await page.keyboard.press('End');
     await expectText(card, /3\.0x/);
+    await card.getByRole('button', { name: 'Resume' }).tap();
     await expectText(
       page.getByText('Route 12 simulation complete'),
       'Route 12 simulation complete',
