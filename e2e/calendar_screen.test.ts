@@ -162,8 +162,11 @@ describe('the calendar screen', () => {
       .getByTestId('duty-dot-hollow')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(ring).toBe('rgba(0, 0, 0, 0)');
-    // After the grid has opened.
-    await page.waitForTimeout(300);
+    // Once the grid has opened.
+    await page.waitForFunction(() => {
+      const fold = document.querySelector('[data-testid="grid-fold"]')?.classList;
+      return fold === undefined || fold.contains('MuiCollapse-entered');
+    });
     await saveScreenshot(page, 'calendar_month_markers');
   });
 

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startTileFixtureServer } from '../server/product/tiles/testing/tile_fixture_server';
 import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { busPositions, expectBusesMoved, useDemoMap } from './support/demo_map';
 import { startBackend } from './support/backend';
@@ -139,10 +138,11 @@ describe('the Map tab', () => {
   }, 120_000);
 
   it('says once that tiles are off when no tile server answers, and draws on the plain background', async () => {
-    const down = await startTileFixtureServer();
-    const template = down.template;
-    await down.close();
-    const backend = await startBackend({ env: { MAP_TILE_URL: template } });
+    // The tile server of a port nothing listens on (the discard port, which no test takes),
+    // not a port just given up, which another test's server may be given next.
+    const backend = await startBackend({
+      env: { MAP_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png' },
+    });
     try {
       await homeReadyDriver(backend, 'Mairead Mapper', EMAIL);
       const { page, home } = await openHomeAs(run.browser, backend, EMAIL);
