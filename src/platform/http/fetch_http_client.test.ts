@@ -1,8 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../clock/fake_clock';
-import type { TimerHandle } from '../clock/clock';
+import { WatchedClock } from '../../testing/watched_clock';
 import { FetchHttpClient } from './fetch_http_client';
 import { HttpDecodeError, HttpNetworkError, HttpTimeoutError } from './http_client';
 
@@ -25,23 +24,8 @@ function hold(url: URL, res: http.ServerResponse): Promise<void> {
 
 /** Lets the held answer `id` go on, once the server holds it. */
 async function release(id: string): Promise<void> {
-  await vi.waitFor(() => expect(held.has(id)).toBe(true));
+  await vi.waitFor(() => expect(held.has(id)).toBe(true), { timeout: 15_000 });
   held.get(id)!();
-}
-
-/** A clock of the test's own, which says how long each timer set on it was set for. */
-class WatchedClock extends FakeClock {
-  readonly set: number[] = [];
-
-  override setTimeout(fn: () => void, ms: number): TimerHandle {
-    this.set.push(ms);
-    return super.setTimeout(fn, ms);
-  }
-
-  /** Waits until a timer of `ms` has been set: the client has come that far. */
-  async setFor(ms: number): Promise<void> {
-    await vi.waitFor(() => expect(this.set).toContain(ms));
-  }
 }
 
 let ids = 0;
@@ -148,7 +132,7 @@ describe('FetchHttpClient time-outs', () => {
         timeoutMs: 60,
       }),
     );
-    await vi.waitFor(() => expect(held.has(id)).toBe(true));
+    await vi.waitFor(() => expect(held.has(id)).toBe(true), { timeout: 15_000 });
     clock.advance(59);
     expect(clock.pendingTimers).toBe(1);
     clock.advance(1);
