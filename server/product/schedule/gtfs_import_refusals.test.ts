@@ -7,7 +7,7 @@ import { fuzzCasesAsync, pick, randomInt, type Random } from '../../../src/testi
 import { currentFeedVersion, FeedImportError, importFeed } from './gtfs_import';
 import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
 import { copyOfVelmoraFeed } from './testing/schedule_test_support';
-import { growthAsync } from '../../../src/testing/growth';
+import { growth } from '../../../src/testing/growth';
 
 /**
  * The operator's feed is outside input: every way it breaks the GTFS reference's errors is
@@ -281,7 +281,7 @@ describe('a file without its end', () => {
         );
       // Twenty times the line takes at most twenty times as long to refuse when it is read
       // in a straight pass; read quadratically (most of a minute here), four hundred times.
-      expect(await growthAsync(refused, 2, 40)).toBeLessThan(200);
+      expect(await growth(refused, 2, 40)).toBeLessThan(200);
     } finally {
       for (const dir of feeds.values()) fs.rmSync(dir, { recursive: true, force: true });
     }

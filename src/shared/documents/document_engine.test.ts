@@ -26,7 +26,7 @@ import {
 } from './document_wire';
 import { FieldValue } from './field_value';
 import { Timestamp } from './timestamp';
-import { growth } from '../../testing/growth';
+import { relativeCost } from '../../testing/growth';
 
 const T = Timestamp.fromMillis(1_767_225_600_123); // 2026-01-01T00:00:00.123Z
 const P = 'users/u1/assignments/2026-03-02';
@@ -636,18 +636,19 @@ describe('outside input', () => {
   });
 
   it('applies an update of 20,000 fields and a union of 10,000 onto 10,000 in linear time', () => {
-    const fields = (n: number) =>
-      Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${i % 100}.f${i}`, i]));
-    expect(Object.keys(applyWrite({ a: 1 }, update(fields(20_000)), T)!)).toHaveLength(101);
-    const union = (n: number) => update({ l: FieldValue.arrayUnion(...numbers(n, n)) });
-    expect(applyWrite({ l: numbers(0, 10_000) }, union(10_000), T)!.l).toHaveLength(20_000);
-    // A hundred times the items: linear work grows a hundredfold, pairwise comparison (which
-    // took seconds here) ten thousandfold; the bound leaves ten times either way.
-    const growthOf = (write: (n: number) => void) => growth(write, 200, 20_000);
-    expect(growthOf((n) => applyWrite({ a: 1 }, update(fields(n)), T))).toBeLessThan(1000);
-    expect(growthOf((n) => applyWrite({ l: numbers(0, n / 2) }, union(n / 2), T))).toBeLessThan(
-      1000,
+    const fields = Object.fromEntries(
+      Array.from({ length: 20_000 }, (_, i) => [`m${i % 100}.f${i}`, i]),
     );
+    const fieldsUpdate = () => applyWrite({ a: 1 }, update(fields), T)!;
+    expect(Object.keys(fieldsUpdate())).toHaveLength(101);
+    const [base, added] = [numbers(0, 10_000), numbers(10_000, 10_000)];
+    const union = () => applyWrite({ l: base }, update({ l: FieldValue.arrayUnion(...added) }), T)!;
+    expect(union().l).toHaveLength(20_000);
+    // Against a JSON round trip of the same values: work that grows with them takes a few
+    // times as long (under ten here), pairwise comparison (seconds here) thousands of times.
+    const copied = (value: unknown) => () => JSON.parse(JSON.stringify(value)) as unknown;
+    expect(relativeCost(fieldsUpdate, copied(fields))).toBeLessThan(100);
+    expect(relativeCost(union, copied([base, added]))).toBeLessThan(100);
   });
 
   it.each<[string, () => unknown]>([
