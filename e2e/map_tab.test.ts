@@ -55,6 +55,8 @@ describe('the Map tab', () => {
   it('simulates a route to its end, asking for safety before GPS follow', async () => {
     const { page, home } = await openHomeAs(run.browser, run.backend, EMAIL, async (p) => {
       await p.context().grantPermissions([], { origin: run.backend.url });
+      // The page's timers on a clock the test can hold: the simulation steps on them.
+      await p.clock.install();
     });
     await home.tab('Map').tap();
     const search = page.getByRole('textbox', { name: 'Search fleet or route' });
@@ -74,8 +76,8 @@ describe('the Map tab', () => {
     await page.getByRole('button', { name: 'Simulate Route' }).tap();
     const card = page.getByTestId('follow-card');
     await card.waitFor({ timeout: 10_000 });
-    // Held while the test looks at it: on a loaded machine the route could end meanwhile.
-    await card.getByRole('button', { name: 'Pause' }).tap();
+    // Time held while the test reads the card: on a loaded machine the route could end first.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await expectText(card, /Simulating Route 12/);
     await saveScreenshot(page, 'map_simulation');
     // Fastest speed, then to the end of the route.
@@ -83,7 +85,7 @@ describe('the Map tab', () => {
     await slider.focus();
     await page.keyboard.press('End');
     await expectText(card, /3\.0x/);
-    await card.getByRole('button', { name: 'Resume' }).tap();
+    await page.clock.resume();
     await expectText(
       page.getByText('Route 12 simulation complete'),
       'Route 12 simulation complete',

@@ -9,20 +9,7 @@ const address = (await backend.app.listen({ port: config.port, host: config.host
   '[::1]',
   'localhost',
 );
-console.log(`Velmora Bus Driver is running at ${address}`);
-if (!fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-  console.log(`The app is not built in ${config.staticDir}: run npm run build to serve it.`);
-}
-console.log(`Registration page: ${address}/register`);
-if ((backend.services?.accounts.count() ?? 0) === 0) {
-  console.log(
-    config.adminEmails.length > 0
-      ? 'No accounts yet: the accounts of ADMIN_EMAILS become superusers when they register.'
-      : 'No accounts yet: the first account to register becomes the superuser.',
-  );
-}
-console.log(`Data folder: ${config.dataDir} (npm run admin needs the same DATA_DIR)`);
-
+// Before the start-up lines: a signal sent as soon as they are read finds its handler.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -38,3 +25,17 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       });
   });
 }
+
+console.log(`Velmora Bus Driver is running at ${address}`);
+if (!fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+  console.log(`The app is not built in ${config.staticDir}: run npm run build to serve it.`);
+}
+console.log(`Registration page: ${address}/register`);
+if ((backend.services?.accounts.count() ?? 0) === 0) {
+  console.log(
+    config.adminEmails.length > 0
+      ? 'No accounts yet: the accounts of ADMIN_EMAILS become superusers when they register.'
+      : 'No accounts yet: the first account to register becomes the superuser.',
+  );
+}
+console.log(`Data folder: ${config.dataDir} (npm run admin needs the same DATA_DIR)`);
