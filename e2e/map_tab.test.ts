@@ -73,11 +73,14 @@ describe('the Map tab', () => {
     await expect.poll(() => page.getByTestId('follow-card').count()).toBe(0);
 
     await badge.getByRole('button', { name: 'Follow 12' }).tap();
-    await page.getByRole('button', { name: 'Simulate Route' }).tap();
+    const simulate = page.getByRole('button', { name: 'Simulate Route' });
+    await simulate.waitFor();
+    // The page's time held from here, and moved on a frame at a time until the card shows: on
+    // a loaded machine the route could otherwise end before the test has read the card.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
+    await simulate.tap();
     const card = page.getByTestId('follow-card');
-    await card.waitFor({ timeout: 10_000 });
-    // Time held while the test reads the card: on a loaded machine the route could end first.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    while (!(await card.isVisible())) await page.clock.runFor(16);
     await expectText(card, /Simulating Route 12/);
     await saveScreenshot(page, 'map_simulation');
     // Fastest speed, then to the end of the route.
