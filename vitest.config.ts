@@ -9,6 +9,9 @@ const readingTests = ['e2e/live_sheet_scan.test.ts', 'e2e/duty_sheet_post.test.t
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
   test: {
+    // A poll ends a test that would hang, nothing more: on a machine loaded by other work the
+    // default second is crossed by what an idle one does in a blink.
+    expect: { poll: { timeout: 20_000 } },
     projects: [
       {
         extends: true,
@@ -24,7 +27,11 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['src/testing/setup.ts'],
           env: { TZ: 'Europe/Dublin' },
-          testTimeout: 20_000,
+          // Limits that only end a hung test: the suite runs beside the build and the browser
+          // tests, on a machine that other work loads too, and heavy tests take several times
+          // what they take on an idle one.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
@@ -61,7 +68,8 @@ export default defineConfig({
           env: { TZ: 'Europe/Dublin' },
           testTimeout: 90_000,
           hookTimeout: 90_000,
-          maxWorkers: 4,
+          // The browser tests mostly wait on pages: more files side by side than cores.
+          maxWorkers: 6,
         },
       },
       {

@@ -97,6 +97,29 @@ function todayKey(page: Page): Promise<string> {
 }
 
 const viewSwitch = (page: Page) => page.getByTestId('view-switch');
+
+/** What the view switch moves on: the grid's fold, its format, and the year view. */
+const viewShown = (page: Page) =>
+  page.evaluate(() => {
+    const fold = document.querySelector('[data-testid="grid-fold"]')?.classList;
+    const folding = fold !== undefined && fold.contains('MuiCollapse-entering');
+    const format = document
+      .querySelector('[data-testid="calendar-grid"]')
+      ?.getAttribute('data-format');
+    const year = document.querySelector('[data-testid="mini-month-1"]') !== null;
+    return folding ? null : `${fold?.contains('MuiCollapse-entered') ?? false} ${format} ${year}`;
+  });
+
+/** Taps the view switch until the year view shows, each time once the last tap has shown. */
+async function toYearView(page: Page): Promise<void> {
+  for (let taps = 0; taps < 4 && !(await page.getByTestId('mini-month-1').isVisible()); taps++) {
+    let before: string | null = null;
+    await expect.poll(async () => (before = await viewShown(page))).not.toBeNull();
+    await viewSwitch(page).click();
+    await expect.poll(() => viewShown(page)).not.toBe(before);
+  }
+  await page.getByTestId('mini-month-1').waitFor();
+}
 const grid = (page: Page) => page.getByTestId('calendar-grid');
 const cell = (page: Page, key: string) =>
   grid(page).locator(`[role="gridcell"][data-date="${key}"]`);
@@ -162,8 +185,11 @@ describe('the calendar screen', () => {
       .getByTestId('duty-dot-hollow')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(ring).toBe('rgba(0, 0, 0, 0)');
-    // After the grid has opened.
-    await page.waitForTimeout(300);
+    // Once the grid has opened.
+    await page.waitForFunction(() => {
+      const fold = document.querySelector('[data-testid="grid-fold"]')?.classList;
+      return fold === undefined || fold.contains('MuiCollapse-entered');
+    });
     await saveScreenshot(page, 'calendar_month_markers');
   });
 
@@ -204,10 +230,7 @@ describe('the calendar screen', () => {
     let monday = before.addDays(1);
     while (!(monday.weekday === 1 && IrishBankHolidays.isBankHoliday(monday)))
       monday = monday.addDays(1);
-    await viewSwitch(page).click();
-    await viewSwitch(page).click();
-    await viewSwitch(page).click();
-    await page.getByTestId('mini-month-1').waitFor();
+    await toYearView(page);
     while (Number(await page.getByTestId('year-title').textContent()) < monday.year) {
       await page.getByRole('button', { name: 'Next year' }).click();
     }

@@ -5,7 +5,7 @@ import { register } from './support/accounts_auth';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
-import { newPhonePage } from './support/browser';
+import { newPhonePage, standingStill } from './support/browser';
 import { bundleReactEntry } from './support/entry_page';
 
 const EMAIL = 'orla.giver@velmora.test';
@@ -80,8 +80,8 @@ describe('donations and the shared views in Chromium against the real backend', 
     await expect.poll(() => images.first().getAttribute('data-zoomed')).toBe('true');
     expect(await pages.getAttribute('data-paging')).toBe('off');
     expect(await page.getByText('Double-tap or pinch to zoom').count()).toBe(0);
-    // A double tap again goes back, and paging is allowed again.
-    await page.waitForTimeout(400);
+    // A double tap again, once the zoom has ended, goes back, and paging is allowed again.
+    await standingStill(page.locator('img[src="/pictures/wide.svg"]'));
     await page.touchscreen.tap(x, y);
     await page.touchscreen.tap(x, y);
     await expect.poll(() => pages.getAttribute('data-paging')).toBe('on');

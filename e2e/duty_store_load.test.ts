@@ -74,20 +74,24 @@ function inPage<K extends keyof DutyStoreLoadPage>(
 
 describe('a large duty store in the browser', () => {
   it.each([
-    ['as this app writes it, read on the page alone', (text: string) => text],
+    ['as this app writes it, read on the page alone', (text: string) => text, []],
     [
       'spread over lines, sliced on the background worker',
       (text: string) => text.replaceAll('},{"roaster"', '},\n{"roaster"'),
+      ['sliceImportsFile'],
     ],
-  ])('%s: loads every duty without holding the page most of the load', async (_case, shape) => {
+  ])('%s: loads every duty in turns that leave the page free', async (_case, shape, tasks) => {
     const text = shape(storeText(1500));
     expect(text.length).toBeGreaterThan(4_000_000);
     await inPage('write', text);
     await inPage('load');
     expect(await inPage('duties')).toBe(1501);
-    const { longest, total } = await inPage('longestBlock');
-    // Parsed in one block, or cloned back from the worker whole, the page waits most of it.
-    expect(longest).toBeLessThan(total / 5);
+    const { turns, workerTasks } = await inPage('turnsOfLoad');
+    // Never the whole file parsed on the worker: its tree cloned back holds the page at once.
+    expect(workerTasks).toEqual(tasks);
+    // A turn whenever one is due, and with the clock a frame on at every reading one is due
+    // at every record: parsed in one block, the page has a few.
+    expect(turns).toBeGreaterThanOrEqual(1501);
     expect(await inPage('duties')).toBe(1501);
     expect(await inPage('storeLog')).toEqual([]);
   });

@@ -187,5 +187,7 @@ describe('the installed app', () => {
     await home.checksDone();
     await expect(page.getByText(/Update available/).count()).resolves.toBe(0);
     await page.context().close();
-  });
+    // A whole second build inside the test: on a loaded machine it alone takes a minute or
+    // more, so the bound that ends a hang is wider than the other browser tests'.
+  }, 300_000);
 });

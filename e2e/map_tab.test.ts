@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startTileFixtureServer } from '../server/product/tiles/testing/tile_fixture_server';
 import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { busPositions, expectBusesMoved, useDemoMap } from './support/demo_map';
 import { startBackend } from './support/backend';
@@ -56,6 +55,8 @@ describe('the Map tab', () => {
   it('simulates a route to its end, asking for safety before GPS follow', async () => {
     const { page, home } = await openHomeAs(run.browser, run.backend, EMAIL, async (p) => {
       await p.context().grantPermissions([], { origin: run.backend.url });
+      // The page's timers on a clock the test can hold: the simulation steps on them.
+      await p.clock.install();
     });
     await home.tab('Map').tap();
     const search = page.getByRole('textbox', { name: 'Search fleet or route' });
@@ -72,9 +73,14 @@ describe('the Map tab', () => {
     await expect.poll(() => page.getByTestId('follow-card').count()).toBe(0);
 
     await badge.getByRole('button', { name: 'Follow 12' }).tap();
-    await page.getByRole('button', { name: 'Simulate Route' }).tap();
+    const simulate = page.getByRole('button', { name: 'Simulate Route' });
+    await simulate.waitFor();
+    // The page's time held from here, and moved on a frame at a time until the card shows: on
+    // a loaded machine the route could otherwise end before the test has read the card.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
+    await simulate.tap();
     const card = page.getByTestId('follow-card');
-    await card.waitFor({ timeout: 10_000 });
+    while (!(await card.isVisible())) await page.clock.runFor(16);
     await expectText(card, /Simulating Route 12/);
     await saveScreenshot(page, 'map_simulation');
     // Fastest speed, then to the end of the route.
@@ -82,6 +88,7 @@ describe('the Map tab', () => {
     await slider.focus();
     await page.keyboard.press('End');
     await expectText(card, /3\.0x/);
+    await page.clock.resume();
     await expectText(
       page.getByText('Route 12 simulation complete'),
       'Route 12 simulation complete',
@@ -136,10 +143,11 @@ describe('the Map tab', () => {
   }, 120_000);
 
   it('says once that tiles are off when no tile server answers, and draws on the plain background', async () => {
-    const down = await startTileFixtureServer();
-    const template = down.template;
-    await down.close();
-    const backend = await startBackend({ env: { MAP_TILE_URL: template } });
+    // The tile server of a port nothing listens on (the discard port, which no test takes),
+    // not a port just given up, which another test's server may be given next.
+    const backend = await startBackend({
+      env: { MAP_TILE_URL: 'http://127.0.0.1:9/{z}/{x}/{y}.png' },
+    });
     try {
       await homeReadyDriver(backend, 'Mairead Mapper', EMAIL);
       const { page, home } = await openHomeAs(run.browser, backend, EMAIL);

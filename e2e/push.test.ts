@@ -136,11 +136,10 @@ describe('push messages', () => {
           const list = registration === undefined ? [] : await registration.getNotifications();
           return list.map((n) => ({ title: n.title, body: n.body }));
         });
-      let shown = await readShown();
-      for (const deadline = Date.now() + 20_000; shown.length === 0 && Date.now() < deadline;) {
-        await page.waitForTimeout(100);
-        shown = await readShown();
-      }
+      await expect
+        .poll(async () => (await readShown()).length, { timeout: 20_000 })
+        .toBeGreaterThan(0);
+      const shown = await readShown();
       expect(shown, `the page logged:\n${consoleLines.join('\n')}`).toEqual([
         { title: 'New message in Canteen', body: 'Anyone on the 46A?' },
       ]);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
+import { HomePage } from './pages/home_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
@@ -87,7 +88,8 @@ describe('sharing a duty text message to the installed app', () => {
     await page.goBack();
     await expect.poll(() => pendingSharedText(page)).toBeNull();
     await page.reload();
-    await page.waitForTimeout(500);
+    // Once the start-up has answered, it would have opened the preview by then.
+    await new HomePage(page).checksDone();
     expect(new URL(page.url()).pathname).toBe('/');
     await page.context().close();
   });

@@ -1,7 +1,9 @@
-// Runs every check in order and ends with one plain line "N passed, N failed, N skipped"
-// (skipped counts the tests marked todo too). Sets up what the browser tests need first.
+// Runs every check and ends with one plain line "N passed, N failed, N skipped" (skipped
+// counts the tests marked todo too). Sets up what the browser tests need first.
+// Independent steps run side by side, each one's output held and printed whole when it ends;
+// the projects that need the machine quiet run after them, one at a time.
 // Usage: node scripts/test.mjs [--only unit|e2e]
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { findChromium } from './find_chromium.mjs';
@@ -38,64 +40,82 @@ const checks = [
   { name: 'lint', cmd: ['npx', 'eslint', '.', '--max-warnings', '0'] },
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.', '--log-level', 'warn'] },
 ];
-const unit = [
-  vitest('unit', 'Europe/Dublin'),
-  vitest('west', 'America/New_York'),
-  vitest('load', 'Europe/Dublin'),
-];
-const e2e = [
+const unit = [vitest('unit', 'Europe/Dublin'), vitest('west', 'America/New_York')];
+const browser = [
   // The browser tests drive a Chromium of this machine; ensure_chromium.sh installs Debian's
   // where it can (as root) and otherwise says what to do.
   { name: 'Chromium for the browser tests', run: ensureChromium, stopOnFailure: true },
   { name: 'build the app', cmd: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
   { name: 'first-screen size budget', cmd: ['node', 'scripts/bundle_budget.mjs'] },
   vitest('e2e', 'Europe/Dublin'),
-  vitest('e2e-reading', 'Europe/Dublin'),
 ];
+// Alone once the rest has ended (see vitest.config.ts): floods of the backend, and text
+// recognition that keeps every core busy.
+const load = [vitest('load', 'Europe/Dublin')];
+const reading = [vitest('e2e-reading', 'Europe/Dublin')];
+
+/**
+ * Stages run one after the other; the lanes of a stage side by side, the steps of a lane in
+ * order. Each step is one of `checks`, `unit`, ... (whose order the summary keeps).
+ */
+const stages =
+  only === 'unit'
+    ? [unit.map((step) => [step]), [load]]
+    : only === 'e2e'
+      ? [[browser], [reading]]
+      : [
+          [...checks.map((step) => [step]), ...unit.map((step) => [step]), browser],
+          [load],
+          [reading],
+        ];
 
 function ensureChromium() {
   const found = findChromium();
-  if (found !== null) {
-    console.log(`Chromium: ${found}`);
-    return true;
-  }
-  const run = spawnSync('bash', ['scripts/ensure_chromium.sh'], { stdio: 'inherit' });
-  return run.status === 0 && findChromium() !== null;
+  if (found !== null) return { ok: true, output: `Chromium: ${found}\n` };
+  const run = spawnSync('bash', ['scripts/ensure_chromium.sh'], { encoding: 'utf8' });
+  return {
+    ok: run.status === 0 && findChromium() !== null,
+    output: `${run.stdout ?? ''}${run.stderr ?? ''}`,
+  };
 }
 
-const steps = only === 'unit' ? unit : only === 'e2e' ? e2e : [...checks, ...unit, ...e2e];
+/** Runs a command with its output held; resolves with whether it passed, and the output. */
+function runHeld(step) {
+  return new Promise((resolve) => {
+    const child = spawn(step.cmd[0], step.cmd.slice(1), {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...step.env, FORCE_COLOR: process.env.CI ? '0' : '1' },
+    });
+    const chunks = [];
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    child.on('error', (error) => {
+      chunks.push(Buffer.from(`${String(error)}\n`));
+    });
+    child.on('close', (code) => resolve({ ok: code === 0, output: Buffer.concat(chunks) }));
+  });
+}
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-const lines = [];
-for (const [index, step] of steps.entries()) {
-  if (step.report) fs.rmSync(step.report, { force: true });
-  console.log(`\n=== ${step.name}`);
-  const started = Date.now();
-  let ok;
-  if (step.run) {
-    ok = step.run();
-  } else {
-    const run = spawnSync(step.cmd[0], step.cmd.slice(1), {
-      stdio: 'inherit',
-      env: { ...process.env, ...step.env, FORCE_COLOR: process.env.CI ? '0' : '1' },
-    });
-    ok = run.status === 0;
-  }
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+/** Each step's summary line, by step, printed in the steps' own order. */
+const lines = new Map();
+
+function record(step, ok, seconds) {
   if (step.report) {
     const counts = readCounts(step.report);
     if (counts === null) {
       failed += 1;
-      lines.push(`${step.name}: runner failed without a report (${seconds} s)`);
+      lines.set(step, `${step.name}: runner failed without a report (${seconds} s)`);
     } else {
       // A runner that exits failing with nothing failed in its report still fails.
       const extra = !ok && counts.failed === 0 ? 1 : 0;
       passed += counts.passed;
       failed += counts.failed + extra;
       skipped += counts.skipped;
-      lines.push(
+      lines.set(
+        step,
         `${step.name}: ${counts.passed} passed, ${counts.failed + extra} failed, ` +
           `${counts.skipped} skipped (${seconds} s)`,
       );
@@ -103,19 +123,38 @@ for (const [index, step] of steps.entries()) {
   } else {
     if (ok) passed += 1;
     else failed += 1;
-    lines.push(`${step.name}: ${ok ? 'ok' : 'FAILED'} (${seconds} s)`);
-  }
-  if (!ok && step.stopOnFailure) {
-    // The steps after it cannot run: count each as failed rather than let them fail one by one.
-    for (const later of steps.slice(index + 1)) {
-      failed += 1;
-      lines.push(`${later.name}: not run`);
-    }
-    break;
+    lines.set(step, `${step.name}: ${ok ? 'ok' : 'FAILED'} (${seconds} s)`);
   }
 }
 
+async function runLane(lane) {
+  for (const [index, step] of lane.entries()) {
+    if (step.report) fs.rmSync(step.report, { force: true });
+    const started = Date.now();
+    const { ok, output } = step.run ? step.run() : await runHeld(step);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    process.stdout.write(`\n=== ${step.name} (${ok ? 'ok' : 'FAILED'}, ${seconds} s)\n`);
+    process.stdout.write(output);
+    record(step, ok, seconds);
+    if (!ok && step.stopOnFailure) {
+      // The steps after it cannot run: count each as failed rather than let them fail one by one.
+      for (const later of lane.slice(index + 1)) {
+        failed += 1;
+        lines.set(later, `${later.name}: not run`);
+      }
+      return;
+    }
+  }
+}
+
+for (const stage of stages) {
+  console.log(
+    `\n=== running: ${stage.map((lane) => lane.map((step) => step.name).join(' > ')).join('; ')}`,
+  );
+  await Promise.all(stage.map(runLane));
+}
+
 console.log('\n=== summary');
-for (const line of lines) console.log(line);
+for (const step of stages.flat(2)) if (lines.has(step)) console.log(lines.get(step));
 console.log(summaryLine({ passed, failed, skipped }));
 process.exit(failed === 0 ? 0 : 1);

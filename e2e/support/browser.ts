@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { findChromium as locateChromium } from '../../scripts/find_chromium.mjs';
 
 /** Chromium from the setting CHROMIUM_PATH or from PATH; never a downloaded browser. */
@@ -71,4 +77,32 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
 
 export function tempDir(prefix = 'velmora-e2e-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * Waits until what `locator` finds stands still: its box and transform the same over two
+ * animation frames in a row, once any animation on it has ended.
+ */
+export async function standingStill(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  await locator.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const shape = () => {
+          const box = el.getBoundingClientRect();
+          return `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(el).transform}`;
+        };
+        let last = shape();
+        const frame = () =>
+          requestAnimationFrame(() => {
+            const now = shape();
+            if (now === last) resolve();
+            else {
+              last = now;
+              frame();
+            }
+          });
+        frame();
+      }),
+  );
 }

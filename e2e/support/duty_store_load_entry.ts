@@ -13,6 +13,11 @@ import { longestBlock } from '../../src/testing/longest_block';
 import { restartSessionForTests } from '../../src/testing/test_scopes';
 
 const fileSystem = new BrowserFileSystem();
+const browserWorker = new BrowserBackgroundWorker(
+  () => new Worker('/worker.js', { type: 'module' }),
+);
+/** The names of the tasks run on the background worker, in order. */
+const workerTasks: string[] = [];
 const logger = new CapturingLogger();
 const folders = new AppLocalFolders(fileSystem);
 installPlatform({
@@ -21,7 +26,12 @@ installPlatform({
   clock: new SystemClock(),
   logger,
   tabs: new BrowserTabCoordination(),
-  backgroundWorker: new BrowserBackgroundWorker(() => new Worker('/worker.js', { type: 'module' })),
+  backgroundWorker: {
+    run(task, input) {
+      workerTasks.push(task.name);
+      return browserWorker.run(task, input);
+    },
+  },
 } as Partial<Platform> as Platform);
 
 const filePath = async () => `${await folders.applicationSupport()}/${LocalFileNames.imports}`;
@@ -40,6 +50,33 @@ async function timed(work: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
+/**
+ * The turns the load gave the page (each a message round trip on a channel of its own), and
+ * the tasks it ran on the worker. Every reading of the page's clock comes a frame after the
+ * one before: each turn the load would give the page on the slowest machine it gives here,
+ * whatever this machine's speed.
+ */
+async function turnsOfLoad(): Promise<{ turns: number; workerTasks: string[] }> {
+  workerTasks.length = 0;
+  let turns = 0;
+  const Channel = MessageChannel;
+  globalThis.MessageChannel = class extends Channel {
+    constructor() {
+      super();
+      turns += 1;
+    }
+  };
+  let now = performance.now();
+  Object.defineProperty(performance, 'now', { configurable: true, value: () => (now += 16) });
+  try {
+    await load();
+    return { turns, workerTasks: [...workerTasks] };
+  } finally {
+    delete (performance as { now?: unknown }).now;
+    globalThis.MessageChannel = Channel;
+  }
+}
+
 const bench = {
   async write(text: string): Promise<void> {
     await fileSystem.writeText(await filePath(), text);
@@ -50,6 +87,7 @@ const bench = {
   },
   load: () => timed(load),
   longestBlock: () => longestBlock(load),
+  turnsOfLoad,
   duties: () => DutyRepository.instance.allDuties().length,
   storeLog: () => logger.linesTagged('[DutyRepo]'),
 };

@@ -8,6 +8,8 @@ export interface DutyStoreLoadPage {
   baseline(): Promise<number>;
   load(): Promise<number>;
   longestBlock(): Promise<{ longest: number; total: number }>;
+  /** The turns a load gives the page, its clock a frame on at every reading; the worker's tasks. */
+  turnsOfLoad(): Promise<{ turns: number; workerTasks: string[] }>;
   duties(): number;
   /** The duty store's log lines: a worker that failed, or a read retried, shows there. */
   storeLog(): string[];

@@ -1,8 +1,13 @@
+import { configure } from '@testing-library/dom';
 import { afterEach, beforeEach } from 'vitest';
 import { appScope, closeSession, replaceScopes } from '../core/session/session_scope';
 import { setNavigationPort } from '../core/common/navigation_port';
 import { setUserNotices } from '../core/common/user_notices';
 import { removeTestPlatformFolders, installTestPlatform } from './test_platform';
+
+// A wait for the screen to show something ends a test that would hang, nothing more: a machine
+// loaded by other work may take seconds over the default second.
+configure({ asyncUtilTimeout: 15_000 });
 
 // Every test starts with fresh test ports (empty preferences, an empty folder, a fake clock),
 // a fresh app scope and a session of its own, so every service starts from scratch.

@@ -9,7 +9,9 @@ describe('test platform', () => {
 
   it('each test starts with the test ports installed, the clock frozen at the real time', async () => {
     const start = platform.clock.nowMs();
-    expect(Math.abs(start - Date.now())).toBeLessThan(5_000);
+    // Read off the machine's clock while this test process ran, however long its set-up took.
+    expect(start).toBeGreaterThanOrEqual(Math.floor(performance.timeOrigin));
+    expect(start).toBeLessThanOrEqual(Date.now());
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(platform.clock.nowMs()).toBe(start);
     await platform.keyValueStore.open();

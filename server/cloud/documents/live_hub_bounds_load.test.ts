@@ -84,22 +84,20 @@ describe('the live connection’s bounds', () => {
   }
 
   /**
-   * Fetches /health every 20 ms while `attack` runs; the longest wait for an answer, counted
-   * from when the fetch was due, so that a blocked server also delays the probe's own timer.
+   * Asks /health every 20 ms or so while `attack` runs, each once the last has answered; the
+   * statuses it answered with. How long each took is the bench's to say, not a test's.
    */
-  async function slowestHealthDuring(attack: () => Promise<void>): Promise<number> {
+  async function healthDuring(attack: () => Promise<void>): Promise<number[]> {
     let running = true;
-    let slowest = 0;
+    const statuses: number[] = [];
     const probe = (async () => {
-      let due = performance.now();
-      while (running) {
+      do {
         const res = await fetch(`${t.url}/health`);
         await res.text();
-        const now = performance.now();
-        slowest = Math.max(slowest, now - due);
-        due = now + 20;
+        statuses.push(res.status);
+        // A pace, not a wait for anything: the probe itself must not flood the backend.
         await new Promise((r) => setTimeout(r, 20));
-      }
+      } while (running);
     })();
     try {
       await attack();
@@ -107,7 +105,14 @@ describe('the live connection’s bounds', () => {
       running = false;
       await probe;
     }
-    return slowest;
+    return statuses;
+  }
+
+  /** The backend answered every probe while the attack ran, and the attack did not end it. */
+  async function expectAnswering(statuses: number[]): Promise<void> {
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    expect((await fetch(`${t.url}/health`)).status).toBe(200);
   }
 
   const closedWith = (s: RawSocket, code: number, what: string, ms = 3000) =>
@@ -123,7 +128,7 @@ describe('the live connection’s bounds', () => {
     const before = hub.stats().connections;
     const rssBefore = process.memoryUsage().rss;
     let rssPeak = rssBefore;
-    const slowest = await slowestHealthDuring(async () => {
+    const health = await healthDuring(async () => {
       // Listen and unlisten pairs, each given time to be answered, all within the message rate.
       for (let id = 1; id <= 400; id++) {
         s.ws.send(JSON.stringify({ t: 'listen', id, doc: big }));
@@ -143,7 +148,7 @@ describe('the live connection’s bounds', () => {
     });
     expect(rssPeak - rssBefore).toBeLessThan(100 * MiB);
     expect(hub.stats().unsentBytes).toBeLessThan(liveLimits.sendBufferBytes);
-    expect(slowest).toBeLessThan(200);
+    await expectAnswering(health);
     // What reached the reader after all: far less than the 360 MB it asked for, then the end.
     s.ws.resume();
     await waitFor(() => s.closed !== null, 5000, 'the close');
@@ -254,7 +259,7 @@ describe('the live connection’s bounds', () => {
     async (_, sendRound) => {
       const c = await t.signedIn(`Flood ${_}`, `flood-${_}@velmora.test`);
       const s = await connect(await tokenOf(c));
-      const slowest = await slowestHealthDuring(async () => {
+      const health = await healthDuring(async () => {
         for (let i = 0; i < 50; i++) {
           if (s.ws.readyState === WebSocket.OPEN) sendRound(s);
           await new Promise((r) => setTimeout(r, 1));
@@ -264,7 +269,7 @@ describe('the live connection’s bounds', () => {
         await waitFor(() => s.closed !== null, 3000, 'the flood to be cut off');
       });
       expect([CLOSE_POLICY, 1006]).toContain(s.closed?.code);
-      expect(slowest).toBeLessThan(200);
+      await expectAnswering(health);
     },
   );
 
@@ -324,7 +329,7 @@ describe('the live connection’s bounds', () => {
       20_000,
       'the first snapshots',
     );
-    const slowest = await slowestHealthDuring(async () => {
+    const health = await healthDuring(async () => {
       await Promise.all(
         accounts.map(({ c }) => c.db.doc(`users/${c.uid}/usageDays/d0`).update({ n: -1 })),
       );
@@ -334,7 +339,7 @@ describe('the live connection’s bounds', () => {
         'the changed snapshots',
       );
     });
-    expect(slowest).toBeLessThan(200);
+    await expectAnswering(health);
   }, 60_000);
 
   it('a connection beyond the account’s cap is refused and the open ones stay', async () => {

@@ -132,13 +132,19 @@ export class TestClient {
   }
 }
 
-/** Waits until `check` holds, polling; fails after `timeoutMs`. */
+/**
+ * The least a wait gives its condition: the deadline only ends a test that would hang, and a
+ * machine loaded by other work may take seconds over what an idle one takes.
+ */
+export const leastWaitMs = 15_000;
+
+/** Waits until `check` holds, polling; fails after `timeoutMs`, or `leastWaitMs` if longer. */
 export async function waitFor(
   check: () => boolean,
-  timeoutMs = 2000,
+  timeoutMs = leastWaitMs,
   what = 'condition',
 ): Promise<void> {
-  const end = Date.now() + timeoutMs;
+  const end = Date.now() + Math.max(timeoutMs, leastWaitMs);
   while (!check()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));

@@ -7,9 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VELMORA_FEED } from './testing/schedule_test_support';
 
 /**
- * The backend as `npm start` runs it, on a feed whose stops file is one 64 MB line without end
- * in a zip of some 64 KB: such a feed once kept the import reading for ever, and the backend,
- * waiting for it, ignored SIGTERM.
+ * The backend's own process, its TypeScript run as `npm start` runs it, on a feed whose stops
+ * file is one 64 MB line without end in a zip of some 64 KB: such a feed once kept the import
+ * reading for ever, and the backend, waiting for it, ignored SIGTERM. Node runs it with tsx's
+ * loader, not under the tsx command: that one passes a signal on and, when the child has not
+ * said it took it within 60 ms (a busy or loaded machine), kills it outright.
  */
 
 let dir = '';

@@ -7,6 +7,7 @@ import { fuzzCasesAsync, pick, randomInt, type Random } from '../../../src/testi
 import { currentFeedVersion, FeedImportError, importFeed } from './gtfs_import';
 import { prepareScheduleSchema, scheduleFeedTables } from './schedule_schema';
 import { copyOfVelmoraFeed } from './testing/schedule_test_support';
+import { growth } from '../../../src/testing/growth';
 
 /**
  * The operator's feed is outside input: every way it breaks the GTFS reference's errors is
@@ -266,14 +267,24 @@ describe('a file without its end', () => {
   });
 
   it('a 40 MB line is refused at the default bound without reading it all', async () => {
-    const stops = linesOf('stops.txt');
-    fs.writeFileSync(path.join(feed, 'stops.txt'), `${stops[0]}\n${'7'.repeat(40 * 1024 ** 2)}`);
-    const started = performance.now();
-    await expect(importFeed(db, feed, quiet)).rejects.toThrow(
-      'stops.txt line 2: longer than 1048576 bytes',
-    );
-    // Quadratic reading took most of a minute here; linear reading takes a blink.
-    expect(performance.now() - started).toBeLessThan(10_000);
+    const header = linesOf('stops.txt')[0];
+    const feeds = new Map<number, string>();
+    try {
+      for (const mb of [2, 40]) {
+        const dir = copyOfVelmoraFeed();
+        feeds.set(mb, dir);
+        fs.writeFileSync(path.join(dir, 'stops.txt'), `${header}\n${'7'.repeat(mb * 1024 ** 2)}`);
+      }
+      const refused = (mb: number) =>
+        expect(importFeed(db, feeds.get(mb)!, quiet)).rejects.toThrow(
+          'stops.txt line 2: longer than 1048576 bytes',
+        );
+      // Twenty times the line takes at most twenty times as long to refuse when it is read
+      // in a straight pass; read quadratically (most of a minute here), four hundred times.
+      expect(await growth(refused, 2, 40)).toBeLessThan(200);
+    } finally {
+      for (const dir of feeds.values()) fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -366,5 +377,6 @@ describe('fuzzed feeds', () => {
     } finally {
       fs.rmSync(pristine, { recursive: true, force: true });
     }
-  }, 60_000);
+    // A hundred and twenty imports: ten times what a loaded machine takes, only to end a hang.
+  }, 300_000);
 });

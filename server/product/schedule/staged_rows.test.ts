@@ -9,13 +9,16 @@ import { openDatabase, type Db } from '../../db/database';
 import { StagedRows, stagingRemoved, type RowQuery } from './staged_rows';
 
 /**
- * Every thread started over the staging files, as it ended; a thread `hold` picks first waits
- * on a named pipe until the test writes to it, in a call that stopping the thread cannot cut
- * short: a thread still ending, for as long as the test needs.
+ * Every thread started over the staging files, as it ended; a thread `hold` picks first writes
+ * more to a named pipe, in one call, than the pipe can take, so the call lasts until the test
+ * has read it all: stopping the thread cannot cut it short, and the test sees it has begun by
+ * the first byte. A thread still ending, for as long as the test needs.
  */
 const watch = vi.hoisted(() => ({
   hold: null as ((data: Record<string, unknown>) => boolean) | null,
   pipe: '',
+  /** Past the most a pipe takes unprivileged (1 MiB), so the write waits on the test. */
+  holdBytes: 4 * 1024 * 1024,
   held: null as ((thread: { exited: Promise<void> }) => void) | null,
   exits: [] as { held: boolean; exited: Promise<void> }[],
 }));
@@ -28,7 +31,8 @@ vi.mock('node:worker_threads', async (importOriginal) => {
       const held = typeof script === 'string' && watch.hold?.(data) === true;
       const wait =
         `{ const fs = require('node:fs');` +
-        ` fs.readSync(fs.openSync(${JSON.stringify(watch.pipe)}, 'r'), Buffer.alloc(1)); }\n`;
+        ` fs.writeSync(fs.openSync(${JSON.stringify(watch.pipe)}, 'w'),` +
+        ` Buffer.alloc(${watch.holdBytes})); }\n`;
       super(held ? wait + String(script) : script, options);
       const exited = new Promise<void>((resolve) => this.once('exit', () => resolve()));
       watch.exits.push({ held, exited });
@@ -40,7 +44,7 @@ vi.mock('node:worker_threads', async (importOriginal) => {
 
 let dir = '';
 let db: Db;
-/** The pipe's end the held thread waits on, once it waits. */
+/** The pipe's end the held thread writes to, once it writes. */
 let holding: fs.promises.FileHandle | null = null;
 
 beforeEach(() => {
@@ -61,11 +65,16 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Lets the held thread go on; it is stopped by then, and ends. */
+/** Lets the held thread go on, reading the rest of its write; it is stopped by then, and ends. */
 async function release(): Promise<void> {
   const pipe = holding!;
   holding = null;
-  await pipe.write('x');
+  const chunk = Buffer.alloc(64 * 1024);
+  for (let left = watch.holdBytes - 1; left > 0;) {
+    const { bytesRead } = await pipe.read(chunk, 0, Math.min(chunk.length, left));
+    if (bytesRead === 0) throw new Error('The held thread ended before its write was read');
+    left -= bytesRead;
+  }
   await pipe.close();
 }
 
@@ -108,8 +117,10 @@ async function givenUpWhileHeld({ rows, alongside, hold }: OneOff) {
   const stop = new AbortController();
   const copying = staged.copyInto('v1', stop.signal, alongside);
   const { exited } = await held;
-  // Opened once the thread has opened the other end, and waits.
-  holding = await fs.promises.open(watch.pipe, 'w');
+  // The first byte comes from within the write: the thread is held in it from then on. An
+  // end opened alone is not enough: stopped before its write, the thread ends at once.
+  holding = await fs.promises.open(watch.pipe, 'r');
+  expect((await holding.read(Buffer.alloc(1), 0, 1)).bytesRead).toBe(1);
   stop.abort();
   await expect(copying).rejects.toThrow('The import was stopped');
   const folder = stagingFolder();

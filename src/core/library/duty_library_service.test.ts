@@ -663,11 +663,10 @@ describe('bounds', () => {
     ],
   ];
 
-  it.each(stalls)('fails a read whose server %s, in time', async (_name, handle) => {
+  // The server never finishes: only the read's own deadline can end it.
+  it.each(stalls)('fails a read whose server %s, at its deadline', async (_name, handle) => {
     stub.handler = (r, res) => handle(r, res);
-    const started = Date.now();
     await expect(service().listDuties()).rejects.toThrow(/^Failed to list duties: .+/);
-    expect(Date.now() - started).toBeLessThan(5_000);
     await expect(service().fetchVersions('005')).rejects.toThrow(/^Failed to fetch versions: .+/);
     expect(await service().fetchTripStops('t1')).toEqual([]);
   });

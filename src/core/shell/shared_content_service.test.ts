@@ -113,7 +113,8 @@ describe('a shared duty message', () => {
     channel.receive(dutySms('01/12/2025', 'RZ2/48', '777'), at(2025, 11, 30, 16));
     test().lifecycle.emit(AppLifecycleState.resumed);
     await expect.poll(() => dayOf(2025, 12, 1)?.dutyNumber).toBe('777');
-    expect(shown[1]).toMatchObject({ message: 'Imported Duty 777 for Mon 1 Dec' });
+    // The notice follows the day's write, once the scan has come back.
+    await expect.poll(() => shown[1]?.message).toBe('Imported Duty 777 for Mon 1 Dec');
     s.stop();
   });
 

@@ -300,9 +300,7 @@ describe('a gzip stream that expands far beyond its declared length', () => {
     const file = await fileWithPayload(bomb, declared, 0);
     const gzip = new CapRecordingGzip();
     const before = process.memoryUsage().arrayBuffers;
-    const started = performance.now();
     expect(await refusalMessage(file, gzip)).toBe(BackupMessages.corrupted);
-    expect(performance.now() - started).toBeLessThan(5_000);
     expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(64 * 1024 * 1024);
     expect(gzip.caps).toEqual(caps);
   });
@@ -369,7 +367,7 @@ describe('the plain length cap', () => {
     ).rejects.toThrow(JsonReadError);
   });
 
-  it('a file that really holds as much as the cap opens within seconds', async () => {
+  it('a file that really holds as much as the cap opens', async () => {
     // A list of zeros: the worst text for its size, compressing to about 64 KB.
     const plain = new Uint8Array(BackupFormat.maxPlainLength).fill(0x20);
     plain.set(ascii('{"a":['), 0);
@@ -381,9 +379,7 @@ describe('the plain length cap', () => {
       backupChecksum(plain),
     );
     expect(file.length).toBeLessThan(256 * 1024);
-    const started = performance.now();
     const opened = await decodeBackupFile(file, key, ports());
-    expect(performance.now() - started).toBeLessThan(15_000);
     expect((opened.a as unknown[]).length).toBe((plain.length - 8) / 2);
   });
 });

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { runAdmin } from '../../../server/admin';
 import { loadConfig } from '../../../server/config';
@@ -19,6 +19,8 @@ import {
   type NotificationPresenter,
 } from '../push/live_push_messaging';
 import type { PushMessage } from '../push/push_messaging';
+import { WatchedClock } from '../../testing/watched_clock';
+import type { Clock } from '../clock/clock';
 import { BackendConnection, type LiveClose } from './backend_connection';
 import { isConnectionFailure } from './backend_errors';
 import { BackendUnreachableError, type FetchFunction } from '../http/backend_request';
@@ -63,6 +65,7 @@ function connectionFor(
   auth: BackendConnection['auth'],
   baseUrl: string,
   reconnectDelaysMs: readonly number[] = [50, 100],
+  clock?: Clock,
 ): BackendConnection {
   const c = new BackendConnection({
     baseUrl,
@@ -70,6 +73,7 @@ function connectionFor(
     webSocketFactory: nodeWebSocketFactory,
     reconnectDelaysMs,
     log: () => undefined,
+    clock,
   });
   disposables.push(c);
   return c;
@@ -227,12 +231,21 @@ describe('close codes', () => {
 
   it('a token refused again and again waits longer each time instead of looping', async () => {
     const server = await standIn((socket) => onAuth(socket, () => socket.close(4001, 'refused')));
-    const connection = connectionFor(signedInAuth(), server.url, [100, 200, 400]);
+    // The back-off on a clock of the test's: each wait is read off the timer it sets.
+    const clock = new WatchedClock();
+    const connection = connectionFor(signedInAuth(), server.url, [100, 200, 400], clock);
     activeChannel(connection);
-    await new Promise((r) => setTimeout(r, 1000));
-    // At once, then 100 + 200 + 400 ms: at most five sockets in a second.
-    expect(server.state.connections).toBeGreaterThanOrEqual(2);
-    expect(server.state.connections).toBeLessThanOrEqual(5);
+    const backOffs = () => clock.set.filter((ms) => ms < 1000);
+    // At once for a fresh token, then longer each time, up to the last wait.
+    for (const [n, wait] of [0, 200, 400, 400].entries()) {
+      await vi.waitFor(() => expect(backOffs()).toHaveLength(n + 1), { timeout: 15_000 });
+      expect(backOffs()[n]).toBe(wait);
+      const sockets = server.state.connections;
+      clock.advance(wait);
+      await vi.waitFor(() => expect(server.state.connections).toBe(sockets + 1), {
+        timeout: 15_000,
+      });
+    }
   });
 });
 
@@ -373,7 +386,7 @@ describe('an account the backend no longer lets in', () => {
       () => undefined,
     );
     await waitFor(() => seen.length > 0, 3000, 'the first snapshot');
-    return { client, connection, db };
+    return { client, connection, db, seen };
   }
 
   const admin = (...args: string[]) =>
@@ -408,9 +421,14 @@ describe('an account the backend no longer lets in', () => {
   });
 
   it('a rejection keeps the session: the access screen follows the user document', async () => {
-    const { client } = await liveDriver('una@velmora.test');
+    const { client, seen } = await liveDriver('una@velmora.test');
     await admin('reject', 'una@velmora.test', 'Not on the roster');
-    await new Promise((r) => setTimeout(r, 300));
+    // Once the rejection has reached the client, as a change of the user document.
+    await waitFor(
+      () => seen.some((d) => JSON.stringify(d).includes('Not on the roster')),
+      undefined,
+      'the rejection',
+    );
     expect(client.auth.currentUser).not.toBeNull();
     expect(client.auth.sessionEndCode).toBeNull();
   });

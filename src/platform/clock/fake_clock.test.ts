@@ -105,6 +105,9 @@ describe('SystemClock', () => {
     expect(seen.filter((s) => s === 'tick').length).toBe(ticks);
     expect(seen).toContain('ran');
     expect(seen).not.toContain('cleared');
-    expect(Math.abs(clock.nowMs() - Date.now())).toBeLessThan(50);
+    const before = Date.now();
+    const now = clock.nowMs();
+    expect(now).toBeGreaterThanOrEqual(before);
+    expect(now).toBeLessThanOrEqual(Date.now());
   });
 });

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WatchedClock } from '../../testing/watched_clock';
 import { FetchHttpClient } from './fetch_http_client';
 import { HttpDecodeError, HttpNetworkError, HttpTimeoutError } from './http_client';
 
@@ -10,6 +11,25 @@ let server: http.Server;
 let base: string;
 /** Resolves when the server sees the connection of a request to that path close. */
 const closed = new Map<string, Promise<void>>();
+/** Answers the server holds, by their `id`, each sending its rest once the test lets it go. */
+const held = new Map<string, () => void>();
+
+/** Waits until the test lets the answer of `url` go on, or its connection closes. */
+function hold(url: URL, res: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    held.set(url.searchParams.get('id') ?? url.pathname, resolve);
+    res.on('close', () => resolve());
+  });
+}
+
+/** Lets the held answer `id` go on, once the server holds it. */
+async function release(id: string): Promise<void> {
+  await vi.waitFor(() => expect(held.has(id)).toBe(true), { timeout: 15_000 });
+  held.get(id)!();
+}
+
+let ids = 0;
+const nextId = () => `held-${++ids}`;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -29,24 +49,21 @@ afterAll(async () => {
 async function route(url: URL, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   switch (url.pathname) {
     case '/slow-head':
-      await sleep(400);
+      await hold(url, res);
       res.end('late');
       return;
     case '/stall': {
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.write('first ');
-      await sleep(Number(url.searchParams.get('ms') ?? 400));
+      await hold(url, res);
       res.end('second');
       return;
     }
     case '/trickle':
-      // Every gap is short, but the whole body takes longer than the head time-out.
       res.writeHead(200);
-      for (let i = 0; i < 5; i++) {
-        res.write(`${i}`);
-        await sleep(40);
-      }
-      res.end();
+      res.write('0');
+      await hold(url, res);
+      res.end('1234');
       return;
     case '/bad-utf8':
       res.end(Buffer.from([0x4b, 0x69, 0x6c, 0xff, 0x62, 0xc3]));
@@ -76,20 +93,20 @@ async function route(url: URL, req: http.IncomingMessage, res: http.ServerRespon
       return;
     case '/chunks':
       res.writeHead(200);
-      for (const part of ['al', 'pha', '-', 'beta']) {
-        res.write(part);
-        await sleep(10);
-      }
-      res.end();
+      res.write('alpha');
+      // The rest once the first part has reached the reader: two chunks, however loaded.
+      await hold(url, res);
+      res.end('-beta');
       return;
     default:
       res.writeHead(404).end();
   }
 }
 
-/** Whether the server saw the connection of the last request to `path` close within 500 ms. */
-function closesSoon(path: string): Promise<boolean> {
-  return Promise.race([closed.get(path)!.then(() => true), sleep(500).then(() => false)]);
+/** Resolves once the server sees the connection of the last request to `path` close. */
+async function closes(path: string): Promise<boolean> {
+  await closed.get(path);
+  return true;
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -104,39 +121,73 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 const client = new FetchHttpClient();
 
 describe('FetchHttpClient time-outs', () => {
-  it('a response head later than the time-out fails with a head time-out, on time', async () => {
-    const started = Date.now();
-    const error = await failure(client.send({ url: `${base}/slow-head`, timeoutMs: 60 }));
+  // The server holds each answer until the test lets it go, and the time-outs run on a clock
+  // of the test's: how loaded the machine is changes nothing.
+  it('a response head later than the time-out fails with a head time-out, when it is due', async () => {
+    const clock = new WatchedClock();
+    const id = nextId();
+    const sent = failure(
+      new FetchHttpClient(undefined, clock).send({
+        url: `${base}/slow-head?id=${id}`,
+        timeoutMs: 60,
+      }),
+    );
+    await vi.waitFor(() => expect(held.has(id)).toBe(true), { timeout: 15_000 });
+    clock.advance(59);
+    expect(clock.pendingTimers).toBe(1);
+    clock.advance(1);
+    const error = await sent;
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(error).toMatchObject({ phase: 'head', ms: 60 });
-    expect(Date.now() - started).toBeLessThan(350);
   });
 
   it('a body that stalls between chunks longer than the stall time-out fails', async () => {
-    const error = await failure(
-      client.send({ url: `${base}/stall`, timeoutMs: 1000, stallTimeoutMs: 60 }),
+    const clock = new WatchedClock();
+    const sent = failure(
+      new FetchHttpClient(undefined, clock).send({
+        url: `${base}/stall?id=${nextId()}`,
+        timeoutMs: 1000,
+        stallTimeoutMs: 60,
+      }),
     );
+    await clock.setFor(60);
+    clock.advance(60);
+    const error = await sent;
     expect(error).toBeInstanceOf(HttpTimeoutError);
     expect(error).toMatchObject({ phase: 'stall', ms: 60 });
   });
 
   it('a stalled body is cancelled, so the connection does not stay open', async () => {
-    await failure(client.send({ url: `${base}/stall?ms=2000`, stallTimeoutMs: 60 }));
-    expect(await closesSoon('/stall')).toBe(true);
+    await failure(client.send({ url: `${base}/stall?id=${nextId()}`, stallTimeoutMs: 60 }));
+    expect(await closes('/stall')).toBe(true);
   });
 
   it('a stall shorter than the stall time-out is waited for', async () => {
-    const response = await client.send({ url: `${base}/stall?ms=50`, stallTimeoutMs: 500 });
-    expect(response.text()).toBe('first second');
+    const clock = new WatchedClock();
+    const id = nextId();
+    const sent = new FetchHttpClient(undefined, clock).send({
+      url: `${base}/stall?id=${id}`,
+      stallTimeoutMs: 500,
+    });
+    await clock.setFor(500);
+    clock.advance(499);
+    await release(id);
+    expect((await sent).text()).toBe('first second');
   });
 
   it('the head time-out does not cut a body that keeps arriving', async () => {
-    const response = await client.send({
-      url: `${base}/trickle`,
+    const clock = new WatchedClock();
+    const id = nextId();
+    const sent = new FetchHttpClient(undefined, clock).send({
+      url: `${base}/trickle?id=${id}`,
       timeoutMs: 100,
       stallTimeoutMs: 150,
     });
-    expect(response.text()).toBe('01234');
+    // The stall time-out is set once the head has come: past the head time-out from then on.
+    await clock.setFor(150);
+    clock.advance(120);
+    await release(id);
+    expect((await sent).text()).toBe('01234');
   });
 });
 
@@ -199,16 +250,22 @@ describe('FetchHttpClient failures', () => {
 
 describe('FetchHttpClient streaming', () => {
   it('yields the body chunk by chunk as it arrives', async () => {
-    const response = await client.stream({ url: `${base}/chunks`, stallTimeoutMs: 500 });
+    const id = nextId();
+    const response = await client.stream({ url: `${base}/chunks?id=${id}` });
     expect(response.status).toBe(200);
     const chunks: string[] = [];
-    for await (const chunk of response.chunks) chunks.push(new TextDecoder().decode(chunk));
-    expect(chunks.join('')).toBe('alpha-beta');
-    expect(chunks.length).toBeGreaterThan(1);
+    for await (const chunk of response.chunks) {
+      chunks.push(new TextDecoder().decode(chunk));
+      if (chunks.length === 1) await release(id);
+    }
+    expect(chunks).toEqual(['alpha', '-beta']);
   });
 
   it('a streamed download that stalls fails with a stall time-out', async () => {
-    const response = await client.stream({ url: `${base}/stall`, stallTimeoutMs: 60 });
+    const response = await client.stream({
+      url: `${base}/stall?id=${nextId()}`,
+      stallTimeoutMs: 60,
+    });
     const chunks: Uint8Array[] = [];
     const error = await failure(
       (async () => {
@@ -220,8 +277,8 @@ describe('FetchHttpClient streaming', () => {
   });
 
   it('stopping early closes the connection', async () => {
-    const response = await client.stream({ url: `${base}/stall?ms=2000` });
+    const response = await client.stream({ url: `${base}/stall?id=${nextId()}` });
     for await (const _chunk of response.chunks) break;
-    expect(await closesSoon('/stall')).toBe(true);
+    expect(await closes('/stall')).toBe(true);
   });
 });

@@ -26,6 +26,7 @@ import {
 } from './document_wire';
 import { FieldValue } from './field_value';
 import { Timestamp } from './timestamp';
+import { relativeCost } from '../../testing/growth';
 
 const T = Timestamp.fromMillis(1_767_225_600_123); // 2026-01-01T00:00:00.123Z
 const P = 'users/u1/assignments/2026-03-02';
@@ -643,15 +644,19 @@ describe('outside input', () => {
   });
 
   it('applies an update of 20,000 fields and a union of 10,000 onto 10,000 in linear time', () => {
-    const started = Date.now();
     const fields = Object.fromEntries(
       Array.from({ length: 20_000 }, (_, i) => [`m${i % 100}.f${i}`, i]),
     );
-    expect(Object.keys(applyWrite({ a: 1 }, update(fields), T)!)).toHaveLength(101);
-    const union = update({ l: FieldValue.arrayUnion(...numbers(10_000, 10_000)) });
-    expect(applyWrite({ l: numbers(0, 10_000) }, union, T)!.l).toHaveLength(20_000);
-    // Generous for a loaded machine: pairwise comparison took seconds here.
-    expect(Date.now() - started).toBeLessThan(2000);
+    const fieldsUpdate = () => applyWrite({ a: 1 }, update(fields), T)!;
+    expect(Object.keys(fieldsUpdate())).toHaveLength(101);
+    const [base, added] = [numbers(0, 10_000), numbers(10_000, 10_000)];
+    const union = () => applyWrite({ l: base }, update({ l: FieldValue.arrayUnion(...added) }), T)!;
+    expect(union().l).toHaveLength(20_000);
+    // Against a JSON round trip of the same values: work that grows with them takes a few
+    // times as long (under ten here), pairwise comparison (seconds here) thousands of times.
+    const copied = (value: unknown) => () => JSON.parse(JSON.stringify(value)) as unknown;
+    expect(relativeCost(fieldsUpdate, copied(fields))).toBeLessThan(100);
+    expect(relativeCost(union, copied([base, added]))).toBeLessThan(100);
   });
 
   it.each<[string, () => unknown]>([
