@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database';
 import type { LiveTimetable } from './live_timetable';
 import { serviceDayStart } from './live_time';
-import { simulatedDelay, simulatedFleet } from './vehicle_simulator';
+import { simulatedDelay, simulatedFleets } from './vehicle_simulator';
 import { normFleet } from './vehicle_record';
 
 /**
@@ -21,8 +21,9 @@ export function recordSimulatedDay(
   const insert = db.prepare('INSERT OR IGNORE INTO live_stop_passes VALUES (?, ?, ?, ?, ?, ?, ?)');
   let written = 0;
   db.transaction(() => {
+    const fleets = simulatedFleets(timetable, date);
     for (const block of timetable.blocksOn(date)) {
-      const fleet = simulatedFleet(block);
+      const fleet = fleets[block.index];
       const norm = normFleet(fleet);
       for (const trip of block.trips) {
         if (trip.stops[0].dep > until) break;

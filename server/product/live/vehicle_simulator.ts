@@ -1,6 +1,6 @@
 import type { Block, LiveTimetable, TimetableTrip } from './live_timetable';
 import { LiveTimetable as Timetable } from './live_timetable';
-import { localDate, serviceDayStart, serviceTime } from './live_time';
+import { addDays, localDate, serviceDayStart, serviceTime } from './live_time';
 import type { VehicleRecord } from './vehicle_record';
 
 /** A bus shows on its first trip this long before it leaves, as the operator's feed does. */
@@ -28,9 +28,42 @@ export function simulatedDelay(tripId: string, date: string, seq: number): numbe
   return Math.max(-90, base + drift * Math.max(0, seq - 1));
 }
 
-/** The fleet number of a day's block: the same bus works the same block every day. */
-export function simulatedFleet(block: Block): string {
-  return `VB${String(201 + block.index)}`;
+/** The last moment a block's bus is shown, in seconds of its service day. */
+function shownUntil(block: Block, date: string): number {
+  let until = -Infinity;
+  for (const trip of block.trips) {
+    const last = trip.stops[trip.stops.length - 1];
+    until = Math.max(
+      until,
+      last.arr + simulatedDelay(trip.tripId, date, last.seq) + arrivedSeconds,
+    );
+  }
+  return until;
+}
+
+/**
+ * The fleet numbers of a day's blocks, by block index. The buses still out after midnight
+ * run beside the next day's, so they may not take a number the next day gives: a block that
+ * ends within its day is VB 201 + 3i, one that runs on into the next day's first sign-on
+ * 202 + 3i on even days and 203 + 3i on odd ones. Two days in a row never share a number so,
+ * and a bus keeps its number all its block; the same day's blocks differ by their index.
+ */
+export function simulatedFleets(timetable: LiveTimetable, date: string): string[] {
+  const zone = timetable.timeZone;
+  const nextSignOn = (serviceDayStart(addDays(date, 1), zone) - serviceDayStart(date, zone)) / 1000;
+  const late = 1 + (dayNumber(date) % 2);
+  return timetable
+    .blocksOn(date)
+    .map((block) =>
+      shownUntil(block, date) > nextSignOn - signOnSeconds
+        ? `VB${201 + 3 * block.index + late}`
+        : `VB${201 + 3 * block.index}`,
+    );
+}
+
+function dayNumber(date: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
 }
 
 /**
@@ -38,6 +71,8 @@ export function simulatedFleet(block: Block): string {
  * bus works its trips with a delay of its own per trip that grows or shrinks along the route.
  */
 export class VehicleSimulator {
+  private readonly _fleets = new Map<string, { version: string | null; numbers: string[] }>();
+
   constructor(private readonly _timetable: LiveTimetable) {}
 
   delayAt(tripId: string, date: string, seq: number): number {
@@ -49,28 +84,47 @@ export class VehicleSimulator {
     const out: VehicleRecord[] = [];
     for (const date of Timetable.candidateDates(localDate(nowMs, zone))) {
       const t = (nowMs - serviceDayStart(date, zone)) / 1000;
+      const fleets = this._fleetsOn(date);
       for (const block of this._timetable.blocksOn(date)) {
-        const v = this._busOf(block, date, t, nowMs);
+        const v = this._busOf(block, fleets[block.index], date, t, nowMs);
         if (v !== null) out.push(v);
       }
     }
     return out;
   }
 
-  private _busOf(block: Block, date: string, t: number, nowMs: number): VehicleRecord | null {
+  /** The numbers of the two days in view, worked out once a day, not once a poll. */
+  private _fleetsOn(date: string): string[] {
+    const version = this._timetable.version();
+    let fleets = this._fleets.get(date);
+    if (fleets === undefined || fleets.version !== version) {
+      fleets = { version, numbers: simulatedFleets(this._timetable, date) };
+      if (this._fleets.size >= 4) this._fleets.delete(this._fleets.keys().next().value!);
+      this._fleets.set(date, fleets);
+    }
+    return fleets.numbers;
+  }
+
+  private _busOf(
+    block: Block,
+    fleet: string,
+    date: string,
+    t: number,
+    nowMs: number,
+  ): VehicleRecord | null {
     const first = block.trips[0];
     if (t < first.stops[0].dep - signOnSeconds) return null;
     for (const trip of block.trips) {
       const last = trip.stops[trip.stops.length - 1];
       if (t < last.arr + this.delayAt(trip.tripId, date, last.seq) + arrivedSeconds) {
-        return this._onTrip(block, trip, date, t, nowMs);
+        return this._onTrip(fleet, trip, date, t, nowMs);
       }
     }
     return null;
   }
 
   private _onTrip(
-    block: Block,
+    fleet: string,
     trip: TimetableTrip,
     date: string,
     t: number,
@@ -103,7 +157,6 @@ export class VehicleSimulator {
           Math.round((metresBetween(from.lat, from.lon, here.lat, here.lon) / span) * 10) / 10;
       }
     }
-    const fleet = simulatedFleet(block);
     return {
       vehicleId: `sim-${fleet}`,
       label: fleet,

@@ -238,6 +238,47 @@ interface FileSpec {
   readonly partThread?: string;
 }
 
+/**
+ * A stop's latitude and longitude. A stop, station or entrance is on the map; only a generic
+ * node or a boarding area (location_type 3, 4) may go without them.
+ */
+function stopPlace(r: Row): [number | null, number | null] {
+  const lat = r.coordinate('stop_lat', 90);
+  const lon = r.coordinate('stop_lon', 180);
+  const type = r.text('location_type');
+  if (type !== '3' && type !== '4') {
+    if (lat === null) r.fail('no stop_lat');
+    if (lon === null) r.fail('no stop_lon');
+  }
+  return [lat, lon];
+}
+
+/**
+ * The route types GTFS lists: the basic ones, and the extended (TPEG vehicle type) ones
+ * that GTFS readers and validators take as well.
+ */
+const ROUTE_TYPES: readonly (readonly [number, number])[] = [
+  [0, 7],
+  [11, 12],
+  [100, 117],
+  [200, 209],
+  [400, 405],
+  [700, 716],
+  [800, 800],
+  [900, 906],
+  [1000, 1000],
+  [1100, 1100],
+  [1200, 1200],
+  [1300, 1300],
+  [1400, 1400],
+  [1500, 1507],
+  [1700, 1702],
+];
+
+export function isRouteType(type: number): boolean {
+  return ROUTE_TYPES.some(([from, to]) => type >= from && type <= to);
+}
+
 const files: readonly FileSpec[] = [
   {
     name: 'agency.txt',
@@ -257,8 +298,7 @@ const files: readonly FileSpec[] = [
       r.required('stop_id'),
       r.text('stop_code'),
       r.text('stop_name'),
-      r.coordinate('stop_lat', 90),
-      r.coordinate('stop_lon', 180),
+      ...stopPlace(r),
     ],
   },
   {
@@ -272,6 +312,8 @@ const files: readonly FileSpec[] = [
       const long = r.text('route_long_name');
       if (short === '' && long === '') r.fail('neither route_short_name nor route_long_name');
       const id = r.required('route_id');
+      const type = r.integer('route_type', true)!;
+      if (!isRouteType(type)) r.fail(`route_type "${r.text('route_type')}" is no GTFS route type`);
       // The app names a route by its short name, as printed on the bus; a feed without short
       // names is read by the long name, as other GTFS readers do (its ids change every season).
       return [id, routeNameOf(short === '' ? long : short), short, long];
@@ -317,7 +359,11 @@ const files: readonly FileSpec[] = [
           return v;
         })
         .join('');
-      return [r.required('service_id'), days, r.date('start_date'), r.date('end_date')];
+      const start = r.date('start_date');
+      const end = r.date('end_date');
+      // YYYYMMDD compares as its text does.
+      if (end < start) r.fail(`end_date ${end} is before its start_date ${start}`);
+      return [r.required('service_id'), days, start, end];
     },
   },
   {
@@ -1069,6 +1115,10 @@ async function importFrom(
             () => flush(true),
             () => insert?.caughtUp() ?? null,
           ));
+        // Trips without a single stop time would be served as a timetable of nothing.
+        if (count === 0 && spec.required) {
+          throw new FeedImportError(spec.name, 1, 'no rows after the header');
+        }
         try {
           // The stop times' checks look through the sorted rows while they are copied.
           await insert?.finish(

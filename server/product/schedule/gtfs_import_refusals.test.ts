@@ -130,6 +130,41 @@ describe('a feed that breaks the reference', () => {
       'stops.txt line 6: stop_lon "-180.01" is outside -180..180',
     ],
     [
+      'a stop without its latitude',
+      () => setField('stops.txt', 4, 'stop_lat', ''),
+      'stops.txt line 4: no stop_lat',
+    ],
+    [
+      'a stop without its longitude',
+      () => setField('stops.txt', 5, 'stop_lon', ' '),
+      'stops.txt line 5: no stop_lon',
+    ],
+    [
+      'a service that ends before it starts',
+      () => setField('calendar.txt', 2, 'end_date', '20240101'),
+      'calendar.txt line 2: end_date 20240101 is before its start_date 20240102',
+    ],
+    [
+      'stop times of only their header',
+      () => writeLines('stop_times.txt', [linesOf('stop_times.txt')[0], '']),
+      'stop_times.txt line 1: no rows after the header',
+    ],
+    [
+      'a route of no known type',
+      () => setField('routes.txt', 3, 'route_type', '9999'),
+      'routes.txt line 3: route_type "9999" is no GTFS route type',
+    ],
+    [
+      'a route type between the extended ranges',
+      () => setField('routes.txt', 2, 'route_type', '300'),
+      'routes.txt line 2: route_type "300" is no GTFS route type',
+    ],
+    [
+      'a route without its type',
+      () => setField('routes.txt', 2, 'route_type', ''),
+      'routes.txt line 2: no route_type',
+    ],
+    [
       'a shape point off the globe',
       () => setField('shapes.txt', 3, 'shape_pt_lat', '-91'),
       'shapes.txt line 3: shape_pt_lat "-91" is outside -90..90',
@@ -168,6 +203,33 @@ describe('a feed that breaks the reference', () => {
       )
       .get(result.version, linesOf('stop_times.txt')[2].split(',')[0]) as { arrival: string };
     expect(row.arrival).toBe(stored);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a route of a basic type past the first eight',
+      () => setField('routes.txt', 2, 'route_type', '12'),
+    ],
+    ['a route of an extended type', () => setField('routes.txt', 3, 'route_type', '1702')],
+    [
+      'a boarding area and a generic node without a place',
+      () => {
+        const [header, ...stops] = linesOf('stops.txt').filter((l) => l !== '');
+        writeLines('stops.txt', [
+          `${header},location_type`,
+          ...stops.map((l) => `${l},`),
+          'PLATFORM-A,,Platform A,,,4',
+          'PASSAGE,,Passage,,,3',
+          '',
+        ]);
+      },
+    ],
+    ['a service of one day', () => setField('calendar.txt', 2, 'end_date', '20240102')],
+  ])('with %s still imports', async (_n, change) => {
+    change();
+    const result = await importFeed(db, feed, quiet);
+    expect(result.imported).toBe(true);
+    expect(currentFeedVersion(db)).toBe(result.version);
   });
 
   it('names routes without a short name by their long name, not their changing ids', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { Car } from '../duty_model/car';
 import { OnTimeDay } from '../duty_model/on_time_day';
@@ -203,6 +203,47 @@ function countingMirror(name: string): KeyedMirror & { maxRunning: number } {
   };
 }
 
+/** The real collection, whose saves wait at `hold()`'s gate until it is released. */
+function holdingMirror(name: string): KeyedMirror & {
+  hold(): { readonly reached: Promise<void>; release(): void };
+} {
+  const real = new FirestoreKeyedCollection(name, 300);
+  let gate: { reach: () => void; released: Promise<void> } | null = null;
+  return {
+    collectionName: real.collectionName,
+    get ownerUid() {
+      return real.ownerUid;
+    },
+    currentUid: () => real.currentUid(),
+    loadAll: () => real.loadAll(),
+    takeBackLoad: (result) => real.takeBackLoad(result),
+    allowNextMassDelete: () => real.allowNextMassDelete(),
+    onRefused: (listener) => real.onRefused(listener),
+    saveAll: (records) => real.saveAll(records),
+    async queueAll(records) {
+      if (gate !== null) {
+        gate.reach();
+        await gate.released;
+      }
+      return real.queueAll(records);
+    },
+    hold() {
+      let reach!: () => void;
+      let release!: () => void;
+      const reached = new Promise<void>((resolve) => (reach = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      gate = { reach, released };
+      return {
+        reached,
+        release: () => {
+          gate = null;
+          release();
+        },
+      };
+    },
+  };
+}
+
 describe.each(cases)('the $name store against the real backend', (c) => {
   let backend: TestBackend;
   let ada: TestClient;
@@ -278,6 +319,58 @@ describe.each(cases)('the $name store against the real backend', (c) => {
     for (const key of documents(c, 1, 2, 3).keys()) expect(brens).not.toContain(key);
     expect(brens).toContain(c.document(61)[0]);
     expect((await cloudDocuments(ada, c.collection)).size).toBe(3);
+  });
+
+  /**
+   * Two changes, the first one's save held at the collection and the second's waiting behind
+   * it; then `during` runs, and the saves go on.
+   */
+  async function twoChangesSaving(
+    store: MirroredStore,
+    mirror: ReturnType<typeof holdingMirror>,
+    during: () => Promise<void>,
+  ) {
+    const gate = mirror.hold();
+    try {
+      const first = c.add(store, 80);
+      await gate.reached;
+      const second = c.add(store, 81);
+      await vi.waitFor(() => expect(c.count(store)).toBe(2));
+      const after = during();
+      gate.release();
+      await Promise.all([first, second, after]);
+    } finally {
+      gate.release();
+    }
+  }
+
+  it('a reload while changes are being saved keeps them', async () => {
+    const mirror = holdingMirror(c.collection);
+    const store = c.make(mirror);
+    await store.init();
+    await twoChangesSaving(store, mirror, () => store.reload());
+    expect(c.count(store)).toBe(2);
+    await store.whenSaved();
+    const keys = [...(await cloudDocuments(ada, c.collection)).keys()];
+    for (const key of documents(c, 80, 81).keys()) expect(keys).toContain(key);
+  });
+
+  it('a sign-in as another driver while changes are being saved writes none under his account', async () => {
+    await writeCloudDocuments(bren, c.collection, documents(c, 9));
+    const mirror = holdingMirror(c.collection);
+    const store = c.make(mirror);
+    await store.init();
+    // What the sign-in's notice does: the store loads the new driver's collection.
+    await twoChangesSaving(store, mirror, () => {
+      signInTo(bren);
+      return store.reload();
+    });
+    // The first driver's session closes, writing what it holds.
+    await store.dispose();
+    expect([...(await cloudDocuments(bren, c.collection)).keys()]).toEqual([
+      ...documents(c, 9).keys(),
+    ]);
+    expect(c.count(store)).toBe(1);
   });
 
   it('changes made in quick succession save one at a time and the cloud ends as memory', async () => {

@@ -21,6 +21,7 @@ import { TemplateNotesRepository } from './template_notes_repository';
 import {
   blockReads,
   corruptCopies,
+  holdWrites,
   readSupportJson,
   readSupportText,
   writeSupportJson,
@@ -56,6 +57,32 @@ async function savedDays(): Promise<string[]> {
   await fresh.init();
   return fresh.listAll().map((d) => `${d.dateKey}:${d.dutyNumber}`);
 }
+
+describe('a reload while a change is being saved', () => {
+  it('keeps the change in memory and in the file', async () => {
+    const repo = calendarIn(new MemoryTabHub());
+    await repo.upsert(day(2));
+    const held = holdWrites(LocalFileNames.assignments);
+    try {
+      const first = repo.upsert(day(5));
+      await held.reached;
+      // Its save waits behind the held one, not yet at the file when the reload starts.
+      const second = repo.upsert(day(6));
+      await vi.waitFor(() => expect(repo.getForDate(on(6))).toBeDefined());
+      const reloading = repo.reload();
+      held.release();
+      await Promise.all([first, second, reloading]);
+    } finally {
+      held.release();
+    }
+    expect(repo.listAll().map((d) => d.dateKey)).toEqual([
+      '2026-03-02',
+      '2026-03-05',
+      '2026-03-06',
+    ]);
+    expect(await savedDays()).toEqual(['2026-03-02:104', '2026-03-05:104', '2026-03-06:104']);
+  });
+});
 
 describe('two tabs of the app on one calendar', () => {
   it('a save in one tab is not lost to a change the other tab held back', async () => {

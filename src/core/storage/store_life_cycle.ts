@@ -29,7 +29,7 @@ export class StoreFileNotReadError extends AppException {
  * its local file shared by the app's open tabs.
  *
  * - `init` loads once; callers during the load wait for it, and so does every write; `reload`
- *   loads again, and only the latest load may fill the store. A store that found something to
+ *   loads again once the saves under way have ended, and only the latest load may fill the store. A store that found something to
  *   repair while loading (`_markRepairDue`) saves once before its load counts as done.
  * - Saves run one at a time (`StoreSaver`); a failed save keeps the change in memory and shows
  *   in `lastSaveError` and in the change's result. Batches nest.
@@ -118,8 +118,12 @@ export abstract class StoreLifeCycle<K extends string = string> {
     return this._startLoad();
   }
 
-  /** Loads again. */
+  /**
+   * Loads again, once every save under way has ended: a change whose save has not ended is
+   * not in the file yet, and reading the file before it would drop it from memory.
+   */
   reload(): Promise<void> {
+    if (this._saver.busy) return this._saver.idle().then(() => this.reload());
     this._loaded = false;
     return this.init();
   }

@@ -95,6 +95,75 @@ export function unblockWrites(_fileName: string): Promise<void> {
   return Promise.resolve();
 }
 
+/** The installed file system, holding the writes of one file's companions until released. */
+class HeldWrites implements FileSystem {
+  private _release!: () => void;
+  private readonly _released = new Promise<void>((resolve) => (this._release = resolve));
+  private _reach!: () => void;
+  /** Settles once a write has come to be held. */
+  readonly reached = new Promise<void>((resolve) => (this._reach = resolve));
+
+  constructor(
+    readonly inner: FileSystem,
+    private readonly _prefix: string,
+  ) {}
+
+  release(): void {
+    if (platform.fileSystem === this) platform.fileSystem = this.inner;
+    this._release();
+  }
+
+  private async _hold(path: string): Promise<void> {
+    if (!path.startsWith(this._prefix)) return;
+    this._reach();
+    await this._released;
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this._hold(path);
+    return this.inner.writeText(path, text);
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this._hold(path);
+    return this.inner.writeBytes(path, bytes);
+  }
+  async copy(from: string, to: string): Promise<void> {
+    await this._hold(to);
+    return this.inner.copy(from, to);
+  }
+  readText(path: string): Promise<string> {
+    return this.inner.readText(path);
+  }
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.inner.readBytes(path);
+  }
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+  createFolder(path: string): Promise<void> {
+    return this.inner.createFolder(path);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.inner.rename(from, to);
+  }
+  delete(path: string): Promise<void> {
+    return this.inner.delete(path);
+  }
+  list(path: string): Promise<FileEntry[]> {
+    return this.inner.list(path);
+  }
+}
+
+/** Every write of the file waits until `release()`; `reached` tells when one waits. */
+export function holdWrites(fileName: string): {
+  readonly reached: Promise<void>;
+  release(): void;
+} {
+  const held = new HeldWrites(platform.fileSystem, `${supportFolder}/${fileName}.`);
+  platform.fileSystem = held;
+  return held;
+}
+
 /** The installed file system, failing every read of one file as a failing disk does. */
 class RefusingReads implements FileSystem {
   constructor(
