@@ -3,8 +3,13 @@ import { defineConfig } from 'vitest/config';
 // Pure date and duty rules run a second time in a zone west of UTC.
 const zoneSensitive = ['src/core/duty_model/**/*.test.ts', 'src/core/common/**/*.test.ts'];
 
-/** The browser tests that read duty sheets, with the text recognition in Chromium or the backend. */
-const readingTests = ['e2e/live_sheet_scan.test.ts', 'e2e/duty_sheet_post.test.ts'];
+/** The tests that read duty sheets, with the text recognition in Chromium or the backend. */
+const readingTests = [
+  'e2e/live_sheet_scan.test.ts',
+  'e2e/duty_sheet_post.test.ts',
+  'e2e/demo_sheet_post.test.ts',
+  'server/product/recognition/turned_sheet.test.ts',
+];
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
@@ -23,7 +28,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'bench/**/*.test.ts',
           ],
-          exclude: ['**/node_modules/**', '**/*_load.test.ts'],
+          exclude: ['**/node_modules/**', '**/*_load.test.ts', ...readingTests],
           environment: 'node',
           setupFiles: ['src/testing/setup.ts'],
           env: { TZ: 'Europe/Dublin' },

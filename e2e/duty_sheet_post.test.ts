@@ -97,20 +97,26 @@ describe('a duty sheet posted on the board', () => {
         'Zone 15 duties1 open',
         'Zone 25 duties',
       ]);
-      expect(await field(page, '42', 'Covered by').inputValue()).toBe('John Paul Murphy');
+      expect(await field(page, SHEET_ROWS[0].duty, 'Covered by').inputValue()).toBe(
+        'John Paul Murphy',
+      );
 
       // A name typed against the open duty stays through a change of day type.
-      await field(page, '44', 'Covered by').fill('Sean Byrne');
+      await field(page, SHEET_ROWS[2].duty, 'Covered by').fill('Sean Byrne');
       const dayType = page.getByRole('combobox', { name: 'Day type' });
       const before = await dayType.textContent();
       const other = before === 'Saturday' ? 'Weekday (Mon–Fri)' : 'Saturday';
       await dayType.tap();
       await page.getByRole('option', { name: other }).tap();
-      await expect.poll(() => field(page, '44', 'Covered by').inputValue()).toBe('Sean Byrne');
+      await expect
+        .poll(() => field(page, SHEET_ROWS[2].duty, 'Covered by').inputValue())
+        .toBe('Sean Byrne');
       await dayType.tap();
       await page.getByRole('option', { name: before ?? 'Weekday (Mon–Fri)' }).tap();
-      await expect.poll(() => field(page, '44', 'Covered by').inputValue()).toBe('Sean Byrne');
-      await field(page, '44', 'Covered by').fill('');
+      await expect
+        .poll(() => field(page, SHEET_ROWS[2].duty, 'Covered by').inputValue())
+        .toBe('Sean Byrne');
+      await field(page, SHEET_ROWS[2].duty, 'Covered by').fill('');
       await page.getByRole('button', { name: 'Done' }).tap();
 
       await expectText(page.locator('form'), 'Coverage ready: 10 duties, 1 open for overtime.');
@@ -124,7 +130,7 @@ describe('a duty sheet posted on the board', () => {
       await page.getByRole('button', { name: 'Open first' }).tap();
       const first = page.getByTestId('viewer-row').first();
       expect(await first.getAttribute('data-open')).toBe('true');
-      expect(await first.textContent()).toContain('44');
+      expect(await first.textContent()).toContain(SHEET_ROWS[2].duty);
       await saveScreenshot(page, 'duty_sheet_viewer');
       await page.close();
 

@@ -132,7 +132,8 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   await app.register(downloadsPlugin, { staticDir: config.staticDir });
   if (config.demoData) await app.register(demoSchedulesPlugin, {});
   if (config.demoData && backend.services !== null) {
-    const boards = seedDemoBoards(backend.services);
+    // Dated from the demo's clock when it has one, so its sheet is of the demo's day.
+    const boards = seedDemoBoards(backend.services, config.liveClockStart ?? Date.now());
     if (boards > 0) console.log(`[Board] Seeded ${boards} demo garage boards`);
   }
 

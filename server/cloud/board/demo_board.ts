@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type } from 'typebox';
 import type { DocumentWrite } from '../../../src/shared/documents/document_engine';
-import type { WriteData } from '../../../src/shared/documents/document_value';
+import type { DocumentData, WriteData } from '../../../src/shared/documents/document_value';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { boardFilePath, GENERAL_BOARD } from '../../../src/shared/board/board_limits';
 import { IrishBankHolidays } from '../../../src/shared/calendar/bank_holidays';
@@ -26,11 +26,25 @@ export const DEMO_BOARD_DEPOTS = ['001', '005', '006', '008', '010'] as const;
 
 const OFFICE = { uid: 'velmora-depot-office', name: 'Depot Office' };
 
-function chartHtml(): string {
+const DAY_MS = 86_400_000;
+
+/** "YYYY-MM-DD" of the local day of `ms`. */
+function dayKey(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** The six weeks before the demo's day, so the chart is never a stale one. */
+function chartWeeks(nowMs: number): string[] {
+  return [6, 5, 4, 3, 2, 1].map((weeks) => dayKey(nowMs - weeks * 7 * DAY_MS));
+}
+
+function chartHtml(nowMs: number): string {
   const chart = {
     type: 'line',
     yLabel: 'Departures on time (%)',
-    dates: ['2026-02-02', '2026-02-09', '2026-02-16', '2026-02-23', '2026-03-02', '2026-03-09'],
+    dates: chartWeeks(nowMs),
     series: [
       { name: 'Route 14', values: [88, 91, 86, 93, 95, 94] },
       { name: 'Route 27', values: [79, 82, null, 85, 87, 90] },
@@ -89,18 +103,12 @@ const DEMO_COVER = [
   'Saoirse Ryan',
 ];
 
-/**
- * A posted duty sheet for the day the demo starts: a photo of a sheet and the coverage of the
- * garage's demo duties of that day's type, one left open, so the viewer and the calendar's
- * auto-fill have something to read.
- */
-function demoSheetWrites(
-  services: CloudServices,
+/** The demo's day and what its sheet covers: the garage's duties of that day's type, one open. */
+function demoCoverage(
   depot: string,
-  base: string,
   nowMs: number,
-): DocumentWrite[] {
-  if (!fs.existsSync(demoSheetPhoto) || !fs.existsSync(demoLibraryFile)) return [];
+): { today: Date; dayType: string; coverage: WriteData[] } | null {
+  if (!fs.existsSync(demoLibraryFile)) return null;
   const today = new Date(nowMs);
   today.setHours(0, 0, 0, 0);
   const dow = today.getDay();
@@ -113,9 +121,8 @@ function demoSheetWrites(
   const dayType = holiday || dow === 0 ? 'C' : dow === 6 ? 'B' : 'A';
   const read: unknown = JSON.parse(fs.readFileSync(demoLibraryFile, 'utf8'));
   // A seed file of another form covers nobody, as a missing one.
-  if (!DemoLibrary.is(read)) return [];
-  const library = read;
-  const coverage = library
+  if (!DemoLibrary.is(read)) return null;
+  const coverage = read
     .filter((d) => d.garage === depot && d.dayType === dayType)
     .slice(0, DEMO_COVER.length)
     .map((d, i) => ({
@@ -126,8 +133,35 @@ function demoSheetWrites(
       zone: d.zone ?? '',
       staffNumber: DEMO_COVER[i] === '' ? '' : String(700100 + i),
     }));
-  if (coverage.length === 0) return [];
-  const photoPath = boardFilePath(depot, nowMs - 1_800_000, 0, 'duty-sheet.png');
+  return coverage.length === 0 ? null : { today, dayType, coverage };
+}
+
+/** The sheet post's fields that follow the demo's day. */
+function sheetDatedFields(cover: NonNullable<ReturnType<typeof demoCoverage>>): WriteData {
+  return {
+    title: 'Duty sheet for today',
+    coverageDate: Timestamp.fromMillis(cover.today.getTime()),
+    coverageDayType: cover.dayType,
+    coverage: cover.coverage,
+  };
+}
+
+/**
+ * A posted duty sheet for the day the demo starts: a photo of a sheet and the coverage of the
+ * garage's demo duties of that day's type, one left open, so the viewer and the calendar's
+ * auto-fill have something to read.
+ */
+function demoSheetWrites(
+  services: CloudServices,
+  depot: string,
+  base: string,
+  nowMs: number,
+): DocumentWrite[] {
+  if (!fs.existsSync(demoSheetPhoto)) return [];
+  const cover = demoCoverage(depot, nowMs);
+  if (cover === null) return [];
+  const at = nowMs - POST_MINUTES_AGO['sheets/publications/demo-sheet'] * 60_000;
+  const photoPath = boardFilePath(depot, at, 0, 'duty-sheet.png');
   const photoUrl = storeFile(services, photoPath, demoSheetPhoto, 'image/png');
   return [
     {
@@ -137,7 +171,7 @@ function demoSheetWrites(
       data: {
         title: 'Duty sheets',
         order: 2,
-        createdAt: Timestamp.fromMillis(nowMs - 36_000_000),
+        createdAt: Timestamp.fromMillis(nowMs - SECTION_MINUTES_AGO.sheets * 60_000),
         description: 'Who covers which duty; open duties are open for overtime.',
         allowedTypes: ['picture'],
         coverageEnabled: true,
@@ -148,19 +182,63 @@ function demoSheetWrites(
       path: `${base}/sheets/publications/demo-sheet`,
       merge: false,
       data: post(
-        {
-          type: 'picture',
-          title: 'Duty sheet for today',
-          mediaUrl: photoUrl,
-          mediaPath: photoPath,
-          coverageDate: Timestamp.fromMillis(today.getTime()),
-          coverageDayType: dayType,
-          coverage,
-        },
-        nowMs - 1_800_000,
+        { type: 'picture', mediaUrl: photoUrl, mediaPath: photoPath, ...sheetDatedFields(cover) },
+        at,
       ),
     },
   ];
+}
+
+/** How long before the demo's start each demo post went up, in minutes. */
+const POST_MINUTES_AGO = {
+  'news/publications/demo-chart': 240,
+  'news/publications/demo-canteen': 180,
+  'news/publications/demo-link': 120,
+  'media/publications/demo-gallery': 90,
+  'media/publications/demo-audio': 60,
+  'media/publications/demo-video': 30,
+  'sheets/publications/demo-sheet': 30,
+} as const;
+
+const SECTION_MINUTES_AGO = { news: 600, media: 600, sheets: 600 } as const;
+
+const isOffice = (data: DocumentData | undefined): boolean => {
+  const editor = data?.editor;
+  return (
+    typeof editor === 'object' && editor !== null && 'uid' in editor && editor.uid === OFFICE.uid
+  );
+};
+
+/**
+ * Moves a board seeded on an earlier start to this one: its demo posts' times, the chart's
+ * weeks and the sheet's day, so a demo started a year on shows no year-old "today". Posts
+ * that drivers or the office wrote since are left as they are.
+ */
+function redateWrites(services: CloudServices, base: string, depot: string, nowMs: number) {
+  const store = services.docs.store;
+  const writes: DocumentWrite[] = [];
+  for (const [section, minutes] of Object.entries(SECTION_MINUTES_AGO)) {
+    const path = `${base}/${section}`;
+    if (store.get(path) === null) continue;
+    writes.push({
+      kind: 'update',
+      path,
+      data: { createdAt: Timestamp.fromMillis(nowMs - minutes * 60_000) },
+    });
+  }
+  for (const [suffix, minutes] of Object.entries(POST_MINUTES_AGO)) {
+    const path = `${base}/${suffix}`;
+    if (!isOffice(store.get(path)?.data)) continue;
+    const at = nowMs - minutes * 60_000;
+    const data: WriteData = { createdAt: Timestamp.fromMillis(at), order: at };
+    if (suffix === 'news/publications/demo-chart') data.body = chartHtml(nowMs);
+    if (suffix === 'sheets/publications/demo-sheet') {
+      const cover = demoCoverage(depot, nowMs);
+      if (cover !== null) Object.assign(data, sheetDatedFields(cover));
+    }
+    writes.push({ kind: 'update', path, data });
+  }
+  return writes;
 }
 
 function post(data: WriteData, at: number): WriteData {
@@ -174,7 +252,10 @@ function post(data: WriteData, at: number): WriteData {
   };
 }
 
-/** Seeds the boards that have no sections yet; gives how many boards it seeded. */
+/**
+ * Seeds the boards that have no sections yet and moves the demo posts of those seeded before to
+ * `nowMs`; gives how many boards it seeded.
+ */
 export function seedDemoBoards(
   services: CloudServices,
   nowMs: number = Date.now(),
@@ -186,10 +267,15 @@ export function seedDemoBoards(
   const media = (name: string) => path.join(mediaDir, name);
   if (!['bus_blue.png', 'chime.wav', 'yard.webm'].every((n) => fs.existsSync(media(n)))) return 0;
   let seeded = 0;
+  const redates: DocumentWrite[] = [];
   for (const depot of DEMO_BOARD_DEPOTS) {
-    if (!empty(depot)) continue;
     const base = `garageBoards/${depot}/sections`;
+    if (!empty(depot)) {
+      redates.push(...redateWrites(services, base, depot, nowMs));
+      continue;
+    }
     const at = (minutesAgo: number) => nowMs - minutesAgo * 60_000;
+    const ago = (suffix: keyof typeof POST_MINUTES_AGO) => at(POST_MINUTES_AGO[suffix]);
     const millis = nowMs - 3_600_000;
     const file = (i: number, name: string, type: string) => ({
       path: boardFilePath(depot, millis + i, 0, name),
@@ -213,7 +299,7 @@ export function seedDemoBoards(
         data: {
           title: 'Depot news',
           order: 0,
-          createdAt: Timestamp.fromMillis(at(600)),
+          createdAt: Timestamp.fromMillis(at(SECTION_MINUTES_AGO.news)),
           description: 'Notices from the depot office. Questions: https://velmora.example/office',
           allowedTypes: ['article'],
         },
@@ -225,7 +311,7 @@ export function seedDemoBoards(
         data: {
           title: 'Photos and clips',
           order: 1,
-          createdAt: Timestamp.fromMillis(at(600)),
+          createdAt: Timestamp.fromMillis(at(SECTION_MINUTES_AGO.media)),
           allowedTypes: ['picture', 'audio', 'video'],
           maxItems: 30,
         },
@@ -235,8 +321,13 @@ export function seedDemoBoards(
         path: `${base}/news/publications/demo-chart`,
         merge: false,
         data: post(
-          { type: 'article', title: 'Punctuality this month', body: chartHtml(), bodyHtml: true },
-          at(240),
+          {
+            type: 'article',
+            title: 'Punctuality this month',
+            body: chartHtml(nowMs),
+            bodyHtml: true,
+          },
+          ago('news/publications/demo-chart'),
         ),
       },
       {
@@ -252,7 +343,7 @@ export function seedDemoBoards(
               'The canteen opens 06:00–14:00 until the 12th.\n' +
               'The vending machines stay on; menus at https://velmora.example/canteen.',
           },
-          at(180),
+          ago('news/publications/demo-canteen'),
         ),
       },
       {
@@ -265,7 +356,7 @@ export function seedDemoBoards(
             title: 'New timetables online',
             body: 'https://velmora.example/timetables',
           },
-          at(120),
+          ago('news/publications/demo-link'),
         ),
       },
       {
@@ -282,7 +373,7 @@ export function seedDemoBoards(
             extraMediaUrls: pics.slice(1).map((p) => p.url),
             extraMediaPaths: pics.slice(1).map((p) => p.path),
           },
-          at(90),
+          ago('media/publications/demo-gallery'),
         ),
       },
       {
@@ -296,7 +387,7 @@ export function seedDemoBoards(
             mediaUrl: audio.url,
             mediaPath: audio.path,
           },
-          at(60),
+          ago('media/publications/demo-audio'),
         ),
       },
       {
@@ -311,7 +402,7 @@ export function seedDemoBoards(
             mediaUrl: video.url,
             mediaPath: video.path,
           },
-          at(30),
+          ago('media/publications/demo-video'),
         ),
       },
       ...demoSheetWrites(services, depot, base, nowMs),
@@ -346,6 +437,21 @@ export function seedDemoBoards(
       },
     ]);
     seeded++;
+  } else {
+    const all = `garageBoards/${GENERAL_BOARD}/sections/all`;
+    if (docs.store.get(all) !== null) {
+      redates.push({ kind: 'update', path: all, data: { createdAt: Timestamp.fromMillis(nowMs) } });
+    }
+    const welcome = `${all}/publications/demo-welcome`;
+    if (isOffice(docs.store.get(welcome)?.data)) {
+      const at = nowMs - 7_200_000;
+      redates.push({
+        kind: 'update',
+        path: welcome,
+        data: { createdAt: Timestamp.fromMillis(at), order: at },
+      });
+    }
   }
+  if (redates.length > 0) docs.commitAsServer(redates);
   return seeded;
 }

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { Block } from 'tesseract.js';
 import {
   PhotoUnreadableError,
@@ -24,7 +25,12 @@ const RECYCLE_ABOVE_PIXELS = 16_000_000;
 
 /** Below this mean confidence (0–100) the page is tried turned a quarter, half and three quarters. */
 const TURN_WHEN_BELOW = 70;
-const TURNS = [Math.PI, Math.PI / 2, -Math.PI / 2];
+/** Clockwise, in degrees. */
+const TURNS = [180, 90, 270] as const;
+type Turn = (typeof TURNS)[number];
+
+// The turned copies are made once per photo: libvips' cache would only hold on to them.
+sharp.cache(false);
 
 export class ReaderBusyError extends Error {
   constructor() {
@@ -48,18 +54,40 @@ export function englishModelDir(): string {
 }
 
 type Vertex = { x: number; y: number };
+type ToPhoto = (v: Vertex) => Vertex;
 
-function vertices(b: { x0: number; y0: number; x1: number; y1: number }): Vertex[] {
+/**
+ * A point of the photo turned `turn` degrees clockwise, put back on the photo (`width` ×
+ * `height`) as it was sent: the reply speaks of the photo's own frame, as the cloud's does.
+ */
+export function unturned(turn: Turn, width: number, height: number): ToPhoto {
+  switch (turn) {
+    case 90:
+      return ({ x, y }) => ({ x: y, y: height - x });
+    case 180:
+      return ({ x, y }) => ({ x: width - x, y: height - y });
+    case 270:
+      return ({ x, y }) => ({ x: width - y, y: x });
+  }
+}
+
+const asRead: ToPhoto = (v) => v;
+
+/** A box's corners clockwise from its top left as read; each word's first is where it starts. */
+function vertices(
+  b: { x0: number; y0: number; x1: number; y1: number },
+  toPhoto: ToPhoto,
+): Vertex[] {
   return [
     { x: b.x0, y: b.y0 },
     { x: b.x1, y: b.y0 },
     { x: b.x1, y: b.y1 },
     { x: b.x0, y: b.y1 },
-  ];
+  ].map(toPhoto);
 }
 
-/** The cloud text detection's reply for the blocks read. */
-export function visionReplyOf(blocks: readonly Block[]): unknown {
+/** The cloud text detection's reply for the blocks read, boxes on the photo as sent. */
+export function visionReplyOf(blocks: readonly Block[], toPhoto: ToPhoto = asRead): unknown {
   return {
     responses: [
       {
@@ -67,11 +95,11 @@ export function visionReplyOf(blocks: readonly Block[]): unknown {
           pages: [
             {
               blocks: blocks.map((block) => ({
-                boundingBox: { vertices: vertices(block.bbox) },
+                boundingBox: { vertices: vertices(block.bbox, toPhoto) },
                 paragraphs: block.paragraphs.map((paragraph) => ({
                   words: paragraph.lines.flatMap((line) =>
                     line.words.map((word, w) => ({
-                      boundingBox: { vertices: vertices(word.bbox) },
+                      boundingBox: { vertices: vertices(word.bbox, toPhoto) },
                       confidence: word.confidence / 100,
                       symbols: word.symbols.map((symbol, s) => ({
                         text: symbol.text,
@@ -107,6 +135,28 @@ export interface LocalReaderOptions {
   readonly modelDir?: string;
   /** Starts an engine; tesseract.js in a thread unless a test passes its own. */
   readonly engine?: ReaderEngineFactory;
+}
+
+/**
+ * The photo turned `turn` degrees clockwise on a canvas of the turned size, with the way back to
+ * the photo's frame; none for a picture the image library cannot decode.
+ */
+async function turnedPhoto(
+  image: Buffer,
+  turn: Turn,
+): Promise<{ image: Buffer; toPhoto: ToPhoto } | null> {
+  try {
+    const { data, info } = await sharp(image, { failOn: 'none' })
+      .rotate(turn)
+      .png({ compressionLevel: 1 })
+      .toBuffer({ resolveWithObject: true });
+    const quarter = turn !== 180;
+    const width = quarter ? info.height : info.width;
+    const height = quarter ? info.width : info.height;
+    return { image: data, toPhoto: unturned(turn, width, height) };
+  } catch {
+    return null;
+  }
 }
 
 export class LocalTextReader {
@@ -171,15 +221,26 @@ export class LocalTextReader {
 
   private async _readTurned(image: Buffer): Promise<unknown> {
     const engine = this._engineReady();
-    let best = await engine.recognize(image, { rotateAuto: true });
+    const upright = await engine.recognize(image, { rotateAuto: true });
+    let best = { reading: upright, toPhoto: asRead };
     for (const turn of TURNS) {
-      if (best.confidence >= TURN_WHEN_BELOW) break;
+      if (best.reading.confidence >= TURN_WHEN_BELOW) break;
       // A reading given up lost its engine: it must not start another on a stopped one.
       if (this._engine !== engine) throw new ReaderFaultError('The reading was given up');
-      const turned = await engine.recognize(image, { rotateRadians: turn });
-      if (turned.confidence > best.confidence) best = turned;
+      const turned = await turnedPhoto(image, turn);
+      if (this._engine !== engine) throw new ReaderFaultError('The reading was given up');
+      // The engine turns a page on a canvas of the page's own size, which cuts off the ends
+      // of a quarter-turned one: a picture it cannot turn itself is turned by the engine.
+      const reading =
+        turned === null
+          ? await engine.recognize(image, { rotateRadians: (-turn * Math.PI) / 180 })
+          : await engine.recognize(turned.image, {});
+      if (reading.confidence > best.reading.confidence) {
+        best = { reading, toPhoto: turned?.toPhoto ?? asRead };
+      }
     }
-    return best.blocks.length === 0 ? NOTHING_READ : visionReplyOf(best.blocks);
+    const { reading, toPhoto } = best;
+    return reading.blocks.length === 0 ? NOTHING_READ : visionReplyOf(reading.blocks, toPhoto);
   }
 
   private async _dropEngine(): Promise<void> {

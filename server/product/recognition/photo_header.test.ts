@@ -9,9 +9,9 @@ const sheets = path.resolve(import.meta.dirname, '../../../fixtures/sheets');
 
 describe('the header of a photo', () => {
   it.each([
-    ['upright.png', 'png', 886, 702],
-    ['quarter_turn.png', 'png', 702, 886],
-    ['camera.mjpeg', 'jpeg', 886, 702],
+    ['upright.png', 'png', 870, 702],
+    ['quarter_turn.png', 'png', 702, 870],
+    ['camera.mjpeg', 'jpeg', 870, 702],
   ])('of the sheet %s gives its format and size', (file, kind, width, height) => {
     expect(photoHeaderOf(fs.readFileSync(path.join(sheets, file)))).toEqual({
       kind,
