@@ -45,7 +45,8 @@ describe('the live connection’s bounds', () => {
   const sockets: RawSocket[] = [];
 
   beforeAll(async () => {
-    t = await TestBackend.start();
+    // The falling-behind reader is sent 40 versions of a 900 KB document in a few seconds.
+    t = await TestBackend.start({ COMMIT_BYTES_PER_MINUTE: String(256 * 1024 * 1024) });
     await t.register('Orla Brennock', 'orla@velmora.test');
     hub = liveHubOf(t.backend.app.server) as LiveHub;
   });
