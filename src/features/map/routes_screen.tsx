@@ -35,7 +35,7 @@ import { useAuthProvider } from '../../core/shell/auth_context';
 import { useTfiProvider } from '../../core/transit/tfi_context';
 import { useListenable } from '../../core/common/use_listenable';
 import type { TFIProvider } from '../../core/transit/tfi_provider';
-import { GTFSDataService } from '../../core/transit/gtfs_data_service';
+import { GTFSDataService, timetableUnavailableText } from '../../core/transit/gtfs_data_service';
 import { TripPathService } from '../../core/transit/trip_path_service';
 import { userNotices } from '../../core/common/user_notices';
 import { BusLayer, type BusMarker } from './bus_layer';
@@ -228,7 +228,7 @@ function MapLayers({ c, onMapMoved }: { c: RoutesController; onMapMoved: () => v
   );
 }
 
-function SearchOverlay({ c }: { c: RoutesController }) {
+function SearchOverlay({ c, note }: { c: RoutesController; note: string | null }) {
   const s = c.live.smartSearchResult;
   const header = (title: string, count: number, icon: React.ReactNode) => (
     <Box
@@ -281,6 +281,14 @@ function SearchOverlay({ c }: { c: RoutesController }) {
       }}
     >
       {s.isSearching && <ProgressBar label="Searching" sx={{ height: 2 }} />}
+      {note !== null && (
+        <Typography
+          data-testid="search-timetable-note"
+          sx={{ px: 1.5, py: 1, fontSize: 13, color: 'warning.main' }}
+        >
+          {note}
+        </Typography>
+      )}
       {c.routeSuggestions.length > 0 && (
         <>
           {header('Routes', c.routeSuggestions.length, <RouteIcon sx={{ fontSize: 14 }} />)}
@@ -435,6 +443,9 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
   const [modal, setModal] = useState<Modal>(null);
   const onMapMoved = useRef(() => setMoves((n) => n + 1)).current;
   const live = c.live;
+  // Without a timetable a search finds no route: say why rather than show nothing.
+  const searchNote =
+    tfi.timetableUnavailable && c.searchText.trim() !== '' ? timetableUnavailableText : null;
 
   const openFollow = async (route: string) => {
     const data = await c.followSheetFor(route);
@@ -527,7 +538,9 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
         {c.shownRoutes.size > 0 && trip === null && c.diversion === null && (
           <RouteBadges c={c} onFollow={(r) => void openFollow(r)} />
         )}
-        {c.hasSmartSearchResults && <SearchOverlay c={c} />}
+        {(c.hasSmartSearchResults || searchNote !== null) && (
+          <SearchOverlay c={c} note={searchNote} />
+        )}
         {live.errorMessage !== null && (
           <ErrorBanner text={live.errorMessage} onClose={() => live.clearSearch()} />
         )}

@@ -91,9 +91,12 @@ No GPS — all from the TFI live feed. Settings → Duty card details → "Recor
 export function BusSection({
   rows,
   onEdit,
+  timetableNote = null,
 }: {
   rows: readonly BusPartRow[];
   onEdit?: (partKey: PartKey, fleetNumber: string | null) => void;
+  /** Why no bus can be told for the day (no timetable, or none for the day); it says so instead. */
+  timetableNote?: string | null;
 }) {
   const theme = useTheme();
   const [info, setInfo] = useState(false);
@@ -112,7 +115,14 @@ export function BusSection({
       </Box>
       {rows.map((row) => {
         const fleet = (row.fleetNumber ?? '').trim();
-        const hint = fleet === '' && row.nextBus !== null ? nextBusHint(row.nextBus) : null;
+        const hint =
+          fleet !== ''
+            ? null
+            : timetableNote !== null
+              ? { text: timetableNote, note: '', weight: 'normal' as const }
+              : row.nextBus !== null
+                ? nextBusHint(row.nextBus)
+                : null;
         const line = (
           <Box
             data-testid={`bus-row-${row.partKey}`}
