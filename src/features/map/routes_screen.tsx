@@ -134,6 +134,10 @@ function MapLayers({ c, onMapMoved }: { c: RoutesController; onMapMoved: () => v
     };
     map.on('dragstart', onDrag);
     map.on('move zoom', onMapMoved);
+    // The zoom on the map's element, for whoever checks what the camera shows.
+    const onZoomed = () => map.getContainer().setAttribute('data-zoom', String(map.getZoom()));
+    onZoomed();
+    map.on('zoomend', onZoomed);
     const off = c.onCamera((cmd: CameraCommand) => {
       if (cmd.kind === 'fit') {
         map.fitBounds(L.latLngBounds(cmd.points.map((p) => [p[0], p[1]] as [number, number])), {
@@ -151,6 +155,7 @@ function MapLayers({ c, onMapMoved }: { c: RoutesController; onMapMoved: () => v
       off();
       map.off('dragstart', onDrag);
       map.off('move zoom', onMapMoved);
+      map.off('zoomend', onZoomed);
       buses.remove();
     };
   }, [map, c, onMapMoved]);
