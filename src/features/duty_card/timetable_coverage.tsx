@@ -1,4 +1,4 @@
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 import Typography from '@mui/material/Typography';
 import { TfiContext } from '../../core/transit/tfi_context';
 import { useListenable } from '../../core/common/use_listenable';
@@ -33,6 +33,11 @@ export function useTimetableNote(dateIso: string | null | undefined): string | n
   const holder = useContext(TfiContext);
   const tfi = holder?.get() ?? null;
   useListenable(tfi ?? _noTimetable);
+  // A dated day uses the timetable: asking for it is how the phone learns there is none.
+  const dated = dateIso != null;
+  useEffect(() => {
+    if (dated && tfi !== null) void tfi.initialize().catch(() => undefined);
+  }, [dated, tfi]);
   if (tfi?.timetableUnavailable === true) return timetableUnavailableText;
   return pastTimetableEnd(dateIso, tfi?.gtfsFeedEndDate ?? null) ? notCoveredText : null;
 }

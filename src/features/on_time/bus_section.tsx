@@ -115,14 +115,13 @@ export function BusSection({
       </Box>
       {rows.map((row) => {
         const fleet = (row.fleetNumber ?? '').trim();
+        // Without a timetable for the day the hint could only say "Not known yet": say why.
         const hint =
-          fleet !== ''
+          fleet !== '' || row.nextBus === null
             ? null
             : timetableNote !== null
               ? { text: timetableNote, note: '', weight: 'normal' as const }
-              : row.nextBus !== null
-                ? nextBusHint(row.nextBus)
-                : null;
+              : nextBusHint(row.nextBus);
         const line = (
           <Box
             data-testid={`bus-row-${row.partKey}`}
