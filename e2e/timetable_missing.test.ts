@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { formatDateKey } from '../src/core/common/date_key';
 import { DateTime } from '../src/core/common/date_time';
 import { DayAssignment } from '../src/core/duty_model/day_assignment';

@@ -39,7 +39,6 @@ export const maxRouteNameLength = 64;
 export const routeRetryDelayMs = 30_000;
 
 export const couldNotReachServer = 'Could not reach schedule server';
-export { timetableUnavailableText };
 
 /** Where a route stands: in memory and current, failed at its last load, or neither yet. */
 export type RouteLoadState = 'loaded' | 'failed' | 'notLoaded';
