@@ -55,7 +55,7 @@ describe('the Map tab', () => {
   it('simulates a route to its end, asking for safety before GPS follow', async () => {
     const { page, home } = await openHomeAs(run.browser, run.backend, EMAIL, async (p) => {
       await p.context().grantPermissions([], { origin: run.backend.url });
-      // The page's timers on a clock the test can hold: the simulation steps on them.
+      // The drive goes at a bus's pace: the page's clock is stepped through it.
       await p.clock.install();
     });
     await home.tab('Map').tap();
@@ -88,12 +88,12 @@ describe('the Map tab', () => {
     await slider.focus();
     await page.keyboard.press('End');
     await expectText(card, /3\.0x/);
-    await page.clock.resume();
-    await expectText(
-      page.getByText('Route 12 simulation complete'),
-      'Route 12 simulation complete',
-      90_000,
-    );
+    const done = page.getByText('Route 12 simulation complete');
+    // Well past the end of the route at 3x; a step at a time, so the notice is seen.
+    for (let step = 0; step < 600 && (await done.count()) === 0; step++) {
+      await page.clock.runFor(1000);
+    }
+    await expectText(done, 'Route 12 simulation complete');
     await expect.poll(() => card.count()).toBe(0);
 
     // The settings: the schedule data, held for the routes shown, in its dialog.

@@ -160,6 +160,30 @@ describe('recording stop passes from positions', () => {
     }
   });
 
+  it.each([
+    // Such feeds send every bus as on its way.
+    [
+      'positions and a trip id only',
+      { stopId: null, currentStopSequence: null, status: 'IN_TRANSIT_TO' as const },
+    ],
+    ['a stop id but no stop sequence', { currentStopSequence: null }],
+  ] as const)('records every stop from a feed with %s', (_, without) => {
+    const { live } = simulatedService();
+    const poll = 15;
+    for (let t = at('07:45'); t <= at('09:00'); t += poll * 1000) {
+      const seen = live.simulator.positionsAt(t).map((b) => ({ ...b, ...without }));
+      live.apply(seen, t);
+    }
+    const [run] = live.recorder.runsOfTrip('39A-WKD-0800-0', monday);
+    expect(run.stops.map((s) => s.seq)).toEqual([1, 2, 3, 4, 5]);
+    for (const s of run.stops) {
+      // Seen at most a poll and the way out of the stop late, and never early.
+      const late = s.devSec! - simulatedDelay('39A-WKD-0800-0', monday, s.seq);
+      expect(late).toBeGreaterThanOrEqual(0);
+      expect(late).toBeLessThanOrEqual(poll + 60);
+    }
+  });
+
   it('does not guess the stops a bus had passed before it was first seen', () => {
     const { live } = simulatedService();
     runNetwork(live, at('08:15'), at('08:40'), 15);

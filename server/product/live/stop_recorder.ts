@@ -11,6 +11,7 @@ import {
   serviceHm,
   serviceTime,
 } from './live_time';
+import { inferStop, type InferredStop, type PlacedStop } from './stop_inference';
 import { normFleet, type VehicleRecord } from './vehicle_record';
 
 const passFields = { fleet: Type.String(), seq: Type.Integer(), actual_sec: Type.Integer() };
@@ -52,12 +53,15 @@ interface Followed {
 /**
  * Turns positions into the stops each bus passed: a stop counts as passed at the first
  * position that shows the bus beyond it, so a recorded time is at most one poll late. The stops
- * a bus had passed before it was first seen are not guessed.
+ * a bus had passed before it was first seen are not guessed. Where the feed names no stop,
+ * the bus's stop is taken from its position along its trip's stops.
  */
 export class StopRecorder {
   private readonly _followed = new Map<string, Followed>();
   private _prunedDay = '';
   private readonly _startDates = new Map<string, string | null>();
+  /** Trips come from the timetable's bounded cache, so their placed stops go with them. */
+  private readonly _placed = new WeakMap<TimetableTrip, PlacedStop[]>();
 
   constructor(
     private readonly _db: Db,
@@ -101,18 +105,20 @@ export class StopRecorder {
     const starts = new Map<string, number>();
     this._db.transaction(() => {
       for (const v of vehicles) {
-        if (v.tripId === null || v.currentStopSequence === null || v.timestamp === null) continue;
+        if (v.tripId === null || v.timestamp === null) continue;
         const trip = this._timetable.trip(v.tripId);
         if (trip === null || trip.stops.length === 0) continue;
         const date = this.serviceDateOf(v, trip, nowMs);
         if (date === null) continue;
-        const seq = v.currentStopSequence;
-        const last = trip.stops[trip.stops.length - 1].seq;
-        // At the last stop the trip is done; elsewhere the stops before the current one are passed.
-        const passed = v.status === 'STOPPED_AT' && seq >= last ? last : seq - 1;
         const fleet = v.label !== '' ? v.label : v.vehicleId;
         const key = `${date}|${trip.tripId}|${fleet}`;
         const known = this._followed.get(key);
+        const here = this._stopOf(v, trip, known === undefined ? 0 : known.passed + 1);
+        if (here === null) continue;
+        const seq = here.seq;
+        const last = trip.stops[trip.stops.length - 1].seq;
+        // At the last stop the trip is done; elsewhere the stops before the current one are passed.
+        const passed = here.status === 'STOPPED_AT' && seq >= last ? last : seq - 1;
         this._followed.delete(key);
         this._followed.set(key, {
           passed: Math.max(passed, known?.passed ?? passed),
@@ -136,6 +142,29 @@ export class StopRecorder {
       this._followed.delete(this._followed.keys().next().value!);
     }
     this._prune(localDate(nowMs, zone));
+  }
+
+  /** The stop the feed names by sequence or id, else the one the position shows. */
+  private _stopOf(v: VehicleRecord, trip: TimetableTrip, fromSeq: number): InferredStop | null {
+    const status = v.status === 'STOPPED_AT' ? 'STOPPED_AT' : 'IN_TRANSIT_TO';
+    if (v.currentStopSequence !== null) return { seq: v.currentStopSequence, status };
+    if (v.stopId !== null) {
+      // A stop a trip calls at twice is the later call once the bus is past the first.
+      const s = trip.stops.find((t) => t.stopId === v.stopId && t.seq >= fromSeq);
+      return s === undefined ? null : { seq: s.seq, status };
+    }
+    let placed = this._placed.get(trip);
+    if (placed === undefined) {
+      placed = [];
+      for (const s of trip.stops) {
+        const stop = this._timetable.stop(s.stopId);
+        if (stop?.lat != null && stop.lon != null) {
+          placed.push({ seq: s.seq, lat: stop.lat, lon: stop.lon });
+        }
+      }
+      this._placed.set(trip, placed);
+    }
+    return inferStop(placed, v.latitude, v.longitude, fromSeq);
   }
 
   private _prune(today: string): void {

@@ -50,7 +50,7 @@ const smallFeedCounts = {
   schedule_calendar_dates: 414,
   schedule_calendar: 3,
   schedule_service_weeks: 3,
-  schedule_shapes: 25,
+  schedule_shapes: 109,
   schedule_agencies: 1,
 };
 

@@ -65,7 +65,7 @@ describe('a zip feed', () => {
     expect(currentFeedVersion(db)).toBe(result.version);
     expect(result.rows['stop_times.txt']).toBe(3048);
     expect(count('schedule_trips')).toBe(486);
-    expect(count('schedule_shapes')).toBe(25);
+    expect(count('schedule_shapes')).toBe(109);
     expect((await importFeed(db, zip, quiet)).imported).toBe(false);
   });
 

@@ -1,12 +1,17 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { call, type Answer } from '../library/testing/library_test_support';
 import { MAX_ROUTE_NAME, MAX_SCOPE_ROUTES } from './schedule_plugin';
 import { ScheduleQueries } from './schedule_queries';
+import { copyOfVelmoraFeed } from './testing/schedule_test_support';
 
-async function importedBackend(): Promise<{ t: TestBackend; driver: TestClient }> {
-  const t = await TestBackend.start();
+async function importedBackend(
+  env: Record<string, string> = {},
+): Promise<{ t: TestBackend; driver: TestClient }> {
+  const t = await TestBackend.start(env);
   const driver = await t.signedIn('Cian Driver', 'cian@velmora.example');
   const end = Date.now() + 10_000;
   while ((await call(t, driver, 'GET', '/schedule/meta')).status !== 200) {
@@ -177,9 +182,8 @@ describe('the schedule endpoints on the small feed', () => {
       expect(shapes['1'].at(-1)).toEqual([53.3405, -6.2569]);
     });
 
-    it('has no shapes for a route drawn without them, and a stop without a code has none', async () => {
+    it('a stop without a code has none', async () => {
       const { body } = await get('/schedule/route/12');
-      expect(body.shapes).toBeUndefined();
       expect(Object.keys(body.calendar as object).sort()).toEqual(['SAT', 'SUN', 'WKD']);
       expect((body.stops as Record<string, Record<string, unknown>>).KSTP.code).toBeNull();
     });
@@ -352,5 +356,24 @@ describe('the schedule endpoints before any import', () => {
     const a = await call(t, driver, 'GET', path);
     expect(a.status).toBe(503);
     expect(a.body.error).toBe('The timetable has not been imported yet.');
+  });
+});
+
+describe('a route the feed draws without a shape', () => {
+  it('has no shapes in its route document', async () => {
+    // The small feed shapes every route: this copy takes route 12's shapes away.
+    const dir = copyOfVelmoraFeed();
+    const trips = path.join(dir, 'trips.txt');
+    const rows = fs.readFileSync(trips, 'utf8').split('\n');
+    const unshaped = rows.map((r) => (r.startsWith('R12,') ? r.replace(/,[^,]*$/, ',') : r));
+    fs.writeFileSync(trips, unshaped.join('\n'));
+    const { t, driver } = await importedBackend({ GTFS_FEED: dir });
+    try {
+      const { body } = await call(t, driver, 'GET', '/schedule/route/12');
+      expect(body.shapes).toBeUndefined();
+      expect(Object.keys(body.stopTimes as object).length).toBeGreaterThan(0);
+    } finally {
+      await t.stop();
+    }
   });
 });

@@ -96,3 +96,49 @@ export function nearestPointIndex(path: readonly MapPoint[], p: MapPoint | null)
 export function distanceText(metres: number): string {
   return metres < 1000 ? `${roundHalfAway(metres)} m` : `${(metres / 1000).toFixed(1)} km`;
 }
+
+/** The line to draw for a route: its shape where it has one, else the line through its stops. */
+export function routeLineOf(
+  shape: readonly MapPoint[],
+  stops: readonly MapPoint[],
+): readonly MapPoint[] {
+  if (shape.length >= 2) return shape;
+  return stops.length >= 2 ? stops : [];
+}
+
+/** Metres along a path at each of its points: 0 at the first, the length at the last. */
+export function cumulativeMetres(path: readonly MapPoint[]): number[] {
+  const out: number[] = [];
+  let sum = 0;
+  path.forEach((p, i) => {
+    if (i > 0) sum += vincentyMetres(path[i - 1], p);
+    out.push(sum);
+  });
+  return out;
+}
+
+/**
+ * The point `metres` along a path (given its cumulative metres), clamped to its ends, and the
+ * index of the point that starts the stretch it lies on.
+ */
+export function pointAlong(
+  path: readonly MapPoint[],
+  along: readonly number[],
+  metres: number,
+): { point: MapPoint; index: number } {
+  if (path.length === 0) throw new RangeError('An empty path has no points');
+  const last = path.length - 1;
+  if (metres <= 0 || last === 0) return { point: path[0], index: 0 };
+  if (metres >= along[last]) return { point: path[last], index: last };
+  let lo = 0;
+  let hi = last;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (along[mid] <= metres) lo = mid;
+    else hi = mid;
+  }
+  const span = along[hi] - along[lo];
+  const t = span === 0 ? 0 : (metres - along[lo]) / span;
+  const [a, b] = [path[lo], path[hi]];
+  return { point: [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t], index: lo };
+}

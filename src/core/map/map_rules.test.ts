@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   affectedSpan,
   ageText,
+  cumulativeMetres,
+  pointAlong,
+  routeLineOf,
   bearingDegrees,
   directionLabels,
   distanceMetres,
@@ -273,5 +276,36 @@ describe('bus card texts', () => {
     const now = new Date(2031, 5, 10, 12, 0);
     const at = new Date(now.getTime() - hours * 3600_000);
     expect(lastSyncText(at, now)).toBe(text === 'date' ? '3/6/2031' : text);
+  });
+});
+
+describe('the line a route is drawn with', () => {
+  const shape = [at(0), at(100), at(200)];
+  const stops = [at(0, 5), at(200, 5)];
+  it.each([
+    ['a shape is drawn as it is', shape, stops, shape],
+    ['no shape: the line through the stops', [], stops, stops],
+    ['a one-point shape is no shape', [at(0)], stops, stops],
+    ['one stop and no shape: nothing', [], [at(0)], []],
+  ] as const)('%s', (_, s, st, want) => {
+    expect(routeLineOf(s, st)).toEqual(want);
+  });
+});
+
+describe('a point along a path', () => {
+  const path = [at(0), at(100), at(100, 100)];
+  const along = cumulativeMetres(path);
+  it.each([
+    [-5, 0, 0, 0],
+    [0, 0, 0, 0],
+    [50, 50, 0, 0],
+    [110, 100, 10, 1],
+    [150, 100, 50, 1],
+    [250, 100, 100, 2],
+    [999, 100, 100, 2],
+  ])('%s m along lies %s m north, %s m east, on stretch %s', (m, north, east, index) => {
+    const got = pointAlong(path, along, m);
+    expect(distanceMetres(got.point, at(north, east))).toBeLessThanOrEqual(1);
+    expect(got.index).toBe(index);
   });
 });

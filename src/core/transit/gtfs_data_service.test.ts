@@ -148,6 +148,21 @@ describe('sync with the server', () => {
     expect(second.lastSync).not.toBe(first.lastSync);
   });
 
+  it('a server with no timetable imported (503) says it is not available, until it serves one', async () => {
+    server.reply('/schedule/meta', { error: 'The timetable has not been imported yet.' }, 503);
+    await store().syncWithServer();
+    expect(store().serverHasNoTimetable).toBe(true);
+    expect(store().lastError).toBe('The timetable is not available.');
+    // A server out of reach afterwards is no news about its timetable.
+    server.reply('/schedule/meta', { error: 'busy' }, 500);
+    await store().syncWithServer();
+    expect(store().serverHasNoTimetable).toBe(true);
+    serve('v1');
+    await store().syncWithServer();
+    expect(store().serverHasNoTimetable).toBe(false);
+    expect(store().lastError).toBeNull();
+  });
+
   it('a meta reply that is not a JSON object counts as no reply', async () => {
     server.reply('/schedule/meta', [1, 2]);
     await store().syncWithServer();

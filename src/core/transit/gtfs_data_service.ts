@@ -3,6 +3,7 @@
  * fetches a route only when something asks for it, keeps it in lookup-friendly maps and mirrors
  * every document into a cache folder, so the next start has it without the network.
  */
+import { timetableUnavailableText } from './timetable_availability';
 import { joinPath } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
 import { GTFSCalendarEntry, readServiceDate } from '../duty_model/gtfs_calendar_entry';
@@ -84,6 +85,9 @@ export class GTFSDataService {
   private _initialized = false;
   /** The last failure text of start-up, sync or clearing. */
   lastError: string | null = null;
+  /** The server answered that it serves no timetable: none was imported. */
+  serverHasNoTimetable = false;
+  private _lastStatus: number | null = null;
   lastSync: DateTime | null = null;
   /** The feed version last taken from the server. */
   version: string | null = null;
@@ -273,6 +277,7 @@ export class GTFSDataService {
           deadlineMs: timeoutMs,
         },
       );
+      this._lastStatus = reply.status;
       if (reply.status !== 200) {
         log(`[GTFS] Server returned ${reply.status} for ${url}`);
         return null;
@@ -294,11 +299,15 @@ export class GTFSDataService {
     try {
       this.lastError = null;
       progress('Checking server version...');
+      this._lastStatus = null;
       const meta = await this._fetchJson('/schedule/meta');
       if (meta === null) {
-        this.lastError = couldNotReachServer;
+        // 503 is the server's "not imported"; other failures leave what was known.
+        if (this._lastStatus === 503) this.serverHasNoTimetable = true;
+        this.lastError = this.serverHasNoTimetable ? timetableUnavailableText : couldNotReachServer;
         return;
       }
+      this.serverHasNoTimetable = false;
       const serverVersion = typeof meta.version === 'string' ? meta.version : null;
       log(`[GTFS] Server version: ${String(serverVersion)}, local: ${String(this.version)}`);
       const changed = serverVersion !== null && serverVersion !== this.version;

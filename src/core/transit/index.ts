@@ -17,6 +17,7 @@ export * from './tfi_context';
 export * from './tfi_live';
 export * from './tfi_live_ops';
 export * from './tfi_provider';
+export * from './timetable_availability';
 export * from './tracked_vehicle';
 export * from './trip_map_request';
 export * from './trip_path_service';

@@ -153,6 +153,11 @@ export class TFIProvider extends ChangeNotifier {
     return this._gtfs?.version == null;
   }
 
+  /** No timetable to use: the server has none imported and none is kept on the phone. */
+  get timetableUnavailable(): boolean {
+    return !this._hasData && (this._gtfs?.serverHasNoTimetable ?? false);
+  }
+
   get gtfsFeedEndDate(): DateTime | null {
     return this._gtfs?.scheduleValidUntil ?? null;
   }

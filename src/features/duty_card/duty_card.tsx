@@ -18,6 +18,7 @@ import { DutyCardTop } from './duty_card_top';
 import { PartsBody } from './duty_card_parts_body';
 import { DutyInfoBlock, ImportedNotesBlock } from './duty_card_note_blocks';
 import { DayBlock } from './duty_card_day_block';
+import { useTimetableNote } from './timetable_coverage';
 import { AttributionRow, CardDrivingLine, CardFooter, FoldedSummary } from './duty_card_extras';
 
 export type { PartKey } from './duty_card_layout';
@@ -34,6 +35,7 @@ export function DutyCard(props: DutyCardProps) {
   const editing = props.editing ?? false;
   const libraryMode = props.libraryMode ?? false;
   const dateIso = props.dateIso ?? null;
+  const timetableNote = useTimetableNote(dateIso);
 
   const expansion = useCardExpansion(editing, props.onExpandedChanged);
   const bodyState = useCardBodyState();
@@ -139,6 +141,7 @@ export function DutyCard(props: DutyCardProps) {
           editing={editing}
           scale={scale}
           onFleetNumberChanged={props.onFleetNumberChanged}
+          timetableNote={timetableNote}
         />
       )}
       {closingLines}

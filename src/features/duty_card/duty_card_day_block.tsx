@@ -24,6 +24,8 @@ export interface DayBlockProps {
   editing: boolean;
   scale: number;
   onFleetNumberChanged?: (partKey: PartKey, fleetNumber: string | null) => void;
+  /** Said in the bus lines where no timetable serves the day. */
+  timetableNote?: string | null;
 }
 
 export function DayBlock(props: DayBlockProps) {
@@ -45,6 +47,7 @@ export function DayBlock(props: DayBlockProps) {
       {props.buses.length > 0 ? (
         <BusSection
           rows={props.buses}
+          timetableNote={props.timetableNote ?? null}
           onEdit={
             props.onFleetNumberChanged !== undefined
               ? (partKey, fleetNumber) => editors.editFleetNumber(partKey, fleetNumber)

@@ -1,10 +1,11 @@
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 import Typography from '@mui/material/Typography';
 import { TfiContext } from '../../core/transit/tfi_context';
 import { useListenable } from '../../core/common/use_listenable';
 import { ChangeNotifier } from '../../core/common/change_notifier';
 import type { DateTime } from '../../core/common/date_time';
 import { formatDateKey } from '../../core/common/date_key';
+import { timetableUnavailableText } from '../../core/transit/timetable_availability';
 
 export const notCoveredText = 'The timetable does not cover this day.';
 
@@ -27,16 +28,30 @@ export function useTimetableEnd(): DateTime | null {
   return tfi?.gtfsFeedEndDate ?? null;
 }
 
-/** The short line a day's card and panel show past the timetable's end; nothing before it. */
+/** Why a day's trips and buses are not known: no timetable at all, or not for that day. */
+export function useTimetableNote(dateIso: string | null | undefined): string | null {
+  const holder = useContext(TfiContext);
+  const tfi = holder?.get() ?? null;
+  useListenable(tfi ?? _noTimetable);
+  // A dated day uses the timetable: asking for it is how the phone learns there is none.
+  const dated = dateIso != null;
+  useEffect(() => {
+    if (dated && tfi !== null) void tfi.initialize().catch(() => undefined);
+  }, [dated, tfi]);
+  if (tfi?.timetableUnavailable === true) return timetableUnavailableText;
+  return pastTimetableEnd(dateIso, tfi?.gtfsFeedEndDate ?? null) ? notCoveredText : null;
+}
+
+/** The short line a day's card and panel show without a timetable for the day; else nothing. */
 export function TimetableCoverageNote({ dateIso }: { dateIso: string | null | undefined }) {
-  const end = useTimetableEnd();
-  if (!pastTimetableEnd(dateIso, end)) return null;
+  const note = useTimetableNote(dateIso);
+  if (note === null) return null;
   return (
     <Typography
       data-testid="timetable-not-covered"
       sx={{ fontSize: 12, color: 'warning.main', mt: 0.5 }}
     >
-      {notCoveredText}
+      {note}
     </Typography>
   );
 }

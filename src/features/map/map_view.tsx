@@ -80,6 +80,8 @@ export function MapView({ center, zoom = 12, onReady, onTap, children, testId }:
       <MapContainer
         center={[...(center ?? velmoraCentre)] as [number, number]}
         zoom={zoom}
+        // Whole-level snapping would floor every fit to the level below, showing less of a route.
+        zoomSnap={0.25}
         zoomControl={false}
         attributionControl
         // Tap, drag, pinch, double tap and the wheel; the map never rotates.

@@ -20,9 +20,11 @@ import {
   diversionStopsKey,
   tripRouteKey,
   tripTraceKey,
+  simulatedMetresPerSecond,
   type CameraCommand,
   type MapTimetable,
 } from './routes_controller';
+import { distanceMetres, type MapPoint } from '../../core/map';
 
 const test = () => platform as unknown as TestPlatform;
 const settle = async () => {
@@ -351,36 +353,91 @@ describe('a diversion on the map', () => {
   });
 });
 
+describe('a route without a shape', () => {
+  it('is drawn through its stops in the diversion view, its section in red, and fitted without the tracked bus', async () => {
+    const s = setUp();
+    current = s.c;
+    s.c.onMapReady();
+    s.live.addVehicle(bus('far', 'VB999'));
+    const d = new Diversion({
+      key: 'dv12',
+      routes: ['12'],
+      affectedStopIds: ['101', '102'],
+      affectedStopGroups: [],
+      title: 'Station works',
+    });
+    await s.c.showDiversion(d, []);
+    const [path, section] = s.c.polylines.get('12')!;
+    expect(path.points).toEqual([north(0), north(500), north(1000)]);
+    expect(section.points).toEqual([north(500), north(1000)]);
+    const fit = s.camera.at(-1);
+    expect(fit?.kind).toBe('fit');
+    const fitted = fit?.kind === 'fit' ? fit.points : [];
+    expect(fitted).toEqual(expect.arrayContaining([north(0), north(1000)]));
+    expect(fitted.some((p) => p[0] === 53.35 && p[1] === -6.26)).toBe(false);
+  });
+
+  it('is drawn through its stops for a duty trip and driven along them in a simulation', async () => {
+    const s = setUp();
+    current = s.c;
+    await s.c.showTrip({
+      segment: DaySegment.fromJson({ kind: 'pax', route: '12', start_time: '08:00' }),
+      tripRef: null,
+      title: '12',
+      canTrace: false,
+    });
+    expect(s.c.polylines.get(tripRouteKey)![0].points).toEqual([north(0), north(500), north(1000)]);
+    await s.c.startSimulation('12', 1);
+    expect(s.c.simPoints).toEqual([north(0), north(500), north(1000)]);
+  });
+});
+
 describe('follow mode and the simulation', () => {
-  it('simulating n points makes n−1 moves at 200 ms, then says the simulation is complete', async () => {
+  it('a simulated drive goes 7.5 m per clock second, at any speed chosen, then says it is complete', async () => {
+    // 500 m of shape: at 27 km/h a drive of 66.7 s; at 2x half that.
+    for (const [speed, seconds] of [
+      [1, 20],
+      [2, 10],
+    ] as const) {
+      const s = setUp();
+      current = s.c;
+      await s.c.startSimulation('46A', 0);
+      s.c.setSimulationSpeed(speed);
+      expect(test().wakeLock.wanted).toBe(true);
+      await advance(seconds * 1000, 200);
+      const driven = distanceMetres(s.store.shape[0], s.c.followPosition as MapPoint);
+      expect(driven).toBeGreaterThanOrEqual(simulatedMetresPerSecond * 20 - 2);
+      expect(driven).toBeLessThanOrEqual(simulatedMetresPerSecond * 20 + 2);
+      expect(s.c.simProgress).toBe(30);
+      expect(s.notices).toEqual([]);
+      await advance(60_000, 200);
+      expect(s.notices).toEqual([{ message: 'Route 46A simulation complete', kind: 'success' }]);
+      expect(s.c.followRoute).toBeNull();
+      expect(test().wakeLock.wanted).toBe(false);
+      s.c.dispose();
+    }
+  });
+
+  it('a paused drive does not move, and goes on from where it stopped', async () => {
     const s = setUp();
     current = s.c;
     await s.c.startSimulation('46A', 0);
-    const n = s.store.shape.length;
-    const seen: string[] = [];
-    s.c.addListener(() => seen.push(String(s.c.followPosition)));
-    expect(test().wakeLock.wanted).toBe(true);
-    let moves = 0;
-    let last = String(s.c.followPosition);
-    for (let i = 0; i < n + 2; i++) {
-      await advance(200, 200);
-      if (s.c.followPosition !== null && String(s.c.followPosition) !== last) {
-        moves++;
-        last = String(s.c.followPosition);
-      }
-    }
-    expect(moves).toBe(n - 1);
-    expect(s.notices).toEqual([{ message: 'Route 46A simulation complete', kind: 'success' }]);
-    expect(s.c.followRoute).toBeNull();
-    expect(test().wakeLock.wanted).toBe(false);
+    await advance(10_000, 200);
+    s.c.toggleSimulationPause();
+    const at = String(s.c.followPosition);
+    await advance(30_000, 1000);
+    expect(String(s.c.followPosition)).toBe(at);
+    s.c.toggleSimulationPause();
+    await advance(10_000, 200);
+    const driven = distanceMetres(s.store.shape[0], s.c.followPosition as MapPoint);
+    expect(Math.abs(driven - simulatedMetresPerSecond * 20)).toBeLessThanOrEqual(2);
   });
 
   it('shows the next stop ahead with minutes from the timetable while simulating', async () => {
     const s = setUp();
     current = s.c;
     await s.c.startSimulation('46A', 0);
-    await advance(200, 200);
-    await advance(200, 200);
+    await advance((200 / simulatedMetresPerSecond) * 1000, 200);
     // 200 m along: Stop 1 (500 m on, at 08:02 after 08:00) is next, 300 m and 1.2 min away.
     expect(s.c.nextStopName).toBe('Stop 1');
     expect(s.c.nextStopTime).toBe('08:02');

@@ -10,13 +10,16 @@ import type { WakeLock } from '../../platform/wake_lock/wake_lock';
 import {
   affectedSpan,
   bearingDegrees,
+  cumulativeMetres,
   directionLabels,
   initialFollowDirection,
   nearestPointIndex,
   nextRouteColour,
   nextStopAhead,
   nextTurn,
+  pointAlong,
   roundHalfAway,
+  routeLineOf,
   stopIdsForDirection,
   type DirectionLabels,
   type MapPoint,
@@ -93,6 +96,8 @@ export interface RoutesControllerDeps {
 export const searchDelayMs = 600;
 export const routeRefreshMs = 30_000;
 export const simulationTickMs = 200;
+/** A simulated drive goes at a bus's pace in town, 27 km/h, times the speed chosen. */
+export const simulatedMetresPerSecond = 7.5;
 export const recenterMs = 5000;
 export const tripTraceKey = '__trip_trace__';
 export const tripRouteKey = '__trip_route__';
@@ -142,6 +147,10 @@ export class RoutesController extends ChangeNotifier {
   simulating = false;
   simPoints: MapPoint[] = [];
   simIndex = 0;
+  /** Metres driven along `simPoints`. */
+  simMetres = 0;
+  private _simAlong: number[] = [];
+  private _simLastMs = 0;
   simSpeed = 1;
   simPaused = false;
   userPanned = false;
@@ -210,6 +219,13 @@ export class RoutesController extends ChangeNotifier {
   /** Everything shown but markers: tracked buses, route buses, every line. */
   fitToAll(): void {
     const points: MapPoint[] = [];
+    if (this.diversion !== null) {
+      // A diversion takes the camera from tracked buses: its lines and closed stops fill it.
+      for (const lines of this.polylines.values()) for (const l of lines) points.push(...l.points);
+      points.push(...this.diversionStopPoints);
+      this._fitPoints(points);
+      return;
+    }
     for (const v of this.live.selectedVehicles) points.push([v.latitude, v.longitude]);
     for (const list of this.routeVehicles.values()) {
       for (const v of list) points.push([v.latitude, v.longitude]);
@@ -403,10 +419,9 @@ export class RoutesController extends ChangeNotifier {
         .getStopTimes(trip.id)
         .map((st) => stopPoint(store.getStop(st.stopId)))
         .filter((p): p is MapPoint => p !== null);
-      const shape = pointsOf(store.getRouteShape(key, d));
-      const points = shape.length >= 2 ? shape : stops;
+      const points = routeLineOf(pointsOf(store.getRouteShape(key, d)), stops);
       for (const p of stops) dots.push({ point: p, kind: 'stop', color });
-      if (points.length >= 2) lines.push({ points, color, opacity, width: 4 });
+      if (points.length >= 2) lines.push({ points: [...points], color, opacity, width: 4 });
     }
     this.polylines.set(route, lines);
     this.markers.set(route, dots);
@@ -488,8 +503,7 @@ export class RoutesController extends ChangeNotifier {
         await store.ensureRouteLoaded(route);
         const tripId = request.segment.tripId ?? '';
         const dir = tripId === '' ? 0 : (store.getTrip(tripId)?.directionId ?? 0);
-        const shape = pointsOf(store.getRouteShape(route.toUpperCase(), dir));
-        if (shape.length >= 2) routePoints = shape;
+        routePoints = this._routeLine(store, route, dir);
       } catch {
         // No timetable path: the banner still shows.
       }
@@ -617,6 +631,24 @@ export class RoutesController extends ChangeNotifier {
     return directionLabels(trips);
   }
 
+  /** The route's shape in a direction, or where the feed has none the line through its stops. */
+  private _routeLine(store: MapTimetable, route: string, direction: number): MapPoint[] {
+    const key = route.trim().toUpperCase();
+    const shape = pointsOf(store.getRouteShape(key, direction));
+    return [...routeLineOf(shape, shape.length >= 2 ? [] : this._stopLine(store, key, direction))];
+  }
+
+  /** The stops of the route's first trip in a direction, any direction where none runs it. */
+  private _stopLine(store: MapTimetable, key: string, direction: number): MapPoint[] {
+    const ids = store.findTripsByRoute(key);
+    const first = ids.find((id) => store.getTrip(id)?.directionId === direction) ?? ids[0];
+    if (first === undefined) return [];
+    return store
+      .getStopTimes(first)
+      .map((st) => stopPoint(store.getStop(st.stopId)))
+      .filter((p): p is MapPoint => p !== null);
+  }
+
   async setDiversionDir(dir: 0 | 1): Promise<void> {
     this.diversionDir = dir;
     this._changed();
@@ -643,7 +675,7 @@ export class RoutesController extends ChangeNotifier {
     }
     this.diversionStopPoints = stops;
     for (const route of this.diversionRoutes) {
-      const shape = pointsOf(store.getRouteShape(route.trim().toUpperCase(), dir));
+      const shape = this._routeLine(store, route, dir);
       if (shape.length < 2) continue;
       const lines: MapLine[] = [{ points: shape, color: blue, opacity: 0.4, width: 4 }];
       const span = affectedSpan(shape, stops);
@@ -766,17 +798,8 @@ export class RoutesController extends ChangeNotifier {
     await store.ensureRouteLoaded(route).catch(() => false);
     if (!this._open) return;
     const key = route.trim().toUpperCase();
-    let points = pointsOf(store.getRouteShape(key, direction));
+    const points = this._routeLine(store, key, direction);
     const stops = this._tripStops(store, route, direction);
-    if (points.length === 0) {
-      const ids = store.findTripsByRoute(key);
-      const first = ids.find((id) => store.getTrip(id)?.directionId === direction) ?? ids[0];
-      if (first === undefined) return;
-      points = store
-        .getStopTimes(first)
-        .map((st) => stopPoint(store.getStop(st.stopId)))
-        .filter((p): p is MapPoint => p !== null);
-    }
     if (points.length === 0) return;
     this._followStops = stops;
     this._followAlong = 0;
@@ -784,6 +807,9 @@ export class RoutesController extends ChangeNotifier {
     this.simulating = true;
     this.simPoints = points;
     this.simIndex = 0;
+    this.simMetres = 0;
+    this._simAlong = cumulativeMetres(points);
+    this._simLastMs = platform.clock.nowMs();
     this.followDirection = direction;
     this.userPanned = false;
     this.simPaused = false;
@@ -798,10 +824,8 @@ export class RoutesController extends ChangeNotifier {
   private _startSimulationTimer(): void {
     if (this._simTimer !== null) platform.clock.clear(this._simTimer);
     const route = this.followRoute;
-    this._simTimer = platform.clock.setInterval(
-      () => this._simTick(route),
-      roundHalfAway(simulationTickMs / this.simSpeed),
-    );
+    this._simLastMs = platform.clock.nowMs();
+    this._simTimer = platform.clock.setInterval(() => this._simTick(route), simulationTickMs);
   }
 
   private _simTick(route: string | null): void {
@@ -810,16 +834,27 @@ export class RoutesController extends ChangeNotifier {
       this._simTimer = null;
       return;
     }
+    // The distance comes from the clock's time, so a late tick still keeps the pace.
+    const now = platform.clock.nowMs();
+    const seconds = Math.max(0, now - this._simLastMs) / 1000;
+    this._simLastMs = now;
     if (this.simPaused) return;
-    this.simIndex++;
-    if (this.simIndex < this.simPoints.length) {
-      const prev = this.simPoints[this.simIndex - 1];
-      const next = this.simPoints[this.simIndex];
-      this.followPosition = next;
-      this.followHeading = bearingDegrees(prev, next);
-      this.turnHint = nextTurn(this.simPoints, this.simIndex);
-      this._updateNextStop(next);
-      if (!this.userPanned) this._camera({ kind: 'follow', point: next });
+    const total = this._simAlong.at(-1) ?? 0;
+    if (this.simMetres < total) {
+      this.simMetres = Math.min(
+        total,
+        this.simMetres + seconds * simulatedMetresPerSecond * this.simSpeed,
+      );
+      const prev = this.followPosition ?? this.simPoints[0];
+      const at = pointAlong(this.simPoints, this._simAlong, this.simMetres);
+      this.simIndex = at.index;
+      this.followPosition = at.point;
+      if (prev[0] !== at.point[0] || prev[1] !== at.point[1]) {
+        this.followHeading = bearingDegrees(prev, at.point);
+      }
+      this.turnHint = nextTurn(this.simPoints, Math.min(at.index + 1, this.simPoints.length - 1));
+      this._updateNextStop(at.point);
+      if (!this.userPanned) this._camera({ kind: 'follow', point: at.point });
       return;
     }
     if (this._simTimer !== null) platform.clock.clear(this._simTimer);
@@ -844,7 +879,8 @@ export class RoutesController extends ChangeNotifier {
   }
 
   get simProgress(): number {
-    return roundHalfAway((this.simIndex * 100) / Math.max(1, this.simPoints.length));
+    const total = this._simAlong.at(-1) ?? 0;
+    return total <= 0 ? 0 : roundHalfAway((this.simMetres * 100) / total);
   }
 
   /** A drag of the map while following: the camera waits 5 s before it follows again. */
@@ -887,6 +923,8 @@ export class RoutesController extends ChangeNotifier {
     this.simPaused = false;
     this.simSpeed = 1;
     this.simPoints = [];
+    this.simMetres = 0;
+    this._simAlong = [];
     this.followShape = [];
     this._followStops = [];
     this._followAlong = 0;

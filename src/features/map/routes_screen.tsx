@@ -36,6 +36,7 @@ import { useTfiProvider } from '../../core/transit/tfi_context';
 import { useListenable } from '../../core/common/use_listenable';
 import type { TFIProvider } from '../../core/transit/tfi_provider';
 import { GTFSDataService } from '../../core/transit/gtfs_data_service';
+import { timetableUnavailableText } from '../../core/transit/timetable_availability';
 import { TripPathService } from '../../core/transit/trip_path_service';
 import { userNotices } from '../../core/common/user_notices';
 import { BusLayer, type BusMarker } from './bus_layer';
@@ -135,6 +136,10 @@ function MapLayers({ c, onMapMoved }: { c: RoutesController; onMapMoved: () => v
     };
     map.on('dragstart', onDrag);
     map.on('move zoom', onMapMoved);
+    // The zoom on the map's element, for whoever checks what the camera shows.
+    const onZoomed = () => map.getContainer().setAttribute('data-zoom', String(map.getZoom()));
+    onZoomed();
+    map.on('zoomend', onZoomed);
     const off = c.onCamera((cmd: CameraCommand) => {
       if (cmd.kind === 'fit') {
         map.fitBounds(L.latLngBounds(cmd.points.map((p) => [p[0], p[1]] as [number, number])), {
@@ -152,6 +157,7 @@ function MapLayers({ c, onMapMoved }: { c: RoutesController; onMapMoved: () => v
       off();
       map.off('dragstart', onDrag);
       map.off('move zoom', onMapMoved);
+      map.off('zoomend', onZoomed);
       buses.remove();
     };
   }, [map, c, onMapMoved]);
@@ -229,7 +235,7 @@ function MapLayers({ c, onMapMoved }: { c: RoutesController; onMapMoved: () => v
   );
 }
 
-function SearchOverlay({ c }: { c: RoutesController }) {
+function SearchOverlay({ c, note }: { c: RoutesController; note: string | null }) {
   const s = c.live.smartSearchResult;
   const header = (title: string, count: number, icon: React.ReactNode) => (
     <Box
@@ -282,6 +288,14 @@ function SearchOverlay({ c }: { c: RoutesController }) {
       }}
     >
       {s.isSearching && <ProgressBar label="Searching" sx={{ height: 2 }} />}
+      {note !== null && (
+        <Typography
+          data-testid="search-timetable-note"
+          sx={{ px: 1.5, py: 1, fontSize: 13, color: 'warning.main' }}
+        >
+          {note}
+        </Typography>
+      )}
       {c.routeSuggestions.length > 0 && (
         <>
           {header('Routes', c.routeSuggestions.length, <RouteIcon sx={{ fontSize: 14 }} />)}
@@ -436,6 +450,9 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
   const { host, dialogs } = useDialogHost();
   const onMapMoved = useRef(() => setMoves((n) => n + 1)).current;
   const live = c.live;
+  // Without a timetable a search finds no route: say why rather than show nothing.
+  const searchNote =
+    tfi.timetableUnavailable && c.searchText.trim() !== '' ? timetableUnavailableText : null;
 
   const openFollow = async (route: string) => {
     const data = await c.followSheetFor(route);
@@ -540,7 +557,9 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
         {c.shownRoutes.size > 0 && trip === null && c.diversion === null && (
           <RouteBadges c={c} onFollow={(r) => void openFollow(r)} />
         )}
-        {c.hasSmartSearchResults && <SearchOverlay c={c} />}
+        {(c.hasSmartSearchResults || searchNote !== null) && (
+          <SearchOverlay c={c} note={searchNote} />
+        )}
         {live.errorMessage !== null && (
           <ErrorBanner text={live.errorMessage} onClose={() => live.clearSearch()} />
         )}

@@ -79,6 +79,17 @@ describe('BusSection', () => {
     expect(edits).toEqual([['secondPart', '  ']]);
   });
 
+  it.each([['The timetable is not available.'], ['The timetable does not cover this day.']])(
+    'without a timetable for the day the hint says "%s", not "Not known yet"',
+    (note) => {
+      const waiting: BusPartRow[] = [
+        { ...rows[1], nextBus: new NextBus('parked', 'SG1', null, null, null, null) },
+      ];
+      render(<BusSection rows={waiting} timetableNote={note} />);
+      expect(screen.getByTestId('bus-row-secondPart').textContent).toBe(`Second part${note}`);
+    },
+  );
+
   it('without editing an empty part shows a dash and nothing can be tapped', () => {
     render(<BusSection rows={rows} />);
     expect(screen.getByTestId('bus-row-secondPart').textContent).toBe('Second part—');

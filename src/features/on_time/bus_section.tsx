@@ -91,9 +91,12 @@ No GPS — all from the TFI live feed. Settings → Duty card details → "Recor
 export function BusSection({
   rows,
   onEdit,
+  timetableNote = null,
 }: {
   rows: readonly BusPartRow[];
   onEdit?: (partKey: PartKey, fleetNumber: string | null) => void;
+  /** Why no bus can be told for the day (no timetable, or none for the day); it says so instead. */
+  timetableNote?: string | null;
 }) {
   const theme = useTheme();
   const [info, setInfo] = useState(false);
@@ -112,7 +115,13 @@ export function BusSection({
       </Box>
       {rows.map((row) => {
         const fleet = (row.fleetNumber ?? '').trim();
-        const hint = fleet === '' && row.nextBus !== null ? nextBusHint(row.nextBus) : null;
+        // Without a timetable for the day the hint could only say "Not known yet": say why.
+        const hint =
+          fleet !== '' || row.nextBus === null
+            ? null
+            : timetableNote !== null
+              ? { text: timetableNote, note: '', weight: 'normal' as const }
+              : nextBusHint(row.nextBus);
         const line = (
           <Box
             data-testid={`bus-row-${row.partKey}`}
