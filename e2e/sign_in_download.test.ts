@@ -71,4 +71,40 @@ describe('what a phone downloads to sign in', () => {
     await expectText(new HomePage(page).title, 'Calendar', 30_000);
     expect(asked.slice(beforeSignIn.length)).toContain(homeChunk);
   });
+
+  it.each([
+    ['fetches every other page’s code once the home screen is up', false],
+    ['leaves every other page’s code until it is opened on a link that spares data', true],
+  ])('%s', async (_name, sparesData) => {
+    const otherPage = chunkHolding('src/features/statistics/statistics_screen.tsx');
+    const page = await newPhonePage(run.browser);
+    if (sparesData) {
+      await page.addInitScript(() => {
+        Object.defineProperty(navigator, 'connection', {
+          value: { saveData: true, effectiveType: '4g' },
+        });
+      });
+    }
+    await page.clock.install();
+    const asked = scriptRequests(page);
+    // The warm-up of the other pages' code follows the timetable's load.
+    const timetableLoaded = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('[Main] GTFS data loaded'),
+      timeout: 30_000,
+    });
+    await page.goto(run.backend.url);
+    const login = new LoginPage(page);
+    await login.signInButton.waitFor({ state: 'visible', timeout: 30_000 });
+    await login.signInByTouch(EMAIL, DRIVER_PASSWORD);
+    await expectText(new HomePage(page).title, 'Calendar', 30_000);
+    await timetableLoaded;
+    if (sparesData) {
+      await settled(page);
+      expect(asked).not.toContain(otherPage);
+    } else {
+      await expect
+        .poll(async () => (await settled(page), asked), { timeout: 30_000 })
+        .toContain(otherPage);
+    }
+  });
 });
