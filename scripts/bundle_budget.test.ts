@@ -88,3 +88,12 @@ describe('the size check of the build', () => {
     expect(run.stderr).toMatch(/build the app first/);
   });
 });
+
+describe('the README', () => {
+  it('states the first screen budget the script holds', () => {
+    const readme = fs.readFileSync(path.join(import.meta.dirname, '..', 'README.md'), 'utf8');
+    const stated = /sign-in screen loads at most (\d+) KiB of gzipped script/.exec(readme);
+    expect(stated, 'the README names the first screen budget').not.toBeNull();
+    expect(Number(stated?.[1]) * 1024).toBe(FIRST_SCREEN_BUDGET_BYTES);
+  });
+});

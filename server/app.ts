@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db/database';
@@ -30,6 +31,11 @@ import {
 const HASHED_ASSET = /^assets\/(?:.*\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 /** Source maps stay in the build for debugging; compressed copies only go out as encodings. */
 const UNSERVED_FILE = /\.(map|br|gz)$/i;
+/**
+ * JSON answers are what the backend compresses itself; the build's files go out as the
+ * precompressed copies beside them, and uploads and downloads as they are.
+ */
+const COMPRESSED_TYPE = /^application\/json(?:;|$)/i;
 /** The text reader's model ships gzipped under that name, as its engine asks for it. */
 const READER_MODEL = /^\/ocr\/[a-z_]+\.traineddata\.gz$/;
 /**
@@ -107,6 +113,14 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   app.addHook('preValidation', refuseIllFormedText);
   // Every product route answers a fault `{"error": text}`; the cloud routes keep their own.
   app.setErrorHandler(routeErrorHandler);
+  // Before any route, as it hooks each route as that is registered. Request bodies are never
+  // inflated here: a body is bounded by its bytes as they come.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: COMPRESSED_TYPE,
+    globalDecompression: false,
+  });
   app.get('/health', async () => ({ status: 'ok', startedAt }));
   await app.register(cloudPlugin, {
     db,

@@ -20,9 +20,11 @@ export interface AppProviders {
  * Hands the layers below the app its navigator and its snack bars. Only pages and their sheets
  * navigate, and none is on the sign-in form: the navigator's code comes after it.
  */
-export function connectAppPorts(): Promise<void> {
+export function connectAppPorts(navigationWhen: Promise<void> = Promise.resolve()): Promise<void> {
   setUserNotices(appSnackBar);
-  return import('./app_navigation').then((m) => m.connectNavigation());
+  // The navigator's code shares the router's chunk, with the home screen: it comes once there
+  // is someone signed in for code below the app to navigate for.
+  return navigationWhen.then(() => import('./app_navigation')).then((m) => m.connectNavigation());
 }
 
 /**

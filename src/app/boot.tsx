@@ -19,6 +19,7 @@ import { connectAppPorts } from './app_providers';
 import { connectAppUpdate } from './app_update_wiring';
 import { ShellExtras } from './shell_extras';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
+import { linkSparesData } from '../platform/link_thrift';
 
 export const BACKEND_INIT_TIMEOUT_MS = 12_000;
 export const REMOTE_CONFIG_TIMEOUT_MS = 5_000;
@@ -178,7 +179,7 @@ export function setBootOptionsForTests(options: BootOptions): void {
 
 /** The boot sequence; also the retry of the start-up error screen. */
 export async function boot(): Promise<void> {
-  void connectAppPorts();
+  void connectAppPorts(whenSignedIn());
   connectAppUpdate();
   // A driver with a session goes straight to the home screen: its code and the router's load
   // together while the backend is reached. The sign-in screen itself needs none of it.
@@ -245,11 +246,7 @@ export async function boot(): Promise<void> {
 /** Resolves on a frame where the page has nothing else to do (a moment later where unknown). */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof globalThis.requestIdleCallback === 'function') {
-      globalThis.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_LIMIT_MS });
-    } else {
-      platform.clock.setTimeout(resolve, 0);
-    }
+    platform.clock.whenIdle(resolve, IDLE_WAIT_LIMIT_MS);
   });
 }
 
@@ -311,15 +308,14 @@ export function whenSignedIn(): Promise<void> {
 }
 
 /**
- * Signed out, the sign-in form has the link to itself: only the router's code comes, once the
- * page is idle, so that the home screen follows a sign-in at once. The rest waits for the sign-in.
+ * Signed out, the sign-in form has the link to itself: the router's code shares its chunk with
+ * the home screen's, which a phone that never signs in would fetch for nothing. Both come with
+ * the sign-in, the rest after them.
  */
 async function warmUpOnceSignedIn(hooks: HomeScreenHooks | undefined): Promise<void> {
   if (platform.auth.currentUser === null) {
-    void whenLinkQuiet()
-      .then(preloadRoutedApp)
-      .catch(() => undefined);
     await whenSignedIn();
+    void preloadRoutedApp().catch(() => undefined);
   }
   await prewarmInBackground(hooks);
 }
@@ -350,11 +346,14 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
     hooks.onRefreshData?.();
   } finally {
     // Pages and tabs open also once the connection is gone. Their code comes last, when the
-    // page is idle, so it never holds up the first signed-in screen or its data.
-    void whenLinkQuiet()
-      .then(preloadGateScreens)
-      .catch(() => undefined)
-      .then(preloadAllScreens);
+    // page is idle, so it never holds up the first signed-in screen or its data; a phone that
+    // spares its data fetches each page's only when it is opened.
+    if (!linkSparesData()) {
+      void whenLinkQuiet()
+        .then(preloadGateScreens)
+        .catch(() => undefined)
+        .then(preloadAllScreens);
+    }
   }
 }
 

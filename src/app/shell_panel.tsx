@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
-import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
-import Chip from '@mui/material/Chip';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { log } from '../core/common/log';
 import { AppUpdateService } from '../platform/app_update/app_service_worker';
 import { platform } from '../platform/platform';
+
+// Its chip shares a chunk with the home screen: a sign-in page that is online never loads it.
+const OfflineHint = lazy(() => import('./offline_hint'));
 
 /** While offline, how often the backend is asked whether it is back. */
 export const ONLINE_CHECK_EVERY_MS = 5_000;
@@ -57,21 +58,9 @@ export default function ShellPanel({ startedOffline }: { readonly startedOffline
   return (
     <>
       {offline && (
-        <Chip
-          role="status"
-          size="small"
-          color="warning"
-          icon={<CloudOffRoundedIcon />}
-          label="Offline"
-          title="No connection: showing what this phone kept"
-          sx={{
-            position: 'fixed',
-            bottom: 'calc(80px + env(safe-area-inset-bottom))',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            zIndex: 1400,
-          }}
-        />
+        <Suspense fallback={null}>
+          <OfflineHint />
+        </Suspense>
       )}
     </>
   );

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
@@ -37,6 +38,15 @@ import {
 } from '../../../src/shared/routes/library_routes_schema';
 
 export const LIBRARY_BODY_LIMIT = libraryBounds.bodyBytes;
+
+/** If-None-Match holds `tag`, compared weakly as that header is: a list, `*`, or `W/` tags. */
+export function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (typeof header !== 'string' || header.length > 8192) return false;
+  return header
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === tag);
+}
 
 export const libraryLimits = {
   /** Duties or versions in one list answer; a longer list is paged with "offset". */
@@ -178,6 +188,17 @@ export async function libraryPlugin(
     return reply.code(200).type('application/json; charset=utf-8').send(text);
   }
 
+  /**
+   * A list with a strong tag over its text, which holds the viewer's own marks too: a phone
+   * that holds the same text gets a 304 and reads the list it kept.
+   */
+  function taggedJson(request: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
+    const tag = `"${crypto.createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+    reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+    if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    return json(reply, text);
+  }
+
   function dutyAnswer(reply: FastifyReply, row: VersionRow, viewer: Viewer): FastifyReply {
     const reports = store.openReportsOf([row]).get(row.id);
     const own = store.ownReportsOf(viewer.uid, [row]).get(row.id);
@@ -211,12 +232,12 @@ export async function libraryPlugin(
       const item = dutyText(r, viewer, reports.get(r.id), own.get(r.id));
       // Past the bytes of one answer the page ends early; the rest follows from its offset.
       if (items.length > 0 && chars + item.length > maxAnswerChars) {
-        return json(reply, listText('duties', items, offset + items.length));
+        return taggedJson(request, reply, listText('duties', items, offset + items.length));
       }
       chars += item.length;
       items.push(item);
     }
-    return json(reply, listText('duties', items, page.nextOffset));
+    return taggedJson(request, reply, listText('duties', items, page.nextOffset));
   });
 
   api.get('/library/duty/:globalDutyId/:dayType', { schema: duty }, async (request, reply) => {

@@ -57,8 +57,6 @@ export const ROUTE_CACHE_BYTES = 32 * 1024 * 1024;
 
 export const MAX_SCOPE_ROUTES = scheduleBounds.scopeRoutes;
 export const MAX_ROUTE_NAME = scheduleBounds.routeName;
-/** Answers smaller than this go out as they are: compressing them gains nothing. */
-const GZIP_FROM_BYTES = 1024;
 
 export interface SchedulePluginOptions {
   readonly db: Db;
@@ -198,25 +196,12 @@ export async function schedulePlugin(
     return /\bgzip\b/i.test(String(request.headers['accept-encoding'] ?? ''));
   }
 
-  function sendJson(request: FastifyRequest, reply: FastifyReply, body: unknown) {
-    return sendJsonText(request, reply, JSON.stringify(body));
-  }
-
-  /** JSON text, gzip-compressed when the client takes it and the answer is worth it. */
-  async function sendJsonText(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    text: string,
-  ): Promise<FastifyReply> {
-    reply
-      .header('Content-Type', 'application/json; charset=utf-8')
-      .header('Vary', 'Accept-Encoding');
-    if (!acceptsGzip(request) || Buffer.byteLength(text) < GZIP_FROM_BYTES)
-      return reply.code(200).send(text);
+  function sendJson(reply: FastifyReply, body: unknown) {
+    // The backend's compression hook encodes it for the client.
     return reply
       .code(200)
-      .header('Content-Encoding', 'gzip')
-      .send(await gzip(text));
+      .header('Content-Type', 'application/json; charset=utf-8')
+      .send(JSON.stringify(body));
   }
 
   function routeParam(raw: string): string {
@@ -231,7 +216,7 @@ export async function schedulePlugin(
 
   app.get('/schedule/routes', async (request: FastifyRequest, reply: FastifyReply) => {
     await signedIn(request, reply);
-    return sendJson(request, reply, { routes: queries.routeNames(servedVersion()) });
+    return sendJson(reply, { routes: queries.routeNames(servedVersion()) });
   });
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -252,7 +237,7 @@ export async function schedulePlugin(
       }
       const version = servedVersion();
       if (routes === null) return sendWholeMap(request, reply, version);
-      return sendJson(request, reply, { map: queries.tripRouteMap(version, routes) });
+      return sendJson(reply, { map: queries.tripRouteMap(version, routes) });
     },
   );
 
@@ -295,14 +280,14 @@ export async function schedulePlugin(
       if (date === null) {
         const stops = queries.tripStops(version, tripId);
         if (stops === null) throw new ProductRefusal(404, `No trip ${tripId} in the timetable.`);
-        return sendJson(request, reply, { tripId, stops });
+        return sendJson(reply, { tripId, stops });
       }
       const dated = queries.tripOnDate(version, tripId, date);
       if (dated === null) throw new ProductRefusal(404, `No trip ${tripId} in the timetable.`);
       if (dated === undefined) {
         throw new ProductRefusal(404, `Trip ${tripId} does not run on ${String(rawDate)}.`);
       }
-      return sendJson(request, reply, dated);
+      return sendJson(reply, dated);
     },
   );
 

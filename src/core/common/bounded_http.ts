@@ -6,6 +6,8 @@ import { systemClock } from '../../platform/clock/system_clock';
 /** The answer of a request read in full within its bounds. */
 export interface BoundedReply {
   readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
   readonly bytes: Uint8Array;
 }
 
@@ -73,7 +75,7 @@ export async function sendBounded(request: HttpRequest, bounds: BodyBounds): Pro
     // Stops reading and closes the connection; a pending read settles first on its own.
     if (!finished) void iterator.return?.()?.catch(() => undefined);
   }
-  return { status: response.status, bytes: concat(parts, total) };
+  return { status: response.status, headers: response.headers, bytes: concat(parts, total) };
 }
 
 /** UTF-8 text of a body; strict decoding fails on a malformed sequence, lenient replaces it. */

@@ -104,7 +104,18 @@ interface FrameReply {
   readonly text: string;
   readonly bytes: Uint8Array;
   readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
 }
+
+/** The last list text of an address and the server's tag of it. */
+interface KeptList {
+  readonly etag: string;
+  readonly text: string;
+}
+
+/** Lists kept for revalidation: a phone reads its own garage's list and one or two others. */
+export const keptListsMax = 4;
 
 interface FrameOptions {
   body?: unknown;
@@ -115,6 +126,7 @@ interface FrameOptions {
   contentTypeLast?: boolean;
   maxBytes: number;
   deadlineMs?: number;
+  headers?: Readonly<Record<string, string>>;
 }
 
 interface SendOptions {
@@ -137,6 +149,7 @@ export class DutyLibraryService {
     tripCacheMaxEntries,
   );
   private readonly _datedTrips = new ExpiringCache<string, DatedTrip | null>(tripCacheMaxEntries);
+  private readonly _keptLists = new Map<string, KeptList>();
 
   /** `limits` shorten every time-out (tests). */
   constructor(private readonly _limits: DutyLibraryTestOptions = {}) {}
@@ -160,6 +173,7 @@ export class DutyLibraryService {
       headers['Content-Type'] = o.contentType;
     }
     headers.Accept = 'application/json';
+    Object.assign(headers, o.headers);
     if (o.contentType !== undefined && o.contentTypeLast === true) {
       headers['Content-Type'] = o.contentType;
     }
@@ -176,7 +190,12 @@ export class DutyLibraryService {
       { method, url, headers, body, timeoutMs, stallTimeoutMs: timeoutMs },
       bounds,
     );
-    return { text: decodeUtf8(reply.bytes, o.utf8, url), bytes: reply.bytes, status: reply.status };
+    return {
+      text: decodeUtf8(reply.bytes, o.utf8, url),
+      bytes: reply.bytes,
+      status: reply.status,
+      headers: reply.headers,
+    };
   }
 
   private _authedGet(
@@ -269,31 +288,74 @@ export class DutyLibraryService {
   }: { garage?: string | null; allVersions?: boolean } = {}): Promise<LibraryDuty[]> {
     return _guard('Failed to list duties: ', async () => {
       const out: LibraryDuty[] = [];
-      // A long list comes in pages, each naming the offset of the next.
+      // A long list comes in pages, each naming the offset of the next; each page revalidates.
       for (let offset = 0, pages = 0; ; pages++) {
         const pairs: [string, string][] = [];
         if (garage != null && garage !== '') pairs.push(['garage', garage]);
         if (allVersions) pairs.push(['versions', 'all']);
         if (offset > 0) pairs.push(['offset', String(offset)]);
         const url = productServerUrl('/library/duties') + queryOf(pairs);
-        const reply = await this._authedGet(url, 15_000, libraryListMaxBytes);
-        if (reply.status !== 200) {
-          throw new LibraryException(_strictError(reply, 'Failed to list duties'));
-        }
-        const json = _jsonObject(reply.text);
-        const duties = json['duties'];
-        if (!Array.isArray(duties)) throw new JsonReadError('"duties": expected a list');
-        for (const [i, d] of duties.entries()) {
-          if (!isJsonMap(d)) throw new JsonReadError(`"duties[${i}]": expected an object`);
-          out.push(LibraryDuty.fromJson(d));
-        }
-        const next = json['nextOffset'];
+        const page = await this._readList(url, (text) => {
+          const json = _jsonObject(text);
+          const duties = json['duties'];
+          if (!Array.isArray(duties)) throw new JsonReadError('"duties": expected a list');
+          return {
+            duties: duties.map((d, i) => {
+              if (!isJsonMap(d)) throw new JsonReadError(`"duties[${i}]": expected an object`);
+              return LibraryDuty.fromJson(d);
+            }),
+            next: json['nextOffset'],
+          };
+        });
+        out.push(...page.duties);
+        const next = page.next;
         // An offset that does not move on would ask the same page for ever.
         if (typeof next !== 'number' || !Number.isInteger(next) || next <= offset) return out;
         if (pages >= MAX_LIST_PAGES) throw new JsonReadError('"nextOffset": too many pages');
         offset = next;
       }
     });
+  }
+
+  /**
+   * The text of a list, revalidated against the one kept for `url`: an unchanged list costs a
+   * 304 with no body. A text is kept only once it decoded, so a list that failed to is fetched
+   * whole next time.
+   */
+  private async _readList<T>(url: string, decode: (text: string) => T): Promise<T> {
+    const kept = this._keptLists.get(url);
+    const reply = await this._frame('GET', url, {
+      timeoutMs: 15_000,
+      utf8: 'strict',
+      maxBytes: libraryListMaxBytes,
+      deadlineMs: _listBodyDeadlineMs,
+      headers: kept === undefined ? undefined : { 'If-None-Match': kept.etag },
+    });
+    this._keptLists.delete(url);
+    if (reply.status === 304 && kept !== undefined) {
+      const list = decode(kept.text);
+      this._keepList(url, kept);
+      return list;
+    }
+    if (reply.status !== 200) {
+      throw new LibraryException(_strictError(reply, 'Failed to list duties'));
+    }
+    const list = decode(reply.text);
+    const etag = reply.headers['etag'];
+    // Only a strong tag names these very bytes.
+    if (etag !== undefined && /^"[\x21\x23-\x7e]{1,128}"$/.test(etag)) {
+      this._keepList(url, { etag, text: reply.text });
+    }
+    return list;
+  }
+
+  private _keepList(url: string, list: KeptList): void {
+    this._keptLists.set(url, list);
+    while (this._keptLists.size > keptListsMax) {
+      const oldest = this._keptLists.keys().next().value;
+      if (oldest === undefined) break;
+      this._keptLists.delete(oldest);
+    }
   }
 
   /** Every version of every duty of a garage, as the server lists them. */

@@ -130,6 +130,51 @@ describe('the library client against the backend', () => {
     const all = await library().listDuties({ garage: '005', allVersions: true });
     expect(all.filter((d) => d.globalDutyId === '005204')).toHaveLength(2);
   });
+
+  it('revalidates an unchanged list with its tag and shows the list it kept', async () => {
+    const statuses: number[] = [];
+    const inner = http;
+    platform.http = {
+      send: (request) => inner.send(request),
+      stream: async (request) => {
+        const answer = await inner.stream(request);
+        statuses.push(answer.status);
+        return answer;
+      },
+    };
+    await phoneOf(cian);
+    await library().publishDuty(duty('401'));
+    await library().publishDuty(duty('402'));
+    const listed = () => library().listDuties({ garage: '005', allVersions: true });
+    const tagsSent = () =>
+      inner.sent
+        .filter((r) => new URL(r.url).pathname === '/library/duties')
+        .map((r) => r.headers?.['If-None-Match'] ?? null);
+
+    statuses.length = 0;
+    const first = await listed();
+    expect(first.map((d) => d.globalDutyId)).toEqual(expect.arrayContaining(['005401', '005402']));
+    const second = await listed();
+    expect(statuses).toEqual([200, 304]);
+    expect(tagsSent()[0]).toBeNull();
+    expect(tagsSent()[1]).toMatch(/^"[^"]+"$/);
+    expect(second).toEqual(first);
+
+    // A change to the library is a new list, read whole, and then kept in its turn.
+    await library().publishDuty(duty('403'));
+    statuses.length = 0;
+    const third = await listed();
+    expect(third.map((d) => d.globalDutyId)).toContain('005403');
+    expect(third).toHaveLength(first.length + 1);
+    expect(await listed()).toEqual(third);
+    expect(statuses).toEqual([200, 304]);
+    expect(new Set(tagsSent()).size).toBe(3);
+
+    // Another driver's phone holds no tag of the first one's list.
+    await phoneOf(aoife);
+    await listed();
+    expect(tagsSent().at(-1)).toBeNull();
+  });
 });
 
 describe('library updates against the backend', () => {

@@ -103,7 +103,9 @@ function laterCalendarSync(): CalendarFeeds {
       documentDatabaseReady(platform.documentDatabase),
     ]).then(([m]) => m.CalendarSyncService.instance);
   return {
-    tryLoadSubscriptions: async () => (await sync()).tryLoadSubscriptions(),
+    // Signed out there are none, as the service would say: its chunk is the home screen's.
+    tryLoadSubscriptions: async () =>
+      platform.auth.currentUser === null ? [] : (await sync()).tryLoadSubscriptions(),
     saveSubscription: async (s) => (await sync()).saveSubscription(s),
     deleteSubscription: async (token) => (await sync()).deleteSubscription(token),
   };

@@ -53,6 +53,11 @@ export class FakeClock implements Clock {
     this._timers.delete(handle.id);
   }
 
+  /** A test's page is idle as soon as time moves on at all. */
+  whenIdle(fn: () => void, _limitMs: number): TimerHandle {
+    return this._add(fn, 0, null);
+  }
+
   /**
    * Moves time forward by `ms`, running every timer that falls due on the way in due order,
    * with the clock set to each timer's due time; timers they schedule run too when due in time.

@@ -5,7 +5,7 @@ export class SystemClock implements Clock {
   private _nextId = 1;
   private readonly _timers = new Map<
     number,
-    { native: ReturnType<typeof setTimeout>; repeat: boolean }
+    { native: ReturnType<typeof setTimeout>; repeat: boolean } | { idle: number }
   >();
 
   nowMs(): number {
@@ -32,11 +32,28 @@ export class SystemClock implements Clock {
     return { id };
   }
 
+  whenIdle(fn: () => void, limitMs: number): TimerHandle {
+    const request = globalThis.requestIdleCallback;
+    // Where the browser cannot tell (Node, older Safari), a moment later.
+    if (typeof request !== 'function') return this.setTimeout(fn, 0);
+    const id = this._nextId++;
+    const idle = request(
+      () => {
+        this._timers.delete(id);
+        fn();
+      },
+      { timeout: limitMs },
+    );
+    this._timers.set(id, { idle });
+    return { id };
+  }
+
   clear(handle: TimerHandle): void {
     const timer = this._timers.get(handle.id);
     if (timer === undefined) return;
     this._timers.delete(handle.id);
-    if (timer.repeat) globalThis.clearInterval(timer.native);
+    if ('idle' in timer) globalThis.cancelIdleCallback(timer.idle);
+    else if (timer.repeat) globalThis.clearInterval(timer.native);
     else globalThis.clearTimeout(timer.native);
   }
 }
