@@ -9,6 +9,7 @@ import { platform } from '../platform/platform';
 import { navigatorKey, type AppNavigator } from './navigator_key';
 import { PresenceService } from '../core/app_services/presence_service';
 import { openSessionOrNull } from '../core/session/session_scope';
+import { AuthStatus } from '../core/shell/auth_provider';
 
 export interface RootLifecycleDeps {
   readonly lifecycle: AppLifecycle;
@@ -25,21 +26,29 @@ function signedIn(): boolean {
   return openSessionOrNull() !== null || platform.auth.currentUser !== null;
 }
 
+/** Whether the signed-in account is let in: the backend refuses presence to a waiting one. */
+function approved(): boolean {
+  return navigatorKey.currentContext?.auth.status === AuthStatus.authenticated;
+}
+
 /**
  * The root outlives every session: it asks the session of the moment for its presence, and
- * none while nobody is signed in.
+ * none while nobody is signed in or the account waits for approval (the auth provider starts
+ * it when the account is let in).
  */
 const sessionPresence: RootLifecycleDeps['presence'] = {
   start: () => {
-    if (signedIn()) PresenceService.instance.start();
+    if (signedIn() && approved()) PresenceService.instance.start();
   },
   stop: () => openSessionOrNull()?.find(PresenceService)?.stop(),
 };
 
-/** The signed-in driver's calendar feeds; nobody signed in has none. */
+/** The signed-in driver's calendar feeds; nobody signed in, or still waiting, has none. */
 const sessionCalendarSync: RootLifecycleDeps['calendarSync'] = {
   tryLoadSubscriptions: () =>
-    signedIn() ? CalendarSyncService.instance.tryLoadSubscriptions() : Promise.resolve(null),
+    signedIn() && approved()
+      ? CalendarSyncService.instance.tryLoadSubscriptions()
+      : Promise.resolve(null),
   refreshAllIfNeeded: (subscriptions, user) =>
     CalendarSyncService.instance.refreshAllIfNeeded(subscriptions, user),
   saveSubscription: (subscription) => CalendarSyncService.instance.saveSubscription(subscription),
