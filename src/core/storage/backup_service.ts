@@ -31,7 +31,11 @@ import {
   type BackupSectionName,
 } from './backup_file';
 import { buildPackageInfo } from '../app_services/presence_service';
-import { calendarViewModeFromName, SettingsService } from '../settings/settings_service';
+import {
+  calendarViewModeFromName,
+  SettingsService,
+  type SettingName,
+} from '../settings/settings_service';
 import { smsImportBehaviorFromName } from '../duty_model/sms_import_behavior';
 import { themeModeFromName } from '../duty_model/theme_mode';
 import { sessionService } from '../session/session_scope';
@@ -136,7 +140,25 @@ const _restoreMessages: Readonly<Record<BackupSectionName, string>> = {
   settings: 'Restoring settings...',
 };
 
-const _settingsKeys = ['themeMode', 'themeStyle', 'defaultCalendarView', 'smsImportBehavior'];
+/**
+ * The settings a backup carries: what the export writes, the restore reads and the wizards
+ * name. Each is kept in the file as its stored name and read back through its own reader.
+ */
+export const backupSettings = [
+  { name: 'themeMode', label: 'Theme', read: themeModeFromName },
+  { name: 'themeStyle', label: 'theme style', read: appThemeStyleFromName },
+  { name: 'defaultCalendarView', label: 'calendar view', read: calendarViewModeFromName },
+  { name: 'smsImportBehavior', label: 'SMS import behavior', read: smsImportBehaviorFromName },
+] as const satisfies readonly {
+  name: SettingName;
+  label: string;
+  read: (text: string) => unknown;
+}[];
+
+/** "Theme, theme style, calendar view, SMS import behavior": what the settings section holds. */
+export const backupSettingsDetail = backupSettings.map((s) => s.label).join(', ');
+
+const _settingsKeys: readonly string[] = backupSettings.map((s) => s.name);
 
 const _fallbackAppVersion = '1.1.0';
 
@@ -315,15 +337,9 @@ export class BackupService {
       }
       case 'settings': {
         const settings = SettingsService.instance;
-        return {
-          value: {
-            themeMode: settings.getThemeMode(),
-            themeStyle: settings.getThemeStyle(),
-            defaultCalendarView: settings.getDefaultCalendarView(),
-            smsImportBehavior: settings.getSmsImportBehavior(),
-          },
-          count: null,
-        };
+        const value: Record<string, unknown> = {};
+        for (const { name } of backupSettings) value[name] = settings.get(name);
+        return { value, count: null };
       }
     }
   }
@@ -446,23 +462,12 @@ export class BackupService {
   private async _restoreSettings(settings: ReadonlyMap<string, string>): Promise<void> {
     const service = SettingsService.instance;
     await service.init();
-    for (const key of _settingsKeys) {
-      const text = settings.get(key);
+    for (const setting of backupSettings) {
+      const text = settings.get(setting.name);
       if (text === undefined) continue;
-      switch (key) {
-        case 'themeMode':
-          await service.setThemeMode(themeModeFromName(text));
-          break;
-        case 'themeStyle':
-          await service.setThemeStyle(appThemeStyleFromName(text));
-          break;
-        case 'defaultCalendarView':
-          await service.setDefaultCalendarView(calendarViewModeFromName(text));
-          break;
-        case 'smsImportBehavior':
-          await service.setSmsImportBehavior(smsImportBehaviorFromName(text));
-          break;
-      }
+      // Each reader gives its own setting's value type.
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion, @typescript-eslint/no-explicit-any
+      await service.set(setting.name, setting.read(text) as any);
     }
   }
 
