@@ -1,14 +1,21 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backupChecksum } from '../src/core/storage/backup_file';
+import {
+  backupChecksum,
+  BackupMessages,
+  backupTooLargeMessage,
+  maxBackupFileLength,
+} from '../src/core/storage/backup_file';
 import { HomePage } from './pages/home_page';
 import { BackupWizardPage } from './pages/backup_wizard_page';
 import { driverIdToken, homeReadyDriver, signInPage } from './support/accounts_shell';
 import type { RunningBackend } from './support/backend';
 import { useBackendAndBrowser } from './support/backend_and_browser';
-import { newPhonePage, saveScreenshot } from './support/browser';
+import { newPhonePage, saveScreenshot, tempDir } from './support/browser';
 import { expectText } from './support/expect';
 
 const EMER = 'emer.restore@velmora.example';
@@ -26,7 +33,10 @@ async function passphraseOf(backend: RunningBackend, email: string): Promise<str
 
 /** A backup file as the app writes one: header, then the gzipped JSON under AES-256-CBC. */
 function backupFile(document: unknown, passphrase: string): Buffer {
-  const plain = Buffer.from(JSON.stringify(document), 'utf8');
+  return backupFileOf(Buffer.from(JSON.stringify(document), 'utf8'), passphrase);
+}
+
+function backupFileOf(plain: Buffer, passphrase: string, check = backupChecksum(plain)): Buffer {
   const key = crypto.createHash('sha256').update(passphrase, 'utf8').digest();
   const iv = crypto.randomBytes(16);
   const cipher = crypto.createCipheriv('aes-256-cbc', key, iv);
@@ -37,7 +47,7 @@ function backupFile(document: unknown, passphrase: string): Buffer {
   iv.copy(header, 6);
   header.writeUInt32LE(plain.length, 22);
   header.writeUInt32LE(body.length, 26);
-  header.writeUInt32LE(backupChecksum(plain), 30);
+  header.writeUInt32LE(check, 30);
   return Buffer.concat([header, body]);
 }
 
@@ -56,12 +66,32 @@ async function openRestore(page: Page): Promise<BackupWizardPage> {
 }
 
 async function pick(page: Page, name: string, buffer: Buffer): Promise<void> {
+  // Written to a file: the picker takes no buffer of 50 MB or more.
+  const file = path.join(tempDir(), name);
+  fs.writeFileSync(file, buffer);
   const chooser = page.waitForEvent('filechooser');
   await page
     .getByRole('button', { name: /Select Backup File|Tap to select a different file/ })
     .tap();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  await (await chooser).setFiles(file);
 }
+
+/** Records the task of each message the page posts to a worker. */
+async function recordWorkerTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: string[] = [];
+    (window as unknown as { workerTasks: string[] }).workerTasks = tasks;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, ...args: [unknown, never]) {
+      const task = (args[0] as { task?: unknown } | null)?.task;
+      if (typeof task === 'string') tasks.push(task);
+      return post.apply(this, args);
+    };
+  });
+}
+
+const workerTasks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { workerTasks: string[] }).workerTasks);
 
 const background = (page: Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -107,6 +137,31 @@ describe('a restored backup', () => {
       await saveScreenshot(page, 'backup-restore-theme');
     } catch (e) {
       await saveScreenshot(page, 'backup-restore-theme');
+      throw e;
+    }
+  }, 120_000);
+
+  it('a file larger than any backup is refused by its size; a large damaged one is opened in the worker', async () => {
+    const page = await newPhonePage(run.browser);
+    await recordWorkerTasks(page);
+    try {
+      const wizard = await openRestore(page);
+      const huge = Buffer.alloc(maxBackupFileLength + 1);
+      await pick(page, 'huge.qvr', huge);
+      await expectText(wizard.fileError, backupTooLargeMessage(huge.length), 20_000);
+      await expectText(wizard.fileName, 'huge.qvr');
+      expect(await workerTasks(page)).not.toContain('decodeBackupFile');
+      await expect(wizard.button('Next').isDisabled()).resolves.toBe(true);
+
+      // 20 MB that decrypt and inflate, with a checksum that does not match.
+      const plain = crypto.randomBytes(20 * 1024 * 1024);
+      const damaged = backupFileOf(plain, await passphraseOf(run.backend, EMER), 1);
+      await pick(page, 'damaged.qvr', damaged);
+      await expectText(wizard.fileError, BackupMessages.checksumMismatch, 30_000);
+      expect(await workerTasks(page)).toContain('decodeBackupFile');
+      await saveScreenshot(page, 'backup-restore-too-large');
+    } catch (e) {
+      await saveScreenshot(page, 'backup-restore-too-large');
       throw e;
     }
   }, 120_000);

@@ -24,13 +24,14 @@ import {
   BackupManifest,
   backupSectionList,
   backupSectionNames,
-  decodeBackupFile,
+  checkBackupHeader,
   deriveBackupKey,
   encodeBackupFile,
   readBackupSections,
   type BackupSectionName,
 } from './backup_file';
 import { buildPackageInfo } from '../app_services/presence_service';
+import { backupDocumentOf, decodeBackupTask } from './backup_decode_task';
 import {
   calendarViewModeFromName,
   SettingsService,
@@ -348,7 +349,7 @@ export class BackupService {
 
   /** The summary of a file; runs the whole read and check, and fails as that does. */
   async readBackupManifest(bytes: Uint8Array): Promise<BackupManifest> {
-    return BackupManifest.fromJson(await this._decryptPayload(bytes));
+    return BackupManifest.fromJson(await this._decryptPayload(bytes, true));
   }
 
   /**
@@ -501,8 +502,13 @@ export class BackupService {
 
   // ---------------------------------------------------------------- inside
 
-  private _decryptPayload(bytes: Uint8Array): Promise<JsonMap> {
-    return decodeBackupFile(bytes, () => this._deriveKey(), platform);
+  /** Checked on its face here; decrypted and read in the background worker. */
+  private async _decryptPayload(bytes: Uint8Array, manifestOnly = false): Promise<JsonMap> {
+    checkBackupHeader(bytes);
+    const key = await this._deriveKey();
+    return backupDocumentOf(
+      await platform.backgroundWorker.run(decodeBackupTask, { bytes, key, manifestOnly }),
+    );
   }
 
   /** Asked afresh each time: the backend decides per request who may have it. */
