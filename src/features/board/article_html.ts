@@ -122,6 +122,8 @@ export function sanitizeArticleHtml(html: string): string {
     ALLOW_UNKNOWN_PROTOCOLS: false,
   });
   // Parsed into an inert template, as the page will parse it, to put the notes in.
+  // DOMPurify runs on the page's own DOM (it says so by isSupported), and so do the notes.
+  // eslint-disable-next-line no-restricted-globals
   const template = document.createElement('template');
   template.innerHTML = clean;
   replaceWebMedia(template.content);

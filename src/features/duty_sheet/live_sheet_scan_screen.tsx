@@ -14,6 +14,7 @@ import { navigation } from '../../core/common/navigation_port';
 import type { LiveScanReturn } from './live_sheet_scan_launch';
 import { camera, type CameraSession } from '../../platform/camera/camera';
 import '../../platform/camera/browser_camera';
+import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import {
   createTextRecognizer,
@@ -157,18 +158,16 @@ export function LiveSheetScanScreen({
     };
   }, [garage]);
 
-  // While the page is hidden the scan sees nothing: the lock goes, and comes back on return.
+  // While the app is away the scan sees nothing: the lock goes, and comes back on return.
   useEffect(() => {
     if (session === null) return;
-    const changed = () => {
-      if (document.visibilityState === 'visible') {
+    return platform.lifecycle.subscribe((state) => {
+      if (state === AppLifecycleState.resumed) {
         void platform.wakeLock.keepAwake().catch(() => undefined);
-      } else {
+      } else if (state === AppLifecycleState.hidden || state === AppLifecycleState.paused) {
         void platform.wakeLock.release().catch(() => undefined);
       }
-    };
-    document.addEventListener('visibilitychange', changed);
-    return () => document.removeEventListener('visibilitychange', changed);
+    });
   }, [session]);
 
   const pinch = usePinchZoom(session);
