@@ -43,12 +43,10 @@ const sessionPresence: RootLifecycleDeps['presence'] = {
   stop: () => openSessionOrNull()?.find(PresenceService)?.stop(),
 };
 
-/** The signed-in driver's calendar feeds; nobody signed in, or still waiting, has none. */
+/** The signed-in driver's calendar feeds; nobody signed in has none. */
 const sessionCalendarSync: RootLifecycleDeps['calendarSync'] = {
   tryLoadSubscriptions: () =>
-    signedIn() && approved()
-      ? CalendarSyncService.instance.tryLoadSubscriptions()
-      : Promise.resolve(null),
+    signedIn() ? CalendarSyncService.instance.tryLoadSubscriptions() : Promise.resolve(null),
   refreshAllIfNeeded: (subscriptions, user) =>
     CalendarSyncService.instance.refreshAllIfNeeded(subscriptions, user),
   saveSubscription: (subscription) => CalendarSyncService.instance.saveSubscription(subscription),
@@ -96,6 +94,8 @@ export class RootLifecycle {
    * what the share sheet changed meanwhile and write them, feed by feed.
    */
   async refreshCalendarSubscriptionIfNeeded(): Promise<void> {
+    // An account waiting for approval may not read its feeds yet.
+    if (this._d.navigator.currentContext?.auth.status !== AuthStatus.authenticated) return;
     try {
       const sync = this._d.calendarSync;
       const subscriptions = await sync.tryLoadSubscriptions();
