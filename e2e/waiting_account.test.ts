@@ -34,10 +34,18 @@ describe('an account waiting for approval', () => {
       if (r.status() !== 403) return;
       refused.push(`${r.request().method()} ${r.url()} ${r.request().postData()?.slice(0, 300)}`);
     });
+    // A live query the backend refuses answers on the socket with a permission error.
     page.on('websocket', (ws) => {
       ws.on('framereceived', (f) => {
-        const text = typeof f.payload === 'string' ? f.payload : '';
-        if (/permission|forbidden|403/i.test(text)) refused.push(`socket ${text.slice(0, 200)}`);
+        if (typeof f.payload !== 'string' || !f.payload.startsWith('{')) return;
+        try {
+          const frame = JSON.parse(f.payload) as { t?: unknown; code?: unknown };
+          if (frame.t === 'error' && frame.code === 'permission-denied') {
+            refused.push(`socket ${f.payload.slice(0, 200)}`);
+          }
+        } catch {
+          // Not a frame of the live hub.
+        }
       });
     });
     try {
