@@ -173,7 +173,7 @@ describe('the backup wizards', () => {
       'Calendar Assignments': '3 assignments',
       'Duty Assignment Notes': '0 notes',
       'Cars & Vehicles': '0 cars',
-      'App Settings': 'Theme, calendar view, SMS behavior',
+      'App Settings': 'Theme, theme style, calendar view, SMS import behavior',
     });
     await wizard.tile('Cars & Vehicles').click();
     await wizard.tile('Duty Template Notes').click();
@@ -183,7 +183,7 @@ describe('the backup wizards', () => {
       `Duties & Route Configs${dutyCount} duties, 1 imports`,
       'Calendar Assignments3 assignments',
       'Duty Assignment Notes0 notes',
-      'App SettingsTheme, calendar view, SMS behavior',
+      'App SettingsTheme, theme style, calendar view, SMS import behavior',
     ]);
     // Back keeps the choice.
     await wizard.button('Back').click();

@@ -266,7 +266,12 @@ describe('the garage board in the browser', () => {
       `<a id="web" href="https://velmora.example/ok">web</a><a id="near" href="/api/x">near</a>` +
       `<a id="data" href="data:text/html,<script>parent.__ran='data'</script>">data</a>` +
       `<div data-qvr-chart='${CHART}'>chart</div>` +
-      `<div id="one" data-qvr-chart='${ONE_DATE}'>one date only</div>`;
+      `<div id="one" data-qvr-chart='${ONE_DATE}'>one date only</div>` +
+      `<textarea id="area">typed</textarea><select id="pick"><option>a</option></select>` +
+      `<template id="later"><img src="x" onerror="window.__ran = 'template'"></template>` +
+      `<p id="custom" is="x-evil">built in</p>` +
+      `<svg><a id="svg" xlink:href="data:text/html,<script>parent.__ran='svg'</script>">s</a></svg>` +
+      `<p>Before the picture.</p><img id="far" src="https://elsewhere.example/p.jpg">`;
     services.docs.commitAsServer([
       {
         kind: 'set',
@@ -302,6 +307,17 @@ describe('the garage board in the browser', () => {
       }
       await expectText(page.locator('#one'), 'one date only');
       expect(await page.locator('#one [data-testid="article-chart"]').count()).toBe(0);
+      // No tag or attribute an article does not need is left.
+      const body = page.getByTestId('article-body');
+      for (const gone of ['textarea', 'select', 'template', '#svg', '[is]', '[xlink\\:href]']) {
+        expect(await body.locator(gone).count(), gone).toBe(0);
+      }
+      await expectText(page.locator('#custom'), 'built in');
+      // A picture from another site, which the page's policy would block, is a visible note.
+      expect(await body.locator('img[src*="elsewhere.example"]').count()).toBe(0);
+      await expect
+        .poll(() => body.getByText('Picture from another site not shown').isVisible())
+        .toBe(true);
     } catch (e) {
       await saveScreenshot(page, 'garage-board-hostile');
       throw e;

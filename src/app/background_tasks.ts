@@ -1,5 +1,6 @@
 import { decodeGtfsMapListTask, decodeTripRouteMapTask } from '../core/transit/gtfs_route_cache';
 import { decodeImportsTask } from '../core/storage/duty_imports_file';
+import { decodeBackupTask } from '../core/storage/backup_decode_task';
 import { sliceImportsTask } from '../core/storage/duty_imports_slices';
 import type { BackgroundTask } from '../platform/background_worker/background_worker';
 
@@ -10,4 +11,5 @@ export const backgroundTasks: readonly BackgroundTask<any, any>[] = [
   sliceImportsTask,
   decodeTripRouteMapTask,
   decodeGtfsMapListTask,
+  decodeBackupTask,
 ];

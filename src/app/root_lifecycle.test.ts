@@ -4,6 +4,7 @@ import { CalendarExportFilter } from '../core/duty_model/calendar_export_filter'
 import { CalendarSubscription } from '../core/duty_model/calendar_subscription';
 import { CalendarSyncService } from '../core/calendar/calendar_sync_service';
 import { SettingsProvider } from '../core/shell/settings_provider';
+import { AuthStatus } from '../core/shell/auth_provider';
 import { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../platform/platform';
 import type { TestPlatform } from '../testing/test_platform';
@@ -73,6 +74,25 @@ describe('calendar feeds on resume', () => {
     expect(uploads).toEqual([]);
   });
 
+  it('an account waiting for approval loads no feeds on resume', async () => {
+    ports().auth.signInAs({ uid: 'u5', email: 'nora@velmora.example', displayName: 'Nora' });
+    const old = platform.clock.nowMs() - 2 * HOUR;
+    await CalendarSyncService.instance.saveSubscriptions([
+      new CalendarSubscription('t-9', 'Rota', CalendarExportFilter.subscriptionDefault, old),
+    ]);
+    const { uploads, navigator, root } = setUp();
+    const settings = new SettingsProvider();
+    await settings.whenLoaded();
+    const router = createMemoryRouter([{ path: '/', element: null }]);
+    navigator.attach(router, {
+      auth: { user: null, status: AuthStatus.accessDenied },
+      settings,
+    } as unknown as AppProviders);
+    await root.refreshCalendarSubscriptionIfNeeded();
+    expect(uploads).toEqual([]);
+    router.dispose();
+  });
+
   it('resuming twice within an hour uploads a stale feed once, and tells the settings', async () => {
     ports().auth.signInAs({ uid: 'u3', email: 'niamh@velmora.example', displayName: 'Niamh' });
     const stale = new CalendarSubscription(
@@ -88,7 +108,10 @@ describe('calendar feeds on resume', () => {
     let notes = 0;
     settings.addListener(() => notes++);
     const router = createMemoryRouter([{ path: '/', element: null }]);
-    navigator.attach(router, { auth: { user: null }, settings } as unknown as AppProviders);
+    navigator.attach(router, {
+      auth: { user: null, status: AuthStatus.authenticated },
+      settings,
+    } as unknown as AppProviders);
 
     await root.refreshCalendarSubscriptionIfNeeded();
     ports().clock.advance(30 * 60_000);
@@ -114,7 +137,10 @@ describe('calendar feeds on resume', () => {
     const settings = new SettingsProvider();
     await settings.whenLoaded();
     const router = createMemoryRouter([{ path: '/', element: null }]);
-    navigator.attach(router, { auth: { user: null }, settings } as unknown as AppProviders);
+    navigator.attach(router, {
+      auth: { user: null, status: AuthStatus.authenticated },
+      settings,
+    } as unknown as AppProviders);
     // The sheet acts while the uploads run.
     CalendarSyncService.instance.uploader = async (token) => {
       if (token === 't-1') {

@@ -9,6 +9,7 @@ import { platform } from '../platform/platform';
 import { navigatorKey, type AppNavigator } from './navigator_key';
 import { PresenceService } from '../core/app_services/presence_service';
 import { openSessionOrNull } from '../core/session/session_scope';
+import { AuthStatus } from '../core/shell/auth_provider';
 
 export interface RootLifecycleDeps {
   readonly lifecycle: AppLifecycle;
@@ -25,13 +26,19 @@ function signedIn(): boolean {
   return openSessionOrNull() !== null || platform.auth.currentUser !== null;
 }
 
+/** Whether the signed-in account is let in: the backend refuses presence to a waiting one. */
+function approved(): boolean {
+  return navigatorKey.currentContext?.auth.status === AuthStatus.authenticated;
+}
+
 /**
  * The root outlives every session: it asks the session of the moment for its presence, and
- * none while nobody is signed in.
+ * none while nobody is signed in or the account waits for approval (the auth provider starts
+ * it when the account is let in).
  */
 const sessionPresence: RootLifecycleDeps['presence'] = {
   start: () => {
-    if (signedIn()) PresenceService.instance.start();
+    if (signedIn() && approved()) PresenceService.instance.start();
   },
   stop: () => openSessionOrNull()?.find(PresenceService)?.stop(),
 };
@@ -87,6 +94,8 @@ export class RootLifecycle {
    * what the share sheet changed meanwhile and write them, feed by feed.
    */
   async refreshCalendarSubscriptionIfNeeded(): Promise<void> {
+    // An account waiting for approval may not read its feeds yet.
+    if (this._d.navigator.currentContext?.auth.status !== AuthStatus.authenticated) return;
     try {
       const sync = this._d.calendarSync;
       const subscriptions = await sync.tryLoadSubscriptions();

@@ -7,6 +7,7 @@
  * Landing there, the share is handed to the channel's streams, whose listener opens what it
  * needs, and the marker leaves the address.
  */
+import { AuthStatus } from '../core/shell/auth_provider';
 import { SharedContentService } from '../core/shell/shared_content_service';
 import { platform } from '../platform/platform';
 import { createBrowserShareChannel } from '../platform/share_channel/browser_share_channel';
@@ -36,6 +37,7 @@ export function startSharedContent(
   }
   const service = SharedContentService.start({
     garageCode: () => navigatorKey.currentContext?.auth.user?.garageCode ?? null,
+    approved: () => navigatorKey.currentContext?.auth.status === AuthStatus.authenticated,
   });
   if (new URLSearchParams(search).has(SHARE_TARGET_MARK)) {
     // Not left in the address, where a reload would land on the share again.

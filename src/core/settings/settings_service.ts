@@ -234,6 +234,7 @@ export class SettingsService {
   /** Set only once the store is open, so getters never see a half-loaded store. */
   private _store: KeyValueStore | null = null;
   private _opening: Promise<void> | null = null;
+  private readonly _listeners = new Set<(name: SettingName) => void>();
 
   static get instance(): SettingsService {
     return appService(SettingsService, () => new SettingsService());
@@ -281,6 +282,22 @@ export class SettingsService {
     await this.init();
     const access = storedKinds[d.kind] as StoredAccess<StoredKind>;
     await access.set(this._store!, d.key, stored);
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(name);
+      } catch {
+        // One listener's fault is not the write's.
+      }
+    }
+  }
+
+  /**
+   * Told the name of each setting written from now on, once it is stored, whoever wrote it
+   * (a restore writes here directly); the returned function stops it.
+   */
+  listen(listener: (name: SettingName) => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
   }
 }
 

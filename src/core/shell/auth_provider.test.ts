@@ -172,6 +172,34 @@ describe('access check', () => {
     expect(p.clock.pendingTimers).toBe(1);
   });
 
+  it('presence runs only while the account is let in: not while waiting, from the approval on', async () => {
+    p.auth.addAccount('wait@velmora.test', PASSWORD, { uid: 'u-wait' });
+    await userDoc('u-wait', activeDriver({ isActive: false, accessRequested: true }));
+    const calls: string[] = [];
+    const auth = make({
+      hooks: {
+        startPresence: () => calls.push('start'),
+        stopPresence: () => calls.push('stop'),
+        startChatActivity: () => calls.push('chat'),
+        stopChatActivity: () => undefined,
+      },
+    });
+    await auth.signIn('wait@velmora.test', PASSWORD);
+    expect(auth.status).toBe(AuthStatus.accessDenied);
+    expect(calls.filter((c) => c !== 'stop')).toEqual([]);
+
+    await p.documentDatabase.doc('users/u-wait').update({ isActive: true });
+    await until(() => expect(auth.status).toBe(AuthStatus.authenticated));
+    expect(calls.filter((c) => c === 'start')).toEqual(['start']);
+    // A check on resume keeps the presence that runs.
+    await auth.checkStatusOnResume();
+    expect(calls.filter((c) => c === 'start')).toEqual(['start']);
+
+    await p.documentDatabase.doc('users/u-wait').update({ isActive: false });
+    await until(() => expect(auth.status).toBe(AuthStatus.accessDenied));
+    expect(calls.at(-1)).toBe('stop');
+  });
+
   it('a withdrawal of access reaches a signed-in driver at once', async () => {
     p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
     await userDoc('u-in', activeDriver());

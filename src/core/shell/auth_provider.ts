@@ -340,15 +340,19 @@ export class AuthProvider extends ChangeNotifier {
       this._status = AuthStatus.accessDenied;
       this._user = user;
       this._cancelStatusCheck();
+      this._hooks.stopPresence();
       this._listenToUserChanges(uid);
       this.notifyListeners();
       return;
     }
+    const wasLetIn = this._isAuthenticated();
     this._user = user;
     this._status = AuthStatus.authenticated;
     this._startStatusCheck();
     this._listenToUserChanges(uid);
     this._hooks.startChatActivity(user);
+    // Presence only for an account let in; a return to the front keeps the one running.
+    if (!wasLetIn) this._hooks.startPresence();
     this.notifyListeners();
     tag('User authenticated successfully');
     void this._syncStorageClaims();
@@ -385,6 +389,7 @@ export class AuthProvider extends ChangeNotifier {
     if (!active) {
       this._status = AuthStatus.accessDenied;
       this._cancelStatusCheck();
+      this._hooks.stopPresence();
       this.notifyListeners();
     }
   }
@@ -410,6 +415,7 @@ export class AuthProvider extends ChangeNotifier {
       this._status = AuthStatus.accessDenied;
       this._cancelStatusCheck();
       this._hooks.stopChatActivity();
+      this._hooks.stopPresence();
       this.notifyListeners();
       return;
     }
@@ -417,6 +423,7 @@ export class AuthProvider extends ChangeNotifier {
     if (this._status !== AuthStatus.authenticated) {
       this._status = AuthStatus.authenticated;
       this._startStatusCheck();
+      this._hooks.startPresence();
     }
     this._hooks.startChatActivity(user);
     this.notifyListeners();
@@ -462,9 +469,7 @@ export class AuthProvider extends ChangeNotifier {
       if (account.uid === '') throw new Error('Exception: Failed to get user ID');
       tag(`Sign in successful, user: ${logTag(account.uid)}`);
       await this._checkSignIn(account.uid);
-      const ok = this._isAuthenticated();
-      if (ok) this._hooks.startPresence();
-      return ok;
+      return this._isAuthenticated();
     } catch (e) {
       if (this.isDisposed) return false;
       this._status = AuthStatus.unauthenticated;
@@ -534,7 +539,6 @@ export class AuthProvider extends ChangeNotifier {
         this._googleFlowInProgress = false;
         await this._checkSignIn(account.uid);
         if (!this._isAuthenticated()) return GoogleSignInResult.error;
-        this._hooks.startPresence();
         return GoogleSignInResult.success;
       }
       tag(
@@ -608,9 +612,7 @@ export class AuthProvider extends ChangeNotifier {
     // The account now has its document: whatever was checked before says nothing.
     this._signInCheck = null;
     await this._checkSignIn(uid);
-    const ok = this._isAuthenticated();
-    if (ok) this._hooks.startPresence();
-    return ok;
+    return this._isAuthenticated();
   }
 
   async cancelGoogleRegistration(): Promise<void> {

@@ -5,7 +5,13 @@ import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model/calenda
 import { CalendarSubscription } from '../duty_model/calendar_subscription';
 import { CalendarSyncService } from '../calendar/calendar_sync_service';
 import { AppThemeStyle } from '../duty_model/app_theme_style';
-import { capitalised, settingNames, SettingsKeys } from '../settings/settings_service';
+import {
+  capitalised,
+  settingNames,
+  SettingsKeys,
+  SettingsService,
+} from '../settings/settings_service';
+import { ThemeMode } from '../duty_model/theme_mode';
 import { type MirroredName, SettingsProvider } from './settings_provider';
 import { restartAppForTests } from '../../testing/test_scopes';
 
@@ -104,6 +110,19 @@ describe('setters', () => {
         expect(typeof named[setter], name).toBe('function');
       }
     }
+  });
+
+  it('a write to the store from elsewhere shows at once and notifies; a write of the same value does not', async () => {
+    const { provider, notes } = await loadedProvider();
+    await SettingsService.instance.setThemeMode(ThemeMode.dark);
+    expect(provider.themeMode).toBe(ThemeMode.dark);
+    expect(notes).toHaveLength(1);
+    await SettingsService.instance.setThemeMode(ThemeMode.dark);
+    await provider.setThemeMode(ThemeMode.dark);
+    expect(notes).toHaveLength(1);
+    provider.dispose();
+    await SettingsService.instance.setThemeMode(ThemeMode.light);
+    expect(provider.themeMode).toBe(ThemeMode.dark);
   });
 
   it('the same value notifies nobody and writes nothing', async () => {

@@ -44,6 +44,10 @@ const mirroredNames = settingNames.filter(
   (name): name is MirroredName => !(notMirrored as readonly string[]).includes(name),
 );
 
+function isMirrored(name: SettingName): name is MirroredName {
+  return !(notMirrored as readonly string[]).includes(name);
+}
+
 /** Where the provider holds another value type than the store. */
 const fromStore: { [N in MirroredName]?: (stored: SettingValue<N>) => MirroredSettings[N] } = {
   calSyncDetailLevel: calendarDetailLevelFromName,
@@ -148,6 +152,24 @@ export class SettingsProvider extends ChangeNotifier {
     this._loading = this._loadSettings().catch((e: unknown) => {
       log(`[Settings] Loading the settings failed: ${String(e)}`);
     });
+    this._unlisten = store.listen((name) => this._storeWrote(name));
+  }
+
+  private readonly _unlisten: () => void;
+
+  /** A write to the store from elsewhere (a restored backup) shows at once. */
+  private _storeWrote(name: SettingName): void {
+    if (this.isDisposed || !isMirrored(name)) return;
+    const mirroredName = name;
+    const next = mirrored(mirroredName, this._store.get(mirroredName));
+    if (this._v[mirroredName] === next) return;
+    this._remember(mirroredName, next);
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._unlisten();
+    super.dispose();
   }
 
   /** Completes once the store has been read and the feeds loaded (or failed to). */

@@ -47,6 +47,8 @@ export interface SharedContentDeps {
   readonly calendar: Pick<CalendarDayRequests, 'canShow' | 'show'>;
   /** Whether a driver is signed in, whose stores a share goes into. */
   readonly signedIn: () => boolean;
+  /** Whether the signed-in account is let in: the backend refuses a waiting one his inbox. */
+  readonly approved: () => boolean;
 }
 
 function someoneSignedIn(): boolean {
@@ -93,6 +95,7 @@ export class SharedContentService {
       wait: deps.wait ?? ((ms) => new Promise((resolve) => platform.clock.setTimeout(resolve, ms))),
       calendar: deps.calendar ?? calendarDayRequests,
       signedIn: deps.signedIn ?? someoneSignedIn,
+      approved: deps.approved ?? deps.signedIn ?? someoneSignedIn,
     };
   }
 
@@ -246,7 +249,7 @@ export class SharedContentService {
   }
 
   async scanSmsInbox(): Promise<void> {
-    if (this._scanningInbox || !this._d.signedIn()) return;
+    if (this._scanningInbox || !this._d.signedIn() || !this._d.approved()) return;
     this._scanningInbox = true;
     try {
       if (!this._d.navigation.isMounted) return;

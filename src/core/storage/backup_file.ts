@@ -127,6 +127,27 @@ export const BackupFormat = {
   maxDepth: 64,
 } as const;
 
+/**
+ * The largest file the app writes: the header and the largest plain text after gzip (which
+ * never grows its input by more than 5 bytes in 16 KiB, plus its own header and trailer;
+ * 1 in 1,024 and a kibibyte is a margin over that) and AES's padding. A larger file is
+ * refused by its size alone, before its bytes are read.
+ */
+export const maxBackupFileLength =
+  BackupFormat.headerLength +
+  BackupFormat.maxPlainLength +
+  Math.ceil(BackupFormat.maxPlainLength / 1024) +
+  1024;
+
+/** The refusal of a file larger than any backup, naming both sizes in megabytes. */
+export function backupTooLargeMessage(bytes: number): string {
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+  return (
+    `This file is too large to be a backup (${mb(bytes)} MB; ` +
+    `a backup is at most ${mb(maxBackupFileLength)} MB)`
+  );
+}
+
 export interface BackupCodecPorts {
   readonly crypto: Crypto;
   readonly gzip: Gzip;
@@ -174,6 +195,25 @@ export async function encodeBackupFile(
 }
 
 /**
+ * The checks of a file on its face: size, magic, version and length. Each refusal is a
+ * `BackupException`; nothing is decrypted, so no key is needed for them.
+ */
+export function checkBackupHeader(bytes: Uint8Array): void {
+  const header = BackupFormat.headerLength;
+  if (bytes.length > maxBackupFileLength) {
+    throw new BackupException(backupTooLargeMessage(bytes.length));
+  }
+  if (bytes.length < header) throw new BackupException(BackupMessages.tooSmall);
+  if (!BackupFormat.magic.every((b, i) => bytes[i] === b)) {
+    throw new BackupException(BackupMessages.notBackup);
+  }
+  const version = bytes[4] | (bytes[5] << 8);
+  if (version > BackupFormat.version) throw new BackupException(BackupMessages.newerVersion);
+  const cipherLength = readUint32LE(bytes, 26);
+  if (bytes.length < header + cipherLength) throw new BackupException(BackupMessages.truncated);
+}
+
+/**
  * Checks and opens a backup file and gives its document. Every refusal of the file is a
  * `BackupException`; a document that is not a JSON object, or text that is not UTF-8 or JSON
  * after a passing checksum, fails with a reading error instead. The key is asked for only once
@@ -184,23 +224,24 @@ export async function decodeBackupFile(
   key: () => Promise<Uint8Array>,
   ports: BackupCodecPorts,
 ): Promise<JsonMap> {
-  const header = BackupFormat.headerLength;
-  if (bytes.length < header) throw new BackupException(BackupMessages.tooSmall);
-  if (!BackupFormat.magic.every((b, i) => bytes[i] === b)) {
-    throw new BackupException(BackupMessages.notBackup);
-  }
-  const version = bytes[4] | (bytes[5] << 8);
-  if (version > BackupFormat.version) throw new BackupException(BackupMessages.newerVersion);
+  checkBackupHeader(bytes);
+  // Outside the decoding: a key that cannot be had is not a damaged file.
+  return openBackupFile(bytes, await key(), ports);
+}
 
+/** The decryption, inflation and reading of a file whose header passed, under `aesKey`. */
+export async function openBackupFile(
+  bytes: Uint8Array,
+  aesKey: Uint8Array,
+  ports: BackupCodecPorts,
+): Promise<JsonMap> {
+  checkBackupHeader(bytes);
+  const header = BackupFormat.headerLength;
   const iv = bytes.slice(6, 22);
   const plainLength = readUint32LE(bytes, 22);
   const cipherLength = readUint32LE(bytes, 26);
   const storedChecksum = readUint32LE(bytes, 30);
-  if (bytes.length < header + cipherLength) throw new BackupException(BackupMessages.truncated);
-
   const cipher = bytes.subarray(header, header + cipherLength);
-  // Outside the try: a key that cannot be had is not a damaged file.
-  const aesKey = await key();
   let compressed: Uint8Array;
   try {
     compressed = await ports.crypto.aesCbcDecrypt(aesKey, iv, cipher);

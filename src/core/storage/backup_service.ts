@@ -24,14 +24,19 @@ import {
   BackupManifest,
   backupSectionList,
   backupSectionNames,
-  decodeBackupFile,
+  checkBackupHeader,
   deriveBackupKey,
   encodeBackupFile,
   readBackupSections,
   type BackupSectionName,
 } from './backup_file';
 import { buildPackageInfo } from '../app_services/presence_service';
-import { calendarViewModeFromName, SettingsService } from '../settings/settings_service';
+import { backupDocumentOf, decodeBackupTask } from './backup_decode_task';
+import {
+  calendarViewModeFromName,
+  SettingsService,
+  type SettingName,
+} from '../settings/settings_service';
 import { smsImportBehaviorFromName } from '../duty_model/sms_import_behavior';
 import { themeModeFromName } from '../duty_model/theme_mode';
 import { sessionService } from '../session/session_scope';
@@ -136,7 +141,25 @@ const _restoreMessages: Readonly<Record<BackupSectionName, string>> = {
   settings: 'Restoring settings...',
 };
 
-const _settingsKeys = ['themeMode', 'themeStyle', 'defaultCalendarView', 'smsImportBehavior'];
+/**
+ * The settings a backup carries: what the export writes, the restore reads and the wizards
+ * name. Each is kept in the file as its stored name and read back through its own reader.
+ */
+export const backupSettings = [
+  { name: 'themeMode', label: 'Theme', read: themeModeFromName },
+  { name: 'themeStyle', label: 'theme style', read: appThemeStyleFromName },
+  { name: 'defaultCalendarView', label: 'calendar view', read: calendarViewModeFromName },
+  { name: 'smsImportBehavior', label: 'SMS import behavior', read: smsImportBehaviorFromName },
+] as const satisfies readonly {
+  name: SettingName;
+  label: string;
+  read: (text: string) => unknown;
+}[];
+
+/** "Theme, theme style, calendar view, SMS import behavior": what the settings section holds. */
+export const backupSettingsDetail = backupSettings.map((s) => s.label).join(', ');
+
+const _settingsKeys: readonly string[] = backupSettings.map((s) => s.name);
 
 const _fallbackAppVersion = '1.1.0';
 
@@ -315,15 +338,9 @@ export class BackupService {
       }
       case 'settings': {
         const settings = SettingsService.instance;
-        return {
-          value: {
-            themeMode: settings.getThemeMode(),
-            themeStyle: settings.getThemeStyle(),
-            defaultCalendarView: settings.getDefaultCalendarView(),
-            smsImportBehavior: settings.getSmsImportBehavior(),
-          },
-          count: null,
-        };
+        const value: Record<string, unknown> = {};
+        for (const { name } of backupSettings) value[name] = settings.get(name);
+        return { value, count: null };
       }
     }
   }
@@ -332,7 +349,7 @@ export class BackupService {
 
   /** The summary of a file; runs the whole read and check, and fails as that does. */
   async readBackupManifest(bytes: Uint8Array): Promise<BackupManifest> {
-    return BackupManifest.fromJson(await this._decryptPayload(bytes));
+    return BackupManifest.fromJson(await this._decryptPayload(bytes, true));
   }
 
   /**
@@ -446,23 +463,12 @@ export class BackupService {
   private async _restoreSettings(settings: ReadonlyMap<string, string>): Promise<void> {
     const service = SettingsService.instance;
     await service.init();
-    for (const key of _settingsKeys) {
-      const text = settings.get(key);
+    for (const setting of backupSettings) {
+      const text = settings.get(setting.name);
       if (text === undefined) continue;
-      switch (key) {
-        case 'themeMode':
-          await service.setThemeMode(themeModeFromName(text));
-          break;
-        case 'themeStyle':
-          await service.setThemeStyle(appThemeStyleFromName(text));
-          break;
-        case 'defaultCalendarView':
-          await service.setDefaultCalendarView(calendarViewModeFromName(text));
-          break;
-        case 'smsImportBehavior':
-          await service.setSmsImportBehavior(smsImportBehaviorFromName(text));
-          break;
-      }
+      // Each reader gives its own setting's value type.
+      // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion, @typescript-eslint/no-explicit-any
+      await service.set(setting.name, setting.read(text) as any);
     }
   }
 
@@ -496,8 +502,13 @@ export class BackupService {
 
   // ---------------------------------------------------------------- inside
 
-  private _decryptPayload(bytes: Uint8Array): Promise<JsonMap> {
-    return decodeBackupFile(bytes, () => this._deriveKey(), platform);
+  /** Checked on its face here; decrypted and read in the background worker. */
+  private async _decryptPayload(bytes: Uint8Array, manifestOnly = false): Promise<JsonMap> {
+    checkBackupHeader(bytes);
+    const key = await this._deriveKey();
+    return backupDocumentOf(
+      await platform.backgroundWorker.run(decodeBackupTask, { bytes, key, manifestOnly }),
+    );
   }
 
   /** Asked afresh each time: the backend decides per request who may have it. */

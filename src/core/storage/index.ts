@@ -1,5 +1,6 @@
 /** Local storage, the cloud mirror and backup: the repositories, their files and documents, sync and the backup file. */
 export * from './all_repositories';
+export * from './backup_decode_task';
 export * from './backup_file';
 export * from './backup_service';
 export * from './car_repository';

@@ -1,8 +1,13 @@
 /** The import wizard's state: the chosen file and its manifest, the current counts, the import run. */
 import { useState } from 'react';
-import { BackupException, type BackupManifest } from '../../core/storage/backup_file';
+import {
+  BackupException,
+  backupTooLargeMessage,
+  maxBackupFileLength,
+  type BackupManifest,
+} from '../../core/storage/backup_file';
 import { BackupSelection, type BackupService } from '../../core/storage/backup_service';
-import { fileTransfer } from '../../platform/file_transfer/file_transfer';
+import { FileTooLargeError, fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { platform } from '../../platform/platform';
 import type { Counts } from './backup_sections';
@@ -98,7 +103,8 @@ export function useBackupFile(service: BackupService, isShown: () => boolean): B
   const pickFile = async () => {
     clearFile();
     try {
-      const picked = await fileTransfer().pickFile(['qvr']);
+      // Refused by its size before it is read: no backup the app writes is larger.
+      const picked = await fileTransfer().pickFile(['qvr'], { maxBytes: maxBackupFileLength });
       if (picked === null || !isShown()) return;
       setFileName(picked.name);
       setBytes(picked.bytes);
@@ -106,7 +112,12 @@ export function useBackupFile(service: BackupService, isShown: () => boolean): B
       await readManifest(picked.bytes, 'Error selecting file: ');
     } catch (e) {
       if (!isShown()) return;
-      setFileError(`Error selecting file: ${String(e)}`);
+      if (e instanceof FileTooLargeError) {
+        setFileName(e.fileName);
+        setFileError(backupTooLargeMessage(e.size));
+      } else {
+        setFileError(`Error selecting file: ${String(e)}`);
+      }
       setValidating(false);
     }
   };

@@ -6,7 +6,7 @@ import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import WorkRoundedIcon from '@mui/icons-material/WorkRounded';
 import type { ReactNode } from 'react';
 import type { BackupSectionName } from '../../core/storage/backup_file';
-import type { BackupDataCounts } from '../../core/storage/backup_service';
+import { backupSettingsDetail, type BackupDataCounts } from '../../core/storage/backup_service';
 
 /** The six sections as both wizards show them, in their order. */
 export const sectionTiles: readonly {
@@ -34,7 +34,8 @@ export const sectionTiles: readonly {
   { name: 'settings', title: 'App Settings', label: 'Settings', icon: <SettingsRoundedIcon /> },
 ];
 
-export const settingsDetail = 'Theme, calendar view, SMS behavior';
+/** Named from the table the export writes, so the tile says what the file holds. */
+export const settingsDetail = backupSettingsDetail;
 
 /** The unit after a section's count. */
 export const countUnit: Readonly<Record<Exclude<BackupSectionName, 'settings'>, string>> = {

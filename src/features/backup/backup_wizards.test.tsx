@@ -49,7 +49,7 @@ describe('the export wizard', () => {
     expect(next()).toHaveProperty('disabled', false);
     fireEvent.click(next());
     expect(screen.getAllByTestId('preview-row').map((r) => r.textContent)).toEqual([
-      'App SettingsTheme, calendar view, SMS behavior',
+      'App SettingsTheme, theme style, calendar view, SMS import behavior',
     ]);
     fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
     expect(within(tile('App Settings')).getByRole('checkbox')).toHaveProperty('checked', true);

@@ -169,6 +169,13 @@ export function ArticleBody({ body, html }: { body: string; html: boolean }) {
           typography: 'body1',
           fontSize: '1.1rem',
           '& img': { maxWidth: '100%' },
+          '& .article-note': {
+            display: 'block',
+            my: 1,
+            color: 'text.secondary',
+            fontStyle: 'italic',
+            fontSize: '0.9rem',
+          },
           userSelect: 'text',
         }}
         onClick={(e) => {

@@ -14,6 +14,7 @@ import { navigation } from '../../core/common/navigation_port';
 import type { LiveScanReturn } from './live_sheet_scan_launch';
 import { camera, type CameraSession } from '../../platform/camera/camera';
 import '../../platform/camera/browser_camera';
+import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import {
   createTextRecognizer,
@@ -37,6 +38,53 @@ function useScan(scan: LiveSheetScan | null): number {
           }),
     () => version.current,
   );
+}
+
+/**
+ * Two fingers on the preview set the camera's zoom: the zoom at their touch times how far
+ * apart they are now against then, within the camera's range. A camera without zoom ignores
+ * them. `up` tells whether the lifted finger was part of a pinch, which then focuses nowhere.
+ */
+function usePinchZoom(session: CameraSession | null) {
+  const fingers = useRef(new Map<number, { x: number; y: number }>());
+  const start = useRef<{ distance: number; zoom: number } | null>(null);
+  const zoom = useRef(1);
+  const pinched = useRef(false);
+  useEffect(() => {
+    zoom.current = session?.zoom.min ?? 1;
+  }, [session]);
+  const spread = () => {
+    const [a, b] = [...fingers.current.values()];
+    return Math.hypot(a.x - b.x, a.y - b.y);
+  };
+  return {
+    down(e: React.PointerEvent) {
+      fingers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+      if (fingers.current.size === 2) {
+        start.current = { distance: Math.max(1, spread()), zoom: zoom.current };
+        pinched.current = true;
+      }
+    },
+    move(e: React.PointerEvent) {
+      if (!fingers.current.has(e.pointerId)) return;
+      fingers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+      const from = start.current;
+      if (session === null || from === null || fingers.current.size !== 2) return;
+      const { min, max } = session.zoom;
+      if (!(max > min)) return;
+      const next = Math.min(max, Math.max(min, (from.zoom * spread()) / from.distance));
+      if (Math.abs(next - zoom.current) < 0.01) return;
+      zoom.current = next;
+      void session.setZoom(next).catch(() => undefined);
+    },
+    up(e: React.PointerEvent): boolean {
+      fingers.current.delete(e.pointerId);
+      if (fingers.current.size < 2) start.current = null;
+      const wasPinch = pinched.current;
+      if (fingers.current.size === 0) pinched.current = false;
+      return wasPinch;
+    },
+  };
 }
 
 export interface LiveSheetScanProps {
@@ -66,6 +114,7 @@ export function LiveSheetScanScreen({
     let recognizer: TextRecognizer | null = null;
     let live: LiveSheetScan | null = null;
     let timer: ReturnType<typeof platform.clock.setInterval> | null = null;
+    let awake = false;
     camera()
       .open()
       .then((cam) => {
@@ -91,6 +140,9 @@ export function LiveSheetScanScreen({
         }, FRAME_EVERY_MS);
         setSession(cam);
         setScan(live);
+        // The driver holds the phone still before a wall: the screen must not dim meanwhile.
+        awake = true;
+        void platform.wakeLock.keepAwake().catch(() => undefined);
       })
       .catch((e: unknown) => {
         if (!closed)
@@ -102,8 +154,23 @@ export function LiveSheetScanScreen({
       live?.close();
       void recognizer?.close().catch(() => undefined);
       opened?.close();
+      if (awake) void platform.wakeLock.release().catch(() => undefined);
     };
   }, [garage]);
+
+  // While the app is away the scan sees nothing: the lock goes, and comes back on return.
+  useEffect(() => {
+    if (session === null) return;
+    return platform.lifecycle.subscribe((state) => {
+      if (state === AppLifecycleState.resumed) {
+        void platform.wakeLock.keepAwake().catch(() => undefined);
+      } else if (state === AppLifecycleState.hidden || state === AppLifecycleState.paused) {
+        void platform.wakeLock.release().catch(() => undefined);
+      }
+    });
+  }, [session]);
+
+  const pinch = usePinchZoom(session);
 
   useEffect(() => {
     if (session !== null && video.current !== null) session.attach(video.current);
@@ -127,7 +194,7 @@ export function LiveSheetScanScreen({
   };
 
   const tap = (e: React.PointerEvent<HTMLDivElement>) => {
-    if (session === null) return;
+    if (pinch.up(e) || session === null) return;
     const box = e.currentTarget.getBoundingClientRect();
     const x = Math.min(1, Math.max(0, (e.clientX - box.left) / box.width));
     const y = Math.min(1, Math.max(0, (e.clientY - box.top) / box.height));
@@ -170,7 +237,14 @@ export function LiveSheetScanScreen({
           <Spinner label="Starting the camera" color="inherit" />
         </Box>
       ) : (
-        <Box sx={{ position: 'relative' }} onPointerUp={tap}>
+        <Box
+          data-testid="scan-preview"
+          sx={{ position: 'relative', touchAction: 'none' }}
+          onPointerDown={pinch.down}
+          onPointerMove={pinch.move}
+          onPointerUp={tap}
+          onPointerCancel={pinch.up}
+        >
           <Box component="video" ref={video} sx={{ width: '100%', display: 'block' }} />
           {scan?.overlaySize !== null &&
             scan?.overlay.map((box, i) => {

@@ -1,4 +1,10 @@
-import { setFileTransfer, type FileTransfer, type PickedFile } from './file_transfer';
+import {
+  FileTooLargeError,
+  setFileTransfer,
+  type FileTransfer,
+  type PickedFile,
+  type PickOptions,
+} from './file_transfer';
 import { systemClock } from '../clock/system_clock';
 import { arrayBufferBacked } from '../array_buffer_backed';
 
@@ -21,15 +27,22 @@ export class BrowserFileTransfer implements FileTransfer {
     return `Downloads/${name}`;
   }
 
-  async pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
-    return (await this._pick(extensions, false))[0] ?? null;
+  async pickFile(
+    extensions: readonly string[],
+    options: PickOptions = {},
+  ): Promise<PickedFile | null> {
+    return (await this._pick(extensions, false, options.maxBytes))[0] ?? null;
   }
 
   pickFiles(extensions: readonly string[]): Promise<PickedFile[]> {
     return this._pick(extensions, true);
   }
 
-  private _pick(extensions: readonly string[], multiple: boolean): Promise<PickedFile[]> {
+  private _pick(
+    extensions: readonly string[],
+    multiple: boolean,
+    maxBytes = Infinity,
+  ): Promise<PickedFile[]> {
     return new Promise((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -45,6 +58,12 @@ export class BrowserFileTransfer implements FileTransfer {
       input.addEventListener('change', () => {
         const files = [...(input.files ?? [])];
         done();
+        // The size is known without reading: a file too large is never read into memory.
+        const large = files.find((f) => f.size > maxBytes);
+        if (large !== undefined) {
+          reject(new FileTooLargeError(large.name, large.size));
+          return;
+        }
         Promise.all(
           files.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })),
         ).then(resolve, (error: unknown) =>

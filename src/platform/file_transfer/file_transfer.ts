@@ -8,11 +8,27 @@ export interface PickedFile {
   readonly bytes: Uint8Array;
 }
 
+/** A picked file larger than the caller takes: refused by its size, its bytes never read. */
+export class FileTooLargeError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly size: number,
+  ) {
+    super(`${fileName} is too large (${size} bytes)`);
+    this.name = 'FileTooLargeError';
+  }
+}
+
+export interface PickOptions {
+  /** A larger file fails with `FileTooLargeError` before it is read. */
+  readonly maxBytes?: number;
+}
+
 export interface FileTransfer {
   /** Saves the bytes under `name`; gives where they went. */
   saveFile(name: string, bytes: Uint8Array, mimeType: string): Promise<string>;
   /** One file of the given extensions ("qvr"), or null when the driver cancels. */
-  pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
+  pickFile(extensions: readonly string[], options?: PickOptions): Promise<PickedFile | null>;
   /** One or more files of the given extensions, in the picker's order; empty when cancelled. */
   pickFiles(extensions: readonly string[]): Promise<PickedFile[]>;
   /** Whether the share sheet takes such a file here (desktop browsers often take none). */

@@ -1,4 +1,9 @@
-import type { FileTransfer, PickedFile } from './file_transfer';
+import {
+  FileTooLargeError,
+  type FileTransfer,
+  type PickedFile,
+  type PickOptions,
+} from './file_transfer';
 
 /** Keeps saved and shared files, and hands out the file the test chose to pick. */
 export class MemoryFileTransfer implements FileTransfer {
@@ -13,8 +18,15 @@ export class MemoryFileTransfer implements FileTransfer {
 
   nextPicks: PickedFile[] = [];
 
-  async pickFile(): Promise<PickedFile | null> {
-    return this.nextPick;
+  async pickFile(
+    _extensions?: readonly string[],
+    options: PickOptions = {},
+  ): Promise<PickedFile | null> {
+    const pick = this.nextPick;
+    if (pick !== null && pick.bytes.length > (options.maxBytes ?? Infinity)) {
+      throw new FileTooLargeError(pick.name, pick.bytes.length);
+    }
+    return pick;
   }
 
   async pickFiles(): Promise<PickedFile[]> {
