@@ -37,6 +37,7 @@ const run = useBackendAndBrowser(async (backend) => {
       garage: '001',
       garageName: 'Ostrel',
       roster: 'R12',
+      zone: 'Z1',
       publishedByName: 'Cian',
     }),
   );
@@ -74,10 +75,18 @@ function countPublishes(page: Page): () => number {
   return () => n;
 }
 
-async function libraryRoster(backend: RunningBackend): Promise<string> {
+async function libraryDuty(
+  backend: RunningBackend,
+): Promise<{ globalDutyId: string; roster: string; zone?: string }> {
   const reply = await sendJsonAs(backend, PUBLISHER, 'GET', '/library/duties', undefined);
-  const body = JSON.parse(reply.text) as { duties: { globalDutyId: string; roster: string }[] };
-  return body.duties.find((d) => d.globalDutyId === '001555')!.roster;
+  const body = JSON.parse(reply.text) as {
+    duties: { globalDutyId: string; roster: string; zone?: string }[];
+  };
+  return body.duties.find((d) => d.globalDutyId === '001555')!;
+}
+
+async function libraryRoster(backend: RunningBackend): Promise<string> {
+  return (await libraryDuty(backend)).roster;
 }
 
 /** The duty's sheet entry, from its row's "Edit duty" pencil. */
@@ -148,6 +157,8 @@ describe('the duty editor', () => {
     await expectText(snack, 'Duty 555 published to library', 20_000);
     expect(publishes()).toBe(1);
     expect(await libraryRoster(run.backend)).toBe('R12B');
+    // The duty stays in its zone for every driver of the garage.
+    expect((await libraryDuty(run.backend)).zone).toBe('Z1');
     await saveScreenshot(page, 'duty_editor_fixed');
 
     // Back on the gate, the check finds nothing owed: the app opens.
