@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DayAssignment } from '../src/core/duty_model/day_assignment';
 import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
-import { DateTime } from '../src/core/common/date_time';
+import type { DateTime } from '../src/core/common/date_time';
 import { formatDateKey } from '../src/core/common/date_key';
 import { segment } from '../server/product/library/testing/library_test_support';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
@@ -13,16 +13,11 @@ import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, readSupportJson, writeSupportFile } from './support/support_files';
+import { machineToday } from './support/calendar_days';
 
 const EMAIL = 'ciara.corrects@velmora.example';
 // A garage the demo library does not serve: only what is published here is in it.
 const GARAGE = '003';
-
-/** Today on the machine the test runs on, at local midnight. */
-function machineToday(): DateTime {
-  const d = new Date();
-  return DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
 
 const ymd = (d: DateTime) => formatDateKey(d);
 

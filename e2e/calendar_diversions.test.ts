@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DayAssignment } from '../src/core/duty_model/day_assignment';
 import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
-import { DateTime } from '../src/core/common/date_time';
+import type { DateTime } from '../src/core/common/date_time';
 import { formatDateKey } from '../src/core/common/date_key';
 import { CalendarGridPage } from './pages/calendar_grid_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
@@ -11,13 +11,9 @@ import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot, tempDir } from './support/browser';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
+import { machineToday } from './support/calendar_days';
 
 const EMAIL = 'dara.diverted@velmora.example';
-
-function machineToday(): DateTime {
-  const d = new Date();
-  return DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const stamp = (d: DateTime, hm: string) => `${d.year}-${pad(d.month)}-${pad(d.day)}T${hm}:00`;

@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cumulativeMetres, type MapPoint } from '../src/core/map/geo';
 import { formatDateKey } from '../src/core/common/date_key';
-import { DateTime } from '../src/core/common/date_time';
 import { DayAssignment } from '../src/core/duty_model/day_assignment';
 import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
 import { simulatedMetresPerSecond } from '../src/features/map/routes_controller';
@@ -14,14 +13,10 @@ import { useBackendAndBrowser } from './support/backend_and_browser';
 import { tempDir } from './support/browser';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
+import { machineToday } from './support/calendar_days';
 
 // The first account is the backend's superuser.
 const EMAIL = 'cathal.camera@velmora.example';
-
-function machineToday(): DateTime {
-  const d = new Date();
-  return DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
 
 /** Route 12's Kestrel Park end closed, from long ago and ongoing, so it shows on any day. */
 function diversionsFile(): string {

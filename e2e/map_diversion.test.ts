@@ -2,24 +2,17 @@ import type { Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../src/core/duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
 import { formatDateKey } from '../src/core/common/date_key';
-import { DateTime } from '../src/core/common/date_time';
 import { CalendarGridPage } from './pages/calendar_grid_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot, tempDir } from './support/browser';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
+import { machineToday, route39aDutyToday } from './support/calendar_days';
 
 // The first account is the backend's superuser, who may draw detours.
 const EMAIL = 'sorcha.superuser@velmora.example';
-
-function machineToday(): DateTime {
-  const d = new Date();
-  return DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
 
 function diversionsFile(): string {
   const file = path.join(tempDir('velmora-diversions-'), 'diversions.json');
@@ -58,29 +51,6 @@ const run = useBackendAndBrowser(
   { env: () => ({ DIVERSIONS_FILE: diversionsFile() }) },
 );
 
-function dutyToday(): DayAssignment {
-  const date = machineToday();
-  return new DayAssignment({
-    id: formatDateKey(date),
-    date,
-    dayType: 'A',
-    assignmentType: 'normal_duty',
-    dutyNumber: '77',
-    roster: '12',
-    depot: '005',
-    segments: [
-      new DaySegment({
-        kind: DaySegmentKind.pax,
-        route: '39A',
-        origin: 'Ostrel Quay South',
-        destination: 'Brannow Heath',
-        startTime: '08:00',
-        endTime: '08:24',
-      }),
-    ],
-  });
-}
-
 /** A phone with today's duty on route 39A, its calendar on today's month. */
 async function phoneWithDutyToday(): Promise<Page> {
   const page = await newPhonePage(run.browser);
@@ -90,7 +60,7 @@ async function phoneWithDutyToday(): Promise<Page> {
   await writeSupportFile(
     page,
     CALENDAR_STORE_FILE,
-    JSON.stringify({ assignments: [dutyToday().toJson()] }),
+    JSON.stringify({ assignments: [route39aDutyToday().toJson()] }),
   );
   await page.reload();
   await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });

@@ -2,24 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { DayAssignment } from '../src/core/duty_model/day_assignment';
 import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
 import { formatDateKey } from '../src/core/common/date_key';
-import { DateTime } from '../src/core/common/date_time';
 import { computeGlobalDutyId } from '../src/shared/garages/garage_codes';
 import { driverIdToken, homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
+import { machineToday } from './support/calendar_days';
 
 const EMAIL = 'tadhg.tracer@velmora.example';
 
 const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Tadhg Tracer', EMAIL);
 });
-
-function machineToday(): DateTime {
-  const d = new Date();
-  return DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
 
 const segment = {
   route: '39A',

@@ -1,15 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'vitest';
-import { formatDateKey } from '../src/core/common/date_key';
-import { DateTime } from '../src/core/common/date_time';
-import { DayAssignment } from '../src/core/duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
 import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { tempDir } from './support/browser';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
+import { route39aDutyToday } from './support/calendar_days';
 
 const EMAIL = 'tomas.timetable@velmora.example';
 const NOT_AVAILABLE = 'The timetable is not available.';
@@ -31,34 +28,10 @@ const run = useBackendAndBrowser(
   { env: () => ({ GTFS_FEED: brokenFeed() }) },
 );
 
-function machineToday(): DateTime {
-  const d = new Date();
-  return DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
-
 describe('a backend whose timetable could not be imported', () => {
   it('says the timetable is not available on the duty card and in the Map search', async () => {
     const { page, home } = await openHomeAs(run.browser, run.backend, EMAIL);
-    const date = machineToday();
-    const duty = new DayAssignment({
-      id: formatDateKey(date),
-      date,
-      dayType: 'A',
-      assignmentType: 'normal_duty',
-      dutyNumber: '77',
-      roster: '12',
-      depot: '005',
-      segments: [
-        new DaySegment({
-          kind: DaySegmentKind.pax,
-          route: '39A',
-          origin: 'Ostrel Quay South',
-          destination: 'Brannow Heath',
-          startTime: '08:00',
-          endTime: '08:24',
-        }),
-      ],
-    });
+    const duty = route39aDutyToday();
     await writeSupportFile(
       page,
       CALENDAR_STORE_FILE,

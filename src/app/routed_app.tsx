@@ -15,6 +15,7 @@ import {
 import { TFIProvider } from '../core/transit/tfi_provider';
 import { lazyScreen } from '../widgets/lazy_screen';
 import type { RootScope } from './app_providers';
+import { connectNavigation } from './app_navigation';
 import { entryStateOf, navigatorKey } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';
 import { AppErrorPage } from './app_error_page';
@@ -312,6 +313,8 @@ export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedApp
 
   useEffect(() => {
     navigatorKey.attach(router, scope.providers);
+    // Pages shown before anyone signs in (page not found) navigate too: the router is here.
+    connectNavigation();
     const observer = new AnalyticsScreenObserver(navigatorKey);
     lifecycle.start();
     startSharedContent();
