@@ -100,11 +100,12 @@ describe('sharing a duty text message to the installed app', () => {
     await shareText(page, DUTY_SMS);
     const snackBar = new AppSnackBarPage(page);
     await expectText(snackBar.message, 'Duty 411 added for Mon 1 Dec');
+    // "Show" opens the calendar on the day the message filled: tapped while its notice shows,
+    // which hides on its own after a few seconds.
+    await snackBar.action('Show').tap();
     expect(new URL(page.url()).pathname).toBe('/');
     expect(new URL(page.url()).search).toBe('');
     await expect.poll(() => pendingSharedText(page)).toBeNull();
-    // "Show" opens the calendar on the day the message filled.
-    await snackBar.action('Show').tap();
     await expect
       .poll(() => page.getByTestId('day-panel').getAttribute('data-date'), { timeout: 10_000 })
       .toBe('2025-12-01');

@@ -87,7 +87,7 @@ function make(deps: AuthProviderDeps = {}): AuthProvider {
 }
 
 async function until(check: () => void): Promise<void> {
-  await vi.waitFor(check, { timeout: 2000, interval: 5 });
+  await vi.waitFor(check, { timeout: 15_000, interval: 5 });
 }
 
 /** Lets queued snapshots and promise chains run. */

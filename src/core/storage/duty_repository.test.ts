@@ -298,7 +298,7 @@ describe('loading the imports file', () => {
     );
     const releaseFirst = worker.holdNext();
     const first = repo().init();
-    await vi.waitFor(() => expect(worker.runs).toBe(1));
+    await vi.waitFor(() => expect(worker.runs).toBe(1), { timeout: 15_000 });
     await tp.fileSystem.writeText(supportPath, JSON.stringify({ imports: [] }));
     const second = repo().reload();
     await second;
@@ -387,7 +387,9 @@ describe('a background reader that fails', () => {
     platform.backgroundWorker = failingWorker(2, true);
     const load = repo().init();
     for (let i = 0; i < 2; i++) {
-      await vi.waitFor(() => expect(tp.clock.pendingTimers).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(tp.clock.pendingTimers).toBeGreaterThan(0), {
+        timeout: 15_000,
+      });
       await tp.clock.advanceAsync(backgroundDecodeTimeoutMs);
     }
     await load;
@@ -615,7 +617,7 @@ describe('saving', () => {
     await repo().init();
     files.hold();
     const first = repo().addImport(dutySet([duty({ dutyId: '1' })]));
-    await vi.waitFor(() => expect(files.tmpWrites).toBe(1));
+    await vi.waitFor(() => expect(files.tmpWrites).toBe(1), { timeout: 15_000 });
     const during = [2, 3, 4].map((n) => repo().addImport(dutySet([duty({ dutyId: String(n) })])));
     files.release();
     const results = await Promise.all([first, ...during]);

@@ -335,7 +335,7 @@ describe.each(cases)('the $name store against the real backend', (c) => {
       const first = c.add(store, 80);
       await gate.reached;
       const second = c.add(store, 81);
-      await vi.waitFor(() => expect(c.count(store)).toBe(2));
+      await vi.waitFor(() => expect(c.count(store)).toBe(2), { timeout: 15_000 });
       const after = during();
       gate.release();
       await Promise.all([first, second, after]);

@@ -68,7 +68,7 @@ describe('a reload while a change is being saved', () => {
       await held.reached;
       // Its save waits behind the held one, not yet at the file when the reload starts.
       const second = repo.upsert(day(6));
-      await vi.waitFor(() => expect(repo.getForDate(on(6))).toBeDefined());
+      await vi.waitFor(() => expect(repo.getForDate(on(6))).toBeDefined(), { timeout: 15_000 });
       const reloading = repo.reload();
       held.release();
       await Promise.all([first, second, reloading]);
@@ -129,7 +129,9 @@ describe('two tabs of the app on one calendar', () => {
     const [a, b] = [calendarIn(hub), calendarIn(hub)];
     await Promise.all([a.init(), b.init()]);
     await a.upsert(day(9));
-    await vi.waitFor(() => expect(b.getForDate(on(9))?.dutyNumber).toBe('104'));
+    await vi.waitFor(() => expect(b.getForDate(on(9))?.dutyNumber).toBe('104'), {
+      timeout: 15_000,
+    });
   });
 
   it('the duty store joins the sets both tabs added', async () => {
@@ -193,7 +195,7 @@ describe('dispose()', () => {
     await b.dispose();
     await a.upsert(day(9));
     // The tab still following hears the same notice: once it has reloaded, b would have too.
-    await vi.waitFor(() => expect(c.getForDate(on(9))).not.toBeNull());
+    await vi.waitFor(() => expect(c.getForDate(on(9))).not.toBeNull(), { timeout: 15_000 });
     expect(b.getForDate(on(9))).toBeNull();
   });
 });

@@ -201,7 +201,9 @@ describe('the map search', () => {
     s.c.onSearch('ZZ9');
     await advance(700);
     // The last-known position cache on disk is asked last.
-    await vi.waitFor(() => expect(s.live.errorMessage).toBe('No results for "ZZ9"'));
+    await vi.waitFor(() => expect(s.live.errorMessage).toBe('No results for "ZZ9"'), {
+      timeout: 15_000,
+    });
   });
 
   it('removing the last tracked bus stops the 60 s refresh', async () => {

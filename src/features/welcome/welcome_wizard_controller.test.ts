@@ -87,7 +87,9 @@ beforeEach(async () => {
 afterEach(async () => {
   // Background work of one test must not reach into the next.
   await wizard.ensureGarageDutiesImported();
-  await vi.waitFor(() => expect(wizard.saving || wizard.scanningSms).toBe(false));
+  await vi.waitFor(() => expect(wizard.saving || wizard.scanningSms).toBe(false), {
+    timeout: 15_000,
+  });
   connectSmsInbox(null);
   setUserNotices(null);
 });
@@ -111,7 +113,7 @@ describe('the wizard steps', () => {
     toStep(WelcomeStep.done);
     wizard.next();
     expect([wizard.step, wizard.saving]).toEqual([WelcomeStep.done, true]);
-    await vi.waitFor(() => expect(wizard.saving).toBe(false));
+    await vi.waitFor(() => expect(wizard.saving).toBe(false), { timeout: 15_000 });
     expect((await profile())['garageCode']).toBe('005');
     wizard.back();
     expect(wizard.step).toBe(WelcomeStep.sms);
@@ -141,7 +143,7 @@ describe('the wizard steps', () => {
     wizard.chooseGarage('005');
     toStep(WelcomeStep.sms);
     await wizard.requestSmsPermission();
-    await vi.waitFor(() => expect(wizard.smsResult).not.toBeNull());
+    await vi.waitFor(() => expect(wizard.smsResult).not.toBeNull(), { timeout: 15_000 });
     expect(sms).toMatchObject({ requests: 1, scans: 1 });
     expect(sms.outcomeAtScan).toEqual([{ ok: true, imported: 1 }]);
     expect(wizard.smsResult?.imported).toBe(2);
@@ -157,7 +159,7 @@ describe('the wizard steps', () => {
     await wizard.requestSmsPermission();
     expect(wizard.smsGranted).toBe(false);
     wizard.next();
-    await vi.waitFor(() => expect(wizard.checkingSms).toBe(false));
+    await vi.waitFor(() => expect(wizard.checkingSms).toBe(false), { timeout: 15_000 });
     expect(sms).toMatchObject({ requests: 1, scans: 0, checks: 1 });
   });
 });

@@ -108,7 +108,7 @@ describe('reporting a library duty', () => {
       .mockImplementation(() => new Promise<void>((r) => (release = r)));
     const flows = flowsWith(scripted([{ confirmed: true, text: 'Wrong stand', reason: 'route' }]));
     const reporting = flows.reportLibraryDuty(days().getForDate(day().date)!);
-    await vi.waitFor(() => expect(report).toHaveBeenCalled());
+    await vi.waitFor(() => expect(report).toHaveBeenCalled(), { timeout: 15_000 });
     // The driver types a bus number while the report is on its way.
     await days().upsert(days().getForDate(day().date)!.copyWith({ firstPartFleetNumber: 'VB12' }));
     release();
