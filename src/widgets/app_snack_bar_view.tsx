@@ -21,12 +21,15 @@ export function SnackBarView({ shown, onClose, onAction }: SnackBarViewProps) {
       </Button>
     );
   const kind = shown.kind ?? 'info';
+  // A notice with something to tap stays long enough to reach it: four seconds is gone
+  // before a driver's thumb gets there.
+  const duration = shown.durationMs ?? (action === undefined ? 4000 : 10_000);
   const placement = { bottom: { xs: 88, sm: 24 } };
   if (kind === 'info') {
     return (
       <Snackbar
         open
-        autoHideDuration={shown.durationMs ?? 4000}
+        autoHideDuration={duration}
         onClose={onClose}
         message={shown.message}
         action={action}
@@ -35,7 +38,7 @@ export function SnackBarView({ shown, onClose, onAction }: SnackBarViewProps) {
     );
   }
   return (
-    <Snackbar open autoHideDuration={shown.durationMs ?? 4000} onClose={onClose} sx={placement}>
+    <Snackbar open autoHideDuration={duration} onClose={onClose} sx={placement}>
       <Alert
         variant="filled"
         severity={alertSeverity[kind]}
