@@ -17,6 +17,7 @@ import {
   segment,
 } from './product/library/testing/library_test_support';
 import { publishOutsideGarageText, tfiNotesText } from './product/library/library_store';
+import { dayKeyOf } from '../src/shared/calendar/day_key';
 
 /**
  * Every garage right through the real backend, for drivers who pick, switch and get their
@@ -94,9 +95,10 @@ async function upload(who: TestClient, filePath: string): Promise<number> {
 
 let unique = 0;
 /** A worked day of its own for every comment, so each probe is a create. */
+/** A worked day of its own for each comment, within the year back that the backend takes. */
 function workedDay(): string {
   const n = unique++;
-  return `2026-${String(1 + (Math.floor(n / 28) % 12)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`;
+  return dayKeyOf(Date.now() - (1 + (n % 300)) * 86_400_000);
 }
 
 type Probe = (who: TestClient, garage: string) => Promise<boolean>;

@@ -319,8 +319,10 @@ describe('the duty comments rule on the real backend', () => {
       ],
     ])('refuses %s', async (_case, write) => {
       const key = thread();
-      const base = path(key, driver, '2026-03-09');
-      await driver.db.doc(base).set(comment(driver, { workedYmd: '2026-03-09' }));
+      // Another worked day than the fresh one's, within the year the backend takes.
+      const other = dayKeyOf(Date.now() - 3 * DAY_MS);
+      const base = path(key, driver, other);
+      await driver.db.doc(base).set(comment(driver, { workedYmd: other }));
       const before = (await admin.db.doc(base).get()).data();
       const fresh = path(key, driver);
       const target = write(driver, '').includes('"update"') ? base : fresh;
