@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildBackend, type Backend } from './app';
 import { loadConfig } from './config';
@@ -38,5 +39,37 @@ describe('backend skeleton', () => {
 
   it('refuses a port setting that is not a port', () => {
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});
+
+describe('closing', () => {
+  it('ends a kept-alive connection that turns idle after the close began', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-close-'));
+    const backend = await buildBackend(
+      loadConfig({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'none'), DEMO_DATA: 'false' }),
+    );
+    let arrived!: () => void;
+    const asked = new Promise<void>((resolve) => (arrived = resolve));
+    backend.app.addHook('onRequest', async () => arrived());
+    backend.app.post('/answer', async () => ({ ok: true }));
+    const address = new URL(await backend.app.listen({ port: 0, host: '127.0.0.1' }));
+    // A client that keeps its connection open and never ends it itself; its request's body is
+    // still coming when the close begins.
+    const socket = net.connect(Number(address.port), address.hostname);
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(
+      `POST /answer HTTP/1.1\r\nHost: ${address.host}\r\nConnection: keep-alive\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{',
+    );
+    await asked;
+    const closed = backend.app.close();
+    socket.write('}');
+    // Without ending it once it turns idle, the close waits out the keep-alive time (72 s).
+    await ended;
+    expect(text).toContain('{"ok":true}');
+    await closed;
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

@@ -99,6 +99,15 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     },
     clientErrorHandler: clientErrorAnswer,
   });
+  // Closing ends the kept-alive connections that are idle at that moment; one whose answer was
+  // still going out turns idle a moment later and would hold the close for the keep-alive time
+  // (72 s). Those are ended as soon as they turn idle.
+  let sweep: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    sweep.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweep));
   const startedAt = new Date().toISOString();
   const backend: Backend = { app, db, config, services: null };
 
