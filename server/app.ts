@@ -16,7 +16,7 @@ import { calendarPlugin } from './product/calendar/calendar_plugin';
 import { tilePlugin } from './product/tiles/tile_proxy';
 import { downloadsPlugin } from './product/downloads/downloads_plugin';
 import { recognitionPlugin } from './product/recognition/recognition_plugin';
-import type { CloudServices } from './cloud/cloud_services';
+import { createCloudServices, LiveRelay, type CloudServices } from './cloud/cloud_services';
 import { securityHeaders } from './security_headers';
 import { refuseIllFormedText } from './well_formed_input';
 import {
@@ -131,21 +131,19 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     globalDecompression: false,
   });
   app.get('/health', async () => ({ status: 'ok', startedAt }));
-  await app.register(cloudPlugin, {
-    db,
-    config,
-    onServices: (services) => {
-      backend.services = services;
-    },
-  });
-  await app.register(libraryPlugin, { db, config, cloud: () => backend.services });
-  await app.register(schedulePlugin, { db, config, cloud: () => backend.services });
-  await app.register(sharePlugin, { db, config, cloud: () => backend.services });
-  await app.register(livePlugin, { db, config, cloud: () => backend.services });
-  await app.register(tilePlugin, { config, cloud: () => backend.services });
-  await app.register(calendarPlugin, { db, cloud: () => backend.services });
+  // Built before the plugins and handed to each, so no plugin depends on the order of these lines.
+  const relay = new LiveRelay();
+  const cloud = createCloudServices(db, config, relay.changed, relay.afterDeliveries);
+  backend.services = cloud;
+  await app.register(cloudPlugin, { db, config, services: cloud, relay });
+  await app.register(libraryPlugin, { db, config, cloud });
+  await app.register(schedulePlugin, { db, config, cloud });
+  await app.register(sharePlugin, { db, config, cloud });
+  await app.register(livePlugin, { db, config, cloud });
+  await app.register(tilePlugin, { config, cloud });
+  await app.register(calendarPlugin, { db, cloud });
   await app.register(recognitionPlugin, {
-    cloud: () => backend.services,
+    cloud,
     cloudVisionApiKey: config.cloudVisionApiKey,
     cloudVisionUrl: config.cloudVisionUrl,
     localRecognition: config.localRecognition,
@@ -154,9 +152,9 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   });
   await app.register(downloadsPlugin, { staticDir: config.staticDir });
   if (config.demoData) await app.register(demoSchedulesPlugin, {});
-  if (config.demoData && backend.services !== null) {
+  if (config.demoData) {
     // Dated from the demo's clock when it has one, so its sheet is of the demo's day.
-    const boards = seedDemoBoards(backend.services, config.liveClockStart ?? Date.now());
+    const boards = seedDemoBoards(cloud, config.liveClockStart ?? Date.now());
     if (boards > 0) console.log(`[Board] Seeded ${boards} demo garage boards`);
   }
 

@@ -35,7 +35,7 @@ import {
 } from './auth/registration';
 import type { VerifiedUser } from './auth/token_service';
 import { backupKeyRoute } from './backup_key_route';
-import { createCloudServices, type CloudServices } from './cloud_services';
+import type { CloudServices, LiveRelay } from './cloud_services';
 import { seedDemoChat } from './chat/chat_rooms_admin';
 import { CommitCostError } from './documents/document_store';
 import { LiveHub, wireEntry } from './documents/live_hub';
@@ -52,8 +52,10 @@ import { storageRoutes } from './storage/storage_routes';
 export interface CloudPluginOptions {
   readonly db: Db;
   readonly config: ServerConfig;
-  /** Hands the services to the caller once built (the tests look at them). */
-  readonly onServices?: (services: CloudServices) => void;
+  /** Built before any plugin is registered. */
+  readonly services: CloudServices;
+  /** Takes the live hub, through which the services' commits go out. */
+  readonly relay: LiveRelay;
 }
 
 const documentErrorStatus: Readonly<Record<string, number>> = {
@@ -96,23 +98,17 @@ export async function cloudPlugin(
   options: CloudPluginOptions,
 ): Promise<void> {
   const { db, config } = options;
-  let hub: LiveHub | null = null;
-  const services: CloudServices = createCloudServices(
-    db,
-    config,
-    (paths) => hub?.changed(paths),
-    (fn) => (hub === null ? setImmediate(fn) : hub.afterDeliveries(fn)),
-  );
+  const { services } = options;
   const { auth, docs } = services;
   if (config.demoData) seedDemoChat(docs);
-  options.onServices?.(services);
-  hub = new LiveHub(docs, auth);
+  const hub = new LiveHub(docs, auth);
   hub.attach(app.server);
+  options.relay.attach(hub);
   // Push messages go out over the live connections; `PushOutbox.pushToUser` queues them.
   const push = new PushDelivery(db, docs.store, hub);
   app.addHook('preClose', async () => {
     push.close();
-    await hub?.close();
+    await hub.close();
   });
 
   app.addContentTypeParser(

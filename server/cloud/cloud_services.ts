@@ -50,6 +50,28 @@ export interface CloudServices {
   readonly accountCleanups: AccountCleanups;
 }
 
+/**
+ * Where committed changes go out live: nowhere until the cloud routes attach their live hub,
+ * so the services can be built before any plugin and handed to each as a value.
+ */
+export class LiveRelay {
+  private _hub: {
+    changed(paths: readonly string[]): void;
+    afterDeliveries(fn: () => void): void;
+  } | null = null;
+
+  attach(hub: LiveRelay['_hub']): void {
+    this._hub = hub;
+  }
+
+  readonly changed = (paths: readonly string[]): void => this._hub?.changed(paths);
+
+  readonly afterDeliveries = (fn: () => void): void => {
+    if (this._hub === null) setImmediate(fn);
+    else this._hub.afterDeliveries(fn);
+  };
+}
+
 export function createCloudServices(
   db: Db,
   config: ServerConfig,

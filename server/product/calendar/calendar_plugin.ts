@@ -16,7 +16,8 @@ import { CalendarFeedStore } from './calendar_feed_store';
 
 export interface CalendarPluginOptions {
   readonly db: Db;
-  readonly cloud: () => CloudServices | null;
+  /** Built before any plugin is registered. */
+  readonly cloud: CloudServices;
   readonly now?: () => number;
 }
 
@@ -72,8 +73,7 @@ export async function calendarPlugin(
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const now = options.now ?? Date.now;
   const store = new CalendarFeedStore(options.db);
-  const cloud = options.cloud();
-  if (cloud === null) throw new Error('The calendar feeds need the cloud routes registered first');
+  const cloud = options.cloud;
   const { auth, docs } = cloud;
   cloud.accountCleanups.add((uid) => store.removeOwner(uid, now()));
   const limits = calendarFeedLimits;

@@ -61,7 +61,8 @@ export interface LibraryPluginOptions {
   readonly db: Db;
   readonly config: ServerConfig;
   /** The cloud backend's services: token verification and the stored user documents. */
-  readonly cloud: () => CloudServices | null;
+  /** Built before any plugin is registered. */
+  readonly cloud: CloudServices;
   readonly now?: () => number;
 }
 
@@ -108,8 +109,7 @@ export async function libraryPlugin(
 ): Promise<void> {
   const now = options.now ?? Date.now;
   const store = new LibraryStore(options.db, now);
-  const cloud = options.cloud();
-  if (cloud === null) throw new Error('The library needs the cloud routes registered first');
+  const cloud = options.cloud;
   const { auth, docs } = cloud;
   const rate = new WriteRate(now);
   store.refreshAnswers();

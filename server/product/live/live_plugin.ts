@@ -56,7 +56,8 @@ export const garageUnconfirmedText =
 export interface LivePluginOptions {
   readonly db: Db;
   readonly config: ServerConfig;
-  readonly cloud: () => CloudServices | null;
+  /** Built before any plugin is registered. */
+  readonly cloud: CloudServices;
   /** Called with the service once it exists (tests read its clock and simulator). */
   readonly onService?: (service: LiveService) => void;
   readonly log?: (line: string) => void;
@@ -76,8 +77,7 @@ interface Caller {
  */
 export async function livePlugin(app: FastifyInstance, options: LivePluginOptions): Promise<void> {
   const { db, config } = options;
-  const cloud = options.cloud();
-  if (cloud === null) throw new Error('The live routes need the cloud routes registered first');
+  const cloud = options.cloud;
   const { auth, docs } = cloud;
   prepareLiveSchema(db);
 

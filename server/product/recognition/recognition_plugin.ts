@@ -22,7 +22,8 @@ import { LocalTextReader, ReaderBusyError, ReaderTimeoutError } from './local_re
 import { PhotoUnreadableError } from './reader_engine';
 
 export interface RecognitionOptions {
-  readonly cloud: () => CloudServices | null;
+  /** Built before any plugin is registered. */
+  readonly cloud: CloudServices;
   /** The cloud text detection's key; never logged, never sent to the app. */
   readonly cloudVisionApiKey: string;
   /** Where the cloud text detection is. */
@@ -81,8 +82,7 @@ export async function recognitionPlugin(
   options: RecognitionOptions,
 ): Promise<void> {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const cloud = options.cloud();
-  if (cloud === null) throw new Error('Text recognition needs the cloud routes registered first');
+  const cloud = options.cloud;
   const { auth, docs } = cloud;
   const now = options.now ?? Date.now;
   const timeoutMs = options.timeoutMs ?? recognitionBounds.timeoutMs;

@@ -62,7 +62,8 @@ export interface SchedulePluginOptions {
   readonly db: Db;
   readonly config: ServerConfig;
   /** The cloud backend's services: token verification. */
-  readonly cloud: () => CloudServices | null;
+  /** Built before any plugin is registered. */
+  readonly cloud: CloudServices;
   readonly log?: (line: string) => void;
 }
 
@@ -93,8 +94,7 @@ export async function schedulePlugin(
 ): Promise<void> {
   const { db, config } = options;
   const log = options.log ?? ((line: string) => console.log(line));
-  const cloud = options.cloud();
-  if (cloud === null) throw new Error('The timetable needs the cloud routes registered first');
+  const cloud = options.cloud;
   const { auth, docs } = cloud;
   prepareScheduleSchema(db);
 

@@ -37,7 +37,8 @@ export const NOT_FOUND_MESSAGE = 'Share code not found or expired';
 export interface SharePluginOptions {
   readonly db: Db;
   readonly config: ServerConfig;
-  readonly cloud: () => CloudServices | null;
+  /** Built before any plugin is registered. */
+  readonly cloud: CloudServices;
   readonly now?: () => number;
 }
 
@@ -91,8 +92,7 @@ export async function sharePlugin(
   const now = options.now ?? Date.now;
   const limits = options.config.shareLimits;
   const store = new ShareStore(options.db, options.config.dataDir);
-  const cloud = options.cloud();
-  if (cloud === null) throw new Error('The shares need the cloud routes registered first');
+  const cloud = options.cloud;
   const { auth, docs } = cloud;
   cloud.accountCleanups.add((uid) => store.removeOwner(uid));
   /** Uploads of each driver still arriving: one at a time, so disk use stays in the quota. */

@@ -127,7 +127,7 @@ async function tilesOnClock(
   app.setErrorHandler(routeErrorHandler);
   await app.register(tilePlugin, {
     config: { ...t.backend.config, dataDir: dir },
-    cloud: () => t.backend.services,
+    cloud: t.backend.services!,
     now: () => clock.ms,
     // No fetch or wait ends by itself: a slow machine cannot change what a test sees.
     timeLimit,

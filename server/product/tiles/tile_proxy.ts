@@ -67,7 +67,8 @@ async function boundedBody(res: Response, max: number): Promise<Buffer | null> {
 
 export interface TilePluginOptions {
   readonly config: ServerConfig;
-  readonly cloud: () => CloudServices | null;
+  /** Built before any plugin is registered. */
+  readonly cloud: CloudServices;
   /** Fetches from the tile server; tests hand in stand-ins. */
   readonly fetch?: typeof fetch;
   readonly now?: () => number;
@@ -105,8 +106,7 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
   const now = options.now ?? Date.now;
   const doFetch = options.fetch ?? fetch;
   const timeLimit = options.timeLimit ?? ((ms: number) => AbortSignal.timeout(ms));
-  const cloud = options.cloud();
-  if (cloud === null) throw new Error('The tile routes need the cloud routes registered first');
+  const cloud = options.cloud;
   const cache = new TileCache(path.join(config.dataDir, 'tiles'), config.mapTileCacheBytes, now);
   const keys = new TileKeys(now);
   const accounts = new TileAccounts(cloud.accounts, cloud.docs, now);
