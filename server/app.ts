@@ -17,6 +17,7 @@ import { tilePlugin } from './product/tiles/tile_proxy';
 import { downloadsPlugin } from './product/downloads/downloads_plugin';
 import { recognitionPlugin } from './product/recognition/recognition_plugin';
 import { createCloudServices, LiveRelay, type CloudServices } from './cloud/cloud_services';
+import { serverLog } from './log';
 import { securityHeaders } from './security_headers';
 import { refuseIllFormedText } from './well_formed_input';
 import {
@@ -84,8 +85,11 @@ export interface Backend {
 export async function buildBackend(config: ServerConfig): Promise<Backend> {
   const db = openDatabase(config.dataDir);
   // A body with a "__proto__" key or a "constructor.prototype" is refused with 400.
+  serverLog.level = config.logLevel;
   const app = Fastify({
-    logger: false,
+    loggerInstance: serverLog,
+    // One line per answer (below) instead of two per request.
+    disableRequestLogging: true,
     bodyLimit: 64 * 1024 * 1024,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -118,6 +122,18 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     if (first !== null) backendSegments.add(first);
   });
   app.addHook('onRequest', securityHeaders);
+  // The route's pattern, not the address asked: an address can carry a feed's secret.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? null,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'answered',
+    );
+  });
   // Before the schemas and every route: no stored text may hold a lone surrogate.
   app.addHook('preValidation', refuseIllFormedText);
   // Every product route answers a fault `{"error": text}`; the cloud routes keep their own.
@@ -155,7 +171,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   if (config.demoData) {
     // Dated from the demo's clock when it has one, so its sheet is of the demo's day.
     const boards = seedDemoBoards(cloud, config.liveClockStart ?? Date.now());
-    if (boards > 0) console.log(`[Board] Seeded ${boards} demo garage boards`);
+    if (boards > 0) app.log.info(`Seeded ${boards} demo garage boards`);
   }
 
   const hasApp = fs.existsSync(path.join(config.staticDir, 'index.html'));

@@ -45,6 +45,8 @@ export interface ServerConfig {
   registrationLimits: RegistrationLimits;
   /** Publish the fictional demo library at start when the library is empty. */
   demoData: boolean;
+  /** How much the backend logs: a JSON line per request at "info", nothing at "silent". */
+  logLevel: LogLevel;
   /** The GTFS feed folder or zip file imported at start (once per version of its files). */
   gtfsFeed: string;
   shareLimits: ShareLimits;
@@ -127,6 +129,19 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
     throw new Error(`Setting ${name} must be a port number, got "${raw}"`);
   }
   return value;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevelSetting(env: NodeJS.ProcessEnv, name: string, fallback: LogLevel): LogLevel {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  const level = LOG_LEVELS.find((l) => l === raw);
+  if (level === undefined) {
+    throw new Error(`Setting ${name} must be one of ${LOG_LEVELS.join(', ')}, got "${env[name]}"`);
+  }
+  return level;
 }
 
 function countSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -265,6 +280,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     backupPassphrase: env.BACKUP_PASSPHRASE?.trim() || null,
     trustProxy: proxySetting(env, 'TRUST_PROXY'),
     demoData: boolSetting(env, 'DEMO_DATA', true),
+    logLevel: logLevelSetting(
+      env,
+      'LOG_LEVEL',
+      process.env.VITEST === undefined ? 'info' : 'silent',
+    ),
     gtfsFeed: path.resolve(env.GTFS_FEED?.trim() || velmoraGtfsFeed()),
     shareLimits: {
       failedLookupsPerUser: countSetting(env, 'SHARE_FAILED_LOOKUPS_PER_USER', 10),

@@ -89,3 +89,50 @@ describe('what the backend loads', () => {
     expect(ours.filter((file) => !/^(server|src\/shared)\//.test(file))).toEqual([]);
   }, 30_000);
 });
+
+describe('the request log', () => {
+  it('writes one JSON line per answer, naming the route and not the address asked', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(dir, 'data'),
+        STATIC_DIR: dir,
+        DEMO_DATA: 'false',
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const saw = (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((resolve, reject) => {
+        const look = (): void => {
+          const found = pattern.exec(out);
+          if (found !== null) resolve(found);
+        };
+        child.stdout.on('data', (chunk: Buffer) => ((out += chunk.toString()), look()));
+        child.stderr.on('data', (chunk: Buffer) => ((out += chunk.toString()), look()));
+        child.once('exit', (code) => reject(new Error(`the backend ended with ${code}:\n${out}`)));
+        look();
+      });
+    try {
+      const [, address] = await saw(/running at (http:\/\/127\.0\.0\.1:\d+)/);
+      const secret = 'k3ptS3cretFeedT0ken';
+      const answer = await fetch(`${address}/calendar/${secret}.ics`);
+      await answer.arrayBuffer();
+      const [line] = await saw(/^\{.*"msg":"answered".*\}$/m);
+      expect(JSON.parse(line)).toMatchObject({
+        level: 30,
+        method: 'GET',
+        route: '/calendar/:token.ics',
+        status: answer.status,
+      });
+      expect(out).not.toContain(secret);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 30_000);
+});

@@ -46,7 +46,7 @@ describe('a stop signal during start-up', () => {
     [
       'SIGINT',
       'the demo library published while the backend is built',
-      '[Library] Published',
+      'Published the demo library',
       false,
     ],
     ['SIGTERM', '"running at"', 'is running at', false],
@@ -61,6 +61,8 @@ describe('a stop signal during start-up', () => {
         const backend = spawnServer('main', {
           DATA_DIR: dataDir,
           STATIC_DIR: dir,
+          // The library's line is the backend's log, quiet in tests unless asked.
+          LOG_LEVEL: 'info',
           ...(long ? { GTFS_FEED: longFeed() } : {}),
         });
         running = backend;

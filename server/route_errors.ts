@@ -9,6 +9,9 @@ import type {
 } from 'fastify';
 import { statusCodeOf } from './caught';
 import { ProductRefusal } from './product/product_refusal';
+import { logOf } from './log';
+
+const backendLog = logOf('backend');
 
 /**
  * How the routes' schemas are checked: a value of the wrong type is refused, never coerced
@@ -172,7 +175,7 @@ export function routeErrorHandler(
     return reply.code(status).send({ error: error.message });
   }
   request.log.error(error);
-  console.error(`[Backend] ${request.method} ${request.routeOptions.url ?? ''} failed:`, error);
+  backendLog.error({ err: error }, `${request.method} ${request.routeOptions.url ?? ''} failed`);
   return reply.code(500).send({ error: 'The server could not handle the request' });
 }
 
@@ -184,7 +187,7 @@ export function routerErrorReply(error: FastifyError, reply: FastifyReply): Fast
     case 'FST_ERR_BAD_URL':
       return reply.code(400).send({ error: 'The address is not valid' });
     default:
-      console.error('[Backend] The router failed:', error);
+      backendLog.error({ err: error }, 'The router failed');
       return reply.code(500).send({ error: 'The server could not handle the request' });
   }
 }

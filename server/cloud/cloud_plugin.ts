@@ -48,6 +48,9 @@ import { privacyPage, termsPage } from './pages/policy_pages';
 import { PushDelivery } from './push/push_delivery';
 import { registeredPage, registerPage } from './pages/register_page';
 import { storageRoutes } from './storage/storage_routes';
+import { logOf } from '../log';
+
+const cloudLog = logOf('cloud');
 
 export interface CloudPluginOptions {
   readonly db: Db;
@@ -157,7 +160,7 @@ export async function cloudPlugin(
       return sendError(reply, status, 'invalid-argument', messageOf(error));
     }
     request.log.error(error);
-    console.error('[Cloud] Request failed:', error);
+    cloudLog.error({ err: error }, 'Request failed');
     return sendError(reply, 500, 'internal', 'The server could not handle the request');
   });
 

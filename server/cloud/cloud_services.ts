@@ -34,6 +34,9 @@ import {
   type ChatFunctionDeps,
 } from './chat/chat_functions';
 import { PushOutbox } from './push/push_outbox';
+import { logOf } from '../log';
+
+const cloudLog = logOf('cloud');
 
 /** Everything the cloud backend is made of, over one database; the admin command uses it too. */
 export interface CloudServices {
@@ -96,7 +99,7 @@ export function createCloudServices(
   );
   docs.queryBounds = config.queryBounds;
   const confirmed = confirmEarlierGarages(docs);
-  if (confirmed > 0) console.log(`[Cloud] Confirmed the chosen garage of ${confirmed} accounts`);
+  if (confirmed > 0) cloudLog.info(`Confirmed the chosen garage of ${confirmed} accounts`);
   const registration = new Registration(
     db,
     accounts,

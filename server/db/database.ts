@@ -3,6 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { codeOf } from '../caught';
 import { pragmaNumber } from './rows';
+import { logOf } from '../log';
+
+const dataLog = logOf('data');
 
 export type Db = Database.Database;
 
@@ -22,7 +25,7 @@ export function makePrivate(file: string, mode: number = PRIVATE_FILE_MODE): voi
     const code = codeOf(e);
     if (code === 'ENOENT') return;
     if (code === 'EPERM') {
-      console.warn(`[Data] Cannot make ${file} private to this user: ${String(e)}`);
+      dataLog.warn(`Cannot make ${file} private to this user: ${String(e)}`);
       return;
     }
     throw e;

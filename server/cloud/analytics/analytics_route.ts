@@ -7,6 +7,9 @@ import {
 import type { VerifiedUser } from '../auth/token_service';
 import { cleanEvent, MAX_EVENTS_PER_BATCH, type AnalyticsStore } from './analytics_store';
 import { RateLimiter } from './rate_limiter';
+import { logOf } from '../../log';
+
+const analyticsLog = logOf('analytics');
 
 const MINUTE_MS = 60_000;
 
@@ -53,7 +56,7 @@ export function analyticsRoute(
       try {
         store.prune();
       } catch (e) {
-        console.error('[Analytics] Pruning old events failed:', e);
+        analyticsLog.error({ err: e }, 'Pruning old events failed');
       }
     },
     60 * 60 * 1000,

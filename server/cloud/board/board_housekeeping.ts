@@ -3,6 +3,9 @@ import type { DocumentData } from '../../../src/shared/documents/document_value'
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { boardLimits } from '../../../src/shared/board/board_limits';
 import type { DocumentService, WriteWatcher, WrittenDocument } from '../documents/document_service';
+import { logOf } from '../../log';
+
+const boardLog = logOf('board');
 
 const PUBLICATION = /^garageBoards\/([^/]+)\/sections\/([^/]+)\/publications\/[^/]+$/;
 
@@ -51,7 +54,7 @@ function boardOrder(a: { data: DocumentData }, b: { data: DocumentData }): numbe
 export function boardHousekeeping(
   docs: DocumentService,
   deleteFile: (path: string) => void,
-  log: (line: string) => void = (line) => console.warn(line),
+  log: (line: string) => void = (line) => boardLog.warn(line),
 ): WriteWatcher {
   return {
     matches: (path) => PUBLICATION.test(path),

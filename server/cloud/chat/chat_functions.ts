@@ -20,6 +20,9 @@ import {
   roomPath,
   type ChatReactions,
 } from './chat_reactions';
+import { logOf } from '../../log';
+
+const chatLog = logOf('chat');
 
 /** A mute without end lasts until this time; the app reads any year after 2099 as "until unmuted". */
 export const MUTED_FOREVER_MS = Date.UTC(2200, 0, 1);
@@ -205,7 +208,7 @@ export function reviewChatReport(deps: ChatFunctionDeps): CallableFunction {
             data: { type: 'chatReportResult', msgId, depot, roomId },
           });
         } catch (e) {
-          console.error('[Chat] A review note was not queued:', e);
+          chatLog.error({ err: e }, 'A review note was not queued');
         }
       }
     }

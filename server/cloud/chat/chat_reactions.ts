@@ -16,6 +16,9 @@ import type { PushOutbox } from '../push/push_outbox';
 import { PushMessageError } from '../push/push_message';
 import type { StorageService } from '../storage/storage_service';
 import { mayReadChat } from '../rules/garage_chat_rule';
+import { logOf } from '../../log';
+
+const chatLog = logOf('chat');
 
 /** The fields of a message that a hidden one keeps; its content waits in `held/{author}`. */
 const SKELETON = new Set(['type', 'editor', 'createdAt', 'reportCount', 'hidden']);
@@ -189,7 +192,7 @@ export class ChatReactions {
       try {
         this._afterPost(depot, roomId, msgId);
       } catch (e) {
-        console.error('[Chat] The reaction to a new message failed:', e);
+        chatLog.error({ err: e }, 'The reaction to a new message failed');
       }
     });
   }
@@ -245,7 +248,7 @@ export class ChatReactions {
       this._deps.outbox.pushToUser(uid, input);
     } catch (e) {
       if (!(e instanceof PushMessageError)) throw e;
-      console.error('[Chat] A push was not queued:', e.message);
+      chatLog.error({ reason: e.message }, 'A push was not queued');
     }
   }
 
@@ -318,7 +321,7 @@ export class ChatReactions {
           });
         }
       } catch (e) {
-        console.error('[Chat] Telling the administrators of a report failed:', e);
+        chatLog.error({ err: e }, 'Telling the administrators of a report failed');
       }
     });
   }

@@ -25,6 +25,9 @@ import {
   WriteRateError,
   type WriteLimits,
 } from './write_rates';
+import { logOf } from '../../log';
+
+const documentsLog = logOf('documents');
 
 /** A duty comment, whose creations a minute are bounded per driver. */
 const DUTY_COMMENT = /^dutyComments\/[^/]+\/comments\/[^/]+$/;
@@ -146,7 +149,7 @@ export class DocumentService {
         listener(writes, writer);
       } catch (e) {
         // The commit stands; a reaction that failed must not refuse it afterwards.
-        console.error('[Documents] A reaction to a commit failed:', e);
+        documentsLog.error({ err: e }, 'A reaction to a commit failed');
       }
     }
   }

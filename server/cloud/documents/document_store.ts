@@ -24,6 +24,9 @@ import { checkIndex, documentIndexes, indexId, type DocumentIndex } from './docu
 import { indexKeysOf, planQuery, queryShape, type QueryPlan } from './sql_query';
 import { QueryBoundError, type QueryBounds } from './query_bounds';
 import { checkDocumentSize, StorageUsage, storedBytes, type StorageLimits } from './storage_quota';
+import { logOf } from '../../log';
+
+export const documentsLog = logOf('documents');
 
 export interface StoredEntry {
   readonly path: string;
@@ -429,8 +432,8 @@ export class DocumentStore {
     const shape = queryShape(query);
     if (this._loggedShapes.has(shape) || this._loggedShapes.size >= MAX_LOGGED_SHAPES) return;
     this._loggedShapes.add(shape);
-    console.warn(
-      `[Documents] No index serves the query on ${shape}; it reads the whole collection. Declare one in document_indexes.ts.`,
+    documentsLog.warn(
+      `No index serves the query on ${shape}; it reads the whole collection. Declare one in document_indexes.ts.`,
     );
   }
 

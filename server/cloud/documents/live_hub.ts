@@ -20,6 +20,9 @@ import type { VerifiedUser } from '../auth/token_service';
 import type { DocumentService } from './document_service';
 import type { StoredEntry } from './document_store';
 import { SharedQuery, sharedQueryKey, type SharedQueryListener } from './shared_query';
+import { logOf } from '../../log';
+
+const liveLog = logOf('live');
 
 export const LIVE_PATH = '/ws';
 /** Close code telling the client to come back with a fresh ID token. */
@@ -300,7 +303,7 @@ export class LiveHub {
         this._processChanges();
       } catch (e) {
         // The database closing under a late commit; the next start reads the log afresh.
-        if (!this._closed) console.error('[Live] Processing changes failed:', e);
+        if (!this._closed) liveLog.error({ err: e }, 'Processing changes failed');
       }
       this._runAfterDeliveries(false);
     });
@@ -340,7 +343,7 @@ export class LiveHub {
     try {
       fn();
     } catch (e) {
-      console.error('[Live] Work after the deliveries failed:', e);
+      liveLog.error({ err: e }, 'Work after the deliveries failed');
     }
   }
 

@@ -25,7 +25,7 @@ import { pick, randomInt, seededRandom } from '../../../src/testing/fuzz';
 import { openDatabase, type Db } from '../../db/database';
 import { prepareCloudSchema } from '../cloud_schema';
 import { indexId, type DocumentIndex } from './document_indexes';
-import { DocumentStore } from './document_store';
+import { DocumentStore, documentsLog } from './document_store';
 import { indexKeysOf, planQuery } from './sql_query';
 
 const ID = DOCUMENT_ID_FIELD;
@@ -380,7 +380,7 @@ afterAll(() => {
 
 describe('queries over SQLite give what the engine gives', () => {
   // The queries that no index serves say so; that line has its own test below.
-  beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  beforeEach(() => void vi.spyOn(documentsLog, 'warn').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it.each(contract)('%s', (_name, spec, served) => {
@@ -559,7 +559,7 @@ describe('the bounds of a query', () => {
 
 describe('a query that no index serves', () => {
   it('logs at most 1,000 kinds of query', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(documentsLog, 'warn').mockImplementation(() => undefined);
     try {
       const fresh = new DocumentStore(db, undefined, { indexes: testIndexes });
       for (let i = 0; i < 1005; i++)
@@ -571,7 +571,7 @@ describe('a query that no index serves', () => {
   });
 
   it('still gives the engine result, and logs once that it needs an index', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(documentsLog, 'warn').mockImplementation(() => undefined);
     try {
       const fresh = new DocumentStore(db, undefined, { indexes: testIndexes });
       // A list field's index serves its elements, not an order by the whole list.

@@ -12,6 +12,9 @@ import type { AccountCleanups } from './account_cleanups';
 import { isAdministrator } from '../rules/access_rule';
 import { ownerWritableFields } from '../rules/users_rule';
 import { FunctionError, type CallableFunction } from './callable_function';
+import { logOf } from '../../log';
+
+const accountLog = logOf('account');
 
 export interface AccountFunctionDeps {
   readonly db: Db;
@@ -171,7 +174,7 @@ export function deleteMyAccount(deps: AccountFunctionDeps): CallableFunction {
         removeFiles();
       } catch (e) {
         // The rows are gone, so nothing serves the file; the next start's sweep takes it.
-        console.error("[Account] Removing a deleted account's file failed:", e);
+        accountLog.error({ err: e }, "Removing a deleted account's file failed");
       }
     }
     return { deleted: true };

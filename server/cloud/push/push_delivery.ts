@@ -3,6 +3,9 @@ import type { DocumentStore } from '../documents/document_store';
 import type { LiveHub } from '../documents/live_hub';
 import { pushMessageWire } from './push_message';
 import { fcmTokensOf, PushOutbox, type QueuedPush } from './push_outbox';
+import { logOf } from '../../log';
+
+const pushLog = logOf('push');
 
 const POLL_MS = 200;
 const PRUNE_MS = 60_000;
@@ -65,7 +68,7 @@ export class PushDelivery {
       this._lastId = this.outbox.lastId();
       this._deliver({ afterId: after });
     } catch (e) {
-      console.error('[Push] Delivery failed:', e);
+      pushLog.error({ err: e }, 'Delivery failed');
     }
   }
 
@@ -75,7 +78,7 @@ export class PushDelivery {
     try {
       for (const queued of this.outbox.pending(which)) this._send(queued);
     } catch (e) {
-      console.error('[Push] Delivery failed:', e);
+      pushLog.error({ err: e }, 'Delivery failed');
     }
   }
 
@@ -106,7 +109,7 @@ export class PushDelivery {
           this.outbox.recordReceipt(queued.id, r.token);
         } catch (e) {
           // Unrecorded, the message goes to that device once more on its next connection.
-          console.error('[Push] Recording a receipt failed:', e);
+          pushLog.error({ err: e }, 'Recording a receipt failed');
         }
       });
       if (!sent) settle();

@@ -4,6 +4,9 @@ import type { Db } from '../../db/database';
 import { rowsOf, shapeOf } from '../../db/rows';
 import { DocumentStore } from '../documents/document_store';
 import { buildPushMessage, type PushMessage, type PushMessageInput } from './push_message';
+import { logOf } from '../../log';
+
+const pushLog = logOf('push');
 
 /**
  * Push messages waiting for a driver's devices. Any code with the database queues one
@@ -156,7 +159,7 @@ export class PushOutbox {
       const tokens = _parsedOrNull(r.tokens);
       // One message of another form, or not JSON at all, is left out; the others still go.
       if (!StoredMessage.is(message) || !StoredTokens.is(tokens)) {
-        console.warn(`[Push] The queued message ${r.id} is not in the expected form; skipped.`);
+        pushLog.warn(`The queued message ${r.id} is not in the expected form; skipped.`);
         return [];
       }
       return [{ id: r.id, uid: r.uid, message, tokens, expiresAt: r.expires_at }];

@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { parsePublishBody } from './library_input';
 import type { LibraryStore, Viewer } from './library_store';
 import { isRecord } from '../../json_members';
+import { logOf } from '../../log';
+
+const libraryLog = logOf('library');
 
 export const demoLibraryDir = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -26,7 +29,7 @@ export function publishDemoLibrary(store: LibraryStore, dir: string = demoLibrar
   try {
     duties = JSON.parse(fs.readFileSync(path.join(dir, demoLibraryFileName), 'utf8'));
   } catch (e) {
-    console.warn(`[Library] The demo library was not read: ${String(e)}`);
+    libraryLog.warn(`The demo library was not read: ${String(e)}`);
     return 0;
   }
   if (!Array.isArray(duties)) return 0;
@@ -37,7 +40,7 @@ export function publishDemoLibrary(store: LibraryStore, dir: string = demoLibrar
       if (!isRecord(duty)) throw new Error('a duty is an object');
       input = parsePublishBody({ ...duty, publishedByName: demoPublisherName });
     } catch (e) {
-      console.warn(`[Library] A demo duty was skipped: ${String(e)}`);
+      libraryLog.warn(`A demo duty was skipped: ${String(e)}`);
       continue;
     }
     store.publish(input, demoPublisher);

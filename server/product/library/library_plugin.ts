@@ -36,6 +36,9 @@ import {
   WithdrawnReply,
   libraryBounds,
 } from '../../../src/shared/routes/library_routes_schema';
+import { logOf } from '../../log';
+
+const libraryLog = logOf('library');
 
 export const LIBRARY_BODY_LIMIT = libraryBounds.bodyBytes;
 
@@ -118,7 +121,7 @@ export async function libraryPlugin(
 
   if (options.config.demoData && store.isEmpty()) {
     const n = publishDemoLibrary(store);
-    console.log(`[Library] Published the demo library: ${n} duties`);
+    libraryLog.info(`Published the demo library: ${n} duties`);
   }
 
   // Depth is checked before parsing; an empty body (a POST without one) is no body.

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestBackend, TestClient } from '../../cloud/testing/test_backend';
 import { call, libraryBackend } from '../library/testing/library_test_support';
 import { liveInputLimits } from './live_input';
-import { liveLimits } from './live_plugin';
+import { liveLimits, liveLog } from './live_plugin';
 import { tracePathLimits } from './live_stores';
 
 let t: TestBackend;
@@ -199,21 +199,19 @@ describe('a diversion file that does not read', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-div-'));
     const file = path.join(dir, 'diversions.json');
     fs.writeFileSync(file, '{"diversions": [');
-    const errors: unknown[] = [];
-    const error = console.error;
-    console.error = (...a: unknown[]) => errors.push(a);
+    const errors = vi.spyOn(liveLog, 'error').mockImplementation(() => undefined);
     try {
       const b = await libraryBackend({ DIVERSIONS_FILE: file });
       try {
         const a = await call(b.t, b.cian, 'GET', '/diversions');
         expect(a.status).toBe(200);
         expect(a.body).toEqual({ diversions: [] });
-        expect(String(errors[0])).toContain('were not read');
+        expect(String(errors.mock.calls[0]?.[0])).toContain('were not read');
       } finally {
         await b.t.stop();
       }
     } finally {
-      console.error = error;
+      errors.mockRestore();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -40,6 +40,9 @@ import {
 import { isDateKey, localDate } from './live_time';
 import { nextBusOf } from './next_bus';
 import { normFleet, trackingJson } from './vehicle_record';
+import { logOf } from '../../log';
+
+export const liveLog = logOf('live');
 
 export const liveLimits = {
   /** Reads a driver may make at once, then `readsPerSecond`; the app needs a few a minute. */
@@ -100,7 +103,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     source = readDiversionSource(config.diversionsFile);
   } catch (e) {
     // The live buses serve on; only the list stays empty.
-    console.error(`[Live] The diversions of ${config.diversionsFile} were not read: ${String(e)}`);
+    liveLog.error(`The diversions of ${config.diversionsFile} were not read: ${String(e)}`);
   }
   const detours = new DetourStore(db, source);
   const paths = new TripPathStore(db, cloud.docs.store.usage);

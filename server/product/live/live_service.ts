@@ -6,6 +6,9 @@ import { recordSimulatedDay } from './simulated_history';
 import { addDays, localDate } from './live_time';
 import { VehicleSimulator } from './vehicle_simulator';
 import { entityJson, hasPosition, normFleet, type VehicleRecord } from './vehicle_record';
+import { logOf } from '../../log';
+
+const liveLog = logOf('live');
 
 export interface LiveServiceOptions {
   /** The GTFS-Realtime vehicle positions; empty: the simulator. */
@@ -68,7 +71,7 @@ export class LiveService {
     this.simulator = new VehicleSimulator(this.timetable);
     this.timetable.repeatsLastWeek = _options.feedUrl === '';
     this.now = _options.now ?? Date.now;
-    this._log = _options.log ?? ((line) => console.log(line));
+    this._log = _options.log ?? ((line) => liveLog.info(line));
   }
 
   /** Null while warming up: no poll has given positions yet. */

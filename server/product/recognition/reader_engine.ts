@@ -1,6 +1,9 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Block } from 'tesseract.js';
+import { logOf } from '../../log';
+
+const recognitionLog = logOf('recognition');
 
 /**
  * The text engine behind the local reader, in a thread of its own. tesseract.js throws its
@@ -123,7 +126,7 @@ export function threadEngine(thread: Worker): ReaderEngine {
     else r?.reject(new PhotoUnreadableError(m.error));
   });
   thread.on('error', (e) => {
-    console.error('[Recognition] The text engine failed:', e);
+    recognitionLog.error({ err: e }, 'The text engine failed');
     fail(new ReaderFaultError(`The text engine failed: ${e.message}`));
   });
   thread.on('exit', (code) => fail(new ReaderFaultError(`The text engine stopped (${code})`)));

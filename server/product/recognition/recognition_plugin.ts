@@ -20,6 +20,9 @@ import { imageKindOf } from './image_kind';
 import { photoHeaderOf } from './photo_header';
 import { LocalTextReader, ReaderBusyError, ReaderTimeoutError } from './local_reader';
 import { PhotoUnreadableError } from './reader_engine';
+import { logOf } from '../../log';
+
+const recognitionLog = logOf('recognition');
 
 export interface RecognitionOptions {
   /** Built before any plugin is registered. */
@@ -182,7 +185,7 @@ export async function recognitionPlugin(
         if (e instanceof ReaderTimeoutError) throw new ProductRefusal(504, e.message);
         if (e instanceof PhotoUnreadableError)
           throw new ProductRefusal(400, unreadablePhotoMessage);
-        console.error('[Recognition] Reading failed:', e);
+        recognitionLog.error({ err: e }, 'Reading failed');
         throw new ProductRefusal(503, readerFaultMessage);
       }
     },

@@ -23,6 +23,9 @@ import {
   ShareCodeParams,
   shareBounds,
 } from '../../../src/shared/routes/share_routes_schema';
+import { logOf } from '../../log';
+
+const sharesLog = logOf('shares');
 
 /** The largest backup a share holds. */
 export const SHARE_MAX_BYTES = shareBounds.maxBytes;
@@ -103,7 +106,7 @@ export async function sharePlugin(
     try {
       store.sweep(now());
     } catch (e) {
-      console.error('[Shares] Sweep failed:', e);
+      sharesLog.error({ err: e }, 'Sweep failed');
     }
   }, SWEEP_EVERY_MS);
   timer.unref();
