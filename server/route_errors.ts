@@ -174,8 +174,7 @@ export function routeErrorHandler(
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return reply.code(status).send({ error: error.message });
   }
-  request.log.error(error);
-  backendLog.error({ err: error }, `${request.method} ${request.routeOptions.url ?? ''} failed`);
+  request.log.error({ err: error, route: request.routeOptions.url ?? null }, 'The route failed');
   return reply.code(500).send({ error: 'The server could not handle the request' });
 }
 

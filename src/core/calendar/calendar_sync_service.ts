@@ -11,6 +11,7 @@ import { platform } from '../../platform/platform';
 import { sendBounded } from '../common/bounded_http';
 import { pathSegment, productServerToken, productServerUrl } from '../common/product_server';
 import { appService } from '../session/session_scope';
+import { failureMessageOf } from '../../shared/routes/error_body';
 
 /** A feed is uploaded again once its last upload is this old. */
 export const FEED_REFRESH_AFTER_MS = 3600_000;
@@ -34,14 +35,10 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The reply's {"error": text}, or null. */
+/** The text of the reply's failure, in either shape, or null. */
 function replyError(bytes: Uint8Array): string | null {
   try {
-    const body: unknown = JSON.parse(new TextDecoder('utf-8').decode(bytes));
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-      const error = 'error' in body ? body.error : undefined;
-      if (typeof error === 'string') return error;
-    }
+    return failureMessageOf(JSON.parse(new TextDecoder('utf-8').decode(bytes)));
   } catch {
     // Not JSON: the status tells.
   }

@@ -1,3 +1,5 @@
+import { failureMessageOf } from '../../shared/routes/error_body';
+
 /** An error meant for the user: its `message` is shown as it stands. */
 export class AppException extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -9,12 +11,8 @@ export class AppException extends Error {
     return this.message;
   }
 
-  /** The message of a server reply {"error": text}, when the reply has one. */
+  /** The message of a server reply's failure, in either of its shapes, when it has one. */
   static serverMessage(body: unknown): string | null {
-    if (typeof body === 'object' && body !== null && 'error' in body) {
-      const error = (body as { error: unknown }).error;
-      if (typeof error === 'string' && error.trim() !== '') return error;
-    }
-    return null;
+    return failureMessageOf(body);
   }
 }

@@ -17,6 +17,7 @@ import { OcrException, ocrResultFromReply, type OcrResult } from '../../shared/s
 import { decodeUtf8, ResponseTooSlowError, sendBounded } from '../common/bounded_http';
 import { notSignedInMessage } from '../library/library_exception';
 import { productServerToken, productServerUrl } from '../common/product_server';
+import { failureMessageOf } from '../../shared/routes/error_body';
 
 /** The largest answer taken: the word boxes of a dense page are well within it. */
 const MAX_REPLY_BYTES = 8 * 1024 * 1024;
@@ -25,11 +26,8 @@ const REPLY_TIMEOUT_MS = recognitionBounds.timeoutMs + 15_000;
 
 function errorText(body: string): string {
   try {
-    const json: unknown = JSON.parse(body);
-    if (typeof json === 'object' && json !== null && 'error' in json) {
-      const error = (json as { error: unknown }).error;
-      if (typeof error === 'string') return error;
-    }
+    const message = failureMessageOf(JSON.parse(body));
+    if (message !== null) return message;
   } catch {
     // Not JSON: the text as it came.
   }

@@ -3,6 +3,7 @@ import { isJsonMap } from '../common/json_read';
 import { productServerToken, productServerUrl, queryOf } from '../common/product_server';
 import { liveSend, type LiveReply } from './live_http';
 import { appService } from '../session/session_scope';
+import { failureMessageOf } from '../../shared/routes/error_body';
 
 /** A failure of the traced-path client, shown to the driver as it stands. */
 export class TripPathException extends Error {
@@ -98,8 +99,7 @@ export class TripPathService {
 
 function _serverError(text: string): string | null {
   try {
-    const body = JSON.parse(text) as unknown;
-    return isJsonMap(body) && typeof body.error === 'string' ? body.error : null;
+    return failureMessageOf(JSON.parse(text));
   } catch {
     return null;
   }

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock/clock';
 import { systemClock } from '../clock/system_clock';
+import { codeForStatus, failureOfBody } from '../../shared/routes/error_body';
 
 /** The backend's JSON calls as the cloud adapters make them. */
 
@@ -88,49 +89,13 @@ export function ownField(value: unknown, key: string): unknown {
   return Object.hasOwn(value, key) ? Reflect.get(value, key) : undefined;
 }
 
-/** The {"error": {"code", "message"}} of a reply, when it has one. */
+/** The failure a reply names, in either of the backend's error shapes, when it names one. */
 export function replyError(reply: BackendReply): { code: string; message: string } | null {
-  const error = ownField(reply.body, 'error');
-  if (typeof error !== 'object' || error === null || Array.isArray(error)) return null;
-  const code = ownField(error, 'code');
-  const message = ownField(error, 'message');
-  return {
-    code: typeof code === 'string' && code !== '' ? code : codeForStatus(reply.status),
-    message: typeof message === 'string' ? message : '',
-  };
+  const failure = failureOfBody(reply.body, reply.status);
+  return failure === null ? null : { ...failure };
 }
 
-/**
- * The failure code an HTTP status stands for, for replies that carry none of their own (a
- * proxy's error page, a body that is not JSON).
- */
-export function codeForStatus(status: number): string {
-  switch (status) {
-    case 400:
-    case 413:
-    case 422:
-      return 'invalid-argument';
-    case 401:
-      return 'unauthenticated';
-    case 403:
-      return 'permission-denied';
-    case 404:
-      return 'not-found';
-    case 409:
-    case 412:
-      return 'failed-precondition';
-    case 408:
-    case 504:
-      return 'deadline-exceeded';
-    case 429:
-      return 'resource-exhausted';
-    case 502:
-    case 503:
-      return 'unavailable';
-    default:
-      return status >= 400 && status < 500 ? 'invalid-argument' : 'internal';
-  }
-}
+export { codeForStatus };
 
 /**
  * The failure of a reply: its own error, else one for a status outside 2xx (with an empty
