@@ -22,6 +22,17 @@ export interface MatcherTrip {
   readonly serviceId: string | null;
 }
 
+/** One trip in a route's start index. */
+export interface MatcherTripStart {
+  /** When the first call departs, hours past 23 as 1440 and more. */
+  readonly minutes: number;
+  readonly tripId: string;
+  /** The trip's service as its record gives it. */
+  readonly serviceId: string | null;
+  /** When the last call departs, as `parseTimeToMinutes` reads it. */
+  readonly lastMinutes: number | null;
+}
+
 /** What the matcher reads of one call of a trip. */
 export interface MatcherStopTime {
   readonly stopId: string;
@@ -40,7 +51,7 @@ export interface MatcherTimetable {
     windowMinutes: number,
   ): readonly string[];
   /** The route's trips by first departure minute; a new list whenever the route changes. */
-  tripStartIndex(route: string): readonly { readonly minutes: number; readonly tripId: string }[];
+  tripStartIndex(route: string): readonly MatcherTripStart[];
   tripRunsOnDate(tripId: string, date: DateTime): boolean;
   getTrip(tripId: string): MatcherTrip | null | undefined;
   getStop(stopId: string): { readonly name: string } | null | undefined;
@@ -135,12 +146,14 @@ function _byScore(a: ScoredCandidate, b: ScoredCandidate): number {
  * A trip as the index holds it, read once per timetable of its route: its record, its calls
  * with their departure minutes (NaN where unreadable) and their span, and each call's stop as
  * a position in the route's list of stops, so names are compared once per stop, not per call.
- * The departures are read when first asked for: a search by start never needs them.
+ * Its calls are read when first asked for: many trips a search finds are only looked at by
+ * their ends.
  */
 class IndexedTrip {
   private _departures: Float64Array | null = null;
   private _first = Infinity;
   private _last = -Infinity;
+  private _pattern = -1;
 
   constructor(
     readonly tripId: string,
@@ -154,11 +167,19 @@ class IndexedTrip {
     /** Positions of the first and last call's stops; -1 without them. */
     readonly firstStop: number,
     readonly lastStop: number,
-    /** Shared by the trips of one pattern: never to be changed. */
-    readonly stops: Int32Array,
-    /** Trips calling at the same stops in the same order share a pattern. */
-    readonly pattern: number,
+    private readonly _route: RouteIndex,
   ) {}
+
+  /** Trips calling at the same stops in the same order share a pattern. */
+  get pattern(): number {
+    if (this._pattern < 0) this._pattern = _patternOf(this._route, this.stopTimes);
+    return this._pattern;
+  }
+
+  /** Each call's stop as a position in the route's stops; shared by the pattern's trips. */
+  get stops(): Int32Array {
+    return this._route.patterns[this.pattern];
+  }
 
   get departures(): Float64Array {
     if (this._departures === null) {
@@ -192,13 +213,11 @@ class IndexedTrip {
  */
 interface RouteIndex {
   readonly tripIds: readonly string[];
-  readonly starts: readonly { readonly minutes: number; readonly tripId: string }[];
+  readonly starts: readonly MatcherTripStart[];
   /** The trips read so far. */
   readonly read: Map<string, IndexedTrip>;
   /** The same by their place in `starts`. */
   readonly byStart: (IndexedTrip | undefined)[];
-  /** Each start's service as its trip's record gives it (undefined: not read yet). */
-  readonly startServices: (string | null | undefined)[];
   /** The stops of the trips read so far; a stop's position never changes. */
   readonly stopIds: string[];
   readonly stopPositions: Map<string, number>;
@@ -206,8 +225,8 @@ interface RouteIndex {
   readonly patterns: Int32Array[];
   /** Patterns by a hash of their stops; those sharing a hash are told apart by their stops. */
   readonly patternsByHash: Map<number, number[]>;
-  /** A few patterns by their length and end stops, to try before reading each stop. */
-  readonly patternsByEnds: Map<string, number[]>;
+  /** A few patterns by their first stop, to try before looking up each stop. */
+  readonly patternsByFirstStop: Map<string, number[]>;
   /** Trips the start index leaves out (no readable first departure); null until first needed. */
   outside: readonly string[] | null;
   /** Each trip's place in load order; null until a search needs that order. */
@@ -585,12 +604,11 @@ export class SegmentMatcherService {
         starts,
         read: new Map(),
         byStart: new Array<IndexedTrip | undefined>(starts.length),
-        startServices: new Array<string | null | undefined>(starts.length),
         stopIds: [],
         stopPositions: new Map(),
         patterns: [],
         patternsByHash: new Map(),
-        patternsByEnds: new Map(),
+        patternsByFirstStop: new Map(),
         outside: null,
         loadOrder: null,
         reach: null,
@@ -609,7 +627,6 @@ export class SegmentMatcherService {
     const store = this._store;
     const record = store.getTrip(tripId);
     const stopTimes = store.getStopTimes(tripId);
-    const pattern = _patternOf(index, stopTimes);
     const firstCall = store.getFirstStopTime(tripId) ?? null;
     const lastCall = store.getLastStopTime(tripId) ?? null;
     const trip = new IndexedTrip(
@@ -623,8 +640,7 @@ export class SegmentMatcherService {
       lastCall,
       firstCall === null ? -1 : _stopPosition(index, firstCall.stopId),
       lastCall === null ? -1 : _stopPosition(index, lastCall.stopId),
-      index.patterns[pattern],
-      pattern,
+      index,
     );
     index.read.set(tripId, trip);
     return trip;
@@ -682,13 +698,8 @@ export class SegmentMatcherService {
   private _runsAt(day: DayIndex, i: number): boolean {
     const known = day.startRuns[i];
     if (known !== 0) return known === 1;
-    const index = day.route;
-    let serviceId = index.startServices[i];
-    if (serviceId === undefined) {
-      serviceId = this._store.getTrip(index.starts[i].tripId)?.serviceId ?? null;
-      index.startServices[i] = serviceId;
-    }
-    const on = this._runs(day, index.starts[i].tripId, serviceId);
+    const start = day.route.starts[i];
+    const on = this._runs(day, start.tripId, start.serviceId);
     day.startRuns[i] = on ? 1 : 2;
     return on;
   }
@@ -739,22 +750,28 @@ export class SegmentMatcherService {
   private _headwayStarts(day: DayIndex): Float64Array {
     if (day.headwayStarts === null) {
       const store = this._store;
-      const minutes = new Set<number>();
-      const add = (tripId: string) => {
-        if (!this._runs(day, tripId)) return;
-        const first = store.getFirstStopTime(tripId);
-        const m =
-          first === null || first === undefined ? null : parseTimeToMinutes(first.departureTime);
-        if (m !== null) minutes.add(m);
-      };
       const starts = day.route.starts;
+      // In start order already: each distinct minute is taken as it first comes.
+      const minutes: number[] = [];
       for (let i = 0; i < starts.length; i++) {
         if (!this._runsAt(day, i)) continue;
-        const m = parseTimeToMinutes(store.getFirstStopTime(starts[i].tripId)?.departureTime);
-        if (m !== null) minutes.add(m);
+        // The minute the start index gives reads the same first call; only blanks other than
+        // ASCII ones around its digits could tell them apart.
+        const m = starts[i].minutes;
+        if (minutes.length === 0 || minutes[minutes.length - 1] !== m) minutes.push(m);
       }
-      for (const tripId of this._outside(day.route)) add(tripId);
-      day.headwayStarts = Float64Array.from(minutes).sort();
+      const outside = this._outside(day.route);
+      if (outside.length === 0) {
+        day.headwayStarts = Float64Array.from(minutes);
+      } else {
+        const all = new Set(minutes);
+        for (const tripId of outside) {
+          if (!this._runs(day, tripId)) continue;
+          const m = parseTimeToMinutes(store.getFirstStopTime(tripId)?.departureTime);
+          if (m !== null) all.add(m);
+        }
+        day.headwayStarts = Float64Array.from(all).sort();
+      }
     }
     return day.headwayStarts;
   }
@@ -844,21 +861,69 @@ export class SegmentMatcherService {
     return found;
   }
 
+  /**
+   * The trips within an hour of the start not scored, in the direction of the best, as the
+   * search finds them. By start, only their records are read: most are counted, not shown.
+   */
+  private _furtherTrips(
+    hasFrom: boolean,
+    day: DayIndex,
+    start: number | null,
+    direction: number | null,
+    bestTripId: string,
+    seen: Set<string>,
+  ): string[] {
+    const out: string[] = [];
+    if (hasFrom || start === null) {
+      for (const other of this._search(hasFrom, day, start, 60)) {
+        if (other.tripId === bestTripId || seen.has(other.tripId)) continue;
+        if (direction !== null && other.direction !== direction) continue;
+        if (!other.firstCall || !other.lastCall) continue;
+        seen.add(other.tripId);
+        out.push(other.tripId);
+      }
+      return out;
+    }
+    const index = day.route;
+    const starts = index.starts;
+    const pass = (from: number, to: number) => {
+      for (
+        let i = _lowerBoundStarts(starts, from);
+        i < starts.length && starts[i].minutes <= to;
+        i++
+      ) {
+        if (!this._runsAt(day, i)) continue;
+        const tripId = starts[i].tripId;
+        if (tripId === bestTripId || seen.has(tripId)) continue;
+        if (direction !== null) {
+          const read = index.byStart[i];
+          const own =
+            read === undefined
+              ? (this._store.getTrip(tripId)?.directionId ?? null)
+              : read.direction;
+          if (own !== direction) continue;
+        }
+        // A trip has a start only with calls, so it has a first and a last one.
+        seen.add(tripId);
+        out.push(tripId);
+      }
+    };
+    pass(start - 60, start + 60);
+    if (start - 60 < 360) pass(start - 60 + 1440, start + 60 + 1440);
+    return out;
+  }
+
   /** The route's longest reach from a start to a last call, worked out once per index. */
   private _reach(index: RouteIndex): {
     readonly minutes: number;
     readonly unbounded: readonly string[];
   } {
     if (index.reach === null) {
-      const store = this._store;
       let minutes = 0;
       const unbounded: string[] = [];
       for (const s of index.starts) {
-        const last = store.getLastStopTime(s.tripId);
-        const m =
-          last === null || last === undefined ? null : parseTimeToMinutes(last.departureTime);
-        if (m === null) unbounded.push(s.tripId);
-        else if (m - s.minutes > minutes) minutes = m - s.minutes;
+        if (s.lastMinutes === null) unbounded.push(s.tripId);
+        else if (s.lastMinutes - s.minutes > minutes) minutes = s.lastMinutes - s.minutes;
       }
       index.reach = { minutes, unbounded };
     }
@@ -1039,27 +1104,12 @@ export class SegmentMatcherService {
     const last = bestTrip.lastCall;
     const direction = bestTrip.direction;
 
+    // Trips further off fill the offer when too few were scored; only those shown are read.
+    let further: readonly string[] = [];
     if (scored.length < 2) {
       const seen = new Set<string>();
       for (const c of scored) seen.add(c.tripId);
-      for (const other of this._search(hasFrom, day, searchFrom, 60)) {
-        if (other.tripId === bestTripId || seen.has(other.tripId)) continue;
-        if (direction !== null && other.direction !== direction) continue;
-        const f = other.firstCall;
-        const l = other.lastCall;
-        if (!f || !l) continue;
-        seen.add(other.tripId);
-        scored.push({
-          trip: other,
-          tripId: other.tripId,
-          score: 0,
-          departureTime: f.departureTime,
-          arrivalTime: l.arrivalTime,
-          origin: fits.name(other.firstStop),
-          destination: fits.name(other.lastStop),
-          headsign: other.headsign,
-        });
-      }
+      further = this._furtherTrips(hasFrom, day, searchFrom, direction, bestTripId, seen);
     }
     scored.sort(_byScore);
     const nearest: NearestTrip[] = [];
@@ -1071,8 +1121,28 @@ export class SegmentMatcherService {
       alternatives++;
       if (nearest.length < _maxNearest) nearest.push(_displayNearestTrip(c, seg, fits));
     }
+    // Unscored, they come after every scored one, in the order they were found.
+    alternatives += further.length;
+    for (const tripId of further) {
+      if (nearest.length >= _maxNearest) break;
+      const other = this._trip(day.route, tripId);
+      const f = other.firstCall;
+      const l = other.lastCall;
+      if (!f || !l) continue;
+      const candidate: ScoredCandidate = {
+        trip: other,
+        tripId,
+        score: 0,
+        departureTime: f.departureTime,
+        arrivalTime: l.arrivalTime,
+        origin: fits.name(other.firstStop),
+        destination: fits.name(other.lastStop),
+        headsign: other.headsign,
+      };
+      nearest.push(_displayNearestTrip(candidate, seg, fits));
+    }
     log(
-      `[SegmentMatcher] ${route} ${seg.startTime}: allScored=${scored.length}, dir=${direction}, altFiltered=${alternatives}`,
+      `[SegmentMatcher] ${route} ${seg.startTime}: allScored=${scored.length + further.length}, dir=${direction}, altFiltered=${alternatives}`,
     );
     return new TripMatchResult({
       tripId: bestTripId,
@@ -1170,11 +1240,9 @@ function _patternOf(index: RouteIndex, calls: readonly MatcherStopTime[]): numbe
   const n = calls.length;
   const { stopIds, patterns } = index;
   if (n > 0) {
-    const alike = index.patternsByEnds.get(
-      `${n}\u0000${calls[0].stopId}\u0000${calls[n - 1].stopId}`,
-    );
-    for (const p of alike ?? []) {
+    for (const p of index.patternsByFirstStop.get(calls[0].stopId) ?? []) {
       const known = patterns[p];
+      if (known.length !== n) continue;
       let i = 0;
       while (i < n && stopIds[known[i]] === calls[i].stopId) i++;
       if (i === n) return p;
@@ -1203,9 +1271,8 @@ function _patternOf(index: RouteIndex, calls: readonly MatcherStopTime[]): numbe
   patterns.push(stops);
   sameHash.push(p);
   if (n > 0) {
-    const ends = `${n}\u0000${calls[0].stopId}\u0000${calls[n - 1].stopId}`;
-    const list = index.patternsByEnds.get(ends);
-    if (list === undefined) index.patternsByEnds.set(ends, [p]);
+    const list = index.patternsByFirstStop.get(calls[0].stopId);
+    if (list === undefined) index.patternsByFirstStop.set(calls[0].stopId, [p]);
     else if (list.length < 8) list.push(p);
   }
   return p;
