@@ -59,13 +59,15 @@ const _fetchedVersionKey = 'fetchedVersion';
 
 /**
  * One trip in a route's start index: the minute its first call departs, with what a search
- * over the index tests without reading the trip: its service, and when its last call departs
- * (null when that does not read).
+ * over the index reads without looking the trip up: its record and calls, and when its last
+ * call departs (null when that does not read).
  */
 export interface TripStart {
   readonly minutes: number;
   readonly tripId: string;
-  readonly serviceId: string | null;
+  readonly record: GTFSTrip | null;
+  /** The trip's calls, never none. */
+  readonly calls: readonly GTFSStopTime[];
   readonly lastMinutes: number | null;
 }
 
@@ -556,7 +558,8 @@ export class GTFSDataService {
       index.push({
         minutes,
         tripId,
-        serviceId: this._trips.get(tripId)?.serviceId ?? null,
+        record: this._trips.get(tripId) ?? null,
+        calls: list,
         lastMinutes: parseTimeToMinutes(list[list.length - 1].departureTime),
       });
     }

@@ -27,8 +27,9 @@ export interface MatcherTripStart {
   /** When the first call departs, hours past 23 as 1440 and more. */
   readonly minutes: number;
   readonly tripId: string;
-  /** The trip's service as its record gives it. */
-  readonly serviceId: string | null;
+  /** The trip's record and its calls (never none), as the store holds them. */
+  readonly record: MatcherTrip | null;
+  readonly calls: readonly MatcherStopTime[];
   /** When the last call departs, as `parseTimeToMinutes` reads it. */
   readonly lastMinutes: number | null;
 }
@@ -235,7 +236,7 @@ interface RouteIndex {
    * The most minutes from a trip's start to its last call's departure, and the trips whose last
    * departure does not read (searched every time); null until a search by calls needs it.
    */
-  reach: { readonly minutes: number; readonly unbounded: readonly string[] } | null;
+  reach: { readonly minutes: number; readonly unbounded: readonly number[] } | null;
   /** Each stop's name as last read from the store; undefined before its first reading. */
   readonly names: (string | null | undefined)[];
   /**
@@ -625,10 +626,24 @@ export class SegmentMatcherService {
     const known = index.read.get(tripId);
     if (known !== undefined) return known;
     const store = this._store;
-    const record = store.getTrip(tripId);
-    const stopTimes = store.getStopTimes(tripId);
-    const firstCall = store.getFirstStopTime(tripId) ?? null;
-    const lastCall = store.getLastStopTime(tripId) ?? null;
+    return this._newTrip(
+      index,
+      tripId,
+      store.getTrip(tripId),
+      store.getStopTimes(tripId),
+      store.getFirstStopTime(tripId) ?? null,
+      store.getLastStopTime(tripId) ?? null,
+    );
+  }
+
+  private _newTrip(
+    index: RouteIndex,
+    tripId: string,
+    record: MatcherTrip | null | undefined,
+    stopTimes: readonly MatcherStopTime[],
+    firstCall: MatcherStopTime | null,
+    lastCall: MatcherStopTime | null,
+  ): IndexedTrip {
     const trip = new IndexedTrip(
       tripId,
       record?.routeId ?? null,
@@ -699,7 +714,7 @@ export class SegmentMatcherService {
     const known = day.startRuns[i];
     if (known !== 0) return known === 1;
     const start = day.route.starts[i];
-    const on = this._runs(day, start.tripId, start.serviceId);
+    const on = this._runs(day, start.tripId, start.record?.serviceId ?? null);
     day.startRuns[i] = on ? 1 : 2;
     return on;
   }
@@ -708,7 +723,12 @@ export class SegmentMatcherService {
   private _tripAt(index: RouteIndex, i: number): IndexedTrip {
     let trip = index.byStart[i];
     if (trip === undefined) {
-      trip = this._trip(index, index.starts[i].tripId);
+      // The start carries the trip's record and calls, so the store is not asked for them.
+      const start = index.starts[i];
+      const calls = start.calls;
+      trip =
+        index.read.get(start.tripId) ??
+        this._newTrip(index, start.tripId, start.record, calls, calls[0], calls[calls.length - 1]);
       index.byStart[i] = trip;
     }
     return trip;
@@ -848,8 +868,12 @@ export class SegmentMatcherService {
       }
       done = Math.max(done, i);
     }
-    const others = [...reach.unbounded, ...this._outside(index)];
-    for (const tripId of new Set(others)) {
+    for (const i of reach.unbounded) {
+      if (!this._runsAt(day, i)) continue;
+      const trip = this._tripAt(index, i);
+      if (!found.includes(trip) && _departsWithin(trip, start, windowMinutes)) found.push(trip);
+    }
+    for (const tripId of this._outside(index)) {
       if (!this._runs(day, tripId)) continue;
       const trip = this._trip(index, tripId);
       if (!found.includes(trip) && _departsWithin(trip, start, windowMinutes)) found.push(trip);
@@ -872,15 +896,15 @@ export class SegmentMatcherService {
     direction: number | null,
     bestTripId: string,
     seen: Set<string>,
-  ): string[] {
-    const out: string[] = [];
+  ): (IndexedTrip | number)[] {
+    const out: (IndexedTrip | number)[] = [];
     if (hasFrom || start === null) {
       for (const other of this._search(hasFrom, day, start, 60)) {
         if (other.tripId === bestTripId || seen.has(other.tripId)) continue;
         if (direction !== null && other.direction !== direction) continue;
         if (!other.firstCall || !other.lastCall) continue;
         seen.add(other.tripId);
-        out.push(other.tripId);
+        out.push(other);
       }
       return out;
     }
@@ -895,17 +919,10 @@ export class SegmentMatcherService {
         if (!this._runsAt(day, i)) continue;
         const tripId = starts[i].tripId;
         if (tripId === bestTripId || seen.has(tripId)) continue;
-        if (direction !== null) {
-          const read = index.byStart[i];
-          const own =
-            read === undefined
-              ? (this._store.getTrip(tripId)?.directionId ?? null)
-              : read.direction;
-          if (own !== direction) continue;
-        }
+        if (direction !== null && (starts[i].record?.directionId ?? null) !== direction) continue;
         // A trip has a start only with calls, so it has a first and a last one.
         seen.add(tripId);
-        out.push(tripId);
+        out.push(i);
       }
     };
     pass(start - 60, start + 60);
@@ -916,15 +933,15 @@ export class SegmentMatcherService {
   /** The route's longest reach from a start to a last call, worked out once per index. */
   private _reach(index: RouteIndex): {
     readonly minutes: number;
-    readonly unbounded: readonly string[];
+    readonly unbounded: readonly number[];
   } {
     if (index.reach === null) {
       let minutes = 0;
-      const unbounded: string[] = [];
-      for (const s of index.starts) {
-        if (s.lastMinutes === null) unbounded.push(s.tripId);
+      const unbounded: number[] = [];
+      index.starts.forEach((s, i) => {
+        if (s.lastMinutes === null) unbounded.push(i);
         else if (s.lastMinutes - s.minutes > minutes) minutes = s.lastMinutes - s.minutes;
-      }
+      });
       index.reach = { minutes, unbounded };
     }
     return index.reach;
@@ -1105,7 +1122,7 @@ export class SegmentMatcherService {
     const direction = bestTrip.direction;
 
     // Trips further off fill the offer when too few were scored; only those shown are read.
-    let further: readonly string[] = [];
+    let further: readonly (IndexedTrip | number)[] = [];
     if (scored.length < 2) {
       const seen = new Set<string>();
       for (const c of scored) seen.add(c.tripId);
@@ -1123,15 +1140,15 @@ export class SegmentMatcherService {
     }
     // Unscored, they come after every scored one, in the order they were found.
     alternatives += further.length;
-    for (const tripId of further) {
+    for (const found of further) {
       if (nearest.length >= _maxNearest) break;
-      const other = this._trip(day.route, tripId);
+      const other = typeof found === 'number' ? this._tripAt(day.route, found) : found;
       const f = other.firstCall;
       const l = other.lastCall;
       if (!f || !l) continue;
       const candidate: ScoredCandidate = {
         trip: other,
-        tripId,
+        tripId: other.tripId,
         score: 0,
         departureTime: f.departureTime,
         arrivalTime: l.arrivalTime,
