@@ -36,6 +36,26 @@ function iconOf(m: BusMarker): L.DivIcon {
 }
 
 /**
+ * A bus marker placed with a flat translate. Leaflet places markers with translate3d, which
+ * makes each of 1,500 buses a compositing layer of its own: every frame then lays out all of
+ * them, however few moved. The marker pane itself still moves as one layer when the map pans.
+ */
+const FlatMarker = L.Marker.extend({
+  _setPos(
+    this: L.Marker & { _icon?: HTMLElement; _zIndex: number; _resetZIndex(): void },
+    pos: L.Point,
+  ) {
+    const icon = this._icon;
+    if (icon !== undefined && icon !== null) {
+      (icon as HTMLElement & { _leaflet_pos?: L.Point })._leaflet_pos = pos;
+      icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
+    }
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    this._resetZIndex();
+  },
+}) as unknown as new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker;
+
+/**
  * The bus markers, kept by vehicle id: an update moves the markers whose position changed and
  * touches no other, so one bus moving among 1,500 costs one marker.
  */
@@ -56,7 +76,7 @@ export class BusLayer {
       seen.add(b.id);
       const old = this._markers.get(b.id);
       if (old === undefined) {
-        const marker = L.marker([b.lat, b.lon], {
+        const marker = new FlatMarker([b.lat, b.lon], {
           icon: iconOf(b),
           keyboard: false,
           title: b.label,
