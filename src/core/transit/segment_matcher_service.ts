@@ -151,7 +151,8 @@ function _byScore(a: ScoredCandidate, b: ScoredCandidate): number {
  * their ends.
  */
 class IndexedTrip {
-  private _departures: Float64Array | null = null;
+  // Plain arrays: a trip's few calls fit in the heap, where a typed array's would not.
+  private _departures: number[] | null = null;
   private _first = Infinity;
   private _last = -Infinity;
   private _pattern = -1;
@@ -182,13 +183,13 @@ class IndexedTrip {
     return this._route.patterns[this.pattern];
   }
 
-  get departures(): Float64Array {
+  get departures(): readonly number[] {
     if (this._departures === null) {
       const calls = this.stopTimes;
-      const departures = new Float64Array(calls.length);
+      const departures: number[] = [];
       for (let i = 0; i < calls.length; i++) {
         const d = parseTimeToMinutes(calls[i].departureTime) ?? NaN;
-        departures[i] = d;
+        departures.push(d);
         if (d < this._first) this._first = d;
         if (d > this._last) this._last = d;
       }
@@ -248,7 +249,7 @@ interface RouteIndex {
 
 /** One name's fits to a route's stops, grown as the route's trips bring stops. */
 interface NameFits {
-  values: Float64Array;
+  values: number[];
 }
 
 /** What the store said of a route's trips on a date, asked as searches reach them. */
@@ -301,8 +302,8 @@ function _lowerBound(sorted: Float64Array, value: number): number {
 class SegmentFits {
   private _stamp = 0;
   private _stopSeen = new Uint32Array(64);
-  private _originFits: NameFits = { values: new Float64Array(0) };
-  private _destinationFits: NameFits = { values: new Float64Array(0) };
+  private _originFits: NameFits = { values: [] };
+  private _destinationFits: NameFits = { values: [] };
   private _againstSeen = new Uint32Array(16);
   private _against = new Uint8Array(16);
   private _bonusSeen = new Uint32Array(16);
@@ -671,7 +672,7 @@ export class SegmentMatcherService {
         this._routesWithFits.clear();
         this._fitsKept = 0;
       }
-      fits = { values: new Float64Array(route.stopIds.length).fill(NaN) };
+      fits = { values: new Array<number>(route.stopIds.length).fill(NaN) };
       route.fitsByName.set(name, fits);
       this._routesWithFits.add(route);
       this._fitsKept++;
@@ -1298,9 +1299,7 @@ function _patternOf(index: RouteIndex, calls: readonly MatcherStopTime[]): numbe
 /** Makes a name's fits as long as the route's stops, the new ones not worked out yet. */
 function _growFits(route: RouteIndex, fits: NameFits): void {
   const size = Math.max(route.stopIds.length, fits.values.length * 2);
-  const values = new Float64Array(size).fill(NaN);
-  values.set(fits.values);
-  fits.values = values;
+  while (fits.values.length < size) fits.values.push(NaN);
 }
 
 /** The call that best fits `time` (and `stopName` when not blank), from `fromIndex` on. */
