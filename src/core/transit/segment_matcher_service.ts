@@ -9,7 +9,14 @@ import { BoundedCache } from '../common/bounded_cache';
 import type { DateTime } from '../common/date_time';
 import { log } from '../common/log';
 import { feedMinutes, GTFSDataService } from './gtfs_data_service';
-import { directionBonusOf, nameSimilarity, parseTimeToMinutes } from './stop_name_similarity';
+import {
+  directionBonusOf,
+  nameSimilarity,
+  normalizedNameOf,
+  parseTimeToMinutes,
+  similarityOfNormalized,
+  type NormalizedName,
+} from './stop_name_similarity';
 import { MatchMethod, TripMatchResult, type NearestTrip } from './trip_match_result';
 import { appService } from '../session/session_scope';
 
@@ -240,6 +247,8 @@ interface RouteIndex {
   reach: { readonly minutes: number; readonly unbounded: readonly number[] } | null;
   /** Each stop's name as last read from the store; undefined before its first reading. */
   readonly names: (string | null | undefined)[];
+  /** The same names as the name fits compare them. */
+  readonly normalized: (NormalizedName | null)[];
   /**
    * How well each stop fits a name, by name (NaN: not worked out yet; past the end: a stop read
    * since); emptied when a stop's name is found changed, so no fit to an old name is used.
@@ -312,6 +321,8 @@ class SegmentFits {
   private _route: RouteIndex | null = null;
   private _origin = '';
   private _destination = '';
+  private _originName: NormalizedName | null = null;
+  private _destinationName: NormalizedName | null = null;
 
   /**
    * `dropFits` lets a route's name fits go, keeping the count of those held true; `grow` makes
@@ -339,6 +350,8 @@ class SegmentFits {
     this._route = route;
     this._origin = origin;
     this._destination = destination;
+    this._originName = normalizedNameOf(origin);
+    this._destinationName = normalizedNameOf(destination);
     this._originFits = originFits;
     this._destinationFits = destinationFits;
   }
@@ -364,15 +377,17 @@ class SegmentFits {
     const known = route.names[k];
     if (name !== known) {
       route.names[k] = name;
+      route.normalized[k] = normalizedNameOf(name);
       if (known !== undefined) {
         this._dropFits(route);
         originFit[k] = NaN;
         destinationFit[k] = NaN;
       }
     }
-    if (Number.isNaN(originFit[k])) originFit[k] = nameSimilarity(this._origin, name);
+    const stop = route.normalized[k] ?? null;
+    if (Number.isNaN(originFit[k])) originFit[k] = similarityOfNormalized(this._originName, stop);
     if (Number.isNaN(destinationFit[k])) {
-      destinationFit[k] = nameSimilarity(this._destination, name);
+      destinationFit[k] = similarityOfNormalized(this._destinationName, stop);
     }
   }
 
@@ -615,6 +630,7 @@ export class SegmentMatcherService {
         loadOrder: null,
         reach: null,
         names: [],
+        normalized: [],
         fitsByName: new Map(),
       };
       this._routes.set(key, index);
