@@ -2,6 +2,7 @@ import type { LibraryDuty } from '../duty_model/library_duty';
 import { DutySearchQuery } from '../duty_model/duty_search_query';
 import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { compareNatural } from '../common/natural_order';
+import { isPlatformInstalled, platform } from '../../platform/platform';
 
 type SearchedDuty = Pick<
   LibraryDuty,
@@ -239,14 +240,14 @@ export class DutySearchIndex<T extends SearchedDuty> {
 
 const _indexes = new WeakMap<readonly SearchedDuty[], DutySearchIndex<SearchedDuty>>();
 
-function _indexOf<T extends SearchedDuty>(
-  duties: readonly T[],
+function _indexOf(
+  duties: readonly SearchedDuty[],
   deferred: boolean,
-): DutySearchIndex<T> {
-  let index = _indexes.get(duties) as DutySearchIndex<T> | undefined;
+): DutySearchIndex<SearchedDuty> {
+  let index = _indexes.get(duties);
   if (index === undefined) {
-    index = new DutySearchIndex(duties, { deferred });
-    _indexes.set(duties, index as unknown as DutySearchIndex<SearchedDuty>);
+    index = new DutySearchIndex<SearchedDuty>(duties, { deferred });
+    _indexes.set(duties, index);
   }
   return index;
 }
@@ -268,7 +269,7 @@ const _whenIdle: IdleScheduler = (work) => {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number })
     .requestIdleCallback;
   if (idle !== undefined) idle(work);
-  else setTimeout(work, 0);
+  else platform.clock.setTimeout(work, 0);
 };
 
 /** The longest one idle slice of indexing may take: well within a frame. */
@@ -284,6 +285,8 @@ export function prepareDutySearch(
   whenIdle: IdleScheduler = _whenIdle,
 ): Promise<void> {
   const index = _indexOf(duties, true);
+  // Without a platform (a tool reading duties) the first search makes the index.
+  if (whenIdle === _whenIdle && !isPlatformInstalled()) return Promise.resolve();
   return new Promise((resolve) => {
     const slice = () => {
       if (index.buildSome(dutySearchSliceMs)) resolve();

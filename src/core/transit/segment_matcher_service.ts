@@ -363,7 +363,7 @@ class SegmentFits {
    */
   private _read(k: number): void {
     if (k >= this._stopSeen.length) {
-      this._stopSeen = _grown(this._stopSeen, k + 1);
+      this._stopSeen = _grown(this._stopSeen, k + 1, _u32);
     }
     if (this._stopSeen[k] === this._stamp) return;
     this._stopSeen[k] = this._stamp;
@@ -406,10 +406,10 @@ class SegmentFits {
   private _patternSeen(p: number): void {
     if (p < this._againstSeen.length) return;
     const size = Math.max(p + 1, this._againstSeen.length * 2);
-    this._againstSeen = _grown(this._againstSeen, size);
-    this._against = _grown(this._against, size);
-    this._bonusSeen = _grown(this._bonusSeen, size);
-    this._bonus = _grown(this._bonus, size);
+    this._againstSeen = _grown(this._againstSeen, size, _u32);
+    this._against = _grown(this._against, size, _u8);
+    this._bonusSeen = _grown(this._bonusSeen, size, _u32);
+    this._bonus = _grown(this._bonus, size, _f64);
   }
 
   /**
@@ -464,11 +464,19 @@ class SegmentFits {
 }
 
 /** A copy at least `size` long (twice as long as before at the least), the rest zeros. */
-function _grown<T extends Uint32Array | Uint8Array | Float64Array>(array: T, size: number): T {
-  const next = new (array.constructor as new (n: number) => T)(Math.max(size, array.length * 2));
+function _grown<T extends Uint32Array | Uint8Array | Float64Array>(
+  array: T,
+  size: number,
+  make: (length: number) => T,
+): T {
+  const next = make(Math.max(size, array.length * 2));
   next.set(array);
   return next;
 }
+
+const _u32 = (n: number) => new Uint32Array(n);
+const _u8 = (n: number) => new Uint8Array(n);
+const _f64 = (n: number) => new Float64Array(n);
 
 function _quoted(name: string | null): string {
   return name === null ? '?' : `"${name}"`;

@@ -40,20 +40,22 @@ function iconOf(m: BusMarker): L.DivIcon {
  * makes each of 1,500 buses a compositing layer of its own: every frame then lays out all of
  * them, however few moved. The marker pane itself still moves as one layer when the map pans.
  */
-const FlatMarker = L.Marker.extend({
-  _setPos(
-    this: L.Marker & { _icon?: HTMLElement; _zIndex: number; _resetZIndex(): void },
-    pos: L.Point,
-  ) {
+class FlatMarker extends L.Marker {
+  // Leaflet's own members that placing a marker uses; its types leave them out.
+  declare _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null | undefined;
+  declare _zIndex: number;
+  declare _resetZIndex: () => void;
+
+  _setPos(pos: L.Point): void {
     const icon = this._icon;
     if (icon !== undefined && icon !== null) {
-      (icon as HTMLElement & { _leaflet_pos?: L.Point })._leaflet_pos = pos;
+      icon._leaflet_pos = pos;
       icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
     }
     this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
     this._resetZIndex();
-  },
-}) as unknown as new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker;
+  }
+}
 
 /**
  * The bus markers, kept by vehicle id: an update moves the markers whose position changed and

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/react';
 import L from 'leaflet';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BusLayer, type BusMarker } from './bus_layer';
@@ -7,13 +8,12 @@ let map: L.Map | null = null;
 afterEach(() => {
   map?.remove();
   map = null;
-  document.body.innerHTML = '';
+  cleanup();
 });
 
 function shown(): { layer: BusLayer; icons: () => HTMLElement[] } {
-  const div = document.createElement('div');
-  div.style.cssText = 'width:390px;height:700px';
-  document.body.append(div);
+  const { container } = render(<div style={{ width: 390, height: 700 }} />);
+  const div = container.firstElementChild as HTMLElement;
   map = L.map(div, { center: [53.3455, -6.2655], zoom: 13, zoomControl: false });
   const layer = new BusLayer(map, () => undefined);
   const icons = () => [...div.querySelectorAll<HTMLElement>('.velmora-bus')];
