@@ -1,6 +1,10 @@
 import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
 import { LibraryDuty } from '../src/core/duty_model/library_duty';
-import { DutySearchIndex } from '../src/core/duty_browser/duty_search';
+import {
+  DutySearchIndex,
+  matchDuties,
+  prepareDutySearch,
+} from '../src/core/duty_browser/duty_search';
 import { DateTime } from '../src/core/common/date_time';
 import { median, type BenchCase } from './harness';
 
@@ -36,6 +40,37 @@ function libraryOf(count: number): LibraryDuty[] {
       publishedAt: published,
     });
   });
+}
+
+/**
+ * The list loaded as the Duties tab loads it: its index made in idle slices, then the first
+ * keystroke. The first time in this process, so nothing of the search is compiled yet.
+ */
+async function firstKeystroke(duties: readonly LibraryDuty[]) {
+  const slices: number[] = [];
+  const timedIdle = (work: () => void) =>
+    setTimeout(() => {
+      const start = performance.now();
+      work();
+      slices.push(performance.now() - start);
+    }, 0);
+  await prepareDutySearch(duties, timedIdle);
+  const start = performance.now();
+  const found = matchDuties(duties, '12').length;
+  return { ms: performance.now() - start, slices, found };
+}
+
+const verdict = (ms: number) => `(goal < ${FRAME_MS} ms) ${ms < FRAME_MS ? 'ok' : 'over'}`;
+
+export async function report(): Promise<string[]> {
+  const first = await firstKeystroke(libraryOf(DUTIES));
+  const longest = Math.max(...first.slices);
+  const total = first.slices.reduce((a, b) => a + b, 0);
+  return [
+    `index of ${DUTIES} duties made as the list loads, in ${first.slices.length} idle slices (${total.toFixed(1)} ms in all)`,
+    `longest idle slice of the index: ${longest.toFixed(2)} ms ${verdict(longest)}`,
+    `first keystroke "12" over ${DUTIES} duties after the list loads: ${first.ms.toFixed(2)} ms (${first.found} found) ${verdict(first.ms)}`,
+  ];
 }
 
 // One search keystroke of the Duties tab over a loaded list, beside a bare filter loop of the

@@ -200,9 +200,38 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   const matcher = SegmentMatcherService.instance;
   let sink = 0;
 
+  // Warm: the matcher of the session, its results dropped; its indexes of the routes stay.
   const matchAll = async () => {
     matcher.clearCache();
     for (const s of segments) sink += (await matcher.matchSegment(s, monday, null)).confidence;
+  };
+  // Cold: a phone matching its garage's duties for the first time, nothing of them held yet.
+  const matchCold = async () => {
+    const fresh = new SegmentMatcherService();
+    for (const s of segments) sink += (await fresh.matchSegment(s, monday, null)).confidence;
+  };
+  const ownRouteScan = {
+    name: "a full scan of the segment's own route",
+    run: () => {
+      for (const s of segments) {
+        const start = parseTimeToMinutes(s.startTime) ?? 0;
+        let best = 0;
+        for (const tripId of store.findTripsByRoute(s.route!)) {
+          if (!store.tripRunsOnDate(tripId, monday)) continue;
+          const calls = store.getStopTimes(tripId);
+          const near = calls.find(
+            (c) => Math.abs((parseTimeToMinutes(c.departureTime) ?? -999) - start) <= 15,
+          );
+          if (near === undefined) continue;
+          const last = calls[calls.length - 1];
+          const score =
+            nameSimilarity(s.origin, store.getStop(near.stopId)?.name) +
+            nameSimilarity(s.destination, store.getStop(last.stopId)?.name);
+          if (score > best) best = score;
+        }
+        sink += best;
+      }
+    },
   };
 
   return {
@@ -223,35 +252,20 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
         goal: 10,
       },
       {
-        name: label,
+        name: `${label}, cold`,
+        run: matchCold,
+        baseline: ownRouteScan,
+        rounds: 5,
+        warmup: 1,
+        // At least 10 times faster than scanning the route's trips, the first time too.
+        goal: 0.1,
+      },
+      {
+        name: `${label}, warm`,
         run: matchAll,
-        baseline: {
-          name: "a full scan of the segment's own route",
-          run: () => {
-            for (const s of segments) {
-              const start = parseTimeToMinutes(s.startTime) ?? 0;
-              let best = 0;
-              for (const tripId of store.findTripsByRoute(s.route!)) {
-                if (!store.tripRunsOnDate(tripId, monday)) continue;
-                const calls = store.getStopTimes(tripId);
-                const near = calls.find(
-                  (c) => Math.abs((parseTimeToMinutes(c.departureTime) ?? -999) - start) <= 15,
-                );
-                if (near === undefined) continue;
-                const last = calls[calls.length - 1];
-                const score =
-                  nameSimilarity(s.origin, store.getStop(near.stopId)?.name) +
-                  nameSimilarity(s.destination, store.getStop(last.stopId)?.name);
-                if (score > best) best = score;
-              }
-              sink += best;
-            }
-          },
-        },
+        baseline: ownRouteScan,
         rounds: 3,
         warmup: 1,
-        // At least 10 times faster than scanning the route's trips.
-        goal: 0.1,
       },
     ],
     cleanup: async () => {

@@ -3,13 +3,14 @@ import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
 import { LibraryDuty, type LibraryDutyFields } from '../duty_model/library_duty';
 import { DateTime } from '../common/date_time';
 import { defaultGarageQuery } from '../duty_model/duty_search_query';
-import { garageNameFromDepot } from '../../shared/garages/garage_codes';
+import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
 import {
   DutySearchIndex,
   dutiesResultsSignature,
   dutySort,
   matchDuties,
   noDutiesMatchText,
+  prepareDutySearch,
   showsRecentDuties,
 } from './duty_search';
 import { groupByZone, ZoneGroupState } from './zone_grouping';
@@ -99,6 +100,85 @@ describe('plain search', () => {
     const first = [duty('12')];
     expect(numbers(matchDuties(first, '12'))).toEqual(['12']);
     expect(numbers(matchDuties([duty('45')], '12'))).toEqual([]);
+  });
+});
+
+describe('the index made a slice at a time as the list loads', () => {
+  // More duties than one slice indexes, with texts that repeat and texts of their own.
+  const many = Array.from({ length: 300 }, (_, i) =>
+    duty(i % 7 === 0 ? `D${i}` : String(i), {
+      roster: `R${i % 13}`,
+      zone: i === 299 ? 'Zlast' : `Z${i % 5}`,
+      garage: ['008', '005', '011'][i % 3],
+      segments: [route(`V${i % 11}`), route(i % 4 === 0 ? null : `${i % 17}X`)],
+    }),
+  );
+  /** The plain search written out: a field holding the text, or the route "route X" names. */
+  const scan = (list: readonly LibraryDuty[], text: string) => {
+    const q = text.trim().toLowerCase();
+    const word = /^route\s*(\S+)$/.exec(q)?.[1] ?? null;
+    return list.filter((d) => {
+      const routes = d.segments.map((s) => (s.route ?? '').toLowerCase());
+      const fields = [
+        formatDutyDisplay(d.dutyNumber),
+        d.dutyNumber,
+        d.roster,
+        garageNameFromDepot(d.garage),
+        d.garage,
+        d.zone,
+        ...routes,
+      ].map((f) => f.toLowerCase());
+      return (
+        (word !== null && routes.some((r) => r.trim() === word)) ||
+        fields.some((f) => f.includes(q))
+      );
+    });
+  };
+
+  it.each([
+    '12',
+    '1',
+    '0',
+    'd7',
+    '007',
+    'r12',
+    'zlast',
+    'v10',
+    '16x',
+    'route 16x',
+    // The last route of one duty beside the number of the next.
+    'v00',
+    'x001',
+    '\u0001',
+    'v1\u0001',
+    '12\u0000r',
+    'nothing',
+  ])('%j finds what a scan of each duty finds, however far the index is made', (query) => {
+    const expected = numbers(scan(many, query));
+    const atOnce = new DutySearchIndex(many);
+    const partly = new DutySearchIndex(many, { deferred: true });
+    expect(partly.buildSome(0)).toBe(false);
+    const inSlices = new DutySearchIndex(many, { deferred: true });
+    while (!inSlices.buildSome(0));
+    for (const index of [atOnce, partly, inSlices, new DutySearchIndex(many, { deferred: true })]) {
+      expect(numbers(index.matches(query))).toEqual(expected);
+    }
+  });
+
+  it('is made in idle turns as the list loads, and a search before the last one finds all', async () => {
+    const list = [...many];
+    const turns: (() => void)[] = [];
+    const done = prepareDutySearch(list, (work) => turns.push(work));
+    expect(turns).toHaveLength(1);
+    // A keystroke before the phone was idle at all.
+    expect(numbers(matchDuties(list, '12'))).toEqual(numbers(scan(list, '12')));
+    while (turns.length > 0) turns.shift()?.();
+    await done;
+    expect(numbers(matchDuties(list, 'zlast'))).toEqual(['299']);
+    // A list indexed already is not indexed again.
+    await prepareDutySearch(list, () => {
+      throw new Error('indexed twice');
+    });
   });
 });
 

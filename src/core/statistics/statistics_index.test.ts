@@ -230,6 +230,39 @@ describe('shift cycle', () => {
     expect([stats.restDays, stats.overtimeHours]).toEqual([2, 1]);
   });
 
+  // One index asked under one cycle after another gives each cycle's own shifts, as a new
+  // index would: what a day's shift is in one cycle is never taken for another.
+  const week = (rest: number, shift: ShiftType) =>
+    Array.from({ length: 7 }, (_, i) => (i === rest ? ShiftType.rest : shift));
+  const twoWeeks = new AppUser({
+    ...cycleUser,
+    uid: 'u1',
+    shiftCycleWeeks: [week(1, ShiftType.early), week(3, ShiftType.late)],
+  } as ConstructorParameters<typeof AppUser>[0]);
+  it.each<[string, Partial<ConstructorParameters<typeof AppUser>[0]>]>([
+    ['another week offset', { shiftCycleWeekOffset: 1 }],
+    ['another reference date', { shiftCycleReferenceDate: '2025-03-09' }],
+    ['other weeks', { shiftCycleWeeks: [week(2, ShiftType.relief), week(5, ShiftType.late)] }],
+    ['the default weeks', { shiftCycleWeeks: null }],
+  ])('a cycle with %s after the first gives its own shifts', (_, change) => {
+    const other = new AppUser({ ...twoWeeks, uid: 'u1', ...change } as ConstructorParameters<
+      typeof AppUser
+    >[0]);
+    const days = Array.from({ length: 21 }, (_, i) =>
+      day(i, { reportTime: '8:00', signOffTime: '16:00', dutyNumber: '1' }),
+    );
+    const figures = (ix: StatisticsIndex, user: AppUser) => {
+      const h = ix.hours(d0, d0.addDays(20), HoursSource.workTime, later, user);
+      const p = ix.patterns(d0, d0.addDays(20), user, later);
+      return [h.totalHours, h.overtimeHours, h.restDays, p.early, p.relief, p.late];
+    };
+    const shared = index(days);
+    const first = figures(shared, twoWeeks);
+    expect(figures(shared, other)).toEqual(figures(index(days), other));
+    expect(figures(shared, twoWeeks)).toEqual(first);
+    expect(figures(shared, other)).not.toEqual(first);
+  });
+
   it('a reference date that does not read leaves the cycle out', () => {
     const user = new AppUser({
       ...cycleUser,

@@ -79,6 +79,22 @@ interface _Cycle {
   readonly weeks: ShiftCycleWeeks | null;
   readonly reference: DateTime;
   readonly offset: number;
+  /** The same for every cycle alike, so a day's shift is worked out once per cycle. */
+  readonly key: string;
+}
+
+const _weeksIds = new WeakMap<ShiftCycleWeeks, number>();
+let _nextWeeksId = 1;
+
+/** A number per list of weeks: a driver's cycle keeps its list from one switch to the next. */
+function _weeksId(weeks: ShiftCycleWeeks | null): number {
+  if (weeks === null) return 0;
+  let id = _weeksIds.get(weeks);
+  if (id === undefined) {
+    id = _nextWeeksId++;
+    _weeksIds.set(weeks, id);
+  }
+  return id;
 }
 
 function _cycleOf(user: AppUser | null | undefined): _Cycle | null {
@@ -87,7 +103,9 @@ function _cycleOf(user: AppUser | null | undefined): _Cycle | null {
   if (text == null) return null;
   const reference = DateTime.tryParse(text);
   if (reference === null) return null;
-  return { weeks: user.shiftCycleWeeks, reference, offset: user.shiftCycleWeekOffset };
+  const weeks = user.shiftCycleWeeks;
+  const offset = user.shiftCycleWeekOffset;
+  return { weeks, reference, offset, key: `${_weeksId(weeks)}|${reference.epochDay}|${offset}` };
 }
 
 function _shiftOf(cycle: _Cycle, date: DateTime): ShiftType | null {
@@ -100,7 +118,13 @@ class _DayEntry {
   readonly date: DateTime;
   readonly key: string;
   readonly monthKey: string;
+  /** Months since year 0: the month the day counts toward. */
+  readonly month: number;
   private _hours: Partial<Record<HoursSource, number>> = {};
+  private _shiftKey: string | null = null;
+  private _shift: ShiftType | null = null;
+  private _report: number | null | undefined = undefined;
+  private _pause: number | null | undefined = undefined;
   private _overtime: number | null = null;
   private _segments: readonly DaySegment[] | null = null;
   private _pieces: readonly DutyTimeBreakdown[] | null = null;
@@ -113,6 +137,41 @@ class _DayEntry {
     this.epochDay = this.date.epochDay;
     this.key = formatDateKey(this.date);
     this.monthKey = `${this.key.slice(0, 8)}01`;
+    this.month = this.date.year * 12 + this.date.month - 1;
+  }
+
+  /** The day's shift in the cycle, worked out once per cycle. */
+  shift(cycle: _Cycle): ShiftType | null {
+    if (this._shiftKey !== cycle.key) {
+      this._shift = _shiftOf(cycle, this.date);
+      this._shiftKey = cycle.key;
+    }
+    return this._shift;
+  }
+
+  /** Minutes of the day of the report time; none when it does not read. */
+  get reportMinutes(): number | null {
+    if (this._report === undefined) this._report = _minutesOfDay(this.day.reportTime);
+    return this._report;
+  }
+
+  /** Minutes of break over the day's segments; none without segments. */
+  get pauseMinutes(): number | null {
+    if (this._pause === undefined) {
+      const segments = this.segments;
+      let pause: number | null = null;
+      if (segments.length > 0) {
+        pause = 0;
+        for (const s of segments) {
+          if (!_isBreak(s)) continue;
+          const a = _minutesOfDay(s.startTime);
+          const b = _minutesOfDay(s.endTime);
+          if (a !== null && b !== null) pause += (((b - a) % 1440) + 1440) % 1440;
+        }
+      }
+      this._pause = pause;
+    }
+    return this._pause;
   }
 
   get hasDutyNumber(): boolean {
@@ -250,7 +309,8 @@ export class StatisticsIndex {
   private _days(first: DateTime, last: DateTime): DateTime[] {
     const out: DateTime[] = [];
     let d = first;
-    for (let n = first.epochDay; n <= last.epochDay; n++) {
+    const end = last.epochDay;
+    for (let n = first.epochDay; n <= end; n++) {
       let known = this._dates.get(n);
       if (known === undefined) {
         known = n === first.epochDay ? first : d.addDays(1);
@@ -314,11 +374,11 @@ export class StatisticsIndex {
     const monthOf = (d: DateTime) => d.year * 12 + d.month - 1;
     const add = (map: Map<number, number>, key: number, h: number) =>
       map.set(key, (map.get(key) ?? 0) + h);
-    const addOvertime = (d: DateTime, epochDay: number, h: number) => {
+    const addOvertime = (month: number, epochDay: number, h: number) => {
       if (h <= 0) return;
       overtime += h;
       add(dayOvertime, epochDay, h);
-      add(monthOvertime, monthOf(d), h);
+      add(monthOvertime, month, h);
     };
     const counted = this._range(first, end);
     const countedDays = new Set<number>();
@@ -341,31 +401,34 @@ export class StatisticsIndex {
           }
         } else {
           worked += 1;
-          if (cycle !== null && _shiftOf(cycle, e.date) === ShiftType.rest) {
+          if (cycle !== null && e.shift(cycle) === ShiftType.rest) {
             // Work on a cycle rest day is all overtime: the duty and its own overtime together.
-            addOvertime(e.date, e.epochDay, h + e.overtime);
+            addOvertime(e.month, e.epochDay, h + e.overtime);
             continue;
           }
           total += h;
           add(dayRegular, e.epochDay, h);
-          add(monthRegular, monthOf(e.date), h);
+          add(monthRegular, e.month, h);
         }
       }
-      addOvertime(e.date, e.epochDay, e.overtime);
+      addOvertime(e.month, e.epochDay, e.overtime);
     }
     const days = end.epochDay - first.epochDay + 1;
     if (cycle !== null && days > 0) {
-      for (const d of this._days(first, end)) {
-        if (!countedDays.has(d.epochDay) && _shiftOf(cycle, d) === ShiftType.rest) rest += 1;
-      }
+      // One day after another: the n-th is the first's epoch day plus n.
+      this._days(first, end).forEach((d, n) => {
+        if (!countedDays.has(first.epochDay + n) && _shiftOf(cycle, d) === ShiftType.rest) {
+          rest += 1;
+        }
+      });
     }
     const weeks = Math.max(0, days) / 7;
     const daily: DailyHoursEntry[] = [];
-    for (const d of this._days(first, last)) {
-      daily.push(
-        new DailyHoursEntry(d, dayRegular.get(d.epochDay) ?? 0, dayOvertime.get(d.epochDay) ?? 0),
-      );
-    }
+    const firstDay = first.epochDay;
+    this._days(first, last).forEach((d, n) => {
+      const day = firstDay + n;
+      daily.push(new DailyHoursEntry(d, dayRegular.get(day) ?? 0, dayOvertime.get(day) ?? 0));
+    });
     const monthly: MonthlyHoursEntry[] = [];
     for (let m = monthOf(first); m <= monthOf(last); m++) {
       monthly.push(
@@ -442,26 +505,20 @@ export class StatisticsIndex {
         dayRoutes.add(s.route);
       }
       for (const r of dayRoutes) bump(routes, r);
-      const shift = cycle !== null ? _shiftOf(cycle, e.date) : null;
+      const shift = cycle !== null ? e.shift(cycle) : null;
       if (shift === ShiftType.early) early += 1;
       else if (shift === ShiftType.relief) relief += 1;
       else if (shift === ShiftType.late || shift === ShiftType.night) late += 1;
       else {
-        const report = _minutesOfDay(d.reportTime);
+        const report = e.reportMinutes;
         if (report !== null) {
           if (report < 540) early += 1;
           else if (report < 780) relief += 1;
           else late += 1;
         }
       }
-      if (segments.length > 0) {
-        let pause = 0;
-        for (const s of segments) {
-          if (!_isBreak(s)) continue;
-          const a = _minutesOfDay(s.startTime);
-          const b = _minutesOfDay(s.endTime);
-          if (a !== null && b !== null) pause += (((b - a) % 1440) + 1440) % 1440;
-        }
+      const pause = e.pauseMinutes;
+      if (pause !== null) {
         if (pause === 0) workout += 1;
         else if (pause < 120) regular += 1;
         else bogeys += 1;

@@ -16,6 +16,7 @@ import { DutyRepository } from '../storage/duty_repository';
 import { DateTime } from '../common/date_time';
 import { isJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
 import { log } from '../common/log';
+import { parseTimeToMinutes } from './stop_name_similarity';
 import { decodeUtf8, sendBounded } from '../common/bounded_http';
 import { pathSegment, productServerToken, productServerUrl } from '../common/product_server';
 import {
@@ -56,10 +57,18 @@ export interface SyncOptions {
 /** The key under which a cache file records the feed version its route was fetched under. */
 const _fetchedVersionKey = 'fetchedVersion';
 
-/** One trip in a route's start index: the minute its first call departs. */
+/**
+ * One trip in a route's start index: the minute its first call departs, with what a search
+ * over the index reads without looking the trip up: its record and calls, and when its last
+ * call departs (null when that does not read).
+ */
 export interface TripStart {
   readonly minutes: number;
   readonly tripId: string;
+  readonly record: GTFSTrip | null;
+  /** The trip's calls, never none. */
+  readonly calls: readonly GTFSStopTime[];
+  readonly lastMinutes: number | null;
 }
 
 /** A route document read into records, before any of it is applied. */
@@ -545,7 +554,14 @@ export class GTFSDataService {
       this._firstStopTime.set(tripId, first);
       this._lastStopTime.set(tripId, list[list.length - 1]);
       const minutes = feedMinutes(first.departureTime);
-      if (minutes !== null) index.push({ minutes, tripId });
+      if (minutes === null) continue;
+      index.push({
+        minutes,
+        tripId,
+        record: this._trips.get(tripId) ?? null,
+        calls: list,
+        lastMinutes: parseTimeToMinutes(list[list.length - 1].departureTime),
+      });
     }
     // Stable: trips with one start minute keep their load order.
     index.sort((a, b) => a.minutes - b.minutes);

@@ -103,7 +103,16 @@ describe('the start index search', () => {
     });
     expect(store().findTripsByRoute('46A')).toEqual(['x']);
     expect(store().tripStartIndex('46A')).not.toBe(before);
-    expect(store().tripStartIndex('46A')).toEqual([{ minutes: 540, tripId: 'x' }]);
+    expect(store().tripStartIndex('46A')).toEqual([
+      {
+        minutes: 540,
+        tripId: 'x',
+        record: store().getTrip('x'),
+        calls: store().getStopTimes('x'),
+        lastMinutes: 540,
+      },
+    ]);
+    expect(store().tripStartIndex('46A')[0].calls[0].departureTime).toBe('09:00:00');
     expect(store().getFirstStopTime('x')?.departureTime).toBe('09:00:00');
     expect(store().findTripsByRouteAndTimeFast('46A', '09:00', null, 5)).toEqual(['x']);
     expect(store().findTripsByRouteAndTimeFast('46A', '07:00', null, 5)).toEqual([]);

@@ -151,3 +151,89 @@ describe("the matcher's indexes over a timetable that changes", () => {
     expect(matcher.nameFitsKept).toBe(2);
   });
 });
+
+describe('the matcher reading a route only as far as its searches reach', () => {
+  // Trips listed out of start order, one running past midnight, one long trip whose calls reach
+  // far past its start, one whose last call does not read and one whose first call does not.
+  const trips: TripSpec[] = [
+    { id: 'late', times: ['23:40:00', '24:05:00', '24:20:00'], serviceId: 'wk' },
+    { id: 'long', times: ['05:00:00', '07:30:00', '09:10:00'], serviceId: 'wk' },
+    { id: 'a', times: ['07:00:00', '07:10:00', '07:20:00'], serviceId: 'wk' },
+    { id: 'b', times: ['07:05:00', '07:15:00', '07:25:00'], serviceId: 'we' },
+    { id: 'c', times: ['07:20:00', '07:30:00', '07:40:00'], serviceId: 'wk' },
+    { id: 'open', times: ['04:00:00', '11:30:00', 'soon'], serviceId: 'wk' },
+    { id: 'blind', times: ['?', '08:00:00', '08:10:00'], serviceId: 'wk' },
+    { id: 'd', times: ['08:30:00', '08:40:00', '08:50:00'] },
+  ];
+  const calendar = {
+    calendar: {
+      wk: { mon: true, tue: true, start: '20260101', end: '20261231' },
+      we: { sat: true, sun: true, start: '20260101', end: '20261231' },
+    },
+  };
+  const seg = (
+    startTime: string,
+    endTime: string,
+    origin: string,
+    destination: string,
+    from: string | null = null,
+    to: string | null = null,
+  ) =>
+    new DaySegment({
+      kind: DaySegmentKind.pax,
+      route: '46A',
+      origin,
+      destination,
+      startTime,
+      endTime,
+      handoverFromDuty: from,
+      handoverToDuty: to,
+    });
+  const cases: [string, DaySegment, DateTime | null, string | null][] = [
+    ['by start', seg('07:00', '07:20', 'Stop S0', 'Stop S2'), monday, 'a'],
+    [
+      'by start, the weekend trip off on Monday',
+      seg('07:05', '07:25', 'Stop S0', 'Stop S2'),
+      monday,
+      'a',
+    ],
+    ['by start, without a date', seg('07:05', '07:25', 'Stop S0', 'Stop S2'), null, 'b'],
+    ['after midnight as 00:05', seg('00:05', '00:20', 'Stop S1', 'Stop S2', '9'), monday, 'late'],
+    [
+      'on the long trip, long after its start',
+      seg('07:30', '09:10', 'Stop S1', 'Stop S2', '9'),
+      monday,
+      'long',
+    ],
+    [
+      'at a call of a trip whose last call does not read',
+      seg('11:30', '11:40', 'Stop S1', 'Stop S2', '9'),
+      monday,
+      'open',
+    ],
+    [
+      'at a call of a trip whose first call does not read',
+      seg('08:00', '08:10', 'Stop S1', 'Stop S2', '9'),
+      monday,
+      'blind',
+    ],
+    ['handed over at the end', seg('07:20', '07:30', 'Stop S0', 'Stop S1', null, '9'), monday, 'c'],
+    ['too far from any trip', seg('12:00', '12:20', 'Stop S0', 'Stop S2'), monday, null],
+  ];
+
+  it.each(cases)(
+    '%s: the same match cold, warm and after the others',
+    async (_, s, date, tripId) => {
+      await load('46A', trips, calendar);
+      const cold = await new SegmentMatcherService().matchSegment(s, date, null);
+      expect(cold.tripId).toBe(tripId);
+      // One matcher that has read the route for every other segment first, in reverse.
+      const warm = new SegmentMatcherService();
+      for (const [, other, otherDate] of [...cases].reverse())
+        await warm.matchSegment(other, otherDate, null);
+      warm.clearCache();
+      const again = await warm.matchSegment(s, date, null);
+      expect(again).toEqual(cold);
+    },
+  );
+});

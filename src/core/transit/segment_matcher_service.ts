@@ -9,7 +9,14 @@ import { BoundedCache } from '../common/bounded_cache';
 import type { DateTime } from '../common/date_time';
 import { log } from '../common/log';
 import { feedMinutes, GTFSDataService } from './gtfs_data_service';
-import { directionBonusOf, nameSimilarity, parseTimeToMinutes } from './stop_name_similarity';
+import {
+  directionBonusOf,
+  nameSimilarity,
+  normalizedNameOf,
+  parseTimeToMinutes,
+  similarityOfNormalized,
+  type NormalizedName,
+} from './stop_name_similarity';
 import { MatchMethod, TripMatchResult, type NearestTrip } from './trip_match_result';
 import { appService } from '../session/session_scope';
 
@@ -20,6 +27,18 @@ export interface MatcherTrip {
   readonly headsign: string | null;
   readonly directionId: number | null;
   readonly serviceId: string | null;
+}
+
+/** One trip in a route's start index. */
+export interface MatcherTripStart {
+  /** When the first call departs, hours past 23 as 1440 and more. */
+  readonly minutes: number;
+  readonly tripId: string;
+  /** The trip's record and its calls (never none), as the store holds them. */
+  readonly record: MatcherTrip | null;
+  readonly calls: readonly MatcherStopTime[];
+  /** When the last call departs, as `parseTimeToMinutes` reads it. */
+  readonly lastMinutes: number | null;
 }
 
 /** What the matcher reads of one call of a trip. */
@@ -40,7 +59,7 @@ export interface MatcherTimetable {
     windowMinutes: number,
   ): readonly string[];
   /** The route's trips by first departure minute; a new list whenever the route changes. */
-  tripStartIndex(route: string): readonly { readonly minutes: number; readonly tripId: string }[];
+  tripStartIndex(route: string): readonly MatcherTripStart[];
   tripRunsOnDate(tripId: string, date: DateTime): boolean;
   getTrip(tripId: string): MatcherTrip | null | undefined;
   getStop(stopId: string): { readonly name: string } | null | undefined;
@@ -135,59 +154,140 @@ function _byScore(a: ScoredCandidate, b: ScoredCandidate): number {
  * A trip as the index holds it, read once per timetable of its route: its record, its calls
  * with their departure minutes (NaN where unreadable) and their span, and each call's stop as
  * a position in the route's list of stops, so names are compared once per stop, not per call.
+ * Its calls are read when first asked for: many trips a search finds are only looked at by
+ * their ends.
  */
-interface IndexedTrip {
-  readonly tripId: string;
-  readonly routeId: string | null;
-  readonly direction: number | null;
-  readonly headsign: string | null;
-  readonly serviceId: string | null;
-  readonly stopTimes: readonly MatcherStopTime[];
-  readonly firstCall: MatcherStopTime | null;
-  readonly lastCall: MatcherStopTime | null;
-  /** Positions of the first and last call's stops; -1 without them. */
-  readonly firstStop: number;
-  readonly lastStop: number;
-  readonly departures: Float64Array;
-  readonly stops: Int32Array;
+class IndexedTrip {
+  // Plain arrays: a trip's few calls fit in the heap, where a typed array's would not.
+  private _departures: number[] | null = null;
+  private _first = Infinity;
+  private _last = -Infinity;
+  private _pattern = -1;
+
+  constructor(
+    readonly tripId: string,
+    readonly routeId: string | null,
+    readonly direction: number | null,
+    readonly headsign: string | null,
+    readonly serviceId: string | null,
+    readonly stopTimes: readonly MatcherStopTime[],
+    readonly firstCall: MatcherStopTime | null,
+    readonly lastCall: MatcherStopTime | null,
+    /** Positions of the first and last call's stops; -1 without them. */
+    readonly firstStop: number,
+    readonly lastStop: number,
+    private readonly _route: RouteIndex,
+  ) {}
+
   /** Trips calling at the same stops in the same order share a pattern. */
-  readonly pattern: number;
-  readonly first: number;
-  readonly last: number;
-  /** The first call's departure as the headway rule reads it. */
-  readonly headwayStart: number | null;
+  get pattern(): number {
+    if (this._pattern < 0) this._pattern = _patternOf(this._route, this.stopTimes);
+    return this._pattern;
+  }
+
+  /** Each call's stop as a position in the route's stops; shared by the pattern's trips. */
+  get stops(): Int32Array {
+    return this._route.patterns[this.pattern];
+  }
+
+  get departures(): readonly number[] {
+    if (this._departures === null) {
+      const calls = this.stopTimes;
+      const departures: number[] = [];
+      for (let i = 0; i < calls.length; i++) {
+        const d = parseTimeToMinutes(calls[i].departureTime) ?? NaN;
+        departures.push(d);
+        if (d < this._first) this._first = d;
+        if (d > this._last) this._last = d;
+      }
+      this._departures = departures;
+    }
+    return this._departures;
+  }
+
+  /** The earliest and latest readable departure; Infinity and -Infinity without one. */
+  get first(): number {
+    return this.departures.length === 0 ? Infinity : this._first;
+  }
+
+  get last(): number {
+    return this.departures.length === 0 ? -Infinity : this._last;
+  }
 }
 
-/** A route's timetable indexed; it stands as long as the store's lists it was built from. */
+/**
+ * A route's timetable as far as the matcher has read it: a trip is read when a search first
+ * finds it, so a garage's duties cost the trips near their times, not every trip of their
+ * routes. It stands as long as the store's lists it was read from.
+ */
 interface RouteIndex {
   readonly tripIds: readonly string[];
-  readonly starts: readonly { readonly minutes: number; readonly tripId: string }[];
-  /** In the store's load order. */
-  readonly trips: readonly IndexedTrip[];
-  /** Aligned with `starts`. */
-  readonly byStart: readonly IndexedTrip[];
-  readonly stopIds: readonly string[];
-  /** The route's stop patterns, each as its stops' positions. */
-  readonly patterns: readonly Int32Array[];
+  readonly starts: readonly MatcherTripStart[];
+  /** The trips read so far. */
+  readonly read: Map<string, IndexedTrip>;
+  /** The same by their place in `starts`. */
+  readonly byStart: (IndexedTrip | undefined)[];
+  /** The stops of the trips read so far; a stop's position never changes. */
+  readonly stopIds: string[];
+  readonly stopPositions: Map<string, number>;
+  /** The stop patterns of the trips read so far, each as its stops' positions. */
+  readonly patterns: Int32Array[];
+  /** Patterns by a hash of their stops; those sharing a hash are told apart by their stops. */
+  readonly patternsByHash: Map<number, number[]>;
+  /** A few patterns by their first stop, to try before looking up each stop. */
+  readonly patternsByFirstStop: Map<string, number[]>;
+  /** Trips the start index leaves out (no readable first departure); null until first needed. */
+  outside: readonly string[] | null;
+  /** Each trip's place in load order; null until a search needs that order. */
+  loadOrder: Map<string, number> | null;
+  /**
+   * The most minutes from a trip's start to its last call's departure, and the trips whose last
+   * departure does not read (searched every time); null until a search by calls needs it.
+   */
+  reach: { readonly minutes: number; readonly unbounded: readonly number[] } | null;
   /** Each stop's name as last read from the store; undefined before its first reading. */
   readonly names: (string | null | undefined)[];
+  /** The same names as the name fits compare them. */
+  readonly normalized: (NormalizedName | null)[];
   /**
-   * How well each stop fits a name, by name (NaN: not worked out yet); emptied when a stop's
-   * name is found changed, so no fit to an old name is used.
+   * How well each stop fits a name, by name (NaN: not worked out yet; past the end: a stop read
+   * since); emptied when a stop's name is found changed, so no fit to an old name is used.
    */
-  readonly fitsByName: Map<string, Float64Array>;
+  readonly fitsByName: Map<string, NameFits>;
 }
 
-/** A route's trips running on a date, by start (with their minutes) and in load order. */
+/** One name's fits to a route's stops, grown as the route's trips bring stops. */
+interface NameFits {
+  values: number[];
+}
+
+/** What the store said of a route's trips on a date, asked as searches reach them. */
 interface DayIndex {
   readonly route: RouteIndex;
-  readonly trips: readonly IndexedTrip[];
-  readonly byStart: readonly IndexedTrip[];
-  readonly startMinutes: Float64Array;
-  /** The distinct first departures as the headway rule reads them, ascending. */
-  readonly headwayStarts: Float64Array;
-  /** What the store said of each service (or trip without one) on the date, to ask again. */
-  readonly checks: readonly { readonly tripId: string; readonly runs: boolean }[];
+  readonly date: DateTime | null;
+  /** Whether each service (or trip without one) runs on the date. */
+  readonly services: Map<string, boolean>;
+  /** The same for each start of the route's index: 0 not asked yet, 1 runs, 2 does not. */
+  readonly startRuns: Uint8Array;
+  /** The trip each service was asked by and the answer, to ask again. */
+  readonly checks: { readonly tripId: string; readonly runs: boolean }[];
+  /** The distinct first departures as the headway rule reads them, ascending; null until asked. */
+  headwayStarts: Float64Array | null;
+}
+
+/** First entry starting at `minutes` or later. */
+function _lowerBoundStarts(
+  starts: readonly { readonly minutes: number }[],
+  minutes: number,
+): number {
+  let lo = 0;
+  let hi = starts.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (starts[mid].minutes < minutes) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** First position whose value is at least `value`. */
@@ -211,8 +311,8 @@ function _lowerBound(sorted: Float64Array, value: number): number {
 class SegmentFits {
   private _stamp = 0;
   private _stopSeen = new Uint32Array(64);
-  private _originFit: Float64Array = new Float64Array(0);
-  private _destinationFit: Float64Array = new Float64Array(0);
+  private _originFits: NameFits = { values: [] };
+  private _destinationFits: NameFits = { values: [] };
   private _againstSeen = new Uint32Array(16);
   private _against = new Uint8Array(16);
   private _bonusSeen = new Uint32Array(16);
@@ -221,30 +321,26 @@ class SegmentFits {
   private _route: RouteIndex | null = null;
   private _origin = '';
   private _destination = '';
+  private _originName: NormalizedName | null = null;
+  private _destinationName: NormalizedName | null = null;
 
-  /** `dropFits` lets a route's name fits go, keeping the count of those held true. */
-  constructor(private readonly _dropFits: (route: RouteIndex) => void) {}
+  /**
+   * `dropFits` lets a route's name fits go, keeping the count of those held true; `grow` makes
+   * a name's fits as long as the route's stops, which grow as its trips are read.
+   */
+  constructor(
+    private readonly _dropFits: (route: RouteIndex) => void,
+    private readonly _grow: (route: RouteIndex, fits: NameFits) => void,
+  ) {}
 
   begin(
     store: MatcherTimetable,
     route: RouteIndex,
     origin: string,
     destination: string,
-    originFits: Float64Array,
-    destinationFits: Float64Array,
+    originFits: NameFits,
+    destinationFits: NameFits,
   ): void {
-    const stops = route.stopIds.length;
-    if (stops > this._stopSeen.length) {
-      this._stopSeen = new Uint32Array(Math.max(stops, this._stopSeen.length * 2));
-    }
-    const patterns = route.patterns.length;
-    if (patterns > this._againstSeen.length) {
-      const size = Math.max(patterns, this._againstSeen.length * 2);
-      this._againstSeen = new Uint32Array(size);
-      this._against = new Uint8Array(size);
-      this._bonusSeen = new Uint32Array(size);
-      this._bonus = new Float64Array(size);
-    }
     if (this._stamp === 0xffffffff) {
       for (const seen of [this._stopSeen, this._againstSeen, this._bonusSeen]) seen.fill(0);
       this._stamp = 0;
@@ -254,8 +350,10 @@ class SegmentFits {
     this._route = route;
     this._origin = origin;
     this._destination = destination;
-    this._originFit = originFits;
-    this._destinationFit = destinationFits;
+    this._originName = normalizedNameOf(origin);
+    this._destinationName = normalizedNameOf(destination);
+    this._originFits = originFits;
+    this._destinationFits = destinationFits;
   }
 
   /**
@@ -264,23 +362,32 @@ class SegmentFits {
    * name's fits to the route are dropped.
    */
   private _read(k: number): void {
+    if (k >= this._stopSeen.length) {
+      this._stopSeen = _grown(this._stopSeen, k + 1, _u32);
+    }
     if (this._stopSeen[k] === this._stamp) return;
     this._stopSeen[k] = this._stamp;
     const route = this._route;
     if (route === null) return;
+    if (k >= this._originFits.values.length) this._grow(route, this._originFits);
+    if (k >= this._destinationFits.values.length) this._grow(route, this._destinationFits);
+    const originFit = this._originFits.values;
+    const destinationFit = this._destinationFits.values;
     const name = this._store?.getStop(route.stopIds[k])?.name ?? null;
     const known = route.names[k];
     if (name !== known) {
       route.names[k] = name;
+      route.normalized[k] = normalizedNameOf(name);
       if (known !== undefined) {
         this._dropFits(route);
-        this._originFit[k] = NaN;
-        this._destinationFit[k] = NaN;
+        originFit[k] = NaN;
+        destinationFit[k] = NaN;
       }
     }
-    if (Number.isNaN(this._originFit[k])) this._originFit[k] = nameSimilarity(this._origin, name);
-    if (Number.isNaN(this._destinationFit[k])) {
-      this._destinationFit[k] = nameSimilarity(this._destination, name);
+    const stop = route.normalized[k] ?? null;
+    if (Number.isNaN(originFit[k])) originFit[k] = similarityOfNormalized(this._originName, stop);
+    if (Number.isNaN(destinationFit[k])) {
+      destinationFit[k] = similarityOfNormalized(this._destinationName, stop);
     }
   }
 
@@ -292,7 +399,17 @@ class SegmentFits {
   /** How well the stop fits the origin, or the destination. */
   fit(k: number, destination: boolean): number {
     this._read(k);
-    return destination ? this._destinationFit[k] : this._originFit[k];
+    return destination ? this._destinationFits.values[k] : this._originFits.values[k];
+  }
+
+  /** Makes room for the pattern's entries: patterns are numbered as trips are read. */
+  private _patternSeen(p: number): void {
+    if (p < this._againstSeen.length) return;
+    const size = Math.max(p + 1, this._againstSeen.length * 2);
+    this._againstSeen = _grown(this._againstSeen, size, _u32);
+    this._against = _grown(this._against, size, _u8);
+    this._bonusSeen = _grown(this._bonusSeen, size, _u32);
+    this._bonus = _grown(this._bonus, size, _f64);
   }
 
   /**
@@ -301,6 +418,7 @@ class SegmentFits {
    */
   against(trip: IndexedTrip): boolean {
     const p = trip.pattern;
+    this._patternSeen(p);
     if (this._againstSeen[p] !== this._stamp) {
       let runs = false;
       if (this._origin.trim() !== '' && this._destination.trim() !== '') {
@@ -331,6 +449,7 @@ class SegmentFits {
   /** `calculateDirectionBonus` of the trip's stops, once per stop pattern. */
   directionBonus(trip: IndexedTrip): number {
     const p = trip.pattern;
+    this._patternSeen(p);
     if (this._bonusSeen[p] !== this._stamp) {
       this._bonus[p] = this._directionBonus(trip.stops);
       this._bonusSeen[p] = this._stamp;
@@ -343,6 +462,21 @@ class SegmentFits {
     return directionBonusOf(stops.length, (i, toDestination) => this.fit(stops[i], toDestination));
   }
 }
+
+/** A copy at least `size` long (twice as long as before at the least), the rest zeros. */
+function _grown<T extends Uint32Array | Uint8Array | Float64Array>(
+  array: T,
+  size: number,
+  make: (length: number) => T,
+): T {
+  const next = make(Math.max(size, array.length * 2));
+  next.set(array);
+  return next;
+}
+
+const _u32 = (n: number) => new Uint32Array(n);
+const _u8 = (n: number) => new Uint8Array(n);
+const _f64 = (n: number) => new Float64Array(n);
 
 function _quoted(name: string | null): string {
   return name === null ? '?' : `"${name}"`;
@@ -362,7 +496,10 @@ export class SegmentMatcherService {
   private readonly _routesWithFits = new Set<RouteIndex>();
   private _fitsKept = 0;
   private readonly _fitsLimit: number;
-  private readonly _fits = new SegmentFits((route) => this._dropFits(route));
+  private readonly _fits = new SegmentFits(
+    (route) => this._dropFits(route),
+    (route, fits) => _growFits(route, fits),
+  );
 
   /**
    * Without a store of its own, the process-wide timetable store, read on every use. Each
@@ -479,7 +616,7 @@ export class SegmentMatcherService {
     ]);
   }
 
-  /** The route's timetable indexed, built again when the store's lists of it are new. */
+  /** The route's index, begun again when the store's lists of it are new. */
   private _routeIndex(route: string): RouteIndex {
     const store = this._store;
     const tripIds = store.findTripsByRoute(route);
@@ -487,94 +624,70 @@ export class SegmentMatcherService {
     const key = route.trim().toUpperCase();
     let index = this._routes.get(key);
     if (index === undefined || index.tripIds !== tripIds || index.starts !== starts) {
-      index = this._buildRouteIndex(tripIds, starts);
+      index = {
+        tripIds,
+        starts,
+        read: new Map(),
+        byStart: new Array<IndexedTrip | undefined>(starts.length),
+        stopIds: [],
+        stopPositions: new Map(),
+        patterns: [],
+        patternsByHash: new Map(),
+        patternsByFirstStop: new Map(),
+        outside: null,
+        loadOrder: null,
+        reach: null,
+        names: [],
+        normalized: [],
+        fitsByName: new Map(),
+      };
       this._routes.set(key, index);
     }
     return index;
   }
 
-  private _buildRouteIndex(
-    tripIds: readonly string[],
-    starts: readonly { readonly minutes: number; readonly tripId: string }[],
-  ): RouteIndex {
+  /** The trip as the index holds it, read from the store the first time it is asked for. */
+  private _trip(index: RouteIndex, tripId: string): IndexedTrip {
+    const known = index.read.get(tripId);
+    if (known !== undefined) return known;
     const store = this._store;
-    const stopIds: string[] = [];
-    const positions = new Map<string, number>();
-    const position = (stopId: string): number => {
-      let k = positions.get(stopId);
-      if (k === undefined) {
-        k = stopIds.length;
-        stopIds.push(stopId);
-        positions.set(stopId, k);
-      }
-      return k;
-    };
-    const patterns: Int32Array[] = [];
-    const patternIds = new Map<string, number>();
-    const read = (tripId: string): IndexedTrip => {
-      const record = store.getTrip(tripId);
-      const stopTimes = store.getStopTimes(tripId);
-      const departures = Float64Array.from(
-        stopTimes,
-        (st) => parseTimeToMinutes(st.departureTime) ?? NaN,
-      );
-      let first = Infinity;
-      let last = -Infinity;
-      for (const d of departures) {
-        if (Number.isNaN(d)) continue;
-        first = Math.min(first, d);
-        last = Math.max(last, d);
-      }
-      const stops = Int32Array.from(stopTimes, (st) => position(st.stopId));
-      const shape = stops.join(',');
-      let pattern = patternIds.get(shape);
-      if (pattern === undefined) {
-        pattern = patterns.length;
-        patterns.push(stops);
-        patternIds.set(shape, pattern);
-      }
-      const firstCall = store.getFirstStopTime(tripId) ?? null;
-      const lastCall = store.getLastStopTime(tripId) ?? null;
-      return {
-        tripId,
-        routeId: record?.routeId ?? null,
-        direction: record?.directionId ?? null,
-        headsign: record?.headsign ?? null,
-        serviceId: record?.serviceId ?? null,
-        stopTimes,
-        firstCall,
-        lastCall,
-        firstStop: firstCall === null ? -1 : position(firstCall.stopId),
-        lastStop: lastCall === null ? -1 : position(lastCall.stopId),
-        departures,
-        stops,
-        pattern,
-        first,
-        last,
-        headwayStart: firstCall === null ? null : parseTimeToMinutes(firstCall.departureTime),
-      };
-    };
-    const byId = new Map<string, IndexedTrip>();
-    const trips = tripIds.map((tripId) => {
-      const trip = byId.get(tripId) ?? read(tripId);
-      byId.set(tripId, trip);
-      return trip;
-    });
-    const byStart = starts.map((s) => byId.get(s.tripId) ?? read(s.tripId));
-    return {
-      tripIds,
-      starts,
-      trips,
-      byStart,
-      stopIds,
-      patterns,
-      names: [],
-      fitsByName: new Map(),
-    };
+    return this._newTrip(
+      index,
+      tripId,
+      store.getTrip(tripId),
+      store.getStopTimes(tripId),
+      store.getFirstStopTime(tripId) ?? null,
+      store.getLastStopTime(tripId) ?? null,
+    );
+  }
+
+  private _newTrip(
+    index: RouteIndex,
+    tripId: string,
+    record: MatcherTrip | null | undefined,
+    stopTimes: readonly MatcherStopTime[],
+    firstCall: MatcherStopTime | null,
+    lastCall: MatcherStopTime | null,
+  ): IndexedTrip {
+    const trip = new IndexedTrip(
+      tripId,
+      record?.routeId ?? null,
+      record?.directionId ?? null,
+      record?.headsign ?? null,
+      record?.serviceId ?? null,
+      stopTimes,
+      firstCall,
+      lastCall,
+      firstCall === null ? -1 : _stopPosition(index, firstCall.stopId),
+      lastCall === null ? -1 : _stopPosition(index, lastCall.stopId),
+      index,
+    );
+    index.read.set(tripId, trip);
+    return trip;
   }
 
   /** The route's stops' fits to a name as far as worked out, kept for the next segment. */
-  private _nameFitsOf(route: RouteIndex, name: string): Float64Array {
+  private _nameFitsOf(route: RouteIndex, name: string): NameFits {
     let fits = route.fitsByName.get(name);
     if (fits === undefined) {
       // Past the bound every route's fits go, and are worked out again as segments ask.
@@ -583,7 +696,7 @@ export class SegmentMatcherService {
         this._routesWithFits.clear();
         this._fitsKept = 0;
       }
-      fits = new Float64Array(route.stopIds.length).fill(NaN);
+      fits = { values: new Array<number>(route.stopIds.length).fill(NaN) };
       route.fitsByName.set(name, fits);
       this._routesWithFits.add(route);
       this._fitsKept++;
@@ -591,12 +704,12 @@ export class SegmentMatcherService {
     return fits;
   }
 
-  /** The route's trips running on the date, gathered once per route and date. */
+  /** What the store says of the route's trips on the date, kept per route and date. */
   private _dayIndex(route: string, date: DateTime | null): DayIndex {
     const routeKey = route.trim().toUpperCase();
     const key = `${_dateKey(date)}\u0000${routeKey}`;
     let day = this._days.get(key);
-    // Good while the store's lists of the route are the ones its index was built from, and
+    // Good while the store's lists of the route are the ones its index was begun from, and
     // its calendars still say the same of the date.
     const store = this._store;
     if (
@@ -607,46 +720,105 @@ export class SegmentMatcherService {
       day.route.starts !== store.tripStartIndex(route) ||
       (date !== null && !_calendarsAgree(store, day, date))
     ) {
-      day = this._buildDayIndex(this._routeIndex(route), date);
+      const index = this._routeIndex(route);
+      day = {
+        route: index,
+        date,
+        services: new Map(),
+        startRuns: new Uint8Array(index.starts.length),
+        checks: [],
+        headwayStarts: null,
+      };
       this._days.set(key, day);
     }
     return day;
   }
 
-  private _buildDayIndex(index: RouteIndex, date: DateTime | null): DayIndex {
-    const store = this._store;
-    // Whether a service runs is asked of the store once per service.
-    const services = new Map<string, boolean>();
-    const checks: { tripId: string; runs: boolean }[] = [];
-    const runs = (trip: IndexedTrip): boolean => {
-      if (date === null) return true;
-      const key = trip.serviceId === null ? `trip\u0000${trip.tripId}` : trip.serviceId;
-      let on = services.get(key);
-      if (on === undefined) {
-        on = store.tripRunsOnDate(trip.tripId, date);
-        services.set(key, on);
-        checks.push({ tripId: trip.tripId, runs: on });
+  /** Whether the trip at the start runs on the day's date. */
+  private _runsAt(day: DayIndex, i: number): boolean {
+    const known = day.startRuns[i];
+    if (known !== 0) return known === 1;
+    const start = day.route.starts[i];
+    const on = this._runs(day, start.tripId, start.record?.serviceId ?? null);
+    day.startRuns[i] = on ? 1 : 2;
+    return on;
+  }
+
+  /** The trip at the start, read when first asked for. */
+  private _tripAt(index: RouteIndex, i: number): IndexedTrip {
+    let trip = index.byStart[i];
+    if (trip === undefined) {
+      // The start carries the trip's record and calls, so the store is not asked for them.
+      const start = index.starts[i];
+      const calls = start.calls;
+      trip =
+        index.read.get(start.tripId) ??
+        this._newTrip(index, start.tripId, start.record, calls, calls[0], calls[calls.length - 1]);
+      index.byStart[i] = trip;
+    }
+    return trip;
+  }
+
+  /** Whether the trip runs on the day's date; the store is asked once per service. */
+  private _runs(
+    day: DayIndex,
+    tripId: string,
+    serviceId: string | null = this._store.getTrip(tripId)?.serviceId ?? null,
+  ): boolean {
+    const date = day.date;
+    if (date === null) return true;
+    const key = serviceId === null ? `trip\u0000${tripId}` : serviceId;
+    let on = day.services.get(key);
+    if (on === undefined) {
+      on = this._store.tripRunsOnDate(tripId, date);
+      day.services.set(key, on);
+      day.checks.push({ tripId, runs: on });
+    }
+    return on;
+  }
+
+  /** The trips the start index leaves out, gathered once per index. */
+  private _outside(index: RouteIndex): readonly string[] {
+    if (index.outside === null) {
+      // Each trip gives at most one start, so as many starts as trips leave none out.
+      if (index.starts.length === index.tripIds.length) {
+        index.outside = [];
+      } else {
+        const started = new Set(index.starts.map((s) => s.tripId));
+        index.outside = [...new Set(index.tripIds.filter((id) => !started.has(id)))];
       }
-      return on;
-    };
-    const trips = index.trips.filter(runs);
-    const byStart: IndexedTrip[] = [];
-    const minutes: number[] = [];
-    index.byStart.forEach((trip, i) => {
-      if (!runs(trip)) return;
-      byStart.push(trip);
-      minutes.push(index.starts[i].minutes);
-    });
-    const headway = new Set<number>();
-    for (const trip of trips) if (trip.headwayStart !== null) headway.add(trip.headwayStart);
-    return {
-      route: index,
-      trips,
-      byStart,
-      startMinutes: Float64Array.from(minutes),
-      headwayStarts: Float64Array.from(headway).sort(),
-      checks,
-    };
+    }
+    return index.outside;
+  }
+
+  /** The distinct first departures of the trips running on the day, ascending. */
+  private _headwayStarts(day: DayIndex): Float64Array {
+    if (day.headwayStarts === null) {
+      const store = this._store;
+      const starts = day.route.starts;
+      // In start order already: each distinct minute is taken as it first comes.
+      const minutes: number[] = [];
+      for (let i = 0; i < starts.length; i++) {
+        if (!this._runsAt(day, i)) continue;
+        // The minute the start index gives reads the same first call; only blanks other than
+        // ASCII ones around its digits could tell them apart.
+        const m = starts[i].minutes;
+        if (minutes.length === 0 || minutes[minutes.length - 1] !== m) minutes.push(m);
+      }
+      const outside = this._outside(day.route);
+      if (outside.length === 0) {
+        day.headwayStarts = Float64Array.from(minutes);
+      } else {
+        const all = new Set(minutes);
+        for (const tripId of outside) {
+          if (!this._runs(day, tripId)) continue;
+          const m = parseTimeToMinutes(store.getFirstStopTime(tripId)?.departureTime);
+          if (m !== null) all.add(m);
+        }
+        day.headwayStarts = Float64Array.from(all).sort();
+      }
+    }
+    return day.headwayStarts;
   }
 
   /** By any call's departure after a hand-over, else by start; `start` as each reads it. */
@@ -658,8 +830,157 @@ export class SegmentMatcherService {
   ): IndexedTrip[] {
     if (start === null) return [];
     return handoverFrom
-      ? _findTripsByStopDepartureTime(day, start, windowMinutes)
-      : _findTripsByStart(day, start, windowMinutes);
+      ? this._findTripsByStopDepartureTime(day, start, windowMinutes)
+      : this._findTripsByStart(day, start, windowMinutes);
+  }
+
+  /**
+   * The store's start search over the day's trips: those starting within the window of `time`,
+   * both ends inclusive, in start order; before 06:00 the window is searched a day later too,
+   * for trips the feed writes with hours of 24 and more.
+   */
+  private _findTripsByStart(day: DayIndex, t: number, windowMinutes: number): IndexedTrip[] {
+    const out: IndexedTrip[] = [];
+    this._startsWithin(day, out, t - windowMinutes, t + windowMinutes, false);
+    if (t - windowMinutes < 360) {
+      this._startsWithin(day, out, t - windowMinutes + 1440, t + windowMinutes + 1440, true);
+    }
+    return out;
+  }
+
+  private _startsWithin(
+    day: DayIndex,
+    out: IndexedTrip[],
+    from: number,
+    to: number,
+    skipTaken: boolean,
+  ): void {
+    const starts = day.route.starts;
+    for (
+      let i = _lowerBoundStarts(starts, from);
+      i < starts.length && starts[i].minutes <= to;
+      i++
+    ) {
+      if (!this._runsAt(day, i)) continue;
+      const trip = this._tripAt(day.route, i);
+      if (skipTaken && out.includes(trip)) continue;
+      out.push(trip);
+    }
+  }
+
+  /**
+   * Trips of the route with any call departing within the window of the start, in load order.
+   * A trip's calls depart between its start and its last call, so only the starts up to the
+   * route's longest trip before the window are read.
+   */
+  private _findTripsByStopDepartureTime(
+    day: DayIndex,
+    start: number,
+    windowMinutes: number,
+  ): IndexedTrip[] {
+    const index = day.route;
+    const reach = this._reach(index);
+    const starts = index.starts;
+    const found: IndexedTrip[] = [];
+    let done = 0;
+    for (const at of [start, start + 1440]) {
+      const to = at + windowMinutes;
+      let i = Math.max(done, _lowerBoundStarts(starts, at - windowMinutes - reach.minutes));
+      for (; i < starts.length && starts[i].minutes <= to; i++) {
+        if (!this._runsAt(day, i)) continue;
+        const trip = this._tripAt(index, i);
+        if (_departsWithin(trip, start, windowMinutes)) found.push(trip);
+      }
+      done = Math.max(done, i);
+    }
+    for (const i of reach.unbounded) {
+      if (!this._runsAt(day, i)) continue;
+      const trip = this._tripAt(index, i);
+      if (!found.includes(trip) && _departsWithin(trip, start, windowMinutes)) found.push(trip);
+    }
+    for (const tripId of this._outside(index)) {
+      if (!this._runs(day, tripId)) continue;
+      const trip = this._trip(index, tripId);
+      if (!found.includes(trip) && _departsWithin(trip, start, windowMinutes)) found.push(trip);
+    }
+    if (found.length > 1) {
+      const order = this._loadOrder(index);
+      found.sort((a, b) => (order.get(a.tripId) ?? 0) - (order.get(b.tripId) ?? 0));
+    }
+    return found;
+  }
+
+  /**
+   * The trips within an hour of the start not scored, in the direction of the best, as the
+   * search finds them. By start, only their records are read: most are counted, not shown.
+   */
+  private _furtherTrips(
+    hasFrom: boolean,
+    day: DayIndex,
+    start: number | null,
+    direction: number | null,
+    bestTripId: string,
+    seen: Set<string>,
+  ): (IndexedTrip | number)[] {
+    const out: (IndexedTrip | number)[] = [];
+    if (hasFrom || start === null) {
+      for (const other of this._search(hasFrom, day, start, 60)) {
+        if (other.tripId === bestTripId || seen.has(other.tripId)) continue;
+        if (direction !== null && other.direction !== direction) continue;
+        if (!other.firstCall || !other.lastCall) continue;
+        seen.add(other.tripId);
+        out.push(other);
+      }
+      return out;
+    }
+    const index = day.route;
+    const starts = index.starts;
+    const pass = (from: number, to: number) => {
+      for (
+        let i = _lowerBoundStarts(starts, from);
+        i < starts.length && starts[i].minutes <= to;
+        i++
+      ) {
+        if (!this._runsAt(day, i)) continue;
+        const tripId = starts[i].tripId;
+        if (tripId === bestTripId || seen.has(tripId)) continue;
+        if (direction !== null && (starts[i].record?.directionId ?? null) !== direction) continue;
+        // A trip has a start only with calls, so it has a first and a last one.
+        seen.add(tripId);
+        out.push(i);
+      }
+    };
+    pass(start - 60, start + 60);
+    if (start - 60 < 360) pass(start - 60 + 1440, start + 60 + 1440);
+    return out;
+  }
+
+  /** The route's longest reach from a start to a last call, worked out once per index. */
+  private _reach(index: RouteIndex): {
+    readonly minutes: number;
+    readonly unbounded: readonly number[];
+  } {
+    if (index.reach === null) {
+      let minutes = 0;
+      const unbounded: number[] = [];
+      index.starts.forEach((s, i) => {
+        if (s.lastMinutes === null) unbounded.push(i);
+        else if (s.lastMinutes - s.minutes > minutes) minutes = s.lastMinutes - s.minutes;
+      });
+      index.reach = { minutes, unbounded };
+    }
+    return index.reach;
+  }
+
+  private _loadOrder(index: RouteIndex): Map<string, number> {
+    if (index.loadOrder === null) {
+      const order = new Map<string, number>();
+      index.tripIds.forEach((tripId, i) => {
+        if (!order.has(tripId)) order.set(tripId, i);
+      });
+      index.loadOrder = order;
+    }
+    return index.loadOrder;
   }
 
   private async _matchByRouteAndTime(
@@ -676,7 +997,7 @@ export class SegmentMatcherService {
     // From here on nothing waits, so the stop fits stay this segment's.
     const day = this._dayIndex(route, date);
     const start = parseTimeToMinutes(seg.startTime);
-    const headway = _minHeadway(day.headwayStarts, start);
+    const headway = _minHeadway(this._headwayStarts(day), start);
     const window = headway === null ? 15 : Math.min(30, Math.max(10, Math.trunc(headway / 2)));
     const hasFrom = _isSet(seg.handoverFromDuty);
     const hasTo = _isSet(seg.handoverToDuty);
@@ -825,27 +1146,12 @@ export class SegmentMatcherService {
     const last = bestTrip.lastCall;
     const direction = bestTrip.direction;
 
+    // Trips further off fill the offer when too few were scored; only those shown are read.
+    let further: readonly (IndexedTrip | number)[] = [];
     if (scored.length < 2) {
       const seen = new Set<string>();
       for (const c of scored) seen.add(c.tripId);
-      for (const other of this._search(hasFrom, day, searchFrom, 60)) {
-        if (other.tripId === bestTripId || seen.has(other.tripId)) continue;
-        if (direction !== null && other.direction !== direction) continue;
-        const f = other.firstCall;
-        const l = other.lastCall;
-        if (!f || !l) continue;
-        seen.add(other.tripId);
-        scored.push({
-          trip: other,
-          tripId: other.tripId,
-          score: 0,
-          departureTime: f.departureTime,
-          arrivalTime: l.arrivalTime,
-          origin: fits.name(other.firstStop),
-          destination: fits.name(other.lastStop),
-          headsign: other.headsign,
-        });
-      }
+      further = this._furtherTrips(hasFrom, day, searchFrom, direction, bestTripId, seen);
     }
     scored.sort(_byScore);
     const nearest: NearestTrip[] = [];
@@ -857,8 +1163,28 @@ export class SegmentMatcherService {
       alternatives++;
       if (nearest.length < _maxNearest) nearest.push(_displayNearestTrip(c, seg, fits));
     }
+    // Unscored, they come after every scored one, in the order they were found.
+    alternatives += further.length;
+    for (const found of further) {
+      if (nearest.length >= _maxNearest) break;
+      const other = typeof found === 'number' ? this._tripAt(day.route, found) : found;
+      const f = other.firstCall;
+      const l = other.lastCall;
+      if (!f || !l) continue;
+      const candidate: ScoredCandidate = {
+        trip: other,
+        tripId: other.tripId,
+        score: 0,
+        departureTime: f.departureTime,
+        arrivalTime: l.arrivalTime,
+        origin: fits.name(other.firstStop),
+        destination: fits.name(other.lastStop),
+        headsign: other.headsign,
+      };
+      nearest.push(_displayNearestTrip(candidate, seg, fits));
+    }
     log(
-      `[SegmentMatcher] ${route} ${seg.startTime}: allScored=${scored.length}, dir=${direction}, altFiltered=${alternatives}`,
+      `[SegmentMatcher] ${route} ${seg.startTime}: allScored=${scored.length + further.length}, dir=${direction}, altFiltered=${alternatives}`,
     );
     return new TripMatchResult({
       tripId: bestTripId,
@@ -881,7 +1207,7 @@ export class SegmentMatcherService {
    * over start minutes gathered once per route and date rather than on every match.
    */
   minHeadway(route: string, start: number | null, date: DateTime | null): number | null {
-    return _minHeadway(this._dayIndex(route, date).headwayStarts, start);
+    return _minHeadway(this._headwayStarts(this._dayIndex(route, date)), start);
   }
 
   private async _matchByRouteOnly(seg: DaySegment): Promise<TripMatchResult> {
@@ -923,56 +1249,81 @@ function _calendarsAgree(store: MatcherTimetable, day: DayIndex, date: DateTime)
   return true;
 }
 
+/** Whether any call of the trip departs within the window of `start`, or of it a day later. */
+function _departsWithin(trip: IndexedTrip, start: number, windowMinutes: number): boolean {
+  // A trip whose calls all lie outside both readings is skipped without looking at them.
+  const sameDay = start + windowMinutes >= trip.first && start - windowMinutes <= trip.last;
+  const nextDay =
+    start + 1440 + windowMinutes >= trip.first && start + 1440 - windowMinutes <= trip.last;
+  if (!sameDay && !nextDay) return false;
+  for (const departure of trip.departures) {
+    if (!Number.isNaN(departure) && _minutesApart(start, departure) <= windowMinutes) return true;
+  }
+  return false;
+}
+
+/** The stop's position in the route's list of stops, given one when first seen. */
+function _stopPosition(index: RouteIndex, stopId: string): number {
+  let k = index.stopPositions.get(stopId);
+  if (k === undefined) {
+    k = index.stopIds.length;
+    index.stopIds.push(stopId);
+    index.stopPositions.set(stopId, k);
+  }
+  return k;
+}
+
 /**
- * The store's start search over the day's trips: those starting within the window of `time`,
- * both ends inclusive, in start order; before 06:00 the window is searched a day later too,
- * for trips the feed writes with hours of 24 and more.
+ * The number of the route's pattern the calls follow, given one when first seen. Most trips of
+ * a route follow one of a few patterns, so the stops are first compared with the patterns that
+ * begin and end where these calls do, before each call's stop is looked up.
  */
-function _findTripsByStart(day: DayIndex, t: number, windowMinutes: number): IndexedTrip[] {
-  const out: IndexedTrip[] = [];
-  _startsWithin(day, out, t - windowMinutes, t + windowMinutes, false);
-  if (t - windowMinutes < 360) {
-    _startsWithin(day, out, t - windowMinutes + 1440, t + windowMinutes + 1440, true);
-  }
-  return out;
-}
-
-function _startsWithin(
-  day: DayIndex,
-  out: IndexedTrip[],
-  from: number,
-  to: number,
-  skipTaken: boolean,
-): void {
-  const minutes = day.startMinutes;
-  for (let i = _lowerBound(minutes, from); i < minutes.length && minutes[i] <= to; i++) {
-    const trip = day.byStart[i];
-    if (skipTaken && out.includes(trip)) continue;
-    out.push(trip);
-  }
-}
-
-/** Trips of the route with any call departing within the window of the start. */
-function _findTripsByStopDepartureTime(
-  day: DayIndex,
-  start: number,
-  windowMinutes: number,
-): IndexedTrip[] {
-  const found: IndexedTrip[] = [];
-  for (const trip of day.trips) {
-    // Calls are in time order, so a trip whose calls all lie outside both readings is skipped.
-    const sameDay = start + windowMinutes >= trip.first && start - windowMinutes <= trip.last;
-    const nextDay =
-      start + 1440 + windowMinutes >= trip.first && start + 1440 - windowMinutes <= trip.last;
-    if (!sameDay && !nextDay) continue;
-    for (const departure of trip.departures) {
-      if (!Number.isNaN(departure) && _minutesApart(start, departure) <= windowMinutes) {
-        found.push(trip);
-        break;
-      }
+function _patternOf(index: RouteIndex, calls: readonly MatcherStopTime[]): number {
+  const n = calls.length;
+  const { stopIds, patterns } = index;
+  if (n > 0) {
+    for (const p of index.patternsByFirstStop.get(calls[0].stopId) ?? []) {
+      const known = patterns[p];
+      if (known.length !== n) continue;
+      let i = 0;
+      while (i < n && stopIds[known[i]] === calls[i].stopId) i++;
+      if (i === n) return p;
     }
   }
-  return found;
+  const stops = new Int32Array(n);
+  let hash = n;
+  for (let i = 0; i < n; i++) {
+    const k = _stopPosition(index, calls[i].stopId);
+    stops[i] = k;
+    hash = (Math.imul(hash, 31) + k) | 0;
+  }
+  let sameHash = index.patternsByHash.get(hash);
+  if (sameHash === undefined) {
+    sameHash = [];
+    index.patternsByHash.set(hash, sameHash);
+  }
+  for (const p of sameHash) {
+    const known = patterns[p];
+    if (known.length !== n) continue;
+    let i = 0;
+    while (i < n && known[i] === stops[i]) i++;
+    if (i === n) return p;
+  }
+  const p = patterns.length;
+  patterns.push(stops);
+  sameHash.push(p);
+  if (n > 0) {
+    const list = index.patternsByFirstStop.get(calls[0].stopId);
+    if (list === undefined) index.patternsByFirstStop.set(calls[0].stopId, [p]);
+    else if (list.length < 8) list.push(p);
+  }
+  return p;
+}
+
+/** Makes a name's fits as long as the route's stops, the new ones not worked out yet. */
+function _growFits(route: RouteIndex, fits: NameFits): void {
+  const size = Math.max(route.stopIds.length, fits.values.length * 2);
+  while (fits.values.length < size) fits.values.push(NaN);
 }
 
 /** The call that best fits `time` (and `stopName` when not blank), from `fromIndex` on. */

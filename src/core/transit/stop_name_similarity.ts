@@ -25,7 +25,7 @@ const _stopWords: ReadonlySet<string> = new Set([
   'sq',
 ]);
 
-interface NormalizedName {
+export interface NormalizedName {
   readonly text: string;
   readonly words: ReadonlySet<string>;
 }
@@ -64,9 +64,23 @@ export function normalizeStopName(name: string): string {
 
 /** 1 for equal names, 0.9 when one contains the other, else the share of common words. */
 export function nameSimilarity(a: string, b: string | null | undefined): number {
-  if (b === null || b === undefined || a === '' || b === '') return 0;
-  const na = _normalized(a);
-  const nb = _normalized(b);
+  return similarityOfNormalized(normalizedNameOf(a), normalizedNameOf(b));
+}
+
+/** A name as `nameSimilarity` compares it; none for none or an empty name. */
+export function normalizedNameOf(name: string | null | undefined): NormalizedName | null {
+  return name === null || name === undefined || name === '' ? null : _normalized(name);
+}
+
+/**
+ * `nameSimilarity` of two names normalised beforehand: a matcher comparing one duty name with
+ * many stops normalises each once.
+ */
+export function similarityOfNormalized(
+  na: NormalizedName | null,
+  nb: NormalizedName | null,
+): number {
+  if (na === null || nb === null) return 0;
   if (na.text === '' || nb.text === '') return 0;
   if (na.text === nb.text) return 1;
   if (na.text.includes(nb.text) || nb.text.includes(na.text)) return 0.9;

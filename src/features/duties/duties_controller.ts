@@ -1,6 +1,6 @@
 import type { LibraryDuty } from '../../core/duty_model/library_duty';
 import type { SelectionBarAction } from '../../core/duty_browser/duty_browser_item';
-import { matchDuties } from '../../core/duty_browser/duty_search';
+import { matchDuties, prepareDutySearch } from '../../core/duty_browser/duty_search';
 import {
   itemsForPhase,
   phaseInForce,
@@ -200,6 +200,8 @@ export class DutiesController extends ChangeNotifier {
     this.notice = versionNoticeFor(this.all, from, to, today);
     this.phase = phaseInForce(this.phase, this.notice);
     this.duties = Object.freeze(itemsForPhase(this.all, this.phase, from, to, today));
+    // Indexed while the phone is idle, so the first keystroke finds the index made.
+    void prepareDutySearch(this.duties);
   }
 
   changePhase(phase: VersionPhase): void {

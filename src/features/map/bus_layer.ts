@@ -36,6 +36,28 @@ function iconOf(m: BusMarker): L.DivIcon {
 }
 
 /**
+ * A bus marker placed with a flat translate. Leaflet places markers with translate3d, which
+ * makes each of 1,500 buses a compositing layer of its own: every frame then lays out all of
+ * them, however few moved. The marker pane itself still moves as one layer when the map pans.
+ */
+class FlatMarker extends L.Marker {
+  // Leaflet's own members that placing a marker uses; its types leave them out.
+  declare _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null | undefined;
+  declare _zIndex: number;
+  declare _resetZIndex: () => void;
+
+  _setPos(pos: L.Point): void {
+    const icon = this._icon;
+    if (icon !== undefined && icon !== null) {
+      icon._leaflet_pos = pos;
+      icon.style.transform = `translate(${pos.x}px,${pos.y}px)`;
+    }
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    this._resetZIndex();
+  }
+}
+
+/**
  * The bus markers, kept by vehicle id: an update moves the markers whose position changed and
  * touches no other, so one bus moving among 1,500 costs one marker.
  */
@@ -56,7 +78,7 @@ export class BusLayer {
       seen.add(b.id);
       const old = this._markers.get(b.id);
       if (old === undefined) {
-        const marker = L.marker([b.lat, b.lon], {
+        const marker = new FlatMarker([b.lat, b.lon], {
           icon: iconOf(b),
           keyboard: false,
           title: b.label,
