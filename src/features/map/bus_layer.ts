@@ -45,7 +45,8 @@ export class BusLayer {
 
   constructor(
     map: L.Map,
-    private readonly _onTap: (id: string) => void,
+    /** `focused`: picked from its focused marker (Enter or Space), not by a tap elsewhere. */
+    private readonly _onTap: (id: string, focused: boolean) => void,
   ) {
     this._group.addTo(map);
   }
@@ -56,14 +57,30 @@ export class BusLayer {
       seen.add(b.id);
       const old = this._markers.get(b.id);
       if (old === undefined) {
+        // A button a keyboard reaches (Leaflet turns Enter into a click), named by its fleet number.
         const marker = L.marker([b.lat, b.lon], {
           icon: iconOf(b),
-          keyboard: false,
+          keyboard: true,
           title: b.label,
           alt: b.label,
         });
-        marker.on('click', () => this._onTap(b.id));
+        marker.on('click', () => {
+          const el = marker.getElement();
+          this._onTap(b.id, el !== undefined && el === document.activeElement);
+        });
         marker.addTo(this._group);
+        const el = marker.getElement();
+        if (el !== undefined) {
+          el.setAttribute(
+            'aria-label',
+            `Bus ${b.label === '' ? b.id.replace(/^t:/, '') : b.label}`,
+          );
+          el.addEventListener('keydown', (e) => {
+            if (e.key !== ' ') return;
+            e.preventDefault();
+            this._onTap(b.id, true);
+          });
+        }
         this._markers.set(b.id, { marker, data: b });
         continue;
       }
