@@ -12,6 +12,7 @@ import VolumeOffRoundedIcon from '@mui/icons-material/VolumeOffRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -145,6 +146,8 @@ export function GarageChatScreen({
   const readKey = useRef<string | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const input = useRef<HTMLTextAreaElement | null>(null);
+  const heading = useRef<HTMLHeadingElement | null>(null);
+  const roomsButton = useRef<HTMLButtonElement | null>(null);
   const [nowMs, setNowMs] = useState(() => platform.clock.nowMs());
 
   const resetPaging = () => {
@@ -303,6 +306,18 @@ export function GarageChatScreen({
     },
     jumpTo,
   };
+
+  // A dialog opened from the rooms sheet closes after the sheet went: the focus goes back to
+  // the rooms button rather than falling to the page.
+  const hadDialog = useRef(false);
+  useEffect(() => {
+    const closed = hadDialog.current && dialog === null;
+    hadDialog.current = dialog !== null;
+    if (!closed) return;
+    if (document.activeElement === null || document.activeElement === document.body) {
+      roomsButton.current?.focus({ preventScroll: true });
+    }
+  }, [dialog]);
 
   const dropFromOlder = (id: string) => setOlder((o) => o.filter((m) => m.id !== id));
 
@@ -469,9 +484,8 @@ export function GarageChatScreen({
           >
             <ArrowBackRoundedIcon />
           </IconButton>
+          {/* The title opens the rooms too, for a finger; the button is its keyboard's way. */}
           <Box
-            role="button"
-            aria-label="Rooms"
             onClick={() => roomsLoaded && setDialog({ kind: 'rooms' })}
             sx={{
               flex: 1,
@@ -483,14 +497,33 @@ export function GarageChatScreen({
             }}
           >
             <Box sx={{ minWidth: 0 }}>
-              <Typography component="h1" noWrap sx={{ fontWeight: 700 }}>
+              <Typography
+                component="h1"
+                ref={heading}
+                tabIndex={-1}
+                sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+              >
                 {current?.name ?? 'Chat'}
               </Typography>
-              <Typography variant="caption" noWrap sx={{ display: 'block' }}>
+              <Typography variant="caption" sx={{ display: 'block' }}>
                 {garageName} · Chat
               </Typography>
             </Box>
-            <ArrowDropDownRoundedIcon />
+            <Tooltip title="Rooms">
+              <ButtonBase
+                ref={roomsButton}
+                aria-label="Rooms"
+                aria-haspopup="dialog"
+                disabled={!roomsLoaded}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  setDialog({ kind: 'rooms' });
+                }}
+                sx={{ borderRadius: '50%', p: 1 }}
+              >
+                <ArrowDropDownRoundedIcon />
+              </ButtonBase>
+            </Tooltip>
           </Box>
           {current !== null && uid !== null && (
             <Tooltip title={subscribed ? 'Notifications on' : 'Notifications off'}>
@@ -517,12 +550,12 @@ export function GarageChatScreen({
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       {bottom}
       {dialog?.kind === 'rooms' && (
-        <BottomSheet onClose={() => setDialog(null)} maxHeight="80dvh">
-          <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
+        <BottomSheet onClose={() => setDialog(null)} maxHeight="80dvh" label="Rooms">
+          <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2 }}>
             Rooms
           </Typography>
           {rooms.length === 0 && <Typography sx={{ px: 2 }}>No rooms yet.</Typography>}
-          <List>
+          <List component="div">
             {rooms.map((r) => (
               <ListItemButton
                 key={r.id}
