@@ -46,6 +46,7 @@ import { CHAT_PAGE_SIZE } from '../../shared/chat/chat_limits';
 import { platform } from '../../platform/platform';
 import { BackPage } from '../../widgets/back_page';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { useArrivalFocus } from '../../widgets/use_arrival_focus';
 import { ChatComposer } from './chat_composer';
 import { ConfirmDialog, errorText, notice, TextDialog } from './chat_dialogs';
 import { MessageBubble, type MessageActions, type MessageContext } from './chat_message_view';
@@ -146,7 +147,7 @@ export function GarageChatScreen({
   const readKey = useRef<string | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const input = useRef<HTMLTextAreaElement | null>(null);
-  const heading = useRef<HTMLHeadingElement | null>(null);
+  const heading = useArrivalFocus<HTMLHeadingElement>();
   const roomsButton = useRef<HTMLButtonElement | null>(null);
   const [nowMs, setNowMs] = useState(() => platform.clock.nowMs());
 

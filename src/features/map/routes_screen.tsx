@@ -555,6 +555,7 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
   const [, setMoves] = useState(0);
   const [modal, setModal] = useState<Modal>(null);
   const [activeOption, setActiveOption] = useState<string | null>(null);
+  const searchField = useRef<HTMLInputElement | null>(null);
   // What opened the sheet or dialog on screen: the focus goes back to it when the last one
   // closes, also after a sheet that led to a dialog.
   const opener = useRef<HTMLElement | null>(null);
@@ -642,6 +643,7 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
             c.onSearch(e.target.value);
           }}
           onKeyDown={onSearchKey}
+          inputRef={searchField}
           slotProps={{
             htmlInput: {
               enterKeyHint: 'search',
@@ -665,7 +667,11 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
                     <IconButton
                       size="small"
                       aria-label="Clear search"
-                      onClick={() => c.clearSearchField()}
+                      onClick={() => {
+                        c.clearSearchField();
+                        // The button goes with the text: the field keeps the focus.
+                        searchField.current?.focus({ preventScroll: true });
+                      }}
                     >
                       <CloseIcon />
                     </IconButton>
@@ -697,14 +703,6 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
         )}
       </Box>
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }} data-testid="map-area">
-        <MapView
-          onReady={(m) => {
-            setMap(m);
-            c.onMapReady();
-          }}
-        >
-          <MapLayers c={c} onMapMoved={onMapMoved} onPickedByFocus={setFocusCard} />
-        </MapView>
         {c.diversion !== null && <DiversionBanner c={c} />}
         {trip !== null && c.diversion === null && (
           <TripBanner
@@ -720,6 +718,15 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
         {live.errorMessage !== null && (
           <ErrorBanner text={live.errorMessage} onClose={() => live.clearSearch()} />
         )}
+        {/* The map after what lies over its top, in the page's order as it reads. */}
+        <MapView
+          onReady={(m) => {
+            setMap(m);
+            c.onMapReady();
+          }}
+        >
+          <MapLayers c={c} onMapMoved={onMapMoved} onPickedByFocus={setFocusCard} />
+        </MapView>
         {c.followRoute !== null && c.nextStopName !== null && <FollowCard c={c} />}
         {canPlaceCards &&
           live.trackedVehicles.map((t) => {
@@ -734,7 +741,12 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
                 }
                 takeFocus={focusCard === t.position.vehicleId}
                 onFocusTaken={() => setFocusCard(null)}
-                onRemove={() => c.removeVehicle(t.position)}
+                onRemove={() => {
+                  // The card goes with its button: the focus goes back to the search.
+                  const inCard = document.activeElement?.closest('[data-testid="bus-card"]');
+                  c.removeVehicle(t.position);
+                  if (inCard != null) searchField.current?.focus({ preventScroll: true });
+                }}
                 onToggleLive={() => live.toggleLiveUpdate(t.position.vehicleId)}
                 left={place.left}
                 top={place.top}
