@@ -57,8 +57,8 @@ export async function axeFindings(page: Page): Promise<string[]> {
  * Texts a driver needs that show cut: a heading, button, chip, option, field or dialog text
  * whose content is wider than its box while the box hides the rest (an ellipsis, a clip).
  */
-export async function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function cutTexts(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((root) => {
     const selector = [
       'h1',
       'h2',
@@ -79,6 +79,7 @@ export async function cutTexts(page: Page): Promise<string[]> {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       if (el.closest('.leaflet-container') !== null) continue;
+      if (el.closest(root) === null && el.closest('[role="dialog"]') === null) continue;
       if (el.getClientRects().length === 0) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden') continue;
@@ -91,20 +92,17 @@ export async function cutTexts(page: Page): Promise<string[]> {
       }
     }
     return out;
-  });
+  }, root);
 }
 
 /** Light or dark, as the phone asks: the app follows its system setting. */
 export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme: theme });
-  await page.waitForFunction(
-    (dark) => {
-      const bg = getComputedStyle(document.body).backgroundColor;
-      const [r, g, b] = (bg.match(/\d+/g) ?? ['255', '255', '255']).map(Number);
-      return r + g + b < 384 === dark;
-    },
-    theme === 'dark',
-  );
+  await page.waitForFunction((dark) => {
+    const bg = getComputedStyle(document.body).backgroundColor;
+    const [r, g, b] = (bg.match(/\d+/g) ?? ['255', '255', '255']).map(Number);
+    return r + g + b < 384 === dark;
+  }, theme === 'dark');
   await settled(page);
 }
 
@@ -115,20 +113,21 @@ export const SIZES = [
 ] as const;
 
 /**
- * Axe in light and dark, and the cut texts, of what shows now, under `name` in `found`; the
- * page goes back to light.
+ * Axe in light and dark, and the cut texts within `root` and any dialog, of what shows now,
+ * under `name` in `found`; the page goes back to light.
  */
 export async function checkBothThemes(
   page: Page,
   name: string,
   found: Record<string, string[]>,
+  root = 'body',
 ): Promise<void> {
   for (const theme of ['light', 'dark'] as const) {
     await setTheme(page, theme);
     found[`${name} (${theme})`] = await axeFindings(page);
   }
   await setTheme(page, 'light');
-  found[`${name} (cut)`] = await cutTexts(page);
+  found[`${name} (cut)`] = await cutTexts(page, root);
 }
 
 /** What has the focus: its tag, role and name, or "body". */
@@ -155,11 +154,19 @@ export async function tabTo(
   max = 40,
   key: 'Tab' | 'Shift+Tab' = 'Tab',
 ): Promise<number> {
+  let wrapped = false;
+  const trail: string[] = [];
   for (let i = 1; i <= max; i++) {
     await page.keyboard.press(key);
     const now = await focused(page);
-    if (now === 'body') throw new Error(`The focus fell to the page after ${i} ${key}`);
+    trail.push(now);
+    // Once past the page's last control (the tabs at the bottom) Tab goes round to its top.
+    if (now === 'body' && !wrapped) {
+      wrapped = true;
+      continue;
+    }
+    if (now === 'body') throw new Error(`The focus fell to the page: ${trail.join(' → ')}`);
     if (matches(now)) return i;
   }
-  throw new Error(`Not reached in ${max} ${key}: ${await focused(page)}`);
+  throw new Error(`Not reached in ${max} ${key}: ${trail.join(' → ')}`);
 }

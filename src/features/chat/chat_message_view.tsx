@@ -150,7 +150,6 @@ export function MessageBubble({
         )}
         {shown?.replyTo != null && (
           <ButtonBase
-            aria-label={`Reply to ${shown.replyTo.name.trim() === '' ? 'Unknown' : shown.replyTo.name}: ${shown.replyTo.text === '' ? '(message)' : shown.replyTo.text}`}
             onClick={() => actions.jumpTo(shown.replyTo!.id)}
             sx={{
               display: 'block',
@@ -485,7 +484,6 @@ function PollCard({ message, ctx }: { message: ChatMessage; ctx: MessageContext 
           <ButtonBase
             key={o.id}
             aria-pressed={chosen}
-            aria-label={`${o.label}, ${n} vote${n === 1 ? '' : 's'}`}
             disabled={!enabled}
             onClick={() => vote(o.id)}
             sx={{ display: 'block', width: '100%', textAlign: 'left', py: 0.5, borderRadius: 1 }}

@@ -114,6 +114,8 @@ export function ChatReportReviewSheet({
               fullWidth
               value={decision}
               onChange={(_e, v: ChatReportOutcome | null) => v !== null && setDecision(v)}
+              // MUI's grey for an unpicked choice falls short of 4.5:1 on the sheet.
+              sx={{ '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.secondary' } }}
             >
               <ToggleButton value={ChatReportOutcome.delete}>
                 <DeleteOutlineRoundedIcon sx={{ mr: 1 }} />

@@ -57,7 +57,7 @@ export class BusLayer {
       seen.add(b.id);
       const old = this._markers.get(b.id);
       if (old === undefined) {
-        // A button a keyboard reaches (Leaflet turns Enter into a click), named by its fleet number.
+        // A button a keyboard reaches, named by its fleet number.
         const marker = L.marker([b.lat, b.lon], {
           icon: iconOf(b),
           keyboard: true,
@@ -75,8 +75,10 @@ export class BusLayer {
             'aria-label',
             `Bus ${b.label === '' ? b.id.replace(/^t:/, '') : b.label}`,
           );
+          // Enter and Space press it, as any button (kept from Leaflet's keypress, which
+          // the default prevented here never sends).
           el.addEventListener('keydown', (e) => {
-            if (e.key !== ' ') return;
+            if (e.key !== ' ' && e.key !== 'Enter') return;
             e.preventDefault();
             this._onTap(b.id, true);
           });

@@ -81,7 +81,8 @@ export function GTFSDataDialog({ tfi, onClose }: { tfi: TFIProvider; onClose: ()
   return (
     <Dialog open onClose={onClose} fullWidth>
       <DialogTitle>TFI Schedule Data</DialogTitle>
-      <DialogContent>
+      {/* A keyboard reaches it to scroll it when it runs longer than the screen. */}
+      <DialogContent tabIndex={0}>
         <Typography sx={{ color: 'text.secondary', mb: 2 }}>
           Schedule data is fetched from the server per route on demand. Sync checks for updates and
           refreshes trip mappings.

@@ -147,7 +147,7 @@ export function DiversionBanner({ c }: { c: RoutesController }) {
         onChange={(_, v: 0 | 1 | null) => {
           if (v !== null) void c.setDiversionDir(v);
         }}
-        sx={{ my: 0.5 }}
+        sx={{ my: 0.5, '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.secondary' } }}
       >
         {([0, 1] as const).map((dir) => (
           <ToggleButton
@@ -155,10 +155,7 @@ export function DiversionBanner({ c }: { c: RoutesController }) {
             value={dir}
             sx={{
               textTransform: 'none',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              display: 'block',
+              overflowWrap: 'anywhere',
             }}
           >
             {c.dirLabels[dir]}

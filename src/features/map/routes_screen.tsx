@@ -152,6 +152,9 @@ function MapLayers({
     map.on('move zoom', onMapMoved);
     // The zoom on the map's element, for whoever checks what the camera shows.
     const onZoomed = () => map.getContainer().setAttribute('data-zoom', String(map.getZoom()));
+    // The map's own tab stop (arrows pan, + and - zoom) says what it is.
+    map.getContainer().setAttribute('role', 'region');
+    map.getContainer().setAttribute('aria-label', 'Map');
     onZoomed();
     map.on('zoomend', onZoomed);
     const off = c.onCamera((cmd: CameraCommand) => {
@@ -632,10 +635,21 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5 }}>
+      {/* On a narrow screen the buttons go under the field rather than squeeze it. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 1,
+          py: 0.5,
+        }}
+      >
         <TextField
-          fullWidth
           size="small"
+          sx={{ flex: '1 1 11rem' }}
           placeholder="Search fleet or route"
           value={c.searchText}
           onChange={(e) => {
