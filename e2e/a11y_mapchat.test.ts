@@ -23,6 +23,7 @@ beforeAll(async () => {
   await register(backend, 'Tadhg Other', OTHER, DRIVER_PASSWORD);
   await adminCommand(backend, 'approve', OTHER);
   await adminCommand(backend, 'garage', OTHER, '003');
+  await adminCommand(backend, 'garage-rights', OTHER, 'enabled=yes');
   const out = await npmRunAdmin(backend, 'chat-room', '003', 'General', '--main');
   const roomId = /\(([A-Za-z0-9_-]+)\)/.exec(out)![1];
   const docs = backend.backend.services!.docs;
@@ -309,19 +310,11 @@ describe('accessibility of the garage chat', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => focused(page)).toBe('button[] Rooms');
 
-    // A poll option takes a vote by Enter.
-    const option = page.getByRole('button', { name: /^Open at six/ });
+    // The poll's options are buttons in the reading order (the newest message last).
     await tabTo(page, (f) => f.startsWith('button[] Open at six'));
-    await page.keyboard.press('Enter');
-    await expect.poll(() => option.getAttribute('aria-pressed')).toBe('true');
 
-    // The quoted message, by the keyboard.
-    await tabTo(
-      page,
-      (f) => f.startsWith('button[] Ailbhe AccessRoute 39A is diverted'),
-      40,
-      'Shift+Tab',
-    );
+    // The quoted message, by the keyboard: Space takes to it.
+    await tabTo(page, (f) => f.startsWith('button[] Ailbhe AccessRoute 39A is diverted'), 10);
     await page.keyboard.press(' ');
     await expect(focused(page)).resolves.not.toBe('body');
 
@@ -334,5 +327,16 @@ describe('accessibility of the garage chat', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => focused(page)).toMatch(/Reported 1/);
     await page.context().close();
+
+    // A driver of the garage votes by Enter.
+    const driver = await openHomeAs(run.browser, run.backend, OTHER);
+    await driver.home.tab('Garage').tap();
+    await driver.page.getByRole('button', { name: /Open chat/ }).tap();
+    await expect.poll(() => focused(driver.page)).toBe('h1[] General');
+    const option = driver.page.getByRole('button', { name: /^Open at six/ });
+    await tabTo(driver.page, (f) => f.startsWith('button[] Open at six'));
+    await driver.page.keyboard.press('Enter');
+    await expect.poll(() => option.getAttribute('aria-pressed')).toBe('true');
+    await driver.page.context().close();
   }, 180_000);
 });
