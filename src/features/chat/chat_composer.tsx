@@ -192,7 +192,8 @@ export function ChatComposer(p: ComposerProps) {
     const closed = wasOpen.current && !overlayOpen;
     wasOpen.current = overlayOpen;
     if (!closed) return;
-    if (document.activeElement === null || document.activeElement === document.body) {
+    const doc = attachButton.current?.ownerDocument;
+    if (doc !== undefined && (doc.activeElement === null || doc.activeElement === doc.body)) {
       attachButton.current?.focus({ preventScroll: true });
     }
   }, [overlayOpen]);

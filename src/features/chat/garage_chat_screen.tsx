@@ -315,7 +315,8 @@ export function GarageChatScreen({
     const closed = hadDialog.current && dialog === null;
     hadDialog.current = dialog !== null;
     if (!closed) return;
-    if (document.activeElement === null || document.activeElement === document.body) {
+    const doc = roomsButton.current?.ownerDocument;
+    if (doc !== undefined && (doc.activeElement === null || doc.activeElement === doc.body)) {
       roomsButton.current?.focus({ preventScroll: true });
     }
   }, [dialog]);

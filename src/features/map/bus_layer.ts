@@ -66,7 +66,7 @@ export class BusLayer {
         });
         marker.on('click', () => {
           const el = marker.getElement();
-          this._onTap(b.id, el !== undefined && el === document.activeElement);
+          this._onTap(b.id, el !== undefined && el === el.ownerDocument.activeElement);
         });
         marker.addTo(this._group);
         const el = marker.getElement();

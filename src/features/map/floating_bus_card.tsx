@@ -17,6 +17,7 @@ import { VehicleStatus } from '../../core/transit/vehicle_position';
 import type { TrackedVehicle } from '../../core/transit/tracked_vehicle';
 import { log } from '../../core/common/log';
 import { platform } from '../../platform/platform';
+import type { AppColors } from '../../widgets/theme';
 
 const orange = '#FF9800';
 const freshGreen = '#388E3C';
@@ -59,7 +60,13 @@ export function FloatingBusCard({
   onFocusTaken,
 }: FloatingBusCardProps) {
   const [, repaint] = useState(0);
-  const colors = useTheme().appColors;
+  // Outside the app's theme (a bare render) MUI's own roles stand in.
+  const colors = (useTheme().appColors as AppColors | undefined) ?? {
+    primaryContainer: 'primary.light',
+    onPrimaryContainer: 'primary.contrastText',
+    secondaryContainer: 'action.selected',
+    onSecondaryContainer: 'text.primary',
+  };
   const stop = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (!takeFocus) return;

@@ -563,17 +563,18 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
   // closes, also after a sheet that led to a dialog.
   const opener = useRef<HTMLElement | null>(null);
   const openModal = (m: Modal) => {
-    if (opener.current === null && document.activeElement instanceof HTMLElement) {
-      opener.current = document.activeElement;
-    }
+    const active = searchField.current?.ownerDocument.activeElement;
+    if (opener.current === null && active instanceof HTMLElement) opener.current = active;
     setModal(m);
   };
   useEffect(() => {
     if (modal !== null) return;
     const back = opener.current;
     opener.current = null;
-    const lost = document.activeElement === null || document.activeElement === document.body;
-    if (back !== null && back.isConnected && lost) back.focus({ preventScroll: true });
+    if (back === null || !back.isConnected) return;
+    const doc = back.ownerDocument;
+    const lost = doc.activeElement === null || doc.activeElement === doc.body;
+    if (lost) back.focus({ preventScroll: true });
   }, [modal]);
   // A bus picked from its focused marker: its card takes the focus, as the marker goes.
   const [focusCard, setFocusCard] = useState<string | null>(null);
@@ -621,7 +622,9 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
       const next = at < 0 ? (step > 0 ? 0 : options.length - 1) : at + step;
       const chosen = options[(next + options.length) % options.length];
       setActiveOption(chosen.id);
-      document.getElementById(chosen.id)?.scrollIntoView({ block: 'nearest' });
+      searchField.current?.ownerDocument
+        .getElementById(chosen.id)
+        ?.scrollIntoView({ block: 'nearest' });
     } else if (e.key === 'Enter') {
       const chosen = options.find((o) => o.id === activeId);
       setActiveOption(null);
@@ -757,7 +760,9 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
                 onFocusTaken={() => setFocusCard(null)}
                 onRemove={() => {
                   // The card goes with its button: the focus goes back to the search.
-                  const inCard = document.activeElement?.closest('[data-testid="bus-card"]');
+                  const inCard = searchField.current?.ownerDocument.activeElement?.closest(
+                    '[data-testid="bus-card"]',
+                  );
                   c.removeVehicle(t.position);
                   if (inCard != null) searchField.current?.focus({ preventScroll: true });
                 }}
