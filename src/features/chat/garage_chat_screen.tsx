@@ -345,7 +345,7 @@ export function GarageChatScreen({
   } else if (current === null) {
     body = (
       <Centered>
-        <ForumRoundedIcon sx={{ fontSize: 48, opacity: 0.5 }} />
+        <ForumRoundedIcon sx={{ fontSize: '3rem', opacity: 0.5 }} />
         {admin ? (
           <>
             <Typography>No chat rooms yet. Create the first one to get started.</Typography>
@@ -361,7 +361,7 @@ export function GarageChatScreen({
   } else if (liveError) {
     body = (
       <Centered>
-        <CloudOffRoundedIcon sx={{ fontSize: 48, opacity: 0.5 }} />
+        <CloudOffRoundedIcon sx={{ fontSize: '3rem', opacity: 0.5 }} />
         <Typography>Could not load messages.</Typography>
       </Centered>
     );

@@ -149,9 +149,9 @@ export function FloatingBusCard({
             sx={{ p: 0.25 }}
           >
             {tracked.isLive ? (
-              <SensorsIcon sx={{ fontSize: 16, color: freshGreen }} />
+              <SensorsIcon sx={{ fontSize: '1rem', color: freshGreen }} />
             ) : (
-              <SensorsOffIcon sx={{ fontSize: 16, color: 'text.disabled' }} />
+              <SensorsOffIcon sx={{ fontSize: '1rem', color: 'text.disabled' }} />
             )}
           </IconButton>
         )}
@@ -162,16 +162,16 @@ export function FloatingBusCard({
           onClick={onRemove}
           sx={{ p: 0.25 }}
         >
-          <CloseIcon sx={{ fontSize: 16 }} />
+          <CloseIcon sx={{ fontSize: '1rem' }} />
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         {!cached && (
           <>
             {v.directionId === 0 ? (
-              <ArrowForwardIcon sx={{ fontSize: 12 }} />
+              <ArrowForwardIcon sx={{ fontSize: '0.75rem' }} />
             ) : (
-              <ArrowBackIcon sx={{ fontSize: 12 }} />
+              <ArrowBackIcon sx={{ fontSize: '0.75rem' }} />
             )}
             <Typography variant="caption">{directionText(v.directionId)}</Typography>
           </>
