@@ -310,16 +310,26 @@ describe('accessibility of the garage chat', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => focused(page)).toBe('button[] Rooms');
 
-    // The poll's options are buttons in the reading order (the newest message last).
-    await tabTo(page, (f) => f.startsWith('button[] Open at six'));
+    // The messages in their reading order, oldest at the top: the quote, the poll, the report.
+    const walk: string[] = [];
+    for (let i = 0; i < 30 && !/Reported 1/.test(walk.at(-1) ?? ''); i++) {
+      await page.keyboard.press('Tab');
+      walk.push(await focused(page));
+    }
+    const at = (text: string) => walk.findIndex((f) => f.includes(text));
+    expect(walk).not.toContain('body');
+    expect(at('Ailbhe AccessRoute 39A is diverted')).toBeGreaterThan(-1);
+    expect(at('Ailbhe AccessRoute 39A is diverted')).toBeLessThan(at('Open at six'));
+    expect(at('Open at six')).toBeLessThan(at('Open at eight'));
+    expect(at('Open at eight')).toBeLessThan(at('Reported 1'));
 
     // The quoted message, by the keyboard: Space takes to it.
-    await tabTo(page, (f) => f.startsWith('button[] Ailbhe AccessRoute 39A is diverted'), 10);
+    await tabTo(page, (f) => f.includes('Ailbhe AccessRoute 39A is diverted'), 30, 'Shift+Tab');
     await page.keyboard.press(' ');
     await expect(focused(page)).resolves.not.toBe('body');
 
     // The administrator's report chip opens its review; Escape brings the focus back to it.
-    await tabTo(page, (f) => /Reported 1/.test(f), 40);
+    await tabTo(page, (f) => /Reported 1/.test(f), 30);
     await page.keyboard.press('Enter');
     await page.getByRole('dialog', { name: 'Reported 1 time' }).waitFor();
     await expect.poll(() => focusInDialog(page)).toBe(true);

@@ -385,35 +385,42 @@ export function GarageChatScreen({
         data-testid="chat-list"
         sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', py: 1 }}
       >
-        {all.map((m, i) => {
-          const next = all[i + 1];
-          const chip =
-            next === undefined || dayKey(next.createdAtMs, nowMs) !== dayKey(m.createdAtMs, nowMs);
-          return (
-            <Box key={m.id}>
-              {chip && (
-                <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
-                  <Chip
-                    size="small"
-                    label={dayChipText(m.createdAtMs, nowMs)}
-                    data-testid="day-chip"
+        {/* Oldest first in the page's order, as it reads top to bottom; the reversed scroller
+            keeps the newest in view at the bottom. */}
+        <Box>
+          {loadingOlder && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+              <Spinner label="Loading older messages" size={20} />
+            </Box>
+          )}
+          {all
+            .map((m, i) => {
+              const older = all[i + 1];
+              const chip =
+                older === undefined ||
+                dayKey(older.createdAtMs, nowMs) !== dayKey(m.createdAtMs, nowMs);
+              return (
+                <Box key={m.id}>
+                  {chip && (
+                    <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
+                      <Chip
+                        size="small"
+                        label={dayChipText(m.createdAtMs, nowMs)}
+                        data-testid="day-chip"
+                      />
+                    </Box>
+                  )}
+                  <MessageBubble
+                    message={m}
+                    ctx={ctx!}
+                    actions={actions}
+                    highlighted={highlighted === m.id}
                   />
                 </Box>
-              )}
-              <MessageBubble
-                message={m}
-                ctx={ctx!}
-                actions={actions}
-                highlighted={highlighted === m.id}
-              />
-            </Box>
-          );
-        })}
-        {loadingOlder && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <Spinner label="Loading older messages" size={20} />
-          </Box>
-        )}
+              );
+            })
+            .reverse()}
+        </Box>
       </Box>
     );
   }
