@@ -190,7 +190,7 @@ describe('the garage chat', () => {
     expect(new Set(ids).size).toBe(65);
     expect(await messages.count()).toBe(65);
     const chips = await page.getByTestId('day-chip').allTextContents();
-    expect(chips.reverse()).toEqual(['5 Mar 2026', 'Yesterday', 'Today']);
+    expect(chips).toEqual(['5 Mar 2026', 'Yesterday', 'Today']);
     await page.context().close();
   });
 
@@ -303,7 +303,7 @@ describe('the garage chat', () => {
     });
     await page.getByLabel('Caption (optional)').fill('Rota for March');
     await page.getByRole('dialog').getByRole('button', { name: 'Send' }).tap();
-    await expectText(page.getByTestId('chat-message').first(), 'Report.PDF');
+    await expectText(page.getByTestId('chat-message').last(), 'Report.PDF');
     const docs = run.backend.backend.services!.docs;
     const cara = uidOf(run.backend, 'cara@velmora.test');
     const stored = () =>

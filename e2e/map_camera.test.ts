@@ -87,7 +87,7 @@ const inside = (b: Box, area: Box) =>
   b.y + b.height <= area.y + area.height + 1;
 
 async function showRoute(page: Page, route: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Search fleet or route' }).fill(route);
+  await page.getByRole('combobox', { name: 'Search fleet or route' }).fill(route);
   await page
     .getByTestId('route-suggestion')
     .filter({ hasText: `Route ${route}` })

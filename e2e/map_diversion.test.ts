@@ -7,6 +7,7 @@ import { CalendarGridPage } from './pages/calendar_grid_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot, tempDir } from './support/browser';
+import { checkBothThemes } from './support/a11y_mapchat';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
 import { machineToday, route39aDutyToday } from './support/calendar_days';
@@ -89,6 +90,18 @@ describe('a diversion on the map and its detour editor', () => {
     await expectText(banner, /Affected section/);
     await expect.poll(() => redStretches(page), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => page.locator('.velmora-pin').count()).toBe(2);
+    // The pins are marks the banner's legend names, no Tab stops of their own.
+    const pinStops = await page
+      .locator('.velmora-pin')
+      .evaluateAll((els) => els.filter((e) => e.getAttribute('tabindex') === '0').length);
+    expect(pinStops).toBe(0);
+    const found: Record<string, string[]> = {};
+    await checkBothThemes(page, 'diversion', found, '[data-testid="tab-map"]');
+    expect(found).toEqual({
+      'diversion (light)': [],
+      'diversion (dark)': [],
+      'diversion (cut)': [],
+    });
     await expectText(
       banner
         .getByRole('button')

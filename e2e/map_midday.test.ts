@@ -14,7 +14,7 @@ describe('the Map tab in the afternoon lull', () => {
   it('shows the town link buses moving', async () => {
     const { page, home } = await openHomeAs(run.browser, run.backend, EMAIL);
     await home.tab('Map').tap();
-    const search = page.getByRole('textbox', { name: 'Search fleet or route' });
+    const search = page.getByRole('combobox', { name: 'Search fleet or route' });
     await search.waitFor({ timeout: 20_000 });
 
     await search.fill('T1');

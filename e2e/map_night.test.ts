@@ -24,7 +24,7 @@ describe('the Map tab at night', () => {
   it('shows the night bus moving, and the search overlay heads its routes and fleet', async () => {
     const { page, home } = await openHomeAs(run.browser, run.backend, EMAIL);
     await home.tab('Map').tap();
-    const search = page.getByRole('textbox', { name: 'Search fleet or route' });
+    const search = page.getByRole('combobox', { name: 'Search fleet or route' });
     await search.waitFor({ timeout: 20_000 });
 
     await search.fill('N4');

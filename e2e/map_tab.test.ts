@@ -16,7 +16,7 @@ describe('the Map tab', () => {
   it('shows a searched route with its live buses moving, over tiles from the tile proxy', async () => {
     const { page, home } = await openHomeAs(run.browser, run.backend, EMAIL);
     await home.tab('Map').tap();
-    const search = page.getByRole('textbox', { name: 'Search fleet or route' });
+    const search = page.getByRole('combobox', { name: 'Search fleet or route' });
     await search.waitFor({ timeout: 20_000 });
     // Tiles come through the backend, which names the app to the tile server.
     await expect.poll(() => run.tiles.requests.length, { timeout: 20_000 }).toBeGreaterThan(0);
@@ -59,7 +59,7 @@ describe('the Map tab', () => {
       await p.clock.install();
     });
     await home.tab('Map').tap();
-    const search = page.getByRole('textbox', { name: 'Search fleet or route' });
+    const search = page.getByRole('combobox', { name: 'Search fleet or route' });
     await search.fill('12');
     await page.getByTestId('route-suggestion').filter({ hasText: 'Route 12' }).tap();
     const badge = page.getByTestId('route-badge').filter({ hasText: '12' });
@@ -109,7 +109,7 @@ describe('the Map tab', () => {
   it('follows a route by the phone position after the safety question, and says so when the position is refused', async () => {
     const refused = await openHomeAs(run.browser, run.backend, EMAIL);
     const showRoute12 = async (page: Page) => {
-      await page.getByRole('textbox', { name: 'Search fleet or route' }).fill('12');
+      await page.getByRole('combobox', { name: 'Search fleet or route' }).fill('12');
       await page.getByTestId('route-suggestion').filter({ hasText: 'Route 12' }).tap();
       const badge = page.getByTestId('route-badge').filter({ hasText: '12' });
       await badge.waitFor({ timeout: 20_000 });

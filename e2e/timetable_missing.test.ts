@@ -41,7 +41,7 @@ describe('a backend whose timetable could not be imported', () => {
     await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
     await expectText(page.getByTestId('timetable-not-covered').first(), NOT_AVAILABLE, 20_000);
     await home.tab('Map').tap();
-    const search = page.getByRole('textbox', { name: 'Search fleet or route' });
+    const search = page.getByRole('combobox', { name: 'Search fleet or route' });
     await search.waitFor({ timeout: 20_000 });
     await search.tap();
     await search.fill('39A');

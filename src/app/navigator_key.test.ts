@@ -1,6 +1,7 @@
 import { createMemoryRouter, type DataRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backStack } from '../core/common/back_stack';
+import { FakeClock } from '../platform/clock/fake_clock';
 import { AppNavigator, entryStateOf } from './navigator_key';
 import { RouterBackStack } from './router_back_stack';
 import { allRoutePaths, pathOfRoute, routeNameOfPath } from './routes';
@@ -211,6 +212,33 @@ describe('entries within a page', () => {
     await until(() => layersShown(router) === 1);
     expect(nav.pop()).toBe(true);
     await settled(router, '/');
+  });
+
+  it('a sheet opened while the Back of the sheet closed before it is slow to land stays open', async () => {
+    const { nav, router } = mounted();
+    const clock = new FakeClock(0);
+    const stack = new RouterBackStack(nav, clock);
+    stacks.push(stack);
+    const release = stack.openLayer(() => undefined);
+    await until(() => layersShown(router) === 1);
+    // Backs land when the test lets them, as on a loaded phone.
+    const navigate = router.navigate.bind(router);
+    const held: (() => void)[] = [];
+    router.navigate = ((to: number | string, opts?: object) =>
+      typeof to === 'number'
+        ? new Promise<void>((resolve) => held.push(() => void navigate(to).then(resolve)))
+        : navigate(to, opts)) as typeof router.navigate;
+    release();
+    let closed = 0;
+    stack.openLayer(() => closed++);
+    clock.advance(5000);
+    await until(() => held.length === 1);
+    held[0]();
+    await until(() => layersShown(router) === 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(closed).toBe(0);
+    expect(layersShown(router)).toBe(1);
+    expect(held).toHaveLength(1);
   });
 
   it('tab marks: each switch is an entry, Back gives the mark before, listeners hear each', async () => {

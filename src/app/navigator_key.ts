@@ -84,9 +84,10 @@ export class AppNavigator {
   >();
   /**
    * Orders the navigations once the back stack is loaded (`RouterBackStack`); until then each
-   * runs at once. `op` tells whether it started a navigation.
+   * runs at once. `op` tells whether it started a navigation; `back` that it goes back in the
+   * history, which always lands.
    */
-  scheduler: ((op: () => boolean) => void) | null = null;
+  scheduler: ((op: () => boolean, back: boolean) => void) | null = null;
 
   /** Called by the root once its router is in place; a second router replaces the first. */
   attach(router: MountableRouter, providers: AppProviders | null = null): void {
@@ -186,7 +187,7 @@ export class AppNavigator {
     if (entry !== null && entry.depth > 0) {
       if (entry.pushId !== undefined) this._results.set(entry.pushId, result);
       // Past the page's own sheets and tabs too.
-      this.run(() => this.go(-1 - (entry.sub ?? 0)));
+      this.run(() => this.go(-1 - (entry.sub ?? 0)), true);
       return true;
     }
     if (router.state.location.pathname === HOME_ROUTE) return false;
@@ -207,7 +208,7 @@ export class AppNavigator {
     const entry = entryStateOf(router.state.location.state);
     const depth = entry?.depth ?? 0;
     if (depth > 0) {
-      this.run(() => this.go(-depth - (entry?.sub ?? 0)));
+      this.run(() => this.go(-depth - (entry?.sub ?? 0)), true);
       return true;
     }
     return this.pop();
@@ -243,10 +244,10 @@ export class AppNavigator {
     return () => this._locationListeners.delete(listener);
   }
 
-  /** Runs `op` in its turn (see `scheduler`). */
-  run(op: () => boolean): void {
+  /** Runs `op` in its turn (see `scheduler`); `back`: it goes back in the history. */
+  run(op: () => boolean, back = false): void {
     if (this.scheduler === null) op();
-    else this.scheduler(op);
+    else this.scheduler(op, back);
   }
 
   /** Navigates; false when nothing was started. */

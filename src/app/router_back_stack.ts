@@ -14,7 +14,11 @@ interface OpenLayer {
   arrived: boolean;
 }
 
-/** How long a navigation may take before the next one goes ahead regardless. */
+/**
+ * How long a page or entry pushed may take before the next navigation goes ahead regardless.
+ * A Back gets no such limit: it always lands, and one landing after the next navigation went
+ * ahead would take that one's entry away (a sheet opened just after another closed would close).
+ */
 const NAVIGATION_SETTLE_MS = 1000;
 
 export class RouterBackStack implements BackStackPort {
@@ -25,9 +29,10 @@ export class RouterBackStack implements BackStackPort {
   // sheet closed just before a page opens would otherwise close the new page.
   private _inFlight: {
     readonly from: unknown;
-    readonly timer: TimerHandle;
+    /** Null for a Back, which always lands. */
+    readonly timer: TimerHandle | null;
   } | null = null;
-  private readonly _queued: (() => boolean)[] = [];
+  private readonly _queued: { readonly op: () => boolean; readonly back: boolean }[] = [];
 
   constructor(
     private readonly _nav: AppNavigator,
@@ -41,35 +46,38 @@ export class RouterBackStack implements BackStackPort {
       if (shown !== location) return;
       this._onLocation(location.state);
     });
-    _nav.scheduler = (op) => {
-      if (this._inFlight !== null) this._queued.push(op);
-      else this._start(op);
+    _nav.scheduler = (op, back) => {
+      if (this._inFlight !== null) this._queued.push({ op, back });
+      else this._start(op, back);
     };
   }
 
   dispose(): void {
     this._stop();
     if (this._nav.scheduler !== null) this._nav.scheduler = null;
-    if (this._inFlight !== null) this._clock.clear(this._inFlight.timer);
+    if (this._inFlight?.timer != null) this._clock.clear(this._inFlight.timer);
     this._inFlight = null;
     this._queued.length = 0;
     this._layers.clear();
   }
 
-  private _start(op: () => boolean): void {
+  private _start(op: () => boolean, back: boolean): void {
     // Set first: a navigation may land before `op` returns.
-    const timer = this._clock.setTimeout(() => this._settled(), NAVIGATION_SETTLE_MS);
+    const timer = back ? null : this._clock.setTimeout(() => this._settled(), NAVIGATION_SETTLE_MS);
     this._inFlight = { from: this._nav.router?.state.location, timer };
     if (op()) return;
-    this._clock.clear(timer);
+    if (timer !== null) this._clock.clear(timer);
     this._inFlight = null;
   }
 
   /** The navigation on its way landed (or took too long): the next one may go. */
   private _settled(): void {
-    if (this._inFlight !== null) this._clock.clear(this._inFlight.timer);
+    if (this._inFlight?.timer != null) this._clock.clear(this._inFlight.timer);
     this._inFlight = null;
-    while (this._inFlight === null && this._queued.length > 0) this._start(this._queued.shift()!);
+    while (this._inFlight === null && this._queued.length > 0) {
+      const next = this._queued.shift()!;
+      this._start(next.op, next.back);
+    }
   }
 
   openLayer(onBack: () => void): () => void {
@@ -89,7 +97,7 @@ export class RouterBackStack implements BackStackPort {
         // Closed before its entry arrived, or already left by Back: nothing to take away.
         if (at < 0) return false;
         return this._nav.go(at - layers.length);
-      });
+      }, true);
     };
   }
 

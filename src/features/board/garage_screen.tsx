@@ -453,14 +453,19 @@ export function GarageScreen() {
       </Stack>
       {body}
       {switcherOpen && (
-        <BottomSheet open onClose={() => setSwitcherOpen(false)} maxHeight="80vh">
+        <BottomSheet
+          open
+          onClose={() => setSwitcherOpen(false)}
+          maxHeight="80vh"
+          label="Switch garage"
+        >
           <Box
             sx={{ width: 40, height: 4, bgcolor: 'divider', borderRadius: 2, mx: 'auto', my: 1 }}
           />
-          <Typography variant="h6" sx={{ px: 2 }}>
+          <Typography variant="h6" component="h2" sx={{ px: 2 }}>
             Switch garage
           </Typography>
-          <List>
+          <List component="div">
             {garageEntries(ownDepot).map((g) => (
               <ListItemButton
                 key={g.depotCode}
@@ -486,7 +491,7 @@ export function GarageScreen() {
         </BottomSheet>
       )}
       {info !== null && (
-        <BottomSheet open onClose={() => setInfo(null)} maxHeight="70vh">
+        <BottomSheet open onClose={() => setInfo(null)} maxHeight="70vh" label={info.title}>
           <Stack spacing={1} sx={{ p: 2 }}>
             <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
               <InfoOutlinedIcon />

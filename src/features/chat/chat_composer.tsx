@@ -17,7 +17,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ChatReplyRef, type ChatMessage, type GarageMember } from '../../core/chat/chat_records';
 import {
   contentTypeForFileName,
@@ -183,6 +183,21 @@ export function ChatComposer(p: ComposerProps) {
     }, 'Could not create the poll: ');
   };
 
+  // The poll sheet and the attachment's dialog open from the attach sheet, gone by the time
+  // they close: the focus goes back to the attach button rather than falling to the page.
+  const attachButton = useRef<HTMLButtonElement | null>(null);
+  const overlayOpen = menu || pollOpen || file !== null;
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    const closed = wasOpen.current && !overlayOpen;
+    wasOpen.current = overlayOpen;
+    if (!closed) return;
+    const doc = attachButton.current?.ownerDocument;
+    if (doc !== undefined && (doc.activeElement === null || doc.activeElement === doc.body)) {
+      attachButton.current?.focus({ preventScroll: true });
+    }
+  }, [overlayOpen]);
+
   return (
     <Box sx={{ borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
       {p.replyTo !== null && (
@@ -191,10 +206,10 @@ export function ChatComposer(p: ComposerProps) {
             sx={{ width: 3, alignSelf: 'stretch', bgcolor: 'secondary.main', borderRadius: 1 }}
           />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="caption" noWrap sx={{ display: 'block', fontWeight: 700 }}>
+            <Typography variant="caption" sx={{ display: 'block', fontWeight: 700 }}>
               Replying to {p.replyTo.displayName}
             </Typography>
-            <Typography variant="caption" noWrap sx={{ display: 'block' }}>
+            <Typography variant="caption" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
               {p.replyTo.previewSnippet === '' ? '(message)' : p.replyTo.previewSnippet}
             </Typography>
           </Box>
@@ -204,7 +219,12 @@ export function ChatComposer(p: ComposerProps) {
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1 }}>
-        <IconButton aria-label="Attach" disabled={sending} onClick={() => setMenu(true)}>
+        <IconButton
+          ref={attachButton}
+          aria-label="Attach"
+          disabled={sending}
+          onClick={() => setMenu(true)}
+        >
           <AddCircleOutlineRoundedIcon />
         </IconButton>
         <TextField
@@ -228,8 +248,8 @@ export function ChatComposer(p: ComposerProps) {
         </IconButton>
       </Box>
       {menu && (
-        <BottomSheet onClose={() => setMenu(false)} maxHeight="50dvh">
-          <List>
+        <BottomSheet onClose={() => setMenu(false)} maxHeight="50dvh" label="Attach">
+          <List component="div">
             <ListItemButton
               onClick={() => {
                 setMenu(false);
@@ -261,7 +281,9 @@ export function ChatComposer(p: ComposerProps) {
           label="Caption (optional)"
           okLabel="Send"
           intro={
-            <Typography noWrap sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <Typography
+              sx={{ display: 'flex', gap: 1, alignItems: 'center', overflowWrap: 'anywhere' }}
+            >
               <AttachFileRoundedIcon fontSize="small" />
               {file.name}
             </Typography>
@@ -284,11 +306,12 @@ export function ChatComposer(p: ComposerProps) {
             setMembers(null);
           }}
           maxHeight="70dvh"
+          label="Mention"
         >
-          <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
+          <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2 }}>
             Mention
           </Typography>
-          <List data-testid="mention-picker">
+          <List component="div" data-testid="mention-picker">
             <ListItemButton onClick={() => choose({ uid: 'all', name: 'all' })}>
               <ListItemText primary="Everyone" secondary="Notify everyone in this room" />
             </ListItemButton>
@@ -323,9 +346,11 @@ function PollSheet({
   const [options, setOptions] = useState(['', '']);
   const [multi, setMulti] = useState(false);
   return (
-    <BottomSheet onClose={() => onClose(null)} maxHeight="90dvh">
+    <BottomSheet onClose={() => onClose(null)} maxHeight="90dvh" label="New poll">
       <Stack spacing={1.5} sx={{ p: 2, overflowY: 'auto' }} data-testid="poll-sheet">
-        <Typography variant="h6">New poll</Typography>
+        <Typography variant="h6" component="h2">
+          New poll
+        </Typography>
         <TextField
           autoFocus
           label="Question"

@@ -16,6 +16,7 @@ import RadioButtonUncheckedRoundedIcon from '@mui/icons-material/RadioButtonUnch
 import ReplyRoundedIcon from '@mui/icons-material/ReplyRounded';
 import VisibilityOffRoundedIcon from '@mui/icons-material/VisibilityOffRounded';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -23,7 +24,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import {
   ChatMediaType,
@@ -107,6 +108,7 @@ export function MessageBubble({
     if (press.current !== null) platform.clock.clear(press.current);
     press.current = null;
   };
+  const colors = useTheme().appColors;
   const highlight = message.mentions.length > 0 || message.mentionsAll ? MENTION : undefined;
   const textOf = (m: ChatMessage) => (m.text ?? '').trim();
   return (
@@ -137,8 +139,8 @@ export function MessageBubble({
           py: 1,
           borderRadius: '14px',
           [mine ? 'borderBottomRightRadius' : 'borderBottomLeftRadius']: '4px',
-          bgcolor: mine ? 'primary.light' : 'action.hover',
-          color: mine ? 'primary.contrastText' : 'text.primary',
+          bgcolor: mine ? colors.primaryContainer : colors.surfaceContainerHigh,
+          color: mine ? colors.onPrimaryContainer : colors.onSurface,
         }}
       >
         {!mine && (
@@ -147,10 +149,12 @@ export function MessageBubble({
           </Typography>
         )}
         {shown?.replyTo != null && (
-          <Box
-            role="button"
+          <ButtonBase
             onClick={() => actions.jumpTo(shown.replyTo!.id)}
             sx={{
+              display: 'block',
+              width: '100%',
+              textAlign: 'left',
               borderLeft: 3,
               borderColor: 'secondary.main',
               bgcolor: (t) => alpha(t.palette.secondary.main, 0.08),
@@ -158,11 +162,12 @@ export function MessageBubble({
               my: 0.5,
             }}
           >
-            <Typography variant="caption" noWrap sx={{ fontWeight: 700, display: 'block' }}>
+            <Typography variant="caption" sx={{ fontWeight: 700, display: 'block' }}>
               {shown.replyTo.name.trim() === '' ? 'Unknown' : shown.replyTo.name}
             </Typography>
             <Typography
               variant="caption"
+              component="span"
               sx={{
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
@@ -172,7 +177,7 @@ export function MessageBubble({
             >
               {shown.replyTo.text === '' ? '(message)' : shown.replyTo.text}
             </Typography>
-          </Box>
+          </ButtonBase>
         )}
         {shown === null ? (
           <Typography sx={{ fontStyle: 'italic', display: 'flex', gap: 0.5, alignItems: 'center' }}>
@@ -203,11 +208,11 @@ export function MessageBubble({
           </Typography>
         )}
         {ctx.admin && message.reportCount > 0 && (
-          <Box
-            role="button"
+          <ButtonBase
             onClick={() => actions.review(message)}
             sx={{
               mt: 0.5,
+              textAlign: 'left',
               px: 1,
               borderRadius: 1,
               color: 'error.main',
@@ -222,13 +227,11 @@ export function MessageBubble({
               Reported {message.reportCount}
               {message.hidden ? ' · hidden' : ''} — tap to review
             </Typography>
-          </Box>
+          </ButtonBase>
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5 }}>
-          <Typography variant="caption" sx={{ opacity: 0.7 }}>
-            {bubbleTime(message.createdAtMs, ctx.nowMs)}
-          </Typography>
-          <IconButton size="small" aria-label="More" onClick={() => setSheet(true)}>
+          <Typography variant="caption">{bubbleTime(message.createdAtMs, ctx.nowMs)}</Typography>
+          <IconButton size="small" color="inherit" aria-label="More" onClick={() => setSheet(true)}>
             <MoreHorizRoundedIcon fontSize="small" />
           </IconButton>
         </Box>
@@ -295,8 +298,8 @@ function ActionSheet({
   if (!mine)
     rows.push({ label: 'Report', icon: <FlagRoundedIcon />, run: () => actions.report(message) });
   return (
-    <BottomSheet onClose={onClose} maxHeight="70dvh">
-      <List data-testid="message-actions">
+    <BottomSheet onClose={onClose} maxHeight="70dvh" label="Message actions">
+      <List component="div" data-testid="message-actions">
         {rows.map((r) => (
           <ListItemButton
             key={r.label}
@@ -339,13 +342,13 @@ function Attachment({ message, onOpen }: { message: ChatMessage; onOpen: () => v
     );
   }
   const chip = (icon: React.ReactNode, fallback: string, open: () => void) => (
-    <Box role="button" style={{ ...chipStyle, cursor: 'pointer' }} onClick={open}>
+    <ButtonBase style={{ ...chipStyle, textAlign: 'left' }} onClick={open}>
       {icon}
-      <Typography variant="body2" noWrap sx={{ flex: 1 }}>
+      <Typography variant="body2" component="span" sx={{ flex: 1, overflowWrap: 'anywhere' }}>
         {name ?? fallback}
       </Typography>
       <OpenInNewRoundedIcon fontSize="small" />
-    </Box>
+    </ButtonBase>
   );
   switch (message.mediaType) {
     case ChatMediaType.image:
@@ -478,21 +481,30 @@ function PollCard({ message, ctx }: { message: ChatMessage; ctx: MessageContext 
             ? RadioButtonCheckedRoundedIcon
             : RadioButtonUncheckedRoundedIcon;
         return (
-          <Box
+          <ButtonBase
             key={o.id}
-            role="button"
             aria-pressed={chosen}
+            disabled={!enabled}
             onClick={() => vote(o.id)}
-            sx={{ py: 0.5, cursor: enabled ? 'pointer' : 'default' }}
+            sx={{ display: 'block', width: '100%', textAlign: 'left', py: 0.5, borderRadius: 1 }}
           >
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Mark fontSize="small" />
-              <Typography sx={{ flex: 1, fontWeight: chosen ? 600 : 400 }}>{o.label}</Typography>
-              <Typography variant="body2">{n}</Typography>
+              <Typography component="span" sx={{ flex: 1, fontWeight: chosen ? 600 : 400 }}>
+                {o.label}
+              </Typography>
+              <Typography component="span" variant="body2">
+                {n}
+              </Typography>
             </Box>
-            <Box sx={{ height: 6, borderRadius: 3, bgcolor: 'action.hover' }}>
+            <Box
+              component="span"
+              sx={{ display: 'block', height: 6, borderRadius: 3, bgcolor: 'action.hover' }}
+            >
               <Box
+                component="span"
                 sx={{
+                  display: 'block',
                   height: 6,
                   borderRadius: 3,
                   width: `${share * 100}%`,
@@ -501,7 +513,7 @@ function PollCard({ message, ctx }: { message: ChatMessage; ctx: MessageContext 
                 }}
               />
             </Box>
-          </Box>
+          </ButtonBase>
         );
       })}
       <Typography variant="caption">

@@ -68,11 +68,15 @@ export function ChatReportReviewSheet({
     }
   };
   return (
-    <BottomSheet onClose={() => close(false)} maxHeight="90dvh">
+    <BottomSheet
+      onClose={() => close(false)}
+      maxHeight="90dvh"
+      label={`Reported ${plural(item.reports.length, 'time')}`}
+    >
       <Stack spacing={1.5} sx={{ p: 2, overflowY: 'auto' }} data-testid="review-sheet">
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <FlagRoundedIcon color="error" />
-          <Typography variant="h6" sx={{ flex: 1 }}>
+          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
             Reported {plural(item.reports.length, 'time')}
           </Typography>
           {item.hidden && <Chip size="small" label="Hidden for drivers" />}
@@ -110,6 +114,8 @@ export function ChatReportReviewSheet({
               fullWidth
               value={decision}
               onChange={(_e, v: ChatReportOutcome | null) => v !== null && setDecision(v)}
+              // MUI's grey for an unpicked choice falls short of 4.5:1 on the sheet.
+              sx={{ '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.secondary' } }}
             >
               <ToggleButton value={ChatReportOutcome.delete}>
                 <DeleteOutlineRoundedIcon sx={{ mr: 1 }} />

@@ -12,6 +12,7 @@ import VolumeOffRoundedIcon from '@mui/icons-material/VolumeOffRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -45,6 +46,7 @@ import { CHAT_PAGE_SIZE } from '../../shared/chat/chat_limits';
 import { platform } from '../../platform/platform';
 import { BackPage } from '../../widgets/back_page';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { useArrivalFocus } from '../../widgets/use_arrival_focus';
 import { ChatComposer } from './chat_composer';
 import { ConfirmDialog, errorText, notice, TextDialog } from './chat_dialogs';
 import { MessageBubble, type MessageActions, type MessageContext } from './chat_message_view';
@@ -145,6 +147,8 @@ export function GarageChatScreen({
   const readKey = useRef<string | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const input = useRef<HTMLTextAreaElement | null>(null);
+  const heading = useArrivalFocus<HTMLHeadingElement>();
+  const roomsButton = useRef<HTMLButtonElement | null>(null);
   const [nowMs, setNowMs] = useState(() => platform.clock.nowMs());
 
   const resetPaging = () => {
@@ -304,6 +308,19 @@ export function GarageChatScreen({
     jumpTo,
   };
 
+  // A dialog opened from the rooms sheet closes after the sheet went: the focus goes back to
+  // the rooms button rather than falling to the page.
+  const hadDialog = useRef(false);
+  useEffect(() => {
+    const closed = hadDialog.current && dialog === null;
+    hadDialog.current = dialog !== null;
+    if (!closed) return;
+    const doc = roomsButton.current?.ownerDocument;
+    if (doc !== undefined && (doc.activeElement === null || doc.activeElement === doc.body)) {
+      roomsButton.current?.focus({ preventScroll: true });
+    }
+  }, [dialog]);
+
   const dropFromOlder = (id: string) => setOlder((o) => o.filter((m) => m.id !== id));
 
   const manage = async (work: () => Promise<void>, failure: string) => {
@@ -328,7 +345,7 @@ export function GarageChatScreen({
   } else if (current === null) {
     body = (
       <Centered>
-        <ForumRoundedIcon sx={{ fontSize: 48, opacity: 0.5 }} />
+        <ForumRoundedIcon sx={{ fontSize: '3rem', opacity: 0.5 }} />
         {admin ? (
           <>
             <Typography>No chat rooms yet. Create the first one to get started.</Typography>
@@ -344,7 +361,7 @@ export function GarageChatScreen({
   } else if (liveError) {
     body = (
       <Centered>
-        <CloudOffRoundedIcon sx={{ fontSize: 48, opacity: 0.5 }} />
+        <CloudOffRoundedIcon sx={{ fontSize: '3rem', opacity: 0.5 }} />
         <Typography>Could not load messages.</Typography>
       </Centered>
     );
@@ -368,35 +385,42 @@ export function GarageChatScreen({
         data-testid="chat-list"
         sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', py: 1 }}
       >
-        {all.map((m, i) => {
-          const next = all[i + 1];
-          const chip =
-            next === undefined || dayKey(next.createdAtMs, nowMs) !== dayKey(m.createdAtMs, nowMs);
-          return (
-            <Box key={m.id}>
-              {chip && (
-                <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
-                  <Chip
-                    size="small"
-                    label={dayChipText(m.createdAtMs, nowMs)}
-                    data-testid="day-chip"
+        {/* Oldest first in the page's order, as it reads top to bottom; the reversed scroller
+            keeps the newest in view at the bottom. */}
+        <Box>
+          {loadingOlder && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+              <Spinner label="Loading older messages" size={20} />
+            </Box>
+          )}
+          {all
+            .map((m, i) => {
+              const older = all[i + 1];
+              const chip =
+                older === undefined ||
+                dayKey(older.createdAtMs, nowMs) !== dayKey(m.createdAtMs, nowMs);
+              return (
+                <Box key={m.id}>
+                  {chip && (
+                    <Box sx={{ display: 'flex', justifyContent: 'center', my: 1 }}>
+                      <Chip
+                        size="small"
+                        label={dayChipText(m.createdAtMs, nowMs)}
+                        data-testid="day-chip"
+                      />
+                    </Box>
+                  )}
+                  <MessageBubble
+                    message={m}
+                    ctx={ctx!}
+                    actions={actions}
+                    highlighted={highlighted === m.id}
                   />
                 </Box>
-              )}
-              <MessageBubble
-                message={m}
-                ctx={ctx!}
-                actions={actions}
-                highlighted={highlighted === m.id}
-              />
-            </Box>
-          );
-        })}
-        {loadingOlder && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <Spinner label="Loading older messages" size={20} />
-          </Box>
-        )}
+              );
+            })
+            .reverse()}
+        </Box>
       </Box>
     );
   }
@@ -469,9 +493,8 @@ export function GarageChatScreen({
           >
             <ArrowBackRoundedIcon />
           </IconButton>
+          {/* The title opens the rooms too, for a finger; the button is its keyboard's way. */}
           <Box
-            role="button"
-            aria-label="Rooms"
             onClick={() => roomsLoaded && setDialog({ kind: 'rooms' })}
             sx={{
               flex: 1,
@@ -483,14 +506,33 @@ export function GarageChatScreen({
             }}
           >
             <Box sx={{ minWidth: 0 }}>
-              <Typography component="h1" noWrap sx={{ fontWeight: 700 }}>
+              <Typography
+                component="h1"
+                ref={heading}
+                tabIndex={-1}
+                sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+              >
                 {current?.name ?? 'Chat'}
               </Typography>
-              <Typography variant="caption" noWrap sx={{ display: 'block' }}>
+              <Typography variant="caption" sx={{ display: 'block' }}>
                 {garageName} · Chat
               </Typography>
             </Box>
-            <ArrowDropDownRoundedIcon />
+            <Tooltip title="Rooms">
+              <ButtonBase
+                ref={roomsButton}
+                aria-label="Rooms"
+                aria-haspopup="dialog"
+                disabled={!roomsLoaded}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  setDialog({ kind: 'rooms' });
+                }}
+                sx={{ borderRadius: '50%', p: 1 }}
+              >
+                <ArrowDropDownRoundedIcon />
+              </ButtonBase>
+            </Tooltip>
           </Box>
           {current !== null && uid !== null && (
             <Tooltip title={subscribed ? 'Notifications on' : 'Notifications off'}>
@@ -517,12 +559,12 @@ export function GarageChatScreen({
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       {bottom}
       {dialog?.kind === 'rooms' && (
-        <BottomSheet onClose={() => setDialog(null)} maxHeight="80dvh">
-          <Typography variant="h6" sx={{ px: 2, pt: 2 }}>
+        <BottomSheet onClose={() => setDialog(null)} maxHeight="80dvh" label="Rooms">
+          <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2 }}>
             Rooms
           </Typography>
           {rooms.length === 0 && <Typography sx={{ px: 2 }}>No rooms yet.</Typography>}
-          <List>
+          <List component="div">
             {rooms.map((r) => (
               <ListItemButton
                 key={r.id}

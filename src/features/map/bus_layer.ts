@@ -67,7 +67,8 @@ export class BusLayer {
 
   constructor(
     map: L.Map,
-    private readonly _onTap: (id: string) => void,
+    /** `focused`: picked from its focused marker (Enter or Space), not by a tap elsewhere. */
+    private readonly _onTap: (id: string, focused: boolean) => void,
   ) {
     this._group.addTo(map);
   }
@@ -78,14 +79,32 @@ export class BusLayer {
       seen.add(b.id);
       const old = this._markers.get(b.id);
       if (old === undefined) {
+        // A button a keyboard reaches, named by its fleet number.
         const marker = new FlatMarker([b.lat, b.lon], {
           icon: iconOf(b),
-          keyboard: false,
+          keyboard: true,
           title: b.label,
           alt: b.label,
         });
-        marker.on('click', () => this._onTap(b.id));
+        marker.on('click', () => {
+          const el = marker.getElement();
+          this._onTap(b.id, el !== undefined && el === el.ownerDocument.activeElement);
+        });
         marker.addTo(this._group);
+        const el = marker.getElement();
+        if (el !== undefined) {
+          el.setAttribute(
+            'aria-label',
+            `Bus ${b.label === '' ? b.id.replace(/^t:/, '') : b.label}`,
+          );
+          // Enter and Space press it, as any button (kept from Leaflet's keypress, which
+          // the default prevented here never sends).
+          el.addEventListener('keydown', (e) => {
+            if (e.key !== ' ' && e.key !== 'Enter') return;
+            e.preventDefault();
+            this._onTap(b.id, true);
+          });
+        }
         this._markers.set(b.id, { marker, data: b });
         continue;
       }

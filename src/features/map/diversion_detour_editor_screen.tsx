@@ -214,7 +214,7 @@ export function DiversionDetourEditorScreen({
           ))}
         </ToggleButtonGroup>
         <Box sx={{ bgcolor: 'secondary.light', p: 1.25 }}>
-          <Typography sx={{ fontSize: 12 }}>
+          <Typography sx={{ fontSize: '0.75rem' }}>
             {`Editing ${labels[dir]}. Tap the map to add detour points in order. Switch direction to draw the other one. Save an empty path to remove that direction.`}
           </Typography>
         </Box>

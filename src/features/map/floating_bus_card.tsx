@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import CloseIcon from '@mui/icons-material/Close';
 import SensorsIcon from '@mui/icons-material/Sensors';
 import SensorsOffIcon from '@mui/icons-material/SensorsOff';
@@ -11,11 +11,13 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { ageText, directionText, isFreshAge, routeIdFallback } from '../../core/map';
 import { VehicleStatus } from '../../core/transit/vehicle_position';
 import type { TrackedVehicle } from '../../core/transit/tracked_vehicle';
 import { log } from '../../core/common/log';
 import { platform } from '../../platform/platform';
+import type { AppColors } from '../../widgets/theme';
 
 const orange = '#FF9800';
 const freshGreen = '#388E3C';
@@ -27,6 +29,9 @@ export interface FloatingBusCardProps {
   readonly onToggleLive: () => void;
   readonly left: number;
   readonly top: number;
+  /** The card takes the focus once (its bus was picked from the keyboard), then says so. */
+  readonly takeFocus?: boolean;
+  readonly onFocusTaken?: () => void;
 }
 
 function routeDisplay(t: TrackedVehicle, routeOf: FloatingBusCardProps['routeOf']): string {
@@ -51,8 +56,23 @@ export function FloatingBusCard({
   onToggleLive,
   left,
   top,
+  takeFocus = false,
+  onFocusTaken,
 }: FloatingBusCardProps) {
   const [, repaint] = useState(0);
+  // Outside the app's theme (a bare render) MUI's own roles stand in.
+  const colors = (useTheme().appColors as AppColors | undefined) ?? {
+    primaryContainer: 'primary.light',
+    onPrimaryContainer: 'primary.contrastText',
+    secondaryContainer: 'action.selected',
+    onSecondaryContainer: 'text.primary',
+  };
+  const stop = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!takeFocus) return;
+    stop.current?.focus({ preventScroll: true });
+    onFocusTaken?.();
+  }, [takeFocus, onFocusTaken]);
   useEffect(() => {
     const timer = platform.clock.setInterval(() => repaint((n) => n + 1), 1000);
     return () => platform.clock.clear(timer);
@@ -68,13 +88,16 @@ export function FloatingBusCard({
       : v.status === VehicleStatus.stoppedAt
         ? orange
         : '#4CAF50';
-  const ageColor = !cached && fresh ? freshGreen : orange;
+  // The age reads in the text's colour when old; the filled clock marks it.
+  const ageColor = !cached && fresh ? 'success.main' : 'text.primary';
   const AgeIcon = cached ? HistoryIcon : fresh ? AccessTimeIcon : AccessTimeFilledIcon;
   return (
     <Paper
       elevation={4}
       data-testid="bus-card"
       data-vehicle={v.vehicleId}
+      role="group"
+      aria-label={`Bus ${v.label === '' ? v.vehicleId : v.label}`}
       sx={{
         position: 'absolute',
         left,
@@ -90,7 +113,12 @@ export function FloatingBusCard({
       {cached && (
         <Typography
           variant="caption"
-          sx={{ color: orange, bgcolor: '#FFF3E0', px: 0.5, fontWeight: 700 }}
+          sx={{
+            color: colors.onSecondaryContainer,
+            bgcolor: colors.secondaryContainer,
+            px: 0.5,
+            fontWeight: 700,
+          }}
         >
           LAST SEEN
         </Typography>
@@ -100,8 +128,8 @@ export function FloatingBusCard({
           variant="caption"
           sx={{
             fontWeight: 700,
-            bgcolor: 'primary.light',
-            color: 'primary.contrastText',
+            bgcolor: colors.primaryContainer,
+            color: colors.onPrimaryContainer,
             px: 0.5,
             borderRadius: 1,
           }}
@@ -121,29 +149,35 @@ export function FloatingBusCard({
             sx={{ p: 0.25 }}
           >
             {tracked.isLive ? (
-              <SensorsIcon sx={{ fontSize: 16, color: freshGreen }} />
+              <SensorsIcon sx={{ fontSize: '1rem', color: freshGreen }} />
             ) : (
-              <SensorsOffIcon sx={{ fontSize: 16, color: 'text.disabled' }} />
+              <SensorsOffIcon sx={{ fontSize: '1rem', color: 'text.disabled' }} />
             )}
           </IconButton>
         )}
-        <IconButton size="small" aria-label="Stop tracking" onClick={onRemove} sx={{ p: 0.25 }}>
-          <CloseIcon sx={{ fontSize: 16 }} />
+        <IconButton
+          ref={stop}
+          size="small"
+          aria-label="Stop tracking"
+          onClick={onRemove}
+          sx={{ p: 0.25 }}
+        >
+          <CloseIcon sx={{ fontSize: '1rem' }} />
         </IconButton>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         {!cached && (
           <>
             {v.directionId === 0 ? (
-              <ArrowForwardIcon sx={{ fontSize: 12 }} />
+              <ArrowForwardIcon sx={{ fontSize: '0.75rem' }} />
             ) : (
-              <ArrowBackIcon sx={{ fontSize: 12 }} />
+              <ArrowBackIcon sx={{ fontSize: '0.75rem' }} />
             )}
             <Typography variant="caption">{directionText(v.directionId)}</Typography>
           </>
         )}
         <AgeIcon
-          sx={{ fontSize: 12, color: ageColor }}
+          sx={{ fontSize: '0.75rem', color: !cached && fresh ? freshGreen : orange }}
           data-testid="bus-card-age-icon"
           data-filled={!cached && !fresh}
         />

@@ -61,11 +61,11 @@ export function FollowCard({ c }: { c: RoutesController }) {
             borderColor: 'divider',
           }}
         >
-          <TurnIcon sx={{ fontSize: 30, color: 'primary.main' }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 16 }} data-testid="turn-label">
+          <TurnIcon sx={{ fontSize: '1.875rem', color: 'primary.main' }} />
+          <Typography sx={{ fontWeight: 700, fontSize: '1rem' }} data-testid="turn-label">
             {hint.label}
           </Typography>
-          <Typography sx={{ fontWeight: 600, fontSize: 13, color: 'primary.main' }}>
+          <Typography sx={{ fontWeight: 600, fontSize: '0.8125rem', color: 'primary.main' }}>
             {hint.distance < 1000
               ? `in ${distanceText(hint.distance)}`
               : distanceText(hint.distance)}
@@ -73,24 +73,30 @@ export function FollowCard({ c }: { c: RoutesController }) {
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <NavigationIcon sx={{ color: '#43A047', fontSize: 22 }} />
+        <NavigationIcon sx={{ color: '#43A047', fontSize: '1.375rem' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 10, opacity: 0.6 }}>
+          <Typography sx={{ fontSize: '0.625rem', color: 'text.secondary' }}>
             {c.simulating
               ? `Simulating Route ${c.followRoute}`
               : `Following Route ${c.followRoute}`}
           </Typography>
           {c.currentStopName !== null && (
-            <Typography sx={{ fontSize: 11, opacity: 0.5, textDecoration: 'line-through' }}>
+            <Typography
+              sx={{
+                fontSize: '0.6875rem',
+                color: 'text.secondary',
+                textDecoration: 'line-through',
+              }}
+            >
               {c.currentStopName}
             </Typography>
           )}
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
-            <Typography noWrap sx={{ fontSize: 14, fontWeight: 600 }} data-testid="next-stop">
+            <Typography sx={{ fontSize: '0.875rem', fontWeight: 600 }} data-testid="next-stop">
               {c.nextStopName}
             </Typography>
             {c.nextStopTime !== null && (
-              <Typography sx={{ fontSize: 12, fontWeight: 500, color: 'primary.main' }}>
+              <Typography sx={{ fontSize: '0.75rem', fontWeight: 500, color: 'primary.main' }}>
                 {c.nextStopTime}
               </Typography>
             )}
@@ -99,12 +105,15 @@ export function FollowCard({ c }: { c: RoutesController }) {
         {c.nextStopDistance !== null && (
           <Box sx={{ textAlign: 'right' }}>
             <Typography
-              sx={{ fontSize: 15, fontWeight: 700, color: 'primary.main' }}
+              sx={{ fontSize: '0.9375rem', fontWeight: 700, color: 'primary.main' }}
               data-testid="next-stop-distance"
             >
               {distanceText(c.nextStopDistance)}
             </Typography>
-            <Typography sx={{ fontSize: 10, opacity: 0.6 }} data-testid="next-stop-minutes">
+            <Typography
+              sx={{ fontSize: '0.625rem', color: 'text.secondary' }}
+              data-testid="next-stop-minutes"
+            >
               {minutesText(c.nextStopMinutes ?? 0)}
             </Typography>
           </Box>
@@ -117,7 +126,7 @@ export function FollowCard({ c }: { c: RoutesController }) {
             onClick={() => c.stopFollowMode()}
             sx={{ width: 32, height: 32, bgcolor: 'rgba(239,83,80,0.15)' }}
           >
-            <StopIcon sx={{ fontSize: 18, color: '#EF5350' }} />
+            <StopIcon sx={{ fontSize: '1.125rem', color: '#EF5350' }} />
           </IconButton>
           <IconButton
             aria-label={c.simPaused ? 'Resume' : 'Pause'}
@@ -125,13 +134,13 @@ export function FollowCard({ c }: { c: RoutesController }) {
             sx={{ width: 32, height: 32 }}
           >
             {c.simPaused ? (
-              <PlayArrowIcon sx={{ fontSize: 18 }} />
+              <PlayArrowIcon sx={{ fontSize: '1.125rem' }} />
             ) : (
-              <PauseIcon sx={{ fontSize: 18 }} />
+              <PauseIcon sx={{ fontSize: '1.125rem' }} />
             )}
           </IconButton>
           <Typography
-            sx={{ fontSize: 12, fontWeight: 700, color: 'primary.main' }}
+            sx={{ fontSize: '0.75rem', fontWeight: 700, color: 'primary.main' }}
           >{`${c.simSpeed.toFixed(1)}x`}</Typography>
           <Slider
             size="small"
@@ -144,7 +153,7 @@ export function FollowCard({ c }: { c: RoutesController }) {
             sx={{ flex: 1 }}
           />
           <Typography
-            sx={{ fontSize: 10, opacity: 0.5 }}
+            sx={{ fontSize: '0.625rem', color: 'text.secondary' }}
             data-testid="sim-progress"
           >{`${c.simProgress}%`}</Typography>
         </Box>

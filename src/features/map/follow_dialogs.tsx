@@ -6,11 +6,13 @@ import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { Dialog } from '../../widgets/back_closing';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import type { FollowSheetData } from './routes_controller';
@@ -28,32 +30,34 @@ function DirectionChip({
   selected: boolean;
   onTap: () => void;
 }) {
+  const colors = useTheme().appColors;
   return (
-    <Box
+    <ButtonBase
       role="radio"
       aria-checked={selected}
-      tabIndex={0}
       onClick={onTap}
       sx={{
         flex: 1,
         minWidth: 0,
         display: 'flex',
         alignItems: 'center',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
         gap: 0.5,
         p: 1,
         borderRadius: '10px',
-        cursor: 'pointer',
-        bgcolor: selected ? 'primary.light' : 'action.hover',
+        bgcolor: selected ? colors.primaryContainer : 'action.hover',
+        color: selected ? colors.onPrimaryContainer : 'text.primary',
         border: selected ? 2 : 1,
         borderColor: selected ? 'primary.main' : 'divider',
         fontWeight: selected ? 600 : 400,
       }}
     >
       {icon}
-      <Typography noWrap sx={{ fontSize: 13, fontWeight: 'inherit' }}>
+      <Typography component="span" sx={{ fontSize: '0.8125rem', fontWeight: 'inherit' }}>
         {label}
       </Typography>
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -68,21 +72,35 @@ export function FollowSheet({
   const [direction, setDirection] = useState<0 | 1>(data.initialDirection);
   const { labels } = data;
   return (
-    <BottomSheet onClose={() => onClose(null)} maxHeight="70vh">
+    <BottomSheet
+      onClose={() => onClose(null)}
+      maxHeight="70vh"
+      label={`Navigate Route ${data.route}`}
+    >
       <Box sx={{ p: 2 }} data-testid="follow-sheet">
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }}
         />
         <Typography
           variant="h6"
+          component="h2"
           sx={{ fontWeight: 700 }}
         >{`Navigate Route ${data.route}`}</Typography>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 1 }}>Direction</Typography>
-        <Box role="radiogroup" sx={{ display: 'flex', gap: 1, my: 1 }}>
+        <Typography
+          id="follow-direction"
+          sx={{ fontSize: '0.75rem', color: 'text.secondary', mt: 1 }}
+        >
+          Direction
+        </Typography>
+        <Box
+          role="radiogroup"
+          aria-labelledby="follow-direction"
+          sx={{ display: 'flex', gap: 1, my: 1 }}
+        >
           {labels.hasOutbound && (
             <DirectionChip
               label={labels.names[0]}
-              icon={<ArrowForwardIcon sx={{ fontSize: 16 }} />}
+              icon={<ArrowForwardIcon sx={{ fontSize: '1rem' }} />}
               selected={direction === 0}
               onTap={() => setDirection(0)}
             />
@@ -90,7 +108,7 @@ export function FollowSheet({
           {labels.hasInbound && (
             <DirectionChip
               label={labels.names[1]}
-              icon={<ArrowBackIcon sx={{ fontSize: 16 }} />}
+              icon={<ArrowBackIcon sx={{ fontSize: '1rem' }} />}
               selected={direction === 1}
               onTap={() => setDirection(1)}
             />
@@ -177,7 +195,7 @@ export function FlagDialog({ onClose }: { onClose: (reason: string | null) => vo
 /** A trip's route text, as written on the duty sheet. */
 export function RouteTextSheet({ text, onClose }: { text: string; onClose: () => void }) {
   return (
-    <BottomSheet onClose={onClose} maxHeight="60vh">
+    <BottomSheet onClose={onClose} maxHeight="60vh" label="Route text">
       <Box sx={{ px: 2.5, pb: 2.5, pt: 1.5, overflowY: 'auto' }}>
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }}

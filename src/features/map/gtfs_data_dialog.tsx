@@ -28,9 +28,9 @@ export function ScheduleDataSheet({ tfi, onClose }: { tfi: TFIProvider; onClose:
   const outdated = tfi.gtfsNeedsRefresh;
   if (dialog) return <GTFSDataDialog tfi={tfi} onClose={onClose} />;
   return (
-    <BottomSheet onClose={onClose} maxHeight="50vh">
-      <List>
-        <ListItemButton onClick={() => setDialog(true)}>
+    <BottomSheet onClose={onClose} maxHeight="50vh" label="Map settings">
+      <List component="div">
+        <ListItemButton autoFocus onClick={() => setDialog(true)}>
           <ListItemIcon>
             <ScheduleIcon />
           </ListItemIcon>
@@ -42,7 +42,7 @@ export function ScheduleDataSheet({ tfi, onClose }: { tfi: TFIProvider; onClose:
             slotProps={{
               secondary: {
                 sx: {
-                  color: tfi.hasGtfsData ? (outdated ? '#FF9800' : '#4CAF50') : 'text.secondary',
+                  color: tfi.hasGtfsData && !outdated ? 'success.main' : 'text.secondary',
                 },
               },
             }}
@@ -81,7 +81,8 @@ export function GTFSDataDialog({ tfi, onClose }: { tfi: TFIProvider; onClose: ()
   return (
     <Dialog open onClose={onClose} fullWidth>
       <DialogTitle>TFI Schedule Data</DialogTitle>
-      <DialogContent>
+      {/* A keyboard reaches it to scroll it when it runs longer than the screen. */}
+      <DialogContent tabIndex={0}>
         <Typography sx={{ color: 'text.secondary', mb: 2 }}>
           Schedule data is fetched from the server per route on demand. Sync checks for updates and
           refreshes trip mappings.
@@ -90,19 +91,20 @@ export function GTFSDataDialog({ tfi, onClose }: { tfi: TFIProvider; onClose: ()
           <Box
             sx={{
               border: 1,
-              borderColor: '#4CAF50',
-              bgcolor: 'rgba(76,175,80,0.08)',
+              borderColor: 'success.main',
               borderRadius: 2,
               p: 1.5,
             }}
           >
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-              <CheckCircleIcon sx={{ color: '#4CAF50' }} />
-              <Typography sx={{ color: '#4CAF50', fontWeight: 600 }}>Data Available</Typography>
+              <CheckCircleIcon sx={{ color: 'success.main' }} />
+              <Typography sx={{ color: 'success.main', fontWeight: 600 }}>
+                Data Available
+              </Typography>
             </Box>
             <Typography variant="body2">{`Last sync: ${lastSyncText(last === null ? null : new Date(last.epochMs), platform.clock.now())}`}</Typography>
             {tfi.gtfsNeedsRefresh && (
-              <Typography variant="body2" sx={{ color: '#FF9800' }}>
+              <Typography variant="body2" sx={{ color: 'text.primary', fontWeight: 600 }}>
                 Data may be outdated. Consider syncing.
               </Typography>
             )}

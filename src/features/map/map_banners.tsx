@@ -41,16 +41,13 @@ function BannerCard({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <AltRouteIcon sx={{ color: '#FF9800', fontSize: 20 }} />
+        <AltRouteIcon sx={{ color: '#FF9800', fontSize: '1.25rem' }} />
         <Typography
           sx={{
             flex: 1,
-            fontSize: 13,
+            fontSize: '0.8125rem',
             fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            overflowWrap: 'anywhere',
           }}
         >
           {title}
@@ -88,7 +85,7 @@ export function TripBanner({
   const trip = c.trip!;
   const route = (trip.segment.route ?? '').trim();
   const hasText = routeTextOf(c).text.trim() !== '';
-  const muted = { fontSize: 12, color: 'text.secondary' };
+  const muted = { fontSize: '0.75rem', color: 'text.secondary' };
   return (
     <BannerCard title={trip.title} onClear={() => c.clearTrip()} testId="trip-banner">
       <Typography sx={muted} data-testid="trip-status">
@@ -128,7 +125,7 @@ function Legend({ color, label, opacity = 1 }: { color: string; label: string; o
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       <Box sx={{ width: 14, height: 4, bgcolor: color, opacity }} />
-      <Typography sx={{ fontSize: 11 }}>{label}</Typography>
+      <Typography sx={{ fontSize: '0.6875rem' }}>{label}</Typography>
     </Box>
   );
 }
@@ -147,7 +144,7 @@ export function DiversionBanner({ c }: { c: RoutesController }) {
         onChange={(_, v: 0 | 1 | null) => {
           if (v !== null) void c.setDiversionDir(v);
         }}
-        sx={{ my: 0.5 }}
+        sx={{ my: 0.5, '& .MuiToggleButton-root:not(.Mui-selected)': { color: 'text.secondary' } }}
       >
         {([0, 1] as const).map((dir) => (
           <ToggleButton
@@ -155,10 +152,7 @@ export function DiversionBanner({ c }: { c: RoutesController }) {
             value={dir}
             sx={{
               textTransform: 'none',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              display: 'block',
+              overflowWrap: 'anywhere',
             }}
           >
             {c.dirLabels[dir]}
@@ -171,8 +165,8 @@ export function DiversionBanner({ c }: { c: RoutesController }) {
         {detour != null && <Legend color="#4CAF50" label="Detour" />}
         {affected && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <LocationOnIcon sx={{ fontSize: 12, color: '#F44336' }} />
-            <Typography sx={{ fontSize: 11 }}>Stops not in use</Typography>
+            <LocationOnIcon sx={{ fontSize: '0.75rem', color: '#F44336' }} />
+            <Typography sx={{ fontSize: '0.6875rem' }}>Stops not in use</Typography>
           </Box>
         )}
       </Box>

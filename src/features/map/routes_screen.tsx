@@ -19,14 +19,11 @@ import SyncDisabledIcon from '@mui/icons-material/SyncDisabled';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { directionText } from '../../core/map';
 import type { Diversion } from '../../core/transit/diversion';
 import type { TripMapRequest } from '../../core/transit/trip_map_request';
@@ -118,17 +115,34 @@ function positionsOf(l: MapLine): [number, number][] {
 const dirColour = (d: number | null) => (d === 0 ? '#FF9800' : d === 1 ? '#9C27B0' : '#FFB74D');
 
 /** Buses, lines, dots and the follow arrow; also the camera's hands. */
-function MapLayers({ c, onMapMoved }: { c: RoutesController; onMapMoved: () => void }) {
+function MapLayers({
+  c,
+  onMapMoved,
+  onPickedByFocus,
+}: {
+  c: RoutesController;
+  onMapMoved: () => void;
+  onPickedByFocus: (vehicleId: string) => void;
+}) {
   const map = useMap();
   const layer = useRef<BusLayer | null>(null);
   const ctrl = useRef(c);
+  const picked = useRef(onPickedByFocus);
   useEffect(() => {
     ctrl.current = c;
+    picked.current = onPickedByFocus;
   });
   useEffect(() => {
-    const buses = new BusLayer(map, (id) => {
+    const buses = new BusLayer(map, (id, focused) => {
+      // A tracked bus's marker leads to its card.
+      if (id.startsWith('t:')) {
+        if (focused) picked.current(id.slice(2));
+        return;
+      }
       const v = ctrl.current.routeBuses().find((b) => b.vehicleId === id);
-      if (v !== undefined) ctrl.current.onVehicleSelected(v);
+      if (v === undefined) return;
+      if (focused) picked.current(v.vehicleId);
+      ctrl.current.onVehicleSelected(v);
     });
     layer.current = buses;
     const onDrag = () => {
@@ -138,6 +152,9 @@ function MapLayers({ c, onMapMoved }: { c: RoutesController; onMapMoved: () => v
     map.on('move zoom', onMapMoved);
     // The zoom on the map's element, for whoever checks what the camera shows.
     const onZoomed = () => map.getContainer().setAttribute('data-zoom', String(map.getZoom()));
+    // The map's own tab stop (arrows pan, + and - zoom) says what it is.
+    map.getContainer().setAttribute('role', 'region');
+    map.getContainer().setAttribute('aria-label', 'Map');
     onZoomed();
     map.on('zoomend', onZoomed);
     const off = c.onCamera((cmd: CameraCommand) => {
@@ -221,6 +238,8 @@ function MapLayers({ c, onMapMoved }: { c: RoutesController; onMapMoved: () => v
             position={[m.point[0], m.point[1]]}
             icon={pinIcon(m.color, 24, 26)}
             interactive={false}
+            // A mark, not a control: the banner's legend names it.
+            keyboard={false}
           />
         ),
       )}
@@ -229,16 +248,56 @@ function MapLayers({ c, onMapMoved }: { c: RoutesController; onMapMoved: () => v
           position={[c.followPosition[0], c.followPosition[1]]}
           icon={arrowIcon(c.followHeading ?? 0)}
           interactive={false}
+          keyboard={false}
         />
       )}
     </>
   );
 }
 
-function SearchOverlay({ c, note }: { c: RoutesController; note: string | null }) {
+/** The options the search offers, in the order the overlay shows them. */
+type SearchOption =
+  | { readonly kind: 'route'; readonly id: string; readonly route: string }
+  | { readonly kind: 'vehicle'; readonly id: string; readonly vehicle: VehiclePosition };
+
+export const SEARCH_LIST_ID = 'map-search-results';
+
+function searchOptionsOf(c: RoutesController): SearchOption[] {
+  const routes = c.routeSuggestions
+    .slice(0, 8)
+    .map((r, i): SearchOption => ({ kind: 'route', id: `map-search-route-${i}`, route: r }));
+  const vehicles = c.live.smartSearchResult.vehicles
+    .slice(0, 8)
+    .map((v, i): SearchOption => ({ kind: 'vehicle', id: `map-search-bus-${i}`, vehicle: v }));
+  return [...routes, ...vehicles];
+}
+
+function chooseOption(c: RoutesController, o: SearchOption): void {
+  if (o.kind === 'route') c.onRouteSelected(o.route);
+  else c.onVehicleSelected(o.vehicle);
+}
+
+/**
+ * What the search found: a listbox the field drives (arrows move through it, Enter picks), its
+ * options also tapped.
+ */
+function SearchOverlay({
+  c,
+  note,
+  options,
+  active,
+}: {
+  c: RoutesController;
+  note: string | null;
+  options: readonly SearchOption[];
+  active: string | null;
+}) {
   const s = c.live.smartSearchResult;
-  const header = (title: string, count: number, icon: React.ReactNode) => (
+  const theme = useTheme();
+  const colors = theme.appColors;
+  const header = (id: string, title: string, count: number, icon: React.ReactNode) => (
     <Box
+      id={id}
       data-testid="search-section"
       sx={{
         display: 'flex',
@@ -250,14 +309,15 @@ function SearchOverlay({ c, note }: { c: RoutesController; note: string | null }
       }}
     >
       {icon}
-      <Typography sx={{ fontSize: 12, fontWeight: 600 }}>{`${title} (${count})`}</Typography>
+      <Typography sx={{ fontSize: '0.75rem', fontWeight: 600 }}>{`${title} (${count})`}</Typography>
     </Box>
   );
   const badge = (text: string, bg: string, fg: string) => (
     <Box
       sx={{
-        width: 36,
-        height: 24,
+        minWidth: '2.25rem',
+        minHeight: '1.5rem',
+        px: 0.5,
         borderRadius: 1,
         bgcolor: bg,
         color: fg,
@@ -265,7 +325,7 @@ function SearchOverlay({ c, note }: { c: RoutesController; note: string | null }
         alignItems: 'center',
         justifyContent: 'center',
         fontWeight: 700,
-        fontSize: 12,
+        fontSize: '0.75rem',
         mr: 1.5,
         flexShrink: 0,
       }}
@@ -273,6 +333,33 @@ function SearchOverlay({ c, note }: { c: RoutesController; note: string | null }
       {text}
     </Box>
   );
+  const row = (o: SearchOption, testId: string, content: React.ReactNode) => (
+    <Box
+      key={o.id}
+      id={o.id}
+      role="option"
+      aria-selected={active === o.id}
+      data-testid={testId}
+      // The field keeps the focus while a tap picks.
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => chooseOption(c, o)}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        px: 2,
+        py: 0.75,
+        cursor: 'pointer',
+        bgcolor: active === o.id ? 'action.selected' : undefined,
+        outline: active === o.id ? `2px solid ${colors.onSurface}` : undefined,
+        outlineOffset: -2,
+        '&:hover': { bgcolor: 'action.hover' },
+      }}
+    >
+      {content}
+    </Box>
+  );
+  const routes = options.filter((o) => o.kind === 'route');
+  const vehicles = options.filter((o) => o.kind === 'vehicle');
   return (
     <Paper
       elevation={6}
@@ -291,68 +378,80 @@ function SearchOverlay({ c, note }: { c: RoutesController; note: string | null }
       {note !== null && (
         <Typography
           data-testid="search-timetable-note"
-          sx={{ px: 1.5, py: 1, fontSize: 13, color: 'warning.main' }}
+          sx={{ px: 1.5, py: 1, fontSize: '0.8125rem', color: 'text.secondary' }}
         >
           {note}
         </Typography>
       )}
-      {c.routeSuggestions.length > 0 && (
-        <>
-          {header('Routes', c.routeSuggestions.length, <RouteIcon sx={{ fontSize: 14 }} />)}
-          <List dense disablePadding>
-            {c.routeSuggestions.slice(0, 8).map((r) => (
-              <ListItemButton
-                key={r}
-                onClick={() => c.onRouteSelected(r)}
-                data-testid="route-suggestion"
-              >
-                {badge(r, '#BBDEFB', '#0D47A1')}
-                <ListItemText primary={`Route ${r}`} />
-              </ListItemButton>
-            ))}
-          </List>
-        </>
-      )}
-      {s.vehicles.length > 0 && (
-        <>
-          {header('Fleet', s.vehicles.length, <DirectionsBusIcon sx={{ fontSize: 14 }} />)}
-          <List dense disablePadding>
-            {s.vehicles.slice(0, 8).map((v) => {
-              const name = v.routeShortName ?? v.routeId ?? '';
-              const duty = c.live.getDutyForVehicle(v.vehicleId);
-              const sub = [duty === null ? '' : `D${duty}`, directionText(v.directionId)]
-                .filter((x) => x !== '')
-                .join(' · ');
-              return (
-                <ListItem
-                  key={v.vehicleId}
-                  data-testid="fleet-result"
-                  secondaryAction={
-                    <IconButton
-                      edge="end"
-                      aria-label={`Add ${v.label || v.vehicleId}`}
-                      color="primary"
-                      onClick={() => c.onVehicleSelected(v)}
-                    >
-                      <AddCircleOutlineIcon />
-                    </IconButton>
-                  }
-                >
-                  {name === ''
-                    ? badge('?', '#EEEEEE', '#616161')
-                    : badge(name, '#FFE0B2', '#EF6C00')}
-                  <ListItemText primary={v.label === '' ? v.vehicleId : v.label} secondary={sub} />
-                </ListItem>
-              );
-            })}
-          </List>
-        </>
+      {options.length > 0 && (
+        <Box role="listbox" id={SEARCH_LIST_ID} aria-label="Search results">
+          {routes.length > 0 && (
+            <Box role="group" aria-labelledby="map-search-routes">
+              {header(
+                'map-search-routes',
+                'Routes',
+                c.routeSuggestions.length,
+                <RouteIcon sx={{ fontSize: '0.875rem' }} />,
+              )}
+              {routes.map(
+                (o) =>
+                  o.kind === 'route' &&
+                  row(
+                    o,
+                    'route-suggestion',
+                    <>
+                      {badge(o.route, colors.primaryContainer, colors.onPrimaryContainer)}
+                      <Typography>{`Route ${o.route}`}</Typography>
+                    </>,
+                  ),
+              )}
+            </Box>
+          )}
+          {vehicles.length > 0 && (
+            <Box role="group" aria-labelledby="map-search-fleet">
+              {header(
+                'map-search-fleet',
+                'Fleet',
+                s.vehicles.length,
+                <DirectionsBusIcon sx={{ fontSize: '0.875rem' }} />,
+              )}
+              {vehicles.map((o) => {
+                if (o.kind !== 'vehicle') return null;
+                const v = o.vehicle;
+                const name = v.routeShortName ?? v.routeId ?? '';
+                const duty = c.live.getDutyForVehicle(v.vehicleId);
+                const sub = [duty === null ? '' : `D${duty}`, directionText(v.directionId)]
+                  .filter((x) => x !== '')
+                  .join(' · ');
+                return row(
+                  o,
+                  'fleet-result',
+                  <>
+                    {name === ''
+                      ? badge('?', colors.surfaceContainerHigh, colors.onSurface)
+                      : badge(name, colors.secondaryContainer, colors.onSecondaryContainer)}
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography>{v.label === '' ? v.vehicleId : v.label}</Typography>
+                      {sub !== '' && (
+                        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                          {sub}
+                        </Typography>
+                      )}
+                    </Box>
+                    <AddCircleOutlineIcon color="primary" aria-hidden />
+                  </>,
+                );
+              })}
+            </Box>
+          )}
+        </Box>
       )}
     </Paper>
   );
 }
 
 function RouteBadges({ c, onFollow }: { c: RoutesController; onFollow: (route: string) => void }) {
+  const colors = useTheme().appColors;
   return (
     <Box
       sx={{
@@ -370,6 +469,7 @@ function RouteBadges({ c, onFollow }: { c: RoutesController; onFollow: (route: s
         <Paper
           key={route}
           elevation={2}
+          role="group"
           aria-label={`${route} (${c.routeVehicles.get(route)?.length ?? 0})`}
           data-testid="route-badge"
           data-colour={colour}
@@ -379,25 +479,34 @@ function RouteBadges({ c, onFollow }: { c: RoutesController; onFollow: (route: s
             gap: 0.5,
             pl: 1,
             borderRadius: 4,
-            bgcolor: 'primary.light',
+            bgcolor: colors.primaryContainer,
+            color: colors.onPrimaryContainer,
           }}
         >
-          <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colour }} />
-          <Typography sx={{ fontWeight: 700, fontSize: 13 }}>{route}</Typography>
+          <Box
+            sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colour, flexShrink: 0 }}
+          />
+          <Typography sx={{ fontWeight: 700, fontSize: '0.8125rem' }}>{route}</Typography>
           <Typography
-            sx={{ fontSize: 11, opacity: 0.7 }}
+            sx={{ fontSize: '0.75rem' }}
           >{`(${c.routeVehicles.get(route)?.length ?? 0})`}</Typography>
-          <IconButton size="small" aria-label={`Follow ${route}`} onClick={() => onFollow(route)}>
-            <NavigationIcon
-              sx={{ fontSize: 16, color: c.followRoute === route ? '#43A047' : 'inherit' }}
-            />
+          <IconButton
+            size="small"
+            color="inherit"
+            aria-label={`Follow ${route}`}
+            aria-pressed={c.followRoute === route}
+            onClick={() => onFollow(route)}
+            sx={c.followRoute === route ? { bgcolor: 'action.selected' } : undefined}
+          >
+            <NavigationIcon sx={{ fontSize: '1rem' }} />
           </IconButton>
           <IconButton
             size="small"
+            color="inherit"
             aria-label={`Remove ${route}`}
             onClick={() => c.removeRoute(route)}
           >
-            <CloseIcon sx={{ fontSize: 16 }} />
+            <CloseIcon sx={{ fontSize: '1rem' }} />
           </IconButton>
         </Paper>
       ))}
@@ -421,13 +530,14 @@ function ErrorBanner({ text, onClose }: { text: string; onClose: () => void }) {
         alignItems: 'center',
         gap: 1,
         p: 1,
-        bgcolor: '#FDECEA',
+        border: 1,
+        borderColor: 'error.main',
       }}
     >
       <ErrorOutlineIcon color="error" />
-      <Typography sx={{ flex: 1, fontSize: 13 }}>{text}</Typography>
+      <Typography sx={{ flex: 1, fontSize: '0.8125rem' }}>{text}</Typography>
       <IconButton size="small" aria-label="Close" onClick={onClose}>
-        <CloseIcon sx={{ fontSize: 18 }} />
+        <CloseIcon sx={{ fontSize: '1.125rem' }} />
       </IconButton>
     </Paper>
   );
@@ -447,6 +557,27 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
   const [map, setMap] = useState<L.Map | null>(null);
   const [, setMoves] = useState(0);
   const [modal, setModal] = useState<Modal>(null);
+  const [activeOption, setActiveOption] = useState<string | null>(null);
+  const searchField = useRef<HTMLInputElement | null>(null);
+  // What opened the sheet or dialog on screen: the focus goes back to it when the last one
+  // closes, also after a sheet that led to a dialog.
+  const opener = useRef<HTMLElement | null>(null);
+  const openModal = (m: Modal) => {
+    const active = searchField.current?.ownerDocument.activeElement;
+    if (opener.current === null && active instanceof HTMLElement) opener.current = active;
+    setModal(m);
+  };
+  useEffect(() => {
+    if (modal !== null) return;
+    const back = opener.current;
+    opener.current = null;
+    if (back === null || !back.isConnected) return;
+    const doc = back.ownerDocument;
+    const lost = doc.activeElement === null || doc.activeElement === doc.body;
+    if (lost) back.focus({ preventScroll: true });
+  }, [modal]);
+  // A bus picked from its focused marker: its card takes the focus, as the marker goes.
+  const [focusCard, setFocusCard] = useState<string | null>(null);
   const { host, dialogs } = useDialogHost();
   const onMapMoved = useRef(() => setMoves((n) => n + 1)).current;
   const live = c.live;
@@ -456,7 +587,7 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
 
   const openFollow = async (route: string) => {
     const data = await c.followSheetFor(route);
-    if (data !== null && c.isOpen) setModal({ kind: 'follow', data });
+    if (data !== null && c.isOpen) openModal({ kind: 'follow', data });
   };
   const onFollowChoice = (choice: FollowChoice | null, route: string) => {
     setModal(null);
@@ -478,26 +609,68 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
   };
   const trip = c.trip;
   const canPlaceCards = c.mapReady && map !== null;
+  const showOverlay = c.hasSmartSearchResults || searchNote !== null;
+  const options = showOverlay ? searchOptionsOf(c) : [];
+  const activeId = options.some((o) => o.id === activeOption) ? activeOption : null;
+  const onSearchKey = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    if (!(e.target instanceof HTMLInputElement)) return;
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      if (options.length === 0) return;
+      e.preventDefault();
+      const at = options.findIndex((o) => o.id === activeId);
+      const step = e.key === 'ArrowDown' ? 1 : -1;
+      const next = at < 0 ? (step > 0 ? 0 : options.length - 1) : at + step;
+      const chosen = options[(next + options.length) % options.length];
+      setActiveOption(chosen.id);
+      searchField.current?.ownerDocument
+        .getElementById(chosen.id)
+        ?.scrollIntoView({ block: 'nearest' });
+    } else if (e.key === 'Enter') {
+      const chosen = options.find((o) => o.id === activeId);
+      setActiveOption(null);
+      if (chosen !== undefined) chooseOption(c, chosen);
+      else void c.onSubmitSearch(e.target.value);
+    } else if (e.key === 'Escape' && activeId !== null) {
+      e.preventDefault();
+      setActiveOption(null);
+    }
+  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5 }}>
+      {/* On a narrow screen the buttons go under the field rather than squeeze it. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 1,
+          py: 0.5,
+        }}
+      >
         <TextField
-          fullWidth
           size="small"
+          sx={{ flex: '1 1 11rem' }}
           placeholder="Search fleet or route"
           value={c.searchText}
-          onChange={(e) => c.onSearch(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && e.target instanceof HTMLInputElement) {
-              void c.onSubmitSearch(e.target.value);
-            }
+          onChange={(e) => {
+            setActiveOption(null);
+            c.onSearch(e.target.value);
           }}
+          onKeyDown={onSearchKey}
+          inputRef={searchField}
           slotProps={{
             htmlInput: {
               enterKeyHint: 'search',
               'aria-label': 'Search fleet or route',
               maxLength: 40,
+              role: 'combobox',
+              'aria-autocomplete': 'list',
+              'aria-expanded': options.length > 0,
+              'aria-controls': options.length > 0 ? SEARCH_LIST_ID : undefined,
+              'aria-activedescendant': activeId ?? undefined,
             },
             input: {
               startAdornment: (
@@ -511,7 +684,11 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
                     <IconButton
                       size="small"
                       aria-label="Clear search"
-                      onClick={() => c.clearSearchField()}
+                      onClick={() => {
+                        c.clearSearchField();
+                        // The button goes with the text: the field keeps the focus.
+                        searchField.current?.focus({ preventScroll: true });
+                      }}
                     >
                       <CloseIcon />
                     </IconButton>
@@ -531,38 +708,42 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
           </IconButton>
         </Tooltip>
         <Tooltip title="Settings">
-          <IconButton aria-label="Settings" onClick={() => setModal({ kind: 'settings' })}>
+          <IconButton aria-label="Settings" onClick={() => openModal({ kind: 'settings' })}>
             <SettingsIcon />
           </IconButton>
         </Tooltip>
       </Box>
+      {/* Right under the field in the page's order too, as it shows, before the map. */}
+      <Box sx={{ position: 'relative', zIndex: 1200 }}>
+        {showOverlay && (
+          <SearchOverlay c={c} note={searchNote} options={options} active={activeId} />
+        )}
+      </Box>
       <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden' }} data-testid="map-area">
+        {c.diversion !== null && <DiversionBanner c={c} />}
+        {trip !== null && c.diversion === null && (
+          <TripBanner
+            c={c}
+            onRouteText={() => openModal({ kind: 'text', text: routeTextOf(c).text })}
+            onTrace={() => void trace(trip)}
+            onFlag={() => openModal({ kind: 'flag' })}
+          />
+        )}
+        {c.shownRoutes.size > 0 && trip === null && c.diversion === null && (
+          <RouteBadges c={c} onFollow={(r) => void openFollow(r)} />
+        )}
+        {live.errorMessage !== null && (
+          <ErrorBanner text={live.errorMessage} onClose={() => live.clearSearch()} />
+        )}
+        {/* The map after what lies over its top, in the page's order as it reads. */}
         <MapView
           onReady={(m) => {
             setMap(m);
             c.onMapReady();
           }}
         >
-          <MapLayers c={c} onMapMoved={onMapMoved} />
+          <MapLayers c={c} onMapMoved={onMapMoved} onPickedByFocus={setFocusCard} />
         </MapView>
-        {c.diversion !== null && <DiversionBanner c={c} />}
-        {trip !== null && c.diversion === null && (
-          <TripBanner
-            c={c}
-            onRouteText={() => setModal({ kind: 'text', text: routeTextOf(c).text })}
-            onTrace={() => void trace(trip)}
-            onFlag={() => setModal({ kind: 'flag' })}
-          />
-        )}
-        {c.shownRoutes.size > 0 && trip === null && c.diversion === null && (
-          <RouteBadges c={c} onFollow={(r) => void openFollow(r)} />
-        )}
-        {(c.hasSmartSearchResults || searchNote !== null) && (
-          <SearchOverlay c={c} note={searchNote} />
-        )}
-        {live.errorMessage !== null && (
-          <ErrorBanner text={live.errorMessage} onClose={() => live.clearSearch()} />
-        )}
         {c.followRoute !== null && c.nextStopName !== null && <FollowCard c={c} />}
         {canPlaceCards &&
           live.trackedVehicles.map((t) => {
@@ -575,7 +756,16 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
                 routeOf={(tripId, routeId) =>
                   tfi.getRouteFromTripId(tripId) ?? tfi.getRouteFromRouteId(routeId)
                 }
-                onRemove={() => c.removeVehicle(t.position)}
+                takeFocus={focusCard === t.position.vehicleId}
+                onFocusTaken={() => setFocusCard(null)}
+                onRemove={() => {
+                  // The card goes with its button: the focus goes back to the search.
+                  const inCard = searchField.current?.ownerDocument.activeElement?.closest(
+                    '[data-testid="bus-card"]',
+                  );
+                  c.removeVehicle(t.position);
+                  if (inCard != null) searchField.current?.focus({ preventScroll: true });
+                }}
                 onToggleLive={() => live.toggleLiveUpdate(t.position.vehicleId)}
                 left={place.left}
                 top={place.top}

@@ -89,7 +89,9 @@ export function TripPathEditorScreen(p: TripPathEditorScreenProps) {
             <IconButton edge="start" aria-label="Back" onClick={() => p.onClose(undefined)}>
               <ArrowBackIcon />
             </IconButton>
-            <Typography noWrap sx={{ flex: 1 }}>{`Trace · ${p.title}`}</Typography>
+            <Typography
+              sx={{ flex: 1, overflowWrap: 'anywhere' }}
+            >{`Trace · ${p.title}`}</Typography>
             {hasText && (
               <Tooltip title="Read the route text">
                 <IconButton aria-label="Read the route text" onClick={() => setShowText(true)}>
@@ -127,7 +129,7 @@ export function TripPathEditorScreen(p: TripPathEditorScreenProps) {
           </Toolbar>
         </AppBar>
         <Box sx={{ bgcolor: 'secondary.light', p: 1.25 }}>
-          <Typography sx={{ fontSize: 12 }}>
+          <Typography sx={{ fontSize: '0.75rem' }}>
             Tap the map along the way the bus really goes, in order — start to finish. Blue is the
             normal TFI route. Share makes it visible to every driver of your garage; anyone can flag
             a mistake and earlier traces are kept.

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const AXE_SOURCE = fs.readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+interface AxeFinding {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly nodes: { readonly target: string[]; readonly html: string; readonly data?: string }[];
+}
+
+/** Waits until no transition runs: colours are read as they end (a sheet sliding, a fade). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+/** The critical and serious findings of axe on the page as it is, as "rule: element" lines. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  await settled(page);
+  // Evaluated, not added as a script tag: the app's content policy allows no outside script.
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      globalThis as unknown as {
+        axe: { run: (o: object) => Promise<{ violations: AxeFinding[] }> };
+      }
+    ).axe;
+    const result = await axe.run({ resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({
+        target: n.target,
+        html: n.html.slice(0, 160),
+        data: JSON.stringify((n as unknown as { any: { data: unknown }[] }).any[0]?.data ?? null),
+      })),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.impact} ${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 80)} ${n.data ?? ''}`,
+      ),
+    );
+}
+
+/**
+ * Texts a driver needs that show cut: a heading, button, chip, option, field or dialog text
+ * whose content is wider than its box while the box hides the rest (an ellipsis, a clip).
+ */
+export async function cutTexts(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((root) => {
+    const selector = [
+      'h1',
+      'h2',
+      'h3',
+      'h6',
+      'button',
+      '[role="button"]',
+      '[role="option"]',
+      '[role="radio"]',
+      '.MuiChip-label',
+      'input',
+      'textarea',
+      '[role="dialog"] .MuiTypography-root',
+      '[data-testid="route-badge"] .MuiTypography-root',
+      '[data-testid="bus-card"] .MuiTypography-root',
+      '[data-testid="chat-message"] .MuiTypography-root',
+    ].join(',');
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('.leaflet-container') !== null) continue;
+      if (el.closest(root) === null && el.closest('[role="dialog"]') === null) continue;
+      if (el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+      const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+      if (!clips && !field) continue;
+      if (el.scrollWidth > el.clientWidth + 1) {
+        const text = field ? el.value : (el.textContent ?? '');
+        out.push(`${el.tagName.toLowerCase()}: ${text.trim().slice(0, 60)}`);
+      }
+    }
+    return out;
+  }, root);
+}
+
+/** Light or dark, as the phone asks: the app follows its system setting. */
+export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+  await page.waitForFunction((dark) => {
+    const bg = getComputedStyle(document.body).backgroundColor;
+    const [r, g, b] = (bg.match(/\d+/g) ?? ['255', '255', '255']).map(Number);
+    return r + g + b < 384 === dark;
+  }, theme === 'dark');
+  await settled(page);
+}
+
+/** The phone's two sizes: 390 px, and the same phone at 200 % zoom (195 CSS px, at 2x). */
+export const SIZES = [
+  ['390 px', { width: 390, height: 844 }],
+  ['200 % zoom', { width: 195, height: 422 }],
+] as const;
+
+/**
+ * Axe in light and dark, and the cut texts within `root` and any dialog, of what shows now,
+ * under `name` in `found`; the page goes back to light.
+ */
+export async function checkBothThemes(
+  page: Page,
+  name: string,
+  found: Record<string, string[]>,
+  root = 'body',
+): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await setTheme(page, theme);
+    found[`${name} (${theme})`] = await axeFindings(page);
+  }
+  await setTheme(page, 'light');
+  found[`${name} (cut)`] = await cutTexts(page, root);
+}
+
+/** What has the focus: its tag, role and name, or "body". */
+export async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body) return 'body';
+    const name =
+      el.getAttribute('aria-label') ??
+      (el instanceof HTMLInputElement ? el.placeholder : (el.textContent ?? '')).trim();
+    return `${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? ''}] ${name}`;
+  });
+}
+
+/** Whether the focus is inside the open dialog or sheet. */
+export async function focusInDialog(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+}
+
+/** Presses Tab (or Shift+Tab) until `matches` holds for the focused element; at most `max`. */
+export async function tabTo(
+  page: Page,
+  matches: (focusedText: string) => boolean,
+  max = 40,
+  key: 'Tab' | 'Shift+Tab' = 'Tab',
+): Promise<number> {
+  let wrapped = false;
+  const trail: string[] = [];
+  for (let i = 1; i <= max; i++) {
+    await page.keyboard.press(key);
+    const now = await focused(page);
+    trail.push(now);
+    // Once past the page's last control (the tabs at the bottom) Tab goes round to its top.
+    if (now === 'body' && !wrapped) {
+      wrapped = true;
+      continue;
+    }
+    if (now === 'body') throw new Error(`The focus fell to the page: ${trail.join(' → ')}`);
+    if (matches(now)) return i;
+  }
+  throw new Error(`Not reached in ${max} ${key}: ${trail.join(' → ')}`);
+}
