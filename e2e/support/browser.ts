@@ -61,6 +61,8 @@ export async function newPhonePage(
     hasTouch: true,
     locale: 'en-IE',
     timezoneId: 'Europe/Dublin',
+    // The app then opens its sheets and menus at once: a tap never lands while one still moves.
+    reducedMotion: 'reduce',
     ...extra,
   });
   return context.newPage();

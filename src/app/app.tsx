@@ -19,6 +19,7 @@ import { platform } from '../platform/platform';
 import { RootScope } from './app_providers';
 import { HOME_ROUTE } from './routes';
 import { appTheme } from '../widgets/theme';
+import { REDUCED_MOTION_QUERY, withReducedMotion } from '../widgets/reduced_motion';
 import { AppSnackBarHost } from '../widgets/app_snack_bar';
 import { lazyScreen } from '../widgets/lazy_screen';
 
@@ -70,9 +71,14 @@ function ThemedApp(props: RoutedAppHostProps) {
   const dark =
     settings.themeMode === ThemeMode.dark ||
     (settings.themeMode === ThemeMode.system && systemDark);
+  const reducedMotion = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
   const theme = useMemo(
-    () => appTheme(settings.themeStyle, dark, settings.dyslexiaFont, settings.dutyStripeContrast),
-    [settings.themeStyle, dark, settings.dyslexiaFont, settings.dutyStripeContrast],
+    () =>
+      withReducedMotion(
+        appTheme(settings.themeStyle, dark, settings.dyslexiaFont, settings.dutyStripeContrast),
+        reducedMotion,
+      ),
+    [settings.themeStyle, dark, settings.dyslexiaFont, settings.dutyStripeContrast, reducedMotion],
   );
   return (
     <ThemeProvider theme={theme}>

@@ -1,0 +1,26 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The media query of a device set to show less motion. */
+export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+
+/**
+ * The theme with every sheet, dialog, menu and fold shown at once, for a driver whose device
+ * asks for less motion: nothing slides under a finger that is already pressing.
+ */
+export function withReducedMotion(theme: Theme, reduced: boolean): Theme {
+  if (!reduced) return theme;
+  return createTheme(theme, {
+    transitions: {
+      create: () => 'none',
+      duration: {
+        shortest: 0,
+        shorter: 0,
+        short: 0,
+        standard: 0,
+        complex: 0,
+        enteringScreen: 0,
+        leavingScreen: 0,
+      },
+    },
+  });
+}
