@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import Dialog from '@mui/material/Dialog';
+import { Dialog } from './back_closing';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppThemeStyle, lightTheme } from './theme';
 import { withReducedMotion } from './reduced_motion';
