@@ -111,9 +111,13 @@ export function firstRows(
   return { rows: rows.slice(0, limit), more: rows.length > limit };
 }
 
+/** The longest the walk for the newest activity waits for an idle moment, a section at a time. */
+const ACTIVITY_IDLE_LIMIT_MS = 1_000;
+
 /**
- * The newest activity of the board, found after the first tiles are drawn, a section a task
- * so that scrolling stays smooth meanwhile: undefined until then, null for a board without posts.
+ * The newest activity of the board, found once the first tiles are drawn, a section an idle
+ * moment so that neither their frame nor scrolling waits on it: undefined until then, null for
+ * a board without posts.
  */
 function useLastActivity(sections: readonly LoadedSection[]): DateTime | null | undefined {
   const [found, setFound] = useState<{ of: readonly LoadedSection[]; last: DateTime | null }>({
@@ -127,12 +131,12 @@ function useLastActivity(sections: readonly LoadedSection[]): DateTime | null | 
     const step = () => {
       if (next < sections.length) {
         last = latestOf(last, sections[next++].publications);
-        timer = clock.setTimeout(step, 0);
+        timer = clock.whenIdle(step, ACTIVITY_IDLE_LIMIT_MS);
       } else {
         setFound({ of: sections, last });
       }
     };
-    let timer = clock.setTimeout(step, 0);
+    let timer = clock.whenIdle(step, ACTIVITY_IDLE_LIMIT_MS);
     return () => clock.clear(timer);
   }, [sections]);
   return found.of === sections ? found.last : undefined;
