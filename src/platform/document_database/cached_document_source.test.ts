@@ -13,6 +13,8 @@ import {
   type WriteData,
 } from './document_database';
 import { encodeData } from '../../shared/documents/document_wire';
+import type { Clock } from '../clock/clock';
+import { FakeClock } from '../clock/fake_clock';
 import { DOCUMENT_CACHE_PREFIX, OfflineDocumentStore } from './offline_document_store';
 import { RemoteDocumentDatabase } from './remote_document_database';
 
@@ -39,6 +41,7 @@ class AppRun {
     readonly email: string,
     readonly sessions: MemoryAuthSessionStore,
     maxQueuedWrites?: number,
+    clock?: Clock,
   ) {
     this.auth = new RemoteCloudAuth({ baseUrl: backend.url, sessionStore: sessions });
     this.db = new RemoteDocumentDatabase({
@@ -48,7 +51,12 @@ class AppRun {
       reconnectDelaysMs: [50, 100, 200],
       log: (l) => process.env.CACHE_LOG && console.log(l),
       timeoutMs: 3_000,
-      offlineCache: { offlineGraceMs: 100, retryDelaysMs: [50, 100, 200], maxQueuedWrites },
+      offlineCache: {
+        offlineGraceMs: 100,
+        retryDelaysMs: [50, 100, 200],
+        maxQueuedWrites,
+        clock,
+      },
     });
     this.db.configureCache({ persistence: true, cacheSizeBytes: null });
   }
@@ -83,12 +91,12 @@ class AppRun {
 }
 
 /** A new active driver, signed in on a new device. */
-async function driverRun(maxQueuedWrites?: number): Promise<AppRun> {
+async function driverRun(maxQueuedWrites?: number, clock?: Clock): Promise<AppRun> {
   counter++;
   const email = `driver${counter}.cache@velmora.test`;
   const res = await backend.register(`Driver ${counter}`, email);
   expect(res.status).toBe(201);
-  const run = new AppRun(email, new MemoryAuthSessionStore(), maxQueuedWrites);
+  const run = new AppRun(email, new MemoryAuthSessionStore(), maxQueuedWrites, clock);
   await run.auth.signInWithEmailAndPassword(email, PASSWORD);
   await admin.db.doc(`users/${run.uid}`).update({ isActive: true });
   return run;
@@ -127,6 +135,24 @@ describe('the offline cache while the backend is reachable', () => {
     db: run.db,
     root: `users/${run.uid}/notes/contract`,
   }));
+});
+
+describe('the offline copy of an answer', () => {
+  it('is written at the page’s next idle moment, after the answer was handed over', async () => {
+    const clock = new FakeClock();
+    const run = await driverRun(undefined, clock);
+    const other = await run.otherDevice();
+    for (let i = 0; i < 3; i++) await other.db.doc(`users/${run.uid}/notes/n${i}`).set({ i });
+    const puts = vi.spyOn(OfflineDocumentStore.prototype, 'update');
+    const copied = () => puts.mock.calls.some(([docs]) => docs.length === 3);
+    const read = await run.db.collection(`users/${run.uid}/notes`).get();
+    expect(read.size).toBe(3);
+    expect(copied()).toBe(false);
+    clock.advance(0);
+    await waitFor(copied, 3_000, 'the offline copy written');
+    puts.mockRestore();
+    run.db.dispose();
+  });
 });
 
 describe('the offline cache with the backend stopped', () => {
