@@ -3,7 +3,7 @@ import { GarageContentService, type LoadedSection } from '../../core/board/garag
 import { QueryDocumentSnapshot } from '../../platform/document_database/document_database';
 import { Timestamp } from '../../shared/documents/timestamp';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { firstRows, lastActivity, TILES_PER_PAGE } from './garage_screen';
+import { firstRows, lastActivity, FIRST_PAGE_ROWS } from './garage_screen';
 
 const DAY = Date.UTC(2027, 0, 1);
 
@@ -42,8 +42,8 @@ describe('the garage board list', () => {
     );
     const sections = await new GarageContentService().fetchSections('003');
     const reads = vi.spyOn(QueryDocumentSnapshot.prototype, 'data');
-    const { rows, more } = firstRows(sections, TILES_PER_PAGE);
-    expect(rows).toHaveLength(TILES_PER_PAGE);
+    const { rows, more } = firstRows(sections, FIRST_PAGE_ROWS);
+    expect(rows).toHaveLength(FIRST_PAGE_ROWS);
     expect(more).toBe(true);
     // The section's header, then its posts in board order.
     expect(rows.slice(0, 3).map((r) => (r.kind === 'post' ? r.post.title : r.kind))).toEqual([
@@ -51,9 +51,9 @@ describe('the garage board list', () => {
       'Post 0',
       'Post 1',
     ]);
-    expect(reads.mock.calls.length).toBeLessThanOrEqual(TILES_PER_PAGE);
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(FIRST_PAGE_ROWS);
     // The whole board still reads, in the same order, once something asks for all of it.
-    expect(sections[0].publications.slice(0, 23)).toEqual(
+    expect(sections[0].publications.slice(0, FIRST_PAGE_ROWS - 1)).toEqual(
       rows.flatMap((r) => (r.kind === 'post' ? [r.post] : [])),
     );
     expect(lastActivity(sections)?.epochMs).toBe(DAY + 499 * 60_000);

@@ -61,7 +61,9 @@ import type { PostRef } from './board_pages';
 import { Spinner } from '../../widgets/progress_indicator';
 
 export const BOARD_LOAD_FAILED = 'Could not load the garage board. Please try again.';
-/** Tiles drawn at first and added each time the end of the list comes into view. */
+/** Rows drawn at first: a phone's screen of tiles, so the first draw is what shows. */
+export const FIRST_PAGE_ROWS = 12;
+/** Tiles added each time the end of the list comes into view. */
 export const TILES_PER_PAGE = 24;
 
 type Row =
@@ -183,7 +185,7 @@ export function GarageScreen() {
     section: LoadedSection;
   } | null>(null);
   const [info, setInfo] = useState<LoadedSection | null>(null);
-  const [shownRows, setShownRows] = useState(TILES_PER_PAGE);
+  const [shownRows, setShownRows] = useState(FIRST_PAGE_ROWS);
   const alive = useRef(true);
   const loads = useRef(0);
   const depotRef = useRef<string | null>(null);
@@ -204,7 +206,7 @@ export function GarageScreen() {
         depotRef.current = show;
         setDepotShown(show);
         setSections([...general, ...own]);
-        setShownRows(TILES_PER_PAGE);
+        setShownRows(FIRST_PAGE_ROWS);
         setLoading(false);
       } catch {
         if (!alive.current || mine !== loads.current) return;
