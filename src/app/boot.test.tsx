@@ -1,8 +1,9 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend } from '../../server/cloud/testing/test_backend';
+import { TestBackend, waitFor } from '../../server/cloud/testing/test_backend';
 import { AppConfigService } from '../core/app_services/remote_config_service';
 import { SettingsService } from '../core/settings/settings_service';
+import { PushService } from '../core/shell/push_service';
 import { GTFSDataService } from '../core/transit/gtfs_data_service';
 import { HomeScreenHooks } from '../features/home/home_screen';
 import { platform } from '../platform/platform';
@@ -174,6 +175,32 @@ describe('the background warm-up', () => {
     await prewarmInBackground(homeHooks);
     expect(refreshes).toBe(2);
     expect(ports().logger.lines).toContain('[Main] GTFS data loaded: false');
+  });
+});
+
+describe('push during the warm-up', () => {
+  it.each([
+    ['load', () => Promise.resolve()],
+    ['fail to load', () => Promise.reject(new Error('duties file unreadable'))],
+  ] as const)('starts once the stores %s, never before', async (_name, outcome) => {
+    let stored = () => undefined as void;
+    const storesIn = new Promise<void>((resolve) => (stored = resolve));
+    let loading = false;
+    setBootOptionsForTests({
+      warmUp: () => {
+        loading = true;
+        return storesIn.then(outcome);
+      },
+    });
+    const warming = prewarmInBackground(new HomeScreenHooks()).catch(() => undefined);
+    await waitFor(() => loading);
+    // Push's code is at hand at once: a start beside the stores would have run by now.
+    await import('../core/shell/push_service');
+    await Promise.resolve();
+    expect(PushService.instance.isInitialized).toBe(false);
+    stored();
+    await warming;
+    await waitFor(() => PushService.instance.isInitialized);
   });
 });
 

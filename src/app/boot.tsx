@@ -191,6 +191,9 @@ export async function boot(): Promise<void> {
   // A driver with a kept session reads his duties in a dead zone too: the app goes on with
   // what the offline cache holds. Without one there is nothing to show but the retry screen.
   const keptSession = platform.auth.currentUser !== null;
+  // The settings the home screen draws with open while the backend is reached. Without a
+  // session nothing past the backend's answer starts before it.
+  if (keptSession) void SettingsService.instance.init().catch(() => undefined);
   let gaveUp = false;
   let offline = false;
   startedOffline = false;
@@ -329,13 +332,18 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
   // The stores, push and the timetable read documents.
   await documentDatabaseReady(platform.documentDatabase);
   void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
-  void import('../core/shell/push_service')
+  const stores = (bootOptions.warmUp ?? warmUpStores)();
+  // Push, its code and its registration wait until the stores the first screen reads are in,
+  // however their load ends: they never share the link or the page with today's card.
+  void stores
+    .catch(() => undefined)
+    .then(() => import('../core/shell/push_service'))
     .then(({ PushService }) => {
       PushService.foregroundChat = showChatBanner;
       return PushService.instance.init();
     })
     .catch(reportUncaughtError);
-  await (bootOptions.warmUp ?? warmUpStores)();
+  await stores;
   hooks.onRefreshData?.();
   // The timetable's code stays out of the first screen's bundle.
   try {
