@@ -16,6 +16,7 @@ import { encodeData } from '../../shared/documents/document_wire';
 import type { Clock } from '../clock/clock';
 import { FakeClock } from '../clock/fake_clock';
 import { DOCUMENT_CACHE_PREFIX, OfflineDocumentStore } from './offline_document_store';
+import { LARGE_ANSWER_DOCUMENTS } from './cached_document_source';
 import { RemoteDocumentDatabase } from './remote_document_database';
 
 const PASSWORD = 'correct horse 42';
@@ -138,15 +139,19 @@ describe('the offline cache while the backend is reachable', () => {
 });
 
 describe('the offline copy of an answer', () => {
-  it('is written at the page’s next idle moment, after the answer was handed over', async () => {
+  it('of a large one is written at the page’s next idle moment, after the answer was handed over', async () => {
     const clock = new FakeClock();
     const run = await driverRun(undefined, clock);
     const other = await run.otherDevice();
-    for (let i = 0; i < 3; i++) await other.db.doc(`users/${run.uid}/notes/n${i}`).set({ i });
+    const batch = other.db.batch();
+    for (let i = 0; i < LARGE_ANSWER_DOCUMENTS; i++) {
+      batch.set(other.db.doc(`users/${run.uid}/notes/n${i}`), { i });
+    }
+    await batch.commit();
     const puts = vi.spyOn(OfflineDocumentStore.prototype, 'update');
-    const copied = () => puts.mock.calls.some(([docs]) => docs.length === 3);
+    const copied = () => puts.mock.calls.some(([docs]) => docs.length === LARGE_ANSWER_DOCUMENTS);
     const read = await run.db.collection(`users/${run.uid}/notes`).get();
-    expect(read.size).toBe(3);
+    expect(read.size).toBe(LARGE_ANSWER_DOCUMENTS);
     expect(copied()).toBe(false);
     clock.advance(0);
     await waitFor(copied, 3_000, 'the offline copy written');
