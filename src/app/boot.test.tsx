@@ -150,6 +150,28 @@ describe('a start without the backend', () => {
   });
 });
 
+describe('a start with a kept session', () => {
+  it('shows the app before the backend has answered, and the error app if it answers wrongly', async () => {
+    ports().auth.signInAs(ports().auth.addAccount('sile@velmora.test', 'pw', { uid: 'sile' }));
+    let answer = (_e?: Error) => undefined as void;
+    setBootOptionsForTests({
+      initBackend: () =>
+        new Promise<void>((resolve, reject) => (answer = (e) => (e ? reject(e) : resolve()))),
+      rootApp: () => 'ROOT',
+    });
+    const booting = boot();
+    await waitFor(() => lastShown() === 'ROOT');
+    expect(platform.documentDatabase.cacheSettings).toEqual({
+      persistence: true,
+      cacheSizeBytes: null,
+    });
+    answer(new Error('HTTP 404'));
+    await booting;
+    expect(errorAppProps().failure).toBe('HTTP 404');
+    expect(bootWentOffline()).toBe(false);
+  });
+});
+
 describe('the background warm-up', () => {
   it('an empty publishable key configures no payment keys in either pass', async () => {
     await AppConfigService.instance.initialize();
