@@ -1,7 +1,9 @@
 /**
  * A signed-in driver opening the app on a slow phone link (1.6 Mbit/s down, 150 ms round trips,
  * by the browser's own network emulation) until today's day shows on the Calendar tab: time and
- * requests, on a cold browser and again with the service worker warm, against their goals.
+ * requests, on a cold browser and again with the service worker warm, against their goals. Then
+ * as on a phone, whose CPU is slower too (4x, by the browser's CPU throttling), in rounds that
+ * alternate with a signed-out opening timed to the sign-in form and to its largest paint.
  * The real backend serves a fresh production build.
  */
 import fs from 'node:fs';
@@ -17,6 +19,10 @@ import { median } from './harness';
 const GOAL_MS = 2_500;
 const GOAL_REQUESTS = 40;
 const ROUNDS = 3;
+/** Rounds on a phone's CPU, each a signed-in and a signed-out opening. */
+const PHONE_ROUNDS = 5;
+/** How much slower a mid-range phone's CPU runs the app than this machine's. */
+const PHONE_CPU_SLOWDOWN = 4;
 const EMAIL = 'cold.start@velmora.example';
 
 /** What a slow phone link gives, in the units the protocol takes (bytes per second). */
@@ -29,6 +35,8 @@ const SLOW_LINK = {
 
 /** Today's day panel on the Calendar tab: what a driver opens the app to see. */
 const TODAYS_CARD = '[data-testid="day-header"]';
+/** The sign-in form's e-mail field: the form is usable once it shows. */
+const SIGN_IN_FORM = 'input[autocomplete="username"]';
 
 interface Visit {
   readonly ms: number;
@@ -37,35 +45,48 @@ interface Visit {
   readonly kib: number;
 }
 
-async function slowLink(page: Page): Promise<void> {
+async function slowLink(page: Page, cpuSlowdown: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 }
 
 /**
- * Notes on the page's own clock (from the navigation's start) the first frame in which today's
- * card has a box: a wait from outside polls at ever longer steps, up to half a second, and
- * would time the poll rather than the card. Plain text, as the page runs it unchanged.
+ * Notes on the page's own clock (from the navigation's start) the first frame in which `selector`
+ * has a box: a wait from outside polls at ever longer steps, up to half a second, and would time
+ * the poll rather than the card. Also keeps the page's largest contentful paint so far. Plain
+ * text, as the page runs it unchanged.
  */
-const MARK_TODAYS_CARD = `(() => {
+const markShown = (selector: string) => `(() => {
   const frame = () => {
-    const box = document.querySelector(${JSON.stringify(TODAYS_CARD)})?.getBoundingClientRect();
-    if (box !== undefined && box.width > 0 && box.height > 0) window.todaysCardAt = performance.now();
+    const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+    if (box !== undefined && box.width > 0 && box.height > 0) window.shownAt = performance.now();
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.largestPaintAt = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
+
+interface VisitOptions {
+  /** What the visit waits for; today's card by default. */
+  readonly until?: string;
+  /** How many times slower the page's CPU runs; 1 leaves it. */
+  readonly cpuSlowdown?: number;
+}
 
 /** One opening of the app in `context`, timed from the navigation to today's card. */
 async function visit(
   context: BrowserContext,
   url: string,
   prepare: (page: Page) => Promise<void>,
-): Promise<Visit> {
+  { until = TODAYS_CARD, cpuSlowdown = 1 }: VisitOptions = {},
+): Promise<Visit & { readonly largestPaint: number }> {
   const page = await context.newPage();
   await prepare(page);
-  await slowLink(page);
+  await slowLink(page, cpuSlowdown);
   let requests = 0;
   let fromWorker = 0;
   let bytes = 0;
@@ -81,16 +102,21 @@ async function visit(
       })
       .catch(() => undefined);
   });
-  await page.addInitScript({ content: MARK_TODAYS_CARD });
+  await page.addInitScript({ content: markShown(until) });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(TODAYS_CARD).first().waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator(until).first().waitFor({ state: 'visible', timeout: 60_000 });
   counting = false;
   const marked = await page.waitForFunction(
-    () => (window as unknown as { todaysCardAt?: number }).todaysCardAt,
+    () => (window as unknown as { shownAt?: number }).shownAt,
   );
   const at = (await marked.jsonValue()) as number;
+  // A paint is reported a frame or two after it.
+  await page.waitForTimeout(300);
+  const largestPaint = await page.evaluate(
+    () => (window as unknown as { largestPaintAt?: number }).largestPaintAt ?? Number.NaN,
+  );
   await page.close();
-  return { ms: at, requests, fromWorker, kib: bytes / 1024 };
+  return { ms: at, requests, fromWorker, kib: bytes / 1024, largestPaint };
 }
 
 /** Waits until the service worker controls the app and holds its precache. */
@@ -145,10 +171,30 @@ export async function report(): Promise<string[]> {
       warm.push(await visit(context, backend.url, signedIn));
       await context.close();
     }
+    // On a phone's CPU, signed in and signed out in turn, so that a slower stretch of a shared
+    // machine falls on both.
+    const phone: Visit[] = [];
+    const signedOut: (Visit & { largestPaint: number })[] = [];
+    for (let round = 0; round < PHONE_ROUNDS; round++) {
+      const inContext = await newContext();
+      phone.push(
+        await visit(inContext, backend.url, signedIn, { cpuSlowdown: PHONE_CPU_SLOWDOWN }),
+      );
+      await inContext.close();
+      const outContext = await newContext();
+      signedOut.push(
+        await visit(outContext, backend.url, async () => undefined, {
+          until: SIGN_IN_FORM,
+          cpuSlowdown: PHONE_CPU_SLOWDOWN,
+        }),
+      );
+      await outContext.close();
+    }
     const lines: string[] = [];
     const runs = [
       ['cold', cold],
       ['service worker warm', warm],
+      [`cold on a phone's CPU (${PHONE_CPU_SLOWDOWN}x slower)`, phone],
     ] as const;
     for (const [name, visits] of runs) {
       const ms = median(visits.map((v) => v.ms));
@@ -165,6 +211,22 @@ export async function report(): Promise<string[]> {
         ),
       );
     }
+    const formMs = median(signedOut.map((v) => v.ms));
+    const paintMs = median(signedOut.map((v) => v.largestPaint));
+    lines.push(
+      line(
+        `signed out on a phone's CPU, to the sign-in form`,
+        `${formMs.toFixed(0)} ms`,
+        `${GOAL_MS} ms`,
+        formMs / GOAL_MS,
+      ),
+      line(
+        `signed out on a phone's CPU, largest paint`,
+        `${paintMs.toFixed(0)} ms`,
+        `${GOAL_MS} ms`,
+        paintMs / GOAL_MS,
+      ),
+    );
     return lines;
   } finally {
     await browser.close();

@@ -1,8 +1,9 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestBackend } from '../../server/cloud/testing/test_backend';
+import { TestBackend, waitFor } from '../../server/cloud/testing/test_backend';
 import { AppConfigService } from '../core/app_services/remote_config_service';
 import { SettingsService } from '../core/settings/settings_service';
+import { PushService } from '../core/shell/push_service';
 import { GTFSDataService } from '../core/transit/gtfs_data_service';
 import { HomeScreenHooks } from '../features/home/home_screen';
 import { platform } from '../platform/platform';
@@ -149,6 +150,28 @@ describe('a start without the backend', () => {
   });
 });
 
+describe('a start with a kept session', () => {
+  it('shows the app before the backend has answered, and the error app if it answers wrongly', async () => {
+    ports().auth.signInAs(ports().auth.addAccount('sile@velmora.test', 'pw', { uid: 'sile' }));
+    let answer = (_e?: Error) => undefined as void;
+    setBootOptionsForTests({
+      initBackend: () =>
+        new Promise<void>((resolve, reject) => (answer = (e) => (e ? reject(e) : resolve()))),
+      rootApp: () => 'ROOT',
+    });
+    const booting = boot();
+    await waitFor(() => lastShown() === 'ROOT');
+    expect(platform.documentDatabase.cacheSettings).toEqual({
+      persistence: true,
+      cacheSizeBytes: null,
+    });
+    answer(new Error('HTTP 404'));
+    await booting;
+    expect(errorAppProps().failure).toBe('HTTP 404');
+    expect(bootWentOffline()).toBe(false);
+  });
+});
+
 describe('the background warm-up', () => {
   it('an empty publishable key configures no payment keys in either pass', async () => {
     await AppConfigService.instance.initialize();
@@ -174,6 +197,32 @@ describe('the background warm-up', () => {
     await prewarmInBackground(homeHooks);
     expect(refreshes).toBe(2);
     expect(ports().logger.lines).toContain('[Main] GTFS data loaded: false');
+  });
+});
+
+describe('push during the warm-up', () => {
+  it.each([
+    ['load', () => Promise.resolve()],
+    ['fail to load', () => Promise.reject(new Error('duties file unreadable'))],
+  ] as const)('starts once the stores %s, never before', async (_name, outcome) => {
+    let stored = () => undefined as void;
+    const storesIn = new Promise<void>((resolve) => (stored = resolve));
+    let loading = false;
+    setBootOptionsForTests({
+      warmUp: () => {
+        loading = true;
+        return storesIn.then(outcome);
+      },
+    });
+    const warming = prewarmInBackground(new HomeScreenHooks()).catch(() => undefined);
+    await waitFor(() => loading);
+    // Push's code is at hand at once: a start beside the stores would have run by now.
+    await import('../core/shell/push_service');
+    await Promise.resolve();
+    expect(PushService.instance.isInitialized).toBe(false);
+    stored();
+    await warming;
+    await waitFor(() => PushService.instance.isInitialized);
   });
 });
 

@@ -110,7 +110,12 @@ export async function initializeBackend(
     await delay(BACKEND_RETRY_DELAY_MS);
     if (gaveUp()) return;
   }
-  await new Promise<void>((resolve) => {
+  await firstSignInState();
+}
+
+/** Resolves on the first word of the sign-in state. */
+function firstSignInState(): Promise<void> {
+  return new Promise<void>((resolve) => {
     let done = false;
     let stop: (() => void) | null = null;
     stop = platform.auth.authStateChanges(() => {
@@ -188,37 +193,80 @@ export async function boot(): Promise<void> {
     void preloadHomeScreens().catch(() => undefined);
   }
   const init = bootOptions.initBackend ?? initializeBackend;
-  // A driver with a kept session reads his duties in a dead zone too: the app goes on with
-  // what the offline cache holds. Without one there is nothing to show but the retry screen.
-  const keptSession = platform.auth.currentUser !== null;
-  let gaveUp = false;
-  let offline = false;
   startedOffline = false;
+  // A driver with a kept session reads his duties in a dead zone too: the app goes on with
+  // what the offline cache holds, and it does not wait for the backend to show them.
+  if (platform.auth.currentUser !== null) {
+    await bootWithKeptSession(init);
+    return;
+  }
+  // Without one there is nothing to show but the retry screen until the backend answers.
+  let gaveUp = false;
   try {
     await withTimeout(
-      init(() => gaveUp, keptSession),
+      init(() => gaveUp, false),
       BACKEND_INIT_TIMEOUT_MS,
       () => new BackendTimeoutError(BACKEND_INIT_TIMEOUT_MS / 1000),
     );
   } catch (e) {
     gaveUp = true;
-    const unreachable = e instanceof BackendNotReachedError || e instanceof BackendTimeoutError;
-    if (!(keptSession && unreachable)) {
-      log(`[Main] Backend init failed: ${String(e)}`);
-      const text = e instanceof Error ? e.message : String(e);
-      runAppAndSignal(<StartupErrorApp retry={boot} failure={text} />);
+    showStartupError(e);
+    return;
+  }
+  await openStartSettings();
+  runAppAndSignal(rootView(false));
+  void warmUpOnceSignedIn(bootOptions.homeHooks).catch(reportUncaughtError);
+}
+
+/**
+ * A kept session's start: the app is shown from the settings and the offline cache while the
+ * backend is reached, so the home screen's reads and code do not wait a round trip for its
+ * health. A backend that answers wrongly then gives the error screen; one that cannot be
+ * reached leaves the app going on offline.
+ */
+async function bootWithKeptSession(
+  init: (gaveUp: () => boolean, offlineOk: boolean) => Promise<void>,
+): Promise<void> {
+  let gaveUp = false;
+  const reached = withTimeout(
+    init(() => gaveUp, true),
+    BACKEND_INIT_TIMEOUT_MS,
+    () => new BackendTimeoutError(BACKEND_INIT_TIMEOUT_MS / 1000),
+  );
+  // Its failure is taken below, once the app is shown.
+  reached.catch(() => undefined);
+  // The app starts from the sign-in state the device holds, as it does once the backend is up.
+  await Promise.race([firstSignInState(), reached.catch(() => undefined)]);
+  await openStartSettings();
+  runAppAndSignal(rootView(false));
+  void warmUpOnceSignedIn(bootOptions.homeHooks).catch(reportUncaughtError);
+  try {
+    await reached;
+  } catch (e) {
+    gaveUp = true;
+    if (!(e instanceof BackendNotReachedError || e instanceof BackendTimeoutError)) {
+      showStartupError(e);
       return;
     }
     log(`[Main] Backend unreachable, going on offline: ${String(e)}`);
-    offline = true;
+    startedOffline = true;
+    runAppAndSignal(rootView(true));
   }
+}
 
+function showStartupError(e: unknown): void {
+  log(`[Main] Backend init failed: ${String(e)}`);
+  const text = e instanceof Error ? e.message : String(e);
+  runAppAndSignal(<StartupErrorApp retry={boot} failure={text} />);
+}
+
+/** The offline cache's settings, the remote configuration's defaults and the settings store. */
+async function openStartSettings(): Promise<void> {
   try {
     platform.documentDatabase.configureCache({ persistence: true, cacheSizeBytes: null });
   } catch (e) {
     log(`Document database persistence settings not applied: ${String(e)}`);
   }
-
   try {
     await withTimeout(
       AppConfigService.instance.initialize(),
@@ -228,19 +276,22 @@ export async function boot(): Promise<void> {
   } catch (e) {
     log(`[Main] AppConfig init skipped: ${String(e)}`);
   }
-
   await SettingsService.instance.init();
+}
 
-  startedOffline = offline;
-  runAppAndSignal(
+/**
+ * The root app, the same tree online and offline so that a start found offline keeps what it
+ * shows: only the shell's extras start again, told so.
+ */
+function rootView(offline: boolean): ReactNode {
+  return (
     bootOptions.rootApp?.() ?? (
       <>
         <VelmoraBusDriverApp />
-        <ShellExtras startedOffline={offline} />
+        <ShellExtras key={offline ? 'offline' : 'online'} startedOffline={offline} />
       </>
-    ),
+    )
   );
-  void warmUpOnceSignedIn(bootOptions.homeHooks).catch(reportUncaughtError);
 }
 
 /** Resolves on a frame where the page has nothing else to do (a moment later where unknown). */
@@ -329,13 +380,18 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
   // The stores, push and the timetable read documents.
   await documentDatabaseReady(platform.documentDatabase);
   void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
-  void import('../core/shell/push_service')
+  const stores = (bootOptions.warmUp ?? warmUpStores)();
+  // Push, its code and its registration wait until the stores the first screen reads are in,
+  // however their load ends: they never share the link or the page with today's card.
+  void stores
+    .catch(() => undefined)
+    .then(() => import('../core/shell/push_service'))
     .then(({ PushService }) => {
       PushService.foregroundChat = showChatBanner;
       return PushService.instance.init();
     })
     .catch(reportUncaughtError);
-  await (bootOptions.warmUp ?? warmUpStores)();
+  await stores;
   hooks.onRefreshData?.();
   // The timetable's code stays out of the first screen's bundle.
   try {

@@ -4,11 +4,15 @@
  * their files, logs activity and views, and gathers the coverage of posted duty sheets by date.
  */
 import { FieldValue, type WriteData } from '../../platform/document_database/document_database';
+import type { QueryDocumentSnapshot } from '../../platform/document_database/document_database';
 import { readAllPages } from '../../platform/document_database/paged_read';
 import { platform } from '../../platform/platform';
-import { GarageSection, generalBoardId } from '../duty_model/garage_section';
+import { GarageSection, generalBoardId, readDocumentTimestamp } from '../duty_model/garage_section';
 import type { GaragePublicationType } from '../duty_model/garage_publication_type';
-import { sortGaragePublications } from '../duty_model/garage_publication';
+import {
+  compareGaragePublications,
+  type GaragePublication,
+} from '../duty_model/garage_publication';
 import type { DateTime } from '../common/date_time';
 import { log } from '../common/log';
 import { DutySheetCoverage } from '../scanner/duty_sheet_coverage';
@@ -23,10 +27,71 @@ import { sessionService } from '../session/session_scope';
 
 export const BOARD_CACHE_MS = 300_000;
 
-/** A section as loaded: its posts are full records. */
+/**
+ * A section as loaded: its posts are full records. A post is read from its document only once
+ * something asks for it: `firstPublications(n)` reads the first n in board order, so a long
+ * board draws its first tiles without reading every post; `publications` reads them all.
+ */
 export type LoadedSection = Omit<GarageSection, 'publications'> & {
   readonly publications: readonly GaragePublicationRecord[];
+  /** The first `count` posts in board order, of those that read. */
+  firstPublications(count: number): readonly GaragePublicationRecord[];
 };
+
+/** What a post sorts by, as `GaragePublicationRecord.fromFirestore` reads it. */
+function sortKeyOf(doc: QueryDocumentSnapshot): GaragePublication {
+  const order = doc.get('order');
+  return {
+    pubId: doc.id,
+    type: 'article',
+    order: typeof order === 'number' && Number.isFinite(order) ? Math.trunc(order) : 0,
+    createdAt: readDocumentTimestamp(doc.get('createdAt')),
+  };
+}
+
+/**
+ * `section` with its posts read from `docs` on demand: sorted by the two fields the order needs,
+ * each read whole when it is first asked for; one that does not read is logged and left out.
+ */
+function lazySection(
+  section: GarageSection,
+  board: string,
+  docs: readonly QueryDocumentSnapshot[],
+): LoadedSection {
+  let sorted: QueryDocumentSnapshot[] | null = null;
+  const read: GaragePublicationRecord[] = [];
+  let next = 0;
+  const readUpTo = (count: number) => {
+    if (sorted === null) {
+      const keyed = docs.map((doc) => ({ doc, key: sortKeyOf(doc) }));
+      keyed.sort((a, b) => compareGaragePublications(a.key, b.key));
+      sorted = keyed.map((k) => k.doc);
+    }
+    while (read.length < count && next < sorted.length) {
+      const d = sorted[next++];
+      const result = tryReadPublication(d.id, d.data());
+      if ('record' in result) read.push(result.record);
+      else log(`[Board] Post ${board}/${section.id}/${d.id} skipped: ${result.error}`);
+    }
+  };
+  // Both members are defined on it just below.
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
+  const loaded = section.copyWith({ garage: board }) as unknown as LoadedSection;
+  Object.defineProperty(loaded, 'publications', {
+    get: () => {
+      readUpTo(Number.POSITIVE_INFINITY);
+      return read;
+    },
+    enumerable: true,
+  });
+  Object.defineProperty(loaded, 'firstPublications', {
+    value: (count: number) => {
+      readUpTo(count);
+      return read.slice(0, count);
+    },
+  });
+  return loaded;
+}
 
 export interface PickedBytes {
   readonly bytes: Uint8Array;
@@ -95,18 +160,7 @@ export class GarageContentService {
         readAllPages(db.collection(`garageBoards/${board}/sections/${s.id}/publications`)),
       ),
     );
-    return sections.map((s, i) => {
-      const records: GaragePublicationRecord[] = [];
-      for (const d of posts[i]) {
-        const read = tryReadPublication(d.id, d.data() ?? {});
-        if ('record' in read) records.push(read.record);
-        else log(`[Board] Post ${board}/${s.id}/${d.id} skipped: ${read.error}`);
-      }
-      const loaded: LoadedSection = Object.assign(s.copyWith({ garage: board }), {
-        publications: sortGaragePublications(records),
-      });
-      return loaded;
-    });
+    return sections.map((s, i) => lazySection(s, board, posts[i]));
   }
 
   private _editor(user: ActingUser, anonymous: boolean): WriteData {

@@ -43,6 +43,7 @@ import { UserRole } from '../../core/duty_model/app_user';
 import { generalBoardId } from '../../core/duty_model/garage_section';
 import { useAuthProvider } from '../../core/shell/auth_context';
 import { navigation } from '../../core/common/navigation_port';
+import { platform } from '../../platform/platform';
 import { PageRouteNames } from '../../core/common/route_names';
 import { userNotices } from '../../core/common/user_notices';
 import type { GarageChatArgs } from '../../core/shell/push_service';
@@ -60,7 +61,9 @@ import type { PostRef } from './board_pages';
 import { Spinner } from '../../widgets/progress_indicator';
 
 export const BOARD_LOAD_FAILED = 'Could not load the garage board. Please try again.';
-/** Tiles drawn at first and added each time the end of the list comes into view. */
+/** Rows drawn at first: a phone's screen of tiles, so the first draw is what shows. */
+export const FIRST_PAGE_ROWS = 12;
+/** Tiles added each time the end of the list comes into view. */
 export const TILES_PER_PAGE = 24;
 
 type Row =
@@ -68,27 +71,77 @@ type Row =
   | { kind: 'empty'; section: LoadedSection }
   | { kind: 'post'; section: LoadedSection; post: GaragePublicationRecord };
 
-/** The newest update or creation time of all shown posts. */
-export function lastActivity(sections: readonly LoadedSection[]): DateTime | null {
-  let last: DateTime | null = null;
-  for (const s of sections) {
-    for (const p of s.publications) {
-      for (const t of [p.updatedAt, p.createdAt]) {
-        if (t !== null && (last === null || t.isAfter(last))) last = t;
-      }
+/** The newer of `last` and the update and creation times of `posts`. */
+function latestOf(
+  last: DateTime | null,
+  posts: readonly GaragePublicationRecord[],
+): DateTime | null {
+  for (const p of posts) {
+    for (const t of [p.updatedAt, p.createdAt]) {
+      if (t !== null && (last === null || t.isAfter(last))) last = t;
     }
   }
   return last;
 }
 
-function rowsOf(sections: readonly LoadedSection[]): Row[] {
+/** The newest update or creation time of all shown posts. */
+export function lastActivity(sections: readonly LoadedSection[]): DateTime | null {
+  let last: DateTime | null = null;
+  for (const s of sections) last = latestOf(last, s.publications);
+  return last;
+}
+
+/**
+ * The first `limit` rows of the list, and whether there are more: only the posts these rows
+ * show are read, so the first draw of a long board does not wait on all of its posts.
+ */
+export function firstRows(
+  sections: readonly LoadedSection[],
+  limit: number,
+): { rows: Row[]; more: boolean } {
+  // One row past the limit tells whether the list goes on.
+  const wanted = limit + 1;
   const rows: Row[] = [];
   for (const section of sections) {
+    if (rows.length >= wanted) break;
     rows.push({ kind: 'section', section });
-    if (section.publications.length === 0) rows.push({ kind: 'empty', section });
-    for (const post of section.publications) rows.push({ kind: 'post', section, post });
+    if (rows.length >= wanted) break;
+    const posts = section.firstPublications(wanted - rows.length);
+    if (posts.length === 0) rows.push({ kind: 'empty', section });
+    for (const post of posts) rows.push({ kind: 'post', section, post });
   }
-  return rows;
+  return { rows: rows.slice(0, limit), more: rows.length > limit };
+}
+
+/** The longest the walk for the newest activity waits for an idle moment, a section at a time. */
+const ACTIVITY_IDLE_LIMIT_MS = 1_000;
+
+/**
+ * The newest activity of the board, found once the first tiles are drawn, a section an idle
+ * moment so that neither their frame nor scrolling waits on it: undefined until then, null for
+ * a board without posts.
+ */
+function useLastActivity(sections: readonly LoadedSection[]): DateTime | null | undefined {
+  const [found, setFound] = useState<{ of: readonly LoadedSection[]; last: DateTime | null }>({
+    of: [],
+    last: null,
+  });
+  useEffect(() => {
+    const clock = platform.clock;
+    let last: DateTime | null = null;
+    let next = 0;
+    const step = () => {
+      if (next < sections.length) {
+        last = latestOf(last, sections[next++].publications);
+        timer = clock.whenIdle(step, ACTIVITY_IDLE_LIMIT_MS);
+      } else {
+        setFound({ of: sections, last });
+      }
+    };
+    let timer = clock.whenIdle(step, ACTIVITY_IDLE_LIMIT_MS);
+    return () => clock.clear(timer);
+  }, [sections]);
+  return found.of === sections ? found.last : undefined;
 }
 
 /** Opens a post by its kind; a link goes to the browser. */
@@ -132,7 +185,7 @@ export function GarageScreen() {
     section: LoadedSection;
   } | null>(null);
   const [info, setInfo] = useState<LoadedSection | null>(null);
-  const [shownRows, setShownRows] = useState(TILES_PER_PAGE);
+  const [shownRows, setShownRows] = useState(FIRST_PAGE_ROWS);
   const alive = useRef(true);
   const loads = useRef(0);
   const depotRef = useRef<string | null>(null);
@@ -153,7 +206,7 @@ export function GarageScreen() {
         depotRef.current = show;
         setDepotShown(show);
         setSections([...general, ...own]);
-        setShownRows(TILES_PER_PAGE);
+        setShownRows(FIRST_PAGE_ROWS);
         setLoading(false);
       } catch {
         if (!alive.current || mine !== loads.current) return;
@@ -181,8 +234,8 @@ export function GarageScreen() {
   const offerAdd = manageHere && auth.canPostToAnySection(sections);
   const uid = user?.uid ?? '';
   const canPublish = auth.canPublishGarage;
-  const rows = useMemo(() => rowsOf(sections), [sections]);
-  const last = useMemo(() => lastActivity(sections), [sections]);
+  const { rows, more } = useMemo(() => firstRows(sections, shownRows), [sections, shownRows]);
+  const last = useLastActivity(sections);
 
   const mayManage = (section: LoadedSection, post: GaragePublicationRecord) =>
     mayManagePost(
@@ -257,15 +310,13 @@ export function GarageScreen() {
   const sentinel = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = sentinel.current;
-    if (el === null || shownRows >= rows.length || typeof IntersectionObserver === 'undefined') {
-      return;
-    }
+    if (el === null || !more || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((e) => e.isIntersecting)) setShownRows((n) => n + TILES_PER_PAGE);
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [shownRows, rows.length, loading]);
+  }, [shownRows, more, loading]);
 
   let body: ReactNode;
   if (loading) {
@@ -348,7 +399,7 @@ export function GarageScreen() {
             )}
           </>
         )}
-        {rows.slice(0, shownRows).map((row) => {
+        {rows.map((row) => {
           const s = row.section;
           if (row.kind === 'section') {
             return (
@@ -402,9 +453,7 @@ export function GarageScreen() {
             />
           );
         })}
-        {shownRows < rows.length && (
-          <Box ref={sentinel} sx={{ height: 48 }} data-testid="board-more" />
-        )}
+        {more && <Box ref={sentinel} sx={{ height: 48 }} data-testid="board-more" />}
       </Box>
     );
   }
@@ -448,7 +497,11 @@ export function GarageScreen() {
       >
         <AccessTimeIcon fontSize="small" />
         <Typography variant="body2">
-          {last === null ? 'No posts yet' : `Last updated ${formatBoardDateTime(last)}`}
+          {last === undefined
+            ? ''
+            : last === null
+              ? 'No posts yet'
+              : `Last updated ${formatBoardDateTime(last)}`}
         </Typography>
       </Stack>
       {body}

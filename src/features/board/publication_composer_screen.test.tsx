@@ -50,7 +50,7 @@ const sheets = Object.assign(
     coverageEnabled: true,
     garage: '003',
   }),
-  { publications: [] },
+  { publications: [], firstPublications: () => [] },
 ) as LoadedSection;
 
 describe('the composer of a duty-sheet post', () => {

@@ -13,7 +13,10 @@ import {
   type WriteData,
 } from './document_database';
 import { encodeData } from '../../shared/documents/document_wire';
+import type { Clock } from '../clock/clock';
+import { FakeClock } from '../clock/fake_clock';
 import { DOCUMENT_CACHE_PREFIX, OfflineDocumentStore } from './offline_document_store';
+import { LARGE_ANSWER_DOCUMENTS } from './cached_document_source';
 import { RemoteDocumentDatabase } from './remote_document_database';
 
 const PASSWORD = 'correct horse 42';
@@ -39,6 +42,7 @@ class AppRun {
     readonly email: string,
     readonly sessions: MemoryAuthSessionStore,
     maxQueuedWrites?: number,
+    clock?: Clock,
   ) {
     this.auth = new RemoteCloudAuth({ baseUrl: backend.url, sessionStore: sessions });
     this.db = new RemoteDocumentDatabase({
@@ -48,7 +52,12 @@ class AppRun {
       reconnectDelaysMs: [50, 100, 200],
       log: (l) => process.env.CACHE_LOG && console.log(l),
       timeoutMs: 3_000,
-      offlineCache: { offlineGraceMs: 100, retryDelaysMs: [50, 100, 200], maxQueuedWrites },
+      offlineCache: {
+        offlineGraceMs: 100,
+        retryDelaysMs: [50, 100, 200],
+        maxQueuedWrites,
+        clock,
+      },
     });
     this.db.configureCache({ persistence: true, cacheSizeBytes: null });
   }
@@ -83,12 +92,12 @@ class AppRun {
 }
 
 /** A new active driver, signed in on a new device. */
-async function driverRun(maxQueuedWrites?: number): Promise<AppRun> {
+async function driverRun(maxQueuedWrites?: number, clock?: Clock): Promise<AppRun> {
   counter++;
   const email = `driver${counter}.cache@velmora.test`;
   const res = await backend.register(`Driver ${counter}`, email);
   expect(res.status).toBe(201);
-  const run = new AppRun(email, new MemoryAuthSessionStore(), maxQueuedWrites);
+  const run = new AppRun(email, new MemoryAuthSessionStore(), maxQueuedWrites, clock);
   await run.auth.signInWithEmailAndPassword(email, PASSWORD);
   await admin.db.doc(`users/${run.uid}`).update({ isActive: true });
   return run;
@@ -127,6 +136,28 @@ describe('the offline cache while the backend is reachable', () => {
     db: run.db,
     root: `users/${run.uid}/notes/contract`,
   }));
+});
+
+describe('the offline copy of an answer', () => {
+  it('of a large one is written at the page’s next idle moment, after the answer was handed over', async () => {
+    const clock = new FakeClock();
+    const run = await driverRun(undefined, clock);
+    const other = await run.otherDevice();
+    const batch = other.db.batch();
+    for (let i = 0; i < LARGE_ANSWER_DOCUMENTS; i++) {
+      batch.set(other.db.doc(`users/${run.uid}/notes/n${i}`), { i });
+    }
+    await batch.commit();
+    const puts = vi.spyOn(OfflineDocumentStore.prototype, 'update');
+    const copied = () => puts.mock.calls.some(([docs]) => docs.length === LARGE_ANSWER_DOCUMENTS);
+    const read = await run.db.collection(`users/${run.uid}/notes`).get();
+    expect(read.size).toBe(LARGE_ANSWER_DOCUMENTS);
+    expect(copied()).toBe(false);
+    clock.advance(0);
+    await waitFor(copied, 3_000, 'the offline copy written');
+    puts.mockRestore();
+    run.db.dispose();
+  });
 });
 
 describe('the offline cache with the backend stopped', () => {

@@ -49,6 +49,10 @@ import { systemClock } from '../clock/system_clock';
 export const MAX_QUEUED_WRITES = 10_000;
 /** A socket that stays closed this long means the backend is out of reach. */
 const OFFLINE_GRACE_MS = 1_000;
+/** The longest the offline copy of a large answer waits for an idle moment of the page. */
+const OFFLINE_COPY_IDLE_LIMIT_MS = 1_000;
+/** From this many documents an answer's offline copy waits for an idle moment. */
+export const LARGE_ANSWER_DOCUMENTS = 100;
 /** After a failed call, reads go to the cache at once for this long. */
 const KNOWN_OFFLINE_MS = 5_000;
 /** How long a confirmed write still shows where the backend's snapshot has not caught up. */
@@ -310,7 +314,8 @@ export class CachedDocumentSource implements DocumentSource {
 
   /**
    * Keeps what the backend gave, in order; a failure only costs the offline copy. `stored` are
-   * the documents to write, where the others are kept already.
+   * the documents to write, where the others are kept already. The copy of a large answer is
+   * written at the next idle moment: encoding it never holds up the frame that shows it.
    */
   private _keep(
     user: UserCache,
@@ -320,9 +325,15 @@ export class CachedDocumentSource implements DocumentSource {
   ): void {
     for (const d of docs) if (user.bases.has(d.path)) user.bases.set(d.path, d);
     for (const p of removed) if (user.bases.has(p)) user.bases.set(p, null);
+    const large = stored.length + removed.length >= LARGE_ANSWER_DOCUMENTS;
     user.tail = user.tail
+      .then(() => (large ? this._idle() : undefined))
       .then(() => (user.closed ? undefined : user.store.update(stored, removed)))
       .catch((e: unknown) => this._log(`[DocumentDatabase] Offline cache not saved: ${String(e)}`));
+  }
+
+  private _idle(): Promise<void> {
+    return new Promise((resolve) => this._clock.whenIdle(resolve, OFFLINE_COPY_IDLE_LIMIT_MS));
   }
 
   /** Forgets kept documents that a complete result of the backend no longer has. */
