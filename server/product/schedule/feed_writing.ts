@@ -17,6 +17,7 @@ function feedTable(name: string): FeedTable {
 
 /** Each table's key after the version: rows go in runs of it. */
 const tableKeys: Readonly<Record<FeedTable, string>> = {
+  schedule_route_stops: 'route_id, stop_id',
   schedule_stop_times: 'trip_id, stop_sequence',
   schedule_trips: 'trip_id',
   schedule_routes: 'route_id',
@@ -423,5 +424,44 @@ function rangeBounds(db: Db, sql: string, params: { feed: string }): string[] {
 export class DuplicateKey extends Error {
   constructor(readonly record: number) {
     super('a repeated key');
+  }
+}
+
+/** Trips whose stops are worked out per transaction; other work gets a turn between them. */
+const ROUTE_STOPS_RUN_TRIPS = 2_000;
+
+/**
+ * The stops each route calls at, from its trips' stop times, so that a route's stops are read
+ * by index instead of through every stop time of the route. In runs of trips by id, each over
+ * the stop times' own key.
+ */
+export async function writeRouteStops(
+  db: Db,
+  version: string,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  const last = db
+    .prepare(
+      'SELECT trip_id FROM schedule_trips WHERE feed = @feed AND trip_id > @after ' +
+        'ORDER BY trip_id LIMIT 1 OFFSET @skip',
+    )
+    .pluck();
+  const insert =
+    'INSERT OR IGNORE INTO schedule_route_stops (feed, route_id, stop_id) ' +
+    'SELECT t.feed, t.route_id, st.stop_id FROM schedule_trips t ' +
+    'JOIN schedule_stop_times st ON st.feed = t.feed AND st.trip_id = t.trip_id ' +
+    'WHERE t.feed = @feed AND t.trip_id > @after';
+  const run = db.prepare(`${insert} AND t.trip_id <= @to`);
+  const rest = db.prepare(insert);
+  let after = '';
+  for (;;) {
+    const to: unknown = last.get({ feed: version, after, skip: ROUTE_STOPS_RUN_TRIPS - 1 });
+    if (typeof to !== 'string') {
+      unsynced(db, () => rest.run({ feed: version, after }));
+      return;
+    }
+    unsynced(db, () => run.run({ feed: version, after, to }));
+    after = to;
+    await yieldTurn(signal);
   }
 }

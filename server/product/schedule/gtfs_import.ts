@@ -7,7 +7,7 @@ import { files } from './feed_files';
 import { FeedImportError } from './feed_import_error';
 import { RowRefusal, type Value } from './feed_rows';
 import { openFeedSource, type FeedSource } from './feed_source';
-import { BulkInsert, DuplicateKey, removeVersion } from './feed_writing';
+import { BulkInsert, DuplicateKey, removeVersion, writeRouteStops } from './feed_writing';
 import { foldServiceCalendars } from './service_calendar';
 import { prepareScheduleSchema } from './schedule_schema';
 import { removeStaleStaging, stagingRemoved, stoppedError, unsynced } from './staged_rows';
@@ -253,6 +253,7 @@ async function importFrom(
     }
     await checkReferences(db, version, source, reading, stopTimes);
     stopTimes?.discard();
+    await writeRouteStops(db, version, options.signal);
     // Written in the step that serves the version: a commit fewer, and they come together.
     const writeWeeks = foldCalendars(db, version, log);
     const meta = feedMeta(db, version, feedInfo);
