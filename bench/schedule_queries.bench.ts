@@ -24,7 +24,7 @@ interface GtfsQueries {
   closeDb: (db?: unknown) => void;
   getStops: (query: Record<string, unknown>, f: [], o: [], options: { db: unknown }) => unknown[];
   getTrips: (query: Record<string, unknown>, f: [], o: [], options: { db: unknown }) => unknown[];
-  getServiceIdsByDate: (date: string, options: { db: unknown }) => string[];
+  getServiceIdsByDate: (date: number, options: { db: unknown }) => string[];
 }
 
 async function loadGtfsPackage(): Promise<GtfsQueries> {
@@ -90,7 +90,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
           name: 'gtfs package getServiceIdsByDate, getTrips by route_id and service_id',
           run: () => {
             for (const ids of idsOf.values()) {
-              const services = gtfs.getServiceIdsByDate(DAY, { db: peer });
+              const services = gtfs.getServiceIdsByDate(Number(DAY), { db: peer });
               gtfs.getTrips({ route_id: ids, service_id: services }, [], [], { db: peer });
             }
           },
