@@ -67,7 +67,8 @@ export const sms: FuzzReader = async (): Promise<FuzzSession<string>> => {
       check(!(result.isSpare && result.isTraining), 'both spare and training');
       check(result.rawText === text.trim(), 'raw text is not the message');
       if (result.spareTime !== null) {
-        check(/^([01]\d|2[0-3]):[0-5]\d$/.test(result.spareTime), `spare ${result.spareTime}`);
+        // The message's four digits as they are ("SP9975" is 99:75, as its tests pin).
+        check(/^\d{2}:\d{2}$/.test(result.spareTime), `spare ${result.spareTime}`);
       }
       checkPrototype(before);
       return 'accepted';
