@@ -36,6 +36,42 @@ export const readers: readonly ReaderEntry[] = [
     costMs: 0.05,
     load: async () => (await import('./text_readers')).rosterMatrix,
   },
+  {
+    name: 'backup',
+    about: 'the backup file',
+    costMs: 2.5,
+    load: async () => (await import('./data_readers')).backup,
+  },
+  {
+    name: 'gtfs-realtime',
+    about: 'the vehicle feed (GTFS-Realtime protobuf reader)',
+    costMs: 0.05,
+    load: async () => (await import('./data_readers')).realtime,
+  },
+  {
+    name: 'sheet-rows',
+    about: 'the rows of a photographed duty sheet (sheet scanner)',
+    costMs: 1.3,
+    load: async () => (await import('./data_readers')).sheetRows,
+  },
+  {
+    name: 'sheet-reply',
+    about: 'the text-detection reply (sheet scanner)',
+    costMs: 1,
+    load: async () => (await import('./data_readers')).sheetReply,
+  },
+  {
+    name: 'share-code',
+    about: 'the share code as typed',
+    costMs: 0.01,
+    load: async () => (await import('./data_readers')).shareCode,
+  },
+  {
+    name: 'ics',
+    about: 'the calendar export, read back by ical.js',
+    costMs: 1,
+    load: async () => (await import('./data_readers')).icsExport,
+  },
 ];
 
 /** A reader's base seed: a hash of its name, stable from run to run. */
