@@ -72,6 +72,18 @@ export const readers: readonly ReaderEntry[] = [
     costMs: 1,
     load: async () => (await import('./data_readers')).icsExport,
   },
+  {
+    name: 'gtfs',
+    about: 'the timetable feed, folder or zip (GTFS importer, one thread)',
+    costMs: 20,
+    load: async () => (await import('./gtfs_reader')).gtfsSerial,
+  },
+  {
+    name: 'gtfs-threaded',
+    about: 'the timetable feed read in parts by threads side by side (GTFS importer)',
+    costMs: 35,
+    load: async () => (await import('./gtfs_reader')).gtfsThreaded,
+  },
 ];
 
 /** A reader's base seed: a hash of its name, stable from run to run. */
