@@ -84,6 +84,12 @@ export const readers: readonly ReaderEntry[] = [
     costMs: 35,
     load: async () => (await import('./gtfs_reader')).gtfsThreaded,
   },
+  {
+    name: 'article',
+    about: 'the board article sanitiser, in headless Chromium',
+    costMs: 3,
+    load: async () => (await import('./article_reader')).article,
+  },
 ];
 
 /** A reader's base seed: a hash of its name, stable from run to run. */
