@@ -35,6 +35,8 @@ const jobs =
     : wholeNumber(values.jobs, '--jobs');
 /** A worker whose input has not moved on for this long has hung; it is ended and named. */
 const HANG_MS = 60_000;
+/** Opening a reader (a browser, a backend) on a loaded machine may take this long. */
+const OPEN_MS = 300_000;
 /** The work given to one worker at most, by the readers' estimates. */
 const SHARD_MS = 20_000;
 
@@ -145,8 +147,18 @@ async function runShard(shard: Shard): Promise<RangeResult> {
       total.findings.push(...last.findings);
     }
     if (done) break;
+    if (stoppedAt === null) {
+      total.inputs += shard.to - from;
+      total.uncaught += 1;
+      total.findings.push({
+        kind: 'uncaught',
+        seed: inputSeed(shard.entry.name, from),
+        detail: `the reader did not open: ${output.trim().split('\n').slice(-6).join(' | ').slice(0, 600)}`,
+      });
+      break;
+    }
     // Inputs between the last report and the one it stopped on were read without a finding.
-    const at = stoppedAt ?? from;
+    const at = stoppedAt;
     total.inputs += at - from - (last?.inputs ?? 0) + 1;
     const seed = inputSeed(shard.entry.name, at);
     const kind = hung ? 'slow' : 'uncaught';
@@ -159,11 +171,6 @@ async function runShard(shard: Shard): Promise<RangeResult> {
         ? `no answer within ${HANG_MS / 1000} s`
         : `the worker ended: ${tail === '' ? 'without a word' : tail.slice(0, 400)}`,
     });
-    // A worker that cannot even start would fail the same way on every input.
-    if (last === null && at === shard.from) {
-      total.inputs = shard.to - shard.from;
-      break;
-    }
     from = at + 1;
   }
   return total;
@@ -181,7 +188,8 @@ function runWorker(
   output: string;
 }> {
   const progress = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fuzz-')), 'progress');
-  fs.writeFileSync(progress, `${String(from).padEnd(12)}\n`);
+  // Empty until the worker starts its first input: a worker that ends before cannot open.
+  fs.writeFileSync(progress, '');
   const readProgress = (): number | null => {
     const n = Number.parseInt(fs.readFileSync(progress, 'utf8'), 10);
     return Number.isSafeInteger(n) ? n : null;
@@ -225,7 +233,7 @@ function runWorker(
       if (now !== seen) {
         seen = now;
         seenAt = Date.now();
-      } else if (Date.now() - seenAt > HANG_MS && !done) {
+      } else if (Date.now() - seenAt > (seen === null ? OPEN_MS : HANG_MS) && !done) {
         hung = true;
         try {
           process.kill(-child.pid!, 'SIGKILL');

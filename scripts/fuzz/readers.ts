@@ -90,6 +90,12 @@ export const readers: readonly ReaderEntry[] = [
     costMs: 3,
     load: async () => (await import('./article_reader')).article,
   },
+  {
+    name: 'routes',
+    about: 'the backend routes: fuzzed paths, query strings and JSON bodies, the real backend',
+    costMs: 2,
+    load: async () => (await import('./routes_reader')).routes,
+  },
 ];
 
 /** A reader's base seed: a hash of its name, stable from run to run. */
