@@ -127,14 +127,11 @@ function markup(rng: Random, depth: number): string {
 }
 
 export const article: FuzzReader = async (): Promise<FuzzSession<string>> => {
-  let browser: Browser | null = null;
-  let page: Page | null = null;
   const entry = await serveEntryPage('scripts/fuzz/article_entry.ts');
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(entry.origin);
-  await page.waitForFunction(() => 'fuzzArticle' in window);
-  const open = page;
+  const browser: Browser = await launchChromium();
+  const open: Page = await browser.newPage();
+  await open.goto(entry.origin);
+  await open.waitForFunction(() => 'fuzzArticle' in window);
   return {
     input: (rng) => {
       const r = rng();
@@ -155,7 +152,7 @@ export const article: FuzzReader = async (): Promise<FuzzSession<string>> => {
     },
     show: (html) => JSON.stringify(html),
     close: async () => {
-      await browser?.close();
+      await browser.close();
       await entry.close();
     },
   };

@@ -125,7 +125,7 @@ export const backup: FuzzReader = async (): Promise<FuzzSession<Uint8Array>> => 
       const r = rng();
       if (r < 0.4) return mutateBytes(rng, validFile);
       if (r < 0.45) return randomBytes(rng, 200);
-      let doc: unknown = valid;
+      let doc: unknown;
       if (rng() < 0.6) {
         const sections = { ...(valid['sections'] as JsonMap) };
         const name = pick(rng, Object.keys(sections));
