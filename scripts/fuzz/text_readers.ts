@@ -101,44 +101,42 @@ function dutyFileReader(
   parse: (text: string, fileName: string) => ImportedDutySet,
 ): FuzzReader {
   return async (): Promise<FuzzSession<string>> => {
-    {
-      platformOnce();
-      const texts = seeds();
-      // A file kept in one spreadsheet cell is mutated only as text.
-      const docs = texts.flatMap((t) => {
+    platformOnce();
+    const texts = seeds();
+    // A file kept in one spreadsheet cell is mutated only as text.
+    const docs = texts.flatMap((t) => {
+      try {
+        return [JSON.parse(t) as unknown];
+      } catch {
+        return [];
+      }
+    });
+    const before = prototypeKeys();
+    return {
+      input: (rng) => {
+        const r = rng();
+        if (r < 0.05) return jsonText(rng, randomJson(rng, 5));
+        if (r < 0.15) return mutateText(rng, pick(rng, texts));
+        let doc = pick(rng, docs);
+        for (let n = 1 + Math.floor(rng() * 3); n > 0; n--) doc = mutateJson(rng, doc);
+        // As a spreadsheet keeps it: the whole text in one quoted cell.
+        const text = JSON.stringify(doc);
+        return rng() < 0.05 ? `"${text.replaceAll('"', '""')}"` : text;
+      },
+      read: (text) => {
+        let set;
         try {
-          return [JSON.parse(t) as unknown];
-        } catch {
-          return [];
-        }
-      });
-      const before = prototypeKeys();
-      return {
-        input: (rng) => {
-          const r = rng();
-          if (r < 0.05) return jsonText(rng, randomJson(rng, 5));
-          if (r < 0.15) return mutateText(rng, pick(rng, texts));
-          let doc = pick(rng, docs);
-          for (let n = 1 + Math.floor(rng() * 3); n > 0; n--) doc = mutateJson(rng, doc);
-          // As a spreadsheet keeps it: the whole text in one quoted cell.
-          const text = JSON.stringify(doc);
-          return rng() < 0.05 ? `"${text.replaceAll('"', '""')}"` : text;
-        },
-        read: (text) => {
-          let set;
-          try {
-            set = parse(text, 'fuzz.json');
-          } catch (e) {
-            checkPrototype(before);
-            return refusedBy([JsonReadError, SyntaxError, DateTimeFormatError], e);
-          }
+          set = parse(text, 'fuzz.json');
+        } catch (e) {
           checkPrototype(before);
-          checkDutySet(set);
-          return 'accepted';
-        },
-        show: (text) => text,
-      };
-    }
+          return refusedBy([JsonReadError, SyntaxError, DateTimeFormatError], e);
+        }
+        checkPrototype(before);
+        checkDutySet(set);
+        return 'accepted';
+      },
+      show: (text) => text,
+    };
   };
 }
 
