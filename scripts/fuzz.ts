@@ -251,6 +251,16 @@ function runWorker(
   });
 }
 
+function lineOf(name: string, t: ReaderTally): string {
+  const accepted = t.inputs === 0 ? 0 : Math.round((100 * t.accepted) / t.inputs);
+  return (
+    `${name.padEnd(16)} ${String(t.inputs).padStart(7)} inputs` +
+    ` ${String(t.uncaught).padStart(4)} uncaught ${String(t.slow).padStart(4)} slow` +
+    ` ${String(t.wrong).padStart(4)} wrong accepts` +
+    `  (${((t.ended - t.started) / 1000).toFixed(1)} s, ${accepted}% accepted)`
+  );
+}
+
 async function fuzz(): Promise<number> {
   const started = Date.now();
   const tallies = new Map<string, ReaderTally>();
@@ -258,6 +268,8 @@ async function fuzz(): Promise<number> {
   const queue = chosen
     .flatMap(shardsOf)
     .sort((a, b) => (b.to - b.from) * b.entry.costMs - (a.to - a.from) * a.entry.costMs);
+  const left = new Map<string, number>();
+  for (const shard of queue) left.set(shard.entry.name, (left.get(shard.entry.name) ?? 0) + 1);
   const worker = async () => {
     for (let shard = queue.shift(); shard !== undefined; shard = queue.shift()) {
       const name = shard.entry.name;
@@ -282,6 +294,9 @@ async function fuzz(): Promise<number> {
       t.wrong += result.wrong;
       t.findings.push(...result.findings);
       t.ended = Date.now();
+      left.set(name, left.get(name)! - 1);
+      // Each reader's line as soon as it is done: a long run shows its figures as it goes.
+      if (left.get(name) === 0) console.log(lineOf(name, t));
     }
   };
   await Promise.all(Array.from({ length: jobs }, worker));
@@ -291,13 +306,6 @@ async function fuzz(): Promise<number> {
   for (const entry of chosen) {
     const t = tallies.get(entry.name)!;
     findings += t.uncaught + t.slow + t.wrong;
-    const accepted = t.inputs === 0 ? 0 : Math.round((100 * t.accepted) / t.inputs);
-    console.log(
-      `${entry.name.padEnd(16)} ${String(t.inputs).padStart(7)} inputs` +
-        ` ${String(t.uncaught).padStart(4)} uncaught ${String(t.slow).padStart(4)} slow` +
-        ` ${String(t.wrong).padStart(4)} wrong accepts` +
-        `  (${((t.ended - t.started) / 1000).toFixed(1)} s, ${accepted}% accepted)`,
-    );
     for (const f of t.findings) all.push([entry.name, f]);
   }
   for (const [name, f] of all) {
