@@ -389,8 +389,9 @@ function icsTime(rng: Random): string {
     : icsText(rng);
 }
 
-function icsDay(rng: Random, index: number): DayAssignment {
-  const date = DateTime.local(2026, 1, 1).addDays(index * randomInt(rng, 1, 400));
+/** Day `index` of an export, `offset` days on from the first; each date holds one day. */
+function icsDay(rng: Random, index: number, offset: number): DayAssignment {
+  const date = DateTime.local(2026, 1, 1).addDays(offset);
   const segment = () =>
     new DaySegment({
       kind: pick(rng, [DaySegmentKind.pax, DaySegmentKind.breakTime, DaySegmentKind.special]),
@@ -433,18 +434,23 @@ export const icsExport: FuzzReader = async (): Promise<
   platformOnce();
   const now = DateTime.utc(2026, 12, 31, 12);
   return {
-    input: (rng) => ({
-      days: Array.from({ length: randomInt(rng, 1, 4) }, (_, i) => icsDay(rng, i)),
-      name: icsText(rng),
-      filter: new CalendarExportFilter(
-        rng() < 0.8,
-        rng() < 0.8,
-        rng() < 0.8,
-        pick(rng, LEVELS),
-        rng() < 0.5,
-        true,
-      ),
-    }),
+    input: (rng) => {
+      let offset = 0;
+      return {
+        days: Array.from({ length: randomInt(rng, 1, 4) }, (_, i) =>
+          icsDay(rng, i, (offset += i === 0 ? 0 : randomInt(rng, 1, 400))),
+        ),
+        name: icsText(rng),
+        filter: new CalendarExportFilter(
+          rng() < 0.8,
+          rng() < 0.8,
+          rng() < 0.8,
+          pick(rng, LEVELS),
+          rng() < 0.5,
+          true,
+        ),
+      };
+    },
     read: ({ days, name, filter }) => {
       const ics = buildIcs(days, { calendarName: name, filter, now: () => now });
       check(!/[\r\n]/.test(ics.replace(/\r\n/g, '')), 'a bare line break');
