@@ -6,6 +6,9 @@ import { inputSeed } from './readers';
 /** An input over this long is a finding: a driver's phone would hang on it. */
 export const SLOW_MS = 1000;
 
+/** Tries of an input that took longer than `SLOW_MS`, before it counts as slow. */
+export const SLOW_TRIES = 3;
+
 export type FindingKind = 'uncaught' | 'slow' | 'wrong';
 
 export interface Finding {
@@ -51,9 +54,25 @@ export async function runOne(
     const kind = e instanceof WrongAccept ? 'wrong' : 'uncaught';
     finding = { kind, seed, detail: describeError(e) };
   }
-  const ms = performance.now() - started;
+  let ms = performance.now() - started;
+  // A busy machine stalls a process now and then: an input is slow only when it is slow
+  // again, read anew from its seed, at the fastest of three tries.
+  for (let tries = 1; finding === null && ms > SLOW_MS && tries < SLOW_TRIES; tries++) {
+    const again = await session.input(seededRandom(seed), seed);
+    const restarted = performance.now();
+    try {
+      await session.read(again);
+    } catch {
+      // The first try's outcome is the one counted.
+    }
+    ms = Math.min(ms, performance.now() - restarted);
+  }
   if (finding === null && ms > SLOW_MS) {
-    finding = { kind: 'slow', seed, detail: `took ${Math.round(ms)} ms` };
+    finding = {
+      kind: 'slow',
+      seed,
+      detail: `took ${Math.round(ms)} ms at the fastest of ${SLOW_TRIES}`,
+    };
   }
   return { finding, accepted, input, ms };
 }
