@@ -69,6 +69,13 @@ const stages =
           [reading],
         ];
 
+// Last, alone: every reader of outside data fuzzed with 2,000 seeded inputs, over workers.
+const fuzz = {
+  name: 'fuzz (2,000 each)',
+  cmd: ['npx', 'tsx', 'scripts/fuzz.ts', '--count', '2000'],
+};
+if (only === null) stages.push([[fuzz]]);
+
 function ensureChromium() {
   const found = findChromium();
   if (found !== null) return { ok: true, output: `Chromium: ${found}\n` };

@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import { seededRandom } from '../../src/testing/fuzz';
+import { WrongAccept, type FuzzSession } from './reader';
+import { inputSeed } from './readers';
+
+/** An input over this long is a finding: a driver's phone would hang on it. */
+export const SLOW_MS = 1000;
+
+/** Tries of an input that took longer than `SLOW_MS`, before it counts as slow. */
+export const SLOW_TRIES = 3;
+
+export type FindingKind = 'uncaught' | 'slow' | 'wrong';
+
+export interface Finding {
+  readonly kind: FindingKind;
+  readonly seed: number;
+  readonly detail: string;
+}
+
+export interface RangeResult {
+  inputs: number;
+  accepted: number;
+  uncaught: number;
+  slow: number;
+  wrong: number;
+  /** The first few of each kind; the counts above hold them all. */
+  findings: Finding[];
+}
+
+/** Kept of each kind per range: enough to replay, not so many that a broken reader floods. */
+const KEPT_PER_KIND = 3;
+
+export function describeError(e: unknown): string {
+  if (!(e instanceof Error)) return `a thrown ${typeof e}: ${String(e)}`;
+  const frame = e.stack
+    ?.split('\n')
+    .slice(1)
+    .find((l) => !l.includes('node:internal') && !l.includes('/scripts/fuzz/'));
+  return `${e.name}: ${e.message.slice(0, 300)}${frame === undefined ? '' : ` (${frame.trim()})`}`;
+}
+
+/** One input of `seed` through the session: its outcome or its finding, and how long it took. */
+export async function runOne(
+  session: FuzzSession,
+  seed: number,
+): Promise<{ finding: Finding | null; accepted: boolean; input: unknown; ms: number }> {
+  const input = await session.input(seededRandom(seed), seed);
+  const started = performance.now();
+  let finding: Finding | null = null;
+  let accepted = false;
+  try {
+    accepted = (await session.read(input)) === 'accepted';
+  } catch (e) {
+    const kind = e instanceof WrongAccept ? 'wrong' : 'uncaught';
+    finding = { kind, seed, detail: describeError(e) };
+  }
+  let ms = performance.now() - started;
+  // A busy machine stalls a process now and then: an input is slow only when it is slow
+  // again, read anew from its seed, at the fastest of three tries.
+  for (let tries = 1; finding === null && ms > SLOW_MS && tries < SLOW_TRIES; tries++) {
+    const again = await session.input(seededRandom(seed), seed);
+    const restarted = performance.now();
+    try {
+      await session.read(again);
+    } catch {
+      // The first try's outcome is the one counted.
+    }
+    ms = Math.min(ms, performance.now() - restarted);
+  }
+  if (finding === null && ms > SLOW_MS) {
+    finding = {
+      kind: 'slow',
+      seed,
+      detail: `took ${Math.round(ms)} ms at the fastest of ${SLOW_TRIES}`,
+    };
+  }
+  return { finding, accepted, input, ms };
+}
+
+/**
+ * Inputs `from` … `to` − 1 of the reader. Before each, its index goes into `progressFd`, so
+ * that whoever watches can name the input a hung worker was on.
+ */
+export async function runRange(
+  reader: string,
+  session: FuzzSession,
+  from: number,
+  to: number,
+  progressFd: number | null,
+  report: (soFar: RangeResult) => void = () => {},
+): Promise<RangeResult> {
+  const result: RangeResult = {
+    inputs: 0,
+    accepted: 0,
+    uncaught: 0,
+    slow: 0,
+    wrong: 0,
+    findings: [],
+  };
+  for (let i = from; i < to; i++) {
+    if (progressFd !== null) fs.writeSync(progressFd, `${String(i).padEnd(12)}\n`, 0);
+    const { finding, accepted } = await runOne(session, inputSeed(reader, i));
+    result.inputs += 1;
+    if (accepted) result.accepted += 1;
+    if (finding !== null) {
+      result[finding.kind] += 1;
+      if (result.findings.filter((f) => f.kind === finding.kind).length < KEPT_PER_KIND) {
+        result.findings.push(finding);
+      }
+    }
+    // A finding is told at once, so a worker that dies later loses none of them.
+    if (finding !== null || result.inputs % 1000 === 0) report(result);
+  }
+  return result;
+}
