@@ -273,6 +273,56 @@ function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
   });
 }
 
+/** The hues that mark kinds of day and notices: leave, holidays, diversions, shifts, overtime. */
+export type Hue = 'green' | 'red' | 'orange' | 'amber' | 'teal' | 'blue' | 'grey' | 'purple' | 'pink';
+
+/** Each hue at full strength, for tints laid under text and for large fills. */
+export const HUE_BASE: Readonly<Record<Hue, string>> = {
+  green: '#4CAF50',
+  red: '#F44336',
+  orange: '#FF9800',
+  amber: '#FFC107',
+  teal: '#009688',
+  grey: '#9E9E9E',
+  blue: '#2196F3',
+  purple: '#9C27B0',
+  pink: '#D81B60',
+};
+
+/**
+ * Text and marks in a hue: 4.5:1 on every surface of the theme and on the hue's own tint of up
+ * to a fifth over it, so deep shades on the light themes and pale ones on the dark.
+ */
+const HUE_TEXT: Readonly<Record<'light' | 'dark', Readonly<Record<Hue, string>>>> = {
+  light: {
+    green: '#1B5E20',
+    red: '#9A1515',
+    orange: '#9A3A00',
+    amber: '#6B4700',
+    teal: '#00574F',
+    grey: '#4A4A4A',
+    blue: '#0D47A1',
+    purple: '#6A1B9A',
+    pink: '#880E4F',
+  },
+  dark: {
+    green: '#A5D6A7',
+    red: '#FFABAB',
+    orange: '#FFCC80',
+    amber: '#FFE08A',
+    teal: '#80CBC4',
+    grey: '#D0D0D0',
+    blue: '#A6D4FA',
+    purple: '#E1B5EA',
+    pink: '#F8BBD0',
+  },
+};
+
+/** The theme's text colour for a hue. */
+export function hueText(theme: Theme, hue: Hue): string {
+  return HUE_TEXT[theme.palette.mode === 'dark' ? 'dark' : 'light'][hue];
+}
+
 /** The light theme of a style. */
 export function lightTheme(style: AppThemeStyle): Theme {
   return buildTheme(style, false);
