@@ -96,6 +96,9 @@ export function UserMenuSheet(props: { readonly open: boolean; readonly onClose:
             width: '100%',
             maxWidth: 600,
           },
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': 'User menu',
         },
       }}
     >

@@ -205,7 +205,11 @@ function SubscriptionEditorSheet({
     onDone({ name: trimmed, filter });
   };
   return (
-    <BottomSheet onClose={() => onDone(null)} maxHeight="100vh">
+    <BottomSheet
+      onClose={() => onDone(null)}
+      maxHeight="100vh"
+      label={subscription === null ? 'New calendar' : 'Edit calendar'}
+    >
       <Box sx={{ p: 2 }} data-testid="calendar-editor">
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
@@ -552,7 +556,7 @@ export function CalendarShareSheet({
   const nowMs = platform.clock.nowMs();
 
   return (
-    <BottomSheet onClose={onClose} maxHeight="100vh">
+    <BottomSheet onClose={onClose} maxHeight="100vh" label="Share & sync calendar">
       <Box sx={{ p: 2, overflowY: 'auto' }} data-testid="calendar-share-sheet">
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}

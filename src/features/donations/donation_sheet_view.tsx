@@ -60,6 +60,9 @@ export function DonationSheetView({
             width: '100%',
             maxWidth: 600,
           },
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': 'Support QVR',
         },
       }}
     >

@@ -110,7 +110,7 @@ export function ShiftPatternEditor({
       d.map((w, i) => (i === week ? w.map((t, j) => (j === day ? nextShiftType(t) : t)) : w)),
     );
   return (
-    <BottomSheet onClose={() => onClose(null)} maxHeight="100vh">
+    <BottomSheet onClose={() => onClose(null)} maxHeight="100vh" label="Edit Shift Pattern">
       <Box sx={{ px: 2, pb: 3 }} data-testid="shift-pattern-editor">
         <Handle />
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
@@ -212,7 +212,11 @@ export function ShiftCycleWeekPicker({
   onClose: (index: number | null) => void;
 }) {
   return (
-    <BottomSheet onClose={() => onClose(null)} maxHeight="100vh">
+    <BottomSheet
+      onClose={() => onClose(null)}
+      maxHeight="100vh"
+      label="Which week are you on this week?"
+    >
       <Box sx={{ px: 2, pb: 3 }} data-testid="shift-week-picker">
         <Handle />
         <Typography sx={{ fontWeight: 700 }} variant="h6">

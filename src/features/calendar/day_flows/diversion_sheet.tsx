@@ -77,7 +77,7 @@ function DiversionSheet(props: {
 }) {
   const { onClose, actions } = props;
   return (
-    <BottomSheet onClose={onClose} maxHeight="90vh">
+    <BottomSheet onClose={onClose} maxHeight="90vh" label="Diversions">
       <Box data-testid="diversion-sheet" sx={{ p: 2, minHeight: '30vh', overflowY: 'auto' }}>
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }}

@@ -114,8 +114,8 @@ export function LeaveTypePicker({
   };
   const { tiles, options } = leavePickerContent(balances);
   return (
-    <BottomSheet open={open} onClose={() => close(null)} maxHeight="90vh">
-      <Box data-testid="leave-type-picker" role="dialog" aria-label="Mark Day" sx={{ p: 2 }}>
+    <BottomSheet open={open} onClose={() => close(null)} maxHeight="90vh" label="Mark Day">
+      <Box data-testid="leave-type-picker" sx={{ p: 2 }}>
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }}
         />

@@ -56,10 +56,13 @@ export function OvertimeEntrySheet({
     onClose(entry);
   };
   return (
-    <BottomSheet open={open} onClose={() => close(null)} maxHeight="60vh">
+    <BottomSheet
+      open={open}
+      onClose={() => close(null)}
+      maxHeight="60vh"
+      label="How to enter overtime"
+    >
       <Box
-        role="dialog"
-        aria-label="How to enter overtime"
         data-testid="overtime-entry-sheet"
         sx={{ py: 1 }}
       >
