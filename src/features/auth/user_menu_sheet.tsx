@@ -5,6 +5,7 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -146,30 +147,34 @@ function UserMenuContent(props: { readonly onClose: () => void }) {
         <RoleSimulationChips onChosen={props.onClose} />
       </Stack>
       <List sx={{ mt: 1 }}>
-        <ListItemButton
-          onClick={() => {
-            props.onClose();
-            navigation.navigate(NamedRoutes.accountPreferences);
-          }}
-        >
-          <ListItemIcon>
-            <ManageAccountsOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary="Account preferences" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton
+            onClick={() => {
+              props.onClose();
+              navigation.navigate(NamedRoutes.accountPreferences);
+            }}
+          >
+            <ListItemIcon>
+              <ManageAccountsOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary="Account preferences" />
+          </ListItemButton>
+        </ListItem>
         <Divider component="li" />
-        <ListItemButton
-          onClick={() => {
-            props.onClose();
-            void auth.signOut();
-          }}
-          sx={{ color: 'error.main' }}
-        >
-          <ListItemIcon sx={{ color: 'error.main' }}>
-            <LogoutIcon />
-          </ListItemIcon>
-          <ListItemText primary="Sign out" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton
+            onClick={() => {
+              props.onClose();
+              void auth.signOut();
+            }}
+            sx={{ color: 'error.main' }}
+          >
+            <ListItemIcon sx={{ color: 'error.main' }}>
+              <LogoutIcon />
+            </ListItemIcon>
+            <ListItemText primary="Sign out" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );

@@ -29,6 +29,7 @@ import {
   type Theme,
 } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
+import { HUE_BASE, hueText } from '../../widgets/theme';
 import type { ReactNode } from 'react';
 import type { DayAssignment } from '../../core/duty_model/day_assignment';
 import { ShiftType } from '../../core/duty_model/shift_cycle';
@@ -50,7 +51,8 @@ export function LeaveBalanceBadge({ entitlement, used }: { entitlement: number; 
   const theme = useTheme();
   const balance = leaveBalance(entitlement, used);
   if (balance === null) return null;
-  const color = balance.low ? theme.palette.error.main : typeColors.green;
+  const hue = balance.low ? 'red' : 'green';
+  const color = HUE_BASE[hue];
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', width: '100%', px: 1, pt: 1 }}>
       <Box
@@ -61,7 +63,7 @@ export function LeaveBalanceBadge({ entitlement, used }: { entitlement: number; 
           borderRadius: 2,
           bgcolor: alpha(color, 0.08),
           border: `1px solid ${alpha(color, 0.3)}`,
-          color,
+          color: hueText(theme, hue),
           fontSize: 11,
           fontWeight: 600,
         }}
@@ -172,6 +174,7 @@ export function ShiftCycleBadge({ shift }: { shift: ShiftType | null }) {
 }
 
 export function BankHolidayBadge({ date }: { date: DateTime }) {
+  const theme = useTheme();
   if (!IrishBankHolidays.isBankHoliday(date)) return null;
   const name = IrishBankHolidays.getBankHolidayName(date);
   return (
@@ -180,7 +183,7 @@ export function BankHolidayBadge({ date }: { date: DateTime }) {
         role="note"
         label={`Bank Holiday: ${name ?? ''}`.replace(/: $/, '')}
         testId="bank-holiday-badge"
-        color={amber700}
+        color={hueText(theme, 'amber')}
         tint={amber}
         fill={0.15}
       >
@@ -296,9 +299,7 @@ export function StickyContextBar({
           {dateLabelWithToday(selectedDay)}
         </Typography>
         {subtitle !== null && (
-          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-            {subtitle}
-          </Typography>
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>
         )}
       </Box>
       <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />

@@ -22,6 +22,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -127,27 +128,41 @@ function CalendarFilterControls({
   const [picking, setPicking] = useState(false);
   const level = detailLevelTexts[filter.detailLevel];
   return (
-    <List dense disablePadding>
-      {switches
-        .filter((s) => showCycle || s.key !== 'includeCycleMarkers')
-        .map((s) => (
-          <ListItemButton key={s.key} onClick={() => onChange({ [s.key]: !filter[s.key] })}>
-            <ListItemText primary={s.title} secondary={s.subtitle} />
-            <Switch
-              edge="end"
-              checked={filter[s.key]}
-              tabIndex={-1}
-              slotProps={{ input: { 'aria-label': s.title } }}
+    <>
+      <List dense disablePadding>
+        {switches
+          .filter((s) => showCycle || s.key !== 'includeCycleMarkers')
+          .map((s) => (
+            // The row is the switch's label: a tap on its text toggles it, and the switch is
+            // the row's one control.
+            <ListItem key={s.key} sx={{ py: 0 }}>
+              <Box
+                component="label"
+                sx={{ display: 'flex', alignItems: 'center', width: '100%', cursor: 'pointer' }}
+              >
+                <ListItemText primary={s.title} secondary={s.subtitle} />
+                <Switch
+                  edge="end"
+                  checked={filter[s.key]}
+                  onChange={() => onChange({ [s.key]: !filter[s.key] })}
+                  slotProps={{ input: { 'aria-label': s.title } }}
+                />
+              </Box>
+            </ListItem>
+          ))}
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => setPicking(true)}>
+            <ListItemIcon>
+              <TuneRounded />
+            </ListItemIcon>
+            <ListItemText
+              primary="Detail level"
+              secondary={`${level.label} — ${level.description}`}
             />
+            <ChevronRightRounded />
           </ListItemButton>
-        ))}
-      <ListItemButton onClick={() => setPicking(true)}>
-        <ListItemIcon>
-          <TuneRounded />
-        </ListItemIcon>
-        <ListItemText primary="Detail level" secondary={`${level.label} — ${level.description}`} />
-        <ChevronRightRounded />
-      </ListItemButton>
+        </ListItem>
+      </List>
       <Dialog open={picking} onClose={() => setPicking(false)}>
         <DialogTitle>Detail level</DialogTitle>
         <List>
@@ -156,23 +171,24 @@ function CalendarFilterControls({
             CalendarDetailLevel.full,
             CalendarDetailLevel.dutyCard,
           ].map((l) => (
-            <ListItemButton
-              key={l}
-              onClick={() => {
-                onChange({ detailLevel: l });
-                setPicking(false);
-              }}
-            >
-              <ListItemText
-                primary={detailLevelTexts[l].label}
-                secondary={detailLevelTexts[l].description}
-              />
-              {l === filter.detailLevel && <CheckRounded color="primary" />}
-            </ListItemButton>
+            <ListItem key={l} disablePadding>
+              <ListItemButton
+                onClick={() => {
+                  onChange({ detailLevel: l });
+                  setPicking(false);
+                }}
+              >
+                <ListItemText
+                  primary={detailLevelTexts[l].label}
+                  secondary={detailLevelTexts[l].description}
+                />
+                {l === filter.detailLevel && <CheckRounded color="primary" />}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Dialog>
-    </List>
+    </>
   );
 }
 

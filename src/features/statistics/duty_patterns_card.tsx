@@ -144,7 +144,7 @@ export function DutyPatternsCard({ patterns, planned }: DutyPatternsCardProps) {
 
 function Heading({ title, caption }: { title: string; caption: string }) {
   return (
-    <Typography variant="subtitle2" noWrap sx={{ fontWeight: 700 }}>
+    <Typography variant="subtitle2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
       {title}
       {caption !== '' && (
         <Typography component="span" variant="caption" color="text.secondary" sx={{ ml: 1 }}>

@@ -17,9 +17,10 @@ import {
 } from '../../../core/calendar/calendar_day_rules';
 import type { Diversion } from '../../../core/transit/diversion';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
+import { HUE_BASE, hueText } from '../../../widgets/theme';
 import { diversionBadgeLabel } from './working_day_panel';
 
-const orange = '#EF6C00';
+const orange = HUE_BASE.orange;
 
 export interface DiversionActions {
   /** The home screen's map hook; absent while no home screen is shown. */
@@ -40,19 +41,19 @@ export function DiversionBadge(props: {
       <ButtonBase
         data-testid="diversion-badge"
         onClick={() => setOpen(true)}
-        sx={{
+        sx={(theme) => ({
           display: 'inline-flex',
           gap: 0.5,
           alignItems: 'center',
           px: 1,
           py: 0.25,
           borderRadius: 999,
-          color: orange,
+          color: hueText(theme, 'orange'),
           bgcolor: alpha(orange, 0.12),
           border: `1.5px solid ${alpha(orange, 0.5)}`,
           fontSize: 11,
           fontWeight: 600,
-        }}
+        })}
       >
         <AltRouteRoundedIcon sx={{ fontSize: 12 }} />
         {diversionBadgeLabel(props.diversions)}
@@ -83,7 +84,7 @@ function DiversionSheet(props: {
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-          <AltRouteRoundedIcon sx={{ color: orange }} />
+          <AltRouteRoundedIcon sx={(theme) => ({ color: hueText(theme, 'orange') })} />
           <Typography variant="h6">Diversions</Typography>
         </Box>
         {props.diversions.map((d) => (

@@ -62,10 +62,7 @@ export function OvertimeEntrySheet({
       maxHeight="60vh"
       label="How to enter overtime"
     >
-      <Box
-        data-testid="overtime-entry-sheet"
-        sx={{ py: 1 }}
-      >
+      <Box data-testid="overtime-entry-sheet" sx={{ py: 1 }}>
         {_rows.map(({ entry, title, subtitle, Icon }) => (
           <ButtonBase
             key={entry}
