@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -147,7 +146,7 @@ function UserMenuContent(props: { readonly onClose: () => void }) {
         <RoleSimulationChips onChosen={props.onClose} />
       </Stack>
       <List sx={{ mt: 1 }}>
-        <ListItem disablePadding>
+        <ListItem disablePadding divider>
           <ListItemButton
             onClick={() => {
               props.onClose();
@@ -160,7 +159,6 @@ function UserMenuContent(props: { readonly onClose: () => void }) {
             <ListItemText primary="Account preferences" />
           </ListItemButton>
         </ListItem>
-        <Divider component="li" />
         <ListItem disablePadding>
           <ListItemButton
             onClick={() => {
