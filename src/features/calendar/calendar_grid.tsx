@@ -121,11 +121,22 @@ export function CalendarGrid(props: CalendarGridProps) {
 
   return (
     <Box data-testid="calendar-grid" data-format={format} sx={{ px: 1, pb: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+        }}
+      >
         <IconButton aria-label="Previous" disabled={!canBack} onClick={() => page(-1)}>
           <ChevronLeftIcon />
         </IconButton>
-        <Typography data-testid="grid-title" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
+        <Typography
+          data-testid="grid-title"
+          sx={{ flex: '1 1 5rem', minWidth: 0, textAlign: 'center', fontWeight: 600 }}
+        >
           {monthName(focusedDay.month)} {focusedDay.year}
         </Typography>
         <IconButton aria-label="Next" disabled={!canOn} onClick={() => page(1)}>

@@ -161,7 +161,7 @@ function Banner(props: {
         <Typography
           variant="body2"
           sx={{
-            flex: '1 1 10rem',
+            flex: '1 1 7rem',
             minWidth: 0,
             ...(props.lines === undefined
               ? {}
