@@ -263,6 +263,26 @@ function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
         styleOverrides: { root: { borderRadius: minimal ? 8 : 20 } },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: c.divider } } },
+      // Dialogs keep their fields and buttons whole on a narrow or zoomed screen: less margin
+      // round the paper, and buttons that wrap instead of running out of it.
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            margin: 12,
+            maxWidth: 'calc(100% - 24px)',
+            '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 24px)' },
+          },
+        },
+      },
+      MuiDialogActions: {
+        styleOverrides: {
+          root: {
+            flexWrap: 'wrap',
+            gap: 8,
+            '& > :not(style) ~ :not(style)': { marginLeft: 0 },
+          },
+        },
+      },
       ...(minimal
         ? {
             MuiListItemIcon: { styleOverrides: { root: { color: c.primary } } },
@@ -274,7 +294,8 @@ function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
 }
 
 /** The hues that mark kinds of day and notices: leave, holidays, diversions, shifts, overtime. */
-export type Hue = 'green' | 'red' | 'orange' | 'amber' | 'teal' | 'blue' | 'grey' | 'purple' | 'pink';
+export type Hue =
+  'green' | 'red' | 'orange' | 'amber' | 'teal' | 'blue' | 'grey' | 'purple' | 'pink';
 
 /** Each hue at full strength, for tints laid under text and for large fills. */
 export const HUE_BASE: Readonly<Record<Hue, string>> = {

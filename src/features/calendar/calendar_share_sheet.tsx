@@ -235,6 +235,8 @@ function SubscriptionEditorSheet({
         </Typography>
         <TextField
           fullWidth
+          // A long name wraps in view rather than scroll out of it.
+          multiline
           label="Calendar name"
           placeholder="e.g. My duties"
           value={name}
@@ -618,6 +620,8 @@ export function CalendarShareSheet({
         <TextField
           fullWidth
           size="small"
+          // A long name wraps in view rather than scroll out of it.
+          multiline
           label="Calendar name"
           value={shareName}
           onChange={(e) => {

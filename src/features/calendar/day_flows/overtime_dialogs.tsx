@@ -122,7 +122,10 @@ export function OvertimeMinutesDialog({
           >
             <RemoveCircleOutlineIcon />
           </IconButton>
-          <Typography data-testid="overtime-value" sx={{ fontSize: 28, fontWeight: 700 }}>
+          <Typography
+            data-testid="overtime-value"
+            sx={{ fontSize: '1.75rem', fontWeight: 700, textAlign: 'center' }}
+          >
             {formatOtMinutes(value)}
           </Typography>
           <IconButton
@@ -132,7 +135,7 @@ export function OvertimeMinutesDialog({
             <AddCircleOutlineIcon />
           </IconButton>
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, mt: 1 }}>
           {overtimeQuickAmounts.map((amount) => (
             <Chip
               key={amount}
