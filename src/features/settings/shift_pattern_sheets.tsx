@@ -139,7 +139,6 @@ export function ShiftPatternEditor({
             label="Custom"
             color={preset === null ? 'primary' : 'default'}
             variant={preset === null ? 'filled' : 'outlined'}
-            aria-pressed={preset === null}
           />
         </Stack>
         <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5, mb: 1.5 }}>

@@ -104,14 +104,14 @@ function DiversionSheet(props: {
               {d.routes.map((r) => (
                 <Box
                   key={r}
-                  sx={{
+                  sx={(t) => ({
                     px: 0.75,
                     borderRadius: 1,
                     fontSize: 12,
                     fontWeight: 700,
-                    bgcolor: 'primary.light',
-                    color: 'primary.contrastText',
-                  }}
+                    bgcolor: t.appColors.primaryContainer,
+                    color: t.appColors.onPrimaryContainer,
+                  })}
                 >
                   {r}
                 </Box>
