@@ -18,7 +18,6 @@ import WeekendOutlinedIcon from '@mui/icons-material/WeekendOutlined';
 import WorkIcon from '@mui/icons-material/Work';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AssignmentTypes, type DayAssignment } from '../../core/duty_model/day_assignment';
@@ -111,21 +110,14 @@ export function DayHeaderLine({
       >
         {text}
       </Typography>
-      {gridToggle !== null && (
-        // The whole line toggles under a finger; this button is the keyboard's way to it.
-        <IconButton
-          size="small"
-          aria-label={gridToggle.expanded ? 'Hide calendar' : 'Show calendar'}
-          aria-expanded={gridToggle.expanded}
-          onClick={(e) => {
-            e.stopPropagation();
-            gridToggle.toggle();
-          }}
-          sx={{ m: -0.5 }}
-        >
-          {gridToggle.expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-        </IconButton>
-      )}
+      {/* The whole line toggles under a finger; the keyboard's way is the toolbar's button,
+          which stands right before the grid it shows. */}
+      {gridToggle !== null &&
+        (gridToggle.expanded ? (
+          <ExpandLessIcon aria-hidden sx={{ color: 'action.active' }} />
+        ) : (
+          <ExpandMoreIcon aria-hidden sx={{ color: 'action.active' }} />
+        ))}
     </Box>
   );
 }

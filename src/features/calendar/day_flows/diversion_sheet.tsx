@@ -130,7 +130,9 @@ function DiversionSheet(props: {
                 {d.description}
               </Typography>
             )}
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+            <Box
+              sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1, mt: 1 }}
+            >
               {actions.editDetour !== undefined && (
                 <Button
                   variant="outlined"
