@@ -103,6 +103,9 @@ export function DayHeaderLine({
     >
       <Typography
         ref={textRef}
+        // Where the focus goes when the control it was on leaves the day (see the day panel).
+        data-day-heading
+        tabIndex={-1}
         component="span"
         sx={
           small ? { fontSize: 13, color: 'text.secondary', flex: 1 } : { fontWeight: 700, flex: 1 }
