@@ -47,6 +47,31 @@ const tomorrowKey = () => formatDateKey(machineToday().addDays(1));
 
 /** Every screen and overlay of the calendar, statistics and settings, opened by taps. */
 async function everyScreen(page: Page, check: (name: string) => Promise<void>): Promise<void> {
+  // The shift cycle on first, so that every view draws it, whichever view ran before.
+  await page.getByRole('button', { name: 'User profile' }).first().tap();
+  await page.getByRole('button', { name: 'Account preferences' }).tap();
+  await page.getByRole('heading', { name: 'Account preferences' }).waitFor();
+  await check('account preferences');
+  const cycle = page.getByRole('switch', { name: 'Show shift cycle on calendar' });
+  // The account keeps the cycle from the view before.
+  if (!(await cycle.isChecked())) await cycle.tap();
+  await page.getByRole('button', { name: /^Edit Pattern/ }).tap();
+  const editor = page.getByRole('dialog', { name: 'Edit Shift Pattern' });
+  await editor.waitFor();
+  await check('shift pattern editor');
+  await page.keyboard.press('Escape');
+  await editor.waitFor({ state: 'detached' });
+  await page
+    .getByRole('button', { name: /^Current week/ })
+    .last()
+    .tap();
+  const weekPicker = page.getByRole('dialog', { name: 'Which week are you on this week?' });
+  await weekPicker.waitFor();
+  await check('week picker');
+  await page.keyboard.press('Escape');
+  await weekPicker.waitFor({ state: 'detached' });
+  await page.goBack();
+  await page.getByTestId('working-day-panel').waitFor();
   await check('calendar');
   await page.getByRole('button', { name: 'Show calendar' }).tap();
   await page.getByTestId('calendar-grid').waitFor();
@@ -112,31 +137,6 @@ async function everyScreen(page: Page, check: (name: string) => Promise<void>): 
   await page.getByRole('button', { name: 'Settings' }).tap();
   await page.getByRole('heading', { name: 'Settings' }).waitFor();
   await check('settings');
-  await page.goBack();
-  await page.getByRole('tab', { name: 'Stats', exact: true }).waitFor();
-
-  await page.getByRole('button', { name: 'User profile' }).first().tap();
-  await page.getByRole('button', { name: 'Account preferences' }).tap();
-  await page.getByRole('heading', { name: 'Account preferences' }).waitFor();
-  await check('account preferences');
-  const cycle = page.getByRole('switch', { name: 'Show shift cycle on calendar' });
-  // The account keeps the cycle from the view before.
-  if (!(await cycle.isChecked())) await cycle.tap();
-  await page.getByRole('button', { name: /^Edit Pattern/ }).tap();
-  const editor = page.getByRole('dialog', { name: 'Edit Shift Pattern' });
-  await editor.waitFor();
-  await check('shift pattern editor');
-  await page.keyboard.press('Escape');
-  await editor.waitFor({ state: 'detached' });
-  await page
-    .getByRole('button', { name: /^Current week/ })
-    .last()
-    .tap();
-  const weekPicker = page.getByRole('dialog', { name: 'Which week are you on this week?' });
-  await weekPicker.waitFor();
-  await check('week picker');
-  await page.keyboard.press('Escape');
-  await weekPicker.waitFor({ state: 'detached' });
 }
 
 describe('the calendar, its day flows, statistics and settings for every driver', () => {

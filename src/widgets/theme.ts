@@ -295,7 +295,17 @@ function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
 
 /** The hues that mark kinds of day and notices: leave, holidays, diversions, shifts, overtime. */
 export type Hue =
-  'green' | 'red' | 'orange' | 'amber' | 'teal' | 'blue' | 'grey' | 'purple' | 'pink';
+  | 'green'
+  | 'red'
+  | 'orange'
+  | 'amber'
+  | 'teal'
+  | 'blue'
+  | 'indigo'
+  | 'grey'
+  | 'purple'
+  | 'pink'
+  | 'brown';
 
 /** Each hue at full strength, for tints laid under text and for large fills. */
 export const HUE_BASE: Readonly<Record<Hue, string>> = {
@@ -306,8 +316,10 @@ export const HUE_BASE: Readonly<Record<Hue, string>> = {
   teal: '#009688',
   grey: '#9E9E9E',
   blue: '#2196F3',
+  indigo: '#3F51B5',
   purple: '#9C27B0',
   pink: '#D81B60',
+  brown: '#795548',
 };
 
 /**
@@ -323,8 +335,10 @@ const HUE_TEXT: Readonly<Record<'light' | 'dark', Readonly<Record<Hue, string>>>
     teal: '#00574F',
     grey: '#4A4A4A',
     blue: '#0D47A1',
+    indigo: '#283593',
     purple: '#6A1B9A',
     pink: '#880E4F',
+    brown: '#5D4037',
   },
   dark: {
     green: '#A5D6A7',
@@ -334,8 +348,10 @@ const HUE_TEXT: Readonly<Record<'light' | 'dark', Readonly<Record<Hue, string>>>
     teal: '#80CBC4',
     grey: '#D0D0D0',
     blue: '#A6D4FA',
+    indigo: '#C5CAE9',
     purple: '#E1B5EA',
     pink: '#F8BBD0',
+    brown: '#D7CCC8',
   },
 };
 

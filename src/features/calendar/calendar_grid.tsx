@@ -34,6 +34,7 @@ import {
   pagedFocus,
   sameDay,
   shiftForDate,
+  shiftLooks,
   typeColors,
   type CellLook,
   type CellVariant,
@@ -247,7 +248,9 @@ const DayCell = memo(function DayCell({
       data-variant={variant}
       data-dot={row?.duty ?? undefined}
       aria-selected={variant === 'selected'}
-      aria-label={`${date.day} ${monthName(date.month)} ${date.year}`}
+      aria-label={`${date.day} ${monthName(date.month)} ${date.year}${
+        shift === null ? '' : `, ${shiftLooks[shift].name}`
+      }`}
       tabIndex={tabStop ? 0 : -1}
       onClick={() => onTap(date)}
       sx={{
@@ -352,6 +355,8 @@ function CellCircle({
         <Typography
           component="span"
           data-testid="shift-letter"
+          // The cell's name says the shift in words.
+          aria-hidden
           sx={{
             position: 'absolute',
             fontSize: 10,
