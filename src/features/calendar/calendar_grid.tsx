@@ -355,19 +355,20 @@ function CellCircle({
         <Typography
           component="span"
           data-testid="shift-letter"
-          // The cell's name says the shift in words.
+          // Drawn, not text: the cell's name says the shift in words, and its visible text
+          // stays the day's number that the name starts with.
           aria-hidden
+          data-letter={look.letter.text}
           sx={{
             position: 'absolute',
             fontSize: 10,
             lineHeight: 1,
             fontWeight: 700,
             color: look.letter.color,
+            '&::after': { content: 'attr(data-letter)' },
             ...(look.letter.at === 'topRight' ? { top: -2, right: -4 } : { bottom: -2, left: -4 }),
           }}
-        >
-          {look.letter.text}
-        </Typography>
+        />
       )}
     </Box>
   );
