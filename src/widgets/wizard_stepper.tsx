@@ -61,7 +61,7 @@ export function WizardStepper({ currentStep, steps }: WizardStepperProps) {
                   }}
                 >
                   {state === 'done' ? (
-                    <CheckRoundedIcon sx={{ fontSize: 16 }} aria-label="Done" />
+                    <CheckRoundedIcon sx={{ fontSize: '1rem' }} aria-label="Done" />
                   ) : (
                     <Typography
                       component="span"

@@ -125,7 +125,7 @@ function UserMenuContent(props: { readonly onClose: () => void }) {
           sx={{
             width: 64,
             height: 64,
-            fontSize: 28,
+            fontSize: '1.75rem',
             bgcolor: colors.primaryContainer,
             color: colors.onPrimaryContainer,
           }}

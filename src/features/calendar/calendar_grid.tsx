@@ -193,7 +193,7 @@ export function DowHeader({ startingDay }: { startingDay: StartingDayOfWeek }) {
           sx={(t) => ({
             flex: 1,
             textAlign: 'center',
-            fontSize: 11,
+            fontSize: '0.6875rem',
             fontWeight: 600,
             color: d.weekend ? alpha(t.palette.error.main, 0.7) : t.palette.text.secondary,
           })}
@@ -335,7 +335,7 @@ function CellCircle({
     >
       <Typography
         component="span"
-        sx={{ fontSize: 14, fontWeight: look.numberStyle === 'plain' ? 400 : 700, color }}
+        sx={{ fontSize: '0.875rem', fontWeight: look.numberStyle === 'plain' ? 400 : 700, color }}
       >
         {day}
       </Typography>
@@ -346,7 +346,7 @@ function CellCircle({
             position: 'absolute',
             top: -2,
             right: -2,
-            fontSize: 10,
+            fontSize: '0.625rem',
             color: look.fill === 'primary' ? amber200 : amber700,
           }}
         />
@@ -361,7 +361,7 @@ function CellCircle({
           data-letter={look.letter.text}
           sx={{
             position: 'absolute',
-            fontSize: 10,
+            fontSize: '0.625rem',
             lineHeight: 1,
             fontWeight: 700,
             color: look.letter.color,
@@ -418,7 +418,9 @@ function MarkerRow({
         overflow: 'visible',
       }}
     >
-      {row.draft && <EditIcon data-testid="draft-marker" sx={{ fontSize: 9, color: draftAmber }} />}
+      {row.draft && (
+        <EditIcon data-testid="draft-marker" sx={{ fontSize: '0.5625rem', color: draftAmber }} />
+      )}
       {row.duty !== null &&
         dot(_dotColor(row.duty, theme), `duty-dot-${row.duty}`, row.duty === 'hollow')}
       {row.overtime && dot(tertiary, 'overtime-dot')}

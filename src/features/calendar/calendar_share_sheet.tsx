@@ -362,7 +362,7 @@ function SubscriptionCard({
           p: 0.75,
           my: 1,
           fontFamily: 'monospace',
-          fontSize: 12,
+          fontSize: '0.75rem',
           userSelect: 'text',
           overflow: 'hidden',
           display: '-webkit-box',

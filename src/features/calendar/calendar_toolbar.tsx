@@ -56,7 +56,7 @@ export function CalendarToolbar({
       <Button
         data-testid="view-switch"
         color="inherit"
-        startIcon={<ViewIcon sx={{ fontSize: 18 }} />}
+        startIcon={<ViewIcon sx={{ fontSize: '1.125rem' }} />}
         onClick={onSwitchView}
       >
         {viewModeLabel(viewMode)}

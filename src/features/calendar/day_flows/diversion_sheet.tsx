@@ -51,11 +51,11 @@ export function DiversionBadge(props: {
           color: hueText(theme, 'orange'),
           bgcolor: alpha(orange, 0.12),
           border: `1.5px solid ${alpha(orange, 0.5)}`,
-          fontSize: 11,
+          fontSize: '0.6875rem',
           fontWeight: 600,
         })}
       >
-        <AltRouteRoundedIcon sx={{ fontSize: 12 }} />
+        <AltRouteRoundedIcon sx={{ fontSize: '0.75rem' }} />
         {diversionBadgeLabel(props.diversions)}
       </ButtonBase>
       {open && (
@@ -99,7 +99,7 @@ function DiversionSheet(props: {
               border: `1px solid ${alpha(orange, 0.3)}`,
             }}
           >
-            <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{d.title}</Typography>
+            <Typography sx={{ fontSize: '0.9375rem', fontWeight: 700 }}>{d.title}</Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, my: 0.75 }}>
               {d.routes.map((r) => (
                 <Box
@@ -107,7 +107,7 @@ function DiversionSheet(props: {
                   sx={(t) => ({
                     px: 0.75,
                     borderRadius: 1,
-                    fontSize: 12,
+                    fontSize: '0.75rem',
                     fontWeight: 700,
                     bgcolor: t.appColors.primaryContainer,
                     color: t.appColors.onPrimaryContainer,
@@ -117,16 +117,16 @@ function DiversionSheet(props: {
                 </Box>
               ))}
             </Box>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+            <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>
               {diversionPeriodText(d)}
             </Typography>
             {d.reason !== null && d.reason !== '' && (
-              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+              <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>
                 {`Reason: ${d.reason}`}
               </Typography>
             )}
             {d.description !== '' && (
-              <Typography sx={{ fontSize: 13, lineHeight: 1.35, mt: 0.75 }}>
+              <Typography sx={{ fontSize: '0.8125rem', lineHeight: 1.35, mt: 0.75 }}>
                 {d.description}
               </Typography>
             )}

@@ -80,7 +80,9 @@ export function OvertimeEntrySheet({
             <Icon color="action" />
             <Box>
               <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Typography>
+              <Typography sx={{ fontSize: '0.8125rem', color: 'text.secondary' }}>
+                {subtitle}
+              </Typography>
             </Box>
           </ButtonBase>
         ))}
@@ -146,7 +148,7 @@ export function OvertimeMinutesDialog({
         </Box>
         {computed > 0 && (
           <Box sx={{ textAlign: 'center', mt: 2 }}>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            <Typography sx={{ fontSize: '0.8125rem', color: 'text.secondary' }}>
               {`Calculated from segments: ${formatOtMinutes(computed)}`}
             </Typography>
             <Button size="small" onClick={() => setValue(computed)}>
