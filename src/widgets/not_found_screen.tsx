@@ -11,7 +11,7 @@ export function NotFoundScreen() {
   return (
     <CenteredPage>
       <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', maxWidth: 400 }}>
-        <SearchOffRoundedIcon color="primary" sx={{ fontSize: 72 }} />
+        <SearchOffRoundedIcon color="primary" sx={{ fontSize: '4.5rem' }} />
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
           Page not found
         </Typography>

@@ -7,6 +7,9 @@ import {
   dutyBreakAlpha,
   dutyStripeAlpha,
   DYSLEXIA_FONT_FAMILY,
+  HUE_BASE,
+  hueText,
+  type Hue,
   lightTheme,
   withDutyStripe,
   withDyslexiaFont,
@@ -101,5 +104,51 @@ describe('the three styles', () => {
     expect(theme.palette.mode).toBe('dark');
     expect(theme.typography.body1.fontFamily).toBe(DYSLEXIA_FONT_FAMILY);
     expect(dutyStripeAlpha(theme)).toBe(0.1);
+  });
+});
+
+describe('hue text', () => {
+  const channel = (c: number) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const luminance = ([r, g, b]: number[]) =>
+    0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  const over = (top: number[], a: number, under: number[]) =>
+    top.map((c, i) => c * a + under[i] * (1 - a));
+  const contrast = (a: number[], b: number[]) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const surfaces = [
+    'surface',
+    'background',
+    'card',
+    'surfaceContainerLow',
+    'surfaceContainer',
+    'surfaceContainerHigh',
+  ] as const;
+  const themes = [AppThemeStyle.classic, AppThemeStyle.fresh, AppThemeStyle.minimal].flatMap(
+    (style) => [lightTheme(style), darkTheme(style)],
+  );
+
+  it('reads at 4.5:1 on every surface of every theme, bare and under its own tint', () => {
+    const weak: string[] = [];
+    for (const theme of themes) {
+      for (const hue of Object.keys(HUE_BASE) as Hue[]) {
+        const text = rgb(hueText(theme, hue));
+        for (const role of surfaces) {
+          const surface = rgb(theme.appColors[role]);
+          for (const tint of [0, 0.12, 0.2]) {
+            const ratio = contrast(text, over(rgb(HUE_BASE[hue]), tint, surface));
+            if (ratio < 4.5) {
+              weak.push(`${theme.appThemeStyle} ${theme.palette.mode} ${hue} ${role} ${tint}`);
+            }
+          }
+        }
+      }
+    }
+    expect(weak).toEqual([]);
   });
 });

@@ -263,6 +263,26 @@ function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
         styleOverrides: { root: { borderRadius: minimal ? 8 : 20 } },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: c.divider } } },
+      // Dialogs keep their fields and buttons whole on a narrow or zoomed screen: less margin
+      // round the paper, and buttons that wrap instead of running out of it.
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            margin: 12,
+            maxWidth: 'calc(100% - 24px)',
+            '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 24px)' },
+          },
+        },
+      },
+      MuiDialogActions: {
+        styleOverrides: {
+          root: {
+            flexWrap: 'wrap',
+            gap: 8,
+            '& > :not(style) ~ :not(style)': { marginLeft: 0 },
+          },
+        },
+      },
       ...(minimal
         ? {
             MuiListItemIcon: { styleOverrides: { root: { color: c.primary } } },
@@ -271,6 +291,73 @@ function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
         : {}),
     },
   });
+}
+
+/** The hues that mark kinds of day and notices: leave, holidays, diversions, shifts, overtime. */
+export type Hue =
+  | 'green'
+  | 'red'
+  | 'orange'
+  | 'amber'
+  | 'teal'
+  | 'blue'
+  | 'indigo'
+  | 'grey'
+  | 'purple'
+  | 'pink'
+  | 'brown';
+
+/** Each hue at full strength, for tints laid under text and for large fills. */
+export const HUE_BASE: Readonly<Record<Hue, string>> = {
+  green: '#4CAF50',
+  red: '#F44336',
+  orange: '#FF9800',
+  amber: '#FFC107',
+  teal: '#009688',
+  grey: '#9E9E9E',
+  blue: '#2196F3',
+  indigo: '#3F51B5',
+  purple: '#9C27B0',
+  pink: '#D81B60',
+  brown: '#795548',
+};
+
+/**
+ * Text and marks in a hue: 4.5:1 on every surface of the theme and on the hue's own tint of up
+ * to a fifth over it, so deep shades on the light themes and pale ones on the dark.
+ */
+const HUE_TEXT: Readonly<Record<'light' | 'dark', Readonly<Record<Hue, string>>>> = {
+  light: {
+    green: '#1B5E20',
+    red: '#9A1515',
+    orange: '#9A3A00',
+    amber: '#6B4700',
+    teal: '#00574F',
+    grey: '#4A4A4A',
+    blue: '#0D47A1',
+    indigo: '#283593',
+    purple: '#6A1B9A',
+    pink: '#880E4F',
+    brown: '#5D4037',
+  },
+  dark: {
+    green: '#A5D6A7',
+    red: '#FFABAB',
+    orange: '#FFCC80',
+    amber: '#FFE08A',
+    teal: '#80CBC4',
+    grey: '#D0D0D0',
+    blue: '#A6D4FA',
+    indigo: '#C5CAE9',
+    purple: '#E1B5EA',
+    pink: '#F8BBD0',
+    brown: '#D7CCC8',
+  },
+};
+
+/** The theme's text colour for a hue. */
+export function hueText(theme: Theme, hue: Hue): string {
+  return HUE_TEXT[theme.palette.mode === 'dark' ? 'dark' : 'light'][hue];
 }
 
 /** The light theme of a style. */

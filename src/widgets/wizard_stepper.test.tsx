@@ -48,12 +48,14 @@ describe('WizardStepper', () => {
     expect(d.connectors).toEqual(connectors);
   });
 
-  it('draws a single title without a connector, and keeps long titles on one line', () => {
+  it('draws a single title without a connector, and wraps a long title rather than cut it', () => {
     const d = drawn(0, ['A title far too long for fifty-two pixels']);
     expect(d.states).toEqual(['current']);
     expect(d.connectors).toEqual([]);
     expect(d.current).toBe(1);
     const title = screen.getByTitle('A title far too long for fifty-two pixels');
-    expect(title.className).toMatch(/noWrap/);
+    expect(title.className).not.toMatch(/noWrap/);
+    expect(getComputedStyle(title).overflowWrap).toBe('anywhere');
+    expect(getComputedStyle(title).textOverflow).not.toBe('ellipsis');
   });
 });

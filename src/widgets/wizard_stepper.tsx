@@ -61,11 +61,11 @@ export function WizardStepper({ currentStep, steps }: WizardStepperProps) {
                   }}
                 >
                   {state === 'done' ? (
-                    <CheckRoundedIcon sx={{ fontSize: 16 }} aria-label="Done" />
+                    <CheckRoundedIcon sx={{ fontSize: '1rem' }} aria-label="Done" />
                   ) : (
                     <Typography
                       component="span"
-                      sx={{ fontSize: 14, fontWeight: state === 'current' ? 700 : 400 }}
+                      sx={{ fontSize: '0.875rem', fontWeight: state === 'current' ? 700 : 400 }}
                     >
                       {i + 1}
                     </Typography>
@@ -73,12 +73,12 @@ export function WizardStepper({ currentStep, steps }: WizardStepperProps) {
                 </Box>
                 <Typography
                   component="span"
-                  noWrap
                   title={title}
                   sx={{
                     mt: 1,
-                    maxWidth: 52,
-                    fontSize: 12,
+                    maxWidth: '4.5rem',
+                    overflowWrap: 'anywhere',
+                    fontSize: '0.75rem',
                     textAlign: 'center',
                     fontWeight: state === 'current' ? 700 : 400,
                     color: lit ? 'primary.main' : toComeText,

@@ -384,7 +384,7 @@ export const ZoomPanArea = forwardRef<ZoomPanAreaState, ZoomPanAreaProps>(
               bgcolor: t.appColors.onSurface,
               color: t.appColors.surface,
               opacity: 0.85,
-              fontSize: 13,
+              fontSize: '0.8125rem',
               fontWeight: 600,
             })}
           >

@@ -464,7 +464,7 @@ export function ZoomableGallery({
             borderRadius: '10px',
             bgcolor: overlay,
             color: 'white',
-            fontSize: 12,
+            fontSize: '0.75rem',
           }}
         >
           {`${index + 1}/${urls.length}`}
@@ -497,7 +497,7 @@ export function ZoomableGallery({
             right: 0,
             textAlign: 'center',
             color: overlay.replace('0, 0, 0', '255, 255, 255'),
-            fontSize: 11,
+            fontSize: '0.6875rem',
             pointerEvents: 'none',
           }}
         >

@@ -181,7 +181,7 @@ export function CustomAppBar({
     titleArea = <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>{titleRow}</Box>;
   } else if (title !== null) {
     titleArea = (
-      <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }} noWrap>
+      <Typography variant="h6" component="h1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
         {title}
       </Typography>
     );
@@ -189,9 +189,10 @@ export function CustomAppBar({
 
   return (
     <AppBar position="static">
-      <Toolbar sx={{ gap: 1 }}>
+      {/* On a narrow or zoomed screen the buttons wrap under the title, never squeeze it. */}
+      <Toolbar sx={{ gap: 1, flexWrap: 'wrap', justifyContent: 'flex-end', py: 0.5 }}>
         <UserMenuButton />
-        <Box sx={{ flex: 1, minWidth: 0 }}>{titleArea}</Box>
+        <Box sx={{ flex: '1 1 6rem', minWidth: 0 }}>{titleArea}</Box>
         {actions}
         {showMenu && (
           <>

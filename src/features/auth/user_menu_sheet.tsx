@@ -2,9 +2,9 @@ import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -96,6 +96,9 @@ export function UserMenuSheet(props: { readonly open: boolean; readonly onClose:
             width: '100%',
             maxWidth: 600,
           },
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': 'User menu',
         },
       }}
     >
@@ -122,7 +125,7 @@ function UserMenuContent(props: { readonly onClose: () => void }) {
           sx={{
             width: 64,
             height: 64,
-            fontSize: 28,
+            fontSize: '1.75rem',
             bgcolor: colors.primaryContainer,
             color: colors.onPrimaryContainer,
           }}
@@ -143,30 +146,33 @@ function UserMenuContent(props: { readonly onClose: () => void }) {
         <RoleSimulationChips onChosen={props.onClose} />
       </Stack>
       <List sx={{ mt: 1 }}>
-        <ListItemButton
-          onClick={() => {
-            props.onClose();
-            navigation.navigate(NamedRoutes.accountPreferences);
-          }}
-        >
-          <ListItemIcon>
-            <ManageAccountsOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText primary="Account preferences" />
-        </ListItemButton>
-        <Divider component="li" />
-        <ListItemButton
-          onClick={() => {
-            props.onClose();
-            void auth.signOut();
-          }}
-          sx={{ color: 'error.main' }}
-        >
-          <ListItemIcon sx={{ color: 'error.main' }}>
-            <LogoutIcon />
-          </ListItemIcon>
-          <ListItemText primary="Sign out" />
-        </ListItemButton>
+        <ListItem disablePadding divider>
+          <ListItemButton
+            onClick={() => {
+              props.onClose();
+              navigation.navigate(NamedRoutes.accountPreferences);
+            }}
+          >
+            <ListItemIcon>
+              <ManageAccountsOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary="Account preferences" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton
+            onClick={() => {
+              props.onClose();
+              void auth.signOut();
+            }}
+            sx={{ color: 'error.main' }}
+          >
+            <ListItemIcon sx={{ color: 'error.main' }}>
+              <LogoutIcon />
+            </ListItemIcon>
+            <ListItemText primary="Sign out" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );

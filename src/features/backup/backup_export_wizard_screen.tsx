@@ -232,7 +232,7 @@ export function BackupExportWizardScreen({
             />
           ) : bytes !== null ? (
             <>
-              <CheckCircleRoundedIcon color="primary" sx={{ fontSize: 48 }} />
+              <CheckCircleRoundedIcon color="primary" sx={{ fontSize: '3rem' }} />
               <Typography variant="h6">Backup Ready</Typography>
               <Typography>File size: {fileSizeText(bytes.length)}</Typography>
               <Button variant="contained" onClick={() => setSaveName(service.getBackupFilename())}>

@@ -34,9 +34,9 @@ export function FileStep({ file }: { file: BackupFileState }) {
         <CardActionArea disabled={validating} onClick={() => void file.pickFile()}>
           <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
             {fileName === null ? (
-              <UploadFileRoundedIcon sx={{ fontSize: 40 }} color="primary" />
+              <UploadFileRoundedIcon sx={{ fontSize: '2.5rem' }} color="primary" />
             ) : (
-              <InsertDriveFileRoundedIcon sx={{ fontSize: 40 }} color="primary" />
+              <InsertDriveFileRoundedIcon sx={{ fontSize: '2.5rem' }} color="primary" />
             )}
             <Box>
               <Typography variant="h6" data-testid="backup-file-name">

@@ -128,7 +128,7 @@ export function ImportStep({ run, onRetry }: { run: ImportRun; onRetry: () => vo
         />
       ) : run.complete ? (
         <>
-          <CheckCircleRoundedIcon color="primary" sx={{ fontSize: 48 }} />
+          <CheckCircleRoundedIcon color="primary" sx={{ fontSize: '3rem' }} />
           <Typography variant="h6">Import Successful</Typography>
           <Typography>Your data has been restored.</Typography>
           <Button variant="contained" onClick={() => navigation.pop()}>

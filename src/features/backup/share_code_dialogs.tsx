@@ -133,7 +133,12 @@ export function ShareCodeDialog(props: { code: string; expiresAt: Date; onClose:
         >
           <Typography
             data-testid="share-code"
-            sx={{ fontSize: 26, fontWeight: 700, letterSpacing: 4, fontFamily: 'monospace' }}
+            sx={{
+              fontSize: '1.625rem',
+              fontWeight: 700,
+              letterSpacing: 4,
+              fontFamily: 'monospace',
+            }}
           >
             {props.code}
           </Typography>

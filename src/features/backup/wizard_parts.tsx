@@ -137,7 +137,7 @@ export function WizardFailure(props: {
 }) {
   return (
     <>
-      <ErrorRoundedIcon color="error" sx={{ fontSize: 48 }} />
+      <ErrorRoundedIcon color="error" sx={{ fontSize: '3rem' }} />
       <Typography variant="h6" color="error">
         {props.title}
       </Typography>

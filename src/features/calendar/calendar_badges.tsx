@@ -29,6 +29,7 @@ import {
   type Theme,
 } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
+import { HUE_BASE, hueText } from '../../widgets/theme';
 import type { ReactNode } from 'react';
 import type { DayAssignment } from '../../core/duty_model/day_assignment';
 import { ShiftType } from '../../core/duty_model/shift_cycle';
@@ -50,7 +51,8 @@ export function LeaveBalanceBadge({ entitlement, used }: { entitlement: number; 
   const theme = useTheme();
   const balance = leaveBalance(entitlement, used);
   if (balance === null) return null;
-  const color = balance.low ? theme.palette.error.main : typeColors.green;
+  const hue = balance.low ? 'red' : 'green';
+  const color = HUE_BASE[hue];
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', width: '100%', px: 1, pt: 1 }}>
       <Box
@@ -61,8 +63,8 @@ export function LeaveBalanceBadge({ entitlement, used }: { entitlement: number; 
           borderRadius: 2,
           bgcolor: alpha(color, 0.08),
           border: `1px solid ${alpha(color, 0.3)}`,
-          color,
-          fontSize: 11,
+          color: hueText(theme, hue),
+          fontSize: '0.6875rem',
           fontWeight: 600,
         }}
       >
@@ -156,11 +158,11 @@ export function ShiftCycleBadge({ shift }: { shift: ShiftType | null }) {
   const Icon = shiftIcons[shift];
   return (
     <Pill color={look.color} fill={0.12} testId="shift-badge">
-      <Icon sx={{ fontSize: 12 }} />
+      <Icon sx={{ fontSize: '0.75rem' }} />
       <Typography
         component="span"
         sx={(t) => ({
-          fontSize: 11,
+          fontSize: '0.6875rem',
           fontWeight: 600,
           color: readableShade(look.color, t.palette.background.paper, 0.12),
         })}
@@ -172,6 +174,7 @@ export function ShiftCycleBadge({ shift }: { shift: ShiftType | null }) {
 }
 
 export function BankHolidayBadge({ date }: { date: DateTime }) {
+  const theme = useTheme();
   if (!IrishBankHolidays.isBankHoliday(date)) return null;
   const name = IrishBankHolidays.getBankHolidayName(date);
   return (
@@ -180,12 +183,12 @@ export function BankHolidayBadge({ date }: { date: DateTime }) {
         role="note"
         label={`Bank Holiday: ${name ?? ''}`.replace(/: $/, '')}
         testId="bank-holiday-badge"
-        color={amber700}
+        color={hueText(theme, 'amber')}
         tint={amber}
         fill={0.15}
       >
-        <CelebrationIcon sx={{ fontSize: 14 }} />
-        <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
+        <CelebrationIcon sx={{ fontSize: '0.875rem' }} />
+        <Typography component="span" sx={{ fontSize: '0.75rem', fontWeight: 600 }}>
           {name}
         </Typography>
       </Pill>
@@ -226,8 +229,10 @@ export function ColorLegend({ expanded, onToggle }: { expanded: boolean; onToggl
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <PaletteOutlinedIcon sx={{ fontSize: 16 }} />
-        <Typography sx={{ fontSize: 12, fontWeight: 600, flex: 1 }}>Colour legend</Typography>
+        <PaletteOutlinedIcon sx={{ fontSize: '1rem' }} />
+        <Typography sx={{ fontSize: '0.75rem', fontWeight: 600, flex: 1 }}>
+          Colour legend
+        </Typography>
         {expanded ? <ExpandLessIcon fontSize="small" /> : <ExpandMoreIcon fontSize="small" />}
       </Box>
       {expanded && (
@@ -235,7 +240,7 @@ export function ColorLegend({ expanded, onToggle }: { expanded: boolean; onToggl
           {chips.map((c) => (
             <Box key={c.label} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
               {c.icon === 'star' ? (
-                <StarIcon sx={{ fontSize: 12, color: c.color }} />
+                <StarIcon sx={{ fontSize: '0.75rem', color: c.color }} />
               ) : c.dot === true ? (
                 <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: c.color }} />
               ) : (
@@ -249,7 +254,9 @@ export function ColorLegend({ expanded, onToggle }: { expanded: boolean; onToggl
                   }}
                 />
               )}
-              <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{c.label}</Typography>
+              <Typography sx={{ fontSize: '0.6875rem', color: 'text.secondary' }}>
+                {c.label}
+              </Typography>
             </Box>
           ))}
         </Box>
@@ -292,16 +299,14 @@ export function StickyContextBar({
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 13, fontWeight: 700 }}>
+        <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700 }}>
           {dateLabelWithToday(selectedDay)}
         </Typography>
         {subtitle !== null && (
-          <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-            {subtitle}
-          </Typography>
+          <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>{subtitle}</Typography>
         )}
       </Box>
-      <KeyboardArrowUpIcon sx={{ fontSize: 18 }} />
+      <KeyboardArrowUpIcon sx={{ fontSize: '1.125rem' }} />
     </Paper>
   );
 }
@@ -342,7 +347,7 @@ export function AutoFillBanner({
       </Button>
       <Tooltip title="Dismiss">
         <IconButton aria-label="Dismiss" size="small" onClick={onDismiss}>
-          <CloseIcon sx={{ fontSize: 18 }} />
+          <CloseIcon sx={{ fontSize: '1.125rem' }} />
         </IconButton>
       </Tooltip>
     </Paper>

@@ -1,5 +1,5 @@
 /** The calendar's day panel: the selected day in a card that zooms, pans and swipes to the next day. */
-import type { Dispatch, RefObject } from 'react';
+import { useRef, type Dispatch, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -9,6 +9,7 @@ import type { Diversion } from '../../core/transit/diversion';
 import { DutyRepository } from '../../core/storage/duty_repository';
 import { formatDateKey } from '../../core/common/date_key';
 import { ZoomPanArea } from '../../widgets/zoom_pan_area';
+import { useFocusFallback } from '../../widgets/use_focus_fallback';
 import { shiftForDate, weekdayGroupsForDate } from './calendar_logic';
 import type { DayPanelLayout } from './calendar_day_panel_layout';
 import type { CalendarSession } from './calendar_session';
@@ -38,6 +39,9 @@ export function CalendarDayPanel(props: CalendarDayPanelProps) {
   const { flows, leave } = session;
   const duties = DutyRepository.instance;
   const dateKey = state.selectedDay === null ? null : formatDateKey(state.selectedDay);
+  // A flow that replaces the button it started from (Save, Assign) leaves the focus on the day.
+  const card = useRef<HTMLDivElement>(null);
+  useFocusFallback(card, pickDayHeading);
   return (
     <Box ref={layout.dayPanelRef} sx={{ width: '100%', px: 1, pb: 2, boxSizing: 'border-box' }}>
       <ZoomPanArea
@@ -54,7 +58,7 @@ export function CalendarDayPanel(props: CalendarDayPanelProps) {
         resetKey={dateKey}
         ensureVisibleWhenZoomed={false}
       >
-        <Card data-testid="day-panel" data-date={dateKey ?? ''} sx={{ p: 2 }}>
+        <Card ref={card} data-testid="day-panel" data-date={dateKey ?? ''} sx={{ p: 2 }}>
           {state.selectedDay === null ? (
             <Typography>No day selected</Typography>
           ) : (
@@ -109,4 +113,8 @@ export function CalendarDayPanel(props: CalendarDayPanelProps) {
 /** The height of the window the element is shown in; 0 before it is laid out. */
 function _screenHeight(element: HTMLElement | null): number {
   return element?.ownerDocument.documentElement.clientHeight ?? 0;
+}
+
+function pickDayHeading(card: HTMLElement): HTMLElement {
+  return card.querySelector<HTMLElement>('[data-day-heading]') ?? card;
 }

@@ -172,7 +172,7 @@ export function CalendarExportDialog({
           ))}
         </TextField>
         <Typography
-          sx={{ pt: 1.5, fontSize: 13, color: 'text.secondary' }}
+          sx={{ pt: 1.5, fontSize: '0.8125rem', color: 'text.secondary' }}
           data-testid="event-count"
         >
           {count === null ? '…' : eventCountLabel(count)}

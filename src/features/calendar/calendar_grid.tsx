@@ -34,6 +34,7 @@ import {
   pagedFocus,
   sameDay,
   shiftForDate,
+  shiftLooks,
   typeColors,
   type CellLook,
   type CellVariant,
@@ -121,11 +122,22 @@ export function CalendarGrid(props: CalendarGridProps) {
 
   return (
     <Box data-testid="calendar-grid" data-format={format} sx={{ px: 1, pb: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+        }}
+      >
         <IconButton aria-label="Previous" disabled={!canBack} onClick={() => page(-1)}>
           <ChevronLeftIcon />
         </IconButton>
-        <Typography data-testid="grid-title" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
+        <Typography
+          data-testid="grid-title"
+          sx={{ flex: '1 1 5rem', minWidth: 0, textAlign: 'center', fontWeight: 600 }}
+        >
           {monthName(focusedDay.month)} {focusedDay.year}
         </Typography>
         <IconButton aria-label="Next" disabled={!canOn} onClick={() => page(1)}>
@@ -181,7 +193,7 @@ export function DowHeader({ startingDay }: { startingDay: StartingDayOfWeek }) {
           sx={(t) => ({
             flex: 1,
             textAlign: 'center',
-            fontSize: 11,
+            fontSize: '0.6875rem',
             fontWeight: 600,
             color: d.weekend ? alpha(t.palette.error.main, 0.7) : t.palette.text.secondary,
           })}
@@ -236,7 +248,9 @@ const DayCell = memo(function DayCell({
       data-variant={variant}
       data-dot={row?.duty ?? undefined}
       aria-selected={variant === 'selected'}
-      aria-label={`${date.day} ${monthName(date.month)} ${date.year}`}
+      aria-label={`${date.day} ${monthName(date.month)} ${date.year}${
+        shift === null ? '' : `, ${shiftLooks[shift].name}`
+      }`}
       tabIndex={tabStop ? 0 : -1}
       onClick={() => onTap(date)}
       sx={{
@@ -321,7 +335,7 @@ function CellCircle({
     >
       <Typography
         component="span"
-        sx={{ fontSize: 14, fontWeight: look.numberStyle === 'plain' ? 400 : 700, color }}
+        sx={{ fontSize: '0.875rem', fontWeight: look.numberStyle === 'plain' ? 400 : 700, color }}
       >
         {day}
       </Typography>
@@ -332,7 +346,7 @@ function CellCircle({
             position: 'absolute',
             top: -2,
             right: -2,
-            fontSize: 10,
+            fontSize: '0.625rem',
             color: look.fill === 'primary' ? amber200 : amber700,
           }}
         />
@@ -341,17 +355,20 @@ function CellCircle({
         <Typography
           component="span"
           data-testid="shift-letter"
+          // Drawn, not text: the cell's name says the shift in words, and its visible text
+          // stays the day's number that the name starts with.
+          aria-hidden
+          data-letter={look.letter.text}
           sx={{
             position: 'absolute',
-            fontSize: 10,
+            fontSize: '0.625rem',
             lineHeight: 1,
             fontWeight: 700,
             color: look.letter.color,
+            '&::after': { content: 'attr(data-letter)' },
             ...(look.letter.at === 'topRight' ? { top: -2, right: -4 } : { bottom: -2, left: -4 }),
           }}
-        >
-          {look.letter.text}
-        </Typography>
+        />
       )}
     </Box>
   );
@@ -401,7 +418,9 @@ function MarkerRow({
         overflow: 'visible',
       }}
     >
-      {row.draft && <EditIcon data-testid="draft-marker" sx={{ fontSize: 9, color: draftAmber }} />}
+      {row.draft && (
+        <EditIcon data-testid="draft-marker" sx={{ fontSize: '0.5625rem', color: draftAmber }} />
+      )}
       {row.duty !== null &&
         dot(_dotColor(row.duty, theme), `duty-dot-${row.duty}`, row.duty === 'hollow')}
       {row.overtime && dot(tertiary, 'overtime-dot')}

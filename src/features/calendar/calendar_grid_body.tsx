@@ -37,7 +37,12 @@ export function CalendarGridBody(props: CalendarGridBodyProps) {
         ref={layout.bodyRef}
         data-testid="calendar-body"
         onScroll={layout.recomputeSticky}
-        sx={{ height: '100%', overflowY: state.dayZoomed ? 'hidden' : 'auto' }}
+        // Room above a focused control for the sticky bar of the day, which grows with the text.
+        sx={{
+          height: '100%',
+          overflowY: state.dayZoomed ? 'hidden' : 'auto',
+          scrollPaddingTop: '4.5rem',
+        }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           {props.leaveBadge}

@@ -148,6 +148,14 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
       viewMode={state.viewMode}
       onSwitchView={() => dispatch({ type: 'viewSwitch' })}
       onExport={() => setExportOpen(true)}
+      gridToggle={
+        isYear
+          ? null
+          : {
+              expanded: state.calendarExpanded,
+              toggle: () => dispatch({ type: 'toggleGrid' }),
+            }
+      }
     />
   );
 

@@ -22,6 +22,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -127,27 +128,41 @@ function CalendarFilterControls({
   const [picking, setPicking] = useState(false);
   const level = detailLevelTexts[filter.detailLevel];
   return (
-    <List dense disablePadding>
-      {switches
-        .filter((s) => showCycle || s.key !== 'includeCycleMarkers')
-        .map((s) => (
-          <ListItemButton key={s.key} onClick={() => onChange({ [s.key]: !filter[s.key] })}>
-            <ListItemText primary={s.title} secondary={s.subtitle} />
-            <Switch
-              edge="end"
-              checked={filter[s.key]}
-              tabIndex={-1}
-              slotProps={{ input: { 'aria-label': s.title } }}
+    <>
+      <List dense disablePadding>
+        {switches
+          .filter((s) => showCycle || s.key !== 'includeCycleMarkers')
+          .map((s) => (
+            // The row is the switch's label: a tap on its text toggles it, and the switch is
+            // the row's one control.
+            <ListItem key={s.key} sx={{ py: 0 }}>
+              <Box
+                component="label"
+                sx={{ display: 'flex', alignItems: 'center', width: '100%', cursor: 'pointer' }}
+              >
+                <ListItemText primary={s.title} secondary={s.subtitle} />
+                <Switch
+                  edge="end"
+                  checked={filter[s.key]}
+                  onChange={() => onChange({ [s.key]: !filter[s.key] })}
+                  slotProps={{ input: { 'aria-label': s.title } }}
+                />
+              </Box>
+            </ListItem>
+          ))}
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => setPicking(true)}>
+            <ListItemIcon>
+              <TuneRounded />
+            </ListItemIcon>
+            <ListItemText
+              primary="Detail level"
+              secondary={`${level.label} — ${level.description}`}
             />
+            <ChevronRightRounded />
           </ListItemButton>
-        ))}
-      <ListItemButton onClick={() => setPicking(true)}>
-        <ListItemIcon>
-          <TuneRounded />
-        </ListItemIcon>
-        <ListItemText primary="Detail level" secondary={`${level.label} — ${level.description}`} />
-        <ChevronRightRounded />
-      </ListItemButton>
+        </ListItem>
+      </List>
       <Dialog open={picking} onClose={() => setPicking(false)}>
         <DialogTitle>Detail level</DialogTitle>
         <List>
@@ -156,23 +171,24 @@ function CalendarFilterControls({
             CalendarDetailLevel.full,
             CalendarDetailLevel.dutyCard,
           ].map((l) => (
-            <ListItemButton
-              key={l}
-              onClick={() => {
-                onChange({ detailLevel: l });
-                setPicking(false);
-              }}
-            >
-              <ListItemText
-                primary={detailLevelTexts[l].label}
-                secondary={detailLevelTexts[l].description}
-              />
-              {l === filter.detailLevel && <CheckRounded color="primary" />}
-            </ListItemButton>
+            <ListItem key={l} disablePadding>
+              <ListItemButton
+                onClick={() => {
+                  onChange({ detailLevel: l });
+                  setPicking(false);
+                }}
+              >
+                <ListItemText
+                  primary={detailLevelTexts[l].label}
+                  secondary={detailLevelTexts[l].description}
+                />
+                {l === filter.detailLevel && <CheckRounded color="primary" />}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Dialog>
-    </List>
+    </>
   );
 }
 
@@ -205,7 +221,11 @@ function SubscriptionEditorSheet({
     onDone({ name: trimmed, filter });
   };
   return (
-    <BottomSheet onClose={() => onDone(null)} maxHeight="100vh">
+    <BottomSheet
+      onClose={() => onDone(null)}
+      maxHeight="100vh"
+      label={subscription === null ? 'New calendar' : 'Edit calendar'}
+    >
       <Box sx={{ p: 2 }} data-testid="calendar-editor">
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
@@ -215,6 +235,8 @@ function SubscriptionEditorSheet({
         </Typography>
         <TextField
           fullWidth
+          // A long name wraps in view rather than scroll out of it.
+          multiline
           label="Calendar name"
           placeholder="e.g. My duties"
           value={name}
@@ -340,7 +362,7 @@ function SubscriptionCard({
           p: 0.75,
           my: 1,
           fontFamily: 'monospace',
-          fontSize: 12,
+          fontSize: '0.75rem',
           userSelect: 'text',
           overflow: 'hidden',
           display: '-webkit-box',
@@ -552,7 +574,7 @@ export function CalendarShareSheet({
   const nowMs = platform.clock.nowMs();
 
   return (
-    <BottomSheet onClose={onClose} maxHeight="100vh">
+    <BottomSheet onClose={onClose} maxHeight="100vh" label="Share & sync calendar">
       <Box sx={{ p: 2, overflowY: 'auto' }} data-testid="calendar-share-sheet">
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
@@ -598,6 +620,8 @@ export function CalendarShareSheet({
         <TextField
           fullWidth
           size="small"
+          // A long name wraps in view rather than scroll out of it.
+          multiline
           label="Calendar name"
           value={shareName}
           onChange={(e) => {

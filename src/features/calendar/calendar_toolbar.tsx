@@ -1,5 +1,7 @@
 /** The calendar's toolbar: the view switch and the menu (export, roster matrices). */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import CalendarViewDayIcon from '@mui/icons-material/CalendarViewDay';
 import CalendarViewMonthIcon from '@mui/icons-material/CalendarViewMonth';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -24,11 +26,14 @@ export function CalendarToolbar({
   viewMode,
   onSwitchView,
   onExport,
+  gridToggle = null,
 }: {
   /** As stored; none reads as the week view. */
   viewMode: CalendarViewMode | null;
   onSwitchView: () => void;
   onExport: () => void;
+  /** Shows and hides the grid below; none in the year view. */
+  gridToggle?: { expanded: boolean; toggle: () => void } | null;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // A menu choice runs once the menu has closed: its own Back entry goes first, so the page or
@@ -51,7 +56,7 @@ export function CalendarToolbar({
       <Button
         data-testid="view-switch"
         color="inherit"
-        startIcon={<ViewIcon sx={{ fontSize: 18 }} />}
+        startIcon={<ViewIcon sx={{ fontSize: '1.125rem' }} />}
         onClick={onSwitchView}
       >
         {viewModeLabel(viewMode)}
@@ -59,6 +64,9 @@ export function CalendarToolbar({
       <IconButton aria-label="Calendar menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
         <MoreVertIcon />
       </IconButton>
+      {gridToggle !== null && (
+        <GridToggleButton expanded={gridToggle.expanded} toggle={gridToggle.toggle} />
+      )}
       <Menu
         anchorEl={menuAnchor}
         open={menuAnchor !== null}
@@ -75,5 +83,30 @@ export function CalendarToolbar({
         </MenuItem>
       </Menu>
     </Box>
+  );
+}
+
+/**
+ * The grid's toggle, last in the toolbar so that Tab goes from it into the grid. A picked day
+ * closes the grid and takes the focused cell away: the focus comes back here, not to the page.
+ */
+function GridToggleButton({ expanded, toggle }: { expanded: boolean; toggle: () => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const doc = ref.current?.ownerDocument;
+    const active = doc?.activeElement ?? null;
+    if (!expanded && (active === null || active === doc?.body)) {
+      ref.current?.focus({ preventScroll: true });
+    }
+  }, [expanded]);
+  return (
+    <IconButton
+      ref={ref}
+      aria-label={expanded ? 'Hide calendar' : 'Show calendar'}
+      aria-expanded={expanded}
+      onClick={toggle}
+    >
+      {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+    </IconButton>
   );
 }

@@ -40,7 +40,7 @@ export function YearHeader({
       <IconButton aria-label="Previous year" onClick={() => go(-1)}>
         <ChevronLeftIcon />
       </IconButton>
-      <Typography data-testid="year-title" sx={{ fontSize: 18, fontWeight: 700 }}>
+      <Typography data-testid="year-title" sx={{ fontSize: '1.125rem', fontWeight: 700 }}>
         {focusedDay.year}
       </Typography>
       <IconButton aria-label="Next year" onClick={() => go(1)}>
@@ -66,7 +66,9 @@ export function MiniMonth(props: MiniMonthProps) {
   const { offset, rows, days } = miniMonthLayout(year, month, startingDay);
   return (
     <Box data-testid={`mini-month-${month}`} data-rows={rows} sx={{ px: 1, py: 1 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>{monthName(month)}</Typography>
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700, mb: 0.5 }}>
+        {monthName(month)}
+      </Typography>
       {Array.from({ length: rows }, (_, r) => (
         <Box key={r} role="row" sx={{ display: 'flex' }}>
           {Array.from({ length: 7 }, (_, c) => {
@@ -136,7 +138,11 @@ function YearDayCell({
     >
       <Typography
         component="span"
-        sx={{ fontSize: 11, fontWeight: isToday || selected ? 700 : 400, color: numberColor }}
+        sx={{
+          fontSize: '0.6875rem',
+          fontWeight: isToday || selected ? 700 : 400,
+          color: numberColor,
+        }}
       >
         {date.day}
       </Typography>
@@ -172,7 +178,7 @@ function YearDayCell({
             position: 'absolute',
             top: -2,
             right: -2,
-            fontSize: 12,
+            fontSize: '0.75rem',
             lineHeight: 1,
             fontWeight: 700,
             color: shiftLooks[shift].color,
@@ -182,7 +188,9 @@ function YearDayCell({
         </Typography>
       )}
       {!selected && holiday && (
-        <StarIcon sx={{ position: 'absolute', top: 0, left: 0, fontSize: 6, color: amber700 }} />
+        <StarIcon
+          sx={{ position: 'absolute', top: 0, left: 0, fontSize: '0.375rem', color: amber700 }}
+        />
       )}
     </Box>
   );

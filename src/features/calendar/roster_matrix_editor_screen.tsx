@@ -84,7 +84,7 @@ export function RosterMatrixEditorRoute({ args }: { args: unknown }) {
 }
 
 const _cellSx = {
-  fontSize: 12,
+  fontSize: '0.75rem',
   '& input': { textAlign: 'center', py: '6px', px: '4px' },
 } as const;
 
@@ -147,7 +147,7 @@ export function RosterMatrixEditorScreen(props: {
     <Box
       key={text}
       role="columnheader"
-      sx={{ width, flex: 'none', fontWeight: 700, fontSize: 12, textAlign: 'center', py: 1 }}
+      sx={{ width, flex: 'none', fontWeight: 700, fontSize: '0.75rem', textAlign: 'center', py: 1 }}
     >
       {text}
     </Box>

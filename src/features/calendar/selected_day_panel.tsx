@@ -18,7 +18,6 @@ import WeekendOutlinedIcon from '@mui/icons-material/WeekendOutlined';
 import WorkIcon from '@mui/icons-material/Work';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { AssignmentTypes, type DayAssignment } from '../../core/duty_model/day_assignment';
@@ -104,35 +103,33 @@ export function DayHeaderLine({
     >
       <Typography
         ref={textRef}
+        // Where the focus goes when the control it was on leaves the day (see the day panel).
+        data-day-heading
+        tabIndex={-1}
         component="span"
         sx={
-          small ? { fontSize: 13, color: 'text.secondary', flex: 1 } : { fontWeight: 700, flex: 1 }
+          small
+            ? { fontSize: '0.8125rem', color: 'text.secondary', flex: 1 }
+            : { fontWeight: 700, flex: 1 }
         }
       >
         {text}
       </Typography>
-      {gridToggle !== null && (
-        // The whole line toggles under a finger; this button is the keyboard's way to it.
-        <IconButton
-          size="small"
-          aria-label={gridToggle.expanded ? 'Hide calendar' : 'Show calendar'}
-          aria-expanded={gridToggle.expanded}
-          onClick={(e) => {
-            e.stopPropagation();
-            gridToggle.toggle();
-          }}
-          sx={{ m: -0.5 }}
-        >
-          {gridToggle.expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-        </IconButton>
-      )}
+      {/* The whole line toggles under a finger; the keyboard's way is the toolbar's button,
+          which stands right before the grid it shows. */}
+      {gridToggle !== null &&
+        (gridToggle.expanded ? (
+          <ExpandLessIcon aria-hidden sx={{ color: 'action.active' }} />
+        ) : (
+          <ExpandMoreIcon aria-hidden sx={{ color: 'action.active' }} />
+        ))}
     </Box>
   );
 }
 
 function Chip({ color, icon, children }: { color: string; icon: ReactNode; children: ReactNode }) {
   return (
-    <Pill color={color} fill={0.12} borderWidth="1px" sx={{ fontSize: 12, fontWeight: 600 }}>
+    <Pill color={color} fill={0.12} borderWidth="1px" sx={{ fontSize: '0.75rem', fontWeight: 600 }}>
       {icon}
       {children}
     </Pill>
@@ -194,7 +191,7 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
           <Chip
             color={typeColors[dayTypeColor(stored.dayType)]}
-            icon={<CalendarTodayIcon sx={{ fontSize: 12 }} />}
+            icon={<CalendarTodayIcon sx={{ fontSize: '0.75rem' }} />}
           >
             {dayTypePillLabel(stored.dayType)}
           </Chip>
@@ -216,7 +213,7 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
             {AssignmentTypes.labelFor(stored.assignmentType)}
           </Typography>
           {notes !== '' && (
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{notes}</Typography>
+            <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>{notes}</Typography>
           )}
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
@@ -250,14 +247,17 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
           <Box data-testid="weekday-groups-chip" sx={{ display: 'inline-flex' }}>
             <Chip
               color={typeColors[dayTypeColor(groups[0] ?? '')]}
-              icon={<CalendarTodayIcon sx={{ fontSize: 12 }} />}
+              icon={<CalendarTodayIcon sx={{ fontSize: '0.75rem' }} />}
             >
               {weekdayGroupsLabel(groups)}
             </Chip>
           </Box>
           <BankHolidayBadge date={date} />
           <ShiftCycleBadge shift={props.shift} />
-          <Chip color={typeColors.grey} icon={<AssignmentOutlinedIcon sx={{ fontSize: 12 }} />}>
+          <Chip
+            color={typeColors.grey}
+            icon={<AssignmentOutlinedIcon sx={{ fontSize: '0.75rem' }} />}
+          >
             {props.availableCount()} available
           </Chip>
         </Box>
@@ -282,9 +282,9 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
     <Box data-testid="first-use-panel">
       <DayHeaderLine text={label} gridToggle={gridToggle} />
       <Box sx={{ textAlign: 'center', py: 2 }}>
-        <InboxOutlinedIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
+        <InboxOutlinedIcon sx={{ fontSize: '3rem', color: 'text.secondary' }} />
         <Typography sx={{ fontWeight: 600 }}>No duties available</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: 'text.secondary' }}>
           Import duties from Excel to get started
         </Typography>
       </Box>

@@ -60,6 +60,9 @@ export function DonationSheetView({
             width: '100%',
             maxWidth: 600,
           },
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': 'Support QVR',
         },
       }}
     >
@@ -77,7 +80,7 @@ export function DonationSheetView({
 function SheetHeading() {
   return (
     <>
-      <FavoriteIcon sx={{ color: '#e53935', fontSize: 48 }} />
+      <FavoriteIcon sx={{ color: '#e53935', fontSize: '3rem' }} />
       <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
         Support QVR
       </Typography>

@@ -66,7 +66,11 @@ export function DutyCardHeader(props: DutyCardHeaderProps) {
           {badge.icon}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography noWrap data-testid="duty-card-title" component="div">
+          <Typography
+            data-testid="duty-card-title"
+            component="div"
+            sx={{ overflowWrap: 'anywhere' }}
+          >
             <span style={{ fontSize: 16, fontWeight: 700 }}>
               {formatDutyDisplay(props.dutyNumber)}
             </span>

@@ -159,7 +159,9 @@ export function TripRow(props: TripRowProps) {
         {displayHmOrDash(segment.startTime)}
       </Typography>
       {badge}
-      <Typography noWrap sx={{ fontSize: 14, flex: 1, minWidth: 0, textAlign: 'left' }}>
+      <Typography
+        sx={{ fontSize: 14, flex: 1, minWidth: 0, textAlign: 'left', overflowWrap: 'anywhere' }}
+      >
         {segment.origin.trim()}
       </Typography>
       {canEdit ? <EditIcon sx={{ fontSize: 16 * scale, color: 'primary.main' }} /> : null}
@@ -289,7 +291,7 @@ export function ArrivalRow({
           {time === '' ? '—' : time}
         </Typography>
         <SegmentBadge color={color} icon={<PlaceIcon />} scale={scale} />
-        <Typography noWrap sx={{ fontSize: 14, flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
           {place}
         </Typography>
       </Box>
@@ -410,9 +412,7 @@ export function StopTimeline({
               sx={{
                 flex: 1,
                 minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
+                overflowWrap: 'anywhere',
                 fontWeight: endpoint ? 600 : 400,
                 color: endpoint ? color : line.outside ? alpha(dim, 0.45) : dim,
               }}

@@ -96,7 +96,7 @@ function LoadingScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <DirectionsBusIcon color="primary" sx={{ fontSize: 80 }} />
+      <DirectionsBusIcon color="primary" sx={{ fontSize: '5rem' }} />
       <Spinner label="Loading your account" />
       <Typography variant="body1" color="text.secondary">
         Loading...

@@ -150,12 +150,18 @@ function Banner(props: {
         borderColor: 'divider',
       })}
     >
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+      {/* Narrow or zoomed, the buttons wrap under the text instead of squeezing it. */}
+      <Stack
+        direction="row"
+        spacing={1.5}
+        useFlexGap
+        sx={{ alignItems: 'center', flexWrap: 'wrap' }}
+      >
         <Box sx={{ display: 'flex', color: 'inherit' }}>{props.icon}</Box>
         <Typography
           variant="body2"
           sx={{
-            flex: 1,
+            flex: '1 1 7rem',
             minWidth: 0,
             ...(props.lines === undefined
               ? {}
@@ -174,7 +180,9 @@ function Banner(props: {
           )}
           {props.text}
         </Typography>
-        {props.controls}
+        {props.controls !== undefined && (
+          <Box sx={{ display: 'flex', alignItems: 'center', ml: 'auto' }}>{props.controls}</Box>
+        )}
       </Stack>
       {props.below}
     </Box>

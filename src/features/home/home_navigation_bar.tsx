@@ -68,9 +68,10 @@ export function HomeNavigationBar({
                   color: selected ? t.appColors.onSurface : t.appColors.onSurfaceVariant,
                   lineHeight: 1.2,
                   maxWidth: '100%',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
+                  // A label wider than its share wraps, breaking a long word, rather than cut.
+                  overflowWrap: 'anywhere',
+                  hyphens: 'auto',
+                  textAlign: 'center',
                 })}
               >
                 {item.label}

@@ -89,6 +89,9 @@ const StatisticsScreen = lazyScreen(
  * Loads the code of the tab the home screen opens on: the others load when first shown, or in
  * the background once the first screen is up.
  */
+/** A window too short for the bars and a tab at once: 200 % zoom of a phone, or landscape. */
+const SHORT_SCREEN = '@media (max-height: 520px)';
+
 export function preloadFirstTab(): Promise<unknown> {
   return CalendarScreen.preload();
 }
@@ -316,6 +319,9 @@ export function HomeScreen({
         pt: 'env(safe-area-inset-top)',
         pl: 'env(safe-area-inset-left)',
         pr: 'env(safe-area-inset-right)',
+        // Zoomed or turned sideways, the bars would leave the tab no room: the page scrolls
+        // as a whole instead, the tab a screen tall between them.
+        [SHORT_SCREEN]: { overflowY: 'auto', '& > *': { flexShrink: 0 } },
       }}
     >
       <HomeAppBar title={current.title ?? current.label} onRefresh={refreshData} />
@@ -324,7 +330,15 @@ export function HomeScreen({
         actions={banners.actions}
         garageNotice={garageConfirmationText(auth.user)}
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          [SHORT_SCREEN]: { flex: 'none', height: '100dvh' },
+        }}
+      >
         {navItems.map((item, i) => {
           const isCurrent = i === currentIndex;
           const kept = KEPT_ALIVE.has(item.label) && visitedTabs.current.has(item.label);

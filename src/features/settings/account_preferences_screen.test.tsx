@@ -208,7 +208,9 @@ describe('the shift cycle', () => {
     expect(chip('5-Day Standard')).toBe('true');
     const cell = () => editor.getByRole('button', { name: /^Week 1 Sun:/ });
     fireEvent.click(cell());
-    expect(chip('Custom')).toBe('true');
+    expect(editor.getByText('Custom').closest('[aria-current]')?.getAttribute('aria-current')).toBe(
+      'true',
+    );
     for (let i = 0; i < 5; i++) fireEvent.click(cell());
     expect(chip('5-Day Standard')).toBe('true');
     fireEvent.click(editor.getByRole('button', { name: '4-Day Thu-Sun' }));

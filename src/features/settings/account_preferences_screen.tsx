@@ -144,7 +144,7 @@ function PickerSheet<T>(props: {
   onClose: (value: T | null) => void;
 }) {
   return (
-    <BottomSheet onClose={() => props.onClose(null)} maxHeight="80vh">
+    <BottomSheet onClose={() => props.onClose(null)} maxHeight="80vh" label={props.title}>
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
       </Box>

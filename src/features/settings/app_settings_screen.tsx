@@ -157,7 +157,7 @@ function LicensesDialog({ version, onClose }: { version: string; onClose: () => 
     <Dialog open onClose={onClose}>
       <DialogTitle>Open source licenses</DialogTitle>
       <DialogContent sx={{ textAlign: 'center' }}>
-        <DirectionsBusRoundedIcon color="primary" sx={{ fontSize: 48 }} />
+        <DirectionsBusRoundedIcon color="primary" sx={{ fontSize: '3rem' }} />
         <Typography variant="h6">Velmora Bus Driver</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
           {version}

@@ -90,8 +90,8 @@ export function LineContrastTile({
               borderBottom: `1px solid ${alpha(theme.palette.divider, 0.55)}`,
             })}
           >
-            <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{time}</Typography>
-            <Typography sx={{ fontSize: 12 }}>{text}</Typography>
+            <Typography sx={{ fontSize: '0.75rem', fontWeight: 700 }}>{time}</Typography>
+            <Typography sx={{ fontSize: '0.75rem' }}>{text}</Typography>
           </Stack>
         ))}
       </Box>

@@ -130,7 +130,9 @@ export function SwitchTile(props: {
       <ListItemText
         primary={props.title}
         secondary={props.subtitle}
-        sx={{ pr: 6, opacity: props.disabled === true ? 0.5 : 1 }}
+        // Dimmed in the theme's secondary text colour, never faded below it: the subtitle
+        // says why the switch is off and must stay readable.
+        sx={{ pr: 6, color: props.disabled === true ? 'text.secondary' : undefined }}
       />
     </ListItem>
   );

@@ -73,6 +73,8 @@ function ShiftCircle({ type, size = 32 }: { type: ShiftType; size?: number }) {
 }
 
 const LABEL_WIDTH = 44;
+/** The label and seven 32 px circles with room between them. */
+const GRID_MIN_WIDTH = LABEL_WIDTH + 7 * 36;
 
 function DayHeader() {
   return (
@@ -110,7 +112,7 @@ export function ShiftPatternEditor({
       d.map((w, i) => (i === week ? w.map((t, j) => (j === day ? nextShiftType(t) : t)) : w)),
     );
   return (
-    <BottomSheet onClose={() => onClose(null)} maxHeight="100vh">
+    <BottomSheet onClose={() => onClose(null)} maxHeight="100vh" label="Edit Shift Pattern">
       <Box sx={{ px: 2, pb: 3 }} data-testid="shift-pattern-editor">
         <Handle />
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
@@ -139,7 +141,8 @@ export function ShiftPatternEditor({
             label="Custom"
             color={preset === null ? 'primary' : 'default'}
             variant={preset === null ? 'filled' : 'outlined'}
-            aria-pressed={preset === null}
+            // No control, so no pressed state: it only marks the pattern in use as custom.
+            aria-current={preset === null ? 'true' : undefined}
           />
         </Stack>
         <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5, mb: 1.5 }}>
@@ -150,28 +153,33 @@ export function ShiftPatternEditor({
             </Stack>
           ))}
         </Stack>
-        <DayHeader />
-        {draft.map((week, w) => (
-          <Stack key={w} direction="row" sx={{ alignItems: 'center', py: 0.5 }}>
-            <Typography variant="body2" sx={{ width: LABEL_WIDTH, flexShrink: 0 }}>
-              Wk {w + 1}
-            </Typography>
-            {week.map((t, d) => (
-              <Box key={d} sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-                <ButtonBase
-                  sx={{ borderRadius: '50%' }}
-                  aria-label={`Week ${w + 1} ${dayNames[d]}: ${looks[t]?.legend ?? t}`}
-                  onClick={() => cycle(w, d)}
-                >
-                  <ShiftCircle type={t} />
-                </ButtonBase>
-              </Box>
+        {/* Seven days a row keep their columns: narrower than that, the grid scrolls sideways. */}
+        <Box sx={{ overflowX: 'auto' }}>
+          <Box sx={{ minWidth: GRID_MIN_WIDTH }}>
+            <DayHeader />
+            {draft.map((week, w) => (
+              <Stack key={w} direction="row" sx={{ alignItems: 'center', py: 0.5 }}>
+                <Typography variant="body2" sx={{ width: LABEL_WIDTH, flexShrink: 0 }}>
+                  Wk {w + 1}
+                </Typography>
+                {week.map((t, d) => (
+                  <Box key={d} sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+                    <ButtonBase
+                      sx={{ borderRadius: '50%' }}
+                      aria-label={`Week ${w + 1} ${dayNames[d]}: ${looks[t]?.legend ?? t}`}
+                      onClick={() => cycle(w, d)}
+                    >
+                      <ShiftCircle type={t} />
+                    </ButtonBase>
+                  </Box>
+                ))}
+              </Stack>
             ))}
-          </Stack>
-        ))}
-        <Stack direction="row" spacing={1.5} sx={{ mt: 2 }}>
+          </Box>
+        </Box>
+        <Stack direction="row" useFlexGap spacing={1.5} sx={{ mt: 2, flexWrap: 'wrap' }}>
           <Button
-            fullWidth
+            sx={{ flex: '1 1 9rem' }}
             variant="outlined"
             startIcon={<RemoveRoundedIcon />}
             disabled={draft.length <= MIN_WEEKS}
@@ -180,7 +188,7 @@ export function ShiftPatternEditor({
             Remove Week
           </Button>
           <Button
-            fullWidth
+            sx={{ flex: '1 1 9rem' }}
             variant="outlined"
             startIcon={<AddRoundedIcon />}
             disabled={draft.length >= MAX_WEEKS}
@@ -212,7 +220,11 @@ export function ShiftCycleWeekPicker({
   onClose: (index: number | null) => void;
 }) {
   return (
-    <BottomSheet onClose={() => onClose(null)} maxHeight="100vh">
+    <BottomSheet
+      onClose={() => onClose(null)}
+      maxHeight="100vh"
+      label="Which week are you on this week?"
+    >
       <Box sx={{ px: 2, pb: 3 }} data-testid="shift-week-picker">
         <Handle />
         <Typography sx={{ fontWeight: 700 }} variant="h6">

@@ -116,7 +116,7 @@ export function TimetableTile({ provider }: { provider: TFIProvider }) {
                   component="span"
                   sx={{
                     display: 'block',
-                    fontSize: 12,
+                    fontSize: '0.75rem',
                     color: expiring ? ORANGE : 'text.secondary',
                   }}
                 >

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
@@ -54,7 +53,8 @@ export function DrivingCard({ stats, workedHours, upcomingMinutes }: DrivingCard
   const estimated = b.estimatedTrips > 0;
   return (
     <Card variant="outlined" sx={{ mx: 2, my: 1 }} data-testid="driving-card">
-      <CardActionArea component="div" onClick={() => setExplaining(true)} sx={{ p: 2 }}>
+      {/* A tap anywhere on the card explains it too; the keyboard reaches the one info button. */}
+      <Box onClick={() => setExplaining(true)} sx={{ p: 2, cursor: 'pointer' }}>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <DirectionsBusIcon color="action" />
           <Typography variant="subtitle2" sx={{ flex: 1 }}>
@@ -126,7 +126,7 @@ export function DrivingCard({ stats, workedHours, upcomingMinutes }: DrivingCard
             ? `Based on TFI times for ${tfiShare}% of trips${estimated ? ` (${100 - tfiShare}% estimated ≈)` : ''}.`
             : 'No passenger trips in this period.'}
         </Typography>
-      </CardActionArea>
+      </Box>
       <DrivingBreakdownDialog
         breakdown={b}
         open={explaining}

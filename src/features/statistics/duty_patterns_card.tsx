@@ -5,11 +5,11 @@ import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { blue, blueGrey, brown, deepPurple, indigo, orange, teal } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import type { DutyPatterns } from '../../core/statistics/statistics_models';
+import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
 
 type _Count = 'early' | 'relief' | 'late' | 'regular' | 'bogeys' | 'workout' | 'spare';
 
@@ -39,12 +39,13 @@ export function DutyPatternsCard({ patterns, planned }: DutyPatternsCardProps) {
   const [showAll, setShowAll] = useState(false);
   const shifts = (p: DutyPatterns) => p.early + p.relief + p.late + p.spare;
   const shiftTotal = shifts(patterns) + (planned === null ? 0 : shifts(planned));
-  const chip = (label: string, key: _Count, color: string) => (
+  const chip = (label: string, key: _Count, hue: Hue) => (
     <PatternChip
       key={label}
       label={label}
       count={patterns[key]}
-      color={color}
+      tint={HUE_BASE[hue]}
+      color={hueText(theme, hue)}
       toCome={patternToCome(patterns, planned, key)}
     />
   );
@@ -61,19 +62,19 @@ export function DutyPatternsCard({ patterns, planned }: DutyPatternsCardProps) {
       ) : (
         <>
           <Heading title="Shift patterns" caption="by roster / report time" />
-          <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
-            {chip('Early', 'early', blue[500])}
-            {chip('Relief', 'relief', indigo[500])}
-            {chip('Late', 'late', deepPurple[500])}
+          <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1, flexWrap: 'wrap' }}>
+            {chip('Early', 'early', 'blue')}
+            {chip('Relief', 'relief', 'indigo')}
+            {chip('Late', 'late', 'purple')}
           </Stack>
           <Box sx={{ mt: 2 }}>
             <Heading title="Duty patterns" caption="by break" />
           </Box>
-          <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
-            {chip('Regular', 'regular', blueGrey[500])}
-            {chip('Bogeys', 'bogeys', teal[500])}
-            {chip('Workout', 'workout', orange[500])}
-            {chip('Spare', 'spare', brown[500])}
+          <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1, flexWrap: 'wrap' }}>
+            {chip('Regular', 'regular', 'grey')}
+            {chip('Bogeys', 'bogeys', 'teal')}
+            {chip('Workout', 'workout', 'orange')}
+            {chip('Spare', 'spare', 'brown')}
           </Stack>
         </>
       )}
@@ -144,7 +145,7 @@ export function DutyPatternsCard({ patterns, planned }: DutyPatternsCardProps) {
 
 function Heading({ title, caption }: { title: string; caption: string }) {
   return (
-    <Typography variant="subtitle2" noWrap sx={{ fontWeight: 700 }}>
+    <Typography variant="subtitle2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
       {title}
       {caption !== '' && (
         <Typography component="span" variant="caption" color="text.secondary" sx={{ ml: 1 }}>
@@ -177,23 +178,26 @@ function PatternChip({
   label,
   count,
   color,
+  tint,
   toCome,
 }: {
   label: string;
   count: number;
+  /** The text's colour, and the hue laid faintly under it. */
   color: string;
+  tint: string;
   toCome: number;
 }) {
   return (
     <Box
       data-testid={`chip-${label}`}
       sx={{
-        flex: 1,
+        flex: '1 1 4.5rem',
         minWidth: 0,
         textAlign: 'center',
         borderRadius: '8px',
-        bgcolor: alpha(color, 0.08),
-        border: `1px solid ${alpha(color, 0.2)}`,
+        bgcolor: alpha(tint, 0.08),
+        border: `1px solid ${alpha(tint, 0.3)}`,
         py: 1,
       }}
     >

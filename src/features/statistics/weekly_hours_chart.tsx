@@ -145,7 +145,7 @@ function ChartTooltipBody() {
         px: 1,
         py: 0.5,
         textAlign: 'center',
-        fontSize: 11,
+        fontSize: '0.6875rem',
       }}
     >
       {tooltipLines(bar, look.model).map((line) => (
@@ -184,7 +184,7 @@ function LegendDot({
             : { bgcolor: alpha(color, 0.7) }),
         }}
       />
-      <Typography sx={{ fontSize: 11 }}>{label}</Typography>
+      <Typography sx={{ fontSize: '0.6875rem' }}>{label}</Typography>
     </Stack>
   );
 }
@@ -256,7 +256,7 @@ export function WeeklyHoursChart({
               data: model.bars.map((_, i) => i),
               valueFormatter: (i: number) => bottomLabel(model.bars[i].date, mode),
               tickLabelInterval: (_v: unknown, i: number) => i % model.labelEvery === 0,
-              tickLabelStyle: { fontSize: 9 },
+              tickLabelStyle: { fontSize: '0.5625rem' },
               disableTicks: true,
             },
           ]}

@@ -34,7 +34,7 @@ const titleSx = { fontWeight: 700 } as const;
 export function WelcomeStepView() {
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', pt: 4 }}>
-      <DirectionsBusIcon color="primary" sx={{ fontSize: 96 }} />
+      <DirectionsBusIcon color="primary" sx={{ fontSize: '6rem' }} />
       <Typography variant="h5" component="h1" sx={{ ...titleSx, whiteSpace: 'pre-line' }}>
         {'Welcome to\nVelmora Bus Driver'}
       </Typography>
@@ -284,7 +284,7 @@ function ShiftCell({ shift }: { shift: ShiftType }) {
         bgcolor: alpha(look.color, shift === ShiftType.rest ? 0.08 : 0.15),
         color: look.color,
         fontWeight: 700,
-        fontSize: 13,
+        fontSize: '0.8125rem',
       }}
     >
       {look.letter}
@@ -392,7 +392,7 @@ export function DoneStepView({ wizard }: StepProps) {
   const skipped = wizard.skippedNote;
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', pt: 2 }}>
-      <CheckCircleIcon sx={{ fontSize: 80, color: 'success.main' }} />
+      <CheckCircleIcon sx={{ fontSize: '5rem', color: 'success.main' }} />
       <Typography variant="h5" component="h2" sx={titleSx}>
         You&apos;re all set!
       </Typography>

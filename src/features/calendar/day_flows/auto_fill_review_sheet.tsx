@@ -44,8 +44,12 @@ export function AutoFillReviewSheet({ candidates, onClose }: AutoFillReviewSheet
     });
   const count = ticked.size;
   return (
-    <BottomSheet onClose={() => onClose(null)} maxHeight="90vh">
-      <Box sx={{ p: 2, pb: 2 }} role="dialog" aria-label="Duties from your garage sheets">
+    <BottomSheet
+      onClose={() => onClose(null)}
+      maxHeight="90vh"
+      label="Duties from your garage sheets"
+    >
+      <Box sx={{ p: 2, pb: 2 }}>
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }}
         />

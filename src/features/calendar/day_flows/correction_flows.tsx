@@ -678,7 +678,7 @@ function RematchingDialog({ text }: { text: string }) {
       <DialogContent sx={{ minWidth: 260 }}>
         <ProgressBar label="TFI re-matching" />
         <Typography sx={{ mt: 1.5 }}>{text}</Typography>
-        <Typography sx={{ color: 'text.secondary', fontSize: 12 }}>
+        <Typography sx={{ color: 'text.secondary', fontSize: '0.75rem' }}>
           Matching segments to TFI timetable…
         </Typography>
       </DialogContent>
@@ -729,7 +729,7 @@ function PublishedConfirmation(props: {
             ? `Nice one \u2014 you shared the times for duty ${dutyNumber} with the whole garage, so another driver can finish the journey.`
             : `Nice one \u2014 you got duty ${dutyNumber} right and shared it with the whole garage. Every driver who pulls it now gets your journey. Thanks for pitching in!`}
         </Typography>
-        <Typography sx={{ fontStyle: 'italic', fontSize: 13, mt: 1.5 }}>
+        <Typography sx={{ fontStyle: 'italic', fontSize: '0.8125rem', mt: 1.5 }}>
           {signature !== '' ? `Signed as "${signature}".` : 'Published anonymously.'}
         </Typography>
         <Box

@@ -17,9 +17,10 @@ import {
 } from '../../../core/calendar/calendar_day_rules';
 import type { Diversion } from '../../../core/transit/diversion';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
+import { HUE_BASE, hueText } from '../../../widgets/theme';
 import { diversionBadgeLabel } from './working_day_panel';
 
-const orange = '#EF6C00';
+const orange = HUE_BASE.orange;
 
 export interface DiversionActions {
   /** The home screen's map hook; absent while no home screen is shown. */
@@ -40,21 +41,21 @@ export function DiversionBadge(props: {
       <ButtonBase
         data-testid="diversion-badge"
         onClick={() => setOpen(true)}
-        sx={{
+        sx={(theme) => ({
           display: 'inline-flex',
           gap: 0.5,
           alignItems: 'center',
           px: 1,
           py: 0.25,
           borderRadius: 999,
-          color: orange,
+          color: hueText(theme, 'orange'),
           bgcolor: alpha(orange, 0.12),
           border: `1.5px solid ${alpha(orange, 0.5)}`,
-          fontSize: 11,
+          fontSize: '0.6875rem',
           fontWeight: 600,
-        }}
+        })}
       >
-        <AltRouteRoundedIcon sx={{ fontSize: 12 }} />
+        <AltRouteRoundedIcon sx={{ fontSize: '0.75rem' }} />
         {diversionBadgeLabel(props.diversions)}
       </ButtonBase>
       {open && (
@@ -77,13 +78,13 @@ function DiversionSheet(props: {
 }) {
   const { onClose, actions } = props;
   return (
-    <BottomSheet onClose={onClose} maxHeight="90vh">
+    <BottomSheet onClose={onClose} maxHeight="90vh" label="Diversions">
       <Box data-testid="diversion-sheet" sx={{ p: 2, minHeight: '30vh', overflowY: 'auto' }}>
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-          <AltRouteRoundedIcon sx={{ color: orange }} />
+          <AltRouteRoundedIcon sx={(theme) => ({ color: hueText(theme, 'orange') })} />
           <Typography variant="h6">Diversions</Typography>
         </Box>
         {props.diversions.map((d) => (
@@ -98,38 +99,40 @@ function DiversionSheet(props: {
               border: `1px solid ${alpha(orange, 0.3)}`,
             }}
           >
-            <Typography sx={{ fontSize: 15, fontWeight: 700 }}>{d.title}</Typography>
+            <Typography sx={{ fontSize: '0.9375rem', fontWeight: 700 }}>{d.title}</Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, my: 0.75 }}>
               {d.routes.map((r) => (
                 <Box
                   key={r}
-                  sx={{
+                  sx={(t) => ({
                     px: 0.75,
                     borderRadius: 1,
-                    fontSize: 12,
+                    fontSize: '0.75rem',
                     fontWeight: 700,
-                    bgcolor: 'primary.light',
-                    color: 'primary.contrastText',
-                  }}
+                    bgcolor: t.appColors.primaryContainer,
+                    color: t.appColors.onPrimaryContainer,
+                  })}
                 >
                   {r}
                 </Box>
               ))}
             </Box>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+            <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>
               {diversionPeriodText(d)}
             </Typography>
             {d.reason !== null && d.reason !== '' && (
-              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+              <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>
                 {`Reason: ${d.reason}`}
               </Typography>
             )}
             {d.description !== '' && (
-              <Typography sx={{ fontSize: 13, lineHeight: 1.35, mt: 0.75 }}>
+              <Typography sx={{ fontSize: '0.8125rem', lineHeight: 1.35, mt: 0.75 }}>
                 {d.description}
               </Typography>
             )}
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+            <Box
+              sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1, mt: 1 }}
+            >
               {actions.editDetour !== undefined && (
                 <Button
                   variant="outlined"

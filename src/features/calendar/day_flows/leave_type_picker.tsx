@@ -11,16 +11,16 @@ import WeekendOutlinedIcon from '@mui/icons-material/WeekendOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import type { LeaveBalances } from '../../../core/calendar/leave_marking';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
-import { typeColors } from '../calendar_logic';
+import { HUE_BASE, hueText, type Hue } from '../../../widgets/theme';
 
 interface BalanceTile {
   readonly label: string;
   readonly value: string;
-  readonly color: string;
+  readonly hue: Hue;
   readonly caption: string;
 }
 
@@ -28,7 +28,7 @@ interface LeaveOption {
   readonly title: string;
   readonly subtitle: string;
   readonly Icon: typeof BeachAccessIcon;
-  readonly color: string;
+  readonly hue: Hue;
   readonly code: string;
 }
 
@@ -45,39 +45,39 @@ export function leavePickerContent(b: LeaveBalances): {
     {
       label: 'Annual',
       value: `${b.remaining}/${b.entitlement}`,
-      color: typeColors.green,
+      hue: 'green',
       caption: 'remaining',
     },
-    { label: 'Sick', value: String(b.sick), color: typeColors.red, caption: 'taken' },
-    { label: 'Unpaid', value: String(b.unpaid), color: typeColors.orange, caption: 'taken' },
+    { label: 'Sick', value: String(b.sick), hue: 'red', caption: 'taken' },
+    { label: 'Unpaid', value: String(b.unpaid), hue: 'orange', caption: 'taken' },
   ];
   const leave: LeaveOption[] = [
     {
       title: 'Annual Leave',
       subtitle: b.remaining < 1 ? 'No days remaining' : _taken(b.remaining, 'remaining'),
       Icon: BeachAccessIcon,
-      color: typeColors.green,
+      hue: 'green',
       code: 'annual_leave',
     },
     {
       title: 'Sick Leave',
       subtitle: _taken(b.sick, 'taken this year'),
       Icon: LocalHospitalIcon,
-      color: typeColors.red,
+      hue: 'red',
       code: 'sick_leave',
     },
     {
       title: 'Unpaid Leave',
       subtitle: _taken(b.unpaid, 'taken this year'),
       Icon: MoneyOffIcon,
-      color: typeColors.orange,
+      hue: 'orange',
       code: 'unpaid_leave',
     },
     {
       title: 'Paid Leave',
       subtitle: _taken(b.paid, 'taken this year'),
       Icon: PaidIcon,
-      color: typeColors.teal,
+      hue: 'teal',
       code: 'paid_leave',
     },
   ];
@@ -86,14 +86,14 @@ export function leavePickerContent(b: LeaveBalances): {
       title: 'Spare',
       subtitle: `Paid working day · ${b.spare} this year`,
       Icon: SwapHorizIcon,
-      color: typeColors.blue,
+      hue: 'blue',
       code: 'spare',
     },
     {
       title: 'Rest Day',
       subtitle: 'Scheduled day off',
       Icon: WeekendOutlinedIcon,
-      color: typeColors.grey,
+      hue: 'grey',
       code: 'rest_day',
     },
   ];
@@ -112,10 +112,11 @@ export function LeaveTypePicker({
     setOpen(false);
     onClose(code);
   };
+  const theme = useTheme();
   const { tiles, options } = leavePickerContent(balances);
   return (
-    <BottomSheet open={open} onClose={() => close(null)} maxHeight="90vh">
-      <Box data-testid="leave-type-picker" role="dialog" aria-label="Mark Day" sx={{ p: 2 }}>
+    <BottomSheet open={open} onClose={() => close(null)} maxHeight="90vh" label="Mark Day">
+      <Box data-testid="leave-type-picker" sx={{ p: 2 }}>
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }}
         />
@@ -138,17 +139,21 @@ export function LeaveTypePicker({
               data-testid={`balance-${t.label}`}
               sx={{ flex: 1, textAlign: 'center' }}
             >
-              <Typography sx={{ fontWeight: 700, color: t.color, fontSize: 20 }}>
+              <Typography
+                sx={{ fontWeight: 700, color: hueText(theme, t.hue), fontSize: '1.25rem' }}
+              >
                 {t.value}
               </Typography>
-              <Typography sx={{ fontSize: 13 }}>{t.label}</Typography>
-              <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{t.caption}</Typography>
+              <Typography sx={{ fontSize: '0.8125rem' }}>{t.label}</Typography>
+              <Typography sx={{ fontSize: '0.6875rem', color: 'text.secondary' }}>
+                {t.caption}
+              </Typography>
             </Box>
           ))}
         </Box>
         {options.map((group, i) => (
           <Box key={i} sx={i > 0 ? { borderTop: 1, borderColor: 'divider', mt: 1.5, pt: 1.5 } : {}}>
-            {group.map(({ title, subtitle, Icon, color, code }) => (
+            {group.map(({ title, subtitle, Icon, hue, code }) => (
               <ButtonBase
                 key={code}
                 onClick={() => close(code)}
@@ -170,15 +175,17 @@ export function LeaveTypePicker({
                     borderRadius: '50%',
                     display: 'grid',
                     placeItems: 'center',
-                    bgcolor: alpha(color, 0.12),
+                    bgcolor: alpha(HUE_BASE[hue], 0.12),
                     flexShrink: 0,
                   }}
                 >
-                  <Icon sx={{ color }} />
+                  <Icon sx={{ color: hueText(theme, hue) }} />
                 </Box>
                 <Box>
                   <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Typography>
+                  <Typography sx={{ fontSize: '0.8125rem', color: 'text.secondary' }}>
+                    {subtitle}
+                  </Typography>
                 </Box>
               </ButtonBase>
             ))}

@@ -56,13 +56,13 @@ export function OvertimeEntrySheet({
     onClose(entry);
   };
   return (
-    <BottomSheet open={open} onClose={() => close(null)} maxHeight="60vh">
-      <Box
-        role="dialog"
-        aria-label="How to enter overtime"
-        data-testid="overtime-entry-sheet"
-        sx={{ py: 1 }}
-      >
+    <BottomSheet
+      open={open}
+      onClose={() => close(null)}
+      maxHeight="60vh"
+      label="How to enter overtime"
+    >
+      <Box data-testid="overtime-entry-sheet" sx={{ py: 1 }}>
         {_rows.map(({ entry, title, subtitle, Icon }) => (
           <ButtonBase
             key={entry}
@@ -80,7 +80,9 @@ export function OvertimeEntrySheet({
             <Icon color="action" />
             <Box>
               <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{subtitle}</Typography>
+              <Typography sx={{ fontSize: '0.8125rem', color: 'text.secondary' }}>
+                {subtitle}
+              </Typography>
             </Box>
           </ButtonBase>
         ))}
@@ -122,7 +124,10 @@ export function OvertimeMinutesDialog({
           >
             <RemoveCircleOutlineIcon />
           </IconButton>
-          <Typography data-testid="overtime-value" sx={{ fontSize: 28, fontWeight: 700 }}>
+          <Typography
+            data-testid="overtime-value"
+            sx={{ fontSize: '1.75rem', fontWeight: 700, textAlign: 'center' }}
+          >
             {formatOtMinutes(value)}
           </Typography>
           <IconButton
@@ -132,7 +137,7 @@ export function OvertimeMinutesDialog({
             <AddCircleOutlineIcon />
           </IconButton>
         </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, mt: 1 }}>
           {overtimeQuickAmounts.map((amount) => (
             <Chip
               key={amount}
@@ -143,7 +148,7 @@ export function OvertimeMinutesDialog({
         </Box>
         {computed > 0 && (
           <Box sx={{ textAlign: 'center', mt: 2 }}>
-            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            <Typography sx={{ fontSize: '0.8125rem', color: 'text.secondary' }}>
               {`Calculated from segments: ${formatOtMinutes(computed)}`}
             </Typography>
             <Button size="small" onClick={() => setValue(computed)}>
