@@ -146,7 +146,7 @@ export function DutyCard(props: DutyCardProps) {
       )}
       {closingLines}
       <Button
-        startIcon={<KeyboardArrowUpIcon sx={{ fontSize: 18 * scale }} />}
+        startIcon={<KeyboardArrowUpIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />}
         onClick={() => expansion.setExpanded(false)}
         sx={{ mt: 1 }}
       >

@@ -32,13 +32,21 @@ export function DutyCardHeader(props: DutyCardHeaderProps) {
   const theme = useTheme();
   const { scale, reported, incomplete, expanded } = props;
   const badge = reported
-    ? { bg: RED_STATUS, fg: '#FFFFFF', icon: <FlagIcon sx={{ fontSize: 18 * scale }} /> }
+    ? {
+        bg: RED_STATUS,
+        fg: '#FFFFFF',
+        icon: <FlagIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />,
+      }
     : incomplete
-      ? { bg: AMBER_STATUS, fg: '#FFFFFF', icon: <WarningIcon sx={{ fontSize: 18 * scale }} /> }
+      ? {
+          bg: AMBER_STATUS,
+          fg: '#FFFFFF',
+          icon: <WarningIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />,
+        }
       : {
           bg: theme.appColors?.primaryContainer ?? theme.palette.primary.main,
           fg: theme.appColors?.onPrimaryContainer ?? theme.palette.primary.contrastText,
-          icon: <DirectionsBusIcon sx={{ fontSize: 18 * scale }} />,
+          icon: <DirectionsBusIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />,
         };
   const subtitle = headerSubtitle(props.extraDutyNumbers, props.roster, props.dayLabel);
   return (
@@ -66,12 +74,18 @@ export function DutyCardHeader(props: DutyCardHeaderProps) {
           {badge.icon}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography noWrap data-testid="duty-card-title" component="div">
-            <span style={{ fontSize: 16, fontWeight: 700 }}>
+          <Typography
+            data-testid="duty-card-title"
+            component="div"
+            sx={{ overflowWrap: 'anywhere' }}
+          >
+            <span style={{ fontSize: '1rem', fontWeight: 700 }}>
               {formatDutyDisplay(props.dutyNumber)}
             </span>
             {subtitle !== '' ? (
-              <span style={{ fontSize: 13, color: mutedColor(theme), whiteSpace: 'pre' }}>
+              <span
+                style={{ fontSize: '0.8125rem', color: mutedColor(theme), whiteSpace: 'pre-wrap' }}
+              >
                 {'  ·  '}
                 {subtitle}
               </span>
@@ -84,9 +98,9 @@ export function DutyCardHeader(props: DutyCardHeaderProps) {
       ) : null}
       <ButtonBase onClick={props.onToggle} aria-label={expanded ? 'Fold' : 'Open'}>
         {expanded ? (
-          <ExpandLessIcon sx={{ fontSize: 20 * scale }} />
+          <ExpandLessIcon sx={{ fontSize: `${(20 * scale) / 16}rem` }} />
         ) : (
-          <ExpandMoreIcon sx={{ fontSize: 20 * scale }} />
+          <ExpandMoreIcon sx={{ fontSize: `${(20 * scale) / 16}rem` }} />
         )}
       </ButtonBase>
     </Box>

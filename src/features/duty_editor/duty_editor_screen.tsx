@@ -107,14 +107,14 @@ function Counters({ rows }: { rows: readonly DutyEditorRow[] }) {
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }} data-testid="duty-counters">
       <Stack direction="row" spacing={0.25} sx={{ alignItems: 'center', color: green }}>
-        <CheckCircleIcon sx={{ fontSize: 14 }} />
-        <Typography sx={{ fontSize: 12 }} aria-label="Verified duties">
+        <CheckCircleIcon sx={{ fontSize: '0.875rem' }} />
+        <Typography sx={{ fontSize: '0.75rem' }} aria-label="Verified duties">
           {verified}
         </Typography>
       </Stack>
       <Stack direction="row" spacing={0.25} sx={{ alignItems: 'center', color: orange }}>
-        <RadioButtonUncheckedIcon sx={{ fontSize: 14 }} />
-        <Typography sx={{ fontSize: 12 }} aria-label="Pending duties">
+        <RadioButtonUncheckedIcon sx={{ fontSize: '0.875rem' }} />
+        <Typography sx={{ fontSize: '0.75rem' }} aria-label="Pending duties">
           {rows.length - verified}
         </Typography>
       </Stack>
@@ -257,7 +257,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
         <PlainBar />
         {controller.loadError !== null ? (
           <Stack spacing={2} sx={{ p: 4, alignItems: 'center', textAlign: 'center' }}>
-            <ErrorOutlineIcon color="error" sx={{ fontSize: 56 }} />
+            <ErrorOutlineIcon color="error" sx={{ fontSize: '3.5rem' }} />
             <Typography variant="h6">Could not load your duties</Typography>
             <Typography variant="body2">{flows.errorText(controller.loadError)}</Typography>
             <Button
@@ -286,7 +286,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
           actions={<MoreMenu onlyCreate onPick={onMenu} />}
         />
         <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center', mt: 10, px: 3 }}>
-          <NoteIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
+          <NoteIcon sx={{ fontSize: '4.5rem', color: 'text.disabled' }} />
           <Typography variant="h6">No duties available</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             Import duties or create one from scratch.

@@ -309,7 +309,7 @@ export function DutyPickerScreen({
           results()
         ) : (
           <Centred>
-            <SearchIcon sx={{ fontSize: 56, opacity: 0.25 }} />
+            <SearchIcon sx={{ fontSize: '3.5rem', opacity: 0.25 }} />
             <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
               {`Search ${pickSource === 'local' ? 'your downloaded' : 'the QVR Library'} duties above to pick one.`}
             </Typography>

@@ -269,7 +269,13 @@ function EditRow({
   onRemove: () => void;
 }) {
   const missingStaff = row.coveredBy.trim() !== '' && row.staffNumber.trim() === '';
-  const field = { fontSize: 15, px: 1, py: 0.25, borderRadius: 1, bgcolor: 'action.hover' };
+  const field = {
+    fontSize: '0.9375rem',
+    px: 1,
+    py: 0.25,
+    borderRadius: 1,
+    bgcolor: 'action.hover',
+  };
   return (
     <Box
       data-testid="coverage-row"
@@ -310,7 +316,7 @@ function EditRow({
       />
       <Tooltip title="Remove">
         <IconButton size="small" aria-label="Remove" onClick={onRemove} sx={{ width: 32 }}>
-          <CloseIcon sx={{ fontSize: 18 }} />
+          <CloseIcon sx={{ fontSize: '1.125rem' }} />
         </IconButton>
       </Tooltip>
     </Box>
