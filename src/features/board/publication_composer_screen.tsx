@@ -655,7 +655,12 @@ export function PublicationComposerScreen({
         </Button>
       </Stack>
       {overlay !== null && (
-        <Dialog fullScreen open onClose={() => overlay.done(undefined)}>
+        <Dialog
+          fullScreen
+          open
+          onClose={() => overlay.done(undefined)}
+          aria-label={overlay.kind === 'confirm' ? 'Confirm duty coverage' : 'Scan duty sheet'}
+        >
           {overlay.kind === 'confirm' ? (
             <DutySheetConfirmScreen
               {...overlay.args}

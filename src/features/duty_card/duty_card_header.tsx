@@ -1,5 +1,5 @@
 /** The card's header: status badge, duty number and subtitle, options menu, fold toggle, chips. */
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -13,6 +13,7 @@ import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { AMBER_STATUS, RED_STATUS, headerSubtitle, type MenuValue } from './duty_card_layout';
 import { mutedColor } from './duty_line_views';
 import { OptionsMenu } from './duty_card_options_menu';
+import { dutyCardFocus } from './duty_card_focus';
 
 export interface DutyCardHeaderProps {
   dutyNumber: string;
@@ -49,9 +50,14 @@ export function DutyCardHeader(props: DutyCardHeaderProps) {
           icon: <DirectionsBusIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />,
         };
   const subtitle = headerSubtitle(props.extraDutyNumbers, props.roster, props.dayLabel);
+  const header = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (header.current !== null && dutyCardFocus.take()) header.current.focus();
+  });
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <ButtonBase
+        ref={header}
         data-testid="duty-card-header"
         onClick={props.onToggle}
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, textAlign: 'left' }}

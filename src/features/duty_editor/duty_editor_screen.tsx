@@ -49,6 +49,8 @@ import { showCreateDutyDialog } from './create_duty_dialog';
 import type { DutyEditorArgs } from '../../core/editor/duty_editor_args';
 import * as flows from './duty_editor_flows';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useArrivalFocus } from '../../widgets/use_arrival_focus';
+import { useEscapeGoesBack } from '../duty_browser/use_escape_back';
 
 const title = 'Duty Editor';
 
@@ -86,12 +88,19 @@ function UndoButton({ controller }: { controller: DutyEditorController }) {
 }
 
 function PlainBar({ actions, leading }: { actions?: ReactNode; leading?: ReactNode }) {
+  const heading = useArrivalFocus<HTMLHeadingElement>();
   return (
     <AppBar position="sticky" color="default" elevation={1}>
       <Toolbar>
         <BackButton />
         {leading}
-        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+        <Typography
+          ref={heading}
+          tabIndex={-1}
+          variant="h6"
+          component="h1"
+          sx={{ flex: 1, ml: 1, '&:focus': { outline: 'none' } }}
+        >
           {title}
         </Typography>
         {actions}
@@ -174,6 +183,8 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
   const [, redrawProgress] = useReducer((n: number) => n + 1, 0);
   const uid = useRef<string | null>(null);
   uid.current = auth.user?.uid ?? null;
+  // The list's own browser answers Escape once it shows; this is for the views before it.
+  const page = useEscapeGoesBack<HTMLDivElement>(() => navigation.pop());
 
   useEffect(() => {
     // What a remount of the same screen released is made anew, and loads again.
@@ -253,7 +264,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
 
   if (controller.isLoading) {
     return (
-      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <Box ref={page} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
         <PlainBar />
         {controller.loadError !== null ? (
           <Stack spacing={2} sx={{ p: 4, alignItems: 'center', textAlign: 'center' }}>
@@ -280,7 +291,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
 
   if (controller.items.length === 0) {
     return (
-      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <Box ref={page} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
         <PlainBar
           leading={<UndoButton controller={controller} />}
           actions={<MoreMenu onlyCreate onPick={onMenu} />}
@@ -302,6 +313,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
     <>
       <DutyBrowser<flows.EditorRowSource>
         title={title}
+        onBack={() => navigation.pop()}
         titleLeading={
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <BackButton />

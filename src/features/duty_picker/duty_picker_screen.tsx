@@ -45,6 +45,8 @@ import {
 import type { DutyPickerOutcome } from './open_duty_picker';
 import { SelectableDutyCard } from './selectable_duty_card';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useArrivalFocus } from '../../widgets/use_arrival_focus';
+import { useEscapeGoesBack } from '../duty_browser/use_escape_back';
 
 export type PickSource = 'local' | 'library';
 
@@ -98,6 +100,8 @@ export function DutyPickerScreen({
   const [groups] = useState(() => new ZoneGroupState());
   const [, rebuild] = useState(0);
   const field = useRef<HTMLInputElement | null>(null);
+  const heading = useArrivalFocus<HTMLHeadingElement>();
+  const page = useEscapeGoesBack<HTMLDivElement>(() => onClose());
   const ymd = ymdOf(date);
 
   // The driver's own garage, once: the picker opens on every duty of it.
@@ -253,6 +257,7 @@ export function DutyPickerScreen({
 
   return (
     <Box
+      ref={page}
       sx={{
         minHeight: '100dvh',
         display: 'flex',
@@ -265,7 +270,13 @@ export function DutyPickerScreen({
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => onClose()}>
             <ArrowBackRoundedIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, overflowWrap: 'anywhere', '&:focus': { outline: 'none' } }}
+          >
             {title}
           </Typography>
           {actions}

@@ -170,9 +170,9 @@ export function DutySheetConfirmScreen({
       ) : (
         <Box sx={{ pb: 11 }}>
           <Box sx={{ px: 2, pt: 2, pb: 1, display: 'grid', gap: 1.5 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
               <EventRoundedIcon color="action" />
-              <Typography sx={{ flex: 1 }}>
+              <Typography sx={{ flex: '1 1 8em', minWidth: 0 }}>
                 Sheet date: {twoDigits(date.day)}/{twoDigits(date.month)}/{date.year}
               </Typography>
               <Button size="small" onClick={() => setChangingDay((v) => !v)}>
@@ -281,6 +281,8 @@ function EditRow({
       data-testid="coverage-row"
       sx={(theme) => ({
         display: 'flex',
+        // On a narrow or zoomed screen the name goes onto a line of its own, whole.
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1,
         px: 2,
@@ -293,7 +295,7 @@ function EditRow({
         placeholder="Duty"
         inputProps={{ 'aria-label': 'Duty' }}
         onChange={(e) => onChange({ duty: e.target.value })}
-        sx={{ ...field, width: 52, flexShrink: 0 }}
+        sx={{ ...field, width: '3.6em', flexShrink: 0 }}
       />
       <InputBase
         value={row.staffNumber}
@@ -302,7 +304,7 @@ function EditRow({
         onChange={(e) => onChange({ staffNumber: e.target.value, staffTyped: true })}
         sx={(theme) => ({
           ...field,
-          width: 76,
+          width: '5.2em',
           flexShrink: 0,
           ...(missingStaff ? { bgcolor: alpha(theme.palette.warning.main, 0.22) } : {}),
         })}
@@ -312,7 +314,7 @@ function EditRow({
         placeholder="Covered by"
         inputProps={{ 'aria-label': 'Covered by', autoCapitalize: 'words' }}
         onChange={(e) => onChange({ coveredBy: e.target.value, nameTyped: true })}
-        sx={{ ...field, flex: 1, minWidth: 0 }}
+        sx={{ ...field, flex: '1 1 9em', minWidth: 0 }}
       />
       <Tooltip title="Remove">
         <IconButton size="small" aria-label="Remove" onClick={onRemove} sx={{ width: 32 }}>
