@@ -72,6 +72,7 @@ import { useBackCloses } from '../../widgets/use_back_closes';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { CustomAppBar } from '../app_bar/custom_app_bar';
+import { searchFieldRoom } from '../duty_browser/search_field_room';
 import { AssignDateDialog } from '../../widgets/assign_date_dialog';
 import { ConfirmDownloadDialog } from './confirm_download_dialog';
 import {
@@ -300,7 +301,9 @@ export function DutiesScreen({
           />
         )}
         {source === DutiesSource.local && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
+          <Box
+            sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}
+          >
             <OfflinePinIcon sx={{ fontSize: '1.125rem', color: 'text.secondary' }} />
             <Typography
               variant="body2"
@@ -429,8 +432,9 @@ function LibraryStatus({ controller: c }: { controller: DutiesController }) {
 
 function SearchRow({ controller: c, onSms }: { controller: DutiesController; onSms: () => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
       <DutySearchField
+        sx={searchFieldRoom}
         value={c.fieldText}
         onChange={(text) => c.setFieldText(text)}
         showClear={c.query !== ''}

@@ -23,6 +23,7 @@ import { FilterChipRows } from './duty_browser_chips';
 import { EmptyState, GroupedDutyList, type TileHostProps } from './duty_browser_list';
 import { useBrowserQuery, useZoneGroups } from './duty_browser_state';
 import { useEscapeGoesBack } from './use_escape_back';
+import { searchFieldRoom } from './search_field_room';
 
 export { DutyDayFilter };
 export type { SegmentEditAction } from './segment_edit_action';
@@ -111,8 +112,18 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
         )}
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            pt: 1.5,
+          }}
+        >
           <DutySearchField
+            sx={searchFieldRoom}
             value={query}
             hint={props.searchHint}
             onChange={q.onQueryEdit}

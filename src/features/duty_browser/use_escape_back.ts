@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 /** Open layers that handle Escape themselves: a key pressed in one is theirs. */
 const LAYERS = '[aria-modal="true"], [role="dialog"], [role="menu"], [role="listbox"]';
@@ -32,4 +32,45 @@ export function useEscapeGoesBack<T extends HTMLElement>(onBack: () => void) {
     return () => doc.removeEventListener('keydown', onKey);
   }, []);
   return root;
+}
+
+/** What tells a control again after the page under it was drawn anew: its kind, name and text. */
+function likeness(el: Element): string {
+  return [el.tagName, el.getAttribute('aria-label') ?? '', el.textContent ?? ''].join('|');
+}
+
+/**
+ * A full page that gives the focus back, when it closes, to the control that had it when the
+ * page opened (the button that opened it): the same element if it is still there, else the
+ * one like it that the page below draws again within a few frames.
+ */
+export function useFocusReturnsToOpener<T extends HTMLElement>(root: RefObject<T | null>) {
+  useLayoutEffect(() => {
+    // Read before the page's heading takes the focus (an effect, which runs after this).
+    const doc = root.current?.ownerDocument;
+    const view = doc?.defaultView;
+    const had = doc?.activeElement;
+    if (doc === undefined || view == null || !(had instanceof HTMLElement) || had === doc.body) {
+      return;
+    }
+    const opener = had;
+    const like = likeness(opener);
+    return () => {
+      let frames = 0;
+      const look = () => {
+        // Something else took the focus meanwhile: it is left there.
+        if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
+        const found = opener.isConnected
+          ? opener
+          : [...doc.querySelectorAll<HTMLElement>(opener.tagName)].find(
+              (el) => likeness(el) === like,
+            );
+        if (found !== undefined) found.focus({ preventScroll: true });
+        else if (++frames < 60) view.requestAnimationFrame(look);
+      };
+      look();
+    };
+    // Once: the opener is the control that had the focus as the page arrived.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 }

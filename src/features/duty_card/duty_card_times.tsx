@@ -64,7 +64,7 @@ export function TimeChips({
       <ButtonBase
         data-testid="time-chips"
         onClick={onEditTimes}
-        sx={{ display: 'flex', gap: 1, justifyContent: 'flex-start', mt: 1 }}
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'flex-start', mt: 1 }}
       >
         <TimeChip
           icon={<LoginIcon />}

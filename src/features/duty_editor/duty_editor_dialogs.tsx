@@ -176,7 +176,8 @@ export function DutyEditorSegmentDialog(
               </ToggleButton>
             )}
           </ToggleButtonGroup>
-          <Stack direction="row" spacing={1}>
+          {/* Side by side while both show whole, one above the other on a narrow screen. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, '& > *': { flex: '1 1 9rem' } }}>
             <TimeField
               label="Start Time"
               hint="HH:MM"
@@ -199,7 +200,7 @@ export function DutyEditorSegmentDialog(
                 warnFor(start);
               }}
             />
-          </Stack>
+          </Box>
           {warning !== null && (
             <Box
               role="status"

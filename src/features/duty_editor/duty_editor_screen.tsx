@@ -50,7 +50,7 @@ import type { DutyEditorArgs } from '../../core/editor/duty_editor_args';
 import * as flows from './duty_editor_flows';
 import { Spinner } from '../../widgets/progress_indicator';
 import { useArrivalFocus } from '../../widgets/use_arrival_focus';
-import { useEscapeGoesBack } from '../duty_browser/use_escape_back';
+import { useEscapeGoesBack, useFocusReturnsToOpener } from '../duty_browser/use_escape_back';
 
 const title = 'Duty Editor';
 
@@ -185,6 +185,9 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
   uid.current = auth.user?.uid ?? null;
   // The list's own browser answers Escape once it shows; this is for the views before it.
   const page = useEscapeGoesBack<HTMLDivElement>(() => navigation.pop());
+  // In every view of the screen, so the opener is read whichever shows first.
+  const anchor = useRef<HTMLSpanElement>(null);
+  useFocusReturnsToOpener(anchor);
 
   useEffect(() => {
     // What a remount of the same screen released is made anew, and loads again.
@@ -257,6 +260,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
 
   const overlays = (
     <>
+      <span ref={anchor} hidden />
       {progressView !== null ? progressView() : null}
       {dialogNodes}
     </>

@@ -46,7 +46,8 @@ import type { DutyPickerOutcome } from './open_duty_picker';
 import { SelectableDutyCard } from './selectable_duty_card';
 import { Spinner } from '../../widgets/progress_indicator';
 import { useArrivalFocus } from '../../widgets/use_arrival_focus';
-import { useEscapeGoesBack } from '../duty_browser/use_escape_back';
+import { useEscapeGoesBack, useFocusReturnsToOpener } from '../duty_browser/use_escape_back';
+import { searchFieldRoom } from '../duty_browser/search_field_room';
 
 export type PickSource = 'local' | 'library';
 
@@ -102,6 +103,7 @@ export function DutyPickerScreen({
   const field = useRef<HTMLInputElement | null>(null);
   const heading = useArrivalFocus<HTMLHeadingElement>();
   const page = useEscapeGoesBack<HTMLDivElement>(() => onClose());
+  useFocusReturnsToOpener(page);
   const ymd = ymdOf(date);
 
   // The driver's own garage, once: the picker opens on every duty of it.
@@ -304,7 +306,7 @@ export function DutyPickerScreen({
           </ToggleButton>
         </ToggleButtonGroup>
         <DutySearchField
-          sx={{ mt: 1.5 }}
+          sx={{ ...searchFieldRoom, mt: 1.5 }}
           value={text}
           onChange={setText}
           showClear={query !== ''}
