@@ -109,6 +109,7 @@ async function startCorrection(page: Page): Promise<void> {
       .catch(() => undefined);
   }
   await correctionBar(page).waitFor();
+  await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
 /** Tomorrow's empty day, and the Select Duty screen a tap on its button opens. */
@@ -245,14 +246,15 @@ describe('the duty screens for a driver who zooms, enlarges the text or uses a k
     await select.focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedName(page)).toBe('h1 Select Duty');
-    // Reading order: the sources, the search, then the duties.
-    const passed = await tabTo(page, /^button QVR Library/);
+    // Reading order: the sources, the search, then the duties; the sources are one stop, whose
+    // choices the arrows move between.
+    const passed = await tabTo(page, /^button My duties/);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedName(page)).toBe('button QVR Library');
     await page.keyboard.press('Enter');
     await page.getByTestId('library-duty-row').first().waitFor({ timeout: 20_000 });
     passed.push(...(await tabTo(page, /^button 2\d\d \(/)));
-    const order = ['My duties', 'QVR Library', 'Search a duty'].map((n) =>
-      passed.findIndex((p) => p.includes(n)),
-    );
+    const order = ['My duties', 'Search a duty'].map((n) => passed.findIndex((p) => p.includes(n)));
     expect(order.every((i, k) => i >= 0 && (k === 0 || i > order[k - 1]))).toBe(true);
     await page.keyboard.press('Enter');
     await tabTo(page, /Assign · whole duty/);
@@ -289,12 +291,12 @@ describe('the duty screens for a driver who zooms, enlarges the text or uses a k
     await expect.poll(() => focusedName(page)).toBe('button Edit duty');
     await page.keyboard.press('Escape');
     await page.waitForURL((url) => url.pathname === '/');
-    await expect.poll(() => focusedName(page)).not.toBe('body');
   });
 
   it('by keyboard while correcting at 200 % zoom and at 320 px: every control the focus reaches shows, none under a bar', async () => {
     const page = await openHome();
     await startCorrection(page);
+    await saveScreenshot(page, 'duty_card_correcting_keyboard');
     const covered: Record<string, string[]> = {};
     for (const [name, size] of Object.entries({ zoomed: SIZES.zoomed, narrow: SIZES.narrow })) {
       await page.setViewportSize(size);

@@ -147,7 +147,18 @@ export async function lookEverywhere(
     const axe = await axeFindings(page, scope);
     const cut = scheme === 'light' ? await cutTexts(root()) : [];
     if (process.env.A11Y_DEBUG && cut.length > 0 && size === 'zoomed') {
-      console.log(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('body *')].filter((e) => e.getBoundingClientRect().right > 200 && e.checkVisibility()).map((e) => `${e.tagName}.${e.className.toString().slice(0, 60)} ${Math.round(e.getBoundingClientRect().left)}-${Math.round(e.getBoundingClientRect().right)} ${e.getAttribute('style') ?? ''}`).slice(0, 12).join('\n')));
+      console.log(
+        await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('body *')]
+            .filter((e) => e.getBoundingClientRect().right > 200 && e.checkVisibility())
+            .map(
+              (e) =>
+                `${e.tagName}.${e.className.toString().slice(0, 60)} ${Math.round(e.getBoundingClientRect().left)}-${Math.round(e.getBoundingClientRect().right)} ${e.getAttribute('style') ?? ''}`,
+            )
+            .slice(0, 12)
+            .join('\n'),
+        ),
+      );
     }
     found[`${scheme} ${size}`] = [...axe, ...cut.map((c) => `cut ${c}`)];
   }
@@ -170,7 +181,10 @@ export async function focusedName(page: Page): Promise<string> {
   });
 }
 
-/** Whether the focused element shows whole below any sticky or fixed bar over it. */
+/**
+ * Null when the focused element shows whole on the screen, with no sticky or fixed bar (the
+ * top bar, the tab bar, the calendar's day bar) over its top or bottom edge; else what covers it.
+ */
 export async function focusedUncovered(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -180,7 +194,12 @@ export async function focusedUncovered(page: Page): Promise<string | null> {
     for (const y of [box.top + 1, box.bottom - 1]) {
       if (y < 0 || y > innerHeight) return `off screen at ${Math.round(y)}`;
       const top = document.elementFromPoint(x, y);
-      if (top !== null && top !== el && !el.contains(top) && !top.contains(el)) {
+      let bar: Element | null = top;
+      while (bar !== null && !['fixed', 'sticky'].includes(getComputedStyle(bar).position)) {
+        if (bar.getAttribute('data-testid') === 'sticky-context-bar') break;
+        bar = bar.parentElement;
+      }
+      if (top !== null && bar !== null && !bar.contains(el)) {
         return `${el.textContent?.trim().slice(0, 30)} under ${top.tagName.toLowerCase()} ${top.textContent?.trim().slice(0, 30)}`;
       }
     }

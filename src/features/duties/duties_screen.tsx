@@ -276,7 +276,6 @@ export function DutiesScreen({
                 variant="h6"
                 component="h1"
                 sx={{ fontWeight: 700, '&:focus': { outline: 'none' } }}
-                noWrap
               >
                 {title}
               </Typography>,

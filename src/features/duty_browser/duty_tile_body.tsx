@@ -48,7 +48,6 @@ export function CollapsedTileBody<T>({ item }: { item: DutyBrowserItem<T> }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#1E88E5' }}>
           <NoteIcon sx={{ fontSize: '0.875rem' }} />
           <Typography
-            noWrap
             sx={{ fontSize: '0.75rem' }}
           >{`Info: ${notes.replace(/\s+/g, ' ')}`}</Typography>
         </Box>

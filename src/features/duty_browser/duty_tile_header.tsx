@@ -49,7 +49,7 @@ export function TileHeader<T>({
         aria-expanded={expanded}
         sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', minWidth: 0 }}
       >
-        <Typography sx={{ fontSize: '1rem', fontWeight: 700 }} noWrap>
+        <Typography sx={{ fontSize: '1rem', fontWeight: 700 }}>
           {`${item.roster} · ${formatDutyDisplay(item.dutyNumber)}`}
         </Typography>
       </ButtonBase>

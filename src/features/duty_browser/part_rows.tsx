@@ -125,7 +125,7 @@ export function SegmentRow(props: {
       <Typography sx={{ fontSize: '0.8125rem', fontWeight: 500 }}>
         {start === '' ? '—' : start}
       </Typography>
-      <Typography noWrap sx={{ fontSize: '0.8125rem', minWidth: 0, flex: 1 }}>
+      <Typography sx={{ fontSize: '0.8125rem', minWidth: 0, flex: 1 }}>
         {segment.origin.trim()}
       </Typography>
       {hasStops ? (
@@ -226,7 +226,7 @@ export function PartRow<T>(props: {
         {partTitle(part)}
       </Typography>
       {!expanded && summary !== '' ? (
-        <Typography noWrap sx={{ fontSize: '0.75rem', color: 'text.secondary', minWidth: 0 }}>
+        <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary', minWidth: 0 }}>
           {summary}
         </Typography>
       ) : null}

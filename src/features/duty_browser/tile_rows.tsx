@@ -116,9 +116,7 @@ export function RouteStopRow(props: {
         sx={{
           flex: 1,
           minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          overflowWrap: 'anywhere',
           fontWeight: end ? 600 : 400,
           color: end ? 'text.primary' : 'text.secondary',
         }}
@@ -210,7 +208,7 @@ export function ArrivalRow(props: {
         <Typography sx={{ fontSize: '0.8125rem', fontWeight: 500 }}>
           {time === '' ? '—' : time}
         </Typography>
-        <Typography noWrap sx={{ fontSize: '0.8125rem', color: 'text.secondary', minWidth: 0 }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: 'text.secondary', minWidth: 0 }}>
           {place}
         </Typography>
       </Box>

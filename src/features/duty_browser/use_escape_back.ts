@@ -49,26 +49,41 @@ export function useFocusReturnsToOpener<T extends HTMLElement>(root: RefObject<T
     // Read before the page's heading takes the focus (an effect, which runs after this).
     const doc = root.current?.ownerDocument;
     const view = doc?.defaultView;
-    const had = doc?.activeElement;
-    if (doc === undefined || view == null || !(had instanceof HTMLElement) || had === doc.body) {
-      return;
-    }
-    const opener = had;
-    const like = likeness(opener);
+    const page = root.current?.parentElement;
+    if (doc === undefined || view == null || page == null) return;
+    const had = doc.activeElement;
+    let opener = had instanceof HTMLElement && had !== doc.body ? had : null;
+    // Opened from a menu, the opener is the control the menu gives the focus back to as it goes.
+    const fromMenu = opener === null || opener.closest('[role="menu"]') !== null;
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || page.contains(target)) return;
+      if (target.closest('[role="menu"], [role="dialog"]') !== null) return;
+      opener = target;
+      doc.removeEventListener('focusin', onFocus);
+    };
+    if (fromMenu) doc.addEventListener('focusin', onFocus);
     return () => {
+      doc.removeEventListener('focusin', onFocus);
+      if (opener === null) return;
+      const back = opener;
+      const like = likeness(back);
+      // What has the focus as the page goes is going with it.
+      const leaving = doc.activeElement;
       let frames = 0;
       const look = () => {
+        const now = doc.activeElement;
         // Something else took the focus meanwhile: it is left there.
-        if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
-        const found = opener.isConnected
-          ? opener
-          : [...doc.querySelectorAll<HTMLElement>(opener.tagName)].find(
+        if (now !== null && now !== doc.body && now !== leaving && now.isConnected) return;
+        const found = back.isConnected
+          ? back
+          : [...doc.querySelectorAll<HTMLElement>(back.tagName)].find(
               (el) => likeness(el) === like,
             );
         if (found !== undefined) found.focus({ preventScroll: true });
         else if (++frames < 60) view.requestAnimationFrame(look);
       };
-      look();
+      view.requestAnimationFrame(look);
     };
     // Once: the opener is the control that had the focus as the page arrived.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -33,7 +33,7 @@ const _empty: readonly DaySegment[] = [];
  */
 const focusRoom = {
   '& :is(button, input, textarea, [tabindex])': {
-    scrollMarginTop: '7rem',
+    scrollMarginTop: '10rem',
     scrollMarginBottom: '6rem',
   },
 } as const;

@@ -53,7 +53,7 @@ export function SectionTitleRow({
       <FoldChevron folded={row.folded} scale={scale} />
       <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600 }}>{row.text}</Typography>
       {row.folded ? (
-        <Typography noWrap sx={{ fontSize: '0.6875rem', color: alpha(color, 0.7) }}>
+        <Typography sx={{ fontSize: '0.6875rem', color: alpha(color, 0.7) }}>
           {row.summary}
         </Typography>
       ) : null}

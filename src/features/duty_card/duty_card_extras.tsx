@@ -48,9 +48,7 @@ export function AttributionRow({
       sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: mutedColor(theme), mt: 0.5 }}
     >
       <VolunteerActivismIcon sx={{ fontSize: `${(14 * scale) / 16}rem` }} />
-      <Typography noWrap sx={{ fontSize: '0.75rem' }}>
-        {text}
-      </Typography>
+      <Typography sx={{ fontSize: '0.75rem' }}>{text}</Typography>
     </Box>
   );
 }
@@ -73,7 +71,7 @@ function FoldedNote({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color, mt: 0.5 }}>
       <StickyNote2Icon sx={{ fontSize: `${(14 * scale) / 16}rem` }} />
-      <Typography data-testid={testId} noWrap sx={{ fontSize: '0.75rem', fontWeight: 500 }}>
+      <Typography data-testid={testId} sx={{ fontSize: '0.75rem', fontWeight: 500 }}>
         {text}
       </Typography>
     </Box>
@@ -108,7 +106,6 @@ export function FoldedSummary({
       {derived.notesOneLine !== null ? (
         <Typography
           data-testid="folded-notes"
-          noWrap
           sx={{ fontSize: '0.75rem', color: mutedColor(theme), mt: 0.5 }}
         >
           {`${notesLabel}: ${derived.notesOneLine}`}

@@ -435,9 +435,7 @@ export function StopTimeline({
               sx={{
                 flex: 1,
                 minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
+                overflowWrap: 'anywhere',
                 fontWeight: endpoint ? 600 : 400,
                 color: endpoint ? color : line.outside ? alpha(dim, 0.45) : dim,
               }}

@@ -54,7 +54,10 @@ function ImportListTile({ set, onDelete }: { set: ImportedDutySet; onDelete: () 
       <ListItemText
         primary={set.fileName}
         secondary={importSubtitle(set)}
-        slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+        slotProps={{
+          primary: { sx: { overflowWrap: 'anywhere' } },
+          secondary: { sx: { overflowWrap: 'anywhere' } },
+        }}
       />
     </ListItem>
   );

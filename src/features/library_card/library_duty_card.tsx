@@ -197,7 +197,15 @@ export function LibraryDutyCard({
         <ButtonBase
           onClick={() => setExpanded(true)}
           aria-expanded={false}
-          sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', py: 1, px: 1, gap: 1.5 }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            py: 1,
+            px: 1,
+            gap: 1.5,
+          }}
         >
           <Avatar
             aria-label={circle.name}
@@ -220,9 +228,8 @@ export function LibraryDutyCard({
               <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', minWidth: 0 }}>
                 <VolunteerActivismIcon sx={{ fontSize: '0.8125rem' }} color="action" />
                 <Typography
-                  noWrap
                   color="text.secondary"
-                  sx={{ fontSize: '0.7188rem', textOverflow: 'ellipsis', overflow: 'hidden' }}
+                  sx={{ fontSize: '0.7188rem', overflowWrap: 'anywhere' }}
                 >
                   {attribution}
                 </Typography>
