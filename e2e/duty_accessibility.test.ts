@@ -7,7 +7,6 @@ import { adminCommand } from './support/accounts_auth';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import {
   SIZES,
-  axeFindings,
   cutTexts,
   focusedName,
   focusedUncovered,

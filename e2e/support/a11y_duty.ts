@@ -146,20 +146,6 @@ export async function lookEverywhere(
     await useScheme(page, scheme);
     const axe = await axeFindings(page, scope);
     const cut = scheme === 'light' ? await cutTexts(root()) : [];
-    if (process.env.A11Y_DEBUG && cut.length > 0 && size === 'zoomed') {
-      console.log(
-        await page.evaluate(() =>
-          [...document.querySelectorAll<HTMLElement>('body *')]
-            .filter((e) => e.getBoundingClientRect().right > 200 && e.checkVisibility())
-            .map(
-              (e) =>
-                `${e.tagName}.${e.className.toString().slice(0, 60)} ${Math.round(e.getBoundingClientRect().left)}-${Math.round(e.getBoundingClientRect().right)} ${e.getAttribute('style') ?? ''}`,
-            )
-            .slice(0, 12)
-            .join('\n'),
-        ),
-      );
-    }
     found[`${scheme} ${size}`] = [...axe, ...cut.map((c) => `cut ${c}`)];
   }
   await page.setViewportSize(SIZES.phone);

@@ -70,19 +70,24 @@ export function useFocusReturnsToOpener<T extends HTMLElement>(root: RefObject<T
       const like = likeness(back);
       // What has the focus as the page goes is going with it.
       const leaving = doc.activeElement;
-      let frames = 0;
+      // The page below may be drawn anew: looked for on each change of the document, a bounded
+      // number of times, until it shows or something else took the focus.
+      let changes = 0;
+      const watcher = new MutationObserver(() => look());
       const look = () => {
         const now = doc.activeElement;
-        // Something else took the focus meanwhile: it is left there.
-        if (now !== null && now !== doc.body && now !== leaving && now.isConnected) return;
-        const found = back.isConnected
-          ? back
-          : [...doc.querySelectorAll<HTMLElement>(back.tagName)].find(
-              (el) => likeness(el) === like,
-            );
+        const taken = now !== null && now !== doc.body && now !== leaving && now.isConnected;
+        const found = taken
+          ? undefined
+          : back.isConnected
+            ? back
+            : [...doc.querySelectorAll<HTMLElement>(back.tagName)].find(
+                (el) => likeness(el) === like,
+              );
         if (found !== undefined) found.focus({ preventScroll: true });
-        else if (++frames < 60) view.requestAnimationFrame(look);
+        if (taken || found !== undefined || ++changes > 500) watcher.disconnect();
       };
+      watcher.observe(doc.body, { childList: true, subtree: true });
       view.requestAnimationFrame(look);
     };
     // Once: the opener is the control that had the focus as the page arrived.
