@@ -659,7 +659,13 @@ export function PublicationComposerScreen({
           fullScreen
           open
           onClose={() => overlay.done(undefined)}
-          aria-label={overlay.kind === 'confirm' ? 'Confirm duty coverage' : 'Scan duty sheet'}
+          // Named as the page inside it reads (its role is on the paper).
+          slotProps={{
+            paper: {
+              'aria-label':
+                overlay.kind === 'confirm' ? 'Confirm duty coverage' : 'Scan duty sheet',
+            },
+          }}
         >
           {overlay.kind === 'confirm' ? (
             <DutySheetConfirmScreen

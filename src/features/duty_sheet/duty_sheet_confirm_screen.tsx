@@ -1,4 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import EventRoundedIcon from '@mui/icons-material/EventRounded';
@@ -32,6 +35,7 @@ import { CoverageHeaderRow, openRowSx, ZoneHeader } from './coverage_parts';
 import { sheetDayTypeLabel } from './duty_sheet_texts';
 import { Spinner } from '../../widgets/progress_indicator';
 import { DateField } from '../../widgets/date_field';
+import { useArrivalFocus } from '../../widgets/use_arrival_focus';
 
 export interface DutySheetConfirmArgs {
   readonly depot: string;
@@ -154,11 +158,11 @@ export function DutySheetConfirmScreen({
   };
 
   return (
-    <BackPage
-      title="Confirm duty coverage"
+    <ConfirmPage
       onBack={onBack}
       actions={
-        <Button color="inherit" disabled={loading} onClick={done}>
+        // Narrow, so the page's title keeps its room at 200 % zoom.
+        <Button color="inherit" disabled={loading} onClick={done} sx={{ minWidth: 0, px: 1 }}>
           Done
         </Button>
       }
@@ -199,7 +203,14 @@ export function DutySheetConfirmScreen({
                 setDayType(next);
                 void rebuild(next);
               }}
-              sx={{ maxWidth: 280 }}
+              // The chosen type wraps rather than ending in an ellipsis.
+              sx={{
+                maxWidth: 280,
+                '& .MuiSelect-select.MuiSelect-select': {
+                  whiteSpace: 'normal',
+                  overflowWrap: 'anywhere',
+                },
+              }}
             >
               {DAY_TYPES.map((code) => (
                 <MenuItem key={code} value={code}>
@@ -255,7 +266,51 @@ export function DutySheetConfirmScreen({
           Add duty
         </Fab>
       )}
-    </BackPage>
+    </ConfirmPage>
+  );
+}
+
+/**
+ * The page under a bar with Back, its title and Done: as the app's back page, its title
+ * wrapping inside the bar at 200 % zoom rather than pushing Done off the screen.
+ */
+function ConfirmPage({
+  onBack,
+  actions,
+  children,
+}: {
+  onBack?: () => void;
+  actions: ReactNode;
+  children: ReactNode;
+}) {
+  const heading = useArrivalFocus<HTMLHeadingElement>();
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={onBack ?? (() => navigation.pop())}>
+            <ArrowBackRoundedIcon />
+          </IconButton>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            variant="h6"
+            component="h1"
+            sx={{
+              ml: 1,
+              flex: 1,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+              '&:focus': { outline: 'none' },
+            }}
+          >
+            Confirm duty coverage
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main">{children}</Box>
+    </Box>
   );
 }
 
