@@ -84,10 +84,17 @@ export function useFocusReturnsToOpener<T extends HTMLElement>(root: RefObject<T
             : [...doc.querySelectorAll<HTMLElement>(back.tagName)].find(
                 (el) => likeness(el) === like,
               );
-        if (found !== undefined) found.focus({ preventScroll: true });
-        if (taken || found !== undefined || ++changes > 500) watcher.disconnect();
+        // Drawn disabled at first (its screen still loading), it cannot take the focus yet.
+        found?.focus({ preventScroll: true });
+        const placed = found !== undefined && doc.activeElement === found;
+        if (taken || placed || ++changes > 500) watcher.disconnect();
       };
-      watcher.observe(doc.body, { childList: true, subtree: true });
+      watcher.observe(doc.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['disabled'],
+      });
       view.requestAnimationFrame(look);
     };
     // Once: the opener is the control that had the focus as the page arrived.
