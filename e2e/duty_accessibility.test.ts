@@ -7,6 +7,7 @@ import { adminCommand } from './support/accounts_auth';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import {
   SIZES,
+  animationsDone,
   cutTexts,
   focusedName,
   focusedUncovered,
@@ -108,6 +109,10 @@ async function startCorrection(page: Page): Promise<void> {
       .catch(() => undefined);
   }
   await correctionBar(page).waitFor();
+  // The tap that chose the entry can reach the options button under it as the menu goes, which
+  // opens the menu again: it is closed, as the driver would.
+  await animationsDone(page);
+  if ((await page.getByRole('menu').count()) > 0) await page.keyboard.press('Escape');
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
