@@ -8,6 +8,7 @@ const readingTests = [
   'e2e/live_sheet_scan.test.ts',
   'e2e/duty_sheet_post.test.ts',
   'e2e/demo_sheet_post.test.ts',
+  'e2e/duty_sheet_accessibility.test.ts',
   'server/product/recognition/turned_sheet.test.ts',
 ];
 

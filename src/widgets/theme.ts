@@ -1,4 +1,11 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import {
+  createTheme,
+  darken,
+  decomposeColor,
+  getContrastRatio,
+  lighten,
+  type Theme,
+} from '@mui/material/styles';
 import type { TypographyVariant } from '@mui/material/styles';
 import { AppThemeStyle } from '../core/duty_model/app_theme_style';
 import { GREEN_SEED, SEED_SCHEMES, STANDARD_BLUE } from './seed_schemes';
@@ -423,4 +430,38 @@ export function appTheme(
 ): Theme {
   const base = dark ? darkTheme(style) : lightTheme(style);
   return withDutyStripe(withDyslexiaFont(base, dyslexiaFont), stripeAlpha);
+}
+
+/** `overlay` laid over `background` at `opacity`, as one opaque colour. */
+export function blendColors(background: string, overlay: string, opacity: number): string {
+  const b = decomposeColor(background).values;
+  const o = decomposeColor(overlay).values;
+  const mix = (i: number) => Math.round(b[i] + (o[i] - b[i]) * opacity);
+  return `rgb(${mix(0)}, ${mix(1)}, ${mix(2)})`;
+}
+
+/**
+ * `color` darkened (light themes) or lightened (dark themes) just enough that text in it reads
+ * at 4.5:1 on `background`, so a hue keeps its meaning and stays legible.
+ */
+export function readableOn(theme: Theme, color: string, background: string): string {
+  const dark = theme.palette.mode === 'dark';
+  let fg = color;
+  for (let i = 1; i <= 20 && getContrastRatio(fg, background) < 4.6; i++) {
+    fg = dark ? lighten(color, i * 0.05) : darken(color, i * 0.05);
+  }
+  return fg;
+}
+
+/**
+ * A badge or chip tinted with `color`: an opaque tint over the card, whatever row it sits on,
+ * and text in the hue that reads on it.
+ */
+export function readableTint(
+  theme: Theme,
+  color: string,
+  strength = 0.15,
+): { readonly bg: string; readonly fg: string } {
+  const bg = blendColors(theme.appColors?.card ?? theme.palette.background.paper, color, strength);
+  return { bg, fg: readableOn(theme, color, bg) };
 }

@@ -655,7 +655,18 @@ export function PublicationComposerScreen({
         </Button>
       </Stack>
       {overlay !== null && (
-        <Dialog fullScreen open onClose={() => overlay.done(undefined)}>
+        <Dialog
+          fullScreen
+          open
+          onClose={() => overlay.done(undefined)}
+          // Named as the page inside it reads (its role is on the paper).
+          slotProps={{
+            paper: {
+              'aria-label':
+                overlay.kind === 'confirm' ? 'Confirm duty coverage' : 'Scan duty sheet',
+            },
+          }}
+        >
           {overlay.kind === 'confirm' ? (
             <DutySheetConfirmScreen
               {...overlay.args}

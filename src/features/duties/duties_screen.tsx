@@ -72,6 +72,7 @@ import { useBackCloses } from '../../widgets/use_back_closes';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { CustomAppBar } from '../app_bar/custom_app_bar';
+import { searchFieldRoom } from '../duty_browser/search_field_room';
 import { AssignDateDialog } from '../../widgets/assign_date_dialog';
 import { ConfirmDownloadDialog } from './confirm_download_dialog';
 import {
@@ -275,7 +276,6 @@ export function DutiesScreen({
                 variant="h6"
                 component="h1"
                 sx={{ fontWeight: 700, '&:focus': { outline: 'none' } }}
-                noWrap
               >
                 {title}
               </Typography>,
@@ -300,9 +300,14 @@ export function DutiesScreen({
           />
         )}
         {source === DutiesSource.local && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}>
-            <OfflinePinIcon sx={{ fontSize: 18, color: 'text.secondary' }} />
-            <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary', fontSize: 13 }}>
+          <Box
+            sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}
+          >
+            <OfflinePinIcon sx={{ fontSize: '1.125rem', color: 'text.secondary' }} />
+            <Typography
+              variant="body2"
+              sx={{ flex: 1, color: 'text.secondary', fontSize: '0.8125rem' }}
+            >
               Your downloaded duties · on this device
             </Typography>
             <AutoUpdateChip />
@@ -395,24 +400,28 @@ function LibraryStatus({ controller: c }: { controller: DutiesController }) {
         <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: dot }} />
         <Typography
           variant="body2"
-          sx={{ flex: 1, fontSize: 13, color: c.loading ? 'text.secondary' : dot }}
+          sx={{ flex: 1, fontSize: '0.8125rem', color: c.loading ? 'text.secondary' : dot }}
         >
           {text}
         </Typography>
         {settled && (
           <>
-            <Typography sx={{ fontSize: 13, color: '#388E3C', fontWeight: 600 }}>
+            <Typography sx={{ fontSize: '0.8125rem', color: '#388E3C', fontWeight: 600 }}>
               {`TFI ${tfiPercent}%`}
             </Typography>
-            <FlagIcon sx={{ fontSize: 16, color: reported >= 1 ? '#F57C00' : 'text.secondary' }} />
-            <Typography sx={{ fontSize: 13, color: reported >= 1 ? '#F57C00' : 'text.secondary' }}>
+            <FlagIcon
+              sx={{ fontSize: '1rem', color: reported >= 1 ? '#F57C00' : 'text.secondary' }}
+            />
+            <Typography
+              sx={{ fontSize: '0.8125rem', color: reported >= 1 ? '#F57C00' : 'text.secondary' }}
+            >
               {`${reported} reported`}
             </Typography>
           </>
         )}
       </Box>
       {settled && duties.length > 0 && (
-        <Typography variant="body2" sx={{ fontSize: 12, color: 'text.secondary' }}>
+        <Typography variant="body2" sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>
           {`${right} right · ${wrong} wrong`}
         </Typography>
       )}
@@ -422,8 +431,9 @@ function LibraryStatus({ controller: c }: { controller: DutiesController }) {
 
 function SearchRow({ controller: c, onSms }: { controller: DutiesController; onSms: () => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
       <DutySearchField
+        sx={searchFieldRoom}
         value={c.fieldText}
         onChange={(text) => c.setFieldText(text)}
         showClear={c.query !== ''}
@@ -465,8 +475,8 @@ function AutoUpdateChipOf({ provider }: { provider: SettingsProvider }) {
       }}
       sx={{ borderRadius: 4, px: 1, py: 0.25, gap: 0.5, color, border: 1, borderColor: 'divider' }}
     >
-      {on ? <SyncIcon sx={{ fontSize: 16 }} /> : <SyncDisabledIcon sx={{ fontSize: 16 }} />}
-      <Box component="span" sx={{ fontSize: 12, fontWeight: 500 }}>
+      {on ? <SyncIcon sx={{ fontSize: '1rem' }} /> : <SyncDisabledIcon sx={{ fontSize: '1rem' }} />}
+      <Box component="span" sx={{ fontSize: '0.75rem', fontWeight: 500 }}>
         {`Auto-update ${on ? 'On' : 'Off'}`}
       </Box>
     </ButtonBase>
@@ -488,8 +498,8 @@ function CardHint({ onClose }: { onClose: () => void }) {
         bgcolor: 'action.hover',
       }}
     >
-      <LightbulbOutlinedIcon sx={{ fontSize: 18, color: 'primary.main', mt: 0.25 }} />
-      <Typography variant="body2" sx={{ flex: 1, fontSize: 12.5 }}>
+      <LightbulbOutlinedIcon sx={{ fontSize: '1.125rem', color: 'primary.main', mt: 0.25 }} />
+      <Typography variant="body2" sx={{ flex: 1, fontSize: '0.7812rem' }}>
         Duties here now look the same as on your Calendar. Tap a duty to see all its trips, the
         break, TFI times, notes and who published it. &quot;Duty history&quot; shows the tips other
         drivers left — you add your own from your Calendar on the day you work it.
@@ -520,7 +530,7 @@ function Body({
   if (c.error !== null) {
     return (
       <Box sx={{ textAlign: 'center', py: 6, px: 3 }} data-testid="duties-error">
-        <CloudOffIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
+        <CloudOffIcon sx={{ fontSize: '3rem', color: 'text.secondary' }} />
         <Typography sx={{ my: 2 }}>{c.error}</Typography>
         <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void c.load()}>
           Retry
@@ -589,7 +599,7 @@ function HeldElsewhere({ controller: c }: { controller: DutiesController }) {
       data-testid="held-elsewhere"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5 }}
     >
-      <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary', fontSize: 13 }}>
+      <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary', fontSize: '0.8125rem' }}>
         {`${dutyCountLabel(n)} held at other garages`}
       </Typography>
       <Button size="small" onClick={() => c.setFieldText('/')}>
@@ -629,7 +639,7 @@ function RecentList({
   if (recent.length === 0) {
     return (
       <Box {...pull} sx={{ textAlign: 'center', py: 6, px: 3 }} data-testid="no-recent">
-        <HistoryIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
+        <HistoryIcon sx={{ fontSize: '3rem', color: 'text.secondary' }} />
         <Typography sx={{ fontWeight: 600, my: 1 }}>No recent duties</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {c.source === DutiesSource.local
@@ -713,7 +723,7 @@ function DutyTile({
         !c.selecting && onRemove !== undefined ? (
           <Tooltip title="Remove from recent">
             <IconButton size="small" aria-label="Remove from recent" onClick={onRemove}>
-              <CloseIcon sx={{ fontSize: 18 }} />
+              <CloseIcon sx={{ fontSize: '1.125rem' }} />
             </IconButton>
           </Tooltip>
         ) : undefined

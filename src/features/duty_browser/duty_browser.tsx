@@ -22,6 +22,8 @@ import { SelectionToolbar, TitleToolbar } from './duty_browser_app_bar';
 import { FilterChipRows } from './duty_browser_chips';
 import { EmptyState, GroupedDutyList, type TileHostProps } from './duty_browser_list';
 import { useBrowserQuery, useZoneGroups } from './duty_browser_state';
+import { useEscapeGoesBack } from './use_escape_back';
+import { searchFieldRoom } from './search_field_room';
 
 export { DutyDayFilter };
 export type { SegmentEditAction } from './segment_edit_action';
@@ -29,6 +31,8 @@ export { SegmentEditActionType } from './segment_edit_action';
 
 export interface DutyBrowserProps<T> extends TileHostProps<T> {
   readonly title: string;
+  /** What the page's Back does, which Escape does too; none where the browser is not a page. */
+  readonly onBack?: () => void;
   readonly titleSubtitle?: ReactNode;
   readonly titleTrailing?: ReactNode;
   readonly titleLeading?: ReactNode;
@@ -80,6 +84,10 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
   const selecting = controller.isSelectionMode;
   // Back ends selection mode before it leaves the page.
   useBackCloses(selecting, () => controller.exitSelectionMode());
+  const page = useEscapeGoesBack<HTMLDivElement>(() => {
+    if (controller.isSelectionMode) controller.exitSelectionMode();
+    else props.onBack?.();
+  });
   const trimmed = query.trim();
   const suggestions =
     q.showSuggestions && !selecting && trimmed !== ''
@@ -89,7 +97,7 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
   const zones = useZoneGroups(visibleItems, query, q.target, q.expandRequest);
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={page} sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" color="default" elevation={1}>
         {selecting ? (
           <SelectionToolbar controller={controller} visibleItems={visibleItems} />
@@ -104,8 +112,18 @@ export function DutyBrowser<T>(props: DutyBrowserProps<T>) {
         )}
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            pt: 1.5,
+          }}
+        >
           <DutySearchField
+            sx={searchFieldRoom}
             value={query}
             hint={props.searchHint}
             onChange={q.onQueryEdit}

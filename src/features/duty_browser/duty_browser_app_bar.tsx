@@ -1,5 +1,6 @@
 /** The duty browser's app bar: the title row, or the selection row while selecting. */
 import { Fragment, type ReactNode } from 'react';
+import { useArrivalFocus } from '../../widgets/use_arrival_focus';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -52,8 +53,15 @@ export function TitleToolbar(props: {
   actions?: readonly ReactNode[];
 }) {
   const centred = props.titleLeading === undefined && props.titleTrailing === undefined;
+  const heading = useArrivalFocus<HTMLHeadingElement>();
   const title = (
-    <Typography variant="h6" noWrap component="h1">
+    <Typography
+      ref={heading}
+      tabIndex={-1}
+      variant="h6"
+      component="h1"
+      sx={{ overflowWrap: 'anywhere', '&:focus': { outline: 'none' } }}
+    >
       {props.title}
     </Typography>
   );

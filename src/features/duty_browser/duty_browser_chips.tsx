@@ -24,7 +24,8 @@ function ChipRow(props: {
       aria-label={props.label}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5 }}
     >
-      <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', flex: 1, scrollbarWidth: 'none' }}>
+      {/* Wrapped, not scrolled out of sight: every chip shows on a narrow or zoomed screen. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, flex: 1, minWidth: 0 }}>
         {props.chips.map((chip) => {
           const on = props.selected(chip.label);
           return (

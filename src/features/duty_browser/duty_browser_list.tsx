@@ -119,9 +119,9 @@ export function EmptyState(props: { readonly searched: boolean }) {
   return (
     <Box sx={{ textAlign: 'center', mt: 8, color: 'text.secondary' }}>
       {props.searched ? (
-        <SearchOffIcon sx={{ fontSize: 56 }} />
+        <SearchOffIcon sx={{ fontSize: '3.5rem' }} />
       ) : (
-        <InboxIcon sx={{ fontSize: 56 }} />
+        <InboxIcon sx={{ fontSize: '3.5rem' }} />
       )}
       <Typography variant="h6">
         {props.searched ? 'No duties found' : 'No duties available'}

@@ -27,7 +27,7 @@ function DayBadge(props: { readonly day: string }) {
   return (
     <Box
       component="span"
-      sx={{ px: 0.75, borderRadius: 1, fontSize: 11, bgcolor: look.bg, color: look.fg }}
+      sx={{ px: 0.75, borderRadius: 1, fontSize: '0.6875rem', bgcolor: look.bg, color: look.fg }}
     >
       {look.label}
     </Box>
@@ -79,7 +79,11 @@ export function SuggestionsPanel(props: {
       }}
     >
       {s.routes.length > 0 ? (
-        <Section icon={<RouteIcon sx={{ fontSize: 14 }} />} title="Routes" count={s.routes.length}>
+        <Section
+          icon={<RouteIcon sx={{ fontSize: '0.875rem' }} />}
+          title="Routes"
+          count={s.routes.length}
+        >
           {s.routes.slice(0, 8).map((route) => (
             <ButtonBase key={route} sx={_row} onClick={() => props.onRoute(route)}>
               <Box
@@ -91,7 +95,7 @@ export function SuggestionsPanel(props: {
                   bgcolor: 'primary.main',
                   color: 'primary.contrastText',
                   borderRadius: 1,
-                  fontSize: 12,
+                  fontSize: '0.75rem',
                 }}
               >
                 {route}
@@ -102,7 +106,11 @@ export function SuggestionsPanel(props: {
         </Section>
       ) : null}
       {s.dutyGroups.length > 0 ? (
-        <Section icon={<BadgeIcon sx={{ fontSize: 14 }} />} title="Duties" count={s.dutyCount}>
+        <Section
+          icon={<BadgeIcon sx={{ fontSize: '0.875rem' }} />}
+          title="Duties"
+          count={s.dutyCount}
+        >
           {s.dutyGroups.map((group) => (
             <Box key={`${group.depot}|${group.zone}`}>
               <Typography variant="caption" color="text.secondary" sx={{ px: 1.5 }}>
@@ -126,13 +134,13 @@ export function SuggestionsPanel(props: {
       ) : null}
       {s.depots.length > 0 ? (
         <Section
-          icon={<WarehouseIcon sx={{ fontSize: 14 }} />}
+          icon={<WarehouseIcon sx={{ fontSize: '0.875rem' }} />}
           title="Depots"
           count={s.depots.length}
         >
           {s.depots.slice(0, 6).map((depot) => (
             <ButtonBase key={depot} sx={_row} onClick={() => props.onDepot(depot)}>
-              <WarehouseIcon sx={{ fontSize: 16 }} />
+              <WarehouseIcon sx={{ fontSize: '1rem' }} />
               <Typography variant="body2">{depot}</Typography>
             </ButtonBase>
           ))}

@@ -1,7 +1,7 @@
 /** The badges under a duty tile's title: special, day types, version, reports, TFI, unverified. */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { alpha } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import FlagIcon from '@mui/icons-material/Flag';
 import RouteIcon from '@mui/icons-material/Route';
 import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
@@ -15,6 +15,7 @@ import {
 } from '../../core/duty_browser/duty_display_utils';
 import { todayYmd, versionTag } from '../../core/duty_model/duty_versions';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
+import { readableTint } from '../../widgets/theme';
 import { reportBadgeText } from './duty_tile_texts';
 
 const _colors: Readonly<Record<DisplayColor, string>> = {
@@ -36,6 +37,7 @@ function Badge(props: {
   readonly label?: string;
 }) {
   const press = useLongPress(props.onLongPress).handlers;
+  const tint = readableTint(useTheme(), props.color);
   return (
     <Box
       component="span"
@@ -49,9 +51,9 @@ function Badge(props: {
         px: 0.75,
         py: 0.125,
         borderRadius: '10px',
-        bgcolor: alpha(props.color, 0.15),
-        color: props.color,
-        fontSize: 11,
+        bgcolor: tint.bg,
+        color: tint.fg,
+        fontSize: '0.6875rem',
         fontWeight: 600,
       }}
     >
@@ -108,7 +110,7 @@ export function TileBadges<T>({
   }
   if (reports !== null) {
     badges.push(
-      <Badge key="reports" color="#FB8C00" icon={<FlagIcon sx={{ fontSize: 12 }} />}>
+      <Badge key="reports" color="#FB8C00" icon={<FlagIcon sx={{ fontSize: '0.75rem' }} />}>
         {reports}
       </Badge>,
     );
@@ -118,7 +120,7 @@ export function TileBadges<T>({
       <Badge
         key="tfi-count"
         color={matched === pax ? '#43A047' : '#FB8C00'}
-        icon={<RouteIcon sx={{ fontSize: 12 }} />}
+        icon={<RouteIcon sx={{ fontSize: '0.75rem' }} />}
       >
         {`${matched}/${pax}`}
       </Badge>,

@@ -23,14 +23,18 @@ function TileSummary<T>({ item, collapsed }: { item: DutyBrowserItem<T>; collaps
       {timeLine !== null || locationLine !== null ? (
         <Box sx={{ bgcolor: 'action.hover', borderRadius: 1, px: 1, py: 0.5, mt: 0.5 }}>
           {timeLine !== null ? (
-            <Typography sx={{ fontSize: 13, fontWeight: 500 }}>{timeLine}</Typography>
+            <Typography sx={{ fontSize: '0.8125rem', fontWeight: 500 }}>{timeLine}</Typography>
           ) : null}
           {locationLine !== null ? (
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{locationLine}</Typography>
+            <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>
+              {locationLine}
+            </Typography>
           ) : null}
         </Box>
       ) : null}
-      {journey !== null ? <Typography sx={{ fontSize: 12, mt: 0.5 }}>{journey}</Typography> : null}
+      {journey !== null ? (
+        <Typography sx={{ fontSize: '0.75rem', mt: 0.5 }}>{journey}</Typography>
+      ) : null}
     </>
   );
 }
@@ -42,15 +46,14 @@ export function CollapsedTileBody<T>({ item }: { item: DutyBrowserItem<T> }) {
       <TileSummary item={item} collapsed />
       {notes !== '' ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#1E88E5' }}>
-          <NoteIcon sx={{ fontSize: 14 }} />
+          <NoteIcon sx={{ fontSize: '0.875rem' }} />
           <Typography
-            noWrap
-            sx={{ fontSize: 12 }}
+            sx={{ fontSize: '0.75rem' }}
           >{`Info: ${notes.replace(/\s+/g, ' ')}`}</Typography>
         </Box>
       ) : null}
       {item.attribution !== undefined && item.attribution !== '' ? (
-        <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: 'text.secondary' }}>
+        <Typography sx={{ fontSize: '0.6875rem', fontStyle: 'italic', color: 'text.secondary' }}>
           {item.attribution}
         </Typography>
       ) : null}
@@ -75,7 +78,7 @@ export function OpenTileBody<T>({
   if (item.parts.length === 0) {
     return (
       <Box>
-        <Typography sx={{ fontStyle: 'italic', fontSize: 13, mt: 1 }}>
+        <Typography sx={{ fontStyle: 'italic', fontSize: '0.8125rem', mt: 1 }}>
           There are not defined time slots for this shift.
         </Typography>
         {selectButton}
@@ -108,10 +111,10 @@ export function OpenTileBody<T>({
             gap: 0.5,
           }}
         >
-          <NoteIcon sx={{ fontSize: 14 }} />
+          <NoteIcon sx={{ fontSize: '0.875rem' }} />
           <Typography
             sx={{
-              fontSize: 12,
+              fontSize: '0.75rem',
               display: '-webkit-box',
               WebkitLineClamp: 6,
               WebkitBoxOrient: 'vertical',

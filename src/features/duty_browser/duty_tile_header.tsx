@@ -49,21 +49,21 @@ export function TileHeader<T>({
         aria-expanded={expanded}
         sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', minWidth: 0 }}
       >
-        <Typography sx={{ fontSize: 16, fontWeight: 700 }} noWrap>
+        <Typography sx={{ fontSize: '1rem', fontWeight: 700 }}>
           {`${item.roster} · ${formatDutyDisplay(item.dutyNumber)}`}
         </Typography>
       </ButtonBase>
       {showEditButton && !selecting ? (
         <Tooltip title="Edit duty">
           <IconButton size="small" aria-label="Edit duty" onClick={onEdit}>
-            <EditIcon sx={{ fontSize: 16 }} />
+            <EditIcon sx={{ fontSize: '1rem' }} />
           </IconButton>
         </Tooltip>
       ) : null}
       {expanded ? (
-        <ExpandLessIcon sx={{ fontSize: 20 }} />
+        <ExpandLessIcon sx={{ fontSize: '1.25rem' }} />
       ) : (
-        <ExpandMoreIcon sx={{ fontSize: 20 }} />
+        <ExpandMoreIcon sx={{ fontSize: '1.25rem' }} />
       )}
     </Box>
   );

@@ -74,11 +74,11 @@ function HandoverLabel(props: { readonly text: string }) {
         px: 1,
         py: 0.25,
         color: _handoverColor,
-        fontSize: 12,
+        fontSize: '0.75rem',
         fontWeight: 600,
       }}
     >
-      <SwapHorizIcon sx={{ fontSize: 14 }} />
+      <SwapHorizIcon sx={{ fontSize: '0.875rem' }} />
       <span>{props.text}</span>
     </Box>
   );
@@ -100,7 +100,7 @@ export function SegmentRow(props: {
   const route = (segment.route ?? '').trim();
   const badge =
     segment.kind === DaySegmentKind.breakTime ? (
-      <FreeBreakfastIcon sx={{ fontSize: 14 }} />
+      <FreeBreakfastIcon sx={{ fontSize: '0.875rem' }} />
     ) : segment.kind === DaySegmentKind.special ? (
       'SP'
     ) : route !== '' ? (
@@ -118,19 +118,21 @@ export function SegmentRow(props: {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, flex: 1 }}>
       {badge !== null ? <SegmentBadge color={props.partColor} content={badge} /> : null}
       {segment.tripNumber !== null ? (
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+        <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>
           #{segment.tripNumber}
         </Typography>
       ) : null}
-      <Typography sx={{ fontSize: 13, fontWeight: 500 }}>{start === '' ? '—' : start}</Typography>
-      <Typography noWrap sx={{ fontSize: 13, minWidth: 0, flex: 1 }}>
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 500 }}>
+        {start === '' ? '—' : start}
+      </Typography>
+      <Typography sx={{ fontSize: '0.8125rem', minWidth: 0, flex: 1 }}>
         {segment.origin.trim()}
       </Typography>
       {hasStops ? (
         showStops ? (
-          <KeyboardArrowUpIcon sx={{ fontSize: 16 }} />
+          <KeyboardArrowUpIcon sx={{ fontSize: '1rem' }} />
         ) : (
-          <KeyboardArrowDownIcon sx={{ fontSize: 16 }} />
+          <KeyboardArrowDownIcon sx={{ fontSize: '1rem' }} />
         )
       ) : null}
     </Box>
@@ -156,7 +158,7 @@ export function SegmentRow(props: {
         </Box>
         <Box sx={{ pl: 4 }}>
           {annotation.timesInline !== null ? (
-            <Typography component="div" sx={{ fontSize: 10 }}>
+            <Typography component="div" sx={{ fontSize: '0.625rem' }}>
               {gtfsLineSpan(annotation, alpha(tertiary, 0.8), marginColor, 10)}
             </Typography>
           ) : null}
@@ -215,16 +217,16 @@ export function PartRow<T>(props: {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0, width: '100%' }}>
       {expandable ? (
         expanded ? (
-          <KeyboardArrowDownIcon sx={{ fontSize: 18, color }} />
+          <KeyboardArrowDownIcon sx={{ fontSize: '1.125rem', color }} />
         ) : (
-          <KeyboardArrowRightIcon sx={{ fontSize: 18, color }} />
+          <KeyboardArrowRightIcon sx={{ fontSize: '1.125rem', color }} />
         )
       ) : null}
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color, flexShrink: 0 }}>
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700, color, flexShrink: 0 }}>
         {partTitle(part)}
       </Typography>
       {!expanded && summary !== '' ? (
-        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary', minWidth: 0 }}>
+        <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary', minWidth: 0 }}>
           {summary}
         </Typography>
       ) : null}

@@ -17,7 +17,7 @@ import RouteIcon from '@mui/icons-material/Route';
 import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
 import type { DaySegment } from '../../core/duty_model/day_segment';
 import type { RouteStop } from '../../core/duty_model/route_stop';
-import { dutyStripeAlpha } from '../../widgets/theme';
+import { dutyStripeAlpha, readableTint } from '../../widgets/theme';
 import { DutyBreakRow, formatTime } from '../duty_card/duty_line_views';
 import { breakMinutes, stopTimeDifference } from './duty_tile_texts';
 
@@ -45,6 +45,7 @@ export function BandedRow(props: { readonly banded: boolean; readonly children: 
 
 /** A trip's badge: the route (or "SP") in bold, or an icon, on the part colour at 15 %. */
 export function SegmentBadge(props: { readonly color: string; readonly content: ReactNode }) {
+  const tint = readableTint(useTheme(), props.color);
   return (
     <Box
       data-testid="segment-badge"
@@ -53,9 +54,9 @@ export function SegmentBadge(props: { readonly color: string; readonly content: 
         alignItems: 'center',
         px: 0.5,
         borderRadius: '4px',
-        bgcolor: alpha(props.color, 0.15),
-        color: props.color,
-        fontSize: 12,
+        bgcolor: tint.bg,
+        color: tint.fg,
+        fontSize: '0.75rem',
         fontWeight: 700,
       }}
     >
@@ -71,7 +72,7 @@ export function EditDeleteButtons(props: {
   return (
     <Box sx={{ display: 'flex', gap: 0.5 }}>
       <IconButton size="small" aria-label="Edit segment" onClick={props.onEdit} sx={{ p: 0.25 }}>
-        <EditIcon color="primary" sx={{ fontSize: 14 }} />
+        <EditIcon color="primary" sx={{ fontSize: '0.875rem' }} />
       </IconButton>
       <IconButton
         size="small"
@@ -79,7 +80,7 @@ export function EditDeleteButtons(props: {
         onClick={props.onDelete}
         sx={{ p: 0.25 }}
       >
-        <DeleteOutlineIcon color="error" sx={{ fontSize: 14 }} />
+        <DeleteOutlineIcon color="error" sx={{ fontSize: '0.875rem' }} />
       </IconButton>
     </Box>
   );
@@ -98,7 +99,7 @@ export function RouteStopRow(props: {
   return (
     <Box
       data-testid="route-stop"
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 10 }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: '0.625rem' }}
     >
       <Box
         data-end={end ? 'true' : 'false'}
@@ -115,9 +116,7 @@ export function RouteStopRow(props: {
         sx={{
           flex: 1,
           minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          overflowWrap: 'anywhere',
           fontWeight: end ? 600 : 400,
           color: end ? 'text.primary' : 'text.secondary',
         }}
@@ -126,7 +125,9 @@ export function RouteStopRow(props: {
         {suffix}
       </Box>
       {diff !== null ? (
-        <Box sx={{ fontSize: 9, fontWeight: 500, color: _diffColors[diff.color] }}>{diff.text}</Box>
+        <Box sx={{ fontSize: '0.5625rem', fontWeight: 500, color: _diffColors[diff.color] }}>
+          {diff.text}
+        </Box>
       ) : null}
     </Box>
   );
@@ -202,10 +203,12 @@ export function ArrivalRow(props: {
             bgcolor: alpha(props.color, 0.15),
           }}
         >
-          <PlaceIcon sx={{ fontSize: 14, color: props.color }} />
+          <PlaceIcon sx={{ fontSize: '0.875rem', color: props.color }} />
         </Box>
-        <Typography sx={{ fontSize: 13, fontWeight: 500 }}>{time === '' ? '—' : time}</Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary', minWidth: 0 }}>
+        <Typography sx={{ fontSize: '0.8125rem', fontWeight: 500 }}>
+          {time === '' ? '—' : time}
+        </Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: 'text.secondary', minWidth: 0 }}>
           {place}
         </Typography>
       </Box>
@@ -226,11 +229,11 @@ export function AddSegmentButton(props: { readonly label: string; readonly onTap
         borderRadius: '4px',
         border: `1px solid ${alpha(theme.palette.divider, 0.3)}`,
         color: 'primary.main',
-        fontSize: 11,
+        fontSize: '0.6875rem',
         fontWeight: 500,
       }}
     >
-      <AddIcon sx={{ fontSize: 14 }} />
+      <AddIcon sx={{ fontSize: '0.875rem' }} />
       {props.label}
     </ButtonBase>
   );
@@ -248,6 +251,7 @@ export function ZoneGroupTile(props: {
 }) {
   const theme = useTheme();
   const border = alpha(theme.palette.divider, 0.3);
+  const routesTint = readableTint(theme, _orange800);
   return (
     <Paper
       variant="outlined"
@@ -266,7 +270,7 @@ export function ZoneGroupTile(props: {
           textAlign: 'left',
         }}
       >
-        <PlaceIcon sx={{ fontSize: 18, color: 'success.main' }} />
+        <PlaceIcon sx={{ fontSize: '1.125rem', color: 'success.main' }} />
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
           {props.zoneText}
         </Typography>
@@ -282,23 +286,23 @@ export function ZoneGroupTile(props: {
             gap: 0.25,
             px: 0.5,
             borderRadius: '4px',
-            bgcolor: alpha(_orange800, 0.15),
-            color: _orange800,
-            fontSize: 11,
+            bgcolor: routesTint.bg,
+            color: routesTint.fg,
+            fontSize: '0.6875rem',
             fontWeight: 500,
             minWidth: 0,
           }}
         >
-          <RouteIcon sx={{ fontSize: 12 }} />
+          <RouteIcon sx={{ fontSize: '0.75rem' }} />
           <span>{props.routesText}</span>
         </Box>
         <Typography variant="caption" color="text.secondary" sx={{ ml: 'auto', flexShrink: 0 }}>
           {dutyCountLabel(props.count)}
         </Typography>
         {props.open ? (
-          <ExpandLessIcon sx={{ fontSize: 20, color: 'text.secondary' }} />
+          <ExpandLessIcon sx={{ fontSize: '1.25rem', color: 'text.secondary' }} />
         ) : (
-          <ExpandMoreIcon sx={{ fontSize: 20, color: 'text.secondary' }} />
+          <ExpandMoreIcon sx={{ fontSize: '1.25rem', color: 'text.secondary' }} />
         )}
       </ButtonBase>
       {props.open ? (

@@ -93,13 +93,13 @@ export function DrivingTimeLine({
         sx={{ borderRadius: '6px', gap: 0.75, justifyContent: 'flex-start', textAlign: 'left' }}
         data-testid="driving-time-line"
       >
-        <DirectionsBusFilledIcon sx={{ fontSize: 15, color: 'primary.main' }} />
-        <Typography component="span" sx={{ fontSize: 12, color: 'text.primary' }}>
+        <DirectionsBusFilledIcon sx={{ fontSize: '0.9375rem', color: 'primary.main' }} />
+        <Typography component="span" sx={{ fontSize: '0.75rem', color: 'text.primary' }}>
           {b.estimatedTrips >= 1 ? '≈ Driving ' : 'Driving '}
           <b style={{ fontWeight: 700 }}>{_fmt(b.drivingMinutes)}</b>
           {` of ${_fmt(b.workedMinutes)} worked (${drivingShare(b)}%)`}
         </Typography>
-        <InfoOutlinedIcon sx={{ fontSize: 13, color: 'text.secondary' }} />
+        <InfoOutlinedIcon sx={{ fontSize: '0.8125rem', color: 'text.secondary' }} />
       </ButtonBase>
       <DrivingBreakdownDialog breakdown={b} open={open} onClose={() => setOpen(false)} />
     </Box>
@@ -127,14 +127,14 @@ export function DrivingDaySection({ segments, reportTime, signOffTime }: Driving
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <DirectionsBusFilledIcon sx={{ fontSize: 14, color: 'primary.main' }} />
-          <Typography component="span" sx={{ fontSize: 12, fontWeight: 600 }}>
+          <DirectionsBusFilledIcon sx={{ fontSize: '0.875rem', color: 'primary.main' }} />
+          <Typography component="span" sx={{ fontSize: '0.75rem', fontWeight: 600 }}>
             Driving
           </Typography>
-          <InfoOutlinedIcon sx={{ fontSize: 15, color: 'text.secondary' }} />
+          <InfoOutlinedIcon sx={{ fontSize: '0.9375rem', color: 'text.secondary' }} />
         </Box>
         <Box sx={{ pl: 2.5, pt: 0.5 }}>
-          <Typography component="div" sx={{ fontSize: 12 }}>
+          <Typography component="div" sx={{ fontSize: '0.75rem' }}>
             {b.estimatedTrips >= 1 ? '≈ ' : ''}
             <b style={{ fontWeight: 700 }}>{_fmt(b.drivingMinutes)}</b>
             {` of ${_fmt(b.workedMinutes)} worked (${drivingShare(b)}%)`}
@@ -228,12 +228,12 @@ function BreakdownRow({
         }}
       />
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{label}</Typography>
+        <Typography sx={{ fontWeight: 600, fontSize: '0.875rem' }}>{label}</Typography>
         {caption !== undefined && (
-          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{caption}</Typography>
+          <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>{caption}</Typography>
         )}
       </Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{_fmt(minutes)}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>{_fmt(minutes)}</Typography>
     </Box>
   );
 }
@@ -291,11 +291,11 @@ export function DrivingBreakdownDialog({
         />
         <BreakdownRow swatch={null} label="On duty (report → sign-off)" minutes={b.spreadMinutes} />
         {b.outsideMinutes > 0 && (
-          <Typography sx={{ fontSize: 12, color: _outsideColour, pt: 1 }}>
+          <Typography sx={{ fontSize: '0.75rem', color: _outsideColour, pt: 1 }}>
             {`${_fmt(b.outsideMinutes)} of trips are listed outside the duty's report → sign-off times, so they aren't counted — the duty's times may need checking.`}
           </Typography>
         )}
-        <Typography sx={{ fontSize: 12, color: 'text.secondary', pt: 1 }}>
+        <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary', pt: 1 }}>
           {drivingFootnote(b)}
         </Typography>
       </DialogContent>

@@ -27,6 +27,17 @@ export type { DutyCardSettings } from './duty_card_settings';
 
 const _empty: readonly DaySegment[] = [];
 
+/**
+ * Room kept above and below a control the focus moves to, so the calendar's sticky day bar
+ * and the tab bar never cover it (in rem: they grow with the text).
+ */
+const focusRoom = {
+  '& :is(button, input, textarea, [tabindex])': {
+    scrollMarginTop: '10rem',
+    scrollMarginBottom: '6rem',
+  },
+} as const;
+
 export function DutyCard(props: DutyCardProps) {
   const theme = useTheme();
   const settings = useCardSettings();
@@ -64,7 +75,7 @@ export function DutyCard(props: DutyCardProps) {
 
   if (!expansion.expanded) {
     return (
-      <Box data-testid="duty-card" data-expanded="false" sx={{ p: 1 }}>
+      <Box data-testid="duty-card" data-expanded="false" sx={{ p: 1, ...focusRoom }}>
         {top}
         <FoldedSummary
           derived={derived}
@@ -88,12 +99,13 @@ export function DutyCard(props: DutyCardProps) {
       sx={
         isToday
           ? {
+              ...focusRoom,
               p: 1,
               bgcolor: alpha(theme.appColors?.primaryContainer ?? theme.palette.primary.main, 0.25),
               border: `1.5px solid ${alpha(theme.palette.primary.main, 0.4)}`,
               borderRadius: 2,
             }
-          : { p: 1 }
+          : { p: 1, ...focusRoom }
       }
     >
       {top}
@@ -146,7 +158,7 @@ export function DutyCard(props: DutyCardProps) {
       )}
       {closingLines}
       <Button
-        startIcon={<KeyboardArrowUpIcon sx={{ fontSize: 18 * scale }} />}
+        startIcon={<KeyboardArrowUpIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />}
         onClick={() => expansion.setExpanded(false)}
         sx={{ mt: 1 }}
       >

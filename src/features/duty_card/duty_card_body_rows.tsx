@@ -21,9 +21,9 @@ export function partColor(theme: Theme, c: PartColor): string {
 
 function FoldChevron({ folded, scale }: { folded: boolean; scale: number }) {
   return folded ? (
-    <ChevronRightIcon sx={{ fontSize: 16 * scale }} />
+    <ChevronRightIcon sx={{ fontSize: `${(16 * scale) / 16}rem` }} />
   ) : (
-    <ExpandMoreIcon sx={{ fontSize: 16 * scale }} />
+    <ExpandMoreIcon sx={{ fontSize: `${(16 * scale) / 16}rem` }} />
   );
 }
 
@@ -51,9 +51,9 @@ export function SectionTitleRow({
       }}
     >
       <FoldChevron folded={row.folded} scale={scale} />
-      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{row.text}</Typography>
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600 }}>{row.text}</Typography>
       {row.folded ? (
-        <Typography noWrap sx={{ fontSize: 11, color: alpha(color, 0.7) }}>
+        <Typography sx={{ fontSize: '0.6875rem', color: alpha(color, 0.7) }}>
           {row.summary}
         </Typography>
       ) : null}
@@ -82,11 +82,11 @@ export function HandoverRow({
       }}
     >
       {row.direction === 'from' ? (
-        <LoginIcon sx={{ fontSize: 12 * scale }} />
+        <LoginIcon sx={{ fontSize: `${(12 * scale) / 16}rem` }} />
       ) : (
-        <LogoutIcon sx={{ fontSize: 12 * scale }} />
+        <LogoutIcon sx={{ fontSize: `${(12 * scale) / 16}rem` }} />
       )}
-      <Typography sx={{ fontSize: 11 }}>{row.text}</Typography>
+      <Typography sx={{ fontSize: '0.6875rem' }}>{row.text}</Typography>
     </Box>
   );
 }
@@ -113,7 +113,9 @@ export function OvertimeTitleRow({
     actions.onEditOvertime !== undefined ||
     actions.onAdjustOvertime !== undefined ||
     actions.onRemoveOvertime !== undefined;
-  const title = <Typography sx={{ fontSize: 13, fontWeight: 600, color }}>{row.text}</Typography>;
+  const title = (
+    <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color }}>{row.text}</Typography>
+  );
   return (
     <Box data-testid="overtime-title" sx={{ display: 'flex', alignItems: 'center', mt: 0.5 }}>
       {row.foldable ? (
@@ -150,7 +152,10 @@ export function OvertimeTextRow({
   text: string;
 }) {
   return (
-    <Typography data-testid={testId} sx={{ fontSize, fontWeight: 600, color: 'error.main' }}>
+    <Typography
+      data-testid={testId}
+      sx={{ fontSize: `${fontSize / 16}rem`, fontWeight: 600, color: 'error.main' }}
+    >
       {text}
     </Typography>
   );

@@ -83,7 +83,7 @@ export function DayBlock(props: DayBlockProps) {
           text={dayNote}
         />
       ) : (
-        <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>
+        <Typography sx={{ fontSize: '0.75rem', fontStyle: 'italic' }}>
           No day notes yet. Tap + to add.
         </Typography>
       )}

@@ -366,16 +366,20 @@ export function OnTimeReasonSheet({
   const status = limits.statusOf(stop.devSec);
   const n = followingCount;
   return (
-    <BottomSheet onClose={() => onClose(null)} maxHeight="100vh">
+    <BottomSheet
+      onClose={() => onClose(null)}
+      maxHeight="100vh"
+      label={`${_statusWord[status]} ${stop.devLabel} min at ${stop.stopName}`}
+    >
       <Box
         aria-hidden
         sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }}
       />
       <Box data-testid="on-time-reason-sheet" sx={{ px: 2, pt: 1, overflowY: 'auto' }}>
-        <Typography variant="h6" sx={{ fontSize: 17 }}>
+        <Typography variant="h6" sx={{ fontSize: '1.0625rem' }}>
           {`${_statusWord[status]} ${stop.devLabel} min at ${stop.stopName}`}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary', pb: 1 }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: 'text.secondary', pb: 1 }}>
           {`Route ${stop.route} · due ${stop.sched}, passed ${stop.actualHm}`}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, pb: 1 }}>
@@ -408,7 +412,7 @@ export function OnTimeReasonSheet({
               }
               label={`Same for the next ${n} ${n === 1 ? 'stop' : 'stops'} not on time`}
             />
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+            <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>
               Until the bus is back on time on this trip
             </Typography>
           </Box>

@@ -47,10 +47,8 @@ export function AttributionRow({
       data-testid="attribution"
       sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: mutedColor(theme), mt: 0.5 }}
     >
-      <VolunteerActivismIcon sx={{ fontSize: 14 * scale }} />
-      <Typography noWrap sx={{ fontSize: 12 }}>
-        {text}
-      </Typography>
+      <VolunteerActivismIcon sx={{ fontSize: `${(14 * scale) / 16}rem` }} />
+      <Typography sx={{ fontSize: '0.75rem' }}>{text}</Typography>
     </Box>
   );
 }
@@ -72,8 +70,8 @@ function FoldedNote({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color, mt: 0.5 }}>
-      <StickyNote2Icon sx={{ fontSize: 14 * scale }} />
-      <Typography data-testid={testId} noWrap sx={{ fontSize: 12, fontWeight: 500 }}>
+      <StickyNote2Icon sx={{ fontSize: `${(14 * scale) / 16}rem` }} />
+      <Typography data-testid={testId} sx={{ fontSize: '0.75rem', fontWeight: 500 }}>
         {text}
       </Typography>
     </Box>
@@ -100,7 +98,7 @@ export function FoldedSummary({
       {derived.hasOvertime ? (
         <Typography
           data-testid="folded-overtime"
-          sx={{ fontSize: 12, color: 'error.main', mt: 0.5 }}
+          sx={{ fontSize: '0.75rem', color: 'error.main', mt: 0.5 }}
         >
           {`Overtime: ${formatOvertimeMinutes(derived.overtimeMinutes)}`}
         </Typography>
@@ -108,8 +106,7 @@ export function FoldedSummary({
       {derived.notesOneLine !== null ? (
         <Typography
           data-testid="folded-notes"
-          noWrap
-          sx={{ fontSize: 12, color: mutedColor(theme), mt: 0.5 }}
+          sx={{ fontSize: '0.75rem', color: mutedColor(theme), mt: 0.5 }}
         >
           {`${notesLabel}: ${derived.notesOneLine}`}
         </Typography>

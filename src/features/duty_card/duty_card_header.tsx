@@ -1,5 +1,5 @@
 /** The card's header: status badge, duty number and subtitle, options menu, fold toggle, chips. */
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -13,6 +13,7 @@ import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { AMBER_STATUS, RED_STATUS, headerSubtitle, type MenuValue } from './duty_card_layout';
 import { mutedColor } from './duty_line_views';
 import { OptionsMenu } from './duty_card_options_menu';
+import { dutyCardFocus } from './duty_card_focus';
 
 export interface DutyCardHeaderProps {
   dutyNumber: string;
@@ -32,18 +33,31 @@ export function DutyCardHeader(props: DutyCardHeaderProps) {
   const theme = useTheme();
   const { scale, reported, incomplete, expanded } = props;
   const badge = reported
-    ? { bg: RED_STATUS, fg: '#FFFFFF', icon: <FlagIcon sx={{ fontSize: 18 * scale }} /> }
+    ? {
+        bg: RED_STATUS,
+        fg: '#FFFFFF',
+        icon: <FlagIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />,
+      }
     : incomplete
-      ? { bg: AMBER_STATUS, fg: '#FFFFFF', icon: <WarningIcon sx={{ fontSize: 18 * scale }} /> }
+      ? {
+          bg: AMBER_STATUS,
+          fg: '#FFFFFF',
+          icon: <WarningIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />,
+        }
       : {
           bg: theme.appColors?.primaryContainer ?? theme.palette.primary.main,
           fg: theme.appColors?.onPrimaryContainer ?? theme.palette.primary.contrastText,
-          icon: <DirectionsBusIcon sx={{ fontSize: 18 * scale }} />,
+          icon: <DirectionsBusIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />,
         };
   const subtitle = headerSubtitle(props.extraDutyNumbers, props.roster, props.dayLabel);
+  const header = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (header.current !== null && dutyCardFocus.take()) header.current.focus();
+  });
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <ButtonBase
+        ref={header}
         data-testid="duty-card-header"
         onClick={props.onToggle}
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, textAlign: 'left' }}
@@ -71,11 +85,13 @@ export function DutyCardHeader(props: DutyCardHeaderProps) {
             component="div"
             sx={{ overflowWrap: 'anywhere' }}
           >
-            <span style={{ fontSize: 16, fontWeight: 700 }}>
+            <span style={{ fontSize: '1rem', fontWeight: 700 }}>
               {formatDutyDisplay(props.dutyNumber)}
             </span>
             {subtitle !== '' ? (
-              <span style={{ fontSize: 13, color: mutedColor(theme), whiteSpace: 'pre' }}>
+              <span
+                style={{ fontSize: '0.8125rem', color: mutedColor(theme), whiteSpace: 'pre-wrap' }}
+              >
                 {'  ·  '}
                 {subtitle}
               </span>
@@ -88,9 +104,9 @@ export function DutyCardHeader(props: DutyCardHeaderProps) {
       ) : null}
       <ButtonBase onClick={props.onToggle} aria-label={expanded ? 'Fold' : 'Open'}>
         {expanded ? (
-          <ExpandLessIcon sx={{ fontSize: 20 * scale }} />
+          <ExpandLessIcon sx={{ fontSize: `${(20 * scale) / 16}rem` }} />
         ) : (
-          <ExpandMoreIcon sx={{ fontSize: 20 * scale }} />
+          <ExpandMoreIcon sx={{ fontSize: `${(20 * scale) / 16}rem` }} />
         )}
       </ButtonBase>
     </Box>

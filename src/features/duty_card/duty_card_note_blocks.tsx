@@ -13,7 +13,7 @@ import { Spinner } from '../../widgets/progress_indicator';
 export function BlockHeading({ text, button }: { text: string; button?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1.5 }}>
-      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{text}</Typography>
+      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600 }}>{text}</Typography>
       {button}
     </Box>
   );
@@ -35,9 +35,9 @@ export function NoteEditButton({
     <Tooltip title={tooltip}>
       <IconButton size="small" aria-label={tooltip} onClick={onClick}>
         {add ? (
-          <AddCircleOutlineIcon sx={{ fontSize: 18 * scale }} />
+          <AddCircleOutlineIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />
         ) : (
-          <EditIcon sx={{ fontSize: 18 * scale }} />
+          <EditIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />
         )}
       </IconButton>
     </Tooltip>
@@ -68,7 +68,7 @@ export function NoteBox({
         border,
         borderRadius: 2,
         p: 1,
-        fontSize: 12,
+        fontSize: '0.75rem',
         color: mutedColor(theme),
         whiteSpace: 'pre-wrap',
       }}
@@ -129,7 +129,7 @@ export function DutyInfoBlock({
           text={dutyInfo}
         />
       ) : !libraryMode ? (
-        <Typography sx={{ fontSize: 12, fontStyle: 'italic' }}>
+        <Typography sx={{ fontSize: '0.75rem', fontStyle: 'italic' }}>
           No duty info yet. Tap + to add general info for this duty.
         </Typography>
       ) : null}

@@ -45,7 +45,7 @@ export function OptionsMenu({
           aria-label="Duty options"
           onClick={(e) => setAnchor(e.currentTarget)}
         >
-          <MoreVertIcon sx={{ fontSize: 20 * scale }} />
+          <MoreVertIcon sx={{ fontSize: `${(20 * scale) / 16}rem` }} />
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

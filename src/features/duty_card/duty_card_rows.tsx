@@ -22,7 +22,7 @@ import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segme
 import type { OnTimeDay, OnTimeLimits } from '../../core/duty_model/on_time_day';
 import type { RouteStop } from '../../core/duty_model/route_stop';
 import { SegmentGtfsAnnotation } from '../../core/duty_model/segment_gtfs_annotation';
-import { dutyStripeAlpha } from '../../widgets/theme';
+import { dutyStripeAlpha, readableTint } from '../../widgets/theme';
 import { displayHm, displayHmOrDash } from './duty_card_clock';
 import { stopLines, type StopLine } from './duty_card_layout';
 import { OnTimeStopBadge } from '../on_time/on_time_widgets';
@@ -64,6 +64,17 @@ export function Band({ striped, children }: { striped: boolean; children: ReactN
   );
 }
 
+/**
+ * A stop's name: it takes the rest of the row and wraps there, or, when less than a short
+ * name's width is left (a zoomed or narrow screen), goes whole onto a line of its own.
+ */
+const stopName = {
+  fontSize: '0.875rem',
+  flex: '1 1 7em',
+  minWidth: 0,
+  overflowWrap: 'anywhere',
+} as const;
+
 export function SegmentBadge({
   color,
   icon,
@@ -75,20 +86,22 @@ export function SegmentBadge({
   text?: string;
   scale: number;
 }) {
+  // Opaque, so its text reads on a striped row as on a plain one.
+  const tint = readableTint(useTheme(), color);
   return (
     <Box
       data-testid="segment-badge"
       sx={{
-        bgcolor: alpha(color, 0.15),
-        color,
+        bgcolor: tint.bg,
+        color: tint.fg,
         borderRadius: 1,
         px: 0.6,
         py: 0.1,
         display: 'inline-flex',
         alignItems: 'center',
         fontWeight: 700,
-        fontSize: 12,
-        '& svg': { fontSize: 14 * scale },
+        fontSize: '0.75rem',
+        '& svg': { fontSize: `${(14 * scale) / 16}rem` },
       }}
     >
       {icon ?? text}
@@ -154,17 +167,24 @@ export function TripRow(props: TripRowProps) {
     props.onOpenTripOnMap === undefined ? undefined : () => props.onOpenTripOnMap?.(segment);
 
   const mainLine = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%', minWidth: 0 }}>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, minWidth: 44, textAlign: 'left' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1,
+        width: '100%',
+        minWidth: 0,
+      }}
+    >
+      <Typography sx={{ fontSize: '0.875rem', fontWeight: 600, minWidth: 44, textAlign: 'left' }}>
         {displayHmOrDash(segment.startTime)}
       </Typography>
       {badge}
-      <Typography
-        sx={{ fontSize: 14, flex: 1, minWidth: 0, textAlign: 'left', overflowWrap: 'anywhere' }}
-      >
-        {segment.origin.trim()}
-      </Typography>
-      {canEdit ? <EditIcon sx={{ fontSize: 16 * scale, color: 'primary.main' }} /> : null}
+      <Typography sx={{ ...stopName, textAlign: 'left' }}>{segment.origin.trim()}</Typography>
+      {canEdit ? (
+        <EditIcon sx={{ fontSize: `${(16 * scale) / 16}rem`, color: 'primary.main' }} />
+      ) : null}
     </Box>
   );
   // Editing, a tap edits the trip; otherwise it shows the trip on the map when the host can.
@@ -198,7 +218,7 @@ export function TripRow(props: TripRowProps) {
               onClick={() => props.onDeleteTrip?.(segment)}
               sx={{ color: 'error.main', p: 0.25 }}
             >
-              <CloseIcon sx={{ fontSize: 18 * scale }} />
+              <CloseIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />
             </IconButton>
           </Tooltip>
         ) : null}
@@ -216,13 +236,13 @@ export function TripRow(props: TripRowProps) {
             props.loadingStops ? (
               <Spinner label="Loading stops" size={10} sx={{ color: accent }} />
             ) : props.open ? (
-              <ExpandLessIcon sx={{ fontSize: 14 }} />
+              <ExpandLessIcon sx={{ fontSize: '0.875rem' }} />
             ) : (
-              <ExpandMoreIcon sx={{ fontSize: 14 }} />
+              <ExpandMoreIcon sx={{ fontSize: '0.875rem' }} />
             )
           ) : null}
           {timetableLine ?? (
-            <Typography sx={{ fontSize: 11, color: accent }}>
+            <Typography sx={{ fontSize: '0.6875rem', color: accent }}>
               {props.open ? 'Hide stops' : 'View stops'}
             </Typography>
           )}
@@ -260,7 +280,9 @@ export function TripRow(props: TripRowProps) {
             limits={props.onTimeLimits}
           />
         ) : (
-          <Typography sx={{ fontSize: 11, fontStyle: 'italic', color: mutedColor(theme), pl: 7 }}>
+          <Typography
+            sx={{ fontSize: '0.6875rem', fontStyle: 'italic', color: mutedColor(theme), pl: 7 }}
+          >
             {props.loadingStops ? 'Loading stops…' : 'No stop times available for this trip.'}
           </Typography>
         )
@@ -286,14 +308,15 @@ export function ArrivalRow({
   if (time === '' && place === '') return null;
   return (
     <Band striped={striped}>
-      <Box data-testid="arrival-row" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, minWidth: 44 }}>
+      <Box
+        data-testid="arrival-row"
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
+      >
+        <Typography sx={{ fontSize: '0.875rem', fontWeight: 600, minWidth: 44 }}>
           {time === '' ? '—' : time}
         </Typography>
         <SegmentBadge color={color} icon={<PlaceIcon />} scale={scale} />
-        <Typography sx={{ fontSize: 14, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-          {place}
-        </Typography>
+        <Typography sx={stopName}>{place}</Typography>
       </Box>
     </Band>
   );
@@ -321,7 +344,7 @@ export function CardBreakRow({
       scale={scale}
       trailing={
         onEdit !== undefined ? (
-          <EditIcon sx={{ fontSize: 16 * scale, color: 'primary.main' }} />
+          <EditIcon sx={{ fontSize: `${(16 * scale) / 16}rem`, color: 'primary.main' }} />
         ) : undefined
       }
       onClick={onEdit}
@@ -390,7 +413,7 @@ export function StopTimeline({
             data-testid="stop-row"
             data-outside={line.outside ? 'true' : 'false'}
             data-endpoint={endpoint ? 'true' : 'false'}
-            sx={{ display: 'flex', alignItems: 'center', height: 20, fontSize: 11 }}
+            sx={{ display: 'flex', alignItems: 'center', height: 20, fontSize: '0.6875rem' }}
           >
             <Box sx={{ width: 40, flexShrink: 0, color: endpoint ? color : dim }}>
               {line.stop.scheduledTime}
@@ -427,7 +450,7 @@ export function StopTimeline({
                 component="span"
                 sx={{ display: 'flex', alignItems: 'center', gap: 0.25, color: accent, ml: 0.5 }}
               >
-                <SwapHorizIcon sx={{ fontSize: 12 }} />
+                <SwapHorizIcon sx={{ fontSize: '0.75rem' }} />
                 {`${line.handLabel.toLowerCase()}${code === '' ? '' : ` · #${code}`}`}
               </Box>
             ) : null}

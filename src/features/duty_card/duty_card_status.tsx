@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
+import { readableTint } from '../../widgets/theme';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditIcon from '@mui/icons-material/Edit';
 import FlagIcon from '@mui/icons-material/Flag';
@@ -12,7 +13,9 @@ import WarningIcon from '@mui/icons-material/Warning';
 import type { StatusStrip as StripModel } from './duty_card_layout';
 
 export function StatusStrip({ strip, onTap }: { strip: StripModel | null; onTap: () => void }) {
+  const theme = useTheme();
   if (strip === null) return null;
+  const tint = readableTint(theme, strip.color, 0.12);
   return (
     <ButtonBase
       data-testid="duty-card-status"
@@ -27,21 +30,23 @@ export function StatusStrip({ strip, onTap }: { strip: StripModel | null; onTap:
         px: 1,
         py: 0.75,
         borderRadius: 2,
-        bgcolor: alpha(strip.color, 0.12),
-        color: strip.color,
+        bgcolor: tint.bg,
+        color: tint.fg,
         textAlign: 'left',
       }}
     >
       {strip.icon === 'edit' ? (
-        <EditIcon sx={{ fontSize: 16 }} />
+        <EditIcon sx={{ fontSize: '1rem' }} />
       ) : strip.icon === 'flag' ? (
-        <FlagIcon sx={{ fontSize: 16 }} />
+        <FlagIcon sx={{ fontSize: '1rem' }} />
       ) : (
-        <WarningIcon sx={{ fontSize: 16 }} />
+        <WarningIcon sx={{ fontSize: '1rem' }} />
       )}
-      <Typography sx={{ fontSize: 12.5, fontWeight: 600, flex: 1 }}>{strip.message}</Typography>
+      <Typography sx={{ fontSize: '0.7812rem', fontWeight: 600, flex: 1 }}>
+        {strip.message}
+      </Typography>
       {strip.chevron ? (
-        <ChevronRightIcon data-testid="status-chevron" sx={{ fontSize: 18 }} />
+        <ChevronRightIcon data-testid="status-chevron" sx={{ fontSize: '1.125rem' }} />
       ) : null}
     </ButtonBase>
   );
@@ -59,7 +64,10 @@ export function CorrectionBar({
   onDone?: () => void;
 }) {
   return (
-    <Box data-testid="correction-bar" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+    <Box
+      data-testid="correction-bar"
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: 1 }}
+    >
       <Button onClick={onCancel}>Cancel</Button>
       <Button startIcon={<UndoIcon />} disabled={!canUndo} onClick={onUndo}>
         Undo

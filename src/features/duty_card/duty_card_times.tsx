@@ -36,8 +36,8 @@ function TimeChip({
         borderRadius: 2,
         bgcolor: theme.appColors?.surfaceContainerHigh ?? theme.palette.background.paper,
         color: mutedColor(theme),
-        fontSize: 12,
-        '& svg': { fontSize: 14 * scale },
+        fontSize: '0.75rem',
+        '& svg': { fontSize: `${(14 * scale) / 16}rem` },
       }}
     >
       {icon}
@@ -64,7 +64,7 @@ export function TimeChips({
       <ButtonBase
         data-testid="time-chips"
         onClick={onEditTimes}
-        sx={{ display: 'flex', gap: 1, justifyContent: 'flex-start', mt: 1 }}
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'flex-start', mt: 1 }}
       >
         <TimeChip
           icon={<LoginIcon />}
@@ -78,7 +78,7 @@ export function TimeChips({
           testId="sign-off-chip"
           scale={scale}
         />
-        <EditIcon sx={{ fontSize: 15, color: 'primary.main' }} />
+        <EditIcon sx={{ fontSize: '0.9375rem', color: 'primary.main' }} />
       </ButtonBase>
     );
   }
@@ -132,7 +132,7 @@ export function TotalWorked({ text }: { text: string | null }) {
   return (
     <Typography
       data-testid="total-worked"
-      sx={{ fontSize: 12, fontWeight: 600, color: mutedColor(theme), mt: 0.5 }}
+      sx={{ fontSize: '0.75rem', fontWeight: 600, color: mutedColor(theme), mt: 0.5 }}
     >
       {text}
     </Typography>

@@ -33,7 +33,7 @@ import { dutyRoutes, type RouteEndpointStats } from '../../core/duty_model/route
 import type { SegmentGtfsAnnotation } from '../../core/duty_model/segment_gtfs_annotation';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { useDialogHost, type DialogHost } from '../../widgets/dialog_host';
-import { dutyBreakAlpha } from '../../widgets/theme';
+import { blendColors, dutyBreakAlpha, readableOn } from '../../widgets/theme';
 import { Dialog } from '../../widgets/back_closing';
 import { platform } from '../../platform/platform';
 
@@ -156,7 +156,13 @@ function SpecialRoutingMarker({
           e.stopPropagation();
           setOpen(true);
         }}
-        sx={{ fontSize: size, color, verticalAlign: 'middle', cursor: 'pointer', mx: '1px' }}
+        sx={{
+          fontSize: `${size / 16}rem`,
+          color,
+          verticalAlign: 'middle',
+          cursor: 'pointer',
+          mx: '1px',
+        }}
       />
     </Tooltip>
   );
@@ -215,18 +221,23 @@ export function DutyBreakRow({
   const contrast = _isDarkColor(color) ? '#FFFFFF' : 'rgba(0,0,0,0.87)';
   const shade = Math.min(0.42, Math.max(0.18, dutyBreakAlpha(theme) + 0.08));
   const place = breakLocationLine(fromLocation, toLocation);
+  const band = blendColors(theme.appColors?.card ?? theme.palette.background.paper, color, shade);
+  const label = readableOn(theme, color, band);
+  const muted = readableOn(theme, mutedColor(theme), band);
   const content = (
     <Box
       data-testid="duty-break-row"
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1,
         width: '100%',
         boxSizing: 'border-box',
         px: 1.25,
         py: 0.75,
-        bgcolor: alpha(color, shade),
+        // Opaque, so the text on it is judged against the colour it really has.
+        bgcolor: band,
         borderLeft: `4px solid ${color}`,
         borderTop: `1px solid ${alpha(color, 0.45)}`,
         borderBottom: `1px solid ${alpha(color, 0.45)}`,
@@ -243,29 +254,28 @@ export function DutyBreakRow({
           alignItems: 'center',
         }}
       >
-        <LocalCafeIcon sx={{ fontSize: 16 * scale, color: contrast }} />
+        <LocalCafeIcon sx={{ fontSize: `${(16 * scale) / 16}rem`, color: contrast }} />
       </Box>
-      <Typography sx={{ color, fontSize: 14, fontWeight: 800, letterSpacing: 0.3 }}>
+      <Typography sx={{ color: label, fontSize: '0.875rem', fontWeight: 800, letterSpacing: 0.3 }}>
         Break
       </Typography>
       {duration != null && duration >= 0 ? (
         <Box
           data-testid="break-duration"
-          sx={{ bgcolor: color, color: contrast, borderRadius: 6, px: 0.75, fontSize: 12 }}
+          sx={{ bgcolor: color, color: contrast, borderRadius: 6, px: 0.75, fontSize: '0.75rem' }}
         >
           <b>{_breakDuration(duration)}</b>
         </Box>
       ) : null}
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'right', overflow: 'hidden' }}>
+      {/* Its times keep together and move below when the row cannot hold them. */}
+      <Box sx={{ flex: '1 0 auto', textAlign: 'right' }}>
         <Typography component="div" sx={{ whiteSpace: 'nowrap' }}>
-          <b style={{ fontSize: 14 }}>{startText === '' ? '—' : startText}</b>
-          <span style={{ fontSize: 13, color: mutedColor(theme), whiteSpace: 'pre' }}>
-            {'  →  '}
-          </span>
-          <b style={{ fontSize: 14 }}>{endText === '' ? '—' : endText}</b>
+          <b style={{ fontSize: '0.875rem' }}>{startText === '' ? '—' : startText}</b>
+          <span style={{ fontSize: '0.8125rem', color: muted, whiteSpace: 'pre' }}>{'  →  '}</span>
+          <b style={{ fontSize: '0.875rem' }}>{endText === '' ? '—' : endText}</b>
         </Typography>
         {place !== null ? (
-          <Typography sx={{ fontSize: 11, color: mutedColor(theme) }} noWrap>
+          <Typography sx={{ fontSize: '0.6875rem', color: muted, overflowWrap: 'anywhere' }}>
             {place}
           </Typography>
         ) : null}
@@ -319,10 +329,10 @@ export function TripNoteLine({ segment, kind, padding, onViewOnMap }: TripNoteLi
           onClick={() => void showTripNote(host, segment, kind, onViewOnMap)}
           sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 0.5, color }}
         >
-          <Icon sx={{ fontSize: 14 }} />
+          <Icon sx={{ fontSize: '0.875rem' }} />
           <Typography
             sx={{
-              fontSize: 11,
+              fontSize: '0.6875rem',
               fontStyle: 'italic',
               textAlign: 'left',
               display: '-webkit-box',
@@ -342,7 +352,7 @@ export function TripNoteLine({ segment, kind, padding, onViewOnMap }: TripNoteLi
               onClick={onViewOnMap}
               sx={{ color, p: 0.25 }}
             >
-              <MapOutlinedIcon sx={{ fontSize: 18 }} />
+              <MapOutlinedIcon sx={{ fontSize: '1.125rem' }} />
             </IconButton>
           </Tooltip>
         ) : null}
@@ -388,7 +398,7 @@ function TripNoteSheet({
   const color = _tripNoteColor(theme, kind);
   const Icon = _tripNoteIcon(kind);
   return (
-    <BottomSheet onClose={onClose} maxHeight="80vh">
+    <BottomSheet onClose={onClose} maxHeight="80vh" label={tripNoteTitle(segment, kind)}>
       <Box sx={{ p: 2, overflowY: 'auto' }} data-testid="trip-note-sheet">
         <Box
           sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }}
@@ -399,7 +409,7 @@ function TripNoteSheet({
             {tripNoteTitle(segment, kind)}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 12, color: mutedColor(theme), mt: 0.5 }}>
+        <Typography sx={{ fontSize: '0.75rem', color: mutedColor(theme), mt: 0.5 }}>
           {tripNoteSubtitle(kind)}
         </Typography>
         <Typography sx={{ mt: 1.5, whiteSpace: 'pre-wrap', userSelect: 'text' }}>
@@ -478,9 +488,11 @@ export function TfiUnmatchedLine({
         onClick={() => setOpen(true)}
         sx={{ display: 'flex', justifyContent: 'flex-start', gap: 0.5, p: padding, color }}
       >
-        <LinkOffIcon sx={{ fontSize: fontSize + 3 }} />
-        <Typography sx={{ fontSize, fontWeight: 600 }}>No TFI match</Typography>
-        <InfoOutlinedIcon sx={{ fontSize: fontSize + 1, opacity: 0.8 }} />
+        <LinkOffIcon sx={{ fontSize: `${(fontSize + 3) / 16}rem` }} />
+        <Typography sx={{ fontSize: `${fontSize / 16}rem`, fontWeight: 600 }}>
+          No TFI match
+        </Typography>
+        <InfoOutlinedIcon sx={{ fontSize: `${(fontSize + 1) / 16}rem`, opacity: 0.8 }} />
       </ButtonBase>
       {open ? (
         <TfiUnmatchedInfoDialog
@@ -522,7 +534,7 @@ export function TfiUnmatchedInfoDialog({
         {onReport !== undefined ? (
           <Button
             variant="contained"
-            startIcon={<FlagIcon sx={{ fontSize: 18 }} />}
+            startIcon={<FlagIcon sx={{ fontSize: '1.125rem' }} />}
             onClick={() => {
               onClose();
               onReport();
@@ -550,8 +562,10 @@ export function NotInTfiLine({
       data-testid="not-in-tfi-line"
       sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: padding, color: mutedColor(theme) }}
     >
-      <DirectionsBusIcon sx={{ fontSize: fontSize + 3 }} />
-      <Typography sx={{ fontSize }}>Special trip — not in the TFI timetable</Typography>
+      <DirectionsBusIcon sx={{ fontSize: `${(fontSize + 3) / 16}rem` }} />
+      <Typography sx={{ fontSize: `${fontSize / 16}rem` }}>
+        Special trip — not in the TFI timetable
+      </Typography>
     </Box>
   );
 }
@@ -574,7 +588,10 @@ export function gtfsLineSpan(
   const range = annotation.timesInline;
   const marginText = annotation.marginInline;
   return (
-    <span data-testid="gtfs-line" style={{ fontSize, whiteSpace: 'pre-wrap' }}>
+    <span
+      data-testid="gtfs-line"
+      style={{ fontSize: `${fontSize / 16}rem`, whiteSpace: 'pre-wrap' }}
+    >
       <span style={{ color: baseColor }}>TFI</span>
       {offset !== null ? (
         <span

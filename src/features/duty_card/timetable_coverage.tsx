@@ -49,7 +49,7 @@ export function TimetableCoverageNote({ dateIso }: { dateIso: string | null | un
   return (
     <Typography
       data-testid="timetable-not-covered"
-      sx={{ fontSize: 12, color: 'warning.main', mt: 0.5 }}
+      sx={{ fontSize: '0.75rem', color: 'warning.main', mt: 0.5 }}
     >
       {note}
     </Typography>

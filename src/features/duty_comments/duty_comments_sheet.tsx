@@ -61,7 +61,12 @@ type Thread =
 /** The duty's history in a bottom sheet: every comment, and the driver's own composer. */
 export function DutyCommentsSheet(props: DutyCommentsSheetProps) {
   return (
-    <BottomSheet open={props.open} onClose={props.onClose} maxHeight="82dvh">
+    <BottomSheet
+      open={props.open}
+      onClose={props.onClose}
+      maxHeight="82dvh"
+      label={`Duty history · Duty ${props.dutyNumber} · ${props.dayTypeLabel}`}
+    >
       {/* A fresh state on every opening: the driver's own comment is looked for again. */}
       {props.open && <SheetBody {...props} />}
     </BottomSheet>
@@ -192,7 +197,7 @@ function SheetBody({
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
       </Box>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', px: 2, py: 1.5 }}>
-        <ForumOutlinedIcon sx={{ fontSize: 22 }} />
+        <ForumOutlinedIcon sx={{ fontSize: '1.375rem' }} />
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
           {`Duty history · Duty ${dutyNumber} · ${dayTypeLabel}`}
         </Typography>
@@ -355,7 +360,7 @@ function CommentTile({
       })}
     >
       <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center' }}>
-        <Person sx={{ fontSize: 18 }} color="action" />
+        <Person sx={{ fontSize: '1.125rem' }} color="action" />
         <Typography variant="body2" sx={{ flex: 1 }}>
           <Box component="span" sx={{ fontWeight: 600 }}>
             {comment.displayName}
@@ -383,7 +388,7 @@ function CommentTile({
             px: 1,
             py: 0.25,
             borderRadius: 8,
-            fontSize: 11,
+            fontSize: '0.6875rem',
             bgcolor: alpha(theme.palette.warning.main, 0.15),
             color: theme.palette.warning.dark,
           })}

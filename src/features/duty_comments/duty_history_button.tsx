@@ -76,8 +76,8 @@ function HistoryButton({
       <Button
         size="small"
         onClick={onOpen}
-        startIcon={<ForumOutlinedIcon sx={{ fontSize: '16px !important' }} />}
-        sx={{ height: 30, fontSize: 12.5, fontWeight: 600, textTransform: 'none' }}
+        startIcon={<ForumOutlinedIcon sx={{ fontSize: '1rem !important' }} />}
+        sx={{ height: 30, fontSize: '0.7812rem', fontWeight: 600, textTransform: 'none' }}
       >
         {dutyHistoryLabel(count)}
       </Button>

@@ -209,7 +209,7 @@ export function CreateDutyDialog(props: {
             >
               {props.groups.map((g) => (
                 <MenuItem key={g.id} value={g.id}>
-                  <Typography noWrap>{createDutyGroupLabel(g)}</Typography>
+                  <Typography>{createDutyGroupLabel(g)}</Typography>
                 </MenuItem>
               ))}
             </Picker>

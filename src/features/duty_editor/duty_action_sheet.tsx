@@ -85,12 +85,13 @@ export function DutyActionSheet(
 ) {
   const pick = (a: DutyAction) => () => props.close(a);
   const v = props.isValidated;
+  const title = `${props.roster} \u00b7 ${formatDutyDisplay(props.dutyNumber)}`;
   return (
-    <BottomSheet onClose={() => props.close(null)} maxHeight="85vh">
+    <BottomSheet onClose={() => props.close(null)} maxHeight="85vh" label={title}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 2 }}>
         <NoteIcon color="primary" />
         <Box>
-          <Typography sx={{ fontWeight: 'bold' }}>
+          <Typography component="h2" sx={{ fontWeight: 'bold' }}>
             {props.roster} {'\u00b7'} {formatDutyDisplay(props.dutyNumber)}
           </Typography>
           <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
@@ -121,7 +122,8 @@ export function DutyActionSheet(
         </Box>
       </Box>
       <Divider />
-      <List dense>
+      {/* Its entries are buttons, not list items: a plain container. */}
+      <List dense component="div">
         <Entry
           icon={
             v ? (
@@ -329,7 +331,7 @@ export function showDutyTypeDialog(
     return (
       <Dialog open fullWidth onClose={() => close(null)} aria-labelledby="duty-type-title">
         <DialogTitle id="duty-type-title">{`Duty Type \u00b7 ${dutyId}`}</DialogTitle>
-        <List>
+        <List component="div">
           {dutyTypeChoices.map((t) => line(t, t))}
           {line('None', null)}
         </List>

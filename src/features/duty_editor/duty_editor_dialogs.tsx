@@ -37,6 +37,7 @@ import {
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
 import { Dialog } from '../../widgets/back_closing';
 import type { DialogHost } from '../../widgets/dialog_host';
+import { narrowDialogContent, narrowDialogPaper } from './narrow_dialog';
 
 const _icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
 
@@ -146,12 +147,12 @@ export function DutyEditorSegmentDialog(
       scroll="paper"
       onClose={cancel}
       aria-labelledby="segment-dialog-title"
-      slotProps={{ paper: { sx: { maxWidth: 500 } } }}
+      slotProps={{ paper: { sx: { maxWidth: 500, ...narrowDialogPaper } } }}
     >
       <DialogTitle id="segment-dialog-title">
         {s === null ? 'Add Segment' : 'Edit Segment'}
       </DialogTitle>
-      <DialogContent>
+      <DialogContent sx={narrowDialogContent}>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <Typography variant="subtitle2">Segment Type</Typography>
           <ToggleButtonGroup
@@ -176,7 +177,8 @@ export function DutyEditorSegmentDialog(
               </ToggleButton>
             )}
           </ToggleButtonGroup>
-          <Stack direction="row" spacing={1}>
+          {/* Side by side while both show whole, one above the other on a narrow screen. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, '& > *': { flex: '1 1 9rem' } }}>
             <TimeField
               label="Start Time"
               hint="HH:MM"
@@ -199,7 +201,7 @@ export function DutyEditorSegmentDialog(
                 warnFor(start);
               }}
             />
-          </Stack>
+          </Box>
           {warning !== null && (
             <Box
               role="status"
@@ -318,9 +320,15 @@ function PairDialog(props: {
   children: ReactNode;
 }) {
   return (
-    <Dialog open fullWidth onClose={props.onCancel} aria-labelledby="pair-dialog-title">
+    <Dialog
+      open
+      fullWidth
+      onClose={props.onCancel}
+      aria-labelledby="pair-dialog-title"
+      slotProps={{ paper: { sx: narrowDialogPaper } }}
+    >
       <DialogTitle id="pair-dialog-title">{props.title}</DialogTitle>
-      <DialogContent>
+      <DialogContent sx={narrowDialogContent}>
         <Stack spacing={2} sx={{ pt: 1 }}>
           {props.children}
         </Stack>

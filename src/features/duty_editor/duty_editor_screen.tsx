@@ -49,6 +49,8 @@ import { showCreateDutyDialog } from './create_duty_dialog';
 import type { DutyEditorArgs } from '../../core/editor/duty_editor_args';
 import * as flows from './duty_editor_flows';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useArrivalFocus } from '../../widgets/use_arrival_focus';
+import { useEscapeGoesBack, useFocusReturnsToOpener } from '../duty_browser/use_escape_back';
 
 const title = 'Duty Editor';
 
@@ -86,12 +88,19 @@ function UndoButton({ controller }: { controller: DutyEditorController }) {
 }
 
 function PlainBar({ actions, leading }: { actions?: ReactNode; leading?: ReactNode }) {
+  const heading = useArrivalFocus<HTMLHeadingElement>();
   return (
     <AppBar position="sticky" color="default" elevation={1}>
       <Toolbar>
         <BackButton />
         {leading}
-        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
+        <Typography
+          ref={heading}
+          tabIndex={-1}
+          variant="h6"
+          component="h1"
+          sx={{ flex: 1, ml: 1, '&:focus': { outline: 'none' } }}
+        >
           {title}
         </Typography>
         {actions}
@@ -107,14 +116,14 @@ function Counters({ rows }: { rows: readonly DutyEditorRow[] }) {
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }} data-testid="duty-counters">
       <Stack direction="row" spacing={0.25} sx={{ alignItems: 'center', color: green }}>
-        <CheckCircleIcon sx={{ fontSize: 14 }} />
-        <Typography sx={{ fontSize: 12 }} aria-label="Verified duties">
+        <CheckCircleIcon sx={{ fontSize: '0.875rem' }} />
+        <Typography sx={{ fontSize: '0.75rem' }} aria-label="Verified duties">
           {verified}
         </Typography>
       </Stack>
       <Stack direction="row" spacing={0.25} sx={{ alignItems: 'center', color: orange }}>
-        <RadioButtonUncheckedIcon sx={{ fontSize: 14 }} />
-        <Typography sx={{ fontSize: 12 }} aria-label="Pending duties">
+        <RadioButtonUncheckedIcon sx={{ fontSize: '0.875rem' }} />
+        <Typography sx={{ fontSize: '0.75rem' }} aria-label="Pending duties">
           {rows.length - verified}
         </Typography>
       </Stack>
@@ -174,6 +183,11 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
   const [, redrawProgress] = useReducer((n: number) => n + 1, 0);
   const uid = useRef<string | null>(null);
   uid.current = auth.user?.uid ?? null;
+  // The list's own browser answers Escape once it shows; this is for the views before it.
+  const page = useEscapeGoesBack<HTMLDivElement>(() => navigation.pop());
+  // In every view of the screen, so the opener is read whichever shows first.
+  const anchor = useRef<HTMLSpanElement>(null);
+  useFocusReturnsToOpener(anchor);
 
   useEffect(() => {
     // What a remount of the same screen released is made anew, and loads again.
@@ -246,6 +260,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
 
   const overlays = (
     <>
+      <span ref={anchor} hidden />
       {progressView !== null ? progressView() : null}
       {dialogNodes}
     </>
@@ -253,11 +268,11 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
 
   if (controller.isLoading) {
     return (
-      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <Box ref={page} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
         <PlainBar />
         {controller.loadError !== null ? (
           <Stack spacing={2} sx={{ p: 4, alignItems: 'center', textAlign: 'center' }}>
-            <ErrorOutlineIcon color="error" sx={{ fontSize: 56 }} />
+            <ErrorOutlineIcon color="error" sx={{ fontSize: '3.5rem' }} />
             <Typography variant="h6">Could not load your duties</Typography>
             <Typography variant="body2">{flows.errorText(controller.loadError)}</Typography>
             <Button
@@ -280,13 +295,13 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
 
   if (controller.items.length === 0) {
     return (
-      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <Box ref={page} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
         <PlainBar
           leading={<UndoButton controller={controller} />}
           actions={<MoreMenu onlyCreate onPick={onMenu} />}
         />
         <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center', mt: 10, px: 3 }}>
-          <NoteIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
+          <NoteIcon sx={{ fontSize: '4.5rem', color: 'text.disabled' }} />
           <Typography variant="h6">No duties available</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             Import duties or create one from scratch.
@@ -302,6 +317,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
     <>
       <DutyBrowser<flows.EditorRowSource>
         title={title}
+        onBack={() => navigation.pop()}
         titleLeading={
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <BackButton />

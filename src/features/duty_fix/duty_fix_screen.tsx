@@ -79,7 +79,7 @@ function FixCard(props: { readonly fix: PendingDutyFix; readonly nowMs: number }
       <Typography sx={{ fontWeight: 700 }}>{fixCardTitle(fix)}</Typography>
       {fix.garageName !== '' ? <Typography variant="body2">{fix.garageName}</Typography> : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'error.main' }}>
-        <FlagIcon sx={{ fontSize: 16 }} />
+        <FlagIcon sx={{ fontSize: '1rem' }} />
         <Typography variant="body2">{fixReportCountText(fix.reportCount)}</Typography>
       </Box>
       {countdown !== '' ? (
@@ -150,7 +150,7 @@ export function DutyFixScreen(props: DutyFixScreenProps) {
       }}
     >
       <Box sx={{ textAlign: 'center' }}>
-        <WarningAmberIcon sx={{ fontSize: 56, color: _amber }} />
+        <WarningAmberIcon sx={{ fontSize: '3.5rem', color: _amber }} />
       </Box>
       <Typography variant="h6" component="h1" sx={{ textAlign: 'center', fontWeight: 700 }}>
         Please fix your duty

@@ -318,7 +318,11 @@ export function DutyDetailsSheet({
     onDelete: closing(actions.onDelete),
   };
   return (
-    <BottomSheet onClose={onClose} maxHeight="100dvh">
+    <BottomSheet
+      onClose={onClose}
+      maxHeight="100dvh"
+      label={`Duty ${formatDutyDisplay(duty.dutyNumber)}`}
+    >
       <ZoomableDetails maxScale={4}>
         <DutyDetailsContent duty={duty} isSuperuser={isSuperuser} actions={wrapped} />
       </ZoomableDetails>

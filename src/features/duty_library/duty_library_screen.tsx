@@ -102,7 +102,7 @@ function DutyCounters({ duties }: { duties: readonly LibraryDuty[] }) {
         {`TFI ${c.tfiPercent}%`}
       </Typography>
       <Stack direction="row" spacing={0.25} sx={{ alignItems: 'center', color: orange }}>
-        <FlagIcon sx={{ fontSize: 14 }} />
+        <FlagIcon sx={{ fontSize: '0.875rem' }} />
         <Typography variant="caption">{`${c.reported} reported`}</Typography>
       </Stack>
       <Typography variant="caption" sx={{ color: '#2E7D32' }}>{`${c.right} right`}</Typography>
@@ -194,9 +194,9 @@ function ErrorState({ message, onRetry }: { message: string; onRetry: () => void
   return (
     <Stack spacing={2} sx={{ p: 4, alignItems: 'center', textAlign: 'center' }}>
       {heading === "You're offline" ? (
-        <WifiOffIcon sx={{ fontSize: 56 }} />
+        <WifiOffIcon sx={{ fontSize: '3.5rem' }} />
       ) : (
-        <CloudOffIcon sx={{ fontSize: 56 }} />
+        <CloudOffIcon sx={{ fontSize: '3.5rem' }} />
       )}
       <Typography variant="h6">{heading}</Typography>
       <Typography sx={{ whiteSpace: 'pre-line' }}>{message}</Typography>

@@ -45,6 +45,9 @@ import {
 import type { DutyPickerOutcome } from './open_duty_picker';
 import { SelectableDutyCard } from './selectable_duty_card';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useArrivalFocus } from '../../widgets/use_arrival_focus';
+import { useEscapeGoesBack, useFocusReturnsToOpener } from '../duty_browser/use_escape_back';
+import { searchFieldRoom } from '../duty_browser/search_field_room';
 
 export type PickSource = 'local' | 'library';
 
@@ -98,6 +101,9 @@ export function DutyPickerScreen({
   const [groups] = useState(() => new ZoneGroupState());
   const [, rebuild] = useState(0);
   const field = useRef<HTMLInputElement | null>(null);
+  const heading = useArrivalFocus<HTMLHeadingElement>();
+  const page = useEscapeGoesBack<HTMLDivElement>(() => onClose());
+  useFocusReturnsToOpener(page);
   const ymd = ymdOf(date);
 
   // The driver's own garage, once: the picker opens on every duty of it.
@@ -253,6 +259,7 @@ export function DutyPickerScreen({
 
   return (
     <Box
+      ref={page}
       sx={{
         minHeight: '100dvh',
         display: 'flex',
@@ -265,7 +272,13 @@ export function DutyPickerScreen({
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => onClose()}>
             <ArrowBackRoundedIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, overflowWrap: 'anywhere', '&:focus': { outline: 'none' } }}
+          >
             {title}
           </Typography>
           {actions}
@@ -293,7 +306,7 @@ export function DutyPickerScreen({
           </ToggleButton>
         </ToggleButtonGroup>
         <DutySearchField
-          sx={{ mt: 1.5 }}
+          sx={{ ...searchFieldRoom, mt: 1.5 }}
           value={text}
           onChange={setText}
           showClear={query !== ''}
@@ -309,7 +322,7 @@ export function DutyPickerScreen({
           results()
         ) : (
           <Centred>
-            <SearchIcon sx={{ fontSize: 56, opacity: 0.25 }} />
+            <SearchIcon sx={{ fontSize: '3.5rem', opacity: 0.25 }} />
             <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
               {`Search ${pickSource === 'local' ? 'your downloaded' : 'the QVR Library'} duties above to pick one.`}
             </Typography>

@@ -9,6 +9,7 @@ import { navigation } from '../../core/common/navigation_port';
 import { PageRouteNames } from '../../core/common/route_names';
 import type { DateTime } from '../../core/common/date_time';
 import { ymdOf } from '../../core/duty_model/duty_versions';
+import { dutyCardFocus } from '../duty_card/duty_card_focus';
 
 /** An icon button of the picker's bar; pressing it closes the picker with its id. */
 export interface DutyPickerAction {
@@ -95,6 +96,14 @@ export function isPickerAction(outcome: DutyPickerOutcome): outcome is DutyPicke
 }
 
 /** Opens the picker and completes when it closes: with the pick, an action, or none (back). */
-export function openDutyPicker(options: DutyPickerOptions): Promise<DutyPickerOutcome | undefined> {
-  return navigation.push<DutyPickerOutcome>(PageRouteNames.dutyPicker, pickerArgsOf(options));
+export async function openDutyPicker(
+  options: DutyPickerOptions,
+): Promise<DutyPickerOutcome | undefined> {
+  const outcome = await navigation.push<DutyPickerOutcome>(
+    PageRouteNames.dutyPicker,
+    pickerArgsOf(options),
+  );
+  // The button pressed went with the page: the day's card takes the focus it had.
+  if (outcome !== undefined && !isPickerAction(outcome)) dutyCardFocus.request();
+  return outcome;
 }

@@ -245,7 +245,7 @@ function TimeChip({ icon, text }: { icon: ReactNode; text: string }) {
         py: 0.25,
         borderRadius: 2,
         bgcolor: 'action.hover',
-        '& svg': { fontSize: 14 },
+        '& svg': { fontSize: '0.875rem' },
       }}
     >
       {icon}

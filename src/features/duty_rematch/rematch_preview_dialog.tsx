@@ -291,7 +291,7 @@ function SegmentPreviewRow({ items, preview: p, k, state, setState }: RowProps) 
           <Typography variant="body2">
             {p.oldSegment.startTime} - {end}
           </Typography>
-          <Typography variant="caption" noWrap component="div">
+          <Typography variant="caption" component="div" sx={{ overflowWrap: 'anywhere' }}>
             {p.oldSegment.origin} → {p.oldSegment.destination}
           </Typography>
         </Box>
@@ -363,7 +363,7 @@ function SegmentPreviewRow({ items, preview: p, k, state, setState }: RowProps) 
               onClick={() => setState((s) => selectTrip(items, s, k, n))}
             >
               <Typography variant="caption">{shortTime(o.departureTime)}</Typography>
-              <Typography variant="caption" noWrap sx={{ flex: 1 }}>
+              <Typography variant="caption" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                 {o.origin} → {o.destination}
               </Typography>
               {o.headsign !== null && (

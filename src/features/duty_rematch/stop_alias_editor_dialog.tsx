@@ -119,9 +119,7 @@ export function StopAliasEditorDialog({
                     <WarningIcon sx={{ color: 'error.main' }} />
                   )}
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography noWrap sx={{ fontWeight: 'bold' }}>
-                      {row.internal}
-                    </Typography>
+                    <Typography sx={{ fontWeight: 'bold' }}>{row.internal}</Typography>
                     {row.fromJson && <Typography variant="caption">from JSON</Typography>}
                   </Box>
                   <ArrowForwardIcon fontSize="small" />

@@ -21,7 +21,7 @@ export function CoverageHeaderRow({
 }) {
   const caption = { variant: 'caption', color: 'text.secondary', fontWeight: 600 } as const;
   return (
-    <Box sx={{ display: 'flex', gap: 1, px: 2, py: 0.5 }} aria-hidden>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, py: 0.5 }} aria-hidden>
       <Typography {...caption} sx={{ width: staffColumn ? 52 : 56, flexShrink: 0 }}>
         Duty
       </Typography>
@@ -30,7 +30,7 @@ export function CoverageHeaderRow({
           Staff #
         </Typography>
       )}
-      <Typography {...caption} sx={{ flex: 1 }}>
+      <Typography {...caption} sx={{ flex: '1 1 6em', minWidth: 0 }}>
         Covered by
       </Typography>
       {timeColumns && (

@@ -1,4 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import EventRoundedIcon from '@mui/icons-material/EventRounded';
@@ -32,6 +35,7 @@ import { CoverageHeaderRow, openRowSx, ZoneHeader } from './coverage_parts';
 import { sheetDayTypeLabel } from './duty_sheet_texts';
 import { Spinner } from '../../widgets/progress_indicator';
 import { DateField } from '../../widgets/date_field';
+import { useArrivalFocus } from '../../widgets/use_arrival_focus';
 
 export interface DutySheetConfirmArgs {
   readonly depot: string;
@@ -154,11 +158,11 @@ export function DutySheetConfirmScreen({
   };
 
   return (
-    <BackPage
-      title="Confirm duty coverage"
+    <ConfirmPage
       onBack={onBack}
       actions={
-        <Button color="inherit" disabled={loading} onClick={done}>
+        // Narrow, so the page's title keeps its room at 200 % zoom.
+        <Button color="inherit" disabled={loading} onClick={done} sx={{ minWidth: 0, px: 1 }}>
           Done
         </Button>
       }
@@ -170,9 +174,9 @@ export function DutySheetConfirmScreen({
       ) : (
         <Box sx={{ pb: 11 }}>
           <Box sx={{ px: 2, pt: 2, pb: 1, display: 'grid', gap: 1.5 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
               <EventRoundedIcon color="action" />
-              <Typography sx={{ flex: 1 }}>
+              <Typography sx={{ flex: '1 1 8em', minWidth: 0 }}>
                 Sheet date: {twoDigits(date.day)}/{twoDigits(date.month)}/{date.year}
               </Typography>
               <Button size="small" onClick={() => setChangingDay((v) => !v)}>
@@ -199,7 +203,14 @@ export function DutySheetConfirmScreen({
                 setDayType(next);
                 void rebuild(next);
               }}
-              sx={{ maxWidth: 280 }}
+              // The chosen type wraps rather than ending in an ellipsis.
+              sx={{
+                maxWidth: 280,
+                '& .MuiSelect-select.MuiSelect-select': {
+                  whiteSpace: 'normal',
+                  overflowWrap: 'anywhere',
+                },
+              }}
             >
               {DAY_TYPES.map((code) => (
                 <MenuItem key={code} value={code}>
@@ -255,7 +266,51 @@ export function DutySheetConfirmScreen({
           Add duty
         </Fab>
       )}
-    </BackPage>
+    </ConfirmPage>
+  );
+}
+
+/**
+ * The page under a bar with Back, its title and Done: as the app's back page, its title
+ * wrapping inside the bar at 200 % zoom rather than pushing Done off the screen.
+ */
+function ConfirmPage({
+  onBack,
+  actions,
+  children,
+}: {
+  onBack?: () => void;
+  actions: ReactNode;
+  children: ReactNode;
+}) {
+  const heading = useArrivalFocus<HTMLHeadingElement>();
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={onBack ?? (() => navigation.pop())}>
+            <ArrowBackRoundedIcon />
+          </IconButton>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            variant="h6"
+            component="h1"
+            sx={{
+              ml: 1,
+              flex: 1,
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+              '&:focus': { outline: 'none' },
+            }}
+          >
+            Confirm duty coverage
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main">{children}</Box>
+    </Box>
   );
 }
 
@@ -269,12 +324,20 @@ function EditRow({
   onRemove: () => void;
 }) {
   const missingStaff = row.coveredBy.trim() !== '' && row.staffNumber.trim() === '';
-  const field = { fontSize: 15, px: 1, py: 0.25, borderRadius: 1, bgcolor: 'action.hover' };
+  const field = {
+    fontSize: '0.9375rem',
+    px: 1,
+    py: 0.25,
+    borderRadius: 1,
+    bgcolor: 'action.hover',
+  };
   return (
     <Box
       data-testid="coverage-row"
       sx={(theme) => ({
         display: 'flex',
+        // On a narrow or zoomed screen the name goes onto a line of its own, whole.
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1,
         px: 2,
@@ -287,7 +350,7 @@ function EditRow({
         placeholder="Duty"
         inputProps={{ 'aria-label': 'Duty' }}
         onChange={(e) => onChange({ duty: e.target.value })}
-        sx={{ ...field, width: 52, flexShrink: 0 }}
+        sx={{ ...field, width: '3.6em', flexShrink: 0 }}
       />
       <InputBase
         value={row.staffNumber}
@@ -296,7 +359,7 @@ function EditRow({
         onChange={(e) => onChange({ staffNumber: e.target.value, staffTyped: true })}
         sx={(theme) => ({
           ...field,
-          width: 76,
+          width: '5.2em',
           flexShrink: 0,
           ...(missingStaff ? { bgcolor: alpha(theme.palette.warning.main, 0.22) } : {}),
         })}
@@ -306,11 +369,11 @@ function EditRow({
         placeholder="Covered by"
         inputProps={{ 'aria-label': 'Covered by', autoCapitalize: 'words' }}
         onChange={(e) => onChange({ coveredBy: e.target.value, nameTyped: true })}
-        sx={{ ...field, flex: 1, minWidth: 0 }}
+        sx={{ ...field, flex: '1 1 9em', minWidth: 0 }}
       />
       <Tooltip title="Remove">
         <IconButton size="small" aria-label="Remove" onClick={onRemove} sx={{ width: 32 }}>
-          <CloseIcon sx={{ fontSize: 18 }} />
+          <CloseIcon sx={{ fontSize: '1.125rem' }} />
         </IconButton>
       </Tooltip>
     </Box>

@@ -152,7 +152,7 @@ function ViewerRow({ row }: { row: DutyCoverageRow }) {
     >
       <Typography sx={{ width: 56, flexShrink: 0, fontWeight: 600 }}>{row.duty}</Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{row.coveredBy.trim() === '' ? '—' : row.coveredBy}</Typography>
+        <Typography>{row.coveredBy.trim() === '' ? '—' : row.coveredBy}</Typography>
         {staff !== '' && (
           <Typography variant="caption" color="text.secondary">
             No. {staff}

@@ -288,7 +288,13 @@ export function LiveSheetScanScreen({
         <Box sx={{ position: 'absolute', top: 56 + 12, left: 12, right: 12 }}>
           <Box
             role="status"
-            sx={{ bgcolor: 'rgba(0,0,0,0.6)', borderRadius: 4, px: 1.5, py: 0.75, fontSize: 14 }}
+            sx={{
+              bgcolor: 'rgba(0,0,0,0.6)',
+              borderRadius: 4,
+              px: 1.5,
+              py: 0.75,
+              fontSize: '0.875rem',
+            }}
           >
             {scan.statusText}
           </Box>
@@ -307,7 +313,7 @@ export function LiveSheetScanScreen({
                 px: 1.5,
                 py: 0.75,
                 borderRadius: 2,
-                fontSize: 14,
+                fontSize: '0.875rem',
                 bgcolor: scan.flash !== null ? 'rgba(46,125,50,0.85)' : 'rgba(0,0,0,0.6)',
               }}
             >

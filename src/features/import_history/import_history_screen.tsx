@@ -54,7 +54,10 @@ function ImportListTile({ set, onDelete }: { set: ImportedDutySet; onDelete: () 
       <ListItemText
         primary={set.fileName}
         secondary={importSubtitle(set)}
-        slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+        slotProps={{
+          primary: { sx: { overflowWrap: 'anywhere' } },
+          secondary: { sx: { overflowWrap: 'anywhere' } },
+        }}
       />
     </ListItem>
   );
@@ -121,7 +124,7 @@ export function ImportHistoryScreen() {
   } else if (sets.length === 0) {
     body = (
       <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center', px: 4, py: 10 }}>
-        <UploadFileRoundedIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
+        <UploadFileRoundedIcon sx={{ fontSize: '4rem', color: 'text.secondary' }} />
         <Typography variant="h6">No imports yet</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           Use the Import screen to import duties from Excel files.

@@ -123,9 +123,9 @@ function Chip({ text, icon, color }: { text: string; icon?: ReactNode; color?: s
         color: c,
         px: 1,
         py: 0.25,
-        fontSize: 11,
+        fontSize: '0.6875rem',
         fontWeight: 600,
-        '& svg': { fontSize: 12 },
+        '& svg': { fontSize: '0.75rem' },
       }}
     >
       {icon}
@@ -173,16 +173,21 @@ export function LibraryDutyCard({
 
   if (!open) {
     const circle = reported
-      ? { icon: <FlagIcon sx={{ fontSize: 18 }} />, bg: RED_STATUS, fg: '#fff', name: 'Reported' }
+      ? {
+          icon: <FlagIcon sx={{ fontSize: '1.125rem' }} />,
+          bg: RED_STATUS,
+          fg: '#fff',
+          name: 'Reported',
+        }
       : duty.incomplete
         ? {
-            icon: <WarningIcon sx={{ fontSize: 18 }} />,
+            icon: <WarningIcon sx={{ fontSize: '1.125rem' }} />,
             bg: AMBER_STATUS,
             fg: '#fff',
             name: 'Needs checking',
           }
         : {
-            icon: <DirectionsBusIcon sx={{ fontSize: 18 }} />,
+            icon: <DirectionsBusIcon sx={{ fontSize: '1.125rem' }} />,
             bg: theme.appColors?.primaryContainer ?? theme.palette.primary.light,
             fg: theme.appColors?.onPrimaryContainer ?? theme.palette.primary.contrastText,
             name: 'Duty',
@@ -192,7 +197,15 @@ export function LibraryDutyCard({
         <ButtonBase
           onClick={() => setExpanded(true)}
           aria-expanded={false}
-          sx={{ flex: 1, justifyContent: 'flex-start', textAlign: 'left', py: 1, px: 1, gap: 1.5 }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+            py: 1,
+            px: 1,
+            gap: 1.5,
+          }}
         >
           <Avatar
             aria-label={circle.name}
@@ -213,11 +226,10 @@ export function LibraryDutyCard({
             />
             {attribution !== null && (
               <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', minWidth: 0 }}>
-                <VolunteerActivismIcon sx={{ fontSize: 13 }} color="action" />
+                <VolunteerActivismIcon sx={{ fontSize: '0.8125rem' }} color="action" />
                 <Typography
-                  noWrap
                   color="text.secondary"
-                  sx={{ fontSize: 11.5, textOverflow: 'ellipsis', overflow: 'hidden' }}
+                  sx={{ fontSize: '0.7188rem', overflowWrap: 'anywhere' }}
                 >
                   {attribution}
                 </Typography>

@@ -105,7 +105,7 @@ export function SmsHistoryImportScreen() {
     case 'permissionDenied':
       body = (
         <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', p: 3 }}>
-          <SmsRoundedIcon color="primary" sx={{ fontSize: 72 }} />
+          <SmsRoundedIcon color="primary" sx={{ fontSize: '4.5rem' }} />
           <Typography variant="h6" sx={{ fontWeight: 700 }}>
             SMS Permission Required
           </Typography>
@@ -185,7 +185,7 @@ export function SmsHistoryImportScreen() {
               </Typography>
               {r.summaries.map((line, i) => (
                 <Stack key={i} direction="row" spacing={1} sx={{ alignItems: 'center', py: 0.25 }}>
-                  <CheckCircleRoundedIcon color="success" sx={{ fontSize: 16 }} />
+                  <CheckCircleRoundedIcon color="success" sx={{ fontSize: '1rem' }} />
                   <Typography variant="body2">{line}</Typography>
                 </Stack>
               ))}
@@ -201,7 +201,7 @@ export function SmsHistoryImportScreen() {
     case 'error':
       body = (
         <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', p: 4 }}>
-          <ErrorOutlineRoundedIcon color="error" sx={{ fontSize: 72 }} />
+          <ErrorOutlineRoundedIcon color="error" sx={{ fontSize: '4.5rem' }} />
           <Typography variant="h6">Error scanning SMS</Typography>
           <Typography>{error ?? 'Unknown error'}</Typography>
           <Button variant="contained" onClick={() => navigation.pop()}>

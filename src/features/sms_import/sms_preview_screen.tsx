@@ -125,7 +125,7 @@ export function SmsPreviewScreen({ text }: { text: string }) {
   } else if (error !== null || match === null) {
     body = (
       <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', px: 4, py: 8 }}>
-        <SmsFailedRoundedIcon color="error" sx={{ fontSize: 64 }} />
+        <SmsFailedRoundedIcon color="error" sx={{ fontSize: '4rem' }} />
         <Typography data-testid="sms-preview-error">{error ?? 'Unknown error'}</Typography>
         <Button variant="contained" onClick={() => navigation.pop()}>
           Close

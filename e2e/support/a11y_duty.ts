@@ -1,0 +1,194 @@
+/**
+ * What the accessibility tests of the duty screens share: axe's serious and critical findings,
+ * text a box cuts off, the colour scheme, and the phone's width at 200 % zoom.
+ */
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Locator, Page } from 'playwright-core';
+
+const AXE_SOURCE = fs.readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+interface AxeFinding {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly nodes: { readonly target: string[]; readonly html: string; readonly data?: string }[];
+}
+
+/** Waits until no finite animation runs: colours and boxes are read once transitions ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+/**
+ * The critical and serious findings of axe on the page as it is, as "rule: element" lines;
+ * only inside `scope` (a CSS selector) when given.
+ */
+export async function axeFindings(page: Page, scope?: string): Promise<string[]> {
+  await animationsDone(page);
+  // Evaluated, not added as a script tag: the app's content policy allows no outside script.
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE_SOURCE);
+  const violations = await page.evaluate(async (context) => {
+    const axe = (
+      globalThis as unknown as {
+        axe: { run: (c: object, o: object) => Promise<{ violations: AxeFinding[] }> };
+      }
+    ).axe;
+    const where = context === null ? document : { include: [context] };
+    const result = await axe.run(where, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({
+        target: n.target,
+        html: n.html.slice(0, 160),
+        data: JSON.stringify((n as unknown as { any: { data: unknown }[] }).any[0]?.data ?? null),
+      })),
+    }));
+  }, scope ?? null);
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.impact} ${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 80)} ${n.data ?? ''}`,
+      ),
+    );
+}
+
+/**
+ * Text under `root` that does not show whole: a text box or field whose content is wider than
+ * the box and clipped (an ellipsis, hidden overflow, a field scrolled), a field with no width,
+ * or a control that runs past the screen's right edge. Each as "tag: text (content/box px)".
+ */
+export async function cutTexts(root: Locator): Promise<string[]> {
+  return root.evaluateAll((roots) => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const describe = (el: Element, what: string) =>
+      `${el.tagName.toLowerCase()}: ${(el instanceof HTMLInputElement ? el.value || el.getAttribute('aria-label') : el.textContent)?.trim().slice(0, 40)} (${what})`;
+    for (const top of roots) {
+      for (const el of top.querySelectorAll<HTMLElement>('*')) {
+        const style = getComputedStyle(el);
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        const box = el.getBoundingClientRect();
+        if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+          if (el.type === 'hidden' || el.type === 'checkbox' || el.type === 'radio') continue;
+          if (el.getAttribute('aria-hidden') === 'true' || el.tabIndex < 0) continue;
+          if (box.width < 1) found.push(describe(el, '0 px wide'));
+          else if (el.scrollWidth > el.clientWidth + 1) {
+            found.push(describe(el, `${el.scrollWidth}/${el.clientWidth} px`));
+          }
+          continue;
+        }
+        const ownText = [...el.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+        );
+        if (!ownText) {
+          if (
+            (el.tagName === 'BUTTON' || el.getAttribute('role') === 'button') &&
+            box.width > 0 &&
+            box.right > width + 1
+          ) {
+            found.push(describe(el, `right edge ${Math.round(box.right)} of ${width} px`));
+          }
+          continue;
+        }
+        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        if (clips && el.scrollWidth > el.clientWidth + 1) {
+          found.push(describe(el, `${el.scrollWidth}/${el.clientWidth} px`));
+        } else if (box.width > 0 && box.right > width + 1) {
+          found.push(describe(el, `right edge ${Math.round(box.right)} of ${width} px`));
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/** Light or dark, through the colour scheme the app follows by default. */
+export async function useScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.waitForFunction((dark) => {
+    const bg = getComputedStyle(document.body).backgroundColor;
+    const [r, g, b] = (bg.match(/\d+/g) ?? ['255', '255', '255']).map(Number);
+    return dark === r + g + b < 300;
+  }, scheme === 'dark');
+  await animationsDone(page);
+}
+
+/** The two sizes every screen is looked at in: the phone, and the phone at 200 % zoom. */
+export const SIZES = {
+  phone: { width: 390, height: 844 },
+  zoomed: { width: 195, height: 422 },
+  narrow: { width: 320, height: 640 },
+} as const;
+
+/** Every scheme at every size: axe runs on each. */
+export const LOOKS = (['light', 'dark'] as const).flatMap((scheme) =>
+  (['phone', 'zoomed'] as const).map((size) => ({ scheme, size })),
+);
+
+/** Axe's findings in each scheme and size, keyed "scheme size", with cut text at each size. */
+export async function lookEverywhere(
+  page: Page,
+  root: () => Locator,
+  scope?: string,
+): Promise<Record<string, string[]>> {
+  const found: Record<string, string[]> = {};
+  for (const { scheme, size } of LOOKS) {
+    await page.setViewportSize(SIZES[size]);
+    await useScheme(page, scheme);
+    const axe = await axeFindings(page, scope);
+    const cut = scheme === 'light' ? await cutTexts(root()) : [];
+    found[`${scheme} ${size}`] = [...axe, ...cut.map((c) => `cut ${c}`)];
+  }
+  await page.setViewportSize(SIZES.phone);
+  await useScheme(page, 'light');
+  return found;
+}
+
+/** What has the focus: its tag, role and name, or "body". */
+export async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (el === null || el === document.body) return 'body';
+    const name =
+      el.getAttribute('aria-label') ??
+      (el instanceof HTMLInputElement ? (el.labels?.[0]?.textContent ?? el.value) : null) ??
+      el.textContent ??
+      '';
+    return `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[${el.getAttribute('role')}]` : ''} ${name.trim().slice(0, 60)}`;
+  });
+}
+
+/**
+ * Null when the focused element shows whole on the screen, with no sticky or fixed bar (the
+ * top bar, the tab bar, the calendar's day bar) over its top or bottom edge; else what covers it.
+ */
+export async function focusedUncovered(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (el === null || el === document.body) return 'body';
+    const box = el.getBoundingClientRect();
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+    for (const y of [box.top + 1, box.bottom - 1]) {
+      if (y < 0 || y > innerHeight) return `off screen at ${Math.round(y)}`;
+      const top = document.elementFromPoint(x, y);
+      let bar: Element | null = top;
+      while (bar !== null && !['fixed', 'sticky'].includes(getComputedStyle(bar).position)) {
+        if (bar.getAttribute('data-testid') === 'sticky-context-bar') break;
+        bar = bar.parentElement;
+      }
+      if (top !== null && bar !== null && !bar.contains(el)) {
+        return `${el.textContent?.trim().slice(0, 30)} under ${top.tagName.toLowerCase()} ${top.textContent?.trim().slice(0, 30)}`;
+      }
+    }
+    return null;
+  });
+}
