@@ -61,8 +61,6 @@ describe('a stop signal during start-up', () => {
         const backend = spawnServer('main', {
           DATA_DIR: dataDir,
           STATIC_DIR: dir,
-          // The library's line is the backend's log, quiet in tests unless asked.
-          LOG_LEVEL: 'info',
           ...(long ? { GTFS_FEED: longFeed() } : {}),
         });
         running = backend;

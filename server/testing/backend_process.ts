@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
+import { logTextReader } from './log_text';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -37,15 +38,18 @@ export function spawnServer(
         HOST: '127.0.0.1',
         PORT: '0',
         PASSWORD_HASH_COST: '1024',
+        // The backend's log as an operator reads it: these tests look at its lines.
+        LOG_LEVEL: 'info',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   let out = '';
+  const text = logTextReader();
   const waiters: { pattern: RegExp; done: (m: RegExpExecArray) => void }[] = [];
   const read = (chunk: Buffer): void => {
-    out += chunk.toString();
+    out += text(chunk);
     for (const w of [...waiters]) {
       const m = w.pattern.exec(out);
       if (m === null) continue;

@@ -6,6 +6,7 @@ import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { generateVelmoraFeed } from '../../../fixtures/gtfs/generate_velmora_feed';
 import { VELMORA_FEED } from './testing/schedule_test_support';
+import { logTextReader } from '../../testing/log_text';
 
 /**
  * The backend's own process, its TypeScript run as `npm start` runs it, on a feed whose stops
@@ -59,14 +60,17 @@ function startBackend(feed: string): Promise<Running> {
       DATA_DIR: path.join(dir, 'data'),
       STATIC_DIR: dir,
       GTFS_FEED: feed,
+      // The import's lines are the backend's log, which these tests read.
+      LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child = proc;
   let out = '';
+  const text = logTextReader();
   const waiters: { text: string; done: () => void }[] = [];
   const read = (chunk: Buffer) => {
-    out += chunk.toString();
+    out += text(chunk);
     for (const w of waiters.filter((x) => out.includes(x.text))) {
       waiters.splice(waiters.indexOf(w), 1);
       w.done();

@@ -12,6 +12,7 @@ import { foldServiceCalendars } from './service_calendar';
 import { prepareScheduleSchema } from './schedule_schema';
 import { removeStaleStaging, stagingRemoved, stoppedError, unsynced } from './staged_rows';
 import { readEarlyInParts } from './stop_times_in_parts';
+import { scheduleLog } from './schedule_log';
 
 /**
  * Imports a GTFS feed: reads its files in order (`feed_csv.ts`) by the rules of their records
@@ -139,7 +140,7 @@ async function importFrom(
   dir: string,
   options: ImportOptions,
 ): Promise<ImportResult> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? ((line: string) => scheduleLog.info(line));
   const progressEvery = options.progressEvery ?? 250_000;
   const batchOf = (name: string) =>
     options.batchSize ?? (source.size(name) <= ONE_BATCH_BYTES ? Infinity : 5_000);

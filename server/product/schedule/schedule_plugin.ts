@@ -25,6 +25,7 @@ import { currentFeedVersion, importFeed, routeNameOf } from './gtfs_import';
 import { RouteDocumentCache } from './route_document_cache';
 import { ScheduleQueries } from './schedule_queries';
 import { prepareScheduleSchema } from './schedule_schema';
+import { scheduleLog } from './schedule_log';
 
 const MetaRow = rowsOf(
   'schedule meta',
@@ -93,7 +94,7 @@ export async function schedulePlugin(
   options: SchedulePluginOptions,
 ): Promise<void> {
   const { db, config } = options;
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? ((line: string) => scheduleLog.info(line));
   const cloud = options.cloud;
   const { auth, docs } = cloud;
   prepareScheduleSchema(db);
@@ -108,8 +109,8 @@ export async function schedulePlugin(
       (e: unknown) => {
         if (stop.signal.aborted) return;
         const serving = currentFeedVersion(db);
-        console.error(
-          `[Schedule] The feed ${config.gtfsFeed} was not imported: ${messageOf(e)}; ` +
+        scheduleLog.error(
+          `The feed ${config.gtfsFeed} was not imported: ${messageOf(e)}; ` +
             (serving === null ? 'no timetable is served' : `feed ${serving} still serves`),
         );
       },

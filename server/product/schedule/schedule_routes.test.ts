@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { scheduleLog } from './schedule_log';
 import { TestBackend, waitFor, type TestClient } from '../../cloud/testing/test_backend';
 import { call, type Answer } from '../library/testing/library_test_support';
 import { feedVersionOf } from './gtfs_import';
@@ -76,8 +77,9 @@ describe('the feed import at start', () => {
     feed = copyOfVelmoraFeed();
     fs.rmSync(path.join(feed, 'stop_times.txt'));
     const errors: string[] = [];
-    const original = console.error;
-    console.error = (...args: unknown[]) => errors.push(args.join(' '));
+    const logged = vi
+      .spyOn(scheduleLog, 'error')
+      .mockImplementation((...args: unknown[]) => void errors.push(args.join(' ')));
     try {
       t = await TestBackend.start({ GTFS_FEED: feed });
       const driver = await t.signedIn('Aoife Driver', 'aoife@velmora.example');
@@ -87,7 +89,7 @@ describe('the feed import at start', () => {
       const a = await call(t, driver, 'GET', '/schedule/meta');
       expect(a.status).toBe(503);
     } finally {
-      console.error = original;
+      logged.mockRestore();
     }
   });
 
@@ -98,9 +100,10 @@ describe('the feed import at start', () => {
     const version = await feedVersionOf(feed);
     expect((await metaOnceImported(t, driver, version)).body.version).toBe(version);
     fs.appendFileSync(path.join(feed, 'stops.txt'), 'BAD,,Bad stop,north,west\n');
-    const original = console.error;
     const errors: string[] = [];
-    console.error = (...args: unknown[]) => errors.push(args.join(' '));
+    const logged = vi
+      .spyOn(scheduleLog, 'error')
+      .mockImplementation((...args: unknown[]) => void errors.push(args.join(' ')));
     try {
       await t.restart();
       await waitFor(() => errors.length > 0, 5000, 'the import to fail');
@@ -108,7 +111,7 @@ describe('the feed import at start', () => {
       expect(errors[0]).toContain(`feed ${version} still serves`);
       expect((await call(t, driver, 'GET', '/schedule/meta')).body.version).toBe(version);
     } finally {
-      console.error = original;
+      logged.mockRestore();
     }
   });
 });

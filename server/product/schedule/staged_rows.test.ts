@@ -6,6 +6,7 @@ import type * as WorkerThreads from 'node:worker_threads';
 import type { WorkerOptions } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../../db/database';
+import { scheduleLog } from './schedule_log';
 import { StagedRows, stagingRemoved, type RowQuery } from './staged_rows';
 
 /**
@@ -145,7 +146,7 @@ describe('staged rows given up while a one-off thread is ending', () => {
 
   it('warns when the folder cannot be removed, and is done with it', async () => {
     const { folder } = await givenUpWhileHeld(oneOffs[0]);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(scheduleLog, 'warn').mockImplementation(() => undefined);
     vi.spyOn(fs, 'rmSync').mockImplementationOnce(() => {
       throw new Error('EBUSY: resource busy');
     });

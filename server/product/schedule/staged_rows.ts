@@ -12,6 +12,7 @@ import type { ShardData } from './staging_shard_thread';
 import type { PartData } from './stop_time_part_thread';
 import type { ReadAsk, SortAsk } from './staging_work';
 import { rangeOf } from './text_order';
+import { scheduleLog } from './schedule_log';
 
 type Value = string | number | null;
 
@@ -766,7 +767,7 @@ export class StagedRows {
         fs.rmSync(dir, { recursive: true, force: true });
       } catch (e) {
         // Left to the sweep at the next start: the import it served is done either way.
-        console.warn(`[Schedule] Staging folder ${dir} could not be removed: ${String(e)}`);
+        scheduleLog.warn(`Staging folder ${dir} could not be removed: ${String(e)}`);
       }
     };
     // A thread still at work keeps its files until it has ended: taken from under it, its
