@@ -8,6 +8,7 @@ import {
   segment,
 } from './product/library/testing/library_test_support';
 import { sizeText } from './route_errors';
+import { failure } from './testing/failure';
 
 let t: TestBackend;
 let cian: TestClient;
@@ -228,13 +229,13 @@ const cases: [string, string, string, unknown, string][] = [
 
 describe('a request its route declares bad', () => {
   it.each(cases)(
-    'with %s (%s %s) is refused with 400 {"error": text} before the handler',
+    'with %s (%s %s) is refused with 400 and its text before the handler',
     async (_name, method, path, body, text) => {
       const before = librarySnapshot(t);
       for (const who of [null, cian]) {
         const a = await call(t, who, method, path, body);
         expect(a.status, a.text).toBe(400);
-        expect(a.body).toEqual({ error: text });
+        expect(a.body).toEqual(failure(400, text));
       }
       expect(librarySnapshot(t)).toBe(before);
     },
@@ -321,7 +322,7 @@ describe('a cloud request its route declares bad', () => {
       for (const who of [null, cian]) {
         const a = await call(t, who, method, path, body);
         expect(a.status, a.text).toBe(400);
-        expect(a.body).toEqual({ error: { code: 'invalid-argument', message: text } });
+        expect(a.body).toEqual(failure(400, text, 'invalid-argument'));
       }
     },
   );
