@@ -106,7 +106,7 @@ type DutyRequest = {
   readonly query: Static<typeof VersionQuery>;
 };
 
-/** The shared duty library: `/library/...`, every answer JSON, every error `{"error": text}`. */
+/** The shared duty library: `/library/...`, every answer JSON, every error the one failure body. */
 export async function libraryPlugin(
   app: FastifyInstance,
   options: LibraryPluginOptions,

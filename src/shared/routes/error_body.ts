@@ -58,7 +58,8 @@ function ownField(value: unknown, key: string): unknown {
 
 /**
  * The failure a reply's body says, in either shape: `{"error": {"code", "message"}}`, what
- * every route sends, or `{"error": text}`, what older backends sent. The code comes from the status where the body has none; null: no failure named.
+ * every route sends, or `{"error": text}`, what older backends sent. The code comes from the
+ * status where the body has none; null: no failure named.
  */
 export function failureOfBody(
   body: unknown,
