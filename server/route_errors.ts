@@ -170,7 +170,7 @@ export function sendFailure(
 }
 
 /** The one failure body as JSON text, for an answer written without Fastify. */
-export function failureJson(status: number, message: string): string {
+function failureJson(status: number, message: string): string {
   return JSON.stringify({ error: { code: codeForStatus(status), message } });
 }
 
