@@ -23,6 +23,7 @@ import { refuseIllFormedText } from './well_formed_input';
 import {
   clientErrorAnswer,
   routeErrorHandler,
+  sendFailure,
   routerErrorReply,
   routeValidation,
   schemaErrorFormatter,
@@ -136,7 +137,8 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   });
   // Before the schemas and every route: no stored text may hold a lone surrogate.
   app.addHook('preValidation', refuseIllFormedText);
-  // Every product route answers a fault `{"error": text}`; the cloud routes keep their own.
+  // Every route answers a fault `{"error": {"code", "message"}}`; the cloud routes name their
+  // own codes in their own handler.
   app.setErrorHandler(routeErrorHandler);
   // Before any route, as it hooks each route as that is registered. Request bodies are never
   // inflated here: a body is bounded by its bytes as they come.
@@ -193,7 +195,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     if (hasApp && loadsApp(request.method, request.url, backendSegments)) {
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send({ error: 'Not found' });
+    return sendFailure(reply, 404, 'Not found');
   });
 
   app.addHook('onClose', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBackend, type Backend } from './app';
 import { loadConfig } from './config';
 import { NamedRoutes, PageRouteNames, pathOfRoute } from '../src/app/routes';
+import { failure, failureText } from './testing/failure';
 
 const indexHtml = '<!doctype html><title>App</title><div id="root"></div>';
 const long = 'a'.repeat(5000);
@@ -25,13 +26,14 @@ async function ask(base: string, method: string, address: string): Promise<Answe
   };
 }
 
-/** The routes' one error body: `{"error": text}` and nothing else. */
+/** The routes' one error body: `{"error": {"code", "message"}}` and nothing else. */
 function expectRouteError(a: Answer, statuses: number[], what: string): void {
   expect(statuses, `${what}: ${a.status} ${a.text.slice(0, 80)}`).toContain(a.status);
   expect(a.type, what).toMatch(/^application\/json/);
   const body: unknown = JSON.parse(a.text);
   expect(Object.keys(body as object), what).toEqual(['error']);
-  expect(typeof (body as { error: unknown }).error, what).toBe('string');
+  expect(body, what).toEqual(failure(a.status, failureText(body) ?? ''));
+  expect(failureText(body), what).toMatch(/\S/);
 }
 
 /** Every first segment the backend answers under: its routes' and its own folders'. */

@@ -18,6 +18,7 @@ import {
 } from './product/library/testing/library_test_support';
 import { publishOutsideGarageText, tfiNotesText } from './product/library/library_store';
 import { dayKeyOf } from '../src/shared/calendar/day_key';
+import { failureText } from './testing/failure';
 
 /**
  * Every garage right through the real backend, for drivers who pick, switch and get their
@@ -374,7 +375,7 @@ describe('probes for another garage’s rights', () => {
     const before = librarySnapshot(t);
     const a = await call(t, stranger, 'POST', '/library/duty', dutyOf(B, '150'));
     expect(a.status).toBe(403);
-    expect(a.body.error).toBe(publishOutsideGarageText);
+    expect(failureText(a.body)).toBe(publishOutsideGarageText);
     expect(librarySnapshot(t)).toBe(before);
     const b = await call(t, local, 'POST', '/library/duty', dutyOf(B, '150'));
     expect(b.status, b.text).toBe(200);
@@ -398,7 +399,7 @@ describe('probes for another garage’s rights', () => {
     }
     expect(librarySnapshot(t)).toBe(before);
     const refusal = await call(t, local, 'PATCH', tfi, { segments: rematched, notes: 'x' });
-    expect(refusal.body.error).toBe(tfiNotesText);
+    expect(failureText(refusal.body)).toBe(tfiNotesText);
     const taken = await call(t, local, 'PATCH', tfi, { segments: rematched });
     expect(taken.status, taken.text).toBe(200);
     const noted = await call(t, boss, 'PATCH', tfi, { segments: rematched, notes: 'Rematched' });

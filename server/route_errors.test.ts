@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend, TestClient } from './cloud/testing/test_backend';
 import {
+  type Answer,
   call,
   libraryBackend,
   librarySnapshot,
@@ -8,12 +10,14 @@ import {
   segment,
 } from './product/library/testing/library_test_support';
 import { sizeText } from './route_errors';
+import { failure, failureText } from './testing/failure';
 
 let t: TestBackend;
 let cian: TestClient;
+let aoife: TestClient;
 
 beforeAll(async () => {
-  ({ t, cian } = await libraryBackend());
+  ({ t, cian, aoife } = await libraryBackend());
 });
 afterAll(async () => t.stop());
 
@@ -228,13 +232,13 @@ const cases: [string, string, string, unknown, string][] = [
 
 describe('a request its route declares bad', () => {
   it.each(cases)(
-    'with %s (%s %s) is refused with 400 {"error": text} before the handler',
+    'with %s (%s %s) is refused with 400 and its text before the handler',
     async (_name, method, path, body, text) => {
       const before = librarySnapshot(t);
       for (const who of [null, cian]) {
         const a = await call(t, who, method, path, body);
         expect(a.status, a.text).toBe(400);
-        expect(a.body).toEqual({ error: text });
+        expect(a.body).toEqual(failure(400, text));
       }
       expect(librarySnapshot(t)).toBe(before);
     },
@@ -321,8 +325,152 @@ describe('a cloud request its route declares bad', () => {
       for (const who of [null, cian]) {
         const a = await call(t, who, method, path, body);
         expect(a.status, a.text).toBe(400);
-        expect(a.body).toEqual({ error: { code: 'invalid-argument', message: text } });
+        expect(a.body).toEqual(failure(400, text, 'invalid-argument'));
       }
     },
   );
+});
+
+const feedText = [
+  'BEGIN:VCALENDAR',
+  'VERSION:2.0',
+  'PRODID:-//Velmora//Test//EN',
+  'BEGIN:VEVENT',
+  'UID:d1@test',
+  'DTSTAMP:20270101T000000Z',
+  'DTSTART:20270102T063000',
+  'DTEND:20270102T143000',
+  'SUMMARY:Duty 101',
+  'END:VEVENT',
+  'END:VCALENDAR',
+  '',
+].join('\r\n');
+
+/** A calendar feed of Cian's whose stored row no longer reads: its answer throws. */
+async function damagedFeed(): Promise<string> {
+  const token = randomUUID();
+  const up = await call(t, cian, 'POST', '/calendar/upload', { token, ics: feedText });
+  expect(up.status, up.text).toBe(200);
+  t.backend.db.prepare("UPDATE calendar_feeds SET updated_at = 'soon' WHERE token = ?").run(token);
+  return token;
+}
+
+/** The sixth wrong password in a row for one address and one account. */
+async function heldSignIn(): Promise<Answer> {
+  let last: Answer | null = null;
+  for (let i = 0; i < 6; i++) {
+    last = await call(
+      t,
+      null,
+      'POST',
+      '/api/auth/sign-in',
+      {
+        email: 'cian@velmora.test',
+        password: `guess-${i}`,
+      },
+      { 'X-Forwarded-For': '10.9.0.1' },
+    );
+  }
+  if (last === null) throw new Error('no answer');
+  return last;
+}
+
+describe('every kind of failure', () => {
+  // Routes that declare their failure body are serialised with it: those show it keeps all.
+  const kinds: [string, () => Promise<Answer>, number, string | RegExp, string?][] = [
+    [
+      'a refusal of a product route',
+      () => call(t, null, 'GET', '/library/duties'),
+      401,
+      'Not signed in.',
+    ],
+    [
+      'a refusal of a route that declares its failures',
+      () => call(t, null, 'GET', '/tiles/key'),
+      401,
+      'Not signed in.',
+    ],
+    [
+      'a refusal naming its own code',
+      () => call(t, null, 'POST', '/api/db/get', { path: 'users/x' }),
+      401,
+      'Sign in first',
+    ],
+    [
+      'a schema error',
+      () => call(t, null, 'POST', '/library/duty', publishBody('101', { roster: 12 })),
+      400,
+      'roster must be a text',
+    ],
+    [
+      'a schema error of a route that declares its failures',
+      () => call(t, null, 'POST', '/api/auth/sign-in', { email: 'a@b.ie', password: 5 }),
+      400,
+      'password must be a text',
+    ],
+    ['an unknown address', () => call(t, null, 'GET', '/api/no/such/thing'), 404, 'Not found'],
+    [
+      'a body over the route limit',
+      () => call(t, null, 'POST', '/library/duty', 'x'.repeat(2 * 1024 * 1024 + 1)),
+      413,
+      'The request body is larger than 2 MB',
+    ],
+    [
+      'a body over the calendar limit',
+      () => call(t, null, 'POST', '/calendar/upload', 'x'.repeat(5 * 1024 * 1024 + 1)),
+      413,
+      'The calendar is larger than 5 MB',
+    ],
+    [
+      'a parameter over the router limit',
+      () => call(t, null, 'GET', `/library/duty/${'1'.repeat(200)}/A`),
+      414,
+      'The address is too long',
+    ],
+    [
+      'an address with broken escapes',
+      () => call(t, null, 'GET', '/library/duty/%E0%A4%A/A'),
+      400,
+      'The address is not valid',
+    ],
+    [
+      'a thrown error',
+      async () => call(t, null, 'GET', `/calendar/${await damagedFeed()}.ics`),
+      500,
+      'The server could not handle the request',
+    ],
+    [
+      'a refusal of a feed another account owns',
+      async () => {
+        const token = randomUUID();
+        await call(t, cian, 'POST', '/calendar/upload', { token, ics: feedText });
+        return call(t, aoife, 'DELETE', `/calendar/${token}`);
+      },
+      403,
+      'This calendar address belongs to another account.',
+    ],
+    ['a rate limit', heldSignIn, 429, /try again in [12] seconds?/, 'too-many-requests'],
+    [
+      'headers past the parser bound',
+      () => call(t, null, 'GET', '/library/duties', undefined, { 'X-Long': 'x'.repeat(20_000) }),
+      431,
+      'The address or the headers are too long',
+    ],
+  ];
+
+  it.each(kinds)('(%s) is answered with the one body', async (_n, ask, status, text, code) => {
+    const a = await ask();
+    expect(a.status, a.text).toBe(status);
+    expect(a.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(Object.keys(a.body)).toEqual(['error']);
+    const message = failureText(a.body) ?? '';
+    expect(message).toMatch(text);
+    const retry = a.headers.get('retry-after');
+    expect(a.body).toEqual({
+      error: {
+        ...failure(status, message, code).error,
+        ...(retry === null ? {} : { retryAfter: Number(retry) }),
+      },
+    });
+  });
 });

@@ -7,6 +7,7 @@ import type {
   FastifySchemaValidationError,
   FastifyServerOptions,
 } from 'fastify';
+import { codeForStatus } from '../src/shared/routes/error_body';
 import { statusCodeOf } from './caught';
 import { ProductRefusal } from './product/product_refusal';
 import { logOf } from './log';
@@ -150,7 +151,31 @@ export function sizeText(bytes: number): string {
 }
 
 /**
- * Every product route's error answer `{"error": text}`: a refusal with its status, a request
+ * The one failure answer of every route, `{"error": {"code", "message"}}`: the code is the
+ * status's own unless the caller knows a more precise one. With `retryAfterSeconds` the answer
+ * says when to try again, in its header and its body.
+ */
+export function sendFailure(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  code: string = codeForStatus(status),
+  retryAfterSeconds?: number,
+): FastifyReply {
+  if (retryAfterSeconds === undefined) return reply.code(status).send({ error: { code, message } });
+  return reply
+    .code(status)
+    .header('Retry-After', String(retryAfterSeconds))
+    .send({ error: { code, message, retryAfter: retryAfterSeconds } });
+}
+
+/** The one failure body as JSON text, for an answer written without Fastify. */
+function failureJson(status: number, message: string): string {
+  return JSON.stringify({ error: { code: codeForStatus(status), message } });
+}
+
+/**
+ * Every product route's failure answer (see `sendFailure`): a refusal with its status, a request
  * Fastify or a schema refused with its 4xx (413 naming the route's own body limit), and
  * anything else logged and answered 500 without its details.
  */
@@ -160,7 +185,7 @@ export function routeErrorHandler(
   reply: FastifyReply,
 ): FastifyReply {
   if (error instanceof ProductRefusal) {
-    return reply.code(error.status).send({ error: error.message });
+    return sendFailure(reply, error.status, error.message, error.code);
   }
   const status = statusCodeOf(error);
   if (status === 413) {
@@ -169,25 +194,25 @@ export function routeErrorHandler(
       typeof limit === 'number'
         ? `The request body is larger than ${sizeText(limit)}`
         : error.message;
-    return reply.code(413).send({ error: text });
+    return sendFailure(reply, 413, text);
   }
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    return reply.code(status).send({ error: error.message });
+    return sendFailure(reply, status, error.message);
   }
   request.log.error({ err: error, route: request.routeOptions.url ?? null }, 'The route failed');
-  return reply.code(500).send({ error: 'The server could not handle the request' });
+  return sendFailure(reply, 500, 'The server could not handle the request');
 }
 
 /** The one error body for a request no route saw: a path the router refused. */
 export function routerErrorReply(error: FastifyError, reply: FastifyReply): FastifyReply {
   switch (error.code) {
     case 'FST_ERR_MAX_PARAM_LENGTH':
-      return reply.code(414).send({ error: 'The address is too long' });
+      return sendFailure(reply, 414, 'The address is too long');
     case 'FST_ERR_BAD_URL':
-      return reply.code(400).send({ error: 'The address is not valid' });
+      return sendFailure(reply, 400, 'The address is not valid');
     default:
       backendLog.error({ err: error }, 'The router failed');
-      return reply.code(500).send({ error: 'The server could not handle the request' });
+      return sendFailure(reply, 500, 'The server could not handle the request');
   }
 }
 
@@ -203,7 +228,7 @@ export function clientErrorAnswer(error: Error & { code?: string }, socket: Dupl
       : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'The request took too long']
         : [400, 'The request is not valid'];
-  const body = JSON.stringify({ error: text });
+  const body = failureJson(status, text);
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +

@@ -20,6 +20,7 @@ import {
   DocumentQueryBody,
 } from '../../src/shared/routes/document_routes_schema';
 import { messageOf, statusCodeOf } from '../caught';
+import { sendFailure } from '../route_errors';
 import { isJson } from '../json_members';
 import type { Db } from '../db/database';
 import type { ServerConfig } from '../config';
@@ -49,6 +50,7 @@ import { PushDelivery } from './push/push_delivery';
 import { registeredPage, registerPage } from './pages/register_page';
 import { storageRoutes } from './storage/storage_routes';
 import { logOf } from '../log';
+import { failureResponses } from '../../src/shared/routes/error_body';
 
 const cloudLog = logOf('cloud');
 
@@ -86,15 +88,6 @@ function bodyJson(value: unknown): Json {
   return value;
 }
 
-function sendError(
-  reply: FastifyReply,
-  status: number,
-  code: string,
-  message: string,
-): FastifyReply {
-  return reply.code(status).send({ error: { code, message } });
-}
-
 /** Cloud backend routes: accounts, documents, live snapshots, functions, configuration, analytics. */
 export async function cloudPlugin(
   app: FastifyInstance,
@@ -121,47 +114,31 @@ export async function cloudPlugin(
   );
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof CommitCostError) {
-      return sendError(reply, 413, error.code, error.detail);
+    if (error instanceof CommitCostError || error instanceof QueryBoundError) {
+      return sendFailure(reply, 413, error.detail, error.code);
     }
     if (error instanceof WriteRateError) {
-      reply.header('Retry-After', String(error.retryAfterSeconds));
-      return reply.code(429).send({
-        error: { code: error.code, message: error.detail, retryAfter: error.retryAfterSeconds },
-      });
-    }
-    if (error instanceof QueryBoundError) {
-      return sendError(reply, 413, error.code, error.detail);
+      return sendFailure(reply, 429, error.detail, error.code, error.retryAfterSeconds);
     }
     if (error instanceof DocumentDatabaseError) {
-      return sendError(reply, documentErrorStatus[error.code] ?? 500, error.code, error.detail);
+      const status = documentErrorStatus[error.code] ?? 500;
+      return sendFailure(reply, status, error.detail, error.code);
     }
     if (error instanceof AuthError) {
       const status = authErrorStatus[error.code] ?? 400;
-      if (error.retryAfterSeconds === null) {
-        return sendError(reply, status, error.code, error.detail ?? '');
-      }
-      return reply
-        .code(status)
-        .header('Retry-After', String(error.retryAfterSeconds))
-        .send({
-          error: {
-            code: error.code,
-            message: error.detail ?? '',
-            retryAfter: error.retryAfterSeconds,
-          },
-        });
+      const retryAfter = error.retryAfterSeconds ?? undefined;
+      return sendFailure(reply, status, error.detail ?? '', error.code, retryAfter);
     }
     if (error instanceof FunctionError) {
-      return sendError(reply, functionErrorStatus[error.code], error.code, error.message);
+      return sendFailure(reply, functionErrorStatus[error.code], error.message, error.code);
     }
     const status = statusCodeOf(error);
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return sendError(reply, status, 'invalid-argument', messageOf(error));
+      return sendFailure(reply, status, messageOf(error));
     }
     request.log.error(error);
     cloudLog.error({ err: error }, 'Request failed');
-    return sendError(reply, 500, 'internal', 'The server could not handle the request');
+    return sendFailure(reply, 500, 'The server could not handle the request', 'internal');
   });
 
   /** The verified user of the request's bearer token; null without one. */
@@ -198,7 +175,7 @@ export async function cloudPlugin(
     },
   };
 
-  const sessionReply = { 200: SessionReply };
+  const sessionReply = { 200: SessionReply, ...failureResponses };
 
   api.post(
     '/api/auth/sign-in',
@@ -214,7 +191,10 @@ export async function cloudPlugin(
 
   api.post(
     '/api/auth/sign-out',
-    { ...session, schema: { body: RefreshTokenBody, response: { 200: SignedOutReply } } },
+    {
+      ...session,
+      schema: { body: RefreshTokenBody, response: { 200: SignedOutReply, ...failureResponses } },
+    },
     async (request) => {
       auth.signOut(request.body.refreshToken);
       return { ok: true as const };

@@ -8,6 +8,7 @@ import type { VerifiedUser } from '../auth/token_service';
 import { cleanEvent, MAX_EVENTS_PER_BATCH, type AnalyticsStore } from './analytics_store';
 import { RateLimiter } from './rate_limiter';
 import { logOf } from '../../log';
+import { sendFailure } from '../../route_errors';
 
 const analyticsLog = logOf('analytics');
 
@@ -68,10 +69,13 @@ export function analyticsRoute(
   });
 
   const tooMany = (reply: FastifyReply, waitMs: number): FastifyReply =>
-    reply
-      .code(429)
-      .header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))))
-      .send({ error: { code: 'resource-exhausted', message: 'Too many analytics requests' } });
+    sendFailure(
+      reply,
+      429,
+      'Too many analytics requests',
+      'resource-exhausted',
+      Math.max(1, Math.ceil(waitMs / 1000)),
+    );
 
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/analytics',

@@ -13,6 +13,7 @@ import { prepareCloudSchema } from '../cloud_schema';
 import { TestBackend, type TestClient } from '../testing/test_backend';
 import { call } from '../../product/library/testing/library_test_support';
 import { DocumentStore } from './document_store';
+import { failureText } from '../../testing/failure';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -213,7 +214,7 @@ describe('one quota per driver over everything he writes', () => {
     }
     const full = await call(t, boss, 'PUT', '/trip-paths', trace('8:05', 2000));
     expect(full.status).toBe(429);
-    expect(full.body.error).toMatch(/Your storage is full/);
+    expect(failureText(full.body)).toMatch(/Your storage is full/);
     // Removing the first trace (an empty path) gives back its bytes.
     const held = kept(t, boss.uid).bytes;
     const removed = await call(t, boss, 'PUT', '/trip-paths', { ...trace('7:05', 0), path: [] });

@@ -12,8 +12,10 @@ import {
   storageBounds,
 } from '../../../src/shared/routes/storage_routes_schema';
 import type { VerifiedUser } from '../auth/token_service';
+import { sendFailure } from '../../route_errors';
 import { showsInline } from './storage_paths';
 import { StorageError, type StorageService } from './storage_service';
+import { failureResponses } from '../../../src/shared/routes/error_body';
 
 /** The address a stored file is downloaded from, relative to the backend. */
 export function downloadAddress(path: string, token: string): string {
@@ -21,8 +23,7 @@ export function downloadAddress(path: string, token: string): string {
 }
 
 function sendStorageError(reply: FastifyReply, e: StorageError): FastifyReply {
-  if (e.retryAfterSeconds !== null) reply.header('Retry-After', String(e.retryAfterSeconds));
-  return reply.code(e.status).send({ error: { code: e.code, message: e.message } });
+  return sendFailure(reply, e.status, e.message, e.code, e.retryAfterSeconds ?? undefined);
 }
 
 /** One range `bytes=a-b`, `bytes=a-` or `bytes=-n` within a file of `size` bytes. */
@@ -64,7 +65,10 @@ export async function storageRoutes(
     // still drained.
     const uploaded = {
       attachValidation: true,
-      schema: { querystring: StorageUploadQuery, response: { 201: StoredFileReply } },
+      schema: {
+        querystring: StorageUploadQuery,
+        response: { 201: StoredFileReply, ...failureResponses },
+      },
     };
     scope
       .withTypeProvider<TypeBoxTypeProvider>()
@@ -108,7 +112,13 @@ export async function storageRoutes(
 
   api.post(
     '/api/storage/address',
-    { ...small, schema: { body: StoragePathBody, response: { 200: StorageAddressReply } } },
+    {
+      ...small,
+      schema: {
+        body: StoragePathBody,
+        response: { 200: StorageAddressReply, ...failureResponses },
+      },
+    },
     async (request, reply) => {
       const user = await requireUser(request);
       try {
@@ -127,7 +137,13 @@ export async function storageRoutes(
 
   api.post(
     '/api/storage/delete',
-    { ...small, schema: { body: StoragePathBody, response: { 200: StorageDeletedReply } } },
+    {
+      ...small,
+      schema: {
+        body: StoragePathBody,
+        response: { 200: StorageDeletedReply, ...failureResponses },
+      },
+    },
     async (request, reply) => {
       const user = await requireUser(request);
       try {
@@ -162,10 +178,8 @@ export async function storageRoutes(
       const range = byteRange(request.headers.range, file.size);
       if (range === 'unsatisfiable') {
         await handle.close();
-        return reply
-          .code(416)
-          .header('Content-Range', `bytes */${file.size}`)
-          .send({ error: { code: 'invalid-argument', message: 'The range is outside the file' } });
+        reply.header('Content-Range', `bytes */${file.size}`);
+        return sendFailure(reply, 416, 'The range is outside the file', 'invalid-argument');
       }
       const name = file.path.slice(file.path.lastIndexOf('/') + 1);
       reply

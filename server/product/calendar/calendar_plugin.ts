@@ -4,7 +4,7 @@ import type { Db } from '../../db/database';
 import type { CloudServices } from '../../cloud/cloud_services';
 import { approvedCaller } from '../approved_caller';
 import { ProductRefusal } from '../product_refusal';
-import { routeErrorHandler } from '../../route_errors';
+import { routeErrorHandler, sendFailure } from '../../route_errors';
 import {
   calendarFeedLimits,
   calendarFeedSchema,
@@ -84,7 +84,7 @@ export async function calendarPlugin(
   // The one error answer, with the feed's own words for a body over its bound.
   app.setErrorHandler((error: FastifyError, request, reply) =>
     error.statusCode === 413
-      ? reply.code(413).send({ error: `The calendar is larger than ${mb(limits.bodyMaxBytes)} MB` })
+      ? sendFailure(reply, 413, `The calendar is larger than ${mb(limits.bodyMaxBytes)} MB`)
       : routeErrorHandler(error, request, reply),
   );
 

@@ -4,6 +4,7 @@ import ICAL from 'ical.js';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { calendarFeedLimits } from '../../../src/shared/routes/calendar_schema';
 import { FEED_NOT_FOUND, feedReadLimits } from './calendar_plugin';
+import { failure, failureText } from '../../testing/failure';
 
 const ics = (name: string) =>
   [
@@ -102,7 +103,7 @@ describe('calendar feeds', () => {
       .run(token);
     const res = await feed(t, token);
     expect(res.status).toBe(500);
-    expect(await res.json()).toEqual({ error: 'The server could not handle the request' });
+    expect(await res.json()).toEqual(failure(500, 'The server could not handle the request'));
   });
 
   it('binds a token to its first uploader: another account gets 403 and changes nothing', async () => {
@@ -110,7 +111,7 @@ describe('calendar feeds', () => {
     await upload(t, ann, { token, ics: ics('Ann') });
     const theirs = await upload(t, bob, { token, ics: ics('Bob took it') });
     expect(theirs.status).toBe(403);
-    expect(theirs.body.error).toBe('This calendar address belongs to another account.');
+    expect(failureText(theirs.body)).toBe('This calendar address belongs to another account.');
     expect((await revoke(t, bob, token)).status).toBe(403);
     expect(await (await feed(t, token)).text()).toContain('X-WR-CALNAME:Ann');
   });
@@ -146,14 +147,14 @@ describe('calendar feeds', () => {
   ])('refuses %s before storing anything', async (_what, body) => {
     const res = await upload(t, ann, body);
     expect(res.status).toBe(400);
-    expect(typeof res.body.error).toBe('string');
+    expect(typeof failureText(res.body)).toBe('string');
   });
 
   it('refuses a 10 MB upload with a clear text', async () => {
     const token = randomUUID();
     const res = await upload(t, ann, { token, ics: 'X'.repeat(10 * 1024 * 1024) });
     expect(res.status).toBe(413);
-    expect(res.body.error).toBe('The calendar is larger than 5 MB');
+    expect(failureText(res.body)).toBe('The calendar is larger than 5 MB');
     expect((await feed(t, token)).status).toBe(404);
     // Within the body's bound but over a feed's.
     const big = await upload(t, ann, {
@@ -169,16 +170,14 @@ describe('calendar feeds', () => {
     async (last) => {
       const res = await fetch(`${t.url}/calendar/${last}`);
       expect(res.status).toBe(404);
-      expect(((await res.json()) as { error: string }).error).toBe(FEED_NOT_FOUND);
+      expect(await res.json()).toEqual(failure(404, FEED_NOT_FOUND));
     },
   );
 
   it('leaves the addresses under /calendar/ that are not feeds to the app', async () => {
     const res = await fetch(`${t.url}/calendar/2026-12-31`);
     expect(res.status).toBe(404);
-    expect(((await res.json().catch(() => ({}))) as { error?: string }).error).not.toBe(
-      FEED_NOT_FOUND,
-    );
+    expect(failureText(await res.json().catch(() => ({})))).not.toBe(FEED_NOT_FOUND);
   });
 
   it('counts feeds against their owner: one past the quota is refused', async () => {
@@ -188,7 +187,7 @@ describe('calendar feeds', () => {
     }
     const over = await upload(t, cara, { token: randomUUID(), ics: ics('one more') });
     expect(over.status).toBe(429);
-    expect(over.body.error).toMatch(/^Calendar limit reached/);
+    expect(failureText(over.body)).toMatch(/^Calendar limit reached/);
   });
 
   it('holds an account that uploads too often', async () => {

@@ -3,11 +3,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { sendFailure } from '../../route_errors';
 import {
   DEMO_SCHEDULES_PATH,
   DemoScheduleParams,
   DemoSchedulesReply,
 } from '../../../src/shared/routes/demo_routes_schema';
+import { failureResponses } from '../../../src/shared/routes/error_body';
 
 /** The fictional schedule files a new driver can import as the demo's duties. */
 export const demoSchedulesDir = path.resolve(
@@ -43,13 +45,17 @@ export async function demoSchedulesPlugin(
 ): Promise<void> {
   const files = readDemoSchedules(options.dir);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get(DEMO_SCHEDULES_PATH, { schema: { response: { 200: DemoSchedulesReply } } }, async () => ({
-    files: [...files.keys()],
-  }));
+  api.get(
+    DEMO_SCHEDULES_PATH,
+    { schema: { response: { 200: DemoSchedulesReply, ...failureResponses } } },
+    async () => ({
+      files: [...files.keys()],
+    }),
+  );
   const one = { schema: { params: DemoScheduleParams } };
   api.get(`${DEMO_SCHEDULES_PATH}/:name`, one, async (request, reply) => {
     const text = files.get(request.params.name);
-    if (text === undefined) return reply.code(404).send({ error: 'Not found' });
+    if (text === undefined) return sendFailure(reply, 404, 'Not found');
     return reply
       .header('Cache-Control', 'no-cache')
       .type('application/json; charset=utf-8')

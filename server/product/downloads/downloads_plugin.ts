@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../json_members';
+import { sendFailure } from '../../route_errors';
 
 /** The build's own version, as the build wrote it beside the app (`version.json`). */
 interface BuiltVersion {
@@ -53,7 +54,7 @@ export async function downloadsPlugin(
     app.get(route, async (_request, reply) => {
       const built = current();
       reply.header('Cache-Control', 'no-cache');
-      if (built === null) return reply.code(404).send({ error: 'Not found' });
+      if (built === null) return sendFailure(reply, 404, 'Not found');
       return { buildNumber: built.buildNumber, version: built.version, url: '/' };
     });
   }

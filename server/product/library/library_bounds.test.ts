@@ -12,6 +12,7 @@ import {
   publishBody,
   segment,
 } from './testing/library_test_support';
+import { failureText } from '../../testing/failure';
 
 let t: TestBackend;
 let boss: TestClient;
@@ -65,7 +66,7 @@ describe('bad inputs', () => {
       const before = librarySnapshot(t);
       const a = await call(t, cian, 'POST', '/library/duty', body);
       expect(a.status, a.text).toBe(400);
-      expect(typeof a.body.error).toBe('string');
+      expect(typeof failureText(a.body)).toBe('string');
       expect(Object.keys(a.body)).toEqual(['error']);
       expect(librarySnapshot(t)).toBe(before);
     },
@@ -91,7 +92,7 @@ describe('bad inputs', () => {
     const before = librarySnapshot(t);
     const a = await call(t, aoife, method, path, body);
     expect(a.status, a.text).toBe(400);
-    expect(typeof a.body.error).toBe('string');
+    expect(typeof failureText(a.body)).toBe('string');
     expect(librarySnapshot(t)).toBe(before);
   });
 });
@@ -106,14 +107,14 @@ describe('bounds', () => {
       publishBody('102', { notes: 'x'.repeat(2_100_000) }),
     );
     expect(a.status).toBe(413);
-    expect(a.body.error).toBe('The request body is larger than 2 MB');
+    expect(failureText(a.body)).toBe('The request body is larger than 2 MB');
   });
 
   it('refuses a body nested far too deeply before parsing it', async () => {
     const deep = `{"segments":${'['.repeat(500_000)}${']'.repeat(500_000)}}`;
     const a = await call(t, cian, 'POST', '/library/duty', deep);
     expect(a.status).toBe(400);
-    expect(a.body.error).toBe('The request body is nested too deeply');
+    expect(failureText(a.body)).toBe('The request body is nested too deeply');
     expect(jsonDepthExceeds('{"a":"[[[[[[[[[[[[[[[[[[[[[[["}', 3)).toBe(false);
   });
 
@@ -135,7 +136,7 @@ describe('bounds', () => {
   ])('refuses a duty with %s', async (_n, fields) => {
     const a = await call(t, cian, 'POST', '/library/duty', publishBody('103', fields));
     expect(a.status).toBe(400);
-    expect(typeof a.body.error).toBe('string');
+    expect(typeof failureText(a.body)).toBe('string');
   });
 
   it('pages a list longer than the page size, and a list asked with a smaller limit', async () => {
@@ -215,7 +216,7 @@ describe('bounds', () => {
     const held = driver.filter((a) => a.status === 429);
     expect(held.length).toBeGreaterThan(0);
     expect(held[0].headers.get('retry-after')).toMatch(/^\d+$/);
-    expect(typeof held[0].body.error).toBe('string');
+    expect(typeof failureText(held[0].body)).toBe('string');
     expect(driver.filter((a) => a.status === 200).length).toBeLessThanOrEqual(
       libraryLimits.writeBurst + 10,
     );

@@ -37,6 +37,7 @@ import {
   libraryBounds,
 } from '../../../src/shared/routes/library_routes_schema';
 import { logOf } from '../../log';
+import { failureResponses } from '../../../src/shared/routes/error_body';
 
 const libraryLog = logOf('library');
 
@@ -105,7 +106,7 @@ type DutyRequest = {
   readonly query: Static<typeof VersionQuery>;
 };
 
-/** The shared duty library: `/library/...`, every answer JSON, every error `{"error": text}`. */
+/** The shared duty library: `/library/...`, every answer JSON, every error the one failure body. */
 export async function libraryPlugin(
   app: FastifyInstance,
   options: LibraryPluginOptions,
@@ -259,7 +260,7 @@ export async function libraryPlugin(
 
   api.get(
     '/library/reports/summary',
-    { schema: { response: { 200: ReportsSummaryReply } } },
+    { schema: { response: { 200: ReportsSummaryReply, ...failureResponses } } },
     async (request) => {
       await viewerOf(request);
       return store.summary();
@@ -286,7 +287,14 @@ export async function libraryPlugin(
 
   api.post(
     '/library/duty/:globalDutyId/:dayType/report',
-    { ...withBody, schema: { ...duty, body: ReportDutyBody, response: { 200: ReportedReply } } },
+    {
+      ...withBody,
+      schema: {
+        ...duty,
+        body: ReportDutyBody,
+        response: { 200: ReportedReply, ...failureResponses },
+      },
+    },
     async (request, reply) => {
       const viewer = await writerOf(request, reply);
       const { globalDutyId, dayType, version } = dutyKey(request);
@@ -298,7 +306,7 @@ export async function libraryPlugin(
 
   api.delete(
     '/library/duty/:globalDutyId/:dayType/report',
-    { schema: { params: DutyParams, response: { 200: WithdrawnReply } } },
+    { schema: { params: DutyParams, response: { 200: WithdrawnReply, ...failureResponses } } },
     async (request, reply) => {
       const viewer = await writerOf(request, reply);
       const globalDutyId = parseGlobalDutyId(request.params.globalDutyId);
@@ -310,7 +318,7 @@ export async function libraryPlugin(
 
   api.post(
     '/library/duty/:globalDutyId/:dayType/report/resolve',
-    { schema: { ...duty, response: { 200: ResolvedReply } } },
+    { schema: { ...duty, response: { 200: ResolvedReply, ...failureResponses } } },
     async (request, reply) => {
       const viewer = await writerOf(request, reply);
       const { globalDutyId, dayType, version } = dutyKey(request);
@@ -344,7 +352,7 @@ export async function libraryPlugin(
 
   api.delete(
     '/library/duty/:globalDutyId/:dayType',
-    { schema: { ...duty, response: { 200: DeletedReply } } },
+    { schema: { ...duty, response: { 200: DeletedReply, ...failureResponses } } },
     async (request, reply) => {
       const viewer = await writerOf(request, reply);
       superuserOnly(viewer, 'Only superusers can delete library entries');

@@ -14,6 +14,7 @@ import {
   reportOutsideGarageText,
   REPORTS_PER_ANSWER,
 } from './library_store';
+import { failureText } from '../../testing/failure';
 
 let t: TestBackend;
 let boss: TestClient;
@@ -53,7 +54,7 @@ describe('who may use the library', () => {
   ])('refuses a request with %s', async (_name, who, headers, status, text) => {
     const a = await call(t, who, 'GET', '/library/duties', undefined, headers);
     expect(a.status).toBe(status);
-    expect(a.body.error).toContain(text);
+    expect(failureText(a.body)).toContain(text);
   });
 
   it('refuses an account still waiting for approval, reads and writes alike', async () => {
@@ -63,7 +64,7 @@ describe('who may use the library', () => {
     ] as const) {
       const a = await call(t, waiting, method, path, body);
       expect(a.status).toBe(403);
-      expect(a.body.error).toBe('Your account is waiting for approval.');
+      expect(failureText(a.body)).toBe('Your account is waiting for approval.');
     }
   });
 
@@ -102,7 +103,7 @@ describe('publishing and versions', () => {
     await publish(cian, '111');
     const a = await call(t, cian, 'GET', '/library/duty/005111/A?version=2030-01-01');
     expect(a.status).toBe(404);
-    expect(typeof a.body.error).toBe('string');
+    expect(typeof failureText(a.body)).toBe('string');
   });
 
   it('keeps one version per effective-from date, ends each the day before the next, and serves the current one without a version', async () => {
@@ -140,7 +141,7 @@ describe('publishing and versions', () => {
     for (const who of [cian, aoife, boss]) {
       const a = await publish(who, '130', { roster: 'R99' });
       expect(a.status).toBe(409);
-      expect(a.body.error).toBe(conflictMessage);
+      expect(failureText(a.body)).toBe(conflictMessage);
     }
     expect(librarySnapshot(t)).toBe(before);
   });
@@ -291,7 +292,7 @@ describe('who may report, and how many reports count', () => {
     for (const who of [brid, nobody]) {
       const refused = await call(t, who, 'POST', path, { comment: 'Wrong' });
       expect(refused.status).toBe(403);
-      expect(refused.body.error).toBe(reportOutsideGarageText);
+      expect(failureText(refused.body)).toBe(reportOutsideGarageText);
     }
     expect(librarySnapshot(t)).toBe(before);
     const fixes = async () =>
@@ -422,10 +423,10 @@ describe('rights and the timetable update', () => {
     const before = librarySnapshot(t);
     const del = await call(t, cian, 'DELETE', '/library/duty/005170/A');
     expect(del.status).toBe(403);
-    expect(del.body.error).toBe('Only superusers can delete library entries');
+    expect(failureText(del.body)).toBe('Only superusers can delete library entries');
     const clear = await call(t, aoife, 'DELETE', tfiPath);
     expect(clear.status).toBe(403);
-    expect(clear.body.error).toBe('Only superusers can clear TFI data');
+    expect(failureText(clear.body)).toBe('Only superusers can clear TFI data');
     expect(librarySnapshot(t)).toBe(before);
   });
 
@@ -465,7 +466,7 @@ describe('rights and the timetable update', () => {
       const before = librarySnapshot(t);
       const a = await call(t, aoife, 'PATCH', tfiPath, { segments: segments() });
       expect(a.status).toBe(400);
-      expect(typeof a.body.error).toBe('string');
+      expect(typeof failureText(a.body)).toBe('string');
       expect(librarySnapshot(t)).toBe(before);
     },
   );

@@ -7,6 +7,7 @@ import { call, libraryBackend } from '../library/testing/library_test_support';
 import { liveInputLimits } from './live_input';
 import { liveLimits, liveLog } from './live_plugin';
 import { tracePathLimits } from './live_stores';
+import { failureText } from '../../testing/failure';
 
 let t: TestBackend;
 let boss: TestClient;
@@ -48,7 +49,7 @@ describe('bounds of what a driver may send', () => {
       expect((await call(t, boss, method, path, body(liveInputLimits.maxPoints))).status).toBe(200);
       const a = await call(t, boss, method, path, body(liveInputLimits.maxPoints + 1));
       expect(a.status).toBe(400);
-      expect(a.body.error).toContain(`more than ${liveInputLimits.maxPoints} points`);
+      expect(failureText(a.body)).toContain(`more than ${liveInputLimits.maxPoints} points`);
     },
   );
 
@@ -80,7 +81,7 @@ describe('bounds of what a driver may send', () => {
   ])('refuses %s', async (_n, body, text) => {
     const a = await call(t, boss, 'PUT', '/trip-paths', body);
     expect(a.status).toBe(400);
-    expect(a.body.error).toContain(text);
+    expect(failureText(a.body)).toContain(text);
   });
 
   it('refuses a body larger than 512 KB before reading it', async () => {
@@ -163,7 +164,7 @@ describe('traces kept', () => {
     expect(new Set(await putAll(b.boss, bodies))).toEqual(new Set([200]));
     const over = await call(b.t, b.boss, 'PUT', '/trip-paths', one(tracePathLimits.perDuty));
     expect(over.status).toBe(429);
-    expect(over.body.error).toContain(`${tracePathLimits.perDuty} traced trips`);
+    expect(failureText(over.body)).toContain(`${tracePathLimits.perDuty} traced trips`);
     expect((await call(b.t, b.boss, 'PUT', '/trip-paths', one(0))).status).toBe(200);
     expect(
       (await call(b.t, b.boss, 'PUT', '/trip-paths', { ...one(0), dayType: 'B' })).status,
@@ -187,7 +188,7 @@ describe('traces kept', () => {
     ).toEqual(new Set([200]));
     const over = await call(b.t, b.boss, 'PUT', '/trip-paths', one(fit));
     expect(over.status).toBe(429);
-    expect(over.body.error).toContain('MB');
+    expect(failureText(over.body)).toContain('MB');
     // His own trace replaced frees its bytes first.
     expect((await call(b.t, b.boss, 'PUT', '/trip-paths', one(0))).status).toBe(200);
     expect((await call(b.t, b.cian, 'PUT', '/trip-paths', one(fit))).status).toBe(200);

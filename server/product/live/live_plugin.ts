@@ -41,6 +41,7 @@ import { isDateKey, localDate } from './live_time';
 import { nextBusOf } from './next_bus';
 import { normFleet, trackingJson } from './vehicle_record';
 import { logOf } from '../../log';
+import { failureResponses } from '../../../src/shared/routes/error_body';
 
 export const liveLog = logOf('live');
 
@@ -210,7 +211,11 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     '/diversions/:key/detour',
     {
       bodyLimit: liveBounds.bodyBytes,
-      schema: { params: DiversionParams, body: DetourBody, response: { 200: OkReply } },
+      schema: {
+        params: DiversionParams,
+        body: DetourBody,
+        response: { 200: OkReply, ...failureResponses },
+      },
     },
     async (request, reply) => {
       const caller = await callerOf(request, reply, true);
@@ -252,7 +257,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
 
   const flag = {
     bodyLimit: liveBounds.flagBodyBytes,
-    schema: { body: FlagBody, response: { 200: OkReply } },
+    schema: { body: FlagBody, response: { 200: OkReply, ...failureResponses } },
   };
 
   api.post('/trip-paths/flag', flag, async (request, reply) => {

@@ -5,6 +5,7 @@ import type { TestBackend, TestClient } from '../../cloud/testing/test_backend';
 import { call, libraryBackend } from '../library/testing/library_test_support';
 import { warmingUpText } from './live_plugin';
 import { simulatedDelay } from './vehicle_simulator';
+import { failureText } from '../../testing/failure';
 
 // A Monday morning on the Velmora network, two network minutes per real second.
 const clockStart = '2026-03-16T07:58:00Z';
@@ -166,7 +167,7 @@ describe('the live routes over the simulated Velmora network', () => {
     const path = '/diversions/vb-2026-market-square-works/detour';
     const refused = await call(t, aoife, 'PATCH', path, detour);
     expect(refused.status).toBe(403);
-    expect(refused.body.error).toBe(
+    expect(failureText(refused.body)).toBe(
       'Only drivers of the garage that runs this route can draw its detour.',
     );
     expect((await call(t, cian, 'PATCH', path, detour)).status).toBe(200);
@@ -198,7 +199,9 @@ describe('the live routes over the simulated Velmora network', () => {
     };
     const refused = await call(t, aoife, 'PUT', '/trip-paths', body);
     expect(refused.status).toBe(403);
-    expect(refused.body.error).toBe("Only drivers of this duty's garage can trace its trips.");
+    expect(failureText(refused.body)).toBe(
+      "Only drivers of this duty's garage can trace its trips.",
+    );
     const saved = await call(t, cian, 'PUT', '/trip-paths', body);
     expect(saved.status, saved.text).toBe(200);
     expect(saved.body).toEqual(
@@ -321,7 +324,7 @@ describe('the live routes over the simulated Velmora network', () => {
   });
 
   it('refuses a driver still waiting for approval and a request without a token', async () => {
-    expect((await call(t, waiting, 'GET', '/gtfs/vehicle-positions')).body.error).toBe(
+    expect(failureText((await call(t, waiting, 'GET', '/gtfs/vehicle-positions')).body)).toBe(
       'Your account is waiting for approval.',
     );
     expect((await call(t, null, 'GET', '/diversions')).status).toBe(401);
@@ -355,7 +358,7 @@ describe('the live routes before the feed has answered', () => {
     async (path) => {
       const a = await call(t, cian, 'GET', path);
       expect(a.status).toBe(503);
-      expect(a.body.error).toBe(warmingUpText);
+      expect(failureText(a.body)).toBe(warmingUpText);
     },
   );
 });

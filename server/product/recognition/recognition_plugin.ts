@@ -5,6 +5,7 @@ import type { CloudServices } from '../../cloud/cloud_services';
 import { approvedCaller } from '../approved_caller';
 import { Buckets } from '../calendar/calendar_plugin';
 import { ProductRefusal } from '../product_refusal';
+import { sendFailure } from '../../route_errors';
 import { paceMessage, watchUploadPace, type UploadPaceLimits } from '../../upload_pace';
 import {
   notAnImageMessage,
@@ -21,6 +22,7 @@ import { photoHeaderOf } from './photo_header';
 import { LocalTextReader, ReaderBusyError, ReaderTimeoutError } from './local_reader';
 import { PhotoUnreadableError } from './reader_engine';
 import { logOf } from '../../log';
+import { failureResponses } from '../../../src/shared/routes/error_body';
 
 const recognitionLog = logOf('recognition');
 
@@ -113,7 +115,7 @@ export async function recognitionPlugin(
 
   app.get(
     '/recognition/reader',
-    { schema: { response: { 200: ReaderReply } } },
+    { schema: { response: { 200: ReaderReply, ...failureResponses } } },
     async (request) => {
       await driverOf(request);
       return { reader };
@@ -165,10 +167,13 @@ export async function recognitionPlugin(
       }
       if (reader === 'cloud') {
         const answer = await readInCloud(options, image, timeoutMs);
+        if (answer.status !== 200) {
+          return sendFailure(reply, answer.status, answer.body.slice(0, 2000));
+        }
         return reply
-          .code(answer.status)
+          .code(200)
           .header('Content-Type', 'application/json; charset=utf-8')
-          .send(answer.status === 200 ? answer.body : { error: answer.body.slice(0, 2000) });
+          .send(answer.body);
       }
       if (local === null) throw new ProductRefusal(503, readerNotConfiguredMessage);
       // Its header alone says whether it is worth decoding here: the engine never sees a

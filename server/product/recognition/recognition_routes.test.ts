@@ -16,6 +16,7 @@ import {
 } from '../../../src/shared/routes/recognition_schema';
 import { undecodablePhotos, zeroPng, type StoppedBy } from './bad_photos';
 import { LocalTextReader, ReaderTimeoutError } from './local_reader';
+import { failure, failureText } from '../../testing/failure';
 
 const sheets = path.resolve(import.meta.dirname, '../../../fixtures/sheets');
 const photo = (layout: string) => fs.readFileSync(path.join(sheets, `${layout}.png`));
@@ -94,14 +95,14 @@ describe('reading duty sheets on this machine', () => {
   ])('refuses %s as no photo', async (_what, body, type) => {
     const { status, json } = await annotate(t, ann, body, type);
     expect(status).toBe(400);
-    expect(json.error).toMatch(/not a photo/);
+    expect(failureText(json)).toMatch(/not a photo/);
   });
 
   it('refuses a photo over the size bound with a clear text, and a caller not signed in', async () => {
     const big = Buffer.concat([PNG_HEAD, Buffer.alloc(recognitionBounds.maxImageBytes)]);
     const { status, json } = await annotate(t, ann, big);
     expect(status).toBe(413);
-    expect(json.error).toBe('The request body is larger than 20 MB');
+    expect(failureText(json)).toBe('The request body is larger than 20 MB');
     expect((await annotate(t, null, PNG_HEAD)).status).toBe(401);
   });
 
@@ -113,7 +114,9 @@ describe('reading duty sheets on this machine', () => {
     );
     const held = answers.filter((a) => a.status === 429);
     expect(held).toHaveLength(3);
-    expect(held[0].json.error).toMatch(/^Too many photos read at once; try again in \d+ s\.$/);
+    expect(failureText(held[0].json)).toMatch(
+      /^Too many photos read at once; try again in \d+ s\.$/,
+    );
     expect((await annotate(t, ann, junk)).status).toBe(400);
   });
 
@@ -160,7 +163,7 @@ describe('photos whose first bytes say picture but that do not decode', () => {
       // A driver of its own, so that no row waits on another's photo rate.
       const driver = await activeDriver(t, boss, `Driver${i}`);
       const { status, json } = await annotate(t, driver, bytes());
-      expect([status, json.error]).toEqual(refusals[by]);
+      expect([status, failureText(json)]).toEqual(refusals[by]);
       await readsAnOrdinarySheet(t, driver);
     },
   );
@@ -196,7 +199,7 @@ describe('an engine thread of the backend that fails', () => {
         const faulted = onEngineReady(fault);
         const answer = annotate(t, boss, photo('upright'));
         await faulted;
-        expect(await answer).toEqual({ status: 503, json: { error: readerFaultMessage } });
+        expect(await answer).toEqual({ status: 503, json: failure(503, readerFaultMessage) });
         await readsAnOrdinarySheet(t, boss);
       } finally {
         await t.stop();
@@ -216,7 +219,7 @@ describe('which reader answers', () => {
       expect(await res.json()).toEqual({ reader: 'none' });
       const { status, json } = await annotate(t, boss, photo('upright'));
       expect(status).toBe(503);
-      expect(json.error).toBe('Text recognition is not configured on this server');
+      expect(failureText(json)).toBe('Text recognition is not configured on this server');
     } finally {
       await t.stop();
     }
@@ -254,7 +257,7 @@ describe('which reader answers', () => {
         ],
       });
       answer = [429, 'quota'];
-      expect(await annotate(t, boss, image)).toEqual({ status: 429, json: { error: 'quota' } });
+      expect(await annotate(t, boss, image)).toEqual({ status: 429, json: failure(429, 'quota') });
     } finally {
       await t.stop();
       await new Promise((resolve) => cloud.close(resolve));
@@ -294,7 +297,7 @@ describe('a photo that does not keep coming', () => {
       const token = await boss.auth.getIdToken();
       const stalled = await sendStart(t, { Authorization: `Bearer ${token}` });
       expect(stalled.status).toBe(408);
-      expect(JSON.parse(stalled.body).error).toMatch(/\S/);
+      expect(failureText(JSON.parse(stalled.body))).toMatch(/\S/);
       expect((await sendStart(t, {})).status).toBe(401);
     } finally {
       await t.stop();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { call } from '../library/testing/library_test_support';
 import { scheduleLimits } from './schedule_plugin';
+import { failureText } from '../../testing/failure';
 
 async function importedBackend(): Promise<{ t: TestBackend; driver: TestClient }> {
   const t = await TestBackend.start();
@@ -40,7 +41,7 @@ describe('the budget of timetable reads', () => {
     expect(refused.length).toBeGreaterThan(0);
     expect(refused.length).toBeLessThanOrEqual(10);
     expect(Number(refused[0].headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(refused[0].body.error).toMatch(/Too many requests; try again in \d+ s\./);
+    expect(failureText(refused[0].body)).toMatch(/Too many requests; try again in \d+ s\./);
     const sean = await approved('Sean Driver');
     expect((await call(t, sean, 'GET', '/schedule/routes')).status).toBe(200);
   });

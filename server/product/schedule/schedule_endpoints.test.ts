@@ -7,6 +7,7 @@ import { call, type Answer } from '../library/testing/library_test_support';
 import { MAX_ROUTE_NAME, MAX_SCOPE_ROUTES } from './schedule_plugin';
 import { ScheduleQueries } from './schedule_queries';
 import { copyOfVelmoraFeed } from './testing/schedule_test_support';
+import { failureText } from '../../testing/failure';
 
 async function importedBackend(
   env: Record<string, string> = {},
@@ -43,7 +44,7 @@ describe('the schedule endpoints on the small feed', () => {
   it.each(endpoints)('refuses %s without a sign-in', async (path) => {
     const a = await call(t, null, 'GET', path);
     expect(a.status).toBe(401);
-    expect(a.body.error).toBe('Not signed in.');
+    expect(failureText(a.body)).toBe('Not signed in.');
   });
 
   it('lists every route by its upper-cased short name', async () => {
@@ -126,7 +127,7 @@ describe('the schedule endpoints on the small feed', () => {
     ])('refuses %s with 400', async (_name, routes) => {
       const a = await get(`/schedule/trip-route-map?routes=${routes}`);
       expect(a.status).toBe(400);
-      expect(typeof a.body.error).toBe('string');
+      expect(typeof failureText(a.body)).toBe('string');
     });
 
     it('takes as many routes as the bound allows', async () => {
@@ -204,7 +205,7 @@ describe('the schedule endpoints on the small feed', () => {
     ])('answers %s with an error', async (_name, path, status) => {
       const a = await get(path);
       expect(a.status).toBe(status);
-      expect(typeof a.body.error).toBe('string');
+      expect(typeof failureText(a.body)).toBe('string');
     });
 
     it('finds a route whose name came percent-encoded with blanks', async () => {
@@ -300,7 +301,7 @@ describe('the schedule endpoints on the small feed', () => {
       const a = await get(`/schedule/trip/${trip}/stops?date=${date}`);
       if (expected === null) {
         expect(a.status).toBe(404);
-        expect(typeof a.body.error).toBe('string');
+        expect(typeof failureText(a.body)).toBe('string');
         return;
       }
       expect(a.status, a.text).toBe(200);
@@ -323,7 +324,7 @@ describe('the schedule endpoints on the small feed', () => {
     ])('answers %s with an error', async (_name, path, status) => {
       const a = await get(path);
       expect(a.status).toBe(status);
-      expect(typeof a.body.error).toBe('string');
+      expect(typeof failureText(a.body)).toBe('string');
     });
   });
 });
@@ -355,7 +356,7 @@ describe('the schedule endpoints before any import', () => {
   it.each(endpoints)('answers %s with 503', async (path) => {
     const a = await call(t, driver, 'GET', path);
     expect(a.status).toBe(503);
-    expect(a.body.error).toBe('The timetable has not been imported yet.');
+    expect(failureText(a.body)).toBe('The timetable has not been imported yet.');
   });
 });
 

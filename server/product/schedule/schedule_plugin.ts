@@ -298,7 +298,7 @@ export async function schedulePlugin(
     await signedIn(request, reply);
     const row = MetaRow.get(metaOf);
     if (row === undefined) {
-      return reply.code(503).send({ error: 'The timetable has not been imported yet.' });
+      throw new ProductRefusal(503, 'The timetable has not been imported yet.');
     }
     return reply.code(200).send({
       version: row.version,

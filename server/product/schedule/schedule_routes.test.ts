@@ -6,6 +6,7 @@ import { TestBackend, waitFor, type TestClient } from '../../cloud/testing/test_
 import { call, type Answer } from '../library/testing/library_test_support';
 import { feedVersionOf } from './gtfs_import';
 import { copyOfVelmoraFeed, VELMORA_FEED } from './testing/schedule_test_support';
+import { failureText } from '../../testing/failure';
 
 /** The meta answer once the background import has served the feed (or `version` of it). */
 async function metaOnceImported(
@@ -51,7 +52,7 @@ describe('/schedule/meta on the Velmora feed', () => {
   ])('refuses a request with %s', async (_name, headers, status, text) => {
     const a = await call(t, null, 'GET', '/schedule/meta', undefined, headers);
     expect(a.status).toBe(status);
-    expect(a.body.error).toContain(text);
+    expect(failureText(a.body)).toContain(text);
   });
 
   it('refuses an account still waiting for approval, as every product route does', async () => {
@@ -59,7 +60,7 @@ describe('/schedule/meta on the Velmora feed', () => {
     for (const p of ['/schedule/meta', '/schedule/routes', '/schedule/route/39A']) {
       const a = await call(t, waiting, 'GET', p);
       expect(a.status, p).toBe(403);
-      expect(a.body.error).toBe('Your account is waiting for approval.');
+      expect(failureText(a.body)).toBe('Your account is waiting for approval.');
     }
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
+import { failureText } from '../../testing/failure';
 
 interface Answer {
   status: number;
@@ -75,7 +76,7 @@ describe('the address limit of share look-ups', () => {
     const eoin = await activeDriver(t, boss, 'Eoin Rath');
     const wrong = await send(t, eoin, 'GET', '/shares/ZZZZZZ2347');
     expect(wrong.status).toBe(429);
-    expect(wrong.body.error).toMatch(/limit is 5 an hour/);
+    expect(failureText(wrong.body)).toMatch(/limit is 5 an hour/);
     const right = await send(t, eoin, 'GET', `/shares/${realCode}`);
     expect(right.status).toBe(200);
     expect(right.bytes).toEqual(bytesOf(200));

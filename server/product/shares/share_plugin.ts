@@ -8,6 +8,7 @@ import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
 import { ProductRefusal } from '../product_refusal';
+import { sendFailure } from '../../route_errors';
 import type { CloudServices } from '../../cloud/cloud_services';
 import {
   paceMessage,
@@ -24,6 +25,7 @@ import {
   shareBounds,
 } from '../../../src/shared/routes/share_routes_schema';
 import { logOf } from '../../log';
+import { failureResponses } from '../../../src/shared/routes/error_body';
 
 const sharesLog = logOf('shares');
 
@@ -124,11 +126,14 @@ export async function sharePlugin(
   function tooLarge(reply: FastifyReply): FastifyReply {
     // The rest of the body is not read: the connection goes once the answer is out.
     reply.header('Connection', 'close');
-    return reply.code(413).send({ error: 'The backup is larger than 50 MB' });
+    return sendFailure(reply, 413, 'The backup is larger than 50 MB');
   }
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const upload = { querystring: CreateShareQuery, response: { 200: CreatedShareReply } };
+  const upload = {
+    querystring: CreateShareQuery,
+    response: { 200: CreatedShareReply, ...failureResponses },
+  };
 
   api.post('/shares', { schema: upload }, async (request, reply) => {
     const uid = await driverOf(request);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { isShareCodeShape, newShareCode, SHARE_CODE_ALPHABET } from './share_codes';
 import { NOT_FOUND_MESSAGE, SHARE_MAX_BYTES } from './share_plugin';
+import { failure, failureText } from '../../testing/failure';
 
 interface Answer {
   status: number;
@@ -157,7 +158,7 @@ describe('the share store', () => {
     const rows = shareRows(t).length;
     const up = await upload(t, aoife, bytesOf(100), minutes);
     expect(up.status).toBe(400);
-    expect(up.body.error).toContain('expiryMinutes');
+    expect(failureText(up.body)).toContain('expiryMinutes');
     expect(shareRows(t).length).toBe(rows);
   });
 
@@ -181,7 +182,7 @@ describe('the share store', () => {
     const files = shareFiles(t).length;
     const declared = await upload(t, boss, new Uint8Array(SHARE_MAX_BYTES + 1));
     expect(declared.status).toBe(413);
-    expect(declared.body.error).toContain('50 MB');
+    expect(failureText(declared.body)).toContain('50 MB');
 
     const bearer = `Bearer ${await boss.auth.getIdToken()}`;
     const streamed = await streamUpload(t, bearer, SHARE_MAX_BYTES + 2 * 1024 * 1024);
@@ -204,7 +205,7 @@ describe('the share store', () => {
       .run(Date.now() - 1, code);
     const down = await send(t, aoife, 'GET', `/shares/${code}`);
     expect(down.status).toBe(404);
-    expect(down.body).toEqual({ error: NOT_FOUND_MESSAGE });
+    expect(down.body).toEqual(failure(404, NOT_FOUND_MESSAGE));
     expect(shareRows(t).some((r) => r.code === code)).toBe(false);
     expect(shareFiles(t).length).toBe(file - 1);
   });
@@ -220,7 +221,7 @@ describe('the share store', () => {
     expect(shareRows(t).filter((r) => r.owner_uid === brid.uid)).toHaveLength(3);
     const over = await upload(t, brid, bytesOf(1000));
     expect(over.status).toBe(429);
-    expect(over.body.error).toContain('Share limit reached');
+    expect(failureText(over.body)).toContain('Share limit reached');
 
     const big = await activeDriver(t, boss, 'Donal Fenit');
     expect((await upload(t, big, new Uint8Array(31 * 1024 * 1024))).status).toBe(200);
@@ -250,7 +251,7 @@ describe('the share store', () => {
     await expect.poll(() => shareFiles(t).filter((f) => f.endsWith('.part')).length).toBe(1);
     const second = await upload(t, eoin, bytesOf(100));
     expect(second.status).toBe(429);
-    expect(second.body.error).toBe('Another upload of yours is still in progress.');
+    expect(failureText(second.body)).toBe('Another upload of yours is still in progress.');
     first.end(Buffer.alloc(1024, 3));
     expect(await answered).toBe(200);
     expect(
@@ -376,7 +377,7 @@ describe('guessing share codes', () => {
     const limited = answers.filter((a) => a.status === 429);
     expect(notFound).toHaveLength(10);
     expect(limited).toHaveLength(990);
-    expect(limited[0].body.error).toMatch(/limit is 10 an hour/);
+    expect(failureText(limited[0].body)).toMatch(/limit is 10 an hour/);
     // A right code does not get through while the driver is held.
     expect((await send(t, cian, 'GET', `/shares/${realCode}`)).status).toBe(429);
   });
@@ -387,7 +388,7 @@ describe('guessing share codes', () => {
     for (let i = 0; i < 20; i++) {
       const a = await send(t, aoife, 'GET', `/shares/${codes[i % codes.length]}`);
       statuses.push(a.status);
-      if (a.status === 404) expect(a.body).toEqual({ error: NOT_FOUND_MESSAGE });
+      if (a.status === 404) expect(a.body).toEqual(failure(404, NOT_FOUND_MESSAGE));
     }
     // Aoife's own ten, then the address's 25 (Cian used ten of them) are spent.
     expect(statuses.filter((s) => s === 404)).toHaveLength(10);
@@ -396,6 +397,6 @@ describe('guessing share codes', () => {
     for (let i = 0; i < 4; i++) await send(t, boss, 'GET', '/shares/ABCDEFGHJK');
     const held = await send(t, boss, 'GET', '/shares/ABCDEFGHJK');
     expect(held.status).toBe(429);
-    expect(held.body.error).toMatch(/limit is 25 an hour/);
+    expect(failureText(held.body)).toMatch(/limit is 25 an hour/);
   });
 });

@@ -10,6 +10,7 @@ import { tileBounds } from '../../../src/shared/routes/tile_routes_schema';
 import { TileAccounts } from './tile_keys';
 import { tilePlugin, tileProxyBounds } from './tile_proxy';
 import { startTileFixtureServer, type TileFixtureServer } from './testing/tile_fixture_server';
+import { failure } from '../../testing/failure';
 
 async function keyOf(base: string, who: TestClient): Promise<string> {
   const a = await fetch(`${base}/tiles/key`, {
@@ -75,7 +76,7 @@ describe('a tile key and its account', () => {
     const before = tiles.requests.length;
     const a = await call(t, null, 'GET', `/tiles/2/1/${drivers % 4}.png?k=${k}`);
     expect(a.status).toBe(403);
-    expect(a.body).toEqual({ error: text });
+    expect(a.body).toEqual(failure(403, text));
     expect(tiles.requests.length).toBe(before);
   });
 });
@@ -169,7 +170,7 @@ describe('a tile key that has loaded tiles', () => {
       clock.ms += 10_001;
       const a = await fetch(url);
       expect(a.status).toBe(403);
-      expect(await a.json()).toEqual({ error: text });
+      expect(await a.json()).toEqual(failure(403, text));
     },
   );
 

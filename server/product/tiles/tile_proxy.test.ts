@@ -13,6 +13,7 @@ import {
   startTileFixtureServer,
   type TileFixtureServer,
 } from './testing/tile_fixture_server';
+import { failure } from '../../testing/failure';
 
 async function keyOf(t: TestBackend, who: TestClient): Promise<string> {
   const a = await call(t, who, 'GET', '/tiles/key');
@@ -94,7 +95,7 @@ describe('the map tile proxy', () => {
       const k = await keyOf(t, cian);
       const a = await call(t, null, 'GET', `/tiles/5/1/1.png?k=${k}`);
       expect(a.status).toBe(502);
-      expect(a.body).toEqual({ error: tilesOffText });
+      expect(a.body).toEqual(failure(502, tilesOffText));
     } finally {
       tiles.failWith = null;
     }
@@ -226,7 +227,7 @@ describe('what the tile proxy passes on', () => {
         const tile = nextTile();
         const a = await fetch(tile.url);
         expect(a.status).toBe(502);
-        expect(await a.json()).toEqual({ error: tilesOffText });
+        expect(await a.json()).toEqual(failure(502, tilesOffText));
         expect(kept(tile.file)).toBe(false);
       } finally {
         tiles.contentType = 'image/png';

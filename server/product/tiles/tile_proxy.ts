@@ -15,6 +15,7 @@ import {
 import { keptTileHeaders, TileCache, type CachedTile } from './tile_cache';
 import { tileAccountRefusals, TileAccounts, TileKeys } from './tile_keys';
 import { SlotRefusal, UpstreamSlots, type SlotRelease } from './upstream_slots';
+import { failureResponses } from '../../../src/shared/routes/error_body';
 
 /** Tile servers ask every client to name itself: the map library and the application. */
 export const tileUserAgent =
@@ -258,10 +259,14 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.get('/tiles/key', { schema: { response: { 200: TileKeyReply } } }, async (request) => {
-    const { user } = await approvedCaller(cloud.auth, cloud.docs, request);
-    return keys.issue(user.uid);
-  });
+  api.get(
+    '/tiles/key',
+    { schema: { response: { 200: TileKeyReply, ...failureResponses } } },
+    async (request) => {
+      const { user } = await approvedCaller(cloud.auth, cloud.docs, request);
+      return keys.issue(user.uid);
+    },
+  );
 
   api.get(
     '/tiles/:z/:x/:y',

@@ -4,6 +4,7 @@
  */
 import { Type, type Static } from 'typebox';
 import { calendarFeedLimits } from './calendar_limits';
+import { failureResponses } from './error_body';
 
 /** A feed token: a random UUID version 4 in lower case, the secret in the feed's address. */
 export const CALENDAR_TOKEN_PATTERN =
@@ -23,7 +24,6 @@ export const CalendarUploadBody = Type.Object(
 export type CalendarUploadBody = Static<typeof CalendarUploadBody>;
 
 export const CalendarOk = Type.Object({ ok: Type.Literal(true) });
-export const CalendarError = Type.Object({ error: Type.String() });
 
 /**
  * The feed address "/calendar/" + token + ".ics" and its revocation "/calendar/" + token. A
@@ -34,12 +34,12 @@ export const CalendarTokenParams = Type.Object({ token: CalendarToken });
 
 export const calendarUploadSchema = {
   body: CalendarUploadBody,
-  response: { 200: CalendarOk },
+  response: { 200: CalendarOk, ...failureResponses },
 } as const;
 
 export const calendarRevokeSchema = {
   params: CalendarTokenParams,
-  response: { 200: CalendarOk },
+  response: { 200: CalendarOk, ...failureResponses },
 } as const;
 
 export const calendarFeedSchema = {

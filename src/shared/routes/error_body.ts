@@ -1,12 +1,23 @@
 import { Type } from 'typebox';
 
-/** The failure of a cloud route: a code the app acts on and a message it may show. */
-export const CodedErrorReply = Type.Object({
+/**
+ * The one failure body of every backend route: a code the app acts on and a message it may
+ * show. `retryAfter` (seconds) comes with a refusal that says when to try again; it is declared
+ * so that a route's response schema does not drop it as the answer is serialised.
+ */
+export const FailureReply = Type.Object({
   error: Type.Object({
     code: Type.String({ maxLength: 64 }),
     message: Type.String({ maxLength: 4096 }),
+    retryAfter: Type.Optional(Type.Number({ minimum: 0 })),
   }),
 });
+
+/** The earlier name of the failure body. */
+export const CodedErrorReply = FailureReply;
+
+/** Every failure status of a route, spread into its `schema.response`. */
+export const failureResponses = { '4xx': FailureReply, '5xx': FailureReply } as const;
 
 /**
  * The failure code an HTTP status stands for, for replies that carry none of their own (a
@@ -46,9 +57,9 @@ function ownField(value: unknown, key: string): unknown {
 }
 
 /**
- * The failure a reply's body says, in either of the backend's shapes: `{"error": text}` (the
- * product routes, and what older backends sent) or `{"error": {"code", "message"}}` (the cloud
- * routes). The code comes from the status where the body has none; null: no failure named.
+ * The failure a reply's body says, in either shape: `{"error": {"code", "message"}}`, what
+ * every route sends, or `{"error": text}`, what older backends sent. The code comes from the
+ * status where the body has none; null: no failure named.
  */
 export function failureOfBody(
   body: unknown,

@@ -1,10 +1,12 @@
 import { Type, type TSchema } from 'typebox';
+import { FailureReply } from './error_body';
 
 /**
- * The one shape of every refused product request: a text the app shows as it is. `refusal`
- * on a schema is the text a value that fails it is answered with.
+ * The one shape of every refused request, `{"error": {"code", "message"}}`: the name routes
+ * declared before the shape was shared. `refusal` on a schema is the text a value that fails it
+ * is answered with.
  */
-export const ErrorReply = Type.Object({ error: Type.String({ maxLength: 4096 }) });
+export const ErrorReply = FailureReply;
 
 /** A member that may be left out or sent as null. */
 export function nullable<T extends TSchema>(schema: T) {
