@@ -53,6 +53,8 @@ const browser = [
 // recognition that keeps every core busy.
 const load = [vitest('load', 'Europe/Dublin')];
 const reading = [vitest('e2e-reading', 'Europe/Dublin')];
+// Last: kills of the backend and the app's browser, each acknowledged change checked after.
+const soak = [{ name: 'soak (50 kills)', cmd: ['npx', 'tsx', 'scripts/soak.ts', '--kills', '50'] }];
 
 /**
  * Stages run one after the other; the lanes of a stage side by side, the steps of a lane in
@@ -67,6 +69,7 @@ const stages =
           [...checks.map((step) => [step]), ...unit.map((step) => [step]), browser],
           [load],
           [reading],
+          [soak],
         ];
 
 function ensureChromium() {
