@@ -1,14 +1,14 @@
 /**
  * Kills the backend and the app's browser at random moments after a change was acknowledged,
  * then checks that nothing acknowledged was lost, doubled, left unsynced or corrupted.
- * Usage: npm run soak -- [--kills N] [--seed S]
+ * Usage: npm run soak -- [--kills N] [--seed S] [--only backend|leave|overtime]
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { inspect } from 'node:util';
-import { planRounds, runRound } from './soak/rounds';
+import { planRounds, ROUND_KINDS, runRound } from './soak/rounds';
 import { Random } from './soak/random';
 import { Tally } from './soak/tally';
 
@@ -29,6 +29,11 @@ function whole(name: string, fallback: number): number {
 
 const kills = whole('--kills', 1000);
 const seed = whole('--seed', crypto.randomInt(1, 1_000_000_000));
+const onlyText = option('--only');
+const only = ROUND_KINDS.find((kind) => kind === onlyText) ?? null;
+if (onlyText !== null && only === null) {
+  throw new Error(`--only takes one of ${ROUND_KINDS.join(', ')}, not ${onlyText}`);
+}
 const started = Date.now();
 
 if (!fs.existsSync(path.resolve('dist', 'index.html'))) {
@@ -42,7 +47,7 @@ const tally = new Tally();
 const random = new Random(seed);
 let crashed: unknown = null;
 try {
-  for (const round of planRounds(kills, random)) await runRound(round, random, tally);
+  for (const round of planRounds(kills, random, only)) await runRound(round, random, tally);
 } catch (e) {
   crashed = e;
 }

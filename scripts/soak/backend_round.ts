@@ -143,6 +143,10 @@ export class BackendRound {
     this._uploader = await newAccount(this._backend, 'Soak Sharer', 'sharer@soak.example');
   }
 
+  async close(): Promise<void> {
+    // Its backend is the round's, killed with it.
+  }
+
   /** One kill: writers run, the backend is killed, its folder read, restarted and checked. */
   async kill(index: number): Promise<void> {
     const where = `${this._name} kill ${index}`;
