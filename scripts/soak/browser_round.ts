@@ -13,7 +13,7 @@ import { saveScreenshot, tempDir } from '../../e2e/support/browser';
 import { decodeGetReply } from '../../src/shared/documents/document_wire';
 import { admin } from './backend_round';
 import type { SoakBackend } from './backend';
-import { phoneDay, selectDay } from './calendar_screen';
+import { phoneDay, selectDay, tapUntil } from './calendar_screen';
 import { SoakChromium } from './chromium';
 import type { Random } from './random';
 import type { Tally } from './tally';
@@ -146,9 +146,13 @@ export class BrowserRound {
     const path = `users/${this._uid}/assignments/${key}`;
     await selectDay(page, key);
     if (this._flow === 'leave') {
-      await page.getByTestId('day-panel').getByRole('button', { name: 'Mark Day' }).tap();
-      await page.getByTestId('leave-type-picker').getByText('Sick Leave').first().tap();
+      const picker = page.getByTestId('leave-type-picker');
+      await tapUntil(
+        page.getByTestId('day-panel').getByRole('button', { name: 'Mark Day' }),
+        picker,
+      );
       const dialog = page.getByRole('dialog', { name: 'Select period' });
+      await tapUntil(picker.getByText('Sick Leave').first(), dialog);
       await dialog.getByRole('button', { name: 'Mark Day' }).tap();
       await page
         .getByTestId('leave-day-panel')
@@ -165,9 +169,10 @@ export class BrowserRound {
         },
       };
     }
-    await page.getByTestId('day-panel').getByRole('button', { name: 'Overtime' }).tap();
-    await page.getByTestId('overtime-entry-sheet').getByText('By time').tap();
+    const sheet = page.getByTestId('overtime-entry-sheet');
+    await tapUntil(page.getByTestId('day-panel').getByRole('button', { name: 'Overtime' }), sheet);
     const dialog = page.getByRole('dialog', { name: 'Overtime' });
+    await tapUntil(sheet.getByText('By time'), dialog.getByText('+1h'));
     await dialog.getByText('+1h').tap();
     await dialog.getByTestId('overtime-value').getByText('1h 00m').waitFor();
     await dialog.getByRole('button', { name: 'Save' }).tap();

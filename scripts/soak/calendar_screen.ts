@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { monthName } from '../../src/features/calendar/calendar_logic';
 import { PATIENCE_MS } from './wait';
 
@@ -13,6 +13,26 @@ function titleMonth(title: string): number {
 function keyMonth(key: string): number {
   const [year, month] = key.split('-').map(Number);
   return year * 12 + month - 1;
+}
+
+/**
+ * Taps `target` until `shown` is there: a tap that lands on a redraw (the grid folding, a
+ * banner arriving) is lost, and is tapped again rather than waited on for good. Only for taps
+ * that do the same however often they land.
+ */
+export async function tapUntil(target: Locator, shown: Locator): Promise<void> {
+  const until = Date.now() + PATIENCE_MS;
+  while (Date.now() < until) {
+    if ((await shown.count()) > 0) return;
+    await target.tap({ timeout: 5_000 }).catch(() => undefined);
+    const there = await shown
+      .first()
+      .waitFor({ timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (there) return;
+  }
+  throw new Error(`Tapping ${String(target)} never showed ${String(shown)}`);
 }
 
 /** The phone's today as "yyyy-MM-dd", plus `days`. */
@@ -34,10 +54,10 @@ export async function selectDay(page: Page, key: string): Promise<void> {
   await grid.waitFor({ timeout: PATIENCE_MS });
   // A week shows too few days to walk to any of them.
   if ((await grid.getAttribute('data-format')) === 'week') {
-    await grid.getByRole('button', { name: 'Month', exact: true }).tap();
-    await page
-      .locator('[data-testid="calendar-grid"][data-format="month"]')
-      .waitFor({ timeout: PATIENCE_MS });
+    await tapUntil(
+      grid.getByRole('button', { name: 'Month', exact: true }),
+      page.locator('[data-testid="calendar-grid"][data-format="month"]'),
+    );
   }
   for (let i = 0; ; i++) {
     const title = (await page.getByTestId('grid-title').textContent()) ?? '';
@@ -55,12 +75,9 @@ export async function selectDay(page: Page, key: string): Promise<void> {
       )
       .catch(() => undefined);
   }
-  await grid.locator(`[role="gridcell"][data-date="${key}"]`).first().tap();
-  await page.waitForFunction(
-    (wanted) =>
-      document.querySelector('[data-testid="day-panel"]')?.getAttribute('data-date') === wanted,
-    key,
-    { timeout: PATIENCE_MS },
+  await tapUntil(
+    grid.locator(`[role="gridcell"][data-date="${key}"]`).first(),
+    page.locator(`[data-testid="day-panel"][data-date="${key}"]`),
   );
   // The panel moves up while the grid folds: taps on it wait until it stands still.
   await page.waitForFunction(
