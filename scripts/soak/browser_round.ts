@@ -10,7 +10,12 @@ import type { Page } from 'playwright-core';
 import { DRIVER_PASSWORD, driverIdToken, signInPage } from '../../e2e/support/accounts_shell';
 import type { RunningBackend } from '../../e2e/support/backend';
 import { saveScreenshot, tempDir } from '../../e2e/support/browser';
-import { decodeGetReply } from '../../src/shared/documents/document_wire';
+import { emptyQuery } from '../../src/shared/documents/document_engine';
+import {
+  decodeGetReply,
+  decodeQueryReply,
+  encodeQuery,
+} from '../../src/shared/documents/document_wire';
 import { admin } from './backend_round';
 import type { SoakBackend } from './backend';
 import { phoneDay, selectDay, tapUntil } from './calendar_screen';
@@ -20,18 +25,21 @@ import type { Tally } from './tally';
 import { PATIENCE_MS, waitFor } from './wait';
 import { register } from '../../e2e/support/accounts_auth';
 
-export type BrowserFlow = 'leave' | 'overtime';
-export const BROWSER_FLOWS: readonly BrowserFlow[] = ['leave', 'overtime'];
+export type BrowserFlow = 'leave' | 'overtime' | 'chat';
+export const BROWSER_FLOWS: readonly BrowserFlow[] = ['leave', 'overtime', 'chat'];
+/** Flows whose change the app makes on the device while offline; a chat post needs the backend. */
+export const OFFLINE_FLOWS: ReadonlySet<BrowserFlow> = new Set(['leave', 'overtime']);
+
+const GARAGE = '001';
+const ROOM = 'Soak';
 
 const EMAIL = 'driver@soak.example';
 
 /** A change the app said it made, and what the backend must then hold for it. */
 interface Change {
   readonly what: string;
-  /** The document that holds it. */
-  readonly path: string;
-  /** Whether the document's data is the change, made once. */
-  readonly holds: (data: Record<string, unknown>) => boolean;
+  /** How many times the backend holds it: 1 once synced, more for a change made twice. */
+  readonly onBackend: () => Promise<number>;
   /** Whether the app shows it, on a page open on its screen. */
   readonly shown: (page: Page) => Promise<boolean>;
 }
@@ -46,6 +54,7 @@ export class BrowserRound {
   private _uid = '';
   private _token = '';
   private readonly _changes: Change[] = [];
+  private _roomId = '';
 
   constructor(
     private readonly _backend: SoakBackend,
@@ -60,7 +69,8 @@ export class BrowserRound {
     await this._backend.start();
     await register(asRunning(this._backend), 'Soak Driver', EMAIL, DRIVER_PASSWORD);
     await admin(this._backend, 'approve', EMAIL);
-    await admin(this._backend, 'garage', EMAIL, '001');
+    await admin(this._backend, 'garage', EMAIL, GARAGE);
+    if (this._flow === 'chat') await admin(this._backend, 'chat-room', GARAGE, ROOM, '--main');
     this._token = await driverIdToken(this._backend, EMAIL);
     this._uid = (
       JSON.parse(Buffer.from(this._token.split('.')[1], 'base64url').toString()) as { sub: string }
@@ -70,6 +80,10 @@ export class BrowserRound {
     // Only the first start is handed a session: later ones go on with what the app kept.
     await signInPage(chromium.page, asRunning(this._backend), EMAIL);
     await this._openApp(chromium.page);
+    if (this._flow === 'chat') {
+      this._roomId = await this._chatRoomId();
+      return;
+    }
     await this._turnOnSync(chromium.page);
     await this._openApp(chromium.page);
   }
@@ -103,8 +117,7 @@ export class BrowserRound {
     this._chromium = null;
     this._tally.kills += 1;
     if (this._offline) {
-      const data = await this._document(change.path);
-      if (data !== null && change.holds(data)) {
+      if ((await change.onBackend()) > 0) {
         throw new Error(`${change.what} reached the backend from a browser cut off from it`);
       }
     }
@@ -122,8 +135,32 @@ export class BrowserRound {
   }
 
   private async _openApp(page: Page): Promise<void> {
+    if (this._flow === 'chat') {
+      await page.goto(`${this._backend.url}/garage-chat`);
+      await page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: PATIENCE_MS });
+      return;
+    }
     await page.goto(this._backend.url);
     await page.getByTestId('calendar-screen').waitFor({ timeout: PATIENCE_MS });
+  }
+
+  private async _query(collection: string): Promise<Record<string, unknown>[]> {
+    const reply = await fetch(`${this._backend.url}/api/db/query`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${this._token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query: encodeQuery(emptyQuery(collection)) }),
+      signal: AbortSignal.timeout(PATIENCE_MS),
+    });
+    if (reply.status !== 200) throw new Error(`Reading ${collection}: HTTP ${reply.status}`);
+    return decodeQueryReply(await reply.json()).docs.map(
+      (d) => ({ ...d.data, id: d.path.split('/').at(-1) }) as Record<string, unknown>,
+    );
+  }
+
+  private async _chatRoomId(): Promise<string> {
+    const room = (await this._query(`garageChats/${GARAGE}/rooms`)).find((r) => r.name === ROOM);
+    if (room === undefined) throw new Error(`No chat room ${ROOM}`);
+    return String(room.id);
   }
 
   private async _turnOnSync(page: Page): Promise<void> {
@@ -142,6 +179,7 @@ export class BrowserRound {
 
   /** Makes the flow's change on a day of its own and waits until the app shows it made. */
   private async _make(page: Page, index: number): Promise<Change> {
+    if (this._flow === 'chat') return this._post(page, index);
     const key = await phoneDay(page, index);
     const path = `users/${this._uid}/assignments/${key}`;
     await selectDay(page, key);
@@ -161,8 +199,8 @@ export class BrowserRound {
         .waitFor({ timeout: PATIENCE_MS });
       return {
         what: `sick leave on ${key}`,
-        path,
-        holds: (data) => data.assignmentType === 'sick_leave',
+        onBackend: async () =>
+          (await this._document(path))?.assignmentType === 'sick_leave' ? 1 : 0,
         shown: async (p) => {
           await selectDay(p, key);
           return (await p.getByTestId('leave-day-panel').getByText('Sick Leave').count()) > 0;
@@ -183,12 +221,41 @@ export class BrowserRound {
       .waitFor({ timeout: PATIENCE_MS });
     return {
       what: `1h overtime on ${key}`,
-      path,
-      holds: (data) => data.overtimeMinutesOverride === 60,
+      onBackend: async () => ((await this._document(path))?.overtimeMinutesOverride === 60 ? 1 : 0),
       shown: async (p) => {
         await selectDay(p, key);
         return (await p.getByTestId('working-day-panel').getByText('1h 00m').count()) > 0;
       },
+    };
+  }
+
+  /** Sends a chat message; made once the composer is empty and the room shows it. */
+  private async _post(page: Page, index: number): Promise<Change> {
+    const text = `Soak message ${index} ${this._random.id(8)}`;
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill(text);
+    await page.getByRole('button', { name: 'Send' }).tap();
+    await page
+      .getByTestId('chat-message')
+      .filter({ hasText: text })
+      .first()
+      .waitFor({ timeout: PATIENCE_MS });
+    await page.waitForFunction(
+      () =>
+        (
+          document.querySelector(
+            'textarea[aria-label="Message"], input[aria-label="Message"]',
+          ) as HTMLInputElement | null
+        )?.value === '',
+      undefined,
+      { timeout: PATIENCE_MS },
+    );
+    const messages = `garageChats/${GARAGE}/rooms/${this._roomId}/messages`;
+    return {
+      what: `chat message "${text}"`,
+      onBackend: async () => (await this._query(messages)).filter((m) => m.text === text).length,
+      shown: async (p) =>
+        (await p.getByTestId('chat-message').filter({ hasText: text }).count()) > 0,
     };
   }
 
@@ -207,20 +274,24 @@ export class BrowserRound {
 
   private async _check(where: string, page: Page): Promise<void> {
     for (const change of this._changes) {
-      const synced = await waitFor(
+      const copies = await waitFor(
         `${change.what} on the backend`,
         async () => {
-          const data = await this._document(change.path);
-          return data !== null && change.holds(data) ? true : null;
+          const n = await change.onBackend();
+          return n > 0 ? n : null;
         },
         PATIENCE_MS,
-      ).catch(() => false);
-      if (synced) continue;
+      ).catch(() => 0);
+      if (copies === 1) continue;
+      if (copies > 1) {
+        this._tally.fault('doubled', where, `${change.what}: the backend holds it ${copies} times`);
+        continue;
+      }
       const shown = await change.shown(page).catch(() => false);
       this._tally.fault(
         shown ? 'not synced' : 'lost',
         where,
-        `${change.what}: backend holds ${JSON.stringify(await this._document(change.path))}`,
+        `${change.what}: not on the backend${shown ? ', though the app shows it' : ''}`,
       );
     }
   }

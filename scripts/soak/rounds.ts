@@ -3,7 +3,7 @@ import { freePort } from '../../server/testing/backend_process';
 import { tempDir } from '../../e2e/support/browser';
 import { SoakBackend } from './backend';
 import { BackendRound } from './backend_round';
-import { BROWSER_FLOWS, BrowserRound, type BrowserFlow } from './browser_round';
+import { BROWSER_FLOWS, BrowserRound, OFFLINE_FLOWS, type BrowserFlow } from './browser_round';
 import type { Random } from './random';
 import type { Tally } from './tally';
 
@@ -44,7 +44,12 @@ export function planRounds(
       const flow = only ?? BROWSER_FLOWS[((number >> 1) - 1) % BROWSER_FLOWS.length];
       const of = browserRounds.get(flow) ?? 0;
       browserRounds.set(flow, of + 1);
-      rounds.push({ kind: flow, number, kills: n, offline: (of % 2 === 0) === firstOffline });
+      rounds.push({
+        kind: flow,
+        number,
+        kills: n,
+        offline: OFFLINE_FLOWS.has(flow) && (of % 2 === 0) === firstOffline,
+      });
     }
     left -= n;
   }
