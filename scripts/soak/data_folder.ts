@@ -31,6 +31,20 @@ function names(dir: string): string[] {
  * and compares the share and storage rows with their files.
  */
 export function readFolderState(dataDir: string): FolderState {
+  try {
+    return readState(dataDir);
+  } catch (e) {
+    // A database that does not open or read through is corrupt too.
+    return {
+      integrity: [String(e)],
+      shareRowsWithoutFile: [],
+      shareFilesWithoutRow: [],
+      storageRowsWithoutBlob: [],
+    };
+  }
+}
+
+function readState(dataDir: string): FolderState {
   const db = new Database(path.join(dataDir, DATABASE_FILE), { fileMustExist: true });
   try {
     const integrity = (db.pragma('integrity_check') as { integrity_check: string }[])
