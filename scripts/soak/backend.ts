@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import * as cleanup from './cleanup';
 import { spawnServer, type BackendProcess } from '../../server/testing/backend_process';
 
 /** The settings of every soak backend: accounts and shares enough for many rounds. */
@@ -44,10 +45,12 @@ export class SoakBackend {
       PORT: String(this.port),
     });
     this._process = started;
+    cleanup.started(started.child.pid!);
     try {
       await started.saw('Data folder:');
     } catch (e) {
       this._process = null;
+      cleanup.ended(started.child.pid!);
       this._pastOutput += started.output();
       throw e;
     }
@@ -62,6 +65,7 @@ export class SoakBackend {
       process.kill(running.child.pid!, 'SIGKILL');
     }
     await running.exited;
+    cleanup.ended(running.child.pid!);
     this._pastOutput += running.output();
   }
 

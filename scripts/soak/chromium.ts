@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import * as cleanup from './cleanup';
 import { CHROMIUM_FLAGS, findChromium, PHONE_VIEWPORT } from '../../e2e/support/browser';
 
 /**
@@ -26,7 +27,10 @@ export class SoakChromium {
       timezoneId: 'Europe/Dublin',
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    return new SoakChromium(context, page, mainPid(profile));
+    const pid = mainPid(profile);
+    // Its whole process group.
+    cleanup.started(-pid);
+    return new SoakChromium(context, page, pid);
   }
 
   /** SIGKILL to its process group (Playwright starts it as the leader of one), then waits. */
@@ -38,6 +42,7 @@ export class SoakChromium {
       // Gone already.
     }
     await closed;
+    cleanup.ended(-this.pid);
   }
 }
 
