@@ -53,6 +53,13 @@ const browser = [
 // recognition that keeps every core busy.
 const load = [vitest('load', 'Europe/Dublin')];
 const reading = [vitest('e2e-reading', 'Europe/Dublin')];
+// Last, side by side: kills of the backend and the app's browser, each acknowledged change
+// checked after; and every reader of outside data fuzzed with 2,000 seeded inputs each.
+const soak = { name: 'soak (50 kills)', cmd: ['npx', 'tsx', 'scripts/soak.ts', '--kills', '50'] };
+const fuzz = {
+  name: 'fuzz (2,000 each)',
+  cmd: ['npx', 'tsx', 'scripts/fuzz.ts', '--count', '2000'],
+};
 
 /**
  * Stages run one after the other; the lanes of a stage side by side, the steps of a lane in
@@ -67,14 +74,8 @@ const stages =
           [...checks.map((step) => [step]), ...unit.map((step) => [step]), browser],
           [load],
           [reading],
+          [[soak], [fuzz]],
         ];
-
-// Last, alone: every reader of outside data fuzzed with 2,000 seeded inputs, over workers.
-const fuzz = {
-  name: 'fuzz (2,000 each)',
-  cmd: ['npx', 'tsx', 'scripts/fuzz.ts', '--count', '2000'],
-};
-if (only === null) stages.push([[fuzz]]);
 
 function ensureChromium() {
   const found = findChromium();

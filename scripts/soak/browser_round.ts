@@ -1,0 +1,298 @@
+/**
+ * Browser kills: the driver makes a change through the app's own screens, and once the app
+ * shows it made, Chromium is killed at a random moment; half the rounds with the backend cut
+ * off from it. Chromium then starts again on its profile, the app reconnects, and every change
+ * acknowledged so far must reach the backend once, as made.
+ */
+import { setTimeout as delay } from 'node:timers/promises';
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { DRIVER_PASSWORD, driverIdToken, signInPage } from '../../e2e/support/accounts_shell';
+import type { RunningBackend } from '../../e2e/support/backend';
+import { saveScreenshot, tempDir } from '../../e2e/support/browser';
+import { emptyQuery } from '../../src/shared/documents/document_engine';
+import {
+  decodeGetReply,
+  decodeQueryReply,
+  encodeQuery,
+} from '../../src/shared/documents/document_wire';
+import { admin } from './backend_round';
+import type { SoakBackend } from './backend';
+import { phoneDay, selectDay, tapUntil } from './calendar_screen';
+import { SoakChromium } from './chromium';
+import type { Random } from './random';
+import type { Tally } from './tally';
+import { PATIENCE_MS, waitFor } from './wait';
+import { register } from '../../e2e/support/accounts_auth';
+
+export type BrowserFlow = 'leave' | 'overtime' | 'chat';
+export const BROWSER_FLOWS: readonly BrowserFlow[] = ['leave', 'overtime', 'chat'];
+/** Flows whose change the app makes on the device while offline; a chat post needs the backend. */
+export const OFFLINE_FLOWS: ReadonlySet<BrowserFlow> = new Set(['leave', 'overtime']);
+
+const GARAGE = '001';
+const ROOM = 'Soak';
+
+const EMAIL = 'driver@soak.example';
+
+/** A change the app said it made, and what the backend must then hold for it. */
+interface Change {
+  readonly what: string;
+  /** How many times the backend holds it: 1 once synced, more for a change made twice. */
+  readonly onBackend: () => Promise<number>;
+  /** Whether the app shows it, on a page open on its screen. */
+  readonly shown: (page: Page) => Promise<boolean>;
+}
+
+function asRunning(backend: SoakBackend): RunningBackend {
+  return { url: backend.url, dataDir: backend.dataDir } as RunningBackend;
+}
+
+export class BrowserRound {
+  private readonly _profile = tempDir('velmora-soak-profile-');
+  private _chromium: SoakChromium | null = null;
+  private _uid = '';
+  private _token = '';
+  private readonly _changes: Change[] = [];
+  private _roomId = '';
+
+  constructor(
+    private readonly _backend: SoakBackend,
+    private readonly _random: Random,
+    private readonly _tally: Tally,
+    private readonly _name: string,
+    private readonly _flow: BrowserFlow,
+    private readonly _offline: boolean,
+  ) {}
+
+  async prepare(): Promise<void> {
+    await this._backend.start();
+    await register(asRunning(this._backend), 'Soak Driver', EMAIL, DRIVER_PASSWORD);
+    await admin(this._backend, 'approve', EMAIL);
+    await admin(this._backend, 'garage', EMAIL, GARAGE);
+    if (this._flow === 'chat') await admin(this._backend, 'chat-room', GARAGE, ROOM, '--main');
+    this._token = await driverIdToken(this._backend, EMAIL);
+    this._uid = (
+      JSON.parse(Buffer.from(this._token.split('.')[1], 'base64url').toString()) as { sub: string }
+    ).sub;
+    const chromium = await SoakChromium.launch(this._profile);
+    this._chromium = chromium;
+    // Only the first start is handed a session: later ones go on with what the app kept.
+    await signInPage(chromium.page, asRunning(this._backend), EMAIL);
+    await this._openApp(chromium.page);
+    if (this._flow === 'chat') {
+      this._roomId = await this._chatRoomId();
+      return;
+    }
+    await this._turnOnSync(chromium.page);
+    await this._openApp(chromium.page);
+  }
+
+  /** A picture of the app as the round failed, for a person to look at. */
+  async saveScreenshot(): Promise<void> {
+    const page = this._chromium?.page;
+    if (page === undefined) return;
+    const file = await saveScreenshot(page, `soak_${this._name.replace(/\W+/g, '_')}`).catch(
+      () => null,
+    );
+    if (file !== null) console.log(`${this._name}: the app as it failed: ${file}`);
+  }
+
+  async close(): Promise<void> {
+    await this._chromium?.kill();
+    this._chromium = null;
+    fs.rmSync(this._profile, { recursive: true, force: true });
+  }
+
+  async kill(index: number): Promise<void> {
+    const where = `${this._name} kill ${index}`;
+    const chromium = this._chromium!;
+    if (this._offline) await chromium.context.setOffline(true);
+    const change = await this._make(chromium.page, index);
+    this._changes.push(change);
+    this._tally.acknowledged += 1;
+    const after = this._random.int(0, 300);
+    if (after > 0) await delay(after);
+    await chromium.kill();
+    this._chromium = null;
+    this._tally.kills += 1;
+    if (this._offline) {
+      if ((await change.onBackend()) > 0) {
+        throw new Error(`${change.what} reached the backend from a browser cut off from it`);
+      }
+    }
+
+    const next = await SoakChromium.launch(this._profile);
+    this._chromium = next;
+    try {
+      await this._openApp(next.page);
+    } catch (e) {
+      this._tally.fault('corrupt', where, `the app did not start again: ${String(e)}`);
+      throw e;
+    }
+    await this._check(where, next.page);
+    if (process.env.SOAK_VERBOSE) console.log(`${where}: ${change.what}, killed ${after} ms on`);
+  }
+
+  private async _openApp(page: Page): Promise<void> {
+    if (this._flow === 'chat') {
+      await page.goto(`${this._backend.url}/garage-chat`);
+      await page.getByRole('textbox', { name: 'Message' }).waitFor({ timeout: PATIENCE_MS });
+      return;
+    }
+    await page.goto(this._backend.url);
+    await page.getByTestId('calendar-screen').waitFor({ timeout: PATIENCE_MS });
+  }
+
+  private async _query(collection: string): Promise<Record<string, unknown>[]> {
+    const reply = await fetch(`${this._backend.url}/api/db/query`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${this._token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ query: encodeQuery(emptyQuery(collection)) }),
+      signal: AbortSignal.timeout(PATIENCE_MS),
+    });
+    if (reply.status !== 200) throw new Error(`Reading ${collection}: HTTP ${reply.status}`);
+    return decodeQueryReply(await reply.json()).docs.map(
+      (d) => ({ ...d.data, id: d.path.split('/').at(-1) }) as Record<string, unknown>,
+    );
+  }
+
+  private async _chatRoomId(): Promise<string> {
+    const room = (await this._query(`garageChats/${GARAGE}/rooms`)).find((r) => r.name === ROOM);
+    if (room === undefined) throw new Error(`No chat room ${ROOM}`);
+    return String(room.id);
+  }
+
+  private async _turnOnSync(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Settings' }).tap();
+    const sync = page.getByRole('switch', { name: 'Sync across devices' });
+    await sync.scrollIntoViewIfNeeded({ timeout: PATIENCE_MS });
+    await sync.tap();
+    await page
+      .getByRole('dialog', { name: 'Sync across devices?' })
+      .getByRole('button', { name: 'Turn on sync' })
+      .tap();
+    await page
+      .getByText('Cloud sync is on — your data is backed up to your account.')
+      .waitFor({ timeout: PATIENCE_MS });
+  }
+
+  /** Makes the flow's change on a day of its own and waits until the app shows it made. */
+  private async _make(page: Page, index: number): Promise<Change> {
+    if (this._flow === 'chat') return this._post(page, index);
+    const key = await phoneDay(page, index);
+    const path = `users/${this._uid}/assignments/${key}`;
+    await selectDay(page, key);
+    if (this._flow === 'leave') {
+      const picker = page.getByTestId('leave-type-picker');
+      await tapUntil(
+        page.getByTestId('day-panel').getByRole('button', { name: 'Mark Day' }),
+        picker,
+      );
+      const dialog = page.getByRole('dialog', { name: 'Select period' });
+      await tapUntil(picker.getByText('Sick Leave').first(), dialog);
+      await dialog.getByRole('button', { name: 'Mark Day' }).tap();
+      await page
+        .getByTestId('leave-day-panel')
+        .getByText('Sick Leave')
+        .first()
+        .waitFor({ timeout: PATIENCE_MS });
+      return {
+        what: `sick leave on ${key}`,
+        onBackend: async () =>
+          (await this._document(path))?.assignmentType === 'sick_leave' ? 1 : 0,
+        shown: async (p) => {
+          await selectDay(p, key);
+          return (await p.getByTestId('leave-day-panel').getByText('Sick Leave').count()) > 0;
+        },
+      };
+    }
+    const sheet = page.getByTestId('overtime-entry-sheet');
+    await tapUntil(page.getByTestId('day-panel').getByRole('button', { name: 'Overtime' }), sheet);
+    const dialog = page.getByRole('dialog', { name: 'Overtime' });
+    await tapUntil(sheet.getByText('By time'), dialog.getByText('+1h'));
+    await dialog.getByText('+1h').tap();
+    await dialog.getByTestId('overtime-value').getByText('1h 00m').waitFor();
+    await dialog.getByRole('button', { name: 'Save' }).tap();
+    await page
+      .getByTestId('working-day-panel')
+      .getByText('1h 00m')
+      .first()
+      .waitFor({ timeout: PATIENCE_MS });
+    return {
+      what: `1h overtime on ${key}`,
+      onBackend: async () => ((await this._document(path))?.overtimeMinutesOverride === 60 ? 1 : 0),
+      shown: async (p) => {
+        await selectDay(p, key);
+        return (await p.getByTestId('working-day-panel').getByText('1h 00m').count()) > 0;
+      },
+    };
+  }
+
+  /** Sends a chat message; made once the composer is empty and the room shows it. */
+  private async _post(page: Page, index: number): Promise<Change> {
+    const text = `Soak message ${index} ${this._random.id(8)}`;
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill(text);
+    await page.getByRole('button', { name: 'Send' }).tap();
+    await page
+      .getByTestId('chat-message')
+      .filter({ hasText: text })
+      .first()
+      .waitFor({ timeout: PATIENCE_MS });
+    await page.waitForFunction(
+      () =>
+        (
+          document.querySelector(
+            'textarea[aria-label="Message"], input[aria-label="Message"]',
+          ) as HTMLInputElement | null
+        )?.value === '',
+      undefined,
+      { timeout: PATIENCE_MS },
+    );
+    const messages = `garageChats/${GARAGE}/rooms/${this._roomId}/messages`;
+    return {
+      what: `chat message "${text}"`,
+      onBackend: async () => (await this._query(messages)).filter((m) => m.text === text).length,
+      shown: async (p) =>
+        (await p.getByTestId('chat-message').filter({ hasText: text }).count()) > 0,
+    };
+  }
+
+  /** What the backend holds at `path`, or null for no document. */
+  private async _document(path: string): Promise<Record<string, unknown> | null> {
+    const reply = await fetch(`${this._backend.url}/api/db/get`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${this._token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path }),
+      signal: AbortSignal.timeout(PATIENCE_MS),
+    });
+    if (reply.status !== 200) throw new Error(`Reading ${path}: HTTP ${reply.status}`);
+    const doc = decodeGetReply(await reply.json()).doc;
+    return doc.data as Record<string, unknown> | null;
+  }
+
+  private async _check(where: string, page: Page): Promise<void> {
+    for (const change of this._changes) {
+      const copies = await waitFor(
+        `${change.what} on the backend`,
+        async () => {
+          const n = await change.onBackend();
+          return n > 0 ? n : null;
+        },
+        PATIENCE_MS,
+      ).catch(() => 0);
+      if (copies === 1) continue;
+      if (copies > 1) {
+        this._tally.fault('doubled', where, `${change.what}: the backend holds it ${copies} times`);
+        continue;
+      }
+      const shown = await change.shown(page).catch(() => false);
+      this._tally.fault(
+        shown ? 'not synced' : 'lost',
+        where,
+        `${change.what}: not on the backend${shown ? ', though the app shows it' : ''}`,
+      );
+    }
+  }
+}
