@@ -1,0 +1,112 @@
+/**
+ * The flow of one live connection: the messages it may send in, and what it is sent. A reader
+ * that falls behind gets no more snapshots until its unsent data shrinks; one too far behind,
+ * or whose unsent data stops shrinking, ends. Many slow sockets of one account add up.
+ */
+import type { WebSocket } from 'ws';
+import { liveLimits } from './live_limits';
+
+export interface FlowConnection {
+  readonly socket: WebSocket;
+  readonly user: { readonly uid: string } | null;
+  readonly ended: boolean;
+  /** The message rate's token bucket. */
+  tokens: number;
+  refilledAt: number;
+  /** Listeners whose result is to be worked out and sent. */
+  readonly dirty: ReadonlySet<number>;
+  /** Since when the unsent data has not shrunk below `low`; null while it is small. */
+  backlog: { low: number; since: number } | null;
+}
+
+export interface FlowHost<C extends FlowConnection> {
+  /** The open connections of the account. */
+  connectionsOf(uid: string): Iterable<C> | undefined;
+  /** Ends a connection whose reader is too slow. */
+  tooSlow(c: C): void;
+  /** A reader caught up while its listeners wait to be sent. */
+  resume(c: C): void;
+}
+
+/** Takes one message or ping from the connection's bucket; false when it is empty. */
+export function takeMessageToken(c: FlowConnection): boolean {
+  const now = performance.now();
+  c.tokens = Math.min(
+    liveLimits.messageBurst,
+    c.tokens + ((now - c.refilledAt) * liveLimits.messagesPerSecond) / 1000,
+  );
+  c.refilledAt = now;
+  if (c.tokens < 1) return false;
+  c.tokens -= 1;
+  return true;
+}
+
+export class FlowControl<C extends FlowConnection> {
+  private readonly _backlogged = new Set<C>();
+
+  constructor(private readonly _host: FlowHost<C>) {}
+
+  /** Sends unless the reader is too far behind; false when nothing was sent. */
+  send(c: C, text: string, written?: (ok: boolean) => void): boolean {
+    if (c.ended || c.socket.readyState !== c.socket.OPEN) return false;
+    if (
+      c.socket.bufferedAmount > liveLimits.maxSendBufferBytes ||
+      this._accountUnsent(c) > liveLimits.maxAccountSendBufferBytes
+    ) {
+      this._host.tooSlow(c);
+      return false;
+    }
+    if (written === undefined) c.socket.send(text);
+    else c.socket.send(text, (e) => written(e === undefined || e === null));
+    if (this.behind(c)) this.noteBacklog(c);
+    return true;
+  }
+
+  /** Unsent bytes over all connections of the connection's account (its own if signed out). */
+  private _accountUnsent(c: C): number {
+    const all = c.user === null ? undefined : this._host.connectionsOf(c.user.uid);
+    if (all === undefined) return c.socket.bufferedAmount;
+    let n = 0;
+    for (const o of all) n += o.socket.bufferedAmount;
+    return n;
+  }
+
+  /** Whether the connection's snapshots wait: it, or its account in all, has too much unsent. */
+  behind(c: C): boolean {
+    return (
+      c.socket.bufferedAmount > liveLimits.sendBufferBytes ||
+      this._accountUnsent(c) > liveLimits.accountSendBufferBytes
+    );
+  }
+
+  noteBacklog(c: C): void {
+    if (c.backlog !== null) return;
+    c.backlog = { low: c.socket.bufferedAmount, since: Date.now() };
+    this._backlogged.add(c);
+  }
+
+  /** The connection is gone: nothing of it is watched any more. */
+  forget(c: C): void {
+    this._backlogged.delete(c);
+  }
+
+  /** Resumes readers that caught up and ends those that stopped reading. */
+  checkBacklogs(): void {
+    const now = Date.now();
+    for (const c of [...this._backlogged]) {
+      const unsent = c.socket.bufferedAmount;
+      if (c.ended || c.backlog === null) {
+        this._backlogged.delete(c);
+      } else if (!this.behind(c)) {
+        c.backlog = null;
+        this._backlogged.delete(c);
+        if (c.dirty.size > 0) this._host.resume(c);
+      } else if (unsent < c.backlog.low) {
+        c.backlog = { low: unsent, since: now };
+      } else if (unsent > 0 && now - c.backlog.since > liveLimits.stallMs) {
+        // One that only waits for its account's other connections has nothing stuck itself.
+        this._host.tooSlow(c);
+      }
+    }
+  }
+}
