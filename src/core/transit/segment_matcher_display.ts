@@ -7,7 +7,7 @@ import type { SegmentFits } from './segment_matcher_index';
 import { findStopByTime, type ScoredCandidate, type ScoredTrip } from './segment_matcher_scoring';
 import type { NearestTrip } from './trip_match_result';
 
-export function quoted(name: string | null): string {
+function quoted(name: string | null): string {
   return name === null ? '?' : `"${name}"`;
 }
 
