@@ -1,7 +1,8 @@
 /**
- * The flow of one live connection: the messages it may send in, and what it is sent. A reader
- * that falls behind gets no more snapshots until its unsent data shrinks; one too far behind,
- * or whose unsent data stops shrinking, ends. Many slow sockets of one account add up.
+ * The flow of the live connections: the messages each may send in, and what each is sent. The
+ * listeners waiting to be sent go one per connection in turn; a reader that falls behind gets
+ * no more snapshots until its unsent data shrinks, and one too far behind, or whose unsent data
+ * stops shrinking, ends. Many slow sockets of one account add up.
  */
 import type { WebSocket } from 'ws';
 import { liveLimits } from './live_limits';
@@ -14,7 +15,7 @@ export interface FlowConnection {
   tokens: number;
   refilledAt: number;
   /** Listeners whose result is to be worked out and sent. */
-  readonly dirty: ReadonlySet<number>;
+  readonly dirty: Set<number>;
   /** Since when the unsent data has not shrunk below `low`; null while it is small. */
   backlog: { low: number; since: number } | null;
 }
@@ -24,8 +25,8 @@ export interface FlowHost<C extends FlowConnection> {
   connectionsOf(uid: string): Iterable<C> | undefined;
   /** Ends a connection whose reader is too slow. */
   tooSlow(c: C): void;
-  /** A reader caught up while its listeners wait to be sent. */
-  resume(c: C): void;
+  /** A reader caught up while its listeners wait to be sent: a round of sending is due. */
+  resumed(): void;
 }
 
 /** Takes one message or ping from the connection's bucket; false when it is empty. */
@@ -43,6 +44,8 @@ export function takeMessageToken(c: FlowConnection): boolean {
 
 export class FlowControl<C extends FlowConnection> {
   private readonly _backlogged = new Set<C>();
+  /** Connections with listeners to work out, in turn. */
+  private readonly _waiting = new Set<C>();
 
   constructor(private readonly _host: FlowHost<C>) {}
 
@@ -85,9 +88,59 @@ export class FlowControl<C extends FlowConnection> {
     this._backlogged.add(c);
   }
 
-  /** The connection is gone: nothing of it is watched any more. */
+  /** The connection is gone: nothing of it waits or is watched any more. */
   forget(c: C): void {
+    this._waiting.delete(c);
     this._backlogged.delete(c);
+  }
+
+  /** Whether any connection has listeners waiting to be sent. */
+  get waiting(): boolean {
+    return this._waiting.size > 0;
+  }
+
+  /** Queues the listener to be worked out and sent; false where the connection ended. */
+  mark(c: C, id: number): boolean {
+    if (c.ended) return false;
+    c.dirty.add(id);
+    this._waiting.add(c);
+    return true;
+  }
+
+  /** The listener waits until its reader catches up; the poll brings it back. */
+  hold(c: C, id: number): void {
+    c.dirty.add(id);
+    this.noteBacklog(c);
+  }
+
+  /**
+   * Sends the waiting listeners, one per connection in turn, until none is left or `end`
+   * (performance.now()) has passed; true where it has. Readers that fell behind wait.
+   */
+  sendWaiting(end: number, send: (c: C, id: number) => void): boolean {
+    let progressed = true;
+    while (this._waiting.size > 0 && progressed) {
+      progressed = false;
+      for (const c of this._waiting) {
+        if (c.ended || c.dirty.size === 0) {
+          this._waiting.delete(c);
+          continue;
+        }
+        // Its listeners wait until the reader catches up; the poll brings it back.
+        if (this.behind(c)) {
+          this.noteBacklog(c);
+          this._waiting.delete(c);
+          continue;
+        }
+        const [id] = c.dirty;
+        c.dirty.delete(id);
+        if (c.dirty.size === 0) this._waiting.delete(c);
+        send(c, id);
+        progressed = true;
+        if (performance.now() >= end) return true;
+      }
+    }
+    return false;
   }
 
   /** Resumes readers that caught up and ends those that stopped reading. */
@@ -100,7 +153,10 @@ export class FlowControl<C extends FlowConnection> {
       } else if (!this.behind(c)) {
         c.backlog = null;
         this._backlogged.delete(c);
-        if (c.dirty.size > 0) this._host.resume(c);
+        if (c.dirty.size > 0) {
+          this._waiting.add(c);
+          this._host.resumed();
+        }
       } else if (unsent < c.backlog.low) {
         c.backlog = { low: unsent, since: now };
       } else if (unsent > 0 && now - c.backlog.since > liveLimits.stallMs) {

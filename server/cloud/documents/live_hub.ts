@@ -86,8 +86,6 @@ interface Connection extends FlowConnection {
   ended: boolean;
   /** The device's push registration id, once it sent one. */
   pushToken: string | null;
-  /** Listeners whose result is to be worked out and sent. */
-  readonly dirty: Set<number>;
 }
 
 /** What the hub knows of a connected account, refreshed when the account or its document changes. */
@@ -166,16 +164,11 @@ export class LiveHub {
   private readonly _pending = new Set<Connection>();
   private readonly _byUid = new Map<string, Set<Connection>>();
   private readonly _accountStates = new Map<string, AccountState>();
-  /** Connections with listeners to work out, in turn. */
-  private readonly _dirty = new Set<Connection>();
-  /** The connections' sending: how far each reader is behind, and when it is too far. */
+  /** The connections' sending: listeners waiting, in turn, and readers falling behind. */
   private readonly _flow = new FlowControl<Connection>({
     connectionsOf: (uid) => this._byUid.get(uid),
     tooSlow: (c) => this._end(c, CLOSE_TRY_LATER, 'reader-too-slow'),
-    resume: (c) => {
-      this._dirty.add(c);
-      this._scheduleDrain();
-    },
+    resumed: () => this._scheduleDrain(),
   });
   /** Live queries by their key, and by their collection for the changes that reach them. */
   private readonly _queries = new Map<string, SharedQuery<QueryListener>>();
@@ -289,7 +282,7 @@ export class LiveHub {
     const idle =
       !this._processScheduled &&
       !this._drainScheduled &&
-      this._dirty.size === 0 &&
+      !this._flow.waiting &&
       this._dirtyQueries.size === 0;
     if (!force && !idle && performance.now() - this._afterSince < this.afterDeliveriesMs) return;
     const work = this._afterDeliveries;
@@ -573,7 +566,6 @@ export class LiveHub {
     this._connections.delete(c);
     this._pending.delete(c);
     if (c.user !== null) this._leaveAccount(c, c.user.uid);
-    this._dirty.delete(c);
     this._flow.forget(c);
     c.dirty.clear();
     for (const l of c.listeners.values()) this._detach(l);
@@ -625,10 +617,7 @@ export class LiveHub {
   }
 
   private _markDirty(c: Connection, id: number): void {
-    if (c.ended) return;
-    c.dirty.add(id);
-    this._dirty.add(c);
-    this._scheduleDrain();
+    if (this._flow.mark(c, id)) this._scheduleDrain();
   }
 
   private _scheduleDrain(): void {
@@ -654,33 +643,15 @@ export class LiveHub {
         return;
       }
     }
-    let progressed = true;
-    while (this._dirty.size > 0 && progressed) {
-      progressed = false;
-      for (const c of this._dirty) {
-        if (c.ended || c.dirty.size === 0) {
-          this._dirty.delete(c);
-          continue;
-        }
-        // Its listeners wait until the reader catches up; the poll brings it back.
-        if (this._flow.behind(c)) {
-          this._flow.noteBacklog(c);
-          this._dirty.delete(c);
-          continue;
-        }
-        const [id] = c.dirty;
-        c.dirty.delete(id);
-        if (c.dirty.size === 0) this._dirty.delete(c);
-        const l = c.listeners.get(id);
-        if (l !== undefined) this._deliver(c, id, l);
-        progressed = true;
-        if (performance.now() >= end) {
-          if (this._dirty.size > 0 || this._dirtyQueries.size > 0) this._scheduleDrain();
-          // A fan-out of many slices does not hold up the work waiting past its bound.
-          this._runAfterDeliveries(false);
-          return;
-        }
-      }
+    const outOfTime = this._flow.sendWaiting(end, (c, id) => {
+      const l = c.listeners.get(id);
+      if (l !== undefined) this._deliver(c, id, l);
+    });
+    if (outOfTime) {
+      if (this._flow.waiting || this._dirtyQueries.size > 0) this._scheduleDrain();
+      // A fan-out of many slices does not hold up the work waiting past its bound.
+      this._runAfterDeliveries(false);
+      return;
     }
     if (this._dirtyQueries.size > 0) {
       this._scheduleDrain();
@@ -692,7 +663,7 @@ export class LiveHub {
 
   /** Lets go of whole results and changes kept for a while, once all is sent. */
   private _releaseResults(): void {
-    if (this._dirty.size > 0 || this._dirtyQueries.size > 0) return;
+    if (this._flow.waiting || this._dirtyQueries.size > 0) return;
     const now = performance.now();
     for (const [q, since] of this._holding) {
       if (now - since < KEEP_RESULT_MS) continue;
@@ -942,8 +913,7 @@ export class LiveHub {
   private _deliver(c: Connection, id: number, l: Listener): void {
     if (!this._accountAllows(c)) return;
     if (this._flow.behind(c)) {
-      c.dirty.add(id);
-      this._flow.noteBacklog(c);
+      this._flow.hold(c, id);
       return;
     }
     if (l.kind === 'query') {
