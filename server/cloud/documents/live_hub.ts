@@ -21,8 +21,13 @@ import type { DocumentService } from './document_service';
 import type { StoredEntry } from './document_store';
 import { SharedQuery, sharedQueryKey, type SharedQueryListener } from './shared_query';
 import { logOf } from '../../log';
+import { liveLimits } from './live_limits';
+import { RightsCache } from './live_rights';
+import { FlowControl, takeMessageToken, type FlowConnection } from './live_flow';
 
 const liveLog = logOf('live');
+
+export { liveLimits } from './live_limits';
 
 export const LIVE_PATH = '/ws';
 /** Close code telling the client to come back with a fresh ID token. */
@@ -34,43 +39,7 @@ export const CLOSE_POLICY = 1008;
 /** Try again later: the reader falls behind, or its account has too many connections. */
 export const CLOSE_TRY_LATER = 1013;
 
-/** The live connection's bounds; one account or one client cannot take the server with it. */
-export const liveLimits = {
-  listenersPerConnection: 500,
-  listenersPerAccount: 500,
-  /**
-   * Different live queries without an index one account may hold: each reads its whole
-   * collection again at every change there, and 500 of them held up the account's own updates.
-   */
-  unindexedQueriesPerAccount: 32,
-  connectionsPerAccount: 16,
-  /** Connections not signed in yet, over all clients. */
-  pendingConnections: 512,
-  signInMs: 5_000,
-  /** Past this much unsent data, snapshots wait and only the latest one goes out. */
-  sendBufferBytes: 4 * 1024 * 1024,
-  /** Past this much unsent data (small messages still go out), the connection ends at once. */
-  maxSendBufferBytes: 16 * 1024 * 1024,
-  /**
-   * The same over all connections of one account: past the first its snapshots wait, past the
-   * second the connection that would send ends, so many slow sockets cannot add up.
-   */
-  accountSendBufferBytes: 8 * 1024 * 1024,
-  maxAccountSendBufferBytes: 24 * 1024 * 1024,
-  /** A connection whose unsent data did not shrink for this long ends. */
-  stallMs: 5_000,
-  /** Messages and pings a connection may send at once, and per second after that. */
-  messageBurst: 1_000,
-  messagesPerSecond: 200,
-  /** Deliveries run in slices of this length, so other requests get their turn between. */
-  sliceMs: 10,
-} as const;
-
 const POLL_MS = 200;
-/** How long a right found by the rules is kept at most; rules may weigh the time. */
-const KEEP_RIGHT_MS = 1_000;
-/** The most rights kept; past it they are all found again. */
-const MAX_RIGHTS = 10_000;
 /** Work waiting for deliveries waits no longer than this, however busy the hub. */
 const AFTER_DELIVERIES_MS = 100;
 /** The most work that waits for deliveries; past it the oldest runs at once. */
@@ -82,12 +51,6 @@ const KEEP_CHANGES_MS = 10 * 60_000;
 const KEEP_RESULT_MS = 1_000;
 /** A closed reader that does not take the close frame is dropped after this. */
 const CLOSE_GRACE_MS = 2_000;
-
-interface KeptRight {
-  readonly allowed: boolean;
-  readonly at: number;
-  readonly reads: readonly string[];
-}
 
 interface DocListener {
   readonly kind: 'doc';
@@ -111,7 +74,7 @@ interface QueryListener extends SharedQueryListener {
 
 type Listener = DocListener | QueryListener;
 
-interface Connection {
+interface Connection extends FlowConnection {
   readonly socket: WebSocket;
   user: VerifiedUser | null;
   readonly listeners: Map<number, Listener>;
@@ -123,13 +86,6 @@ interface Connection {
   ended: boolean;
   /** The device's push registration id, once it sent one. */
   pushToken: string | null;
-  /** The message rate's token bucket. */
-  tokens: number;
-  refilledAt: number;
-  /** Listeners whose result is to be worked out and sent. */
-  readonly dirty: Set<number>;
-  /** Since when the unsent data has not shrunk below `low`; null while it is small. */
-  backlog: { low: number; since: number } | null;
 }
 
 /** What the hub knows of a connected account, refreshed when the account or its document changes. */
@@ -208,9 +164,12 @@ export class LiveHub {
   private readonly _pending = new Set<Connection>();
   private readonly _byUid = new Map<string, Set<Connection>>();
   private readonly _accountStates = new Map<string, AccountState>();
-  /** Connections with listeners to work out, in turn. */
-  private readonly _dirty = new Set<Connection>();
-  private readonly _backlogged = new Set<Connection>();
+  /** The connections' sending: listeners waiting, in turn, and readers falling behind. */
+  private readonly _flow = new FlowControl<Connection>({
+    connectionsOf: (uid) => this._byUid.get(uid),
+    tooSlow: (c) => this._end(c, CLOSE_TRY_LATER, 'reader-too-slow'),
+    resumed: () => this._scheduleDrain(),
+  });
   /** Live queries by their key, and by their collection for the changes that reach them. */
   private readonly _queries = new Map<string, SharedQuery<QueryListener>>();
   private readonly _queriesOf = new Map<string, Set<SharedQuery<QueryListener>>>();
@@ -222,16 +181,8 @@ export class LiveHub {
    */
   private readonly _holding = new Map<SharedQuery<QueryListener>, number>();
   private readonly _docListeners = new Map<string, Set<DocListener>>();
-  /**
-   * Whether an asker may run queries on a collection, by asker and collection, with the
-   * documents the decision read: kept until one of them or an account changes, for a short
-   * while at most, so a fan-out to many listeners of one account asks the rules once.
-   */
-  private readonly _rights = new Map<string, KeptRight>();
-  /** The most rights kept; past it they are all found again (smaller in tests). */
-  maxRights = MAX_RIGHTS;
-  /** The kept rights that read each document. */
-  private readonly _rightsReading = new Map<string, Set<string>>();
+  /** Whether an asker may run queries on a collection, kept a short while. */
+  private readonly _rights = new RightsCache();
   /** Work waiting for the deliveries under way, with when the first of it came. */
   private _afterDeliveries: (() => void)[] = [];
   private _afterSince = 0;
@@ -292,7 +243,7 @@ export class LiveHub {
    */
   changed(paths: readonly string[] = []): void {
     // A right that read a written document is found again before anything else is sent.
-    for (const p of paths) this._forgetRightsReading(p);
+    for (const p of paths) this._rights.forgetReading(p);
     if (this._processScheduled) return;
     this._processScheduled = true;
     setImmediate(() => {
@@ -331,7 +282,7 @@ export class LiveHub {
     const idle =
       !this._processScheduled &&
       !this._drainScheduled &&
-      this._dirty.size === 0 &&
+      !this._flow.waiting &&
       this._dirtyQueries.size === 0;
     if (!force && !idle && performance.now() - this._afterSince < this.afterDeliveriesMs) return;
     const work = this._afterDeliveries;
@@ -383,7 +334,7 @@ export class LiveHub {
         uid,
         token: c.pushToken,
         send: (message, written) =>
-          this._accountAllows(c) && this._send(c, JSON.stringify(message), written),
+          this._accountAllows(c) && this._flow.send(c, JSON.stringify(message), written),
       });
     }
     return found;
@@ -399,9 +350,9 @@ export class LiveHub {
         this._processChanges();
       }
       this._followAccounts();
-      this._checkBacklogs();
+      this._flow.checkBacklogs();
       this._releaseResults();
-      this._pruneRights();
+      this._rights.prune();
       this._runAfterDeliveries(false);
       if (Date.now() - this._lastPrune > 60_000) {
         this._lastPrune = Date.now();
@@ -418,7 +369,7 @@ export class LiveHub {
     const changes = this._auth.accounts.accountChangesSince(this._lastAccountSeq);
     if (changes.length === 0) return;
     this._lastAccountSeq = changes[changes.length - 1].seq;
-    this._clearRights();
+    this._rights.clear();
     for (const uid of new Set(changes.map((c) => c.uid))) this._recheckAccount(uid);
   }
 
@@ -428,7 +379,7 @@ export class LiveHub {
     if (changes.length === 0) return;
     this._lastSeq = changes[changes.length - 1].seq;
     const paths = new Set(changes.map((c) => c.path));
-    for (const p of paths) this._forgetRightsReading(p);
+    for (const p of paths) this._rights.forgetReading(p);
     const owners: string[] = [];
     for (const p of paths) {
       // A rejected driver's connections end before anything else reaches them.
@@ -547,29 +498,17 @@ export class LiveHub {
     socket.on('error', () => socket.terminate());
     // Pings are answered by the socket itself; a flood of them counts like one of messages.
     socket.on('ping', () => {
-      if (!this._takeToken(c)) this._end(c, CLOSE_POLICY, 'too-many-messages');
+      if (!takeMessageToken(c)) this._end(c, CLOSE_POLICY, 'too-many-messages');
     });
     socket.on('message', (raw: RawData) => {
       if (c.ended) return;
-      if (!this._takeToken(c)) {
+      if (!takeMessageToken(c)) {
         this._end(c, CLOSE_POLICY, 'too-many-messages');
         return;
       }
       // Messages are handled one after the other, so a listen follows the auth before it.
       c.queue = c.queue.then(() => this._handle(c, raw)).catch(() => socket.terminate());
     });
-  }
-
-  private _takeToken(c: Connection): boolean {
-    const now = performance.now();
-    c.tokens = Math.min(
-      liveLimits.messageBurst,
-      c.tokens + ((now - c.refilledAt) * liveLimits.messagesPerSecond) / 1000,
-    );
-    c.refilledAt = now;
-    if (c.tokens < 1) return false;
-    c.tokens -= 1;
-    return true;
   }
 
   /** Moves the connection to its new user, or among those still to sign in. */
@@ -627,8 +566,7 @@ export class LiveHub {
     this._connections.delete(c);
     this._pending.delete(c);
     if (c.user !== null) this._leaveAccount(c, c.user.uid);
-    this._dirty.delete(c);
-    this._backlogged.delete(c);
+    this._flow.forget(c);
     c.dirty.clear();
     for (const l of c.listeners.values()) this._detach(l);
     c.listeners.clear();
@@ -678,73 +616,8 @@ export class LiveHub {
     this._detach(l);
   }
 
-  /** Sends unless the reader is too far behind; false when nothing was sent. */
-  private _send(c: Connection, text: string, written?: (ok: boolean) => void): boolean {
-    if (c.ended || c.socket.readyState !== c.socket.OPEN) return false;
-    if (
-      c.socket.bufferedAmount > liveLimits.maxSendBufferBytes ||
-      this._accountUnsent(c) > liveLimits.maxAccountSendBufferBytes
-    ) {
-      this._end(c, CLOSE_TRY_LATER, 'reader-too-slow');
-      return false;
-    }
-    if (written === undefined) c.socket.send(text);
-    else c.socket.send(text, (e) => written(e === undefined || e === null));
-    if (this._behind(c)) this._noteBacklog(c);
-    return true;
-  }
-
-  /** Unsent bytes over all connections of the connection's account (its own if signed out). */
-  private _accountUnsent(c: Connection): number {
-    const all = c.user === null ? undefined : this._byUid.get(c.user.uid);
-    if (all === undefined) return c.socket.bufferedAmount;
-    let n = 0;
-    for (const o of all) n += o.socket.bufferedAmount;
-    return n;
-  }
-
-  /** Whether the connection's snapshots wait: it, or its account in all, has too much unsent. */
-  private _behind(c: Connection): boolean {
-    return (
-      c.socket.bufferedAmount > liveLimits.sendBufferBytes ||
-      this._accountUnsent(c) > liveLimits.accountSendBufferBytes
-    );
-  }
-
-  private _noteBacklog(c: Connection): void {
-    if (c.backlog !== null) return;
-    c.backlog = { low: c.socket.bufferedAmount, since: Date.now() };
-    this._backlogged.add(c);
-  }
-
-  /** Resumes readers that caught up and ends those that stopped reading. */
-  private _checkBacklogs(): void {
-    const now = Date.now();
-    for (const c of [...this._backlogged]) {
-      const unsent = c.socket.bufferedAmount;
-      if (c.ended || c.backlog === null) {
-        this._backlogged.delete(c);
-      } else if (!this._behind(c)) {
-        c.backlog = null;
-        this._backlogged.delete(c);
-        if (c.dirty.size > 0) {
-          this._dirty.add(c);
-          this._scheduleDrain();
-        }
-      } else if (unsent < c.backlog.low) {
-        c.backlog = { low: unsent, since: now };
-      } else if (unsent > 0 && now - c.backlog.since > liveLimits.stallMs) {
-        // One that only waits for its account's other connections has nothing stuck itself.
-        this._end(c, CLOSE_TRY_LATER, 'reader-too-slow');
-      }
-    }
-  }
-
   private _markDirty(c: Connection, id: number): void {
-    if (c.ended) return;
-    c.dirty.add(id);
-    this._dirty.add(c);
-    this._scheduleDrain();
+    if (this._flow.mark(c, id)) this._scheduleDrain();
   }
 
   private _scheduleDrain(): void {
@@ -770,33 +643,15 @@ export class LiveHub {
         return;
       }
     }
-    let progressed = true;
-    while (this._dirty.size > 0 && progressed) {
-      progressed = false;
-      for (const c of this._dirty) {
-        if (c.ended || c.dirty.size === 0) {
-          this._dirty.delete(c);
-          continue;
-        }
-        // Its listeners wait until the reader catches up; the poll brings it back.
-        if (this._behind(c)) {
-          this._noteBacklog(c);
-          this._dirty.delete(c);
-          continue;
-        }
-        const [id] = c.dirty;
-        c.dirty.delete(id);
-        if (c.dirty.size === 0) this._dirty.delete(c);
-        const l = c.listeners.get(id);
-        if (l !== undefined) this._deliver(c, id, l);
-        progressed = true;
-        if (performance.now() >= end) {
-          if (this._dirty.size > 0 || this._dirtyQueries.size > 0) this._scheduleDrain();
-          // A fan-out of many slices does not hold up the work waiting past its bound.
-          this._runAfterDeliveries(false);
-          return;
-        }
-      }
+    const outOfTime = this._flow.sendWaiting(end, (c, id) => {
+      const l = c.listeners.get(id);
+      if (l !== undefined) this._deliver(c, id, l);
+    });
+    if (outOfTime) {
+      if (this._flow.waiting || this._dirtyQueries.size > 0) this._scheduleDrain();
+      // A fan-out of many slices does not hold up the work waiting past its bound.
+      this._runAfterDeliveries(false);
+      return;
     }
     if (this._dirtyQueries.size > 0) {
       this._scheduleDrain();
@@ -808,7 +663,7 @@ export class LiveHub {
 
   /** Lets go of whole results and changes kept for a while, once all is sent. */
   private _releaseResults(): void {
-    if (this._dirty.size > 0 || this._dirtyQueries.size > 0) return;
+    if (this._flow.waiting || this._dirtyQueries.size > 0) return;
     const now = performance.now();
     for (const [q, since] of this._holding) {
       if (now - since < KEEP_RESULT_MS) continue;
@@ -836,7 +691,7 @@ export class LiveHub {
   /** Ends a refused or failing listener; the client tells its listener. */
   private _fail(c: Connection, id: number, e: unknown): void {
     this._removeListener(c, id);
-    this._send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
+    this._flow.send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
   }
 
   /** Whether the connection's user may run queries on the collection, as kept or found anew. */
@@ -848,57 +703,19 @@ export class LiveHub {
       const key = JSON.stringify([user.uid, user.email, l.query.spec.collectionPath]);
       l.right = { user, key };
     }
-    const { key } = l.right;
     const collectionPath = l.query.spec.collectionPath;
-    const now = performance.now();
-    const kept = this._rights.get(key);
-    if (kept !== undefined && now - kept.at < KEEP_RIGHT_MS) return kept.allowed;
-    if (kept !== undefined) this._forgetRight(key);
-    if (this._rights.size >= this.maxRights) this._clearRights();
-    const reads: string[] = [];
-    const allowed = this._docs.mayReadNoting(user, 'list', collectionPath, undefined, (p) => {
-      reads.push(p);
-    });
-    this._rights.set(key, { allowed, at: now, reads });
-    for (const p of reads) {
-      let keys = this._rightsReading.get(p);
-      if (keys === undefined) {
-        keys = new Set();
-        this._rightsReading.set(p, keys);
-      }
-      keys.add(key);
-    }
-    return allowed;
+    return this._rights.allows(l.right.key, (note) =>
+      this._docs.mayReadNoting(user, 'list', collectionPath, undefined, note),
+    );
   }
 
-  private _forgetRight(key: string): void {
-    const kept = this._rights.get(key);
-    if (kept === undefined) return;
-    this._rights.delete(key);
-    for (const p of kept.reads) {
-      const keys = this._rightsReading.get(p);
-      keys?.delete(key);
-      if (keys?.size === 0) this._rightsReading.delete(p);
-    }
+  /** The most rights kept; past it they are all found again (smaller in tests). */
+  get maxRights(): number {
+    return this._rights.max;
   }
 
-  private _forgetRightsReading(path: string): void {
-    const keys = this._rightsReading.get(path);
-    if (keys === undefined) return;
-    for (const key of [...keys]) this._forgetRight(key);
-  }
-
-  private _clearRights(): void {
-    this._rights.clear();
-    this._rightsReading.clear();
-  }
-
-  /** Drops the rights kept past their time. */
-  private _pruneRights(): void {
-    const now = performance.now();
-    for (const [key, kept] of this._rights) {
-      if (now - kept.at >= KEEP_RIGHT_MS) this._forgetRight(key);
-    }
+  set maxRights(n: number) {
+    this._rights.max = n;
   }
 
   private async _handle(c: Connection, raw: RawData): Promise<void> {
@@ -992,7 +809,7 @@ export class LiveHub {
 
   private _pushRegistered(c: Connection): void {
     if (c.user === null || c.pushToken === null) return;
-    this._send(c, JSON.stringify({ t: 'push-registered' }));
+    this._flow.send(c, JSON.stringify({ t: 'push-registered' }));
     this.onPushRegistered(c.user.uid);
   }
 
@@ -1058,7 +875,7 @@ export class LiveHub {
         }
       }
     } catch (e) {
-      this._send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
+      this._flow.send(c, JSON.stringify({ t: 'error', id, ...errorOf(e) }));
       return;
     }
     // Listening again with the same number starts afresh: the client fell out of step.
@@ -1095,9 +912,8 @@ export class LiveHub {
   /** Sends the listener's current result when it differs from the last one sent. */
   private _deliver(c: Connection, id: number, l: Listener): void {
     if (!this._accountAllows(c)) return;
-    if (this._behind(c)) {
-      c.dirty.add(id);
-      this._noteBacklog(c);
+    if (this._flow.behind(c)) {
+      this._flow.hold(c, id);
       return;
     }
     if (l.kind === 'query') {
@@ -1116,7 +932,7 @@ export class LiveHub {
     const digest = createHash('sha256').update(text).digest('base64');
     if (digest === l.last) return;
     l.last = digest;
-    this._send(c, `${text.slice(0, -1)},"readTime":${Date.now()}}`);
+    this._flow.send(c, `${text.slice(0, -1)},"readTime":${Date.now()}}`);
   }
 
   /**
@@ -1134,7 +950,7 @@ export class LiveHub {
     const steps = q.stepsFrom(l);
     if (steps !== null) {
       for (const body of steps) {
-        this._send(c, `{"t":"query-changes","id":${l.id}${body},"readTime":${Date.now()}}`);
+        this._flow.send(c, `{"t":"query-changes","id":${l.id}${body},"readTime":${Date.now()}}`);
       }
       l.version = q.version;
       return;
@@ -1146,7 +962,7 @@ export class LiveHub {
       this._scheduleDrain();
       return;
     }
-    this._send(
+    this._flow.send(
       c,
       `{"t":"query","id":${l.id},"docs":${docs},"version":${q.version},"readTime":${Date.now()}}`,
     );

@@ -9,15 +9,32 @@ import { BoundedCache } from '../common/bounded_cache';
 import type { DateTime } from '../common/date_time';
 import { log } from '../common/log';
 import { feedMinutes, GTFSDataService } from './gtfs_data_service';
-import {
-  directionBonusOf,
-  nameSimilarity,
-  normalizedNameOf,
-  parseTimeToMinutes,
-  similarityOfNormalized,
-  type NormalizedName,
-} from './stop_name_similarity';
+import { parseTimeToMinutes } from './stop_name_similarity';
 import { MatchMethod, TripMatchResult, type NearestTrip } from './trip_match_result';
+import {
+  calendarsAgree,
+  departsWithin,
+  growFits,
+  IndexedTrip,
+  lowerBoundStarts,
+  minHeadway,
+  SegmentFits,
+  stopPosition,
+  type DayIndex,
+  type NameFits,
+  type RouteIndex,
+} from './segment_matcher_index';
+import {
+  acceptScore,
+  boardingTime,
+  byScore,
+  maxNearest,
+  scoreCandidates,
+  searchWindow,
+  type ScoredCandidate,
+  type ScoredTrip,
+} from './segment_matcher_scoring';
+import { displayNearestTrip, unmatchedReason } from './segment_matcher_display';
 import { appService } from '../session/session_scope';
 
 /** What the matcher reads of a timetable trip. */
@@ -87,44 +104,6 @@ export const defaultMatcherCacheLimits: MatcherCacheLimits = {
   nameFits: 4_096,
 };
 
-interface ScoredCandidate {
-  trip: IndexedTrip;
-  tripId: string;
-  score: number;
-  departureTime: string;
-  arrivalTime: string;
-  origin: string | null;
-  destination: string | null;
-  headsign: string | null;
-}
-
-interface StopTimeMatch {
-  stopId: string;
-  departureTime: string;
-  stopName: string | null;
-  index: number;
-  /** The stop's position in the route's list of stops. */
-  stop: number;
-}
-
-const _acceptScore = 0.5;
-const _maxNearest = 5;
-
-/**
- * Minutes between a duty time and a timetable time. Feeds write calls after midnight as 24:10
- * and more while duties write 00:10, so the duty time also counts one day later.
- */
-function _minutesApart(dutyMinutes: number, feedMinutes: number): number {
-  return Math.min(
-    Math.abs(feedMinutes - dutyMinutes),
-    Math.abs(feedMinutes - (dutyMinutes + 1440)),
-  );
-}
-
-function _clamp01(value: number): number {
-  return value < 0 ? 0 : value > 1 ? 1 : value;
-}
-
 function _isSet(text: string | null): boolean {
   return text !== null && text.trim() !== '';
 }
@@ -146,342 +125,6 @@ function _pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
-function _byScore(a: ScoredCandidate, b: ScoredCandidate): number {
-  return b.score - a.score;
-}
-
-/**
- * A trip as the index holds it, read once per timetable of its route: its record, its calls
- * with their departure minutes (NaN where unreadable) and their span, and each call's stop as
- * a position in the route's list of stops, so names are compared once per stop, not per call.
- * Its calls are read when first asked for: many trips a search finds are only looked at by
- * their ends.
- */
-class IndexedTrip {
-  // Plain arrays: a trip's few calls fit in the heap, where a typed array's would not.
-  private _departures: number[] | null = null;
-  private _first = Infinity;
-  private _last = -Infinity;
-  private _pattern = -1;
-
-  constructor(
-    readonly tripId: string,
-    readonly routeId: string | null,
-    readonly direction: number | null,
-    readonly headsign: string | null,
-    readonly serviceId: string | null,
-    readonly stopTimes: readonly MatcherStopTime[],
-    readonly firstCall: MatcherStopTime | null,
-    readonly lastCall: MatcherStopTime | null,
-    /** Positions of the first and last call's stops; -1 without them. */
-    readonly firstStop: number,
-    readonly lastStop: number,
-    private readonly _route: RouteIndex,
-  ) {}
-
-  /** Trips calling at the same stops in the same order share a pattern. */
-  get pattern(): number {
-    if (this._pattern < 0) this._pattern = _patternOf(this._route, this.stopTimes);
-    return this._pattern;
-  }
-
-  /** Each call's stop as a position in the route's stops; shared by the pattern's trips. */
-  get stops(): Int32Array {
-    return this._route.patterns[this.pattern];
-  }
-
-  get departures(): readonly number[] {
-    if (this._departures === null) {
-      const calls = this.stopTimes;
-      const departures: number[] = [];
-      for (let i = 0; i < calls.length; i++) {
-        const d = parseTimeToMinutes(calls[i].departureTime) ?? NaN;
-        departures.push(d);
-        if (d < this._first) this._first = d;
-        if (d > this._last) this._last = d;
-      }
-      this._departures = departures;
-    }
-    return this._departures;
-  }
-
-  /** The earliest and latest readable departure; Infinity and -Infinity without one. */
-  get first(): number {
-    return this.departures.length === 0 ? Infinity : this._first;
-  }
-
-  get last(): number {
-    return this.departures.length === 0 ? -Infinity : this._last;
-  }
-}
-
-/**
- * A route's timetable as far as the matcher has read it: a trip is read when a search first
- * finds it, so a garage's duties cost the trips near their times, not every trip of their
- * routes. It stands as long as the store's lists it was read from.
- */
-interface RouteIndex {
-  readonly tripIds: readonly string[];
-  readonly starts: readonly MatcherTripStart[];
-  /** The trips read so far. */
-  readonly read: Map<string, IndexedTrip>;
-  /** The same by their place in `starts`. */
-  readonly byStart: (IndexedTrip | undefined)[];
-  /** The stops of the trips read so far; a stop's position never changes. */
-  readonly stopIds: string[];
-  readonly stopPositions: Map<string, number>;
-  /** The stop patterns of the trips read so far, each as its stops' positions. */
-  readonly patterns: Int32Array[];
-  /** Patterns by a hash of their stops; those sharing a hash are told apart by their stops. */
-  readonly patternsByHash: Map<number, number[]>;
-  /** A few patterns by their first stop, to try before looking up each stop. */
-  readonly patternsByFirstStop: Map<string, number[]>;
-  /** Trips the start index leaves out (no readable first departure); null until first needed. */
-  outside: readonly string[] | null;
-  /** Each trip's place in load order; null until a search needs that order. */
-  loadOrder: Map<string, number> | null;
-  /**
-   * The most minutes from a trip's start to its last call's departure, and the trips whose last
-   * departure does not read (searched every time); null until a search by calls needs it.
-   */
-  reach: { readonly minutes: number; readonly unbounded: readonly number[] } | null;
-  /** Each stop's name as last read from the store; undefined before its first reading. */
-  readonly names: (string | null | undefined)[];
-  /** The same names as the name fits compare them. */
-  readonly normalized: (NormalizedName | null)[];
-  /**
-   * How well each stop fits a name, by name (NaN: not worked out yet; past the end: a stop read
-   * since); emptied when a stop's name is found changed, so no fit to an old name is used.
-   */
-  readonly fitsByName: Map<string, NameFits>;
-}
-
-/** One name's fits to a route's stops, grown as the route's trips bring stops. */
-interface NameFits {
-  values: number[];
-}
-
-/** What the store said of a route's trips on a date, asked as searches reach them. */
-interface DayIndex {
-  readonly route: RouteIndex;
-  readonly date: DateTime | null;
-  /** Whether each service (or trip without one) runs on the date. */
-  readonly services: Map<string, boolean>;
-  /** The same for each start of the route's index: 0 not asked yet, 1 runs, 2 does not. */
-  readonly startRuns: Uint8Array;
-  /** The trip each service was asked by and the answer, to ask again. */
-  readonly checks: { readonly tripId: string; readonly runs: boolean }[];
-  /** The distinct first departures as the headway rule reads them, ascending; null until asked. */
-  headwayStarts: Float64Array | null;
-}
-
-/** First entry starting at `minutes` or later. */
-function _lowerBoundStarts(
-  starts: readonly { readonly minutes: number }[],
-  minutes: number,
-): number {
-  let lo = 0;
-  let hi = starts.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (starts[mid].minutes < minutes) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** First position whose value is at least `value`. */
-function _lowerBound(sorted: Float64Array, value: number): number {
-  let lo = 0;
-  let hi = sorted.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (sorted[mid] < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/**
- * How well each stop of a route fits the segment's origin and destination, worked out when a
- * stop is first asked about and kept for the rest of the segment; likewise for each stop
- * pattern of the route, whether it runs against the segment and its direction bonus. The
- * arrays are reused from segment to segment: a stamp tells which entries are the current one's.
- */
-class SegmentFits {
-  private _stamp = 0;
-  private _stopSeen = new Uint32Array(64);
-  private _originFits: NameFits = { values: [] };
-  private _destinationFits: NameFits = { values: [] };
-  private _againstSeen = new Uint32Array(16);
-  private _against = new Uint8Array(16);
-  private _bonusSeen = new Uint32Array(16);
-  private _bonus = new Float64Array(16);
-  private _store: MatcherTimetable | null = null;
-  private _route: RouteIndex | null = null;
-  private _origin = '';
-  private _destination = '';
-  private _originName: NormalizedName | null = null;
-  private _destinationName: NormalizedName | null = null;
-
-  /**
-   * `dropFits` lets a route's name fits go, keeping the count of those held true; `grow` makes
-   * a name's fits as long as the route's stops, which grow as its trips are read.
-   */
-  constructor(
-    private readonly _dropFits: (route: RouteIndex) => void,
-    private readonly _grow: (route: RouteIndex, fits: NameFits) => void,
-  ) {}
-
-  begin(
-    store: MatcherTimetable,
-    route: RouteIndex,
-    origin: string,
-    destination: string,
-    originFits: NameFits,
-    destinationFits: NameFits,
-  ): void {
-    if (this._stamp === 0xffffffff) {
-      for (const seen of [this._stopSeen, this._againstSeen, this._bonusSeen]) seen.fill(0);
-      this._stamp = 0;
-    }
-    this._stamp++;
-    this._store = store;
-    this._route = route;
-    this._origin = origin;
-    this._destination = destination;
-    this._originName = normalizedNameOf(origin);
-    this._destinationName = normalizedNameOf(destination);
-    this._originFits = originFits;
-    this._destinationFits = destinationFits;
-  }
-
-  /**
-   * Reads the stop's name from the store once per segment. A name other than the one the kept
-   * fits were worked out for voids them: the stop is worked out again here, and every other
-   * name's fits to the route are dropped.
-   */
-  private _read(k: number): void {
-    if (k >= this._stopSeen.length) {
-      this._stopSeen = _grown(this._stopSeen, k + 1, _u32);
-    }
-    if (this._stopSeen[k] === this._stamp) return;
-    this._stopSeen[k] = this._stamp;
-    const route = this._route;
-    if (route === null) return;
-    if (k >= this._originFits.values.length) this._grow(route, this._originFits);
-    if (k >= this._destinationFits.values.length) this._grow(route, this._destinationFits);
-    const originFit = this._originFits.values;
-    const destinationFit = this._destinationFits.values;
-    const name = this._store?.getStop(route.stopIds[k])?.name ?? null;
-    const known = route.names[k];
-    if (name !== known) {
-      route.names[k] = name;
-      route.normalized[k] = normalizedNameOf(name);
-      if (known !== undefined) {
-        this._dropFits(route);
-        originFit[k] = NaN;
-        destinationFit[k] = NaN;
-      }
-    }
-    const stop = route.normalized[k] ?? null;
-    if (Number.isNaN(originFit[k])) originFit[k] = similarityOfNormalized(this._originName, stop);
-    if (Number.isNaN(destinationFit[k])) {
-      destinationFit[k] = similarityOfNormalized(this._destinationName, stop);
-    }
-  }
-
-  name(k: number): string | null {
-    this._read(k);
-    return this._route?.names[k] ?? null;
-  }
-
-  /** How well the stop fits the origin, or the destination. */
-  fit(k: number, destination: boolean): number {
-    this._read(k);
-    return destination ? this._destinationFits.values[k] : this._originFits.values[k];
-  }
-
-  /** Makes room for the pattern's entries: patterns are numbered as trips are read. */
-  private _patternSeen(p: number): void {
-    if (p < this._againstSeen.length) return;
-    const size = Math.max(p + 1, this._againstSeen.length * 2);
-    this._againstSeen = _grown(this._againstSeen, size, _u32);
-    this._against = _grown(this._against, size, _u8);
-    this._bonusSeen = _grown(this._bonusSeen, size, _u32);
-    this._bonus = _grown(this._bonus, size, _f64);
-  }
-
-  /**
-   * Whether the trip calls at the destination before the origin, once per stop pattern: it runs
-   * the other way, however alike the two end names read (Quay North and Quay South).
-   */
-  against(trip: IndexedTrip): boolean {
-    const p = trip.pattern;
-    this._patternSeen(p);
-    if (this._againstSeen[p] !== this._stamp) {
-      let runs = false;
-      if (this._origin.trim() !== '' && this._destination.trim() !== '') {
-        const from = this._bestCall(trip.stops, false);
-        const to = this._bestCall(trip.stops, true);
-        runs = from >= 0 && to >= 0 && to < from;
-      }
-      this._against[p] = runs ? 1 : 0;
-      this._againstSeen[p] = this._stamp;
-    }
-    return this._against[p] === 1;
-  }
-
-  /** The call whose stop fits best, at least half; -1 when none does. */
-  private _bestCall(stops: Int32Array, destination: boolean): number {
-    let best = 0.5;
-    let index = -1;
-    for (let i = 0; i < stops.length; i++) {
-      const fit = this.fit(stops[i], destination);
-      if (fit > best || (index < 0 && fit === best)) {
-        best = fit;
-        index = i;
-      }
-    }
-    return index;
-  }
-
-  /** `calculateDirectionBonus` of the trip's stops, once per stop pattern. */
-  directionBonus(trip: IndexedTrip): number {
-    const p = trip.pattern;
-    this._patternSeen(p);
-    if (this._bonusSeen[p] !== this._stamp) {
-      this._bonus[p] = this._directionBonus(trip.stops);
-      this._bonusSeen[p] = this._stamp;
-    }
-    return this._bonus[p];
-  }
-
-  private _directionBonus(stops: Int32Array): number {
-    if (this._origin.trim() === '' || this._destination.trim() === '') return 0.25;
-    return directionBonusOf(stops.length, (i, toDestination) => this.fit(stops[i], toDestination));
-  }
-}
-
-/** A copy at least `size` long (twice as long as before at the least), the rest zeros. */
-function _grown<T extends Uint32Array | Uint8Array | Float64Array>(
-  array: T,
-  size: number,
-  make: (length: number) => T,
-): T {
-  const next = make(Math.max(size, array.length * 2));
-  next.set(array);
-  return next;
-}
-
-const _u32 = (n: number) => new Uint32Array(n);
-const _u8 = (n: number) => new Uint8Array(n);
-const _f64 = (n: number) => new Float64Array(n);
-
-function _quoted(name: string | null): string {
-  return name === null ? '?' : `"${name}"`;
-}
-
 export class SegmentMatcherService {
   static get instance(): SegmentMatcherService {
     return appService(SegmentMatcherService, () => new SegmentMatcherService());
@@ -498,7 +141,7 @@ export class SegmentMatcherService {
   private readonly _fitsLimit: number;
   private readonly _fits = new SegmentFits(
     (route) => this._dropFits(route),
-    (route, fits) => _growFits(route, fits),
+    (route, fits) => growFits(route, fits),
   );
 
   /**
@@ -576,7 +219,7 @@ export class SegmentMatcherService {
 
     const byTime = await this._matchByRouteAndTime(seg, date);
     if (byTime.routeUnavailable) return byTime;
-    if (byTime.tripId !== null && byTime.confidence >= _acceptScore) {
+    if (byTime.tripId !== null && byTime.confidence >= acceptScore) {
       this._cache.set(key, byTime);
       return byTime;
     }
@@ -678,8 +321,8 @@ export class SegmentMatcherService {
       stopTimes,
       firstCall,
       lastCall,
-      firstCall === null ? -1 : _stopPosition(index, firstCall.stopId),
-      lastCall === null ? -1 : _stopPosition(index, lastCall.stopId),
+      firstCall === null ? -1 : stopPosition(index, firstCall.stopId),
+      lastCall === null ? -1 : stopPosition(index, lastCall.stopId),
       index,
     );
     index.read.set(tripId, trip);
@@ -718,7 +361,7 @@ export class SegmentMatcherService {
       this._routes.get(routeKey) !== day.route ||
       day.route.tripIds !== store.findTripsByRoute(route) ||
       day.route.starts !== store.tripStartIndex(route) ||
-      (date !== null && !_calendarsAgree(store, day, date))
+      (date !== null && !calendarsAgree(store, day, date))
     ) {
       const index = this._routeIndex(route);
       day = {
@@ -857,7 +500,7 @@ export class SegmentMatcherService {
   ): void {
     const starts = day.route.starts;
     for (
-      let i = _lowerBoundStarts(starts, from);
+      let i = lowerBoundStarts(starts, from);
       i < starts.length && starts[i].minutes <= to;
       i++
     ) {
@@ -885,23 +528,23 @@ export class SegmentMatcherService {
     let done = 0;
     for (const at of [start, start + 1440]) {
       const to = at + windowMinutes;
-      let i = Math.max(done, _lowerBoundStarts(starts, at - windowMinutes - reach.minutes));
+      let i = Math.max(done, lowerBoundStarts(starts, at - windowMinutes - reach.minutes));
       for (; i < starts.length && starts[i].minutes <= to; i++) {
         if (!this._runsAt(day, i)) continue;
         const trip = this._tripAt(index, i);
-        if (_departsWithin(trip, start, windowMinutes)) found.push(trip);
+        if (departsWithin(trip, start, windowMinutes)) found.push(trip);
       }
       done = Math.max(done, i);
     }
     for (const i of reach.unbounded) {
       if (!this._runsAt(day, i)) continue;
       const trip = this._tripAt(index, i);
-      if (!found.includes(trip) && _departsWithin(trip, start, windowMinutes)) found.push(trip);
+      if (!found.includes(trip) && departsWithin(trip, start, windowMinutes)) found.push(trip);
     }
     for (const tripId of this._outside(index)) {
       if (!this._runs(day, tripId)) continue;
       const trip = this._trip(index, tripId);
-      if (!found.includes(trip) && _departsWithin(trip, start, windowMinutes)) found.push(trip);
+      if (!found.includes(trip) && departsWithin(trip, start, windowMinutes)) found.push(trip);
     }
     if (found.length > 1) {
       const order = this._loadOrder(index);
@@ -937,7 +580,7 @@ export class SegmentMatcherService {
     const starts = index.starts;
     const pass = (from: number, to: number) => {
       for (
-        let i = _lowerBoundStarts(starts, from);
+        let i = lowerBoundStarts(starts, from);
         i < starts.length && starts[i].minutes <= to;
         i++
       ) {
@@ -987,161 +630,104 @@ export class SegmentMatcherService {
     seg: DaySegment,
     date: DateTime | null,
   ): Promise<TripMatchResult> {
-    const store = this._store;
     const route = (seg.route ?? '').trim();
     if (route === '') return TripMatchResult.unmatched();
     const notFound = `No GTFS trips found for route ${route} departing near ${seg.startTime}`;
-    if (!(await store.ensureRouteLoaded(route))) {
+    if (!(await this._store.ensureRouteLoaded(route))) {
       return TripMatchResult.unmatched({ reason: notFound, routeUnavailable: true });
     }
     // From here on nothing waits, so the stop fits stay this segment's.
-    const day = this._dayIndex(route, date);
-    const start = parseTimeToMinutes(seg.startTime);
-    const headway = _minHeadway(this._headwayStarts(day), start);
-    const window = headway === null ? 15 : Math.min(30, Math.max(10, Math.trunc(headway / 2)));
-    const hasFrom = _isSet(seg.handoverFromDuty);
-    const hasTo = _isSet(seg.handoverToDuty);
-
-    const searchFrom = hasFrom ? start : feedMinutes(seg.startTime);
-    let candidates = this._search(hasFrom, day, searchFrom, window);
-    if (candidates.length === 0) candidates = this._search(hasFrom, day, searchFrom, 30);
-    if (candidates.length === 0) return TripMatchResult.unmatched({ reason: notFound });
-
+    const found = this._findCandidates(seg, route, date);
+    if (found === null) return TripMatchResult.unmatched({ reason: notFound });
+    const { day, start, hasFrom, hasTo, candidates } = found;
     const fits = this._fits;
     fits.begin(
-      store,
+      this._store,
       day.route,
       seg.origin,
       seg.destination,
       this._nameFitsOf(day.route, seg.origin),
       this._nameFitsOf(day.route, seg.destination),
     );
-    const scored: ScoredCandidate[] = [];
-    let bestScore = 0;
-    let best: {
-      candidate: ScoredCandidate;
-      apart: number | null;
-      originFit: number;
-      arrival: string | null;
-    } | null = null;
-
-    let against = 0;
-    for (const trip of candidates) {
-      const first = trip.firstCall;
-      const last = trip.lastCall;
-      if (trip.stopTimes.length === 0 || first === null || last === null) continue;
-      // Never taken, nor offered: a driver would ride it away from where the duty goes.
-      if (fits.against(trip)) {
-        against++;
-        continue;
-      }
-      const headsign = trip.headsign;
-
-      const origin: StopTimeMatch | null = hasFrom
-        ? _findStopByTime(trip, fits, seg.startTime, 0, seg.origin, false)
-        : {
-            stopId: first.stopId,
-            departureTime: first.departureTime,
-            stopName: fits.name(trip.firstStop),
-            index: 0,
-            stop: trip.firstStop,
-          };
-      if (origin === null) continue;
-
-      const departure = parseTimeToMinutes(origin.departureTime);
-      const apart = start === null || departure === null ? null : _minutesApart(start, departure);
-      const timePart = apart === null ? 0 : _clamp01(1 - apart / 15) * 0.5;
-
-      let arrival: string | null;
-      let destinationName: string | null;
-      let destinationFit: number;
-      if (hasTo) {
-        const end = _findStopByTime(
-          trip,
-          fits,
-          seg.endTime,
-          origin.index + 1,
-          seg.destination,
-          true,
-        );
-        arrival = end?.departureTime ?? null;
-        destinationName = end?.stopName ?? null;
-        destinationFit = end === null ? 0 : fits.fit(end.stop, true);
-      } else {
-        arrival = last.arrivalTime;
-        destinationName = fits.name(trip.lastStop);
-        destinationFit = fits.fit(trip.lastStop, true);
-      }
-
-      const originFit = fits.fit(origin.stop, false);
-      let score =
-        timePart +
-        0.2 * originFit +
-        0.2 * Math.max(destinationFit, nameSimilarity(seg.destination, headsign));
-      if (!hasFrom && !hasTo) {
-        score += 0.1;
-      } else {
-        score += 0.1 * fits.directionBonus(trip);
-      }
-
-      const candidate: ScoredCandidate = {
-        trip,
-        tripId: trip.tripId,
-        score,
-        departureTime: origin.departureTime,
-        arrivalTime: arrival ?? last.arrivalTime,
-        origin: origin.stopName,
-        destination: destinationName,
-        headsign,
-      };
-      scored.push(candidate);
-      if (score > bestScore) {
-        bestScore = score;
-        best = { candidate, apart, originFit, arrival };
-      }
+    const { scored, best, against } = scoreCandidates(candidates, seg, fits, start, hasFrom, hasTo);
+    if (best === null || best.candidate.score < acceptScore) {
+      return this._unmatched(seg, route, fits, scored, best, against);
     }
+    return this._matched(seg, route, fits, found, scored, best);
+  }
 
-    if (best === null || bestScore < _acceptScore) {
-      // Array.prototype.sort is stable: equal scores keep the order they were found in.
-      const sorted = [...scored].sort(_byScore);
-      const reference = best?.candidate.trip ?? sorted[0]?.trip ?? null;
-      const direction = reference === null ? null : reference.direction;
-      const kept =
-        direction === null ? sorted : sorted.filter((c) => c.trip.direction === direction);
-      const nearest = kept.slice(0, _maxNearest).map((c) => _displayNearestTrip(c, seg, fits));
-      let reason: string;
-      if (best === null) {
-        reason =
-          against > 0
-            ? `No trip of route ${route} near ${seg.startTime} runs from ${seg.origin} to ${seg.destination}`
-            : 'No candidate trips had valid stop data';
-      } else {
-        const c = best.candidate;
-        reason = `Score ${Math.trunc(bestScore * 100)}% < 50% (diff=${best.apart ?? 0}m origin=${_quoted(c.origin)} dest=${_quoted(c.destination)} head=${_quoted(c.headsign)})`;
-      }
-      return TripMatchResult.unmatched({ reason, nearestTrips: nearest });
-    }
+  /**
+   * The route's trips running on the date near the segment's start: by any call's departure
+   * after a hand-over, else by start; within half the headway (10 to 30 minutes), then within
+   * 30 where none is. Null where none is found.
+   */
+  private _findCandidates(
+    seg: DaySegment,
+    route: string,
+    date: DateTime | null,
+  ): {
+    readonly day: DayIndex;
+    readonly start: number | null;
+    readonly searchFrom: number | null;
+    readonly hasFrom: boolean;
+    readonly hasTo: boolean;
+    readonly candidates: readonly IndexedTrip[];
+  } | null {
+    const day = this._dayIndex(route, date);
+    const start = parseTimeToMinutes(seg.startTime);
+    const window = searchWindow(minHeadway(this._headwayStarts(day), start));
+    const hasFrom = _isSet(seg.handoverFromDuty);
+    const hasTo = _isSet(seg.handoverToDuty);
+    const searchFrom = hasFrom ? start : feedMinutes(seg.startTime);
+    let candidates = this._search(hasFrom, day, searchFrom, window);
+    if (candidates.length === 0) candidates = this._search(hasFrom, day, searchFrom, 30);
+    if (candidates.length === 0) return null;
+    return { day, start, searchFrom, hasFrom, hasTo, candidates };
+  }
 
+  /** No trip taken: the nearest scored ones in the direction of the best are offered. */
+  private _unmatched(
+    seg: DaySegment,
+    route: string,
+    fits: SegmentFits,
+    scored: readonly ScoredCandidate[],
+    best: ScoredTrip | null,
+    against: number,
+  ): TripMatchResult {
+    // Array.prototype.sort is stable: equal scores keep the order they were found in.
+    const sorted = [...scored].sort(byScore);
+    const reference = best?.candidate.trip ?? sorted[0]?.trip ?? null;
+    const direction = reference === null ? null : reference.direction;
+    const kept = direction === null ? sorted : sorted.filter((c) => c.trip.direction === direction);
+    const nearest = kept.slice(0, maxNearest).map((c) => displayNearestTrip(c, seg, fits));
+    const reason = unmatchedReason(seg, route, best, against);
+    return TripMatchResult.unmatched({ reason, nearestTrips: nearest });
+  }
+
+  /** The best trip taken, with the others of its direction offered, unscored ones after. */
+  private _matched(
+    seg: DaySegment,
+    route: string,
+    fits: SegmentFits,
+    search: {
+      readonly day: DayIndex;
+      readonly searchFrom: number | null;
+      readonly hasFrom: boolean;
+    },
+    scored: ScoredCandidate[],
+    best: ScoredTrip,
+  ): TripMatchResult {
+    const { day, searchFrom, hasFrom } = search;
+    const bestScore = best.candidate.score;
     log(
       `[SegmentMatcher] route ${route} ${seg.startTime}-${seg.endTime} ${seg.origin} → ${seg.destination}: score ${bestScore.toFixed(2)}`,
     );
     const bestTrip = best.candidate.trip;
     const bestTripId = bestTrip.tripId;
-    let matchedOriginTime = best.candidate.departureTime;
-    if (!hasFrom && best.originFit < 0.5) {
-      // Boarding part-way along the route: a call near the start whose name fits better.
-      const stopTimes = bestTrip.stopTimes;
-      let bestFit = fits.fit(bestTrip.stops[0], false);
-      for (let i = 1; i <= 9 && i < stopTimes.length; i++) {
-        const k = bestTrip.stops[i];
-        if (fits.name(k) === null) continue;
-        const fit = fits.fit(k, false);
-        if (fit > bestFit && fit >= 0.4) {
-          bestFit = fit;
-          matchedOriginTime = stopTimes[i].departureTime;
-        }
-      }
-    }
+    const matchedOriginTime =
+      !hasFrom && best.originFit < 0.5
+        ? boardingTime(bestTrip, fits, best.candidate.departureTime)
+        : best.candidate.departureTime;
     const first = bestTrip.firstCall;
     const last = bestTrip.lastCall;
     const direction = bestTrip.direction;
@@ -1153,7 +739,7 @@ export class SegmentMatcherService {
       for (const c of scored) seen.add(c.tripId);
       further = this._furtherTrips(hasFrom, day, searchFrom, direction, bestTripId, seen);
     }
-    scored.sort(_byScore);
+    scored.sort(byScore);
     const nearest: NearestTrip[] = [];
     let alternatives = 0;
     for (const c of scored) {
@@ -1161,12 +747,12 @@ export class SegmentMatcherService {
         continue;
       }
       alternatives++;
-      if (nearest.length < _maxNearest) nearest.push(_displayNearestTrip(c, seg, fits));
+      if (nearest.length < maxNearest) nearest.push(displayNearestTrip(c, seg, fits));
     }
     // Unscored, they come after every scored one, in the order they were found.
     alternatives += further.length;
     for (const found of further) {
-      if (nearest.length >= _maxNearest) break;
+      if (nearest.length >= maxNearest) break;
       const other = typeof found === 'number' ? this._tripAt(day.route, found) : found;
       const f = other.firstCall;
       const l = other.lastCall;
@@ -1181,7 +767,7 @@ export class SegmentMatcherService {
         destination: fits.name(other.lastStop),
         headsign: other.headsign,
       };
-      nearest.push(_displayNearestTrip(candidate, seg, fits));
+      nearest.push(displayNearestTrip(candidate, seg, fits));
     }
     log(
       `[SegmentMatcher] ${route} ${seg.startTime}: allScored=${scored.length + further.length}, dir=${direction}, altFiltered=${alternatives}`,
@@ -1207,7 +793,7 @@ export class SegmentMatcherService {
    * over start minutes gathered once per route and date rather than on every match.
    */
   minHeadway(route: string, start: number | null, date: DateTime | null): number | null {
-    return _minHeadway(this._headwayStarts(this._dayIndex(route, date)), start);
+    return minHeadway(this._headwayStarts(this._dayIndex(route, date)), start);
   }
 
   private async _matchByRouteOnly(seg: DaySegment): Promise<TripMatchResult> {
@@ -1227,172 +813,4 @@ export class SegmentMatcherService {
       tripDestination: seg.destination,
     });
   }
-}
-
-/** The smallest gap between neighbouring starts within an hour either side of `start`. */
-function _minHeadway(starts: Float64Array, start: number | null): number | null {
-  let from = 0;
-  let to = starts.length;
-  if (start !== null) {
-    from = _lowerBound(starts, start - 60);
-    to = _lowerBound(starts, start + 61);
-  }
-  if (to - from < 2) return null;
-  let best = Infinity;
-  for (let i = from + 1; i < to; i++) best = Math.min(best, starts[i] - starts[i - 1]);
-  return best < 999 ? best : null;
-}
-
-/** Whether the store still says of each service what the day index was built on. */
-function _calendarsAgree(store: MatcherTimetable, day: DayIndex, date: DateTime): boolean {
-  for (const c of day.checks) if (store.tripRunsOnDate(c.tripId, date) !== c.runs) return false;
-  return true;
-}
-
-/** Whether any call of the trip departs within the window of `start`, or of it a day later. */
-function _departsWithin(trip: IndexedTrip, start: number, windowMinutes: number): boolean {
-  // A trip whose calls all lie outside both readings is skipped without looking at them.
-  const sameDay = start + windowMinutes >= trip.first && start - windowMinutes <= trip.last;
-  const nextDay =
-    start + 1440 + windowMinutes >= trip.first && start + 1440 - windowMinutes <= trip.last;
-  if (!sameDay && !nextDay) return false;
-  for (const departure of trip.departures) {
-    if (!Number.isNaN(departure) && _minutesApart(start, departure) <= windowMinutes) return true;
-  }
-  return false;
-}
-
-/** The stop's position in the route's list of stops, given one when first seen. */
-function _stopPosition(index: RouteIndex, stopId: string): number {
-  let k = index.stopPositions.get(stopId);
-  if (k === undefined) {
-    k = index.stopIds.length;
-    index.stopIds.push(stopId);
-    index.stopPositions.set(stopId, k);
-  }
-  return k;
-}
-
-/**
- * The number of the route's pattern the calls follow, given one when first seen. Most trips of
- * a route follow one of a few patterns, so the stops are first compared with the patterns that
- * begin and end where these calls do, before each call's stop is looked up.
- */
-function _patternOf(index: RouteIndex, calls: readonly MatcherStopTime[]): number {
-  const n = calls.length;
-  const { stopIds, patterns } = index;
-  if (n > 0) {
-    for (const p of index.patternsByFirstStop.get(calls[0].stopId) ?? []) {
-      const known = patterns[p];
-      if (known.length !== n) continue;
-      let i = 0;
-      while (i < n && stopIds[known[i]] === calls[i].stopId) i++;
-      if (i === n) return p;
-    }
-  }
-  const stops = new Int32Array(n);
-  let hash = n;
-  for (let i = 0; i < n; i++) {
-    const k = _stopPosition(index, calls[i].stopId);
-    stops[i] = k;
-    hash = (Math.imul(hash, 31) + k) | 0;
-  }
-  let sameHash = index.patternsByHash.get(hash);
-  if (sameHash === undefined) {
-    sameHash = [];
-    index.patternsByHash.set(hash, sameHash);
-  }
-  for (const p of sameHash) {
-    const known = patterns[p];
-    if (known.length !== n) continue;
-    let i = 0;
-    while (i < n && known[i] === stops[i]) i++;
-    if (i === n) return p;
-  }
-  const p = patterns.length;
-  patterns.push(stops);
-  sameHash.push(p);
-  if (n > 0) {
-    const list = index.patternsByFirstStop.get(calls[0].stopId);
-    if (list === undefined) index.patternsByFirstStop.set(calls[0].stopId, [p]);
-    else if (list.length < 8) list.push(p);
-  }
-  return p;
-}
-
-/** Makes a name's fits as long as the route's stops, the new ones not worked out yet. */
-function _growFits(route: RouteIndex, fits: NameFits): void {
-  const size = Math.max(route.stopIds.length, fits.values.length * 2);
-  while (fits.values.length < size) fits.values.push(NaN);
-}
-
-/** The call that best fits `time` (and `stopName` when not blank), from `fromIndex` on. */
-function _findStopByTime(
-  trip: IndexedTrip,
-  fits: SegmentFits,
-  time: string,
-  fromIndex: number,
-  stopName: string,
-  destination: boolean,
-): StopTimeMatch | null {
-  const t = parseTimeToMinutes(time);
-  if (t === null) return null;
-  const named = stopName.trim() !== '';
-  let bestFit = -1;
-  let best = -1;
-  const { departures, stops } = trip;
-  for (let i = Math.max(0, fromIndex); i < stops.length; i++) {
-    const departure = departures[i];
-    if (Number.isNaN(departure)) continue;
-    let fit = _clamp01(1 - _minutesApart(t, departure) / 15);
-    // Even a perfect name cannot lift this call above the best: no need to compare names.
-    if (named && 0.6 * fit + 0.4 <= bestFit) continue;
-    if (named) fit = 0.6 * fit + 0.4 * fits.fit(stops[i], destination);
-    if (fit > bestFit) {
-      bestFit = fit;
-      best = i;
-    }
-  }
-  if (best < 0) return null;
-  const call = trip.stopTimes[best];
-  return {
-    stopId: call.stopId,
-    departureTime: call.departureTime,
-    stopName: fits.name(stops[best]),
-    index: best,
-    stop: stops[best],
-  };
-}
-
-function _displayNearestTrip(
-  candidate: ScoredCandidate,
-  seg: DaySegment,
-  fits: SegmentFits,
-): NearestTrip {
-  let departureTime = candidate.departureTime;
-  let arrivalTime = candidate.arrivalTime;
-  let origin = candidate.origin ?? '?';
-  let destination = candidate.destination ?? '?';
-  const trip = candidate.trip;
-  if (trip.stopTimes.length > 0) {
-    const from = _findStopByTime(trip, fits, seg.startTime, 0, seg.origin, false);
-    if (from !== null) {
-      departureTime = from.departureTime;
-      if (from.stopName !== null) origin = from.stopName;
-    }
-    const to = _findStopByTime(trip, fits, seg.endTime, from?.index ?? 0, seg.destination, true);
-    if (to !== null) {
-      arrivalTime = to.departureTime;
-      if (to.stopName !== null) destination = to.stopName;
-    }
-  }
-  return {
-    tripId: candidate.tripId,
-    departureTime,
-    arrivalTime,
-    origin,
-    destination,
-    headsign: candidate.headsign,
-    score: candidate.score,
-  };
 }

@@ -20,7 +20,6 @@ import {
   type QueryRead,
   type QueuedCommit,
   type RawDocument,
-  toError,
   type SnapshotMetadata,
   type Unsubscribe,
 } from './document_database';
@@ -41,12 +40,19 @@ import {
 import { encodeData } from '../../shared/documents/document_wire';
 import { FieldValue } from '../../shared/documents/field_value';
 import { cacheFailure, OfflineDocumentStore } from './offline_document_store';
+import {
+  countQueued,
+  queuedWriteCount,
+  rememberBases,
+  WriteQueue,
+  type QueuedWrites,
+} from './write_queue';
 import { Timestamp } from '../../shared/documents/timestamp';
 import type { Clock, TimerHandle } from '../clock/clock';
 import { systemClock } from '../clock/system_clock';
 
-/** Writes waiting for the backend at most; a writer past it is told at once. */
-export const MAX_QUEUED_WRITES = 10_000;
+export { MAX_QUEUED_WRITES } from './write_queue';
+
 /** A socket that stays closed this long means the backend is out of reach. */
 const OFFLINE_GRACE_MS = 1_000;
 /** The longest the offline copy of a large answer waits for an idle moment of the page. */
@@ -55,9 +61,6 @@ const OFFLINE_COPY_IDLE_LIMIT_MS = 1_000;
 export const LARGE_ANSWER_DOCUMENTS = 100;
 /** After a failed call, reads go to the cache at once for this long. */
 const KNOWN_OFFLINE_MS = 5_000;
-/** How long a confirmed write still shows where the backend's snapshot has not caught up. */
-const ACKED_OVERLAY_MS = 10_000;
-const RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 5_000, 10_000, 30_000];
 
 export interface OfflineCacheOptions {
   readonly auth: Pick<CloudAuth, 'currentUser' | 'authStateChanges'>;
@@ -71,35 +74,10 @@ export interface OfflineCacheOptions {
   readonly clock?: Clock;
 }
 
-interface PendingBatch {
-  /** Its key in the store once kept there. */
-  id: number;
-  readonly writes: readonly DocumentWrite[];
-  /** Settled once the batch is kept for good. */
-  stored: Promise<void>;
-  /** The caller of this device that waits for the backend's answer; none after a reload. */
-  readonly settle?: { resolve(): void; reject(e: DocumentDatabaseError): void };
-}
-
-interface AckedBatch {
-  readonly writes: readonly DocumentWrite[];
-  readonly time: Timestamp;
-  readonly untilMs: number;
-}
-
-interface UserCache {
+interface UserCache extends QueuedWrites {
   readonly uid: string;
-  readonly store: OfflineDocumentStore;
-  readonly queue: PendingBatch[];
-  acked: AckedBatch[];
-  /** The paths of `acked`, and how many queued writes each path has: most paths have none. */
-  ackedPaths: Set<string>;
-  readonly queuedPaths: Map<string, number>;
-  /** The server version of every path with writes in the queue (null: none known). */
-  readonly bases: Map<string, RawDocument | null>;
   /** Keeps the store's writes in the order the backend's data came. */
   tail: Promise<void>;
-  closed: boolean;
 }
 
 interface ListenerBase {
@@ -155,14 +133,6 @@ function localWrite(w: DocumentWrite): DocumentWrite {
   return w.kind === 'delete' ? w : { ...w, data: localData(w.data) };
 }
 
-function countQueued(user: UserCache, writes: readonly DocumentWrite[], by: 1 | -1): void {
-  for (const w of writes) {
-    const n = (user.queuedPaths.get(w.path) ?? 0) + by;
-    if (n > 0) user.queuedPaths.set(w.path, n);
-    else user.queuedPaths.delete(w.path);
-  }
-}
-
 function isCompleteResult(spec: QuerySpec, size: number): boolean {
   if (spec.startAt !== null || spec.endAt !== null) return false;
   return spec.limit === null || size < spec.limit;
@@ -189,21 +159,8 @@ function changedSince(
   });
 }
 
-/** Whether to keep the write queued and try again later rather than give it up. */
-function isRetryable(e: unknown): boolean {
-  return (
-    isConnectionFailure(e) || (e instanceof DocumentDatabaseError && e.code === 'unauthenticated')
-  );
-}
-
 function now(): Timestamp {
   return Timestamp.fromMillis(Date.now());
-}
-
-/** Runs `work` alone among the app's tabs where the browser has locks. */
-async function exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
-  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
-  return locks === undefined ? work() : await locks.request(name, work);
 }
 
 export class CachedDocumentSource implements DocumentSource {
@@ -216,10 +173,8 @@ export class CachedDocumentSource implements DocumentSource {
   private _offline = false;
   private _failedUntilMs = 0;
   private _graceTimer: TimerHandle | null = null;
-  private _retryTimer: TimerHandle | null = null;
   private readonly _clock: Clock;
-  private _attempt = 0;
-  private _flushing = false;
+  private readonly _writes: WriteQueue<UserCache>;
   private _disposed = false;
 
   constructor(
@@ -228,6 +183,18 @@ export class CachedDocumentSource implements DocumentSource {
   ) {
     this._clock = _o.clock ?? systemClock;
     this._log = _o.log ?? ((line) => console.debug(line));
+    this._writes = new WriteQueue<UserCache>(
+      {
+        current: () => this._current(),
+        commit: (writes) => this._remote.commit(writes),
+        keep: (user, docs, removed) => this._keep(user, docs, removed),
+        refresh: (writes) => this._refresh(writes),
+        callFailed: () => this._callFailed(),
+        callWorked: () => this._callWorked(),
+        log: (line) => this._log(line),
+      },
+      { clock: this._clock, maxQueuedWrites: _o.maxQueuedWrites, retryDelaysMs: _o.retryDelaysMs },
+    );
     this._live = _o.connection.openChannel({
       kinds: [],
       resume: () => this._onReachable(),
@@ -266,7 +233,7 @@ export class CachedDocumentSource implements DocumentSource {
     if (uid !== null) {
       const before = previous?.catch(() => null) ?? Promise.resolve(null);
       this._user = before.then(() => this._openUser(uid));
-      void this._user.then(() => this._flush());
+      void this._user.then(() => this._writes.flush());
     }
     return this._user;
   }
@@ -290,7 +257,7 @@ export class CachedDocumentSource implements DocumentSource {
       };
       for (const b of queue) {
         countQueued(user, b.writes, 1);
-        await this._rememberBases(user, b.writes);
+        await rememberBases(user, b.writes);
       }
       return user;
     } catch (e) {
@@ -303,13 +270,6 @@ export class CachedDocumentSource implements DocumentSource {
   private _current(): Promise<UserCache | null> {
     const uid = this._o.auth.currentUser?.uid ?? null;
     return this._switchUser(uid) ?? Promise.resolve(null);
-  }
-
-  private async _rememberBases(user: UserCache, writes: readonly DocumentWrite[]): Promise<void> {
-    for (const w of writes) {
-      if (user.bases.has(w.path)) continue;
-      user.bases.set(w.path, (await user.store.getDocument(w.path)) ?? null);
-    }
   }
 
   /**
@@ -375,8 +335,8 @@ export class CachedDocumentSource implements DocumentSource {
     this._graceTimer = null;
     this._failedUntilMs = 0;
     this._setOffline(false);
-    this._attempt = 0;
-    void this._flush();
+    this._writes.resetBackoff();
+    void this._writes.flush();
   }
 
   private _callFailed(): void {
@@ -613,7 +573,7 @@ export class CachedDocumentSource implements DocumentSource {
         const answer = this._remote.commit(writes).then(() => undefined);
         return { stored: answer, confirmed: answer };
       }
-      return this._enqueue(user, writes);
+      return this._writes.enqueue(user, writes);
     });
     const stored = queued.then((q) => q.stored);
     const confirmed = queued.then((q) => q.confirmed);
@@ -621,187 +581,6 @@ export class CachedDocumentSource implements DocumentSource {
     stored.catch(() => undefined);
     confirmed.catch(() => undefined);
     return { stored, confirmed };
-  }
-
-  private _enqueue(user: UserCache, writes: readonly DocumentWrite[]): QueuedCommit {
-    // Counted and queued with no wait between, so a burst cannot pass the bound together,
-    // and a read that follows the write sees it.
-    const queued = user.queue.reduce((n, b) => n + b.writes.length, 0);
-    const max = this._o.maxQueuedWrites ?? MAX_QUEUED_WRITES;
-    if (queued + writes.length > max) {
-      throw new DocumentDatabaseError(
-        'resource-exhausted',
-        `${queued} writes are still waiting for the backend; no more are taken until they are sent`,
-      );
-    }
-    let settle: PendingBatch['settle'];
-    const confirmed = new Promise<void>((resolve, reject) => {
-      settle = { resolve, reject };
-    });
-    const batch: PendingBatch = { id: -1, writes, settle, stored: Promise.resolve() };
-    batch.stored = (async () => {
-      await this._rememberBases(user, writes);
-      batch.id = await user.store.enqueue(writes);
-    })();
-    user.queue.push(batch);
-    countQueued(user, writes, 1);
-    this._refresh(writes);
-    const stored = batch.stored.then(
-      () => {
-        this._refresh(writes);
-        void this._flush();
-      },
-      (e: unknown) => {
-        const failure = cacheFailure(e);
-        this._settled(user, batch, null, failure);
-        throw failure;
-      },
-    );
-    return { stored, confirmed };
-  }
-
-  private _scheduleRetry(): void {
-    if (this._retryTimer !== null || this._disposed) return;
-    const delays = this._o.retryDelaysMs ?? RETRY_DELAYS_MS;
-    const delay = delays[Math.min(this._attempt, delays.length - 1)];
-    this._attempt++;
-    this._retryTimer = this._clock.setTimeout(() => {
-      this._retryTimer = null;
-      void this._flush();
-    }, delay);
-  }
-
-  /** Sends the queue in order, one batch at a time, until it is empty or the backend is out. */
-  private async _flush(): Promise<void> {
-    if (this._flushing || this._disposed) return;
-    this._flushing = true;
-    try {
-      for (;;) {
-        const user = await this._current();
-        const head = user?.queue[0];
-        if (user === null || head === undefined || user.closed) return;
-        const outcome = await exclusive(`${user.store.name}:send`, () => this._send(user, head));
-        if (outcome === 'retry') {
-          this._scheduleRetry();
-          return;
-        }
-      }
-    } catch (e) {
-      this._log(`[DocumentDatabase] Offline writes not sent: ${String(e)}`);
-      this._scheduleRetry();
-    } finally {
-      this._flushing = false;
-    }
-  }
-
-  private async _send(user: UserCache, head: PendingBatch): Promise<'sent' | 'retry'> {
-    try {
-      await head.stored;
-    } catch {
-      return 'sent';
-    }
-    if (user.closed) return 'sent';
-    // Another tab of the app may have sent it meanwhile.
-    if (!(await user.store.isQueued(head.id))) {
-      this._settled(user, head, null, null);
-      return 'sent';
-    }
-    let time: Timestamp | void;
-    try {
-      time = await this._remote.commit(head.writes);
-    } catch (e) {
-      if (isRetryable(e)) {
-        if (isConnectionFailure(e)) this._callFailed();
-        return 'retry';
-      }
-      await user.store.dequeue([head.id]);
-      this._settled(user, head, null, toError(e));
-      return 'sent';
-    }
-    this._callWorked();
-    this._attempt = 0;
-    await user.store.dequeue([head.id]);
-    this._settled(user, head, time instanceof Timestamp ? time : now(), null);
-    return 'sent';
-  }
-
-  private _settled(
-    user: UserCache,
-    batch: PendingBatch,
-    time: Timestamp | null,
-    error: DocumentDatabaseError | null,
-  ): void {
-    const i = user.queue.indexOf(batch);
-    if (i >= 0) {
-      user.queue.splice(i, 1);
-      countQueued(user, batch.writes, -1);
-    }
-    if (time !== null) {
-      user.acked.push({ writes: batch.writes, time, untilMs: Date.now() + ACKED_OVERLAY_MS });
-      for (const w of batch.writes) user.ackedPaths.add(w.path);
-      this._keepConfirmed(user, batch.writes, time);
-    }
-    const stillQueued = new Set(user.queue.flatMap((b) => b.writes.map((w) => w.path)));
-    for (const w of batch.writes) if (!stillQueued.has(w.path)) user.bases.delete(w.path);
-    if (error === null) {
-      batch.settle?.resolve();
-      this._refresh(batch.writes);
-      return;
-    }
-    this._log(`[DocumentDatabase] A write was refused and taken back: ${error.message}`);
-    batch.settle?.reject(error);
-    // The view falls back to the backend's data first, then its listeners learn why.
-    const told = this._refresh(batch.writes);
-    for (const l of told) {
-      try {
-        l.observer.error(error);
-      } catch (e) {
-        this._log(`[DocumentDatabase] Listener threw: ${String(e)}`);
-      }
-    }
-  }
-
-  /**
-   * Keeps what a confirmed batch left, worked out as the backend did: in full for a set or a
-   * delete, and from the kept version for a merge or an update. Where the backend's snapshot
-   * with the batch came first, its version is kept already.
-   */
-  private _keepConfirmed(user: UserCache, writes: readonly DocumentWrite[], time: Timestamp): void {
-    const after = new Map<string, RawDocument | null | undefined>();
-    for (const w of writes) {
-      const known = after.has(w.path) ? after.get(w.path) : user.bases.get(w.path);
-      if (
-        !after.has(w.path) &&
-        known?.updateTime != null &&
-        known.updateTime.compareTo(time) >= 0
-      ) {
-        after.set(w.path, undefined);
-        continue;
-      }
-      const full = w.kind === 'delete' || (w.kind === 'set' && !w.merge);
-      if (!full && (known === undefined || known === null)) {
-        after.set(w.path, undefined);
-        continue;
-      }
-      try {
-        const data = applyWrite(known?.data ?? null, w, time);
-        after.set(
-          w.path,
-          data === null
-            ? null
-            : { path: w.path, data, createTime: known?.createTime ?? time, updateTime: time },
-        );
-      } catch {
-        after.set(w.path, undefined);
-      }
-    }
-    const docs: RawDocument[] = [];
-    const removed: string[] = [];
-    for (const [path, doc] of after) {
-      if (doc === null) removed.push(path);
-      else if (doc !== undefined) docs.push(doc);
-    }
-    this._keep(user, docs, removed);
   }
 
   /** Shows the listeners that the writes touch their view again; yields them. */
@@ -977,21 +756,21 @@ export class CachedDocumentSource implements DocumentSource {
 
   /** Sends what is queued now, without waiting for the retry timer (tests, a manual retry). */
   flushNow(): Promise<void> {
-    if (this._retryTimer !== null) this._clock.clear(this._retryTimer);
-    this._retryTimer = null;
+    this._writes.cancelRetry();
     this._failedUntilMs = 0;
-    return this._flush();
+    return this._writes.flush();
   }
 
   /** How many writes wait for the backend. */
   async pendingWriteCount(): Promise<number> {
     const user = await this._current();
-    return user?.queue.reduce((n, b) => n + b.writes.length, 0) ?? 0;
+    return user === null ? 0 : queuedWriteCount(user);
   }
 
   dispose(): void {
     this._disposed = true;
-    for (const t of [this._graceTimer, this._retryTimer]) if (t !== null) this._clock.clear(t);
+    if (this._graceTimer !== null) this._clock.clear(this._graceTimer);
+    this._writes.dispose();
     this._stopAuth();
     this._live.close();
     for (const l of this._listeners) l.stop?.();

@@ -1,0 +1,454 @@
+/**
+ * The segment matcher's indexes of a route's timetable: the trips read so far with their stop
+ * patterns, what the calendars said of a date, and how well the route's stops fit a segment's
+ * names. Built as searches reach them, so a garage's duties cost the trips near their times.
+ */
+import type { DateTime } from '../common/date_time';
+import {
+  directionBonusOf,
+  normalizedNameOf,
+  parseTimeToMinutes,
+  similarityOfNormalized,
+  type NormalizedName,
+} from './stop_name_similarity';
+import type {
+  MatcherStopTime,
+  MatcherTimetable,
+  MatcherTripStart,
+} from './segment_matcher_service';
+
+/**
+ * A trip as the index holds it, read once per timetable of its route: its record, its calls
+ * with their departure minutes (NaN where unreadable) and their span, and each call's stop as
+ * a position in the route's list of stops, so names are compared once per stop, not per call.
+ * Its calls are read when first asked for: many trips a search finds are only looked at by
+ * their ends.
+ */
+export class IndexedTrip {
+  // Plain arrays: a trip's few calls fit in the heap, where a typed array's would not.
+  private _departures: number[] | null = null;
+  private _first = Infinity;
+  private _last = -Infinity;
+  private _pattern = -1;
+
+  constructor(
+    readonly tripId: string,
+    readonly routeId: string | null,
+    readonly direction: number | null,
+    readonly headsign: string | null,
+    readonly serviceId: string | null,
+    readonly stopTimes: readonly MatcherStopTime[],
+    readonly firstCall: MatcherStopTime | null,
+    readonly lastCall: MatcherStopTime | null,
+    /** Positions of the first and last call's stops; -1 without them. */
+    readonly firstStop: number,
+    readonly lastStop: number,
+    private readonly _route: RouteIndex,
+  ) {}
+
+  /** Trips calling at the same stops in the same order share a pattern. */
+  get pattern(): number {
+    if (this._pattern < 0) this._pattern = patternOf(this._route, this.stopTimes);
+    return this._pattern;
+  }
+
+  /** Each call's stop as a position in the route's stops; shared by the pattern's trips. */
+  get stops(): Int32Array {
+    return this._route.patterns[this.pattern];
+  }
+
+  get departures(): readonly number[] {
+    if (this._departures === null) {
+      const calls = this.stopTimes;
+      const departures: number[] = [];
+      for (let i = 0; i < calls.length; i++) {
+        const d = parseTimeToMinutes(calls[i].departureTime) ?? NaN;
+        departures.push(d);
+        if (d < this._first) this._first = d;
+        if (d > this._last) this._last = d;
+      }
+      this._departures = departures;
+    }
+    return this._departures;
+  }
+
+  /** The earliest and latest readable departure; Infinity and -Infinity without one. */
+  get first(): number {
+    return this.departures.length === 0 ? Infinity : this._first;
+  }
+
+  get last(): number {
+    return this.departures.length === 0 ? -Infinity : this._last;
+  }
+}
+
+/**
+ * A route's timetable as far as the matcher has read it: a trip is read when a search first
+ * finds it, so a garage's duties cost the trips near their times, not every trip of their
+ * routes. It stands as long as the store's lists it was read from.
+ */
+export interface RouteIndex {
+  readonly tripIds: readonly string[];
+  readonly starts: readonly MatcherTripStart[];
+  /** The trips read so far. */
+  readonly read: Map<string, IndexedTrip>;
+  /** The same by their place in `starts`. */
+  readonly byStart: (IndexedTrip | undefined)[];
+  /** The stops of the trips read so far; a stop's position never changes. */
+  readonly stopIds: string[];
+  readonly stopPositions: Map<string, number>;
+  /** The stop patterns of the trips read so far, each as its stops' positions. */
+  readonly patterns: Int32Array[];
+  /** Patterns by a hash of their stops; those sharing a hash are told apart by their stops. */
+  readonly patternsByHash: Map<number, number[]>;
+  /** A few patterns by their first stop, to try before looking up each stop. */
+  readonly patternsByFirstStop: Map<string, number[]>;
+  /** Trips the start index leaves out (no readable first departure); null until first needed. */
+  outside: readonly string[] | null;
+  /** Each trip's place in load order; null until a search needs that order. */
+  loadOrder: Map<string, number> | null;
+  /**
+   * The most minutes from a trip's start to its last call's departure, and the trips whose last
+   * departure does not read (searched every time); null until a search by calls needs it.
+   */
+  reach: { readonly minutes: number; readonly unbounded: readonly number[] } | null;
+  /** Each stop's name as last read from the store; undefined before its first reading. */
+  readonly names: (string | null | undefined)[];
+  /** The same names as the name fits compare them. */
+  readonly normalized: (NormalizedName | null)[];
+  /**
+   * How well each stop fits a name, by name (NaN: not worked out yet; past the end: a stop read
+   * since); emptied when a stop's name is found changed, so no fit to an old name is used.
+   */
+  readonly fitsByName: Map<string, NameFits>;
+}
+
+/** One name's fits to a route's stops, grown as the route's trips bring stops. */
+export interface NameFits {
+  values: number[];
+}
+
+/** What the store said of a route's trips on a date, asked as searches reach them. */
+export interface DayIndex {
+  readonly route: RouteIndex;
+  readonly date: DateTime | null;
+  /** Whether each service (or trip without one) runs on the date. */
+  readonly services: Map<string, boolean>;
+  /** The same for each start of the route's index: 0 not asked yet, 1 runs, 2 does not. */
+  readonly startRuns: Uint8Array;
+  /** The trip each service was asked by and the answer, to ask again. */
+  readonly checks: { readonly tripId: string; readonly runs: boolean }[];
+  /** The distinct first departures as the headway rule reads them, ascending; null until asked. */
+  headwayStarts: Float64Array | null;
+}
+
+/** First entry starting at `minutes` or later. */
+export function lowerBoundStarts(
+  starts: readonly { readonly minutes: number }[],
+  minutes: number,
+): number {
+  let lo = 0;
+  let hi = starts.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (starts[mid].minutes < minutes) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** First position whose value is at least `value`. */
+export function lowerBound(sorted: Float64Array, value: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * How well each stop of a route fits the segment's origin and destination, worked out when a
+ * stop is first asked about and kept for the rest of the segment; likewise for each stop
+ * pattern of the route, whether it runs against the segment and its direction bonus. The
+ * arrays are reused from segment to segment: a stamp tells which entries are the current one's.
+ */
+export class SegmentFits {
+  private _stamp = 0;
+  private _stopSeen = new Uint32Array(64);
+  private _originFits: NameFits = { values: [] };
+  private _destinationFits: NameFits = { values: [] };
+  private _againstSeen = new Uint32Array(16);
+  private _against = new Uint8Array(16);
+  private _bonusSeen = new Uint32Array(16);
+  private _bonus = new Float64Array(16);
+  private _store: MatcherTimetable | null = null;
+  private _route: RouteIndex | null = null;
+  private _origin = '';
+  private _destination = '';
+  private _originName: NormalizedName | null = null;
+  private _destinationName: NormalizedName | null = null;
+
+  /**
+   * `dropFits` lets a route's name fits go, keeping the count of those held true; `grow` makes
+   * a name's fits as long as the route's stops, which grow as its trips are read.
+   */
+  constructor(
+    private readonly _dropFits: (route: RouteIndex) => void,
+    private readonly _grow: (route: RouteIndex, fits: NameFits) => void,
+  ) {}
+
+  begin(
+    store: MatcherTimetable,
+    route: RouteIndex,
+    origin: string,
+    destination: string,
+    originFits: NameFits,
+    destinationFits: NameFits,
+  ): void {
+    if (this._stamp === 0xffffffff) {
+      for (const seen of [this._stopSeen, this._againstSeen, this._bonusSeen]) seen.fill(0);
+      this._stamp = 0;
+    }
+    this._stamp++;
+    this._store = store;
+    this._route = route;
+    this._origin = origin;
+    this._destination = destination;
+    this._originName = normalizedNameOf(origin);
+    this._destinationName = normalizedNameOf(destination);
+    this._originFits = originFits;
+    this._destinationFits = destinationFits;
+  }
+
+  /**
+   * Reads the stop's name from the store once per segment. A name other than the one the kept
+   * fits were worked out for voids them: the stop is worked out again here, and every other
+   * name's fits to the route are dropped.
+   */
+  private _read(k: number): void {
+    if (k >= this._stopSeen.length) {
+      this._stopSeen = _grown(this._stopSeen, k + 1, _u32);
+    }
+    if (this._stopSeen[k] === this._stamp) return;
+    this._stopSeen[k] = this._stamp;
+    const route = this._route;
+    if (route === null) return;
+    if (k >= this._originFits.values.length) this._grow(route, this._originFits);
+    if (k >= this._destinationFits.values.length) this._grow(route, this._destinationFits);
+    const originFit = this._originFits.values;
+    const destinationFit = this._destinationFits.values;
+    const name = this._store?.getStop(route.stopIds[k])?.name ?? null;
+    const known = route.names[k];
+    if (name !== known) {
+      route.names[k] = name;
+      route.normalized[k] = normalizedNameOf(name);
+      if (known !== undefined) {
+        this._dropFits(route);
+        originFit[k] = NaN;
+        destinationFit[k] = NaN;
+      }
+    }
+    const stop = route.normalized[k] ?? null;
+    if (Number.isNaN(originFit[k])) originFit[k] = similarityOfNormalized(this._originName, stop);
+    if (Number.isNaN(destinationFit[k])) {
+      destinationFit[k] = similarityOfNormalized(this._destinationName, stop);
+    }
+  }
+
+  name(k: number): string | null {
+    this._read(k);
+    return this._route?.names[k] ?? null;
+  }
+
+  /** How well the stop fits the origin, or the destination. */
+  fit(k: number, destination: boolean): number {
+    this._read(k);
+    return destination ? this._destinationFits.values[k] : this._originFits.values[k];
+  }
+
+  /** Makes room for the pattern's entries: patterns are numbered as trips are read. */
+  private _patternSeen(p: number): void {
+    if (p < this._againstSeen.length) return;
+    const size = Math.max(p + 1, this._againstSeen.length * 2);
+    this._againstSeen = _grown(this._againstSeen, size, _u32);
+    this._against = _grown(this._against, size, _u8);
+    this._bonusSeen = _grown(this._bonusSeen, size, _u32);
+    this._bonus = _grown(this._bonus, size, _f64);
+  }
+
+  /**
+   * Whether the trip calls at the destination before the origin, once per stop pattern: it runs
+   * the other way, however alike the two end names read (Quay North and Quay South).
+   */
+  against(trip: IndexedTrip): boolean {
+    const p = trip.pattern;
+    this._patternSeen(p);
+    if (this._againstSeen[p] !== this._stamp) {
+      let runs = false;
+      if (this._origin.trim() !== '' && this._destination.trim() !== '') {
+        const from = this._bestCall(trip.stops, false);
+        const to = this._bestCall(trip.stops, true);
+        runs = from >= 0 && to >= 0 && to < from;
+      }
+      this._against[p] = runs ? 1 : 0;
+      this._againstSeen[p] = this._stamp;
+    }
+    return this._against[p] === 1;
+  }
+
+  /** The call whose stop fits best, at least half; -1 when none does. */
+  private _bestCall(stops: Int32Array, destination: boolean): number {
+    let best = 0.5;
+    let index = -1;
+    for (let i = 0; i < stops.length; i++) {
+      const fit = this.fit(stops[i], destination);
+      if (fit > best || (index < 0 && fit === best)) {
+        best = fit;
+        index = i;
+      }
+    }
+    return index;
+  }
+
+  /** `calculateDirectionBonus` of the trip's stops, once per stop pattern. */
+  directionBonus(trip: IndexedTrip): number {
+    const p = trip.pattern;
+    this._patternSeen(p);
+    if (this._bonusSeen[p] !== this._stamp) {
+      this._bonus[p] = this._directionBonus(trip.stops);
+      this._bonusSeen[p] = this._stamp;
+    }
+    return this._bonus[p];
+  }
+
+  private _directionBonus(stops: Int32Array): number {
+    if (this._origin.trim() === '' || this._destination.trim() === '') return 0.25;
+    return directionBonusOf(stops.length, (i, toDestination) => this.fit(stops[i], toDestination));
+  }
+}
+
+/** A copy at least `size` long (twice as long as before at the least), the rest zeros. */
+function _grown<T extends Uint32Array | Uint8Array | Float64Array>(
+  array: T,
+  size: number,
+  make: (length: number) => T,
+): T {
+  const next = make(Math.max(size, array.length * 2));
+  next.set(array);
+  return next;
+}
+
+const _u32 = (n: number) => new Uint32Array(n);
+const _u8 = (n: number) => new Uint8Array(n);
+const _f64 = (n: number) => new Float64Array(n);
+
+/**
+ * Minutes between a duty time and a timetable time. Feeds write calls after midnight as 24:10
+ * and more while duties write 00:10, so the duty time also counts one day later.
+ */
+export function minutesApart(dutyMinutes: number, feedMinutes: number): number {
+  return Math.min(
+    Math.abs(feedMinutes - dutyMinutes),
+    Math.abs(feedMinutes - (dutyMinutes + 1440)),
+  );
+}
+
+/** The smallest gap between neighbouring starts within an hour either side of `start`. */
+export function minHeadway(starts: Float64Array, start: number | null): number | null {
+  let from = 0;
+  let to = starts.length;
+  if (start !== null) {
+    from = lowerBound(starts, start - 60);
+    to = lowerBound(starts, start + 61);
+  }
+  if (to - from < 2) return null;
+  let best = Infinity;
+  for (let i = from + 1; i < to; i++) best = Math.min(best, starts[i] - starts[i - 1]);
+  return best < 999 ? best : null;
+}
+
+/** Whether the store still says of each service what the day index was built on. */
+export function calendarsAgree(store: MatcherTimetable, day: DayIndex, date: DateTime): boolean {
+  for (const c of day.checks) if (store.tripRunsOnDate(c.tripId, date) !== c.runs) return false;
+  return true;
+}
+
+/** Whether any call of the trip departs within the window of `start`, or of it a day later. */
+export function departsWithin(trip: IndexedTrip, start: number, windowMinutes: number): boolean {
+  // A trip whose calls all lie outside both readings is skipped without looking at them.
+  const sameDay = start + windowMinutes >= trip.first && start - windowMinutes <= trip.last;
+  const nextDay =
+    start + 1440 + windowMinutes >= trip.first && start + 1440 - windowMinutes <= trip.last;
+  if (!sameDay && !nextDay) return false;
+  for (const departure of trip.departures) {
+    if (!Number.isNaN(departure) && minutesApart(start, departure) <= windowMinutes) return true;
+  }
+  return false;
+}
+
+/** The stop's position in the route's list of stops, given one when first seen. */
+export function stopPosition(index: RouteIndex, stopId: string): number {
+  let k = index.stopPositions.get(stopId);
+  if (k === undefined) {
+    k = index.stopIds.length;
+    index.stopIds.push(stopId);
+    index.stopPositions.set(stopId, k);
+  }
+  return k;
+}
+
+/**
+ * The number of the route's pattern the calls follow, given one when first seen. Most trips of
+ * a route follow one of a few patterns, so the stops are first compared with the patterns that
+ * begin and end where these calls do, before each call's stop is looked up.
+ */
+export function patternOf(index: RouteIndex, calls: readonly MatcherStopTime[]): number {
+  const n = calls.length;
+  const { stopIds, patterns } = index;
+  if (n > 0) {
+    for (const p of index.patternsByFirstStop.get(calls[0].stopId) ?? []) {
+      const known = patterns[p];
+      if (known.length !== n) continue;
+      let i = 0;
+      while (i < n && stopIds[known[i]] === calls[i].stopId) i++;
+      if (i === n) return p;
+    }
+  }
+  const stops = new Int32Array(n);
+  let hash = n;
+  for (let i = 0; i < n; i++) {
+    const k = stopPosition(index, calls[i].stopId);
+    stops[i] = k;
+    hash = (Math.imul(hash, 31) + k) | 0;
+  }
+  let sameHash = index.patternsByHash.get(hash);
+  if (sameHash === undefined) {
+    sameHash = [];
+    index.patternsByHash.set(hash, sameHash);
+  }
+  for (const p of sameHash) {
+    const known = patterns[p];
+    if (known.length !== n) continue;
+    let i = 0;
+    while (i < n && known[i] === stops[i]) i++;
+    if (i === n) return p;
+  }
+  const p = patterns.length;
+  patterns.push(stops);
+  sameHash.push(p);
+  if (n > 0) {
+    const list = index.patternsByFirstStop.get(calls[0].stopId);
+    if (list === undefined) index.patternsByFirstStop.set(calls[0].stopId, [p]);
+    else if (list.length < 8) list.push(p);
+  }
+  return p;
+}
+
+/** Makes a name's fits as long as the route's stops, the new ones not worked out yet. */
+export function growFits(route: RouteIndex, fits: NameFits): void {
+  const size = Math.max(route.stopIds.length, fits.values.length * 2);
+  while (fits.values.length < size) fits.values.push(NaN);
+}

@@ -1,0 +1,241 @@
+/**
+ * How the matcher scores a timetable trip against a duty's segment: half on time, the rest on
+ * how the boarding and leaving stops (or the headsign) fit the segment's names and on the
+ * trip's direction. The best trip at 0.5 or more is taken.
+ */
+import type { DaySegment } from '../duty_model/day_segment';
+import { minutesApart, type IndexedTrip, type SegmentFits } from './segment_matcher_index';
+import { nameSimilarity, parseTimeToMinutes } from './stop_name_similarity';
+
+export interface ScoredCandidate {
+  trip: IndexedTrip;
+  tripId: string;
+  score: number;
+  departureTime: string;
+  arrivalTime: string;
+  origin: string | null;
+  destination: string | null;
+  headsign: string | null;
+}
+
+export interface StopTimeMatch {
+  stopId: string;
+  departureTime: string;
+  stopName: string | null;
+  index: number;
+  /** The stop's position in the route's list of stops. */
+  stop: number;
+}
+
+export const acceptScore = 0.5;
+export const maxNearest = 5;
+
+export function clamp01(value: number): number {
+  return value < 0 ? 0 : value > 1 ? 1 : value;
+}
+
+export function byScore(a: ScoredCandidate, b: ScoredCandidate): number {
+  return b.score - a.score;
+}
+
+/** The call that best fits `time` (and `stopName` when not blank), from `fromIndex` on. */
+export function findStopByTime(
+  trip: IndexedTrip,
+  fits: SegmentFits,
+  time: string,
+  fromIndex: number,
+  stopName: string,
+  destination: boolean,
+): StopTimeMatch | null {
+  const t = parseTimeToMinutes(time);
+  if (t === null) return null;
+  const named = stopName.trim() !== '';
+  let bestFit = -1;
+  let best = -1;
+  const { departures, stops } = trip;
+  for (let i = Math.max(0, fromIndex); i < stops.length; i++) {
+    const departure = departures[i];
+    if (Number.isNaN(departure)) continue;
+    let fit = clamp01(1 - minutesApart(t, departure) / 15);
+    // Even a perfect name cannot lift this call above the best: no need to compare names.
+    if (named && 0.6 * fit + 0.4 <= bestFit) continue;
+    if (named) fit = 0.6 * fit + 0.4 * fits.fit(stops[i], destination);
+    if (fit > bestFit) {
+      bestFit = fit;
+      best = i;
+    }
+  }
+  if (best < 0) return null;
+  const call = trip.stopTimes[best];
+  return {
+    stopId: call.stopId,
+    departureTime: call.departureTime,
+    stopName: fits.name(stops[best]),
+    index: best,
+    stop: stops[best],
+  };
+}
+
+/** Minutes searched either side of the start: half the headway, 10 to 30; 15 without one. */
+export function searchWindow(headway: number | null): number {
+  return headway === null ? 15 : Math.min(30, Math.max(10, Math.trunc(headway / 2)));
+}
+
+/** What a trip's score is made of. */
+export interface ScoreParts {
+  /** Minutes between the segment's start and the trip's departure there; null: unreadable. */
+  readonly apart: number | null;
+  /** How the boarding stop fits the segment's origin, and the leaving stop its destination. */
+  readonly originFit: number;
+  readonly destinationFit: number;
+  /** How the trip's headsign fits the segment's destination. */
+  readonly headsignFit: number;
+  /** The trip's direction bonus (0 to 1); null without a hand-over, worth the full tenth. */
+  readonly directionBonus: number | null;
+}
+
+/**
+ * Half on time (nothing 15 minutes off), a fifth on the origin, a fifth on the destination or
+ * the headsign, whichever fits better, and a tenth on direction.
+ */
+export function segmentScore(p: ScoreParts): number {
+  const timePart = p.apart === null ? 0 : clamp01(1 - p.apart / 15) * 0.5;
+  let score = timePart + 0.2 * p.originFit + 0.2 * Math.max(p.destinationFit, p.headsignFit);
+  if (p.directionBonus === null) {
+    score += 0.1;
+  } else {
+    score += 0.1 * p.directionBonus;
+  }
+  return score;
+}
+
+/** A trip scored, with what the result takes from it. */
+export interface ScoredTrip {
+  readonly candidate: ScoredCandidate;
+  readonly apart: number | null;
+  readonly originFit: number;
+  /** When the trip reaches where the segment leaves it; null where no call fits. */
+  readonly arrival: string | null;
+}
+
+/**
+ * The trip scored against the segment: boarded at the call nearest the start after a
+ * hand-over, else at its first call; left at the call nearest the end before a hand-over, else
+ * at its last. 'against' where it runs from the destination to the origin; null where it has
+ * no calls or none to board at.
+ */
+export function scoreTrip(
+  trip: IndexedTrip,
+  seg: DaySegment,
+  fits: SegmentFits,
+  start: number | null,
+  hasFrom: boolean,
+  hasTo: boolean,
+): ScoredTrip | 'against' | null {
+  const first = trip.firstCall;
+  const last = trip.lastCall;
+  if (trip.stopTimes.length === 0 || first === null || last === null) return null;
+  // Never taken, nor offered: a driver would ride it away from where the duty goes.
+  if (fits.against(trip)) return 'against';
+  const headsign = trip.headsign;
+
+  const origin: StopTimeMatch | null = hasFrom
+    ? findStopByTime(trip, fits, seg.startTime, 0, seg.origin, false)
+    : {
+        stopId: first.stopId,
+        departureTime: first.departureTime,
+        stopName: fits.name(trip.firstStop),
+        index: 0,
+        stop: trip.firstStop,
+      };
+  if (origin === null) return null;
+
+  const departure = parseTimeToMinutes(origin.departureTime);
+  const apart = start === null || departure === null ? null : minutesApart(start, departure);
+
+  let arrival: string | null;
+  let destinationName: string | null;
+  let destinationFit: number;
+  if (hasTo) {
+    const end = findStopByTime(trip, fits, seg.endTime, origin.index + 1, seg.destination, true);
+    arrival = end?.departureTime ?? null;
+    destinationName = end?.stopName ?? null;
+    destinationFit = end === null ? 0 : fits.fit(end.stop, true);
+  } else {
+    arrival = last.arrivalTime;
+    destinationName = fits.name(trip.lastStop);
+    destinationFit = fits.fit(trip.lastStop, true);
+  }
+
+  const originFit = fits.fit(origin.stop, false);
+  const score = segmentScore({
+    apart,
+    originFit,
+    destinationFit,
+    headsignFit: nameSimilarity(seg.destination, headsign),
+    directionBonus: !hasFrom && !hasTo ? null : fits.directionBonus(trip),
+  });
+  return {
+    candidate: {
+      trip,
+      tripId: trip.tripId,
+      score,
+      departureTime: origin.departureTime,
+      arrivalTime: arrival ?? last.arrivalTime,
+      origin: origin.stopName,
+      destination: destinationName,
+      headsign,
+    },
+    apart,
+    originFit,
+    arrival,
+  };
+}
+
+/**
+ * The candidates scored in the order found; the best is the first of the highest score above
+ * none, and `against` counts those running the other way.
+ */
+export function scoreCandidates(
+  candidates: readonly IndexedTrip[],
+  seg: DaySegment,
+  fits: SegmentFits,
+  start: number | null,
+  hasFrom: boolean,
+  hasTo: boolean,
+): { scored: ScoredCandidate[]; best: ScoredTrip | null; against: number } {
+  const scored: ScoredCandidate[] = [];
+  let best: ScoredTrip | null = null;
+  let against = 0;
+  for (const trip of candidates) {
+    const one = scoreTrip(trip, seg, fits, start, hasFrom, hasTo);
+    if (one === 'against') {
+      against++;
+      continue;
+    }
+    if (one === null) continue;
+    scored.push(one.candidate);
+    if (one.candidate.score > (best?.candidate.score ?? 0)) best = one;
+  }
+  return { scored, best, against };
+}
+
+/**
+ * Boarding part-way along the route: the call among the first ten whose name fits the origin
+ * best, at least 0.4 and better than the first call; `departure` where none does.
+ */
+export function boardingTime(trip: IndexedTrip, fits: SegmentFits, departure: string): string {
+  let matched = departure;
+  const stopTimes = trip.stopTimes;
+  let bestFit = fits.fit(trip.stops[0], false);
+  for (let i = 1; i <= 9 && i < stopTimes.length; i++) {
+    const k = trip.stops[i];
+    if (fits.name(k) === null) continue;
+    const fit = fits.fit(k, false);
+    if (fit > bestFit && fit >= 0.4) {
+      bestFit = fit;
+      matched = stopTimes[i].departureTime;
+    }
+  }
+  return matched;
+}
