@@ -35,6 +35,7 @@ import { refusalText } from '../common/refusal_text';
 import { UserService } from '../app_services/user_service';
 import type { LibraryDutyPublished } from '../../shared/library/library_duty_fields';
 import { sessionService } from '../session/session_scope';
+import { failureMessageOf } from '../../shared/routes/error_body';
 
 const _tag = '[Library]';
 
@@ -721,13 +722,16 @@ async function _replySchemas() {
 }
 
 /**
- * The message of a refusal whose body must be a JSON object: its "error" text, else the
+ * The message of a refusal whose body must be a JSON object: its failure's text, else the
  * fallback; a body of any other shape is itself a failure.
  */
 function _strictError(reply: FrameReply, fallback: string): string {
   const json = _jsonObject(reply.text);
-  const error = readStringOrNull(json, 'error');
-  return error === null || error.trim() === '' ? fallback : error;
+  const error = json.error;
+  if (error !== undefined && error !== null && typeof error !== 'string' && !isJsonMap(error)) {
+    throw new JsonReadError('"error": expected a text or an object');
+  }
+  return failureMessageOf(json) ?? fallback;
 }
 
 /** The "error" text of a refusal when it has one, else the fallback. Never fails. */
