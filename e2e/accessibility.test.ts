@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { adminCommand } from './support/accounts_auth';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
+import { axeFindings as axe } from './support/axe';
 import { expectText } from './support/expect';
 import {
   DUTY_STORE_FILE,
@@ -15,11 +14,6 @@ import {
 } from './support/support_files';
 
 const EMAIL = 'aoife.access@velmora.example';
-const AXE_SOURCE = fs.readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
-
 const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Aoife Access', EMAIL);
   // Wexmoor, whose duties the demo library holds.
@@ -29,46 +23,9 @@ const run = useBackendAndBrowser(async (backend) => {
 /** Rules of lesser impact that the screens keep too: a main landmark, a heading, no stray content. */
 const alsoChecked = new Set(['landmark-one-main', 'page-has-heading-one', 'region']);
 
-interface AxeFinding {
-  readonly id: string;
-  readonly impact: string | null;
-  readonly nodes: { readonly target: string[]; readonly html: string; readonly data?: string }[];
-}
-
-/** The critical and serious findings of axe on the page as it is, as "rule: element" lines. */
-async function axeFindings(page: Page): Promise<string[]> {
-  // Colours are read once the transitions have ended (a button turning enabled, a theme fade).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-  // Evaluated, not added as a script tag: the app's content policy allows no outside script.
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      globalThis as unknown as {
-        axe: { run: (o: object) => Promise<{ violations: AxeFinding[] }> };
-      }
-    ).axe;
-    const result = await axe.run({ resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      nodes: v.nodes.map((n) => ({
-        target: n.target,
-        html: n.html.slice(0, 160),
-        data: JSON.stringify((n as unknown as { any: { data: unknown }[] }).any[0]?.data ?? null),
-      })),
-    }));
-  });
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || alsoChecked.has(v.id))
-    .flatMap((v) =>
-      v.nodes.map(
-        (n) => `${v.impact} ${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 80)} ${n.data ?? ''}`,
-      ),
-    );
+/** The critical and serious findings of axe on the page as it is, and those of `alsoChecked`. */
+function axeFindings(page: Page): Promise<string[]> {
+  return axe(page, { alsoChecked });
 }
 
 /** Requests matching `url` wait until `release()`; `asked` settles once the first one came. */

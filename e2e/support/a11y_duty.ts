@@ -2,63 +2,18 @@
  * What the accessibility tests of the duty screens share: axe's serious and critical findings,
  * text a box cuts off, the colour scheme, and the phone's width at 200 % zoom.
  */
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 
-const AXE_SOURCE = fs.readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
+import { axeFindings as axe, settled as animationsDone } from './axe';
 
-interface AxeFinding {
-  readonly id: string;
-  readonly impact: string | null;
-  readonly nodes: { readonly target: string[]; readonly html: string; readonly data?: string }[];
-}
-
-/** Waits until no finite animation runs: colours and boxes are read once transitions ended. */
-export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
+export { animationsDone };
 
 /**
  * The critical and serious findings of axe on the page as it is, as "rule: element" lines;
  * only inside `scope` (a CSS selector) when given.
  */
-export async function axeFindings(page: Page, scope?: string): Promise<string[]> {
-  await animationsDone(page);
-  // Evaluated, not added as a script tag: the app's content policy allows no outside script.
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async (context) => {
-    const axe = (
-      globalThis as unknown as {
-        axe: { run: (c: object, o: object) => Promise<{ violations: AxeFinding[] }> };
-      }
-    ).axe;
-    const where = context === null ? document : { include: [context] };
-    const result = await axe.run(where, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      nodes: v.nodes.map((n) => ({
-        target: n.target,
-        html: n.html.slice(0, 160),
-        data: JSON.stringify((n as unknown as { any: { data: unknown }[] }).any[0]?.data ?? null),
-      })),
-    }));
-  }, scope ?? null);
-  return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .flatMap((v) =>
-      v.nodes.map(
-        (n) => `${v.impact} ${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 80)} ${n.data ?? ''}`,
-      ),
-    );
+export function axeFindings(page: Page, scope?: string): Promise<string[]> {
+  return axe(page, { scope });
 }
 
 /**
