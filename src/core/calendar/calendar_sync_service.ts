@@ -11,7 +11,7 @@ import { platform } from '../../platform/platform';
 import { sendBounded } from '../common/bounded_http';
 import { pathSegment, productServerToken, productServerUrl } from '../common/product_server';
 import { appService } from '../session/session_scope';
-import { failureMessageOf } from '../../shared/routes/error_body';
+import { failureMessageOf } from '../../shared/routes/failure_text';
 
 /** A feed is uploaded again once its last upload is this old. */
 export const FEED_REFRESH_AFTER_MS = 3600_000;

@@ -1,4 +1,4 @@
-import { failureMessageOf } from '../../shared/routes/error_body';
+import { failureMessageOf } from '../../shared/routes/failure_text';
 
 /** An error meant for the user: its `message` is shown as it stands. */
 export class AppException extends Error {

@@ -1,4 +1,4 @@
-import { failureMessageOf } from '../../shared/routes/error_body';
+import { failureMessageOf } from '../../shared/routes/failure_text';
 /** The longest refusal text a server sends (as its error reply declares). */
 const REFUSAL_MAX_CHARS = 4096;
 

@@ -35,7 +35,7 @@ import { refusalText } from '../common/refusal_text';
 import { UserService } from '../app_services/user_service';
 import type { LibraryDutyPublished } from '../../shared/library/library_duty_fields';
 import { sessionService } from '../session/session_scope';
-import { failureMessageOf } from '../../shared/routes/error_body';
+import { failureMessageOf } from '../../shared/routes/failure_text';
 
 const _tag = '[Library]';
 

@@ -17,7 +17,7 @@ import { OcrException, ocrResultFromReply, type OcrResult } from '../../shared/s
 import { decodeUtf8, ResponseTooSlowError, sendBounded } from '../common/bounded_http';
 import { notSignedInMessage } from '../library/library_exception';
 import { productServerToken, productServerUrl } from '../common/product_server';
-import { failureMessageOf } from '../../shared/routes/error_body';
+import { failureMessageOf } from '../../shared/routes/failure_text';
 
 /** The largest answer taken: the word boxes of a dense page are well within it. */
 const MAX_REPLY_BYTES = 8 * 1024 * 1024;

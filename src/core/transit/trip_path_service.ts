@@ -3,7 +3,7 @@ import { isJsonMap } from '../common/json_read';
 import { productServerToken, productServerUrl, queryOf } from '../common/product_server';
 import { liveSend, type LiveReply } from './live_http';
 import { appService } from '../session/session_scope';
-import { failureMessageOf } from '../../shared/routes/error_body';
+import { failureMessageOf } from '../../shared/routes/failure_text';
 
 /** A failure of the traced-path client, shown to the driver as it stands. */
 export class TripPathException extends Error {

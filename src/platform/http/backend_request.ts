@@ -1,6 +1,6 @@
 import type { Clock } from '../clock/clock';
 import { systemClock } from '../clock/system_clock';
-import { codeForStatus, failureOfBody } from '../../shared/routes/error_body';
+import { codeForStatus, failureOfBody } from '../../shared/routes/failure_text';
 
 /** The backend's JSON calls as the cloud adapters make them. */
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureMessageOf, failureOfBody } from './error_body';
+import { failureMessageOf, failureOfBody } from './failure_text';
 
 describe("the backend's failure bodies, read in one place", () => {
   it.each([
