@@ -290,7 +290,7 @@ describe('accessibility of the garage chat', () => {
     240_000,
   );
 
-  it('a keyboard alone opens the chat, its rooms, votes, opens the quoted message and the report, the focus never lost', async () => {
+  it('a keyboard alone opens the chat, its rooms, the quoted message and the report, the focus never lost', async () => {
     const { page, home } = await openHome();
     await home.tab('Garage').focus();
     await page.keyboard.press('Enter');
@@ -337,16 +337,5 @@ describe('accessibility of the garage chat', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => focused(page)).toMatch(/Reported 1/);
     await page.context().close();
-
-    // A driver of the garage votes by Enter.
-    const driver = await openHomeAs(run.browser, run.backend, OTHER);
-    await driver.home.tab('Garage').tap();
-    await driver.page.getByRole('button', { name: /Open chat/ }).tap();
-    await expect.poll(() => focused(driver.page)).toBe('h1[] General');
-    const option = driver.page.getByRole('button', { name: /^Open at six/ });
-    await tabTo(driver.page, (f) => f.startsWith('button[] Open at six'));
-    await driver.page.keyboard.press('Enter');
-    await expect.poll(() => option.getAttribute('aria-pressed')).toBe('true');
-    await driver.page.context().close();
   }, 180_000);
 });

@@ -61,8 +61,8 @@ import type { PostRef } from './board_pages';
 import { Spinner } from '../../widgets/progress_indicator';
 
 export const BOARD_LOAD_FAILED = 'Could not load the garage board. Please try again.';
-/** Rows drawn at first: a phone's screen of tiles, so the first draw is what shows. */
-export const FIRST_PAGE_ROWS = 12;
+/** Rows drawn at first: a page of tiles, enough that a post just made shows without a scroll. */
+export const FIRST_PAGE_ROWS = 24;
 /** Tiles added each time the end of the list comes into view. */
 export const TILES_PER_PAGE = 24;
 
