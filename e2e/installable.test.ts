@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home_page';
@@ -136,10 +137,12 @@ describe('the installed app', () => {
   it('the home screen offers a newer build that the backend serves, and after Update the new build runs', async () => {
     // A second build of the same source with a higher build number.
     const newer = tempDir('velmora-build-');
-    execFileSync(
+    // Not a synchronous call: a build that never ends would hold the whole file past its
+    // time-outs; this one fails the test instead.
+    await promisify(execFile)(
       path.resolve('node_modules/.bin/vite'),
       ['build', '--outDir', newer, '--emptyOutDir', '--logLevel', 'error'],
-      { env: { ...process.env, NODE_ENV: 'production', VITE_BUILD_NUMBER: '5' }, stdio: 'pipe' },
+      { env: { ...process.env, NODE_ENV: 'production', VITE_BUILD_NUMBER: '5' }, timeout: 240_000 },
     );
     const served = tempDir('velmora-served-');
     copyBuild(path.resolve('dist'), served);
