@@ -288,7 +288,7 @@ describe('history entries read back', () => {
 describe('the shown providers, kept apart from the navigator', () => {
   const providers = (name: string) => ({ name }) as unknown as AppProviders;
 
-  it('an earlier root hiding leaves the later root\'s providers in place', () => {
+  it("an earlier root hiding leaves the later root's providers in place", () => {
     const shown = new ShownProviders();
     expect(shown.current).toBeNull();
     const first = providers('first');
