@@ -69,8 +69,6 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
 
   const [, setRebuilds] = useState(0);
   const rebuild = useCallback(() => setRebuilds((n) => n + 1), []);
-  // Counted apart from other rebuilds, so the home screen's calls can be seen.
-  const [refreshes, setRefreshes] = useState(0);
   const [exportOpen, setExportOpen] = useState(false);
   const alive = useRef(true);
   const userRef = useRef(user);
@@ -89,10 +87,10 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     ref,
     () => ({
       refresh: () => {
-        if (alive.current) setRefreshes((n) => n + 1);
+        if (alive.current) rebuild();
       },
     }),
-    [],
+    [rebuild],
   );
 
   const days = DayAssignmentRepository.instance;
@@ -161,7 +159,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
 
   if (!load.loaded && !hasCalendarLoadedOnce()) {
     return (
-      <Box data-testid="calendar-screen" data-refreshes={refreshes} sx={{ height: '100%' }}>
+      <Box data-testid="calendar-screen" sx={{ height: '100%' }}>
         {toolbar}
         <Box sx={{ display: 'grid', placeItems: 'center', gap: 2, pt: 8, textAlign: 'center' }}>
           <Spinner label="Loading your duties" />
@@ -216,7 +214,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     return (
       <Box
         data-testid="calendar-screen"
-        data-refreshes={refreshes}
+
         data-view="year"
         sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       >
@@ -240,7 +238,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   return (
     <Box
       data-testid="calendar-screen"
-      data-refreshes={refreshes}
+
       data-view={viewMode}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
