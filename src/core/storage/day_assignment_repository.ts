@@ -87,7 +87,11 @@ export class DayAssignmentRepository extends MirroredStore<'days'> {
 
   /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
   static of(scope: ServiceScope): DayAssignmentRepository {
-    return scope.service(DayAssignmentRepository, () => new DayAssignmentRepository(), (r) => r.dispose());
+    return scope.service(
+      DayAssignmentRepository,
+      () => new DayAssignmentRepository(),
+      (r) => r.dispose(),
+    );
   }
 
   private _days = new Map<string, DayAssignment>();

@@ -111,7 +111,11 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
 
   /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
   static of(scope: ServiceScope): DutyRepository {
-    return scope.service(DutyRepository, () => new DutyRepository(), (r) => r.dispose());
+    return scope.service(
+      DutyRepository,
+      () => new DutyRepository(),
+      (r) => r.dispose(),
+    );
   }
 
   private _imports: ImportedDutySet[] = [];

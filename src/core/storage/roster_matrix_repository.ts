@@ -33,7 +33,11 @@ export class RosterMatrixRepository extends MirroredStore<'matrices'> {
 
   /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
   static of(scope: ServiceScope): RosterMatrixRepository {
-    return scope.service(RosterMatrixRepository, () => new RosterMatrixRepository(), (r) => r.dispose());
+    return scope.service(
+      RosterMatrixRepository,
+      () => new RosterMatrixRepository(),
+      (r) => r.dispose(),
+    );
   }
 
   private _entries: RosterMatrixEntry[] = [];

@@ -25,7 +25,11 @@ export class TemplateNotesRepository extends NoteStore<DutyTemplateNote> {
 
   /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
   static of(scope: ServiceScope): TemplateNotesRepository {
-    return scope.service(TemplateNotesRepository, () => new TemplateNotesRepository(), (r) => r.dispose());
+    return scope.service(
+      TemplateNotesRepository,
+      () => new TemplateNotesRepository(),
+      (r) => r.dispose(),
+    );
   }
 
   constructor(

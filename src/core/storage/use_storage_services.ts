@@ -1,5 +1,7 @@
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
+import { NotesRepository } from './notes_repository';
+import { OnTimeRepository } from './on_time_repository';
 import { RosterMatrixRepository } from './roster_matrix_repository';
 import { TemplateNotesRepository } from './template_notes_repository';
 import { useScopedServices, type ServiceScopes } from '../session/service_scopes_context';
@@ -9,6 +11,8 @@ export interface StorageServices {
   readonly dayAssignments: DayAssignmentRepository;
   readonly templateNotes: TemplateNotesRepository;
   readonly rosterMatrices: RosterMatrixRepository;
+  readonly notes: NotesRepository;
+  readonly onTime: OnTimeRepository;
 }
 
 /** The services in `scopes`, each made when first read. */
@@ -25,6 +29,12 @@ export function storageServicesOf(scopes: ServiceScopes): StorageServices {
     },
     get rosterMatrices() {
       return RosterMatrixRepository.of(scopes.session('RosterMatrixRepository'));
+    },
+    get notes() {
+      return NotesRepository.of(scopes.session('NotesRepository'));
+    },
+    get onTime() {
+      return OnTimeRepository.of(scopes.session('OnTimeRepository'));
     },
   };
 }
