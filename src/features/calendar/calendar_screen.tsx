@@ -14,7 +14,7 @@ import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
 import { AuthContext } from '../../core/shell/auth_context';
 import { SettingsContext } from '../../core/shell/settings_context';
 import { useRepositoryChanges } from '../../core/common/use_repository_changes';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import type { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
 import { changeTouches } from '../../core/storage/store_changes';
 import { formatDateKey } from '../../core/common/date_key';
 import { DateTime } from '../../core/common/date_time';
@@ -39,6 +39,7 @@ import {
   useOptionalListenable,
 } from './calendar_screen_hooks';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useStorageServices } from '../../core/storage/use_storage_services';
 
 /** What the home screen reaches of the calendar's state. */
 export interface CalendarScreenState {
@@ -73,6 +74,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   const alive = useRef(true);
   const userRef = useRef(user);
   userRef.current = user;
+  const storage = useStorageServices();
   const { session, state, dispatch, hostedDialogs } = useCalendarSession({
     user,
     services,
@@ -93,7 +95,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     [rebuild],
   );
 
-  const days = DayAssignmentRepository.instance;
+  const days = storage.dayAssignments;
   const { correction } = session;
   const load = useCalendarLoad({
     services,
