@@ -5,8 +5,13 @@ import { DutyRepository } from '../storage/duty_repository';
 import { useStorageServices } from '../storage/use_storage_services';
 import { AnalyticsService } from '../app_services/analytics_service';
 import { useAppServices } from '../app_services/use_app_services';
-import { fixedServiceScopes, ServiceScopesProvider } from './service_scopes_context';
-import { closeSession, ServiceScope, SessionScope } from './session_scope';
+import {
+  fixedServiceScopes,
+  liveServiceScopes,
+  ServiceScopesProvider,
+} from './service_scopes_context';
+import { closeSession, openSession, ServiceScope, SessionScope } from './session_scope';
+import { storageServicesOf } from '../storage/use_storage_services';
 
 afterEach(cleanup);
 
@@ -49,5 +54,16 @@ describe('a screen reaches its services through the scopes above it', () => {
     expect(() =>
       render(<Probe duties={new DutyRepository()} analytics={AnalyticsService.instance} />),
     ).toThrow(/nobody is signed in/);
+  });
+
+  it("a screen kept across a sign-out reaches the next driver's store, never the closed one", async () => {
+    const storage = storageServicesOf(liveServiceScopes);
+    openSession('u1');
+    const first = storage.duties;
+    await closeSession();
+    openSession('u2');
+    const next = storage.duties;
+    expect(next).not.toBe(first);
+    expect(next).toBe(DutyRepository.instance);
   });
 });
