@@ -151,6 +151,7 @@ export function useDutiesScreen({ source, ref, controller: given }: DutiesScreen
     notice: (n) => void userNotices.show(n),
     exitSelection: () => controller.exitSelection(),
     reload: () => controller.load(),
+    duties: () => storage.duties,
   };
 
   const assign = async (duty: LibraryDuty, date: DateTime) => {
