@@ -11,6 +11,7 @@ import type { DataRouter, RouteObject } from 'react-router';
 import { AuthContext, useAuthProvider } from '../core/shell/auth_context';
 import { SettingsContext, useSettingsProvider } from '../core/shell/settings_context';
 import { TfiContext } from '../core/transit/tfi_context';
+import { liveServiceScopes, ServiceScopesProvider } from '../core/session/service_scopes_context';
 import { useListenable } from '../core/common/use_listenable';
 import { ThemeMode } from '../core/duty_model/theme_mode';
 import { AccountGate, GateScreen, gateScreenFor } from '../features/home/account_gate';
@@ -118,11 +119,13 @@ export function VelmoraBusDriverApp({
     <AuthContext.Provider value={scope.auth}>
       <SettingsContext.Provider value={scope.settings}>
         <TfiContext.Provider value={scope.tfiHolder}>
-          <ThemedApp
-            scope={scope}
-            createRouter={createRouter}
-            startSharedContent={startSharedContent}
-          />
+          <ServiceScopesProvider scopes={liveServiceScopes}>
+            <ThemedApp
+              scope={scope}
+              createRouter={createRouter}
+              startSharedContent={startSharedContent}
+            />
+          </ServiceScopesProvider>
         </TfiContext.Provider>
       </SettingsContext.Provider>
     </AuthContext.Provider>

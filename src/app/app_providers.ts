@@ -8,13 +8,33 @@ import type { TimerHandle } from '../platform/clock/clock';
 import { platform } from '../platform/platform';
 import { closeSession } from '../core/session/session_scope';
 
-/** The app-wide providers, as code outside the screens reaches them through the navigator. */
+/** The app-wide providers, as code outside the screens reaches them (`shownProviders`). */
 export interface AppProviders {
   readonly auth: AuthProvider;
   readonly settings: SettingsProvider;
   /** Created on first use. */
   readonly tfi: TFIProvider;
 }
+
+/** The providers of the root on screen, for the app's code outside the screens. */
+export class ShownProviders {
+  private _current: AppProviders | null = null;
+
+  /** Null while no root with its router is shown. */
+  get current(): AppProviders | null {
+    return this._current;
+  }
+
+  /** Shows `providers` until the returned function is called (a later root replaces them). */
+  show(providers: AppProviders): () => void {
+    this._current = providers;
+    return () => {
+      if (this._current === providers) this._current = null;
+    };
+  }
+}
+
+export const shownProviders = new ShownProviders();
 
 /**
  * Hands the layers below the app its navigator and its snack bars. Only pages and their sheets

@@ -2,6 +2,7 @@ import { createMemoryRouter, type DataRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backStack } from '../core/common/back_stack';
 import { FakeClock } from '../platform/clock/fake_clock';
+import { ShownProviders, type AppProviders } from './app_providers';
 import { AppNavigator, entryStateOf } from './navigator_key';
 import { RouterBackStack } from './router_back_stack';
 import { allRoutePaths, pathOfRoute, routeNameOfPath } from './routes';
@@ -62,7 +63,6 @@ describe('navigatorKey while no router is mounted', () => {
     expect(nav.pop()).toBe(false);
     await expect(nav.push('garage_chat')).resolves.toBeUndefined();
     expect(nav.currentRouteName).toBeNull();
-    expect(nav.currentContext).toBeNull();
   });
 
   it('a detached navigator ends waiting pushes and stops steering the old router', async () => {
@@ -282,5 +282,22 @@ describe('history entries read back', () => {
     ['a push number as text', { ...entry, pushId: '3' }],
   ])('refuses %s', (_case, state) => {
     expect(entryStateOf(state)).toBeNull();
+  });
+});
+
+describe('the shown providers, kept apart from the navigator', () => {
+  const providers = (name: string) => ({ name }) as unknown as AppProviders;
+
+  it("an earlier root hiding leaves the later root's providers in place", () => {
+    const shown = new ShownProviders();
+    expect(shown.current).toBeNull();
+    const first = providers('first');
+    const second = providers('second');
+    const hideFirst = shown.show(first);
+    const hideSecond = shown.show(second);
+    hideFirst();
+    expect(shown.current).toBe(second);
+    hideSecond();
+    expect(shown.current).toBeNull();
   });
 });

@@ -1,18 +1,17 @@
 /**
  * The one global handle of the app's navigator. The app hands it down to core as its
  * navigation port (`connectAppPorts`), through which code below the app navigates; within the
- * app it is used directly, and it reaches the providers:
+ * app it is used directly. It keeps routes only: the providers are the root's
+ * (`shownProviders`), the services are the screens' through their scopes' hooks.
  *
  *   navigatorKey.navigate('/app-settings')           open a named route
  *   await navigatorKey.push('garage_chat', { ... })  open a page, wait until it is closed
  *   navigatorKey.pop(result)                         close the current page
  *   navigatorKey.currentRouteName                    '/', '/app-settings', 'garage_chat', … or null
- *   navigatorKey.currentContext?.auth                the providers, while the app is shown
  *
  * While no router is mounted every call does nothing (navigate and pop give false, push gives
  * undefined at once), so such code never has to check first.
  */
-import type { AppProviders } from './app_providers';
 import { HOME_ROUTE, pathOfRoute, routeNameOfPath, type RouteName } from './routes';
 
 /** What each entry of the app's history carries. */
@@ -72,7 +71,6 @@ interface PendingPush {
 
 export class AppNavigator {
   private _router: MountableRouter | null = null;
-  private _providers: AppProviders | null = null;
   private _unsubscribe: (() => void) | null = null;
   private _nextPushId = 1;
   private readonly _pending = new Map<number, PendingPush>();
@@ -90,10 +88,9 @@ export class AppNavigator {
   scheduler: ((op: () => boolean, back: boolean) => void) | null = null;
 
   /** Called by the root once its router is in place; a second router replaces the first. */
-  attach(router: MountableRouter, providers: AppProviders | null = null): void {
+  attach(router: MountableRouter): void {
     this.detach();
     this._router = router;
-    this._providers = providers;
     this._unsubscribe = router.subscribe((state) => this._onLocation(state.location));
     this._lastRouteName = this.currentRouteName;
     this._announce();
@@ -105,7 +102,6 @@ export class AppNavigator {
     this._unsubscribe?.();
     this._unsubscribe = null;
     this._router = null;
-    this._providers = null;
     for (const [id, pending] of this._pending) {
       this._pending.delete(id);
       pending.resolve(undefined);
@@ -119,11 +115,6 @@ export class AppNavigator {
 
   get isMounted(): boolean {
     return this._router !== null;
-  }
-
-  /** The providers of the running app, or null while it is not shown. */
-  get currentContext(): AppProviders | null {
-    return this._router === null ? null : this._providers;
   }
 
   /** The name of the route on screen: the pushed name, else the name of its address. */

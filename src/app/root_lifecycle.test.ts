@@ -1,4 +1,3 @@
-import { createMemoryRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { CalendarExportFilter } from '../core/duty_model/calendar_export_filter';
 import { CalendarSubscription } from '../core/duty_model/calendar_subscription';
@@ -8,8 +7,7 @@ import { AuthStatus } from '../core/shell/auth_provider';
 import { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../platform/platform';
 import type { TestPlatform } from '../testing/test_platform';
-import type { AppProviders } from './app_providers';
-import { AppNavigator } from './navigator_key';
+import { ShownProviders, type AppProviders } from './app_providers';
 import { RootLifecycle } from './root_lifecycle';
 
 const HOUR = 3600_000;
@@ -36,9 +34,9 @@ function setUp() {
   sync.uploader = async (token) => {
     uploads.push(token);
   };
-  const navigator = new AppNavigator();
-  const root = new RootLifecycle({ presence, navigator, lifecycle: ports().lifecycle });
-  return { presence, uploads, navigator, root };
+  const providers = new ShownProviders();
+  const root = new RootLifecycle({ presence, providers, lifecycle: ports().lifecycle });
+  return { presence, uploads, providers, root };
 }
 
 describe('presence through the lifecycle', () => {
@@ -80,17 +78,15 @@ describe('calendar feeds on resume', () => {
     await CalendarSyncService.instance.saveSubscriptions([
       new CalendarSubscription('t-9', 'Rota', CalendarExportFilter.subscriptionDefault, old),
     ]);
-    const { uploads, navigator, root } = setUp();
+    const { uploads, providers, root } = setUp();
     const settings = new SettingsProvider();
     await settings.whenLoaded();
-    const router = createMemoryRouter([{ path: '/', element: null }]);
-    navigator.attach(router, {
+    providers.show({
       auth: { user: null, status: AuthStatus.accessDenied },
       settings,
     } as unknown as AppProviders);
     await root.refreshCalendarSubscriptionIfNeeded();
     expect(uploads).toEqual([]);
-    router.dispose();
   });
 
   it('resuming twice within an hour uploads a stale feed once, and tells the settings', async () => {
@@ -102,13 +98,12 @@ describe('calendar feeds on resume', () => {
       platform.clock.nowMs() - 2 * HOUR,
     );
     await CalendarSyncService.instance.saveSubscriptions([stale]);
-    const { uploads, navigator, root } = setUp();
+    const { uploads, providers, root } = setUp();
     const settings = new SettingsProvider();
     await settings.whenLoaded();
     let notes = 0;
     settings.addListener(() => notes++);
-    const router = createMemoryRouter([{ path: '/', element: null }]);
-    navigator.attach(router, {
+    providers.show({
       auth: { user: null, status: AuthStatus.authenticated },
       settings,
     } as unknown as AppProviders);
@@ -121,7 +116,6 @@ describe('calendar feeds on resume', () => {
     expect(settings.calSubscriptions[0].lastUploadAt).toBe(platform.clock.nowMs() - 30 * 60_000);
     const saved = await CalendarSyncService.instance.loadSubscriptions();
     expect(saved[0].lastUploadAt).toBe(platform.clock.nowMs() - 30 * 60_000);
-    router.dispose();
   });
 
   it('keeps what the share sheet changed during the upload: a rename stays, a delete stays', async () => {
@@ -133,11 +127,10 @@ describe('calendar feeds on resume', () => {
       feed('t-1', 'Rota'),
       feed('t-2', 'Lates'),
     ]);
-    const { navigator, root } = setUp();
+    const { providers, root } = setUp();
     const settings = new SettingsProvider();
     await settings.whenLoaded();
-    const router = createMemoryRouter([{ path: '/', element: null }]);
-    navigator.attach(router, {
+    providers.show({
       auth: { user: null, status: AuthStatus.authenticated },
       settings,
     } as unknown as AppProviders);
@@ -155,7 +148,6 @@ describe('calendar feeds on resume', () => {
     ]);
     const saved = await CalendarSyncService.instance.loadSubscriptions();
     expect(saved.map((s) => [s.token, s.name, s.lastUploadAt])).toEqual([['t-1', 'Earlies', now]]);
-    router.dispose();
   });
 
   it('a list that could not be read is neither refreshed nor saved', async () => {

@@ -6,7 +6,7 @@ import { CalendarSyncService } from '../core/calendar/calendar_sync_service';
 import { log } from '../core/common/log';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../platform/platform';
-import { navigatorKey, type AppNavigator } from './navigator_key';
+import { shownProviders, type ShownProviders } from './app_providers';
 import { PresenceService } from '../core/app_services/presence_service';
 import { openSessionOrNull } from '../core/session/session_scope';
 import { AuthStatus } from '../core/shell/auth_provider';
@@ -18,7 +18,8 @@ export interface RootLifecycleDeps {
     CalendarSyncService,
     'tryLoadSubscriptions' | 'refreshAllIfNeeded' | 'saveSubscription'
   >;
-  readonly navigator: AppNavigator;
+  /** The root's providers, while it is shown. */
+  readonly providers: Pick<ShownProviders, 'current'>;
 }
 
 /** Whether a driver is signed in, so that his services may be asked for. */
@@ -28,7 +29,7 @@ function signedIn(): boolean {
 
 /** Whether the signed-in account is let in: the backend refuses presence to a waiting one. */
 function approved(): boolean {
-  return navigatorKey.currentContext?.auth.status === AuthStatus.authenticated;
+  return shownProviders.current?.auth.status === AuthStatus.authenticated;
 }
 
 /**
@@ -61,7 +62,7 @@ export class RootLifecycle {
       lifecycle: deps.lifecycle ?? platform.lifecycle,
       presence: deps.presence ?? sessionPresence,
       calendarSync: deps.calendarSync ?? sessionCalendarSync,
-      navigator: deps.navigator ?? navigatorKey,
+      providers: deps.providers ?? shownProviders,
     };
   }
 
@@ -95,15 +96,15 @@ export class RootLifecycle {
    */
   async refreshCalendarSubscriptionIfNeeded(): Promise<void> {
     // An account waiting for approval may not read its feeds yet.
-    if (this._d.navigator.currentContext?.auth.status !== AuthStatus.authenticated) return;
+    if (this._d.providers.current?.auth.status !== AuthStatus.authenticated) return;
     try {
       const sync = this._d.calendarSync;
       const subscriptions = await sync.tryLoadSubscriptions();
       if (subscriptions === null || subscriptions.length === 0) return;
-      const context = this._d.navigator.currentContext;
+      const context = this._d.providers.current;
       const user = context?.auth.user ?? null;
       const refreshed = await sync.refreshAllIfNeeded(subscriptions, user);
-      const after = this._d.navigator.currentContext;
+      const after = this._d.providers.current;
       if (after !== null) {
         await after.settings.replaceCalSubscriptions(refreshed);
         return;

@@ -14,7 +14,7 @@ import {
 } from 'react-router';
 import { TFIProvider } from '../core/transit/tfi_provider';
 import { lazyScreen } from '../widgets/lazy_screen';
-import type { RootScope } from './app_providers';
+import { shownProviders, type RootScope } from './app_providers';
 import { connectNavigation } from './app_navigation';
 import { entryStateOf, navigatorKey } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';
@@ -312,7 +312,8 @@ export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedApp
   const [lifecycle] = useState(() => new RootLifecycle());
 
   useEffect(() => {
-    navigatorKey.attach(router, scope.providers);
+    navigatorKey.attach(router);
+    const hideProviders = shownProviders.show(scope.providers);
     // Pages shown before anyone signs in (page not found) navigate too: the router is here.
     connectNavigation();
     const observer = new AnalyticsScreenObserver(navigatorKey);
@@ -322,6 +323,7 @@ export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedApp
       lifecycle.dispose();
       observer.dispose();
       navigatorKey.detach(router);
+      hideProviders();
     };
   }, [scope, router, lifecycle, startSharedContent]);
 

@@ -13,6 +13,7 @@ import { platform } from '../platform/platform';
 import { createBrowserShareChannel } from '../platform/share_channel/browser_share_channel';
 import { PlatformShareChannel } from '../platform/share_channel/share_channel';
 import { navigatorKey } from './navigator_key';
+import { shownProviders } from './app_providers';
 import { HOME_ROUTE } from './routes';
 
 /** The query key of the share target's landing. */
@@ -36,8 +37,8 @@ export function startSharedContent(
     PlatformShareChannel.install(createBrowserShareChannel(platform));
   }
   const service = SharedContentService.start({
-    garageCode: () => navigatorKey.currentContext?.auth.user?.garageCode ?? null,
-    approved: () => navigatorKey.currentContext?.auth.status === AuthStatus.authenticated,
+    garageCode: () => shownProviders.current?.auth.user?.garageCode ?? null,
+    approved: () => shownProviders.current?.auth.status === AuthStatus.authenticated,
   });
   if (new URLSearchParams(search).has(SHARE_TARGET_MARK)) {
     // Not left in the address, where a reload would land on the share again.

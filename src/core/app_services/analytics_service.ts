@@ -8,7 +8,7 @@ import { documentDatabaseReady } from '../../platform/document_database/lazy_doc
 import { platform } from '../../platform/platform';
 import { log } from '../common/log';
 import type { UsageDays } from './usage_days';
-import { appService } from '../session/session_scope';
+import { appScope, type ServiceScope } from '../session/session_scope';
 
 /** A listener for the navigator's route changes; logs a screen view for every named route. */
 export type RouteObserver = (routeName: string | null) => void;
@@ -32,7 +32,12 @@ function laterUsageDays(): Pick<UsageDays, 'recordCollab'> {
 
 export class AnalyticsService {
   static get instance(): AnalyticsService {
-    return appService(AnalyticsService, () => new AnalyticsService());
+    return AnalyticsService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): AnalyticsService {
+    return scope.service(AnalyticsService, () => new AnalyticsService());
   }
 
   private _handle: Analytics | null = null;

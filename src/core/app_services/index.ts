@@ -5,3 +5,4 @@ export * from './lazy_user_service';
 export * from './presence_service';
 export * from './remote_config_service';
 export * from './user_service';
+export * from './use_app_services';

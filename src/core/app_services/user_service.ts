@@ -10,7 +10,7 @@ import {
 import { platform } from '../../platform/platform';
 import { AppUser, currentPrivacyVersion, currentTermsVersion } from '../duty_model/app_user';
 import type { ShiftType } from '../duty_model/shift_cycle';
-import { appService } from '../session/session_scope';
+import { appScope, type ServiceScope } from '../session/session_scope';
 
 export interface UserServiceDeps {
   readonly db?: DocumentDatabase;
@@ -25,7 +25,12 @@ export interface UserServiceDeps {
  */
 export class UserService {
   static get instance(): UserService {
-    return appService(UserService, () => new UserService());
+    return UserService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): UserService {
+    return scope.service(UserService, () => new UserService());
   }
 
   private readonly _db: DocumentDatabase;

@@ -23,7 +23,7 @@ import {
   type DutyCoverageRow,
   type GaragePublicationRecord,
 } from './board_records';
-import { sessionService } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session/session_scope';
 
 export const BOARD_CACHE_MS = 300_000;
 
@@ -115,7 +115,12 @@ export function dateKey(date: DateTime): string {
 
 export class GarageContentService {
   static get instance(): GarageContentService {
-    return sessionService(GarageContentService, () => new GarageContentService());
+    return GarageContentService.of(sessionScope(GarageContentService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): GarageContentService {
+    return scope.service(GarageContentService, () => new GarageContentService());
   }
 
   private readonly _cache = new Map<string, { at: number; load: Promise<LoadedSection[]> }>();

@@ -6,3 +6,4 @@ export * from './board_access';
 export * from './board_records';
 export * from './board_texts';
 export * from './garage_content_service';
+export * from './use_board_services';

@@ -40,7 +40,7 @@ import {
   type GarageMember,
 } from './chat_records';
 import { mediaTypeFor, pollToSend } from './chat_rules';
-import { sessionService } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session/session_scope';
 
 /** A refusal of the app's own, before anything was sent; its text is shown as it is. */
 export class ChatInputError extends Error {}
@@ -57,7 +57,12 @@ function isMap(v: unknown): v is Record<string, unknown> {
 
 export class GarageChatService {
   static get instance(): GarageChatService {
-    return sessionService(GarageChatService, () => new GarageChatService());
+    return GarageChatService.of(sessionScope(GarageChatService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): GarageChatService {
+    return scope.service(GarageChatService, () => new GarageChatService());
   }
 
   private readonly _members = new Map<string, GarageMember[]>();

@@ -3,3 +3,4 @@ export * from './chat_activity_service';
 export * from './chat_records';
 export * from './chat_rules';
 export * from './garage_chat_service';
+export * from './use_chat_services';

@@ -34,7 +34,7 @@ import {
 import { refusalText } from '../common/refusal_text';
 import { UserService } from '../app_services/user_service';
 import type { LibraryDutyPublished } from '../../shared/library/library_duty_fields';
-import { sessionService } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session/session_scope';
 import { failureMessageOf } from '../../shared/routes/failure_text';
 
 const _tag = '[Library]';
@@ -143,7 +143,12 @@ interface SendOptions {
  */
 export class DutyLibraryService {
   static get instance(): DutyLibraryService {
-    return sessionService(DutyLibraryService, () => new DutyLibraryService());
+    return DutyLibraryService.of(sessionScope(DutyLibraryService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): DutyLibraryService {
+    return scope.service(DutyLibraryService, () => new DutyLibraryService());
   }
 
   private readonly _tripStops = new ExpiringCache<string, readonly RouteStop[]>(

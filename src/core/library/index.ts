@@ -5,3 +5,4 @@ export * from './garage_duty_sync_service';
 export * from './library_exception';
 export * from './library_sync_service';
 export * from './local_library_duties';
+export * from './use_library_services';

@@ -6,7 +6,7 @@ import { hoursSourceFromName } from '../duty_model/hours_source';
 import { smsImportBehaviorFromName } from '../duty_model/sms_import_behavior';
 import { StartingDayOfWeek, startingDayOfWeekFromName } from '../duty_model/starting_day_of_week';
 import { themeModeFromName } from '../duty_model/theme_mode';
-import { appService } from '../session/session_scope';
+import { appScope, type ServiceScope } from '../session/session_scope';
 
 /** Exact, case-sensitive match: "month", then "year"; anything else, none included, is `week`. */
 export function calendarViewModeFromName(name: string | null | undefined): CalendarViewMode {
@@ -237,7 +237,12 @@ export class SettingsService {
   private readonly _listeners = new Set<(name: SettingName) => void>();
 
   static get instance(): SettingsService {
-    return appService(SettingsService, () => new SettingsService());
+    return SettingsService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): SettingsService {
+    return scope.service(SettingsService, () => new SettingsService());
   }
 
   /**

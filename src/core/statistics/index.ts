@@ -6,3 +6,4 @@ export * from './statistics_index';
 export * from './statistics_models';
 export * from './statistics_service';
 export * from './time_period';
+export * from './use_statistics_services';

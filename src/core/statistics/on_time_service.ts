@@ -25,7 +25,7 @@ import { HttpNetworkError, HttpTimeoutError } from '../../platform/http/http_cli
 import { noConnectionMessage } from '../library/library_exception';
 import { DateTime } from '../common/date_time';
 import type { JsonMap } from '../common/json_read';
-import { sessionService } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session/session_scope';
 
 /** One passenger trip of the day with the bus recorded for its part. */
 export interface OnTimeLeg {
@@ -59,7 +59,12 @@ function _failureText(e: unknown): string {
 
 export class OnTimeService {
   static get instance(): OnTimeService {
-    return sessionService(OnTimeService, () => new OnTimeService());
+    return OnTimeService.of(sessionScope(OnTimeService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): OnTimeService {
+    return scope.service(OnTimeService, () => new OnTimeService());
   }
 
   private readonly _lastFetch = new Map<string, DateTime>();

@@ -6,7 +6,7 @@ import { dutyDataRevision } from '../duty_model/duty_data_revision';
 import { RouteLayoverTable } from '../duty_model/duty_time_breakdown';
 import type { HoursSource } from '../duty_model/hours_source';
 import type { DateTime } from '../common/date_time';
-import { sessionService } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session/session_scope';
 import { DayAssignmentRepository } from '../storage/day_assignment_repository';
 import { DutyRepository } from '../storage/duty_repository';
 import { StatisticsIndex } from './statistics_index';
@@ -32,7 +32,12 @@ function _same<T>(a: readonly T[], b: readonly T[]): boolean {
  */
 export class StatisticsService {
   static get instance(): StatisticsService {
-    return sessionService(StatisticsService, () => new StatisticsService());
+    return StatisticsService.of(sessionScope(StatisticsService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): StatisticsService {
+    return scope.service(StatisticsService, () => new StatisticsService());
   }
 
   private _last: _Built | null = null;

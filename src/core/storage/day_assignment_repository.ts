@@ -7,7 +7,7 @@ import type { JsonMap } from '../common/json_read';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
 import { unchangedResult, type StoreSaveResult } from './store_saver';
-import { sessionService } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session/session_scope';
 
 const _logTag = '[AssignmentRepo]';
 
@@ -82,7 +82,12 @@ function _readFile(root: JsonMap): Map<string, DayAssignment> {
  */
 export class DayAssignmentRepository extends MirroredStore<'days'> {
   static get instance(): DayAssignmentRepository {
-    return sessionService(
+    return DayAssignmentRepository.of(sessionScope(DayAssignmentRepository.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): DayAssignmentRepository {
+    return scope.service(
       DayAssignmentRepository,
       () => new DayAssignmentRepository(),
       (r) => r.dispose(),

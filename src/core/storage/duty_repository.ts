@@ -45,7 +45,7 @@ import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { StoreLifeCycle } from './store_life_cycle';
 import { unchangedResult, type StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
-import { sessionService } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session/session_scope';
 
 const _tag = '[DutyRepo]';
 
@@ -106,7 +106,12 @@ export interface DutySegmentsUpdate {
  */
 export class DutyRepository extends StoreLifeCycle<'sets'> {
   static get instance(): DutyRepository {
-    return sessionService(
+    return DutyRepository.of(sessionScope(DutyRepository.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): DutyRepository {
+    return scope.service(
       DutyRepository,
       () => new DutyRepository(),
       (r) => r.dispose(),

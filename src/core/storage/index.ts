@@ -20,3 +20,4 @@ export * from './store_saver';
 export * from './sync_merges';
 export * from './template_notes_repository';
 export * from './store_changes';
+export * from './use_storage_services';

@@ -3,7 +3,7 @@ import { FirestoreKeyedCollection, useCloudStorage } from './keyed_document_coll
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import type { KeyedMirror } from './mirrored_store';
 import { NoteStore, type NoteKind } from './note_store';
-import { sessionService } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session/session_scope';
 
 const _kind: NoteKind<DutyAssignmentNote> = {
   thirdOf: (note) => note.date,
@@ -19,7 +19,12 @@ const _kind: NoteKind<DutyAssignmentNote> = {
  */
 export class NotesRepository extends NoteStore<DutyAssignmentNote> {
   static get instance(): NotesRepository {
-    return sessionService(
+    return NotesRepository.of(sessionScope(NotesRepository.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): NotesRepository {
+    return scope.service(
       NotesRepository,
       () => new NotesRepository(),
       (r) => r.dispose(),

@@ -5,7 +5,7 @@ import { DateTime } from '../common/date_time';
 import { asJsonMap, readList, type JsonMap } from '../common/json_read';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
-import { sessionService } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session/session_scope';
 
 /**
  * The driver's on-time days, under `OnTimeDay.keyOf` of their roster, duty id and date, in
@@ -15,7 +15,12 @@ import { sessionService } from '../session/session_scope';
  */
 export class OnTimeRepository extends MirroredStore<'days'> {
   static get instance(): OnTimeRepository {
-    return sessionService(
+    return OnTimeRepository.of(sessionScope(OnTimeRepository.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): OnTimeRepository {
+    return scope.service(
       OnTimeRepository,
       () => new OnTimeRepository(),
       (r) => r.dispose(),

@@ -6,7 +6,7 @@ import { isJsonMap, readStringOrNull, type JsonMap } from '../common/json_read';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
 import type { StoreSaveResult } from './store_saver';
-import { sessionService } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session/session_scope';
 
 /** The cloud document that names the active entry: {"id": entry id}. */
 export const activeDocumentKey = '__active';
@@ -28,7 +28,12 @@ interface RosterLibrary {
  */
 export class RosterMatrixRepository extends MirroredStore<'matrices'> {
   static get instance(): RosterMatrixRepository {
-    return sessionService(
+    return RosterMatrixRepository.of(sessionScope(RosterMatrixRepository.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): RosterMatrixRepository {
+    return scope.service(
       RosterMatrixRepository,
       () => new RosterMatrixRepository(),
       (r) => r.dispose(),

@@ -3,7 +3,7 @@ import { FirestoreKeyedCollection, useCloudStorage } from './keyed_document_coll
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import type { KeyedMirror } from './mirrored_store';
 import { NoteStore, noteKeyForm, type NoteKind } from './note_store';
-import { sessionService } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session/session_scope';
 
 const _kind: NoteKind<DutyTemplateNote> = {
   thirdOf: (note) => note.dayType,
@@ -20,7 +20,12 @@ const _kind: NoteKind<DutyTemplateNote> = {
  */
 export class TemplateNotesRepository extends NoteStore<DutyTemplateNote> {
   static get instance(): TemplateNotesRepository {
-    return sessionService(
+    return TemplateNotesRepository.of(sessionScope(TemplateNotesRepository.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): TemplateNotesRepository {
+    return scope.service(
       TemplateNotesRepository,
       () => new TemplateNotesRepository(),
       (r) => r.dispose(),

@@ -25,7 +25,7 @@ import {
   routeCacheFileName,
   textForm,
 } from './gtfs_route_cache';
-import { appService } from '../session/session_scope';
+import { appScope, type ServiceScope } from '../session/session_scope';
 
 /** Every request's limit, for the head and for the whole body. */
 export const gtfsRequestTimeoutMs = 30_000;
@@ -85,7 +85,12 @@ export const MAX_SCOPE_ROUTES = 200;
 
 export class GTFSDataService {
   static get instance(): GTFSDataService {
-    return appService(GTFSDataService, () => new GTFSDataService());
+    return GTFSDataService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): GTFSDataService {
+    return scope.service(GTFSDataService, () => new GTFSDataService());
   }
 
   /** `limits` shorten the requests' bounds (tests). */

@@ -24,3 +24,4 @@ export * from './trip_path_service';
 export * from './trip_ref';
 export * from './vehicle_position';
 export * from './vehicle_positions_service';
+export * from './use_transit_services';

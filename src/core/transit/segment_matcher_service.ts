@@ -35,7 +35,7 @@ import {
   type ScoredTrip,
 } from './segment_matcher_scoring';
 import { displayNearestTrip, unmatchedReason } from './segment_matcher_display';
-import { appService } from '../session/session_scope';
+import { appScope, type ServiceScope } from '../session/session_scope';
 
 /** What the matcher reads of a timetable trip. */
 export interface MatcherTrip {
@@ -127,7 +127,12 @@ function _pad(n: number, width: number): string {
 
 export class SegmentMatcherService {
   static get instance(): SegmentMatcherService {
-    return appService(SegmentMatcherService, () => new SegmentMatcherService());
+    return SegmentMatcherService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): SegmentMatcherService {
+    return scope.service(SegmentMatcherService, () => new SegmentMatcherService());
   }
 
   private readonly _cache: BoundedCache<string, TripMatchResult>;

@@ -22,7 +22,6 @@ import {
   openableUrl,
   plainTextToHtml,
 } from '../../core/board/board_texts';
-import { GarageContentService } from '../../core/board/garage_content_service';
 import { userNotices } from '../../core/common/user_notices';
 import { BackPage } from '../../widgets/back_page';
 import { navigation } from '../../core/common/navigation_port';
@@ -33,6 +32,7 @@ import { ZoomableGallery } from '../../widgets/zoomable_image';
 import { sanitizeArticleHtml } from './article_html';
 import { ArticleLineChart } from './article_line_chart';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useBoardServices } from '../../core/board/use_board_services';
 
 /** Which post a page shows. */
 export interface PostRef {
@@ -59,6 +59,7 @@ type Loaded =
 
 /** The post of the page's arguments, from the board as the service holds it. */
 function usePost(args: unknown): Loaded {
+  const board = useBoardServices();
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   useEffect(() => {
     let alive = true;
@@ -66,7 +67,7 @@ function usePost(args: unknown): Loaded {
       setLoaded({ state: 'missing' });
       return;
     }
-    GarageContentService.instance
+    board.garageContent
       .fetchSections(args.board)
       .then((sections) => {
         const post = sections
@@ -78,7 +79,7 @@ function usePost(args: unknown): Loaded {
     return () => {
       alive = false;
     };
-  }, [args]);
+  }, [args, board]);
   return loaded;
 }
 

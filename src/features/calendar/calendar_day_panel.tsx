@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import type { AppUser } from '../../core/duty_model/app_user';
 import type { DayAssignment } from '../../core/duty_model/day_assignment';
 import type { Diversion } from '../../core/transit/diversion';
-import { DutyRepository } from '../../core/storage/duty_repository';
 import { formatDateKey } from '../../core/common/date_key';
 import { ZoomPanArea } from '../../widgets/zoom_pan_area';
 import { useFocusFallback } from '../../widgets/use_focus_fallback';
@@ -16,6 +15,7 @@ import type { CalendarSession } from './calendar_session';
 import type { CalendarAction, CalendarViewState } from './calendar_state';
 import { CalendarWorkingDay } from './calendar_working_day';
 import { SelectedDayPanel } from './selected_day_panel';
+import { useStorageServices } from '../../core/storage/use_storage_services';
 
 export interface CalendarDayPanelProps {
   state: CalendarViewState;
@@ -37,7 +37,7 @@ export interface CalendarDayPanelProps {
 export function CalendarDayPanel(props: CalendarDayPanelProps) {
   const { state, dispatch, layout, session, user, entitlement } = props;
   const { flows, leave } = session;
-  const duties = DutyRepository.instance;
+  const duties = useStorageServices().duties;
   const dateKey = state.selectedDay === null ? null : formatDateKey(state.selectedDay);
   // A flow that replaces the button it started from (Save, Assign) leaves the focus on the day.
   const card = useRef<HTMLDivElement>(null);

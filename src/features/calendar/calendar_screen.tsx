@@ -14,7 +14,7 @@ import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
 import { AuthContext } from '../../core/shell/auth_context';
 import { SettingsContext } from '../../core/shell/settings_context';
 import { useRepositoryChanges } from '../../core/common/use_repository_changes';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import type { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
 import { changeTouches } from '../../core/storage/store_changes';
 import { formatDateKey } from '../../core/common/date_key';
 import { DateTime } from '../../core/common/date_time';
@@ -39,6 +39,7 @@ import {
   useOptionalListenable,
 } from './calendar_screen_hooks';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useStorageServices } from '../../core/storage/use_storage_services';
 
 /** What the home screen reaches of the calendar's state. */
 export interface CalendarScreenState {
@@ -69,12 +70,11 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
 
   const [, setRebuilds] = useState(0);
   const rebuild = useCallback(() => setRebuilds((n) => n + 1), []);
-  // Counted apart from other rebuilds, so the home screen's calls can be seen.
-  const [refreshes, setRefreshes] = useState(0);
   const [exportOpen, setExportOpen] = useState(false);
   const alive = useRef(true);
   const userRef = useRef(user);
   userRef.current = user;
+  const storage = useStorageServices();
   const { session, state, dispatch, hostedDialogs } = useCalendarSession({
     user,
     services,
@@ -89,13 +89,13 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     ref,
     () => ({
       refresh: () => {
-        if (alive.current) setRefreshes((n) => n + 1);
+        if (alive.current) rebuild();
       },
     }),
-    [],
+    [rebuild],
   );
 
-  const days = DayAssignmentRepository.instance;
+  const days = storage.dayAssignments;
   const { correction } = session;
   const load = useCalendarLoad({
     services,
@@ -161,7 +161,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
 
   if (!load.loaded && !hasCalendarLoadedOnce()) {
     return (
-      <Box data-testid="calendar-screen" data-refreshes={refreshes} sx={{ height: '100%' }}>
+      <Box data-testid="calendar-screen" sx={{ height: '100%' }}>
         {toolbar}
         <Box sx={{ display: 'grid', placeItems: 'center', gap: 2, pt: 8, textAlign: 'center' }}>
           <Spinner label="Loading your duties" />
@@ -216,7 +216,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
     return (
       <Box
         data-testid="calendar-screen"
-        data-refreshes={refreshes}
+
         data-view="year"
         sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       >
@@ -240,7 +240,7 @@ export function CalendarScreen({ ref, services = appCalendarServices }: Calendar
   return (
     <Box
       data-testid="calendar-screen"
-      data-refreshes={refreshes}
+
       data-view={viewMode}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >

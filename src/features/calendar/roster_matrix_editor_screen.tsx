@@ -17,13 +17,13 @@ import {
   type RosterEditorRow,
 } from '../../core/calendar/roster_matrix_editor_rules';
 import { RosterMatrix, type RosterMatrixEntry } from '../../core/duty_model/roster_matrix';
-import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
 import { navigation } from '../../core/common/navigation_port';
 import { userNotices } from '../../core/common/user_notices';
 import type { JsonMap } from '../../core/common/json_read';
 import { BackPage } from '../../widgets/back_page';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useStorageServices } from '../../core/storage/use_storage_services';
 
 /** What the editor page is opened with; plain data, as the page's history entry keeps it. */
 export interface RosterMatrixEditorArgs {
@@ -53,7 +53,7 @@ function _initialMatrix(json: JsonMap | null | undefined): RosterMatrix | null {
 /** The editor page: finds the entry once the library has loaded, then edits it. */
 export function RosterMatrixEditorRoute({ args }: { args: unknown }) {
   const a = (args ?? {}) as Partial<RosterMatrixEditorArgs>;
-  const repository = RosterMatrixRepository.instance;
+  const repository = useStorageServices().rosterMatrices;
   const [entry, setEntry] = useState<RosterMatrixEntry | null | undefined>(undefined);
   const entryId = typeof a.entryId === 'string' ? a.entryId : null;
   useEffect(() => {
@@ -94,6 +94,7 @@ export function RosterMatrixEditorScreen(props: {
   initial?: RosterMatrix | null;
   defaultGarage?: string | null;
 }) {
+  const storage = useStorageServices();
   const entry = props.entry ?? null;
   const initial = props.initial ?? null;
   const nextKey = useRef(0);
@@ -130,7 +131,7 @@ export function RosterMatrixEditorScreen(props: {
     setError(null);
     setSaving(true);
     try {
-      await saveEditedMatrix(RosterMatrixRepository.instance, entry, built.name, built.matrix);
+      await saveEditedMatrix(storage.rosterMatrices, entry, built.name, built.matrix);
     } catch (e) {
       if (shown.current) {
         setSaving(false);

@@ -27,7 +27,6 @@ import {
   type RosterMatrixEntry,
 } from '../../core/duty_model/roster_matrix';
 import { AuthContext } from '../../core/shell/auth_context';
-import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
 import type { StoreSaveResult } from '../../core/storage/store_saver';
 import { navigation } from '../../core/common/navigation_port';
 import { PageRouteNames } from '../../core/common/route_names';
@@ -38,6 +37,7 @@ import { BackPage } from '../../widgets/back_page';
 import { Dialog, Menu } from '../../widgets/back_closing';
 import type { RosterMatrixEditorArgs } from './roster_matrix_editor_screen';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useStorageServices } from '../../core/storage/use_storage_services';
 
 const _title = 'Roster matrices';
 
@@ -142,7 +142,7 @@ function DeleteDialog(props: { entry: RosterMatrixEntry; onAnswer: (yes: boolean
 /** The driver's roster matrices: new, import, edit, set as active, delete. Projects nothing. */
 export function RosterMatrixLibraryScreen() {
   const auth = useContext(AuthContext);
-  const repository = RosterMatrixRepository.instance;
+  const repository = useStorageServices().rosterMatrices;
   const [loading, setLoading] = useState(true);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [menu, setMenu] = useState<{ entry: RosterMatrixEntry; anchor: HTMLElement } | null>(null);

@@ -20,10 +20,10 @@ import {
   type ChatReportItem,
 } from '../../core/chat/chat_records';
 import { whenText } from '../../core/chat/chat_rules';
-import { GarageChatService } from '../../core/chat/garage_chat_service';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { errorText, notice } from './chat_dialogs';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useChatServices } from '../../core/chat/use_chat_services';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -36,6 +36,7 @@ export function ChatReportReviewSheet({
   /** True after a saved review; false when dismissed. */
   onClose: (saved: boolean) => void;
 }) {
+  const chat = useChatServices();
   const [decision, setDecision] = useState(ChatReportOutcome.delete);
   const [mute, setMute] = useState<ChatMuteLength | null>(null);
   const [tell, setTell] = useState(true);
@@ -52,7 +53,7 @@ export function ChatReportReviewSheet({
   const save = async () => {
     setSaving(true);
     try {
-      await GarageChatService.instance.reviewReport(
+      await chat.garageChat.reviewReport(
         item.depot,
         item.roomId,
         item.msgId,

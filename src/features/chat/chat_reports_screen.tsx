@@ -15,7 +15,6 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChatMutedUser, ChatReportItem } from '../../core/chat/chat_records';
 import { agoText, muteEndText } from '../../core/chat/chat_rules';
-import { GarageChatService } from '../../core/chat/garage_chat_service';
 import { navigation } from '../../core/common/navigation_port';
 import type { ChatReportsArgs, GarageChatArgs } from '../../core/shell/push_service';
 import { PageRouteNames } from '../../core/common/route_names';
@@ -24,6 +23,7 @@ import { BackPage } from '../../widgets/back_page';
 import { errorText, notice } from './chat_dialogs';
 import { ChatReportReviewSheet } from './chat_report_review_sheet';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useChatServices } from '../../core/chat/use_chat_services';
 
 export function ChatReportsRoute({ args }: { args: unknown }) {
   const a = (args ?? {}) as Partial<ChatReportsArgs>;
@@ -34,7 +34,7 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** Every open report of all garage chats, and the muted drivers, for administrators. */
 export function ChatReportsScreen({ msgId }: { msgId: string | null }) {
-  const service = GarageChatService.instance;
+  const service = useChatServices().garageChat;
   const [items, setItems] = useState<ChatReportItem[] | null>(null);
   const [muted, setMuted] = useState<ChatMutedUser[]>([]);
   const [error, setError] = useState<string | null>(null);

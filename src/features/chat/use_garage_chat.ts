@@ -2,15 +2,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { chatViewing } from '../../core/chat/chat_activity_service';
 import type { ChatMessage, ChatReportItem, ChatRoom } from '../../core/chat/chat_records';
 import { appendPage, combinePages } from '../../core/chat/chat_rules';
-import { chatReportItemFor, GarageChatService } from '../../core/chat/garage_chat_service';
+import { chatReportItemFor } from '../../core/chat/garage_chat_service';
 import { UserRole } from '../../core/duty_model/app_user';
 import { useAuthProvider } from '../../core/shell/auth_context';
 import { useListenable } from '../../core/common/use_listenable';
-import { AnalyticsService } from '../../core/app_services/analytics_service';
 import { CHAT_PAGE_SIZE } from '../../shared/chat/chat_limits';
 import { platform } from '../../platform/platform';
 import { errorText, notice } from './chat_dialogs';
 import type { MessageActions } from './chat_message_view';
+import { useChatServices } from '../../core/chat/use_chat_services';
+import { useAppServices } from '../../core/app_services/use_app_services';
 
 /** Within this distance of the top, scrolling loads the next older page. */
 const PAGE_AT_PX = 320;
@@ -33,7 +34,8 @@ export type GarageChat = ReturnType<typeof useGarageChat>;
  * messages live and the older pages, the bell and the mute, and the dialog open.
  */
 export function useGarageChat(depot: string, roomId: string | null) {
-  const service = GarageChatService.instance;
+  const service = useChatServices().garageChat;
+  const app = useAppServices();
   const auth = useListenable(useAuthProvider());
   const user = auth.user;
   const uid = user !== null && user.uid !== '' ? user.uid : null;
@@ -76,7 +78,7 @@ export function useGarageChat(depot: string, roomId: string | null) {
   useEffect(() => {
     open.current = true;
     chatViewing.depot = depot;
-    void AnalyticsService.instance.logChatOpened(depot).catch(() => undefined);
+    void app.analytics.logChatOpened(depot).catch(() => undefined);
     const stop = service.roomsStream(
       depot,
       (list) => {

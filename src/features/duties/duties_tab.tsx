@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useImperativeHandle, useRef, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import { DutiesScreen, DutiesSource, type DutiesScreenState } from './duties_screen';
 
@@ -10,19 +10,15 @@ export interface DutiesTabState {
 /** The Duties tab: the duties on this phone under the home screen's bar. */
 export function DutiesTab({ ref }: { ref?: Ref<DutiesTabState> }) {
   const screen = useRef<DutiesScreenState | null>(null);
-  const [refreshes, setRefreshes] = useState(0);
   useImperativeHandle(
     ref,
     () => ({
-      refresh: () => {
-        setRefreshes((n) => n + 1);
-        void screen.current?.refresh();
-      },
+      refresh: () => void screen.current?.refresh(),
     }),
     [],
   );
   return (
-    <Box data-testid="tab-duties" data-refreshes={refreshes} sx={{ height: '100%' }}>
+    <Box data-testid="tab-duties" sx={{ height: '100%' }}>
       <DutiesScreen ref={screen} source={DutiesSource.local} title="Duties" withAppBar={false} />
     </Box>
   );

@@ -74,6 +74,7 @@ class Host implements LocalEditsHost {
       Promise.resolve((this.answers.shift() ?? null) as T | null),
   };
   isMounted = () => true;
+  duties = () => DutyRepository.instance;
   notice(n: UserNotice) {
     this.notices.push(n);
   }

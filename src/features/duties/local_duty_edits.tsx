@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
 import { DutyRecord } from '../../core/duty_model/duty_record';
 import type { LibraryDuty } from '../../core/duty_model/library_duty';
-import { DutyRepository } from '../../core/storage/duty_repository';
+import type { DutyRepository } from '../../core/storage/duty_repository';
 import { storedOriginOf, type StoredDutyOrigin } from '../../core/library/local_library_duties';
 import { navigation } from '../../core/common/navigation_port';
 import { NamedRoutes } from '../../core/common/route_names';
@@ -29,10 +29,12 @@ export interface LocalEditsHost {
   notice(notice: UserNotice): void;
   exitSelection(): void;
   reload(): Promise<void>;
+  /** The duty store the edits write to. */
+  duties(): DutyRepository;
 }
 
 /** The stored duties behind the items, each once (day groups of one duty share it). */
-function storedDuties(duties: readonly LibraryDuty[]) {
+function storedDuties(repo: DutyRepository, duties: readonly LibraryDuty[]) {
   const seen = new Set<string>();
   const out: { origin: StoredDutyOrigin; record: DutyRecord }[] = [];
   for (const duty of duties) {
@@ -41,7 +43,7 @@ function storedDuties(duties: readonly LibraryDuty[]) {
     const key = `${origin.importId}|${origin.rawRowIndex}`;
     if (seen.has(key)) continue;
     seen.add(key);
-    const record = DutyRepository.instance.imports
+    const record = repo.imports
       .find((s) => s.id === origin.importId)
       ?.records.find((r) => r.rawRowIndex === origin.rawRowIndex);
     if (record !== undefined) out.push({ origin, record });
@@ -63,7 +65,7 @@ export async function deleteLocalDuties(
   host: LocalEditsHost,
   duties: readonly LibraryDuty[],
 ): Promise<void> {
-  const stored = storedDuties(duties);
+  const stored = storedDuties(host.duties(), duties);
   if (stored.length === 0) return;
   const yes = await showConfirmDialog(host.dialogs, {
     title: 'Delete duties',
@@ -72,7 +74,7 @@ export async function deleteLocalDuties(
     destructive: true,
   });
   if (!yes || !host.isMounted()) return;
-  const repo = DutyRepository.instance;
+  const repo = host.duties();
   let saved;
   repo.beginBatch();
   try {
@@ -149,9 +151,9 @@ export async function duplicateLocalDuties(
   host: LocalEditsHost,
   duties: readonly LibraryDuty[],
 ): Promise<void> {
-  const repo = DutyRepository.instance;
+  const repo = host.duties();
   let made = 0;
-  for (const { origin, record } of storedDuties(duties)) {
+  for (const { origin, record } of storedDuties(repo, duties)) {
     const set = repo.imports.find((s) => s.id === origin.importId);
     if (set === undefined) continue;
     const number = await host.dialogs.show<string>((close) => (

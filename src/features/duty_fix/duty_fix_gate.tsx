@@ -1,11 +1,11 @@
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PendingDutyFix } from '../../core/duty_model/pending_duty_fix';
 import { AuthContext } from '../../core/shell/auth_context';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { DutyFixScreenProps } from './duty_fix_screen';
+import { useLibraryServices } from '../../core/library/use_library_services';
 
 // The fix screen is seldom shown: its code loads only when a fix is owed.
 const DutyFixScreen = lazyScreen<DutyFixScreenProps, 'DutyFixScreen'>(
@@ -19,6 +19,7 @@ const DutyFixScreen = lazyScreen<DutyFixScreenProps, 'DutyFixScreen'>(
  * child shows while the first check runs.
  */
 export function DutyFixGate(props: { readonly children: ReactNode }) {
+  const library = useLibraryServices();
   const auth = useContext(AuthContext);
   const [fixes, setFixes] = useState<readonly PendingDutyFix[]>([]);
   const checking = useRef(false);
@@ -29,12 +30,12 @@ export function DutyFixGate(props: { readonly children: ReactNode }) {
     checking.current = true;
     let found: PendingDutyFix[];
     try {
-      found = await DutyLibraryService.instance.getMyPendingFixes();
+      found = await library.dutyLibrary.getMyPendingFixes();
     } finally {
       checking.current = false;
     }
     if (shown.current) setFixes(found);
-  }, []);
+  }, [library]);
 
   useEffect(() => {
     shown.current = true;

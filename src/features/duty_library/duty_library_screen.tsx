@@ -32,7 +32,6 @@ import { DutyBrowserSelectionController } from '../../core/duty_browser/duty_bro
 import { UserRole } from '../../core/duty_model/app_user';
 import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model/library_duty';
 import { useAuthProvider } from '../../core/shell/auth_context';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
 import { LibraryException } from '../../core/library/library_exception';
 import { navigation } from '../../core/common/navigation_port';
 import { userNotices } from '../../core/common/user_notices';
@@ -70,6 +69,7 @@ import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_al
 import { RematchPreviewDialog } from '../duty_rematch/rematch_preview_dialog';
 import { StopAliasEditorDialog } from '../duty_rematch/stop_alias_editor_dialog';
 import { RematchProgressDialog } from './rematch_dialogs';
+import { useLibraryServices } from '../../core/library/use_library_services';
 
 const title = 'QVR Library';
 
@@ -208,6 +208,7 @@ function ErrorState({ message, onRetry }: { message: string; onRetry: () => void
 }
 
 export function DutyLibraryScreen() {
+  const library = useLibraryServices();
   const auth = useAuthProvider();
   const isSuperuser = auth.effectiveRole === UserRole.superuser;
   const garageCode = auth.user?.garageCode ?? null;
@@ -231,7 +232,7 @@ export function DutyLibraryScreen() {
     const seq = ++loadSeq.current;
     setState((s) => ({ ...s, loading: true, error: null }));
     try {
-      const duties = await DutyLibraryService.instance.listDuties({ allVersions: true });
+      const duties = await library.dutyLibrary.listDuties({ allVersions: true });
       if (!mounted.current || seq !== loadSeq.current) return;
       setLoads((n) => n + 1);
       setState({ duties, loading: false, error: null, serverConnected: true });
@@ -240,7 +241,7 @@ export function DutyLibraryScreen() {
       const error = e instanceof LibraryException ? e.message : friendlyError(e);
       setState((s) => ({ ...s, loading: false, error, serverConnected: false }));
     }
-  }, []);
+  }, [library]);
 
   useEffect(() => {
     mounted.current = true;

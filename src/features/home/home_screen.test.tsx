@@ -17,6 +17,7 @@ import { formatDateKey } from '../../core/common/date_key';
 import { DateTime } from '../../core/common/date_time';
 import { useEffect, useState, type Ref } from 'react';
 import { ProbeTab } from './testing/probe_tab';
+import { countedTabPages, type RefreshCounts } from './testing/counted_tab_pages';
 import type { TabScreenState } from './tab_screen_state';
 import { HomeScreen, HomeScreenHooks, preloadHomeTabs, type MapPage } from './home_screen';
 
@@ -37,6 +38,7 @@ class FakeAuth extends ChangeNotifier {
 }
 
 let hooks = new HomeScreenHooks();
+let refreshes: RefreshCounts = { calendar: 0, duties: 0 };
 
 /** A Map tab whose screen takes a moment to arrive, as its chunk does on first use. */
 function LateMap({ ref }: { ref?: Ref<TabScreenState> }) {
@@ -53,7 +55,7 @@ function renderHome(auth: FakeAuth, mapPage: MapPage = mapProbe) {
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <AuthContext.Provider value={auth as unknown as AuthProvider}>
         <SettingsContext.Provider value={new SettingsProvider()}>
-          <HomeScreen hooks={hooks} mapPage={mapPage} />
+          <HomeScreen hooks={hooks} mapPage={mapPage} keptPages={countedTabPages(refreshes)} />
         </SettingsContext.Provider>
       </AuthContext.Provider>
     </ThemeProvider>,
@@ -77,8 +79,9 @@ function tap(label: string): void {
   fireEvent.click(screen.getByRole('tab', { name: label }));
 }
 
-function refreshesOf(testId: string): number {
-  return Number(screen.getByTestId(testId).getAttribute('data-refreshes'));
+function refreshesOf(testId: 'calendar-screen' | 'tab-duties'): number {
+  expect(screen.getByTestId(testId)).toBeTruthy();
+  return testId === 'calendar-screen' ? refreshes.calendar : refreshes.duties;
 }
 
 // Each tab is a chunk of its own: loaded here, they draw at once as the tests expect.
@@ -88,6 +91,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   hooks = new HomeScreenHooks();
+  refreshes = { calendar: 0, duties: 0 };
 });
 
 describe('the tabs', () => {

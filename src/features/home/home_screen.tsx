@@ -118,15 +118,27 @@ export type MapPage = (ref: Ref<TabScreenState>) => ReactNode;
 
 const mapScreen: MapPage = (ref) => <RoutesScreen ref={ref} />;
 
+/** The Calendar and Duties tabs' pages: the app's, unless a test wraps them. */
+export interface KeptTabPages {
+  readonly calendar: (ref: RefObject<CalendarScreenState | null>) => ReactNode;
+  readonly duties: (ref: RefObject<TabScreenState | null>) => ReactNode;
+}
+
+const keptTabScreens: KeptTabPages = {
+  calendar: (ref) => <CalendarScreen ref={ref} />,
+  duties: (ref) => <DutiesTab ref={ref} />,
+};
+
 /** The tab list: Calendar, Duties, Garage (only with garage access), Stats, Map. */
 export function buildNavItems(
   canUseGarage: boolean,
   refs: HomeTabRefs,
   mapPage: MapPage = mapScreen,
+  keptPages: KeptTabPages = keptTabScreens,
 ): NavItem[] {
   const items: NavItem[] = [
     {
-      page: <CalendarScreen ref={refs.calendar} />,
+      page: keptPages.calendar(refs.calendar),
       icon: <CalendarMonthOutlinedIcon />,
       selectedIcon: <CalendarMonthIcon />,
       label: 'Calendar',
@@ -134,7 +146,7 @@ export function buildNavItems(
       isMap: false,
     },
     {
-      page: <DutiesTab ref={refs.duties} />,
+      page: keptPages.duties(refs.duties),
       icon: <DirectionsBusOutlinedIcon />,
       selectedIcon: <DirectionsBusIcon />,
       label: 'Duties',
@@ -183,6 +195,8 @@ export interface HomeScreenProps {
   readonly checks?: HomeCheckServices;
   /** The Map tab's page; the map by default. */
   readonly mapPage?: MapPage;
+  /** The Calendar and Duties tabs' pages; the app's by default. */
+  readonly keptPages?: KeptTabPages;
 }
 
 /** The home screen. */
@@ -190,6 +204,7 @@ export function HomeScreen({
   hooks = homeScreenHooks,
   checks = appHomeCheckServices,
   mapPage = mapScreen,
+  keptPages = keptTabScreens,
 }: HomeScreenProps) {
   const auth = useAuthProvider();
   const calendarRef = useRef<CalendarScreenState | null>(null);
@@ -215,6 +230,7 @@ export function HomeScreen({
     auth.canUseGarage,
     { calendar: calendarRef, duties: dutiesRef, routes: setRoutes },
     mapPage,
+    keptPages,
   );
   const mapTabIndex = navItems.findIndex((t) => t.isMap);
   // Tabs are addressed by position: a position that no longer exists falls back to Calendar.

@@ -18,13 +18,13 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import { DutyRepository } from '../../core/storage/duty_repository';
 import { shortMonthNames } from '../../core/common/date_names';
 import { importDemoSchedules, listDemoSchedules } from '../../core/duty_import/demo_schedules';
 import { userNotices } from '../../core/common/user_notices';
 import { BackPage } from '../../widgets/back_page';
 import { Dialog } from '../../widgets/back_closing';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useStorageServices } from '../../core/storage/use_storage_services';
 
 /** The row's second line: codes, routes and day groups, or the import date when it has none. */
 export function importSubtitle(set: ImportedDutySet): string {
@@ -65,17 +65,21 @@ function ImportListTile({ set, onDelete }: { set: ImportedDutySet; onDelete: () 
 
 /** The imported duty sets of the duty store, each deletable with all its duties. */
 export function ImportHistoryScreen() {
+  const storage = useStorageServices();
   const [loading, setLoading] = useState(true);
   const [sets, setSets] = useState<readonly ImportedDutySet[]>([]);
   const [asking, setAsking] = useState<ImportedDutySet | null>(null);
 
-  const load = useCallback((isShown: () => boolean) => {
-    void DutyRepository.instance.init().then(() => {
-      if (!isShown()) return;
-      setSets(DutyRepository.instance.imports);
-      setLoading(false);
-    });
-  }, []);
+  const load = useCallback(
+    (isShown: () => boolean) => {
+      void storage.duties.init().then(() => {
+        if (!isShown()) return;
+        setSets(storage.duties.imports);
+        setLoading(false);
+      });
+    },
+    [storage],
+  );
 
   const [shown] = useState(() => ({ current: true }));
   useEffect(() => {
@@ -110,7 +114,7 @@ export function ImportHistoryScreen() {
     const set = asking;
     setAsking(null);
     if (!yes || set === null) return;
-    await DutyRepository.instance.removeImport(set.id);
+    await storage.duties.removeImport(set.id);
     load(() => shown.current);
   };
 

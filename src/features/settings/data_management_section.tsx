@@ -20,7 +20,6 @@ import type { ReactNode } from 'react';
 import { AuthContext } from '../../core/shell/auth_context';
 import { navigation } from '../../core/common/navigation_port';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames } from '../../core/common/route_names';
-import { SettingsService } from '../../core/settings/settings_service';
 import { userNotices } from '../../core/common/user_notices';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { Dialog } from '../../widgets/back_closing';
@@ -32,6 +31,7 @@ import {
   exportCalendarFile,
   removeProjectedDays,
 } from './data_operations';
+import { useSettingsServices } from '../../core/settings/use_settings_services';
 
 const RestoreFromCodeDialog = lazyScreen(
   () => import('../backup/restore_from_code_dialog'),
@@ -113,6 +113,7 @@ const DELETE_TEXT = [
 
 /** Export, restore, the roster matrices, and the operations that clear or delete data. */
 export function DataManagementSection() {
+  const settingsServices = useSettingsServices();
   const auth = useContext(AuthContext);
   const [open, setOpen] = useState<Open>('none');
   const shown = useRef(true);
@@ -190,7 +191,7 @@ export function DataManagementSection() {
     }
   };
 
-  const cloudOn = SettingsService.instance.getCloudSyncEnabled();
+  const cloudOn = settingsServices.settings.getCloudSyncEnabled();
   return (
     <>
       <Tile

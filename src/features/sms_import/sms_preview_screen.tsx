@@ -11,7 +11,6 @@ import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
 import { navigation } from '../../core/common/navigation_port';
 import { SmsParserService } from '../../core/duty_import/sms_parser_service';
 import {
@@ -27,6 +26,7 @@ import { DateTime } from '../../core/common/date_time';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { SmsPage, useGarageCode, useStillShown } from './sms_page';
 import { Spinner } from '../../widgets/progress_indicator';
+import { useStorageServices } from '../../core/storage/use_storage_services';
 
 const _dayTypeChip: Readonly<Record<string, string>> = { A: 'Weekday', B: 'Saturday', C: 'Sunday' };
 
@@ -63,6 +63,7 @@ function ToneCard({ tone, children }: { tone: 'error' | 'plain'; children: React
  * with nothing on Cancel, Close or back; a failure therefore reads as "nothing added".
  */
 export function SmsPreviewScreen({ text }: { text: string }) {
+  const storage = useStorageServices();
   const garageCode = useGarageCode();
   const stillShown = useStillShown();
   const [match, setMatch] = useState<SmsPreviewMatch | null>(null);
@@ -99,9 +100,7 @@ export function SmsPreviewScreen({ text }: { text: string }) {
     if (match === null || saving || mismatch !== null) return;
     setSaving(true);
     try {
-      const result = await DayAssignmentRepository.instance.upsert(
-        buildPreviewDay(match, DateTime.now()),
-      );
+      const result = await storage.dayAssignments.upsert(buildPreviewDay(match, DateTime.now()));
       if (result.status === 'failed') throw result.error;
       if (!stillShown()) return;
       const number = previewDutyNumber(match);

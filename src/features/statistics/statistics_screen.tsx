@@ -18,8 +18,6 @@ import { useAuthProvider } from '../../core/shell/auth_context';
 import { useSettingsProvider } from '../../core/shell/settings_context';
 import { useListenable } from '../../core/common/use_listenable';
 import { useRepositoryChanges } from '../../core/common/use_repository_changes';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../core/storage/duty_repository';
 import type { HoursStats } from '../../core/statistics/statistics_models';
 import {
   ChartMode,
@@ -40,12 +38,13 @@ import { Dialog } from '../../widgets/back_closing';
 import { DrivingCard } from './driving_card';
 import { DutyPatternsCard } from './duty_patterns_card';
 import { HoursSummaryCard } from './hours_summary_card';
-import { StatisticsService } from '../../core/statistics/statistics_service';
 import { TimePeriodSelector } from './time_period_selector';
 import { WeeklyHoursChart } from './weekly_hours_chart';
 import { OnTimeCard as PeriodOnTimeCard } from './widgets/on_time_card';
 import { OnTimeExplainer } from '../on_time/on_time_settings_tiles';
 import { DateField } from '../../widgets/date_field';
+import { useStorageServices } from '../../core/storage/use_storage_services';
+import { useStatisticsServices } from '../../core/statistics/use_statistics_services';
 
 /** A fling faster than this, in pixels per second, moves one period. */
 export const FLING_PX_PER_S = 300;
@@ -132,12 +131,14 @@ export function StatisticsScreen({
   const [focusDate, setFocusDate] = useState<DateTime | null>(null);
   const [picking, setPicking] = useState(false);
   // The figures are drawn again from the stores once they are read, and after each change.
-  useRepositoryChanges(DayAssignmentRepository.instance, _anyChange);
-  useRepositoryChanges(DutyRepository.instance, _anyChange);
+  const storage = useStorageServices();
+  const statistics = useStatisticsServices();
+  useRepositoryChanges(storage.dayAssignments, _anyChange);
+  useRepositoryChanges(storage.duties, _anyChange);
   useEffect(() => {
-    void DayAssignmentRepository.instance.init();
-    void DutyRepository.instance.init();
-  }, []);
+    void storage.dayAssignments.init();
+    void storage.duties.init();
+  }, [storage]);
 
   const today = DateTime.now().dateOnly;
   const weekStart = weekStartWeekday(settings.statsStartingDayOfWeek);
@@ -158,7 +159,7 @@ export function StatisticsScreen({
   const chartFromKey = formatDateKey(view.chart.start);
   const chartToKey = formatDateKey(view.chart.end);
   // Cheap when nothing changed: the same index comes back until a store changes.
-  const stats = StatisticsService.instance;
+  const stats = statistics.statistics;
   const index = stats.index;
   const figures = useMemo(() => {
     const [from, to, now] = [fromKey, toKey, todayKey].map((k) => DateTime.parse(k));

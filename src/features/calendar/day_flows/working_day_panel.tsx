@@ -32,7 +32,6 @@ import { AuthContext } from '../../../core/shell/auth_context';
 import { SettingsContext } from '../../../core/shell/settings_context';
 import type { SettingsProvider } from '../../../core/shell/settings_provider';
 import { useListenable } from '../../../core/common/use_listenable';
-import { AnalyticsService } from '../../../core/app_services/analytics_service';
 import { navigation } from '../../../core/common/navigation_port';
 import { NamedRoutes } from '../../../core/common/route_names';
 import type { Listenable } from '../../../core/common/change_notifier';
@@ -43,6 +42,7 @@ import { DutyCard } from '../../duty_card/duty_card';
 import { DutyHistoryButton } from '../../duty_comments/duty_history_button';
 import type { CalendarDayFlows } from './day_flows';
 import { dutyEditorArgsFor } from '../../../core/editor/duty_editor_args';
+import { useAppServices } from '../../../core/app_services/use_app_services';
 
 /**
  * The calendar's actions of other panels that this one starts. An action left out hides its
@@ -160,6 +160,7 @@ function _tfiColor(status: string): 'success' | 'warning' | 'default' {
 }
 
 export function WorkingDayPanel(props: WorkingDayPanelProps) {
+  const app = useAppServices();
   const { day, flows, actions = {}, slots = {}, correction } = props;
   const settings = useSettings();
   const auth = useContext(AuthContext);
@@ -387,7 +388,7 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
           canCorrectDirectly={correction?.canCorrectDirectly ?? false}
           canUndo={correction?.canUndo ?? false}
           onOpenCompletion={() => {
-            void AnalyticsService.instance.logDutyCompleteOpened(day.depot, day.dayType);
+            void app.analytics.logDutyCompleteOpened(day.depot, day.dayType);
             if (!w.resolved) openEditor();
           }}
           onChangeParts={dayDuty ? () => void flows.openDutyPickerAndAssign(date) : undefined}

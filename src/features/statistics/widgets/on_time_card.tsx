@@ -26,15 +26,20 @@ import {
   onTimeSummary,
   onTimeSummaryLine,
 } from '../../../core/statistics/on_time_summary';
-import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
 import { useRepositoryChanges } from '../../../core/common/use_repository_changes';
-import { OnTimeRepository } from '../../../core/storage/on_time_repository';
 import { OnTimeService } from '../../../core/statistics/on_time_service';
 import { formatDateKey } from '../../../core/common/date_key';
 import { DateTime } from '../../../core/common/date_time';
 import { onTimeColor } from '../../on_time/on_time_widgets';
-import { StatisticsService } from '../../../core/statistics/statistics_service';
 import { Spinner } from '../../../widgets/progress_indicator';
+import {
+  useStorageServices,
+  type StorageServices,
+} from '../../../core/storage/use_storage_services';
+import {
+  useStatisticsServices,
+  type StatisticsServices,
+} from '../../../core/statistics/use_statistics_services';
 
 export interface OnTimeCardProps {
   readonly first: DateTime;
@@ -82,12 +87,13 @@ async function _catchUp(
   last: DateTime,
   refresh: OnTimeCardRefresh,
   shown: () => boolean,
+  services: { storage: StorageServices; statistics: StatisticsServices },
 ) {
-  const store = OnTimeRepository.instance;
+  const store = services.storage.onTime;
   await store.init();
   const window = catchUpWindow(first, last, DateTime.now().dateOnly);
   if (window === null) return;
-  const days = DayAssignmentRepository.instance;
+  const days = services.storage.dayAssignments;
   await days.init();
   for (const day of catchUpDays(days.listAll(), window)) {
     if (!shown()) return;
@@ -96,7 +102,7 @@ async function _catchUp(
     const roster = day.roster!;
     if (store.dayFor(date, dutyId, roster)?.complete === true) continue;
     const legs = OnTimeService.legsOf(
-      StatisticsService.instance.currentSegments(day),
+      services.statistics.statistics.currentSegments(day),
       day.overtimeSegments ?? [],
       day.firstPartFleetNumber,
       day.secondPartFleetNumber,
@@ -106,16 +112,17 @@ async function _catchUp(
   }
 }
 
-const _serviceRefresh: OnTimeCardRefresh = (request) => OnTimeService.instance.refresh(request);
-
 export function OnTimeCard({
   first,
   last,
   limits,
   explain = null,
-  refresh = _serviceRefresh,
+  refresh: given,
 }: OnTimeCardProps) {
   const theme = useTheme();
+  const storage = useStorageServices();
+  const statistics = useStatisticsServices();
+  const refresh: OnTimeCardRefresh = given ?? ((request) => statistics.onTime.refresh(request));
   const [running, setRunning] = useState(0);
   const shown = useRef(true);
   // Read when a run starts; a new function each render must not start another run.
@@ -126,7 +133,7 @@ export function OnTimeCard({
   const firstKey = formatDateKey(first);
   const lastKey = formatDateKey(last);
   // Drawn again when a day of the period is stored; a day's key ends in its date.
-  useRepositoryChanges(OnTimeRepository.instance, (change) => {
+  useRepositoryChanges(storage.onTime, (change) => {
     if (!('keys' in change)) return true;
     return change.keys.some((key) => {
       const date = key.slice(key.lastIndexOf('|') + 1);
@@ -149,7 +156,7 @@ export function OnTimeCard({
     );
     // A period wholly outside the fortnight only draws from the store, once it is read.
     if (window === null) {
-      void OnTimeRepository.instance.init();
+      void storage.onTime.init();
       return;
     }
     // An earlier period's run goes on beside this one; the service's per-day guard keeps them
@@ -160,16 +167,17 @@ export function OnTimeCard({
       DateTime.parse(lastKey),
       refreshRef.current,
       () => shown.current,
+      { storage, statistics },
     );
     void run
       .catch(() => undefined)
       .finally(() => {
         if (shown.current) setRunning((n) => n - 1);
       });
-  }, [firstKey, lastKey]);
+  }, [firstKey, lastKey, storage, statistics]);
 
   const busy = running > 0;
-  const summary = onTimeSummary(OnTimeRepository.instance.daysBetween(firstKey, lastKey), limits);
+  const summary = onTimeSummary(storage.onTime.daysBetween(firstKey, lastKey), limits);
   const percents = _percents(summary.tally);
   const k = summary.withoutReason;
 
