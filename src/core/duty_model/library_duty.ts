@@ -5,8 +5,8 @@ import {
   parseWeekdays,
   weekdaysLabel,
 } from './duty_categories';
-import { Type, type Static } from 'typebox';
-import { nullable } from '../../shared/routes/route_schema_parts';
+import type { Static } from 'typebox';
+import { LibraryDutyReply, LibraryReportReply } from '../../shared/routes/library_routes_schema';
 import { decodeRecord } from '../common/decode_record';
 import { isJsonMap, type JsonMap } from '../common/json_read';
 import { DaySegment } from './day_segment';
@@ -15,51 +15,11 @@ import type {
   LibraryHeaderTextKey,
 } from '../../shared/library/library_duty_fields';
 
-const text = nullable(Type.String());
-
-/** A report as the server sends it; only its time is required. */
-export const LibraryDutyReportJson = Type.Object({
-  userEmail: text,
-  userName: text,
-  reportedAt: Type.String(),
-  comment: text,
-  reason: text,
-  resolved: nullable(Type.Boolean()),
-});
-export type LibraryDutyReportJson = Static<typeof LibraryDutyReportJson>;
-
-/**
- * One duty version as the server sends it: the identity and the publish time are required,
- * every other member may be left out or null. The segments are read by their own record; the
- * header, the viewer's own report and the week days are kept only when of their kind.
- */
-export const LibraryDutyJson = Type.Object({
-  segments: nullable(Type.Array(Type.Object({}))),
-  reports: nullable(Type.Array(LibraryDutyReportJson)),
-  currentUserReport: Type.Optional(Type.Unknown()),
-  globalDutyId: Type.String(),
-  dayType: Type.String(),
-  garage: Type.String(),
-  dutyNumber: Type.String(),
-  garageName: text,
-  roster: text,
-  zone: text,
-  reportTime: text,
-  signOffTime: text,
-  publishedByEmail: text,
-  publishedByName: text,
-  publishedAt: Type.String(),
-  updatedAt: text,
-  openReportCount: nullable(Type.Integer()),
-  notes: text,
-  header: Type.Optional(Type.Unknown()),
-  incomplete: nullable(Type.Boolean()),
-  effectiveFrom: text,
-  effectiveTo: text,
-  category: text,
-  weekdays: Type.Optional(Type.Unknown()),
-});
-export type LibraryDutyJson = Static<typeof LibraryDutyJson>;
+// Declared with the library's routes: the backend's answer and the app's reader are one.
+export const LibraryDutyReportJson = LibraryReportReply;
+export type LibraryDutyReportJson = Static<typeof LibraryReportReply>;
+export const LibraryDutyJson = LibraryDutyReply;
+export type LibraryDutyJson = Static<typeof LibraryDutyReply>;
 
 /** One driver's problem report on a library duty version. */
 export class LibraryDutyReport {
