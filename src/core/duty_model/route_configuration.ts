@@ -109,7 +109,10 @@ export class RouteConfiguration {
   constructor(readonly routes: readonly RouteStopConfiguration[]) {}
 
   static fromJson(value: unknown): RouteConfiguration {
-    const json = decodeRecord(RouteConfigurationJson, value, 'RouteConfiguration');
+    return RouteConfiguration.of(decodeRecord(RouteConfigurationJson, value, 'RouteConfiguration'));
+  }
+
+  static of(json: RouteConfigurationJson): RouteConfiguration {
     return new RouteConfiguration((json.routes ?? []).map((r) => RouteStopConfiguration.of(r)));
   }
 
