@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../common/json_read';
+import { Car } from './car';
+import { DayAssignment } from './day_assignment';
 import { DutySchedule } from './duty_schedule';
 import { DutyAssignmentNote, DutyTemplateNote } from './duty_notes';
 import { LibraryDuty } from './library_duty';
@@ -82,6 +84,18 @@ const stored: readonly [string, Reader, string, string?][] = [
     'a library duty with its reports',
     LibraryDuty.fromJson,
     '{"segments":[],"reports":[{"userEmail":"cian@velmora.test","userName":"Cian","reportedAt":"2025-03-02T08:00:00.000Z","comment":"Wrong finish","reason":"times","resolved":false}],"currentUserReport":null,"globalDutyId":"004101","dayType":"B","garage":"004","dutyNumber":"101","garageName":"Velmora North","roster":"R12","zone":"Z1","reportTime":"06:40","signOffTime":"15:20","publishedByName":"Dara","publishedAt":"2025-03-01T10:00:00.000Z","updatedAt":"2025-03-02T10:00:00.000Z","openReportCount":1,"notes":"Take the long way.","header":null,"incomplete":true,"effectiveFrom":"2025-03-01","effectiveTo":null,"category":null,"weekdays":null}',
+  ],
+  [
+    'a car from a sheet, a route code written as a number',
+    Car.fromJson,
+    '{"car_id":"C7","garage_code":"004","route_codes":["39A",7],"movements":[{"time":"07:05","location":"Quay","kind":" Arrival ","raw_cell_text":"07:05 Quay","row_index":4}],"column_index":2}',
+    '{"car_id":"C7","garage_code":"004","day_type":"A","route_codes":["39A","7"],"movements":[{"time":"07:05","location":"Quay","route_code":null,"duty_number":null,"kind":"arrival","handover_from_duty":null,"handover_to_duty":null,"raw_cell_text":"07:05 Quay","row_index":4}],"sheet_name":null,"column_index":2}',
+  ],
+  [
+    'a day assignment of an older app, with an update time that is no text',
+    DayAssignment.fromJson,
+    '{"id":"d1","date":"2025-03-05T00:00:00.000","dayType":"A","roster":"R12","dutyNumber":"101","extraDutyNumbers":["102"],"segments":[],"autoFleetParts":["VB12",3],"libraryOpenReportCount":2,"libraryUserReported":false,"partialDuty":true,"updatedAt":5}',
+    '{"id":"d1","date":"2025-03-05T00:00:00.000","dayType":"A","assignmentType":"normal_duty","roster":"R12","dutyNumber":"101","extraDutyNumbers":["102"],"importedDutySetId":null,"importedDutyLocalId":null,"notes":null,"reportTime":null,"signOffTime":null,"segments":[],"overtimeSegments":null,"overtimeMinutesOverride":null,"overtimeRoster":null,"overtimeDutyNumber":null,"firstPartFleetNumber":null,"secondPartFleetNumber":null,"overtimePartFleetNumber":null,"autoFleetParts":["VB12","3"],"source":null,"depot":null,"libraryStatus":null,"dutyDayType":null,"libraryOpenReportCount":2,"libraryUserReported":false,"sourceSmsAt":null,"partialDuty":true,"incomplete":false}',
   ],
 ];
 
