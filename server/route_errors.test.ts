@@ -163,7 +163,7 @@ const cases: [string, string, string, unknown, string][] = [
     'GET',
     '/library/versions?limit=ten',
     undefined,
-    'limit is not in the expected form',
+    'limit must be a whole number',
   ],
   [
     'a share for a week in words',

@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { storageBounds } from '../../../src/shared/routes/storage_routes_schema';
+import {
+  StorageAddressReply,
+  storageBounds,
+  StoredFileReply,
+} from '../../../src/shared/routes/storage_routes_schema';
+import { declaredReplyFaults } from '../../testing/declared_reply';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
 import { MIN_CHARGED_BYTES } from './file_store';
@@ -108,7 +113,11 @@ describe('file storage: upload, download address, delete', () => {
     const bytes = bytesOf(300 * KiB);
     const up = await upload(w, w.driver, CHAT, bytes);
     expect(up.status).toBe(201);
-    expect(await up.json()).toEqual({ path: CHAT, contentType: 'image/jpeg', size: bytes.length });
+    const stored: unknown = await up.json();
+    expect(stored).toEqual({ path: CHAT, contentType: 'image/jpeg', size: bytes.length });
+    expect(declaredReplyFaults(StoredFileReply, stored)).toEqual([]);
+    const address = await post(w, w.colleague, 'address', { path: CHAT });
+    expect(declaredReplyFaults(StorageAddressReply, await address.json())).toEqual([]);
 
     // Another member of the garage gets the address; the address alone is the key.
     const url = await addressOf(w, w.colleague, CHAT);

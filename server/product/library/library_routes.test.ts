@@ -14,7 +14,14 @@ import {
   reportOutsideGarageText,
   REPORTS_PER_ANSWER,
 } from './library_store';
-import { failureText } from '../../testing/failure';
+import { failure, failureText } from '../../testing/failure';
+import { declaredReplyFaults } from '../../testing/declared_reply';
+import {
+  DutiesReply,
+  LibraryDutyReply,
+  PendingFixesReply,
+  VersionsReply,
+} from '../../../src/shared/routes/library_routes_schema';
 
 let t: TestBackend;
 let boss: TestClient;
@@ -540,6 +547,85 @@ describe('privacy', () => {
         for (const email of others) expect(a.text, `${method} ${path}`).not.toContain(email);
         expect(a.text).not.toContain('publishedByEmail');
       }
+    }
+  });
+});
+
+describe('answers as the routes declare them', () => {
+  it('every answer the library writes by hand is of its declared shape, for drivers and superusers alike', async () => {
+    const published = await publish(cian, '190', {
+      header: { startLocation: 'Garage', bRota: true },
+      notes: 'Take the long way.',
+      effectiveFrom: dateKey(-3),
+    });
+    expect(published.status, published.text).toBe(200);
+    expect(declaredReplyFaults(LibraryDutyReply, published.body)).toEqual([]);
+    for (const [who, reason] of [
+      [aoife, 'times'],
+      [boss, null],
+    ] as const) {
+      const a = await call(t, who, 'POST', '/library/duty/005190/A/report', {
+        comment: 'Wrong finish',
+        reason,
+      });
+      expect(a.status, a.text).toBe(200);
+    }
+    const answers = [
+      [DutiesReply, '/library/duties?garage=005&versions=all'],
+      [DutiesReply, '/library/duties?limit=1'],
+      [LibraryDutyReply, '/library/duty/005190/A'],
+      [VersionsReply, '/library/versions?versions=all'],
+      [VersionsReply, '/library/versions?limit=1'],
+      [PendingFixesReply, '/library/my-pending-fixes'],
+    ] as const;
+    for (const viewer of [cian, aoife, boss]) {
+      for (const [declared, path] of answers) {
+        const a = await call(t, viewer, 'GET', path);
+        expect(a.status, `${path}: ${a.text}`).toBe(200);
+        expect(declaredReplyFaults(declared, a.body), path).toEqual([]);
+      }
+    }
+    // The lists page, and the pending fix is there to be checked.
+    expect((await call(t, cian, 'GET', '/library/duties?limit=1')).body.nextOffset).toBe(1);
+    expect((await call(t, cian, 'GET', '/library/my-pending-fixes')).body.fixes).not.toEqual([]);
+  });
+});
+
+describe('query parameters', () => {
+  it('keeps a garage code of digits as the code it is, leading zeros and all', async () => {
+    expect((await publish(cian, '191')).status).toBe(200);
+    const a = await call(t, cian, 'GET', '/library/duties?garage=005&versions=all');
+    expect(a.status, a.text).toBe(200);
+    const garages = (a.body.duties as Record<string, unknown>[]).map((d) => d.garage);
+    expect(garages.length).toBeGreaterThan(0);
+    expect(new Set(garages)).toEqual(new Set(['005']));
+  });
+
+  it.each(['limit=20', 'limit=0020', 'offset=0&limit=1', 'offset=000'])(
+    'takes a count written in digits: ?%s',
+    async (query) => {
+      const a = await call(t, cian, 'GET', `/library/versions?${query}`);
+      expect(a.status, a.text).toBe(200);
+    },
+  );
+
+  it.each([
+    ['limit=2e1', 'limit must be a whole number'],
+    ['limit=-1', 'limit must be a whole number'],
+    ['limit=1.5', 'limit must be a whole number'],
+    ['limit=%2020', 'limit must be a whole number'],
+    ['limit=0x14', 'limit must be a whole number'],
+    ['limit=', 'limit must be a whole number'],
+    ['offset=ten', 'offset must be a whole number'],
+    ['limit=1234567890', 'limit is longer than 9 characters'],
+    ['limit=20&limit=30', 'limit must be a whole number'],
+    ['limit=0', 'limit must be between 1 and 10000'],
+    ['limit=10001', 'limit must be between 1 and 10000'],
+  ])('refuses ?%s with the one failure body', async (query, message) => {
+    for (const path of ['/library/duties', '/library/versions']) {
+      const a = await call(t, cian, 'GET', `${path}?${query}`);
+      expect(a.status, a.text).toBe(400);
+      expect(a.body).toEqual(failure(400, message));
     }
   });
 });

@@ -8,6 +8,13 @@ import { MAX_ROUTE_NAME, MAX_SCOPE_ROUTES } from './schedule_plugin';
 import { ScheduleQueries } from './schedule_queries';
 import { copyOfVelmoraFeed } from './testing/schedule_test_support';
 import { failureText } from '../../testing/failure';
+import { declaredReplyFaults } from '../../testing/declared_reply';
+import {
+  ScheduleMetaReply,
+  ScheduleRoutesReply,
+  TripRouteMapReply,
+  TripStopsReply,
+} from '../../../src/shared/routes/schedule_routes_schema';
 
 async function importedBackend(
   env: Record<string, string> = {},
@@ -45,6 +52,19 @@ describe('the schedule endpoints on the small feed', () => {
     const a = await call(t, null, 'GET', path);
     expect(a.status).toBe(401);
     expect(failureText(a.body)).toBe('Not signed in.');
+  });
+
+  it.each([
+    ['/schedule/routes', ScheduleRoutesReply],
+    ['/schedule/trip-route-map', TripRouteMapReply],
+    ['/schedule/trip-route-map?routes=39A,N4', TripRouteMapReply],
+    ['/schedule/trip/N4-SAT-2420-0/stops', TripStopsReply],
+    ['/schedule/trip/39A-WKD-0600-0/stops?date=2026-03-16', TripStopsReply],
+    ['/schedule/meta', ScheduleMetaReply],
+  ] as const)('answers %s as its route declares', async (path, declared) => {
+    const a = await get(path);
+    expect(a.status, a.text).toBe(200);
+    expect(declaredReplyFaults(declared, a.body), path).toEqual([]);
   });
 
   it('lists every route by its upper-cased short name', async () => {

@@ -1,4 +1,4 @@
-/** Helpers every subsystem uses: errors, logging, JSON reading, dates, change notification, bounded caches and HTTP, the product server's address, the navigation and notice ports. */
+/** Helpers every subsystem uses: errors, logging, JSON reading and record decoding, dates, change notification, bounded caches and HTTP, the product server's address, the navigation and notice ports. */
 export * from './app_exception';
 export * from './back_stack';
 export * from './bounded_cache';
@@ -6,6 +6,7 @@ export * from './bounded_http';
 export * from './change_notifier';
 export * from './date_key';
 export * from './day_first_date';
+export * from './decode_record';
 export * from './date_names';
 export * from './date_time';
 export * from './expiring_cache';

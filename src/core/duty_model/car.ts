@@ -1,13 +1,35 @@
-import {
-  asJsonMap,
-  JsonReadError,
-  readIntOrNull,
-  readList,
-  readObjectList,
-  readString,
-  readStringOrNull,
-  type JsonMap,
-} from '../common/json_read';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common/decode_record';
+import type { JsonMap } from '../common/json_read';
+
+const text = nullable(Type.String());
+
+/** A movement as stored; a kind of a name not known reads as a departure. */
+export const CarMovementJson = Type.Object({
+  time: text,
+  location: text,
+  route_code: text,
+  duty_number: text,
+  kind: text,
+  handover_from_duty: text,
+  handover_to_duty: text,
+  raw_cell_text: text,
+  row_index: nullable(Type.Integer()),
+});
+export type CarMovementJson = Static<typeof CarMovementJson>;
+
+/** A car as stored; route codes written as numbers are kept in their text form. */
+export const CarJson = Type.Object({
+  car_id: text,
+  garage_code: text,
+  day_type: text,
+  route_codes: nullable(Type.Array(Type.Union([Type.String(), Type.Number()]))),
+  movements: nullable(Type.Array(CarMovementJson)),
+  sheet_name: text,
+  column_index: nullable(Type.Integer()),
+});
+export type CarJson = Static<typeof CarJson>;
 
 /** What happens to a car at one movement, written by its name. */
 export const CarMovementKind = {
@@ -91,18 +113,21 @@ export class CarMovement {
   }
 
   static fromJson(value: unknown): CarMovement {
-    const json = asJsonMap(value, 'car movement');
-    const kind = readStringOrNull(json, 'kind');
+    return CarMovement.of(decodeRecord(CarMovementJson, value, 'car movement'));
+  }
+
+  static of(json: CarMovementJson): CarMovement {
+    const kind = json.kind;
     return new CarMovement({
-      time: readString(json, 'time'),
-      location: readString(json, 'location'),
-      routeCode: readStringOrNull(json, 'route_code'),
-      dutyNumber: readStringOrNull(json, 'duty_number'),
-      kind: kind === null ? CarMovementKind.departure : carMovementKindFromString(kind),
-      handoverFromDuty: readStringOrNull(json, 'handover_from_duty'),
-      handoverToDuty: readStringOrNull(json, 'handover_to_duty'),
-      rawCellText: readString(json, 'raw_cell_text'),
-      rowIndex: readIntOrNull(json, 'row_index'),
+      time: json.time ?? '',
+      location: json.location ?? '',
+      routeCode: json.route_code,
+      dutyNumber: json.duty_number,
+      kind: kind == null ? CarMovementKind.departure : carMovementKindFromString(kind),
+      handoverFromDuty: json.handover_from_duty,
+      handoverToDuty: json.handover_to_duty,
+      rawCellText: json.raw_cell_text ?? '',
+      rowIndex: json.row_index,
     });
   }
 
@@ -164,15 +189,15 @@ export class Car {
   }
 
   static fromJson(value: unknown): Car {
-    const json = asJsonMap(value, 'car');
+    const json = decodeRecord(CarJson, value, 'car');
     return new Car({
-      carId: readString(json, 'car_id'),
-      garageCode: readString(json, 'garage_code'),
-      dayType: readString(json, 'day_type', 'A'),
-      routeCodes: _readRouteCodes(json),
-      movements: readObjectList(json, 'movements', CarMovement.fromJson),
-      sheetName: readStringOrNull(json, 'sheet_name'),
-      columnIndex: readIntOrNull(json, 'column_index'),
+      carId: json.car_id ?? '',
+      garageCode: json.garage_code ?? '',
+      dayType: json.day_type ?? 'A',
+      routeCodes: (json.route_codes ?? []).map(String),
+      movements: (json.movements ?? []).map((m) => CarMovement.of(m)),
+      sheetName: json.sheet_name,
+      columnIndex: json.column_index,
     });
   }
 
@@ -205,13 +230,4 @@ function _given<T extends object>(changes: Partial<T>): Partial<T> {
   return Object.fromEntries(
     Object.entries(changes).filter(([, value]) => value !== undefined),
   ) as Partial<T>;
-}
-
-// Sheets give route codes as text or as bare numbers; a number reads as its decimal text.
-function _readRouteCodes(json: JsonMap): string[] {
-  return readList(json, 'route_codes').map((element, i) => {
-    if (typeof element === 'string') return element;
-    if (typeof element === 'number' && Number.isFinite(element)) return String(element);
-    throw new JsonReadError(`"route_codes[${i}]": expected text, got ${JSON.stringify(element)}`);
-  });
 }

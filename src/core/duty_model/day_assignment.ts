@@ -1,19 +1,61 @@
 import { formatDateKey } from '../common/date_key';
 import { DateTime } from '../common/date_time';
-import {
-  asJsonMap,
-  readBool,
-  readBoolOrNull,
-  readDateTimeTolerant,
-  readIntOrNull,
-  readObjectList,
-  readString,
-  readStringList,
-  readStringOrNull,
-  readTextFormListOrNull,
-  type JsonMap,
-} from '../common/json_read';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common/decode_record';
+import type { JsonMap } from '../common/json_read';
 import { DaySegment } from './day_segment';
+
+const text = nullable(Type.String());
+/** Segments are read by their own record; here each must be an object. */
+const segmentList = nullable(Type.Array(Type.Object({})));
+
+/**
+ * A day as stored. Members left out or null take their defaults; the day's date and its
+ * update time never fail the read (the day must not be lost): what does not read is the epoch
+ * and none.
+ */
+export const DayAssignmentJson = Type.Object({
+  id: text,
+  date: text,
+  dayType: text,
+  assignmentType: text,
+  roster: text,
+  dutyNumber: text,
+  extraDutyNumbers: nullable(Type.Array(Type.String())),
+  importedDutySetId: text,
+  importedDutyLocalId: text,
+  notes: text,
+  reportTime: text,
+  signOffTime: text,
+  segments: segmentList,
+  overtimeSegments: segmentList,
+  overtimeMinutesOverride: nullable(Type.Integer()),
+  overtimeRoster: text,
+  overtimeDutyNumber: text,
+  firstPartFleetNumber: text,
+  secondPartFleetNumber: text,
+  overtimePartFleetNumber: text,
+  /** Kept in their text form. */
+  autoFleetParts: nullable(Type.Array(Type.Unknown())),
+  source: text,
+  depot: text,
+  libraryStatus: text,
+  dutyDayType: text,
+  libraryOpenReportCount: nullable(Type.Integer()),
+  libraryUserReported: nullable(Type.Boolean()),
+  libraryPublishedByName: text,
+  libraryPublishedAt: text,
+  sourceSmsAt: text,
+  partialDuty: nullable(Type.Boolean()),
+  incomplete: nullable(Type.Boolean()),
+  updatedAt: Type.Optional(Type.Unknown()),
+});
+export type DayAssignmentJson = Static<typeof DayAssignmentJson>;
+
+function _dateTimeOrNull(text: string | null | undefined): DateTime | null {
+  return text == null ? null : DateTime.tryParse(text);
+}
 
 /** Every field of a `DayAssignment`; the first four are required. */
 export interface DayAssignmentFields {
@@ -184,45 +226,46 @@ export class DayAssignment {
   }
 
   static fromJson(value: unknown): DayAssignment {
-    const json = asJsonMap(value, 'DayAssignment');
-    const segments = (key: string) =>
-      json[key] == null ? null : readObjectList(json, key, DaySegment.fromJson);
-    const updatedAt = json['updatedAt'];
+    const json = decodeRecord(DayAssignmentJson, value, 'DayAssignment');
+    const segments = (list: readonly object[] | null | undefined) =>
+      list == null ? null : list.map((m) => DaySegment.fromJson(m));
+    const updatedAt = json.updatedAt;
     return new DayAssignment({
-      id: readString(json, 'id'),
+      id: json.id ?? '',
       // An unreadable date must not lose the day: it falls back to the epoch.
-      date: readDateTimeTolerant(json, 'date') ?? DateTime.fromEpochMs(0),
-      dayType: readString(json, 'dayType', 'OTHER'),
-      assignmentType: readString(json, 'assignmentType', AssignmentTypes.normalDuty),
-      roster: readStringOrNull(json, 'roster'),
-      dutyNumber: readStringOrNull(json, 'dutyNumber'),
-      extraDutyNumbers:
-        json['extraDutyNumbers'] == null ? null : readStringList(json, 'extraDutyNumbers'),
-      importedDutySetId: readStringOrNull(json, 'importedDutySetId'),
-      importedDutyLocalId: readStringOrNull(json, 'importedDutyLocalId'),
-      notes: readStringOrNull(json, 'notes'),
-      reportTime: readStringOrNull(json, 'reportTime'),
-      signOffTime: readStringOrNull(json, 'signOffTime'),
-      segments: segments('segments'),
-      overtimeSegments: segments('overtimeSegments'),
-      overtimeMinutesOverride: readIntOrNull(json, 'overtimeMinutesOverride'),
-      overtimeRoster: readStringOrNull(json, 'overtimeRoster'),
-      overtimeDutyNumber: readStringOrNull(json, 'overtimeDutyNumber'),
-      firstPartFleetNumber: readStringOrNull(json, 'firstPartFleetNumber'),
-      secondPartFleetNumber: readStringOrNull(json, 'secondPartFleetNumber'),
-      overtimePartFleetNumber: readStringOrNull(json, 'overtimePartFleetNumber'),
-      autoFleetParts: readTextFormListOrNull(json, 'autoFleetParts') ?? [],
-      source: readStringOrNull(json, 'source'),
-      depot: readStringOrNull(json, 'depot'),
-      libraryStatus: readStringOrNull(json, 'libraryStatus'),
-      dutyDayType: readStringOrNull(json, 'dutyDayType'),
-      libraryOpenReportCount: readIntOrNull(json, 'libraryOpenReportCount'),
-      libraryUserReported: readBoolOrNull(json, 'libraryUserReported'),
-      libraryPublishedByName: readStringOrNull(json, 'libraryPublishedByName'),
-      libraryPublishedAt: readDateTimeTolerant(json, 'libraryPublishedAt'),
-      sourceSmsAt: readDateTimeTolerant(json, 'sourceSmsAt'),
-      partialDuty: readBool(json, 'partialDuty'),
-      incomplete: readBool(json, 'incomplete'),
+      date: _dateTimeOrNull(json.date) ?? DateTime.fromEpochMs(0),
+      dayType: json.dayType ?? 'OTHER',
+      assignmentType: json.assignmentType ?? AssignmentTypes.normalDuty,
+      roster: json.roster,
+      dutyNumber: json.dutyNumber,
+      extraDutyNumbers: json.extraDutyNumbers,
+      importedDutySetId: json.importedDutySetId,
+      importedDutyLocalId: json.importedDutyLocalId,
+      notes: json.notes,
+      reportTime: json.reportTime,
+      signOffTime: json.signOffTime,
+      segments: segments(json.segments),
+      overtimeSegments: segments(json.overtimeSegments),
+      overtimeMinutesOverride: json.overtimeMinutesOverride,
+      overtimeRoster: json.overtimeRoster,
+      overtimeDutyNumber: json.overtimeDutyNumber,
+      firstPartFleetNumber: json.firstPartFleetNumber,
+      secondPartFleetNumber: json.secondPartFleetNumber,
+      overtimePartFleetNumber: json.overtimePartFleetNumber,
+      autoFleetParts: (json.autoFleetParts ?? []).map((e) =>
+        typeof e === 'string' ? e : JSON.stringify(e),
+      ),
+      source: json.source,
+      depot: json.depot,
+      libraryStatus: json.libraryStatus,
+      dutyDayType: json.dutyDayType,
+      libraryOpenReportCount: json.libraryOpenReportCount,
+      libraryUserReported: json.libraryUserReported,
+      libraryPublishedByName: json.libraryPublishedByName,
+      libraryPublishedAt: _dateTimeOrNull(json.libraryPublishedAt),
+      sourceSmsAt: _dateTimeOrNull(json.sourceSmsAt),
+      partialDuty: json.partialDuty ?? false,
+      incomplete: json.incomplete ?? false,
       updatedAt: typeof updatedAt === 'string' ? DateTime.tryParse(updatedAt) : null,
     });
   }

@@ -1,11 +1,24 @@
-import {
-  asJsonMap,
-  readObjectList,
-  readString,
-  readStringOrNull,
-  type JsonMap,
-} from '../common/json_read';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common/decode_record';
+import { isJsonMap, type JsonMap } from '../common/json_read';
 import { DaySegment } from './day_segment';
+
+const text = nullable(Type.String());
+
+/**
+ * A part as stored; a kind of a name not known reads as it always has. Its segments are read
+ * leniently by their own record: a value that is not a list gives none.
+ */
+export const DutyPartJson = Type.Object({
+  kind: text,
+  start_time: text,
+  end_time: text,
+  origin: text,
+  destination: text,
+  segments: Type.Optional(Type.Unknown()),
+});
+export type DutyPartJson = Static<typeof DutyPartJson>;
 
 /** Kind of a part of a duty, written by its name. */
 export const DutyPartKind = {
@@ -71,18 +84,18 @@ export class DutyPart {
   }
 
   static fromJson(value: unknown): DutyPart {
-    const json = asJsonMap(value, 'DutyPart');
-    const kindText = readStringOrNull(json, 'kind');
-    const segments = json['segments'];
+    const json = decodeRecord(DutyPartJson, value, 'DutyPart');
+    const kindText = json.kind;
+    const segments = json.segments;
     return new DutyPart({
-      kind: kindText === null ? DutyPartKind.workout : dutyPartKindFromString(kindText),
-      startTime: readString(json, 'start_time'),
-      endTime: readString(json, 'end_time'),
-      origin: readString(json, 'origin'),
-      destination: readString(json, 'destination'),
+      kind: kindText == null ? DutyPartKind.workout : dutyPartKindFromString(kindText),
+      startTime: json.start_time ?? '',
+      endTime: json.end_time ?? '',
+      origin: json.origin ?? '',
+      destination: json.destination ?? '',
       // Lenient: a value that is not a list gives none, non-object elements are skipped.
       segments: Array.isArray(segments)
-        ? readObjectList(json, 'segments', DaySegment.fromJson, { lenient: true })
+        ? segments.filter(isJsonMap).map((m) => DaySegment.fromJson(m))
         : null,
     });
   }

@@ -1,18 +1,95 @@
-import {
-  type JsonMap,
-  JsonReadError,
-  asJsonMap,
-  isJsonMap,
-  readBool,
-  readIntTruncated,
-  readIntTruncatedOrNull,
-  readList,
-  readMap,
-  readString,
-  readStringOrNull,
-} from '../common/json_read';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common/decode_record';
+import { type JsonMap, isJsonMap } from '../common/json_read';
 import { ScheduleDutyEntry } from './schedule_duty_entry';
 import { StopAliasTable } from './stop_alias';
+
+// Schedule files are generated: a member left out or null takes its default, a value of the
+// wrong kind fails the whole read; numbers are cut toward zero.
+const text = nullable(Type.String());
+const count = nullable(Type.Number());
+
+export const ScheduleStatsJson = Type.Object({
+  totalDuties: count,
+  totalBusSegments: count,
+  totalTrips: count,
+  totalBusColumns: count,
+});
+export type ScheduleStatsJson = Static<typeof ScheduleStatsJson>;
+
+export const ScheduleBusSegmentJson = Type.Object({
+  dutyId: text,
+  roster: text,
+  segmentNum: count,
+  busLabel: text,
+  busColumn: text,
+  startTime: text,
+  endTime: text,
+  pickupFrom: text,
+  pickupFromTfi: text,
+  handoverTo: text,
+  garageStart: nullable(Type.Boolean()),
+  startStop: text,
+  startStopTfi: text,
+  gridStartRow: count,
+  gridEndRow: count,
+});
+export type ScheduleBusSegmentJson = Static<typeof ScheduleBusSegmentJson>;
+
+/** Trip ids and stop counts are kept in their text form: generators write either. */
+export const ScheduleTripJson = Type.Object({
+  tripId: Type.Optional(Type.Unknown()),
+  busLabel: text,
+  busCol: text,
+  duty: text,
+  route: text,
+  direction: text,
+  tripType: text,
+  startTime: text,
+  endTime: text,
+  startStop: text,
+  startStopTfi: text,
+  endStop: text,
+  endStopTfi: text,
+  numStops: Type.Optional(Type.Unknown()),
+  stopDetail: text,
+});
+export type ScheduleTripJson = Static<typeof ScheduleTripJson>;
+
+export const BusDutyChainLinkJson = Type.Object({
+  dutyId: text,
+  busLabel: text,
+  startTime: text,
+  endTime: text,
+});
+export type BusDutyChainLinkJson = Static<typeof BusDutyChainLinkJson>;
+
+/** Elements of its lists that are not objects are skipped, each object read as its record. */
+const skipping = nullable(Type.Array(Type.Unknown()));
+
+export const DutyScheduleJson = Type.Object({
+  zone: text,
+  garage: text,
+  schedule: text,
+  generated: text,
+  stats: nullable(ScheduleStatsJson),
+  stopAliases: skipping,
+  duties: skipping,
+  busSegments: skipping,
+  trips: skipping,
+  /** Bus column → its links, in file order. */
+  busDutyChains: nullable(Type.Record(Type.String(), Type.Array(Type.Unknown()))),
+});
+export type DutyScheduleJson = Static<typeof DutyScheduleJson>;
+
+function _whole(n: number | null | undefined, fallback: number): number {
+  return n == null ? fallback : Math.trunc(n);
+}
+
+function _wholeOrNull(n: number | null | undefined): number | null {
+  return n == null ? null : Math.trunc(n);
+}
 
 /** Totals of a schedule file. */
 export class ScheduleStats {
@@ -25,12 +102,15 @@ export class ScheduleStats {
 
   /** A missing total is 0; a fraction is cut toward zero. */
   static fromJson(value: unknown): ScheduleStats {
-    const json = asJsonMap(value, 'schedule stats');
+    return ScheduleStats.of(decodeRecord(ScheduleStatsJson, value, 'schedule stats'));
+  }
+
+  static of(json: ScheduleStatsJson): ScheduleStats {
     return new ScheduleStats(
-      readIntTruncated(json, 'totalDuties'),
-      readIntTruncated(json, 'totalBusSegments'),
-      readIntTruncated(json, 'totalTrips'),
-      readIntTruncated(json, 'totalBusColumns'),
+      _whole(json.totalDuties, 0),
+      _whole(json.totalBusSegments, 0),
+      _whole(json.totalTrips, 0),
+      _whole(json.totalBusColumns, 0),
     );
   }
 
@@ -102,24 +182,24 @@ export class ScheduleBusSegment {
   }
 
   static fromJson(value: unknown): ScheduleBusSegment {
-    const json = asJsonMap(value, 'bus segment');
+    const json = decodeRecord(ScheduleBusSegmentJson, value, 'bus segment');
     return new ScheduleBusSegment({
-      dutyId: readString(json, 'dutyId'),
-      roster: readString(json, 'roster'),
+      dutyId: json.dutyId ?? '',
+      roster: json.roster ?? '',
       // Stints count from 1, so a file that leaves the number out means the first.
-      segmentNum: readIntTruncated(json, 'segmentNum', 1),
-      busLabel: readString(json, 'busLabel'),
-      busColumn: readString(json, 'busColumn'),
-      startTime: readString(json, 'startTime'),
-      endTime: readString(json, 'endTime'),
-      pickupFrom: readStringOrNull(json, 'pickupFrom'),
-      pickupFromTfi: readStringOrNull(json, 'pickupFromTfi'),
-      handoverTo: readStringOrNull(json, 'handoverTo'),
-      garageStart: readBool(json, 'garageStart'),
-      startStop: readString(json, 'startStop'),
-      startStopTfi: readString(json, 'startStopTfi'),
-      gridStartRow: readIntTruncatedOrNull(json, 'gridStartRow'),
-      gridEndRow: readIntTruncatedOrNull(json, 'gridEndRow'),
+      segmentNum: _whole(json.segmentNum, 1),
+      busLabel: json.busLabel ?? '',
+      busColumn: json.busColumn ?? '',
+      startTime: json.startTime ?? '',
+      endTime: json.endTime ?? '',
+      pickupFrom: json.pickupFrom,
+      pickupFromTfi: json.pickupFromTfi,
+      handoverTo: json.handoverTo,
+      garageStart: json.garageStart ?? false,
+      startStop: json.startStop ?? '',
+      startStopTfi: json.startStopTfi ?? '',
+      gridStartRow: _wholeOrNull(json.gridStartRow),
+      gridEndRow: _wholeOrNull(json.gridEndRow),
     });
   }
 
@@ -209,25 +289,25 @@ export class ScheduleTrip {
   }
 
   static fromJson(value: unknown): ScheduleTrip {
-    const json = asJsonMap(value, 'schedule trip');
-    const numStops = _textForm(json['numStops']);
+    const json = decodeRecord(ScheduleTripJson, value, 'schedule trip');
+    const numStops = _textForm(json.numStops);
     return new ScheduleTrip({
       // Generators write trip ids as numbers or as text; both are ids.
-      tripId: _textForm(json['tripId']),
-      busLabel: readString(json, 'busLabel'),
-      busCol: readString(json, 'busCol'),
-      duty: readString(json, 'duty'),
-      route: readString(json, 'route'),
-      direction: readString(json, 'direction'),
-      tripType: readString(json, 'tripType'),
-      startTime: readString(json, 'startTime'),
-      endTime: readString(json, 'endTime'),
-      startStop: readString(json, 'startStop'),
-      startStopTfi: readString(json, 'startStopTfi'),
-      endStop: readString(json, 'endStop'),
-      endStopTfi: readString(json, 'endStopTfi'),
+      tripId: _textForm(json.tripId),
+      busLabel: json.busLabel ?? '',
+      busCol: json.busCol ?? '',
+      duty: json.duty ?? '',
+      route: json.route ?? '',
+      direction: json.direction ?? '',
+      tripType: json.tripType ?? '',
+      startTime: json.startTime ?? '',
+      endTime: json.endTime ?? '',
+      startStop: json.startStop ?? '',
+      startStopTfi: json.startStopTfi ?? '',
+      endStop: json.endStop ?? '',
+      endStopTfi: json.endStopTfi ?? '',
       numStops: _wholeNumber.test(numStops) ? parseInt(numStops, 10) : 0,
-      stopDetail: readString(json, 'stopDetail'),
+      stopDetail: json.stopDetail ?? '',
     });
   }
 
@@ -266,12 +346,12 @@ export class BusDutyChainLink {
   ) {}
 
   static fromJson(value: unknown): BusDutyChainLink {
-    const json = asJsonMap(value, 'chain link');
+    const json = decodeRecord(BusDutyChainLinkJson, value, 'chain link');
     return new BusDutyChainLink(
-      readString(json, 'dutyId'),
-      readString(json, 'busLabel'),
-      readString(json, 'startTime'),
-      readString(json, 'endTime'),
+      json.dutyId ?? '',
+      json.busLabel ?? '',
+      json.startTime ?? '',
+      json.endTime ?? '',
     );
   }
 
@@ -359,24 +439,21 @@ export class DutySchedule {
 
   /** Missing keys take their defaults; a value of the wrong kind fails the whole read. */
   static fromJson(value: unknown): DutySchedule {
-    const json = asJsonMap(value, 'schedule');
+    const json = decodeRecord(DutyScheduleJson, value, 'schedule');
     const chains = new Map<string, BusDutyChain>();
-    for (const [column, links] of Object.entries(readMap(json, 'busDutyChains'))) {
-      if (!Array.isArray(links)) {
-        throw new JsonReadError(`"busDutyChains.${column}": expected a list`);
-      }
+    for (const [column, links] of Object.entries(json.busDutyChains ?? {})) {
       chains.set(column, new BusDutyChain(column, _objects(links, BusDutyChainLink.fromJson)));
     }
     return new DutySchedule({
-      zone: readString(json, 'zone'),
-      garage: readString(json, 'garage'),
-      schedule: readString(json, 'schedule'),
-      generated: readString(json, 'generated'),
-      stats: ScheduleStats.fromJson(readMap(json, 'stats')),
-      stopAliases: StopAliasTable.fromJsonList(readList(json, 'stopAliases')),
-      duties: _objects(readList(json, 'duties'), ScheduleDutyEntry.fromJson),
-      busSegments: _objects(readList(json, 'busSegments'), ScheduleBusSegment.fromJson),
-      trips: _objects(readList(json, 'trips'), ScheduleTrip.fromJson),
+      zone: json.zone ?? '',
+      garage: json.garage ?? '',
+      schedule: json.schedule ?? '',
+      generated: json.generated ?? '',
+      stats: ScheduleStats.of(json.stats ?? {}),
+      stopAliases: StopAliasTable.fromJsonList(json.stopAliases ?? []),
+      duties: _objects(json.duties ?? [], ScheduleDutyEntry.fromJson),
+      busSegments: _objects(json.busSegments ?? [], ScheduleBusSegment.fromJson),
+      trips: _objects(json.trips ?? [], ScheduleTrip.fromJson),
       busDutyChains: chains,
     });
   }

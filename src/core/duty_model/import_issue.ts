@@ -1,4 +1,16 @@
-import { asJsonMap, readString, readStringOrNull, type JsonMap } from '../common/json_read';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common/decode_record';
+import type { JsonMap } from '../common/json_read';
+
+/** An issue as stored; a severity of a name not known reads as a warning. */
+export const DutyImportIssueJson = Type.Object({
+  severity: nullable(Type.String()),
+  code: nullable(Type.String()),
+  message: nullable(Type.String()),
+  field: nullable(Type.String()),
+});
+export type DutyImportIssueJson = Static<typeof DutyImportIssueJson>;
 
 /** Severity of an import issue, written by its name. */
 export const DutyIssueSeverity = {
@@ -44,14 +56,14 @@ export class DutyImportIssue {
   }
 
   static fromJson(value: unknown): DutyImportIssue {
-    const json = asJsonMap(value, 'DutyImportIssue');
-    const severity = readStringOrNull(json, 'severity');
+    const json = decodeRecord(DutyImportIssueJson, value, 'DutyImportIssue');
+    const severity = json.severity;
     return new DutyImportIssue({
       severity:
-        severity === null ? DutyIssueSeverity.warning : dutyIssueSeverityFromString(severity),
-      code: readString(json, 'code'),
-      message: readString(json, 'message'),
-      field: readStringOrNull(json, 'field'),
+        severity == null ? DutyIssueSeverity.warning : dutyIssueSeverityFromString(severity),
+      code: json.code ?? '',
+      message: json.message ?? '',
+      field: json.field ?? null,
     });
   }
 

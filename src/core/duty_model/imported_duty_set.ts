@@ -1,18 +1,40 @@
 import { DateTime } from '../common/date_time';
-import {
-  asJsonMap,
-  readIntTruncated,
-  readListOrNull,
-  readMapOrNull,
-  readObjectList,
-  readString,
-  readStringOrNull,
-  readTextFormListOrNull,
-  type JsonMap,
-} from '../common/json_read';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common/decode_record';
+import type { JsonMap } from '../common/json_read';
 import { DutyRecord } from './duty_record';
-import { RouteConfiguration } from './route_configuration';
+import { RouteConfiguration, RouteConfigurationJson } from './route_configuration';
 import { StopAliasTable } from './stop_alias';
+
+const text = nullable(Type.String());
+/** Kept in their text form (39 gives "39"). */
+const textForms = nullable(Type.Array(Type.Unknown()));
+
+/**
+ * A set as stored. Its duty records and stop aliases are read by their own records (each duty
+ * must be an object; aliases that are not are skipped); an import time that does not read is
+ * the epoch.
+ */
+export const ImportedDutySetJson = Type.Object({
+  id: text,
+  version: nullable(Type.Number()),
+  fileName: text,
+  sheetName: text,
+  importedAt: Type.Optional(Type.Unknown()),
+  depotCode: text,
+  zoneCode: text,
+  routeCodes: textForms,
+  weekdayGroups: textForms,
+  records: nullable(Type.Array(Type.Object({}))),
+  routeConfiguration: nullable(RouteConfigurationJson),
+  stopAliases: nullable(Type.Array(Type.Unknown())),
+});
+export type ImportedDutySetJson = Static<typeof ImportedDutySetJson>;
+
+function _textForm(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
 
 export interface ImportedDutySetFields {
   id: string;
@@ -68,29 +90,30 @@ export class ImportedDutySet {
   }
 
   static fromJson(value: unknown): ImportedDutySet {
-    const json = asJsonMap(value, 'ImportedDutySet');
-    const importedAt = json['importedAt'];
-    const routeConfiguration = readMapOrNull(json, 'routeConfiguration');
-    const aliases = readListOrNull(json, 'stopAliases');
+    const json = decodeRecord(ImportedDutySetJson, value, 'ImportedDutySet');
+    const importedAt = json.importedAt;
     return new ImportedDutySet({
-      id: readString(json, 'id'),
-      version: readIntTruncated(json, 'version', 1),
-      fileName: readString(json, 'fileName'),
-      sheetName: readString(json, 'sheetName'),
+      id: json.id ?? '',
+      version: Math.trunc(json.version ?? 1),
+      fileName: json.fileName ?? '',
+      sheetName: json.sheetName ?? '',
       // Never fails: anything unreadable is the epoch.
       importedAt:
         (typeof importedAt === 'string' ? DateTime.tryParse(importedAt) : null) ??
         DateTime.fromEpochMs(0),
-      depotCode: readStringOrNull(json, 'depotCode'),
-      zoneCode: readStringOrNull(json, 'zoneCode'),
-      routeCodes: readTextFormListOrNull(json, 'routeCodes'),
-      weekdayGroups: readTextFormListOrNull(json, 'weekdayGroups') ?? [],
-      records: readObjectList(json, 'records', DutyRecord.fromJson),
+      depotCode: json.depotCode ?? null,
+      zoneCode: json.zoneCode ?? null,
+      routeCodes: json.routeCodes == null ? null : json.routeCodes.map(_textForm),
+      weekdayGroups: (json.weekdayGroups ?? []).map(_textForm),
+      records: (json.records ?? []).map((r) => DutyRecord.fromJson(r)),
       routeConfiguration:
-        routeConfiguration === null
+        json.routeConfiguration == null
           ? RouteConfiguration.empty
-          : RouteConfiguration.fromJson(routeConfiguration),
-      stopAliases: aliases === null ? new StopAliasTable() : StopAliasTable.fromJsonList(aliases),
+          : RouteConfiguration.of(json.routeConfiguration),
+      stopAliases:
+        json.stopAliases == null
+          ? new StopAliasTable()
+          : StopAliasTable.fromJsonList(json.stopAliases),
     });
   }
 

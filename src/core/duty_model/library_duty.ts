@@ -5,28 +5,21 @@ import {
   parseWeekdays,
   weekdaysLabel,
 } from './duty_categories';
-import {
-  asJsonMap,
-  isJsonMap,
-  JsonReadError,
-  readBool,
-  readInt,
-  readObjectList,
-  readString,
-  readStringOrNull,
-  type JsonMap,
-} from '../common/json_read';
+import type { Static } from 'typebox';
+import { LibraryDutyReply, LibraryReportReply } from '../../shared/routes/library_routes_schema';
+import { decodeRecord } from '../common/decode_record';
+import { isJsonMap, type JsonMap } from '../common/json_read';
 import { DaySegment } from './day_segment';
 import type {
   LibraryDutyPublished,
   LibraryHeaderTextKey,
 } from '../../shared/library/library_duty_fields';
 
-function _requiredText(json: JsonMap, key: string): string {
-  const value = readStringOrNull(json, key);
-  if (value === null) throw new JsonReadError(`"${key}": missing`);
-  return value;
-}
+// Declared with the library's routes: the backend's answer and the app's reader are one.
+export const LibraryDutyReportJson = LibraryReportReply;
+export type LibraryDutyReportJson = Static<typeof LibraryReportReply>;
+export const LibraryDutyJson = LibraryDutyReply;
+export type LibraryDutyJson = Static<typeof LibraryDutyReply>;
 
 /** One driver's problem report on a library duty version. */
 export class LibraryDutyReport {
@@ -40,14 +33,17 @@ export class LibraryDutyReport {
   ) {}
 
   static fromJson(value: unknown): LibraryDutyReport {
-    const json = asJsonMap(value, 'library duty report');
+    return LibraryDutyReport.of(decodeRecord(LibraryDutyReportJson, value, 'library duty report'));
+  }
+
+  static of(json: LibraryDutyReportJson): LibraryDutyReport {
     return new LibraryDutyReport(
-      readString(json, 'userEmail'),
-      readString(json, 'userName'),
-      DateTime.parse(_requiredText(json, 'reportedAt')),
-      readString(json, 'comment'),
-      readStringOrNull(json, 'reason'),
-      readBool(json, 'resolved'),
+      json.userEmail ?? '',
+      json.userName ?? '',
+      DateTime.parse(json.reportedAt),
+      json.comment ?? '',
+      json.reason ?? null,
+      json.resolved ?? false,
     );
   }
 
@@ -147,59 +143,35 @@ export class LibraryDuty implements Published {
 
   /** The server's object of one duty version; a missing "publishedAt" or identity key fails. */
   static fromJson(value: unknown): LibraryDuty {
-    const json = asJsonMap(value, 'library duty');
-    const segments = readObjectList(json, 'segments', (m) => DaySegment.fromJson({ ...m }));
-    const reports = readObjectList(json, 'reports', (m) => LibraryDutyReport.fromJson({ ...m }));
-    const current = json['currentUserReport'];
-    const currentUserReport = isJsonMap(current)
-      ? LibraryDutyReport.fromJson({ ...current })
-      : null;
-    const globalDutyId = _requiredText(json, 'globalDutyId');
-    const dayType = _requiredText(json, 'dayType');
-    const garage = _requiredText(json, 'garage');
-    const dutyNumber = _requiredText(json, 'dutyNumber');
-    const garageName = readString(json, 'garageName');
-    const roster = readString(json, 'roster');
-    const zone = readString(json, 'zone', 'Z0');
-    const reportTime = readStringOrNull(json, 'reportTime');
-    const signOffTime = readStringOrNull(json, 'signOffTime');
-    readStringOrNull(json, 'publishedByEmail');
-    const publishedByName = readString(json, 'publishedByName');
-    const publishedAt = DateTime.parse(_requiredText(json, 'publishedAt'));
-    const updatedText = readStringOrNull(json, 'updatedAt');
-    const updatedAt = (updatedText === null ? null : DateTime.tryParse(updatedText)) ?? publishedAt;
-    const openReportCount = readInt(json, 'openReportCount');
-    const notes = readStringOrNull(json, 'notes');
-    const header = json['header'];
-    const incomplete = readBool(json, 'incomplete');
-    const effectiveFrom = readStringOrNull(json, 'effectiveFrom');
-    const effectiveTo = readStringOrNull(json, 'effectiveTo');
-    const category = readStringOrNull(json, 'category');
-    const weekdays = parseWeekdays(json['weekdays']);
+    const json = decodeRecord(LibraryDutyJson, value, 'library duty');
+    const current = json.currentUserReport;
+    const publishedAt = DateTime.parse(json.publishedAt);
+    const updatedText = json.updatedAt;
+    const header = json.header;
     return new LibraryDuty({
-      globalDutyId,
-      dayType,
-      garage,
-      garageName,
-      dutyNumber,
-      roster,
-      zone,
-      segments,
-      reportTime,
-      signOffTime,
-      publishedByName,
+      globalDutyId: json.globalDutyId,
+      dayType: json.dayType,
+      garage: json.garage,
+      garageName: json.garageName ?? '',
+      dutyNumber: json.dutyNumber,
+      roster: json.roster ?? '',
+      zone: json.zone ?? 'Z0',
+      segments: (json.segments ?? []).map((m) => DaySegment.fromJson({ ...m })),
+      reportTime: json.reportTime ?? null,
+      signOffTime: json.signOffTime ?? null,
+      publishedByName: json.publishedByName ?? '',
       publishedAt,
-      updatedAt,
-      openReportCount,
-      reports,
-      currentUserReport,
-      notes,
+      updatedAt: (updatedText == null ? null : DateTime.tryParse(updatedText)) ?? publishedAt,
+      openReportCount: json.openReportCount ?? 0,
+      reports: (json.reports ?? []).map((r) => LibraryDutyReport.of(r)),
+      currentUserReport: isJsonMap(current) ? LibraryDutyReport.fromJson(current) : null,
+      notes: json.notes ?? null,
       header: isJsonMap(header) ? { ...header } : null,
-      incomplete,
-      effectiveFrom,
-      effectiveTo,
-      category,
-      weekdays,
+      incomplete: json.incomplete ?? false,
+      effectiveFrom: json.effectiveFrom ?? null,
+      effectiveTo: json.effectiveTo ?? null,
+      category: json.category ?? null,
+      weekdays: parseWeekdays(json.weekdays),
     });
   }
 

@@ -1,11 +1,7 @@
 import { DateTime } from '../common/date_time';
-import {
-  asJsonMap,
-  JsonReadError,
-  readDateTimeTolerant,
-  readStringOrNull,
-  type JsonMap,
-} from '../common/json_read';
+import { LibraryVersionReply } from '../../shared/routes/library_routes_schema';
+import { decodeRecord } from '../common/decode_record';
+import { JsonReadError } from '../common/json_read';
 
 export interface LibraryVersionEntryFields {
   globalDutyId: string;
@@ -49,27 +45,20 @@ export class LibraryVersionEntry {
    * must read as a date-time; an unreadable "publishedAt" counts as none.
    */
   static fromJson(value: unknown): LibraryVersionEntry {
-    const json = asJsonMap(value, 'library version');
-    const updatedText = _required(json, 'updatedAt');
-    const updatedAt = DateTime.tryParse(updatedText);
+    const json = decodeRecord(LibraryVersionReply, value, 'library version');
+    const updatedAt = DateTime.tryParse(json.updatedAt);
     if (updatedAt === null) {
-      throw new JsonReadError(`"updatedAt": not a date-time: ${JSON.stringify(updatedText)}`);
+      throw new JsonReadError(`"updatedAt": not a date-time: ${JSON.stringify(json.updatedAt)}`);
     }
     return new LibraryVersionEntry({
-      globalDutyId: _required(json, 'globalDutyId'),
-      dayType: _required(json, 'dayType'),
-      versionId: readStringOrNull(json, 'versionId'),
-      effectiveFrom: readStringOrNull(json, 'effectiveFrom'),
-      effectiveTo: readStringOrNull(json, 'effectiveTo'),
+      globalDutyId: json.globalDutyId,
+      dayType: json.dayType,
+      versionId: json.versionId,
+      effectiveFrom: json.effectiveFrom,
+      effectiveTo: json.effectiveTo,
       updatedAt,
-      publishedByName: readStringOrNull(json, 'publishedByName'),
-      publishedAt: readDateTimeTolerant(json, 'publishedAt'),
+      publishedByName: json.publishedByName,
+      publishedAt: json.publishedAt == null ? null : DateTime.tryParse(json.publishedAt),
     });
   }
-}
-
-function _required(json: JsonMap, key: string): string {
-  const text = readStringOrNull(json, key);
-  if (text === null) throw new JsonReadError(`"${key}": missing`);
-  return text;
 }

@@ -1,12 +1,8 @@
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
 import { DateTime } from '../common/date_time';
-import {
-  type JsonMap,
-  readBoolLenient,
-  readIntTruncated,
-  readObjectList,
-  readString,
-  readStringOrNull,
-} from '../common/json_read';
+import { decodeRecord } from '../common/decode_record';
+import type { JsonMap } from '../common/json_read';
 import type { OnTimeLimits } from './on_time_limits';
 import { OnTimeStatus } from './on_time_limits';
 
@@ -28,6 +24,46 @@ export type OnTimeBusCheck = (typeof OnTimeBusCheck)[keyof typeof OnTimeBusCheck
 const _busChecks: ReadonlyMap<string, OnTimeBusCheck> = new Map(
   Object.values(OnTimeBusCheck).map((check) => [check, check]),
 );
+
+const text = nullable(Type.String());
+
+/** A stop as stored; members left out or null read as empty, numbers are cut to whole. */
+export const OnTimeStopJson = Type.Object({
+  tripId: text,
+  route: text,
+  seq: nullable(Type.Number()),
+  stopName: text,
+  stopCode: text,
+  sched: text,
+  actual: text,
+  devSec: nullable(Type.Number()),
+  reason: text,
+  note: text,
+});
+export type OnTimeStopJson = Static<typeof OnTimeStopJson>;
+
+/** A trip as stored; a check of a name not known reads as no data, `complete` as true only. */
+export const OnTimeTripJson = Type.Object({
+  tripId: text,
+  route: text,
+  startTime: text,
+  fleet: text,
+  check: text,
+  complete: Type.Optional(Type.Unknown()),
+  runTripId: text,
+});
+export type OnTimeTripJson = Static<typeof OnTimeTripJson>;
+
+/** A day as stored; an update time that does not read is the epoch. */
+export const OnTimeDayJson = Type.Object({
+  date: text,
+  roster: text,
+  dutyId: text,
+  trips: nullable(Type.Array(OnTimeTripJson)),
+  stops: nullable(Type.Array(OnTimeStopJson)),
+  updatedAt: text,
+});
+export type OnTimeDayJson = Static<typeof OnTimeDayJson>;
 
 /** One stop of the driver's stretch of one trip. */
 export class OnTimeStop {
@@ -73,18 +109,22 @@ export class OnTimeStop {
     return `${this.tripId}#${this.seq}`;
   }
 
-  static fromJson(json: JsonMap): OnTimeStop {
+  static fromJson(value: unknown): OnTimeStop {
+    return OnTimeStop.of(decodeRecord(OnTimeStopJson, value, 'on-time stop'));
+  }
+
+  static of(json: OnTimeStopJson): OnTimeStop {
     return new OnTimeStop({
-      tripId: readString(json, 'tripId'),
-      route: readString(json, 'route'),
-      seq: readIntTruncated(json, 'seq'),
-      stopName: readString(json, 'stopName'),
-      stopCode: readStringOrNull(json, 'stopCode'),
-      sched: readString(json, 'sched'),
-      actual: readString(json, 'actual'),
-      devSec: readIntTruncated(json, 'devSec'),
-      reason: readStringOrNull(json, 'reason'),
-      note: readStringOrNull(json, 'note'),
+      tripId: json.tripId ?? '',
+      route: json.route ?? '',
+      seq: Math.trunc(json.seq ?? 0),
+      stopName: json.stopName ?? '',
+      stopCode: json.stopCode,
+      sched: json.sched ?? '',
+      actual: json.actual ?? '',
+      devSec: Math.trunc(json.devSec ?? 0),
+      reason: json.reason,
+      note: json.note,
     });
   }
 
@@ -157,16 +197,19 @@ export class OnTimeTrip {
     return this.runTripId ?? this.tripId;
   }
 
-  static fromJson(json: JsonMap): OnTimeTrip {
-    const check = readStringOrNull(json, 'check');
+  static fromJson(value: unknown): OnTimeTrip {
+    return OnTimeTrip.of(decodeRecord(OnTimeTripJson, value, 'on-time trip'));
+  }
+
+  static of(json: OnTimeTripJson): OnTimeTrip {
     return new OnTimeTrip({
-      tripId: readString(json, 'tripId'),
-      route: readString(json, 'route'),
-      startTime: readString(json, 'startTime'),
-      fleet: readStringOrNull(json, 'fleet'),
-      check: (check !== null ? _busChecks.get(check) : undefined) ?? OnTimeBusCheck.noData,
-      complete: readBoolLenient(json, 'complete'),
-      runTripId: readStringOrNull(json, 'runTripId'),
+      tripId: json.tripId ?? '',
+      route: json.route ?? '',
+      startTime: json.startTime ?? '',
+      fleet: json.fleet,
+      check: (json.check != null ? _busChecks.get(json.check) : undefined) ?? OnTimeBusCheck.noData,
+      complete: json.complete === true,
+      runTripId: json.runTripId,
     });
   }
 
@@ -222,16 +265,17 @@ export class OnTimeDay {
     return OnTimeDay.keyOf(this.roster, this.dutyId, this.date);
   }
 
-  static fromJson(json: JsonMap): OnTimeDay {
-    const updatedAt = readStringOrNull(json, 'updatedAt');
+  static fromJson(value: unknown): OnTimeDay {
+    const json = decodeRecord(OnTimeDayJson, value, 'on-time day');
+    const updatedAt = json.updatedAt;
     return new OnTimeDay({
-      date: readString(json, 'date'),
-      roster: readString(json, 'roster'),
-      dutyId: readString(json, 'dutyId'),
-      trips: readObjectList(json, 'trips', OnTimeTrip.fromJson),
-      stops: readObjectList(json, 'stops', OnTimeStop.fromJson),
+      date: json.date ?? '',
+      roster: json.roster ?? '',
+      dutyId: json.dutyId ?? '',
+      trips: (json.trips ?? []).map((trip) => OnTimeTrip.of(trip)),
+      stops: (json.stops ?? []).map((stop) => OnTimeStop.of(stop)),
       updatedAt:
-        (updatedAt !== null ? DateTime.tryParse(updatedAt) : null) ?? DateTime.fromEpochMs(0),
+        (updatedAt != null ? DateTime.tryParse(updatedAt) : null) ?? DateTime.fromEpochMs(0),
     });
   }
 

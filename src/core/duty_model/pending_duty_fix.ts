@@ -1,11 +1,6 @@
-import type { DateTime } from '../common/date_time';
-import {
-  asJsonMap,
-  readDateTimeTolerant,
-  readInt,
-  readString,
-  readStringOrNull,
-} from '../common/json_read';
+import { PendingFixReply } from '../../shared/routes/library_routes_schema';
+import { DateTime } from '../common/date_time';
+import { decodeRecord } from '../common/decode_record';
 
 /** How long a publisher has to fix a reported duty, counted from its oldest open report. */
 export const fixWindowMs = 48 * 3600 * 1000;
@@ -42,16 +37,16 @@ export class PendingDutyFix {
 
   /** A member of the wrong type fails; an unreadable "oldestReportedAt" counts as none. */
   static fromJson(value: unknown): PendingDutyFix {
-    const json = asJsonMap(value, 'pending duty fix');
-    readStringOrNull(json, 'garage');
+    const json = decodeRecord(PendingFixReply, value, 'pending duty fix');
+    const oldest = json.oldestReportedAt;
     return new PendingDutyFix({
-      globalDutyId: readString(json, 'globalDutyId'),
-      dayType: readString(json, 'dayType'),
-      dutyNumber: readString(json, 'dutyNumber'),
-      garageName: readString(json, 'garageName'),
-      roster: readString(json, 'roster'),
-      reportCount: readInt(json, 'reportCount'),
-      oldestReportedAt: readDateTimeTolerant(json, 'oldestReportedAt'),
+      globalDutyId: json.globalDutyId ?? '',
+      dayType: json.dayType ?? '',
+      dutyNumber: json.dutyNumber ?? '',
+      garageName: json.garageName ?? '',
+      roster: json.roster ?? '',
+      reportCount: json.reportCount ?? 0,
+      oldestReportedAt: oldest == null ? null : DateTime.tryParse(oldest),
     });
   }
 

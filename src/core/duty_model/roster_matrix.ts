@@ -1,14 +1,44 @@
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
 import { DateTime } from '../common/date_time';
 import { AppException } from '../common/app_exception';
-import {
-  asJsonMap,
-  JsonReadError,
-  readIntTruncated,
-  readIntTruncatedOrNull,
-  readListOrNull,
-  readStringOrNull,
-  type JsonMap,
-} from '../common/json_read';
+import { decodeRecord } from '../common/decode_record';
+import { JsonReadError, type JsonMap } from '../common/json_read';
+
+// Matrices come from spreadsheets: names, numbers and cells are kept in their text form,
+// whatever JSON type the export gave them.
+const anyValue = Type.Optional(Type.Unknown());
+
+export const RosterMatrixLineJson = Type.Object({
+  line: anyValue,
+  cells: nullable(Type.Array(Type.Unknown())),
+});
+export type RosterMatrixLineJson = Static<typeof RosterMatrixLineJson>;
+
+/** A matrix as stored; numbers are cut to whole, the week start is required. */
+export const RosterMatrixJson = Type.Object({
+  version: nullable(Type.Number()),
+  garage: anyValue,
+  rosterName: anyValue,
+  weekNumber: nullable(Type.Number()),
+  year: nullable(Type.Number()),
+  weekStart: Type.String(),
+  dayOrder: nullable(Type.Array(Type.Unknown())),
+  lines: nullable(Type.Array(RosterMatrixLineJson)),
+});
+export type RosterMatrixJson = Static<typeof RosterMatrixJson>;
+
+/** An entry as stored; blank date-times read as none, an import time that does not read as 0. */
+export const RosterMatrixEntryJson = Type.Object({
+  id: anyValue,
+  name: anyValue,
+  matrix: RosterMatrixJson,
+  selectedLine: nullable(Type.String()),
+  anchorWeekStart: nullable(Type.String()),
+  importedAt: anyValue,
+  lastProjectedThrough: nullable(Type.String()),
+});
+export type RosterMatrixEntryJson = Static<typeof RosterMatrixEntryJson>;
 
 /** A roster-matrix file the import cannot use; the message is shown to the user as it is. */
 export class RosterMatrixParseException extends AppException {
@@ -30,15 +60,13 @@ function _textForm(value: unknown): string {
 }
 
 /** The text form trimmed; missing or null gives the empty text. */
-function _trimmedText(json: JsonMap, key: string): string {
-  const value = json[key];
+function _trimmedText(value: unknown): string {
   return value == null ? '' : _textForm(value).trim();
 }
 
 /** Blank-or-null date-time text; anything else must be text that reads. */
-function _optionalDateTime(json: JsonMap, key: string): DateTime | null {
-  const text = readStringOrNull(json, key);
-  if (text === null || text.trim() === '') return null;
+function _optionalDateTime(text: string | null | undefined): DateTime | null {
+  if (text == null || text.trim() === '') return null;
   return DateTime.parse(text.trim());
 }
 
@@ -60,12 +88,11 @@ export class RosterMatrixLine {
   ) {}
 
   static fromJson(value: unknown): RosterMatrixLine {
-    const json = asJsonMap(value, 'roster matrix line');
-    const cells = readListOrNull(json, 'cells') ?? [];
-    return new RosterMatrixLine(
-      _trimmedText(json, 'line'),
-      cells.map((cell) => (cell == null ? '' : _textForm(cell).trim())),
-    );
+    return RosterMatrixLine.of(decodeRecord(RosterMatrixLineJson, value, 'roster matrix line'));
+  }
+
+  static of(json: RosterMatrixLineJson): RosterMatrixLine {
+    return new RosterMatrixLine(_trimmedText(json.line), (json.cells ?? []).map(_trimmedText));
   }
 
   toJson(): JsonMap {
@@ -106,26 +133,20 @@ export class RosterMatrix {
   }
 
   static fromJson(value: unknown): RosterMatrix {
-    const json = asJsonMap(value, 'roster matrix');
-    const weekStartText = readStringOrNull(json, 'weekStart');
-    if (weekStartText === null) throw new JsonReadError('"weekStart": missing');
-    const weekStart = _dateOnly(DateTime.parse(weekStartText.trim()), 'weekStart');
-    const dayOrder = readListOrNull(json, 'dayOrder') ?? [];
-    const lines = readListOrNull(json, 'lines') ?? [];
+    return RosterMatrix.of(decodeRecord(RosterMatrixJson, value, 'roster matrix'));
+  }
+
+  static of(json: RosterMatrixJson): RosterMatrix {
+    const truncated = (n: number | null | undefined) => (n == null ? null : Math.trunc(n));
     return new RosterMatrix({
-      version: readIntTruncated(json, 'version', 1),
-      garage: _trimmedText(json, 'garage'),
-      rosterName: _trimmedText(json, 'rosterName'),
-      weekNumber: readIntTruncatedOrNull(json, 'weekNumber'),
-      year: readIntTruncatedOrNull(json, 'year'),
-      weekStart,
-      dayOrder: dayOrder.map(_textForm),
-      lines: lines.map((line, i) => {
-        if (line === null || typeof line !== 'object' || Array.isArray(line)) {
-          throw new JsonReadError(`"lines[${i}]": expected an object`);
-        }
-        return RosterMatrixLine.fromJson(line);
-      }),
+      version: truncated(json.version) ?? 1,
+      garage: _trimmedText(json.garage),
+      rosterName: _trimmedText(json.rosterName),
+      weekNumber: truncated(json.weekNumber),
+      year: truncated(json.year),
+      weekStart: _dateOnly(DateTime.parse(json.weekStart.trim()), 'weekStart'),
+      dayOrder: (json.dayOrder ?? []).map(_textForm),
+      lines: (json.lines ?? []).map((line) => RosterMatrixLine.of(line)),
     });
   }
 
@@ -189,20 +210,18 @@ export class RosterMatrixEntry {
   }
 
   static fromJson(value: unknown): RosterMatrixEntry {
-    const json = asJsonMap(value, 'roster matrix entry');
-    const selectedLine = readStringOrNull(json, 'selectedLine');
-    const importedAtValue = json['importedAt'];
+    const json = decodeRecord(RosterMatrixEntryJson, value, 'roster matrix entry');
+    const selectedLine = json.selectedLine?.trim() ?? '';
     const importedAt =
-      importedAtValue == null ? null : DateTime.tryParse(_textForm(importedAtValue));
+      json.importedAt == null ? null : DateTime.tryParse(_textForm(json.importedAt));
     return new RosterMatrixEntry({
-      id: json['id'] == null ? '' : _textForm(json['id']),
-      name: json['name'] == null ? '' : _textForm(json['name']),
-      matrix: RosterMatrix.fromJson(asJsonMap(json['matrix'], '"matrix"')),
-      selectedLine:
-        selectedLine === null || selectedLine.trim() === '' ? null : selectedLine.trim(),
-      anchorWeekStart: _dateOnly(_optionalDateTime(json, 'anchorWeekStart'), 'anchorWeekStart'),
+      id: json.id == null ? '' : _textForm(json.id),
+      name: json.name == null ? '' : _textForm(json.name),
+      matrix: RosterMatrix.of(json.matrix),
+      selectedLine: selectedLine === '' ? null : selectedLine,
+      anchorWeekStart: _dateOnly(_optionalDateTime(json.anchorWeekStart), 'anchorWeekStart'),
       importedAt: importedAt ?? DateTime.fromEpochMs(0),
-      lastProjectedThrough: _optionalDateTime(json, 'lastProjectedThrough'),
+      lastProjectedThrough: _optionalDateTime(json.lastProjectedThrough),
     });
   }
 

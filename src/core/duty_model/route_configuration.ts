@@ -1,12 +1,33 @@
-import {
-  asJsonMap,
-  readMapOrNull,
-  readObjectList,
-  readString,
-  readStringOrNull,
-  readTextFormListOrNull,
-  type JsonMap,
-} from '../common/json_read';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common/decode_record';
+import type { JsonMap } from '../common/json_read';
+
+// Every member may be left out or null and then reads as its default; hand-over points are
+// kept in their text form (39 gives "39").
+export const DirectionalStopsJson = Type.Object({
+  handOverPoints: nullable(Type.Array(Type.Unknown())),
+});
+export type DirectionalStopsJson = Static<typeof DirectionalStopsJson>;
+
+export const RouteStopConfigurationJson = Type.Object({
+  routeCode: nullable(Type.String()),
+  garage: nullable(Type.String()),
+  originTerminal: nullable(Type.String()),
+  destinationTerminal: nullable(Type.String()),
+  outbound: nullable(DirectionalStopsJson),
+  inbound: nullable(DirectionalStopsJson),
+});
+export type RouteStopConfigurationJson = Static<typeof RouteStopConfigurationJson>;
+
+export const RouteConfigurationJson = Type.Object({
+  routes: nullable(Type.Array(RouteStopConfigurationJson)),
+});
+export type RouteConfigurationJson = Static<typeof RouteConfigurationJson>;
+
+function textForm(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
 
 /** Hand-over stops of one direction of a route. */
 export class DirectionalStops {
@@ -15,8 +36,12 @@ export class DirectionalStops {
   constructor(readonly handOverPoints: readonly string[]) {}
 
   static fromJson(value: unknown): DirectionalStops {
-    const json = asJsonMap(value, 'DirectionalStops');
-    return new DirectionalStops(readTextFormListOrNull(json, 'handOverPoints') ?? []);
+    return DirectionalStops.of(decodeRecord(DirectionalStopsJson, value, 'DirectionalStops'));
+  }
+
+  static of(json: DirectionalStopsJson | null | undefined): DirectionalStops {
+    if (json == null) return DirectionalStops.empty;
+    return new DirectionalStops((json.handOverPoints ?? []).map(textForm));
   }
 
   toJson(): JsonMap {
@@ -41,18 +66,19 @@ export class RouteStopConfiguration {
   ) {}
 
   static fromJson(value: unknown): RouteStopConfiguration {
-    const json = asJsonMap(value, 'RouteStopConfiguration');
-    const direction = (key: string) => {
-      const map = readMapOrNull(json, key);
-      return map === null ? DirectionalStops.empty : DirectionalStops.fromJson(map);
-    };
+    return RouteStopConfiguration.of(
+      decodeRecord(RouteStopConfigurationJson, value, 'RouteStopConfiguration'),
+    );
+  }
+
+  static of(json: RouteStopConfigurationJson): RouteStopConfiguration {
     return new RouteStopConfiguration(
-      readString(json, 'routeCode'),
-      readStringOrNull(json, 'garage'),
-      readString(json, 'originTerminal'),
-      readString(json, 'destinationTerminal'),
-      direction('outbound'),
-      direction('inbound'),
+      json.routeCode ?? '',
+      json.garage ?? null,
+      json.originTerminal ?? '',
+      json.destinationTerminal ?? '',
+      DirectionalStops.of(json.outbound),
+      DirectionalStops.of(json.inbound),
     );
   }
 
@@ -83,8 +109,11 @@ export class RouteConfiguration {
   constructor(readonly routes: readonly RouteStopConfiguration[]) {}
 
   static fromJson(value: unknown): RouteConfiguration {
-    const json = asJsonMap(value, 'RouteConfiguration');
-    return new RouteConfiguration(readObjectList(json, 'routes', RouteStopConfiguration.fromJson));
+    return RouteConfiguration.of(decodeRecord(RouteConfigurationJson, value, 'RouteConfiguration'));
+  }
+
+  static of(json: RouteConfigurationJson): RouteConfiguration {
+    return new RouteConfiguration((json.routes ?? []).map((r) => RouteStopConfiguration.of(r)));
   }
 
   toJson(): JsonMap {

@@ -1,11 +1,38 @@
-import {
-  asJsonMap,
-  readBool,
-  readIntTruncated,
-  readString,
-  readStringOrNull,
-  type JsonMap,
-} from '../common/json_read';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common/decode_record';
+import type { JsonMap } from '../common/json_read';
+
+const text = nullable(Type.String());
+
+/** A duty of a schedule file; members left out or null take their defaults. */
+export const ScheduleDutyEntryJson = Type.Object({
+  dutyId: text,
+  roster: text,
+  shortId: nullable(Type.Number()),
+  type: text,
+  report: text,
+  depart: text,
+  startLocation: text,
+  startLocationTfi: text,
+  hasBreak: nullable(Type.Boolean()),
+  breakStart: text,
+  breakLocation: text,
+  breakLocationTfi: text,
+  resumeReport: text,
+  resumeStart: text,
+  resumeLocation: text,
+  resumeLocationTfi: text,
+  finish: text,
+  finishLocation: text,
+  finishLocationTfi: text,
+  signOff: text,
+  spread: text,
+  work: text,
+  relief: text,
+  bRota: nullable(Type.Boolean()),
+});
+export type ScheduleDutyEntryJson = Static<typeof ScheduleDutyEntryJson>;
 
 /** The fields of a `ScheduleDutyEntry`; the optional ones take the reader's defaults. */
 export interface ScheduleDutyEntryFields {
@@ -91,32 +118,32 @@ export class ScheduleDutyEntry {
 
   /** Absent or null keys take their defaults; a value of the wrong JSON type fails. */
   static fromJson(value: unknown): ScheduleDutyEntry {
-    const json: JsonMap = asJsonMap(value, 'schedule duty');
+    const json = decodeRecord(ScheduleDutyEntryJson, value, 'schedule duty');
     return new ScheduleDutyEntry({
-      dutyId: readString(json, 'dutyId'),
-      roster: readString(json, 'roster'),
-      shortId: readIntTruncated(json, 'shortId'),
-      type: readString(json, 'type', 'Regular'),
-      report: readString(json, 'report'),
-      depart: readString(json, 'depart'),
-      startLocation: readString(json, 'startLocation'),
-      startLocationTfi: readString(json, 'startLocationTfi'),
-      hasBreak: readBool(json, 'hasBreak'),
-      breakStart: readStringOrNull(json, 'breakStart'),
-      breakLocation: readStringOrNull(json, 'breakLocation'),
-      breakLocationTfi: readStringOrNull(json, 'breakLocationTfi'),
-      resumeReport: readStringOrNull(json, 'resumeReport'),
-      resumeStart: readStringOrNull(json, 'resumeStart'),
-      resumeLocation: readStringOrNull(json, 'resumeLocation'),
-      resumeLocationTfi: readStringOrNull(json, 'resumeLocationTfi'),
-      finish: readString(json, 'finish'),
-      finishLocation: readString(json, 'finishLocation'),
-      finishLocationTfi: readString(json, 'finishLocationTfi'),
-      signOff: readString(json, 'signOff'),
-      spread: readString(json, 'spread'),
-      work: readString(json, 'work'),
-      relief: readString(json, 'relief'),
-      bRota: readBool(json, 'bRota'),
+      dutyId: json.dutyId ?? '',
+      roster: json.roster ?? '',
+      shortId: Math.trunc(json.shortId ?? 0),
+      type: json.type ?? 'Regular',
+      report: json.report ?? '',
+      depart: json.depart ?? '',
+      startLocation: json.startLocation ?? '',
+      startLocationTfi: json.startLocationTfi ?? '',
+      hasBreak: json.hasBreak ?? false,
+      breakStart: json.breakStart ?? null,
+      breakLocation: json.breakLocation ?? null,
+      breakLocationTfi: json.breakLocationTfi ?? null,
+      resumeReport: json.resumeReport ?? null,
+      resumeStart: json.resumeStart ?? null,
+      resumeLocation: json.resumeLocation ?? null,
+      resumeLocationTfi: json.resumeLocationTfi ?? null,
+      finish: json.finish ?? '',
+      finishLocation: json.finishLocation ?? '',
+      finishLocationTfi: json.finishLocationTfi ?? '',
+      signOff: json.signOff ?? '',
+      spread: json.spread ?? '',
+      work: json.work ?? '',
+      relief: json.relief ?? '',
+      bRota: json.bRota ?? false,
     });
   }
 

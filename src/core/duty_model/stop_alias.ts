@@ -1,11 +1,16 @@
-import {
-  asJsonMap,
-  isJsonMap,
-  readIntTruncated,
-  readString,
-  readStringOrNull,
-  type JsonMap,
-} from '../common/json_read';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common/decode_record';
+import { isJsonMap, type JsonMap } from '../common/json_read';
+
+/** An alias as stored; the index is cut to whole, 0 when left out. */
+export const StopAliasJson = Type.Object({
+  internal: nullable(Type.String()),
+  tfi: nullable(Type.String()),
+  index: nullable(Type.Number()),
+  notes: nullable(Type.String()),
+});
+export type StopAliasJson = Static<typeof StopAliasJson>;
 
 /** A garage's own name for a stop and the timetable (TFI) name it stands for. */
 export class StopAlias {
@@ -20,12 +25,12 @@ export class StopAlias {
   ) {}
 
   static fromJson(value: unknown): StopAlias {
-    const json = asJsonMap(value, 'StopAlias');
+    const json = decodeRecord(StopAliasJson, value, 'StopAlias');
     return new StopAlias(
-      readString(json, 'internal'),
-      readString(json, 'tfi'),
-      readIntTruncated(json, 'index', 0),
-      readStringOrNull(json, 'notes'),
+      json.internal ?? '',
+      json.tfi ?? '',
+      Math.trunc(json.index ?? 0),
+      json.notes ?? null,
     );
   }
 

@@ -2,17 +2,10 @@ import type { Crypto } from '../../platform/crypto/crypto';
 import type { Gzip } from '../../platform/gzip/gzip';
 import { AppException } from '../common/app_exception';
 import { DateTime } from '../common/date_time';
-import {
-  asJsonMap,
-  JsonReadError,
-  readBool,
-  readDateTimeTolerant,
-  readInt,
-  readIntOrNull,
-  readMap,
-  readString,
-  type JsonMap,
-} from '../common/json_read';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common/decode_record';
+import { asJsonMap, JsonReadError, readMap, type JsonMap } from '../common/json_read';
 
 /** The sections of a backup, in the order they are written and restored. */
 export const backupSectionNames = [
@@ -302,6 +295,26 @@ export function jsonDepthExceeds(value: unknown, limit: number): boolean {
 
 // ---------------------------------------------------------------- manifest
 
+/** One section's entry of the manifest; a count left out is 0. */
+export const BackupSectionInfoJson = Type.Object({
+  count: nullable(Type.Integer()),
+  included: nullable(Type.Boolean()),
+});
+export type BackupSectionInfoJson = Static<typeof BackupSectionInfoJson>;
+
+/**
+ * What the manifest reads of the decrypted document: the sections themselves are read by their
+ * stores. The version is checked, not kept: the file header's version is the one that gates
+ * reading; a creation time that does not read is now.
+ */
+export const BackupManifestJson = Type.Object({
+  version: nullable(Type.Integer()),
+  createdAt: nullable(Type.String()),
+  appVersion: nullable(Type.String()),
+  manifest: nullable(Type.Record(Type.String(), BackupSectionInfoJson)),
+});
+export type BackupManifestJson = Static<typeof BackupManifestJson>;
+
 /** What a backup's manifest says of one section. */
 export class BackupSectionInfo {
   constructor(
@@ -311,8 +324,11 @@ export class BackupSectionInfo {
   ) {}
 
   static fromJson(value: unknown): BackupSectionInfo {
-    const json = asJsonMap(value, 'manifest entry');
-    return new BackupSectionInfo(readInt(json, 'count'), readBool(json, 'included'));
+    return BackupSectionInfo.of(decodeRecord(BackupSectionInfoJson, value, 'manifest entry'));
+  }
+
+  static of(json: BackupSectionInfoJson): BackupSectionInfo {
+    return new BackupSectionInfo(json.count ?? 0, json.included ?? false);
   }
 
   toJson(): JsonMap {
@@ -331,16 +347,13 @@ export class BackupManifest {
 
   /** Reads the whole decrypted document. */
   static fromJson(value: unknown): BackupManifest {
-    const json = asJsonMap(value, 'backup document');
-    // Checked, not kept: the file header's version is the one that gates reading.
-    readIntOrNull(json, 'version');
-    const createdAt = readDateTimeTolerant(json, 'createdAt') ?? DateTime.now();
-    const appVersion = readString(json, 'appVersion', 'unknown');
+    const json = decodeRecord(BackupManifestJson, value, 'backup document');
+    const createdAt = json.createdAt == null ? null : DateTime.tryParse(json.createdAt);
     const sections = new Map<string, BackupSectionInfo>();
-    for (const [name, entry] of Object.entries(readMap(json, 'manifest'))) {
-      sections.set(name, BackupSectionInfo.fromJson(entry));
+    for (const [name, entry] of Object.entries(json.manifest ?? {})) {
+      sections.set(name, BackupSectionInfo.of(entry));
     }
-    return new BackupManifest(createdAt, appVersion, sections);
+    return new BackupManifest(createdAt ?? DateTime.now(), json.appVersion ?? 'unknown', sections);
   }
 
   get(name: string): BackupSectionInfo | null {

@@ -1,5 +1,40 @@
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
 import { DateTime } from '../common/date_time';
-import { asJsonMap, isJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
+import { decodeRecord } from '../common/decode_record';
+import { isJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
+
+// Ids and routes are kept in their text form, whatever JSON the source gave them.
+const textList = nullable(Type.Array(Type.Unknown()));
+const text = nullable(Type.String());
+
+/** [latitude, longitude] */
+const Points = Type.Array(Type.Tuple([Type.Number(), Type.Number()]));
+
+export const AffectedStopGroupJson = Type.Object({ heading: text, stopIds: textList });
+export type AffectedStopGroupJson = Static<typeof AffectedStopGroupJson>;
+
+/** A diversion as stored and sent; only its key is required. */
+export const DiversionJson = Type.Object({
+  key: Type.String(),
+  routes: textList,
+  startDate: text,
+  endDate: text,
+  ongoing: Type.Optional(Type.Unknown()),
+  affectedStopIds: textList,
+  affectedStopGroups: nullable(Type.Array(AffectedStopGroupJson)),
+  title: text,
+  description: text,
+  reason: text,
+  sourceUrl: text,
+  detourOutbound: nullable(Points),
+  /** The outbound detour's earlier name, read only when the new one is absent. */
+  detourPath: Type.Optional(Type.Unknown()),
+  detourInbound: nullable(Points),
+});
+export type DiversionJson = Static<typeof DiversionJson>;
+
+const LegacyDetour = Type.Union([Points, Type.Null()]);
 
 /** A point of a drawn detour: latitude and longitude in degrees. */
 export type LatLng = readonly [number, number];
@@ -12,8 +47,11 @@ export class AffectedStopGroup {
   ) {}
 
   static fromJson(value: unknown): AffectedStopGroup {
-    const j = asJsonMap(value, 'stop group');
-    return new AffectedStopGroup(_textOrNull(j.heading) ?? '', _textList(j.stopIds));
+    return AffectedStopGroup.of(decodeRecord(AffectedStopGroupJson, value, 'stop group'));
+  }
+
+  static of(json: AffectedStopGroupJson): AffectedStopGroup {
+    return new AffectedStopGroup(json.heading ?? '', _textList(json.stopIds));
   }
 
   toJson(): JsonMap {
@@ -78,10 +116,9 @@ export class Diversion {
   }
 
   static fromJson(value: unknown): Diversion {
-    const j = asJsonMap(value, 'diversion');
-    if (typeof j.key !== 'string') throw new JsonReadError('"key": expected text');
-    const groups = j.affectedStopGroups ?? [];
-    if (!Array.isArray(groups)) throw new JsonReadError('"affectedStopGroups": expected a list');
+    const j = decodeRecord(DiversionJson, value, 'diversion');
+    const outbound =
+      j.detourOutbound ?? decodeRecord(LegacyDetour, j.detourPath ?? null, 'diversion detourPath');
     return new Diversion({
       key: j.key,
       routes: _textList(j.routes),
@@ -89,12 +126,12 @@ export class Diversion {
       endDate: _date(j.endDate, 'endDate'),
       ongoing: j.ongoing === true,
       affectedStopIds: _textList(j.affectedStopIds),
-      affectedStopGroups: groups.map((g) => AffectedStopGroup.fromJson(g)),
-      title: _textOrNull(j.title) ?? undefined,
-      description: _textOrNull(j.description) ?? undefined,
-      reason: _textOrNull(j.reason),
-      sourceUrl: _textOrNull(j.sourceUrl) ?? undefined,
-      detourOutbound: _points(j.detourOutbound ?? j.detourPath),
+      affectedStopGroups: (j.affectedStopGroups ?? []).map((g) => AffectedStopGroup.of(g)),
+      title: j.title ?? undefined,
+      description: j.description ?? undefined,
+      reason: j.reason ?? null,
+      sourceUrl: j.sourceUrl ?? undefined,
+      detourOutbound: _points(outbound),
       detourInbound: _points(j.detourInbound),
     });
   }
@@ -119,37 +156,17 @@ export class Diversion {
   }
 }
 
-function _textOrNull(v: unknown): string | null {
-  if (v == null) return null;
-  if (typeof v !== 'string') throw new JsonReadError('expected text');
-  return v;
+function _textList(v: readonly unknown[] | null | undefined): string[] {
+  return (v ?? []).map((e) => (isJsonMap(e) || Array.isArray(e) ? JSON.stringify(e) : String(e)));
 }
 
-function _textList(v: unknown): string[] {
-  if (v == null) return [];
-  if (!Array.isArray(v)) throw new JsonReadError('expected a list');
-  return v.map((e) => (isJsonMap(e) || Array.isArray(e) ? JSON.stringify(e) : String(e)));
-}
-
-function _date(v: unknown, key: string): DateTime | null {
+function _date(v: string | null | undefined, key: string): DateTime | null {
   if (v == null) return null;
-  const d = typeof v === 'string' ? DateTime.tryParse(v) : null;
+  const d = DateTime.tryParse(v);
   if (d === null) throw new JsonReadError(`"${key}": not a date-time`);
   return d;
 }
 
-function _points(v: unknown): LatLng[] | null {
-  if (v == null) return null;
-  if (!Array.isArray(v)) throw new JsonReadError('detour: expected a list');
-  return v.map((p) => {
-    if (
-      !Array.isArray(p) ||
-      p.length !== 2 ||
-      typeof p[0] !== 'number' ||
-      typeof p[1] !== 'number'
-    ) {
-      throw new JsonReadError('detour point: expected [latitude, longitude]');
-    }
-    return [p[0], p[1]] as const;
-  });
+function _points(v: readonly (readonly [number, number])[] | null | undefined): LatLng[] | null {
+  return v == null ? null : v.map((p) => [p[0], p[1]] as const);
 }

@@ -2,6 +2,8 @@ import { joinPath } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
 import type { VehiclePosition } from './vehicle_position';
 import { DateTime } from '../common/date_time';
+import { Type, type Static } from 'typebox';
+import { decodeRecord } from '../common/decode_record';
 import { asJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
 import { log } from '../common/log';
 import { appService } from '../session/session_scope';
@@ -12,6 +14,17 @@ const _hourMs = 3600_000;
 const _dayMs = 24 * _hourMs;
 /** The most buses remembered; the oldest sightings go first. */
 export const positionCacheMaxEntries = 5000;
+
+/** An entry of the cache file: every member is written, none as null but bearing and route. */
+export const CachedPositionJson = Type.Object({
+  fleetNumber: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  bearing: Type.Union([Type.Number(), Type.Null()]),
+  routeShortName: Type.Union([Type.String(), Type.Null()]),
+  lastSeen: Type.String(),
+});
+export type CachedPositionJson = Static<typeof CachedPositionJson>;
 
 /** Where one bus was last seen live. */
 export class CachedPosition {
@@ -45,26 +58,15 @@ export class CachedPosition {
   }
 
   static fromJson(value: unknown): CachedPosition {
-    const j = asJsonMap(value, 'entry');
-    const num = (k: string, nullable: boolean): number | null => {
-      const v = j[k];
-      if (nullable && v === null) return null;
-      if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonReadError(`"${k}"`);
-      return v;
-    };
-    const { fleetNumber, routeShortName, lastSeen } = j;
-    if (typeof fleetNumber !== 'string') throw new JsonReadError('"fleetNumber"');
-    if (routeShortName !== null && typeof routeShortName !== 'string') {
-      throw new JsonReadError('"routeShortName"');
-    }
-    const seen = typeof lastSeen === 'string' ? DateTime.tryParse(lastSeen) : null;
-    if (seen === null) throw new JsonReadError('"lastSeen"');
+    const j = decodeRecord(CachedPositionJson, value, 'entry');
+    const seen = DateTime.tryParse(j.lastSeen);
+    if (seen === null) throw new JsonReadError('"lastSeen": not a date-time');
     return new CachedPosition(
-      fleetNumber,
-      num('latitude', false)!,
-      num('longitude', false)!,
-      num('bearing', true),
-      routeShortName ?? null,
+      j.fleetNumber,
+      j.latitude,
+      j.longitude,
+      j.bearing,
+      j.routeShortName,
       seen,
     );
   }

@@ -1,5 +1,7 @@
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
 import { DateTime } from '../common/date_time';
-import { asJsonMap, JsonReadError } from '../common/json_read';
+import { decodeRecord } from '../common/decode_record';
 
 /** One trip of one duty, as a traced path is keyed. */
 export class TripRef {
@@ -24,6 +26,23 @@ export class TripRef {
 
 export type PathPoint = readonly [number, number];
 
+const text = nullable(Type.String());
+
+/** A trace as the server sends it; only its key is required. */
+export const TripPathJson = Type.Object({
+  key: Type.String(),
+  route: text,
+  origin: text,
+  startTime: text,
+  /** [latitude, longitude] pairs. */
+  path: nullable(Type.Array(Type.Tuple([Type.Number(), Type.Number()]))),
+  byName: text,
+  updatedAt: text,
+  versions: nullable(Type.Number()),
+  flagCount: nullable(Type.Number()),
+});
+export type TripPathJson = Static<typeof TripPathJson>;
+
 /** A stored trace of one trip's real path. */
 export class TripPath {
   constructor(
@@ -37,43 +56,15 @@ export class TripPath {
 
   /** A member of the wrong type fails the read. */
   static fromJson(value: unknown): TripPath {
-    const j = asJsonMap(value, 'trace');
-    const text = (k: string): string | null => {
-      const v = j[k];
-      if (v == null) return null;
-      if (typeof v !== 'string') throw new JsonReadError(`"${k}": expected text`);
-      return v;
-    };
-    const key = text('key');
-    if (key === null) throw new JsonReadError('"key": missing');
-    for (const k of ['origin', 'startTime']) text(k);
-    if (j.versions != null && typeof j.versions !== 'number') {
-      throw new JsonReadError('"versions": expected a number');
-    }
-    if (j.flagCount != null && typeof j.flagCount !== 'number') {
-      throw new JsonReadError('"flagCount": expected a number');
-    }
-    const raw = j.path ?? [];
-    if (!Array.isArray(raw)) throw new JsonReadError('"path": expected a list');
-    const path = raw.map((p): PathPoint => {
-      if (
-        !Array.isArray(p) ||
-        p.length !== 2 ||
-        typeof p[0] !== 'number' ||
-        typeof p[1] !== 'number'
-      ) {
-        throw new JsonReadError('"path": expected [latitude, longitude] pairs');
-      }
-      return [p[0], p[1]];
-    });
-    const updated = text('updatedAt');
+    const j = decodeRecord(TripPathJson, value, 'trace');
+    const updated = j.updatedAt;
     return new TripPath(
-      key,
-      text('route') ?? '',
-      path,
-      text('byName') ?? '',
-      updated === null ? null : DateTime.tryParse(updated),
-      typeof j.flagCount === 'number' ? Math.trunc(j.flagCount) : 0,
+      j.key,
+      j.route ?? '',
+      (j.path ?? []).map((p): PathPoint => [p[0], p[1]]),
+      j.byName ?? '',
+      updated == null ? null : DateTime.tryParse(updated),
+      j.flagCount == null ? 0 : Math.trunc(j.flagCount),
     );
   }
 }

@@ -197,3 +197,94 @@ export const ReportedReply = Type.Object({ ok: Type.Literal(true) });
 export const WithdrawnReply = Type.Object({ withdrawn: Type.Integer({ minimum: 0 }) });
 export const ResolvedReply = Type.Object({ resolved: Type.Optional(Type.Integer({ minimum: 0 })) });
 export const DeletedReply = Type.Object({ deleted: Type.Integer({ minimum: 0 }) });
+
+// --- Answers built by hand -------------------------------------------------------------------
+// The library writes these as JSON text (its stored parts go out without a parse); the app
+// reads them with the same declarations, where members other than the identity may be left
+// out or null, as older servers sent them.
+
+const AnswerText = nullable(Type.String());
+
+/** One driver's report in a duty's answer; the e-mail only for a superuser or his own. */
+export const LibraryReportReply = Type.Object({
+  userEmail: AnswerText,
+  userName: AnswerText,
+  reportedAt: Type.String(),
+  comment: AnswerText,
+  reason: AnswerText,
+  resolved: nullable(Type.Boolean()),
+});
+
+/**
+ * One duty version. Segments are read by the app's own segment record; the header, the
+ * viewer's own report and the week days are kept only when of their kind.
+ */
+export const LibraryDutyReply = Type.Object({
+  globalDutyId: Type.String(),
+  dayType: Type.String(),
+  versionId: AnswerText,
+  garage: Type.String(),
+  garageName: AnswerText,
+  dutyNumber: Type.String(),
+  roster: AnswerText,
+  zone: AnswerText,
+  segments: nullable(Type.Array(Type.Object({}))),
+  reportTime: AnswerText,
+  signOffTime: AnswerText,
+  notes: AnswerText,
+  header: Type.Optional(Type.Unknown()),
+  incomplete: nullable(Type.Boolean()),
+  effectiveFrom: AnswerText,
+  effectiveTo: AnswerText,
+  category: AnswerText,
+  weekdays: Type.Optional(Type.Unknown()),
+  publishedByName: AnswerText,
+  /** Only for a superuser. */
+  publishedByEmail: AnswerText,
+  publishedAt: Type.String(),
+  updatedAt: AnswerText,
+  openReportCount: nullable(Type.Integer()),
+  reports: nullable(Type.Array(LibraryReportReply)),
+  currentUserReport: Type.Optional(Type.Unknown()),
+});
+
+/** Where the next page starts; left out on the last page. */
+const NextOffset = Type.Optional(Type.Integer({ minimum: 0 }));
+
+export const DutiesReply = Type.Object({
+  duties: Type.Array(LibraryDutyReply),
+  nextOffset: NextOffset,
+});
+
+/** One version of the version list. */
+export const LibraryVersionReply = Type.Object({
+  globalDutyId: Type.String(),
+  dayType: Type.String(),
+  versionId: AnswerText,
+  effectiveFrom: AnswerText,
+  effectiveTo: AnswerText,
+  updatedAt: Type.String(),
+  publishedByName: AnswerText,
+  publishedAt: AnswerText,
+});
+
+export const VersionsReply = Type.Object({
+  versions: Type.Array(LibraryVersionReply),
+  nextOffset: NextOffset,
+});
+
+/** A duty of the caller's that others reported as wrong. */
+export const PendingFixReply = Type.Object({
+  globalDutyId: AnswerText,
+  dayType: AnswerText,
+  versionId: AnswerText,
+  effectiveFrom: AnswerText,
+  dutyNumber: AnswerText,
+  garage: AnswerText,
+  garageName: AnswerText,
+  roster: AnswerText,
+  reportCount: nullable(Type.Integer()),
+  oldestReportedAt: AnswerText,
+});
+
+export const PendingFixesReply = Type.Object({ fixes: Type.Array(PendingFixReply) });

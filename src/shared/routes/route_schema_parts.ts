@@ -25,7 +25,14 @@ export function Text(maxLength: number, refusal?: string) {
   });
 }
 
-/** A whole number sent in the query, as text. */
+/**
+ * A count sent in the query: digits only, as text (the query has no numbers), so "2e1", "-1",
+ * " 20" and "0x14" are refused rather than read as 20; the route reads the digits as a number.
+ */
 export function WholeQuery(maxDigits: number) {
-  return Type.String({ maxLength: maxDigits, pattern: `^\\d{1,${maxDigits}}$` });
+  return Type.String({
+    maxLength: maxDigits,
+    pattern: `^\\d{1,${maxDigits}}$`,
+    refusal: 'must be a whole number',
+  });
 }

@@ -39,3 +39,28 @@ export const ScheduleMetaReply = Type.Object({
   feedEnd: Type.String(),
   feedPublisher: Type.String(),
 });
+
+// --- Answers the schedule writes as JSON text -------------------------------------------------
+
+/** `GET /schedule/routes`: the routes' short names, upper-cased, in order. */
+export const ScheduleRoutesReply = Type.Object({ routes: Type.Array(Type.String()) });
+
+/** `GET /schedule/trip-route-map`: trip id → route name. */
+export const TripRouteMapReply = Type.Object({
+  map: Type.Record(Type.String(), Type.String()),
+});
+
+/** One call of a trip; times "HH:MM:SS", past 24 after midnight; the stop id stands in for a code. */
+export const TripStopReply = Type.Object({
+  dep: Type.String(),
+  arr: Type.String(),
+  stopName: Type.String(),
+  code: Type.String(),
+  seq: Type.Integer(),
+});
+
+/** `GET /schedule/trip/{tripId}/stops`: the trip that runs (on the date, when one is given). */
+export const TripStopsReply = Type.Object({
+  tripId: Type.String(),
+  stops: Type.Array(TripStopReply),
+});

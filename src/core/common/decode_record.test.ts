@@ -1,0 +1,201 @@
+import { Type, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import { describe, expect, it } from 'vitest';
+import { LibraryDutyReply } from '../../shared/routes/library_routes_schema';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { CarJson } from '../duty_model/car';
+import { DutyTemplateNoteJson } from '../duty_model/duty_notes';
+import { DutyScheduleJson } from '../duty_model/duty_schedule';
+import { OnTimeDayJson } from '../duty_model/on_time_day';
+import { RosterMatrixEntryJson } from '../duty_model/roster_matrix';
+import { RouteConfigurationJson } from '../duty_model/route_configuration';
+import { BackupManifestJson } from '../storage/backup_file';
+import { CachedPositionJson } from '../transit/last_known_position_cache';
+import { DiversionJson } from '../transit/diversion';
+import { TripPathJson } from '../transit/trip_ref';
+import { decodeRecord, quickCheckOf } from './decode_record';
+import { JsonReadError } from './json_read';
+
+const Stop = Type.Object({ name: Type.String(), sequence: nullable(Type.Integer()) });
+const Trip = Type.Object({
+  id: Type.String(),
+  kind: nullable(Type.Union([Type.Literal('pax'), Type.Literal('special')])),
+  stops: Type.Array(Stop),
+});
+
+describe('decodeRecord', () => {
+  it('gives back a value of the declared shape as it is', () => {
+    const value = { id: 't1', kind: null, stops: [{ name: 'Quay', sequence: 1 }] };
+    expect(decodeRecord(Trip, value, 'trip')).toBe(value);
+  });
+
+  it.each([
+    ['not an object', 5, 'trip: value: expected an object, got number 5'],
+    ['a member missing', { stops: [] }, 'trip: "id": missing'],
+    ['text where a number is', { id: 1, stops: [] }, 'trip: "id": expected text, got number 1'],
+    [
+      'a fault deep in a list',
+      { id: 't', stops: [{ name: 'Quay' }, { name: 'Pier', sequence: 1.5 }] },
+      'trip: "stops[1].sequence": expected an integer, got number 1.5',
+    ],
+    [
+      'a member missing deep in a list',
+      { id: 't', stops: [{ sequence: 2 }] },
+      'trip: "stops[0].name": missing',
+    ],
+    [
+      'a value outside a choice',
+      { id: 't', kind: 'ghost', stops: [] },
+      'trip: "kind": not one of the values allowed, got text "ghost"',
+    ],
+  ])('refuses %s, naming the field', (_label, value, message) => {
+    const read = () => decodeRecord(Trip, value, 'trip');
+    expect(read).toThrow(JsonReadError);
+    expect(read).toThrow(message);
+  });
+
+  it('a "__proto__" member reaches no prototype', () => {
+    const value: unknown = JSON.parse('{"id":"t","stops":[],"__proto__":{"polluted":true}}');
+    const trip = decodeRecord(Trip, value, 'trip');
+    expect(Object.getPrototypeOf(trip)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+});
+
+describe('the quick check', () => {
+  // Every kind of record schema with a value of its shape; each value one member off must be
+  // judged as the library judges it.
+  const samples: [string, TSchema, unknown][] = [
+    [
+      'template note',
+      DutyTemplateNoteJson,
+      {
+        id: 'n',
+        roster: 'R',
+        dutyId: '1',
+        dayType: null,
+        notes: '',
+        createdAt: 'x',
+        updatedAt: 'y',
+      },
+    ],
+    [
+      'route configuration',
+      RouteConfigurationJson,
+      { routes: [{ routeCode: '7', garage: null, outbound: { handOverPoints: [39, 'Fenn'] } }] },
+    ],
+    [
+      'on-time day',
+      OnTimeDayJson,
+      {
+        date: 'd',
+        trips: [{ tripId: 't', check: 'confirmed', complete: true }],
+        stops: [{ seq: 3, devSec: 59.5, stopCode: null }],
+      },
+    ],
+    [
+      'roster matrix entry',
+      RosterMatrixEntryJson,
+      {
+        id: 7,
+        matrix: { weekStart: '2025-03-02', version: 1, lines: [{ line: 1, cells: [101, null] }] },
+        selectedLine: null,
+      },
+    ],
+    [
+      'schedule',
+      DutyScheduleJson,
+      {
+        zone: 'Z',
+        stats: { totalTrips: 1 },
+        trips: [{ tripId: 5 }, 'x'],
+        busDutyChains: { B1: [{ dutyId: '1' }] },
+      },
+    ],
+    [
+      'library duty',
+      LibraryDutyReply,
+      {
+        globalDutyId: 'g',
+        dayType: 'A',
+        garage: '005',
+        dutyNumber: '1',
+        publishedAt: 'p',
+        segments: [{ a: 1 }],
+        reports: [{ reportedAt: 'r', resolved: false }],
+        openReportCount: 2,
+      },
+    ],
+    [
+      'car',
+      CarJson,
+      {
+        car_id: 'C',
+        route_codes: ['39A', 7],
+        movements: [{ kind: 'arrival', row_index: 4 }],
+        column_index: null,
+      },
+    ],
+    [
+      'diversion',
+      DiversionJson,
+      {
+        key: 'd',
+        routes: ['39A'],
+        affectedStopGroups: [{ heading: 'h', stopIds: [1] }],
+        detourOutbound: [[53.1, -6.2]],
+      },
+    ],
+    ['trace', TripPathJson, { key: 'k', path: [[53.1, -6.2]], flagCount: 2 }],
+    [
+      'position',
+      CachedPositionJson,
+      {
+        fleetNumber: 'VB1',
+        latitude: 1,
+        longitude: 2,
+        bearing: null,
+        routeShortName: '7',
+        lastSeen: 'x',
+      },
+    ],
+    [
+      'backup manifest',
+      BackupManifestJson,
+      { version: 2, manifest: { duties: { count: 3, included: true } } },
+    ],
+  ];
+  const odd: unknown[] = [null, 1, 1.5, 'x', true, [], {}, [1, 2], [1, 'a'], [[1, 2, 3]], [{}]];
+
+  /** Copies of `value`, each with one member (at any depth) removed or replaced. */
+  function variants(value: unknown, where = ''): [string, unknown][] {
+    if (typeof value !== 'object' || value === null) return [];
+    const out: [string, unknown][] = [];
+    for (const key of Object.keys(value)) {
+      const member: unknown = Reflect.get(value, key);
+      const at = `${where}/${key}`;
+      const withMember = (next: unknown, remove = false): unknown => {
+        const copy: unknown = Array.isArray(value) ? [...value] : { ...value };
+        if (remove) Reflect.deleteProperty(copy as object, key);
+        else Reflect.set(copy as object, key, next);
+        return copy;
+      };
+      out.push([`${at} removed`, withMember(undefined, true)]);
+      for (const r of odd) out.push([`${at} = ${JSON.stringify(r)}`, withMember(r)]);
+      for (const [label, inner] of variants(member, at)) out.push([label, withMember(inner)]);
+    }
+    return out;
+  }
+
+  it.each(samples)('covers the %s schema without the library', (_name, schema) => {
+    expect(quickCheckOf(schema)).not.toBeNull();
+  });
+
+  it.each(samples)('judges every variant of a %s as the library does', (_name, schema, value) => {
+    expect(Value.Check(schema, value)).toBe(true);
+    const quick = quickCheckOf(schema)!;
+    for (const [label, variant] of variants(value)) {
+      expect(quick(variant), label).toBe(Value.Check(schema, variant));
+    }
+  });
+});
