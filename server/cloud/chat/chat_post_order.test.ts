@@ -5,6 +5,7 @@ import { encodeQuery } from '../../../src/shared/documents/document_wire';
 import { FieldValue } from '../../../src/shared/documents/field_value';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import type { DocumentService } from '../documents/document_service';
+import { liveHubOf, type LiveHub } from '../documents/live_hub';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
 
 const ROOM = 'garageChats/003/rooms/order';
@@ -21,6 +22,9 @@ beforeAll(async () => {
   author = await t.signedIn('Cian Dromore', 'cian@velmora.test');
   reader = await t.signedIn('Siobhán Keady', 'siobhan@velmora.test');
   docs = t.backend.services?.docs as DocumentService;
+  // The room's write waits for the deliveries only up to a bound that a loaded machine can pass
+  // (then it goes first, by design); the order is what this test holds, not that bound.
+  (liveHubOf(t.backend.app.server) as LiveHub).afterDeliveriesMs = 60_000;
   docs.commitAsServer([
     ...[author, reader].map((c) => ({
       kind: 'update' as const,
