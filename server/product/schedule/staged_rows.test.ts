@@ -29,12 +29,14 @@ vi.mock('node:worker_threads', async (importOriginal) => {
   class Watched extends real.Worker {
     constructor(script: string | URL, options?: WorkerOptions) {
       const data = (options?.workerData ?? {}) as Record<string, unknown>;
-      const held = typeof script === 'string' && watch.hold?.(data) === true;
+      const held = watch.hold?.(data) === true;
+      // The held thread writes first, then goes on to its own entry.
       const wait =
         `{ const fs = require('node:fs');` +
         ` fs.writeSync(fs.openSync(${JSON.stringify(watch.pipe)}, 'w'),` +
-        ` Buffer.alloc(${watch.holdBytes})); }\n`;
-      super(held ? wait + String(script) : script, options);
+        ` Buffer.alloc(${watch.holdBytes})); }\n` +
+        `import(${JSON.stringify(String(script))});`;
+      super(held ? wait : script, held ? { ...options, eval: true } : options);
       const exited = new Promise<void>((resolve) => this.once('exit', () => resolve()));
       watch.exits.push({ held, exited });
       if (held) watch.held?.({ exited });
