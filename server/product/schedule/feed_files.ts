@@ -1,4 +1,5 @@
 import { feedFiles, sqlSecondsOf, type FileRules } from './feed_rows';
+import type { ThreadEntry } from './schedule_threads';
 
 /** How a file of the feed is stored, beside the rules of its records. */
 interface FileStorage {
@@ -12,7 +13,7 @@ interface FileStorage {
    */
   readonly rangesOf?: string;
   /** A thread that reads a part of a plain file as the rules do (see `stop_time_part_thread.ts`). */
-  readonly partThread?: URL;
+  readonly partThread?: ThreadEntry;
 }
 
 export type FileSpec = FileRules & FileStorage;
@@ -34,7 +35,7 @@ const storage = new Map<string, FileStorage>([
         `max(${sqlSecondsOf('departure')}) OVER (PARTITION BY trip_id ORDER BY stop_sequence, record ` +
         'ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING) AS latest',
       rangesOf: 'SELECT trip_id FROM schedule_trips WHERE feed = @feed ORDER BY trip_id',
-      partThread: new URL('./stop_time_part_thread.ts', import.meta.url),
+      partThread: 'stop_time_part_thread',
     },
   ],
   ['shapes.txt', { insert: 'INSERT INTO schedule_shapes VALUES (?, ?, ?, ?, ?)' }],

@@ -4,6 +4,7 @@ import type { Db } from '../../db/database';
 import type { FileSpec } from './feed_files';
 import type { Value } from './feed_rows';
 import { scheduleFeedTables } from './schedule_schema';
+import type { ThreadEntry } from './schedule_threads';
 import { isConstraintError, unsynced, type RowQuery, StagedRows, yieldTurn } from './staged_rows';
 import { compareText } from './text_order';
 
@@ -188,7 +189,7 @@ export class BulkInsert {
    * nothing was kept, and the file is to be read here.
    */
   async stageInParts(
-    entry: URL,
+    entry: ThreadEntry,
     ranges: readonly { readonly start: number; readonly end: number }[],
     /** Where the shards' ranges of the key's first column begin (see `StagedRows`). */
     bounds: readonly string[],

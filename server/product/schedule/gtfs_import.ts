@@ -10,6 +10,7 @@ import { openFeedSource, type FeedSource } from './feed_source';
 import { BulkInsert, DuplicateKey, removeVersion, writeRouteStops } from './feed_writing';
 import { foldServiceCalendars } from './service_calendar';
 import { prepareScheduleSchema } from './schedule_schema';
+import { prepareThreads } from './schedule_threads';
 import { removeStaleStaging, stagingRemoved, stoppedError, unsynced } from './staged_rows';
 import { readEarlyInParts } from './stop_times_in_parts';
 import { scheduleLog } from './schedule_log';
@@ -158,6 +159,8 @@ async function importFrom(
   if (known?.state === 'ready' && currentFeedVersion(db) === version) {
     return { version, imported: false, rows: {} };
   }
+  // Before anything is written: a build that fails fails the import, as a thread's error does.
+  await prepareThreads();
   // Left by an import that did not finish (the backend stopped on the way).
   const unfinished = Versions.all(
     db.prepare("SELECT version FROM schedule_feeds WHERE state = 'importing'").pluck(),

@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type * as WorkerThreads from 'node:worker_threads';
 import type { WorkerOptions } from 'node:worker_threads';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../../db/database';
 import { scheduleLog } from './schedule_log';
+import { prepareThreads } from './schedule_threads';
 import { StagedRows, stagingRemoved, type RowQuery } from './staged_rows';
 
 /**
@@ -49,6 +50,9 @@ let dir = '';
 let db: Db;
 /** The pipe's end the held thread writes to, once it writes. */
 let holding: fs.promises.FileHandle | null = null;
+
+// What an import does before it starts a thread.
+beforeAll(prepareThreads);
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-staged-'));

@@ -7,7 +7,7 @@ import { Type } from 'typebox';
 import { codeOf } from '../../caught';
 import type { Db } from '../../db/database';
 import { shapeOf, StoredShapeError } from '../../db/rows';
-import { startThread } from './schedule_threads';
+import { startThread, type ThreadEntry } from './schedule_threads';
 import type { ShardData } from './staging_shard_thread';
 import type { PartData } from './stop_time_part_thread';
 import type { ReadAsk, SortAsk } from './staging_work';
@@ -61,10 +61,6 @@ const READ_ONCE_CACHE_KIB = 1024;
 /** Pages the sorting thread may keep in memory (KiB); past them SQLite sorts through files. */
 const SORT_CACHE_KIB = 16 * 1024;
 
-const sortThread = new URL('./staging_sort_thread.ts', import.meta.url);
-const readThread = new URL('./staging_read_thread.ts', import.meta.url);
-const shardThread = new URL('./staging_shard_thread.ts', import.meta.url);
-
 /**
  * Runs SQL on a staging file in a thread of its own, and gives the one value `query` selects:
  * sorting millions of rows would hold the event loop for seconds.
@@ -77,7 +73,7 @@ function inThread(
   started: (end: ThreadEnd) => void,
 ): Promise<Value> {
   const asked: SortAsk = { file, exec, query, cacheKib: SORT_CACHE_KIB };
-  return runThread(sortThread, asked, signal, started).then(valueOf);
+  return runThread('staging_sort_thread', asked, signal, started).then(valueOf);
 }
 
 /**
@@ -85,7 +81,7 @@ function inThread(
  * end: it answers, or is stopped, before it has ended, and its files must outlive it.
  */
 function runThread(
-  entry: URL,
+  entry: ThreadEntry,
   workerData: SortAsk | ReadAsk,
   signal: AbortSignal | undefined,
   started: (end: ThreadEnd) => void,
@@ -288,7 +284,7 @@ class Shard {
       rowsPerStatement,
       cacheKib,
     };
-    this._worker = startThread(shardThread, { resourceLimits: threadHeap, workerData });
+    this._worker = startThread('staging_shard_thread', { resourceLimits: threadHeap, workerData });
     this.end = new ThreadEnd(this._worker);
     this._worker.on('message', (m: { taken?: boolean; value?: Value; error?: string }) => {
       if (m.error !== undefined) this._fail(new Error(m.error));
@@ -448,7 +444,7 @@ export class StagedRows {
    * file is then to be read here.
    */
   async fillInParts(
-    entry: URL,
+    entry: ThreadEntry,
     ranges: readonly { readonly start: number; readonly end: number }[],
     workerData: Pick<PartData, 'source' | 'header' | 'maxLineBytes'>,
     onRows: (rows: number) => void,
@@ -689,7 +685,7 @@ export class StagedRows {
         // The thread that sorted the shard looks through it, when there is one.
         const reader = this._readers[i] as PartThread | undefined;
         return reader === undefined
-          ? runThread(readThread, asked, signal, this._started)
+          ? runThread('staging_read_thread', asked, signal, this._started)
           : reader.ask(asked, signal).then((a) => a.value ?? null);
       }),
     );

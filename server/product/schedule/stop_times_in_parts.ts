@@ -4,6 +4,7 @@ import type { Db } from '../../db/database';
 import type { Reading } from './feed_csv';
 import { files, type FileSpec } from './feed_files';
 import type { FeedSource } from './feed_source';
+import type { ThreadEntry } from './schedule_threads';
 import { BulkInsert, STAGING_SHARDS } from './feed_writing';
 import { compareText } from './text_order';
 
@@ -73,7 +74,7 @@ function sampledBounds(fd: number, first: number, size: number, at: number): str
  */
 async function readInParts(
   spec: FileSpec,
-  entry: URL,
+  entry: ThreadEntry,
   source: FeedSource,
   reading: Reading,
   insert: BulkInsert,
