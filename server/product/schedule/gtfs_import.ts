@@ -111,6 +111,24 @@ function checkFeedFiles(source: FeedSource): void {
   }
 }
 
+/**
+ * Whether a file may be staged (written in more than one batch) or read in parts: both start
+ * threads. A small feed's files go in one batch each, and it starts none.
+ */
+function mayStartThreads(
+  source: FeedSource,
+  batchOf: (name: string) => number,
+  partsFromBytes: number,
+): boolean {
+  return files.some(
+    (spec) =>
+      source.has(spec.name) &&
+      spec.insert !== null &&
+      (batchOf(spec.name) !== Infinity ||
+        (spec.partThread !== undefined && source.size(spec.name) >= partsFromBytes)),
+  );
+}
+
 export function currentFeedVersion(db: Db): string | null {
   const row = VersionRow.get(db.prepare('SELECT version FROM schedule_current WHERE id = 1'));
   return row?.version ?? null;
@@ -160,7 +178,8 @@ async function importFrom(
     return { version, imported: false, rows: {} };
   }
   // Before anything is written: a build that fails fails the import, as a thread's error does.
-  await prepareThreads();
+  const fromBytes = options.partsFromBytes ?? PARTS_FROM_BYTES;
+  if (mayStartThreads(source, batchOf, fromBytes)) await prepareThreads();
   // Left by an import that did not finish (the backend stopped on the way).
   const unfinished = Versions.all(
     db.prepare("SELECT version FROM schedule_feeds WHERE state = 'importing'").pluck(),
@@ -182,7 +201,7 @@ async function importFrom(
   // The stop times are read in parts while the files before them are read here; what the
   // parts hold is taken only once those files are in (their refusals come first).
   const early = readEarlyInParts(db, version, source, reading, {
-    fromBytes: options.partsFromBytes ?? PARTS_FROM_BYTES,
+    fromBytes,
     progressEvery,
     log,
   });

@@ -49,12 +49,19 @@ describe("the schedule's threads", () => {
     // A folder inside a file cannot be made.
     fs.writeFileSync(path.join(dir, 'file'), '');
     threadCache.dir = path.join(dir, 'file', 'cache');
-    await expect(importFeed(db, feed, quiet)).rejects.toThrow(
+    await expect(importFeed(db, feed, { ...quiet, batchSize: 100 })).rejects.toThrow(
       "The schedule's threads could not be built",
     );
     expect(feedsStored()).toEqual([]);
     threadCache.dir = cacheOfTheTree;
     const result = await importFeed(db, feed, { ...quiet, partsFromBytes: 0 });
+    expect(feedsStored()).toEqual([result.version]);
+  });
+
+  it('are not built for a small feed, whose files go in one batch each', async () => {
+    fs.writeFileSync(path.join(dir, 'file'), '');
+    threadCache.dir = path.join(dir, 'file', 'cache');
+    const result = await importFeed(db, feed, quiet);
     expect(feedsStored()).toEqual([result.version]);
   });
 

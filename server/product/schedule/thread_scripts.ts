@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build, version as esbuildVersion, type Plugin } from 'esbuild';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'esbuild';
 import { Type } from 'typebox';
 import { shapeOf, type ShapeOf } from '../../db/rows';
 
@@ -22,6 +23,11 @@ export interface ThreadScriptsOptions {
   /** Packages loaded from `node_modules` as they are: those with a native addon. */
   readonly native: readonly string[];
 }
+
+/** esbuild's version, without loading it: a backend whose bundles are made never does. */
+const esbuildVersion = shapeOf('esbuild package', Type.Object({ version: Type.String() })).of(
+  createRequire(import.meta.url)('esbuild/package.json'),
+).version;
 
 /** How the bundles are made: part of the manifest, so a change of it builds them again. */
 const BUILD = { esbuild: esbuildVersion, format: 'esm', target: 'node20', layout: 2 } as const;
@@ -153,6 +159,7 @@ async function buildScripts(options: ThreadScriptsOptions): Promise<Manifest> {
   const names = new Map(
     options.entries.map((e, i) => [e, `${String(i)}-${path.basename(e).replace(/\.[^.]+$/, '')}`]),
   );
+  const { build } = await import('esbuild');
   const result = await build({
     entryPoints: options.entries.map((e) => ({ in: e, out: names.get(e)! })),
     absWorkingDir: options.root,
