@@ -204,11 +204,14 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   const note = (label: string, r: ChildResult) => {
     peaks.set(label, Math.max(peaks.get(label) ?? 0, r.maxRssKb));
   };
+  /** Each size's label, for the peaks side by side. */
+  const labels: string[] = [];
   const all: BenchCase[] = [];
   for (const size of sizes) {
     const feed = feedOf(size.stopTimes, size.realShape);
     const ordered = keyOrderedCopy(feed);
     const label = `${counted(size.stopTimes)}${size.realShape === true ? `, ${REAL_SHAPE_POINTS.toLocaleString('en')} shape points and ${REAL_STOPS} stops` : ''}`;
+    labels.push(label);
     const timed = (kind: Kind, source: string) => async () => {
       const r = await importOnce(kind, source);
       if (kind === 'ours' && r.stopTimes < size.stopTimes) {
@@ -246,6 +249,15 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     cases: all,
     cleanup: async () => {
       for (const [label, kb] of peaks) console.log(`  peak RSS, ${label}: ${mb(kb)}`);
+      // Ours beside the gtfs package's, size by size (goal: at or below it).
+      for (const label of labels) {
+        const ours = peaks.get(`importFeed, ${label}`);
+        const theirs = peaks.get(`gtfs package, ${label}`);
+        if (ours === undefined || theirs === undefined) continue;
+        console.log(
+          `  peak RSS beside the gtfs package, ${label}: importFeed ${mb(ours)}, gtfs package ${mb(theirs)} (goal: at or below it) ${ours <= theirs ? 'met' : 'over'}`,
+        );
+      }
       const ours = sizes
         .map((s) => peaks.get(`importFeed, ${counted(s.stopTimes)}`))
         .filter((kb) => kb !== undefined);
