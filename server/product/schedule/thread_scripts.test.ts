@@ -85,6 +85,13 @@ describe('thread scripts', () => {
     ['half written', (file: string) => fs.writeFileSync(file, '{"build": "{\\"esb')],
     ['of another shape', (file: string) => fs.writeFileSync(file, '{"__proto__": {"x": 1}}')],
     [
+      'naming a folder outside the cache',
+      (file: string) => {
+        const manifest = JSON.parse(fs.readFileSync(file, 'utf8')) as { folder: string };
+        fs.writeFileSync(file, JSON.stringify({ ...manifest, folder: '..' }));
+      },
+    ],
+    [
       'naming a folder that is gone',
       (file: string) => {
         const folder = (JSON.parse(fs.readFileSync(file, 'utf8')) as { folder: string }).folder;

@@ -44,9 +44,9 @@ const ManifestShape = shapeOf(
     /** Each source the bundles were made of, relative to the root, by its content's hash. */
     sources: Type.Record(Type.String(), Type.String()),
     /** The folder of the bundles, in the cache folder, named by their content's hash. */
-    folder: Type.String(),
+    folder: Type.String({ pattern: '^[0-9a-f]{16}$' }),
     /** Each entry's bundle in it, by the entry's path relative to the root. */
-    scripts: Type.Record(Type.String(), Type.String()),
+    scripts: Type.Record(Type.String(), Type.String({ pattern: '^[\\w-]+\\.mjs$' })),
   }),
 );
 type Manifest = ShapeOf<typeof ManifestShape>;
@@ -101,10 +101,11 @@ function upToDate(manifest: Manifest, options: ThreadScriptsOptions): boolean {
   }
   const folder = path.join(options.cacheDir, manifest.folder);
   return options.entries.every((entry) => {
-    const script = Object.hasOwn(manifest.scripts, path.relative(options.root, entry))
-      ? manifest.scripts[path.relative(options.root, entry)]
-      : undefined;
-    return script !== undefined && fs.existsSync(path.join(folder, script));
+    const name = path.relative(options.root, entry);
+    return (
+      Object.hasOwn(manifest.scripts, name) &&
+      fs.existsSync(path.join(folder, manifest.scripts[name]))
+    );
   });
 }
 
