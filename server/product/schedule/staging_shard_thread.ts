@@ -1,20 +1,12 @@
 // Holds one shard's staging file: takes runs of rows as they come, then sorts them by key.
 import { workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { Type } from 'typebox';
-import { shapeOf, type ShapeOf } from '../../db/rows';
+import { list, number, shape, text, type ShapeOfFields } from './thread_data';
 import { backendPort, errorText, openStagingFile, RowsTable, type Value } from './staging_work';
 
-export const ShardDataShape = shapeOf(
-  'shard thread data',
-  Type.Object({
-    file: Type.String(),
-    columns: Type.Array(Type.String()),
-    rowsPerStatement: Type.Number(),
-    cacheKib: Type.Number(),
-  }),
-);
-export type ShardData = ShapeOf<typeof ShardDataShape>;
+const shardData = { file: text, columns: list(text), rowsPerStatement: number, cacheKib: number };
+export const ShardDataShape = shape('shard thread data', shardData);
+export type ShardData = ShapeOfFields<typeof shardData>;
 
 /** Rows of consecutive records from `first` on (`records` null), or of the records given. */
 export interface ShardRows {

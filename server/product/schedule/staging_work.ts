@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { parentPort } from 'node:worker_threads';
-import { Type } from 'typebox';
-import { shapeOf, type ShapeOf } from '../../db/rows';
+import { number, orNull, record, shape, text, value, type ShapeOfFields } from './thread_data';
 
 /**
  * The work the staging threads do on their SQLite files, and what they are asked and answer.
@@ -10,36 +9,24 @@ import { shapeOf, type ShapeOf } from '../../db/rows';
 
 export type Value = string | number | null;
 
-const text = Type.String();
-const value = Type.Union([text, Type.Number(), Type.Null()]);
-
 /** Runs `exec` on a staging file, then gives the one value `query` selects (null: none). */
-export const SortAskShape = shapeOf(
-  'staging sort',
-  Type.Object({
-    file: text,
-    exec: text,
-    query: Type.Union([text, Type.Null()]),
-    cacheKib: Type.Number(),
-  }),
-);
-export type SortAsk = ShapeOf<typeof SortAskShape>;
+const sortAsk = { file: text, exec: text, query: orNull(text), cacheKib: number };
+export const SortAskShape = shape('staging sort', sortAsk);
+export type SortAsk = ShapeOfFields<typeof sortAsk>;
 
 /**
  * Reads the backend's database (never writing it, nor changing its journal) beside a staging
  * file, attached as in the main thread; gives the first row as an array, or null.
  */
-export const ReadAskShape = shapeOf(
-  'staging read',
-  Type.Object({
-    file: text,
-    staging: text,
-    readOnceKib: Type.Number(),
-    query: text,
-    params: Type.Record(text, value),
-  }),
-);
-export type ReadAsk = ShapeOf<typeof ReadAskShape>;
+const readAsk = {
+  file: text,
+  staging: text,
+  readOnceKib: number,
+  query: text,
+  params: record(value),
+};
+export const ReadAskShape = shape('staging read', readAsk);
+export type ReadAsk = ShapeOfFields<typeof readAsk>;
 
 /** What a thread posts: a value, a row, or the message of its error. */
 export interface Answer {

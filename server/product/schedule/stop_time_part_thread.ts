@@ -11,8 +11,7 @@ import fs from 'node:fs';
 import { isUtf8 } from 'node:buffer';
 import { workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { Type } from 'typebox';
-import { shapeOf, type ShapeOf } from '../../db/rows';
+import { list, number, shape, text, type ShapeOfFields } from './thread_data';
 import { Row, RowRefusal, stopTimeValues } from './feed_rows';
 import { rangeOf } from './text_order';
 import {
@@ -28,25 +27,22 @@ import {
   type Value,
 } from './staging_work';
 
-const text = Type.String();
-export const PartDataShape = shapeOf(
-  'part thread data',
-  Type.Object({
-    /** The plain file, and the byte range of this part. */
-    source: text,
-    start: Type.Number(),
-    end: Type.Number(),
-    /** The header's names, as the file has them. */
-    header: Type.Array(text),
-    maxLineBytes: Type.Number(),
-    part: Type.Number(),
-    file: text,
-    columns: Type.Array(text),
-    bounds: Type.Array(text),
-    rowsPerStatement: Type.Number(),
-  }),
-);
-export type PartData = ShapeOf<typeof PartDataShape>;
+const partData = {
+  /** The plain file, and the byte range of this part. */
+  source: text,
+  start: number,
+  end: number,
+  /** The header's names, as the file has them. */
+  header: list(text),
+  maxLineBytes: number,
+  part: number,
+  file: text,
+  columns: list(text),
+  bounds: list(text),
+  rowsPerStatement: number,
+};
+export const PartDataShape = shape('part thread data', partData);
+export type PartData = ShapeOfFields<typeof partData>;
 
 /** What a part's thread posts as it reads; then one of `notSure`, `count` or `error`. */
 export interface PartPost {
