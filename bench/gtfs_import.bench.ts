@@ -14,11 +14,19 @@ const child = path.join(packageDir, 'import_child.ts');
 const tsx = path.join(here, '..', 'node_modules', '.bin', 'tsx');
 
 /**
- * The feed sizes, in stop times: the real public feed's, 50 and 500 times that, and a
- * national feed's. Fewer rounds where one takes a minute.
+ * The feed sizes, in stop times: the real public feed's (once as generated, once with its
+ * shape points and stops too), 50 and 500 times that, and a national feed's. Fewer rounds
+ * where one takes a minute.
  */
-const allSizes: readonly { stopTimes: number; rounds: number; warmup: number }[] = [
+const allSizes: readonly {
+  stopTimes: number;
+  rounds: number;
+  warmup: number;
+  /** The real public feed's shape points and stops, beside its stop times. */
+  realShape?: boolean;
+}[] = [
   { stopTimes: 3_103, rounds: 7, warmup: 1 },
+  { stopTimes: 3_103, rounds: 7, warmup: 1, realShape: true },
   { stopTimes: 155_150, rounds: 5, warmup: 1 },
   { stopTimes: 1_551_500, rounds: 3, warmup: 0 },
   { stopTimes: 3_000_000, rounds: 1, warmup: 0 },
@@ -51,15 +59,75 @@ async function importOnce(kind: Kind, feed: string): Promise<ChildResult> {
  * A feed shaped like an operator's: trips written by route, service and time, their ids from a
  * scheduling system in no such order. Generated once and kept (gitignored) for the next run.
  */
-function feedOf(stopTimes: number): string {
-  const dir = path.join(packageDir, 'cache', `velmora-operator-${stopTimes}`);
+export function feedOf(stopTimes: number, realShape = false): string {
+  const name = `velmora-operator-${stopTimes}${realShape ? '-real-shape' : ''}`;
+  const dir = path.join(packageDir, 'cache', name);
   const done = path.join(dir, '.complete');
   if (!fs.existsSync(done)) {
     fs.rmSync(dir, { recursive: true, force: true });
     generateVelmoraFeed(dir, stopTimes, { operatorTripIds: true });
+    if (realShape) giveRealShape(dir);
     fs.writeFileSync(done, '');
   }
   return dir;
+}
+
+/** The real public feed's shape points and stops. */
+const REAL_SHAPE_POINTS = 3_008;
+const REAL_STOPS = 95;
+
+/**
+ * The generated feed with the real feed's counts of shape points and stops: each shape drawn
+ * through as many points between its own, and stops added up to the real count.
+ */
+function giveRealShape(dir: string): void {
+  const linesOf = (file: string) =>
+    fs
+      .readFileSync(path.join(dir, file), 'utf8')
+      .split('\n')
+      .filter((l) => l !== '');
+  const [shapeHeader, ...points] = linesOf('shapes.txt');
+  const column = (name: string) => shapeHeader.split(',').indexOf(name);
+  const [id, lat, lon, seq] = ['shape_id', 'shape_pt_lat', 'shape_pt_lon', 'shape_pt_sequence'].map(
+    column,
+  );
+  const shapes = new Map<string, [number, number, number][]>();
+  for (const line of points) {
+    const f = line.split(',');
+    const list = shapes.get(f[id]) ?? [];
+    list.push([Number(f[seq]), Number(f[lat]), Number(f[lon])]);
+    shapes.set(f[id], list);
+  }
+  const out = ['shape_id,shape_pt_lat,shape_pt_lon,shape_pt_sequence'];
+  let shape = 0;
+  for (const [shapeId, list] of shapes) {
+    list.sort((a, b) => a[0] - b[0]);
+    const count =
+      Math.floor(REAL_SHAPE_POINTS / shapes.size) +
+      (shape++ < REAL_SHAPE_POINTS % shapes.size ? 1 : 0);
+    for (let i = 0; i < count; i++) {
+      const t = (i * (list.length - 1)) / Math.max(1, count - 1);
+      const a = list[Math.floor(t)];
+      const z = list[Math.min(list.length - 1, Math.floor(t) + 1)];
+      const k = t - Math.floor(t);
+      const at = (x: number, y: number) => (x + (y - x) * k).toFixed(6);
+      out.push(`${shapeId},${at(a[1], z[1])},${at(a[2], z[2])},${i + 1}`);
+    }
+  }
+  fs.writeFileSync(path.join(dir, 'shapes.txt'), `${out.join('\n')}\n`);
+  const stops = linesOf('stops.txt');
+  const header = stops[0].split(',');
+  for (let n = stops.length - 1; n < REAL_STOPS; n++) {
+    const values = new Map([
+      ['stop_id', `EXTRA-${n}`],
+      ['stop_code', String(5000 + n)],
+      ['stop_name', `Extra Stop ${n}`],
+      ['stop_lat', (53.3 + n / 1000).toFixed(4)],
+      ['stop_lon', (-6.3 + n / 1000).toFixed(4)],
+    ]);
+    stops.push(header.map((h) => values.get(h) ?? '').join(','));
+  }
+  fs.writeFileSync(path.join(dir, 'stops.txt'), `${stops.join('\n')}\n`);
 }
 
 /** The files whose rows go into a large key, and their key's columns (numbers sorted as such). */
@@ -116,7 +184,7 @@ function keyOrderedCopy(feed: string): string {
 }
 
 /** The gtfs package lives in its own folder, installed there for this benchmark only. */
-function installGtfsPackage(): void {
+export function installGtfsPackage(): void {
   if (fs.existsSync(path.join(packageDir, 'node_modules', 'gtfs', 'package.json'))) return;
   execFileSync('npm', ['install', '--prefix', packageDir, '--no-audit', '--no-fund'], {
     stdio: 'inherit',
@@ -136,11 +204,14 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   const note = (label: string, r: ChildResult) => {
     peaks.set(label, Math.max(peaks.get(label) ?? 0, r.maxRssKb));
   };
+  /** Each size's label, for the peaks side by side. */
+  const labels: string[] = [];
   const all: BenchCase[] = [];
   for (const size of sizes) {
-    const feed = feedOf(size.stopTimes);
+    const feed = feedOf(size.stopTimes, size.realShape);
     const ordered = keyOrderedCopy(feed);
-    const label = counted(size.stopTimes);
+    const label = `${counted(size.stopTimes)}${size.realShape === true ? `, ${REAL_SHAPE_POINTS.toLocaleString('en')} shape points and ${REAL_STOPS} stops` : ''}`;
+    labels.push(label);
     const timed = (kind: Kind, source: string) => async () => {
       const r = await importOnce(kind, source);
       if (kind === 'ours' && r.stopTimes < size.stopTimes) {
@@ -178,6 +249,15 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     cases: all,
     cleanup: async () => {
       for (const [label, kb] of peaks) console.log(`  peak RSS, ${label}: ${mb(kb)}`);
+      // Ours beside the gtfs package's, size by size (goal: at or below it).
+      for (const label of labels) {
+        const ours = peaks.get(`importFeed, ${label}`);
+        const theirs = peaks.get(`gtfs package, ${label}`);
+        if (ours === undefined || theirs === undefined) continue;
+        console.log(
+          `  peak RSS beside the gtfs package, ${label}: importFeed ${mb(ours)}, gtfs package ${mb(theirs)} (goal: at or below it) ${ours <= theirs ? 'met' : 'over'}`,
+        );
+      }
       const ours = sizes
         .map((s) => peaks.get(`importFeed, ${counted(s.stopTimes)}`))
         .filter((kb) => kb !== undefined);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { generateVelmoraFeed } from '../../../fixtures/gtfs/generate_velmora_feed';
 import { VELMORA_FEED } from './testing/schedule_test_support';
 import { logTextReader } from '../../testing/log_text';
 
@@ -108,4 +109,43 @@ describe('a backend importing a feed with a line without end', () => {
     expect(await backend.exited).toBe(0);
     expect(backend.output()).toContain('SIGTERM received, shutting down');
   }, 30_000);
+});
+
+describe('a backend importing a feed large enough to be read in parts', () => {
+  /** Stop times past the size read in parts by threads, each running its TypeScript entry. */
+  function largeFeed(): string {
+    const feed = path.join(dir, 'large');
+    fs.mkdirSync(feed);
+    generateVelmoraFeed(feed, 80_000);
+    expect(fs.statSync(path.join(feed, 'stop_times.txt')).size).toBeGreaterThan(2 * 1024 ** 2);
+    return feed;
+  }
+
+  it('imports it through its threads', async () => {
+    const backend = await startBackend(largeFeed());
+    await backend.saw('stop times');
+    expect(backend.output()).toMatch(/Imported feed \w+ from .* \d+ stop times/);
+    expect(backend.output()).not.toContain('read in one thread');
+    child!.kill('SIGTERM');
+    expect(await backend.exited).toBe(0);
+  }, 60_000);
+
+  it('refuses a record a thread is not sure of by its line, and goes on answering', async () => {
+    const feed = largeFeed();
+    const file = path.join(feed, 'stop_times.txt');
+    const lines = fs.readFileSync(file, 'utf8').split('\n');
+    const fields = lines[60_000].split(',');
+    fields[1] = '06:60:00';
+    lines[60_000] = fields.join(',');
+    fs.writeFileSync(file, lines.join('\n'));
+    const backend = await startBackend(feed);
+    await backend.saw('was not imported');
+    expect(backend.output()).toContain('stop_times.txt is read in one thread');
+    expect(backend.output()).toContain(
+      'stop_times.txt line 60001: arrival_time "06:60:00" is not a time (HH:MM:SS)',
+    );
+    expect((await fetch(`${backend.url}/health`)).status).toBe(200);
+    child!.kill('SIGTERM');
+    expect(await backend.exited).toBe(0);
+  }, 60_000);
 });

@@ -43,6 +43,7 @@ function allRows(): number {
 
 // The town link's 294 trips of seven stops each are in the trips, stop times and routes.
 const smallFeedCounts = {
+  schedule_route_stops: 28,
   schedule_stop_times: 3048,
   schedule_trips: 486,
   schedule_routes: 5,

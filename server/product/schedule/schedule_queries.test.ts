@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../db/database';
-import { importFeed } from './gtfs_import';
-import { scheduleSql } from './schedule_queries';
+import { currentFeedVersion, importFeed } from './gtfs_import';
+import { ScheduleQueries, scheduleSql } from './schedule_queries';
 import { VELMORA_FEED } from './testing/schedule_test_support';
 
 let dir: string;
@@ -24,9 +24,17 @@ afterAll(() => {
 function planOf(sql: string): string[] {
   const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
   const params = sql.includes('@feed')
-    ? [{ feed: 'v', list: '[]', routes: '[]', direction: 0, trip: 't', start: 's' }].map((all) =>
-        Object.fromEntries(Object.entries(all).filter(([k]) => sql.includes(`@${k}`))),
-      )
+    ? [
+        {
+          feed: 'v',
+          list: '[]',
+          services: '[]',
+          routes: '[]',
+          direction: 0,
+          trip: 't',
+          start: 's',
+        },
+      ].map((all) => Object.fromEntries(Object.entries(all).filter(([k]) => sql.includes(`@${k}`))))
     : Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => '[]');
   return (statement.all(...params) as { detail: string }[]).map((r) => r.detail);
 }
@@ -47,4 +55,51 @@ describe('every timetable read', () => {
     }
     expect(text).not.toMatch(/TEMP B-TREE/);
   });
+});
+
+describe('a route read by index', () => {
+  const names = () => new ScheduleQueries(db).routeNames(currentFeedVersion(db)!);
+
+  it('gives the stops its trips call at, each once', () => {
+    const feed = currentFeedVersion(db)!;
+    const queries = new ScheduleQueries(db);
+    expect(names().length).toBeGreaterThan(1);
+    for (const name of names()) {
+      const called = db
+        .prepare(
+          `SELECT DISTINCT st.stop_id FROM schedule_routes r
+             JOIN schedule_trips t ON t.feed = r.feed AND t.route_id = r.route_id
+             JOIN schedule_stop_times st ON st.feed = t.feed AND st.trip_id = t.trip_id
+            WHERE r.feed = ? AND r.name = ? ORDER BY 1`,
+        )
+        .pluck()
+        .all(feed, name);
+      const stops = queries.routeStops(feed, name.toLowerCase())!;
+      expect(Object.keys(stops).sort(), name).toEqual(called);
+      expect(queries.routeDocument(feed, name)?.stops, name).toEqual(stops);
+    }
+    expect(queries.routeStops(feed, 'no such route')).toBeNull();
+  });
+
+  it.each(['20250106', '20250111', '20250112', '20251225'])(
+    'gives the trips that run on %s',
+    (date) => {
+      const feed = currentFeedVersion(db)!;
+      const queries = new ScheduleQueries(db);
+      for (const name of names()) {
+        const all = (
+          queries.routeDocument(feed, name)!.trips as { id: string; serviceId: string }[]
+        )
+          .filter((t) => queries.runsOn(feed, t.serviceId, date))
+          .map((t) => t.id)
+          .sort();
+        const running = queries
+          .routeTripsOn(feed, name, date)!
+          .map((t) => t.id)
+          .sort();
+        expect(running, `${name} on ${date}`).toEqual(all);
+      }
+      expect(queries.routeTripsOn(feed, 'no such route', date)).toBeNull();
+    },
+  );
 });

@@ -19,6 +19,37 @@ export interface TripStop {
   seq: number;
 }
 
+export interface RouteStop {
+  code: string | null;
+  name: string;
+  lat: number | null;
+  lon: number | null;
+}
+
+export interface RouteTrip {
+  id: string;
+  routeId: string;
+  headsign: string | null;
+  directionId: number | null;
+  serviceId: string;
+}
+
+function tripOf(t: {
+  trip_id: string;
+  route_id: string;
+  headsign: string;
+  direction_id: number | null;
+  service_id: string;
+}): RouteTrip {
+  return {
+    id: t.trip_id,
+    routeId: t.route_id,
+    headsign: t.headsign === '' ? null : t.headsign,
+    directionId: t.direction_id,
+    serviceId: t.service_id,
+  };
+}
+
 const WEEKDAYS = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'] as const;
 
 const text = Type.String();
@@ -76,6 +107,17 @@ export const scheduleSql = {
      CROSS JOIN schedule_trips t ON t.feed = r.feed AND t.route_id = r.route_id`,
   trips: `SELECT t.trip_id, t.route_id, t.headsign, t.direction_id, t.service_id, t.shape_id
       FROM json_each(@list) AS r CROSS JOIN schedule_trips t ON t.feed = @feed AND t.route_id = r.value`,
+  // A route's stops, from the stops each route calls at, written at import.
+  routeStops: `SELECT s.stop_id, s.code, s.name, s.lat, s.lon FROM json_each(@list) AS r
+      CROSS JOIN schedule_route_stops rs ON rs.feed = @feed AND rs.route_id = r.value
+      CROSS JOIN schedule_stops s ON s.feed = rs.feed AND s.stop_id = rs.stop_id`,
+  // The services of a route's trips, one seek each, then its trips of those services: both
+  // over the trips' index by route and service.
+  nextService: `SELECT service_id FROM schedule_trips
+     WHERE feed = ? AND route_id = ? AND service_id > ? ORDER BY service_id LIMIT 1`,
+  serviceTrips: `SELECT t.trip_id, t.route_id, t.headsign, t.direction_id, t.service_id, t.shape_id
+      FROM json_each(@list) AS r CROSS JOIN json_each(@services) AS v
+      CROSS JOIN schedule_trips t ON t.feed = @feed AND t.route_id = r.value AND t.service_id = v.value`,
   routeStopTimes: `SELECT st.trip_id, st.stop_id, st.arrival, st.departure, st.stop_sequence
       FROM json_each(@list) AS r
       CROSS JOIN schedule_trips t ON t.feed = @feed AND t.route_id = r.value
@@ -117,6 +159,9 @@ export class ScheduleQueries {
   private readonly _tripRoutesOf;
   private readonly _trips;
   private readonly _routeStopTimes;
+  private readonly _routeStops;
+  private readonly _nextService;
+  private readonly _serviceTrips;
   private readonly _stops;
   private readonly _weeks;
   private readonly _shape;
@@ -136,6 +181,9 @@ export class ScheduleQueries {
     this._tripRoutesOf = p(scheduleSql.tripRoutesOf).raw();
     this._trips = p(scheduleSql.trips);
     this._routeStopTimes = p(scheduleSql.routeStopTimes).raw();
+    this._routeStops = p(scheduleSql.routeStops).raw();
+    this._nextService = p(scheduleSql.nextService).pluck();
+    this._serviceTrips = p(scheduleSql.serviceTrips);
     this._stops = p(scheduleSql.stops).raw();
     this._weeks = p(scheduleSql.weeks).raw();
     this._shape = p(scheduleSql.shape).raw();
@@ -163,6 +211,48 @@ export class ScheduleQueries {
     return map;
   }
 
+  /** The stops a route calls at, by id, or null for a route the feed does not have. */
+  routeStops(feed: string, route: string): Dict<RouteStop> | null {
+    const routeIds = read.names.all(this._routeIds, feed, routeNameOf(route));
+    if (routeIds.length === 0) return null;
+    return this._stopsOf(
+      read.stops.all(this._routeStops, { feed, list: JSON.stringify(routeIds) }),
+    );
+  }
+
+  /**
+   * The route's trips whose service runs on a date (YYYYMMDD), by their route id, service and
+   * id; null for a route the feed does not have.
+   */
+  routeTripsOn(feed: string, route: string, date: string): RouteTrip[] | null {
+    const routeIds = read.names.all(this._routeIds, feed, routeNameOf(route));
+    if (routeIds.length === 0) return null;
+    const list = JSON.stringify(routeIds);
+    const services = new Set<string>();
+    for (const routeId of routeIds) {
+      let service = read.names.get(this._nextService, feed, routeId, '');
+      for (
+        ;
+        service !== undefined;
+        service = read.names.get(this._nextService, feed, routeId, service)
+      ) {
+        if (this.runsOn(feed, service, date)) services.add(service);
+      }
+    }
+    if (services.size === 0) return [];
+    return read.trips
+      .all(this._serviceTrips, { feed, list, services: JSON.stringify([...services]) })
+      .map(tripOf);
+  }
+
+  private _stopsOf(rows: Iterable<[string, string, string, number | null, number | null]>) {
+    const stops = dict<RouteStop>();
+    for (const [id, code, stopName, lat, lon] of rows) {
+      stops[id] = { code: code === '' ? null : code, name: stopName, lat, lon };
+    }
+    return stops;
+  }
+
   /** The route schedule document, or null for a route the feed does not have. */
   routeDocument(feed: string, route: string): Dict<unknown> | null {
     const name = routeNameOf(route);
@@ -171,27 +261,14 @@ export class ScheduleQueries {
     const ids = JSON.stringify(routeIds);
     const trips = read.trips.all(this._trips, { feed, list: ids });
     const stopTimes = dict<{ stopId: string; arr: string; dep: string; seq: number }[]>();
-    const stopIds = new Set<string>();
     for (const [tripId, stopId, arr, dep, seq] of read.routeStopTimes.iterate(
       this._routeStopTimes,
       { feed, list: ids },
     )) {
       (stopTimes[tripId] ??= []).push({ stopId, arr, dep, seq });
-      stopIds.add(stopId);
     }
     for (const calls of Object.values(stopTimes)) calls.sort((a, b) => a.seq - b.seq);
-    const stops = dict<{
-      code: string | null;
-      name: string;
-      lat: number | null;
-      lon: number | null;
-    }>();
-    for (const [id, code, stopName, lat, lon] of read.stops.all(this._stops, {
-      feed,
-      list: JSON.stringify([...stopIds]),
-    })) {
-      stops[id] = { code: code === '' ? null : code, name: stopName, lat, lon };
-    }
+    const stops = this._stopsOf(read.stops.all(this._routeStops, { feed, list: ids }));
     const services = [...new Set(trips.map((t) => t.service_id))];
     const calendar = dict<Dict<boolean | string | null>>();
     for (const [serviceId, days, start, end] of read.weeks.all(this._weeks, {
@@ -206,13 +283,7 @@ export class ScheduleQueries {
     }
     const doc = dict<unknown>();
     doc.route = name;
-    doc.trips = trips.map((t) => ({
-      id: t.trip_id,
-      routeId: t.route_id,
-      headsign: t.headsign === '' ? null : t.headsign,
-      directionId: t.direction_id,
-      serviceId: t.service_id,
-    }));
+    doc.trips = trips.map(tripOf);
     doc.stopTimes = stopTimes;
     doc.stops = stops;
     doc.calendar = calendar;

@@ -11,7 +11,7 @@ const LevelRow = rowsOf('schedule schema level', Type.Object({ level: Type.Integ
  * what the feed gives, so a change of their layout drops them and the next import fills them
  * again: `SCHEDULE_SCHEMA_LEVEL` names the layout below.
  */
-export const SCHEDULE_SCHEMA_LEVEL = 2;
+export const SCHEDULE_SCHEMA_LEVEL = 3;
 
 const scheduleTables = `
   CREATE TABLE IF NOT EXISTS schedule_feeds (
@@ -62,7 +62,7 @@ const scheduleTables = `
     shape_id TEXT NOT NULL,
     PRIMARY KEY (feed, trip_id)
   ) WITHOUT ROWID;
-  CREATE INDEX IF NOT EXISTS schedule_trips_by_route ON schedule_trips (feed, route_id);
+  CREATE INDEX IF NOT EXISTS schedule_trips_by_route ON schedule_trips (feed, route_id, service_id);
   CREATE TABLE IF NOT EXISTS schedule_stop_times (
     feed TEXT NOT NULL,
     trip_id TEXT NOT NULL,
@@ -71,6 +71,12 @@ const scheduleTables = `
     arrival TEXT NOT NULL,
     departure TEXT NOT NULL,
     PRIMARY KEY (feed, trip_id, stop_sequence)
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS schedule_route_stops (
+    feed TEXT NOT NULL,
+    route_id TEXT NOT NULL,
+    stop_id TEXT NOT NULL,
+    PRIMARY KEY (feed, route_id, stop_id)
   ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS schedule_calendar (
     feed TEXT NOT NULL,
@@ -107,9 +113,11 @@ const scheduleTables = `
 
 /**
  * The tables that hold a feed version's rows, in the order they are cleared.
- * `schedule_service_weeks` holds each service's calendar as a route document can say it.
+ * `schedule_service_weeks` holds each service's calendar as a route document can say it;
+ * `schedule_route_stops` the stops each route calls at, worked out from its trips' stop times.
  */
 export const scheduleFeedTables = [
+  'schedule_route_stops',
   'schedule_stop_times',
   'schedule_trips',
   'schedule_routes',

@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type * as WorkerThreads from 'node:worker_threads';
 import type { WorkerOptions } from 'node:worker_threads';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../../db/database';
 import { scheduleLog } from './schedule_log';
+import { prepareThreads } from './schedule_threads';
 import { StagedRows, stagingRemoved, type RowQuery } from './staged_rows';
 
 /**
@@ -29,12 +30,14 @@ vi.mock('node:worker_threads', async (importOriginal) => {
   class Watched extends real.Worker {
     constructor(script: string | URL, options?: WorkerOptions) {
       const data = (options?.workerData ?? {}) as Record<string, unknown>;
-      const held = typeof script === 'string' && watch.hold?.(data) === true;
+      const held = watch.hold?.(data) === true;
+      // The held thread writes first, then goes on to its own entry.
       const wait =
         `{ const fs = require('node:fs');` +
         ` fs.writeSync(fs.openSync(${JSON.stringify(watch.pipe)}, 'w'),` +
-        ` Buffer.alloc(${watch.holdBytes})); }\n`;
-      super(held ? wait + String(script) : script, options);
+        ` Buffer.alloc(${watch.holdBytes})); }\n` +
+        `import(${JSON.stringify(String(script))});`;
+      super(held ? wait : script, held ? { ...options, eval: true } : options);
       const exited = new Promise<void>((resolve) => this.once('exit', () => resolve()));
       watch.exits.push({ held, exited });
       if (held) watch.held?.({ exited });
@@ -47,6 +50,9 @@ let dir = '';
 let db: Db;
 /** The pipe's end the held thread writes to, once it writes. */
 let holding: fs.promises.FileHandle | null = null;
+
+// What an import does before it starts a thread.
+beforeAll(prepareThreads);
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-staged-'));

@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Statement } from 'better-sqlite3';
 import { Type } from 'typebox';
 import { codeOf } from '../../caught';
 import type { Db } from '../../db/database';
 import { shapeOf, StoredShapeError } from '../../db/rows';
+import { startThread, type ThreadEntry } from './schedule_threads';
+import type { ShardData } from './staging_shard_thread';
+import type { PartData } from './stop_time_part_thread';
+import type { ReadAsk, SortAsk } from './staging_work';
+import { rangeOf } from './text_order';
 import { scheduleLog } from './schedule_log';
 
 type Value = string | number | null;
@@ -57,47 +61,6 @@ const READ_ONCE_CACHE_KIB = 1024;
 /** Pages the sorting thread may keep in memory (KiB); past them SQLite sorts through files. */
 const SORT_CACHE_KIB = 16 * 1024;
 
-const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-
-// Plain JavaScript: a worker evaluated from text runs without the TypeScript loader.
-const sqlThread = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-let db = null;
-try {
-  db = new Database(workerData.file);
-  db.pragma('journal_mode = OFF');
-  db.pragma('synchronous = OFF');
-  db.pragma('cache_size = -' + workerData.cacheKib);
-  db.exec(workerData.exec);
-  const value = workerData.query === null ? null : db.prepare(workerData.query).pluck().get();
-  parentPort.postMessage({ value: value === undefined ? null : value });
-} catch (e) {
-  parentPort.postMessage({ error: String(e && e.message) });
-} finally {
-  if (db !== null) db.close();
-}
-`;
-
-// Reads the backend's database (never writing it, nor changing its journal) beside the
-// staging file, attached as in the main thread; gives the first row as an array, or null.
-const readThread = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-let db = null;
-try {
-  db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-  db.prepare('ATTACH DATABASE ? AS schedule_staging').run(workerData.staging);
-  db.pragma('schedule_staging.cache_size = -' + workerData.readOnceKib);
-  const row = db.prepare(workerData.query).raw().get(workerData.params);
-  parentPort.postMessage({ value: row === undefined ? null : row });
-} catch (e) {
-  parentPort.postMessage({ error: String(e && e.message) });
-} finally {
-  if (db !== null) db.close();
-}
-`;
-
 /**
  * Runs SQL on a staging file in a thread of its own, and gives the one value `query` selects:
  * sorting millions of rows would hold the event loop for seconds.
@@ -109,23 +72,23 @@ function inThread(
   signal: AbortSignal | undefined,
   started: (end: ThreadEnd) => void,
 ): Promise<Value> {
-  const asked = { driver, file, exec, query, cacheKib: SORT_CACHE_KIB };
-  return runThread(sqlThread, asked, signal, started).then(valueOf);
+  const asked: SortAsk = { file, exec, query, cacheKib: SORT_CACHE_KIB };
+  return runThread('staging_sort_thread', asked, signal, started).then(valueOf);
 }
 
 /**
- * Runs `script` in a thread of its own and gives what it posts. `started` is given the thread's
+ * Runs `entry` in a thread of its own and gives what it posts. `started` is given the thread's
  * end: it answers, or is stopped, before it has ended, and its files must outlive it.
  */
 function runThread(
-  script: string,
-  workerData: Record<string, unknown>,
+  entry: ThreadEntry,
+  workerData: SortAsk | ReadAsk,
   signal: AbortSignal | undefined,
   started: (end: ThreadEnd) => void,
 ): Promise<unknown> {
   if (signal?.aborted) return Promise.reject(stoppedError());
   return new Promise((resolve, reject) => {
-    const worker = new Worker(script, { eval: true, workerData });
+    const worker = startThread(entry, { workerData });
     started(new ThreadEnd(worker));
     const stop = () => {
       void worker.terminate();
@@ -178,66 +141,6 @@ export interface RowQuery {
   readonly select: string;
   readonly where: string;
 }
-
-// Holds one shard's staging file: takes runs of rows as they come, then sorts them by key.
-// Plain JavaScript, as above.
-const shardThread = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const width = workerData.columns.length;
-let db = null;
-let many = null;
-let one = null;
-// Ended by the backend once it has the answer, or an error.
-const fail = (e) => {
-  if (db !== null && db.open) db.close();
-  parentPort.postMessage({ error: String(e && e.message) });
-};
-try {
-  db = new Database(workerData.file);
-  db.pragma('journal_mode = OFF');
-  db.pragma('synchronous = OFF');
-  db.pragma('cache_size = -' + workerData.cacheKib);
-  db.exec('CREATE TABLE rows (record INTEGER PRIMARY KEY, ' + workerData.columns.join(', ') + ')');
-  const tuple = '(' + Array(width + 1).fill('?').join(', ') + ')';
-  const per = workerData.rowsPerStatement;
-  one = db.prepare('INSERT INTO rows VALUES ' + tuple);
-  many = db.prepare('INSERT INTO rows VALUES ' + Array(per).fill(tuple).join(', '));
-  const take = db.transaction((m) => {
-    const n = m.rows.length / width;
-    const run = [];
-    let inRun = 0;
-    for (let i = 0; i < n; i++) {
-      run.push(m.records === null ? m.first + i : m.records[i]);
-      for (let k = i * width; k < (i + 1) * width; k++) run.push(m.rows[k]);
-      if (++inRun === per) {
-        many.run(run);
-        run.length = 0;
-        inRun = 0;
-      }
-    }
-    for (let i = 0; i < run.length; i += width + 1) one.run(run.slice(i, i + width + 1));
-  });
-  parentPort.on('message', (m) => {
-    try {
-      if (m.sort === undefined) {
-        take(m);
-        parentPort.postMessage({ taken: true });
-        return;
-      }
-      db.exec(m.sort);
-      const value = db.prepare(m.query).pluck().get();
-      db.close();
-      parentPort.postMessage({ value: value === undefined ? null : value });
-    } catch (e) {
-      fail(e);
-    }
-  });
-  parentPort.postMessage({ ready: true });
-} catch (e) {
-  fail(e);
-}
-`;
 
 /** Rows posted to a shard's thread at a time. */
 const SHARD_MESSAGE_ROWS = 2_048;
@@ -375,11 +278,13 @@ class Shard {
     cacheKib: number,
   ) {
     this.file = file;
-    this._worker = new Worker(shardThread, {
-      eval: true,
-      resourceLimits: threadHeap,
-      workerData: { driver, file: this.file, columns, rowsPerStatement, cacheKib },
-    });
+    const workerData: ShardData = {
+      file: this.file,
+      columns: [...columns],
+      rowsPerStatement,
+      cacheKib,
+    };
+    this._worker = startThread('staging_shard_thread', { resourceLimits: threadHeap, workerData });
     this.end = new ThreadEnd(this._worker);
     this._worker.on('message', (m: { taken?: boolean; value?: Value; error?: string }) => {
       if (m.error !== undefined) this._fail(new Error(m.error));
@@ -533,45 +438,44 @@ export class StagedRows {
   }
 
   /**
-   * Fills the shards from parts of a file, each read by a thread of its own running `script`
-   * (see `stop_time_parts.ts`) over its byte range, which writes the rows into a file of its
-   * own, a table a shard. Gives the rows taken, or null when a part's thread was not sure of
-   * a record: the file is then to be read here.
+   * Fills the shards from parts of a file, each read by a thread of its own running `entry`
+   * (see `stop_time_part_thread.ts`) over its byte range, which writes the rows into a file of its
+   * own, a table a shard. Gives the rows taken, or what a part's thread was not sure of: the
+   * file is then to be read here.
    */
   async fillInParts(
-    script: string,
+    entry: ThreadEntry,
     ranges: readonly { readonly start: number; readonly end: number }[],
-    workerData: Record<string, unknown>,
+    workerData: Pick<PartData, 'source' | 'header' | 'maxLineBytes'>,
     onRows: (rows: number) => void,
     signal: AbortSignal | undefined,
-  ): Promise<number | null> {
+  ): Promise<number | { readonly notSure: string }> {
     if (signal?.aborted) throw stoppedError();
     this._parts = ranges.map((_r, i) => path.join(this._dir, `part-${i}.sqlite`));
     this._readers = ranges.map(
       (range, part) =>
         new PartThread(
-          new Worker(script, {
-            eval: true,
+          startThread(entry, {
             // Each holds a chunk of the file at a time: its garbage is collected early.
             resourceLimits: threadHeap,
             workerData: {
               ...workerData,
               ...range,
               part,
-              driver,
               file: this._parts[part],
-              columns: this._columns,
-              bounds: this._bounds,
+              columns: [...this._columns],
+              bounds: [...this._bounds],
               rowsPerStatement: this._rowsPerStatement,
-            },
+            } satisfies PartData,
           }),
           onRows,
         ),
     );
     const answers = await this._askReaders(signal, () => undefined);
-    if (answers.some((a) => a.count === undefined)) {
+    const unsure = answers.find((a) => a.count === undefined);
+    if (unsure !== undefined) {
       this._stopReaders();
-      return null;
+      return { notSure: unsure.notSure ?? 'no count' };
     }
     let start = 1;
     this._partStarts = answers.map((a) => {
@@ -635,16 +539,7 @@ export class StagedRows {
 
   /** The shard of a value of the key's first column: the last whose range begins at or before it. */
   private _shardOf(value: Value): number {
-    const bounds = this._bounds;
-    const v = String(value);
-    let lo = 0;
-    let hi = bounds.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (compareText(bounds[mid], v) <= 0) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return rangeOf(this._bounds, String(value));
   }
 
   /** Resolves once every shard's thread has caught up enough to take more rows. */
@@ -778,8 +673,7 @@ export class StagedRows {
   ): Promise<Value[] | undefined> {
     const rows = await Promise.all(
       this._shards.map((shard, i) => {
-        const asked = {
-          driver,
+        const asked: ReadAsk = {
           file: this._db.name,
           staging: shard.file,
           readOnceKib: READ_ONCE_CACHE_KIB,
@@ -791,7 +685,7 @@ export class StagedRows {
         // The thread that sorted the shard looks through it, when there is one.
         const reader = this._readers[i] as PartThread | undefined;
         return reader === undefined
-          ? runThread(readThread, asked, signal, this._started)
+          ? runThread('staging_read_thread', asked, signal, this._started)
           : reader.ask(asked, signal).then((a) => a.value ?? null);
       }),
     );
@@ -886,24 +780,6 @@ export class StagedRows {
       }),
     );
   }
-}
-
-/** Text by its UTF-8 bytes, as SQLite's BINARY collation compares it. */
-export function compareText(a: string, b: string): number {
-  if (a === b) return 0;
-  const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    let x = a.charCodeAt(i);
-    let y = b.charCodeAt(i);
-    if (x === y) continue;
-    // Characters past U+FFFF (surrogate pairs here) come after U+E000..U+FFFF in UTF-8.
-    if (x >= 0xd800 && y >= 0xd800) {
-      x = x >= 0xe000 ? x - 0x800 : x + 0x2000;
-      y = y >= 0xe000 ? y - 0x800 : y + 0x2000;
-    }
-    return x - y;
-  }
-  return a.length - b.length;
 }
 
 /**
