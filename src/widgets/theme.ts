@@ -115,9 +115,10 @@ function freshColors(dark: boolean): AppColors {
   if (!dark) {
     return {
       ...base,
-      primary: '#2E7D32',
+      // Deep enough greens for text on every surface of the style, as the chat's names use them.
+      primary: '#276E2D',
       onPrimary: '#FFFFFF',
-      secondary: '#81C784',
+      secondary: '#386A3A',
       surface: '#FAFAFA',
       background: '#F8FBF8',
       appBar: '#F8FBF8',
@@ -136,11 +137,11 @@ function freshColors(dark: boolean): AppColors {
 function minimalColors(dark: boolean): AppColors {
   if (!dark) {
     return {
-      primary: '#008080',
+      primary: '#007575',
       onPrimary: '#FFFFFF',
       primaryContainer: '#E0F2F1',
       onPrimaryContainer: '#1A1A1A',
-      secondary: '#008080',
+      secondary: '#007575',
       onSecondary: '#FFFFFF',
       secondaryContainer: '#E0F2F1',
       onSecondaryContainer: '#1A1A1A',
@@ -170,7 +171,7 @@ function minimalColors(dark: boolean): AppColors {
     onSecondary: '#003737',
     secondaryContainer: '#004D4D',
     onSecondaryContainer: '#E0E0E0',
-    error: '#CF6679',
+    error: '#DB7A8A',
     onError: '#1E1E1E',
     surface: '#1E1E1E',
     onSurface: '#E0E0E0',
@@ -365,6 +366,14 @@ const HUE_TEXT: Readonly<Record<'light' | 'dark', Readonly<Record<Hue, string>>>
 /** The theme's text colour for a hue. */
 export function hueText(theme: Theme, hue: Hue): string {
   return HUE_TEXT[theme.palette.mode === 'dark' ? 'dark' : 'light'][hue];
+}
+
+/**
+ * A solid fill in a hue with text on it, for a selected day or a filled badge: the hue's text
+ * shade as the fill and the theme's surface as the text, the very pair that reads at 4.5:1.
+ */
+export function hueSolid(theme: Theme, hue: Hue): { readonly bg: string; readonly fg: string } {
+  return { bg: hueText(theme, hue), fg: theme.appColors.surface };
 }
 
 /** The light theme of a style. */
