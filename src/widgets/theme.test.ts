@@ -154,6 +154,21 @@ describe('token pairs', () => {
     expect(weak).toEqual([]);
   });
 
+  it('the warning, info and success colours read on every surface and carry their own text', () => {
+    const weak: string[] = [];
+    for (const theme of themes) {
+      for (const kind of ['warning', 'info', 'success'] as const) {
+        const { main, contrastText } = theme.palette[kind];
+        const name = `${theme.appThemeStyle} ${theme.palette.mode} ${kind}`;
+        if (getContrastRatio(contrastText, main) < 4.5) weak.push(`${name} text on it`);
+        for (const role of surfaces) {
+          if (getContrastRatio(main, theme.appColors[role]) < 4.5) weak.push(`${name} on ${role}`);
+        }
+      }
+    }
+    expect(weak).toEqual([]);
+  });
+
   it("MUI's own text colours are the tokens, so its components read as the tokens do", () => {
     for (const theme of themes) {
       const c = theme.appColors;

@@ -202,6 +202,10 @@ function colorsOf(style: AppThemeStyle, dark: boolean): AppColors {
 
 function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
   const c = colorsOf(style, dark);
+  // MUI's own warning, info and success colours carry white text at about 3:1: the hues'
+  // text shades instead, with the surface as the text on them.
+  const shades = HUE_TEXT[dark ? 'dark' : 'light'];
+  const status = (hue: Hue) => ({ main: shades[hue], contrastText: c.surface });
   const minimal = style === AppThemeStyle.minimal;
   const cardRadius = minimal ? 8 : 12;
   const focusRing = { outline: `2px solid ${c.onSurface}`, outlineOffset: 2 };
@@ -214,6 +218,9 @@ function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
       primary: { main: c.primary, contrastText: c.onPrimary },
       secondary: { main: c.secondary, contrastText: c.onSecondary },
       error: { main: c.error, contrastText: c.onError },
+      warning: status('orange'),
+      info: status('blue'),
+      success: status('green'),
       background: { default: c.background, paper: c.card },
       text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
       divider: c.divider,

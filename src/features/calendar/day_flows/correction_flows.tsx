@@ -61,6 +61,8 @@ import {
 } from '../../../shared/garages/garage_codes';
 import { log } from '../../../core/common/log';
 import { Dialog } from '../../../widgets/back_closing';
+import { HUE_BASE, hueText } from '../../../widgets/theme';
+import { alpha } from '@mui/material/styles';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import type { DialogHost } from '../../../widgets/dialog_host';
 import { effectiveMatched, type RematchDialogResult } from '../../../core/editor/rematch_preview';
@@ -715,7 +717,7 @@ function PublishedConfirmation(props: {
   close: (again: boolean | null) => void;
 }) {
   const { timesOnly, dutyNumber, signature, close } = props;
-  const color = timesOnly ? '#1565C0' : '#F57F17';
+  const hue = timesOnly ? 'blue' : 'orange';
   const Icon = timesOnly ? InfoOutlinedIcon : FlagRoundedIcon;
   return (
     <BackClosingDialog
@@ -740,8 +742,8 @@ function PublishedConfirmation(props: {
             mt: 2,
             p: 1.5,
             borderRadius: 2,
-            color,
-            bgcolor: `${color}1F`,
+            color: (t) => hueText(t, hue),
+            bgcolor: alpha(HUE_BASE[hue], 0.12),
           }}
         >
           <Icon fontSize="small" />
