@@ -29,7 +29,8 @@ import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SmsOutlinedIcon from '@mui/icons-material/SmsOutlined';
 import SyncIcon from '@mui/icons-material/Sync';
 import SyncDisabledIcon from '@mui/icons-material/SyncDisabled';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { hueText } from '../../widgets/theme';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -384,13 +385,17 @@ function SelectionHeader({ controller }: { controller: DutiesController }) {
   );
 }
 
+const reportedColor = (theme: Theme) => hueText(theme, 'orange');
+
 function LibraryStatus({ controller: c }: { controller: DutiesController }) {
   const connected = !c.loading && c.error === null && c.duties !== null;
+  const theme = useTheme();
   const [dot, text] = c.loading
-    ? ['#FB8C00', 'Loading…']
+    ? [hueText(theme, 'orange'), 'Loading…']
     : connected
-      ? ['#43A047', 'Connected to server']
-      : ['#E53935', 'Server offline'];
+      ? [hueText(theme, 'green'), 'Connected to server']
+      : [hueText(theme, 'red'), 'Server offline'];
+  const flagged = reportedColor(theme);
   const duties = c.duties ?? [];
   const { tfiPercent, reported, right, wrong } = libraryCounters(duties);
   const settled = !c.loading && c.error === null;
@@ -406,14 +411,16 @@ function LibraryStatus({ controller: c }: { controller: DutiesController }) {
         </Typography>
         {settled && (
           <>
-            <Typography sx={{ fontSize: '0.8125rem', color: '#388E3C', fontWeight: 600 }}>
+            <Typography
+              sx={{ fontSize: '0.8125rem', color: hueText(theme, 'green'), fontWeight: 600 }}
+            >
               {`TFI ${tfiPercent}%`}
             </Typography>
             <FlagIcon
-              sx={{ fontSize: '1rem', color: reported >= 1 ? '#F57C00' : 'text.secondary' }}
+              sx={{ fontSize: '1rem', color: reported >= 1 ? flagged : 'text.secondary' }}
             />
             <Typography
-              sx={{ fontSize: '0.8125rem', color: reported >= 1 ? '#F57C00' : 'text.secondary' }}
+              sx={{ fontSize: '0.8125rem', color: reported >= 1 ? flagged : 'text.secondary' }}
             >
               {`${reported} reported`}
             </Typography>
