@@ -164,7 +164,7 @@ export function SegmentRow(props: {
         <Box sx={{ pl: 4 }}>
           {annotation.timesInline !== null ? (
             <Typography component="div" sx={{ fontSize: '0.625rem' }}>
-              {gtfsLineSpan(annotation, alpha(tertiary, 0.8), marginColor, 10)}
+              {gtfsLineSpan(annotation, alpha(tertiary, 0.8), marginColor, 10, theme)}
             </Typography>
           ) : null}
           {TfiUnmatchedLine.shows(segment) ? (
