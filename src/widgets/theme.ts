@@ -380,7 +380,11 @@ export function hueText(theme: Theme, hue: Hue): string {
  * shade as the fill and the theme's surface as the text, the very pair that reads at 4.5:1.
  */
 export function hueSolid(theme: Theme, hue: Hue): { readonly bg: string; readonly fg: string } {
-  return { bg: hueText(theme, hue), fg: theme.appColors.surface };
+  // A bare MUI theme (some screens' tests render in one) has no app colours: its paper then.
+  return {
+    bg: hueText(theme, hue),
+    fg: theme.appColors?.surface ?? theme.palette.background.paper,
+  };
 }
 
 /** The light theme of a style. */
