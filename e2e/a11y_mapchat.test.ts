@@ -15,6 +15,9 @@ const OTHER = 'tadhg.other@velmora.example';
 // The demo's buses on a weekday morning of the network: whatever the machine's hour, buses run.
 const run = useDemoMap('Ailbhe Access', EMAIL, '2026-03-16T08:00:00Z');
 
+/** Where the other driver's vote on the poll is stored, once the chat is seeded. */
+let votePath = '';
+
 /** The chat of garage 003: the driver's own message, a reply to it, a poll and a report. */
 beforeAll(async () => {
   const backend = run.backend;
@@ -31,6 +34,8 @@ beforeAll(async () => {
   const other = { uid: uidOf(backend, OTHER), name: 'Tadhg Other' };
   const at = Date.now() - 60_000;
   const own = newDocumentId();
+  const poll = newDocumentId();
+  votePath = `garageChats/003/rooms/${roomId}/messages/${poll}/votes/${other.uid}`;
   const messages: [string, Record<string, unknown>][] = [
     [own, { type: 'text', text: 'Route 39A is diverted at Harbour Road today', editor: me }],
     [
@@ -43,16 +48,17 @@ beforeAll(async () => {
       },
     ],
     [
-      newDocumentId(),
+      poll,
       {
         type: 'poll',
         text: '',
         editor: other,
         poll: {
           question: 'Canteen hours on Sunday?',
+          // Numbered as the app numbers them: the backend refuses a vote for any other id.
           options: [
-            { id: 'a', label: 'Open at six' },
-            { id: 'b', label: 'Open at eight' },
+            { id: '0', label: 'Open at six' },
+            { id: '1', label: 'Open at eight' },
           ],
           allowMulti: false,
         },
@@ -290,7 +296,7 @@ describe('accessibility of the garage chat', () => {
     240_000,
   );
 
-  it('a keyboard alone opens the chat, its rooms, the quoted message and the report, the focus never lost', async () => {
+  it('a keyboard alone opens the chat, its rooms, votes, opens the quoted message and the report, the focus never lost', async () => {
     const { page, home } = await openHome();
     await home.tab('Garage').focus();
     await page.keyboard.press('Enter');
@@ -337,5 +343,20 @@ describe('accessibility of the garage chat', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => focused(page)).toMatch(/Reported 1/);
     await page.context().close();
+
+    // A driver of the garage votes by Enter. The mark shows at once, before the backend has
+    // the vote, and goes again if it refuses it: the stored vote is what counts.
+    const driver = await openHomeAs(run.browser, run.backend, OTHER);
+    await driver.home.tab('Garage').tap();
+    await driver.page.getByRole('button', { name: /Open chat/ }).tap();
+    await expect.poll(() => focused(driver.page)).toBe('h1[] General');
+    const option = driver.page.getByRole('button', { name: /^Open at six/ });
+    await tabTo(driver.page, (f) => f.startsWith('button[] Open at six'));
+    await driver.page.keyboard.press('Enter');
+    const docs = run.backend.backend.services!.docs;
+    await expect.poll(() => docs.store.get(votePath)?.data.optionIds).toEqual(['0']);
+    await expect.poll(() => option.getAttribute('aria-pressed')).toBe('true');
+    await expectText(option, /^Open at six1$/);
+    await driver.page.context().close();
   }, 180_000);
 });

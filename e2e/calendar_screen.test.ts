@@ -180,7 +180,8 @@ describe('the calendar screen', () => {
     const red = await cell(page, reported)
       .getByTestId('duty-dot-reported')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(red).toBe('rgb(211, 47, 47)');
+    // The theme's red for marks, which holds 3:1 beside the day's number.
+    expect(red).toBe('rgb(154, 21, 21)');
     const ring = await cell(page, projected)
       .getByTestId('duty-dot-hollow')
       .evaluate((el) => getComputedStyle(el).backgroundColor);

@@ -26,7 +26,9 @@ export function BackPage({
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="sticky">
-        <Toolbar>
+        {/* At 200 % or on a narrow phone the title wraps, a long word breaks, and the bar's
+            controls go to a line of their own rather than pushing the title out of sight. */}
+        <Toolbar sx={{ flexWrap: 'wrap', columnGap: 1, py: 0.5 }}>
           <IconButton edge="start" aria-label="Back" onClick={onBack}>
             <ArrowBackRoundedIcon />
           </IconButton>
@@ -35,7 +37,13 @@ export function BackPage({
             tabIndex={-1}
             variant="h6"
             component="h1"
-            sx={{ ml: 1, flex: 1, '&:focus': { outline: 'none' } }}
+            sx={{
+              flex: '1 1 8rem',
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+              hyphens: 'auto',
+              '&:focus': { outline: 'none' },
+            }}
           >
             {title}
           </Typography>

@@ -1,13 +1,16 @@
+import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { AppThemeStyle } from '../core/duty_model/app_theme_style';
 import {
   appTheme,
+  type AppColors,
   darkTheme,
   DutyStripeTheme,
   dutyBreakAlpha,
   dutyStripeAlpha,
   DYSLEXIA_FONT_FAMILY,
   HUE_BASE,
+  hueSolid,
   hueText,
   type Hue,
   lightTheme,
@@ -71,9 +74,9 @@ describe('dyslexia font', () => {
 
 describe('the three styles', () => {
   it.each([
-    [AppThemeStyle.fresh, false, '#2E7D32', '#F8FBF8'],
+    [AppThemeStyle.fresh, false, '#276E2D', '#F8FBF8'],
     [AppThemeStyle.fresh, true, '#81C784', '#1A1C1A'],
-    [AppThemeStyle.minimal, false, '#008080', '#FAFAFA'],
+    [AppThemeStyle.minimal, false, '#007575', '#FAFAFA'],
     [AppThemeStyle.minimal, true, '#4DB6AC', '#121212'],
   ])('%s (dark %s) has primary %s on a page of %s', (style, dark, primary, page) => {
     const theme = dark ? darkTheme(style) : lightTheme(style);
@@ -104,6 +107,90 @@ describe('the three styles', () => {
     expect(theme.palette.mode).toBe('dark');
     expect(theme.typography.body1.fontFamily).toBe(DYSLEXIA_FONT_FAMILY);
     expect(dutyStripeAlpha(theme)).toBe(0.1);
+  });
+});
+
+describe('token pairs', () => {
+  const themes = [AppThemeStyle.classic, AppThemeStyle.fresh, AppThemeStyle.minimal].flatMap(
+    (style) => [lightTheme(style), darkTheme(style)],
+  );
+  const surfaces = [
+    'surface',
+    'background',
+    'card',
+    'surfaceContainerLow',
+    'surfaceContainer',
+    'surfaceContainerHigh',
+  ] as const;
+  type Role = keyof AppColors;
+  // Every colour the screens write text in, over every background it is written on.
+  const pairs: readonly (readonly [Role, readonly Role[]])[] = [
+    ['onSurface', [...surfaces, 'appBar']],
+    ['onSurfaceVariant', [...surfaces, 'appBar']],
+    ['onAppBar', ['appBar']],
+    ['primary', [...surfaces, 'appBar']],
+    ['secondary', surfaces],
+    ['error', surfaces],
+    ['onPrimary', ['primary']],
+    ['onSecondary', ['secondary']],
+    ['onError', ['error']],
+    ['onPrimaryContainer', ['primaryContainer']],
+    ['onSecondaryContainer', ['secondaryContainer']],
+  ];
+
+  it('every text colour reads at 4.5:1 on every background it is used on, in every theme', () => {
+    const weak: string[] = [];
+    for (const theme of themes) {
+      const c = theme.appColors;
+      for (const [text, backgrounds] of pairs) {
+        for (const bg of backgrounds) {
+          const ratio = getContrastRatio(c[text], c[bg]);
+          if (ratio < 4.5) {
+            weak.push(`${theme.appThemeStyle} ${theme.palette.mode} ${text} on ${bg}: ${ratio}`);
+          }
+        }
+      }
+    }
+    expect(weak).toEqual([]);
+  });
+
+  it('the warning, info and success colours read on every surface and carry their own text', () => {
+    const weak: string[] = [];
+    for (const theme of themes) {
+      for (const kind of ['warning', 'info', 'success'] as const) {
+        const { main, contrastText } = theme.palette[kind];
+        const name = `${theme.appThemeStyle} ${theme.palette.mode} ${kind}`;
+        if (getContrastRatio(contrastText, main) < 4.5) weak.push(`${name} text on it`);
+        for (const role of surfaces) {
+          if (getContrastRatio(main, theme.appColors[role]) < 4.5) weak.push(`${name} on ${role}`);
+        }
+      }
+    }
+    expect(weak).toEqual([]);
+  });
+
+  it("MUI's own text colours are the tokens, so its components read as the tokens do", () => {
+    for (const theme of themes) {
+      const c = theme.appColors;
+      expect(theme.palette.text.primary).toBe(c.onSurface);
+      expect(theme.palette.text.secondary).toBe(c.onSurfaceVariant);
+      expect(theme.palette.primary.contrastText).toBe(c.onPrimary);
+      expect(theme.palette.secondary.contrastText).toBe(c.onSecondary);
+      expect(theme.palette.error.contrastText).toBe(c.onError);
+    }
+  });
+
+  it('a solid hue fill carries text at 4.5:1 for every hue in every theme', () => {
+    const weak: string[] = [];
+    for (const theme of themes) {
+      for (const hue of Object.keys(HUE_BASE) as Hue[]) {
+        const { bg, fg } = hueSolid(theme, hue);
+        if (getContrastRatio(fg, bg) < 4.5) {
+          weak.push(`${theme.appThemeStyle} ${theme.palette.mode} ${hue}`);
+        }
+      }
+    }
+    expect(weak).toEqual([]);
   });
 });
 

@@ -115,9 +115,10 @@ function freshColors(dark: boolean): AppColors {
   if (!dark) {
     return {
       ...base,
-      primary: '#2E7D32',
+      // Deep enough greens for text on every surface of the style, as the chat's names use them.
+      primary: '#276E2D',
       onPrimary: '#FFFFFF',
-      secondary: '#81C784',
+      secondary: '#386A3A',
       surface: '#FAFAFA',
       background: '#F8FBF8',
       appBar: '#F8FBF8',
@@ -136,11 +137,11 @@ function freshColors(dark: boolean): AppColors {
 function minimalColors(dark: boolean): AppColors {
   if (!dark) {
     return {
-      primary: '#008080',
+      primary: '#007575',
       onPrimary: '#FFFFFF',
       primaryContainer: '#E0F2F1',
       onPrimaryContainer: '#1A1A1A',
-      secondary: '#008080',
+      secondary: '#007575',
       onSecondary: '#FFFFFF',
       secondaryContainer: '#E0F2F1',
       onSecondaryContainer: '#1A1A1A',
@@ -170,7 +171,7 @@ function minimalColors(dark: boolean): AppColors {
     onSecondary: '#003737',
     secondaryContainer: '#004D4D',
     onSecondaryContainer: '#E0E0E0',
-    error: '#CF6679',
+    error: '#DB7A8A',
     onError: '#1E1E1E',
     surface: '#1E1E1E',
     onSurface: '#E0E0E0',
@@ -201,6 +202,10 @@ function colorsOf(style: AppThemeStyle, dark: boolean): AppColors {
 
 function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
   const c = colorsOf(style, dark);
+  // MUI's own warning, info and success colours carry white text at about 3:1: the hues'
+  // text shades instead, with the surface as the text on them.
+  const shades = HUE_TEXT[dark ? 'dark' : 'light'];
+  const status = (hue: Hue) => ({ main: shades[hue], contrastText: c.surface });
   const minimal = style === AppThemeStyle.minimal;
   const cardRadius = minimal ? 8 : 12;
   const focusRing = { outline: `2px solid ${c.onSurface}`, outlineOffset: 2 };
@@ -213,6 +218,9 @@ function buildTheme(style: AppThemeStyle, dark: boolean): Theme {
       primary: { main: c.primary, contrastText: c.onPrimary },
       secondary: { main: c.secondary, contrastText: c.onSecondary },
       error: { main: c.error, contrastText: c.onError },
+      warning: status('orange'),
+      info: status('blue'),
+      success: status('green'),
       background: { default: c.background, paper: c.card },
       text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
       divider: c.divider,
@@ -365,6 +373,18 @@ const HUE_TEXT: Readonly<Record<'light' | 'dark', Readonly<Record<Hue, string>>>
 /** The theme's text colour for a hue. */
 export function hueText(theme: Theme, hue: Hue): string {
   return HUE_TEXT[theme.palette.mode === 'dark' ? 'dark' : 'light'][hue];
+}
+
+/**
+ * A solid fill in a hue with text on it, for a selected day or a filled badge: the hue's text
+ * shade as the fill and the theme's surface as the text, the very pair that reads at 4.5:1.
+ */
+export function hueSolid(theme: Theme, hue: Hue): { readonly bg: string; readonly fg: string } {
+  // A bare MUI theme (some screens' tests render in one) has no app colours: its paper then.
+  return {
+    bg: hueText(theme, hue),
+    fg: theme.appColors?.surface ?? theme.palette.background.paper,
+  };
 }
 
 /** The light theme of a style. */

@@ -331,7 +331,9 @@ function AudioBody({ post }: { post: GaragePublicationRecord }) {
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', p: 3, textAlign: 'center' }}>
       <AudiotrackIcon color="primary" sx={{ fontSize: 96 }} />
-      <Typography variant="h6">{post.title}</Typography>
+      <Typography variant="h6" sx={{ overflowWrap: 'anywhere', maxWidth: '100%' }}>
+        {post.title}
+      </Typography>
       {post.description.trim() !== '' && <Typography>{post.description}</Typography>}
       {meta !== '' && (
         <Typography variant="body2" color="text.secondary">

@@ -29,21 +29,18 @@ import {
   type Theme,
 } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
-import { HUE_BASE, hueText } from '../../widgets/theme';
+import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
 import type { ReactNode } from 'react';
 import type { DayAssignment } from '../../core/duty_model/day_assignment';
 import { ShiftType } from '../../core/duty_model/shift_cycle';
 import type { DateTime } from '../../core/common/date_time';
 import { IrishBankHolidays } from '../../core/duty_model/irish_bank_holidays';
 import {
-  amber,
-  amber700,
   autoFillBannerText,
   contextSubtitle,
   dateLabelWithToday,
   leaveBalance,
   shiftLooks,
-  typeColors,
 } from './calendar_logic';
 
 /** "AL: 12/20 remaining" at the right; nothing while no leave was taken this year. */
@@ -83,28 +80,29 @@ const shiftIcons: Readonly<Record<ShiftType, typeof WbSunnyOutlinedIcon>> = {
   [ShiftType.spread]: UnfoldMoreIcon,
 };
 
-/** The calendar's rounded badge: text and border in `color`, filled with `tint` at `fill`. */
+/** The calendar's rounded badge: text and border in the hue's text shade, its tint at `fill`. */
 export function Pill({
-  color,
+  hue,
   children,
   label,
   fill,
-  tint = color,
   borderWidth = '1.5px',
   testId,
   role,
   sx,
 }: {
-  color: string;
+  hue: Hue;
   children: ReactNode;
   label?: string;
   fill: number;
-  tint?: string;
   borderWidth?: string;
   testId?: string;
   role?: string;
   sx?: SystemStyleObject<Theme>;
 }) {
+  const theme = useTheme();
+  const color = hueText(theme, hue);
+  const tint = HUE_BASE[hue];
   return (
     <Box
       data-testid={testId}
@@ -157,16 +155,9 @@ export function ShiftCycleBadge({ shift }: { shift: ShiftType | null }) {
   const look = shiftLooks[shift];
   const Icon = shiftIcons[shift];
   return (
-    <Pill color={look.color} fill={0.12} testId="shift-badge">
+    <Pill hue={look.hue} fill={0.12} testId="shift-badge">
       <Icon sx={{ fontSize: '0.75rem' }} />
-      <Typography
-        component="span"
-        sx={(t) => ({
-          fontSize: '0.6875rem',
-          fontWeight: 600,
-          color: readableShade(look.color, t.palette.background.paper, 0.12),
-        })}
-      >
+      <Typography component="span" sx={{ fontSize: '0.6875rem', fontWeight: 600 }}>
         {look.name}
       </Typography>
     </Pill>
@@ -174,7 +165,6 @@ export function ShiftCycleBadge({ shift }: { shift: ShiftType | null }) {
 }
 
 export function BankHolidayBadge({ date }: { date: DateTime }) {
-  const theme = useTheme();
   if (!IrishBankHolidays.isBankHoliday(date)) return null;
   const name = IrishBankHolidays.getBankHolidayName(date);
   return (
@@ -183,8 +173,7 @@ export function BankHolidayBadge({ date }: { date: DateTime }) {
         role="note"
         label={`Bank Holiday: ${name ?? ''}`.replace(/: $/, '')}
         testId="bank-holiday-badge"
-        color={hueText(theme, 'amber')}
-        tint={amber}
+        hue="amber"
         fill={0.15}
       >
         <CelebrationIcon sx={{ fontSize: '0.875rem' }} />
@@ -207,14 +196,14 @@ interface LegendChip {
 export function ColorLegend({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
   const theme = useTheme();
   const chips: LegendChip[] = [
-    ...Object.values(shiftLooks).map((l) => ({ color: l.color, label: l.name })),
-    { color: amber700, label: 'Bank Holiday', icon: 'star' },
+    ...Object.values(shiftLooks).map((l) => ({ color: HUE_BASE[l.hue], label: l.name })),
+    { color: hueText(theme, 'amber'), label: 'Bank Holiday', icon: 'star' },
     { color: theme.palette.primary.main, label: 'Duty assigned', dot: true },
-    { color: typeColors.green, label: 'Annual' },
-    { color: typeColors.red, label: 'Sick' },
-    { color: typeColors.orange, label: 'Unpaid' },
+    { color: HUE_BASE.green, label: 'Annual' },
+    { color: HUE_BASE.red, label: 'Sick' },
+    { color: HUE_BASE.orange, label: 'Unpaid' },
     { color: theme.palette.secondary.main, label: 'Overtime', dot: true },
-    { color: typeColors.orange, label: 'Diversion', dot: true },
+    { color: hueText(theme, 'orange'), label: 'Diversion', dot: true },
   ];
   return (
     <Box

@@ -9,7 +9,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { hueText, type Hue } from '../../widgets/theme';
 import type { AppUser } from '../../core/duty_model/app_user';
 import type { DayAssignment } from '../../core/duty_model/day_assignment';
 import type { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
@@ -19,9 +20,8 @@ import { useRepositoryChanges } from '../../core/common/use_repository_changes';
 import { changeTouches, type ChangingStore } from '../../core/storage/store_changes';
 import { formatDateKey } from '../../core/common/date_key';
 import type { DateTime } from '../../core/common/date_time';
+import { cellColors } from './calendar_cell_colors';
 import {
-  amber200,
-  amber700,
   cellLook,
   dayMarkers,
   dowHeader,
@@ -35,7 +35,7 @@ import {
   sameDay,
   shiftForDate,
   shiftLooks,
-  typeColors,
+  typeHues,
   type CellLook,
   type CellVariant,
   type DutyDot,
@@ -195,7 +195,7 @@ export function DowHeader({ startingDay }: { startingDay: StartingDayOfWeek }) {
             textAlign: 'center',
             fontSize: '0.6875rem',
             fontWeight: 600,
-            color: d.weekend ? alpha(t.palette.error.main, 0.7) : t.palette.text.secondary,
+            color: d.weekend ? t.palette.error.main : t.palette.text.secondary,
           })}
         >
           {d.letter}
@@ -216,8 +216,8 @@ interface DayCellProps {
   readonly onTap: (date: DateTime) => void;
 }
 
-function _typeColor(day: DayAssignment | null): string {
-  return typeColors[assignmentTypeColor(day?.assignmentType ?? '')] ?? typeColors.blue;
+function _typeHue(day: DayAssignment | null): Hue {
+  return typeHues[assignmentTypeColor(day?.assignmentType ?? '')] ?? 'blue';
 }
 
 const DayCell = memo(function DayCell({
@@ -236,7 +236,7 @@ const DayCell = memo(function DayCell({
     day,
     date,
     shift,
-    _typeColor(day),
+    _typeHue(day),
   );
   const row = markerRow(dayMarkers(day, facts.drafts, facts.diversions));
   const fallback = _gridOwnLook(variant);
@@ -288,7 +288,7 @@ function _gridOwnLook(variant: CellVariant): CellLook {
   const base = { star: false, letter: null, ring: false } as const;
   if (variant === 'selected') return { ...base, fill: 'primary', numberStyle: 'onPrimaryBold' };
   if (variant === 'today') {
-    return { ...base, fill: { color: 'primary', opacity: 0.2 }, numberStyle: 'plain' };
+    return { ...base, fill: { hue: 'primary', opacity: 0.2 }, numberStyle: 'plain' };
   }
   return { ...base, fill: null, numberStyle: 'plain' };
 }
@@ -306,27 +306,16 @@ function CellCircle({
   muted?: boolean;
   size?: number;
 }) {
-  const primary = theme.palette.primary.main;
-  const fill =
-    look.fill === null
-      ? 'transparent'
-      : look.fill === 'primary'
-        ? primary
-        : alpha(look.fill.color === 'primary' ? primary : look.fill.color, look.fill.opacity);
-  const color = {
-    plain: muted ? theme.palette.text.disabled : theme.palette.text.primary,
-    primaryBold: primary,
-    onPrimaryBold: theme.palette.primary.contrastText,
-    whiteBold: '#FFFFFF',
-  }[look.numberStyle];
+  const colors = cellColors(look, theme, muted);
+  const color = colors.number;
   return (
     <Box
       sx={{
         width: size,
         height: size,
         borderRadius: '50%',
-        bgcolor: fill,
-        border: look.ring ? `1.5px solid ${primary}` : 'none',
+        bgcolor: colors.fill ?? 'transparent',
+        border: look.ring ? `1.5px solid ${colors.ring}` : 'none',
         boxSizing: 'border-box',
         position: 'relative',
         display: 'grid',
@@ -347,7 +336,7 @@ function CellCircle({
             top: -2,
             right: -2,
             fontSize: '0.625rem',
-            color: look.fill === 'primary' ? amber200 : amber700,
+            color: colors.star,
           }}
         />
       )}
@@ -364,7 +353,7 @@ function CellCircle({
             fontSize: '0.625rem',
             lineHeight: 1,
             fontWeight: 700,
-            color: look.letter.color,
+            color: colors.letter ?? undefined,
             '&::after': { content: 'attr(data-letter)' },
             ...(look.letter.at === 'topRight' ? { top: -2, right: -4 } : { bottom: -2, left: -4 }),
           }}
@@ -374,12 +363,10 @@ function CellCircle({
   );
 }
 
-const draftAmber = '#F57F17';
-const reportedRed = '#D32F2F';
-
+// The dots and the draft pen are marks beside the number: the hues' text shades hold 3:1 there.
 function _dotColor(dot: DutyDot, theme: Theme): string {
-  if (dot === 'reported') return reportedRed;
-  if (dot === 'incomplete') return draftAmber;
+  if (dot === 'reported') return hueText(theme, 'red');
+  if (dot === 'incomplete') return hueText(theme, 'amber');
   return theme.palette.primary.main;
 }
 
@@ -419,12 +406,15 @@ function MarkerRow({
       }}
     >
       {row.draft && (
-        <EditIcon data-testid="draft-marker" sx={{ fontSize: '0.5625rem', color: draftAmber }} />
+        <EditIcon
+          data-testid="draft-marker"
+          sx={{ fontSize: '0.5625rem', color: hueText(theme, 'amber') }}
+        />
       )}
       {row.duty !== null &&
         dot(_dotColor(row.duty, theme), `duty-dot-${row.duty}`, row.duty === 'hollow')}
       {row.overtime && dot(tertiary, 'overtime-dot')}
-      {row.diversion && dot('#FF9800', 'diversion-dot')}
+      {row.diversion && dot(hueText(theme, 'orange'), 'diversion-dot')}
     </Box>
   );
 }

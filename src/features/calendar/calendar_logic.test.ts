@@ -243,38 +243,38 @@ describe('cell looks', () => {
       day(monday2, { assignmentType: 'rest_day' }),
       monday2,
       shift,
-      '#9E9E9E',
+      'grey',
     );
     expect(look).toMatchObject({
-      fill: { color: '#9E9E9E', opacity: 0.2 },
+      fill: { hue: 'grey', opacity: 0.2 },
       letter: null,
       star: false,
     });
   });
 
   it('a duty on a rest shift reads OT over the light rest tint', () => {
-    const look = cellLook('default', day(monday2), monday2, ShiftType.rest, '#2196F3');
+    const look = cellLook('default', day(monday2), monday2, ShiftType.rest, 'blue');
     expect(look?.letter).toMatchObject({ text: 'OT', at: 'topRight' });
     expect(look?.fill).toMatchObject({ opacity: 0.08 });
     expect(shiftMarkerLabel(ShiftType.rest, null)).toBe('\u2014');
   });
 
   it('a bank holiday has the star and the shift letter at the bottom left; leave wins over it', () => {
-    const look = cellLook('today', null, easterMonday, ShiftType.early, '#2196F3');
+    const look = cellLook('today', null, easterMonday, ShiftType.early, 'blue');
     expect(look).toMatchObject({ star: true, ring: true, letter: { text: 'E', at: 'bottomLeft' } });
     const leave = cellLook(
       'default',
       day(easterMonday, { assignmentType: 'annual_leave' }),
       easterMonday,
       null,
-      '#4CAF50',
+      'green',
     );
     expect(leave?.star).toBe(false);
-    expect(cellLook('selected', null, easterMonday, null, '#2196F3')?.fill).toBe('primary');
+    expect(cellLook('selected', null, easterMonday, null, 'blue')?.fill).toBe('primary');
   });
 
   it('an ordinary day without a shift leaves the grid its own look', () => {
-    expect(cellLook('default', day(monday2), monday2, null, '#2196F3')).toBeNull();
+    expect(cellLook('default', day(monday2), monday2, null, 'blue')).toBeNull();
   });
 
   it('a reference date that is not a date gives no shift', () => {

@@ -12,6 +12,8 @@ import { dayTypePillLabel } from '../../core/duty_browser/duty_display_utils';
 import { formatDateKey, formatDayLabel } from '../../core/common/date_key';
 import { DateTime, daysInMonth, monthNames } from '../../core/common/date_time';
 import { IrishBankHolidays } from '../../core/duty_model/irish_bank_holidays';
+import type { DisplayColor } from '../../core/duty_browser/duty_display_utils';
+import type { Hue } from '../../widgets/theme';
 
 /**
  * What the calendar draws, worked out from the stored day and the profile alone, so that a
@@ -201,17 +203,17 @@ function _parseDateKey(text: string): DateTime | null {
 export interface ShiftLook {
   readonly letter: string;
   readonly name: string;
-  /** Colour family: blue, deepPurple, orange, grey, teal, pink. */
-  readonly color: string;
+  /** The theme's hue of the shift: its tint under the day, its text shade for the letter. */
+  readonly hue: Hue;
 }
 
 export const shiftLooks: Readonly<Record<ShiftType, ShiftLook>> = {
-  [ShiftType.early]: { letter: 'E', name: 'Early', color: '#2196F3' },
-  [ShiftType.late]: { letter: 'L', name: 'Late', color: '#673AB7' },
-  [ShiftType.relief]: { letter: 'R', name: 'Relief', color: '#FF9800' },
-  [ShiftType.rest]: { letter: '\u2014', name: 'Rest', color: '#9E9E9E' },
-  [ShiftType.night]: { letter: 'N', name: 'Night', color: '#009688' },
-  [ShiftType.spread]: { letter: 'S', name: 'Spread', color: '#E91E63' },
+  [ShiftType.early]: { letter: 'E', name: 'Early', hue: 'blue' },
+  [ShiftType.late]: { letter: 'L', name: 'Late', hue: 'indigo' },
+  [ShiftType.relief]: { letter: 'R', name: 'Relief', hue: 'orange' },
+  [ShiftType.rest]: { letter: '\u2014', name: 'Rest', hue: 'grey' },
+  [ShiftType.night]: { letter: 'N', name: 'Night', hue: 'teal' },
+  [ShiftType.spread]: { letter: 'S', name: 'Spread', hue: 'pink' },
 };
 
 /** "OT" for a rest shift on a date that is worked on, else the shift's letter. */
@@ -286,75 +288,74 @@ export function markerRow(markers: readonly DayMarker[]): {
 export type CellVariant = 'default' | 'today' | 'selected' | 'outside';
 
 export interface CellLook {
-  /** A colour and the opacity of its fill; `solid` fills at full strength. */
-  readonly fill: { color: string; opacity: number } | 'primary' | null;
+  /** A hue (or the primary colour) and the opacity of its tint; at 1 a solid fill. */
+  readonly fill: { hue: Hue | 'primary'; opacity: number } | 'primary' | null;
   readonly star: boolean;
   /** Where the shift letter goes and what it reads. */
-  readonly letter: { text: string; color: string; at: 'topRight' | 'bottomLeft' } | null;
+  readonly letter: { text: string; hue: Hue; at: 'topRight' | 'bottomLeft' } | null;
   readonly ring: boolean;
-  readonly numberStyle: 'plain' | 'primaryBold' | 'onPrimaryBold' | 'whiteBold';
+  /**
+   * `bold`: today's, in the text colour, as the primary colour does not read on every tint;
+   * `onFillBold`: the text colour of the solid hue fill under it.
+   */
+  readonly numberStyle: 'plain' | 'bold' | 'onPrimaryBold' | 'onFillBold';
 }
 
-/** Type colours of the non-working days (the leave colours of the duty displays). */
-export const typeColors: Readonly<Record<string, string>> = {
-  green: '#4CAF50',
-  red: '#F44336',
-  orange: '#FF9800',
-  teal: '#009688',
-  grey: '#9E9E9E',
-  blue: '#2196F3',
-  amber: '#FFC107',
-  purple: '#9C27B0',
+/** The theme's hue of each type colour of the non-working days (those of the duty displays). */
+export const typeHues: Readonly<Record<DisplayColor, Hue>> = {
+  green: 'green',
+  red: 'red',
+  orange: 'orange',
+  teal: 'teal',
+  grey: 'grey',
+  blue: 'blue',
+  amber: 'amber',
+  purple: 'purple',
 };
-export const amber = '#FFC107';
-export const amber700 = '#FFA000';
-export const amber200 = '#FFE082';
 
 /**
  * The look of a grid cell of one variant, or none when the grid draws the variant itself.
- * `typeColor` is the stored day's type colour.
+ * `typeHue` is the hue of the stored day's type.
  */
 export function cellLook(
   variant: Exclude<CellVariant, 'outside'>,
   day: DayAssignment | null,
   date: DateTime,
   shift: ShiftType | null,
-  typeColor: string,
+  typeHue: Hue,
 ): CellLook | null {
   const holiday = IrishBankHolidays.isBankHoliday(date);
   const pct = (d: number, t: number, s: number) =>
     variant === 'default' ? d : variant === 'today' ? t : s;
   const ring = variant === 'today';
   const numberStyle =
-    variant === 'today' ? 'primaryBold' : variant === 'selected' ? 'onPrimaryBold' : 'plain';
+    variant === 'today' ? 'bold' : variant === 'selected' ? 'onPrimaryBold' : 'plain';
   if (isNonWorkingDay(day)) {
     if (variant === 'selected') {
       return {
-        fill: { color: typeColor, opacity: 1 },
+        fill: { hue: typeHue, opacity: 1 },
         star: false,
         letter: null,
         ring,
-        numberStyle: 'whiteBold',
+        numberStyle: 'onFillBold',
       };
     }
     return {
-      fill: { color: typeColor, opacity: pct(0.2, 0.25, 1) },
+      fill: { hue: typeHue, opacity: pct(0.2, 0.25, 1) },
       star: false,
       letter: null,
       ring,
       numberStyle,
     };
   }
-  const letterColor = (s: ShiftType) =>
-    variant === 'selected' ? `${shiftLooks[s].color}B3` : shiftLooks[s].color;
   if (holiday) {
     return {
-      fill: variant === 'selected' ? 'primary' : { color: amber, opacity: pct(0.12, 0.15, 1) },
+      fill: variant === 'selected' ? 'primary' : { hue: 'amber', opacity: pct(0.12, 0.15, 1) },
       star: true,
       letter:
         shift === null
           ? null
-          : { text: shiftMarkerLabel(shift, day), color: letterColor(shift), at: 'bottomLeft' },
+          : { text: shiftMarkerLabel(shift, day), hue: shiftLooks[shift].hue, at: 'bottomLeft' },
       ring,
       numberStyle,
     };
@@ -366,11 +367,11 @@ export function cellLook(
         variant === 'selected'
           ? 'primary'
           : {
-              color: shiftLooks[shift].color,
+              hue: shiftLooks[shift].hue,
               opacity: rest ? pct(0.08, 0.1, 1) : pct(0.12, 0.15, 1),
             },
       star: false,
-      letter: { text: shiftMarkerLabel(shift, day), color: letterColor(shift), at: 'topRight' },
+      letter: { text: shiftMarkerLabel(shift, day), hue: shiftLooks[shift].hue, at: 'topRight' },
       ring,
       numberStyle,
     };

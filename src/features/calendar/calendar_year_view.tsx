@@ -4,7 +4,7 @@ import StarIcon from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { dayHasOvertime } from '../../core/calendar/calendar_day_rules';
 import { ShiftType } from '../../core/duty_model/shift_cycle';
 import type { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
@@ -13,9 +13,9 @@ import { formatDateKey } from '../../core/common/date_key';
 import { DateTime } from '../../core/common/date_time';
 import { IrishBankHolidays } from '../../core/duty_model/irish_bank_holidays';
 import { useStoredDay, type CalendarDayFacts } from './calendar_grid';
+import { blendColors, HUE_BASE, hueSolid, hueText } from '../../widgets/theme';
+import { calendarPage } from './calendar_cell_colors';
 import {
-  amber,
-  amber700,
   isNonWorkingDay,
   miniMonthLayout,
   monthName,
@@ -23,7 +23,7 @@ import {
   shiftForDate,
   shiftLooks,
   shiftMarkerLabel,
-  typeColors,
+  typeHues,
 } from './calendar_logic';
 
 /** The previous-year arrow, the year, the next-year arrow; the arrows keep the month. */
@@ -102,18 +102,19 @@ function YearDayCell({
   const isToday = sameDay(date, today);
   const selected = sameDay(date, selectedDay);
   const nonWorking = isNonWorkingDay(day);
-  const typeColor = typeColors[assignmentTypeColor(day?.assignmentType ?? '')];
+  const typeHue = typeHues[assignmentTypeColor(day?.assignmentType ?? '')];
   const holiday = IrishBankHolidays.isBankHoliday(date);
   const shift = shiftForDate(facts.user, date);
+  const tint = (color: string, opacity: number) => blendColors(calendarPage(theme), color, opacity);
   let fill = 'transparent';
-  if (selected) fill = nonWorking ? typeColor : primary;
-  else if (nonWorking) fill = alpha(typeColor, 0.25);
-  else if (holiday) fill = alpha(amber, 0.15);
+  if (selected) fill = nonWorking ? hueSolid(theme, typeHue).bg : primary;
+  else if (nonWorking) fill = tint(HUE_BASE[typeHue], 0.25);
+  else if (holiday) fill = tint(HUE_BASE.amber, 0.15);
   else if (shift !== null)
-    fill = alpha(shiftLooks[shift].color, shift === ShiftType.rest ? 0.08 : 0.12);
+    fill = tint(HUE_BASE[shiftLooks[shift].hue], shift === ShiftType.rest ? 0.08 : 0.12);
   const numberColor = selected
     ? nonWorking
-      ? '#FFFFFF'
+      ? hueSolid(theme, typeHue).fg
       : theme.palette.primary.contrastText
     : theme.palette.text.primary;
   const working = day !== null && !nonWorking;
@@ -181,7 +182,7 @@ function YearDayCell({
             fontSize: '0.75rem',
             lineHeight: 1,
             fontWeight: 700,
-            color: shiftLooks[shift].color,
+            color: hueText(theme, shiftLooks[shift].hue),
           }}
         >
           {shiftMarkerLabel(shift, day)}
@@ -189,7 +190,13 @@ function YearDayCell({
       )}
       {!selected && holiday && (
         <StarIcon
-          sx={{ position: 'absolute', top: 0, left: 0, fontSize: '0.375rem', color: amber700 }}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            fontSize: '0.375rem',
+            color: hueText(theme, 'amber'),
+          }}
         />
       )}
     </Box>

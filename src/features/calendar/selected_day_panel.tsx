@@ -19,7 +19,8 @@ import WorkIcon from '@mui/icons-material/Work';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
+import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
 import { AssignmentTypes, type DayAssignment } from '../../core/duty_model/day_assignment';
 import type { ShiftType } from '../../core/duty_model/shift_cycle';
 import {
@@ -36,7 +37,7 @@ import { BankHolidayBadge, Pill, ShiftCycleBadge } from './calendar_badges';
 import {
   dateLabelWithToday,
   dayPanelKind,
-  typeColors,
+  typeHues,
   weekdayGroupsForDate,
   weekdayGroupsLabel,
 } from './calendar_logic';
@@ -127,9 +128,9 @@ export function DayHeaderLine({
   );
 }
 
-function Chip({ color, icon, children }: { color: string; icon: ReactNode; children: ReactNode }) {
+function Chip({ hue, icon, children }: { hue: Hue; icon: ReactNode; children: ReactNode }) {
   return (
-    <Pill color={color} fill={0.12} borderWidth="1px" sx={{ fontSize: '0.75rem', fontWeight: 600 }}>
+    <Pill hue={hue} fill={0.12} borderWidth="1px" sx={{ fontSize: '0.75rem', fontWeight: 600 }}>
       {icon}
       {children}
     </Pill>
@@ -173,6 +174,7 @@ function OvertimeButton({ actions, date, fill }: DayButtonProps) {
 
 /** The selected day's card: leave, working, empty or first-use panel. */
 export function SelectedDayPanel(props: SelectedDayPanelProps) {
+  const theme = useTheme();
   const { date, stored, actions, gridToggle } = props;
   const label = dateLabelWithToday(date);
   const kind = dayPanelKind(stored, props.hasAnyDuties);
@@ -182,7 +184,9 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
     );
   }
   if (kind === 'leave' && stored !== null) {
-    const color = typeColors[assignmentTypeColor(stored.assignmentType)];
+    const hue = typeHues[assignmentTypeColor(stored.assignmentType)];
+    const color = hueText(theme, hue);
+    const tint = HUE_BASE[hue];
     const Icon = assignmentIcons[assignmentTypeIcon(stored.assignmentType)];
     const notes = (stored.notes ?? '').trim();
     return (
@@ -190,7 +194,7 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
         <DayHeaderLine text={label} small gridToggle={gridToggle} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
           <Chip
-            color={typeColors[dayTypeColor(stored.dayType)]}
+            hue={typeHues[dayTypeColor(stored.dayType)]}
             icon={<CalendarTodayIcon sx={{ fontSize: '0.75rem' }} />}
           >
             {dayTypePillLabel(stored.dayType)}
@@ -202,8 +206,8 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
           sx={{
             p: 2,
             borderRadius: 2,
-            bgcolor: alpha(color, 0.12),
-            border: `1px solid ${alpha(color, 0.4)}`,
+            bgcolor: alpha(tint, 0.12),
+            border: `1px solid ${alpha(tint, 0.4)}`,
             textAlign: 'center',
             mb: 1,
           }}
@@ -246,7 +250,7 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
           <Box data-testid="weekday-groups-chip" sx={{ display: 'inline-flex' }}>
             <Chip
-              color={typeColors[dayTypeColor(groups[0] ?? '')]}
+              hue={typeHues[dayTypeColor(groups[0] ?? '')]}
               icon={<CalendarTodayIcon sx={{ fontSize: '0.75rem' }} />}
             >
               {weekdayGroupsLabel(groups)}
@@ -254,10 +258,7 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
           </Box>
           <BankHolidayBadge date={date} />
           <ShiftCycleBadge shift={props.shift} />
-          <Chip
-            color={typeColors.grey}
-            icon={<AssignmentOutlinedIcon sx={{ fontSize: '0.75rem' }} />}
-          >
+          <Chip hue="grey" icon={<AssignmentOutlinedIcon sx={{ fontSize: '0.75rem' }} />}>
             {props.availableCount()} available
           </Chip>
         </Box>

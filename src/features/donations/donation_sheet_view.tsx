@@ -15,6 +15,7 @@ import { DonationService } from './donation_service';
 import { PaymentSheetError } from './payment_sheet';
 import { Drawer } from '../../widgets/back_closing';
 import { Spinner } from '../../widgets/progress_indicator';
+import { hueText } from '../../widgets/theme';
 
 export interface DonationSheetProps {
   readonly open: boolean;
@@ -80,7 +81,7 @@ export function DonationSheetView({
 function SheetHeading() {
   return (
     <>
-      <FavoriteIcon sx={{ color: '#e53935', fontSize: '3rem' }} />
+      <FavoriteIcon sx={{ color: (t) => hueText(t, 'red'), fontSize: '3rem' }} aria-hidden />
       <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
         Support QVR
       </Typography>

@@ -17,6 +17,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { hueText } from '../../widgets/theme';
 import { SettingsContext } from '../../core/shell/settings_context';
 import type { SettingsProvider } from '../../core/shell/settings_provider';
 import { useListenable } from '../../core/common/use_listenable';
@@ -135,11 +137,13 @@ export function SelectionHeader({ controller }: { controller: DutiesController }
 
 export function LibraryStatus({ controller: c }: { controller: DutiesController }) {
   const connected = !c.loading && c.error === null && c.duties !== null;
+  const theme = useTheme();
   const [dot, text] = c.loading
-    ? ['#FB8C00', 'Loading…']
+    ? [hueText(theme, 'orange'), 'Loading…']
     : connected
-      ? ['#43A047', 'Connected to server']
-      : ['#E53935', 'Server offline'];
+      ? [hueText(theme, 'green'), 'Connected to server']
+      : [hueText(theme, 'red'), 'Server offline'];
+  const flagged = hueText(theme, 'orange');
   const duties = c.duties ?? [];
   const { tfiPercent, reported, right, wrong } = libraryCounters(duties);
   const settled = !c.loading && c.error === null;
@@ -155,14 +159,16 @@ export function LibraryStatus({ controller: c }: { controller: DutiesController 
         </Typography>
         {settled && (
           <>
-            <Typography sx={{ fontSize: '0.8125rem', color: '#388E3C', fontWeight: 600 }}>
+            <Typography
+              sx={{ fontSize: '0.8125rem', color: hueText(theme, 'green'), fontWeight: 600 }}
+            >
               {`TFI ${tfiPercent}%`}
             </Typography>
             <FlagIcon
-              sx={{ fontSize: '1rem', color: reported >= 1 ? '#F57C00' : 'text.secondary' }}
+              sx={{ fontSize: '1rem', color: reported >= 1 ? flagged : 'text.secondary' }}
             />
             <Typography
-              sx={{ fontSize: '0.8125rem', color: reported >= 1 ? '#F57C00' : 'text.secondary' }}
+              sx={{ fontSize: '0.8125rem', color: reported >= 1 ? flagged : 'text.secondary' }}
             >
               {`${reported} reported`}
             </Typography>

@@ -13,21 +13,29 @@ import {
   type DutySuggestion,
   type DutySuggestionGroup,
 } from './duty_browser_suggestions';
+import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
+import { alpha } from '@mui/material/styles';
 
-const _dayBadges: Readonly<Record<string, { label: string; bg: string; fg: string }>> = {
-  A: { label: 'M-F', bg: '#E3F2FD', fg: '#0D47A1' },
-  B: { label: 'Sat', bg: '#FFF3E0', fg: '#E65100' },
-  C: { label: 'Sun', bg: '#F3E5F5', fg: '#4A148C' },
+const _dayBadges: Readonly<Record<string, { label: string; hue: Hue }>> = {
+  A: { label: 'M-F', hue: 'blue' },
+  B: { label: 'Sat', hue: 'orange' },
+  C: { label: 'Sun', hue: 'purple' },
 };
 
 function DayBadge(props: { readonly day: string }) {
   const look = Object.hasOwn(_dayBadges, props.day)
     ? _dayBadges[props.day]
-    : { label: props.day, bg: '#EEEEEE', fg: '#424242' };
+    : { label: props.day, hue: 'grey' as const };
   return (
     <Box
       component="span"
-      sx={{ px: 0.75, borderRadius: 1, fontSize: '0.6875rem', bgcolor: look.bg, color: look.fg }}
+      sx={{
+        px: 0.75,
+        borderRadius: 1,
+        fontSize: '0.6875rem',
+        bgcolor: alpha(HUE_BASE[look.hue], 0.15),
+        color: (t) => hueText(t, look.hue),
+      }}
     >
       {look.label}
     </Box>

@@ -15,18 +15,19 @@ import {
 } from '../../core/duty_browser/duty_display_utils';
 import { todayYmd, versionTag } from '../../core/duty_model/duty_versions';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
-import { readableTint } from '../../widgets/theme';
+import { HUE_BASE, readableTint } from '../../widgets/theme';
 import { reportBadgeText } from './duty_tile_texts';
 
+// The theme's hues under each badge; readableTint shades their text to read on the tint.
 const _colors: Readonly<Record<DisplayColor, string>> = {
-  blue: '#1E88E5',
-  purple: '#8E24AA',
-  orange: '#FB8C00',
-  grey: '#757575',
-  green: '#43A047',
-  red: '#E53935',
-  teal: '#00897B',
-  amber: '#FFB300',
+  blue: HUE_BASE.blue,
+  purple: HUE_BASE.purple,
+  orange: HUE_BASE.orange,
+  grey: HUE_BASE.grey,
+  green: HUE_BASE.green,
+  red: HUE_BASE.red,
+  teal: HUE_BASE.teal,
+  amber: HUE_BASE.amber,
 };
 
 function Badge(props: {
@@ -87,7 +88,8 @@ export function TileBadges<T>({
 
   const badges: ReactNode[] = [];
   if (special !== '') {
-    const color = special === 'Night' ? '#3949AB' : special === 'Extra' ? '#F4511E' : '#00897B';
+    const color =
+      special === 'Night' ? HUE_BASE.indigo : special === 'Extra' ? HUE_BASE.red : HUE_BASE.teal;
     badges.push(
       <Badge key="special" color={color}>
         {special}
@@ -103,14 +105,14 @@ export function TileBadges<T>({
   }
   if (tag !== null) {
     badges.push(
-      <Badge key="version" color="#5E35B1">
+      <Badge key="version" color={HUE_BASE.purple}>
         {tag}
       </Badge>,
     );
   }
   if (reports !== null) {
     badges.push(
-      <Badge key="reports" color="#FB8C00" icon={<FlagIcon sx={{ fontSize: '0.75rem' }} />}>
+      <Badge key="reports" color={HUE_BASE.orange} icon={<FlagIcon sx={{ fontSize: '0.75rem' }} />}>
         {reports}
       </Badge>,
     );
@@ -119,7 +121,7 @@ export function TileBadges<T>({
     badges.push(
       <Badge
         key="tfi-count"
-        color={matched === pax ? '#43A047' : '#FB8C00'}
+        color={matched === pax ? HUE_BASE.green : HUE_BASE.orange}
         icon={<RouteIcon sx={{ fontSize: '0.75rem' }} />}
       >
         {`${matched}/${pax}`}
@@ -128,7 +130,7 @@ export function TileBadges<T>({
   }
   if (unverified) {
     badges.push(
-      <Badge key="unverified" color="#FB8C00">
+      <Badge key="unverified" color={HUE_BASE.orange}>
         {unverifiedBadgeText(item.issueCount)}
       </Badge>,
     );

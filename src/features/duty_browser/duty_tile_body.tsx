@@ -12,6 +12,7 @@ import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
 import { tileLocationLine, tileTimeLine, totalJourneyText } from './duty_tile_texts';
 import { PartRow, type SegmentEditCallback } from './part_rows';
+import { HUE_BASE, hueText } from '../../widgets/theme';
 
 /** The time and place lines, then the total journey. */
 function TileSummary<T>({ item, collapsed }: { item: DutyBrowserItem<T>; collapsed: boolean }) {
@@ -45,7 +46,9 @@ export function CollapsedTileBody<T>({ item }: { item: DutyBrowserItem<T> }) {
     <>
       <TileSummary item={item} collapsed />
       {notes !== '' ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#1E88E5' }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: (t) => hueText(t, 'blue') }}
+        >
           <NoteIcon sx={{ fontSize: '0.875rem' }} />
           <Typography
             sx={{ fontSize: '0.75rem' }}
@@ -105,7 +108,7 @@ export function OpenTileBody<T>({
             width: '100%',
             justifyContent: 'flex-start',
             textAlign: 'left',
-            bgcolor: alpha('#FFB300', 0.15),
+            bgcolor: alpha(HUE_BASE.amber, 0.15),
             borderRadius: 1,
             p: 1,
             gap: 0.5,

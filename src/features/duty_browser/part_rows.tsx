@@ -33,6 +33,7 @@ import {
   RouteStopsTimeline,
   SegmentBadge,
 } from './tile_rows';
+import { hueText } from '../../widgets/theme';
 
 export type SegmentEditCallback<T> = (
   item: DutyBrowserItem<T>,
@@ -62,7 +63,7 @@ export function partColor(theme: Theme, kind: DutyPartKind): string {
   }
 }
 
-const _handoverColor = '#E65100';
+const _handoverColor = (t: Theme) => hueText(t, 'orange');
 
 function HandoverLabel(props: { readonly text: string }) {
   return (
@@ -111,7 +112,11 @@ export function SegmentRow(props: {
   const tertiary = tertiaryMain(theme) ?? theme.palette.secondary.main;
   const margin = annotation.marginMinutes;
   const marginColor =
-    margin === null ? theme.palette.text.secondary : margin < 10 ? '#E53935' : '#43A047';
+    margin === null
+      ? theme.palette.text.secondary
+      : margin < 10
+        ? hueText(theme, 'red')
+        : hueText(theme, 'green');
   const diversion = TripNoteLine.textOf(segment, TripTextKind.diversion);
   const note = TripNoteLine.textOf(segment, TripTextKind.note);
   const line = (
@@ -159,7 +164,7 @@ export function SegmentRow(props: {
         <Box sx={{ pl: 4 }}>
           {annotation.timesInline !== null ? (
             <Typography component="div" sx={{ fontSize: '0.625rem' }}>
-              {gtfsLineSpan(annotation, alpha(tertiary, 0.8), marginColor, 10)}
+              {gtfsLineSpan(annotation, alpha(tertiary, 0.8), marginColor, 10, theme)}
             </Typography>
           ) : null}
           {TfiUnmatchedLine.shows(segment) ? (

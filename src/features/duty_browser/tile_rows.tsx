@@ -17,13 +17,12 @@ import RouteIcon from '@mui/icons-material/Route';
 import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
 import type { DaySegment } from '../../core/duty_model/day_segment';
 import type { RouteStop } from '../../core/duty_model/route_stop';
-import { dutyStripeAlpha, readableTint } from '../../widgets/theme';
+import { dutyStripeAlpha, HUE_BASE, hueText, readableTint } from '../../widgets/theme';
 import { DutyBreakRow, formatTime } from '../duty_card/duty_line_views';
 import { breakMinutes, stopTimeDifference } from './duty_tile_texts';
 
-const _orange800 = '#EF6C00';
-const _blue = '#1E88E5';
-const _diffColors = { green: '#43A047', orange: '#FB8C00', red: '#E53935' } as const;
+const _orange800 = HUE_BASE.orange;
+const _blue = HUE_BASE.blue;
 
 /** A row at full width with a thin rule below; shaded at the duty stripe opacity when banded. */
 export function BandedRow(props: { readonly banded: boolean; readonly children: ReactNode }) {
@@ -125,7 +124,7 @@ export function RouteStopRow(props: {
         {suffix}
       </Box>
       {diff !== null ? (
-        <Box sx={{ fontSize: '0.5625rem', fontWeight: 500, color: _diffColors[diff.color] }}>
+        <Box sx={{ fontSize: '0.5625rem', fontWeight: 500, color: (t) => hueText(t, diff.color) }}>
           {diff.text}
         </Box>
       ) : null}

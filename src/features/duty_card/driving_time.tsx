@@ -22,6 +22,8 @@ import {
   roundHalfAwayFromZero,
 } from '../../core/duty_model/duty_time_breakdown';
 import { Dialog } from '../../widgets/back_closing';
+import { hueText } from '../../widgets/theme';
+import type { Theme } from '@mui/material/styles';
 
 /** The bar's colours, shared with the statistics screens. */
 export const DrivingColors = {
@@ -30,7 +32,7 @@ export const DrivingColors = {
   breakTime: '#26A69A',
 } as const;
 
-const _outsideColour = '#FF8F00';
+const _outsideColour = (t: Theme) => hueText(t, 'amber');
 const _fmt = DutyTimeBreakdown.fmt;
 
 /** The usual layover of each route, learnt from every stored duty. */

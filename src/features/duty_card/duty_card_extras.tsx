@@ -10,8 +10,7 @@ import { DrivingTimeLine } from './driving_time';
 import { formatOvertimeMinutes } from './duty_card_clock';
 import { oneLine, type CardDerived } from './duty_card_layout';
 import { mutedColor } from './duty_line_views';
-
-const _infoBlue = '#1E88E5';
+import { hueText } from '../../widgets/theme';
 
 export function CardDrivingLine({
   segments,
@@ -114,7 +113,7 @@ export function FoldedSummary({
       {dutyInfo !== '' ? (
         <FoldedNote
           testId="folded-info"
-          color={_infoBlue}
+          color={hueText(theme, 'blue')}
           text={`Info: ${oneLine(dutyInfo)}`}
           scale={scale}
         />

@@ -10,10 +10,11 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import FlagIcon from '@mui/icons-material/Flag';
 import WarningIcon from '@mui/icons-material/Warning';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
-import { AMBER_STATUS, RED_STATUS, headerSubtitle, type MenuValue } from './duty_card_layout';
+import { headerSubtitle, type MenuValue } from './duty_card_layout';
 import { mutedColor } from './duty_line_views';
 import { OptionsMenu } from './duty_card_options_menu';
 import { dutyCardFocus } from './duty_card_focus';
+import { hueSolid } from '../../widgets/theme';
 
 export interface DutyCardHeaderProps {
   dutyNumber: string;
@@ -34,14 +35,12 @@ export function DutyCardHeader(props: DutyCardHeaderProps) {
   const { scale, reported, incomplete, expanded } = props;
   const badge = reported
     ? {
-        bg: RED_STATUS,
-        fg: '#FFFFFF',
+        ...hueSolid(theme, 'red'),
         icon: <FlagIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />,
       }
     : incomplete
       ? {
-          bg: AMBER_STATUS,
-          fg: '#FFFFFF',
+          ...hueSolid(theme, 'amber'),
           icon: <WarningIcon sx={{ fontSize: `${(18 * scale) / 16}rem` }} />,
         }
       : {

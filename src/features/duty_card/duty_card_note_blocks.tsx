@@ -9,6 +9,7 @@ import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import EditIcon from '@mui/icons-material/Edit';
 import { mutedColor } from './duty_line_views';
 import { Spinner } from '../../widgets/progress_indicator';
+import { HUE_BASE } from '../../widgets/theme';
 
 export function BlockHeading({ text, button }: { text: string; button?: ReactNode }) {
   return (
@@ -84,7 +85,7 @@ export function ImportedNotesBlock({ title, text }: { title: string; text: strin
   return (
     <>
       <BlockHeading text={title} />
-      <NoteBox testId="notes-box" bgcolor={alpha('#9E9E9E', 0.1)} text={text} />
+      <NoteBox testId="notes-box" bgcolor={alpha(HUE_BASE.grey, 0.1)} text={text} />
     </>
   );
 }
@@ -124,8 +125,8 @@ export function DutyInfoBlock({
       ) : dutyInfo !== null && dutyInfo !== '' ? (
         <NoteBox
           testId="duty-info-box"
-          bgcolor={alpha('#2196F3', 0.1)}
-          border={`1px solid ${alpha('#2196F3', 0.3)}`}
+          bgcolor={alpha(HUE_BASE.blue, 0.1)}
+          border={`1px solid ${alpha(HUE_BASE.blue, 0.3)}`}
           text={dutyInfo}
         />
       ) : !libraryMode ? (

@@ -159,7 +159,7 @@ export function TripRow(props: TripRowProps) {
   // The line colours a margin it can judge red or green itself; muted is for the rest.
   const timetableLine =
     showTfi && annotation.gtfsLabel !== null
-      ? gtfsLineSpan(annotation, alpha(accent, 0.9), mutedColor(theme), 11)
+      ? gtfsLineSpan(annotation, alpha(accent, 0.9), mutedColor(theme), 11, theme)
       : null;
   const diversion = TripNoteLine.textOf(segment, TripTextKind.diversion);
   const note = TripNoteLine.textOf(segment, TripTextKind.note);

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
 import { RouteEndpointStats } from '../../core/duty_model/route_endpoint_stats';
 import { SegmentGtfsAnnotation } from '../../core/duty_model/segment_gtfs_annotation';
-import { darkTheme, lightTheme } from '../../widgets/theme';
+import { darkTheme, hueText, lightTheme } from '../../widgets/theme';
 import {
   DutyBreakRow,
   DutyInfoLine,
@@ -20,6 +20,8 @@ import {
   tfiUnmatchedBody,
 } from './duty_line_views';
 import { special, trip } from '../../testing/duty_card/card_fixtures';
+
+const light = lightTheme(AppThemeStyle.classic);
 
 afterEach(cleanup);
 
@@ -186,12 +188,10 @@ describe('trip note line', () => {
   const seg = trip('06:10', '07:00', { diversion: 'Via  Quarry\nLane', notes: 'Keys in box' });
 
   it('diversions are orange, deeper in a light theme', () => {
-    expect(TripNoteLine.color(lightTheme(AppThemeStyle.classic), TripTextKind.diversion)).toBe(
-      '#EF6C00',
-    );
-    expect(TripNoteLine.color(darkTheme(AppThemeStyle.classic), TripTextKind.diversion)).toBe(
-      '#FFB74D',
-    );
+    const dark = darkTheme(AppThemeStyle.classic);
+    expect(TripNoteLine.color(light, TripTextKind.diversion)).toBe(hueText(light, 'orange'));
+    expect(TripNoteLine.color(dark, TripTextKind.diversion)).toBe(hueText(dark, 'orange'));
+    expect(hueText(light, 'orange')).not.toBe(hueText(dark, 'orange'));
   });
 
   it('shows the text on one run of blanks and opens the whole text with the map button', () => {
@@ -230,20 +230,21 @@ describe('timetable line', () => {
           '#000',
           '#999',
           11,
+          light,
         )}
       </span>,
     );
     const line = screen.getByTestId('gtfs-line');
     expect(line.textContent).toBe('TFI +2m 07:12–07:58  +12m');
     const [, offset, , margin] = [...line.children] as HTMLElement[];
-    expect(offset.style.color).toBe('#43A047');
-    expect(margin.style.color).toBe('#43A047');
+    expect(offset.style.color).toBe(hueText(light, 'green'));
+    expect(margin.style.color).toBe(hueText(light, 'green'));
   });
 
   it.each([
-    [10, '#43A047'],
-    [9, '#E53935'],
-    [-3, '#E53935'],
+    [10, hueText(light, 'green')],
+    [9, hueText(light, 'red')],
+    [-3, hueText(light, 'red')],
   ])('a margin of %i minutes is coloured %s', (margin, color) => {
     const endMin = 8 * 60 + margin;
     const end = `${String(Math.floor(endMin / 60)).padStart(2, '0')}:${String(endMin % 60).padStart(2, '0')}`;
@@ -254,6 +255,7 @@ describe('timetable line', () => {
           '#000',
           '#999',
           11,
+          light,
         )}
       </span>,
     );
@@ -269,11 +271,12 @@ describe('timetable line', () => {
           '#000',
           '#999',
           11,
+          light,
         )}
       </span>,
     );
     const [, offset] = [...screen.getByTestId('gtfs-line').children] as HTMLElement[];
     expect(offset.textContent).toBe(' −1m');
-    expect(offset.style.color).toBe('#E53935');
+    expect(offset.style.color).toBe(hueText(light, 'red'));
   });
 });

@@ -12,7 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, getLuminance, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, getContrastRatio, useTheme, type Theme } from '@mui/material/styles';
 import AltRouteIcon from '@mui/icons-material/AltRoute';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import FlagIcon from '@mui/icons-material/Flag';
@@ -33,14 +33,15 @@ import { dutyRoutes, type RouteEndpointStats } from '../../core/duty_model/route
 import type { SegmentGtfsAnnotation } from '../../core/duty_model/segment_gtfs_annotation';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { useDialogHost, type DialogHost } from '../../widgets/dialog_host';
-import { blendColors, dutyBreakAlpha, readableOn } from '../../widgets/theme';
+import { blendColors, dutyBreakAlpha, hueText, readableOn } from '../../widgets/theme';
 import { Dialog } from '../../widgets/back_closing';
 import { platform } from '../../platform/platform';
 
 export { TripTextKind } from '../../core/duty_browser/trip_note_text';
 
-export const RED_600 = '#E53935';
-export const GREEN_600 = '#43A047';
+/** A margin or departure that falls short, and one that holds, as text in the theme. */
+export const shortColor = (theme: Theme) => hueText(theme, 'red');
+export const heldColor = (theme: Theme) => hueText(theme, 'green');
 
 const _hmAtStart = /^(\d{1,2}):(\d{2})/;
 
@@ -52,10 +53,6 @@ export function formatTime(text: string): string {
   return `${match[1].padStart(2, '0')}:${match[2]}`;
 }
 
-function _isDark(theme: Theme): boolean {
-  return theme.palette.mode === 'dark';
-}
-
 /** The muted text colour of the card and its lines. */
 export function mutedColor(theme: Theme): string {
   return theme.appColors?.onSurfaceVariant ?? theme.palette.text.secondary;
@@ -63,13 +60,12 @@ export function mutedColor(theme: Theme): string {
 
 /** Orange for routes that leave their usual ends. */
 export function specialRouteColor(theme: Theme): string {
-  return _isDark(theme) ? '#FFB74D' : '#E65100';
+  return hueText(theme, 'orange');
 }
 
-/** Whether a colour reads as dark, so that white goes on it. */
+/** Whether white reads better on a colour than black does, so that white goes on it. */
 function _isDarkColor(color: string): boolean {
-  const l = getLuminance(color);
-  return (l + 0.05) * (l + 0.05) <= 0.15;
+  return getContrastRatio('#FFFFFF', color) >= getContrastRatio('#000000', color);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -304,7 +300,7 @@ export interface TripNoteLineProps {
 }
 
 function _tripNoteColor(theme: Theme, kind: TripTextKind): string {
-  if (kind === TripTextKind.diversion) return _isDark(theme) ? '#FFB74D' : '#EF6C00';
+  if (kind === TripTextKind.diversion) return hueText(theme, 'orange');
   return mutedColor(theme);
 }
 
@@ -437,7 +433,7 @@ function TripNoteSheet({
 // Timetable lines
 
 function _unmatchedColor(theme: Theme): string {
-  return _isDark(theme) ? '#FFD54F' : '#FF8F00';
+  return hueText(theme, 'amber');
 }
 
 /** A passenger trip looked up in the timetable without a match, and not marked as absent. */
@@ -579,10 +575,11 @@ export function gtfsLineSpan(
   baseColor: string,
   marginColor: string,
   fontSize: number,
+  theme: Theme,
 ): ReactNode {
   let margin = marginColor;
   if (annotation.marginLabel !== null && annotation.marginMinutes !== null) {
-    margin = annotation.marginMinutes < 10 ? RED_600 : GREEN_600;
+    margin = annotation.marginMinutes < 10 ? shortColor(theme) : heldColor(theme);
   }
   const offset = annotation.departureOffsetInline;
   const range = annotation.timesInline;
@@ -597,7 +594,8 @@ export function gtfsLineSpan(
         <span
           style={{
             fontWeight: 700,
-            color: (annotation.departureOffsetMinutes ?? 0) >= 0 ? GREEN_600 : RED_600,
+            color:
+              (annotation.departureOffsetMinutes ?? 0) >= 0 ? heldColor(theme) : shortColor(theme),
           }}
         >
           {` ${offset}`}

@@ -39,6 +39,7 @@ import { BottomSheet } from '../../widgets/bottom_sheet';
 import { Dialog } from '../../widgets/back_closing';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
 import type { DialogHost } from '../../widgets/dialog_host';
+import { hueText } from '../../widgets/theme';
 
 export const DutyAction = {
   toggleVerified: 'toggleVerified',
@@ -151,32 +152,32 @@ export function DutyActionSheet(
           onClick={pick(DutyAction.editNotes)}
         />
         <Entry
-          icon={<ScheduleIcon sx={{ color: '#009688' }} />}
+          icon={<ScheduleIcon sx={{ color: (t) => hueText(t, 'teal') }} />}
           title="Edit report/sign-off times"
           subtitle="Change when you clock in and out"
           onClick={pick(DutyAction.editTimes)}
         />
         <Entry
-          icon={<AssignmentOutlinedIcon sx={{ color: '#9C27B0' }} />}
+          icon={<AssignmentOutlinedIcon sx={{ color: (t) => hueText(t, 'purple') }} />}
           title="Edit roster code"
           subtitle="Change the roster/sheet name for this duty"
           onClick={pick(DutyAction.editRoster)}
         />
         <Entry
-          icon={<CategoryOutlinedIcon sx={{ color: '#009688' }} />}
+          icon={<CategoryOutlinedIcon sx={{ color: (t) => hueText(t, 'teal') }} />}
           title="Edit duty type"
           subtitle="Set as Regular, Extra, or Night duty"
           onClick={pick(DutyAction.editDutyType)}
         />
         <Entry
-          icon={<DepartureBoardIcon sx={{ color: '#FF5722' }} />}
+          icon={<DepartureBoardIcon sx={{ color: (t) => hueText(t, 'orange') }} />}
           title="Edit departure info"
           subtitle="Set departure time and location"
           onClick={pick(DutyAction.editDepartInfo)}
         />
         <Divider />
         <Entry
-          icon={<CloudUploadOutlinedIcon sx={{ color: '#3F51B5' }} />}
+          icon={<CloudUploadOutlinedIcon sx={{ color: (t) => hueText(t, 'indigo') }} />}
           title="Publish to Library"
           subtitle="Share this duty with other drivers"
           onClick={pick(DutyAction.publishToLibrary)}

@@ -51,6 +51,8 @@ import * as flows from './duty_editor_flows';
 import { Spinner } from '../../widgets/progress_indicator';
 import { useArrivalFocus } from '../../widgets/use_arrival_focus';
 import { useEscapeGoesBack, useFocusReturnsToOpener } from '../duty_browser/use_escape_back';
+import { hueText } from '../../widgets/theme';
+import type { Theme } from '@mui/material/styles';
 
 const title = 'Duty Editor';
 
@@ -111,8 +113,8 @@ function PlainBar({ actions, leading }: { actions?: ReactNode; leading?: ReactNo
 
 function Counters({ rows }: { rows: readonly DutyEditorRow[] }) {
   const verified = rows.filter((r) => r.isValidated === true).length;
-  const green = '#2E7D32';
-  const orange = '#EF6C00';
+  const green = (t: Theme) => hueText(t, 'green');
+  const orange = (t: Theme) => hueText(t, 'orange');
   return (
     <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }} data-testid="duty-counters">
       <Stack direction="row" spacing={0.25} sx={{ alignItems: 'center', color: green }}>

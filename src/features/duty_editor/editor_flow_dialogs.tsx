@@ -59,7 +59,7 @@ export function PublishProgressView(props: {
   ];
   if (published > 0) lines.push({ text: `${published} published`, small: true });
   if (skipped > 0) lines.push({ text: `${skipped} already verified`, small: true });
-  if (failed > 0) lines.push({ text: `${failed} failed`, small: true, color: '#EF6C00' });
+  if (failed > 0) lines.push({ text: `${failed} failed`, small: true, color: 'warning.main' });
   return <Progress title="Publishing…" value={share(done, props.total)} lines={lines} />;
 }
 

@@ -18,8 +18,10 @@ import { log } from '../../core/common/log';
 import { platform } from '../../platform/platform';
 import { dutyEditorArgsFor } from '../../core/editor/duty_editor_args';
 import { fixCardTitle, fixCountdownText, fixReportCountText } from './duty_fix_texts';
+import { hueText } from '../../widgets/theme';
+import type { Theme } from '@mui/material/styles';
 
-const _amber = '#E65100';
+const _amber = (t: Theme) => hueText(t, 'orange');
 
 /** Shown when none of the reported duties could be put on the phone. */
 export const nothingToFixText =

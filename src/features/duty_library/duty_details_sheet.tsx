@@ -31,6 +31,7 @@ import { DrivingTimeLine } from '../duty_card/driving_time';
 import { formatTime } from '../duty_card/duty_line_views';
 import { reasonLabel } from './duty_report_dialog';
 import { garageNameOf } from './library_duty_actions';
+import { hueSolid, hueText } from '../../widgets/theme';
 
 export interface DutyDetailsActions {
   readonly onAssign: () => void;
@@ -204,7 +205,11 @@ export function DutyDetailsContent({
           <Chip
             size="small"
             icon={<FlagIcon />}
-            sx={{ bgcolor: '#EF6C00', color: '#fff', '& .MuiChip-icon': { color: '#fff' } }}
+            sx={(t) => ({
+              bgcolor: hueSolid(t, 'orange').bg,
+              color: hueSolid(t, 'orange').fg,
+              '& .MuiChip-icon': { color: hueSolid(t, 'orange').fg },
+            })}
             label={n === 1 ? '1 open report' : `${n} open reports`}
           />
         )}
@@ -216,7 +221,10 @@ export function DutyDetailsContent({
         <Box>
           <Typography variant="subtitle2">Reports</Typography>
           {openReports.map((r, i) => (
-            <Box key={i} sx={{ borderLeft: '4px solid #EF6C00', pl: 1, my: 1 }}>
+            <Box
+              key={i}
+              sx={(t) => ({ borderLeft: `4px solid ${hueText(t, 'orange')}`, pl: 1, my: 1 })}
+            >
               <Typography variant="body2">{r.comment}</Typography>
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
                 {(r.reason != null ? `[${reasonLabel(r.reason)}] ` : '') +
@@ -237,7 +245,7 @@ export function DutyDetailsContent({
       <Divider />
       {report === null ? (
         <ActionRow
-          icon={<FlagOutlinedIcon sx={{ color: '#EF6C00' }} />}
+          icon={<FlagOutlinedIcon sx={(t) => ({ color: hueText(t, 'orange') })} />}
           title="Report a problem"
           subtitle="Tell us what's wrong with this duty"
           onClick={() => actions.onReport(null)}

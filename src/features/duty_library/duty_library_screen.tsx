@@ -28,6 +28,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SmsIcon from '@mui/icons-material/Sms';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { keyframes, useTheme } from '@mui/material/styles';
+import { hueText } from '../../widgets/theme';
 import { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
 import { UserRole } from '../../core/duty_model/app_user';
 import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model/library_duty';
@@ -81,7 +82,7 @@ interface LoadState {
 }
 
 function ServerStatus({ connected }: { connected: boolean }) {
-  const color = connected ? '#2E7D32' : '#C62828';
+  const color = hueText(useTheme(), connected ? 'green' : 'red');
   return (
     <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center' }}>
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: color }} />
@@ -94,19 +95,22 @@ function ServerStatus({ connected }: { connected: boolean }) {
 
 function DutyCounters({ duties }: { duties: readonly LibraryDuty[] }) {
   const c = libraryCounters(duties);
-  const grey = 'text.disabled';
-  const orange = c.reported >= 1 ? '#EF6C00' : grey;
+  const theme = useTheme();
+  // Counts of none in the secondary text colour: the disabled one does not read.
+  const grey = 'text.secondary';
+  const green = hueText(theme, 'green');
+  const orange = c.reported >= 1 ? hueText(theme, 'orange') : grey;
   return (
     <Stack direction="row" spacing={1.5} sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
-      <Typography variant="caption" sx={{ color: '#2E7D32', fontWeight: 600 }}>
+      <Typography variant="caption" sx={{ color: green, fontWeight: 600 }}>
         {`TFI ${c.tfiPercent}%`}
       </Typography>
       <Stack direction="row" spacing={0.25} sx={{ alignItems: 'center', color: orange }}>
         <FlagIcon sx={{ fontSize: '0.875rem' }} />
         <Typography variant="caption">{`${c.reported} reported`}</Typography>
       </Stack>
-      <Typography variant="caption" sx={{ color: '#2E7D32' }}>{`${c.right} right`}</Typography>
-      <Typography variant="caption" sx={{ color: c.wrong >= 1 ? '#F9A825' : grey }}>
+      <Typography variant="caption" sx={{ color: green }}>{`${c.right} right`}</Typography>
+      <Typography variant="caption" sx={{ color: c.wrong >= 1 ? hueText(theme, 'amber') : grey }}>
         {`${c.wrong} wrong`}
       </Typography>
     </Stack>

@@ -19,6 +19,8 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { platform } from '../../platform/platform';
 import type { DialogHost } from '../../widgets/dialog_host';
 import { Dialog } from '../../widgets/back_closing';
+import { hueText } from '../../widgets/theme';
+import type { Theme } from '@mui/material/styles';
 
 export interface PublishDutyChoice {
   /** "Times only" was chosen. */
@@ -36,7 +38,7 @@ export interface PublishDutyDialogProps {
 }
 
 /** The warning colour of a journey-less "Right" publish. */
-export const publishWarningColor = 'rgb(245, 127, 23)';
+export const publishWarningColor = (t: Theme) => hueText(t, 'orange');
 
 const rightText =
   "Right: shares the full journey — every driver who pulls this duty gets your trips. If someone spots a mistake and reports it, it's flagged back to be fixed.";

@@ -16,6 +16,7 @@ import type { DutyRecord } from '../../core/duty_model/duty_record';
 import { dayTypeLabel } from '../../core/duty_model/day_type_util';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { DrivingTimeLine } from '../duty_card/driving_time';
+import { hueSolid } from '../../widgets/theme';
 
 export interface SelectableDutyCardProps {
   readonly duty: DutyRecord;
@@ -177,7 +178,10 @@ export function SelectableDutyCard({
           aria-label={duty.incomplete ? 'Needs checking' : 'Duty'}
           sx={
             duty.incomplete
-              ? { bgcolor: '#F57F17', color: '#fff' }
+              ? (theme) => ({
+                  bgcolor: hueSolid(theme, 'amber').bg,
+                  color: hueSolid(theme, 'amber').fg,
+                })
               : (theme) => ({
                   bgcolor: theme.appColors?.primaryContainer ?? theme.palette.primary.light,
                   color: theme.appColors?.onPrimaryContainer ?? theme.palette.primary.contrastText,

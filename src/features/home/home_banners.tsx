@@ -31,6 +31,7 @@ import { Dialog } from '../../widgets/back_closing';
 import type { AnnouncementType } from '../../core/board/announcement';
 import type { BillBanner, HomeBannerActions, HomeBannerState } from './home_startup_checks';
 import { Spinner } from '../../widgets/progress_indicator';
+import { hueSolid, type Hue } from '../../widgets/theme';
 
 const RestoreFromCodeDialog = lazyScreen(
   () => import('../backup/restore_from_code_dialog'),
@@ -132,11 +133,11 @@ function Banner(props: {
   title?: string;
   controls?: ReactNode;
   below?: ReactNode;
-  bg?: string;
-  fg?: string;
+  /** A solid fill in the hue with its own text colour; the plain banner without. */
+  hue?: Hue;
   lines?: number;
 }) {
-  const { bg = 'primaryContainer', fg } = props;
+  const { hue } = props;
   return (
     <Box
       data-testid={`banner-${props.id}`}
@@ -144,8 +145,8 @@ function Banner(props: {
       sx={(theme) => ({
         px: 2,
         py: 1,
-        bgcolor: bg === 'primaryContainer' ? theme.palette.action.selected : bg,
-        color: fg ?? 'text.primary',
+        bgcolor: hue === undefined ? theme.palette.action.selected : hueSolid(theme, hue).bg,
+        color: hue === undefined ? 'text.primary' : hueSolid(theme, hue).fg,
         borderBottom: 1,
         borderColor: 'divider',
       })}
@@ -288,8 +289,7 @@ export function HomeBanners({
           id="open-reports"
           icon={<ReportProblemOutlinedIcon />}
           text={reportText(s)}
-          bg="#EF6C00"
-          fg="#FFFFFF"
+          hue="orange"
           controls={
             <>
               <Button
@@ -313,8 +313,7 @@ export function HomeBanners({
             icon={announcementIcons[a.type]}
             text={a.body}
             title={a.title}
-            bg={a.type === 'critical' ? '#C62828' : a.type === 'warning' ? '#EF6C00' : undefined}
-            fg={a.type === 'info' ? undefined : '#FFFFFF'}
+            hue={a.type === 'critical' ? 'red' : a.type === 'warning' ? 'orange' : undefined}
             controls={
               <Dismiss
                 onClick={() => void actions.dismissAnnouncement(a)}

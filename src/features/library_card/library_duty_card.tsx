@@ -31,8 +31,8 @@ import type { RouteEndpointStats } from '../../core/duty_model/route_endpoint_st
 import { DutyHistoryButton } from '../duty_comments/duty_history_button';
 import { homeScreenHooks } from '../../widgets/home_screen_hooks';
 import { DutyCard } from '../duty_card/duty_card';
-import { AMBER_STATUS, RED_STATUS } from '../duty_card/duty_card_layout';
 import { DutyInfoLine } from '../duty_card/duty_line_views';
+import { hueSolid, hueText } from '../../widgets/theme';
 
 export interface LibraryDutyCardProps {
   readonly duty: LibraryDuty;
@@ -175,15 +175,13 @@ export function LibraryDutyCard({
     const circle = reported
       ? {
           icon: <FlagIcon sx={{ fontSize: '1.125rem' }} />,
-          bg: RED_STATUS,
-          fg: '#fff',
+          ...hueSolid(theme, 'red'),
           name: 'Reported',
         }
       : duty.incomplete
         ? {
             icon: <WarningIcon sx={{ fontSize: '1.125rem' }} />,
-            bg: AMBER_STATUS,
-            fg: '#fff',
+            ...hueSolid(theme, 'amber'),
             name: 'Needs checking',
           }
         : {
@@ -280,7 +278,7 @@ export function LibraryDutyCard({
           key="reported"
           text={`Reported ${duty.openReportCount}`}
           icon={<FlagIcon />}
-          color={RED_STATUS}
+          color={hueText(theme, 'red')}
         />,
       );
     }

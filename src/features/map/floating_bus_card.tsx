@@ -11,16 +11,17 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { ageText, directionText, isFreshAge, routeIdFallback } from '../../core/map';
 import { VehicleStatus } from '../../core/transit/vehicle_position';
 import type { TrackedVehicle } from '../../core/transit/tracked_vehicle';
 import { log } from '../../core/common/log';
 import { platform } from '../../platform/platform';
-import type { AppColors } from '../../widgets/theme';
+import { hueText, type AppColors } from '../../widgets/theme';
 
-const orange = '#FF9800';
-const freshGreen = '#388E3C';
+// Marks beside the card's text: the hues' text shades hold 3:1 on the card in both themes.
+const orange = (t: Theme) => hueText(t, 'orange');
+const freshGreen = (t: Theme) => hueText(t, 'green');
 
 export interface FloatingBusCardProps {
   readonly tracked: TrackedVehicle;
@@ -81,13 +82,14 @@ export function FloatingBusCard({
   const cached = tracked.isCached;
   const age = v.ageSeconds;
   const fresh = isFreshAge(age);
-  const statusColor = cached
-    ? '#9E9E9E'
+  const statusHue = cached
+    ? 'grey'
     : v.status === VehicleStatus.incomingAt
-      ? '#2196F3'
+      ? 'blue'
       : v.status === VehicleStatus.stoppedAt
-        ? orange
-        : '#4CAF50';
+        ? 'orange'
+        : 'green';
+  const statusColor = (t: Theme) => hueText(t, statusHue);
   // The age reads in the text's colour when old; the filled clock marks it.
   const ageColor = !cached && fresh ? 'success.main' : 'text.primary';
   const AgeIcon = cached ? HistoryIcon : fresh ? AccessTimeIcon : AccessTimeFilledIcon;

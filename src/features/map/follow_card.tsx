@@ -17,6 +17,7 @@ import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { distanceText, minutesText, type TurnKind } from '../../core/map';
 import type { RoutesController } from './routes_controller';
+import { hueText } from '../../widgets/theme';
 
 const turnIcons: Record<TurnKind, typeof TurnLeftIcon> = {
   uTurnLeft: UTurnLeftIcon,
@@ -73,7 +74,7 @@ export function FollowCard({ c }: { c: RoutesController }) {
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <NavigationIcon sx={{ color: '#43A047', fontSize: '1.375rem' }} />
+        <NavigationIcon sx={{ color: (t) => hueText(t, 'green'), fontSize: '1.375rem' }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: '0.625rem', color: 'text.secondary' }}>
             {c.simulating
@@ -126,7 +127,7 @@ export function FollowCard({ c }: { c: RoutesController }) {
             onClick={() => c.stopFollowMode()}
             sx={{ width: 32, height: 32, bgcolor: 'rgba(239,83,80,0.15)' }}
           >
-            <StopIcon sx={{ fontSize: '1.125rem', color: '#EF5350' }} />
+            <StopIcon sx={{ fontSize: '1.125rem', color: (t) => hueText(t, 'red') }} />
           </IconButton>
           <IconButton
             aria-label={c.simPaused ? 'Resume' : 'Pause'}

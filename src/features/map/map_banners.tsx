@@ -14,6 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { RoutesController } from './routes_controller';
+import { hueText } from '../../widgets/theme';
 
 function BannerCard({
   title,
@@ -41,7 +42,7 @@ function BannerCard({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <AltRouteIcon sx={{ color: '#FF9800', fontSize: '1.25rem' }} />
+        <AltRouteIcon sx={{ color: (t) => hueText(t, 'orange'), fontSize: '1.25rem' }} />
         <Typography
           sx={{
             flex: 1,

@@ -20,6 +20,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import type { NextBus } from '../../core/transit/next_bus';
 import type { BusPartRow, PartKey } from '../duty_card/duty_card_layout';
 import { Dialog } from '../../widgets/back_closing';
+import { hueText } from '../../widgets/theme';
 
 export type { BusPartRow };
 
@@ -69,7 +70,7 @@ export function nextBusHint(bus: NextBus): { text: string; note: string; weight:
 }
 
 function _green(theme: Theme): string {
-  return theme.palette.mode === 'dark' ? '#66BB6A' : '#388E3C';
+  return hueText(theme, 'green');
 }
 
 function _muted(theme: Theme): string {

@@ -25,16 +25,13 @@ import {
   type OnTimeTripGroup,
 } from '../../core/duty_model/on_time_day';
 import { Spinner } from '../../widgets/progress_indicator';
+import { hueText, type Hue } from '../../widgets/theme';
 
-const _colors: Record<OnTimeStatus, { light: string; dark: string }> = {
-  ahead: { light: '#D32F2F', dark: '#E57373' },
-  onTime: { light: '#388E3C', dark: '#66BB6A' },
-  delayed: { light: '#1976D2', dark: '#64B5F6' },
-};
+const _hues: Record<OnTimeStatus, Hue> = { ahead: 'red', onTime: 'green', delayed: 'blue' };
 
 /** The colour of a stop class in the theme's brightness. */
 export function onTimeColor(status: OnTimeStatus, theme: Theme): string {
-  return theme.palette.mode === 'dark' ? _colors[status].dark : _colors[status].light;
+  return hueText(theme, _hues[status]);
 }
 
 function _muted(theme: Theme): string {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { hueText } from '../../widgets/theme';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../../testing/test_platform';
@@ -251,7 +252,7 @@ describe('the timetable tile', () => {
     expect(d.getByRole('button', { name: 'Sync' })).toBeTruthy();
   });
   it.each([
-    ['today', 0, 'UpdateRoundedIcon', '#EF6C00'],
+    ['today', 0, 'UpdateRoundedIcon', hueText(createTheme(), 'orange')],
     ['in nine days', 9, 'CheckCircleRoundedIcon', null],
   ])('a feed ending %s shows its marks', async (_when, days, mark, colour) => {
     const s = store({ scheduleValidUntil: DateTime.local(2026, 3, 10 + days) });
@@ -260,7 +261,8 @@ describe('the timetable tile', () => {
     show(<TimetableTile provider={tfi} />);
     expect(screen.getByTestId(mark)).toBeTruthy();
     const line = screen.getByText(/^Schedule valid until: /);
-    if (colour === null) expect(getComputedStyle(line).color).not.toBe('#EF6C00');
-    else expect(getComputedStyle(line).color).toBe(colour);
+    if (colour === null) {
+      expect(getComputedStyle(line).color).not.toBe(hueText(createTheme(), 'orange'));
+    } else expect(getComputedStyle(line).color).toBe(colour);
   });
 });

@@ -19,17 +19,19 @@ import {
   type ShiftCycleWeeks,
 } from '../../core/duty_model/shift_cycle';
 import { BottomSheet } from '../../widgets/bottom_sheet';
+import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
 
 export const MIN_WEEKS = 2;
 export const MAX_WEEKS = 8;
 
-const looks: Record<ShiftType, { symbol: string; color: string; legend: string }> = {
-  [ShiftType.early]: { symbol: 'E', color: '#1E88E5', legend: 'Early Shift' },
-  [ShiftType.late]: { symbol: 'L', color: '#5E35B1', legend: 'Late Shift' },
-  [ShiftType.relief]: { symbol: 'R', color: '#FB8C00', legend: 'Relief Shift' },
-  [ShiftType.rest]: { symbol: '—', color: '#757575', legend: 'Rest Day' },
-  [ShiftType.night]: { symbol: 'N', color: '#00897B', legend: 'Night Shift' },
-  [ShiftType.spread]: { symbol: 'S', color: '#D81B60', legend: 'Spread Shift' },
+/** The calendar's hues of the shifts: a tint behind the letter, the hue's text shade for it. */
+const looks: Record<ShiftType, { symbol: string; hue: Hue; legend: string }> = {
+  [ShiftType.early]: { symbol: 'E', hue: 'blue', legend: 'Early Shift' },
+  [ShiftType.late]: { symbol: 'L', hue: 'indigo', legend: 'Late Shift' },
+  [ShiftType.relief]: { symbol: 'R', hue: 'orange', legend: 'Relief Shift' },
+  [ShiftType.rest]: { symbol: '—', hue: 'grey', legend: 'Rest Day' },
+  [ShiftType.night]: { symbol: 'N', hue: 'teal', legend: 'Night Shift' },
+  [ShiftType.spread]: { symbol: 'S', hue: 'pink', legend: 'Spread Shift' },
 };
 
 const cycleOrder: readonly ShiftType[] = [
@@ -61,8 +63,8 @@ function ShiftCircle({ type, size = 32 }: { type: ShiftType; size?: number }) {
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: alpha(look.color, type === ShiftType.rest ? 0.08 : 0.18),
-        color: look.color,
+        bgcolor: alpha(HUE_BASE[look.hue], type === ShiftType.rest ? 0.08 : 0.18),
+        color: (t) => hueText(t, look.hue),
         fontWeight: 700,
         fontSize: size * 0.45,
       }}

@@ -23,9 +23,11 @@ import { DateTime } from '../../core/common/date_time';
 import { Dialog } from '../../widgets/back_closing';
 import { ChoiceTile } from './settings_tiles';
 import { ProgressBar, Spinner } from '../../widgets/progress_indicator';
+import { hueText } from '../../widgets/theme';
+import type { Theme } from '@mui/material/styles';
 
-const ORANGE = '#EF6C00';
-const GREEN = '#2E7D32';
+const ORANGE = (t: Theme) => hueText(t, 'orange');
+const GREEN = (t: Theme) => hueText(t, 'green');
 
 export const ARRIVAL_BUFFERS: readonly number[] = [5, 10, 15, 20, 30];
 

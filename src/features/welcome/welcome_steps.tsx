@@ -11,7 +11,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { blue, deepPurple, grey, orange, pink, teal } from '@mui/material/colors';
+import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BeachAccessOutlinedIcon from '@mui/icons-material/BeachAccessOutlined';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
@@ -141,13 +141,14 @@ function GarageTile(props: {
   );
 }
 
-const shiftLooks: Readonly<Record<ShiftType, { letter: string; name: string; color: string }>> = {
-  [ShiftType.early]: { letter: 'E', name: 'Early', color: blue[600] },
-  [ShiftType.late]: { letter: 'L', name: 'Late', color: deepPurple[500] },
-  [ShiftType.relief]: { letter: 'R', name: 'Relief', color: orange[700] },
-  [ShiftType.rest]: { letter: '—', name: 'Rest', color: grey[600] },
-  [ShiftType.night]: { letter: 'N', name: 'Night', color: teal[600] },
-  [ShiftType.spread]: { letter: 'S', name: 'Spread', color: pink[500] },
+/** The calendar's hues of the shifts: a tint behind the letter, the hue's text shade for it. */
+const shiftLooks: Readonly<Record<ShiftType, { letter: string; name: string; hue: Hue }>> = {
+  [ShiftType.early]: { letter: 'E', name: 'Early', hue: 'blue' },
+  [ShiftType.late]: { letter: 'L', name: 'Late', hue: 'indigo' },
+  [ShiftType.relief]: { letter: 'R', name: 'Relief', hue: 'orange' },
+  [ShiftType.rest]: { letter: '—', name: 'Rest', hue: 'grey' },
+  [ShiftType.night]: { letter: 'N', name: 'Night', hue: 'teal' },
+  [ShiftType.spread]: { letter: 'S', name: 'Spread', hue: 'pink' },
 };
 
 const dayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -281,8 +282,8 @@ function ShiftCell({ shift }: { shift: ShiftType }) {
         borderRadius: '50%',
         display: 'grid',
         placeItems: 'center',
-        bgcolor: alpha(look.color, shift === ShiftType.rest ? 0.08 : 0.15),
-        color: look.color,
+        bgcolor: alpha(HUE_BASE[look.hue], shift === ShiftType.rest ? 0.08 : 0.15),
+        color: (t) => hueText(t, look.hue),
         fontWeight: 700,
         fontSize: '0.8125rem',
       }}

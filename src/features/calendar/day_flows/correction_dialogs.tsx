@@ -7,6 +7,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import FlagRoundedIcon from '@mui/icons-material/FlagRounded';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { HUE_BASE, hueText } from '../../../widgets/theme';
+import { alpha } from '@mui/material/styles';
 import { Dialog } from '../../../widgets/back_closing';
 import type { DialogHost } from '../../../widgets/dialog_host';
 import { ProgressBar } from '../../../widgets/progress_indicator';
@@ -77,7 +79,7 @@ export function PublishedConfirmation(props: {
   close: (again: boolean | null) => void;
 }) {
   const { timesOnly, dutyNumber, signature, close } = props;
-  const color = timesOnly ? '#1565C0' : '#F57F17';
+  const hue = timesOnly ? 'blue' : 'orange';
   const Icon = timesOnly ? InfoOutlinedIcon : FlagRoundedIcon;
   return (
     <BackClosingDialog
@@ -102,8 +104,8 @@ export function PublishedConfirmation(props: {
             mt: 2,
             p: 1.5,
             borderRadius: 2,
-            color,
-            bgcolor: `${color}1F`,
+            color: (t) => hueText(t, hue),
+            bgcolor: alpha(HUE_BASE[hue], 0.12),
           }}
         >
           <Icon fontSize="small" />

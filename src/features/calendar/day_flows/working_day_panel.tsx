@@ -268,8 +268,8 @@ export function WorkingDayPanel(props: WorkingDayPanelProps) {
       <Chip
         key="needsChecking"
         size="small"
-        icon={<WarningAmberRoundedIcon sx={{ color: '#F57F17 !important' }} />}
-        sx={{ color: '#F57F17', borderColor: '#F57F17' }}
+        icon={<WarningAmberRoundedIcon sx={{ color: 'warning.main !important' }} />}
+        sx={{ color: 'warning.main', borderColor: 'warning.main' }}
         variant="outlined"
         label="Needs checking · tap"
         onClick={openEditor}
