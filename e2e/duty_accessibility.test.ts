@@ -157,7 +157,7 @@ describe('the duty screens for a driver who zooms, enlarges the text or uses a k
     found.correcting = await lookEverywhere(page, card, scope);
     for (const [name, size] of Object.entries({ narrow: SIZES.narrow, zoomed: SIZES.zoomed })) {
       await page.setViewportSize(size);
-      found[`correcting ${name}`] = await cutTexts(card());
+      found[`correcting ${name}`] = await cutTexts(page, card());
     }
     await saveScreenshot(page, 'duty_card_correcting_zoomed');
     await page.setViewportSize(SIZES.phone);
