@@ -297,6 +297,34 @@ describe('the duty screens for a driver who zooms, enlarges the text or uses a k
     await page.waitForURL((url) => url.pathname === '/');
   });
 
+  it.each(['Escape', 'its Back'])(
+    'by keyboard: leaving the duty editor with %s puts the focus back on the menu button that opened it',
+    async (how) => {
+      const page = await openHome();
+      const more = page.getByRole('button', { name: 'More options' });
+      await more.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menuitem', { name: 'Duty Editor' }).waitFor();
+      await expect.poll(() => focusedName(page)).toMatch(/menuitem/);
+      if (!/Duty Editor/.test(await focusedName(page))) {
+        await tabTo(page, /Duty Editor/, 15, 'ArrowDown');
+      }
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/\/duty-editor$/);
+      await page.getByRole('textbox', { name: /Filter by/ }).waitFor({ timeout: 20_000 });
+      await expect.poll(() => focusedName(page)).toBe('h1 Duty Editor');
+      if (how === 'Escape') {
+        await page.keyboard.press('Escape');
+      } else {
+        await tabTo(page, /^button Back$/, 5, 'Shift+Tab');
+        await page.keyboard.press('Enter');
+      }
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByTestId('duty-card').first().waitFor({ timeout: 20_000 });
+      await expect.poll(() => focusedName(page)).toBe('button More options');
+    },
+  );
+
   it('by keyboard while correcting at 200 % zoom and at 320 px: every control the focus reaches shows, none under a bar', async () => {
     const page = await openHome();
     await startCorrection(page);
