@@ -30,12 +30,19 @@ interface StepProps {
 }
 
 const titleSx = { fontWeight: 700 } as const;
+/** A step's heading, which takes the focus when the step shows (see the wizard's screen). */
+const headingSx = { ...titleSx, '&:focus': { outline: 'none' } } as const;
 
 export function WelcomeStepView() {
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', pt: 4 }}>
       <DirectionsBusIcon color="primary" sx={{ fontSize: '6rem' }} />
-      <Typography variant="h5" component="h1" sx={{ ...titleSx, whiteSpace: 'pre-line' }}>
+      <Typography
+        variant="h5"
+        component="h1"
+        tabIndex={-1}
+        sx={{ ...headingSx, whiteSpace: 'pre-line' }}
+      >
         {'Welcome to\nVelmora Bus Driver'}
       </Typography>
       <Typography variant="body1">
@@ -54,7 +61,7 @@ export function WelcomeStepView() {
 export function GarageStepView({ wizard }: StepProps) {
   return (
     <Stack spacing={2}>
-      <Typography variant="h6" component="h2" sx={titleSx}>
+      <Typography variant="h6" component="h2" tabIndex={-1} sx={headingSx}>
         Which garage are you based at?
       </Typography>
       <Typography variant="body2">
@@ -156,7 +163,7 @@ const labelWidth = 48;
 export function ShiftsStepView({ wizard }: StepProps) {
   return (
     <Stack spacing={2}>
-      <Typography variant="h6" component="h2" sx={titleSx}>
+      <Typography variant="h6" component="h2" tabIndex={-1} sx={headingSx}>
         Set up your shift rotation
       </Typography>
       <Typography variant="body2">
@@ -295,7 +302,7 @@ function ShiftCell({ shift }: { shift: ShiftType }) {
 export function SmsStepView({ wizard }: StepProps) {
   return (
     <Stack spacing={2}>
-      <Typography variant="h6" component="h2" sx={titleSx}>
+      <Typography variant="h6" component="h2" tabIndex={-1} sx={headingSx}>
         Automatic duty detection
       </Typography>
       <Typography variant="body2">
@@ -393,7 +400,7 @@ export function DoneStepView({ wizard }: StepProps) {
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', pt: 2 }}>
       <CheckCircleIcon sx={{ fontSize: '5rem', color: 'success.main' }} />
-      <Typography variant="h5" component="h2" sx={titleSx}>
+      <Typography variant="h5" component="h2" tabIndex={-1} sx={headingSx}>
         You&apos;re all set!
       </Typography>
       <Card variant="outlined" sx={{ width: '100%' }}>

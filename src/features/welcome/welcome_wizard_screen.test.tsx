@@ -138,6 +138,6 @@ describe('WelcomeWizardScreen', () => {
     screen.getByRole('button', { name: 'Finish' }).focus();
     press('Finish');
     // Finish went with its step: the summary's heading has the focus, not the page.
-    expect([current(), focusedHeading()]).toEqual(['5Done', 'You’re all set!'.replace('’', "'")]);
+    expect([current(), focusedHeading()]).toEqual(['5Done', "You're all set!"]);
   });
 });
