@@ -116,7 +116,8 @@ describe('WelcomeWizardScreen', () => {
 
   it('a new step puts the focus on its heading, and Escape goes one step back as Back does', () => {
     show();
-    const focusedHeading = () => document.activeElement?.textContent;
+    const doc = screen.getByRole('main').ownerDocument;
+    const focusedHeading = () => doc.activeElement?.textContent;
     expect(focusedHeading()).toMatch(/^Welcome to/);
     screen.getByRole('button', { name: 'Next' }).focus();
     press('Next');
@@ -124,12 +125,12 @@ describe('WelcomeWizardScreen', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Quenmoor' }));
     press('Next');
     expect([current(), focusedHeading()]).toEqual(['3Shifts', 'Set up your shift rotation']);
-    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    fireEvent.keyDown(doc.activeElement!, { key: 'Escape' });
     expect([current(), focusedHeading()]).toEqual(['2Garage', 'Which garage are you based at?']);
-    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    fireEvent.keyDown(doc.activeElement!, { key: 'Escape' });
     expect(current()).toBe('1Welcome');
     // The first step has no step before it: Escape leaves the wizard where it is.
-    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    fireEvent.keyDown(doc.activeElement!, { key: 'Escape' });
     expect(current()).toBe('1Welcome');
     press('Next');
     fireEvent.click(screen.getByRole('radio', { name: 'Quenmoor' }));
