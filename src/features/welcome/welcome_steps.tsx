@@ -86,7 +86,7 @@ export function GarageStepView({ wizard }: StepProps) {
         Spare: duties by SMS each day. Mark-in: a fixed rotating roster you can import later in
         Settings. You can change this anytime.
       </Typography>
-      <Stack direction="row" spacing={1}>
+      <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
         <Chip
           label="Spare"
           color={wizard.driverCategory === 'spare' ? 'primary' : 'default'}
@@ -159,6 +159,8 @@ const shiftLooks: Readonly<Record<ShiftType, { letter: string; name: string; col
 
 const dayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const labelWidth = 48;
+/** The label and seven 28 px circles with a little room, inside the row's padding. */
+const weekRowMinWidth = labelWidth + 7 * 32 + 16;
 
 export function ShiftsStepView({ wizard }: StepProps) {
   return (
@@ -182,7 +184,7 @@ export function ShiftsStepView({ wizard }: StepProps) {
       {wizard.shiftCycleOn && (
         <>
           <Typography variant="body2">Select your pattern:</Typography>
-          <Stack direction="row" spacing={1}>
+          <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
             {ShiftCyclePattern.presets.map((p) => {
               const on = p.name === wizard.pattern.name;
               return (
@@ -203,55 +205,60 @@ export function ShiftsStepView({ wizard }: StepProps) {
           <Typography variant="caption" color="text.secondary">
             Tap the row that matches your current rest days.
           </Typography>
-          <Box sx={{ display: 'flex', px: 1 }}>
-            <Box sx={{ width: labelWidth, flexShrink: 0 }} />
-            {dayNames.map((d) => (
-              <Typography key={d} variant="caption" sx={{ flex: 1, textAlign: 'center' }}>
-                {d}
-              </Typography>
-            ))}
-          </Box>
-          <Stack spacing={0.5} role="radiogroup" aria-label="Week">
-            {wizard.pattern.weeks.map((week, i) => {
-              const on = wizard.week === i;
-              return (
-                <ButtonBase
-                  key={i}
-                  role="radio"
-                  aria-checked={on}
-                  aria-label={`Wk ${i + 1}`}
-                  onClick={() => wizard.chooseWeek(i)}
-                  sx={{
-                    display: 'flex',
-                    px: 1,
-                    py: 0.5,
-                    borderRadius: 1,
-                    border: 1,
-                    borderColor: on ? 'primary.main' : 'transparent',
-                    bgcolor: (t) => (on ? alpha(t.palette.primary.main, 0.08) : 'transparent'),
-                  }}
-                >
-                  <Typography
-                    variant="body2"
-                    sx={{
-                      width: labelWidth,
-                      flexShrink: 0,
-                      textAlign: 'left',
-                      fontWeight: on ? 700 : 400,
-                      color: on ? 'primary.main' : undefined,
-                    }}
-                  >
-                    Wk {i + 1}
+          {/* Seven days whole on any width: at 200 % the rows scroll sideways, never squeeze. */}
+          <Box sx={{ overflowX: 'auto' }}>
+            <Box sx={{ minWidth: weekRowMinWidth }}>
+              <Box sx={{ display: 'flex', px: 1 }}>
+                <Box sx={{ width: labelWidth, flexShrink: 0 }} />
+                {dayNames.map((d) => (
+                  <Typography key={d} variant="caption" sx={{ flex: 1, textAlign: 'center' }}>
+                    {d}
                   </Typography>
-                  {week.map((shift, d) => (
-                    <Box key={d} sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-                      <ShiftCell shift={shift} />
-                    </Box>
-                  ))}
-                </ButtonBase>
-              );
-            })}
-          </Stack>
+                ))}
+              </Box>
+              <Stack spacing={0.5} role="radiogroup" aria-label="Week">
+                {wizard.pattern.weeks.map((week, i) => {
+                  const on = wizard.week === i;
+                  return (
+                    <ButtonBase
+                      key={i}
+                      role="radio"
+                      aria-checked={on}
+                      aria-label={`Wk ${i + 1}`}
+                      onClick={() => wizard.chooseWeek(i)}
+                      sx={{
+                        display: 'flex',
+                        px: 1,
+                        py: 0.5,
+                        borderRadius: 1,
+                        border: 1,
+                        borderColor: on ? 'primary.main' : 'transparent',
+                        bgcolor: (t) => (on ? alpha(t.palette.primary.main, 0.08) : 'transparent'),
+                      }}
+                    >
+                      <Typography
+                        variant="body2"
+                        sx={{
+                          width: labelWidth,
+                          flexShrink: 0,
+                          textAlign: 'left',
+                          fontWeight: on ? 700 : 400,
+                          color: on ? 'primary.main' : undefined,
+                        }}
+                      >
+                        Wk {i + 1}
+                      </Typography>
+                      {week.map((shift, d) => (
+                        <Box key={d} sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+                          <ShiftCell shift={shift} />
+                        </Box>
+                      ))}
+                    </ButtonBase>
+                  );
+                })}
+              </Stack>
+            </Box>
+          </Box>
           <ShiftLegend shifts={wizard.pattern.weeks.flat()} />
         </>
       )}

@@ -52,6 +52,8 @@ describe('the auto-fill review sheet', () => {
       ['Sat 7 Mar  ·  Duty 55', 0, null],
     ]);
     expect(rows.map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'true']);
+    // Items of the list, as a screen reader counts them.
+    expect(rows.map((r) => r.parentElement?.tagName)).toEqual(['LI', 'LI']);
     fireEvent.click(rows[0]);
     expect(rows.map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true']);
   });

@@ -5,6 +5,7 @@ import EventAvailableRoundedIcon from '@mui/icons-material/EventAvailableRounded
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -66,17 +67,18 @@ export function AutoFillReviewSheet({ candidates, onClose }: AutoFillReviewSheet
             return (
               // The row is the check box: one stop for Tab, ticked with Space, read with its day
               // and times; a box inside a button would be a control in a control.
-              <ListItemButton
-                key={`${c.date.epochDay}|${c.dutyNumber}`}
-                role="checkbox"
-                aria-checked={ticked.has(i)}
-                onClick={() => toggle(i)}
-              >
-                <ListItemIcon sx={{ color: ticked.has(i) ? 'primary.main' : undefined }}>
-                  {ticked.has(i) ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}
-                </ListItemIcon>
-                <ListItemText primary={title} secondary={times} />
-              </ListItemButton>
+              <ListItem key={`${c.date.epochDay}|${c.dutyNumber}`} disablePadding>
+                <ListItemButton
+                  role="checkbox"
+                  aria-checked={ticked.has(i)}
+                  onClick={() => toggle(i)}
+                >
+                  <ListItemIcon sx={{ color: ticked.has(i) ? 'primary.main' : undefined }}>
+                    {ticked.has(i) ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}
+                  </ListItemIcon>
+                  <ListItemText primary={title} secondary={times} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
