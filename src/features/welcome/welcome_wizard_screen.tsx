@@ -82,6 +82,8 @@ export function WelcomeWizardScreen() {
       <Box
         sx={{
           display: 'flex',
+          // At 200 % Back, Skip and Next do not fit one line: Next goes under, at the right.
+          flexWrap: 'wrap',
           alignItems: 'center',
           gap: 1,
           px: 2,
@@ -95,7 +97,12 @@ export function WelcomeWizardScreen() {
         {skippable && <Button onClick={() => wizard.next()}>Skip</Button>}
         {/* On Done, "Get Started" alone ends the wizard. */}
         {step !== WelcomeStep.done && (
-          <Button variant="contained" disabled={!wizard.canProceed} onClick={() => wizard.next()}>
+          <Button
+            variant="contained"
+            disabled={!wizard.canProceed}
+            onClick={() => wizard.next()}
+            sx={{ ml: 'auto' }}
+          >
             {step === WelcomeStep.sms ? 'Finish' : 'Next'}
           </Button>
         )}
