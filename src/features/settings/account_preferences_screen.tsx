@@ -176,6 +176,7 @@ type Open =
   | 'cycleWeek'
   | 'pattern';
 
+const wholeLine = { maxWidth: '100%', overflowWrap: 'anywhere', textAlign: 'center' } as const;
 export interface AccountPreferencesDeps {
   readonly users?: Pick<
     UserService,
@@ -311,8 +312,11 @@ function Body({ auth, deps }: { auth: AuthProvider; deps: AccountPreferencesDeps
       <Section>
         <Stack spacing={1} sx={{ p: 2, alignItems: 'center' }}>
           <Avatar sx={{ width: 56, height: 56 }}>{initial}</Avatar>
-          <Typography variant="h6">{user.displayName || 'No name set'}</Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {/* A long name or address breaks inside the screen at 200 % rather than run past it. */}
+          <Typography variant="h6" sx={wholeLine}>
+            {user.displayName || 'No name set'}
+          </Typography>
+          <Typography variant="body2" sx={{ ...wholeLine, color: 'text.secondary' }}>
             {user.email}
           </Typography>
           <Button
