@@ -75,7 +75,7 @@ export async function axeFindings(
  * - any other text that its own box clips (an ellipsis, hidden or scrolled overflow);
  * - a text or button that runs past the screen's right edge, or a button that stands out of
  *   its dialog, sheet or card;
- * - a page that scrolls sideways.
+ * - a page that scrolls sideways, when the page is what is looked at (no element given).
  * What sits in a box that scrolls sideways on purpose (a grid, a row of chips) counts as whole
  * where it stands past an edge: a swipe brings it in.
  */
@@ -84,7 +84,8 @@ export async function cutTexts(page: Page, within?: Locator | string): Promise<s
   const roots =
     typeof within === 'string' || within === undefined ? page.locator(within ?? 'body') : within;
   if ((await roots.count()) === 0) throw new Error(`nothing to look at in ${String(within)}`);
-  return roots.evaluateAll((tops) => {
+  const wholePage = !(typeof within === 'object');
+  return roots.evaluateAll((tops, wholePage) => {
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
     // A modal's page behind it is hidden from screen readers on body's own children, but it
@@ -183,9 +184,9 @@ export async function cutTexts(page: Page, within?: Locator | string): Promise<s
       }
     }
     const whole = document.documentElement;
-    if (whole.scrollWidth > whole.clientWidth + 1) {
+    if (wholePage && whole.scrollWidth > whole.clientWidth + 1) {
       found.push(`the page scrolls sideways (${whole.scrollWidth}/${whole.clientWidth} px)`);
     }
     return [...new Set(found)];
-  });
+  }, wholePage);
 }
