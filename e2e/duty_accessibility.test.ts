@@ -157,7 +157,7 @@ describe('the duty screens for a driver who zooms, enlarges the text or uses a k
     found.correcting = await lookEverywhere(page, card, scope);
     for (const [name, size] of Object.entries({ narrow: SIZES.narrow, zoomed: SIZES.zoomed })) {
       await page.setViewportSize(size);
-      found[`correcting ${name}`] = await cutTexts(card());
+      found[`correcting ${name}`] = await cutTexts(page, card());
     }
     await saveScreenshot(page, 'duty_card_correcting_zoomed');
     await page.setViewportSize(SIZES.phone);
@@ -296,6 +296,67 @@ describe('the duty screens for a driver who zooms, enlarges the text or uses a k
     await page.keyboard.press('Escape');
     await page.waitForURL((url) => url.pathname === '/');
   });
+
+  it('by keyboard: today’s duty changed for one of another day type, the question about it keeps the focus, and after it the focus is on the new card', async () => {
+    const page = await openHome();
+    const panel = page.getByTestId('working-day-panel');
+    await panel.getByRole('button', { name: 'Duty options' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: /^Change/ }).waitFor();
+    await tabTo(page, /menuitem.*Change/, 10, 'ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedName(page)).toBe('h1 Select Duty');
+    await tabTo(page, /^button My duties/);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('library-duty-row').first().waitFor({ timeout: 20_000 });
+    // The garage's weekday duties are its 1xx, its Saturday ones its 2xx: one not of today.
+    const kind = machineToday().toLocal().weekday === 6 ? '1' : '2';
+    const other = new RegExp(`^button ${kind}\\d\\d \\(`);
+    await tabTo(page, other, 60);
+    await page.keyboard.press('Enter');
+    await tabTo(page, /Assign · whole duty/);
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('dialog', { name: 'Day type mismatch' });
+    await question.waitFor({ timeout: 20_000 });
+    // The card under the question is drawn again meanwhile; it does not take the focus.
+    await page.getByTestId('duty-card').first().waitFor();
+    await expect
+      .poll(() => question.evaluate((el) => el.contains(document.activeElement)))
+      .toBe(true);
+    await tabTo(page, /^button Assign anyway/, 5);
+    await page.keyboard.press('Enter');
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedName(page)).toMatch(new RegExp(`^button ${kind}\\d\\d `));
+  });
+
+  it.each(['Escape', 'its Back'])(
+    'by keyboard: leaving the duty editor with %s puts the focus back on the menu button that opened it',
+    async (how) => {
+      const page = await openHome();
+      const more = page.getByRole('button', { name: 'More options' });
+      await more.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menuitem', { name: 'Duty Editor' }).waitFor();
+      await expect.poll(() => focusedName(page)).toMatch(/menuitem/);
+      if (!/Duty Editor/.test(await focusedName(page))) {
+        await tabTo(page, /Duty Editor/, 15, 'ArrowDown');
+      }
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/\/duty-editor$/);
+      await page.getByRole('textbox', { name: /Filter by/ }).waitFor({ timeout: 20_000 });
+      await expect.poll(() => focusedName(page)).toBe('h1 Duty Editor');
+      if (how === 'Escape') {
+        await page.keyboard.press('Escape');
+      } else {
+        await tabTo(page, /^button Back$/, 5, 'Shift+Tab');
+        await page.keyboard.press('Enter');
+      }
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByTestId('duty-card').first().waitFor({ timeout: 20_000 });
+      await expect.poll(() => focusedName(page)).toBe('button More options');
+    },
+  );
 
   it('by keyboard while correcting at 200 % zoom and at 320 px: every control the focus reaches shows, none under a bar', async () => {
     const page = await openHome();

@@ -63,7 +63,7 @@ describe('the sheet scanner for a driver who zooms', () => {
     await confirm.getByTestId('coverage-row').first().waitFor({ timeout: 20_000 });
     const found: Record<string, unknown> = await lookEverywhere(page, () => confirm);
     await page.setViewportSize(SIZES.narrow);
-    found.narrow = await cutTexts(confirm);
+    found.narrow = await cutTexts(page, confirm);
     await page.setViewportSize(SIZES.zoomed);
     const name = confirm.getByTestId('coverage-row').first().getByLabel('Covered by');
     expect((await name.boundingBox())!.width).toBeGreaterThan(SIZES.zoomed.width / 2);

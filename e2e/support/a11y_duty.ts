@@ -4,9 +4,9 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { axeFindings as axe, settled as animationsDone } from './axe';
+import { axeFindings as axe, cutTexts, settled as animationsDone } from './axe';
 
-export { animationsDone };
+export { animationsDone, cutTexts };
 
 /**
  * The critical and serious findings of axe on the page as it is, as "rule: element" lines;
@@ -14,56 +14,6 @@ export { animationsDone };
  */
 export function axeFindings(page: Page, scope?: string): Promise<string[]> {
   return axe(page, { scope });
-}
-
-/**
- * Text under `root` that does not show whole: a text box or field whose content is wider than
- * the box and clipped (an ellipsis, hidden overflow, a field scrolled), a field with no width,
- * or a control that runs past the screen's right edge. Each as "tag: text (content/box px)".
- */
-export async function cutTexts(root: Locator): Promise<string[]> {
-  return root.evaluateAll((roots) => {
-    const found: string[] = [];
-    const width = document.documentElement.clientWidth;
-    const describe = (el: Element, what: string) =>
-      `${el.tagName.toLowerCase()}: ${(el instanceof HTMLInputElement ? el.value || el.getAttribute('aria-label') : el.textContent)?.trim().slice(0, 40)} (${what})`;
-    for (const top of roots) {
-      for (const el of top.querySelectorAll<HTMLElement>('*')) {
-        const style = getComputedStyle(el);
-        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-        const box = el.getBoundingClientRect();
-        if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
-          if (el.type === 'hidden' || el.type === 'checkbox' || el.type === 'radio') continue;
-          if (el.getAttribute('aria-hidden') === 'true' || el.tabIndex < 0) continue;
-          if (box.width < 1) found.push(describe(el, '0 px wide'));
-          else if (el.scrollWidth > el.clientWidth + 1) {
-            found.push(describe(el, `${el.scrollWidth}/${el.clientWidth} px`));
-          }
-          continue;
-        }
-        const ownText = [...el.childNodes].some(
-          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
-        );
-        if (!ownText) {
-          if (
-            (el.tagName === 'BUTTON' || el.getAttribute('role') === 'button') &&
-            box.width > 0 &&
-            box.right > width + 1
-          ) {
-            found.push(describe(el, `right edge ${Math.round(box.right)} of ${width} px`));
-          }
-          continue;
-        }
-        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-        if (clips && el.scrollWidth > el.clientWidth + 1) {
-          found.push(describe(el, `${el.scrollWidth}/${el.clientWidth} px`));
-        } else if (box.width > 0 && box.right > width + 1) {
-          found.push(describe(el, `right edge ${Math.round(box.right)} of ${width} px`));
-        }
-      }
-    }
-    return found;
-  });
 }
 
 /** Light or dark, through the colour scheme the app follows by default. */
@@ -100,7 +50,7 @@ export async function lookEverywhere(
     await page.setViewportSize(SIZES[size]);
     await useScheme(page, scheme);
     const axe = await axeFindings(page, scope);
-    const cut = scheme === 'light' ? await cutTexts(root()) : [];
+    const cut = scheme === 'light' ? await cutTexts(page, root()) : [];
     found[`${scheme} ${size}`] = [...axe, ...cut.map((c) => `cut ${c}`)];
   }
   await page.setViewportSize(SIZES.phone);

@@ -1,49 +1,7 @@
 import type { Page } from 'playwright-core';
-import { axeFindings, settled } from './axe';
+import { axeFindings, cutTexts, settled } from './axe';
 
-export { axeFindings };
-
-/**
- * Texts a driver needs that show cut: a heading, button, chip, option, field or dialog text
- * whose content is wider than its box while the box hides the rest (an ellipsis, a clip).
- */
-export async function cutTexts(page: Page, root: string): Promise<string[]> {
-  return page.evaluate((root) => {
-    const selector = [
-      'h1',
-      'h2',
-      'h3',
-      'h6',
-      'button',
-      '[role="button"]',
-      '[role="option"]',
-      '[role="radio"]',
-      '.MuiChip-label',
-      'input',
-      'textarea',
-      '[role="dialog"] .MuiTypography-root',
-      '[data-testid="route-badge"] .MuiTypography-root',
-      '[data-testid="bus-card"] .MuiTypography-root',
-      '[data-testid="chat-message"] .MuiTypography-root',
-    ].join(',');
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
-      if (el.closest('.leaflet-container') !== null) continue;
-      if (el.closest(root) === null && el.closest('[role="dialog"]') === null) continue;
-      if (el.getClientRects().length === 0) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden') continue;
-      const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-      const field = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
-      if (!clips && !field) continue;
-      if (el.scrollWidth > el.clientWidth + 1) {
-        const text = field ? el.value : (el.textContent ?? '');
-        out.push(`${el.tagName.toLowerCase()}: ${text.trim().slice(0, 60)}`);
-      }
-    }
-    return out;
-  }, root);
-}
+export { axeFindings, cutTexts };
 
 /** Light or dark, as the phone asks: the app follows its system setting. */
 export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {

@@ -3,7 +3,14 @@
  * analytics of screen changes, the lifecycle reaction and the handling of shares. The sign-in
  * screen draws without any of it; this code loads beside it, or with a kept session's home.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   createBrowserRouter,
   Outlet,
@@ -243,16 +250,51 @@ function HomeBeneathPages() {
   else if ((entry?.depth ?? 0) === 0 || !pagesOverHome.has(entry?.routeName ?? '')) {
     kept.current = false;
   }
+  const home = useRef<HTMLDivElement>(null);
+  useHomeFocusKept(home, atHome);
   return (
     <>
       {kept.current && (
-        <div hidden={!atHome} data-testid="home-beneath">
+        <div ref={home} hidden={!atHome} data-testid="home-beneath">
           <HomeGate />
         </div>
       )}
       {!atHome && <Outlet />}
     </>
   );
+}
+
+/**
+ * Hiding the home screen under a page takes the focus off its control (the menu button that
+ * opened the page, say), and nothing gives it back when the page closes: the focus would stay
+ * on the page's body. The control that had it gets it back as the home shows again, before
+ * anything that moves a lost focus elsewhere, unless something else has it by then.
+ */
+function useHomeFocusKept(home: RefObject<HTMLDivElement | null>, atHome: boolean): void {
+  const last = useRef<HTMLElement | null>(null);
+  const wasAtHome = useRef(atHome);
+  useEffect(() => {
+    const root = home.current;
+    if (root === null) return;
+    const view = root.ownerDocument.defaultView;
+    const onFocus = (e: FocusEvent) => {
+      last.current = view !== null && e.target instanceof view.HTMLElement ? e.target : null;
+    };
+    root.addEventListener('focusin', onFocus);
+    return () => root.removeEventListener('focusin', onFocus);
+  });
+  useLayoutEffect(() => {
+    const back = wasAtHome.current !== atHome && atHome;
+    wasAtHome.current = atHome;
+    const root = home.current;
+    const el = last.current;
+    if (!back || root === null || el === null) return;
+    const doc = root.ownerDocument;
+    const lost = doc.activeElement === null || doc.activeElement === doc.body;
+    if (lost && root.contains(el) && el.getClientRects().length > 0) {
+      el.focus({ preventScroll: true });
+    }
+  }, [atHome, home]);
 }
 
 /** Every route of the app. */

@@ -59,3 +59,10 @@ describe('WizardStepper', () => {
     expect(getComputedStyle(title).textOverflow).not.toBe('ellipsis');
   });
 });
+
+describe('WizardStepper on a screen too narrow for it', () => {
+  it('is one Tab stop, so a keyboard can scroll the steps it hides', () => {
+    render(<WizardStepper currentStep={1} steps={['One', 'Two', 'Three']} />);
+    expect(screen.getByRole('list', { name: 'Steps' }).tabIndex).toBe(0);
+  });
+});

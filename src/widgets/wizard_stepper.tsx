@@ -2,7 +2,7 @@ import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
-import { Fragment } from 'react';
+import { Fragment, useEffect, useRef } from 'react';
 
 const outline = (t: Theme) => t.appColors?.outline ?? t.palette.text.secondary;
 const outlineVariant = (t: Theme) => t.appColors?.outlineVariant ?? t.palette.divider;
@@ -28,10 +28,23 @@ export interface WizardStepperProps {
  * its title under it. It draws only; its owner redraws it when the step changes.
  */
 export function WizardStepper({ currentStep, steps }: WizardStepperProps) {
+  const list = useRef<HTMLDivElement>(null);
+  // On a narrow or zoomed screen the steps scroll sideways: the current one is brought in.
+  useEffect(() => {
+    const scroller = list.current;
+    const item = scroller?.querySelector('[aria-current="step"]');
+    if (scroller == null || item == null || scroller.scrollWidth <= scroller.clientWidth) return;
+    const box = scroller.getBoundingClientRect();
+    const at = item.getBoundingClientRect();
+    scroller.scrollLeft += at.left + at.width / 2 - (box.left + box.width / 2);
+  }, [currentStep]);
   return (
     <Box
+      ref={list}
       role="list"
       aria-label="Steps"
+      // A list that scrolls is one Tab stop, so the keyboard can scroll it too.
+      tabIndex={0}
       sx={{ overflowX: 'auto', py: 2, display: 'flex', justifyContent: 'center' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', px: 2, flexShrink: 0 }}>

@@ -322,6 +322,8 @@ export function AutoFillBanner({
         py: 0.5,
         borderRadius: 2,
         display: 'flex',
+        // At 200 % the text takes a line of its own rather than squeeze Review's word.
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1,
         width: 'calc(100% - 16px)',
@@ -330,8 +332,15 @@ export function AutoFillBanner({
       })}
     >
       <PlaylistAddCheckIcon />
-      <Typography sx={{ flex: 1, fontWeight: 600 }}>{autoFillBannerText(count)}</Typography>
-      <Button size="small" startIcon={<AutoAwesomeIcon />} onClick={onReview}>
+      <Typography sx={{ flex: '1 1 8rem', fontWeight: 600 }}>
+        {autoFillBannerText(count)}
+      </Typography>
+      <Button
+        size="small"
+        startIcon={<AutoAwesomeIcon />}
+        onClick={onReview}
+        sx={{ flexShrink: 0, ml: 'auto' }}
+      >
         Review
       </Button>
       <Tooltip title="Dismiss">

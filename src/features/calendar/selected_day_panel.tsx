@@ -137,6 +137,12 @@ function Chip({ hue, icon, children }: { hue: Hue; icon: ReactNode; children: Re
   );
 }
 
+/**
+ * A button sharing its row: the row's width when there is room, its own text's when there is
+ * not (a phone at 200 %), where the row wraps it under its neighbour rather than cut its word.
+ */
+const fillSx = { flex: '1 1 auto', minWidth: 'max-content' } as const;
+
 interface DayButtonProps {
   readonly actions: DayPanelActions;
   readonly date: DateTime;
@@ -147,7 +153,7 @@ interface DayButtonProps {
 function MarkDayButton({ actions, date, fill }: DayButtonProps) {
   return (
     <Button
-      sx={fill ? { flex: 1 } : undefined}
+      sx={fill ? fillSx : undefined}
       variant="outlined"
       startIcon={<EditCalendarIcon />}
       disabled={actions.markDay === undefined}
@@ -161,7 +167,7 @@ function MarkDayButton({ actions, date, fill }: DayButtonProps) {
 function OvertimeButton({ actions, date, fill }: DayButtonProps) {
   return (
     <Button
-      sx={fill ? { flex: 1 } : undefined}
+      sx={fill ? fillSx : undefined}
       variant="outlined"
       startIcon={<AddIcon />}
       disabled={actions.overtime === undefined}
@@ -263,9 +269,9 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
           </Chip>
         </Box>
         <TimetableCoverageNote dateIso={formatDateKey(date)} />
-        <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
           <Button
-            sx={{ flex: 1 }}
+            sx={fillSx}
             variant="contained"
             startIcon={<AddIcon />}
             disabled={actions.selectDuty === undefined}
@@ -289,7 +295,7 @@ export function SelectedDayPanel(props: SelectedDayPanelProps) {
           Import duties from Excel to get started
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <MarkDayButton actions={actions} date={date} fill />
         <OvertimeButton actions={actions} date={date} fill />
       </Box>

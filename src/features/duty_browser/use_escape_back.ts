@@ -51,13 +51,16 @@ export function useFocusReturnsToOpener<T extends HTMLElement>(root: RefObject<T
     const view = doc?.defaultView;
     const page = root.current?.parentElement;
     if (doc === undefined || view == null || page == null) return;
+    // The page may draw another view in place of its first (a list after its loading view):
+    // what is inside it is asked of the view that shows now.
+    const inPage = (el: Element) => (root.current?.parentElement ?? page).contains(el);
     const had = doc.activeElement;
     let opener = had instanceof HTMLElement && had !== doc.body ? had : null;
     // Opened from a menu, the opener is the control the menu gives the focus back to as it goes.
     const fromMenu = opener === null || opener.closest('[role="menu"]') !== null;
     const onFocus = (event: FocusEvent) => {
       const target = event.target;
-      if (!(target instanceof HTMLElement) || page.contains(target)) return;
+      if (!(target instanceof HTMLElement) || inPage(target)) return;
       if (target.closest('[role="menu"], [role="dialog"]') !== null) return;
       opener = target;
       doc.removeEventListener('focusin', onFocus);

@@ -51,7 +51,11 @@ export function DutyCardHeader(props: DutyCardHeaderProps) {
   const subtitle = headerSubtitle(props.extraDutyNumbers, props.roster, props.dayLabel);
   const header = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (header.current !== null && dutyCardFocus.take()) header.current.focus();
+    const el = header.current;
+    // A dialog open over the card (the day type's question after the pick) keeps the focus:
+    // the header takes it when it draws the assigned duty, once the dialog has gone.
+    if (el === null || el.ownerDocument.querySelector('[aria-modal="true"]') !== null) return;
+    if (dutyCardFocus.take()) el.focus();
   });
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

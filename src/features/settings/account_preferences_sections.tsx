@@ -63,6 +63,8 @@ const awaitsConfirmation = (u: AppUser) =>
   u.confirmedGarageCode !== u.garageCode;
 
 /** Profile, garage, the garage sheets' staff number, and leave entitlement. */
+
+const wholeLine = { maxWidth: '100%', overflowWrap: 'anywhere', textAlign: 'center' } as const;
 export function ProfileSections({ prefs, user }: SectionProps) {
   const { busy, setOpen, write, users } = prefs;
   const staff = user.staffId?.trim() ?? '';
@@ -73,8 +75,11 @@ export function ProfileSections({ prefs, user }: SectionProps) {
       <Section>
         <Stack spacing={1} sx={{ p: 2, alignItems: 'center' }}>
           <Avatar sx={{ width: 56, height: 56 }}>{initial}</Avatar>
-          <Typography variant="h6">{user.displayName || 'No name set'}</Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {/* A long name or address breaks inside the screen at 200 % rather than run past it. */}
+          <Typography variant="h6" sx={wholeLine}>
+            {user.displayName || 'No name set'}
+          </Typography>
+          <Typography variant="body2" sx={{ ...wholeLine, color: 'text.secondary' }}>
             {user.email}
           </Typography>
           <Button

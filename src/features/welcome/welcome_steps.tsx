@@ -30,12 +30,19 @@ interface StepProps {
 }
 
 const titleSx = { fontWeight: 700 } as const;
+/** A step's heading, which takes the focus when the step shows (see the wizard's screen). */
+const headingSx = { ...titleSx, '&:focus': { outline: 'none' } } as const;
 
 export function WelcomeStepView() {
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', pt: 4 }}>
       <DirectionsBusIcon color="primary" sx={{ fontSize: '6rem' }} />
-      <Typography variant="h5" component="h1" sx={{ ...titleSx, whiteSpace: 'pre-line' }}>
+      <Typography
+        variant="h5"
+        component="h1"
+        tabIndex={-1}
+        sx={{ ...headingSx, whiteSpace: 'pre-line' }}
+      >
         {'Welcome to\nVelmora Bus Driver'}
       </Typography>
       <Typography variant="body1">
@@ -54,7 +61,7 @@ export function WelcomeStepView() {
 export function GarageStepView({ wizard }: StepProps) {
   return (
     <Stack spacing={2}>
-      <Typography variant="h6" component="h2" sx={titleSx}>
+      <Typography variant="h6" component="h2" tabIndex={-1} sx={headingSx}>
         Which garage are you based at?
       </Typography>
       <Typography variant="body2">
@@ -79,7 +86,7 @@ export function GarageStepView({ wizard }: StepProps) {
         Spare: duties by SMS each day. Mark-in: a fixed rotating roster you can import later in
         Settings. You can change this anytime.
       </Typography>
-      <Stack direction="row" spacing={1}>
+      <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
         <Chip
           label="Spare"
           color={wizard.driverCategory === 'spare' ? 'primary' : 'default'}
@@ -153,11 +160,13 @@ const shiftLooks: Readonly<Record<ShiftType, { letter: string; name: string; hue
 
 const dayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const labelWidth = 48;
+/** The label and seven 28 px circles with a little room, inside the row's padding. */
+const weekRowMinWidth = labelWidth + 7 * 32 + 16;
 
 export function ShiftsStepView({ wizard }: StepProps) {
   return (
     <Stack spacing={2}>
-      <Typography variant="h6" component="h2" sx={titleSx}>
+      <Typography variant="h6" component="h2" tabIndex={-1} sx={headingSx}>
         Set up your shift rotation
       </Typography>
       <Typography variant="body2">
@@ -176,7 +185,7 @@ export function ShiftsStepView({ wizard }: StepProps) {
       {wizard.shiftCycleOn && (
         <>
           <Typography variant="body2">Select your pattern:</Typography>
-          <Stack direction="row" spacing={1}>
+          <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
             {ShiftCyclePattern.presets.map((p) => {
               const on = p.name === wizard.pattern.name;
               return (
@@ -197,55 +206,60 @@ export function ShiftsStepView({ wizard }: StepProps) {
           <Typography variant="caption" color="text.secondary">
             Tap the row that matches your current rest days.
           </Typography>
-          <Box sx={{ display: 'flex', px: 1 }}>
-            <Box sx={{ width: labelWidth, flexShrink: 0 }} />
-            {dayNames.map((d) => (
-              <Typography key={d} variant="caption" sx={{ flex: 1, textAlign: 'center' }}>
-                {d}
-              </Typography>
-            ))}
-          </Box>
-          <Stack spacing={0.5} role="radiogroup" aria-label="Week">
-            {wizard.pattern.weeks.map((week, i) => {
-              const on = wizard.week === i;
-              return (
-                <ButtonBase
-                  key={i}
-                  role="radio"
-                  aria-checked={on}
-                  aria-label={`Wk ${i + 1}`}
-                  onClick={() => wizard.chooseWeek(i)}
-                  sx={{
-                    display: 'flex',
-                    px: 1,
-                    py: 0.5,
-                    borderRadius: 1,
-                    border: 1,
-                    borderColor: on ? 'primary.main' : 'transparent',
-                    bgcolor: (t) => (on ? alpha(t.palette.primary.main, 0.08) : 'transparent'),
-                  }}
-                >
-                  <Typography
-                    variant="body2"
-                    sx={{
-                      width: labelWidth,
-                      flexShrink: 0,
-                      textAlign: 'left',
-                      fontWeight: on ? 700 : 400,
-                      color: on ? 'primary.main' : undefined,
-                    }}
-                  >
-                    Wk {i + 1}
+          {/* Seven days whole on any width: at 200 % the rows scroll sideways, never squeeze. */}
+          <Box sx={{ overflowX: 'auto' }}>
+            <Box sx={{ minWidth: weekRowMinWidth }}>
+              <Box sx={{ display: 'flex', px: 1 }}>
+                <Box sx={{ width: labelWidth, flexShrink: 0 }} />
+                {dayNames.map((d) => (
+                  <Typography key={d} variant="caption" sx={{ flex: 1, textAlign: 'center' }}>
+                    {d}
                   </Typography>
-                  {week.map((shift, d) => (
-                    <Box key={d} sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-                      <ShiftCell shift={shift} />
-                    </Box>
-                  ))}
-                </ButtonBase>
-              );
-            })}
-          </Stack>
+                ))}
+              </Box>
+              <Stack spacing={0.5} role="radiogroup" aria-label="Week">
+                {wizard.pattern.weeks.map((week, i) => {
+                  const on = wizard.week === i;
+                  return (
+                    <ButtonBase
+                      key={i}
+                      role="radio"
+                      aria-checked={on}
+                      aria-label={`Wk ${i + 1}`}
+                      onClick={() => wizard.chooseWeek(i)}
+                      sx={{
+                        display: 'flex',
+                        px: 1,
+                        py: 0.5,
+                        borderRadius: 1,
+                        border: 1,
+                        borderColor: on ? 'primary.main' : 'transparent',
+                        bgcolor: (t) => (on ? alpha(t.palette.primary.main, 0.08) : 'transparent'),
+                      }}
+                    >
+                      <Typography
+                        variant="body2"
+                        sx={{
+                          width: labelWidth,
+                          flexShrink: 0,
+                          textAlign: 'left',
+                          fontWeight: on ? 700 : 400,
+                          color: on ? 'primary.main' : undefined,
+                        }}
+                      >
+                        Wk {i + 1}
+                      </Typography>
+                      {week.map((shift, d) => (
+                        <Box key={d} sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+                          <ShiftCell shift={shift} />
+                        </Box>
+                      ))}
+                    </ButtonBase>
+                  );
+                })}
+              </Stack>
+            </Box>
+          </Box>
           <ShiftLegend shifts={wizard.pattern.weeks.flat()} />
         </>
       )}
@@ -296,7 +310,7 @@ function ShiftCell({ shift }: { shift: ShiftType }) {
 export function SmsStepView({ wizard }: StepProps) {
   return (
     <Stack spacing={2}>
-      <Typography variant="h6" component="h2" sx={titleSx}>
+      <Typography variant="h6" component="h2" tabIndex={-1} sx={headingSx}>
         Automatic duty detection
       </Typography>
       <Typography variant="body2">
@@ -394,7 +408,7 @@ export function DoneStepView({ wizard }: StepProps) {
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', pt: 2 }}>
       <CheckCircleIcon sx={{ fontSize: '5rem', color: 'success.main' }} />
-      <Typography variant="h5" component="h2" sx={titleSx}>
+      <Typography variant="h5" component="h2" tabIndex={-1} sx={headingSx}>
         You&apos;re all set!
       </Typography>
       <Card variant="outlined" sx={{ width: '100%' }}>

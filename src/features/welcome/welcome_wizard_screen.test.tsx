@@ -113,4 +113,32 @@ describe('WelcomeWizardScreen', () => {
     expect(summary.getByText('3 duties')).toBeTruthy();
     expect(summary.queryByText(/SMS duties/)).toBeNull();
   });
+
+  it('a new step puts the focus on its heading, and Escape goes one step back as Back does', () => {
+    show();
+    const doc = screen.getByRole('main').ownerDocument;
+    const focusedHeading = () => doc.activeElement?.textContent;
+    expect(focusedHeading()).toMatch(/^Welcome to/);
+    screen.getByRole('button', { name: 'Next' }).focus();
+    press('Next');
+    expect(focusedHeading()).toBe('Which garage are you based at?');
+    fireEvent.click(screen.getByRole('radio', { name: 'Quenmoor' }));
+    press('Next');
+    expect([current(), focusedHeading()]).toEqual(['3Shifts', 'Set up your shift rotation']);
+    fireEvent.keyDown(doc.activeElement!, { key: 'Escape' });
+    expect([current(), focusedHeading()]).toEqual(['2Garage', 'Which garage are you based at?']);
+    fireEvent.keyDown(doc.activeElement!, { key: 'Escape' });
+    expect(current()).toBe('1Welcome');
+    // The first step has no step before it: Escape leaves the wizard where it is.
+    fireEvent.keyDown(doc.activeElement!, { key: 'Escape' });
+    expect(current()).toBe('1Welcome');
+    press('Next');
+    fireEvent.click(screen.getByRole('radio', { name: 'Quenmoor' }));
+    press('Next');
+    press('Skip');
+    screen.getByRole('button', { name: 'Finish' }).focus();
+    press('Finish');
+    // Finish went with its step: the summary's heading has the focus, not the page.
+    expect([current(), focusedHeading()]).toEqual(['5Done', "You're all set!"]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAuthProviderOnce } from '../../core/shell/auth_context';
@@ -19,6 +19,7 @@ import {
   WelcomeStepView,
 } from './welcome_steps';
 import { useBackCloses } from '../../widgets/use_back_closes';
+import { useEscapeGoesBack } from '../duty_browser/use_escape_back';
 
 /**
  * The first run of a driver without a garage: welcome, garage, shift cycle, text messages and
@@ -49,10 +50,27 @@ export function WelcomeWizardScreen() {
   const skippable = step === WelcomeStep.shifts || step === WelcomeStep.sms;
   // Back goes one step back, as the "Back" button does; on the first step it leaves.
   useBackCloses(step > 0, () => wizard.back());
+  // Escape too: one step back, and nothing on the first, where Back would leave the app.
+  const page = useEscapeGoesBack<HTMLDivElement>(() => wizard.back());
+  const main = useRef<HTMLElement>(null);
+  const shownStep = useRef<number | null>(null);
+  useEffect(() => {
+    const root = main.current;
+    const doc = root?.ownerDocument;
+    if (root == null || doc === undefined) return;
+    // A new step reads as a new screen: its heading takes the focus, so the next Tab starts on
+    // the step and a screen reader says where the driver is. Once saved or failed, the Done
+    // step's heading takes back the focus its Get Started had.
+    const moved = shownStep.current !== step;
+    shownStep.current = step;
+    const lost = doc.activeElement === null || doc.activeElement === doc.body;
+    if (!moved && !lost) return;
+    root.querySelector<HTMLElement>('h1, h2')?.focus({ preventScroll: true });
+  }, [step, wizard.saving]);
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box ref={page} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <WizardStepper currentStep={step} steps={welcomeStepTitles} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 2 }}>
+      <Box ref={main} component="main" sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 2 }}>
         <Box sx={{ maxWidth: 560, mx: 'auto' }}>
           {step === WelcomeStep.welcome && <WelcomeStepView />}
           {step === WelcomeStep.garage && <GarageStepView wizard={wizard} />}
@@ -64,6 +82,8 @@ export function WelcomeWizardScreen() {
       <Box
         sx={{
           display: 'flex',
+          // At 200 % Back, Skip and Next do not fit one line: Next goes under, at the right.
+          flexWrap: 'wrap',
           alignItems: 'center',
           gap: 1,
           px: 2,
@@ -77,7 +97,12 @@ export function WelcomeWizardScreen() {
         {skippable && <Button onClick={() => wizard.next()}>Skip</Button>}
         {/* On Done, "Get Started" alone ends the wizard. */}
         {step !== WelcomeStep.done && (
-          <Button variant="contained" disabled={!wizard.canProceed} onClick={() => wizard.next()}>
+          <Button
+            variant="contained"
+            disabled={!wizard.canProceed}
+            onClick={() => wizard.next()}
+            sx={{ ml: 'auto' }}
+          >
             {step === WelcomeStep.sms ? 'Finish' : 'Next'}
           </Button>
         )}

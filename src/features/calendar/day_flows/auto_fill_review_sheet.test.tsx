@@ -44,6 +44,20 @@ describe('the auto-fill review sheet', () => {
     expect(answer).toBeNull();
   });
 
+  it('each row is one check box, with no control inside it, that a click ticks and unticks', () => {
+    render(<AutoFillReviewSheet candidates={candidates} onClose={() => undefined} />);
+    const rows = screen.getAllByRole('checkbox');
+    expect(rows.map((r) => [r.textContent, r.tabIndex, r.querySelector('input, button')])).toEqual([
+      ['Tue 3 Mar  ·  Duty 071206:40 \u2192 14:55', 0, null],
+      ['Sat 7 Mar  ·  Duty 55', 0, null],
+    ]);
+    expect(rows.map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'true']);
+    // Items of the list, as a screen reader counts them.
+    expect(rows.map((r) => r.parentElement?.tagName)).toEqual(['LI', 'LI']);
+    fireEvent.click(rows[0]);
+    expect(rows.map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true']);
+  });
+
   it('the hook\u2019s review completes with the driver\u2019s choice', async () => {
     let review!: ReturnType<typeof useAutoFillReview>['review'];
     function Host() {

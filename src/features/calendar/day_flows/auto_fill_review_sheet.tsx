@@ -1,9 +1,11 @@
 /** The review of the duties found on posted duty sheets: the driver ticks those to add. */
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import EventAvailableRoundedIcon from '@mui/icons-material/EventAvailableRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -63,17 +65,20 @@ export function AutoFillReviewSheet({ candidates, onClose }: AutoFillReviewSheet
             const times = reviewTimesLabel(c);
             const title = `${reviewDateLabel(c.date)}  ·  Duty ${c.dutyNumber}`;
             return (
-              <ListItemButton key={`${c.date.epochDay}|${c.dutyNumber}`} onClick={() => toggle(i)}>
-                <ListItemIcon>
-                  <Checkbox
-                    edge="start"
-                    checked={ticked.has(i)}
-                    tabIndex={-1}
-                    slotProps={{ input: { 'aria-label': title } }}
-                  />
-                </ListItemIcon>
-                <ListItemText primary={title} secondary={times} />
-              </ListItemButton>
+              // The row is the check box: one stop for Tab, ticked with Space, read with its day
+              // and times; a box inside a button would be a control in a control.
+              <ListItem key={`${c.date.epochDay}|${c.dutyNumber}`} disablePadding>
+                <ListItemButton
+                  role="checkbox"
+                  aria-checked={ticked.has(i)}
+                  onClick={() => toggle(i)}
+                >
+                  <ListItemIcon sx={{ color: ticked.has(i) ? 'primary.main' : undefined }}>
+                    {ticked.has(i) ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />}
+                  </ListItemIcon>
+                  <ListItemText primary={title} secondary={times} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>
