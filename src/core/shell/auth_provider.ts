@@ -52,7 +52,10 @@ export interface SessionHooks {
   /** Watches the chat rooms of the driver's garage. */
   startChatActivity(user: AppUser): void;
   stopChatActivity(): void;
-  /** Reloads every repository from its store, once access is granted. */
+  /**
+   * Once access is granted: loads every repository not loaded yet for the session, and again
+   * one whose cloud load failed; one already loaded is not read again.
+   */
   reloadAllRepositories(): Promise<void>;
   /** Removes this device's push token from the user document; before signing out. */
   removePushToken(): Promise<void>;
@@ -133,7 +136,7 @@ function defaultSessionHooks(): SessionHooks {
       Promise.all([
         import('../storage/all_repositories'),
         documentDatabaseReady(platform.documentDatabase),
-      ]).then(([m]) => m.reloadAllRepositories()),
+      ]).then(([m]) => m.loadAllRepositories()),
     removePushToken: () =>
       Promise.all([
         import('./push_service'),
