@@ -6,6 +6,7 @@ import {
   type CloudFunctions,
 } from '../../platform/cloud_functions/cloud_functions';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import { startSettled } from './start_settled';
 import { documentDatabaseReady } from '../../platform/document_database/lazy_document_database';
 import { platform } from '../../platform/platform';
 import type { AppUser } from '../duty_model/app_user';
@@ -115,9 +116,9 @@ function presenceLater(): { start(): void; stop(): void } {
 }
 
 function chatActivityLater(): { start(user: AppUser): void; stop(): void } {
-  const later = sessionServiceLater<ChatActivityModule>(
-    'Chat activity',
-    () => import('../chat/chat_activity_service'),
+  // The chat's code and its watch wait until the start has drawn today's day.
+  const later = sessionServiceLater<ChatActivityModule>('Chat activity', () =>
+    startSettled().then(() => import('../chat/chat_activity_service')),
   );
   return {
     start: (user) => later.start((m) => m.ChatActivityService.instance.start(user)),
