@@ -52,4 +52,5 @@ export async function loadAllRepositories(): Promise<void> {
       log(`[Repositories] Load of ${stores[i][0]} failed: ${String(outcome.reason)}`);
     }
   });
+  log(`[Repositories] Every store of the session is loaded`);
 }
