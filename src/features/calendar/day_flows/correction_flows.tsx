@@ -64,19 +64,21 @@ import { Dialog } from '../../../widgets/back_closing';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import type { DialogHost } from '../../../widgets/dialog_host';
 import { effectiveMatched, type RematchDialogResult } from '../../../core/editor/rematch_preview';
-import { RematchPreviewDialog } from '../../duty_rematch/rematch_preview_dialog';
-import { showDutyReportDialog } from '../../duty_library/duty_report_dialog';
-import { showPublishDutyDialog } from '../../duty_library/publish_duty_dialog';
-import {
-  showBreakDialog,
-  showDutyEditorSegmentDialog,
-  showDutyTimesDialog,
-  type SegmentDialogInputs,
-} from '../../duty_editor/duty_editor_dialogs';
+import type { SegmentDialogInputs } from '../../duty_editor/duty_editor_dialogs';
+import type { RematchPreviewDialog as RematchPreviewDialogType } from '../../duty_rematch/rematch_preview_dialog';
 import type { CalendarDayHost } from './day_flows';
 import { ProgressBar } from '../../../widgets/progress_indicator';
 
 const _tag = '[CalendarCorrection]';
+
+// The dialogs open on a tap: their code (text fields, selects) stays off the calendar's first
+// drawing, and comes with the first one opened.
+const editorDialogs = () => import('../../duty_editor/duty_editor_dialogs');
+const libraryDialogs = () =>
+  Promise.all([
+    import('../../duty_library/duty_report_dialog'),
+    import('../../duty_library/publish_duty_dialog'),
+  ]).then(([report, publish]) => ({ ...report, ...publish }));
 
 /** What the flows need of the calendar beyond the day flows' host. */
 export interface CorrectionHost extends CalendarDayHost {
@@ -188,7 +190,9 @@ export class CalendarCorrectionFlows {
     const draft = this.draftFor(day);
     const dialogs = this._shown();
     if (draft === null || dialogs === null) return;
-    const added = await showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, null));
+    const added = await (
+      await editorDialogs()
+    ).showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, null));
     if (added === null) return;
     this._edit(draft, () => {
       draft.segments = DutyEditorController.insertSegmentByTime(draft.segments, added);
@@ -210,7 +214,9 @@ export class CalendarCorrectionFlows {
             s.destination === segment.destination &&
             s.kind === segment.kind,
         ) ?? segment);
-    const edited = await showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, own));
+    const edited = await (
+      await editorDialogs()
+    ).showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, own));
     if (edited === null) return;
     this._edit(draft, () => {
       draft.segments = DutyEditorController.replaceSegmentByValue(draft.segments, own, edited);
@@ -222,12 +228,9 @@ export class CalendarCorrectionFlows {
     const dialogs = this._shown();
     if (draft === null || dialogs === null) return;
     const old = draft.breakSegment;
-    const answer = await showBreakDialog(
-      dialogs,
-      old !== null,
-      old?.endTime ?? '',
-      old?.startTime ?? '',
-    );
+    const answer = await (
+      await editorDialogs()
+    ).showBreakDialog(dialogs, old !== null, old?.endTime ?? '', old?.startTime ?? '');
     if (answer === null) return;
     this._edit(draft, () => {
       draft.segments = segmentsWithBreak(draft.segments, old, answer);
@@ -239,7 +242,9 @@ export class CalendarCorrectionFlows {
     const dialogs = this._shown();
     if (draft === null || dialogs === null) return;
     const title = `Duty ${day.dutyNumber ?? ''} \u00b7 report & sign-off`;
-    const times = await showDutyTimesDialog(dialogs, draft.reportTime, draft.signOffTime, title);
+    const times = await (
+      await editorDialogs()
+    ).showDutyTimesDialog(dialogs, draft.reportTime, draft.signOffTime, title);
     if (times === null) return;
     this._edit(draft, () => {
       draft.reportTime = times.reportTime;
@@ -314,7 +319,9 @@ export class CalendarCorrectionFlows {
     for (;;) {
       const dialogs = this._shown();
       if (dialogs === null) return;
-      const choice = await showPublishDutyDialog(dialogs, hasTrips, title, signature);
+      const choice = await (
+        await libraryDialogs()
+      ).showPublishDutyDialog(dialogs, hasTrips, title, signature);
       if (choice === null || !this._host.isShown()) return;
       signature = choice.name;
       try {
@@ -557,6 +564,14 @@ export class CalendarCorrectionFlows {
       if (this._host.isShown()) _showFailure(e, 'Re-match failed: ');
       return;
     }
+    let RematchPreviewDialog: typeof RematchPreviewDialogType;
+    try {
+      ({ RematchPreviewDialog } = await import('../../duty_rematch/rematch_preview_dialog'));
+    } catch (e) {
+      closeProgress(null);
+      if (this._host.isShown()) _showFailure(e, 'Re-match failed: ');
+      return;
+    }
     closeProgress(null);
     const shown = this._shown();
     if (shown === null) return;
@@ -614,7 +629,7 @@ export class CalendarCorrectionFlows {
     }
     const globalDutyId = computeGlobalDutyId(normalizeDepotCode(day.depot!), dutyNumber);
     const dayType = libraryDayTypeOf(day);
-    const input = await showDutyReportDialog(dialogs, dutyNumber);
+    const input = await (await libraryDialogs()).showDutyReportDialog(dialogs, dutyNumber);
     if (input === null || !this._host.isShown()) return;
     const template = templateForAssignment(day);
     const version =
