@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LocalFileNames } from '../src/core/storage/local_json_file';
@@ -69,6 +71,68 @@ describe('a kept session’s start', () => {
     expect(Object.fromEntries(names.map((name) => [name, reads[name] ?? 0]))).toEqual(
       Object.fromEntries(names.map((name) => [name, 1])),
     );
+    await page.context().close();
+  });
+});
+
+/** The built chunk whose source map names `source`: the file a browser asks for to run it. */
+function chunkHolding(source: string): string {
+  const dist = path.resolve('dist');
+  for (const name of fs.readdirSync(path.join(dist, 'assets'))) {
+    if (!name.endsWith('.js.map')) continue;
+    const map = JSON.parse(fs.readFileSync(path.join(dist, 'assets', name), 'utf8')) as {
+      sources: string[];
+    };
+    if (map.sources.some((s) => s.endsWith(source))) return `/assets/${name.replace(/\.map$/, '')}`;
+  }
+  throw new Error(`No chunk of the build holds ${source}`);
+}
+
+/** What comes beside every page, and none of it draws today's day. */
+const BESIDE_THE_DAY = [
+  'src/app/shell_panel.tsx',
+  'src/app/shared_content_start.ts',
+  'src/features/chat/chat_banner_host.tsx',
+  'src/core/chat/chat_activity_service.ts',
+  'src/platform/push/live_push_messaging.ts',
+];
+
+describe('a kept session’s start, before today’s day is in', () => {
+  it('asks for none of the chat’s, push’s, shares’ or the update offer’s code; they follow it', async () => {
+    const beside = BESIDE_THE_DAY.map(chunkHolding);
+    const page = await newPhonePage(run.browser);
+    await signInPage(page, run.backend, EMAIL);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') asked.push(new URL(request.url()).pathname);
+    });
+    // The documents' code is held back: nothing the signed-in screens read can arrive.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const documents = chunkHolding('src/platform/document_database/remote_document_database.ts');
+    await page.route(
+      (url) => url.pathname === documents,
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    const configAnswered = page.waitForResponse((r) => r.url().endsWith('/api/config'));
+    await page.goto(run.backend.url);
+    await configAnswered;
+    // The boot has shown the app: what it starts after a frame or on an idle moment has run.
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestIdleCallback(resolve))),
+      );
+    }
+    expect(asked.filter((file) => beside.includes(file))).toEqual([]);
+
+    release();
+    await page.locator('[data-testid="day-header"]').first().waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => beside.filter((file) => asked.includes(file)), { timeout: 30_000 })
+      .toEqual(beside);
     await page.context().close();
   });
 });
