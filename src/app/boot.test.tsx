@@ -313,7 +313,13 @@ describe('what comes beside every page', () => {
       expect(lastShown()).toBe('ROOT');
       expect(settled).toBe(false);
       end(release, fail);
-      await waitFor(() => settled);
+      await new Promise((r) => setTimeout(r, 10));
+      // Not before the page's next idle moment, which draws today's day.
+      expect(settled).toBe(false);
+      await waitFor(() => {
+        ports().clock.advance(0);
+        return settled;
+      });
     },
   );
 

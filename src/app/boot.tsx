@@ -396,7 +396,11 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
   }
   void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
   const stores = (bootOptions.warmUp ?? warmUpStores)();
-  void stores.catch(() => undefined).then(settleStart);
+  // Then an idle moment: today's day draws from them first.
+  void stores
+    .catch(() => undefined)
+    .then(whenIdle)
+    .then(settleStart);
   // Push, its code and its registration wait until the stores the first screen reads are in,
   // however their load ends: they never share the link or the page with today's card.
   void stores
