@@ -175,7 +175,10 @@ export async function report(): Promise<string[]> {
     // machine falls on both.
     const phone: Visit[] = [];
     const signedOut: (Visit & { largestPaint: number })[] = [];
+    // A shared machine's load moves the CPU-bound figures: each round notes it.
+    const loads: number[] = [];
     for (let round = 0; round < PHONE_ROUNDS; round++) {
+      loads.push(os.loadavg()[0]);
       const inContext = await newContext();
       phone.push(
         await visit(inContext, backend.url, signedIn, { cpuSlowdown: PHONE_CPU_SLOWDOWN }),
@@ -211,6 +214,12 @@ export async function report(): Promise<string[]> {
         ),
       );
     }
+    lines.push(
+      `phone's CPU rounds, to today's card: ${phone.map((v) => v.ms.toFixed(0)).join(', ')} ms; ` +
+        `to the sign-in form: ${signedOut.map((v) => v.ms.toFixed(0)).join(', ')} ms; ` +
+        `load average at each: ${loads.map((l) => l.toFixed(1)).join(', ')} ` +
+        `(${os.cpus().length} cores)`,
+    );
     const formMs = median(signedOut.map((v) => v.ms));
     const paintMs = median(signedOut.map((v) => v.largestPaint));
     lines.push(

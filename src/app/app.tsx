@@ -18,6 +18,7 @@ import { AccountGate, GateScreen, gateScreenFor } from '../features/home/account
 import { documentDatabaseReady } from '../platform/document_database/lazy_document_database';
 import { platform } from '../platform/platform';
 import { RootScope } from './app_providers';
+import { startSettled } from '../core/shell/start_settled';
 import { HOME_ROUTE } from './routes';
 import { appTheme } from '../widgets/theme';
 import { REDUCED_MOTION_QUERY, withReducedMotion } from '../widgets/reduced_motion';
@@ -98,9 +99,11 @@ export interface VelmoraBusDriverAppProps {
   readonly startSharedContent?: () => void;
 }
 
-/** Shares and the inbox scan, after the first frame and off the first screen's code. */
+/** Shares and the inbox scan, once the start has settled and off the first screen's code. */
 function startBrowserSharedContent(): void {
-  void import('./shared_content_start').then((m) => m.startSharedContent());
+  void startSettled()
+    .then(() => import('./shared_content_start'))
+    .then((m) => m.startSharedContent());
 }
 
 /** The root app. */

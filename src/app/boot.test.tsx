@@ -19,6 +19,7 @@ import {
 } from './boot';
 import { setRootHost, StartupErrorApp, type StartupErrorAppProps } from './startup_error_app';
 import { restartAppForTests } from '../testing/test_scopes';
+import { startSettled } from '../core/shell/start_settled';
 
 const shown: ReactNode[] = [];
 
@@ -283,6 +284,52 @@ describe('the warm-up of a signed-out start', () => {
     await boot();
     await new Promise((r) => setTimeout(r, 10));
     expect(warmUps).toBe(1);
+  });
+});
+
+describe('what comes beside every page', () => {
+  it.each([
+    ['loads', (release: () => void) => release()],
+    ['fails', (_release: () => void, fail: () => void) => fail()],
+  ])(
+    'waits with a kept session until the stores the first screen reads are in; their load %s',
+    async (_name, end) => {
+      let release = () => undefined as void;
+      let fail = () => undefined as void;
+      const stores = new Promise<void>((resolve, reject) => {
+        release = resolve;
+        fail = () => reject(new Error('duties file unreadable'));
+      });
+      ports().auth.signInAs(ports().auth.addAccount('eimear@velmora.test', 'pw', { uid: 'e' }));
+      setBootOptionsForTests({
+        initBackend: () => Promise.resolve(),
+        rootApp: () => 'ROOT',
+        warmUp: () => stores,
+      });
+      let settled = false;
+      await boot();
+      void startSettled().then(() => (settled = true));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(lastShown()).toBe('ROOT');
+      expect(settled).toBe(false);
+      end(release, fail);
+      await new Promise((r) => setTimeout(r, 10));
+      // Not before the page's next idle moment, which draws today's day.
+      expect(settled).toBe(false);
+      await waitFor(() => {
+        ports().clock.advance(0);
+        return settled;
+      });
+    },
+  );
+
+  it('is not held back without a session', async () => {
+    setBootOptionsForTests({ initBackend: () => Promise.resolve(), rootApp: () => 'ROOT' });
+    await boot();
+    let settled = false;
+    void startSettled().then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(true);
   });
 });
 

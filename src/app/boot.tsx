@@ -20,6 +20,7 @@ import { connectAppUpdate } from './app_update_wiring';
 import { ShellExtras } from './shell_extras';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
 import { linkSparesData } from '../platform/link_thrift';
+import { holdUntilStartSettled, settleStart } from '../core/shell/start_settled';
 
 export const BACKEND_INIT_TIMEOUT_MS = 12_000;
 export const REMOTE_CONFIG_TIMEOUT_MS = 5_000;
@@ -180,6 +181,7 @@ export function bootWentOffline(): boolean {
 export function setBootOptionsForTests(options: BootOptions): void {
   bootOptions = options;
   paymentKeys = null;
+  settleStart();
 }
 
 /** The boot sequence; also the retry of the start-up error screen. */
@@ -197,7 +199,13 @@ export async function boot(): Promise<void> {
   // A driver with a kept session reads his duties in a dead zone too: the app goes on with
   // what the offline cache holds, and it does not wait for the backend to show them.
   if (platform.auth.currentUser !== null) {
-    await bootWithKeptSession(init);
+    holdUntilStartSettled();
+    try {
+      await bootWithKeptSession(init);
+    } catch (e) {
+      settleStart();
+      throw e;
+    }
     return;
   }
   // Without one there is nothing to show but the retry screen until the backend answers.
@@ -255,6 +263,7 @@ async function bootWithKeptSession(
 }
 
 function showStartupError(e: unknown): void {
+  settleStart();
   log(`[Main] Backend init failed: ${String(e)}`);
   const text = e instanceof Error ? e.message : String(e);
   runAppAndSignal(<StartupErrorApp retry={boot} failure={text} />);
@@ -366,6 +375,7 @@ export function whenSignedIn(): Promise<void> {
 async function warmUpOnceSignedIn(hooks: HomeScreenHooks | undefined): Promise<void> {
   if (platform.auth.currentUser === null) {
     await whenSignedIn();
+    holdUntilStartSettled();
     void preloadRoutedApp().catch(() => undefined);
   }
   await prewarmInBackground(hooks);
@@ -378,9 +388,19 @@ async function warmUpOnceSignedIn(hooks: HomeScreenHooks | undefined): Promise<v
 export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHooks): Promise<void> {
   configureStripe();
   // The stores, push and the timetable read documents.
-  await documentDatabaseReady(platform.documentDatabase);
+  try {
+    await documentDatabaseReady(platform.documentDatabase);
+  } catch (e) {
+    settleStart();
+    throw e;
+  }
   void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
   const stores = (bootOptions.warmUp ?? warmUpStores)();
+  // Then an idle moment: today's day draws from them first.
+  void stores
+    .catch(() => undefined)
+    .then(whenIdle)
+    .then(settleStart);
   // Push, its code and its registration wait until the stores the first screen reads are in,
   // however their load ends: they never share the link or the page with today's card.
   void stores

@@ -30,6 +30,7 @@ import { GatedPage, HomeGate } from './route_gate';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute, type RouteName } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
 import { CalendarShareHost } from './calendar_share_host';
+import { startSettled } from '../core/shell/start_settled';
 import { dutyEditorArgsOf, type DutyEditorArgs } from '../core/editor/duty_editor_args';
 
 /** The argument the shown route was opened with (undefined when none); for screens. */
@@ -373,7 +374,24 @@ export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedApp
     <>
       <RouterProvider router={router} />
       <CalendarShareHost />
-      <ChatBannerHost />
+      <AfterStart>
+        <ChatBannerHost />
+      </AfterStart>
     </>
   );
+}
+
+/** Draws `children` once the start has settled: their code is not on today's day's path. */
+function AfterStart({ children }: { readonly children: ReactNode }) {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let gone = false;
+    void startSettled().then(() => {
+      if (!gone) setSettled(true);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return settled ? children : null;
 }

@@ -136,13 +136,9 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Br
     geolocation: new BrowserGeolocation(),
     wakeLock: new BrowserWakeLock(),
     backendUrl,
+    // Push's code is left to push itself, which starts once the first screen's stores are in.
     preloadCode: async () => {
-      await Promise.all([
-        fileSystemCode.preload(),
-        workerCode.preload(),
-        documentCode.preload(),
-        pushCode.preload(),
-      ]);
+      await Promise.all([fileSystemCode.preload(), workerCode.preload(), documentCode.preload()]);
     },
   };
   installPlatform(ports);

@@ -6,6 +6,7 @@ import {
   type CloudFunctions,
 } from '../../platform/cloud_functions/cloud_functions';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import { startSettled } from './start_settled';
 import { documentDatabaseReady } from '../../platform/document_database/lazy_document_database';
 import { platform } from '../../platform/platform';
 import type { AppUser } from '../duty_model/app_user';
@@ -52,7 +53,10 @@ export interface SessionHooks {
   /** Watches the chat rooms of the driver's garage. */
   startChatActivity(user: AppUser): void;
   stopChatActivity(): void;
-  /** Reloads every repository from its store, once access is granted. */
+  /**
+   * Once access is granted: loads every repository not loaded yet for the session, and again
+   * one whose cloud load failed; one already loaded is not read again.
+   */
   reloadAllRepositories(): Promise<void>;
   /** Removes this device's push token from the user document; before signing out. */
   removePushToken(): Promise<void>;
@@ -112,9 +116,9 @@ function presenceLater(): { start(): void; stop(): void } {
 }
 
 function chatActivityLater(): { start(user: AppUser): void; stop(): void } {
-  const later = sessionServiceLater<ChatActivityModule>(
-    'Chat activity',
-    () => import('../chat/chat_activity_service'),
+  // The chat's code and its watch wait until the start has drawn today's day.
+  const later = sessionServiceLater<ChatActivityModule>('Chat activity', () =>
+    startSettled().then(() => import('../chat/chat_activity_service')),
   );
   return {
     start: (user) => later.start((m) => m.ChatActivityService.instance.start(user)),
@@ -133,7 +137,7 @@ function defaultSessionHooks(): SessionHooks {
       Promise.all([
         import('../storage/all_repositories'),
         documentDatabaseReady(platform.documentDatabase),
-      ]).then(([m]) => m.reloadAllRepositories()),
+      ]).then(([m]) => m.loadAllRepositories()),
     removePushToken: () =>
       Promise.all([
         import('./push_service'),

@@ -6,4 +6,5 @@ export * from './settings_context';
 export * from './settings_provider';
 export * from './share_service';
 export * from './shared_content_service';
+export * from './start_settled';
 export * from './welcome_profile';

@@ -2,10 +2,24 @@ import { log } from '../common/log';
 import { CarRepository } from './car_repository';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
+import { MirroredStore } from './mirrored_store';
 import { NotesRepository } from './notes_repository';
 import { OnTimeRepository } from './on_time_repository';
 import { RosterMatrixRepository } from './roster_matrix_repository';
 import { TemplateNotesRepository } from './template_notes_repository';
+
+/** The stores in the order start-up loads them: today's card reads the first two. */
+function everyStore(): [string, Pick<DutyRepository, 'init' | 'reload'>][] {
+  return [
+    ['duties', DutyRepository.instance],
+    ['day assignments', DayAssignmentRepository.instance],
+    ['roster matrices', RosterMatrixRepository.instance],
+    ['cars', CarRepository.instance],
+    ['notes', NotesRepository.instance],
+    ['template notes', TemplateNotesRepository.instance],
+    ['on-time days', OnTimeRepository.instance],
+  ];
+}
 
 /** What became of one store's reload. */
 export interface StoreReloadOutcome {
@@ -15,27 +29,28 @@ export interface StoreReloadOutcome {
 
 /** Starts the reload of every store at once and waits until all have ended. */
 export async function reloadEveryStore(): Promise<StoreReloadOutcome[]> {
-  const stores: [string, () => Promise<void>][] = [
-    ['duties', () => DutyRepository.instance.reload()],
-    ['day assignments', () => DayAssignmentRepository.instance.reload()],
-    ['roster matrices', () => RosterMatrixRepository.instance.reload()],
-    ['cars', () => CarRepository.instance.reload()],
-    ['notes', () => NotesRepository.instance.reload()],
-    ['template notes', () => TemplateNotesRepository.instance.reload()],
-    ['on-time days', () => OnTimeRepository.instance.reload()],
-  ];
-  const outcomes = await Promise.allSettled(stores.map(([, reload]) => reload()));
+  const stores = everyStore();
+  const outcomes = await Promise.allSettled(stores.map(([, store]) => store.reload()));
   return outcomes.map((outcome, i) => ({ store: stores[i][0], outcome }));
 }
 
 /**
- * Loads every store again, all at once, e.g. after a sign-in, when the stores that follow the
- * cloud must read the new driver's collections. A store that fails only logs.
+ * Loads every store of the signed-in driver once his access is confirmed, all at once. The
+ * stores belong to his session, so one that has loaded already (the start's warm-up, a screen)
+ * holds his records and is not read again: only one whose cloud load failed (read before the
+ * access was granted, or offline) loads again. A store that fails only logs.
  */
-export async function reloadAllRepositories(): Promise<void> {
-  for (const { store, outcome } of await reloadEveryStore()) {
+export async function loadAllRepositories(): Promise<void> {
+  const stores = everyStore();
+  const outcomes = await Promise.allSettled(
+    stores.map(([, store]) =>
+      store instanceof MirroredStore && store.cloudLoadFailed ? store.reload() : store.init(),
+    ),
+  );
+  outcomes.forEach((outcome, i) => {
     if (outcome.status === 'rejected') {
-      log(`[Repositories] Reload of ${store} failed: ${String(outcome.reason)}`);
+      log(`[Repositories] Load of ${stores[i][0]} failed: ${String(outcome.reason)}`);
     }
-  }
+  });
+  log(`[Repositories] Every store of the session is loaded`);
 }

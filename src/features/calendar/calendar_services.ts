@@ -1,11 +1,6 @@
-import {
-  DutySheetAutoFillService,
-  type AutoFillCandidate,
-} from '../../core/calendar/duty_sheet_auto_fill_service';
-import { RosterMatrixProjectionService } from '../../core/calendar/roster_matrix_projection_service';
+import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
 import type { LibraryDuty } from '../../core/duty_model/library_duty';
 import type { Diversion } from '../../core/transit/diversion';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
 import { DiversionService } from '../../core/transit/diversion_service';
 import type { DateTime } from '../../core/common/date_time';
 import { openDutyPickerPage, type DutyPickerOpener } from './day_flows/duty_picker_entry';
@@ -29,12 +24,26 @@ export interface CalendarServices {
   readonly openDutyPicker: DutyPickerOpener;
 }
 
+// Each service's code comes with its first call, after today's day has shown: the sheets'
+// auto-fill and the roster projection are not on the calendar's first drawing.
+const autoFill = () =>
+  import('../../core/calendar/duty_sheet_auto_fill_service').then(
+    (m) => m.DutySheetAutoFillService.instance,
+  );
+
 export const appCalendarServices: CalendarServices = {
-  lookupDuty: (id, dayType) => DutyLibraryService.instance.lookupDuty(id, dayType),
+  lookupDuty: async (id, dayType) => {
+    const { DutyLibraryService } = await import('../../core/library/duty_library_service');
+    return DutyLibraryService.instance.lookupDuty(id, dayType);
+  },
+  // Small, and its request goes out with the calendar's first drawing.
   getDiversions: () => DiversionService.instance.getDiversions(),
-  topUpRosterProjection: (now) => RosterMatrixProjectionService.topUpActive(now),
-  findAutoFillCandidates: (garage, staff) =>
-    DutySheetAutoFillService.instance.findCandidates(garage, staff),
-  assignAutoFill: (ticked) => DutySheetAutoFillService.instance.assign(ticked),
+  topUpRosterProjection: async (now) => {
+    const { RosterMatrixProjectionService } =
+      await import('../../core/calendar/roster_matrix_projection_service');
+    return RosterMatrixProjectionService.topUpActive(now);
+  },
+  findAutoFillCandidates: async (garage, staff) => (await autoFill()).findCandidates(garage, staff),
+  assignAutoFill: async (ticked) => (await autoFill()).assign(ticked),
   openDutyPicker: openDutyPickerPage,
 };

@@ -15,8 +15,7 @@ import type { RematchPreviewItem } from '../../../core/duty_model/rematch_previe
 import { canReportDutyOn } from '../../../core/duty_model/duty_categories';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../../shared/garages/garage_codes';
 import { effectiveMatched, type RematchDialogResult } from '../../../core/editor/rematch_preview';
-import { RematchPreviewDialog } from '../../duty_rematch/rematch_preview_dialog';
-import { showDutyReportDialog } from '../../duty_library/duty_report_dialog';
+import type { RematchPreviewDialog as RematchPreviewDialogType } from '../../duty_rematch/rematch_preview_dialog';
 import { RematchingDialog, showIncompleteReportNudge } from './correction_dialogs';
 import {
   blank,
@@ -71,6 +70,15 @@ export async function rematchDutyFromBadge(
       set.stopAliases,
       { rawRowIndex: template.rawRowIndex, existingNotes: stripped === '' ? null : stripped },
     );
+  } catch (e) {
+    closeProgress(null);
+    if (flow.host.isShown()) showFailure(e, 'Re-match failed: ');
+    return;
+  }
+  // Its code comes with the first re-match, off the calendar's first drawing.
+  let RematchPreviewDialog: typeof RematchPreviewDialogType;
+  try {
+    ({ RematchPreviewDialog } = await import('../../duty_rematch/rematch_preview_dialog'));
   } catch (e) {
     closeProgress(null);
     if (flow.host.isShown()) showFailure(e, 'Re-match failed: ');
@@ -135,7 +143,9 @@ export async function reportLibraryDuty(
   }
   const globalDutyId = computeGlobalDutyId(normalizeDepotCode(day.depot!), dutyNumber);
   const dayType = libraryDayTypeOf(day);
-  const input = await showDutyReportDialog(dialogs, dutyNumber);
+  const input = await (
+    await import('../../duty_library/duty_report_dialog')
+  ).showDutyReportDialog(dialogs, dutyNumber);
   if (input === null || !flow.host.isShown()) return;
   const template = templateForAssignment(day);
   const version =

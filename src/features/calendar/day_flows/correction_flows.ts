@@ -24,13 +24,7 @@ import { userNotices } from '../../../core/common/user_notices';
 import { log } from '../../../core/common/log';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import type { DialogHost } from '../../../widgets/dialog_host';
-import { showPublishDutyDialog } from '../../duty_library/publish_duty_dialog';
-import {
-  showBreakDialog,
-  showDutyEditorSegmentDialog,
-  showDutyTimesDialog,
-  type SegmentDialogInputs,
-} from '../../duty_editor/duty_editor_dialogs';
+import type { SegmentDialogInputs } from '../../duty_editor/duty_editor_dialogs';
 import { rematchDutyFromBadge, reportLibraryDuty } from './correction_checks';
 import {
   publishAssignmentDuty,
@@ -45,6 +39,11 @@ import {
   type CorrectionHost,
   type CorrectionServices,
 } from './correction_services';
+
+// The dialogs open on a tap: their code (text fields, selects) stays off the calendar's first
+// drawing, and comes with the first one opened.
+const editorDialogs = () => import('../../duty_editor/duty_editor_dialogs');
+const publishDialog = () => import('../../duty_library/publish_duty_dialog');
 
 export type { CorrectionHost, CorrectionServices } from './correction_services';
 export { libraryDayTypeOf } from './correction_services';
@@ -137,7 +136,9 @@ export class CalendarCorrectionFlows {
     const draft = this.draftFor(day);
     const dialogs = this._shown();
     if (draft === null || dialogs === null) return;
-    const added = await showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, null));
+    const added = await (
+      await editorDialogs()
+    ).showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, null));
     if (added === null) return;
     this._edit(draft, () => {
       draft.segments = DutyEditorController.insertSegmentByTime(draft.segments, added);
@@ -159,7 +160,9 @@ export class CalendarCorrectionFlows {
             s.destination === segment.destination &&
             s.kind === segment.kind,
         ) ?? segment);
-    const edited = await showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, own));
+    const edited = await (
+      await editorDialogs()
+    ).showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, own));
     if (edited === null) return;
     this._edit(draft, () => {
       draft.segments = DutyEditorController.replaceSegmentByValue(draft.segments, own, edited);
@@ -171,12 +174,9 @@ export class CalendarCorrectionFlows {
     const dialogs = this._shown();
     if (draft === null || dialogs === null) return;
     const old = draft.breakSegment;
-    const answer = await showBreakDialog(
-      dialogs,
-      old !== null,
-      old?.endTime ?? '',
-      old?.startTime ?? '',
-    );
+    const answer = await (
+      await editorDialogs()
+    ).showBreakDialog(dialogs, old !== null, old?.endTime ?? '', old?.startTime ?? '');
     if (answer === null) return;
     this._edit(draft, () => {
       draft.segments = segmentsWithBreak(draft.segments, old, answer);
@@ -188,7 +188,9 @@ export class CalendarCorrectionFlows {
     const dialogs = this._shown();
     if (draft === null || dialogs === null) return;
     const title = `Duty ${day.dutyNumber ?? ''} \u00b7 report & sign-off`;
-    const times = await showDutyTimesDialog(dialogs, draft.reportTime, draft.signOffTime, title);
+    const times = await (
+      await editorDialogs()
+    ).showDutyTimesDialog(dialogs, draft.reportTime, draft.signOffTime, title);
     if (times === null) return;
     this._edit(draft, () => {
       draft.reportTime = times.reportTime;
@@ -263,7 +265,9 @@ export class CalendarCorrectionFlows {
     for (;;) {
       const dialogs = this._shown();
       if (dialogs === null) return;
-      const choice = await showPublishDutyDialog(dialogs, hasTrips, title, signature);
+      const choice = await (
+        await publishDialog()
+      ).showPublishDutyDialog(dialogs, hasTrips, title, signature);
       if (choice === null || !this._host.isShown()) return;
       signature = choice.name;
       try {
