@@ -4,8 +4,8 @@
  * trip's direction. The best trip at 0.5 or more is taken.
  */
 import type { DaySegment } from '../duty_model/day_segment';
-import { minutesApart, type IndexedTrip, type SegmentFits } from './segment_matcher_index';
-import { nameSimilarity, parseTimeToMinutes } from './stop_name_similarity';
+import { minutesApart, minutesOf, type IndexedTrip, type SegmentFits } from './segment_matcher_index';
+import { nameSimilarity } from './stop_name_similarity';
 
 export interface ScoredCandidate {
   trip: IndexedTrip;
@@ -47,7 +47,7 @@ export function findStopByTime(
   stopName: string,
   destination: boolean,
 ): StopTimeMatch | null {
-  const t = parseTimeToMinutes(time);
+  const t = minutesOf(time);
   if (t === null) return null;
   const named = stopName.trim() !== '';
   let bestFit = -1;
@@ -150,7 +150,7 @@ export function scoreTrip(
       };
   if (origin === null) return null;
 
-  const departure = parseTimeToMinutes(origin.departureTime);
+  const departure = minutesOf(origin.departureTime);
   const apart = start === null || departure === null ? null : minutesApart(start, departure);
 
   let arrival: string | null;
