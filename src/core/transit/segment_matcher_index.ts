@@ -88,11 +88,13 @@ export class IndexedTrip {
     if (this._departures === null) {
       const calls = this.stopTimes;
       const departures: number[] = [];
+      // Grown once to the calls' count: pushing one by one leaves room to spare in every trip.
+      departures.length = calls.length;
       for (let i = 0; i < calls.length; i++) {
         const time = calls[i].departureTime;
         const plain = plainClockMinutes(time);
         const d = plain >= 0 ? plain : (parseTimeToMinutes(time) ?? NaN);
-        departures.push(d);
+        departures[i] = d;
       }
       this._departures = departures;
     }

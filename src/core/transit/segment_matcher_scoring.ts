@@ -139,25 +139,30 @@ export function scoreTrip(
   if (fits.against(trip)) return 'against';
   const headsign = trip.headsign;
 
-  const origin: StopTimeMatch | null = hasFrom
-    ? findStopByTime(trip, fits, seg.startTime, 0, seg.origin, false)
-    : {
-        stopId: first.stopId,
-        departureTime: first.departureTime,
-        stopName: fits.name(trip.firstStop),
-        index: 0,
-        stop: trip.firstStop,
-      };
-  if (origin === null) return null;
+  // Boarded at the first call, the call is read in place: no match is made for each candidate.
+  let originTime = first.departureTime;
+  let originName: string | null;
+  let originIndex = 0;
+  let originStop = trip.firstStop;
+  if (hasFrom) {
+    const origin = findStopByTime(trip, fits, seg.startTime, 0, seg.origin, false);
+    if (origin === null) return null;
+    originTime = origin.departureTime;
+    originName = origin.stopName;
+    originIndex = origin.index;
+    originStop = origin.stop;
+  } else {
+    originName = fits.name(trip.firstStop);
+  }
 
-  const departure = minutesOf(origin.departureTime);
+  const departure = minutesOf(originTime);
   const apart = start === null || departure === null ? null : minutesApart(start, departure);
 
   let arrival: string | null;
   let destinationName: string | null;
   let destinationFit: number;
   if (hasTo) {
-    const end = findStopByTime(trip, fits, seg.endTime, origin.index + 1, seg.destination, true);
+    const end = findStopByTime(trip, fits, seg.endTime, originIndex + 1, seg.destination, true);
     arrival = end?.departureTime ?? null;
     destinationName = end?.stopName ?? null;
     destinationFit = end === null ? 0 : fits.fit(end.stop, true);
@@ -167,7 +172,7 @@ export function scoreTrip(
     destinationFit = fits.fit(trip.lastStop, true);
   }
 
-  const originFit = fits.fit(origin.stop, false);
+  const originFit = fits.fit(originStop, false);
   const score = segmentScore({
     apart,
     originFit,
@@ -180,9 +185,9 @@ export function scoreTrip(
       trip,
       tripId: trip.tripId,
       score,
-      departureTime: origin.departureTime,
+      departureTime: originTime,
       arrivalTime: arrival ?? last.arrivalTime,
-      origin: origin.stopName,
+      origin: originName,
       destination: destinationName,
       headsign,
     },
