@@ -46,6 +46,13 @@ export function minutesOf(text: string): number | null {
   return plain >= 0 ? plain : parseTimeToMinutes(text);
 }
 
+/** When the call departs, in minutes; NaN where that does not read. */
+export function callMinutes(call: MatcherStopTime): number {
+  const time = call.departureTime;
+  const plain = plainClockMinutes(time);
+  return plain >= 0 ? plain : (parseTimeToMinutes(time) ?? NaN);
+}
+
 /**
  * A trip as the index holds it, read once per timetable of its route: its record, its calls
  * with their departure minutes (NaN where unreadable) and their span, and each call's stop as
@@ -84,6 +91,11 @@ export class IndexedTrip {
     return this._route.patterns[this.pattern];
   }
 
+  /** The departures when read already; null before. */
+  get departuresRead(): readonly number[] | null {
+    return this._departures;
+  }
+
   get departures(): readonly number[] {
     if (this._departures === null) {
       const calls = this.stopTimes;
@@ -91,10 +103,7 @@ export class IndexedTrip {
       // Grown once to the calls' count: pushing one by one leaves room to spare in every trip.
       departures.length = calls.length;
       for (let i = 0; i < calls.length; i++) {
-        const time = calls[i].departureTime;
-        const plain = plainClockMinutes(time);
-        const d = plain >= 0 ? plain : (parseTimeToMinutes(time) ?? NaN);
-        departures[i] = d;
+        departures[i] = callMinutes(calls[i]);
       }
       this._departures = departures;
     }

@@ -4,7 +4,11 @@
  * trip's direction. The best trip at 0.5 or more is taken.
  */
 import type { DaySegment } from '../duty_model/day_segment';
-import { minutesApart, minutesOf, type IndexedTrip, type SegmentFits } from './segment_matcher_index';
+import {
+  callMinutes,
+  minutesApart,
+  minutesOf,
+  type IndexedTrip, type SegmentFits } from './segment_matcher_index';
 import { nameSimilarity } from './stop_name_similarity';
 
 export interface ScoredCandidate {
@@ -52,9 +56,11 @@ export function findStopByTime(
   const named = stopName.trim() !== '';
   let bestFit = -1;
   let best = -1;
-  const { departures, stops } = trip;
+  const { stops, stopTimes } = trip;
+  // A trip shown once need not keep its departures: they are read from its calls in place.
+  const departures = trip.departuresRead;
   for (let i = Math.max(0, fromIndex); i < stops.length; i++) {
-    const departure = departures[i];
+    const departure = departures !== null ? departures[i] : callMinutes(stopTimes[i]);
     if (Number.isNaN(departure)) continue;
     let fit = clamp01(1 - minutesApart(t, departure) / 15);
     // Even a perfect name cannot lift this call above the best: no need to compare names.
