@@ -8,7 +8,9 @@ import {
   callMinutes,
   minutesApart,
   minutesOf,
-  type IndexedTrip, type SegmentFits } from './segment_matcher_index';
+  type IndexedTrip,
+  type SegmentFits,
+} from './segment_matcher_index';
 import { nameSimilarity } from './stop_name_similarity';
 
 export interface ScoredCandidate {
