@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
 import { DateTime } from '../common/date_time';
 import type { JsonMap } from '../common/json_read';
-import { GTFSDataService } from './gtfs_data_service';
+import { feedMinutes, GTFSDataService } from './gtfs_data_service';
+import { minutesOf, plainClockMinutes } from './segment_matcher_index';
+import { parseTimeToMinutes } from './stop_name_similarity';
 import { SegmentMatcherService } from './segment_matcher_service';
 import type { FakeScheduleServer } from '../../testing/transit/fake_schedule_server';
 import {
@@ -236,4 +238,41 @@ describe('the matcher reading a route only as far as its searches reach', () => 
       expect(again).toEqual(cold);
     },
   );
+});
+
+describe('plainly written times', () => {
+  // Each writing with whether the quick reading takes it; where it does, it must read what both
+  // general readers read, and where it does not, they decide.
+  const cases: readonly [string, boolean][] = [
+    ['08:15', true],
+    ['8:15', true],
+    ['08:15:30', true],
+    ['25:40:00', true],
+    ['00:00', true],
+    ['7:05:00', true],
+    ['08:15:3', true],
+    [' 08:15', false],
+    ['08:15 ', false],
+    ['08 :15', false],
+    ['08:5', false],
+    ['08:155', false],
+    ['108:15', false],
+    ['0a:15', false],
+    ['08:1a', false],
+    ['+8:15', false],
+    ['-8:15', false],
+    ['08', false],
+    [':15', false],
+    ['', false],
+    ['٠٨:١٥', false],
+  ];
+  it.each(cases)('%j', (text, quick) => {
+    const plain = plainClockMinutes(text);
+    expect(plain >= 0).toBe(quick);
+    if (quick) {
+      expect(plain).toBe(parseTimeToMinutes(text));
+      expect(plain).toBe(feedMinutes(text));
+    }
+    expect(minutesOf(text)).toBe(parseTimeToMinutes(text));
+  });
 });

@@ -18,6 +18,42 @@ import type {
 } from './segment_matcher_service';
 
 /**
+ * Minutes of a time written plainly, "H:MM" or "HH:MM" with anything after a further colon;
+ * -1 for any other writing. Both readers of feed and duty times read these the same, and a
+ * garage's matching reads tens of thousands of them the first time, so they skip the general
+ * readers' trimming and splitting.
+ */
+export function plainClockMinutes(text: string): number {
+  const n = text.length;
+  const colon = n > 1 && text.charCodeAt(1) === 58 ? 1 : 2;
+  if (n < colon + 3 || text.charCodeAt(colon) !== 58) return -1;
+  if (n > colon + 3 && text.charCodeAt(colon + 3) !== 58) return -1;
+  let h = 0;
+  for (let i = 0; i < colon; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    h = h * 10 + d;
+  }
+  const m1 = text.charCodeAt(colon + 1) - 48;
+  const m2 = text.charCodeAt(colon + 2) - 48;
+  if (m1 < 0 || m1 > 9 || m2 < 0 || m2 > 9) return -1;
+  return h * 60 + m1 * 10 + m2;
+}
+
+/** `parseTimeToMinutes`, quicker for a time written plainly. */
+export function minutesOf(text: string): number | null {
+  const plain = plainClockMinutes(text);
+  return plain >= 0 ? plain : parseTimeToMinutes(text);
+}
+
+/** When the call departs, in minutes; NaN where that does not read. */
+export function callMinutes(call: MatcherStopTime): number {
+  const time = call.departureTime;
+  const plain = plainClockMinutes(time);
+  return plain >= 0 ? plain : (parseTimeToMinutes(time) ?? NaN);
+}
+
+/**
  * A trip as the index holds it, read once per timetable of its route: its record, its calls
  * with their departure minutes (NaN where unreadable) and their span, and each call's stop as
  * a position in the route's list of stops, so names are compared once per stop, not per call.
@@ -27,8 +63,6 @@ import type {
 export class IndexedTrip {
   // Plain arrays: a trip's few calls fit in the heap, where a typed array's would not.
   private _departures: number[] | null = null;
-  private _first = Infinity;
-  private _last = -Infinity;
   private _pattern = -1;
 
   constructor(
@@ -57,15 +91,19 @@ export class IndexedTrip {
     return this._route.patterns[this.pattern];
   }
 
+  /** The departures when read already; null before. */
+  get departuresRead(): readonly number[] | null {
+    return this._departures;
+  }
+
   get departures(): readonly number[] {
     if (this._departures === null) {
       const calls = this.stopTimes;
       const departures: number[] = [];
+      // Grown once to the calls' count: pushing one by one leaves room to spare in every trip.
+      departures.length = calls.length;
       for (let i = 0; i < calls.length; i++) {
-        const d = parseTimeToMinutes(calls[i].departureTime) ?? NaN;
-        departures.push(d);
-        if (d < this._first) this._first = d;
-        if (d > this._last) this._last = d;
+        departures[i] = callMinutes(calls[i]);
       }
       this._departures = departures;
     }
@@ -73,12 +111,17 @@ export class IndexedTrip {
   }
 
   /** The earliest and latest readable departure; Infinity and -Infinity without one. */
+  // Worked out when asked, not kept: a field that may hold Infinity is boxed in every trip.
   get first(): number {
-    return this.departures.length === 0 ? Infinity : this._first;
+    let first = Infinity;
+    for (const d of this.departures) if (d < first) first = d;
+    return first;
   }
 
   get last(): number {
-    return this.departures.length === 0 ? -Infinity : this._last;
+    let last = -Infinity;
+    for (const d of this.departures) if (d > last) last = d;
+    return last;
   }
 }
 
@@ -378,11 +421,6 @@ export function calendarsAgree(store: MatcherTimetable, day: DayIndex, date: Dat
 
 /** Whether any call of the trip departs within the window of `start`, or of it a day later. */
 export function departsWithin(trip: IndexedTrip, start: number, windowMinutes: number): boolean {
-  // A trip whose calls all lie outside both readings is skipped without looking at them.
-  const sameDay = start + windowMinutes >= trip.first && start - windowMinutes <= trip.last;
-  const nextDay =
-    start + 1440 + windowMinutes >= trip.first && start + 1440 - windowMinutes <= trip.last;
-  if (!sameDay && !nextDay) return false;
   for (const departure of trip.departures) {
     if (!Number.isNaN(departure) && minutesApart(start, departure) <= windowMinutes) return true;
   }

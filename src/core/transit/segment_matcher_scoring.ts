@@ -4,8 +4,14 @@
  * trip's direction. The best trip at 0.5 or more is taken.
  */
 import type { DaySegment } from '../duty_model/day_segment';
-import { minutesApart, type IndexedTrip, type SegmentFits } from './segment_matcher_index';
-import { nameSimilarity, parseTimeToMinutes } from './stop_name_similarity';
+import {
+  callMinutes,
+  minutesApart,
+  minutesOf,
+  type IndexedTrip,
+  type SegmentFits,
+} from './segment_matcher_index';
+import { nameSimilarity } from './stop_name_similarity';
 
 export interface ScoredCandidate {
   trip: IndexedTrip;
@@ -47,14 +53,16 @@ export function findStopByTime(
   stopName: string,
   destination: boolean,
 ): StopTimeMatch | null {
-  const t = parseTimeToMinutes(time);
+  const t = minutesOf(time);
   if (t === null) return null;
   const named = stopName.trim() !== '';
   let bestFit = -1;
   let best = -1;
-  const { departures, stops } = trip;
+  const { stops, stopTimes } = trip;
+  // A trip shown once need not keep its departures: they are read from its calls in place.
+  const departures = trip.departuresRead;
   for (let i = Math.max(0, fromIndex); i < stops.length; i++) {
-    const departure = departures[i];
+    const departure = departures !== null ? departures[i] : callMinutes(stopTimes[i]);
     if (Number.isNaN(departure)) continue;
     let fit = clamp01(1 - minutesApart(t, departure) / 15);
     // Even a perfect name cannot lift this call above the best: no need to compare names.
@@ -139,25 +147,30 @@ export function scoreTrip(
   if (fits.against(trip)) return 'against';
   const headsign = trip.headsign;
 
-  const origin: StopTimeMatch | null = hasFrom
-    ? findStopByTime(trip, fits, seg.startTime, 0, seg.origin, false)
-    : {
-        stopId: first.stopId,
-        departureTime: first.departureTime,
-        stopName: fits.name(trip.firstStop),
-        index: 0,
-        stop: trip.firstStop,
-      };
-  if (origin === null) return null;
+  // Boarded at the first call, the call is read in place: no match is made for each candidate.
+  let originTime = first.departureTime;
+  let originName: string | null;
+  let originIndex = 0;
+  let originStop = trip.firstStop;
+  if (hasFrom) {
+    const origin = findStopByTime(trip, fits, seg.startTime, 0, seg.origin, false);
+    if (origin === null) return null;
+    originTime = origin.departureTime;
+    originName = origin.stopName;
+    originIndex = origin.index;
+    originStop = origin.stop;
+  } else {
+    originName = fits.name(trip.firstStop);
+  }
 
-  const departure = parseTimeToMinutes(origin.departureTime);
+  const departure = minutesOf(originTime);
   const apart = start === null || departure === null ? null : minutesApart(start, departure);
 
   let arrival: string | null;
   let destinationName: string | null;
   let destinationFit: number;
   if (hasTo) {
-    const end = findStopByTime(trip, fits, seg.endTime, origin.index + 1, seg.destination, true);
+    const end = findStopByTime(trip, fits, seg.endTime, originIndex + 1, seg.destination, true);
     arrival = end?.departureTime ?? null;
     destinationName = end?.stopName ?? null;
     destinationFit = end === null ? 0 : fits.fit(end.stop, true);
@@ -167,7 +180,7 @@ export function scoreTrip(
     destinationFit = fits.fit(trip.lastStop, true);
   }
 
-  const originFit = fits.fit(origin.stop, false);
+  const originFit = fits.fit(originStop, false);
   const score = segmentScore({
     apart,
     originFit,
@@ -180,9 +193,9 @@ export function scoreTrip(
       trip,
       tripId: trip.tripId,
       score,
-      departureTime: origin.departureTime,
+      departureTime: originTime,
       arrivalTime: arrival ?? last.arrivalTime,
-      origin: origin.stopName,
+      origin: originName,
       destination: destinationName,
       headsign,
     },

@@ -18,6 +18,7 @@ import {
   IndexedTrip,
   lowerBoundStarts,
   minHeadway,
+  plainClockMinutes,
   SegmentFits,
   stopPosition,
   type DayIndex,
@@ -679,11 +680,12 @@ export class SegmentMatcherService {
     readonly candidates: readonly IndexedTrip[];
   } | null {
     const day = this._dayIndex(route, date);
-    const start = parseTimeToMinutes(seg.startTime);
+    const plain = plainClockMinutes(seg.startTime);
+    const start = plain >= 0 ? plain : parseTimeToMinutes(seg.startTime);
     const window = searchWindow(minHeadway(this._headwayStarts(day), start));
     const hasFrom = _isSet(seg.handoverFromDuty);
     const hasTo = _isSet(seg.handoverToDuty);
-    const searchFrom = hasFrom ? start : feedMinutes(seg.startTime);
+    const searchFrom = hasFrom ? start : plain >= 0 ? plain : feedMinutes(seg.startTime);
     let candidates = this._search(hasFrom, day, searchFrom, window);
     if (candidates.length === 0) candidates = this._search(hasFrom, day, searchFrom, 30);
     if (candidates.length === 0) return null;
