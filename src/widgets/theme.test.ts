@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../core/duty_model/app_theme_style';
+import { AppThemeStyle } from '../core/duty_model';
 import {
   appTheme,
   darkTheme,

@@ -7,7 +7,7 @@ import {
   readString,
   readStringOrNull,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 
 /** What happens to a car at one movement, written by its name. */
 export const CarMovementKind = {

@@ -1,6 +1,6 @@
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
 import {
+  formatDateKey,
+  DateTime,
   asJsonMap,
   readBool,
   readBoolOrNull,
@@ -12,7 +12,7 @@ import {
   readStringOrNull,
   readTextFormListOrNull,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 import { DaySegment } from './day_segment';
 
 /** Every field of a `DayAssignment`; the first four are required. */

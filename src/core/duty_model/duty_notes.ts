@@ -1,12 +1,12 @@
 import { platform } from '../../platform/platform';
-import { DateTime } from '../common/date_time';
 import {
+  DateTime,
   asJsonMap,
   JsonReadError,
   readDateTimeRequired,
   readStringOrNull,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 
 /** A random version-4 UUID in its usual text form, from the platform's secure random bytes. */
 export function randomUuidV4(): string {

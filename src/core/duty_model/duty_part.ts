@@ -1,10 +1,4 @@
-import {
-  asJsonMap,
-  readObjectList,
-  readString,
-  readStringOrNull,
-  type JsonMap,
-} from '../common/json_read';
+import { asJsonMap, readObjectList, readString, readStringOrNull, type JsonMap } from '../common';
 import { DaySegment } from './day_segment';
 
 /** Kind of a part of a duty, written by its name. */

@@ -10,7 +10,7 @@ import {
   readMap,
   readString,
   readStringOrNull,
-} from '../common/json_read';
+} from '../common';
 import { ScheduleDutyEntry } from './schedule_duty_entry';
 import { StopAliasTable } from './stop_alias';
 

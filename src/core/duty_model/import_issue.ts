@@ -1,4 +1,4 @@
-import { asJsonMap, readString, readStringOrNull, type JsonMap } from '../common/json_read';
+import { asJsonMap, readString, readStringOrNull, type JsonMap } from '../common';
 
 /** Severity of an import issue, written by its name. */
 export const DutyIssueSeverity = {

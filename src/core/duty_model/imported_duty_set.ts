@@ -1,5 +1,5 @@
-import { DateTime } from '../common/date_time';
 import {
+  DateTime,
   asJsonMap,
   readIntTruncated,
   readListOrNull,
@@ -9,7 +9,7 @@ import {
   readStringOrNull,
   readTextFormListOrNull,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 import { DutyRecord } from './duty_record';
 import { RouteConfiguration } from './route_configuration';
 import { StopAliasTable } from './stop_alias';

@@ -1,11 +1,5 @@
-import { DateTime } from '../common/date_time';
 import {
-  attributionLabel,
-  dutyCategoryLabel,
-  parseWeekdays,
-  weekdaysLabel,
-} from './duty_categories';
-import {
+  DateTime,
   asJsonMap,
   isJsonMap,
   JsonReadError,
@@ -15,7 +9,13 @@ import {
   readString,
   readStringOrNull,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
+import {
+  attributionLabel,
+  dutyCategoryLabel,
+  parseWeekdays,
+  weekdaysLabel,
+} from './duty_categories';
 import { DaySegment } from './day_segment';
 import type {
   LibraryDutyPublished,

@@ -1,11 +1,11 @@
-import { DateTime } from '../common/date_time';
 import {
+  DateTime,
   asJsonMap,
   JsonReadError,
   readDateTimeTolerant,
   readStringOrNull,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 
 export interface LibraryVersionEntryFields {
   globalDutyId: string;

@@ -1,12 +1,12 @@
-import { DateTime } from '../common/date_time';
 import {
+  DateTime,
   type JsonMap,
   readBoolLenient,
   readIntTruncated,
   readObjectList,
   readString,
   readStringOrNull,
-} from '../common/json_read';
+} from '../common';
 import type { OnTimeLimits } from './on_time_limits';
 import { OnTimeStatus } from './on_time_limits';
 

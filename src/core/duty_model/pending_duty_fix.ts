@@ -1,11 +1,5 @@
-import type { DateTime } from '../common/date_time';
-import {
-  asJsonMap,
-  readDateTimeTolerant,
-  readInt,
-  readString,
-  readStringOrNull,
-} from '../common/json_read';
+import type { DateTime } from '../common';
+import { asJsonMap, readDateTimeTolerant, readInt, readString, readStringOrNull } from '../common';
 
 /** How long a publisher has to fix a reported duty, counted from its oldest open report. */
 export const fixWindowMs = 48 * 3600 * 1000;

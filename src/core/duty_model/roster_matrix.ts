@@ -1,6 +1,6 @@
-import { DateTime } from '../common/date_time';
-import { AppException } from '../common/app_exception';
 import {
+  DateTime,
+  AppException,
   asJsonMap,
   JsonReadError,
   readIntTruncated,
@@ -8,7 +8,7 @@ import {
   readListOrNull,
   readStringOrNull,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 
 /** A roster-matrix file the import cannot use; the message is shown to the user as it is. */
 export class RosterMatrixParseException extends AppException {

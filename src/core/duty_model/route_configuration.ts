@@ -6,7 +6,7 @@ import {
   readStringOrNull,
   readTextFormListOrNull,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 
 /** Hand-over stops of one direction of a route. */
 export class DirectionalStops {

@@ -5,7 +5,7 @@ import {
   readString,
   readStringOrNull,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 
 /** The fields of a `ScheduleDutyEntry`; the optional ones take the reader's defaults. */
 export interface ScheduleDutyEntryFields {

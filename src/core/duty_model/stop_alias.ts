@@ -5,7 +5,7 @@ import {
   readString,
   readStringOrNull,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 
 /** A garage's own name for a stop and the timetable (TFI) name it stands for. */
 export class StopAlias {

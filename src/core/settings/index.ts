@@ -1,3 +1,26 @@
 /** The device settings store and the rules of the settings screens. */
-export * from './settings_rules';
-export * from './settings_service';
+export {
+  badgeCountText,
+  currentCycleWeek,
+  cyclePatternSaved,
+  cycleSwitched,
+  cycleWeekPicked,
+  isoDate,
+  lastDownloadText,
+  leaveDaysOf,
+  paddedDate,
+  shortDate,
+  shownWeeks,
+  textSizeLabel,
+  textSizeToStore,
+} from './settings_rules';
+export type { ShiftCycleWrite } from './settings_rules';
+export {
+  SettingsKeys,
+  SettingsService,
+  calendarViewModeFromName,
+  capitalised,
+  settingDefault,
+  settingNames,
+} from './settings_service';
+export type { SettingName, SettingValue } from './settings_service';

@@ -1,8 +1,8 @@
 import type { Crypto } from '../../platform/crypto/crypto';
 import type { Gzip } from '../../platform/gzip/gzip';
-import { AppException } from '../common/app_exception';
-import { DateTime } from '../common/date_time';
 import {
+  AppException,
+  DateTime,
   asJsonMap,
   JsonReadError,
   readBool,
@@ -12,7 +12,7 @@ import {
   readMap,
   readString,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 
 /** The sections of a backup, in the order they are written and restored. */
 export const backupSectionNames = [

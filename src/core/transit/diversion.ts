@@ -1,5 +1,4 @@
-import { DateTime } from '../common/date_time';
-import { asJsonMap, isJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
+import { DateTime, asJsonMap, isJsonMap, JsonReadError, type JsonMap } from '../common';
 
 /** A point of a drawn detour: latitude and longitude in degrees. */
 export type LatLng = readonly [number, number];

@@ -1,10 +1,8 @@
 import { joinPath } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
 import type { VehiclePosition } from './vehicle_position';
-import { DateTime } from '../common/date_time';
-import { asJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
-import { log } from '../common/log';
-import { appService } from '../session/session_scope';
+import { DateTime, asJsonMap, JsonReadError, type JsonMap, log } from '../common';
+import { appService } from '../session';
 
 const _tag = '[PositionCache]';
 export const positionCacheFileName = 'last_known_positions.json';

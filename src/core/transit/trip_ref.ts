@@ -1,5 +1,4 @@
-import { DateTime } from '../common/date_time';
-import { asJsonMap, JsonReadError } from '../common/json_read';
+import { DateTime, asJsonMap, JsonReadError } from '../common';
 
 /** One trip of one duty, as a traced path is keyed. */
 export class TripRef {

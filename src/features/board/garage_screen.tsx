@@ -35,19 +35,21 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { boardUserName, mayManagePost } from '../../core/board/board_access';
-import type { GaragePublicationRecord } from '../../core/board/board_records';
-import { formatBoardDateTime, openableUrl } from '../../core/board/board_texts';
-import { GarageContentService, type LoadedSection } from '../../core/board/garage_content_service';
-import { UserRole } from '../../core/duty_model/app_user';
-import { generalBoardId } from '../../core/duty_model/garage_section';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { navigation } from '../../core/common/navigation_port';
+import {
+  boardUserName,
+  mayManagePost,
+  formatBoardDateTime,
+  openableUrl,
+  GarageContentService,
+  type LoadedSection,
+} from '../../core/board';
+import type { GaragePublicationRecord } from '../../core/board';
+import { UserRole, generalBoardId } from '../../core/duty_model';
+import { useAuthProvider } from '../../core/shell';
+import { navigation, PageRouteNames, userNotices } from '../../core/common';
 import { platform } from '../../platform/platform';
-import { PageRouteNames } from '../../core/common/route_names';
-import { userNotices } from '../../core/common/user_notices';
-import type { GarageChatArgs } from '../../core/shell/push_service';
-import type { DateTime } from '../../core/common/date_time';
+import type { GarageChatArgs } from '../../core/shell';
+import type { DateTime } from '../../core/common';
 import {
   garageNameFromDepot,
   garagePickerEntries,

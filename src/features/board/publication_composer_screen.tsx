@@ -22,26 +22,27 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { boardUserName, kindsForUser } from '../../core/board/board_access';
-import type { DutyCoverageRow, GaragePublicationRecord } from '../../core/board/board_records';
 import {
+  boardUserName,
+  kindsForUser,
   contentTypeFor,
   extensionsForType,
   humanSize,
   linkUrlError,
-} from '../../core/board/board_texts';
-import { GarageContentService, type LoadedSection } from '../../core/board/garage_content_service';
-import { UserRole } from '../../core/duty_model/app_user';
-import type { GaragePublicationType } from '../../core/duty_model/garage_publication_type';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { navigation } from '../../core/common/navigation_port';
-import { userNotices } from '../../core/common/user_notices';
-import type { DateTime } from '../../core/common/date_time';
+  GarageContentService,
+  type LoadedSection,
+} from '../../core/board';
+import type { DutyCoverageRow, GaragePublicationRecord } from '../../core/board';
+import { UserRole } from '../../core/duty_model';
+import type { GaragePublicationType } from '../../core/duty_model';
+import { useAuthProvider } from '../../core/shell';
+import { navigation, userNotices } from '../../core/common';
+import type { DateTime } from '../../core/common';
 import { fileTransfer, type PickedFile } from '../../platform/file_transfer/file_transfer';
 import { BackPage } from '../../widgets/back_page';
 import { typeIcons } from './publication_tile';
 import { dutySheetReaders } from './duty_sheet_port';
-import { scanDutySheets } from '../../core/scanner/duty_sheet_capture';
+import { scanDutySheets } from '../../core/scanner';
 import '../../platform/sheet_capture/browser_sheet_capture';
 import { platform } from '../../platform/platform';
 import { liveScanDutySheet, type ShowConfirm } from '../duty_sheet/sheet_reading';
@@ -51,7 +52,7 @@ import type {
   DutySheetConfirmProps,
 } from '../duty_sheet/duty_sheet_confirm_screen';
 import type { LiveSheetScanProps } from '../duty_sheet/live_sheet_scan_screen';
-import type { DutySheetResult } from '../../core/scanner/coverage_table';
+import type { DutySheetResult } from '../../core/scanner';
 import { Dialog } from '../../widgets/back_closing';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { ProgressBar, Spinner } from '../../widgets/progress_indicator';

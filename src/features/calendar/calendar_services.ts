@@ -1,13 +1,13 @@
 import {
   DutySheetAutoFillService,
   type AutoFillCandidate,
-} from '../../core/calendar/duty_sheet_auto_fill_service';
-import { RosterMatrixProjectionService } from '../../core/calendar/roster_matrix_projection_service';
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
-import type { Diversion } from '../../core/transit/diversion';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
-import { DiversionService } from '../../core/transit/diversion_service';
-import type { DateTime } from '../../core/common/date_time';
+  RosterMatrixProjectionService,
+} from '../../core/calendar';
+import type { LibraryDuty } from '../../core/duty_model';
+import type { Diversion } from '../../core/transit';
+import { DutyLibraryService } from '../../core/library';
+import { DiversionService } from '../../core/transit';
+import type { DateTime } from '../../core/common';
 import { openDutyPickerPage, type DutyPickerOpener } from './day_flows/duty_picker_entry';
 
 /**

@@ -5,13 +5,11 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { dayHasOvertime } from '../../core/calendar/calendar_day_rules';
-import { ShiftType } from '../../core/duty_model/shift_cycle';
-import type { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
-import { assignmentTypeColor } from '../../core/duty_browser/duty_display_utils';
-import { formatDateKey } from '../../core/common/date_key';
-import { DateTime } from '../../core/common/date_time';
-import { IrishBankHolidays } from '../../core/duty_model/irish_bank_holidays';
+import { dayHasOvertime } from '../../core/calendar';
+import { ShiftType, IrishBankHolidays } from '../../core/duty_model';
+import type { StartingDayOfWeek } from '../../core/duty_model';
+import { assignmentTypeColor } from '../../core/duty_browser';
+import { formatDateKey, DateTime } from '../../core/common';
 import { useStoredDay, type CalendarDayFacts } from './calendar_grid';
 import {
   amber,

@@ -15,12 +15,11 @@ import {
   rosterEditorStart,
   saveEditedMatrix,
   type RosterEditorRow,
-} from '../../core/calendar/roster_matrix_editor_rules';
-import { RosterMatrix, type RosterMatrixEntry } from '../../core/duty_model/roster_matrix';
-import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
-import { navigation } from '../../core/common/navigation_port';
-import { userNotices } from '../../core/common/user_notices';
-import type { JsonMap } from '../../core/common/json_read';
+} from '../../core/calendar';
+import { RosterMatrix, type RosterMatrixEntry } from '../../core/duty_model';
+import { RosterMatrixRepository } from '../../core/storage';
+import { navigation, userNotices } from '../../core/common';
+import type { JsonMap } from '../../core/common';
 import { BackPage } from '../../widgets/back_page';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
 import { Spinner } from '../../widgets/progress_indicator';

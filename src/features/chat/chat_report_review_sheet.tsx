@@ -18,9 +18,9 @@ import {
   ChatReportOutcome,
   type ChatMuteLength,
   type ChatReportItem,
-} from '../../core/chat/chat_records';
-import { whenText } from '../../core/chat/chat_rules';
-import { GarageChatService } from '../../core/chat/garage_chat_service';
+  whenText,
+  GarageChatService,
+} from '../../core/chat';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { errorText, notice } from './chat_dialogs';
 import { Spinner } from '../../widgets/progress_indicator';

@@ -1,12 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { chatViewing } from '../../core/chat/chat_activity_service';
-import type { ChatMessage, ChatReportItem, ChatRoom } from '../../core/chat/chat_records';
-import { appendPage, combinePages } from '../../core/chat/chat_rules';
-import { chatReportItemFor, GarageChatService } from '../../core/chat/garage_chat_service';
-import { UserRole } from '../../core/duty_model/app_user';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { useListenable } from '../../core/common/use_listenable';
-import { AnalyticsService } from '../../core/app_services/analytics_service';
+import {
+  chatViewing,
+  appendPage,
+  combinePages,
+  chatReportItemFor,
+  GarageChatService,
+} from '../../core/chat';
+import type { ChatMessage, ChatReportItem, ChatRoom } from '../../core/chat';
+import { UserRole } from '../../core/duty_model';
+import { useAuthProvider } from '../../core/shell';
+import { useListenable } from '../../core/common';
+import { AnalyticsService } from '../../core/app_services';
 import { CHAT_PAGE_SIZE } from '../../shared/chat/chat_limits';
 import { platform } from '../../platform/platform';
 import { errorText, notice } from './chat_dialogs';

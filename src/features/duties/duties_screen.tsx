@@ -40,28 +40,25 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
-import { AuthContext } from '../../core/shell/auth_context';
-import { SettingsContext } from '../../core/shell/settings_context';
-import type { SettingsProvider } from '../../core/shell/settings_provider';
-import { useListenable } from '../../core/common/use_listenable';
-import { useRepositoryChanges } from '../../core/common/use_repository_changes';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
-import { loadLocalDutiesAsLibrary } from '../../core/library/local_library_duties';
-import { navigation } from '../../core/common/navigation_port';
-import { userNotices } from '../../core/common/user_notices';
+import type { LibraryDuty } from '../../core/duty_model';
+import { AuthContext, SettingsContext } from '../../core/shell';
+import type { SettingsProvider } from '../../core/shell';
+import { useListenable, useRepositoryChanges, navigation, userNotices } from '../../core/common';
+import { DutyRepository } from '../../core/storage';
+import { DutyLibraryService, loadLocalDutiesAsLibrary } from '../../core/library';
 import {
   dutiesResultsSignature,
   dutySort,
   noDutiesMatchText,
-} from '../../core/duty_browser/duty_search';
-import { VersionPhase } from '../../core/duty_browser/version_phases';
-import { dutyCountLabel, groupByZone, type ZoneGroup } from '../../core/duty_browser/zone_grouping';
-import type { DateTime } from '../../core/common/date_time';
-import { defaultGarageQuery } from '../../core/duty_model/duty_search_query';
+  VersionPhase,
+  dutyCountLabel,
+  groupByZone,
+  type ZoneGroup,
+  libraryCounters,
+} from '../../core/duty_browser';
+import type { DateTime } from '../../core/common';
+import { defaultGarageQuery, routeStatsFor } from '../../core/duty_model';
 import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
-import { routeStatsFor } from '../../core/duty_model/route_endpoint_stats';
 import { DutyBrowserSelectionBar } from '../../widgets/duty_lists/duty_browser_selection_bar';
 import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
 import { DutyVersionNotice } from '../../widgets/duty_lists/duty_version_notice';
@@ -96,7 +93,6 @@ import {
   editLocalDuty,
   type LocalEditsHost,
 } from './local_duty_edits';
-import { libraryCounters } from '../../core/duty_browser/library_items';
 import { Spinner } from '../../widgets/progress_indicator';
 
 export { DutiesSource } from './duties_controller';

@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { PendingDutyFix } from '../../core/duty_model/pending_duty_fix';
-import { AuthContext } from '../../core/shell/auth_context';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
+import type { PendingDutyFix } from '../../core/duty_model';
+import { AuthContext } from '../../core/shell';
+import { DutyLibraryService } from '../../core/library';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import { lazyScreen } from '../../widgets/lazy_screen';

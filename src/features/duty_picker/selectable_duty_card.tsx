@@ -11,9 +11,8 @@ import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import LoginIcon from '@mui/icons-material/Login';
 import LogoutIcon from '@mui/icons-material/Logout';
 import WarningIcon from '@mui/icons-material/Warning';
-import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
-import type { DutyRecord } from '../../core/duty_model/duty_record';
-import { dayTypeLabel } from '../../core/duty_model/day_type_util';
+import { DaySegmentKind, type DaySegment, dayTypeLabel } from '../../core/duty_model';
+import type { DutyRecord } from '../../core/duty_model';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { DrivingTimeLine } from '../duty_card/driving_time';
 

@@ -21,14 +21,13 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { libraryUpdateSummary } from '../../core/library/library_sync_service';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
-import { shortDateLabel } from '../../core/duty_model/duty_versions';
+import { libraryUpdateSummary } from '../../core/library';
+import { navigation, PageRouteNames } from '../../core/common';
+import { shortDateLabel } from '../../core/duty_model';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { Dialog } from '../../widgets/back_closing';
-import type { AnnouncementType } from '../../core/board/announcement';
+import type { AnnouncementType } from '../../core/board';
 import type { BillBanner, HomeBannerActions, HomeBannerState } from './home_startup_checks';
 import { Spinner } from '../../widgets/progress_indicator';
 

@@ -27,22 +27,21 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { useListenable } from '../../core/common/use_listenable';
-import { useRepositoryChanges } from '../../core/common/use_repository_changes';
-import type { AppUser } from '../../core/duty_model/app_user';
+import { AuthContext } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
 import {
-  ShiftCycle,
-  ShiftCyclePattern,
-  type ShiftCycleWeeks,
-} from '../../core/duty_model/shift_cycle';
-import { RosterMatrixProjectionService } from '../../core/calendar/roster_matrix_projection_service';
-import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
-import { UserService } from '../../core/app_services/user_service';
-import { userNotices } from '../../core/common/user_notices';
+  useListenable,
+  useRepositoryChanges,
+  navigation,
+  PageRouteNames,
+  userNotices,
+  DateTime,
+} from '../../core/common';
+import type { AppUser } from '../../core/duty_model';
+import { ShiftCycle, ShiftCyclePattern, type ShiftCycleWeeks } from '../../core/duty_model';
+import { RosterMatrixProjectionService } from '../../core/calendar';
+import { RosterMatrixRepository } from '../../core/storage';
+import { UserService } from '../../core/app_services';
 import {
   currentCycleWeek,
   cyclePatternSaved,
@@ -53,8 +52,7 @@ import {
   paddedDate,
   shownWeeks,
   type ShiftCycleWrite,
-} from '../../core/settings/settings_rules';
-import { DateTime } from '../../core/common/date_time';
+} from '../../core/settings';
 import { garageNameFromDepot, garagePickerEntries } from '../../shared/garages/garage_codes';
 import { BackPage } from '../../widgets/back_page';
 import { Dialog } from '../../widgets/back_closing';

@@ -17,11 +17,15 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { AuthContext } from '../../core/shell/auth_context';
-import { navigation } from '../../core/common/navigation_port';
-import { HOME_ROUTE, NamedRoutes, PageRouteNames } from '../../core/common/route_names';
-import { SettingsService } from '../../core/settings/settings_service';
-import { userNotices } from '../../core/common/user_notices';
+import { AuthContext } from '../../core/shell';
+import {
+  navigation,
+  HOME_ROUTE,
+  NamedRoutes,
+  PageRouteNames,
+  userNotices,
+} from '../../core/common';
+import { SettingsService } from '../../core/settings';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { Dialog } from '../../widgets/back_closing';
 import { ExportFormat, ExportOptionsSheet } from './export_options_sheet';

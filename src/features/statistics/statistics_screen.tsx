@@ -13,14 +13,17 @@ import { alpha, useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import type { OnTimeLimits } from '../../core/duty_model/on_time_limits';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { useSettingsProvider } from '../../core/shell/settings_context';
-import { useListenable } from '../../core/common/use_listenable';
-import { useRepositoryChanges } from '../../core/common/use_repository_changes';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import type { HoursStats } from '../../core/statistics/statistics_models';
+import type { OnTimeLimits } from '../../core/duty_model';
+import { useAuthProvider, useSettingsProvider } from '../../core/shell';
+import {
+  useListenable,
+  useRepositoryChanges,
+  formatDateKey,
+  DateTime,
+  monthNames,
+} from '../../core/common';
+import { DayAssignmentRepository, DutyRepository } from '../../core/storage';
+import type { HoursStats } from '../../core/statistics';
 import {
   ChartMode,
   formatDateRange,
@@ -33,14 +36,12 @@ import {
   TimePeriod,
   weekStartWeekday,
   type DateRange,
-} from '../../core/statistics/time_period';
-import { formatDateKey } from '../../core/common/date_key';
-import { DateTime, monthNames } from '../../core/common/date_time';
+  StatisticsService,
+} from '../../core/statistics';
 import { Dialog } from '../../widgets/back_closing';
 import { DrivingCard } from './driving_card';
 import { DutyPatternsCard } from './duty_patterns_card';
 import { HoursSummaryCard } from './hours_summary_card';
-import { StatisticsService } from '../../core/statistics/statistics_service';
 import { TimePeriodSelector } from './time_period_selector';
 import { WeeklyHoursChart } from './weekly_hours_chart';
 import { OnTimeCard as PeriodOnTimeCard } from './widgets/on_time_card';

@@ -17,53 +17,51 @@ import {
   persistAssignmentBestEffort,
   storeFailureText,
   templateForAssignment,
-} from '../../../core/calendar/calendar_day_rules';
-import {
   canCorrectDirectly,
   draftDutyKey,
   segmentsWithBreak,
   startDraft,
   type DutyDraft,
-} from '../../../core/calendar/duty_draft';
-import { DutyEditorController } from '../../../core/editor/duty_editor_controller';
-import type { DayAssignment } from '../../../core/duty_model/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../../../core/duty_model/day_segment';
-import type { DutyRecord } from '../../../core/duty_model/duty_record';
-import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../../core/storage/duty_repository';
-import type { StoreSaveResult } from '../../../core/storage/store_saver';
-import { AnalyticsService } from '../../../core/app_services/analytics_service';
-import { DutyLibraryService } from '../../../core/library/duty_library_service';
+} from '../../../core/calendar';
 import {
-  LibraryConflictException,
-  LibraryException,
-} from '../../../core/library/library_exception';
-import { userNotices } from '../../../core/common/user_notices';
-import { SettingsService } from '../../../core/settings/settings_service';
-import { GTFSDataService } from '../../../core/transit/gtfs_data_service';
-import { RematchService } from '../../../core/transit/rematch_service';
-import { SegmentMatcherService } from '../../../core/transit/segment_matcher_service';
-import { TemplateNotesRepository } from '../../../core/storage/template_notes_repository';
-import type { RematchPreviewItem } from '../../../core/duty_model/rematch_preview';
-import { DateTime } from '../../../core/common/date_time';
-import { canReportDutyOn } from '../../../core/duty_model/duty_categories';
+  DutyEditorController,
+  effectiveMatched,
+  type RematchDialogResult,
+} from '../../../core/editor';
+import type { DayAssignment, DutyRecord, RematchPreviewItem } from '../../../core/duty_model';
 import {
+  DaySegmentKind,
+  type DaySegment,
+  canReportDutyOn,
   phaseOf,
   pickVersionFor,
   todayYmd,
   VersionPhase,
   ymdOf,
-} from '../../../core/duty_model/duty_versions';
+} from '../../../core/duty_model';
+import {
+  DayAssignmentRepository,
+  DutyRepository,
+  TemplateNotesRepository,
+} from '../../../core/storage';
+import type { StoreSaveResult } from '../../../core/storage';
+import { AnalyticsService } from '../../../core/app_services';
+import {
+  DutyLibraryService,
+  LibraryConflictException,
+  LibraryException,
+} from '../../../core/library';
+import { userNotices, DateTime, log } from '../../../core/common';
+import { SettingsService } from '../../../core/settings';
+import { GTFSDataService, RematchService, SegmentMatcherService } from '../../../core/transit';
 import {
   computeGlobalDutyId,
   garageNameFromDepot,
   normalizeDepotCode,
 } from '../../../shared/garages/garage_codes';
-import { log } from '../../../core/common/log';
 import { Dialog } from '../../../widgets/back_closing';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import type { DialogHost } from '../../../widgets/dialog_host';
-import { effectiveMatched, type RematchDialogResult } from '../../../core/editor/rematch_preview';
 import { RematchPreviewDialog } from '../../duty_rematch/rematch_preview_dialog';
 import { showDutyReportDialog } from '../../duty_library/duty_report_dialog';
 import { showPublishDutyDialog } from '../../duty_library/publish_duty_dialog';

@@ -14,26 +14,19 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import {
-  OnTimeStatus,
-  type OnTimeLimits,
-  type OnTimeTally,
-} from '../../../core/duty_model/on_time_day';
+import { OnTimeStatus, type OnTimeLimits, type OnTimeTally } from '../../../core/duty_model';
 import {
   catchUpDays,
   catchUpWindow,
   onTimeRowLabel,
   onTimeSummary,
   onTimeSummaryLine,
-} from '../../../core/statistics/on_time_summary';
-import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
-import { useRepositoryChanges } from '../../../core/common/use_repository_changes';
-import { OnTimeRepository } from '../../../core/storage/on_time_repository';
-import { OnTimeService } from '../../../core/statistics/on_time_service';
-import { formatDateKey } from '../../../core/common/date_key';
-import { DateTime } from '../../../core/common/date_time';
+  OnTimeService,
+  StatisticsService,
+} from '../../../core/statistics';
+import { DayAssignmentRepository, OnTimeRepository } from '../../../core/storage';
+import { useRepositoryChanges, formatDateKey, DateTime } from '../../../core/common';
 import { onTimeColor } from '../../on_time/on_time_widgets';
-import { StatisticsService } from '../../../core/statistics/statistics_service';
 import { Spinner } from '../../../widgets/progress_indicator';
 
 export interface OnTimeCardProps {
