@@ -245,6 +245,53 @@ describe('signedInStartChunk', () => {
     expect(html).toContain(`<meta name="velmora-signed-in-worker" content="/assets/${worker[0]}">`);
   });
 
+  it("takes through a subsystem's face only the modules a root uses", async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chunks-'));
+    const write = (name: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    };
+    write(
+      'index.html',
+      '<html><head></head><body><script type="module" src="/main.ts"></script></body></html>',
+    );
+    write('main.ts', "import('./home'); import('./other');");
+    write(
+      'src/core/kit/index.ts',
+      "export { homePart } from './home_part';\nexport { otherPart } from './other_part';\n",
+    );
+    write('src/core/kit/home_part.ts', "export const homePart = () => 'the home part';\n");
+    write('src/core/kit/other_part.ts', "export const otherPart = () => 'the other part';\n");
+    write(
+      'home.ts',
+      "import { homePart } from './src/core/kit';\nexport const home = homePart();\n",
+    );
+    write(
+      'other.ts',
+      "import { otherPart } from './src/core/kit';\nexport const o = otherPart();\n",
+    );
+    const start = signedInStartChunk(['home.ts']);
+    const { build } = await import('vite');
+    await build({
+      root: dir,
+      logLevel: 'silent',
+      configFile: false,
+      plugins: [start.plugin],
+      build: {
+        outDir: 'dist',
+        minify: false,
+        rollupOptions: { output: { codeSplitting: { groups: start.groups } } },
+      },
+    });
+    const assets = path.join(dir, 'dist', 'assets');
+    const texts = fs.readdirSync(assets).map((f) => fs.readFileSync(path.join(assets, f), 'utf8'));
+    const signedIn = texts.filter((t) => t.includes('the home part'));
+    expect(signedIn).toHaveLength(1);
+    // The other screen's part stays in that screen's chunk, not in the signed-in start's.
+    expect(signedIn[0]).not.toContain('the other part');
+    expect(texts.filter((t) => t.includes('the other part'))).toHaveLength(1);
+  });
+
   it('refuses roots the build does not hold', async () => {
     await expect(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chunks-'));
