@@ -131,12 +131,14 @@ const rule = {
         return;
       }
       if (module === 'index') return;
+      // A folder without a face yet (one being made) is not fenced.
+      const face = publicFace(cwd, folder);
+      if (face === null) return;
       if (!lazy) {
         context.report({ node, messageId: 'pastFace', data: { folder, source } });
         return;
       }
-      const face = publicFace(cwd, folder);
-      if (face !== null && !face.has(module)) {
+      if (!face.has(module)) {
         context.report({ node, messageId: 'notInFace', data: { module, folder, source } });
       }
     }

@@ -337,6 +337,15 @@ describe('the public face of a core folder', () => {
     expect(await lintAt(file, line)).toEqual(expected);
   });
 
+  it('leaves a folder without a face yet open', async () => {
+    const found = await lintTree({
+      'src/core/drafts/draft.ts': 'export const draft = 1;\n',
+      'src/features/duties/duties.ts':
+        "import { draft } from '../../core/drafts/draft';\nexport { draft };\n",
+    });
+    expect([...found.values()].flat()).toEqual([]);
+  });
+
   it.each([
     ["export * from './duty_repository';\n", 1],
     ["export { repo } from './duty_repository';\nexport * as saver from './store_saver';\n", 1],
