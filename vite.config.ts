@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   buildVersion,
+  coreFacesHaveNoSideEffects,
   ocrAssets,
   pageFonts,
   precompress,
@@ -94,6 +95,7 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      treeshake: { moduleSideEffects: [...coreFacesHaveNoSideEffects] },
       // The entry lists every lazy chunk's file name: short names keep the first screen small.
       // "c-" keeps the name-hash form the backend caches for a year; the maps keep the sources.
       output: {

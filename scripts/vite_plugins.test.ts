@@ -7,6 +7,7 @@ import { createServer, type ResolvedConfig } from 'vite';
 import { PAGE_FONTS } from '../server/cloud/pages/html_page';
 import {
   buildVersionOf,
+  coreFacesHaveNoSideEffects,
   pageFonts,
   precompress,
   seedData,
@@ -168,6 +169,62 @@ describe('the build version', () => {
     const version = buildVersionOf(process.cwd(), { VITE_BUILD_NUMBER: given });
     expect(version.buildNumber).toBe(expected);
     expect(version.version).toMatch(/^\d+\.\d+\.\d+/);
+  });
+});
+
+describe('coreFacesHaveNoSideEffects', () => {
+  /** The entry's chunk of a small app whose entry takes one name of a face of two modules. */
+  async function entryChunk(treeshake: boolean): Promise<string> {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-faces-'));
+    const write = (name: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    };
+    write('index.html', '<html><body><script type="module" src="/main.ts"></script></body></html>');
+    write(
+      'main.ts',
+      "import { label } from './src/core/kit';\nconsole.log(label);\nimport('./later');",
+    );
+    write(
+      'src/core/kit/index.ts',
+      "export { label } from './label';\nexport { registry } from './registry';\n",
+    );
+    write('src/core/kit/label.ts', "export const label = 'the label';\n");
+    // Top-level work the bundler cannot prove pure: a later screen's instance.
+    write(
+      'src/core/kit/registry.ts',
+      "class Registry { names = [String('the registry')]; }\nexport const registry = new Registry();\nglobalThis.registered = registry;\n",
+    );
+    write(
+      'later.ts',
+      "import { registry } from './src/core/kit';\nexport const later = registry;\n",
+    );
+    const { build } = await import('vite');
+    await build({
+      root: dir,
+      logLevel: 'silent',
+      configFile: false,
+      build: {
+        outDir: 'dist',
+        minify: false,
+        rollupOptions: treeshake
+          ? { treeshake: { moduleSideEffects: [...coreFacesHaveNoSideEffects] } }
+          : {},
+      },
+    });
+    const assets = path.join(dir, 'dist', 'assets');
+    const entry = fs.readdirSync(assets).find((f) => f.startsWith('index-') && f.endsWith('.js'))!;
+    return fs.readFileSync(path.join(assets, entry), 'utf8');
+  }
+
+  it("keeps a face's other modules out of the chunk of a module that takes one name", async () => {
+    const chunk = await entryChunk(true);
+    expect(chunk).toContain('the label');
+    expect(chunk).not.toContain('the registry');
+  });
+
+  it('is what keeps them out: without it the entry carries the instance', async () => {
+    expect(await entryChunk(false)).toContain('the registry');
   });
 });
 

@@ -230,6 +230,17 @@ export function staticClosure(
 /** A core subsystem's face, src/core/<name>/index.ts: it only re-exports its own modules. */
 const FACE = /[\\/]src[\\/]core[\\/][^\\/]+[\\/]index\.tsx?$/;
 
+/**
+ * For `treeshake.moduleSideEffects`: a core face is only re-exports, so it has no effect of its
+ * own. Without this the bundler keeps, for any importer of a face, the top-level work of every
+ * module the face re-exports (a static instance, a schema built at load), though the importer
+ * takes none of their names: the first screen would carry code it never imported before the
+ * faces. The modules themselves keep their effects wherever their names are used.
+ */
+export const coreFacesHaveNoSideEffects = [
+  { test: FACE, sideEffects: false, external: false },
+] as const;
+
 /** What a module takes from `face` by name, or null when it takes the face whole. */
 function namesTaken(importer: string, code: string, face: string): string[] | null {
   const faceDir = path.dirname(face);
