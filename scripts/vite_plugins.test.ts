@@ -7,7 +7,7 @@ import { createServer, type ResolvedConfig } from 'vite';
 import { PAGE_FONTS } from '../server/cloud/pages/html_page';
 import {
   buildVersionOf,
-  coreFacesHaveNoSideEffects,
+  coreModulesHaveNoSideEffects,
   pageFonts,
   precompress,
   seedData,
@@ -172,7 +172,7 @@ describe('the build version', () => {
   });
 });
 
-describe('coreFacesHaveNoSideEffects', () => {
+describe('coreModulesHaveNoSideEffects', () => {
   /** The entry's chunk of a small app whose entry takes one name of a face of two modules. */
   async function entryChunk(treeshake: boolean): Promise<string> {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-faces-'));
@@ -208,7 +208,7 @@ describe('coreFacesHaveNoSideEffects', () => {
         outDir: 'dist',
         minify: false,
         rollupOptions: treeshake
-          ? { treeshake: { moduleSideEffects: [...coreFacesHaveNoSideEffects] } }
+          ? { treeshake: { moduleSideEffects: [...coreModulesHaveNoSideEffects] } }
           : {},
       },
     });

@@ -231,21 +231,23 @@ export function staticClosure(
 const FACE = /[\\/]src[\\/]core[\\/][^\\/]+[\\/]index\.tsx?$/;
 
 /**
- * For `treeshake.moduleSideEffects`: a core face is only re-exports, so it has no effect of its
- * own. Without this the bundler keeps, for any importer of a face, the top-level work of every
- * module the face re-exports (a static instance, a schema built at load), though the importer
- * takes none of their names: the first screen would carry code it never imported before the
- * faces. The modules themselves keep their effects wherever their names are used.
+ * For `treeshake.moduleSideEffects`: the modules of src/core/ do nothing at load but define
+ * their own bindings (scripts/core_modules_load_quietly.test.ts holds them to it), and none is
+ * imported for its effect alone. So a module whose names nobody uses may be left out. Without
+ * this the bundler keeps, for whoever imports a face, the top-level work of every module the
+ * face re-exports (a static instance, a table built at load), and the background worker,
+ * one bundle, took the start of half the app through the faces its tasks import. Platform
+ * modules are left to the bundler's own analysis: some are imported to install themselves.
  */
-export const coreFacesHaveNoSideEffects = [
-  { test: FACE, sideEffects: false, external: false },
+export const coreModulesHaveNoSideEffects = [
+  { test: /[\\/]src[\\/]core[\\/]/, sideEffects: false, external: false },
 ] as const;
 
 /** What a module takes from `face` by name, or null when it takes the face whole. */
 function namesTaken(importer: string, code: string, face: string): string[] | null {
   const faceDir = path.dirname(face);
   const names: string[] = [];
-  const sf = ts.createSourceFile(importer, code, ts.ScriptTarget.Latest, false);
+  const sf = ts.createSourceFile(importer, code, ts.ScriptTarget.Latest, true);
   let whole = false;
   const visit = (node: ts.Node) => {
     const spec =
@@ -267,6 +269,10 @@ function namesTaken(importer: string, code: string, face: string): string[] | nu
         const exported = ts.isExportDeclaration(node) ? node.exportClause : undefined;
         if (bindings !== undefined && ts.isNamedImports(bindings) && clause?.name === undefined) {
           for (const e of bindings.elements) names.push((e.propertyName ?? e.name).text);
+        } else if (bindings !== undefined && ts.isNamespaceImport(bindings) && !clause?.name) {
+          const members = namespaceMembers(sf, bindings.name.text);
+          if (members === null) whole = true;
+          else names.push(...members);
         } else if (exported !== undefined && ts.isNamedExports(exported)) {
           for (const e of exported.elements) names.push((e.propertyName ?? e.name).text);
         } else whole = true;
@@ -276,6 +282,22 @@ function namesTaken(importer: string, code: string, face: string): string[] | nu
   };
   visit(sf);
   return whole ? null : names;
+}
+
+/** The members a module reads of a namespace import, or null when it uses the namespace whole. */
+function namespaceMembers(sf: ts.SourceFile, local: string): string[] | null {
+  const names = new Set<string>();
+  let whole = false;
+  const visit = (node: ts.Node) => {
+    if (ts.isIdentifier(node) && node.text === local && !ts.isNamespaceImport(node.parent)) {
+      const p = node.parent;
+      if (ts.isPropertyAccessExpression(p) && p.expression === node) names.add(p.name.text);
+      else whole = true;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return whole ? null : [...names];
 }
 
 /** A face's names, each with the module (among `modules`, the face's imports) it comes from. */
