@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   buildVersion,
+  coreModulesHaveNoSideEffects,
   ocrAssets,
   pageFonts,
   precompress,
@@ -86,6 +87,10 @@ export default defineConfig({
           ],
         }
       : undefined,
+  // The background worker is a bundle of its own, built with the same rule.
+  worker: {
+    rollupOptions: { treeshake: { moduleSideEffects: [...coreModulesHaveNoSideEffects] } },
+  },
   build: {
     outDir: 'dist',
     // Maps stay in dist/ for debugging, but nothing points to them and the backend never serves them.
@@ -94,6 +99,7 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      treeshake: { moduleSideEffects: [...coreModulesHaveNoSideEffects] },
       // The entry lists every lazy chunk's file name: short names keep the first screen small.
       // "c-" keeps the name-hash form the backend caches for a year; the maps keep the sources.
       output: {

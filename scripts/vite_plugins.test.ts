@@ -7,6 +7,7 @@ import { createServer, type ResolvedConfig } from 'vite';
 import { PAGE_FONTS } from '../server/cloud/pages/html_page';
 import {
   buildVersionOf,
+  coreModulesHaveNoSideEffects,
   pageFonts,
   precompress,
   seedData,
@@ -171,6 +172,62 @@ describe('the build version', () => {
   });
 });
 
+describe('coreModulesHaveNoSideEffects', () => {
+  /** The entry's chunk of a small app whose entry takes one name of a face of two modules. */
+  async function entryChunk(treeshake: boolean): Promise<string> {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-faces-'));
+    const write = (name: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    };
+    write('index.html', '<html><body><script type="module" src="/main.ts"></script></body></html>');
+    write(
+      'main.ts',
+      "import { label } from './src/core/kit';\nconsole.log(label);\nimport('./later');",
+    );
+    write(
+      'src/core/kit/index.ts',
+      "export { label } from './label';\nexport { registry } from './registry';\n",
+    );
+    write('src/core/kit/label.ts', "export const label = 'the label';\n");
+    // Top-level work the bundler cannot prove pure: a later screen's instance.
+    write(
+      'src/core/kit/registry.ts',
+      "class Registry { names = [String('the registry')]; }\nexport const registry = new Registry();\nglobalThis.registered = registry;\n",
+    );
+    write(
+      'later.ts',
+      "import { registry } from './src/core/kit';\nexport const later = registry;\n",
+    );
+    const { build } = await import('vite');
+    await build({
+      root: dir,
+      logLevel: 'silent',
+      configFile: false,
+      build: {
+        outDir: 'dist',
+        minify: false,
+        rollupOptions: treeshake
+          ? { treeshake: { moduleSideEffects: [...coreModulesHaveNoSideEffects] } }
+          : {},
+      },
+    });
+    const assets = path.join(dir, 'dist', 'assets');
+    const entry = fs.readdirSync(assets).find((f) => f.startsWith('index-') && f.endsWith('.js'))!;
+    return fs.readFileSync(path.join(assets, entry), 'utf8');
+  }
+
+  it("keeps a face's other modules out of the chunk of a module that takes one name", async () => {
+    const chunk = await entryChunk(true);
+    expect(chunk).toContain('the label');
+    expect(chunk).not.toContain('the registry');
+  });
+
+  it('is what keeps them out: without it the entry carries the instance', async () => {
+    expect(await entryChunk(false)).toContain('the registry');
+  });
+});
+
 describe('signedInStartChunk', () => {
   /** A real build of a small app: an entry, a shared helper, and three lazy screens. */
   async function buildApp(): Promise<{ html: string; chunks: Map<string, string> }> {
@@ -243,6 +300,53 @@ describe('signedInStartChunk', () => {
     const worker = [...chunks].find(([, text]) => text.includes('the worker'))!;
     expect(worker[0]).toMatch(/^bg_entry-/);
     expect(html).toContain(`<meta name="velmora-signed-in-worker" content="/assets/${worker[0]}">`);
+  });
+
+  it("takes through a subsystem's face only the modules a root uses", async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chunks-'));
+    const write = (name: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      fs.writeFileSync(path.join(dir, name), text);
+    };
+    write(
+      'index.html',
+      '<html><head></head><body><script type="module" src="/main.ts"></script></body></html>',
+    );
+    write('main.ts', "import('./home'); import('./other');");
+    write(
+      'src/core/kit/index.ts',
+      "export { homePart } from './home_part';\nexport { otherPart } from './other_part';\n",
+    );
+    write('src/core/kit/home_part.ts', "export const homePart = () => 'the home part';\n");
+    write('src/core/kit/other_part.ts', "export const otherPart = () => 'the other part';\n");
+    write(
+      'home.ts',
+      "import { homePart } from './src/core/kit';\nexport const home = homePart();\n",
+    );
+    write(
+      'other.ts',
+      "import { otherPart } from './src/core/kit';\nexport const o = otherPart();\n",
+    );
+    const start = signedInStartChunk(['home.ts']);
+    const { build } = await import('vite');
+    await build({
+      root: dir,
+      logLevel: 'silent',
+      configFile: false,
+      plugins: [start.plugin],
+      build: {
+        outDir: 'dist',
+        minify: false,
+        rollupOptions: { output: { codeSplitting: { groups: start.groups } } },
+      },
+    });
+    const assets = path.join(dir, 'dist', 'assets');
+    const texts = fs.readdirSync(assets).map((f) => fs.readFileSync(path.join(assets, f), 'utf8'));
+    const signedIn = texts.filter((t) => t.includes('the home part'));
+    expect(signedIn).toHaveLength(1);
+    // The other screen's part stays in that screen's chunk, not in the signed-in start's.
+    expect(signedIn[0]).not.toContain('the other part');
+    expect(texts.filter((t) => t.includes('the other part'))).toHaveLength(1);
   });
 
   it('refuses roots the build does not hold', async () => {

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import ts from 'typescript';
 import type { Plugin } from 'vite';
 import { PAGE_FONTS } from '../server/cloud/pages/html_page';
 
@@ -226,6 +227,129 @@ export function staticClosure(
   return seen;
 }
 
+/** A core subsystem's face, src/core/<name>/index.ts: it only re-exports its own modules. */
+const FACE = /[\\/]src[\\/]core[\\/][^\\/]+[\\/]index\.tsx?$/;
+
+/**
+ * For `treeshake.moduleSideEffects`: the modules of src/core/ do nothing at load but define
+ * their own bindings (scripts/core_modules_load_quietly.test.ts holds them to it), and none is
+ * imported for its effect alone. So a module whose names nobody uses may be left out. Without
+ * this the bundler keeps, for whoever imports a face, the top-level work of every module the
+ * face re-exports (a static instance, a table built at load), and the background worker,
+ * one bundle, took the start of half the app through the faces its tasks import. Platform
+ * modules are left to the bundler's own analysis: some are imported to install themselves.
+ */
+export const coreModulesHaveNoSideEffects = [
+  { test: /[\\/]src[\\/]core[\\/]/, sideEffects: false, external: false },
+] as const;
+
+/** What a module takes from `face` by name, or null when it takes the face whole. */
+function namesTaken(importer: string, code: string, face: string): string[] | null {
+  const faceDir = path.dirname(face);
+  const names: string[] = [];
+  const sf = ts.createSourceFile(importer, code, ts.ScriptTarget.Latest, true);
+  let whole = false;
+  const visit = (node: ts.Node) => {
+    const spec =
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier !== undefined &&
+      ts.isStringLiteral(node.moduleSpecifier)
+        ? node.moduleSpecifier.text
+        : ts.isCallExpression(node) &&
+            node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+            node.arguments[0] !== undefined &&
+            ts.isStringLiteral(node.arguments[0])
+          ? node.arguments[0].text
+          : null;
+    if (spec !== null && spec.startsWith('.')) {
+      const target = path.resolve(path.dirname(importer), spec).replace(/\.tsx?$/, '');
+      if (target === faceDir || target === path.join(faceDir, 'index')) {
+        const clause = ts.isImportDeclaration(node) ? node.importClause : undefined;
+        const bindings = clause?.namedBindings;
+        const exported = ts.isExportDeclaration(node) ? node.exportClause : undefined;
+        if (bindings !== undefined && ts.isNamedImports(bindings) && clause?.name === undefined) {
+          for (const e of bindings.elements) names.push((e.propertyName ?? e.name).text);
+        } else if (bindings !== undefined && ts.isNamespaceImport(bindings) && !clause?.name) {
+          const members = namespaceMembers(sf, bindings.name.text);
+          if (members === null) whole = true;
+          else names.push(...members);
+        } else if (exported !== undefined && ts.isNamedExports(exported)) {
+          for (const e of exported.elements) names.push((e.propertyName ?? e.name).text);
+        } else whole = true;
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return whole ? null : names;
+}
+
+/** The members a module reads of a namespace import, or null when it uses the namespace whole. */
+function namespaceMembers(sf: ts.SourceFile, local: string): string[] | null {
+  const names = new Set<string>();
+  let whole = false;
+  const visit = (node: ts.Node) => {
+    if (ts.isIdentifier(node) && node.text === local && !ts.isNamespaceImport(node.parent)) {
+      const p = node.parent;
+      if (ts.isPropertyAccessExpression(p) && p.expression === node) names.add(p.name.text);
+      else whole = true;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return whole ? null : [...names];
+}
+
+/** A face's names, each with the module (among `modules`, the face's imports) it comes from. */
+function faceNames(face: string, code: string, modules: readonly string[]): Map<string, string> {
+  const byName = new Map<string, string>();
+  const sf = ts.createSourceFile(face, code, ts.ScriptTarget.Latest, false);
+  for (const st of sf.statements) {
+    if (!ts.isExportDeclaration(st) || st.moduleSpecifier === undefined) continue;
+    if (!ts.isStringLiteral(st.moduleSpecifier) || st.exportClause === undefined) continue;
+    if (!ts.isNamedExports(st.exportClause)) continue;
+    const stem = path.resolve(path.dirname(face), st.moduleSpecifier.text).replace(/\.tsx?$/, '');
+    const module = modules.find((m) => m.replace(/\.tsx?$/, '') === stem);
+    if (module === undefined) continue;
+    for (const e of st.exportClause.elements) byName.set(e.name.text, module);
+  }
+  return byName;
+}
+
+/**
+ * The imports of a module graph seen through the core faces: a face re-exports a whole
+ * subsystem, and a module that imports a few names from it needs only the modules those come
+ * from. `codeOf` gives a module's code; without it, or when a module takes a face whole, the
+ * face's imports all count.
+ */
+export function throughFaces(
+  importsOf: (id: string) => readonly string[],
+  codeOf: (id: string) => string | null,
+  isFace: (id: string) => boolean = (id) => FACE.test(id),
+): (id: string) => string[] {
+  const faces = new Map<string, Map<string, string> | null>();
+  const faceOf = (face: string) => {
+    if (!faces.has(face)) {
+      const code = codeOf(face);
+      faces.set(face, code === null ? null : faceNames(face, code, importsOf(face)));
+    }
+    return faces.get(face)!;
+  };
+  return (id) => {
+    const out = new Set<string>();
+    for (const dep of importsOf(id)) {
+      const inside = id.startsWith(path.dirname(dep) + path.sep);
+      const code = isFace(dep) && !inside ? codeOf(id) : null;
+      const names = code === null ? null : namesTaken(id, code, dep);
+      const byName = names === null ? null : faceOf(dep);
+      const modules = byName === null ? null : names!.map((n) => byName.get(n));
+      if (modules === null || modules.some((m) => m === undefined)) out.add(dep);
+      else for (const m of modules) out.add(m!);
+    }
+    return [...out];
+  };
+}
+
 const SIGNED_IN_CHUNK = 'signed-in';
 const SIGNED_IN_EARLY_CHUNK = 'signed-in-early';
 
@@ -265,7 +389,12 @@ export function signedInStartChunk(
       captured.clear();
       early.clear();
       const ids = [...this.getModuleIds()];
-      const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
+      // Through a face, only the modules whose names a root takes: the rest of the subsystem
+      // stays in the chunks of the screens that use it.
+      const importsOf = throughFaces(
+        (id) => this.getModuleInfo(id)?.importedIds ?? [],
+        (id) => this.getModuleInfo(id)?.code ?? null,
+      );
       const found = (files: readonly string[]): string[] => {
         const wanted = new Set(files.map((r) => path.resolve(rootDir, r)));
         const present = ids.filter((id) => wanted.has(id));

@@ -4,7 +4,10 @@
  * Code in src/ reaches the backend's code in server/ only from tests, and the backend reaches
  * src/ only in src/shared/, the code both sides run. No two folders of one layer, and no two
  * files, import each other at run time in a circle. A folder of src/core/ is one subsystem, and
- * code outside it reaches only the modules its index.ts re-exports: its public face.
+ * code outside it, tests too, imports only its index.ts: its public face, which names what it
+ * offers (no `export *`). A lazy `import()` and the `import type * as` that gives its shape may
+ * name a module file the face offers from, so that the chunk boundary stays where it is. Inside
+ * a subsystem, files import each other by file, never through their own face.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -62,8 +65,14 @@ const rule = {
       folderCycle:
         'Folders of one layer import each other in a circle ({{cycle}}): move the shared part down or into one folder.',
       fileCycle: 'Files import each other in a circle ({{cycle}}): break it with a port or a move.',
+      pastFace:
+        'Code outside {{folder}} imports it through its face ("{{source}}"): import from {{folder}} and, if the name is missing, export it from {{folder}}/index.ts.',
       notInFace:
-        '{{module}} is not part of the public face of {{folder}} ("{{source}}"): re-export it from {{folder}}/index.ts, or keep the import inside that folder.',
+        '{{module}} is not part of the public face of {{folder}} ("{{source}}"): a lazy import names only a module that {{folder}}/index.ts exports from.',
+      starFace:
+        'The face of {{folder}} names what it offers ("{{source}}"): export the names code outside uses, not everything.',
+      ownFace:
+        'Files of {{folder}} import each other by file, not through their own face ("{{source}}"): a face importing its own users makes circles.',
     },
   },
 
@@ -108,23 +117,36 @@ const rule = {
       }
     }
 
-    function checkFace(node, source, target) {
-      const match = /^(src\/core\/[^/]+)\/(.+)$/.exec(target);
-      if (match === null || file.startsWith(`${match[1]}/`)) return;
-      const [, folder, rest] = match;
+    /** Which of the subsystem's files `file` may reach: its face, or lazily a module it offers. */
+    function checkFace(node, source, target, lazy) {
+      const match = /^(src\/core\/[^/]+)(?:\/(.+))?$/.exec(target);
+      if (match === null) return;
+      const [, folder, rest = 'index'] = match;
       const module = rest.replace(/\.(ts|tsx)$/, '');
+      const inside = file.startsWith(`${folder}/`);
+      if (inside) {
+        if (module === 'index' && !isTest && !lazy) {
+          context.report({ node, messageId: 'ownFace', data: { folder, source } });
+        }
+        return;
+      }
       if (module === 'index') return;
+      // A folder without a face yet (one being made) is not fenced.
       const face = publicFace(cwd, folder);
-      if (face !== null && !face.has(module)) {
+      if (face === null) return;
+      if (!lazy) {
+        context.report({ node, messageId: 'pastFace', data: { folder, source } });
+        return;
+      }
+      if (!face.has(module)) {
         context.report({ node, messageId: 'notInFace', data: { module, folder, source } });
       }
     }
 
-    function check(node, source, typeOnly) {
+    function check(node, source, typeOnly, lazy = false) {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), source));
       const to = placeOf(target);
-      if (to === 'core' && !isTest) checkFace(node, source, target);
       const data = { from: `src/${from}`, to: `src/${to}`, source };
       if (to === 'server') {
         if (!isTest) context.report({ node, messageId: 'server', data });
@@ -141,10 +163,25 @@ const rule = {
         context.report({ node, messageId: 'upward', data });
         return;
       }
+      if (to === 'core') checkFace(node, source, target, lazy);
       if (!isTest && !typeOnly) checkCycles(node, source, target);
     }
 
-    return visitors(check);
+    const isFace = /^src\/core\/[^/]+\/index\.tsx?$/.test(file);
+    const checks = visitors(check);
+    if (!isFace) return checks;
+    return {
+      ...checks,
+      ExportAllDeclaration(node) {
+        const folder = path.posix.dirname(file);
+        context.report({
+          node,
+          messageId: 'starFace',
+          data: { folder, source: node.source.value },
+        });
+        checks.ExportAllDeclaration(node);
+      },
+    };
   },
 };
 
@@ -173,7 +210,10 @@ function publicFace(cwd, folder) {
   return face;
 }
 
-/** The same check for every kind of import and re-export, told whether it is for types only. */
+/**
+ * The same check for every kind of import and re-export, told whether it is for types only and
+ * whether it is lazy: an `import()`, or the `import type * as` that names such a module's shape.
+ */
 function visitors(check) {
   const typeOnly = (node) =>
     node.importKind === 'type' ||
@@ -181,13 +221,19 @@ function visitors(check) {
     (node.type === 'ImportDeclaration' &&
       node.specifiers.length > 0 &&
       node.specifiers.every((s) => s.importKind === 'type'));
-  const fromSource = (node) => check(node.source, node.source?.value, typeOnly(node));
+  const shapeOnly = (node) =>
+    node.type === 'ImportDeclaration' &&
+    node.importKind === 'type' &&
+    node.specifiers.length === 1 &&
+    node.specifiers[0].type === 'ImportNamespaceSpecifier';
+  const fromSource = (node) =>
+    check(node.source, node.source?.value, typeOnly(node), shapeOnly(node));
   return {
     ImportDeclaration: fromSource,
     ExportNamedDeclaration: (node) => node.source && fromSource(node),
     ExportAllDeclaration: fromSource,
     ImportExpression: (node) =>
-      node.source.type === 'Literal' && check(node, node.source.value, false),
+      node.source.type === 'Literal' && check(node, node.source.value, false, true),
   };
 }
 

@@ -25,17 +25,14 @@ const refused = (filename: string, code: string, messageId: string) => ({
 tester.run('import-boundaries', importBoundaries, {
   valid: [
     ok('src/features/home/home_screen.tsx', "import { BackPage } from '../../widgets/back_page';"),
-    ok('src/features/home/home_screen.tsx', "import { log } from '../../core/common/log';"),
+    ok('src/features/home/home_screen.tsx', "import { log } from '../../core/common';"),
     ok('src/features/home/home_screen.tsx', "import { platform } from '../../platform/platform';"),
-    ok(
-      'src/widgets/back_page.tsx',
-      "import { navigation } from '../core/services/navigation_port';",
-    ),
+    ok('src/widgets/back_page.tsx', "import { navigation } from '../core/common';"),
     ok(
       'src/core/shell/push_service.ts',
       "import type { Clock } from '../../platform/clock/clock';",
     ),
-    ok('src/core/shell/push_service.ts', "import { log } from '../common/log';"),
+    ok('src/core/shell/push_service.ts', "import { log } from '../common';"),
     ok(
       'src/platform/http/fetch_http_client.ts',
       "import type { HttpClient } from './http_client';",
@@ -51,10 +48,7 @@ tester.run('import-boundaries', importBoundaries, {
       'src/testing/storage/store_test_support.ts',
       "import { TestBackend } from '../../../server/cloud/testing/test_backend';",
     ),
-    ok(
-      'src/testing/setup.ts',
-      "import { SettingsService } from '../core/settings/settings_service';",
-    ),
+    ok('src/testing/setup.ts', "import { SettingsService } from '../core/settings';"),
     ok('src/features/home/home_screen.tsx', "import { createTheme } from '@mui/material/styles';"),
     ok(
       'server/cloud/rules/users_rule.ts',
@@ -166,6 +160,16 @@ describe('the project configuration', () => {
     expect(messages).toHaveLength(1);
     expect(messages[0].message).toContain('features → widgets → core → platform');
   });
+
+  it("refuses a feature reaching past a subsystem's face, in the real tree", async () => {
+    const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: untyped });
+    const code = "import { log } from '../../core/common/log';\nexport { log };\n";
+    const [result] = await eslint.lintText(code, { filePath: 'src/features/home/probe.ts' });
+    const messages = result.messages.filter((m) => m.ruleId === 'velmora/import-boundaries');
+    expect(messages.map((m) => m.message)).toEqual([
+      expect.stringContaining('imports it through its face'),
+    ]);
+  });
 });
 
 /** The folders `lintTree` wrote, removed after each test. */
@@ -255,26 +259,102 @@ describe('cycles between the folders of one layer', () => {
 });
 
 describe('the public face of a core folder', () => {
-  async function lintFeature(importLine: string): Promise<string[]> {
+  /** A subsystem whose face offers the repository and, for lazy loading, the backup service. */
+  const storage = {
+    'src/core/storage/index.ts':
+      "export { repo } from './duty_repository';\nexport { backup } from './backup_service';\n",
+    'src/core/storage/duty_repository.ts':
+      "import { merge } from './store_saver';\nexport const repo = merge;\n",
+    'src/core/storage/backup_service.ts': 'export const backup = 2;\n',
+    'src/core/storage/store_saver.ts': 'export const merge = 1;\n',
+  };
+
+  async function lintAt(file: string, code: string, face?: string): Promise<string[]> {
     const found = await lintTree({
-      'src/core/storage/index.ts': "export * from './duty_repository';\n",
-      'src/core/storage/duty_repository.ts':
-        "import { merge } from './store_saver';\nexport const repo = merge;\n",
-      'src/core/storage/store_saver.ts': 'export const merge = 1;\n',
-      'src/features/duties/duties.ts': `${importLine}\nexport const x = 1;\n`,
+      ...storage,
+      ...(face === undefined ? {} : { 'src/core/storage/index.ts': face }),
+      [file]: `${code}\nexport const x = 1;\n`,
     });
     return [...found.values()].flat();
   }
 
+  const pastFace = expect.stringContaining('imports it through its face');
+  const notOffered = expect.stringContaining(
+    'store_saver is not part of the public face of src/core/storage',
+  );
+  const ownFace = expect.stringContaining('not through their own face');
   it.each([
-    ["import { repo } from '../../core/storage/duty_repository';", []],
-    ["import { repo } from '../../core/storage';", []],
+    ['src/features/duties/duties.ts', "import { repo } from '../../core/storage';", []],
+    ['src/features/duties/duties.ts', "import { repo } from '../../core/storage/index';", []],
     [
-      "import { merge } from '../../core/storage/store_saver';",
-      [expect.stringContaining('store_saver is not part of the public face of src/core/storage')],
+      'src/features/duties/duties.ts',
+      "import { repo } from '../../core/storage/duty_repository';",
+      [pastFace],
     ],
-  ])('%s', async (line, expected) => {
-    expect(await lintFeature(line)).toEqual(expected);
+    [
+      'src/features/duties/duties.ts',
+      "import type { repo } from '../../core/storage/duty_repository';",
+      [pastFace],
+    ],
+    [
+      'src/features/duties/duties.ts',
+      "export { merge } from '../../core/storage/store_saver';",
+      [pastFace],
+    ],
+    ['src/core/calendar/sync.ts', "import { repo } from '../storage/duty_repository';", [pastFace]],
+    ['src/core/calendar/sync.ts', "import { repo } from '../storage';", []],
+    [
+      'src/features/duties/duties.test.ts',
+      "import { merge } from '../../core/storage/store_saver';",
+      [pastFace],
+    ],
+    [
+      'src/testing/storage_support.ts',
+      "import { merge } from '../core/storage/store_saver';",
+      [pastFace],
+    ],
+    ['src/core/storage/sync.ts', "import { merge } from './store_saver';", []],
+    ['src/core/storage/sync.ts', "import { repo } from '.';", [ownFace]],
+    ['src/core/storage/sync.ts', "import { repo } from './index';", [ownFace]],
+    ['src/core/storage/store_saver.test.ts', "import { merge } from './store_saver';", []],
+    ['src/core/storage/face.test.ts', "import { repo } from './index';", []],
+    [
+      'src/features/duties/duties.ts',
+      "const later = () => import('../../core/storage/backup_service');",
+      [],
+    ],
+    [
+      'src/features/duties/duties.ts',
+      "import type * as Backup from '../../core/storage/backup_service';\nexport type B = typeof Backup;",
+      [],
+    ],
+    [
+      'src/features/duties/duties.ts',
+      "const later = () => import('../../core/storage/store_saver');",
+      [notOffered],
+    ],
+  ])('in %s: %s', async (file, line, expected) => {
+    expect(await lintAt(file, line)).toEqual(expected);
+  });
+
+  it('leaves a folder without a face yet open', async () => {
+    const found = await lintTree({
+      'src/core/drafts/draft.ts': 'export const draft = 1;\n',
+      'src/features/duties/duties.ts':
+        "import { draft } from '../../core/drafts/draft';\nexport { draft };\n",
+    });
+    expect([...found.values()].flat()).toEqual([]);
+  });
+
+  it.each([
+    ["export * from './duty_repository';\n", 1],
+    ["export { repo } from './duty_repository';\nexport * as saver from './store_saver';\n", 1],
+    ["export { repo } from './duty_repository';\nexport type { Saver } from './store_saver';\n", 0],
+  ])('a face that re-exports everything is refused: %j', async (face, stars) => {
+    const messages = await lintAt('src/features/duties/duties.ts', '', face);
+    expect(messages).toEqual(
+      Array.from({ length: stars }, () => expect.stringContaining('names what it offers')),
+    );
   });
 });
 

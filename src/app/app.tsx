@@ -8,17 +8,21 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/system';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { DataRouter, RouteObject } from 'react-router';
-import { AuthContext, useAuthProvider } from '../core/shell/auth_context';
-import { SettingsContext, useSettingsProvider } from '../core/shell/settings_context';
-import { TfiContext } from '../core/transit/tfi_context';
-import { liveServiceScopes, ServiceScopesProvider } from '../core/session/service_scopes_context';
-import { useListenable } from '../core/common/use_listenable';
-import { ThemeMode } from '../core/duty_model/theme_mode';
+import {
+  AuthContext,
+  useAuthProvider,
+  SettingsContext,
+  useSettingsProvider,
+  startSettled,
+} from '../core/shell';
+import { TfiContext } from '../core/transit';
+import { liveServiceScopes, ServiceScopesProvider } from '../core/session';
+import { useListenable } from '../core/common';
+import { ThemeMode } from '../core/duty_model';
 import { AccountGate, GateScreen, gateScreenFor } from '../features/home/account_gate';
 import { documentDatabaseReady } from '../platform/document_database/lazy_document_database';
 import { platform } from '../platform/platform';
 import { RootScope } from './app_providers';
-import { startSettled } from '../core/shell/start_settled';
 import { HOME_ROUTE } from './routes';
 import { appTheme } from '../widgets/theme';
 import { REDUCED_MOTION_QUERY, withReducedMotion } from '../widgets/reduced_motion';

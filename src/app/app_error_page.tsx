@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ReportProblemRoundedIcon from '@mui/icons-material/ReportProblemRounded';
 import { useRouteError } from 'react-router';
-import { log } from '../core/common/log';
+import { log } from '../core/common';
 import { CenteredPage } from '../widgets/centered_page';
 import { navigatorKey, type RouteEntryState } from './navigator_key';
 import { HOME_ROUTE } from './routes';

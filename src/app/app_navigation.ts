@@ -1,5 +1,4 @@
-import { setBackStackPort } from '../core/common/back_stack';
-import { setNavigationPort } from '../core/common/navigation_port';
+import { setBackStackPort, setNavigationPort } from '../core/common';
 import { navigatorKey } from './navigator_key';
 import { RouterBackStack } from './router_back_stack';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PushService } from '../core/shell/push_service';
+import { PushService } from '../core/shell';
 import { platform } from '../platform/platform';
 import { testPushMessage } from '../platform/push/memory_push_messaging';
 import type { TestPlatform } from '../testing/test_platform';

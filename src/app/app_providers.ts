@@ -1,12 +1,10 @@
-import { AuthProvider } from '../core/shell/auth_provider';
-import { SettingsProvider } from '../core/shell/settings_provider';
-import type { TfiProviderHolder } from '../core/transit/tfi_context';
-import type { TFIProvider } from '../core/transit/tfi_provider';
-import { setUserNotices } from '../core/common/user_notices';
+import { AuthProvider, SettingsProvider } from '../core/shell';
+import type { TfiProviderHolder, TFIProvider } from '../core/transit';
+import { setUserNotices } from '../core/common';
 import { appSnackBar } from '../widgets/app_snack_bar';
 import type { TimerHandle } from '../platform/clock/clock';
 import { platform } from '../platform/platform';
-import { closeSession } from '../core/session/session_scope';
+import { closeSession } from '../core/session';
 
 /** The app-wide providers, as code outside the screens reaches them (`shownProviders`). */
 export interface AppProviders {

@@ -1,10 +1,10 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend, waitFor } from '../../server/cloud/testing/test_backend';
-import { AppConfigService } from '../core/app_services/remote_config_service';
-import { SettingsService } from '../core/settings/settings_service';
-import { PushService } from '../core/shell/push_service';
-import { GTFSDataService } from '../core/transit/gtfs_data_service';
+import { AppConfigService } from '../core/app_services';
+import { SettingsService } from '../core/settings';
+import { PushService, startSettled } from '../core/shell';
+import { GTFSDataService } from '../core/transit';
 import { HomeScreenHooks } from '../features/home/home_screen';
 import { platform } from '../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
@@ -19,7 +19,6 @@ import {
 } from './boot';
 import { setRootHost, StartupErrorApp, type StartupErrorAppProps } from './startup_error_app';
 import { restartAppForTests } from '../testing/test_scopes';
-import { startSettled } from '../core/shell/start_settled';
 
 const shown: ReactNode[] = [];
 

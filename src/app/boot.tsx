@@ -5,9 +5,9 @@
  */
 import { showChatBanner } from './chat_push_banner';
 import type { ReactNode } from 'react';
-import { AppConfigService } from '../core/app_services/remote_config_service';
-import { SettingsService } from '../core/settings/settings_service';
-import { log } from '../core/common/log';
+import { AppConfigService } from '../core/app_services';
+import { SettingsService } from '../core/settings';
+import { log } from '../core/common';
 import { preloadGateScreens, preloadHomeScreens } from '../features/home/account_gate';
 import { homeScreenHooks, type HomeScreenHooks } from '../widgets/home_screen_hooks';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http/http_client';
@@ -20,7 +20,7 @@ import { connectAppUpdate } from './app_update_wiring';
 import { ShellExtras } from './shell_extras';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
 import { linkSparesData } from '../platform/link_thrift';
-import { holdUntilStartSettled, settleStart } from '../core/shell/start_settled';
+import { holdUntilStartSettled, settleStart } from '../core/shell';
 
 export const BACKEND_INIT_TIMEOUT_MS = 12_000;
 export const REMOTE_CONFIG_TIMEOUT_MS = 5_000;

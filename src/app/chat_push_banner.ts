@@ -1,5 +1,5 @@
 import type { PushMessage } from '../platform/push/push_messaging';
-import { log } from '../core/common/log';
+import { log } from '../core/common';
 
 /** The chat banner for a chat push in front; the chat's code loads with the first one. */
 export function showChatBanner(message: PushMessage): void {

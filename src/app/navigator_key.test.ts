@@ -1,6 +1,6 @@
 import { createMemoryRouter, type DataRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { backStack } from '../core/common/back_stack';
+import { backStack } from '../core/common';
 import { FakeClock } from '../platform/clock/fake_clock';
 import { ShownProviders, type AppProviders } from './app_providers';
 import { AppNavigator, entryStateOf } from './navigator_key';

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CalendarExportFilter } from '../core/duty_model/calendar_export_filter';
-import { CalendarSubscription } from '../core/duty_model/calendar_subscription';
-import { CalendarSyncService } from '../core/calendar/calendar_sync_service';
-import { SettingsProvider } from '../core/shell/settings_provider';
-import { AuthStatus } from '../core/shell/auth_provider';
+import { CalendarExportFilter, CalendarSubscription } from '../core/duty_model';
+import { CalendarSyncService } from '../core/calendar';
+import { SettingsProvider, AuthStatus } from '../core/shell';
 import { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../platform/platform';
 import type { TestPlatform } from '../testing/test_platform';

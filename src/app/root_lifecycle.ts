@@ -2,14 +2,14 @@
  * The root app's reaction to going to the background and coming back: presence runs while the
  * app is in front, and on each return the calendar feeds older than an hour are uploaded again.
  */
-import { CalendarSyncService } from '../core/calendar/calendar_sync_service';
-import { log } from '../core/common/log';
+import { CalendarSyncService } from '../core/calendar';
+import { log } from '../core/common';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../platform/platform';
 import { shownProviders, type ShownProviders } from './app_providers';
-import { PresenceService } from '../core/app_services/presence_service';
-import { openSessionOrNull } from '../core/session/session_scope';
-import { AuthStatus } from '../core/shell/auth_provider';
+import { PresenceService } from '../core/app_services';
+import { openSessionOrNull } from '../core/session';
+import { AuthStatus } from '../core/shell';
 
 export interface RootLifecycleDeps {
   readonly lifecycle: AppLifecycle;

@@ -5,9 +5,9 @@ import { createMemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform/platform';
 import type { TestPlatform } from '../testing/test_platform';
-import { ImportedDutySet } from '../core/duty_model/imported_duty_set';
-import { DutyRepository } from '../core/storage/duty_repository';
-import { openSession, sessionScope } from '../core/session/session_scope';
+import { ImportedDutySet } from '../core/duty_model';
+import { DutyRepository } from '../core/storage';
+import { openSession, sessionScope } from '../core/session';
 import { VelmoraBusDriverApp } from './app';
 
 /** How many listeners of the sign-in state are subscribed right now. */

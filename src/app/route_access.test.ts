@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserRole } from '../core/duty_model/user_role';
+import { UserRole } from '../core/duty_model';
 import {
   mayOpen,
   returnPathOf,

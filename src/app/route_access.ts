@@ -3,8 +3,8 @@
  * only decides what the app shows: a signed-out visitor is led to sign-in first, and a screen
  * for one role or right shows to that account only.
  */
-import type { AuthProvider } from '../core/shell/auth_provider';
-import { UserRole } from '../core/duty_model/user_role';
+import type { AuthProvider } from '../core/shell';
+import { UserRole } from '../core/duty_model';
 import {
   HOME_ROUTE,
   NamedRoutes,

@@ -9,7 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import LockPersonRoundedIcon from '@mui/icons-material/LockPersonRounded';
 import { Navigate, useLocation } from 'react-router';
-import { useAuthProvider } from '../core/shell/auth_context';
+import { useAuthProvider } from '../core/shell';
 import { AccountGate, GateScreen, gateScreenFor } from '../features/home/account_gate';
 import { BackPage } from '../widgets/back_page';
 import { ScreenLoading } from '../widgets/lazy_screen';

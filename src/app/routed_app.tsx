@@ -19,7 +19,7 @@ import {
   type DataRouter,
   type RouteObject,
 } from 'react-router';
-import { TFIProvider } from '../core/transit/tfi_provider';
+import { TFIProvider } from '../core/transit';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { shownProviders, type RootScope } from './app_providers';
 import { connectNavigation } from './app_navigation';
@@ -30,8 +30,8 @@ import { GatedPage, HomeGate } from './route_gate';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute, type RouteName } from './routes';
 import { AnalyticsScreenObserver } from './screen_view_observer';
 import { CalendarShareHost } from './calendar_share_host';
-import { startSettled } from '../core/shell/start_settled';
-import { dutyEditorArgsOf, type DutyEditorArgs } from '../core/editor/duty_editor_args';
+import { startSettled } from '../core/shell';
+import { dutyEditorArgsOf, type DutyEditorArgs } from '../core/editor';
 
 /** The argument the shown route was opened with (undefined when none); for screens. */
 export function useRouteArgs(): unknown {

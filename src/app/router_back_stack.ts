@@ -2,7 +2,7 @@
  * The page's own history entries on the app's router: a sheet or dialog that Back closes, a
  * tab that Back returns from. Loaded after the first screen; until then nothing is recorded.
  */
-import { notifyEntryChanged, type BackStackPort } from '../core/common/back_stack';
+import { notifyEntryChanged, type BackStackPort } from '../core/common';
 import { HOME_ROUTE } from './routes';
 import { entryStateOf, type AppNavigator, type RouteEntryState } from './navigator_key';
 import type { Clock, TimerHandle } from '../platform/clock/clock';

@@ -6,7 +6,7 @@ import {
   type NamedRoute,
   type PageRouteName,
   type RouteName,
-} from '../core/common/route_names';
+} from '../core/common';
 
 export { HOME_ROUTE, NamedRoutes, PageRouteNames };
 export type { NamedRoute, PageRouteName, RouteName };

@@ -1,4 +1,4 @@
-import { AnalyticsService } from '../core/app_services/analytics_service';
+import { AnalyticsService } from '../core/app_services';
 import type { AppNavigator } from './navigator_key';
 
 /** Hands every change of route, and the first route, to the analytics observer. */

@@ -7,8 +7,7 @@
  * Landing there, the share is handed to the channel's streams, whose listener opens what it
  * needs, and the marker leaves the address.
  */
-import { AuthStatus } from '../core/shell/auth_provider';
-import { SharedContentService } from '../core/shell/shared_content_service';
+import { AuthStatus, SharedContentService } from '../core/shell';
 import { platform } from '../platform/platform';
 import { createBrowserShareChannel } from '../platform/share_channel/browser_share_channel';
 import { PlatformShareChannel } from '../platform/share_channel/share_channel';

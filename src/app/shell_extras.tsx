@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { startSettled } from '../core/shell/start_settled';
+import { startSettled } from '../core/shell';
 
 const ShellPanel = lazy(() => import('./shell_panel'));
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { log } from '../core/common/log';
+import { log } from '../core/common';
 import { AppUpdateService } from '../platform/app_update/app_service_worker';
 import { platform } from '../platform/platform';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { setUserNotices, type UserNotice } from '../core/common/user_notices';
+import { setUserNotices, type UserNotice } from '../core/common';
 
 /**
  * The notices the code under test shows, as the snack bar would get them. Call it at a test

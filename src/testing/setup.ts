@@ -1,8 +1,7 @@
 import { configure } from '@testing-library/dom';
 import { afterEach, beforeEach } from 'vitest';
-import { appScope, closeSession, replaceScopes } from '../core/session/session_scope';
-import { setNavigationPort } from '../core/common/navigation_port';
-import { setUserNotices } from '../core/common/user_notices';
+import { appScope, closeSession, replaceScopes } from '../core/session';
+import { setNavigationPort, setUserNotices } from '../core/common';
 import { removeTestPlatformFolders, installTestPlatform } from './test_platform';
 
 // A wait for the screen to show something ends a test that would hang, nothing more: a machine

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { log } from '../core/common/log';
+import { log } from '../core/common';
 import { platform } from '../platform/platform';
 import { installTestPlatform, removeTestPlatformFolders } from './test_platform';
 

@@ -1,4 +1,4 @@
-import { closeSession, openSession, replaceScopes } from '../core/session/session_scope';
+import { closeSession, openSession, replaceScopes } from '../core/session';
 
 /** A fresh app with a fresh session, as after a restart: every service is new. */
 export function restartAppForTests(): Promise<unknown> {

@@ -11,9 +11,8 @@
  */
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useEffect } from 'react';
-import { useListenable } from '../core/common/use_listenable';
-import type { UserNotice, UserNoticeKind, UserNotices } from '../core/common/user_notices';
-import { ChangeNotifier } from '../core/common/change_notifier';
+import { useListenable, ChangeNotifier } from '../core/common';
+import type { UserNotice, UserNoticeKind, UserNotices } from '../core/common';
 import { lazyScreen } from './lazy_screen';
 
 export type SnackBarKind = UserNoticeKind;

@@ -3,8 +3,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { formatDateKey } from '../core/common/date_key';
-import { DateTime } from '../core/common/date_time';
+import { formatDateKey, DateTime } from '../core/common';
 import { Dialog } from './back_closing';
 import { DateField } from './date_field';
 

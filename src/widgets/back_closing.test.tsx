@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setBackStackPort, type BackStackPort } from '../core/common/back_stack';
+import { setBackStackPort, type BackStackPort } from '../core/common';
 import { Dialog, Menu } from './back_closing';
 
 /** A back stack that records its layers; `back()` presses Back on the newest one. */

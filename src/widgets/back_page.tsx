@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { navigation } from '../core/common/navigation_port';
+import { navigation } from '../core/common';
 import { useArrivalFocus } from './use_arrival_focus';
 
 /** A full page under a bar with its title and a back control that leaves the page. */

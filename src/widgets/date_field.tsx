@@ -1,6 +1,6 @@
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useState } from 'react';
-import { formatDayFirst, parseDayFirst } from '../core/common/day_first_date';
+import { formatDayFirst, parseDayFirst } from '../core/common';
 
 export interface DateFieldProps extends Omit<
   TextFieldProps,

@@ -1,5 +1,4 @@
-import type { Diversion } from '../core/transit/diversion';
-import type { TripMapRequest } from '../core/transit/trip_map_request';
+import type { Diversion, TripMapRequest } from '../core/transit';
 
 // Apart from the screen, so that the boot can refresh a shown home screen without loading its
 // code into the first screen.

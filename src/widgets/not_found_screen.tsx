@@ -2,8 +2,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import SearchOffRoundedIcon from '@mui/icons-material/SearchOffRounded';
-import { navigation } from '../core/common/navigation_port';
-import { HOME_ROUTE } from '../core/common/route_names';
+import { navigation, HOME_ROUTE } from '../core/common';
 import { CenteredPage } from './centered_page';
 
 /** What an address the app does not know shows: what happened and the way home. */

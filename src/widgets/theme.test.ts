@@ -1,6 +1,6 @@
 import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../core/duty_model/app_theme_style';
+import { AppThemeStyle } from '../core/duty_model';
 import {
   appTheme,
   type AppColors,

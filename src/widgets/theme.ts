@@ -7,10 +7,10 @@ import {
   type Theme,
 } from '@mui/material/styles';
 import type { TypographyVariant } from '@mui/material/styles';
-import { AppThemeStyle } from '../core/duty_model/app_theme_style';
+import { AppThemeStyle } from '../core/duty_model';
 import { GREEN_SEED, SEED_SCHEMES, STANDARD_BLUE } from './seed_schemes';
 
-export { AppThemeStyle } from '../core/duty_model/app_theme_style';
+export { AppThemeStyle } from '../core/duty_model';
 
 /** The colour roles the app's screens use beyond MUI's palette. */
 export interface AppColors {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { backStack } from '../core/common/back_stack';
+import { backStack } from '../core/common';
 
 /**
  * While `open`, the phone's Back closes the sheet, dialog, menu or wizard step (calls `onClose`)

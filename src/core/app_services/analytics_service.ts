@@ -6,9 +6,9 @@
 import type { Analytics, AnalyticsParams } from '../../platform/analytics/analytics';
 import { documentDatabaseReady } from '../../platform/document_database/lazy_document_database';
 import { platform } from '../../platform/platform';
-import { log } from '../common/log';
+import { log } from '../common';
 import type { UsageDays } from './usage_days';
-import { appScope, type ServiceScope } from '../session/session_scope';
+import { appScope, type ServiceScope } from '../session';
 
 /** A listener for the navigator's route changes; logs a screen view for every named route. */
 export type RouteObserver = (routeName: string | null) => void;

@@ -8,7 +8,7 @@ import { CloudAuthError } from '../../platform/cloud_auth/cloud_auth';
 import type { RemoteConfig } from '../../platform/remote_config/remote_config';
 import { platform } from '../../platform/platform';
 import { AnalyticsService } from './analytics_service';
-import { appService } from '../session/session_scope';
+import { appService } from '../session';
 
 /**
  * The Google account picker. None is installed while the backend has no Google provider, and

@@ -1,7 +1,7 @@
 import type { Unsubscribe } from '../../platform/cloud_auth/cloud_auth';
 import { documentDatabaseReady } from '../../platform/document_database/lazy_document_database';
 import { platform } from '../../platform/platform';
-import type { AppUser } from '../duty_model/app_user';
+import type { AppUser } from '../duty_model';
 import type { UserService } from './user_service';
 
 /** What the sign-in state needs of the user documents. */

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import {
   HEARTBEAT_INTERVAL_MS,
   PresenceService,

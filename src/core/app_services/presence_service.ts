@@ -23,7 +23,7 @@ import {
 import { platform } from '../../platform/platform';
 import { AnalyticsService } from './analytics_service';
 import { UsageDays, type CollabKind } from './usage_days';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 export const HEARTBEAT_INTERVAL_MS = 120_000;
 /** Starts and resumes closer together than this count as one opening. */

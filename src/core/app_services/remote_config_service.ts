@@ -5,8 +5,8 @@
  */
 import { platform } from '../../platform/platform';
 import type { RemoteConfig } from '../../platform/remote_config/remote_config';
-import { log } from '../common/log';
-import { appService } from '../session/session_scope';
+import { log } from '../common';
+import { appService } from '../session';
 
 /** The payment merchant identifier of this build, used while the backend sets none. */
 export const BUILT_IN_MERCHANT_ID = 'merchant.com.velmorabusdriver';

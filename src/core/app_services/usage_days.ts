@@ -12,8 +12,7 @@ import {
   type WriteData,
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
+import { formatDateKey, DateTime } from '../common';
 
 export type CollabKind = 'completed' | 'reported' | 'opened' | 'fixed';
 

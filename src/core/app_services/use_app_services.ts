@@ -1,6 +1,6 @@
 import { AnalyticsService } from './analytics_service';
 import { UserService } from './user_service';
-import { useScopedServices, type ServiceScopes } from '../session/service_scopes_context';
+import { useScopedServices, type ServiceScopes } from '../session';
 
 export interface AppServices {
   readonly analytics: AnalyticsService;

@@ -4,8 +4,8 @@ import { createCloudServices } from '../../../server/cloud/cloud_services';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { FieldValue } from '../../shared/documents/field_value';
 import { Timestamp } from '../../shared/documents/timestamp';
-import type { AppUser } from '../duty_model/app_user';
-import { ShiftType } from '../duty_model/shift_cycle';
+import type { AppUser } from '../duty_model';
+import { ShiftType } from '../duty_model';
 import { UserService } from './user_service';
 
 let t: TestBackend;

@@ -8,9 +8,9 @@ import {
   type Unsubscribe,
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
-import { AppUser, currentPrivacyVersion, currentTermsVersion } from '../duty_model/app_user';
-import type { ShiftType } from '../duty_model/shift_cycle';
-import { appScope, type ServiceScope } from '../session/session_scope';
+import { AppUser, currentPrivacyVersion, currentTermsVersion } from '../duty_model';
+import type { ShiftType } from '../duty_model';
+import { appScope, type ServiceScope } from '../session';
 
 export interface UserServiceDeps {
   readonly db?: DocumentDatabase;

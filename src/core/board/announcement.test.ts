@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/documents/timestamp';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import {
   announcementFromDocument,
   appliesTo,

@@ -4,8 +4,8 @@
  */
 import { Timestamp } from '../../shared/documents/timestamp';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 
 export const AnnouncementType = { info: 'info', warning: 'warning', critical: 'critical' } as const;
 export type AnnouncementType = (typeof AnnouncementType)[keyof typeof AnnouncementType];

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { WriteData } from '../../platform/document_database/document_database';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import {
   AnnouncementService,
   DISMISSED_KEY,

@@ -4,11 +4,10 @@
  */
 import { readAllPages } from '../../platform/document_database/paged_read';
 import { platform } from '../../platform/platform';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { buildPackageInfo } from '../app_services/presence_service';
-import { DateTime } from '../common/date_time';
+import { DayAssignmentRepository } from '../storage';
+import { buildPackageInfo } from '../app_services';
+import { DateTime, log } from '../common';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { log } from '../common/log';
 import {
   announcementFromDocument,
   appliesTo,
@@ -18,7 +17,7 @@ import {
   sortAnnouncements,
   type Announcement,
 } from './announcement';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 export const DISMISSED_KEY = 'announcements_dismissed_ids';
 export const ACKNOWLEDGED_KEY = 'announcements_acknowledged_ids';

@@ -2,8 +2,7 @@
  * The line chart an article carries in an element's `data-qvr-chart` attribute: its reading
  * (`tryParseArticleChart`, which never fails) and the scale, labels and colours it is drawn with.
  */
-import { DateTime } from '../common/date_time';
-import { isJsonMap } from '../common/json_read';
+import { DateTime, isJsonMap } from '../common';
 
 export interface ArticleChartSeries {
   readonly name: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser, UserRole } from '../duty_model/app_user';
+import { AppUser, UserRole } from '../duty_model';
 import { boardUserName, kindsForUser, mayManagePost, type ManageContext } from './board_access';
 
 const ctx = (over: Partial<ManageContext> = {}): ManageContext => ({

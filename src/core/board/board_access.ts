@@ -1,7 +1,6 @@
 /** Who may do what on the Garage tab, as the screen offers it (the backend checks it again). */
-import { UserRole, type AppUser } from '../duty_model/app_user';
-import type { GaragePublicationType } from '../duty_model/garage_publication_type';
-import { generalBoardId } from '../duty_model/garage_section';
+import { UserRole, type AppUser, generalBoardId } from '../duty_model';
+import type { GaragePublicationType } from '../duty_model';
 import { rightsAllowKind } from '../../shared/board/board_limits';
 
 /** The sender name of board posts: display name, else e-mail, else "Unknown". */

@@ -4,13 +4,13 @@
  * a text field holding another kind is a read error, which the content service turns into a
  * skipped post.
  */
-import type { GaragePublication } from '../duty_model/garage_publication';
+import type { GaragePublication } from '../duty_model';
 import {
   garagePublicationTypeFromName,
   type GaragePublicationType,
-} from '../duty_model/garage_publication_type';
-import { readDocumentTimestamp } from '../duty_model/garage_section';
-import type { DateTime } from '../common/date_time';
+  readDocumentTimestamp,
+} from '../duty_model';
+import type { DateTime } from '../common';
 import {
   isJsonMap,
   JsonReadError,
@@ -18,7 +18,7 @@ import {
   readString,
   readStringOrNull,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 
 /** One row of a posted duty sheet: a garage duty and who covers it ("" when it is open). */
 export interface DutyCoverageRow {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import {
   contentTypeFor,
   fmtDuration,

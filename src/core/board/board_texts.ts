@@ -1,7 +1,7 @@
 /** The board's small text rules: meta lines, durations, sizes, file types and links. */
 import { contentTypeIn, mediaContentTypes } from '../../shared/files/content_types';
-import type { DateTime } from '../common/date_time';
-import type { GaragePublicationType } from '../duty_model/garage_publication_type';
+import type { DateTime } from '../common';
+import type { GaragePublicationType } from '../duty_model';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

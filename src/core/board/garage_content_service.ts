@@ -7,15 +7,17 @@ import { FieldValue, type WriteData } from '../../platform/document_database/doc
 import type { QueryDocumentSnapshot } from '../../platform/document_database/document_database';
 import { readAllPages } from '../../platform/document_database/paged_read';
 import { platform } from '../../platform/platform';
-import { GarageSection, generalBoardId, readDocumentTimestamp } from '../duty_model/garage_section';
-import type { GaragePublicationType } from '../duty_model/garage_publication_type';
 import {
+  GarageSection,
+  generalBoardId,
+  readDocumentTimestamp,
   compareGaragePublications,
   type GaragePublication,
-} from '../duty_model/garage_publication';
-import type { DateTime } from '../common/date_time';
-import { log } from '../common/log';
-import { DutySheetCoverage } from '../scanner/duty_sheet_coverage';
+} from '../duty_model';
+import type { GaragePublicationType } from '../duty_model';
+import type { DateTime } from '../common';
+import { log } from '../common';
+import { DutySheetCoverage } from '../scanner';
 import { boardFilePath } from '../../shared/board/board_limits';
 import {
   dutyCoverageRowToJson,
@@ -23,7 +25,7 @@ import {
   type DutyCoverageRow,
   type GaragePublicationRecord,
 } from './board_records';
-import { sessionScope, type ServiceScope } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session';
 
 export const BOARD_CACHE_MS = 300_000;
 

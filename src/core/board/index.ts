@@ -1,9 +1,30 @@
 /** The garage board and the announcements: records, rights, texts and the board's service. */
-export * from './announcement';
-export * from './announcement_service';
-export * from './article_chart';
-export * from './board_access';
-export * from './board_records';
-export * from './board_texts';
-export * from './garage_content_service';
-export * from './use_board_services';
+export { AnnouncementType } from './announcement';
+export type { Announcement } from './announcement';
+export { AnnouncementService } from './announcement_service';
+export {
+  chartDateLabel,
+  chartScale,
+  legendText,
+  seriesColor,
+  showsDateLabel,
+  tryParseArticleChart,
+} from './article_chart';
+export type { ArticleChartData } from './article_chart';
+export { boardUserName, kindsForUser, mayManagePost } from './board_access';
+export { GaragePublicationRecord } from './board_records';
+export type { DutyCoverageRow } from './board_records';
+export {
+  contentTypeFor,
+  extensionsForType,
+  fmtDuration,
+  formatBoardDateTime,
+  formatPublishedMeta,
+  humanSize,
+  linkUrlError,
+  openableUrl,
+  plainTextToHtml,
+} from './board_texts';
+export { GarageContentService } from './garage_content_service';
+export type { LoadedSection } from './garage_content_service';
+export { useBoardServices } from './use_board_services';

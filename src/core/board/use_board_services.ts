@@ -1,5 +1,5 @@
 import { GarageContentService } from './garage_content_service';
-import { useScopedServices, type ServiceScopes } from '../session/service_scopes_context';
+import { useScopedServices, type ServiceScopes } from '../session';
 
 export interface BoardServices {
   readonly garageContent: GarageContentService;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { CalendarDayRequests } from './calendar_day_requests';
 
 const day = (d: number) => DateTime.local(2026, 12, d);

@@ -3,7 +3,7 @@
  * an SMS import that filled some. The home screen lends the way to its Calendar tab while it is
  * shown; the calendar takes the day it is asked for, also when it is drawn only after the ask.
  */
-import type { DateTime } from '../common/date_time';
+import type { DateTime } from '../common';
 
 type DayListener = (day: DateTime) => void;
 

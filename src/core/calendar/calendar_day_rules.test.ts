@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { RouteStop } from '../duty_model/route_stop';
+import { DaySegment, DaySegmentKind, RouteStop } from '../duty_model';
 import {
   testDay as day,
   testDuty,
   testDutySet,
   testMonday as monday,
 } from '../../testing/duty_model/duty_fixtures';
-import { Diversion } from '../transit/diversion';
-import { DutyRepository } from '../storage/duty_repository';
-import { GTFSDataService } from '../transit/gtfs_data_service';
+import { Diversion, GTFSDataService } from '../transit';
+import { DutyRepository } from '../storage';
 import { frequentRoute, velmoraTimetable } from '../../testing/transit/velmora_timetable';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import {
   diversionsForDay,
   enrichSegmentsWithRouteStops,

@@ -2,23 +2,20 @@
  * The calendar's rules for one stored day: its stored duty, its shown trips, its routes and
  * diversions, its garage, and the store that tells the driver when a day could not be saved.
  */
-import type { DayAssignment } from '../duty_model/day_assignment';
-import { AssignmentTypes } from '../duty_model/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import type { Diversion } from '../transit/diversion';
-import type { TripMapRequest } from '../transit/trip_map_request';
-import { TripRef } from '../transit/trip_ref';
+import type { DayAssignment, DutyRecord } from '../duty_model';
+import {
+  AssignmentTypes,
+  DaySegmentKind,
+  type DaySegment,
+  BreakSegmentHelper,
+  dayTypeForDate,
+} from '../duty_model';
+import type { Diversion, TripMapRequest } from '../transit';
+import { TripRef, DutyBuilderService, GTFSDataService } from '../transit';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
-import { DutyBuilderService } from '../transit/duty_builder_service';
-import { GTFSDataService } from '../transit/gtfs_data_service';
-import { userNotices } from '../common/user_notices';
-import { BreakSegmentHelper } from '../duty_model/break_segment_helper';
-import type { DateTime } from '../common/date_time';
-import { dayTypeForDate } from '../duty_model/day_type_util';
-import { log } from '../common/log';
+import { DayAssignmentRepository, DutyRepository } from '../storage';
+import { userNotices, log } from '../common';
+import type { DateTime } from '../common';
 
 const _logTag = '[CalendarDay]';
 

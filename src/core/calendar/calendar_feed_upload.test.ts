@@ -5,8 +5,7 @@ import { TestBackend, type TestClient } from '../../../server/cloud/testing/test
 import { CALENDAR_TOKEN_PATTERN } from '../../shared/routes/calendar_schema';
 import { platform } from '../../platform/platform';
 import { signInTo } from '../../testing/storage/store_test_support';
-import { CalendarExportFilter } from '../duty_model/calendar_export_filter';
-import { CalendarSubscription } from '../duty_model/calendar_subscription';
+import { CalendarExportFilter, CalendarSubscription } from '../duty_model';
 import { CalendarSyncException, CalendarSyncService, newFeedToken } from './calendar_sync_service';
 import { restartSessionForTests } from '../../testing/test_scopes';
 

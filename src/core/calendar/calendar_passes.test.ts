@@ -1,20 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { FakeClock } from '../../platform/clock/fake_clock';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { DayAssignment, DaySegment, DaySegmentKind } from '../duty_model';
 import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
-import { SettingsService } from '../settings/settings_service';
-import { AutoFleetService } from '../transit/auto_bus_number_service';
-import { GTFSDataService } from '../transit/gtfs_data_service';
+import { DayAssignmentRepository, DutyRepository } from '../storage';
+import { SettingsService } from '../settings';
+import { AutoFleetService, GTFSDataService } from '../transit';
 import { velmoraTimetable } from '../../testing/transit/velmora_timetable';
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
+import { formatDateKey, DateTime } from '../common';
 import { capturedNotices } from '../../testing/captured_notices';
 import { autoRematchPrefix, CalendarPasses, calendarPassIntervalMs } from './calendar_passes';
-import { sessionScope } from '../session/session_scope';
+import { sessionScope } from '../session';
 
 const clock = () => platform.clock as FakeClock;
 const notices = capturedNotices();

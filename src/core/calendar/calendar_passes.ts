@@ -6,20 +6,17 @@
  */
 import { platform } from '../../platform/platform';
 import type { TimerHandle } from '../../platform/clock/clock';
-import type { DayAssignment } from '../duty_model/day_assignment';
-import { AssignmentTypes } from '../duty_model/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
-import { SettingsService } from '../settings/settings_service';
-import { AutoFleetService } from '../transit/auto_bus_number_service';
-import { GTFSDataService } from '../transit/gtfs_data_service';
-import { RematchService } from '../transit/rematch_service';
-import { SegmentMatcherService } from '../transit/segment_matcher_service';
-import { userNotices } from '../common/user_notices';
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
-import { log } from '../common/log';
+import type { DayAssignment } from '../duty_model';
+import { AssignmentTypes, DaySegmentKind, type DaySegment } from '../duty_model';
+import { DayAssignmentRepository, DutyRepository } from '../storage';
+import { SettingsService } from '../settings';
+import {
+  AutoFleetService,
+  GTFSDataService,
+  RematchService,
+  SegmentMatcherService,
+} from '../transit';
+import { userNotices, formatDateKey, DateTime, log } from '../common';
 import { persistAssignmentBestEffort, storeFailureText } from './calendar_day_rules';
 
 export const calendarPassIntervalMs = 120_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model/calendar_export_filter';
-import { DateTime } from '../common/date_time';
+import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model';
+import { DateTime } from '../common';
 import {
   filterSummary,
   invitationText,

@@ -1,9 +1,6 @@
 /** The texts of the calendar share sheet that depend on data: summaries, times, invitations. */
-import type {
-  CalendarDetailLevel,
-  CalendarExportFilter,
-} from '../duty_model/calendar_export_filter';
-import { DateTime } from '../common/date_time';
+import type { CalendarDetailLevel, CalendarExportFilter } from '../duty_model';
+import { DateTime } from '../common';
 
 export const detailLevelTexts: Readonly<
   Record<CalendarDetailLevel, { label: string; description: string }>

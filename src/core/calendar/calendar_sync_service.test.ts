@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model/calendar_export_filter';
-import { CalendarSubscription } from '../duty_model/calendar_subscription';
+import { CalendarDetailLevel, CalendarExportFilter, CalendarSubscription } from '../duty_model';
 import { CalendarSyncService } from './calendar_sync_service';
 
 const MIN = 60_000;

@@ -4,13 +4,17 @@
  * on return to the app. The app hands in the export that builds a feed's text.
  */
 import { calendarFeedLimits } from '../../shared/routes/calendar_limits';
-import { CalendarSubscription } from '../duty_model/calendar_subscription';
-import { AppException } from '../common/app_exception';
-import { log } from '../common/log';
+import { CalendarSubscription } from '../duty_model';
+import {
+  AppException,
+  log,
+  sendBounded,
+  pathSegment,
+  productServerToken,
+  productServerUrl,
+} from '../common';
 import { platform } from '../../platform/platform';
-import { sendBounded } from '../common/bounded_http';
-import { pathSegment, productServerToken, productServerUrl } from '../common/product_server';
-import { appService } from '../session/session_scope';
+import { appService } from '../session';
 import { failureMessageOf } from '../../shared/routes/failure_text';
 
 /** A feed is uploaded again once its last upload is this old. */

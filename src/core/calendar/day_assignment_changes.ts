@@ -1,9 +1,12 @@
 /** The days the calendar's assign, remove and add-parts flows store. */
-import { DayAssignment } from '../duty_model/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import type { DateTime } from '../common/date_time';
-import { DutyAssignmentBuilder } from '../duty_model/duty_assignment_builder';
+import {
+  DayAssignment,
+  DaySegmentKind,
+  type DaySegment,
+  DutyAssignmentBuilder,
+} from '../duty_model';
+import type { DutyRecord } from '../duty_model';
+import type { DateTime } from '../common';
 import { keptWorkingType, timeMinutes } from './calendar_day_rules';
 
 /** What the duty picker closes with. */

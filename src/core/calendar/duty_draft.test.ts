@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DutyEditorController } from '../editor/duty_editor_controller';
-import { DateTime } from '../common/date_time';
+import { DayAssignment, DaySegment, DaySegmentKind } from '../duty_model';
+import { DutyEditorController } from '../editor';
+import { DateTime } from '../common';
 import { canCorrectDirectly, draftDutyKey, DutyDraft, segmentsWithBreak } from './duty_draft';
 
 const trip = (start: string, end: string, to = 'X', from = 'O') =>

@@ -2,12 +2,9 @@
  * The inline correction of one calendar day's duty: the segments and times corrected so far and
  * every state before each edit, so that undo steps back one edit at a time. Never stored.
  */
-import type { DayAssignment } from '../duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import { clockMinutes, DutyEditorController } from '../editor/duty_editor_controller';
-import { BreakSegmentHelper } from '../duty_model/break_segment_helper';
-import { isSpecialDuty } from '../duty_model/duty_categories';
+import type { DayAssignment, DutyRecord } from '../duty_model';
+import { DaySegment, DaySegmentKind, BreakSegmentHelper, isSpecialDuty } from '../duty_model';
+import { clockMinutes, DutyEditorController } from '../editor';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 
 interface Snapshot {

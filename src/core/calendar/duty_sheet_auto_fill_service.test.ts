@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { LocalFileNames } from '../storage/local_json_file';
+import { DayAssignment, DaySegment, DaySegmentKind } from '../duty_model';
+import { DayAssignmentRepository, LocalFileNames } from '../storage';
 import { readSupportJson } from '../../testing/storage/store_test_support';
 import { libraryStubForEachTest } from '../../testing/library/node_library_stub';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import {
   DutySheetAutoFillService,
   dutyNumberKey,

@@ -2,22 +2,16 @@
  * Duties that the garage's posted duty sheets give to the driver's staff number, paired with the
  * shared library's duties, offered for the calendar and stored when the driver ticks them.
  */
-import type { DayAssignment } from '../duty_model/day_assignment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import type { LibraryDuty } from '../duty_model/library_duty';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { dutyRecordFromLibrary } from '../duty_model/library_duty_mapper';
-import { rosterMatrixSource } from '../storage/sync_merges';
-import { formatDateKey } from '../common/date_key';
-import type { DateTime } from '../common/date_time';
-import { DutyAssignmentBuilder } from '../duty_model/duty_assignment_builder';
+import type { DayAssignment, DutyRecord, LibraryDuty } from '../duty_model';
+import { DayAssignmentRepository, rosterMatrixSource } from '../storage';
+import { dutyRecordFromLibrary, DutyAssignmentBuilder } from '../duty_model';
+import { formatDateKey, log, userNotices } from '../common';
+import type { DateTime } from '../common';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { log } from '../common/log';
-import { userNotices } from '../common/user_notices';
-import { DutySheetCoverage } from '../scanner/duty_sheet_coverage';
-import { GarageContentService } from '../board/garage_content_service';
+import { DutySheetCoverage } from '../scanner';
+import { GarageContentService } from '../board';
 import { storeFailureText } from './calendar_day_rules';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 /** One row of a posted duty sheet, as far as the auto-fill reads it. */
 export interface SheetCoverageRow {

@@ -5,13 +5,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import type { MemoryAnalytics } from '../../platform/analytics/memory_analytics';
-import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model/calendar_export_filter';
-import { CalendarSubscription } from '../duty_model/calendar_subscription';
-import { DayAssignment, type DayAssignmentFields } from '../duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { ShiftType } from '../duty_model/shift_cycle';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DateTime } from '../common/date_time';
+import {
+  CalendarDetailLevel,
+  CalendarExportFilter,
+  CalendarSubscription,
+  DayAssignment,
+  type DayAssignmentFields,
+  DaySegment,
+  DaySegmentKind,
+  ShiftType,
+} from '../duty_model';
+import { DayAssignmentRepository } from '../storage';
+import { DateTime } from '../common';
 import {
   buildIcs,
   countIcsEvents,

@@ -4,19 +4,26 @@
  * export to the next. Times are floating local times: a duty at 06:00 is at 06:00 wherever the
  * calendar app is.
  */
-import { AssignmentTypes, type DayAssignment } from '../duty_model/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
-import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model/calendar_export_filter';
-import { DEFAULT_CALENDAR_NAME } from '../duty_model/calendar_subscription';
-import type { AppUser } from '../duty_model/app_user';
-import { ShiftCycle, ShiftType, shiftTypeFromName } from '../duty_model/shift_cycle';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { AnalyticsService } from '../app_services/analytics_service';
+import {
+  AssignmentTypes,
+  type DayAssignment,
+  DaySegmentKind,
+  type DaySegment,
+  CalendarDetailLevel,
+  CalendarExportFilter,
+  DEFAULT_CALENDAR_NAME,
+  ShiftCycle,
+  ShiftType,
+  shiftTypeFromName,
+  DutyPartsComputer,
+} from '../duty_model';
+import type { AppUser } from '../duty_model';
+import { DayAssignmentRepository } from '../storage';
+import { AnalyticsService } from '../app_services';
 import type { CalendarFeedExporter } from './calendar_sync_service';
-import { DateTime } from '../common/date_time';
-import { DutyPartsComputer } from '../duty_model/duty_parts_computer';
+import { DateTime } from '../common';
 import { overtimeMinutesOf } from './overtime';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 export const defaultCalendarName = DEFAULT_CALENDAR_NAME;
 /** Fixed once, so every feed upload keeps the same UIDs. */

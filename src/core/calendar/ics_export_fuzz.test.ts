@@ -1,10 +1,14 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { fuzzCases, pick, randomInt, randomString, type Random } from '../../testing/fuzz';
-import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model/calendar_export_filter';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DateTime } from '../common/date_time';
+import {
+  CalendarDetailLevel,
+  CalendarExportFilter,
+  DayAssignment,
+  DaySegment,
+  DaySegmentKind,
+} from '../duty_model';
+import { DateTime } from '../common';
 import { buildIcs, icsUidPart } from './ics_export';
 
 /**

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../duty_model/day_assignment';
+import { DayAssignment } from '../duty_model';
 import { testDay, testMonday, testTrip as trip } from '../../testing/duty_model/duty_fixtures';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
+import { DayAssignmentRepository } from '../storage';
+import { formatDateKey, DateTime } from '../common';
 import {
   leaveBalances,
   markedDay,

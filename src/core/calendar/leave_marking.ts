@@ -2,13 +2,9 @@
  * Leave, spare and rest days the calendar marks: the day stored for a choice, the days of a
  * period, the period dialog's window and the leave balances of a year.
  */
-import { AssignmentTypes, DayAssignment } from '../duty_model/day_assignment';
-import {
-  entitlementDaysUsed,
-  type DayAssignmentRepository,
-} from '../storage/day_assignment_repository';
-import { DateTime } from '../common/date_time';
-import { formatDayLabel } from '../common/date_key';
+import { AssignmentTypes, DayAssignment } from '../duty_model';
+import { entitlementDaysUsed, type DayAssignmentRepository } from '../storage';
+import { DateTime, formatDayLabel } from '../common';
 import { weekdayGroupsForDate } from './calendar_day_rules';
 
 /** The codes the leave type picker returns. */

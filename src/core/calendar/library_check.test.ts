@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { DayAssignment, DayAssignmentFields } from '../duty_model/day_assignment';
-import { LibraryDuty } from '../duty_model/library_duty';
+import type { DayAssignment, DayAssignmentFields } from '../duty_model';
+import { LibraryDuty } from '../duty_model';
 import { testDay, testMonday as monday } from '../../testing/duty_model/duty_fixtures';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { LocalFileNames } from '../storage/local_json_file';
+import { DayAssignmentRepository, LocalFileNames } from '../storage';
 import { readSupportJson } from '../../testing/storage/store_test_support';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import { CalendarLibraryCheck } from './library_check';
 
 const days = () => DayAssignmentRepository.instance;

@@ -1,7 +1,6 @@
-import type { DayAssignment } from '../duty_model/day_assignment';
-import type { LibraryDuty } from '../duty_model/library_duty';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyLibraryService } from '../library/duty_library_service';
+import type { DayAssignment, LibraryDuty } from '../duty_model';
+import { DayAssignmentRepository } from '../storage';
+import { DutyLibraryService } from '../library';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { depotFor } from './calendar_day_rules';
 

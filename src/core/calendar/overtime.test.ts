@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { DaySegment, DaySegmentKind } from '../duty_model';
 import {
   testDay,
   testDuty,
   testMonday,
   testTrip as trip,
 } from '../../testing/duty_model/duty_fixtures';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { buildIcs } from './ics_export';
 import {
   dayWithDutyOvertime,

@@ -2,11 +2,9 @@
  * Overtime of a calendar day: how it is summed (one rule for the duty card, the overtime dialog
  * and the calendar export) and the days the overtime flows store.
  */
-import { DayAssignment } from '../duty_model/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import type { DateTime } from '../common/date_time';
-import { dayTypeForDate } from '../duty_model/day_type_util';
+import { DayAssignment, DaySegmentKind, type DaySegment, dayTypeForDate } from '../duty_model';
+import type { DutyRecord } from '../duty_model';
+import type { DateTime } from '../common';
 
 const _hm = /^(\d{1,2}):(\d{2})/;
 

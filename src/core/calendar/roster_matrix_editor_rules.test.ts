@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model/roster_matrix';
-import { LocalFileNames } from '../storage/local_json_file';
-import { RosterMatrixRepository } from '../storage/roster_matrix_repository';
+import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model';
+import { LocalFileNames, RosterMatrixRepository } from '../storage';
 import {
   blockWrites,
   readSupportJson,
   unblockWrites,
 } from '../../testing/storage/store_test_support';
-import { DateTime } from '../common/date_time';
-import { formatDateKey } from '../common/date_key';
+import { DateTime, formatDateKey } from '../common';
 import {
   buildEditedMatrix,
   rosterDayColumnWidth,

@@ -1,7 +1,6 @@
-import { randomUuidV4 } from '../duty_model/duty_notes';
-import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model/roster_matrix';
-import type { RosterMatrixRepository } from '../storage/roster_matrix_repository';
-import { DateTime } from '../common/date_time';
+import { randomUuidV4, RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model';
+import type { RosterMatrixRepository } from '../storage';
+import { DateTime } from '../common';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { maxRosterLines, tooManyRosterLinesMessage } from './roster_matrix_import_service';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RosterMatrixParseException, type RosterMatrix } from '../duty_model/roster_matrix';
-import { formatDateKey } from '../common/date_key';
+import { RosterMatrixParseException, type RosterMatrix } from '../duty_model';
+import { formatDateKey } from '../common';
 import {
   maxRosterLines,
   rosterFileTooLargeMessage,

@@ -3,12 +3,10 @@ import {
   RosterMatrix,
   RosterMatrixLine,
   RosterMatrixParseException,
-} from '../duty_model/roster_matrix';
-import { ShiftCycle } from '../duty_model/shift_cycle';
-import { DateTime } from '../common/date_time';
-import { formatDateKey } from '../common/date_key';
+  ShiftCycle,
+} from '../duty_model';
+import { DateTime, formatDateKey, isJsonMap, type JsonMap } from '../common';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { isJsonMap, type JsonMap } from '../common/json_read';
 
 /**
  * Bounds of a roster file: a garage roster has a few hundred lines at most, and the stored

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model/roster_matrix';
+import { DayAssignment, RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model';
 import { testDuty, testDutySet, testTrip as trip } from '../../testing/duty_model/duty_fixtures';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
-import { LocalFileNames } from '../storage/local_json_file';
-import { RosterMatrixRepository } from '../storage/roster_matrix_repository';
+import {
+  DayAssignmentRepository,
+  DutyRepository,
+  LocalFileNames,
+  RosterMatrixRepository,
+} from '../storage';
 import {
   blockWrites,
   readSupportJson,
   unblockWrites,
 } from '../../testing/storage/store_test_support';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import {
   billsDoneKey,
   provisionalNote,

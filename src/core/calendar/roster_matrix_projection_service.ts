@@ -1,16 +1,21 @@
-import { AssignmentTypes, DayAssignment } from '../duty_model/day_assignment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import type { RosterMatrixEntry } from '../duty_model/roster_matrix';
-import { ShiftCycle } from '../duty_model/shift_cycle';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
-import { RosterMatrixRepository } from '../storage/roster_matrix_repository';
-import { rosterMatrixSource } from '../storage/sync_merges';
-import { AppException } from '../common/app_exception';
-import { DateTime } from '../common/date_time';
-import { dayTypeForDate } from '../duty_model/day_type_util';
-import { DutyAssignmentBuilder, keptOvertime } from '../duty_model/duty_assignment_builder';
-import { coversDate, ymdOf } from '../duty_model/duty_versions';
+import {
+  AssignmentTypes,
+  DayAssignment,
+  ShiftCycle,
+  dayTypeForDate,
+  DutyAssignmentBuilder,
+  keptOvertime,
+  coversDate,
+  ymdOf,
+} from '../duty_model';
+import type { DutyRecord, RosterMatrixEntry } from '../duty_model';
+import {
+  DayAssignmentRepository,
+  DutyRepository,
+  RosterMatrixRepository,
+  rosterMatrixSource,
+} from '../storage';
+import { AppException, DateTime } from '../common';
 import { platform } from '../../platform/platform';
 
 /** What one projection did. Rest days count in none of the three numbers. */

@@ -1,10 +1,8 @@
 /** What the calendar's working-day panel shows of one stored day, worked out at each build. */
-import { computeTfiStatus, dayTypePillLabel } from '../duty_browser/duty_display_utils';
-import type { DayAssignment } from '../duty_model/day_assignment';
-import type { DaySegment } from '../duty_model/day_segment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import { DutyCommentService } from '../library/duty_comments_service';
-import { attributionLabel } from '../duty_model/duty_categories';
+import { computeTfiStatus, dayTypePillLabel } from '../duty_browser';
+import type { DayAssignment, DaySegment, DutyRecord } from '../duty_model';
+import { DutyCommentService } from '../library';
+import { attributionLabel } from '../duty_model';
 import {
   dayHasOvertime,
   depotFor,

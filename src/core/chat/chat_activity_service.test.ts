@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/documents/timestamp';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { AppUser } from '../duty_model/app_user';
-import { UserRole } from '../duty_model/user_role';
-import type { NavigationPort } from '../common/navigation_port';
+import { AppUser, UserRole } from '../duty_model';
+import type { NavigationPort } from '../common';
 import {
   CHAT_BANNER_MS,
   CHAT_BANNER_SLIDE_MS,

@@ -16,14 +16,12 @@ import {
 import { Timestamp } from '../../shared/documents/timestamp';
 import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
 import { platform } from '../../platform/platform';
-import type { AppUser } from '../duty_model/app_user';
-import { UserRole } from '../duty_model/user_role';
-import { navigation, type NavigationPort } from '../common/navigation_port';
-import { PageRouteNames } from '../common/route_names';
-import type { GarageChatArgs } from '../shell/push_service';
-import { ChangeNotifier } from '../common/change_notifier';
+import type { AppUser } from '../duty_model';
+import { UserRole } from '../duty_model';
+import { navigation, type NavigationPort, PageRouteNames, ChangeNotifier } from '../common';
+import type { GarageChatArgs } from '../shell';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 /** How long a banner stays, and how long it takes to slide away. */
 export const CHAT_BANNER_MS = 5000;

@@ -26,7 +26,7 @@ import {
   MAX_CHAT_FILE_BYTES,
   MAX_CHAT_TEXT,
 } from '../../shared/chat/chat_limits';
-import { AnalyticsService } from '../app_services/analytics_service';
+import { AnalyticsService } from '../app_services';
 import {
   ChatMessage,
   ChatMutedUser,
@@ -40,7 +40,7 @@ import {
   type GarageMember,
 } from './chat_records';
 import { mediaTypeFor, pollToSend } from './chat_rules';
-import { sessionScope, type ServiceScope } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session';
 
 /** A refusal of the app's own, before anything was sent; its text is shown as it is. */
 export class ChatInputError extends Error {}

@@ -1,5 +1,5 @@
 import { GarageChatService } from './garage_chat_service';
-import { useScopedServices, type ServiceScopes } from '../session/service_scopes_context';
+import { useScopedServices, type ServiceScopes } from '../session';
 
 export interface ChatServices {
   readonly garageChat: GarageChatService;

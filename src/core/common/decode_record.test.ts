@@ -3,16 +3,16 @@ import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
 import { LibraryDutyReply } from '../../shared/routes/library_routes_schema';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { CarJson } from '../duty_model/car';
-import { DutyTemplateNoteJson } from '../duty_model/duty_notes';
-import { DutyScheduleJson } from '../duty_model/duty_schedule';
-import { OnTimeDayJson } from '../duty_model/on_time_day';
-import { RosterMatrixEntryJson } from '../duty_model/roster_matrix';
-import { RouteConfigurationJson } from '../duty_model/route_configuration';
-import { BackupManifestJson } from '../storage/backup_file';
-import { CachedPositionJson } from '../transit/last_known_position_cache';
-import { DiversionJson } from '../transit/diversion';
-import { TripPathJson } from '../transit/trip_ref';
+import {
+  CarJson,
+  DutyTemplateNoteJson,
+  DutyScheduleJson,
+  OnTimeDayJson,
+  RosterMatrixEntryJson,
+  RouteConfigurationJson,
+} from '../duty_model';
+import { BackupManifestJson } from '../storage';
+import { CachedPositionJson, DiversionJson, TripPathJson } from '../transit';
 import { decodeRecord, quickCheckOf } from './decode_record';
 import { JsonReadError } from './json_read';
 

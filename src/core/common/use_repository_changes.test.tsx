@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { changeTouches, StoreChanges, type ChangingStore } from '../storage/store_changes';
+import { changeTouches, StoreChanges, type ChangingStore } from '../storage';
 import { useRepositoryChanges } from './use_repository_changes';
 
 afterEach(cleanup);

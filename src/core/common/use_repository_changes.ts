@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { ChangingStore, StoreChange } from '../storage/store_changes';
+import type { ChangingStore, StoreChange } from '../storage';
 
 const _nothing = () => undefined;
 

@@ -1,6 +1,5 @@
-import type { DaySegment } from '../duty_model/day_segment';
-import type { DutyPart } from '../duty_model/duty_part';
-import { ChangeNotifier } from '../common/change_notifier';
+import type { DaySegment, DutyPart } from '../duty_model';
+import { ChangeNotifier } from '../common';
 
 /**
  * The display-ready view of one duty that every duty list shows, over the record it came from.

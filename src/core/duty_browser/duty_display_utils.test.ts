@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { dayTypeLabel } from '../duty_model/day_type_util';
+import { DaySegment, DaySegmentKind, dayTypeLabel } from '../duty_model';
 import {
   assignmentTypeColor,
   assignmentTypeIcon,

@@ -1,4 +1,4 @@
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
+import { DaySegmentKind, type DaySegment } from '../duty_model';
 
 /**
  * Labels, colours, icons and durations of the duty tiles and their rows. Colours and icons are

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { LibraryDuty, type LibraryDutyFields } from '../duty_model/library_duty';
-import { DateTime } from '../common/date_time';
-import { defaultGarageQuery } from '../duty_model/duty_search_query';
+import {
+  DaySegment,
+  DaySegmentKind,
+  LibraryDuty,
+  type LibraryDutyFields,
+  defaultGarageQuery,
+} from '../duty_model';
+import { DateTime } from '../common';
 import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
 import {
   DutySearchIndex,

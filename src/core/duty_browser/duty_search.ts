@@ -1,7 +1,7 @@
-import type { LibraryDuty } from '../duty_model/library_duty';
-import { DutySearchQuery } from '../duty_model/duty_search_query';
+import type { LibraryDuty } from '../duty_model';
+import { DutySearchQuery } from '../duty_model';
 import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
-import { compareNatural } from '../common/natural_order';
+import { compareNatural } from '../common';
 import { isPlatformInstalled, platform } from '../../platform/platform';
 
 type SearchedDuty = Pick<

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { LibraryDuty } from '../duty_model/library_duty';
+import { DaySegment, DaySegmentKind, LibraryDuty } from '../duty_model';
 import {
   errorTitleOf,
   friendlyError,

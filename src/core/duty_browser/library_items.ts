@@ -4,11 +4,14 @@
  */
 import type { DutyBrowserItem, SelectionBarAction } from './duty_browser_item';
 import { dutyTimeRange } from './duty_browser_item';
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
-import type { LibraryDuty } from '../duty_model/library_duty';
-import { noConnectionMessage } from '../library/library_exception';
-import { attributionLabel } from '../duty_model/duty_categories';
-import { DutyPartsComputer } from '../duty_model/duty_parts_computer';
+import {
+  DaySegmentKind,
+  type DaySegment,
+  attributionLabel,
+  DutyPartsComputer,
+} from '../duty_model';
+import type { LibraryDuty } from '../duty_model';
+import { noConnectionMessage } from '../library';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 
 export type LibraryItem = DutyBrowserItem<LibraryDuty>;

@@ -1,4 +1,4 @@
-import type { DaySegment } from '../duty_model/day_segment';
+import type { DaySegment } from '../duty_model';
 
 /** Which of a trip's two free texts a line shows. */
 export enum TripTextKind {

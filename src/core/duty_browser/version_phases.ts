@@ -1,4 +1,4 @@
-import { phaseOf, VersionPhase } from '../duty_model/duty_versions';
+import { phaseOf, VersionPhase } from '../duty_model';
 
 export { VersionPhase };
 

@@ -1,5 +1,5 @@
-import { compareZones, zoneLabel } from '../duty_model/zone_utils';
-import { compareNatural } from '../common/natural_order';
+import { compareZones, zoneLabel } from '../duty_model';
+import { compareNatural } from '../common';
 
 /**
  * Which zone groups of one list are open. A new result set resets them: small results and a

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { ShiftType } from '../duty_model/shift_cycle';
-import { DateTime } from '../common/date_time';
+import { DayAssignmentRepository } from '../storage';
+import { ShiftType } from '../duty_model';
+import { DateTime } from '../common';
 import { platform } from '../../platform/platform';
 import type { MemoryShareChannel } from '../../platform/share_channel/memory_share_channel';
 import { PlatformShareChannel } from '../../platform/share_channel/share_channel';

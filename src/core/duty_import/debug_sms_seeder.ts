@@ -2,19 +2,17 @@
  * A developer tool: fills a test phone with duty days drawn from the stored duties, either as
  * duty messages in the inbox (picked up by the inbox import) or as calendar days directly.
  */
-import { DayAssignment } from '../duty_model/day_assignment';
-import type { DutyRecord } from '../duty_model/duty_record';
 import {
+  DayAssignment,
   ShiftCycle,
   ShiftCycleConfig,
   ShiftType,
   type ShiftCycleWeeks,
-} from '../duty_model/shift_cycle';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
-import { DateTime } from '../common/date_time';
-import { dayTypeForDate } from '../duty_model/day_type_util';
-import { log } from '../common/log';
+  dayTypeForDate,
+} from '../duty_model';
+import type { DutyRecord } from '../duty_model';
+import { DayAssignmentRepository, DutyRepository } from '../storage';
+import { DateTime, log } from '../common';
 import { platform } from '../../platform/platform';
 import { PlatformShareChannel } from '../../platform/share_channel/share_channel';
 

@@ -1,13 +1,11 @@
 import { platform } from '../../platform/platform';
-import { productServerUrl } from '../common/product_server';
+import { productServerUrl, log, decodeReply } from '../common';
 import { ScheduleFileImportService } from './schedule_file_import_service';
-import { log } from '../common/log';
 import {
   DEMO_SCHEDULES_PATH,
   demoBounds,
   DemoSchedulesReply,
 } from '../../shared/routes/demo_routes_schema';
-import { decodeReply } from '../common/route_reply';
 
 const _timeoutMs = 15_000;
 

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fuzzCases, mutateJson, prototypeKeys } from '../../testing/fuzz';
-import { DutySchedule } from '../duty_model/duty_schedule';
-import { ScheduleDutyEntry } from '../duty_model/schedule_duty_entry';
-import { JsonReadError } from '../common/json_read';
+import { DutySchedule, ScheduleDutyEntry } from '../duty_model';
+import { JsonReadError } from '../common';
 import { DutyScheduleImportService } from './duty_schedule_import_service';
 import { describeImportedSet } from '../../testing/duty_import/import_test_support';
 

@@ -1,18 +1,20 @@
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DutyPart, DutyPartKind } from '../duty_model/duty_part';
-import { DutyRecord } from '../duty_model/duty_record';
 import {
+  DaySegment,
+  DaySegmentKind,
+  DutyPart,
+  DutyPartKind,
+  DutyRecord,
   DutySchedule,
   type ScheduleBusSegment,
   type ScheduleTrip,
-} from '../duty_model/duty_schedule';
-import { DutyImportIssue, DutyIssueSeverity } from '../duty_model/import_issue';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import type { ScheduleDutyEntry } from '../duty_model/schedule_duty_entry';
-import { DateTime } from '../common/date_time';
+  DutyImportIssue,
+  DutyIssueSeverity,
+  ImportedDutySet,
+  minutesExactHm,
+} from '../duty_model';
+import type { ScheduleDutyEntry } from '../duty_model';
+import { DateTime, asJsonMap } from '../common';
 import { garageNameFromDepot, normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { asJsonMap } from '../common/json_read';
-import { minutesExactHm } from '../duty_model/time_readers';
 
 /**
  * Reads a version-2 schedule (duties, bus stints and trips in separate lists, with timetable

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { fuzzCases, mutateJson, prototypeKeys } from '../../testing/fuzz';
-import { JsonReadError } from '../common/json_read';
+import { JsonReadError } from '../common';
 import { describeImportedSet } from '../../testing/duty_import/import_test_support';
 import { JsonDutyImportService } from './json_duty_import_service';
 

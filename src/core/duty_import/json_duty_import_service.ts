@@ -1,12 +1,17 @@
 import { garageNames } from '../../shared/garages/garage_table';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DutyPart, DutyPartKind } from '../duty_model/duty_part';
-import { DutyRecord } from '../duty_model/duty_record';
-import { DutyImportIssue, DutyIssueSeverity } from '../duty_model/import_issue';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { DateTime } from '../common/date_time';
-import { normalizeDepotCode, stripDutyPrefix } from '../../shared/garages/garage_codes';
 import {
+  DaySegment,
+  DaySegmentKind,
+  DutyPart,
+  DutyPartKind,
+  DutyRecord,
+  DutyImportIssue,
+  DutyIssueSeverity,
+  ImportedDutySet,
+  minutesLenient,
+} from '../duty_model';
+import {
+  DateTime,
   JsonReadError,
   asJsonMap,
   describeJsonValue,
@@ -20,8 +25,8 @@ import {
   readStringOrNull,
   readTextFormListOrNull,
   type JsonMap,
-} from '../common/json_read';
-import { minutesLenient } from '../duty_model/time_readers';
+} from '../common';
+import { normalizeDepotCode, stripDutyPrefix } from '../../shared/garages/garage_codes';
 
 /**
  * Reads a duty-card JSON document (variants A, B and C of the extraction program) into one

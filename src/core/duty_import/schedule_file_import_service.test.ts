@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/platform';
-import { csvUnescapeJson } from '../duty_model/roster_matrix';
-import { DutyRepository } from '../storage/duty_repository';
-import { JsonReadError } from '../common/json_read';
+import { csvUnescapeJson } from '../duty_model';
+import { DutyRepository } from '../storage';
+import { JsonReadError } from '../common';
 import { describeImportedSet } from '../../testing/duty_import/import_test_support';
 import { ScheduleFileImportService } from './schedule_file_import_service';
 

@@ -1,8 +1,8 @@
-import type { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { csvUnescapeJson } from '../duty_model/roster_matrix';
-import { DutyRepository } from '../storage/duty_repository';
-import type { StoreSaveResult } from '../storage/store_saver';
-import { JsonReadError, asJsonMap } from '../common/json_read';
+import type { ImportedDutySet } from '../duty_model';
+import { csvUnescapeJson } from '../duty_model';
+import { DutyRepository } from '../storage';
+import type { StoreSaveResult } from '../storage';
+import { JsonReadError, asJsonMap } from '../common';
 import { DutyScheduleImportService } from './duty_schedule_import_service';
 import { JsonDutyImportService } from './json_duty_import_service';
 

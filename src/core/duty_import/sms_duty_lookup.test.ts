@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { MemoryClipboard } from '../../platform/clipboard/memory_clipboard';
 import { platform } from '../../platform/platform';
-import { LibraryDuty } from '../duty_model/library_duty';
-import { DateTime } from '../common/date_time';
+import { LibraryDuty } from '../duty_model';
+import { DateTime } from '../common';
 import { SmsDutyLookup } from './sms_duty_lookup';
 
 const sms = (name: string) =>

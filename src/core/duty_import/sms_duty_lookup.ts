@@ -1,4 +1,4 @@
-import type { LibraryDuty } from '../duty_model/library_duty';
+import type { LibraryDuty } from '../duty_model';
 import { platform } from '../../platform/platform';
 import {
   computeGlobalDutyId,

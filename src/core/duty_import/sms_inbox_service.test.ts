@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DateTime } from '../common/date_time';
+import { DayAssignment, LibraryDuty } from '../duty_model';
+import { DayAssignmentRepository } from '../storage';
+import { DateTime } from '../common';
 import { platform } from '../../platform/platform';
 import type { MemoryShareChannel } from '../../platform/share_channel/memory_share_channel';
 import type { TestPlatform } from '../../testing/test_platform';
-import { LibraryDuty } from '../duty_model/library_duty';
 import { SMS_INBOX_LAST_SCAN_KEY, SmsInboxService } from './sms_inbox_service';
 import { at, dutySms, storeDuties, storedDuty } from '../../testing/duty_import/sms_test_support';
 

@@ -4,23 +4,23 @@
  * a stored duty (or a library one), checked against its date's day type and stored with the
  * day repository under the rule of which day a message may replace.
  */
-import { DayAssignment } from '../duty_model/day_assignment';
-import type { DaySegment } from '../duty_model/day_segment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
-import { rosterMatrixSource } from '../storage/sync_merges';
-import { AppException } from '../common/app_exception';
-import { DateTime } from '../common/date_time';
-import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../common/date_names';
+import { DayAssignment } from '../duty_model';
+import type { DaySegment, DutyRecord } from '../duty_model';
+import { DayAssignmentRepository, DutyRepository, rosterMatrixSource } from '../storage';
+import {
+  AppException,
+  DateTime,
+  shortMonthNames,
+  shortWeekdayNamesMondayFirst,
+  log,
+} from '../common';
 import { computeGlobalDutyId } from '../../shared/garages/garage_codes';
-import { log } from '../common/log';
 import { platform } from '../../platform/platform';
 import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
 import { PlatformShareChannel, type SmsInboxRow } from '../../platform/share_channel/share_channel';
-import { DutyLibraryService } from '../library/duty_library_service';
+import { DutyLibraryService } from '../library';
 import { SmsParserService, type SmsParseResult } from './sms_parser_service';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 const _tag = '[SmsInboxService]';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CapturingLogger } from '../../platform/logger/capturing_logger';
 import { platform } from '../../platform/platform';
 import { fuzzCases, pick, randomInt, randomString, type Random } from '../../testing/fuzz';
-import { dayTypeForDate } from '../duty_model/day_type_util';
+import { dayTypeForDate } from '../duty_model';
 import { SmsParseException, SmsParserService, type SmsParseResult } from './sms_parser_service';
 
 const parser = SmsParserService.instance;

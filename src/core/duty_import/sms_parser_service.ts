@@ -1,8 +1,6 @@
-import { AppException } from '../common/app_exception';
-import { DateTime, daysInMonth } from '../common/date_time';
-import { dayTypeForDate } from '../duty_model/day_type_util';
-import { log } from '../common/log';
-import { appService } from '../session/session_scope';
+import { AppException, DateTime, daysInMonth, log } from '../common';
+import { dayTypeForDate } from '../duty_model';
+import { appService } from '../session';
 
 /** A duty text message the parser cannot read; the message is shown to the driver as it is. */
 export class SmsParseException extends AppException {}

@@ -1,8 +1,7 @@
-import { DayAssignment } from '../duty_model/day_assignment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
-import type { DateTime } from '../common/date_time';
+import { DayAssignment } from '../duty_model';
+import type { DutyRecord } from '../duty_model';
+import { DayAssignmentRepository, DutyRepository } from '../storage';
+import type { DateTime } from '../common';
 import { dayTypeMismatchMessage } from './sms_inbox_service';
 import type { SmsParseResult } from './sms_parser_service';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryDocumentDatabase } from '../../platform/document_database/memory_document_database';
 import { Timestamp } from '../../shared/documents/timestamp';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
-import { JsonReadError } from '../common/json_read';
+import { JsonReadError } from '../common';
 import { AppUser, UserRole, userRoleFromText, userRoleLabel } from './app_user';
 import { ShiftType } from './shift_cycle';
 

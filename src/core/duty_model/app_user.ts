@@ -1,8 +1,7 @@
 import type { DocumentSnapshot } from '../../platform/document_database/document_database';
 import { Timestamp } from '../../shared/documents/timestamp';
-import { DateTime } from '../common/date_time';
+import { DateTime, JsonReadError, type JsonMap } from '../common';
 import { garageNameFromDepot, normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { JsonReadError, type JsonMap } from '../common/json_read';
 import { ShiftCyclePattern, type ShiftType } from './shift_cycle';
 import { UserRole, userRoleFromText } from './user_role';
 

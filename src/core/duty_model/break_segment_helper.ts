@@ -1,7 +1,7 @@
 import { DaySegment, DaySegmentKind } from './day_segment';
 import { DutyPartKind, type DutyPart } from './duty_part';
 import type { DutyRecord } from './duty_record';
-import { log } from '../common/log';
+import { log } from '../common';
 import { minutesLenient } from './time_readers';
 
 const _isWork = (s: DaySegment) =>

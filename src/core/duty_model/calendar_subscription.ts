@@ -1,5 +1,4 @@
-import { DateTime } from '../common/date_time';
-import { isJsonMap } from '../common/json_read';
+import { DateTime, isJsonMap } from '../common';
 import { CalendarExportFilter } from './calendar_export_filter';
 import { DEFAULT_CALENDAR_NAME } from './calendar_name';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReadError } from '../common/json_read';
+import { JsonReadError } from '../common';
 import {
   Car,
   CarMovement,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { AssignmentTypes, DayAssignment } from './day_assignment';
 
 const day = (extra: Partial<ConstructorParameters<typeof DayAssignment>[0]> = {}) =>

@@ -1,9 +1,7 @@
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
+import { formatDateKey, DateTime, decodeRecord } from '../common';
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { decodeRecord } from '../common/decode_record';
-import type { JsonMap } from '../common/json_read';
+import type { JsonMap } from '../common';
 import { DaySegment } from './day_segment';
 
 const text = nullable(Type.String());

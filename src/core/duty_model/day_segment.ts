@@ -1,5 +1,5 @@
-import { DateTime } from '../common/date_time';
 import {
+  DateTime,
   asJsonMap,
   doubleOrNullOf,
   intTruncatedOrNullOf,
@@ -9,7 +9,7 @@ import {
   stringOrNullOf,
   JsonReadError,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 import { RouteStop } from './route_stop';
 
 /** Kind of a piece of a driver's day, written by its name. */

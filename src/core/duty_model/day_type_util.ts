@@ -1,4 +1,4 @@
-import type { DateTime } from '../common/date_time';
+import type { DateTime } from '../common';
 import { IrishBankHolidays } from './irish_bank_holidays';
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DayAssignment } from './day_assignment';
 import { DaySegment, DaySegmentKind } from './day_segment';
 import { DutyRecord, type DutyRecordFields } from './duty_record';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { DutyAssignmentBuilder } from './duty_assignment_builder';
 
 const seg = (kind: DaySegmentKind, start: string, end: string) =>

@@ -2,7 +2,7 @@ import { AssignmentTypes, DayAssignment } from './day_assignment';
 import { DaySegmentKind, type DaySegment } from './day_segment';
 import type { DutyRecord } from './duty_record';
 import type { LibraryDuty } from './library_duty';
-import type { DateTime } from '../common/date_time';
+import type { DateTime } from '../common';
 import { BreakSegmentHelper } from './break_segment_helper';
 import { dayTypeForDate } from './day_type_util';
 

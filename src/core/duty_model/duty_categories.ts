@@ -1,5 +1,4 @@
-import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../common/date_names';
-import { DateTime } from '../common/date_time';
+import { shortMonthNames, shortWeekdayNamesMondayFirst, DateTime } from '../common';
 
 /**
  * Small rules on library duties and worked days: week days and category labels, special

@@ -1,6 +1,5 @@
 import { Timestamp } from '../../shared/documents/timestamp';
-import { DateTime } from '../common/date_time';
-import { readString, readStringOrNull, type JsonMap } from '../common/json_read';
+import { DateTime, readString, readStringOrNull, type JsonMap } from '../common';
 
 /** One driver's comment on a worked day of a duty ("dutyComments/{duty}/comments/{id}"). */
 export class DutyComment {

@@ -3,7 +3,7 @@ import { DaySegment, DaySegmentKind, type DaySegmentFields } from './day_segment
 import { DutyPartKind, type DutyPart } from './duty_part';
 import { DutyRecord } from './duty_record';
 import { ImportedDutySet } from './imported_duty_set';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { latestEndingSegment } from './duty_parts_computer';
 import {
   computePartsFromSegments,

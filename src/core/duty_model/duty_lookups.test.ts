@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DutyRecord } from './duty_record';
 import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
 import { installTestPlatform } from '../../testing/test_platform';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import {
   depotLabelForDuty,
   dutiesForWeekdayGroups,

@@ -1,6 +1,6 @@
 import type { DutyRecord } from './duty_record';
 import type { ImportedDutySet } from './imported_duty_set';
-import type { DateTime } from '../common/date_time';
+import type { DateTime } from '../common';
 import { phaseOf, resolveVersionsFor, todayYmd, VersionPhase, ymdOf } from './duty_versions';
 import {
   formatDutyDisplay,

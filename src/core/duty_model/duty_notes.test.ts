@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, type Platform } from '../../platform/platform';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { DutyAssignmentNote, DutyTemplateNote, randomUuidV4 } from './duty_notes';
 
 let nowMs = Date.UTC(2025, 2, 5, 9, 30);

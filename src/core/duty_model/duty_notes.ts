@@ -1,9 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { platform } from '../../platform/platform';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { DateTime } from '../common/date_time';
-import { decodeRecord } from '../common/decode_record';
-import { readDateTimeRequired, type JsonMap } from '../common/json_read';
+import { DateTime, decodeRecord, readDateTimeRequired, type JsonMap } from '../common';
 
 /** A random version-4 UUID in its usual text form, from the platform's secure random bytes. */
 export function randomUuidV4(): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReadError } from '../common/json_read';
+import { JsonReadError } from '../common';
 import { DutyPart, DutyPartKind, dutyPartKindFromString } from './duty_part';
 import { DutyImportIssue, DutyIssueSeverity, ImportIssue } from './import_issue';
 

@@ -1,4 +1,4 @@
-import type { DateTime } from '../common/date_time';
+import type { DateTime } from '../common';
 import {
   asJsonMap,
   boolOf,
@@ -10,7 +10,7 @@ import {
   stringOf,
   stringOrNullOf,
   type JsonMap,
-} from '../common/json_read';
+} from '../common';
 import { minutesLenient } from './time_readers';
 import { DaySegment, DaySegmentKind } from './day_segment';
 import { DutyPart, DutyPartKind } from './duty_part';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { JsonReadError } from '../common/json_read';
+import { JsonReadError } from '../common';
 import { DutySchedule, ScheduleBusSegment, ScheduleTrip } from './duty_schedule';
 
 const fixtureText = readFileSync(

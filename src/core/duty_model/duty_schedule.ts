@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { decodeRecord } from '../common/decode_record';
-import { type JsonMap, isJsonMap } from '../common/json_read';
+import { decodeRecord, type JsonMap, isJsonMap } from '../common';
 import { ScheduleDutyEntry } from './schedule_duty_entry';
 import { StopAliasTable } from './stop_alias';
 

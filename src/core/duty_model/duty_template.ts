@@ -1,5 +1,4 @@
-import type { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import type { DateTime, JsonMap } from '../common';
 import { minutesStrict as parseHm } from './time_readers';
 import type { DaySegment } from './day_segment';
 import type { DutyRecord } from './duty_record';

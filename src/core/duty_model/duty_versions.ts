@@ -1,5 +1,4 @@
-import { shortMonthNames } from '../common/date_names';
-import { DateTime } from '../common/date_time';
+import { shortMonthNames, DateTime } from '../common';
 
 /**
  * Which version of a duty applies on a day. Days are "yyyy-MM-dd" texts, compared as texts

@@ -1,4 +1,4 @@
-import type { DateTime } from '../common/date_time';
+import type { DateTime } from '../common';
 import type { GaragePublicationType } from './garage_publication_type';
 
 /** One publication of a board section, as far as the section and its ordering need it. */

@@ -1,13 +1,13 @@
 import { Timestamp } from '../../shared/documents/timestamp';
-import { DateTime } from '../common/date_time';
 import {
+  DateTime,
   type JsonMap,
   JsonReadError,
   readIntTruncated,
   readIntTruncatedOrNull,
   readListOrNull,
   readString,
-} from '../common/json_read';
+} from '../common';
 import type { GaragePublication } from './garage_publication';
 import {
   type GaragePublicationType,

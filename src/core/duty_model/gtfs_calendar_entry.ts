@@ -1,5 +1,5 @@
-import type { JsonMap } from '../common/json_read';
-import { DateTime } from '../common/date_time';
+import type { JsonMap } from '../common';
+import { DateTime } from '../common';
 
 const _dayNames = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 

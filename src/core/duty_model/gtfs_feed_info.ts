@@ -1,5 +1,5 @@
-import type { JsonMap } from '../common/json_read';
-import { DateTime } from '../common/date_time';
+import type { JsonMap } from '../common';
+import { DateTime } from '../common';
 
 /** The feed as a whole: publisher and validity. Every field is optional. */
 export class GTFSFeedInfo {

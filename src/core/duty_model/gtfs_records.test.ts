@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { GTFSCalendarEntry } from './gtfs_calendar_entry';
 import { GTFSFeedInfo } from './gtfs_feed_info';
 import { GTFSStop } from './gtfs_stop';

@@ -1,4 +1,4 @@
-import { JsonReadError, type JsonMap } from '../common/json_read';
+import { JsonReadError, type JsonMap } from '../common';
 
 /** One timetable stop, keyed by its stop id. */
 export class GTFSStop {

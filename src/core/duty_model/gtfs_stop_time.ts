@@ -1,4 +1,4 @@
-import { JsonReadError, readIntOrNull, type JsonMap } from '../common/json_read';
+import { JsonReadError, readIntOrNull, type JsonMap } from '../common';
 import { requiredText } from './gtfs_trip';
 
 /** One call of a trip at a stop. Times are feed texts; hours may pass 23 ("25:10:00"). */

@@ -1,4 +1,4 @@
-import { JsonReadError, readIntOrNull, readStringOrNull, type JsonMap } from '../common/json_read';
+import { JsonReadError, readIntOrNull, readStringOrNull, type JsonMap } from '../common';
 
 /** One timetable trip. */
 export class GTFSTrip {

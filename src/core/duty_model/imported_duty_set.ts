@@ -1,8 +1,7 @@
-import { DateTime } from '../common/date_time';
+import { DateTime, decodeRecord } from '../common';
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { decodeRecord } from '../common/decode_record';
-import type { JsonMap } from '../common/json_read';
+import type { JsonMap } from '../common';
 import { DutyRecord } from './duty_record';
 import { RouteConfiguration, RouteConfigurationJson } from './route_configuration';
 import { StopAliasTable } from './stop_alias';

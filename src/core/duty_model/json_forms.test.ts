@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../common/date_time';
-import { JsonReadError } from '../common/json_read';
+import { DateTime, JsonReadError } from '../common';
 import { DayAssignment } from './day_assignment';
 import { DutyRecord } from './duty_record';
 import { ImportedDutySet } from './imported_duty_set';

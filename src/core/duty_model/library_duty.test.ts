@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DateTime, DateTimeFormatError } from '../common/date_time';
+import { DateTime, DateTimeFormatError } from '../common';
 import {
   LibraryDuty,
   libraryDutyAttribution,

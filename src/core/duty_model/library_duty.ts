@@ -1,4 +1,4 @@
-import { DateTime } from '../common/date_time';
+import { DateTime, decodeRecord, isJsonMap, type JsonMap } from '../common';
 import {
   attributionLabel,
   dutyCategoryLabel,
@@ -7,8 +7,6 @@ import {
 } from './duty_categories';
 import type { Static } from 'typebox';
 import { LibraryDutyReply, LibraryReportReply } from '../../shared/routes/library_routes_schema';
-import { decodeRecord } from '../common/decode_record';
-import { isJsonMap, type JsonMap } from '../common/json_read';
 import { DaySegment } from './day_segment';
 import type {
   LibraryDutyPublished,

@@ -10,7 +10,7 @@ import {
 } from './library_duty';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import {
   dutyRecordFromLibrary,
   libraryDutyForRecord,

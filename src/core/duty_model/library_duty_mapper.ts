@@ -2,7 +2,7 @@ import { DaySegmentKind } from './day_segment';
 import { DutyPartKind } from './duty_part';
 import { DutyRecord } from './duty_record';
 import { LibraryDuty, localLibraryCredit } from './library_duty';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { DutyPartsComputer } from './duty_parts_computer';
 import {
   computeGlobalDutyId,

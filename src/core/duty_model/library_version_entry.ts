@@ -1,7 +1,5 @@
-import { DateTime } from '../common/date_time';
+import { DateTime, decodeRecord, JsonReadError } from '../common';
 import { LibraryVersionReply } from '../../shared/routes/library_routes_schema';
-import { decodeRecord } from '../common/decode_record';
-import { JsonReadError } from '../common/json_read';
 
 export interface LibraryVersionEntryFields {
   globalDutyId: string;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../common/date_time';
-import { JsonReadError } from '../common/json_read';
+import { DateTime, JsonReadError } from '../common';
 import {
   OnTimeBusCheck,
   OnTimeDay,

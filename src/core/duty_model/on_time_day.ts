@@ -1,8 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { DateTime } from '../common/date_time';
-import { decodeRecord } from '../common/decode_record';
-import type { JsonMap } from '../common/json_read';
+import { DateTime, decodeRecord } from '../common';
+import type { JsonMap } from '../common';
 import type { OnTimeLimits } from './on_time_limits';
 import { OnTimeStatus } from './on_time_limits';
 

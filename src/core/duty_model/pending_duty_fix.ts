@@ -1,6 +1,5 @@
 import { PendingFixReply } from '../../shared/routes/library_routes_schema';
-import { DateTime } from '../common/date_time';
-import { decodeRecord } from '../common/decode_record';
+import { DateTime, decodeRecord } from '../common';
 
 /** How long a publisher has to fix a reported duty, counted from its oldest open report. */
 export const fixWindowMs = 48 * 3600 * 1000;

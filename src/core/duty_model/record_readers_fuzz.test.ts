@@ -10,8 +10,7 @@ import {
   randomJson,
   type Random,
 } from '../../testing/fuzz';
-import { DateTime, DateTimeFormatError } from '../common/date_time';
-import { asJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
+import { DateTime, DateTimeFormatError, asJsonMap, JsonReadError, type JsonMap } from '../common';
 import { AppUser } from './app_user';
 import { CalendarExportFilter } from './calendar_export_filter';
 import { CalendarSubscription } from './calendar_subscription';

@@ -1,9 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { DateTime } from '../common/date_time';
-import { AppException } from '../common/app_exception';
-import { decodeRecord } from '../common/decode_record';
-import { JsonReadError, type JsonMap } from '../common/json_read';
+import { DateTime, AppException, decodeRecord, JsonReadError, type JsonMap } from '../common';
 
 // Matrices come from spreadsheets: names, numbers and cells are kept in their text form,
 // whatever JSON type the export gave them.

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { decodeRecord } from '../common/decode_record';
-import type { JsonMap } from '../common/json_read';
+import { decodeRecord } from '../common';
+import type { JsonMap } from '../common';
 
 // Every member may be left out or null and then reads as its default; hand-over points are
 // kept in their text form (39 gives "39").

@@ -1,11 +1,4 @@
-import {
-  asJsonMap,
-  boolOf,
-  intOf,
-  stringOf,
-  stringOrNullOf,
-  type JsonMap,
-} from '../common/json_read';
+import { asJsonMap, boolOf, intOf, stringOf, stringOrNullOf, type JsonMap } from '../common';
 
 export interface RouteStopFields {
   stopName: string;

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { decodeRecord } from '../common/decode_record';
-import type { JsonMap } from '../common/json_read';
+import { decodeRecord } from '../common';
+import type { JsonMap } from '../common';
 
 const text = nullable(Type.String());
 

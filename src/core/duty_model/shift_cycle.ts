@@ -1,4 +1,4 @@
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 
 /** The kind of shift in one cell of a cycle; the JSON form is the name. */
 export enum ShiftType {

@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { decodeRecord } from '../common/decode_record';
-import { isJsonMap, type JsonMap } from '../common/json_read';
+import { decodeRecord, isJsonMap, type JsonMap } from '../common';
 
 /** An alias as stored; the index is cut to whole, 0 when left out. */
 export const StopAliasJson = Type.Object({

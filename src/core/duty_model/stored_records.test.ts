@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../common/json_read';
+import type { JsonMap } from '../common';
 import { Car } from './car';
 import { DayAssignment } from './day_assignment';
 import { DutySchedule } from './duty_schedule';

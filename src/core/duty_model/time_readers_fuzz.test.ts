@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fuzzCases, pick, randomInt, randomString, type Random } from '../../testing/fuzz';
-import { DateTime } from '../common/date_time';
-import { JsonReadError, readDateTimeOrNull, readDateTimeTolerant } from '../common/json_read';
+import { DateTime, JsonReadError, readDateTimeOrNull, readDateTimeTolerant } from '../common';
 import {
   clockTimeDisplay,
   clockTimeKey,

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DutyPart, DutyPartKind } from '../duty_model/duty_part';
-import { DutyRecord } from '../duty_model/duty_record';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { StopAlias, StopAliasTable } from '../duty_model/stop_alias';
-import { DutyRepository } from '../storage/duty_repository';
-import { TemplateNotesRepository } from '../storage/template_notes_repository';
-import { DateTime } from '../common/date_time';
+import {
+  DaySegment,
+  DaySegmentKind,
+  DutyPart,
+  DutyPartKind,
+  DutyRecord,
+  ImportedDutySet,
+  StopAlias,
+  StopAliasTable,
+} from '../duty_model';
+import { DutyRepository, TemplateNotesRepository } from '../storage';
+import { DateTime } from '../common';
 import { DutyEditorController, type DutyEditorRow } from './duty_editor_controller';
 import { invalidTimeText } from './duty_editor_rules';
 

@@ -19,28 +19,31 @@
  *    `captureRematchUndo`, `applyRematchResults`, `saveRematchNotes` per item, and `load`.
  * The static segment-list operations and `publishTemplateDuty` need no controller.
  */
-import type { DutyBrowserItem } from '../duty_browser/duty_browser_item';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { type DutyPart, DutyPartKind } from '../duty_model/duty_part';
-import { DutyRecord } from '../duty_model/duty_record';
-import type { ImportedDutySet } from '../duty_model/imported_duty_set';
-import type { LibraryDuty } from '../duty_model/library_duty';
-import type { StopAliasTable } from '../duty_model/stop_alias';
-import { DutyRepository } from '../storage/duty_repository';
-import type { StoreSaveResult } from '../storage/store_saver';
-import { TemplateNotesRepository } from '../storage/template_notes_repository';
-import { DutyLibraryService } from '../library/duty_library_service';
-import { LibraryConflictException, LibraryException } from '../library/library_exception';
-import type { RematchPreviewItem } from '../duty_model/rematch_preview';
-import { RematchService } from '../transit/rematch_service';
-import { ChangeNotifier } from '../common/change_notifier';
-import { DutyPartsComputer } from '../duty_model/duty_parts_computer';
+import type { DutyBrowserItem } from '../duty_browser';
+import {
+  DaySegment,
+  DaySegmentKind,
+  type DutyPart,
+  DutyPartKind,
+  DutyRecord,
+  DutyPartsComputer,
+} from '../duty_model';
+import type {
+  ImportedDutySet,
+  LibraryDuty,
+  StopAliasTable,
+  RematchPreviewItem,
+} from '../duty_model';
+import { DutyRepository, TemplateNotesRepository } from '../storage';
+import type { StoreSaveResult } from '../storage';
+import { DutyLibraryService, LibraryConflictException, LibraryException } from '../library';
+import { RematchService } from '../transit';
+import { ChangeNotifier, log, compareNatural } from '../common';
 import {
   computeGlobalDutyId,
   garageNameFromDepot,
   normalizeDepotCode,
 } from '../../shared/garages/garage_codes';
-import { log } from '../common/log';
 import { platform } from '../../platform/platform';
 import {
   dutyCountText,
@@ -54,7 +57,6 @@ import {
   unknownDepot,
 } from './duty_editor_rules';
 import { UndoController, UndoScope, type UndoTarget } from './undo_controller';
-import { compareNatural } from '../common/natural_order';
 
 /** Minutes of a clock text; an unreadable one sorts after every time. */
 export function clockMinutes(text: string | null | undefined): number {

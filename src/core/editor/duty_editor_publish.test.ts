@@ -4,14 +4,11 @@ import { publishOutsideGarageText } from '../../../server/product/library/librar
 import { libraryBackend } from '../../../server/product/library/testing/library_test_support';
 import { platform } from '../../platform/platform';
 import { RecordingHttpClient } from '../../testing/recording_http_client';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DutyRecord } from '../duty_model/duty_record';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { DutyRepository } from '../storage/duty_repository';
+import { DaySegment, DaySegmentKind, DutyRecord, ImportedDutySet } from '../duty_model';
+import { DutyRepository } from '../storage';
 import { signInTo } from '../../testing/storage/store_test_support';
-import { DutyLibraryService } from '../library/duty_library_service';
-import { LibraryConflictException } from '../library/library_exception';
-import { DateTime } from '../common/date_time';
+import { DutyLibraryService, LibraryConflictException } from '../library';
+import { DateTime } from '../common';
 import { DutyEditorController } from './duty_editor_controller';
 import { restartSessionForTests } from '../../testing/test_scopes';
 

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DutyRecord } from '../duty_model/duty_record';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import type { RematchPreviewItem } from '../duty_model/rematch_preview';
-import { RouteStop } from '../duty_model/route_stop';
-import { StopAlias, StopAliasTable } from '../duty_model/stop_alias';
-import { DutyRepository } from '../storage/duty_repository';
-import { TemplateNotesRepository } from '../storage/template_notes_repository';
-import { DateTime } from '../common/date_time';
+import {
+  DaySegment,
+  DaySegmentKind,
+  DutyRecord,
+  ImportedDutySet,
+  RouteStop,
+  StopAlias,
+  StopAliasTable,
+} from '../duty_model';
+import type { RematchPreviewItem } from '../duty_model';
+import { DutyRepository, TemplateNotesRepository } from '../storage';
+import { DateTime } from '../common';
 import { DutyEditorController } from './duty_editor_controller';
 
 const stops = [

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DutyRecord } from '../duty_model/duty_record';
+import { DaySegment, DaySegmentKind, DutyRecord } from '../duty_model';
 import {
   dutyCountText,
   hasPublishJourney,

@@ -1,8 +1,7 @@
 /** Pure rules of the duty editor: note keys, times, publish segments and labels. */
-import type { DaySegment } from '../duty_model/day_segment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import { dutyHeaderOf } from '../duty_model/duty_header';
-import type { JsonMap } from '../common/json_read';
+import type { DaySegment, DutyRecord } from '../duty_model';
+import { dutyHeaderOf } from '../duty_model';
+import type { JsonMap } from '../common';
 
 export const unknownDepot = 'Unknown depot';
 

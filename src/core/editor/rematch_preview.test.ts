@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import type { RematchPreviewItem, RematchSegmentPreview } from '../duty_model/rematch_preview';
-import { RouteStop } from '../duty_model/route_stop';
-import { StopAlias, StopAliasTable } from '../duty_model/stop_alias';
+import { DaySegment, DaySegmentKind, RouteStop, StopAlias, StopAliasTable } from '../duty_model';
+import type { RematchPreviewItem, RematchSegmentPreview } from '../duty_model';
 import {
   applyEnabled,
   applyLabel,

@@ -2,9 +2,8 @@
  * The rules of the re-match preview dialog: segment keys, the driver's five collections and how
  * each tap changes them, the totals and texts the dialog shows. Pure; the dialog only draws.
  */
-import type { RematchPreviewItem, RematchSegmentPreview } from '../duty_model/rematch_preview';
-import type { RouteStop } from '../duty_model/route_stop';
-import { RematchService } from '../transit/rematch_service';
+import type { RematchPreviewItem, RematchSegmentPreview, RouteStop } from '../duty_model';
+import { RematchService } from '../transit';
 
 /** The driver's choices; keys are "<item index>:<preview index>". */
 export interface RematchDialogResult {

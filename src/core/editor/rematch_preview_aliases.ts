@@ -2,7 +2,7 @@
  * The rows of the stop-name mapping shown before a bulk re-match: the known aliases and every
  * stop name of the duties, how they are sorted, filtered and turned back into a table.
  */
-import { StopAlias, StopAliasTable } from '../duty_model/stop_alias';
+import { StopAlias, StopAliasTable } from '../duty_model';
 
 export interface StopAliasEditorResult {
   readonly table: StopAliasTable;

@@ -1,8 +1,8 @@
 /** One-level undo of the duty editor's verify, delete and re-match actions. */
-import { DutyRecord } from '../duty_model/duty_record';
-import type { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { DutyRepository } from '../storage/duty_repository';
-import { asJsonMap } from '../common/json_read';
+import { DutyRecord } from '../duty_model';
+import type { ImportedDutySet } from '../duty_model';
+import { DutyRepository } from '../storage';
+import { asJsonMap } from '../common';
 
 /**
  * What an undo puts back. Only the fields the action changed go back onto the duty as it is now,

@@ -15,11 +15,10 @@ import {
   Timestamp,
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
-import { DutyComment } from '../duty_model/duty_comment';
-import { DateTime } from '../common/date_time';
-import { ymdOf } from '../duty_model/duty_versions';
+import { DutyComment, ymdOf } from '../duty_model';
+import { DateTime } from '../common';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 export const DUTY_COMMENTS_COLLECTION = 'dutyComments';
 /** The newest comments a thread shows. */

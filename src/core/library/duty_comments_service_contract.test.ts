@@ -4,10 +4,9 @@ import {
   DocumentDatabaseError,
   Timestamp,
 } from '../../platform/document_database/document_database';
-import type { DutyComment } from '../duty_model/duty_comment';
+import type { DutyComment } from '../duty_model';
 import { MemoryDocumentDatabase } from '../../platform/document_database/memory_document_database';
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
+import { formatDateKey, DateTime } from '../common';
 import { DutyCommentService, signedName, type DutyCommentInput } from './duty_comments_service';
 
 /** A worked day a month before today, moved by `days`: the backend takes days within a year. */

@@ -2,9 +2,8 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { RouteStop } from '../duty_model/route_stop';
-import { DateTime } from '../common/date_time';
+import { DaySegment, DaySegmentKind, RouteStop } from '../duty_model';
+import { DateTime } from '../common';
 import {
   DutyLibraryService,
   libraryAnswerMaxBytes,
@@ -22,7 +21,7 @@ import {
 } from './library_exception';
 import { StubServer, type StubRequest } from '../../testing/library/node_stub_server';
 import { restartSessionForTests } from '../../testing/test_scopes';
-import { sessionScope } from '../session/session_scope';
+import { sessionScope } from '../session';
 
 let stub: StubServer;
 

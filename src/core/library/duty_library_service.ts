@@ -1,10 +1,13 @@
 import { HttpNetworkError, type HttpMethod } from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
-import { LibraryDuty } from '../duty_model/library_duty';
-import { LibraryVersionEntry } from '../duty_model/library_version_entry';
-import { PendingDutyFix } from '../duty_model/pending_duty_fix';
-import { RouteStop } from '../duty_model/route_stop';
+import {
+  DaySegmentKind,
+  type DaySegment,
+  LibraryDuty,
+  LibraryVersionEntry,
+  PendingDutyFix,
+  RouteStop,
+} from '../duty_model';
 import {
   asJsonMap,
   isJsonMap,
@@ -14,10 +17,17 @@ import {
   readString,
   readStringOrNull,
   type JsonMap,
-} from '../common/json_read';
-import { log } from '../common/log';
-import { decodeUtf8, sendBounded, type BodyBounds } from '../common/bounded_http';
-import { ExpiringCache } from '../common/expiring_cache';
+  log,
+  decodeUtf8,
+  sendBounded,
+  type BodyBounds,
+  ExpiringCache,
+  pathSegment,
+  productServerToken,
+  productServerUrl,
+  queryOf,
+  refusalText,
+} from '../common';
 import {
   LibraryConflictException,
   LibraryException,
@@ -25,16 +35,9 @@ import {
   notSignedInMessage,
 } from './library_exception';
 import { publishedSegmentJson } from './library_segment_json';
-import {
-  pathSegment,
-  productServerToken,
-  productServerUrl,
-  queryOf,
-} from '../common/product_server';
-import { refusalText } from '../common/refusal_text';
-import { UserService } from '../app_services/user_service';
+import { UserService } from '../app_services';
 import type { LibraryDutyPublished } from '../../shared/library/library_duty_fields';
-import { sessionScope, type ServiceScope } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session';
 import { failureMessageOf } from '../../shared/routes/failure_text';
 
 const _tag = '[Library]';

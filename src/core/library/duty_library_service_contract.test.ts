@@ -7,10 +7,10 @@ import {
 import { platform } from '../../platform/platform';
 import { RecordingHttpClient } from '../../testing/recording_http_client';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DutyRepository } from '../storage/duty_repository';
+import { DutyRepository } from '../storage';
 import { signInTo } from '../../testing/storage/store_test_support';
-import { DateTime } from '../common/date_time';
-import { dutyDataRevision } from '../duty_model/duty_data_revision';
+import { DateTime } from '../common';
+import { dutyDataRevision } from '../duty_model';
 import { DutyLibraryService, onlySuperusersDelete } from './duty_library_service';
 import { GarageDutySyncService } from './garage_duty_sync_service';
 import { publishRequest as duty } from '../../testing/library/library_fixtures';

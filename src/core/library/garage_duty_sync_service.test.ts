@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DutyRecord } from '../duty_model/duty_record';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { DutyRepository } from '../storage/duty_repository';
-import { LocalFileNames } from '../storage/local_json_file';
+import {
+  DaySegment,
+  DaySegmentKind,
+  DutyRecord,
+  ImportedDutySet,
+  findHeldDuty,
+} from '../duty_model';
+import { DutyRepository, LocalFileNames } from '../storage';
 import { blockWrites, unblockWrites } from '../../testing/storage/store_test_support';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { GarageDutySyncService } from './garage_duty_sync_service';
-import { findHeldDuty } from '../duty_model/held_library_duties';
 import { libraryStubForEachTest } from '../../testing/library/node_library_stub';
 import { restartSessionForTests } from '../../testing/test_scopes';
 

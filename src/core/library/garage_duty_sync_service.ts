@@ -1,16 +1,11 @@
 import { platform } from '../../platform/platform';
-import type { DutyRecord } from '../duty_model/duty_record';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import type { LibraryDuty } from '../duty_model/library_duty';
-import { DutyRepository } from '../storage/duty_repository';
-import { DateTime } from '../common/date_time';
-import { todayYmd } from '../duty_model/duty_versions';
+import type { DutyRecord, LibraryDuty } from '../duty_model';
+import { ImportedDutySet, todayYmd, findHeldDuty, dutyRecordFromLibrary } from '../duty_model';
+import { DutyRepository } from '../storage';
+import { DateTime, log } from '../common';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
-import { log } from '../common/log';
 import { DutyLibraryService } from './duty_library_service';
-import { findHeldDuty } from '../duty_model/held_library_duties';
-import { dutyRecordFromLibrary } from '../duty_model/library_duty_mapper';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 const _tag = '[Library]';
 

@@ -1,8 +1,17 @@
 /** The shared duty library's client: reads, publishing, sync, the garage's new duties and the duty comments. */
-export * from './duty_comments_service';
-export * from './duty_library_service';
-export * from './garage_duty_sync_service';
-export * from './library_exception';
-export * from './library_sync_service';
-export * from './local_library_duties';
-export * from './use_library_services';
+export { DutyCommentService } from './duty_comments_service';
+export { DutyLibraryService } from './duty_library_service';
+export type { DatedTrip, PublishDutyRequest, PunctualityQuery } from './duty_library_service';
+export { GarageDutySyncService, newLibraryDutySets } from './garage_duty_sync_service';
+export {
+  LibraryConflictException,
+  LibraryException,
+  noConnectionMessage,
+  notSignedInMessage,
+} from './library_exception';
+export { LibrarySyncService, libraryUpdateSummary } from './library_sync_service';
+export type { LibrarySyncResult, LibraryUpdate } from './library_sync_service';
+export { loadLocalDutiesAsLibrary, storedOriginOf } from './local_library_duties';
+export type { StoredDutyOrigin } from './local_library_duties';
+export { libraryServicesOf, useLibraryServices } from './use_library_services';
+export type { LibraryServices } from './use_library_services';

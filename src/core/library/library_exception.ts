@@ -1,4 +1,4 @@
-import { AppException } from '../common/app_exception';
+import { AppException } from '../common';
 
 /** A failure of the duty library client; screens show its message as it stands. */
 export class LibraryException extends AppException {}

@@ -1,5 +1,5 @@
-import type { DaySegment } from '../duty_model/day_segment';
-import type { JsonMap } from '../common/json_read';
+import type { DaySegment } from '../duty_model';
+import type { JsonMap } from '../common';
 
 /** Members of a segment that the library never keeps. */
 const _neverPublished = ['bus_recorded_at', 'bus_number'];

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DutyRecord } from '../duty_model/duty_record';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { LibraryDuty, type LibraryDutyFields } from '../duty_model/library_duty';
-import { DutyRepository } from '../storage/duty_repository';
-import { DateTime } from '../common/date_time';
-import { dutyDataRevision } from '../duty_model/duty_data_revision';
+import {
+  DutyRecord,
+  ImportedDutySet,
+  LibraryDuty,
+  type LibraryDutyFields,
+  dutyDataRevision,
+  dutyRecordFromLibrary,
+} from '../duty_model';
+import { DutyRepository } from '../storage';
+import { DateTime } from '../common';
 import { LibraryException } from './library_exception';
-import { dutyRecordFromLibrary } from '../duty_model/library_duty_mapper';
 import {
   libraryUpdateSummary,
   LibrarySyncService,

@@ -1,10 +1,9 @@
-import { DutyRepository } from '../storage/duty_repository';
-import type { DateTime } from '../common/date_time';
-import { raiseDutyDataRevision } from '../duty_model/duty_data_revision';
-import { todayYmd } from '../duty_model/duty_versions';
-import { log } from '../common/log';
+import { DutyRepository } from '../storage';
+import type { DateTime } from '../common';
+import { raiseDutyDataRevision, todayYmd } from '../duty_model';
+import { log } from '../common';
 import { DutyLibraryService } from './duty_library_service';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 const _tag = '[Library]';
 

@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DutyRecord, type DutyRecordFields } from '../duty_model/duty_record';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { localLibraryCredit } from '../duty_model/library_duty';
-import { DutyRepository } from '../storage/duty_repository';
-import { DateTime } from '../common/date_time';
+import {
+  DaySegment,
+  DaySegmentKind,
+  DutyRecord,
+  type DutyRecordFields,
+  ImportedDutySet,
+  localLibraryCredit,
+} from '../duty_model';
+import { DutyRepository, LocalFileNames } from '../storage';
+import { DateTime } from '../common';
 import { loadLocalDutiesAsLibrary } from './local_library_duties';
 import { restartSessionForTests } from '../../testing/test_scopes';
 import { blockWrites, unblockWrites } from '../../testing/storage/store_test_support';
-import { LocalFileNames } from '../storage/local_json_file';
 
 beforeEach(async () => {
   await restartSessionForTests();

@@ -1,8 +1,6 @@
-import { DaySegmentKind } from '../duty_model/day_segment';
-import { LibraryDuty, localLibraryCredit } from '../duty_model/library_duty';
-import { DutyRepository } from '../storage/duty_repository';
-import { DutyTemplateRepository } from '../storage/duty_template_repository';
-import { DateTime } from '../common/date_time';
+import { DaySegmentKind, LibraryDuty, localLibraryCredit } from '../duty_model';
+import { DutyRepository, DutyTemplateRepository } from '../storage';
+import { DateTime } from '../common';
 import {
   computeGlobalDutyId,
   garageNameFromDepot,

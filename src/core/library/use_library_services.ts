@@ -1,5 +1,5 @@
 import { DutyLibraryService } from './duty_library_service';
-import { useScopedServices, type ServiceScopes } from '../session/service_scopes_context';
+import { useScopedServices, type ServiceScopes } from '../session';
 
 export interface LibraryServices {
   readonly dutyLibrary: DutyLibraryService;

@@ -1,29 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { affectedSpan, stopIdsForDirection } from './diversion_rules';
+import { ageText, isFreshAge, lastSyncText, routeIdFallback } from './bus_card_text';
 import {
-  affectedSpan,
-  ageText,
   cumulativeMetres,
   pointAlong,
   routeLineOf,
   bearingDegrees,
-  directionLabels,
   distanceMetres,
   distanceText,
-  initialFollowDirection,
-  isFreshAge,
-  lastSyncText,
-  minutesText,
   nearestPointIndex,
-  nextRouteColour,
-  nextStopAhead,
-  nextTurn,
-  routeIdFallback,
-  routePalette,
-  stopIdsForDirection,
-  turnOf,
   type MapPoint,
-  type TripStop,
-} from './index';
+} from './geo';
+import { directionLabels, initialFollowDirection } from './direction_labels';
+import { minutesText, nextStopAhead, type TripStop } from './next_stop';
+import { nextRouteColour, routePalette } from './route_colours';
+import { nextTurn, turnOf } from './turns';
 
 const base: MapPoint = [53.35, -6.26];
 /** A point `north` metres north and `east` metres east of the base (close enough here). */

@@ -3,8 +3,8 @@
  * orange. The layout is worked out here as a list of shapes, so that it is tested without a
  * canvas; `paintCoverageImage` draws the list on one.
  */
-import type { DateTime } from '../common/date_time';
-import { monthNames } from '../common/date_time';
+import type { DateTime } from '../common';
+import { monthNames } from '../common';
 import { compareDutyNumbers, type DutyCoverageRow } from './duty_sheet_coverage';
 import { isOpenRow } from './coverage_table';
 

@@ -2,9 +2,9 @@
  * The rules of the coverage table as the driver confirms it and as the board shows it: carrying
  * typed names over a change of day type, grouping by zone, open rows first.
  */
-import type { LibraryDuty } from '../duty_model/library_duty';
+import type { LibraryDuty } from '../duty_model';
 import type { SheetRow } from '../../shared/scanner/duty_sheet_parser';
-import { zoneLabel, zoneSortKey } from '../duty_model/zone_utils';
+import { zoneLabel, zoneSortKey } from '../duty_model';
 import { compareDutyNumbers, DutySheetCoverage, type DutyCoverageRow } from './duty_sheet_coverage';
 
 /** The confirmed table of a sheet and the day type it was confirmed for. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LibraryDuty } from '../duty_model/library_duty';
-import { DateTime } from '../common/date_time';
+import { LibraryDuty } from '../duty_model';
+import { DateTime } from '../common';
 import {
   countStaffNumbers,
   DutySheetCoverage,

@@ -3,10 +3,10 @@
  * known one, the sheet's date and staff numbers in its text, and the coverage table (who covers
  * which duty).
  */
-import type { DutyCoverageRow } from '../board/board_records';
-import type { LibraryDuty } from '../duty_model/library_duty';
-import { DutyLibraryService } from '../library/duty_library_service';
-import { DateTime } from '../common/date_time';
+import type { DutyCoverageRow } from '../board';
+import type { LibraryDuty } from '../duty_model';
+import { DutyLibraryService } from '../library';
+import { DateTime } from '../common';
 import { DutySheetParser, type SheetRow } from '../../shared/scanner/duty_sheet_parser';
 
 export type { DutyCoverageRow };

@@ -1,7 +1,17 @@
 /** The duty sheet scanner: text recognition, the coverage rows, table and image, and the live scan. */
-export * from './coverage_image';
-export * from './coverage_table';
-export * from './duty_sheet_capture';
-export * from './duty_sheet_coverage';
-export * from './live_scan';
-export * from './ocr_service';
+export { renderDutySheetPng } from './coverage_image';
+export {
+  confirmedRows,
+  dutiesCount,
+  groupByZone,
+  isOpenRow,
+  rebuildCoverage,
+  sortViewerRows,
+} from './coverage_table';
+export type { DutySheetResult, TypedRow } from './coverage_table';
+export { scanDutySheets } from './duty_sheet_capture';
+export { DutySheetCoverage, pickSheetDate } from './duty_sheet_coverage';
+export type { DutyCoverageRow } from './duty_sheet_coverage';
+export { LiveSheetScan } from './live_scan';
+export type { LiveScanResult } from './live_scan';
+export { OcrService } from './ocr_service';

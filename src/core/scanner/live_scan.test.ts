@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake_clock';
 import { sheetPage } from '../../shared/scanner/sheet_layouts';
 import { OcrResult, OcrTextBlock, OcrTextLine, OcrWord } from '../../shared/scanner/ocr_result';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import {
   hints,
   LiveSheetScan,

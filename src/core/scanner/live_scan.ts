@@ -9,9 +9,8 @@ import type { LumaFrame } from '../../platform/camera/camera';
 import type { Clock } from '../../platform/clock/clock';
 import { DutySheetParser, SheetRow, type ScannedRow } from '../../shared/scanner/duty_sheet_parser';
 import type { OcrResult, Rect } from '../../shared/scanner/ocr_result';
-import { dayTypeForDate, dayTypeLabel } from '../duty_model/day_type_util';
-import { DateTime } from '../common/date_time';
-import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../common/date_names';
+import { dayTypeForDate, dayTypeLabel } from '../duty_model';
+import { DateTime, shortMonthNames, shortWeekdayNamesMondayFirst } from '../common';
 import { countStaffNumbers, pickSheetDate, snapRoster } from './duty_sheet_coverage';
 
 const GRID_ROWS = 64;

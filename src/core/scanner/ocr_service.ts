@@ -14,9 +14,14 @@ import {
   type TextReader,
 } from '../../shared/routes/recognition_schema';
 import { OcrException, ocrResultFromReply, type OcrResult } from '../../shared/scanner/ocr_result';
-import { decodeUtf8, ResponseTooSlowError, sendBounded } from '../common/bounded_http';
-import { notSignedInMessage } from '../library/library_exception';
-import { productServerToken, productServerUrl } from '../common/product_server';
+import {
+  decodeUtf8,
+  ResponseTooSlowError,
+  sendBounded,
+  productServerToken,
+  productServerUrl,
+} from '../common';
+import { notSignedInMessage } from '../library';
 import { failureMessageOf } from '../../shared/routes/failure_text';
 
 /** The largest answer taken: the word boxes of a dense page are well within it. */

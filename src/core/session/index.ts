@@ -1,3 +1,19 @@
 /** The owner of lifetimes: the app's scope for the device's services, the session's for the signed-in driver's. */
-export * from './session_scope';
-export * from './service_scopes_context';
+export {
+  ServiceScopesProvider,
+  liveServiceScopes,
+  useScopedServices,
+} from './service_scopes_context';
+export type { ServiceScopes } from './service_scopes_context';
+export {
+  NoSessionError,
+  ServiceScope,
+  appScope,
+  appService,
+  closeSession,
+  openSession,
+  openSessionOrNull,
+  replaceScopes,
+  sessionScope,
+  sessionService,
+} from './session_scope';

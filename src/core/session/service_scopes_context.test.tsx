@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DutyRepository } from '../storage/duty_repository';
-import { useStorageServices } from '../storage/use_storage_services';
-import { AnalyticsService } from '../app_services/analytics_service';
-import { useAppServices } from '../app_services/use_app_services';
+import { DutyRepository, useStorageServices, storageServicesOf } from '../storage';
+import { AnalyticsService, useAppServices } from '../app_services';
 import {
   fixedServiceScopes,
   liveServiceScopes,
   ServiceScopesProvider,
 } from './service_scopes_context';
 import { closeSession, openSession, ServiceScope, SessionScope } from './session_scope';
-import { storageServicesOf } from '../storage/use_storage_services';
 
 afterEach(cleanup);
 

@@ -6,7 +6,7 @@
  * their timers and subscriptions end, so nothing of one driver reaches the next.
  */
 import { platform } from '../../platform/platform';
-import { log } from '../common/log';
+import { log } from '../common';
 
 /** A service's class: the key it is kept under, and what a kept value is checked against. */
 export interface ServiceKey<T extends object> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ShiftCyclePattern, ShiftType } from '../duty_model/shift_cycle';
-import { DateTime } from '../common/date_time';
+import { ShiftCyclePattern, ShiftType } from '../duty_model';
+import { DateTime } from '../common';
 import {
   badgeCountText,
   currentCycleWeek,

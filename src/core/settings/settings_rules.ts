@@ -3,8 +3,8 @@
  * the timetable's last-sync wording, what the leave dialog accepts, and the shift-cycle values
  * that the account preferences write.
  */
-import { ShiftCycle, ShiftCyclePattern, type ShiftCycleWeeks } from '../duty_model/shift_cycle';
-import type { DateTime } from '../common/date_time';
+import { ShiftCycle, ShiftCyclePattern, type ShiftCycleWeeks } from '../duty_model';
+import type { DateTime } from '../common';
 
 /** The label of a duty card text size. */
 export function textSizeLabel(v: number): string {

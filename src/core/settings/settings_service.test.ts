@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CalendarViewMode } from '../duty_model/shift_cycle';
+import {
+  CalendarViewMode,
+  AppThemeStyle,
+  HoursSource,
+  SmsImportBehavior,
+  StartingDayOfWeek,
+  ThemeMode,
+} from '../duty_model';
 import { MemoryKeyValueStore } from '../../platform/key_value_store/memory_key_value_store';
 import type { StoredValue } from '../../platform/key_value_store/typed_key_value_store';
 import { platform } from '../../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { AppThemeStyle } from '../duty_model/app_theme_style';
-import { HoursSource } from '../duty_model/hours_source';
 import {
   capitalised,
   settingNames,
@@ -13,9 +18,6 @@ import {
   SettingsKeys,
   SettingsService,
 } from './settings_service';
-import { SmsImportBehavior } from '../duty_model/sms_import_behavior';
-import { StartingDayOfWeek } from '../duty_model/starting_day_of_week';
-import { ThemeMode } from '../duty_model/theme_mode';
 import { restartAppForTests } from '../../testing/test_scopes';
 
 let ports: TestPlatform;

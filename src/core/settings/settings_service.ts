@@ -1,12 +1,15 @@
-import { CalendarViewMode } from '../duty_model/calendar_view_mode';
+import {
+  CalendarViewMode,
+  appThemeStyleFromName,
+  hoursSourceFromName,
+  smsImportBehaviorFromName,
+  StartingDayOfWeek,
+  startingDayOfWeekFromName,
+  themeModeFromName,
+} from '../duty_model';
 import type { KeyValueStore } from '../../platform/key_value_store/key_value_store';
 import { platform } from '../../platform/platform';
-import { appThemeStyleFromName } from '../duty_model/app_theme_style';
-import { hoursSourceFromName } from '../duty_model/hours_source';
-import { smsImportBehaviorFromName } from '../duty_model/sms_import_behavior';
-import { StartingDayOfWeek, startingDayOfWeekFromName } from '../duty_model/starting_day_of_week';
-import { themeModeFromName } from '../duty_model/theme_mode';
-import { appScope, type ServiceScope } from '../session/session_scope';
+import { appScope, type ServiceScope } from '../session';
 
 /** Exact, case-sensitive match: "month", then "year"; anything else, none included, is `week`. */
 export function calendarViewModeFromName(name: string | null | undefined): CalendarViewMode {

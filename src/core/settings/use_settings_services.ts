@@ -1,5 +1,5 @@
 import { SettingsService } from './settings_service';
-import { useScopedServices, type ServiceScopes } from '../session/service_scopes_context';
+import { useScopedServices, type ServiceScopes } from '../session';
 
 export interface SettingsServices {
   readonly settings: SettingsService;

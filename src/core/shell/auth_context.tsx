@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AuthProvider } from './auth_provider';
-import { useListenable } from '../common/use_listenable';
+import { useListenable } from '../common';
 
 /** The root's one `AuthProvider`; null outside the app. */
 export const AuthContext = createContext<AuthProvider | null>(null);

@@ -10,13 +10,21 @@ import {
 } from '../../shared/documents/document_value';
 import { Timestamp } from '../../shared/documents/timestamp';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import type { AppUser } from '../duty_model/app_user';
-import { UserRole } from '../duty_model/app_user';
-import { GarageSection, generalBoardId } from '../duty_model/garage_section';
-import { GaragePublicationType } from '../duty_model/garage_publication_type';
-import { AuthService, type GoogleAccountPicker } from '../app_services/auth_service';
-import { PresenceService } from '../app_services/presence_service';
-import { UserService } from '../app_services/user_service';
+import type { AppUser } from '../duty_model';
+import {
+  UserRole,
+  GarageSection,
+  generalBoardId,
+  GaragePublicationType,
+  ImportedDutySet,
+} from '../duty_model';
+import {
+  AuthService,
+  type GoogleAccountPicker,
+  PresenceService,
+  UserService,
+  HEARTBEAT_INTERVAL_MS,
+} from '../app_services';
 import {
   ACCESS_RECHECK_INTERVAL_MS,
   AuthProvider,
@@ -29,10 +37,8 @@ import {
   type SessionHooks,
 } from './auth_provider';
 import { restartAppForTests } from '../../testing/test_scopes';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { DutyRepository } from '../storage/duty_repository';
-import { HEARTBEAT_INTERVAL_MS } from '../app_services/presence_service';
-import { closeSession, NoSessionError, openSessionOrNull } from '../session/session_scope';
+import { DutyRepository } from '../storage';
+import { closeSession, NoSessionError, openSessionOrNull } from '../session';
 
 let p: TestPlatform;
 let provider: AuthProvider | null = null;

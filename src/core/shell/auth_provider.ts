@@ -9,20 +9,13 @@ import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import { startSettled } from './start_settled';
 import { documentDatabaseReady } from '../../platform/document_database/lazy_document_database';
 import { platform } from '../../platform/platform';
-import type { AppUser } from '../duty_model/app_user';
+import type { AppUser, GarageSection } from '../duty_model';
 import type * as ChatActivityModuleShape from '../chat/chat_activity_service';
-import { UserRole } from '../duty_model/user_role';
-import type { GarageSection } from '../duty_model/garage_section';
-import {
-  garagePublicationTypes,
-  type GaragePublicationType,
-} from '../duty_model/garage_publication_type';
-import { AuthService } from '../app_services/auth_service';
-import { LazyUserService, type SessionUserService } from '../app_services/lazy_user_service';
+import { UserRole, garagePublicationTypes, type GaragePublicationType } from '../duty_model';
+import { AuthService, LazyUserService, type SessionUserService } from '../app_services';
 import type * as PresenceModuleShape from '../app_services/presence_service';
-import { closeSession, openSession, openSessionOrNull } from '../session/session_scope';
-import { ChangeNotifier } from '../common/change_notifier';
-import { log } from '../common/log';
+import { closeSession, openSession, openSessionOrNull } from '../session';
+import { ChangeNotifier, log } from '../common';
 
 export enum AuthStatus {
   initial = 'initial',

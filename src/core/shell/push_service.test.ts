@@ -4,9 +4,8 @@ import { platform } from '../../platform/platform';
 import { MemoryPushMessaging, testPushMessage } from '../../platform/push/memory_push_messaging';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import type { TestPlatform } from '../../testing/test_platform';
-import type { NavigationPort } from '../common/navigation_port';
+import type { NavigationPort, UserNotice, UserNotices } from '../common';
 import { PushService, type ChatReportsArgs, type GarageChatArgs } from './push_service';
-import type { UserNotice, UserNotices } from '../common/user_notices';
 import { restartAppForTests } from '../../testing/test_scopes';
 
 /** The app's navigator as the service sees it: it keeps what was opened, once mounted. */

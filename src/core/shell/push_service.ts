@@ -20,11 +20,15 @@ import {
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
 import type { PushMessage, PushMessaging } from '../../platform/push/push_messaging';
-import { log } from '../common/log';
-import { navigation, type NavigationPort } from '../common/navigation_port';
-import { PageRouteNames } from '../common/route_names';
-import { userNotices, type UserNotices } from '../common/user_notices';
-import { appService } from '../session/session_scope';
+import {
+  log,
+  navigation,
+  type NavigationPort,
+  PageRouteNames,
+  userNotices,
+  type UserNotices,
+} from '../common';
+import { appService } from '../session';
 
 /** What the chat reports screen is opened with. */
 export interface ChatReportsArgs {

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { CalendarDetailLevel, CalendarExportFilter } from '../duty_model/calendar_export_filter';
-import { CalendarSubscription } from '../duty_model/calendar_subscription';
-import { CalendarSyncService } from '../calendar/calendar_sync_service';
-import { AppThemeStyle } from '../duty_model/app_theme_style';
 import {
-  capitalised,
-  settingNames,
-  SettingsKeys,
-  SettingsService,
-} from '../settings/settings_service';
-import { ThemeMode } from '../duty_model/theme_mode';
+  CalendarDetailLevel,
+  CalendarExportFilter,
+  CalendarSubscription,
+  AppThemeStyle,
+  ThemeMode,
+} from '../duty_model';
+import { CalendarSyncService } from '../calendar';
+import { capitalised, settingNames, SettingsKeys, SettingsService } from '../settings';
 import { type MirroredName, SettingsProvider } from './settings_provider';
 import { restartAppForTests } from '../../testing/test_scopes';
 

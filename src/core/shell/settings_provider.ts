@@ -5,17 +5,20 @@
  */
 import { documentDatabaseReady } from '../../platform/document_database/lazy_document_database';
 import { platform } from '../../platform/platform';
-import { CalendarViewMode } from '../duty_model/calendar_view_mode';
 import {
+  CalendarViewMode,
   CalendarDetailLevel,
   calendarDetailLevelFromName,
-} from '../duty_model/calendar_export_filter';
-import type { CalendarSubscription } from '../duty_model/calendar_subscription';
-import { DEFAULT_CALENDAR_NAME } from '../duty_model/calendar_name';
-import { OnTimeLimits } from '../duty_model/on_time_limits';
-import type { CalendarSyncService } from '../calendar/calendar_sync_service';
-import { AppThemeStyle } from '../duty_model/app_theme_style';
-import { HoursSource } from '../duty_model/hours_source';
+  DEFAULT_CALENDAR_NAME,
+  OnTimeLimits,
+  AppThemeStyle,
+  HoursSource,
+  SmsImportBehavior,
+  StartingDayOfWeek,
+  ThemeMode,
+} from '../duty_model';
+import type { CalendarSubscription } from '../duty_model';
+import type { CalendarSyncService } from '../calendar';
 import {
   capitalised,
   settingDefault,
@@ -23,12 +26,8 @@ import {
   SettingsService,
   type SettingName,
   type SettingValue,
-} from '../settings/settings_service';
-import { SmsImportBehavior } from '../duty_model/sms_import_behavior';
-import { StartingDayOfWeek } from '../duty_model/starting_day_of_week';
-import { ThemeMode } from '../duty_model/theme_mode';
-import { ChangeNotifier } from '../common/change_notifier';
-import { log } from '../common/log';
+} from '../settings';
+import { ChangeNotifier, log } from '../common';
 
 /** Their users read and write these through the store itself. */
 const notMirrored = ['cloudSyncEnabled', 'publishConsequencesAck', 'baselineApplied'] as const;

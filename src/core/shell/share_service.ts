@@ -1,16 +1,17 @@
 import { CreatedShareReply } from '../../shared/routes/share_routes_schema';
-import { AppException } from '../common/app_exception';
-import { sendBounded, type BoundedReply } from '../common/bounded_http';
 import {
+  AppException,
+  sendBounded,
+  type BoundedReply,
   isDotSegment,
   pathSegment,
   productServerToken,
   productServerUrl,
   queryOf,
-} from '../common/product_server';
-import { refusalText } from '../common/refusal_text';
-import { decodeReply } from '../common/route_reply';
-import { appService } from '../session/session_scope';
+  refusalText,
+  decodeReply,
+} from '../common';
+import { appService } from '../session';
 
 /** The only error `ShareService` lets out; its message is shown to the driver unchanged. */
 export class ShareException extends AppException {}

@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DateTime } from '../common/date_time';
+import { DayAssignmentRepository } from '../storage';
+import { DateTime } from '../common';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import type { MemoryShareChannel } from '../../platform/share_channel/memory_share_channel';
 import type { TestPlatform } from '../../testing/test_platform';
-import type { NavigationPort } from '../common/navigation_port';
-import { SettingsService } from '../settings/settings_service';
+import type { NavigationPort, UserNotice } from '../common';
+import { SettingsService } from '../settings';
 import { SharedContentService, type SharedContentDeps } from './shared_content_service';
-import { SmsInboxService } from '../duty_import/sms_inbox_service';
+import { SmsInboxService } from '../duty_import';
 import { at, dutySms, storeDuties, storedDuty } from '../../testing/duty_import/sms_test_support';
-import type { UserNotice } from '../common/user_notices';
 
 const test = () => platform as unknown as TestPlatform;
 let channel: MemoryShareChannel;

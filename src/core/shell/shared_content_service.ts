@@ -6,27 +6,30 @@
  *
  * Each of the three paths runs once at a time: a second start while one runs returns at once.
  */
-import { DayAssignment } from '../duty_model/day_assignment';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
-import { DateTime } from '../common/date_time';
-import { log } from '../common/log';
+import { DayAssignment, SmsImportBehavior } from '../duty_model';
+import { DayAssignmentRepository, DutyRepository } from '../storage';
+import {
+  DateTime,
+  log,
+  navigation,
+  type NavigationPort,
+  PageRouteNames,
+  userNotices,
+  type UserNotice,
+  type UserNotices,
+} from '../common';
 import { AppLifecycleState, type AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import { PlatformShareChannel } from '../../platform/share_channel/share_channel';
-import { calendarDayRequests, type CalendarDayRequests } from '../calendar/calendar_day_requests';
-import { navigation, type NavigationPort } from '../common/navigation_port';
-import { PageRouteNames } from '../common/route_names';
-import { SettingsService } from '../settings/settings_service';
-import { SmsImportBehavior } from '../duty_model/sms_import_behavior';
+import { calendarDayRequests, type CalendarDayRequests } from '../calendar';
+import { SettingsService } from '../settings';
 import {
   dayTypeMismatchMessage,
   formatSmsShortDate,
   SmsInboxService,
-} from '../duty_import/sms_inbox_service';
-import { SmsParserService } from '../duty_import/sms_parser_service';
-import { userNotices, type UserNotice, type UserNotices } from '../common/user_notices';
-import { appScope, appService, openSessionOrNull } from '../session/session_scope';
+  SmsParserService,
+} from '../duty_import';
+import { appScope, appService, openSessionOrNull } from '../session';
 
 export interface SharedContentDeps {
   readonly channel: () => PlatformShareChannel;

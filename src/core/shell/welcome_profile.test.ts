@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
-import { ShiftCyclePattern } from '../duty_model/shift_cycle';
+import { ShiftCyclePattern } from '../duty_model';
 import { writeWelcomeProfile, type WelcomeProfile } from './welcome_profile';
 
 let t: TestBackend;

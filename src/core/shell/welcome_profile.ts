@@ -3,7 +3,7 @@ import type {
   WriteData,
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
-import { UserService } from '../app_services/user_service';
+import { UserService } from '../app_services';
 
 /** What the welcome wizard writes when it completes. */
 export interface WelcomeProfile {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
+import { formatDateKey, DateTime } from '../common';
 import {
   chartBarWidth,
   chartInterval,
@@ -13,7 +12,7 @@ import {
 } from './hours_chart';
 import { DailyHoursEntry, DrivingStats, HoursStats, MonthlyHoursEntry } from './statistics_models';
 import { ChartMode } from './time_period';
-import { DutyTimeBreakdown } from '../duty_model/duty_time_breakdown';
+import { DutyTimeBreakdown } from '../duty_model';
 
 const day = (n: number) => DateTime.local(2025, 2, 3).addDays(n);
 

@@ -2,8 +2,7 @@
  * What the hours chart draws, worked out without any view: one bar per day or month with its
  * rostered hours still to come, the scale, the bar width and which bars carry labels.
  */
-import { formatDateKey } from '../common/date_key';
-import { monthNames, type DateTime } from '../common/date_time';
+import { formatDateKey, monthNames, type DateTime } from '../common';
 import type { DrivingStats, HoursStats } from './statistics_models';
 import { ChartMode } from './time_period';
 

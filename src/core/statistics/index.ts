@@ -1,9 +1,32 @@
 /** Statistics and the on-time check: periods, the hours chart, the on-time rules, store and service. */
-export * from './hours_chart';
-export * from './on_time_service';
-export * from './on_time_summary';
-export * from './statistics_index';
-export * from './statistics_models';
-export * from './statistics_service';
-export * from './time_period';
-export * from './use_statistics_services';
+export { bottomLabel, chartFigure, hoursChartModel, stackOf, tooltipLines } from './hours_chart';
+export type { HoursChartModel, HoursChartPiece } from './hours_chart';
+export { OnTimeService } from './on_time_service';
+export type { OnTimeLeg } from './on_time_service';
+export {
+  catchUpDays,
+  catchUpWindow,
+  onTimeRowLabel,
+  onTimeSummary,
+  onTimeSummaryLine,
+} from './on_time_summary';
+export { DailyHoursEntry, DrivingStats, DutyPatterns, HoursStats } from './statistics_models';
+export { StatisticsService } from './statistics_service';
+export {
+  ChartMode,
+  TimePeriod,
+  formatDateRange,
+  formatRangeChip,
+  isSelectable,
+  movedRange,
+  periodRange,
+  periodTitle,
+  statisticsView,
+  timePeriodFromName,
+  timePeriodLabel,
+  timePeriods,
+  weekStartWeekday,
+} from './time_period';
+export type { DateRange } from './time_period';
+export { useStatisticsServices } from './use_statistics_services';
+export type { StatisticsServices } from './use_statistics_services';

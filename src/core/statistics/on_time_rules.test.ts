@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { OnTimeBusCheck, OnTimeLimits } from '../duty_model/on_time_day';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DaySegment, DaySegmentKind, OnTimeBusCheck, OnTimeLimits } from '../duty_model';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import {
   at,
   daysBack,

@@ -2,12 +2,16 @@
  * The pure rules of the on-time check: reading times and bus numbers, the day window, and the
  * evaluation of one driven trip against the punctuality runs the server recorded for it.
  */
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
-import { OnTimeBusCheck, OnTimeStop, OnTimeTrip } from '../duty_model/on_time_day';
-import { RouteStop } from '../duty_model/route_stop';
-import { DriverStopSpan } from '../duty_model/driver_stop_span';
-import { DateTime } from '../common/date_time';
-import { isJsonMap, type JsonMap } from '../common/json_read';
+import {
+  DaySegmentKind,
+  type DaySegment,
+  OnTimeBusCheck,
+  OnTimeStop,
+  OnTimeTrip,
+  RouteStop,
+  DriverStopSpan,
+} from '../duty_model';
+import { DateTime, isJsonMap, type JsonMap } from '../common';
 
 /** The server keeps runs this many calendar days back. */
 export const onTimeDaysKept = 14;

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { OnTimeBusCheck, OnTimeDay, OnTimeStop } from '../duty_model/on_time_day';
-import { OnTimeRepository } from '../storage/on_time_repository';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DaySegment, DaySegmentKind, OnTimeBusCheck, OnTimeDay, OnTimeStop } from '../duty_model';
+import { OnTimeRepository } from '../storage';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import { HttpNetworkError, HttpTimeoutError } from '../../platform/http/http_client';
-import { LibraryException, noConnectionMessage } from '../library/library_exception';
-import type { PunctualityQuery } from '../library/duty_library_service';
+import { LibraryException, noConnectionMessage } from '../library';
+import type { PunctualityQuery } from '../library';
 import { OnTimeService, type OnTimeLeg } from './on_time_service';
 import { restartSessionForTests } from '../../testing/test_scopes';
 

@@ -3,8 +3,14 @@
  * own stretch of each and stores the day. One fetch sequence per day at a time, and at most
  * one every 90 s unless forced.
  */
-import type { DaySegment } from '../duty_model/day_segment';
-import { OnTimeDay, OnTimeBusCheck, OnTimeTrip, type OnTimeStop } from '../duty_model/on_time_day';
+import type { DaySegment } from '../duty_model';
+import {
+  OnTimeDay,
+  OnTimeBusCheck,
+  OnTimeTrip,
+  type OnTimeStop,
+  DaySegmentKind,
+} from '../duty_model';
 import {
   at,
   daysBack,
@@ -16,16 +22,13 @@ import {
   runFleet,
   onTimeDaysKept,
 } from './on_time_rules';
-import { OnTimeRepository } from '../storage/on_time_repository';
-import { partsSplitAtFirstBreak, startMinutes, type PartKey } from '../transit/duty_parts';
-import { DaySegmentKind } from '../duty_model/day_segment';
-import { DutyLibraryService, type PunctualityQuery } from '../library/duty_library_service';
-import { AppException } from '../common/app_exception';
+import { OnTimeRepository } from '../storage';
+import { partsSplitAtFirstBreak, startMinutes, type PartKey } from '../transit';
+import { DutyLibraryService, type PunctualityQuery, noConnectionMessage } from '../library';
+import { AppException, DateTime } from '../common';
 import { HttpNetworkError, HttpTimeoutError } from '../../platform/http/http_client';
-import { noConnectionMessage } from '../library/library_exception';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
-import { sessionScope, type ServiceScope } from '../session/session_scope';
+import type { JsonMap } from '../common';
+import { sessionScope, type ServiceScope } from '../session';
 
 /** One passenger trip of the day with the bus recorded for its part. */
 export interface OnTimeLeg {

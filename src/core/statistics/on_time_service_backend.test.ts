@@ -4,12 +4,11 @@ import { libraryBackend } from '../../../server/product/library/testing/library_
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import { platform } from '../../platform/platform';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { OnTimeLimits } from '../duty_model/on_time_day';
+import { DaySegment, DaySegmentKind, OnTimeLimits } from '../duty_model';
 import { signInTo } from '../../testing/storage/store_test_support';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { mins } from './on_time_rules';
-import { DutyLibraryService, type PunctualityQuery } from '../library/duty_library_service';
+import { DutyLibraryService, type PunctualityQuery } from '../library';
 import { OnTimeService, type OnTimeLeg } from './on_time_service';
 import { restartSessionForTests } from '../../testing/test_scopes';
 

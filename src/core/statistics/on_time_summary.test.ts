@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { OnTimeDay, OnTimeLimits, OnTimeStop } from '../duty_model/on_time_day';
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
+import { DayAssignment, OnTimeDay, OnTimeLimits, OnTimeStop } from '../duty_model';
+import { formatDateKey, DateTime } from '../common';
 import {
   catchUpDays,
   catchUpWindow,

@@ -2,9 +2,14 @@
  * The on-time results of a period as the Stats tab shows them, and which worked days of it are
  * still to be fetched. Pure: the card reads the stores and refreshes the days itself.
  */
-import { AssignmentTypes, type DayAssignment } from '../duty_model/day_assignment';
-import { OnTimeTally, type OnTimeDay, type OnTimeLimits } from '../duty_model/on_time_day';
-import { DateTime } from '../common/date_time';
+import {
+  AssignmentTypes,
+  type DayAssignment,
+  OnTimeTally,
+  type OnTimeDay,
+  type OnTimeLimits,
+} from '../duty_model';
+import { DateTime } from '../common';
 import { onTimeDaysKept } from './on_time_rules';
 
 /** The days of the period that the server still keeps runs for, up to today; none when empty. */

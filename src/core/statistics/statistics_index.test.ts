@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser } from '../duty_model/app_user';
-import { DayAssignment, type DayAssignmentFields } from '../duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { HoursSource } from '../duty_model/hours_source';
-import { ShiftType } from '../duty_model/shift_cycle';
+import {
+  AppUser,
+  DayAssignment,
+  type DayAssignmentFields,
+  DaySegment,
+  DaySegmentKind,
+  HoursSource,
+  ShiftType,
+  RouteLayoverTable,
+} from '../duty_model';
 import { testDuty, testTrip } from '../../testing/duty_model/duty_fixtures';
-import type { DutyRecord } from '../duty_model/duty_record';
-import { DateTime } from '../common/date_time';
-import { RouteLayoverTable } from '../duty_model/duty_time_breakdown';
+import type { DutyRecord } from '../duty_model';
+import { DateTime } from '../common';
 import { StatisticsIndex } from './statistics_index';
 
 const d0 = DateTime.local(2025, 3, 3); // a Monday

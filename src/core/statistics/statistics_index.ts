@@ -1,12 +1,17 @@
-import type { AppUser } from '../duty_model/app_user';
-import { AssignmentTypes, type DayAssignment } from '../duty_model/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import { HoursSource } from '../duty_model/hours_source';
-import { ShiftCycle, ShiftType, type ShiftCycleWeeks } from '../duty_model/shift_cycle';
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
-import { DutyTimeBreakdown, type RouteLayoverTable } from '../duty_model/duty_time_breakdown';
+import type { AppUser, DutyRecord } from '../duty_model';
+import {
+  AssignmentTypes,
+  type DayAssignment,
+  DaySegmentKind,
+  type DaySegment,
+  HoursSource,
+  ShiftCycle,
+  ShiftType,
+  type ShiftCycleWeeks,
+  DutyTimeBreakdown,
+  type RouteLayoverTable,
+} from '../duty_model';
+import { formatDateKey, DateTime } from '../common';
 import {
   DailyHoursEntry,
   DrivingStats,

@@ -1,5 +1,5 @@
-import type { DateTime } from '../common/date_time';
-import { DutyTimeBreakdown, roundHalfAwayFromZero } from '../duty_model/duty_time_breakdown';
+import type { DateTime } from '../common';
+import { DutyTimeBreakdown, roundHalfAwayFromZero } from '../duty_model';
 
 /** Regular and overtime hours of one day (keyed by its local midnight). */
 export class DailyHoursEntry {

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
+import { DayAssignment } from '../duty_model';
+import { DayAssignmentRepository, DutyRepository } from '../storage';
 import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { StatisticsService } from './statistics_service';
 import { restartSessionForTests } from '../../testing/test_scopes';
 

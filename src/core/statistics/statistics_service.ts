@@ -1,14 +1,8 @@
-import type { AppUser } from '../duty_model/app_user';
-import type { DayAssignment } from '../duty_model/day_assignment';
-import type { DaySegment } from '../duty_model/day_segment';
-import type { DutyRecord } from '../duty_model/duty_record';
-import { dutyDataRevision } from '../duty_model/duty_data_revision';
-import { RouteLayoverTable } from '../duty_model/duty_time_breakdown';
-import type { HoursSource } from '../duty_model/hours_source';
-import type { DateTime } from '../common/date_time';
-import { sessionScope, type ServiceScope } from '../session/session_scope';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
+import type { AppUser, DayAssignment, DaySegment, DutyRecord, HoursSource } from '../duty_model';
+import { dutyDataRevision, RouteLayoverTable } from '../duty_model';
+import type { DateTime } from '../common';
+import { sessionScope, type ServiceScope } from '../session';
+import { DayAssignmentRepository, DutyRepository } from '../storage';
 import { StatisticsIndex } from './statistics_index';
 import type { DrivingStats, DutyPatterns, HoursStats } from './statistics_models';
 

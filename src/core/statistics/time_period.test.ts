@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
+import { formatDateKey, DateTime } from '../common';
 import {
   ChartMode,
   chartModeFor,

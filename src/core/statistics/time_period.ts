@@ -1,4 +1,4 @@
-import { DateTime, daysInMonth, monthNames } from '../common/date_time';
+import { DateTime, daysInMonth, monthNames } from '../common';
 
 /** The preset periods of the Stats tab, in chip order. */
 export const TimePeriod = {

@@ -1,6 +1,6 @@
 import { OnTimeService } from './on_time_service';
 import { StatisticsService } from './statistics_service';
-import { useScopedServices, type ServiceScopes } from '../session/service_scopes_context';
+import { useScopedServices, type ServiceScopes } from '../session';
 
 export interface StatisticsServices {
   readonly statistics: StatisticsService;

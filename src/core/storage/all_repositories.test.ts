@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { platform } from '../../platform/platform';
 import { baseName } from '../../platform/file_system/file_system';
-import { DateTime } from '../common/date_time';
-import { DayAssignment } from '../duty_model/day_assignment';
+import { DateTime } from '../common';
+import { DayAssignment } from '../duty_model';
 import {
   signInTo,
   turnCloudSyncOn,

@@ -1,4 +1,4 @@
-import { log } from '../common/log';
+import { log } from '../common';
 import { CarRepository } from './car_repository';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';

@@ -7,7 +7,7 @@
 import type { BackgroundTask } from '../../platform/background_worker/background_worker';
 import { WebCrypto } from '../../platform/crypto/web_crypto';
 import { FflateGzip } from '../../platform/gzip/fflate_gzip';
-import { JsonReadError, type JsonMap } from '../common/json_read';
+import { JsonReadError, type JsonMap } from '../common';
 import { BackupException, openBackupFile } from './backup_file';
 
 export interface BackupDecodeInput {

@@ -3,7 +3,7 @@ import { FflateGzip } from '../../platform/gzip/fflate_gzip';
 import { crc32 } from '../../platform/gzip/crc32';
 import type { Gzip } from '../../platform/gzip/gzip';
 import { platform } from '../../platform/platform';
-import { JsonReadError } from '../common/json_read';
+import { JsonReadError } from '../common';
 import {
   BackupException,
   BackupFormat,

@@ -1,11 +1,16 @@
 import type { Crypto } from '../../platform/crypto/crypto';
 import type { Gzip } from '../../platform/gzip/gzip';
-import { AppException } from '../common/app_exception';
-import { DateTime } from '../common/date_time';
+import {
+  AppException,
+  DateTime,
+  decodeRecord,
+  asJsonMap,
+  JsonReadError,
+  readMap,
+  type JsonMap,
+} from '../common';
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { decodeRecord } from '../common/decode_record';
-import { asJsonMap, JsonReadError, readMap, type JsonMap } from '../common/json_read';
 
 /** The sections of a backup, in the order they are written and restored. */
 export const backupSectionNames = [

@@ -10,8 +10,7 @@ import {
   randomJson,
   type Random,
 } from '../../testing/fuzz';
-import { DateTimeFormatError } from '../common/date_time';
-import { JsonReadError, type JsonMap } from '../common/json_read';
+import { DateTimeFormatError, JsonReadError, type JsonMap } from '../common';
 import {
   BackupException,
   BackupFormat,

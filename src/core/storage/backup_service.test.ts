@@ -3,10 +3,17 @@ import { TestBackend, type TestClient } from '../../../server/cloud/testing/test
 import { platform } from '../../platform/platform';
 import { version as packageVersion } from '../../../package.json';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { Car, CarMovement, CarMovementKind } from '../duty_model/car';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { CalendarViewMode } from '../duty_model/shift_cycle';
+import {
+  Car,
+  CarMovement,
+  CarMovementKind,
+  DayAssignment,
+  ImportedDutySet,
+  CalendarViewMode,
+  AppThemeStyle,
+  SmsImportBehavior,
+  ThemeMode,
+} from '../duty_model';
 import { CarRepository } from './car_repository';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
@@ -20,9 +27,8 @@ import {
   writeCloudDocuments,
 } from '../../testing/storage/store_test_support';
 import { TemplateNotesRepository } from './template_notes_repository';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
-import { AppThemeStyle } from '../duty_model/app_theme_style';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import {
   BackupException,
   BackupMessages,
@@ -36,9 +42,7 @@ import {
   BackupSelection,
   BackupService,
 } from './backup_service';
-import { SettingsService } from '../settings/settings_service';
-import { SmsImportBehavior } from '../duty_model/sms_import_behavior';
-import { ThemeMode } from '../duty_model/theme_mode';
+import { SettingsService } from '../settings';
 import { restartAppForTests } from '../../testing/test_scopes';
 
 const passphrase = 'Velmora_test_phrase_0123456789_abcdefgh';

@@ -1,24 +1,28 @@
 import { platform } from '../../platform/platform';
-import { Car } from '../duty_model/car';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
+import {
+  Car,
+  DayAssignment,
+  ImportedDutySet,
+  appThemeStyleFromName,
+  smsImportBehaviorFromName,
+  themeModeFromName,
+} from '../duty_model';
 import { CarRepository } from './car_repository';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
 import { NotesRepository } from './notes_repository';
 import type { StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
-import { AppException } from '../common/app_exception';
-import { DateTime } from '../common/date_time';
 import {
+  AppException,
+  DateTime,
   asJsonMap,
   readList,
   readMap,
   readString,
   readStringOrNull,
   type JsonMap,
-} from '../common/json_read';
-import { appThemeStyleFromName } from '../duty_model/app_theme_style';
+} from '../common';
 import {
   BackupFormat,
   BackupManifest,
@@ -30,16 +34,10 @@ import {
   readBackupSections,
   type BackupSectionName,
 } from './backup_file';
-import { buildPackageInfo } from '../app_services/presence_service';
+import { buildPackageInfo } from '../app_services';
 import { backupDocumentOf, decodeBackupTask } from './backup_decode_task';
-import {
-  calendarViewModeFromName,
-  SettingsService,
-  type SettingName,
-} from '../settings/settings_service';
-import { smsImportBehaviorFromName } from '../duty_model/sms_import_behavior';
-import { themeModeFromName } from '../duty_model/theme_mode';
-import { sessionService } from '../session/session_scope';
+import { calendarViewModeFromName, SettingsService, type SettingName } from '../settings';
+import { sessionService } from '../session';
 
 /** Reports a step of an export or import: (step, total, message). */
 export type BackupProgress = (step: number, total: number, message: string) => void;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { Car, CarMovement, CarMovementKind } from '../duty_model/car';
-import type { JsonMap } from '../common/json_read';
+import { Car, CarMovement, CarMovementKind } from '../duty_model';
+import type { JsonMap } from '../common';
 import { CarRepository } from './car_repository';
 import { LocalFileNames } from './local_json_file';
 import {

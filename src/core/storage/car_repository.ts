@@ -1,11 +1,11 @@
-import { Car } from '../duty_model/car';
+import { Car } from '../duty_model';
 import { FirestoreKeyedCollection, useCloudStorage } from './keyed_document_collection';
 import { mergeNewestWins } from './sync_merges';
-import { asJsonMap, readList, readMap, type JsonMap } from '../common/json_read';
+import { asJsonMap, readList, readMap, type JsonMap } from '../common';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
 import type { StoreSaveResult } from './store_saver';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 /** Day type → the cars of one garage and day type, in stored order. */
 export type CarsByDayType = Map<string, Car[]>;

@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestClient } from '../../../server/cloud/testing/test_backend';
-import { Car, CarMovement, CarMovementKind } from '../duty_model/car';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { OnTimeDay } from '../duty_model/on_time_day';
-import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model/roster_matrix';
+import {
+  Car,
+  CarMovement,
+  CarMovementKind,
+  DayAssignment,
+  OnTimeDay,
+  RosterMatrix,
+  RosterMatrixEntry,
+  RosterMatrixLine,
+} from '../duty_model';
 import { CarRepository } from './car_repository';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
@@ -25,9 +31,9 @@ import {
   writeCloudDocuments,
 } from '../../testing/storage/store_test_support';
 import { TemplateNotesRepository } from './template_notes_repository';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
-import { SettingsService } from '../settings/settings_service';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
+import { SettingsService } from '../settings';
 import { CloudSyncProgress, CloudSyncService, CloudSyncStateError } from './cloud_sync_service';
 
 const { uploadingCalendar, uploadingRosterAndNotes, savingLocalCopy } = CloudSyncProgress;

@@ -8,9 +8,9 @@ import { OnTimeRepository } from './on_time_repository';
 import { RosterMatrixRepository } from './roster_matrix_repository';
 import type { StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
-import { AppException } from '../common/app_exception';
-import { SettingsService } from '../settings/settings_service';
-import { sessionService } from '../session/session_scope';
+import { AppException } from '../common';
+import { SettingsService } from '../settings';
+import { sessionService } from '../session';
 
 /** The texts `setEnabled` reports before each of its stages. */
 export const CloudSyncProgress = {

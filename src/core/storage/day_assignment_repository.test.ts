@@ -2,12 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DayAssignment, type DayAssignmentFields } from '../duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { RouteStop } from '../duty_model/route_stop';
+import {
+  DayAssignment,
+  type DayAssignmentFields,
+  DaySegment,
+  DaySegmentKind,
+  RouteStop,
+} from '../duty_model';
 import { CloudCollectionNotLoadedError } from './keyed_document_collection';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { StoreNotLoadedError } from './mirrored_store';

@@ -1,13 +1,13 @@
-import { AssignmentTypes, DayAssignment } from '../duty_model/day_assignment';
+import { AssignmentTypes, DayAssignment } from '../duty_model';
 import { FirestoreKeyedCollection, useCloudStorage } from './keyed_document_collection';
 import { mergeAssignments, rosterMatrixSource } from './sync_merges';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { stripDutyPrefix } from '../../shared/garages/garage_codes';
-import type { JsonMap } from '../common/json_read';
+import type { JsonMap } from '../common';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
 import { unchangedResult, type StoreSaveResult } from './store_saver';
-import { sessionScope, type ServiceScope } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session';
 
 const _logTag = '[AssignmentRepo]';
 

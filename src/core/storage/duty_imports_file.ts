@@ -1,6 +1,6 @@
 import type { BackgroundTask } from '../../platform/background_worker/background_worker';
-import type { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { asJsonMap, isJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
+import type { ImportedDutySet } from '../duty_model';
+import { asJsonMap, isJsonMap, JsonReadError, type JsonMap } from '../common';
 
 /**
  * The imports file's text: {"imports": [set, …]}, each set in its JSON form. Reading it is the

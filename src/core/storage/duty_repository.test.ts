@@ -7,16 +7,21 @@ import {
 import type { FileEntry, FileSystem } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DutyPartKind } from '../duty_model/duty_part';
-import type { DutyRecord } from '../duty_model/duty_record';
-import { type DutyRecordFields } from '../duty_model/duty_record';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { type ImportedDutySetFields } from '../duty_model/imported_duty_set';
-import { LibraryDuty, type LibraryDutyFields } from '../duty_model/library_duty';
+import {
+  DaySegment,
+  DaySegmentKind,
+  DutyPartKind,
+  type DutyRecordFields,
+  ImportedDutySet,
+  type ImportedDutySetFields,
+  LibraryDuty,
+  type LibraryDutyFields,
+  StopAlias,
+  StopAliasTable,
+} from '../duty_model';
+import type { DutyRecord } from '../duty_model';
 import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
-import { StopAlias, StopAliasTable } from '../duty_model/stop_alias';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import {
   backgroundDecodeTimeoutMs,
   DutyRepository,

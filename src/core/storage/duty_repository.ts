@@ -3,34 +3,36 @@ import {
   type BackgroundTask,
 } from '../../platform/background_worker/background_worker';
 import { platform } from '../../platform/platform';
-import type { DaySegment } from '../duty_model/day_segment';
-import { DutyRecord } from '../duty_model/duty_record';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import type { LibraryDuty } from '../duty_model/library_duty';
-import type { StopAliasTable } from '../duty_model/stop_alias';
-import { AnalyticsService } from '../app_services/analytics_service';
-import { findHeldDuty } from '../duty_model/held_library_duties';
-import { dutyRecordFromLibrary } from '../duty_model/library_duty_mapper';
-import { DateTime } from '../common/date_time';
+import type { DaySegment, LibraryDuty, StopAliasTable } from '../duty_model';
 import {
-  computeGlobalDutyId,
-  garageNameFromDepot,
-  stripDutyPrefix,
-} from '../../shared/garages/garage_codes';
+  DutyRecord,
+  ImportedDutySet,
+  findHeldDuty,
+  dutyRecordFromLibrary,
+  computePartsFromSegments,
+  defaultManualParts,
+  nextNegativeRowIndex,
+  normalizeManualDayType,
+  keyForm,
+  recordVersionId,
+  type UpcomingBill,
+} from '../duty_model';
+import { AnalyticsService } from '../app_services';
 import {
+  DateTime,
   describeJsonValue,
   isJsonMap,
   JsonReadError,
   readObjectList,
   type JsonMap,
-} from '../common/json_read';
-import { log } from '../common/log';
+  log,
+  PageTurns,
+} from '../common';
 import {
-  computePartsFromSegments,
-  defaultManualParts,
-  nextNegativeRowIndex,
-  normalizeManualDayType,
-} from '../duty_model/duty_edit_rules';
+  computeGlobalDutyId,
+  garageNameFromDepot,
+  stripDutyPrefix,
+} from '../../shared/garages/garage_codes';
 import { decodeImportsTask, decodeImportsText } from './duty_imports_file';
 import {
   GuessedImportsSlices,
@@ -38,14 +40,12 @@ import {
   sliceImportsText,
   type ImportsSlices,
 } from './duty_imports_slices';
-import * as lookups from '../duty_model/duty_lookups';
-import { PageTurns } from '../common/page_turns';
-import { keyForm, recordVersionId, type UpcomingBill } from '../duty_model/duty_lookups';
+import * as lookups from '../duty_model';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { StoreLifeCycle } from './store_life_cycle';
 import { unchangedResult, type StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
-import { sessionScope, type ServiceScope } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session';
 
 const _tag = '[DutyRepo]';
 

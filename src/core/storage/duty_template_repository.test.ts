@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DutyRecord, type DutyRecordFields } from '../duty_model/duty_record';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
-import { DateTime } from '../common/date_time';
+import { DutyRecord, type DutyRecordFields, ImportedDutySet } from '../duty_model';
+import { DateTime } from '../common';
 import { DutyRepository } from './duty_repository';
 import { DutyTemplateRepository } from './duty_template_repository';
 import { restartSessionForTests } from '../../testing/test_scopes';

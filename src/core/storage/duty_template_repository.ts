@@ -1,7 +1,6 @@
-import { DutyTemplate } from '../duty_model/duty_template';
-import { keyForm } from '../duty_model/duty_lookups';
+import { DutyTemplate, keyForm } from '../duty_model';
 import { DutyRepository } from './duty_repository';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 /**
  * The driver's verified duties as duty templates, each with the garage, zone, routes and

@@ -17,7 +17,7 @@ import {
   turnCloudSyncOn,
   writeCloudDocuments,
 } from '../../testing/storage/store_test_support';
-import type { JsonMap } from '../common/json_read';
+import type { JsonMap } from '../common';
 import {
   CloudCollectionNotLoadedError,
   FirestoreKeyedCollection,

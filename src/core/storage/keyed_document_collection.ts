@@ -33,9 +33,9 @@ import {
 } from '../../platform/document_database/document_database';
 import { isDocumentData } from '../../shared/documents/document_engine';
 import { platform } from '../../platform/platform';
-import { AppException } from '../common/app_exception';
-import type { JsonMap } from '../common/json_read';
-import { SettingsService } from '../settings/settings_service';
+import { AppException } from '../common';
+import type { JsonMap } from '../common';
+import { SettingsService } from '../settings';
 
 /** Whether the stores keep their records in the cloud (setting "cloud_sync_enabled"), asked afresh. */
 export function useCloudStorage(): boolean {

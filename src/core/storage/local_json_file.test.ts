@@ -6,7 +6,7 @@ import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import { platform } from '../../platform/platform';
 import { MemoryTabHub } from '../../platform/tab_coordination/memory_tab_coordination';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { asJsonMap, readList, type JsonMap } from '../common/json_read';
+import { asJsonMap, readList, type JsonMap } from '../common';
 import {
   atomicWriteString,
   backupCorruptFile,

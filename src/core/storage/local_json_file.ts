@@ -11,8 +11,7 @@ import type {
   TabCoordination,
   Unsubscribe,
 } from '../../platform/tab_coordination/tab_coordination';
-import { asJsonMap, type JsonMap } from '../common/json_read';
-import { log } from '../common/log';
+import { asJsonMap, type JsonMap, log } from '../common';
 
 /**
  * The repositories' files in the application-support folder. Each holds one JSON object as

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
-import { Car } from '../duty_model/car';
-import { OnTimeDay } from '../duty_model/on_time_day';
-import { RosterMatrix, RosterMatrixEntry } from '../duty_model/roster_matrix';
+import { Car, OnTimeDay, RosterMatrix, RosterMatrixEntry } from '../duty_model';
 import {
   CloudCollectionNotLoadedError,
   FirestoreKeyedCollection,
 } from './keyed_document_collection';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import { CarRepository } from './car_repository';
 import { LocalFileNames } from './local_json_file';
 import {

@@ -4,13 +4,11 @@ import {
   type FirestoreKeyedCollection,
   type RefusedWrite,
 } from './keyed_document_collection';
-import { userNotices } from '../common/user_notices';
-import { log } from '../common/log';
+import { userNotices, log, AppException } from '../common';
 import type { CloudAuth } from '../../platform/cloud_auth/cloud_auth';
 import { platform } from '../../platform/platform';
 import type { Unsubscribe } from '../../platform/tab_coordination/tab_coordination';
-import { AppException } from '../common/app_exception';
-import type { JsonMap } from '../common/json_read';
+import type { JsonMap } from '../common';
 import type { LocalJsonFile } from './local_json_file';
 import { StoreLifeCycle } from './store_life_cycle';
 import type { HandedOverWrite, StoreSaveResult } from './store_saver';

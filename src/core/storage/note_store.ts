@@ -1,5 +1,5 @@
 import { mergeNewestWins } from './sync_merges';
-import { readObjectList, type JsonMap } from '../common/json_read';
+import { readObjectList, type JsonMap } from '../common';
 import type { LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
 import type { StoreSaveResult } from './store_saver';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DutyAssignmentNote, DutyTemplateNote } from '../duty_model/duty_notes';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DutyAssignmentNote, DutyTemplateNote } from '../duty_model';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import { LocalFileNames } from './local_json_file';
 import { NotesRepository } from './notes_repository';
 import {

@@ -1,9 +1,9 @@
-import { DutyAssignmentNote } from '../duty_model/duty_notes';
+import { DutyAssignmentNote } from '../duty_model';
 import { FirestoreKeyedCollection, useCloudStorage } from './keyed_document_collection';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import type { KeyedMirror } from './mirrored_store';
 import { NoteStore, type NoteKind } from './note_store';
-import { sessionScope, type ServiceScope } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session';
 
 const _kind: NoteKind<DutyAssignmentNote> = {
   thirdOf: (note) => note.date,

@@ -10,9 +10,8 @@ import {
 } from '../../platform/cloud_auth/remote_cloud_auth';
 import { RemoteDocumentDatabase } from '../../platform/document_database/remote_document_database';
 import { platform } from '../../platform/platform';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { setUserNotices, type UserNotice } from '../common/user_notices';
-import { DateTime } from '../common/date_time';
+import { DayAssignment } from '../duty_model';
+import { setUserNotices, type UserNotice, DateTime } from '../common';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { NotesRepository } from './notes_repository';
 import { cloudDocuments, turnCloudSyncOn } from '../../testing/storage/store_test_support';

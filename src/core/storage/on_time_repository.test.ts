@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { OnTimeBusCheck, OnTimeDay, OnTimeStop, OnTimeTrip } from '../duty_model/on_time_day';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { OnTimeBusCheck, OnTimeDay, OnTimeStop, OnTimeTrip } from '../duty_model';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import { LocalFileNames } from './local_json_file';
 import { OnTimeRepository } from './on_time_repository';
 import {

@@ -1,11 +1,10 @@
-import { OnTimeDay, type OnTimeStop } from '../duty_model/on_time_day';
+import { OnTimeDay, type OnTimeStop } from '../duty_model';
 import { FirestoreKeyedCollection, useCloudStorage } from './keyed_document_collection';
 import { isoTimestampAt, mergeNewestWins } from './sync_merges';
-import { DateTime } from '../common/date_time';
-import { asJsonMap, readList, type JsonMap } from '../common/json_read';
+import { DateTime, asJsonMap, readList, type JsonMap } from '../common';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
-import { sessionScope, type ServiceScope } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session';
 
 /**
  * The driver's on-time days, under `OnTimeDay.keyOf` of their roster, duty id and date, in

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDocumentDatabase } from '../../platform/document_database/memory_document_database';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { restoreSourceKnown } from './restore_sources';
 
 const today = DateTime.local(2027, 1, 1, 9);

@@ -9,8 +9,7 @@ import {
   type DocumentDatabase,
 } from '../../platform/document_database/document_database';
 import { platform } from '../../platform/platform';
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
+import { formatDateKey, DateTime } from '../common';
 
 /** Fails as its reads fail: a read that could not be made says nothing either way. */
 export async function restoreSourceKnown(

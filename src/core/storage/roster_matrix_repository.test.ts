@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
-import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model/roster_matrix';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import { LocalFileNames } from './local_json_file';
 import { RosterMatrixRepository } from './roster_matrix_repository';
 import {

@@ -1,12 +1,11 @@
-import { RosterMatrixEntry } from '../duty_model/roster_matrix';
+import { RosterMatrixEntry } from '../duty_model';
 import { FirestoreKeyedCollection, useCloudStorage } from './keyed_document_collection';
 import { mergeNewestWins } from './sync_merges';
-import { DateTime } from '../common/date_time';
-import { isJsonMap, readStringOrNull, type JsonMap } from '../common/json_read';
+import { DateTime, isJsonMap, readStringOrNull, type JsonMap } from '../common';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import { MirroredStore, type KeyedMirror } from './mirrored_store';
 import type { StoreSaveResult } from './store_saver';
-import { sessionScope, type ServiceScope } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session';
 
 /** The cloud document that names the active entry: {"id": entry id}. */
 export const activeDocumentKey = '__active';

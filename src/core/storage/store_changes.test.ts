@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model/roster_matrix';
+import { DayAssignment, RosterMatrix, RosterMatrixEntry, RosterMatrixLine } from '../duty_model';
 import {
   testDay,
   testDuty,
@@ -9,7 +8,7 @@ import {
   testOnTimeDay,
   testTrip,
 } from '../../testing/duty_model/duty_fixtures';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';

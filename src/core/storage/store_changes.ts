@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../../platform/tab_coordination/tab_coordination';
-import { log } from '../common/log';
+import { log } from '../common';
 
 /**
  * What changed in a store, told once memory holds it: some of its records, under the keys the

@@ -1,12 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryTabHub } from '../../platform/tab_coordination/memory_tab_coordination';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { DutyRecord } from '../duty_model/duty_record';
-import { ImportedDutySet } from '../duty_model/imported_duty_set';
+import {
+  DayAssignment,
+  DutyRecord,
+  ImportedDutySet,
+  Car,
+  OnTimeDay,
+  RosterMatrix,
+  RosterMatrixEntry,
+} from '../duty_model';
 import { CloudCollectionNotLoadedError } from './keyed_document_collection';
-import { AppException } from '../common/app_exception';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { AppException, DateTime } from '../common';
+import type { JsonMap } from '../common';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
@@ -26,9 +31,6 @@ import {
   readSupportText,
   writeSupportJson,
 } from '../../testing/storage/store_test_support';
-import { Car } from '../duty_model/car';
-import { OnTimeDay } from '../duty_model/on_time_day';
-import { RosterMatrix, RosterMatrixEntry } from '../duty_model/roster_matrix';
 
 /** A day of March 2026. */
 function day(dayOfMonth: number, dutyNumber = '104'): DayAssignment {

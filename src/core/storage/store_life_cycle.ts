@@ -1,6 +1,6 @@
 import type { Unsubscribe } from '../../platform/tab_coordination/tab_coordination';
 import { mergeThreeWay } from './sync_merges';
-import { asJsonMap, type JsonMap } from '../common/json_read';
+import { asJsonMap, type JsonMap, AppException } from '../common';
 import type { FileChangedElsewhere, LocalJsonFile } from './local_json_file';
 import {
   StoreSaver,
@@ -8,7 +8,6 @@ import {
   type HandedOverWrite,
   type StoreSaveResult,
 } from './store_saver';
-import { AppException } from '../common/app_exception';
 import { StoreChanges, type StoreChangeListener } from './store_changes';
 
 /**

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AssignmentTypes,
-  DayAssignment,
-  type DayAssignmentFields,
-} from '../duty_model/day_assignment';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { AssignmentTypes, DayAssignment, type DayAssignmentFields } from '../duty_model';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import {
   dayRecordTime,
   isoTimestampAt,

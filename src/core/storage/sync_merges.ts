@@ -1,6 +1,6 @@
-import type { DayAssignment } from '../duty_model/day_assignment';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import type { DayAssignment } from '../duty_model';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 
 /**
  * The joins of a store's local records with its cloud collection when cloud sync is turned on.

@@ -1,9 +1,9 @@
-import { DutyTemplateNote } from '../duty_model/duty_notes';
+import { DutyTemplateNote } from '../duty_model';
 import { FirestoreKeyedCollection, useCloudStorage } from './keyed_document_collection';
 import { LocalFileNames, LocalJsonFile } from './local_json_file';
 import type { KeyedMirror } from './mirrored_store';
 import { NoteStore, noteKeyForm, type NoteKind } from './note_store';
-import { sessionScope, type ServiceScope } from '../session/session_scope';
+import { sessionScope, type ServiceScope } from '../session';
 
 const _kind: NoteKind<DutyTemplateNote> = {
   thirdOf: (note) => note.dayType,

@@ -4,7 +4,7 @@ import { NotesRepository } from './notes_repository';
 import { OnTimeRepository } from './on_time_repository';
 import { RosterMatrixRepository } from './roster_matrix_repository';
 import { TemplateNotesRepository } from './template_notes_repository';
-import { useScopedServices, type ServiceScopes } from '../session/service_scopes_context';
+import { useScopedServices, type ServiceScopes } from '../session';
 
 export interface StorageServices {
   readonly duties: DutyRepository;

@@ -1,11 +1,9 @@
-import type { DayAssignment, DayAssignmentChanges } from '../duty_model/day_assignment';
-import type { DaySegment } from '../duty_model/day_segment';
-import { formatDateKey } from '../common/date_key';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
-import { DutyLibraryService, type PunctualityQuery } from '../library/duty_library_service';
+import type { DayAssignment, DayAssignmentChanges, DaySegment } from '../duty_model';
+import { formatDateKey, DateTime } from '../common';
+import type { JsonMap } from '../common';
+import { DutyLibraryService, type PunctualityQuery } from '../library';
 import { partKeys, partsOf, startMinutes, type PartKey } from './duty_parts';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 /** The punctuality read of the library client, as a bound function. */
 export type FetchPunctualityRuns = (query: PunctualityQuery) => Promise<JsonMap[]>;

@@ -1,8 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { DateTime } from '../common/date_time';
-import { decodeRecord } from '../common/decode_record';
-import { isJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
+import { DateTime, decodeRecord, isJsonMap, JsonReadError, type JsonMap } from '../common';
 
 // Ids and routes are kept in their text form, whatever JSON the source gave them.
 const textList = nullable(Type.Array(Type.Unknown()));

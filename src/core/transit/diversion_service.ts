@@ -1,12 +1,16 @@
 import { joinPath } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
 import { Diversion, type LatLng } from './diversion';
-import { DateTime } from '../common/date_time';
-import { isJsonMap } from '../common/json_read';
-import { log } from '../common/log';
-import { pathSegment, productServerToken, productServerUrl } from '../common/product_server';
+import {
+  DateTime,
+  isJsonMap,
+  log,
+  pathSegment,
+  productServerToken,
+  productServerUrl,
+} from '../common';
 import { liveSend } from './live_http';
-import { appService } from '../session/session_scope';
+import { appService } from '../session';
 
 export const diversionsCacheFileName = 'diversions_cache.json';
 /** The list is reused this long, also across restarts. */

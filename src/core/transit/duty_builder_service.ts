@@ -1,5 +1,5 @@
-import { RouteStop } from '../duty_model/route_stop';
-import type { GTFSStopTime } from '../duty_model/gtfs_stop_time';
+import { RouteStop } from '../duty_model';
+import type { GTFSStopTime } from '../duty_model';
 import { GTFSDataService } from './gtfs_data_service';
 
 /** Turns timetable trips into what a duty segment carries. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { minutesLenient } from '../duty_model/time_readers';
+import { DaySegment, DaySegmentKind, minutesLenient } from '../duty_model';
 import { partsOf, partsSplitAtFirstBreak } from './duty_parts';
 
 const seg = (kind: DaySegmentKind, start: string, route = '39A') =>

@@ -1,4 +1,4 @@
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
+import { DaySegmentKind, type DaySegment } from '../duty_model';
 
 export const partKeys = ['firstPart', 'secondPart', 'overtimePart'] as const;
 export type PartKey = (typeof partKeys)[number];

@@ -6,26 +6,36 @@
 import { timetableUnavailableText } from './timetable_availability';
 import { joinPath } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
-import { GTFSCalendarEntry, readServiceDate } from '../duty_model/gtfs_calendar_entry';
-import { GTFSFeedInfo, parseDateLenient } from '../duty_model/gtfs_feed_info';
-import { GTFSStop } from '../duty_model/gtfs_stop';
-import { GTFSStopTime } from '../duty_model/gtfs_stop_time';
-import { GTFSTrip } from '../duty_model/gtfs_trip';
-import { DayAssignmentRepository } from '../storage/day_assignment_repository';
-import { DutyRepository } from '../storage/duty_repository';
-import { DateTime } from '../common/date_time';
-import { isJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
-import { log } from '../common/log';
+import {
+  GTFSCalendarEntry,
+  readServiceDate,
+  GTFSFeedInfo,
+  parseDateLenient,
+  GTFSStop,
+  GTFSStopTime,
+  GTFSTrip,
+} from '../duty_model';
+import { DayAssignmentRepository, DutyRepository } from '../storage';
+import {
+  DateTime,
+  isJsonMap,
+  JsonReadError,
+  type JsonMap,
+  log,
+  decodeUtf8,
+  sendBounded,
+  pathSegment,
+  productServerToken,
+  productServerUrl,
+} from '../common';
 import { parseTimeToMinutes } from './stop_name_similarity';
-import { decodeUtf8, sendBounded } from '../common/bounded_http';
-import { pathSegment, productServerToken, productServerUrl } from '../common/product_server';
 import {
   decodeGtfsMapListTask,
   decodeTripRouteMapTask,
   routeCacheFileName,
   textForm,
 } from './gtfs_route_cache';
-import { appScope, type ServiceScope } from '../session/session_scope';
+import { appScope, type ServiceScope } from '../session';
 
 /** Every request's limit, for the head and for the whole body. */
 export const gtfsRequestTimeoutMs = 30_000;

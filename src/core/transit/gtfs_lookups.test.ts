@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import { DutyBuilderService } from './duty_builder_service';
 import { GTFSDataService } from './gtfs_data_service';
 import type { FakeScheduleServer } from '../../testing/transit/fake_schedule_server';

@@ -1,5 +1,5 @@
 import type { BackgroundTask } from '../../platform/background_worker/background_worker';
-import { isJsonMap, type JsonMap } from '../common/json_read';
+import { isJsonMap, type JsonMap } from '../common';
 
 /**
  * The timetable cache's file names and the decoding of its texts. Kept apart from the store so

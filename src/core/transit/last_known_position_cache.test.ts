@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { joinPath } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
 import { VehiclePosition } from './vehicle_position';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import {
   LastKnownPositionCache,
   positionCacheFileName,

@@ -1,12 +1,9 @@
 import { joinPath } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
 import type { VehiclePosition } from './vehicle_position';
-import { DateTime } from '../common/date_time';
+import { DateTime, decodeRecord, asJsonMap, JsonReadError, type JsonMap, log } from '../common';
 import { Type, type Static } from 'typebox';
-import { decodeRecord } from '../common/decode_record';
-import { asJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
-import { log } from '../common/log';
-import { appService } from '../session/session_scope';
+import { appService } from '../session';
 
 const _tag = '[PositionCache]';
 export const positionCacheFileName = 'last_known_positions.json';

@@ -7,7 +7,7 @@ import { platform } from '../../platform/platform';
 import type { MemoryCloudAuth } from '../../platform/cloud_auth/memory_cloud_auth';
 import { Diversion } from './diversion';
 import { TripRef } from './trip_ref';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { diversionsCacheFileName, DiversionService } from './diversion_service';
 import { TripPathService } from './trip_path_service';
 import { fleetAnswerMaxBytes, TFIApiService } from './vehicle_positions_service';

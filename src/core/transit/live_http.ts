@@ -1,5 +1,5 @@
 import type { HttpMethod } from '../../platform/http/http_client';
-import { decodeUtf8, sendBounded } from '../common/bounded_http';
+import { decodeUtf8, sendBounded } from '../common';
 
 /** The answer of one live-bus request, read in full within its bounds. */
 export interface LiveReply {

@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../common/json_read';
+import { isJsonMap, type JsonMap } from '../common';
 
 /** The server's verdict on the bus expected for a trip, and what that bus is doing now. */
 export class NextBus {

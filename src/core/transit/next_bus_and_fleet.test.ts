@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
-import { DayAssignment } from '../duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DayAssignment, DaySegment, DaySegmentKind } from '../duty_model';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import { AutoFleetService } from './auto_bus_number_service';
 import { nextBusMaxEntries, NextBusService } from './next_bus_service';
-import { sessionScope } from '../session/session_scope';
+import { sessionScope } from '../session';
 
 const clock = (): FakeClock => platform.clock as FakeClock;
 

@@ -1,11 +1,10 @@
-import type { DayAssignment } from '../duty_model/day_assignment';
-import type { DaySegment } from '../duty_model/day_segment';
+import type { DayAssignment, DaySegment } from '../duty_model';
 import { NextBus } from './next_bus';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
-import { DutyLibraryService } from '../library/duty_library_service';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
+import { DutyLibraryService } from '../library';
 import { partKeys, partsOf, startMinutes, type PartKey } from './duty_parts';
-import { sessionService } from '../session/session_scope';
+import { sessionService } from '../session';
 
 /** The next-bus read of the library client, as a bound function. */
 export type FetchNextBus = (tripId: string, date: string) => Promise<JsonMap | null>;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import type { RematchPreviewItem, RematchSegmentPreview } from '../duty_model/rematch_preview';
-import { DateTime } from '../common/date_time';
+import { DaySegment, DaySegmentKind } from '../duty_model';
+import type { RematchPreviewItem, RematchSegmentPreview } from '../duty_model';
+import { DateTime } from '../common';
 import { GTFSDataService } from './gtfs_data_service';
 import { RematchService } from './rematch_service';
 import type { FakeScheduleServer } from '../../testing/transit/fake_schedule_server';

@@ -3,15 +3,15 @@
  * preview for the driver to review; then applies the driver's picks, exclusions and deletions
  * and writes the duty note. Stateless: static functions only.
  */
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
+import { DaySegmentKind, type DaySegment } from '../duty_model';
 import type {
   NearestTripOption,
   RematchPreviewItem,
   RematchSegmentPreview,
-} from '../duty_model/rematch_preview';
-import type { RouteStop } from '../duty_model/route_stop';
-import type { StopAliasTable } from '../duty_model/stop_alias';
-import { DateTime } from '../common/date_time';
+  RouteStop,
+  StopAliasTable,
+} from '../duty_model';
+import { DateTime } from '../common';
 import { parseTimeToMinutes } from './stop_name_similarity';
 import { DutyBuilderService } from './duty_builder_service';
 import { SegmentMatcherService } from './segment_matcher_service';

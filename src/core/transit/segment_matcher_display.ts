@@ -2,7 +2,7 @@
  * What the matcher shows of the trips it offers: each at the calls nearest the segment's own
  * times and names, and why none was taken.
  */
-import type { DaySegment } from '../duty_model/day_segment';
+import type { DaySegment } from '../duty_model';
 import type { SegmentFits } from './segment_matcher_index';
 import { findStopByTime, type ScoredCandidate, type ScoredTrip } from './segment_matcher_scoring';
 import type { NearestTrip } from './trip_match_result';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
-import { DateTime } from '../common/date_time';
-import type { JsonMap } from '../common/json_read';
+import { DaySegment, DaySegmentKind } from '../duty_model';
+import { DateTime } from '../common';
+import type { JsonMap } from '../common';
 import { feedMinutes, GTFSDataService } from './gtfs_data_service';
 import { minutesOf, plainClockMinutes } from './segment_matcher_index';
 import { parseTimeToMinutes } from './stop_name_similarity';

@@ -3,7 +3,7 @@
  * patterns, what the calendars said of a date, and how well the route's stops fit a segment's
  * names. Built as searches reach them, so a garage's duties cost the trips near their times.
  */
-import type { DateTime } from '../common/date_time';
+import type { DateTime } from '../common';
 import {
   directionBonusOf,
   normalizedNameOf,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind, type DaySegmentFields } from '../duty_model/day_segment';
+import { DaySegment, DaySegmentKind, type DaySegmentFields } from '../duty_model';
 import { GTFSDataService } from './gtfs_data_service';
 import { minutesApart } from './segment_matcher_index';
 import { searchWindow, segmentScore, type ScoreParts } from './segment_matcher_scoring';

@@ -3,7 +3,7 @@
  * how the boarding and leaving stops (or the headsign) fit the segment's names and on the
  * trip's direction. The best trip at 0.5 or more is taken.
  */
-import type { DaySegment } from '../duty_model/day_segment';
+import type { DaySegment } from '../duty_model';
 import {
   callMinutes,
   minutesApart,

@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import { call } from '../../../server/product/library/testing/library_test_support';
-import { DaySegment, DaySegmentKind, type DaySegmentFields } from '../duty_model/day_segment';
-import { StopAlias, StopAliasTable } from '../duty_model/stop_alias';
-import { DateTime } from '../common/date_time';
+import {
+  DaySegment,
+  DaySegmentKind,
+  type DaySegmentFields,
+  StopAlias,
+  StopAliasTable,
+} from '../duty_model';
+import { DateTime } from '../common';
 import { platform } from '../../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { signInTo } from '../../testing/storage/store_test_support';

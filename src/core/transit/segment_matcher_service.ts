@@ -3,11 +3,10 @@
  * from the route's sorted start index near the segment's start, each is scored on time and stop
  * names, and the best one at 0.5 or more is taken; otherwise up to five nearest trips are offered.
  */
-import { DaySegmentKind, type DaySegment } from '../duty_model/day_segment';
-import type { StopAliasTable } from '../duty_model/stop_alias';
-import { BoundedCache } from '../common/bounded_cache';
-import type { DateTime } from '../common/date_time';
-import { log } from '../common/log';
+import { DaySegmentKind, type DaySegment } from '../duty_model';
+import type { StopAliasTable } from '../duty_model';
+import { BoundedCache, log } from '../common';
+import type { DateTime } from '../common';
 import { feedMinutes, GTFSDataService } from './gtfs_data_service';
 import { parseTimeToMinutes } from './stop_name_similarity';
 import { MatchMethod, TripMatchResult, type NearestTrip } from './trip_match_result';
@@ -36,7 +35,7 @@ import {
   type ScoredTrip,
 } from './segment_matcher_scoring';
 import { displayNearestTrip, unmatchedReason } from './segment_matcher_display';
-import { appScope, type ServiceScope } from '../session/session_scope';
+import { appScope, type ServiceScope } from '../session';
 
 /** What the matcher reads of a timetable trip. */
 export interface MatcherTrip {

@@ -5,7 +5,7 @@
 import { VehiclePosition, VehicleStatus } from './vehicle_position';
 import { LastKnownPositionCache, type CachedPosition } from './last_known_position_cache';
 import { TFIApiException, TFIApiService } from './vehicle_positions_service';
-import { log } from '../common/log';
+import { log } from '../common';
 import {
   cachedVehiclePrefix,
   classifyQuery,

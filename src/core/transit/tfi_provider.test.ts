@@ -4,7 +4,7 @@ import { SegmentMatcherService } from './segment_matcher_service';
 import { platform } from '../../platform/platform';
 import { VehiclePosition } from './vehicle_position';
 import { LastKnownPositionCache } from './last_known_position_cache';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import type { LiveClients } from './tfi_live_ops';
 import { TFIProvider } from './tfi_provider';
 import { classifyQuery, TrackedVehicle } from './tracked_vehicle';

@@ -5,8 +5,8 @@
  */
 import { platform } from '../../platform/platform';
 import type { GTFSDataService } from './gtfs_data_service';
-import { ChangeNotifier } from '../common/change_notifier';
-import type { DateTime } from '../common/date_time';
+import { ChangeNotifier } from '../common';
+import type { DateTime } from '../common';
 import type { TfiLive } from './tfi_live';
 import type { LiveClients } from './tfi_live_ops';
 

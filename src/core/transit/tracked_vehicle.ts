@@ -1,6 +1,6 @@
 import type { VehiclePosition } from './vehicle_position';
 import type { GTFSDataService } from './gtfs_data_service';
-import type { DateTime } from '../common/date_time';
+import type { DateTime } from '../common';
 
 /** The id of a bus rebuilt from the last-known position cache opens with this. */
 export const cachedVehiclePrefix = 'cached_';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../duty_model/day_segment';
+import { DaySegment, DaySegmentKind } from '../duty_model';
 import { TripMapLauncher, tripMapRequestFor, type TripMapRequest } from './trip_map_request';
 import { TripRef } from './trip_ref';
 

@@ -1,5 +1,5 @@
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
-import type { DaySegment } from '../duty_model/day_segment';
+import type { DaySegment } from '../duty_model';
 import { TripRef } from './trip_ref';
 
 /** What a duty card hands to the map to show one trip; the home screen passes it on unchanged. */

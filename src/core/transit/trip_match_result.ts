@@ -1,4 +1,4 @@
-import { usualHoursMinutes } from '../duty_model/gtfs_stop_time';
+import { usualHoursMinutes } from '../duty_model';
 
 /** How a segment was tied to the timetable. */
 export const MatchMethod = {

@@ -1,8 +1,7 @@
 import { TripPath, type PathPoint, type TripRef } from './trip_ref';
-import { isJsonMap } from '../common/json_read';
-import { productServerToken, productServerUrl, queryOf } from '../common/product_server';
+import { isJsonMap, productServerToken, productServerUrl, queryOf } from '../common';
 import { liveSend, type LiveReply } from './live_http';
-import { appService } from '../session/session_scope';
+import { appService } from '../session';
 import { failureMessageOf } from '../../shared/routes/failure_text';
 
 /** A failure of the traced-path client, shown to the driver as it stands. */

@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { DateTime } from '../common/date_time';
-import { decodeRecord } from '../common/decode_record';
+import { DateTime, decodeRecord } from '../common';
 
 /** One trip of one duty, as a traced path is keyed. */
 export class TripRef {

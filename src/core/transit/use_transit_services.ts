@@ -1,6 +1,6 @@
 import { GTFSDataService } from './gtfs_data_service';
 import { SegmentMatcherService } from './segment_matcher_service';
-import { useScopedServices, type ServiceScopes } from '../session/service_scopes_context';
+import { useScopedServices, type ServiceScopes } from '../session';
 
 export interface TransitServices {
   readonly gtfsData: GTFSDataService;

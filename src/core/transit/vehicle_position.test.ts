@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
-import { DateTime } from '../common/date_time';
+import { DateTime } from '../common';
 import { VehiclePosition, VehicleStatus } from './vehicle_position';
 
 function entity(vehicle: Record<string, unknown>): unknown {

@@ -1,5 +1,4 @@
-import { DateTime } from '../common/date_time';
-import { asJsonMap, JsonReadError, type JsonMap } from '../common/json_read';
+import { DateTime, asJsonMap, JsonReadError, type JsonMap } from '../common';
 
 export enum VehicleStatus {
   incomingAt = 'incomingAt',

@@ -1,12 +1,17 @@
 import { HttpNetworkError, HttpTimeoutError } from '../../platform/http/http_client';
 import { VehiclePosition } from './vehicle_position';
-import { DateTime } from '../common/date_time';
-import { isJsonMap } from '../common/json_read';
-import { log } from '../common/log';
-import { ResponseTooLargeError, ResponseTooSlowError } from '../common/bounded_http';
-import { pathSegment, productServerToken, productServerUrl } from '../common/product_server';
+import {
+  DateTime,
+  isJsonMap,
+  log,
+  ResponseTooLargeError,
+  ResponseTooSlowError,
+  pathSegment,
+  productServerToken,
+  productServerUrl,
+} from '../common';
 import { liveSend } from './live_http';
-import { appService } from '../session/session_scope';
+import { appService } from '../session';
 
 /** A failure of the live-bus client, shown to the driver as it stands. */
 export class TFIApiException extends Error {

@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { buildPackageInfo, type PackageInfo } from '../../core/app_services/presence_service';
+import { buildPackageInfo, type PackageInfo } from '../../core/app_services';
 import { Dialog } from '../../widgets/back_closing';
 
 /** Shown once the build's package information is read. */

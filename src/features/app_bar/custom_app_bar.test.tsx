@@ -2,12 +2,11 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { UserRole } from '../../core/duty_model/app_user';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { setNavigationPort, type NavigationPort } from '../../core/common/navigation_port';
-import { buildPackageInfo } from '../../core/app_services/presence_service';
+import { AppThemeStyle, UserRole } from '../../core/duty_model';
+import { AuthContext } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
+import { setNavigationPort, type NavigationPort } from '../../core/common';
+import { buildPackageInfo } from '../../core/app_services';
 import { lightTheme } from '../../widgets/theme';
 import { CustomAppBar } from './custom_app_bar';
 

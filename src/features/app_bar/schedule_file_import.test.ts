@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import type { UserNotice } from '../../core/common/user_notices';
+import { DutyRepository } from '../../core/storage';
+import type { UserNotice } from '../../core/common';
 import { MemoryFileTransfer } from '../../platform/file_transfer/memory_file_transfer';
 import {
   runScheduleFileImport,

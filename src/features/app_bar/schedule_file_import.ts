@@ -2,10 +2,10 @@
  * The app bar's hand import of a schedule file: pick one JSON file, read every document in it,
  * let the driver confirm a summary, store the sets, and say how it went. Loaded on first use.
  */
-import type { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { ScheduleFileImportService } from '../../core/duty_import/schedule_file_import_service';
-import type { UserNotice } from '../../core/common/user_notices';
+import type { ImportedDutySet } from '../../core/duty_model';
+import { DutyRepository } from '../../core/storage';
+import { ScheduleFileImportService } from '../../core/duty_import';
+import type { UserNotice } from '../../core/common';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import type { FileTransfer } from '../../platform/file_transfer/file_transfer';
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setUserNotices, type UserNotice } from '../../core/common/user_notices';
+import { setUserNotices, type UserNotice } from '../../core/common';
 import { installTestPlatform } from '../../testing/test_platform';
 import { ReinstallGuideScreen, type ReinstallGuideActions } from './reinstall_guide_screen';
 

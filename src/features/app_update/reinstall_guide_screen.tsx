@@ -10,9 +10,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
-import { userNotices } from '../../core/common/user_notices';
+import { navigation, PageRouteNames, userNotices } from '../../core/common';
 import { platform } from '../../platform/platform';
 import { BackPage } from '../../widgets/back_page';
 

@@ -3,11 +3,9 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { AppUser } from '../../core/duty_model/app_user';
-import { AuthContext } from '../../core/shell/auth_context';
-import { AuthProvider } from '../../core/shell/auth_provider';
-import { AuthService } from '../../core/app_services/auth_service';
-import { UserService } from '../../core/app_services/user_service';
+import { AppUser } from '../../core/duty_model';
+import { AuthContext, AuthProvider } from '../../core/shell';
+import { AuthService, UserService } from '../../core/app_services';
 import { avatarLetter, UserMenuButton } from './user_menu_sheet';
 
 let p: TestPlatform;

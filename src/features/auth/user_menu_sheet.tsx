@@ -16,11 +16,10 @@ import BugReportOutlinedIcon from '@mui/icons-material/BugReportOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
 import PersonIcon from '@mui/icons-material/Person';
-import { navigation } from '../../core/common/navigation_port';
-import { NamedRoutes } from '../../core/common/route_names';
-import { UserRole, userRoleLabel, userRoles, type AppUser } from '../../core/duty_model/app_user';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
+import { navigation, NamedRoutes } from '../../core/common';
+import { UserRole, userRoleLabel, userRoles, type AppUser } from '../../core/duty_model';
+import { useAuthProvider } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
 import { authColors } from './auth_colors';
 import { Drawer } from '../../widgets/back_closing';
 

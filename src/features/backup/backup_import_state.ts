@@ -5,8 +5,9 @@ import {
   backupTooLargeMessage,
   maxBackupFileLength,
   type BackupManifest,
-} from '../../core/storage/backup_file';
-import { BackupSelection, type BackupService } from '../../core/storage/backup_service';
+  BackupSelection,
+  type BackupService,
+} from '../../core/storage';
 import { FileTooLargeError, fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { platform } from '../../platform/platform';

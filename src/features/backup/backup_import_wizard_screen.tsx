@@ -1,6 +1,6 @@
 import Divider from '@mui/material/Divider';
 import { useEffect, useRef, useState } from 'react';
-import { BackupService } from '../../core/storage/backup_service';
+import { BackupService } from '../../core/storage';
 import { BackPage } from '../../widgets/back_page';
 import { useBackCloses } from '../../widgets/use_back_closes';
 import { WizardStepper } from '../../widgets/wizard_stepper';

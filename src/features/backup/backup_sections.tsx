@@ -5,8 +5,8 @@ import NoteAltRoundedIcon from '@mui/icons-material/NoteAltRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import WorkRoundedIcon from '@mui/icons-material/WorkRounded';
 import type { ReactNode } from 'react';
-import type { BackupSectionName } from '../../core/storage/backup_file';
-import { backupSettingsDetail, type BackupDataCounts } from '../../core/storage/backup_service';
+import type { BackupSectionName } from '../../core/storage';
+import { backupSettingsDetail, type BackupDataCounts } from '../../core/storage';
 
 /** The six sections as both wizards show them, in their order. */
 export const sectionTiles: readonly {

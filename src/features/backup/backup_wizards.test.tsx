@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackupSelection, BackupService } from '../../core/storage/backup_service';
-import { ShareService } from '../../core/shell/share_service';
+import { BackupSelection, BackupService } from '../../core/storage';
+import { ShareService } from '../../core/shell';
 import {
   BackupExportWizardScreen,
   fileSizeText,

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ShareException, ShareService } from '../../core/shell/share_service';
+import { ShareException, ShareService } from '../../core/shell';
 import { platform } from '../../platform/platform';
 import { appSnackBar } from '../../widgets/app_snack_bar';
 import {

@@ -1,6 +1,5 @@
 /** The expiry rules of the share-code dialogs, apart from their widgets. */
-import { formatDayLabel } from '../../core/common/date_key';
-import { DateTime } from '../../core/common/date_time';
+import { formatDayLabel, DateTime } from '../../core/common';
 
 export enum ExpiryUnit {
   minutes = 'minutes',

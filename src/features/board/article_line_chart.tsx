@@ -13,7 +13,7 @@ import {
   seriesColor,
   showsDateLabel,
   type ArticleChartData,
-} from '../../core/board/article_chart';
+} from '../../core/board';
 
 export function ArticleLineChart({ data }: { data: ArticleChartData }) {
   const [selected, setSelected] = useState<number | null>(null);

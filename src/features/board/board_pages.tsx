@@ -14,25 +14,24 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { tryParseArticleChart, type ArticleChartData } from '../../core/board/article_chart';
-import type { GaragePublicationRecord } from '../../core/board/board_records';
 import {
+  tryParseArticleChart,
+  type ArticleChartData,
   fmtDuration,
   formatPublishedMeta,
   openableUrl,
   plainTextToHtml,
-} from '../../core/board/board_texts';
-import { userNotices } from '../../core/common/user_notices';
+  useBoardServices,
+} from '../../core/board';
+import type { GaragePublicationRecord } from '../../core/board';
+import { userNotices, navigation, PageRouteNames } from '../../core/common';
 import { BackPage } from '../../widgets/back_page';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
 import { DutySheetViewerScreen } from '../duty_sheet/duty_sheet_viewer_screen';
 import { openLink } from '../../widgets/linkified_text';
 import { ZoomableGallery } from '../../widgets/zoomable_image';
 import { sanitizeArticleHtml } from './article_html';
 import { ArticleLineChart } from './article_line_chart';
 import { Spinner } from '../../widgets/progress_indicator';
-import { useBoardServices } from '../../core/board/use_board_services';
 
 /** Which post a page shows. */
 export interface PostRef {

@@ -4,8 +4,8 @@
  * or null when the driver backs out. Without a reader (tests set none), a picture in a section
  * with coverage posts as a plain picture.
  */
-import type { DutyCoverageRow } from '../../core/board/board_records';
-import type { DateTime } from '../../core/common/date_time';
+import type { DutyCoverageRow } from '../../core/board';
+import type { DateTime } from '../../core/common';
 import { readDutySheetPhotos, type ShowConfirm } from '../duty_sheet/sheet_reading';
 
 export interface SheetPhoto {

@@ -29,11 +29,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { formatBoardDateTime } from '../../core/board/board_texts';
-import { generalBoardId } from '../../core/duty_model/garage_section';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
-import type { GarageChatArgs } from '../../core/shell/push_service';
+import { formatBoardDateTime } from '../../core/board';
+import { generalBoardId } from '../../core/duty_model';
+import { navigation, PageRouteNames } from '../../core/common';
+import type { GarageChatArgs } from '../../core/shell';
 import {
   garageNameFromDepot,
   garagePickerEntries,

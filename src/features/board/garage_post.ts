@@ -1,8 +1,6 @@
-import type { GaragePublicationRecord } from '../../core/board/board_records';
-import { openableUrl } from '../../core/board/board_texts';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
-import { userNotices } from '../../core/common/user_notices';
+import type { GaragePublicationRecord } from '../../core/board';
+import { openableUrl } from '../../core/board';
+import { navigation, PageRouteNames, userNotices } from '../../core/common';
 import { openLink } from '../../widgets/linkified_text';
 import type { PostRef } from './board_pages';
 

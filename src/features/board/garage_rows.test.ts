@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GarageContentService, type LoadedSection } from '../../core/board/garage_content_service';
+import { GarageContentService, type LoadedSection } from '../../core/board';
 import { QueryDocumentSnapshot } from '../../platform/document_database/document_database';
 import { Timestamp } from '../../shared/documents/timestamp';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';

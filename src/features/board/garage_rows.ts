@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { GaragePublicationRecord } from '../../core/board/board_records';
-import type { LoadedSection } from '../../core/board/garage_content_service';
-import type { DateTime } from '../../core/common/date_time';
+import type { GaragePublicationRecord, LoadedSection } from '../../core/board';
+import type { DateTime } from '../../core/common';
 import { platform } from '../../platform/platform';
 
 export const BOARD_LOAD_FAILED = 'Could not load the garage board. Please try again.';

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LoadedSection } from '../../core/board/garage_content_service';
-import { UserRole } from '../../core/duty_model/app_user';
-import { GarageSection } from '../../core/duty_model/garage_section';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { DateTime } from '../../core/common/date_time';
+import type { LoadedSection } from '../../core/board';
+import { UserRole, GarageSection } from '../../core/duty_model';
+import { AuthContext } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
+import { DateTime } from '../../core/common';
 import type { FileStorage } from '../../platform/file_storage/file_storage';
 import { setFileTransfer } from '../../platform/file_transfer/file_transfer';
 import { MemoryFileTransfer } from '../../platform/file_transfer/memory_file_transfer';

@@ -16,9 +16,9 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import type { GaragePublicationRecord } from '../../core/board/board_records';
-import { formatPublishedMeta } from '../../core/board/board_texts';
-import type { GaragePublicationType } from '../../core/duty_model/garage_publication_type';
+import type { GaragePublicationRecord } from '../../core/board';
+import { formatPublishedMeta } from '../../core/board';
+import type { GaragePublicationType } from '../../core/duty_model';
 import { Menu } from '../../widgets/back_closing';
 
 export const typeIcons: Readonly<Record<GaragePublicationType, ReactElement>> = {

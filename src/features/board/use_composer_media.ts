@@ -1,16 +1,16 @@
 import { useState, type RefObject } from 'react';
-import type { DutyCoverageRow } from '../../core/board/board_records';
-import { extensionsForType } from '../../core/board/board_texts';
-import type { GaragePublicationType } from '../../core/duty_model/garage_publication_type';
-import { userNotices } from '../../core/common/user_notices';
-import type { DateTime } from '../../core/common/date_time';
+import type { DutyCoverageRow } from '../../core/board';
+import { extensionsForType } from '../../core/board';
+import type { GaragePublicationType } from '../../core/duty_model';
+import { userNotices } from '../../core/common';
+import type { DateTime } from '../../core/common';
 import { fileTransfer, type PickedFile } from '../../platform/file_transfer/file_transfer';
-import { scanDutySheets } from '../../core/scanner/duty_sheet_capture';
+import { scanDutySheets } from '../../core/scanner';
 import { platform } from '../../platform/platform';
 import { liveScanDutySheet, type ShowConfirm } from '../duty_sheet/sheet_reading';
 import type { LiveScanReturn } from '../duty_sheet/live_sheet_scan_launch';
 import type { DutySheetConfirmArgs } from '../duty_sheet/duty_sheet_confirm_screen';
-import type { DutySheetResult } from '../../core/scanner/coverage_table';
+import type { DutySheetResult } from '../../core/scanner';
 import type { DutySheetReader } from './duty_sheet_port';
 
 export type SheetOverlay =

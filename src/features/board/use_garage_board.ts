@@ -1,14 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { boardUserName, mayManagePost } from '../../core/board/board_access';
-import type { GaragePublicationRecord } from '../../core/board/board_records';
-import type { LoadedSection } from '../../core/board/garage_content_service';
-import { useBoardServices } from '../../core/board/use_board_services';
-import { UserRole } from '../../core/duty_model/app_user';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
-import { userNotices } from '../../core/common/user_notices';
+import { boardUserName, mayManagePost, useBoardServices } from '../../core/board';
+import type { GaragePublicationRecord, LoadedSection } from '../../core/board';
+import { UserRole } from '../../core/duty_model';
+import { useAuthProvider } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
+import { navigation, PageRouteNames, userNotices } from '../../core/common';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { openPost } from './garage_post';
 import {

@@ -1,15 +1,22 @@
 import { useEffect, useRef, useState } from 'react';
-import { boardUserName, kindsForUser } from '../../core/board/board_access';
-import type { DutyCoverageRow, GaragePublicationRecord } from '../../core/board/board_records';
-import { contentTypeFor, linkUrlError } from '../../core/board/board_texts';
-import type { GarageContentService, LoadedSection } from '../../core/board/garage_content_service';
-import { useBoardServices } from '../../core/board/use_board_services';
-import { UserRole } from '../../core/duty_model/app_user';
-import type { GaragePublicationType } from '../../core/duty_model/garage_publication_type';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { navigation } from '../../core/common/navigation_port';
-import { userNotices } from '../../core/common/user_notices';
-import type { DateTime } from '../../core/common/date_time';
+import {
+  boardUserName,
+  kindsForUser,
+  contentTypeFor,
+  linkUrlError,
+  useBoardServices,
+} from '../../core/board';
+import type {
+  DutyCoverageRow,
+  GaragePublicationRecord,
+  GarageContentService,
+  LoadedSection,
+} from '../../core/board';
+import { UserRole } from '../../core/duty_model';
+import type { GaragePublicationType } from '../../core/duty_model';
+import { useAuthProvider } from '../../core/shell';
+import { navigation, userNotices } from '../../core/common';
+import type { DateTime } from '../../core/common';
 import { dutySheetReaders } from './duty_sheet_port';
 import { useComposerMedia, type PickedMedia } from './use_composer_media';
 

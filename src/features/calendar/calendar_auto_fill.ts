@@ -1,8 +1,8 @@
 /** Duties the posted duty sheets show for this driver, offered to the calendar for review. */
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import type { AppUser } from '../../core/duty_model/app_user';
-import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
-import { userNotices } from '../../core/common/user_notices';
+import type { AppUser } from '../../core/duty_model';
+import type { AutoFillCandidate } from '../../core/calendar';
+import { userNotices } from '../../core/common';
 import { autoFillAddedText } from './calendar_logic';
 import type { CalendarServices } from './calendar_services';
 

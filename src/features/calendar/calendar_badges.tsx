@@ -31,10 +31,9 @@ import {
 import type { SystemStyleObject } from '@mui/system';
 import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
 import type { ReactNode } from 'react';
-import type { DayAssignment } from '../../core/duty_model/day_assignment';
-import { ShiftType } from '../../core/duty_model/shift_cycle';
-import type { DateTime } from '../../core/common/date_time';
-import { IrishBankHolidays } from '../../core/duty_model/irish_bank_holidays';
+import type { DayAssignment } from '../../core/duty_model';
+import { ShiftType, IrishBankHolidays } from '../../core/duty_model';
+import type { DateTime } from '../../core/common';
 import {
   autoFillBannerText,
   contextSubtitle,

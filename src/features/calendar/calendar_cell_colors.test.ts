@@ -1,9 +1,7 @@
 import { getContrastRatio } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { formatDateKey } from '../../core/common/date_key';
-import { DateTime } from '../../core/common/date_time';
-import { DayAssignment } from '../../core/duty_model/day_assignment';
-import { ShiftType } from '../../core/duty_model/shift_cycle';
+import { formatDateKey, DateTime } from '../../core/common';
+import { DayAssignment, ShiftType } from '../../core/duty_model';
 import { AppThemeStyle, darkTheme, lightTheme } from '../../widgets/theme';
 import { calendarPage, cellColors } from './calendar_cell_colors';
 import { cellLook, typeHues, type CellLook } from './calendar_logic';

@@ -3,10 +3,9 @@ import { useRef, type Dispatch, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import type { AppUser } from '../../core/duty_model/app_user';
-import type { DayAssignment } from '../../core/duty_model/day_assignment';
-import type { Diversion } from '../../core/transit/diversion';
-import { formatDateKey } from '../../core/common/date_key';
+import type { AppUser, DayAssignment } from '../../core/duty_model';
+import type { Diversion } from '../../core/transit';
+import { formatDateKey } from '../../core/common';
 import { ZoomPanArea } from '../../widgets/zoom_pan_area';
 import { useFocusFallback } from '../../widgets/use_focus_fallback';
 import { shiftForDate, weekdayGroupsForDate } from './calendar_logic';
@@ -15,7 +14,7 @@ import type { CalendarSession } from './calendar_session';
 import type { CalendarAction, CalendarViewState } from './calendar_state';
 import { CalendarWorkingDay } from './calendar_working_day';
 import { SelectedDayPanel } from './selected_day_panel';
-import { useStorageServices } from '../../core/storage/use_storage_services';
+import { useStorageServices } from '../../core/storage';
 
 export interface CalendarDayPanelProps {
   state: CalendarViewState;

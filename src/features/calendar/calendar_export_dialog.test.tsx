@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { MemoryFileTransfer } from '../../platform/file_transfer/memory_file_transfer';
 import { platform } from '../../platform/platform';
-import { DayAssignment } from '../../core/duty_model/day_assignment';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { DayAssignment } from '../../core/duty_model';
+import { DayAssignmentRepository } from '../../core/storage';
 import { capturedNotices } from '../../testing/captured_notices';
-import { DateTime } from '../../core/common/date_time';
+import { DateTime } from '../../core/common';
 import { CalendarExportDialog } from './calendar_export_dialog';
 
 const notices = capturedNotices();

@@ -12,17 +12,13 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import {
-  DataExportService,
-  defaultCalendarName,
-  type IcsCycleUser,
-} from '../../core/calendar/ics_export';
+import { DataExportService, defaultCalendarName, type IcsCycleUser } from '../../core/calendar';
 import {
   CalendarDetailLevel,
   calendarDetailLevelFromName,
   CalendarExportFilter,
-} from '../../core/duty_model/calendar_export_filter';
-import { userNotices } from '../../core/common/user_notices';
+} from '../../core/duty_model';
+import { userNotices } from '../../core/common';
 import { fileTransfer, type FileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { Dialog, useBackClosingSelect } from '../../widgets/back_closing';

@@ -2,12 +2,9 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { DayAssignment } from '../../core/duty_model/day_assignment';
-import { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { formatDateKey } from '../../core/common/date_key';
-import { DateTime } from '../../core/common/date_time';
+import { AppThemeStyle, DayAssignment, StartingDayOfWeek } from '../../core/duty_model';
+import { DayAssignmentRepository } from '../../core/storage';
+import { formatDateKey, DateTime } from '../../core/common';
 import { lightTheme } from '../../widgets/theme';
 import { CalendarGrid, type CalendarDayFacts } from './calendar_grid';
 

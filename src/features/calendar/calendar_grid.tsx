@@ -11,15 +11,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { hueText, type Hue } from '../../widgets/theme';
-import type { AppUser } from '../../core/duty_model/app_user';
-import type { DayAssignment } from '../../core/duty_model/day_assignment';
-import type { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
-import type { Diversion } from '../../core/transit/diversion';
-import { assignmentTypeColor } from '../../core/duty_browser/duty_display_utils';
-import { useRepositoryChanges } from '../../core/common/use_repository_changes';
-import { changeTouches, type ChangingStore } from '../../core/storage/store_changes';
-import { formatDateKey } from '../../core/common/date_key';
-import type { DateTime } from '../../core/common/date_time';
+import type { AppUser, DayAssignment, StartingDayOfWeek } from '../../core/duty_model';
+import type { Diversion } from '../../core/transit';
+import { assignmentTypeColor } from '../../core/duty_browser';
+import { useRepositoryChanges, formatDateKey } from '../../core/common';
+import { changeTouches, type ChangingStore } from '../../core/storage';
+import type { DateTime } from '../../core/common';
 import { cellColors } from './calendar_cell_colors';
 import {
   cellLook,

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser } from '../../core/duty_model/app_user';
-import { DayAssignment, type DayAssignmentFields } from '../../core/duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { ShiftType } from '../../core/duty_model/shift_cycle';
-import { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
-import { Diversion } from '../../core/transit/diversion';
-import { formatDateKey } from '../../core/common/date_key';
-import { DateTime } from '../../core/common/date_time';
+import {
+  AppUser,
+  DayAssignment,
+  type DayAssignmentFields,
+  DaySegment,
+  DaySegmentKind,
+  ShiftType,
+  StartingDayOfWeek,
+} from '../../core/duty_model';
+import { Diversion } from '../../core/transit';
+import { formatDateKey, DateTime } from '../../core/common';
 import {
   keyedDay,
   cellLook,

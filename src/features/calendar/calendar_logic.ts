@@ -1,18 +1,24 @@
-import type { AppUser } from '../../core/duty_model/app_user';
-import { AssignmentTypes, type DayAssignment } from '../../core/duty_model/day_assignment';
-import { CalendarViewMode, ShiftCycle, ShiftType } from '../../core/duty_model/shift_cycle';
-import { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
-import type { Diversion } from '../../core/transit/diversion';
+import type { AppUser } from '../../core/duty_model';
 import {
-  dayHasOvertime,
-  diversionsForDay,
-  weekdayGroupsForDate,
-} from '../../core/calendar/calendar_day_rules';
-import { dayTypePillLabel } from '../../core/duty_browser/duty_display_utils';
-import { formatDateKey, formatDayLabel } from '../../core/common/date_key';
-import { DateTime, daysInMonth, monthNames } from '../../core/common/date_time';
-import { IrishBankHolidays } from '../../core/duty_model/irish_bank_holidays';
-import type { DisplayColor } from '../../core/duty_browser/duty_display_utils';
+  AssignmentTypes,
+  type DayAssignment,
+  CalendarViewMode,
+  ShiftCycle,
+  ShiftType,
+  StartingDayOfWeek,
+  IrishBankHolidays,
+} from '../../core/duty_model';
+import type { Diversion } from '../../core/transit';
+import { dayHasOvertime, diversionsForDay, weekdayGroupsForDate } from '../../core/calendar';
+import { dayTypePillLabel } from '../../core/duty_browser';
+import {
+  formatDateKey,
+  formatDayLabel,
+  DateTime,
+  daysInMonth,
+  monthNames,
+} from '../../core/common';
+import type { DisplayColor } from '../../core/duty_browser';
 import type { Hue } from '../../widgets/theme';
 
 /**

@@ -1,6 +1,6 @@
 /** What the calendar shows over itself: the flows' dialogs and prompts, export, auto-fill review. */
 import type { ReactNode } from 'react';
-import type { AppUser } from '../../core/duty_model/app_user';
+import type { AppUser } from '../../core/duty_model';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { AutoFill } from './calendar_auto_fill';
 import type { CalendarExportDialogProps } from './calendar_export_dialog';

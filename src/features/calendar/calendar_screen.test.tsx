@@ -2,22 +2,22 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { DutyRecord } from '../../core/duty_model/duty_record';
-import { AppUser, type AppUserFields } from '../../core/duty_model/app_user';
-import { DayAssignment, type DayAssignmentFields } from '../../core/duty_model/day_assignment';
-import { AuthContext } from '../../core/shell/auth_context';
-import { SettingsContext } from '../../core/shell/settings_context';
-import { SettingsProvider } from '../../core/shell/settings_provider';
-import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
-import { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
+import { AutoFillCandidate } from '../../core/calendar';
+import {
+  AppThemeStyle,
+  DutyRecord,
+  AppUser,
+  type AppUserFields,
+  DayAssignment,
+  type DayAssignmentFields,
+  CalendarViewMode,
+  StartingDayOfWeek,
+} from '../../core/duty_model';
+import { AuthContext, SettingsContext, SettingsProvider } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
+import { DayAssignmentRepository } from '../../core/storage';
 import { capturedNotices } from '../../testing/captured_notices';
-import { ChangeNotifier } from '../../core/common/change_notifier';
-import { formatDateKey } from '../../core/common/date_key';
-import { DateTime } from '../../core/common/date_time';
+import { ChangeNotifier, formatDateKey, DateTime } from '../../core/common';
 import { lightTheme } from '../../widgets/theme';
 import { appCalendarServices, type CalendarServices } from './calendar_services';
 import { CalendarScreen, resetCalendarLoadedForTests } from './calendar_screen';

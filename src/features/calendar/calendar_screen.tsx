@@ -9,15 +9,12 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { AppUser } from '../../core/duty_model/app_user';
-import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
-import { AuthContext } from '../../core/shell/auth_context';
-import { SettingsContext } from '../../core/shell/settings_context';
-import { useRepositoryChanges } from '../../core/common/use_repository_changes';
-import type { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { changeTouches } from '../../core/storage/store_changes';
-import { formatDateKey } from '../../core/common/date_key';
-import { DateTime } from '../../core/common/date_time';
+import type { AppUser } from '../../core/duty_model';
+import { CalendarViewMode } from '../../core/duty_model';
+import { AuthContext, SettingsContext } from '../../core/shell';
+import { useRepositoryChanges, formatDateKey, DateTime } from '../../core/common';
+import type { DayAssignmentRepository } from '../../core/storage';
+import { changeTouches, useStorageServices } from '../../core/storage';
 import { ColorLegend, LeaveBalanceBadge } from './calendar_badges';
 import type { CalendarDayFacts } from './calendar_grid';
 import { shiftedDay } from './calendar_logic';
@@ -39,7 +36,6 @@ import {
   useOptionalListenable,
 } from './calendar_screen_hooks';
 import { Spinner } from '../../widgets/progress_indicator';
-import { useStorageServices } from '../../core/storage/use_storage_services';
 
 /** What the home screen reaches of the calendar's state. */
 export interface CalendarScreenState {

@@ -9,17 +9,12 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import type { AppUser } from '../../core/duty_model/app_user';
-import type { DayAssignment } from '../../core/duty_model/day_assignment';
-import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
-import { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
-import type { Diversion } from '../../core/transit/diversion';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
-import type { Listenable } from '../../core/common/change_notifier';
-import { DateTime } from '../../core/common/date_time';
+import type { AppUser, DayAssignment } from '../../core/duty_model';
+import { CalendarViewMode, StartingDayOfWeek } from '../../core/duty_model';
+import type { Diversion } from '../../core/transit';
+import { DayAssignmentRepository, DutyRepository } from '../../core/storage';
+import { navigation, PageRouteNames, DateTime } from '../../core/common';
+import type { Listenable } from '../../core/common';
 import type { CalendarServices } from './calendar_services';
 import { calendarSessionFor, type CalendarSession } from './calendar_session';
 import {
@@ -28,7 +23,7 @@ import {
   type CalendarAction,
   type CalendarViewState,
 } from './calendar_state';
-import { calendarDayRequests } from '../../core/calendar/calendar_day_requests';
+import { calendarDayRequests } from '../../core/calendar';
 import { useDialogHost } from '../../widgets/dialog_host';
 
 /** Once the stores have loaded in this process, no calendar shows the loading view again. */

@@ -1,8 +1,8 @@
-import type { AutoFillCandidate } from '../../core/calendar/duty_sheet_auto_fill_service';
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
-import type { Diversion } from '../../core/transit/diversion';
-import { DiversionService } from '../../core/transit/diversion_service';
-import type { DateTime } from '../../core/common/date_time';
+import type { AutoFillCandidate } from '../../core/calendar';
+import type { LibraryDuty } from '../../core/duty_model';
+import type { Diversion } from '../../core/transit';
+import { DiversionService } from '../../core/transit';
+import type { DateTime } from '../../core/common';
 import { openDutyPickerPage, type DutyPickerOpener } from './day_flows/duty_picker_entry';
 
 /**

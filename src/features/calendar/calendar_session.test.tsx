@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DutyRecord } from '../../core/duty_model/duty_record';
-import { DateTime } from '../../core/common/date_time';
+import { DutyRecord } from '../../core/duty_model';
+import { DateTime } from '../../core/common';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { appCalendarServices, type CalendarServices } from './calendar_services';

@@ -1,5 +1,4 @@
-import { CalendarPasses } from '../../core/calendar/calendar_passes';
-import { CalendarLibraryCheck } from '../../core/calendar/library_check';
+import { CalendarPasses, CalendarLibraryCheck } from '../../core/calendar';
 import type { DialogHost } from '../../widgets/dialog_host';
 import { platform } from '../../platform/platform';
 import type { CalendarServices } from './calendar_services';

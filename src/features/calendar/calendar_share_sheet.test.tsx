@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DayAssignment } from '../../core/duty_model/day_assignment';
-import { AuthContext } from '../../core/shell/auth_context';
-import { AuthProvider } from '../../core/shell/auth_provider';
-import { SettingsContext } from '../../core/shell/settings_context';
-import { SettingsProvider } from '../../core/shell/settings_provider';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { AuthService } from '../../core/app_services/auth_service';
-import { CalendarSyncService } from '../../core/calendar/calendar_sync_service';
-import { SettingsKeys } from '../../core/settings/settings_service';
-import { UserService } from '../../core/app_services/user_service';
-import { DateTime } from '../../core/common/date_time';
+import { DayAssignment } from '../../core/duty_model';
+import { AuthContext, AuthProvider, SettingsContext, SettingsProvider } from '../../core/shell';
+import { DayAssignmentRepository } from '../../core/storage';
+import { AuthService, UserService } from '../../core/app_services';
+import { CalendarSyncService } from '../../core/calendar';
+import { SettingsKeys } from '../../core/settings';
+import { DateTime } from '../../core/common';
 import { capturedNotices } from '../../testing/captured_notices';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { CalendarShareSheet } from './calendar_share_sheet';

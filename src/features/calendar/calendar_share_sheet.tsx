@@ -39,19 +39,18 @@ import {
   invitationText,
   relativeUploadTime,
   shareCountText,
-} from '../../core/calendar/calendar_share_texts';
-import { DataExportService } from '../../core/calendar/ics_export';
+  DataExportService,
+  CalendarSyncService,
+  newFeedToken,
+} from '../../core/calendar';
 import {
   CalendarDetailLevel,
   CalendarExportFilter,
-} from '../../core/duty_model/calendar_export_filter';
-import { CalendarSubscription } from '../../core/duty_model/calendar_subscription';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { useSettingsProvider } from '../../core/shell/settings_context';
-import type { SettingsProvider } from '../../core/shell/settings_provider';
-import { useListenable } from '../../core/common/use_listenable';
-import { CalendarSyncService, newFeedToken } from '../../core/calendar/calendar_sync_service';
-import { userNotices } from '../../core/common/user_notices';
+  CalendarSubscription,
+} from '../../core/duty_model';
+import { useAuthProvider, useSettingsProvider } from '../../core/shell';
+import type { SettingsProvider } from '../../core/shell';
+import { useListenable, userNotices } from '../../core/common';
 import { platform } from '../../platform/platform';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';

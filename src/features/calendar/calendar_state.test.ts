@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
-import { formatDateKey } from '../../core/common/date_key';
-import { DateTime } from '../../core/common/date_time';
+import { CalendarViewMode } from '../../core/duty_model';
+import { formatDateKey, DateTime } from '../../core/common';
 import {
   calendarReducer,
   initialCalendarState,

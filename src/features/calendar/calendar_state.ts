@@ -1,5 +1,5 @@
-import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
-import type { DateTime } from '../../core/common/date_time';
+import { CalendarViewMode } from '../../core/duty_model';
+import type { DateTime } from '../../core/common';
 import { localMidnight, nextViewMode, shiftedDay } from './calendar_logic';
 
 /** What the calendar keeps between rebuilds; the days themselves are read from the stores. */

@@ -10,9 +10,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
-import { CalendarViewMode } from '../../core/duty_model/shift_cycle';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
+import { CalendarViewMode } from '../../core/duty_model';
+import { navigation, PageRouteNames } from '../../core/common';
 import { Menu } from '../../widgets/back_closing';
 import { viewModeLabel } from './calendar_logic';
 

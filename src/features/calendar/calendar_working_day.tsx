@@ -1,11 +1,10 @@
 /** The selected working day of the calendar: the working-day panel wired to the session's flows. */
 import type { ReactNode, RefObject } from 'react';
-import type { AppUser } from '../../core/duty_model/app_user';
-import type { DayAssignment } from '../../core/duty_model/day_assignment';
-import type { Diversion } from '../../core/transit/diversion';
-import { TripMapLauncher } from '../../core/transit/trip_map_request';
-import { UserRole } from '../../core/duty_model/user_role';
-import { calendarTripRequest, routesForDay } from '../../core/calendar/calendar_day_rules';
+import type { AppUser, DayAssignment } from '../../core/duty_model';
+import type { Diversion } from '../../core/transit';
+import { TripMapLauncher } from '../../core/transit';
+import { UserRole } from '../../core/duty_model';
+import { calendarTripRequest, routesForDay } from '../../core/calendar';
 import { homeScreenHooks } from '../../widgets/home_screen_hooks';
 import { BankHolidayBadge, ShiftCycleBadge } from './calendar_badges';
 import { shiftForDate } from './calendar_logic';

@@ -1,8 +1,8 @@
 /** The year view's body: the year header, weekday initials and twelve small months, then the day. */
 import type { Dispatch, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
-import type { DateTime } from '../../core/common/date_time';
+import type { StartingDayOfWeek } from '../../core/duty_model';
+import type { DateTime } from '../../core/common';
 import { DowHeader, type CalendarDayFacts } from './calendar_grid';
 import type { CalendarAction, CalendarViewState } from './calendar_state';
 import { MiniMonth, YearHeader } from './calendar_year_view';

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalFileNames } from '../../core/storage/local_json_file';
-import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
+import { LocalFileNames, RosterMatrixRepository } from '../../core/storage';
 import { blockWrites, unblockWrites } from '../../testing/storage/store_test_support';
 import { capturedNotices } from '../../testing/captured_notices';
 import { RosterMatrixEditorScreen } from './roster_matrix_editor_screen';

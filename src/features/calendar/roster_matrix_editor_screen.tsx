@@ -15,15 +15,14 @@ import {
   rosterEditorStart,
   saveEditedMatrix,
   type RosterEditorRow,
-} from '../../core/calendar/roster_matrix_editor_rules';
-import { RosterMatrix, type RosterMatrixEntry } from '../../core/duty_model/roster_matrix';
-import { navigation } from '../../core/common/navigation_port';
-import { userNotices } from '../../core/common/user_notices';
-import type { JsonMap } from '../../core/common/json_read';
+} from '../../core/calendar';
+import { RosterMatrix, type RosterMatrixEntry } from '../../core/duty_model';
+import { navigation, userNotices } from '../../core/common';
+import type { JsonMap } from '../../core/common';
 import { BackPage } from '../../widgets/back_page';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
 import { Spinner } from '../../widgets/progress_indicator';
-import { useStorageServices } from '../../core/storage/use_storage_services';
+import { useStorageServices } from '../../core/storage';
 
 /** What the editor page is opened with; plain data, as the page's history entry keeps it. */
 export interface RosterMatrixEditorArgs {

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { maxRosterFileBytes } from '../../core/calendar/roster_matrix_import_service';
+import { maxRosterFileBytes } from '../../core/calendar';
 import {
   RosterMatrix,
   RosterMatrixEntry,
   RosterMatrixLine,
   RosterMatrixParseException,
-} from '../../core/duty_model/roster_matrix';
-import { DateTime } from '../../core/common/date_time';
+} from '../../core/duty_model';
+import { DateTime } from '../../core/common';
 import { rosterEntrySubtitle, rosterFileText } from './roster_matrix_library_screen';
 
 const entryOf = (lines: number, garage: string, selectedLine: string | null, anchor: boolean) =>

@@ -20,24 +20,19 @@ import {
   maxRosterFileBytes,
   rosterFileTooLargeMessage,
   RosterMatrixImportService,
-} from '../../core/calendar/roster_matrix_import_service';
-import type { AppUser } from '../../core/duty_model/app_user';
-import {
-  RosterMatrixParseException,
-  type RosterMatrixEntry,
-} from '../../core/duty_model/roster_matrix';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { StoreSaveResult } from '../../core/storage/store_saver';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
-import { userNotices } from '../../core/common/user_notices';
+} from '../../core/calendar';
+import type { AppUser } from '../../core/duty_model';
+import { RosterMatrixParseException, type RosterMatrixEntry } from '../../core/duty_model';
+import { AuthContext } from '../../core/shell';
+import type { StoreSaveResult } from '../../core/storage';
+import { navigation, PageRouteNames, userNotices } from '../../core/common';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { BackPage } from '../../widgets/back_page';
 import { Dialog, Menu } from '../../widgets/back_closing';
 import type { RosterMatrixEditorArgs } from './roster_matrix_editor_screen';
 import { Spinner } from '../../widgets/progress_indicator';
-import { useStorageServices } from '../../core/storage/use_storage_services';
+import { useStorageServices } from '../../core/storage';
 
 const _title = 'Roster matrices';
 

@@ -21,17 +21,17 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
-import { AssignmentTypes, type DayAssignment } from '../../core/duty_model/day_assignment';
-import type { ShiftType } from '../../core/duty_model/shift_cycle';
+import { AssignmentTypes, type DayAssignment } from '../../core/duty_model';
+import type { ShiftType } from '../../core/duty_model';
 import {
   assignmentTypeColor,
   assignmentTypeIcon,
   dayTypeColor,
   dayTypePillLabel,
   type AssignmentIcon,
-} from '../../core/duty_browser/duty_display_utils';
-import type { DateTime } from '../../core/common/date_time';
-import { formatDateKey } from '../../core/common/date_key';
+} from '../../core/duty_browser';
+import type { DateTime } from '../../core/common';
+import { formatDateKey } from '../../core/common';
 import { TimetableCoverageNote } from '../duty_card/timetable_coverage';
 import { BankHolidayBadge, Pill, ShiftCycleBadge } from './calendar_badges';
 import {

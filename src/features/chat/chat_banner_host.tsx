@@ -7,13 +7,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import {
-  CHAT_BANNER_SLIDE_MS,
-  ChatActivityService,
-  chatBannerTitle,
-} from '../../core/chat/chat_activity_service';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { useListenable } from '../../core/common/use_listenable';
+import { CHAT_BANNER_SLIDE_MS, ChatActivityService, chatBannerTitle } from '../../core/chat';
+import { useAuthProvider } from '../../core/shell';
+import { useListenable } from '../../core/common';
 
 /** The new-message banner over every screen; only for a driver who may use the garage. */
 export function ChatBannerHost() {

@@ -18,8 +18,10 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { ChatReplyRef, type ChatMessage, type GarageMember } from '../../core/chat/chat_records';
 import {
+  ChatReplyRef,
+  type ChatMessage,
+  type GarageMember,
   contentTypeForFileName,
   insertMention,
   mentionStartAt,
@@ -27,8 +29,8 @@ import {
   POLL_REFUSAL,
   pollToSend,
   type PendingMention,
-} from '../../core/chat/chat_rules';
-import { GarageChatService } from '../../core/chat/garage_chat_service';
+  GarageChatService,
+} from '../../core/chat';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { errorText, notice, TextDialog } from './chat_dialogs';

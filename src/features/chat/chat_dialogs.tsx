@@ -5,7 +5,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
-import { userNotices } from '../../core/common/user_notices';
+import { userNotices } from '../../core/common';
 import { Dialog } from '../../widgets/back_closing';
 
 /** A plain snack bar, or a red one for a failure. */

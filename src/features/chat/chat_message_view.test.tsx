@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChatMessage, ChatRoom } from '../../core/chat/chat_records';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
+import { ChatMessage, ChatRoom } from '../../core/chat';
+import { AppThemeStyle } from '../../core/duty_model';
 import { lightTheme } from '../../widgets/theme';
 import { MessageBubble, type MessageActions, type MessageContext } from './chat_message_view';
 

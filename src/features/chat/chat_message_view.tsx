@@ -31,9 +31,11 @@ import {
   ChatMessageType,
   type ChatMessage,
   type ChatRoom,
-} from '../../core/chat/chat_records';
-import { bubbleTime, choicesAfterTap, pollCounts } from '../../core/chat/chat_rules';
-import { GarageChatService } from '../../core/chat/garage_chat_service';
+  bubbleTime,
+  choicesAfterTap,
+  pollCounts,
+  GarageChatService,
+} from '../../core/chat';
 import type { TimerHandle } from '../../platform/clock/clock';
 import { platform } from '../../platform/platform';
 import { Dialog } from '../../widgets/back_closing';

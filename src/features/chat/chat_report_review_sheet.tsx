@@ -18,12 +18,12 @@ import {
   ChatReportOutcome,
   type ChatMuteLength,
   type ChatReportItem,
-} from '../../core/chat/chat_records';
-import { whenText } from '../../core/chat/chat_rules';
+  whenText,
+  useChatServices,
+} from '../../core/chat';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { errorText, notice } from './chat_dialogs';
 import { Spinner } from '../../widgets/progress_indicator';
-import { useChatServices } from '../../core/chat/use_chat_services';
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 

@@ -13,17 +13,15 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ChatMutedUser, ChatReportItem } from '../../core/chat/chat_records';
-import { agoText, muteEndText } from '../../core/chat/chat_rules';
-import { navigation } from '../../core/common/navigation_port';
-import type { ChatReportsArgs, GarageChatArgs } from '../../core/shell/push_service';
-import { PageRouteNames } from '../../core/common/route_names';
+import type { ChatMutedUser, ChatReportItem } from '../../core/chat';
+import { agoText, muteEndText, useChatServices } from '../../core/chat';
+import { navigation, PageRouteNames } from '../../core/common';
+import type { ChatReportsArgs, GarageChatArgs } from '../../core/shell';
 import { platform } from '../../platform/platform';
 import { BackPage } from '../../widgets/back_page';
 import { errorText, notice } from './chat_dialogs';
 import { ChatReportReviewSheet } from './chat_report_review_sheet';
 import { Spinner } from '../../widgets/progress_indicator';
-import { useChatServices } from '../../core/chat/use_chat_services';
 
 export function ChatReportsRoute({ args }: { args: unknown }) {
   const a = (args ?? {}) as Partial<ChatReportsArgs>;

@@ -3,7 +3,7 @@ import VolumeOffRoundedIcon from '@mui/icons-material/VolumeOffRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { mutedNoticeText } from '../../core/chat/chat_rules';
+import { mutedNoticeText } from '../../core/chat';
 import { ChatComposer } from './chat_composer';
 import type { GarageChat } from './use_garage_chat';
 

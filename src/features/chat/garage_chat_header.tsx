@@ -10,7 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { Ref } from 'react';
-import { navigation } from '../../core/common/navigation_port';
+import { navigation } from '../../core/common';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import type { GarageChat } from './use_garage_chat';
 

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { dayChipText, dayKey } from '../../core/chat/chat_rules';
+import { dayChipText, dayKey } from '../../core/chat';
 import { Spinner } from '../../widgets/progress_indicator';
 import { MessageBubble, type MessageContext } from './chat_message_view';
 import type { GarageChat } from './use_garage_chat';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import type { GarageChatArgs } from '../../core/shell/push_service';
+import { useAuthProvider } from '../../core/shell';
+import type { GarageChatArgs } from '../../core/shell';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { BackPage } from '../../widgets/back_page';
 import { useArrivalFocus } from '../../widgets/use_arrival_focus';

@@ -1,17 +1,20 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { chatViewing } from '../../core/chat/chat_activity_service';
-import type { ChatMessage, ChatReportItem, ChatRoom } from '../../core/chat/chat_records';
-import { appendPage, combinePages } from '../../core/chat/chat_rules';
-import { chatReportItemFor } from '../../core/chat/garage_chat_service';
-import { UserRole } from '../../core/duty_model/app_user';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { useListenable } from '../../core/common/use_listenable';
+import {
+  chatViewing,
+  appendPage,
+  combinePages,
+  chatReportItemFor,
+  useChatServices,
+} from '../../core/chat';
+import type { ChatMessage, ChatReportItem, ChatRoom } from '../../core/chat';
+import { UserRole } from '../../core/duty_model';
+import { useAuthProvider } from '../../core/shell';
+import { useListenable } from '../../core/common';
 import { CHAT_PAGE_SIZE } from '../../shared/chat/chat_limits';
 import { platform } from '../../platform/platform';
 import { errorText, notice } from './chat_dialogs';
 import type { MessageActions } from './chat_message_view';
-import { useChatServices } from '../../core/chat/use_chat_services';
-import { useAppServices } from '../../core/app_services/use_app_services';
+import { useAppServices } from '../../core/app_services';
 
 /** Within this distance of the top, scrolling loads the next older page. */
 const PAGE_AT_PX = 320;

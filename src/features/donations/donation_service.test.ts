@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakePaymentService, stripeLike } from '../../../server/cloud/testing/fake_payment_service';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
-import type { AnalyticsService } from '../../core/app_services/analytics_service';
+import type { AnalyticsService } from '../../core/app_services';
 import { MemoryCloudAuth } from '../../platform/cloud_auth/memory_cloud_auth';
 import { CloudFunctionError } from '../../platform/cloud_functions/cloud_functions';
 import { MemoryCloudFunctions } from '../../platform/cloud_functions/memory_cloud_functions';

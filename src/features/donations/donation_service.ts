@@ -1,6 +1,5 @@
-import { AnalyticsService } from '../../core/app_services/analytics_service';
-import { AppConfigService } from '../../core/app_services/remote_config_service';
-import { log } from '../../core/common/log';
+import { AnalyticsService, AppConfigService } from '../../core/app_services';
+import { log } from '../../core/common';
 import type { CloudAuth } from '../../platform/cloud_auth/cloud_auth';
 import {
   CloudFunctionError,
@@ -14,7 +13,7 @@ import {
   type PaymentSheet,
   type PaymentSheetSetup,
 } from './payment_sheet';
-import { appService } from '../../core/session/session_scope';
+import { appService } from '../../core/session';
 
 export const SIGNED_OUT_MESSAGE = 'You must be signed in to donate.';
 

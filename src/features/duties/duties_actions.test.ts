@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DayAssignment } from '../../core/duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { LibraryDuty } from '../../core/duty_model/library_duty';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { LocalFileNames } from '../../core/storage/local_json_file';
-import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
+import { DayAssignment, DaySegment, DaySegmentKind, LibraryDuty } from '../../core/duty_model';
+import {
+  DayAssignmentRepository,
+  DutyRepository,
+  LocalFileNames,
+  TemplateNotesRepository,
+} from '../../core/storage';
 import { blockWrites } from '../../testing/storage/store_test_support';
-import { DateTime } from '../../core/common/date_time';
+import { DateTime } from '../../core/common';
 import {
   assignDuty,
   downloadLibraryDuties,

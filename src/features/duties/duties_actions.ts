@@ -1,15 +1,14 @@
-import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
-import type { DayAssignment } from '../../core/duty_model/day_assignment';
-import type { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
-import { newLibraryDutySets } from '../../core/library/garage_duty_sync_service';
-import { SmsDutyLookup } from '../../core/duty_import/sms_duty_lookup';
-import type { UserNotice } from '../../core/common/user_notices';
-import type { DateTime } from '../../core/common/date_time';
-import { DutyAssignmentBuilder } from '../../core/duty_model/duty_assignment_builder';
+import { dutyCountLabel } from '../../core/duty_browser';
+import type { DayAssignment, ImportedDutySet, LibraryDuty } from '../../core/duty_model';
+import {
+  DayAssignmentRepository,
+  DutyRepository,
+  TemplateNotesRepository,
+} from '../../core/storage';
+import { newLibraryDutySets } from '../../core/library';
+import { SmsDutyLookup } from '../../core/duty_import';
+import type { UserNotice, DateTime } from '../../core/common';
+import { DutyAssignmentBuilder } from '../../core/duty_model';
 import { formatDutyDisplay, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { platform } from '../../platform/platform';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
+import type { LibraryDuty } from '../../core/duty_model';
 import { testLibraryDuty as duty } from '../../testing/duty_model/duty_fixtures';
-import { VersionPhase } from '../../core/duty_browser/version_phases';
-import { LibraryException } from '../../core/library/library_exception';
+import { VersionPhase } from '../../core/duty_browser';
+import { LibraryException } from '../../core/library';
 import { platform } from '../../platform/platform';
 import {
   CARD_HINT_KEY,

@@ -1,18 +1,18 @@
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
-import type { SelectionBarAction } from '../../core/duty_browser/duty_browser_item';
-import { matchDuties, prepareDutySearch } from '../../core/duty_browser/duty_search';
+import type { LibraryDuty } from '../../core/duty_model';
+import type { SelectionBarAction } from '../../core/duty_browser';
 import {
+  matchDuties,
+  prepareDutySearch,
   itemsForPhase,
   phaseInForce,
   VersionNoticeInfo,
   versionNoticeFor,
   VersionPhase,
-} from '../../core/duty_browser/version_phases';
-import { ZoneGroupState } from '../../core/duty_browser/zone_grouping';
-import { LibraryException } from '../../core/library/library_exception';
-import { ChangeNotifier } from '../../core/common/change_notifier';
-import { todayYmd } from '../../core/duty_model/duty_versions';
-import { DutySearchQuery, defaultGarageQuery } from '../../core/duty_model/duty_search_query';
+  ZoneGroupState,
+} from '../../core/duty_browser';
+import { LibraryException } from '../../core/library';
+import { ChangeNotifier } from '../../core/common';
+import { todayYmd, DutySearchQuery, defaultGarageQuery } from '../../core/duty_model';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { platform } from '../../platform/platform';
 import type { LastDownload } from './duties_actions';

@@ -14,16 +14,18 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
+import type { LibraryDuty } from '../../core/duty_model';
 import {
   dutiesResultsSignature,
   dutySort,
   noDutiesMatchText,
-} from '../../core/duty_browser/duty_search';
-import { VersionPhase } from '../../core/duty_browser/version_phases';
-import { dutyCountLabel, groupByZone, type ZoneGroup } from '../../core/duty_browser/zone_grouping';
+  VersionPhase,
+  dutyCountLabel,
+  groupByZone,
+  type ZoneGroup,
+} from '../../core/duty_browser';
 import { formatDutyDisplay, garageNameFromDepot } from '../../shared/garages/garage_codes';
-import { routeStatsFor } from '../../core/duty_model/route_endpoint_stats';
+import { routeStatsFor } from '../../core/duty_model';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import { SteadyAnchorContext } from '../../widgets/duty_lists/steady_anchor';
 import { ZoneGroupedList } from '../../widgets/duty_lists/zone_grouped_list';

@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyRecord } from '../../core/duty_model/duty_record';
-import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { loadLocalDutiesAsLibrary } from '../../core/library/local_library_duties';
-import { setNavigationPort } from '../../core/common/navigation_port';
-import { NamedRoutes } from '../../core/common/route_names';
-import type { UserNotice } from '../../core/common/user_notices';
-import { DateTime } from '../../core/common/date_time';
+import { DaySegment, DaySegmentKind, DutyRecord, ImportedDutySet } from '../../core/duty_model';
+import { DutyRepository } from '../../core/storage';
+import { loadLocalDutiesAsLibrary } from '../../core/library';
+import { setNavigationPort, NamedRoutes, DateTime } from '../../core/common';
+import type { UserNotice } from '../../core/common';
 import type { DialogHost } from '../../widgets/dialog_host';
 import {
   deleteLocalDuties,

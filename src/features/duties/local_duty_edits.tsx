@@ -9,19 +9,17 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
-import { DutyRecord } from '../../core/duty_model/duty_record';
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
-import type { DutyRepository } from '../../core/storage/duty_repository';
-import { storedOriginOf, type StoredDutyOrigin } from '../../core/library/local_library_duties';
-import { navigation } from '../../core/common/navigation_port';
-import { NamedRoutes } from '../../core/common/route_names';
-import type { UserNotice } from '../../core/common/user_notices';
-import { nextNegativeRowIndex } from '../../core/duty_model/duty_edit_rules';
+import { dutyCountLabel } from '../../core/duty_browser';
+import { DutyRecord, nextNegativeRowIndex } from '../../core/duty_model';
+import type { LibraryDuty } from '../../core/duty_model';
+import type { DutyRepository } from '../../core/storage';
+import { storedOriginOf, type StoredDutyOrigin } from '../../core/library';
+import { navigation, NamedRoutes } from '../../core/common';
+import type { UserNotice } from '../../core/common';
 import { Dialog } from '../../widgets/back_closing';
 import type { DialogHost } from '../../widgets/dialog_host';
 import { showConfirmDialog } from '../../widgets/confirm_dialog';
-import { dutyEditorArgsFor } from '../../core/editor/duty_editor_args';
+import { dutyEditorArgsFor } from '../../core/editor';
 
 export interface LocalEditsHost {
   readonly dialogs: DialogHost;

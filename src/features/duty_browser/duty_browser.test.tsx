@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DutyBrowserSelectionController, type DutyBrowserItem } from '../../core/duty_browser';
 import {
-  DutyBrowserSelectionController,
-  type DutyBrowserItem,
-} from '../../core/duty_browser/duty_browser_item';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+  AppThemeStyle,
+  DaySegment,
+  DaySegmentKind,
+  DutyPartsComputer,
+} from '../../core/duty_model';
 import { testBrowserItem } from '../../testing/duty_model/duty_fixtures';
-import { DutyPartsComputer } from '../../core/duty_model/duty_parts_computer';
 import { ROWS_PER_STEP } from '../../widgets/duty_lists/duty_lists';
 import { stubIntersectionObserver } from '../../testing/duty_lists/stub_intersection_observer';
 import { lightTheme } from '../../widgets/theme';

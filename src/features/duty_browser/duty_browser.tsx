@@ -6,12 +6,8 @@
 import { useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import type {
-  DutyBrowserItem,
-  SelectionBarAction,
-} from '../../core/duty_browser/duty_browser_item';
-import { todayYmd, VersionPhase } from '../../core/duty_model/duty_versions';
-import { routeStatsFor } from '../../core/duty_model/route_endpoint_stats';
+import type { DutyBrowserItem, SelectionBarAction } from '../../core/duty_browser';
+import { todayYmd, VersionPhase, routeStatsFor } from '../../core/duty_model';
 import { DutyDayFilter, filterBrowserItems } from './duty_browser_filters';
 import { computeSuggestions, suggestionsEmpty } from './duty_browser_suggestions';
 import { SuggestionsPanel } from './duty_browser_suggestions_panel';

@@ -7,10 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import type {
-  DutyBrowserItem,
-  DutyBrowserSelectionController,
-} from '../../core/duty_browser/duty_browser_item';
+import type { DutyBrowserItem, DutyBrowserSelectionController } from '../../core/duty_browser';
 
 export function SelectionToolbar<T>({
   controller,

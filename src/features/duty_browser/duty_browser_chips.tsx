@@ -8,7 +8,7 @@ import {
   type BrowserFilterResult,
   type ChipCount,
 } from './duty_browser_filters';
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
+import type { DutyBrowserItem } from '../../core/duty_browser';
 import type { BrowserQuery } from './duty_browser_state';
 
 function ChipRow(props: {

@@ -1,13 +1,13 @@
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
+import type { DutyBrowserItem } from '../../core/duty_browser';
 import {
   itemsForPhase,
   phaseInForce,
   versionNoticeFor,
   type VersionNoticeInfo,
-} from '../../core/duty_browser/version_phases';
-import { noZoneLabel } from '../../core/duty_browser/zone_grouping';
-import { DutySearchQuery } from '../../core/duty_model/duty_search_query';
-import type { VersionPhase } from '../../core/duty_model/duty_versions';
+  noZoneLabel,
+} from '../../core/duty_browser';
+import { DutySearchQuery } from '../../core/duty_model';
+import type { VersionPhase } from '../../core/duty_model';
 
 /** The day chips of the browser, in their order. */
 export const DutyDayFilter = { a: 'a', b: 'b', c: 'c' } as const;

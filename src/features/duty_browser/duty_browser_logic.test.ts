@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyPart, DutyPartKind } from '../../core/duty_model/duty_part';
+import type { DutyBrowserItem } from '../../core/duty_browser';
+import {
+  DaySegment,
+  DaySegmentKind,
+  DutyPart,
+  DutyPartKind,
+  VersionPhase,
+} from '../../core/duty_model';
 import { testBrowserItem } from '../../testing/duty_model/duty_fixtures';
-import { VersionPhase } from '../../core/duty_model/duty_versions';
 import {
   DutyDayFilter,
   filterBrowserItems,

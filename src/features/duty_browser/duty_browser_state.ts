@@ -1,13 +1,13 @@
 /** The duty browser's state: the search with its suggestions and filters, and the grouped list. */
 import { useMemo, useRef, useState, type RefObject } from 'react';
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
+import type { DutyBrowserItem } from '../../core/duty_browser';
 import {
   groupByDepotZone,
   showsDepots,
   ZoneGroupState,
   type DepotZoneGroup,
-} from '../../core/duty_browser/zone_grouping';
-import { VersionPhase } from '../../core/duty_model/duty_versions';
+} from '../../core/duty_browser';
+import { VersionPhase } from '../../core/duty_model';
 import { useGrowingLimit } from '../../widgets/duty_lists/duty_lists';
 import {
   allDayFilters,

@@ -1,6 +1,6 @@
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
-import { noZoneLabel, unknownDepotLabel } from '../../core/duty_browser/zone_grouping';
-import { compareNatural } from '../../core/common/natural_order';
+import type { DutyBrowserItem } from '../../core/duty_browser';
+import { noZoneLabel, unknownDepotLabel } from '../../core/duty_browser';
+import { compareNatural } from '../../core/common';
 
 export interface DutySuggestion {
   /** Absent when the item has no usable roster (empty or "-"). */

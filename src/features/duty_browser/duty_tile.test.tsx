@@ -2,17 +2,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DutyBrowserSelectionController, type DutyBrowserItem } from '../../core/duty_browser';
 import {
-  DutyBrowserSelectionController,
-  type DutyBrowserItem,
-} from '../../core/duty_browser/duty_browser_item';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { RouteStop } from '../../core/duty_model/route_stop';
+  AppThemeStyle,
+  DaySegment,
+  DaySegmentKind,
+  RouteStop,
+  DutyPartsComputer,
+} from '../../core/duty_model';
 import { testBrowserItem } from '../../testing/duty_model/duty_fixtures';
-import { DutyPartsComputer } from '../../core/duty_model/duty_parts_computer';
-import { SettingsContext } from '../../core/shell/settings_context';
-import { SettingsProvider } from '../../core/shell/settings_provider';
+import { SettingsContext, SettingsProvider } from '../../core/shell';
 import { lightTheme } from '../../widgets/theme';
 import { DutyTile, type DutyTileProps } from './duty_tile';
 import { SegmentEditActionType, type SegmentEditAction } from './segment_edit_action';

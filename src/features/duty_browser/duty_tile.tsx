@@ -2,12 +2,9 @@
 import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
-import {
-  type DutyBrowserItem,
-  type DutyBrowserSelectionController,
-} from '../../core/duty_browser/duty_browser_item';
-import { DaySegmentKind } from '../../core/duty_model/day_segment';
-import type { RouteEndpointStats } from '../../core/duty_model/route_endpoint_stats';
+import { type DutyBrowserItem, type DutyBrowserSelectionController } from '../../core/duty_browser';
+import { DaySegmentKind } from '../../core/duty_model';
+import type { RouteEndpointStats } from '../../core/duty_model';
 import { DutyInfoLine } from '../duty_card/duty_line_views';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import type { SegmentEditCallback } from './part_rows';

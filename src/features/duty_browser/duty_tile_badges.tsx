@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import FlagIcon from '@mui/icons-material/Flag';
 import RouteIcon from '@mui/icons-material/Route';
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
+import type { DutyBrowserItem } from '../../core/duty_browser';
 import {
   dayTypeColor,
   dayTypePillCodes,
@@ -12,8 +12,8 @@ import {
   tfiBadgeColor,
   unverifiedBadgeText,
   type DisplayColor,
-} from '../../core/duty_browser/duty_display_utils';
-import { todayYmd, versionTag } from '../../core/duty_model/duty_versions';
+} from '../../core/duty_browser';
+import { todayYmd, versionTag } from '../../core/duty_model';
 import { useLongPress } from '../../widgets/duty_lists/use_long_press';
 import { HUE_BASE, readableTint } from '../../widgets/theme';
 import { reportBadgeText } from './duty_tile_texts';

@@ -9,7 +9,7 @@ import EditNoteIcon from '@mui/icons-material/EditNote';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import NoteIcon from '@mui/icons-material/StickyNote2';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
+import type { DutyBrowserItem } from '../../core/duty_browser';
 import { tileLocationLine, tileTimeLine, totalJourneyText } from './duty_tile_texts';
 import { PartRow, type SegmentEditCallback } from './part_rows';
 import { HUE_BASE, hueText } from '../../widgets/theme';

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
+import type { DutyBrowserItem } from '../../core/duty_browser';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import type { useLongPress } from '../../widgets/duty_lists/use_long_press';
 

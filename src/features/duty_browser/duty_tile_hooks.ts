@@ -1,9 +1,8 @@
 /** What a duty tile follows: the card scale setting and the browser's selection. */
 import { useContext, useEffect, useReducer } from 'react';
-import type { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
-import { SettingsContext } from '../../core/shell/settings_context';
-import { useNotifier } from '../../core/common/use_listenable';
-import { ChangeNotifier } from '../../core/common/change_notifier';
+import type { DutyBrowserSelectionController } from '../../core/duty_browser';
+import { SettingsContext } from '../../core/shell';
+import { useNotifier, ChangeNotifier } from '../../core/common';
 
 const _noSettings = new ChangeNotifier();
 

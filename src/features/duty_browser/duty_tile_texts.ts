@@ -1,9 +1,12 @@
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
-import { durationBetween, formatPieceDuration } from '../../core/duty_browser/duty_display_utils';
-import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
-import type { DutyPartKind } from '../../core/duty_model/duty_part';
-import { type DutyPart } from '../../core/duty_model/duty_part';
-import { DutyPartsComputer } from '../../core/duty_model/duty_parts_computer';
+import type { DutyBrowserItem } from '../../core/duty_browser';
+import { durationBetween, formatPieceDuration } from '../../core/duty_browser';
+import {
+  DaySegmentKind,
+  type DaySegment,
+  type DutyPart,
+  DutyPartsComputer,
+} from '../../core/duty_model';
+import type { DutyPartKind } from '../../core/duty_model';
 
 type Item = DutyBrowserItem<unknown>;
 

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import UndoIcon from '@mui/icons-material/Undo';
-import { userNotices } from '../../core/common/user_notices';
+import { userNotices } from '../../core/common';
 import { Dialog, Menu } from '../../widgets/back_closing';
 
 export function TfiMatchMenu({

@@ -9,11 +9,15 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
-import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
-import { DutyPartKind, type DutyPart } from '../../core/duty_model/duty_part';
-import { DutyPartsComputer } from '../../core/duty_model/duty_parts_computer';
-import { SegmentGtfsAnnotation } from '../../core/duty_model/segment_gtfs_annotation';
+import type { DutyBrowserItem } from '../../core/duty_browser';
+import {
+  DaySegmentKind,
+  type DaySegment,
+  DutyPartKind,
+  type DutyPart,
+  DutyPartsComputer,
+  SegmentGtfsAnnotation,
+} from '../../core/duty_model';
 import {
   formatTime,
   gtfsLineSpan,

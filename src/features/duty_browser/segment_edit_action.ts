@@ -1,5 +1,4 @@
-import type { DaySegment } from '../../core/duty_model/day_segment';
-import type { DutyPart } from '../../core/duty_model/duty_part';
+import type { DaySegment, DutyPart } from '../../core/duty_model';
 
 export enum SegmentEditActionType {
   edit = 'edit',

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyTimeBreakdown } from '../../core/duty_model/duty_time_breakdown';
+import { DaySegment, DaySegmentKind, DutyTimeBreakdown } from '../../core/duty_model';
 import {
   drivingBreakdownOf,
   drivingFootnote,

@@ -14,13 +14,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import type { DaySegment } from '../../core/duty_model/day_segment';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import {
-  DutyTimeBreakdown,
-  RouteLayoverTable,
-  roundHalfAwayFromZero,
-} from '../../core/duty_model/duty_time_breakdown';
+import type { DaySegment } from '../../core/duty_model';
+import { DutyRepository } from '../../core/storage';
+import { DutyTimeBreakdown, RouteLayoverTable, roundHalfAwayFromZero } from '../../core/duty_model';
 import { Dialog } from '../../widgets/back_closing';
 import { hueText } from '../../widgets/theme';
 import type { Theme } from '@mui/material/styles';

@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha, useTheme } from '@mui/material/styles';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
-import type { DaySegment } from '../../core/duty_model/day_segment';
+import type { DaySegment } from '../../core/duty_model';
 import { busRows, deriveCard, type PartKey } from './duty_card_layout';
 import type { DutyCardLive } from './duty_card_live';
 import type { DutyCardProps } from './duty_card_props';

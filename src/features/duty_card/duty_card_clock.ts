@@ -2,8 +2,8 @@
  * Clock texts and durations of the duty card. Times are read as minutes (hours may pass 23 after
  * midnight) and never compared as text.
  */
-import { formatOtMinutes } from '../../core/calendar/overtime';
-import { clockTimeDisplay, minutesStrict } from '../../core/duty_model/time_readers';
+import { formatOtMinutes } from '../../core/calendar';
+import { clockTimeDisplay, minutesStrict } from '../../core/duty_model';
 
 /** Minutes of "H:MM" or "HH:MM" (seconds ignored), hours 0–47; anything else gives none. */
 export const parseHm = minutesStrict;

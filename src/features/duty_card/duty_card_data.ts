@@ -1,5 +1,5 @@
 /** A card's data beyond its props: the driver's notes, the live schedules and the editors. */
-import type { DaySegment } from '../../core/duty_model/day_segment';
+import type { DaySegment } from '../../core/duty_model';
 import { useDutyCardEditors, type DutyCardEditors } from './duty_card_editors';
 import { useDutyCardLive, type DutyCardLive } from './duty_card_live';
 import { useDutyCardNotes, type DutyCardNotes } from './duty_card_notes';

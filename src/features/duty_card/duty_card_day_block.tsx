@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import type { DaySegment } from '../../core/duty_model/day_segment';
+import type { DaySegment } from '../../core/duty_model';
 import { BusSection } from '../on_time/bus_section';
 import { OnTimeDaySection } from '../on_time/on_time_widgets';
 import { DrivingDaySection } from './driving_time';

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
-import type { DaySegment } from '../../core/duty_model/day_segment';
+import type { DaySegment } from '../../core/duty_model';
 import { DrivingTimeLine } from './driving_time';
 import { formatOvertimeMinutes } from './duty_card_clock';
 import { oneLine, type CardDerived } from './duty_card_layout';

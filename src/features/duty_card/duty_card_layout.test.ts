@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OnTimeDay, OnTimeStop } from '../../core/duty_model/on_time_day';
-import { RouteStop } from '../../core/duty_model/route_stop';
-import { DateTime } from '../../core/common/date_time';
+import { OnTimeDay, OnTimeStop, RouteStop } from '../../core/duty_model';
+import { DateTime } from '../../core/common';
 import {
   displayHm,
   durationBetween,

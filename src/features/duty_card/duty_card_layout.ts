@@ -3,19 +3,20 @@
  * texts, the status strip, the options menu, the parts body row by row, the bus rows and the
  * stop timeline. The card's views only draw these.
  */
-import { overtimeMinutesOf } from '../../core/calendar/overtime';
-import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
-import type { OnTimeDay, OnTimeStop } from '../../core/duty_model/on_time_day';
-import type { RouteStop } from '../../core/duty_model/route_stop';
-import type { NextBus } from '../../core/transit/next_bus';
-import { partsSplitAtFirstBreak, type PartKey } from '../../core/transit/duty_parts';
-import { RematchService } from '../../core/transit/rematch_service';
-import { DriverStopSpan } from '../../core/duty_model/driver_stop_span';
+import { overtimeMinutesOf } from '../../core/calendar';
+import {
+  DaySegmentKind,
+  type DaySegment,
+  DriverStopSpan,
+  minutesLenient,
+} from '../../core/duty_model';
+import type { OnTimeDay, OnTimeStop, RouteStop } from '../../core/duty_model';
+import type { NextBus } from '../../core/transit';
+import { partsSplitAtFirstBreak, type PartKey, RematchService } from '../../core/transit';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
-import { minutesLenient } from '../../core/duty_model/time_readers';
 import { durationBetween, formatDuration, formatOvertimeMinutes } from './duty_card_clock';
 
-export type { PartKey } from '../../core/transit/duty_parts';
+export type { PartKey } from '../../core/transit';
 
 const _isTrip = (s: DaySegment): boolean =>
   s.kind === DaySegmentKind.pax || s.kind === DaySegmentKind.special;

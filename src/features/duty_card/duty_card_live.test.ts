@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import type { OnTimeDay } from '../../core/duty_model/on_time_day';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model';
+import type { OnTimeDay } from '../../core/duty_model';
 import { testOnTimeDay } from '../../testing/duty_model/duty_fixtures';
-import { OnTimeRepository } from '../../core/storage/on_time_repository';
-import type { DatedTrip } from '../../core/library/duty_library_service';
-import { NextBusService } from '../../core/transit/next_bus_service';
-import { DateTime } from '../../core/common/date_time';
+import { OnTimeRepository } from '../../core/storage';
+import type { DatedTrip } from '../../core/library';
+import { NextBusService } from '../../core/transit';
+import { DateTime } from '../../core/common';
 import {
   DutyCardLiveController,
   liveRefreshMs,
@@ -17,7 +17,7 @@ import {
   type DutyCardLiveServices,
   type OnTimeRefresh,
 } from './duty_card_live';
-import { sessionScope } from '../../core/session/session_scope';
+import { sessionScope } from '../../core/session';
 
 const clock = (): FakeClock => platform.clock as FakeClock;
 // Loaded before each test, so one macrotask lets a load run through to its answer.

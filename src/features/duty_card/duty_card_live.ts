@@ -6,18 +6,19 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform/platform';
 import type { TimerHandle } from '../../platform/clock/clock';
-import { AssignmentTypes, DayAssignment } from '../../core/duty_model/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
-import type { OnTimeDay } from '../../core/duty_model/on_time_day';
-import type { NextBus } from '../../core/transit/next_bus';
-import { useListenable } from '../../core/common/use_listenable';
-import { OnTimeRepository } from '../../core/storage/on_time_repository';
-import { DutyLibraryService, type DatedTrip } from '../../core/library/duty_library_service';
-import { partKeys, startMinutes, type PartKey } from '../../core/transit/duty_parts';
-import { NextBusService } from '../../core/transit/next_bus_service';
-import { OnTimeService, type OnTimeLeg } from '../../core/statistics/on_time_service';
-import { ChangeNotifier } from '../../core/common/change_notifier';
-import { DateTime } from '../../core/common/date_time';
+import {
+  AssignmentTypes,
+  DayAssignment,
+  DaySegmentKind,
+  type DaySegment,
+} from '../../core/duty_model';
+import type { OnTimeDay } from '../../core/duty_model';
+import type { NextBus } from '../../core/transit';
+import { useListenable, ChangeNotifier, DateTime } from '../../core/common';
+import { OnTimeRepository } from '../../core/storage';
+import { DutyLibraryService, type DatedTrip } from '../../core/library';
+import { partKeys, startMinutes, type PartKey, NextBusService } from '../../core/transit';
+import { OnTimeService, type OnTimeLeg } from '../../core/statistics';
 
 /** Both live timers tick this often. */
 export const liveRefreshMs = 120_000;

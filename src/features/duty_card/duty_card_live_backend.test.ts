@@ -4,10 +4,10 @@ import { call, libraryBackend } from '../../../server/product/library/testing/li
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { FetchHttpClient } from '../../platform/http/fetch_http_client';
 import { platform } from '../../platform/platform';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model';
 import { signInTo } from '../../testing/storage/store_test_support';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
-import { DateTime } from '../../core/common/date_time';
+import { DutyLibraryService } from '../../core/library';
+import { DateTime } from '../../core/common';
 import { DutyCardLiveController, liveRefreshMs } from './duty_card_live';
 import { restartSessionForTests } from '../../testing/test_scopes';
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NotesRepository } from '../../core/storage/notes_repository';
-import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
+import { NotesRepository, TemplateNotesRepository } from '../../core/storage';
 import { DutyCardNotesController, type DutyCardNotesInputs } from './duty_card_notes';
 
 const card: DutyCardNotesInputs = {

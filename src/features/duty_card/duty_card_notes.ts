@@ -4,11 +4,9 @@
  * stores, never from the server.
  */
 import { useEffect, useState } from 'react';
-import { useListenable } from '../../core/common/use_listenable';
-import { NotesRepository } from '../../core/storage/notes_repository';
-import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
-import { RematchService } from '../../core/transit/rematch_service';
-import { ChangeNotifier } from '../../core/common/change_notifier';
+import { useListenable, ChangeNotifier } from '../../core/common';
+import { NotesRepository, TemplateNotesRepository } from '../../core/storage';
+import { RematchService } from '../../core/transit';
 
 /** The card inputs the note loads read. */
 export interface DutyCardNotesInputs {

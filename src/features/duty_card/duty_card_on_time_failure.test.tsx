@@ -3,14 +3,15 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
 import {
+  DaySegment,
+  DaySegmentKind,
   OnTimeBusCheck,
   OnTimeDay,
   OnTimeLimits,
   OnTimeTrip,
-} from '../../core/duty_model/on_time_day';
-import { DateTime } from '../../core/common/date_time';
+} from '../../core/duty_model';
+import { DateTime } from '../../core/common';
 import { DutyCardLiveController, defaultLiveServices } from './duty_card_live';
 import { OnTimeDaySection } from '../on_time/on_time_widgets';
 import { restartSessionForTests } from '../../testing/test_scopes';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import type { DaySegment } from '../../core/duty_model/day_segment';
+import type { DaySegment } from '../../core/duty_model';
 import { buildBody, onDate, type BodyRow, type CardDerived } from './duty_card_layout';
 import { ArrivalRow, CardBreakRow, TripRow } from './duty_card_rows';
 import { mutedColor } from './duty_line_views';

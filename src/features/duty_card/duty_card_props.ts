@@ -1,6 +1,6 @@
 /** What a host gives a duty card; every control whose callback is left out is hidden. */
 import type { ReactNode } from 'react';
-import type { DaySegment } from '../../core/duty_model/day_segment';
+import type { DaySegment } from '../../core/duty_model';
 import type { PartKey } from './duty_card_layout';
 
 export interface DutyCardProps {

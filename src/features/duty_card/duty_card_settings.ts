@@ -1,8 +1,8 @@
 /** The settings a duty card reads, followed as the driver changes them. */
 import { useCallback, useContext, useSyncExternalStore } from 'react';
-import { OnTimeLimits } from '../../core/duty_model/on_time_day';
-import { SettingsContext } from '../../core/shell/settings_context';
-import type { SettingsProvider } from '../../core/shell/settings_provider';
+import { OnTimeLimits } from '../../core/duty_model';
+import { SettingsContext } from '../../core/shell';
+import type { SettingsProvider } from '../../core/shell';
 
 /** The settings the card reads on every build. */
 export interface DutyCardSettings {

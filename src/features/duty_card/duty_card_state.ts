@@ -3,9 +3,8 @@
  * which trips show their stops. It lives in the card itself so folding the card keeps it.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { DaySegment } from '../../core/duty_model/day_segment';
-import type { RouteStop } from '../../core/duty_model/route_stop';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
+import type { DaySegment, RouteStop } from '../../core/duty_model';
+import { DutyLibraryService } from '../../core/library';
 import type { SectionKey } from './duty_card_layout';
 
 export interface CardExpansion {

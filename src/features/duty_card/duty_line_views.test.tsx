@@ -3,9 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { RouteEndpointStats } from '../../core/duty_model/route_endpoint_stats';
-import { SegmentGtfsAnnotation } from '../../core/duty_model/segment_gtfs_annotation';
+import { AppThemeStyle, RouteEndpointStats, SegmentGtfsAnnotation } from '../../core/duty_model';
 import { darkTheme, hueText, lightTheme } from '../../widgets/theme';
 import {
   DutyBreakRow,

@@ -21,23 +21,27 @@ import LinkOffIcon from '@mui/icons-material/LinkOff';
 import LocalCafeIcon from '@mui/icons-material/LocalCafe';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import StickyNote2Icon from '@mui/icons-material/StickyNote2';
-import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
+import {
+  DaySegmentKind,
+  type DaySegment,
+  dutyRoutes,
+  type RouteEndpointStats,
+} from '../../core/duty_model';
 import {
   TripTextKind,
   tripNoteLineText,
   tripNoteSubtitle,
   tripNoteText,
   tripNoteTitle,
-} from '../../core/duty_browser/trip_note_text';
-import { dutyRoutes, type RouteEndpointStats } from '../../core/duty_model/route_endpoint_stats';
-import type { SegmentGtfsAnnotation } from '../../core/duty_model/segment_gtfs_annotation';
+} from '../../core/duty_browser';
+import type { SegmentGtfsAnnotation } from '../../core/duty_model';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { useDialogHost, type DialogHost } from '../../widgets/dialog_host';
 import { blendColors, dutyBreakAlpha, hueText, readableOn } from '../../widgets/theme';
 import { Dialog } from '../../widgets/back_closing';
 import { platform } from '../../platform/platform';
 
-export { TripTextKind } from '../../core/duty_browser/trip_note_text';
+export { TripTextKind } from '../../core/duty_browser';
 
 /** A margin or departure that falls short, and one that holds, as text in the theme. */
 export const shortColor = (theme: Theme) => hueText(theme, 'red');

@@ -2,14 +2,10 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { GTFSFeedInfo } from '../../core/duty_model/gtfs_feed_info';
-import { SettingsContext } from '../../core/shell/settings_context';
-import { SettingsProvider } from '../../core/shell/settings_provider';
-import { TfiContext } from '../../core/transit/tfi_context';
-import { TFIProvider } from '../../core/transit/tfi_provider';
-import { GTFSDataService } from '../../core/transit/gtfs_data_service';
-import { DateTime } from '../../core/common/date_time';
+import { AppThemeStyle, GTFSFeedInfo } from '../../core/duty_model';
+import { SettingsContext, SettingsProvider } from '../../core/shell';
+import { TfiContext, TFIProvider, GTFSDataService } from '../../core/transit';
+import { DateTime } from '../../core/common';
 import { lightTheme } from '../../widgets/theme';
 import { SelectedDayPanel } from '../calendar/selected_day_panel';
 import { DutyCard } from './duty_card';

@@ -1,11 +1,8 @@
 import { useContext, useEffect } from 'react';
 import Typography from '@mui/material/Typography';
-import { TfiContext } from '../../core/transit/tfi_context';
-import { useListenable } from '../../core/common/use_listenable';
-import { ChangeNotifier } from '../../core/common/change_notifier';
-import type { DateTime } from '../../core/common/date_time';
-import { formatDateKey } from '../../core/common/date_key';
-import { timetableUnavailableText } from '../../core/transit/timetable_availability';
+import { TfiContext, timetableUnavailableText } from '../../core/transit';
+import { useListenable, ChangeNotifier, formatDateKey } from '../../core/common';
+import type { DateTime } from '../../core/common';
 
 export const notCoveredText = 'The timetable does not cover this day.';
 

@@ -1,5 +1,4 @@
-import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../../core/common/date_names';
-import { DateTime } from '../../core/common/date_time';
+import { shortMonthNames, shortWeekdayNamesMondayFirst, DateTime } from '../../core/common';
 
 /** "Duty history", or with the thread's count once one is known and above 0. */
 export function dutyHistoryLabel(count: number | null): string {

@@ -3,13 +3,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { UserRole } from '../../core/duty_model/app_user';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { DutyCommentService } from '../../core/library/duty_comments_service';
+import { AppThemeStyle, UserRole } from '../../core/duty_model';
+import { AuthContext } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
+import { DutyCommentService } from '../../core/library';
 import { capturedNotices } from '../../testing/captured_notices';
-import { DateTime } from '../../core/common/date_time';
+import { DateTime } from '../../core/common';
 import { lightTheme } from '../../widgets/theme';
 import { closedNoteText, dutyHistoryLabel, shortDay, versionPill } from './duty_comment_texts';
 import { DutyCommentsSheet } from './duty_comments_sheet';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import ForumOutlinedIcon from '@mui/icons-material/ForumOutlined';
-import { AnalyticsService } from '../../core/app_services/analytics_service';
-import { DutyCommentService } from '../../core/library/duty_comments_service';
-import type { DateTime } from '../../core/common/date_time';
+import { AnalyticsService } from '../../core/app_services';
+import { DutyCommentService } from '../../core/library';
+import type { DateTime } from '../../core/common';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { dutyHistoryLabel } from './duty_comment_texts';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import type { CreateDutyGroup } from '../../core/editor/editor_input_rules';
+import type { CreateDutyGroup } from '../../core/editor';
 import { useDialogHost, type DialogHost } from '../../widgets/dialog_host';
 import { showCreateDutyDialog } from './create_duty_dialog';
 

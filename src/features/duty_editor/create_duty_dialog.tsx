@@ -30,7 +30,7 @@ import {
   type CreateDutyForm,
   type CreateDutyGroup,
   type CreateDutyResult,
-} from '../../core/editor/editor_input_rules';
+} from '../../core/editor';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
 import { Dialog, useBackClosingSelect } from '../../widgets/back_closing';
 import type { DialogHost } from '../../widgets/dialog_host';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model';
 import { useDialogHost, type DialogHost } from '../../widgets/dialog_host';
 import {
   showBreakDialog,

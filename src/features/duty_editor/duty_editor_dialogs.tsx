@@ -24,7 +24,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import StarIcon from '@mui/icons-material/Star';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model';
 import {
   HhmmInputFormatter,
   optionalHmError,
@@ -33,7 +33,7 @@ import {
   segmentTimeRangeWarning,
   tripNumberOf,
   validHm,
-} from '../../core/editor/editor_input_rules';
+} from '../../core/editor';
 import { OutlinedTextField } from '../../widgets/outlined_text_field';
 import { Dialog } from '../../widgets/back_closing';
 import type { DialogHost } from '../../widgets/dialog_host';

@@ -5,21 +5,24 @@ import { call, libraryBackend } from '../../../server/product/library/testing/li
 import { platform } from '../../platform/platform';
 import { RecordingHttpClient } from '../../testing/recording_http_client';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
-import { DutyEditorController } from '../../core/editor/duty_editor_controller';
-import type { RematchDialogResult } from '../../core/editor/rematch_preview';
-import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyPart, DutyPartKind } from '../../core/duty_model/duty_part';
-import { DutyRecord } from '../../core/duty_model/duty_record';
-import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import type { RematchPreviewItem } from '../../core/duty_model/rematch_preview';
-import { StopAlias, StopAliasTable } from '../../core/duty_model/stop_alias';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { LocalFileNames } from '../../core/storage/local_json_file';
+import { DutyBrowserSelectionController } from '../../core/duty_browser';
+import { DutyEditorController } from '../../core/editor';
+import type { RematchDialogResult, StopAliasEditorResult } from '../../core/editor';
+import {
+  DaySegment,
+  DaySegmentKind,
+  DutyPart,
+  DutyPartKind,
+  DutyRecord,
+  ImportedDutySet,
+  StopAlias,
+  StopAliasTable,
+} from '../../core/duty_model';
+import type { RematchPreviewItem } from '../../core/duty_model';
+import { DutyRepository, LocalFileNames } from '../../core/storage';
 import { blockWrites, signInTo, unblockWrites } from '../../testing/storage/store_test_support';
-import type { UserNotice } from '../../core/common/user_notices';
-import { DateTime } from '../../core/common/date_time';
+import type { UserNotice } from '../../core/common';
+import { DateTime } from '../../core/common';
 import { SegmentEditActionType } from '../duty_browser/duty_browser';
 import type { DialogHost } from '../../widgets/dialog_host';
 import {

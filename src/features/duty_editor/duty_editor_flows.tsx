@@ -5,32 +5,24 @@
  * on only while the screen is still shown.
  */
 import type { ReactNode } from 'react';
-import type { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
+import type { DutyBrowserSelectionController } from '../../core/duty_browser';
 import type {
   DutyEditorController,
   DutyEditorItem,
   DutyEditorRow,
-} from '../../core/editor/duty_editor_controller';
-import { hasPublishJourney } from '../../core/editor/duty_editor_rules';
-import type { RematchDialogResult } from '../../core/editor/rematch_preview';
-import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
-import { UndoScope } from '../../core/editor/undo_controller';
-import type { DaySegment } from '../../core/duty_model/day_segment';
-import { DutyPartKind } from '../../core/duty_model/duty_part';
-import type { DutyRecord } from '../../core/duty_model/duty_record';
-import type { RematchPreviewItem } from '../../core/duty_model/rematch_preview';
-import { StopAliasTable } from '../../core/duty_model/stop_alias';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
-import { LibraryException } from '../../core/library/library_exception';
-import { SettingsService } from '../../core/settings/settings_service';
-import { GTFSDataService } from '../../core/transit/gtfs_data_service';
-import { RematchService } from '../../core/transit/rematch_service';
-import { SegmentMatcherService } from '../../core/transit/segment_matcher_service';
-import type { UserNotice } from '../../core/common/user_notices';
-import { DutyPartsComputer } from '../../core/duty_model/duty_parts_computer';
+  RematchDialogResult,
+  StopAliasEditorResult,
+} from '../../core/editor';
+import { hasPublishJourney, UndoScope } from '../../core/editor';
+import type { DaySegment, DutyRecord, RematchPreviewItem } from '../../core/duty_model';
+import { DutyPartKind, StopAliasTable, DutyPartsComputer } from '../../core/duty_model';
+import { DutyRepository, TemplateNotesRepository } from '../../core/storage';
+import { LibraryException } from '../../core/library';
+import { SettingsService } from '../../core/settings';
+import { GTFSDataService, RematchService, SegmentMatcherService } from '../../core/transit';
+import type { UserNotice } from '../../core/common';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
-import { log } from '../../core/common/log';
+import { log } from '../../core/common';
 import { SegmentEditActionType, type SegmentEditAction } from '../duty_browser/duty_browser';
 import type { DialogHost } from '../../widgets/dialog_host';
 import { showPublishDutyDialog } from '../duty_library/publish_duty_dialog';

@@ -3,17 +3,18 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { UserRole } from '../../core/duty_model/app_user';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyRecord } from '../../core/duty_model/duty_record';
-import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { setUserNotices, type UserNotice } from '../../core/common/user_notices';
-import { ChangeNotifier } from '../../core/common/change_notifier';
-import { DateTime } from '../../core/common/date_time';
+import {
+  AppThemeStyle,
+  UserRole,
+  DaySegment,
+  DaySegmentKind,
+  DutyRecord,
+  ImportedDutySet,
+} from '../../core/duty_model';
+import { AuthContext } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
+import { DutyRepository } from '../../core/storage';
+import { setUserNotices, type UserNotice, ChangeNotifier, DateTime } from '../../core/common';
 import { stubIntersectionObserver } from '../../testing/duty_lists/stub_intersection_observer';
 import { lightTheme } from '../../widgets/theme';
 import { DutyEditorScreen } from './duty_editor_screen';

@@ -26,19 +26,12 @@ import NoteIcon from '@mui/icons-material/Note';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import UndoIcon from '@mui/icons-material/Undo';
-import {
-  DutyBrowserSelectionController,
-  type SelectionBarAction,
-} from '../../core/duty_browser/duty_browser_item';
-import { DutyEditorController, type DutyEditorRow } from '../../core/editor/duty_editor_controller';
-import type { RematchDialogResult } from '../../core/editor/rematch_preview';
-import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
-import { UserRole } from '../../core/duty_model/app_user';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { useListenable } from '../../core/common/use_listenable';
-import { navigation } from '../../core/common/navigation_port';
-import { userNotices } from '../../core/common/user_notices';
-import { defaultGarageQuery } from '../../core/duty_model/duty_search_query';
+import { DutyBrowserSelectionController, type SelectionBarAction } from '../../core/duty_browser';
+import { DutyEditorController, type DutyEditorRow } from '../../core/editor';
+import type { RematchDialogResult, StopAliasEditorResult, DutyEditorArgs } from '../../core/editor';
+import { UserRole, defaultGarageQuery } from '../../core/duty_model';
+import { useAuthProvider } from '../../core/shell';
+import { useListenable, navigation, userNotices } from '../../core/common';
 import { Menu } from '../../widgets/back_closing';
 import { DutyBrowser, DutyDayFilter } from '../duty_browser/duty_browser';
 import { dayCodeToFilter } from '../duty_browser/duty_browser_filters';
@@ -46,7 +39,6 @@ import { useDialogHost } from '../../widgets/dialog_host';
 import { RematchPreviewDialog } from '../duty_rematch/rematch_preview_dialog';
 import { StopAliasEditorDialog } from '../duty_rematch/stop_alias_editor_dialog';
 import { showCreateDutyDialog } from './create_duty_dialog';
-import type { DutyEditorArgs } from '../../core/editor/duty_editor_args';
 import * as flows from './duty_editor_flows';
 import { Spinner } from '../../widgets/progress_indicator';
 import { useArrivalFocus } from '../../widgets/use_arrival_focus';

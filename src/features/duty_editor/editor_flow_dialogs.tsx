@@ -9,7 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { DaySegment } from '../../core/duty_model/day_segment';
+import type { DaySegment } from '../../core/duty_model';
 import { Dialog, useBackClosingSelect } from '../../widgets/back_closing';
 import type { DialogHost } from '../../widgets/dialog_host';
 import { ProgressBar } from '../../widgets/progress_indicator';

@@ -2,7 +2,7 @@
  * Whether a driver has acknowledged what publishing makes him answerable for. It is kept per
  * account: a second driver on the same phone has not acknowledged anything.
  */
-import { SettingsService } from '../../core/settings/settings_service';
+import { SettingsService } from '../../core/settings';
 import { platform } from '../../platform/platform';
 
 const _prefix = 'publish_consequences_ack:';

@@ -2,17 +2,20 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { PendingDutyFix } from '../../core/duty_model/pending_duty_fix';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { setBackStackPort } from '../../core/common/back_stack';
-import { setNavigationPort, type NavigationPort } from '../../core/common/navigation_port';
-import { NamedRoutes } from '../../core/common/route_names';
-import { setUserNotices, type UserNotice } from '../../core/common/user_notices';
+import { AppThemeStyle, PendingDutyFix } from '../../core/duty_model';
+import { AuthContext } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
+import { DutyRepository } from '../../core/storage';
+import {
+  setBackStackPort,
+  setNavigationPort,
+  type NavigationPort,
+  NamedRoutes,
+  setUserNotices,
+  type UserNotice,
+  DateTime,
+} from '../../core/common';
 import { StubServer, type StubReply } from '../../testing/library/node_stub_server';
-import { DateTime } from '../../core/common/date_time';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';

@@ -1,11 +1,11 @@
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { PendingDutyFix } from '../../core/duty_model/pending_duty_fix';
-import { AuthContext } from '../../core/shell/auth_context';
+import type { PendingDutyFix } from '../../core/duty_model';
+import { AuthContext } from '../../core/shell';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { DutyFixScreenProps } from './duty_fix_screen';
-import { useLibraryServices } from '../../core/library/use_library_services';
+import { useLibraryServices } from '../../core/library';
 
 // The fix screen is seldom shown: its code loads only when a fix is owed.
 const DutyFixScreen = lazyScreen<DutyFixScreenProps, 'DutyFixScreen'>(

@@ -1,5 +1,5 @@
-import type { PendingDutyFix } from '../../core/duty_model/pending_duty_fix';
-import type { DateTime } from '../../core/common/date_time';
+import type { PendingDutyFix } from '../../core/duty_model';
+import type { DateTime } from '../../core/common';
 
 /** What is left before the server rolls the duty back; empty without a deadline. */
 export function fixCountdownText(deadline: DateTime | null, nowMs: number): string {

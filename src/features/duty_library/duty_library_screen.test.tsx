@@ -4,21 +4,17 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { UserRole } from '../../core/duty_model/app_user';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
+import { AppThemeStyle, UserRole, DaySegment, DaySegmentKind } from '../../core/duty_model';
+import { AuthContext } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
 import { signInTo } from '../../testing/storage/store_test_support';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
-import { setUserNotices } from '../../core/common/user_notices';
-import { ChangeNotifier } from '../../core/common/change_notifier';
+import { DutyLibraryService } from '../../core/library';
+import { setUserNotices, ChangeNotifier, setNavigationPort } from '../../core/common';
 import type { HttpClient } from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
 import { installTestPlatform } from '../../testing/test_platform';
 import { lightTheme } from '../../widgets/theme';
 import { DutyLibraryScreen } from './duty_library_screen';
-import { setNavigationPort } from '../../core/common/navigation_port';
 import { restartSessionForTests } from '../../testing/test_scopes';
 
 /** The provider as the screen reads it: the effective role and the user's garage. */

@@ -29,15 +29,20 @@ import SmsIcon from '@mui/icons-material/Sms';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { keyframes, useTheme } from '@mui/material/styles';
 import { hueText } from '../../widgets/theme';
-import { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
-import { UserRole } from '../../core/duty_model/app_user';
-import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model/library_duty';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { LibraryException } from '../../core/library/library_exception';
-import { navigation } from '../../core/common/navigation_port';
-import { userNotices } from '../../core/common/user_notices';
-import type { DateTime } from '../../core/common/date_time';
-import { defaultGarageQuery } from '../../core/duty_model/duty_search_query';
+import {
+  DutyBrowserSelectionController,
+  buildLibraryItems,
+  errorTitleOf,
+  friendlyError,
+  libraryCounters,
+  librarySelectionActions,
+} from '../../core/duty_browser';
+import { UserRole, defaultGarageQuery } from '../../core/duty_model';
+import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model';
+import { useAuthProvider } from '../../core/shell';
+import { LibraryException, useLibraryServices } from '../../core/library';
+import { navigation, userNotices } from '../../core/common';
+import type { DateTime } from '../../core/common';
 import { showConfirmDialog, showNoticeDialog } from '../../widgets/confirm_dialog';
 import { DutyBrowser, DutyDayFilter } from '../duty_browser/duty_browser';
 import { AssignDateDialog } from '../../widgets/assign_date_dialog';
@@ -58,19 +63,10 @@ import {
   withdrawReportFlow,
   type DutyActionHost,
 } from './library_duty_actions';
-import {
-  buildLibraryItems,
-  errorTitleOf,
-  friendlyError,
-  libraryCounters,
-  librarySelectionActions,
-} from '../../core/duty_browser/library_items';
-import type { RematchDialogResult } from '../../core/editor/rematch_preview';
-import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
+import type { RematchDialogResult, StopAliasEditorResult } from '../../core/editor';
 import { RematchPreviewDialog } from '../duty_rematch/rematch_preview_dialog';
 import { StopAliasEditorDialog } from '../duty_rematch/stop_alias_editor_dialog';
 import { RematchProgressDialog } from './rematch_dialogs';
-import { useLibraryServices } from '../../core/library/use_library_services';
 
 const title = 'QVR Library';
 

@@ -4,25 +4,17 @@ import { call, libraryBackend } from '../../../server/product/library/testing/li
 import { platform } from '../../platform/platform';
 import { RecordingHttpClient } from '../../testing/recording_http_client';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
-import type { DaySegment } from '../../core/duty_model/day_segment';
-import { LibraryDuty } from '../../core/duty_model/library_duty';
-import type { RematchPreviewItem } from '../../core/duty_model/rematch_preview';
-import type { StopAliasTable } from '../../core/duty_model/stop_alias';
+import { DutyBrowserSelectionController, libraryDutyToItem } from '../../core/duty_browser';
+import type { DaySegment, RematchPreviewItem, StopAliasTable } from '../../core/duty_model';
+import { LibraryDuty } from '../../core/duty_model';
 import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
-import { LocalFileNames } from '../../core/storage/local_json_file';
+import { DutyRepository, TemplateNotesRepository, LocalFileNames } from '../../core/storage';
 import { blockWrites, signInTo } from '../../testing/storage/store_test_support';
-import {
-  DutyLibraryService,
-  type PublishDutyRequest,
-} from '../../core/library/duty_library_service';
+import { DutyLibraryService, type PublishDutyRequest } from '../../core/library';
 import { libraryTrip, publishRequest } from '../../testing/library/library_fixtures';
-import { GTFSDataService } from '../../core/transit/gtfs_data_service';
-import { RematchService } from '../../core/transit/rematch_service';
-import type { UserNotice } from '../../core/common/user_notices';
-import { DateTime } from '../../core/common/date_time';
+import { GTFSDataService, RematchService } from '../../core/transit';
+import type { UserNotice } from '../../core/common';
+import { DateTime } from '../../core/common';
 import {
   bulkClearTfi,
   bulkDelete,
@@ -32,8 +24,7 @@ import {
   type ConfirmRequest,
   type LibraryScreenHost,
 } from './library_bulk_actions';
-import { libraryDutyToItem } from '../../core/duty_browser/library_items';
-import type { RematchDialogResult } from '../../core/editor/rematch_preview';
+import type { RematchDialogResult } from '../../core/editor';
 
 const emptyRematchResult: RematchDialogResult = {
   manualSelections: new Map(),

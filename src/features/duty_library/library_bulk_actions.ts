@@ -3,27 +3,22 @@
  * store, delete, undo the timetable match, and match again and publish. The screen hands in
  * what they need of it (dialogs, notices, its reload) as a `LibraryScreenHost`.
  */
-import type { DutyBrowserSelectionController } from '../../core/duty_browser/duty_browser_item';
-import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
-import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
-import type { RematchDialogResult } from '../../core/editor/rematch_preview';
-import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
-import type { RematchPreviewItem } from '../../core/duty_model/rematch_preview';
-import { StopAliasTable } from '../../core/duty_model/stop_alias';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
-import { SettingsService } from '../../core/settings/settings_service';
-import { GTFSDataService } from '../../core/transit/gtfs_data_service';
-import { RematchService } from '../../core/transit/rematch_service';
-import { SegmentMatcherService } from '../../core/transit/segment_matcher_service';
-import type { UserNotice } from '../../core/common/user_notices';
-import { log } from '../../core/common/log';
-import { downloadLibraryDuties } from '../duties/duties_actions';
+import type { DutyBrowserSelectionController } from '../../core/duty_browser';
 import {
+  dutyCountLabel,
   libraryActionIds,
   versionOf,
   type LibraryItem,
-} from '../../core/duty_browser/library_items';
+} from '../../core/duty_browser';
+import { DaySegmentKind, type DaySegment, StopAliasTable } from '../../core/duty_model';
+import type { LibraryDuty, RematchPreviewItem } from '../../core/duty_model';
+import type { RematchDialogResult, StopAliasEditorResult } from '../../core/editor';
+import { DutyLibraryService } from '../../core/library';
+import { SettingsService } from '../../core/settings';
+import { GTFSDataService, RematchService, SegmentMatcherService } from '../../core/transit';
+import type { UserNotice } from '../../core/common';
+import { log } from '../../core/common';
+import { downloadLibraryDuties } from '../duties/duties_actions';
 
 export interface ConfirmRequest {
   readonly title: string;

@@ -9,21 +9,19 @@ import type {
 } from '../../platform/http/http_client';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model/library_duty';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { LocalFileNames } from '../../core/storage/local_json_file';
+import { DaySegment, DaySegmentKind, LibraryDuty as LibraryDutyModel } from '../../core/duty_model';
+import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model';
+import { DayAssignmentRepository, LocalFileNames } from '../../core/storage';
 import { blockWrites, signInTo } from '../../testing/storage/store_test_support';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
-import type { UserNotice } from '../../core/common/user_notices';
-import { DateTime } from '../../core/common/date_time';
+import { DutyLibraryService } from '../../core/library';
+import type { UserNotice } from '../../core/common';
+import { DateTime } from '../../core/common';
 import { absoluteText, agoText, segmentLines } from './duty_details_sheet';
 import type { ReportDialogOutcome } from './duty_report_dialog';
 import { reasonLabel } from './duty_report_dialog';
 import type { ConfirmRequest } from './library_bulk_actions';
 import fs from 'node:fs';
 import type { MemoryClipboard } from '../../platform/clipboard/memory_clipboard';
-import { LibraryDuty as LibraryDutyModel } from '../../core/duty_model/library_duty';
 import {
   assignToCalendarFlow,
   findFromSmsFlow,

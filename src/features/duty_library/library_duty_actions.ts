@@ -2,15 +2,13 @@
  * What the details sheet hands back to the library screen: assign the duty to a day, report,
  * withdraw, resolve, delete, and the look-up of a duty from a copied duty message.
  */
-import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model/library_duty';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
-import { LibraryException } from '../../core/library/library_exception';
-import type { UserNotice } from '../../core/common/user_notices';
-import type { DateTime } from '../../core/common/date_time';
+import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model';
+import { DutyLibraryService, LibraryException } from '../../core/library';
+import type { UserNotice, DateTime } from '../../core/common';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { assignDuty, lookUpCopiedDuty } from '../duties/duties_actions';
 import type { ConfirmRequest } from './library_bulk_actions';
-import { versionOf } from '../../core/duty_browser/library_items';
+import { versionOf } from '../../core/duty_browser';
 import type { ReportDialogOutcome } from './duty_report_dialog';
 
 export interface DutyActionHost {

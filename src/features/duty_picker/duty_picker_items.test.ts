@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyRecord, type DutyRecordFields } from '../../core/duty_model/duty_record';
-import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import { LibraryDuty, type LibraryDutyFields } from '../../core/duty_model/library_duty';
-import { DateTime } from '../../core/common/date_time';
+import {
+  DaySegment,
+  DaySegmentKind,
+  DutyRecord,
+  type DutyRecordFields,
+  ImportedDutySet,
+  LibraryDuty,
+  type LibraryDutyFields,
+} from '../../core/duty_model';
+import { DateTime } from '../../core/common';
 import {
   cardDutyOf,
   itemsFromImport,

@@ -1,19 +1,17 @@
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
-import { noZoneLabel, unknownDepotLabel } from '../../core/duty_browser/zone_grouping';
-import { DaySegmentKind, type DaySegment } from '../../core/duty_model/day_segment';
-import type { DutyRecord } from '../../core/duty_model/duty_record';
-import type { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
+import type { DutyBrowserItem } from '../../core/duty_browser';
+import { noZoneLabel, unknownDepotLabel, libraryDutyItemFields } from '../../core/duty_browser';
 import {
+  DaySegmentKind,
+  type DaySegment,
   dutyRecordFromLibrary,
   libraryDutyForRecord,
-} from '../../core/duty_model/library_duty_mapper';
-import type { DateTime } from '../../core/common/date_time';
-import { DutyPartsComputer } from '../../core/duty_model/duty_parts_computer';
-import { DutySearchQuery } from '../../core/duty_model/duty_search_query';
-import { resolveVersionsFor } from '../../core/duty_model/duty_versions';
+  DutyPartsComputer,
+  DutySearchQuery,
+  resolveVersionsFor,
+} from '../../core/duty_model';
+import type { DutyRecord, ImportedDutySet, LibraryDuty } from '../../core/duty_model';
+import type { DateTime } from '../../core/common';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
-import { libraryDutyItemFields } from '../../core/duty_browser/library_items';
 
 export type PickerItem = DutyBrowserItem<DutyRecord>;
 

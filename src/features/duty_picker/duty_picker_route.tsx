@@ -1,9 +1,7 @@
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
-import { isJsonMap } from '../../core/common/json_read';
-import { navigation } from '../../core/common/navigation_port';
-import { DateTime } from '../../core/common/date_time';
+import { isJsonMap, navigation, DateTime } from '../../core/common';
 import { DutyPickerScreen } from './duty_picker_screen';
 import type { DutyPickerAction, DutyPickerArgs } from './open_duty_picker';
 

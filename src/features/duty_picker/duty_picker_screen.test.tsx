@@ -2,16 +2,18 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyRecord } from '../../core/duty_model/duty_record';
-import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import { LibraryDuty, type LibraryDutyFields } from '../../core/duty_model/library_duty';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { SettingsContext } from '../../core/shell/settings_context';
-import type { SettingsProvider } from '../../core/shell/settings_provider';
-import { DateTime } from '../../core/common/date_time';
+import {
+  AppThemeStyle,
+  DaySegment,
+  DaySegmentKind,
+  DutyRecord,
+  ImportedDutySet,
+  LibraryDuty,
+  type LibraryDutyFields,
+} from '../../core/duty_model';
+import { AuthContext, SettingsContext } from '../../core/shell';
+import type { AuthProvider, SettingsProvider } from '../../core/shell';
+import { DateTime } from '../../core/common';
 import { lightTheme } from '../../widgets/theme';
 import { DutyPickerScreen, type PickerSources } from './duty_picker_screen';
 import type { DutyPickerOutcome } from './open_duty_picker';

@@ -3,12 +3,10 @@
  * that closes with the chosen duty. Only types and the push live here, so callers import this
  * file without loading the picker's code.
  */
-import type { DaySegment } from '../../core/duty_model/day_segment';
-import type { DutyRecord } from '../../core/duty_model/duty_record';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
-import type { DateTime } from '../../core/common/date_time';
-import { ymdOf } from '../../core/duty_model/duty_versions';
+import type { DaySegment, DutyRecord } from '../../core/duty_model';
+import { navigation, PageRouteNames } from '../../core/common';
+import type { DateTime } from '../../core/common';
+import { ymdOf } from '../../core/duty_model';
 import { dutyCardFocus } from '../duty_card/duty_card_focus';
 
 /** An icon button of the picker's bar; pressing it closes the picker with its id. */

@@ -2,9 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyRecord } from '../../core/duty_model/duty_record';
+import { AppThemeStyle, DaySegment, DaySegmentKind, DutyRecord } from '../../core/duty_model';
 import { lightTheme } from '../../widgets/theme';
 import { SelectableDutyCard, splitAtFirstBreak, tileTime } from './selectable_duty_card';
 

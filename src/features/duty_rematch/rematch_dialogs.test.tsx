@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RematchDialogResult } from '../../core/editor/rematch_preview';
-import type { StopAliasEditorResult } from '../../core/editor/rematch_preview_aliases';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import type {
-  RematchPreviewItem,
-  RematchSegmentPreview,
-} from '../../core/duty_model/rematch_preview';
-import { RouteStop } from '../../core/duty_model/route_stop';
-import { StopAlias, StopAliasTable } from '../../core/duty_model/stop_alias';
+import type { RematchDialogResult, StopAliasEditorResult } from '../../core/editor';
+import {
+  DaySegment,
+  DaySegmentKind,
+  RouteStop,
+  StopAlias,
+  StopAliasTable,
+} from '../../core/duty_model';
+import type { RematchPreviewItem, RematchSegmentPreview } from '../../core/duty_model';
 import { RematchPreviewDialog } from './rematch_preview_dialog';
 import { StopAliasEditorDialog } from './stop_alias_editor_dialog';
 

@@ -52,11 +52,8 @@ import {
   type RematchDialogResult,
   type RematchDialogState,
   type SegmentStatus,
-} from '../../core/editor/rematch_preview';
-import type {
-  RematchPreviewItem,
-  RematchSegmentPreview,
-} from '../../core/duty_model/rematch_preview';
+} from '../../core/editor';
+import type { RematchPreviewItem, RematchSegmentPreview } from '../../core/duty_model';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { Dialog } from '../../widgets/back_closing';
 

@@ -25,8 +25,8 @@ import {
   mappedHeader,
   type EditableAlias,
   type StopAliasEditorResult,
-} from '../../core/editor/rematch_preview_aliases';
-import type { StopAliasTable } from '../../core/duty_model/stop_alias';
+} from '../../core/editor';
+import type { StopAliasTable } from '../../core/duty_model';
 import { Dialog } from '../../widgets/back_closing';
 
 /** Answers null when the driver goes back: callers take that as not going on. */

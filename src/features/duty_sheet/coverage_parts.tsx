@@ -2,7 +2,7 @@ import LayersRoundedIcon from '@mui/icons-material/LayersRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
-import { dutiesCount } from '../../core/scanner/coverage_table';
+import { dutiesCount } from '../../core/scanner';
 
 /** The background of a row nobody covers. */
 export const openRowSx = (theme: Theme) => ({

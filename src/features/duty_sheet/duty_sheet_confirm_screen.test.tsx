@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LibraryDuty } from '../../core/duty_model/library_duty';
-import type { DutySheetResult } from '../../core/scanner/coverage_table';
-import { DateTime } from '../../core/common/date_time';
+import { LibraryDuty } from '../../core/duty_model';
+import type { DutySheetResult } from '../../core/scanner';
+import { DateTime } from '../../core/common';
 import { SheetRow } from '../../shared/scanner/duty_sheet_parser';
 import { decodeConfirmArgs, DutySheetConfirmScreen } from './duty_sheet_confirm_screen';
 

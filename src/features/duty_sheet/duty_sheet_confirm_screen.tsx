@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
+import type { LibraryDuty } from '../../core/duty_model';
 import {
   confirmedRows,
   groupByZone,
@@ -24,11 +24,10 @@ import {
   rebuildCoverage,
   type DutySheetResult,
   type TypedRow,
-} from '../../core/scanner/coverage_table';
-import { DutySheetCoverage } from '../../core/scanner/duty_sheet_coverage';
-import { navigation } from '../../core/common/navigation_port';
-import { DateTime } from '../../core/common/date_time';
-import { dayTypeForDate } from '../../core/duty_model/day_type_util';
+  DutySheetCoverage,
+} from '../../core/scanner';
+import { navigation, DateTime } from '../../core/common';
+import { dayTypeForDate } from '../../core/duty_model';
 import type { SheetRow } from '../../shared/scanner/duty_sheet_parser';
 import { BackPage } from '../../widgets/back_page';
 import { CoverageHeaderRow, openRowSx, ZoneHeader } from './coverage_parts';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DutyCoverageRow } from '../../core/scanner/duty_sheet_coverage';
-import { DateTime } from '../../core/common/date_time';
+import type { DutyCoverageRow } from '../../core/scanner';
+import { DateTime } from '../../core/common';
 import { DutySheetViewerScreen, type PostedDutySheet } from './duty_sheet_viewer_screen';
 
 afterEach(cleanup);

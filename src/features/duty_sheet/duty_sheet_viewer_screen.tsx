@@ -6,14 +6,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import {
-  dutiesCount,
-  groupByZone,
-  isOpenRow,
-  sortViewerRows,
-} from '../../core/scanner/coverage_table';
-import type { DutyCoverageRow } from '../../core/scanner/duty_sheet_coverage';
-import type { DateTime } from '../../core/common/date_time';
+import { dutiesCount, groupByZone, isOpenRow, sortViewerRows } from '../../core/scanner';
+import type { DutyCoverageRow } from '../../core/scanner';
+import type { DateTime } from '../../core/common';
 import { BackPage } from '../../widgets/back_page';
 import { CoverageHeaderRow, openRowSx, ZoneHeader } from './coverage_parts';
 import { sheetDayTypeLabel } from './duty_sheet_texts';

@@ -1,6 +1,5 @@
-import type { LiveScanResult } from '../../core/scanner/live_scan';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
+import type { LiveScanResult } from '../../core/scanner';
+import { navigation, PageRouteNames } from '../../core/common';
 
 /** The result as the page hands it back: plain values, as the history keeps them. */
 export interface LiveScanReturn {

@@ -3,16 +3,10 @@
  * text reader, the rows merged, the driver's confirmation of the table; and the live scan's
  * road, which ends in a picture of the confirmed table.
  */
-import type { DutySheetResult } from '../../core/scanner/coverage_table';
-import type { DutyCoverageRow } from '../../core/scanner/duty_sheet_coverage';
-import { pickSheetDate } from '../../core/scanner/duty_sheet_coverage';
-import { renderDutySheetPng } from '../../core/scanner/coverage_image';
-import { OcrService } from '../../core/scanner/ocr_service';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
-import { userNotices } from '../../core/common/user_notices';
-import { dayTypeForDate } from '../../core/duty_model/day_type_util';
-import { DateTime } from '../../core/common/date_time';
+import type { DutySheetResult, DutyCoverageRow } from '../../core/scanner';
+import { pickSheetDate, renderDutySheetPng, OcrService } from '../../core/scanner';
+import { navigation, PageRouteNames, userNotices, DateTime } from '../../core/common';
+import { dayTypeForDate } from '../../core/duty_model';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { DutySheetParser, type SheetRow } from '../../shared/scanner/duty_sheet_parser';
 import { OcrException, type OcrErrorType } from '../../shared/scanner/ocr_result';

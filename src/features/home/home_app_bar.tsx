@@ -1,8 +1,7 @@
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { navigation } from '../../core/common/navigation_port';
-import { NamedRoutes } from '../../core/common/route_names';
+import { navigation, NamedRoutes } from '../../core/common';
 import { CustomAppBar } from '../app_bar/custom_app_bar';
 
 /**

@@ -7,9 +7,9 @@ import {
   type RefObject,
   type SetStateAction,
 } from 'react';
-import type { Announcement } from '../../core/board/announcement';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import type { LibrarySyncResult, LibraryUpdate } from '../../core/library/library_sync_service';
+import type { Announcement } from '../../core/board';
+import type { AuthProvider } from '../../core/shell';
+import type { LibrarySyncResult, LibraryUpdate } from '../../core/library';
 import type { HomeCheckServices } from './home_check_services';
 import type { AppUpdateInfo } from './home_update_port';
 

@@ -3,11 +3,10 @@
  * fills. Each ends silently once the screen has gone (`shown`).
  */
 import { useCallback, useEffect, useRef } from 'react';
-import type { Announcement } from '../../core/board/announcement';
-import { UserRole } from '../../core/duty_model/app_user';
-import { userNotices } from '../../core/common/user_notices';
-import type { LibrarySyncResult } from '../../core/library/library_sync_service';
-import { log } from '../../core/common/log';
+import type { Announcement } from '../../core/board';
+import { UserRole } from '../../core/duty_model';
+import { userNotices, log } from '../../core/common';
+import type { LibrarySyncResult } from '../../core/library';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import {
   downloadedMessage,

@@ -1,23 +1,18 @@
 /** What the home screen's start-up checks ask of the rest of the app, and the app's answers. */
-import { AnalyticsService } from '../../core/app_services/analytics_service';
-import type { Announcement } from '../../core/board/announcement';
-import { AnnouncementService } from '../../core/board/announcement_service';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
-import { GarageDutySyncService } from '../../core/library/garage_duty_sync_service';
+import { AnalyticsService, UserService } from '../../core/app_services';
+import type { Announcement } from '../../core/board';
+import { AnnouncementService } from '../../core/board';
+import { DayAssignmentRepository, DutyRepository, restoreSourceKnown } from '../../core/storage';
 import {
+  DutyLibraryService,
+  GarageDutySyncService,
   LibrarySyncService,
   type LibrarySyncResult,
   type LibraryUpdate,
-} from '../../core/library/library_sync_service';
-import { navigation } from '../../core/common/navigation_port';
-import { restoreSourceKnown } from '../../core/storage/restore_sources';
-import { PageRouteNames } from '../../core/common/route_names';
-import { UserService } from '../../core/app_services/user_service';
-import { SettingsService } from '../../core/settings/settings_service';
-import type { UpcomingBill } from '../../core/duty_model/duty_lookups';
-import { DateTime } from '../../core/common/date_time';
+} from '../../core/library';
+import { navigation, PageRouteNames, DateTime } from '../../core/common';
+import { SettingsService } from '../../core/settings';
+import type { UpcomingBill } from '../../core/duty_model';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
 import { homeAppUpdate, type AppUpdateInfo } from './home_update_port';

@@ -25,11 +25,10 @@ import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
-import { backStack } from '../../core/common/back_stack';
-import { PresenceService } from '../../core/app_services/presence_service';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import type { Diversion } from '../../core/transit/diversion';
-import type { TripMapRequest } from '../../core/transit/trip_map_request';
+import { backStack } from '../../core/common';
+import { PresenceService } from '../../core/app_services';
+import { useAuthProvider } from '../../core/shell';
+import type { Diversion, TripMapRequest } from '../../core/transit';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { CalendarScreenState } from '../calendar/calendar_screen';
 import type { TabScreenState } from './tab_screen_state';
@@ -41,7 +40,7 @@ import {
   type HomeCheckServices,
 } from './home_startup_checks';
 import { HomeNavigationBar } from './home_navigation_bar';
-import { calendarDayRequests } from '../../core/calendar/calendar_day_requests';
+import { calendarDayRequests } from '../../core/calendar';
 import { homeScreenHooks, HomeScreenHooks } from '../../widgets/home_screen_hooks';
 
 export { homeScreenHooks, HomeScreenHooks };

@@ -5,7 +5,7 @@
  * silently once the screen has gone; the banners keep their order whatever order answers come in.
  */
 import { useCallback, useEffect } from 'react';
-import type { AuthProvider } from '../../core/shell/auth_provider';
+import type { AuthProvider } from '../../core/shell';
 import { platform } from '../../platform/platform';
 import { useHomeCheckContext, type HomeCheckContext } from './home_banner_state';
 import {

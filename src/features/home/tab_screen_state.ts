@@ -1,5 +1,4 @@
-import type { Diversion } from '../../core/transit/diversion';
-import type { TripMapRequest } from '../../core/transit/trip_map_request';
+import type { Diversion, TripMapRequest } from '../../core/transit';
 
 /** What the home screen reaches of a tab's state: the Duties reload and the Map requests. */
 export interface TabScreenState {

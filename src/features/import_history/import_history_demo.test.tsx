@@ -3,8 +3,8 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestBackend } from '../../../server/cloud/testing/test_backend';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { setUserNotices } from '../../core/common/user_notices';
+import { DutyRepository } from '../../core/storage';
+import { setUserNotices } from '../../core/common';
 import { installTestPlatform } from '../../testing/test_platform';
 import { ImportHistoryScreen } from './import_history_screen';
 

@@ -2,10 +2,9 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DutyRecord } from '../../core/duty_model/duty_record';
-import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { DateTime } from '../../core/common/date_time';
+import { DutyRecord, ImportedDutySet } from '../../core/duty_model';
+import { DutyRepository } from '../../core/storage';
+import { DateTime } from '../../core/common';
 import { ImportHistoryScreen, importSubtitle } from './import_history_screen';
 
 afterEach(cleanup);

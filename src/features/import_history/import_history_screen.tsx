@@ -17,14 +17,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import { shortMonthNames } from '../../core/common/date_names';
-import { importDemoSchedules, listDemoSchedules } from '../../core/duty_import/demo_schedules';
-import { userNotices } from '../../core/common/user_notices';
+import type { ImportedDutySet } from '../../core/duty_model';
+import { shortMonthNames, userNotices } from '../../core/common';
+import { importDemoSchedules, listDemoSchedules } from '../../core/duty_import';
 import { BackPage } from '../../widgets/back_page';
 import { Dialog } from '../../widgets/back_closing';
 import { Spinner } from '../../widgets/progress_indicator';
-import { useStorageServices } from '../../core/storage/use_storage_services';
+import { useStorageServices } from '../../core/storage';
 
 /** The row's second line: codes, routes and day groups, or the import date when it has none. */
 export function importSubtitle(set: ImportedDutySet): string {

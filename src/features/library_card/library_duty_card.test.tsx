@@ -2,21 +2,20 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
 import {
+  AppThemeStyle,
+  DaySegment,
+  DaySegmentKind,
   LibraryDuty,
   localLibraryCredit,
   type LibraryDutyFields,
-} from '../../core/duty_model/library_duty';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { SettingsContext } from '../../core/shell/settings_context';
-import type { SettingsProvider } from '../../core/shell/settings_provider';
-import { DateTime } from '../../core/common/date_time';
-import { addDays } from '../../core/duty_browser/version_phases';
-import { todayYmd } from '../../core/duty_model/duty_versions';
-import type { TripMapRequest } from '../../core/transit/trip_map_request';
+  todayYmd,
+} from '../../core/duty_model';
+import { AuthContext, SettingsContext } from '../../core/shell';
+import type { AuthProvider, SettingsProvider } from '../../core/shell';
+import { DateTime } from '../../core/common';
+import { addDays } from '../../core/duty_browser';
+import type { TripMapRequest } from '../../core/transit';
 import { lightTheme } from '../../widgets/theme';
 import { homeScreenHooks } from '../../widgets/home_screen_hooks';
 import {

@@ -12,22 +12,23 @@ import SchoolIcon from '@mui/icons-material/School';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import WarehouseIcon from '@mui/icons-material/Warehouse';
 import WarningIcon from '@mui/icons-material/Warning';
-import type { DaySegment } from '../../core/duty_model/day_segment';
-import { libraryDutyAttribution, type LibraryDuty } from '../../core/duty_model/library_duty';
-import { TripMapLauncher, type TripMapRequest } from '../../core/transit/trip_map_request';
-import { TripRef } from '../../core/transit/trip_ref';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { useSettingsProvider } from '../../core/shell/settings_context';
-import { useListenable, useNotifier } from '../../core/common/use_listenable';
-import { BreakSegmentHelper } from '../../core/duty_model/break_segment_helper';
-import { dayTypeLabel } from '../../core/duty_model/day_type_util';
-import { todayYmd, versionTag } from '../../core/duty_model/duty_versions';
+import type { DaySegment, RouteEndpointStats } from '../../core/duty_model';
+import {
+  libraryDutyAttribution,
+  type LibraryDuty,
+  BreakSegmentHelper,
+  dayTypeLabel,
+  todayYmd,
+  versionTag,
+} from '../../core/duty_model';
+import { TripMapLauncher, type TripMapRequest, TripRef } from '../../core/transit';
+import { useAuthProvider, useSettingsProvider } from '../../core/shell';
+import { useListenable, useNotifier } from '../../core/common';
 import {
   formatDutyDisplay,
   garageNameFromDepot,
   normalizeDepotCode,
 } from '../../shared/garages/garage_codes';
-import type { RouteEndpointStats } from '../../core/duty_model/route_endpoint_stats';
 import { DutyHistoryButton } from '../duty_comments/duty_history_button';
 import { homeScreenHooks } from '../../widgets/home_screen_hooks';
 import { DutyCard } from '../duty_card/duty_card';

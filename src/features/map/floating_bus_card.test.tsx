@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VehiclePosition } from '../../core/transit/vehicle_position';
-import { TrackedVehicle } from '../../core/transit/tracked_vehicle';
-import { DateTime } from '../../core/common/date_time';
+import { VehiclePosition, TrackedVehicle } from '../../core/transit';
+import { DateTime } from '../../core/common';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
 import { busCardPlace, FloatingBusCard } from './floating_bus_card';

@@ -13,9 +13,9 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { ageText, directionText, isFreshAge, routeIdFallback } from '../../core/map';
-import { VehicleStatus } from '../../core/transit/vehicle_position';
-import type { TrackedVehicle } from '../../core/transit/tracked_vehicle';
-import { log } from '../../core/common/log';
+import { VehicleStatus } from '../../core/transit';
+import type { TrackedVehicle } from '../../core/transit';
+import { log } from '../../core/common';
 import { platform } from '../../platform/platform';
 import { hueText, type AppColors } from '../../widgets/theme';
 

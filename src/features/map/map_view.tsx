@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type L from 'leaflet';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import Box from '@mui/material/Box';
-import { userNotices } from '../../core/common/user_notices';
+import { userNotices } from '../../core/common';
 import { takeTilesOffNotice, tilesOffText, tileUrlTemplate, velmoraCentre } from './tile_source';
 
 export interface MapViewProps {

@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GTFSStop } from '../../core/duty_model/gtfs_stop';
-import { GTFSStopTime } from '../../core/duty_model/gtfs_stop_time';
-import { GTFSTrip } from '../../core/duty_model/gtfs_trip';
-import { DaySegment } from '../../core/duty_model/day_segment';
-import { Diversion, AffectedStopGroup } from '../../core/transit/diversion';
-import { TripPath, TripRef } from '../../core/transit/trip_ref';
-import { VehiclePosition } from '../../core/transit/vehicle_position';
-import { TfiLive } from '../../core/transit/tfi_live';
-import type { LiveClients } from '../../core/transit/tfi_live_ops';
-import { LastKnownPositionCache } from '../../core/transit/last_known_position_cache';
-import { TripPathException } from '../../core/transit/trip_path_service';
-import type { UserNotice } from '../../core/common/user_notices';
-import { DateTime } from '../../core/common/date_time';
+import { GTFSStop, GTFSStopTime, GTFSTrip, DaySegment } from '../../core/duty_model';
+import {
+  Diversion,
+  AffectedStopGroup,
+  TripPath,
+  TripRef,
+  VehiclePosition,
+  TfiLive,
+  LastKnownPositionCache,
+  TripPathException,
+} from '../../core/transit';
+import type { LiveClients } from '../../core/transit';
+import type { UserNotice } from '../../core/common';
+import { DateTime } from '../../core/common';
 import type { TestPlatform } from '../../testing/test_platform';
 import { platform } from '../../platform/platform';
 import {

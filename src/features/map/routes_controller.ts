@@ -26,17 +26,17 @@ import {
   type TripStop,
   type TurnHint,
 } from '../../core/map';
-import type { GTFSStop } from '../../core/duty_model/gtfs_stop';
-import type { GTFSStopTime } from '../../core/duty_model/gtfs_stop_time';
-import type { GTFSTrip } from '../../core/duty_model/gtfs_trip';
-import type { Diversion } from '../../core/transit/diversion';
-import type { TripMapRequest } from '../../core/transit/trip_map_request';
-import type { TripPath } from '../../core/transit/trip_ref';
-import type { VehiclePosition } from '../../core/transit/vehicle_position';
-import type { TfiLive } from '../../core/transit/tfi_live';
-import { TripPathException } from '../../core/transit/trip_path_service';
-import type { UserNotice } from '../../core/common/user_notices';
-import { ChangeNotifier } from '../../core/common/change_notifier';
+import type { GTFSStop, GTFSStopTime, GTFSTrip } from '../../core/duty_model';
+import type {
+  Diversion,
+  TripMapRequest,
+  TripPath,
+  VehiclePosition,
+  TfiLive,
+} from '../../core/transit';
+import { TripPathException } from '../../core/transit';
+import type { UserNotice } from '../../core/common';
+import { ChangeNotifier } from '../../core/common';
 
 /** What the tab reads of the timetable store. */
 export interface MapTimetable {

@@ -25,17 +25,15 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { directionText } from '../../core/map';
-import type { Diversion } from '../../core/transit/diversion';
-import type { TripMapRequest } from '../../core/transit/trip_map_request';
-import type { VehiclePosition } from '../../core/transit/vehicle_position';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { useTfiProvider } from '../../core/transit/tfi_context';
-import { useListenable } from '../../core/common/use_listenable';
-import type { TFIProvider } from '../../core/transit/tfi_provider';
-import { GTFSDataService } from '../../core/transit/gtfs_data_service';
-import { timetableUnavailableText } from '../../core/transit/timetable_availability';
-import { TripPathService } from '../../core/transit/trip_path_service';
-import { userNotices } from '../../core/common/user_notices';
+import type { Diversion, TripMapRequest, VehiclePosition, TFIProvider } from '../../core/transit';
+import { useAuthProvider } from '../../core/shell';
+import {
+  useTfiProvider,
+  GTFSDataService,
+  timetableUnavailableText,
+  TripPathService,
+} from '../../core/transit';
+import { useListenable, userNotices } from '../../core/common';
 import { BusLayer, type BusMarker } from './bus_layer';
 import { busCardPlace, FloatingBusCard } from './floating_bus_card';
 import { FollowCard } from './follow_card';

@@ -1,6 +1,5 @@
-import { productServerToken, productServerUrl } from '../../core/common/product_server';
-import { liveSend } from '../../core/transit/live_http';
-import { isJsonMap } from '../../core/common/json_read';
+import { productServerToken, productServerUrl, isJsonMap } from '../../core/common';
+import { liveSend } from '../../core/transit';
 import type { CloudAuth } from '../../platform/cloud_auth/cloud_auth';
 import { platform } from '../../platform/platform';
 

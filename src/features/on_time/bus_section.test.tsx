@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NextBus } from '../../core/transit/next_bus';
+import { NextBus } from '../../core/transit';
 import type { PartKey } from '../duty_card/duty_card_layout';
 import { BusSection, dashMinutes, nextBusHint, type BusPartRow } from './bus_section';
 

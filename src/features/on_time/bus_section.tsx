@@ -17,7 +17,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import EditIcon from '@mui/icons-material/Edit';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import type { NextBus } from '../../core/transit/next_bus';
+import type { NextBus } from '../../core/transit';
 import type { BusPartRow, PartKey } from '../duty_card/duty_card_layout';
 import { Dialog } from '../../widgets/back_closing';
 import { hueText } from '../../widgets/theme';

@@ -25,8 +25,8 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { SettingsProvider } from '../../core/shell/settings_provider';
-import { useListenable } from '../../core/common/use_listenable';
+import type { SettingsProvider } from '../../core/shell';
+import { useListenable } from '../../core/common';
 import { Dialog } from '../../widgets/back_closing';
 
 export const AHEAD_CHOICES: readonly number[] = [1, 2, 3];

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { OnTimeBusCheck } from '../../core/duty_model/on_time_day';
-import { OnTimeDay, OnTimeLimits, OnTimeStop, OnTimeTrip } from '../../core/duty_model/on_time_day';
-import { DateTime } from '../../core/common/date_time';
+import type { OnTimeBusCheck } from '../../core/duty_model';
+import { OnTimeDay, OnTimeLimits, OnTimeStop, OnTimeTrip } from '../../core/duty_model';
+import { DateTime } from '../../core/common';
 import {
   countLine,
   groupSummary,

@@ -23,7 +23,7 @@ import {
   type OnTimeLimits,
   type OnTimeStop,
   type OnTimeTripGroup,
-} from '../../core/duty_model/on_time_day';
+} from '../../core/duty_model';
 import { Spinner } from '../../widgets/progress_indicator';
 import { hueText, type Hue } from '../../widgets/theme';
 

@@ -14,8 +14,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { AppUser } from '../../core/duty_model/app_user';
-import { ShiftCycle } from '../../core/duty_model/shift_cycle';
+import type { AppUser } from '../../core/duty_model';
+import { ShiftCycle } from '../../core/duty_model';
 import {
   currentCycleWeek,
   cyclePatternSaved,
@@ -23,8 +23,8 @@ import {
   isoDate,
   leaveDaysOf,
   shownWeeks,
-} from '../../core/settings/settings_rules';
-import { DateTime } from '../../core/common/date_time';
+} from '../../core/settings';
+import { DateTime } from '../../core/common';
 import { garageNameFromDepot, garagePickerEntries } from '../../shared/garages/garage_codes';
 import { Dialog } from '../../widgets/back_closing';
 import { BottomSheet } from '../../widgets/bottom_sheet';

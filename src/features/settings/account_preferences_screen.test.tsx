@@ -4,18 +4,14 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestPlatform } from '../../testing/test_platform';
 import { platform } from '../../platform/platform';
-import { AuthContext } from '../../core/shell/auth_context';
-import { AuthProvider } from '../../core/shell/auth_provider';
-import { AuthService } from '../../core/app_services/auth_service';
+import { AuthContext, AuthProvider } from '../../core/shell';
+import { AuthService, UserService } from '../../core/app_services';
 import { at } from '../../testing/duty_import/sms_test_support';
-import { setUserNotices } from '../../core/common/user_notices';
-import { UserService } from '../../core/app_services/user_service';
+import { setUserNotices, setNavigationPort, formatDateKey } from '../../core/common';
 import fs from 'node:fs';
-import { RosterMatrixEntry } from '../../core/duty_model/roster_matrix';
-import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
-import { setNavigationPort } from '../../core/common/navigation_port';
-import type { DateTime } from '../../core/common/date_time';
-import { formatDateKey } from '../../core/common/date_key';
+import { RosterMatrixEntry } from '../../core/duty_model';
+import { RosterMatrixRepository } from '../../core/storage';
+import type { DateTime } from '../../core/common';
 import {
   AccountPreferencesScreen,
   type AccountPreferencesDeps,

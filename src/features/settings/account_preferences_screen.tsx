@@ -1,8 +1,8 @@
 import { useContext } from 'react';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
+import { AuthContext } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
 import { BackPage } from '../../widgets/back_page';
 import { Spinner } from '../../widgets/progress_indicator';
 import { ProfileDialogs, RosterDialogs } from './account_preferences_dialogs';

@@ -21,16 +21,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { AppUser } from '../../core/duty_model/app_user';
-import { ShiftCycle, ShiftCyclePattern } from '../../core/duty_model/shift_cycle';
-import { userNotices } from '../../core/common/user_notices';
-import {
-  currentCycleWeek,
-  cycleSwitched,
-  paddedDate,
-  shownWeeks,
-} from '../../core/settings/settings_rules';
-import { DateTime } from '../../core/common/date_time';
+import type { AppUser } from '../../core/duty_model';
+import { ShiftCycle, ShiftCyclePattern } from '../../core/duty_model';
+import { userNotices, DateTime } from '../../core/common';
+import { currentCycleWeek, cycleSwitched, paddedDate, shownWeeks } from '../../core/settings';
 import { SectionHeader, SwitchTile } from './settings_tiles';
 import type { AccountPreferences } from './use_account_preferences';
 

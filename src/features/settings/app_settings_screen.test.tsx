@@ -2,12 +2,10 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SettingsContext } from '../../core/shell/settings_context';
-import { SettingsProvider } from '../../core/shell/settings_provider';
-import { TfiContext } from '../../core/transit/tfi_context';
-import { TFIProvider } from '../../core/transit/tfi_provider';
-import { SettingsService } from '../../core/settings/settings_service';
-import type { GTFSDataService } from '../../core/transit/gtfs_data_service';
+import { SettingsContext, SettingsProvider } from '../../core/shell';
+import { TfiContext, TFIProvider } from '../../core/transit';
+import { SettingsService } from '../../core/settings';
+import type { GTFSDataService } from '../../core/transit';
 import { AppSettingsScreen } from './app_settings_screen';
 
 afterEach(cleanup);

@@ -21,21 +21,20 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { SettingsProvider } from '../../core/shell/settings_provider';
-import { useSettingsProvider } from '../../core/shell/settings_context';
-import { useTfiProvider } from '../../core/transit/tfi_context';
-import { useListenable } from '../../core/common/use_listenable';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { CalendarViewMode } from '../../core/duty_model/calendar_view_mode';
-import { HoursSource } from '../../core/duty_model/hours_source';
-import { SmsImportBehavior } from '../../core/duty_model/sms_import_behavior';
-import { StartingDayOfWeek } from '../../core/duty_model/starting_day_of_week';
-import { ThemeMode } from '../../core/duty_model/theme_mode';
-import { buildPackageInfo, type PackageInfo } from '../../core/app_services/presence_service';
-import { navigation } from '../../core/common/navigation_port';
-import { NamedRoutes } from '../../core/common/route_names';
-import { badgeCountText } from '../../core/settings/settings_rules';
+import { AuthContext, useSettingsProvider } from '../../core/shell';
+import type { SettingsProvider } from '../../core/shell';
+import { useTfiProvider } from '../../core/transit';
+import { useListenable, navigation, NamedRoutes } from '../../core/common';
+import {
+  AppThemeStyle,
+  CalendarViewMode,
+  HoursSource,
+  SmsImportBehavior,
+  StartingDayOfWeek,
+  ThemeMode,
+} from '../../core/duty_model';
+import { buildPackageInfo, type PackageInfo } from '../../core/app_services';
+import { badgeCountText } from '../../core/settings';
 import { BackPage } from '../../widgets/back_page';
 import { Dialog } from '../../widgets/back_closing';
 import { openProductPage, PRIVACY_PAGE_PATH, TERMS_PAGE_PATH } from '../auth/product_site';

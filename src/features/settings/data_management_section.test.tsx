@@ -2,11 +2,10 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DayAssignment } from '../../core/duty_model/day_assignment';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { SettingsService } from '../../core/settings/settings_service';
-import { setUserNotices, type UserNotice } from '../../core/common/user_notices';
-import { DateTime } from '../../core/common/date_time';
+import { DayAssignment } from '../../core/duty_model';
+import { DayAssignmentRepository } from '../../core/storage';
+import { SettingsService } from '../../core/settings';
+import { setUserNotices, type UserNotice, DateTime } from '../../core/common';
 import { MemoryFileTransfer } from '../../platform/file_transfer/memory_file_transfer';
 import { setFileTransfer } from '../../platform/file_transfer/file_transfer';
 import { clearLocalData } from './data_operations';

@@ -17,10 +17,14 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { AuthContext } from '../../core/shell/auth_context';
-import { navigation } from '../../core/common/navigation_port';
-import { HOME_ROUTE, NamedRoutes, PageRouteNames } from '../../core/common/route_names';
-import { userNotices } from '../../core/common/user_notices';
+import { AuthContext } from '../../core/shell';
+import {
+  navigation,
+  HOME_ROUTE,
+  NamedRoutes,
+  PageRouteNames,
+  userNotices,
+} from '../../core/common';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import { Dialog } from '../../widgets/back_closing';
 import { ExportFormat, ExportOptionsSheet } from './export_options_sheet';
@@ -31,7 +35,7 @@ import {
   exportCalendarFile,
   removeProjectedDays,
 } from './data_operations';
-import { useSettingsServices } from '../../core/settings/use_settings_services';
+import { useSettingsServices } from '../../core/settings';
 
 const RestoreFromCodeDialog = lazyScreen(
   () => import('../backup/restore_from_code_dialog'),

@@ -2,15 +2,17 @@
  * The data operations behind the settings' data section, over the stores. Each throws when a
  * store could not write, so that the screen never reports as done what is not.
  */
-import { DataExportService } from '../../core/calendar/ics_export';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { NotesRepository } from '../../core/storage/notes_repository';
-import { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
-import type { StoreSaveResult } from '../../core/storage/store_saver';
-import { TemplateNotesRepository } from '../../core/storage/template_notes_repository';
-import { SettingsService } from '../../core/settings/settings_service';
-import { DateTime } from '../../core/common/date_time';
+import { DataExportService } from '../../core/calendar';
+import {
+  DayAssignmentRepository,
+  DutyRepository,
+  NotesRepository,
+  RosterMatrixRepository,
+  TemplateNotesRepository,
+} from '../../core/storage';
+import type { StoreSaveResult } from '../../core/storage';
+import { SettingsService } from '../../core/settings';
+import { DateTime } from '../../core/common';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 

@@ -23,14 +23,11 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { useListenable } from '../../core/common/use_listenable';
-import { UserRole, type AppUser } from '../../core/duty_model/app_user';
-import { ShiftCyclePattern } from '../../core/duty_model/shift_cycle';
-import { DebugSmsSeeder } from '../../core/duty_import/debug_sms_seeder';
-import { userNotices } from '../../core/common/user_notices';
-import { DateTime } from '../../core/common/date_time';
+import { AuthContext } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
+import { useListenable, userNotices, DateTime } from '../../core/common';
+import { UserRole, type AppUser, ShiftCyclePattern } from '../../core/duty_model';
+import { DebugSmsSeeder } from '../../core/duty_import';
 import { Dialog, Menu } from '../../widgets/back_closing';
 import {
   DEFAULT_SIGN_AS,
@@ -39,7 +36,7 @@ import {
   signAsName,
   type GarageSeed,
 } from './garage_seed_tiles';
-import type { SeedProgress } from '../../core/duty_import/garage_seed/garage_seed_services';
+import type { SeedProgress } from '../../core/duty_import';
 import { ProgressBar } from '../../widgets/progress_indicator';
 import { DateField } from '../../widgets/date_field';
 

@@ -2,10 +2,7 @@
  * The garage seed tiles of the developer tools: each publishes the duties of one garage's seed
  * files to the duty library of this deployment's own backend (the library client's address).
  */
-import type {
-  GarageSeedResult,
-  SeedProgress,
-} from '../../core/duty_import/garage_seed/garage_seed_services';
+import type { GarageSeedResult, SeedProgress } from '../../core/duty_import';
 
 export const DEFAULT_SIGN_AS = 'Tessaro di ser Mauro da Lenzi';
 

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
+import { AppThemeStyle } from '../../core/duty_model';
 import { lightTheme } from '../../widgets/theme';
 import { LineContrastTile, lineContrastLabel, lineContrastToStore } from './line_contrast_tile';
 

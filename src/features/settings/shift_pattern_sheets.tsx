@@ -17,7 +17,7 @@ import {
   ShiftType,
   shiftTypes,
   type ShiftCycleWeeks,
-} from '../../core/duty_model/shift_cycle';
+} from '../../core/duty_model';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
 

@@ -4,7 +4,7 @@ import ListItem from '@mui/material/ListItem';
 import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { textSizeLabel, textSizeToStore } from '../../core/settings/settings_rules';
+import { textSizeLabel, textSizeToStore } from '../../core/settings';
 
 /** The duty card's text size slider with its label and a sample line at that size. */
 export function TextSizeTile({

@@ -1,19 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { useListenable } from '../../core/common/use_listenable';
-import { useRepositoryChanges } from '../../core/common/use_repository_changes';
-import type { AppUser } from '../../core/duty_model/app_user';
-import { ShiftCycle } from '../../core/duty_model/shift_cycle';
-import { RosterMatrixProjectionService } from '../../core/calendar/roster_matrix_projection_service';
-import type { RosterMatrixRepository } from '../../core/storage/roster_matrix_repository';
-import { useStorageServices } from '../../core/storage/use_storage_services';
-import type { UserService } from '../../core/app_services/user_service';
-import { useAppServices } from '../../core/app_services/use_app_services';
-import { navigation } from '../../core/common/navigation_port';
-import { PageRouteNames } from '../../core/common/route_names';
-import { userNotices } from '../../core/common/user_notices';
-import type { ShiftCycleWrite } from '../../core/settings/settings_rules';
-import { DateTime } from '../../core/common/date_time';
+import type { AuthProvider } from '../../core/shell';
+import {
+  useListenable,
+  useRepositoryChanges,
+  navigation,
+  PageRouteNames,
+  userNotices,
+  DateTime,
+} from '../../core/common';
+import type { AppUser } from '../../core/duty_model';
+import { ShiftCycle } from '../../core/duty_model';
+import { RosterMatrixProjectionService } from '../../core/calendar';
+import type { RosterMatrixRepository } from '../../core/storage';
+import { useStorageServices } from '../../core/storage';
+import type { UserService } from '../../core/app_services';
+import { useAppServices } from '../../core/app_services';
+import type { ShiftCycleWrite } from '../../core/settings';
 
 export type Open =
   | 'none'

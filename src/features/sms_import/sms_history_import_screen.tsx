@@ -12,7 +12,7 @@ import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { navigation } from '../../core/common/navigation_port';
+import { navigation } from '../../core/common';
 import { smsInbox, type SmsImportCounts } from './sms_inbox_client';
 import { SmsPage, useGarageCode, useStillShown } from './sms_page';
 import { Spinner } from '../../widgets/progress_indicator';

@@ -1,4 +1,4 @@
-import { SmsInboxService } from '../../core/duty_import/sms_inbox_service';
+import { SmsInboxService } from '../../core/duty_import';
 
 /**
  * What the text-message screens need of the inbox service: its imports and its permission

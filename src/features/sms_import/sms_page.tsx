@@ -5,8 +5,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { AuthContext } from '../../core/shell/auth_context';
-import { navigation } from '../../core/common/navigation_port';
+import { AuthContext } from '../../core/shell';
+import { navigation } from '../../core/common';
 
 /** A full page of the text-message screens: a bar with the title in the middle and a way back. */
 export function SmsPage({

@@ -4,15 +4,22 @@ import path from 'node:path';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DayAssignment } from '../../core/duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyRecord, type DutyRecordFields } from '../../core/duty_model/duty_record';
-import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { setNavigationPort, type NavigationPort } from '../../core/common/navigation_port';
-import { setUserNotices, type UserNotice } from '../../core/common/user_notices';
-import { DateTime } from '../../core/common/date_time';
+import {
+  DayAssignment,
+  DaySegment,
+  DaySegmentKind,
+  DutyRecord,
+  type DutyRecordFields,
+  ImportedDutySet,
+} from '../../core/duty_model';
+import { DayAssignmentRepository, DutyRepository } from '../../core/storage';
+import {
+  setNavigationPort,
+  type NavigationPort,
+  setUserNotices,
+  type UserNotice,
+  DateTime,
+} from '../../core/common';
 import { platform } from '../../platform/platform';
 import { SmsPreviewScreen } from './sms_preview_screen';
 

@@ -11,22 +11,20 @@ import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { navigation } from '../../core/common/navigation_port';
-import { SmsParserService } from '../../core/duty_import/sms_parser_service';
+import { navigation, userNotices, DateTime } from '../../core/common';
 import {
+  SmsParserService,
   buildPreviewDay,
   matchSmsPreview,
   previewDutyNumber,
   previewDayTypeMismatch,
   type SmsPreviewMatch,
-} from '../../core/duty_import/sms_preview_day';
-import { formatSmsShortDate } from '../../core/duty_import/sms_inbox_service';
-import { userNotices } from '../../core/common/user_notices';
-import { DateTime } from '../../core/common/date_time';
+  formatSmsShortDate,
+} from '../../core/duty_import';
 import { ZoomableDetails } from '../../widgets/zoom_pan_area';
 import { SmsPage, useGarageCode, useStillShown } from './sms_page';
 import { Spinner } from '../../widgets/progress_indicator';
-import { useStorageServices } from '../../core/storage/use_storage_services';
+import { useStorageServices } from '../../core/storage';
 
 const _dayTypeChip: Readonly<Record<string, string>> = { A: 'Weekday', B: 'Saturday', C: 'Sunday' };
 

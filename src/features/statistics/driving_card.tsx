@@ -7,11 +7,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import type { DrivingStats } from '../../core/statistics/statistics_models';
-import {
-  DutyTimeBreakdown,
-  roundHalfAwayFromZero,
-} from '../../core/duty_model/duty_time_breakdown';
+import type { DrivingStats } from '../../core/statistics';
+import { DutyTimeBreakdown, roundHalfAwayFromZero } from '../../core/duty_model';
 import { DrivingBar, DrivingBreakdownDialog, DrivingColors } from '../duty_card/driving_time';
 
 const _fmt = DutyTimeBreakdown.fmt;

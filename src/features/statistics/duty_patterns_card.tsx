@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
-import type { DutyPatterns } from '../../core/statistics/statistics_models';
+import type { DutyPatterns } from '../../core/statistics';
 import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
 
 type _Count = 'early' | 'relief' | 'late' | 'regular' | 'bogeys' | 'workout' | 'spare';

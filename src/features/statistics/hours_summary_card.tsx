@@ -4,7 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { orange, teal } from '@mui/material/colors';
-import type { HoursStats } from '../../core/statistics/statistics_models';
+import type { HoursStats } from '../../core/statistics';
 
 /** Differences of hours at or below this are rounding, not work still to come. */
 const _noneAtOrBelow = 0.05;

@@ -2,9 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { DrivingStats, DutyPatterns } from '../../core/statistics/statistics_models';
-import { DutyTimeBreakdown } from '../../core/duty_model/duty_time_breakdown';
+import { AppThemeStyle, DutyTimeBreakdown } from '../../core/duty_model';
+import { DrivingStats, DutyPatterns } from '../../core/statistics';
 import { lightTheme } from '../../widgets/theme';
 import { DrivingCard } from './driving_card';
 import { DutyPatternsCard } from './duty_patterns_card';

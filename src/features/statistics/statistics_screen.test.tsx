@@ -2,22 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
-import { SettingsContext } from '../../core/shell/settings_context';
-import { SettingsProvider } from '../../core/shell/settings_provider';
-import { DayAssignment } from '../../core/duty_model/day_assignment';
-import { DayAssignmentRepository } from '../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { formatDateKey } from '../../core/common/date_key';
-import { ChangeNotifier } from '../../core/common/change_notifier';
-import { DateTime } from '../../core/common/date_time';
+import { AppThemeStyle, DayAssignment } from '../../core/duty_model';
+import { AuthContext, SettingsContext, SettingsProvider } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
+import { DayAssignmentRepository, DutyRepository } from '../../core/storage';
+import { formatDateKey, ChangeNotifier, DateTime, formatDayFirst } from '../../core/common';
 import { lightTheme } from '../../widgets/theme';
 import { StatisticsScreen } from './statistics_screen';
-import { formatDayFirst } from '../../core/common/day_first_date';
-import { StatisticsService } from '../../core/statistics/statistics_service';
-import { periodRange, statisticsView, TimePeriod } from '../../core/statistics/time_period';
+import { StatisticsService, periodRange, statisticsView, TimePeriod } from '../../core/statistics';
 
 class FakeAuth extends ChangeNotifier {
   readonly user = null;

@@ -13,12 +13,16 @@ import { alpha, useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import type { OnTimeLimits } from '../../core/duty_model/on_time_limits';
-import { useAuthProvider } from '../../core/shell/auth_context';
-import { useSettingsProvider } from '../../core/shell/settings_context';
-import { useListenable } from '../../core/common/use_listenable';
-import { useRepositoryChanges } from '../../core/common/use_repository_changes';
-import type { HoursStats } from '../../core/statistics/statistics_models';
+import type { OnTimeLimits } from '../../core/duty_model';
+import { useAuthProvider, useSettingsProvider } from '../../core/shell';
+import {
+  useListenable,
+  useRepositoryChanges,
+  formatDateKey,
+  DateTime,
+  monthNames,
+} from '../../core/common';
+import type { HoursStats } from '../../core/statistics';
 import {
   ChartMode,
   formatDateRange,
@@ -31,9 +35,8 @@ import {
   TimePeriod,
   weekStartWeekday,
   type DateRange,
-} from '../../core/statistics/time_period';
-import { formatDateKey } from '../../core/common/date_key';
-import { DateTime, monthNames } from '../../core/common/date_time';
+  useStatisticsServices,
+} from '../../core/statistics';
 import { Dialog } from '../../widgets/back_closing';
 import { DrivingCard } from './driving_card';
 import { DutyPatternsCard } from './duty_patterns_card';
@@ -43,8 +46,7 @@ import { WeeklyHoursChart } from './weekly_hours_chart';
 import { OnTimeCard as PeriodOnTimeCard } from './widgets/on_time_card';
 import { OnTimeExplainer } from '../on_time/on_time_settings_tiles';
 import { DateField } from '../../widgets/date_field';
-import { useStorageServices } from '../../core/storage/use_storage_services';
-import { useStatisticsServices } from '../../core/statistics/use_statistics_services';
+import { useStorageServices } from '../../core/storage';
 
 /** A fling faster than this, in pixels per second, moves one period. */
 export const FLING_PX_PER_S = 300;

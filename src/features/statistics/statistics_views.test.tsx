@@ -2,10 +2,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { HoursStats } from '../../core/statistics/statistics_models';
-import { TimePeriod } from '../../core/statistics/time_period';
-import { DateTime } from '../../core/common/date_time';
+import { AppThemeStyle } from '../../core/duty_model';
+import { HoursStats, TimePeriod } from '../../core/statistics';
+import { DateTime } from '../../core/common';
 import { lightTheme } from '../../widgets/theme';
 import { HoursSummaryCard, hoursToCome } from './hours_summary_card';
 import { flingStep } from './statistics_screen';

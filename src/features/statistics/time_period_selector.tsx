@@ -7,7 +7,7 @@ import {
   timePeriods,
   type DateRange,
   type TimePeriod,
-} from '../../core/statistics/time_period';
+} from '../../core/statistics';
 
 export interface TimePeriodSelectorProps {
   readonly selected: TimePeriod | null;

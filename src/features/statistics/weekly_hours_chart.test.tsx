@@ -2,12 +2,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../core/duty_model/app_theme_style';
-import { DailyHoursEntry, DrivingStats, HoursStats } from '../../core/statistics/statistics_models';
-import { ChartMode } from '../../core/statistics/time_period';
-import { formatDateKey } from '../../core/common/date_key';
-import { DateTime } from '../../core/common/date_time';
-import { DutyTimeBreakdown } from '../../core/duty_model/duty_time_breakdown';
+import { AppThemeStyle, DutyTimeBreakdown } from '../../core/duty_model';
+import { DailyHoursEntry, DrivingStats, HoursStats, ChartMode } from '../../core/statistics';
+import { formatDateKey, DateTime } from '../../core/common';
 import { lightTheme } from '../../widgets/theme';
 import { WeeklyHoursChart } from './weekly_hours_chart';
 

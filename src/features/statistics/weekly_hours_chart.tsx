@@ -20,10 +20,9 @@ import {
   tooltipLines,
   type HoursChartModel,
   type HoursChartPiece,
-} from '../../core/statistics/hours_chart';
-import type { DrivingStats, HoursStats } from '../../core/statistics/statistics_models';
-import type { ChartMode } from '../../core/statistics/time_period';
-import type { DateTime } from '../../core/common/date_time';
+} from '../../core/statistics';
+import type { DrivingStats, HoursStats, ChartMode } from '../../core/statistics';
+import type { DateTime } from '../../core/common';
 import { DrivingColors } from '../duty_card/driving_time';
 
 export interface WeeklyHoursChartProps {

@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyRecord } from '../../core/duty_model/duty_record';
-import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { LocalFileNames } from '../../core/storage/local_json_file';
+import { DaySegment, DaySegmentKind, DutyRecord, ImportedDutySet } from '../../core/duty_model';
+import { DutyRepository, LocalFileNames } from '../../core/storage';
 import { blockWrites, unblockWrites } from '../../testing/storage/store_test_support';
 import { libraryStubForEachTest } from '../../testing/library/node_library_stub';
-import { DateTime } from '../../core/common/date_time';
+import { DateTime } from '../../core/common';
 import { importGarageLibraryDuties } from './welcome_garage_import';
 
 const now = DateTime.local(2026, 12, 31, 9);

@@ -1,9 +1,8 @@
-import type { LibraryDuty } from '../../core/duty_model/library_duty';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { DutyLibraryService } from '../../core/library/duty_library_service';
-import { newLibraryDutySets } from '../../core/library/garage_duty_sync_service';
+import type { LibraryDuty } from '../../core/duty_model';
+import { DutyRepository } from '../../core/storage';
+import { DutyLibraryService, newLibraryDutySets } from '../../core/library';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { log } from '../../core/common/log';
+import { log } from '../../core/common';
 
 const _tag = '[WelcomeWizard]';
 

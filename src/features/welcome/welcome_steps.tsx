@@ -20,7 +20,7 @@ import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import ListAltOutlinedIcon from '@mui/icons-material/ListAltOutlined';
 import MessageOutlinedIcon from '@mui/icons-material/MessageOutlined';
 import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
-import { ShiftCyclePattern, ShiftType, shiftTypes } from '../../core/duty_model/shift_cycle';
+import { ShiftCyclePattern, ShiftType, shiftTypes } from '../../core/duty_model';
 import { garageNameFromDepot, garagePickerEntries } from '../../shared/garages/garage_codes';
 import type { WelcomeWizardController } from './welcome_wizard_controller';
 import { Spinner } from '../../widgets/progress_indicator';

@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { AppUser } from '../../core/duty_model/app_user';
-import { ShiftCyclePattern } from '../../core/duty_model/shift_cycle';
-import { DutyRepository } from '../../core/storage/duty_repository';
+import { AppUser, ShiftCyclePattern } from '../../core/duty_model';
+import { DutyRepository } from '../../core/storage';
 import { LibraryStub } from '../../testing/library/node_library_stub';
 import { StubServer } from '../../testing/library/node_stub_server';
-import { setUserNotices, type UserNotice } from '../../core/common/user_notices';
-import { DateTime } from '../../core/common/date_time';
+import { setUserNotices, type UserNotice, DateTime } from '../../core/common';
 import { connectSmsInbox, type SmsImportCounts } from '../sms_import/sms_inbox_client';
 import {
   WelcomeStep,

@@ -1,12 +1,9 @@
-import type { AppUser } from '../../core/duty_model/app_user';
-import { ShiftCycle, ShiftCyclePattern } from '../../core/duty_model/shift_cycle';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { writeWelcomeProfile, type WelcomeProfile } from '../../core/shell/welcome_profile';
-import { userNotices } from '../../core/common/user_notices';
-import { ChangeNotifier } from '../../core/common/change_notifier';
-import { DateTime } from '../../core/common/date_time';
+import type { AppUser } from '../../core/duty_model';
+import { ShiftCycle, ShiftCyclePattern } from '../../core/duty_model';
+import { DutyRepository } from '../../core/storage';
+import { writeWelcomeProfile, type WelcomeProfile } from '../../core/shell';
+import { userNotices, ChangeNotifier, DateTime, log } from '../../core/common';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
-import { log } from '../../core/common/log';
 import type { SmsImportCounts } from '../sms_import/sms_inbox_client';
 import { smsInbox } from '../sms_import/sms_inbox_client';
 import { importGarageLibraryDuties, type GarageImportOutcome } from './welcome_garage_import';

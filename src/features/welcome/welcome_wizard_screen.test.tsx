@@ -4,9 +4,9 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
-import { AppUser } from '../../core/duty_model/app_user';
-import { AuthContext } from '../../core/shell/auth_context';
-import type { AuthProvider } from '../../core/shell/auth_provider';
+import { AppUser } from '../../core/duty_model';
+import { AuthContext } from '../../core/shell';
+import type { AuthProvider } from '../../core/shell';
 import { connectSmsInbox } from '../sms_import/sms_inbox_client';
 import { WelcomeWizardScreen } from './welcome_wizard_screen';
 

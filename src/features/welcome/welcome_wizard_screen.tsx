@@ -1,10 +1,9 @@
 import { useContext, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useAuthProviderOnce } from '../../core/shell/auth_context';
-import { TfiContext } from '../../core/transit/tfi_context';
-import { useListenable } from '../../core/common/use_listenable';
-import { log } from '../../core/common/log';
+import { useAuthProviderOnce } from '../../core/shell';
+import { TfiContext } from '../../core/transit';
+import { useListenable, log } from '../../core/common';
 import { WizardStepper } from '../../widgets/wizard_stepper';
 import {
   WelcomeStep,

@@ -1,8 +1,4 @@
-import {
-  DaySegment,
-  DaySegmentKind,
-  type DaySegmentFields,
-} from '../../core/duty_model/day_segment';
+import { DaySegment, DaySegmentKind, type DaySegmentFields } from '../../core/duty_model';
 
 /** A passenger trip of route 27 from Brackenlow to Morrowick, unless told otherwise. */
 export function trip(start: string, end: string, more: Partial<DaySegmentFields> = {}): DaySegment {

@@ -1,7 +1,4 @@
-import type { DaySegment } from '../../core/duty_model/day_segment';
-import type { DutyPart } from '../../core/duty_model/duty_part';
-import type { DutyRecord } from '../../core/duty_model/duty_record';
-import type { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
+import type { DaySegment, DutyPart, DutyRecord, ImportedDutySet } from '../../core/duty_model';
 
 /**
  * Compact lines of an imported set, for golden tests of the schedule readers: one line for the

@@ -1,8 +1,12 @@
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyRecord, type DutyRecordFields } from '../../core/duty_model/duty_record';
-import { ImportedDutySet } from '../../core/duty_model/imported_duty_set';
-import { DutyRepository } from '../../core/storage/duty_repository';
-import { DateTime } from '../../core/common/date_time';
+import {
+  DaySegment,
+  DaySegmentKind,
+  DutyRecord,
+  type DutyRecordFields,
+  ImportedDutySet,
+} from '../../core/duty_model';
+import { DutyRepository } from '../../core/storage';
+import { DateTime } from '../../core/common';
 
 /** A duty message of the operator's form; an empty duty leaves the Duty line empty. */
 export function dutySms(date: string, roster: string, duty: string, depot = '003'): string {

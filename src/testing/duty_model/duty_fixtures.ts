@@ -1,20 +1,21 @@
 /** Small duties and imported sets for the tests, with the fields most tests take as given. */
-import type { DutyBrowserItem } from '../../core/duty_browser/duty_browser_item';
-import { DayAssignment, type DayAssignmentFields } from '../../core/duty_model/day_assignment';
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import { DutyRecord, type DutyRecordFields } from '../../core/duty_model/duty_record';
+import type { DutyBrowserItem } from '../../core/duty_browser';
 import {
+  DayAssignment,
+  type DayAssignmentFields,
+  DaySegment,
+  DaySegmentKind,
+  DutyRecord,
+  type DutyRecordFields,
   ImportedDutySet,
   type ImportedDutySetFields,
-} from '../../core/duty_model/imported_duty_set';
-import { LibraryDuty } from '../../core/duty_model/library_duty';
-import {
+  LibraryDuty,
   OnTimeBusCheck,
   OnTimeDay,
   OnTimeTrip,
   type OnTimeStop,
-} from '../../core/duty_model/on_time_day';
-import { DateTime } from '../../core/common/date_time';
+} from '../../core/duty_model';
+import { DateTime } from '../../core/common';
 
 export function testDuty(fields: DutyRecordFields = {}): DutyRecord {
   return new DutyRecord({ roaster: 'R1', dutyId: '12', dayType: 'A', ...fields });

@@ -1,5 +1,5 @@
-import { DaySegment, DaySegmentKind } from '../../core/duty_model/day_segment';
-import type { PublishDutyRequest } from '../../core/library/duty_library_service';
+import { DaySegment, DaySegmentKind } from '../../core/duty_model';
+import type { PublishDutyRequest } from '../../core/library';
 
 /** A passenger trip of `route` between two of Quenmoor's stops. */
 export function libraryTrip(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../test_platform';
-import type { DateTime } from '../../core/common/date_time';
+import type { DateTime } from '../../core/common';
 import { StubServer, type StubReply, type StubRequest } from './node_stub_server';
 import { restartSessionForTests } from '../test_scopes';
 

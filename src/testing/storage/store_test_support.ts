@@ -6,8 +6,8 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { TestBackend, type TestClient } from '../../../server/cloud/testing/test_backend';
 import type { FileEntry, FileSystem } from '../../platform/file_system/file_system';
 import { platform } from '../../platform/platform';
-import { SettingsService } from '../../core/settings/settings_service';
-import { asJsonMap, type JsonMap } from '../../core/common/json_read';
+import { SettingsService } from '../../core/settings';
+import { asJsonMap, type JsonMap } from '../../core/common';
 
 const supportFolder = '/support';
 

@@ -1,6 +1,6 @@
 import type { MemoryCloudAuth } from '../../platform/cloud_auth/memory_cloud_auth';
 import { platform } from '../../platform/platform';
-import type { JsonMap } from '../../core/common/json_read';
+import type { JsonMap } from '../../core/common';
 import { FakeScheduleServer } from './fake_schedule_server';
 
 /** One trip of a route document: its id, its departures in call order, and its service. */

@@ -4,9 +4,9 @@ import {
 } from '../../../fixtures/gtfs/velmora_route_documents';
 import { platform } from '../../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../test_platform';
-import { GTFSDataService } from '../../core/transit/gtfs_data_service';
+import { GTFSDataService } from '../../core/transit';
 import { FakeScheduleServer } from './fake_schedule_server';
-import { appScope } from '../../core/session/session_scope';
+import { appScope } from '../../core/session';
 
 /** A weekday route every `every` minutes over three stops; for busy-route cases. */
 export function frequentRoute(

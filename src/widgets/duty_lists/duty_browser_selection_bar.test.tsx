@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SelectionBarAction } from '../../core/duty_browser/duty_browser_item';
+import type { SelectionBarAction } from '../../core/duty_browser';
 import { AppThemeStyle, lightTheme } from '../theme';
 import { DutyBrowserSelectionBar } from './duty_browser_selection_bar';
 

@@ -20,7 +20,7 @@ import {
   selectionActionsEnabled,
   selectionActionUsesErrorColor,
   type SelectionBarAction,
-} from '../../core/duty_browser/duty_browser_item';
+} from '../../core/duty_browser';
 
 const _iconSx = { fontSize: 20 } as const;
 

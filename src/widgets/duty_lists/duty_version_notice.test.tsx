@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { VersionNoticeInfo } from '../../core/duty_browser/version_phases';
-import { VersionPhase } from '../../core/duty_model/duty_versions';
+import { VersionNoticeInfo } from '../../core/duty_browser';
+import { VersionPhase } from '../../core/duty_model';
 import { DutyVersionNotice, noticeDayLabel, versionNoticeLines } from './duty_version_notice';
 
 afterEach(cleanup);

@@ -4,9 +4,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { addDays, type VersionNoticeInfo } from '../../core/duty_browser/version_phases';
-import { dutyCountLabel } from '../../core/duty_browser/zone_grouping';
-import { shortDateLabel, VersionPhase } from '../../core/duty_model/duty_versions';
+import { addDays, type VersionNoticeInfo, dutyCountLabel } from '../../core/duty_browser';
+import { shortDateLabel, VersionPhase } from '../../core/duty_model';
 
 const _weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const _ymd = /^(\d{4})-(\d{2})-(\d{2})$/;

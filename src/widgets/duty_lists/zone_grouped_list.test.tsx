@@ -3,7 +3,7 @@ import { useReducer } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { groupByZone, ZoneGroupState } from '../../core/duty_browser/zone_grouping';
+import { groupByZone, ZoneGroupState } from '../../core/duty_browser';
 import { AppThemeStyle, lightTheme } from '../theme';
 import {
   ROWS_PER_STEP,

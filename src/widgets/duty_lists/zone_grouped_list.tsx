@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { ZoneGroup, ZoneGroupState } from '../../core/duty_browser/zone_grouping';
+import type { ZoneGroup, ZoneGroupState } from '../../core/duty_browser';
 
 /** "1 result", "0 results". */
 export function plural(n: number, singular: string, pluralNoun: string): string {

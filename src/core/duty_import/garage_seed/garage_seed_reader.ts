@@ -1,5 +1,4 @@
-import type { DaySegment } from '../../duty_model/day_segment';
-import type { DutyRecord } from '../../duty_model/duty_record';
+import type { DaySegment, DutyRecord } from '../../duty_model';
 import {
   computeGlobalDutyId,
   garageNameFromDepot,
@@ -11,9 +10,9 @@ import {
   readMapOrNull,
   readStringOrNull,
   type JsonMap,
-} from '../../common/json_read';
+} from '../../common';
 import { JsonDutyImportService } from '../json_duty_import_service';
-import { dutyHeaderOf } from '../../duty_model/duty_header';
+import { dutyHeaderOf } from '../../duty_model';
 import type {
   LibraryDutyPublished,
   LibraryHeaderTextKey,

@@ -9,8 +9,7 @@ import { FetchHttpClient } from '../../../platform/http/fetch_http_client';
 import type { HttpRequest, HttpResponse } from '../../../platform/http/http_client';
 import type { FakeClock } from '../../../platform/clock/fake_clock';
 import { platform } from '../../../platform/platform';
-import { DutyRecord } from '../../duty_model/duty_record';
-import { LibraryDuty } from '../../duty_model/library_duty';
+import { DutyRecord, LibraryDuty } from '../../duty_model';
 import { signInTo } from '../../../testing/storage/store_test_support';
 import { seedHeaderFromRecord } from './garage_seed_reader';
 import {
@@ -22,7 +21,7 @@ import {
 } from './garage_seed_services';
 import { SeedAssetCache } from './seed_assets';
 import { restartSessionForTests } from '../../../testing/test_scopes';
-import { appScope } from '../../session/session_scope';
+import { appScope } from '../../session';
 
 const fixture = (name: string) =>
   fs.readFileSync(new URL(`../../../../fixtures/library/${name}`, import.meta.url), 'utf8');

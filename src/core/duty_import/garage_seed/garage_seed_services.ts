@@ -1,5 +1,4 @@
-import { DutyLibraryService } from '../../library/duty_library_service';
-import { LibraryConflictException } from '../../library/library_exception';
+import { DutyLibraryService, LibraryConflictException } from '../../library';
 import { seedDutiesFromDutyCard, seedDutiesFromZone3, type SeedDuty } from './garage_seed_reader';
 import { SeedAssets } from './seed_assets';
 import { platform } from '../../../platform/platform';

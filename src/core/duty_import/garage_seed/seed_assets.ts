@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/platform';
-import { appService } from '../../session/session_scope';
+import { appService } from '../../session';
 
 /** Reads the text of an asset file shipped with the app, by its path ("assets/data/…"). */
 export type SeedAssetReader = (path: string) => Promise<string>;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AutoFillCandidate } from '../../../core/calendar/duty_sheet_auto_fill_service';
+import { AutoFillCandidate } from '../../../core/calendar';
 import { testDuty } from '../../../testing/duty_model/duty_fixtures';
-import { DateTime } from '../../../core/common/date_time';
+import { DateTime } from '../../../core/common';
 import { AutoFillReviewSheet, useAutoFillReview } from './auto_fill_review_sheet';
 
 const candidates = [

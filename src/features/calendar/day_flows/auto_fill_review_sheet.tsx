@@ -11,9 +11,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import type { AutoFillCandidate } from '../../../core/calendar/duty_sheet_auto_fill_service';
-import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../../../core/common/date_names';
-import type { DateTime } from '../../../core/common/date_time';
+import type { AutoFillCandidate } from '../../../core/calendar';
+import { shortMonthNames, shortWeekdayNamesMondayFirst } from '../../../core/common';
+import type { DateTime } from '../../../core/common';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
 
 /** "Tue 4 Mar". */

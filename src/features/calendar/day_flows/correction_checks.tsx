@@ -6,15 +6,14 @@ import {
   persistAssignmentBestEffort,
   storeFailureText,
   templateForAssignment,
-} from '../../../core/calendar/calendar_day_rules';
-import { draftDutyKey } from '../../../core/calendar/duty_draft';
-import type { DayAssignment } from '../../../core/duty_model/day_assignment';
-import { userNotices } from '../../../core/common/user_notices';
-import { RematchService } from '../../../core/transit/rematch_service';
-import type { RematchPreviewItem } from '../../../core/duty_model/rematch_preview';
-import { canReportDutyOn } from '../../../core/duty_model/duty_categories';
+  draftDutyKey,
+} from '../../../core/calendar';
+import type { DayAssignment, RematchPreviewItem } from '../../../core/duty_model';
+import { userNotices } from '../../../core/common';
+import { RematchService } from '../../../core/transit';
+import { canReportDutyOn } from '../../../core/duty_model';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../../shared/garages/garage_codes';
-import { effectiveMatched, type RematchDialogResult } from '../../../core/editor/rematch_preview';
+import { effectiveMatched, type RematchDialogResult } from '../../../core/editor';
 import type { RematchPreviewDialog as RematchPreviewDialogType } from '../../duty_rematch/rematch_preview_dialog';
 import { RematchingDialog, showIncompleteReportNudge } from './correction_dialogs';
 import {

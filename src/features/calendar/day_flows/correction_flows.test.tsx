@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DayAssignment, type DayAssignmentFields } from '../../../core/duty_model/day_assignment';
+import { DayAssignment, type DayAssignmentFields } from '../../../core/duty_model';
 import { testDuty, testDutySet, testTrip } from '../../../testing/duty_model/duty_fixtures';
-import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
-import { DutyRepository } from '../../../core/storage/duty_repository';
-import { DutyLibraryService } from '../../../core/library/duty_library_service';
-import { DateTime } from '../../../core/common/date_time';
+import { DayAssignmentRepository, DutyRepository } from '../../../core/storage';
+import { DutyLibraryService } from '../../../core/library';
+import { DateTime } from '../../../core/common';
 import { capturedNotices } from '../../../testing/captured_notices';
 import type { DialogHost } from '../../../widgets/dialog_host';
 import { CalendarCorrectionFlows } from './correction_flows';

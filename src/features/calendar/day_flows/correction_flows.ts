@@ -8,20 +8,16 @@ import {
   persistAssignmentBestEffort,
   storeFailureText,
   templateForAssignment,
-} from '../../../core/calendar/calendar_day_rules';
-import {
   canCorrectDirectly,
   draftDutyKey,
   segmentsWithBreak,
   startDraft,
   type DutyDraft,
-} from '../../../core/calendar/duty_draft';
-import { DutyEditorController } from '../../../core/editor/duty_editor_controller';
-import type { DayAssignment } from '../../../core/duty_model/day_assignment';
-import { DaySegmentKind, type DaySegment } from '../../../core/duty_model/day_segment';
-import type { DutyRecord } from '../../../core/duty_model/duty_record';
-import { userNotices } from '../../../core/common/user_notices';
-import { log } from '../../../core/common/log';
+} from '../../../core/calendar';
+import { DutyEditorController } from '../../../core/editor';
+import type { DayAssignment, DutyRecord } from '../../../core/duty_model';
+import { DaySegmentKind, type DaySegment } from '../../../core/duty_model';
+import { userNotices, log } from '../../../core/common';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import type { DialogHost } from '../../../widgets/dialog_host';
 import type { SegmentDialogInputs } from '../../duty_editor/duty_editor_dialogs';

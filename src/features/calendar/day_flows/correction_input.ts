@@ -1,4 +1,4 @@
-import type { DayAssignment } from '../../../core/duty_model/day_assignment';
+import type { DayAssignment } from '../../../core/duty_model';
 import type { CalendarCorrectionFlows } from './correction_flows';
 import type { WorkingDayCorrection } from './working_day_panel';
 

@@ -1,21 +1,16 @@
 /** The publishing of a corrected duty to the garage's library, and what is stored after it. */
+import { persistAssignmentBestEffort, storeFailureText } from '../../../core/calendar';
+import type { DayAssignment, DutyRecord } from '../../../core/duty_model';
 import {
-  persistAssignmentBestEffort,
-  storeFailureText,
-} from '../../../core/calendar/calendar_day_rules';
-import type { DayAssignment } from '../../../core/duty_model/day_assignment';
-import { DaySegmentKind } from '../../../core/duty_model/day_segment';
-import type { DutyRecord } from '../../../core/duty_model/duty_record';
-import { LibraryException } from '../../../core/library/library_exception';
-import { userNotices } from '../../../core/common/user_notices';
-import { DateTime } from '../../../core/common/date_time';
-import {
+  DaySegmentKind,
   phaseOf,
   pickVersionFor,
   todayYmd,
   VersionPhase,
   ymdOf,
-} from '../../../core/duty_model/duty_versions';
+} from '../../../core/duty_model';
+import { LibraryException } from '../../../core/library';
+import { userNotices, DateTime } from '../../../core/common';
 import {
   computeGlobalDutyId,
   garageNameFromDepot,

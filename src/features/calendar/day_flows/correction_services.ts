@@ -1,31 +1,17 @@
-import type { DayAssignment } from '../../../core/duty_model/day_assignment';
-import type { StoreSaveResult } from '../../../core/storage/store_saver';
+import type { DayAssignment } from '../../../core/duty_model';
+import type { StoreSaveResult } from '../../../core/storage';
 import {
   LibraryConflictException,
   LibraryException,
-} from '../../../core/library/library_exception';
-import { userNotices } from '../../../core/common/user_notices';
-import {
-  liveServiceScopes,
-  type ServiceScopes,
-} from '../../../core/session/service_scopes_context';
-import {
-  storageServicesOf,
-  type StorageServices,
-} from '../../../core/storage/use_storage_services';
-import {
   libraryServicesOf,
   type LibraryServices,
-} from '../../../core/library/use_library_services';
-import { appServicesOf, type AppServices } from '../../../core/app_services/use_app_services';
-import {
-  transitServicesOf,
-  type TransitServices,
-} from '../../../core/transit/use_transit_services';
-import {
-  settingsServicesOf,
-  type SettingsServices,
-} from '../../../core/settings/use_settings_services';
+} from '../../../core/library';
+import { userNotices } from '../../../core/common';
+import { liveServiceScopes, type ServiceScopes } from '../../../core/session';
+import { storageServicesOf, type StorageServices } from '../../../core/storage';
+import { appServicesOf, type AppServices } from '../../../core/app_services';
+import { transitServicesOf, type TransitServices } from '../../../core/transit';
+import { settingsServicesOf, type SettingsServices } from '../../../core/settings';
 import type { DialogHost } from '../../../widgets/dialog_host';
 import type { CalendarDayHost } from './day_flows';
 

@@ -2,25 +2,23 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DutyPickerResult } from '../../../core/calendar/day_assignment_changes';
-import type { DayAssignment, DayAssignmentFields } from '../../../core/duty_model/day_assignment';
+import type { DutyPickerResult } from '../../../core/calendar';
+import type { DayAssignment, DayAssignmentFields } from '../../../core/duty_model';
 import {
   testDay,
   testDuty,
   testMonday as monday,
   testTrip as trip,
 } from '../../../testing/duty_model/duty_fixtures';
-import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
-import { LocalFileNames } from '../../../core/storage/local_json_file';
+import { DayAssignmentRepository, LocalFileNames } from '../../../core/storage';
 import {
   blockWrites,
   readSupportJson,
   supportFileExists,
   unblockWrites,
 } from '../../../testing/storage/store_test_support';
-import { setUserNotices, type UserNotice } from '../../../core/common/user_notices';
-import { DateTime } from '../../../core/common/date_time';
-import type { JsonMap } from '../../../core/common/json_read';
+import { setUserNotices, type UserNotice, DateTime } from '../../../core/common';
+import type { JsonMap } from '../../../core/common';
 import { ConfirmDialogs } from './confirm_dialogs';
 import { CalendarDayFlows, useCalendarDayFlows } from './day_flows';
 import type { DutyPickerOptions } from '../../duty_picker/open_duty_picker';

@@ -10,19 +10,16 @@ import {
   persistAssignmentBestEffort,
   storeFailureText,
   weekdayGroupsForDate,
-} from '../../../core/calendar/calendar_day_rules';
-import {
   assignedDay,
   dayWithAppendedParts,
   dayWithoutDuty,
-} from '../../../core/calendar/day_assignment_changes';
-import { dayTypePillLabel } from '../../../core/duty_browser/duty_display_utils';
-import type { DayAssignment } from '../../../core/duty_model/day_assignment';
-import type { DutyRecord } from '../../../core/duty_model/duty_record';
-import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
-import { userNotices } from '../../../core/common/user_notices';
-import type { DateTime } from '../../../core/common/date_time';
-import { dayTypeForDate } from '../../../core/duty_model/day_type_util';
+} from '../../../core/calendar';
+import { dayTypePillLabel } from '../../../core/duty_browser';
+import type { DayAssignment, DutyRecord } from '../../../core/duty_model';
+import { DayAssignmentRepository } from '../../../core/storage';
+import { userNotices } from '../../../core/common';
+import type { DateTime } from '../../../core/common';
+import { dayTypeForDate } from '../../../core/duty_model';
 import { ConfirmDialogs, ConfirmQueue } from './confirm_dialogs';
 import {
   assignDutyPicker,

@@ -11,11 +11,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState } from 'react';
-import {
-  diversionPeriodText,
-  diversionRoutesOfDay,
-} from '../../../core/calendar/calendar_day_rules';
-import type { Diversion } from '../../../core/transit/diversion';
+import { diversionPeriodText, diversionRoutesOfDay } from '../../../core/calendar';
+import type { Diversion } from '../../../core/transit';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
 import { HUE_BASE, hueText } from '../../../widgets/theme';
 import { diversionBadgeLabel } from './working_day_panel';

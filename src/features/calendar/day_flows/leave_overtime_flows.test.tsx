@@ -1,29 +1,31 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DutyPickerResult } from '../../../core/calendar/day_assignment_changes';
-import { DayAssignment, type DayAssignmentFields } from '../../../core/duty_model/day_assignment';
+import type { DutyPickerResult } from '../../../core/calendar';
+import { DayAssignment, type DayAssignmentFields } from '../../../core/duty_model';
 import {
   testDay,
   testDuty,
   testMonday as monday,
   testTrip as trip,
 } from '../../../testing/duty_model/duty_fixtures';
-import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
-import { LocalFileNames } from '../../../core/storage/local_json_file';
+import { DayAssignmentRepository, LocalFileNames } from '../../../core/storage';
 import {
   blockWrites,
   readSupportJson,
   unblockWrites,
 } from '../../../testing/storage/store_test_support';
-import { setUserNotices, type UserNotice } from '../../../core/common/user_notices';
-import { formatDateKey } from '../../../core/common/date_key';
-import { DateTime } from '../../../core/common/date_time';
-import type { JsonMap } from '../../../core/common/json_read';
+import {
+  setUserNotices,
+  type UserNotice,
+  formatDateKey,
+  DateTime,
+  formatDayFirst,
+} from '../../../core/common';
+import type { JsonMap } from '../../../core/common';
 import { ConfirmDialogs, ConfirmQueue } from './confirm_dialogs';
 import { FlowPromptsView } from './flow_prompts';
 import { LeaveOvertimeFlows } from './leave_overtime_flows';
-import { formatDayFirst } from '../../../core/common/day_first_date';
 
 const days = () => DayAssignmentRepository.instance;
 const at = (n: number) => monday.addDays(n);

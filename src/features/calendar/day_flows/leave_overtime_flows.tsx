@@ -7,8 +7,6 @@
 import {
   persistAssignmentBestEffort,
   storeFailureText,
-} from '../../../core/calendar/calendar_day_rules';
-import {
   dayCount,
   dayListText,
   holdsDuty,
@@ -18,18 +16,14 @@ import {
   overdrawnYears,
   periodDays,
   periodWindow,
-} from '../../../core/calendar/leave_marking';
-import {
   dayWithDutyOvertime,
   dayWithOvertimeMinutes,
   overtimeMinutesOf,
   sumOtMinutes,
-} from '../../../core/calendar/overtime';
-import { AssignmentTypes } from '../../../core/duty_model/day_assignment';
-import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
-import { userNotices } from '../../../core/common/user_notices';
-import { DateTime } from '../../../core/common/date_time';
-import { log } from '../../../core/common/log';
+} from '../../../core/calendar';
+import { AssignmentTypes } from '../../../core/duty_model';
+import { DayAssignmentRepository } from '../../../core/storage';
+import { userNotices, DateTime, log } from '../../../core/common';
 import { isPickerAction, overtimeDutyPicker } from '../../duty_picker/open_duty_picker';
 import type { ConfirmQueue } from './confirm_dialogs';
 import type { CalendarDayHost, DutyPickerOpener } from './day_flows';

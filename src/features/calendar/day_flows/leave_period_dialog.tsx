@@ -3,8 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useState } from 'react';
-import { formatDateKey } from '../../../core/common/date_key';
-import { DateTime } from '../../../core/common/date_time';
+import { formatDateKey, DateTime } from '../../../core/common';
 import { Dialog } from '../../../widgets/back_closing';
 import { DateField } from '../../../widgets/date_field';
 

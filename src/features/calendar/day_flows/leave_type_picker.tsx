@@ -13,7 +13,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import type { LeaveBalances } from '../../../core/calendar/leave_marking';
+import type { LeaveBalances } from '../../../core/calendar';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
 import { HUE_BASE, hueText, type Hue } from '../../../widgets/theme';
 

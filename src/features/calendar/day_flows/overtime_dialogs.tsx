@@ -18,7 +18,7 @@ import {
   overtimeQuickAmounts,
   overtimeStep,
   quickAmountLabel,
-} from '../../../core/calendar/overtime';
+} from '../../../core/calendar';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
 import { Dialog } from '../../../widgets/back_closing';
 

@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CalendarLibraryCheck } from '../../../core/calendar/library_check';
-import { DayAssignment, type DayAssignmentFields } from '../../../core/duty_model/day_assignment';
-import type { DaySegment } from '../../../core/duty_model/day_segment';
-import { LibraryDuty } from '../../../core/duty_model/library_duty';
+import { CalendarLibraryCheck } from '../../../core/calendar';
+import {
+  DayAssignment,
+  type DayAssignmentFields,
+  LibraryDuty,
+  IrishBankHolidays,
+} from '../../../core/duty_model';
+import type { DaySegment } from '../../../core/duty_model';
 import { testTrip } from '../../../testing/duty_model/duty_fixtures';
-import { Diversion } from '../../../core/transit/diversion';
-import { SettingsContext } from '../../../core/shell/settings_context';
-import { SettingsProvider } from '../../../core/shell/settings_provider';
-import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
-import { setNavigationPort } from '../../../core/common/navigation_port';
-import { NamedRoutes } from '../../../core/common/route_names';
-import { DateTime } from '../../../core/common/date_time';
-import { IrishBankHolidays } from '../../../core/duty_model/irish_bank_holidays';
+import { Diversion } from '../../../core/transit';
+import { SettingsContext, SettingsProvider } from '../../../core/shell';
+import { DayAssignmentRepository } from '../../../core/storage';
+import { setNavigationPort, NamedRoutes, DateTime } from '../../../core/common';
 import { ConfirmDialogs } from './confirm_dialogs';
 import { CalendarDayFlows } from './day_flows';
 import { WorkingDayPanel, type WorkingDayActions, type WorkingDaySlots } from './working_day_panel';

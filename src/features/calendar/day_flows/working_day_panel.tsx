@@ -22,27 +22,30 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useContext, useEffect, type ReactNode } from 'react';
-import { diversionsForDay } from '../../../core/calendar/calendar_day_rules';
-import { dutyCardKey, workingDayOf, type WorkingDay } from '../../../core/calendar/working_day';
-import { dayTypeColor, dayTypePillLabel } from '../../../core/duty_browser/duty_display_utils';
-import { AssignmentTypes, type DayAssignment } from '../../../core/duty_model/day_assignment';
-import type { DaySegment } from '../../../core/duty_model/day_segment';
-import type { Diversion } from '../../../core/transit/diversion';
-import { AuthContext } from '../../../core/shell/auth_context';
-import { SettingsContext } from '../../../core/shell/settings_context';
-import type { SettingsProvider } from '../../../core/shell/settings_provider';
-import { useListenable } from '../../../core/common/use_listenable';
-import { navigation } from '../../../core/common/navigation_port';
-import { NamedRoutes } from '../../../core/common/route_names';
-import type { Listenable } from '../../../core/common/change_notifier';
-import { DateTime } from '../../../core/common/date_time';
-import { canReportDutyOn } from '../../../core/duty_model/duty_categories';
-import { IrishBankHolidays } from '../../../core/duty_model/irish_bank_holidays';
+import {
+  diversionsForDay,
+  dutyCardKey,
+  workingDayOf,
+  type WorkingDay,
+} from '../../../core/calendar';
+import { dayTypeColor, dayTypePillLabel } from '../../../core/duty_browser';
+import {
+  AssignmentTypes,
+  type DayAssignment,
+  canReportDutyOn,
+  IrishBankHolidays,
+} from '../../../core/duty_model';
+import type { DaySegment } from '../../../core/duty_model';
+import type { Diversion } from '../../../core/transit';
+import { AuthContext, SettingsContext } from '../../../core/shell';
+import type { SettingsProvider } from '../../../core/shell';
+import { useListenable, navigation, NamedRoutes, DateTime } from '../../../core/common';
+import type { Listenable } from '../../../core/common';
 import { DutyCard } from '../../duty_card/duty_card';
 import { DutyHistoryButton } from '../../duty_comments/duty_history_button';
 import type { CalendarDayFlows } from './day_flows';
-import { dutyEditorArgsFor } from '../../../core/editor/duty_editor_args';
-import { useAppServices } from '../../../core/app_services/use_app_services';
+import { dutyEditorArgsFor } from '../../../core/editor';
+import { useAppServices } from '../../../core/app_services';
 
 /**
  * The calendar's actions of other panels that this one starts. An action left out hides its

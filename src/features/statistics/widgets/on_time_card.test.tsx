@@ -2,18 +2,16 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppThemeStyle } from '../../../core/duty_model/app_theme_style';
-import { DayAssignment } from '../../../core/duty_model/day_assignment';
 import {
+  AppThemeStyle,
+  DayAssignment,
   OnTimeDay,
   OnTimeLimits,
   OnTimeStop,
   OnTimeTrip,
-} from '../../../core/duty_model/on_time_day';
-import { DayAssignmentRepository } from '../../../core/storage/day_assignment_repository';
-import { OnTimeRepository } from '../../../core/storage/on_time_repository';
-import { formatDateKey } from '../../../core/common/date_key';
-import { DateTime } from '../../../core/common/date_time';
+} from '../../../core/duty_model';
+import { DayAssignmentRepository, OnTimeRepository } from '../../../core/storage';
+import { formatDateKey, DateTime } from '../../../core/common';
 import { lightTheme } from '../../../widgets/theme';
 import { OnTimeCard, type OnTimeCardRefresh } from './on_time_card';
 

@@ -14,32 +14,21 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import {
-  OnTimeStatus,
-  type OnTimeLimits,
-  type OnTimeTally,
-} from '../../../core/duty_model/on_time_day';
+import { OnTimeStatus, type OnTimeLimits, type OnTimeTally } from '../../../core/duty_model';
 import {
   catchUpDays,
   catchUpWindow,
   onTimeRowLabel,
   onTimeSummary,
   onTimeSummaryLine,
-} from '../../../core/statistics/on_time_summary';
-import { useRepositoryChanges } from '../../../core/common/use_repository_changes';
-import { OnTimeService } from '../../../core/statistics/on_time_service';
-import { formatDateKey } from '../../../core/common/date_key';
-import { DateTime } from '../../../core/common/date_time';
-import { onTimeColor } from '../../on_time/on_time_widgets';
-import { Spinner } from '../../../widgets/progress_indicator';
-import {
-  useStorageServices,
-  type StorageServices,
-} from '../../../core/storage/use_storage_services';
-import {
+  OnTimeService,
   useStatisticsServices,
   type StatisticsServices,
-} from '../../../core/statistics/use_statistics_services';
+} from '../../../core/statistics';
+import { useRepositoryChanges, formatDateKey, DateTime } from '../../../core/common';
+import { onTimeColor } from '../../on_time/on_time_widgets';
+import { Spinner } from '../../../widgets/progress_indicator';
+import { useStorageServices, type StorageServices } from '../../../core/storage';
 
 export interface OnTimeCardProps {
   readonly first: DateTime;
