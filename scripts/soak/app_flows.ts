@@ -4,6 +4,7 @@
  * garage board. Each is made with the taps a driver makes, and is made once the app shows it.
  */
 import type { Page } from 'playwright-core';
+import { formatDutyDisplay } from '../../src/shared/garages/garage_codes';
 import { phoneDay, selectDay, tapUntil } from './calendar_screen';
 import type { Random } from './random';
 import { PATIENCE_MS } from './wait';
@@ -56,7 +57,8 @@ export async function assignLibraryDuty(
   const rows = page.locator('[data-testid="library-duty-row"]:visible').filter({
     has: page.locator('[data-status="Duty"]'),
   });
-  await tapUntil(library, rows);
+  await tapUntil(library, page.locator('button[aria-pressed="true"]', { hasText: 'QVR Library' }));
+  await rows.first().waitFor({ timeout: PATIENCE_MS });
   const count = await rows.count();
   const row = rows.nth(ctx.random.int(0, Math.min(count, 6) - 1));
   const opener = row.getByRole('button').first();
@@ -76,7 +78,10 @@ export async function assignLibraryDuty(
   await working.getByText(duty, { exact: false }).first().waitFor({ timeout: PATIENCE_MS });
   return {
     what: `library duty ${duty} on ${key}`,
-    onBackend: async () => ((await ctx.document(path))?.dutyNumber === duty ? 1 : 0),
+    onBackend: async () => {
+      const stored = (await ctx.document(path))?.dutyNumber;
+      return typeof stored === 'string' && formatDutyDisplay(stored) === duty ? 1 : 0;
+    },
     shown: async (p) => {
       await selectDay(p, key);
       return (await p.getByTestId('working-day-panel').getByText(duty).count()) > 0;
@@ -114,14 +119,19 @@ export async function saveDutyInfo(page: Page, index: number, ctx: FlowContext):
   const tiles = page.getByTestId('duty-tile');
   await tiles.first().waitFor({ timeout: PATIENCE_MS });
   // One duty per change: a second text on the same duty would replace the first.
-  const keys = await tiles.evaluateAll((all) =>
+  const names = await tiles.evaluateAll((all) =>
     all
       .filter((t) => !(t.textContent ?? '').includes('Info: '))
-      .map((t) => t.getAttribute('data-duty-key') ?? ''),
+      .map((t) => t.querySelector('[aria-expanded]')?.textContent ?? ''),
   );
-  const dutyKey = keys.find((k) => k !== '');
-  if (dutyKey === undefined) throw new Error('No duty without info left in the editor');
-  const tile = page.locator(`[data-testid="duty-tile"][data-duty-key="${dutyKey}"]`).first();
+  const name = names.find((n) => n !== '');
+  if (name === undefined) throw new Error('No duty without info left in the editor');
+  const tileOf = (p: Page) =>
+    p
+      .getByTestId('duty-tile')
+      .filter({ has: p.getByRole('button', { name, exact: true }) })
+      .first();
+  const tile = tileOf(page);
   const sheet = page.getByRole('dialog');
   const add = sheet.getByRole('button', { name: /^Add duty info/ });
   await tapUntil(tile.getByRole('button', { name: 'Edit duty' }), add);
@@ -135,14 +145,10 @@ export async function saveDutyInfo(page: Page, index: number, ctx: FlowContext):
     .waitFor({ timeout: PATIENCE_MS });
   await tile.getByText(`Info: ${text}`).waitFor({ timeout: PATIENCE_MS });
   return {
-    what: `duty info "${text}" on ${dutyKey}`,
+    what: `duty info "${text}" on ${name}`,
     onBackend: async () =>
       (await ctx.query(`users/${ctx.uid}/template_notes`)).filter((n) => n.notes === text).length,
-    shown: async (p) =>
-      (await p
-        .locator(`[data-testid="duty-tile"][data-duty-key="${dutyKey}"]`)
-        .getByText(`Info: ${text}`)
-        .count()) > 0,
+    shown: async (p) => (await tileOf(p).getByText(`Info: ${text}`).count()) > 0,
   };
 }
 

@@ -108,7 +108,10 @@ export class BrowserRound {
       await chromium.page.getByTestId('calendar-screen').waitFor({ timeout: PATIENCE_MS });
       await this._turnOnSync(chromium.page);
       await chromium.page.goto(this._backend.url);
-      if (this._flow === 'editor') await downloadGarageDuties(chromium.page);
+      // The day's Select Duty and the editor are offered once duties are on the phone.
+      if (this._flow === 'library' || this._flow === 'editor') {
+        await downloadGarageDuties(chromium.page);
+      }
     }
     await this._openApp(chromium.page);
   }
@@ -155,7 +158,7 @@ export class BrowserRound {
       this._tally.fault('corrupt', where, `the app did not start again: ${String(e)}`);
       throw e;
     }
-    // What the app showed made is there on the device again, before anything is synced back.
+    // What the app showed made is on the device again; after an offline round, only there.
     const shown = await waitFor(
       `${change.what} on the device`,
       async () => ((await change.shown(next.page).catch(() => false)) ? true : null),
