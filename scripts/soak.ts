@@ -1,7 +1,8 @@
 /**
  * Kills the backend and the app's browser at random moments after a change was acknowledged,
  * then checks that nothing acknowledged was lost, doubled, left unsynced or corrupted.
- * Usage: npm run soak -- [--kills N] [--seed S] [--only backend|leave|overtime]
+ * Usage: npm run soak -- [--kills N] [--seed S]
+ *   [--only backend|leave|overtime|chat|library|editor|board]
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';

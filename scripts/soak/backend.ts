@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import * as cleanup from './cleanup';
+import { PATIENCE_MS } from './wait';
 import { spawnServer, type BackendProcess } from '../../server/testing/backend_process';
 
 /** The settings of every soak backend: accounts and shares enough for many rounds. */
@@ -47,7 +48,7 @@ export class SoakBackend {
     this._process = started;
     cleanup.started(started.child.pid!);
     try {
-      await started.saw('Data folder:');
+      await startedWithin(started, PATIENCE_MS);
     } catch (e) {
       this._process = null;
       cleanup.ended(started.child.pid!);
@@ -71,5 +72,25 @@ export class SoakBackend {
 
   output(): string {
     return this._pastOutput + (this._process?.output() ?? '');
+  }
+}
+
+/**
+ * Waits for the last line of the backend's start-up, for at most `ms`: a start that never says
+ * it is done ends the round with the output so far, rather than waiting on it for good.
+ */
+export async function startedWithin(started: BackendProcess, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(new Error(`The backend did not finish its start in ${ms} ms:\n${started.output()}`)),
+      ms,
+    );
+  });
+  try {
+    await Promise.race([started.saw('Data folder:'), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }

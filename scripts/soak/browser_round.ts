@@ -24,25 +24,45 @@ import type { Random } from './random';
 import type { Tally } from './tally';
 import { PATIENCE_MS, waitFor } from './wait';
 import { register } from '../../e2e/support/accounts_auth';
+import {
+  assignLibraryDuty,
+  downloadGarageDuties,
+  GARAGE,
+  openBoard,
+  openDutyEditor,
+  postArticle,
+  saveDutyInfo,
+  type Change,
+  type FlowContext,
+} from './app_flows';
 
-export type BrowserFlow = 'leave' | 'overtime' | 'chat';
-export const BROWSER_FLOWS: readonly BrowserFlow[] = ['leave', 'overtime', 'chat'];
-/** Flows whose change the app makes on the device while offline; a chat post needs the backend. */
-export const OFFLINE_FLOWS: ReadonlySet<BrowserFlow> = new Set(['leave', 'overtime']);
+export type BrowserFlow = 'leave' | 'overtime' | 'chat' | 'library' | 'editor' | 'board';
+export const BROWSER_FLOWS: readonly BrowserFlow[] = [
+  'leave',
+  'overtime',
+  'chat',
+  'library',
+  'editor',
+  'board',
+];
+/**
+ * Flows whose change the app makes on the device while offline; a chat or board post waits for
+ * the backend's answer.
+ */
+export const OFFLINE_FLOWS: ReadonlySet<BrowserFlow> = new Set([
+  'leave',
+  'overtime',
+  'library',
+  'editor',
+]);
+/** Flows that go offline themselves, once what they read from the backend is on the screen. */
+const CUT_OFF_IN_FLOW: ReadonlySet<BrowserFlow> = new Set(['library']);
+/** Flows of the driver's own stores, which reach the backend only with sync on. */
+const SYNCED_FLOWS: ReadonlySet<BrowserFlow> = new Set(['leave', 'overtime', 'library', 'editor']);
 
-const GARAGE = '001';
 const ROOM = 'Soak';
 
 const EMAIL = 'driver@soak.example';
-
-/** A change the app said it made, and what the backend must then hold for it. */
-interface Change {
-  readonly what: string;
-  /** How many times the backend holds it: 1 once synced, more for a change made twice. */
-  readonly onBackend: () => Promise<number>;
-  /** Whether the app shows it, on a page open on its screen. */
-  readonly shown: (page: Page) => Promise<boolean>;
-}
 
 function asRunning(backend: SoakBackend): RunningBackend {
   return { url: backend.url, dataDir: backend.dataDir } as RunningBackend;
@@ -71,6 +91,9 @@ export class BrowserRound {
     await admin(this._backend, 'approve', EMAIL);
     await admin(this._backend, 'garage', EMAIL, GARAGE);
     if (this._flow === 'chat') await admin(this._backend, 'chat-room', GARAGE, ROOM, '--main');
+    if (this._flow === 'board') {
+      await admin(this._backend, 'garage-rights', EMAIL, 'enabled=yes', 'publish=yes');
+    }
     this._token = await driverIdToken(this._backend, EMAIL);
     this._uid = (
       JSON.parse(Buffer.from(this._token.split('.')[1], 'base64url').toString()) as { sub: string }
@@ -79,12 +102,17 @@ export class BrowserRound {
     this._chromium = chromium;
     // Only the first start is handed a session: later ones go on with what the app kept.
     await signInPage(chromium.page, asRunning(this._backend), EMAIL);
-    await this._openApp(chromium.page);
-    if (this._flow === 'chat') {
-      this._roomId = await this._chatRoomId();
-      return;
+    if (this._flow === 'chat') this._roomId = await this._chatRoomId();
+    if (SYNCED_FLOWS.has(this._flow)) {
+      await chromium.page.goto(this._backend.url);
+      await chromium.page.getByTestId('calendar-screen').waitFor({ timeout: PATIENCE_MS });
+      await this._turnOnSync(chromium.page);
+      await chromium.page.goto(this._backend.url);
+      // The day's Select Duty and the editor are offered once duties are on the phone.
+      if (this._flow === 'library' || this._flow === 'editor') {
+        await downloadGarageDuties(chromium.page);
+      }
     }
-    await this._turnOnSync(chromium.page);
     await this._openApp(chromium.page);
   }
 
@@ -107,8 +135,8 @@ export class BrowserRound {
   async kill(index: number): Promise<void> {
     const where = `${this._name} kill ${index}`;
     const chromium = this._chromium!;
-    if (this._offline) await chromium.context.setOffline(true);
-    const change = await this._make(chromium.page, index);
+    if (this._offline && !CUT_OFF_IN_FLOW.has(this._flow)) await chromium.context.setOffline(true);
+    const change = await this._make(chromium.page, index, chromium);
     this._changes.push(change);
     this._tally.acknowledged += 1;
     const after = this._random.int(0, 300);
@@ -130,6 +158,15 @@ export class BrowserRound {
       this._tally.fault('corrupt', where, `the app did not start again: ${String(e)}`);
       throw e;
     }
+    // What the app showed made is on the device again; after an offline round, only there.
+    const shown = await waitFor(
+      `${change.what} on the device`,
+      async () => ((await change.shown(next.page).catch(() => false)) ? true : null),
+      PATIENCE_MS,
+    ).catch(() => false);
+    if (!shown) {
+      this._tally.fault('lost', where, `${change.what}: not on the device after the restart`);
+    }
     await this._check(where, next.page);
     if (process.env.SOAK_VERBOSE) console.log(`${where}: ${change.what}, killed ${after} ms on`);
   }
@@ -141,7 +178,9 @@ export class BrowserRound {
       return;
     }
     await page.goto(this._backend.url);
-    await page.getByTestId('calendar-screen').waitFor({ timeout: PATIENCE_MS });
+    if (this._flow === 'editor') await openDutyEditor(page);
+    else if (this._flow === 'board') await openBoard(page);
+    else await page.getByTestId('calendar-screen').waitFor({ timeout: PATIENCE_MS });
   }
 
   private async _query(collection: string): Promise<Record<string, unknown>[]> {
@@ -177,9 +216,25 @@ export class BrowserRound {
       .waitFor({ timeout: PATIENCE_MS });
   }
 
-  /** Makes the flow's change on a day of its own and waits until the app shows it made. */
-  private async _make(page: Page, index: number): Promise<Change> {
+  private _context(chromium: SoakChromium): FlowContext {
+    return {
+      random: this._random,
+      uid: this._uid,
+      backendUrl: this._backend.url,
+      query: (collection) => this._query(collection),
+      document: (path) => this._document(path),
+      cutOff: async () => {
+        if (this._offline) await chromium.context.setOffline(true);
+      },
+    };
+  }
+
+  /** Makes the flow's change (on a day of its own) and waits until the app shows it made. */
+  private async _make(page: Page, index: number, chromium: SoakChromium): Promise<Change> {
     if (this._flow === 'chat') return this._post(page, index);
+    if (this._flow === 'library') return assignLibraryDuty(page, index, this._context(chromium));
+    if (this._flow === 'editor') return saveDutyInfo(page, index, this._context(chromium));
+    if (this._flow === 'board') return postArticle(page, index, this._context(chromium));
     const key = await phoneDay(page, index);
     const path = `users/${this._uid}/assignments/${key}`;
     await selectDay(page, key);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OFFLINE_FLOWS } from './browser_round';
+import { BROWSER_FLOWS, OFFLINE_FLOWS } from './browser_round';
 import { Random } from './random';
 import { planRounds } from './rounds';
 
@@ -15,7 +15,7 @@ describe("the soak's rounds", () => {
       const rounds = planRounds(1000, new Random(seed));
       expect(rounds.filter((r) => r.kind === 'backend')).toHaveLength(rounds.length / 2);
       const browser = rounds.filter((r) => r.kind !== 'backend');
-      for (const flow of ['leave', 'overtime', 'chat'] as const) {
+      for (const flow of BROWSER_FLOWS) {
         const of = browser.filter((r) => r.kind === flow);
         expect(of.length).toBeGreaterThan(0);
         const offline = of.filter((r) => 'offline' in r && r.offline).length;

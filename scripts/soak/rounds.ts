@@ -66,6 +66,7 @@ export async function runRound(plan: RoundPlan, random: Random, tally: Tally): P
   const dataDir = tempDir('velmora-soak-');
   const backend = new SoakBackend(dataDir, await freePort());
   const faultsBefore = tally.faults.length;
+  const started = Date.now();
   const round =
     plan.kind === 'backend'
       ? new BackendRound(backend, random, tally, name)
@@ -83,7 +84,8 @@ export async function runRound(plan: RoundPlan, random: Random, tally: Tally): P
   }
   const faults = tally.faults.length - faultsBefore;
   console.log(
-    `${name}: ${plan.kills} kills, ${faults === 0 ? 'nothing lost' : `${faults} faults`}`,
+    `${name}: ${plan.kills} kills, ${faults === 0 ? 'nothing lost' : `${faults} faults`} ` +
+      `(${((Date.now() - started) / 1000).toFixed(0)} s)`,
   );
   if (faults === 0) fs.rmSync(dataDir, { recursive: true, force: true });
   else console.log(`${name}: its data folder is kept in ${dataDir}`);
