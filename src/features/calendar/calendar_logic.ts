@@ -206,21 +206,8 @@ function _parseDateKey(text: string): DateTime | null {
   return date.month === Number(m[2]) && date.day === Number(m[3]) ? date : null;
 }
 
-export interface ShiftLook {
-  readonly letter: string;
-  readonly name: string;
-  /** The theme's hue of the shift: its tint under the day, its text shade for the letter. */
-  readonly hue: Hue;
-}
-
-export const shiftLooks: Readonly<Record<ShiftType, ShiftLook>> = {
-  [ShiftType.early]: { letter: 'E', name: 'Early', hue: 'blue' },
-  [ShiftType.late]: { letter: 'L', name: 'Late', hue: 'indigo' },
-  [ShiftType.relief]: { letter: 'R', name: 'Relief', hue: 'orange' },
-  [ShiftType.rest]: { letter: '\u2014', name: 'Rest', hue: 'grey' },
-  [ShiftType.night]: { letter: 'N', name: 'Night', hue: 'teal' },
-  [ShiftType.spread]: { letter: 'S', name: 'Spread', hue: 'pink' },
-};
+import { shiftLooks } from '../../widgets/shift_looks';
+export { shiftLooks, type ShiftLook } from '../../widgets/shift_looks';
 
 /** "OT" for a rest shift on a date that is worked on, else the shift's letter. */
 export function shiftMarkerLabel(shift: ShiftType, day: DayAssignment | null): string {

@@ -20,19 +20,16 @@ import {
 } from '../../core/duty_model';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
+import { shiftLooks } from '../../widgets/shift_looks';
 
 export const MIN_WEEKS = 2;
 export const MAX_WEEKS = 8;
 
 /** The calendar's hues of the shifts: a tint behind the letter, the hue's text shade for it. */
-const looks: Record<ShiftType, { symbol: string; hue: Hue; legend: string }> = {
-  [ShiftType.early]: { symbol: 'E', hue: 'blue', legend: 'Early Shift' },
-  [ShiftType.late]: { symbol: 'L', hue: 'indigo', legend: 'Late Shift' },
-  [ShiftType.relief]: { symbol: 'R', hue: 'orange', legend: 'Relief Shift' },
-  [ShiftType.rest]: { symbol: '—', hue: 'grey', legend: 'Rest Day' },
-  [ShiftType.night]: { symbol: 'N', hue: 'teal', legend: 'Night Shift' },
-  [ShiftType.spread]: { symbol: 'S', hue: 'pink', legend: 'Spread Shift' },
-};
+function looks(t: ShiftType): { symbol: string; hue: Hue; legend: string } {
+  const { letter, name, hue } = shiftLooks[t] ?? shiftLooks[ShiftType.rest];
+  return { symbol: letter, hue, legend: t === ShiftType.rest ? 'Rest Day' : `${name} Shift` };
+}
 
 const cycleOrder: readonly ShiftType[] = [
   ShiftType.early,
@@ -52,7 +49,7 @@ export function nextShiftType(type: ShiftType): ShiftType {
 }
 
 function ShiftCircle({ type, size = 32 }: { type: ShiftType; size?: number }) {
-  const look = looks[type] ?? looks[ShiftType.rest];
+  const look = looks(type);
   return (
     <Box
       component="span"
@@ -151,7 +148,7 @@ export function ShiftPatternEditor({
           {shiftTypes.map((t) => (
             <Stack key={t} direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
               <ShiftCircle type={t} size={20} />
-              <Typography variant="caption">{looks[t].legend}</Typography>
+              <Typography variant="caption">{looks(t).legend}</Typography>
             </Stack>
           ))}
         </Stack>
@@ -168,7 +165,7 @@ export function ShiftPatternEditor({
                   <Box key={d} sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
                     <ButtonBase
                       sx={{ borderRadius: '50%' }}
-                      aria-label={`Week ${w + 1} ${dayNames[d]}: ${looks[t]?.legend ?? t}`}
+                      aria-label={`Week ${w + 1} ${dayNames[d]}: ${looks(t).legend}`}
                       onClick={() => cycle(w, d)}
                     >
                       <ShiftCircle type={t} />

@@ -11,7 +11,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { HUE_BASE, hueText, type Hue } from '../../widgets/theme';
+import { HUE_BASE, hueText } from '../../widgets/theme';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import BeachAccessOutlinedIcon from '@mui/icons-material/BeachAccessOutlined';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
@@ -24,6 +24,7 @@ import { ShiftCyclePattern, ShiftType, shiftTypes } from '../../core/duty_model'
 import { garageNameFromDepot, garagePickerEntries } from '../../shared/garages/garage_codes';
 import type { WelcomeWizardController } from './welcome_wizard_controller';
 import { Spinner } from '../../widgets/progress_indicator';
+import { shiftLooks } from '../../widgets/shift_looks';
 
 interface StepProps {
   readonly wizard: WelcomeWizardController;
@@ -147,16 +148,6 @@ function GarageTile(props: {
     </ButtonBase>
   );
 }
-
-/** The calendar's hues of the shifts: a tint behind the letter, the hue's text shade for it. */
-const shiftLooks: Readonly<Record<ShiftType, { letter: string; name: string; hue: Hue }>> = {
-  [ShiftType.early]: { letter: 'E', name: 'Early', hue: 'blue' },
-  [ShiftType.late]: { letter: 'L', name: 'Late', hue: 'indigo' },
-  [ShiftType.relief]: { letter: 'R', name: 'Relief', hue: 'orange' },
-  [ShiftType.rest]: { letter: '—', name: 'Rest', hue: 'grey' },
-  [ShiftType.night]: { letter: 'N', name: 'Night', hue: 'teal' },
-  [ShiftType.spread]: { letter: 'S', name: 'Spread', hue: 'pink' },
-};
 
 const dayNames = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const labelWidth = 48;
