@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LocalFileNames } from '../src/core/storage/local_json_file';
@@ -8,6 +6,7 @@ import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
+import { chunkHolding } from './support/built_chunks';
 
 const EMAIL = 'orla.reads@velmora.example';
 
@@ -74,19 +73,6 @@ describe('a kept session’s start', () => {
     await page.context().close();
   });
 });
-
-/** The built chunk whose source map names `source`: the file a browser asks for to run it. */
-function chunkHolding(source: string): string {
-  const dist = path.resolve('dist');
-  for (const name of fs.readdirSync(path.join(dist, 'assets'))) {
-    if (!name.endsWith('.js.map')) continue;
-    const map = JSON.parse(fs.readFileSync(path.join(dist, 'assets', name), 'utf8')) as {
-      sources: string[];
-    };
-    if (map.sources.some((s) => s.endsWith(source))) return `/assets/${name.replace(/\.map$/, '')}`;
-  }
-  throw new Error(`No chunk of the build holds ${source}`);
-}
 
 /** What comes beside every page, and none of it draws today's day. */
 const BESIDE_THE_DAY = [

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { HomePage } from './pages/home_page';
@@ -8,25 +6,13 @@ import { DRIVER_PASSWORD, homeReadyDriver } from './support/accounts_shell';
 import { newPhonePage } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
+import { chunkHolding } from './support/built_chunks';
 
 const EMAIL = 'niamh.download@velmora.example';
 
 const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Niamh Carrow', EMAIL);
 });
-
-/** The built chunk whose source map names `source`: the file a browser asks for to draw it. */
-function chunkHolding(source: string): string {
-  const dist = path.resolve('dist');
-  for (const name of fs.readdirSync(path.join(dist, 'assets'))) {
-    if (!name.endsWith('.js.map')) continue;
-    const map = JSON.parse(fs.readFileSync(path.join(dist, 'assets', name), 'utf8')) as {
-      sources: string[];
-    };
-    if (map.sources.some((s) => s.endsWith(source))) return `/assets/${name.replace(/\.map$/, '')}`;
-  }
-  throw new Error(`No chunk of the build holds ${source}`);
-}
 
 /** Every script the page asks for, by path, in order. */
 function scriptRequests(page: Page): string[] {
