@@ -16,3 +16,5 @@ export function measureBundle(dist?: string): {
   chunkCount: number;
 };
 export function kib(bytes: number): string;
+export const FIRST_SCREEN_BARRED: string[];
+export function barredOnFirstScreen(dist?: string, barred?: string[]): string[];

@@ -53,6 +53,29 @@ export function measureBundle(dist = 'dist') {
 
 export const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/** Packages kept off the first screen: the schema library loads with the screens after it. */
+export const FIRST_SCREEN_BARRED = ['typebox'];
+
+/** The barred packages whose code the first screen's files hold, read from their source maps. */
+export function barredOnFirstScreen(dist = 'dist', barred = FIRST_SCREEN_BARRED) {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
+  const found = new Set();
+  let read = 0;
+  for (const file of firstScreenFiles(manifest)) {
+    // A chunk of no source of its own gets no map.
+    const mapPath = path.join(dist, `${file}.map`);
+    if (!fs.existsSync(mapPath)) continue;
+    read++;
+    const { sources } = JSON.parse(fs.readFileSync(mapPath, 'utf8'));
+    for (const source of sources) {
+      const name = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source)?.[1];
+      if (name !== undefined && barred.includes(name)) found.add(name);
+    }
+  }
+  if (read === 0) throw new Error('No source maps in the first screen: the check needs them');
+  return [...found];
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const m = measureBundle(process.argv[2] ?? 'dist');
   const over = m.firstScreenBytes > FIRST_SCREEN_BUDGET_BYTES;
@@ -61,6 +84,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       `(budget ${kib(FIRST_SCREEN_BUDGET_BYTES)}) ${over ? 'OVER' : 'ok'}`,
   );
   console.log(`whole app: ${kib(m.wholeAppBytes)} gzipped in ${m.chunkCount} files`);
+  const barred = barredOnFirstScreen(process.argv[2] ?? 'dist');
+  if (barred.length > 0) {
+    console.log(`the first screen holds ${barred.join(', ')}, which belongs to later screens`);
+    process.exit(1);
+  }
   if (over) {
     for (const f of m.firstScreenFiles) console.log(`  ${f}`);
     process.exit(1);

@@ -56,6 +56,8 @@ describe('the size check of the build', () => {
     for (const chunk of Object.values(manifest)) {
       const size = chunk.isEntry ? entryBytes : 1000;
       fs.writeFileSync(path.join(dist, chunk.file), randomBytes(size));
+      const map = { version: 3, sources: [`../src/${chunk.file}.ts`], mappings: '' };
+      fs.writeFileSync(path.join(dist, `${chunk.file}.map`), JSON.stringify(map));
     }
     return dist;
   }

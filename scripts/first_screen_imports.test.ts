@@ -2,40 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { barredOnFirstScreen } from './bundle_budget.mjs';
 
 // The sign-in screen's script is within a few KiB of its budget: the schema library must stay
-// out of it, so the records it reads keep hand-written checks and the schema-declared ones
-// load with the screens after it.
-
-const statement = /^\s*(?:import|export)\s+(?!type\b)(?:[^;'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
-const candidates = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
-
-/** Which packages the modules that `entry` reaches by static imports use, and through which. */
-function packagesReached(entry: string): Map<string, string> {
-  const packages = new Map<string, string>();
-  const seen = new Set<string>();
-  const pending = [entry];
-  while (pending.length > 0) {
-    const file = pending.pop()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const match of fs.readFileSync(file, 'utf8').matchAll(statement)) {
-      const spec = match[1];
-      if (!spec.startsWith('.')) {
-        if (!packages.has(spec)) packages.set(spec, file);
-        continue;
-      }
-      const base = path.resolve(path.dirname(file), spec);
-      const hit = candidates
-        .map((c) => base + c)
-        .find((p) => fs.statSync(p, { throwIfNoEntry: false })?.isFile());
-      if (hit !== undefined) pending.push(hit);
-    }
-  }
-  return packages;
-}
-
-const schemaLibrary = (spec: string) => spec === 'typebox' || spec.startsWith('typebox/');
+// out of it. What counts is what the build put in the first screen's files (the core faces name
+// modules the bundler leaves out), so the check reads their source maps after the build.
 
 let dir: string | null = null;
 afterEach(() => {
@@ -43,27 +14,60 @@ afterEach(() => {
   dir = null;
 });
 
-describe("the first screen's static imports", () => {
-  it('never reach the schema library', () => {
-    const reached = [...packagesReached(path.resolve('src/main.tsx'))].filter(([spec]) =>
-      schemaLibrary(spec),
+/** A build folder: an entry importing `shared`, and a lazy chunk, each with its sources. */
+function build(sources: Record<'entry' | 'shared' | 'lazy', string[]>): string {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-screen-'));
+  fs.mkdirSync(path.join(dir, '.vite'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  const manifest = {
+    'index.html': {
+      file: 'assets/entry.js',
+      isEntry: true,
+      imports: ['_shared'],
+      dynamicImports: ['_lazy'],
+    },
+    _shared: { file: 'assets/shared.js' },
+    _lazy: { file: 'assets/lazy.js' },
+  };
+  fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest));
+  for (const [name, list] of Object.entries(sources)) {
+    fs.writeFileSync(path.join(dir, 'assets', `${name}.js`), '');
+    fs.writeFileSync(
+      path.join(dir, 'assets', `${name}.js.map`),
+      JSON.stringify({ version: 3, sources: list, mappings: '' }),
     );
-    expect(reached.map(([spec, via]) => `${spec} via ${path.relative('.', via)}`)).toEqual([]);
+  }
+  return dir;
+}
+
+describe("the first screen's files", () => {
+  it.each([
+    {
+      what: 'only in a lazy chunk',
+      shared: ['../../node_modules/react/index.js'],
+      lazy: ['../../node_modules/typebox/build/type.mjs'],
+      barred: [],
+    },
+    {
+      what: 'in a file the entry imports',
+      shared: ['../../node_modules/typebox/build/value/check.mjs'],
+      lazy: [],
+      barred: ['typebox'],
+    },
+    {
+      what: 'a package whose name only begins alike',
+      shared: ['../../node_modules/typebox-extra/index.js'],
+      lazy: [],
+      barred: [],
+    },
+  ])('find the schema library $what', ({ shared, lazy, barred }) => {
+    const dist = build({ entry: ['../../src/main.tsx'], shared, lazy });
+    expect(barredOnFirstScreen(dist)).toEqual(barred);
   });
 
-  it('are followed through re-exports, and type-only imports and dynamic ones are not', () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-screen-'));
-    const write = (name: string, text: string) => fs.writeFileSync(path.join(dir!, name), text);
-    write(
-      'main.ts',
-      "import { a } from './a';\nimport type { T } from './typed';\nvoid import('./later');\n",
-    );
-    write('a.ts', "export * from './b';\nexport const a = 1;\n");
-    write('b.ts', "import { Type } from 'typebox';\nexport const b = Type.String();\n");
-    write('typed.ts', "import { Value } from 'typebox/value';\nexport type T = typeof Value;\n");
-    write('later.ts', "import { Value } from 'typebox/value';\nexport const v = Value;\n");
-    const reached = packagesReached(path.join(dir, 'main.ts'));
-    expect([...reached.keys()]).toEqual(['typebox']);
-    expect(reached.get('typebox')).toBe(path.join(dir, 'b.ts'));
+  it('refuse to judge a build without source maps', () => {
+    const dist = build({ entry: [], shared: [], lazy: [] });
+    for (const f of ['entry', 'shared']) fs.rmSync(path.join(dist, 'assets', `${f}.js.map`));
+    expect(() => barredOnFirstScreen(dist)).toThrow(/No source maps in the first screen/);
   });
 });
