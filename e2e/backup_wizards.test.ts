@@ -385,8 +385,10 @@ describe('the backup wizards', () => {
     const page = await newPhonePage(run.browser);
     await signInPage(page, run.backend, CARA);
     await page.goto(run.backend.url);
+    // The worker registers only once today's card is drawn and the page is idle: under a loaded
+    // machine that is well past the first seconds.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-      timeout: 15_000,
+      timeout: 60_000,
     });
     // What the system does when the driver shares a file to the installed app.
     await page.evaluate(
@@ -413,7 +415,7 @@ describe('the backup wizards', () => {
     await expect
       .poll(() => wizard.manifestRows.allTextContents(), { timeout: 20_000 })
       .toEqual(expect.arrayContaining([`Duties${dutyCount} duties`, 'Calendar3 assignments']));
-  });
+  }, 150_000);
 
   it('signed out while the backup is ready, the wizard gives way to sign-in, which says why, and sends nothing', async () => {
     const { page, wizard } = await seededExportPhone(DARA);
