@@ -5,6 +5,8 @@ import type { GaragePublicationType } from '../../core/duty_model';
 import { userNotices } from '../../core/common';
 import type { DateTime } from '../../core/common';
 import { fileTransfer, type PickedFile } from '../../platform/file_transfer/file_transfer';
+// Installs the browser's picker: nothing else on the way here may have loaded it.
+import '../../platform/file_transfer/browser_file_transfer';
 import { scanDutySheets } from '../../core/scanner';
 import { platform } from '../../platform/platform';
 import { liveScanDutySheet, type ShowConfirm } from '../duty_sheet/sheet_reading';

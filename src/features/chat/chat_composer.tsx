@@ -32,6 +32,8 @@ import {
   GarageChatService,
 } from '../../core/chat';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
+// Installs the browser's picker: nothing else on the way here may have loaded it.
+import '../../platform/file_transfer/browser_file_transfer';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { errorText, notice, TextDialog } from './chat_dialogs';
 import { Spinner } from '../../widgets/progress_indicator';
