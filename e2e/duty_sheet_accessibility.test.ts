@@ -42,9 +42,9 @@ const run = useBackendAndBrowser(async (backend) => {
 
 describe('the sheet scanner for a driver who zooms', () => {
   it('its confirm screen is named, axe finds nothing serious, and who covers a duty can be typed at 200 % zoom', async () => {
-    // Not a mobile viewport: Chromium would widen the page behind the full-screen dialog to its
-    // widest content (the board's), and the dialog with it; the zoom alone is looked at here.
-    const page = await newPhonePage(run.browser, { isMobile: false });
+    // A phone widens its page, and the full-screen dialog with it, to the widest content behind
+    // it (the composer's picked file), so the page behind is held to the screen too.
+    const page = await newPhonePage(run.browser);
     await signInPage(page, run.backend, POSTER);
     const home = new HomePage(page);
     await home.open(run.backend.url);
@@ -68,6 +68,10 @@ describe('the sheet scanner for a driver who zooms', () => {
     const name = confirm.getByTestId('coverage-row').first().getByLabel('Covered by');
     expect((await name.boundingBox())!.width).toBeGreaterThan(SIZES.zoomed.width / 2);
     await name.fill('Sean Byrne');
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    ).toBeLessThanOrEqual(0);
+    expect(await page.evaluate(() => window.innerWidth)).toBe(SIZES.zoomed.width);
     await expect(name.inputValue()).resolves.toBe('Sean Byrne');
     await saveScreenshot(page, 'duty_sheet_confirm_zoomed');
     expect(found).toEqual({

@@ -242,10 +242,13 @@ export function ComposerFileFields({ composer }: ComposerPartProps) {
               data-testid="picked-files"
             >
               <InsertDriveFileOutlinedIcon fontSize="small" />
-              <Typography variant="body2" sx={{ flex: 1 }}>
+              {/* A long file name wraps rather than widening the page at large text. */}
+              <Typography variant="body2" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                 {media.files.length > 1 ? `${media.files.length} photos` : media.files[0].name}
               </Typography>
-              <Typography variant="body2">{humanSize(totalBytes)}</Typography>
+              <Typography variant="body2" sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}>
+                {humanSize(totalBytes)}
+              </Typography>
             </Stack>
           )}
           <Typography variant="caption" color="text.secondary">
