@@ -276,7 +276,7 @@ describe('the garage chat', () => {
     for (const p of [driver, own, admin]) await p.context().close();
   });
 
-  it('bad input: a poll of one option is refused; Report.PDF goes as application/pdf', async () => {
+  it('bad input: a poll of one option is refused and kept to mend; Report.PDF goes as application/pdf', async () => {
     const page = await openRoom('cara@velmora.test', 'Canteen');
     await page.getByRole('button', { name: 'Attach' }).tap();
     await page.getByRole('button', { name: 'Poll' }).tap();
@@ -285,11 +285,14 @@ describe('the garage chat', () => {
     await poll.getByLabel('Option 1').fill('Yes');
     await poll.getByLabel('Option 2').fill('   ');
     await poll.getByRole('button', { name: 'Create' }).tap();
-    await expectText(
-      new AppSnackBarPage(page).message,
-      'A poll needs a question and at least 2 options.',
-    );
+    // Refused in the sheet, which keeps what was typed to be mended.
+    await expectText(poll.getByRole('alert'), 'A poll needs a question and at least 2 options.');
     expect(await page.getByTestId('poll-card').count()).toBe(0);
+    expect(await poll.getByLabel('Question').inputValue()).toBe('Lunch at one?');
+    await poll.getByLabel('Option 2').fill('No');
+    await poll.getByRole('button', { name: 'Create' }).tap();
+    await poll.waitFor({ state: 'detached' });
+    await expectText(page.getByTestId('poll-card').last(), 'Lunch at one?');
 
     await page.getByRole('button', { name: 'Attach' }).tap();
     const chooser = page.waitForEvent('filechooser');

@@ -167,13 +167,18 @@ export function ChatComposer(p: ComposerProps) {
     }, 'Could not send the attachment: ');
   };
 
-  const sendPoll = (question: string, options: string[], allowMulti: boolean) => {
+  /** Null once the poll is sent; else why not, shown in the sheet, which keeps what was typed. */
+  const sendPoll = async (
+    question: string,
+    options: string[],
+    allowMulti: boolean,
+  ): Promise<string | null> => {
     const poll = pollToSend(question, options);
-    if (poll === null) {
-      notice(POLL_REFUSAL, true);
-      return;
-    }
-    void run(async () => {
+    if (poll === null) return POLL_REFUSAL;
+    if (busy.current) return 'Still sending the last message.';
+    busy.current = true;
+    setSending(true);
+    try {
       await service.sendPoll(
         p.depot,
         p.roomId,
@@ -184,7 +189,13 @@ export function ChatComposer(p: ComposerProps) {
         p.ownName,
       );
       if (p.isOpen()) p.onSent();
-    }, 'Could not create the poll: ');
+      return null;
+    } catch (e) {
+      return `Could not create the poll: ${errorText(e)}`;
+    } finally {
+      busy.current = false;
+      if (p.isOpen()) setSending(false);
+    }
   };
 
   // The poll sheet and the attachment's dialog open from the attach sheet, gone by the time
@@ -297,9 +308,11 @@ export function ChatComposer(p: ComposerProps) {
       )}
       {pollOpen && (
         <PollSheet
-          onClose={(r) => {
-            setPollOpen(false);
-            if (r !== null) sendPoll(r.question, r.options, r.allowMulti);
+          onCancel={() => setPollOpen(false)}
+          onCreate={async (r) => {
+            const refusal = await sendPoll(r.question, r.options, r.allowMulti);
+            if (refusal === null && p.isOpen()) setPollOpen(false);
+            return refusal;
           }}
         />
       )}
@@ -342,15 +355,33 @@ export function ChatComposer(p: ComposerProps) {
 }
 
 function PollSheet({
-  onClose,
+  onCancel,
+  onCreate,
 }: {
-  onClose: (r: { question: string; options: string[]; allowMulti: boolean } | null) => void;
+  onCancel: () => void;
+  /** Null once created; else the refusal, and the sheet stays with what was typed. */
+  onCreate: (r: {
+    question: string;
+    options: string[];
+    allowMulti: boolean;
+  }) => Promise<string | null>;
 }) {
   const [question, setQuestion] = useState('');
   const [options, setOptions] = useState(['', '']);
   const [multi, setMulti] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [creating, setCreating] = useState(false);
+  const create = async () => {
+    setCreating(true);
+    const why = await onCreate({ question, options, allowMulti: multi });
+    // Gone once created: nothing of it to set then.
+    if (why !== null) {
+      setRefusal(why);
+      setCreating(false);
+    }
+  };
   return (
-    <BottomSheet onClose={() => onClose(null)} maxHeight="90dvh" label="New poll">
+    <BottomSheet onClose={onCancel} maxHeight="90dvh" label="New poll">
       <Stack spacing={1.5} sx={{ p: 2, overflowY: 'auto' }} data-testid="poll-sheet">
         <Typography variant="h6" component="h2">
           New poll
@@ -387,12 +418,14 @@ function PollSheet({
           control={<Switch checked={multi} onChange={(e) => setMulti(e.target.checked)} />}
           label="Allow multiple answers"
         />
+        {refusal !== null && (
+          <Typography role="alert" color="error" variant="body2" data-testid="poll-refusal">
+            {refusal}
+          </Typography>
+        )}
         <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
-          <Button onClick={() => onClose(null)}>Cancel</Button>
-          <Button
-            variant="contained"
-            onClick={() => onClose({ question, options, allowMulti: multi })}
-          >
+          <Button onClick={onCancel}>Cancel</Button>
+          <Button variant="contained" disabled={creating} onClick={() => void create()}>
             Create
           </Button>
         </Stack>
