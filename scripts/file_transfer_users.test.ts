@@ -41,10 +41,7 @@ describe('screens that move files', () => {
       "import '../../platform/file_transfer/browser_file_transfer';\nfileTransfer().pickFile([]);",
       [],
     ],
-    [
-      "await import('../../platform/file_transfer/browser_file_transfer');\nfileTransfer();",
-      [],
-    ],
+    ["await import('../../platform/file_transfer/browser_file_transfer');\nfileTransfer();", []],
     ['const fileTransferLabel = 1;', []],
   ])('tells a caller without the adapter (%#)', (text, expected) => {
     expect(usersWithoutAdapter([{ name: 'a.ts', text }])).toEqual(expected);
