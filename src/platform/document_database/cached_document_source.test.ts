@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TestBackend, waitFor, type TestClient } from '../../../server/cloud/testing/test_backend';
+import type { WebSocketFactory, WebSocketLike } from '../backend/live_socket';
 import { nodeWebSocketFactory } from '../backend/node_web_socket';
 import { MemoryAuthSessionStore, RemoteCloudAuth } from '../cloud_auth/remote_cloud_auth';
 import { describeDocumentDatabaseContract } from '../../testing/platform/document_database_contract';
@@ -43,12 +44,13 @@ class AppRun {
     readonly sessions: MemoryAuthSessionStore,
     maxQueuedWrites?: number,
     clock?: Clock,
+    webSocketFactory: WebSocketFactory = nodeWebSocketFactory,
   ) {
     this.auth = new RemoteCloudAuth({ baseUrl: backend.url, sessionStore: sessions });
     this.db = new RemoteDocumentDatabase({
       baseUrl: backend.url,
       auth: this.auth,
-      webSocketFactory: nodeWebSocketFactory,
+      webSocketFactory,
       reconnectDelaysMs: [50, 100, 200],
       log: (l) => process.env.CACHE_LOG && console.log(l),
       timeoutMs: 3_000,
@@ -92,12 +94,22 @@ class AppRun {
 }
 
 /** A new active driver, signed in on a new device. */
-async function driverRun(maxQueuedWrites?: number, clock?: Clock): Promise<AppRun> {
+async function driverRun(
+  maxQueuedWrites?: number,
+  clock?: Clock,
+  webSocketFactory?: WebSocketFactory,
+): Promise<AppRun> {
   counter++;
   const email = `driver${counter}.cache@velmora.test`;
   const res = await backend.register(`Driver ${counter}`, email);
   expect(res.status).toBe(201);
-  const run = new AppRun(email, new MemoryAuthSessionStore(), maxQueuedWrites, clock);
+  const run = new AppRun(
+    email,
+    new MemoryAuthSessionStore(),
+    maxQueuedWrites,
+    clock,
+    webSocketFactory,
+  );
   await run.auth.signInWithEmailAndPassword(email, PASSWORD);
   await admin.db.doc(`users/${run.uid}`).update({ isActive: true });
   return run;
@@ -136,6 +148,87 @@ describe('the offline cache while the backend is reachable', () => {
     db: run.db,
     root: `users/${run.uid}/notes/contract`,
   }));
+});
+
+/** Sockets whose messages can be held back, and let through one at a time, in order. */
+function laggingSockets() {
+  const held: { deliver: () => void }[] = [];
+  let holding = false;
+  let delivered = 0;
+  const factory: WebSocketFactory = (url) => {
+    const socket = nodeWebSocketFactory(url);
+    let handler: WebSocketLike['onmessage'] = null;
+    socket.onmessage = (event) => {
+      const deliver = () => {
+        delivered++;
+        handler?.(event);
+      };
+      if (holding) held.push({ deliver });
+      else deliver();
+    };
+    return new Proxy(socket, {
+      get: (target, key) => {
+        if (key === 'onmessage') return handler;
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+      set: (target, key, value) => {
+        // The connection only ever sets a message handler here.
+        if (key === 'onmessage') handler = value as WebSocketLike['onmessage'];
+        else Reflect.set(target, key, value, target);
+        return true;
+      },
+    });
+  };
+  return {
+    factory,
+    held,
+    delivered: () => delivered,
+    hold: () => (holding = true),
+    /** The oldest held message, delivered now. */
+    releaseOne: () => held.shift()?.deliver(),
+    releaseAll: () => {
+      holding = false;
+      while (held.length > 0) held.shift()!.deliver();
+    },
+  };
+}
+
+describe('a confirmed write while the live channel lags', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('still shows where a snapshot read before it comes in late, long after the answer', async () => {
+    const sockets = laggingSockets();
+    const run = await driverRun(undefined, undefined, sockets.factory);
+    const col = run.db.collection(`users/${run.uid}/notes`);
+    await col.doc('r').set({ name: 'Night shift' });
+    const seen: QuerySnapshot[] = [];
+    const stop = col.onSnapshot((s) => seen.push(s));
+    const names = () => seen.at(-1)?.docs.map((d) => d.get('name') as string);
+    // The backend's first result has come (the same data as the cache's, so not news).
+    await waitFor(() => sockets.delivered() > 0, 3_000, 'the first result');
+    expect(names()).toEqual(['Night shift']);
+    sockets.hold();
+    // A change the live channel reports after the rename has been confirmed.
+    const other = await run.otherDevice();
+    await other.db.doc(`users/${run.uid}/notes/other`).set({ name: 'Canteen' });
+    await waitFor(() => sockets.held.length > 0, 3_000, 'the late snapshot held');
+    await col.doc('r').update({ name: 'Late shift' });
+    expect(names()).toEqual(['Late shift']);
+    // Well past the time a confirmed write shows by itself.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 60_000);
+    sockets.releaseOne();
+    await waitFor(() => names()?.length === 2, 3_000, 'the late snapshot shown');
+    expect(names()).toEqual(['Canteen', 'Late shift'].sort((a, b) => (a < b ? -1 : 1)));
+    sockets.releaseAll();
+    await waitFor(() => seen.at(-1)?.metadata.hasPendingWrites === false, 3_000, 'caught up');
+    expect(names()?.sort()).toEqual(['Canteen', 'Late shift']);
+    stop();
+    run.db.dispose();
+  });
 });
 
 describe('the offline copy of an answer', () => {

@@ -61,6 +61,8 @@ const OFFLINE_COPY_IDLE_LIMIT_MS = 1_000;
 export const LARGE_ANSWER_DOCUMENTS = 100;
 /** After a failed call, reads go to the cache at once for this long. */
 const KNOWN_OFFLINE_MS = 5_000;
+/** How long a confirmed write shows at most while its listeners' data is older than it. */
+const ACKED_HELD_MAX_MS = 30 * 60_000;
 
 export interface OfflineCacheOptions {
   readonly auth: Pick<CloudAuth, 'currentUser' | 'authStateChanges'>;
@@ -424,12 +426,34 @@ export class CachedDocumentSource implements DocumentSource {
     return { doc: { path, data, createTime, updateTime }, pending };
   }
 
-  /** Forgets confirmed writes whose time to show is over. */
+  /**
+   * Forgets confirmed writes whose time to show is over, unless a listener of theirs still
+   * shows the backend's data read before them: a live channel that lags or went down would
+   * otherwise show the old version again (a renamed room back under its old name).
+   */
   private _expireAcked(user: UserCache): void {
     const nowMs = Date.now();
     if (user.acked.every((a) => a.untilMs > nowMs)) return;
-    user.acked = user.acked.filter((a) => a.untilMs > nowMs);
+    const kept = user.acked.filter(
+      (a) =>
+        a.untilMs > nowMs ||
+        (a.untilMs + ACKED_HELD_MAX_MS > nowMs && this._shownFromBefore(a.time, a.writes)),
+    );
+    if (kept.length === user.acked.length) return;
+    user.acked = kept;
     user.ackedPaths = new Set(user.acked.flatMap((a) => a.writes.map((w) => w.path)));
+  }
+
+  /** Whether an open listener of one of `writes` shows the backend's data of before `time`. */
+  private _shownFromBefore(time: Timestamp, writes: readonly DocumentWrite[]): boolean {
+    for (const l of this._listeners) {
+      if (l.closed || l.base === undefined || l.readTime.toMillis() >= time.toMillis()) continue;
+      const path = l.kind === 'doc' ? l.path : l.spec.collectionPath;
+      if (writes.some((w) => (l.kind === 'doc' ? w.path : parentCollectionPath(w.path)) === path)) {
+        return true;
+      }
+    }
+    return false;
   }
 
   private _docView(user: UserCache, base: RawDocument | null, path: string) {
