@@ -133,6 +133,7 @@ export const article: FuzzReader = async (): Promise<FuzzSession<string>> => {
   await open.goto(entry.origin);
   await open.waitForFunction(() => 'fuzzArticle' in window);
   return {
+    readsElsewhere: true,
     input: (rng) => {
       const r = rng();
       if (r < 0.2) return mutateText(rng, pick(rng, SAMPLES));

@@ -67,4 +67,26 @@ describe('the fuzz runs', () => {
     expect(run.status).toBe(2);
     expect(run.stderr).toMatch(message);
   });
+
+  it('count an input slow by the work it costs, not by the time it waited for a core', async () => {
+    const spin = () => {
+      const from = process.cpuUsage();
+      while (process.cpuUsage(from).user < 1_100_000) Math.sqrt(Math.random());
+      return 'accepted' as const;
+    };
+    // Waiting stands in for a process that had no core to run on: the wall clock runs on.
+    const wait = async () => {
+      await new Promise((r) => setTimeout(r, 1_100));
+      return 'accepted' as const;
+    };
+    const cases: [string, FuzzSession, 'slow' | null][] = [
+      ['working', { input: () => 0, read: spin }, 'slow'],
+      ['waiting', { input: () => 0, read: wait }, null],
+      ['waiting on a browser', { input: () => 0, read: wait, readsElsewhere: true }, 'slow'],
+    ];
+    for (const [name, reader, kind] of cases) {
+      const { finding } = await runOne(reader, 1);
+      expect([name, finding?.kind ?? null]).toEqual([name, kind]);
+    }
+  }, 60_000);
 });

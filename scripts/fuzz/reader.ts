@@ -21,6 +21,8 @@ export interface FuzzSession<I = unknown> {
   read(input: I): Outcome | Promise<Outcome>;
   /** The input as text, for a replay. */
   show?(input: I): string;
+  /** Its work runs in another process (a browser): only the wall clock sees what it costs. */
+  readonly readsElsewhere?: boolean;
   close?(): Promise<void> | void;
 }
 

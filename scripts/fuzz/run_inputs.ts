@@ -39,13 +39,29 @@ export function describeError(e: unknown): string {
   return `${e.name}: ${e.message.slice(0, 300)}${frame === undefined ? '' : ` (${frame.trim()})`}`;
 }
 
+/**
+ * What reading an input costs, in ms: the lesser of the wall clock and the process's CPU time,
+ * since on a loaded machine the wall clock counts the time spent waiting for a core, and the
+ * CPU time of a reader's threads adds up past the wall clock.
+ */
+export function startCost(session: Pick<FuzzSession, 'readsElsewhere'>): () => number {
+  const wall = performance.now();
+  const cpu = process.cpuUsage();
+  return () => {
+    const wallMs = performance.now() - wall;
+    if (session.readsElsewhere === true) return wallMs;
+    const used = process.cpuUsage(cpu);
+    return Math.min(wallMs, (used.user + used.system) / 1000);
+  };
+}
+
 /** One input of `seed` through the session: its outcome or its finding, and how long it took. */
 export async function runOne(
   session: FuzzSession,
   seed: number,
 ): Promise<{ finding: Finding | null; accepted: boolean; input: unknown; ms: number }> {
   const input = await session.input(seededRandom(seed), seed);
-  const started = performance.now();
+  const cost = startCost(session);
   let finding: Finding | null = null;
   let accepted = false;
   try {
@@ -54,18 +70,18 @@ export async function runOne(
     const kind = e instanceof WrongAccept ? 'wrong' : 'uncaught';
     finding = { kind, seed, detail: describeError(e) };
   }
-  let ms = performance.now() - started;
+  let ms = cost();
   // A busy machine stalls a process now and then: an input is slow only when it is slow
   // again, read anew from its seed, at the fastest of three tries.
   for (let tries = 1; finding === null && ms > SLOW_MS && tries < SLOW_TRIES; tries++) {
     const again = await session.input(seededRandom(seed), seed);
-    const restarted = performance.now();
+    const costAgain = startCost(session);
     try {
       await session.read(again);
     } catch {
       // The first try's outcome is the one counted.
     }
-    ms = Math.min(ms, performance.now() - restarted);
+    ms = Math.min(ms, costAgain());
   }
   if (finding === null && ms > SLOW_MS) {
     finding = {
