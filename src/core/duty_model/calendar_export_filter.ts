@@ -1,4 +1,3 @@
-import { isJsonMap } from '../common';
 import type { CalendarExportFilterJson } from './calendar_export_filter_schema';
 
 /** How much an exported calendar event says. Stored by member name. */
@@ -24,6 +23,11 @@ const _switches = [
   'includeOvertime',
 ] as const;
 
+// The common readers are left out: they bring the date code onto the first screen.
+function _isMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function _levelOf(v: unknown): CalendarDetailLevel | undefined {
   return v === CalendarDetailLevel.minimal ||
     v === CalendarDetailLevel.full ||
@@ -38,7 +42,7 @@ function _levelOf(v: unknown): CalendarDetailLevel | undefined {
  */
 export function calendarExportFilterMembers(value: unknown): CalendarExportFilterJson {
   const members: CalendarExportFilterJson = {};
-  if (!isJsonMap(value)) return members;
+  if (!_isMap(value)) return members;
   const member = (key: string): unknown => (Object.hasOwn(value, key) ? value[key] : undefined);
   for (const key of _switches) {
     const v = member(key);
