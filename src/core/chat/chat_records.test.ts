@@ -36,7 +36,7 @@ describe('chat documents as older versions wrote them', () => {
         name: '',
         text: null,
         mediaUrl: null,
-        mediaType: null,
+        mediaType: 'file',
         poll: null,
         replyTo: null,
         mentions: [],
