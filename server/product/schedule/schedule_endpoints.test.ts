@@ -10,6 +10,7 @@ import { copyOfVelmoraFeed } from './testing/schedule_test_support';
 import { failureText } from '../../testing/failure';
 import { declaredReplyFaults } from '../../testing/declared_reply';
 import {
+  RouteDocumentReply,
   ScheduleMetaReply,
   ScheduleRoutesReply,
   TripRouteMapReply,
@@ -61,6 +62,9 @@ describe('the schedule endpoints on the small feed', () => {
     ['/schedule/trip/N4-SAT-2420-0/stops', TripStopsReply],
     ['/schedule/trip/39A-WKD-0600-0/stops?date=2026-03-16', TripStopsReply],
     ['/schedule/meta', ScheduleMetaReply],
+    ['/schedule/route/39A', RouteDocumentReply],
+    ['/schedule/route/12', RouteDocumentReply],
+    ['/schedule/route/N4', RouteDocumentReply],
   ] as const)('answers %s as its route declares', async (path, declared) => {
     const a = await get(path);
     expect(a.status, a.text).toBe(200);
@@ -392,6 +396,7 @@ describe('a route the feed draws without a shape', () => {
     try {
       const { body } = await call(t, driver, 'GET', '/schedule/route/12');
       expect(body.shapes).toBeUndefined();
+      expect(declaredReplyFaults(RouteDocumentReply, body)).toEqual([]);
       expect(Object.keys(body.stopTimes as object).length).toBeGreaterThan(0);
     } finally {
       await t.stop();

@@ -2,10 +2,12 @@
  * The garage chat's records, read tolerantly from documents and the server's replies: a
  * missing or mistyped field takes its default, never an error.
  */
+import { Type, type Static, type TSchema } from 'typebox';
 import type { DocumentSnapshot } from '../../platform/document_database/document_database';
-import type { DocumentData, DocumentValue } from '../../shared/documents/document_value';
+import type { DocumentData } from '../../shared/documents/document_value';
 import { Timestamp } from '../../shared/documents/timestamp';
 import { chatPreviewSnippet, mediaTypeOfData } from '../../shared/chat/chat_limits';
+import { fitsRecord } from '../common';
 
 export enum ChatMessageType {
   text = 'text',
@@ -50,14 +52,6 @@ function isMap(v: unknown): v is Raw {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Timestamp);
 }
 
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function strOrNull(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
 function msOf(v: unknown): number | null {
   return v instanceof Timestamp ? v.toMillis() : null;
 }
@@ -77,6 +71,108 @@ export function messageTypeOf(v: unknown): ChatMessageType {
       : ChatMessageType.text;
 }
 
+const text = Type.Optional(Type.String());
+const flag = Type.Optional(Type.Boolean());
+const count = Type.Optional(Type.Number());
+/** Read by rules of its own: a document's time stamp, a media type, an instant as text. */
+const loose = Type.Optional(Type.Unknown());
+
+export const ChatPollOptionJson = Type.Object({ id: text, label: text });
+export const ChatPollJson = Type.Object({
+  question: text,
+  options: Type.Optional(Type.Array(ChatPollOptionJson)),
+  allowMulti: flag,
+});
+export type ChatPollJson = Static<typeof ChatPollJson>;
+
+export const ChatReplyRefJson = Type.Object({ id: text, name: text, text, type: text });
+export type ChatReplyRefJson = Static<typeof ChatReplyRefJson>;
+
+/** A message document; `createdAt` is the server's time stamp, none while pending. */
+export const ChatMessageJson = Type.Object({
+  type: text,
+  editor: Type.Optional(Type.Object({ uid: text, name: text })),
+  createdAt: loose,
+  text,
+  mediaUrl: text,
+  mediaPath: text,
+  mediaName: text,
+  mediaType: loose,
+  poll: Type.Optional(ChatPollJson),
+  replyTo: Type.Optional(ChatReplyRefJson),
+  mentions: Type.Optional(Type.Array(Type.Unknown())),
+  mentionsAll: flag,
+  reportCount: count,
+  hidden: flag,
+});
+export type ChatMessageJson = Static<typeof ChatMessageJson>;
+
+export const ChatRoomJson = Type.Object({ name: text, order: count, isMain: flag });
+export type ChatRoomJson = Static<typeof ChatRoomJson>;
+
+/** One report of a message in the moderators' list; `at` an ISO-8601 instant. */
+export const ChatReportJson = Type.Object({ name: text, reason: text, at: loose });
+export type ChatReportJson = Static<typeof ChatReportJson>;
+
+export const ChatReportItemJson = Type.Object({
+  depot: text,
+  roomId: text,
+  msgId: text,
+  garageName: text,
+  roomName: text,
+  exists: flag,
+  authorUid: text,
+  authorName: text,
+  preview: text,
+  createdAt: loose,
+  hidden: flag,
+  reports: Type.Optional(Type.Array(ChatReportJson)),
+  authorMutedUntil: loose,
+});
+export type ChatReportItemJson = Static<typeof ChatReportItemJson>;
+
+export const ChatMutedUserJson = Type.Object({ uid: text, name: text, until: loose });
+export type ChatMutedUserJson = Static<typeof ChatMutedUserJson>;
+
+function isObjectSchema(
+  schema: TSchema,
+): schema is TSchema & { properties: Record<string, TSchema> } {
+  return 'properties' in schema && isMap(schema.properties);
+}
+
+/** The element schema of a list of records; null for any other schema. */
+function recordItemsOf(schema: TSchema): TSchema | null {
+  if (!('items' in schema)) return null;
+  const items: unknown = schema.items;
+  return isMap(items) && 'properties' in items && isMap(items.properties) ? items : null;
+}
+
+/**
+ * The members of `value` that are of their declared kinds, each of the others left out so that
+ * it takes its default; nested records are read the same way, and a list of records keeps only
+ * its elements that are maps. Only declared members are copied, so no stray one goes further.
+ */
+export function tolerantRecord<S extends TSchema>(schema: S, value: unknown): Static<S> {
+  const out: Record<string, unknown> = {};
+  if (isMap(value) && isObjectSchema(schema)) {
+    for (const [key, member] of Object.entries(schema.properties)) {
+      if (!Object.hasOwn(value, key)) continue;
+      const v = value[key];
+      const items = recordItemsOf(member);
+      if (isObjectSchema(member)) {
+        if (isMap(v)) out[key] = tolerantRecord(member, v);
+      } else if (items !== null) {
+        if (Array.isArray(v)) out[key] = v.filter(isMap).map((e) => tolerantRecord(items, e));
+      } else if (fitsRecord(member, v)) {
+        out[key] = v;
+      }
+    }
+  }
+  // Every member kept is of its declared kind, and every member of the schema is optional.
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-type-assertion
+  return out as Static<S>;
+}
+
 export class ChatPollOption {
   constructor(
     readonly id: string,
@@ -91,12 +187,15 @@ export class ChatPoll {
     readonly allowMulti: boolean,
   ) {}
 
-  static fromJson(map: Raw): ChatPoll {
-    const options = Array.isArray(map.options) ? (map.options as unknown[]) : [];
+  static fromJson(value: unknown): ChatPoll {
+    return ChatPoll.of(tolerantRecord(ChatPollJson, value));
+  }
+
+  static of(json: ChatPollJson): ChatPoll {
     return new ChatPoll(
-      str(map.question),
-      options.filter(isMap).map((o) => new ChatPollOption(str(o.id), str(o.label))),
-      map.allowMulti === true,
+      json.question ?? '',
+      (json.options ?? []).map((o) => new ChatPollOption(o.id ?? '', o.label ?? '')),
+      json.allowMulti === true,
     );
   }
 }
@@ -109,8 +208,17 @@ export class ChatReplyRef {
     readonly type: ChatMessageType,
   ) {}
 
-  static fromJson(map: Raw): ChatReplyRef {
-    return new ChatReplyRef(str(map.id), str(map.name), str(map.text), messageTypeOf(map.type));
+  static fromJson(value: unknown): ChatReplyRef {
+    return ChatReplyRef.of(tolerantRecord(ChatReplyRefJson, value));
+  }
+
+  static of(json: ChatReplyRefJson): ChatReplyRef {
+    return new ChatReplyRef(
+      json.id ?? '',
+      json.name ?? '',
+      json.text ?? '',
+      messageTypeOf(json.type),
+    );
   }
 
   static fromMessage(m: ChatMessage): ChatReplyRef {
@@ -151,29 +259,26 @@ export class ChatMessage {
     data: DocumentData,
     snapshot: DocumentSnapshot | null = null,
   ): ChatMessage {
-    const editor: DocumentValue | undefined = data.editor;
-    const mt = mediaTypeOfData(data.mediaType);
-    const count = typeof data.reportCount === 'number' ? Math.trunc(data.reportCount) : 0;
+    const json = tolerantRecord(ChatMessageJson, data);
+    const mt = mediaTypeOfData(json.mediaType);
     return new ChatMessage(
       id,
-      messageTypeOf(data.type),
-      isMap(editor) ? str(editor.uid) : '',
-      isMap(editor) ? str(editor.name) : '',
-      msOf(data.createdAt),
-      strOrNull(data.text),
-      strOrNull(data.mediaUrl),
-      strOrNull(data.mediaPath),
-      strOrNull(data.mediaName),
+      messageTypeOf(json.type),
+      json.editor?.uid ?? '',
+      json.editor?.name ?? '',
+      msOf(json.createdAt),
+      json.text ?? null,
+      json.mediaUrl ?? null,
+      json.mediaPath ?? null,
+      json.mediaName ?? null,
       mt === null ? null : chatMediaTypes[mt],
-      isMap(data.poll) ? ChatPoll.fromJson(data.poll) : null,
-      isMap(data.replyTo) ? ChatReplyRef.fromJson(data.replyTo) : null,
-      Array.isArray(data.mentions)
-        ? data.mentions.filter((m) => m !== null && m !== undefined).map((m) => String(m))
-        : [],
-      data.mentionsAll === true,
+      json.poll === undefined ? null : ChatPoll.of(json.poll),
+      json.replyTo === undefined ? null : ChatReplyRef.of(json.replyTo),
+      (json.mentions ?? []).filter((m) => m !== null && m !== undefined).map((m) => String(m)),
+      json.mentionsAll === true,
       snapshot,
-      Number.isFinite(count) ? count : 0,
-      data.hidden === true,
+      Math.trunc(json.reportCount ?? 0),
+      json.hidden === true,
       data,
     );
   }
@@ -212,13 +317,13 @@ export class ChatRoom {
   ) {}
 
   static fromFirestore(id: string, data: DocumentData): ChatRoom {
-    const name = str(data.name).trim();
-    const order = typeof data.order === 'number' ? Math.trunc(data.order) : 0;
+    const json = tolerantRecord(ChatRoomJson, data);
+    const name = (json.name ?? '').trim();
     return new ChatRoom(
       id,
       name === '' ? 'Room' : name,
-      Number.isFinite(order) ? order : 0,
-      data.isMain === true,
+      Math.trunc(json.order ?? 0),
+      json.isMain === true,
     );
   }
 }
@@ -237,8 +342,12 @@ export class ChatReport {
     readonly atMs: number | null,
   ) {}
 
-  static fromMap(map: Raw): ChatReport {
-    return new ChatReport(strOrNull(map.name), str(map.reason), isoMs(map.at));
+  static fromMap(value: unknown): ChatReport {
+    return ChatReport.of(tolerantRecord(ChatReportJson, value));
+  }
+
+  static of(json: ChatReportJson): ChatReport {
+    return new ChatReport(json.name ?? null, json.reason ?? '', isoMs(json.at));
   }
 }
 
@@ -259,22 +368,22 @@ export class ChatReportItem {
     readonly authorMutedUntilMs: number | null,
   ) {}
 
-  static fromMap(map: Raw): ChatReportItem {
-    const reports = Array.isArray(map.reports) ? (map.reports as unknown[]) : [];
+  static fromMap(value: unknown): ChatReportItem {
+    const json = tolerantRecord(ChatReportItemJson, value);
     return new ChatReportItem(
-      str(map.depot),
-      str(map.roomId),
-      str(map.msgId),
-      str(map.garageName),
-      str(map.roomName),
-      map.exists === true,
-      strOrNull(map.authorUid),
-      strOrNull(map.authorName),
-      str(map.preview),
-      isoMs(map.createdAt),
-      map.hidden === true,
-      reports.filter(isMap).map((r) => ChatReport.fromMap(r)),
-      isoMs(map.authorMutedUntil),
+      json.depot ?? '',
+      json.roomId ?? '',
+      json.msgId ?? '',
+      json.garageName ?? '',
+      json.roomName ?? '',
+      json.exists === true,
+      json.authorUid ?? null,
+      json.authorName ?? null,
+      json.preview ?? '',
+      isoMs(json.createdAt),
+      json.hidden === true,
+      (json.reports ?? []).map((r) => ChatReport.of(r)),
+      isoMs(json.authorMutedUntil),
     );
   }
 }
@@ -286,8 +395,9 @@ export class ChatMutedUser {
     readonly untilMs: number | null,
   ) {}
 
-  static fromMap(map: Raw): ChatMutedUser {
-    return new ChatMutedUser(str(map.uid), str(map.name), isoMs(map.until));
+  static fromMap(value: unknown): ChatMutedUser {
+    const json = tolerantRecord(ChatMutedUserJson, value);
+    return new ChatMutedUser(json.uid ?? '', json.name ?? '', isoMs(json.until));
   }
 }
 

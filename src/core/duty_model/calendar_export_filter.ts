@@ -1,3 +1,5 @@
+import type { CalendarExportFilterJson } from './calendar_export_filter_schema';
+
 /** How much an exported calendar event says. Stored by member name. */
 export const CalendarDetailLevel = {
   minimal: 'minimal',
@@ -13,8 +15,42 @@ export function calendarDetailLevelFromName(name: unknown): CalendarDetailLevel 
   return CalendarDetailLevel.full;
 }
 
-function boolOr(value: unknown, fallback: boolean): boolean {
-  return typeof value === 'boolean' ? value : fallback;
+const _switches = [
+  'includeWorking',
+  'includeRest',
+  'includeLeave',
+  'includeCycleMarkers',
+  'includeOvertime',
+] as const;
+
+// The common readers are left out: they bring the date code onto the first screen.
+function _isMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function _levelOf(v: unknown): CalendarDetailLevel | undefined {
+  return v === CalendarDetailLevel.minimal ||
+    v === CalendarDetailLevel.full ||
+    v === CalendarDetailLevel.dutyCard
+    ? v
+    : undefined;
+}
+
+/**
+ * The members of a stored filter that are of their declared kinds, each of the others as left
+ * out so that it takes its default; a value that is no object has none.
+ */
+export function calendarExportFilterMembers(value: unknown): CalendarExportFilterJson {
+  const members: CalendarExportFilterJson = {};
+  if (!_isMap(value)) return members;
+  const member = (key: string): unknown => (Object.hasOwn(value, key) ? value[key] : undefined);
+  for (const key of _switches) {
+    const v = member(key);
+    if (typeof v === 'boolean') members[key] = v;
+  }
+  const level = _levelOf(member('detailLevel'));
+  if (level !== undefined) members.detailLevel = level;
+  return members;
 }
 
 /** What an exported calendar or feed contains. */
@@ -49,14 +85,15 @@ export class CalendarExportFilter {
   );
 
   /** A missing or null switch takes its default; an unknown detail level reads as `full`. */
-  static fromJson(json: Readonly<Record<string, unknown>>): CalendarExportFilter {
+  static fromJson(value: unknown): CalendarExportFilter {
+    const json = calendarExportFilterMembers(value);
     return new CalendarExportFilter(
-      boolOr(json.includeWorking, true),
-      boolOr(json.includeRest, false),
-      boolOr(json.includeLeave, true),
-      calendarDetailLevelFromName(json.detailLevel),
-      boolOr(json.includeCycleMarkers, true),
-      boolOr(json.includeOvertime, true),
+      json.includeWorking ?? true,
+      json.includeRest ?? false,
+      json.includeLeave ?? true,
+      json.detailLevel ?? CalendarDetailLevel.full,
+      json.includeCycleMarkers ?? true,
+      json.includeOvertime ?? true,
     );
   }
 

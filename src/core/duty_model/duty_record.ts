@@ -1,16 +1,6 @@
-import type { DateTime } from '../common';
-import {
-  asJsonMap,
-  boolOf,
-  boolOrNullOf,
-  intTruncatedOrNullOf,
-  isJsonMap,
-  readDateTimeTolerant,
-  readObjectList,
-  stringOf,
-  stringOrNullOf,
-  type JsonMap,
-} from '../common';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { DateTime, decodeRecord, isJsonMap, type JsonMap } from '../common';
 import { minutesLenient } from './time_readers';
 import { DaySegment, DaySegmentKind } from './day_segment';
 import { DutyPart, DutyPartKind } from './duty_part';
@@ -92,6 +82,70 @@ export type DutyRecordChanges = {
       | 'libraryPublishedAt'
   ]?: DutyRecordFields[K] | null;
 };
+
+const text = nullable(Type.String());
+const flag = nullable(Type.Boolean());
+/** Numbers are cut to whole ones. */
+const count = nullable(Type.Number());
+/** A list read element by element, what is not an object skipped; anything else is none. */
+const list = Type.Optional(Type.Unknown());
+
+/**
+ * A duty as stored, members in the order the app writes them: the first member at fault is the
+ * one a damaged record names. Members left out or null take their defaults.
+ */
+export const DutyRecordJson = Type.Object({
+  roaster: text,
+  dutyId: text,
+  dayType: text,
+  startReportTime: text,
+  startDepartureTime: text,
+  startLocation: text,
+  breakStartTime: text,
+  breakStartLocation: text,
+  breakReport: text,
+  breakComeBackTime: text,
+  breakComeBackLocation: text,
+  finishTime: text,
+  finishLocation: text,
+  finishSignOff: text,
+  dutySpread: text,
+  dutyWork: text,
+  dutyRelief: text,
+  dutyNote1: text,
+  weekTime: text,
+  rawRowIndex: count,
+  parts: list,
+  journeySegments: list,
+  basicSegments: list,
+  segments: list,
+  segmentedFromRouteSheet: flag,
+  issues: list,
+  isValidated: flag,
+  incomplete: flag,
+  gtfsMatchedSegments: count,
+  dutyType: text,
+  isWorkoutExplicit: flag,
+  departTime: text,
+  departFrom: text,
+  busSequence: text,
+  extractionStatus: text,
+  bRota: flag,
+  shortId: count,
+  startLocationTfi: text,
+  breakLocationTfi: text,
+  finishLocationTfi: text,
+  resumeLocationTfi: text,
+  garage: text,
+  libraryGlobalDutyId: text,
+  /** An instant; text that does not read as one is none. */
+  libraryUpdatedAt: text,
+  libraryEffectiveFrom: text,
+  libraryEffectiveTo: text,
+  libraryPublishedByName: text,
+  libraryPublishedAt: text,
+});
+export type DutyRecordJson = Static<typeof DutyRecordJson>;
 
 const _textKeys = [
   'roaster',
@@ -229,78 +283,63 @@ export class DutyRecord {
 
   /** Reads the JSON form; a value of the wrong type fails the whole read. */
   static fromJson(value: unknown): DutyRecord {
-    const json = asJsonMap(value, 'DutyRecord');
-    // Keys read by name, as this runs for every duty the store loads; and texts first, as the
-    // order of reads decides which fault a damaged record names.
+    const json = decodeRecord(DutyRecordJson, value, 'duty record');
+    // Keys read by name, as this runs for every duty the store loads.
     const fields: DutyRecordFields = {
-      roaster: stringOf(json['roaster'], 'roaster'),
-      dutyId: stringOf(json['dutyId'], 'dutyId'),
-      dayType: stringOf(json['dayType'], 'dayType'),
-      startReportTime: stringOf(json['startReportTime'], 'startReportTime'),
-      startDepartureTime: stringOf(json['startDepartureTime'], 'startDepartureTime'),
-      startLocation: stringOf(json['startLocation'], 'startLocation'),
-      breakStartTime: stringOf(json['breakStartTime'], 'breakStartTime'),
-      breakStartLocation: stringOf(json['breakStartLocation'], 'breakStartLocation'),
-      breakReport: stringOf(json['breakReport'], 'breakReport'),
-      breakComeBackTime: stringOf(json['breakComeBackTime'], 'breakComeBackTime'),
-      breakComeBackLocation: stringOf(json['breakComeBackLocation'], 'breakComeBackLocation'),
-      finishTime: stringOf(json['finishTime'], 'finishTime'),
-      finishLocation: stringOf(json['finishLocation'], 'finishLocation'),
-      finishSignOff: stringOf(json['finishSignOff'], 'finishSignOff'),
-      dutySpread: stringOf(json['dutySpread'], 'dutySpread'),
-      dutyWork: stringOf(json['dutyWork'], 'dutyWork'),
-      dutyRelief: stringOf(json['dutyRelief'], 'dutyRelief'),
-      dutyNote1: stringOf(json['dutyNote1'], 'dutyNote1'),
-      weekTime: stringOf(json['weekTime'], 'weekTime'),
+      roaster: json.roaster ?? '',
+      dutyId: json.dutyId ?? '',
+      dayType: json.dayType ?? '',
+      startReportTime: json.startReportTime ?? '',
+      startDepartureTime: json.startDepartureTime ?? '',
+      startLocation: json.startLocation ?? '',
+      breakStartTime: json.breakStartTime ?? '',
+      breakStartLocation: json.breakStartLocation ?? '',
+      breakReport: json.breakReport ?? '',
+      breakComeBackTime: json.breakComeBackTime ?? '',
+      breakComeBackLocation: json.breakComeBackLocation ?? '',
+      finishTime: json.finishTime ?? '',
+      finishLocation: json.finishLocation ?? '',
+      finishSignOff: json.finishSignOff ?? '',
+      dutySpread: json.dutySpread ?? '',
+      dutyWork: json.dutyWork ?? '',
+      dutyRelief: json.dutyRelief ?? '',
+      dutyNote1: json.dutyNote1 ?? '',
+      weekTime: json.weekTime ?? '',
     };
-    const basic = _segmentsOf(json['basicSegments']);
-    const journey = _segmentsOf(json['journeySegments']);
-    const segments = _segmentsOf(json['segments']);
-    const dayType = (fields.dayType ?? '').trim();
-    const parts = json['parts'];
+    const basic = _segmentsOf(json.basicSegments);
+    const segments = _segmentsOf(json.segments);
+    const dayType = (json.dayType ?? '').trim();
     fields.dayType = dayType === '' ? 'A' : dayType.toUpperCase();
-    fields.rawRowIndex = intTruncatedOrNullOf(json['rawRowIndex'], 'rawRowIndex') ?? -1;
-    fields.parts = Array.isArray(parts)
-      ? readObjectList(json, 'parts', DutyPart.fromJson, { lenient: true })
-      : null;
+    fields.rawRowIndex = json.rawRowIndex == null ? -1 : Math.trunc(json.rawRowIndex);
+    fields.parts = Array.isArray(json.parts) ? _recordsOf(json.parts, DutyPart.fromJson) : null;
     // Older files keep the basic list under "segments" only.
     fields.basicSegments = basic === null || basic.length === 0 ? segments : basic;
-    fields.journeySegments = journey;
+    fields.journeySegments = _segmentsOf(json.journeySegments);
     fields.segments = segments;
-    fields.segmentedFromRouteSheet = boolOf(
-      json['segmentedFromRouteSheet'],
-      'segmentedFromRouteSheet',
-    );
-    fields.issues = readObjectList(json, 'issues', DutyImportIssue.fromJson, { lenient: true });
-    fields.isValidated = boolOf(json['isValidated'], 'isValidated');
-    fields.incomplete = boolOf(json['incomplete'], 'incomplete');
-    fields.gtfsMatchedSegments =
-      intTruncatedOrNullOf(json['gtfsMatchedSegments'], 'gtfsMatchedSegments') ?? 0;
-    fields.dutyType = stringOrNullOf(json['dutyType'], 'dutyType');
-    fields.isWorkoutExplicit = boolOrNullOf(json['isWorkoutExplicit'], 'isWorkoutExplicit');
-    fields.departTime = stringOrNullOf(json['departTime'], 'departTime');
-    fields.departFrom = stringOrNullOf(json['departFrom'], 'departFrom');
-    fields.busSequence = stringOrNullOf(json['busSequence'], 'busSequence');
-    fields.extractionStatus = stringOrNullOf(json['extractionStatus'], 'extractionStatus');
-    fields.bRota = boolOf(json['bRota'], 'bRota');
-    fields.shortId = intTruncatedOrNullOf(json['shortId'], 'shortId');
-    fields.startLocationTfi = stringOrNullOf(json['startLocationTfi'], 'startLocationTfi');
-    fields.breakLocationTfi = stringOrNullOf(json['breakLocationTfi'], 'breakLocationTfi');
-    fields.finishLocationTfi = stringOrNullOf(json['finishLocationTfi'], 'finishLocationTfi');
-    fields.resumeLocationTfi = stringOrNullOf(json['resumeLocationTfi'], 'resumeLocationTfi');
-    fields.garage = stringOrNullOf(json['garage'], 'garage');
-    fields.libraryGlobalDutyId = stringOrNullOf(json['libraryGlobalDutyId'], 'libraryGlobalDutyId');
-    fields.libraryUpdatedAt = readDateTimeTolerant(json, 'libraryUpdatedAt');
-    fields.libraryEffectiveFrom = stringOrNullOf(
-      json['libraryEffectiveFrom'],
-      'libraryEffectiveFrom',
-    );
-    fields.libraryEffectiveTo = stringOrNullOf(json['libraryEffectiveTo'], 'libraryEffectiveTo');
-    fields.libraryPublishedByName = stringOrNullOf(
-      json['libraryPublishedByName'],
-      'libraryPublishedByName',
-    );
-    fields.libraryPublishedAt = readDateTimeTolerant(json, 'libraryPublishedAt');
+    fields.segmentedFromRouteSheet = json.segmentedFromRouteSheet ?? false;
+    fields.issues = _recordsOf(json.issues, DutyImportIssue.fromJson);
+    fields.isValidated = json.isValidated ?? false;
+    fields.incomplete = json.incomplete ?? false;
+    fields.gtfsMatchedSegments = Math.trunc(json.gtfsMatchedSegments ?? 0);
+    fields.dutyType = json.dutyType;
+    fields.isWorkoutExplicit = json.isWorkoutExplicit;
+    fields.departTime = json.departTime;
+    fields.departFrom = json.departFrom;
+    fields.busSequence = json.busSequence;
+    fields.extractionStatus = json.extractionStatus;
+    fields.bRota = json.bRota ?? false;
+    fields.shortId = json.shortId == null ? null : Math.trunc(json.shortId);
+    fields.startLocationTfi = json.startLocationTfi;
+    fields.breakLocationTfi = json.breakLocationTfi;
+    fields.finishLocationTfi = json.finishLocationTfi;
+    fields.resumeLocationTfi = json.resumeLocationTfi;
+    fields.garage = json.garage;
+    fields.libraryGlobalDutyId = json.libraryGlobalDutyId;
+    fields.libraryUpdatedAt = _dateOf(json.libraryUpdatedAt);
+    fields.libraryEffectiveFrom = json.libraryEffectiveFrom;
+    fields.libraryEffectiveTo = json.libraryEffectiveTo;
+    fields.libraryPublishedByName = json.libraryPublishedByName;
+    fields.libraryPublishedAt = _dateOf(json.libraryPublishedAt);
     return new DutyRecord(fields);
   }
 
@@ -487,6 +526,16 @@ function _canJoin(a: DaySegment, b: DaySegment): boolean {
   const routeA = (a.route ?? '').trim().toUpperCase();
   const routeB = (b.route ?? '').trim().toUpperCase();
   return routeA !== '' && routeA === routeB;
+}
+
+/** A list's records, skipping what is not an object; anything but a list gives none. */
+function _recordsOf<T>(value: unknown, read: (json: JsonMap) => T): T[] {
+  return Array.isArray(value) ? value.filter(isJsonMap).map(read) : [];
+}
+
+/** An instant as text; text that does not read as one gives none. */
+function _dateOf(text: string | null | undefined): DateTime | null {
+  return text == null ? null : DateTime.tryParse(text);
 }
 
 /** A list's trips, skipping what is not an object; anything but a list gives none. */

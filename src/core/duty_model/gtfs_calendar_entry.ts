@@ -1,5 +1,24 @@
-import type { JsonMap } from '../common';
-import { DateTime } from '../common';
+import { Type, type Static } from 'typebox';
+import { DateTime, decodeRecord } from '../common';
+
+const loose = Type.Optional(Type.Unknown());
+
+/**
+ * A service of a route document's "calendar" map. A weekday counts only when exactly true and
+ * an end only as text, as the app read them before: a stray value leaves the day off.
+ */
+export const GTFSCalendarEntryJson = Type.Object({
+  mon: loose,
+  tue: loose,
+  wed: loose,
+  thu: loose,
+  fri: loose,
+  sat: loose,
+  sun: loose,
+  start: loose,
+  end: loose,
+});
+export type GTFSCalendarEntryJson = Static<typeof GTFSCalendarEntryJson>;
 
 const _dayNames = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
@@ -21,23 +40,19 @@ export class GTFSCalendarEntry {
   ) {}
 
   /** One entry of a route document's "calendar" object; a flag counts only when exactly true. */
-  static fromJson(serviceId: string, json: JsonMap): GTFSCalendarEntry {
-    const flag = (key: string): boolean => json[key] === true;
-    const text = (key: string): string | null => {
-      const v = json[key];
-      return typeof v === 'string' ? v : null;
-    };
+  static fromJson(serviceId: string, value: unknown, what = 'service'): GTFSCalendarEntry {
+    const json = decodeRecord(GTFSCalendarEntryJson, value, what);
     return new GTFSCalendarEntry(
       serviceId,
-      flag('mon'),
-      flag('tue'),
-      flag('wed'),
-      flag('thu'),
-      flag('fri'),
-      flag('sat'),
-      flag('sun'),
-      text('start'),
-      text('end'),
+      json.mon === true,
+      json.tue === true,
+      json.wed === true,
+      json.thu === true,
+      json.fri === true,
+      json.sat === true,
+      json.sun === true,
+      _textOrNull(json.start),
+      _textOrNull(json.end),
     );
   }
 
@@ -71,6 +86,10 @@ export class GTFSCalendarEntry {
     const days = _dayNames.filter((_, i) => this._flags[i]).join(', ');
     return `GTFSCalendarEntry(${this.serviceId}: ${days})`;
   }
+}
+
+function _textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 /** A service date "yyyyMMdd" as a local midnight; any other text gives none. */

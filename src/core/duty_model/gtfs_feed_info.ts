@@ -1,5 +1,21 @@
+import { Type, type Static } from 'typebox';
 import type { JsonMap } from '../common';
-import { DateTime } from '../common';
+import { DateTime, decodeRecord } from '../common';
+
+const loose = Type.Optional(Type.Unknown());
+
+/** The feed's publisher and validity as the schedule's meta gives them; a stray value is none. */
+export const GTFSFeedInfoJson = Type.Object({
+  publisherName: loose,
+  publisherUrl: loose,
+  language: loose,
+  startDate: loose,
+  endDate: loose,
+  version: loose,
+  contactEmail: loose,
+  contactUrl: loose,
+});
+export type GTFSFeedInfoJson = Static<typeof GTFSFeedInfoJson>;
 
 /** The feed as a whole: publisher and validity. Every field is optional. */
 export class GTFSFeedInfo {
@@ -15,20 +31,17 @@ export class GTFSFeedInfo {
   ) {}
 
   /** Dates that do not read as ISO-8601 give none. */
-  static fromJson(json: JsonMap): GTFSFeedInfo {
-    const text = (key: string): string | null => {
-      const v = json[key];
-      return typeof v === 'string' ? v : null;
-    };
+  static fromJson(value: unknown): GTFSFeedInfo {
+    const json = decodeRecord(GTFSFeedInfoJson, value, 'feed info');
     return new GTFSFeedInfo(
-      text('publisherName'),
-      text('publisherUrl'),
-      text('language'),
+      _textOrNull(json.publisherName),
+      _textOrNull(json.publisherUrl),
+      _textOrNull(json.language),
       parseDateLenient(json.startDate),
       parseDateLenient(json.endDate),
-      text('version'),
-      text('contactEmail'),
-      text('contactUrl'),
+      _textOrNull(json.version),
+      _textOrNull(json.contactEmail),
+      _textOrNull(json.contactUrl),
     );
   }
 
@@ -52,6 +65,10 @@ export class GTFSFeedInfo {
   toString(): string {
     return `GTFSFeedInfo(version: ${String(this.version)}, valid: ${String(this.startDate)} - ${String(this.endDate)})`;
   }
+}
+
+function _textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 /** ISO-8601 text as a date-time; anything else gives none. */

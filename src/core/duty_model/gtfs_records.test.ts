@@ -101,3 +101,137 @@ describe('GTFSFeedInfo', () => {
     );
   });
 });
+
+describe('route documents cached before the records were declared as schemas', () => {
+  // Members of a route document as the cache kept them, each with the fields it reads as.
+  const cached: readonly [string, () => unknown, unknown][] = [
+    [
+      'a trip',
+      () =>
+        GTFSTrip.fromJson(
+          JSON.parse(
+            '{"id":"t1","routeId":"R39A","headsign":"Quay","directionId":1,"serviceId":"WKD"}',
+          ),
+        ),
+      { id: 't1', routeId: 'R39A', headsign: 'Quay', directionId: 1, serviceId: 'WKD' },
+    ],
+    [
+      'a trip of an older server, without a service or headsign',
+      () =>
+        GTFSTrip.fromJson(
+          JSON.parse('{"id":"t1","routeId":"R39A","headsign":null,"directionId":null}'),
+        ),
+      { id: 't1', routeId: 'R39A', headsign: null, directionId: null, serviceId: null },
+    ],
+    [
+      'a call',
+      () =>
+        GTFSStopTime.fromJson(
+          't1',
+          JSON.parse('{"stopId":"MKTS","arr":"24:06:00","dep":"24:07:00","seq":2}'),
+        ),
+      { tripId: 't1', stopId: 'MKTS', arrivalTime: '24:06:00', departureTime: '24:07:00', seq: 2 },
+    ],
+    [
+      'a stop with a code written as a number and no place',
+      () =>
+        GTFSStop.fromJson(
+          'OSQS',
+          JSON.parse('{"code":1002,"name":"Ostrel Quay South","lat":null,"lon":null}'),
+        ),
+      { stopId: 'OSQS', code: '1002', name: 'Ostrel Quay South', lat: null, lon: null },
+    ],
+    [
+      'a stop with stray kinds for its name and place',
+      () => GTFSStop.fromJson('KSTP', JSON.parse('{"code":null,"name":7,"lat":"53.1","lon":true}')),
+      { stopId: 'KSTP', code: null, name: '', lat: null, lon: null },
+    ],
+    [
+      'a service with a flag written as text',
+      () =>
+        GTFSCalendarEntry.fromJson(
+          'WKD',
+          JSON.parse(
+            '{"mon":true,"tue":"true","wed":1,"thu":true,"fri":true,"sat":false,"sun":false,"start":"20260101","end":20261231}',
+          ),
+        ),
+      {
+        serviceId: 'WKD',
+        mon: true,
+        tue: false,
+        wed: false,
+        thu: true,
+        fri: true,
+        sat: false,
+        sun: false,
+        start: '20260101',
+        end: null,
+      },
+    ],
+  ];
+
+  it.each(cached)('%s still reads as it did', (_label, read, fields) => {
+    expect({ ...(read() as object) }).toMatchObject(fields as object);
+  });
+
+  it('the feed info the meta gave writes back byte for byte', () => {
+    const text =
+      '{"publisherName":"Velmora Bus","language":"en","startDate":"2026-01-01T00:00:00.000","endDate":"2026-12-31T00:00:00.000","version":"v7"}';
+    expect(JSON.stringify(GTFSFeedInfo.fromJson(JSON.parse(text)).toJson())).toBe(text);
+  });
+
+  it.each([
+    [
+      'a trip',
+      () => GTFSTrip.fromJson(JSON.parse('{"__proto__":{"polluted":1},"id":"t","routeId":"r"}')),
+    ],
+    [
+      'a call',
+      () =>
+        GTFSStopTime.fromJson(
+          't',
+          JSON.parse('{"__proto__":{"polluted":1},"stopId":"s","arr":"1:00","dep":"1:00","seq":1}'),
+        ),
+    ],
+    ['a stop', () => GTFSStop.fromJson('s', JSON.parse('{"__proto__":{"polluted":1},"name":"x"}'))],
+    [
+      'a service',
+      () => GTFSCalendarEntry.fromJson('x', JSON.parse('{"__proto__":{"polluted":1},"mon":true}')),
+    ],
+    [
+      'the feed info',
+      () => GTFSFeedInfo.fromJson(JSON.parse('{"__proto__":{"polluted":1},"version":"v"}')),
+    ],
+  ])('a "__proto__" member of %s goes no further', (_label, read) => {
+    const record = read();
+    expect(Object.getPrototypeOf(record)).not.toHaveProperty('polluted');
+    expect(record).not.toHaveProperty('polluted');
+    expect(Object.keys(record)).not.toContain('__proto__');
+    expect({}).not.toHaveProperty('polluted');
+  });
+
+  it.each([
+    [
+      'a trip that is a list',
+      () => GTFSTrip.fromJson([], 'trips[0]'),
+      'trips[0]: value: expected an object',
+    ],
+    [
+      'a call without its sequence',
+      () => GTFSStopTime.fromJson('t', { stopId: 's', arr: '1', dep: '1' }, 'stopTimes.t[0]'),
+      'stopTimes.t[0]: "seq": missing',
+    ],
+    [
+      'a stop code of another kind',
+      () => GTFSStop.fromJson('s', { code: true }, 'stops.s'),
+      'stops.s: "code"',
+    ],
+    [
+      'a service that is text',
+      () => GTFSCalendarEntry.fromJson('x', 'mon', 'calendar.x'),
+      'calendar.x: value: expected an object',
+    ],
+  ])('%s is refused by where it stands', (_label, read, message) => {
+    expect(read).toThrow(message);
+  });
+});

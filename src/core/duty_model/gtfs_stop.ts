@@ -1,4 +1,18 @@
-import { JsonReadError, type JsonMap } from '../common';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common';
+
+/**
+ * A stop of a route document's "stops" map. Feeds write numeric codes as numbers as often as
+ * texts; a name or coordinate of another kind reads as none rather than failing the route.
+ */
+export const GTFSStopJson = Type.Object({
+  code: nullable(Type.Union([Type.String(), Type.Number()])),
+  name: Type.Optional(Type.Unknown()),
+  lat: Type.Optional(Type.Unknown()),
+  lon: Type.Optional(Type.Unknown()),
+});
+export type GTFSStopJson = Static<typeof GTFSStopJson>;
 
 /** One timetable stop, keyed by its stop id. */
 export class GTFSStop {
@@ -12,10 +26,12 @@ export class GTFSStop {
   ) {}
 
   /** One entry of a route document's "stops" object. */
-  static fromJson(stopId: string, json: JsonMap): GTFSStop {
+  static fromJson(stopId: string, value: unknown, what = 'stop'): GTFSStop {
+    const json = decodeRecord(GTFSStopJson, value, what);
+    const code = json.code;
     return new GTFSStop(
       stopId,
-      _codeOf(json.code),
+      typeof code === 'number' ? String(code) : (code ?? null),
       typeof json.name === 'string' ? json.name : '',
       _realOf(json.lat),
       _realOf(json.lon),
@@ -25,14 +41,6 @@ export class GTFSStop {
   toString(): string {
     return `GTFSStop(${this.stopId}: ${this.name})`;
   }
-}
-
-/** Feeds write numeric stop codes as numbers as often as texts. */
-function _codeOf(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (value == null) return null;
-  throw new JsonReadError(`"code": expected text, got ${typeof value}`);
 }
 
 function _realOf(value: unknown): number | null {

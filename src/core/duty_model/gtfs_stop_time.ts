@@ -1,5 +1,14 @@
-import { JsonReadError, readIntOrNull, type JsonMap } from '../common';
-import { requiredText } from './gtfs_trip';
+import { Type, type Static } from 'typebox';
+import { decodeRecord } from '../common';
+
+/** One call of a route document's "stopTimes" lists, every member required. */
+export const GTFSStopTimeJson = Type.Object({
+  stopId: Type.String(),
+  arr: Type.String(),
+  dep: Type.String(),
+  seq: Type.Integer(),
+});
+export type GTFSStopTimeJson = Static<typeof GTFSStopTimeJson>;
 
 /** One call of a trip at a stop. Times are feed texts; hours may pass 23 ("25:10:00"). */
 export class GTFSStopTime {
@@ -23,16 +32,9 @@ export class GTFSStopTime {
   }
 
   /** One element of the list a route document's "stopTimes" holds under `tripId`. */
-  static fromJson(tripId: string, json: JsonMap): GTFSStopTime {
-    const seq = readIntOrNull(json, 'seq');
-    if (seq === null) throw new JsonReadError('"seq": missing');
-    return new GTFSStopTime(
-      tripId,
-      requiredText(json, 'stopId'),
-      requiredText(json, 'arr'),
-      requiredText(json, 'dep'),
-      seq,
-    );
+  static fromJson(tripId: string, value: unknown, what = 'stop time'): GTFSStopTime {
+    const json = decodeRecord(GTFSStopTimeJson, value, what);
+    return new GTFSStopTime(tripId, json.stopId, json.arr, json.dep, json.seq);
   }
 
   toString(): string {

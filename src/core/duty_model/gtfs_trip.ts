@@ -1,4 +1,16 @@
-import { JsonReadError, readIntOrNull, readStringOrNull, type JsonMap } from '../common';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord } from '../common';
+
+/** A trip of a route document as the app reads it: an older server left out the service. */
+export const GTFSTripJson = Type.Object({
+  id: Type.String(),
+  routeId: Type.String(),
+  headsign: nullable(Type.String()),
+  directionId: nullable(Type.Integer()),
+  serviceId: nullable(Type.String()),
+});
+export type GTFSTripJson = Static<typeof GTFSTripJson>;
 
 /** One timetable trip. */
 export class GTFSTrip {
@@ -18,24 +30,18 @@ export class GTFSTrip {
   }
 
   /** One element of a route document's "trips" list; "id" and "routeId" are required. */
-  static fromJson(json: JsonMap): GTFSTrip {
+  static fromJson(value: unknown, what = 'trip'): GTFSTrip {
+    const json = decodeRecord(GTFSTripJson, value, what);
     return new GTFSTrip(
-      requiredText(json, 'id'),
-      requiredText(json, 'routeId'),
-      readStringOrNull(json, 'headsign'),
-      readIntOrNull(json, 'directionId'),
-      readStringOrNull(json, 'serviceId'),
+      json.id,
+      json.routeId,
+      json.headsign ?? null,
+      json.directionId ?? null,
+      json.serviceId ?? null,
     );
   }
 
   toString(): string {
     return `GTFSTrip(${this.id}, route: ${this.routeShortName}, headsign: ${String(this.headsign)})`;
   }
-}
-
-/** A text member that must be present. */
-export function requiredText(json: JsonMap, key: string): string {
-  const value = readStringOrNull(json, key);
-  if (value === null) throw new JsonReadError(`"${key}": missing`);
-  return value;
 }

@@ -1,13 +1,20 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../common';
 import { Car } from './car';
 import { DayAssignment } from './day_assignment';
+import { DutyRecord } from './duty_record';
 import { DutySchedule } from './duty_schedule';
 import { DutyAssignmentNote, DutyTemplateNote } from './duty_notes';
 import { LibraryDuty } from './library_duty';
 import { OnTimeDay } from './on_time_day';
 import { RosterMatrixEntry } from './roster_matrix';
 import { RouteConfiguration } from './route_configuration';
+
+const storedDuty = readFileSync(
+  new URL('../../../fixtures/models/duty_record.json', import.meta.url),
+  'utf8',
+);
 
 type Reader = (value: unknown) => { toJson(): JsonMap };
 
@@ -96,6 +103,13 @@ const stored: readonly [string, Reader, string, string?][] = [
     DayAssignment.fromJson,
     '{"id":"d1","date":"2025-03-05T00:00:00.000","dayType":"A","roster":"R12","dutyNumber":"101","extraDutyNumbers":["102"],"segments":[],"autoFleetParts":["VB12",3],"libraryOpenReportCount":2,"libraryUserReported":false,"partialDuty":true,"updatedAt":5}',
     '{"id":"d1","date":"2025-03-05T00:00:00.000","dayType":"A","assignmentType":"normal_duty","roster":"R12","dutyNumber":"101","extraDutyNumbers":["102"],"importedDutySetId":null,"importedDutyLocalId":null,"notes":null,"reportTime":null,"signOffTime":null,"segments":[],"overtimeSegments":null,"overtimeMinutesOverride":null,"overtimeRoster":null,"overtimeDutyNumber":null,"firstPartFleetNumber":null,"secondPartFleetNumber":null,"overtimePartFleetNumber":null,"autoFleetParts":["VB12","3"],"source":null,"depot":null,"libraryStatus":null,"dutyDayType":null,"libraryOpenReportCount":2,"libraryUserReported":false,"sourceSmsAt":null,"partialDuty":true,"incomplete":false}',
+  ],
+  ['a duty as the store writes it', DutyRecord.fromJson, JSON.stringify(JSON.parse(storedDuty))],
+  [
+    'a duty of an older import: a fraction of a row, stray list elements, an unreadable date and a __proto__ member',
+    DutyRecord.fromJson,
+    '{"roaster":"R12","dutyId":"101","dayType":" b","rawRowIndex":4.9,"parts":[{"kind":"break","start_time":"11:30","end_time":"12:15","origin":"Quay","destination":"Cross"},3],"segments":[{"kind":"pax","route":"39A","start_time":"07:00","end_time":"07:50"},"no"],"issues":"none","gtfsMatchedSegments":1.0,"shortId":7.2,"libraryUpdatedAt":"soon","libraryPublishedAt":"2025-03-01T10:00:00.000Z","__proto__":{"dutyId":"999"}}',
+    '{"roaster":"R12","dutyId":"101","dayType":"B","startReportTime":"","startDepartureTime":"","startLocation":"","breakStartTime":"","breakStartLocation":"","breakReport":"","breakComeBackTime":"","breakComeBackLocation":"","finishTime":"","finishLocation":"","finishSignOff":"","dutySpread":"","dutyWork":"","dutyRelief":"","dutyNote1":"","weekTime":"","rawRowIndex":4,"parts":[{"kind":"breakPart","start_time":"11:30","end_time":"12:15","origin":"Quay","destination":"Cross"}],"journeySegments":null,"basicSegments":[{"kind":"pax","route":"39A","bus_number":null,"origin":"","destination":"","start_time":"07:00","end_time":"07:50","handover_from_duty":null,"handover_to_duty":null,"route_stops":null,"trip_id":null,"match_confidence":null,"scheduled_departure":null,"scheduled_arrival":null,"bus_recorded_at":null,"trip_number":null,"notes":null}],"segments":[{"kind":"pax","route":"39A","bus_number":null,"origin":"","destination":"","start_time":"07:00","end_time":"07:50","handover_from_duty":null,"handover_to_duty":null,"route_stops":null,"trip_id":null,"match_confidence":null,"scheduled_departure":null,"scheduled_arrival":null,"bus_recorded_at":null,"trip_number":null,"notes":null}],"segmentedFromRouteSheet":false,"issues":[],"isValidated":false,"incomplete":false,"gtfsMatchedSegments":1,"dutyType":null,"isWorkoutExplicit":null,"departTime":null,"departFrom":null,"busSequence":null,"extractionStatus":null,"bRota":false,"shortId":7,"startLocationTfi":null,"breakLocationTfi":null,"finishLocationTfi":null,"resumeLocationTfi":null,"garage":null,"libraryGlobalDutyId":null,"libraryUpdatedAt":null,"libraryPublishedAt":"2025-03-01T10:00:00.000Z"}',
   ],
 ];
 

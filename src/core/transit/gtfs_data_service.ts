@@ -870,22 +870,22 @@ function _lowerBound(index: readonly TripStart[], minutes: number): number {
 }
 
 function _parseRoute(doc: JsonMap): ParsedRoute {
-  const trips = _listOf(doc, 'trips').map((t, i) => GTFSTrip.fromJson(_objectAt(t, `trips[${i}]`)));
+  const trips = _listOf(doc, 'trips').map((t, i) => GTFSTrip.fromJson(t, `trips[${i}]`));
   const stopTimes: [string, GTFSStopTime[]][] = Object.entries(_mapOf(doc, 'stopTimes')).map(
     ([tripId, list]) => {
       if (!Array.isArray(list)) throw new JsonReadError(`"stopTimes.${tripId}": expected a list`);
       const calls = list.map((st, i) =>
-        GTFSStopTime.fromJson(tripId, _objectAt(st, `stopTimes.${tripId}[${i}]`)),
+        GTFSStopTime.fromJson(tripId, st, `stopTimes.${tripId}[${i}]`),
       );
       calls.sort((a, b) => a.seq - b.seq);
       return [tripId, calls];
     },
   );
   const stops = Object.entries(_mapOf(doc, 'stops')).map(([id, s]) =>
-    GTFSStop.fromJson(id, _objectAt(s, `stops.${id}`)),
+    GTFSStop.fromJson(id, s, `stops.${id}`),
   );
   const calendar = Object.entries(_mapOf(doc, 'calendar')).map(([id, c]) =>
-    GTFSCalendarEntry.fromJson(id, _objectAt(c, `calendar.${id}`)),
+    GTFSCalendarEntry.fromJson(id, c, `calendar.${id}`),
   );
   let shapes: Map<number, number[][]> | null = null;
   if (doc.shapes != null) {
@@ -921,11 +921,6 @@ function _mapOf(doc: JsonMap, key: string): JsonMap {
   if (v == null) return {};
   if (!isJsonMap(v)) throw new JsonReadError(`"${key}": expected an object`);
   return v;
-}
-
-function _objectAt(value: unknown, where: string): JsonMap {
-  if (!isJsonMap(value)) throw new JsonReadError(`${where}: expected an object`);
-  return value;
 }
 
 /** Writes beside the file and moves it over, so a crash never leaves half a file. */

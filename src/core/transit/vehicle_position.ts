@@ -1,4 +1,63 @@
-import { DateTime, asJsonMap, JsonReadError, type JsonMap } from '../common';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { DateTime, decodeRecord, JsonReadError } from '../common';
+
+/** Any JSON scalar, read as text: feeds write ids and fleet numbers as numbers too. */
+const scalar = nullable(Type.Union([Type.String(), Type.Number(), Type.Boolean()]));
+/** Read by the feed's own rules, a value of any other kind as none. */
+const loose = Type.Optional(Type.Unknown());
+const real = nullable(Type.Number());
+
+/** The trip a GTFS-Realtime vehicle runs. */
+export const FeedTripJson = Type.Object({
+  route_id: scalar,
+  trip_id: scalar,
+  start_date: scalar,
+  start_time: scalar,
+  route_short_name: scalar,
+  direction_id: loose,
+});
+export type FeedTripJson = Static<typeof FeedTripJson>;
+
+/** A GTFS-Realtime vehicle position entity (snake-case members); the place is required. */
+export const FeedEntityJson = Type.Object({
+  vehicle: Type.Object({
+    trip: nullable(FeedTripJson),
+    vehicle: Type.Object({ id: scalar, label: scalar, occupancy_status: loose }),
+    position: Type.Object({
+      latitude: Type.Number(),
+      longitude: Type.Number(),
+      bearing: real,
+      speed: real,
+    }),
+    timestamp: loose,
+    current_stop_sequence: loose,
+    stop_id: scalar,
+    current_status: loose,
+  }),
+});
+export type FeedEntityJson = Static<typeof FeedEntityJson>;
+
+/** One vehicle of a tracking answer (flat, camel-case members). */
+export const TrackingVehicleJson = Type.Object({
+  vehicleId: scalar,
+  fleetCode: scalar,
+  latitude: real,
+  longitude: real,
+  bearing: real,
+  speed: real,
+  routeId: scalar,
+  tripId: scalar,
+  stopId: scalar,
+  startDate: scalar,
+  startTime: scalar,
+  routeShortName: scalar,
+  directionId: loose,
+  currentStopSequence: loose,
+  currentStatus: loose,
+  timestamp: loose,
+});
+export type TrackingVehicleJson = Static<typeof TrackingVehicleJson>;
 
 export enum VehicleStatus {
   incomingAt = 'incomingAt',
@@ -148,19 +207,19 @@ export class VehiclePosition {
 
   /** One GTFS-Realtime entity (snake-case members). */
   static fromJson(entity: unknown): VehiclePosition {
-    const vehicle = asJsonMap(asJsonMap(entity, 'entity').vehicle, '"vehicle"');
-    const trip = vehicle.trip == null ? null : asJsonMap(vehicle.trip, '"trip"');
-    const descriptor = asJsonMap(vehicle.vehicle, '"vehicle.vehicle"');
-    const position = asJsonMap(vehicle.position, '"position"');
+    const vehicle = decodeRecord(FeedEntityJson, entity, 'entity').vehicle;
+    const trip = vehicle.trip ?? null;
+    const descriptor = vehicle.vehicle;
+    const position = vehicle.position;
     const time = _timestamp(vehicle.timestamp);
     const occupancy = descriptor.occupancy_status;
     return new VehiclePosition({
       vehicleId: _text(descriptor.id) ?? '',
       label: _text(descriptor.label) ?? '',
-      latitude: _number(position, 'latitude'),
-      longitude: _number(position, 'longitude'),
-      bearing: _numberOrNull(position, 'bearing'),
-      speed: _numberOrNull(position, 'speed'),
+      latitude: position.latitude,
+      longitude: position.longitude,
+      bearing: position.bearing,
+      speed: position.speed,
       routeId: trip === null ? null : _text(trip.route_id),
       tripId: trip === null ? null : _text(trip.trip_id),
       startDate: trip === null ? null : _text(trip.start_date),
@@ -180,22 +239,23 @@ export class VehiclePosition {
   }
 
   /**
-   * One vehicle of a tracking answer (flat, camel-case members). A vehicle without both
-   * coordinates fails, so that it is skipped rather than drawn at 0°, 0°.
+   * One vehicle of a tracking answer. A vehicle without both coordinates fails, so that it is
+   * skipped rather than drawn at 0°, 0°.
    */
   static fromTrackingJson(value: unknown): VehiclePosition {
-    const v = asJsonMap(value, 'vehicle');
-    if (v.latitude == null || v.longitude == null) {
+    const v = decodeRecord(TrackingVehicleJson, value, 'vehicle');
+    const { latitude, longitude } = v;
+    if (latitude == null || longitude == null) {
       throw new JsonReadError('vehicle without coordinates');
     }
     const time = _timestamp(v.timestamp);
     return new VehiclePosition({
       vehicleId: _text(v.vehicleId) ?? '',
       label: _text(v.fleetCode) ?? '',
-      latitude: _number(v, 'latitude'),
-      longitude: _number(v, 'longitude'),
-      bearing: _numberOrNull(v, 'bearing'),
-      speed: _numberOrNull(v, 'speed'),
+      latitude,
+      longitude,
+      bearing: v.bearing,
+      speed: v.speed,
       routeId: _text(v.routeId),
       tripId: _text(v.tripId),
       stopId: _text(v.stopId),
@@ -212,24 +272,8 @@ export class VehiclePosition {
   }
 }
 
-/** Any JSON scalar as text; objects and lists are not names. */
-function _text(v: unknown): string | null {
-  if (v == null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  throw new JsonReadError(`expected text, got ${Array.isArray(v) ? 'an array' : typeof v}`);
-}
-
-function _number(json: JsonMap, key: string): number {
-  const v = json[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) {
-    throw new JsonReadError(`"${key}": expected a number`);
-  }
-  return v;
-}
-
-function _numberOrNull(json: JsonMap, key: string): number | null {
-  return json[key] == null ? null : _number(json, key);
+function _text(v: string | number | boolean | null | undefined): string | null {
+  return v == null ? null : String(v);
 }
 
 function _intOrNull(v: unknown): number | null {

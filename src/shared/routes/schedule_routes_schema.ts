@@ -64,3 +64,57 @@ export const TripStopsReply = Type.Object({
   tripId: Type.String(),
   stops: Type.Array(TripStopReply),
 });
+
+/** One trip of a route document; a trip without a headsign or direction sends null. */
+export const RouteTripReply = Type.Object({
+  id: Type.String(),
+  routeId: Type.String(),
+  headsign: Type.Union([Type.String(), Type.Null()]),
+  directionId: Type.Union([Type.Integer(), Type.Null()]),
+  serviceId: Type.String(),
+});
+
+/** One call of a route document's trip, in the order of `seq`. */
+export const RouteStopTimeReply = Type.Object({
+  stopId: Type.String(),
+  arr: Type.String(),
+  dep: Type.String(),
+  seq: Type.Integer(),
+});
+
+/** One stop a route calls at; the feed may leave out its code and place. */
+export const RouteStopReply = Type.Object({
+  code: Type.Union([Type.String(), Type.Null()]),
+  name: Type.String(),
+  lat: Type.Union([Type.Number(), Type.Null()]),
+  lon: Type.Union([Type.Number(), Type.Null()]),
+});
+
+/** The weekly pattern of a service; the ends "yyyyMMdd", inclusive. */
+export const RouteServiceReply = Type.Object({
+  mon: Type.Boolean(),
+  tue: Type.Boolean(),
+  wed: Type.Boolean(),
+  thu: Type.Boolean(),
+  fri: Type.Boolean(),
+  sat: Type.Boolean(),
+  sun: Type.Boolean(),
+  start: Type.Union([Type.String(), Type.Null()]),
+  end: Type.Union([Type.String(), Type.Null()]),
+});
+
+/**
+ * `GET /schedule/route/{route}`: the route's trips, their calls by trip id, its stops by stop id
+ * and its services by service id; `shapes`, the path most trips of a direction follow as
+ * [lat, lon] points by direction, only where the feed has shapes.
+ */
+export const RouteDocumentReply = Type.Object({
+  route: Type.String(),
+  trips: Type.Array(RouteTripReply),
+  stopTimes: Type.Record(Type.String(), Type.Array(RouteStopTimeReply)),
+  stops: Type.Record(Type.String(), RouteStopReply),
+  calendar: Type.Record(Type.String(), RouteServiceReply),
+  shapes: Type.Optional(
+    Type.Record(Type.String(), Type.Array(Type.Tuple([Type.Number(), Type.Number()]))),
+  ),
+});
