@@ -26,7 +26,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
 import { backStack } from '../../core/common';
-import { PresenceService } from '../../core/app_services';
+import { useAppServices } from '../../core/app_services';
 import { useAuthProvider } from '../../core/shell';
 import type { Diversion, TripMapRequest } from '../../core/transit';
 import { lazyScreen } from '../../widgets/lazy_screen';
@@ -205,6 +205,7 @@ export function HomeScreen({
   mapPage = mapScreen,
   keptPages = keptTabScreens,
 }: HomeScreenProps) {
+  const app = useAppServices();
   const auth = useAuthProvider();
   const calendarRef = useRef<CalendarScreenState | null>(null);
   const dutiesRef = useRef<TabScreenState | null>(null);
@@ -285,7 +286,7 @@ export function HomeScreen({
       firstViewRecorded.current = true;
       const { navItems: items, currentIndex: index } = latest.current;
       if (items.length > 0 && index < items.length) {
-        PresenceService.instance.recordScreenView(items[index].label);
+        app.presence.recordScreenView(items[index].label);
       }
     }
     return () => {
@@ -295,7 +296,7 @@ export function HomeScreen({
       if (hooks.onShowDiversionOnMap === onDiversion) hooks.onShowDiversionOnMap = null;
       if (hooks.onRefreshData === refreshData) hooks.onRefreshData = null;
     };
-  }, [hooks, refreshData, showOnMap]);
+  }, [hooks, refreshData, showOnMap, app]);
 
   // Days asked for from outside (an SMS import's "Show") open on the Calendar tab, the first.
   useEffect(
@@ -316,7 +317,7 @@ export function HomeScreen({
     if (index === currentIndex) return;
     if (index >= 0 && index < navItems.length) {
       navItems[index].onSelected?.();
-      PresenceService.instance.recordScreenView(navItems[index].label);
+      app.presence.recordScreenView(navItems[index].label);
     }
     backStack.pushEntryMark(TAB_MARK, index);
     setCurrentIndex(index);
