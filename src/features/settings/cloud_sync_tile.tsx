@@ -21,9 +21,7 @@ export interface CloudSyncTileDeps {
 export function CloudSyncTile({ deps = {} }: { deps?: CloudSyncTileDeps }) {
   const { settings } = useSettingsServices();
   const storage = useStorageServices();
-  const [enabled, setEnabled] = useState(
-    () => deps.enabled?.() ?? settings.getCloudSyncEnabled(),
-  );
+  const [enabled, setEnabled] = useState(() => deps.enabled?.() ?? settings.getCloudSyncEnabled());
   const [progress, setProgress] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const busy = useRef(false);
