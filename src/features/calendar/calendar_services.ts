@@ -27,8 +27,21 @@ export interface CalendarServices {
 
 // Each service's code comes with its first call, after today's day has shown: the sheets'
 // auto-fill and the roster projection are not on the calendar's first drawing.
+// One set per scopes: the calendar's session is kept while its services are the same, so a
+// calendar drawn again (another tab and back) finds its session.
+const _byScopes = new WeakMap<ServiceScopes, CalendarServices>();
+
 /** The calendar's services over `scopes`: the app's live ones, or a test's. */
 export function calendarScreenServicesOf(scopes: ServiceScopes): CalendarServices {
+  let services = _byScopes.get(scopes);
+  if (services === undefined) {
+    services = _servicesOf(scopes);
+    _byScopes.set(scopes, services);
+  }
+  return services;
+}
+
+function _servicesOf(scopes: ServiceScopes): CalendarServices {
   const autoFill = () =>
     import('../../core/calendar/duty_sheet_auto_fill_service').then((m) =>
       m.DutySheetAutoFillService.of(scopes.session('DutySheetAutoFillService')),

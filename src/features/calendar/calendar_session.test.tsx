@@ -19,6 +19,12 @@ afterEach(() => {
 const services = (): CalendarServices => ({ ...calendarScreenServicesOf(liveServiceScopes) });
 
 describe('the calendar session', () => {
+  it('is kept when the calendar is drawn again over the same scopes', () => {
+    const first = calendarSessionFor('d1', calendarScreenServicesOf(liveServiceScopes));
+    expect(calendarSessionFor('d1', calendarScreenServicesOf(liveServiceScopes))).toBe(first);
+    expect(first.ended).toBe(false);
+  });
+
   it('is kept for one driver and these services, and ends for another driver', () => {
     const s = services();
     const first = calendarSessionFor('d1', s);
