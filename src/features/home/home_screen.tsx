@@ -28,6 +28,7 @@ import Box from '@mui/material/Box';
 import { backStack } from '../../core/common';
 import { useAppServices } from '../../core/app_services';
 import { useAuthProvider } from '../../core/shell';
+import { useScopedServices } from '../../core/session';
 import type { Diversion, TripMapRequest } from '../../core/transit';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { CalendarScreenState } from '../calendar/calendar_screen';
@@ -35,7 +36,7 @@ import type { TabScreenState } from './tab_screen_state';
 import { HomeAppBar } from './home_app_bar';
 import { garageConfirmationText, HomeBanners } from './home_banners';
 import {
-  appHomeCheckServices,
+  homeCheckServicesOf,
   useHomeStartupChecks,
   type HomeCheckServices,
 } from './home_startup_checks';
@@ -201,11 +202,13 @@ export interface HomeScreenProps {
 /** The home screen. */
 export function HomeScreen({
   hooks = homeScreenHooks,
-  checks = appHomeCheckServices,
+  checks: givenChecks,
   mapPage = mapScreen,
   keptPages = keptTabScreens,
 }: HomeScreenProps) {
   const app = useAppServices();
+  const appChecks = useScopedServices(homeCheckServicesOf);
+  const checks = givenChecks ?? appChecks;
   const auth = useAuthProvider();
   const calendarRef = useRef<CalendarScreenState | null>(null);
   const dutiesRef = useRef<TabScreenState | null>(null);
