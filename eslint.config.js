@@ -58,6 +58,16 @@ const progressImports = {
   ],
 };
 
+// A screen reaches a service through its subsystem's hook, over the scopes in React context, so
+// a test's or the next driver's scope reaches it too: never through the class's accessor.
+const instanceReadMessage =
+  "Take the service from its subsystem's hook (useStorageServices(), useLibraryServices(), …) instead of reading X.instance.";
+const instanceReads = [
+  "MemberExpression[computed=false][property.name='instance'][object.name=/^[A-Z]/]",
+  "MemberExpression[computed=false][property.name='instance'][object.property.name=/^[A-Z]/]",
+  "MemberExpression[computed=true][property.value='instance'][object.name=/^[A-Z]/]",
+].map((selector) => ({ selector, message: instanceReadMessage }));
+
 /** One no-restricted-imports entry of several groups: a later entry of the rule replaces an earlier. */
 function restrictedImports(...groups) {
   return [
@@ -131,6 +141,11 @@ export default tseslint.config(
   {
     files: [progressFile],
     rules: { 'no-restricted-imports': restrictedImports(backClosingImports) },
+  },
+  {
+    files: ['src/features/**/*.tsx'],
+    ignores: testOnlyFiles,
+    rules: { 'no-restricted-syntax': ['error', ...instanceReads] },
   },
   {
     // Typed rules for product code: a promise nobody awaits loses its failure, and a cast claims

@@ -124,3 +124,33 @@ describe('progress indicators come named, from the shared widget', () => {
     }
   });
 });
+
+describe('a feature screen reaches its services through the hooks', () => {
+  async function instanceReads(code: string, filePath: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+  }
+
+  it.each([
+    'export const n = () => DutyRepository.instance.allDuties().length;',
+    'export const load = (m: typeof core) => m.DutySheetAutoFillService.instance;',
+    "export const s = SettingsService['instance'];",
+  ])('refuses `%s` in a feature component', async (line) => {
+    const code = `declare const DutyRepository: any, SettingsService: any, core: any;\n${line}\n`;
+    const messages = await instanceReads(code, 'src/features/calendar/probe.tsx');
+    expect(messages).toEqual([expect.stringContaining('useStorageServices()')]);
+  });
+
+  it.each([
+    ['src/core/storage/probe.ts', 'a core module may default to the accessor'],
+    ['src/features/calendar/probe.test.tsx', 'a test may set up the live service'],
+  ])('allows it in %s: %s', async (filePath) => {
+    const code = 'declare const DutyRepository: any;\nexport const d = DutyRepository.instance;\n';
+    expect(await instanceReads(code, filePath)).toEqual([]);
+  });
+
+  it("leaves a value's own `instance` field alone", async () => {
+    const code = 'declare const holder: any;\nexport const i = holder.instance;\n';
+    expect(await instanceReads(code, 'src/features/calendar/probe.tsx')).toEqual([]);
+  });
+});

@@ -23,7 +23,7 @@ import {
 import { platform } from '../../platform/platform';
 import { AnalyticsService } from './analytics_service';
 import { UsageDays, type CollabKind } from './usage_days';
-import { sessionService } from '../session';
+import { sessionScope, type ServiceScope } from '../session';
 
 export const HEARTBEAT_INTERVAL_MS = 120_000;
 /** Starts and resumes closer together than this count as one opening. */
@@ -60,7 +60,12 @@ export interface PresenceServiceDeps {
 
 export class PresenceService {
   static get instance(): PresenceService {
-    return sessionService(
+    return PresenceService.of(sessionScope(PresenceService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): PresenceService {
+    return scope.service(
       PresenceService,
       () => new PresenceService(),
       (p) => p.stop(),

@@ -6,7 +6,7 @@
 import { platform } from '../../platform/platform';
 import type { RemoteConfig } from '../../platform/remote_config/remote_config';
 import { log } from '../common';
-import { appService } from '../session';
+import { appScope, type ServiceScope } from '../session';
 
 /** The payment merchant identifier of this build, used while the backend sets none. */
 export const BUILT_IN_MERCHANT_ID = 'merchant.com.velmorabusdriver';
@@ -30,7 +30,12 @@ export const REMOTE_MINIMUM_FETCH_INTERVAL_MS = 43_200_000;
 
 export class AppConfigService {
   static get instance(): AppConfigService {
-    return appService(AppConfigService, () => new AppConfigService());
+    return AppConfigService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): AppConfigService {
+    return scope.service(AppConfigService, () => new AppConfigService());
   }
 
   private _handle: RemoteConfig | null = null;

@@ -17,7 +17,7 @@ import {
   sortAnnouncements,
   type Announcement,
 } from './announcement';
-import { sessionService } from '../session';
+import { sessionScope, type ServiceScope } from '../session';
 
 export const DISMISSED_KEY = 'announcements_dismissed_ids';
 export const ACKNOWLEDGED_KEY = 'announcements_acknowledged_ids';
@@ -39,7 +39,12 @@ export const appAnnouncementSources: AnnouncementSources = {
 
 export class AnnouncementService {
   static get instance(): AnnouncementService {
-    return sessionService(AnnouncementService, () => new AnnouncementService());
+    return AnnouncementService.of(sessionScope(AnnouncementService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): AnnouncementService {
+    return scope.service(AnnouncementService, () => new AnnouncementService());
   }
 
   private _build: Promise<number | null> | null = null;

@@ -27,4 +27,5 @@ export {
 } from './board_texts';
 export { GarageContentService } from './garage_content_service';
 export type { LoadedSection } from './garage_content_service';
-export { useBoardServices } from './use_board_services';
+export { boardServicesOf, useBoardServices } from './use_board_services';
+export type { BoardServices } from './use_board_services';

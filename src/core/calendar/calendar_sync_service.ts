@@ -14,7 +14,7 @@ import {
   productServerUrl,
 } from '../common';
 import { platform } from '../../platform/platform';
-import { appService } from '../session';
+import { appScope, type ServiceScope } from '../session';
 import { failureMessageOf } from '../../shared/routes/failure_text';
 
 /** A feed is uploaded again once its last upload is this old. */
@@ -67,7 +67,12 @@ export type CalendarFeedExporter = (
 
 export class CalendarSyncService {
   static get instance(): CalendarSyncService {
-    return appService(CalendarSyncService, () => new CalendarSyncService());
+    return CalendarSyncService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): CalendarSyncService {
+    return scope.service(CalendarSyncService, () => new CalendarSyncService());
   }
 
   /** Builds a feed's text; the calendar's export, whose code loads with the first refresh. */

@@ -11,7 +11,7 @@ import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { DutySheetCoverage } from '../scanner';
 import { GarageContentService } from '../board';
 import { storeFailureText } from './calendar_day_rules';
-import { sessionService } from '../session';
+import { sessionScope, type ServiceScope } from '../session';
 
 /** One row of a posted duty sheet, as far as the auto-fill reads it. */
 export interface SheetCoverageRow {
@@ -80,7 +80,12 @@ export const boardSources: AutoFillSources = {
 
 export class DutySheetAutoFillService {
   static get instance(): DutySheetAutoFillService {
-    return sessionService(DutySheetAutoFillService, () => new DutySheetAutoFillService());
+    return DutySheetAutoFillService.of(sessionScope(DutySheetAutoFillService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): DutySheetAutoFillService {
+    return scope.service(DutySheetAutoFillService, () => new DutySheetAutoFillService());
   }
 
   constructor(private readonly _sources: AutoFillSources = boardSources) {}

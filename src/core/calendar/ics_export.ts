@@ -23,7 +23,7 @@ import { AnalyticsService } from '../app_services';
 import type { CalendarFeedExporter } from './calendar_sync_service';
 import { DateTime } from '../common';
 import { overtimeMinutesOf } from './overtime';
-import { sessionService } from '../session';
+import { sessionScope, type ServiceScope } from '../session';
 
 export const defaultCalendarName = DEFAULT_CALENDAR_NAME;
 /** Fixed once, so every feed upload keeps the same UIDs. */
@@ -473,7 +473,12 @@ function _cycleMarkers(w: _Writer, user: IcsCycleUser | null, now: () => DateTim
 /** The export as the app calls it: reads the stored days afresh on every call. */
 export class DataExportService {
   static get instance(): DataExportService {
-    return sessionService(DataExportService, () => new DataExportService());
+    return DataExportService.of(sessionScope(DataExportService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): DataExportService {
+    return scope.service(DataExportService, () => new DataExportService());
   }
 
   constructor(

@@ -95,3 +95,5 @@ export {
 export { RosterMatrixProjectionService } from './roster_matrix_projection_service';
 export { dutyCardKey, workingDayOf } from './working_day';
 export type { WorkingDay } from './working_day';
+export { calendarServicesOf, useCalendarServices } from './use_calendar_services';
+export type { CalendarServices } from './use_calendar_services';

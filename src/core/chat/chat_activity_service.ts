@@ -21,7 +21,7 @@ import { UserRole } from '../duty_model';
 import { navigation, type NavigationPort, PageRouteNames, ChangeNotifier } from '../common';
 import type { GarageChatArgs } from '../shell';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { sessionService } from '../session';
+import { sessionScope, type ServiceScope } from '../session';
 
 /** How long a banner stays, and how long it takes to slide away. */
 export const CHAT_BANNER_MS = 5000;
@@ -62,7 +62,12 @@ export interface ChatActivityDeps {
 
 export class ChatActivityService extends ChangeNotifier {
   static get instance(): ChatActivityService {
-    return sessionService(
+    return ChatActivityService.of(sessionScope(ChatActivityService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): ChatActivityService {
+    return scope.service(
       ChatActivityService,
       () => new ChatActivityService(),
       (s) => s.stop(),

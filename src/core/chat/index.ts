@@ -41,4 +41,5 @@ export {
 } from './chat_rules';
 export type { PendingMention } from './chat_rules';
 export { GarageChatService, chatReportItemFor } from './garage_chat_service';
-export { useChatServices } from './use_chat_services';
+export { chatServicesOf, useChatServices } from './use_chat_services';
+export type { ChatServices } from './use_chat_services';

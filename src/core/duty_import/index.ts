@@ -31,3 +31,5 @@ export {
   previewDutyNumber,
 } from './sms_preview_day';
 export type { SmsPreviewMatch } from './sms_preview_day';
+export { dutyImportServicesOf, useDutyImportServices } from './use_duty_import_services';
+export type { DutyImportServices } from './use_duty_import_services';

@@ -20,7 +20,7 @@ import type { KeyValueStore } from '../../platform/key_value_store/key_value_sto
 import { PlatformShareChannel, type SmsInboxRow } from '../../platform/share_channel/share_channel';
 import { DutyLibraryService } from '../library';
 import { SmsParserService, type SmsParseResult } from './sms_parser_service';
-import { sessionService } from '../session';
+import { sessionScope, type ServiceScope } from '../session';
 
 const _tag = '[SmsInboxService]';
 
@@ -136,7 +136,12 @@ export interface SmsInboxServiceDeps {
 
 export class SmsInboxService {
   static get instance(): SmsInboxService {
-    return sessionService(SmsInboxService, () => new SmsInboxService());
+    return SmsInboxService.of(sessionScope(SmsInboxService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): SmsInboxService {
+    return scope.service(SmsInboxService, () => new SmsInboxService());
   }
 
   private readonly _d: SmsInboxServiceDeps;

@@ -1,6 +1,6 @@
 import { AppException, DateTime, daysInMonth, log } from '../common';
 import { dayTypeForDate } from '../duty_model';
-import { appService } from '../session';
+import { appScope, type ServiceScope } from '../session';
 
 /** A duty text message the parser cannot read; the message is shown to the driver as it is. */
 export class SmsParseException extends AppException {}
@@ -129,7 +129,12 @@ const _noRoster = "Couldn't find roster code in the message. Expected format: Ro
 /** Reads the operator's duty text messages. Pure: no I/O, no state but its patterns. */
 export class SmsParserService {
   static get instance(): SmsParserService {
-    return appService(SmsParserService, () => new SmsParserService());
+    return SmsParserService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): SmsParserService {
+    return scope.service(SmsParserService, () => new SmsParserService());
   }
 
   private constructor() {}

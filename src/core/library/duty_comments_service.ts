@@ -18,7 +18,7 @@ import { platform } from '../../platform/platform';
 import { DutyComment, ymdOf } from '../duty_model';
 import { DateTime } from '../common';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../shared/garages/garage_codes';
-import { sessionService } from '../session';
+import { sessionScope, type ServiceScope } from '../session';
 
 export const DUTY_COMMENTS_COLLECTION = 'dutyComments';
 /** The newest comments a thread shows. */
@@ -46,7 +46,12 @@ export function signedName(name: string): string {
 
 export class DutyCommentService {
   static get instance(): DutyCommentService {
-    return sessionService(DutyCommentService, () => new DutyCommentService());
+    return DutyCommentService.of(sessionScope(DutyCommentService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): DutyCommentService {
+    return scope.service(DutyCommentService, () => new DutyCommentService());
   }
 
   /** The thread key: global duty id, "_", day type; garage 001, duty 123, day a give 001123_A. */

@@ -5,7 +5,7 @@ import { DutyRepository } from '../storage';
 import { DateTime, log } from '../common';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { DutyLibraryService } from './duty_library_service';
-import { sessionService } from '../session';
+import { sessionScope, type ServiceScope } from '../session';
 
 const _tag = '[Library]';
 
@@ -15,7 +15,12 @@ const _tag = '[Library]';
  */
 export class GarageDutySyncService {
   static get instance(): GarageDutySyncService {
-    return sessionService(GarageDutySyncService, () => new GarageDutySyncService());
+    return GarageDutySyncService.of(sessionScope(GarageDutySyncService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): GarageDutySyncService {
+    return scope.service(GarageDutySyncService, () => new GarageDutySyncService());
   }
 
   private constructor() {}

@@ -3,7 +3,7 @@ import type { DateTime } from '../common';
 import { raiseDutyDataRevision, todayYmd } from '../duty_model';
 import { log } from '../common';
 import { DutyLibraryService } from './duty_library_service';
-import { sessionService } from '../session';
+import { sessionScope, type ServiceScope } from '../session';
 
 const _tag = '[Library]';
 
@@ -51,7 +51,12 @@ function _dayKey(dayType: string): string {
  */
 export class LibrarySyncService {
   static get instance(): LibrarySyncService {
-    return sessionService(LibrarySyncService, () => new LibrarySyncService());
+    return LibrarySyncService.of(sessionScope(LibrarySyncService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): LibrarySyncService {
+    return scope.service(LibrarySyncService, () => new LibrarySyncService());
   }
 
   private constructor() {}

@@ -1,6 +1,7 @@
 /** The owner of lifetimes: the app's scope for the device's services, the session's for the signed-in driver's. */
 export {
   ServiceScopesProvider,
+  fixedServiceScopes,
   liveServiceScopes,
   useScopedServices,
 } from './service_scopes_context';
@@ -8,6 +9,7 @@ export type { ServiceScopes } from './service_scopes_context';
 export {
   NoSessionError,
   ServiceScope,
+  SessionScope,
   appScope,
   appService,
   closeSession,

@@ -16,3 +16,5 @@ export { SharedContentService } from './shared_content_service';
 export { holdUntilStartSettled, settleStart, startSettled } from './start_settled';
 export { writeWelcomeProfile } from './welcome_profile';
 export type { WelcomeProfile } from './welcome_profile';
+export { shellServicesOf, useShellServices } from './use_shell_services';
+export type { ShellServices } from './use_shell_services';

@@ -11,7 +11,7 @@ import {
   refusalText,
   decodeReply,
 } from '../common';
-import { appService } from '../session';
+import { appScope, type ServiceScope } from '../session';
 
 /** The only error `ShareService` lets out; its message is shown to the driver unchanged. */
 export class ShareException extends AppException {}
@@ -43,7 +43,12 @@ const answerMaxBytes = 64 * 1024;
  */
 export class ShareService {
   static get instance(): ShareService {
-    return appService(ShareService, () => new ShareService());
+    return ShareService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): ShareService {
+    return scope.service(ShareService, () => new ShareService());
   }
 
   /** Shortens the time-out in tests of a server that does not answer. */

@@ -28,5 +28,5 @@ export {
   weekStartWeekday,
 } from './time_period';
 export type { DateRange } from './time_period';
-export { useStatisticsServices } from './use_statistics_services';
+export { statisticsServicesOf, useStatisticsServices } from './use_statistics_services';
 export type { StatisticsServices } from './use_statistics_services';

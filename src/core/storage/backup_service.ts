@@ -37,7 +37,7 @@ import {
 import { buildPackageInfo } from '../app_services';
 import { backupDocumentOf, decodeBackupTask } from './backup_decode_task';
 import { calendarViewModeFromName, SettingsService, type SettingName } from '../settings';
-import { sessionService } from '../session';
+import { sessionScope, type ServiceScope } from '../session';
 
 /** Reports a step of an export or import: (step, total, message). */
 export type BackupProgress = (step: number, total: number, message: string) => void;
@@ -246,7 +246,12 @@ export class BackupService {
     (await buildPackageInfo()).version;
 
   static get instance(): BackupService {
-    return sessionService(BackupService, () => new BackupService());
+    return BackupService.of(sessionScope(BackupService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): BackupService {
+    return scope.service(BackupService, () => new BackupService());
   }
 
   private readonly _passphrase: () => Promise<string>;

@@ -10,7 +10,7 @@ import type { StoreSaveResult } from './store_saver';
 import { TemplateNotesRepository } from './template_notes_repository';
 import { AppException } from '../common';
 import { SettingsService } from '../settings';
-import { sessionService } from '../session';
+import { sessionScope, type ServiceScope } from '../session';
 
 /** The texts `setEnabled` reports before each of its stages. */
 export const CloudSyncProgress = {
@@ -67,7 +67,12 @@ async function _mustSave(save: Promise<StoreSaveResult>): Promise<void> {
  */
 export class CloudSyncService {
   static get instance(): CloudSyncService {
-    return sessionService(CloudSyncService, () => new CloudSyncService());
+    return CloudSyncService.of(sessionScope(CloudSyncService.name));
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): CloudSyncService {
+    return scope.service(CloudSyncService, () => new CloudSyncService());
   }
 
   private _running: Promise<void> = Promise.resolve();

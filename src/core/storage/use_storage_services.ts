@@ -1,3 +1,5 @@
+import { BackupService } from './backup_service';
+import { CloudSyncService } from './cloud_sync_service';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
 import { NotesRepository } from './notes_repository';
@@ -13,6 +15,8 @@ export interface StorageServices {
   readonly rosterMatrices: RosterMatrixRepository;
   readonly notes: NotesRepository;
   readonly onTime: OnTimeRepository;
+  readonly cloudSync: CloudSyncService;
+  readonly backup: BackupService;
 }
 
 /** The services in `scopes`, each made when first read. */
@@ -35,6 +39,12 @@ export function storageServicesOf(scopes: ServiceScopes): StorageServices {
     },
     get onTime() {
       return OnTimeRepository.of(scopes.session('OnTimeRepository'));
+    },
+    get cloudSync() {
+      return CloudSyncService.of(scopes.session('CloudSyncService'));
+    },
+    get backup() {
+      return BackupService.of(scopes.session('BackupService'));
     },
   };
 }

@@ -10,7 +10,7 @@ import {
   productServerUrl,
 } from '../common';
 import { liveSend } from './live_http';
-import { appService } from '../session';
+import { appScope, type ServiceScope } from '../session';
 
 export const diversionsCacheFileName = 'diversions_cache.json';
 /** The list is reused this long, also across restarts. */
@@ -21,7 +21,12 @@ const _tag = '[Diversions]';
 /** The published diversions, kept in memory and on disk, and the detours drivers draw. */
 export class DiversionService {
   static get instance(): DiversionService {
-    return appService(DiversionService, () => new DiversionService());
+    return DiversionService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): DiversionService {
+    return scope.service(DiversionService, () => new DiversionService());
   }
 
   private _list: Diversion[] = [];

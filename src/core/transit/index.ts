@@ -24,6 +24,6 @@ export { TripMapLauncher } from './trip_map_request';
 export type { TripMapRequest } from './trip_map_request';
 export { TripPathException, TripPathService } from './trip_path_service';
 export { TripPath, TripPathJson, TripRef } from './trip_ref';
-export { transitServicesOf } from './use_transit_services';
+export { transitServicesOf, useTransitServices } from './use_transit_services';
 export type { TransitServices } from './use_transit_services';
 export { VehiclePosition, VehicleStatus } from './vehicle_position';

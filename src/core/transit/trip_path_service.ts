@@ -1,7 +1,7 @@
 import { TripPath, type PathPoint, type TripRef } from './trip_ref';
 import { isJsonMap, productServerToken, productServerUrl, queryOf } from '../common';
 import { liveSend, type LiveReply } from './live_http';
-import { appService } from '../session';
+import { appScope, type ServiceScope } from '../session';
 import { failureMessageOf } from '../../shared/routes/failure_text';
 
 /** A failure of the traced-path client, shown to the driver as it stands. */
@@ -20,7 +20,12 @@ export const tracesAnswerMaxBytes = 16 * 1024 * 1024;
 /** The client of the shared store of traced trip paths. */
 export class TripPathService {
   static get instance(): TripPathService {
-    return appService(TripPathService, () => new TripPathService());
+    return TripPathService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): TripPathService {
+    return scope.service(TripPathService, () => new TripPathService());
   }
 
   private constructor() {}

@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { navigation } from '../../core/common';
-import { BackupSelection, BackupService } from '../../core/storage';
+import { BackupSelection, useStorageServices, type BackupService } from '../../core/storage';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { appSnackBar } from '../../widgets/app_snack_bar';
@@ -63,11 +63,13 @@ export function withQvrExtension(name: string): string {
 
 /** The full screen that writes chosen parts of the local data into an encrypted backup. */
 export function BackupExportWizardScreen({
-  service = BackupService.instance,
+  service: given,
 }: {
   /** The app's backup service unless a test gives its own. */
   readonly service?: BackupService;
 }) {
+  const storage = useStorageServices();
+  const service = given ?? storage.backup;
   const isShown = useShown();
   const [step, setStep] = useState(0);
   const [selection, setSelection] = useState(BackupSelection.all);

@@ -1,6 +1,6 @@
 import Divider from '@mui/material/Divider';
 import { useEffect, useRef, useState } from 'react';
-import { BackupService } from '../../core/storage';
+import { useStorageServices, type BackupService } from '../../core/storage';
 import { BackPage } from '../../widgets/back_page';
 import { useBackCloses } from '../../widgets/use_back_closes';
 import { WizardStepper } from '../../widgets/wizard_stepper';
@@ -48,7 +48,8 @@ export interface BackupImportWizardProps {
 
 /** The full screen that restores chosen sections from a backup file. */
 export function BackupImportWizardScreen(props: BackupImportWizardProps) {
-  const service = props.service ?? BackupService.instance;
+  const storage = useStorageServices();
+  const service = props.service ?? storage.backup;
   const isShown = useShown();
   const [step, setStep] = useState(0);
   const file = useBackupFile(service, isShown);

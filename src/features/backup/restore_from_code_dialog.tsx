@@ -5,7 +5,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { navigation, PageRouteNames } from '../../core/common';
-import { ShareException, ShareService } from '../../core/shell';
+import { ShareException, useShellServices } from '../../core/shell';
 import { appSnackBar } from '../../widgets/app_snack_bar';
 import { handOverBackup, type BackupImportArgs } from './backup_handoff';
 import { ProgressDialog } from './share_code_dialogs';
@@ -17,6 +17,7 @@ import { Dialog } from '../../widgets/back_closing';
  * `onClose` runs once the dialog is done: cancelled, failed, or the wizard opened.
  */
 export function RestoreFromCodeDialog({ onClose }: { onClose: () => void }) {
+  const shell = useShellServices();
   const [text, setText] = useState('');
   const [downloading, setDownloading] = useState(false);
 
@@ -26,7 +27,7 @@ export function RestoreFromCodeDialog({ onClose }: { onClose: () => void }) {
     if (code === '') return onClose();
     setDownloading(true);
     try {
-      const bytes = await ShareService.instance.downloadShare(code);
+      const bytes = await shell.share.downloadShare(code);
       onClose();
       const args: BackupImportArgs = {
         handoff: handOverBackup(bytes),

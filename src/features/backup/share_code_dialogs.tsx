@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { ShareException, ShareService } from '../../core/shell';
+import { ShareException, useShellServices } from '../../core/shell';
 import { platform } from '../../platform/platform';
 import { appSnackBar } from '../../widgets/app_snack_bar';
 import {
@@ -187,13 +187,14 @@ type ShareStage =
  * code. `isShown` tells whether the wizard is still on screen when the upload ends.
  */
 export function ShareByCodeButton(props: { bytes: Uint8Array | null; isShown: () => boolean }) {
+  const shell = useShellServices();
   const [stage, setStage] = useState<ShareStage>({ kind: 'idle' });
   const upload = async (minutes: number) => {
     const bytes = props.bytes;
     if (bytes === null) return;
     setStage({ kind: 'uploading' });
     try {
-      const result = await ShareService.instance.uploadShare(bytes, minutes);
+      const result = await shell.share.uploadShare(bytes, minutes);
       if (!props.isShown()) return;
       setStage({ kind: 'code', code: result.code, expiresAt: result.expiresAt });
     } catch (error) {

@@ -12,7 +12,12 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { DataExportService, defaultCalendarName, type IcsCycleUser } from '../../core/calendar';
+import {
+  defaultCalendarName,
+  useCalendarServices,
+  type DataExportService,
+  type IcsCycleUser,
+} from '../../core/calendar';
 import {
   CalendarDetailLevel,
   calendarDetailLevelFromName,
@@ -62,9 +67,11 @@ export function CalendarExportDialog({
   user = null,
   calendarName = defaultCalendarName,
   initialFilter = CalendarExportFilter.exportDefault,
-  service = DataExportService.instance,
+  service: given,
   files,
 }: CalendarExportDialogProps) {
+  const calendar = useCalendarServices();
+  const service = given ?? calendar.dataExport;
   const [filter, setFilter] = useState(initialFilter);
   const [name, setName] = useState(calendarName);
   const detailList = useBackClosingSelect();

@@ -19,7 +19,8 @@ import { DayAssignmentRepository } from '../../core/storage';
 import { capturedNotices } from '../../testing/captured_notices';
 import { ChangeNotifier, formatDateKey, DateTime } from '../../core/common';
 import { lightTheme } from '../../widgets/theme';
-import { appCalendarServices, type CalendarServices } from './calendar_services';
+import { calendarScreenServicesOf, type CalendarServices } from './calendar_services';
+import { liveServiceScopes } from '../../core/session';
 import { CalendarScreen, resetCalendarLoadedForTests } from './calendar_screen';
 import { calendarSessionFor } from './calendar_session';
 
@@ -60,7 +61,7 @@ interface Calls {
 function services(over: Partial<CalendarServices> = {}): { s: CalendarServices; calls: Calls } {
   const calls: Calls = { lookups: [], topUps: 0 };
   const s: CalendarServices = {
-    ...appCalendarServices,
+    ...calendarScreenServicesOf(liveServiceScopes),
     getDiversions: () => Promise.resolve([]),
     lookupDuty: (id) => {
       calls.lookups.push(id);

@@ -18,7 +18,8 @@ import { changeTouches, useStorageServices } from '../../core/storage';
 import { ColorLegend, LeaveBalanceBadge } from './calendar_badges';
 import type { CalendarDayFacts } from './calendar_grid';
 import { shiftedDay } from './calendar_logic';
-import { appCalendarServices, type CalendarServices } from './calendar_services';
+import { calendarScreenServicesOf, type CalendarServices } from './calendar_services';
+import { useScopedServices } from '../../core/session';
 import { resetCalendarSessionForTests } from './calendar_session';
 import { CalendarYearBody } from './calendar_year_body';
 import { CalendarToolbar } from './calendar_toolbar';
@@ -56,7 +57,9 @@ export interface CalendarScreenProps {
 }
 
 /** The Calendar tab: week, month and year views over the driver's days, and the day panel. */
-export function CalendarScreen({ ref, services = appCalendarServices }: CalendarScreenProps) {
+export function CalendarScreen({ ref, services: given }: CalendarScreenProps) {
+  const appServices = useScopedServices(calendarScreenServicesOf);
+  const services = given ?? appServices;
   const auth = useContext(AuthContext);
   const settingsProvider = useContext(SettingsContext);
   useOptionalListenable(auth);

@@ -12,7 +12,7 @@ import {
 import type { AppUser, DayAssignment } from '../../core/duty_model';
 import { CalendarViewMode, StartingDayOfWeek } from '../../core/duty_model';
 import type { Diversion } from '../../core/transit';
-import { DayAssignmentRepository, DutyRepository } from '../../core/storage';
+import { useStorageServices } from '../../core/storage';
 import { navigation, PageRouteNames, DateTime } from '../../core/common';
 import type { Listenable } from '../../core/common';
 import type { CalendarServices } from './calendar_services';
@@ -150,6 +150,7 @@ export interface CalendarLoad {
 export function useCalendarLoad(inputs: CalendarLoadInputs): CalendarLoad {
   const { services, session, alive, userRef, stateRef, rebuild, signedIn } = inputs;
   const { libraryCheck } = session;
+  const storage = useStorageServices();
   const [loaded, setLoaded] = useState(hasLoadedOnce);
   const [diversions, setDiversions] = useState<readonly Diversion[]>([]);
 
@@ -180,21 +181,17 @@ export function useCalendarLoad(inputs: CalendarLoadInputs): CalendarLoad {
         if (alive.current) setDiversions(list);
       })
       .catch(() => undefined);
-    void Promise.all([
-      DayAssignmentRepository.instance.init(),
-      DutyRepository.instance.init(),
-    ]).then(() => {
+    void Promise.all([storage.dayAssignments.init(), storage.duties.init()]).then(() => {
       if (!alive.current) return;
       hasLoadedOnce = true;
       setLoaded(true);
       const selected = stateRef.current.selectedDay;
-      if (selected !== null)
-        ensureLibraryChecked(DayAssignmentRepository.instance.getForDate(selected));
+      if (selected !== null) ensureLibraryChecked(storage.dayAssignments.getForDate(selected));
     });
     return () => {
       alive.current = false;
     };
-  }, [services, rebuild, ensureLibraryChecked, alive, userRef, stateRef]);
+  }, [services, storage, rebuild, ensureLibraryChecked, alive, userRef, stateRef]);
 
   // The background passes run once the stores are in, while a driver is signed in.
   useEffect(() => {

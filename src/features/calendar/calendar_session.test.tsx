@@ -5,7 +5,8 @@ import { DutyRecord } from '../../core/duty_model';
 import { DateTime } from '../../core/common';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
-import { appCalendarServices, type CalendarServices } from './calendar_services';
+import { calendarScreenServicesOf, type CalendarServices } from './calendar_services';
+import { liveServiceScopes } from '../../core/session';
 import { calendarSessionFor, resetCalendarSessionForTests } from './calendar_session';
 import { initialCalendarState } from './calendar_state';
 import { ConfirmDialogs } from './day_flows/confirm_dialogs';
@@ -15,9 +16,15 @@ afterEach(() => {
   resetCalendarSessionForTests();
 });
 
-const services = (): CalendarServices => ({ ...appCalendarServices });
+const services = (): CalendarServices => ({ ...calendarScreenServicesOf(liveServiceScopes) });
 
 describe('the calendar session', () => {
+  it('is kept when the calendar is drawn again over the same scopes', () => {
+    const first = calendarSessionFor('d1', calendarScreenServicesOf(liveServiceScopes));
+    expect(calendarSessionFor('d1', calendarScreenServicesOf(liveServiceScopes))).toBe(first);
+    expect(first.ended).toBe(false);
+  });
+
   it('is kept for one driver and these services, and ends for another driver', () => {
     const s = services();
     const first = calendarSessionFor('d1', s);

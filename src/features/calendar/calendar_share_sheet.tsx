@@ -39,8 +39,9 @@ import {
   invitationText,
   relativeUploadTime,
   shareCountText,
-  DataExportService,
-  CalendarSyncService,
+  useCalendarServices,
+  type DataExportService,
+  type CalendarSyncService,
   newFeedToken,
 } from '../../core/calendar';
 import {
@@ -310,8 +311,9 @@ function SubscriptionCard({
     action: 'refresh' | 'open' | 'copy' | 'share' | 'edit' | 'regenerate' | 'delete',
   ) => void;
 }) {
+  const calendar = useCalendarServices();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
-  const url = CalendarSyncService.instance.urlFor(subscription.token);
+  const url = calendar.calendarSync.urlFor(subscription.token);
   const pick = (action: 'edit' | 'regenerate' | 'delete') => {
     setMenu(null);
     onAction(action);
@@ -399,9 +401,12 @@ export interface CalendarShareSheetProps {
 
 export function CalendarShareSheet({
   onClose,
-  sync = CalendarSyncService.instance,
-  exporter = DataExportService.instance,
+  sync: givenSync,
+  exporter: givenExporter,
 }: CalendarShareSheetProps) {
+  const calendar = useCalendarServices();
+  const sync = givenSync ?? calendar.calendarSync;
+  const exporter = givenExporter ?? calendar.dataExport;
   const settings = useListenable(useSettingsProvider());
   const auth = useAuthProvider();
   const user = auth.user;

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { CHAT_BANNER_SLIDE_MS, ChatActivityService, chatBannerTitle } from '../../core/chat';
+import { CHAT_BANNER_SLIDE_MS, chatBannerTitle, useChatServices } from '../../core/chat';
 import { useAuthProvider } from '../../core/shell';
 import { useListenable } from '../../core/common';
 
@@ -21,7 +21,7 @@ export function ChatBannerHost() {
 }
 
 function SessionChatBanner() {
-  const service = useListenable(ChatActivityService.instance);
+  const service = useListenable(useChatServices().chatActivity);
   const auth = useListenable(useAuthProvider());
   const banner = service.banner;
   // It slides in after its first frame.

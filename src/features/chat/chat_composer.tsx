@@ -29,7 +29,7 @@ import {
   POLL_REFUSAL,
   pollToSend,
   type PendingMention,
-  GarageChatService,
+  useChatServices,
 } from '../../core/chat';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 // Installs the browser's picker: nothing else on the way here may have loaded it.
@@ -55,7 +55,7 @@ const MAX_OPTIONS = 6;
 
 /** The text field with mentions, the reply preview, attachments and polls. */
 export function ChatComposer(p: ComposerProps) {
-  const service = GarageChatService.instance;
+  const service = useChatServices().garageChat;
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const pending = useRef<PendingMention[]>([]);

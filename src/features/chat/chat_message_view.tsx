@@ -34,7 +34,7 @@ import {
   bubbleTime,
   choicesAfterTap,
   pollCounts,
-  GarageChatService,
+  useChatServices,
 } from '../../core/chat';
 import type { TimerHandle } from '../../platform/clock/clock';
 import { platform } from '../../platform/platform';
@@ -70,19 +70,20 @@ async function openAddress(url: string): Promise<void> {
 
 /** What of a message the user sees: a hidden one's content only for its author and admins. */
 function useShownMessage(m: ChatMessage, ctx: MessageContext): ChatMessage | null {
+  const chat = useChatServices();
   const mayOpen = !m.hidden || m.isMine(ctx.uid) || ctx.admin;
   const [full, setFull] = useState<ChatMessage | null>(null);
   useEffect(() => {
     if (!m.hidden || !mayOpen) return;
     let live = true;
-    GarageChatService.instance.withHeldContent(ctx.depot, ctx.room.id, m).then(
+    chat.garageChat.withHeldContent(ctx.depot, ctx.room.id, m).then(
       (f) => live && setFull(f),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [m, mayOpen, ctx.depot, ctx.room.id]);
+  }, [chat, m, mayOpen, ctx.depot, ctx.room.id]);
   if (!mayOpen) return null;
   return m.hidden ? (full ?? m) : m;
 }
@@ -436,18 +437,19 @@ function MediaViewer({ message, onClose }: { message: ChatMessage; onClose: () =
 }
 
 function PollCard({ message, ctx }: { message: ChatMessage; ctx: MessageContext }) {
+  const chat = useChatServices();
   const poll = message.poll;
   const [votes, setVotes] = useState<Map<string, string[]>>(new Map());
   useEffect(
     () =>
-      GarageChatService.instance.pollVotesStream(
+      chat.garageChat.pollVotesStream(
         ctx.depot,
         ctx.room.id,
         message.id,
         setVotes,
         () => undefined,
       ),
-    [ctx.depot, ctx.room.id, message.id],
+    [chat, ctx.depot, ctx.room.id, message.id],
   );
   if (poll === null) return <Typography>📊 Poll</Typography>;
   const enabled = ctx.canPost && ctx.uid !== null;
@@ -455,7 +457,7 @@ function PollCard({ message, ctx }: { message: ChatMessage; ctx: MessageContext 
   const mine = ctx.uid === null ? [] : (votes.get(ctx.uid) ?? []);
   const vote = (id: string) => {
     if (!enabled || ctx.uid === null) return;
-    GarageChatService.instance
+    chat.garageChat
       .castVote(
         ctx.depot,
         ctx.room.id,

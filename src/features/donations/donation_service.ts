@@ -13,7 +13,7 @@ import {
   type PaymentSheet,
   type PaymentSheetSetup,
 } from './payment_sheet';
-import { appService } from '../../core/session';
+import { appScope, type ServiceScope } from '../../core/session';
 
 export const SIGNED_OUT_MESSAGE = 'You must be signed in to donate.';
 
@@ -48,7 +48,12 @@ function optionalText(reply: unknown, key: string): string | null {
 /** Voluntary donations: the backend prepares the payment, the payment sheet takes it. */
 export class DonationService {
   static get instance(): DonationService {
-    return appService(DonationService, () => new DonationService());
+    return DonationService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
+  static of(scope: ServiceScope): DonationService {
+    return scope.service(DonationService, () => new DonationService());
   }
 
   private readonly _d: DonationServiceDeps;

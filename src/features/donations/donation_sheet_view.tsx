@@ -8,10 +8,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { userNotices } from '../../core/common';
-import { AppConfigService } from '../../core/app_services';
+import { useAppServices } from '../../core/app_services';
 import { CloudFunctionError } from '../../platform/cloud_functions/cloud_functions';
 import { effectiveAmountCents, formatEuro, PRESET_AMOUNTS_CENTS } from './donation_amounts';
-import { DonationService } from './donation_service';
+import type { DonationService } from './donation_service';
+import { useDonationServices } from './use_donation_services';
 import { PaymentSheetError } from './payment_sheet';
 import { Drawer } from '../../widgets/back_closing';
 import { Spinner } from '../../widgets/progress_indicator';
@@ -46,6 +47,8 @@ export function DonationSheetView({
   service,
   paymentsConfigured,
 }: DonationSheetProps) {
+  const app = useAppServices();
+  const services = useDonationServices();
   return (
     <Drawer
       anchor="bottom"
@@ -69,8 +72,8 @@ export function DonationSheetView({
     >
       {/* Mounted while open only: each opening starts with no amount chosen. */}
       {open &&
-        ((paymentsConfigured ?? AppConfigService.instance.hasStripeKey) ? (
-          <DonationSheetContent onClose={onClose} service={service ?? DonationService.instance} />
+        ((paymentsConfigured ?? app.appConfig.hasStripeKey) ? (
+          <DonationSheetContent onClose={onClose} service={service ?? services.donations} />
         ) : (
           <NoPayments onClose={onClose} />
         ))}

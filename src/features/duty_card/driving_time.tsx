@@ -15,7 +15,8 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { DaySegment } from '../../core/duty_model';
-import { DutyRepository } from '../../core/storage';
+import { storageServicesOf, useStorageServices, type StorageServices } from '../../core/storage';
+import { liveServiceScopes } from '../../core/session';
 import { DutyTimeBreakdown, RouteLayoverTable, roundHalfAwayFromZero } from '../../core/duty_model';
 import { Dialog } from '../../widgets/back_closing';
 import { hueText } from '../../widgets/theme';
@@ -32,9 +33,9 @@ const _outsideColour = (t: Theme) => hueText(t, 'amber');
 const _fmt = DutyTimeBreakdown.fmt;
 
 /** The usual layover of each route, learnt from every stored duty. */
-export function localRouteLayovers(): RouteLayoverTable {
+export function localRouteLayovers(storage: Pick<StorageServices, 'duties'>): RouteLayoverTable {
   return RouteLayoverTable.shared(function* () {
-    for (const duty of DutyRepository.instance.allDuties()) yield* duty.activeSegments;
+    for (const duty of storage.duties.allDuties()) yield* duty.activeSegments;
   });
 }
 
@@ -43,8 +44,12 @@ export function drivingBreakdownOf(
   segments: readonly DaySegment[],
   reportTime?: string | null,
   signOffTime?: string | null,
+  storage: Pick<StorageServices, 'duties'> = storageServicesOf(liveServiceScopes),
 ): DutyTimeBreakdown | null {
-  const b = DutyTimeBreakdown.compute(segments, localRouteLayovers(), { reportTime, signOffTime });
+  const b = DutyTimeBreakdown.compute(segments, localRouteLayovers(storage), {
+    reportTime,
+    signOffTime,
+  });
   if (b.workedMinutes === 0 || (b.paxTrips === 0 && b.deadRunningMinutes === 0)) return null;
   return b;
 }
@@ -81,8 +86,9 @@ export function DrivingTimeLine({
   signOffTime,
   padding = 0,
 }: DrivingTimeProps & { readonly padding?: number | string }) {
+  const storage = useStorageServices();
   const [open, setOpen] = useState(false);
-  const b = drivingBreakdownOf(segments, reportTime, signOffTime);
+  const b = drivingBreakdownOf(segments, reportTime, signOffTime, storage);
   if (b === null) return null;
   return (
     <Box sx={{ p: padding }}>
@@ -106,8 +112,9 @@ export function DrivingTimeLine({
 
 /** The framed "Driving" section of a day's card, with its bar. */
 export function DrivingDaySection({ segments, reportTime, signOffTime }: DrivingTimeProps) {
+  const storage = useStorageServices();
   const [open, setOpen] = useState(false);
-  const b = drivingBreakdownOf(segments, reportTime, signOffTime);
+  const b = drivingBreakdownOf(segments, reportTime, signOffTime, storage);
   if (b === null) return null;
   return (
     <>

@@ -18,8 +18,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { OnTimeDay, OnTimeLimits, OnTimeStop, OnTimeStatus } from '../../core/duty_model';
-import { NotesRepository, OnTimeRepository, TemplateNotesRepository } from '../../core/storage';
-import type { StoreSaveResult } from '../../core/storage';
+import { useStorageServices, type StorageServices } from '../../core/storage';
+import type {
+  NotesRepository,
+  OnTimeRepository,
+  StoreSaveResult,
+  TemplateNotesRepository,
+} from '../../core/storage';
 import type { PartKey } from '../../core/transit';
 import { userNotices } from '../../core/common';
 import { Dialog } from '../../widgets/back_closing';
@@ -51,12 +56,8 @@ export interface DutyCardEditorStores {
   readonly onTime: Pick<OnTimeRepository, 'setReasons' | 'lastSaveError'>;
 }
 
-function _defaultStores(): DutyCardEditorStores {
-  return {
-    dayNotes: NotesRepository.instance,
-    templateNotes: TemplateNotesRepository.instance,
-    onTime: OnTimeRepository.instance,
-  };
+function _storesOf(storage: StorageServices): DutyCardEditorStores {
+  return { dayNotes: storage.notes, templateNotes: storage.templateNotes, onTime: storage.onTime };
 }
 
 /** What the card calls; `dialogs` is rendered once inside the card. */
@@ -110,6 +111,7 @@ export function useDutyCardEditors(
   useEffect(() => {
     latest.current = inputs;
   });
+  const storage = useStorageServices();
   const storesRef = useRef(stores);
   useEffect(() => {
     shown.current = true;
@@ -123,7 +125,7 @@ export function useDutyCardEditors(
 
   const saveNote = async (kind: 'day' | 'info', text: string) => {
     const i = latest.current;
-    const s = storesRef.current ?? _defaultStores();
+    const s = storesRef.current ?? _storesOf(storage);
     try {
       if (kind === 'day') {
         if (i.dateIso == null) return;
@@ -152,7 +154,7 @@ export function useDutyCardEditors(
     target: Extract<_Open, { kind: 'reason' }>,
     answer: OnTimeReasonAnswer,
   ) => {
-    const s = storesRef.current ?? _defaultStores();
+    const s = storesRef.current ?? _storesOf(storage);
     const stops = answer.applyToNext ? [target.stop, ...target.following] : [target.stop];
     let updated: OnTimeDay | null;
     let failure: unknown;

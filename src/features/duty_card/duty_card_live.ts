@@ -15,10 +15,17 @@ import {
 import type { OnTimeDay } from '../../core/duty_model';
 import type { NextBus } from '../../core/transit';
 import { useListenable, ChangeNotifier, DateTime } from '../../core/common';
-import { OnTimeRepository } from '../../core/storage';
-import { DutyLibraryService, type DatedTrip } from '../../core/library';
-import { partKeys, startMinutes, type PartKey, NextBusService } from '../../core/transit';
-import { OnTimeService, type OnTimeLeg } from '../../core/statistics';
+import { storageServicesOf } from '../../core/storage';
+import { libraryServicesOf, type DatedTrip } from '../../core/library';
+import {
+  NextBusService,
+  partKeys,
+  startMinutes,
+  transitServicesOf,
+  type PartKey,
+} from '../../core/transit';
+import { OnTimeService, statisticsServicesOf, type OnTimeLeg } from '../../core/statistics';
+import { liveServiceScopes, useScopedServices, type ServiceScopes } from '../../core/session';
 
 /** Both live timers tick this often. */
 export const liveRefreshMs = 120_000;
@@ -80,17 +87,29 @@ export function setOnTimeRefresh(refresh: OnTimeRefresh | null): void {
   _defaultRefresh = refresh;
 }
 
-export function defaultLiveServices(): DutyCardLiveServices {
-  const store = OnTimeRepository.instance;
+/** The live data's services over `scopes`, each reached at its use. */
+export function liveServicesOf(scopes: ServiceScopes): DutyCardLiveServices {
+  const storage = storageServicesOf(scopes);
+  const transit = transitServicesOf(scopes);
+  const library = libraryServicesOf(scopes);
+  const statistics = statisticsServicesOf(scopes);
   return {
-    fetchNextBus: (tripId, date) => NextBusService.instance.fetch(tripId, date),
-    fetchTripOnDate: (tripId, date) => DutyLibraryService.instance.fetchTripOnDate(tripId, date),
-    onTimeStore: store,
+    fetchNextBus: (tripId, date) => transit.nextBus.fetch(tripId, date),
+    fetchTripOnDate: (tripId, date) => library.dutyLibrary.fetchTripOnDate(tripId, date),
+    onTimeStore: {
+      init: () => storage.onTime.init(),
+      dayFor: (date, dutyId, roster) => storage.onTime.dayFor(date, dutyId, roster),
+    },
     refreshOnTime: (request) =>
-      _defaultRefresh !== null ? _defaultRefresh(request) : OnTimeService.instance.refresh(request),
+      _defaultRefresh !== null ? _defaultRefresh(request) : statistics.onTime.refresh(request),
     onTimeFailure: (date, dutyId, roster) =>
-      _defaultRefresh !== null ? null : OnTimeService.instance.failureOf(date, dutyId, roster),
+      _defaultRefresh !== null ? null : statistics.onTime.failureOf(date, dutyId, roster),
   };
+}
+
+/** The live data's services of the session open now. */
+export function defaultLiveServices(): DutyCardLiveServices {
+  return liveServicesOf(liveServiceScopes);
 }
 
 /** The day's passenger trips with their part's bus: first part, second part, then overtime. */
@@ -473,8 +492,10 @@ export interface DutyCardLive {
 export function useDutyCardLive(
   inputs: DutyCardLiveInputs,
   flags: DutyCardLiveFlags,
-  services?: DutyCardLiveServices,
+  given?: DutyCardLiveServices,
 ): DutyCardLive {
+  const scoped = useScopedServices(liveServicesOf);
+  const services = given ?? scoped;
   const [controller, setController] = useState(() => new DutyCardLiveController(services));
   useListenable(controller);
   useEffect(() => {

@@ -5,7 +5,14 @@
  */
 import { useEffect, useState } from 'react';
 import { useListenable, ChangeNotifier } from '../../core/common';
-import { NotesRepository, TemplateNotesRepository } from '../../core/storage';
+import {
+  storageServicesOf,
+  useStorageServices,
+  type NotesRepository,
+  type StorageServices,
+  type TemplateNotesRepository,
+} from '../../core/storage';
+import { liveServiceScopes } from '../../core/session';
 import { RematchService } from '../../core/transit';
 
 /** The card inputs the note loads read. */
@@ -24,11 +31,20 @@ export interface DutyCardNotesStores {
   readonly dayNotes: Pick<NotesRepository, 'init' | 'getNoteFor'>;
 }
 
-function _defaultStores(): DutyCardNotesStores {
+/** The note stores of `storage`, reached at each use. */
+export function noteStoresOf(storage: StorageServices): DutyCardNotesStores {
   return {
-    templateNotes: TemplateNotesRepository.instance,
-    dayNotes: NotesRepository.instance,
+    get templateNotes() {
+      return storage.templateNotes;
+    },
+    get dayNotes() {
+      return storage.notes;
+    },
   };
+}
+
+function _defaultStores(): DutyCardNotesStores {
+  return noteStoresOf(storageServicesOf(liveServiceScopes));
 }
 
 /**
@@ -136,8 +152,10 @@ export interface DutyCardNotes {
  */
 export function useDutyCardNotes(
   inputs: DutyCardNotesInputs,
-  stores?: DutyCardNotesStores,
+  given?: DutyCardNotesStores,
 ): DutyCardNotes {
+  const storage = useStorageServices();
+  const stores = given ?? noteStoresOf(storage);
   const [controller, setController] = useState(() => new DutyCardNotesController(stores));
   useListenable(controller);
   useEffect(() => {

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { DaySegment, RouteStop } from '../../core/duty_model';
-import { DutyLibraryService } from '../../core/library';
+import { useLibraryServices } from '../../core/library';
 import type { SectionKey } from './duty_card_layout';
 
 export interface CardExpansion {
@@ -48,6 +48,7 @@ export interface CardBodyState {
 }
 
 export function useCardBodyState(): CardBodyState {
+  const library = useLibraryServices();
   const [collapsedSections, setCollapsedSections] = useState<ReadonlySet<SectionKey>>(new Set());
   const [expandedStopRows, setExpandedStopRows] = useState<ReadonlySet<number>>(new Set());
   const [tripStops, setTripStops] = useState<ReadonlyMap<string, readonly RouteStop[]>>(new Map());
@@ -81,7 +82,7 @@ export function useCardBodyState(): CardBodyState {
     if ((segment.routeStops?.length ?? 0) > 0 || id === '' || tripStops.has(id)) return;
     if (loadingStopTrips.has(id)) return;
     setLoadingStopTrips((prev) => new Set(prev).add(id));
-    void DutyLibraryService.instance.fetchTripStops(id).then((stops) => {
+    void library.dutyLibrary.fetchTripStops(id).then((stops) => {
       if (!mounted.current) return;
       setLoadingStopTrips((prev) => {
         const next = new Set(prev);

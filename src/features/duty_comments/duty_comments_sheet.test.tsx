@@ -7,6 +7,12 @@ import { AppThemeStyle, UserRole } from '../../core/duty_model';
 import { AuthContext } from '../../core/shell';
 import type { AuthProvider } from '../../core/shell';
 import { DutyCommentService } from '../../core/library';
+import {
+  appScope,
+  fixedServiceScopes,
+  ServiceScopesProvider,
+  SessionScope,
+} from '../../core/session';
 import { capturedNotices } from '../../testing/captured_notices';
 import { DateTime } from '../../core/common';
 import { lightTheme } from '../../widgets/theme';
@@ -244,9 +250,11 @@ describe('the comments sheet over the real store and backend', () => {
     expect(screen.queryByLabelText('Your comment for the next driver')).toBeNull();
   });
 
-  it('the history button shows the count, and after the sheet the count it left', async () => {
+  it('the history button and its sheet read the thread of the comments service their scopes give, and after the sheet the count it left', async () => {
     const c = await driver('Tadhg Rowe');
-    const service = new DutyCommentService(c.db);
+    // The driver's session holds a service over his own database; the live one has none of it.
+    const session = new SessionScope(c.uid);
+    session.provide(DutyCommentService, new DutyCommentService(c.db));
     const { duty } = thread();
     const key = DutyCommentService.dutyKey('004', duty, 'B');
     await new DutyCommentService(c.db).save({
@@ -262,15 +270,16 @@ describe('the comments sheet over the real store and backend', () => {
     render(
       <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
         <AuthContext.Provider value={authOf(c, 'Tadhg')}>
-          <DutyHistoryButton
-            garage=" 4 "
-            dutyNumber={duty}
-            dayType="b"
-            dayTypeLabel="Sat"
-            versionId="legacy"
-            workedDate={today()}
-            service={service}
-          />
+          <ServiceScopesProvider scopes={fixedServiceScopes(appScope(), session)}>
+            <DutyHistoryButton
+              garage=" 4 "
+              dutyNumber={duty}
+              dayType="b"
+              dayTypeLabel="Sat"
+              versionId="legacy"
+              workedDate={today()}
+            />
+          </ServiceScopesProvider>
         </AuthContext.Provider>
       </ThemeProvider>,
     );
@@ -286,6 +295,8 @@ describe('the comments sheet over the real store and backend', () => {
     fireEvent.keyDown(screen.getByRole('presentation'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('listitem')).toBeNull());
     expect(screen.getByRole('button', { name: 'Duty history (1)' })).toBeTruthy();
+    cleanup();
+    await session.close();
   });
 });
 

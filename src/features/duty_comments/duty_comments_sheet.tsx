@@ -24,8 +24,8 @@ import { UserRole, canCommentOn, ymdOf } from '../../core/duty_model';
 import type { DutyComment } from '../../core/duty_model';
 import { useAuthProvider } from '../../core/shell';
 import { useListenable, userNotices, DateTime } from '../../core/common';
-import { AnalyticsService } from '../../core/app_services';
-import { DutyCommentService } from '../../core/library';
+import { useAppServices } from '../../core/app_services';
+import { DutyCommentService, useLibraryServices } from '../../core/library';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { closedNoteText, shortDay, versionPill } from './duty_comment_texts';
 import { Dialog } from '../../widgets/back_closing';
@@ -76,8 +76,11 @@ function SheetBody({
   garage,
   versionId,
   workedDate = null,
-  service = DutyCommentService.instance,
+  service: given,
 }: DutyCommentsSheetProps) {
+  const library = useLibraryServices();
+  const app = useAppServices();
+  const service = given ?? library.dutyComments;
   const auth = useListenable(useAuthProvider());
   const user = auth.user;
   const uid = user?.uid ?? null;
@@ -147,7 +150,7 @@ function SheetBody({
         garage,
         dutyNumber,
       });
-      void AnalyticsService.instance.logDutyTipPosted(garage).catch(() => undefined);
+      void app.analytics.logDutyTipPosted(garage).catch(() => undefined);
       if (shown.current) {
         setEditing(true);
         textField.current?.blur();

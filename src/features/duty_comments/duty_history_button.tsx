@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import ForumOutlinedIcon from '@mui/icons-material/ForumOutlined';
-import { AnalyticsService } from '../../core/app_services';
-import { DutyCommentService } from '../../core/library';
+import { useAppServices } from '../../core/app_services';
+import { DutyCommentService, useLibraryServices } from '../../core/library';
 import type { DateTime } from '../../core/common';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { lazyScreen } from '../../widgets/lazy_screen';
@@ -46,8 +46,11 @@ function HistoryButton({
   dayTypeLabel,
   versionId,
   workedDate = null,
-  service = DutyCommentService.instance,
+  service: given,
 }: DutyHistoryButtonProps & { dutyKey: string }) {
+  const library = useLibraryServices();
+  const app = useAppServices();
+  const service = given ?? library.dutyComments;
   const [count, setCount] = useState<number | null>(() => service.cachedCount(dutyKey));
   const [open, setOpen] = useState(false);
 
@@ -62,7 +65,7 @@ function HistoryButton({
   }, [service, dutyKey]);
 
   const onOpen = () => {
-    void AnalyticsService.instance.logDutyTipsOpened(garage, dayType).catch(() => undefined);
+    void app.analytics.logDutyTipsOpened(garage, dayType).catch(() => undefined);
     setOpen(true);
   };
   const onClose = () => {

@@ -37,6 +37,9 @@ import type { DialogHost } from '../../widgets/dialog_host';
 
 export type { CreateDutyResult };
 
+// Stateless: one per module serves every field.
+const hhmm = new HhmmInputFormatter();
+
 function Picker(props: {
   label: string;
   value: string;
@@ -157,7 +160,7 @@ export function CreateDutyDialog(props: {
     <OutlinedTextField
       label={label}
       value={form[key]}
-      onChange={(v) => set({ [key]: HhmmInputFormatter.instance.formatEditUpdate(form[key], v) })}
+      onChange={(v) => set({ [key]: hhmm.formatEditUpdate(form[key], v) })}
       error={errors[key] !== undefined}
       helperText={errors[key] ?? caption}
       htmlInput={{ placeholder: hint, inputMode: 'numeric' }}

@@ -39,6 +39,9 @@ import { Dialog } from '../../widgets/back_closing';
 import type { DialogHost } from '../../widgets/dialog_host';
 import { narrowDialogContent, narrowDialogPaper } from './narrow_dialog';
 
+// Stateless: one per module serves every field.
+const hhmm = new HhmmInputFormatter();
+
 const _icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
 
 function ErrorLine({ text }: { text: string | null }) {
@@ -63,7 +66,7 @@ function TimeField(props: {
     <OutlinedTextField
       label={props.label}
       value={props.value}
-      onChange={(v) => props.onChange(HhmmInputFormatter.instance.formatEditUpdate(props.value, v))}
+      onChange={(v) => props.onChange(hhmm.formatEditUpdate(props.value, v))}
       error={props.error != null}
       helperText={props.error ?? undefined}
       startAdornment={_icon(props.icon)}

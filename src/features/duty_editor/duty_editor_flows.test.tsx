@@ -34,8 +34,10 @@ import {
   placeholderDeleteText,
   publishToLibrary,
   tfiMissingText,
+  editorServicesOf,
   type EditorHost,
 } from './duty_editor_flows';
+import { liveServiceScopes } from '../../core/session';
 import { restartAppForTests } from '../../testing/test_scopes';
 
 const publishChoice = { asIncomplete: false, includeTfi: true, name: 'Cian' };
@@ -54,6 +56,7 @@ class RecordingHost implements EditorHost {
   review: RematchDialogResult | null = null;
   reviewed: RematchPreviewItem[] | null = null;
   account: string | null = 'uid-cian';
+  readonly services = editorServicesOf(liveServiceScopes);
 
   constructor(readonly controller: DutyEditorController) {}
 

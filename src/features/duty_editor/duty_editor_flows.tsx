@@ -16,10 +16,11 @@ import type {
 import { hasPublishJourney, UndoScope } from '../../core/editor';
 import type { DaySegment, DutyRecord, RematchPreviewItem } from '../../core/duty_model';
 import { DutyPartKind, StopAliasTable, DutyPartsComputer } from '../../core/duty_model';
-import { DutyRepository, TemplateNotesRepository } from '../../core/storage';
+import { storageServicesOf, type StorageServices } from '../../core/storage';
 import { LibraryException } from '../../core/library';
-import { SettingsService } from '../../core/settings';
-import { GTFSDataService, RematchService, SegmentMatcherService } from '../../core/transit';
+import { settingsServicesOf, type SettingsServices } from '../../core/settings';
+import { RematchService, transitServicesOf, type TransitServices } from '../../core/transit';
+import type { ServiceScopes } from '../../core/session';
 import type { UserNotice } from '../../core/common';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { log } from '../../core/common';
@@ -56,6 +57,22 @@ export const unknownDepotText = 'Cannot publish: depot code is unknown';
 export const noPublishableText = 'No duties with known depot codes to publish';
 export const placeholderDeleteText = 'Cannot delete placeholder segment. Add segments first.';
 
+/** The services the flows read and write, from the screen's scopes. */
+export interface EditorServices {
+  readonly storage: Pick<StorageServices, 'duties' | 'templateNotes'>;
+  readonly settings: SettingsServices;
+  readonly transit: Pick<TransitServices, 'gtfsData' | 'segmentMatcher'>;
+}
+
+/** The flows' services in `scopes`, each made when first used. */
+export function editorServicesOf(scopes: ServiceScopes): EditorServices {
+  return {
+    storage: storageServicesOf(scopes),
+    settings: settingsServicesOf(scopes),
+    transit: transitServicesOf(scopes),
+  };
+}
+
 /** A redrawable dialog the screen keeps open until the flow closes it. */
 export interface ProgressHandle {
   refresh(): void;
@@ -66,6 +83,7 @@ export interface EditorHost {
   readonly controller: DutyEditorController;
   readonly selection: DutyBrowserSelectionController;
   readonly dialogs: DialogHost;
+  readonly services: EditorServices;
   isShown(): boolean;
   notice(notice: UserNotice): void;
   /** Opens a modal progress dialog drawn by `view` at each refresh. */
@@ -161,7 +179,7 @@ export async function editNotes(
   dutyId: string,
   dayType: string,
 ): Promise<void> {
-  const notes = TemplateNotesRepository.instance;
+  const notes = h.services.storage.templateNotes;
   await notes.init();
   const current = notes.getNoteFor(roster, dutyId, dayType)?.notes ?? '';
   const text = await showDutyNotesDialog(h.dialogs, roster, dutyId, current);
@@ -325,11 +343,11 @@ async function saveSegments(
 /** True once this account has acknowledged what publishing means (now or before). */
 export async function ensurePublishConsequencesAck(h: EditorHost): Promise<boolean> {
   const account = h.accountId();
-  if (await publishAckGiven(account)) return true;
+  if (await publishAckGiven(h.services.settings.settings, account)) return true;
   if (!h.isShown()) return false;
   const yes = await showBeforePublishDialog(h.dialogs);
   if (!yes) return false;
-  await recordPublishAck(account);
+  await recordPublishAck(h.services.settings.settings, account);
   return true;
 }
 
@@ -488,7 +506,7 @@ export async function bulkRenameStop(h: EditorHost): Promise<void> {
 // ------------------------------------------------------------ re-match
 
 async function timetableReady(h: EditorHost): Promise<boolean> {
-  const store = GTFSDataService.instance;
+  const store = h.services.transit.gtfsData;
   await store.initialize();
   // A phone that has not loaded a route yet asks the server before saying there is none.
   if (!store.hasData) await store.syncWithServer().catch(() => undefined);
@@ -500,9 +518,10 @@ async function timetableReady(h: EditorHost): Promise<boolean> {
   return true;
 }
 
-async function arrivalBuffer(): Promise<number> {
-  await SettingsService.instance.init();
-  return SettingsService.instance.get('tfiArrivalBufferMinutes');
+async function arrivalBuffer(h: EditorHost): Promise<number> {
+  const settings = h.services.settings.settings;
+  await settings.init();
+  return settings.get('tfiArrivalBufferMinutes');
 }
 
 /** Puts the preview's picks, skips and deletions into its items, in that order. */
@@ -547,8 +566,8 @@ async function storeRematch(
 
 export async function onGtfsRematch(h: EditorHost, row: DutyEditorRow): Promise<void> {
   if (!(await timetableReady(h))) return;
-  SegmentMatcherService.instance.clearCache();
-  const buffer = await arrivalBuffer();
+  h.services.transit.segmentMatcher.clearCache();
+  const buffer = await arrivalBuffer(h);
   const { duty, importId } = row.source;
   const progress = h.showProgress(() => (
     <RematchProgressView line={`${row.roster} \u00b7 ${formatDutyDisplay(duty.dutyId)}`} />
@@ -579,8 +598,8 @@ export async function onGtfsRematch(h: EditorHost, row: DutyEditorRow): Promise<
 export async function bulkRematch(h: EditorHost, rows: readonly DutyEditorRow[]): Promise<void> {
   if (!(await timetableReady(h))) return;
   h.selection.exitSelectionMode();
-  SegmentMatcherService.instance.clearCache();
-  const buffer = await arrivalBuffer();
+  h.services.transit.segmentMatcher.clearCache();
+  const buffer = await arrivalBuffer(h);
   const [table, names] = h.controller.collectRematchInputs(rows);
   const mapping = await h.editStopAliases(table ?? new StopAliasTable(), [...names]);
   if (mapping === null || !mapping.proceed || !h.isShown()) return;
@@ -653,7 +672,7 @@ export async function showCreateDuty(
     signOffTime?: string;
   } | null>,
 ): Promise<void> {
-  const r = await ask(createGroups());
+  const r = await ask(createGroups(h));
   if (r === null || !h.isShown()) return;
   try {
     await h.controller.createManualDuty({
@@ -675,6 +694,6 @@ export async function showCreateDuty(
 }
 
 /** A fixed copy of the stored duty sets, as the create dialog offers them. */
-export function createGroups() {
-  return [...DutyRepository.instance.imports];
+export function createGroups(h: EditorHost) {
+  return [...h.services.storage.duties.imports];
 }

@@ -31,6 +31,7 @@ import { DutyEditorController, type DutyEditorRow } from '../../core/editor';
 import type { RematchDialogResult, StopAliasEditorResult, DutyEditorArgs } from '../../core/editor';
 import { UserRole, defaultGarageQuery } from '../../core/duty_model';
 import { useAuthProvider } from '../../core/shell';
+import { useScopedServices } from '../../core/session';
 import { useListenable, navigation, userNotices } from '../../core/common';
 import { Menu } from '../../widgets/back_closing';
 import { DutyBrowser, DutyDayFilter } from '../duty_browser/duty_browser';
@@ -175,6 +176,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
   const { host: dialogs, dialogs: dialogNodes } = useDialogHost();
   const [progressView, setProgressView] = useState<(() => ReactNode) | null>(null);
   const [, redrawProgress] = useReducer((n: number) => n + 1, 0);
+  const services = useScopedServices(flows.editorServicesOf);
   const uid = useRef<string | null>(null);
   uid.current = auth.user?.uid ?? null;
   // The list's own browser answers Escape once it shows; this is for the views before it.
@@ -204,6 +206,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
       controller,
       selection,
       dialogs,
+      services,
       isShown: () => shown.current,
       notice: (n) => void userNotices.show(n),
       showProgress: (view) => {
@@ -227,7 +230,7 @@ export function DutyEditorScreen(props: { args?: DutyEditorArgs }) {
           <RematchPreviewDialog items={items} onClose={close} />
         )),
     }),
-    [controller, selection, dialogs],
+    [controller, selection, dialogs, services],
   );
 
   const onMenu = (value: string) => {

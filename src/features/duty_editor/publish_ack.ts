@@ -2,7 +2,7 @@
  * Whether a driver has acknowledged what publishing makes him answerable for. It is kept per
  * account: a second driver on the same phone has not acknowledged anything.
  */
-import { SettingsService } from '../../core/settings';
+import type { SettingsService } from '../../core/settings';
 import { platform } from '../../platform/platform';
 
 const _prefix = 'publish_consequences_ack:';
@@ -11,10 +11,13 @@ export function publishAckKey(accountId: string): string {
   return _prefix + accountId;
 }
 
-export async function publishAckGiven(accountId: string | null): Promise<boolean> {
+export async function publishAckGiven(
+  settings: SettingsService,
+  accountId: string | null,
+): Promise<boolean> {
   if (accountId === null) {
-    await SettingsService.instance.init();
-    return SettingsService.instance.get('publishConsequencesAck');
+    await settings.init();
+    return settings.get('publishConsequencesAck');
   }
   const store = platform.keyValueStore;
   if (!store.isOpen) await store.open();
@@ -22,9 +25,12 @@ export async function publishAckGiven(accountId: string | null): Promise<boolean
 }
 
 /** Never set back to false. */
-export async function recordPublishAck(accountId: string | null): Promise<void> {
+export async function recordPublishAck(
+  settings: SettingsService,
+  accountId: string | null,
+): Promise<void> {
   if (accountId === null) {
-    await SettingsService.instance.set('publishConsequencesAck', true);
+    await settings.set('publishConsequencesAck', true);
     return;
   }
   const store = platform.keyValueStore;

@@ -8,8 +8,8 @@ import FlagIcon from '@mui/icons-material/Flag';
 import LogoutIcon from '@mui/icons-material/Logout';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { PendingDutyFix } from '../../core/duty_model';
-import { DutyRepository } from '../../core/storage';
-import { DutyLibraryService } from '../../core/library';
+import { useStorageServices, type StorageServices } from '../../core/storage';
+import { useLibraryServices, type LibraryServices } from '../../core/library';
 import { navigation, NamedRoutes, userNotices, backStack, log } from '../../core/common';
 import { platform } from '../../platform/platform';
 import { dutyEditorArgsFor } from '../../core/editor';
@@ -54,13 +54,17 @@ function useBackStaysHere(): { leave: () => void; returned: () => void } {
  * Puts the current library version of each reported duty on the phone, so the editor has it;
  * how many of them the phone now holds. A fix that fails is skipped.
  */
-export async function loadFixesIntoEditor(fixes: readonly PendingDutyFix[]): Promise<number> {
+export async function loadFixesIntoEditor(
+  fixes: readonly PendingDutyFix[],
+  storage: Pick<StorageServices, 'duties'>,
+  library: LibraryServices,
+): Promise<number> {
   let held = 0;
   for (const fix of fixes) {
     try {
-      const duty = await DutyLibraryService.instance.lookupDuty(fix.globalDutyId, fix.dayType);
+      const duty = await library.dutyLibrary.lookupDuty(fix.globalDutyId, fix.dayType);
       if (duty === null) continue;
-      await DutyRepository.instance.importLibraryDuty(duty);
+      await storage.duties.importLibraryDuty(duty);
       held++;
     } catch (e) {
       log(`[DutyFix] Could not load ${fix.globalDutyId}/${fix.dayType}: ${String(e)}`);
@@ -99,6 +103,8 @@ export interface DutyFixScreenProps {
 /** The locked app: the reported duties, their countdowns, and the way to the editor. */
 export function DutyFixScreen(props: DutyFixScreenProps) {
   const back = useBackStaysHere();
+  const storage = useStorageServices();
+  const library = useLibraryServices();
   const [opening, setOpening] = useState(false);
   const nowMs = platform.clock.nowMs();
 
@@ -107,7 +113,7 @@ export function DutyFixScreen(props: DutyFixScreenProps) {
     setOpening(true);
     try {
       userNotices.show({ message: 'Loading your duty into the editor…', durationMs: 2000 });
-      const held = await loadFixesIntoEditor(props.fixes);
+      const held = await loadFixesIntoEditor(props.fixes, storage, library);
       // An editor without the reported duty would offer nothing to fix.
       if (held === 0) {
         userNotices.show({ message: nothingToFixText, kind: 'refusal' });

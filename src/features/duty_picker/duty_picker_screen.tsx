@@ -19,8 +19,9 @@ import SearchIcon from '@mui/icons-material/Search';
 import { noDutiesMatchText, ZoneGroupState, groupByZone } from '../../core/duty_browser';
 import type { ImportedDutySet, LibraryDuty } from '../../core/duty_model';
 import { useAuthProvider } from '../../core/shell';
-import { DutyRepository } from '../../core/storage';
-import { DutyLibraryService } from '../../core/library';
+import { storageServicesOf } from '../../core/storage';
+import { libraryServicesOf } from '../../core/library';
+import { useScopedServices, type ServiceScopes } from '../../core/session';
 import type { DateTime } from '../../core/common';
 import { defaultGarageQuery, ymdOf, routeStatsFor } from '../../core/duty_model';
 import { DutySearchField } from '../../widgets/duty_lists/duty_search_field';
@@ -55,14 +56,19 @@ export interface PickerSources {
   library(): Promise<readonly LibraryDuty[]>;
 }
 
-export const appPickerSources: PickerSources = {
-  async local() {
-    const repository = DutyRepository.instance;
-    await repository.reload();
-    return repository.imports;
-  },
-  library: () => DutyLibraryService.instance.listDuties({ allVersions: true }),
-};
+/** The stores of `scopes` as the picker's sources. */
+export function pickerSourcesOf(scopes: ServiceScopes): PickerSources {
+  const storage = storageServicesOf(scopes);
+  const library = libraryServicesOf(scopes);
+  return {
+    async local() {
+      const repository = storage.duties;
+      await repository.reload();
+      return repository.imports;
+    },
+    library: () => library.dutyLibrary.listDuties({ allVersions: true }),
+  };
+}
 
 export interface DutyPickerScreenProps {
   readonly date: DateTime;
@@ -83,8 +89,10 @@ export function DutyPickerScreen({
   actions = [],
   preselect,
   onClose,
-  sources = appPickerSources,
+  sources: given,
 }: DutyPickerScreenProps) {
+  const appSources = useScopedServices(pickerSourcesOf);
+  const sources = given ?? appSources;
   const auth = useAuthProvider();
   const [text, setText] = useState('');
   const query = text.trim();

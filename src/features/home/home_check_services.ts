@@ -1,17 +1,12 @@
 /** What the home screen's start-up checks ask of the rest of the app, and the app's answers. */
-import { AnalyticsService, UserService } from '../../core/app_services';
+import { appServicesOf } from '../../core/app_services';
 import type { Announcement } from '../../core/board';
-import { AnnouncementService } from '../../core/board';
-import { DayAssignmentRepository, DutyRepository, restoreSourceKnown } from '../../core/storage';
-import {
-  DutyLibraryService,
-  GarageDutySyncService,
-  LibrarySyncService,
-  type LibrarySyncResult,
-  type LibraryUpdate,
-} from '../../core/library';
+import { boardServicesOf } from '../../core/board';
+import { restoreSourceKnown, storageServicesOf } from '../../core/storage';
+import { libraryServicesOf, type LibrarySyncResult, type LibraryUpdate } from '../../core/library';
+import type { ServiceScopes } from '../../core/session';
 import { navigation, PageRouteNames, DateTime } from '../../core/common';
-import { SettingsService } from '../../core/settings';
+import { settingsServicesOf } from '../../core/settings';
 import type { UpcomingBill } from '../../core/duty_model';
 import { AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../../platform/platform';
@@ -73,72 +68,80 @@ export interface HomeCheckServices {
   onResumed?(listener: () => void): () => void;
 }
 
-export const appHomeCheckServices: HomeCheckServices = {
-  findOutdated: () => LibrarySyncService.instance.findOutdated(),
-  syncOutdated: (updates) => LibrarySyncService.instance.syncOutdated(updates),
-  countNewDuties: (garage) => GarageDutySyncService.instance.countNewDuties(garage),
-  downloadNewDuties: (garage) => GarageDutySyncService.instance.downloadNewDuties(garage),
-  upcomingBills: async () => {
-    await DutyRepository.instance.init();
-    return DutyRepository.instance.upcomingBills();
-  },
-  // Projection is rare work: its code loads only when a new bill is found.
-  reprojectForNewBills: async (enabled) => {
-    const { RosterMatrixProjectionService } =
-      await import('../../core/calendar/roster_matrix_projection_service');
-    return RosterMatrixProjectionService.reprojectForNewBills(enabled, DateTime.now());
-  },
-  openReportSummary: async () => {
-    const summary = await DutyLibraryService.instance.getOpenReportSummary();
-    return summary === null
-      ? null
-      : { openReports: summary.openReports, reportedDuties: summary.duties };
-  },
-  checkForUpdate: async (beta) => (await homeAppUpdate.service?.checkForUpdate(beta)) ?? null,
-  downloadAndInstall: async (url, onProgress) =>
-    (await homeAppUpdate.service?.downloadAndInstall(url, onProgress)) ?? false,
-  acceptCurrentPrivacyPolicy: () => UserService.instance.acceptCurrentPrivacyPolicy(),
-  cloudSyncEnabled: async () => {
-    await SettingsService.instance.init();
-    return SettingsService.instance.get('cloudSyncEnabled');
-  },
-  restoreSourceKnown: () => restoreSourceKnown(),
-  dayCount: async (reload) => {
-    const days = DayAssignmentRepository.instance;
-    await (reload ? days.reload() : days.init());
-    return days.count;
-  },
-  getFlag: async (key) => {
-    const store = platform.keyValueStore;
-    await store.open();
-    return store.getBool(key) === true;
-  },
-  setFlag: async (key, value) => {
-    const store = platform.keyValueStore;
-    await store.open();
-    await store.setBool(key, value);
-  },
-  autoUpdateLibraryDuties: () => SettingsService.instance.get('autoUpdateLibraryDuties'),
-  openLibrary: async () => {
-    await navigation.push(PageRouteNames.dutyLibrary);
-  },
-  openReinstallGuide: (offer) => void navigation.push(PageRouteNames.reinstallGuide, offer),
-  uncaught: (error) => {
-    // Out of this promise chain, so the app's handler of uncaught errors sees it.
-    platform.clock.setTimeout(() => {
-      throw error;
-    }, 0);
-  },
-  logPublisherFixed: () => AnalyticsService.instance.logPublisherFixed(),
-  announcements: {
-    fetchActive: (code) => AnnouncementService.instance.fetchActive(code),
-    dismissedIds: () => AnnouncementService.instance.dismissedIds(),
-    dismiss: (id) => AnnouncementService.instance.dismiss(id),
-    acknowledgedIds: () => AnnouncementService.instance.acknowledgedIds(),
-    acknowledge: (id) => AnnouncementService.instance.acknowledge(id),
-  },
-  onResumed: (listener) =>
-    platform.lifecycle.subscribe((state) => {
-      if (state === AppLifecycleState.resumed) listener();
-    }),
-};
+/** The checks' answers over `scopes`, each service reached at its use. */
+export function homeCheckServicesOf(scopes: ServiceScopes): HomeCheckServices {
+  const library = libraryServicesOf(scopes);
+  const storage = storageServicesOf(scopes);
+  const app = appServicesOf(scopes);
+  const settings = settingsServicesOf(scopes);
+  const board = boardServicesOf(scopes);
+  return {
+    findOutdated: () => library.librarySync.findOutdated(),
+    syncOutdated: (updates) => library.librarySync.syncOutdated(updates),
+    countNewDuties: (garage) => library.garageDutySync.countNewDuties(garage),
+    downloadNewDuties: (garage) => library.garageDutySync.downloadNewDuties(garage),
+    upcomingBills: async () => {
+      await storage.duties.init();
+      return storage.duties.upcomingBills();
+    },
+    // Projection is rare work: its code loads only when a new bill is found.
+    reprojectForNewBills: async (enabled) => {
+      const { RosterMatrixProjectionService } =
+        await import('../../core/calendar/roster_matrix_projection_service');
+      return RosterMatrixProjectionService.reprojectForNewBills(enabled, DateTime.now());
+    },
+    openReportSummary: async () => {
+      const summary = await library.dutyLibrary.getOpenReportSummary();
+      return summary === null
+        ? null
+        : { openReports: summary.openReports, reportedDuties: summary.duties };
+    },
+    checkForUpdate: async (beta) => (await homeAppUpdate.service?.checkForUpdate(beta)) ?? null,
+    downloadAndInstall: async (url, onProgress) =>
+      (await homeAppUpdate.service?.downloadAndInstall(url, onProgress)) ?? false,
+    acceptCurrentPrivacyPolicy: () => app.users.acceptCurrentPrivacyPolicy(),
+    cloudSyncEnabled: async () => {
+      await settings.settings.init();
+      return settings.settings.get('cloudSyncEnabled');
+    },
+    restoreSourceKnown: () => restoreSourceKnown(),
+    dayCount: async (reload) => {
+      const days = storage.dayAssignments;
+      await (reload ? days.reload() : days.init());
+      return days.count;
+    },
+    getFlag: async (key) => {
+      const store = platform.keyValueStore;
+      await store.open();
+      return store.getBool(key) === true;
+    },
+    setFlag: async (key, value) => {
+      const store = platform.keyValueStore;
+      await store.open();
+      await store.setBool(key, value);
+    },
+    autoUpdateLibraryDuties: () => settings.settings.get('autoUpdateLibraryDuties'),
+    openLibrary: async () => {
+      await navigation.push(PageRouteNames.dutyLibrary);
+    },
+    openReinstallGuide: (offer) => void navigation.push(PageRouteNames.reinstallGuide, offer),
+    uncaught: (error) => {
+      // Out of this promise chain, so the app's handler of uncaught errors sees it.
+      platform.clock.setTimeout(() => {
+        throw error;
+      }, 0);
+    },
+    logPublisherFixed: () => app.analytics.logPublisherFixed(),
+    announcements: {
+      fetchActive: (code) => board.announcements.fetchActive(code),
+      dismissedIds: () => board.announcements.dismissedIds(),
+      dismiss: (id) => board.announcements.dismiss(id),
+      acknowledgedIds: () => board.announcements.acknowledgedIds(),
+      acknowledge: (id) => board.announcements.acknowledge(id),
+    },
+    onResumed: (listener) =>
+      platform.lifecycle.subscribe((state) => {
+        if (state === AppLifecycleState.resumed) listener();
+      }),
+  };
+}

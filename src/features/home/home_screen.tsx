@@ -26,8 +26,9 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
 import { backStack } from '../../core/common';
-import { PresenceService } from '../../core/app_services';
+import { useAppServices } from '../../core/app_services';
 import { useAuthProvider } from '../../core/shell';
+import { useScopedServices } from '../../core/session';
 import type { Diversion, TripMapRequest } from '../../core/transit';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { CalendarScreenState } from '../calendar/calendar_screen';
@@ -35,7 +36,7 @@ import type { TabScreenState } from './tab_screen_state';
 import { HomeAppBar } from './home_app_bar';
 import { garageConfirmationText, HomeBanners } from './home_banners';
 import {
-  appHomeCheckServices,
+  homeCheckServicesOf,
   useHomeStartupChecks,
   type HomeCheckServices,
 } from './home_startup_checks';
@@ -201,10 +202,13 @@ export interface HomeScreenProps {
 /** The home screen. */
 export function HomeScreen({
   hooks = homeScreenHooks,
-  checks = appHomeCheckServices,
+  checks: givenChecks,
   mapPage = mapScreen,
   keptPages = keptTabScreens,
 }: HomeScreenProps) {
+  const app = useAppServices();
+  const appChecks = useScopedServices(homeCheckServicesOf);
+  const checks = givenChecks ?? appChecks;
   const auth = useAuthProvider();
   const calendarRef = useRef<CalendarScreenState | null>(null);
   const dutiesRef = useRef<TabScreenState | null>(null);
@@ -285,7 +289,7 @@ export function HomeScreen({
       firstViewRecorded.current = true;
       const { navItems: items, currentIndex: index } = latest.current;
       if (items.length > 0 && index < items.length) {
-        PresenceService.instance.recordScreenView(items[index].label);
+        app.presence.recordScreenView(items[index].label);
       }
     }
     return () => {
@@ -295,7 +299,7 @@ export function HomeScreen({
       if (hooks.onShowDiversionOnMap === onDiversion) hooks.onShowDiversionOnMap = null;
       if (hooks.onRefreshData === refreshData) hooks.onRefreshData = null;
     };
-  }, [hooks, refreshData, showOnMap]);
+  }, [hooks, refreshData, showOnMap, app]);
 
   // Days asked for from outside (an SMS import's "Show") open on the Calendar tab, the first.
   useEffect(
@@ -316,7 +320,7 @@ export function HomeScreen({
     if (index === currentIndex) return;
     if (index >= 0 && index < navItems.length) {
       navItems[index].onSelected?.();
-      PresenceService.instance.recordScreenView(navItems[index].label);
+      app.presence.recordScreenView(navItems[index].label);
     }
     backStack.pushEntryMark(TAB_MARK, index);
     setCurrentIndex(index);

@@ -21,7 +21,7 @@ import {
 import type { HomeCheckServices } from './home_check_services';
 
 export {
-  appHomeCheckServices,
+  homeCheckServicesOf,
   billPrefKey,
   RESTORE_PROMPT_DONE_KEY,
   RESTORE_PROMPT_OFFERED_KEY,

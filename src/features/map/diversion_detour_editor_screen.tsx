@@ -11,7 +11,8 @@ import Typography from '@mui/material/Typography';
 import { directionLabels, type MapPoint } from '../../core/map';
 import type { GTFSTrip } from '../../core/duty_model';
 import { navigation, userNotices } from '../../core/common';
-import { DiversionService, GTFSDataService } from '../../core/transit';
+import { transitServicesOf } from '../../core/transit';
+import { useScopedServices, type ServiceScopes } from '../../core/session';
 import { BackPage } from '../../widgets/back_page';
 import { EditorMap, type EditorLine } from './editor_map';
 import type { MapTimetable } from './routes_controller';
@@ -37,13 +38,16 @@ export interface DetourEditorDeps {
   readonly close: (saved: boolean) => void;
 }
 
-const appDeps: DetourEditorDeps = {
-  timetable: async () => GTFSDataService.instance,
-  setDetour: (key, o, i) => DiversionService.instance.setDetour(key, o, i),
-  close: (saved) => {
-    navigation.pop(saved ? true : undefined);
-  },
-};
+function appDepsOf(scopes: ServiceScopes): DetourEditorDeps {
+  const transit = transitServicesOf(scopes);
+  return {
+    timetable: async () => transit.gtfsData,
+    setDetour: (key, o, i) => transit.diversions.setDetour(key, o, i),
+    close: (saved) => {
+      navigation.pop(saved ? true : undefined);
+    },
+  };
+}
 
 function asPoints(raw: readonly (readonly number[])[] | null | undefined): MapPoint[] {
   return (raw ?? []).filter((p) => p.length >= 2).map((p) => [p[0], p[1]] as const);
@@ -95,11 +99,13 @@ export async function loadDetourReference(
 /** The page on which the detours of a diversion are drawn, direction by direction. */
 export function DiversionDetourEditorScreen({
   diversion,
-  deps = appDeps,
+  deps: given,
 }: {
   diversion: DetourEditorDiversion;
   deps?: DetourEditorDeps;
 }) {
+  const appDeps = useScopedServices(appDepsOf);
+  const deps = given ?? appDeps;
   const [outbound, setOutbound] = useState<MapPoint[]>(() => asPoints(diversion.detourOutbound));
   const [inbound, setInbound] = useState<MapPoint[]>(() => asPoints(diversion.detourInbound));
   const [dir, setDir] = useState<0 | 1>(0);

@@ -27,12 +27,7 @@ import { useTheme } from '@mui/material/styles';
 import { directionText } from '../../core/map';
 import type { Diversion, TripMapRequest, VehiclePosition, TFIProvider } from '../../core/transit';
 import { useAuthProvider } from '../../core/shell';
-import {
-  useTfiProvider,
-  GTFSDataService,
-  timetableUnavailableText,
-  TripPathService,
-} from '../../core/transit';
+import { useTfiProvider, timetableUnavailableText, useTransitServices } from '../../core/transit';
 import { useListenable, userNotices } from '../../core/common';
 import { BusLayer, type BusMarker } from './bus_layer';
 import { busCardPlace, FloatingBusCard } from './floating_bus_card';
@@ -66,9 +61,8 @@ export interface RoutesScreenState {
   showDiversion(diversion: Diversion, routes: readonly string[]): Promise<void>;
 }
 
-const timetable = async (): Promise<MapTimetable> => GTFSDataService.instance;
-
 function useController(tfi: TFIProvider, byName: () => string): RoutesController | null {
+  const transit = useTransitServices();
   const [c, setC] = useState<RoutesController | null>(null);
   const nameRef = useRef(byName);
   useEffect(() => {
@@ -83,8 +77,8 @@ function useController(tfi: TFIProvider, byName: () => string): RoutesController
       made = new RoutesController({
         live,
         hasGtfsData: () => tfi.hasGtfsData,
-        timetable,
-        tripPaths: TripPathService.instance,
+        timetable: async (): Promise<MapTimetable> => transit.gtfsData,
+        tripPaths: transit.tripPaths,
         notify: (n) => userNotices.show(n),
         byName: () => nameRef.current(),
       });
@@ -94,7 +88,7 @@ function useController(tfi: TFIProvider, byName: () => string): RoutesController
       open = false;
       made?.dispose();
     };
-  }, [tfi]);
+  }, [tfi, transit]);
   return c;
 }
 
@@ -577,6 +571,7 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
   // A bus picked from its focused marker: its card takes the focus, as the marker goes.
   const [focusCard, setFocusCard] = useState<string | null>(null);
   const { host, dialogs } = useDialogHost();
+  const transit = useTransitServices();
   const onMapMoved = useRef(() => setMoves((n) => n + 1)).current;
   const live = c.live;
   // Without a timetable a search finds no route: say why rather than show nothing.
@@ -595,14 +590,18 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
   };
   const trace = async (request: TripMapRequest) => {
     if (request.tripRef == null) return;
-    const { path, saved } = await editTripPath(host, {
-      byName: (auth.user?.displayName ?? '').trim(),
-      existing: c.tripPath?.path ?? [],
-      ref: request.tripRef,
-      reference: c.tripRoutePoints,
-      routeText: routeTextOf(c).text,
-      title: request.title,
-    });
+    const { path, saved } = await editTripPath(
+      host,
+      {
+        byName: (auth.user?.displayName ?? '').trim(),
+        existing: c.tripPath?.path ?? [],
+        ref: request.tripRef,
+        reference: c.tripRoutePoints,
+        routeText: routeTextOf(c).text,
+        title: request.title,
+      },
+      transit.tripPaths,
+    );
     if (saved) c.traceSaved(request, path);
   };
   const trip = c.trip;

@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { MapPoint } from '../../core/map';
 import type { TripPath, TripRef } from '../../core/transit';
-import { TripPathException, TripPathService } from '../../core/transit';
+import { TripPathException, type TripPathService } from '../../core/transit';
 import { userNotices } from '../../core/common';
 import { Dialog } from '../../widgets/back_closing';
 import type { DialogHost } from '../../widgets/dialog_host';
@@ -199,6 +199,7 @@ export interface EditTripPathArgs {
 export async function editTripPath(
   host: DialogHost,
   a: EditTripPathArgs,
+  tripPaths: Pick<TripPathService, 'save'>,
 ): Promise<{ path: TripPath | null; saved: boolean }> {
   const answer = await host.show<{ path: TripPath | null }>((close) => (
     <TripPathEditorScreen
@@ -208,7 +209,7 @@ export async function editTripPath(
       initial={a.existing}
       routeText={a.routeText}
       byName={a.byName}
-      save={(ref, points, byName) => TripPathService.instance.save(ref, points, byName)}
+      save={(ref, points, byName) => tripPaths.save(ref, points, byName)}
       onClose={(saved) => close(saved ?? null)}
     />
   ));

@@ -4,8 +4,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { CloudSyncService } from '../../core/storage';
-import { SettingsService } from '../../core/settings';
+import { useStorageServices, type CloudSyncService } from '../../core/storage';
+import { useSettingsServices } from '../../core/settings';
 import { userNotices } from '../../core/common';
 import { homeScreenHooks } from '../../widgets/home_screen_hooks';
 import { productSiteUrl, WEB_APP_PATH } from '../auth/product_site';
@@ -19,9 +19,9 @@ export interface CloudSyncTileDeps {
 
 /** "Sync across devices": moves the driver's data to or from his account, behind a progress dialog. */
 export function CloudSyncTile({ deps = {} }: { deps?: CloudSyncTileDeps }) {
-  const [enabled, setEnabled] = useState(
-    () => deps.enabled?.() ?? SettingsService.instance.getCloudSyncEnabled(),
-  );
+  const { settings } = useSettingsServices();
+  const storage = useStorageServices();
+  const [enabled, setEnabled] = useState(() => deps.enabled?.() ?? settings.getCloudSyncEnabled());
   const [progress, setProgress] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
   const busy = useRef(false);
@@ -38,7 +38,7 @@ export function CloudSyncTile({ deps = {} }: { deps?: CloudSyncTileDeps }) {
     busy.current = true;
     setProgress(on ? 'Setting up sync…' : 'Turning off sync…');
     try {
-      await (deps.sync ?? CloudSyncService.instance).setEnabled(on, (text) => {
+      await (deps.sync ?? storage.cloudSync).setEnabled(on, (text) => {
         if (shown.current) setProgress(text);
       });
       busy.current = false;

@@ -13,6 +13,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { navigation } from '../../core/common';
+import { useDutyImportServices } from '../../core/duty_import';
 import { smsInbox, type SmsImportCounts } from './sms_inbox_client';
 import { SmsPage, useGarageCode, useStillShown } from './sms_page';
 import { Spinner } from '../../widgets/progress_indicator';
@@ -47,6 +48,7 @@ function CountRow({ label, value, error }: { label: string; value: number; error
 
 /** Imports every duty message of the operator's sender in the inbox, asking to read it first. */
 export function SmsHistoryImportScreen() {
+  const dutyImport = useDutyImportServices();
   const garageCode = useGarageCode();
   const stillShown = useStillShown();
   const [state, setState] = useState<ScreenState>('checkingPermission');
@@ -56,7 +58,7 @@ export function SmsHistoryImportScreen() {
   const startScan = async () => {
     setState('scanning');
     try {
-      const counts = await smsInbox().importAllHistory(garageCode);
+      const counts = await smsInbox(dutyImport).importAllHistory(garageCode);
       if (!stillShown()) return;
       setResult(counts);
       setState('results');
@@ -77,7 +79,7 @@ export function SmsHistoryImportScreen() {
     setState('checkingPermission');
     let granted: boolean;
     try {
-      granted = await smsInbox().requestPermission();
+      granted = await smsInbox(dutyImport).requestPermission();
     } catch {
       granted = false;
     }
@@ -85,7 +87,7 @@ export function SmsHistoryImportScreen() {
   };
 
   useEffect(() => {
-    void smsInbox()
+    void smsInbox(dutyImport)
       .isAvailable()
       .catch(() => false)
       .then((granted) => afterPermission(granted, 'permissionRequired'));

@@ -1,4 +1,5 @@
-import { SmsInboxService } from '../../core/duty_import';
+import { dutyImportServicesOf, type DutyImportServices } from '../../core/duty_import';
+import { liveServiceScopes } from '../../core/session';
 
 /**
  * What the text-message screens need of the inbox service: its imports and its permission
@@ -22,16 +23,19 @@ export interface SmsInboxClient {
   importFromText(text: string, garageCode: string | null): Promise<SmsImportCounts>;
 }
 
-const _service = (): SmsInboxClient => SmsInboxService.instance;
-
-let _client: () => SmsInboxClient = _service;
+let _client: (() => SmsInboxClient) | null = null;
 
 /** Puts a stand-in in place of the inbox service; null brings the service back. */
 export function connectSmsInbox(client: (() => SmsInboxClient) | null): void {
-  _client = client ?? _service;
+  _client = client;
 }
 
-/** The inbox the app connected, reached at each call. */
-export function smsInbox(): SmsInboxClient {
-  return _client();
+/**
+ * The inbox the app connected, reached at each call: a stand-in, else the service of
+ * `services` (a screen's, from its hook; the live session's where none is given).
+ */
+export function smsInbox(
+  services: Pick<DutyImportServices, 'smsInbox'> = dutyImportServicesOf(liveServiceScopes),
+): SmsInboxClient {
+  return _client?.() ?? services.smsInbox;
 }

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { SmsDutyLookup } from '../../core/duty_import';
+import { SmsDutyLookup, useDutyImportServices } from '../../core/duty_import';
 import { smsInbox, type SmsImportCounts } from './sms_inbox_client';
 import { SmsPage, useGarageCode, useStillShown } from './sms_page';
 import { Spinner } from '../../widgets/progress_indicator';
@@ -31,6 +31,7 @@ export function pasteOutcome(result: SmsImportCounts): { success: boolean; messa
 
 /** One duty message pasted by the driver becomes a calendar day. */
 export function SmsPasteImportScreen() {
+  const dutyImport = useDutyImportServices();
   const garageCode = useGarageCode();
   const stillShown = useStillShown();
   const [text, setText] = useState('');
@@ -52,7 +53,7 @@ export function SmsPasteImportScreen() {
     setOutcome(null);
     let next: { success: boolean; message: string };
     try {
-      next = pasteOutcome(await smsInbox().importFromText(trimmed, garageCode));
+      next = pasteOutcome(await smsInbox(dutyImport).importFromText(trimmed, garageCode));
     } catch {
       // The stores did not even start: nothing was stored.
       next = { success: false, message: _failed };

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { navigation, userNotices, DateTime } from '../../core/common';
 import {
-  SmsParserService,
+  useDutyImportServices,
   buildPreviewDay,
   matchSmsPreview,
   previewDutyNumber,
@@ -62,6 +62,7 @@ function ToneCard({ tone, children }: { tone: 'error' | 'plain'; children: React
  */
 export function SmsPreviewScreen({ text }: { text: string }) {
   const storage = useStorageServices();
+  const dutyImport = useDutyImportServices();
   const garageCode = useGarageCode();
   const stillShown = useStillShown();
   const [match, setMatch] = useState<SmsPreviewMatch | null>(null);
@@ -70,7 +71,7 @@ export function SmsPreviewScreen({ text }: { text: string }) {
   const [saving, setSaving] = useState(false);
 
   useEffect(() => {
-    const parsed = SmsParserService.instance.tryParse(text);
+    const parsed = dutyImport.smsParser.tryParse(text);
     if (parsed === null) {
       setError("This text doesn't look like a Velmora Bus duty SMS");
       setLoading(false);

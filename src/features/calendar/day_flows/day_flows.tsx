@@ -16,7 +16,8 @@ import {
 } from '../../../core/calendar';
 import { dayTypePillLabel } from '../../../core/duty_browser';
 import type { DayAssignment, DutyRecord } from '../../../core/duty_model';
-import { DayAssignmentRepository } from '../../../core/storage';
+import { storageServicesOf, useStorageServices, type StorageServices } from '../../../core/storage';
+import { liveServiceScopes } from '../../../core/session';
 import { userNotices } from '../../../core/common';
 import type { DateTime } from '../../../core/common';
 import { dayTypeForDate } from '../../../core/duty_model';
@@ -51,14 +52,20 @@ function _blank(text: string | null | undefined): boolean {
   return text == null || text.trim() === '';
 }
 
-const _days = () => DayAssignmentRepository.instance;
-
 export class CalendarDayFlows {
   constructor(
     private readonly _host: CalendarDayHost,
     readonly dialogs: ConfirmQueue = new ConfirmQueue(),
     private readonly _openPicker: DutyPickerOpener = openDutyPicker,
+    private readonly _storage: Pick<StorageServices, 'dayAssignments'> = storageServicesOf(
+      liveServiceScopes,
+    ),
   ) {}
+
+  /** The day store of the session open now: read at each use, it follows a sign-in. */
+  private _days() {
+    return this._storage.dayAssignments;
+  }
 
   private _done(stored: boolean): void {
     if (stored && this._host.isShown()) this._host.refresh();
@@ -67,8 +74,8 @@ export class CalendarDayFlows {
   /** Picks a duty in the picker and puts it on the day. */
   async openDutyPickerAndAssign(date: DateTime): Promise<void> {
     const day = date.dateOnly;
-    await _days().init();
-    const before = _days().getForDate(day);
+    await this._days().init();
+    const before = this._days().getForDate(day);
     const hasDuty = !_blank(before?.dutyNumber);
     const dayType = weekdayGroupsForDate(day)[0] ?? 'A';
     const picked = await this._openPicker(assignDutyPicker(day, hasDuty));
@@ -81,7 +88,7 @@ export class CalendarDayFlows {
     if (!(await this.confirmDutyDayType(picked.duty, day))) return;
     if (!this._host.isShown()) return;
     // Read again: the picker's delete, or anything else, may have changed the day meanwhile.
-    const stored = _days().getForDate(day);
+    const stored = this._days().getForDate(day);
     this._done(await persistAssignmentBestEffort(assignedDay(day, dayType, picked, stored)));
   }
 
@@ -102,8 +109,8 @@ export class CalendarDayFlows {
 
   /** Deletes the whole stored day, overtime included, without asking. */
   async removeDutyFromDay(date: DateTime): Promise<void> {
-    await _days().init();
-    if (_days().getForDate(date) === null) return;
+    await this._days().init();
+    if (this._days().getForDate(date) === null) return;
     this._done(await deleteDayShowingErrors(date));
   }
 
@@ -116,8 +123,8 @@ export class CalendarDayFlows {
       confirmLabel: 'Remove',
     });
     if (!confirmed || !this._host.isShown()) return;
-    await _days().init();
-    const stored = _days().getForDate(date);
+    await this._days().init();
+    const stored = this._days().getForDate(date);
     if (stored === null) return;
     if (!dayHasOvertime(stored)) {
       this._done(await deleteDayShowingErrors(date));
@@ -139,7 +146,7 @@ export class CalendarDayFlows {
     if (!confirmed || !this._host.isShown()) return;
     const day = date.dateOnly;
     try {
-      this._done((await _days().removeProjectedInRange(day, day)) > 0);
+      this._done((await this._days().removeProjectedInRange(day, day)) > 0);
     } catch (error) {
       userNotices.show({ message: storeFailureText(error), kind: 'failure' });
     }
@@ -148,13 +155,13 @@ export class CalendarDayFlows {
   /** Adds the trips of another duty (or some of them) to the day. */
   async appendDutyParts(date: DateTime): Promise<void> {
     const day = date.dateOnly;
-    await _days().init();
-    if (_days().getForDate(day) === null) return;
+    await this._days().init();
+    if (this._days().getForDate(day) === null) return;
     const picked = await this._openPicker(partsDutyPicker(day));
     if (picked === undefined || isPickerAction(picked)) return;
     if (picked.segments.length === 0 || !this._host.isShown()) return;
     // The day as it is now, not as it was when the picker opened.
-    const stored = _days().getForDate(day);
+    const stored = this._days().getForDate(day);
     if (stored === null) return;
     const next = dayWithAppendedParts(stored, picked);
     if (next === null) return;
@@ -168,7 +175,7 @@ export class CalendarDayFlows {
     value: string | null,
   ): Promise<void> {
     // The day as stored now; one removed meanwhile is not brought back by its old copy.
-    const current = _days().getForDate(day.date);
+    const current = this._days().getForDate(day.date);
     if (current === null) return;
     const auto = current.autoFleetParts.filter((p) => p !== partKey);
     let next: DayAssignment;
@@ -199,6 +206,7 @@ export function useCalendarDayFlows(
   host: CalendarDayHost,
   openPicker: DutyPickerOpener = openDutyPicker,
 ): { flows: CalendarDayFlows; dialogs: ReactNode } {
+  const storage = useStorageServices();
   const latest = useRef({ host, openPicker });
   useEffect(() => {
     latest.current = { host, openPicker };
@@ -212,6 +220,7 @@ export function useCalendarDayFlows(
         },
         new ConfirmQueue(),
         (options) => latest.current.openPicker(options),
+        storage,
       ),
   );
   return { flows, dialogs: <ConfirmDialogs queue={flows.dialogs} /> };

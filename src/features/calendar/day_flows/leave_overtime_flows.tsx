@@ -22,7 +22,8 @@ import {
   sumOtMinutes,
 } from '../../../core/calendar';
 import { AssignmentTypes } from '../../../core/duty_model';
-import { DayAssignmentRepository } from '../../../core/storage';
+import { storageServicesOf, type StorageServices } from '../../../core/storage';
+import { liveServiceScopes } from '../../../core/session';
 import { userNotices, DateTime, log } from '../../../core/common';
 import { isPickerAction, overtimeDutyPicker } from '../../duty_picker/open_duty_picker';
 import type { ConfirmQueue } from './confirm_dialogs';
@@ -33,15 +34,21 @@ import { LeaveTypePicker } from './leave_type_picker';
 import { OvertimeEntrySheet, OvertimeMinutesDialog, type OvertimeEntry } from './overtime_dialogs';
 
 const _logTag = '[CalendarLeave]';
-const _days = () => DayAssignmentRepository.instance;
-
 export class LeaveOvertimeFlows {
   constructor(
     private readonly _host: CalendarDayHost,
     private readonly _dialogs: ConfirmQueue,
     private readonly _openPicker: DutyPickerOpener,
     readonly prompts: FlowPrompts = new FlowPrompts(),
+    private readonly _storage: Pick<StorageServices, 'dayAssignments'> = storageServicesOf(
+      liveServiceScopes,
+    ),
   ) {}
+
+  /** The day store of the session open now: read at each use, it follows a sign-in. */
+  private _days() {
+    return this._storage.dayAssignments;
+  }
 
   private _done(stored: boolean): void {
     if (stored && this._host.isShown()) this._host.refresh();
@@ -52,13 +59,13 @@ export class LeaveOvertimeFlows {
   /** "Mark Day": the leave type picker for the day, then the choice applied. */
   async showLeaveTypePicker(date: DateTime, entitlement: number): Promise<void> {
     const day = date.dateOnly;
-    await _days().init();
-    const balances = leaveBalances(_days(), day.year, entitlement);
+    await this._days().init();
+    const balances = leaveBalances(this._days(), day.year, entitlement);
     const code = await this.prompts.open<string>((answer) => (
       <LeaveTypePicker balances={balances} onClose={answer} />
     ));
     if (code === null || !this._host.isShown()) return;
-    const stored = _days().getForDate(day);
+    const stored = this._days().getForDate(day);
     if (!holdsDuty(stored)) {
       await this.markLeaveRange(day, code, entitlement);
       return;
@@ -77,7 +84,7 @@ export class LeaveOvertimeFlows {
     });
     if (!replace || !this._host.isShown()) return;
     // The day as stored now: the question may have waited while it changed.
-    const now = _days().getForDate(day);
+    const now = this._days().getForDate(day);
     this._done(
       await persistAssignmentBestEffort(
         markedDay(day, code, now, { replacingDuty: holdsDuty(now) }),
@@ -96,10 +103,10 @@ export class LeaveOvertimeFlows {
       <LeavePeriodDialog start={day} window={window} onClose={answer} />
     ));
     if (period === null || !this._host.isShown()) return;
-    await _days().init();
+    await this._days().init();
     const dates = periodDays(period.first, period.last);
     const keeping = keepsDuty(code);
-    const withDuty = keeping ? [] : dates.filter((d) => holdsDuty(_days().getForDate(d)));
+    const withDuty = keeping ? [] : dates.filter((d) => holdsDuty(this._days().getForDate(d)));
     let replaceDuties = false;
     if (withDuty.length > 0) {
       const label = AssignmentTypes.labelFor(code);
@@ -120,9 +127,9 @@ export class LeaveOvertimeFlows {
       // A period typed wrong (a month for a day) must not take the allowance below nothing
       // without a word.
       const marking = dates.filter(
-        (d) => keeping || replaceDuties || !holdsDuty(_days().getForDate(d)),
+        (d) => keeping || replaceDuties || !holdsDuty(this._days().getForDate(d)),
       );
-      const over = overdrawnYears(_days().listAll(), marking, code, entitlement);
+      const over = overdrawnYears(this._days().listAll(), marking, code, entitlement);
       if (over.length > 0) {
         const label = AssignmentTypes.labelFor(code);
         const years = over
@@ -142,7 +149,7 @@ export class LeaveOvertimeFlows {
     let failed = false;
     for (const d of dates) {
       // Each day as stored when the walk reaches it.
-      const stored = _days().getForDate(d);
+      const stored = this._days().getForDate(d);
       const duty = holdsDuty(stored);
       if (duty && !keeping && !replaceDuties) {
         left.push(d);
@@ -192,8 +199,8 @@ export class LeaveOvertimeFlows {
     const picked = await this._openPicker(overtimeDutyPicker(day));
     if (picked === undefined || isPickerAction(picked) || picked.segments.length === 0) return;
     if (!this._host.isShown()) return;
-    await _days().init();
-    const stored = _days().getForDate(day);
+    await this._days().init();
+    const stored = this._days().getForDate(day);
     const next = dayWithDutyOvertime(
       day,
       stored,
@@ -210,8 +217,8 @@ export class LeaveOvertimeFlows {
     options: { readonly allowCreate?: boolean } = {},
   ): Promise<void> {
     const day = date.dateOnly;
-    await _days().init();
-    const before = _days().getForDate(day);
+    await this._days().init();
+    const before = this._days().getForDate(day);
     if (before === null && options.allowCreate !== true) return;
     const computed = sumOtMinutes(before?.overtimeSegments);
     const start = before === null ? 0 : overtimeMinutesOf(before);
@@ -219,7 +226,7 @@ export class LeaveOvertimeFlows {
       <OvertimeMinutesDialog start={start} computed={computed} onClose={answer} />
     ));
     if (value === null || !this._host.isShown()) return;
-    const stored = _days().getForDate(day);
+    const stored = this._days().getForDate(day);
     if (stored === null && before !== null) return; // removed meanwhile
     const next = dayWithOvertimeMinutes(day, stored, value, DateTime.now().epochMs);
     if (next === null) return;
@@ -237,7 +244,7 @@ export class LeaveOvertimeFlows {
     if (!confirmed || !this._host.isShown()) return;
     let error: unknown = null;
     try {
-      const result = await _days().clearOvertimeForDate(date.dateOnly);
+      const result = await this._days().clearOvertimeForDate(date.dateOnly);
       if (result.status === 'failed') error = result.error;
     } catch (e) {
       error = e;
