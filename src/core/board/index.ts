@@ -1,7 +1,6 @@
 /** The garage board and the announcements: records, rights, texts and the board's service. */
 export { AnnouncementType } from './announcement';
 export type { Announcement } from './announcement';
-export { AnnouncementService } from './announcement_service';
 export {
   chartDateLabel,
   chartScale,
@@ -28,4 +27,3 @@ export {
 export { GarageContentService } from './garage_content_service';
 export type { LoadedSection } from './garage_content_service';
 export { boardServicesOf, useBoardServices } from './use_board_services';
-export type { BoardServices } from './use_board_services';

@@ -93,7 +93,6 @@ export {
   rosterFileTooLargeMessage,
 } from './roster_matrix_import_service';
 export { RosterMatrixProjectionService } from './roster_matrix_projection_service';
+export { useCalendarServices } from './use_calendar_services';
 export { dutyCardKey, workingDayOf } from './working_day';
 export type { WorkingDay } from './working_day';
-export { calendarServicesOf, useCalendarServices } from './use_calendar_services';
-export type { CalendarServices } from './use_calendar_services';

@@ -40,6 +40,5 @@ export {
   whenText,
 } from './chat_rules';
 export type { PendingMention } from './chat_rules';
-export { GarageChatService, chatReportItemFor } from './garage_chat_service';
-export { chatServicesOf, useChatServices } from './use_chat_services';
-export type { ChatServices } from './use_chat_services';
+export { chatReportItemFor } from './garage_chat_service';
+export { useChatServices } from './use_chat_services';

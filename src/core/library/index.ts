@@ -2,14 +2,14 @@
 export { DutyCommentService } from './duty_comments_service';
 export { DutyLibraryService } from './duty_library_service';
 export type { DatedTrip, PublishDutyRequest, PunctualityQuery } from './duty_library_service';
-export { GarageDutySyncService, newLibraryDutySets } from './garage_duty_sync_service';
+export { newLibraryDutySets } from './garage_duty_sync_service';
 export {
   LibraryConflictException,
   LibraryException,
   noConnectionMessage,
   notSignedInMessage,
 } from './library_exception';
-export { LibrarySyncService, libraryUpdateSummary } from './library_sync_service';
+export { libraryUpdateSummary } from './library_sync_service';
 export type { LibrarySyncResult, LibraryUpdate } from './library_sync_service';
 export { loadLocalDutiesAsLibrary, storedOriginOf } from './local_library_duties';
 export type { StoredDutyOrigin } from './local_library_duties';
