@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 export interface TapOptions {
-  /** How long what the tap brings may take to show (or to go). */
+  /** How long what the tap brings may take to show (or to go); Playwright's own timeout if unset. */
   readonly timeoutMs?: number;
   /**
    * What must show before the tap: the screen's data the control acts on. Playwright's tap
@@ -9,8 +9,6 @@ export interface TapOptions {
    */
   readonly ready?: Locator;
 }
-
-const DEFAULT_TIMEOUT_MS = 10_000;
 
 /**
  * Taps `control` once with a finger, then waits until `shown` shows. A tap that brings nothing
@@ -41,7 +39,8 @@ async function tapThenWait(
   verb: 'show' | 'go',
   options: TapOptions,
 ): Promise<void> {
-  const timeout = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const timeout = options.timeoutMs;
+  const within = timeout === undefined ? 'in time' : `within ${timeout} ms`;
   if (options.ready !== undefined) {
     try {
       await options.ready.first().waitFor({ timeout });
@@ -63,7 +62,7 @@ async function tapThenWait(
   } catch (error) {
     throw await failure(
       control.page(),
-      `Tapped ${String(control)}, but ${String(target)} did not ${verb} (${state}) within ${timeout} ms`,
+      `Tapped ${String(control)}, but ${String(target)} did not ${verb} (${state}) ${within}`,
       error,
     );
   }
