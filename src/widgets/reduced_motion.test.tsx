@@ -67,5 +67,4 @@ describe('reduced motion', () => {
       expect(screen.getByTestId('fold').classList.contains('MuiCollapse-entered')).toBe(true);
     },
   );
-
 });
