@@ -16,6 +16,7 @@ import {
 } from './support/a11y_day';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage } from './support/browser';
+import { tapToHide, tapToShow } from './support/tap';
 import { machineToday, route39aDutyToday } from './support/calendar_days';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
 
@@ -59,38 +60,35 @@ const tomorrowKey = () => formatDateKey(machineToday().addDays(1));
 /** Every screen and overlay of the calendar, statistics and settings, opened by taps. */
 async function everyScreen(page: Page, check: (name: string) => Promise<void>): Promise<void> {
   // The shift cycle on first, so that every view draws it, whichever view ran before.
-  await page.getByRole('button', { name: 'User profile' }).first().tap();
-  await page.getByRole('button', { name: 'Account preferences' }).tap();
-  await page.getByRole('heading', { name: 'Account preferences' }).waitFor();
+  const profile = page.getByRole('button', { name: 'User profile' }).first();
+  const preferences = page.getByRole('button', { name: 'Account preferences' });
+  await tapToShow(profile, preferences);
+  await tapToShow(preferences, page.getByRole('heading', { name: 'Account preferences' }));
   await check('account preferences');
   const cycle = page.getByRole('switch', { name: 'Show shift cycle on calendar' });
   // The account keeps the cycle from the view before.
   if (!(await cycle.isChecked())) await cycle.tap();
-  await page.getByRole('button', { name: /^Edit Pattern/ }).tap();
   const editor = page.getByRole('dialog', { name: 'Edit Shift Pattern' });
-  await editor.waitFor();
+  await tapToShow(page.getByRole('button', { name: /^Edit Pattern/ }), editor);
   await check('shift pattern editor');
   await page.keyboard.press('Escape');
   await editor.waitFor({ state: 'detached' });
-  await page
-    .getByRole('button', { name: /^Current week/ })
-    .last()
-    .tap();
   const weekPicker = page.getByRole('dialog', { name: 'Which week are you on this week?' });
-  await weekPicker.waitFor();
+  await tapToShow(page.getByRole('button', { name: /^Current week/ }).last(), weekPicker);
   await check('week picker');
   await page.keyboard.press('Escape');
   await weekPicker.waitFor({ state: 'detached' });
   await page.goBack();
   await page.getByTestId('working-day-panel').waitFor();
   await check('calendar');
-  await page.getByRole('button', { name: 'Show calendar' }).tap();
-  await page.getByTestId('calendar-grid').waitFor();
+  await tapToShow(
+    page.getByRole('button', { name: 'Show calendar' }),
+    page.getByTestId('calendar-grid'),
+  );
   await check('calendar grid');
   // Today's duty drives routes a diversion of the demo data changes.
-  await page.getByTestId('diversion-badge').tap();
   const diversions = page.getByRole('dialog', { name: 'Diversions' });
-  await diversions.waitFor();
+  await tapToShow(page.getByTestId('diversion-badge'), diversions);
   await check('diversion sheet');
   await page.keyboard.press('Escape');
   await diversions.waitFor({ state: 'detached' });
@@ -99,54 +97,63 @@ async function everyScreen(page: Page, check: (name: string) => Promise<void>): 
     .poll(() => page.getByTestId('day-panel').getAttribute('data-date'))
     .toBe(tomorrowKey());
 
-  await page.getByTestId('day-panel').getByRole('button', { name: 'Mark Day' }).tap();
-  await page.getByTestId('leave-type-picker').waitFor();
+  const leaveTypes = page.getByTestId('leave-type-picker');
+  await tapToShow(
+    page.getByTestId('day-panel').getByRole('button', { name: 'Mark Day' }),
+    leaveTypes,
+  );
   await check('mark day sheet');
-  await page.getByTestId('leave-type-picker').getByText('Annual Leave').tap();
   const period = page.getByRole('dialog', { name: 'Select period' });
-  await period.waitFor();
+  await tapToShow(leaveTypes.getByText('Annual Leave'), period);
   await check('period dialog');
-  await period.getByRole('button', { name: 'Cancel' }).tap();
-  await period.waitFor({ state: 'detached' });
+  await tapToHide(period.getByRole('button', { name: 'Cancel' }), period, { state: 'detached' });
 
-  await page.getByTestId('day-panel').getByRole('button', { name: 'Overtime' }).tap();
-  await page.getByTestId('overtime-entry-sheet').waitFor();
+  const overtimeSheet = page.getByTestId('overtime-entry-sheet');
+  await tapToShow(
+    page.getByTestId('day-panel').getByRole('button', { name: 'Overtime' }),
+    overtimeSheet,
+  );
   await check('overtime sheet');
-  await page.getByTestId('overtime-entry-sheet').getByText('By time').tap();
   const overtime = page.getByRole('dialog', { name: 'Overtime' });
-  await overtime.waitFor();
+  await tapToShow(overtimeSheet.getByText('By time'), overtime);
   await check('overtime dialog');
-  await overtime.getByRole('button', { name: 'Cancel' }).tap();
-  await overtime.waitFor({ state: 'detached' });
+  await tapToHide(overtime.getByRole('button', { name: 'Cancel' }), overtime, {
+    state: 'detached',
+  });
 
-  await page.getByRole('button', { name: 'More options' }).tap();
-  await page.getByRole('menuitem', { name: 'Share & sync calendar' }).tap();
+  const moreOptions = page.getByRole('button', { name: 'More options' });
+  const shareItem = page.getByRole('menuitem', { name: 'Share & sync calendar' });
   const share = page.getByRole('dialog', { name: 'Share & sync calendar' });
-  await share.waitFor();
+  await tapToShow(moreOptions, shareItem);
+  await tapToShow(shareItem, share);
   await check('share sheet');
   await page.keyboard.press('Escape');
   await share.waitFor({ state: 'detached' });
 
-  await page.getByRole('button', { name: 'User profile' }).first().tap();
-  await page.getByTestId('user-menu').waitFor();
+  await tapToShow(profile, page.getByTestId('user-menu'));
   await check('user menu');
   await page.keyboard.press('Escape');
   await page.getByTestId('user-menu').waitFor({ state: 'hidden' });
 
-  await page.getByRole('button', { name: 'More options' }).tap();
-  await page.getByRole('menuitem', { name: 'Support QVR' }).tap();
+  const supportItem = page.getByRole('menuitem', { name: 'Support QVR' });
   const donations = page.getByRole('dialog', { name: /support/i });
-  await donations.waitFor();
+  await tapToShow(moreOptions, supportItem);
+  await tapToShow(supportItem, donations);
   await check('donations sheet');
   await page.keyboard.press('Escape');
   await donations.waitFor({ state: 'detached' });
 
-  await page.getByRole('tab', { name: 'Stats', exact: true }).tap();
-  await page.getByTestId('hours-chart').locator('svg').first().waitFor({ timeout: 20_000 });
+  await tapToShow(
+    page.getByRole('tab', { name: 'Stats', exact: true }),
+    page.getByTestId('hours-chart').locator('svg').first(),
+    { timeoutMs: 20_000 },
+  );
   await check('statistics');
 
-  await page.getByRole('button', { name: 'Settings' }).tap();
-  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await tapToShow(
+    page.getByRole('button', { name: 'Settings' }),
+    page.getByRole('heading', { name: 'Settings' }),
+  );
   await check('settings');
 }
 
@@ -246,9 +253,11 @@ describe('the review of duties found on the posted sheets', () => {
         if (found.length > 0) findings[name] = found;
       };
       await check('calendar with the banner');
-      await page.getByTestId('auto-fill-banner').getByRole('button', { name: 'Review' }).tap();
       const sheet = page.getByRole('dialog', { name: REVIEW });
-      await sheet.waitFor();
+      await tapToShow(
+        page.getByTestId('auto-fill-banner').getByRole('button', { name: 'Review' }),
+        sheet,
+      );
       await check('review sheet');
       // Every row unticked: the Add button reads alone, disabled.
       await sheet.getByRole('checkbox').first().tap();
@@ -328,14 +337,11 @@ describe('the welcome wizard of a first sign-in', () => {
       await page.getByLabel('Enable shift cycle on calendar').tap();
       await page.getByRole('radio', { name: 'Wk 2', exact: true }).tap();
       await check('shifts');
-      await next.tap();
-      await page.getByText('SMS permission required').waitFor();
+      await tapToShow(next, page.getByText('SMS permission required'));
       await check('sms');
-      await next.tap();
-      await page
-        .getByLabel('Summary')
-        .getByText(/Duties imported/)
-        .waitFor({ timeout: 20_000 });
+      await tapToShow(next, page.getByLabel('Summary').getByText(/Duties imported/), {
+        timeoutMs: 20_000,
+      });
       await check('done');
       expect(findings).toEqual({});
       await page.context().close();

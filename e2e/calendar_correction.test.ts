@@ -14,6 +14,7 @@ import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, readSupportJson, writeSupportFile } from './support/support_files';
 import { machineToday } from './support/calendar_days';
+import { tapToShow } from './support/tap';
 
 const EMAIL = 'ciara.corrects@velmora.example';
 // A garage the demo library does not serve: only what is published here is in it.
@@ -90,22 +91,12 @@ async function storedDay(page: Page, key: string): Promise<Record<string, unknow
   return json?.assignments.find((a) => String(a.date).startsWith(key)) ?? null;
 }
 
+/** Opens the day's duty menu and starts correcting: one tap each, each waited on. */
 async function startCorrection(page: Page): Promise<void> {
   const panel = page.getByTestId('working-day-panel');
   const item = page.getByRole('menuitem', { name: /Correct this duty/ });
-  const correcting = panel.getByTestId('correction-bar');
-  // On a loaded machine a tap can land while the menu still opens: it is tried again, from
-  // whichever step it was lost at.
-  for (let i = 0; i < 3; i++) {
-    if ((await item.count()) === 0) await panel.getByRole('button', { name: 'Duty options' }).tap();
-    await item.tap({ timeout: 10_000 }).catch(() => undefined);
-    const shown = await correcting
-      .waitFor({ timeout: 8_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (shown) return;
-  }
-  await correcting.waitFor();
+  await tapToShow(panel.getByRole('button', { name: 'Duty options' }), item);
+  await tapToShow(item, panel.getByTestId('correction-bar'));
 }
 
 const bar = (page: Page) => page.getByTestId('correction-bar');
@@ -158,10 +149,8 @@ describe('correcting and publishing against the real backend', () => {
     const page = await openCalendarOver([dutyDay(day, '902')]);
     // Open the month grid and go back to the day.
     const viewSwitch = page.getByTestId('view-switch');
-    await viewSwitch.tap();
-    await page.getByTestId('calendar-grid').waitFor();
-    await viewSwitch.tap();
-    await page.locator('[data-testid="calendar-grid"][data-format="month"]').waitFor();
+    await tapToShow(viewSwitch, page.getByTestId('calendar-grid'));
+    await tapToShow(viewSwitch, page.locator('[data-testid="calendar-grid"][data-format="month"]'));
     await new CalendarGridPage(page).selectDay(ymd(day));
     await startCorrection(page);
     await bar(page).getByRole('button', { name: 'Done' }).tap();

@@ -10,6 +10,7 @@ import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot, tempDir } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
 import { machineToday } from './support/calendar_days';
 
@@ -91,10 +92,9 @@ describe('day diversions', () => {
     await page.reload();
     await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
     // Week, then Month.
-    await page.getByTestId('view-switch').tap();
-    await page.getByTestId('calendar-grid').waitFor();
-    await page.getByTestId('view-switch').tap();
-    await page.locator('[data-testid="calendar-grid"][data-format="month"]').waitFor();
+    const viewSwitch = page.getByTestId('view-switch');
+    await tapToShow(viewSwitch, page.getByTestId('calendar-grid'));
+    await tapToShow(viewSwitch, page.locator('[data-testid="calendar-grid"][data-format="month"]'));
 
     const calendar = new CalendarGridPage(page);
     await calendar.selectDay(formatDateKey(today));

@@ -8,6 +8,7 @@ import { dayTypeForDate } from '../src/core/duty_model/day_type_util';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToHide, tapToShow } from './support/tap';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import {
@@ -76,9 +77,12 @@ describe('leave and overtime on the calendar', () => {
     const { page, today } = await openCalendar(() => []);
     const dialog = page.getByRole('dialog', { name: 'Select period' });
     const openPeriod = async () => {
-      await page.getByTestId('day-panel').getByRole('button', { name: 'Mark Day' }).tap();
-      await page.getByTestId('leave-type-picker').getByText('Annual Leave').tap();
-      await dialog.waitFor();
+      const annualLeave = page.getByTestId('leave-type-picker').getByText('Annual Leave');
+      await tapToShow(
+        page.getByTestId('day-panel').getByRole('button', { name: 'Mark Day' }),
+        annualLeave,
+      );
+      await tapToShow(annualLeave, dialog);
     };
     // Digits alone, day first: six days on is that day, never a month on.
     const sixOn = formatDateKey(today.addDays(6));
@@ -101,8 +105,9 @@ describe('leave and overtime on the calendar', () => {
       question,
       /Marking \d+ days as Annual Leave leaves -\d+ of 20 days left for \d{4}/,
     );
-    await question.getByRole('button', { name: 'Cancel' }).tap();
-    await question.waitFor({ state: 'detached' });
+    await tapToHide(question.getByRole('button', { name: 'Cancel' }), question, {
+      state: 'detached',
+    });
     expect(await storedTypes(page)).toEqual([]);
 
     await openPeriod();
@@ -172,11 +177,9 @@ describe('leave and overtime on the calendar', () => {
     await page.getByTestId('leave-day-panel').waitFor();
     await expectText(page.getByTestId('leave-day-panel'), 'Annual Leave');
     // "Period" on the leave day starts a period of its own kind from it.
-    await page.getByRole('button', { name: 'Period' }).tap();
-    await dialog.waitFor();
+    await tapToShow(page.getByRole('button', { name: 'Period' }), dialog);
     expect(await dialog.getByLabel('To').inputValue()).toBe(formatDayFirst(formatDateKey(today)));
-    await dialog.getByRole('button', { name: 'Cancel' }).tap();
-    await dialog.waitFor({ state: 'detached' });
+    await tapToHide(dialog.getByRole('button', { name: 'Cancel' }), dialog, { state: 'detached' });
     await expect
       .poll(() => storedTypes(page), { timeout: 10_000 })
       .toEqual(
@@ -190,15 +193,15 @@ describe('leave and overtime on the calendar', () => {
   it('"+1h" on an empty day creates an overtime day', async () => {
     const { page } = await openCalendar(() => []);
     await page.getByTestId('empty-day-panel').waitFor();
-    await page.getByRole('button', { name: 'Overtime' }).tap();
-    await page.getByTestId('overtime-entry-sheet').getByText('By time').tap();
+    const byTime = page.getByTestId('overtime-entry-sheet').getByText('By time');
+    await tapToShow(page.getByRole('button', { name: 'Overtime' }), byTime);
+    await byTime.tap();
     const dialog = page.getByRole('dialog', { name: 'Overtime' });
     await expectText(dialog.getByTestId('overtime-value'), '0h 00m');
     await dialog.getByText('+1h').tap();
     await expectText(dialog.getByTestId('overtime-value'), '1h 00m');
-    await dialog.getByRole('button', { name: 'Save' }).tap();
     const panel = page.getByTestId('working-day-panel');
-    await panel.waitFor({ timeout: 10_000 });
+    await tapToShow(dialog.getByRole('button', { name: 'Save' }), panel, { timeoutMs: 10_000 });
     await expectText(panel, '1h 00m');
     await saveScreenshot(page, 'calendar_overtime_day');
     const root = await readSupportJson<{ assignments: Record<string, unknown>[] }>(

@@ -11,6 +11,7 @@ import { CalendarGridPage } from './pages/calendar_grid_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import {
   CALENDAR_STORE_FILE,
@@ -98,29 +99,19 @@ function todayKey(page: Page): Promise<string> {
 
 const viewSwitch = (page: Page) => page.getByTestId('view-switch');
 
-/** What the view switch moves on: the grid's fold, its format, and the year view. */
-const viewShown = (page: Page) =>
-  page.evaluate(() => {
-    const fold = document.querySelector('[data-testid="grid-fold"]')?.classList;
-    const folding = fold !== undefined && fold.contains('MuiCollapse-entering');
-    const format = document
-      .querySelector('[data-testid="calendar-grid"]')
-      ?.getAttribute('data-format');
-    const year = document.querySelector('[data-testid="mini-month-1"]') !== null;
-    return folding ? null : `${fold?.contains('MuiCollapse-entered') ?? false} ${format} ${year}`;
-  });
-
-/** Taps the view switch until the year view shows, each time once the last tap has shown. */
+/**
+ * Taps the closed grid's view switch on to the year view: the grid opens on the week, then shows
+ * the month, then the year; each tap waited on before the next.
+ */
 async function toYearView(page: Page): Promise<void> {
-  for (let taps = 0; taps < 4 && !(await page.getByTestId('mini-month-1').isVisible()); taps++) {
-    let before: string | null = null;
-    await expect.poll(async () => (before = await viewShown(page))).not.toBeNull();
-    await viewSwitch(page).click();
-    await expect.poll(() => viewShown(page)).not.toBe(before);
-  }
-  await page.getByTestId('mini-month-1').waitFor();
+  expect(await grid(page).count()).toBe(0);
+  await tapToShow(viewSwitch(page), gridIn(page, 'week'));
+  await tapToShow(viewSwitch(page), gridIn(page, 'month'));
+  await tapToShow(viewSwitch(page), page.getByTestId('mini-month-1'));
 }
 const grid = (page: Page) => page.getByTestId('calendar-grid');
+const gridIn = (page: Page, format: 'week' | 'month') =>
+  page.locator(`[data-testid="calendar-grid"][data-format="${format}"]`);
 const cell = (page: Page, key: string) =>
   grid(page).locator(`[role="gridcell"][data-date="${key}"]`);
 
@@ -131,8 +122,7 @@ describe('the calendar screen', () => {
     expect(await page.getByTestId('day-panel').getAttribute('data-date')).toBe(today);
     await expect(grid(page).count()).resolves.toBe(0);
     await expectText(viewSwitch(page), 'Week');
-    await viewSwitch(page).click();
-    await grid(page).waitFor();
+    await tapToShow(viewSwitch(page), grid(page));
     expect(await grid(page).getAttribute('data-format')).toBe('week');
     await expectText(viewSwitch(page), 'Week');
     await viewSwitch(page).click();
@@ -169,9 +159,8 @@ describe('the calendar screen', () => {
 
   it('marks a projected day hollow and a reported, incomplete day red', async () => {
     const page = await openCalendar('monday');
-    await viewSwitch(page).click();
-    await viewSwitch(page).click();
-    await grid(page).waitFor();
+    await tapToShow(viewSwitch(page), grid(page));
+    await tapToShow(viewSwitch(page), gridIn(page, 'month'));
     const today = DateTime.parse(`${await todayKey(page)}T00:00:00`);
     const projected = formatDateKey(today.addDays(-2));
     const reported = formatDateKey(today.addDays(-1));
@@ -199,8 +188,7 @@ describe('the calendar screen', () => {
     ['monday', 5],
   ] as const)('February 2026 takes %s-start rows: %i', async (start, rows) => {
     const page = await openCalendar(start);
-    await viewSwitch(page).click();
-    await grid(page).waitFor();
+    await tapToShow(viewSwitch(page), grid(page));
     await viewSwitch(page).click();
     await expectText(viewSwitch(page), 'Month');
     await expect.poll(() => grid(page).getAttribute('data-format')).toBe('month');

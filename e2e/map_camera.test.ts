@@ -13,6 +13,7 @@ import { useBackendAndBrowser } from './support/backend_and_browser';
 import { tempDir } from './support/browser';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
+import { tapToShow } from './support/tap';
 import { machineToday } from './support/calendar_days';
 
 // The first account is the backend's superuser.
@@ -88,11 +89,11 @@ const inside = (b: Box, area: Box) =>
 
 async function showRoute(page: Page, route: string): Promise<void> {
   await page.getByRole('combobox', { name: 'Search fleet or route' }).fill(route);
-  await page
-    .getByTestId('route-suggestion')
-    .filter({ hasText: `Route ${route}` })
-    .tap();
-  await page.getByTestId('route-badge').filter({ hasText: route }).waitFor({ timeout: 20_000 });
+  await tapToShow(
+    page.getByTestId('route-suggestion').filter({ hasText: `Route ${route}` }),
+    page.getByTestId('route-badge').filter({ hasText: route }),
+    { timeoutMs: 20_000 },
+  );
 }
 
 describe('what the map camera shows', () => {
@@ -164,12 +165,12 @@ describe('what the map camera shows', () => {
     await expect
       .poll(() => page.locator('.velmora-bus').count(), { timeout: 20_000 })
       .toBeGreaterThan(0);
-    await page.locator('.velmora-bus').first().tap();
-    await page.getByTestId('bus-card').waitFor({ timeout: 10_000 });
+    await tapToShow(page.locator('.velmora-bus').first(), page.getByTestId('bus-card'), {
+      timeoutMs: 10_000,
+    });
 
     await home.tab('Calendar').tap();
-    await page.getByTestId('view-switch').tap();
-    await page.getByTestId('calendar-grid').waitFor();
+    await tapToShow(page.getByTestId('view-switch'), page.getByTestId('calendar-grid'));
     const calendar = new CalendarGridPage(page);
     await calendar.selectDay(formatDateKey(date));
     await calendar.openDiversions();

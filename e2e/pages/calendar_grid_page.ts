@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { monthName } from '../../src/features/calendar/calendar_logic';
+import { tapToShow } from '../support/tap';
 
 const months = Array.from({ length: 12 }, (_, i) => monthName(i + 1));
 
@@ -37,11 +37,14 @@ export class CalendarGridPage {
   /** Pages to the day's month and taps the day; the day panel then shows it. */
   async selectDay(key: string): Promise<void> {
     // Choosing a day closes the grid; the day's header opens it again.
-    if ((await this.grid.count()) === 0) await this.page.getByTestId('day-header').first().tap();
+    const header = this.page.getByTestId('day-header').first();
+    if ((await this.grid.count()) === 0) await tapToShow(header, this.grid);
     await this.grid.waitFor();
     await this._pageTo(keyMonth(key), key);
-    await this.cell(key).first().tap();
-    await expect.poll(() => this.page.getByTestId('day-panel').getAttribute('data-date')).toBe(key);
+    await tapToShow(
+      this.cell(key).first(),
+      this.page.locator(`[data-testid="day-panel"][data-date="${key}"]`),
+    );
     // The day panel moves up while the grid folds; a tap on it waits until it stands still.
     await this.page.waitForFunction(() => {
       const fold = document.querySelector('[data-testid="grid-fold"]')?.classList;
@@ -53,26 +56,11 @@ export class CalendarGridPage {
     });
   }
 
-  /**
-   * Taps the selected day's diversion badge until its sheet shows: the grid folds away after a
-   * day is chosen, and on a loaded machine a tap can land where the badge was a frame before.
-   */
+  /** Taps the selected day's diversion badge, once it has loaded; its sheet then shows. */
   async openDiversions(): Promise<void> {
     const badge = this.page.getByTestId('diversion-badge');
-    const sheet = this.page.getByTestId('diversion-sheet');
     await badge.waitFor({ timeout: 20_000 });
-    for (let i = 0; i < 5; i++) {
-      // A sheet slow to open covers the badge: it is waited on, not tapped through.
-      if ((await sheet.count()) > 0) break;
-      await badge.tap({ timeout: 5_000 }).catch(() => undefined);
-      const shown = await sheet
-        .waitFor({ timeout: 4_000 })
-        .then(() => true)
-        .catch(() => false);
-      if (shown) return;
-    }
-    if ((await sheet.count()) > 0) return sheet.waitFor();
-    throw new Error('The diversion sheet never opened');
+    await tapToShow(badge, this.page.getByTestId('diversion-sheet'));
   }
 
   private async _pageTo(target: number, what: string): Promise<void> {
@@ -82,15 +70,10 @@ export class CalendarGridPage {
       if (shown === target) return;
       if (Number.isNaN(shown)) break;
       const way = shown > target ? 'Previous' : 'Next';
-      await this.page.getByRole('button', { name: way, exact: true }).tap();
-      // A tap lost to a redraw is tapped again on the next round rather than waited on for good.
-      await this.page
-        .waitForFunction(
-          (text) => document.querySelector('[data-testid="grid-title"]')?.textContent !== text,
-          before,
-          { timeout: 5_000 },
-        )
-        .catch(() => undefined);
+      await tapToShow(
+        this.page.getByRole('button', { name: way, exact: true }),
+        this.page.getByTestId('grid-title').filter({ hasNotText: new RegExp(`^${before}$`) }),
+      );
     }
     throw new Error(`The grid never showed ${what}`);
   }

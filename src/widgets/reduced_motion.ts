@@ -10,6 +10,9 @@ export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 export function withReducedMotion(theme: Theme, reduced: boolean): Theme {
   if (!reduced) return theme;
   return createTheme(theme, {
+    // MUI's transitions then end at once, also those given their own timeout (the calendar's
+    // fold), which the durations below do not reach.
+    motion: { reducedMotion: 'always' },
     transitions: {
       create: () => 'none',
       duration: {
@@ -20,6 +23,17 @@ export function withReducedMotion(theme: Theme, reduced: boolean): Theme {
         complex: 0,
         enteringScreen: 0,
         leavingScreen: 0,
+      },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // What a screen moves by its own CSS (the chat banner sliding down) stands still too.
+          '*, *::before, *::after': {
+            transitionDuration: '0s !important',
+            transitionDelay: '0s !important',
+          },
+        },
       },
     },
   });
