@@ -128,9 +128,29 @@ type Row = ShapeOf<typeof Rows>;
 
 /** A row of a range as the keys give it, with its place (the index key in hex, whose text
  * order is the bytes' order, or the path for the documents' own order); its document is read
- * only when the row is taken (SQLite reads a long document whole even to tell its length). */
+ * only when the row is taken (SQLite reads a long document whole even to tell its length),
+ * unless the page was small enough to read with its documents. */
 const KeyedRows = rowsOf('document', Type.Object({ key: Type.String(), path: Type.String() }));
-type KeyedRow = ShapeOf<typeof KeyedRows>;
+/**
+ * A page's row with its document (null fields when the entry's document is gone), read as a
+ * list: SQLite's rows as objects cost a third of such a read.
+ */
+const KeyedDocumentRows = rowsOf(
+  'document',
+  Type.Tuple([
+    Type.String(),
+    Type.String(),
+    Type.Union([Type.String(), Type.Null()]),
+    Type.Union([Type.Integer(), Type.Null()]),
+    Type.Union([Type.Integer(), Type.Null()]),
+  ]),
+);
+interface KeyedRow {
+  readonly key: string;
+  readonly path: string;
+  /** Read with the page: the document, or null when it is gone; else read when taken. */
+  readonly document?: Row | null;
+}
 
 const PathDataRows = rowsOf('document', Type.Object({ path: Type.String(), data: Type.String() }));
 const SizedRows = rowsOf(
@@ -165,8 +185,23 @@ function storedData(text: string): DocumentData {
   return decodeData(parseJsonText(text));
 }
 
-/** Reads up to `n` rows of a range, in the query's order, past the row at `lastKey`. */
-type PageRead = (lastKey: string | null, n: number) => KeyedRow[];
+/**
+ * Reads up to `n` rows of a range, in the query's order, past the row at `lastKey`; with
+ * `documents`, each with its document.
+ */
+type PageRead = (lastKey: string | null, n: number, documents: boolean) => KeyedRow[];
+
+/** A page's rows read with their documents, in one statement. */
+function withDocuments(rows: readonly ShapeOf<typeof KeyedDocumentRows>[]): KeyedRow[] {
+  return rows.map(([key, path, data, createTime, updateTime]) => ({
+    key,
+    path,
+    document:
+      data === null || createTime === null || updateTime === null
+        ? null
+        : { path, data, create_time: createTime, update_time: updateTime },
+  }));
+}
 
 /** Rows of one range, in the order of the query, read page by page. */
 class RangeReader {
@@ -181,6 +216,8 @@ class RangeReader {
     private readonly _read: PageRead,
     /** Hex digits that every key of the range starts with. */
     readonly prefixDigits: number,
+    /** The most rows a page may read together with their documents (0: none). */
+    private readonly _documentsUpTo: () => number,
   ) {}
 
   /** The next row without taking it; reads a page of about `want` rows when needed. */
@@ -188,7 +225,10 @@ class RangeReader {
     if (this._at < this._rows.length) return this._rows[this._at];
     if (this._done) return null;
     this._pageSize = Math.min(MAX_PAGE, Math.max(want, this._pageSize * 2));
-    this._rows = this._read(this._lastKey, this._pageSize);
+    // A page no longer than a group of documents reads them with its keys: one statement
+    // instead of two.
+    const documents = this._pageSize <= this._documentsUpTo();
+    this._rows = this._read(this._lastKey, this._pageSize, documents);
     this._at = 0;
     if (this._rows.length < this._pageSize) this._done = true;
     if (this._rows.length === 0) return null;
@@ -437,30 +477,36 @@ export class DocumentStore {
     );
   }
 
-  private _readers(query: QuerySpec, plan: QueryPlan): RangeReader[] {
+  private _readers(query: QuerySpec, plan: QueryPlan, documentsUpTo: () => number): RangeReader[] {
     if (plan.kind === 'index') {
       const id = indexId(plan.index);
       const order = plan.reverse ? ' DESC' : '';
       return plan.ranges.map((range) => {
-        const read: PageRead = (lastKey, n) => {
+        const read: PageRead = (lastKey, n, documents) => {
           let { lower, upper } = range;
           // The next page starts just past the last key read.
           if (lastKey !== null && plan.reverse) upper = Buffer.from(lastKey, 'hex');
           if (lastKey !== null && !plan.reverse) {
             lower = Buffer.concat([Buffer.from(lastKey, 'hex'), Buffer.of(0)]);
           }
-          const sql = `SELECT hex(e.key) AS key, e.path
-            FROM cloud_index_entries e
-            WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upper === null ? '' : ' AND e.key < ?'}
+          const sql = documents
+            ? `SELECT hex(e.key) AS key, e.path, d.data, d.create_time, d.update_time
+            FROM cloud_index_entries e LEFT JOIN cloud_documents d ON d.path = e.path`
+            : `SELECT hex(e.key) AS key, e.path
+            FROM cloud_index_entries e`;
+          const where = ` WHERE e.index_id = ? AND e.parent = ? AND e.key >= ?${upper === null ? '' : ' AND e.key < ?'}
             ORDER BY e.key${order} LIMIT ?`;
           const params: unknown[] = [id, query.collectionPath, lower];
           if (upper !== null) params.push(upper);
           params.push(n);
-          const rows = KeyedRows.all(this._stmt(sql), ...params);
+          const statement = this._stmt(sql + where);
+          const rows = documents
+            ? withDocuments(KeyedDocumentRows.all(statement.raw(true), ...params))
+            : KeyedRows.all(statement, ...params);
           this._counted(rows.length);
           return rows;
         };
-        return new RangeReader(read, range.prefixLength * 2);
+        return new RangeReader(read, range.prefixLength * 2, documentsUpTo);
       });
     }
     if (plan.kind !== 'ids') return [];
@@ -468,27 +514,28 @@ export class DocumentStore {
     const base = `${query.collectionPath}/`;
     const top = `${query.collectionPath}0`;
     const { from, to, reverse } = plan;
-    const read: PageRead = (lastKey, n) => {
-      const rows = KeyedRows.all(
-        this._stmt(
-          `SELECT path AS key, path FROM cloud_documents
-           WHERE collection = @c AND path >= @lo AND path > @loEx AND path <= @hiIn AND path < @hiEx
-           ORDER BY path${reverse ? ' DESC' : ''} LIMIT @n`,
-        ),
-        {
-          c: query.collectionPath,
-          lo: from?.inclusive === true ? from.path : base,
-          loEx:
-            !reverse && lastKey !== null ? lastKey : from?.inclusive === false ? from.path : base,
-          hiIn: to?.inclusive === true ? to.path : top,
-          hiEx: reverse && lastKey !== null ? lastKey : to?.inclusive === false ? to.path : top,
-          n,
-        },
+    const read: PageRead = (lastKey, n, documents) => {
+      const statement = this._stmt(
+        `SELECT path AS key, path${documents ? ', data, create_time, update_time' : ''}
+         FROM cloud_documents
+         WHERE collection = @c AND path >= @lo AND path > @loEx AND path <= @hiIn AND path < @hiEx
+         ORDER BY path${reverse ? ' DESC' : ''} LIMIT @n`,
       );
+      const params = {
+        c: query.collectionPath,
+        lo: from?.inclusive === true ? from.path : base,
+        loEx: !reverse && lastKey !== null ? lastKey : from?.inclusive === false ? from.path : base,
+        hiIn: to?.inclusive === true ? to.path : top,
+        hiEx: reverse && lastKey !== null ? lastKey : to?.inclusive === false ? to.path : top,
+        n,
+      };
+      const rows = documents
+        ? withDocuments(KeyedDocumentRows.all(statement.raw(true), params))
+        : KeyedRows.all(statement, params);
       this._counted(rows.length);
       return rows;
     };
-    return [new RangeReader(read, 0)];
+    return [new RangeReader(read, 0, documentsUpTo)];
   }
 
   private _counted(rows: number): void {
@@ -509,7 +556,22 @@ export class DocumentStore {
     }
     if (plan.kind === 'empty') return { entries: [], count: 0 };
     if (plan.kind === 'ids' && plan.scans) this._logNeedsIndex(query);
-    const readers = this._readers(query, plan);
+    let fetchedRows = 0;
+    let fetchedBytes = 0;
+    /** Rows whose documents are read together: about 1 MiB of them, by the sizes read so far. */
+    const groupSize = () => {
+      const average = fetchedRows === 0 ? FIRST_GROUP_GUESS : fetchedBytes / fetchedRows;
+      return Math.max(
+        MIN_FETCH_GROUP,
+        Math.min(MAX_FETCH_GROUP, Math.floor(FETCH_GROUP_BYTES / average)),
+      );
+    };
+    const ranges = plan.kind === 'index' ? plan.ranges.length : 1;
+    const readers = this._readers(
+      query,
+      plan,
+      mode === 'documents' && ranges === 1 ? groupSize : () => 0,
+    );
     const { reverse, exact } = plan;
     // The engine checks the filters again on what the ranges give, without cursors or limit
     // (the ranges apply those), so an index only narrows what is read.
@@ -548,22 +610,23 @@ export class DocumentStore {
     };
     // The documents of the next few rows of one range are read together.
     const fetched = new Map<string, { entry: StoredEntry; bytes: number } | null>();
-    let fetchedRows = 0;
-    let fetchedBytes = 0;
     const fetch = (row: KeyedRow) => {
+      if (row.document !== undefined) {
+        const read =
+          row.document === null
+            ? null
+            : { entry: this._entry(row.document), bytes: storedBytes(row.path, row.document.data) };
+        fetchedRows++;
+        fetchedBytes += read?.bytes ?? 0;
+        return read;
+      }
       const got = fetched.get(row.path);
       if (got !== undefined) {
         fetched.delete(row.path);
         return got;
       }
       if (single === null) return this._read(row.path);
-      // About 1 MiB of documents a group, by the sizes read so far.
-      const average = fetchedRows === 0 ? FIRST_GROUP_GUESS : fetchedBytes / fetchedRows;
-      const n = Math.max(
-        MIN_FETCH_GROUP,
-        Math.min(MAX_FETCH_GROUP, Math.floor(FETCH_GROUP_BYTES / average)),
-      );
-      const group = [row, ...single.ahead(n - 1)];
+      const group = [row, ...single.ahead(groupSize() - 1)];
       fetched.clear();
       for (const [path, read] of this._readMany(group.map((r) => r.path))) {
         fetched.set(path, read);

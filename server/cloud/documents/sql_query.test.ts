@@ -455,6 +455,52 @@ describe('queries over SQLite give what the engine gives', () => {
     }
   });
 
+  it.each([
+    ['over an index', q({ order: [['n', 'desc']], limit: 7 })],
+    [
+      'over an index, filtered after',
+      q({ where: [['n', '>', 1]], order: [['v', 'asc']], limit: 5 }),
+    ],
+    ['in the order of the ids', q({ order: [[ID, 'asc']], startAt: after('d10'), limit: 5 })],
+  ])(
+    'reads a short page %s with its documents in one statement, each searched by key',
+    (_, spec) => {
+      // A fresh store prepares the statements this query runs, and only those.
+      const fresh = new DocumentStore(db, undefined, { indexes: testIndexes });
+      const prepared = vi.spyOn(db, 'prepare');
+      try {
+        expect(fresh.query(spec).map((e) => e.id)).toEqual(engineResult(store, spec));
+        const reads = prepared.mock.calls
+          .map(([sql]) => sql)
+          .filter((sql) => /cloud_documents|cloud_index_entries/.test(sql));
+        expect(reads).toHaveLength(1);
+        const [sql] = reads;
+        expect(sql).toMatch(/cloud_documents/);
+        const named = [...sql.matchAll(/@(\w+)/g)].map((m) => m[1]);
+        const params =
+          named.length > 0
+            ? [Object.fromEntries(named.map((n) => [n, null]))]
+            : Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => null);
+        prepared.mockRestore();
+        const plan = (
+          db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+        )
+          .map((r) => r.detail)
+          .join('\n');
+        expect(plan).not.toMatch(/SCAN|TEMP B-TREE/);
+        for (const table of sql.includes('cloud_index_entries')
+          ? ['e', 'd']
+          : ['cloud_documents']) {
+          expect(plan).toMatch(
+            new RegExp(`SEARCH ${table} USING (COVERING INDEX|INDEX|PRIMARY KEY)`),
+          );
+        }
+      } finally {
+        prepared.mockRestore();
+      }
+    },
+  );
+
   it('refuses a query the engine refuses, with the same error', () => {
     const bad = q({ where: [['n', 'in', []]] });
     expect(() => store.query(bad)).toThrow(/non-empty list/);

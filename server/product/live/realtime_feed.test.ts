@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { downloadFeed, encodeVehicles, FeedError } from './realtime_feed';
+import GtfsRealtimeBindings from 'gtfs-realtime-bindings';
+import { decodeFeed, downloadFeed, encodeVehicles, FeedError } from './realtime_feed';
 
 const servers: http.Server[] = [];
 afterAll(async () => {
@@ -59,5 +60,40 @@ describe('downloadFeed bounds', () => {
     expect(Buffer.from(await downloadFeed({ url, key: '', maxBytes: max }))).toEqual(
       Buffer.from(bytes),
     );
+  });
+});
+
+describe('the 64-bit times of a feed', () => {
+  const { FeedMessage } = GtfsRealtimeBindings.transit_realtime;
+  /** A feed whose header and one vehicle carry the time `stamp`, as decimal text. */
+  const feedAt = (stamp: string) =>
+    FeedMessage.encode(
+      // fromObject takes 64-bit values as decimal text.
+      FeedMessage.fromObject({
+        header: { gtfsRealtimeVersion: '2.0', timestamp: stamp },
+        entity: [
+          {
+            id: 'e1',
+            vehicle: {
+              vehicle: { id: 'v1', label: 'SG1001' },
+              position: { latitude: 53.35, longitude: -6.26 },
+              timestamp: stamp,
+            },
+          },
+        ],
+      }),
+    ).finish();
+
+  it.each([
+    ['1773649800', 1_773_649_800],
+    ['4294967296', 2 ** 32],
+    [String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
+    // Past a safe integer a number would not be the feed's time: it reads as none.
+    ['9007199254740993', null],
+    ['18446744073709551615', null],
+  ])('reads %s as %s', (stamp, want) => {
+    const feed = decodeFeed(feedAt(stamp));
+    expect(feed.timestamp).toBe(want);
+    expect(feed.vehicles[0].timestamp).toBe(want);
   });
 });

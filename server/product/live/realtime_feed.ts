@@ -21,12 +21,21 @@ const statusNames: Record<number, VehicleRecord['status']> = {
   2: 'IN_TRANSIT_TO',
 };
 
+/** A 64-bit value as protobuf.js gives it with long.js installed. */
+function isLong(v: unknown): v is { toNumber(): number } {
+  return typeof v === 'object' && v !== null && 'toNumber' in v && typeof v.toNumber === 'function';
+}
+
 function longNumber(v: unknown): number | null {
   if (v === null || v === undefined) return null;
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  const n = Number((v as { toString(): string }).toString());
+  // Exact as a number while it is a safe integer; printing it in decimal to read it back cost
+  // more than the rest of its vehicle's decoding.
+  const n = isLong(v) ? v.toNumber() : Number((v as { toString(): string }).toString());
   return Number.isSafeInteger(n) ? n : null;
 }
+
+const has = (o: object | null, key: string): boolean => o !== null && Object.hasOwn(o, key);
 
 function text(v: string | null | undefined): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
@@ -87,7 +96,6 @@ export function decodeFeed(
     if (p === null || p === undefined || !hasPosition(p.latitude, p.longitude)) continue;
     const trip = v.trip ?? null;
     const descriptor = v.vehicle ?? null;
-    const has = (o: object | null, key: string) => o !== null && Object.hasOwn(o, key);
     const occupancy =
       has(v, 'occupancyStatus') && v.occupancyStatus !== null && v.occupancyStatus !== undefined
         ? (rt.VehiclePosition.OccupancyStatus[v.occupancyStatus] ?? null)

@@ -9,20 +9,25 @@ import { VELMORA_FEED } from './testing/schedule_test_support';
 
 let dir: string;
 let db: Db;
+/** The same feed as an import leaves it, without the planner's statistics. */
+let imported: Db;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-plan-'));
-  db = openDatabase(dir);
+  db = openDatabase(path.join(dir, 'analyzed'));
   await importFeed(db, VELMORA_FEED, { log: () => undefined });
   db.exec('ANALYZE');
+  imported = openDatabase(path.join(dir, 'imported'));
+  await importFeed(imported, VELMORA_FEED, { log: () => undefined });
 });
 afterAll(() => {
   db.close();
+  imported.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function planOf(sql: string): string[] {
-  const statement = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+function planOf(sql: string, on: Db = db): string[] {
+  const statement = on.prepare(`EXPLAIN QUERY PLAN ${sql}`);
   const params = sql.includes('@feed')
     ? [
         {
@@ -42,9 +47,12 @@ function planOf(sql: string): string[] {
 /** The routes list and the unscoped trip-route map read every route of the feed by design. */
 const wholeFeed = new Set(['routeNames', 'tripRoutesAll']);
 
-describe('every timetable read', () => {
+describe.each([
+  ['with the statistics of ANALYZE', () => db],
+  ['as an import leaves the file', () => imported],
+])('every timetable read, %s', (_, file) => {
   it.each(Object.entries(scheduleSql))('%s searches by index, never scans', (name, sql) => {
-    const plan = planOf(sql);
+    const plan = planOf(sql, file());
     const text = plan.join('\n');
     const steps = plan.filter((d) => /^(SCAN|SEARCH) /.test(d) && !/VIRTUAL TABLE/.test(d));
     expect(steps.length, text).toBeGreaterThan(0);

@@ -105,8 +105,12 @@ export const scheduleSql = {
   tripRoutesOf: `SELECT t.trip_id, r.name FROM json_each(@list) AS n
      CROSS JOIN schedule_routes r ON r.feed = @feed AND r.name = n.value
      CROSS JOIN schedule_trips t ON t.feed = r.feed AND t.route_id = r.route_id`,
+  // Without the planner's statistics (an import gathers none) SQLite would walk every trip of
+  // the feed by its primary key for each route id of the list: the trips are read by route.
   trips: `SELECT t.trip_id, t.route_id, t.headsign, t.direction_id, t.service_id, t.shape_id
-      FROM json_each(@list) AS r CROSS JOIN schedule_trips t ON t.feed = @feed AND t.route_id = r.value`,
+      FROM json_each(@list) AS r
+      CROSS JOIN schedule_trips t INDEXED BY schedule_trips_by_route
+        ON t.feed = @feed AND t.route_id = r.value`,
   // A route's stops, from the stops each route calls at, written at import.
   routeStops: `SELECT s.stop_id, s.code, s.name, s.lat, s.lon FROM json_each(@list) AS r
       CROSS JOIN schedule_route_stops rs ON rs.feed = @feed AND rs.route_id = r.value
@@ -117,7 +121,8 @@ export const scheduleSql = {
      WHERE feed = ? AND route_id = ? AND service_id > ? ORDER BY service_id LIMIT 1`,
   serviceTrips: `SELECT t.trip_id, t.route_id, t.headsign, t.direction_id, t.service_id, t.shape_id
       FROM json_each(@list) AS r CROSS JOIN json_each(@services) AS v
-      CROSS JOIN schedule_trips t ON t.feed = @feed AND t.route_id = r.value AND t.service_id = v.value`,
+      CROSS JOIN schedule_trips t INDEXED BY schedule_trips_by_route
+        ON t.feed = @feed AND t.route_id = r.value AND t.service_id = v.value`,
   routeStopTimes: `SELECT st.trip_id, st.stop_id, st.arrival, st.departure, st.stop_sequence
       FROM json_each(@list) AS r
       CROSS JOIN schedule_trips t ON t.feed = @feed AND t.route_id = r.value
@@ -136,7 +141,8 @@ export const scheduleSql = {
      WHERE feed = ? AND trip_id = ? ORDER BY stop_sequence LIMIT 1`,
   // Trips of the same route ids and direction whose first call is at the same stop and time.
   sameStart: `SELECT t.trip_id, t.service_id FROM json_each(@routes) AS r
-     CROSS JOIN schedule_trips t ON t.feed = @feed AND t.route_id = r.value
+     CROSS JOIN schedule_trips t INDEXED BY schedule_trips_by_route
+       ON t.feed = @feed AND t.route_id = r.value
      WHERE t.direction_id IS @direction AND t.trip_id <> @trip
        AND (SELECT st.stop_id || char(0) || st.departure FROM schedule_stop_times st
              WHERE st.feed = t.feed AND st.trip_id = t.trip_id

@@ -158,9 +158,11 @@ function sqlText(text: string): string {
 
 /**
  * A staging thread's heap: it holds a chunk of rows at a time, and its garbage is collected
- * early instead of growing its memory with the feed.
+ * early instead of growing its memory with the feed. A young generation of a few chunks'
+ * garbage does: twice as much cost four threads some 20 MB more at the peak of an import, for
+ * no less work.
  */
-const threadHeap = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 8 };
+export const STAGING_THREAD_HEAP = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 };
 
 /** Resolves once a thread has ended; `ended` says so at once. */
 class ThreadEnd {
@@ -284,7 +286,10 @@ class Shard {
       rowsPerStatement,
       cacheKib,
     };
-    this._worker = startThread('staging_shard_thread', { resourceLimits: threadHeap, workerData });
+    this._worker = startThread('staging_shard_thread', {
+      resourceLimits: STAGING_THREAD_HEAP,
+      workerData,
+    });
     this.end = new ThreadEnd(this._worker);
     this._worker.on('message', (m: { taken?: boolean; value?: Value; error?: string }) => {
       if (m.error !== undefined) this._fail(new Error(m.error));
@@ -457,7 +462,7 @@ export class StagedRows {
         new PartThread(
           startThread(entry, {
             // Each holds a chunk of the file at a time: its garbage is collected early.
-            resourceLimits: threadHeap,
+            resourceLimits: STAGING_THREAD_HEAP,
             workerData: {
               ...workerData,
               ...range,

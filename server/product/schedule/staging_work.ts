@@ -9,6 +9,14 @@ import { number, orNull, record, shape, text, value, type ShapeOfFields } from '
 
 export type Value = string | number | null;
 
+/**
+ * Bytes of a file a part's thread reads and splits at a time. Its text stays below the size
+ * V8 keeps apart as a large object, so each chunk's text is collected young: a megabyte went
+ * to the large objects, which only a full collection frees, and each thread's memory grew by
+ * tens of megabytes before one came.
+ */
+export const PART_CHUNK_BYTES = 1 << 16;
+
 /** Runs `exec` on a staging file, then gives the one value `query` selects (null: none). */
 const sortAsk = { file: text, exec: text, query: orNull(text), cacheKib: number };
 export const SortAskShape = shape('staging sort', sortAsk);

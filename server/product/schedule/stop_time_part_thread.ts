@@ -20,6 +20,7 @@ import {
   errorText,
   firstRowBeside,
   openStagingFile,
+  PART_CHUNK_BYTES,
   RowsTable,
   sortAndCount,
   type ReadAsk,
@@ -55,7 +56,9 @@ export interface PartPost {
 /** Asked of the thread once its part is read: to sort a range, or look through it. */
 export type PartAsk = ({ readonly sort: string } & Omit<SortAsk, 'exec'>) | ReadAsk;
 
-const CHUNK = 1 << 20;
+const CHUNK = PART_CHUNK_BYTES;
+/** Enough to find where the first line that begins in a part begins. */
+const PROBE = 1 << 20;
 const PROGRESS = 16384;
 const TRANSACTION = 16384;
 
@@ -125,7 +128,7 @@ try {
     const one = Buffer.alloc(1);
     fs.readSync(source, one, 0, 1, position - 1);
     if (one[0] !== 0x0a) {
-      const probe = Buffer.alloc(Math.min(CHUNK, w.maxLineBytes + 1));
+      const probe = Buffer.alloc(Math.min(PROBE, w.maxLineBytes + 1));
       const n = fs.readSync(source, probe, 0, probe.length, position);
       const nl = probe.subarray(0, n).indexOf(0x0a);
       if (nl < 0) notSure('a long line');

@@ -338,6 +338,29 @@ describe('LocalJsonFile.load', () => {
     );
   });
 
+  it.each([
+    ['without a migration', undefined],
+    ['with a migration from the documents folder', '[AssignmentRepo]'],
+  ])('a file that is there is read %s without first asking whether it is', async (_, tag) => {
+    await ports.fileSystem.writeText(target, '{"assignments":[{"id":"a1"}]}');
+    // Each question costs the browser's file system a walk through the folders.
+    const calls: string[] = [];
+    class Counting extends NodeFileSystem {
+      override exists(path: string): Promise<boolean> {
+        calls.push(`exists ${path}`);
+        return super.exists(path);
+      }
+      override readBytes(path: string): Promise<Uint8Array> {
+        calls.push(`readBytes ${path}`);
+        return super.readBytes(path);
+      }
+    }
+    const fileSystem = new Counting(ports.rootDir);
+    const file = new LocalJsonFile(LocalFileNames.assignments, { migrationTag: tag, fileSystem });
+    expect(await file.load(decodeAssignments)).toEqual({ status: 'loaded', value: [{ id: 'a1' }] });
+    expect(calls).toEqual([`readBytes ${target}`]);
+  });
+
   it('an unreadable folder is a failed load without a copy', async () => {
     const file = new LocalJsonFile(LocalFileNames.cars, {
       folders: {

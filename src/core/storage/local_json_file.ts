@@ -406,14 +406,18 @@ export class LocalJsonFile {
     try {
       const support = await this._folders.applicationSupport();
       path = joinPath(support, this.fileName);
-      if (this._migrationTag !== null && !(await this._fs.exists(path))) {
+      // Read at once: asking first whether it is there walks the browser's folders twice more,
+      // a round trip to its file system each step, for the file that is there at every start.
+      let read = await _bytesOrMissing(this._fs, path);
+      if (read === null && this._migrationTag !== null) {
         await this._migrateFromOldLocation(support);
+        read = await _bytesOrMissing(this._fs, path);
       }
-      if (!(await this._fs.exists(path))) {
+      if (read === null) {
         this._known = null;
         return { status: 'missing' };
       }
-      bytes = await this._fs.readBytes(path);
+      bytes = read;
     } catch (error) {
       // The bytes were never seen: nothing proves them damaged.
       return { status: 'failed', error, damaged: false, corruptCopy: null };
@@ -513,6 +517,16 @@ export class LocalJsonFile {
     } catch (error) {
       log(`${tag} Migration error (non-fatal): ${String(error)}`);
     }
+  }
+}
+
+/** The file's bytes; null when there is no file. */
+async function _bytesOrMissing(fileSystem: FileSystem, path: string): Promise<Uint8Array | null> {
+  try {
+    return await fileSystem.readBytes(path);
+  } catch (error) {
+    if (error instanceof FileNotFoundError) return null;
+    throw error;
   }
 }
 
