@@ -14,6 +14,7 @@ import {
 import type {
   MatcherStopTime,
   MatcherTimetable,
+  MatcherTrip,
   MatcherTripStart,
 } from './segment_matcher_service';
 
@@ -54,23 +55,20 @@ export function callMinutes(call: MatcherStopTime): number {
 }
 
 /**
- * A trip as the index holds it, read once per timetable of its route: its record, its calls
- * with their departure minutes (NaN where unreadable) and their span, and each call's stop as
- * a position in the route's list of stops, so names are compared once per stop, not per call.
- * Its calls are read when first asked for: many trips a search finds are only looked at by
- * their ends.
+ * A trip as the index holds it: its record and calls as the store gave them, each call's stop
+ * as a position in the route's list of stops (so names are compared once per stop, not per
+ * call) and its departures in minutes (NaN where unreadable), kept in the route's shared pool
+ * rather than an array per trip. Its pattern and departures are read when first asked for:
+ * many trips a search finds are only looked at by their ends.
  */
 export class IndexedTrip {
-  // Plain arrays: a trip's few calls fit in the heap, where a typed array's would not.
-  private _departures: number[] | null = null;
   private _pattern = -1;
+  /** Where the departures begin in the route's pool; -1 before they are read. */
+  private _at = -1;
 
   constructor(
     readonly tripId: string,
-    readonly routeId: string | null,
-    readonly direction: number | null,
-    readonly headsign: string | null,
-    readonly serviceId: string | null,
+    private readonly _record: MatcherTrip | null | undefined,
     readonly stopTimes: readonly MatcherStopTime[],
     readonly firstCall: MatcherStopTime | null,
     readonly lastCall: MatcherStopTime | null,
@@ -79,6 +77,18 @@ export class IndexedTrip {
     readonly lastStop: number,
     private readonly _route: RouteIndex,
   ) {}
+
+  get routeId(): string | null {
+    return this._record?.routeId ?? null;
+  }
+
+  get direction(): number | null {
+    return this._record?.directionId ?? null;
+  }
+
+  get headsign(): string | null {
+    return this._record?.headsign ?? null;
+  }
 
   /** Trips calling at the same stops in the same order share a pattern. */
   get pattern(): number {
@@ -91,38 +101,35 @@ export class IndexedTrip {
     return this._route.patterns[this.pattern];
   }
 
-  /** The departures when read already; null before. */
-  get departuresRead(): readonly number[] | null {
-    return this._departures;
+  /**
+   * Where the trip's departures begin in `departurePool()`, one per call, read the first time.
+   * Reading another trip's may move the pool, so it is asked for after this.
+   */
+  departuresAt(): number {
+    if (this._at < 0) this._at = readDepartures(this._route, this.stopTimes);
+    return this._at;
   }
 
-  get departures(): readonly number[] {
-    if (this._departures === null) {
-      const calls = this.stopTimes;
-      const departures: number[] = [];
-      // Grown once to the calls' count: pushing one by one leaves room to spare in every trip.
-      departures.length = calls.length;
-      for (let i = 0; i < calls.length; i++) {
-        departures[i] = callMinutes(calls[i]);
-      }
-      this._departures = departures;
-    }
-    return this._departures;
+  /** The route's departures pool, as far as read. */
+  departurePool(): Float64Array {
+    return this._route.departures.pool;
   }
+}
 
-  /** The earliest and latest readable departure; Infinity and -Infinity without one. */
-  // Worked out when asked, not kept: a field that may hold Infinity is boxed in every trip.
-  get first(): number {
-    let first = Infinity;
-    for (const d of this.departures) if (d < first) first = d;
-    return first;
+/** The calls' departures appended to the route's pool; where they begin. */
+function readDepartures(route: RouteIndex, calls: readonly MatcherStopTime[]): number {
+  const held = route.departures;
+  const at = held.used;
+  const n = calls.length;
+  if (at + n > held.pool.length) {
+    const next = new Float64Array(Math.max(at + n, held.pool.length * 2));
+    next.set(held.pool.subarray(0, at));
+    held.pool = next;
   }
-
-  get last(): number {
-    let last = -Infinity;
-    for (const d of this.departures) if (d > last) last = d;
-    return last;
-  }
+  const pool = held.pool;
+  for (let i = 0; i < n; i++) pool[at + i] = callMinutes(calls[i]);
+  held.used = at + n;
+  return at;
 }
 
 /**
@@ -133,10 +140,14 @@ export class IndexedTrip {
 export interface RouteIndex {
   readonly tripIds: readonly string[];
   readonly starts: readonly MatcherTripStart[];
-  /** The trips read so far. */
-  readonly read: Map<string, IndexedTrip>;
-  /** The same by their place in `starts`. */
+  /** Each start's minutes, for searches that would otherwise reach into every start. */
+  readonly startMinutes: Float64Array;
+  /** The trips of `starts` read so far, by their place there. */
   readonly byStart: (IndexedTrip | undefined)[];
+  /** The trips the start index leaves out read so far, by id. */
+  readonly read: Map<string, IndexedTrip>;
+  /** The departures of the trips read so far, each trip's calls in a row. */
+  readonly departures: { pool: Float64Array; used: number };
   /** The stops of the trips read so far; a stop's position never changes. */
   readonly stopIds: string[];
   readonly stopPositions: Map<string, number>;
@@ -183,21 +194,6 @@ export interface DayIndex {
   readonly checks: { readonly tripId: string; readonly runs: boolean }[];
   /** The distinct first departures as the headway rule reads them, ascending; null until asked. */
   headwayStarts: Float64Array | null;
-}
-
-/** First entry starting at `minutes` or later. */
-export function lowerBoundStarts(
-  starts: readonly { readonly minutes: number }[],
-  minutes: number,
-): number {
-  let lo = 0;
-  let hi = starts.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (starts[mid].minutes < minutes) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** First position whose value is at least `value`. */
@@ -421,7 +417,10 @@ export function calendarsAgree(store: MatcherTimetable, day: DayIndex, date: Dat
 
 /** Whether any call of the trip departs within the window of `start`, or of it a day later. */
 export function departsWithin(trip: IndexedTrip, start: number, windowMinutes: number): boolean {
-  for (const departure of trip.departures) {
+  const at = trip.departuresAt();
+  const pool = trip.departurePool();
+  for (let i = at; i < at + trip.stopTimes.length; i++) {
+    const departure = pool[i];
     if (!Number.isNaN(departure) && minutesApart(start, departure) <= windowMinutes) return true;
   }
   return false;

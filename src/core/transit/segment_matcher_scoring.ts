@@ -5,7 +5,6 @@
  */
 import type { DaySegment } from '../duty_model';
 import {
-  callMinutes,
   minutesApart,
   minutesOf,
   type IndexedTrip,
@@ -58,11 +57,13 @@ export function findStopByTime(
   const named = stopName.trim() !== '';
   let bestFit = -1;
   let best = -1;
-  const { stops, stopTimes } = trip;
-  // A trip shown once need not keep its departures: they are read from its calls in place.
-  const departures = trip.departuresRead;
+  const stops = trip.stops;
+  // Read once per trip into the route's pool: the trips near a time are shown segment after
+  // segment.
+  const at = trip.departuresAt();
+  const departures = trip.departurePool();
   for (let i = Math.max(0, fromIndex); i < stops.length; i++) {
-    const departure = departures !== null ? departures[i] : callMinutes(stopTimes[i]);
+    const departure = departures[at + i];
     if (Number.isNaN(departure)) continue;
     let fit = clamp01(1 - minutesApart(t, departure) / 15);
     // Even a perfect name cannot lift this call above the best: no need to compare names.

@@ -12,10 +12,10 @@ import { parseTimeToMinutes } from './stop_name_similarity';
 import { MatchMethod, TripMatchResult, type NearestTrip } from './trip_match_result';
 import {
   calendarsAgree,
+  lowerBound,
   departsWithin,
   growFits,
   IndexedTrip,
-  lowerBoundStarts,
   minHeadway,
   plainClockMinutes,
   SegmentFits,
@@ -68,6 +68,7 @@ export interface MatcherStopTime {
 /** The timetable lookups the matcher relies on; the timetable store provides them. */
 export interface MatcherTimetable {
   ensureRouteLoaded(route: string): Promise<boolean>;
+  /** Each of the route's trips once. */
   findTripsByRoute(route: string): readonly string[];
   findTripsByRouteAndTimeFast(
     route: string,
@@ -75,7 +76,10 @@ export interface MatcherTimetable {
     date: DateTime | null,
     windowMinutes: number,
   ): readonly string[];
-  /** The route's trips by first departure minute; a new list whenever the route changes. */
+  /**
+   * The route's trips by first departure minute, each at most once; a new list whenever the
+   * route changes.
+   */
   tripStartIndex(route: string): readonly MatcherTripStart[];
   tripRunsOnDate(tripId: string, date: DateTime): boolean;
   getTrip(tripId: string): MatcherTrip | null | undefined;
@@ -272,11 +276,15 @@ export class SegmentMatcherService {
     const key = route.trim().toUpperCase();
     let index = this._routes.get(key);
     if (index === undefined || index.tripIds !== tripIds || index.starts !== starts) {
+      const startMinutes = new Float64Array(starts.length);
+      for (let i = 0; i < starts.length; i++) startMinutes[i] = starts[i].minutes;
       index = {
         tripIds,
         starts,
-        read: new Map(),
+        startMinutes,
         byStart: new Array<IndexedTrip | undefined>(starts.length),
+        read: new Map(),
+        departures: { pool: new Float64Array(256), used: 0 },
         stopIds: [],
         stopPositions: new Map(),
         patterns: [],
@@ -294,19 +302,25 @@ export class SegmentMatcherService {
     return index;
   }
 
-  /** The trip as the index holds it, read from the store the first time it is asked for. */
+  /**
+   * A trip the start index leaves out as the index holds it, read from the store the first time
+   * it is asked for. The store lists each trip once, so none of these is also at a start.
+   */
   private _trip(index: RouteIndex, tripId: string): IndexedTrip {
-    const known = index.read.get(tripId);
-    if (known !== undefined) return known;
-    const store = this._store;
-    return this._newTrip(
-      index,
-      tripId,
-      store.getTrip(tripId),
-      store.getStopTimes(tripId),
-      store.getFirstStopTime(tripId) ?? null,
-      store.getLastStopTime(tripId) ?? null,
-    );
+    let trip = index.read.get(tripId);
+    if (trip === undefined) {
+      const store = this._store;
+      trip = this._newTrip(
+        index,
+        tripId,
+        store.getTrip(tripId),
+        store.getStopTimes(tripId),
+        store.getFirstStopTime(tripId) ?? null,
+        store.getLastStopTime(tripId) ?? null,
+      );
+      index.read.set(tripId, trip);
+    }
+    return trip;
   }
 
   private _newTrip(
@@ -317,12 +331,9 @@ export class SegmentMatcherService {
     firstCall: MatcherStopTime | null,
     lastCall: MatcherStopTime | null,
   ): IndexedTrip {
-    const trip = new IndexedTrip(
+    return new IndexedTrip(
       tripId,
-      record?.routeId ?? null,
-      record?.directionId ?? null,
-      record?.headsign ?? null,
-      record?.serviceId ?? null,
+      record,
       stopTimes,
       firstCall,
       lastCall,
@@ -330,8 +341,6 @@ export class SegmentMatcherService {
       lastCall === null ? -1 : stopPosition(index, lastCall.stopId),
       index,
     );
-    index.read.set(tripId, trip);
-    return trip;
   }
 
   /** The route's stops' fits to a name as far as worked out, kept for the next segment. */
@@ -399,9 +408,14 @@ export class SegmentMatcherService {
       // The start carries the trip's record and calls, so the store is not asked for them.
       const start = index.starts[i];
       const calls = start.calls;
-      trip =
-        index.read.get(start.tripId) ??
-        this._newTrip(index, start.tripId, start.record, calls, calls[0], calls[calls.length - 1]);
+      trip = this._newTrip(
+        index,
+        start.tripId,
+        start.record,
+        calls,
+        calls[0],
+        calls[calls.length - 1],
+      );
       index.byStart[i] = trip;
     }
     return trip;
@@ -503,12 +517,8 @@ export class SegmentMatcherService {
     to: number,
     skipTaken: boolean,
   ): void {
-    const starts = day.route.starts;
-    for (
-      let i = lowerBoundStarts(starts, from);
-      i < starts.length && starts[i].minutes <= to;
-      i++
-    ) {
+    const minutes = day.route.startMinutes;
+    for (let i = lowerBound(minutes, from); i < minutes.length && minutes[i] <= to; i++) {
       if (!this._runsAt(day, i)) continue;
       const trip = this._tripAt(day.route, i);
       if (skipTaken && out.includes(trip)) continue;
@@ -528,13 +538,13 @@ export class SegmentMatcherService {
   ): IndexedTrip[] {
     const index = day.route;
     const reach = this._reach(index);
-    const starts = index.starts;
+    const minutes = index.startMinutes;
     const found: IndexedTrip[] = [];
     let done = 0;
     for (const at of [start, start + 1440]) {
       const to = at + windowMinutes;
-      let i = Math.max(done, lowerBoundStarts(starts, at - windowMinutes - reach.minutes));
-      for (; i < starts.length && starts[i].minutes <= to; i++) {
+      let i = Math.max(done, lowerBound(minutes, at - windowMinutes - reach.minutes));
+      for (; i < minutes.length && minutes[i] <= to; i++) {
         if (!this._runsAt(day, i)) continue;
         const trip = this._tripAt(index, i);
         if (departsWithin(trip, start, windowMinutes)) found.push(trip);
@@ -583,12 +593,9 @@ export class SegmentMatcherService {
     }
     const index = day.route;
     const starts = index.starts;
+    const minutes = index.startMinutes;
     const pass = (from: number, to: number) => {
-      for (
-        let i = lowerBoundStarts(starts, from);
-        i < starts.length && starts[i].minutes <= to;
-        i++
-      ) {
+      for (let i = lowerBound(minutes, from); i < minutes.length && minutes[i] <= to; i++) {
         if (!this._runsAt(day, i)) continue;
         const tripId = starts[i].tripId;
         if (tripId === bestTripId || seen.has(tripId)) continue;
