@@ -55,27 +55,23 @@ export function callMinutes(call: MatcherStopTime): number {
 }
 
 /**
- * A trip as the index holds it: its record and calls as the store gave them, each call's stop
- * as a position in the route's list of stops (so names are compared once per stop, not per
- * call) and its departures in minutes (NaN where unreadable), kept in the route's shared pool
- * rather than an array per trip. Its pattern and departures are read when first asked for:
- * many trips a search finds are only looked at by their ends.
+ * A trip as a search finds it: its record and calls as the store gave them, and its place in
+ * the route's index, where what is read of it is kept: each call's stop as a position in the
+ * route's list of stops (so names are compared once per stop, not per call), its departures in
+ * minutes (NaN where unreadable) and its end stops, all in arrays shared by the route's trips.
+ * The trip itself is let go of after the segment: a garage's first matching finds thousands,
+ * and objects kept for each would be copied by every collection of the young heap.
  */
 export class IndexedTrip {
-  private _pattern = -1;
-  /** Where the departures begin in the route's pool; -1 before they are read. */
-  private _at = -1;
-
   constructor(
+    private readonly _route: RouteIndex,
+    /** Its start's place in the route's starts, or past them for a trip the starts leave out. */
+    readonly position: number,
     readonly tripId: string,
     private readonly _record: MatcherTrip | null | undefined,
     readonly stopTimes: readonly MatcherStopTime[],
     readonly firstCall: MatcherStopTime | null,
     readonly lastCall: MatcherStopTime | null,
-    /** Positions of the first and last call's stops; -1 without them. */
-    readonly firstStop: number,
-    readonly lastStop: number,
-    private readonly _route: RouteIndex,
   ) {}
 
   get routeId(): string | null {
@@ -92,8 +88,10 @@ export class IndexedTrip {
 
   /** Trips calling at the same stops in the same order share a pattern. */
   get pattern(): number {
-    if (this._pattern < 0) this._pattern = patternOf(this._route, this.stopTimes);
-    return this._pattern;
+    const state = this._route.tripState;
+    const at = this.position * _slots + _patternSlot;
+    if (state[at] === 0) state[at] = patternOf(this._route, this.stopTimes) + 1;
+    return state[at] - 1;
   }
 
   /** Each call's stop as a position in the route's stops; shared by the pattern's trips. */
@@ -101,19 +99,50 @@ export class IndexedTrip {
     return this._route.patterns[this.pattern];
   }
 
+  /** Positions of the first and last call's stops; -1 without them. */
+  get firstStop(): number {
+    return this._endStop(_firstSlot, this.firstCall);
+  }
+
+  get lastStop(): number {
+    return this._endStop(_lastSlot, this.lastCall);
+  }
+
+  private _endStop(slot: number, call: MatcherStopTime | null): number {
+    if (call === null) return -1;
+    const state = this._route.tripState;
+    const at = this.position * _slots + slot;
+    if (state[at] === 0) state[at] = stopPosition(this._route, call.stopId) + 1;
+    return state[at] - 1;
+  }
+
   /**
    * Where the trip's departures begin in `departurePool()`, one per call, read the first time.
    * Reading another trip's may move the pool, so it is asked for after this.
    */
   departuresAt(): number {
-    if (this._at < 0) this._at = readDepartures(this._route, this.stopTimes);
-    return this._at;
+    const state = this._route.tripState;
+    const at = this.position * _slots + _departuresSlot;
+    if (state[at] === 0) state[at] = readDepartures(this._route, this.stopTimes) + 1;
+    return state[at] - 1;
   }
 
   /** The route's departures pool, as far as read. */
   departurePool(): Float64Array {
     return this._route.departures.pool;
   }
+}
+
+/** What `tripState` holds of each trip, each one more than its value: 0 is not read yet. */
+const _slots = 4;
+const _patternSlot = 0;
+const _departuresSlot = 1;
+const _firstSlot = 2;
+const _lastSlot = 3;
+
+/** The shared state of the index's trips: room for each start and each trip they leave out. */
+export function newTripState(starts: number, tripIds: number): Int32Array {
+  return new Int32Array((starts + tripIds) * _slots);
 }
 
 /** The calls' departures appended to the route's pool; where they begin. */
@@ -142,10 +171,10 @@ export interface RouteIndex {
   readonly starts: readonly MatcherTripStart[];
   /** Each start's minutes, for searches that would otherwise reach into every start. */
   readonly startMinutes: Float64Array;
-  /** The trips of `starts` read so far, by their place there. */
-  readonly byStart: (IndexedTrip | undefined)[];
-  /** The trips the start index leaves out read so far, by id. */
-  readonly read: Map<string, IndexedTrip>;
+  /** What is read of each trip, by its position: see `IndexedTrip`. */
+  readonly tripState: Int32Array;
+  /** The trips the start index leaves out, as read from the store, by their place in `outside`. */
+  readonly outsideRead: (IndexedTrip | undefined)[];
   /** The departures of the trips read so far, each trip's calls in a row. */
   readonly departures: { pool: Float64Array; used: number };
   /** The stops of the trips read so far; a stop's position never changes. */

@@ -17,9 +17,9 @@ import {
   growFits,
   IndexedTrip,
   minHeadway,
+  newTripState,
   plainClockMinutes,
   SegmentFits,
-  stopPosition,
   type DayIndex,
   type NameFits,
   type RouteIndex,
@@ -123,6 +123,12 @@ function _dateKey(date: DateTime | null): string {
     _dateKeys.set(date, key);
   }
   return key;
+}
+
+/** Whether the list holds the trip at the same position of its index. */
+function _holds(trips: readonly IndexedTrip[], trip: IndexedTrip): boolean {
+  for (const t of trips) if (t.position === trip.position) return true;
+  return false;
 }
 
 function _pad(n: number, width: number): string {
@@ -282,8 +288,8 @@ export class SegmentMatcherService {
         tripIds,
         starts,
         startMinutes,
-        byStart: new Array<IndexedTrip | undefined>(starts.length),
-        read: new Map(),
+        tripState: newTripState(starts.length, tripIds.length),
+        outsideRead: [],
         departures: { pool: new Float64Array(256), used: 0 },
         stopIds: [],
         stopPositions: new Map(),
@@ -303,44 +309,26 @@ export class SegmentMatcherService {
   }
 
   /**
-   * A trip the start index leaves out as the index holds it, read from the store the first time
-   * it is asked for. The store lists each trip once, so none of these is also at a start.
+   * The `k`th trip the start index leaves out, read from the store the first time it is asked
+   * for and kept: there are few. The store lists each trip once, so none is also at a start.
    */
-  private _trip(index: RouteIndex, tripId: string): IndexedTrip {
-    let trip = index.read.get(tripId);
+  private _outsideTrip(index: RouteIndex, k: number): IndexedTrip {
+    let trip = index.outsideRead[k];
     if (trip === undefined) {
       const store = this._store;
-      trip = this._newTrip(
+      const tripId = this._outside(index)[k];
+      trip = new IndexedTrip(
         index,
+        index.starts.length + k,
         tripId,
         store.getTrip(tripId),
         store.getStopTimes(tripId),
         store.getFirstStopTime(tripId) ?? null,
         store.getLastStopTime(tripId) ?? null,
       );
-      index.read.set(tripId, trip);
+      index.outsideRead[k] = trip;
     }
     return trip;
-  }
-
-  private _newTrip(
-    index: RouteIndex,
-    tripId: string,
-    record: MatcherTrip | null | undefined,
-    stopTimes: readonly MatcherStopTime[],
-    firstCall: MatcherStopTime | null,
-    lastCall: MatcherStopTime | null,
-  ): IndexedTrip {
-    return new IndexedTrip(
-      tripId,
-      record,
-      stopTimes,
-      firstCall,
-      lastCall,
-      firstCall === null ? -1 : stopPosition(index, firstCall.stopId),
-      lastCall === null ? -1 : stopPosition(index, lastCall.stopId),
-      index,
-    );
   }
 
   /** The route's stops' fits to a name as far as worked out, kept for the next segment. */
@@ -401,24 +389,20 @@ export class SegmentMatcherService {
     return on;
   }
 
-  /** The trip at the start, read when first asked for. */
+  /** The trip at the start; what is read of it stays in the index, the trip itself does not. */
   private _tripAt(index: RouteIndex, i: number): IndexedTrip {
-    let trip = index.byStart[i];
-    if (trip === undefined) {
-      // The start carries the trip's record and calls, so the store is not asked for them.
-      const start = index.starts[i];
-      const calls = start.calls;
-      trip = this._newTrip(
-        index,
-        start.tripId,
-        start.record,
-        calls,
-        calls[0],
-        calls[calls.length - 1],
-      );
-      index.byStart[i] = trip;
-    }
-    return trip;
+    // The start carries the trip's record and calls, so the store is not asked for them.
+    const start = index.starts[i];
+    const calls = start.calls;
+    return new IndexedTrip(
+      index,
+      i,
+      start.tripId,
+      start.record,
+      calls,
+      calls[0],
+      calls[calls.length - 1],
+    );
   }
 
   /** Whether the trip runs on the day's date; the store is asked once per service. */
@@ -521,7 +505,7 @@ export class SegmentMatcherService {
     for (let i = lowerBound(minutes, from); i < minutes.length && minutes[i] <= to; i++) {
       if (!this._runsAt(day, i)) continue;
       const trip = this._tripAt(day.route, i);
-      if (skipTaken && out.includes(trip)) continue;
+      if (skipTaken && _holds(out, trip)) continue;
       out.push(trip);
     }
   }
@@ -554,12 +538,13 @@ export class SegmentMatcherService {
     for (const i of reach.unbounded) {
       if (!this._runsAt(day, i)) continue;
       const trip = this._tripAt(index, i);
-      if (!found.includes(trip) && departsWithin(trip, start, windowMinutes)) found.push(trip);
+      if (!_holds(found, trip) && departsWithin(trip, start, windowMinutes)) found.push(trip);
     }
-    for (const tripId of this._outside(index)) {
-      if (!this._runs(day, tripId)) continue;
-      const trip = this._trip(index, tripId);
-      if (!found.includes(trip) && departsWithin(trip, start, windowMinutes)) found.push(trip);
+    const outside = this._outside(index);
+    for (let k = 0; k < outside.length; k++) {
+      if (!this._runs(day, outside[k])) continue;
+      const trip = this._outsideTrip(index, k);
+      if (!_holds(found, trip) && departsWithin(trip, start, windowMinutes)) found.push(trip);
     }
     if (found.length > 1) {
       const order = this._loadOrder(index);
