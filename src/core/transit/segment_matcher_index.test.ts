@@ -13,6 +13,7 @@ import {
   type TripSpec,
 } from '../../testing/transit/schedule_fixtures';
 import { restartAppForTests } from '../../testing/test_scopes';
+import { garageDuties, routeDocuments } from '../../../bench/trip_matching.bench';
 
 let server: FakeScheduleServer;
 beforeEach(() => {
@@ -238,6 +239,41 @@ describe('the matcher reading a route only as far as its searches reach', () => 
       expect(again).toEqual(cold);
     },
   );
+});
+
+describe("the matcher over the benchmark's garage", () => {
+  // A tenth of its routes, with the wording and hand-overs its duty sheets carry.
+  const docs = routeDocuments().slice(0, 12);
+  const segments = garageDuties(docs).slice(0, 400);
+
+  it.each<[string, DateTime | null]>([
+    ['a weekday', DateTime.local(2026, 3, 16)],
+    ['a Saturday', DateTime.local(2026, 3, 21)],
+    ['no date', null],
+  ])('matches each segment alike fresh and after the garage, on %s', async (_, date) => {
+    for (const doc of docs) {
+      server.reply(`/schedule/route/${doc.route}`, doc);
+      expect(await GTFSDataService.instance.ensureRouteLoaded(doc.route)).toBe(true);
+    }
+    // One fresh matcher per segment: nothing of the route read before it.
+    const cold = [];
+    for (const s of segments)
+      cold.push(await new SegmentMatcherService().matchSegment(s, date, null));
+    // One matcher that has read the routes for every segment first, in reverse order.
+    const warm = new SegmentMatcherService();
+    for (const s of [...segments].reverse()) await warm.matchSegment(s, date, null);
+    warm.clearCache();
+    const again = [];
+    for (const s of segments) again.push(await warm.matchSegment(s, date, null));
+    expect(again).toEqual(cold);
+    // Not alike by matching nothing: most are taken, some after a hand-over, some offer others.
+    const taken = cold.filter((r) => r.tripId !== null);
+    expect(taken.length).toBeGreaterThan(segments.length / 2);
+    expect(segments.some((s, i) => s.handoverFromDuty !== null && cold[i].tripId !== null)).toBe(
+      true,
+    );
+    expect(cold.some((r) => r.nearestTrips.length > 0)).toBe(true);
+  });
 });
 
 describe('plainly written times', () => {
