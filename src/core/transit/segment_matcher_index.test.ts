@@ -6,6 +6,7 @@ import { feedMinutes, GTFSDataService } from './gtfs_data_service';
 import { minutesOf, plainClockMinutes } from './segment_matcher_index';
 import { parseTimeToMinutes } from './stop_name_similarity';
 import { SegmentMatcherService } from './segment_matcher_service';
+import type { TripMatchResult } from './trip_match_result';
 import type { FakeScheduleServer } from '../../testing/transit/fake_schedule_server';
 import {
   routeDocument,
@@ -256,14 +257,14 @@ describe("the matcher over the benchmark's garage", () => {
       expect(await GTFSDataService.instance.ensureRouteLoaded(doc.route)).toBe(true);
     }
     // One fresh matcher per segment: nothing of the route read before it.
-    const cold = [];
+    const cold: TripMatchResult[] = [];
     for (const s of segments)
       cold.push(await new SegmentMatcherService().matchSegment(s, date, null));
     // One matcher that has read the routes for every segment first, in reverse order.
     const warm = new SegmentMatcherService();
     for (const s of [...segments].reverse()) await warm.matchSegment(s, date, null);
     warm.clearCache();
-    const again = [];
+    const again: TripMatchResult[] = [];
     for (const s of segments) again.push(await warm.matchSegment(s, date, null));
     expect(again).toEqual(cold);
     // Not alike by matching nothing: most are taken, some after a hand-over, some offer others.
@@ -272,7 +273,7 @@ describe("the matcher over the benchmark's garage", () => {
     expect(segments.some((s, i) => s.handoverFromDuty !== null && cold[i].tripId !== null)).toBe(
       true,
     );
-    expect(cold.some((r) => r.nearestTrips.length > 0)).toBe(true);
+    expect(cold.some((r) => (r.nearestTrips?.length ?? 0) > 0)).toBe(true);
   });
 });
 
