@@ -131,14 +131,44 @@ export class IndexedTrip {
   departurePool(): Float64Array {
     return this._route.departures.pool;
   }
+
+  /** The trip's first place in the route's list of trips; 0 for one it does not list. */
+  get loadPosition(): number {
+    const state = this._route.tripState;
+    const at = this.position * _slots + _loadSlot;
+    if (state[at] === 0) state[at] = loadPositionOf(this._route, this.tripId) + 1;
+    return state[at] - 1;
+  }
+}
+
+/**
+ * The few trips a route's searches put in load order are looked for in its list; past that
+ * many, the whole list is read into a map once, so no route costs more than a few passes.
+ */
+const _loadLookups = 64;
+
+function loadPositionOf(route: RouteIndex, tripId: string): number {
+  if (route.loadOrder === null && route.loadLookups < _loadLookups) {
+    route.loadLookups++;
+    return Math.max(0, route.tripIds.indexOf(tripId));
+  }
+  if (route.loadOrder === null) {
+    const order = new Map<string, number>();
+    route.tripIds.forEach((id, i) => {
+      if (!order.has(id)) order.set(id, i);
+    });
+    route.loadOrder = order;
+  }
+  return route.loadOrder.get(tripId) ?? 0;
 }
 
 /** What `tripState` holds of each trip, each one more than its value: 0 is not read yet. */
-const _slots = 4;
+const _slots = 5;
 const _patternSlot = 0;
 const _departuresSlot = 1;
 const _firstSlot = 2;
 const _lastSlot = 3;
+const _loadSlot = 4;
 
 /** The shared state of the index's trips: room for each start and each trip they leave out. */
 export function newTripState(starts: number, tripIds: number): Int32Array {
@@ -188,8 +218,12 @@ export interface RouteIndex {
   readonly patternsByFirstStop: Map<string, number[]>;
   /** Trips the start index leaves out (no readable first departure); null until first needed. */
   outside: readonly string[] | null;
-  /** Each trip's place in load order; null until a search needs that order. */
+  /**
+   * Each trip's place in load order; null until a search needs that order for more trips than
+   * are looked for one by one, counted in `loadLookups`.
+   */
   loadOrder: Map<string, number> | null;
+  loadLookups: number;
   /**
    * The most minutes from a trip's start to its last call's departure, and the trips whose last
    * departure does not read (searched every time); null until a search by calls needs it.

@@ -298,6 +298,7 @@ export class SegmentMatcherService {
         patternsByFirstStop: new Map(),
         outside: null,
         loadOrder: null,
+        loadLookups: 0,
         reach: null,
         names: [],
         normalized: [],
@@ -547,8 +548,7 @@ export class SegmentMatcherService {
       if (!_holds(found, trip) && departsWithin(trip, start, windowMinutes)) found.push(trip);
     }
     if (found.length > 1) {
-      const order = this._loadOrder(index);
-      found.sort((a, b) => (order.get(a.tripId) ?? 0) - (order.get(b.tripId) ?? 0));
+      found.sort((a, b) => a.loadPosition - b.loadPosition);
     }
     return found;
   }
@@ -610,17 +610,6 @@ export class SegmentMatcherService {
       index.reach = { minutes, unbounded };
     }
     return index.reach;
-  }
-
-  private _loadOrder(index: RouteIndex): Map<string, number> {
-    if (index.loadOrder === null) {
-      const order = new Map<string, number>();
-      index.tripIds.forEach((tripId, i) => {
-        if (!order.has(tripId)) order.set(tripId, i);
-      });
-      index.loadOrder = order;
-    }
-    return index.loadOrder;
   }
 
   private async _matchByRouteAndTime(
