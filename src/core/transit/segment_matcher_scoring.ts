@@ -43,6 +43,25 @@ export function byScore(a: ScoredCandidate, b: ScoredCandidate): number {
   return b.score - a.score;
 }
 
+/**
+ * Sorts by score in place, highest first, equal scores in the order they were found, as the
+ * stable `Array.prototype.sort` does: a segment's few candidates are sorted by insertion, where
+ * the built-in sort would allocate its working copy for each segment.
+ */
+export function sortByScore(scored: ScoredCandidate[]): ScoredCandidate[] {
+  if (scored.length > 16) return scored.sort(byScore);
+  for (let i = 1; i < scored.length; i++) {
+    const c = scored[i];
+    let j = i - 1;
+    while (j >= 0 && byScore(scored[j], c) > 0) {
+      scored[j + 1] = scored[j];
+      j--;
+    }
+    scored[j + 1] = c;
+  }
+  return scored;
+}
+
 /** The call that best fits `time` (and `stopName` when not blank), from `fromIndex` on. */
 export function findStopByTime(
   trip: IndexedTrip,

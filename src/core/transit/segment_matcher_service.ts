@@ -27,7 +27,7 @@ import {
 import {
   acceptScore,
   boardingTime,
-  byScore,
+  sortByScore,
   maxNearest,
   scoreCandidates,
   searchWindow,
@@ -682,7 +682,7 @@ export class SegmentMatcherService {
     against: number,
   ): TripMatchResult {
     // Array.prototype.sort is stable: equal scores keep the order they were found in.
-    const sorted = [...scored].sort(byScore);
+    const sorted = sortByScore([...scored]);
     const reference = best?.candidate.trip ?? sorted[0]?.trip ?? null;
     const direction = reference === null ? null : reference.direction;
     const kept = direction === null ? sorted : sorted.filter((c) => c.trip.direction === direction);
@@ -726,7 +726,7 @@ export class SegmentMatcherService {
       for (const c of scored) seen.add(c.tripId);
       further = this._furtherTrips(hasFrom, day, searchFrom, direction, bestTripId, seen);
     }
-    scored.sort(byScore);
+    sortByScore(scored);
     const nearest: NearestTrip[] = [];
     let alternatives = 0;
     for (const c of scored) {
