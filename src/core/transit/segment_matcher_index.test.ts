@@ -5,7 +5,8 @@ import type { JsonMap } from '../common';
 import { feedMinutes, GTFSDataService } from './gtfs_data_service';
 import { minutesOf, plainClockMinutes } from './segment_matcher_index';
 import { parseTimeToMinutes } from './stop_name_similarity';
-import { SegmentMatcherService } from './segment_matcher_service';
+import { SegmentMatcherService, type MatcherTimetable } from './segment_matcher_service';
+import type { TripMatchResult } from './trip_match_result';
 import type { FakeScheduleServer } from '../../testing/transit/fake_schedule_server';
 import {
   routeDocument,
@@ -13,6 +14,7 @@ import {
   type TripSpec,
 } from '../../testing/transit/schedule_fixtures';
 import { restartAppForTests } from '../../testing/test_scopes';
+import { garageDuties, routeDocuments } from '../../../bench/trip_matching.bench';
 
 let server: FakeScheduleServer;
 beforeEach(() => {
@@ -238,6 +240,97 @@ describe('the matcher reading a route only as far as its searches reach', () => 
       expect(again).toEqual(cold);
     },
   );
+});
+
+describe("the matcher putting a route's trips in load order", () => {
+  it('reads the list of trips a bounded number of times, however many trips it orders', async () => {
+    // A trip every three minutes all day: each hand-over finds several, and the day all of them.
+    const hhmm = (m: number) =>
+      `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
+    const trips: TripSpec[] = Array.from({ length: 400 }, (_, k) => ({
+      id: `t${k}`,
+      times: [0, 10, 20].map((d) => hhmm(300 + 3 * k + d)),
+    }));
+    await load('46A', trips);
+    const store = GTFSDataService.instance;
+    // The store's list as the matcher sees it, counting each of its trips read.
+    let reads = 0;
+    const listed = new Proxy(store.findTripsByRoute('46A'), {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const counted: MatcherTimetable = {
+      ensureRouteLoaded: (r) => store.ensureRouteLoaded(r),
+      findTripsByRoute: () => listed,
+      findTripsByRouteAndTimeFast: (r, t, d, w) => store.findTripsByRouteAndTimeFast(r, t, d, w),
+      tripStartIndex: (r) => store.tripStartIndex(r),
+      tripRunsOnDate: (id, d) => store.tripRunsOnDate(id, d),
+      getTrip: (id) => store.getTrip(id),
+      getStop: (id) => store.getStop(id),
+      getStopTimes: (id) => store.getStopTimes(id),
+      getFirstStopTime: (id) => store.getFirstStopTime(id),
+      getLastStopTime: (id) => store.getLastStopTime(id),
+    };
+    const matcher = new SegmentMatcherService(counted);
+    let matched = 0;
+    for (let k = 0; k < trips.length; k += 4) {
+      const at = 300 + 3 * k + 10;
+      const result = await matcher.matchSegment(
+        new DaySegment({
+          kind: DaySegmentKind.pax,
+          route: '46A',
+          origin: 'Stop S1',
+          destination: 'Stop S2',
+          startTime: hhmm(at).slice(0, 5),
+          endTime: hhmm(at + 10).slice(0, 5),
+          handoverFromDuty: '9',
+        }),
+        null,
+        null,
+      );
+      if (result.tripId === `t${k}`) matched++;
+    }
+    expect(matched).toBe(100);
+    // Looked for one by one, every trip would cost a read of half the list.
+    expect(reads).toBeLessThanOrEqual(66 * trips.length);
+  });
+});
+
+describe("the matcher over the benchmark's garage", () => {
+  // A tenth of its routes, with the wording and hand-overs its duty sheets carry.
+  const docs = routeDocuments().slice(0, 12);
+  const segments = garageDuties(docs).slice(0, 400);
+
+  it.each<[string, DateTime | null]>([
+    ['a weekday', DateTime.local(2026, 3, 16)],
+    ['a Saturday', DateTime.local(2026, 3, 21)],
+    ['no date', null],
+  ])('matches each segment alike fresh and after the garage, on %s', async (_, date) => {
+    for (const doc of docs) {
+      server.reply(`/schedule/route/${doc.route}`, doc);
+      expect(await GTFSDataService.instance.ensureRouteLoaded(doc.route)).toBe(true);
+    }
+    // One fresh matcher per segment: nothing of the route read before it.
+    const cold: TripMatchResult[] = [];
+    for (const s of segments)
+      cold.push(await new SegmentMatcherService().matchSegment(s, date, null));
+    // One matcher that has read the routes for every segment first, in reverse order.
+    const warm = new SegmentMatcherService();
+    for (const s of [...segments].reverse()) await warm.matchSegment(s, date, null);
+    warm.clearCache();
+    const again: TripMatchResult[] = [];
+    for (const s of segments) again.push(await warm.matchSegment(s, date, null));
+    expect(again).toEqual(cold);
+    // Not alike by matching nothing: most are taken, some after a hand-over, some offer others.
+    const taken = cold.filter((r) => r.tripId !== null);
+    expect(taken.length).toBeGreaterThan(segments.length / 2);
+    expect(segments.some((s, i) => s.handoverFromDuty !== null && cold[i].tripId !== null)).toBe(
+      true,
+    );
+    expect(cold.some((r) => (r.nearestTrips?.length ?? 0) > 0)).toBe(true);
+  });
 });
 
 describe('plainly written times', () => {

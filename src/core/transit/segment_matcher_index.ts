@@ -14,6 +14,7 @@ import {
 import type {
   MatcherStopTime,
   MatcherTimetable,
+  MatcherTrip,
   MatcherTripStart,
 } from './segment_matcher_service';
 
@@ -54,36 +55,43 @@ export function callMinutes(call: MatcherStopTime): number {
 }
 
 /**
- * A trip as the index holds it, read once per timetable of its route: its record, its calls
- * with their departure minutes (NaN where unreadable) and their span, and each call's stop as
- * a position in the route's list of stops, so names are compared once per stop, not per call.
- * Its calls are read when first asked for: many trips a search finds are only looked at by
- * their ends.
+ * A trip as a search finds it: its record and calls as the store gave them, and its place in
+ * the route's index, where what is read of it is kept: each call's stop as a position in the
+ * route's list of stops (so names are compared once per stop, not per call), its departures in
+ * minutes (NaN where unreadable) and its end stops, all in arrays shared by the route's trips.
+ * The trip itself is let go of after the segment: a garage's first matching finds thousands,
+ * and objects kept for each would be copied by every collection of the young heap.
  */
 export class IndexedTrip {
-  // Plain arrays: a trip's few calls fit in the heap, where a typed array's would not.
-  private _departures: number[] | null = null;
-  private _pattern = -1;
-
   constructor(
+    private readonly _route: RouteIndex,
+    /** Its start's place in the route's starts, or past them for a trip the starts leave out. */
+    readonly position: number,
     readonly tripId: string,
-    readonly routeId: string | null,
-    readonly direction: number | null,
-    readonly headsign: string | null,
-    readonly serviceId: string | null,
+    private readonly _record: MatcherTrip | null | undefined,
     readonly stopTimes: readonly MatcherStopTime[],
     readonly firstCall: MatcherStopTime | null,
     readonly lastCall: MatcherStopTime | null,
-    /** Positions of the first and last call's stops; -1 without them. */
-    readonly firstStop: number,
-    readonly lastStop: number,
-    private readonly _route: RouteIndex,
   ) {}
+
+  get routeId(): string | null {
+    return this._record?.routeId ?? null;
+  }
+
+  get direction(): number | null {
+    return this._record?.directionId ?? null;
+  }
+
+  get headsign(): string | null {
+    return this._record?.headsign ?? null;
+  }
 
   /** Trips calling at the same stops in the same order share a pattern. */
   get pattern(): number {
-    if (this._pattern < 0) this._pattern = patternOf(this._route, this.stopTimes);
-    return this._pattern;
+    const state = this._route.tripState;
+    const at = this.position * _slots + _patternSlot;
+    if (state[at] === 0) state[at] = patternOf(this._route, this.stopTimes) + 1;
+    return state[at] - 1;
   }
 
   /** Each call's stop as a position in the route's stops; shared by the pattern's trips. */
@@ -91,38 +99,96 @@ export class IndexedTrip {
     return this._route.patterns[this.pattern];
   }
 
-  /** The departures when read already; null before. */
-  get departuresRead(): readonly number[] | null {
-    return this._departures;
+  /** Positions of the first and last call's stops; -1 without them. */
+  get firstStop(): number {
+    return this._endStop(_firstSlot, this.firstCall);
   }
 
-  get departures(): readonly number[] {
-    if (this._departures === null) {
-      const calls = this.stopTimes;
-      const departures: number[] = [];
-      // Grown once to the calls' count: pushing one by one leaves room to spare in every trip.
-      departures.length = calls.length;
-      for (let i = 0; i < calls.length; i++) {
-        departures[i] = callMinutes(calls[i]);
-      }
-      this._departures = departures;
-    }
-    return this._departures;
+  get lastStop(): number {
+    return this._endStop(_lastSlot, this.lastCall);
   }
 
-  /** The earliest and latest readable departure; Infinity and -Infinity without one. */
-  // Worked out when asked, not kept: a field that may hold Infinity is boxed in every trip.
-  get first(): number {
-    let first = Infinity;
-    for (const d of this.departures) if (d < first) first = d;
-    return first;
+  private _endStop(slot: number, call: MatcherStopTime | null): number {
+    if (call === null) return -1;
+    const state = this._route.tripState;
+    const at = this.position * _slots + slot;
+    if (state[at] === 0) state[at] = stopPosition(this._route, call.stopId) + 1;
+    return state[at] - 1;
   }
 
-  get last(): number {
-    let last = -Infinity;
-    for (const d of this.departures) if (d > last) last = d;
-    return last;
+  /**
+   * Where the trip's departures begin in `departurePool()`, one per call, read the first time.
+   * Reading another trip's may move the pool, so it is asked for after this.
+   */
+  departuresAt(): number {
+    const state = this._route.tripState;
+    const at = this.position * _slots + _departuresSlot;
+    if (state[at] === 0) state[at] = readDepartures(this._route, this.stopTimes) + 1;
+    return state[at] - 1;
   }
+
+  /** The route's departures pool, as far as read. */
+  departurePool(): Float64Array {
+    return this._route.departures.pool;
+  }
+
+  /** The trip's first place in the route's list of trips; 0 for one it does not list. */
+  get loadPosition(): number {
+    const state = this._route.tripState;
+    const at = this.position * _slots + _loadSlot;
+    if (state[at] === 0) state[at] = loadPositionOf(this._route, this.tripId) + 1;
+    return state[at] - 1;
+  }
+}
+
+/**
+ * The few trips a route's searches put in load order are looked for in its list; past that
+ * many, the whole list is read into a map once, so no route costs more than a few passes.
+ */
+const _loadLookups = 64;
+
+function loadPositionOf(route: RouteIndex, tripId: string): number {
+  if (route.loadOrder === null && route.loadLookups < _loadLookups) {
+    route.loadLookups++;
+    return Math.max(0, route.tripIds.indexOf(tripId));
+  }
+  if (route.loadOrder === null) {
+    const order = new Map<string, number>();
+    route.tripIds.forEach((id, i) => {
+      if (!order.has(id)) order.set(id, i);
+    });
+    route.loadOrder = order;
+  }
+  return route.loadOrder.get(tripId) ?? 0;
+}
+
+/** What `tripState` holds of each trip, each one more than its value: 0 is not read yet. */
+const _slots = 5;
+const _patternSlot = 0;
+const _departuresSlot = 1;
+const _firstSlot = 2;
+const _lastSlot = 3;
+const _loadSlot = 4;
+
+/** The shared state of the index's trips: room for each start and each trip they leave out. */
+export function newTripState(starts: number, tripIds: number): Int32Array {
+  return new Int32Array((starts + tripIds) * _slots);
+}
+
+/** The calls' departures appended to the route's pool; where they begin. */
+function readDepartures(route: RouteIndex, calls: readonly MatcherStopTime[]): number {
+  const held = route.departures;
+  const at = held.used;
+  const n = calls.length;
+  if (at + n > held.pool.length) {
+    const next = new Float64Array(Math.max(at + n, held.pool.length * 2));
+    next.set(held.pool.subarray(0, at));
+    held.pool = next;
+  }
+  const pool = held.pool;
+  for (let i = 0; i < n; i++) pool[at + i] = callMinutes(calls[i]);
+  held.used = at + n;
+  return at;
 }
 
 /**
@@ -133,10 +199,14 @@ export class IndexedTrip {
 export interface RouteIndex {
   readonly tripIds: readonly string[];
   readonly starts: readonly MatcherTripStart[];
-  /** The trips read so far. */
-  readonly read: Map<string, IndexedTrip>;
-  /** The same by their place in `starts`. */
-  readonly byStart: (IndexedTrip | undefined)[];
+  /** Each start's minutes, for searches that would otherwise reach into every start. */
+  readonly startMinutes: Float64Array;
+  /** What is read of each trip, by its position: see `IndexedTrip`. */
+  readonly tripState: Int32Array;
+  /** The trips the start index leaves out, as read from the store, by their place in `outside`. */
+  readonly outsideRead: (IndexedTrip | undefined)[];
+  /** The departures of the trips read so far, each trip's calls in a row. */
+  readonly departures: { pool: Float64Array; used: number };
   /** The stops of the trips read so far; a stop's position never changes. */
   readonly stopIds: string[];
   readonly stopPositions: Map<string, number>;
@@ -148,8 +218,12 @@ export interface RouteIndex {
   readonly patternsByFirstStop: Map<string, number[]>;
   /** Trips the start index leaves out (no readable first departure); null until first needed. */
   outside: readonly string[] | null;
-  /** Each trip's place in load order; null until a search needs that order. */
+  /**
+   * Each trip's place in load order; null until a search needs that order for more trips than
+   * are looked for one by one, counted in `loadLookups`.
+   */
   loadOrder: Map<string, number> | null;
+  loadLookups: number;
   /**
    * The most minutes from a trip's start to its last call's departure, and the trips whose last
    * departure does not read (searched every time); null until a search by calls needs it.
@@ -183,21 +257,6 @@ export interface DayIndex {
   readonly checks: { readonly tripId: string; readonly runs: boolean }[];
   /** The distinct first departures as the headway rule reads them, ascending; null until asked. */
   headwayStarts: Float64Array | null;
-}
-
-/** First entry starting at `minutes` or later. */
-export function lowerBoundStarts(
-  starts: readonly { readonly minutes: number }[],
-  minutes: number,
-): number {
-  let lo = 0;
-  let hi = starts.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (starts[mid].minutes < minutes) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** First position whose value is at least `value`. */
@@ -421,7 +480,10 @@ export function calendarsAgree(store: MatcherTimetable, day: DayIndex, date: Dat
 
 /** Whether any call of the trip departs within the window of `start`, or of it a day later. */
 export function departsWithin(trip: IndexedTrip, start: number, windowMinutes: number): boolean {
-  for (const departure of trip.departures) {
+  const at = trip.departuresAt();
+  const pool = trip.departurePool();
+  for (let i = at; i < at + trip.stopTimes.length; i++) {
+    const departure = pool[i];
     if (!Number.isNaN(departure) && minutesApart(start, departure) <= windowMinutes) return true;
   }
   return false;

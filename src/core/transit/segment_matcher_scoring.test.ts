@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DaySegment, DaySegmentKind, type DaySegmentFields } from '../duty_model';
 import { GTFSDataService } from './gtfs_data_service';
 import { minutesApart } from './segment_matcher_index';
-import { searchWindow, segmentScore, type ScoreParts } from './segment_matcher_scoring';
+import {
+  byScore,
+  searchWindow,
+  segmentScore,
+  sortByScore,
+  type ScoreParts,
+  type ScoredCandidate,
+} from './segment_matcher_scoring';
 import { SegmentMatcherService } from './segment_matcher_service';
 import type { FakeScheduleServer } from '../../testing/transit/fake_schedule_server';
 import {
@@ -55,6 +62,21 @@ describe('the score of a trip against a segment', () => {
     },
   ])('$name: $score', ({ parts, score }) => {
     expect(segmentScore(parts)).toBeCloseTo(score, 10);
+  });
+});
+
+describe('candidates sorted by score', () => {
+  // Scores with many ties, so the order among equal ones shows; lengths either side of where
+  // the built-in sort takes over.
+  it.each([0, 1, 2, 5, 16, 17, 40])('%i of them sort as the stable built-in sort does', (n) => {
+    const scored = Array.from(
+      { length: n },
+      (_, i) => ({ tripId: `t${i}`, score: ((i * 7) % 5) / 4 }) as ScoredCandidate,
+    );
+    const expected = [...scored].sort(byScore).map((c) => c.tripId);
+    const sorted = sortByScore(scored);
+    expect(sorted).toBe(scored);
+    expect(sorted.map((c) => c.tripId)).toEqual(expected);
   });
 });
 

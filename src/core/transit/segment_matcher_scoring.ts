@@ -5,7 +5,6 @@
  */
 import type { DaySegment } from '../duty_model';
 import {
-  callMinutes,
   minutesApart,
   minutesOf,
   type IndexedTrip,
@@ -44,6 +43,25 @@ export function byScore(a: ScoredCandidate, b: ScoredCandidate): number {
   return b.score - a.score;
 }
 
+/**
+ * Sorts by score in place, highest first, equal scores in the order they were found, as the
+ * stable `Array.prototype.sort` does: a segment's few candidates are sorted by insertion, where
+ * the built-in sort would allocate its working copy for each segment.
+ */
+export function sortByScore(scored: ScoredCandidate[]): ScoredCandidate[] {
+  if (scored.length > 16) return scored.sort(byScore);
+  for (let i = 1; i < scored.length; i++) {
+    const c = scored[i];
+    let j = i - 1;
+    while (j >= 0 && byScore(scored[j], c) > 0) {
+      scored[j + 1] = scored[j];
+      j--;
+    }
+    scored[j + 1] = c;
+  }
+  return scored;
+}
+
 /** The call that best fits `time` (and `stopName` when not blank), from `fromIndex` on. */
 export function findStopByTime(
   trip: IndexedTrip,
@@ -58,11 +76,13 @@ export function findStopByTime(
   const named = stopName.trim() !== '';
   let bestFit = -1;
   let best = -1;
-  const { stops, stopTimes } = trip;
-  // A trip shown once need not keep its departures: they are read from its calls in place.
-  const departures = trip.departuresRead;
+  const stops = trip.stops;
+  // Read once per trip into the route's pool: the trips near a time are shown segment after
+  // segment.
+  const at = trip.departuresAt();
+  const departures = trip.departurePool();
   for (let i = Math.max(0, fromIndex); i < stops.length; i++) {
-    const departure = departures !== null ? departures[i] : callMinutes(stopTimes[i]);
+    const departure = departures[at + i];
     if (Number.isNaN(departure)) continue;
     let fit = clamp01(1 - minutesApart(t, departure) / 15);
     // Even a perfect name cannot lift this call above the best: no need to compare names.

@@ -12,14 +12,14 @@ import { parseTimeToMinutes } from './stop_name_similarity';
 import { MatchMethod, TripMatchResult, type NearestTrip } from './trip_match_result';
 import {
   calendarsAgree,
+  lowerBound,
   departsWithin,
   growFits,
   IndexedTrip,
-  lowerBoundStarts,
   minHeadway,
+  newTripState,
   plainClockMinutes,
   SegmentFits,
-  stopPosition,
   type DayIndex,
   type NameFits,
   type RouteIndex,
@@ -27,7 +27,7 @@ import {
 import {
   acceptScore,
   boardingTime,
-  byScore,
+  sortByScore,
   maxNearest,
   scoreCandidates,
   searchWindow,
@@ -68,6 +68,7 @@ export interface MatcherStopTime {
 /** The timetable lookups the matcher relies on; the timetable store provides them. */
 export interface MatcherTimetable {
   ensureRouteLoaded(route: string): Promise<boolean>;
+  /** Each of the route's trips once. */
   findTripsByRoute(route: string): readonly string[];
   findTripsByRouteAndTimeFast(
     route: string,
@@ -75,7 +76,10 @@ export interface MatcherTimetable {
     date: DateTime | null,
     windowMinutes: number,
   ): readonly string[];
-  /** The route's trips by first departure minute; a new list whenever the route changes. */
+  /**
+   * The route's trips by first departure minute, each at most once; a new list whenever the
+   * route changes.
+   */
   tripStartIndex(route: string): readonly MatcherTripStart[];
   tripRunsOnDate(tripId: string, date: DateTime): boolean;
   getTrip(tripId: string): MatcherTrip | null | undefined;
@@ -119,6 +123,12 @@ function _dateKey(date: DateTime | null): string {
     _dateKeys.set(date, key);
   }
   return key;
+}
+
+/** Whether the list holds the trip at the same position of its index. */
+function _holds(trips: readonly IndexedTrip[], trip: IndexedTrip): boolean {
+  for (const t of trips) if (t.position === trip.position) return true;
+  return false;
 }
 
 function _pad(n: number, width: number): string {
@@ -272,11 +282,15 @@ export class SegmentMatcherService {
     const key = route.trim().toUpperCase();
     let index = this._routes.get(key);
     if (index === undefined || index.tripIds !== tripIds || index.starts !== starts) {
+      const startMinutes = new Float64Array(starts.length);
+      for (let i = 0; i < starts.length; i++) startMinutes[i] = starts[i].minutes;
       index = {
         tripIds,
         starts,
-        read: new Map(),
-        byStart: new Array<IndexedTrip | undefined>(starts.length),
+        startMinutes,
+        tripState: newTripState(starts.length, tripIds.length),
+        outsideRead: [],
+        departures: { pool: new Float64Array(256), used: 0 },
         stopIds: [],
         stopPositions: new Map(),
         patterns: [],
@@ -284,6 +298,7 @@ export class SegmentMatcherService {
         patternsByFirstStop: new Map(),
         outside: null,
         loadOrder: null,
+        loadLookups: 0,
         reach: null,
         names: [],
         normalized: [],
@@ -294,43 +309,26 @@ export class SegmentMatcherService {
     return index;
   }
 
-  /** The trip as the index holds it, read from the store the first time it is asked for. */
-  private _trip(index: RouteIndex, tripId: string): IndexedTrip {
-    const known = index.read.get(tripId);
-    if (known !== undefined) return known;
-    const store = this._store;
-    return this._newTrip(
-      index,
-      tripId,
-      store.getTrip(tripId),
-      store.getStopTimes(tripId),
-      store.getFirstStopTime(tripId) ?? null,
-      store.getLastStopTime(tripId) ?? null,
-    );
-  }
-
-  private _newTrip(
-    index: RouteIndex,
-    tripId: string,
-    record: MatcherTrip | null | undefined,
-    stopTimes: readonly MatcherStopTime[],
-    firstCall: MatcherStopTime | null,
-    lastCall: MatcherStopTime | null,
-  ): IndexedTrip {
-    const trip = new IndexedTrip(
-      tripId,
-      record?.routeId ?? null,
-      record?.directionId ?? null,
-      record?.headsign ?? null,
-      record?.serviceId ?? null,
-      stopTimes,
-      firstCall,
-      lastCall,
-      firstCall === null ? -1 : stopPosition(index, firstCall.stopId),
-      lastCall === null ? -1 : stopPosition(index, lastCall.stopId),
-      index,
-    );
-    index.read.set(tripId, trip);
+  /**
+   * The `k`th trip the start index leaves out, read from the store the first time it is asked
+   * for and kept: there are few. The store lists each trip once, so none is also at a start.
+   */
+  private _outsideTrip(index: RouteIndex, k: number): IndexedTrip {
+    let trip = index.outsideRead[k];
+    if (trip === undefined) {
+      const store = this._store;
+      const tripId = this._outside(index)[k];
+      trip = new IndexedTrip(
+        index,
+        index.starts.length + k,
+        tripId,
+        store.getTrip(tripId),
+        store.getStopTimes(tripId),
+        store.getFirstStopTime(tripId) ?? null,
+        store.getLastStopTime(tripId) ?? null,
+      );
+      index.outsideRead[k] = trip;
+    }
     return trip;
   }
 
@@ -392,19 +390,20 @@ export class SegmentMatcherService {
     return on;
   }
 
-  /** The trip at the start, read when first asked for. */
+  /** The trip at the start; what is read of it stays in the index, the trip itself does not. */
   private _tripAt(index: RouteIndex, i: number): IndexedTrip {
-    let trip = index.byStart[i];
-    if (trip === undefined) {
-      // The start carries the trip's record and calls, so the store is not asked for them.
-      const start = index.starts[i];
-      const calls = start.calls;
-      trip =
-        index.read.get(start.tripId) ??
-        this._newTrip(index, start.tripId, start.record, calls, calls[0], calls[calls.length - 1]);
-      index.byStart[i] = trip;
-    }
-    return trip;
+    // The start carries the trip's record and calls, so the store is not asked for them.
+    const start = index.starts[i];
+    const calls = start.calls;
+    return new IndexedTrip(
+      index,
+      i,
+      start.tripId,
+      start.record,
+      calls,
+      calls[0],
+      calls[calls.length - 1],
+    );
   }
 
   /** Whether the trip runs on the day's date; the store is asked once per service. */
@@ -503,15 +502,11 @@ export class SegmentMatcherService {
     to: number,
     skipTaken: boolean,
   ): void {
-    const starts = day.route.starts;
-    for (
-      let i = lowerBoundStarts(starts, from);
-      i < starts.length && starts[i].minutes <= to;
-      i++
-    ) {
+    const minutes = day.route.startMinutes;
+    for (let i = lowerBound(minutes, from); i < minutes.length && minutes[i] <= to; i++) {
       if (!this._runsAt(day, i)) continue;
       const trip = this._tripAt(day.route, i);
-      if (skipTaken && out.includes(trip)) continue;
+      if (skipTaken && _holds(out, trip)) continue;
       out.push(trip);
     }
   }
@@ -528,13 +523,13 @@ export class SegmentMatcherService {
   ): IndexedTrip[] {
     const index = day.route;
     const reach = this._reach(index);
-    const starts = index.starts;
+    const minutes = index.startMinutes;
     const found: IndexedTrip[] = [];
     let done = 0;
     for (const at of [start, start + 1440]) {
       const to = at + windowMinutes;
-      let i = Math.max(done, lowerBoundStarts(starts, at - windowMinutes - reach.minutes));
-      for (; i < starts.length && starts[i].minutes <= to; i++) {
+      let i = Math.max(done, lowerBound(minutes, at - windowMinutes - reach.minutes));
+      for (; i < minutes.length && minutes[i] <= to; i++) {
         if (!this._runsAt(day, i)) continue;
         const trip = this._tripAt(index, i);
         if (departsWithin(trip, start, windowMinutes)) found.push(trip);
@@ -544,16 +539,16 @@ export class SegmentMatcherService {
     for (const i of reach.unbounded) {
       if (!this._runsAt(day, i)) continue;
       const trip = this._tripAt(index, i);
-      if (!found.includes(trip) && departsWithin(trip, start, windowMinutes)) found.push(trip);
+      if (!_holds(found, trip) && departsWithin(trip, start, windowMinutes)) found.push(trip);
     }
-    for (const tripId of this._outside(index)) {
-      if (!this._runs(day, tripId)) continue;
-      const trip = this._trip(index, tripId);
-      if (!found.includes(trip) && departsWithin(trip, start, windowMinutes)) found.push(trip);
+    const outside = this._outside(index);
+    for (let k = 0; k < outside.length; k++) {
+      if (!this._runs(day, outside[k])) continue;
+      const trip = this._outsideTrip(index, k);
+      if (!_holds(found, trip) && departsWithin(trip, start, windowMinutes)) found.push(trip);
     }
     if (found.length > 1) {
-      const order = this._loadOrder(index);
-      found.sort((a, b) => (order.get(a.tripId) ?? 0) - (order.get(b.tripId) ?? 0));
+      found.sort((a, b) => a.loadPosition - b.loadPosition);
     }
     return found;
   }
@@ -583,12 +578,9 @@ export class SegmentMatcherService {
     }
     const index = day.route;
     const starts = index.starts;
+    const minutes = index.startMinutes;
     const pass = (from: number, to: number) => {
-      for (
-        let i = lowerBoundStarts(starts, from);
-        i < starts.length && starts[i].minutes <= to;
-        i++
-      ) {
+      for (let i = lowerBound(minutes, from); i < minutes.length && minutes[i] <= to; i++) {
         if (!this._runsAt(day, i)) continue;
         const tripId = starts[i].tripId;
         if (tripId === bestTripId || seen.has(tripId)) continue;
@@ -618,17 +610,6 @@ export class SegmentMatcherService {
       index.reach = { minutes, unbounded };
     }
     return index.reach;
-  }
-
-  private _loadOrder(index: RouteIndex): Map<string, number> {
-    if (index.loadOrder === null) {
-      const order = new Map<string, number>();
-      index.tripIds.forEach((tripId, i) => {
-        if (!order.has(tripId)) order.set(tripId, i);
-      });
-      index.loadOrder = order;
-    }
-    return index.loadOrder;
   }
 
   private async _matchByRouteAndTime(
@@ -701,7 +682,7 @@ export class SegmentMatcherService {
     against: number,
   ): TripMatchResult {
     // Array.prototype.sort is stable: equal scores keep the order they were found in.
-    const sorted = [...scored].sort(byScore);
+    const sorted = sortByScore([...scored]);
     const reference = best?.candidate.trip ?? sorted[0]?.trip ?? null;
     const direction = reference === null ? null : reference.direction;
     const kept = direction === null ? sorted : sorted.filter((c) => c.trip.direction === direction);
@@ -745,7 +726,7 @@ export class SegmentMatcherService {
       for (const c of scored) seen.add(c.tripId);
       further = this._furtherTrips(hasFrom, day, searchFrom, direction, bestTripId, seen);
     }
-    scored.sort(byScore);
+    sortByScore(scored);
     const nearest: NearestTrip[] = [];
     let alternatives = 0;
     for (const c of scored) {
