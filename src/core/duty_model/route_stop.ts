@@ -1,4 +1,17 @@
-import { asJsonMap, boolOf, intOf, stringOf, stringOrNullOf, type JsonMap } from '../common';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { decodeRecord, type JsonMap } from '../common';
+
+/** A stop as stored with its trip; a member left out or null takes its default. */
+export const RouteStopJson = Type.Object({
+  stop_name: nullable(Type.String()),
+  stop_code: nullable(Type.String()),
+  scheduled_time: nullable(Type.String()),
+  sequence: nullable(Type.Integer()),
+  is_timing_point: nullable(Type.Boolean()),
+  notes: nullable(Type.String()),
+});
+export type RouteStopJson = Static<typeof RouteStopJson>;
 
 export interface RouteStopFields {
   stopName: string;
@@ -30,15 +43,18 @@ export class RouteStop {
   }
 
   static fromJson(value: unknown): RouteStop {
-    const json = asJsonMap(value, 'RouteStop');
-    // Keys read by name: this runs for every stop of every trip the store loads.
+    return RouteStop.of(decodeRecord(RouteStopJson, value, 'RouteStop'));
+  }
+
+  /** A stop already checked against its schema, as a segment's list holds it. */
+  static of(json: RouteStopJson): RouteStop {
     return new RouteStop({
-      stopName: stringOf(json['stop_name'], 'stop_name'),
-      stopCode: stringOrNullOf(json['stop_code'], 'stop_code'),
-      scheduledTime: stringOf(json['scheduled_time'], 'scheduled_time'),
-      sequence: intOf(json['sequence'], 'sequence', 0),
-      isTimingPoint: boolOf(json['is_timing_point'], 'is_timing_point'),
-      notes: stringOrNullOf(json['notes'], 'notes'),
+      stopName: json.stop_name ?? '',
+      stopCode: json.stop_code,
+      scheduledTime: json.scheduled_time ?? '',
+      sequence: json.sequence ?? 0,
+      isTimingPoint: json.is_timing_point ?? false,
+      notes: json.notes,
     });
   }
 
