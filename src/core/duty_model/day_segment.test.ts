@@ -173,3 +173,52 @@ describe('RouteStop equality', () => {
     expect(stop({ stopCode: null }).toString()).toContain('N/A');
   });
 });
+
+describe('stored segments', () => {
+  const written =
+    '{"kind":"pax","route":"39A","bus_number":"VG14","origin":"Harrowgate Square","destination":"Corven Quay","start_time":"06:10","end_time":"07:02","handover_from_duty":null,"handover_to_duty":"2114","route_stops":[{"stop_name":"Pellin Cross","stop_code":"VLM-5530","scheduled_time":"06:31","sequence":2,"is_timing_point":true,"notes":null}],"trip_id":"VLM_39A_0610","match_confidence":0.9,"scheduled_departure":"06:10:00","scheduled_arrival":null,"bus_recorded_at":"2025-03-30T02:30:00.000Z","trip_number":4,"notes":null,"tfi_unmatched":true,"diversion":{"text":"Lanner Street"},"not_in_tfi":true}';
+
+  it.each([
+    ['a matched trip with every member', written],
+    [
+      'a break without stops',
+      '{"kind":"breakTime","route":null,"bus_number":null,"origin":"Corven Quay","destination":"Corven Quay","start_time":"10:00","end_time":"10:40","handover_from_duty":null,"handover_to_duty":null,"route_stops":null,"trip_id":null,"match_confidence":null,"scheduled_departure":null,"scheduled_arrival":null,"bus_recorded_at":null,"trip_number":null,"notes":null}',
+    ],
+  ])('%s reads and writes back the same', (_what, text) => {
+    expect(JSON.stringify(DaySegment.fromJson(JSON.parse(text)).toJson())).toBe(text);
+  });
+
+  it('an older file of the kind by another name and a bare diversion text still reads', () => {
+    const seg = DaySegment.fromJson({
+      kind: 'dead_running',
+      origin: 'Depot',
+      destination: 'Harrowgate Square',
+      start_time: '05:50',
+      end_time: '06:05',
+      diversion: 'Lanner Street',
+    });
+    expect([seg.kind, seg.diversion, seg.route]).toEqual([
+      DaySegmentKind.special,
+      'Lanner Street',
+      null,
+    ]);
+  });
+
+  it.each([
+    ['a stop that is no object', { route_stops: [1] }, '"route_stops[0]"'],
+    ['a stop of a wrong member', { route_stops: [{ sequence: 'x' }] }, '"route_stops[0].sequence"'],
+    ['text as trip_number', { trip_number: '4' }, '"trip_number"'],
+  ])('%s names the member at fault', (_what, json, named) => {
+    expect(() => DaySegment.fromJson(json)).toThrow(named);
+  });
+
+  it('a __proto__ member goes no further', () => {
+    const seg = DaySegment.fromJson(
+      JSON.parse('{"origin":"Harrowgate Square","__proto__":{"polluted":true}}'),
+    );
+    const json = seg.toJson();
+    expect(Object.keys(json)).not.toContain('__proto__');
+    expect(Object.getPrototypeOf(json)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+});

@@ -1,16 +1,7 @@
-import {
-  DateTime,
-  asJsonMap,
-  doubleOrNullOf,
-  intTruncatedOrNullOf,
-  isJsonMap,
-  listOrNullOf,
-  stringOf,
-  stringOrNullOf,
-  JsonReadError,
-  type JsonMap,
-} from '../common';
-import { RouteStop } from './route_stop';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { DateTime, decodeRecord, isJsonMap, type JsonMap } from '../common';
+import { RouteStop, RouteStopJson } from './route_stop';
 
 /** Kind of a piece of a driver's day, written by its name. */
 export const DaySegmentKind = {
@@ -43,6 +34,36 @@ const _kindByText: ReadonlyMap<string, DaySegmentKind> = new Map([
 export function daySegmentKindFromString(text: string): DaySegmentKind {
   return _kindByText.get(text) ?? _kindByText.get(text.trim().toLowerCase()) ?? DaySegmentKind.pax;
 }
+
+const loose = Type.Optional(Type.Unknown());
+
+/**
+ * A segment as stored with its duty, members in the order it is written. A member left out
+ * or null takes its default; the three flags of older files are read by their own rules.
+ */
+export const DaySegmentJson = Type.Object({
+  kind: nullable(Type.String()),
+  route: nullable(Type.String()),
+  bus_number: nullable(Type.String()),
+  origin: nullable(Type.String()),
+  destination: nullable(Type.String()),
+  start_time: nullable(Type.String()),
+  end_time: nullable(Type.String()),
+  handover_from_duty: nullable(Type.String()),
+  handover_to_duty: nullable(Type.String()),
+  route_stops: nullable(Type.Array(RouteStopJson)),
+  trip_id: nullable(Type.String()),
+  match_confidence: nullable(Type.Number()),
+  scheduled_departure: nullable(Type.String()),
+  scheduled_arrival: nullable(Type.String()),
+  bus_recorded_at: nullable(Type.String()),
+  trip_number: nullable(Type.Number()),
+  notes: nullable(Type.String()),
+  tfi_unmatched: loose,
+  diversion: loose,
+  not_in_tfi: loose,
+});
+export type DaySegmentJson = Static<typeof DaySegmentJson>;
 
 export interface DaySegmentFields {
   kind: DaySegmentKind;
@@ -135,33 +156,30 @@ export class DaySegment {
   }
 
   static fromJson(value: unknown): DaySegment {
-    const json = asJsonMap(value, 'DaySegment');
-    // Keys read by name: this runs for every trip of every duty the store loads.
-    const kindText = stringOrNullOf(json['kind'], 'kind');
-    const stops = listOrNullOf(json['route_stops'], 'route_stops');
-    const recordedAt = stringOrNullOf(json['bus_recorded_at'], 'bus_recorded_at');
-    const tfiUnmatched = json['tfi_unmatched'];
+    const json = decodeRecord(DaySegmentJson, value, 'DaySegment');
+    const recordedAt = json.bus_recorded_at;
+    const tfiUnmatched = json.tfi_unmatched;
     return new DaySegment({
-      kind: kindText === null ? DaySegmentKind.pax : daySegmentKindFromString(kindText),
-      route: stringOrNullOf(json['route'], 'route'),
-      busNumber: stringOrNullOf(json['bus_number'], 'bus_number'),
-      origin: stringOf(json['origin'], 'origin'),
-      destination: stringOf(json['destination'], 'destination'),
-      startTime: stringOf(json['start_time'], 'start_time'),
-      endTime: stringOf(json['end_time'], 'end_time'),
-      handoverFromDuty: stringOrNullOf(json['handover_from_duty'], 'handover_from_duty'),
-      handoverToDuty: stringOrNullOf(json['handover_to_duty'], 'handover_to_duty'),
-      routeStops: stops === null ? null : _readStops(stops),
-      tripId: stringOrNullOf(json['trip_id'], 'trip_id'),
-      matchConfidence: doubleOrNullOf(json['match_confidence'], 'match_confidence'),
-      scheduledDeparture: stringOrNullOf(json['scheduled_departure'], 'scheduled_departure'),
-      scheduledArrival: stringOrNullOf(json['scheduled_arrival'], 'scheduled_arrival'),
-      busRecordedAt: recordedAt === null ? null : DateTime.tryParse(recordedAt),
-      tripNumber: intTruncatedOrNullOf(json['trip_number'], 'trip_number'),
-      notes: stringOrNullOf(json['notes'], 'notes'),
+      kind: json.kind == null ? DaySegmentKind.pax : daySegmentKindFromString(json.kind),
+      route: json.route,
+      busNumber: json.bus_number,
+      origin: json.origin ?? '',
+      destination: json.destination ?? '',
+      startTime: json.start_time ?? '',
+      endTime: json.end_time ?? '',
+      handoverFromDuty: json.handover_from_duty,
+      handoverToDuty: json.handover_to_duty,
+      routeStops: json.route_stops == null ? null : json.route_stops.map((s) => RouteStop.of(s)),
+      tripId: json.trip_id,
+      matchConfidence: json.match_confidence,
+      scheduledDeparture: json.scheduled_departure,
+      scheduledArrival: json.scheduled_arrival,
+      busRecordedAt: recordedAt == null ? null : DateTime.tryParse(recordedAt),
+      tripNumber: json.trip_number == null ? null : Math.trunc(json.trip_number),
+      notes: json.notes,
       tfiUnmatched: tfiUnmatched != null && tfiUnmatched !== false,
-      diversion: _readDiversion(json['diversion']),
-      notInTfi: json['not_in_tfi'] === true,
+      diversion: _readDiversion(json.diversion),
+      notInTfi: json.not_in_tfi === true,
     });
   }
 
@@ -241,16 +259,6 @@ export class DaySegment {
       notInTfi: this.notInTfi,
     };
   }
-}
-
-function _readStops(list: readonly unknown[]): RouteStop[] {
-  const stops: RouteStop[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    if (!isJsonMap(e)) throw new JsonReadError(`"route_stops[${i}]": expected an object`);
-    stops.push(RouteStop.fromJson(e));
-  }
-  return stops;
 }
 
 /** {"text": …} or bare text; blank or anything else gives none. Kept untrimmed. */
