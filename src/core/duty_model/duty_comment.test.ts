@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../shared/documents/timestamp';
+import type { JsonMap } from '../common';
 import { DutyComment } from './duty_comment';
 
 describe('DutyComment.fromMap', () => {
@@ -51,5 +52,48 @@ describe('DutyComment.fromMap', () => {
     ['dutyNumber', 412],
   ])('a "%s" of the wrong type fails the read', (key, value) => {
     expect(() => DutyComment.fromMap('c4', { [key]: value })).toThrow();
+  });
+});
+
+describe('stored duty comments', () => {
+  it.each([
+    [
+      'a comment as the sheet writes it',
+      {
+        text: 'Bus was swapped.',
+        authorUid: 'u-17',
+        authorName: 'Oisín',
+        workedYmd: '2025-03-05',
+        versionId: '2025-03-02',
+        garage: '004',
+        dutyNumber: '412',
+        createdAt: new Timestamp(1_741_160_000, 0),
+        editedAt: null,
+      },
+      ['Bus was swapped.', 'u-17', 'Oisín', '2025-03-05', '2025-03-02'],
+    ],
+    [
+      'an older comment without day or version',
+      { text: 'ok', authorUid: 'u-2', authorName: null, garage: null },
+      ['ok', 'u-2', '', '', 'legacy'],
+    ],
+    ['an empty document', {}, ['', '', '', '', 'legacy']],
+  ])('%s still reads', (_what, data, fields) => {
+    const c = DutyComment.fromMap('c', data);
+    expect([c.text, c.authorUid, c.authorName, c.workedYmd, c.versionId]).toEqual(fields);
+  });
+
+  it.each([
+    ['versionId', 7],
+    ['workedYmd', ['2025-03-05']],
+  ])('a mistyped "%s" is named in the refusal', (key, value) => {
+    expect(() => DutyComment.fromMap('c', { [key]: value })).toThrow(`"${key}"`);
+  });
+
+  it('a __proto__ member goes no further', () => {
+    const data = JSON.parse('{"text":"ok","__proto__":{"authorName":"Mallory"}}') as JsonMap;
+    const c = DutyComment.fromMap('c', data);
+    expect([c.text, c.authorName, c.isAnonymous]).toEqual(['ok', '', true]);
+    expect(({} as Record<string, unknown>)['authorName']).toBeUndefined();
   });
 });

@@ -1,5 +1,26 @@
+import { Type, type Static } from 'typebox';
 import { Timestamp } from '../../shared/documents/timestamp';
-import { DateTime, readString, readStringOrNull, type JsonMap } from '../common';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { DateTime, decodeRecord, type JsonMap } from '../common';
+
+const text = nullable(Type.String());
+
+/**
+ * A comment document; a member left out or null takes its default. The garage and duty
+ * number are kept in the document for the service, not in the record, but still refused when
+ * mistyped; the edit time counts only as a time stamp.
+ */
+export const DutyCommentJson = Type.Object({
+  text,
+  authorUid: text,
+  authorName: text,
+  editedAt: Type.Optional(Type.Unknown()),
+  workedYmd: text,
+  versionId: text,
+  garage: text,
+  dutyNumber: text,
+});
+export type DutyCommentJson = Static<typeof DutyCommentJson>;
 
 /** One driver's comment on a worked day of a duty ("dutyComments/{duty}/comments/{id}"). */
 export class DutyComment {
@@ -18,20 +39,18 @@ export class DutyComment {
 
   /** The comment document `data` under its document id. */
   static fromMap(id: string, data: JsonMap): DutyComment {
-    // Kept in the document for the service, not in the record; still refused when mistyped.
-    readStringOrNull(data, 'garage');
-    readStringOrNull(data, 'dutyNumber');
-    const edited = data['editedAt'];
+    const json = decodeRecord(DutyCommentJson, data, 'duty comment');
+    const edited = json.editedAt;
     return new DutyComment(
       id,
-      readString(data, 'text').trim(),
-      readString(data, 'authorUid'),
-      readString(data, 'authorName'),
+      (json.text ?? '').trim(),
+      json.authorUid ?? '',
+      json.authorName ?? '',
       edited instanceof Timestamp
         ? DateTime.tryFromEpochMs(edited.seconds * 1000 + edited.nanoseconds / 1_000_000)
         : null,
-      readString(data, 'workedYmd'),
-      readString(data, 'versionId', 'legacy'),
+      json.workedYmd ?? '',
+      json.versionId ?? 'legacy',
     );
   }
 
