@@ -10,15 +10,50 @@ import {
   type GaragePublicationType,
   readDocumentTimestamp,
 } from '../duty_model';
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../shared/routes/route_schema_parts';
 import type { DateTime } from '../common';
-import {
-  isJsonMap,
-  JsonReadError,
-  readMapOrNull,
-  readString,
-  readStringOrNull,
-  type JsonMap,
-} from '../common';
+import { decodeRecord, isJsonMap, JsonReadError, type JsonMap } from '../common';
+
+const text = nullable(Type.String());
+const loose = Type.Optional(Type.Unknown());
+
+/** A coverage row as stored; a member left out or null reads as "". */
+export const DutyCoverageRowJson = Type.Object({
+  duty: text,
+  coveredBy: text,
+  reportTime: text,
+  signOffTime: text,
+  zone: text,
+  staffNumber: text,
+});
+export type DutyCoverageRowJson = Static<typeof DutyCoverageRowJson>;
+
+/**
+ * A publication document. Its texts and editor are checked; the kind, flags, order, times and
+ * lists are read by their own lenient rules, and coverage rows one by one, skipping any that is
+ * no object.
+ */
+export const GaragePublicationJson = Type.Object({
+  type: loose,
+  title: text,
+  description: text,
+  body: text,
+  bodyHtml: loose,
+  mediaUrl: text,
+  mediaPath: text,
+  extraMediaUrls: loose,
+  extraMediaPaths: loose,
+  coverageDate: loose,
+  coverageDayType: text,
+  coverage: loose,
+  order: loose,
+  createdAt: loose,
+  updatedAt: loose,
+  editor: nullable(Type.Object({ uid: text, name: text })),
+  anonymous: loose,
+});
+export type GaragePublicationJson = Static<typeof GaragePublicationJson>;
 
 /** One row of a posted duty sheet: a garage duty and who covers it ("" when it is open). */
 export interface DutyCoverageRow {
@@ -31,13 +66,14 @@ export interface DutyCoverageRow {
 }
 
 export function dutyCoverageRowFromJson(map: JsonMap): DutyCoverageRow {
+  const json = decodeRecord(DutyCoverageRowJson, map, 'coverage row');
   return {
-    duty: readString(map, 'duty'),
-    coveredBy: readString(map, 'coveredBy'),
-    reportTime: readString(map, 'reportTime'),
-    signOffTime: readString(map, 'signOffTime'),
-    zone: readString(map, 'zone'),
-    staffNumber: readString(map, 'staffNumber'),
+    duty: json.duty ?? '',
+    coveredBy: json.coveredBy ?? '',
+    reportTime: json.reportTime ?? '',
+    signOffTime: json.signOffTime ?? '',
+    zone: json.zone ?? '',
+    staffNumber: json.staffNumber ?? '',
   };
 }
 
@@ -97,30 +133,32 @@ export class GaragePublicationRecord implements GaragePublication {
 
   /** Reads one publication document; a text field of another kind fails the read. */
   static fromFirestore(id: string, data: JsonMap): GaragePublicationRecord {
-    const editor = readMapOrNull(data, 'editor');
-    const coverage = Array.isArray(data.coverage)
-      ? data.coverage.filter(isJsonMap).map(dutyCoverageRowFromJson)
+    const json = decodeRecord(GaragePublicationJson, data, 'publication');
+    const editor = json.editor ?? null;
+    const coverage = Array.isArray(json.coverage)
+      ? json.coverage.filter(isJsonMap).map(dutyCoverageRowFromJson)
       : [];
+    const order = json.order;
     return new GaragePublicationRecord(
       id,
-      garagePublicationTypeFromName(data.type),
-      readString(data, 'title'),
-      readString(data, 'description'),
-      readString(data, 'body'),
-      data.bodyHtml === true,
-      readStringOrNull(data, 'mediaUrl'),
-      readStringOrNull(data, 'mediaPath'),
-      textElements(data.extraMediaUrls),
-      textElements(data.extraMediaPaths),
-      readDocumentTimestamp(data.coverageDate),
-      readStringOrNull(data, 'coverageDayType'),
+      garagePublicationTypeFromName(json.type),
+      json.title ?? '',
+      json.description ?? '',
+      json.body ?? '',
+      json.bodyHtml === true,
+      json.mediaUrl ?? null,
+      json.mediaPath ?? null,
+      textElements(json.extraMediaUrls),
+      textElements(json.extraMediaPaths),
+      readDocumentTimestamp(json.coverageDate),
+      json.coverageDayType ?? null,
       coverage,
-      typeof data.order === 'number' && Number.isFinite(data.order) ? Math.trunc(data.order) : 0,
-      readDocumentTimestamp(data.createdAt),
-      readDocumentTimestamp(data.updatedAt),
-      editor === null ? null : readStringOrNull(editor, 'uid'),
-      editor === null ? null : readStringOrNull(editor, 'name'),
-      data.anonymous === true,
+      typeof order === 'number' && Number.isFinite(order) ? Math.trunc(order) : 0,
+      readDocumentTimestamp(json.createdAt),
+      readDocumentTimestamp(json.updatedAt),
+      editor === null ? null : (editor.uid ?? null),
+      editor === null ? null : (editor.name ?? null),
+      json.anonymous === true,
     );
   }
 
