@@ -127,3 +127,55 @@ describe('garagePublicationTypeFromName', () => {
     expect(garagePublicationTypeFromName(name)).toBe(type);
   });
 });
+
+describe('stored garage sections', () => {
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    [
+      'a restricted duty sheet section',
+      {
+        title: 'Duty sheets',
+        order: 1,
+        createdAt: Timestamp.fromMillis(86_400_000),
+        allowedTypes: ['picture'],
+        maxItems: 20,
+        postAccess: 'restricted',
+        posterUids: ['u-1', 'u-2'],
+        coverageEnabled: true,
+        description: 'Cover for the week',
+      },
+      ['Duty sheets', 1, ['picture'], 20, 'restricted', ['u-1', 'u-2'], true, 'Cover for the week'],
+    ],
+    [
+      'an older section with nulls where later ones leave members out',
+      { title: 'News', order: null, allowedTypes: null, maxItems: null, postAccess: null },
+      ['News', 0, [], null, 'open', [], false, ''],
+    ],
+  ])('%s still reads', (_what, data, fields) => {
+    const s = GarageSection.fromFirestore('s', data);
+    expect([
+      s.title,
+      s.order,
+      [...s.allowedTypes],
+      s.maxItems,
+      s.postAccess,
+      [...s.posterUids],
+      s.coverageEnabled,
+      s.description,
+    ]).toEqual(fields);
+  });
+
+  it('names the element at fault', () => {
+    expect(() => GarageSection.fromFirestore('s', { allowedTypes: ['video', 3] })).toThrow(
+      '"allowedTypes[1]"',
+    );
+  });
+
+  it('a __proto__ member goes no further', () => {
+    const data = JSON.parse(
+      '{"title":"News","__proto__":{"postAccess":"restricted","posterUids":["mallory"]}}',
+    ) as Record<string, unknown>;
+    const s = GarageSection.fromFirestore('s', data);
+    expect([s.title, s.isRestricted, s.posterUids.size]).toEqual(['News', false, 0]);
+    expect(({} as Record<string, unknown>)['postAccess']).toBeUndefined();
+  });
+});

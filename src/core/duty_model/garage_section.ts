@@ -1,18 +1,32 @@
+import { Type, type Static } from 'typebox';
 import { Timestamp } from '../../shared/documents/timestamp';
-import {
-  DateTime,
-  type JsonMap,
-  JsonReadError,
-  readIntTruncated,
-  readIntTruncatedOrNull,
-  readListOrNull,
-  readString,
-} from '../common';
+import { nullable } from '../../shared/routes/route_schema_parts';
+import { DateTime, decodeRecord, type JsonMap } from '../common';
 import type { GaragePublication } from './garage_publication';
 import {
   type GaragePublicationType,
   garagePublicationTypeFromName,
 } from './garage_publication_type';
+
+const text = nullable(Type.String());
+const loose = Type.Optional(Type.Unknown());
+
+/**
+ * A section document; a member left out or null takes its default. Poster ids of another kind
+ * are kept in their JSON form; the time and the coverage flag are read by their own rules.
+ */
+export const GarageSectionJson = Type.Object({
+  title: text,
+  order: nullable(Type.Number()),
+  createdAt: loose,
+  allowedTypes: nullable(Type.Array(Type.Union([Type.String(), Type.Null()]))),
+  maxItems: nullable(Type.Number()),
+  postAccess: text,
+  posterUids: nullable(Type.Array(Type.Unknown())),
+  coverageEnabled: loose,
+  description: text,
+});
+export type GarageSectionJson = Static<typeof GarageSectionJson>;
 
 /** The board shared by every garage. */
 export const generalBoardId = '_general';
@@ -68,26 +82,20 @@ export class GarageSection {
 
   /** Reads a section document; a present value of the wrong kind fails the read. */
   static fromFirestore(id: string, data: JsonMap): GarageSection {
-    const allowedTypes = (readListOrNull(data, 'allowedTypes') ?? []).map((element, i) => {
-      if (element !== null && typeof element !== 'string') {
-        throw new JsonReadError(`"allowedTypes[${i}]": expected text, got ${typeof element}`);
-      }
-      return garagePublicationTypeFromName(element);
-    });
-    const posterUids = (readListOrNull(data, 'posterUids') ?? []).map((element) =>
-      typeof element === 'string' ? element : JSON.stringify(element),
-    );
+    const json = decodeRecord(GarageSectionJson, data, 'section');
     return new GarageSection({
       id,
-      title: readString(data, 'title'),
-      order: readIntTruncated(data, 'order'),
-      createdAt: readDocumentTimestamp(data['createdAt']),
-      allowedTypes,
-      maxItems: readIntTruncatedOrNull(data, 'maxItems'),
-      postAccess: readString(data, 'postAccess', 'open'),
-      posterUids,
-      coverageEnabled: data['coverageEnabled'] === true,
-      description: readString(data, 'description'),
+      title: json.title ?? '',
+      order: json.order == null ? 0 : Math.trunc(json.order),
+      createdAt: readDocumentTimestamp(json.createdAt),
+      allowedTypes: (json.allowedTypes ?? []).map(garagePublicationTypeFromName),
+      maxItems: json.maxItems == null ? null : Math.trunc(json.maxItems),
+      postAccess: json.postAccess ?? 'open',
+      posterUids: (json.posterUids ?? []).map((element) =>
+        typeof element === 'string' ? element : JSON.stringify(element),
+      ),
+      coverageEnabled: json.coverageEnabled === true,
+      description: json.description ?? '',
     });
   }
 
