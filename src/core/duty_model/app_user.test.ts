@@ -3,7 +3,16 @@ import { MemoryDocumentDatabase } from '../../platform/document_database/memory_
 import { Timestamp } from '../../shared/documents/timestamp';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import { JsonReadError } from '../common';
-import { AppUser, UserRole, userRoleFromText, userRoleLabel } from './app_user';
+import { Value } from 'typebox/value';
+import {
+  AppUser,
+  appUserMemberKinds,
+  appUserMembers,
+  UserRole,
+  userRoleFromText,
+  userRoleLabel,
+} from './app_user';
+import { AppUserJson } from './app_user_schema';
 import { ShiftType } from './shift_cycle';
 
 const accepted = Timestamp.fromMillis(Date.UTC(2026, 10, 3, 9, 30, 0, 125));
@@ -176,5 +185,94 @@ describe('AppUser.copyWith', () => {
     expect(v.garageCode).toBe('003');
     expect(v.uid).toBe('u');
     expect(u.isActive).toBe(false);
+  });
+});
+
+describe('profiles stored before they were declared as a schema', () => {
+  it.each<[string, Record<string, unknown>, unknown[]]>([
+    [
+      'an approved administrator with accepted policies',
+      {
+        email: 'a.byrne@velmora.example',
+        displayName: 'A. Byrne',
+        isActive: true,
+        role: 'admin',
+        garageCode: '4',
+        confirmedGarageCode: '004',
+        annualLeaveEntitlement: 25,
+        termsAcceptedAt: accepted,
+        privacyAcceptedAt: accepted,
+        privacyVersion: '2026-11',
+        termsVersion: '2026-02',
+        lastLogin: accepted,
+        betaTester: false,
+        leaveEntitlementYear: 2026,
+      },
+      [UserRole.administrator, true, '4', '004', 25, true, false],
+    ],
+    [
+      'an older driver with cleared members and no confirmed garage',
+      { email: 'd@velmora.example', role: null, garageCode: null, rejectedReason: null },
+      [UserRole.regular, false, null, undefined, 20, false, false],
+    ],
+    [
+      'a driver whose confirmed garage was cleared',
+      { garageCode: '004', confirmedGarageCode: null },
+      [UserRole.regular, false, '004', null, 20, false, true],
+    ],
+  ])('%s still reads', (_what, data, fields) => {
+    const u = AppUser.fromDocument('drv', data);
+    expect([
+      u.role,
+      u.isActive,
+      u.garageCode,
+      u.confirmedGarageCode,
+      u.annualLeaveEntitlement,
+      u.hasAcceptedAllPolicies,
+      u.garageAwaitsConfirmation,
+    ]).toEqual(fields);
+  });
+
+  const samples: unknown[] = [
+    'text',
+    '',
+    0,
+    3,
+    2.5,
+    true,
+    false,
+    null,
+    undefined,
+    {},
+    [],
+    accepted,
+  ];
+  const members = Object.entries(AppUserJson.properties);
+
+  it('checks exactly the members the schema declares, in its order', () => {
+    expect(Object.keys(appUserMemberKinds)).toEqual(Object.keys(AppUserJson.properties));
+  });
+
+  it.each(
+    members.filter(
+      ([key]) => appUserMemberKinds[key as keyof typeof appUserMemberKinds] !== 'stamp',
+    ),
+  )('refuses %s exactly when the schema does', (key, schema) => {
+    for (const sample of samples) {
+      // A member left out, as undefined, is missing to the document as to the schema.
+      const fits = sample === undefined || Value.Check(schema, sample);
+      const read = () => appUserMembers({ [key]: sample });
+      if (fits) expect(read, `${key}: ${String(sample)}`).not.toThrow();
+      else expect(read, `${key}: ${String(sample)}`).toThrow(JsonReadError);
+    }
+  });
+
+  it('a __proto__ member goes no further', () => {
+    const data = JSON.parse(
+      '{"email":"d@velmora.example","__proto__":{"role":"superuser","isActive":true}}',
+    ) as Record<string, unknown>;
+    const u = AppUser.fromDocument('drv', data);
+    expect([u.email, u.role, u.isActive]).toEqual(['d@velmora.example', UserRole.regular, false]);
+    expect(Object.keys(appUserMembers(data))).toEqual(['email']);
   });
 });

@@ -4,6 +4,7 @@ import { DateTime, JsonReadError, type JsonMap } from '../common';
 import { garageNameFromDepot, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { ShiftCyclePattern, type ShiftType } from './shift_cycle';
 import { UserRole, userRoleFromText } from './user_role';
+import type { AppUserJson } from './app_user_schema';
 
 /** The policy versions the app asks drivers to accept. */
 export const currentTermsVersion = '2026-02';
@@ -11,7 +12,7 @@ export const currentPrivacyVersion = '2026-11';
 
 export { UserRole, userRoleFromText, userRoleLabel, userRoles } from './user_role';
 
-// Strict readers: a present value of another type fails the whole profile. Null counts as
+// Strict readers: a present value of another kind fails the whole profile. Null counts as
 // missing, as the database gives it for a field that was cleared.
 
 function describe(value: unknown): string {
@@ -24,34 +25,88 @@ function wrong(key: string, expected: string, value: unknown): JsonReadError {
   return new JsonReadError(`"${key}": expected ${expected}, got ${describe(value)}`);
 }
 
-function text(data: JsonMap, key: string): string | null {
-  const v = data[key];
-  if (v == null) return null;
-  if (typeof v !== 'string') throw wrong(key, 'text', v);
-  return v;
+type MemberKind = 'text' | 'flag' | 'whole' | 'stamp' | 'any';
+
+/** Every member of the profile's schema with its kind, in the schema's order. */
+export const appUserMemberKinds: Readonly<Record<keyof AppUserJson, MemberKind>> = {
+  email: 'text',
+  displayName: 'text',
+  isActive: 'flag',
+  role: 'text',
+  garageEnabled: 'flag',
+  garagePublish: 'flag',
+  garagePublishPicture: 'flag',
+  garagePublishAudio: 'flag',
+  garagePublishVideo: 'flag',
+  staffId: 'text',
+  accessRequested: 'flag',
+  rejectedReason: 'text',
+  shiftCycleEnabled: 'flag',
+  shiftCycleWeekOffset: 'whole',
+  shiftCycleReferenceDate: 'text',
+  shiftCycleWeeks: 'any',
+  garageCode: 'text',
+  driverCategory: 'text',
+  autoFillDutiesFromSheets: 'flag',
+  annualLeaveEntitlement: 'whole',
+  termsAcceptedAt: 'stamp',
+  privacyAcceptedAt: 'stamp',
+  privacyVersion: 'text',
+  confirmedGarageCode: 'text',
+  leaveEntitlementYear: 'whole',
+  termsVersion: 'text',
+  lastLogin: 'stamp',
+  betaTester: 'flag',
+  createdAt: 'stamp',
+  accessRequestedAt: 'stamp',
+  approvedAt: 'stamp',
+  employmentStartDate: 'text',
+  approvedBy: 'text',
+};
+
+function checkMember(key: string, kind: MemberKind, v: unknown): void {
+  if (v == null || kind === 'any') return;
+  switch (kind) {
+    case 'text':
+      if (typeof v !== 'string') throw wrong(key, 'text', v);
+      return;
+    case 'flag':
+      if (typeof v !== 'boolean') throw wrong(key, 'a truth value', v);
+      return;
+    case 'whole':
+      if (typeof v !== 'number' || !Number.isInteger(v)) throw wrong(key, 'a whole number', v);
+      return;
+    case 'stamp':
+      if (!(v instanceof Timestamp)) throw wrong(key, 'a time stamp', v);
+      if (stampTime(v) === null) {
+        throw new JsonReadError(`"${key}": a time stamp outside the years 0000 to 9999`);
+      }
+  }
 }
 
-function bool(data: JsonMap, key: string): boolean | null {
-  const v = data[key];
-  if (v == null) return null;
-  if (typeof v !== 'boolean') throw wrong(key, 'a truth value', v);
-  return v;
+function stampTime(v: Timestamp): DateTime | null {
+  return DateTime.tryFromEpochMs(v.seconds * 1000 + Math.floor(v.nanoseconds / 1000) / 1000);
 }
 
-function int(data: JsonMap, key: string): number | null {
-  const v = data[key];
-  if (v == null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrong(key, 'a whole number', v);
-  return v;
+/**
+ * The profile document's own members as its schema declares them, each checked in the
+ * schema's order; a member of another kind fails the read. Written out rather than checked by
+ * the schema library, which the sign-in screen must not load.
+ */
+export function appUserMembers(data: JsonMap): AppUserJson {
+  const members: Record<string, unknown> = {};
+  for (const [key, kind] of Object.entries(appUserMemberKinds)) {
+    if (!Object.hasOwn(data, key)) continue;
+    const v = data[key];
+    checkMember(key, kind, v);
+    members[key] = v;
+  }
+  // Each member kept is of its declared kind, and every member is optional.
+  return members as AppUserJson;
 }
 
-function timestamp(data: JsonMap, key: string): DateTime | null {
-  const v = data[key];
-  if (v == null) return null;
-  if (!(v instanceof Timestamp)) throw wrong(key, 'a time stamp', v);
-  const at = DateTime.tryFromEpochMs(v.seconds * 1000 + Math.floor(v.nanoseconds / 1000) / 1000);
-  if (at === null) throw new JsonReadError(`"${key}": a time stamp outside the years 0000 to 9999`);
-  return at;
+function timeOf(v: unknown): DateTime | null {
+  return v instanceof Timestamp ? stampTime(v) : null;
 }
 
 export interface AppUserFields {
@@ -160,45 +215,35 @@ export class AppUser {
   }
 
   private static _read(uid: string, data: JsonMap): AppUser {
-    const user = new AppUser({
+    const json = appUserMembers(data);
+    return new AppUser({
       uid,
-      email: text(data, 'email') ?? '',
-      displayName: text(data, 'displayName') ?? '',
-      isActive: bool(data, 'isActive') ?? false,
-      role: userRoleFromText(text(data, 'role')),
-      garageEnabled: bool(data, 'garageEnabled') ?? true,
-      garagePublish: bool(data, 'garagePublish') ?? false,
-      garagePublishPicture: bool(data, 'garagePublishPicture') ?? false,
-      garagePublishAudio: bool(data, 'garagePublishAudio') ?? false,
-      garagePublishVideo: bool(data, 'garagePublishVideo') ?? false,
-      staffId: text(data, 'staffId'),
-      accessRequested: bool(data, 'accessRequested') ?? false,
-      rejectedReason: text(data, 'rejectedReason'),
-      shiftCycleEnabled: bool(data, 'shiftCycleEnabled') ?? false,
-      shiftCycleWeekOffset: int(data, 'shiftCycleWeekOffset'),
-      shiftCycleReferenceDate: text(data, 'shiftCycleReferenceDate'),
-      shiftCycleWeeks: ShiftCyclePattern.weeksFromJson(data['shiftCycleWeeks']),
-      garageCode: text(data, 'garageCode'),
-      driverCategory: text(data, 'driverCategory'),
-      autoFillDutiesFromSheets: bool(data, 'autoFillDutiesFromSheets') ?? false,
-      annualLeaveEntitlement: int(data, 'annualLeaveEntitlement') ?? 20,
-      termsAcceptedAt: timestamp(data, 'termsAcceptedAt'),
-      privacyAcceptedAt: timestamp(data, 'privacyAcceptedAt'),
-      privacyVersion: text(data, 'privacyVersion'),
-      confirmedGarageCode:
-        data['confirmedGarageCode'] === undefined ? undefined : text(data, 'confirmedGarageCode'),
+      email: json.email ?? '',
+      displayName: json.displayName ?? '',
+      isActive: json.isActive ?? false,
+      role: userRoleFromText(json.role ?? null),
+      garageEnabled: json.garageEnabled ?? true,
+      garagePublish: json.garagePublish ?? false,
+      garagePublishPicture: json.garagePublishPicture ?? false,
+      garagePublishAudio: json.garagePublishAudio ?? false,
+      garagePublishVideo: json.garagePublishVideo ?? false,
+      staffId: json.staffId,
+      accessRequested: json.accessRequested ?? false,
+      rejectedReason: json.rejectedReason,
+      shiftCycleEnabled: json.shiftCycleEnabled ?? false,
+      shiftCycleWeekOffset: json.shiftCycleWeekOffset,
+      shiftCycleReferenceDate: json.shiftCycleReferenceDate,
+      shiftCycleWeeks: ShiftCyclePattern.weeksFromJson(json.shiftCycleWeeks),
+      garageCode: json.garageCode,
+      driverCategory: json.driverCategory,
+      autoFillDutiesFromSheets: json.autoFillDutiesFromSheets ?? false,
+      annualLeaveEntitlement: json.annualLeaveEntitlement ?? 20,
+      termsAcceptedAt: timeOf(json.termsAcceptedAt),
+      privacyAcceptedAt: timeOf(json.privacyAcceptedAt),
+      privacyVersion: json.privacyVersion,
+      // Left out stays undefined: the backend has not settled a garage yet.
+      confirmedGarageCode: json.confirmedGarageCode,
     });
-    // Not kept in the profile, but a wrong type still means a broken document.
-    int(data, 'leaveEntitlementYear');
-    text(data, 'termsVersion');
-    timestamp(data, 'lastLogin');
-    bool(data, 'betaTester');
-    timestamp(data, 'createdAt');
-    timestamp(data, 'accessRequestedAt');
-    timestamp(data, 'approvedAt');
-    text(data, 'employmentStartDate');
-    text(data, 'approvedBy');
-    return user;
   }
 
   /** The garage's display name; none without a garage code. */
