@@ -21,13 +21,8 @@ export { ExpiringCache } from './expiring_cache';
 export {
   JsonReadError,
   asJsonMap,
-  boolOf,
   describeJsonValue,
-  doubleOrNullOf,
-  intOf,
-  intTruncatedOrNullOf,
   isJsonMap,
-  listOrNullOf,
   readBool,
   readBoolLenient,
   readDateTimeOrNull,
@@ -35,8 +30,6 @@ export {
   readDateTimeTolerant,
   readDoubleOrNull,
   readInt,
-  readIntTruncated,
-  readIntTruncatedOrNull,
   readList,
   readListOrNull,
   readMap,
@@ -45,8 +38,6 @@ export {
   readString,
   readStringOrNull,
   readTextFormListOrNull,
-  stringOf,
-  stringOrNullOf,
 } from './json_read';
 export type { JsonMap } from './json_read';
 export { log } from './log';
