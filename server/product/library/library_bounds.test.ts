@@ -212,13 +212,16 @@ describe('bounds', () => {
           call(t, who, 'DELETE', '/library/duty/005100/A/report'),
         ),
       );
+    const from = Date.now();
     const driver = await fire(aoife);
+    // The bucket refills while the burst is served: a slow machine serves it longer.
+    const refilled = Math.ceil((Date.now() - from) / libraryLimits.refillMs);
     const held = driver.filter((a) => a.status === 429);
     expect(held.length).toBeGreaterThan(0);
     expect(held[0].headers.get('retry-after')).toMatch(/^\d+$/);
     expect(typeof failureText(held[0].body)).toBe('string');
     expect(driver.filter((a) => a.status === 200).length).toBeLessThanOrEqual(
-      libraryLimits.writeBurst + 10,
+      libraryLimits.writeBurst + refilled + 1,
     );
     const superuser = await fire(boss);
     expect(superuser.every((a) => a.status === 200)).toBe(true);
