@@ -2,21 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { productFiles, repoRoot } from './product_files';
 
 /**
  * The build marks src/core/ free of side effects (coreModulesHaveNoSideEffects in
  * vite_plugins.ts), which is sound only while loading a core module does nothing but define its
  * bindings, and no file imports one for its effect alone.
  */
-const root = path.resolve(import.meta.dirname, '..');
-
-function productFiles(dir: string): string[] {
-  return fs
-    .readdirSync(path.join(root, dir), { recursive: true, encoding: 'utf8' })
-    .map((f) => `${dir}/${f.split(path.sep).join('/')}`)
-    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.includes('/testing/'));
-}
-
 /** Top-level statements that run something at load, beyond defining the module's bindings. */
 export function loadTimeWork(fileName: string, text: string): string[] {
   const sf = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true);
@@ -94,13 +86,15 @@ describe('core modules load quietly', () => {
   it('holds for every product module of src/core/', () => {
     const files = productFiles('src/core');
     expect(files.length).toBeGreaterThan(100);
-    const work = files.flatMap((f) => loadTimeWork(f, fs.readFileSync(path.join(root, f), 'utf8')));
+    const work = files.flatMap((f) =>
+      loadTimeWork(f, fs.readFileSync(path.join(repoRoot, f), 'utf8')),
+    );
     expect(work).toEqual([]);
   });
 
   it('holds for every file of src/: none imports a core module for its effect', () => {
     const imports = productFiles('src').flatMap((f) =>
-      effectImportsOfCore(f, fs.readFileSync(path.join(root, f), 'utf8')),
+      effectImportsOfCore(f, fs.readFileSync(path.join(repoRoot, f), 'utf8')),
     );
     expect(imports).toEqual([]);
   });

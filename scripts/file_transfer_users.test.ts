@@ -1,21 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { productFiles, repoRoot } from './product_files';
 
 /**
  * `fileTransfer()` throws until the browser adapter's module has run, and screens load lazily:
  * a screen that moves files must load the adapter itself, or a driver who opens it first is
  * told "No file transfer was installed" when he picks a file.
  */
-const root = path.resolve(import.meta.dirname, '..');
 const adapter = /import\s*(?:\(\s*)?'[./]*platform\/file_transfer\/browser_file_transfer'/;
-
-function productFiles(): string[] {
-  return fs
-    .readdirSync(path.join(root, 'src'), { recursive: true, encoding: 'utf8' })
-    .map((f) => `src/${f.split(path.sep).join('/')}`)
-    .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.includes('/testing/'));
-}
 
 /** Files that call the accessor without loading the adapter. */
 export function usersWithoutAdapter(files: readonly { name: string; text: string }[]): string[] {
@@ -27,9 +20,9 @@ export function usersWithoutAdapter(files: readonly { name: string; text: string
 
 describe('screens that move files', () => {
   it('each loads the browser file transfer it calls', () => {
-    const files = productFiles().map((name) => ({
+    const files = productFiles('src').map((name) => ({
       name,
-      text: fs.readFileSync(path.join(root, name), 'utf8'),
+      text: fs.readFileSync(path.join(repoRoot, name), 'utf8'),
     }));
     expect(files.filter((f) => /\bfileTransfer\(\)/.test(f.text)).length).toBeGreaterThan(3);
     expect(usersWithoutAdapter(files)).toEqual([]);

@@ -66,18 +66,27 @@ export function ChatComposer(p: ComposerProps) {
   const [file, setFile] = useState<{ name: string; bytes: Uint8Array } | null>(null);
   const busy = useRef(false);
 
-  const run = async (work: () => Promise<void>, failure: string) => {
-    if (busy.current) return;
+  /** Runs one send at a time: null once done, else why not (`failure` and the error). */
+  const attempt = async (work: () => Promise<void>, failure: string): Promise<string | null> => {
+    if (busy.current) return 'Still sending the last message.';
     busy.current = true;
     setSending(true);
     try {
       await work();
+      return null;
     } catch (e) {
-      if (p.isOpen()) notice(`${failure}${errorText(e)}`, true);
+      return `${failure}${errorText(e)}`;
     } finally {
       busy.current = false;
       if (p.isOpen()) setSending(false);
     }
+  };
+
+  /** As `attempt`, the failure told in a notice; a send already under way is left alone. */
+  const run = async (work: () => Promise<void>, failure: string) => {
+    if (busy.current) return;
+    const why = await attempt(work, failure);
+    if (why !== null && p.isOpen()) notice(why, true);
   };
 
   const send = () => {
@@ -175,10 +184,7 @@ export function ChatComposer(p: ComposerProps) {
   ): Promise<string | null> => {
     const poll = pollToSend(question, options);
     if (poll === null) return POLL_REFUSAL;
-    if (busy.current) return 'Still sending the last message.';
-    busy.current = true;
-    setSending(true);
-    try {
+    return attempt(async () => {
       await service.sendPoll(
         p.depot,
         p.roomId,
@@ -189,13 +195,7 @@ export function ChatComposer(p: ComposerProps) {
         p.ownName,
       );
       if (p.isOpen()) p.onSent();
-      return null;
-    } catch (e) {
-      return `Could not create the poll: ${errorText(e)}`;
-    } finally {
-      busy.current = false;
-      if (p.isOpen()) setSending(false);
-    }
+    }, 'Could not create the poll: ');
   };
 
   // The poll sheet and the attachment's dialog open from the attach sheet, gone by the time
