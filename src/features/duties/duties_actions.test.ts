@@ -5,7 +5,9 @@ import {
   DutyRepository,
   LocalFileNames,
   TemplateNotesRepository,
+  storageServicesOf,
 } from '../../core/storage';
+import { liveServiceScopes } from '../../core/session';
 import { blockWrites } from '../../testing/storage/store_test_support';
 import { DateTime } from '../../core/common';
 import {
@@ -42,6 +44,9 @@ function duty(garage: string, dutyNumber: string, fields: Record<string, unknown
   });
 }
 
+// The test's own session, as the screen's hook gives it.
+const stores = storageServicesOf(liveServiceScopes);
+
 const sets = () =>
   DutyRepository.instance.imports.map(
     (s) => `${s.sheetName} ${s.depotCode}: ${s.records.map((r) => r.dutyId).join(',')}`,
@@ -49,16 +54,16 @@ const sets = () =>
 
 describe('downloading library duties', () => {
   it('three chosen, one held: two stored, one set per garage and zone, the zone-less one under "Library"; again, nothing', async () => {
-    await downloadLibraryDuties([duty('008', '230', { zone: 'Z3' })]);
+    await downloadLibraryDuties(stores, [duty('008', '230', { zone: 'Z3' })]);
     const chosen = [
       duty('008', '230', { zone: 'Z3' }),
       duty('005', '301', { zone: 'Z4' }),
       // The library reads a duty published without a zone as Z0.
       duty('005', '302', { zone: undefined }),
     ];
-    expect(await downloadLibraryDuties(chosen)).toEqual({ downloaded: 2, skipped: 1 });
+    expect(await downloadLibraryDuties(stores, chosen)).toEqual({ downloaded: 2, skipped: 1 });
     expect(sets()).toEqual(['Z3 008: 230', 'Z4 005: 301', 'Library 005: 302']);
-    expect(await downloadLibraryDuties(chosen)).toEqual({ downloaded: 0, skipped: 3 });
+    expect(await downloadLibraryDuties(stores, chosen)).toEqual({ downloaded: 0, skipped: 3 });
     expect(sets()).toHaveLength(3);
   });
 
@@ -68,21 +73,21 @@ describe('downloading library duties', () => {
     const stop = DutyRepository.instance.onChanged((change) => {
       if (change.kind === 'sets') told++;
     });
-    expect(lastDownload()).toBeNull();
-    await downloadLibraryDuties([duty('008', '230')]);
-    await downloadLibraryDuties([duty('005', '301')]);
-    expect(lastDownload()?.garage).toBe('005');
+    expect(lastDownload(DutyRepository.instance.imports)).toBeNull();
+    await downloadLibraryDuties(stores, [duty('008', '230')]);
+    await downloadLibraryDuties(stores, [duty('005', '301')]);
+    expect(lastDownload(DutyRepository.instance.imports)?.garage).toBe('005');
     expect(told).toBe(2);
-    await downloadLibraryDuties([duty('008', '230')]);
-    expect([lastDownload()?.garage, told]).toEqual(['005', 2]);
+    await downloadLibraryDuties(stores, [duty('008', '230')]);
+    expect([lastDownload(DutyRepository.instance.imports)?.garage, told]).toEqual(['005', 2]);
     stop();
-    await downloadLibraryDuties([duty('008', '231')]);
-    expect([lastDownload()?.garage, told]).toEqual(['008', 2]);
+    await downloadLibraryDuties(stores, [duty('008', '231')]);
+    expect([lastDownload(DutyRepository.instance.imports)?.garage, told]).toEqual(['008', 2]);
   });
 
   it('a set names the routes and day types of every chosen duty of its group, held ones too', async () => {
-    await downloadLibraryDuties([duty('008', '230', { segments: [trip('W9').toJson()] })]);
-    await downloadLibraryDuties([
+    await downloadLibraryDuties(stores, [duty('008', '230', { segments: [trip('W9').toJson()] })]);
+    await downloadLibraryDuties(stores, [
       duty('008', '230', { segments: [trip('W9').toJson()] }),
       duty('008', '231', { dayType: 'b' }),
     ]);
@@ -95,8 +100,8 @@ describe('downloading library duties', () => {
   it('two downloads at once store each duty once', async () => {
     const chosen = [duty('008', '230'), duty('008', '231')];
     const results = await Promise.all([
-      downloadLibraryDuties(chosen),
-      downloadLibraryDuties(chosen),
+      downloadLibraryDuties(stores, chosen),
+      downloadLibraryDuties(stores, chosen),
     ]);
     expect(results).toEqual([
       { downloaded: 2, skipped: 0 },
@@ -106,22 +111,22 @@ describe('downloading library duties', () => {
   });
 
   it('a duty number held at another garage is still downloaded: numbers repeat across garages', async () => {
-    await downloadLibraryDuties([duty('005', '101')]);
-    expect(await downloadLibraryDuties([duty('008', '101')])).toEqual({
+    await downloadLibraryDuties(stores, [duty('005', '101')]);
+    expect(await downloadLibraryDuties(stores, [duty('008', '101')])).toEqual({
       downloaded: 1,
       skipped: 0,
     });
   });
 
   it('another version of a held duty is new', async () => {
-    await downloadLibraryDuties([duty('008', '101')]);
+    await downloadLibraryDuties(stores, [duty('008', '101')]);
     const next = duty('008', '101', { effectiveFrom: '2099-01-05' });
-    expect(await downloadLibraryDuties([next])).toEqual({ downloaded: 1, skipped: 0 });
+    expect(await downloadLibraryDuties(stores, [next])).toEqual({ downloaded: 1, skipped: 0 });
   });
 
   it("keeps the notes of a stored group's duties, also of one skipped there", async () => {
-    await downloadLibraryDuties([duty('008', '230')]);
-    await downloadLibraryDuties([
+    await downloadLibraryDuties(stores, [duty('008', '230')]);
+    await downloadLibraryDuties(stores, [
       duty('008', '230', { notes: 'Relief at the Quay' }),
       duty('008', '231', { notes: 'Fuel first' }),
     ]);
@@ -133,7 +138,7 @@ describe('downloading library duties', () => {
   it('a store that cannot save stops the download with the error', async () => {
     await DutyRepository.instance.init();
     await blockWrites(LocalFileNames.imports);
-    await expect(downloadLibraryDuties([duty('008', '230')])).rejects.toThrow(/ENOSPC/);
+    await expect(downloadLibraryDuties(stores, [duty('008', '230')])).rejects.toThrow(/ENOSPC/);
   });
 
   it.each([
@@ -162,7 +167,7 @@ describe('assigning a duty to a day', () => {
 
   it("a Sunday duty on a Saturday makes a day of type B with the duty's times", async () => {
     const sunday = duty('008', '230', { dayType: 'C', openReportCount: 2, incomplete: true });
-    expect(await assignDuty(sunday, saturday)).toBe('230 added to 6/12/2025');
+    expect(await assignDuty(stores, sunday, saturday)).toBe('230 added to 6/12/2025');
     const day = DayAssignmentRepository.instance.getForDate(saturday)!;
     expect([
       day.id.startsWith('da-'),
@@ -210,7 +215,7 @@ describe('assigning a duty to a day', () => {
         overtimeSegments: [trip('V3')],
       }),
     );
-    await assignDuty(duty('008', '230'), saturday);
+    await assignDuty(stores, duty('008', '230'), saturday);
     const day = repository.getForDate(saturday)!;
     expect([day.assignmentType, day.overtimeSegments?.map((s) => s.route)]).toEqual([
       'normal_duty',
@@ -221,7 +226,7 @@ describe('assigning a duty to a day', () => {
   it('a day that cannot be stored says so', async () => {
     await DayAssignmentRepository.instance.init();
     await blockWrites(LocalFileNames.assignments);
-    expect(await assignDuty(duty('008', '230'), saturday)).toMatch(
+    expect(await assignDuty(stores, duty('008', '230'), saturday)).toMatch(
       /^Could not assign duty: .*ENOSPC/,
     );
   });

@@ -1,10 +1,6 @@
 import { dutyCountLabel } from '../../core/duty_browser';
 import type { DayAssignment, ImportedDutySet, LibraryDuty } from '../../core/duty_model';
-import {
-  DayAssignmentRepository,
-  DutyRepository,
-  TemplateNotesRepository,
-} from '../../core/storage';
+import type { StorageServices } from '../../core/storage';
 import { newLibraryDutySets } from '../../core/library';
 import { SmsDutyLookup } from '../../core/duty_import';
 import type { UserNotice, DateTime } from '../../core/common';
@@ -36,9 +32,7 @@ export interface LastDownload {
   readonly atMs: number;
 }
 
-export function lastDownload(
-  sets: readonly ImportedDutySet[] = DutyRepository.instance.imports,
-): LastDownload | null {
+export function lastDownload(sets: readonly ImportedDutySet[]): LastDownload | null {
   let newest: LastDownload | null = null;
   for (const set of sets) {
     const depot = (set.depotCode ?? '').trim();
@@ -51,20 +45,29 @@ export function lastDownload(
   return newest;
 }
 
+/** The driver's stores a download writes into. */
+export type DownloadStores = Pick<StorageServices, 'duties' | 'templateNotes'>;
+
 /**
  * Stores the chosen library duties not held yet, one imported set per garage and zone, and
  * keeps each stored group's duty notes. Held means the same garage, duty number, day type and
  * version: duty numbers repeat across garages. A failing save passes out; the sets stored
  * before it stay stored.
  */
-export function downloadLibraryDuties(chosen: readonly LibraryDuty[]): Promise<DownloadResult> {
-  const run = _downloads.then(() => _download(chosen));
+export function downloadLibraryDuties(
+  stores: DownloadStores,
+  chosen: readonly LibraryDuty[],
+): Promise<DownloadResult> {
+  const run = _downloads.then(() => _download(stores, chosen));
   _downloads = run.catch(() => {});
   return run;
 }
 
-async function _download(chosen: readonly LibraryDuty[]): Promise<DownloadResult> {
-  const repository = DutyRepository.instance;
+async function _download(
+  stores: DownloadStores,
+  chosen: readonly LibraryDuty[],
+): Promise<DownloadResult> {
+  const repository = stores.duties;
   await repository.init();
   const sets = newLibraryDutySets(chosen, repository.imports, { describeWholeGroup: true });
   let downloaded = 0;
@@ -76,12 +79,7 @@ async function _download(chosen: readonly LibraryDuty[]): Promise<DownloadResult
     for (const duty of group) {
       const notes = duty.notes ?? '';
       if (notes === '') continue;
-      await TemplateNotesRepository.instance.saveNote(
-        duty.roster,
-        duty.dutyNumber,
-        duty.dayType,
-        notes,
-      );
+      await stores.templateNotes.saveNote(duty.roster, duty.dutyNumber, duty.dayType, notes);
     }
   }
   return { downloaded, skipped: chosen.length - downloaded };
@@ -93,9 +91,13 @@ export function assignedDay(duty: LibraryDuty, date: DateTime): DayAssignment {
 }
 
 /** Stores the day; the text of the snack bar that says how it went. */
-export async function assignDuty(duty: LibraryDuty, date: DateTime): Promise<string> {
+export async function assignDuty(
+  stores: Pick<StorageServices, 'dayAssignments'>,
+  duty: LibraryDuty,
+  date: DateTime,
+): Promise<string> {
   try {
-    const result = await DayAssignmentRepository.instance.upsert(assignedDay(duty, date));
+    const result = await stores.dayAssignments.upsert(assignedDay(duty, date));
     if (result.status === 'failed') throw result.error;
   } catch (e) {
     return `Could not assign duty: ${String(e)}`;

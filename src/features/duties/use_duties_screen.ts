@@ -61,7 +61,7 @@ export function useDutiesScreen({ source, ref, controller: given }: DutiesScreen
         source,
         loaderFor(source, library),
         undefined,
-        source === DutiesSource.local ? () => lastDownload() : undefined,
+        source === DutiesSource.local ? () => lastDownload(storage.duties.imports) : undefined,
       ),
   );
   const c = useListenable(controller);
@@ -124,7 +124,7 @@ export function useDutiesScreen({ source, ref, controller: given }: DutiesScreen
     const yes = await new Promise<boolean>((resolve) => setConfirming(() => resolve));
     setConfirming(null);
     if (!yes || !controller.mounted) return;
-    const result = await downloadLibraryDuties(chosen);
+    const result = await downloadLibraryDuties(storage, chosen);
     if (!controller.mounted) return;
     controller.exitSelection();
     userNotices.show({ message: downloadSummary(result), kind: 'success' });
@@ -152,7 +152,7 @@ export function useDutiesScreen({ source, ref, controller: given }: DutiesScreen
   };
 
   const assign = async (duty: LibraryDuty, date: DateTime) => {
-    const message = await assignDuty(duty, date);
+    const message = await assignDuty(storage, duty, date);
     if (controller.mounted) userNotices.show({ message });
   };
 

@@ -41,6 +41,9 @@ import { UserRole, defaultGarageQuery } from '../../core/duty_model';
 import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model';
 import { useAuthProvider } from '../../core/shell';
 import { LibraryException, useLibraryServices } from '../../core/library';
+import { useStorageServices } from '../../core/storage';
+import { useSettingsServices } from '../../core/settings';
+import { useTransitServices } from '../../core/transit';
 import { navigation, userNotices } from '../../core/common';
 import type { DateTime } from '../../core/common';
 import { showConfirmDialog, showNoticeDialog } from '../../widgets/confirm_dialog';
@@ -209,6 +212,9 @@ function ErrorState({ message, onRetry }: { message: string; onRetry: () => void
 
 export function DutyLibraryScreen() {
   const library = useLibraryServices();
+  const storage = useStorageServices();
+  const settings = useSettingsServices();
+  const transit = useTransitServices();
   const auth = useAuthProvider();
   const isSuperuser = auth.effectiveRole === UserRole.superuser;
   const garageCode = auth.user?.garageCode ?? null;
@@ -259,6 +265,7 @@ export function DutyLibraryScreen() {
   const screenHost = useMemo((): LibraryScreenHost & DutyActionHost => {
     const notice: LibraryScreenHost['notice'] = (n) => void userNotices.show(n);
     return {
+      services: { library, storage, settings, transit },
       isMounted: () => mounted.current,
       selection,
       confirm: (r) =>
@@ -299,7 +306,7 @@ export function DutyLibraryScreen() {
         )),
       openDetails: (duty) => setDetails({ duty, isSuperuser: isSuperuserRef.current }),
     };
-  }, [dialogs, loadDuties, selection]);
+  }, [dialogs, library, loadDuties, selection, settings, storage, transit]);
   const isSuperuserRef = useRef(isSuperuser);
   isSuperuserRef.current = isSuperuser;
 

@@ -8,11 +8,18 @@ import { DutyBrowserSelectionController, libraryDutyToItem } from '../../core/du
 import type { DaySegment, RematchPreviewItem, StopAliasTable } from '../../core/duty_model';
 import { LibraryDuty } from '../../core/duty_model';
 import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
-import { DutyRepository, TemplateNotesRepository, LocalFileNames } from '../../core/storage';
+import {
+  DutyRepository,
+  TemplateNotesRepository,
+  LocalFileNames,
+  storageServicesOf,
+} from '../../core/storage';
 import { blockWrites, signInTo } from '../../testing/storage/store_test_support';
-import { DutyLibraryService, type PublishDutyRequest } from '../../core/library';
+import { DutyLibraryService, libraryServicesOf, type PublishDutyRequest } from '../../core/library';
+import { settingsServicesOf } from '../../core/settings';
+import { liveServiceScopes } from '../../core/session';
 import { libraryTrip, publishRequest } from '../../testing/library/library_fixtures';
-import { GTFSDataService, RematchService } from '../../core/transit';
+import { GTFSDataService, RematchService, transitServicesOf } from '../../core/transit';
 import type { UserNotice } from '../../core/common';
 import { DateTime } from '../../core/common';
 import {
@@ -36,6 +43,13 @@ const emptyRematchResult: RematchDialogResult = {
 
 /** The screen as the actions see it: dialogs answer as told, everything is recorded. */
 class RecordingScreen implements LibraryScreenHost {
+  // The test's own scopes, as the screen's hooks give them.
+  readonly services = {
+    library: libraryServicesOf(liveServiceScopes),
+    storage: storageServicesOf(liveServiceScopes),
+    transit: transitServicesOf(liveServiceScopes),
+    settings: settingsServicesOf(liveServiceScopes),
+  };
   mounted = true;
   readonly selection = new DutyBrowserSelectionController();
   readonly confirms: ConfirmRequest[] = [];

@@ -13,12 +13,12 @@ import {
 import { DaySegmentKind, type DaySegment, StopAliasTable } from '../../core/duty_model';
 import type { LibraryDuty, RematchPreviewItem } from '../../core/duty_model';
 import type { RematchDialogResult, StopAliasEditorResult } from '../../core/editor';
-import { DutyLibraryService } from '../../core/library';
-import { SettingsService } from '../../core/settings';
-import { GTFSDataService, RematchService, SegmentMatcherService } from '../../core/transit';
+import type { LibraryServices } from '../../core/library';
+import type { SettingsServices } from '../../core/settings';
+import { RematchService, type TransitServices } from '../../core/transit';
 import type { UserNotice } from '../../core/common';
 import { log } from '../../core/common';
-import { downloadLibraryDuties } from '../duties/duties_actions';
+import { downloadLibraryDuties, type DownloadStores } from '../duties/duties_actions';
 
 export interface ConfirmRequest {
   readonly title: string;
@@ -39,8 +39,17 @@ export interface ProgressHandle {
   close(): void;
 }
 
+/** The services the bulk actions reach: the screen's, from its subsystem hooks. */
+export interface LibraryActionServices {
+  readonly library: Pick<LibraryServices, 'dutyLibrary'>;
+  readonly storage: DownloadStores;
+  readonly transit: Pick<TransitServices, 'gtfsData' | 'segmentMatcher'>;
+  readonly settings: SettingsServices;
+}
+
 /** What the bulk actions use of the screen. */
 export interface LibraryScreenHost {
+  readonly services: LibraryActionServices;
   /** Whether the screen is still there. */
   isMounted(): boolean;
   readonly selection: DutyBrowserSelectionController;
@@ -120,7 +129,9 @@ export function bulkDelete(host: LibraryScreenHost, duties: readonly LibraryDuty
       destructive: true,
     }),
     write: (d) =>
-      DutyLibraryService.instance.deleteDuty(d.globalDutyId, d.dayType, { version: versionOf(d) }),
+      host.services.library.dutyLibrary.deleteDuty(d.globalDutyId, d.dayType, {
+        version: versionOf(d),
+      }),
     failedText: (ok, failed) => `Deleted ${ok}, failed ${failed}`,
     doneText: (ok) => `Deleted ${dutyCountLabel(ok)}`,
   });
@@ -134,7 +145,7 @@ export function bulkClearTfi(host: LibraryScreenHost, duties: readonly LibraryDu
       confirmLabel: 'Undo TFI',
     }),
     write: (d) =>
-      DutyLibraryService.instance.clearTfiData(d.globalDutyId, d.dayType, {
+      host.services.library.dutyLibrary.clearTfiData(d.globalDutyId, d.dayType, {
         version: versionOf(d),
       }),
     failedText: (ok, failed) => `Cleared ${ok}, failed ${failed}`,
@@ -155,7 +166,10 @@ export async function bulkDownload(
   if (!go || !host.isMounted()) return;
   // The Duties screen's download: one set per garage and zone, a duty held already skipped,
   // one download at a time. A store that fails stops it here, selection and all.
-  const { downloaded: imported, skipped } = await downloadLibraryDuties(duties);
+  const { downloaded: imported, skipped } = await downloadLibraryDuties(
+    host.services.storage,
+    duties,
+  );
   host.selection.exitSelectionMode();
   if (!host.isMounted()) return;
   const tail = skipped > 0 ? ` (${skipped} skipped — already exist)` : '';
@@ -239,7 +253,8 @@ export async function bulkTfiRematch(
   duties: readonly LibraryDuty[],
 ): Promise<void> {
   if (duties.length === 0) return;
-  const store = GTFSDataService.instance;
+  const { library, transit, settings } = host.services;
+  const store = transit.gtfsData;
   await store.initialize();
   // A phone that has not loaded a route yet asks the server before saying there is no timetable.
   if (!store.hasData) await store.syncWithServer();
@@ -249,9 +264,9 @@ export async function bulkTfiRematch(
     return;
   }
   host.selection.exitSelectionMode();
-  SegmentMatcherService.instance.clearCache();
-  await SettingsService.instance.init();
-  const buffer = SettingsService.instance.get('tfiArrivalBufferMinutes');
+  transit.segmentMatcher.clearCache();
+  await settings.settings.init();
+  const buffer = settings.settings.get('tfiArrivalBufferMinutes');
   const mapping = await host.editStopAliases(new StopAliasTable(), stopNamesOf(duties));
   if (mapping === null || !mapping.proceed || !host.isMounted()) return;
   const aliases = mapping.table.isNotEmpty ? mapping.table : null;
@@ -329,7 +344,7 @@ export async function bulkTfiRematch(
       d.notes,
     );
     try {
-      await DutyLibraryService.instance.updateTfiMatchData({
+      await library.dutyLibrary.updateTfiMatchData({
         globalDutyId: d.globalDutyId,
         dayType: d.dayType,
         segments,

@@ -11,9 +11,10 @@ import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
 import { DaySegment, DaySegmentKind, LibraryDuty as LibraryDutyModel } from '../../core/duty_model';
 import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model';
-import { DayAssignmentRepository, LocalFileNames } from '../../core/storage';
+import { DayAssignmentRepository, LocalFileNames, storageServicesOf } from '../../core/storage';
 import { blockWrites, signInTo } from '../../testing/storage/store_test_support';
-import { DutyLibraryService } from '../../core/library';
+import { DutyLibraryService, libraryServicesOf } from '../../core/library';
+import { liveServiceScopes } from '../../core/session';
 import type { UserNotice } from '../../core/common';
 import { DateTime } from '../../core/common';
 import { absoluteText, agoText, segmentLines } from './duty_details_sheet';
@@ -32,6 +33,11 @@ import {
 } from './library_duty_actions';
 
 class Recording implements DutyActionHost {
+  // The test's own session, as the screen's hooks give it.
+  readonly services = {
+    library: libraryServicesOf(liveServiceScopes),
+    storage: storageServicesOf(liveServiceScopes),
+  };
   readonly notices: UserNotice[] = [];
   readonly notified: string[] = [];
   reloads = 0;

@@ -3,7 +3,8 @@
  * withdraw, resolve, delete, and the look-up of a duty from a copied duty message.
  */
 import type { LibraryDuty, LibraryDutyReport } from '../../core/duty_model';
-import { DutyLibraryService, LibraryException } from '../../core/library';
+import { LibraryException, type LibraryServices } from '../../core/library';
+import type { StorageServices } from '../../core/storage';
 import type { UserNotice, DateTime } from '../../core/common';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { assignDuty, lookUpCopiedDuty } from '../duties/duties_actions';
@@ -12,6 +13,11 @@ import { versionOf } from '../../core/duty_browser';
 import type { ReportDialogOutcome } from './duty_report_dialog';
 
 export interface DutyActionHost {
+  /** The screen's services, from its subsystem hooks. */
+  readonly services: {
+    readonly library: Pick<LibraryServices, 'dutyLibrary'>;
+    readonly storage: Pick<StorageServices, 'dayAssignments'>;
+  };
   isMounted(): boolean;
   confirm(request: ConfirmRequest): Promise<boolean>;
   notice(notice: UserNotice): void;
@@ -59,7 +65,7 @@ export async function reportDutyFlow(
     return;
   }
   try {
-    await DutyLibraryService.instance.reportDuty(duty.globalDutyId, duty.dayType, comment, {
+    await host.services.library.dutyLibrary.reportDuty(duty.globalDutyId, duty.dayType, comment, {
       reason: outcome.reason,
       version: versionOf(duty),
     });
@@ -74,7 +80,7 @@ export async function reportDutyFlow(
 
 export async function withdrawReportFlow(host: DutyActionHost, duty: LibraryDuty): Promise<void> {
   try {
-    await DutyLibraryService.instance.withdrawReport(duty.globalDutyId, duty.dayType);
+    await host.services.library.dutyLibrary.withdrawReport(duty.globalDutyId, duty.dayType);
   } catch (e) {
     if (host.isMounted()) host.notice({ message: `Withdraw failed: ${text(e)}`, kind: 'failure' });
     return;
@@ -87,7 +93,7 @@ export async function withdrawReportFlow(host: DutyActionHost, duty: LibraryDuty
 export async function resolveReportsFlow(host: DutyActionHost, duty: LibraryDuty): Promise<void> {
   let n: number;
   try {
-    n = await DutyLibraryService.instance.resolveReports(duty.globalDutyId, duty.dayType, {
+    n = await host.services.library.dutyLibrary.resolveReports(duty.globalDutyId, duty.dayType, {
       version: versionOf(duty),
     });
   } catch (e) {
@@ -115,7 +121,7 @@ export async function deleteDutyFlow(host: DutyActionHost, duty: LibraryDuty): P
   });
   if (!yes || !host.isMounted()) return;
   try {
-    await DutyLibraryService.instance.deleteDuty(duty.globalDutyId, duty.dayType, {
+    await host.services.library.dutyLibrary.deleteDuty(duty.globalDutyId, duty.dayType, {
       version: versionOf(duty),
     });
   } catch (e) {
@@ -131,7 +137,7 @@ export async function deleteDutyFlow(host: DutyActionHost, duty: LibraryDuty): P
 export async function assignToCalendarFlow(host: DutyActionHost, duty: LibraryDuty): Promise<void> {
   const picked = await host.pickDate(formatDutyDisplay(duty.dutyNumber));
   if (picked === null || !host.isMounted()) return;
-  const message = await assignDuty(duty, picked);
+  const message = await assignDuty(host.services.storage, duty, picked);
   if (host.isMounted()) host.notice({ message });
 }
 
