@@ -3,7 +3,14 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DayAssignment } from '../../core/duty_model';
-import { DayAssignmentRepository } from '../../core/storage';
+import { DayAssignmentRepository, DutyRepository } from '../../core/storage';
+import {
+  appScope,
+  fixedServiceScopes,
+  ServiceScopesProvider,
+  SessionScope,
+} from '../../core/session';
+import { testDuty, testDutySet } from '../../testing/duty_model/duty_fixtures';
 import { SettingsService } from '../../core/settings';
 import { setUserNotices, type UserNotice, DateTime } from '../../core/common';
 import { MemoryFileTransfer } from '../../platform/file_transfer/memory_file_transfer';
@@ -114,6 +121,38 @@ describe('clearing the local data', () => {
     await expect(clearLocalData(duties, days)).rejects.toThrow('not loaded');
     expect(duties.clearAll).toHaveBeenCalledOnce();
   });
+});
+
+describe('the scopes it is shown in', () => {
+  it.each([
+    ['Remove projected days', 'Remove', 'Removed 1 projected day(s)', ['2026-05-05'], 1],
+    ['Clear local data', 'Clear data', 'All local data has been cleared', [], 0],
+  ])(
+    '"%s" acts on the stores of the session above it, not on the live one',
+    async (tile, button, message, daysLeft, setsLeft) => {
+      // Another driver's session than the live one; his stores read the same folder.
+      const session = new SessionScope('driver-2');
+      const days = DayAssignmentRepository.of(session);
+      const duties = DutyRepository.of(session);
+      await Promise.all([days.init(), duties.init()]);
+      await days.upsert(day(2030, 1, 1, 'roster_matrix'));
+      await days.upsert(day(2026, 5, 5, 'sms'));
+      await duties.addImport(testDutySet([testDuty()]));
+      render(
+        <ThemeProvider theme={createTheme()}>
+          <ServiceScopesProvider scopes={fixedServiceScopes(appScope(), session)}>
+            <DataManagementSection />
+          </ServiceScopesProvider>
+        </ThemeProvider>,
+      );
+      await confirm(tile, button);
+      await waitFor(() => expect(notices.map((n) => n.message)).toEqual([message]));
+      expect(days.listAll().map((d) => d.dateKey)).toEqual(daysLeft);
+      expect(duties.imports).toHaveLength(setsLeft);
+      cleanup();
+      await session.close();
+    },
+  );
 });
 
 describe('deleting the account', () => {

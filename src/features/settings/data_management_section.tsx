@@ -36,6 +36,8 @@ import {
   removeProjectedDays,
 } from './data_operations';
 import { useSettingsServices } from '../../core/settings';
+import { useStorageServices } from '../../core/storage';
+import { useCalendarServices } from '../../core/calendar';
 
 const RestoreFromCodeDialog = lazyScreen(
   () => import('../backup/restore_from_code_dialog'),
@@ -118,6 +120,8 @@ const DELETE_TEXT = [
 /** Export, restore, the roster matrices, and the operations that clear or delete data. */
 export function DataManagementSection() {
   const settingsServices = useSettingsServices();
+  const storage = useStorageServices();
+  const calendar = useCalendarServices();
   const auth = useContext(AuthContext);
   const [open, setOpen] = useState<Open>('none');
   const shown = useRef(true);
@@ -134,7 +138,7 @@ export function DataManagementSection() {
   const exportIcs = async () => {
     setOpen({ progress: 'Exporting data...' });
     try {
-      const file = await exportCalendarFile();
+      const file = await exportCalendarFile(calendar);
       close();
       if (!shown.current) return;
       const saved = await file.deliver();
@@ -148,7 +152,7 @@ export function DataManagementSection() {
   const removeProjected = async () => {
     setOpen('none');
     try {
-      const n = await removeProjectedDays();
+      const n = await removeProjectedDays(storage.dayAssignments);
       if (shown.current) userNotices.show({ message: `Removed ${n} projected day(s)` });
     } catch (e) {
       if (shown.current) {
@@ -163,7 +167,7 @@ export function DataManagementSection() {
   const clear = async () => {
     setOpen('none');
     try {
-      await clearLocalData();
+      await clearLocalData(storage.duties, storage.dayAssignments);
       if (shown.current) {
         userNotices.show({ message: 'All local data has been cleared', kind: 'success' });
       }
@@ -178,7 +182,9 @@ export function DataManagementSection() {
     if (auth === null) return;
     setOpen({ progress: 'Deleting account...' });
     try {
-      const ok = await auth.deleteAccountAndData(clearAfterAccountDeletion);
+      const ok = await auth.deleteAccountAndData(() =>
+        clearAfterAccountDeletion({ settings: settingsServices, storage }),
+      );
       close();
       // Signed out: the sign-in screen takes the place of the signed-in pages.
       if (ok) navigation.navigate(HOME_ROUTE);

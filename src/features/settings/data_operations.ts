@@ -2,16 +2,10 @@
  * The data operations behind the settings' data section, over the stores. Each throws when a
  * store could not write, so that the screen never reports as done what is not.
  */
-import { DataExportService } from '../../core/calendar';
-import {
-  DayAssignmentRepository,
-  DutyRepository,
-  NotesRepository,
-  RosterMatrixRepository,
-  TemplateNotesRepository,
-} from '../../core/storage';
+import type { DataExportService } from '../../core/calendar';
+import type { DayAssignmentRepository, DutyRepository, StorageServices } from '../../core/storage';
 import type { StoreSaveResult } from '../../core/storage';
-import { SettingsService } from '../../core/settings';
+import type { SettingsServices } from '../../core/settings';
 import { DateTime } from '../../core/common';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
@@ -24,10 +18,7 @@ function written(result: StoreSaveResult | null): void {
 
 /** Clears the roster-matrix days from 2020 to 2035, keeping overtime; gives how many went. */
 export function removeProjectedDays(
-  days: Pick<
-    DayAssignmentRepository,
-    'init' | 'removeProjectedInRange'
-  > = DayAssignmentRepository.instance,
+  days: Pick<DayAssignmentRepository, 'init' | 'removeProjectedInRange'>,
 ): Promise<number> {
   return days
     .init()
@@ -38,40 +29,54 @@ export function removeProjectedDays(
 
 /** Empties the duties, then the calendar, where each store keeps them now. */
 export async function clearLocalData(
-  duties: Pick<DutyRepository, 'clearAll'> = DutyRepository.instance,
-  days: Pick<DayAssignmentRepository, 'clearAll'> = DayAssignmentRepository.instance,
+  duties: Pick<DutyRepository, 'clearAll'>,
+  days: Pick<DayAssignmentRepository, 'clearAll'>,
 ): Promise<void> {
   written(await duties.clearAll());
   written(await days.clearAll());
 }
 
+/** What the clearing after an account deletion reaches: the screen's, from its hooks. */
+export interface AccountDeletionServices {
+  readonly settings: SettingsServices;
+  readonly storage: Pick<
+    StorageServices,
+    'duties' | 'dayAssignments' | 'rosterMatrices' | 'notes' | 'templateNotes'
+  >;
+}
+
 /** After the account went: back to the phone's files, reloaded, then emptied. */
-export async function clearAfterAccountDeletion(): Promise<void> {
-  await SettingsService.instance.setCloudSyncEnabled(false);
-  const matrices = RosterMatrixRepository.instance;
+export async function clearAfterAccountDeletion({
+  settings,
+  storage,
+}: AccountDeletionServices): Promise<void> {
+  await settings.settings.setCloudSyncEnabled(false);
+  const matrices = storage.rosterMatrices;
   await Promise.all([
-    DutyRepository.instance.reload(),
-    DayAssignmentRepository.instance.reload(),
+    storage.duties.reload(),
+    storage.dayAssignments.reload(),
     matrices.reload(),
-    NotesRepository.instance.reload(),
-    TemplateNotesRepository.instance.reload(),
+    storage.notes.reload(),
+    storage.templateNotes.reload(),
   ]);
-  written(await DutyRepository.instance.clearAll());
-  written(await DayAssignmentRepository.instance.clearAll());
+  written(await storage.duties.clearAll());
+  written(await storage.dayAssignments.clearAll());
   for (const entry of [...matrices.all]) written(await matrices.delete(entry.id));
-  written(await NotesRepository.instance.deleteAllNotes());
-  written(await TemplateNotesRepository.instance.deleteAllNotes());
+  written(await storage.notes.deleteAllNotes());
+  written(await storage.templateNotes.deleteAllNotes());
 }
 
 /**
  * The calendar of every day as an .ics file: handed to the share sheet, or saved where the
  * device cannot share files (as the backup's "Save to Device" does); gives where it was saved.
  */
-export async function exportCalendarFile(): Promise<{
+export async function exportCalendarFile(calendar: {
+  readonly dataExport: DataExportService;
+}): Promise<{
   name: string;
   deliver: () => Promise<string | null>;
 }> {
-  const service = DataExportService.instance;
+  const service = calendar.dataExport;
   const text = await service.exportToIcs();
   const name = service.getIcsFilename();
   const bytes = new TextEncoder().encode(text);
