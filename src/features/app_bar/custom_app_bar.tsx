@@ -28,6 +28,7 @@ import { UserRole } from '../../core/duty_model';
 import { useAuthProvider } from '../../core/shell';
 import { navigation, NamedRoutes, PageRouteNames, userNotices } from '../../core/common';
 import { lazyScreen } from '../../widgets/lazy_screen';
+import { useScopedServices, type ServiceScopes } from '../../core/session';
 import { UserMenuButton } from '../auth/user_menu_sheet';
 import { DonationSheet } from '../donations/donation_sheet';
 import type { ScheduleImportSummary } from './schedule_file_import';
@@ -59,6 +60,9 @@ const ScheduleImportDialog = lazyScreen(
 );
 const AppInfoDialog = lazyScreen(() => import('./app_info_dialog'), 'AppInfoDialog', 'dialog');
 
+// The stores' code comes with the import itself: the bar hands it the scopes they live in.
+const scopesAbove = (scopes: ServiceScopes) => scopes;
+
 export interface CustomAppBarProps {
   readonly title?: string | null;
   readonly titleRow?: readonly ReactNode[] | null;
@@ -76,6 +80,7 @@ export function CustomAppBar({
   onRefresh = null,
 }: CustomAppBarProps) {
   const auth = useAuthProvider();
+  const scopes = useScopedServices(scopesAbove);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [isSuperuser, setIsSuperuser] = useState(false);
   const [confirming, setConfirming] = useState<{
@@ -104,13 +109,15 @@ export function CustomAppBar({
   };
 
   const handleImportJson = async () => {
-    const [{ runScheduleFileImport }, { fileTransfer }] = await Promise.all([
+    const [{ runScheduleFileImport }, { fileTransfer }, { storageServicesOf }] = await Promise.all([
       import('./schedule_file_import'),
       import('../../platform/file_transfer/file_transfer'),
+      import('../../core/storage'),
       import('../../platform/file_transfer/browser_file_transfer'),
     ]);
     await runScheduleFileImport({
       files: fileTransfer(),
+      duties: () => storageServicesOf(scopes).duties,
       isShown: () => shown.current,
       confirm: (summary) =>
         new Promise<boolean>((resolve) => {

@@ -37,6 +37,7 @@ function host(file: string | null, answer: boolean, over: Partial<ScheduleImport
     },
     onRefresh,
     notify: (n) => void notices.push(n),
+    duties: () => DutyRepository.instance,
     ...over,
   };
   return { h, notices, summaries, onRefresh };
@@ -119,7 +120,7 @@ describe('the app bar schedule import', () => {
       init: async () => {},
       addImport: async () => ({ status: 'failed', error: new Error('disk full') }),
     } as unknown as DutyRepository;
-    const { h, notices } = host(three, true, { repository: failing });
+    const { h, notices } = host(three, true, { duties: () => failing });
     await runScheduleFileImport(h);
     expect(notices).toEqual([{ message: 'JSON import failed: Error: disk full', kind: 'failure' }]);
   });

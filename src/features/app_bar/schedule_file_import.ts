@@ -3,7 +3,7 @@
  * let the driver confirm a summary, store the sets, and say how it went. Loaded on first use.
  */
 import type { ImportedDutySet } from '../../core/duty_model';
-import { DutyRepository } from '../../core/storage';
+import type { DutyRepository } from '../../core/storage';
 import { ScheduleFileImportService } from '../../core/duty_import';
 import type { UserNotice } from '../../core/common';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
@@ -76,7 +76,8 @@ export interface ScheduleImportHost {
   confirm(summary: ScheduleImportSummary): Promise<boolean>;
   onRefresh?: (() => void) | null;
   notify(notice: UserNotice): void;
-  repository?: DutyRepository;
+  /** The store the sets go into: the signed-in driver's of the bar's scopes. */
+  readonly duties: () => Pick<DutyRepository, 'init' | 'addImport'>;
 }
 
 /** The whole action; every failure ends it with the red snack bar. */
@@ -90,7 +91,7 @@ export async function runScheduleFileImport(host: ScheduleImportHost): Promise<v
     if (!host.isShown()) return;
     const confirmed = await host.confirm(summarise(fileName, sets));
     if (!confirmed || !host.isShown()) return;
-    const repository = host.repository ?? DutyRepository.instance;
+    const repository = host.duties();
     await repository.init();
     for (const set of sets) {
       const saved = await repository.addImport(set);

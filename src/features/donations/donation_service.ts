@@ -53,19 +53,21 @@ export class DonationService {
 
   /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
   static of(scope: ServiceScope): DonationService {
-    return scope.service(DonationService, () => new DonationService());
+    return scope.service(DonationService, () => new DonationService({}, scope));
   }
 
   private readonly _d: DonationServiceDeps;
   private _keyFromStartup = false;
 
-  constructor(deps: Partial<DonationServiceDeps> = {}) {
+  /** `scope` is the one it lives in, whose analytics and configuration it reads; the app's by default. */
+  constructor(deps: Partial<DonationServiceDeps> = {}, scope?: ServiceScope) {
+    const own = () => scope ?? appScope();
     this._d = {
       auth: () => platform.auth,
       functions: () => platform.functions,
       sheet: new UnavailablePaymentSheet(),
-      analytics: () => AnalyticsService.instance,
-      startupKey: () => AppConfigService.instance.stripePublishableKey,
+      analytics: () => AnalyticsService.of(own()),
+      startupKey: () => AppConfigService.of(own()).stripePublishableKey,
       ...deps,
     };
   }

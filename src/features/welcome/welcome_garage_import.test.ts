@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
 import { DaySegment, DaySegmentKind, DutyRecord, ImportedDutySet } from '../../core/duty_model';
-import { DutyRepository, LocalFileNames } from '../../core/storage';
+import { DutyRepository, LocalFileNames, storageServicesOf } from '../../core/storage';
+import { libraryServicesOf } from '../../core/library';
+import { liveServiceScopes } from '../../core/session';
 import { blockWrites, unblockWrites } from '../../testing/storage/store_test_support';
 import { libraryStubForEachTest } from '../../testing/library/node_library_stub';
 import { DateTime } from '../../core/common';
@@ -40,6 +42,12 @@ function duty(fields: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
+// The test's own session, as the screen's hooks give it.
+const services = {
+  library: libraryServicesOf(liveServiceScopes),
+  storage: storageServicesOf(liveServiceScopes),
+};
+
 const sets = () => DutyRepository.instance.imports;
 const records = () => sets().flatMap((s) => s.records);
 
@@ -51,7 +59,7 @@ describe('the wizard import of the garage library', () => {
     );
     server.library.addDuty(duty({ dutyNumber: '201', zone: 'Z2' }));
 
-    expect(await importGarageLibraryDuties('005')).toEqual({ ok: true, imported: 3 });
+    expect(await importGarageLibraryDuties(services, '005')).toEqual({ ok: true, imported: 3 });
     expect(server.stub.requests.map((r) => r.url)).toEqual(['/library/duties?garage=005']);
     const first = sets();
     expect(first.map((s) => [s.sheetName, s.fileName, s.depotCode, s.zoneCode])).toEqual([
@@ -68,17 +76,17 @@ describe('the wizard import of the garage library', () => {
     expect(new Set(rows).size).toBe(rows.length);
     expect(rows.every((r) => r < 0)).toBe(true);
 
-    expect(await importGarageLibraryDuties('005')).toEqual({ ok: true, imported: 0 });
+    expect(await importGarageLibraryDuties(services, '005')).toEqual({ ok: true, imported: 0 });
     expect(sets().map((s) => s.id)).toEqual(first.map((s) => s.id));
     expect(records()).toHaveLength(3);
   });
 
   it('a newer version of a held duty is stored beside it', async () => {
     server.library.addDuty(duty({ effectiveFrom: '2026-06-01' }));
-    await importGarageLibraryDuties('005');
+    await importGarageLibraryDuties(services, '005');
     server.library.duties.clear();
     server.library.addDuty(duty({ effectiveFrom: '2027-01-05' }));
-    expect(await importGarageLibraryDuties('005')).toEqual({ ok: true, imported: 1 });
+    expect(await importGarageLibraryDuties(services, '005')).toEqual({ ok: true, imported: 1 });
     expect(records().map((r) => r.libraryEffectiveFrom)).toEqual(['2026-06-01', '2027-01-05']);
   });
 
@@ -98,7 +106,7 @@ describe('the wizard import of the garage library', () => {
         ],
       }),
     );
-    await importGarageLibraryDuties('005');
+    await importGarageLibraryDuties(services, '005');
     const [bare, breakOnly] = records();
     expect(bare).toMatchObject({
       dutyId: '101',
@@ -138,7 +146,7 @@ describe('the wizard import of the garage library', () => {
       }),
     );
     server.library.addDuty(duty());
-    expect(await importGarageLibraryDuties('005')).toEqual({ ok: true, imported });
+    expect(await importGarageLibraryDuties(services, '005')).toEqual({ ok: true, imported });
     expect(sets()).toHaveLength(1 + imported);
   });
 
@@ -146,7 +154,7 @@ describe('the wizard import of the garage library', () => {
     server.library.addDuty(duty());
     const stray = duty({ globalDutyId: '008101', garage: '008', garageName: 'Wexmoor' });
     server.stub.handler = () => ({ status: 200, body: { duties: [duty(), stray] } });
-    expect(await importGarageLibraryDuties('005')).toEqual({ ok: true, imported: 1 });
+    expect(await importGarageLibraryDuties(services, '005')).toEqual({ ok: true, imported: 1 });
     expect(sets().map((s) => s.depotCode)).toEqual(['005']);
   });
 
@@ -170,7 +178,11 @@ describe('the wizard import of the garage library', () => {
   ])('%s ends the import with its reason and stores nothing', async (_name, breakIt, reason) => {
     server.library.addDuty(duty());
     breakIt();
-    expect(await importGarageLibraryDuties('005')).toEqual({ ok: false, imported: 0, reason });
+    expect(await importGarageLibraryDuties(services, '005')).toEqual({
+      ok: false,
+      imported: 0,
+      reason,
+    });
     expect(sets()).toEqual([]);
   });
 
@@ -180,7 +192,7 @@ describe('the wizard import of the garage library', () => {
     await DutyRepository.instance.init();
     await blockWrites(LocalFileNames.imports);
     try {
-      expect(await importGarageLibraryDuties('005')).toEqual({
+      expect(await importGarageLibraryDuties(services, '005')).toEqual({
         ok: false,
         imported: 1,
         reason: 'they could not be saved on this phone',

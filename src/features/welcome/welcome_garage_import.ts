@@ -1,6 +1,6 @@
 import type { LibraryDuty } from '../../core/duty_model';
-import { DutyRepository } from '../../core/storage';
-import { DutyLibraryService, newLibraryDutySets } from '../../core/library';
+import type { StorageServices } from '../../core/storage';
+import { newLibraryDutySets, type LibraryServices } from '../../core/library';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { log } from '../../core/common';
 
@@ -12,15 +12,24 @@ export type GarageImportOutcome =
   /** `imported` counts what was stored before the failure; those sets stay stored. */
   | { readonly ok: false; readonly imported: number; readonly reason: string };
 
+/** What the import reads and writes: the wizard's, from its screen's hooks. */
+export interface GarageImportServices {
+  readonly library: Pick<LibraryServices, 'dutyLibrary'>;
+  readonly storage: Pick<StorageServices, 'duties'>;
+}
+
 /**
  * Stores the library duties of `garage` that the phone does not hold yet (same garage, duty
  * number, day type and version), one imported set per garage and zone. Never fails: a library
  * that cannot be reached or a store that cannot be written ends it with `ok` false.
  */
-export async function importGarageLibraryDuties(garage: string): Promise<GarageImportOutcome> {
+export async function importGarageLibraryDuties(
+  services: GarageImportServices,
+  garage: string,
+): Promise<GarageImportOutcome> {
   let listed: LibraryDuty[];
   try {
-    listed = await DutyLibraryService.instance.listDuties({ garage });
+    listed = await services.library.dutyLibrary.listDuties({ garage });
   } catch (e) {
     log(`${_tag} Listing the library duties of garage ${garage} failed: ${String(e)}`);
     return { ok: false, imported: 0, reason: 'the duty library could not be reached' };
@@ -30,7 +39,7 @@ export async function importGarageLibraryDuties(garage: string): Promise<GarageI
     const wanted = normalizeDepotCode(garage);
     // The server is asked for one garage; anything else it sends is not the driver's.
     const duties = listed.filter((d) => normalizeDepotCode(d.garage) === wanted);
-    const repository = DutyRepository.instance;
+    const repository = services.storage.duties;
     await repository.init();
 
     for (const set of newLibraryDutySets(duties, repository.imports)) {

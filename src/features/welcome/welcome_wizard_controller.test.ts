@@ -2,7 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
 import { AppUser, ShiftCyclePattern } from '../../core/duty_model';
-import { DutyRepository } from '../../core/storage';
+import { DutyRepository, storageServicesOf } from '../../core/storage';
+import { libraryServicesOf } from '../../core/library';
+import { dutyImportServicesOf } from '../../core/duty_import';
+import { liveServiceScopes } from '../../core/session';
 import { LibraryStub } from '../../testing/library/node_library_stub';
 import { StubServer } from '../../testing/library/node_stub_server';
 import { setUserNotices, type UserNotice, DateTime } from '../../core/common';
@@ -32,6 +35,13 @@ const counts = (imported: number): SmsImportCounts => ({
   summaries: [],
   mismatchMessage: null,
 });
+
+// The test's own session, as the screen's hooks give it.
+const services = {
+  library: libraryServicesOf(liveServiceScopes),
+  storage: storageServicesOf(liveServiceScopes),
+  dutyImport: dutyImportServicesOf(liveServiceScopes),
+};
 
 let notices: UserNotice[];
 let sms: { checks: number; requests: number; scans: number; outcomeAtScan: unknown[] };
@@ -79,7 +89,7 @@ beforeEach(async () => {
   setUserNotices({ isMounted: true, show: (n) => notices.push(n) > 0 });
   sms = { checks: 0, requests: 0, scans: 0, outcomeAtScan: [] };
   connectInbox();
-  wizard = new WelcomeWizardController(() => new AppUser({ uid: 'brid', email: 'b' }));
+  wizard = new WelcomeWizardController(() => new AppUser({ uid: 'brid', email: 'b' }), services);
 });
 
 afterEach(async () => {
@@ -204,7 +214,7 @@ describe('the completion', () => {
     await wizard.completeWizard();
     expect([wizard.saving, wizard.saveFailed]).toEqual([false, true]);
 
-    const nobody = new WelcomeWizardController(() => null);
+    const nobody = new WelcomeWizardController(() => null, services);
     nobody.chooseGarage('005');
     await nobody.completeWizard();
     expect(nobody.saving).toBe(false);

@@ -1,14 +1,23 @@
 import type { AppUser } from '../../core/duty_model';
 import { ShiftCycle, ShiftCyclePattern } from '../../core/duty_model';
-import { DutyRepository } from '../../core/storage';
 import { writeWelcomeProfile, type WelcomeProfile } from '../../core/shell';
 import { userNotices, ChangeNotifier, DateTime, log } from '../../core/common';
 import { garageNameFromDepot } from '../../shared/garages/garage_codes';
 import type { SmsImportCounts } from '../sms_import/sms_inbox_client';
 import { smsInbox } from '../sms_import/sms_inbox_client';
-import { importGarageLibraryDuties, type GarageImportOutcome } from './welcome_garage_import';
+import type { DutyImportServices } from '../../core/duty_import';
+import {
+  importGarageLibraryDuties,
+  type GarageImportOutcome,
+  type GarageImportServices,
+} from './welcome_garage_import';
 
 export const welcomeStepTitles = ['Welcome', 'Garage', 'Shifts', 'SMS', 'Done'] as const;
+
+/** The services the wizard reaches: its screen's, from the subsystem hooks. */
+export interface WelcomeServices extends GarageImportServices {
+  readonly dutyImport: Pick<DutyImportServices, 'smsInbox'>;
+}
 
 export enum WelcomeStep {
   welcome = 0,
@@ -69,7 +78,10 @@ export class WelcomeWizardController extends ChangeNotifier {
   private _importGarage: string | null = null;
   private _shown = true;
 
-  constructor(private readonly _user: () => AppUser | null) {
+  constructor(
+    private readonly _user: () => AppUser | null,
+    private readonly _services: WelcomeServices,
+  ) {
     super();
   }
 
@@ -143,7 +155,7 @@ export class WelcomeWizardController extends ChangeNotifier {
     if (this._importInFlight !== null && this._importGarage === garage) {
       return this._importInFlight;
     }
-    const run = importGarageLibraryDuties(garage).then((outcome) => {
+    const run = importGarageLibraryDuties(this._services, garage).then((outcome) => {
       // A run for a garage the driver has since left changes nothing here.
       if (this._importGarage === garage) {
         this._update(() => {
@@ -160,7 +172,7 @@ export class WelcomeWizardController extends ChangeNotifier {
 
   async checkSmsPermission(): Promise<void> {
     this._update(() => (this.checkingSms = true));
-    const granted = await _permission(() => smsInbox().isAvailable());
+    const granted = await _permission(() => smsInbox(this._services.dutyImport).isAvailable());
     this._update(() => {
       this.smsGranted = granted;
       this.checkingSms = false;
@@ -169,7 +181,9 @@ export class WelcomeWizardController extends ChangeNotifier {
 
   async requestSmsPermission(): Promise<void> {
     this._update(() => (this.checkingSms = true));
-    const granted = await _permission(() => smsInbox().requestPermission());
+    const granted = await _permission(() =>
+      smsInbox(this._services.dutyImport).requestPermission(),
+    );
     this._update(() => {
       this.smsGranted = granted;
       this.checkingSms = false;
@@ -182,7 +196,7 @@ export class WelcomeWizardController extends ChangeNotifier {
     this._update(() => (this.scanningSms = true));
     try {
       await this.ensureGarageDutiesImported();
-      const result = await smsInbox().importAllHistory(this.garageCode);
+      const result = await smsInbox(this._services.dutyImport).importAllHistory(this.garageCode);
       this._update(() => {
         this.smsResult = result;
         this.scanningSms = false;
@@ -200,7 +214,7 @@ export class WelcomeWizardController extends ChangeNotifier {
   get dutiesHeld(): number {
     const imported = this.importedCount + (this.smsResult?.imported ?? 0);
     if (imported >= 1) return imported;
-    return DutyRepository.instance.allDuties().length;
+    return this._services.storage.duties.allDuties().length;
   }
 
   /** What the wizard could not do, in the driver's words; none when nothing was skipped. */

@@ -3,6 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useAuthProviderOnce } from '../../core/shell';
 import { TfiContext } from '../../core/transit';
+import { useLibraryServices } from '../../core/library';
+import { useStorageServices } from '../../core/storage';
+import { useDutyImportServices } from '../../core/duty_import';
 import { useListenable, log } from '../../core/common';
 import { WizardStepper } from '../../widgets/wizard_stepper';
 import {
@@ -28,7 +31,12 @@ import { useEscapeGoesBack } from '../duty_browser/use_escape_back';
 export function WelcomeWizardScreen() {
   const auth = useAuthProviderOnce();
   const tfi = useContext(TfiContext);
-  const [controller] = useState(() => new WelcomeWizardController(() => auth.user));
+  const library = useLibraryServices();
+  const storage = useStorageServices();
+  const dutyImport = useDutyImportServices();
+  const [controller] = useState(
+    () => new WelcomeWizardController(() => auth.user, { library, storage, dutyImport }),
+  );
   const wizard = useListenable(controller);
 
   useEffect(() => {
