@@ -5,8 +5,9 @@
  */
 import { showChatBanner } from './chat_push_banner';
 import type { ReactNode } from 'react';
-import { AppConfigService } from '../core/app_services';
-import { SettingsService } from '../core/settings';
+import { appServicesOf } from '../core/app_services';
+import { settingsServicesOf } from '../core/settings';
+import { liveServiceScopes, type ServiceScopes } from '../core/session';
 import { log } from '../core/common';
 import { preloadGateScreens, preloadHomeScreens } from '../features/home/account_gate';
 import { homeScreenHooks, type HomeScreenHooks } from '../widgets/home_screen_hooks';
@@ -21,6 +22,9 @@ import { ShellExtras } from './shell_extras';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
 import { linkSparesData } from '../platform/link_thrift';
 import { holdUntilStartSettled, settleStart } from '../core/shell';
+
+/** The scopes the root app puts above its screens: start-up reaches the services they reach. */
+const scopes: ServiceScopes = liveServiceScopes;
 
 export const BACKEND_INIT_TIMEOUT_MS = 12_000;
 export const REMOTE_CONFIG_TIMEOUT_MS = 5_000;
@@ -144,7 +148,7 @@ export function configuredPaymentKeys(): PaymentKeys | null {
 
 /** Sets the payment keys when the remote configuration has a publishable key. */
 export function configureStripe(): void {
-  const config = AppConfigService.instance;
+  const config = appServicesOf(scopes).appConfig;
   if (!config.hasStripeKey) return;
   paymentKeys = {
     publishableKey: config.stripePublishableKey,
@@ -278,14 +282,14 @@ async function openStartSettings(): Promise<void> {
   }
   try {
     await withTimeout(
-      AppConfigService.instance.initialize(),
+      appServicesOf(scopes).appConfig.initialize(),
       REMOTE_CONFIG_TIMEOUT_MS,
       () => new StepTimeoutError('The remote configuration', REMOTE_CONFIG_TIMEOUT_MS),
     );
   } catch (e) {
     log(`[Main] AppConfig init skipped: ${String(e)}`);
   }
-  await SettingsService.instance.init();
+  await settingsServicesOf(scopes).settings.init();
 }
 
 /**
@@ -394,7 +398,7 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
     settleStart();
     throw e;
   }
-  void AppConfigService.instance.remoteReady.then(configureStripe).catch(reportUncaughtError);
+  void appServicesOf(scopes).appConfig.remoteReady.then(configureStripe).catch(reportUncaughtError);
   const stores = (bootOptions.warmUp ?? warmUpStores)();
   // Then an idle moment: today's day draws from them first.
   void stores
@@ -407,8 +411,8 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
     .catch(() => undefined)
     .then(() => import('../core/shell/push_service'))
     .then(({ PushService }) => {
-      PushService.foregroundChat = showChatBanner;
-      return PushService.instance.init();
+      PushService.foregroundChat = (message) => showChatBanner(scopes, message);
+      return PushService.of(scopes.app()).init();
     })
     .catch(reportUncaughtError);
   await stores;
@@ -416,7 +420,7 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
   // The timetable's code stays out of the first screen's bundle.
   try {
     const { GTFSDataService } = await import('../core/transit/gtfs_data_service');
-    const gtfs = GTFSDataService.instance;
+    const gtfs = GTFSDataService.of(scopes.app());
     await gtfs.initialize();
     log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);
     hooks.onRefreshData?.();
@@ -436,5 +440,5 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
 /** The stores' code loads with their warm-up, after the first screen is drawn. */
 async function warmUpStores(): Promise<unknown> {
   const { warmUpRepositories } = await import('./repository_warmup');
-  return warmUpRepositories();
+  return warmUpRepositories(scopes);
 }

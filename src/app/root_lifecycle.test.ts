@@ -7,6 +7,7 @@ import { platform } from '../platform/platform';
 import type { TestPlatform } from '../testing/test_platform';
 import { ShownProviders, type AppProviders } from './app_providers';
 import { RootLifecycle } from './root_lifecycle';
+import { liveServiceScopes } from '../core/session';
 
 const HOUR = 3600_000;
 
@@ -33,7 +34,11 @@ function setUp() {
     uploads.push(token);
   };
   const providers = new ShownProviders();
-  const root = new RootLifecycle({ presence, providers, lifecycle: ports().lifecycle });
+  const root = new RootLifecycle(liveServiceScopes, {
+    presence,
+    providers,
+    lifecycle: ports().lifecycle,
+  });
   return { presence, uploads, providers, root };
 }
 

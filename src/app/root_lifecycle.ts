@@ -7,8 +7,8 @@ import { log } from '../core/common';
 import { AppLifecycleState, type AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { platform } from '../platform/platform';
 import { shownProviders, type ShownProviders } from './app_providers';
-import { PresenceService } from '../core/app_services';
-import { openSessionOrNull } from '../core/session';
+import { appServicesOf, PresenceService } from '../core/app_services';
+import { openSessionOrNull, type ServiceScopes } from '../core/session';
 import { AuthStatus } from '../core/shell';
 
 export interface RootLifecycleDeps {
@@ -35,33 +35,38 @@ function approved(): boolean {
 /**
  * The root outlives every session: it asks the session of the moment for its presence, and
  * none while nobody is signed in or the account waits for approval (the auth provider starts
- * it when the account is let in).
+ * it when the account is let in). Stopping makes none: only one already running stops.
  */
-const sessionPresence: RootLifecycleDeps['presence'] = {
-  start: () => {
-    if (signedIn() && approved()) PresenceService.instance.start();
-  },
-  stop: () => openSessionOrNull()?.find(PresenceService)?.stop(),
-};
+function sessionPresence(scopes: ServiceScopes): RootLifecycleDeps['presence'] {
+  return {
+    start: () => {
+      if (signedIn() && approved()) appServicesOf(scopes).presence.start();
+    },
+    stop: () => openSessionOrNull()?.find(PresenceService)?.stop(),
+  };
+}
 
 /** The signed-in driver's calendar feeds; nobody signed in has none. */
-const sessionCalendarSync: RootLifecycleDeps['calendarSync'] = {
-  tryLoadSubscriptions: () =>
-    signedIn() ? CalendarSyncService.instance.tryLoadSubscriptions() : Promise.resolve(null),
-  refreshAllIfNeeded: (subscriptions, user) =>
-    CalendarSyncService.instance.refreshAllIfNeeded(subscriptions, user),
-  saveSubscription: (subscription) => CalendarSyncService.instance.saveSubscription(subscription),
-};
+function sessionCalendarSync(scopes: ServiceScopes): RootLifecycleDeps['calendarSync'] {
+  const sync = () => CalendarSyncService.of(scopes.app());
+  return {
+    tryLoadSubscriptions: () =>
+      signedIn() ? sync().tryLoadSubscriptions() : Promise.resolve(null),
+    refreshAllIfNeeded: (subscriptions, user) => sync().refreshAllIfNeeded(subscriptions, user),
+    saveSubscription: (subscription) => sync().saveSubscription(subscription),
+  };
+}
 
 export class RootLifecycle {
   private readonly _d: RootLifecycleDeps;
   private _unsubscribe: (() => void) | null = null;
 
-  constructor(deps: Partial<RootLifecycleDeps> = {}) {
+  /** `scopes` are the root's, above its screens: presence and the feeds are theirs. */
+  constructor(scopes: ServiceScopes, deps: Partial<RootLifecycleDeps> = {}) {
     this._d = {
       lifecycle: deps.lifecycle ?? platform.lifecycle,
-      presence: deps.presence ?? sessionPresence,
-      calendarSync: deps.calendarSync ?? sessionCalendarSync,
+      presence: deps.presence ?? sessionPresence(scopes),
+      calendarSync: deps.calendarSync ?? sessionCalendarSync(scopes),
       providers: deps.providers ?? shownProviders,
     };
   }

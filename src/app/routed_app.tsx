@@ -25,6 +25,8 @@ import { shownProviders, type RootScope } from './app_providers';
 import { connectNavigation } from './app_navigation';
 import { entryStateOf, navigatorKey } from './navigator_key';
 import { RootLifecycle } from './root_lifecycle';
+import { useServiceScopes } from '../core/session';
+import { appServicesOf } from '../core/app_services';
 import { AppErrorPage } from './app_error_page';
 import { GatedPage, HomeGate } from './route_gate';
 import { HOME_ROUTE, NamedRoutes, PageRouteNames, pathOfRoute, type RouteName } from './routes';
@@ -352,14 +354,15 @@ export interface RoutedAppProps {
 export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedAppProps) {
   scope.provideTfi(() => new TFIProvider());
   const [router] = useState(() => (createRouter ?? createBrowserRouter)(appRoutes()));
-  const [lifecycle] = useState(() => new RootLifecycle());
+  const scopes = useServiceScopes();
+  const [lifecycle] = useState(() => new RootLifecycle(scopes));
 
   useEffect(() => {
     navigatorKey.attach(router);
     const hideProviders = shownProviders.show(scope.providers);
     // Pages shown before anyone signs in (page not found) navigate too: the router is here.
     connectNavigation();
-    const observer = new AnalyticsScreenObserver(navigatorKey);
+    const observer = new AnalyticsScreenObserver(navigatorKey, appServicesOf(scopes).analytics);
     lifecycle.start();
     startSharedContent();
     return () => {
@@ -368,7 +371,7 @@ export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedApp
       navigatorKey.detach(router);
       hideProviders();
     };
-  }, [scope, router, lifecycle, startSharedContent]);
+  }, [scope, scopes, router, lifecycle, startSharedContent]);
 
   return (
     <>

@@ -4,6 +4,7 @@ export {
   fixedServiceScopes,
   liveServiceScopes,
   useScopedServices,
+  useServiceScopes,
 } from './service_scopes_context';
 export type { ServiceScopes } from './service_scopes_context';
 export {

@@ -28,7 +28,7 @@ import {
   userNotices,
   type UserNotices,
 } from '../common';
-import { appService } from '../session';
+import { appScope, type ServiceScope } from '../session';
 
 /** What the chat reports screen is opened with. */
 export interface ChatReportsArgs {
@@ -78,7 +78,12 @@ export class PushService {
   static foregroundChat: ((message: PushMessage) => void) | null = null;
 
   static get instance(): PushService {
-    return appService(
+    return PushService.of(appScope());
+  }
+
+  /** The `scope`'s own, made on first use. */
+  static of(scope: ServiceScope): PushService {
+    return scope.service(
       PushService,
       () => new PushService(),
       (p) => p.dispose(),

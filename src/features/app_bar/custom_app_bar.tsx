@@ -28,7 +28,7 @@ import { UserRole } from '../../core/duty_model';
 import { useAuthProvider } from '../../core/shell';
 import { navigation, NamedRoutes, PageRouteNames, userNotices } from '../../core/common';
 import { lazyScreen } from '../../widgets/lazy_screen';
-import { useScopedServices, type ServiceScopes } from '../../core/session';
+import { useServiceScopes } from '../../core/session';
 import { UserMenuButton } from '../auth/user_menu_sheet';
 import { DonationSheet } from '../donations/donation_sheet';
 import type { ScheduleImportSummary } from './schedule_file_import';
@@ -60,9 +60,6 @@ const ScheduleImportDialog = lazyScreen(
 );
 const AppInfoDialog = lazyScreen(() => import('./app_info_dialog'), 'AppInfoDialog', 'dialog');
 
-// The stores' code comes with the import itself: the bar hands it the scopes they live in.
-const scopesAbove = (scopes: ServiceScopes) => scopes;
-
 export interface CustomAppBarProps {
   readonly title?: string | null;
   readonly titleRow?: readonly ReactNode[] | null;
@@ -80,7 +77,8 @@ export function CustomAppBar({
   onRefresh = null,
 }: CustomAppBarProps) {
   const auth = useAuthProvider();
-  const scopes = useScopedServices(scopesAbove);
+  // The stores' code comes with the import itself: the bar hands it the scopes they live in.
+  const scopes = useServiceScopes();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [isSuperuser, setIsSuperuser] = useState(false);
   const [confirming, setConfirming] = useState<{
