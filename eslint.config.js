@@ -59,13 +59,17 @@ const progressImports = {
 };
 
 // A screen reaches a service through its subsystem's hook, over the scopes in React context, so
-// a test's or the next driver's scope reaches it too: never through the class's accessor.
+// a test's or the next driver's scope reaches it too: never through the class's accessor. A
+// feature's plain module takes its services from the screen that calls it, and start-up takes
+// them from the scopes the root app puts above its screens.
 const instanceReadMessage =
-  "Take the service from its subsystem's hook (useStorageServices(), useLibraryServices(), …) instead of reading X.instance.";
+  "Take the service from its subsystem's hook (useStorageServices(), useLibraryServices(), …) instead of reading X.instance; a plain module takes the services its caller got, start-up code those of its scopes.";
+// The installed share channel is a platform port, set beside the registry, not a scope's service.
+const serviceClass = '/^(?!PlatformShareChannel$)[A-Z]/';
 const instanceReads = [
-  "MemberExpression[computed=false][property.name='instance'][object.name=/^[A-Z]/]",
-  "MemberExpression[computed=false][property.name='instance'][object.property.name=/^[A-Z]/]",
-  "MemberExpression[computed=true][property.value='instance'][object.name=/^[A-Z]/]",
+  `MemberExpression[computed=false][property.name='instance'][object.name=${serviceClass}]`,
+  `MemberExpression[computed=false][property.name='instance'][object.property.name=${serviceClass}]`,
+  `MemberExpression[computed=true][property.value='instance'][object.name=${serviceClass}]`,
 ].map((selector) => ({ selector, message: instanceReadMessage }));
 
 /** One no-restricted-imports entry of several groups: a later entry of the rule replaces an earlier. */
@@ -143,7 +147,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': restrictedImports(backClosingImports) },
   },
   {
-    files: ['src/features/**/*.tsx'],
+    files: ['src/features/**/*.{ts,tsx}', 'src/app/**/*.{ts,tsx}'],
     ignores: testOnlyFiles,
     rules: { 'no-restricted-syntax': ['error', ...instanceReads] },
   },

@@ -131,22 +131,39 @@ describe('a feature screen reaches its services through the hooks', () => {
     return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
   }
 
-  it.each([
+  const reads = [
     'export const n = () => DutyRepository.instance.allDuties().length;',
     'export const load = (m: typeof core) => m.DutySheetAutoFillService.instance;',
     "export const s = SettingsService['instance'];",
-  ])('refuses `%s` in a feature component', async (line) => {
+  ];
+  it.each(
+    [
+      'src/features/calendar/probe.tsx',
+      'src/features/settings/probe.ts',
+      'src/features/duty_library/actions/probe.ts',
+      'src/app/probe.ts',
+      'src/app/probe.tsx',
+    ].flatMap((filePath) => reads.map((line) => [filePath, line])),
+  )('refuses in %s: `%s`', async (filePath, line) => {
     const code = `declare const DutyRepository: any, SettingsService: any, core: any;\n${line}\n`;
-    const messages = await instanceReads(code, 'src/features/calendar/probe.tsx');
+    const messages = await instanceReads(code, filePath);
     expect(messages).toEqual([expect.stringContaining('useStorageServices()')]);
   });
 
   it.each([
     ['src/core/storage/probe.ts', 'a core module may default to the accessor'],
     ['src/features/calendar/probe.test.tsx', 'a test may set up the live service'],
+    ['src/app/probe.test.ts', 'a test of start-up may set up the live service'],
+    ['src/widgets/probe.ts', 'outside the features and start-up'],
   ])('allows it in %s: %s', async (filePath) => {
     const code = 'declare const DutyRepository: any;\nexport const d = DutyRepository.instance;\n';
     expect(await instanceReads(code, filePath)).toEqual([]);
+  });
+
+  it("allows the installed share channel, a platform port and no scope's service", async () => {
+    const code =
+      "import { PlatformShareChannel } from '../platform/share_channel/share_channel';\nexport const c = () => PlatformShareChannel.instance;\n";
+    expect(await instanceReads(code, 'src/app/probe.ts')).toEqual([]);
   });
 
   it("leaves a value's own `instance` field alone", async () => {
