@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import type { TestPlatform } from '../testing/test_platform';
 import { ShownProviders, type AppProviders } from './app_providers';
 import { RootLifecycle } from './root_lifecycle';
-import { liveServiceScopes } from '../core/session';
+import { fixedServiceScopes, liveServiceScopes, ServiceScope, SessionScope } from '../core/session';
 
 const HOUR = 3600_000;
 
@@ -151,6 +151,39 @@ describe('calendar feeds on resume', () => {
     ]);
     const saved = await CalendarSyncService.instance.loadSubscriptions();
     expect(saved.map((s) => [s.token, s.name, s.lastUploadAt])).toEqual([['t-1', 'Earlies', now]]);
+  });
+
+  it("uploads through the calendar sync of the root's scopes, not the live one", async () => {
+    ports().auth.signInAs({ uid: 'u6', email: 'oisin@velmora.example', displayName: 'Oisín' });
+    const app = new ServiceScope('app');
+    const sync = CalendarSyncService.of(app);
+    const ours: string[] = [];
+    sync.exporter = async (s) => `ics ${s.token}`;
+    sync.uploader = async (token) => void ours.push(token);
+    await sync.saveSubscriptions([
+      new CalendarSubscription(
+        't-7',
+        'Rota',
+        CalendarExportFilter.subscriptionDefault,
+        platform.clock.nowMs() - 2 * HOUR,
+      ),
+    ]);
+    // The live one would find the same feed: it reads the same settings.
+    const { uploads, providers } = setUp();
+    const root = new RootLifecycle(fixedServiceScopes(app, new SessionScope('u6')), {
+      presence: new PresenceRecorder(),
+      providers,
+      lifecycle: ports().lifecycle,
+    });
+    const settings = new SettingsProvider();
+    await settings.whenLoaded();
+    providers.show({
+      auth: { user: null, status: AuthStatus.authenticated },
+      settings,
+    } as unknown as AppProviders);
+    await root.refreshCalendarSubscriptionIfNeeded();
+    expect([ours, uploads]).toEqual([['t-7'], []]);
+    await app.close();
   });
 
   it('a list that could not be read is neither refreshed nor saved', async () => {
