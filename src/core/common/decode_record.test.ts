@@ -199,3 +199,100 @@ describe('the quick check', () => {
     }
   });
 });
+
+describe('the quick check of values not shaped as the app writes them', () => {
+  const Wide = Type.Object(
+    Object.fromEntries(
+      Array.from({ length: 70 }, (_, i) => [`m${i}`, nullable(Type.Integer())] as const),
+    ),
+  );
+  const Mid = Type.Object(
+    Object.fromEntries(
+      Array.from({ length: 45 }, (_, i) => [`m${i}`, nullable(Type.Integer())] as const),
+    ),
+  );
+  const hidden = (value: object, key: string, member: unknown) =>
+    Object.defineProperty(value, key, { value: member, enumerable: false });
+  const cases: [string, TSchema, () => unknown][] = [
+    ['members in another order', Trip, () => ({ stops: [{ sequence: 2, name: 'Quay' }], id: 't' })],
+    [
+      'members in another order, one wrong',
+      Trip,
+      () => ({ stops: [{ sequence: 'x', name: 'Quay' }], id: 't' }),
+    ],
+    ['a member of no schema among them', Stop, () => ({ extra: 1, name: 'Quay', sequence: 2 })],
+    ['a wrong member hidden from a walk', Stop, () => hidden({ name: 'Quay' }, 'sequence', 'x')],
+    ['a sound member hidden from a walk', Stop, () => hidden({ name: 'Quay' }, 'sequence', 3)],
+    ['a required member hidden from a walk', Stop, () => hidden({ sequence: 3 }, 'name', 'Quay')],
+    [
+      'a wrong inherited member',
+      Stop,
+      () => Object.assign(Object.create({ sequence: 'x' }), { name: 'Q' }),
+    ],
+    [
+      'a sound inherited member',
+      Stop,
+      () => Object.assign(Object.create({ sequence: 4 }), { name: 'Q' }),
+    ],
+    ['a required inherited member', Stop, () => Object.create({ name: 'Quay' })],
+    ['a hole in a list', Trip, () => ({ id: 't', stops: withHole([{ name: 'Quay' }]) })],
+    ['a list of one hole', Trip, () => ({ id: 't', stops: new Array(1) })],
+    ['a member set to undefined', Stop, () => ({ name: 'Quay', sequence: undefined })],
+    ['a required member set to undefined', Stop, () => ({ name: undefined })],
+    ['an integer-like member name', Type.Object({ 7: Type.String() }), () => ({ 7: 5 })],
+    ['many members, some left out', Wide, () => ({ m0: 1, m69: 2, m35: null })],
+    ['many members, a late one wrong', Wide, () => ({ m0: 1, m69: 'x' })],
+    [
+      'many members, a late one hidden and wrong',
+      Wide,
+      () => hidden({ m0: 1, m34: 1 }, 'm66', 'x'),
+    ],
+    ['some members, a late one hidden and wrong', Mid, () => hidden({ m0: 1 }, 'm40', 'x')],
+    ['some members, a late one hidden and sound', Mid, () => hidden({ m0: 1 }, 'm40', 2)],
+    ['some members, an early one hidden and wrong', Mid, () => hidden({ m44: 1 }, 'm3', 1.5)],
+  ];
+
+  it.each(cases)(
+    'judges %s as the library does, or leaves it to the library',
+    (_l, schema, make) => {
+      const quick = quickCheckOf(schema)!;
+      const value = make();
+      const library = Value.Check(schema, value);
+      // Where the quick check takes a value, the library must take it too; a value the quick check
+      // refuses goes to the library, so that verdict stands.
+      if (quick(value)) expect(library).toBe(true);
+      expect(decodeRecordSays(schema, value)).toBe(library);
+    },
+  );
+
+  it('a wrong member hidden from a walk is refused by the record reader', () => {
+    const value = hidden({ name: 'Quay' }, 'sequence', 'x');
+    expect(() => decodeRecord(Stop, value, 'stop')).toThrow(JsonReadError);
+  });
+
+  it.each([
+    ['members in the order written', { id: 't', stops: [{ name: 'Quay', sequence: 1 }] }, true],
+    ['members in another order', { stops: [{ sequence: 1, name: 'Quay' }], id: 't' }, true],
+    ['a wrong member after one out of order', { stops: [], id: 't', kind: 'ghost' }, false],
+    ['a list of one hole', { id: 't', stops: new Array(1) }, true],
+  ])('takes exactly what the library takes: %s', (_l, value, fits) => {
+    expect(quickCheckOf(Trip)!(value)).toBe(fits);
+    expect(Value.Check(Trip, value)).toBe(fits);
+  });
+});
+
+/** The list with a hole before its elements. */
+function withHole(elements: unknown[]): unknown[] {
+  const list: unknown[] = new Array(1);
+  list.push(...elements);
+  return list;
+}
+
+function decodeRecordSays(schema: TSchema, value: unknown): boolean {
+  try {
+    decodeRecord(schema, value, 'value');
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -71,20 +71,96 @@ function keysAre(schema: Record<string, unknown>, allowed: readonly string[]): b
   return Object.keys(schema).every((key) => allowed.includes(key));
 }
 
+const anything: Check = () => true;
+const isText: Check = (v) => typeof v === 'string';
+const isNumber: Check = (v) => Number.isFinite(v);
+const isInteger: Check = (v) => Number.isInteger(v);
+const isFlag: Check = (v) => typeof v === 'boolean';
+const isNull: Check = (v) => v === null;
+const isTextOrNull: Check = (v) => v === null || typeof v === 'string';
+const isNumberOrNull: Check = (v) => v === null || Number.isFinite(v);
+const isIntegerOrNull: Check = (v) => v === null || Number.isInteger(v);
+const isFlagOrNull: Check = (v) => v === null || typeof v === 'boolean';
+
+/** A kind of one member or null, as most stored members are, checked in one step. */
+const orNull = new Map<Check, Check>([
+  [isText, isTextOrNull],
+  [isNumber, isNumberOrNull],
+  [isInteger, isIntegerOrNull],
+  [isFlag, isFlagOrNull],
+]);
+
+/** Checks of a schema or null, to the schema's own check. */
+const nullOr = new WeakMap<Check, Check>();
+
+// The members of an object are judged by a switch on their kind rather than by a call each:
+// the object's check runs for every stop of every trip when the duty store loads.
+const OTHER = 0;
+const ANY = 1;
+const TEXT = 2;
+const TEXT_OR_NULL = 3;
+const NUMBER = 4;
+const NUMBER_OR_NULL = 5;
+const INTEGER = 6;
+const INTEGER_OR_NULL = 7;
+const FLAG = 8;
+const FLAG_OR_NULL = 9;
+const OTHER_OR_NULL = 10;
+
+const kindOf = new Map<Check, number>([
+  [anything, ANY],
+  [isText, TEXT],
+  [isTextOrNull, TEXT_OR_NULL],
+  [isNumber, NUMBER],
+  [isNumberOrNull, NUMBER_OR_NULL],
+  [isInteger, INTEGER],
+  [isIntegerOrNull, INTEGER_OR_NULL],
+  [isFlag, FLAG],
+  [isFlagOrNull, FLAG_OR_NULL],
+]);
+
+function fits(kind: number, check: Check, v: unknown): boolean {
+  switch (kind) {
+    case ANY:
+      return true;
+    case TEXT:
+      return typeof v === 'string';
+    case TEXT_OR_NULL:
+      return v === null || typeof v === 'string';
+    case NUMBER:
+      return Number.isFinite(v);
+    case NUMBER_OR_NULL:
+      return v === null || Number.isFinite(v);
+    case INTEGER:
+      return Number.isInteger(v);
+    case INTEGER_OR_NULL:
+      return v === null || Number.isInteger(v);
+    case FLAG:
+      return typeof v === 'boolean';
+    case FLAG_OR_NULL:
+      return v === null || typeof v === 'boolean';
+    case OTHER_OR_NULL:
+      return v === null || check(v);
+    default:
+      return check(v);
+  }
+}
+
 /**
  * A check of the value against the schema as closures, for the few kinds records are
  * declared with; null for a schema with any other keyword, which the library checks instead.
  * The library's own check walks the schema anew for every value, some ten times slower than
  * the hand readers it replaces, and its compiled one needs `eval`, which the page's content
- * policy forbids.
+ * policy forbids. A check may refuse what the library would take (the library then decides),
+ * never the other way round.
  */
 function compile(schema: unknown): Check | null {
   if (!isMap(schema)) return null;
   const keys = Object.keys(schema);
-  if (keys.length === 0) return () => true;
+  if (keys.length === 0) return anything;
   if (keys.length === 1 && Array.isArray(schema.anyOf)) {
     const checks = compileAll(schema.anyOf);
-    return checks === null ? null : (v) => checks.some((check) => check(v));
+    return checks === null ? null : anyOf(checks);
   }
   switch (schema.type) {
     case 'string':
@@ -92,15 +168,15 @@ function compile(schema: unknown): Check | null {
         const constant = schema.const;
         return keysAre(schema, ['type', 'const']) ? (v) => v === constant : null;
       }
-      return keys.length === 1 ? (v) => typeof v === 'string' : null;
+      return keys.length === 1 ? isText : null;
     case 'number':
-      return keys.length === 1 ? (v) => Number.isFinite(v) : null;
+      return keys.length === 1 ? isNumber : null;
     case 'integer':
-      return keys.length === 1 ? (v) => Number.isInteger(v) : null;
+      return keys.length === 1 ? isInteger : null;
     case 'boolean':
-      return keys.length === 1 ? (v) => typeof v === 'boolean' : null;
+      return keys.length === 1 ? isFlag : null;
     case 'null':
-      return keys.length === 1 ? (v) => v === null : null;
+      return keys.length === 1 ? isNull : null;
     case 'array':
       return compileArray(schema);
     case 'object':
@@ -108,6 +184,21 @@ function compile(schema: unknown): Check | null {
     default:
       return null;
   }
+}
+
+function anyOf(checks: readonly Check[]): Check {
+  if (checks.length === 2 && checks[1] === isNull) {
+    const first = checks[0];
+    const known = orNull.get(first);
+    if (known !== undefined) return known;
+    const check: Check = (v) => v === null || first(v);
+    nullOr.set(check, first);
+    return check;
+  }
+  return (v) => {
+    for (let i = 0; i < checks.length; i++) if (checks[i](v)) return true;
+    return false;
+  };
 }
 
 /** The checks of every schema of the list; null when one of them has none. */
@@ -129,13 +220,39 @@ function compileArray(schema: Record<string, unknown>): Check | null {
     if (schema.additionalItems !== false || schema.minItems !== n) return null;
     const checks = compileAll(schema.items);
     if (checks === null) return null;
-    return (v) => Array.isArray(v) && v.length === n && checks.every((check, i) => check(v[i]));
+    return (v) => {
+      if (!Array.isArray(v) || v.length !== n) return false;
+      for (let i = 0; i < n; i++) if (!checks[i](v[i])) return false;
+      return true;
+    };
   }
   if (!keysAre(schema, ['type', 'items'])) return null;
   const item = compile(schema.items ?? {});
   if (item === null) return null;
-  return (v) => Array.isArray(v) && v.every((e) => item(e));
+  const kind = kindOf.get(item);
+  if (kind === undefined) {
+    return (v) => {
+      if (!Array.isArray(v)) return false;
+      for (let i = 0; i < v.length; i++) {
+        const element = v[i];
+        // A hole in a list is passed over, as the library passes it.
+        if (!item(element) && (element !== undefined || i in v)) return false;
+      }
+      return true;
+    };
+  }
+  return (v) => {
+    if (!Array.isArray(v)) return false;
+    for (let i = 0; i < v.length; i++) {
+      const element = v[i];
+      if (!fits(kind, item, element) && (element !== undefined || i in v)) return false;
+    }
+    return true;
+  };
 }
+
+/** Of an object's members past this many, the check does not mark those it walked. */
+const MARKED_MEMBERS = 60;
 
 function compileObject(schema: Record<string, unknown>): Check | null {
   if (isMap(schema.patternProperties)) {
@@ -145,21 +262,93 @@ function compileObject(schema: Record<string, unknown>): Check | null {
     const [pattern, inner] = patterns[0];
     const value = compile(inner);
     if (pattern !== '^.*$' || value === null) return null;
-    return (v) => isMap(v) && Object.keys(v).every((key) => value(v[key]));
+    const kind = kindOf.get(value) ?? OTHER;
+    return (v) => {
+      if (!isMap(v)) return false;
+      for (const key of Object.keys(v)) if (!fits(kind, value, v[key])) return false;
+      return true;
+    };
   }
   if (!keysAre(schema, ['type', 'properties', 'required'])) return null;
   const properties = isMap(schema.properties) ? schema.properties : {};
   const required = Array.isArray(schema.required) ? schema.required.map(String) : [];
-  const members: [string, Check][] = [];
+  const names: string[] = [];
+  const checks: Check[] = [];
   for (const [key, inner] of Object.entries(properties)) {
     const check = compile(inner);
-    if (check === null) return null;
-    members.push([key, check]);
+    // A member of that name would read the prototype: the library judges it.
+    if (check === null || key === '__proto__') return null;
+    names.push(key);
+    checks.push(check);
   }
-  return (v) =>
-    isMap(v) &&
-    required.every((key) => Object.hasOwn(v, key)) &&
-    members.every(([key, check]) => !Object.hasOwn(v, key) || check(v[key]));
+  const n = names.length;
+  const kinds = checks.map((check) =>
+    nullOr.has(check) ? OTHER_OR_NULL : (kindOf.get(check) ?? OTHER),
+  );
+  for (let i = 0; i < n; i++) checks[i] = nullOr.get(checks[i]) ?? checks[i];
+  const optional = names.map((name) => !required.includes(name));
+  const at = new Map(names.map((name, i) => [name, i]));
+
+  // The members are walked as they lie, which is far cheaper than looking each up by name;
+  // members in the schema's order are found without a lookup. What the walk did not meet
+  // (left out, or not enumerable) is then read by name.
+  return (v) => {
+    if (!isMap(v)) return false;
+    let next = 0;
+    let count = 0;
+    let seenLow = 0;
+    let seenHigh = 0;
+    for (const key in v) {
+      let i = next;
+      if (names[i] !== key) {
+        const found = at.get(key);
+        if (found === undefined) continue;
+        i = found;
+      }
+      next = i + 1;
+      const member = v[key];
+      switch (kinds[i]) {
+        case ANY:
+          break;
+        case TEXT_OR_NULL:
+          if (member === null || typeof member === 'string') break;
+          if (member === undefined && optional[i]) break;
+          return false;
+        case NUMBER_OR_NULL:
+          if (member === null || Number.isFinite(member)) break;
+          if (member === undefined && optional[i]) break;
+          return false;
+        case INTEGER_OR_NULL:
+          if (member === null || Number.isInteger(member)) break;
+          if (member === undefined && optional[i]) break;
+          return false;
+        case FLAG_OR_NULL:
+          if (member === null || typeof member === 'boolean') break;
+          if (member === undefined && optional[i]) break;
+          return false;
+        default:
+          if (!(member === undefined && optional[i]) && !fits(kinds[i], checks[i], member)) {
+            return false;
+          }
+      }
+      count++;
+      if (i < 30) seenLow |= 1 << i;
+      else if (i < MARKED_MEMBERS) seenHigh |= 1 << (i - 30);
+    }
+    if (count < n) {
+      for (let i = 0; i < n; i++) {
+        const seen =
+          i < 30 ? seenLow & (1 << i) : i < MARKED_MEMBERS ? seenHigh & (1 << (i - 30)) : 0;
+        if (seen !== 0) continue;
+        const member = v[names[i]];
+        if (!(member === undefined && optional[i]) && !fits(kinds[i], checks[i], member)) {
+          return false;
+        }
+      }
+    }
+    for (let i = 0; i < required.length; i++) if (!Object.hasOwn(v, required[i])) return false;
+    return true;
+  };
 }
 
 /** The quick check of a schema, null when the library must check it; exposed for its tests. */
