@@ -115,7 +115,10 @@ describe('a diversion on the map and its detour editor', () => {
     await saveScreenshot(page, 'map_diversion');
 
     // Edit detour: two taps on the map, then Save.
-    await page.getByRole('tab', { name: 'Calendar' }).tap();
+    await tapToShow(
+      page.getByRole('tab', { name: 'Calendar' }),
+      page.getByTestId('calendar-screen'),
+    );
     await calendar.selectDay(today);
     await calendar.openDiversions();
     const editor = page.getByTestId('detour-editor');
