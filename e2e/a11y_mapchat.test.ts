@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newDocumentId } from '../src/platform/document_database/document_database';
 import { Timestamp } from '../src/shared/documents/timestamp';
@@ -7,6 +7,7 @@ import { uidOf } from './support/accounts_push';
 import { DRIVER_PASSWORD, openHomeAs } from './support/accounts_shell';
 import { busPositions, useDemoMap } from './support/demo_map';
 import { expectText } from './support/expect';
+import { tapToHide, tapToShow } from './support/tap';
 import { checkBothThemes, focused, focusInDialog, SIZES, tabTo } from './support/a11y_mapchat';
 
 const EMAIL = 'ailbhe.access@velmora.example';
@@ -131,38 +132,49 @@ describe('accessibility of the map', () => {
     async (_name, size) => {
       const { page, home } = await openHome(size);
       const found: Record<string, string[]> = {};
-      await home.tab('Map').tap();
       const search = searchField(page);
-      await search.waitFor({ timeout: 20_000 });
+      await tapToShow(home.tab('Map'), search, { timeoutMs: 20_000 });
       await checkBothThemes(page, 'map', found, MAP);
 
       await search.fill('39');
       const suggestion = page.getByRole('option', { name: 'Route 39A' });
       await suggestion.waitFor({ timeout: 20_000 });
       await checkBothThemes(page, 'route search', found, MAP);
-      await suggestion.tap();
       const badge = page.getByTestId('route-badge').filter({ hasText: '39A' });
-      await expectText(badge, /39A\s*\(\d+\)/, 20_000);
+      await tapToShow(suggestion, badge.filter({ hasText: /39A\s*\(\d+\)/ }).first(), {
+        timeoutMs: 20_000,
+      });
       const bus = await someBus(page);
       await checkBothThemes(page, 'route chip', found, MAP);
 
-      await badge.getByRole('button', { name: 'Follow 39A' }).tap();
-      await page.getByRole('dialog', { name: 'Navigate Route 39A' }).waitFor();
+      await tapToShow(
+        badge.getByRole('button', { name: 'Follow 39A' }),
+        page.getByRole('dialog', { name: 'Navigate Route 39A' }),
+      );
       await checkBothThemes(page, 'navigate sheet', found, MAP);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
-      await page.getByTestId('tab-map').getByRole('button', { name: 'Settings' }).tap();
-      await page.getByRole('dialog', { name: 'Map settings' }).waitFor();
+      await tapToShow(
+        page.getByTestId('tab-map').getByRole('button', { name: 'Settings' }),
+        page.getByRole('dialog', { name: 'Map settings' }),
+      );
       await checkBothThemes(page, 'map settings', found, MAP);
-      await page.getByRole('button', { name: /TFI Schedule Data/ }).tap();
-      await page.getByRole('dialog', { name: 'TFI Schedule Data' }).waitFor();
+      await tapToShow(
+        page.getByRole('button', { name: /TFI Schedule Data/ }),
+        page.getByRole('dialog', { name: 'TFI Schedule Data' }),
+      );
       await checkBothThemes(page, 'schedule data', found, MAP);
-      await page.getByRole('button', { name: 'Close' }).tap();
-      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      const anyDialog = page.getByRole('dialog').first();
+      await tapToHide(page.getByRole('button', { name: 'Close' }), anyDialog, {
+        state: 'detached',
+      });
 
-      await page.getByRole('button', { name: `Bus ${bus}` }).tap();
-      await page.getByTestId('bus-card').waitFor({ timeout: 10_000 });
+      await tapToShow(
+        page.getByRole('button', { name: `Bus ${bus}` }),
+        page.getByTestId('bus-card'),
+        { timeoutMs: 10_000 },
+      );
       await checkBothThemes(page, 'bus card', found, MAP);
 
       await search.fill(bus);
@@ -248,9 +260,13 @@ describe('accessibility of the map', () => {
 
 async function openChat(size?: { width: number; height: number }): Promise<Page> {
   const { page, home } = await openHome(size);
-  await home.tab('Garage').tap();
-  await page.getByRole('button', { name: /Open chat/ }).tap();
-  await expectText(page.getByRole('heading', { level: 1 }), 'General', 20_000);
+  const openChatButton = page.getByRole('button', { name: /Open chat/ });
+  await tapToShow(home.tab('Garage'), openChatButton);
+  await tapToShow(
+    openChatButton,
+    page.getByRole('heading', { level: 1 }).filter({ hasText: 'General' }).first(),
+    { timeoutMs: 20_000 },
+  );
   await expect.poll(() => page.getByTestId('chat-message').count()).toBe(4);
   return page;
 }
@@ -265,30 +281,39 @@ describe('accessibility of the garage chat', () => {
       const page = await openChat(size);
       const found: Record<string, string[]> = {};
       await checkBothThemes(page, 'room', found);
-      const sheets: [string, () => Promise<void>][] = [
-        ['Rooms', () => page.getByRole('button', { name: 'Rooms' }).tap()],
+      const sheets: [string, Locator][] = [
+        ['Rooms', page.getByRole('button', { name: 'Rooms' })],
         [
           'Message actions',
-          () => message(page, 'Harbour Road today').getByRole('button', { name: 'More' }).tap(),
+          message(page, 'Harbour Road today').getByRole('button', { name: 'More' }),
         ],
-        ['Attach', () => page.getByRole('button', { name: 'Attach' }).tap()],
-        ['Reported 1 time', () => page.getByRole('button', { name: /Reported 1/ }).tap()],
+        ['Attach', page.getByRole('button', { name: 'Attach' })],
+        ['Reported 1 time', page.getByRole('button', { name: /Reported 1/ })],
       ];
-      for (const [name, open] of sheets) {
-        await open();
-        await page.getByRole('dialog', { name }).waitFor();
+      for (const [name, opens] of sheets) {
+        await tapToShow(opens, page.getByRole('dialog', { name }));
         await checkBothThemes(page, name, found);
         await page.keyboard.press('Escape');
         await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
       }
-      await page.getByRole('button', { name: 'Attach' }).tap();
-      await page.getByRole('button', { name: 'Poll' }).tap();
-      await page.getByRole('dialog', { name: 'New poll' }).waitFor();
+      await tapToShow(
+        page.getByRole('button', { name: 'Attach' }),
+        page.getByRole('dialog', { name: 'Attach' }),
+      );
+      await tapToShow(
+        page.getByRole('button', { name: 'Poll' }),
+        page.getByRole('dialog', { name: 'New poll' }),
+      );
       await checkBothThemes(page, 'new poll', found);
       await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Rooms' }).tap();
-      await page.getByRole('button', { name: 'New room' }).tap();
-      await page.getByRole('dialog', { name: 'New room' }).waitFor();
+      await tapToShow(
+        page.getByRole('button', { name: 'Rooms' }),
+        page.getByRole('dialog', { name: 'Rooms' }),
+      );
+      await tapToShow(
+        page.getByRole('button', { name: 'New room' }),
+        page.getByRole('dialog', { name: 'New room' }),
+      );
       await checkBothThemes(page, 'new room', found);
       expect(found).toEqual(noFindings(found));
       await page.context().close();
@@ -347,8 +372,12 @@ describe('accessibility of the garage chat', () => {
     // A driver of the garage votes by Enter. The mark shows at once, before the backend has
     // the vote, and goes again if it refuses it: the stored vote is what counts.
     const driver = await openHomeAs(run.browser, run.backend, OTHER);
-    await driver.home.tab('Garage').tap();
-    await driver.page.getByRole('button', { name: /Open chat/ }).tap();
+    const driverOpenChat = driver.page.getByRole('button', { name: /Open chat/ });
+    await tapToShow(driver.home.tab('Garage'), driverOpenChat);
+    await tapToShow(
+      driverOpenChat,
+      driver.page.getByRole('heading', { level: 1, name: 'General' }),
+    );
     await expect.poll(() => focused(driver.page)).toBe('h1[] General');
     const option = driver.page.getByRole('button', { name: /^Open at six/ });
     await tabTo(driver.page, (f) => f.startsWith('button[] Open at six'));

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDateKey } from '../src/core/common/date_key';
 import { DayAssignment } from '../src/core/duty_model/day_assignment';
@@ -11,6 +11,7 @@ import { setTheme } from './support/a11y_mapchat';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { machineToday, route39aDutyToday } from './support/calendar_days';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
 
 const EMAIL = 'niamh.longtitle@velmora.example';
@@ -86,24 +87,31 @@ describe('sub-page titles on a narrow or zoomed phone', () => {
         await expectText(page.locator('header h1'), title, 20_000);
         found[title] = await cutTitle(page, title);
       };
+      /** Taps what opens the sub-page, once, until the bar reads its title. */
+      const open = (control: Locator, title: string) =>
+        tapToShow(control, page.locator('header h1').filter({ hasText: title }).first(), {
+          timeoutMs: 20_000,
+        });
 
-      await home.settingsButton.tap();
+      await open(home.settingsButton, 'Settings');
       await check('Settings');
       await back(page);
 
-      await page.getByRole('button', { name: 'User profile' }).first().tap();
-      await page.getByRole('button', { name: 'Account preferences' }).tap();
+      const preferences = page.getByRole('button', { name: 'Account preferences' });
+      await tapToShow(page.getByRole('button', { name: 'User profile' }).first(), preferences);
+      await open(preferences, 'Account Preferences');
       await check('Account Preferences');
       await back(page);
 
       const bar = new AppBarPage(page);
-      await bar.moreOptions.tap();
-      await bar.menuItem('Import history').tap();
+      await tapToShow(bar.moreOptions, bar.menuItem('Import history'));
+      await open(bar.menuItem('Import history'), 'Import History');
       await check('Import History');
       await back(page);
 
-      await home.tab('Garage').tap();
-      await page.getByTestId('board-list').getByText('Roadworks on Harbour Road').tap();
+      const publication = page.getByTestId('board-list').getByText('Roadworks on Harbour Road');
+      await tapToShow(home.tab('Garage'), publication);
+      await open(publication, LONG_TITLE);
       await check(LONG_TITLE);
 
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));

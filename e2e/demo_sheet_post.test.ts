@@ -7,6 +7,7 @@ import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 
 const POSTER = 'dara.demo@velmora.example';
 const SHEETS = path.resolve('fixtures/sheets');
@@ -39,14 +40,18 @@ describe('a photo of a demo garage sheet posted on the demo board', () => {
     { timeout: 180_000 },
     async () => {
       const { page, home } = await openHomeAs(world.browser, world.backend, POSTER);
-      await home.tab('Garage').tap();
-      await page.getByTestId('tab-garage').waitFor({ timeout: 15_000 });
+      await tapToShow(home.tab('Garage'), page.getByTestId('tab-garage'), { timeoutMs: 15_000 });
       await expectText(page.getByTestId('board-list'), 'Duty sheets', 15_000);
-      await page.getByRole('button', { name: 'Board options' }).tap();
-      await page.getByRole('menuitem', { name: 'Add publication' }).tap();
-      await expectText(page.getByRole('heading', { level: 1 }), 'New publication');
-      await page.getByRole('combobox', { name: 'Section' }).tap();
-      await page.getByRole('option', { name: 'Duty sheets' }).tap();
+      const addPublication = page.getByRole('menuitem', { name: 'Add publication' });
+      await tapToShow(page.getByRole('button', { name: 'Board options' }), addPublication);
+      await tapToShow(
+        addPublication,
+        page.getByRole('heading', { level: 1 }).filter({ hasText: 'New publication' }).first(),
+        { timeoutMs: 10_000 },
+      );
+      const sheets = page.getByRole('option', { name: 'Duty sheets' });
+      await tapToShow(page.getByRole('combobox', { name: 'Section' }), sheets);
+      await sheets.tap();
 
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Take photos (sharpest read)' }).tap();
@@ -58,8 +63,9 @@ describe('a photo of a demo garage sheet posted on the demo board', () => {
       // The sheet is of a weekday, whichever day the test runs on.
       const dayType = page.getByRole('combobox', { name: 'Day type' });
       if ((await dayType.textContent()) !== 'Weekday (Mon–Fri)') {
-        await dayType.tap();
-        await page.getByRole('option', { name: 'Weekday (Mon–Fri)' }).tap();
+        const weekday = page.getByRole('option', { name: 'Weekday (Mon–Fri)' });
+        await tapToShow(dayType, weekday);
+        await weekday.tap();
       }
       const named = SHEET_READINGS.filter(([, name]) => name !== '');
       // Kelvaran 1 has 30 demo duties on a weekday; the sheet names nine of them.
@@ -71,11 +77,20 @@ describe('a photo of a demo garage sheet posted on the demo board', () => {
         const name = SHEET_READINGS[i][1];
         expect(await field(page, row.duty, 'Covered by').inputValue(), row.duty).toBe(name);
       }
-      await page.getByRole('button', { name: 'Done' }).tap();
-      await expectText(page.locator('form'), 'Coverage ready: 30 duties, 21 open for overtime.');
+      await tapToShow(
+        page.getByRole('button', { name: 'Done' }),
+        page
+          .locator('form')
+          .filter({ hasText: 'Coverage ready: 30 duties, 21 open for overtime.' })
+          .first(),
+        { timeoutMs: 10_000 },
+      );
       await page.getByLabel('Title').fill('Weekday sheet');
-      await page.getByRole('button', { name: 'Publish' }).tap();
-      await expectText(page.getByTestId('board-list'), 'Weekday sheet', 20_000);
+      await tapToShow(
+        page.getByRole('button', { name: 'Publish' }),
+        page.getByTestId('board-list').filter({ hasText: 'Weekday sheet' }).first(),
+        { timeoutMs: 20_000 },
+      );
       await saveScreenshot(page, 'demo_sheet_posted');
       await page.close();
     },

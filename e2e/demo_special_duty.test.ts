@@ -10,6 +10,7 @@ import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
+import { tapToShow } from './support/tap';
 
 const EMAIL = 'niamh.special@velmora.example';
 
@@ -76,10 +77,9 @@ describe("the demo library's special duty", () => {
     const panel = page.getByTestId('working-day-panel');
     await panel.waitFor({ timeout: 20_000 });
 
-    await panel.getByRole('button', { name: 'Duty options' }).tap();
     const item = page.getByRole('menuitem', { name: /Correct this duty/ });
-    await item.tap();
-    await panel.getByTestId('correction-bar').waitFor({ timeout: 15_000 });
+    await tapToShow(panel.getByRole('button', { name: 'Duty options' }), item);
+    await tapToShow(item, panel.getByTestId('correction-bar'), { timeoutMs: 15_000 });
     await saveScreenshot(page, 'demo_special_duty_correction');
     await page.close();
   });

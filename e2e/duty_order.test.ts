@@ -6,6 +6,7 @@ import { homeReadyDriver, openHomeAs, publishLibraryDuties } from './support/acc
 import { startBackend, type RunningBackend } from './support/backend';
 import { launchChromium } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 
 // The first account on an empty backend is a superuser, who publishes the library here.
 const PUBLISHER = 'orla.order@velmora.example';
@@ -56,7 +57,7 @@ describe('the order of duties a driver reads', () => {
   it('the library lists duty numbers as numbers, 9 before 10 before 100', async () => {
     const { page } = await openHomeAs(browser, backend, DRIVER);
     const bar = new AppBarPage(page);
-    await bar.moreOptions.tap();
+    await tapToShow(bar.moreOptions, bar.menuItem('QVR Library'));
     await bar.menuItem('QVR Library').tap();
     await page.waitForURL(/\/duties$/);
     await expectText(page.getByTestId('zone-results-summary'), '4 results · 1 zone', 20_000);

@@ -12,6 +12,7 @@ import {
 } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 
 const SUPERUSER = 'orla.keeper@velmora.example';
 // A garage the demo library does not serve: only the duty published here is in it.
@@ -84,18 +85,27 @@ describe('the library TFI Match', () => {
     const preview = await matchWithAlias(page);
     const row = (k: string) => preview.getByTestId(`rematch-segment-${k}`);
     await row('0:1').getByRole('button', { name: 'Delete segment' }).tap();
-    await row('0:2')
-      .getByRole('button', { name: /^Pick / })
-      .tap();
-    await expectText(row('0:2'), /Selected/);
+    await tapToShow(
+      row('0:2').getByRole('button', { name: /^Pick / }),
+      row('0:2')
+        .filter({ hasText: /Selected/ })
+        .first(),
+      { timeoutMs: 10_000 },
+    );
     await expectText(row('0:2'), /Manual TFI match/);
-    await row('0:3').getByRole('button', { name: 'Skip match' }).tap();
-    await expectText(row('0:3'), /Skipped/);
-    await preview.getByRole('button', { name: 'Apply (2 matched, 1 skipped, 1 deleted)' }).tap();
-    await expectText(
-      new AppSnackBarPage(page).message,
-      'Re-matched 2/4 segments, published 1/1 duties to Library',
-      20_000,
+    await tapToShow(
+      row('0:3').getByRole('button', { name: 'Skip match' }),
+      row('0:3')
+        .filter({ hasText: /Skipped/ })
+        .first(),
+      { timeoutMs: 10_000 },
+    );
+    await tapToShow(
+      preview.getByRole('button', { name: 'Apply (2 matched, 1 skipped, 1 deleted)' }),
+      new AppSnackBarPage(page).message
+        .filter({ hasText: 'Re-matched 2/4 segments, published 1/1 duties to Library' })
+        .first(),
+      { timeoutMs: 20_000 },
     );
     const trips = await storedTrips();
     // Matched through the alias, deleted (the library keeps its own), picked, skipped.

@@ -8,6 +8,7 @@ import { SIZES, cutTexts, lookEverywhere } from './support/a11y_duty';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 
 // Of a garage whose board takes duty sheets, and who may post them.
 const POSTER = 'dara.scans@velmora.example';
@@ -49,12 +50,16 @@ describe('the sheet scanner for a driver who zooms', () => {
     const home = new HomePage(page);
     await home.open(run.backend.url);
     await expectText(home.selectedTab, 'Calendar', 20_000);
-    await home.tab('Garage').tap();
-    await page.getByRole('button', { name: 'Board options' }).tap({ timeout: 20_000 });
-    await page.getByRole('menuitem', { name: 'Add publication' }).tap();
-    await page.getByRole('button', { name: 'Picture' }).tap();
+    const boardOptions = page.getByRole('button', { name: 'Board options' });
+    await tapToShow(home.tab('Garage'), boardOptions, { timeoutMs: 20_000 });
+    const addPublication = page.getByRole('menuitem', { name: 'Add publication' });
+    await tapToShow(boardOptions, addPublication);
+    const picture = page.getByRole('button', { name: 'Picture' });
+    await tapToShow(addPublication, picture);
+    const takePhotos = page.getByRole('button', { name: 'Take photos (sharpest read)' });
+    await tapToShow(picture, takePhotos);
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Take photos (sharpest read)' }).tap();
+    await takePhotos.tap();
     await (await chooser).setFiles([path.resolve('fixtures/sheets/upright.png')]);
     await page
       .getByRole('heading', { name: 'Confirm duty coverage' })

@@ -9,6 +9,7 @@ import type { RunningBackend } from './support/backend';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 
 const BOSS = 'orla.office@velmora.example';
 const POSTER = 'dara.sheets@velmora.example';
@@ -59,8 +60,7 @@ const world = useBackendAndBrowser(async (backend) => {
 
 async function openGarage(email: string): Promise<Page> {
   const { page, home } = await openHomeAs(world.browser, world.backend, email);
-  await home.tab('Garage').tap();
-  await page.getByTestId('tab-garage').waitFor({ timeout: 15_000 });
+  await tapToShow(home.tab('Garage'), page.getByTestId('tab-garage'), { timeoutMs: 15_000 });
   return page;
 }
 
@@ -77,13 +77,18 @@ describe('a duty sheet posted on the board', () => {
     async () => {
       const page = await openGarage(POSTER);
       await expectText(page.getByTestId('board-list'), 'Duty sheets', 15_000);
-      await page.getByRole('button', { name: 'Board options' }).tap();
-      await page.getByRole('menuitem', { name: 'Add publication' }).tap();
-      await expectText(page.getByRole('heading', { level: 1 }), 'New publication');
-      await page.getByRole('button', { name: 'Picture' }).tap();
+      const addPublication = page.getByRole('menuitem', { name: 'Add publication' });
+      await tapToShow(page.getByRole('button', { name: 'Board options' }), addPublication);
+      await tapToShow(
+        addPublication,
+        page.getByRole('heading', { level: 1 }).filter({ hasText: 'New publication' }).first(),
+        { timeoutMs: 10_000 },
+      );
+      const takePhotos = page.getByRole('button', { name: 'Take photos (sharpest read)' });
+      await tapToShow(page.getByRole('button', { name: 'Picture' }), takePhotos);
 
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Take photos (sharpest read)' }).tap();
+      await takePhotos.tap();
       await (
         await chooser
       ).setFiles([path.join(SHEETS, 'upright.png'), path.join(SHEETS, 'skewed.png')]);
@@ -106,29 +111,44 @@ describe('a duty sheet posted on the board', () => {
       const dayType = page.getByRole('combobox', { name: 'Day type' });
       const before = await dayType.textContent();
       const other = before === 'Saturday' ? 'Weekday (Mon–Fri)' : 'Saturday';
-      await dayType.tap();
+      await tapToShow(dayType, page.getByRole('option', { name: other }));
       await page.getByRole('option', { name: other }).tap();
       await expect
         .poll(() => field(page, SHEET_ROWS[2].duty, 'Covered by').inputValue())
         .toBe('Sean Byrne');
-      await dayType.tap();
-      await page.getByRole('option', { name: before ?? 'Weekday (Mon–Fri)' }).tap();
+      const original = page.getByRole('option', { name: before ?? 'Weekday (Mon–Fri)' });
+      await tapToShow(dayType, original);
+      await original.tap();
       await expect
         .poll(() => field(page, SHEET_ROWS[2].duty, 'Covered by').inputValue())
         .toBe('Sean Byrne');
       await field(page, SHEET_ROWS[2].duty, 'Covered by').fill('');
-      await page.getByRole('button', { name: 'Done' }).tap();
-
-      await expectText(page.locator('form'), 'Coverage ready: 10 duties, 1 open for overtime.');
+      await tapToShow(
+        page.getByRole('button', { name: 'Done' }),
+        page
+          .locator('form')
+          .filter({ hasText: 'Coverage ready: 10 duties, 1 open for overtime.' })
+          .first(),
+        { timeoutMs: 10_000 },
+      );
       await page.getByLabel('Title').fill('Sheet for today');
-      await page.getByRole('button', { name: 'Publish' }).tap();
-      await expectText(page.getByTestId('board-list'), 'Sheet for today', 20_000);
+      await tapToShow(
+        page.getByRole('button', { name: 'Publish' }),
+        page.getByTestId('board-list').filter({ hasText: 'Sheet for today' }).first(),
+        { timeoutMs: 20_000 },
+      );
 
       // The viewer tints the open duty and puts it first on request.
-      await page.getByText('Sheet for today').tap();
-      await expectText(page.locator('main'), '1 duty open for overtime', 15_000);
-      await page.getByRole('button', { name: 'Open first' }).tap();
+      await tapToShow(
+        page.getByText('Sheet for today'),
+        page.locator('main').filter({ hasText: '1 duty open for overtime' }).first(),
+        { timeoutMs: 15_000 },
+      );
       const first = page.getByTestId('viewer-row').first();
+      await tapToShow(
+        page.getByRole('button', { name: 'Open first' }),
+        first.and(page.locator('[data-open="true"]')),
+      );
       expect(await first.getAttribute('data-open')).toBe('true');
       expect(await first.textContent()).toContain(SHEET_ROWS[2].duty);
       await saveScreenshot(page, 'duty_sheet_viewer');

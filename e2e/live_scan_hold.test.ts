@@ -4,7 +4,7 @@ import { adminCommand, register } from './support/accounts_auth';
 import { DRIVER_PASSWORD, openHomeAs } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { saveScreenshot } from './support/browser';
-import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 
 const BOSS = 'orla.office@velmora.example';
 const POSTER = 'dara.scan@velmora.example';
@@ -100,13 +100,18 @@ describe('the live sheet scan', () => {
     await recordHold(page);
     await page.reload();
     try {
-      await home.tab('Garage').tap();
-      await expectText(page.getByTestId('board-list'), 'Duty sheets', 15_000);
-      await page.getByRole('button', { name: 'Board options' }).tap();
-      await page.getByRole('menuitem', { name: 'Add publication' }).tap();
-      await page.getByRole('button', { name: 'Picture' }).tap();
-      await page.getByRole('button', { name: 'Live scan (quick)' }).tap();
-      await page.getByRole('heading', { name: 'Scan duty sheet' }).waitFor();
+      await tapToShow(
+        home.tab('Garage'),
+        page.getByTestId('board-list').filter({ hasText: 'Duty sheets' }).first(),
+        { timeoutMs: 15_000 },
+      );
+      const addPublication = page.getByRole('menuitem', { name: 'Add publication' });
+      await tapToShow(page.getByRole('button', { name: 'Board options' }), addPublication);
+      const picture = page.getByRole('button', { name: 'Picture' });
+      await tapToShow(addPublication, picture);
+      const liveScan = page.getByRole('button', { name: 'Live scan (quick)' });
+      await tapToShow(picture, liveScan);
+      await tapToShow(liveScan, page.getByRole('heading', { name: 'Scan duty sheet' }));
       await page.getByTestId('scan-preview').waitFor({ timeout: 30_000 });
       await expect.poll(async () => (await hold(page)).wakeLocks).toEqual(['screen']);
 
@@ -135,8 +140,11 @@ describe('the live sheet scan', () => {
       await expect.poll(async () => (await hold(page)).held).toBe(1);
 
       // Leaving the scan lets the screen sleep again.
-      await page.getByRole('button', { name: 'Back' }).first().tap();
-      await expectText(page.getByRole('heading', { level: 1 }), 'New publication');
+      await tapToShow(
+        page.getByRole('button', { name: 'Back' }).first(),
+        page.getByRole('heading', { level: 1 }).filter({ hasText: 'New publication' }).first(),
+        { timeoutMs: 10_000 },
+      );
       await expect.poll(async () => (await hold(page)).held).toBe(0);
     } catch (e) {
       await saveScreenshot(page, 'live-scan-hold');

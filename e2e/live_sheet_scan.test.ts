@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { fakeCameraFlags, saveScreenshot } from './support/browser';
 import { useBackendAndBrowser } from './support/backend_and_browser';
+import { tapToShow } from './support/tap';
 
 const EMAIL = 'orla.scan@velmora.example';
 
@@ -27,8 +28,10 @@ describe('the live sheet scan', () => {
       await expect.poll(() => status.textContent()).toContain('9 covered');
       expect(await page.getByTestId('row-band-good').count()).toBeGreaterThan(0);
       await saveScreenshot(page, 'live_sheet_scan');
-      await page.getByRole('button', { name: 'Back' }).tap();
-      await page.getByRole('tab', { name: 'Calendar' }).waitFor();
+      await tapToShow(
+        page.getByRole('button', { name: 'Back' }),
+        page.getByRole('tab', { name: 'Calendar' }),
+      );
     },
   );
 });

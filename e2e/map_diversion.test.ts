@@ -9,6 +9,7 @@ import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot, tempDir } from './support/browser';
 import { checkBothThemes } from './support/a11y_mapchat';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
 import { machineToday, route39aDutyToday } from './support/calendar_days';
 
@@ -65,10 +66,9 @@ async function phoneWithDutyToday(): Promise<Page> {
   );
   await page.reload();
   await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
-  await page.getByTestId('view-switch').tap();
-  await page.getByTestId('calendar-grid').waitFor();
-  await page.getByTestId('view-switch').tap();
-  await page.locator('[data-testid="calendar-grid"][data-format="month"]').waitFor();
+  const viewSwitch = page.getByTestId('view-switch');
+  await tapToShow(viewSwitch, page.getByTestId('calendar-grid'));
+  await tapToShow(viewSwitch, page.locator('[data-testid="calendar-grid"][data-format="month"]'));
   return page;
 }
 
@@ -84,9 +84,12 @@ describe('a diversion on the map and its detour editor', () => {
 
     // Show on map: the route in pale blue with its affected section in red, pins on the stops.
     await calendar.openDiversions();
-    await page.getByRole('button', { name: 'Show on map' }).tap();
     const banner = page.getByTestId('diversion-banner');
-    await expectText(banner, /Market Square works/, 20_000);
+    await tapToShow(
+      page.getByRole('button', { name: 'Show on map' }),
+      banner.filter({ hasText: /Market Square works/ }).first(),
+      { timeoutMs: 20_000 },
+    );
     await expectText(banner, /Affected section/);
     await expect.poll(() => redStretches(page), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => page.locator('.velmora-pin').count()).toBe(2);
@@ -112,12 +115,16 @@ describe('a diversion on the map and its detour editor', () => {
     await saveScreenshot(page, 'map_diversion');
 
     // Edit detour: two taps on the map, then Save.
-    await page.getByRole('tab', { name: 'Calendar' }).tap();
+    await tapToShow(
+      page.getByRole('tab', { name: 'Calendar' }),
+      page.getByTestId('calendar-screen'),
+    );
     await calendar.selectDay(today);
     await calendar.openDiversions();
-    await page.getByRole('button', { name: 'Edit detour' }).tap();
     const editor = page.getByTestId('detour-editor');
-    await editor.waitFor({ timeout: 20_000 });
+    await tapToShow(page.getByRole('button', { name: 'Edit detour' }), editor, {
+      timeoutMs: 20_000,
+    });
     const map = page.getByTestId('editor-map');
     await map.tap({ position: { x: 100, y: 150 } });
     await map.tap({ position: { x: 200, y: 250 } });
@@ -127,24 +134,34 @@ describe('a diversion on the map and its detour editor', () => {
     await page.route('**/diversions/*/detour', (route) =>
       route.fulfill({ status: 500, body: '{"error":"down"}' }),
     );
-    await page.getByRole('button', { name: 'Save' }).tap();
-    await expectText(page.getByText('Failed to save detour'), 'Failed to save detour');
+    await tapToShow(
+      page.getByRole('button', { name: 'Save' }),
+      page.getByText('Failed to save detour').first(),
+      { timeoutMs: 10_000 },
+    );
     expect(await page.locator('.velmora-point').count()).toBe(2);
     await page.unroute('**/diversions/*/detour');
 
-    await page.getByRole('button', { name: 'Save' }).tap();
-    await expectText(page.getByText('Detour saved'), 'Detour saved', 20_000);
+    await tapToShow(
+      page.getByRole('button', { name: 'Save' }),
+      page.getByText('Detour saved').first(),
+      {
+        timeoutMs: 20_000,
+      },
+    );
     await editor.waitFor({ state: 'detached' });
 
     // Opened again it holds the saved detour; cleared and saved, the detour is gone.
     await calendar.selectDay(today);
     await calendar.openDiversions();
-    await page.getByRole('button', { name: 'Edit detour' }).tap();
-    await editor.waitFor();
+    await tapToShow(page.getByRole('button', { name: 'Edit detour' }), editor);
     await expect.poll(() => page.locator('.velmora-point').count(), { timeout: 20_000 }).toBe(2);
     await page.getByRole('button', { name: 'Clear this direction' }).tap();
-    await page.getByRole('button', { name: 'Save' }).tap();
-    await expectText(page.getByText('Detour cleared'), 'Detour cleared', 20_000);
+    await tapToShow(
+      page.getByRole('button', { name: 'Save' }),
+      page.getByText('Detour cleared').first(),
+      { timeoutMs: 20_000 },
+    );
     await editor.waitFor({ state: 'detached' });
   }, 120_000);
 
@@ -153,11 +170,12 @@ describe('a diversion on the map and its detour editor', () => {
     const calendar = new CalendarGridPage(page);
     await calendar.selectDay(formatDateKey(machineToday()));
     await calendar.openDiversions();
-    await page.getByRole('button', { name: 'Show on map' }).tap();
     const banner = page.getByTestId('diversion-banner');
     const outbound = banner.getByRole('button', { name: 'Towards Brannow Heath' });
     const inbound = banner.getByRole('button', { name: 'Towards Ostrel Quay South' });
-    await outbound.waitFor({ timeout: 20_000 });
+    await tapToShow(page.getByRole('button', { name: 'Show on map' }), outbound, {
+      timeoutMs: 20_000,
+    });
     expect(await outbound.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page.locator('.velmora-pin').count(), { timeout: 20_000 }).toBe(2);
     await expect.poll(() => redStretches(page)).toBe(1);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openHomeAs } from './support/accounts_shell';
 import { busPositions, expectBusesMoved, useDemoMap } from './support/demo_map';
 import { saveScreenshot } from './support/browser';
-import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 
 const EMAIL = 'maeve.midday@velmora.example';
 
@@ -13,14 +13,16 @@ const run = useDemoMap('Maeve Midday', EMAIL, '2026-03-18T13:05:00Z');
 describe('the Map tab in the afternoon lull', () => {
   it('shows the town link buses moving', async () => {
     const { page, home } = await openHomeAs(run.browser, run.backend, EMAIL);
-    await home.tab('Map').tap();
     const search = page.getByRole('combobox', { name: 'Search fleet or route' });
-    await search.waitFor({ timeout: 20_000 });
+    await tapToShow(home.tab('Map'), search, { timeoutMs: 20_000 });
 
     await search.fill('T1');
-    await page.getByTestId('route-suggestion').filter({ hasText: 'Route T1' }).tap();
     const badge = page.getByTestId('route-badge').filter({ hasText: 'T1' });
-    await expectText(badge, /T1\s*\(\d+\)/, 20_000);
+    await tapToShow(
+      page.getByTestId('route-suggestion').filter({ hasText: 'Route T1' }),
+      badge.filter({ hasText: /T1\s*\(\d+\)/ }).first(),
+      { timeoutMs: 20_000 },
+    );
     await expect
       .poll(async () => (await busPositions(page)).size, { timeout: 20_000 })
       .toBeGreaterThan(0);

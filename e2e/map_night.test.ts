@@ -4,6 +4,7 @@ import { openHomeAs } from './support/accounts_shell';
 import { busPositions, expectBusesMoved, useDemoMap } from './support/demo_map';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 
 const EMAIL = 'niall.nights@velmora.example';
 
@@ -23,15 +24,17 @@ async function headers(page: Page): Promise<string[]> {
 describe('the Map tab at night', () => {
   it('shows the night bus moving, and the search overlay heads its routes and fleet', async () => {
     const { page, home } = await openHomeAs(run.browser, run.backend, EMAIL);
-    await home.tab('Map').tap();
     const search = page.getByRole('combobox', { name: 'Search fleet or route' });
-    await search.waitFor({ timeout: 20_000 });
+    await tapToShow(home.tab('Map'), search, { timeoutMs: 20_000 });
 
     await search.fill('N4');
     await expect.poll(() => headers(page), { timeout: 20_000 }).toEqual(['Routes (1)']);
-    await page.getByTestId('route-suggestion').filter({ hasText: 'Route N4' }).tap();
     const badge = page.getByTestId('route-badge').filter({ hasText: 'N4' });
-    await expectText(badge, /N4\s*\(\d+\)/, 20_000);
+    await tapToShow(
+      page.getByTestId('route-suggestion').filter({ hasText: 'Route N4' }),
+      badge.filter({ hasText: /N4\s*\(\d+\)/ }).first(),
+      { timeoutMs: 20_000 },
+    );
     await expect
       .poll(async () => (await busPositions(page)).size, { timeout: 20_000 })
       .toBeGreaterThan(0);

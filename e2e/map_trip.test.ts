@@ -7,6 +7,7 @@ import { driverIdToken, homeReadyDriver, signInPage } from './support/accounts_s
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
 import { machineToday } from './support/calendar_days';
 
@@ -77,13 +78,14 @@ describe('a duty trip on the map', () => {
     );
     await page.reload();
     await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'View on map' }).first().tap();
-
     const banner = page.getByTestId('trip-banner');
-    await expectText(
-      banner.getByTestId('trip-status'),
-      /^Green: route traced by Nuala · \d+\/\d+$/,
-      20_000,
+    await tapToShow(
+      page.getByRole('button', { name: 'View on map' }).first(),
+      banner
+        .getByTestId('trip-status')
+        .filter({ hasText: /^Green: route traced by Nuala · \d+\/\d+$/ })
+        .first(),
+      { timeoutMs: 20_000 },
     );
     await expectText(banner, /Blue: route 39A as TFI runs it/);
     const line = (colour: string) => page.locator(`.leaflet-overlay-pane path[stroke="${colour}"]`);
@@ -95,31 +97,40 @@ describe('a duty trip on the map', () => {
     await page.route('**/trip-paths/flag', (r) =>
       r.fulfill({ status: 500, body: '{"error":"down"}' }),
     );
-    await banner.getByRole('button', { name: 'Flag' }).tap();
+    await tapToShow(banner.getByRole('button', { name: 'Flag' }), page.getByRole('dialog'));
     await page.getByRole('dialog').getByRole('textbox').fill('turns left at Corvel Rd');
-    await page.getByRole('button', { name: 'Flag', exact: true }).last().tap();
-    await expectText(
-      page.getByText('Could not flag the route (500).'),
-      'Could not flag the route (500).',
+    await tapToShow(
+      page.getByRole('button', { name: 'Flag', exact: true }).last(),
+      page.getByText('Could not flag the route (500).').first(),
+      { timeoutMs: 10_000 },
     );
     await page.unroute('**/trip-paths/flag');
 
     // Fix trace: one point alone is refused; an empty trace is removed after asking.
-    await banner.getByRole('button', { name: 'Fix trace' }).tap();
     const editor = page.getByTestId('trip-path-editor');
-    await editor.waitFor();
+    await tapToShow(banner.getByRole('button', { name: 'Fix trace' }), editor);
     await expect.poll(() => page.locator('.velmora-point').count()).toBe(3);
     await editor.getByRole('button', { name: 'Clear' }).tap();
     await page.getByTestId('editor-map').tap({ position: { x: 150, y: 200 } });
     await expect.poll(() => page.locator('.velmora-point').count()).toBe(1);
-    await editor.getByRole('button', { name: 'Share' }).tap();
     const refusal = 'Add at least two points, or clear to remove the route.';
-    await expectText(page.getByText(refusal), refusal);
+    await tapToShow(
+      editor.getByRole('button', { name: 'Share' }),
+      page.getByText(refusal).first(),
+      {
+        timeoutMs: 10_000,
+      },
+    );
     await editor.getByRole('button', { name: 'Undo point' }).tap();
-    await editor.getByRole('button', { name: 'Share' }).tap();
-    await page.getByText('Remove the traced route?').waitFor();
-    await page.getByRole('button', { name: 'Remove' }).tap();
-    await expectText(page.getByText('Traced route removed'), 'Traced route removed', 20_000);
+    await tapToShow(
+      editor.getByRole('button', { name: 'Share' }),
+      page.getByText('Remove the traced route?'),
+    );
+    await tapToShow(
+      page.getByRole('button', { name: 'Remove' }),
+      page.getByText('Traced route removed').first(),
+      { timeoutMs: 20_000 },
+    );
     await editor.waitFor({ state: 'detached' });
     await expectText(
       banner.getByTestId('trip-status'),

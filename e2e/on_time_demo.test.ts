@@ -11,6 +11,7 @@ import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { startBackend } from './support/backend';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 import { formatDayFirst } from '../src/core/common/day_first_date';
 
 const DRIVER = 'orla.ontime@velmora.example';
@@ -89,12 +90,16 @@ describe('the demo: yesterday worked, checked against the simulated buses', () =
     await home.tab('Calendar').click();
     // The week view already shows yesterday, even across a month's end.
     const grid = new CalendarGridPage(page);
-    if ((await grid.grid.count()) === 0) await page.getByTestId('day-header').first().tap();
+    if ((await grid.grid.count()) === 0) {
+      await tapToShow(page.getByTestId('day-header').first(), grid.grid);
+    }
     await grid.grid.waitFor();
     // On a Monday the week shown starts today: yesterday is one page back.
     if ((await grid.cell(worked.date).count()) === 0) {
-      await page.getByRole('button', { name: 'Previous', exact: true }).tap();
-      await grid.cell(worked.date).first().waitFor();
+      await tapToShow(
+        page.getByRole('button', { name: 'Previous', exact: true }),
+        grid.cell(worked.date).first(),
+      );
     }
     await grid.cell(worked.date).first().tap();
     await expect
@@ -107,11 +112,10 @@ describe('the demo: yesterday worked, checked against the simulated buses', () =
       .finally(() => saveScreenshot(page, 'on_time_demo_wait'));
     await section.getByTestId('on-time-values').waitFor({ timeout: 60_000 });
     // Each trip's stops carry the time the bus passed and its minutes off the timetable.
-    await panel.getByTestId('trip-sub-line').first().tap();
     const badge = panel.getByTestId('on-time-badge').first();
-    await badge
-      .waitFor({ timeout: 10_000 })
-      .finally(() => saveScreenshot(page, 'on_time_demo_tap'));
+    await tapToShow(panel.getByTestId('trip-sub-line').first(), badge, {
+      timeoutMs: 10_000,
+    }).finally(() => saveScreenshot(page, 'on_time_demo_tap'));
     expect(await badge.textContent()).toMatch(/^\d\d:\d\d (0|[+−]\d+)$/);
     await saveScreenshot(page, 'on_time_demo_card');
 

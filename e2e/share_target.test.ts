@@ -5,6 +5,7 @@ import { HomePage } from './pages/home_page';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 
 const DUTY_SMS = [
@@ -102,7 +103,11 @@ describe('sharing a duty text message to the installed app', () => {
     await expectText(snackBar.message, 'Duty 411 added for Mon 1 Dec');
     // "Show" opens the calendar on the day the message filled: tapped while its notice shows,
     // which hides on its own after a few seconds.
-    await snackBar.action('Show').tap();
+    await tapToShow(
+      snackBar.action('Show'),
+      page.locator('[data-testid="day-panel"][data-date="2025-12-01"]'),
+      { timeoutMs: 10_000 },
+    );
     expect(new URL(page.url()).pathname).toBe('/');
     expect(new URL(page.url()).search).toBe('');
     await expect.poll(() => pendingSharedText(page)).toBeNull();

@@ -5,6 +5,7 @@ import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { tempDir } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
 import { route39aDutyToday } from './support/calendar_days';
 
@@ -40,9 +41,8 @@ describe('a backend whose timetable could not be imported', () => {
     await page.reload();
     await page.getByTestId('day-panel').waitFor({ timeout: 20_000 });
     await expectText(page.getByTestId('timetable-not-covered').first(), NOT_AVAILABLE, 20_000);
-    await home.tab('Map').tap();
     const search = page.getByRole('combobox', { name: 'Search fleet or route' });
-    await search.waitFor({ timeout: 20_000 });
+    await tapToShow(home.tab('Map'), search, { timeoutMs: 20_000 });
     await search.tap();
     await search.fill('39A');
     await expectText(page.getByTestId('search-timetable-note'), NOT_AVAILABLE, 20_000);
