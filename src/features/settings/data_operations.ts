@@ -3,8 +3,12 @@
  * store could not write, so that the screen never reports as done what is not.
  */
 import type { DataExportService } from '../../core/calendar';
-import type { DayAssignmentRepository, DutyRepository, StorageServices } from '../../core/storage';
-import type { StoreSaveResult } from '../../core/storage';
+import type {
+  DayAssignmentRepository,
+  DutyRepository,
+  StorageServices,
+  StoreSaveResult,
+} from '../../core/storage';
 import type { SettingsServices } from '../../core/settings';
 import { DateTime } from '../../core/common';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
