@@ -6,6 +6,7 @@ import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
+import { tapToHide, tapToShow } from './support/tap';
 import { readSupportJson } from './support/support_files';
 
 const EMAIL = 'orla.roster@velmora.example';
@@ -139,8 +140,7 @@ describe('roster-matrix library', () => {
 
   it('the editor refuses an empty name and a line without a number, then saves', async () => {
     const { page, roster } = await openLibrary();
-    await page.getByRole('button', { name: 'New' }).tap();
-    await roster.editor.waitFor();
+    await tapToShow(page.getByRole('button', { name: 'New' }), roster.editor);
     await expectText(page.getByRole('heading'), 'New roster');
     await roster.save();
     await expectText(roster.error, 'Give the roster a name.');
@@ -163,21 +163,22 @@ describe('roster-matrix library', () => {
     expect(night?.matrix.lines).toEqual([{ line: '12', cells: ['', 'N1', '', '', '', '', ''] }]);
 
     // Edit, then delete after the question.
-    await roster.entryAction('Night shifts', 'Edit');
-    await expectText(page.getByRole('heading'), 'Edit roster');
+    await roster.entryAction(
+      'Night shifts',
+      'Edit',
+      page.getByRole('heading').filter({ hasText: 'Edit roster' }).first(),
+    );
     await roster.field('Roster name').fill('Nights');
     await roster.save();
     await expectText(roster.entries, 'Nights');
     const dialog = page.getByRole('dialog', { name: 'Delete "Nights"?' });
     // Back answers "Cancel" and stays on the library.
-    await roster.entryAction('Nights', 'Delete');
-    await dialog.waitFor();
+    await roster.entryAction('Nights', 'Delete', dialog);
     await page.goBack();
     await dialog.waitFor({ state: 'hidden' });
     await expectText(roster.entries, 'Nights');
-    await roster.entryAction('Nights', 'Delete');
-    await dialog.getByRole('button', { name: 'Delete' }).tap();
-    await dialog.waitFor({ state: 'hidden' });
+    await roster.entryAction('Nights', 'Delete', dialog);
+    await tapToHide(dialog.getByRole('button', { name: 'Delete' }), dialog);
     await roster.entries.filter({ hasText: 'Nights' }).waitFor({ state: 'detached' });
     expect(JSON.stringify(await stored(page))).not.toContain('Nights');
   });
