@@ -112,8 +112,7 @@ describe('roster-matrix library', () => {
 
     await roster.importFile('roster.json', spreadsheetQuoted());
     await roster.editor.waitFor();
-    await roster.save();
-    await expectText(roster.entries, 'Harrowgate spring');
+    await roster.save(roster.entries.filter({ hasText: 'Harrowgate spring' }).first());
     await expectText(roster.entries, '10 lines · garage 004 · active');
     const library = await stored(page);
     expect(library?.entries.map((e) => [e.name, e.matrix.garage, e.matrix.lines.length])).toEqual([
@@ -132,8 +131,7 @@ describe('roster-matrix library', () => {
       }),
     );
     await roster.editor.waitFor();
-    await roster.save();
-    await expectText(roster.entries, 'Wednesday start');
+    await roster.save(roster.entries.filter({ hasText: 'Wednesday start' }).first());
     const wednesday = (await stored(page))?.entries.find((e) => e.name === 'Wednesday start');
     expect(wednesday?.matrix.weekStart).toMatch(/^2027-03-07T00:00/);
   });
@@ -142,21 +140,18 @@ describe('roster-matrix library', () => {
     const { page, roster } = await openLibrary();
     await tapToShow(page.getByRole('button', { name: 'New' }), roster.editor);
     await expectText(page.getByRole('heading'), 'New roster');
-    await roster.save();
-    await expectText(roster.error, 'Give the roster a name.');
+    await roster.save(roster.error.filter({ hasText: 'Give the roster a name.' }).first());
 
     await roster.field('Roster name').fill('Night shifts');
     await roster.field('Mon of row 1').fill('N1');
-    await roster.save();
-    await expectText(roster.error, 'Every line needs a line number.');
+    await roster.save(roster.error.filter({ hasText: 'Every line needs a line number.' }).first());
     expect(await roster.field('Mon of row 1').inputValue()).toBe('N1');
 
     await roster.field('Line number of row 1').fill('12');
     await roster.field('Garage code (optional)').fill('3');
     await page.getByRole('button', { name: 'Add line' }).tap();
     await expect(roster.rows.count()).resolves.toBe(2);
-    await roster.save();
-    await expectText(roster.entries, 'Night shifts');
+    await roster.save(roster.entries.filter({ hasText: 'Night shifts' }).first());
     await expectText(roster.entries, '1 line · garage 003');
     const library = await stored(page);
     const night = library?.entries.find((e) => e.name === 'Night shifts');
@@ -169,8 +164,7 @@ describe('roster-matrix library', () => {
       page.getByRole('heading').filter({ hasText: 'Edit roster' }).first(),
     );
     await roster.field('Roster name').fill('Nights');
-    await roster.save();
-    await expectText(roster.entries, 'Nights');
+    await roster.save(roster.entries.filter({ hasText: 'Nights' }).first());
     const dialog = page.getByRole('dialog', { name: 'Delete "Nights"?' });
     // Back answers "Cancel" and stays on the library.
     await roster.entryAction('Nights', 'Delete', dialog);

@@ -47,8 +47,9 @@ export class RosterMatrixPage {
     return this.editor.getByRole('alert');
   }
 
-  async save(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Save', exact: true }).tap();
+  /** Taps Save and waits for what it brings: the entry in the library, or the editor's error. */
+  async save(shown: Locator): Promise<void> {
+    await tapToShow(this.page.getByRole('button', { name: 'Save', exact: true }), shown);
   }
 
   /** Chooses `action` from the entry's options menu and waits for what it brings. */
