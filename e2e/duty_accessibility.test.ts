@@ -14,7 +14,7 @@ import {
 } from './support/a11y_duty';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
-import { tapToShow } from './support/tap';
+import { tapToHide, tapToShow } from './support/tap';
 import { CalendarGridPage } from './pages/calendar_grid_page';
 import { machineToday } from './support/calendar_days';
 import {
@@ -85,11 +85,14 @@ async function openHome(): Promise<Page> {
   await page.getByTestId('duty-card').first().waitFor({ timeout: 20_000 });
   // The home's banner over the calendar is looked at by the home's own tests.
   const dismiss = page.getByTestId('home-banners').getByRole('button', { name: 'Dismiss' });
-  await dismiss
+  const shown = await dismiss
     .first()
     .waitFor({ timeout: 10_000 })
-    .then(() => dismiss.first().tap())
-    .catch(() => undefined);
+    .then(
+      () => true,
+      () => false,
+    );
+  if (shown) await tapToHide(dismiss.first(), dismiss.first(), { state: 'detached' });
   await expect.poll(() => dismiss.count()).toBe(0);
   return page;
 }
