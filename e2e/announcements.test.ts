@@ -5,6 +5,7 @@ import { DRIVER_PASSWORD, openHomeAs } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToHide } from './support/tap';
 import { HomePage } from './pages/home_page';
 
 const BOSS = 'orla.notices@velmora.example';
@@ -70,8 +71,9 @@ describe('announcements on the home screen', () => {
       const canteen = page.locator('[data-testid^="banner-announcement-"]', {
         hasText: 'Canteen news',
       });
-      await canteen.getByRole('button', { name: 'Dismiss' }).tap();
-      await canteen.waitFor({ state: 'detached' });
+      await tapToHide(canteen.getByRole('button', { name: 'Dismiss' }), canteen, {
+        state: 'detached',
+      });
       await page.reload();
       const after = await banners(page);
       expect(after).not.toContain('Canteen news');

@@ -17,6 +17,7 @@ import type { RunningBackend } from './support/backend';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot, tempDir } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 
 const EMER = 'emer.restore@velmora.example';
 
@@ -57,11 +58,11 @@ async function openRestore(page: Page): Promise<BackupWizardPage> {
   const home = new HomePage(page);
   await home.open(run.backend.url);
   await expectText(home.selectedTab, 'Calendar', 20_000);
-  await home.settingsButton.tap();
-  await page.getByRole('heading', { name: 'Settings' }).waitFor();
-  await page.getByText('Import data backup').tap();
+  await tapToShow(home.settingsButton, page.getByRole('heading', { name: 'Settings' }));
   const wizard = new BackupWizardPage(page);
-  await wizard.heading('Import Backup').waitFor({ timeout: 20_000 });
+  await tapToShow(page.getByText('Import data backup'), wizard.heading('Import Backup'), {
+    timeoutMs: 20_000,
+  });
   return wizard;
 }
 
@@ -127,8 +128,9 @@ describe('a restored backup', () => {
       await wizard.manifestRows.first().waitFor({ timeout: 20_000 });
       await wizard.button('Next').tap();
       await wizard.button('Next').tap();
-      await wizard.button('Import').tap();
-      await page.getByText('Import Successful').waitFor({ timeout: 20_000 });
+      await tapToShow(wizard.button('Import'), page.getByText('Import Successful'), {
+        timeoutMs: 20_000,
+      });
       await expect.poll(() => background(page), { timeout: 10_000 }).not.toBe(light);
       const same = await page.evaluate(
         () => (window as unknown as { e2eNoReload?: boolean }).e2eNoReload === true,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppBarPage } from './pages/app_bar_page';
 import { register } from './support/accounts_auth';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
-import { expectText } from './support/expect';
+import { tapToHide, tapToShow } from './support/tap';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, standingStill } from './support/browser';
 import { bundleReactEntry } from './support/entry_page';
@@ -55,13 +55,14 @@ describe('donations and the shared views in Chromium against the real backend', 
     await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
     const bar = new AppBarPage(page);
     await bar.moreOptions.tap();
-    await bar.menuItem('Support QVR').tap();
     const sheet = page.getByTestId('donation-sheet');
-    await expectText(sheet.getByRole('status'), 'Payments are not configured on this server.');
+    await tapToShow(
+      bar.menuItem('Support QVR'),
+      sheet.getByRole('status').filter({ hasText: 'Payments are not configured on this server.' }),
+    );
     expect(await sheet.getByRole('group', { name: 'Amount' }).count()).toBe(0);
     expect(await sheet.getByRole('button', { name: /Donate|Select an amount/ }).count()).toBe(0);
-    await sheet.getByRole('button', { name: 'Close' }).tap();
-    await sheet.waitFor({ state: 'detached' });
+    await tapToHide(sheet.getByRole('button', { name: 'Close' }), sheet, { state: 'detached' });
     await page.context().close();
   });
 

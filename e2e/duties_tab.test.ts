@@ -8,6 +8,7 @@ import { homeReadyDriver, openHomeAs, publishLibraryDuties } from './support/acc
 import { startBackend, type RunningBackend } from './support/backend';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 import { CALENDAR_STORE_FILE, DUTY_STORE_FILE, readSupportJson } from './support/support_files';
 import { parseDayFirst } from '../src/core/common/day_first_date';
 
@@ -355,16 +356,14 @@ describe('the duties screens', () => {
     await longPress(page, '008203|A');
     await download(page, 'Download 1 duty to this device?', 'Downloaded 1 duty');
     await page.goBack();
-    await home.tab('Duties').tap();
-    await tile(page, '008203|A').waitFor();
+    await tapToShow(home.tab('Duties'), tile(page, '008203|A'));
     await longPress(page, '008203|A');
     const bar = page.getByTestId('selection-bar');
     for (const [action, dialog] of [
       ['Duplicate', page.getByRole('dialog', { name: 'Duplicate duty 203' })],
       ['Delete', page.getByRole('dialog', { name: 'Delete duties' })],
     ] as const) {
-      await bar.getByRole('button', { name: action }).tap();
-      await dialog.waitFor();
+      await tapToShow(bar.getByRole('button', { name: action }), dialog);
       await page.evaluate(() => history.back());
       await dialog.waitFor({ state: 'detached' });
       await expectText(bar, '1 selected');

@@ -7,7 +7,6 @@ import { adminCommand } from './support/accounts_auth';
 import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import {
   SIZES,
-  animationsDone,
   cutTexts,
   focusedName,
   focusedUncovered,
@@ -15,6 +14,7 @@ import {
 } from './support/a11y_duty';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
+import { tapToHide, tapToShow } from './support/tap';
 import { CalendarGridPage } from './pages/calendar_grid_page';
 import { machineToday } from './support/calendar_days';
 import {
@@ -85,42 +85,40 @@ async function openHome(): Promise<Page> {
   await page.getByTestId('duty-card').first().waitFor({ timeout: 20_000 });
   // The home's banner over the calendar is looked at by the home's own tests.
   const dismiss = page.getByTestId('home-banners').getByRole('button', { name: 'Dismiss' });
-  await dismiss
+  const shown = await dismiss
     .first()
     .waitFor({ timeout: 10_000 })
-    .then(() => dismiss.first().tap())
-    .catch(() => undefined);
+    .then(
+      () => true,
+      () => false,
+    );
+  if (shown) await tapToHide(dismiss.first(), dismiss.first(), { state: 'detached' });
   await expect.poll(() => dismiss.count()).toBe(0);
   return page;
 }
 
 const correctionBar = (page: Page) => page.getByTestId('correction-bar');
 
-/** Today's card in correction, from its Duty options menu. */
+/**
+ * Today's card in correction, from its Duty options menu: one tap each. The menu offers the entry
+ * only once the day's duty is resolved, so its showing is what the second tap waits for; choosing
+ * it closes the menu for good.
+ */
 async function startCorrection(page: Page): Promise<void> {
   const panel = page.getByTestId('working-day-panel');
   const item = page.getByRole('menuitem', { name: /Correct this duty/ });
-  // A tap can land while the menu still opens on a loaded machine: tried again from where it was lost.
-  for (let i = 0; i < 3 && (await correctionBar(page).count()) === 0; i++) {
-    if ((await item.count()) === 0) await panel.getByRole('button', { name: 'Duty options' }).tap();
-    await item.tap({ timeout: 10_000 }).catch(() => undefined);
-    await correctionBar(page)
-      .waitFor({ timeout: 8_000 })
-      .catch(() => undefined);
-  }
-  await correctionBar(page).waitFor();
-  // The tap that chose the entry can reach the options button under it as the menu goes, which
-  // opens the menu again: it is closed, as the driver would.
-  await animationsDone(page);
-  if ((await page.getByRole('menu').count()) > 0) await page.keyboard.press('Escape');
+  await tapToShow(panel.getByRole('button', { name: 'Duty options' }), item);
+  await tapToShow(item, correctionBar(page));
   await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
 /** Tomorrow's empty day, and the Select Duty screen a tap on its button opens. */
 async function openSelectDuty(page: Page): Promise<void> {
   await new CalendarGridPage(page).selectDay(formatDateKey(machineToday().addDays(1)));
-  await page.getByRole('button', { name: 'Select Duty' }).tap();
-  await page.getByRole('heading', { name: 'Select Duty' }).waitFor();
+  await tapToShow(
+    page.getByRole('button', { name: 'Select Duty' }),
+    page.getByRole('heading', { name: 'Select Duty' }),
+  );
 }
 
 /** The duty editor from the top bar's menu, searching every duty on the phone. */
@@ -192,27 +190,28 @@ describe('the duty screens for a driver who zooms, enlarges the text or uses a k
   it('Select Duty, a library duty opened in it and its history sheet, and the Duties tab: nothing serious for axe, nothing cut', async () => {
     const page = await openHome();
     const found: Record<string, unknown> = {};
-    await page.getByRole('tab', { name: 'Duties', exact: true }).tap();
-    await page.getByTestId('duty-tile').first().waitFor({ timeout: 20_000 });
+    await tapToShow(
+      page.getByRole('tab', { name: 'Duties', exact: true }),
+      page.getByTestId('duty-tile').first(),
+      { timeoutMs: 20_000 },
+    );
     found.duties = await lookEverywhere(page, () => page.locator('[role="tabpanel"]:visible'));
     await page.getByRole('tab', { name: 'Calendar', exact: true }).tap();
     await openSelectDuty(page);
-    await page.getByRole('button', { name: 'QVR Library' }).tap();
     const row = page.locator('[data-testid="library-duty-row"]:visible').first();
-    await row.waitFor({ timeout: 20_000 });
+    await tapToShow(page.getByRole('button', { name: 'QVR Library' }), row, { timeoutMs: 20_000 });
     found.picker = await lookEverywhere(page, () => page.locator('#root'));
-    await row.getByRole('button').first().tap();
-    await page.getByRole('button', { name: 'Assign · whole duty' }).first().waitFor();
+    await tapToShow(
+      row.getByRole('button').first(),
+      page.getByRole('button', { name: 'Assign · whole duty' }).first(),
+    );
     found.opened = await lookEverywhere(page, () => page.locator('#root'));
-    await page
-      .getByRole('button', { name: /^Duty history/ })
-      .first()
-      .tap();
     const sheet = page.getByRole('dialog');
-    await sheet
-      .getByText(/No comments yet|open this duty/)
-      .first()
-      .waitFor({ timeout: 20_000 });
+    await tapToShow(
+      page.getByRole('button', { name: /^Duty history/ }).first(),
+      sheet.getByText(/No comments yet|open this duty/).first(),
+      { timeoutMs: 20_000 },
+    );
     found.history = await lookEverywhere(page, () => sheet);
     const none = { 'light phone': [], 'light zoomed': [], 'dark phone': [], 'dark zoomed': [] };
     expect(found).toEqual({ duties: none, picker: none, opened: none, history: none });
@@ -223,14 +222,15 @@ describe('the duty screens for a driver who zooms, enlarges the text or uses a k
     await openEditor(page);
     const found: Record<string, unknown> = {};
     found.editor = await lookEverywhere(page, () => page.locator('#root'));
-    await page.getByRole('button', { name: 'Edit duty' }).first().tap();
     const sheet = page.getByRole('dialog');
-    await sheet.waitFor();
+    await tapToShow(page.getByRole('button', { name: 'Edit duty' }).first(), sheet);
     found.sheet = await lookEverywhere(page, () => sheet);
     await expect(page.locator('#root').getAttribute('aria-hidden')).resolves.toBe('true');
-    await sheet.getByRole('button', { name: /^Edit report/ }).tap();
     const times = page.getByRole('dialog');
-    await times.getByRole('textbox').first().waitFor();
+    await tapToShow(
+      sheet.getByRole('button', { name: /^Edit report/ }),
+      times.getByRole('textbox').first(),
+    );
     found.times = await lookEverywhere(page, () => times);
     const none = { 'light phone': [], 'light zoomed': [], 'dark phone': [], 'dark zoomed': [] };
     expect(found).toEqual({ editor: none, sheet: none, times: none });

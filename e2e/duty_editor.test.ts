@@ -13,6 +13,7 @@ import type { RunningBackend } from './support/backend';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToHide, tapToShow } from './support/tap';
 
 const PUBLISHER = 'cian.publisher@velmora.example';
 const REPORTER = 'aoife.reporter@velmora.example';
@@ -89,10 +90,10 @@ async function libraryRoster(backend: RunningBackend): Promise<string> {
   return (await libraryDuty(backend)).roster;
 }
 
-/** The duty's sheet entry, from its row's "Edit duty" pencil. */
-async function sheetEntry(page: Page, entry: string): Promise<void> {
+/** The duty's sheet entry, from its row's "Edit duty" pencil, and what it opens. */
+async function sheetEntry(page: Page, entry: string, opens: Locator): Promise<void> {
   await page.getByRole('button', { name: 'Edit duty' }).first().tap();
-  await page.getByRole('button', { name: new RegExp(`^${entry}`) }).tap();
+  await tapToShow(page.getByRole('button', { name: new RegExp(`^${entry}`) }), opens);
 }
 
 /** Holds a finger on the element until the selection bar shows, then lifts it. */
@@ -134,27 +135,36 @@ describe('the duty editor', () => {
     await expect(page.getByRole('textbox').first().inputValue()).resolves.toBe('Kelvaran 1/555/A');
     await page.getByRole('button', { name: 'R12 · 555', exact: true }).waitFor({ timeout: 20_000 });
 
-    await sheetEntry(page, 'Edit roster code');
     const roster = dialog(page, 'Edit Roster · Duty 555');
+    await sheetEntry(page, 'Edit roster code', roster);
     await roster.getByLabel('Roster Code').fill('R12B');
-    await roster.getByRole('button', { name: 'Save' }).tap();
-    await expectText(snack, 'Roster updated');
+    await tapToShow(
+      roster.getByRole('button', { name: 'Save' }),
+      snack.filter({ hasText: 'Roster updated' }).first(),
+    );
 
     // The first publish asks first; Cancel sends nothing and asks again next time.
-    await sheetEntry(page, 'Publish to Library');
     const before = dialog(page, 'Before you publish');
-    await expectText(before, /makes you responsible for it/);
-    await before.getByRole('button', { name: 'Cancel' }).tap();
-    await before.waitFor({ state: 'detached' });
+    await sheetEntry(
+      page,
+      'Publish to Library',
+      before.filter({ hasText: /makes you responsible for it/ }),
+    );
+    await tapToHide(before.getByRole('button', { name: 'Cancel' }), before, { state: 'detached' });
     expect(publishes()).toBe(0);
     expect(await libraryRoster(run.backend)).toBe('R12');
 
-    await sheetEntry(page, 'Publish to Library');
-    await dialog(page, 'Before you publish').getByRole('button', { name: 'I understand' }).tap();
+    await sheetEntry(page, 'Publish to Library', before);
     const confirm = page.getByRole('dialog').filter({ hasText: 'Publish duty 555 (A)' });
-    await expectText(confirm, /Garage: Kelvaran 1 \(001\)/);
-    await confirm.getByRole('button', { name: 'Publish', exact: true }).tap();
-    await expectText(snack, 'Duty 555 published to library', 20_000);
+    await tapToShow(
+      before.getByRole('button', { name: 'I understand' }),
+      confirm.filter({ hasText: /Garage: Kelvaran 1 \(001\)/ }).first(),
+    );
+    await tapToShow(
+      confirm.getByRole('button', { name: 'Publish', exact: true }),
+      snack.filter({ hasText: 'Duty 555 published to library' }).first(),
+      { timeoutMs: 20_000 },
+    );
     expect(publishes()).toBe(1);
     expect(await libraryRoster(run.backend)).toBe('R12B');
     // The duty stays in its zone for every driver of the garage.
@@ -173,10 +183,13 @@ describe('the duty editor', () => {
     await page
       .getByRole('button', { name: 'R12B · 555', exact: true })
       .waitFor({ timeout: 20_000 });
-    await sheetEntry(page, 'Publish to Library');
     const again = page.getByRole('dialog').filter({ hasText: 'Publish duty 555 (A)' });
-    await again.getByRole('button', { name: 'Publish', exact: true }).tap();
-    await expectText(snack, 'Duty already verified in library — cannot overwrite.', 20_000);
+    await sheetEntry(page, 'Publish to Library', again);
+    await tapToShow(
+      again.getByRole('button', { name: 'Publish', exact: true }),
+      snack.filter({ hasText: 'Duty already verified in library — cannot overwrite.' }).first(),
+      { timeoutMs: 20_000 },
+    );
   });
 
   it('re-matches a duty on the demo timetable through the stop mapping and the preview, and undoes it', async () => {
@@ -188,8 +201,11 @@ describe('the duty editor', () => {
     await libraryTile.waitFor({ timeout: 20_000 });
     await longPress(page, libraryTile);
     await page.getByTestId('selection-bar').getByRole('button', { name: 'Download' }).tap();
-    await page.getByRole('dialog').getByRole('button', { name: 'Import', exact: true }).tap();
-    await expectText(snack, /^Imported 1 duty/, 20_000);
+    await tapToShow(
+      page.getByRole('dialog').getByRole('button', { name: 'Import', exact: true }),
+      snack.filter({ hasText: /^Imported 1 duty/ }).first(),
+      { timeoutMs: 20_000 },
+    );
 
     await page.goto(`${run.backend.url}/duty-editor`);
     const tile = page.getByRole('button', { name: 'M7 · 301', exact: true });
@@ -203,58 +219,78 @@ describe('the duty editor', () => {
       'TFI',
       'Delete',
     ]);
-    await bar.getByRole('button', { name: 'TFI', exact: true }).tap();
+    const tfi = bar.getByRole('button', { name: 'TFI', exact: true });
 
-    /** Maps the sheet's stop name and opens the preview, from the mapping shown. */
+    /** From the selection bar's TFI, maps the sheet's stop name and opens the preview. */
     const mapAndPreview = async (mappedBefore: string) => {
       const mapping = page.getByRole('dialog');
-      await mapping.getByText('Stop Name Mapping').waitFor({ timeout: 20_000 });
+      await tapToShow(tfi, mapping.getByText('Stop Name Mapping'), { timeoutMs: 20_000 });
       await expectText(mapping.getByTestId('alias-counts'), mappedBefore);
       await mapping
         .getByRole('textbox', { name: 'TFI name of Quay South' })
         .fill('Ostrel Quay South');
-      await mapping.getByRole('button', { name: 'Re-match' }).tap();
       const shown = page.getByRole('dialog');
-      await shown.getByText('TFI Re-match Preview').waitFor({ timeout: 20_000 });
+      await tapToShow(
+        mapping.getByRole('button', { name: 'Re-match' }),
+        shown.getByText('TFI Re-match Preview'),
+        { timeoutMs: 20_000 },
+      );
       await expectText(shown.getByTestId('rematch-summary'), '2/4 segments matched across 1 duty');
       return shown;
     };
     // Left without applying: nothing is stored, not even the mapping.
     const cancelled = await mapAndPreview('0 mapped, 5 unmapped');
-    await cancelled.getByRole('button', { name: 'Cancel' }).tap();
-    await cancelled.waitFor({ state: 'detached' });
+    await tapToHide(cancelled.getByRole('button', { name: 'Cancel' }), cancelled, {
+      state: 'detached',
+    });
     await expectText(tile.locator('..').locator('..'), /TFI ✗/);
     await expect(page.getByRole('button', { name: /^Undo: / }).count()).resolves.toBe(0);
     await longPress(page, tile);
-    await bar.getByRole('button', { name: 'TFI', exact: true }).tap();
     const preview = await mapAndPreview('0 mapped, 5 unmapped');
     const row = (k: string) => preview.getByTestId(`rematch-segment-${k}`);
     await row('0:1').getByRole('button', { name: 'Delete segment' }).tap();
-    await row('0:2')
-      .getByRole('button', { name: /^Pick / })
-      .tap();
-    await expectText(row('0:2'), /Selected/);
+    await tapToShow(
+      row('0:2').getByRole('button', { name: /^Pick / }),
+      row('0:2').filter({ hasText: /Selected/ }),
+    );
     await row('0:3').getByRole('button', { name: 'Skip match' }).tap();
-    await preview.getByRole('button', { name: 'Apply (2 matched, 1 skipped, 1 deleted)' }).tap();
-    await preview.waitFor({ state: 'detached' });
+    await tapToHide(
+      preview.getByRole('button', { name: 'Apply (2 matched, 1 skipped, 1 deleted)' }),
+      preview,
+      { state: 'detached' },
+    );
 
     // Three trips are left, the first (through the alias) and the picked one matched.
     await expectText(tile.locator('..').locator('..'), /TFI \(2\/3\)/, 20_000);
     const undo = page.getByRole('button', { name: 'Undo: Re-matched 1 duties' });
-    await undo.tap();
-    await expectText(tile.locator('..').locator('..'), /TFI ✗/, 20_000);
+    await tapToShow(undo, tile.locator('..').locator('..').filter({ hasText: /TFI ✗/ }).first(), {
+      timeoutMs: 20_000,
+    });
     await expect(undo.count()).resolves.toBe(0);
     // The mapping was kept with the duty's set: the next run starts from it.
     await longPress(page, tile);
-    await bar.getByRole('button', { name: 'TFI', exact: true }).tap();
-    await expectText(page.getByRole('dialog').getByTestId('alias-counts'), /^1 mapped/, 20_000);
+    await tapToShow(
+      tfi,
+      page
+        .getByRole('dialog')
+        .getByTestId('alias-counts')
+        .filter({ hasText: /^1 mapped/ })
+        .first(),
+      { timeoutMs: 20_000 },
+    );
 
     // The Duties tab's Edit opens the editor on that duty.
     await page.goto(run.backend.url);
-    await page.getByRole('tab', { name: 'Duties' }).tap();
     const listed = page.locator('[data-testid="duty-tile"][data-duty-key="003301|A"]');
     // The tab opens on the driver's garage, which holds only this duty.
-    await expectText(page.getByTestId('zone-results-summary'), /^1 result/, 20_000);
+    await tapToShow(
+      page.getByRole('tab', { name: 'Duties' }),
+      page
+        .getByTestId('zone-results-summary')
+        .filter({ hasText: /^1 result/ })
+        .first(),
+      { timeoutMs: 20_000 },
+    );
     await longPress(page, listed);
     await page.getByTestId('selection-bar').getByRole('button', { name: 'Edit' }).tap();
     await page.waitForURL(/\/duty-editor$/);

@@ -10,6 +10,7 @@ import type { RunningBackend } from './support/backend';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 
 const BOSS = 'orla.office@velmora.example';
 const POSTER = 'dara.poster@velmora.example';
@@ -46,20 +47,24 @@ const world = useBackendAndBrowser(async (backend) => {
 
 async function openGarage(email: string): Promise<Page> {
   const { page, home } = await openHomeAs(world.browser, world.backend, email);
-  await home.tab('Garage').tap();
-  await page.getByTestId('tab-garage').waitFor({ timeout: 15_000 });
+  await tapToShow(home.tab('Garage'), page.getByTestId('tab-garage'), { timeoutMs: 15_000 });
   return page;
 }
 
 async function startPost(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Board options' }).tap();
-  await page.getByRole('menuitem', { name: 'Add publication' }).tap();
-  await expectText(page.getByRole('heading', { level: 1 }), 'New publication');
+  await tapToShow(
+    page.getByRole('menuitem', { name: 'Add publication' }),
+    page.getByRole('heading', { level: 1 }).filter({ hasText: 'New publication' }).first(),
+  );
 }
 
 async function publish(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Publish' }).tap();
-  await expectText(page.getByTestId('board-list'), title, 20_000);
+  await tapToShow(
+    page.getByRole('button', { name: 'Publish' }),
+    page.getByTestId('board-list').filter({ hasText: title }),
+    { timeoutMs: 20_000 },
+  );
 }
 
 async function pick(page: Page, label: string, files: string[]): Promise<void> {
@@ -108,10 +113,12 @@ describe('the garage board in the browser', () => {
       await page.getByLabel('Title').fill('Rota swaps');
       for (const wrong of ['ftp://x', 'HTTPS://x']) {
         await page.getByLabel('Link URL').fill(wrong);
-        await page.getByRole('button', { name: 'Publish' }).tap();
-        await expectText(
-          page.locator('form'),
-          'Enter a full URL starting with http:// or https://',
+        await tapToShow(
+          page.getByRole('button', { name: 'Publish' }),
+          page
+            .locator('form')
+            .filter({ hasText: 'Enter a full URL starting with http:// or https://' })
+            .first(),
         );
       }
       await page.getByLabel('Link URL').fill('https://velmora.example/rota');
@@ -155,12 +162,18 @@ describe('the garage board in the browser', () => {
       // Not his posts: no menu.
       expect(await page.getByRole('button', { name: 'Post options' }).count()).toBe(0);
 
-      await list.getByText('Weekly figures').tap();
-      await page.getByTestId('article-chart').locator('svg').first().waitFor({ timeout: 15_000 });
+      await tapToShow(
+        list.getByText('Weekly figures'),
+        page.getByTestId('article-chart').locator('svg').first(),
+        { timeoutMs: 15_000 },
+      );
       await page.getByRole('button', { name: 'Back' }).tap();
 
-      await list.getByText('New buses').tap();
-      await expectText(page.getByTestId('picture-count'), 'New buses  ·  1/3', 15_000);
+      await tapToShow(
+        list.getByText('New buses'),
+        page.getByTestId('picture-count').filter({ hasText: 'New buses  ·  1/3' }),
+        { timeoutMs: 15_000 },
+      );
       const image = page.getByTestId('zoomable-image').first();
       await image.waitFor();
       const box = (await image.boundingBox())!;
@@ -170,9 +183,11 @@ describe('the garage board in the browser', () => {
       await expect.poll(() => image.getAttribute('data-zoomed'), { timeout: 5000 }).toBe('true');
       await page.getByRole('button', { name: 'Back' }).tap();
 
-      await list.getByText('Stop chime').tap();
       const audio = page.getByTestId('audio-element');
-      await audio.waitFor({ state: 'attached', timeout: 15_000 });
+      await tapToShow(list.getByText('Stop chime'), audio, {
+        state: 'attached',
+        timeoutMs: 15_000,
+      });
       await expect
         .poll(() => audio.evaluate((a: HTMLAudioElement) => a.duration), { timeout: 10_000 })
         .toBeGreaterThan(2);
@@ -196,11 +211,16 @@ describe('the garage board in the browser', () => {
     const page = await openGarage(STRANGER);
     try {
       await page.getByRole('button', { name: 'Quenmoor' }).tap();
-      await page.getByRole('button', { name: 'Morrowick' }).tap();
-      await expectText(page.getByTestId('board-list'), 'Weekly figures', 15_000);
+      await tapToShow(
+        page.getByRole('button', { name: 'Morrowick' }),
+        page.getByTestId('board-list').filter({ hasText: 'Weekly figures' }),
+        { timeoutMs: 15_000 },
+      );
       expect(await page.getByRole('button', { name: 'Post options' }).count()).toBe(0);
-      await page.getByRole('button', { name: 'Board options' }).tap();
-      await page.getByRole('menuitem', { name: 'Refresh' }).waitFor();
+      await tapToShow(
+        page.getByRole('button', { name: 'Board options' }),
+        page.getByRole('menuitem', { name: 'Refresh' }),
+      );
       expect(await page.getByRole('menuitem', { name: 'Add publication' }).count()).toBe(0);
       await page.keyboard.press('Escape');
     } catch (e) {
@@ -240,17 +260,25 @@ describe('the garage board in the browser', () => {
     await adminCommand(world.backend, 'chat-room', '003', 'General');
     const page = await openGarage(READER);
     try {
-      await page.getByRole('button', { name: /Open chat/ }).tap();
-      await expectText(page.getByRole('heading', { level: 1 }), 'General', 15_000);
+      await tapToShow(
+        page.getByRole('button', { name: /Open chat/ }),
+        page.getByRole('heading', { level: 1 }).filter({ hasText: 'General' }).first(),
+        { timeoutMs: 15_000 },
+      );
       expect(new URL(page.url()).pathname).toBe('/garage-chat');
       expect(await page.getByText('Chat is being set up for this garage.').count()).toBe(0);
       // His own garage: he may write.
       await page.getByRole('textbox', { name: 'Message' }).waitFor();
-      await page.getByRole('button', { name: 'Rooms' }).tap();
-      await page.getByRole('button', { name: 'General' }).waitFor();
+      await tapToShow(
+        page.getByRole('button', { name: 'Rooms' }),
+        page.getByRole('button', { name: 'General' }),
+      );
       await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Back' }).first().tap();
-      await expectText(page.getByTestId('board-list'), 'Depot news', 15_000);
+      await tapToShow(
+        page.getByRole('button', { name: 'Back' }).first(),
+        page.getByTestId('board-list').filter({ hasText: 'Depot news' }),
+        { timeoutMs: 15_000 },
+      );
     } catch (e) {
       await saveScreenshot(page, 'garage-board-open-chat');
       throw e;
@@ -293,10 +321,15 @@ describe('the garage board in the browser', () => {
     try {
       await page.getByRole('button', { name: 'Board options' }).tap();
       await page.getByRole('menuitem', { name: 'Refresh' }).tap();
-      await page.getByTestId('board-list').getByText('Hostile article').tap();
-      await page.getByTestId('article-chart').locator('svg').first().waitFor({ timeout: 15_000 });
-      await page.locator('#evil').tap();
-      await expectText(page.locator('body'), 'Could not open the link');
+      await tapToShow(
+        page.getByTestId('board-list').getByText('Hostile article'),
+        page.getByTestId('article-chart').locator('svg').first(),
+        { timeoutMs: 15_000 },
+      );
+      await tapToShow(
+        page.locator('#evil'),
+        page.locator('body').filter({ hasText: 'Could not open the link' }),
+      );
       expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
       expect(await page.locator('script', { hasText: '__ran' }).count()).toBe(0);
       expect(await page.locator('[onerror]').count()).toBe(0);

@@ -6,6 +6,7 @@ import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
+import { tapToHide, tapToShow } from './support/tap';
 import { readSupportJson } from './support/support_files';
 
 const EMAIL = 'orla.roster@velmora.example';
@@ -111,8 +112,7 @@ describe('roster-matrix library', () => {
 
     await roster.importFile('roster.json', spreadsheetQuoted());
     await roster.editor.waitFor();
-    await roster.save();
-    await expectText(roster.entries, 'Harrowgate spring');
+    await roster.save(roster.entries.filter({ hasText: 'Harrowgate spring' }).first());
     await expectText(roster.entries, '10 lines · garage 004 · active');
     const library = await stored(page);
     expect(library?.entries.map((e) => [e.name, e.matrix.garage, e.matrix.lines.length])).toEqual([
@@ -131,53 +131,48 @@ describe('roster-matrix library', () => {
       }),
     );
     await roster.editor.waitFor();
-    await roster.save();
-    await expectText(roster.entries, 'Wednesday start');
+    await roster.save(roster.entries.filter({ hasText: 'Wednesday start' }).first());
     const wednesday = (await stored(page))?.entries.find((e) => e.name === 'Wednesday start');
     expect(wednesday?.matrix.weekStart).toMatch(/^2027-03-07T00:00/);
   });
 
   it('the editor refuses an empty name and a line without a number, then saves', async () => {
     const { page, roster } = await openLibrary();
-    await page.getByRole('button', { name: 'New' }).tap();
-    await roster.editor.waitFor();
+    await tapToShow(page.getByRole('button', { name: 'New' }), roster.editor);
     await expectText(page.getByRole('heading'), 'New roster');
-    await roster.save();
-    await expectText(roster.error, 'Give the roster a name.');
+    await roster.save(roster.error.filter({ hasText: 'Give the roster a name.' }).first());
 
     await roster.field('Roster name').fill('Night shifts');
     await roster.field('Mon of row 1').fill('N1');
-    await roster.save();
-    await expectText(roster.error, 'Every line needs a line number.');
+    await roster.save(roster.error.filter({ hasText: 'Every line needs a line number.' }).first());
     expect(await roster.field('Mon of row 1').inputValue()).toBe('N1');
 
     await roster.field('Line number of row 1').fill('12');
     await roster.field('Garage code (optional)').fill('3');
     await page.getByRole('button', { name: 'Add line' }).tap();
     await expect(roster.rows.count()).resolves.toBe(2);
-    await roster.save();
-    await expectText(roster.entries, 'Night shifts');
+    await roster.save(roster.entries.filter({ hasText: 'Night shifts' }).first());
     await expectText(roster.entries, '1 line · garage 003');
     const library = await stored(page);
     const night = library?.entries.find((e) => e.name === 'Night shifts');
     expect(night?.matrix.lines).toEqual([{ line: '12', cells: ['', 'N1', '', '', '', '', ''] }]);
 
     // Edit, then delete after the question.
-    await roster.entryAction('Night shifts', 'Edit');
-    await expectText(page.getByRole('heading'), 'Edit roster');
+    await roster.entryAction(
+      'Night shifts',
+      'Edit',
+      page.getByRole('heading').filter({ hasText: 'Edit roster' }).first(),
+    );
     await roster.field('Roster name').fill('Nights');
-    await roster.save();
-    await expectText(roster.entries, 'Nights');
+    await roster.save(roster.entries.filter({ hasText: 'Nights' }).first());
     const dialog = page.getByRole('dialog', { name: 'Delete "Nights"?' });
     // Back answers "Cancel" and stays on the library.
-    await roster.entryAction('Nights', 'Delete');
-    await dialog.waitFor();
+    await roster.entryAction('Nights', 'Delete', dialog);
     await page.goBack();
     await dialog.waitFor({ state: 'hidden' });
     await expectText(roster.entries, 'Nights');
-    await roster.entryAction('Nights', 'Delete');
-    await dialog.getByRole('button', { name: 'Delete' }).tap();
-    await dialog.waitFor({ state: 'hidden' });
+    await roster.entryAction('Nights', 'Delete', dialog);
+    await tapToHide(dialog.getByRole('button', { name: 'Delete' }), dialog);
     await roster.entries.filter({ hasText: 'Nights' }).waitFor({ state: 'detached' });
     expect(JSON.stringify(await stored(page))).not.toContain('Nights');
   });

@@ -12,6 +12,7 @@ import { DRIVER_PASSWORD, homeReadyDriver, openHomeAs } from './support/accounts
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 
 const BOSS = 'orla.boss@velmora.test';
 const ADMIN = 'aine.admin@velmora.test';
@@ -154,8 +155,11 @@ describe('the error page', () => {
       expect(shown).not.toMatch(/RangeError|\bat \w+ \(|\.js:\d+/);
       await saveScreenshot(page, 'app-error-page');
 
-      await error.homeButton.tap();
-      await expectText(new HomePage(page).selectedTab, 'Calendar', 30_000);
+      await tapToShow(
+        error.homeButton,
+        new HomePage(page).selectedTab.filter({ hasText: 'Calendar' }),
+        { timeoutMs: 30_000 },
+      );
       expect(pathOf(page)).toBe('/');
       expect(await error.root.count()).toBe(0);
     } finally {
@@ -185,8 +189,11 @@ describe('pages for one role', () => {
         // Nothing of the page itself draws: no Retry that cannot help.
         expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
         expect(await page.getByRole('button', { name: 'Reload' }).count()).toBe(0);
-        await refused.goBackButton.tap();
-        await expectText(new HomePage(page).selectedTab, 'Calendar', 30_000);
+        await tapToShow(
+          refused.goBackButton,
+          new HomePage(page).selectedTab.filter({ hasText: 'Calendar' }),
+          { timeoutMs: 30_000 },
+        );
         expect(pathOf(page)).toBe('/');
       } else {
         await expectText(page.getByRole('heading', { level: 1 }), shows, 30_000);

@@ -18,6 +18,7 @@ import {
 } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import {
   DUTY_STORE_FILE,
@@ -71,8 +72,7 @@ async function openSettings(page: Page, email: string, password = DRIVER_PASSWOR
   const home = new HomePage(page);
   await home.open(run.backend.url);
   await expectText(home.selectedTab, 'Calendar', 20_000);
-  await home.settingsButton.tap();
-  await page.getByRole('heading', { name: 'Settings' }).waitFor();
+  await tapToShow(home.settingsButton, page.getByRole('heading', { name: 'Settings' }));
 }
 
 const snack = (page: Page) => new AppSnackBarPage(page).message;
@@ -98,8 +98,10 @@ describe('the settings screens', () => {
     );
     await page.reload();
     await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
-    await new HomePage(page).settingsButton.tap();
-    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await tapToShow(
+      new HomePage(page).settingsButton,
+      page.getByRole('heading', { name: 'Settings' }),
+    );
     // Headless Chromium, like a desktop browser, has no share sheet for files.
     expect(
       await page.evaluate(
@@ -174,25 +176,27 @@ describe('the settings screens', () => {
     );
     await page.reload();
     await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
-    await new HomePage(page).settingsButton.tap();
-    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await tapToShow(
+      new HomePage(page).settingsButton,
+      page.getByRole('heading', { name: 'Settings' }),
+    );
 
     const sync = page.getByRole('switch', { name: 'Sync across devices' });
     await sync.scrollIntoViewIfNeeded();
-    await sync.tap();
     const ask = page.getByRole('dialog', { name: 'Sync across devices?' });
-    await expectText(ask, 'This stores your data in the cloud.');
+    await tapToShow(sync, ask.filter({ hasText: 'This stores your data in the cloud.' }));
     // The address it names is this web app's, which answers with the app itself.
     const named = /including the web app at (\S+?)\. /.exec((await ask.textContent()) ?? '');
     expect(named?.[1]).toBe(`${run.backend.url}/`);
     const web = await fetch(named?.[1] ?? '');
     expect(web.status).toBe(200);
     expect(await web.text()).toContain('<div id="root">');
-    await ask.getByRole('button', { name: 'Turn on sync' }).tap();
-    await expectText(
-      snack(page),
-      'Cloud sync is on — your data is backed up to your account.',
-      30_000,
+    await tapToShow(
+      ask.getByRole('button', { name: 'Turn on sync' }),
+      snack(page)
+        .filter({ hasText: 'Cloud sync is on — your data is backed up to your account.' })
+        .first(),
+      { timeoutMs: 30_000 },
     );
     await expect(sync.isChecked()).resolves.toBe(true);
     await expectText(
@@ -214,11 +218,12 @@ describe('the settings screens', () => {
     expect(count('roster_matrix')).toBeGreaterThanOrEqual(1);
     await saveScreenshot(page, 'settings_cloud_sync_on');
 
-    await sync.tap();
-    await expectText(
-      snack(page),
-      'Cloud sync is off — this device is using local storage.',
-      30_000,
+    await tapToShow(
+      sync,
+      snack(page)
+        .filter({ hasText: 'Cloud sync is off — this device is using local storage.' })
+        .first(),
+      { timeoutMs: 30_000 },
     );
     await expect(sync.isChecked()).resolves.toBe(false);
     const texts = await statusTexts(page);
@@ -253,11 +258,13 @@ describe('the settings screens', () => {
     await tile.scrollIntoViewIfNeeded();
     await expect.poll(() => tile.isEnabled(), { timeout: 30_000 }).toBe(true);
     await tile.tap();
-    await page
-      .getByRole('dialog', { name: 'TFI Schedule Data' })
-      .getByRole('button', { name: /^(Re-sync|Sync)$/ })
-      .tap();
-    await expectText(snack(page), 'Schedule data synced successfully', 30_000);
+    await tapToShow(
+      page
+        .getByRole('dialog', { name: 'TFI Schedule Data' })
+        .getByRole('button', { name: /^(Re-sync|Sync)$/ }),
+      snack(page).filter({ hasText: 'Schedule data synced successfully' }).first(),
+      { timeoutMs: 30_000 },
+    );
     await expectText(page.getByTestId('timetable-status'), 'Last synced: Today');
     await saveScreenshot(page, 'settings_timetable_synced');
 
@@ -266,21 +273,22 @@ describe('the settings screens', () => {
       .getByRole('dialog', { name: 'TFI Schedule Data' })
       .getByRole('button', { name: 'Clear Cache' })
       .tap();
-    await page
-      .getByRole('dialog', { name: 'Clear TFI Cache?' })
-      .getByRole('button', { name: 'Clear' })
-      .tap();
-    await expectText(snack(page), 'TFI cache cleared');
+    await tapToShow(
+      page.getByRole('dialog', { name: 'Clear TFI Cache?' }).getByRole('button', { name: 'Clear' }),
+      snack(page).filter({ hasText: 'TFI cache cleared' }).first(),
+    );
     await expectText(page.getByTestId('timetable-status'), 'Not synced - required for route info');
 
     // The schedule server cannot be reached.
     await page.route('**/schedule/**', (route) => route.abort());
     await tile.tap();
-    await page
-      .getByRole('dialog', { name: 'TFI Schedule Data' })
-      .getByRole('button', { name: 'Sync' })
-      .tap();
-    await expectText(snack(page), /^Sync failed: /, 30_000);
+    await tapToShow(
+      page.getByRole('dialog', { name: 'TFI Schedule Data' }).getByRole('button', { name: 'Sync' }),
+      snack(page)
+        .filter({ hasText: /^Sync failed: / })
+        .first(),
+      { timeoutMs: 30_000 },
+    );
     await expectText(page.getByTestId('timetable-status'), /^Error: /);
     expect(await page.getByText(/Sync complete|synced successfully/).count()).toBe(0);
     await page.unroute('**/schedule/**');
@@ -292,8 +300,12 @@ describe('the settings screens', () => {
     const developer = page.getByRole('heading', { name: 'Developer' });
     await developer.scrollIntoViewIfNeeded();
     await page.getByRole('button', { name: /^Simulate role/ }).tap();
-    await page.getByRole('menuitem', { name: 'Regular driver' }).tap();
-    await expectText(page.getByRole('button', { name: /^Simulate role/ }), 'Simulating: Driver');
+    await tapToShow(
+      page.getByRole('menuitem', { name: 'Regular driver' }),
+      page
+        .getByRole('button', { name: /^Simulate role/ })
+        .filter({ hasText: 'Simulating: Driver' }),
+    );
     // The real role keeps the tools; the backend answers by the stored role.
     await expect(developer.isVisible()).resolves.toBe(true);
     for (const title of ['Seed SMS Inbox', 'Seed Wexmoor library', 'Seed Gravenholt library']) {
@@ -309,18 +321,19 @@ describe('the settings screens', () => {
     await saveScreenshot(page, 'settings_developer_simulating');
 
     // The Wexmoor seed goes to this backend's library, under his own name.
-    await page.getByRole('button', { name: /^Seed Wexmoor library/ }).tap();
     const ask = page.getByRole('dialog', { name: 'Seed Wexmoor library' });
-    await expectText(ask, /Publish \d+ real Wexmoor duties to the LIVE library/);
+    await tapToShow(
+      page.getByRole('button', { name: /^Seed Wexmoor library/ }),
+      ask.filter({ hasText: /Publish \d+ real Wexmoor duties to the LIVE library/ }),
+    );
     const publish = ask.getByRole('button', { name: /^Publish \d+$/ });
     const planned = Number((await publish.textContent())?.replace('Publish ', ''));
     expect(planned).toBeGreaterThan(0);
-    await publish.tap();
     // Duties the library already holds as verified are skipped, not overwritten.
     const done = new RegExp(
       `^Seed done — published (\\d+), skipped (\\d+), failed 0 \\(of ${planned}\\)$`,
     );
-    await expectText(snack(page), done, 30_000);
+    await tapToShow(publish, snack(page).filter({ hasText: done }).first(), { timeoutMs: 30_000 });
     const [, ok, skipped] = done.exec((await snack(page).textContent()) ?? '') ?? [];
     expect(Number(ok) + Number(skipped)).toBe(planned);
     const mine = run.backend.backend.db
@@ -380,8 +393,10 @@ describe('the settings screens', () => {
     );
     await page.reload();
     await page.getByTestId('calendar-screen').waitFor({ timeout: 20_000 });
-    await new HomePage(page).settingsButton.tap();
-    await page.getByRole('heading', { name: 'Settings' }).waitFor();
+    await tapToShow(
+      new HomePage(page).settingsButton,
+      page.getByRole('heading', { name: 'Settings' }),
+    );
     expect(storedDocument(run.backend, `users/${gone}`)).not.toBeNull();
 
     const del = page.getByRole('button', { name: /^Delete account/ });
@@ -393,8 +408,11 @@ describe('the settings screens', () => {
       .tap();
     const sure = page.getByRole('dialog', { name: 'Are you absolutely sure?' });
     await saveScreenshot(page, 'settings_delete_account_confirm');
-    await sure.getByRole('button', { name: 'Delete my account' }).tap();
-    await new LoginPage(page).signInButton.waitFor({ timeout: 30_000 });
+    await tapToShow(
+      sure.getByRole('button', { name: 'Delete my account' }),
+      new LoginPage(page).signInButton,
+      { timeoutMs: 30_000 },
+    );
     await expectText(snack(page), 'Account deleted successfully');
 
     expect(storedDocument(run.backend, `users/${gone}`)).toBeNull();
@@ -416,15 +434,18 @@ describe('the settings screens', () => {
   it("a garage change says that it waits for an administrator's confirmation", async () => {
     const page = await newPhonePage(run.browser);
     await openSettings(page, STAYS);
-    await page.getByRole('button', { name: /^Account preferences/ }).tap();
-    await page.getByRole('heading', { name: 'Account Preferences' }).waitFor();
+    await tapToShow(
+      page.getByRole('button', { name: /^Account preferences/ }),
+      page.getByRole('heading', { name: 'Account Preferences' }),
+    );
     const garage = page.getByRole('button', { name: /Depot code: / });
     await expectText(garage, /Depot code: 001$/);
     await garage.tap();
-    await page.getByRole('button', { name: /Depot 008$/ }).tap();
-    await expectText(
-      snack(page),
-      /^Garage set to .+ — it waits for an administrator's confirmation/,
+    await tapToShow(
+      page.getByRole('button', { name: /Depot 008$/ }),
+      snack(page)
+        .filter({ hasText: /^Garage set to .+ — it waits for an administrator's confirmation/ })
+        .first(),
     );
     await expectText(garage, "Depot code: 008 — waiting for an administrator's confirmation");
     await saveScreenshot(page, 'account_preferences_garage_waits');

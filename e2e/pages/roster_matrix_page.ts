@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { tapToShow } from '../support/tap';
 
 /** The roster-matrix library and its editor, reached from the calendar's menu. */
 export class RosterMatrixPage {
@@ -6,8 +7,11 @@ export class RosterMatrixPage {
 
   async openFromCalendar(): Promise<void> {
     await this.page.getByRole('button', { name: 'Calendar menu' }).tap();
-    await this.page.getByRole('menuitem', { name: 'Roster matrices' }).tap();
-    await this.page.getByTestId('roster-library').waitFor({ timeout: 20_000 });
+    await tapToShow(
+      this.page.getByRole('menuitem', { name: 'Roster matrices' }),
+      this.page.getByTestId('roster-library'),
+      { timeoutMs: 20_000 },
+    );
   }
 
   get entries(): Locator {
@@ -43,12 +47,18 @@ export class RosterMatrixPage {
     return this.editor.getByRole('alert');
   }
 
-  async save(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Save', exact: true }).tap();
+  /** Taps Save and waits for what it brings: the entry in the library, or the editor's error. */
+  async save(shown: Locator): Promise<void> {
+    await tapToShow(this.page.getByRole('button', { name: 'Save', exact: true }), shown);
   }
 
-  async entryAction(name: string, action: 'Edit' | 'Set as active' | 'Delete'): Promise<void> {
+  /** Chooses `action` from the entry's options menu and waits for what it brings. */
+  async entryAction(
+    name: string,
+    action: 'Edit' | 'Set as active' | 'Delete',
+    shown: Locator,
+  ): Promise<void> {
     await this.page.getByRole('button', { name: `Options for ${name}` }).tap();
-    await this.page.getByRole('menuitem', { name: action, exact: true }).tap();
+    await tapToShow(this.page.getByRole('menuitem', { name: action, exact: true }), shown);
   }
 }
