@@ -109,12 +109,14 @@ function bus(id: string, label: string, directionId: number | null = 0): Vehicle
   });
 }
 
-function setUp(overrides: { fleet?: (q: string) => VehiclePosition[] } = {}) {
+function setUp(
+  overrides: { fleet?: (q: string) => VehiclePosition[] | Promise<VehiclePosition[]> } = {},
+) {
   const calls = { fleet: [] as string[], route: [] as string[] };
   const api = {
     findByFleetServer: async (q: string) => {
       calls.fleet.push(q);
-      return overrides.fleet?.(q) ?? [];
+      return (await overrides.fleet?.(q)) ?? [];
     },
     searchByFleetNumber: async () => [],
     findByRouteServer: async (r: string) => {
@@ -206,6 +208,33 @@ describe('the map search', () => {
       timeout: 15_000,
     });
   });
+
+  it.each([
+    ['a route is picked', (c: RoutesController) => c.onRouteSelected('12')],
+    ['the text changes', (c: RoutesController) => c.onSearch('46')],
+    ['the field is cleared', (c: RoutesController) => c.clearSearchField()],
+  ])(
+    'a fleet answer that comes back after %s shows nothing and moves nothing',
+    async (_what, change) => {
+      let answer: (found: VehiclePosition[]) => void = () => undefined;
+      const s = setUp({ fleet: () => new Promise((r) => (answer = r)) });
+      current = s.c;
+      s.c.onSearch('1201');
+      await advance(700);
+      expect(s.calls.fleet).toEqual(['1201']);
+      change(s.c);
+      await advance(100);
+      const shownBefore = s.c.routeVehicles.get('12');
+      const cameraBefore = s.camera.length;
+      answer([bus('v12', 'VB1201')]);
+      await advance(100);
+      expect(s.live.smartSearchResult.vehicles).toEqual([]);
+      expect(s.live.smartSearchResult.isSearching).toBe(false);
+      expect(s.live.searchResults.map((v) => v.label)).not.toContain('VB1201');
+      expect(s.c.routeVehicles.get('12')).toEqual(shownBefore);
+      expect(s.camera.length).toBe(cameraBefore);
+    },
+  );
 
   it('removing the last tracked bus stops the 60 s refresh', async () => {
     const s = setUp({ fleet: () => [bus('v9', 'SG528')] });

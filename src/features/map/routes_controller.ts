@@ -283,7 +283,8 @@ export class RoutesController extends ChangeNotifier {
 
   private async _serverSearch(text: string): Promise<void> {
     await this.live.smartSearchServer(text);
-    if (!this._open) return;
+    // A route picked or the text changed meanwhile: the map stays where the driver put it.
+    if (!this._open || this.searchText !== text) return;
     this._changed();
     if (this.mapReady && this.live.searchResults.length > 0) {
       this._fitPoints(
