@@ -110,8 +110,12 @@ function bus(id: string, label: string, directionId: number | null = 0): Vehicle
 }
 
 function setUp(
-  overrides: { fleet?: (q: string) => VehiclePosition[] | Promise<VehiclePosition[]> } = {},
+  overrides: {
+    fleet?: (q: string) => VehiclePosition[] | Promise<VehiclePosition[]>;
+    timetable?: { synced: boolean };
+  } = {},
 ) {
+  const synced = () => overrides.timetable?.synced ?? true;
   const calls = { fleet: [] as string[], route: [] as string[] };
   const api = {
     findByFleetServer: async (q: string) => {
@@ -142,7 +146,7 @@ function setUp(
   let trace: TripPath | null = null;
   const c = new RoutesController({
     live,
-    hasGtfsData: () => true,
+    hasGtfsData: synced,
     timetable: async () => store,
     tripPaths: {
       forTrip: async () => trace,
@@ -283,6 +287,27 @@ describe('routes on the map', () => {
     expect(new Set(colours).size).toBe(colours.length);
     expect(s.c.shownRoutes.get('40')).toBe('#2196F3');
   });
+
+  it.each([
+    ['the timetable has synced', (c: RoutesController) => c.drawMissingLines()],
+    ['the routes are next refreshed', () => advance(30_000, 1000)],
+  ])(
+    'a route picked before the timetable had synced gets its lines once %s',
+    async (_when, after) => {
+      const timetable = { synced: false };
+      const s = setUp({ timetable });
+      current = s.c;
+      s.c.onRouteSelected('46A');
+      await advance(100);
+      expect(s.c.routeVehicles.get('46A')!.length).toBe(2);
+      expect(s.c.polylines.get('46A') ?? []).toEqual([]);
+      timetable.synced = true;
+      await after(s.c);
+      await settle();
+      expect(s.c.polylines.get('46A')!.map((l) => l.opacity)).toEqual([0.7, 0.4]);
+      expect(s.c.markers.get('46A')!.length).toBe(6);
+    },
+  );
 
   it('a route without timetable still gets its badge and its refresh', async () => {
     const s = setUp();
