@@ -178,7 +178,7 @@ describe('what the map camera shows', () => {
     await expectText(page.getByTestId('diversion-banner'), /Kestrel Park event/, 20_000);
     const red = '.leaflet-overlay-pane path[stroke="#F44336"]';
     await expect.poll(() => page.locator(red).count(), { timeout: 20_000 }).toBe(1);
-    await expect.poll(() => page.locator('.velmora-pin').count()).toBe(2);
+    await expect.poll(() => page.locator('.velmora-pin').count(), { timeout: 20_000 }).toBe(2);
     const area = await boxOf(page, '[data-testid="map-area"]');
     await expect
       .poll(async () => {

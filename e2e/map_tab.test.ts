@@ -5,6 +5,7 @@ import { busPositions, expectBusesMoved, useDemoMap } from './support/demo_map';
 import { startBackend } from './support/backend';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToHide, tapToShow } from './support/tap';
 
 const EMAIL = 'mairead.mapper@velmora.example';
 
@@ -28,8 +29,11 @@ describe('the Map tab', () => {
     await suggestion.tap();
     const badge = page.getByTestId('route-badge').filter({ hasText: '39A' });
     await expectText(badge, /39A\s*\(\d+\)/, 20_000);
+    // The badge shows as the route is asked for, its lines once the timetable has come.
     await expect
-      .poll(() => page.locator('.leaflet-overlay-pane path[stroke-width="4"]').count())
+      .poll(() => page.locator('.leaflet-overlay-pane path[stroke-width="4"]').count(), {
+        timeout: 20_000,
+      })
       .toBe(2);
     await expect
       .poll(async () => (await busPositions(page)).size, { timeout: 20_000 })
@@ -66,15 +70,16 @@ describe('the Map tab', () => {
     await badge.waitFor({ timeout: 20_000 });
 
     // GPS follow asks first; dismissing the warning starts nothing.
-    await badge.getByRole('button', { name: 'Follow 12' }).tap();
-    await page.getByRole('button', { name: 'Follow with GPS' }).tap();
-    await page.getByRole('dialog').getByText('Safety comes first').waitFor();
-    await page.getByRole('button', { name: 'Cancel' }).tap();
+    const follow = badge.getByRole('button', { name: 'Follow 12' });
+    const gps = page.getByRole('button', { name: 'Follow with GPS' });
+    await tapToShow(follow, gps);
+    const safety = page.getByRole('dialog').getByText('Safety comes first');
+    await tapToShow(gps, safety);
+    await tapToHide(page.getByRole('button', { name: 'Cancel' }), safety);
     await expect.poll(() => page.getByTestId('follow-card').count()).toBe(0);
 
-    await badge.getByRole('button', { name: 'Follow 12' }).tap();
     const simulate = page.getByRole('button', { name: 'Simulate Route' });
-    await simulate.waitFor();
+    await tapToShow(follow, simulate);
     // The page's time held from here, and moved on a frame at a time until the card shows: on
     // a loaded machine the route could otherwise end before the test has read the card.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);

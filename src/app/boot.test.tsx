@@ -47,6 +47,19 @@ async function runClock(totalMs: number, stepMs = 1_000): Promise<void> {
   await new Promise((r) => setTimeout(r, 5));
 }
 
+/**
+ * Moves the test clock on until `work` ends: a health check that timed out on a loaded machine
+ * (its limit is real time) waits for its retry on that clock.
+ */
+async function drivingClock<T>(work: Promise<T>): Promise<T> {
+  let ended = false;
+  const watched = work.finally(() => (ended = true));
+  // Its end is read after the loop: a refusal is not left unhandled meanwhile.
+  watched.catch(() => undefined);
+  while (!ended) await runClock(1_000);
+  return watched;
+}
+
 beforeEach(async () => {
   shown.length = 0;
   setRootHost({ render: (view) => shown.push(view) });
@@ -343,7 +356,7 @@ describe('initializeBackend against the real backend', () => {
 
   it('comes up once the backend answers its health check and the sign-in state is known', async () => {
     installTestPlatform({ backendUrl: backend.url });
-    await expect(initializeBackend()).resolves.toBeUndefined();
+    await expect(drivingClock(initializeBackend())).resolves.toBeUndefined();
   });
 
   it('keeps trying a backend that cannot be reached, until the caller gives up', async () => {
@@ -365,7 +378,7 @@ describe('initializeBackend against the real backend', () => {
 
   it('a backend that answers something else than its health fails at once with that', async () => {
     installTestPlatform({ backendUrl: `${backend.url}/no-such-prefix` });
-    await expect(initializeBackend()).rejects.toThrow(
+    await expect(drivingClock(initializeBackend())).rejects.toThrow(
       'The backend answered HTTP 404 to its health check',
     );
   });

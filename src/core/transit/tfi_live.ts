@@ -42,6 +42,7 @@ export class TfiLive {
       tracked: [],
       dutyByVehicle: new Map(),
       smart: emptySmartSearch,
+      smartGeneration: 0,
       lastInstantQuery: null,
       store: () => timetable.store(),
       hasGtfsData: () => timetable.hasGtfsData(),
@@ -151,6 +152,7 @@ export class TfiLive {
   }
 
   clearSmartSearch(): void {
+    this._h.smartGeneration++;
     this._h.smart = emptySmartSearch;
     this._h.searchResults = [];
     this._h.errorMessage = null;
@@ -165,6 +167,7 @@ export class TfiLive {
   /** The server stage, after a pause in typing: buses by fleet number. Never fails. */
   async smartSearchServer(query: string): Promise<void> {
     if (query.trim().length <= 1) return;
+    const asked = ++this._h.smartGeneration;
     this._h.smart = {
       routes: this._h.smart.routes,
       vehicles: [],
@@ -176,6 +179,7 @@ export class TfiLive {
       const clients = this._clients();
       await ops.smartSearchServer(this._h, clients, query);
     } catch (e) {
+      if (this._h.smartGeneration !== asked) return;
       const message = `Search failed: ${String(e)}`;
       this._h.smart = { routes: this._h.smart.routes, vehicles: [], isSearching: false, message };
       this._h.searchResults = [];

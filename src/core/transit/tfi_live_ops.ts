@@ -57,6 +57,7 @@ export function toggleLiveUpdate(h: TfiLiveHost, vehicleId: string): void {
 /** The local stage of the smart search: route names that start with the query. */
 export function smartSearchInstant(h: TfiLiveHost, query: string): void {
   h.lastInstantQuery = query;
+  h.smartGeneration++;
   const trimmed = query.trim();
   if (trimmed === '' || (trimmed.length === 1 && !/\d/.test(trimmed))) {
     h.smart = emptySmartSearch;
@@ -158,6 +159,7 @@ export async function smartSearchServer(
   c: LiveClients,
   query: string,
 ): Promise<void> {
+  const asked = h.smartGeneration;
   const intents = classifyQuery(query);
   const q = query.trim().toUpperCase();
   let vehicles: VehiclePosition[] = [];
@@ -165,8 +167,7 @@ export async function smartSearchServer(
   try {
     if (intents.has(SearchIntent.fleet)) {
       try {
-        await _fleetSearch(h, c, q);
-        vehicles = [...h.searchResults];
+        vehicles = await _fleetSearch(c, q);
       } catch {
         vehicles = [];
       }
@@ -176,26 +177,30 @@ export async function smartSearchServer(
   } catch (e) {
     message = `Search failed: ${String(e)}`;
   }
+  // A route picked or a key typed meanwhile: what shows is no longer this search's.
+  if (h.smartGeneration !== asked) return;
   h.smart = { routes: h.smart.routes, vehicles, isSearching: false, message };
   h.searchResults = [...vehicles];
   h.errorMessage = message;
   h.notify();
 }
 
-async function _fleetSearch(h: TfiLiveHost, c: LiveClients, q: string): Promise<void> {
+/** The buses whose fleet number matches; kept apart from the route search's results. */
+async function _fleetSearch(c: LiveClients, q: string): Promise<VehiclePosition[]> {
+  let found: VehiclePosition[];
   try {
-    h.searchResults = await c.api.findByFleetServer(q);
+    found = await c.api.findByFleetServer(q);
   } catch (e) {
     log(`${_tag} Server fleet search failed, falling back: ${String(e)}`);
-    h.searchResults = await c.api.searchByFleetNumber(q);
+    found = await c.api.searchByFleetNumber(q);
   }
-  if (h.searchResults.length > 0) {
-    void c.cache.saveAll(h.searchResults);
-    log(`${_tag} Found ${h.searchResults.length} vehicles matching "${q}"`);
-    return;
+  if (found.length > 0) {
+    void c.cache.saveAll(found);
+    log(`${_tag} Found ${found.length} vehicles matching "${q}"`);
+    return found;
   }
   const cached = await c.cache.get(q);
-  h.searchResults = cached === null ? [] : [_cachedVehicle(q, cached)];
+  return cached === null ? [] : [_cachedVehicle(q, cached)];
 }
 
 function _cachedVehicle(q: string, c: CachedPosition): VehiclePosition {

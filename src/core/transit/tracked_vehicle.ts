@@ -74,6 +74,12 @@ export interface TfiLiveHost {
   tracked: TrackedVehicle[];
   readonly dutyByVehicle: Map<string, string>;
   smart: SmartSearchResult;
+  /**
+   * Counts the smart searches: each keystroke's and each clearing. A server answer that comes
+   * back after another began (or after the search was cleared) is the answer to a question no
+   * longer asked.
+   */
+  smartGeneration: number;
   lastInstantQuery: string | null;
   /** The timetable store once loaded, and whether it has data. */
   store(): GTFSDataService | null;

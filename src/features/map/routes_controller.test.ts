@@ -109,12 +109,18 @@ function bus(id: string, label: string, directionId: number | null = 0): Vehicle
   });
 }
 
-function setUp(overrides: { fleet?: (q: string) => VehiclePosition[] } = {}) {
+function setUp(
+  overrides: {
+    fleet?: (q: string) => VehiclePosition[] | Promise<VehiclePosition[]>;
+    timetable?: { synced: boolean };
+  } = {},
+) {
+  const synced = () => overrides.timetable?.synced ?? true;
   const calls = { fleet: [] as string[], route: [] as string[] };
   const api = {
     findByFleetServer: async (q: string) => {
       calls.fleet.push(q);
-      return overrides.fleet?.(q) ?? [];
+      return (await overrides.fleet?.(q)) ?? [];
     },
     searchByFleetNumber: async () => [],
     findByRouteServer: async (r: string) => {
@@ -140,7 +146,7 @@ function setUp(overrides: { fleet?: (q: string) => VehiclePosition[] } = {}) {
   let trace: TripPath | null = null;
   const c = new RoutesController({
     live,
-    hasGtfsData: () => true,
+    hasGtfsData: synced,
     timetable: async () => store,
     tripPaths: {
       forTrip: async () => trace,
@@ -207,6 +213,33 @@ describe('the map search', () => {
     });
   });
 
+  it.each([
+    ['a route is picked', (c: RoutesController) => c.onRouteSelected('12')],
+    ['the text changes', (c: RoutesController) => c.onSearch('46')],
+    ['the field is cleared', (c: RoutesController) => c.clearSearchField()],
+  ])(
+    'a fleet answer that comes back after %s shows nothing and moves nothing',
+    async (_what, change) => {
+      let answer: (found: VehiclePosition[]) => void = () => undefined;
+      const s = setUp({ fleet: () => new Promise((r) => (answer = r)) });
+      current = s.c;
+      s.c.onSearch('1201');
+      await advance(700);
+      expect(s.calls.fleet).toEqual(['1201']);
+      change(s.c);
+      await advance(100);
+      const shownBefore = s.c.routeVehicles.get('12');
+      const cameraBefore = s.camera.length;
+      answer([bus('v12', 'VB1201')]);
+      await advance(100);
+      expect(s.live.smartSearchResult.vehicles).toEqual([]);
+      expect(s.live.smartSearchResult.isSearching).toBe(false);
+      expect(s.live.searchResults.map((v) => v.label)).not.toContain('VB1201');
+      expect(s.c.routeVehicles.get('12')).toEqual(shownBefore);
+      expect(s.camera.length).toBe(cameraBefore);
+    },
+  );
+
   it('removing the last tracked bus stops the 60 s refresh', async () => {
     const s = setUp({ fleet: () => [bus('v9', 'SG528')] });
     current = s.c;
@@ -254,6 +287,27 @@ describe('routes on the map', () => {
     expect(new Set(colours).size).toBe(colours.length);
     expect(s.c.shownRoutes.get('40')).toBe('#2196F3');
   });
+
+  it.each([
+    ['the timetable has synced', (c: RoutesController) => c.drawMissingLines()],
+    ['the routes are next refreshed', () => advance(30_000, 1000)],
+  ])(
+    'a route picked before the timetable had synced gets its lines once %s',
+    async (_when, after) => {
+      const timetable = { synced: false };
+      const s = setUp({ timetable });
+      current = s.c;
+      s.c.onRouteSelected('46A');
+      await advance(100);
+      expect(s.c.routeVehicles.get('46A')!.length).toBe(2);
+      expect(s.c.polylines.get('46A') ?? []).toEqual([]);
+      timetable.synced = true;
+      await after(s.c);
+      await settle();
+      expect(s.c.polylines.get('46A')!.map((l) => l.opacity)).toEqual([0.7, 0.4]);
+      expect(s.c.markers.get('46A')!.length).toBe(6);
+    },
+  );
 
   it('a route without timetable still gets its badge and its refresh', async () => {
     const s = setUp();

@@ -283,7 +283,8 @@ export class RoutesController extends ChangeNotifier {
 
   private async _serverSearch(text: string): Promise<void> {
     await this.live.smartSearchServer(text);
-    if (!this._open) return;
+    // A route picked or the text changed meanwhile: the map stays where the driver put it.
+    if (!this._open || this.searchText !== text) return;
     this._changed();
     if (this.mapReady && this.live.searchResults.length > 0) {
       this._fitPoints(
@@ -435,6 +436,32 @@ export class RoutesController extends ChangeNotifier {
     }
     this.live.clearSearch();
     this._changed();
+    await this.drawMissingLines();
+  }
+
+  /**
+   * Lines for the routes shown without one: picked before the timetable had synced, or whose
+   * load failed. Called once the timetable is there, and with each refresh of the routes.
+   */
+  async drawMissingLines(): Promise<void> {
+    if (!this._open || !this._d.hasGtfsData()) return;
+    const missing = [...this.shownRoutes.keys()].filter(
+      (r) => (this.polylines.get(r)?.length ?? 0) === 0,
+    );
+    if (missing.length === 0) return;
+    let drawn = false;
+    try {
+      const store = await this._d.timetable();
+      for (const route of missing) {
+        if (!(await store.ensureRouteLoaded(route))) continue;
+        if (!this._open || !this.shownRoutes.has(route)) continue;
+        this._loadRoutePath(store, route);
+        drawn = true;
+      }
+    } catch {
+      // Tried again with the next refresh.
+    }
+    if (drawn && this._open) this._changed();
   }
 
   removeRoute(route: string): void {

@@ -574,6 +574,11 @@ function MapTab({ c, tfi }: { c: RoutesController; tfi: TFIProvider }) {
   const transit = useTransitServices();
   const onMapMoved = useRef(() => setMoves((n) => n + 1)).current;
   const live = c.live;
+  // Routes picked while the timetable was still syncing get their lines once it has.
+  const hasTimetable = tfi.hasGtfsData;
+  useEffect(() => {
+    if (hasTimetable) void c.drawMissingLines();
+  }, [c, hasTimetable]);
   // Without a timetable a search finds no route: say why rather than show nothing.
   const searchNote =
     tfi.timetableUnavailable && c.searchText.trim() !== '' ? timetableUnavailableText : null;

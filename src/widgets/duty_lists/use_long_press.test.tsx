@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeClock } from '../../platform/clock/fake_clock';
+import { platform } from '../../platform/platform';
 import { LONG_PRESS_MS, useLongPress } from './use_long_press';
 
 afterEach(() => {
@@ -29,7 +31,12 @@ function draw() {
   return { log, button: screen.getByRole('button', { name: 'Duty' }) };
 }
 
-const hold = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+/** Time passes on the page's clock and on the app's alike. */
+const hold = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+    (platform.clock as FakeClock).advance(ms);
+  });
 
 describe('a long press on a duty row', () => {
   it('fires after half a second held still, and the click as the finger lifts is used up once', () => {
@@ -45,6 +52,24 @@ describe('a long press on a duty row', () => {
     expect(log).toEqual(['long', 'click used up', 'click']);
   });
 
+  it.each([0, 900, 3000])(
+    'held %i ms past the half second, the click as the finger lifts is still used up',
+    (heldOn) => {
+      const { log, button } = draw();
+      fireEvent.pointerDown(button, { clientX: 10, clientY: 10 });
+      hold(LONG_PRESS_MS);
+      hold(heldOn);
+      fireEvent.pointerUp(button);
+      fireEvent.click(button);
+      // A tap later is a tap.
+      hold(2000);
+      fireEvent.pointerDown(button, { clientX: 10, clientY: 10 });
+      fireEvent.pointerUp(button);
+      fireEvent.click(button);
+      expect(log).toEqual(['long', 'click used up', 'click']);
+    },
+  );
+
   it('a finger that scrolls the list does not start a long press', () => {
     const { log, button } = draw();
     fireEvent.pointerDown(button, { clientX: 10, clientY: 10 });
@@ -59,6 +84,7 @@ describe('a long press on a duty row', () => {
     fireEvent.contextMenu(button);
     hold(LONG_PRESS_MS);
     expect(log).toEqual(['long']);
+    fireEvent.pointerUp(button);
     // The menu key later, with no press before it.
     hold(LONG_PRESS_MS * 2);
     fireEvent.contextMenu(button);

@@ -5,7 +5,7 @@ import { platform } from '../../platform/platform';
 export const LONG_PRESS_MS = 500;
 /** A finger that moves further than this is scrolling, not pressing. */
 const _slopPx = 10;
-/** The click that ends a long press comes within this. */
+/** The click that ends a long press comes within this of the finger lifting. */
 const _clickAfterMs = 1000;
 
 interface PointerLike {
@@ -33,28 +33,35 @@ export interface LongPress {
 export function useLongPress(onLongPress: (() => void) | undefined): LongPress {
   const timer = useRef<TimerHandle | null>(null);
   const origin = useRef<PointerLike | null>(null);
-  const firedAt = useRef(0);
+  const fired = useRef(false);
+  // When the finger of a press that fired lifted; null while it is still held. A press may be
+  // held as long as the driver likes: its click is the one after the lift, however late.
+  const releasedAt = useRef<number | null>(null);
   const cancel = () => {
     if (timer.current !== null) platform.clock.clear(timer.current);
     timer.current = null;
   };
   useEffect(() => cancel, []);
-  const firedJustNow = () => firedAt.current !== 0 && Date.now() - firedAt.current < _clickAfterMs;
+  const firedJustNow = () =>
+    fired.current &&
+    (releasedAt.current === null || platform.clock.nowMs() - releasedAt.current < _clickAfterMs);
   const takeFired = () => {
-    const fired = firedJustNow();
-    firedAt.current = 0;
-    return fired;
+    const used = firedJustNow();
+    fired.current = false;
+    releasedAt.current = null;
+    return used;
   };
   if (onLongPress === undefined) return { handlers: {}, takeFired };
   const fire = () => {
-    firedAt.current = Date.now();
+    fired.current = true;
     onLongPress();
   };
   return {
     takeFired,
     handlers: {
       onPointerDown: (e) => {
-        firedAt.current = 0;
+        fired.current = false;
+        releasedAt.current = null;
         origin.current = { clientX: e.clientX, clientY: e.clientY };
         cancel();
         timer.current = platform.clock.setTimeout(() => {
@@ -68,7 +75,10 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPress {
           cancel();
         }
       },
-      onPointerUp: cancel,
+      onPointerUp: () => {
+        cancel();
+        if (fired.current) releasedAt.current = platform.clock.nowMs();
+      },
       onPointerCancel: cancel,
       onPointerLeave: cancel,
       // A touch long press fires the timer and then this; a right click or the menu key only
