@@ -11,6 +11,7 @@ import { CalendarGridPage } from './pages/calendar_grid_page';
 import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import { tempDir } from './support/browser';
+import { busInView } from './support/demo_map';
 import { expectText } from './support/expect';
 import { CALENDAR_STORE_FILE, writeSupportFile } from './support/support_files';
 import { tapToShow } from './support/tap';
@@ -165,7 +166,7 @@ describe('what the map camera shows', () => {
     await expect
       .poll(() => page.locator('.velmora-bus').count(), { timeout: 20_000 })
       .toBeGreaterThan(0);
-    await tapToShow(page.locator('.velmora-bus').first(), page.getByTestId('bus-card'), {
+    await tapToShow(await busInView(page), page.getByTestId('bus-card'), {
       timeoutMs: 10_000,
     });
 

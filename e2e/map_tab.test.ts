@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
-import { busPositions, expectBusesMoved, useDemoMap } from './support/demo_map';
+import { busInView, busPositions, expectBusesMoved, useDemoMap } from './support/demo_map';
 import { startBackend } from './support/backend';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
@@ -44,9 +44,8 @@ describe('the Map tab', () => {
     await expectBusesMoved(page, before);
 
     // A bus tapped on the map becomes a tracked bus with its card.
-    await page.locator('.velmora-bus').first().tap();
     const card = page.getByTestId('bus-card');
-    await card.waitFor({ timeout: 10_000 });
+    await tapToShow(await busInView(page), card, { timeoutMs: 10_000 });
     // The network's clock runs on its own day here, so the position reads as old: orange.
     await expectText(card.getByTestId('bus-card-age'), /^(\d+h )?\d+m( \d+s)? ago$/);
     expect(await card.getByTestId('bus-card-age').getAttribute('data-fresh')).toBe('false');

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import {
   startTileFixtureServer,
@@ -76,4 +76,26 @@ export async function expectBusesMoved(page: Page, before: Map<string, string>):
       { timeout: 45_000, interval: 1000 },
     )
     .toBe(true);
+}
+
+/**
+ * A bus marker the map shows whole: the buses drive on, and one may be drawn past the edge of
+ * the map's view, where a finger cannot reach it.
+ */
+export async function busInView(page: Page): Promise<Locator> {
+  const inView = () =>
+    page.locator('.velmora-bus').evaluateAll((els) => {
+      const map = document.querySelector('.leaflet-container')?.getBoundingClientRect();
+      if (map === undefined) return null;
+      const shown = els.find((e) => {
+        const r = e.getBoundingClientRect();
+        return (
+          r.left >= map.left && r.right <= map.right && r.top >= map.top && r.bottom <= map.bottom
+        );
+      });
+      return shown?.getAttribute('title') ?? null;
+    });
+  await expect.poll(inView, { timeout: 20_000 }).not.toBeNull();
+  const title = (await inView())!;
+  return page.locator(`.velmora-bus[title="${title}"]`);
 }
