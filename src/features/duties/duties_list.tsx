@@ -41,7 +41,8 @@ export function DutiesBody({
   controller: DutiesController;
   onAssign: (duty: LibraryDuty) => void;
 }) {
-  if (c.loading) {
+  // A reload keeps the list it had on screen: a press or a scroll on it is not cut off.
+  if (c.loading && c.duties === null) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
         <Spinner label="Loading duties" />

@@ -137,6 +137,24 @@ describe('the duties screen', () => {
     );
   });
 
+  it('a reload keeps the shown duties on screen, the same rows, until the new list is in', async () => {
+    let answer: (duties: LibraryDuty[]) => void = () => undefined;
+    let calls = 0;
+    const c = draw(
+      DutiesSource.local,
+      () => (++calls === 1 ? Promise.resolve([duty('101')]) : new Promise((r) => (answer = r))),
+      '008',
+    );
+    await screen.findByText('1 result · 1 zone');
+    const row = document.querySelector('[data-testid="duty-tile"]')!;
+    expect(row).not.toBeNull();
+    await act(async () => void c.load());
+    expect(row.isConnected).toBe(true);
+    expect(screen.queryByRole('progressbar', { name: 'Loading duties' })).toBeNull();
+    await act(async () => answer([duty('101'), duty('102')]));
+    await screen.findByText('2 results · 1 zone');
+  });
+
   it('a query without a match says so; one of only spaces shows the recent list', async () => {
     const c = draw(DutiesSource.local, async () => [duty('101')]);
     await screen.findByText('No recent duties');
