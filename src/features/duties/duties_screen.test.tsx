@@ -146,8 +146,7 @@ describe('the duties screen', () => {
       '008',
     );
     await screen.findByText('1 result · 1 zone');
-    const row = document.querySelector('[data-testid="duty-tile"]')!;
-    expect(row).not.toBeNull();
+    const [row] = screen.getAllByTestId('duty-tile');
     await act(async () => void c.load());
     expect(row.isConnected).toBe(true);
     expect(screen.queryByRole('progressbar', { name: 'Loading duties' })).toBeNull();
