@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newDocumentId } from '../src/platform/document_database/document_database';
 import { Timestamp } from '../src/shared/documents/timestamp';
@@ -9,6 +9,7 @@ import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
+import { tapToHide, tapToShow } from './support/tap';
 
 const run = useBackendAndBrowser(
   async (backend) => {
@@ -24,6 +25,10 @@ const run = useBackendAndBrowser(
   },
   { env: () => ({ STORAGE_MAX_UPLOAD_BYTES: String(1024 * 1024) }) },
 );
+
+function roomsSheet(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Rooms' });
+}
 
 async function openAs(email: string, path = '/'): Promise<Page> {
   const page = await newPhonePage(run.browser);
@@ -88,7 +93,10 @@ describe('the garage chat', () => {
     await field.fill('   ');
     await b.getByRole('button', { name: 'Send' }).tap();
     await field.fill('Bus 12 is on diversion at Harbour Road');
-    await b.getByRole('button', { name: 'Send' }).tap();
+    await tapToShow(
+      b.getByRole('button', { name: 'Send' }),
+      b.getByTestId('chat-message').filter({ hasText: 'Bus 12 is on diversion at Harbour Road' }),
+    );
     await expect.poll(() => field.inputValue()).toBe('');
     await expect.poll(() => b.getByTestId('chat-message').count()).toBe(1);
 
@@ -102,7 +110,10 @@ describe('the garage chat', () => {
     await field.fill('Thanks all');
     await b.getByRole('button', { name: 'Send' }).tap();
     await expectText(a.getByTestId('chat-banner'), 'Thanks all');
-    await a.getByTestId('chat-banner').tap();
+    await tapToShow(
+      a.getByTestId('chat-banner'),
+      a.getByRole('heading', { level: 1, name: 'General', exact: true }),
+    );
     await expectText(a.getByRole('heading', { level: 1 }), 'General');
     expect(new URL(a.url()).pathname).toBe('/garage-chat');
     await expect.poll(() => a.getByTestId('chat-message').count()).toBe(2);
@@ -114,8 +125,9 @@ describe('the garage chat', () => {
     const page = await openAs('brendan@velmora.test', '/garage-chat');
     await expectText(page.getByRole('heading', { level: 1 }), 'General');
     const quoted = page.getByTestId('chat-message').filter({ hasText: 'Bus 12 is on diversion' });
-    await quoted.getByRole('button', { name: 'More' }).tap();
-    await page.getByTestId('message-actions').getByRole('button', { name: 'Reply' }).tap();
+    const reply = page.getByTestId('message-actions').getByRole('button', { name: 'Reply' });
+    await tapToShow(quoted.getByRole('button', { name: 'More' }), reply);
+    await tapToShow(reply, page.getByText('Replying to'));
     await expectText(page.getByText('Replying to'), 'Replying to Brendan Birr');
     const field = page.getByRole('textbox', { name: 'Message' });
     await field.fill('Which stop, ');
@@ -125,9 +137,9 @@ describe('the garage chat', () => {
     await expectText(picker, 'Everyone');
     await picker.getByRole('button', { name: 'Aoife Ardee' }).tap();
     await expect.poll(() => field.inputValue()).toBe('Which stop, @Aoife Ardee ');
-    await page.getByRole('button', { name: 'Send' }).tap();
-    const reply = page.getByTestId('chat-message').filter({ hasText: 'Which stop' });
-    await expectText(reply, 'Bus 12 is on diversion at Harbour Road');
+    const sent = page.getByTestId('chat-message').filter({ hasText: 'Which stop' });
+    await tapToShow(page.getByRole('button', { name: 'Send' }), sent);
+    await expectText(sent, 'Bus 12 is on diversion at Harbour Road');
     await expect.poll(() => page.getByText('Replying to').count()).toBe(0);
     const docs = run.backend.backend.services!.docs;
     const general = docs.store
@@ -148,6 +160,13 @@ describe('the garage chat', () => {
     });
     await page.context().close();
   });
+
+  /** Picks the room in the rooms sheet, once the sheet lists it. */
+  async function chooseRoom(page: Page, room: string): Promise<void> {
+    const choice = roomsSheet(page).getByRole('button', { name: room, exact: true });
+    await tapToShow(page.getByRole('button', { name: 'Rooms' }), choice);
+    await tapToShow(choice, page.getByRole('heading', { level: 1, name: room, exact: true }));
+  }
 
   it('pages 65 messages as 30, 30 and 5 without duplicates, under Today, Yesterday and a date', async () => {
     const docs = run.backend.backend.services!.docs;
@@ -174,8 +193,7 @@ describe('the garage chat', () => {
     );
     const page = await openAs('aoife@velmora.test', '/garage-chat');
     await expectText(page.getByRole('heading', { level: 1 }), 'General');
-    await page.getByRole('button', { name: 'Rooms' }).tap();
-    await page.getByRole('button', { name: 'History' }).tap();
+    await chooseRoom(page, 'History');
     await expectText(page.getByRole('heading', { level: 1 }), 'History');
     const messages = page.getByTestId('chat-message');
     await expect.poll(() => messages.count()).toBe(30);
@@ -198,8 +216,7 @@ describe('the garage chat', () => {
   async function openRoom(email: string, room: string): Promise<Page> {
     const page = await openAs(email, '/garage-chat');
     await expectText(page.getByRole('heading', { level: 1 }), 'General');
-    await page.getByRole('button', { name: 'Rooms' }).tap();
-    await page.getByRole('button', { name: room }).tap();
+    await chooseRoom(page, room);
     await expectText(page.getByRole('heading', { level: 1 }), room);
     return page;
   }
@@ -251,14 +268,23 @@ describe('the garage chat', () => {
 
     const admin = await openAs('orla@velmora.test', '/chat-reports');
     await expectText(admin.getByTestId('report-item'), '3 reports');
-    await admin.getByRole('button', { name: 'Open in chat' }).tap();
+    await tapToShow(
+      admin.getByRole('button', { name: 'Open in chat' }),
+      admin.getByTestId('chat-message').filter({ hasText: 'The canteen food is a disgrace' }),
+    );
     await expectText(admin.getByTestId('chat-message'), 'The canteen food is a disgrace');
     await expectText(admin.getByTestId('chat-message'), 'Reported 3 · hidden — tap to review');
-    await admin.getByText('Reported 3 · hidden — tap to review').tap();
     const sheet = admin.getByTestId('review-sheet');
+    await tapToShow(
+      admin.getByText('Reported 3 · hidden — tap to review'),
+      sheet.getByRole('button', { name: 'Delete message' }).last(),
+    );
     await expectText(sheet, 'Reported 3 times');
     await sheet.getByRole('button', { name: '24 hours' }).tap();
-    await sheet.getByRole('button', { name: 'Delete message' }).last().tap();
+    await tapToShow(
+      sheet.getByRole('button', { name: 'Delete message' }).last(),
+      new AppSnackBarPage(admin).message.filter({ hasText: 'Review saved' }),
+    );
     await expectText(new AppSnackBarPage(admin).message, 'Review saved');
     expect(storedDocument(run.backend, path)).toBeNull();
 
@@ -269,7 +295,10 @@ describe('the garage chat', () => {
     await admin.goto(`${run.backend.url}/chat-reports`);
     await expectText(admin.getByRole('heading', { level: 1 }), 'Reported messages');
     await expectText(admin.getByText('Muted drivers'), 'Muted drivers');
-    await admin.getByRole('button', { name: 'Unmute' }).tap();
+    await tapToShow(
+      admin.getByRole('button', { name: 'Unmute' }),
+      new AppSnackBarPage(admin).message.filter({ hasText: 'Aoife Ardee can post again' }),
+    );
     await expectText(new AppSnackBarPage(admin).message, 'Aoife Ardee can post again');
     await expect.poll(() => own.getByRole('textbox', { name: 'Message' }).count()).toBe(1);
     expect(await own.getByTestId('muted-notice').count()).toBe(0);
@@ -278,25 +307,30 @@ describe('the garage chat', () => {
 
   it('bad input: a poll of one option is refused and kept to mend; Report.PDF goes as application/pdf', async () => {
     const page = await openRoom('cara@velmora.test', 'Canteen');
-    await page.getByRole('button', { name: 'Attach' }).tap();
-    await page.getByRole('button', { name: 'Poll' }).tap();
     const poll = page.getByTestId('poll-sheet');
+    const pollChoice = page.getByRole('button', { name: 'Poll' });
+    await tapToShow(page.getByRole('button', { name: 'Attach' }), pollChoice);
+    await tapToShow(pollChoice, poll.getByLabel('Question'));
     await poll.getByLabel('Question').fill('Lunch at one?');
     await poll.getByLabel('Option 1').fill('Yes');
     await poll.getByLabel('Option 2').fill('   ');
-    await poll.getByRole('button', { name: 'Create' }).tap();
+    await tapToShow(poll.getByRole('button', { name: 'Create' }), poll.getByRole('alert'));
     // Refused in the sheet, which keeps what was typed to be mended.
     await expectText(poll.getByRole('alert'), 'A poll needs a question and at least 2 options.');
     expect(await page.getByTestId('poll-card').count()).toBe(0);
     expect(await poll.getByLabel('Question').inputValue()).toBe('Lunch at one?');
     await poll.getByLabel('Option 2').fill('No');
-    await poll.getByRole('button', { name: 'Create' }).tap();
-    await poll.waitFor({ state: 'detached' });
+    await tapToHide(poll.getByRole('button', { name: 'Create' }), poll, { state: 'detached' });
     await expectText(page.getByTestId('poll-card').last(), 'Lunch at one?');
 
-    await page.getByRole('button', { name: 'Attach' }).tap();
+    const photoOrFile = page.getByRole('button', { name: 'Photo / file' });
+    const sendAttachment = page
+      .getByRole('dialog', { name: 'Send attachment' })
+      .getByRole('button', { name: 'Send' });
+
+    await tapToShow(page.getByRole('button', { name: 'Attach' }), photoOrFile);
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Photo / file' }).tap();
+    await photoOrFile.tap();
     await (
       await chooser
     ).setFiles({
@@ -305,7 +339,10 @@ describe('the garage chat', () => {
       buffer: Buffer.from('%PDF-1.4'),
     });
     await page.getByLabel('Caption (optional)').fill('Rota for March');
-    await page.getByRole('dialog').getByRole('button', { name: 'Send' }).tap();
+    await tapToShow(
+      sendAttachment,
+      page.getByTestId('chat-message').filter({ hasText: 'Report.PDF' }),
+    );
     await expectText(page.getByTestId('chat-message').last(), 'Report.PDF');
     const docs = run.backend.backend.services!.docs;
     const cara = uidOf(run.backend, 'cara@velmora.test');
@@ -324,31 +361,36 @@ describe('the garage chat', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
       'base64',
     );
-    await page.getByRole('button', { name: 'Attach' }).tap();
+    await tapToShow(page.getByRole('button', { name: 'Attach' }), photoOrFile);
     const pictureChooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Photo / file' }).tap();
+    await photoOrFile.tap();
     await (
       await pictureChooser
     ).setFiles({ name: 'depot.png', mimeType: 'image/png', buffer: png });
-    await page.getByRole('dialog').getByRole('button', { name: 'Send' }).tap();
-    await page.getByRole('img', { name: 'depot.png' }).tap();
+    const picture = page.getByRole('img', { name: 'depot.png' });
+    await tapToShow(sendAttachment, picture);
+    const close = page.getByRole('dialog').getByRole('button', { name: 'Close' });
+    await tapToShow(picture, close);
     await expectText(page.getByRole('dialog'), 'depot.png');
-    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).tap();
+    await tapToHide(close, page.getByRole('dialog'));
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 
     const snackBar = new AppSnackBarPage(page);
     const field = page.getByRole('textbox', { name: 'Message' });
     await field.fill('x'.repeat(1_000_000));
-    await page.getByRole('button', { name: 'Send' }).tap();
+    await tapToShow(
+      page.getByRole('button', { name: 'Send' }),
+      snackBar.message.filter({ hasText: 'Could not send:' }),
+    );
     await expectText(
       snackBar.message,
       'Could not send: The message is longer than 4000 characters.',
     );
     expect(await field.inputValue()).toHaveLength(1_000_000);
 
-    await page.getByRole('button', { name: 'Attach' }).tap();
+    await tapToShow(page.getByRole('button', { name: 'Attach' }), photoOrFile);
     const big = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Photo / file' }).tap();
+    await photoOrFile.tap();
     await (
       await big
     ).setFiles({
@@ -356,7 +398,10 @@ describe('the garage chat', () => {
       mimeType: 'image/jpeg',
       buffer: Buffer.alloc(1024 * 1024 + 1),
     });
-    await page.getByRole('dialog').getByRole('button', { name: 'Send' }).tap();
+    await tapToShow(
+      sendAttachment,
+      snackBar.message.filter({ hasText: 'Could not send the attachment:' }),
+    );
     await expectText(snackBar.message, 'Could not send the attachment:');
     await expectText(snackBar.message, 'at most 1048576 bytes');
     await page.context().close();
@@ -365,27 +410,44 @@ describe('the garage chat', () => {
   it('an administrator makes, renames and deletes a room in the chat; a driver cannot', async () => {
     const admin = await openAs('orla@velmora.test', '/garage-chat');
     await expectText(admin.getByRole('heading', { level: 1 }), 'General');
-    await admin.getByRole('button', { name: 'Rooms' }).tap();
-    await admin.getByRole('button', { name: 'New room' }).tap();
-    await admin.getByLabel('Room name').fill('  Night shift ');
-    await admin.getByRole('button', { name: 'Save' }).tap();
-    await admin.getByRole('button', { name: 'Rooms' }).tap();
-    await admin.getByRole('button', { name: 'Night shift' }).tap();
+    const rooms = admin.getByRole('button', { name: 'Rooms' });
+    const sheet = roomsSheet(admin);
+    const heading = (name: string) => admin.getByRole('heading', { level: 1, name, exact: true });
+    const newRoom = admin.getByRole('dialog', { name: 'New room' });
+    await tapToShow(rooms, sheet.getByRole('button', { name: 'New room' }));
+    await tapToShow(
+      sheet.getByRole('button', { name: 'New room' }),
+      newRoom.getByLabel('Room name'),
+    );
+    await newRoom.getByLabel('Room name').fill('  Night shift ');
+    await tapToHide(newRoom.getByRole('button', { name: 'Save' }), newRoom);
+    await chooseRoom(admin, 'Night shift');
     await expectText(admin.getByRole('heading', { level: 1 }), 'Night shift');
-    await admin.getByRole('button', { name: 'Rooms' }).tap();
-    await admin.getByRole('button', { name: 'Rename "Night shift"' }).tap();
-    await admin.getByLabel('Room name').fill('Late shift');
-    await admin.getByRole('button', { name: 'Save' }).tap();
+    const rename = admin.getByRole('dialog', { name: 'Rename room' });
+    await tapToShow(rooms, sheet.getByRole('button', { name: 'Rename "Night shift"' }));
+    await tapToShow(
+      sheet.getByRole('button', { name: 'Rename "Night shift"' }),
+      rename.getByLabel('Room name'),
+    );
+    await rename.getByLabel('Room name').fill('Late shift');
+    await tapToShow(rename.getByRole('button', { name: 'Save' }), heading('Late shift'));
     await expectText(admin.getByRole('heading', { level: 1 }), 'Late shift');
-    await admin.getByRole('button', { name: 'Rooms' }).tap();
-    await admin.getByRole('button', { name: 'Delete "Late shift"' }).tap();
-    await admin.getByRole('dialog').getByRole('button', { name: 'Delete' }).tap();
+    const confirm = admin.getByRole('dialog', { name: 'Delete room?' });
+    await tapToShow(rooms, sheet.getByRole('button', { name: 'Delete "Late shift"' }));
+    await tapToShow(
+      sheet.getByRole('button', { name: 'Delete "Late shift"' }),
+      confirm.getByRole('button', { name: 'Delete' }),
+    );
     // The room on screen is gone: the garage's main room shows.
+    await tapToShow(confirm.getByRole('button', { name: 'Delete' }), heading('General'));
     await expectText(admin.getByRole('heading', { level: 1 }), 'General');
 
     const driver = await openAs('cara@velmora.test', '/garage-chat');
     await expectText(driver.getByRole('heading', { level: 1 }), 'General');
-    await driver.getByRole('button', { name: 'Rooms' }).tap();
+    await tapToShow(
+      driver.getByRole('button', { name: 'Rooms' }),
+      roomsSheet(driver).getByRole('heading', { name: 'Rooms' }),
+    );
     await expectText(driver.getByText('Rooms', { exact: true }), 'Rooms');
     expect(await driver.getByRole('button', { name: 'New room' }).count()).toBe(0);
     for (const p of [admin, driver]) await p.context().close();
