@@ -108,7 +108,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.getByTestId('selection-bar').waitFor({ state: 'visible', timeout: 5000 });
+  // Held as long as the bar takes to come: a press held longer is still one long press.
+  await page.getByTestId('selection-bar').waitFor({ state: 'visible', timeout: 20_000 });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -79,8 +79,8 @@ export async function expectBusesMoved(page: Page, before: Map<string, string>):
 }
 
 /**
- * A bus marker the map shows whole: the buses drive on, and one may be drawn past the edge of
- * the map's view, where a finger cannot reach it.
+ * A bus marker the map shows whole and uncovered: the buses drive on, and one may be drawn
+ * past the edge of the map's view or under another bus, where a finger cannot reach it.
  */
 export async function busInView(page: Page): Promise<Locator> {
   const inView = () =>
@@ -89,9 +89,11 @@ export async function busInView(page: Page): Promise<Locator> {
       if (map === undefined) return null;
       const shown = els.find((e) => {
         const r = e.getBoundingClientRect();
-        return (
-          r.left >= map.left && r.right <= map.right && r.top >= map.top && r.bottom <= map.bottom
-        );
+        const whole =
+          r.left >= map.left && r.right <= map.right && r.top >= map.top && r.bottom <= map.bottom;
+        // Not under another bus: a finger on its middle reaches it.
+        const under = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return whole && under?.closest('.velmora-bus') === e;
       });
       return shown?.getAttribute('title') ?? null;
     });

@@ -5,8 +5,8 @@
  */
 import { showChatBanner } from './chat_push_banner';
 import type { ReactNode } from 'react';
-import { appServicesOf } from '../core/app_services';
-import { settingsServicesOf } from '../core/settings';
+import { AppConfigService } from '../core/app_services';
+import { SettingsService } from '../core/settings';
 import { liveServiceScopes, type ServiceScopes } from '../core/session';
 import { log } from '../core/common';
 import { preloadGateScreens, preloadHomeScreens } from '../features/home/account_gate';
@@ -23,7 +23,10 @@ import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
 import { linkSparesData } from '../platform/link_thrift';
 import { holdUntilStartSettled, settleStart } from '../core/shell';
 
-/** The scopes the root app puts above its screens: start-up reaches the services they reach. */
+/**
+ * The scopes the root app puts above its screens: start-up reaches the services they reach,
+ * each by its own class, so the first screen carries only the services it starts.
+ */
 const scopes: ServiceScopes = liveServiceScopes;
 
 export const BACKEND_INIT_TIMEOUT_MS = 12_000;
@@ -148,7 +151,7 @@ export function configuredPaymentKeys(): PaymentKeys | null {
 
 /** Sets the payment keys when the remote configuration has a publishable key. */
 export function configureStripe(): void {
-  const config = appServicesOf(scopes).appConfig;
+  const config = AppConfigService.of(scopes.app());
   if (!config.hasStripeKey) return;
   paymentKeys = {
     publishableKey: config.stripePublishableKey,
@@ -282,14 +285,14 @@ async function openStartSettings(): Promise<void> {
   }
   try {
     await withTimeout(
-      appServicesOf(scopes).appConfig.initialize(),
+      AppConfigService.of(scopes.app()).initialize(),
       REMOTE_CONFIG_TIMEOUT_MS,
       () => new StepTimeoutError('The remote configuration', REMOTE_CONFIG_TIMEOUT_MS),
     );
   } catch (e) {
     log(`[Main] AppConfig init skipped: ${String(e)}`);
   }
-  await settingsServicesOf(scopes).settings.init();
+  await SettingsService.of(scopes.app()).init();
 }
 
 /**
@@ -398,7 +401,9 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
     settleStart();
     throw e;
   }
-  void appServicesOf(scopes).appConfig.remoteReady.then(configureStripe).catch(reportUncaughtError);
+  void AppConfigService.of(scopes.app())
+    .remoteReady.then(configureStripe)
+    .catch(reportUncaughtError);
   const stores = (bootOptions.warmUp ?? warmUpStores)();
   // Then an idle moment: today's day draws from them first.
   void stores

@@ -111,6 +111,8 @@ interface Gesture {
   maxPointers: number;
   /** Whether the area has the gesture, not the page's scrolling. */
   claimed: boolean;
+  /** Whether a finger moved past the slop: the click that ends the drag is no tap. */
+  moved: boolean;
   downAt: Map<number, Point>;
   samples: { t: number; x: number; y: number }[];
 }
@@ -131,6 +133,7 @@ export const ZoomPanArea = forwardRef<ZoomPanAreaState, ZoomPanAreaProps>(
     const childRef = useRef<HTMLDivElement | null>(null);
     const pointers = useRef(new Map<number, Point>());
     const gesture = useRef<Gesture | null>(null);
+    const dragEnded = useRef(false);
     const anim = useRef<number | null>(null);
     // The latest values, for handlers that outlive a render.
     const live = useRef({ scale, offset, childHeight, viewportWidth, props });
@@ -273,6 +276,7 @@ export const ZoomPanArea = forwardRef<ZoomPanAreaState, ZoomPanAreaProps>(
         startDistance: spreadOf(),
         maxPointers: Math.max(previous?.maxPointers ?? 0, pointers.current.size),
         claimed: (previous?.claimed ?? false) || pointers.current.size > 1,
+        moved: previous?.moved ?? false,
         downAt: previous?.downAt ?? new Map(),
         samples: [],
       };
@@ -280,6 +284,7 @@ export const ZoomPanArea = forwardRef<ZoomPanAreaState, ZoomPanAreaProps>(
 
     const onPointerDown = (event: ReactPointerEvent) => {
       stopAnimation();
+      if (pointers.current.size === 0) dragEnded.current = false;
       const point = localPoint(event);
       pointers.current.set(event.pointerId, point);
       startGesture();
@@ -294,6 +299,9 @@ export const ZoomPanArea = forwardRef<ZoomPanAreaState, ZoomPanAreaProps>(
       pointers.current.set(event.pointerId, point);
       g.maxPointers = Math.max(g.maxPointers, pointers.current.size);
       const down = g.downAt.get(event.pointerId);
+      if (down !== undefined && Math.hypot(point.x - down.x, point.y - down.y) > claimSlopPx) {
+        g.moved = true;
+      }
       if (
         !g.claimed &&
         live.current.scale > 1 &&
@@ -329,6 +337,8 @@ export const ZoomPanArea = forwardRef<ZoomPanAreaState, ZoomPanAreaProps>(
         return;
       }
       gesture.current = null;
+      // A swipe or a drag that ends on a control (the day's header) does not tap it too.
+      dragEnded.current = g.moved || g.maxPointers > 1;
       const s = live.current.scale;
       if (s > 1 && s < snapBackScale) {
         reset();
@@ -352,6 +362,12 @@ export const ZoomPanArea = forwardRef<ZoomPanAreaState, ZoomPanAreaProps>(
         ref={areaRef}
         data-testid="zoom-pan-area"
         onPointerDown={onPointerDown}
+        onClickCapture={(e) => {
+          if (!dragEnded.current) return;
+          dragEnded.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
