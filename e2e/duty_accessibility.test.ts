@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDateKey } from '../src/core/common/date_key';
+import { IrishBankHolidays } from '../src/core/duty_model/irish_bank_holidays';
 import { DayAssignment } from '../src/core/duty_model/day_assignment';
 import { DaySegment, DaySegmentKind } from '../src/core/duty_model/day_segment';
 import { adminCommand } from './support/accounts_auth';
@@ -257,14 +258,25 @@ describe('the duty screens for a driver who zooms, enlarges the text or uses a k
     await expect.poll(() => focusedName(page)).toBe('button QVR Library');
     await page.keyboard.press('Enter');
     await page.getByTestId('library-duty-row').first().waitFor({ timeout: 20_000 });
-    passed.push(...(await tabTo(page, /^button 2\d\d \(/)));
+    // The garage's weekday duties are its 1xx, its Saturday ones its 2xx: one of tomorrow's day
+    // type; for a Sunday or a bank holiday, of which it has none, a Saturday one and the question.
+    const tomorrow = machineToday().addDays(1);
+    const offDay = tomorrow.weekday === 7 || IrishBankHolidays.isBankHoliday(tomorrow);
+    const kind = tomorrow.weekday === 6 || offDay ? '2' : '1';
+    passed.push(...(await tabTo(page, new RegExp(`^button ${kind}\\d\\d \\(`))));
     const order = ['My duties', 'Search a duty'].map((n) => passed.findIndex((p) => p.includes(n)));
     expect(order.every((i, k) => i >= 0 && (k === 0 || i > order[k - 1]))).toBe(true);
     await page.keyboard.press('Enter');
     await tabTo(page, /Assign · whole duty/);
     await page.keyboard.press('Enter');
+    if (offDay) {
+      const question = page.getByRole('dialog', { name: 'Day type mismatch' });
+      await question.waitFor({ timeout: 20_000 });
+      await tabTo(page, /^button Assign anyway/, 5);
+      await page.keyboard.press('Enter');
+    }
     await page.getByTestId('working-day-panel').waitFor({ timeout: 20_000 });
-    await expect.poll(() => focusedName(page)).toMatch(/^button 2\d\d/);
+    await expect.poll(() => focusedName(page)).toMatch(new RegExp(`^button ${kind}\\d\\d`));
   });
 
   it('by keyboard: the duty editor focuses its heading, its action sheet takes the focus and gives it back, and Escape leaves', async () => {
