@@ -1,4 +1,5 @@
 import { declaredReplyFaults } from './testing/declared_reply';
+import { RemoteConfigReply } from '../src/shared/routes/config_routes_schema';
 import { HealthReply } from '../src/shared/routes/health_routes_schema';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,6 +27,9 @@ describe('backend skeleton', () => {
     expect(res.json()).toMatchObject({ status: 'ok' });
     expect(declaredReplyFaults(HealthReply, res.json())).toEqual([]);
     expect(new Date(String(res.json<{ startedAt: unknown }>().startedAt)).getTime()).not.toBeNaN();
+    const config = await backend.app.inject({ method: 'GET', url: '/api/config' });
+    expect(declaredReplyFaults(RemoteConfigReply, config.json())).toEqual([]);
+    expect(config.json()).toEqual({ values: backend.config.remoteConfig });
     expect(backend.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(backend.db.pragma('synchronous', { simple: true })).toBe(2);
   });
