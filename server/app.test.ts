@@ -1,3 +1,6 @@
+import { declaredReplyFaults } from './testing/declared_reply';
+import { RemoteConfigReply } from '../src/shared/routes/config_routes_schema';
+import { HealthReply } from '../src/shared/routes/health_routes_schema';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +25,11 @@ describe('backend skeleton', () => {
     const res = await backend.app.inject({ method: 'GET', url: '/health' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 'ok' });
+    expect(declaredReplyFaults(HealthReply, res.json())).toEqual([]);
+    expect(new Date(String(res.json<{ startedAt: unknown }>().startedAt)).getTime()).not.toBeNaN();
+    const config = await backend.app.inject({ method: 'GET', url: '/api/config' });
+    expect(declaredReplyFaults(RemoteConfigReply, config.json())).toEqual([]);
+    expect(config.json()).toEqual({ values: backend.config.remoteConfig });
     expect(backend.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(backend.db.pragma('synchronous', { simple: true })).toBe(2);
   });

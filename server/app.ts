@@ -1,3 +1,5 @@
+import { HealthReply } from '../src/shared/routes/health_routes_schema';
+import { failureResponses } from '../src/shared/routes/error_body';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -148,7 +150,11 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     customTypes: COMPRESSED_TYPE,
     globalDecompression: false,
   });
-  app.get('/health', async () => ({ status: 'ok', startedAt }));
+  app.get(
+    '/health',
+    { schema: { response: { 200: HealthReply, ...failureResponses } } },
+    async () => ({ status: 'ok', startedAt }),
+  );
   // Built before the plugins and handed to each, so no plugin depends on the order of these lines.
   const relay = new LiveRelay();
   const cloud = createCloudServices(db, config, relay.changed, relay.afterDeliveries);

@@ -1,3 +1,4 @@
+import { RemoteConfigReply } from '../../src/shared/routes/config_routes_schema';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
@@ -268,7 +269,8 @@ export async function cloudPlugin(
 
   // Read before anyone signs in, like the boot of the app does, so it holds no secret: the
   // text recognition's key stays here and the app learns only whether the feature is there.
-  app.get('/api/config', async (_request, reply) => {
+  const remoteConfig = { schema: { response: { 200: RemoteConfigReply, ...failureResponses } } };
+  app.get('/api/config', remoteConfig, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return { values: config.remoteConfig };
   });

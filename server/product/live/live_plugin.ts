@@ -14,6 +14,14 @@ import {
   TripParams,
   TripPathsQuery,
 } from '../../../src/shared/routes/live_routes_schema';
+import {
+  DiversionsReply,
+  NextBusReply,
+  PunctualityRunsReply,
+  SavedTripPathReply,
+  TrackingReply,
+  TripPathsReply,
+} from '../../../src/shared/routes/live_replies_schema';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
@@ -158,23 +166,39 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.get('/tracking/route/:route', { schema: { params: RouteParams } }, async (request, reply) => {
-    await callerOf(request, reply);
-    const route = parseId(request.params.route, 'route').toUpperCase();
-    const s = snapshotOrWarming();
-    return { vehicles: (s.byRoute.get(route) ?? []).map(trackingJson) };
-  });
+  const answers = <T>(reply: T) => ({ 200: reply, ...failureResponses });
 
-  api.get('/tracking/fleet/:fleet', { schema: { params: FleetParams } }, async (request, reply) => {
-    await callerOf(request, reply);
-    const fleet = normFleet(parseId(request.params.fleet, 'fleet'));
-    const s = snapshotOrWarming();
-    return { vehicles: fleet === '' ? [] : (s.byFleet.get(fleet) ?? []).map(trackingJson) };
-  });
+  api.get(
+    '/tracking/route/:route',
+    { schema: { params: RouteParams, response: answers(TrackingReply) } },
+    async (request, reply) => {
+      await callerOf(request, reply);
+      const route = parseId(request.params.route, 'route').toUpperCase();
+      const s = snapshotOrWarming();
+      return { vehicles: (s.byRoute.get(route) ?? []).map(trackingJson) };
+    },
+  );
+
+  api.get(
+    '/tracking/fleet/:fleet',
+    { schema: { params: FleetParams, response: answers(TrackingReply) } },
+    async (request, reply) => {
+      await callerOf(request, reply);
+      const fleet = normFleet(parseId(request.params.fleet, 'fleet'));
+      const s = snapshotOrWarming();
+      return { vehicles: fleet === '' ? [] : (s.byFleet.get(fleet) ?? []).map(trackingJson) };
+    },
+  );
 
   api.get(
     '/punctuality/trip/:tripId',
-    { schema: { params: TripParams, querystring: DayQuery } },
+    {
+      schema: {
+        params: TripParams,
+        querystring: DayQuery,
+        response: answers(PunctualityRunsReply),
+      },
+    },
     async (request, reply) => {
       await callerOf(request, reply);
       const tripId = parseId(request.params.tripId, 'tripId');
@@ -184,7 +208,13 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
 
   api.get(
     '/punctuality/fleet/:fleet',
-    { schema: { params: FleetParams, querystring: DayQuery } },
+    {
+      schema: {
+        params: FleetParams,
+        querystring: DayQuery,
+        response: answers(PunctualityRunsReply),
+      },
+    },
     async (request, reply) => {
       await callerOf(request, reply);
       const fleet = parseId(request.params.fleet, 'fleet');
@@ -194,7 +224,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
 
   api.get(
     '/punctuality/next-bus',
-    { schema: { querystring: NextBusQuery } },
+    { schema: { querystring: NextBusQuery, response: answers(NextBusReply) } },
     async (request, reply) => {
       await callerOf(request, reply);
       const tripId = parseId(request.query.tripId, 'tripId');
@@ -202,10 +232,14 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     },
   );
 
-  app.get('/diversions', async (request, reply) => {
-    await callerOf(request, reply);
-    return { diversions: detours.list() };
-  });
+  api.get(
+    '/diversions',
+    { schema: { response: answers(DiversionsReply) } },
+    async (request, reply) => {
+      await callerOf(request, reply);
+      return { diversions: detours.list() };
+    },
+  );
 
   api.patch(
     '/diversions/:key/detour',
@@ -214,7 +248,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
       schema: {
         params: DiversionParams,
         body: DetourBody,
-        response: { 200: OkReply, ...failureResponses },
+        response: answers(OkReply),
       },
     },
     async (request, reply) => {
@@ -237,14 +271,21 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     },
   );
 
-  api.get('/trip-paths', { schema: { querystring: TripPathsQuery } }, async (request, reply) => {
-    await callerOf(request, reply);
-    const duty = parseGlobalDutyId(request.query.duty);
-    const day = parseDayType(request.query.day);
-    return { paths: paths.forDuty(duty, day) };
-  });
+  api.get(
+    '/trip-paths',
+    { schema: { querystring: TripPathsQuery, response: answers(TripPathsReply) } },
+    async (request, reply) => {
+      await callerOf(request, reply);
+      const duty = parseGlobalDutyId(request.query.duty);
+      const day = parseDayType(request.query.day);
+      return { paths: paths.forDuty(duty, day) };
+    },
+  );
 
-  const trace = { bodyLimit: liveBounds.bodyBytes, schema: { body: TraceBody } };
+  const trace = {
+    bodyLimit: liveBounds.bodyBytes,
+    schema: { body: TraceBody, response: answers(SavedTripPathReply) },
+  };
 
   api.put('/trip-paths', trace, async (request, reply) => {
     const caller = await callerOf(request, reply, true);
@@ -257,7 +298,7 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
 
   const flag = {
     bodyLimit: liveBounds.flagBodyBytes,
-    schema: { body: FlagBody, response: { 200: OkReply, ...failureResponses } },
+    schema: { body: FlagBody, response: answers(OkReply) },
   };
 
   api.post('/trip-paths/flag', flag, async (request, reply) => {

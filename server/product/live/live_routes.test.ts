@@ -6,6 +6,18 @@ import { call, libraryBackend } from '../library/testing/library_test_support';
 import { warmingUpText } from './live_plugin';
 import { simulatedDelay } from './vehicle_simulator';
 import { failureText } from '../../testing/failure';
+import { declaredReplyFaults } from '../../testing/declared_reply';
+import {
+  DiversionsReply,
+  NextBusReply,
+  PunctualityRunsReply,
+  SavedTripPathReply,
+  TrackingReply,
+  TripPathsReply,
+  VehiclePositionsReply,
+} from '../../../src/shared/routes/live_replies_schema';
+import { readDiversionSource } from './live_stores';
+import { velmoraDiversions } from '../../config';
 
 // A Monday morning on the Velmora network, two network minutes per real second.
 const clockStart = '2026-03-16T07:58:00Z';
@@ -47,6 +59,10 @@ describe('the live routes over the simulated Velmora network', () => {
       const entity = (a.body.data as { entity?: unknown[] } | undefined)?.entity;
       return a.status === 200 && entity && entity.length > 0 ? entity : null;
     });
+    // The fleet's text is written by hand: it must still be what the app is told it is.
+    const positions = await call(t, cian, 'GET', '/gtfs/vehicle-positions');
+    expect(positions.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(declaredReplyFaults(VehiclePositionsReply, positions.body)).toEqual([]);
     const first = fleet[0] as { vehicle: Record<string, Record<string, unknown>> };
     expect(first.vehicle.vehicle.label).toMatch(/^VB\d+$/);
     expect(typeof first.vehicle.position.latitude).toBe('number');
@@ -66,6 +82,7 @@ describe('the live routes over the simulated Velmora network', () => {
     const route = String(first.vehicle.trip.route_short_name).toLowerCase();
     const onRoute = await call(t, cian, 'GET', `/tracking/route/${encodeURIComponent(route)}`);
     expect(onRoute.status).toBe(200);
+    expect(declaredReplyFaults(TrackingReply, onRoute.body)).toEqual([]);
     const vehicles = onRoute.body.vehicles as Record<string, unknown>[];
     expect(vehicles.length).toBeGreaterThan(0);
     expect(vehicles[0]).toEqual(
@@ -80,11 +97,31 @@ describe('the live routes over the simulated Velmora network', () => {
         timestamp: expect.any(Number),
       }),
     );
+    // Every member the record has goes out, the unknown ones as null, in the order it had.
+    expect(Object.keys(vehicles[0])).toEqual([
+      'vehicleId',
+      'fleetCode',
+      'latitude',
+      'longitude',
+      'bearing',
+      'speed',
+      'routeId',
+      'routeShortName',
+      'tripId',
+      'directionId',
+      'stopId',
+      'currentStopSequence',
+      'currentStatus',
+      'startDate',
+      'startTime',
+      'timestamp',
+    ]);
 
     const label = String(first.vehicle.vehicle.label);
     const typed = `${label.slice(0, 2).toLowerCase()} ${label.slice(2)}`;
     const byFleet = await call(t, cian, 'GET', `/tracking/fleet/${encodeURIComponent(typed)}`);
     expect(byFleet.status).toBe(200);
+    expect(declaredReplyFaults(TrackingReply, byFleet.body)).toEqual([]);
     expect((byFleet.body.vehicles as { fleetCode: string }[]).map((v) => v.fleetCode)).toEqual([
       label,
     ]);
@@ -98,7 +135,9 @@ describe('the live routes over the simulated Velmora network', () => {
       const a = await call(t, cian, 'GET', `/punctuality/trip/${tripId}?date=2026-03-16`);
       const runs = a.body.runs as { fleet: string; stops: { devSec?: number }[] }[] | undefined;
       const r = runs?.[0];
-      return r && r.stops.filter((s) => s.devSec !== undefined).length >= 3 ? r : null;
+      if (!(r && r.stops.filter((s) => s.devSec !== undefined).length >= 3)) return null;
+      expect(declaredReplyFaults(PunctualityRunsReply, a.body)).toEqual([]);
+      return r;
     });
     expect(run).toEqual(
       expect.objectContaining({ tripId, route: '39A', fleet: expect.stringMatching(/^VB/) }),
@@ -138,6 +177,7 @@ describe('the live routes over the simulated Velmora network', () => {
       'GET',
       `/punctuality/fleet/${encodeURIComponent(run.fleet.toLowerCase().replace(/^vb/, 'vb '))}?date=2026-03-16`,
     );
+    expect(declaredReplyFaults(PunctualityRunsReply, byFleet.body)).toEqual([]);
     const fleetRuns = byFleet.body.runs as { tripId: string; fleet: string }[];
     expect(fleetRuns.map((r) => r.tripId)).toContain(tripId);
     expect(new Set(fleetRuns.map((r) => r.fleet))).toEqual(new Set([run.fleet]));
@@ -151,10 +191,14 @@ describe('the live routes over the simulated Velmora network', () => {
     expect(next.status).toBe(200);
     expect(['onTrip', 'likely', 'garage', 'unknown']).toContain(next.body.state);
     expect(Object.keys(next.body).sort()).toEqual(['fleet', 'prev', 'state']);
+    expect(declaredReplyFaults(NextBusReply, next.body)).toEqual([]);
   }, 45_000);
 
   it('lets only drivers of the route garage or superusers draw a detour', async () => {
     const list = await call(t, aoife, 'GET', '/diversions');
+    expect(declaredReplyFaults(DiversionsReply, list.body)).toEqual([]);
+    // The published records go out whole, members the declaration leaves open among them.
+    expect(list.body.diversions).toEqual(readDiversionSource(velmoraDiversions()).diversions);
     const keys = (list.body.diversions as { key: string }[]).map((d) => d.key);
     expect(keys).toContain('vb-2026-market-square-works');
     const detour = {
@@ -176,6 +220,7 @@ describe('the live routes over the simulated Velmora network', () => {
         .status,
     ).toBe(200);
     const after = await call(t, aoife, 'GET', '/diversions');
+    expect(declaredReplyFaults(DiversionsReply, after.body)).toEqual([]);
     const d = (after.body.diversions as Record<string, unknown>[]).find(
       (x) => x.key === 'vb-2026-market-square-works',
     );
@@ -204,6 +249,7 @@ describe('the live routes over the simulated Velmora network', () => {
     );
     const saved = await call(t, cian, 'PUT', '/trip-paths', body);
     expect(saved.status, saved.text).toBe(200);
+    expect(declaredReplyFaults(SavedTripPathReply, saved.body)).toEqual([]);
     expect(saved.body).toEqual(
       expect.objectContaining({
         key: '005123_A|39A|main street|7:05',
@@ -226,6 +272,20 @@ describe('the live routes over the simulated Velmora network', () => {
     // One flag per driver, however often he sends it.
     await call(t, aoife, 'POST', '/trip-paths/flag', { key: saved.body.key, reason: 'Again' });
     const listed = await call(t, aoife, 'GET', '/trip-paths?duty=005123&day=A');
+    expect(declaredReplyFaults(TripPathsReply, listed.body)).toEqual([]);
+    expect(listed.body.paths).toEqual([
+      {
+        key: saved.body.key,
+        route: '39A',
+        origin: 'Main Street',
+        startTime: '7:05',
+        path: body.path,
+        byName: 'Cian D.',
+        updatedAt: saved.body.updatedAt,
+        flagCount: 1,
+        versions: 1,
+      },
+    ]);
     expect(listed.body.paths).toEqual([
       expect.objectContaining({ key: saved.body.key, flagCount: 1 }),
     ]);
@@ -297,6 +357,10 @@ describe('the live routes over the simulated Velmora network', () => {
     for (const [who, client, status, left] of cases) {
       const a = await call(t, client, 'PUT', '/trip-paths', { ...trip, path: [] });
       expect(a.status, who).toBe(status);
+      if (status === 200) {
+        expect(a.body, who).toEqual({ key: '005124_A|39A|harbour road|9:10', path: null });
+        expect(declaredReplyFaults(SavedTripPathReply, a.body)).toEqual([]);
+      }
       expect(await listed(), who).toHaveLength(left);
     }
     // One point is no way at all, and is refused even to those who may trace.

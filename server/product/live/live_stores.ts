@@ -7,6 +7,10 @@ import { normalizeDepotCode } from '../../../src/shared/garages/garage_codes';
 import type { Points, TraceInput } from './live_input';
 import { tripKey } from './live_input';
 import { ProductRefusal } from '../product_refusal';
+import type {
+  SavedTripPathReply,
+  TripPathReply,
+} from '../../../src/shared/routes/live_replies_schema';
 import { StorageFullError, type StorageUsage } from '../../cloud/documents/storage_quota';
 
 /** A published diversion as the list serves it; detours are added from the drawn ones. */
@@ -131,13 +135,15 @@ const OldTraceRow = rowsOf(
 const CountRow = rowsOf('count', Type.Object({ n: Type.Integer() }));
 const BytesRow = rowsOf('trace bytes', Type.Object({ bytes: Type.Integer() }));
 
-function traceJson(r: PathRow): Record<string, unknown> {
+const StoredPath = shapeOf('traced path', Type.Array(Type.Tuple([Type.Number(), Type.Number()])));
+
+function traceJson(r: PathRow): TripPathReply {
   return {
     key: r.key,
     route: r.route,
     origin: r.origin,
     startTime: r.start_time,
-    path: JSON.parse(r.path),
+    path: StoredPath.of(JSON.parse(r.path)),
     byName: r.by_name,
     updatedAt: new Date(r.updated_at).toISOString(),
     flagCount: r.flags,
@@ -199,7 +205,7 @@ export class TripPathStore {
     }
   }
 
-  forDuty(globalDutyId: string, dayType: string): Record<string, unknown>[] {
+  forDuty(globalDutyId: string, dayType: string): TripPathReply[] {
     return PathRows.all(
       this._db.prepare(
         `${selectPath} WHERE p.global_duty_id = ? AND p.day_type = ? ORDER BY p.key`,
@@ -209,7 +215,7 @@ export class TripPathStore {
     ).map(traceJson);
   }
 
-  get(key: string): Record<string, unknown> | null {
+  get(key: string): TripPathReply | null {
     const row = PathRows.get(this._db.prepare(`${selectPath} WHERE p.key = ?`), key);
     return row === undefined ? null : traceJson(row);
   }
@@ -233,7 +239,7 @@ export class TripPathStore {
   }
 
   /** An empty trace removes the trip's trace and its flags; the old one stays in the history. */
-  save(t: TraceInput, uid: string, now: number): Record<string, unknown> {
+  save(t: TraceInput, uid: string, now: number): SavedTripPathReply {
     const key = tripKey(t);
     if (t.path.length === 0) {
       this._db.transaction(() => {

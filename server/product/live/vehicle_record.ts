@@ -1,3 +1,5 @@
+import type { TrackedVehicleReply } from '../../../src/shared/routes/live_replies_schema';
+
 /** One live bus as the live routes keep it, whichever source it came from. */
 export interface VehicleRecord {
   vehicleId: string;
@@ -65,7 +67,7 @@ export function entityJson(v: VehicleRecord): Record<string, unknown> {
 }
 
 /** The flat camel-case form of the tracking answers. */
-export function trackingJson(v: VehicleRecord): Record<string, unknown> {
+export function trackingJson(v: VehicleRecord): TrackedVehicleReply {
   return {
     vehicleId: v.vehicleId,
     fleetCode: v.label,

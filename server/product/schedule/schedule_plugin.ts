@@ -1,3 +1,4 @@
+import { failureResponses } from '../../../src/shared/routes/error_body';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -12,7 +13,6 @@ import {
   TripParams,
   TripRouteMapQuery,
 } from '../../../src/shared/routes/schedule_routes_schema';
-import { ErrorReply } from '../../../src/shared/routes/route_schema_parts';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { rowsOf } from '../../db/rows';
@@ -215,16 +215,24 @@ export async function schedulePlugin(
     return name;
   }
 
-  app.get('/schedule/routes', async (request: FastifyRequest, reply: FastifyReply) => {
-    await signedIn(request, reply);
-    return sendJson(reply, { routes: queries.routeNames(servedVersion()) });
-  });
+  // The answers written as JSON text declare only their refusals; the text is checked against
+  // its declaration in the route tests.
+  const refusals = { response: { ...failureResponses } };
+
+  app.get(
+    '/schedule/routes',
+    { schema: refusals },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      await signedIn(request, reply);
+      return sendJson(reply, { routes: queries.routeNames(servedVersion()) });
+    },
+  );
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get(
     '/schedule/trip-route-map',
-    { schema: { querystring: TripRouteMapQuery } },
+    { schema: { querystring: TripRouteMapQuery, ...refusals } },
     async (request, reply) => {
       await signedIn(request, reply);
       const raw = request.query.routes;
@@ -267,7 +275,7 @@ export async function schedulePlugin(
 
   api.get(
     '/schedule/trip/:tripId/stops',
-    { schema: { params: TripParams, querystring: TripDateQuery } },
+    { schema: { params: TripParams, querystring: TripDateQuery, ...refusals } },
     async (request, reply) => {
       await signedIn(request, reply);
       const tripId = request.params.tripId;
@@ -292,7 +300,7 @@ export async function schedulePlugin(
     },
   );
 
-  const meta = { schema: { response: { 200: ScheduleMetaReply, 503: ErrorReply } } };
+  const meta = { schema: { response: { 200: ScheduleMetaReply, ...failureResponses } } };
 
   api.get('/schedule/meta', meta, async (request, reply) => {
     await signedIn(request, reply);

@@ -42,8 +42,13 @@ export const calendarRevokeSchema = {
   response: { 200: CalendarOk, ...failureResponses },
 } as const;
 
+/**
+ * The feed is calendar text, sent as it was stored (a string with its own type is not
+ * serialised); 304 has no body. Its refusals are the shared failure body.
+ */
 export const calendarFeedSchema = {
   params: CalendarFeedParams,
+  response: { 200: Type.String(), 304: Type.Null(), ...failureResponses },
 } as const;
 
 const tokenShape = new RegExp(CALENDAR_TOKEN_PATTERN);
