@@ -8,6 +8,7 @@ import { useBackendAndBrowser } from './support/backend_and_browser';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { tapToShow } from './support/tap';
+import { openNewPublication } from './pages/garage_board_page';
 
 const POSTER = 'dara.demo@velmora.example';
 const SHEETS = path.resolve('fixtures/sheets');
@@ -42,13 +43,7 @@ describe('a photo of a demo garage sheet posted on the demo board', () => {
       const { page, home } = await openHomeAs(world.browser, world.backend, POSTER);
       await tapToShow(home.tab('Garage'), page.getByTestId('tab-garage'), { timeoutMs: 15_000 });
       await expectText(page.getByTestId('board-list'), 'Duty sheets', 15_000);
-      const addPublication = page.getByRole('menuitem', { name: 'Add publication' });
-      await tapToShow(page.getByRole('button', { name: 'Board options' }), addPublication);
-      await tapToShow(
-        addPublication,
-        page.getByRole('heading', { level: 1 }).filter({ hasText: 'New publication' }).first(),
-        { timeoutMs: 10_000 },
-      );
+      await openNewPublication(page, 10_000);
       const sheets = page.getByRole('option', { name: 'Duty sheets' });
       await tapToShow(page.getByRole('combobox', { name: 'Section' }), sheets);
       await sheets.tap();

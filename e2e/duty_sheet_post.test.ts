@@ -10,6 +10,7 @@ import { useBackendAndBrowser } from './support/backend_and_browser';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { tapToShow } from './support/tap';
+import { openNewPublication } from './pages/garage_board_page';
 
 const BOSS = 'orla.office@velmora.example';
 const POSTER = 'dara.sheets@velmora.example';
@@ -77,13 +78,7 @@ describe('a duty sheet posted on the board', () => {
     async () => {
       const page = await openGarage(POSTER);
       await expectText(page.getByTestId('board-list'), 'Duty sheets', 15_000);
-      const addPublication = page.getByRole('menuitem', { name: 'Add publication' });
-      await tapToShow(page.getByRole('button', { name: 'Board options' }), addPublication);
-      await tapToShow(
-        addPublication,
-        page.getByRole('heading', { level: 1 }).filter({ hasText: 'New publication' }).first(),
-        { timeoutMs: 10_000 },
-      );
+      await openNewPublication(page, 10_000);
       const takePhotos = page.getByRole('button', { name: 'Take photos (sharpest read)' });
       await tapToShow(page.getByRole('button', { name: 'Picture' }), takePhotos);
 

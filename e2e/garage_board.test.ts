@@ -11,6 +11,7 @@ import { useBackendAndBrowser } from './support/backend_and_browser';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { tapToShow } from './support/tap';
+import { openNewPublication } from './pages/garage_board_page';
 
 const BOSS = 'orla.office@velmora.example';
 const POSTER = 'dara.poster@velmora.example';
@@ -52,11 +53,7 @@ async function openGarage(email: string): Promise<Page> {
 }
 
 async function startPost(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Board options' }).tap();
-  await tapToShow(
-    page.getByRole('menuitem', { name: 'Add publication' }),
-    page.getByRole('heading', { level: 1 }).filter({ hasText: 'New publication' }).first(),
-  );
+  await openNewPublication(page);
 }
 
 async function publish(page: Page, title: string): Promise<void> {
