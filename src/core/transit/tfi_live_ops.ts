@@ -56,8 +56,10 @@ export function toggleLiveUpdate(h: TfiLiveHost, vehicleId: string): void {
 
 /** The local stage of the smart search: route names that start with the query. */
 export function smartSearchInstant(h: TfiLiveHost, query: string): void {
+  // The same query read again (its route list came) is the same question: its server answer
+  // still stands.
+  if (h.lastInstantQuery !== query) h.smartGeneration++;
   h.lastInstantQuery = query;
-  h.smartGeneration++;
   const trimmed = query.trim();
   if (trimmed === '' || (trimmed.length === 1 && !/\d/.test(trimmed))) {
     h.smart = emptySmartSearch;

@@ -240,6 +240,24 @@ describe('the map search', () => {
     },
   );
 
+  it('a fleet answer for the text still typed shows, though the route list came meanwhile', async () => {
+    let listed: () => void = () => undefined;
+    let answer: (found: VehiclePosition[]) => void = () => undefined;
+    const s = setUp({ fleet: () => new Promise((r) => (answer = r)) });
+    current = s.c;
+    s.store.hasRouteList = false;
+    s.store.ensureRouteList = () => new Promise<void>((r) => (listed = r));
+    s.c.onSearch('1201');
+    await advance(700);
+    expect(s.calls.fleet).toEqual(['1201']);
+    listed();
+    await settle();
+    answer([bus('v12', 'VB1201')]);
+    await advance(100);
+    expect(s.live.smartSearchResult.vehicles.map((v) => v.label)).toEqual(['VB1201']);
+    expect(s.live.smartSearchResult.isSearching).toBe(false);
+  });
+
   it('removing the last tracked bus stops the 60 s refresh', async () => {
     const s = setUp({ fleet: () => [bus('v9', 'SG528')] });
     current = s.c;

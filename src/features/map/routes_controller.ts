@@ -456,7 +456,7 @@ export class RoutesController extends ChangeNotifier {
         if (!(await store.ensureRouteLoaded(route))) continue;
         if (!this._open || !this.shownRoutes.has(route)) continue;
         this._loadRoutePath(store, route);
-        drawn = true;
+        drawn ||= (this.polylines.get(route)?.length ?? 0) > 0;
       }
     } catch {
       // Tried again with the next refresh.
