@@ -204,13 +204,16 @@ describe('leave and overtime on the calendar', () => {
     await tapToShow(dialog.getByRole('button', { name: 'Save' }), panel, { timeoutMs: 10_000 });
     await expectText(panel, '1h 00m');
     await saveScreenshot(page, 'calendar_overtime_day');
-    const root = await readSupportJson<{ assignments: Record<string, unknown>[] }>(
-      page,
-      CALENDAR_STORE_FILE,
-    );
-    expect(root?.assignments).toEqual([
-      expect.objectContaining({ overtimeMinutesOverride: 60, assignmentType: 'normal_duty' }),
-    ]);
-    expect(String(root?.assignments[0].id)).toMatch(/^da-\d+$/);
+    // The panel shows the day from memory; the file follows once its write is through.
+    const stored = () =>
+      readSupportJson<{ assignments: Record<string, unknown>[] }>(page, CALENDAR_STORE_FILE).then(
+        (root) => root?.assignments,
+      );
+    await expect
+      .poll(stored, { timeout: 10_000 })
+      .toEqual([
+        expect.objectContaining({ overtimeMinutesOverride: 60, assignmentType: 'normal_duty' }),
+      ]);
+    expect(String((await stored())?.[0].id)).toMatch(/^da-\d+$/);
   });
 });
