@@ -6,12 +6,11 @@ export class RosterMatrixPage {
   constructor(private readonly page: Page) {}
 
   async openFromCalendar(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Calendar menu' }).tap();
-    await tapToShow(
-      this.page.getByRole('menuitem', { name: 'Roster matrices' }),
-      this.page.getByTestId('roster-library'),
-      { timeoutMs: 20_000 },
-    );
+    const item = this.page.getByRole('menuitem', { name: 'Roster matrices' });
+    await tapToShow(this.page.getByRole('button', { name: 'Calendar menu' }), item, {
+      timeoutMs: 20_000,
+    });
+    await tapToShow(item, this.page.getByTestId('roster-library'), { timeoutMs: 20_000 });
   }
 
   get entries(): Locator {
@@ -58,7 +57,8 @@ export class RosterMatrixPage {
     action: 'Edit' | 'Set as active' | 'Delete',
     shown: Locator,
   ): Promise<void> {
-    await this.page.getByRole('button', { name: `Options for ${name}` }).tap();
-    await tapToShow(this.page.getByRole('menuitem', { name: action, exact: true }), shown);
+    const item = this.page.getByRole('menuitem', { name: action, exact: true });
+    await tapToShow(this.page.getByRole('button', { name: `Options for ${name}` }), item);
+    await tapToShow(item, shown);
   }
 }
