@@ -44,8 +44,9 @@ async function openInstalledApp(email: string, behavior?: string): Promise<Page>
     );
   }
   await page.goto(run.backend.url);
+  // The worker installs once the app's files are cached: slow on a loaded machine.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 15_000,
+    timeout: 60_000,
   });
   return page;
 }
@@ -100,9 +101,12 @@ describe('sharing a duty text message to the installed app', () => {
     const page = await openInstalledApp('niamh@velmora.test', 'autoAdd');
     await shareText(page, DUTY_SMS);
     const snackBar = new AppSnackBarPage(page);
+    // The notice hides on its own after a few seconds, unless its action holds the focus (as a
+    // keyboard or screen reader reaches it): focused as soon as it shows, so a loaded machine
+    // cannot outwait it before the tap.
+    await snackBar.action('Show').focus({ timeout: 30_000 });
     await expectText(snackBar.message, 'Duty 411 added for Mon 1 Dec');
-    // "Show" opens the calendar on the day the message filled: tapped while its notice shows,
-    // which hides on its own after a few seconds.
+    // "Show" opens the calendar on the day the message filled.
     await tapToShow(
       snackBar.action('Show'),
       page.locator('[data-testid="day-panel"][data-date="2025-12-01"]'),

@@ -19,19 +19,21 @@ describe('CalendarDayRequests', () => {
     stop();
   });
 
-  it('shows nothing without a home screen, or when it cannot open its calendar', () => {
+  it('without a home screen, or one that cannot open its calendar, keeps the day for the next calendar drawn', () => {
     const requests = new CalendarDayRequests();
     const seen: number[] = [];
     requests.listen((d) => seen.push(d.day));
-    requests.show([day(3)]);
-    expect(requests.canShow).toBe(false);
+    expect([requests.canShow, requests.show([day(3)])]).toEqual([false, false]);
     const remove = requests.setOpener(() => false);
-    requests.show([day(4)]);
+    expect(requests.show([day(4)])).toBe(false);
+    expect(seen).toEqual([]);
     // A newer home screen's opener stays when an older one goes.
     requests.setOpener(() => true);
     remove();
     expect(requests.canShow).toBe(true);
-    requests.show([]);
-    expect(seen).toEqual([]);
+    expect(requests.show([])).toBe(false);
+    // The calendar the press brought the driver to takes the last day asked for.
+    requests.listen((d) => seen.push(d.day));
+    expect(seen).toEqual([4]);
   });
 });

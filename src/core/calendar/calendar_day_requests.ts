@@ -27,17 +27,24 @@ export class CalendarDayRequests {
     return this._open !== null;
   }
 
-  /** Shows the earliest of `days` on the calendar; nothing when none can be shown. */
-  show(days: readonly DateTime[]): void {
-    if (days.length === 0 || this._open === null) return;
+  /**
+   * Shows the earliest of `days` on the calendar; true when the home screen brought it forward.
+   * Without one the day waits for the next calendar drawn (the caller takes the driver home).
+   */
+  show(days: readonly DateTime[]): boolean {
+    if (days.length === 0) return false;
     let first = days[0];
     for (const day of days) if (day.epochMs < first.epochMs) first = day;
-    if (!this._open()) return;
+    if (this._open === null || !this._open()) {
+      this._pending = first;
+      return false;
+    }
     if (this._listeners.size === 0) {
       this._pending = first;
-      return;
+      return true;
     }
     for (const listener of [...this._listeners]) listener(first);
+    return true;
   }
 
   /** A calendar on screen; a day asked for before it was drawn comes at once. */

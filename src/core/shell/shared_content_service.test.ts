@@ -15,11 +15,12 @@ const test = () => platform as unknown as TestPlatform;
 let channel: MemoryShareChannel;
 let shown: UserNotice[];
 let pushed: [string, unknown][];
+let navigated: string[];
 let onPush: () => Promise<unknown>;
 
 const navigation: NavigationPort = {
   isMounted: true,
-  navigate: () => true,
+  navigate: (name) => (navigated.push(name), true),
   push: <T>(name: string, args?: unknown) => {
     pushed.push([name, args]);
     return onPush() as Promise<T | undefined>;
@@ -30,7 +31,7 @@ const navigation: NavigationPort = {
 
 function service(
   garage: string | null = '003',
-  calendar: SharedContentDeps['calendar'] = { canShow: false, show: () => {} },
+  calendar: SharedContentDeps['calendar'] = { show: () => false },
 ): SharedContentService {
   return new SharedContentService({
     calendar,
@@ -55,6 +56,7 @@ beforeEach(async () => {
   channel = test().shareChannel;
   shown = [];
   pushed = [];
+  navigated = [];
   onPush = () => Promise.resolve(undefined);
   test().clock.setNowMs(at(2025, 11, 30, 12));
   await storeDuties([
@@ -165,14 +167,14 @@ describe('the check on start and resume', () => {
     expect(shown).toMatchObject([{ message: 'Imported 2 duties from SMS', kind: 'success' }]);
   });
 
-  it('offers to show the days a scan filled on the calendar, and only while there is one', async () => {
+  it('offers to show the days a scan filled on the calendar, taking the driver home without one', async () => {
     channel.permitted = true;
     channel.receive(dutySms('02/12/2025', 'RZ2/48', '411'), at(2025, 11, 29));
     channel.receive(dutySms('01/12/2025', 'RZ2/48', '411'), at(2025, 11, 30));
     const asked: string[][] = [];
+    let onScreen = true;
     const calendar = {
-      canShow: true,
-      show: (days: readonly DateTime[]) => void asked.push(days.map((d) => d.toString())),
+      show: (days: readonly DateTime[]) => (asked.push(days.map((d) => d.toString())), onScreen),
     };
     await service('003', calendar).scanSmsInbox();
     expect(shown[0].action?.label).toBe('Show');
@@ -180,11 +182,16 @@ describe('the check on start and resume', () => {
     expect(asked).toEqual([
       [DateTime.local(2025, 12, 2).toString(), DateTime.local(2025, 12, 1).toString()],
     ]);
+    expect(navigated).toEqual([]);
 
+    // The notice came before the home screen was drawn, or the driver is on another screen:
+    // the action is still there, and the press goes home, where the calendar takes the day.
     channel.receive(dutySms('03/12/2025', 'RZ2/48', '411'), at(2025, 11, 30, 13));
-    await service('003', { canShow: false, show: calendar.show }).scanSmsInbox();
+    onScreen = false;
+    await service('003', calendar).scanSmsInbox();
     expect(shown[1]).toMatchObject({ message: 'Imported Duty 411 for Wed 3 Dec' });
-    expect(shown[1].action).toBeUndefined();
+    shown[1].action?.onPressed();
+    expect([asked[1], navigated]).toEqual([[DateTime.local(2025, 12, 3).toString()], ['/']]);
   });
 
   it.each([

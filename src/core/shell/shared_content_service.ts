@@ -13,6 +13,7 @@ import {
   log,
   navigation,
   type NavigationPort,
+  HOME_ROUTE,
   PageRouteNames,
   userNotices,
   type UserNotice,
@@ -47,7 +48,7 @@ export interface SharedContentDeps {
   readonly parser: SmsParserService;
   readonly inbox: () => Pick<SmsInboxService, 'scanNewMessages'>;
   readonly wait: (ms: number) => Promise<void>;
-  readonly calendar: Pick<CalendarDayRequests, 'canShow' | 'show'>;
+  readonly calendar: Pick<CalendarDayRequests, 'show'>;
   /** Whether a driver is signed in, whose stores a share goes into. */
   readonly signedIn: () => boolean;
   /** Whether the signed-in account is let in: the backend refuses a waiting one his inbox. */
@@ -278,11 +279,20 @@ export class SharedContentService {
     }
   }
 
-  /** "Show": the days an import filled, on the calendar; none while there is no calendar. */
+  /**
+   * "Show": the days an import filled, on the calendar. Decided when pressed, not when the
+   * notice comes: at start-up the notice can come before the home screen is drawn, and from
+   * another screen the press takes the driver home to the day.
+   */
   private _showDaysAction(dates: readonly DateTime[]): UserNotice['action'] {
-    const calendar = this._d.calendar;
-    if (dates.length === 0 || !calendar.canShow) return undefined;
-    return { label: 'Show', onPressed: () => calendar.show(dates) };
+    if (dates.length === 0) return undefined;
+    const { calendar, navigation } = this._d;
+    return {
+      label: 'Show',
+      onPressed: () => {
+        if (!calendar.show(dates)) navigation.navigate(HOME_ROUTE);
+      },
+    };
   }
 
   private _show(notice: UserNotice): void {
