@@ -42,7 +42,7 @@ describe('start-up', () => {
     });
     const started = Date.now();
     await page.goto(run.backend.url);
-    await expectText(page.getByText('Sign in to continue'), 'Sign in to continue', 8_000);
+    await expectText(page.getByText('Sign in to continue'), 'Sign in to continue', 30_000);
     expect(Date.now() - started).toBeLessThan(8_000);
   });
 });

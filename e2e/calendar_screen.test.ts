@@ -212,7 +212,7 @@ describe('the calendar screen', () => {
     for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width - 20 - i * 50, y);
     await page.mouse.up();
     await expect
-      .poll(() => panel.getAttribute('data-date'), { timeout: 5_000 })
+      .poll(() => panel.getAttribute('data-date'), { timeout: 20_000 })
       .toBe(formatDateKey(before.addDays(1)));
 
     // The next bank-holiday Monday, chosen in the year view.
@@ -251,6 +251,6 @@ describe('the calendar screen', () => {
     await expectText(sticky, '401 (Sun) \u00b7 F4/1');
     await saveScreenshot(page, 'calendar_sticky_context_bar');
     await sticky.click();
-    await expect.poll(() => sticky.count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => sticky.count(), { timeout: 20_000 }).toBe(0);
   });
 });

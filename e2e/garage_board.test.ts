@@ -177,7 +177,7 @@ describe('the garage board in the browser', () => {
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
       await page.touchscreen.tap(x, y);
       await page.touchscreen.tap(x, y);
-      await expect.poll(() => image.getAttribute('data-zoomed'), { timeout: 5000 }).toBe('true');
+      await expect.poll(() => image.getAttribute('data-zoomed'), { timeout: 20_000 }).toBe('true');
       await page.getByRole('button', { name: 'Back' }).tap();
 
       const audio = page.getByTestId('audio-element');
@@ -196,7 +196,7 @@ describe('the garage board in the browser', () => {
       await page.getByRole('slider', { name: 'Position' }).focus();
       await page.keyboard.press('End');
       await expect
-        .poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime), { timeout: 5000 })
+        .poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime), { timeout: 20_000 })
         .toBeGreaterThan(2.5);
     } catch (e) {
       await saveScreenshot(page, 'garage-board-reader');

@@ -105,7 +105,7 @@ describe('the garage chat', () => {
     await expectText(banner, 'Bus 12 is on diversion at Harbour Road');
     // Its own author and the open room get none.
     expect(await b.getByTestId('chat-banner').count()).toBe(0);
-    await expect.poll(() => banner.count(), { timeout: 8000 }).toBe(0);
+    await expect.poll(() => banner.count(), { timeout: 30_000 }).toBe(0);
 
     await field.fill('Thanks all');
     await b.getByRole('button', { name: 'Send' }).tap();

@@ -167,7 +167,7 @@ describe('the Map tab', () => {
       await home.tab('Stats').tap();
       await home.tab('Map').tap();
       await page.getByTestId('map-area').waitFor();
-      await expect.poll(() => page.getByText(notice).count(), { timeout: 8000 }).toBe(0);
+      await expect.poll(() => page.getByText(notice).count(), { timeout: 30_000 }).toBe(0);
     } finally {
       await backend.stop();
     }

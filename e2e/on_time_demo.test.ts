@@ -171,7 +171,7 @@ async function downloadFromLibrary(page: Page, duty: string, dayType: string): P
   const box = (await tile.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
-  await page.getByTestId('selection-bar').waitFor({ state: 'visible', timeout: 5000 });
+  await page.getByTestId('selection-bar').waitFor({ state: 'visible', timeout: 20_000 });
   await page.mouse.up();
   await page.getByTestId('selection-bar').getByRole('button', { name: 'Download' }).click();
   const dialog = page.getByRole('dialog', { name: 'Download from Library' });

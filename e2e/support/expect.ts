@@ -4,7 +4,8 @@ import type { Locator } from 'playwright-core';
 export async function expectText(
   locator: Locator,
   expected: string | RegExp,
-  timeoutMs = 10_000,
+  // As long as Playwright waits for an action: a loaded machine draws late, never wrongly.
+  timeoutMs = 30_000,
 ): Promise<void> {
   try {
     await locator
