@@ -355,3 +355,107 @@ export class GuessedImportsSlices {
     return false;
   }
 }
+
+/** Past this length a record still open ends the search: its text would be copied per part. */
+export const partwiseRecordMaxChars = 256 * 1024;
+
+/**
+ * Finds records by the guess of `GuessedImportsSlices` in text that arrives in parts (`add`),
+ * so they can be parsed while the rest is read; `next` steps to each record the text read so
+ * far holds whole. Its bounds are offsets into the whole text. It proves nothing: a record it
+ * finds may be used only where the slices proven from the whole text start and end alike, and
+ * `stop` ends the search where one did not parse.
+ */
+export class PartwiseRecordFinder {
+  /** The record found by the last `next`: its start, end and text. */
+  start = 0;
+  end = 0;
+  text = '';
+  // What is kept of the text read so far: from where a search or a record still open starts.
+  private _pending = '';
+  private _base = 0;
+  private _from = 0;
+  private _recordStart = -1;
+  private _separator = '';
+  private _stopped = false;
+
+  add(part: string): void {
+    if (this._stopped) return;
+    const keep = this._recordStart >= 0 ? this._recordStart : this._from;
+    this._pending = this._pending.slice(keep) + part;
+    this._base += keep;
+    this._from -= keep;
+    if (this._recordStart >= 0) this._recordStart -= keep;
+  }
+
+  stop(): void {
+    this._stopped = true;
+    this._pending = '';
+  }
+
+  /** Steps to the next whole record; false when it needs more text, or after `stop`. */
+  next(): boolean {
+    const text = this._pending;
+    while (!this._stopped) {
+      if (this._recordStart < 0) {
+        const key = _find(text, _recordsKey, this._from);
+        if (key < 0) {
+          this._from = Math.max(this._from, text.length - _recordsKey.length + 1);
+          return false;
+        }
+        const first = key + _recordsKey.length;
+        this._from = key;
+        if (first >= text.length) return false;
+        if (text.charCodeAt(first) === _closeBracket) {
+          this._from = first + 1;
+          continue;
+        }
+        if (text.charCodeAt(first) !== _openBrace) return this._stop();
+        if (first + 1 >= text.length) return false;
+        if (text.charCodeAt(first + 1) !== _quote) return this._stop();
+        const keyEnd = text.indexOf('":', first + 2);
+        if (keyEnd < 0) return this._waitFor(text.length - first);
+        this._separator = `},${text.slice(first, keyEnd + 2)}`;
+        this._recordStart = first;
+        this._from = first;
+      }
+      const start = this._recordStart;
+      let end: number;
+      let last: boolean;
+      const separator = _find(text, this._separator, this._from);
+      if (separator >= 0) {
+        // The list's close, where it comes first, lies within the record up to the separator.
+        const record = text.slice(start, separator + 1);
+        const close = _find(record, _afterRecords, this._from - start);
+        last = close >= 0;
+        end = last ? start + close : separator + 1;
+      } else {
+        const close = _find(text, _afterRecords, this._from);
+        if (close < 0) {
+          const longest = Math.max(this._separator.length, _afterRecords.length);
+          this._from = Math.max(start, text.length - longest + 1);
+          return this._waitFor(text.length - start);
+        }
+        last = true;
+        end = close;
+      }
+      this.start = this._base + start;
+      this.end = this._base + end;
+      this.text = text.slice(start, end);
+      this._recordStart = last ? -1 : end + 1;
+      this._from = end + 1;
+      return true;
+    }
+    return false;
+  }
+
+  private _stop(): false {
+    this.stop();
+    return false;
+  }
+
+  private _waitFor(open: number): false {
+    if (open > partwiseRecordMaxChars) this.stop();
+    return false;
+  }
+}
