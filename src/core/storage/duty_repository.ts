@@ -36,7 +36,6 @@ import {
 import { decodeImportsTask, decodeImportsText } from './duty_imports_file';
 import {
   GuessedImportsSlices,
-  PartwiseRecordFinder,
   sliceImportsTask,
   sliceImportsText,
   type ImportsSlices,
@@ -168,17 +167,7 @@ export class DutyRepository extends StoreLifeCycle<'sets'> {
    * empty; a file that could not be read leaves it empty and refuses saves until it loads.
    */
   protected async _read(isCurrent: () => boolean): Promise<void> {
-    const turns = new PageTurns();
-    // Records are read from the text as it arrives; each read of the file starts afresh.
-    let ahead = new _RecordsAhead(turns);
-    const result = await this._file.loadText(
-      (text) => _readImports(text, turns, ahead.records),
-      () => {
-        const reader = new _RecordsAhead(turns);
-        ahead = reader;
-        return (part) => reader.take(part);
-      },
-    );
+    const result = await this._file.loadText(_readImports);
     if (!isCurrent()) return;
     if (result.status !== 'loaded') {
       if (result.status === 'failed') _logLoadFailure(result.error, result.corruptCopy);
@@ -667,14 +656,12 @@ export const slicedReadMinChars = 256 * 1024;
  * is sliced on the worker instead. Should a slice fail to parse, the whole text is parsed again
  * to prove it damaged, so a slip of the slicing can never cost the driver a file.
  */
-async function _readImports(
-  text: string,
-  turns: PageTurns,
-  early: EarlyRecords,
-): Promise<ImportedDutySet[]> {
+async function _readImports(text: string): Promise<ImportedDutySet[]> {
   if (text.length >= slicedReadMinChars) {
-    // Joining the text read took a share of the frame already.
+    const turns = new PageTurns();
+    // Reading the text took most of a frame already.
     await turns.next();
+    const early: EarlyRecords = new Map();
     let slices = await _readGuessed(text, turns, early);
     if (slices === null) {
       await turns.next();
@@ -696,39 +683,6 @@ async function _readImports(
 type EarlyRecords = Map<number, { readonly end: number; readonly record: DutyRecord }>;
 
 /**
- * Reads records from the file's text while the rest of it is read, where the guess finds them
- * (`PartwiseRecordFinder`), with a turn for the page whenever one is due. A record that does not
- * parse or read ends it: the whole text then says what the file holds.
- */
-class _RecordsAhead {
-  readonly records: EarlyRecords = new Map();
-  private readonly _finder = new PartwiseRecordFinder();
-
-  constructor(private readonly _turns: PageTurns) {}
-
-  async take(part: string): Promise<void> {
-    const finder = this._finder;
-    finder.add(part);
-    while (finder.next()) {
-      const record = _recordOf(finder.text);
-      if (record === null) return finder.stop();
-      this.records.set(finder.start, { end: finder.end, record });
-      if (this._turns.due()) await this._turns.next();
-    }
-  }
-}
-
-/** The record in `text`; null where it does not parse or is no record. */
-function _recordOf(text: string): DutyRecord | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonMap(value) ? DutyRecord.fromJson(value) : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
  * Reads every record where the guess (`GuessedImportsSlices`) finds one, and yields the slices
  * once it is confirmed. Anything unexpected ends it with null: a record that does not parse or
  * read may only be a guess gone wrong, and the worker's slices say what the text holds. The
@@ -743,8 +697,6 @@ async function _readGuessed(
   while (guess.next()) {
     if (turns.due()) await turns.next();
     const { start, end } = guess;
-    // Read already while the file was read.
-    if (early.get(start)?.end === end) continue;
     try {
       const value: unknown = JSON.parse(text.slice(start, end));
       if (!isJsonMap(value)) return null;

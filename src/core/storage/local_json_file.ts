@@ -380,25 +380,15 @@ export class LocalJsonFile {
   /**
    * `load` for a repository that decodes the text itself (on the background worker, say). The
    * text is read in turn with this instance's saves; the decoding runs after, outside the turn.
-   * Where the file system reads in parts, `readAhead` is called at every read and its reader
-   * given the text as it arrives, part by part in order: work can start before the read ends.
-   * The parts a reader got are the start of the text `decode` gets. Only `decode` gives the
-   * verdict; an error of a reader only ends its parts.
    */
-  async loadText<T>(
-    decode: (text: string) => T | Promise<T>,
-    readAhead?: () => PartReader,
-  ): Promise<LocalJsonLoad<T>> {
-    const result = await this._loadText(decode, readAhead);
+  async loadText<T>(decode: (text: string) => T | Promise<T>): Promise<LocalJsonLoad<T>> {
+    const result = await this._loadText(decode);
     this._couldNotRead = result.status === 'failed' && result.corruptCopy === null;
     return result;
   }
 
-  private async _loadText<T>(
-    decode: (text: string) => T | Promise<T>,
-    readAhead: (() => PartReader) | undefined,
-  ): Promise<LocalJsonLoad<T>> {
-    const read = await this._inOrder(() => this._readText(readAhead));
+  private async _loadText<T>(decode: (text: string) => T | Promise<T>): Promise<LocalJsonLoad<T>> {
+    const read = await this._inOrder(() => this._readText());
     if (read.status !== 'read') return read;
     try {
       return { status: 'loaded', value: await decode(read.text) };
@@ -408,45 +398,33 @@ export class LocalJsonFile {
     }
   }
 
-  private async _readText(
-    readAhead: (() => PartReader) | undefined,
-  ): Promise<
+  private async _readText(): Promise<
     LocalJsonLoad<never> | { readonly status: 'read'; readonly text: string; readonly path: string }
   > {
     let path: string;
-    let read: _Read | null;
-    const inParts = readAhead !== undefined && this._fs.readParts !== undefined;
+    let bytes: Uint8Array;
     try {
       const support = await this._folders.applicationSupport();
       path = joinPath(support, this.fileName);
       // Read at once: asking first whether it is there walks the browser's folders twice more,
       // a round trip to its file system each step, for the file that is there at every start.
-      const readOnce = async (at: string): Promise<_Read | null> => {
-        if (inParts) {
-          const text = await _textInParts(this._fs, at, readAhead);
-          if (text !== undefined) return text === null ? null : { text: () => text };
-          // Not UTF-8: the whole read below says so as ever, and copies the file aside.
-          readAhead();
-        }
-        const bytes = await _bytesOrMissing(this._fs, at);
-        return bytes === null ? null : { text: () => _strictUtf8.decode(bytes) };
-      };
-      read = await readOnce(path);
+      let read = await _bytesOrMissing(this._fs, path);
       if (read === null && this._migrationTag !== null) {
         await this._migrateFromOldLocation(support);
-        read = await readOnce(path);
+        read = await _bytesOrMissing(this._fs, path);
       }
       if (read === null) {
         this._known = null;
         return { status: 'missing' };
       }
+      bytes = read;
     } catch (error) {
-      // The bytes were never seen whole: nothing proves them damaged.
+      // The bytes were never seen: nothing proves them damaged.
       return { status: 'failed', error, damaged: false, corruptCopy: null };
     }
     let text: string;
     try {
-      text = read.text();
+      text = _strictUtf8.decode(bytes);
     } catch (error) {
       return {
         status: 'failed',
@@ -540,63 +518,6 @@ export class LocalJsonFile {
       log(`${tag} Migration error (non-fatal): ${String(error)}`);
     }
   }
-}
-
-/** A file read to its end: its text, which throws where the bytes are not UTF-8. */
-interface _Read {
-  readonly text: () => string;
-}
-
-/** Gets a file's text part by part as it is read (`LocalJsonFile.loadText`). */
-export type PartReader = (part: string) => void | Promise<void>;
-
-/**
- * The file's text read in parts, each decoded as it arrives and handed to a reader from
- * `readAhead`; null when there is no file. A read that fails midway rejects: the bytes were
- * never seen whole. Undefined where the bytes are not UTF-8: the caller reads the file whole,
- * whose decode says so as ever.
- */
-async function _textInParts(
-  fileSystem: FileSystem,
-  path: string,
-  readAhead: () => PartReader,
-): Promise<string | null | undefined> {
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  const texts: string[] = [];
-  let onPart: PartReader | null = readAhead();
-  let notUtf8 = false;
-  const feed = async (text: string) => {
-    texts.push(text);
-    if (onPart === null || text === '') return;
-    try {
-      await onPart(text);
-    } catch {
-      onPart = null;
-    }
-  };
-  try {
-    for await (const bytes of fileSystem.readParts!(path)) {
-      if (notUtf8) continue;
-      let text: string;
-      try {
-        text = decoder.decode(bytes, { stream: true });
-      } catch {
-        notUtf8 = true;
-        continue;
-      }
-      await feed(text);
-    }
-  } catch (error) {
-    if (error instanceof FileNotFoundError) return null;
-    throw error;
-  }
-  if (notUtf8) return undefined;
-  try {
-    await feed(decoder.decode());
-  } catch {
-    return undefined;
-  }
-  return texts.join('');
 }
 
 /** The file's bytes; null when there is no file. */

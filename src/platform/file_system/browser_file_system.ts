@@ -39,24 +39,6 @@ export class BrowserFileSystem implements FileSystem {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  async *readParts(path: string): AsyncIterable<Uint8Array> {
-    const segments = entrySegments(path, 'read');
-    const parent = await this._folder(path, segments.slice(0, -1));
-    const handle = await notFoundAs(path, () => parent.getFileHandle(segments.at(-1)!));
-    const file = await notFoundAs(path, () => handle.getFile());
-    const reader = file.stream().getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        yield value;
-      }
-    } finally {
-      // A reader that stops early lets the browser drop the rest of the read.
-      await reader.cancel().catch(() => undefined);
-    }
-  }
-
   writeText(path: string, text: string): Promise<void> {
     return this._write(path, text);
   }

@@ -28,12 +28,6 @@ export class FileNotFoundError extends Error {
 export interface FileSystem {
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
-  /**
-   * The file's bytes in parts as they are read, so a reader can work on the first while the
-   * rest arrive; a missing file fails as `readBytes` does. Where a platform has none, callers
-   * read the file whole.
-   */
-  readParts?(path: string): AsyncIterable<Uint8Array>;
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;

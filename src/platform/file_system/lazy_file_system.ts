@@ -13,12 +13,6 @@ export class LazyFileSystem implements FileSystem {
     return (await this._code.get()).readBytes(path);
   }
 
-  async *readParts(path: string): AsyncIterable<Uint8Array> {
-    const code = await this._code.get();
-    if (code.readParts === undefined) yield await code.readBytes(path);
-    else yield* code.readParts(path);
-  }
-
   async writeText(path: string, text: string): Promise<void> {
     return (await this._code.get()).writeText(path, text);
   }
