@@ -8,6 +8,7 @@ import {
 } from '../e2e/support/duty_store_load_page';
 import { DutyRepository } from '../src/core/storage/duty_repository';
 import { LocalFileNames } from '../src/core/storage/local_json_file';
+import { AppLocalFolders } from '../src/platform/file_system/app_local_folders';
 import { installTestPlatform, removeTestPlatformFolders } from '../src/testing/test_platform';
 import type { BenchCase } from './harness';
 import { restartSessionForTests } from '../src/testing/test_scopes';
@@ -124,6 +125,38 @@ function inPage(page: Page, round: 'baseline' | 'load' | 'longestBlock'): () => 
     }, round);
 }
 
+/**
+ * One read of the store's file in the page (its bytes, as the load reads them): with `held`,
+ * how long of it the page had no turn of its own, else how long it took. Page code as text, so
+ * the bench's own transform adds nothing to it.
+ */
+function readInPage(page: Page, held: boolean): () => Promise<number> {
+  const script = `(async () => {
+    const support = await (await navigator.storage.getDirectory()).getDirectoryHandle(
+      ${JSON.stringify(AppLocalFolders.applicationSupportPath.slice(1))});
+    const file = await (await support.getFileHandle(${JSON.stringify(LocalFileNames.imports)})).getFile();
+    const start = performance.now();
+    let done = false;
+    const read = file.arrayBuffer().finally(() => (done = true));
+    let last = start;
+    let heldMs = 0;
+    while (${held} && !done) {
+      await new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { channel.port1.close(); resolve(); };
+        channel.port2.postMessage(null);
+      });
+      const now = performance.now();
+      // A round trip of a free page is well under a tenth of a millisecond.
+      if (now - last > 0.1) heldMs += now - last;
+      last = now;
+    }
+    await read;
+    return ${held} ? heldMs : performance.now() - start;
+  })()`;
+  return () => page.evaluate(script) as Promise<number>;
+}
+
 /** A 60 Hz frame: the longest the page may go without a turn of its own. */
 const FRAME_MS = 1000 / 60;
 
@@ -178,8 +211,17 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     warmup: 1,
     goal: 1,
   };
+  // What the file's read leaves the page: a load could do its work while the bytes arrive only
+  // where the page is free meanwhile. Chromium copies the bytes in on the page's own thread, so
+  // most of the read holds the page; on a loaded machine a page put aside counts as held too.
+  const readHeld: BenchCase = {
+    name: "the page held during the file's read in Chromium",
+    run: readInPage(browser.page, true),
+    baseline: { name: "the file's read in Chromium", run: readInPage(browser.page, false) },
+    rounds: 15,
+  };
   return {
-    cases: [load, chromiumLoad, longestBlock],
+    cases: [load, chromiumLoad, longestBlock, readHeld],
     cleanup: async () => {
       await browser.close();
       await restartSessionForTests();
