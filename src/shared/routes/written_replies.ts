@@ -17,3 +17,9 @@ export const Bytes = Type.String({ format: 'binary' });
 
 /** A page of the backend's web site: HTML text. */
 export const HtmlPage = Type.String();
+
+/**
+ * A bodiless answer (304): the route sends nothing, so no content type goes out with it either,
+ * where `send(null)` would give it one.
+ */
+export const NoBody = Type.Unsafe<undefined>(Type.Null());
