@@ -626,6 +626,20 @@ describe('the cloud routes’ answers as they are declared', () => {
     expect((a.body.error as { message: string }).message).not.toBe('');
   });
 
+  it('answers a batch of analytics with no body and no content type', async () => {
+    const res = await fetch(`${t.url}/api/analytics`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${await driver.auth.getIdToken()}`,
+      },
+      body: JSON.stringify({ events: [{ name: 'login', params: { method: 'email' } }] }),
+    });
+    expect(res.status).toBe(204);
+    expect(await res.text()).toBe('');
+    expect(res.headers.get('content-type')).toBeNull();
+  });
+
   it('sends a function’s result whole, as declared', async () => {
     const a = await post(admin, '/api/functions/syncMyAdminClaim', {});
     expect(a.status, a.text).toBe(200);
