@@ -7,12 +7,14 @@ import { Type, type TSchema, type TUnsafe } from 'typebox';
  */
 export function writtenReply<Payload>(
   holds: TSchema,
-  contentType = 'application/json',
+  contentTypes: string | readonly string[] = 'application/json',
 ): { content: { [type: string]: { schema: TUnsafe<Payload> } } } {
-  return { content: { [contentType]: { schema: Type.Unsafe<Payload>(holds) } } };
+  const schema = Type.Unsafe<Payload>(holds);
+  const types = typeof contentTypes === 'string' ? [contentTypes] : contentTypes;
+  return { content: Object.fromEntries(types.map((type) => [type, { schema }])) };
 }
 
-/** Bytes of no shape of their own, as they were uploaded. */
+/** Bytes of no shape of their own: a file as it was uploaded, a picture as it was fetched. */
 export const Bytes = Type.String({ format: 'binary' });
 
 /** A page of the backend's web site: HTML text. */
