@@ -1,6 +1,8 @@
 import { declaredReplyFaults } from './testing/declared_reply';
 import { RemoteConfigReply } from '../src/shared/routes/config_routes_schema';
 import { HealthReply } from '../src/shared/routes/health_routes_schema';
+import { SignedOutReply } from '../src/shared/routes/auth_routes_schema';
+import { failureResponses } from '../src/shared/routes/error_body';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,6 +52,25 @@ describe('backend skeleton', () => {
   });
 });
 
+describe('declared answers', () => {
+  it('refuses to take a route that declares no answers, and takes one that does', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-declared-'));
+    const backend = await buildBackend(
+      loadConfig({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'none'), DEMO_DATA: 'false' }),
+    );
+    try {
+      expect(() => backend.app.get('/undeclared', async () => ({ ok: true }))).toThrow(
+        'The route GET /undeclared declares no answers',
+      );
+      const declared = { schema: { response: { ...failureResponses } } };
+      expect(() => backend.app.get('/refusals-only', declared, async () => '')).not.toThrow();
+    } finally {
+      await backend.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('closing', () => {
   it('ends a kept-alive connection that turns idle after the close began', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-close-'));
@@ -59,7 +80,9 @@ describe('closing', () => {
     let arrived!: () => void;
     const asked = new Promise<void>((resolve) => (arrived = resolve));
     backend.app.addHook('onRequest', async () => arrived());
-    backend.app.post('/answer', async () => ({ ok: true }));
+    backend.app.post('/answer', { schema: { response: { 200: SignedOutReply } } }, async () => ({
+      ok: true,
+    }));
     const address = new URL(await backend.app.listen({ port: 0, host: '127.0.0.1' }));
     // A client that keeps its connection open and never ends it itself; its request's body is
     // still coming when the close begins.

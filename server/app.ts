@@ -21,6 +21,7 @@ import { recognitionPlugin } from './product/recognition/recognition_plugin';
 import { createCloudServices, LiveRelay, type CloudServices } from './cloud/cloud_services';
 import { serverLog } from './log';
 import { securityHeaders } from './security_headers';
+import { requireDeclaredAnswers } from './declared_answers';
 import { refuseIllFormedText } from './well_formed_input';
 import {
   clientErrorAnswer,
@@ -121,6 +122,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   const backendSegments = new Set(BACKEND_SEGMENTS);
   // Before any route: every plugin's routes pass through it, whatever prefix they pick.
   app.addHook('onRoute', (route) => {
+    requireDeclaredAnswers(route);
     const first = firstSegmentOf(route.url);
     if (first !== null) backendSegments.add(first);
   });

@@ -6,6 +6,8 @@ import { buildBackend } from '../app';
 import { loadConfig } from '../config';
 import { backupKeyPath, passphraseFromSecret } from './backup_key_route';
 import { TestBackend, type TestClient } from './testing/test_backend';
+import { declaredReplyFaults } from '../testing/declared_reply';
+import { BackupKeyReply } from '../../src/shared/routes/backup_key_routes_schema';
 
 const phrasePattern = /^[A-Za-z0-9_]{39}$/;
 
@@ -19,7 +21,9 @@ async function phraseOf(t: TestBackend, client: TestClient): Promise<string> {
   const res = await keyOf(t, await client.auth.getIdToken());
   expect(res.status).toBe(200);
   expect(res.headers.get('cache-control')).toBe('no-store');
-  return ((await res.json()) as { passphrase: string }).passphrase;
+  const body: unknown = await res.json();
+  expect(declaredReplyFaults(BackupKeyReply, body)).toEqual([]);
+  return (body as { passphrase: string }).passphrase;
 }
 
 describe('passphraseFromSecret', () => {

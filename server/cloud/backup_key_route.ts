@@ -4,6 +4,8 @@ import type { ServerConfig } from '../config';
 import { loadOrCreateSecret } from '../db/secrets';
 import type { VerifiedUser } from './auth/token_service';
 import type { DocumentService } from './documents/document_service';
+import { BackupKeyReply } from '../../src/shared/routes/backup_key_routes_schema';
+import { failureResponses } from '../../src/shared/routes/error_body';
 
 /** Where the app fetches the deployment's backup pass phrase. */
 export const backupKeyPath = '/api/backup/key';
@@ -55,7 +57,8 @@ export function backupKeyRoute(
   docs: Pick<DocumentService, 'requesterOf'>,
 ): void {
   const passphrase = backupPassphrase(config);
-  app.get(backupKeyPath, async (request, reply) => {
+  const answers = { schema: { response: { 200: BackupKeyReply, ...failureResponses } } };
+  app.get(backupKeyPath, answers, async (request, reply) => {
     const user = await requireUser(request);
     if (docs.requesterOf(user)?.isActive !== true) {
       throw new DocumentDatabaseError('permission-denied', 'Your account is waiting for approval.');

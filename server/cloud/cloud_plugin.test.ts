@@ -18,6 +18,16 @@ import { AccountStore } from './auth/account_store';
 import { PasswordHasher } from './auth/password_hasher';
 import { protectedUserFields } from './rules/users_rule';
 import { TestBackend, waitFor, type TestClient } from './testing/test_backend';
+import { declaredReplyFaults } from '../testing/declared_reply';
+import { encodeData, encodeWrite } from '../../src/shared/documents/document_wire';
+import {
+  DocumentCommitReply,
+  DocumentCountReply,
+  DocumentGetReply,
+  DocumentQueryReply,
+} from '../../src/shared/routes/document_replies_schema';
+import { FailureReply } from '../../src/shared/routes/error_body';
+import { FunctionResultReply } from '../../src/shared/routes/function_routes_schema';
 
 const PASSWORD = 'correct horse 42';
 
@@ -499,5 +509,164 @@ describe('web pages, remote configuration and analytics', () => {
       [c.uid, 'login', { method: 'email' }],
       [c.uid, 'duty_completed', { garage: '004', day_type: 'A' }],
     ]);
+  });
+});
+
+describe('the cloud routes’ answers as they are declared', () => {
+  let t: TestBackend;
+  let admin: TestClient;
+  let driver: TestClient;
+  beforeAll(async () => {
+    t = await TestBackend.start();
+    admin = await t.signedIn('Orla Brennock', 'orla@velmora.test');
+    driver = await t.signedIn('Cian Dromore', 'cian@velmora.test');
+    await admin.db.doc(`users/${driver.uid}`).update({ isActive: true });
+  });
+  afterAll(async () => t.stop());
+
+  interface Raw {
+    readonly status: number;
+    readonly type: string | null;
+    readonly text: string;
+    readonly body: Record<string, unknown>;
+  }
+
+  async function post(c: TestClient | null, route: string, body: unknown): Promise<Raw> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (c !== null) headers.Authorization = `Bearer ${await c.auth.getIdToken()}`;
+    const res = await fetch(`${t.url}${route}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    const text = await res.text();
+    return {
+      status: res.status,
+      type: res.headers.get('content-type'),
+      text,
+      body: JSON.parse(text),
+    };
+  }
+
+  // Field names at the top that a record's pattern would not match, a name the codec escapes,
+  // and values of every kind the wire carries.
+  const written: WriteData = {
+    'line\nbreak': 1,
+    'para\u2028graph': 'two',
+    when: Timestamp.fromMillis(1_772_400_000_123),
+    nested: {
+      $escaped: { inner: true },
+      list: [1.5, null, 'x', { deep: -0.25 }],
+      bytes: new Uint8Array([0, 255, 7]),
+    },
+  };
+
+  it('sends every member of a document, its data whole, as get, query, count and commit declare', async () => {
+    const path = `users/${driver.uid}/assignments/2026-03-09`;
+    const commit = await post(driver, '/api/db/commit', {
+      writes: [encodeWrite({ kind: 'set', path, merge: false, data: written })],
+    });
+    expect(commit.status, commit.text).toBe(200);
+    expect(declaredReplyFaults(DocumentCommitReply, commit.body)).toEqual([]);
+    const commitTime = commit.body.commitTime as number;
+
+    const got = await post(driver, '/api/db/get', { path });
+    expect(got.status, got.text).toBe(200);
+    expect(declaredReplyFaults(DocumentGetReply, got.body)).toEqual([]);
+    const doc = got.body.doc as Record<string, unknown>;
+    expect(Object.keys(doc)).toEqual(['path', 'data', 'createTime', 'updateTime']);
+    expect(doc).toEqual({
+      path,
+      data: JSON.parse(JSON.stringify(encodeData(written))),
+      createTime: commitTime,
+      updateTime: commitTime,
+    });
+    expect(Object.keys(doc.data as object)).toEqual([
+      'line\nbreak',
+      'para\u2028graph',
+      'when',
+      'nested',
+    ]);
+
+    const query = { collectionPath: `users/${driver.uid}/assignments` };
+    const listed = await post(driver, '/api/db/query', { query });
+    expect(listed.status, listed.text).toBe(200);
+    expect(listed.type).toBe('application/json; charset=utf-8');
+    expect(declaredReplyFaults(DocumentQueryReply, listed.body)).toEqual([]);
+    expect(listed.body.docs).toEqual([doc]);
+
+    const counted = await post(driver, '/api/db/count', { query });
+    expect(counted.status, counted.text).toBe(200);
+    expect(declaredReplyFaults(DocumentCountReply, counted.body)).toEqual([]);
+    expect(counted.body).toEqual({ count: 1 });
+
+    const missing = await post(driver, '/api/db/get', { path: `${path}-none` });
+    expect(declaredReplyFaults(DocumentGetReply, missing.body)).toEqual([]);
+    expect(missing.body.doc).toEqual({ path: `${path}-none` });
+
+    // The app reads back what it wrote.
+    const read = (await driver.db.doc(path).get()).data() as DocumentData;
+    expect(read['line\nbreak']).toBe(1);
+    expect(read['para\u2028graph']).toBe('two');
+    expect((read.when as Timestamp).toMillis()).toBe(1_772_400_000_123);
+    expect(read.nested).toEqual(written.nested);
+  });
+
+  it.each([
+    ['/api/db/get', { path: 'users/x' }],
+    ['/api/db/query', { query: { collectionPath: 'users' } }],
+    ['/api/db/count', { query: { collectionPath: 'users' } }],
+    ['/api/db/commit', { writes: [] }],
+    ['/api/functions/syncMyAdminClaim', {}],
+    ['/api/auth/google', { idToken: 'x' }],
+  ])('refuses %s without a sign-in in the declared failure body', async (route, body) => {
+    const a = await post(null, route, body);
+    expect(a.status).toBeGreaterThanOrEqual(400);
+    expect(declaredReplyFaults(FailureReply, a.body)).toEqual([]);
+    expect((a.body.error as { message: string }).message).not.toBe('');
+  });
+
+  it('answers a batch of analytics with no body and no content type', async () => {
+    const res = await fetch(`${t.url}/api/analytics`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${await driver.auth.getIdToken()}`,
+      },
+      body: JSON.stringify({ events: [{ name: 'login', params: { method: 'email' } }] }),
+    });
+    expect(res.status).toBe(204);
+    expect(await res.text()).toBe('');
+    expect(res.headers.get('content-type')).toBeNull();
+  });
+
+  it('sends a function’s result whole, as declared', async () => {
+    const a = await post(admin, '/api/functions/syncMyAdminClaim', {});
+    expect(a.status, a.text).toBe(200);
+    expect(declaredReplyFaults(FunctionResultReply, a.body)).toEqual([]);
+    expect(a.body).toEqual({ result: { admin: true } });
+    const unknown = await post(admin, '/api/functions/mineBitcoin', {});
+    expect(unknown.status).toBe(404);
+    expect(declaredReplyFaults(FailureReply, unknown.body)).toEqual([]);
+  });
+
+  it('answers the pages as HTML, and a form it could not read in the failure body', async () => {
+    for (const p of ['/register', '/terms.html', '/privacy.html']) {
+      const res = await fetch(`${t.url}${p}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await res.text()).toMatch(/^<!doctype html>/i);
+    }
+    const registered = await t.register('Ferdia Kell', 'ferdia@velmora.test');
+    expect(registered.status).toBe(201);
+    expect(registered.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const tooLong = await fetch(`${t.url}/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ name: 'x'.repeat(5000) }).toString(),
+    });
+    expect(tooLong.status).toBe(400);
+    expect(tooLong.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(declaredReplyFaults(FailureReply, await tooLong.json())).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { RemoteConfigReply } from '../../src/shared/routes/config_routes_schema';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
@@ -14,7 +15,15 @@ import {
   FunctionCallBody,
   functionBounds,
   FunctionParams,
+  FunctionResultReply,
 } from '../../src/shared/routes/function_routes_schema';
+import {
+  DocumentCommitReply,
+  DocumentCountReply,
+  DocumentGetReply,
+  DocumentQueryReply,
+} from '../../src/shared/routes/document_replies_schema';
+import { HtmlPage, writtenReply } from '../../src/shared/routes/written_replies';
 import {
   DocumentCommitBody,
   DocumentGetBody,
@@ -51,7 +60,7 @@ import { PushDelivery } from './push/push_delivery';
 import { registeredPage, registerPage } from './pages/register_page';
 import { storageRoutes } from './storage/storage_routes';
 import { logOf } from '../log';
-import { failureResponses } from '../../src/shared/routes/error_body';
+import { FailureReply, failureResponses } from '../../src/shared/routes/error_body';
 
 const cloudLog = logOf('cloud');
 
@@ -202,7 +211,9 @@ export async function cloudPlugin(
     },
   );
 
-  app.post('/api/auth/google', small, async () => {
+  // Always refused here: the app shows the refusal's message.
+  const google = { ...small, schema: { response: { ...failureResponses } } };
+  app.post('/api/auth/google', google, async () => {
     throw new AuthError(
       'operation-not-allowed',
       'Google sign-in is not configured on this server. Sign in with your email and password.',
@@ -213,14 +224,27 @@ export async function cloudPlugin(
 
   const big = { bodyLimit: 32 * 1024 * 1024 };
 
-  api.post('/api/db/get', { ...small, schema: { body: DocumentGetBody } }, async (request) => {
+  const get = {
+    ...small,
+    schema: { body: DocumentGetBody, response: { 200: DocumentGetReply, ...failureResponses } },
+  };
+
+  api.post('/api/db/get', get, async (request) => {
     const user = await requireUser(request);
     const path = request.body.path;
     const entry = docs.get(user, path);
     return { doc: entry === null ? { path } : wireEntry(entry), readTime: Date.now() };
   });
 
-  const query = { bodyLimit: 1024 * 1024, schema: { body: DocumentQueryBody } };
+  const queryLimit = { bodyLimit: 1024 * 1024 };
+  // The documents go out as text written a few at a time (see `answerStream`).
+  const query = {
+    ...queryLimit,
+    schema: {
+      body: DocumentQueryBody,
+      response: { 200: writtenReply<Readable>(DocumentQueryReply), ...failureResponses },
+    },
+  };
 
   api.post('/api/db/query', query, async (request, reply) => {
     const user = await requireUser(request);
@@ -229,12 +253,25 @@ export async function cloudPlugin(
     return reply.send(answerStream(entries, Date.now()));
   });
 
-  api.post('/api/db/count', query, async (request) => {
+  const count = {
+    ...queryLimit,
+    schema: { body: DocumentQueryBody, response: { 200: DocumentCountReply, ...failureResponses } },
+  };
+
+  api.post('/api/db/count', count, async (request) => {
     const user = await requireUser(request);
     return { count: await docs.count(user, decodeQuery(bodyJson(request.body.query))) };
   });
 
-  api.post('/api/db/commit', { ...big, schema: { body: DocumentCommitBody } }, async (request) => {
+  const commit = {
+    ...big,
+    schema: {
+      body: DocumentCommitBody,
+      response: { 200: DocumentCommitReply, ...failureResponses },
+    },
+  };
+
+  api.post('/api/db/commit', commit, async (request) => {
     const user = await requireUser(request);
     return {
       commitTime: docs.commit(
@@ -248,7 +285,11 @@ export async function cloudPlugin(
 
   const call = {
     bodyLimit: functionBounds.bodyBytes,
-    schema: { params: FunctionParams, body: FunctionCallBody },
+    schema: {
+      params: FunctionParams,
+      body: FunctionCallBody,
+      response: { 200: FunctionResultReply, ...failureResponses },
+    },
   };
 
   api.post('/api/functions/:name', call, async (request) => {
@@ -286,9 +327,23 @@ export async function cloudPlugin(
       .header('Content-Security-Policy', PAGE_CONTENT_SECURITY_POLICY)
       .send(page);
 
-  app.get('/register', async (_request, reply) => html(reply, 200, registerPage()));
+  const page = { content: { 'text/html': { schema: HtmlPage } } };
+  const pageReply = { schema: { response: { 200: page, ...failureResponses } } };
+  // A form that was read is answered with the page and its problems; one that could not be
+  // read (too long a field, a body too large) with the failure body.
+  const pageOrFailure = {
+    content: { 'text/html': { schema: HtmlPage }, 'application/json': { schema: FailureReply } },
+  };
 
-  const form = { bodyLimit: registrationBounds.bodyBytes, schema: { body: RegistrationForm } };
+  app.get('/register', pageReply, async (_request, reply) => html(reply, 200, registerPage()));
+
+  const form = {
+    bodyLimit: registrationBounds.bodyBytes,
+    schema: {
+      body: RegistrationForm,
+      response: { 201: page, 400: pageOrFailure, 429: pageOrFailure, ...failureResponses },
+    },
+  };
   api.post('/register', form, async (request, reply) => {
     const { name = '', email = '', password = '', policies = '' } = request.body;
     const input: RegistrationInput = {
@@ -315,10 +370,10 @@ export async function cloudPlugin(
     }
   });
 
-  app.get('/terms.html', async (_request, reply) =>
+  app.get('/terms.html', pageReply, async (_request, reply) =>
     html(reply, 200, termsPage(config.termsVersion)),
   );
-  app.get('/privacy.html', async (_request, reply) =>
+  app.get('/privacy.html', pageReply, async (_request, reply) =>
     html(reply, 200, privacyPage(config.privacyVersion)),
   );
 }

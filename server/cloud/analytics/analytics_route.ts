@@ -9,6 +9,8 @@ import { cleanEvent, MAX_EVENTS_PER_BATCH, type AnalyticsStore } from './analyti
 import { RateLimiter } from './rate_limiter';
 import { logOf } from '../../log';
 import { sendFailure } from '../../route_errors';
+import { NoBody } from '../../../src/shared/routes/written_replies';
+import { failureResponses } from '../../../src/shared/routes/error_body';
 
 const analyticsLog = logOf('analytics');
 
@@ -81,7 +83,7 @@ export function analyticsRoute(
     '/api/analytics',
     {
       bodyLimit: ANALYTICS_BODY_LIMIT,
-      schema: { body: AnalyticsBatchBody },
+      schema: { body: AnalyticsBatchBody, response: { 204: NoBody, ...failureResponses } },
       onRequest: async (request, reply) => {
         // The user id comes only from a verified token, never from the events themselves;
         // a bad token counts as no sign-in.

@@ -128,7 +128,12 @@ export function liveHubOf(server: Server): LiveHub | undefined {
   return hubs.get(server);
 }
 
-export function wireEntry(e: StoredEntry): { [key: string]: Json } {
+export function wireEntry(e: StoredEntry): {
+  path: string;
+  data: { [key: string]: Json };
+  createTime: number;
+  updateTime: number;
+} {
   return {
     path: e.path,
     data: encodeData(e.data),

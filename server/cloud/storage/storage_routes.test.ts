@@ -8,6 +8,7 @@ import {
   StoredFileReply,
 } from '../../../src/shared/routes/storage_routes_schema';
 import { declaredReplyFaults } from '../../testing/declared_reply';
+import { FailureReply } from '../../../src/shared/routes/error_body';
 import { Timestamp } from '../../../src/shared/documents/timestamp';
 import { TestBackend, waitFor, type TestClient } from '../testing/test_backend';
 import { MIN_CHARGED_BYTES } from './file_store';
@@ -154,7 +155,9 @@ describe('file storage: upload, download address, delete', () => {
       expect((await fetch(url)).status).toBe(403);
     }
     url.searchParams.delete('token');
-    expect((await fetch(url)).status).toBe(403);
+    const refused = await fetch(url);
+    expect(refused.status).toBe(403);
+    expect(declaredReplyFaults(FailureReply, await refused.json())).toEqual([]);
   });
 
   it('gives a new token when a file is replaced, so the old address stops working', async () => {
@@ -190,6 +193,7 @@ describe('file storage: upload, download address, delete', () => {
       expect(res.status, range).toBe(status);
       expect(res.headers.get('content-range'), range).toBe(contentRange);
       if (body !== null) expect(new Uint8Array(await res.arrayBuffer())).toEqual(body);
+      else expect(declaredReplyFaults(FailureReply, await res.json()), range).toEqual([]);
     }
   });
 });

@@ -11,6 +11,7 @@ import {
   StoredFileReply,
   storageBounds,
 } from '../../../src/shared/routes/storage_routes_schema';
+import { Bytes, writtenReply } from '../../../src/shared/routes/written_replies';
 import type { VerifiedUser } from '../auth/token_service';
 import { sendFailure } from '../../route_errors';
 import { showsInline } from './storage_paths';
@@ -158,7 +159,17 @@ export async function storageRoutes(
 
   api.get(
     '/api/storage/download',
-    { schema: { querystring: StorageDownloadQuery } },
+    {
+      schema: {
+        querystring: StorageDownloadQuery,
+        // The file's bytes, whole or the range asked for, under the type it was stored with.
+        response: {
+          200: writtenReply<Readable>(Bytes, '*/*'),
+          206: writtenReply<Readable>(Bytes, '*/*'),
+          ...failureResponses,
+        },
+      },
+    },
     async (request, reply) => {
       let found;
       try {

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestBackend } from '../../cloud/testing/test_backend';
 import { ScheduleFileImportService } from '../../../src/core/duty_import/schedule_file_import_service';
 import { DEMO_SCHEDULES_PATH, demoSchedulesDir } from './demo_schedules';
+import { declaredReplyFaults } from '../../testing/declared_reply';
+import { DemoScheduleFile } from '../../../src/shared/routes/demo_routes_schema';
 
 describe('the demo schedules', () => {
   let demo: TestBackend;
@@ -30,6 +32,8 @@ describe('the demo schedules', () => {
       expect(reply.status).toBe(200);
       const text = await reply.text();
       expect(text).toBe(fs.readFileSync(path.join(demoSchedulesDir, name), 'utf8'));
+      expect(declaredReplyFaults(DemoScheduleFile, text), name).toEqual([]);
+      expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(ScheduleFileImportService.readFile(text, name).length).toBeGreaterThan(0);
     }
   });

@@ -6,10 +6,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sendFailure } from '../../route_errors';
 import {
   DEMO_SCHEDULES_PATH,
+  DemoScheduleFile,
   DemoScheduleParams,
   DemoSchedulesReply,
 } from '../../../src/shared/routes/demo_routes_schema';
 import { failureResponses } from '../../../src/shared/routes/error_body';
+import { writtenReply } from '../../../src/shared/routes/written_replies';
 
 /** The fictional schedule files a new driver can import as the demo's duties. */
 export const demoSchedulesDir = path.resolve(
@@ -52,7 +54,13 @@ export async function demoSchedulesPlugin(
       files: [...files.keys()],
     }),
   );
-  const one = { schema: { params: DemoScheduleParams } };
+  // A schedule file goes out as the text it was read as.
+  const one = {
+    schema: {
+      params: DemoScheduleParams,
+      response: { 200: writtenReply<string>(DemoScheduleFile), ...failureResponses },
+    },
+  };
   api.get(`${DEMO_SCHEDULES_PATH}/:name`, one, async (request, reply) => {
     const text = files.get(request.params.name);
     if (text === undefined) return sendFailure(reply, 404, 'Not found');

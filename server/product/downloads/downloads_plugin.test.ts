@@ -4,6 +4,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { downloadsPlugin, VERSION_CACHE_MS } from './downloads_plugin';
+import { declaredReplyFaults } from '../../testing/declared_reply';
+import { FailureReply } from '../../../src/shared/routes/error_body';
+import { UpdateManifestReply } from '../../../src/shared/routes/download_routes_schema';
 
 let app: FastifyInstance | null = null;
 
@@ -34,7 +37,10 @@ describe('the update manifests', () => {
   it('both answer the build that is served, never kept by the browser', async () => {
     const { get } = await serve({ version: '0.3.0', buildNumber: 42 });
     for (const route of ['/downloads/latest-v2.json', '/downloads/latest-beta-v2.json']) {
-      expect(await get(route)).toEqual({
+      const answer = await get(route);
+      expect(declaredReplyFaults(UpdateManifestReply, answer.body)).toEqual([]);
+      expect(Object.keys(answer.body as object)).toEqual(['buildNumber', 'version', 'url']);
+      expect(answer).toEqual({
         status: 200,
         body: { buildNumber: 42, version: '0.3.0', url: '/' },
         cache: 'no-cache',
@@ -49,7 +55,9 @@ describe('the update manifests', () => {
     ['a negative build number', { version: '1', buildNumber: -1 }],
   ])('%s: 404', async (_name, version) => {
     const { get } = await serve(version);
-    expect((await get('/downloads/latest-v2.json')).status).toBe(404);
+    const answer = await get('/downloads/latest-v2.json');
+    expect(answer.status).toBe(404);
+    expect(declaredReplyFaults(FailureReply, answer.body)).toEqual([]);
   });
 
   it('a burst reads the file once; a build copied in place is offered after the cache time', async () => {

@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../json_members';
 import { sendFailure } from '../../route_errors';
+import { UpdateManifestReply } from '../../../src/shared/routes/download_routes_schema';
+import { failureResponses } from '../../../src/shared/routes/error_body';
 
 /** The build's own version, as the build wrote it beside the app (`version.json`). */
 interface BuiltVersion {
@@ -50,8 +52,9 @@ export async function downloadsPlugin(
     }
     return cached.value;
   };
+  const answers = { schema: { response: { 200: UpdateManifestReply, ...failureResponses } } };
   for (const route of ['/downloads/latest-v2.json', '/downloads/latest-beta-v2.json']) {
-    app.get(route, async (_request, reply) => {
+    app.get(route, answers, async (_request, reply) => {
       const built = current();
       reply.header('Cache-Control', 'no-cache');
       if (built === null) return sendFailure(reply, 404, 'Not found');

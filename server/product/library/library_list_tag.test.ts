@@ -39,6 +39,7 @@ describe('the library list tag', () => {
     const again = await call(t, cian, 'GET', LIST, undefined, { 'If-None-Match': tag });
     expect(again.status).toBe(304);
     expect(again.text).toBe('');
+    expect(again.headers.get('content-type')).toBeNull();
     expect(again.headers.get('etag')).toBe(tag);
 
     // A report of one's own shows in one's own list only: the other driver's tag differs.

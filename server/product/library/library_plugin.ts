@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Static } from 'typebox';
+import type { Static, TSchema } from 'typebox';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
 import { approvedCaller } from '../approved_caller';
@@ -24,8 +24,11 @@ import { LibraryRefusal, LibraryStore, type VersionRow, type Viewer } from './li
 import { publishDemoLibrary } from './demo_library';
 import {
   DeletedReply,
+  DutiesReply,
   DutyParams,
+  LibraryDutyReply,
   ListQuery,
+  PendingFixesReply,
   PublishDutyBody,
   ReportDutyBody,
   ReportedReply,
@@ -33,11 +36,13 @@ import {
   ResolvedReply,
   TfiUpdateBody,
   VersionQuery,
+  VersionsReply,
   WithdrawnReply,
   libraryBounds,
 } from '../../../src/shared/routes/library_routes_schema';
 import { logOf } from '../../log';
 import { failureResponses } from '../../../src/shared/routes/error_body';
+import { NoBody, writtenReply } from '../../../src/shared/routes/written_replies';
 
 const libraryLog = logOf('library');
 
@@ -220,10 +225,22 @@ export async function libraryPlugin(
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const withBody = { bodyLimit: LIBRARY_BODY_LIMIT };
   const duty = { params: DutyParams, querystring: VersionQuery };
+  // The answers are JSON text the library writes itself (see `dutyText`, `listText`).
+  const dutyReply = {
+    response: { 200: writtenReply<string>(LibraryDutyReply), ...failureResponses },
+  };
+  const listReply = (holds: TSchema) => ({
+    response: { 200: writtenReply<string>(holds), ...failureResponses },
+  });
 
   // --- Reads -------------------------------------------------------------------------------
 
-  api.get('/library/duties', { schema: { querystring: ListQuery } }, async (request, reply) => {
+  const duties = {
+    querystring: ListQuery,
+    response: { 200: writtenReply<string>(DutiesReply), 304: NoBody, ...failureResponses },
+  };
+
+  api.get('/library/duties', { schema: duties }, async (request, reply) => {
     const viewer = await viewerOf(request);
     const garage = parseGarageQuery(request.query.garage);
     const { offset, limit } = paging(request.query);
@@ -244,13 +261,17 @@ export async function libraryPlugin(
     return taggedJson(request, reply, listText('duties', items, page.nextOffset));
   });
 
-  api.get('/library/duty/:globalDutyId/:dayType', { schema: duty }, async (request, reply) => {
+  const oneDuty = { ...duty, ...dutyReply };
+
+  api.get('/library/duty/:globalDutyId/:dayType', { schema: oneDuty }, async (request, reply) => {
     const viewer = await viewerOf(request);
     const { globalDutyId, dayType, version } = dutyKey(request);
     return dutyAnswer(reply, store.require(globalDutyId, dayType, version), viewer);
   });
 
-  api.get('/library/versions', { schema: { querystring: ListQuery } }, async (request, reply) => {
+  const versions = { querystring: ListQuery, ...listReply(VersionsReply) };
+
+  api.get('/library/versions', { schema: versions }, async (request, reply) => {
     await viewerOf(request);
     const garage = parseGarageQuery(request.query.garage);
     const { offset, limit } = paging(request.query);
@@ -267,17 +288,21 @@ export async function libraryPlugin(
     },
   );
 
-  api.get('/library/my-pending-fixes', async (request, reply) => {
-    const viewer = await viewerOf(request);
-    const fixes = store.pendingFixes(viewer.uid, libraryLimits.pendingFixes);
-    return json(reply, listText('fixes', fixes.map(pendingFixText), null));
-  });
+  api.get(
+    '/library/my-pending-fixes',
+    { schema: listReply(PendingFixesReply) },
+    async (request, reply) => {
+      const viewer = await viewerOf(request);
+      const fixes = store.pendingFixes(viewer.uid, libraryLimits.pendingFixes);
+      return json(reply, listText('fixes', fixes.map(pendingFixText), null));
+    },
+  );
 
   // --- Writes ------------------------------------------------------------------------------
 
   api.post(
     '/library/duty',
-    { ...withBody, schema: { body: PublishDutyBody } },
+    { ...withBody, schema: { body: PublishDutyBody, ...dutyReply } },
     async (request, reply) => {
       const viewer = await writerOf(request, reply);
       const input = parsePublishBody(request.body);
@@ -328,7 +353,7 @@ export async function libraryPlugin(
 
   api.patch(
     '/library/duty/:globalDutyId/:dayType/tfi',
-    { ...withBody, schema: { ...duty, body: TfiUpdateBody } },
+    { ...withBody, schema: { ...duty, body: TfiUpdateBody, ...dutyReply } },
     async (request, reply) => {
       const viewer = await writerOf(request, reply);
       const { globalDutyId, dayType, version } = dutyKey(request);
@@ -340,7 +365,7 @@ export async function libraryPlugin(
 
   api.delete(
     '/library/duty/:globalDutyId/:dayType/tfi',
-    { schema: duty },
+    { schema: oneDuty },
     async (request, reply) => {
       const viewer = await writerOf(request, reply);
       superuserOnly(viewer, 'Only superusers can clear TFI data');

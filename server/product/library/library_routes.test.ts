@@ -16,6 +16,7 @@ import {
 } from './library_store';
 import { failure, failureText } from '../../testing/failure';
 import { declaredReplyFaults } from '../../testing/declared_reply';
+import { FailureReply } from '../../../src/shared/routes/error_body';
 import {
   DutiesReply,
   LibraryDutyReply,
@@ -585,6 +586,14 @@ describe('answers as the routes declare them', () => {
         expect(declaredReplyFaults(declared, a.body), path).toEqual([]);
       }
     }
+    // The duty written back by the TFI routes is the same declared answer.
+    const tfi = await call(t, boss, 'DELETE', '/library/duty/005190/A/tfi');
+    expect(tfi.status, tfi.text).toBe(200);
+    expect(declaredReplyFaults(LibraryDutyReply, tfi.body)).toEqual([]);
+    expect(tfi.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const refused = await call(t, cian, 'GET', '/library/duty/005999/A');
+    expect(refused.status).toBe(404);
+    expect(declaredReplyFaults(FailureReply, refused.body)).toEqual([]);
     // The lists page, and the pending fix is there to be checked.
     expect((await call(t, cian, 'GET', '/library/duties?limit=1')).body.nextOffset).toBe(1);
     expect((await call(t, cian, 'GET', '/library/my-pending-fixes')).body.fixes).not.toEqual([]);

@@ -21,6 +21,7 @@ import {
   SavedTripPathReply,
   TrackingReply,
   TripPathsReply,
+  VehiclePositionsReply,
 } from '../../../src/shared/routes/live_replies_schema';
 import type { ServerConfig } from '../../config';
 import type { Db } from '../../db/database';
@@ -50,6 +51,7 @@ import { nextBusOf } from './next_bus';
 import { normFleet, trackingJson } from './vehicle_record';
 import { logOf } from '../../log';
 import { failureResponses } from '../../../src/shared/routes/error_body';
+import { writtenReply } from '../../../src/shared/routes/written_replies';
 
 export const liveLog = logOf('live');
 
@@ -158,7 +160,11 @@ export async function livePlugin(app: FastifyInstance, options: LivePluginOption
     return parseDate(raw, isDateKey);
   }
 
-  app.get('/gtfs/vehicle-positions', async (request, reply) => {
+  // The fleet's text is written once per snapshot (`fleetJson`) and sent as it is.
+  const fleet = {
+    schema: { response: { 200: writtenReply<string>(VehiclePositionsReply), ...failureResponses } },
+  };
+  app.get('/gtfs/vehicle-positions', fleet, async (request, reply) => {
     await callerOf(request, reply);
     const s = snapshotOrWarming();
     return reply.code(200).type('application/json; charset=utf-8').send(s.fleetJson);

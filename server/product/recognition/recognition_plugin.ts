@@ -9,6 +9,7 @@ import { sendFailure } from '../../route_errors';
 import { paceMessage, watchUploadPace, type UploadPaceLimits } from '../../upload_pace';
 import {
   notAnImageMessage,
+  AnnotateReply,
   photoTooLargeMessage,
   ReaderReply,
   readerFaultMessage,
@@ -17,6 +18,7 @@ import {
   unreadablePhotoMessage,
   type TextReader,
 } from '../../../src/shared/routes/recognition_schema';
+import { writtenReply } from '../../../src/shared/routes/written_replies';
 import { imageKindOf } from './image_kind';
 import { photoHeaderOf } from './photo_header';
 import { LocalTextReader, ReaderBusyError, ReaderTimeoutError } from './local_reader';
@@ -126,6 +128,9 @@ export async function recognitionPlugin(
     '/recognition/annotate',
     {
       bodyLimit: recognitionBounds.maxImageBytes,
+      // Both readers' answers go out as JSON text: the cloud's as it came, the local one's
+      // written here.
+      schema: { response: { 200: writtenReply<string>(AnnotateReply), ...failureResponses } },
       // The sign-in is checked before the photo is read off the connection, and the photo must
       // keep coming: a client that trickles or stalls does not hold 20 MB of memory for ever.
       preParsing: async (request, reply, payload) => {
@@ -183,8 +188,9 @@ export async function recognitionPlugin(
         if (header.refused === 'too-large') throw new ProductRefusal(413, photoTooLargeMessage);
         throw new ProductRefusal(400, unreadablePhotoMessage);
       }
+      let reading: unknown;
       try {
-        return await local.read(image, timeoutMs, header.width * header.height);
+        reading = await local.read(image, timeoutMs, header.width * header.height);
       } catch (e) {
         if (e instanceof ReaderBusyError) throw new ProductRefusal(503, e.message);
         if (e instanceof ReaderTimeoutError) throw new ProductRefusal(504, e.message);
@@ -193,6 +199,10 @@ export async function recognitionPlugin(
         recognitionLog.error({ err: e }, 'Reading failed');
         throw new ProductRefusal(503, readerFaultMessage);
       }
+      return reply
+        .code(200)
+        .header('Content-Type', 'application/json; charset=utf-8')
+        .send(JSON.stringify(reading));
     },
   );
 }

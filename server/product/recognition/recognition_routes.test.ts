@@ -13,7 +13,9 @@ import {
   readerFaultMessage,
   recognitionBounds,
   unreadablePhotoMessage,
+  AnnotateReply,
 } from '../../../src/shared/routes/recognition_schema';
+import { declaredReplyFaults } from '../../testing/declared_reply';
 import { undecodablePhotos, zeroPng, type StoppedBy } from './bad_photos';
 import { LocalTextReader, ReaderTimeoutError } from './local_reader';
 import { failure, failureText } from '../../testing/failure';
@@ -83,6 +85,7 @@ describe('reading duty sheets on this machine', () => {
       for (const { layout } of sheetPhotos) {
         const { status, json } = await annotate(t, ann, photo(layout));
         expect(status, layout).toBe(200);
+        expect(declaredReplyFaults(AnnotateReply, json), layout).toEqual([]);
         expect(foundShare(json), layout).toBeGreaterThanOrEqual(0.9);
       }
     },
@@ -247,6 +250,7 @@ describe('which reader answers', () => {
       const image = Buffer.concat([PNG_HEAD, Buffer.from('pixels')]);
       const ok = await annotate(t, boss, image);
       expect(ok).toEqual({ status: 200, json: { responses: [{}] } });
+      expect(declaredReplyFaults(AnnotateReply, ok.json)).toEqual([]);
       expect(seen[0].url).toBe('/v1/images:annotate?key=k%26ey');
       expect(seen[0].body).toEqual({
         requests: [

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,6 +10,7 @@ import { ScheduleQueries } from './schedule_queries';
 import { copyOfVelmoraFeed } from './testing/schedule_test_support';
 import { failureText } from '../../testing/failure';
 import { declaredReplyFaults } from '../../testing/declared_reply';
+import { FailureReply } from '../../../src/shared/routes/error_body';
 import {
   RouteDocumentReply,
   ScheduleMetaReply,
@@ -230,6 +232,7 @@ describe('the schedule endpoints on the small feed', () => {
       const a = await get(path);
       expect(a.status).toBe(status);
       expect(typeof failureText(a.body)).toBe('string');
+      expect(declaredReplyFaults(FailureReply, a.body)).toEqual([]);
     });
 
     it('finds a route whose name came percent-encoded with blanks', async () => {
@@ -252,6 +255,22 @@ describe('the schedule endpoints on the small feed', () => {
       expect(plain.body.route).toBe('39A');
     });
 
+    it('sends the compressed bytes as kept, holding the document its route declares', async () => {
+      const raw = await rawGet('/schedule/route/39A', { 'Accept-Encoding': 'gzip' });
+      expect(raw.status).toBe(200);
+      expect(raw.headers['content-encoding']).toBe('gzip');
+      expect(raw.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect([...raw.bytes.subarray(0, 2)]).toEqual([0x1f, 0x8b]);
+      const text = zlib.gunzipSync(raw.bytes).toString('utf8');
+      const doc: unknown = JSON.parse(text);
+      expect(declaredReplyFaults(RouteDocumentReply, doc)).toEqual([]);
+      // The same document as the plain answer, byte for byte.
+      const plain = await get('/schedule/route/39A', { 'Accept-Encoding': 'identity' });
+      expect(plain.text).toBe(text);
+      const kept = new ScheduleQueries(t.backend.db).routeDocument(await feedVersion(), '39A');
+      expect(text).toBe(JSON.stringify(kept));
+    });
+
     it('answers 304 to a client that holds the same feed version of the route', async () => {
       const first = await get('/schedule/route/39A');
       const tag = first.headers.get('etag');
@@ -259,10 +278,39 @@ describe('the schedule endpoints on the small feed', () => {
       expect(first.headers.get('cache-control')).toBe('private, no-cache');
       const again = await get('/schedule/route/39A', { 'If-None-Match': tag ?? '' });
       expect(again.status).toBe(304);
+      expect(again.text).toBe('');
+      expect(again.headers.get('content-type')).toBeNull();
       const other = await get('/schedule/route/12', { 'If-None-Match': tag ?? '' });
       expect(other.status).toBe(200);
     });
   });
+
+  /** The answer's bytes as they came, not decoded on the way. */
+  async function rawGet(
+    path: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }> {
+    const token = await driver.auth.getIdToken();
+    return new Promise((resolve, reject) => {
+      const req = http.get(
+        `${t.url}${path}`,
+        { headers: { ...headers, Authorization: `Bearer ${token}` } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              bytes: Buffer.concat(chunks),
+            }),
+          );
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+    });
+  }
 
   async function feedVersion(): Promise<string> {
     return (await get('/schedule/meta')).body.version as string;
@@ -349,6 +397,7 @@ describe('the schedule endpoints on the small feed', () => {
       const a = await get(path);
       expect(a.status).toBe(status);
       expect(typeof failureText(a.body)).toBe('string');
+      expect(declaredReplyFaults(FailureReply, a.body)).toEqual([]);
     });
   });
 });

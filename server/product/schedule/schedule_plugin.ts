@@ -5,7 +5,9 @@ import zlib from 'node:zlib';
 import { Type } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { NoBody, writtenReply } from '../../../src/shared/routes/written_replies';
 import {
+  RouteDocumentReply,
   RouteParams,
   scheduleBounds,
   ScheduleMetaReply,
@@ -250,7 +252,19 @@ export async function schedulePlugin(
     },
   );
 
-  api.get('/schedule/route/:route', { schema: { params: RouteParams } }, async (request, reply) => {
+  // The document goes out as it was compressed and kept; 304 has no body.
+  const routeDocument = {
+    schema: {
+      params: RouteParams,
+      response: {
+        200: writtenReply<Buffer>(RouteDocumentReply),
+        304: NoBody,
+        ...failureResponses,
+      },
+    },
+  };
+
+  api.get('/schedule/route/:route', routeDocument, async (request, reply) => {
     await signedIn(request, reply);
     const route = routeParam(request.params.route);
     const version = servedVersion();

@@ -26,6 +26,7 @@ import {
 } from '../../../src/shared/routes/share_routes_schema';
 import { logOf } from '../../log';
 import { failureResponses } from '../../../src/shared/routes/error_body';
+import { Bytes, writtenReply } from '../../../src/shared/routes/written_replies';
 
 const sharesLog = logOf('shares');
 
@@ -224,7 +225,16 @@ export async function sharePlugin(
     );
   }
 
-  api.get('/shares/:code', { schema: { params: ShareCodeParams } }, async (request, reply) => {
+  // The backup goes out as the bytes it was uploaded as, read from its file.
+  const download = {
+    params: ShareCodeParams,
+    response: {
+      200: writtenReply<fs.ReadStream>(Bytes, 'application/octet-stream'),
+      ...failureResponses,
+    },
+  };
+
+  api.get('/shares/:code', { schema: download }, async (request, reply) => {
     const uid = await driverOf(request);
     const at = now();
     const own = `u:${uid}`;

@@ -6,11 +6,15 @@ import { TestBackend, type TestClient } from '../../cloud/testing/test_backend';
 import { isShareCodeShape, newShareCode, SHARE_CODE_ALPHABET } from './share_codes';
 import { NOT_FOUND_MESSAGE, SHARE_MAX_BYTES } from './share_plugin';
 import { failure, failureText } from '../../testing/failure';
+import { declaredReplyFaults } from '../../testing/declared_reply';
+import { FailureReply } from '../../../src/shared/routes/error_body';
+import { CreatedShareReply } from '../../../src/shared/routes/share_routes_schema';
 
 interface Answer {
   status: number;
   body: Record<string, unknown>;
   bytes: Uint8Array;
+  headers: Headers;
 }
 
 async function token(who: TestClient | null): Promise<Record<string, string>> {
@@ -38,7 +42,7 @@ async function send(
   } catch {
     // A backup's bytes: the test reads `bytes`.
   }
-  return { status: res.status, body: parsed, bytes };
+  return { status: res.status, body: parsed, bytes, headers: res.headers };
 }
 
 const upload = (t: TestBackend, who: TestClient | null, bytes: Uint8Array, minutes = '60') =>
@@ -142,9 +146,26 @@ describe('the share store', () => {
     expect(expires).toBeGreaterThanOrEqual(before + 90 * 60_000);
     expect(expires).toBeLessThan(Date.now() + 90 * 60_000 + 1000);
 
+    expect(declaredReplyFaults(CreatedShareReply, up.body)).toEqual([]);
+
     const down = await send(t, aoife, 'GET', `/shares/${up.body.code as string}`);
     expect(down.status).toBe(200);
     expect(Buffer.from(down.bytes).equals(Buffer.from(backup))).toBe(true);
+    expect(down.headers.get('content-type')).toBe('application/octet-stream');
+    expect(down.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('answers a backup its bytes even where they read as JSON, and a wrong code in the failure body', async () => {
+    // A body the serialiser would have rewritten, were the bytes ever handed to it.
+    const json = new TextEncoder().encode(JSON.stringify({ error: 'kept', extra: [1, 2] }));
+    const ronan = await activeDriver(t, boss, 'Ronan Keel');
+    const up = await upload(t, ronan, json);
+    expect(up.status).toBe(200);
+    const down = await send(t, cian, 'GET', `/shares/${up.body.code as string}`);
+    expect(Buffer.from(down.bytes).equals(Buffer.from(json))).toBe(true);
+    const wrong = await send(t, cian, 'GET', '/shares/ABCDEFGHJK');
+    expect(wrong.status).toBe(404);
+    expect(declaredReplyFaults(FailureReply, wrong.body)).toEqual([]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import {
   TileQuery,
   tileBounds,
 } from '../../../src/shared/routes/tile_routes_schema';
+import { Bytes, writtenReply } from '../../../src/shared/routes/written_replies';
 import { keptTileHeaders, TileCache, type CachedTile } from './tile_cache';
 import { tileAccountRefusals, TileAccounts, TileKeys } from './tile_keys';
 import { SlotRefusal, UpstreamSlots, type SlotRelease } from './upstream_slots';
@@ -270,7 +271,14 @@ export async function tilePlugin(app: FastifyInstance, options: TilePluginOption
 
   api.get(
     '/tiles/:z/:x/:y',
-    { schema: { params: TileParams, querystring: TileQuery } },
+    {
+      schema: {
+        params: TileParams,
+        querystring: TileQuery,
+        // The picture as the tile server sent it, under its own raster type.
+        response: { 200: writtenReply<Buffer>(Bytes, [...rasterTypes]), ...failureResponses },
+      },
+    },
     async (request, reply) => {
       const uid = keys.check(request.query.k ?? '');
       if (uid === null) throw new ProductRefusal(401, 'The map tile key is missing or expired.');

@@ -18,3 +18,9 @@ export const DemoSchedulesReply = Type.Object({
 export const DemoScheduleParams = Type.Object({
   name: Type.String({ maxLength: demoBounds.nameText }),
 });
+
+/**
+ * A schedule file's text as it was shipped, whatever the import recognises in it: JSON in one
+ * of its layouts, or not JSON at all (a sheet cell's quoted copy, a plain export).
+ */
+export const DemoScheduleFile = Type.String();

@@ -39,3 +39,11 @@ export const TextReader = Type.Union([
 export type TextReader = Static<typeof TextReader>;
 
 export const ReaderReply = Type.Object({ reader: TextReader });
+
+/**
+ * `POST /recognition/annotate`: the cloud text detection's reply, passed on as it came, or the
+ * local reader's in the same form; one response per photo, read by the sheet import.
+ */
+export const AnnotateReply = Type.Object({
+  responses: Type.Array(Type.Object({}, { additionalProperties: true })),
+});
