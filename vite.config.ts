@@ -42,6 +42,8 @@ const signedInStart = signedInStartChunk(
   ],
   // The stores load through it.
   ['src/app/background_worker_entry.ts'],
+  // The kept session's durable copy, which the sign-in state waits for.
+  ['src/platform/cloud_auth/durable_auth_session.ts'],
 );
 
 const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;

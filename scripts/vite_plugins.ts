@@ -370,11 +370,15 @@ export interface StartChunkGroup {
  * the page asks for first, so that the first reads go out while the rest still downloads.
  * `workers` are the entries of Web Workers the start spawns: their scripts are fetched beside
  * the code, since a worker only asks for its own once the code that creates it has run.
+ * `firstLazy` are modules the entry imports lazily as soon as it runs: their chunks are fetched
+ * with the early ones, so that the entry finds them there instead of asking a round trip late.
+ * The early code is named apart from the rest, which the page fetches once the entry is in.
  */
 export function signedInStartChunk(
   roots: readonly string[],
   earlyRoots: readonly string[] = [],
   workers: readonly string[] = [],
+  firstLazy: readonly string[] = [],
 ): { plugin: Plugin; groups: StartChunkGroup[] } {
   const captured = new Set<string>();
   const early = new Set<string>();
@@ -435,27 +439,50 @@ export function signedInStartChunk(
           }
           return `/${file}`;
         });
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const files = new Set<string>();
-        for (const start of starts) {
-          const closure = staticClosure([start.fileName], (f) => {
-            const chunk = byFile.get(f);
-            return chunk === undefined || chunk.isEntry ? [] : chunk.imports;
-          });
-          // The chunk itself first: the browser asks in this order.
-          for (const f of [start.fileName, ...closure]) {
-            if (byFile.get(f)?.isEntry !== true) files.add(f);
+        const lazyFirst = firstLazy.map((file) => {
+          const id = path.resolve(rootDir, file);
+          const chunk = chunks.find((c) => c.facadeModuleId === id);
+          if (chunk === undefined) {
+            throw new Error(`The signed-in start's lazy module ${file} has no chunk of its own`);
           }
-        }
+          return chunk;
+        });
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const listed = new Set<string>();
+        const filesOf = (of: readonly { fileName: string }[]): string[] => {
+          const files: string[] = [];
+          for (const start of of) {
+            const closure = staticClosure([start.fileName], (f) => {
+              const chunk = byFile.get(f);
+              return chunk === undefined || chunk.isEntry ? [] : chunk.imports;
+            });
+            // The chunk itself first: the browser asks in this order.
+            for (const f of [start.fileName, ...closure]) {
+              if (byFile.get(f)?.isEntry === true || listed.has(f)) continue;
+              listed.add(f);
+              files.push(`/${f}`);
+            }
+          }
+          return files;
+        };
+        const early = filesOf([
+          ...starts.filter((c) => c.name === SIGNED_IN_EARLY_CHUNK),
+          ...lazyFirst,
+        ]);
+        const rest = filesOf(starts.filter((c) => c.name === SIGNED_IN_CHUNK));
+        const meta = (name: string, files: readonly string[]) =>
+          files.length === 0
+            ? []
+            : [
+                {
+                  tag: 'meta',
+                  attrs: { name, content: files.join(' ') },
+                  injectTo: 'head' as const,
+                },
+              ];
         return [
-          {
-            tag: 'meta',
-            attrs: {
-              name: 'velmora-signed-in-code',
-              content: [...files].map((f) => `/${f}`).join(' '),
-            },
-            injectTo: 'head',
-          },
+          ...meta('velmora-signed-in-early', early),
+          ...meta('velmora-signed-in-code', rest),
           ...(workerFiles.length === 0
             ? []
             : [
