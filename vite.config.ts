@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import {
   buildVersion,
   coreModulesHaveNoSideEffects,
+  inlineEntryCss,
   ocrAssets,
   pageFonts,
   precompress,
@@ -53,6 +54,7 @@ export default defineConfig({
   plugins: [
     signedInStart.plugin,
     pageFonts(),
+    inlineEntryCss(),
     seedData(),
     buildVersion(),
     ocrAssets(),

@@ -122,6 +122,41 @@ export function pageFonts(): Plugin {
   };
 }
 
+/** Above this a stylesheet stays a file of its own: the page would carry it on every load. */
+const INLINE_CSS_LIMIT = 8 * 1024;
+
+/**
+ * Puts the entry's small stylesheets (the font faces) into the page itself: a linked sheet
+ * holds the first paint back by a request, a round trip long on a phone's link.
+ */
+export function inlineEntryCss(limit = INLINE_CSS_LIMIT): Plugin {
+  return {
+    name: 'velmora-inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (bundle === undefined) return html;
+        return html.replace(
+          /[ \t]*<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">\n?/g,
+          (link, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return link;
+            const css =
+              typeof asset.source === 'string'
+                ? asset.source
+                : Buffer.from(asset.source).toString('utf8');
+            // A closing tag inside would end the element early.
+            if (css.length > limit || /<\/style/i.test(css)) return link;
+            return `    <style>${css.trim()}</style>\n`;
+          },
+        );
+      },
+    },
+  };
+}
+
 /** The build's version and build number, as the app and `version.json` carry them. */
 export interface BuildVersion {
   readonly version: string;
