@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import {
   buildVersion,
   coreModulesHaveNoSideEffects,
+  inlineEntryCss,
   ocrAssets,
   pageFonts,
   precompress,
@@ -42,6 +43,8 @@ const signedInStart = signedInStartChunk(
   ],
   // The stores load through it.
   ['src/app/background_worker_entry.ts'],
+  // The kept session's durable copy, which the sign-in state waits for.
+  ['src/platform/cloud_auth/durable_auth_session.ts'],
 );
 
 const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
@@ -51,6 +54,7 @@ export default defineConfig({
   plugins: [
     signedInStart.plugin,
     pageFonts(),
+    inlineEntryCss(),
     seedData(),
     buildVersion(),
     ocrAssets(),

@@ -31,6 +31,8 @@ interface Audit {
   /** The audits of the category that did not pass, by their ids. */
   readonly failing: readonly string[];
   readonly lcpMs: number;
+  readonly fcpMs: number;
+  readonly tbtMs: number;
 }
 
 function freePort(): Promise<number> {
@@ -70,6 +72,8 @@ async function audit(
     score: Math.round((cat.score ?? 0) * 100),
     failing,
     lcpMs: lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+    fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
+    tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN,
   };
 }
 
@@ -154,6 +158,11 @@ export async function report(): Promise<string[]> {
         `<= ${GOAL_LCP_MS / 1000} s`,
         signInPerf.lcpMs <= GOAL_LCP_MS,
       ),
+      // What the score is made of that a shared machine's load moves most.
+      `sign-in page, mobile first contentful paint: ${(signInPerf.fcpMs / 1000).toFixed(2)} s, ` +
+        `total blocking time: ${signInPerf.tbtMs.toFixed(0)} ms (load average ${os
+          .loadavg()[0]
+          .toFixed(1)})`,
     ];
   } finally {
     await context.close();

@@ -1,7 +1,10 @@
 // Runs beside the app's entry, before it has arrived: with a kept session, the code of the
-// signed-in start (named by the page at build time) is fetched at once, in parallel, and so is
-// the background worker's script, which the stores load through: the worker then starts from
-// the browser's cache instead of asking only once the code that spawns it has run.
+// signed-in start (named by the page at build time) is fetched at once, in parallel, the small
+// code the entry asks for first ahead of the rest, and so is the background worker's script,
+// which the stores load through: the worker then starts from the browser's cache instead of
+// asking only once the code that spawns it has run. A slow link is shared by what downloads at
+// once, and the stores start only after the signed-in code: the worker's script waits until
+// the entry's own bytes are in, so that the start it runs is not held up for it.
 (function () {
   try {
     if (localStorage.getItem('velmora.cloudAuth.session') === null) return;
@@ -18,16 +21,46 @@
         return href !== '';
       });
   }
-  named('velmora-signed-in-code').forEach(function (href) {
+  function preload(href) {
     var link = document.createElement('link');
     link.rel = 'modulepreload';
     link.href = href;
     document.head.appendChild(link);
-  });
-  // Hashed names are kept a year, so the worker's own request is answered from the cache.
-  named('velmora-signed-in-worker').forEach(function (href) {
-    fetch(href, { credentials: 'same-origin' }).catch(function () {
-      // Only a head start: the worker fetches its script itself all the same.
+  }
+  named('velmora-signed-in-early').forEach(preload);
+  named('velmora-signed-in-code').forEach(preload);
+  var started = false;
+  function fetchWorker() {
+    if (started) return;
+    started = true;
+    // Hashed names are kept a year, so the worker's own request is answered from the cache.
+    named('velmora-signed-in-worker').forEach(function (href) {
+      fetch(href, { credentials: 'same-origin' }).catch(function () {
+        // Only a head start: the worker fetches its script itself all the same.
+      });
     });
-  });
+  }
+  // The entry has run by the time the document is loaded: the worker comes then at the latest.
+  // The parse ends before the entry runs, so only a page fully loaded tells that it has.
+  if (document.readyState === 'complete') fetchWorker();
+  document.addEventListener('DOMContentLoaded', fetchWorker, { once: true });
+  window.addEventListener('load', fetchWorker, { once: true });
+  var entry = document.querySelector('script[type="module"][src]');
+  if (entry === null || typeof PerformanceObserver !== 'function') {
+    fetchWorker();
+    return;
+  }
+  try {
+    var observer = new PerformanceObserver(function (list) {
+      var done = list.getEntries().some(function (e) {
+        return e.name === entry.src;
+      });
+      if (!done) return;
+      observer.disconnect();
+      fetchWorker();
+    });
+    observer.observe({ type: 'resource', buffered: true });
+  } catch {
+    fetchWorker();
+  }
 })();

@@ -8,6 +8,7 @@ import { PAGE_FONTS } from '../server/cloud/pages/html_page';
 import {
   buildVersionOf,
   coreModulesHaveNoSideEffects,
+  inlineEntryCss,
   pageFonts,
   precompress,
   seedData,
@@ -230,7 +231,9 @@ describe('coreModulesHaveNoSideEffects', () => {
 
 describe('signedInStartChunk', () => {
   /** A real build of a small app: an entry, a shared helper, and three lazy screens. */
-  async function buildApp(): Promise<{ html: string; chunks: Map<string, string> }> {
+  async function buildApp(
+    start = signedInStartChunk(['home.js', 'tabs.js'], [], ['bg_entry.js']),
+  ): Promise<{ html: string; chunks: Map<string, string> }> {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chunks-'));
     const write = (name: string, text: string) => fs.writeFileSync(path.join(dir, name), text);
     write(
@@ -243,8 +246,9 @@ describe('signedInStartChunk', () => {
     );
     write(
       'main.js',
-      "import { shared } from './shared.js'; console.log(shared('entry')); import('./home.js'); import('./tabs.js'); import('./other.js');",
+      "import { shared } from './shared.js'; console.log(shared('entry')); import('./home.js'); import('./tabs.js'); import('./other.js'); import('./session.js');",
     );
+    write('session.js', "export const session = 'the kept session';");
     write(
       'home.js',
       "import { unusedByEntry } from './shared.js'; import { tab } from './tab_part.js'; export const home = () => unusedByEntry() + tab; export const spawn = () => new Worker(new URL('./bg_entry.js', import.meta.url), { type: 'module' });",
@@ -253,7 +257,6 @@ describe('signedInStartChunk', () => {
     write('tab_part.js', 'export const tab = "tab part";');
     write('tabs.js', "export const tabs = 'the tabs';");
     write('other.js', "export const other = 'a page of its own';");
-    const start = signedInStartChunk(['home.js', 'tabs.js'], [], ['bg_entry.js']);
     const { build } = await import('vite');
     await build({
       root: dir,
@@ -300,6 +303,29 @@ describe('signedInStartChunk', () => {
     const worker = [...chunks].find(([, text]) => text.includes('the worker'))!;
     expect(worker[0]).toMatch(/^bg_entry-/);
     expect(html).toContain(`<meta name="velmora-signed-in-worker" content="/assets/${worker[0]}">`);
+  });
+
+  it('names the early code and the lazy modules the entry asks for first apart from the rest', async () => {
+    const { html, chunks } = await buildApp(
+      signedInStartChunk(['home.js'], ['tabs.js'], ['bg_entry.js'], ['session.js']),
+    );
+    const fileWith = (text: string) => [...chunks].find(([, t]) => t.includes(text))![0];
+    const [tabs, session, home] = [
+      fileWith('the tabs'),
+      fileWith('the kept session'),
+      fileWith('tab part'),
+    ];
+    expect(new Set([tabs, session, home]).size).toBe(3);
+    expect(html).toContain(
+      `<meta name="velmora-signed-in-early" content="/assets/${tabs} /assets/${session}">`,
+    );
+    expect(html).toContain(`<meta name="velmora-signed-in-code" content="/assets/${home}">`);
+  });
+
+  it('refuses a first lazy module that has no chunk of its own', async () => {
+    await expect(buildApp(signedInStartChunk(['home.js'], [], [], ['shared.js']))).rejects.toThrow(
+      /shared\.js has no chunk of its own/,
+    );
   });
 
   it("takes through a subsystem's face only the modules a root uses", async () => {
@@ -366,5 +392,39 @@ describe('signedInStartChunk', () => {
         build: { outDir: 'dist' },
       });
     }).rejects.toThrow(/names files the build lacks/);
+  });
+});
+
+describe('inlineEntryCss', () => {
+  async function buildWithSheet(plugin = inlineEntryCss()): Promise<string> {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-css-'));
+    const write = (name: string, text: string) => fs.writeFileSync(path.join(dir, name), text);
+    write(
+      'index.html',
+      '<html><head></head><body><script type="module" src="/main.js"></script></body></html>',
+    );
+    write('faces.css', '@font-face { font-family: Faces; src: url(/f.woff2); }');
+    write('main.js', "import './faces.css'; console.log('entry');");
+    const { build } = await import('vite');
+    await build({
+      root: dir,
+      logLevel: 'silent',
+      configFile: false,
+      plugins: [plugin],
+      build: { outDir: 'dist' },
+    });
+    return fs.readFileSync(path.join(dir, 'dist', 'index.html'), 'utf8');
+  }
+
+  it("puts the entry's small stylesheet into the page instead of linking it", async () => {
+    const html = await buildWithSheet();
+    expect(html).toMatch(/<style>@font-face\{font-family:Faces;src:url\(\/f\.woff2\)\}<\/style>/);
+    expect(html).not.toContain('rel="stylesheet"');
+  });
+
+  it('leaves a stylesheet above its limit linked', async () => {
+    const html = await buildWithSheet(inlineEntryCss(10));
+    expect(html).toMatch(/<link rel="stylesheet" crossorigin href="\/assets\/[^"]+\.css">/);
+    expect(html).not.toContain('<style>');
   });
 });

@@ -122,6 +122,41 @@ export function pageFonts(): Plugin {
   };
 }
 
+/** Above this a stylesheet stays a file of its own: the page would carry it on every load. */
+const INLINE_CSS_LIMIT = 8 * 1024;
+
+/**
+ * Puts the entry's small stylesheets (the font faces) into the page itself: a linked sheet
+ * holds the first paint back by a request, a round trip long on a phone's link.
+ */
+export function inlineEntryCss(limit = INLINE_CSS_LIMIT): Plugin {
+  return {
+    name: 'velmora-inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (bundle === undefined) return html;
+        return html.replace(
+          /[ \t]*<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">\n?/g,
+          (link, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return link;
+            const css =
+              typeof asset.source === 'string'
+                ? asset.source
+                : Buffer.from(asset.source).toString('utf8');
+            // A closing tag inside would end the element early.
+            if (css.length > limit || /<\/style/i.test(css)) return link;
+            return `    <style>${css.trim()}</style>\n`;
+          },
+        );
+      },
+    },
+  };
+}
+
 /** The build's version and build number, as the app and `version.json` carry them. */
 export interface BuildVersion {
   readonly version: string;
@@ -370,11 +405,15 @@ export interface StartChunkGroup {
  * the page asks for first, so that the first reads go out while the rest still downloads.
  * `workers` are the entries of Web Workers the start spawns: their scripts are fetched beside
  * the code, since a worker only asks for its own once the code that creates it has run.
+ * `firstLazy` are modules the entry imports lazily as soon as it runs: their chunks are fetched
+ * with the early ones, so that the entry finds them there instead of asking a round trip late.
+ * The early code is named apart from the rest, which the page fetches once the entry is in.
  */
 export function signedInStartChunk(
   roots: readonly string[],
   earlyRoots: readonly string[] = [],
   workers: readonly string[] = [],
+  firstLazy: readonly string[] = [],
 ): { plugin: Plugin; groups: StartChunkGroup[] } {
   const captured = new Set<string>();
   const early = new Set<string>();
@@ -435,27 +474,50 @@ export function signedInStartChunk(
           }
           return `/${file}`;
         });
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const files = new Set<string>();
-        for (const start of starts) {
-          const closure = staticClosure([start.fileName], (f) => {
-            const chunk = byFile.get(f);
-            return chunk === undefined || chunk.isEntry ? [] : chunk.imports;
-          });
-          // The chunk itself first: the browser asks in this order.
-          for (const f of [start.fileName, ...closure]) {
-            if (byFile.get(f)?.isEntry !== true) files.add(f);
+        const lazyFirst = firstLazy.map((file) => {
+          const id = path.resolve(rootDir, file);
+          const chunk = chunks.find((c) => c.facadeModuleId === id);
+          if (chunk === undefined) {
+            throw new Error(`The signed-in start's lazy module ${file} has no chunk of its own`);
           }
-        }
+          return chunk;
+        });
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const listed = new Set<string>();
+        const filesOf = (of: readonly { fileName: string }[]): string[] => {
+          const files: string[] = [];
+          for (const start of of) {
+            const closure = staticClosure([start.fileName], (f) => {
+              const chunk = byFile.get(f);
+              return chunk === undefined || chunk.isEntry ? [] : chunk.imports;
+            });
+            // The chunk itself first: the browser asks in this order.
+            for (const f of [start.fileName, ...closure]) {
+              if (byFile.get(f)?.isEntry === true || listed.has(f)) continue;
+              listed.add(f);
+              files.push(`/${f}`);
+            }
+          }
+          return files;
+        };
+        const early = filesOf([
+          ...starts.filter((c) => c.name === SIGNED_IN_EARLY_CHUNK),
+          ...lazyFirst,
+        ]);
+        const rest = filesOf(starts.filter((c) => c.name === SIGNED_IN_CHUNK));
+        const meta = (name: string, files: readonly string[]) =>
+          files.length === 0
+            ? []
+            : [
+                {
+                  tag: 'meta',
+                  attrs: { name, content: files.join(' ') },
+                  injectTo: 'head' as const,
+                },
+              ];
         return [
-          {
-            tag: 'meta',
-            attrs: {
-              name: 'velmora-signed-in-code',
-              content: [...files].map((f) => `/${f}`).join(' '),
-            },
-            injectTo: 'head',
-          },
+          ...meta('velmora-signed-in-early', early),
+          ...meta('velmora-signed-in-code', rest),
           ...(workerFiles.length === 0
             ? []
             : [

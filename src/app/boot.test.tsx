@@ -185,6 +185,36 @@ describe('a start with a kept session', () => {
   });
 });
 
+describe('a start with a kept session, its sign-in state slow to come', () => {
+  it('reads the settings and sets the configuration up meanwhile, and shows the app once it is there', async () => {
+    ports().auth.signInAs(ports().auth.addAccount('sile@velmora.test', 'pw', { uid: 'sile' }));
+    // The browser's session comes back from IndexedDB: its first word can take a while.
+    const auth = platform.auth;
+    const own = auth.authStateChanges.bind(auth);
+    let tell = () => undefined as void;
+    const told = new Promise<void>((resolve) => (tell = resolve));
+    auth.authStateChanges = (listener) => own((user) => void told.then(() => listener(user)));
+    let answer = () => undefined as void;
+    setBootOptionsForTests({
+      initBackend: () => new Promise<void>((resolve) => (answer = resolve)),
+      rootApp: () => 'ROOT',
+    });
+    try {
+      const booting = boot();
+      await waitFor(() => SettingsService.instance.isInitialized);
+      expect(AppConfigService.instance.isInitialized).toBe(true);
+      expect(shown).toEqual([]);
+      tell();
+      await waitFor(() => lastShown() === 'ROOT');
+      answer();
+      await booting;
+      expect(bootWentOffline()).toBe(false);
+    } finally {
+      auth.authStateChanges = own;
+    }
+  });
+});
+
 describe('the background warm-up', () => {
   it('an empty publishable key configures no payment keys in either pass', async () => {
     await AppConfigService.instance.initialize();

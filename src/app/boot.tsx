@@ -250,9 +250,13 @@ async function bootWithKeptSession(
   );
   // Its failure is taken below, once the app is shown.
   reached.catch(() => undefined);
+  // The settings are read from the device and the configuration's fetch goes out meanwhile:
+  // neither needs the backend's health nor the sign-in state.
+  const settings = openStartSettings();
+  settings.catch(() => undefined);
   // The app starts from the sign-in state the device holds, as it does once the backend is up.
   await Promise.race([firstSignInState(), reached.catch(() => undefined)]);
-  await openStartSettings();
+  await settings;
   runAppAndSignal(rootView(false));
   void warmUpOnceSignedIn(bootOptions.homeHooks).catch(reportUncaughtError);
   try {
