@@ -195,6 +195,19 @@ describe('file storage: upload, download address, delete', () => {
       if (body !== null) expect(new Uint8Array(await res.arrayBuffer())).toEqual(body);
       else expect(declaredReplyFaults(FailureReply, await res.json()), range).toEqual([]);
     }
+    // A file of a type the backend would compress: the range is still the file's own bytes.
+    const text = 'garage-chat/004/room1/1767225600000_notes.bin';
+    const words = new TextEncoder().encode('Depot notes. '.repeat(400));
+    await upload(w, w.driver, text, words, 'application/octet-stream');
+    const at = await addressOf(w, w.driver, text);
+    const whole = await fetch(at, { headers: { 'Accept-Encoding': 'gzip, br' } });
+    expect([whole.status, whole.headers.get('content-encoding')]).toEqual([200, null]);
+    expect(whole.headers.get('content-length')).toBe(String(words.length));
+    const part = await fetch(at, {
+      headers: { Range: 'bytes=0-2999', 'Accept-Encoding': 'gzip, br' },
+    });
+    expect([part.status, part.headers.get('content-encoding')]).toEqual([206, null]);
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(words.slice(0, 3000));
   });
 });
 

@@ -169,6 +169,8 @@ export async function storageRoutes(
           ...failureResponses,
         },
       },
+      // As stored: a range's bytes are those of the file, never of a compressed copy of it.
+      compress: false,
     },
     async (request, reply) => {
       let found;

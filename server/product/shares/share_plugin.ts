@@ -234,7 +234,8 @@ export async function sharePlugin(
     },
   };
 
-  api.get('/shares/:code', { schema: download }, async (request, reply) => {
+  // A backup goes out as it is kept: compressing it again gains nothing and hides its length.
+  api.get('/shares/:code', { schema: download, compress: false }, async (request, reply) => {
     const uid = await driverOf(request);
     const at = now();
     const own = `u:${uid}`;

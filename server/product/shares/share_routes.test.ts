@@ -153,6 +153,11 @@ describe('the share store', () => {
     expect(Buffer.from(down.bytes).equals(Buffer.from(backup))).toBe(true);
     expect(down.headers.get('content-type')).toBe('application/octet-stream');
     expect(down.headers.get('cache-control')).toBe('no-store');
+    // A backup goes out as it is kept: already dense, and its length known before it comes.
+    expect([down.headers.get('content-encoding'), down.headers.get('content-length')]).toEqual([
+      null,
+      '70000',
+    ]);
   });
 
   it('answers a backup its bytes even where they read as JSON, and a wrong code in the failure body', async () => {
