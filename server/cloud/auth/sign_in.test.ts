@@ -40,6 +40,8 @@ async function signIn(
  * Counts the password checks of the backend's own hasher, holding each one until every other
  * request of the burst has been answered, so that all of them arrive while checks still run.
  */
+const BURST_MS = 5 * 60_000;
+
 function holdChecks(t: TestBackend, burst: number): { checks: () => number; answered: () => void } {
   const hasher = t.backend.services?.auth.hasher;
   if (hasher === undefined) throw new Error('The backend has no services');
@@ -48,7 +50,9 @@ function holdChecks(t: TestBackend, burst: number): { checks: () => number; answ
   let answered = 0;
   hasher.verify = async (password, stored) => {
     checks += 1;
-    await waitFor(() => checks + answered >= burst, 20_000, 'the rest of the burst').catch(
+    // However long a loaded machine takes to answer the burst: a check let go early would let
+    // a later attempt of the burst in once the first ones ended.
+    await waitFor(() => checks + answered >= burst, BURST_MS, 'the rest of the burst').catch(
       () => undefined,
     );
     return real(password, stored);
@@ -90,7 +94,7 @@ describe('parallel sign-ins through the backend', () => {
       expect(refused[0].headers.get('Retry-After')).toBe('1');
       expect(refused[0].body.error).toMatchObject({ code: 'too-many-requests', retryAfter: 1 });
     },
-    60_000,
+    BURST_MS + 60_000,
   );
 
   it('says when to try again, in the header and in the answer, and keeps no answer in caches', async () => {

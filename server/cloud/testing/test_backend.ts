@@ -136,7 +136,7 @@ export class TestClient {
  * The least a wait gives its condition: the deadline only ends a test that would hang, and a
  * machine loaded by other work may take seconds over what an idle one takes.
  */
-export const leastWaitMs = 15_000;
+export const leastWaitMs = 30_000;
 
 /** Waits until `check` holds, polling; fails after `timeoutMs`, or `leastWaitMs` if longer. */
 export async function waitFor(
