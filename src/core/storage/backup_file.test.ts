@@ -381,5 +381,6 @@ describe('the plain length cap', () => {
     expect(file.length).toBeLessThan(256 * 1024);
     const opened = await decodeBackupFile(file, key, ports());
     expect((opened.a as unknown[]).length).toBe((plain.length - 8) / 2);
-  });
+    // 64 MB squeezed, summed and parsed: long on a machine busy with other work.
+  }, 300_000);
 });

@@ -149,6 +149,9 @@ beforeAll(async () => {
   key = await deriveBackupKey(passphrase, platform.crypto);
 });
 
+// A fixed number of cases: the deadline only ends a run that hangs, however busy the machine.
+const FUZZ_MS = 5 * 60_000;
+
 describe('backup reader under generated files', () => {
   it('the valid file opens, so the variations start from a real backup', async () => {
     const opened = await decodeBackupFile(await fileOf(validDocument), async () => key, platform);
@@ -165,7 +168,7 @@ describe('backup reader under generated files', () => {
       );
     });
     expect(prototypeSnapshot()).toEqual(before);
-  });
+  }, FUZZ_MS);
 });
 
 describe('backup import under generated documents', () => {
@@ -187,5 +190,5 @@ describe('backup import under generated documents', () => {
     });
     expect(restored).toBeGreaterThan(3);
     expect(prototypeSnapshot()).toEqual(before);
-  });
+  }, FUZZ_MS);
 });
