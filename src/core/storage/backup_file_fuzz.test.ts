@@ -158,17 +158,22 @@ describe('backup reader under generated files', () => {
     expect(BackupManifest.fromJson(opened).countFor('assignments')).toBe(2);
   });
 
-  it('refuses damaged files and strange documents only with its own errors', async () => {
-    const before = prototypeSnapshot();
-    const valid = await fileOf(validDocument);
-    await fuzzCasesAsync(1500, 0xbac0, async (rng) => {
-      const bytes = rng() < 0.5 ? byteVariation(rng, valid) : await fileOf(documentVariation(rng));
-      await expectOnlyRefusals(async () =>
-        BackupManifest.fromJson(await decodeBackupFile(bytes, async () => key, platform)),
-      );
-    });
-    expect(prototypeSnapshot()).toEqual(before);
-  }, FUZZ_MS);
+  it(
+    'refuses damaged files and strange documents only with its own errors',
+    async () => {
+      const before = prototypeSnapshot();
+      const valid = await fileOf(validDocument);
+      await fuzzCasesAsync(1500, 0xbac0, async (rng) => {
+        const bytes =
+          rng() < 0.5 ? byteVariation(rng, valid) : await fileOf(documentVariation(rng));
+        await expectOnlyRefusals(async () =>
+          BackupManifest.fromJson(await decodeBackupFile(bytes, async () => key, platform)),
+        );
+      });
+      expect(prototypeSnapshot()).toEqual(before);
+    },
+    FUZZ_MS,
+  );
 });
 
 describe('backup import under generated documents', () => {
@@ -178,17 +183,21 @@ describe('backup import under generated documents', () => {
     service = new BackupService({ passphrase: async () => passphrase });
   });
 
-  it('reads every section fully or refuses it with a reading error', async () => {
-    const before = prototypeSnapshot();
-    let restored = 0;
-    await fuzzCasesAsync(40, 0x1e0b, async (rng) => {
-      const file = await fileOf(documentVariation(rng));
-      await expectOnlyRefusals(async () => {
-        await service.importBackup(file, () => {});
-        restored += 1;
+  it(
+    'reads every section fully or refuses it with a reading error',
+    async () => {
+      const before = prototypeSnapshot();
+      let restored = 0;
+      await fuzzCasesAsync(40, 0x1e0b, async (rng) => {
+        const file = await fileOf(documentVariation(rng));
+        await expectOnlyRefusals(async () => {
+          await service.importBackup(file, () => {});
+          restored += 1;
+        });
       });
-    });
-    expect(restored).toBeGreaterThan(3);
-    expect(prototypeSnapshot()).toEqual(before);
-  }, FUZZ_MS);
+      expect(restored).toBeGreaterThan(3);
+      expect(prototypeSnapshot()).toEqual(before);
+    },
+    FUZZ_MS,
+  );
 });
