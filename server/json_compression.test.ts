@@ -1,50 +1,14 @@
-import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestBackend, TestClient } from './cloud/testing/test_backend';
+import { rawRequest, type RawAnswer } from './testing/raw_answer';
 import { call, libraryBackend, publishBody } from './product/library/testing/library_test_support';
-
-interface RawAnswer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  /** The body as it came over the wire, still encoded. */
-  wire: Buffer;
-}
-
-/** A request whose answer is read byte for byte, as fetch would inflate it. */
-function raw(
-  url: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string | Buffer,
-): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${url}${path}`,
-      { method: body === undefined ? 'GET' : 'POST', headers },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (c: Buffer) => parts.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            wire: Buffer.concat(parts),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
 
 function decoded(a: RawAnswer): string {
   const encoding = a.headers['content-encoding'];
-  if (encoding === 'br') return zlib.brotliDecompressSync(a.wire).toString('utf8');
-  if (encoding === 'gzip') return zlib.gunzipSync(a.wire).toString('utf8');
-  if (encoding === undefined) return a.wire.toString('utf8');
+  if (encoding === 'br') return zlib.brotliDecompressSync(a.body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(a.body).toString('utf8');
+  if (encoding === undefined) return a.body.toString('utf8');
   throw new Error(`Unexpected encoding ${encoding}`);
 }
 
@@ -84,7 +48,7 @@ describe('JSON answers of the backend', () => {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify({ query: { collectionPath: `users/${cian.uid}/assignments` } });
     }
-    const a = await raw(t.url, route.replace(/^POST /, ''), headers, body);
+    const a = await rawRequest(`${t.url}${route.replace(/^POST /, '')}`, headers, body);
     expect(a.status).toBe(200);
     return { ...a, text: decoded(a) };
   }
@@ -104,11 +68,11 @@ describe('JSON answers of the backend', () => {
     ])('comes compressed to a client that takes %s, as %s', async (accepted, expected) => {
       const plain = await ask(route, null);
       expect(plain.headers['content-encoding']).toBeUndefined();
-      expect(plain.wire.length).toBeGreaterThan(1024);
+      expect(plain.body.length).toBeGreaterThan(1024);
       const a = await ask(route, accepted);
       expect(a.headers['content-encoding']).toBe(expected);
       expect(a.headers.vary).toMatch(/accept-encoding/i);
-      expect(a.wire.length).toBeLessThan(plain.wire.length);
+      expect(a.body.length).toBeLessThan(plain.body.length);
       // Only the read time of a query differs from one answer to the next.
       const withoutTime = (text: string) => text.replace(/"readTime":\d+/, '');
       expect(withoutTime(a.text)).toBe(withoutTime(plain.text));
@@ -129,7 +93,7 @@ describe('JSON answers of the backend', () => {
     'sends %s, under 1 KiB, as it is',
     async (route) => {
       const a = await ask(route, 'br, gzip');
-      expect(a.wire.length).toBeLessThan(1024);
+      expect(a.body.length).toBeLessThan(1024);
       expect(a.headers['content-encoding']).toBeUndefined();
       JSON.parse(a.text);
     },
@@ -137,9 +101,8 @@ describe('JSON answers of the backend', () => {
 
   it('takes no compressed request body', async () => {
     const query = JSON.stringify({ query: { collectionPath: `users/${cian.uid}/assignments` } });
-    const a = await raw(
-      t.url,
-      '/api/db/query',
+    const a = await rawRequest(
+      `${t.url}/api/db/query`,
       {
         Authorization: `Bearer ${await cian.auth.getIdToken()}`,
         'Content-Type': 'application/json',

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -18,6 +17,7 @@ import {
   TripRouteMapReply,
   TripStopsReply,
 } from '../../../src/shared/routes/schedule_routes_schema';
+import { rawRequest, type RawAnswer } from '../../testing/raw_answer';
 
 async function importedBackend(
   env: Record<string, string> = {},
@@ -260,8 +260,8 @@ describe('the schedule endpoints on the small feed', () => {
       expect(raw.status).toBe(200);
       expect(raw.headers['content-encoding']).toBe('gzip');
       expect(raw.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect([...raw.bytes.subarray(0, 2)]).toEqual([0x1f, 0x8b]);
-      const text = zlib.gunzipSync(raw.bytes).toString('utf8');
+      expect([...raw.body.subarray(0, 2)]).toEqual([0x1f, 0x8b]);
+      const text = zlib.gunzipSync(raw.body).toString('utf8');
       const doc: unknown = JSON.parse(text);
       expect(declaredReplyFaults(RouteDocumentReply, doc)).toEqual([]);
       // The same document as the plain answer, byte for byte.
@@ -286,30 +286,9 @@ describe('the schedule endpoints on the small feed', () => {
   });
 
   /** The answer's bytes as they came, not decoded on the way. */
-  async function rawGet(
-    path: string,
-    headers: Record<string, string>,
-  ): Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }> {
+  async function rawGet(path: string, headers: Record<string, string>): Promise<RawAnswer> {
     const token = await driver.auth.getIdToken();
-    return new Promise((resolve, reject) => {
-      const req = http.get(
-        `${t.url}${path}`,
-        { headers: { ...headers, Authorization: `Bearer ${token}` } },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              bytes: Buffer.concat(chunks),
-            }),
-          );
-          res.on('error', reject);
-        },
-      );
-      req.on('error', reject);
-    });
+    return rawRequest(`${t.url}${path}`, { ...headers, Authorization: `Bearer ${token}` });
   }
 
   async function feedVersion(): Promise<string> {

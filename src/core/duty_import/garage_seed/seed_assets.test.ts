@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -8,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildBackend, type Backend } from '../../../../server/app';
 import { loadConfig } from '../../../../server/config';
 import { readSeedFile } from '../../../../server/product/library/testing/seed_files';
+import { rawRequest } from '../../../../server/testing/raw_answer';
 import { precompress, seedData } from '../../../../scripts/vite_plugins';
 import { installTestPlatform } from '../../../testing/test_platform';
 import {
@@ -87,29 +87,6 @@ beforeEach(() => {
   installTestPlatform({ backendUrl: `${url}/` });
 });
 
-/** The answer's head and bytes as sent, before any decoding. */
-function rawGet(
-  address: string,
-  headers: http.OutgoingHttpHeaders,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(address, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      })
-      .on('error', reject);
-  });
-}
-
 describe('the seed files the app ships', () => {
   it.each(seeds)(
     'the %s seed reads every one of its files from the built app',
@@ -143,7 +120,7 @@ describe('the seed files the app ships', () => {
       const name = 'kelvaran1_seed/kelvaran1_z0_mon-fri.json';
       const address = seedAssetUrl(`assets/data/${name}`);
       expect(address).toBe(`${url}/data/${name}`);
-      const res = await rawGet(address, encoding ? { 'Accept-Encoding': encoding } : {});
+      const res = await rawRequest(address, encoding ? { 'Accept-Encoding': encoding } : {});
       expect(res.status).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers['cache-control']).toBe('no-cache');
