@@ -52,6 +52,7 @@ async function tapThenWait(
       );
     }
   }
+  await startUpChecksDone(control.page());
   try {
     await control.tap({ timeout });
   } catch (error) {
@@ -66,6 +67,26 @@ async function tapThenWait(
       error,
     );
   }
+}
+
+/**
+ * On the home screen, the start-up's banners (new duties, an update) come in above the tab and
+ * move all below them down: a tap aimed before they came lands beside its control. So a tap
+ * there waits for them, as a driver sees the screen settle; elsewhere, or with a dialog open
+ * (a check that asks the driver waits for his answer, and a dialog does not move), at once.
+ */
+async function startUpChecksDone(page: Page): Promise<void> {
+  if ((await page.locator('[data-testid="home-banners"]').count()) === 0) return;
+  await page
+    .waitForFunction(
+      () =>
+        document.querySelector('[data-testid="home-banners"][data-checks-done="true"]') !== null ||
+        document.querySelector('[data-testid="home-banners"]') === null ||
+        document.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"]') !== null,
+      null,
+      { timeout: 30_000, polling: 100 },
+    )
+    .catch(() => undefined);
 }
 
 async function failure(page: Page, what: string, cause: unknown): Promise<Error> {
