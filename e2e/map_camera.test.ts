@@ -107,26 +107,24 @@ describe('what the map camera shows', () => {
     const lines = '.leaflet-overlay-pane path[stroke-width="4"]';
     await expect.poll(() => page.locator(lines).count(), { timeout: 20_000 }).toBe(2);
     const map = page.locator('.leaflet-container');
-    // Quarter steps: the fit may fall short of the padded map by at most 2^0.25.
-    await expect
-      .poll(async () => Number(await map.getAttribute('data-zoom')) % 0.25, { timeout: 20_000 })
-      .toBe(0);
-    const area = await boxOf(page, '.leaflet-container');
-    const route = await page.locator(lines).evaluateAll((els) => {
-      const boxes = els.map((e) => e.getBoundingClientRect());
-      const left = Math.min(...boxes.map((b) => b.left));
-      const right = Math.max(...boxes.map((b) => b.right));
-      const top = Math.min(...boxes.map((b) => b.top));
-      const bottom = Math.max(...boxes.map((b) => b.bottom));
-      return { width: right - left, height: bottom - top };
-    });
     const padding = 2 * 60;
-    const filled = Math.max(
-      route.width / (area.width - padding),
-      route.height / (area.height - padding),
-    );
-    expect(filled).toBeGreaterThanOrEqual(2 ** -0.25 - 0.02);
-    expect(filled).toBeLessThanOrEqual(1.02);
+    const filled = async () => {
+      const area = await boxOf(page, '.leaflet-container');
+      const route = await page.locator(lines).evaluateAll((els) => {
+        const boxes = els.map((e) => e.getBoundingClientRect());
+        const left = Math.min(...boxes.map((b) => b.left));
+        const right = Math.max(...boxes.map((b) => b.right));
+        const top = Math.min(...boxes.map((b) => b.top));
+        const bottom = Math.max(...boxes.map((b) => b.bottom));
+        return { width: right - left, height: bottom - top };
+      });
+      return Math.max(route.width / (area.width - padding), route.height / (area.height - padding));
+    };
+    // The map's start zoom is a whole level too: what counts is the zoom once the fit is in.
+    await expect.poll(filled, { timeout: 20_000 }).toBeGreaterThanOrEqual(2 ** -0.25 - 0.02);
+    expect(await filled()).toBeLessThanOrEqual(1.02);
+    // Quarter steps: the fit may fall short of the padded map by at most 2^0.25.
+    expect(Number(await map.getAttribute('data-zoom')) % 0.25).toBe(0);
   }, 90_000);
 
   it('shows a diversion with its line and its closed stops in view, though a bus is tracked', async () => {
