@@ -5,7 +5,7 @@ import { Timestamp } from '../src/shared/documents/timestamp';
 import { adminCommand, npmRunAdmin, register } from './support/accounts_auth';
 import { uidOf } from './support/accounts_push';
 import { DRIVER_PASSWORD, openHomeAs } from './support/accounts_shell';
-import { busPositions, useDemoMap } from './support/demo_map';
+import { busInView, busPositions, useDemoMap } from './support/demo_map';
 import { expectText } from './support/expect';
 import { tapToHide, tapToShow } from './support/tap';
 import { checkBothThemes, focused, focusInDialog, SIZES, tabTo } from './support/a11y_mapchat';
@@ -170,14 +170,14 @@ describe('accessibility of the map', () => {
         state: 'detached',
       });
 
-      await tapToShow(
-        page.getByRole('button', { name: `Bus ${bus}` }),
-        page.getByTestId('bus-card'),
-        { timeoutMs: 10_000 },
-      );
+      // The buses moved meanwhile: the one tapped is one a finger reaches now, whole in view
+      // and under no other.
+      const shownBus = await busInView(page);
+      const tapped = (await shownBus.getAttribute('title')) ?? bus;
+      await tapToShow(shownBus, page.getByTestId('bus-card'), { timeoutMs: 10_000 });
       await checkBothThemes(page, 'bus card', found, MAP);
 
-      await search.fill(bus);
+      await search.fill(tapped);
       await page.getByTestId('fleet-result').waitFor({ timeout: 20_000 });
       await checkBothThemes(page, 'fleet search', found, MAP);
       expect(found).toEqual(noFindings(found));

@@ -75,6 +75,8 @@ export function MapView({ center, zoom = 12, onReady, onTap, children, testId }:
         position: 'absolute',
         inset: 0,
         '& .leaflet-container': { bgcolor: '#E0E0E0', width: '100%', height: '100%' },
+        // The credits' links stand out by more than their colour, which is near their text's.
+        '& .leaflet-control-attribution a': { textDecoration: 'underline' },
       }}
     >
       <MapContainer
