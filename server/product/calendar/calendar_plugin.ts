@@ -149,7 +149,7 @@ export async function calendarPlugin(
       .header('X-Robots-Tag', 'noindex');
     const asked = request.headers['if-none-match'];
     if (typeof asked === 'string' && asked.split(',').some((t) => t.trim() === row.etag)) {
-      return reply.code(304).send(null);
+      return reply.code(304).send();
     }
     return reply.code(200).type('text/calendar; charset=utf-8').send(row.ics);
   });

@@ -87,7 +87,8 @@ describe('calendar feeds', () => {
     );
     const etag = res.headers.get('etag')!;
     expect(etag).toMatch(/^".+"$/);
-    expect((await feed(t, token, { 'If-None-Match': etag })).status).toBe(304);
+    const unchanged = await feed(t, token, { 'If-None-Match': etag });
+    expect([unchanged.status, unchanged.headers.get('content-type')]).toEqual([304, null]);
     // A new upload is a new version.
     await upload(t, ann, { token, ics: ics('Ann renamed') });
     const again = await feed(t, token, { 'If-None-Match': etag });

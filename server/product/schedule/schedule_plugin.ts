@@ -2,7 +2,7 @@ import { failureResponses } from '../../../src/shared/routes/error_body';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { NoBody, writtenReply } from '../../../src/shared/routes/written_replies';
@@ -11,6 +11,9 @@ import {
   RouteParams,
   scheduleBounds,
   ScheduleMetaReply,
+  ScheduleRoutesReply,
+  TripRouteMapReply,
+  TripStopsReply,
   TripDateQuery,
   TripParams,
   TripRouteMapQuery,
@@ -217,13 +220,14 @@ export async function schedulePlugin(
     return name;
   }
 
-  // The answers written as JSON text declare only their refusals; the text is checked against
-  // its declaration in the route tests.
-  const refusals = { response: { ...failureResponses } };
+  // JSON text written here (`sendJson`): declared as what it holds, never serialised again.
+  const written = (holds: TSchema) => ({
+    response: { 200: writtenReply<string>(holds), ...failureResponses },
+  });
 
   app.get(
     '/schedule/routes',
-    { schema: refusals },
+    { schema: written(ScheduleRoutesReply) },
     async (request: FastifyRequest, reply: FastifyReply) => {
       await signedIn(request, reply);
       return sendJson(reply, { routes: queries.routeNames(servedVersion()) });
@@ -234,7 +238,7 @@ export async function schedulePlugin(
 
   api.get(
     '/schedule/trip-route-map',
-    { schema: { querystring: TripRouteMapQuery, ...refusals } },
+    { schema: { querystring: TripRouteMapQuery, ...written(TripRouteMapReply) } },
     async (request, reply) => {
       await signedIn(request, reply);
       const raw = request.query.routes;
@@ -289,7 +293,7 @@ export async function schedulePlugin(
 
   api.get(
     '/schedule/trip/:tripId/stops',
-    { schema: { params: TripParams, querystring: TripDateQuery, ...refusals } },
+    { schema: { params: TripParams, querystring: TripDateQuery, ...written(TripStopsReply) } },
     async (request, reply) => {
       await signedIn(request, reply);
       const tripId = request.params.tripId;

@@ -5,6 +5,7 @@
 import { Type, type Static } from 'typebox';
 import { calendarFeedLimits } from './calendar_limits';
 import { failureResponses } from './error_body';
+import { NoBody } from './written_replies';
 
 /** A feed token: a random UUID version 4 in lower case, the secret in the feed's address. */
 export const CALENDAR_TOKEN_PATTERN =
@@ -48,7 +49,7 @@ export const calendarRevokeSchema = {
  */
 export const calendarFeedSchema = {
   params: CalendarFeedParams,
-  response: { 200: Type.String(), 304: Type.Null(), ...failureResponses },
+  response: { 200: Type.String(), 304: NoBody, ...failureResponses },
 } as const;
 
 const tokenShape = new RegExp(CALENDAR_TOKEN_PATTERN);
