@@ -232,8 +232,9 @@ export async function cloudPlugin(
   api.post('/api/db/get', get, async (request) => {
     const user = await requireUser(request);
     const path = request.body.path;
+    const readTime = docs.store.readTime();
     const entry = docs.get(user, path);
-    return { doc: entry === null ? { path } : wireEntry(entry), readTime: Date.now() };
+    return { doc: entry === null ? { path } : wireEntry(entry), readTime };
   });
 
   const queryLimit = { bodyLimit: 1024 * 1024 };
@@ -248,9 +249,11 @@ export async function cloudPlugin(
 
   api.post('/api/db/query', query, async (request, reply) => {
     const user = await requireUser(request);
+    // Taken before a read that may take several turns: what it lacks is written after.
+    const readTime = docs.store.readTime();
     const entries = await docs.query(user, decodeQuery(bodyJson(request.body.query)));
     reply.header('Content-Type', 'application/json; charset=utf-8');
-    return reply.send(answerStream(entries, Date.now()));
+    return reply.send(answerStream(entries, readTime));
   });
 
   const count = {

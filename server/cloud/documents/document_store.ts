@@ -325,6 +325,14 @@ export class DocumentStore {
     return s;
   }
 
+  /**
+   * The time of what a read now holds: no commit so far is later, and every commit to come is
+   * (its time is past the last one's and not before the clock's).
+   */
+  readTime(): number {
+    return Math.max(this._lastTime, this._now() - 1);
+  }
+
   /** Server time of a commit: the wall clock, but never equal to or before the last one. */
   private _commitTime(): number {
     this._lastTime = Math.max(this._now(), this._lastTime + 1);

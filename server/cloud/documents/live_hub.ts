@@ -681,6 +681,7 @@ export class LiveHub {
   private _evaluate(q: SharedQuery<QueryListener>): void {
     this._evaluations++;
     let entries: StoredEntry[];
+    const readTime = this._docs.store.readTime();
     try {
       // Bounded as an answer over HTTP is: a result past the bound ends its listeners.
       entries = this._docs.runBounded(q.spec);
@@ -689,6 +690,7 @@ export class LiveHub {
       return;
     }
     q.evaluated(entries, () => ++this._versions, wireEntry);
+    q.readTime = readTime;
     this._holding.set(q, performance.now());
     for (const l of q.listeners) if (l.version !== q.version) this._markDirty(l.c, l.id);
   }
@@ -926,6 +928,7 @@ export class LiveHub {
       return;
     }
     let message: { [key: string]: Json };
+    const readTime = this._docs.store.readTime();
     try {
       const e = this._docs.get(c.user, l.path);
       message = { t: 'doc', id, doc: e === null ? { path: l.path } : wireEntry(e) };
@@ -937,7 +940,7 @@ export class LiveHub {
     const digest = createHash('sha256').update(text).digest('base64');
     if (digest === l.last) return;
     l.last = digest;
-    this._flow.send(c, `${text.slice(0, -1)},"readTime":${Date.now()}}`);
+    this._flow.send(c, `${text.slice(0, -1)},"readTime":${readTime}}`);
   }
 
   /**
@@ -955,7 +958,7 @@ export class LiveHub {
     const steps = q.stepsFrom(l);
     if (steps !== null) {
       for (const body of steps) {
-        this._flow.send(c, `{"t":"query-changes","id":${l.id}${body},"readTime":${Date.now()}}`);
+        this._flow.send(c, `{"t":"query-changes","id":${l.id}${body},"readTime":${q.readTime}}`);
       }
       l.version = q.version;
       return;
@@ -969,7 +972,7 @@ export class LiveHub {
     }
     this._flow.send(
       c,
-      `{"t":"query","id":${l.id},"docs":${docs},"version":${q.version},"readTime":${Date.now()}}`,
+      `{"t":"query","id":${l.id},"docs":${docs},"version":${q.version},"readTime":${q.readTime}}`,
     );
     l.version = q.version;
   }

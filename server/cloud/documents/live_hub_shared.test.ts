@@ -231,4 +231,24 @@ describe('shared live queries', () => {
     expect(of(s, 1)[1].version).toEqual(expect.any(Number));
     expect(hub.stats().queries).toBe(1);
   });
+
+  it('stamp a result with when it was read, so a write it lacks is never older than its stamp', async () => {
+    const s = await connect(cian);
+    const path = `users/${cian.uid}/cars`;
+    listen(s, 1, query(path));
+    await waitFor(() => of(s, 1).length === 1, 3000, 'the first result');
+    // A write the hub has not yet followed (as one of another process), then a second listener
+    // of the same query: it may get the result kept from before the write.
+    await waitFor(() => Date.now() > (of(s, 1)[0].readTime ?? 0) + 1, 3000, 'the clock to move');
+    const written = t.backend.services!.docs.store.commit([
+      { kind: 'set', path: `${path}/stamped`, merge: false, data: { n: 1 } },
+    ]).time;
+    listen(s, 2, query(path));
+    await waitFor(() => of(s, 2).length === 1, 3000, 'the second result');
+    const second = of(s, 2)[0];
+    expect(second.t).toBe('query');
+    if (!second.docs!.some((d) => d.path === `${path}/stamped`)) {
+      expect(second.readTime).toBeLessThan(written);
+    }
+  });
 });

@@ -69,6 +69,11 @@ export class SharedQuery<L extends SharedQueryListener> {
   readonly listeners = new Set<L>();
   /** The version of the last result; 0 before the first evaluation. */
   version = 0;
+  /**
+   * When the last evaluation read the documents: what its listeners are sent holds the writes
+   * up to then, however late it goes out.
+   */
+  readTime = 0;
   private _paths: string[] = [];
   private _times: number[] = [];
   private _inResult = new Set<string>();

@@ -9,6 +9,7 @@ export interface LiveMessage {
   docs?: { path: string }[];
   base?: number;
   version?: number;
+  readTime?: number;
   changes?: { type: string; oldIndex?: number; newIndex?: number; doc?: { path: string } }[];
 }
 

@@ -229,6 +229,27 @@ describe('a confirmed write while the live channel lags', () => {
     stop();
     run.db.dispose();
   });
+
+  it('keeps a document it made in view from the write to the backend’s result with it', async () => {
+    const sockets = laggingSockets();
+    const run = await driverRun(undefined, undefined, sockets.factory);
+    const col = run.db.collection(`users/${run.uid}/notes`);
+    await col.doc('general').set({ name: 'General' });
+    const seen: string[][] = [];
+    const stop = col.onSnapshot((s) => seen.push(s.docs.map((d) => d.id)));
+    await waitFor(() => sockets.delivered() > 0, 3_000, 'the first result');
+    sockets.hold();
+    const from = seen.length;
+    await col.doc('night').set({ name: 'Night shift' });
+    expect(seen.at(-1)).toEqual(['general', 'night']);
+    sockets.releaseAll();
+    await waitFor(() => sockets.held.length === 0 && sockets.delivered() > 1, 3_000, 'caught up');
+    // From the write on, every view holds it: pending, confirmed, then the backend's.
+    expect(seen.slice(from).length).toBeGreaterThan(0);
+    for (const ids of seen.slice(from)) expect(ids).toEqual(['general', 'night']);
+    stop();
+    run.db.dispose();
+  });
 });
 
 describe('the offline copy of an answer', () => {

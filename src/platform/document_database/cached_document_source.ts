@@ -465,6 +465,7 @@ export class CachedDocumentSource implements DocumentSource {
     user: UserCache,
     spec: QuerySpec,
     base: readonly RawDocument[],
+    readTime: Timestamp,
   ): { docs: RawDocument[]; pending: boolean } {
     this._expireAcked(user);
     const candidates = new Map<string, RawDocument | null>();
@@ -472,6 +473,17 @@ export class CachedDocumentSource implements DocumentSource {
     for (const [path, known] of user.bases) {
       if (!candidates.has(path) && parentCollectionPath(path) === spec.collectionPath) {
         candidates.set(path, known);
+      }
+    }
+    // A document this device made, confirmed after `base` was read: `base` cannot hold it yet,
+    // and it must not drop out of view until the backend's next result (a room just made and
+    // entered would be left again).
+    for (const a of user.acked) {
+      if (a.time.toMillis() <= readTime.toMillis()) continue;
+      for (const w of a.writes) {
+        if (!candidates.has(w.path) && parentCollectionPath(w.path) === spec.collectionPath) {
+          candidates.set(w.path, null);
+        }
       }
     }
     const shown = new Map<string, { doc: RawDocument; pending: boolean }>();
@@ -562,7 +574,7 @@ export class CachedDocumentSource implements DocumentSource {
         throw cacheFailure(e);
       }
     }
-    const view = this._queryView(user, query, base);
+    const view = this._queryView(user, query, base, readTime);
     return { docs: view.docs, readTime, metadata: this._metadata(fromServer, view.pending) };
   }
 
@@ -730,7 +742,7 @@ export class CachedDocumentSource implements DocumentSource {
       } else {
         const kept = await user.store.collectionDocuments(l.spec.collectionPath);
         if (l.closed || l.fromServer || l.base !== undefined) return;
-        const view = this._queryView(user, l.spec, kept);
+        const view = this._queryView(user, l.spec, kept, now());
         if (view.docs.length === 0 && !evenEmpty && !this._offline) return;
         l.base = kept;
       }
@@ -766,7 +778,7 @@ export class CachedDocumentSource implements DocumentSource {
         l.last = key;
         l.observer.next(view.doc, l.readTime, metadata);
       } else {
-        const view = this._queryView(user, l.spec, l.base);
+        const view = this._queryView(user, l.spec, l.base, l.readTime);
         const metadata = this._metadata(l.fromServer, view.pending);
         const key = JSON.stringify(view.docs.map((d) => [d.path, encodeData(d.data)]));
         if (key === l.last) return;
