@@ -72,9 +72,10 @@ const stages =
       ? [[browser], [reading]]
       : [
           [...checks.map((step) => [step]), ...unit.map((step) => [step]), browser],
-          [load],
+          // The kills and the fuzzing wait on their own backends and browsers, not on the heavy
+          // tests' timing: side by side, they keep the run under ten minutes.
+          [load, [soak], [fuzz]],
           [reading],
-          [[soak], [fuzz]],
         ];
 
 function ensureChromium() {
