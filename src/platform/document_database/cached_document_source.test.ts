@@ -377,6 +377,24 @@ describe('the offline cache with the backend stopped', () => {
     run.db.dispose();
   });
 
+  it('forgets a document the backend deleted while a live listener of it was open', async () => {
+    const run = await driverRun();
+    const col = run.db.collection(`users/${run.uid}/notes`);
+    await col.doc('kept').set({ n: 1 });
+    await col.doc('gone').set({ n: 2 });
+    let ids: string[] = [];
+    const stop = col.onSnapshot((s) => (ids = s.docs.map((d) => d.id)));
+    await waitFor(() => ids.length === 2, 3_000, 'both shown');
+    const other = await run.otherDevice();
+    await other.db.doc(`users/${run.uid}/notes/gone`).delete();
+    await waitFor(() => ids.length === 1, 3_000, 'the delete shown');
+    stop();
+    await stopBackend();
+    const offline = await col.get();
+    expect([offline.metadata.fromCache, offline.docs.map((d) => d.id)]).toEqual([true, ['kept']]);
+    run.db.dispose();
+  });
+
   it('shows offline writes at once with pending marks, keeps them across a reload and sends them in order', async () => {
     const first = await driverRun();
     const uid = first.uid;

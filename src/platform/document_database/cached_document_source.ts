@@ -161,6 +161,16 @@ function changedSince(
   });
 }
 
+/** Whether `docs` lacks a document of `before`. */
+function lostSome(
+  before: readonly RawDocument[] | undefined,
+  docs: readonly RawDocument[],
+): boolean {
+  if (before === undefined || before.length === 0) return false;
+  const present = new Set(docs.map((d) => d.path));
+  return before.some((d) => !present.has(d.path));
+}
+
 function now(): Timestamp {
   return Timestamp.fromMillis(Date.now());
 }
@@ -299,9 +309,20 @@ export class CachedDocumentSource implements DocumentSource {
   }
 
   /** Forgets kept documents that a complete result of the backend no longer has. */
-  private _prune(user: UserCache, spec: QuerySpec, docs: readonly RawDocument[]): void {
+  private _prune(
+    user: UserCache,
+    spec: QuerySpec,
+    docs: readonly RawDocument[],
+    readTime: Timestamp,
+  ): void {
     if (!isCompleteResult(spec, docs.length)) return;
     const present = new Set(docs.map((d) => d.path));
+    // What this device wrote after the result was read may be missing from it.
+    const newer = new Set(
+      user.acked
+        .filter((a) => a.time.toMillis() > readTime.toMillis())
+        .flatMap((a) => a.writes.map((w) => w.path)),
+    );
     user.tail = user.tail
       .then(async () => {
         if (user.closed) return;
@@ -313,7 +334,7 @@ export class CachedDocumentSource implements DocumentSource {
         );
         const stale = matching
           .map((m) => byId.get(m.id)?.path ?? '')
-          .filter((p) => p !== '' && !present.has(p) && !user.bases.has(p));
+          .filter((p) => p !== '' && !present.has(p) && !user.bases.has(p) && !newer.has(p));
         await user.store.update([], stale);
       })
       .catch((e: unknown) =>
@@ -557,7 +578,7 @@ export class CachedDocumentSource implements DocumentSource {
         const read = await this._remote.runQuery(query);
         this._callWorked();
         this._keep(user, read.docs, []);
-        this._prune(user, query, read.docs);
+        this._prune(user, query, read.docs, read.readTime);
         base = read.docs;
         readTime = read.readTime;
       } catch (e) {
@@ -710,15 +731,16 @@ export class CachedDocumentSource implements DocumentSource {
       next: (docs, readTime) => {
         if (l.closed) return;
         const changed = changedSince(l.base, docs);
+        // A document gone from the result may be gone from the backend: the copy forgets it.
+        const prune = !l.pruned || lostSome(l.base, docs);
         l.base = [...docs];
         l.fromServer = true;
         l.readTime = readTime;
-        const prune = !l.pruned;
         l.pruned = true;
         void this._current().then((user) => {
           if (user === null) return;
           this._keep(user, docs, [], changed);
-          if (prune) this._prune(user, l.spec, docs);
+          if (prune) this._prune(user, l.spec, docs, readTime);
         });
         this._callWorked();
         void this._emitWhenReady(l);
