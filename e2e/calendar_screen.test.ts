@@ -12,6 +12,7 @@ import { homeReadyDriver, signInPage } from './support/accounts_shell';
 import { newPhonePage, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { tapToShow } from './support/tap';
+import { swipeAcross } from './support/swipe';
 import { useBackendAndBrowser } from './support/backend_and_browser';
 import {
   CALENDAR_STORE_FILE,
@@ -203,14 +204,9 @@ describe('the calendar screen', () => {
   it('a swipe on the day panel moves on a day; on a bank-holiday Monday the chip reads C Sun and a Sunday duty goes on it', async () => {
     const page = await openCalendar('monday');
     const panel = page.getByTestId('day-panel');
-    const box = (await panel.boundingBox())!;
-    const y = box.y + box.height / 2;
     const before = DateTime.parse(`${await todayKey(page)}T00:00:00`);
     // A quick fling to the left.
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width - 20 - i * 50, y);
-    await page.mouse.up();
+    await swipeAcross(page, panel, -250);
     await expect
       .poll(() => panel.getAttribute('data-date'), { timeout: 20_000 })
       .toBe(formatDateKey(before.addDays(1)));

@@ -7,6 +7,7 @@ import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
 import { useBackendAndBrowser } from './support/backend_and_browser';
+import { swipeAcross } from './support/swipe';
 
 const DRIVER = 'niamh.stats@velmora.example';
 
@@ -14,36 +15,9 @@ const run = useBackendAndBrowser(async (backend) => {
   await homeReadyDriver(backend, 'Niamh Stats', DRIVER, { garageRights: false });
 });
 
-/**
- * A finger drawn across the list by the browser's own touch input in four steps, taking `ms`
- * from touching down to letting go.
- */
-async function swipe(page: Page, dx: number, ms = 200): Promise<void> {
-  const box = (await page.getByTestId('stats-list').boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2 - dx / 2;
-  const cdp = await page.context().newCDPSession(page);
-  // The events carry their own times, so the speed is the one asked for, however busy the host.
-  const t0 = Date.now() / 1000;
-  const at = (i: number) => t0 + (ms / 1000) * (i / 4);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: x0, y }],
-    timestamp: at(0),
-  });
-  for (let i = 1; i <= 4; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 + (dx * i) / 4, y }],
-      timestamp: at(i),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: at(4),
-  });
-  await cdp.detach();
+/** A finger drawn across the list, taking `ms` from touching down to letting go. */
+function swipe(page: Page, dx: number, ms = 200): Promise<void> {
+  return swipeAcross(page, page.getByTestId('stats-list'), dx, ms);
 }
 
 describe('the Stats tab', () => {
