@@ -125,6 +125,15 @@ function inPage(page: Page, round: 'baseline' | 'load' | 'longestBlock'): () => 
     }, round);
 }
 
+/** One round as `inPage`, in the page loaded afresh: its background worker not yet started. */
+function inFreshPage(page: Page, round: 'baseline' | 'load'): () => Promise<number> {
+  return async () => {
+    await page.reload();
+    await page.waitForFunction(() => 'dutyLoadBench' in globalThis);
+    return inPage(page, round)();
+  };
+}
+
 /**
  * One read of the store's file in the page (its bytes, as the load reads them): with `held`,
  * how long of it the page had no turn of its own, else how long it took. Page code as text, so
@@ -203,6 +212,17 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     rounds: 15,
     goal: 1.5,
   };
+  // As at a start-up: the page's first load, before its worker has started (the store reads
+  // the parts of later loads there).
+  const firstLoad: BenchCase = {
+    name: `${load.name}, a page's first, in Chromium`,
+    run: inFreshPage(browser.page, 'load'),
+    baseline: {
+      name: "read and JSON.parse, a page's first, in Chromium",
+      run: inFreshPage(browser.page, 'baseline'),
+    },
+    rounds: 9,
+  };
   const longestBlock: BenchCase = {
     name: 'longest block of the page during the load in Chromium',
     run: inPage(browser.page, 'longestBlock'),
@@ -221,7 +241,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     rounds: 15,
   };
   return {
-    cases: [load, chromiumLoad, longestBlock, readHeld],
+    cases: [load, chromiumLoad, firstLoad, longestBlock, readHeld],
     cleanup: async () => {
       await browser.close();
       await restartSessionForTests();
