@@ -10,7 +10,6 @@ import {
 } from '../../../core/calendar';
 import type { DayAssignment, RematchPreviewItem } from '../../../core/duty_model';
 import { userNotices } from '../../../core/common';
-import { RematchService } from '../../../core/transit';
 import { canReportDutyOn } from '../../../core/duty_model';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../../shared/garages/garage_codes';
 import { effectiveMatched, type RematchDialogResult } from '../../../core/editor';
@@ -29,6 +28,8 @@ export async function rematchDutyFromBadge(
   day: DayAssignment,
 ): Promise<void> {
   if (blank(day.roster) || blank(day.dutyNumber)) return;
+  // The matcher is fetched when a driver asks for a re-match, not with the card.
+  const { RematchService } = await import('../../../core/transit/rematch_service');
   const gtfs = flow.services.transit.gtfsData;
   await gtfs.initialize();
   if (!flow.host.isShown()) return;
