@@ -428,10 +428,8 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
   hooks.onRefreshData?.();
   // The timetable's code stays out of the first screen's bundle.
   try {
-    const { GTFSDataService } = await import('../core/transit/gtfs_data_service');
-    const gtfs = GTFSDataService.of(scopes.app());
-    await gtfs.initialize();
-    log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);
+    const { loadTimetable } = await import('./repository_warmup');
+    log(`[Main] GTFS data loaded: ${await loadTimetable(scopes)}`);
     hooks.onRefreshData?.();
   } finally {
     // Pages and tabs open also once the connection is gone. Their code comes last, when the

@@ -58,7 +58,6 @@ import {
 } from './duty_editor_rules';
 import { UndoController, UndoScope, type UndoTarget } from './undo_controller';
 import {
-  clockMinutes,
   insertSegmentByTime,
   removeSegmentByValue,
   replaceSegmentByValue,

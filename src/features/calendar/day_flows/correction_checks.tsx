@@ -12,7 +12,7 @@ import type { DayAssignment, RematchPreviewItem } from '../../../core/duty_model
 import { userNotices } from '../../../core/common';
 import { canReportDutyOn } from '../../../core/duty_model';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../../shared/garages/garage_codes';
-import { effectiveMatched, type RematchDialogResult } from '../../../core/editor';
+import type { RematchDialogResult } from '../../../core/editor';
 import type { RematchPreviewDialog as RematchPreviewDialogType } from '../../duty_rematch/rematch_preview_dialog';
 import { RematchingDialog, showIncompleteReportNudge } from './correction_dialogs';
 import {
@@ -29,8 +29,22 @@ export async function rematchDutyFromBadge(
 ): Promise<void> {
   if (blank(day.roster) || blank(day.dutyNumber)) return;
   // The matcher is fetched when a driver asks for a re-match, not with the card.
-  const { RematchService } = await import('../../../core/transit/rematch_service');
-  const gtfs = flow.services.transit.gtfsData;
+  let code;
+  try {
+    code = await Promise.all([
+      import('../../../core/transit/rematch_service'),
+      import('../../../core/editor/rematch_preview'),
+      flow.services.transit(),
+    ]);
+  } catch {
+    userNotices.show({
+      message: 'The re-match could not load (no connection?). Try again in a moment.',
+      kind: 'failure',
+    });
+    return;
+  }
+  const [{ RematchService }, { effectiveMatched }, transit] = code;
+  const gtfs = transit.gtfsData;
   await gtfs.initialize();
   if (!flow.host.isShown()) return;
   const refuse = (message: string) =>
@@ -48,7 +62,7 @@ export async function rematchDutyFromBadge(
   }
   const dialogs = flow.shown();
   if (dialogs === null) return;
-  flow.services.transit.segmentMatcher.clearCache();
+  transit.segmentMatcher.clearCache();
   const buffer = flow.services.settings.settings.get('tfiArrivalBufferMinutes');
   let closeProgress: (answer: boolean | null) => void = () => undefined;
   void dialogs.show<boolean>((close) => {
