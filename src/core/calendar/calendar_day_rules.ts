@@ -93,8 +93,8 @@ export function diversionsForDay(
   );
 }
 
-// The timetable's code comes when a day first asks for stops: until it is here (and its data
-// loaded) the trips show as stored, as they do without a timetable.
+// The timetable's code comes after today's card (`routeStopsReady`): until it is here, and its
+// data loaded, the trips show as stored, as they do without a timetable.
 const _timetableCode = new LazyCode(() =>
   Promise.all([
     import('../transit/gtfs_data_service'),
@@ -128,10 +128,7 @@ export function enrichSegmentsWithRouteStops(
   segments: readonly DaySegment[],
 ): readonly DaySegment[] {
   const code = _timetableCode.loaded;
-  if (code === null) {
-    void _timetableCode.preload();
-    return segments;
-  }
+  if (code === null) return segments;
   const { GTFSDataService, DutyBuilderService } = code;
   const gtfs = GTFSDataService.instance;
   if (!gtfs.hasData) return segments;

@@ -24,6 +24,7 @@ import {
   type CalendarViewState,
 } from './calendar_state';
 import { calendarDayRequests, routeStopsReady } from '../../core/calendar';
+import { startSettled } from '../../core/shell';
 import { useDialogHost } from '../../widgets/dialog_host';
 
 /** Once the stores have loaded in this process, no calendar shows the loading view again. */
@@ -188,12 +189,14 @@ export function useCalendarLoad(inputs: CalendarLoadInputs): CalendarLoad {
       const selected = stateRef.current.selectedDay;
       if (selected !== null) ensureLibraryChecked(storage.dayAssignments.getForDate(selected));
       // The stops of the shown trips come with the timetable's code, fetched after the card.
-      routeStopsReady().then(
-        (ready) => {
-          if (ready && alive.current) rebuild();
-        },
-        () => undefined,
-      );
+      startSettled()
+        .then(routeStopsReady)
+        .then(
+          (ready) => {
+            if (ready && alive.current) rebuild();
+          },
+          () => undefined,
+        );
     });
     return () => {
       alive.current = false;

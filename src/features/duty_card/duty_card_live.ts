@@ -20,6 +20,7 @@ import { libraryServicesOf, type DatedTrip } from '../../core/library';
 import { partKeys, startMinutes, type PartKey } from '../../core/transit';
 import { onTimeLegsOf as legsOf, type OnTimeLeg } from '../../core/statistics';
 import { LazyCode } from '../../platform/lazy_code';
+import { startSettled } from '../../core/shell';
 import { liveServiceScopes, useScopedServices, type ServiceScopes } from '../../core/session';
 
 /** Both live timers tick this often. */
@@ -77,18 +78,22 @@ export interface DutyCardLiveServices {
 
 let _defaultRefresh: OnTimeRefresh | null = null;
 
-// The next-bus and on-time services are fetched when a card first asks them, after it shows:
-// they bring the timetable's and the statistics' code, which today's card does not need.
-const _nextBusCode = new LazyCode(() =>
-  Promise.all([
+// The next-bus and on-time services are fetched when a card first asks them once the start has
+// settled: they bring the timetable's and the statistics' code, which today's card does not need.
+const _nextBusCode = new LazyCode(async () => {
+  await startSettled();
+  return Promise.all([
     import('../../core/transit/use_transit_services'),
     import('../../core/transit/next_bus_service'),
   ]).then(([services, nextBus]) => ({
     transitServicesOf: services.transitServicesOf,
     NextBusService: nextBus.NextBusService,
-  })),
-);
-const _onTimeCode = new LazyCode(() => import('../../core/statistics/use_statistics_services'));
+  }));
+});
+const _onTimeCode = new LazyCode(async () => {
+  await startSettled();
+  return import('../../core/statistics/use_statistics_services');
+});
 
 /** Replaces the on-time check's refresh that cards use; none goes back to the service's. */
 export function setOnTimeRefresh(refresh: OnTimeRefresh | null): void {

@@ -27,7 +27,7 @@ import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
 import { backStack } from '../../core/common';
 import { useAppServices } from '../../core/app_services';
-import { useAuthProvider } from '../../core/shell';
+import { isStartSettled, startSettled, useAuthProvider } from '../../core/shell';
 import type { Diversion, TripMapRequest } from '../../core/transit';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { CalendarScreenState } from '../calendar/calendar_screen';
@@ -260,6 +260,18 @@ export function HomeScreen({
     if (checksRefresh.current !== null) checksRefresh.current();
     else refreshTabs();
   }, [refreshTabs]);
+  // The banners' code and checks wait for the start to settle: today's card comes first.
+  const [checksMayRun, setChecksMayRun] = useState(isStartSettled);
+  useEffect(() => {
+    if (checksMayRun) return;
+    let shown = true;
+    void startSettled().then(() => {
+      if (shown) setChecksMayRun(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [checksMayRun]);
 
   useEffect(
     () => backStack.onEntryChanged(() => setCurrentIndex(backStack.entryMark(TAB_MARK) ?? 0)),
@@ -351,12 +363,14 @@ export function HomeScreen({
       }}
     >
       <HomeAppBar title={current.title ?? current.label} onRefresh={refreshData} />
-      <HomeStartupBanners
-        auth={auth}
-        checks={givenChecks}
-        refreshTabs={refreshTabs}
-        onRefreshData={onChecksRefresh}
-      />
+      {checksMayRun && (
+        <HomeStartupBanners
+          auth={auth}
+          checks={givenChecks}
+          refreshTabs={refreshTabs}
+          onRefreshData={onChecksRefresh}
+        />
+      )}
       <Box
         component="main"
         sx={{
