@@ -462,15 +462,14 @@ export function signedInStartChunk(
         // a later module they share stays in the start's chunk, where they found it before,
         // so that their lists of what to fetch, which the first screen carries, stay as they were.
         const info = (id: string) => this.getModuleInfo(id);
-        const raw = (id: string) => info(id)?.importedIds ?? [];
         const entry = staticClosure(
           ids.filter((id) => info(id)?.isEntry === true),
-          raw,
+          importsOf,
         );
         const opened = [...entry]
           .flatMap((id) => info(id)?.dynamicallyImportedIds ?? [])
           .filter((id) => !captured.has(id) && !early.has(id));
-        const firstPages = staticClosure(opened, raw);
+        const firstPages = staticClosure(opened, importsOf);
         for (const id of staticClosure(found(laterRoots), importsOf)) {
           if (captured.has(id) || early.has(id) || entry.has(id)) continue;
           if (firstPages.has(id)) captured.add(id);
