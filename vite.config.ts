@@ -45,6 +45,21 @@ const signedInStart = signedInStartChunk(
   ['src/app/background_worker_entry.ts'],
   // The kept session's durable copy, which the sign-in state waits for.
   ['src/platform/cloud_auth/durable_auth_session.ts'],
+  // What the start fetches once today's day shows: the banners with their checks, a card's
+  // on-time and next-bus services, the timetable, the re-match and the card's dialogs.
+  [
+    'src/features/home/home_startup_banners.tsx',
+    'src/core/statistics/use_statistics_services.ts',
+    'src/core/transit/use_transit_services.ts',
+    'src/core/transit/next_bus_service.ts',
+    'src/core/transit/gtfs_data_service.ts',
+    'src/core/transit/duty_builder_service.ts',
+    'src/core/transit/rematch_service.ts',
+    'src/core/transit/segment_matcher_service.ts',
+    'src/core/editor/rematch_preview.ts',
+    'src/features/duty_card/duty_card_editor_dialogs.tsx',
+    'src/features/calendar/day_flows/leave_period_dialog.tsx',
+  ],
 );
 
 const backend = process.env.VITE_BACKEND ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;

@@ -233,6 +233,7 @@ describe('signedInStartChunk', () => {
   /** A real build of a small app: an entry, a shared helper, and three lazy screens. */
   async function buildApp(
     start = signedInStartChunk(['home.js', 'tabs.js'], [], ['bg_entry.js']),
+    files: Record<string, string> = {},
   ): Promise<{ html: string; chunks: Map<string, string> }> {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chunks-'));
     const write = (name: string, text: string) => fs.writeFileSync(path.join(dir, name), text);
@@ -257,6 +258,7 @@ describe('signedInStartChunk', () => {
     write('tab_part.js', 'export const tab = "tab part";');
     write('tabs.js', "export const tabs = 'the tabs';");
     write('other.js', "export const other = 'a page of its own';");
+    for (const [name, text] of Object.entries(files)) write(name, text);
     const { build } = await import('vite');
     await build({
       root: dir,
@@ -320,6 +322,32 @@ describe('signedInStartChunk', () => {
       `<meta name="velmora-signed-in-early" content="/assets/${tabs} /assets/${session}">`,
     );
     expect(html).toContain(`<meta name="velmora-signed-in-code" content="/assets/${home}">`);
+  });
+
+  it('puts what the later roots import in one chunk the page does not name, less what a first page shares', async () => {
+    const { html, chunks } = await buildApp(
+      signedInStartChunk(['home.js'], [], [], [], ['later_a.js', 'later_b.js']),
+      {
+        'home.js':
+          "import { tab } from './tab_part.js'; export const home = () => tab; export const a = () => import('./later_a.js'); export const b = () => import('./later_b.js');",
+        'later_a.js':
+          "import { part } from './later_part.js'; import { both } from './both.js'; export const a = 'later a' + part + both;",
+        'later_b.js': "import { part } from './later_part.js'; export const b = 'later b' + part;",
+        'later_part.js': "export const part = 'later part';",
+        'both.js': "export const both = 'shared with a page';",
+        'other.js':
+          "import { both } from './both.js'; export const other = 'a page of its own' + both;",
+      },
+    );
+    const fileWith = (text: string) => [...chunks].find(([, t]) => t.includes(text))![0];
+    const later = fileWith('later part');
+    // One request for all of it, rather than one per root and one for what they share.
+    expect(fileWith('later a')).toBe(later);
+    expect(fileWith('later b')).toBe(later);
+    expect(later).not.toBe(fileWith('tab part'));
+    expect(html).not.toContain(later);
+    // A module a page of the first screen reaches stays in the start's chunk, where it was.
+    expect(fileWith('shared with a page')).toBe(fileWith('tab part'));
   });
 
   it('refuses a first lazy module that has no chunk of its own', async () => {

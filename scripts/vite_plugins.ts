@@ -387,6 +387,7 @@ export function throughFaces(
 
 const SIGNED_IN_CHUNK = 'signed-in';
 const SIGNED_IN_EARLY_CHUNK = 'signed-in-early';
+const SIGNED_IN_LATER_CHUNK = 'signed-in-later';
 
 /** A code-splitting group of the signed-in start. */
 export interface StartChunkGroup {
@@ -408,15 +409,21 @@ export interface StartChunkGroup {
  * `firstLazy` are modules the entry imports lazily as soon as it runs: their chunks are fetched
  * with the early ones, so that the entry finds them there instead of asking a round trip late.
  * The early code is named apart from the rest, which the page fetches once the entry is in.
+ * `laterRoots` are modules the start imports lazily once today's day shows (the banners' checks,
+ * a card's services, its dialogs): what they import past the start's own chunks is one chunk
+ * more, fetched in one request after the day rather than in a dozen small ones. The page does
+ * not name it.
  */
 export function signedInStartChunk(
   roots: readonly string[],
   earlyRoots: readonly string[] = [],
   workers: readonly string[] = [],
   firstLazy: readonly string[] = [],
+  laterRoots: readonly string[] = [],
 ): { plugin: Plugin; groups: StartChunkGroup[] } {
   const captured = new Set<string>();
   const early = new Set<string>();
+  const later = new Set<string>();
   let rootDir = process.cwd();
   const plugin: Plugin = {
     name: 'velmora-signed-in-start-chunk',
@@ -427,6 +434,7 @@ export function signedInStartChunk(
     buildEnd() {
       captured.clear();
       early.clear();
+      later.clear();
       const ids = [...this.getModuleIds()];
       // Through a face, only the modules whose names a root takes: the rest of the subsystem
       // stays in the chunks of the screens that use it.
@@ -449,6 +457,25 @@ export function signedInStartChunk(
       // module graph reaches from it but the entry leaves unused joins these chunks.
       for (const id of staticClosure(found(earlyRoots), importsOf)) early.add(id);
       for (const id of staticClosure(found(roots), importsOf)) captured.add(id);
+      if (laterRoots.length > 0) {
+        // What the pages the first screen opens lazily reach (the welcome wizard, the terms):
+        // a later module they share stays in the start's chunk, where they found it before,
+        // so that their lists of what to fetch, which the first screen carries, stay as they were.
+        const info = (id: string) => this.getModuleInfo(id);
+        const entry = staticClosure(
+          ids.filter((id) => info(id)?.isEntry === true),
+          importsOf,
+        );
+        const opened = [...entry]
+          .flatMap((id) => info(id)?.dynamicallyImportedIds ?? [])
+          .filter((id) => !captured.has(id) && !early.has(id));
+        const firstPages = staticClosure(opened, importsOf);
+        for (const id of staticClosure(found(laterRoots), importsOf)) {
+          if (captured.has(id) || early.has(id) || entry.has(id)) continue;
+          if (firstPages.has(id)) captured.add(id);
+          else later.add(id);
+        }
+      }
     },
     // The page names the chunks and those they import, early ones first, for
     // public/warm_start.js, which fetches them beside the entry for a driver with a session.
@@ -547,5 +574,13 @@ export function signedInStartChunk(
       includeDependenciesRecursively: false,
     },
   ];
+  if (laterRoots.length > 0) {
+    groups.push({
+      name: SIGNED_IN_LATER_CHUNK,
+      test: (id) => later.has(id),
+      priority: 0.5,
+      includeDependenciesRecursively: false,
+    });
+  }
   return { plugin, groups: earlyRoots.length === 0 ? groups.slice(1) : groups };
 }

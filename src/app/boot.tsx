@@ -42,17 +42,6 @@ export class BackendTimeoutError extends Error {
   }
 }
 
-class StepTimeoutError extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what} did not answer within ${ms / 1000}s`);
-    this.name = 'TimeoutError';
-  }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => platform.clock.setTimeout(resolve, ms));
-}
-
 /** Rejects with `onTimeout()` when `work` has not settled after `ms` on the platform clock. */
 function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -115,7 +104,9 @@ export async function initializeBackend(
       throw new Error(`The backend answered HTTP ${status} to its health check`);
     }
     if (gaveUp()) return;
-    await delay(BACKEND_RETRY_DELAY_MS);
+    await new Promise<void>((resolve) =>
+      platform.clock.setTimeout(resolve, BACKEND_RETRY_DELAY_MS),
+    );
     if (gaveUp()) return;
   }
   await firstSignInState();
@@ -218,11 +209,7 @@ export async function boot(): Promise<void> {
   // Without one there is nothing to show but the retry screen until the backend answers.
   let gaveUp = false;
   try {
-    await withTimeout(
-      init(() => gaveUp, false),
-      BACKEND_INIT_TIMEOUT_MS,
-      () => new BackendTimeoutError(BACKEND_INIT_TIMEOUT_MS / 1000),
-    );
+    await reachBackend(init, () => gaveUp, false);
   } catch (e) {
     gaveUp = true;
     showStartupError(e);
@@ -231,6 +218,19 @@ export async function boot(): Promise<void> {
   await openStartSettings();
   runAppAndSignal(rootView(false));
   void warmUpOnceSignedIn(bootOptions.homeHooks).catch(reportUncaughtError);
+}
+
+/** The backend's initialisation, failing with `BackendTimeoutError` past the boot's limit. */
+function reachBackend(
+  init: (gaveUp: () => boolean, offlineOk: boolean) => Promise<void>,
+  gaveUp: () => boolean,
+  offlineOk: boolean,
+): Promise<void> {
+  return withTimeout(
+    init(gaveUp, offlineOk),
+    BACKEND_INIT_TIMEOUT_MS,
+    () => new BackendTimeoutError(BACKEND_INIT_TIMEOUT_MS / 1000),
+  );
 }
 
 /**
@@ -243,11 +243,7 @@ async function bootWithKeptSession(
   init: (gaveUp: () => boolean, offlineOk: boolean) => Promise<void>,
 ): Promise<void> {
   let gaveUp = false;
-  const reached = withTimeout(
-    init(() => gaveUp, true),
-    BACKEND_INIT_TIMEOUT_MS,
-    () => new BackendTimeoutError(BACKEND_INIT_TIMEOUT_MS / 1000),
-  );
+  const reached = reachBackend(init, () => gaveUp, true);
   // Its failure is taken below, once the app is shown.
   reached.catch(() => undefined);
   // The settings are read from the device and the configuration's fetch goes out meanwhile:
@@ -291,7 +287,10 @@ async function openStartSettings(): Promise<void> {
     await withTimeout(
       AppConfigService.of(scopes.app()).initialize(),
       REMOTE_CONFIG_TIMEOUT_MS,
-      () => new StepTimeoutError('The remote configuration', REMOTE_CONFIG_TIMEOUT_MS),
+      () =>
+        new Error(
+          `The remote configuration did not answer within ${REMOTE_CONFIG_TIMEOUT_MS / 1000}s`,
+        ),
     );
   } catch (e) {
     log(`[Main] AppConfig init skipped: ${String(e)}`);
@@ -428,10 +427,8 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
   hooks.onRefreshData?.();
   // The timetable's code stays out of the first screen's bundle.
   try {
-    const { GTFSDataService } = await import('../core/transit/gtfs_data_service');
-    const gtfs = GTFSDataService.of(scopes.app());
-    await gtfs.initialize();
-    log(`[Main] GTFS data loaded: ${gtfs.isInitialized && gtfs.hasData}`);
+    const { loadTimetable } = await import('./repository_warmup');
+    log(`[Main] GTFS data loaded: ${await loadTimetable(scopes)}`);
     hooks.onRefreshData?.();
   } finally {
     // Pages and tabs open also once the connection is gone. Their code comes last, when the

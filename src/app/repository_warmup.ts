@@ -20,3 +20,14 @@ function carsOf(scopes: ServiceScopes): CarRepository {
     (r) => r.dispose(),
   );
 }
+
+/**
+ * Loads the timetable's store, its code fetched now: start-up asks once the stores are in.
+ * Asked from here, so that the first screen's code names no chunk beyond the start's own.
+ */
+export async function loadTimetable(scopes: ServiceScopes): Promise<boolean> {
+  const { GTFSDataService } = await import('../core/transit/gtfs_data_service');
+  const gtfs = GTFSDataService.of(scopes.app());
+  await gtfs.initialize();
+  return gtfs.isInitialized && gtfs.hasData;
+}

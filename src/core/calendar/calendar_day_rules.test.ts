@@ -14,6 +14,7 @@ import {
   diversionsForDay,
   enrichSegmentsWithRouteStops,
   routesForDay,
+  routeStopsReady,
   timeMinutes,
   weekdayGroupsForDate,
 } from './calendar_day_rules';
@@ -92,6 +93,7 @@ describe('adding timetable stops to the shown trips', () => {
   it('finds the trip by route and start time and adds its stops, first and last timed', async () => {
     velmoraTimetable([frequentRoute('77', 420, 480, 30, [0])]);
     await GTFSDataService.instance.ensureRouteLoaded('77');
+    expect(await routeStopsReady()).toBe(true);
     const stopped = trip('77', '07:00', {
       routeStops: [new RouteStop({ stopName: 'Kept', scheduledTime: '07:00', sequence: 1 })],
     });

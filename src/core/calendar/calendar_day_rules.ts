@@ -11,7 +11,9 @@ import {
   dayTypeForDate,
 } from '../duty_model';
 import type { Diversion, TripMapRequest } from '../transit';
-import { TripRef, DutyBuilderService, GTFSDataService } from '../transit';
+import type { GTFSDataService } from '../transit';
+import { TripRef } from '../transit';
+import { LazyCode } from '../../platform/lazy_code';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../shared/garages/garage_codes';
 import { DayAssignmentRepository, DutyRepository } from '../storage';
 import { userNotices, log } from '../common';
@@ -91,6 +93,27 @@ export function diversionsForDay(
   );
 }
 
+// The timetable's code comes after today's card (`routeStopsReady`): until it is here, and its
+// data loaded, the trips show as stored, as they do without a timetable.
+const _timetableCode = new LazyCode(() =>
+  Promise.all([
+    import('../transit/gtfs_data_service'),
+    import('../transit/duty_builder_service'),
+  ]).then(([gtfs, builder]) => ({
+    GTFSDataService: gtfs.GTFSDataService,
+    DutyBuilderService: builder.DutyBuilderService,
+  })),
+);
+
+/**
+ * Fetches the code that adds timetable stops to shown trips; true once it is here and the
+ * timetable has data, so that a day drawn before can be drawn again with them.
+ */
+export async function routeStopsReady(): Promise<boolean> {
+  const code = await _timetableCode.get();
+  return code.GTFSDataService.instance.hasData;
+}
+
 function _findStaticGtfsTrip(gtfs: GTFSDataService, route: string, start: string): string | null {
   const candidates = gtfs.findTripsByRouteAndTime(route, start);
   const withStops = candidates.filter((id) => gtfs.getStopTimes(id).length > 0);
@@ -104,6 +127,9 @@ function _findStaticGtfsTrip(gtfs: GTFSDataService, route: string, start: string
 export function enrichSegmentsWithRouteStops(
   segments: readonly DaySegment[],
 ): readonly DaySegment[] {
+  const code = _timetableCode.loaded;
+  if (code === null) return segments;
+  const { GTFSDataService, DutyBuilderService } = code;
   const gtfs = GTFSDataService.instance;
   if (!gtfs.hasData) return segments;
   let changed = false;

@@ -10,12 +10,7 @@ import type { DayAssignment } from '../duty_model';
 import { AssignmentTypes, DaySegmentKind, type DaySegment } from '../duty_model';
 import { DayAssignmentRepository, DutyRepository } from '../storage';
 import { SettingsService } from '../settings';
-import {
-  AutoFleetService,
-  GTFSDataService,
-  RematchService,
-  SegmentMatcherService,
-} from '../transit';
+import { AutoFleetService } from '../transit';
 import { userNotices, formatDateKey, DateTime, log } from '../common';
 import { persistAssignmentBestEffort, storeFailureText } from './calendar_day_rules';
 
@@ -23,6 +18,19 @@ export const calendarPassIntervalMs = 120_000;
 export const autoRematchPrefix = 'auto_rematch_day:';
 
 const _tag = '[CalendarPasses]';
+
+// The timetable and the matcher are fetched when a pass first needs them: today's day shows
+// without them, and a phone's link spends its first seconds on what it draws.
+const _matchingCode = () =>
+  Promise.all([
+    import('../transit/gtfs_data_service'),
+    import('../transit/rematch_service'),
+    import('../transit/segment_matcher_service'),
+  ]).then(([gtfs, rematch, matcher]) => ({
+    GTFSDataService: gtfs.GTFSDataService,
+    RematchService: rematch.RematchService,
+    SegmentMatcherService: matcher.SegmentMatcherService,
+  }));
 
 export interface CalendarPassesHost {
   isShown(): boolean;
@@ -158,6 +166,7 @@ export class CalendarPasses {
       if (prefs.getString(prefKey) === todayKey) continue;
       const set = repo.importForDuty(template);
       if (set === null || set.id === '') continue;
+      const { GTFSDataService, RematchService, SegmentMatcherService } = await _matchingCode();
       if (!timetableReady) {
         const gtfs = GTFSDataService.instance;
         await gtfs.initialize();

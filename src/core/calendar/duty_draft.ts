@@ -4,7 +4,7 @@
  */
 import type { DayAssignment, DutyRecord } from '../duty_model';
 import { DaySegment, DaySegmentKind, BreakSegmentHelper, isSpecialDuty } from '../duty_model';
-import { clockMinutes, DutyEditorController } from '../editor';
+import { clockMinutes, insertSegmentByTime } from '../editor';
 import { normalizeDepotCode } from '../../shared/garages/garage_codes';
 
 interface Snapshot {
@@ -141,5 +141,5 @@ export function segmentsWithBreak(
     tfiUnmatched: false,
     notInTfi: false,
   });
-  return DutyEditorController.insertSegmentByTime(rest, brk);
+  return insertSegmentByTime(rest, brk);
 }

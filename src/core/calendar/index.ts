@@ -10,6 +10,7 @@ export {
   diversionsForDay,
   persistAssignmentBestEffort,
   routesForDay,
+  routeStopsReady,
   storeFailureText,
   templateForAssignment,
   weekdayGroupsForDate,

@@ -57,27 +57,11 @@ import {
   unknownDepot,
 } from './duty_editor_rules';
 import { UndoController, UndoScope, type UndoTarget } from './undo_controller';
-
-/** Minutes of a clock text; an unreadable one sorts after every time. */
-export function clockMinutes(text: string | null | undefined): number {
-  const match = /^\s*(\d{1,2}):(\d{2})/.exec(text ?? '');
-  return match === null ? Number.MAX_SAFE_INTEGER : Number(match[1]) * 60 + Number(match[2]);
-}
-
-function _sameValue(a: DaySegment, b: DaySegment): boolean {
-  return (
-    a.startTime === b.startTime &&
-    a.endTime === b.endTime &&
-    a.origin === b.origin &&
-    a.destination === b.destination &&
-    a.kind === b.kind
-  );
-}
-
-function _indexOf(segments: readonly DaySegment[], segment: DaySegment): number {
-  const same = segments.indexOf(segment);
-  return same >= 0 ? same : segments.findIndex((s) => _sameValue(s, segment));
-}
+import {
+  insertSegmentByTime,
+  removeSegmentByValue,
+  replaceSegmentByValue,
+} from './segment_list_edits';
 
 export interface DutyEditorItem {
   readonly duty: DutyRecord;
@@ -243,18 +227,12 @@ export class DutyEditorController extends ChangeNotifier {
 
   /** A new list with the segment before the first one that starts later, or at the end. */
   static insertSegmentByTime(segments: readonly DaySegment[], segment: DaySegment): DaySegment[] {
-    // Times compare as minutes: "9:05" comes before "10:00".
-    const start = clockMinutes(segment.startTime);
-    const at = segments.findIndex((s) => clockMinutes(s.startTime) > start);
-    const out = [...segments];
-    out.splice(at < 0 ? out.length : at, 0, segment);
-    return out;
+    return insertSegmentByTime(segments, segment);
   }
 
   /** A new list without the segment itself, or else the first of equal value. */
   static removeSegmentByValue(segments: readonly DaySegment[], segment: DaySegment): DaySegment[] {
-    const at = _indexOf(segments, segment);
-    return at < 0 ? [...segments] : segments.filter((_, i) => i !== at);
+    return removeSegmentByValue(segments, segment);
   }
 
   /** A new list with `next` in the place of `old` (found as by remove), else appended. */
@@ -263,11 +241,7 @@ export class DutyEditorController extends ChangeNotifier {
     old: DaySegment,
     next: DaySegment,
   ): DaySegment[] {
-    const at = _indexOf(segments, old);
-    const out = [...segments];
-    if (at < 0) out.push(next);
-    else out[at] = next;
-    return out;
+    return replaceSegmentByValue(segments, old, next);
   }
 
   // ------------------------------------------------------------ publishing

@@ -1,7 +1,7 @@
 /** The duty editor: its controller, rules, undo and the re-match preview. */
 export { dutyEditorArgsFor, dutyEditorArgsOf } from './duty_editor_args';
 export type { DutyEditorArgs } from './duty_editor_args';
-export { DutyEditorController, clockMinutes } from './duty_editor_controller';
+export { DutyEditorController } from './duty_editor_controller';
 export type { DutyEditorItem, DutyEditorRow } from './duty_editor_controller';
 export { hasPublishJourney } from './duty_editor_rules';
 export {
@@ -58,3 +58,9 @@ export {
 } from './rematch_preview_aliases';
 export type { EditableAlias, StopAliasEditorResult } from './rematch_preview_aliases';
 export { UndoScope } from './undo_controller';
+export {
+  clockMinutes,
+  insertSegmentByTime,
+  removeSegmentByValue,
+  replaceSegmentByValue,
+} from './segment_list_edits';

@@ -27,3 +27,8 @@ export function settleStart(): void {
 export function startSettled(): Promise<void> {
   return settled;
 }
+
+/** Whether no signed-in start is under way: what waits for it may start at once. */
+export function isStartSettled(): boolean {
+  return settle === null;
+}

@@ -2,7 +2,8 @@
 export { bottomLabel, chartFigure, hoursChartModel, stackOf, tooltipLines } from './hours_chart';
 export type { HoursChartModel, HoursChartPiece } from './hours_chart';
 export { OnTimeService } from './on_time_service';
-export type { OnTimeLeg } from './on_time_service';
+export { onTimeLegsOf } from './on_time_legs';
+export type { OnTimeLeg } from './on_time_legs';
 export {
   catchUpDays,
   catchUpWindow,

@@ -4,13 +4,7 @@
  * one every 90 s unless forced.
  */
 import type { DaySegment } from '../duty_model';
-import {
-  OnTimeDay,
-  OnTimeBusCheck,
-  OnTimeTrip,
-  type OnTimeStop,
-  DaySegmentKind,
-} from '../duty_model';
+import { OnTimeDay, OnTimeBusCheck, OnTimeTrip, type OnTimeStop } from '../duty_model';
 import {
   at,
   daysBack,
@@ -23,18 +17,15 @@ import {
   onTimeDaysKept,
 } from './on_time_rules';
 import { OnTimeRepository } from '../storage';
-import { partsSplitAtFirstBreak, startMinutes, type PartKey } from '../transit';
+import type { PartKey } from '../transit';
+import { onTimeLegsOf, onTimePartsOf, type OnTimeLeg } from './on_time_legs';
 import { DutyLibraryService, type PunctualityQuery, noConnectionMessage } from '../library';
 import { AppException, DateTime } from '../common';
 import { HttpNetworkError, HttpTimeoutError } from '../../platform/http/http_client';
 import type { JsonMap } from '../common';
 import { sessionScope, type ServiceScope } from '../session';
 
-/** One passenger trip of the day with the bus recorded for its part. */
-export interface OnTimeLeg {
-  readonly fleet: string | null;
-  readonly segment: DaySegment;
-}
+export type { OnTimeLeg };
 
 export type RunsFetcher = (query: PunctualityQuery) => Promise<JsonMap[]>;
 
@@ -85,14 +76,9 @@ export class OnTimeService {
   static partsOf(
     overtimeSegments: readonly DaySegment[],
     segments: readonly DaySegment[],
-    { paxOnly = true }: { paxOnly?: boolean } = {},
+    options: { paxOnly?: boolean } = {},
   ): Map<PartKey, DaySegment[]> {
-    return partsSplitAtFirstBreak(overtimeSegments, segments, {
-      keep: paxOnly
-        ? (s) => s.kind === DaySegmentKind.pax
-        : (s) => s.kind !== DaySegmentKind.breakTime,
-      minutesOf: startMinutes,
-    });
+    return onTimePartsOf(overtimeSegments, segments, options);
   }
 
   /** The day's passenger trips with their part's bus: first part, second part, overtime. */
@@ -103,17 +89,13 @@ export class OnTimeService {
     secondPartFleet: string | null | undefined,
     overtimePartFleet: string | null | undefined,
   ): OnTimeLeg[] {
-    const parts = OnTimeService.partsOf(overtimeSegments, segments);
-    const fleets: Record<PartKey, string | null> = {
-      firstPart: firstPartFleet ?? null,
-      secondPart: secondPartFleet ?? null,
-      overtimePart: overtimePartFleet ?? null,
-    };
-    const legs: OnTimeLeg[] = [];
-    for (const [key, list] of parts) {
-      for (const segment of list) legs.push({ fleet: fleets[key], segment });
-    }
-    return legs;
+    return onTimeLegsOf(
+      segments,
+      overtimeSegments,
+      firstPartFleet,
+      secondPartFleet,
+      overtimePartFleet,
+    );
   }
 
   /**

@@ -11,6 +11,7 @@ export { CachedPositionJson, LastKnownPositionCache } from './last_known_positio
 export { liveSend } from './live_http';
 export { NextBus } from './next_bus';
 export { NextBusService } from './next_bus_service';
+export { stripAutoNotes } from './rematch_notes';
 export { RematchService } from './rematch_service';
 export { SegmentMatcherService } from './segment_matcher_service';
 export { TfiContext, useTfiProvider } from './tfi_context';

@@ -13,6 +13,7 @@ import type {
 } from '../duty_model';
 import { DateTime } from '../common';
 import { parseTimeToMinutes } from './stop_name_similarity';
+import { stripAutoNotes } from './rematch_notes';
 import { DutyBuilderService } from './duty_builder_service';
 import { SegmentMatcherService } from './segment_matcher_service';
 import type { TripMatchResult } from './trip_match_result';
@@ -26,8 +27,6 @@ const RematchTimetable = {
     return DutyBuilderService.instance.buildRouteStops(tripId);
   },
 };
-
-const _autoBlockOpenings = ['⚠️ TFI Re-match', '⚠️ GTFS Re-match', '⚠️ GTFS Time Mismatches'];
 
 /** Weekday (1 Monday … 7 Sunday) whose next occurrence stands for a day type. */
 const _weekdayOfDayType: ReadonlyMap<string, number> = new Map([
@@ -256,12 +255,7 @@ export const RematchService = {
 
   /** The note without the blocks that earlier re-matches wrote. */
   stripAutoNotes(note: string): string {
-    if (note === '') return note;
-    return note
-      .split('\n\n')
-      .filter((block) => !_autoBlockOpenings.some((o) => block.trimStart().startsWith(o)))
-      .join('\n\n')
-      .trim();
+    return stripAutoNotes(note);
   },
 
   /** First stop, first departure and last stop of a trip: what a passenger sees of it. */

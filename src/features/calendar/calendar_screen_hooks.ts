@@ -23,7 +23,8 @@ import {
   type CalendarAction,
   type CalendarViewState,
 } from './calendar_state';
-import { calendarDayRequests } from '../../core/calendar';
+import { calendarDayRequests, routeStopsReady } from '../../core/calendar';
+import { startSettled } from '../../core/shell';
 import { useDialogHost } from '../../widgets/dialog_host';
 
 /** Once the stores have loaded in this process, no calendar shows the loading view again. */
@@ -187,6 +188,15 @@ export function useCalendarLoad(inputs: CalendarLoadInputs): CalendarLoad {
       setLoaded(true);
       const selected = stateRef.current.selectedDay;
       if (selected !== null) ensureLibraryChecked(storage.dayAssignments.getForDate(selected));
+      // The stops of the shown trips come with the timetable's code, fetched after the card.
+      startSettled()
+        .then(routeStopsReady)
+        .then(
+          (ready) => {
+            if (ready && alive.current) rebuild();
+          },
+          () => undefined,
+        );
     });
     return () => {
       alive.current = false;

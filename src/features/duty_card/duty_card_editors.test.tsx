@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FakeClock } from '../../platform/clock/fake_clock';
 import { platform } from '../../platform/platform';
 import { DaySegment, DaySegmentKind, OnTimeLimits, OnTimeStop } from '../../core/duty_model';
@@ -10,7 +10,11 @@ import { LocalFileNames, NotesRepository, OnTimeRepository } from '../../core/st
 import { blockWrites } from '../../testing/storage/store_test_support';
 import { capturedNotices } from '../../testing/captured_notices';
 import { DateTime } from '../../core/common';
-import { useDutyCardEditors, type DutyCardEditorStores } from './duty_card_editors';
+import {
+  preloadDutyCardEditors,
+  useDutyCardEditors,
+  type DutyCardEditorStores,
+} from './duty_card_editors';
 import { useDutyCardLive, type DutyCardLiveServices } from './duty_card_live';
 import { useDutyCardNotes } from './duty_card_notes';
 
@@ -100,6 +104,8 @@ function typeInto(label: string, text: string) {
   fireEvent.change(screen.getByRole('textbox', { name: label }), { target: { value: text } });
 }
 
+// The dialogs are a chunk of their own; here they draw at once, as on a phone whose code is in.
+beforeAll(() => preloadDutyCardEditors());
 describe('duty card editors', () => {
   it('a day note with spaces around it is stored and shown trimmed, with the green notice', async () => {
     const changed = vi.fn();

@@ -12,7 +12,7 @@ import {
 } from '../../core/duty_model';
 import type { OnTimeDay, OnTimeStop, RouteStop } from '../../core/duty_model';
 import type { NextBus } from '../../core/transit';
-import { partsSplitAtFirstBreak, type PartKey, RematchService } from '../../core/transit';
+import { partsSplitAtFirstBreak, stripAutoNotes, type PartKey } from '../../core/transit';
 import { formatDutyDisplay } from '../../shared/garages/garage_codes';
 import { durationBetween, formatDuration, formatOvertimeMinutes } from './duty_card_clock';
 
@@ -68,7 +68,7 @@ export function deriveCard(input: CardTimesInput): CardDerived {
     overtimeSegments: input.overtimeSegments,
   });
   const hasOvertime = input.overtimeSegments.length > 0 || overtimeMinutes >= 1;
-  const stripped = RematchService.stripAutoNotes((input.notes ?? '').trim()).trim();
+  const stripped = stripAutoNotes((input.notes ?? '').trim()).trim();
   const notesText = stripped === '' ? null : stripped;
   return {
     firstTrip,

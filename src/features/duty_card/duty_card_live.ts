@@ -17,14 +17,10 @@ import type { NextBus } from '../../core/transit';
 import { useListenable, ChangeNotifier, DateTime } from '../../core/common';
 import { storageServicesOf } from '../../core/storage';
 import { libraryServicesOf, type DatedTrip } from '../../core/library';
-import {
-  NextBusService,
-  partKeys,
-  startMinutes,
-  transitServicesOf,
-  type PartKey,
-} from '../../core/transit';
-import { OnTimeService, statisticsServicesOf, type OnTimeLeg } from '../../core/statistics';
+import { partKeys, startMinutes, type PartKey } from '../../core/transit';
+import { onTimeLegsOf as legsOf, type OnTimeLeg } from '../../core/statistics';
+import { LazyCode } from '../../platform/lazy_code';
+import { startSettled } from '../../core/shell';
 import { liveServiceScopes, useScopedServices, type ServiceScopes } from '../../core/session';
 
 /** Both live timers tick this often. */
@@ -82,6 +78,23 @@ export interface DutyCardLiveServices {
 
 let _defaultRefresh: OnTimeRefresh | null = null;
 
+// The next-bus and on-time services are fetched when a card first asks them once the start has
+// settled: they bring the timetable's and the statistics' code, which today's card does not need.
+const _nextBusCode = new LazyCode(async () => {
+  await startSettled();
+  return Promise.all([
+    import('../../core/transit/use_transit_services'),
+    import('../../core/transit/next_bus_service'),
+  ]).then(([services, nextBus]) => ({
+    transitServicesOf: services.transitServicesOf,
+    NextBusService: nextBus.NextBusService,
+  }));
+});
+const _onTimeCode = new LazyCode(async () => {
+  await startSettled();
+  return import('../../core/statistics/use_statistics_services');
+});
+
 /** Replaces the on-time check's refresh that cards use; none goes back to the service's. */
 export function setOnTimeRefresh(refresh: OnTimeRefresh | null): void {
   _defaultRefresh = refresh;
@@ -90,20 +103,25 @@ export function setOnTimeRefresh(refresh: OnTimeRefresh | null): void {
 /** The live data's services over `scopes`, each reached at its use. */
 export function liveServicesOf(scopes: ServiceScopes): DutyCardLiveServices {
   const storage = storageServicesOf(scopes);
-  const transit = transitServicesOf(scopes);
   const library = libraryServicesOf(scopes);
-  const statistics = statisticsServicesOf(scopes);
+  const onTime = async () => (await _onTimeCode.get()).statisticsServicesOf(scopes).onTime;
   return {
-    fetchNextBus: (tripId, date) => transit.nextBus.fetch(tripId, date),
+    fetchNextBus: async (tripId, date) =>
+      (await _nextBusCode.get()).transitServicesOf(scopes).nextBus.fetch(tripId, date),
     fetchTripOnDate: (tripId, date) => library.dutyLibrary.fetchTripOnDate(tripId, date),
     onTimeStore: {
       init: () => storage.onTime.init(),
       dayFor: (date, dutyId, roster) => storage.onTime.dayFor(date, dutyId, roster),
     },
-    refreshOnTime: (request) =>
-      _defaultRefresh !== null ? _defaultRefresh(request) : statistics.onTime.refresh(request),
+    refreshOnTime: async (request) =>
+      _defaultRefresh !== null ? _defaultRefresh(request) : (await onTime()).refresh(request),
+    // No fetch failed before the service's code is here: only it fetches.
     onTimeFailure: (date, dutyId, roster) =>
-      _defaultRefresh !== null ? null : statistics.onTime.failureOf(date, dutyId, roster),
+      _defaultRefresh !== null
+        ? null
+        : (_onTimeCode.loaded
+            ?.statisticsServicesOf(scopes)
+            .onTime.failureOf(date, dutyId, roster) ?? null),
   };
 }
 
@@ -114,7 +132,7 @@ export function defaultLiveServices(): DutyCardLiveServices {
 
 /** The day's passenger trips with their part's bus: first part, second part, then overtime. */
 export function onTimeLegsOf(inputs: DutyCardLiveInputs): OnTimeLeg[] {
-  return OnTimeService.legsOf(
+  return legsOf(
     inputs.segments,
     inputs.overtimeSegments,
     inputs.firstPartFleetNumber,
@@ -327,7 +345,15 @@ export class DutyCardLiveController extends ChangeNotifier {
       dayType: '',
       assignmentType: AssignmentTypes.normalDuty,
     });
-    const due = NextBusService.partsDue(
+    let code;
+    try {
+      code = await _nextBusCode.get();
+    } catch {
+      // Offline before the code came: the next tick asks again.
+      return;
+    }
+    if (this.isDisposed) return;
+    const due = code.NextBusService.partsDue(
       day,
       partFleetsOf(inputs),
       DateTime.now(),

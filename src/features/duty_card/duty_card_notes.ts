@@ -13,7 +13,7 @@ import {
   type TemplateNotesRepository,
 } from '../../core/storage';
 import { liveServiceScopes } from '../../core/session';
-import { RematchService } from '../../core/transit';
+import { stripAutoNotes } from '../../core/transit';
 
 /** The card inputs the note loads read. */
 export interface DutyCardNotesInputs {
@@ -112,7 +112,7 @@ export class DutyCardNotesController extends ChangeNotifier {
       await store.init();
       if (!this._current(generation)) return;
       const note = store.getNoteFor(inputs.roster, inputs.dutyNumber, inputs.dayType);
-      const text = note === null ? '' : RematchService.stripAutoNotes(note.notes);
+      const text = note === null ? '' : stripAutoNotes(note.notes);
       this._dutyInfo = text === '' ? null : text;
     } catch {
       // kept as it was

@@ -27,19 +27,13 @@ import StorefrontOutlinedIcon from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
 import { backStack } from '../../core/common';
 import { useAppServices } from '../../core/app_services';
-import { useAuthProvider } from '../../core/shell';
-import { useScopedServices } from '../../core/session';
+import { isStartSettled, startSettled, useAuthProvider } from '../../core/shell';
 import type { Diversion, TripMapRequest } from '../../core/transit';
 import { lazyScreen } from '../../widgets/lazy_screen';
 import type { CalendarScreenState } from '../calendar/calendar_screen';
 import type { TabScreenState } from './tab_screen_state';
 import { HomeAppBar } from './home_app_bar';
-import { garageConfirmationText, HomeBanners } from './home_banners';
-import {
-  homeCheckServicesOf,
-  useHomeStartupChecks,
-  type HomeCheckServices,
-} from './home_startup_checks';
+import type { HomeCheckServices } from './home_check_services';
 import { HomeNavigationBar } from './home_navigation_bar';
 import { calendarDayRequests } from '../../core/calendar';
 import { homeScreenHooks, HomeScreenHooks } from '../../widgets/home_screen_hooks';
@@ -97,8 +91,16 @@ export function preloadFirstTab(): Promise<unknown> {
 }
 
 /** Loads the code of every tab, for callers that must draw them at once. */
+// The banners and their checks come after the tabs: the checks wait for them to draw anyway.
+const HomeStartupBanners = lazyScreen(
+  () => import('./home_startup_banners'),
+  'HomeStartupBanners',
+  'dialog',
+);
+
 export function preloadHomeTabs(): Promise<unknown> {
   return Promise.all([
+    HomeStartupBanners.preload(),
     CalendarScreen.preload(),
     DutiesTab.preload(),
     GarageScreen.preload(),
@@ -207,8 +209,6 @@ export function HomeScreen({
   keptPages = keptTabScreens,
 }: HomeScreenProps) {
   const app = useAppServices();
-  const appChecks = useScopedServices(homeCheckServicesOf);
-  const checks = givenChecks ?? appChecks;
   const auth = useAuthProvider();
   const calendarRef = useRef<CalendarScreenState | null>(null);
   const dutiesRef = useRef<TabScreenState | null>(null);
@@ -251,8 +251,27 @@ export function HomeScreen({
     calendarRef.current?.refresh();
     dutiesRef.current?.refresh();
   }, []);
-  const banners = useHomeStartupChecks({ auth, services: checks, refreshTabs });
-  const { refreshData } = banners;
+  // The checks' refresh (tabs and the duty bill) once their code is here, the tabs' before.
+  const checksRefresh = useRef<(() => void) | null>(null);
+  const onChecksRefresh = useCallback((refresh: (() => void) | null) => {
+    checksRefresh.current = refresh;
+  }, []);
+  const refreshData = useCallback(() => {
+    if (checksRefresh.current !== null) checksRefresh.current();
+    else refreshTabs();
+  }, [refreshTabs]);
+  // The banners' code and checks wait for the start to settle: today's card comes first.
+  const [checksMayRun, setChecksMayRun] = useState(isStartSettled);
+  useEffect(() => {
+    if (checksMayRun) return;
+    let shown = true;
+    void startSettled().then(() => {
+      if (shown) setChecksMayRun(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [checksMayRun]);
 
   useEffect(
     () => backStack.onEntryChanged(() => setCurrentIndex(backStack.entryMark(TAB_MARK) ?? 0)),
@@ -344,11 +363,14 @@ export function HomeScreen({
       }}
     >
       <HomeAppBar title={current.title ?? current.label} onRefresh={refreshData} />
-      <HomeBanners
-        state={banners.state}
-        actions={banners.actions}
-        garageNotice={garageConfirmationText(auth.user)}
-      />
+      {checksMayRun && (
+        <HomeStartupBanners
+          auth={auth}
+          checks={givenChecks}
+          refreshTabs={refreshTabs}
+          onRefreshData={onChecksRefresh}
+        />
+      )}
       <Box
         component="main"
         sx={{

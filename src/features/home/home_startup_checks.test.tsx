@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppThemeStyle, UserRole } from '../../core/duty_model';
-import { AuthContext } from '../../core/shell';
+import { AuthContext, holdUntilStartSettled, settleStart } from '../../core/shell';
 import type { AuthProvider } from '../../core/shell';
 import type { LibraryUpdate } from '../../core/library';
 import { setUserNotices, type UserNotice } from '../../core/common';
@@ -256,6 +256,24 @@ describe('the start-up checks', () => {
     expect(notices.at(-1)?.durationMs).toBe(86_400_000);
     // One "duty_publisher_fixed" per fixed duty.
     expect(checks.logPublisherFixed).toHaveBeenCalledTimes(2);
+  });
+
+  it('a signed-in start under way holds the checks back until it has settled', async () => {
+    const { checks } = services({ findOutdated: vi.fn(async () => [update('001012')]) });
+    holdUntilStartSettled();
+    try {
+      renderHome(checks, driver);
+      act(() => (platform.clock as FakeClock).advance(STARTUP_CHECK_DELAY_MS));
+      await act(async () => undefined);
+      expect(checks.findOutdated).not.toHaveBeenCalled();
+      noBanner('library-updates');
+    } finally {
+      settleStart();
+    }
+    // Drawn once the start has settled, the checks start their moment later.
+    await waitFor(() => expect(screen.queryByTestId('home-banners')).not.toBeNull());
+    act(() => (platform.clock as FakeClock).advance(STARTUP_CHECK_DELAY_MS));
+    await waitFor(() => expect(checks.findOutdated).toHaveBeenCalledTimes(1));
   });
 
   it('with auto update off, the banner waits for "Sync now"', async () => {

@@ -10,10 +10,9 @@ import {
 } from '../../../core/calendar';
 import type { DayAssignment, RematchPreviewItem } from '../../../core/duty_model';
 import { userNotices } from '../../../core/common';
-import { RematchService } from '../../../core/transit';
 import { canReportDutyOn } from '../../../core/duty_model';
 import { computeGlobalDutyId, normalizeDepotCode } from '../../../shared/garages/garage_codes';
-import { effectiveMatched, type RematchDialogResult } from '../../../core/editor';
+import type { RematchDialogResult } from '../../../core/editor';
 import type { RematchPreviewDialog as RematchPreviewDialogType } from '../../duty_rematch/rematch_preview_dialog';
 import { RematchingDialog, showIncompleteReportNudge } from './correction_dialogs';
 import {
@@ -29,7 +28,23 @@ export async function rematchDutyFromBadge(
   day: DayAssignment,
 ): Promise<void> {
   if (blank(day.roster) || blank(day.dutyNumber)) return;
-  const gtfs = flow.services.transit.gtfsData;
+  // The matcher is fetched when a driver asks for a re-match, not with the card.
+  let code;
+  try {
+    code = await Promise.all([
+      import('../../../core/transit/rematch_service'),
+      import('../../../core/editor/rematch_preview'),
+      flow.services.transit(),
+    ]);
+  } catch {
+    userNotices.show({
+      message: 'The re-match could not load (no connection?). Try again in a moment.',
+      kind: 'failure',
+    });
+    return;
+  }
+  const [{ RematchService }, { effectiveMatched }, transit] = code;
+  const gtfs = transit.gtfsData;
   await gtfs.initialize();
   if (!flow.host.isShown()) return;
   const refuse = (message: string) =>
@@ -47,7 +62,7 @@ export async function rematchDutyFromBadge(
   }
   const dialogs = flow.shown();
   if (dialogs === null) return;
-  flow.services.transit.segmentMatcher.clearCache();
+  transit.segmentMatcher.clearCache();
   const buffer = flow.services.settings.settings.get('tfiArrivalBufferMinutes');
   let closeProgress: (answer: boolean | null) => void = () => undefined;
   void dialogs.show<boolean>((close) => {

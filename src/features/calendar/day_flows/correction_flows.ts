@@ -14,7 +14,11 @@ import {
   startDraft,
   type DutyDraft,
 } from '../../../core/calendar';
-import { DutyEditorController } from '../../../core/editor';
+import {
+  insertSegmentByTime,
+  removeSegmentByValue,
+  replaceSegmentByValue,
+} from '../../../core/editor';
 import type { DayAssignment, DutyRecord } from '../../../core/duty_model';
 import { DaySegmentKind, type DaySegment } from '../../../core/duty_model';
 import { userNotices, log } from '../../../core/common';
@@ -40,6 +44,8 @@ import {
 // drawing, and comes with the first one opened.
 const editorDialogs = () => import('../../duty_editor/duty_editor_dialogs');
 const publishDialog = () => import('../../duty_library/publish_duty_dialog');
+// The editor's controller publishes; it is fetched with the publish question, not with the card.
+const editorController = () => import('../../../core/editor/duty_editor_controller');
 
 export type { CorrectionHost, CorrectionServices } from './correction_services';
 export { libraryDayTypeOf } from './correction_services';
@@ -124,7 +130,7 @@ export class CalendarCorrectionFlows {
     const draft = this.draftFor(day);
     if (draft === null) return;
     this._edit(draft, () => {
-      draft.segments = DutyEditorController.removeSegmentByValue(draft.segments, segment);
+      draft.segments = removeSegmentByValue(draft.segments, segment);
     });
   }
 
@@ -137,7 +143,7 @@ export class CalendarCorrectionFlows {
     ).showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, null));
     if (added === null) return;
     this._edit(draft, () => {
-      draft.segments = DutyEditorController.insertSegmentByTime(draft.segments, added);
+      draft.segments = insertSegmentByTime(draft.segments, added);
     });
   }
 
@@ -161,7 +167,7 @@ export class CalendarCorrectionFlows {
     ).showDutyEditorSegmentDialog(dialogs, _cardInputs(draft, own));
     if (edited === null) return;
     this._edit(draft, () => {
-      draft.segments = DutyEditorController.replaceSegmentByValue(draft.segments, own, edited);
+      draft.segments = replaceSegmentByValue(draft.segments, own, edited);
     });
   }
 
@@ -268,7 +274,9 @@ export class CalendarCorrectionFlows {
       signature = choice.name;
       try {
         if (corrected !== null) {
-          await DutyEditorController.publishTemplateDuty(
+          await (
+            await editorController()
+          ).DutyEditorController.publishTemplateDuty(
             corrected,
             depot,
             choice.asIncomplete,

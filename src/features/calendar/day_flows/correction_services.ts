@@ -10,7 +10,7 @@ import { userNotices } from '../../../core/common';
 import { liveServiceScopes, type ServiceScopes } from '../../../core/session';
 import { storageServicesOf, type StorageServices } from '../../../core/storage';
 import { appServicesOf, type AppServices } from '../../../core/app_services';
-import { transitServicesOf, type TransitServices } from '../../../core/transit';
+import type { TransitServices } from '../../../core/transit';
 import { settingsServicesOf, type SettingsServices } from '../../../core/settings';
 import type { DialogHost } from '../../../widgets/dialog_host';
 import type { CalendarDayHost } from './day_flows';
@@ -20,7 +20,8 @@ export interface CorrectionServices {
   readonly storage: StorageServices;
   readonly library: LibraryServices;
   readonly app: AppServices;
-  readonly transit: TransitServices;
+  /** The timetable's services, fetched with their code when a re-match first needs them. */
+  readonly transit: () => Promise<TransitServices>;
   readonly settings: SettingsServices;
 }
 
@@ -32,7 +33,8 @@ export function correctionServicesOf(
     storage: storageServicesOf(scopes),
     library: libraryServicesOf(scopes),
     app: appServicesOf(scopes),
-    transit: transitServicesOf(scopes),
+    transit: async () =>
+      (await import('../../../core/transit/use_transit_services')).transitServicesOf(scopes),
     settings: settingsServicesOf(scopes),
   };
 }

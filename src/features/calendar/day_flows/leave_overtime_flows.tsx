@@ -29,9 +29,18 @@ import { isPickerAction, overtimeDutyPicker } from '../../duty_picker/open_duty_
 import type { ConfirmQueue } from './confirm_dialogs';
 import type { CalendarDayHost, DutyPickerOpener } from './day_flows';
 import { FlowPrompts } from './flow_prompts';
-import { LeavePeriodDialog, type LeavePeriod } from './leave_period_dialog';
+import type { ComponentProps } from 'react';
+import type { LeavePeriod } from './leave_period_dialog';
+import type * as PeriodDialog from './leave_period_dialog';
+import { lazyScreen } from '../../../widgets/lazy_screen';
 import { LeaveTypePicker } from './leave_type_picker';
 import { OvertimeEntrySheet, OvertimeMinutesDialog, type OvertimeEntry } from './overtime_dialogs';
+
+// The period's date fields are fetched when the dialog opens, not with the calendar.
+const LeavePeriodDialog = lazyScreen<
+  ComponentProps<typeof PeriodDialog.LeavePeriodDialog>,
+  'LeavePeriodDialog'
+>(() => import('./leave_period_dialog'), 'LeavePeriodDialog', 'dialog');
 
 const _logTag = '[CalendarLeave]';
 export class LeaveOvertimeFlows {
