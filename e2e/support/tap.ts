@@ -76,12 +76,13 @@ async function tapThenWait(
  * (a check that asks the driver waits for his answer, and a dialog does not move), at once.
  */
 async function startUpChecksDone(page: Page): Promise<void> {
-  if ((await page.locator('[data-testid="home-banners"]').count()) === 0) return;
+  // The banners' own code comes once the start has settled: their slot is there before.
+  if ((await page.locator('[data-testid="home-banners-slot"]').count()) === 0) return;
   await page
     .waitForFunction(
       () =>
         document.querySelector('[data-testid="home-banners"][data-checks-done="true"]') !== null ||
-        document.querySelector('[data-testid="home-banners"]') === null ||
+        document.querySelector('[data-testid="home-banners-slot"]') === null ||
         document.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"]') !== null,
       null,
       { timeout: 30_000, polling: 100 },

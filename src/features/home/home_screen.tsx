@@ -363,14 +363,17 @@ export function HomeScreen({
       }}
     >
       <HomeAppBar title={current.title ?? current.label} onRefresh={refreshData} />
-      {checksMayRun && (
-        <HomeStartupBanners
-          auth={auth}
-          checks={givenChecks}
-          refreshTabs={refreshTabs}
-          onRefreshData={onChecksRefresh}
-        />
-      )}
+      {/* Where the banners come in once the start has settled; empty until then. */}
+      <Box data-testid="home-banners-slot">
+        {checksMayRun && (
+          <HomeStartupBanners
+            auth={auth}
+            checks={givenChecks}
+            refreshTabs={refreshTabs}
+            onRefreshData={onChecksRefresh}
+          />
+        )}
+      </Box>
       <Box
         component="main"
         sx={{
