@@ -331,15 +331,18 @@ describe('probes for another garage’s rights', () => {
     const path = `users/${d.uid}`;
     const before = (await own(d).get()).data();
     expect(before).toMatchObject({ garageCode: A, confirmedGarageCode: A });
+    // Each write made when its turn comes: one refused before its turn would go unhandled.
     for (const [who, write] of [
-      [d, own(d).update({ confirmedGarageCode: B })],
-      [d, own(d).set({ confirmedGarageCode: B }, { merge: true })],
-      [d, own(d).update({ garageCode: B, confirmedGarageCode: B })],
-      [d, own(d).update({ confirmedGarageCode: FieldValue.delete() })],
-      [admin, admin.db.doc(path).update({ confirmedGarageCode: B })],
-      [admin, admin.db.doc(path).set({ isActive: true, garageCode: A })],
+      [d, () => own(d).update({ confirmedGarageCode: B })],
+      [d, () => own(d).set({ confirmedGarageCode: B }, { merge: true })],
+      [d, () => own(d).update({ garageCode: B, confirmedGarageCode: B })],
+      [d, () => own(d).update({ confirmedGarageCode: FieldValue.delete() })],
+      [admin, () => admin.db.doc(path).update({ confirmedGarageCode: B })],
+      [admin, () => admin.db.doc(path).set({ isActive: true, garageCode: A })],
     ] as const) {
-      expect(await outcome(write), who === d ? 'owner' : 'administrator').toBe('permission-denied');
+      expect(await outcome(write()), who === d ? 'owner' : 'administrator').toBe(
+        'permission-denied',
+      );
     }
     expect((await own(d).get()).data()).toEqual(before);
   });
