@@ -47,9 +47,12 @@ describe('presence', () => {
     await pauseAndResume(page);
     // The resume's heartbeat has landed, so its opening has been decided too.
     await expect.poll(() => lastActive(), { timeout: 15_000 }).toBeGreaterThan(firstBeat ?? 0);
+    // The pause writes the tab shown since the start into the day's screens; that write and
+    // the resume's heartbeat are apart, in either order.
+    await expect
+      .poll(() => usageDay()?.screens, { timeout: 15_000 })
+      .toMatchObject({ calendar: 1 });
     expect(usageDay()?.count).toBe(1);
-    // The pause wrote the tab shown since the start into the day's screens.
-    expect(usageDay()?.screens).toMatchObject({ calendar: 1 });
     await page.context().close();
   });
 });
