@@ -9,6 +9,7 @@ import { HttpNetworkError, HttpTimeoutError } from '../../platform/http/http_cli
 import { LibraryException, noConnectionMessage } from '../library';
 import type { PunctualityQuery } from '../library';
 import { OnTimeService, type OnTimeLeg } from './on_time_service';
+import { onTimeLegsOf, onTimePartsOf } from './on_time_legs';
 import { restartSessionForTests } from '../../testing/test_scopes';
 
 const clock = (): TestPlatform['clock'] => (platform as unknown as TestPlatform).clock;
@@ -207,7 +208,7 @@ describe('OnTimeService.refresh', () => {
   });
 });
 
-describe('OnTimeService.partsOf and legsOf', () => {
+describe('the parts and legs of a day', () => {
   const brk = seg({ kind: DaySegmentKind.breakTime, startTime: '23:55', tripId: null });
   const a = seg({ startTime: '23:10', tripId: 'A' });
   const b = seg({ startTime: '00:15', tripId: 'B' });
@@ -215,19 +216,16 @@ describe('OnTimeService.partsOf and legsOf', () => {
   const sp = seg({ kind: DaySegmentKind.special, startTime: '01:40', tripId: null });
 
   it('splits a duty past midnight at its break', () => {
-    const parts = OnTimeService.partsOf([], [c, b, brk, a]);
+    const parts = onTimePartsOf([], [c, b, brk, a]);
     expect([...parts.keys()]).toEqual(['firstPart', 'secondPart', 'overtimePart']);
     expect(parts.get('firstPart')).toEqual([a]);
     expect(parts.get('secondPart')).toEqual([b, c]);
-    expect(OnTimeService.partsOf([], [a, sp], { paxOnly: false }).get('firstPart')).toEqual([
-      a,
-      sp,
-    ]);
+    expect(onTimePartsOf([], [a, sp], { paxOnly: false }).get('firstPart')).toEqual([a, sp]);
   });
 
   it('gives each leg its part bus', () => {
     const ot = seg({ startTime: '03:00', tripId: 'O' });
-    const legs = OnTimeService.legsOf([a, brk, b, sp], [ot], 'SG1', 'SG2', null);
+    const legs = onTimeLegsOf([a, brk, b, sp], [ot], 'SG1', 'SG2', null);
     expect(legs.map((l) => [l.segment.tripId, l.fleet])).toEqual([
       ['A', 'SG1'],
       ['B', 'SG2'],

@@ -3,7 +3,6 @@
  * own stretch of each and stores the day. One fetch sequence per day at a time, and at most
  * one every 90 s unless forced.
  */
-import type { DaySegment } from '../duty_model';
 import { OnTimeDay, OnTimeBusCheck, OnTimeTrip, type OnTimeStop } from '../duty_model';
 import {
   at,
@@ -17,8 +16,7 @@ import {
   onTimeDaysKept,
 } from './on_time_rules';
 import { OnTimeRepository } from '../storage';
-import type { PartKey } from '../transit';
-import { onTimeLegsOf, onTimePartsOf, type OnTimeLeg } from './on_time_legs';
+import type { OnTimeLeg } from './on_time_legs';
 import { DutyLibraryService, type PunctualityQuery, noConnectionMessage } from '../library';
 import { AppException, DateTime } from '../common';
 import { HttpNetworkError, HttpTimeoutError } from '../../platform/http/http_client';
@@ -71,32 +69,6 @@ export class OnTimeService {
     private readonly _store: () => OnTimeStore = () => OnTimeRepository.instance,
     private readonly _now: () => DateTime = () => DateTime.now(),
   ) {}
-
-  /** The day's segments split into the parts of the duty at its first break. */
-  static partsOf(
-    overtimeSegments: readonly DaySegment[],
-    segments: readonly DaySegment[],
-    options: { paxOnly?: boolean } = {},
-  ): Map<PartKey, DaySegment[]> {
-    return onTimePartsOf(overtimeSegments, segments, options);
-  }
-
-  /** The day's passenger trips with their part's bus: first part, second part, overtime. */
-  static legsOf(
-    segments: readonly DaySegment[],
-    overtimeSegments: readonly DaySegment[],
-    firstPartFleet: string | null | undefined,
-    secondPartFleet: string | null | undefined,
-    overtimePartFleet: string | null | undefined,
-  ): OnTimeLeg[] {
-    return onTimeLegsOf(
-      segments,
-      overtimeSegments,
-      firstPartFleet,
-      secondPartFleet,
-      overtimePartFleet,
-    );
-  }
 
   /**
    * Why the day's last fetch failed ("Not signed in.", the server's refusal), or none when it

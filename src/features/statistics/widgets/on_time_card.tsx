@@ -15,13 +15,14 @@ import { useTheme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { OnTimeStatus, type OnTimeLimits, type OnTimeTally } from '../../../core/duty_model';
+import type { OnTimeService } from '../../../core/statistics';
 import {
   catchUpDays,
   catchUpWindow,
   onTimeRowLabel,
   onTimeSummary,
   onTimeSummaryLine,
-  OnTimeService,
+  onTimeLegsOf,
   useStatisticsServices,
   type StatisticsServices,
 } from '../../../core/statistics';
@@ -90,7 +91,7 @@ async function _catchUp(
     const dutyId = day.dutyNumber!;
     const roster = day.roster!;
     if (store.dayFor(date, dutyId, roster)?.complete === true) continue;
-    const legs = OnTimeService.legsOf(
+    const legs = onTimeLegsOf(
       services.statistics.statistics.currentSegments(day),
       day.overtimeSegments ?? [],
       day.firstPartFleetNumber,
