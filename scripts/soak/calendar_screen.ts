@@ -50,7 +50,8 @@ export async function phoneDay(page: Page, days: number): Promise<string> {
 /** Pages the month grid to the day's month, taps the day and waits for its panel. */
 export async function selectDay(page: Page, key: string): Promise<void> {
   const grid = page.getByTestId('calendar-grid');
-  if ((await grid.count()) === 0) await page.getByTestId('day-header').first().tap();
+  // The header opens the grid; a tap that lands as the start-up's banners move it down is lost.
+  if ((await grid.count()) === 0) await tapUntil(page.getByTestId('day-header').first(), grid);
   await grid.waitFor({ timeout: PATIENCE_MS });
   // A week shows too few days to walk to any of them.
   if ((await grid.getAttribute('data-format')) === 'week') {
