@@ -196,6 +196,8 @@ describe('the day panel', () => {
     show(driver(), services().s);
     await screen.findByTestId('day-panel');
     expect(screen.queryByTestId('calendar-grid')).toBeNull();
+    // The start leaves the focus with the page; only a grid that closes hands it to the toggle.
+    expect(document.activeElement).toBe(document.body);
     fireEvent.click(screen.getByTestId('day-header'));
     expect(screen.getByTestId('calendar-grid')).toBeTruthy();
     // Tapping a day closes the grid again and selects it.
@@ -207,6 +209,7 @@ describe('the day panel', () => {
       other.getAttribute('data-date'),
     );
     expect(screen.queryByTestId('calendar-grid')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Show calendar' }));
     fireEvent.click(screen.getByTestId('view-switch'));
     fireEvent.click(screen.getByTestId('view-switch'));
     fireEvent.click(screen.getByTestId('view-switch'));

@@ -91,7 +91,11 @@ export function CalendarToolbar({
  */
 function GridToggleButton({ expanded, toggle }: { expanded: boolean; toggle: () => void }) {
   const ref = useRef<HTMLButtonElement>(null);
+  const shown = useRef(expanded);
   useEffect(() => {
+    // Only a grid that closes hands the focus here: at the start the page keeps it.
+    if (shown.current === expanded) return;
+    shown.current = expanded;
     const doc = ref.current?.ownerDocument;
     const active = doc?.activeElement ?? null;
     if (!expanded && (active === null || active === doc?.body)) {
