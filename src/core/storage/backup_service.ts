@@ -37,7 +37,7 @@ import {
 import { buildPackageInfo } from '../app_services';
 import { backupDocumentOf, decodeBackupTask } from './backup_decode_task';
 import { calendarViewModeFromName, SettingsService, type SettingName } from '../settings';
-import { sessionScope, type ServiceScope } from '../session';
+import { sessionScope, type ServiceScope, type ServiceScopes } from '../session';
 
 /** Reports a step of an export or import: (step, total, message). */
 export type BackupProgress = (step: number, total: number, message: string) => void;
@@ -252,6 +252,11 @@ export class BackupService {
   /** The `scope`'s own, made on first use: how a screen reaches it (`use…Services`). */
   static of(scope: ServiceScope): BackupService {
     return scope.service(BackupService, () => new BackupService());
+  }
+
+  /** The session's service: only the backup screens make it, so its zip code comes with them. */
+  static ofSession(scopes: ServiceScopes): BackupService {
+    return BackupService.of(scopes.session('BackupService'));
   }
 
   private readonly _passphrase: () => Promise<string>;

@@ -1,4 +1,3 @@
-import { BackupService } from './backup_service';
 import { CloudSyncService } from './cloud_sync_service';
 import { DayAssignmentRepository } from './day_assignment_repository';
 import { DutyRepository } from './duty_repository';
@@ -16,7 +15,6 @@ export interface StorageServices {
   readonly notes: NotesRepository;
   readonly onTime: OnTimeRepository;
   readonly cloudSync: CloudSyncService;
-  readonly backup: BackupService;
 }
 
 /** The services in `scopes`, each made when first read. */
@@ -42,9 +40,6 @@ export function storageServicesOf(scopes: ServiceScopes): StorageServices {
     },
     get cloudSync() {
       return CloudSyncService.of(scopes.session('CloudSyncService'));
-    },
-    get backup() {
-      return BackupService.of(scopes.session('BackupService'));
     },
   };
 }

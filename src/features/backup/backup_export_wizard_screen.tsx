@@ -14,7 +14,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { navigation } from '../../core/common';
-import { BackupSelection, useStorageServices, type BackupService } from '../../core/storage';
+import { BackupSelection, BackupService } from '../../core/storage';
+import { useScopedServices } from '../../core/session';
 import { fileTransfer } from '../../platform/file_transfer/file_transfer';
 import '../../platform/file_transfer/browser_file_transfer';
 import { appSnackBar } from '../../widgets/app_snack_bar';
@@ -68,8 +69,8 @@ export function BackupExportWizardScreen({
   /** The app's backup service unless a test gives its own. */
   readonly service?: BackupService;
 }) {
-  const storage = useStorageServices();
-  const service = given ?? storage.backup;
+  const session = useScopedServices(BackupService.ofSession);
+  const service = given ?? session;
   const isShown = useShown();
   const [step, setStep] = useState(0);
   const [selection, setSelection] = useState(BackupSelection.all);

@@ -1,6 +1,7 @@
 import Divider from '@mui/material/Divider';
 import { useEffect, useRef, useState } from 'react';
-import { useStorageServices, type BackupService } from '../../core/storage';
+import { BackupService } from '../../core/storage';
+import { useScopedServices } from '../../core/session';
 import { BackPage } from '../../widgets/back_page';
 import { useBackCloses } from '../../widgets/use_back_closes';
 import { WizardStepper } from '../../widgets/wizard_stepper';
@@ -48,8 +49,8 @@ export interface BackupImportWizardProps {
 
 /** The full screen that restores chosen sections from a backup file. */
 export function BackupImportWizardScreen(props: BackupImportWizardProps) {
-  const storage = useStorageServices();
-  const service = props.service ?? storage.backup;
+  const session = useScopedServices(BackupService.ofSession);
+  const service = props.service ?? session;
   const isShown = useShown();
   const [step, setStep] = useState(0);
   const file = useBackupFile(service, isShown);
