@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { TestBackend, waitFor } from '../../server/cloud/testing/test_backend';
 import { AppConfigService } from '../core/app_services';
 import { SettingsService } from '../core/settings';
-import { PushService, startSettled } from '../core/shell';
+import { firstScreenDrawn, PushService, startSettled } from '../core/shell';
 import { GTFSDataService } from '../core/transit';
 import { HomeScreenHooks } from '../features/home/home_screen';
 import { platform } from '../platform/platform';
@@ -13,6 +13,7 @@ import {
   boot,
   bootWentOffline,
   configuredPaymentKeys,
+  FIRST_SCREEN_LIMIT_MS,
   initializeBackend,
   prewarmInBackground,
   setBootOptionsForTests,
@@ -356,14 +357,38 @@ describe('what comes beside every page', () => {
       expect(settled).toBe(false);
       end(release, fail);
       await new Promise((r) => setTimeout(r, 10));
-      // Not before the page's next idle moment, which draws today's day.
+      // Nor before today's day is drawn from them, or a moment has passed without it.
+      ports().clock.advance(FIRST_SCREEN_LIMIT_MS - 1);
+      await new Promise((r) => setTimeout(r, 10));
       expect(settled).toBe(false);
       await waitFor(() => {
-        ports().clock.advance(0);
+        ports().clock.advance(1);
         return settled;
       });
     },
   );
+
+  it('settles at the idle moment after the first screen is drawn', async () => {
+    ports().auth.signInAs(ports().auth.addAccount('eimear@velmora.test', 'pw', { uid: 'e' }));
+    setBootOptionsForTests({
+      initBackend: () => Promise.resolve(),
+      rootApp: () => 'ROOT',
+      warmUp: () => Promise.resolve(),
+    });
+    let settled = false;
+    await boot();
+    void startSettled().then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    firstScreenDrawn();
+    await new Promise((r) => setTimeout(r, 10));
+    // Not before the page's next idle moment.
+    expect(settled).toBe(false);
+    await waitFor(() => {
+      ports().clock.advance(0);
+      return settled;
+    });
+  });
 
   it('is not held back without a session', async () => {
     setBootOptionsForTests({ initBackend: () => Promise.resolve(), rootApp: () => 'ROOT' });

@@ -21,7 +21,7 @@ import { connectAppUpdate } from './app_update_wiring';
 import { ShellExtras } from './shell_extras';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
 import { linkSparesData } from '../platform/link_thrift';
-import { holdUntilStartSettled, settleStart } from '../core/shell';
+import { holdUntilStartSettled, settleStart, whenFirstScreenDrawn } from '../core/shell';
 
 /**
  * The scopes the root app puts above its screens: start-up reaches the services they reach,
@@ -323,6 +323,19 @@ function whenIdle(): Promise<void> {
 /** The longest an idle wait lasts on a page that is never idle. */
 const IDLE_WAIT_LIMIT_MS = 2_000;
 
+/** The longest the start waits, once the stores are in, for its first screen to be drawn. */
+export const FIRST_SCREEN_LIMIT_MS = 2_000;
+
+function firstScreenOr(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = platform.clock.setTimeout(resolve, ms);
+    void whenFirstScreenDrawn().then(() => {
+      platform.clock.clear(timer);
+      resolve();
+    });
+  });
+}
+
 /** How long no download may have ended before the link counts as quiet. */
 export const QUIET_LINK_MS = 400;
 /** The longest a wait for a quiet link lasts on a page that keeps downloading. */
@@ -408,9 +421,11 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
     .remoteReady.then(configureStripe)
     .catch(reportUncaughtError);
   const stores = (bootOptions.warmUp ?? warmUpStores)();
-  // Then an idle moment: today's day draws from them first.
+  // Then today's day drawn from them, and an idle moment. A start that opens on another tab
+  // (or whose stores failed) says nothing of it: it goes on a moment after the stores.
   void stores
     .catch(() => undefined)
+    .then(() => firstScreenOr(FIRST_SCREEN_LIMIT_MS))
     .then(whenIdle)
     .then(settleStart);
   // Push, its code and its registration wait until the stores the first screen reads are in,

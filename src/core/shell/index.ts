@@ -13,7 +13,14 @@ export { SettingsContext, useSettingsProvider } from './settings_context';
 export { SettingsProvider } from './settings_provider';
 export { ShareException, ShareService } from './share_service';
 export { SharedContentService } from './shared_content_service';
-export { holdUntilStartSettled, isStartSettled, settleStart, startSettled } from './start_settled';
+export {
+  firstScreenDrawn,
+  holdUntilStartSettled,
+  isStartSettled,
+  settleStart,
+  startSettled,
+  whenFirstScreenDrawn,
+} from './start_settled';
 export { useShellServices } from './use_shell_services';
 export { writeWelcomeProfile } from './welcome_profile';
 export type { WelcomeProfile } from './welcome_profile';

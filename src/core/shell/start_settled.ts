@@ -7,6 +7,8 @@
  */
 let settled: Promise<void> = Promise.resolve();
 let settle: (() => void) | null = null;
+let drawn: Promise<void> = Promise.resolve();
+let markDrawn: (() => void) | null = null;
 
 /** Marks a signed-in start as under way: `startSettled` waits until `settleStart`. */
 export function holdUntilStartSettled(): void {
@@ -14,6 +16,24 @@ export function holdUntilStartSettled(): void {
   settled = new Promise<void>((resolve) => {
     settle = resolve;
   });
+  drawn = new Promise<void>((resolve) => {
+    markDrawn = resolve;
+  });
+}
+
+/**
+ * Said by the first screen once it has drawn what it reads (today's day): the start settles
+ * after it, not while the page is still building it on a slow phone.
+ */
+export function firstScreenDrawn(): void {
+  const resolve = markDrawn;
+  markDrawn = null;
+  resolve?.();
+}
+
+/** Resolves once the first screen of the start under way has been drawn. */
+export function whenFirstScreenDrawn(): Promise<void> {
+  return drawn;
 }
 
 /** Ends the wait; a start that is not held is settled already. */

@@ -13,7 +13,14 @@ import {
   CalendarViewMode,
   StartingDayOfWeek,
 } from '../../core/duty_model';
-import { AuthContext, SettingsContext, SettingsProvider } from '../../core/shell';
+import {
+  AuthContext,
+  holdUntilStartSettled,
+  SettingsContext,
+  SettingsProvider,
+  settleStart,
+  whenFirstScreenDrawn,
+} from '../../core/shell';
 import type { AuthProvider } from '../../core/shell';
 import { DayAssignmentRepository } from '../../core/storage';
 import { capturedNotices } from '../../testing/captured_notices';
@@ -98,9 +105,15 @@ describe('loading', () => {
     const { s, calls } = services();
     await DayAssignmentRepository.instance.init();
     await DayAssignmentRepository.instance.upsert(storedDay());
+    holdUntilStartSettled();
+    let drawn = false;
+    void whenFirstScreenDrawn().then(() => (drawn = true));
     show(driver(), s);
     expect(screen.getByText('Loading your duties…')).toBeTruthy();
     await screen.findByTestId('day-panel');
+    // The start hears that today's day is drawn, and not before.
+    await waitFor(() => expect(drawn).toBe(true));
+    settleStart();
     // Today's duty was looked up in the library once, at start.
     await waitFor(() => expect(calls.lookups).toEqual(['003045']));
     cleanup();
@@ -197,7 +210,8 @@ describe('the day panel', () => {
     await screen.findByTestId('day-panel');
     expect(screen.queryByTestId('calendar-grid')).toBeNull();
     // The start leaves the focus with the page; only a grid that closes hands it to the toggle.
-    expect(document.activeElement).toBe(document.body);
+    const doc = screen.getByTestId('day-panel').ownerDocument;
+    expect(doc.activeElement).toBe(doc.body);
     fireEvent.click(screen.getByTestId('day-header'));
     expect(screen.getByTestId('calendar-grid')).toBeTruthy();
     // Tapping a day closes the grid again and selects it.
@@ -209,7 +223,7 @@ describe('the day panel', () => {
       other.getAttribute('data-date'),
     );
     expect(screen.queryByTestId('calendar-grid')).toBeNull();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Show calendar' }));
+    expect(doc.activeElement).toBe(screen.getByRole('button', { name: 'Show calendar' }));
     fireEvent.click(screen.getByTestId('view-switch'));
     fireEvent.click(screen.getByTestId('view-switch'));
     fireEvent.click(screen.getByTestId('view-switch'));

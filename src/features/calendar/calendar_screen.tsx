@@ -1,6 +1,7 @@
 import {
   useCallback,
   useContext,
+  useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -11,7 +12,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AppUser } from '../../core/duty_model';
 import { CalendarViewMode } from '../../core/duty_model';
-import { AuthContext, SettingsContext } from '../../core/shell';
+import { AuthContext, firstScreenDrawn, SettingsContext } from '../../core/shell';
 import { useRepositoryChanges, formatDateKey, DateTime } from '../../core/common';
 import type { DayAssignmentRepository } from '../../core/storage';
 import { changeTouches, useStorageServices } from '../../core/storage';
@@ -117,6 +118,11 @@ export function CalendarScreen({ ref, services: given }: CalendarScreenProps) {
     const next = shiftedDay(s.selectedDay ?? s.focusedDay, n);
     onDaySelected(next, next);
   };
+
+  // Today's day is on screen: what the start holds back may come now.
+  useEffect(() => {
+    if (load.loaded) firstScreenDrawn();
+  }, [load.loaded]);
 
   const viewMode = state.viewMode ?? CalendarViewMode.week;
   const isYear = viewMode === CalendarViewMode.year;
