@@ -42,6 +42,8 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   const gtfs = await loadGtfsPackage();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-queries-'));
   const open: Db[] = [];
+  // The package keeps every database it opened: each is closed by name, or it refuses.
+  const peers: unknown[] = [];
   const all: BenchCase[] = [];
   for (const size of sizes) {
     const feed = feedOf(size);
@@ -63,6 +65,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
     const sqlitePath = path.join(work, `gtfs-${size}.sqlite`);
     await gtfs.importGtfs({ agencies: [{ path: feed }], sqlitePath, verbose: false });
     const peer = gtfs.openDb({ sqlitePath });
+    peers.push(peer);
     const label = counted(size);
     all.push(
       {
@@ -104,7 +107,7 @@ export async function cases(): Promise<{ cases: BenchCase[]; cleanup: () => Prom
   return {
     cases: all,
     cleanup: async () => {
-      gtfs.closeDb();
+      for (const peer of peers) gtfs.closeDb(peer);
       for (const db of open) db.close();
       fs.rmSync(work, { recursive: true, force: true });
     },
