@@ -29,7 +29,7 @@ function allLooks(): [string, CellLook][] {
       const look = cellLook(variant, leave(ordinary), ordinary, null, hue);
       if (look !== null) out.push([`${variant} leave ${hue}`, look]);
     }
-    for (const shift of Object.values(ShiftType)) {
+    for (const shift of [...Object.values(ShiftType), null]) {
       for (const date of [ordinary, easterMonday]) {
         const look = cellLook(variant, null, date, shift, 'blue');
         if (look !== null) out.push([`${variant} ${shift} ${formatDateKey(date)}`, look]);
@@ -70,5 +70,27 @@ describe('day cell colours', () => {
     const red = cellColors(cellLook('selected', leave(ordinary), ordinary, null, 'red')!, theme);
     expect(green.fill).not.toBe(red.fill);
     expect(green.fill).not.toBe(theme.palette.primary.main);
+  });
+
+  it("a theme's colours for a look are the look's own, whichever looks were drawn before", () => {
+    const bare = { fill: null, star: false, letter: null, ring: false } as const;
+    const plainAndBold: [string, CellLook][] = [
+      ['bare plain', { ...bare, numberStyle: 'plain' }],
+      ['bare bold', { ...bare, numberStyle: 'bold' }],
+    ];
+    const looks = [...allLooks(), ...plainAndBold].flatMap(([what, look]) => [
+      [what, look, false] as const,
+      [`${what} muted`, look, true] as const,
+    ]);
+    for (const theme of themes) {
+      // Fresh copies of the theme, so each order starts with nothing kept.
+      const colorsIn = (order: typeof looks) => {
+        const copy = { ...theme };
+        return new Map(order.map(([what, look, muted]) => [what, cellColors(look, copy, muted)]));
+      };
+      const forward = colorsIn(looks);
+      const backward = colorsIn([...looks].reverse());
+      for (const [what] of looks) expect(backward.get(what), what).toEqual(forward.get(what));
+    }
   });
 });

@@ -19,11 +19,32 @@ export function calendarPage(theme: Theme): string {
   return theme.palette.background.default;
 }
 
+// A month has only a handful of looks: each theme keeps the colours of those it has drawn,
+// so a cell does not blend its tint anew at every draw.
+const _drawn = new WeakMap<Theme, Map<string, CellColors>>();
+
 /**
  * The theme's colours for a cell's look: tints laid opaque over the page, and a number that
  * reads on the fill it sits on (the solid hue fill brings its own text colour).
  */
 export function cellColors(look: CellLook, theme: Theme, muted = false): CellColors {
+  let drawn = _drawn.get(theme);
+  if (drawn === undefined) {
+    drawn = new Map();
+    _drawn.set(theme, drawn);
+  }
+  const fill = look.fill === null || look.fill === 'primary' ? look.fill : look.fill.hue;
+  const opacity = look.fill === null || look.fill === 'primary' ? '' : look.fill.opacity;
+  const key = `${fill}|${opacity}|${look.numberStyle}|${look.letter?.hue ?? ''}|${muted}`;
+  let colors = drawn.get(key);
+  if (colors === undefined) {
+    colors = _cellColors(look, theme, muted);
+    drawn.set(key, colors);
+  }
+  return colors;
+}
+
+function _cellColors(look: CellLook, theme: Theme, muted: boolean): CellColors {
   const primary = theme.palette.primary.main;
   const page = calendarPage(theme);
   let fill: string | null = null;

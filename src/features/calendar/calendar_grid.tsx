@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { styled, useTheme, type CSSObject, type Theme } from '@mui/material/styles';
 import { hueText, type Hue } from '../../widgets/theme';
 import type { AppUser, DayAssignment, StartingDayOfWeek } from '../../core/duty_model';
 import type { Diversion } from '../../core/transit';
@@ -149,7 +149,7 @@ export function CalendarGrid(props: CalendarGridProps) {
         </Button>
       </Box>
       <DowHeader startingDay={startingDay} />
-      <Box role="grid" aria-label="Calendar days" ref={gridRef} onKeyDown={onKeyDown}>
+      <CellsGrid role="grid" aria-label="Calendar days" ref={gridRef} onKeyDown={onKeyDown}>
         {weeks.map((week) => (
           <Box role="row" key={formatDateKey(week[0])} sx={{ display: 'flex' }}>
             {week.map((date) => {
@@ -175,7 +175,7 @@ export function CalendarGrid(props: CalendarGridProps) {
             })}
           </Box>
         ))}
-      </Box>
+      </CellsGrid>
     </Box>
   );
 }
@@ -236,11 +236,11 @@ const DayCell = memo(function DayCell({
     _typeHue(day),
   );
   const row = markerRow(dayMarkers(day, facts.drafts, facts.diversions));
-  const fallback = _gridOwnLook(variant);
-  const shown = look ?? fallback;
+  const shown = look ?? _gridOwnLook(variant);
   return (
-    <Box
+    <div
       role="gridcell"
+      className="day-cell"
       data-date={formatDateKey(date)}
       data-variant={variant}
       data-dot={row?.duty ?? undefined}
@@ -250,23 +250,15 @@ const DayCell = memo(function DayCell({
       }`}
       tabIndex={tabStop ? 0 : -1}
       onClick={() => onTap(date)}
-      sx={{
-        flex: 1,
-        height: 48,
-        position: 'relative',
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'flex-start',
-        pt: '4px',
-        cursor: 'pointer',
-        opacity: fade && look !== null ? 0.45 : 1,
-      }}
+      style={fade && look !== null ? _faded : undefined}
     >
       <CellCircle look={shown} day={date.day} theme={theme} muted={fade} />
       {row !== null && <MarkerRow row={row} theme={theme} />}
-    </Box>
+    </div>
   );
 }, _sameCell);
+
+const _faded = { opacity: 0.45 } as const;
 
 // The grid builds its dates anew at each draw: a cell compares its day, not the object.
 function _sameCell(a: DayCellProps, b: DayCellProps): boolean {
@@ -280,14 +272,17 @@ function _sameCell(a: DayCellProps, b: DayCellProps): boolean {
   );
 }
 
+const _ownBase = { star: false, letter: null, ring: false } as const;
+const _ownLooks: Readonly<Record<CellVariant, CellLook>> = {
+  selected: { ..._ownBase, fill: 'primary', numberStyle: 'onPrimaryBold' },
+  today: { ..._ownBase, fill: { hue: 'primary', opacity: 0.2 }, numberStyle: 'plain' },
+  default: { ..._ownBase, fill: null, numberStyle: 'plain' },
+  outside: { ..._ownBase, fill: null, numberStyle: 'plain' },
+};
+
 /** What the grid draws itself for a variant the cell rules leave alone. */
 function _gridOwnLook(variant: CellVariant): CellLook {
-  const base = { star: false, letter: null, ring: false } as const;
-  if (variant === 'selected') return { ...base, fill: 'primary', numberStyle: 'onPrimaryBold' };
-  if (variant === 'today') {
-    return { ...base, fill: { hue: 'primary', opacity: 0.2 }, numberStyle: 'plain' };
-  }
-  return { ...base, fill: null, numberStyle: 'plain' };
+  return _ownLooks[variant];
 }
 
 function CellCircle({
@@ -295,36 +290,27 @@ function CellCircle({
   day,
   theme,
   muted,
-  size = 34,
 }: {
   look: CellLook;
   day: number;
   theme: Theme;
-  muted?: boolean;
-  size?: number;
+  muted: boolean;
 }) {
   const colors = cellColors(look, theme, muted);
-  const color = colors.number;
   return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        bgcolor: colors.fill ?? 'transparent',
-        border: look.ring ? `1.5px solid ${colors.ring}` : 'none',
-        boxSizing: 'border-box',
-        position: 'relative',
-        display: 'grid',
-        placeItems: 'center',
+    <div
+      className="day-circle"
+      style={{
+        backgroundColor: colors.fill ?? undefined,
+        border: look.ring ? `1.5px solid ${colors.ring}` : undefined,
       }}
     >
-      <Typography
-        component="span"
-        sx={{ fontSize: '0.875rem', fontWeight: look.numberStyle === 'plain' ? 400 : 700, color }}
+      <span
+        className="day-number"
+        style={{ color: colors.number, fontWeight: look.numberStyle === 'plain' ? undefined : 700 }}
       >
         {day}
-      </Typography>
+      </span>
       {look.star && (
         <StarIcon
           data-testid="holiday-star"
@@ -338,25 +324,17 @@ function CellCircle({
         />
       )}
       {look.letter !== null && (
-        <Typography
-          component="span"
+        <span
+          className={`day-letter day-letter-${look.letter.at === 'topRight' ? 'top' : 'bottom'}`}
           data-testid="shift-letter"
           // Drawn, not text: the cell's name says the shift in words, and its visible text
           // stays the day's number that the name starts with.
           aria-hidden
           data-letter={look.letter.text}
-          sx={{
-            position: 'absolute',
-            fontSize: '0.625rem',
-            lineHeight: 1,
-            fontWeight: 700,
-            color: colors.letter ?? undefined,
-            '&::after': { content: 'attr(data-letter)' },
-            ...(look.letter.at === 'topRight' ? { top: -2, right: -4 } : { bottom: -2, left: -4 }),
-          }}
+          style={colors.letter === null ? undefined : { color: colors.letter }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -374,44 +352,95 @@ function MarkerRow({
   row: NonNullable<ReturnType<typeof markerRow>>;
   theme: Theme;
 }) {
-  const dot = (color: string, testId: string, hollow = false) => (
-    <Box
-      data-testid={testId}
-      sx={{
-        width: 6,
-        height: 6,
-        borderRadius: '50%',
-        boxSizing: 'border-box',
-        bgcolor: hollow ? 'transparent' : color,
-        border: hollow ? `1.2px solid ${theme.palette.primary.main}` : 'none',
-      }}
-    />
+  const dot = (color: string, testId: string) => (
+    <div className="day-dot" data-testid={testId} style={{ backgroundColor: color }} />
   );
-  const tertiary = theme.palette.secondary.main;
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        bottom: 3,
-        left: 0,
-        right: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        gap: '4px',
-        overflow: 'visible',
-      }}
-    >
+    <div className="day-markers">
       {row.draft && (
         <EditIcon
           data-testid="draft-marker"
           sx={{ fontSize: '0.5625rem', color: hueText(theme, 'amber') }}
         />
       )}
+      {row.duty === 'hollow' && (
+        <div
+          className="day-dot"
+          data-testid="duty-dot-hollow"
+          style={{ border: `1.2px solid ${theme.palette.primary.main}` }}
+        />
+      )}
       {row.duty !== null &&
-        dot(_dotColor(row.duty, theme), `duty-dot-${row.duty}`, row.duty === 'hollow')}
-      {row.overtime && dot(tertiary, 'overtime-dot')}
+        row.duty !== 'hollow' &&
+        dot(_dotColor(row.duty, theme), `duty-dot-${row.duty}`)}
+      {row.overtime && dot(theme.palette.secondary.main, 'overtime-dot')}
       {row.diversion && dot(hueText(theme, 'orange'), 'diversion-dot')}
-    </Box>
+    </div>
   );
 }
+
+/**
+ * The fixed part of every cell's look, laid once on the grid: a cell then draws plain elements
+ * with only its own colours inline, as a styled element per cell part cost most of a month's
+ * draw. One sheet per theme, since the number takes the theme's body text.
+ */
+const _cellSheets = new WeakMap<Theme, CSSObject>();
+
+function _cellSheet(theme: Theme): CSSObject {
+  let sheet = _cellSheets.get(theme);
+  if (sheet !== undefined) return sheet;
+  const text = { margin: 0, ...(theme.typography.body1 as CSSObject) };
+  sheet = {
+    '& .day-cell': {
+      flex: 1,
+      height: '48px',
+      position: 'relative',
+      display: 'flex',
+      justifyContent: 'center',
+      alignItems: 'flex-start',
+      paddingTop: '4px',
+      cursor: 'pointer',
+    },
+    '& .day-circle': {
+      width: '34px',
+      height: '34px',
+      borderRadius: '50%',
+      boxSizing: 'border-box',
+      position: 'relative',
+      display: 'grid',
+      placeItems: 'center',
+    },
+    '& .day-number': { ...text, fontSize: '0.875rem', fontWeight: 400 },
+    '& .day-letter': {
+      ...text,
+      position: 'absolute',
+      fontSize: '0.625rem',
+      lineHeight: 1,
+      fontWeight: 700,
+      '&::after': { content: 'attr(data-letter)' },
+    },
+    '& .day-letter-top': { top: '-2px', right: '-4px' },
+    '& .day-letter-bottom': { bottom: '-2px', left: '-4px' },
+    '& .day-markers': {
+      position: 'absolute',
+      bottom: '3px',
+      left: 0,
+      right: 0,
+      display: 'flex',
+      justifyContent: 'center',
+      alignItems: 'center',
+      gap: '4px',
+      overflow: 'visible',
+    },
+    '& .day-dot': {
+      width: '6px',
+      height: '6px',
+      borderRadius: '50%',
+      boxSizing: 'border-box',
+    },
+  };
+  _cellSheets.set(theme, sheet);
+  return sheet;
+}
+
+const CellsGrid = styled('div')(({ theme }) => _cellSheet(theme));
