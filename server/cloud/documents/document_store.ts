@@ -203,6 +203,42 @@ function withDocuments(rows: readonly ShapeOf<typeof KeyedDocumentRows>[]): Keye
   }));
 }
 
+/** A bound on document paths. */
+export interface PathBound {
+  readonly path: string;
+  readonly inclusive: boolean;
+}
+
+/**
+ * Of two bounds on the same side, the one that leaves fewer paths (`side` 1 for lower bounds, -1
+ * for upper), exclusive where both name the same path; compared as SQLite compares text, by its
+ * UTF-8 bytes.
+ */
+function tighter(a: PathBound, b: PathBound | null, side: 1 | -1): PathBound {
+  if (b === null) return a;
+  const order = Buffer.compare(Buffer.from(a.path), Buffer.from(b.path)) * side;
+  if (order !== 0) return order > 0 ? a : b;
+  return a.inclusive ? b : a;
+}
+
+/**
+ * The paths of a collection (from `base` to `top`, both left out) within every bound given, as
+ * one lower and one upper bound: with a second bound on the same side, SQLite seeks by one and
+ * tests the other on every row it passes, reading each of those documents (a page far into a
+ * section of large articles read all the articles before it).
+ */
+export function pathRange(
+  base: string,
+  top: string,
+  lowers: readonly (PathBound | null)[],
+  uppers: readonly (PathBound | null)[],
+): { lower: PathBound; upper: PathBound } {
+  return {
+    lower: lowers.reduce<PathBound>((t, b) => tighter(t, b, 1), { path: base, inclusive: false }),
+    upper: uppers.reduce<PathBound>((t, b) => tighter(t, b, -1), { path: top, inclusive: false }),
+  };
+}
+
 /** Rows of one range, in the order of the query, read page by page. */
 class RangeReader {
   private _rows: KeyedRow[] = [];
@@ -523,20 +559,21 @@ export class DocumentStore {
     const top = `${query.collectionPath}0`;
     const { from, to, reverse } = plan;
     const read: PageRead = (lastKey, n, documents) => {
+      const after = lastKey === null ? null : { path: lastKey, inclusive: false };
+      const { lower, upper } = pathRange(
+        base,
+        top,
+        [from, reverse ? null : after],
+        [to, reverse ? after : null],
+      );
       const statement = this._stmt(
         `SELECT path AS key, path${documents ? ', data, create_time, update_time' : ''}
          FROM cloud_documents
-         WHERE collection = @c AND path >= @lo AND path > @loEx AND path <= @hiIn AND path < @hiEx
+         WHERE collection = @c AND path ${lower.inclusive ? '>=' : '>'} @lo
+           AND path ${upper.inclusive ? '<=' : '<'} @hi
          ORDER BY path${reverse ? ' DESC' : ''} LIMIT @n`,
       );
-      const params = {
-        c: query.collectionPath,
-        lo: from?.inclusive === true ? from.path : base,
-        loEx: !reverse && lastKey !== null ? lastKey : from?.inclusive === false ? from.path : base,
-        hiIn: to?.inclusive === true ? to.path : top,
-        hiEx: reverse && lastKey !== null ? lastKey : to?.inclusive === false ? to.path : top,
-        n,
-      };
+      const params = { c: query.collectionPath, lo: lower.path, hi: upper.path, n };
       const rows = documents
         ? withDocuments(KeyedDocumentRows.all(statement.raw(true), params))
         : KeyedRows.all(statement, params);
