@@ -15,7 +15,13 @@ import { files } from './feed_files';
 import { FeedImportError } from './feed_import_error';
 import { RowRefusal, type Value } from './feed_rows';
 import { openFeedSource, type FeedSource } from './feed_source';
-import { BulkInsert, DuplicateKey, removeVersion, writeRouteStops } from './feed_writing';
+import {
+  BulkInsert,
+  DuplicateKey,
+  removeVersion,
+  writeHeldRouteStops,
+  writeRouteStops,
+} from './feed_writing';
 import { foldServiceCalendars } from './service_calendar';
 import { compareText } from './text_order';
 import { prepareScheduleSchema } from './schedule_schema';
@@ -289,8 +295,11 @@ async function importFrom(
       }
     }
     await checkReferences(db, version, source, reading, stopTimes, held);
+    const heldTrips = held.get('trips.txt');
+    if (heldTrips !== undefined && stopTimes !== null && !stopTimes.staged) {
+      writeHeldRouteStops(db, version, heldTrips, stopTimes.rowsInKeyOrder());
+    } else await writeRouteStops(db, version, options.signal);
     stopTimes?.discard();
-    await writeRouteStops(db, version, options.signal);
     // Written in the step that serves the version: a commit fewer, and they come together.
     const writeWeeks = foldCalendars(db, version, source, held, log);
     const meta = feedMeta(db, version, source, held, feedInfo);
