@@ -232,7 +232,10 @@ function firstStopTimeAstray(
   // Rows of trip_id, stop_sequence, stop_id, arrival, departure, as stored.
   const { runs, width } = stopTimes.rowsInKeyOrder();
   let trip: string | null = null;
-  let latest: number | null = null;
+  let knownTrip = false;
+  // The latest departure so far, as stored: times of one length compare as their text does,
+  // and their seconds are worked out only for times of other lengths (past 99 hours).
+  let latest = '';
   for (const run of runs) {
     for (let i = 0; i < run.length; i += width) {
       const tripId = run[i];
@@ -251,19 +254,27 @@ function firstStopTimeAstray(
       }
       if (tripId !== trip) {
         trip = tripId;
-        latest = null;
+        knownTrip = trips.has(tripId);
+        latest = '';
       }
-      const knownTrip = trips.has(tripId);
       const knownStop = stops.has(stop);
-      const at = secondsOf(arrival);
-      if (!knownTrip || !knownStop || (at !== null && latest !== null && at < latest)) {
-        return { trip: tripId, sequence, stop, arrival, latest, knownTrip, knownStop };
+      if (
+        !knownTrip ||
+        !knownStop ||
+        (arrival !== '' && latest !== '' && earlier(arrival, latest))
+      ) {
+        const seconds = secondsOf(latest);
+        return { trip: tripId, sequence, stop, arrival, latest: seconds, knownTrip, knownStop };
       }
-      const leaves = secondsOf(departure);
-      if (leaves !== null && (latest === null || leaves > latest)) latest = leaves;
+      if (departure !== '' && (latest === '' || earlier(latest, departure))) latest = departure;
     }
   }
   return undefined;
+}
+
+/** Whether one stored time is before another. */
+function earlier(a: string, b: string): boolean {
+  return a.length === b.length ? a < b : secondsOf(a)! < secondsOf(b)!;
 }
 
 /** The first stop time astray in key order, of a staged file: in SQL, over millions of rows. */
