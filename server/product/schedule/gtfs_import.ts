@@ -194,7 +194,8 @@ async function importFrom(
   }
   // Before anything is written: a build that fails fails the import, as a thread's error does.
   const fromBytes = options.partsFromBytes ?? PARTS_FROM_BYTES;
-  if (mayStartThreads(source, batchOf, fromBytes)) await prepareThreads();
+  const threads = mayStartThreads(source, batchOf, fromBytes);
+  if (threads) await prepareThreads();
   // Left by an import that did not finish (the backend stopped on the way).
   const unfinished = Versions.all(
     db.prepare("SELECT version FROM schedule_feeds WHERE state = 'importing'").pluck(),
@@ -286,8 +287,9 @@ async function importFrom(
           throw new FeedImportError(spec.name, line, repeated);
         }
         rows[spec.name] = count;
-        // A file of one batch is still in memory, in key order: the checks read it there.
-        if (insert !== null && !insert.staged && heldFileNames.has(spec.name)) {
+        // A small feed's file is still in memory, in key order: the checks read it there. A
+        // large feed's are not held through its stop times, which then take the memory.
+        if (!threads && insert !== null && !insert.staged && heldFileNames.has(spec.name)) {
           held.set(spec.name, insert.rowsInKeyOrder());
         }
       } finally {
