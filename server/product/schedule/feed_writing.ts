@@ -90,6 +90,8 @@ export class BulkInsert {
     private readonly _db: Db,
     spec: FileSpec & { readonly insert: string },
     version: string,
+    /** The rows are to be read back in key order (`rowsInKeyOrder`): sorted once, as they go in. */
+    private readonly _readInKeyOrder = false,
   ) {
     const insert = spec.insert;
     this._head = insert.slice(0, insert.indexOf('('));
@@ -152,7 +154,10 @@ export class BulkInsert {
     // thousand rows each of a key of one column go as they come: sorting them costs what it
     // saves.
     const all = [...runs, rest];
-    const sort = this._keyWidth > 1 || runs.length * ROWS_PER_STATEMENT >= SORTED_FROM_ROWS;
+    const sort =
+      this._readInKeyOrder ||
+      this._keyWidth > 1 ||
+      runs.length * ROWS_PER_STATEMENT >= SORTED_FROM_ROWS;
     const ordered = sort ? inKeyOrder(all, this._width, this._keyWidth) : all;
     try {
       unsynced(this._db, () => {

@@ -196,6 +196,9 @@ async function importFrom(
   const fromBytes = options.partsFromBytes ?? PARTS_FROM_BYTES;
   const threads = mayStartThreads(source, batchOf, fromBytes);
   if (threads) await prepareThreads();
+  // A small feed's files that the checks read are held for them (a large feed's are not held
+  // through its stop times, which then take the memory).
+  const holds = (name: string) => !threads && heldFileNames.has(name);
   // Left by an import that did not finish (the backend stopped on the way).
   const unfinished = Versions.all(
     db.prepare("SELECT version FROM schedule_feeds WHERE state = 'importing'").pluck(),
@@ -230,7 +233,7 @@ async function importFrom(
           ? early.insert
           : spec.insert === null
             ? null
-            : new BulkInsert(db, { ...spec, insert: spec.insert }, version);
+            : new BulkInsert(db, { ...spec, insert: spec.insert }, version, holds(spec.name));
       // Kept for the checks across files, which read the stop times sorted.
       if (spec.name === 'stop_times.txt') stopTimes = insert;
       const batchSize = batchOf(spec.name);
@@ -287,9 +290,8 @@ async function importFrom(
           throw new FeedImportError(spec.name, line, repeated);
         }
         rows[spec.name] = count;
-        // A small feed's file is still in memory, in key order: the checks read it there. A
-        // large feed's are not held through its stop times, which then take the memory.
-        if (!threads && insert !== null && !insert.staged && heldFileNames.has(spec.name)) {
+        // Still in memory, in key order: the checks read it there.
+        if (insert !== null && !insert.staged && holds(spec.name)) {
           held.set(spec.name, insert.rowsInKeyOrder());
         }
       } finally {
