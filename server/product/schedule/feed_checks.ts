@@ -3,7 +3,7 @@ import type { Db } from '../../db/database';
 import { rowsOf, shapeOf, StoredShapeError } from '../../db/rows';
 import { FeedImportError } from './feed_import_error';
 import { lineOf, type Reading } from './feed_csv';
-import { secondsOf, sqlSecondsOf, timeOf } from './feed_rows';
+import { secondsOf, sqlSecondsOf, timeOf, type Value } from './feed_rows';
 import type { FeedSource } from './feed_source';
 import type { BulkInsert } from './feed_writing';
 import { yieldTurn, type RowQuery } from './staged_rows';
@@ -23,6 +23,63 @@ const AstrayStopTime = shapeOf(
     Type.Number(),
   ]),
 );
+/**
+ * A file of one batch as it was stored, in key order (`BulkInsert.rowsInKeyOrder`): the checks
+ * and the steps after them read it here instead of back from the tables it was just written to.
+ */
+export interface HeldRows {
+  readonly runs: readonly (readonly Value[])[];
+  readonly width: number;
+}
+
+/** The rows held by file name; a file not held is read back from its table. */
+export type HeldFiles = ReadonlyMap<string, HeldRows>;
+
+/** The files whose rows the checks and the calendars read. */
+export const heldFileNames: ReadonlySet<string> = new Set([
+  'agency.txt',
+  'stops.txt',
+  'routes.txt',
+  'trips.txt',
+  'calendar.txt',
+  'calendar_dates.txt',
+]);
+
+/** Each held row's values, in key order. */
+export function* heldRowsOf(held: HeldRows): Generator<readonly Value[]> {
+  const { runs, width } = held;
+  for (const run of runs) for (let i = 0; i < run.length; i += width) yield run.slice(i, i + width);
+}
+
+/** A held value that was stored as text. */
+export function heldText(value: Value): string {
+  if (typeof value !== 'string') throw new StoredShapeError('held row', 'a value of another kind');
+  return value;
+}
+
+/**
+ * The ids in one column of a file: of its held rows, else of its table (`sql` selects them by
+ * `@feed`); none when the feed has no such file.
+ */
+function idsOf(
+  db: Db,
+  version: string,
+  source: FeedSource,
+  held: HeldFiles,
+  file: string,
+  column: number,
+  sql: string,
+): Set<string> {
+  const rows = held.get(file);
+  if (rows !== undefined) {
+    const ids = new Set<string>();
+    for (const row of heldRowsOf(rows)) ids.add(heldText(row[column]));
+    return ids;
+  }
+  if (!source.has(file)) return new Set();
+  return new Set(Ids.all(db.prepare(sql).pluck(), { feed: version }).map(String));
+}
+
 /** Rows read per page of the reference checks; other work gets a turn between pages. */
 const CHECK_PAGE_ROWS = 20_000;
 
@@ -62,6 +119,7 @@ export async function checkReferences(
   reading: Reading,
   /** The stop times' insert, which reads them in key order. */
   stopTimes: BulkInsert | null,
+  held: HeldFiles,
 ): Promise<void> {
   const refuse = async (
     file: string,
@@ -71,36 +129,52 @@ export async function checkReferences(
     const line = await lineOf(() => source.open(file), reading, recordWhere(columns));
     throw new FeedImportError(file, line, reason);
   };
-  const ids = (sql: string) =>
-    new Set(Ids.all(db.prepare(sql).pluck(), { feed: version }).map(String));
-  const routes = ids('SELECT route_id FROM schedule_routes WHERE feed = @feed');
+  const ids = (file: string, column: number, sql: string) =>
+    idsOf(db, version, source, held, file, column, sql);
+  const routes = ids('routes.txt', 0, 'SELECT route_id FROM schedule_routes WHERE feed = @feed');
   const services = ids(
-    'SELECT service_id FROM schedule_calendar WHERE feed = @feed ' +
-      'UNION SELECT service_id FROM schedule_calendar_dates WHERE feed = @feed',
+    'calendar.txt',
+    0,
+    'SELECT service_id FROM schedule_calendar WHERE feed = @feed',
   );
-  const trips = db.prepare(
-    'SELECT trip_id, route_id, service_id FROM schedule_trips ' +
-      'WHERE feed = ? AND trip_id > ? ORDER BY trip_id LIMIT ?',
-  );
-  let after = '';
-  for (;;) {
-    const page = TripRows.all(trips, version, after, CHECK_PAGE_ROWS);
-    for (const t of page) {
-      const trip = [['trip_id', isText(t.trip_id)]] as const;
-      if (!routes.has(t.route_id)) {
-        await refuse('trips.txt', trip, `route_id ${shown(t.route_id)} is not in routes.txt`);
-      }
-      if (!services.has(t.service_id)) {
-        await refuse(
-          'trips.txt',
-          trip,
-          `service_id ${shown(t.service_id)} is in neither calendar.txt nor calendar_dates.txt`,
-        );
-      }
+  for (const id of ids(
+    'calendar_dates.txt',
+    0,
+    'SELECT service_id FROM schedule_calendar_dates WHERE feed = @feed',
+  )) {
+    services.add(id);
+  }
+  const tripAstray = (routeId: string, serviceId: string): string | null => {
+    if (!routes.has(routeId)) return `route_id ${shown(routeId)} is not in routes.txt`;
+    if (!services.has(serviceId)) {
+      return `service_id ${shown(serviceId)} is in neither calendar.txt nor calendar_dates.txt`;
     }
-    if (page.length < CHECK_PAGE_ROWS) break;
-    after = page[page.length - 1].trip_id;
-    await yieldTurn(reading.signal);
+    return null;
+  };
+  const refuseTrip = (tripId: string, reason: string) =>
+    refuse('trips.txt', [['trip_id', isText(tripId)]], reason);
+  const heldTrips = held.get('trips.txt');
+  if (heldTrips !== undefined) {
+    for (const row of heldRowsOf(heldTrips)) {
+      const reason = tripAstray(heldText(row[1]), heldText(row[2]));
+      if (reason !== null) await refuseTrip(heldText(row[0]), reason);
+    }
+  } else {
+    const trips = db.prepare(
+      'SELECT trip_id, route_id, service_id FROM schedule_trips ' +
+        'WHERE feed = ? AND trip_id > ? ORDER BY trip_id LIMIT ?',
+    );
+    let after = '';
+    for (;;) {
+      const page = TripRows.all(trips, version, after, CHECK_PAGE_ROWS);
+      for (const t of page) {
+        const reason = tripAstray(t.route_id, t.service_id);
+        if (reason !== null) await refuseTrip(t.trip_id, reason);
+      }
+      if (page.length < CHECK_PAGE_ROWS) break;
+      after = page[page.length - 1].trip_id;
+      await yieldTurn(reading.signal);
+    }
   }
   routes.clear();
   services.clear();
@@ -108,7 +182,7 @@ export async function checkReferences(
   if (stopTimes === null) return;
   const first = stopTimes.staged
     ? await firstStagedStopTimeAstray(stopTimes, reading.signal)
-    : firstStopTimeAstray(db, version, stopTimes);
+    : firstStopTimeAstray(db, version, source, held, stopTimes);
   if (first === undefined) return;
   const { trip, sequence, stop, arrival, latest, knownTrip, knownStop } = first;
   const row = [
@@ -148,15 +222,20 @@ interface StopTimeAstray {
 function firstStopTimeAstray(
   db: Db,
   version: string,
+  source: FeedSource,
+  held: HeldFiles,
   stopTimes: BulkInsert,
 ): StopTimeAstray | undefined {
-  const ids = (sql: string) => new Set(Ids.all(db.prepare(sql).pluck(), version).map(String));
-  const trips = ids('SELECT trip_id FROM schedule_trips WHERE feed = ?');
-  const stops = ids('SELECT stop_id FROM schedule_stops WHERE feed = ?');
+  const ids = (file: string, sql: string) => idsOf(db, version, source, held, file, 0, sql);
+  const trips = ids('trips.txt', 'SELECT trip_id FROM schedule_trips WHERE feed = @feed');
+  const stops = ids('stops.txt', 'SELECT stop_id FROM schedule_stops WHERE feed = @feed');
   // Rows of trip_id, stop_sequence, stop_id, arrival, departure, as stored.
   const { runs, width } = stopTimes.rowsInKeyOrder();
   let trip: string | null = null;
-  let latest: number | null = null;
+  let knownTrip = false;
+  // The latest departure so far, as stored: times of one length compare as their text does,
+  // and their seconds are worked out only for times of other lengths (past 99 hours).
+  let latest = '';
   for (const run of runs) {
     for (let i = 0; i < run.length; i += width) {
       const tripId = run[i];
@@ -175,19 +254,27 @@ function firstStopTimeAstray(
       }
       if (tripId !== trip) {
         trip = tripId;
-        latest = null;
+        knownTrip = trips.has(tripId);
+        latest = '';
       }
-      const knownTrip = trips.has(tripId);
       const knownStop = stops.has(stop);
-      const at = secondsOf(arrival);
-      if (!knownTrip || !knownStop || (at !== null && latest !== null && at < latest)) {
-        return { trip: tripId, sequence, stop, arrival, latest, knownTrip, knownStop };
+      if (
+        !knownTrip ||
+        !knownStop ||
+        (arrival !== '' && latest !== '' && earlier(arrival, latest))
+      ) {
+        const seconds = secondsOf(latest);
+        return { trip: tripId, sequence, stop, arrival, latest: seconds, knownTrip, knownStop };
       }
-      const leaves = secondsOf(departure);
-      if (leaves !== null && (latest === null || leaves > latest)) latest = leaves;
+      if (departure !== '' && (latest === '' || earlier(latest, departure))) latest = departure;
     }
   }
   return undefined;
+}
+
+/** Whether one stored time is before another. */
+function earlier(a: string, b: string): boolean {
+  return a.length === b.length ? a < b : secondsOf(a)! < secondsOf(b)!;
 }
 
 /** The first stop time astray in key order, of a staged file: in SQL, over millions of rows. */

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../../db/database';
+import { heldText, type HeldRows } from './feed_checks';
 import type { FileSpec } from './feed_files';
 import type { Value } from './feed_rows';
 import { scheduleFeedTables } from './schedule_schema';
@@ -89,6 +90,8 @@ export class BulkInsert {
     private readonly _db: Db,
     spec: FileSpec & { readonly insert: string },
     version: string,
+    /** The rows are to be read back in key order (`rowsInKeyOrder`): sorted once, as they go in. */
+    private readonly _readInKeyOrder = false,
   ) {
     const insert = spec.insert;
     this._head = insert.slice(0, insert.indexOf('('));
@@ -151,7 +154,10 @@ export class BulkInsert {
     // thousand rows each of a key of one column go as they come: sorting them costs what it
     // saves.
     const all = [...runs, rest];
-    const sort = this._keyWidth > 1 || runs.length * ROWS_PER_STATEMENT >= SORTED_FROM_ROWS;
+    const sort =
+      this._readInKeyOrder ||
+      this._keyWidth > 1 ||
+      runs.length * ROWS_PER_STATEMENT >= SORTED_FROM_ROWS;
     const ordered = sort ? inKeyOrder(all, this._width, this._keyWidth) : all;
     try {
       unsynced(this._db, () => {
@@ -426,6 +432,46 @@ export class DuplicateKey extends Error {
   constructor(readonly record: number) {
     super('a repeated key');
   }
+}
+
+/**
+ * The stops each route calls at, of trips and stop times still held in key order (rows of
+ * trip_id, route_id, … and of trip_id, stop_sequence, stop_id, …): worked out here instead of
+ * by the join over the tables they were just written to. In key order, as SQLite takes rows
+ * fastest.
+ */
+export function writeHeldRouteStops(
+  db: Db,
+  version: string,
+  trips: HeldRows,
+  stopTimes: HeldRows,
+): void {
+  const routeOf = new Map<string, string>();
+  for (const run of trips.runs) {
+    for (let i = 0; i < run.length; i += trips.width) {
+      routeOf.set(heldText(run[i]), heldText(run[i + 1]));
+    }
+  }
+  const stopsOf = new Map<string, Set<string>>();
+  for (const run of stopTimes.runs) {
+    for (let i = 0; i < run.length; i += stopTimes.width) {
+      const route = routeOf.get(heldText(run[i]));
+      if (route === undefined) continue;
+      const stops = stopsOf.get(route);
+      if (stops === undefined) stopsOf.set(route, new Set([heldText(run[i + 2])]));
+      else stops.add(heldText(run[i + 2]));
+    }
+  }
+  unsynced(db, () => {
+    const insert = db.prepare(
+      'INSERT INTO schedule_route_stops (feed, route_id, stop_id) VALUES (?, ?, ?)',
+    );
+    for (const route of [...stopsOf.keys()].sort(compareText)) {
+      for (const stop of [...stopsOf.get(route)!].sort(compareText)) {
+        insert.run(version, route, stop);
+      }
+    }
+  });
 }
 
 /** Trips whose stops are worked out per transaction; other work gets a turn between them. */

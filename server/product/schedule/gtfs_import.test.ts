@@ -131,6 +131,36 @@ describe('importing the small Velmora feed', () => {
   });
 });
 
+describe('a feed without feed_info.txt', () => {
+  // Written in one batch, its small files are read where they are held; staged, from their
+  // tables; the two must agree.
+  it.each([
+    ['written in one batch', {}],
+    ['staged', { batchSize: 5 }],
+    ['its stop times read in parts', { partsFromBytes: 0 }],
+  ])('is named by its first agency by id and dated by its calendar, %s', async (_n, how) => {
+    fs.rmSync(path.join(feed, 'feed_info.txt'));
+    // Later in the file, first by id; an added day past the calendar's end, a removed one
+    // before its start that does not count.
+    fs.appendFileSync(
+      path.join(feed, 'agency.txt'),
+      'AA,Alpha Coaches,https://alpha.example/,Europe/Dublin,en\n',
+    );
+    fs.appendFileSync(path.join(feed, 'calendar_dates.txt'), 'SUN,20460107,1\nWKD,20231229,2\n');
+    const result = await importFeed(db, feed, { ...quiet, ...how });
+    expect(
+      db
+        .prepare('SELECT publisher, start_date, end_date FROM schedule_feeds WHERE version = ?')
+        .get(result.version),
+    ).toEqual({ publisher: 'Alpha Coaches', start_date: '20240102', end_date: '20460107' });
+    expect(countsOf(result.version)).toEqual({
+      ...smallFeedCounts,
+      schedule_agencies: 2,
+      schedule_calendar_dates: 416,
+    });
+  });
+});
+
 describe('a malformed feed', () => {
   it.each<[string, (dir: string) => void, string]>([
     [

@@ -1,14 +1,29 @@
 import { Type } from 'typebox';
 import type { Db } from '../../db/database';
-import { rowsOf } from '../../db/rows';
-import { checkReferences, stopTimesAstray } from './feed_checks';
+import { rowsOf, StoredShapeError, type ShapeOf } from '../../db/rows';
+import {
+  checkReferences,
+  heldFileNames,
+  heldRowsOf,
+  heldText,
+  stopTimesAstray,
+  type HeldFiles,
+  type HeldRows,
+} from './feed_checks';
 import { lineOf, readRows, type Reading } from './feed_csv';
 import { files } from './feed_files';
 import { FeedImportError } from './feed_import_error';
 import { RowRefusal, type Value } from './feed_rows';
 import { openFeedSource, type FeedSource } from './feed_source';
-import { BulkInsert, DuplicateKey, removeVersion, writeRouteStops } from './feed_writing';
+import {
+  BulkInsert,
+  DuplicateKey,
+  removeVersion,
+  writeHeldRouteStops,
+  writeRouteStops,
+} from './feed_writing';
 import { foldServiceCalendars } from './service_calendar';
+import { compareText } from './text_order';
 import { prepareScheduleSchema } from './schedule_schema';
 import { prepareThreads } from './schedule_threads';
 import { removeStaleStaging, stagingRemoved, stoppedError, unsynced } from './staged_rows';
@@ -179,7 +194,11 @@ async function importFrom(
   }
   // Before anything is written: a build that fails fails the import, as a thread's error does.
   const fromBytes = options.partsFromBytes ?? PARTS_FROM_BYTES;
-  if (mayStartThreads(source, batchOf, fromBytes)) await prepareThreads();
+  const threads = mayStartThreads(source, batchOf, fromBytes);
+  if (threads) await prepareThreads();
+  // A small feed's files that the checks read are held for them (a large feed's are not held
+  // through its stop times, which then take the memory).
+  const holds = (name: string) => !threads && heldFileNames.has(name);
   // Left by an import that did not finish (the backend stopped on the way).
   const unfinished = Versions.all(
     db.prepare("SELECT version FROM schedule_feeds WHERE state = 'importing'").pluck(),
@@ -198,6 +217,7 @@ async function importFrom(
   let feedInfo: Value[] | null = null;
   let previous: string | null;
   let stopTimes: BulkInsert | null = null;
+  const held = new Map<string, HeldRows>();
   // The stop times are read in parts while the files before them are read here; what the
   // parts hold is taken only once those files are in (their refusals come first).
   const early = readEarlyInParts(db, version, source, reading, {
@@ -213,7 +233,7 @@ async function importFrom(
           ? early.insert
           : spec.insert === null
             ? null
-            : new BulkInsert(db, { ...spec, insert: spec.insert }, version);
+            : new BulkInsert(db, { ...spec, insert: spec.insert }, version, holds(spec.name));
       // Kept for the checks across files, which read the stop times sorted.
       if (spec.name === 'stop_times.txt') stopTimes = insert;
       const batchSize = batchOf(spec.name);
@@ -270,16 +290,24 @@ async function importFrom(
           throw new FeedImportError(spec.name, line, repeated);
         }
         rows[spec.name] = count;
+        // Still in memory, in key order: the checks read it there.
+        if (insert !== null && !insert.staged && holds(spec.name)) {
+          held.set(spec.name, insert.rowsInKeyOrder());
+        }
       } finally {
         if (insert !== stopTimes) insert?.discard();
       }
     }
-    await checkReferences(db, version, source, reading, stopTimes);
+    await checkReferences(db, version, source, reading, stopTimes, held);
+    const heldTrips = held.get('trips.txt');
+    if (heldTrips !== undefined && stopTimes !== null && !stopTimes.staged) {
+      writeHeldRouteStops(db, version, heldTrips, stopTimes.rowsInKeyOrder());
+    } else await writeRouteStops(db, version, options.signal);
     stopTimes?.discard();
-    await writeRouteStops(db, version, options.signal);
     // Written in the step that serves the version: a commit fewer, and they come together.
-    const writeWeeks = foldCalendars(db, version, log);
-    const meta = feedMeta(db, version, feedInfo);
+    const writeWeeks = foldCalendars(db, version, source, held, log);
+    const meta = feedMeta(db, version, source, held, feedInfo);
+    held.clear();
     previous = db.transaction(() => {
       writeWeeks();
       db.prepare(
@@ -318,23 +346,65 @@ async function importFrom(
   return { version, imported: true, rows };
 }
 
+type Week = ShapeOf<typeof WeekRows>;
+type Exception = ShapeOf<typeof ExceptionRows>;
+
+/** A held row of calendar.txt, as `WeekRows` reads it from its table. */
+function heldWeek(row: readonly Value[]): Week {
+  const [service_id, days, start_date, end_date] = row.map(heldText);
+  return { service_id, days, start_date, end_date };
+}
+
+/** A held row of calendar_dates.txt, as `ExceptionRows` reads it from its table. */
+function heldException(row: readonly Value[]): Exception {
+  const type = row[2];
+  if (typeof type !== 'number') throw new StoredShapeError('held row', 'a value of another kind');
+  return { service_id: heldText(row[0]), date: heldText(row[1]), exception_type: type };
+}
+
+/**
+ * A file's rows: held, in key order, or read from its table; none when the feed has no such
+ * file.
+ */
+function heldOrRead<T>(
+  source: FeedSource,
+  held: HeldFiles,
+  file: string,
+  of: (row: readonly Value[]) => T,
+  read: () => T[],
+): T[] {
+  const rows = held.get(file);
+  if (rows !== undefined) return Array.from(heldRowsOf(rows), of);
+  return source.has(file) ? read() : [];
+}
+
 /**
  * Each service's calendar as a route document can say it (weekdays over a date range); the
  * exceptions it cannot say are named in one line, the dated trip reads still keep them. Gives
  * the write of the calendars, for the transaction that serves the version.
  */
-function foldCalendars(db: Db, version: string, log: (line: string) => void): () => void {
-  const weeks = WeekRows.all(
-    db.prepare(
-      'SELECT service_id, days, start_date, end_date FROM schedule_calendar WHERE feed = ?',
+function foldCalendars(
+  db: Db,
+  version: string,
+  source: FeedSource,
+  held: HeldFiles,
+  log: (line: string) => void,
+): () => void {
+  const weeks = heldOrRead(source, held, 'calendar.txt', heldWeek, () =>
+    WeekRows.all(
+      db.prepare(
+        'SELECT service_id, days, start_date, end_date FROM schedule_calendar WHERE feed = ?',
+      ),
+      version,
     ),
-    version,
   );
-  const exceptions = ExceptionRows.all(
-    db.prepare(
-      'SELECT service_id, date, exception_type FROM schedule_calendar_dates WHERE feed = ? ORDER BY service_id, date',
+  const exceptions = heldOrRead(source, held, 'calendar_dates.txt', heldException, () =>
+    ExceptionRows.all(
+      db.prepare(
+        'SELECT service_id, date, exception_type FROM schedule_calendar_dates WHERE feed = ? ORDER BY service_id, date',
+      ),
+      version,
     ),
-    version,
   );
   const { calendars, unexpressed } = foldServiceCalendars(
     weeks.map((w) => ({
@@ -371,15 +441,45 @@ interface FeedMeta {
 }
 
 /** From feed_info.txt; without it, the first agency and the calendar's first and last day. */
-function feedMeta(db: Db, version: string, feedInfo: Value[] | null): FeedMeta {
+function feedMeta(
+  db: Db,
+  version: string,
+  source: FeedSource,
+  held: HeldFiles,
+  feedInfo: Value[] | null,
+): FeedMeta {
   const [publisher, start, end] = (feedInfo ?? ['', '', '']).map((v) =>
     v === null ? '' : String(v),
   );
-  const agency = AgencyRow.get(
-    db.prepare('SELECT name FROM schedule_agencies WHERE feed = ? LIMIT 1'),
-    version,
-  );
-  const span = SpanRow.one(
+  if (publisher !== '' && start !== '' && end !== '') return { publisher, start, end };
+  const agencies = held.get('agency.txt');
+  const weeks = held.get('calendar.txt');
+  const dates = held.get('calendar_dates.txt');
+  const heldAll =
+    agencies !== undefined &&
+    (weeks !== undefined || !source.has('calendar.txt')) &&
+    (dates !== undefined || !source.has('calendar_dates.txt'));
+  const span = heldAll ? heldSpan(weeks, dates) : readSpan(db, version);
+  const agency = heldAll
+    ? [...heldRowsOf(agencies)].map((row) => heldText(row[1]))[0]
+    : AgencyRow.get(
+        db.prepare('SELECT name FROM schedule_agencies WHERE feed = ? LIMIT 1'),
+        version,
+      )?.name;
+  return {
+    publisher: publisher || agency || '',
+    start: start || span.first || '',
+    end: end || span.last || '',
+  };
+}
+
+interface Span {
+  readonly first: string | null;
+  readonly last: string | null;
+}
+
+function readSpan(db: Db, version: string): Span {
+  return SpanRow.one(
     db.prepare(
       `SELECT min(d) AS first, max(d) AS last FROM (
          SELECT start_date AS d FROM schedule_calendar WHERE feed = @feed
@@ -388,9 +488,24 @@ function feedMeta(db: Db, version: string, feedInfo: Value[] | null): FeedMeta {
     ),
     { feed: version },
   );
-  return {
-    publisher: publisher || agency?.name || '',
-    start: start || span.first || '',
-    end: end || span.last || '',
+}
+
+/** The span `readSpan` reads, of the held calendars. */
+function heldSpan(weeks: HeldRows | undefined, dates: HeldRows | undefined): Span {
+  let first: string | null = null;
+  let last: string | null = null;
+  const take = (day: string) => {
+    if (first === null || compareText(day, first) < 0) first = day;
+    if (last === null || compareText(day, last) > 0) last = day;
   };
+  for (const row of weeks === undefined ? [] : heldRowsOf(weeks)) {
+    const w = heldWeek(row);
+    take(w.start_date);
+    take(w.end_date);
+  }
+  for (const row of dates === undefined ? [] : heldRowsOf(dates)) {
+    const e = heldException(row);
+    if (e.exception_type === 1) take(e.date);
+  }
+  return { first, last };
 }

@@ -115,6 +115,19 @@ describe('a feed that breaks the reference', () => {
       'stop_times.txt line 4: arrival_time 05:59:00 is before the time 06:06:00 of an earlier stop of its trip',
     ],
     [
+      'a stop time going back from past 99 hours',
+      () => {
+        for (const [n, time] of [
+          [3, '100:00:00'],
+          [4, '99:00:00'],
+        ] as const) {
+          setField('stop_times.txt', n, 'arrival_time', time);
+          setField('stop_times.txt', n, 'departure_time', time);
+        }
+      },
+      'stop_times.txt line 4: arrival_time 99:00:00 is before the time 100:00:00 of an earlier stop of its trip',
+    ],
+    [
       'a departure before its own arrival',
       () => setField('stop_times.txt', 3, 'departure_time', '06:05:00'),
       'stop_times.txt line 3: departure_time 06:05:00 is before its arrival_time 06:06:00',

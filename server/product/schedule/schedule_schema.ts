@@ -141,10 +141,9 @@ export function prepareScheduleSchema(db: Db): void {
     );
     const row = LevelRow.get(db.prepare('SELECT level FROM schedule_schema WHERE id = 1'));
     if (row?.level === SCHEDULE_SCHEMA_LEVEL) return;
-    for (const table of [...scheduleFeedTables, 'schedule_current', 'schedule_feeds']) {
-      db.exec(`DROP TABLE IF EXISTS ${table}`);
-    }
-    db.exec(scheduleTables);
+    // One script: each statement of its own would be a call into SQLite more.
+    const tables = [...scheduleFeedTables, 'schedule_current', 'schedule_feeds'];
+    db.exec(tables.map((t) => `DROP TABLE IF EXISTS ${t};`).join('\n') + scheduleTables);
     db.prepare('INSERT OR REPLACE INTO schedule_schema (id, level) VALUES (1, ?)').run(
       SCHEDULE_SCHEMA_LEVEL,
     );
