@@ -270,10 +270,14 @@ describe('the start-up checks', () => {
     } finally {
       settleStart();
     }
-    // Drawn once the start has settled, the checks start their moment later.
+    // Drawn once the start has settled, the checks start their moment later: their timer is
+    // set once the banners' code has come and their effect has run, so the moment is passed
+    // until they have started.
     await waitFor(() => expect(screen.queryByTestId('home-banners')).not.toBeNull());
-    act(() => (platform.clock as FakeClock).advance(STARTUP_CHECK_DELAY_MS));
-    await waitFor(() => expect(checks.findOutdated).toHaveBeenCalledTimes(1));
+    await waitFor(() => {
+      act(() => (platform.clock as FakeClock).advance(STARTUP_CHECK_DELAY_MS));
+      expect(checks.findOutdated).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('with auto update off, the banner waits for "Sync now"', async () => {
