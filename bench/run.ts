@@ -24,7 +24,8 @@ for (const file of files) {
   for (const line of (await mod.report?.()) ?? []) {
     console.log(`  ${line}`);
     // A line of its own with a goal ends the way a case's does.
-    if (/\(goal [^)]*\) over$/.test(line)) missed.push(`${file}: ${line.split(':')[0]}`);
+    // "(goal <= 1) over", "(goal < 200 ms) over", "(goal: at or below it) over".
+    if (/\(goal\b[^)]*\) over$/.test(line)) missed.push(`${file}: ${line.split(':')[0]}`);
   }
   if (mod.cases === undefined) continue;
   const { cases, cleanup } = await mod.cases();
