@@ -117,8 +117,10 @@ describe('the Map tab', () => {
       await page.getByTestId('route-suggestion').filter({ hasText: 'Route 12' }).tap();
       const badge = page.getByTestId('route-badge').filter({ hasText: '12' });
       await badge.waitFor({ timeout: 20_000 });
-      await badge.getByRole('button', { name: 'Follow 12' }).tap();
-      await page.getByRole('button', { name: 'Follow with GPS' }).tap();
+      // Once each: a tap that brings nothing says what the screen showed instead.
+      const gps = page.getByRole('button', { name: 'Follow with GPS' });
+      await tapToShow(badge.getByRole('button', { name: 'Follow 12' }), gps);
+      await gps.tap();
       await page.getByRole('button', { name: 'I understand' }).tap();
     };
     await refused.home.tab('Map').tap();
