@@ -5,20 +5,40 @@
  * requests share the link or the page with today's day. Without a signed-in start under way
  * (signed out, tests that draw the app alone) it is settled from the outset.
  */
-let settled: Promise<void> = Promise.resolve();
-let settle: (() => void) | null = null;
-let drawn: Promise<void> = Promise.resolve();
-let markDrawn: (() => void) | null = null;
+/** A moment something waits for: there from the outset, until it is held for a start. */
+class Moment {
+  private _reached: Promise<void> = Promise.resolve();
+  private _reach: (() => void) | null = null;
+
+  hold(): void {
+    this._reached = new Promise<void>((resolve) => {
+      this._reach = resolve;
+    });
+  }
+
+  reach(): void {
+    const resolve = this._reach;
+    this._reach = null;
+    resolve?.();
+  }
+
+  get held(): boolean {
+    return this._reach !== null;
+  }
+
+  get reached(): Promise<void> {
+    return this._reached;
+  }
+}
+
+const settled = new Moment();
+const drawn = new Moment();
 
 /** Marks a signed-in start as under way: `startSettled` waits until `settleStart`. */
 export function holdUntilStartSettled(): void {
-  if (settle !== null) return;
-  settled = new Promise<void>((resolve) => {
-    settle = resolve;
-  });
-  drawn = new Promise<void>((resolve) => {
-    markDrawn = resolve;
-  });
+  if (settled.held) return;
+  settled.hold();
+  drawn.hold();
 }
 
 /**
@@ -26,29 +46,25 @@ export function holdUntilStartSettled(): void {
  * after it, not while the page is still building it on a slow phone.
  */
 export function firstScreenDrawn(): void {
-  const resolve = markDrawn;
-  markDrawn = null;
-  resolve?.();
+  drawn.reach();
 }
 
 /** Resolves once the first screen of the start under way has been drawn. */
 export function whenFirstScreenDrawn(): Promise<void> {
-  return drawn;
+  return drawn.reached;
 }
 
 /** Ends the wait; a start that is not held is settled already. */
 export function settleStart(): void {
-  const resolve = settle;
-  settle = null;
-  resolve?.();
+  settled.reach();
 }
 
 /** Resolves once the signed-in start under way has settled, at once without one. */
 export function startSettled(): Promise<void> {
-  return settled;
+  return settled.reached;
 }
 
 /** Whether no signed-in start is under way: what waits for it may start at once. */
 export function isStartSettled(): boolean {
-  return settle === null;
+  return !settled.held;
 }
