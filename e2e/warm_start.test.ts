@@ -1,7 +1,7 @@
 /**
  * The page's warm start (public/warm_start.js) in Chromium, on a page of its own whose entry is
  * held back: with a kept session the signed-in code is asked for while the entry downloads, and
- * the background worker's script only once the entry's bytes are in.
+ * the background worker's script only once the entry's bytes and that code are in.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,7 +31,10 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** A page of the fake origin whose entry answers only once `release()` is called. */
+/**
+ * A page of the fake origin whose entry answers only once `release()` is called, and its
+ * signed-in code once `releaseCode()` is.
+ */
 async function pageWithHeldEntry(signedIn: boolean) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -52,6 +55,8 @@ async function pageWithHeldEntry(signedIn: boolean) {
   );
   let release = () => {};
   const entryAnswered = new Promise<void>((resolve) => (release = resolve));
+  let releaseCode = () => {};
+  const codeAnswered = new Promise<void>((resolve) => (releaseCode = resolve));
   const script = fs.readFileSync(path.resolve('public/warm_start.js'), 'utf8');
   await page.route(`${ORIGIN}/**`, async (route: Route) => {
     const url = new URL(route.request().url());
@@ -62,12 +67,24 @@ async function pageWithHeldEntry(signedIn: boolean) {
     } else if (url.pathname === '/assets/index-entry.js') {
       await entryAnswered;
       await route.fulfill({ contentType: 'text/javascript', body: 'window.entryRan = true;' });
+    } else if (url.pathname === CODE) {
+      await codeAnswered;
+      await route.fulfill({ contentType: 'text/javascript', body: 'export {};' });
     } else {
       await route.fulfill({ contentType: 'text/javascript', body: 'export {};' });
     }
   });
   await page.goto(`${ORIGIN}/`, { waitUntil: 'commit' });
-  return { page, release, close: () => context.close() };
+  return {
+    page,
+    release,
+    releaseCode,
+    close: () => {
+      release();
+      releaseCode();
+      return context.close();
+    },
+  };
 }
 
 function preloaded(page: Page): Promise<string[]> {
@@ -82,25 +99,33 @@ const fetched = (page: Page) =>
   page.evaluate(() => (window as unknown as { fetched: string[] }).fetched);
 
 describe('warm start', () => {
-  it('with a kept session asks for the code at once and for the worker once the entry is in', async () => {
-    const { page, release, close } = await pageWithHeldEntry(true);
+  it('with a kept session asks for the code at once and for the worker once the entry and the code are in', async () => {
+    const { page, release, releaseCode, close } = await pageWithHeldEntry(true);
     try {
       await expect.poll(() => preloaded(page)).toEqual([EARLY, CODE]);
       // The script has run through while the entry is still on its way: no worker yet.
       await expect(fetched(page)).resolves.toEqual([]);
       await expect(page.evaluate(() => 'entryRan' in window)).resolves.toBe(false);
       release();
+      await page.waitForFunction(() => 'entryRan' in window);
+      // The entry ran, the signed-in code is still on its way: the link is left to it.
+      await page.waitForFunction(
+        (early) => performance.getEntriesByType('resource').some((e) => e.name.endsWith(early)),
+        EARLY,
+      );
+      await expect(fetched(page)).resolves.toEqual([]);
+      releaseCode();
       await expect.poll(() => fetched(page)).toEqual([WORKER]);
     } finally {
-      release();
       await close();
     }
   });
 
   it('without a session fetches nothing ahead', async () => {
-    const { page, release, close } = await pageWithHeldEntry(false);
+    const { page, release, releaseCode, close } = await pageWithHeldEntry(false);
     try {
       release();
+      releaseCode();
       await page.waitForFunction(() => 'entryRan' in window);
       await page.waitForLoadState('load');
       await expect(preloaded(page)).resolves.toEqual([]);

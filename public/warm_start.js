@@ -3,8 +3,8 @@
 // code the entry asks for first ahead of the rest, and so is the background worker's script,
 // which the stores load through: the worker then starts from the browser's cache instead of
 // asking only once the code that spawns it has run. A slow link is shared by what downloads at
-// once, and the stores start only after the signed-in code: the worker's script waits until
-// the entry's own bytes are in, so that the start it runs is not held up for it.
+// once, and the stores start only after the signed-in code has run: the worker's script waits
+// until the entry's bytes and that code are in, so that the start is not held up for it.
 (function () {
   try {
     if (localStorage.getItem('velmora.cloudAuth.session') === null) return;
@@ -40,22 +40,31 @@
       });
     });
   }
-  // The entry has run by the time the document is loaded: the worker comes then at the latest.
-  // The parse ends before the entry runs, so only a page fully loaded tells that it has.
-  if (document.readyState === 'complete') fetchWorker();
-  document.addEventListener('DOMContentLoaded', fetchWorker, { once: true });
-  window.addEventListener('load', fetchWorker, { once: true });
+  // The page's load does not wait for preloaded code: the resource timings tell when all of it
+  // arrived. Should one never arrive, the worker fetches its script itself when it starts.
   var entry = document.querySelector('script[type="module"][src]');
   if (entry === null || typeof PerformanceObserver !== 'function') {
     fetchWorker();
     return;
   }
+  var awaited = Object.create(null);
+  var left = 0;
+  [entry.src]
+    .concat(named('velmora-signed-in-early'), named('velmora-signed-in-code'))
+    .forEach(function (href) {
+      var url = new URL(href, location.href).href;
+      if (awaited[url] === true) return;
+      awaited[url] = true;
+      left++;
+    });
   try {
     var observer = new PerformanceObserver(function (list) {
-      var done = list.getEntries().some(function (e) {
-        return e.name === entry.src;
+      list.getEntries().forEach(function (e) {
+        if (awaited[e.name] !== true) return;
+        awaited[e.name] = false;
+        left--;
       });
-      if (!done) return;
+      if (left > 0) return;
       observer.disconnect();
       fetchWorker();
     });
