@@ -39,6 +39,7 @@ import {
 import { restartAppForTests } from '../../testing/test_scopes';
 import { DutyRepository } from '../storage';
 import { closeSession, NoSessionError, openSessionOrNull } from '../session';
+import { holdUntilStartSettled, settleStart } from './start_settled';
 
 let p: TestPlatform;
 let provider: AuthProvider | null = null;
@@ -315,6 +316,29 @@ describe('access check', () => {
       expect(p.documentDatabase.dump()['users/u-boss'].lastLogin).toBeInstanceOf(Timestamp),
     );
     expect(reloads).toBe(1);
+  });
+
+  it("a kept session's start stamps the last login and syncs the claims once it has settled", async () => {
+    p.auth.addAccount('boss@velmora.test', PASSWORD, { uid: 'u-boss' });
+    await userDoc('u-boss', activeDriver({ role: 'superuser' }));
+    p.functions.handle('syncMyAdminClaim', () => ({ admin: true }));
+    await p.auth.signInWithEmailAndPassword('boss@velmora.test', PASSWORD);
+    holdUntilStartSettled();
+    try {
+      const auth = make();
+      await until(() => expect(auth.status).toBe(AuthStatus.authenticated));
+      await settle();
+      // Today's day is not drawn yet: nothing the driver does not see goes out before it.
+      expect(p.functions.calls.map((c) => c.name)).not.toContain('syncMyAdminClaim');
+      expect(p.documentDatabase.dump()['users/u-boss'].lastLogin).toBeUndefined();
+      settleStart();
+      await until(() => expect(p.functions.calls.map((c) => c.name)).toContain('syncMyAdminClaim'));
+      await until(() =>
+        expect(p.documentDatabase.dump()['users/u-boss'].lastLogin).toBeInstanceOf(Timestamp),
+      );
+    } finally {
+      settleStart();
+    }
   });
 
   it('a failed claim sync or last-login write never changes the status', async () => {

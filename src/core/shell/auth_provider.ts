@@ -98,9 +98,9 @@ function sessionServiceLater<M>(
 }
 
 function presenceLater(): { start(): void; stop(): void } {
-  const later = sessionServiceLater<PresenceModule>(
-    'Presence',
-    () => import('../app_services/presence_service'),
+  // Nobody sees his own presence: it starts once the start has drawn today's day.
+  const later = sessionServiceLater<PresenceModule>('Presence', () =>
+    startSettled().then(() => import('../app_services/presence_service')),
   );
   return {
     start: () => later.start((m) => m.PresenceService.instance.start()),
@@ -352,14 +352,18 @@ export class AuthProvider extends ChangeNotifier {
     if (!wasLetIn) this._hooks.startPresence();
     this.notifyListeners();
     tag('User authenticated successfully');
-    void this._syncStorageClaims();
     void this._hooks.reloadAllRepositories().then(
       () => this.notifyListeners(),
       (e: unknown) => tag(`Post-auth data reload failed: ${errorText(e)}`),
     );
-    this._userService
-      .updateLastLogin(uid)
-      .catch((e: unknown) => tag(`Failed to update last login: ${errorText(e)}`));
+    // Neither shows on the first screen: on a slow phone they wait until it is drawn.
+    void startSettled().then(() => {
+      if (!this._isCurrent(uid)) return;
+      void this._syncStorageClaims();
+      this._userService
+        .updateLastLogin(uid)
+        .catch((e: unknown) => tag(`Failed to update last login: ${errorText(e)}`));
+    });
   }
 
   private _startStatusCheck(): void {
