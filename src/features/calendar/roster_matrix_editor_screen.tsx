@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineRounded';
 import Box from '@mui/material/Box';
@@ -239,20 +239,22 @@ export function RosterMatrixEditorScreen(props: {
                   '7701',
                   600,
                 )}
-                {rosterDayNames.map((day, d) =>
-                  field(
-                    row.cells[d] ?? '',
-                    (v) =>
-                      setRow(row.key, (r) => ({
-                        ...r,
-                        cells: r.cells.map((c, i) => (i === d ? v : c)),
-                      })),
-                    dayWidth,
-                    `${day} of row ${index + 1}`,
-                    '—',
-                    400,
-                  ),
-                )}
+                {rosterDayNames.map((day, d) => (
+                  <Fragment key={day}>
+                    {field(
+                      row.cells[d] ?? '',
+                      (v) =>
+                        setRow(row.key, (r) => ({
+                          ...r,
+                          cells: r.cells.map((c, i) => (i === d ? v : c)),
+                        })),
+                      dayWidth,
+                      `${day} of row ${index + 1}`,
+                      '—',
+                      400,
+                    )}
+                  </Fragment>
+                ))}
                 <Box role="cell" sx={{ width: _removeWidth, flex: 'none', textAlign: 'center' }}>
                   <Tooltip title="Remove line">
                     <IconButton
