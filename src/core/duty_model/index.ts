@@ -124,7 +124,7 @@ export {
 } from './roster_matrix';
 export { RouteConfigurationJson } from './route_configuration';
 export { RouteEndpointStats, dutyRoutes, routeStatsFor } from './route_endpoint_stats';
-export { RouteStop } from './route_stop';
+export { RouteStop, RouteStopJson } from './route_stop';
 export { ScheduleDutyEntry } from './schedule_duty_entry';
 export { SegmentGtfsAnnotation } from './segment_gtfs_annotation';
 export {

@@ -1,16 +1,32 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { decodeRecord, type JsonMap } from '../common';
+import { checkedByHand, decodeRecord, isJsonMap, type JsonMap } from '../common';
 
-/** A stop as stored with its trip; a member left out or null takes its default. */
-export const RouteStopJson = Type.Object({
-  stop_name: nullable(Type.String()),
-  stop_code: nullable(Type.String()),
-  scheduled_time: nullable(Type.String()),
-  sequence: nullable(Type.Integer()),
-  is_timing_point: nullable(Type.Boolean()),
-  notes: nullable(Type.String()),
-});
+/**
+ * A stop as stored with its trip; a member left out or null takes its default. Every stop of
+ * every trip is checked when the duty store loads, so its check is written out.
+ */
+export const RouteStopJson = checkedByHand(
+  Type.Object({
+    stop_name: nullable(Type.String()),
+    stop_code: nullable(Type.String()),
+    scheduled_time: nullable(Type.String()),
+    sequence: nullable(Type.Integer()),
+    is_timing_point: nullable(Type.Boolean()),
+    notes: nullable(Type.String()),
+  }),
+  (value) => {
+    if (!isJsonMap(value)) return false;
+    return (
+      _isTextOrNone(value.stop_name) &&
+      _isTextOrNone(value.stop_code) &&
+      _isTextOrNone(value.scheduled_time) &&
+      (value.sequence == null || Number.isInteger(value.sequence)) &&
+      (value.is_timing_point == null || typeof value.is_timing_point === 'boolean') &&
+      _isTextOrNone(value.notes)
+    );
+  },
+);
 export type RouteStopJson = Static<typeof RouteStopJson>;
 
 export interface RouteStopFields {
@@ -92,6 +108,10 @@ export class RouteStop {
   toString(): string {
     return `RouteStop(${this.stopCode ?? 'N/A'}: ${this.stopName} @ ${this.scheduledTime})`;
   }
+}
+
+function _isTextOrNone(member: unknown): boolean {
+  return member == null || typeof member === 'string';
 }
 
 function _stringHash(text: string): number {
