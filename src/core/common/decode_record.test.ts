@@ -5,6 +5,7 @@ import { LibraryDutyReply } from '../../shared/routes/library_routes_schema';
 import { nullable } from '../../shared/routes/route_schema_parts';
 import {
   CarJson,
+  DaySegmentJson,
   DutyTemplateNoteJson,
   DutyScheduleJson,
   OnTimeDayJson,
@@ -173,6 +174,32 @@ describe('the quick check', () => {
       },
     ],
     [
+      'trip (checked by hand)',
+      DaySegmentJson,
+      {
+        kind: 'pax',
+        route: '39A',
+        bus_number: null,
+        origin: 'Harrowgate Square',
+        destination: 'Corven Quay',
+        start_time: '06:10',
+        end_time: '07:02',
+        handover_from_duty: null,
+        handover_to_duty: '101',
+        route_stops: [{ stop_name: 'Pellin Cross', sequence: 2 }, { notes: null }],
+        trip_id: 'VLM_1',
+        match_confidence: 0.92,
+        scheduled_departure: '06:10:00',
+        scheduled_arrival: null,
+        bus_recorded_at: '2025-03-05T06:04:11.250',
+        trip_number: 4,
+        notes: null,
+        tfi_unmatched: 'yes',
+        diversion: { text: 'via the quay' },
+        not_in_tfi: true,
+      },
+    ],
+    [
       'backup manifest',
       BackupManifestJson,
       { version: 2, manifest: { duties: { count: 3, included: true } } },
@@ -277,6 +304,13 @@ describe('the quick check of values not shaped as the app writes them', () => {
     ],
     ['a stop with a member set to undefined', RouteStopJson, () => ({ notes: undefined })],
     ['a stop given as a list', RouteStopJson, () => [{ stop_name: 'Quay' }]],
+    ['a trip with a hole among its stops', DaySegmentJson, () => ({ route_stops: withHole([{}]) })],
+    ['a trip with a list of one hole', DaySegmentJson, () => ({ route_stops: new Array(1) })],
+    [
+      'a trip with a wrong stop inherited',
+      DaySegmentJson,
+      () => Object.create({ route_stops: [{ sequence: 'x' }] }) as unknown,
+    ],
   ];
 
   it.each(cases)(

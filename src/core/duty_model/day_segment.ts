@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { DateTime, decodeRecord, isJsonMap, type JsonMap } from '../common';
-import { RouteStop, RouteStopJson } from './route_stop';
+import { checkedByHand, DateTime, decodeRecord, isJsonMap, type JsonMap } from '../common';
+import { fitsRouteStopJson, RouteStop, RouteStopJson } from './route_stop';
 
 /** Kind of a piece of a driver's day, written by its name. */
 export const DaySegmentKind = {
@@ -39,31 +39,71 @@ const loose = Type.Optional(Type.Unknown());
 
 /**
  * A segment as stored with its duty, members in the order it is written. A member left out
- * or null takes its default; the three flags of older files are read by their own rules.
+ * or null takes its default; the three flags of older files are read by their own rules. Every
+ * trip of every duty is checked when the duty store loads, so its check is written out.
  */
-export const DaySegmentJson = Type.Object({
-  kind: nullable(Type.String()),
-  route: nullable(Type.String()),
-  bus_number: nullable(Type.String()),
-  origin: nullable(Type.String()),
-  destination: nullable(Type.String()),
-  start_time: nullable(Type.String()),
-  end_time: nullable(Type.String()),
-  handover_from_duty: nullable(Type.String()),
-  handover_to_duty: nullable(Type.String()),
-  route_stops: nullable(Type.Array(RouteStopJson)),
-  trip_id: nullable(Type.String()),
-  match_confidence: nullable(Type.Number()),
-  scheduled_departure: nullable(Type.String()),
-  scheduled_arrival: nullable(Type.String()),
-  bus_recorded_at: nullable(Type.String()),
-  trip_number: nullable(Type.Number()),
-  notes: nullable(Type.String()),
-  tfi_unmatched: loose,
-  diversion: loose,
-  not_in_tfi: loose,
-});
+export const DaySegmentJson = checkedByHand(
+  Type.Object({
+    kind: nullable(Type.String()),
+    route: nullable(Type.String()),
+    bus_number: nullable(Type.String()),
+    origin: nullable(Type.String()),
+    destination: nullable(Type.String()),
+    start_time: nullable(Type.String()),
+    end_time: nullable(Type.String()),
+    handover_from_duty: nullable(Type.String()),
+    handover_to_duty: nullable(Type.String()),
+    route_stops: nullable(Type.Array(RouteStopJson)),
+    trip_id: nullable(Type.String()),
+    match_confidence: nullable(Type.Number()),
+    scheduled_departure: nullable(Type.String()),
+    scheduled_arrival: nullable(Type.String()),
+    bus_recorded_at: nullable(Type.String()),
+    trip_number: nullable(Type.Number()),
+    notes: nullable(Type.String()),
+    tfi_unmatched: loose,
+    diversion: loose,
+    not_in_tfi: loose,
+  }),
+  _fitsDaySegmentJson,
+);
 export type DaySegmentJson = Static<typeof DaySegmentJson>;
+
+/** The check of `DaySegmentJson`, written out; the three loose members take anything. */
+function _fitsDaySegmentJson(value: unknown): boolean {
+  if (!isJsonMap(value)) return false;
+  const stops = value.route_stops;
+  if (stops != null) {
+    if (!Array.isArray(stops)) return false;
+    for (let i = 0; i < stops.length; i++) {
+      const stop: unknown = stops[i];
+      // A hole in a list is passed over, as the library passes it.
+      if (!fitsRouteStopJson(stop) && (stop !== undefined || i in stops)) return false;
+    }
+  }
+  return (
+    _isTextOrNone(value.kind) &&
+    _isTextOrNone(value.route) &&
+    _isTextOrNone(value.bus_number) &&
+    _isTextOrNone(value.origin) &&
+    _isTextOrNone(value.destination) &&
+    _isTextOrNone(value.start_time) &&
+    _isTextOrNone(value.end_time) &&
+    _isTextOrNone(value.handover_from_duty) &&
+    _isTextOrNone(value.handover_to_duty) &&
+    _isTextOrNone(value.trip_id) &&
+    (value.match_confidence == null || Number.isFinite(value.match_confidence)) &&
+    _isTextOrNone(value.scheduled_departure) &&
+    _isTextOrNone(value.scheduled_arrival) &&
+    _isTextOrNone(value.bus_recorded_at) &&
+    (value.trip_number == null || Number.isFinite(value.trip_number)) &&
+    _isTextOrNone(value.notes)
+  );
+}
+
+function _isTextOrNone(member: unknown): boolean {
+  return member == null || typeof member === 'string';
+}
 
 export interface DaySegmentFields {
   kind: DaySegmentKind;

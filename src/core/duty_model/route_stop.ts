@@ -15,17 +15,7 @@ export const RouteStopJson = checkedByHand(
     is_timing_point: nullable(Type.Boolean()),
     notes: nullable(Type.String()),
   }),
-  (value) => {
-    if (!isJsonMap(value)) return false;
-    return (
-      _isTextOrNone(value.stop_name) &&
-      _isTextOrNone(value.stop_code) &&
-      _isTextOrNone(value.scheduled_time) &&
-      (value.sequence == null || Number.isInteger(value.sequence)) &&
-      (value.is_timing_point == null || typeof value.is_timing_point === 'boolean') &&
-      _isTextOrNone(value.notes)
-    );
-  },
+  fitsRouteStopJson,
 );
 export type RouteStopJson = Static<typeof RouteStopJson>;
 
@@ -108,6 +98,19 @@ export class RouteStop {
   toString(): string {
     return `RouteStop(${this.stopCode ?? 'N/A'}: ${this.stopName} @ ${this.scheduledTime})`;
   }
+}
+
+/** The check of `RouteStopJson`, written out. */
+export function fitsRouteStopJson(value: unknown): boolean {
+  if (!isJsonMap(value)) return false;
+  return (
+    _isTextOrNone(value.stop_name) &&
+    _isTextOrNone(value.stop_code) &&
+    _isTextOrNone(value.scheduled_time) &&
+    (value.sequence == null || Number.isInteger(value.sequence)) &&
+    (value.is_timing_point == null || typeof value.is_timing_point === 'boolean') &&
+    _isTextOrNone(value.notes)
+  );
 }
 
 function _isTextOrNone(member: unknown): boolean {
