@@ -69,40 +69,53 @@ export const DaySegmentJson = checkedByHand(
 );
 export type DaySegmentJson = Static<typeof DaySegmentJson>;
 
-/** The check of `DaySegmentJson`, written out; the three loose members take anything. */
+/**
+ * The check of `DaySegmentJson`, written out member by member as `fitsRouteStopJson` is; the
+ * three loose members take anything.
+ */
 function _fitsDaySegmentJson(value: unknown): boolean {
   if (!isJsonMap(value)) return false;
+  let m = value.kind;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.route;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.bus_number;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.origin;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.destination;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.start_time;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.end_time;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.handover_from_duty;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.handover_to_duty;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.trip_id;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.match_confidence;
+  if (m != null && !Number.isFinite(m)) return false;
+  m = value.scheduled_departure;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.scheduled_arrival;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.bus_recorded_at;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.trip_number;
+  if (m != null && !Number.isFinite(m)) return false;
+  m = value.notes;
+  if (m != null && typeof m !== 'string') return false;
   const stops = value.route_stops;
-  if (stops != null) {
-    if (!Array.isArray(stops)) return false;
-    for (let i = 0; i < stops.length; i++) {
-      const stop: unknown = stops[i];
-      // A hole in a list is passed over, as the library passes it.
-      if (!fitsRouteStopJson(stop) && (stop !== undefined || i in stops)) return false;
-    }
+  if (stops == null) return true;
+  if (!Array.isArray(stops)) return false;
+  for (let i = 0; i < stops.length; i++) {
+    const stop: unknown = stops[i];
+    // A hole in a list is passed over, as the library passes it.
+    if (!fitsRouteStopJson(stop) && (stop !== undefined || i in stops)) return false;
   }
-  return (
-    _isTextOrNone(value.kind) &&
-    _isTextOrNone(value.route) &&
-    _isTextOrNone(value.bus_number) &&
-    _isTextOrNone(value.origin) &&
-    _isTextOrNone(value.destination) &&
-    _isTextOrNone(value.start_time) &&
-    _isTextOrNone(value.end_time) &&
-    _isTextOrNone(value.handover_from_duty) &&
-    _isTextOrNone(value.handover_to_duty) &&
-    _isTextOrNone(value.trip_id) &&
-    (value.match_confidence == null || Number.isFinite(value.match_confidence)) &&
-    _isTextOrNone(value.scheduled_departure) &&
-    _isTextOrNone(value.scheduled_arrival) &&
-    _isTextOrNone(value.bus_recorded_at) &&
-    (value.trip_number == null || Number.isFinite(value.trip_number)) &&
-    _isTextOrNone(value.notes)
-  );
-}
-
-function _isTextOrNone(member: unknown): boolean {
-  return member == null || typeof member === 'string';
+  return true;
 }
 
 export interface DaySegmentFields {

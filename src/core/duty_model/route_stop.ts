@@ -100,21 +100,24 @@ export class RouteStop {
   }
 }
 
-/** The check of `RouteStopJson`, written out. */
+/**
+ * The check of `RouteStopJson`, written out member by member without a call for each: it runs
+ * for every stop of every trip, at a page's first load before the engine has compiled it.
+ */
 export function fitsRouteStopJson(value: unknown): boolean {
   if (!isJsonMap(value)) return false;
-  return (
-    _isTextOrNone(value.stop_name) &&
-    _isTextOrNone(value.stop_code) &&
-    _isTextOrNone(value.scheduled_time) &&
-    (value.sequence == null || Number.isInteger(value.sequence)) &&
-    (value.is_timing_point == null || typeof value.is_timing_point === 'boolean') &&
-    _isTextOrNone(value.notes)
-  );
-}
-
-function _isTextOrNone(member: unknown): boolean {
-  return member == null || typeof member === 'string';
+  let m = value.stop_name;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.stop_code;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.scheduled_time;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.sequence;
+  if (m != null && !Number.isInteger(m)) return false;
+  m = value.is_timing_point;
+  if (m != null && typeof m !== 'boolean') return false;
+  m = value.notes;
+  return m == null || typeof m === 'string';
 }
 
 function _stringHash(text: string): number {
