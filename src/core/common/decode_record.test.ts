@@ -5,15 +5,17 @@ import { LibraryDutyReply } from '../../shared/routes/library_routes_schema';
 import { nullable } from '../../shared/routes/route_schema_parts';
 import {
   CarJson,
+  DaySegmentJson,
   DutyTemplateNoteJson,
   DutyScheduleJson,
   OnTimeDayJson,
   RosterMatrixEntryJson,
   RouteConfigurationJson,
+  RouteStopJson,
 } from '../duty_model';
 import { BackupManifestJson } from '../storage';
 import { CachedPositionJson, DiversionJson, TripPathJson } from '../transit';
-import { decodeRecord, quickCheckOf } from './decode_record';
+import { checkedByHand, decodeRecord, quickCheckOf } from './decode_record';
 import { JsonReadError } from './json_read';
 
 const Stop = Type.Object({ name: Type.String(), sequence: nullable(Type.Integer()) });
@@ -160,6 +162,44 @@ describe('the quick check', () => {
       },
     ],
     [
+      'trip stop (checked by hand)',
+      RouteStopJson,
+      {
+        stop_name: 'Pellin Cross',
+        stop_code: null,
+        scheduled_time: '06:31',
+        sequence: 2,
+        is_timing_point: true,
+        notes: 'request stop',
+      },
+    ],
+    [
+      'trip (checked by hand)',
+      DaySegmentJson,
+      {
+        kind: 'pax',
+        route: '39A',
+        bus_number: null,
+        origin: 'Harrowgate Square',
+        destination: 'Corven Quay',
+        start_time: '06:10',
+        end_time: '07:02',
+        handover_from_duty: null,
+        handover_to_duty: '101',
+        route_stops: [{ stop_name: 'Pellin Cross', sequence: 2 }, { notes: null }],
+        trip_id: 'VLM_1',
+        match_confidence: 0.92,
+        scheduled_departure: '06:10:00',
+        scheduled_arrival: null,
+        bus_recorded_at: '2025-03-05T06:04:11.250',
+        trip_number: 4,
+        notes: null,
+        tfi_unmatched: 'yes',
+        diversion: { text: 'via the quay' },
+        not_in_tfi: true,
+      },
+    ],
+    [
       'backup manifest',
       BackupManifestJson,
       { version: 2, manifest: { duties: { count: 3, included: true } } },
@@ -250,6 +290,27 @@ describe('the quick check of values not shaped as the app writes them', () => {
     ['some members, a late one hidden and wrong', Mid, () => hidden({ m0: 1 }, 'm40', 'x')],
     ['some members, a late one hidden and sound', Mid, () => hidden({ m0: 1 }, 'm40', 2)],
     ['some members, an early one hidden and wrong', Mid, () => hidden({ m44: 1 }, 'm3', 1.5)],
+    ['a stop with a wrong member hidden', RouteStopJson, () => hidden({}, 'sequence', 'x')],
+    ['a stop with a sound member hidden', RouteStopJson, () => hidden({}, 'notes', 'n')],
+    [
+      'a stop with a wrong inherited member',
+      RouteStopJson,
+      () => Object.create({ stop_name: 5 }) as unknown,
+    ],
+    [
+      'a stop with a sound inherited member',
+      RouteStopJson,
+      () => Object.create({ stop_name: 'Quay' }) as unknown,
+    ],
+    ['a stop with a member set to undefined', RouteStopJson, () => ({ notes: undefined })],
+    ['a stop given as a list', RouteStopJson, () => [{ stop_name: 'Quay' }]],
+    ['a trip with a hole among its stops', DaySegmentJson, () => ({ route_stops: withHole([{}]) })],
+    ['a trip with a list of one hole', DaySegmentJson, () => ({ route_stops: new Array(1) })],
+    [
+      'a trip with a wrong stop inherited',
+      DaySegmentJson,
+      () => Object.create({ route_stops: [{ sequence: 'x' }] }) as unknown,
+    ],
   ];
 
   it.each(cases)(
@@ -278,6 +339,32 @@ describe('the quick check of values not shaped as the app writes them', () => {
   ])('takes exactly what the library takes: %s', (_l, value, fits) => {
     expect(quickCheckOf(Trip)!(value)).toBe(fits);
     expect(Value.Check(Trip, value)).toBe(fits);
+  });
+});
+
+describe('a check written by hand', () => {
+  const Seat = Type.Object({ row: nullable(Type.Integer()) });
+  const Coach = Type.Object({ seats: Type.Array(Seat) });
+
+  it('checks its schema wherever the schema appears, and only where the hand takes a value the library leaves it be', () => {
+    const seen: unknown[] = [];
+    const Guarded = checkedByHand(Type.Object({ row: nullable(Type.Integer()) }), (value) => {
+      seen.push(value);
+      // Refuses everything: each value then goes to the library, whose verdict stands.
+      return false;
+    });
+    const Outer = Type.Object({ seats: Type.Array(Guarded) });
+    const seats = [{ row: 1 }, { row: null }];
+    expect(decodeRecord(Outer, { seats }, 'coach')).toEqual({ seats });
+    expect(seen).toEqual([seats[0]]);
+    expect(() => decodeRecord(Outer, { seats: [{ row: 1.5 }] }, 'coach')).toThrow(
+      'coach: "seats[0].row": expected an integer, got number 1.5',
+    );
+  });
+
+  it('a schema without one is checked as before', () => {
+    expect(quickCheckOf(Coach)!({ seats: [{ row: 2 }] })).toBe(true);
+    expect(quickCheckOf(Coach)!({ seats: [{ row: 'x' }] })).toBe(false);
   });
 });
 

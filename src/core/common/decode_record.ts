@@ -156,6 +156,8 @@ function fits(kind: number, check: Check, v: unknown): boolean {
  */
 function compile(schema: unknown): Check | null {
   if (!isMap(schema)) return null;
+  const byHand = handChecks.get(schema);
+  if (byHand !== undefined) return byHand;
   const keys = Object.keys(schema);
   if (keys.length === 0) return anything;
   if (keys.length === 1 && Array.isArray(schema.anyOf)) {
@@ -349,6 +351,21 @@ function compileObject(schema: Record<string, unknown>): Check | null {
     for (let i = 0; i < required.length; i++) if (!Object.hasOwn(v, required[i])) return false;
     return true;
   };
+}
+
+const handChecks = new WeakMap<object, Check>();
+
+/**
+ * `schema`, checked from now on by `check`, written out by hand, wherever it appears: for a
+ * record met many thousand times in one load (a trip's stops). A check written out reads each
+ * member by its name, which the engine does several times faster than the walk of the members
+ * that a check made from a schema takes. Like a check made from the schema it may refuse what
+ * the library takes (the library then decides), never the other way round; its tests hold it
+ * to the library.
+ */
+export function checkedByHand<S extends TSchema>(schema: S, check: (value: unknown) => boolean): S {
+  handChecks.set(schema, check);
+  return schema;
 }
 
 /** The quick check of a schema, null when the library must check it; exposed for its tests. */

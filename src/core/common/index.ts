@@ -16,7 +16,7 @@ export { formatDateKey, formatDayLabel } from './date_key';
 export { shortMonthNames, shortWeekdayNamesMondayFirst } from './date_names';
 export { DateTime, DateTimeFormatError, daysInMonth, monthNames } from './date_time';
 export { formatDayFirst, parseDayFirst } from './day_first_date';
-export { decodeRecord, fitsRecord } from './decode_record';
+export { checkedByHand, decodeRecord, fitsRecord } from './decode_record';
 export { ExpiringCache } from './expiring_cache';
 export {
   JsonReadError,

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { DateTime, decodeRecord, isJsonMap, type JsonMap } from '../common';
-import { RouteStop, RouteStopJson } from './route_stop';
+import { checkedByHand, DateTime, decodeRecord, isJsonMap, type JsonMap } from '../common';
+import { fitsRouteStopJson, RouteStop, RouteStopJson } from './route_stop';
 
 /** Kind of a piece of a driver's day, written by its name. */
 export const DaySegmentKind = {
@@ -39,31 +39,84 @@ const loose = Type.Optional(Type.Unknown());
 
 /**
  * A segment as stored with its duty, members in the order it is written. A member left out
- * or null takes its default; the three flags of older files are read by their own rules.
+ * or null takes its default; the three flags of older files are read by their own rules. Every
+ * trip of every duty is checked when the duty store loads, so its check is written out.
  */
-export const DaySegmentJson = Type.Object({
-  kind: nullable(Type.String()),
-  route: nullable(Type.String()),
-  bus_number: nullable(Type.String()),
-  origin: nullable(Type.String()),
-  destination: nullable(Type.String()),
-  start_time: nullable(Type.String()),
-  end_time: nullable(Type.String()),
-  handover_from_duty: nullable(Type.String()),
-  handover_to_duty: nullable(Type.String()),
-  route_stops: nullable(Type.Array(RouteStopJson)),
-  trip_id: nullable(Type.String()),
-  match_confidence: nullable(Type.Number()),
-  scheduled_departure: nullable(Type.String()),
-  scheduled_arrival: nullable(Type.String()),
-  bus_recorded_at: nullable(Type.String()),
-  trip_number: nullable(Type.Number()),
-  notes: nullable(Type.String()),
-  tfi_unmatched: loose,
-  diversion: loose,
-  not_in_tfi: loose,
-});
+export const DaySegmentJson = checkedByHand(
+  Type.Object({
+    kind: nullable(Type.String()),
+    route: nullable(Type.String()),
+    bus_number: nullable(Type.String()),
+    origin: nullable(Type.String()),
+    destination: nullable(Type.String()),
+    start_time: nullable(Type.String()),
+    end_time: nullable(Type.String()),
+    handover_from_duty: nullable(Type.String()),
+    handover_to_duty: nullable(Type.String()),
+    route_stops: nullable(Type.Array(RouteStopJson)),
+    trip_id: nullable(Type.String()),
+    match_confidence: nullable(Type.Number()),
+    scheduled_departure: nullable(Type.String()),
+    scheduled_arrival: nullable(Type.String()),
+    bus_recorded_at: nullable(Type.String()),
+    trip_number: nullable(Type.Number()),
+    notes: nullable(Type.String()),
+    tfi_unmatched: loose,
+    diversion: loose,
+    not_in_tfi: loose,
+  }),
+  _fitsDaySegmentJson,
+);
 export type DaySegmentJson = Static<typeof DaySegmentJson>;
+
+/**
+ * The check of `DaySegmentJson`, written out member by member as `fitsRouteStopJson` is; the
+ * three loose members take anything.
+ */
+function _fitsDaySegmentJson(value: unknown): boolean {
+  if (!isJsonMap(value)) return false;
+  let m = value.kind;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.route;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.bus_number;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.origin;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.destination;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.start_time;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.end_time;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.handover_from_duty;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.handover_to_duty;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.trip_id;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.match_confidence;
+  if (m != null && !Number.isFinite(m)) return false;
+  m = value.scheduled_departure;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.scheduled_arrival;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.bus_recorded_at;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.trip_number;
+  if (m != null && !Number.isFinite(m)) return false;
+  m = value.notes;
+  if (m != null && typeof m !== 'string') return false;
+  const stops = value.route_stops;
+  if (stops == null) return true;
+  if (!Array.isArray(stops)) return false;
+  for (let i = 0; i < stops.length; i++) {
+    const stop: unknown = stops[i];
+    // A hole in a list is passed over, as the library passes it.
+    if (!fitsRouteStopJson(stop) && (stop !== undefined || i in stops)) return false;
+  }
+  return true;
+}
 
 export interface DaySegmentFields {
   kind: DaySegmentKind;

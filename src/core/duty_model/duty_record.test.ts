@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../common';
 import { DaySegment, DaySegmentKind } from './day_segment';
 import { DutyPart, DutyPartKind } from './duty_part';
 import { DutyRecord, type DutyRecordFields } from './duty_record';
@@ -85,6 +86,26 @@ describe('reading a duty record', () => {
     const json = record.toJson();
     expect(json['basicSegments']).toEqual([s]);
     expect(json['segments']).toEqual([s]);
+  });
+
+  it('reads each record its own library stamps, one after another', () => {
+    const stamps = [
+      ['2025-02-01T09:15:00.123456Z', '2025-01-30T18:02:45.000Z'],
+      ['2025-02-01T09:15:00.123456Z', '2025-01-30T18:02:45.000Z'],
+      ['2025-02-01T09:15:00.123456Z', '2025-03-04T07:00:00+01:00'],
+      ['2025-02-02T09:15:00Z', '2025-03-04T07:00:00+01:00'],
+      ['2025-02-02T09:15:00', 'not a stamp'],
+      ['2025-02-02T09:15:00', '2025-01-30T18:02:45.000Z'],
+      [null, '2025-01-30T18:02:45.000Z'],
+    ] as const;
+    for (const [updated, published] of stamps) {
+      const record = DutyRecord.fromJson({
+        libraryUpdatedAt: updated,
+        libraryPublishedAt: published,
+      });
+      expect(record.libraryUpdatedAt).toEqual(updated === null ? null : DateTime.tryParse(updated));
+      expect(record.libraryPublishedAt).toEqual(DateTime.tryParse(published));
+    }
   });
 
   it('writes the library version keys only when set, and dutyType null when none', () => {

@@ -335,11 +335,11 @@ export class DutyRecord {
     fields.resumeLocationTfi = json.resumeLocationTfi;
     fields.garage = json.garage;
     fields.libraryGlobalDutyId = json.libraryGlobalDutyId;
-    fields.libraryUpdatedAt = _dateOf(json.libraryUpdatedAt);
+    fields.libraryUpdatedAt = _updatedAt.read(json.libraryUpdatedAt);
     fields.libraryEffectiveFrom = json.libraryEffectiveFrom;
     fields.libraryEffectiveTo = json.libraryEffectiveTo;
     fields.libraryPublishedByName = json.libraryPublishedByName;
-    fields.libraryPublishedAt = _dateOf(json.libraryPublishedAt);
+    fields.libraryPublishedAt = _publishedAt.read(json.libraryPublishedAt);
     return new DutyRecord(fields);
   }
 
@@ -533,10 +533,30 @@ function _recordsOf<T>(value: unknown, read: (json: JsonMap) => T): T[] {
   return Array.isArray(value) ? value.filter(isJsonMap).map(read) : [];
 }
 
-/** An instant as text; text that does not read as one gives none. */
-function _dateOf(text: string | null | undefined): DateTime | null {
-  return text == null ? null : DateTime.tryParse(text);
+/**
+ * A stamp of the library's as text; text that does not read as one gives none. The duties of
+ * one publication share their stamps, so the last one read is kept: a store of hundreds of
+ * duties reads each stamp once. Only an instant of a given zone is kept, as a local one
+ * depends on the machine's zone when it is read.
+ */
+class _LibraryStamp {
+  private _text = '';
+  private _instant: DateTime | null = null;
+
+  read(text: string | null | undefined): DateTime | null {
+    if (text == null) return null;
+    if (text === this._text && this._instant !== null) return this._instant;
+    const instant = DateTime.tryParse(text);
+    if (instant !== null && instant.isUtc) {
+      this._text = text;
+      this._instant = instant;
+    }
+    return instant;
+  }
 }
+
+const _updatedAt = new _LibraryStamp();
+const _publishedAt = new _LibraryStamp();
 
 /** A list's trips, skipping what is not an object; anything but a list gives none. */
 function _segmentsOf(value: unknown): DaySegment[] | null {

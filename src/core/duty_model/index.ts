@@ -14,7 +14,7 @@ export { CalendarViewMode } from './calendar_view_mode';
 export { Car, CarJson, CarMovement, CarMovementKind } from './car';
 export { AssignmentTypes, DayAssignment } from './day_assignment';
 export type { DayAssignmentChanges, DayAssignmentFields } from './day_assignment';
-export { DaySegment, DaySegmentKind } from './day_segment';
+export { DaySegment, DaySegmentJson, DaySegmentKind } from './day_segment';
 export type { DaySegmentFields } from './day_segment';
 export { dayTypeForDate, dayTypeLabel } from './day_type_util';
 export { DriverStopSpan } from './driver_stop_span';
@@ -124,7 +124,7 @@ export {
 } from './roster_matrix';
 export { RouteConfigurationJson } from './route_configuration';
 export { RouteEndpointStats, dutyRoutes, routeStatsFor } from './route_endpoint_stats';
-export { RouteStop } from './route_stop';
+export { RouteStop, RouteStopJson } from './route_stop';
 export { ScheduleDutyEntry } from './schedule_duty_entry';
 export { SegmentGtfsAnnotation } from './segment_gtfs_annotation';
 export {

@@ -1,16 +1,22 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../shared/routes/route_schema_parts';
-import { decodeRecord, type JsonMap } from '../common';
+import { checkedByHand, decodeRecord, isJsonMap, type JsonMap } from '../common';
 
-/** A stop as stored with its trip; a member left out or null takes its default. */
-export const RouteStopJson = Type.Object({
-  stop_name: nullable(Type.String()),
-  stop_code: nullable(Type.String()),
-  scheduled_time: nullable(Type.String()),
-  sequence: nullable(Type.Integer()),
-  is_timing_point: nullable(Type.Boolean()),
-  notes: nullable(Type.String()),
-});
+/**
+ * A stop as stored with its trip; a member left out or null takes its default. Every stop of
+ * every trip is checked when the duty store loads, so its check is written out.
+ */
+export const RouteStopJson = checkedByHand(
+  Type.Object({
+    stop_name: nullable(Type.String()),
+    stop_code: nullable(Type.String()),
+    scheduled_time: nullable(Type.String()),
+    sequence: nullable(Type.Integer()),
+    is_timing_point: nullable(Type.Boolean()),
+    notes: nullable(Type.String()),
+  }),
+  fitsRouteStopJson,
+);
 export type RouteStopJson = Static<typeof RouteStopJson>;
 
 export interface RouteStopFields {
@@ -92,6 +98,26 @@ export class RouteStop {
   toString(): string {
     return `RouteStop(${this.stopCode ?? 'N/A'}: ${this.stopName} @ ${this.scheduledTime})`;
   }
+}
+
+/**
+ * The check of `RouteStopJson`, written out member by member without a call for each: it runs
+ * for every stop of every trip, at a page's first load before the engine has compiled it.
+ */
+export function fitsRouteStopJson(value: unknown): boolean {
+  if (!isJsonMap(value)) return false;
+  let m = value.stop_name;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.stop_code;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.scheduled_time;
+  if (m != null && typeof m !== 'string') return false;
+  m = value.sequence;
+  if (m != null && !Number.isInteger(m)) return false;
+  m = value.is_timing_point;
+  if (m != null && typeof m !== 'boolean') return false;
+  m = value.notes;
+  return m == null || typeof m === 'string';
 }
 
 function _stringHash(text: string): number {
