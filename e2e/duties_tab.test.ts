@@ -277,16 +277,20 @@ describe('the duties screens', () => {
         'DO NOT REPLY TO THIS TXT',
       ].join('\n'),
     );
-    await tab.getByRole('button', { name: 'Find duty from SMS' }).click();
+    // Back on the home screen its start-up banners come in again above the tab and move it
+    // down: each tap here waits for them, as a driver sees the screen settle.
+    await tapToShow(
+      tab.getByRole('button', { name: 'Find duty from SMS' }),
+      tab.locator('[data-duty-key="008207|A"][data-expanded="true"]'),
+    );
     await expect
       .poll(() => tab.getByRole('textbox', { name: 'Search a duty' }).inputValue())
       .toBe('207');
-    await tab.locator('[data-duty-key="008207|A"][data-expanded="true"]').waitFor();
     await expectText(tab.getByTestId('zone-results-summary'), '1 result · 1 zone');
 
     // Today, as the date picker starts.
-    await tab.getByRole('button', { name: 'Assign to my calendar' }).click();
     const dialog = page.getByRole('dialog', { name: 'Assign 207 to which day?' });
+    await tapToShow(tab.getByRole('button', { name: 'Assign to my calendar' }), dialog);
     const today = parseDayFirst(await dialog.getByRole('textbox', { name: 'Day' }).inputValue())!;
     await dialog.getByRole('button', { name: 'OK' }).click();
     const [y, m, d] = today.split('-').map(Number);
@@ -311,8 +315,10 @@ describe('the duties screens', () => {
     await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe('Quenmoor/');
     await expectText(tab.getByTestId('zone-results-summary'), '1 result · 1 zone');
     await expectText(tab.getByTestId('held-elsewhere'), '1 duty held at other garagesShow all');
-    await tab.getByRole('button', { name: 'Show all' }).click();
-    await expectText(tab.getByTestId('zone-results-summary'), '2 results · 2 zones');
+    await tapToShow(
+      tab.getByRole('button', { name: 'Show all' }),
+      tab.getByTestId('zone-results-summary').filter({ hasText: '2 results · 2 zones' }),
+    );
 
     // The hint says "number, roster or route": a route by its word.
     await field.fill('route w4');
@@ -387,8 +393,7 @@ describe('the duties screens', () => {
     await home.tab('Duties').click();
     const chip = home.panel('Duties').getByTestId('auto-update-chip');
     await expectText(chip, 'Auto-update On');
-    await chip.click();
-    await expectText(chip, 'Auto-update Off');
+    await tapToShow(chip, chip.filter({ hasText: 'Auto-update Off' }));
 
     await publish(backend, [
       { ...library.find((e) => e.dutyNumber === '301')!, publishedByName: 'Pádraig' },
