@@ -382,6 +382,37 @@ describe('the duties screens', () => {
     await expectText(home.selectedTab, 'Duties');
   });
 
+  it('back from the library page, the banners come again into the room they had, and the tab under them stays where it was', async () => {
+    const { page, home } = await openHome();
+    // None of the garage's duties is on this phone yet: the banner offers them.
+    await expectText(page.getByTestId('banner-new-duties'), /13 new .*available to download/);
+    await home.checksDone();
+    await openLibraryPage(page);
+    // Where the tab's top is on every frame the home screen draws after Back, until its
+    // checks have answered again (their banner comes a moment after the screen).
+    const tops = page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const frame = () => {
+            const panel = document.querySelector('[role="tabpanel"]:not([hidden])');
+            if (panel !== null) {
+              const top = panel.getBoundingClientRect().top;
+              if (!seen.includes(top)) seen.push(top);
+            }
+            const done = '[data-testid="home-banners"][data-checks-done="true"]';
+            if (panel !== null && document.querySelector(done) !== null) resolve(seen);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await page.goBack();
+    await expectText(page.getByTestId('banner-new-duties'), /13 new .*available to download/);
+    const settled = await home.panel('Calendar').evaluate((e) => e.getBoundingClientRect().top);
+    expect(await tops).toEqual([settled]);
+  });
+
   it('a held duty the library changed since shows as one update, named with its publisher', async () => {
     const { page, home } = await openHome();
     await openLibraryPage(page);
