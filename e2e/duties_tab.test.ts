@@ -277,16 +277,20 @@ describe('the duties screens', () => {
         'DO NOT REPLY TO THIS TXT',
       ].join('\n'),
     );
-    await tab.getByRole('button', { name: 'Find duty from SMS' }).click();
+    // Back on the home screen its start-up banners come in again above the tab and move it
+    // down: each tap here waits for them, as a driver sees the screen settle.
+    await tapToShow(
+      tab.getByRole('button', { name: 'Find duty from SMS' }),
+      tab.locator('[data-duty-key="008207|A"][data-expanded="true"]'),
+    );
     await expect
       .poll(() => tab.getByRole('textbox', { name: 'Search a duty' }).inputValue())
       .toBe('207');
-    await tab.locator('[data-duty-key="008207|A"][data-expanded="true"]').waitFor();
     await expectText(tab.getByTestId('zone-results-summary'), '1 result · 1 zone');
 
     // Today, as the date picker starts.
-    await tab.getByRole('button', { name: 'Assign to my calendar' }).click();
     const dialog = page.getByRole('dialog', { name: 'Assign 207 to which day?' });
+    await tapToShow(tab.getByRole('button', { name: 'Assign to my calendar' }), dialog);
     const today = parseDayFirst(await dialog.getByRole('textbox', { name: 'Day' }).inputValue())!;
     await dialog.getByRole('button', { name: 'OK' }).click();
     const [y, m, d] = today.split('-').map(Number);
@@ -311,8 +315,10 @@ describe('the duties screens', () => {
     await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe('Quenmoor/');
     await expectText(tab.getByTestId('zone-results-summary'), '1 result · 1 zone');
     await expectText(tab.getByTestId('held-elsewhere'), '1 duty held at other garagesShow all');
-    await tab.getByRole('button', { name: 'Show all' }).click();
-    await expectText(tab.getByTestId('zone-results-summary'), '2 results · 2 zones');
+    await tapToShow(
+      tab.getByRole('button', { name: 'Show all' }),
+      tab.getByTestId('zone-results-summary').filter({ hasText: '2 results · 2 zones' }),
+    );
 
     // The hint says "number, roster or route": a route by its word.
     await field.fill('route w4');
@@ -376,6 +382,37 @@ describe('the duties screens', () => {
     await expectText(home.selectedTab, 'Duties');
   });
 
+  it('back from the library page, the banners come again into the room they had, and the tab under them stays where it was', async () => {
+    const { page, home } = await openHome();
+    // None of the garage's duties is on this phone yet: the banner offers them.
+    await expectText(page.getByTestId('banner-new-duties'), /13 new .*available to download/);
+    await home.checksDone();
+    await openLibraryPage(page);
+    // Where the tab's top is on every frame the home screen draws after Back, until its
+    // checks have answered again (their banner comes a moment after the screen).
+    const tops = page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const frame = () => {
+            const panel = document.querySelector('[role="tabpanel"]:not([hidden])');
+            if (panel !== null) {
+              const top = panel.getBoundingClientRect().top;
+              if (!seen.includes(top)) seen.push(top);
+            }
+            const done = '[data-testid="home-banners"][data-checks-done="true"]';
+            if (panel !== null && document.querySelector(done) !== null) resolve(seen);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await page.goBack();
+    await expectText(page.getByTestId('banner-new-duties'), /13 new .*available to download/);
+    const settled = await home.panel('Calendar').evaluate((e) => e.getBoundingClientRect().top);
+    expect(await tops).toEqual([settled]);
+  });
+
   it('a held duty the library changed since shows as one update, named with its publisher', async () => {
     const { page, home } = await openHome();
     await openLibraryPage(page);
@@ -387,8 +424,7 @@ describe('the duties screens', () => {
     await home.tab('Duties').click();
     const chip = home.panel('Duties').getByTestId('auto-update-chip');
     await expectText(chip, 'Auto-update On');
-    await chip.click();
-    await expectText(chip, 'Auto-update Off');
+    await tapToShow(chip, chip.filter({ hasText: 'Auto-update Off' }));
 
     await publish(backend, [
       { ...library.find((e) => e.dutyNumber === '301')!, publishedByName: 'Pádraig' },

@@ -26,8 +26,9 @@ describe('the Map tab', () => {
 
     await search.fill('39');
     const suggestion = page.getByTestId('route-suggestion').filter({ hasText: 'Route 39A' });
-    await suggestion.tap();
     const badge = page.getByTestId('route-badge').filter({ hasText: '39A' });
+    // The start-up banners come in above the tab and move the map down: the tap waits for them.
+    await tapToShow(suggestion, badge, { timeoutMs: 20_000 });
     await expectText(badge, /39A\s*\(\d+\)/, 20_000);
     // The badge shows as the route is asked for, its lines once the timetable has come.
     await expect
@@ -64,9 +65,10 @@ describe('the Map tab', () => {
     await home.tab('Map').tap();
     const search = page.getByRole('combobox', { name: 'Search fleet or route' });
     await search.fill('12');
-    await page.getByTestId('route-suggestion').filter({ hasText: 'Route 12' }).tap();
     const badge = page.getByTestId('route-badge').filter({ hasText: '12' });
-    await badge.waitFor({ timeout: 20_000 });
+    await tapToShow(page.getByTestId('route-suggestion').filter({ hasText: 'Route 12' }), badge, {
+      timeoutMs: 20_000,
+    });
 
     // GPS follow asks first; dismissing the warning starts nothing.
     const follow = badge.getByRole('button', { name: 'Follow 12' });
@@ -114,14 +116,18 @@ describe('the Map tab', () => {
     const refused = await openHomeAs(run.browser, run.backend, EMAIL);
     const showRoute12 = async (page: Page) => {
       await page.getByRole('combobox', { name: 'Search fleet or route' }).fill('12');
-      await page.getByTestId('route-suggestion').filter({ hasText: 'Route 12' }).tap();
+      // The start-up banners come in above the tab and move the map and its badges down a
+      // moment after it first draws: each tap waits for them, so none lands where its control
+      // was. Once each: a tap that brings nothing says what the screen showed instead.
       const badge = page.getByTestId('route-badge').filter({ hasText: '12' });
-      await badge.waitFor({ timeout: 20_000 });
-      // Once each: a tap that brings nothing says what the screen showed instead.
+      await tapToShow(page.getByTestId('route-suggestion').filter({ hasText: 'Route 12' }), badge, {
+        timeoutMs: 20_000,
+      });
       const gps = page.getByRole('button', { name: 'Follow with GPS' });
       await tapToShow(badge.getByRole('button', { name: 'Follow 12' }), gps);
-      await gps.tap();
-      await page.getByRole('button', { name: 'I understand' }).tap();
+      const understand = page.getByRole('button', { name: 'I understand' });
+      await tapToShow(gps, understand);
+      await understand.tap();
     };
     await refused.home.tab('Map').tap();
     await showRoute12(refused.page);

@@ -8,6 +8,11 @@ export class HomeScreenHooks {
   onShowTripOnMap: ((request: TripMapRequest) => void) | null = null;
   onShowDiversionOnMap: ((diversion: Diversion, routes: readonly string[]) => void) | null = null;
   onRefreshData: (() => void) | null = null;
+  /**
+   * How tall the banners stood once the last home screen's checks had answered: the next one
+   * keeps that room for them until its own have, so they come in without moving the tab.
+   */
+  bannersHeight = 0;
 }
 
 /** The app's hooks: those of the home screen on show. */

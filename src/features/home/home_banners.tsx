@@ -1,5 +1,5 @@
 /** The column of banners above the home tabs, in its fixed order. */
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDownloadOutlinedIcon from '@mui/icons-material/CloudDownloadOutlined';
 import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
@@ -196,19 +196,29 @@ export function HomeBanners({
   state: s,
   actions,
   garageNotice = null,
+  onDrawn,
 }: {
   state: HomeBannerState;
   actions: HomeBannerActions;
   /** `garageConfirmationText` of the signed-in driver. */
   garageNotice?: string | null;
+  /** Told the column's height after every draw, and whether the checks have all answered. */
+  onDrawn?: (height: number, checksDone: boolean) => void;
 }) {
   const [restoringFromCode, setRestoringFromCode] = useState(false);
+  const column = useRef<HTMLDivElement>(null);
+  // Before paint: the room kept for the banners goes in the same frame as they fill it.
+  useLayoutEffect(() => {
+    if (column.current !== null) {
+      onDrawn?.(column.current.getBoundingClientRect().height, s.checksDone);
+    }
+  });
   const restoreFromFile = async () => {
     await navigation.push(PageRouteNames.backupImportWizard);
     await actions.afterRestoreAttempt();
   };
   return (
-    <Box data-testid="home-banners" data-checks-done={s.checksDone}>
+    <Box ref={column} data-testid="home-banners" data-checks-done={s.checksDone}>
       {garageNotice !== null && (
         <Banner id="garage-confirmation" icon={<HourglassEmptyIcon />} text={garageNotice} />
       )}

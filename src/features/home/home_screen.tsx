@@ -273,6 +273,19 @@ export function HomeScreen({
     };
   }, [checksMayRun]);
 
+  // Back from a page the banners come again, a moment after the screen: the room they took when
+  // it was last left stays theirs until their checks have answered, so that the tab does not
+  // move under a finger aimed at it. Their height once answered is what the next one keeps.
+  const [bannerRoom, setBannerRoom] = useState(() => hooks.bannersHeight);
+  const onBannersDrawn = useCallback(
+    (height: number, checksDone: boolean) => {
+      if (!checksDone) return;
+      hooks.bannersHeight = height;
+      setBannerRoom(0);
+    },
+    [hooks],
+  );
+
   useEffect(
     () => backStack.onEntryChanged(() => setCurrentIndex(backStack.entryMark(TAB_MARK) ?? 0)),
     [],
@@ -364,13 +377,17 @@ export function HomeScreen({
     >
       <HomeAppBar title={current.title ?? current.label} onRefresh={refreshData} />
       {/* Where the banners come in once the start has settled; empty until then. */}
-      <Box data-testid="home-banners-slot">
+      <Box
+        data-testid="home-banners-slot"
+        sx={bannerRoom > 0 ? { minHeight: `${bannerRoom}px` } : undefined}
+      >
         {checksMayRun && (
           <HomeStartupBanners
             auth={auth}
             checks={givenChecks}
             refreshTabs={refreshTabs}
             onRefreshData={onChecksRefresh}
+            onDrawn={onBannersDrawn}
           />
         )}
       </Box>

@@ -17,6 +17,8 @@ export interface HomeStartupBannersProps {
   readonly refreshTabs: () => void;
   /** Hands the home screen the data refresh of the checks, and null once they have gone. */
   readonly onRefreshData: (refresh: (() => void) | null) => void;
+  /** Told the banners' height after every draw, and whether the checks have all answered. */
+  readonly onDrawn?: (height: number, checksDone: boolean) => void;
 }
 
 export function HomeStartupBanners({
@@ -24,6 +26,7 @@ export function HomeStartupBanners({
   checks: given,
   refreshTabs,
   onRefreshData,
+  onDrawn,
 }: HomeStartupBannersProps) {
   const appChecks = useScopedServices(homeCheckServicesOf);
   const banners = useHomeStartupChecks({ auth, services: given ?? appChecks, refreshTabs });
@@ -37,6 +40,7 @@ export function HomeStartupBanners({
       state={banners.state}
       actions={banners.actions}
       garageNotice={garageConfirmationText(auth.user)}
+      onDrawn={onDrawn}
     />
   );
 }

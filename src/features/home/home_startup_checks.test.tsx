@@ -88,12 +88,17 @@ function services(over: Partial<HomeCheckServices> = {}) {
 
 let notices: UserNotice[] = [];
 
-function renderHome(checks: HomeCheckServices, user: FakeUser, effectiveRole?: UserRole) {
+function renderHome(
+  checks: HomeCheckServices,
+  user: FakeUser,
+  effectiveRole?: UserRole,
+  hooks = new HomeScreenHooks(),
+) {
   const auth = fakeAuth(user, effectiveRole);
   render(
     <ThemeProvider theme={lightTheme(AppThemeStyle.classic)}>
       <AuthContext.Provider value={auth as unknown as AuthProvider}>
-        <HomeScreen hooks={new HomeScreenHooks()} checks={checks} mapPage={mapProbe} />
+        <HomeScreen hooks={hooks} checks={checks} mapPage={mapProbe} />
       </AuthContext.Provider>
     </ThemeProvider>,
   );
@@ -278,6 +283,26 @@ describe('the start-up checks', () => {
       act(() => (platform.clock as FakeClock).advance(STARTUP_CHECK_DELAY_MS));
       expect(checks.findOutdated).toHaveBeenCalledTimes(1);
     });
+  });
+
+  it('back on the home screen, the room its banners last took stays theirs until the checks have answered', async () => {
+    let answer!: (count: number) => void;
+    const { checks } = services({
+      countNewDuties: vi.fn(() => new Promise<number>((resolve) => (answer = resolve))),
+    });
+    const hooks = new HomeScreenHooks();
+    hooks.bannersHeight = 57;
+    renderHome(checks, driver, undefined, hooks);
+    const slot = screen.getByTestId('home-banners-slot');
+    await waitFor(() => expect(checks.countNewDuties).toHaveBeenCalledTimes(1));
+    expect(getComputedStyle(slot).minHeight).toBe('57px');
+    await act(async () => answer(0));
+    await waitFor(() =>
+      expect(screen.getByTestId('home-banners').getAttribute('data-checks-done')).toBe('true'),
+    );
+    expect(getComputedStyle(slot).minHeight).not.toBe('57px');
+    // No banner this time: the next home screen keeps no room.
+    expect(hooks.bannersHeight).toBe(0);
   });
 
   it('with auto update off, the banner waits for "Sync now"', async () => {
