@@ -10,6 +10,7 @@ import { homeReadyDriver, openHomeAs } from './support/accounts_shell';
 import { startBackend } from './support/backend';
 import { launchChromium, saveScreenshot } from './support/browser';
 import { expectText } from './support/expect';
+import { tapToShow } from './support/tap';
 import { formatDayFirst } from '../src/core/common/day_first_date';
 
 const DRIVER = 'seamus.wexmoor@velmora.example';
@@ -76,9 +77,12 @@ describe.each(hours[dayType])('the demo on its first day, %s', (_name, hour, dut
     await home.tab('Duties').click();
     const tab = home.panel('Duties');
     await tab.getByRole('textbox', { name: 'Search a duty' }).fill(duty);
-    await tab.locator(`[data-duty-key="008${duty}|${dayType}"]`).click();
-    await tab.getByRole('button', { name: 'Assign to my calendar' }).click();
+    // Back on the home screen its start-up banners come in again above the tab and move it
+    // down: each tap here waits for them, as a driver sees the screen settle.
+    const assign = tab.getByRole('button', { name: 'Assign to my calendar' });
+    await tapToShow(tab.locator(`[data-duty-key="008${duty}|${dayType}"]`), assign);
     const dialog = page.getByRole('dialog', { name: `Assign ${duty} to which day?` });
+    await tapToShow(assign, dialog);
     expect(await dialog.getByRole('textbox', { name: 'Day' }).inputValue()).toBe(
       formatDayFirst(date),
     );

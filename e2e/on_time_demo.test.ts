@@ -80,9 +80,12 @@ describe('the demo: yesterday worked, checked against the simulated buses', () =
     await home.tab('Duties').click();
     const tab = home.panel('Duties');
     await tab.getByRole('textbox', { name: 'Search a duty' }).fill(worked.duty);
-    await tab.locator(`[data-duty-key="008${worked.duty}|${worked.dayType}"]`).click();
-    await tab.getByRole('button', { name: 'Assign to my calendar' }).click();
+    // Back on the home screen its start-up banners come in again above the tab and move it
+    // down: each tap here waits for them, as a driver sees the screen settle.
+    const assign = tab.getByRole('button', { name: 'Assign to my calendar' });
+    await tapToShow(tab.locator(`[data-duty-key="008${worked.duty}|${worked.dayType}"]`), assign);
     const dialog = page.getByRole('dialog', { name: `Assign ${worked.duty} to which day?` });
+    await tapToShow(assign, dialog);
     await dialog.getByRole('textbox', { name: 'Day' }).fill(formatDayFirst(worked.date));
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expectText(new AppSnackBarPage(page).message, new RegExp(`^${worked.duty} added to `));
