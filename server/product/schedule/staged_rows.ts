@@ -456,6 +456,10 @@ export class StagedRows {
     signal: AbortSignal | undefined,
   ): Promise<number | { readonly notSure: string }> {
     if (signal?.aborted) throw stoppedError();
+    // Each part's thread sorts one shard after: as many of each.
+    if (ranges.length !== this._shards.length) {
+      throw new Error(`${ranges.length} parts for ${this._shards.length} shards`);
+    }
     this._parts = ranges.map((_r, i) => path.join(this._dir, `part-${i}.sqlite`));
     this._readers = ranges.map(
       (range, part) =>

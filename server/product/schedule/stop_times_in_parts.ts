@@ -36,7 +36,13 @@ const SAMPLED_LINES = 512;
  * at even steps through the file, sorted, at even steps through them. A range of more rows
  * than another only takes longer; a line that is not plain is passed over.
  */
-function sampledBounds(fd: number, first: number, size: number, at: number): string[] {
+function sampledBounds(
+  fd: number,
+  first: number,
+  size: number,
+  at: number,
+  ranges: number,
+): string[] {
   const sample: string[] = [];
   const bytes = Buffer.alloc(4096);
   for (let i = 0; i < SAMPLED_LINES; i++) {
@@ -57,8 +63,8 @@ function sampledBounds(fd: number, first: number, size: number, at: number): str
   }
   sample.sort(compareText);
   const bounds: string[] = [];
-  for (let i = 1; i < STAGING_SHARDS && sample.length > 0; i++) {
-    const bound = sample[Math.floor((i * sample.length) / STAGING_SHARDS)];
+  for (let i = 1; i < ranges && sample.length > 0; i++) {
+    const bound = sample[Math.floor((i * sample.length) / ranges)];
     if (bounds.length === 0 || compareText(bounds[bounds.length - 1], bound) < 0) {
       bounds.push(bound);
     }
@@ -98,7 +104,7 @@ async function readInParts(
       .replace(/^\ufeff/, '')
       .split(',');
     const at = key.findIndex((name) => name.trim() === spec.key[0]);
-    if (at >= 0) bounds = sampledBounds(fd, end + 1, size, at);
+    if (at >= 0) bounds = sampledBounds(fd, end + 1, size, at, STAGING_SHARDS);
   } finally {
     fs.closeSync(fd);
   }
@@ -112,9 +118,12 @@ async function readInParts(
   const columns = new Map(names.map((name, i) => [name.trim(), i]));
   if (spec.columns.some((c) => !columns.has(c))) return null;
   const first = end + 1;
-  const ranges = Array.from({ length: STAGING_SHARDS }, (_p, i) => ({
-    start: first + Math.floor((i * (size - first)) / STAGING_SHARDS),
-    end: first + Math.floor(((i + 1) * (size - first)) / STAGING_SHARDS),
+  // A part for each range of the key: the thread that read a part sorts a range after.
+  // Fewer when the sampled values repeat, as those of a file of a few trips do.
+  const parts = bounds.length + 1;
+  const ranges = Array.from({ length: parts }, (_p, i) => ({
+    start: first + Math.floor((i * (size - first)) / parts),
+    end: first + Math.floor(((i + 1) * (size - first)) / parts),
   }));
   let taken = 0;
   const onRows = (n: number) => {
