@@ -28,6 +28,21 @@ export function readEarlyInParts(
   return { spec, insert, rows };
 }
 
+/**
+ * The threads a file is read by: one for each `fromBytes` of it, two at least and
+ * `STAGING_SHARDS` at most. A thread costs some 15 MB however little it reads: four over a
+ * file of a few megabytes took more memory than the whole import of another.
+ */
+export function partsOf(size: number, fromBytes: number): number {
+  return Math.max(2, Math.min(STAGING_SHARDS, Math.floor(size / Math.max(1, fromBytes))));
+}
+
+/**
+ * Ranges of the key's first column for each part's thread to sort: the copy of the first
+ * range begins while the later ones are still being sorted.
+ */
+const SHARDS_PER_PART = 2;
+
 /** Lines of a file looked at to split its key's first column into ranges of about one size. */
 const SAMPLED_LINES = 512;
 
@@ -90,6 +105,7 @@ async function readInParts(
   if (file === null || STAGING_SHARDS < 2) return null;
   const size = fs.statSync(file).size;
   if (size < how.fromBytes) return null;
+  const parts = partsOf(size, how.fromBytes);
   const head = Buffer.alloc(Math.min(size, reading.maxLineBytes + 2));
   const fd = fs.openSync(file, 'r');
   let bounds: string[] = [];
@@ -104,7 +120,7 @@ async function readInParts(
       .replace(/^\ufeff/, '')
       .split(',');
     const at = key.findIndex((name) => name.trim() === spec.key[0]);
-    if (at >= 0) bounds = sampledBounds(fd, end + 1, size, at, STAGING_SHARDS);
+    if (at >= 0) bounds = sampledBounds(fd, end + 1, size, at, parts * SHARDS_PER_PART);
   } finally {
     fs.closeSync(fd);
   }
@@ -118,9 +134,6 @@ async function readInParts(
   const columns = new Map(names.map((name, i) => [name.trim(), i]));
   if (spec.columns.some((c) => !columns.has(c))) return null;
   const first = end + 1;
-  // A part for each range of the key: the thread that read a part sorts a range after.
-  // Fewer when the sampled values repeat, as those of a file of a few trips do.
-  const parts = bounds.length + 1;
   const ranges = Array.from({ length: parts }, (_p, i) => ({
     start: first + Math.floor((i * (size - first)) / parts),
     end: first + Math.floor(((i + 1) * (size - first)) / parts),
