@@ -6,7 +6,7 @@ import type { Statement } from 'better-sqlite3';
 import { Type } from 'typebox';
 import { codeOf } from '../../caught';
 import type { Db } from '../../db/database';
-import { shapeOf, StoredShapeError } from '../../db/rows';
+import { pragmaNumber, shapeOf, StoredShapeError } from '../../db/rows';
 import { startThread, type ThreadEntry } from './schedule_threads';
 import type { ShardData } from './staging_shard_thread';
 import type { PartData } from './stop_time_part_thread';
@@ -47,6 +47,13 @@ export function yieldTurn(signal: AbortSignal | undefined): Promise<void> {
 
 /** Rows copied per transaction into the keyed table; other work gets a turn between runs. */
 const COPY_RUN_ROWS = 20_000;
+
+/**
+ * Pages the backend's connection keeps while the rows are copied (KiB), a run's and more:
+ * SQLite would keep up to its 16 MiB of the pages just written, beside the threads still
+ * sorting and looking through the later shards.
+ */
+export const COPY_CACHE_KIB = 2048;
 
 /** Staging folders are named so; one left by a backend that stopped on the way is removed. */
 const STAGING_PREFIX = '.schedule-staging-';
@@ -603,6 +610,8 @@ export class StagedRows {
           );
     const columns = this._columns.join(', ');
     let repeated = false;
+    const cacheWas = pragmaNumber(this._db, 'main.cache_size');
+    this._db.pragma(`main.cache_size = -${COPY_CACHE_KIB}`);
     try {
       // Each shard is copied as soon as it is sorted, while the later ones are still sorting.
       copying: for (const [i, shard] of this._shards.entries()) {
@@ -632,6 +641,7 @@ export class StagedRows {
       throw signal?.aborted ? stoppedError() : e;
     } finally {
       this._detach();
+      if (this._db.open) this._db.pragma(`main.cache_size = ${Math.trunc(cacheWas)}`);
     }
     if (repeated) lookingAside.abort();
     const result = await found;

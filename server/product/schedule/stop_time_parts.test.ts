@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type * as WorkerThreads from 'node:worker_threads';
 import type { WorkerOptions } from 'node:worker_threads';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../../db/database';
 import { STAGING_SHARDS } from './feed_writing';
 import { importFeed, PARTS_FROM_BYTES } from './gtfs_import';
+import { COPY_CACHE_KIB } from './staged_rows';
 import { partsOf } from './stop_times_in_parts';
 import { copyOfVelmoraFeed } from './testing/schedule_test_support';
 
@@ -104,3 +105,33 @@ it.skipIf(STAGING_SHARDS < 2)(
     expect(stillRunning).toBe(0);
   },
 );
+
+describe('the pages the backend keeps while the stop times are copied', () => {
+  it.each([
+    ['a feed that is taken', (lines: string[]) => lines, null],
+    [
+      'a feed whose stop times repeat a key',
+      (lines: string[]) => [...lines.slice(0, 2_000), lines[1_999], ...lines.slice(2_000)],
+      'the same trip_id and stop_sequence as an earlier line',
+    ],
+  ])('are bounded during the copy of %s, and as before after it', async (_n, change, refused) => {
+    const file = path.join(feed, 'stop_times.txt');
+    fs.writeFileSync(file, change(fs.readFileSync(file, 'utf8').split('\n')).join('\n'));
+    const cache = () => db.pragma('cache_size', { simple: true });
+    const before = cache();
+    const prepare = db.prepare.bind(db);
+    const during: unknown[] = [];
+    vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+      if (sql.startsWith('INSERT INTO main.schedule_stop_times')) during.push(cache());
+      return prepare(sql);
+    });
+
+    const importing = importFeed(db, feed, { ...quiet, partsFromBytes: 0 });
+    if (refused === null) await importing;
+    else await expect(importing).rejects.toThrow(refused);
+
+    expect(during.length).toBeGreaterThan(0);
+    expect(new Set(during)).toEqual(new Set([-COPY_CACHE_KIB]));
+    expect(cache()).toBe(before);
+  });
+});
