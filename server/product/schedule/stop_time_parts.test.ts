@@ -72,7 +72,7 @@ it.skipIf(STAGING_SHARDS < 2).each([
     db.prepare('DELETE FROM schedule_current').run();
     db.prepare('DELETE FROM schedule_stop_times').run();
 
-    const partsFromBytes = Math.floor(stopTimesBytes() / times);
+    const partsFromBytes = Math.ceil(stopTimesBytes() / times);
     await importFeed(db, feed, { ...quiet, partsFromBytes });
 
     expect(watch.parts).toHaveLength(threads);
@@ -80,9 +80,10 @@ it.skipIf(STAGING_SHARDS < 2).each([
   },
 );
 
-it('reads a feed of a few megabytes of stop times by two threads, not four', () => {
+it('reads a feed of a few megabytes of stop times by fewer threads than a larger one', () => {
   // 155,150 stop times of an operator's feed: four threads took more memory than they saved time.
-  expect(partsOf(5_601_318, PARTS_FROM_BYTES)).toBe(2);
+  expect(partsOf(5_601_318, PARTS_FROM_BYTES)).toBe(Math.min(3, Math.max(2, STAGING_SHARDS)));
+  expect(partsOf(3 * 1024 * 1024, PARTS_FROM_BYTES)).toBe(2);
   expect(partsOf(64 * 1024 * 1024, PARTS_FROM_BYTES)).toBe(Math.max(2, STAGING_SHARDS));
 });
 

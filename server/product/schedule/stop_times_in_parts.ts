@@ -29,12 +29,12 @@ export function readEarlyInParts(
 }
 
 /**
- * The threads a file is read by: one for each `fromBytes` of it, two at least and
- * `STAGING_SHARDS` at most. A thread costs some 15 MB however little it reads: four over a
- * file of a few megabytes took more memory than the whole import of another.
+ * The threads a file is read by: enough that none reads more than `fromBytes` of it, two at
+ * least and `STAGING_SHARDS` at most. A thread costs some 15 MB however little it reads: four
+ * over a file of a few megabytes took more memory than the whole import of another.
  */
 export function partsOf(size: number, fromBytes: number): number {
-  return Math.max(2, Math.min(STAGING_SHARDS, Math.floor(size / Math.max(1, fromBytes))));
+  return Math.max(2, Math.min(STAGING_SHARDS, Math.ceil(size / Math.max(1, fromBytes))));
 }
 
 /**
