@@ -6,7 +6,7 @@ import type { Statement } from 'better-sqlite3';
 import { Type } from 'typebox';
 import { codeOf } from '../../caught';
 import type { Db } from '../../db/database';
-import { shapeOf, StoredShapeError } from '../../db/rows';
+import { pragmaNumber, shapeOf, StoredShapeError } from '../../db/rows';
 import { startThread, type ThreadEntry } from './schedule_threads';
 import type { ShardData } from './staging_shard_thread';
 import type { PartData } from './stop_time_part_thread';
@@ -47,6 +47,13 @@ export function yieldTurn(signal: AbortSignal | undefined): Promise<void> {
 
 /** Rows copied per transaction into the keyed table; other work gets a turn between runs. */
 const COPY_RUN_ROWS = 20_000;
+
+/**
+ * Pages the backend's connection keeps while the rows are copied (KiB), a run's and more:
+ * SQLite would keep up to its 16 MiB of the pages just written, beside the threads still
+ * sorting and looking through the later shards.
+ */
+export const COPY_CACHE_KIB = 2048;
 
 /** Staging folders are named so; one left by a backend that stopped on the way is removed. */
 const STAGING_PREFIX = '.schedule-staging-';
@@ -250,6 +257,16 @@ class PartThread {
 
   stop(): void {
     this._end(stoppedError());
+  }
+
+  /** What has been asked of it through `after`, in turn. */
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  /** Runs `next` once what was asked before it through here has been answered, or failed. */
+  after<T>(next: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(next, next);
+    this._queue = run.catch(() => undefined);
+    return run;
   }
 }
 
@@ -567,56 +584,39 @@ export class StagedRows {
     const sorted = (rows: string) =>
       `CREATE TABLE sorted AS SELECT *${this._derived === '' ? '' : `, ${this._derived}`} ` +
       `FROM ${rows} ORDER BY ${this._key}, record`;
-    const count = 'SELECT max(rowid) FROM sorted';
+    // The sorts go on after a repeated key is found (it is then looked for in every shard);
+    // the looks alongside stop there.
     const sortingAside = new AbortController();
-    const sorting =
-      this._parts.length > 0
-        ? this._askReaders(sortingAside.signal, (i) => ({
-            sort:
-              this._parts
-                .map(
-                  (file, p) =>
-                    `ATTACH DATABASE ${sqlText(file)} AS part_${p};` +
-                    `PRAGMA part_${p}.cache_size = -${READ_ONCE_CACHE_KIB};`,
-                )
-                .join('') +
-              sorted(
-                `(${this._parts.map((_f, p) => `SELECT * FROM part_${p}.rows_${i}`).join(' UNION ALL ')})`,
-              ),
-            query: count,
-            file: this._shards[i].file,
-            cacheKib: this._cacheKib,
-          })).then((answers) => answers.map((a) => valueOf(a.value ?? null)))
-        : Promise.all(this._filling().map((shard) => shard.sort(sorted('rows'), count)));
-    const stopSorting = () => {
+    const lookingAside = new AbortController();
+    const stopAside = () => {
       sortingAside.abort();
-      this._stopReaders();
+      lookingAside.abort();
       for (const shard of this._fillers) void shard.stop();
     };
-    signal?.addEventListener('abort', stopSorting, { once: true });
-    let counts: Value[];
-    try {
-      counts = await sorting;
-    } finally {
-      signal?.removeEventListener('abort', stopSorting);
-    }
-    if (signal?.aborted) throw stoppedError();
-    this._shards.forEach((shard, i) => (shard.count = Number(counts[i] ?? 0)));
-    const columns = this._columns.join(', ');
+    signal?.addEventListener('abort', stopAside, { once: true });
     // A database in memory is seen by no other thread: looked for after the copy, here.
-    const reading = new AbortController();
-    const stopReading = () => reading.abort();
-    signal?.addEventListener('abort', stopReading, { once: true });
+    const looked =
+      alongside === undefined || this._db.memory || this._db.name === '' ? undefined : alongside;
+    const { sorts, looks } = this._sortAndLook(version, sorted, looked, {
+      sorting: sortingAside.signal,
+      looking: lookingAside.signal,
+    });
     const found =
-      alongside === undefined || this._db.memory || this._db.name === ''
+      looks === null
         ? null
-        : this._firstInThreads(version, alongside, reading.signal).then(
-            (row) => ({ row }),
+        : Promise.all(looks).then(
+            (rows) => ({ row: rowOf(rows.find((row) => row !== null) ?? undefined) }),
             (e: unknown) => ({ error: e }),
           );
+    const columns = this._columns.join(', ');
     let repeated = false;
+    const cacheWas = pragmaNumber(this._db, 'main.cache_size');
+    this._db.pragma(`main.cache_size = -${COPY_CACHE_KIB}`);
     try {
-      copying: for (const shard of this._shards) {
+      // Each shard is copied as soon as it is sorted, while the later ones are still sorting.
+      copying: for (const [i, shard] of this._shards.entries()) {
+        shard.count = await sorts[i];
+        if (signal?.aborted) throw stoppedError();
         this._attach(shard);
         const copy = this._db.prepare(
           `INSERT INTO main.${this._table} (feed, ${columns}) SELECT @feed, ${columns} ` +
@@ -634,22 +634,36 @@ export class StagedRows {
         }
       }
     } catch (e) {
-      reading.abort();
-      await found;
-      signal?.removeEventListener('abort', stopReading);
-      throw e;
+      sortingAside.abort();
+      lookingAside.abort();
+      await Promise.allSettled([...sorts, found]);
+      signal?.removeEventListener('abort', stopAside);
+      throw signal?.aborted ? stoppedError() : e;
     } finally {
       this._detach();
+      if (this._db.open) this._db.pragma(`main.cache_size = ${Math.trunc(cacheWas)}`);
     }
-    if (repeated) reading.abort();
+    if (repeated) lookingAside.abort();
     const result = await found;
-    signal?.removeEventListener('abort', stopReading);
-    if (signal?.aborted) throw stoppedError();
+    if (signal?.aborted) {
+      signal.removeEventListener('abort', stopAside);
+      throw stoppedError();
+    }
     if (alongside !== undefined && result !== null && !repeated) {
+      signal?.removeEventListener('abort', stopAside);
       if ('error' in result) throw result.error;
       this._found = { query: alongside, row: result.row };
     }
-    if (!repeated) return null;
+    if (!repeated) {
+      signal?.removeEventListener('abort', stopAside);
+      return null;
+    }
+    // Every shard is looked through for the first repeat: the later ones once sorted.
+    try {
+      await Promise.all(sorts);
+    } finally {
+      signal?.removeEventListener('abort', stopAside);
+    }
     const key = this._key.split(',').map((k) => k.trim());
     const same = key.map((k) => `${k} IS lag(${k}) OVER w`).join(' AND ');
     // A key's rows share a shard; the first repeat in file order is the least of the shards'.
@@ -670,31 +684,92 @@ export class StagedRows {
     return Math.min(...records);
   }
 
-  /** The first row in key order `query` holds for, each shard read by a thread of its own. */
-  private async _firstInThreads(
+  /**
+   * Sorts each shard into its `sorted` table (`sorted` gives the SQL over the rows it is
+   * given), and looks through it for the first row in key order `query` holds for: the
+   * shard's count, and its row (null: none) or nothing when there is no `query`. A thread
+   * that read a part sorts its shards one after the other, the first of each thread's first,
+   * then looks through them; it ends once it has answered all it was asked. Without parts,
+   * each shard's own thread sorts it, and a thread of its own then looks through it.
+   */
+  private _sortAndLook(
     version: string,
-    query: RowQuery,
-    signal: AbortSignal,
-  ): Promise<Value[] | undefined> {
-    const rows = await Promise.all(
-      this._shards.map((shard, i) => {
-        const asked: ReadAsk = {
-          file: this._db.name,
-          staging: shard.file,
-          readOnceKib: READ_ONCE_CACHE_KIB,
-          query:
-            `SELECT ${query.select} FROM schedule_staging.sorted s ` +
-            `WHERE (${query.where}) ORDER BY s.rowid LIMIT 1`,
-          params: { feed: version },
-        };
-        // The thread that sorted the shard looks through it, when there is one.
-        const reader = this._readers[i] as PartThread | undefined;
-        return reader === undefined
-          ? runThread('staging_read_thread', asked, signal, this._started)
-          : reader.ask(asked, signal).then((a) => a.value ?? null);
-      }),
-    );
-    return rowOf(rows.find((row) => row !== null) ?? undefined);
+    sorted: (rows: string) => string,
+    query: RowQuery | undefined,
+    signals: { readonly sorting: AbortSignal; readonly looking: AbortSignal },
+  ): { sorts: Promise<number>[]; looks: Promise<unknown>[] | null } {
+    const count = 'SELECT max(rowid) FROM sorted';
+    const lookOf = (shard: SortedShard): ReadAsk | null =>
+      query === undefined
+        ? null
+        : {
+            file: this._db.name,
+            staging: shard.file,
+            readOnceKib: READ_ONCE_CACHE_KIB,
+            query:
+              `SELECT ${query.select} FROM schedule_staging.sorted s ` +
+              `WHERE (${query.where}) ORDER BY s.rowid LIMIT 1`,
+            params: { feed: version },
+          };
+    const counted = (v: Value | Value[] | null | undefined) => {
+      if (Array.isArray(v)) throw new StoredShapeError('staged count', 'a row');
+      return Number(v ?? 0);
+    };
+    const sorts: Promise<number>[] = [];
+    const looks: Promise<unknown>[] | null = query === undefined ? null : [];
+    if (this._parts.length === 0) {
+      this._filling().forEach((filler, i) => {
+        const sort = filler.sort(sorted('rows'), count).then(counted);
+        sorts.push(sort);
+        const asked = lookOf(this._shards[i]);
+        if (asked !== null) {
+          looks?.push(
+            sort.then(() =>
+              runThread('staging_read_thread', asked, signals.looking, this._started),
+            ),
+          );
+        }
+      });
+    } else {
+      const readers = this._readers;
+      this._shards.forEach((shard, i) => {
+        const reader = readers[i % readers.length];
+        const rows = this._parts.map((_f, p) => `SELECT * FROM part_${p}.rows_${i}`);
+        const sort = reader.after(() =>
+          reader.ask(
+            {
+              sort:
+                this._parts
+                  .map(
+                    (file, p) =>
+                      `ATTACH DATABASE ${sqlText(file)} AS part_${p};` +
+                      `PRAGMA part_${p}.cache_size = -${READ_ONCE_CACHE_KIB};`,
+                  )
+                  .join('') + sorted(`(${rows.join(' UNION ALL ')})`),
+              query: count,
+              file: shard.file,
+              cacheKib: this._cacheKib,
+            },
+            signals.sorting,
+          ),
+        );
+        sorts.push(sort.then((a) => counted(a.value)));
+      });
+      this._shards.forEach((shard, i) => {
+        const asked = lookOf(shard);
+        const reader = readers[i % readers.length];
+        if (asked !== null) {
+          looks?.push(
+            reader.after(() => reader.ask(asked, signals.looking)).then((a) => a.value ?? null),
+          );
+        }
+      });
+      // Nothing more is asked of them: their memory is let go while the rows are copied.
+      for (const reader of readers) void reader.after(() => Promise.resolve(reader.stop()));
+    }
+    // Each is awaited in its turn; one that fails before its turn is not left unhandled.
+    for (const p of [...sorts, ...(looks ?? [])]) p.catch(() => undefined);
+    return { sorts, looks };
   }
 
   /**

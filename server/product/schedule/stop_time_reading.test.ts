@@ -173,3 +173,15 @@ describe('stop times read in one thread and in parts', () => {
     },
   );
 });
+
+it('reads in parts a file whose sampled trips are fewer than the parts, as one thread does', async () => {
+  // Every sampled line names the one trip: fewer ranges of trips than the threads would read.
+  const file = path.join(feed, 'stop_times.txt');
+  const [header, ...lines] = fs.readFileSync(file, 'utf8').split('\n');
+  const trip = lines[0].split(',')[header.split(',').indexOf('trip_id')];
+  const ofTrip = lines.filter((line) => line.startsWith(`${trip},`));
+  fs.writeFileSync(file, [header, ...ofTrip].join('\n'));
+  const [first, ...others] = await Promise.all(ways.map(([, options]) => outcome(options)));
+  expect(first.rows).toHaveLength(ofTrip.length);
+  for (const other of others) expect(other).toEqual(first);
+});

@@ -28,6 +28,21 @@ export function readEarlyInParts(
   return { spec, insert, rows };
 }
 
+/**
+ * The threads a file is read by: enough that none reads more than `fromBytes` of it, two at
+ * least and `STAGING_SHARDS` at most. A thread costs some 15 MB however little it reads: four
+ * over a file of a few megabytes took more memory than the whole import of another.
+ */
+export function partsOf(size: number, fromBytes: number): number {
+  return Math.max(2, Math.min(STAGING_SHARDS, Math.ceil(size / Math.max(1, fromBytes))));
+}
+
+/**
+ * Ranges of the key's first column for each part's thread to sort: the copy of the first
+ * range begins while the later ones are still being sorted.
+ */
+const SHARDS_PER_PART = 2;
+
 /** Lines of a file looked at to split its key's first column into ranges of about one size. */
 const SAMPLED_LINES = 512;
 
@@ -36,7 +51,13 @@ const SAMPLED_LINES = 512;
  * at even steps through the file, sorted, at even steps through them. A range of more rows
  * than another only takes longer; a line that is not plain is passed over.
  */
-function sampledBounds(fd: number, first: number, size: number, at: number): string[] {
+function sampledBounds(
+  fd: number,
+  first: number,
+  size: number,
+  at: number,
+  ranges: number,
+): string[] {
   const sample: string[] = [];
   const bytes = Buffer.alloc(4096);
   for (let i = 0; i < SAMPLED_LINES; i++) {
@@ -57,8 +78,8 @@ function sampledBounds(fd: number, first: number, size: number, at: number): str
   }
   sample.sort(compareText);
   const bounds: string[] = [];
-  for (let i = 1; i < STAGING_SHARDS && sample.length > 0; i++) {
-    const bound = sample[Math.floor((i * sample.length) / STAGING_SHARDS)];
+  for (let i = 1; i < ranges && sample.length > 0; i++) {
+    const bound = sample[Math.floor((i * sample.length) / ranges)];
     if (bounds.length === 0 || compareText(bounds[bounds.length - 1], bound) < 0) {
       bounds.push(bound);
     }
@@ -84,6 +105,7 @@ async function readInParts(
   if (file === null || STAGING_SHARDS < 2) return null;
   const size = fs.statSync(file).size;
   if (size < how.fromBytes) return null;
+  const parts = partsOf(size, how.fromBytes);
   const head = Buffer.alloc(Math.min(size, reading.maxLineBytes + 2));
   const fd = fs.openSync(file, 'r');
   let bounds: string[] = [];
@@ -98,7 +120,7 @@ async function readInParts(
       .replace(/^\ufeff/, '')
       .split(',');
     const at = key.findIndex((name) => name.trim() === spec.key[0]);
-    if (at >= 0) bounds = sampledBounds(fd, end + 1, size, at);
+    if (at >= 0) bounds = sampledBounds(fd, end + 1, size, at, parts * SHARDS_PER_PART);
   } finally {
     fs.closeSync(fd);
   }
@@ -112,9 +134,9 @@ async function readInParts(
   const columns = new Map(names.map((name, i) => [name.trim(), i]));
   if (spec.columns.some((c) => !columns.has(c))) return null;
   const first = end + 1;
-  const ranges = Array.from({ length: STAGING_SHARDS }, (_p, i) => ({
-    start: first + Math.floor((i * (size - first)) / STAGING_SHARDS),
-    end: first + Math.floor(((i + 1) * (size - first)) / STAGING_SHARDS),
+  const ranges = Array.from({ length: parts }, (_p, i) => ({
+    start: first + Math.floor((i * (size - first)) / parts),
+    end: first + Math.floor(((i + 1) * (size - first)) / parts),
   }));
   let taken = 0;
   const onRows = (n: number) => {
