@@ -38,10 +38,14 @@ export function partsOf(size: number, fromBytes: number): number {
 }
 
 /**
- * Ranges of the key's first column for each part's thread to sort: the copy of the first
- * range begins while the later ones are still being sorted.
+ * Ranges of the key's first column for each part's thread to sort, from a file of
+ * `OVERLAP_FROM_BYTES`: the copy of the first range begins while the later ones are still being
+ * sorted. Below it the second range only adds its hand-over and its copy.
  */
-const SHARDS_PER_PART = 2;
+function shardsPerPart(size: number): number {
+  return size >= OVERLAP_FROM_BYTES ? 2 : 1;
+}
+const OVERLAP_FROM_BYTES = 4 * 1024 * 1024;
 
 /** Lines of a file looked at to split its key's first column into ranges of about one size. */
 const SAMPLED_LINES = 512;
@@ -120,7 +124,7 @@ async function readInParts(
       .replace(/^\ufeff/, '')
       .split(',');
     const at = key.findIndex((name) => name.trim() === spec.key[0]);
-    if (at >= 0) bounds = sampledBounds(fd, end + 1, size, at, parts * SHARDS_PER_PART);
+    if (at >= 0) bounds = sampledBounds(fd, end + 1, size, at, parts * shardsPerPart(size));
   } finally {
     fs.closeSync(fd);
   }
