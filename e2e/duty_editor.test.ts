@@ -5,6 +5,7 @@ import { AppSnackBarPage } from './pages/app_snack_bar_page';
 import { adminCommand } from './support/accounts_auth';
 import {
   homeReadyDriver,
+  openAppAs,
   openHomeAs,
   publishLibraryDuties,
   sendJsonAs,
@@ -126,7 +127,8 @@ describe('the duty editor', () => {
         })
       ).status,
     ).toBe(200);
-    const { page, home } = await openHomeAs(run.browser, run.backend, PUBLISHER);
+    // Held back by the fix he owes: the home screen may show a moment first, or not at all.
+    const { page, home } = await openAppAs(run.browser, run.backend, PUBLISHER);
     const publishes = countPublishes(page);
     const snack = new AppSnackBarPage(page).message;
     await page.getByRole('heading', { name: 'Please fix your duty' }).waitFor({ timeout: 20_000 });

@@ -60,10 +60,11 @@ export async function signInPage(
 }
 
 /**
- * A phone page signed in as the driver on the home screen, once its Calendar tab shows;
- * `prepare` runs on the page before its first load (permissions, colour scheme).
+ * A phone page signed in as the driver, with the app opened at its home address, whatever it
+ * shows first (a driver a screen holds back, such as one who owes a duty's fix, never sees the
+ * tabs); `prepare` runs on the page before its first load (permissions, colour scheme).
  */
-export async function openHomeAs(
+export async function openAppAs(
   browser: Browser,
   backend: RunningBackend,
   email: string,
@@ -74,8 +75,19 @@ export async function openHomeAs(
   await signInPage(page, backend, email);
   const home = new HomePage(page);
   await home.open(backend.url);
-  await expectText(home.selectedTab, 'Calendar', 20_000);
   return { page, home };
+}
+
+/** As `openAppAs`, once the home screen's Calendar tab shows. */
+export async function openHomeAs(
+  browser: Browser,
+  backend: RunningBackend,
+  email: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; home: HomePage }> {
+  const opened = await openAppAs(browser, backend, email, prepare);
+  await expectText(opened.home.selectedTab, 'Calendar', 20_000);
+  return opened;
 }
 
 /** The driver's ID token from a sign-in against the backend, for calling its routes directly. */
