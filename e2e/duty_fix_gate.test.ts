@@ -76,7 +76,11 @@ describe('the duty-fix gate', () => {
     // The editor opens with the reported duty; closing it checks again: still owed.
     await page.getByRole('button', { name: 'Open Duty Editor to fix' }).click();
     await page.waitForURL(/\/duty-editor$/);
+    // The check made on the way back must answer before the fix below: answered after it, it
+    // would let the driver in by itself and take the re-check button away under the tap.
+    const checkedAgain = page.waitForResponse((r) => r.url().includes('/library/my-pending-fixes'));
     await page.goBack();
+    await checkedAgain;
     await fixTitle(page).waitFor({ state: 'visible', timeout: 20_000 });
     // Back stays on the screen also after the editor was open.
     await page.goBack();
