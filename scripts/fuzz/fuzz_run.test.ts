@@ -83,6 +83,22 @@ describe('the fuzz runs', () => {
       ['working', { input: () => 0, read: spin }, 'slow'],
       ['waiting', { input: () => 0, read: wait }, null],
       ['waiting on a browser', { input: () => 0, read: wait, readsElsewhere: true }, 'slow'],
+      // An input whose shape alone costs that long, as its unspoiled peer read beside it shows.
+      [
+        'as slow as its peer',
+        { input: () => 1, nominal: () => 2, read: wait, readsElsewhere: true },
+        null,
+      ],
+      [
+        'slower than its peer',
+        {
+          input: () => 1,
+          nominal: () => 2,
+          read: (n) => (n === 2 ? ('accepted' as const) : wait()),
+          readsElsewhere: true,
+        },
+        'slow',
+      ],
     ];
     for (const [name, reader, kind] of cases) {
       const { finding } = await runOne(reader, 1);

@@ -97,6 +97,7 @@ function gtfsReader(threaded: boolean): FuzzReader {
         .map((t) => (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n)
         .join();
     const stored = () => `${currentFeedVersion(db)} ${counts()}`;
+    let nominals = 0;
     return {
       input: (rng) => {
         const files = new Map(pristine);
@@ -113,6 +114,13 @@ function gtfsReader(threaded: boolean): FuzzReader {
         // second to start: a few inputs take that way, most the one a small feed takes.
         const batchSize = rng() < 0.1 ? pick(rng, [1, 7, 50, 5000]) : undefined;
         return { files, zip, batchSize };
+      },
+      // A feed version of its own, so that the peer is imported, not found already served.
+      nominal: ({ batchSize }) => {
+        const files = new Map(pristine);
+        const info = files.get('feed_info.txt')!;
+        files.set('feed_info.txt', info.replace(/,([^,\n]*)\n$/, `,$1-${++nominals}\n`));
+        return { files, zip: null, batchSize };
       },
       read: async ({ files, zip, batchSize }) => {
         fs.rmSync(feedDir, { recursive: true, force: true });

@@ -21,6 +21,11 @@ export interface FuzzSession<I = unknown> {
   read(input: I): Outcome | Promise<Outcome>;
   /** The input as text, for a replay. */
   show?(input: I): string;
+  /**
+   * The unspoiled input of the same shape (the same files, batches and threads): what reading
+   * such an input costs at this moment, beside which a slow one is weighed.
+   */
+  nominal?(input: I): I;
   /** Its work runs in another process (a browser): only the wall clock sees what it costs. */
   readonly readsElsewhere?: boolean;
   close?(): Promise<void> | void;

@@ -9,6 +9,14 @@ export const SLOW_MS = 1000;
 /** Tries of an input that took longer than `SLOW_MS`, before it counts as slow. */
 export const SLOW_TRIES = 3;
 
+/**
+ * How many times its unspoiled peer's cost an input must take to be slow, where the reader has
+ * one: an input whose shape alone (a batch of one row through the staging threads) costs near
+ * `SLOW_MS` crosses it whenever other work shares the machine, while the peer, read beside it,
+ * slows down with it.
+ */
+export const SLOW_RATIO = 3;
+
 export type FindingKind = 'uncaught' | 'slow' | 'wrong';
 
 export interface Finding {
@@ -55,6 +63,11 @@ export function startCost(session: Pick<FuzzSession, 'readsElsewhere'>): () => n
   };
 }
 
+/** Slow: over `SLOW_MS`, and over `SLOW_RATIO` times its peer's cost where it has one. */
+function slow(ms: number, nominalMs: number): boolean {
+  return ms > SLOW_MS && ms > SLOW_RATIO * nominalMs;
+}
+
 /** One input of `seed` through the session: its outcome or its finding, and how long it took. */
 export async function runOne(
   session: FuzzSession,
@@ -72,9 +85,21 @@ export async function runOne(
   }
   let ms = cost();
   // A busy machine stalls a process now and then: an input is slow only when it is slow
-  // again, read anew from its seed, at the fastest of three tries.
-  for (let tries = 1; finding === null && ms > SLOW_MS && tries < SLOW_TRIES; tries++) {
+  // again, read anew from its seed, at the fastest of three tries, each beside its peer.
+  let nominalMs = 0;
+  for (let tries = 1; finding === null && slow(ms, nominalMs) && tries < SLOW_TRIES; tries++) {
     const again = await session.input(seededRandom(seed), seed);
+    if (session.nominal !== undefined) {
+      const peer = session.nominal(again);
+      const costPeer = startCost(session);
+      try {
+        await session.read(peer);
+      } catch {
+        // Only its cost counts here.
+      }
+      const peerMs = costPeer();
+      nominalMs = tries === 1 ? peerMs : Math.min(nominalMs, peerMs);
+    }
     const costAgain = startCost(session);
     try {
       await session.read(again);
@@ -83,11 +108,13 @@ export async function runOne(
     }
     ms = Math.min(ms, costAgain());
   }
-  if (finding === null && ms > SLOW_MS) {
+  if (finding === null && slow(ms, nominalMs)) {
     finding = {
       kind: 'slow',
       seed,
-      detail: `took ${Math.round(ms)} ms at the fastest of ${SLOW_TRIES}`,
+      detail:
+        `took ${Math.round(ms)} ms at the fastest of ${SLOW_TRIES}` +
+        (session.nominal === undefined ? '' : `, its unspoiled peer ${Math.round(nominalMs)} ms`),
     };
   }
   return { finding, accepted, input, ms };
