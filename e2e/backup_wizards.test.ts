@@ -329,7 +329,11 @@ describe('the backup wizards', () => {
     run.backend.backend.db
       .prepare('UPDATE shares SET expires_at = ? WHERE code = ?')
       .run(Date.now() - 1000, code);
-    await new AppSnackBarPage(page).bar.waitFor({ state: 'hidden', timeout: 20_000 });
+    // The first refusal is closed as a driver closes it: waiting for it to go by itself counts
+    // on its timer, which stops while the window is out of focus or the pointer is over it.
+    const snackBar = new AppSnackBarPage(page);
+    await snackBar.action('Close').tap();
+    await snackBar.bar.waitFor({ state: 'hidden' });
     await restoreFromCode(page, code);
     await expectText(new AppSnackBarPage(page).message, 'Share code not found or expired', 20_000);
     const left = run.backend.backend.db.prepare('SELECT code FROM shares WHERE code = ?').all(code);

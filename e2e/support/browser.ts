@@ -77,8 +77,22 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   return file;
 }
 
+const madeDirs: string[] = [];
+
+/**
+ * A new folder under the system's temporary one, removed by `removeTempDirs` after the test
+ * file (or when the process ends): a run left tens of megabytes of data folders per file.
+ */
 export function tempDir(prefix = 'velmora-e2e-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  if (madeDirs.length === 0) process.once('exit', removeTempDirs);
+  madeDirs.push(dir);
+  return dir;
+}
+
+/** Removes the folders `tempDir` made so far. */
+export function removeTempDirs(): void {
+  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
 /**
