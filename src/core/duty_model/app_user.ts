@@ -275,6 +275,13 @@ export class AppUser {
     return this.privacyAcceptedAt === null || this.privacyVersion !== currentPrivacyVersion;
   }
 
+  /** Whether `other` holds the same profile, field by field. */
+  sameAs(other: AppUser): boolean {
+    const mine = this._fields();
+    const theirs = other._fields();
+    return Object.entries(mine).every(([key, value]) => sameField(value, Reflect.get(theirs, key)));
+  }
+
   copyWith(changes: Partial<Omit<AppUserFields, 'uid'>>): AppUser {
     return new AppUser({ ...this._fields(), ...changes });
   }
@@ -308,4 +315,12 @@ export class AppUser {
       confirmedGarageCode: this.confirmedGarageCode,
     };
   }
+}
+
+function sameField(a: unknown, b: unknown): boolean {
+  if (a instanceof DateTime) return b instanceof DateTime && a.equals(b);
+  if (Array.isArray(a)) {
+    return Array.isArray(b) && a.length === b.length && a.every((x, i) => sameField(x, b[i]));
+  }
+  return Object.is(a, b);
 }

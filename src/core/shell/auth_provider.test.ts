@@ -341,6 +341,34 @@ describe('access check', () => {
     }
   });
 
+  it("a kept session's start tells of the reloaded stores once it has settled, and of a profile only when it changed", async () => {
+    p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
+    await userDoc('u-in', activeDriver());
+    await p.auth.signInWithEmailAndPassword('in@velmora.test', PASSWORD);
+    holdUntilStartSettled();
+    try {
+      let reloaded = false;
+      const auth = make({ hooks: { reloadAllRepositories: async () => void (reloaded = true) } });
+      const told: AuthStatus[] = [];
+      auth.addListener(() => told.push(auth.status));
+      await until(() => expect(auth.status).toBe(AuthStatus.authenticated));
+      await settle();
+      expect(reloaded).toBe(true);
+      // Each change told is one the screens show; the user document's stream only repeated
+      // what the access check had read, and the reload waits for the start.
+      expect(told).toEqual([AuthStatus.loading, AuthStatus.authenticated]);
+      const user = auth.user;
+      settleStart();
+      await until(() => expect(told).toHaveLength(3));
+      expect(auth.user).toBe(user);
+      await userDoc('u-in', activeDriver({ displayName: 'Róisín Renamed' }));
+      await until(() => expect(auth.user?.displayName).toBe('Róisín Renamed'));
+      expect(told).toHaveLength(4);
+    } finally {
+      settleStart();
+    }
+  });
+
   it('a failed claim sync or last-login write never changes the status', async () => {
     p.auth.addAccount('in@velmora.test', PASSWORD, { uid: 'u-in' });
     await userDoc('u-in', activeDriver());

@@ -352,10 +352,16 @@ export class AuthProvider extends ChangeNotifier {
     if (!wasLetIn) this._hooks.startPresence();
     this.notifyListeners();
     tag('User authenticated successfully');
-    void this._hooks.reloadAllRepositories().then(
-      () => this.notifyListeners(),
-      (e: unknown) => tag(`Post-auth data reload failed: ${errorText(e)}`),
-    );
+    // Screens drawn before the stores were in read them again; on a kept session's start only
+    // once it has settled: a change told while the first screen is being built makes the page
+    // build it over again, on a slow phone a tenth of a second before today's day shows.
+    void this._hooks
+      .reloadAllRepositories()
+      .then(() => startSettled())
+      .then(
+        () => this.notifyListeners(),
+        (e: unknown) => tag(`Post-auth data reload failed: ${errorText(e)}`),
+      );
     // Neither shows on the first screen: on a slow phone they wait until it is drawn.
     void startSettled().then(() => {
       if (!this._isCurrent(uid)) return;
@@ -420,14 +426,18 @@ export class AuthProvider extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    this._user = user;
+    // The stream's first answer repeats the profile the access check has just read: redrawing
+    // every screen for it would only delay the first one.
+    const unchanged =
+      this._status === AuthStatus.authenticated && this._user !== null && this._user.sameAs(user);
+    if (!unchanged) this._user = user;
     if (this._status !== AuthStatus.authenticated) {
       this._status = AuthStatus.authenticated;
       this._startStatusCheck();
       this._hooks.startPresence();
     }
     this._hooks.startChatActivity(user);
-    this.notifyListeners();
+    if (!unchanged) this.notifyListeners();
   }
 
   private _cancelUserSubscription(): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/platform';
 import type { TestPlatform } from '../../testing/test_platform';
 import {
@@ -57,18 +57,38 @@ describe('loading and the one-time baseline', () => {
     expect(second.dyslexiaFont).toBe(false);
   });
 
-  it('a fresh profile holds the store defaults and notifies exactly once when loaded', async () => {
+  it('a fresh profile holds the store defaults and, as nothing changed, tells nothing when loaded', async () => {
     const provider = new SettingsProvider();
     let notes = 0;
     provider.addListener(() => notes++);
     await provider.whenLoaded();
-    expect(notes).toBe(1);
+    expect(notes).toBe(0);
     expect(provider.themeStyle).toBe(AppThemeStyle.classic);
     expect(provider.themeMode).toBe('system');
     expect(provider.dutyStripeContrast).toBe(0.24);
     expect(provider.calShareName).toBe('Velmora Bus Driver Duties');
     expect(provider.calSyncDetailLevel).toBe(CalendarDetailLevel.full);
     expect(provider.calSubscriptions).toEqual([]);
+  });
+
+  it("tells a stored setting once it is read, before the account's feeds answer, and the feeds when they changed the list", async () => {
+    await stored({ [SettingsKeys.themeMode]: 'dark' });
+    let answer: (feeds: CalendarSubscription[]) => void = () => undefined;
+    const feeds = {
+      tryLoadSubscriptions: () =>
+        new Promise<CalendarSubscription[]>((resolve) => (answer = resolve)),
+      saveSubscription: async () => undefined,
+      deleteSubscription: async () => undefined,
+    };
+    const provider = new SettingsProvider(undefined, feeds);
+    const told: string[] = [];
+    provider.addListener(() =>
+      told.push(`${provider.themeMode} ${provider.calSubscriptions.length}`),
+    );
+    await vi.waitFor(() => expect(told).toEqual(['dark 0']));
+    answer([sub('t1')]);
+    await provider.whenLoaded();
+    expect(told).toEqual(['dark 0', 'dark 1']);
   });
 
   it.each([

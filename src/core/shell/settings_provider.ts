@@ -98,6 +98,10 @@ export type CalendarFeeds = Pick<
   'tryLoadSubscriptions' | 'saveSubscription' | 'deleteSubscription'
 >;
 
+function sameFeeds(a: readonly CalendarSubscription[], b: readonly CalendarSubscription[]) {
+  return a.length === b.length && a.every((s, i) => JSON.stringify(s) === JSON.stringify(b[i]));
+}
+
 /** The feeds' code loads with their first read: the sign-in form has no feeds to show. */
 function laterCalendarSync(): CalendarFeeds {
   const sync = () =>
@@ -187,6 +191,7 @@ export class SettingsProvider extends ChangeNotifier {
     for (const name of this._changedBeforeLoad) {
       (stored as Record<MirroredName, unknown>)[name] = this._v[name];
     }
+    const before = this._v;
     this._v = stored;
     if (!s.get('baselineApplied')) {
       Object.assign(this._v, baseline);
@@ -197,10 +202,19 @@ export class SettingsProvider extends ChangeNotifier {
       }
       await s.set('baselineApplied', true);
     }
+    // What this phone keeps shows at once; the feeds, read from the account, are told only
+    // when they changed the list: a change told while the first screen is being built makes
+    // the page build it over again.
+    if (
+      Object.entries(this._v).some(([name, value]) => !Object.is(value, Reflect.get(before, name)))
+    ) {
+      this.notifyListeners();
+    }
+    const feedsBefore = this._subscriptions;
     const changes = this._feedChanges;
     this._takeRead(await this._calendarSync.tryLoadSubscriptions(), changes);
     this._loaded = true;
-    this.notifyListeners();
+    if (!sameFeeds(feedsBefore, this._subscriptions)) this.notifyListeners();
   }
 
   /** The mirrored value of a setting. */

@@ -117,6 +117,11 @@ export abstract class StoreLifeCycle<K extends string = string> {
     return this._startLoad();
   }
 
+  /** Whether memory holds the store's records now: `init()` would have nothing to wait for. */
+  get isLoaded(): boolean {
+    return this._loaded && this._loading === null && !this._mustReload() && !this._fileNotRead();
+  }
+
   /**
    * Loads again, once every save under way has ended: a change whose save has not ended is
    * not in the file yet, and reading the file before it would drop it from memory.

@@ -22,7 +22,7 @@ import {
   whenFirstScreenDrawn,
 } from '../../core/shell';
 import type { AuthProvider } from '../../core/shell';
-import { DayAssignmentRepository } from '../../core/storage';
+import { DayAssignmentRepository, DutyRepository } from '../../core/storage';
 import { capturedNotices } from '../../testing/captured_notices';
 import { ChangeNotifier, formatDateKey, DateTime } from '../../core/common';
 import { lightTheme } from '../../widgets/theme';
@@ -120,6 +120,19 @@ describe('loading', () => {
     show(driver(), s);
     expect(screen.queryByText('Loading your duties…')).toBeNull();
     expect(screen.getByTestId('day-panel').getAttribute('data-date')).toBe(formatDateKey(today));
+  });
+
+  it('draws today in its first frame when the start has loaded the stores already', async () => {
+    resetCalendarLoadedForTests();
+    const { s } = services();
+    await Promise.all([DayAssignmentRepository.instance.init(), DutyRepository.instance.init()]);
+    await DayAssignmentRepository.instance.upsert(storedDay());
+    let drawn = false;
+    void whenFirstScreenDrawn().then(() => (drawn = true));
+    show(driver(), s);
+    expect(screen.queryByText('Loading your duties…')).toBeNull();
+    expect(screen.getByTestId('day-panel').getAttribute('data-date')).toBe(formatDateKey(today));
+    await waitFor(() => expect(drawn).toBe(true));
   });
 
   it('a driver who is not "mark_in" never tops up the roster projection', async () => {

@@ -152,7 +152,10 @@ export function useCalendarLoad(inputs: CalendarLoadInputs): CalendarLoad {
   const { services, session, alive, userRef, stateRef, rebuild, signedIn } = inputs;
   const { libraryCheck } = session;
   const storage = useStorageServices();
-  const [loaded, setLoaded] = useState(hasLoadedOnce);
+  // Stores the start has loaded already draw with the first frame, not a frame after it.
+  const [loaded, setLoaded] = useState(
+    () => hasLoadedOnce || (storage.dayAssignments.isLoaded && storage.duties.isLoaded),
+  );
   const [diversions, setDiversions] = useState<readonly Diversion[]>([]);
 
   const ensureLibraryChecked = useCallback(
