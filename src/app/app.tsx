@@ -13,6 +13,7 @@ import {
   useAuthProvider,
   SettingsContext,
   useSettingsProvider,
+  pendingStartStores,
   startSettled,
 } from '../core/shell';
 import { TfiContext } from '../core/transit';
@@ -36,6 +37,9 @@ const RoutedApp = lazyScreen(async () => {
     import('./routed_app'),
     documentDatabaseReady(platform.documentDatabase),
   ] as const);
+  // A start's home screen is built once the stores it reads are in (the start bounds the
+  // wait), not first with its loading view and again a moment later.
+  await pendingStartStores();
   return m;
 }, 'RoutedApp');
 

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { TestBackend, waitFor } from '../../server/cloud/testing/test_backend';
 import { AppConfigService } from '../core/app_services';
 import { SettingsService } from '../core/settings';
-import { firstScreenDrawn, PushService, startSettled } from '../core/shell';
+import { firstScreenDrawn, pendingStartStores, PushService, startSettled } from '../core/shell';
 import { GTFSDataService } from '../core/transit';
 import { HomeScreenHooks } from '../features/home/home_screen';
 import { platform } from '../platform/platform';
@@ -14,6 +14,7 @@ import {
   bootWentOffline,
   configuredPaymentKeys,
   FIRST_SCREEN_LIMIT_MS,
+  FIRST_STORES_LIMIT_MS,
   initializeBackend,
   prewarmInBackground,
   setBootOptionsForTests,
@@ -327,6 +328,50 @@ describe('the warm-up of a signed-out start', () => {
     await boot();
     await new Promise((r) => setTimeout(r, 10));
     expect(warmUps).toBe(1);
+  });
+});
+
+describe('the first screen waiting for its stores', () => {
+  const keptStart = async (stores: Promise<void>) => {
+    ports().auth.signInAs(ports().auth.addAccount('eimear@velmora.test', 'pw', { uid: 'e' }));
+    setBootOptionsForTests({
+      initBackend: () => Promise.resolve(),
+      rootApp: () => 'ROOT',
+      warmUp: () => stores,
+    });
+    await boot();
+    await new Promise((r) => setTimeout(r, 10));
+  };
+
+  it.each([
+    ['load', () => Promise.resolve()],
+    ['fail to load', () => Promise.reject(new Error('duties file unreadable'))],
+  ] as const)('is told once the stores %s', async (_name, outcome) => {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await keptStart(gate.then(outcome));
+    const pending = pendingStartStores();
+    expect(pending).not.toBeNull();
+    release();
+    await pending;
+    expect(pendingStartStores()).toBeNull();
+  });
+
+  it('waits no longer than its limit for stores that never load', async () => {
+    await keptStart(new Promise<void>(() => undefined));
+    const pending = pendingStartStores();
+    expect(pending).not.toBeNull();
+    ports().clock.advance(FIRST_STORES_LIMIT_MS - 1);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(pendingStartStores()).not.toBeNull();
+    ports().clock.advance(1);
+    await pending;
+    expect(pendingStartStores()).toBeNull();
+  });
+
+  it('is not held without a start under way', () => {
+    setBootOptionsForTests({});
+    expect(pendingStartStores()).toBeNull();
   });
 });
 

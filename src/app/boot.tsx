@@ -21,7 +21,12 @@ import { connectAppUpdate } from './app_update_wiring';
 import { ShellExtras } from './shell_extras';
 import { runAppAndSignal, StartupErrorApp } from './startup_error_app';
 import { linkSparesData } from '../platform/link_thrift';
-import { holdUntilStartSettled, settleStart, whenFirstScreenDrawn } from '../core/shell';
+import {
+  holdUntilStartSettled,
+  settleStart,
+  startStoresIn,
+  whenFirstScreenDrawn,
+} from '../core/shell';
 
 /**
  * The scopes the root app puts above its screens: start-up reaches the services they reach,
@@ -323,6 +328,9 @@ function whenIdle(): Promise<void> {
 /** The longest an idle wait lasts on a page that is never idle. */
 const IDLE_WAIT_LIMIT_MS = 2_000;
 
+/** The longest the first screen waits for the stores it reads before it draws without them. */
+export const FIRST_STORES_LIMIT_MS = 1_000;
+
 /** The longest the start waits, once the stores are in, for its first screen to be drawn. */
 export const FIRST_SCREEN_LIMIT_MS = 2_000;
 
@@ -421,6 +429,14 @@ export async function prewarmInBackground(hooks: HomeScreenHooks = homeScreenHoo
     .remoteReady.then(configureStripe)
     .catch(reportUncaughtError);
   const stores = (bootOptions.warmUp ?? warmUpStores)();
+  // The first screen waits for them, a while at most.
+  const storesLimit = platform.clock.setTimeout(startStoresIn, FIRST_STORES_LIMIT_MS);
+  void stores
+    .catch(() => undefined)
+    .then(() => {
+      platform.clock.clear(storesLimit);
+      startStoresIn();
+    });
   // Then today's day drawn from them, and an idle moment. A start that opens on another tab
   // (or whose stores failed) says nothing of it: it goes on a moment after the stores.
   void stores

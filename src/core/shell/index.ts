@@ -17,8 +17,10 @@ export {
   firstScreenDrawn,
   holdUntilStartSettled,
   isStartSettled,
+  pendingStartStores,
   settleStart,
   startSettled,
+  startStoresIn,
   whenFirstScreenDrawn,
 } from './start_settled';
 export { useShellServices } from './use_shell_services';

@@ -33,12 +33,31 @@ class Moment {
 
 const settled = new Moment();
 const drawn = new Moment();
+const storesIn = new Moment();
 
 /** Marks a signed-in start as under way: `startSettled` waits until `settleStart`. */
 export function holdUntilStartSettled(): void {
   if (settled.held) return;
   settled.hold();
   drawn.hold();
+  storesIn.hold();
+}
+
+/**
+ * Said by the start once the stores its first screen reads have loaded, however their load
+ * ended, or once it stops waiting for them.
+ */
+export function startStoresIn(): void {
+  storesIn.reach();
+}
+
+/**
+ * While the start's stores are loading, the promise of their end (it never fails); null
+ * otherwise. A first screen that waits on it is built once, with the stores, not first as a
+ * loading view and again a moment later.
+ */
+export function pendingStartStores(): Promise<void> | null {
+  return storesIn.held ? storesIn.reached : null;
 }
 
 /**
@@ -56,6 +75,7 @@ export function whenFirstScreenDrawn(): Promise<void> {
 
 /** Ends the wait; a start that is not held is settled already. */
 export function settleStart(): void {
+  storesIn.reach();
   settled.reach();
 }
 
