@@ -149,6 +149,20 @@ describe('PushService taps and foreground notices', () => {
     expect(opened()).toEqual([['chat_reports', { reportedMessageId: 'm9' } as ChatReportsArgs]]);
   });
 
+  it('a report that comes while the app is still being drawn shows once it is there', async () => {
+    snackBar.attachHost();
+    await service.init();
+    push.deliverInForeground(
+      testPushMessage({ type: 'chatReport', msgId: 'm9' }, { title: 'Reported' }),
+    );
+    tp().clock.advance(0);
+    expect(snackBar.current).toBeNull();
+    nav.mount();
+    tp().clock.advance(0);
+    expect(snackBar.current?.message).toBe('Reported');
+    expect(snackBar.current?.action?.label).toBe('Review');
+  });
+
   describe('in the foreground', () => {
     beforeEach(() => {
       nav.mount();

@@ -229,6 +229,15 @@ export class PushService {
       if (dataText(message, 'depot') !== '' && this._nav.isMounted) this._onForegroundChat(message);
       return;
     }
+    // One that comes while the start is still drawing the app shows once the app is there.
+    if (!this._nav.isMounted) {
+      this._whenNavigatorMounted(() => this._showReport(message, type, text));
+      return;
+    }
+    this._showReport(message, type, text);
+  }
+
+  private _showReport(message: PushMessage, type: string, text: readonly unknown[]): void {
     if (!this._nav.isMounted || !this._notices.isMounted) return;
     this._notices.show({
       message: text.join(' — '),
