@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
@@ -91,21 +90,6 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  // The router's package points every import at its development build, with its checks and
-  // warnings; the built app takes its production build instead.
-  resolve:
-    process.env.NODE_ENV === 'production' || process.argv.includes('build')
-      ? {
-          alias: [
-            {
-              find: /^react-router$/,
-              replacement: fileURLToPath(
-                new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
-              ),
-            },
-          ],
-        }
-      : undefined,
   // The background worker is a bundle of its own, built with the same rule.
   worker: {
     rollupOptions: { treeshake: { moduleSideEffects: [...coreModulesHaveNoSideEffects] } },

@@ -7,7 +7,6 @@ import { useEffect, useMemo, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/system';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import type { DataRouter, RouteObject } from 'react-router';
 import {
   AuthContext,
   useAuthProvider,
@@ -24,6 +23,7 @@ import { AccountGate, GateScreen, gateScreenFor } from '../features/home/account
 import { documentDatabaseReady } from '../platform/document_database/lazy_document_database';
 import { platform } from '../platform/platform';
 import { RootScope } from './app_providers';
+import type { AppRoute, AppRouter } from './app_router';
 import { HOME_ROUTE } from './routes';
 import { appTheme } from '../widgets/theme';
 import { REDUCED_MOTION_QUERY, withReducedMotion } from '../widgets/reduced_motion';
@@ -70,7 +70,7 @@ function SignInOrRoutedApp(props: RoutedAppHostProps) {
 
 interface RoutedAppHostProps {
   readonly scope: RootScope;
-  readonly createRouter?: (routes: RouteObject[]) => DataRouter;
+  readonly createRouter?: (routes: AppRoute[]) => AppRouter;
   readonly startSharedContent: () => void;
 }
 
@@ -102,7 +102,7 @@ function ThemedApp(props: RoutedAppHostProps) {
 
 export interface VelmoraBusDriverAppProps {
   /** Makes the router (tests pass a memory router); the browser's by default. */
-  readonly createRouter?: (routes: RouteObject[]) => DataRouter;
+  readonly createRouter?: (routes: AppRoute[]) => AppRouter;
   /** Starts the handling of shares and the inbox (tests leave it out); the browser's by default. */
   readonly startSharedContent?: () => void;
 }

@@ -1,29 +1,29 @@
-import { createMemoryRouter, type DataRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { backStack } from '../core/common';
 import { FakeClock } from '../platform/clock/fake_clock';
 import { ShownProviders, type AppProviders } from './app_providers';
+import { createMemoryAppRouter, type AppRouter } from './app_router';
 import { AppNavigator, entryStateOf } from './navigator_key';
 import { RouterBackStack } from './router_back_stack';
 import { allRoutePaths, pathOfRoute, routeNameOfPath } from './routes';
 
-function memoryRouter(initial = '/'): DataRouter {
-  return createMemoryRouter(
+function memoryRouter(initial = '/'): AppRouter {
+  return createMemoryAppRouter(
     allRoutePaths().map((path) => ({ path, element: null })),
-    { initialEntries: [initial] },
+    [initial],
   );
 }
 
 /** Waits until the router shows `path` (navigation completes after a few microtasks). */
-async function settled(router: DataRouter, path: string): Promise<void> {
+async function settled(router: AppRouter, path: string): Promise<void> {
   for (let i = 0; i < 50 && router.state.location.pathname !== path; i++) {
     await new Promise((r) => setTimeout(r, 1));
   }
   expect(router.state.location.pathname).toBe(path);
 }
 
-let routers: DataRouter[] = [];
-function mounted(initial = '/'): { nav: AppNavigator; router: DataRouter } {
+let routers: AppRouter[] = [];
+function mounted(initial = '/'): { nav: AppNavigator; router: AppRouter } {
   const nav = new AppNavigator();
   const router = memoryRouter(initial);
   routers.push(router);
@@ -163,8 +163,8 @@ describe('entries within a page', () => {
     stacks.push(stack);
     return { ...m, stack };
   }
-  const keyOf = (router: DataRouter) => router.state.location.key;
-  const layersShown = (router: DataRouter) =>
+  const keyOf = (router: AppRouter) => router.state.location.key;
+  const layersShown = (router: AppRouter) =>
     (router.state.location.state as { layers?: number[] } | null)?.layers?.length ?? 0;
 
   it('Back closes the open sheet and stays on the page; a second Back leaves it', async () => {

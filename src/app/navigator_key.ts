@@ -29,7 +29,7 @@ export interface RouteEntryState {
   readonly sub?: number;
 }
 
-/** The part of react-router's data router that the navigator drives. */
+/** The part of the app's router that the navigator drives. */
 export interface MountableRouter {
   readonly state: { readonly location: { readonly pathname: string; readonly state: unknown } };
   navigate(to: string | number, opts?: { state?: unknown; replace?: boolean }): Promise<void>;

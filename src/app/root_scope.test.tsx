@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { StrictMode } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryAppRouter } from './app_router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform/platform';
 import type { TestPlatform } from '../testing/test_platform';
@@ -44,7 +44,7 @@ describe('the root scope', () => {
     const view = render(
       <StrictMode>
         <VelmoraBusDriverApp
-          createRouter={(routes) => createMemoryRouter(routes)}
+          createRouter={(routes) => createMemoryAppRouter(routes)}
           startSharedContent={() => undefined}
         />
       </StrictMode>,
@@ -64,7 +64,7 @@ describe('the root scope', () => {
     await duties.addImport(ImportedDutySet.fromJson({ id: 'kept', fileName: 'kept.json' }));
     const view = render(
       <VelmoraBusDriverApp
-        createRouter={(routes) => createMemoryRouter(routes)}
+        createRouter={(routes) => createMemoryAppRouter(routes)}
         startSharedContent={() => undefined}
       />,
     );

@@ -12,13 +12,13 @@ import {
   type RefObject,
 } from 'react';
 import {
-  createBrowserRouter,
+  AppRouterView,
+  createBrowserAppRouter,
   Outlet,
-  RouterProvider,
   useLocation,
-  type DataRouter,
-  type RouteObject,
-} from 'react-router';
+  type AppRoute,
+  type AppRouter,
+} from './app_router';
 import { TFIProvider } from '../core/transit';
 import { lazyScreen } from '../widgets/lazy_screen';
 import { shownProviders, type RootScope } from './app_providers';
@@ -224,7 +224,7 @@ function ChatReportsPage() {
 }
 
 /** A route at its address, behind the gate that its access asks for. */
-function pageRoute(name: RouteName, element: ReactNode): RouteObject {
+function pageRoute(name: RouteName, element: ReactNode): AppRoute {
   return { path: pathOfRoute(name)!, element: <GatedPage route={name}>{element}</GatedPage> };
 }
 
@@ -301,14 +301,14 @@ function useHomeFocusKept(home: RefObject<HTMLDivElement | null>, atHome: boolea
 }
 
 /** Every route of the app. */
-export function appRoutes(): RouteObject[] {
+export function appRoutes(): AppRoute[] {
   // One error page for every route: no screen's failure shows the router's own report.
   return [
     { element: <HomeBeneathPages />, errorElement: <AppErrorPage />, children: pageRoutes() },
   ];
 }
 
-function pageRoutes(): RouteObject[] {
+function pageRoutes(): AppRoute[] {
   return [
     { path: HOME_ROUTE, element: null },
     pageRoute(NamedRoutes.importHistory, <ImportHistoryScreen />),
@@ -345,7 +345,7 @@ function pageRoutes(): RouteObject[] {
 export interface RoutedAppProps {
   readonly scope: RootScope;
   /** Makes the router (tests pass a memory router); the browser's by default. */
-  readonly createRouter?: (routes: RouteObject[]) => DataRouter;
+  readonly createRouter?: (routes: AppRoute[]) => AppRouter;
   /** Starts the handling of shares and the inbox. */
   readonly startSharedContent: () => void;
 }
@@ -353,7 +353,7 @@ export interface RoutedAppProps {
 /** The router with every page, attached to the global navigator while it is shown. */
 export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedAppProps) {
   scope.provideTfi(() => new TFIProvider());
-  const [router] = useState(() => (createRouter ?? createBrowserRouter)(appRoutes()));
+  const [router] = useState(() => (createRouter ?? createBrowserAppRouter)(appRoutes()));
   const scopes = useServiceScopes();
   const [lifecycle] = useState(() => new RootLifecycle(scopes));
 
@@ -375,7 +375,7 @@ export function RoutedApp({ scope, createRouter, startSharedContent }: RoutedApp
 
   return (
     <>
-      <RouterProvider router={router} />
+      <AppRouterView router={router} />
       <CalendarShareHost />
       <AfterStart>
         <ChatBannerHost />

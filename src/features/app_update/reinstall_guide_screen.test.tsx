@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUserNotices, type UserNotice } from '../../core/common';
 import { installTestPlatform } from '../../testing/test_platform';
@@ -45,9 +44,7 @@ afterEach(() => {
 function show() {
   render(
     <ThemeProvider theme={createTheme()}>
-      <MemoryRouter>
-        <ReinstallGuideScreen version="2.4.0" actions={actions()} />
-      </MemoryRouter>
+      <ReinstallGuideScreen version="2.4.0" actions={actions()} />
     </ThemeProvider>,
   );
   const download = screen.getByRole('button', { name: 'Open download page' });
